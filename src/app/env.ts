@@ -1,0 +1,36 @@
+// Deployment settings, read from Vite env variables at build time (see .env.example).
+const env = import.meta.env;
+
+function text(value: unknown, fallback = ''): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+const supabaseUrl = text(env.VITE_SUPABASE_URL, 'http://127.0.0.1:54321').replace(/\/+$/, '');
+
+/** The backend project reference: the first label of a hosted project's host, else "local". */
+function projectRefFrom(url: string): string {
+  try {
+    const host = new URL(url).hostname;
+    const first = host.split('.')[0];
+    return /^[a-z0-9]{8,}$/.test(first) && host.includes('.') ? first : 'local';
+  } catch {
+    return 'local';
+  }
+}
+
+export const ENV = {
+  SUPABASE_URL: supabaseUrl,
+  SUPABASE_PUBLISHABLE_KEY: text(env.VITE_SUPABASE_PUBLISHABLE_KEY, 'local-publishable-key'),
+  SUPABASE_PROJECT_REF: text(env.VITE_SUPABASE_PROJECT_REF, projectRefFrom(supabaseUrl)),
+  PUBLIC_SITE_URL: text(env.VITE_PUBLIC_SITE_URL, typeof location !== 'undefined' ? location.origin : ''),
+  TERMINAL_ACCOUNT_EMAIL_DOMAIN: text(env.VITE_TERMINAL_ACCOUNT_EMAIL_DOMAIN, 'terminal.velmora.pl'),
+  DEMO_ACCOUNT_EMAIL: text(env.VITE_DEMO_ACCOUNT_EMAIL, 'demo@velmora.pl'),
+  NATIVE_PACKAGE_ID: text(env.VITE_NATIVE_PACKAGE_ID, 'pl.velmora.pos'),
+  NATIVE_UPDATE_SERVER_URL: text(env.VITE_NATIVE_UPDATE_SERVER_URL, '').replace(/\/+$/, ''),
+  ERROR_REPORTING_ENDPOINT: text(env.VITE_ERROR_REPORTING_ENDPOINT, ''),
+  ONESIGNAL_SDK_URL: text(env.VITE_ONESIGNAL_SDK_URL, 'https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.page.js'),
+  ONESIGNAL_WORKER_SDK_URL: text(env.VITE_ONESIGNAL_WORKER_SDK_URL, 'https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.sw.js'),
+  SUPPORT_EMAIL: text(env.VITE_SUPPORT_EMAIL, 'pomoc@velmora.pl'),
+} as const;
+
+export const NATIVE_AUTH_CALLBACK_URL = `${ENV.NATIVE_PACKAGE_ID}://callback`;
