@@ -5,9 +5,15 @@ import { fileURLToPath } from 'node:url';
 export default defineConfig({
   plugins: [react()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    __APP_BUILD_ID__: JSON.stringify('0123456789abcdef'),
+    __APP_BUILD_NUMBER__: JSON.stringify('012345678'),
+    __APP_BUILD_TIME__: JSON.stringify('2026-01-01T00:00:00.000Z'),
+  },
   test: {
     globals: true,
     environment: 'jsdom',
+    environmentOptions: { jsdom: { url: 'http://localhost:5173/' } },
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'local-backend/**/*.test.ts'],
     env: {

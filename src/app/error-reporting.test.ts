@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ErrorEvent } from '@sentry/react';
+
+vi.mock('@sentry/react', () => ({
+  init: vi.fn(),
+  captureMessage: vi.fn(),
+  captureException: vi.fn(),
+  browserTracingIntegration: vi.fn(() => ({ name: 'BrowserTracing' })),
+}));
+
+import * as Sentry from '@sentry/react';
+import { errorReporter, filterErrorEvent, initErrorReporting } from './error-reporting';
+
+const sent: Array<{ kind: 'message' | 'exception'; value: unknown; options: unknown }> = [];
+const printedErrors: unknown[][] = [];
+const printedWarnings: unknown[][] = [];
+const originalError = console.error;
+const originalWarn = console.warn;
+
+beforeAll(() => {
+  console.error = (...args: unknown[]) => void printedErrors.push(args);
+  console.warn = (...args: unknown[]) => void printedWarnings.push(args);
+  errorReporter.captureMessage = (value, options) => void sent.push({ kind: 'message', value, options });
+  errorReporter.captureException = (value, options) => void sent.push({ kind: 'exception', value, options });
+  initErrorReporting({ dsn: 'https://public@errors.example.invalid/1' });
+  initErrorReporting({ dsn: 'https://public@errors.example.invalid/1' });
+});
+
+afterAll(() => {
+  console.error = originalError;
+  console.warn = originalWarn;
+});
+
+beforeEach(() => {
+  sent.length = 0;
+  printedErrors.length = 0;
+  printedWarnings.length = 0;
+});
+
+describe('initErrorReporting', () => {
+  it('starts one client with the edition settings', () => {
+    expect(Sentry.init).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(Sentry.init).mock.calls[0]![0]).toMatchObject({
+      environment: 'production',
+      release: 'velmora-pos@1.0.13',
+      dist: 'web',
+      tracesSampleRate: 0.1,
+      replaysSessionSampleRate: 0,
+      replaysOnErrorSampleRate: 0,
+    });
+  });
+
+  it('prints every console error once and forwards only the ones not ignored', () => {
+    console.error('Login failed: Invalid login credentials');
+    const failure = new Error('boom');
+    console.error(failure);
+    console.error('Plain', { a: 1 });
+    expect(printedErrors).toHaveLength(3);
+    expect(sent).toEqual([
+      { kind: 'exception', value: failure, options: { tags: { source: 'console_error' }, extra: { full_message: 'boom' } } },
+      { kind: 'message', value: 'Plain {"a":1}', options: { level: 'error', tags: { source: 'console_error' } } },
+    ]);
+  });
+
+  it('forwards only marked warnings', () => {
+    console.warn('[FiscalPrinter] Heartbeat failed');
+    console.warn('something else');
+    console.warn('[POS] slow', { ms: 900 });
+    expect(printedWarnings).toHaveLength(3);
+    expect(sent.map((s) => s.value)).toEqual(['[FiscalPrinter] Heartbeat failed', '[POS] slow {"ms":900}']);
+    expect(sent[0]!.options).toEqual({ level: 'warning', tags: { source: 'console_warn' } });
+  });
+
+  it('reports an unhandled rejection with a text reason as an error, printed once', () => {
+    const event = new Event('unhandledrejection') as PromiseRejectionEvent;
+    Object.defineProperty(event, 'reason', { value: 'kaput' });
+    window.dispatchEvent(event);
+    expect(sent).toHaveLength(1);
+    expect((sent[0]!.value as Error).message).toBe('kaput');
+    expect(sent[0]!.options).toEqual({ tags: { source: 'unhandledrejection' } });
+  });
+});
+
+describe('filterErrorEvent', () => {
+  it.each([
+    [{ message: '[FiscalPrinter] Heartbeat missed' }, true],
+    [{ exception: { values: [{ value: '[FiscalPrinter] Silent reconnect ok' }] } }, true],
+    [{ logentry: { formatted: '[FiscalPrinter] Heartbeat x' } }, true],
+    [{ message: '[FiscalPrinter] Drukarka nie odpowiada' }, false],
+  ])('drops heartbeat and silent-reconnect notices (%o)', (event, dropped) => {
+    expect(filterErrorEvent(event as ErrorEvent) === null).toBe(dropped);
+  });
+
+  it('tags the edition, and the selected terminal when it parses', () => {
+    expect(filterErrorEvent({ message: 'x', tags: { a: 'b' } } as ErrorEvent)?.tags).toEqual({ app_profile: 'pos', a: 'b' });
+    localStorage.setItem(
+      'pos_selected_terminal',
+      JSON.stringify({ printer_model: 'posnet', printer_ip: '10.0.0.5', branch_id: 'b1' }),
+    );
+    expect(filterErrorEvent({ message: 'x' } as ErrorEvent)?.tags).toEqual({
+      app_profile: 'pos',
+      printer_model: 'posnet',
+      printer_ip: '10.0.0.5',
+      branch_id: 'b1',
+    });
+    localStorage.setItem('pos_selected_terminal', '{broken');
+    expect(filterErrorEvent({ message: 'x' } as ErrorEvent)?.tags).toEqual({ app_profile: 'pos' });
+  });
+});

@@ -1,0 +1,205 @@
+import * as Sentry from '@sentry/react';
+import type { ErrorEvent, EventHint } from '@sentry/react';
+import { ENV } from './env';
+import { APP_VERSION, appProfile } from './app-profile';
+import { isNativePlatform } from './native-platform';
+
+export const CONSOLE_ERROR_IGNORE_LIST = [
+  'Invalid login credentials',
+  'Email not confirmed',
+  'Invalid Refresh Token',
+  'JWT expired',
+  'NetworkError',
+  'AbortError',
+  'ResizeObserver loop',
+  'Turnstile error',
+  'Load failed',
+  'Importing a module script failed',
+  'Dodaj przynajmniej jedną pozycję',
+  'permission denied for table',
+  'permission denied for function',
+  'exitFullscreen',
+] as const;
+
+export const FORWARDED_WARNING_MARKERS = ['[POS]', '[FiscalPrinter]', 'PRINT', 'drukark'] as const;
+
+const DROPPED_EVENT_MARKERS = ['[FiscalPrinter] Heartbeat', '[FiscalPrinter] Silent reconnect'];
+
+export interface ReportOptions {
+  level?: 'info' | 'warning' | 'error';
+  tags?: Record<string, string>;
+  extra?: Record<string, unknown>;
+}
+
+/** The service client's calls, kept in one record so tests can observe what leaves. */
+export const errorReporter = {
+  captureMessage(message: string, options: ReportOptions): void {
+    Sentry.captureMessage(message, { level: options.level ?? 'info', tags: options.tags, extra: options.extra });
+  },
+  captureException(error: unknown, options: ReportOptions): void {
+    Sentry.captureException(error, { tags: options.tags, extra: options.extra });
+  },
+};
+
+export function reportMessage(message: string, options: ReportOptions = {}): void {
+  try {
+    errorReporter.captureMessage(message, options);
+  } catch {
+    // Reporting never fails the caller.
+  }
+}
+
+export function reportException(error: unknown, options: Omit<ReportOptions, 'level'> = {}): void {
+  try {
+    errorReporter.captureException(error, options);
+  } catch {
+    // Reporting never fails the caller.
+  }
+}
+
+function jsonOrText(value: unknown): string {
+  try {
+    const json = JSON.stringify(value);
+    return json === undefined ? String(value) : json;
+  } catch {
+    return String(value);
+  }
+}
+
+export function consoleErrorText(args: unknown[]): string {
+  try {
+    return args
+      .map((arg) => (arg instanceof Error ? arg.message : typeof arg === 'string' ? arg : jsonOrText(arg)))
+      .join(' ');
+  } catch {
+    return '';
+  }
+}
+
+export function consoleWarnText(args: unknown[]): string {
+  try {
+    return args.map((arg) => (typeof arg === 'string' ? arg : jsonOrText(arg))).join(' ');
+  } catch {
+    return '';
+  }
+}
+
+function forwardConsoleError(args: unknown[]): void {
+  const text = consoleErrorText(args);
+  if (CONSOLE_ERROR_IGNORE_LIST.some((entry) => text.includes(entry))) return;
+  const error = args.find((arg): arg is Error => arg instanceof Error);
+  if (error) {
+    reportException(error, { tags: { source: 'console_error' }, extra: { full_message: text.slice(0, 1000) } });
+  } else {
+    reportMessage(text.slice(0, 500), { level: 'error', tags: { source: 'console_error' } });
+  }
+}
+
+function forwardConsoleWarn(args: unknown[]): void {
+  const text = consoleWarnText(args);
+  if (!FORWARDED_WARNING_MARKERS.some((marker) => text.includes(marker))) return;
+  reportMessage(text.slice(0, 500), { level: 'warning', tags: { source: 'console_warn' } });
+}
+
+function asText(value: unknown): string {
+  if (value == null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    const record = value as { formatted?: unknown; message?: unknown; value?: unknown };
+    for (const field of [record.formatted, record.message, record.value]) {
+      if (typeof field === 'string') return field;
+    }
+    return '';
+  }
+  return String(value);
+}
+
+function eventText(event: ErrorEvent): string {
+  const logEntry = (event as { logentry?: unknown }).logentry;
+  const title = (event as { title?: unknown }).title;
+  return [asText(event.message), asText(event.exception?.values?.[0]?.value), asText(logEntry), asText(title)].join(' ');
+}
+
+function selectedTerminalTags(): Record<string, string> {
+  try {
+    const raw = localStorage.getItem('pos_selected_terminal');
+    if (!raw) return {};
+    const record: unknown = JSON.parse(raw);
+    if (!record || typeof record !== 'object') return {};
+    const tags: Record<string, string> = {};
+    for (const name of ['printer_model', 'printer_ip', 'branch_id'] as const) {
+      const value = (record as Record<string, unknown>)[name];
+      if (value != null && value !== '') tags[name] = String(value);
+    }
+    return tags;
+  } catch {
+    return {};
+  }
+}
+
+export function filterErrorEvent(event: ErrorEvent, _hint?: EventHint): ErrorEvent | null {
+  const text = eventText(event);
+  if (DROPPED_EVENT_MARKERS.some((marker) => text.includes(marker))) return null;
+  event.tags = { app_profile: appProfile.key, ...selectedTerminalTags(), ...event.tags };
+  return event;
+}
+
+let started = false;
+
+/** Installs the console forwarding and global handlers; the client starts only with an endpoint. */
+export function initErrorReporting(options: { dsn?: string } = {}): void {
+  if (started) return;
+  started = true;
+
+  const dsn = options.dsn ?? ENV.ERROR_REPORTING_ENDPOINT;
+  if (!dsn) return;
+
+  Sentry.init({
+    dsn,
+    environment: 'production',
+    release: `${appProfile.sentryRelease}@${APP_VERSION}`,
+    dist: isNativePlatform() ? undefined : 'web',
+    integrations: [Sentry.browserTracingIntegration()],
+    tracesSampleRate: 0.1,
+    replaysSessionSampleRate: 0,
+    replaysOnErrorSampleRate: 0,
+    beforeSend: filterErrorEvent,
+  });
+
+  const originalError = console.error.bind(console);
+  const originalWarn = console.warn.bind(console);
+
+  console.error = (...args: unknown[]) => {
+    originalError(...args);
+    try {
+      forwardConsoleError(args);
+    } catch {
+      // Forwarding never fails the caller.
+    }
+  };
+  console.warn = (...args: unknown[]) => {
+    originalWarn(...args);
+    try {
+      forwardConsoleWarn(args);
+    } catch {
+      // Forwarding never fails the caller.
+    }
+  };
+
+  window.addEventListener('unhandledrejection', (event) => {
+    originalError('[GLOBAL] Unhandled promise rejection:', event.reason);
+    const reason: unknown = event.reason;
+    const error = reason instanceof Error ? reason : new Error(typeof reason === 'string' ? reason : jsonOrText(reason));
+    reportException(error, { tags: { source: 'unhandledrejection' } });
+  });
+  window.addEventListener('error', (event) => {
+    originalError('[GLOBAL] Uncaught error:', event.error ?? event.message);
+    const error = event.error instanceof Error ? event.error : new Error(event.message);
+    reportException(error, { tags: { source: 'window_error' } });
+  });
+}
+
+/** Test hook: lets a test start the forwarding again. */
+export function resetErrorReportingForTests(): void {
+  started = false;
+}

@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isTimeoutError, settleWithTimeout, TimeoutError, withTimeout } from './timeout';
+import { digitsOnly, isValidNip } from './nip';
+import { vatRateForPricing } from './vat';
+import { posProductSchema } from './pos-product-schema';
+
+describe('time limits', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('fails with a TimeoutError when the limit passes first, ignoring the late result', async () => {
+    vi.useFakeTimers();
+    let finish!: (v: string) => void;
+    const late = new Promise<string>((resolve) => (finish = resolve));
+    const result = withTimeout(late, 100).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(100);
+    finish('late');
+    const error = await result;
+    expect(error).toBeInstanceOf(TimeoutError);
+    expect((error as TimeoutError).message).toBe('Timeout after 100ms: operation');
+    expect(isTimeoutError(error)).toBe(true);
+  });
+
+  it('passes an earlier failure through unchanged', async () => {
+    const failure = new Error('network');
+    await expect(withTimeout(Promise.reject(failure), 1000, 'x')).rejects.toBe(failure);
+  });
+
+  it('settleWithTimeout reports all three outcomes without failing', async () => {
+    expect(await settleWithTimeout(Promise.resolve(null), 1000)).toEqual({ value: null, timedOut: false });
+    const failure = new Error('x');
+    expect(await settleWithTimeout(Promise.reject(failure), 1000)).toEqual({
+      value: null,
+      timedOut: false,
+      error: failure,
+    });
+    expect(await settleWithTimeout(new Promise(() => {}), 5, 'lbl')).toEqual({ value: null, timedOut: true });
+  });
+
+  it('tells a TimeoutError by its type only', () => {
+    expect(isTimeoutError(Object.assign(new Error('x'), { isTimeout: true }))).toBe(false);
+    expect(isTimeoutError(new TimeoutError(1, 'y'))).toBe(true);
+  });
+});
+
+describe('digits and NIP', () => {
+  it.each([
+    [undefined, ''],
+    ['12-3 4ab5', '12345'],
+  ])('digitsOnly(%s) = %s', (input, expected) => {
+    expect(digitsOnly(input)).toBe(expected);
+  });
+
+  it.each([
+    ['5260250274', true],
+    ['526-025-02-74', true],
+    ['526 025 02 74', true],
+    ['PL5260250274', true],
+    ['5260250275', false],
+    ['526025027', false],
+    ['52602502741', false],
+    [undefined, false],
+    // Weighted sum leaves 10: invalid whatever the last digit.
+    ['0200000000', false],
+    ['0200000009', false],
+  ])('isValidNip(%s) = %s', (input, expected) => {
+    expect(isValidNip(input)).toBe(expected);
+  });
+});
+
+describe('VAT and product schema', () => {
+  it('counts negative codes as 0 in pricing', () => {
+    expect([23, 8, 0, -1, -2].map(vatRateForPricing)).toEqual([23, 8, 0, 0, 0]);
+  });
+
+  it('requires a name with its own message and fills defaults', () => {
+    const failed = posProductSchema.safeParse({ name: '' });
+    expect(failed.success).toBe(false);
+    expect(failed.error?.issues[0]?.message).toBe('Nazwa jest wymagana');
+    expect(posProductSchema.parse({ name: 'Kawa' })).toMatchObject({
+      is_active: true,
+      display_order: 0,
+      product_type: 'normal',
+      vat_rate: 23,
+      pricing_mode: 'fixed',
+      price_per_kg: 0,
+    });
+  });
+});
