@@ -1,4 +1,4 @@
-import i18next from 'i18next';
+import i18next, { type InitOptions, type Resource } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { TRANSLATIONS_EN } from './en';
 import { TRANSLATIONS_PL } from './pl';
@@ -8,21 +8,17 @@ import { DEFAULT_LANGUAGE, LANGUAGE_STORAGE_KEY, detectStartLanguage } from './l
 /** The one keyed-text translation instance of the application. */
 export const i18n = i18next.createInstance();
 
-export const TRANSLATION_RESOURCES = {
+export const TRANSLATION_RESOURCES: Resource = {
   pl: { translation: TRANSLATIONS_PL },
   en: { translation: TRANSLATIONS_EN },
   uk: { translation: TRANSLATIONS_UK },
 };
 
-/**
- * Registers the dictionaries and picks the start language; call once at start-up, before the
- * first render. Later calls do nothing. With inline resources the instance is ready on return.
- */
-export function initI18n(): typeof i18n {
-  if (i18n.isInitialized) return i18n;
-  void i18n.use(initReactI18next).init({
-    resources: TRANSLATION_RESOURCES,
-    lng: detectStartLanguage(),
+/** How the lookup is set up: Polish fallback, one namespace, values inserted as they are. */
+export function translationOptions(lng: string, resources: Resource = TRANSLATION_RESOURCES): InitOptions {
+  return {
+    resources,
+    lng,
     fallbackLng: DEFAULT_LANGUAGE,
     debug: false,
     // One namespace and no colons in keys: a missing key must come back whole.
@@ -34,7 +30,19 @@ export function initI18n(): typeof i18n {
       skipOnVariables: true,
     },
     react: { useSuspense: false },
-  });
+  };
+}
+
+/**
+ * Registers the dictionaries and picks the start language; call once at start-up, before the
+ * first render. Later calls do nothing. With inline resources the instance is ready on return.
+ */
+let started = false;
+
+export function initI18n(): typeof i18n {
+  if (started) return i18n;
+  started = true;
+  void i18n.use(initReactI18next).init(translationOptions(detectStartLanguage()));
   return i18n;
 }
 

@@ -6,6 +6,7 @@ export const TRANSLATIONS_PL = {
   access: {
     contactAdmin: 'Skontaktuj się z administratorem, aby uzyskać dostęp.',
     loading: 'Ładowanie...',
+    moduleUnavailable: 'Moduł niedostępny',
     noAccess: 'Brak dostępu',
     noPermission: 'Nie masz uprawnień do wykonania tej akcji. Skontaktuj się z administratorem.',
     noViewPermission: 'Nie masz uprawnień do przeglądania tego modułu.',

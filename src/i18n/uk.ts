@@ -5,6 +5,7 @@ export const TRANSLATIONS_UK = {
   access: {
     contactAdmin: 'Зверніться до адміністратора, щоб отримати доступ.',
     loading: 'Завантаження...',
+    moduleUnavailable: 'Модуль недоступний',
     noAccess: 'Немає доступу',
     noPermission: 'У вас немає прав на цю дію. Зверніться до адміністратора.',
     noViewPermission: 'У вас немає прав на перегляд цього модуля.',
