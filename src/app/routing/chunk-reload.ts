@@ -1,0 +1,43 @@
+import { pageNavigation } from '../page-navigation';
+
+export const CHUNK_RELOAD_KEY = 'chunk_error_reload';
+export const CHUNK_RELOAD_WINDOW_MS = 30_000;
+
+const CHUNK_ERROR_MARKERS = [
+  'Failed to fetch dynamically imported module',
+  'Importing a module script failed',
+  'Loading chunk',
+  'Loading CSS chunk',
+];
+
+function messageOf(error: unknown): string {
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return '';
+}
+
+export function isChunkLoadError(error: unknown): boolean {
+  const message = messageOf(error);
+  return CHUNK_ERROR_MARKERS.some((marker) => message.includes(marker));
+}
+
+/** Reloads the page after a failed page-module load, at most once per 30 s in this tab. */
+export function reloadAfterChunkError(error: unknown, now: number = Date.now()): boolean {
+  if (!isChunkLoadError(error)) return false;
+  let last: number | null = null;
+  try {
+    const stored = sessionStorage.getItem(CHUNK_RELOAD_KEY);
+    last = stored === null ? null : Number(stored);
+  } catch {
+    last = null;
+  }
+  if (last !== null && Number.isFinite(last) && now - last <= CHUNK_RELOAD_WINDOW_MS) return false;
+  try {
+    sessionStorage.setItem(CHUNK_RELOAD_KEY, String(now));
+  } catch {
+    // Without storage the stamp can't be kept; reloading once is still right.
+  }
+  pageNavigation.reload();
+  return true;
+}

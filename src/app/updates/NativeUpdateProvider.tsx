@@ -1,0 +1,135 @@
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { isNativePlatform } from '../native-platform';
+import { fetchLatestNativeVersion, installerUrl } from './native-versions';
+
+export const UPDATE_DISMISSED_KEY = 'update_dismissed_version_code';
+export const UPDATE_LAST_CHECK_KEY = 'update_last_check_at';
+
+export interface NativeUpdateInfo {
+  version: string;
+  versionCode: number;
+  changelog: string;
+  uploadedAt: string;
+  currentVersion: string;
+  currentBuild: string;
+}
+
+export interface NativeUpdateState {
+  available: NativeUpdateInfo | null;
+  checking: boolean;
+  check: (options?: { ignoreDismiss?: boolean }) => Promise<NativeUpdateInfo | null>;
+  downloadAndInstall: () => void;
+  dismiss: () => void;
+}
+
+const INERT: NativeUpdateState = {
+  available: null,
+  checking: false,
+  check: async () => null,
+  downloadAndInstall: () => {},
+  dismiss: () => {},
+};
+
+const NativeUpdateContext = createContext<NativeUpdateState>(INERT);
+
+/** Native shell seams, replaced in tests. */
+export const nativeShell = {
+  async appInfo(): Promise<{ version: string; build: string }> {
+    const { App } = await import('@capacitor/app');
+    const info = await App.getInfo();
+    return { version: String(info.version ?? ''), build: String(info.build ?? '') };
+  },
+  async openInBrowser(url: string): Promise<void> {
+    const { Browser } = await import('@capacitor/browser');
+    await Browser.open({ url });
+  },
+};
+
+function storedInt(key: string): number {
+  try {
+    const value = Number.parseInt(localStorage.getItem(key) ?? '', 10);
+    return Number.isFinite(value) ? value : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export function NativeUpdateProvider({ children }: { children?: ReactNode }) {
+  const [available, setAvailable] = useState<NativeUpdateInfo | null>(null);
+  const [checking, setChecking] = useState(false);
+  const running = useRef(false);
+  const offered = useRef<NativeUpdateInfo | null>(null);
+
+  const check = useCallback(async (options?: { ignoreDismiss?: boolean }) => {
+    if (!isNativePlatform() || running.current) return null;
+    running.current = true;
+    setChecking(true);
+    try {
+      const installed = await nativeShell.appInfo();
+      const parsedBuild = Number.parseInt(installed.build, 10);
+      const installedBuild = Number.isFinite(parsedBuild) ? parsedBuild : 0;
+      const latest = await fetchLatestNativeVersion();
+      if (
+        !latest ||
+        typeof latest.version_code !== 'number' ||
+        latest.version_code <= installedBuild ||
+        (!options?.ignoreDismiss && storedInt(UPDATE_DISMISSED_KEY) === latest.version_code)
+      ) {
+        offered.current = null;
+        setAvailable(null);
+        return null;
+      }
+      const info: NativeUpdateInfo = {
+        version: String(latest.version),
+        versionCode: latest.version_code,
+        changelog: typeof latest.changelog === 'string' ? latest.changelog : '',
+        uploadedAt: typeof latest.uploaded_at === 'string' ? latest.uploaded_at : '',
+        currentVersion: installed.version,
+        currentBuild: installed.build,
+      };
+      offered.current = info;
+      setAvailable(info);
+      return info;
+    } catch (error) {
+      console.error('[update-check] Błąd sprawdzania aktualizacji:', error);
+      return null;
+    } finally {
+      running.current = false;
+      setChecking(false);
+      try {
+        localStorage.setItem(UPDATE_LAST_CHECK_KEY, String(Date.now()));
+      } catch {
+        // Informational only.
+      }
+    }
+  }, []);
+
+  const downloadAndInstall = useCallback(() => {
+    void nativeShell.openInBrowser(installerUrl()).catch((error: unknown) => {
+      console.error('[update-check] Nie udało się otworzyć linku:', error);
+    });
+  }, []);
+
+  const dismiss = useCallback(() => {
+    const current = offered.current;
+    if (current) {
+      try {
+        localStorage.setItem(UPDATE_DISMISSED_KEY, String(current.versionCode));
+      } catch {
+        // Not remembered; the offer comes back at the next check.
+      }
+    }
+    offered.current = null;
+    setAvailable(null);
+  }, []);
+
+  const value = useMemo(
+    () => ({ available, checking, check, downloadAndInstall, dismiss }),
+    [available, checking, check, downloadAndInstall, dismiss],
+  );
+  return <NativeUpdateContext.Provider value={value}>{children}</NativeUpdateContext.Provider>;
+}
+
+export function useNativeUpdate(): NativeUpdateState {
+  return useContext(NativeUpdateContext);
+}

@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, renderHook } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { isUpdateRecentlyApplied, markUpdateApplied, SW_UPDATE_APPLIED_KEY } from './update-guard';
+import { newestEntry } from './native-versions';
+import { nativeShell, NativeUpdateProvider, UPDATE_DISMISSED_KEY, UPDATE_LAST_CHECK_KEY, useNativeUpdate } from './NativeUpdateProvider';
+import { ServiceWorkerUpdateProvider } from './ServiceWorkerUpdateProvider';
+
+const native = vi.hoisted(() => ({ on: true }));
+vi.mock('../native-platform', () => ({ isNativePlatform: () => native.on, getNativePlatformName: () => 'android' }));
+
+const BUILD = '0123456789abcdef';
+
+beforeEach(() => {
+  native.on = true;
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('update guard', () => {
+  const t0 = 1_800_000_000_000;
+  it.each([
+    [{ version: BUILD, ts: t0 }, t0 + 299_999, true],
+    [{ version: BUILD, ts: t0 }, t0 + 300_000, false],
+    [{ version: 'older-build', ts: t0 }, t0 + 1, false],
+  ])('%j at +%i → %s', (record, now, expected) => {
+    sessionStorage.setItem(SW_UPDATE_APPLIED_KEY, JSON.stringify(record));
+    expect(isUpdateRecentlyApplied(now)).toBe(expected);
+  });
+
+  it('missing or unreadable stamps count as not applied; mark writes the running build', () => {
+    expect(isUpdateRecentlyApplied()).toBe(false);
+    sessionStorage.setItem(SW_UPDATE_APPLIED_KEY, '{nope');
+    expect(isUpdateRecentlyApplied()).toBe(false);
+    markUpdateApplied(t0);
+    expect(JSON.parse(sessionStorage.getItem(SW_UPDATE_APPLIED_KEY)!)).toEqual({ version: BUILD, ts: t0 });
+  });
+});
+
+describe('newest native build', () => {
+  const file = (history: unknown) => ({ 'velmora-pos': { history } });
+  it.each([
+    [file([{ version: '1.0.41', version_code: 41 }, { version: 'a', version_code: 42 }, { version: 'b', version_code: 42 }]), 'b'],
+    [file([{ version: 'x', version_code: '43' }, { version: 'y', version_code: 40 }]), 'y'],
+    [file([{ version: 'x', version_code: '43' }]), null],
+    [file('nope'), null],
+    [{ other: { history: [{ version: 'z', version_code: 99 }] } }, null],
+    [null, null],
+  ])('%j → %s', (input, expected) => {
+    expect(newestEntry(input)?.version ?? null).toBe(expected);
+  });
+});
+
+describe('NativeUpdateProvider.check', () => {
+  const wrapper = ({ children }: { children: ReactNode }) => <NativeUpdateProvider>{children}</NativeUpdateProvider>;
+  function serve(history: unknown[]) {
+    const fetchMock = vi.fn().mockResolvedValue(new Response(JSON.stringify({ 'velmora-pos': { history } })));
+    vi.stubGlobal('fetch', fetchMock);
+    return fetchMock;
+  }
+
+  it.each([
+    ['newer build offered', '41', null, false, '1.0.42'],
+    ['same build', '42', null, false, null],
+    ['dismissed build', '41', '42', false, null],
+    ['dismissed build, menu check', '41', '42', true, '1.0.42'],
+    ['unreadable installed build counts as 0', 'dev', null, false, '1.0.42'],
+  ])('%s', async (_name, build, dismissed, ignoreDismiss, expected) => {
+    vi.spyOn(nativeShell, 'appInfo').mockResolvedValue({ version: '1.0.41', build });
+    serve([{ version: '1.0.42', version_code: 42, changelog: 'Poprawki' }]);
+    if (dismissed) localStorage.setItem(UPDATE_DISMISSED_KEY, dismissed);
+    const { result } = renderHook(() => useNativeUpdate(), { wrapper });
+    let info: Awaited<ReturnType<typeof result.current.check>> = null;
+    await act(async () => {
+      info = await result.current.check({ ignoreDismiss });
+    });
+    expect(info?.version ?? null).toBe(expected);
+    expect(result.current.available?.version ?? null).toBe(expected);
+    expect(localStorage.getItem(UPDATE_LAST_CHECK_KEY)).not.toBeNull();
+    if (expected) {
+      expect(info).toMatchObject({ versionCode: 42, changelog: 'Poprawki', uploadedAt: '', currentVersion: '1.0.41', currentBuild: build });
+    }
+  });
+
+  it('refuses a second check while one runs, and does nothing outside the native shell', async () => {
+    let finish!: (v: { version: string; build: string }) => void;
+    vi.spyOn(nativeShell, 'appInfo').mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    serve([{ version: '1.0.42', version_code: 42 }]);
+    const { result } = renderHook(() => useNativeUpdate(), { wrapper });
+    let first!: Promise<unknown>;
+    act(() => {
+      first = result.current.check();
+    });
+    expect(result.current.checking).toBe(true);
+    await expect(result.current.check()).resolves.toBeNull();
+    await act(async () => {
+      finish({ version: '1.0.41', build: '41' });
+      await first;
+    });
+    expect(result.current.available?.versionCode).toBe(42);
+
+    native.on = false;
+    localStorage.clear();
+    await expect(result.current.check()).resolves.toBeNull();
+    expect(localStorage.getItem(UPDATE_LAST_CHECK_KEY)).toBeNull();
+  });
+
+  it('a failing check logs and keeps the current offer; dismiss remembers the build; install opens the installer', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(nativeShell, 'appInfo').mockResolvedValue({ version: '1.0.41', build: '41' });
+    serve([{ version: '1.0.42', version_code: 42 }]);
+    const open = vi.spyOn(nativeShell, 'openInBrowser').mockResolvedValue();
+    const { result } = renderHook(() => useNativeUpdate(), { wrapper });
+    await act(async () => void (await result.current.check()));
+    vi.spyOn(nativeShell, 'appInfo').mockRejectedValue(new Error('bridge down'));
+    await act(async () => void (await result.current.check()));
+    expect(error).toHaveBeenCalledWith('[update-check] Błąd sprawdzania aktualizacji:', expect.any(Error));
+    expect(result.current.available?.versionCode).toBe(42);
+    act(() => result.current.downloadAndInstall());
+    expect(open).toHaveBeenCalledWith('/velmora-pos.apk');
+    act(() => result.current.dismiss());
+    expect(result.current.available).toBeNull();
+    expect(localStorage.getItem(UPDATE_DISMISSED_KEY)).toBe('42');
+  });
+});
+
+describe('ServiceWorkerUpdateProvider in the native shell', () => {
+  it('unregisters every worker and deletes every cache at mount', async () => {
+    const unregister = vi.fn().mockResolvedValue(true);
+    Object.defineProperty(navigator, 'serviceWorker', {
+      value: { getRegistrations: vi.fn().mockResolvedValue([{ unregister }, { unregister }]) },
+      configurable: true,
+    });
+    const deleted: string[] = [];
+    vi.stubGlobal('caches', {
+      keys: vi.fn().mockResolvedValue(['workbox-precache-v2', 'html-navigations']),
+      delete: vi.fn(async (name: string) => deleted.push(name)),
+    });
+    render(<ServiceWorkerUpdateProvider>x</ServiceWorkerUpdateProvider>);
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(unregister).toHaveBeenCalledTimes(2);
+    expect(deleted).toEqual(['workbox-precache-v2', 'html-navigations']);
+  });
+});
