@@ -1,0 +1,124 @@
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { createNodeNovitusPrinter, type NodeNovitusOptions } from './node-novitus-printer';
+import { createNodeTcpSocket } from './node-tcp-socket';
+
+export interface PrinterBridge {
+  /** ws:// address for `printerBridgeInitScript`. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+interface BridgeCall {
+  id: number;
+  plugin: string;
+  method: string;
+  args?: unknown;
+}
+
+/**
+ * A WebSocket-to-TCP bridge for browser tests: each page connection gets its own Node printer plug-ins,
+ * and the page calls their methods by name.
+ */
+export async function startPrinterBridge(options: { port?: number; novitus?: NodeNovitusOptions } = {}): Promise<PrinterBridge> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: options.port ?? 0 });
+  await new Promise<void>((resolve, reject) => {
+    server.once('listening', () => resolve());
+    server.once('error', reject);
+  });
+
+  server.on('connection', (ws: WebSocket) => {
+    const tcp = createNodeTcpSocket();
+    const novitus = createNodeNovitusPrinter(options.novitus ?? {});
+    const plugins: Record<string, Record<string, unknown>> = {
+      TcpSocket: tcp as unknown as Record<string, unknown>,
+      NovitusPrinter: novitus as unknown as Record<string, unknown>,
+    };
+    ws.on('message', async (raw) => {
+      let call: BridgeCall;
+      try {
+        call = JSON.parse(String(raw)) as BridgeCall;
+      } catch {
+        return;
+      }
+      const target = plugins[call.plugin];
+      const fn = target?.[call.method];
+      try {
+        if (typeof fn !== 'function') throw new Error(`"${call.plugin}.${call.method}()" is not implemented`);
+        const result = await (fn as (a: unknown) => Promise<unknown>).call(target, call.args ?? {});
+        ws.send(JSON.stringify({ id: call.id, result: result ?? null }));
+      } catch (e) {
+        ws.send(JSON.stringify({ id: call.id, error: e instanceof Error ? e.message : String(e) }));
+      }
+    });
+    ws.on('close', () => {
+      tcp.closeAll();
+      void novitus.disconnect();
+    });
+  });
+
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `ws://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        for (const client of server.clients) client.terminate();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * Page-side script (for Playwright's addInitScript) that makes the page act as inside the native shell and puts
+ * `TcpSocket` (and, when asked, `NovitusPrinter`) behind the bridge, under the names the app looks them up by.
+ */
+export function printerBridgeInitScript(url: string, options: { novitus?: boolean } = {}): string {
+  return `(() => {
+  const url = ${JSON.stringify(url)};
+  const withNovitus = ${options.novitus ? 'true' : 'false'};
+  let ready = null;
+  let seq = 0;
+  const pending = new Map();
+  const open = () => {
+    if (ready) return ready;
+    ready = new Promise((resolve, reject) => {
+      const ws = new WebSocket(url);
+      ws.onopen = () => resolve(ws);
+      ws.onerror = () => { ready = null; reject(new Error('Printer bridge unavailable')); };
+      ws.onclose = () => {
+        ready = null;
+        for (const p of pending.values()) p.reject(new Error('Printer bridge closed'));
+        pending.clear();
+      };
+      ws.onmessage = (event) => {
+        const m = JSON.parse(event.data);
+        const p = pending.get(m.id);
+        if (!p) return;
+        pending.delete(m.id);
+        if ('error' in m) p.reject(new Error(m.error)); else p.resolve(m.result);
+      };
+    });
+    return ready;
+  };
+  const call = (plugin, method, args) => open().then((ws) => new Promise((resolve, reject) => {
+    const id = ++seq;
+    pending.set(id, { resolve, reject });
+    ws.send(JSON.stringify({ id, plugin, method, args }));
+  }));
+  // "then" stays undefined so that awaiting a plug-in does not treat it as a promise.
+  const plugin = (name) => new Proxy({}, {
+    get: (_, method) => (typeof method === 'string' && method !== 'then' && method !== 'toJSON' && method !== '$$typeof')
+      ? (args) => call(name, method, args)
+      : undefined,
+  });
+  const plugins = { TcpSocket: plugin('TcpSocket') };
+  if (withNovitus) plugins.NovitusPrinter = plugin('NovitusPrinter');
+  const custom = window.CapacitorCustomPlatform || { name: 'android' };
+  custom.plugins = Object.assign(custom.plugins || {}, plugins);
+  window.CapacitorCustomPlatform = custom;
+  if (withNovitus) {
+    const cap = window.Capacitor || (window.Capacitor = {});
+    cap.Plugins = Object.assign(cap.Plugins || {}, { NovitusPrinter: plugins.NovitusPrinter });
+  }
+})();`;
+}

@@ -1,0 +1,166 @@
+import { bytesToHex, toCp1250 } from '../cp1250';
+import { isElzabReplyComplete } from '../elzab';
+import { isPosnetReplyComplete } from '../posnet';
+import type { TcpSocketPlugin } from '../plugins/tcp-socket';
+import { isBrokenPipeMessage, readResultText } from '../plugins/tcp-socket';
+import {
+  DRAIN_BOUND_MS,
+  DRAIN_READ_TIMEOUT_MS,
+  EXCHANGE_READ_HARD_EXTRA_MS,
+  EXCHANGE_READ_LEN,
+  EXCHANGE_READ_TIMEOUT_MS,
+  FAILED_READ_PAUSE_MS,
+  QUICK_EMPTY_READ_MS,
+  QUICK_EMPTY_READS_LIMIT,
+} from './constants';
+import type { ExchangeDialect } from './dialect';
+import type { SocketLock } from './socket-lock';
+import { acquireExchangeLock, releaseLock } from './socket-lock';
+import { bounded, errorMessage, sleep } from './timing';
+
+export const NOT_CONNECTED_MESSAGE = 'Drukarka nie jest połączona';
+export const BROKEN_PIPE_MESSAGE =
+  'Połączenie z drukarką zerwane (Broken pipe). Poczekaj na automatyczne ponowne połączenie i spróbuj ponownie.';
+
+export interface ExchangeLink {
+  tcp: TcpSocketPlugin;
+  client: number;
+  lock: SocketLock;
+  dialect: ExchangeDialect;
+  /** The session forgets its connection when the peer has gone. */
+  onBrokenPipe: () => void;
+}
+
+/** Text of one character per byte as lower-case hex. */
+export function binaryToHex(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) out += (text.charCodeAt(i) & 0xff).toString(16).padStart(2, '0');
+  return out;
+}
+
+/** Characters outside 32-126 as \xNN, for the logs. */
+export function escapeForLog(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    out += code >= 32 && code <= 126 ? text[i] : `\\x${code.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+export function isReplyComplete(dialect: ExchangeDialect, reply: string): boolean {
+  if (dialect === 'elzab') return isElzabReplyComplete(binaryToHex(reply));
+  if (dialect === 'posnet') return isPosnetReplyComplete(reply);
+  return reply.includes('</pakiet>');
+}
+
+/** One read whose outcome is dropped; empties what a broken exchange left on the socket. */
+export async function drainSocket(tcp: TcpSocketPlugin, client: number): Promise<void> {
+  try {
+    await bounded(tcp.read({ client, expectLen: EXCHANGE_READ_LEN, timeout: DRAIN_READ_TIMEOUT_MS }), DRAIN_BOUND_MS, 'drain timeout');
+  } catch {
+    // dropped on purpose
+  }
+}
+
+function encodeForSend(dialect: ExchangeDialect, data: string): { data: string; encoding: 'hex' | 'utf8' } {
+  if (dialect === 'elzab') return { data, encoding: 'hex' };
+  if (dialect === 'posnet') return { data: bytesToHex(toCp1250(data)), encoding: 'hex' };
+  return { data, encoding: 'utf8' };
+}
+
+/**
+ * One command exchange: takes the socket lock, sends, and reads until the reply is complete or a limit ends it.
+ * An exchange that stops early returns what it has; only a failed send throws.
+ */
+export async function exchangeOnSocket(link: ExchangeLink, data: string, timeoutMs: number, silenceMs: number): Promise<string> {
+  const { tcp, client, lock, dialect } = link;
+  await acquireExchangeLock(lock, () => drainSocket(tcp, client));
+
+  const sent = encodeForSend(dialect, data);
+  try {
+    await tcp.send({ client, data: sent.data, encoding: sent.encoding });
+  } catch (e) {
+    releaseLock(lock);
+    const message = errorMessage(e);
+    if (isBrokenPipeMessage(message)) {
+      console.error('[FiscalPrinter] Broken pipe detected — marking connection as dead');
+      link.onBrokenPipe();
+      throw new Error(BROKEN_PIPE_MESSAGE);
+    }
+    throw new Error(message || 'Send failed');
+  }
+
+  const started = Date.now();
+  let reply = '';
+  const stats = { reads: 0, empty: 0, data: 0, quickEmpty: 0, failed: 0, hardTimeouts: 0, pauses: 0, totalMs: 0, minMs: Infinity, maxMs: 0 };
+  let firstDataMs = -1;
+  let firstDataRead = -1;
+  let quickEmptyRun = 0;
+
+  try {
+    while (!isReplyComplete(dialect, reply) && Date.now() - started < timeoutMs) {
+      const elapsed = Date.now() - started;
+      if (silenceMs > 0 && reply.length === 0 && elapsed >= silenceMs) {
+        console.error(`[FiscalPrinter] sendAndReceive: no data after ${elapsed}ms — zombie session, aborting`);
+        break;
+      }
+      const readLimit = Math.min(EXCHANGE_READ_TIMEOUT_MS, timeoutMs - elapsed);
+      const readStart = Date.now();
+      stats.reads++;
+      try {
+        const answer = await bounded(
+          tcp.read({ client, expectLen: EXCHANGE_READ_LEN, timeout: readLimit }),
+          readLimit + EXCHANGE_READ_HARD_EXTRA_MS,
+          'read hard timeout',
+        );
+        const took = Date.now() - readStart;
+        stats.totalMs += took;
+        stats.minMs = Math.min(stats.minMs, took);
+        stats.maxMs = Math.max(stats.maxMs, took);
+        const chunk = readResultText(answer);
+        if (chunk.length > 0) {
+          if (firstDataMs < 0) {
+            firstDataMs = Date.now() - started;
+            firstDataRead = stats.reads;
+          }
+          reply += chunk;
+          stats.data++;
+          quickEmptyRun = 0;
+        } else {
+          stats.empty++;
+          if (took < QUICK_EMPTY_READ_MS) {
+            stats.quickEmpty++;
+            quickEmptyRun++;
+            if (quickEmptyRun >= QUICK_EMPTY_READS_LIMIT) {
+              console.error(
+                `[FiscalPrinter] sendAndReceive: ${quickEmptyRun} rapid empty reads in <${QUICK_EMPTY_READ_MS}ms each — connection dead, aborting`,
+              );
+              break;
+            }
+          } else {
+            quickEmptyRun = 0;
+          }
+        }
+      } catch (e) {
+        if (errorMessage(e) === 'read hard timeout') stats.hardTimeouts++;
+        else stats.failed++;
+        quickEmptyRun = 0;
+        stats.pauses++;
+        await sleep(FAILED_READ_PAUSE_MS);
+      }
+    }
+  } finally {
+    releaseLock(lock);
+  }
+
+  console.log(
+    `[FiscalPrinter] sendAndReceive: ${Date.now() - started}ms, ${reply.length} bytes, reads=${stats.reads} empty=${stats.empty} ` +
+      `data=${stats.data} quickEmpty=${stats.quickEmpty} failed=${stats.failed} hardTimeouts=${stats.hardTimeouts} pauses=${stats.pauses} ` +
+      `readMs total=${stats.totalMs} min=${stats.reads && Number.isFinite(stats.minMs) ? stats.minMs : 0} max=${stats.maxMs} ` +
+      `firstData=${firstDataMs}ms@#${firstDataRead} cmd=${escapeForLog(data.slice(0, 40))}`,
+  );
+  console.log(`[FiscalPrinter] RX: ${escapeForLog(reply)}`);
+  console.log(`[FiscalPrinter] TX: ${escapeForLog(data)}`);
+  return dialect === 'elzab' ? binaryToHex(reply) : reply;
+}

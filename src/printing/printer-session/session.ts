@@ -1,0 +1,739 @@
+import { toast } from 'sonner';
+import { detectLocalSubnets, probePrinter, splitIntoGroups, subnetPrefixOf, sweepTargets } from '../discovery';
+import { buildElzabKeepAlivePacket, parseElzabResponse } from '../elzab';
+import { buildNovitusPacket, NOVITUS_STATUS_XML, parseNovitusResponse } from '../novitus-xml';
+import type { NovitusPrinterPlugin } from '../plugins/novitus-printer';
+import {
+  ensureTcpSocketPlugin,
+  getNovitusPrinterPlugin,
+  getTcpSocketPlugin,
+  isPrinterNative,
+  loadNovitusPrinterPlugin,
+} from '../plugins/registry';
+import type { TcpEncoding, TcpSocketPlugin } from '../plugins/tcp-socket';
+import { isUnreachableMessage } from '../plugins/tcp-socket';
+import { buildPosnetScnt, parsePosnetResponse } from '../posnet';
+import { DEFAULT_PRINTER_MODEL, isElzabModel, isEscPosModel } from '../printer-models';
+import {
+  ESCPOS_SEND_PAUSE_MS,
+  EXCHANGE_SILENCE_MS,
+  EXCHANGE_TIMEOUT_MS,
+  NOVITUS_CONNECT_TIMEOUT_MS,
+  NOVITUS_PORT,
+  RECONNECT_FAST_DELAY_MS,
+  RECONNECT_FAST_PHASE_MS,
+  RECONNECT_SLOW_DELAY_MS,
+  REDISCOVERY_PROBE_MS,
+  REDISCOVERY_TOAST_MS,
+  SCAN_GROUP,
+  SCAN_PLUGIN_TIMEOUT_MS,
+  SCAN_PROBE_MS,
+  SILENT_RECONNECT_CLOSE_BOUND_MS,
+  SILENT_RECONNECT_CONNECT_BOUND_MS,
+  SILENT_RECONNECT_DRAIN_BOUND_MS,
+  SILENT_RECONNECT_GUARD_MS,
+  STATUS_NOVITUS_TIMEOUT_MS,
+  TEST_CONNECTION_TIMEOUT_MS,
+  WHEN_IDLE_DEFAULT_MS,
+  WHEN_IDLE_POLL_MS,
+  DRAIN_READ_TIMEOUT_MS,
+  EXCHANGE_READ_LEN,
+} from './constants';
+import { chooseExchangeDialect, probedPrinterName } from './dialect';
+import { exchangeOnSocket, NOT_CONNECTED_MESSAGE } from './exchange';
+import { createHeartbeat, type Heartbeat } from './heartbeat';
+import { preferSavedMac, sweepSubnetForPrinter, type RediscoveryResult } from './rediscovery';
+import type {
+  ConnectionTestResult,
+  DiscoveredPrinter,
+  IpRediscoveredCallback,
+  PrinterSessionState,
+  PrinterStatus,
+} from './session-types';
+import { createSocketLock } from './socket-lock';
+import { bounded, errorMessage, sleep } from './timing';
+
+export const NATIVE_REQUIRED_CONNECT = 'Połączenie z drukarką wymaga aplikacji natywnej';
+export const NATIVE_REQUIRED_SCAN = 'Skanowanie sieci wymaga aplikacji natywnej';
+export const PRINTER_MOVED_CHOOSE = 'Drukarka zmieniła adres — wybierz z listy.';
+const NOVITUS_AND_TCP_MISSING = 'Plugin NovitusPrinter nie jest dostępny i brak TCP.';
+
+function makePrintQueueId(): string {
+  const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
+  if (c?.randomUUID) return c.randomUUID();
+  return `pq_${Date.now()}_${Math.random().toString(36).slice(2)}`;
+}
+
+function initialState(): PrinterSessionState {
+  return {
+    isConnected: false,
+    isConnecting: false,
+    isReconnecting: false,
+    isPrinting: false,
+    isScanning: false,
+    scanProgress: null,
+    discoveredPrinters: [],
+    status: null,
+    error: null,
+    isNative: false,
+    currentModel: DEFAULT_PRINTER_MODEL,
+    failedJobs: [],
+    printerIp: '',
+    printerPort: NOVITUS_PORT,
+    autoReconnectEnabled: true,
+    rediscoveryCandidates: null,
+  };
+}
+
+type RediscoveryOutcome = 'connected' | 'offered' | 'none';
+
+/**
+ * One printer session: at most one connection to one printer, one command exchange at a time on its socket,
+ * and the reconnecting, heartbeat and discovery around it. Plain TypeScript; `useFiscalPrinter` binds it to a screen.
+ */
+export class PrinterSession {
+  readonly printQueueId = makePrintQueueId();
+  /** Held by command exchanges and heartbeat beats. */
+  readonly lock = createSocketLock();
+
+  private state: PrinterSessionState = initialState();
+  private readonly listeners = new Set<() => void>();
+  private native = isPrinterNative();
+  private started = false;
+
+  // Mirrors read without waiting for the screen.
+  private connectedNow = false;
+  private connectingNow = false;
+  private printingNow = false;
+  private model = DEFAULT_PRINTER_MODEL;
+  private ip = '';
+  private port = NOVITUS_PORT;
+  private client: number | null = null;
+
+  private reconnectMark = false;
+  private reconnectGuard: ReturnType<typeof setTimeout> | null = null;
+  private scanStop = false;
+  private savedMac = '';
+  private onIpRediscovered: IpRediscoveredCallback | null = null;
+
+  private loopKey = '';
+  private loopTimer: ReturnType<typeof setTimeout> | null = null;
+  private loopGeneration = 0;
+  private loopStartedAt = 0;
+  private heartbeatKey = '';
+  private readonly heartbeat: Heartbeat;
+
+  constructor() {
+    this.heartbeat = createHeartbeat({
+      tcp: () => getTcpSocketPlugin(),
+      client: () => this.client,
+      lock: this.lock,
+      isElzab: () => isElzabModel(this.model),
+      isPrinting: () => this.printingNow,
+      isScanning: () => this.state.isScanning,
+      isReconnectMarked: () => this.reconnectMark,
+      clearStuckReconnect: () => this.clearReconnectMark(),
+      markOffline: () => {
+        const client = this.client;
+        this.client = null;
+        if (client !== null) getTcpSocketPlugin()?.disconnect({ client }).catch(() => undefined);
+        this.set({ isConnected: false });
+      },
+    });
+  }
+
+  // ---- store ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): PrinterSessionState => this.state;
+
+  private set(patch: Partial<PrinterSessionState>): void {
+    this.state = { ...this.state, ...patch };
+    if (patch.isConnected !== undefined) this.connectedNow = patch.isConnected;
+    if (patch.isConnecting !== undefined) this.connectingNow = patch.isConnecting;
+    if (patch.isPrinting !== undefined) this.printingNow = patch.isPrinting;
+    if (patch.currentModel !== undefined) this.model = patch.currentModel;
+    this.syncTimers();
+    for (const l of this.listeners) l();
+  }
+
+  /** Called when the screen shows the session; safe to call again after `stop`. */
+  start(): void {
+    this.native = isPrinterNative();
+    this.started = true;
+    if (this.native) {
+      loadNovitusPrinterPlugin();
+      ensureTcpSocketPlugin();
+    }
+    this.loopKey = '';
+    this.heartbeatKey = '';
+    this.set({ isNative: this.native });
+  }
+
+  /** The screen went away: timers stop, the connection stays until `disconnect`. */
+  stop(): void {
+    this.started = false;
+    this.stopLoop();
+    this.heartbeat.stop();
+    this.loopKey = '';
+    this.heartbeatKey = '';
+  }
+
+  // ---- plain accessors ----
+
+  isConnectedNow = (): boolean => this.connectedNow;
+  isPrintingNow = (): boolean => this.printingNow;
+  /** The job flag; print jobs switch it around their run. */
+  setPrinting = (printing: boolean): void => {
+    this.printingNow = printing;
+    this.set({ isPrinting: printing });
+  };
+  setModel = (model: string): void => this.set({ currentModel: model });
+  clearError = (): void => this.set({ error: null });
+  clearFailedJobs = (): void => this.set({ failedJobs: [] });
+  setAutoReconnectEnabled = (enabled: boolean): void => this.set({ autoReconnectEnabled: enabled });
+  setSavedMac = (mac: string | null | undefined): void => {
+    this.savedMac = mac ?? '';
+  };
+  setOnIpRediscovered = (callback: IpRediscoveredCallback | null): void => {
+    this.onIpRediscovered = callback;
+  };
+  clearRediscoveryCandidates = (): void => this.set({ rediscoveryCandidates: null });
+  hasTcpConnection = (): boolean => this.client !== null && !!getTcpSocketPlugin();
+
+  private novitus(): NovitusPrinterPlugin | null {
+    return this.native ? getNovitusPrinterPlugin() : null;
+  }
+
+  private tcp(): TcpSocketPlugin | null {
+    return this.native ? getTcpSocketPlugin() : null;
+  }
+
+  private async closeTcp(): Promise<void> {
+    const tcp = getTcpSocketPlugin();
+    const client = this.client;
+    this.client = null;
+    if (tcp && client !== null) {
+      try {
+        await tcp.disconnect({ client });
+      } catch {
+        // closing a connection that is already gone
+      }
+    }
+  }
+
+  // ---- connect / disconnect ----
+
+  connect = (ip: string, port?: number): Promise<boolean> => this.connectTo(ip, port, true);
+
+  private async connectTo(ip: string, portArg: number | undefined, mayRediscover: boolean): Promise<boolean> {
+    const port = portArg || NOVITUS_PORT;
+    if (!ip) {
+      this.set({ error: 'Nie podano adresu IP drukarki' });
+      return false;
+    }
+    this.set({ isConnecting: true, error: null });
+    if (this.reconnectMark) {
+      console.warn('[FiscalPrinter] Manual connect: clearing stale isReconnecting flag');
+      this.clearReconnectMark();
+    }
+    try {
+      if (!this.native) {
+        this.set({ error: NATIVE_REQUIRED_CONNECT });
+        return false;
+      }
+      if (port === NOVITUS_PORT) {
+        if (!getNovitusPrinterPlugin()) loadNovitusPrinterPlugin();
+        const novitus = getNovitusPrinterPlugin();
+        if (novitus) {
+          try {
+            await novitus.connect({ ip, port, timeout: NOVITUS_CONNECT_TIMEOUT_MS });
+            this.adoptAddress(ip, port);
+            return true;
+          } catch (e) {
+            console.warn(`[FiscalPrinter] Novitus SDK connect failed: ${errorMessage(e)}, trying TCP fallback...`);
+          }
+        }
+        if (!getTcpSocketPlugin()) {
+          console.error('[FiscalPrinter]', NOVITUS_AND_TCP_MISSING);
+          this.set({ error: NOVITUS_AND_TCP_MISSING, isConnected: false });
+          return false;
+        }
+      }
+      const tcp = getTcpSocketPlugin();
+      if (!tcp) {
+        this.set({ error: 'Brak dostępnego pluginu do połączenia z drukarką' });
+        return false;
+      }
+      await this.closeTcp();
+      try {
+        const { client } = await tcp.connect({ ipAddress: ip, port });
+        this.client = client;
+        this.adoptAddress(ip, port);
+        return true;
+      } catch (e) {
+        const message = errorMessage(e);
+        if (mayRediscover && port !== NOVITUS_PORT && isUnreachableMessage(message)) {
+          const outcome = await this.rediscoverAfterFailedConnect(ip, port);
+          if (outcome === 'connected') return true;
+          if (outcome === 'offered') return false;
+        }
+        this.set({ error: message || 'Nie można połączyć z drukarką', isConnected: false });
+        console.error('[FiscalPrinter] Connection error:', e);
+        return false;
+      }
+    } finally {
+      this.set({ isConnecting: false });
+    }
+  }
+
+  private adoptAddress(ip: string, port: number): void {
+    this.ip = ip;
+    this.port = port;
+    this.set({ printerIp: ip, printerPort: port, isConnected: true, autoReconnectEnabled: true });
+  }
+
+  disconnect = async (): Promise<void> => {
+    try {
+      this.set({ autoReconnectEnabled: false });
+      if (this.native) {
+        const novitus = getNovitusPrinterPlugin();
+        if (novitus) await novitus.disconnect().catch(() => undefined);
+        await this.closeTcp();
+      }
+      this.set({ isConnected: false, status: null });
+      console.log('[FiscalPrinter] Disconnected (auto-reconnect disabled)');
+    } catch (e) {
+      console.error('[FiscalPrinter] Disconnect error:', e);
+    }
+  };
+
+  // ---- exchange ----
+
+  /** One command exchange over the TCP connection; the reply is judged by the caller's parser. */
+  sendAndReceive = async (data: string, timeoutMs = EXCHANGE_TIMEOUT_MS, silenceMs = EXCHANGE_SILENCE_MS): Promise<string> => {
+    const tcp = getTcpSocketPlugin();
+    const client = this.client;
+    if (!tcp || client === null) throw new Error(NOT_CONNECTED_MESSAGE);
+    return exchangeOnSocket(
+      {
+        tcp,
+        client,
+        lock: this.lock,
+        dialect: chooseExchangeDialect(this.port, this.model),
+        onBrokenPipe: () => {
+          if (this.client === client) this.client = null;
+          this.set({ isConnected: false });
+        },
+      },
+      data,
+      timeoutMs,
+      silenceMs,
+    );
+  };
+
+  /** Writes ESC/POS bytes without a lock and without reading. */
+  escPosSend = async (data: string, encoding: TcpEncoding = 'utf8'): Promise<void> => {
+    const tcp = getTcpSocketPlugin();
+    const client = this.client;
+    if (!tcp || client === null) throw new Error(NOT_CONNECTED_MESSAGE);
+    await tcp.send({ client, data, encoding });
+    await sleep(ESCPOS_SEND_PAUSE_MS);
+    console.log(`[FiscalPrinter] ESC/POS sent ${data.length} chars`);
+  };
+
+  // ---- status / diagnostics ----
+
+  getStatus = async (): Promise<PrinterStatus | null> => {
+    let status: PrinterStatus | null = null;
+    try {
+      status = await this.readStatus();
+    } catch (e) {
+      console.error('[FiscalPrinter] Status error:', e);
+      status = null;
+    }
+    this.set({ status });
+    return status;
+  };
+
+  private async readStatus(): Promise<PrinterStatus | null> {
+    if (isEscPosModel(this.model)) {
+      return {
+        online: this.connectedNow,
+        paperPresent: true,
+        paperLow: false,
+        fiscalMode: false,
+        transactionOpen: false,
+        errorCode: 0,
+        errorDescription: null,
+        lastReceiptNumber: null,
+      };
+    }
+    const novitus = this.novitus();
+    if (this.port === NOVITUS_PORT && novitus) {
+      const s = await novitus.getStatus();
+      return {
+        online: s.online,
+        paperPresent: s.paperPresent,
+        paperLow: s.paperLow,
+        fiscalMode: s.fiscalMode,
+        transactionOpen: s.transactionOpen,
+        errorCode: s.errorCode,
+        errorDescription: s.errorDescription ?? null,
+        lastReceiptNumber: s.lastReceiptNumber ?? null,
+      };
+    }
+    if (!this.tcp() || this.client === null) return null;
+    if (isElzabModel(this.model)) {
+      // Elzab has no status command: its keep-alive answer tells whether the printer takes commands.
+      const reply = parseElzabResponse(await this.sendAndReceive(buildElzabKeepAlivePacket()));
+      const code = reply.errorCode ?? '';
+      return {
+        online: reply.success,
+        paperPresent: code !== '2',
+        paperLow: false,
+        fiscalMode: true,
+        transactionOpen: false,
+        errorCode: reply.success ? 0 : Number.parseInt(code, 10) || 1,
+        errorDescription: reply.error ?? null,
+        lastReceiptNumber: null,
+      };
+    }
+    if (this.port === NOVITUS_PORT) {
+      const reply = parseNovitusResponse(await this.sendAndReceive(buildNovitusPacket(NOVITUS_STATUS_XML), STATUS_NOVITUS_TIMEOUT_MS));
+      const receipt = reply.receiptNumber ? Number.parseInt(reply.receiptNumber, 10) : NaN;
+      return {
+        online: reply.success,
+        paperPresent: true,
+        paperLow: false,
+        fiscalMode: true,
+        transactionOpen: false,
+        errorCode: reply.success ? 0 : 1,
+        errorDescription: reply.error ?? null,
+        lastReceiptNumber: Number.isFinite(receipt) ? receipt : null,
+      };
+    }
+    const reply = parsePosnetResponse(await this.sendAndReceive(buildPosnetScnt()));
+    const bn = reply.fields.bn !== undefined ? Number.parseInt(reply.fields.bn, 10) : NaN;
+    return {
+      online: reply.success,
+      paperPresent: reply.errorCode !== 3,
+      paperLow: false,
+      fiscalMode: true,
+      transactionOpen: reply.errorCode === 11,
+      errorCode: reply.errorCode ?? 0,
+      errorDescription: reply.error ?? null,
+      lastReceiptNumber: Number.isFinite(bn) ? bn : null,
+    };
+  }
+
+  whenIdle = async (ms = WHEN_IDLE_DEFAULT_MS): Promise<boolean> => {
+    const deadline = Date.now() + Math.max(0, ms);
+    for (;;) {
+      if (!this.printingNow) return true;
+      if (Date.now() >= deadline) return false;
+      await sleep(WHEN_IDLE_POLL_MS);
+    }
+  };
+
+  testConnection = async (ip: string, port: number): Promise<ConnectionTestResult> => {
+    const novitus = this.novitus();
+    if (!novitus) return { ip, port, tcpConnected: false, tcpError: 'Native plugin not available' };
+    console.log(`[FiscalPrinter] Test connection: ${ip}:${port}`);
+    try {
+      const result = await novitus.testConnection({ ip, port, timeout: TEST_CONNECTION_TIMEOUT_MS });
+      console.log('[FiscalPrinter] Test connection result:', result);
+      return result;
+    } catch (e) {
+      console.error('[FiscalPrinter] Test connection error:', e);
+      return { ip, port, tcpConnected: false, tcpError: errorMessage(e) };
+    }
+  };
+
+  // ---- silent reconnect ----
+
+  private clearReconnectMark(): void {
+    this.reconnectMark = false;
+    this.set({ isReconnecting: false });
+  }
+
+  attemptReconnect = async (): Promise<boolean> => {
+    if (this.connectedNow) return true;
+    if (this.reconnectMark || this.connectingNow || !this.ip || !this.state.autoReconnectEnabled) return false;
+    this.reconnectMark = true;
+    this.set({ isReconnecting: true });
+    const guard = setTimeout(() => {
+      if (this.reconnectMark) {
+        console.warn('[FiscalPrinter] Silent reconnect: hard timeout — forcing flag reset');
+        this.clearReconnectMark();
+      }
+    }, SILENT_RECONNECT_GUARD_MS);
+    this.reconnectGuard = guard;
+    const ip = this.ip;
+    const port = this.port;
+    console.log(`[FiscalPrinter] Silent reconnect attempt to ${ip}:${port}...`);
+    try {
+      if (port === NOVITUS_PORT && this.native) {
+        if (!getNovitusPrinterPlugin()) {
+          try {
+            loadNovitusPrinterPlugin();
+          } catch {
+            // looked up again next time
+          }
+        }
+        const novitus = getNovitusPrinterPlugin();
+        if (!novitus) return false;
+        await bounded(novitus.connect({ ip, port: port || NOVITUS_PORT, timeout: NOVITUS_CONNECT_TIMEOUT_MS }), SILENT_RECONNECT_CONNECT_BOUND_MS, 'connect timeout');
+        this.set({ isConnected: true });
+        return true;
+      }
+      const tcp = this.tcp();
+      if (!tcp) return false;
+      const old = this.client;
+      if (old !== null) {
+        try {
+          await bounded(tcp.disconnect({ client: old }), SILENT_RECONNECT_CLOSE_BOUND_MS, 'close timeout');
+        } catch {
+          // the old connection is dead anyway
+        }
+        if (this.client === old) this.client = null;
+      }
+      const attempt = tcp.connect({ ipAddress: ip, port });
+      let client: number;
+      try {
+        ({ client } = await bounded(attempt, SILENT_RECONNECT_CONNECT_BOUND_MS, 'connect timeout'));
+      } catch (e) {
+        // A connect that answers after the bound must not leave an orphan socket behind.
+        attempt.then((late) => tcp.disconnect({ client: late.client })).catch(() => undefined);
+        throw e;
+      }
+      this.client = client;
+      try {
+        await bounded(tcp.read({ client, expectLen: EXCHANGE_READ_LEN, timeout: DRAIN_READ_TIMEOUT_MS }), SILENT_RECONNECT_DRAIN_BOUND_MS, 'drain timeout');
+      } catch {
+        // dropped
+      }
+      this.set({ isConnected: true });
+      return true;
+    } catch (e) {
+      console.warn(`[FiscalPrinter] Silent reconnect failed: ${errorMessage(e)}`);
+      return false;
+    } finally {
+      clearTimeout(guard);
+      if (this.reconnectGuard === guard) this.reconnectGuard = null;
+      this.clearReconnectMark();
+    }
+  };
+
+  // ---- automatic reconnect loop and heartbeat ----
+
+  private syncTimers(): void {
+    if (!this.started) return;
+    const s = this.state;
+    const loopKey = [s.autoReconnectEnabled, s.isNative, s.isConnected, s.isConnecting, s.isPrinting, s.isScanning].join();
+    if (loopKey !== this.loopKey) {
+      this.loopKey = loopKey;
+      this.restartLoop();
+    }
+    const heartbeatKey = [s.isConnected, s.isNative, s.isPrinting, s.isScanning, s.currentModel].join();
+    if (heartbeatKey !== this.heartbeatKey) {
+      this.heartbeatKey = heartbeatKey;
+      this.heartbeat.stop();
+      const active =
+        s.isConnected && s.isNative && !!getTcpSocketPlugin() && this.port !== NOVITUS_PORT && !isEscPosModel(s.currentModel);
+      if (active) this.heartbeat.start();
+    }
+  }
+
+  private stopLoop(): void {
+    this.loopGeneration++;
+    if (this.loopTimer) clearTimeout(this.loopTimer);
+    this.loopTimer = null;
+  }
+
+  private restartLoop(): void {
+    this.stopLoop();
+    const s = this.state;
+    if (!s.autoReconnectEnabled || !s.isNative || !this.ip || s.isConnected) return;
+    this.loopStartedAt = Date.now();
+    this.scheduleLoop(this.loopGeneration);
+  }
+
+  private scheduleLoop(generation: number): void {
+    if (generation !== this.loopGeneration) return;
+    const fast = Date.now() - this.loopStartedAt < RECONNECT_FAST_PHASE_MS;
+    this.loopTimer = setTimeout(() => void this.loopTick(generation), fast ? RECONNECT_FAST_DELAY_MS : RECONNECT_SLOW_DELAY_MS);
+  }
+
+  private async loopTick(generation: number): Promise<void> {
+    if (generation !== this.loopGeneration) return;
+    this.loopTimer = null;
+    if (this.connectedNow) return;
+    if (this.connectingNow || this.printingNow || this.state.isScanning || this.reconnectMark) {
+      this.scheduleLoop(generation);
+      return;
+    }
+    const phase = Date.now() - this.loopStartedAt < RECONNECT_FAST_PHASE_MS ? 'fast' : 'slow';
+    console.log(`[FiscalPrinter] Auto-reconnect (${phase}): attempting...`);
+    const ok = await this.attemptReconnect();
+    if (!ok) this.scheduleLoop(generation);
+  }
+
+  // ---- rediscovery ----
+
+  rediscoverPrinter = async (savedIp: string, port: number, savedMac?: string | null): Promise<DiscoveredPrinter[]> =>
+    (await this.rediscover(savedIp, port, savedMac)).printers;
+
+  private async rediscover(savedIp: string, port: number, savedMac?: string | null): Promise<RediscoveryResult> {
+    const prefix = subnetPrefixOf(savedIp);
+    if (!prefix || !this.native) return { printers: [], macMatched: false };
+    console.log(
+      `[FiscalPrinter] Auto-rediscovery: scanning ${prefix}.1-254 on port ${port} (saved ${savedIp}, mac ${savedMac || 'unknown'})...`,
+    );
+    const novitus = getNovitusPrinterPlugin();
+    if (novitus) {
+      try {
+        const answer = await novitus.scanForPrinters({ port, timeout: REDISCOVERY_PROBE_MS, subnet: prefix });
+        const printers = (answer.printers ?? []).map<DiscoveredPrinter>((p) => ({
+          ip: p.ip,
+          port: p.port,
+          name: p.name ?? '',
+          responseTime: p.responseTime,
+          mac: p.mac ?? null,
+        }));
+        return preferSavedMac(printers, savedMac);
+      } catch (e) {
+        console.warn('[FiscalPrinter] Auto-rediscovery SDK scan failed, falling back to TCP:', e);
+      }
+    }
+    const tcp = getTcpSocketPlugin();
+    if (!tcp) return { printers: [], macMatched: false };
+    return preferSavedMac(await sweepSubnetForPrinter(tcp, prefix, port), savedMac);
+  }
+
+  private async rediscoverAfterFailedConnect(failedIp: string, port: number): Promise<RediscoveryOutcome> {
+    console.log(`[FiscalPrinter] Connect failed on ${failedIp}:${port} — triggering auto-rediscovery`);
+    const toastId = toast.loading('Szukam drukarki w sieci…', { duration: REDISCOVERY_TOAST_MS });
+    let result: RediscoveryResult;
+    try {
+      result = await this.rediscover(failedIp, port, this.savedMac);
+    } catch (e) {
+      toast.dismiss(toastId);
+      console.warn('[FiscalPrinter] Auto-rediscovery failed:', e);
+      return 'none';
+    }
+    toast.dismiss(toastId);
+    const left = result.printers.filter((p) => p.ip !== failedIp);
+    if (left.length === 0) return 'none';
+    // A printer is adopted on its own only when it is surely ours: its MAC matches, or no MAC is known and it is alone.
+    const hasSavedMac = this.savedMac.trim() !== '';
+    if (left.length === 1 && (!hasSavedMac || result.macMatched)) {
+      const found = left[0];
+      console.log(`[FiscalPrinter] Auto-rediscovered ONE printer at ${found.ip} (mac: ${found.mac || 'unknown'}) — connecting automatically`);
+      this.set({ isConnecting: false });
+      const ok = await this.connectTo(found.ip, port, false);
+      if (!ok) return 'none';
+      this.onIpRediscovered?.(found.ip, failedIp, port, found.mac);
+      return 'connected';
+    }
+    console.log(`[FiscalPrinter] Auto-rediscovered ${left.length} printers — showing chooser dialog`);
+    this.set({
+      rediscoveryCandidates: { candidates: left, savedIp: failedIp, port },
+      error: PRINTER_MOVED_CHOOSE,
+      isConnected: false,
+    });
+    return 'offered';
+  }
+
+  // ---- network scan ----
+
+  scanForPrinters = async (port?: number, subnet?: string): Promise<DiscoveredPrinter[]> => {
+    this.scanStop = false;
+    this.set({
+      isScanning: true,
+      error: null,
+      discoveredPrinters: [],
+      scanProgress: { current: 'Wykrywanie sieci...', scanned: 0, total: 0, found: 0 },
+    });
+    try {
+      if (!this.native) {
+        this.set({ error: NATIVE_REQUIRED_SCAN });
+        return [];
+      }
+      const escpos = isEscPosModel(this.model);
+      const novitus = getNovitusPrinterPlugin();
+      if (novitus) return await this.scanWithPlugin(novitus, escpos, port, subnet);
+      const tcp = getTcpSocketPlugin();
+      if (tcp) return await this.scanOverTcp(tcp, escpos, port, subnet);
+      this.set({ error: 'Brak dostępnego pluginu do skanowania sieci' });
+      return [];
+    } catch (e) {
+      this.set({ error: errorMessage(e) || 'Błąd podczas skanowania sieci' });
+      return [];
+    } finally {
+      this.set({ isScanning: false, scanProgress: null });
+    }
+  };
+
+  private async scanWithPlugin(novitus: NovitusPrinterPlugin, escpos: boolean, port?: number, subnet?: string): Promise<DiscoveredPrinter[]> {
+    const ports = port ? String(port) : `6666,6001,1001${escpos ? ',9100' : ''}`;
+    const n = ports.split(',').length;
+    this.set({ scanProgress: { current: `Skanowanie sieci (${n} portów)...`, scanned: 0, total: 254 * n, found: 0 } });
+    const answer = await novitus.scanForPrinters({
+      ...(port ? { port } : { ports }),
+      timeout: SCAN_PLUGIN_TIMEOUT_MS,
+      ...(subnet ? { subnet } : {}),
+    });
+    console.log(`[FiscalPrinter] Plugin scan: subnet ${answer.subnet ?? '?'}, ${answer.scannedHosts ?? '?'} hosts`);
+    const printers = (answer.printers ?? []).map<DiscoveredPrinter>((p) => ({
+      ip: p.ip,
+      port: p.port,
+      name: p.name || (p.port === 9100 ? `ESC/POS @ ${p.ip}` : probedPrinterName(p.ip, p.port)),
+      responseTime: p.responseTime,
+      mac: p.mac ?? null,
+    }));
+    this.set({ discoveredPrinters: printers });
+    console.log(`[FiscalPrinter] Skanowanie zakończone. Znaleziono ${printers.length} drukarek.`);
+    return printers;
+  }
+
+  private async scanOverTcp(tcp: TcpSocketPlugin, escpos: boolean, port?: number, subnet?: string): Promise<DiscoveredPrinter[]> {
+    const ports = port ? [port] : [6666, 6001, 1001, ...(escpos ? [9100] : [])];
+    const subnets = subnet ? [subnet] : await detectLocalSubnets();
+    const targets = sweepTargets(subnets, ports);
+    const total = targets.length;
+    console.log(
+      `[FiscalPrinter] Skanowanie podsieci: ${subnets.join(', ')} na portach ${ports.join(', ')} (${total} prób, timeout: ${SCAN_PROBE_MS}ms)`,
+    );
+    if (!this.scanStop) this.set({ scanProgress: { current: 'Rozpoczynam skanowanie...', scanned: 0, total, found: 0 } });
+    const found: DiscoveredPrinter[] = [];
+    let scanned = 0;
+    for (const group of splitIntoGroups(targets, SCAN_GROUP)) {
+      if (this.scanStop) break;
+      const results = await Promise.all(group.map((t) => (this.scanStop ? null : probePrinter(tcp, t.ip, t.port, SCAN_PROBE_MS))));
+      scanned += group.length;
+      for (const r of results) {
+        if (!r) continue;
+        console.log(`[FiscalPrinter] ✓ Znaleziono: ${r.ip}:${r.port} (${r.responseTime}ms)`);
+        found.push(r);
+      }
+      const patch: Partial<PrinterSessionState> = { discoveredPrinters: [...found] };
+      // After a stop the progress stays cleared.
+      if (!this.scanStop) patch.scanProgress = { current: group[group.length - 1].ip, scanned, total, found: found.length };
+      this.set(patch);
+    }
+    console.log(`[FiscalPrinter] Skanowanie zakończone. Przeskanowano ${scanned} prób, znaleziono ${found.length}.`);
+    return found;
+  }
+
+  stopScan = async (): Promise<void> => {
+    this.scanStop = true;
+    const novitus = getNovitusPrinterPlugin();
+    if (novitus) await novitus.stopScan().catch(() => undefined);
+    this.set({ isScanning: false, scanProgress: null });
+  };
+}

@@ -1,0 +1,49 @@
+import { SOCKET_LOCK_POLL_MS, SOCKET_LOCK_STALE_MS, SOCKET_LOCK_WAIT_MS } from './constants';
+import { sleep } from './timing';
+
+/** Keeps two exchanges (or an exchange and a heartbeat beat) from writing to the printer at once. */
+export interface SocketLock {
+  held: boolean;
+  since: number;
+}
+
+export function createSocketLock(): SocketLock {
+  return { held: false, since: 0 };
+}
+
+export function takeLock(lock: SocketLock): void {
+  lock.held = true;
+  lock.since = Date.now();
+}
+
+export function releaseLock(lock: SocketLock): void {
+  lock.held = false;
+}
+
+/**
+ * Waits for the lock of an exchange and takes it. A lock held past its stale limit is broken at once;
+ * one still held after the wait is broken too. `drain` empties the socket after a forced release.
+ */
+export async function acquireExchangeLock(lock: SocketLock, drain: () => Promise<void>): Promise<void> {
+  if (lock.held) {
+    const heldMs = Date.now() - lock.since;
+    if (heldMs > SOCKET_LOCK_STALE_MS) {
+      console.warn(`[FiscalPrinter] sendAndReceive: mutex stale (held ${heldMs}ms) — force-release`);
+      releaseLock(lock);
+      await drain();
+    } else {
+      console.warn(`[FiscalPrinter] sendAndReceive: socketBusy (held ${heldMs}ms) — waiting up to 8s...`);
+      const waitStart = Date.now();
+      while (lock.held && Date.now() - waitStart < SOCKET_LOCK_WAIT_MS) {
+        await sleep(SOCKET_LOCK_POLL_MS);
+      }
+      if (lock.held) {
+        console.error(`[FiscalPrinter] sendAndReceive: mutex still held after ${SOCKET_LOCK_WAIT_MS}ms — force-release`);
+        releaseLock(lock);
+        await drain();
+      }
+    }
+  }
+  // Test and take with no wait between them: nothing else runs in between on the one thread.
+  takeLock(lock);
+}

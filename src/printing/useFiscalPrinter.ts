@@ -1,0 +1,61 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { PrinterSession } from './printer-session/session';
+
+/**
+ * The printer session of one screen: at most one connection to one printer, held while the screen is shown.
+ * The print jobs plug in next to the session operations and use `sendAndReceive`, `escPosSend` and the job flag of the session.
+ */
+export function useFiscalPrinter() {
+  const [session] = useState(() => new PrinterSession());
+
+  useEffect(() => {
+    session.start();
+    return () => session.stop();
+  }, [session]);
+
+  const s = useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
+
+  return useMemo(
+    () => ({
+      isConnected: s.isConnected,
+      isConnecting: s.isConnecting,
+      isReconnecting: s.isReconnecting,
+      isPrinting: s.isPrinting,
+      isScanning: s.isScanning,
+      scanProgress: s.scanProgress,
+      discoveredPrinters: s.discoveredPrinters,
+      status: s.status,
+      error: s.error,
+      isNative: s.isNative,
+      currentModel: s.currentModel,
+      failedJobs: s.failedJobs,
+      printerIp: s.printerIp,
+      printerPort: s.printerPort,
+      autoReconnectEnabled: s.autoReconnectEnabled,
+      connect: session.connect,
+      disconnect: session.disconnect,
+      getStatus: session.getStatus,
+      // print and report jobs come here, in the record's order, built on the session
+      scanForPrinters: session.scanForPrinters,
+      stopScan: session.stopScan,
+      clearFailedJobs: session.clearFailedJobs,
+      setModel: session.setModel,
+      isConnectedNow: session.isConnectedNow,
+      printQueueId: session.printQueueId,
+      isPrintingNow: session.isPrintingNow,
+      whenIdle: session.whenIdle,
+      setAutoReconnectEnabled: session.setAutoReconnectEnabled,
+      attemptReconnect: session.attemptReconnect,
+      testConnection: session.testConnection,
+      rediscoverPrinter: session.rediscoverPrinter,
+      setOnIpRediscovered: session.setOnIpRediscovered,
+      setSavedMac: session.setSavedMac,
+      rediscoveryCandidates: s.rediscoveryCandidates,
+      clearRediscoveryCandidates: session.clearRediscoveryCandidates,
+      clearError: session.clearError,
+    }),
+    [s, session],
+  );
+}
+
+export type FiscalPrinter = ReturnType<typeof useFiscalPrinter>;
