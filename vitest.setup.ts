@@ -1,5 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
+import './src/ui/test-dom-stubs';
 import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 
