@@ -1,0 +1,343 @@
+// One stand-in instance: the store, the emulated services and the test controls, behind a
+// single request handler that both transports (msw in process, the HTTP server) use.
+import { http, type RequestHandler } from 'msw';
+import { AuthService, DEFAULT_JWT_SECRET, type SessionResponse } from './auth';
+import { handleControl } from './control';
+import { errorResponse, json } from './http';
+import { handleRest } from './postgrest/rest';
+import {
+  BackendError,
+  findEdgeFunction,
+  type EdgeFunctionHandler,
+  type HandlerContext,
+  type RequestRole,
+  type RpcHandler,
+} from './registry';
+import { seedBuckets, seedData, seedUsers } from './seed/index';
+import { StorageService } from './storage';
+import { Store, type SeedData } from './store';
+import './features/index';
+
+export const DEFAULT_URL = 'http://127.0.0.1:54321';
+export const DEFAULT_PUBLISHABLE_KEY = 'local-publishable-key';
+/** Key with full rights, for server-side scripts against the stand-in only. */
+export const DEFAULT_SERVICE_ROLE_KEY = 'local-service-role-key';
+
+export interface LocalBackendOptions {
+  /** Origin the in-process handlers answer for; the server passes its own. */
+  url?: string;
+  /** Answer requests of any origin (the HTTP server, reached as 127.0.0.1 or localhost). */
+  anyOrigin?: boolean;
+  publishableKey?: string;
+  serviceRoleKey?: string;
+  jwtSecret?: string;
+  seed?: () => SeedData;
+  /** Called when an injected network failure hits a request (the server drops the socket). */
+  onNetworkFailure?: (request: Request) => void;
+}
+
+export interface RequestLogEntry {
+  method: string;
+  url: string;
+  /** Path from the origin, e.g. "/rest/v1/pos_products". */
+  path: string;
+  search: string;
+  /** Lower-cased header names. */
+  headers: Record<string, string>;
+  /** Parsed JSON body (passwords masked), text, or undefined. */
+  body: unknown;
+  at: number;
+}
+
+export type FailureOptions = { status: number; body?: unknown; headers?: Record<string, string> } | { network: true };
+export type RequestMatch = string | ((request: Request, url: URL) => boolean);
+
+interface FailureRule {
+  remaining: number;
+  options: FailureOptions;
+  match?: RequestMatch;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function envValue(name: string): string | undefined {
+  return typeof process !== 'undefined' ? process.env[name] : undefined;
+}
+
+function maskSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskSecrets);
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, /password|secret|refresh_token/i.test(k) ? '***' : maskSecrets(v)]),
+    );
+  }
+  return value;
+}
+
+export class LocalBackend {
+  readonly url: string;
+  readonly publishableKey: string;
+  readonly serviceRoleKey: string;
+  readonly db: Store;
+  readonly storage: StorageService;
+  readonly requests: RequestLogEntry[] = [];
+  private readonly authService: AuthService;
+  private readonly options: LocalBackendOptions;
+  private refused = new Set<string>();
+  private failures: FailureRule[] = [];
+  private latency = 0;
+  private rpcOverrides = new Map<string, RpcHandler>();
+  private functionOverrides = new Map<string, EdgeFunctionHandler>();
+
+  constructor(options: LocalBackendOptions = {}) {
+    this.options = options;
+    this.url = (options.url ?? envValue('VITE_SUPABASE_URL') ?? DEFAULT_URL).replace(/\/$/, '');
+    this.publishableKey = options.publishableKey ?? DEFAULT_PUBLISHABLE_KEY;
+    this.serviceRoleKey = options.serviceRoleKey ?? DEFAULT_SERVICE_ROLE_KEY;
+    const secret = options.jwtSecret ?? envValue('LOCAL_BACKEND_JWT_SECRET') ?? DEFAULT_JWT_SECRET;
+    this.db = new Store(options.seed ?? seedData);
+    this.authService = new AuthService({ url: this.url, jwtSecret: secret, users: seedUsers });
+    this.storage = new StorageService(seedBuckets, secret);
+  }
+
+  /** Auth controls and helpers. */
+  get auth() {
+    const a = this.authService;
+    return {
+      setAccessTokenLifetime: (seconds: number) => a.setAccessTokenLifetime(seconds),
+      refuseRefresh: (on = true) => a.refuseRefresh(on),
+      mintAccessToken: (who: string, opts?: Parameters<AuthService['mintAccessToken']>[1]) => a.mintAccessToken(who, opts),
+      createSession: (who: string) => a.createSession(who),
+      revokeSessions: (userId?: string) => a.revokeSessions(userId),
+      addUser: (seed: Parameters<AuthService['addUser']>[0]) => a.addUser(seed),
+      getUser: (id: string) => a.getUser(id),
+      findUserByEmail: (email: string) => a.findUserByEmail(email),
+      listUsers: () => a.listUsers(),
+      verifyToken: (token: string) => a.verifyToken(token),
+      /** Recovery and magic-link mails "sent" so far. */
+      mails: a.mails,
+    };
+  }
+
+  /** A fresh session for a seeded user, as a password sign-in would give. */
+  signInAs(email: string): Promise<SessionResponse> {
+    return this.authService.createSession(email);
+  }
+
+  /** Everything back to the seed: rows, users, objects, controls and the request log. */
+  reset(): void {
+    this.db.reset();
+    this.authService.reset();
+    this.storage.reset();
+    this.refused.clear();
+    this.failures = [];
+    this.latency = 0;
+    this.requests.length = 0;
+    this.rpcOverrides.clear();
+    this.functionOverrides.clear();
+  }
+
+  /** A table, server function or edge function answers "42501" until `allow`. */
+  refuse(name: string): void {
+    this.refused.add(name);
+  }
+
+  allow(name: string): void {
+    this.refused.delete(name);
+  }
+
+  /** The next `count` requests (matching `match`, a path substring or predicate) fail. */
+  failNext(count: number, options: FailureOptions = { status: 500 }, match?: RequestMatch): void {
+    this.failures.push({ remaining: count, options, match });
+  }
+
+  setLatency(ms: number): void {
+    this.latency = Math.max(0, ms);
+  }
+
+  /** Overrides (or adds) a server function for this instance until the next reset. */
+  rpc(name: string, handler: RpcHandler): void {
+    this.rpcOverrides.set(name, handler);
+  }
+
+  /** Overrides (or adds) an edge function for this instance until the next reset. */
+  edgeFunction(name: string, handler: EdgeFunctionHandler): void {
+    this.functionOverrides.set(name, handler);
+  }
+
+  rpcHandler(name: string): RpcHandler | undefined {
+    return this.rpcOverrides.get(name);
+  }
+
+  /** Logged requests whose path contains `fragment`. */
+  requestsTo(fragment: string): RequestLogEntry[] {
+    return this.requests.filter((r) => r.path.includes(fragment));
+  }
+
+  clearRequests(): void {
+    this.requests.length = 0;
+  }
+
+  /** msw handlers for `setupServer` or `createMiddleware`. */
+  get handlers(): RequestHandler[] {
+    return [http.all('*', async ({ request }) => this.handle(request))];
+  }
+
+  /** Answers a request, or undefined when it is not for this backend. */
+  async handle(request: Request): Promise<Response | undefined> {
+    const url = new URL(request.url);
+    if (!this.options.anyOrigin && url.origin !== new URL(this.url).origin) return undefined;
+    const path = url.pathname;
+    if (path.startsWith('/__control/')) return handleControl(this, request, path.slice('/__control/'.length));
+    if (!/^\/(rest|auth|storage|functions|realtime)\/v1(\/|$)/.test(path)) {
+      return this.options.anyOrigin ? json({ message: 'no Route matched with those values' }, 404) : undefined;
+    }
+    await this.log(request, url);
+    if (this.latency > 0) await sleep(this.latency);
+    const failure = this.takeFailure(request, url);
+    if (failure) {
+      if ('network' in failure) {
+        this.options.onNetworkFailure?.(request);
+        return Response.error();
+      }
+      return json(failure.body ?? { code: '', details: null, hint: null, message: `Injected failure (${failure.status})` }, failure.status, failure.headers);
+    }
+    try {
+      return await this.route(request, url);
+    } catch (error) {
+      return errorResponse(error);
+    }
+  }
+
+  private takeFailure(request: Request, url: URL): FailureOptions | undefined {
+    for (const rule of this.failures) {
+      if (rule.remaining <= 0) continue;
+      const hit = !rule.match || (typeof rule.match === 'string' ? url.pathname.includes(rule.match) || url.href.includes(rule.match) : rule.match(request, url));
+      if (hit) {
+        rule.remaining--;
+        return rule.options;
+      }
+    }
+    this.failures = this.failures.filter((r) => r.remaining > 0);
+    return undefined;
+  }
+
+  private async log(request: Request, url: URL): Promise<void> {
+    let body: unknown;
+    const type = request.headers.get('content-type') ?? '';
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      if (type.startsWith('multipart/') || type.startsWith('image/') || type.startsWith('application/octet-stream')) body = `[${type.split(';')[0]}]`;
+      else {
+        const text = await request.clone().text();
+        try {
+          body = text ? maskSecrets(JSON.parse(text)) : undefined;
+        } catch {
+          body = text;
+        }
+      }
+    }
+    const headers: Record<string, string> = {};
+    request.headers.forEach((v, k) => {
+      headers[k] = v;
+    });
+    this.requests.push({ method: request.method, url: request.url, path: url.pathname, search: url.search, headers, body, at: Date.now() });
+  }
+
+  private async route(request: Request, url: URL): Promise<Response> {
+    const path = url.pathname;
+    const publicRead =
+      (/^\/storage\/v1\/object\/(public|sign)\//.test(path) && (request.method === 'GET' || request.method === 'HEAD')) ||
+      (path === '/auth/v1/verify' && request.method === 'GET');
+    if (!publicRead) {
+      const key = request.headers.get('apikey') ?? url.searchParams.get('apikey');
+      if (!key) return json({ message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }, 401);
+      if (key !== this.publishableKey && key !== this.serviceRoleKey) {
+        return json({ message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' }, 401);
+      }
+    }
+    const [, service, , ...restParts] = path.split('/');
+    const rest = restParts.join('/');
+    if (service === 'auth') return this.authService.handle(request, rest, url);
+    if (service === 'realtime') return json({ message: 'ok' }, 202);
+
+    const identity = await this.identify(request);
+    if (identity instanceof Response) {
+      if (service === 'rest') return identity;
+      if (service === 'functions') return json({ code: 401, message: 'Invalid JWT' }, 401);
+      return json({ statusCode: '403', error: 'Unauthorized', message: 'jwt expired' }, 400);
+    }
+    if (service === 'storage') return this.storage.handle(request, rest, url, identity.role);
+
+    const ctx: HandlerContext = {
+      db: this.db,
+      user: identity.user,
+      claims: identity.claims,
+      role: identity.role,
+      headers: request.headers,
+      request,
+      query: url.searchParams,
+      method: request.method,
+      backend: this,
+    };
+    if (service === 'rest') {
+      const name = decodeURIComponent(rest.startsWith('rpc/') ? rest.slice(4) : rest);
+      if (this.refused.has(name)) {
+        const kind = rest.startsWith('rpc/') ? 'function' : 'table';
+        return json({ code: '42501', details: null, hint: null, message: `permission denied for ${kind} ${name}` }, 403);
+      }
+      return handleRest(ctx, rest);
+    }
+    return this.callEdgeFunction(ctx, rest);
+  }
+
+  private async identify(
+    request: Request,
+  ): Promise<{ role: RequestRole; user: HandlerContext['user']; claims: HandlerContext['claims'] } | Response> {
+    const header = request.headers.get('authorization') ?? '';
+    const token = header.replace(/^Bearer\s+/i, '').trim();
+    if (!token || token === this.publishableKey) return { role: 'anon', user: null, claims: null };
+    if (token === this.serviceRoleKey) return { role: 'service_role', user: null, claims: null };
+    const check = await this.authService.verifyToken(token);
+    if (!check.ok) {
+      const message = check.reason === 'expired' ? 'JWT expired' : token.split('.').length !== 3 ? `Expected 3 parts in JWT; got ${token.split('.').length}` : 'JWSError JWSInvalidSignature';
+      return json({ code: check.reason === 'expired' ? 'PGRST303' : 'PGRST301', details: null, hint: null, message }, 401, {
+        'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
+      });
+    }
+    const role = check.claims.role === 'service_role' ? 'service_role' : check.claims.role === 'anon' ? 'anon' : 'authenticated';
+    return { role, user: this.authService.getUser(String(check.claims.sub ?? '')), claims: check.claims };
+  }
+
+  private async callEdgeFunction(ctx: HandlerContext, rest: string): Promise<Response> {
+    const name = decodeURIComponent(rest.split('/')[0] ?? '');
+    if (this.refused.has(name)) return json({ code: '42501', message: `permission denied for function ${name}` }, 403);
+    const handler = this.functionOverrides.get(name) ?? findEdgeFunction(name);
+    if (!handler) return json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
+    let body: unknown;
+    const type = ctx.headers.get('content-type') ?? '';
+    if (ctx.method !== 'GET' && ctx.method !== 'HEAD') {
+      if (type.includes('json')) {
+        const text = await ctx.request.clone().text();
+        try {
+          body = text ? JSON.parse(text) : undefined;
+        } catch {
+          return json({ error: 'Invalid JSON body' }, 400);
+        }
+      } else if (type.startsWith('text/')) body = await ctx.request.clone().text();
+    }
+    try {
+      const result = await handler(body, ctx);
+      if (result instanceof Response) return result;
+      if (result === undefined) return new Response(null, { status: 204 });
+      if (typeof result === 'string') return new Response(result, { status: 200, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+      return json(result);
+    } catch (error) {
+      if (error instanceof BackendError) return json(error.body ?? { error: error.message, code: error.code || undefined, details: error.details ?? undefined }, error.status);
+      return json({ error: error instanceof Error ? error.message : String(error) }, 500);
+    }
+  }
+}
+
+export function createLocalBackend(options: LocalBackendOptions = {}): LocalBackend {
+  return new LocalBackend(options);
+}

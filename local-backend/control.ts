@@ -1,0 +1,49 @@
+// `/__control/*`: the test controls over HTTP, for browser tests driving the local server.
+import type { FailureOptions, LocalBackend } from './backend';
+import { json } from './http';
+
+type Body = Record<string, any>;
+
+export async function handleControl(backend: LocalBackend, request: Request, action: string): Promise<Response> {
+  const body: Body = request.method === 'POST' ? ((await request.json().catch(() => ({}))) ?? {}) : {};
+  switch (`${request.method} ${action}`) {
+    case 'POST reset':
+      backend.reset();
+      return json({ ok: true });
+    case 'POST refuse':
+      backend.refuse(String(body.name));
+      return json({ ok: true });
+    case 'POST allow':
+      backend.allow(String(body.name));
+      return json({ ok: true });
+    case 'POST fail-next': {
+      const options: FailureOptions = body.network ? { network: true } : { status: Number(body.status ?? 500), body: body.body };
+      backend.failNext(Number(body.count ?? 1), options, typeof body.match === 'string' ? body.match : undefined);
+      return json({ ok: true });
+    }
+    case 'POST latency':
+      backend.setLatency(Number(body.ms ?? 0));
+      return json({ ok: true });
+    case 'POST auth/access-token-lifetime':
+      backend.auth.setAccessTokenLifetime(Number(body.seconds));
+      return json({ ok: true });
+    case 'POST auth/refuse-refresh':
+      backend.auth.refuseRefresh(body.on !== false);
+      return json({ ok: true });
+    case 'POST auth/sign-in-as':
+      return json(await backend.signInAs(String(body.email)));
+    case 'GET auth/mails':
+      return json(backend.auth.mails);
+    case 'GET requests':
+      return json(backend.requests);
+    case 'DELETE requests':
+      backend.clearRequests();
+      return json({ ok: true });
+    case 'POST db/insert':
+      return json(backend.db.insert(String(body.table), body.rows ?? []));
+    case 'GET health':
+      return json({ ok: true, url: backend.url });
+    default:
+      return json({ error: `Unknown control: ${request.method} ${action}` }, 404);
+  }
+}

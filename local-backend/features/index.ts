@@ -1,0 +1,3 @@
+// Server functions and edge functions of the stand-in, one file per area; each file
+// registers its handlers with defineRpc / defineEdgeFunction when imported here.
+export {};

@@ -1,0 +1,33 @@
+// The demo data every test and `npm start` begin with. Each area adds its own file here:
+// one import and one entry in SEEDS (rows), USERS or BUCKETS.
+import type { SeedAuthUser } from '../auth';
+import type { BucketSeed } from '../storage';
+import type { SeedData } from '../store';
+import { menuSeed } from './menu';
+import { organizationSeed } from './organization';
+import { posSeed } from './pos';
+import { authUserSeed } from './users';
+
+const SEEDS: SeedData[] = [organizationSeed, menuSeed, posSeed];
+const USERS: SeedAuthUser[][] = [authUserSeed];
+const BUCKETS: BucketSeed[] = [
+  { id: 'cashier-report-attachments', public: false },
+  { id: 'product-media', public: true },
+  { id: 'customer-display-media', public: true },
+  { id: 'branch-logos', public: true },
+];
+
+/** Rows of every table, merged over the area files (later files append rows). */
+export function seedData(): SeedData {
+  const out: SeedData = {};
+  for (const seed of SEEDS) for (const [table, rows] of Object.entries(seed)) (out[table] ??= []).push(...rows);
+  return out;
+}
+
+export function seedUsers(): SeedAuthUser[] {
+  return USERS.flat();
+}
+
+export function seedBuckets(): BucketSeed[] {
+  return BUCKETS;
+}

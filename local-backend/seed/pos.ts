@@ -1,0 +1,86 @@
+import { declareTable } from '../schema';
+import type { SeedData } from '../store';
+import {
+  BRANCH_CENTRUM_ID,
+  DEMO_ORG_ID,
+  FLOOR_PLAN_ID,
+  PAYMENT_BLIK_ID,
+  PAYMENT_CARD_ID,
+  PAYMENT_CASH_ID,
+  POS_TERMINAL_ID,
+  TABLE_1_ID,
+  TABLE_2_ID,
+} from './ids';
+
+declareTable('pos_payment_methods', { unique: [['branch_id', 'code']], defaults: { is_active: true, display_order: 0 } });
+declareTable('pos_tables', {
+  unique: [{ columns: ['branch_id', 'table_number'], name: 'unique_table_number_per_branch' }],
+  defaults: { seats: 4, shape: 'rectangle', position_x: 100, position_y: 100, width: 80, height: 80, rotation: 0, is_active: true, status: 'free' },
+});
+declareTable('pos_terminals', { defaults: { is_active: true } });
+
+const owner = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID };
+
+const method = (id: string, code: string, name: string, icon: string, order: number, flags: Record<string, boolean>) => ({
+  id,
+  ...owner,
+  code,
+  name,
+  icon,
+  is_cash_based: false,
+  requires_terminal: false,
+  is_delivery_platform: false,
+  delivery_platform_required: false,
+  opens_cash_drawer: false,
+  is_active: true,
+  display_order: order,
+  ...flags,
+});
+
+const table = (id: string, number: string, x: number) => ({
+  id,
+  ...owner,
+  floor_plan_id: FLOOR_PLAN_ID,
+  table_number: number,
+  name: null,
+  seats: 4,
+  shape: 'rectangle',
+  position_x: x,
+  position_y: 100,
+  width: 80,
+  height: 80,
+  rotation: 0,
+  is_active: true,
+  status: 'free',
+  current_order_id: null,
+});
+
+export const posSeed: SeedData = {
+  pos_payment_methods: [
+    method(PAYMENT_CASH_ID, 'cash', 'Gotówka', 'banknote', 0, { is_cash_based: true, opens_cash_drawer: true }),
+    method(PAYMENT_CARD_ID, 'card', 'Karta', 'credit-card', 1, { requires_terminal: true }),
+    method(PAYMENT_BLIK_ID, 'blik', 'BLIK', 'smartphone', 2, {}),
+  ],
+  pos_floor_plans: [{ id: FLOOR_PLAN_ID, ...owner, name: 'Sala główna', display_order: 0, is_active: true }],
+  pos_tables: [table(TABLE_1_ID, '1', 100), table(TABLE_2_ID, '2', 220)],
+  pos_terminals: [
+    {
+      id: POS_TERMINAL_ID,
+      ...owner,
+      name: 'Lokal Centrum-1',
+      printer_ip: '127.0.0.5',
+      printer_port: 6666,
+      printer_model: 'posnet_thermal_xl',
+      printer_mac: null,
+      auto_print: true,
+      print_order_number: false,
+      receipt_ad_enabled: false,
+      receipt_ad_text: null,
+      receipt_ad_text_style: null,
+      receipt_ad_qr_data: null,
+      receipt_ad_qr_caption: null,
+      receipt_ad_qr_supported: null,
+      is_active: true,
+    },
+  ],
+};

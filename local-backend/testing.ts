@@ -1,0 +1,20 @@
+// The stand-in inside a vitest process: msw intercepts the client's requests to its origin.
+import { setupServer } from 'msw/node';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { createLocalBackend, type LocalBackend, type LocalBackendOptions } from './backend';
+
+export { createLocalBackend };
+export type { LocalBackend };
+
+/**
+ * Starts the stand-in for the current file or describe block: listens before all tests,
+ * resets to the seed before each test, closes after all. Returns the instance.
+ */
+export function useLocalBackend(options: LocalBackendOptions = {}): LocalBackend {
+  const backend = createLocalBackend(options);
+  const server = setupServer(...backend.handlers);
+  beforeAll(() => server.listen({ onUnhandledRequest: 'bypass' }));
+  beforeEach(() => backend.reset());
+  afterAll(() => server.close());
+  return backend;
+}
