@@ -1,0 +1,198 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { toast } from 'sonner';
+import { initI18n } from '@/i18n/i18n';
+import { pageNavigation } from '../page-navigation';
+import { useAuth } from '../auth/useAuth';
+import { OrganizationContext, type OrganizationContextValue } from './organization-context';
+import { isAdministrator, type Organization, type PermissionSummary, type UserRole } from './organization-types';
+import { decideModuleAccess } from './module-access';
+import { locationStatusFor } from './verification-state';
+import {
+  checkSuperAdmin,
+  loadFailureLines,
+  loadOrganizations,
+  loadPermissionSummary,
+  loadUserRole,
+  selectedOrgKey,
+  syncProfileOrganization,
+} from './organization-load';
+
+const LONG_TOAST_MS = 8_000;
+const FAILURE_TOAST_MS = 10_000;
+const RECREATED_TOAST_MS = 3_000;
+/** Long enough for the user to read that the page is about to reload. */
+const RECREATED_RELOAD_DELAY_MS = 1_500;
+
+function failedToLoadTitle(): string {
+  const i18n = initI18n();
+  const title = i18n.t('organization.failedToLoad');
+  return title && title !== 'organization.failedToLoad' ? title : 'Nie można załadować organizacji';
+}
+
+export function OrganizationProvider({ children }: { children: ReactNode }) {
+  const { user } = useAuth();
+  const userId = user?.id ?? null;
+  const queryClient = useQueryClient();
+
+  const [currentOrganization, setCurrentOrganization] = useState<Organization | null>(null);
+  const [organizations, setOrganizations] = useState<Organization[]>([]);
+  const [userRole, setUserRole] = useState<UserRole>(null);
+  const [isSuperAdmin, setIsSuperAdmin] = useState(false);
+  const [summary, setSummary] = useState<PermissionSummary[]>([]);
+  // Each load records whose answer it holds, so the context never looks loaded for a
+  // user or organization whose answer has not arrived yet.
+  const [orgLoadedFor, setOrgLoadedFor] = useState<string | null>(null);
+  const [orgRuns, setOrgRuns] = useState(0);
+  const [superAdminFor, setSuperAdminFor] = useState<string | null>(null);
+  const [roleFor, setRoleFor] = useState<string | null>(null);
+
+  const userRef = useRef(userId);
+  userRef.current = userId;
+  const currentOrgId = currentOrganization?.id ?? null;
+  const orgRef = useRef(currentOrgId);
+  orgRef.current = currentOrgId;
+
+  const fetchOrganization = useCallback(async () => {
+    const forUser = userRef.current;
+    if (!forUser) return;
+    setOrgRuns((n) => n + 1);
+    try {
+      const result = await loadOrganizations(forUser);
+      if (userRef.current !== forUser) return;
+      if (result.kind === 'recreated') {
+        toast.success('Organizacja została odtworzona. Odświeżam...', { duration: RECREATED_TOAST_MS });
+        setTimeout(() => pageNavigation.reload(), RECREATED_RELOAD_DELAY_MS);
+        return;
+      }
+      if (result.kind === 'orphan') {
+        const message = 'Użytkownik nie jest przypisany do żadnej organizacji. Skontaktuj się z supportem.';
+        console.error(message);
+        toast.error(message, { duration: LONG_TOAST_MS });
+        setOrganizations([]);
+        setCurrentOrganization(null);
+        return;
+      }
+      if (result.allInactive) toast.error(initI18n().t('organization.allInactive'), { duration: LONG_TOAST_MS });
+      setOrganizations(result.organizations);
+      setCurrentOrganization(result.current);
+    } catch (error) {
+      if (userRef.current !== forUser) return;
+      console.error('Error fetching organization - full error:', error);
+      console.error('Error details:', error);
+      toast.error(loadFailureLines(error, failedToLoadTitle()), {
+        duration: FAILURE_TOAST_MS,
+        style: { whiteSpace: 'pre-line', maxWidth: 500 },
+      });
+    } finally {
+      setOrgRuns((n) => n - 1);
+      if (userRef.current === forUser) setOrgLoadedFor(forUser);
+    }
+  }, []);
+
+  const fetchSuperAdminStatus = useCallback(async () => {
+    const forUser = userRef.current;
+    if (!forUser) return;
+    const result = await checkSuperAdmin(forUser);
+    if (userRef.current !== forUser) return;
+    setIsSuperAdmin(result);
+    setSuperAdminFor(forUser);
+  }, []);
+
+  const fetchSummary = useCallback(async () => {
+    const forUser = userRef.current;
+    const forOrg = orgRef.current;
+    if (!forUser || !forOrg) {
+      setSummary([]);
+      return;
+    }
+    const rows = await loadPermissionSummary(forUser, forOrg);
+    if (userRef.current === forUser && orgRef.current === forOrg) setSummary(rows);
+  }, []);
+
+  useEffect(() => {
+    if (!userId) {
+      setCurrentOrganization(null);
+      setOrganizations([]);
+      setUserRole(null);
+      setIsSuperAdmin(false);
+      setSummary([]);
+      setOrgLoadedFor(null);
+      setSuperAdminFor(null);
+      setRoleFor(null);
+      return;
+    }
+    void fetchOrganization();
+    void fetchSuperAdminStatus();
+  }, [userId, fetchOrganization, fetchSuperAdminStatus]);
+
+  useEffect(() => {
+    if (!userId || !currentOrgId) {
+      setUserRole(null);
+      return;
+    }
+    let stale = false;
+    void loadUserRole(userId, currentOrgId).then((role) => {
+      if (stale) return;
+      setUserRole(role);
+      setRoleFor(`${userId}:${currentOrgId}`);
+    });
+    return () => {
+      stale = true;
+    };
+  }, [userId, currentOrgId]);
+
+  useEffect(() => {
+    if (!userId) return;
+    void fetchSummary();
+  }, [userId, currentOrgId, isSuperAdmin, fetchSummary]);
+
+  const switchOrganization = useCallback(
+    async (id: string) => {
+      if (!userId) return;
+      const target = organizations.find((org) => org.id === id);
+      if (!target) return;
+      setCurrentOrganization(target);
+      localStorage.setItem(selectedOrgKey(userId), id);
+      // Every screen's data belongs to the old organization.
+      queryClient.clear();
+      await syncProfileOrganization(id);
+      toast.success(initI18n().t('organization.switchedTo').replace('{name}', target.name));
+    },
+    [userId, organizations, queryClient],
+  );
+
+  const loading =
+    !!userId &&
+    (orgRuns > 0 ||
+      orgLoadedFor !== userId ||
+      superAdminFor !== userId ||
+      (currentOrgId !== null && roleFor !== `${userId}:${currentOrgId}`));
+
+  const hasModuleAccess = useCallback(
+    (module: string) =>
+      decideModuleAccess(module, {
+        isAdmin: isAdministrator(isSuperAdmin, userRole),
+        summary,
+        locationStatus: locationStatusFor(userId),
+      }),
+    [isSuperAdmin, userRole, summary, userId],
+  );
+
+  const value = useMemo<OrganizationContextValue>(
+    () => ({
+      currentOrganization,
+      organizations,
+      userRole,
+      isSuperAdmin,
+      loading,
+      refreshOrganizations: fetchOrganization,
+      refreshUserPermissions: fetchSummary,
+      switchOrganization,
+      hasModuleAccess,
+    }),
+    [currentOrganization, organizations, userRole, isSuperAdmin, loading, fetchOrganization, fetchSummary, switchOrganization, hasModuleAccess],
+  );
+
+  return <OrganizationContext.Provider value={value}>{children}</OrganizationContext.Provider>;
+}

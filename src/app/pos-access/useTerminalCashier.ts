@@ -1,0 +1,82 @@
+import { useCallback } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { supabase } from '../supabase';
+import { useAuth } from '../auth/useAuth';
+import { ACTIVE_CASHIER_STALE_MS, IS_POS_TERMINAL_STALE_MS, posAccessKeys } from './pos-access-keys';
+
+/** The cashier signed in on a shared terminal account. */
+export interface ActiveCashier {
+  cashier_id: string;
+  cashier_name: string;
+  [field: string]: unknown;
+}
+
+export interface TerminalCashier {
+  isTerminal: boolean;
+  isTerminalLoading: boolean;
+  activeCashier: ActiveCashier | null;
+  activeCashierLoading: boolean;
+  refetchActiveCashier(): Promise<unknown>;
+  clearCashier(): Promise<void>;
+}
+
+async function readIsTerminal(userId: string): Promise<boolean> {
+  try {
+    const { data, error } = await supabase.from('profiles').select('is_pos_terminal').eq('id', userId).maybeSingle();
+    if (error) return false;
+    return data?.is_pos_terminal === true;
+  } catch {
+    return false;
+  }
+}
+
+function asActiveCashier(answer: unknown): ActiveCashier | null {
+  const value = Array.isArray(answer) ? answer[0] : answer;
+  if (!value || typeof value !== 'object' || Object.keys(value).length === 0) return null;
+  return value as ActiveCashier;
+}
+
+async function readActiveCashier(): Promise<ActiveCashier | null> {
+  const { data, error } = await supabase.rpc('get_active_cashier');
+  if (error) throw error;
+  return asActiveCashier(data);
+}
+
+export function useTerminalCashier(): TerminalCashier {
+  const { user } = useAuth();
+  const userId = user?.id ?? null;
+
+  const terminal = useQuery({
+    queryKey: posAccessKeys.isPosTerminal(userId),
+    queryFn: () => readIsTerminal(userId as string),
+    enabled: !!userId,
+    staleTime: IS_POS_TERMINAL_STALE_MS,
+  });
+  const isTerminal = terminal.data === true;
+
+  const cashier = useQuery({
+    queryKey: posAccessKeys.activeCashier(userId),
+    queryFn: readActiveCashier,
+    enabled: isTerminal,
+    staleTime: ACTIVE_CASHIER_STALE_MS,
+  });
+
+  const refetch = cashier.refetch;
+  const clearCashier = useCallback(async () => {
+    try {
+      await supabase.rpc('clear_active_cashier');
+    } catch {
+      // The reload below shows whether a cashier is still signed in.
+    }
+    await refetch();
+  }, [refetch]);
+
+  return {
+    isTerminal,
+    isTerminalLoading: terminal.isLoading,
+    activeCashier: isTerminal ? (cashier.data ?? null) : null,
+    activeCashierLoading: cashier.isLoading,
+    refetchActiveCashier: refetch,
+    clearCashier,
+  };
+}
