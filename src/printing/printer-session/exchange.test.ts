@@ -18,6 +18,7 @@ describe('command exchange over TCP (Posnet emulator)', () => {
     emulator = await startPosnetEmulator({ host: '127.0.0.2' });
     plugins = installNodePrinterPlugins();
     session = new PrinterSession();
+    session.start();
     session.setModel('posnet_thermal_xl');
     expect(await session.connect(emulator.host, emulator.port)).toBe(true);
   });
