@@ -5,8 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { parseDecimalInput } from '@/app/helpers/decimal';
 import { Input } from './input';
 
-/** A form that keeps the number, as the POS forms do. */
-function AmountForm({ initial = 0, onBlur }: { initial?: number; onBlur?: () => void }) {
+/** A form that keeps the number, as the POS forms do; Escape puts `resetTo` in while the field keeps focus. */
+function AmountForm({ initial = 0, resetTo = 0, onBlur }: { initial?: number; resetTo?: number; onBlur?: () => void }) {
   const [amount, setAmount] = useState(initial);
   return (
     <>
@@ -15,19 +15,17 @@ function AmountForm({ initial = 0, onBlur }: { initial?: number; onBlur?: () => 
         aria-label="Kwota"
         value={amount}
         onChange={(event) => setAmount(parseDecimalInput(event.target.value))}
+        onKeyDown={(event) => event.key === 'Escape' && setAmount(resetTo)}
         onBlur={onBlur}
       />
       <output data-testid="stored">{String(amount)}</output>
-      <button type="button" onClick={() => setAmount(0)}>
-        Wyczyść
-      </button>
     </>
   );
 }
 
-function setup(initial?: number) {
+function setup(initial?: number, resetTo?: number) {
   const onBlur = vi.fn();
-  render(<AmountForm initial={initial} onBlur={onBlur} />);
+  render(<AmountForm initial={initial} resetTo={resetTo} onBlur={onBlur} />);
   const field = screen.getByLabelText<HTMLInputElement>('Kwota');
   const stored = () => screen.getByTestId('stored').textContent;
   return { user: userEvent.setup(), field, stored, onBlur };
@@ -85,13 +83,19 @@ describe('Input of type "number"', () => {
     expect(ctx.field).toHaveValue('3');
   });
 
-  it('shows a value the caller sets in place of the typed text', async () => {
-    const ctx = setup();
+  it.each([
+    // typed keys, value the caller then sets, what the field shows
+    ['7,', 0, '0'],
+    ['', 5, '5'],
+    ['-', 3, '3'],
+    ['2,50', 2.5, '2.50'],
+  ])('after typing %j a value %d set by the caller shows as %j', async (keys, resetTo, shown) => {
+    const ctx = setup(1, resetTo);
     await ctx.user.clear(ctx.field);
-    await ctx.user.type(ctx.field, '7,');
-    ctx.field.focus();
-    await ctx.user.click(screen.getByRole('button', { name: 'Wyczyść' }));
-    expect(ctx.field).toHaveValue('0');
+    if (keys) await ctx.user.type(ctx.field, keys);
+    await ctx.user.keyboard('{Escape}');
+    expect(ctx.field).toHaveFocus();
+    expect(ctx.field).toHaveValue(shown);
   });
 
   it.each([
