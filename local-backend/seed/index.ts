@@ -6,10 +6,11 @@ import type { SeedData } from '../store';
 import { menuSeed } from './menu';
 import { organizationSeed } from './organization';
 import { posSeed } from './pos';
+import { sessionSeed, sessionUserSeed } from './session';
 import { authUserSeed } from './users';
 
-const SEEDS: SeedData[] = [organizationSeed, menuSeed, posSeed];
-const USERS: SeedAuthUser[][] = [authUserSeed];
+const SEEDS: SeedData[] = [organizationSeed, menuSeed, posSeed, sessionSeed];
+const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed];
 const BUCKETS: BucketSeed[] = [
   { id: 'cashier-report-attachments', public: false },
   { id: 'product-media', public: true },
