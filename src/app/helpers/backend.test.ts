@@ -1,0 +1,46 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useLocalBackend } from '../../../local-backend/testing';
+import { fetchAllRows, fromTable } from './backend';
+import { supabase } from '../supabase';
+
+const backend = useLocalBackend();
+
+beforeEach(async () => {
+  await supabase.auth.signInWithPassword({ email: 'admin@demo.velmora.pl', password: 'Demo123!' });
+});
+afterEach(async () => {
+  await supabase.auth.signOut({ scope: 'local' });
+});
+
+function seedRows(count: number) {
+  for (let i = 0; i < count; i++) backend.db.insert('bulk_rows', { id: `r${String(i).padStart(5, '0')}`, n: i });
+}
+
+const readAll = () =>
+  fetchAllRows<{ n: number }>((from, to) => fromTable('bulk_rows').select('n').order('id').range(from, to));
+
+describe('fetchAllRows', () => {
+  it.each([
+    [999, 1],
+    [1000, 2],
+    [2001, 3],
+  ])('reads %i rows in %i requests, in order', async (count, requests) => {
+    seedRows(count);
+    backend.clearRequests();
+    const rows = await readAll();
+    expect(rows).toHaveLength(count);
+    expect(rows.every((row, i) => row.n === i)).toBe(true);
+    expect(backend.requestsTo('/rest/v1/bulk_rows')).toHaveLength(requests);
+  });
+
+  it('raises the first error and returns nothing partial', async () => {
+    seedRows(1500);
+    let call = 0;
+    const failing = fetchAllRows((from, to) => {
+      call++;
+      if (call === 2) backend.failNext(1, { status: 500, body: { code: 'XX000', message: 'boom' } });
+      return fromTable('bulk_rows').select('n').order('id').range(from, to);
+    });
+    await expect(failing).rejects.toMatchObject({ message: 'boom' });
+  });
+});
