@@ -1,4 +1,4 @@
-import { Suspense } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { pageNavigation } from '../page-navigation';
@@ -49,7 +49,7 @@ describe('reload after a failed page load', () => {
 
   it('a failed page module reloads once, then the boundary card shows the message', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const Page = lazyWithReload(() => Promise.reject(new TypeError(CHUNK)));
+    const Page = lazyWithReload(() => Promise.reject<{ default: ComponentType }>(new TypeError(CHUNK)));
     render(
       <ErrorBoundary>
         <Suspense fallback={<p>…</p>}>

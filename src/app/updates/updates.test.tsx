@@ -3,7 +3,7 @@ import { act, render, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { isUpdateRecentlyApplied, markUpdateApplied, SW_UPDATE_APPLIED_KEY } from './update-guard';
 import { newestEntry } from './native-versions';
-import { nativeShell, NativeUpdateProvider, UPDATE_DISMISSED_KEY, UPDATE_LAST_CHECK_KEY, useNativeUpdate } from './NativeUpdateProvider';
+import { nativeShell, NativeUpdateProvider, type NativeUpdateInfo, UPDATE_DISMISSED_KEY, UPDATE_LAST_CHECK_KEY, useNativeUpdate } from './NativeUpdateProvider';
 import { ServiceWorkerUpdateProvider } from './ServiceWorkerUpdateProvider';
 
 const native = vi.hoisted(() => ({ on: true }));
@@ -72,7 +72,7 @@ describe('NativeUpdateProvider.check', () => {
     serve([{ version: '1.0.42', version_code: 42, changelog: 'Poprawki' }]);
     if (dismissed) localStorage.setItem(UPDATE_DISMISSED_KEY, dismissed);
     const { result } = renderHook(() => useNativeUpdate(), { wrapper });
-    let info: Awaited<ReturnType<typeof result.current.check>> = null;
+    let info = null as NativeUpdateInfo | null;
     await act(async () => {
       info = await result.current.check({ ignoreDismiss });
     });

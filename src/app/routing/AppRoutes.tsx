@@ -1,0 +1,80 @@
+import { Suspense, type ComponentType } from 'react';
+import { Navigate, Outlet, Route, Routes } from 'react-router';
+import { ProtectedRoute } from '../guards/ProtectedRoute';
+import { PasswordExpiryGuard } from '../guards/PasswordExpiryGuard';
+import { lazyWithReload } from './lazyWithReload';
+import { PageLoadingSpinner } from './PageLoadingSpinner';
+import { PosLayout } from './PosLayout';
+import { POS_HOME_PATH } from './route-paths';
+
+type PlaceholderName = keyof typeof import('./placeholder-pages');
+const placeholder = (name: PlaceholderName) =>
+  lazyWithReload(() => import('./placeholder-pages').then((m) => ({ default: m[name] as ComponentType })));
+
+const AppLogin = lazyWithReload(() => import('../sign-in/AppLogin'));
+const ResetPassword = lazyWithReload(() => import('../sign-in/ResetPassword'));
+const TwoFactorVerificationPage = placeholder('TwoFactorVerificationPage');
+const LoginVerificationPage = placeholder('LoginVerificationPage');
+const CustomerDisplay = placeholder('CustomerDisplay');
+const POSCustomerFacingDisplay = placeholder('POSCustomerFacingDisplay');
+const PosHome = lazyWithReload(() => import('../shell/PosHome'));
+const POS = placeholder('POS');
+const POSTablesPage = placeholder('POSTablesPage');
+const POSReservationsPage = placeholder('POSReservationsPage');
+const POSCashierReportPage = placeholder('POSCashierReportPage');
+const POSConfig = placeholder('POSConfig');
+const POSEServicePage = placeholder('POSEServicePage');
+const POSCashRegistersPage = placeholder('POSCashRegistersPage');
+const QRMenuConfig = placeholder('QRMenuConfig');
+const QROrdersBoard = placeholder('QROrdersBoard');
+const WhiteLabelAppConfig = placeholder('WhiteLabelAppConfig');
+const KitchenDisplay = placeholder('KitchenDisplay');
+const DeliveryPage = placeholder('DeliveryPage');
+
+const toHome = <Navigate to={POS_HOME_PATH} replace />;
+
+export function AppRoutes() {
+  return (
+    <Suspense fallback={<PageLoadingSpinner />}>
+      <Routes>
+        <Route path="/" element={toHome} />
+        <Route path="/auth" element={<AppLogin />} />
+        <Route path="/2fa-verification" element={<TwoFactorVerificationPage />} />
+        <Route path="/login-verification" element={<LoginVerificationPage />} />
+        <Route path="/reset-password" element={<ResetPassword />} />
+        <Route path="/customer-display" element={<CustomerDisplay />} />
+        <Route path="/pos-customer-display" element={<POSCustomerFacingDisplay />} />
+        <Route
+          path="/dashboard"
+          element={
+            <ProtectedRoute>
+              <PasswordExpiryGuard>
+                <PosLayout />
+              </PasswordExpiryGuard>
+            </ProtectedRoute>
+          }
+        >
+          <Route index element={toHome} />
+          <Route path="pos" element={<Outlet />}>
+            <Route index element={<PosHome />} />
+            <Route path="terminal" element={<POS />} />
+            <Route path="tables" element={<POSTablesPage />} />
+            <Route path="reservations" element={<POSReservationsPage />} />
+            <Route path="cashier-report" element={<POSCashierReportPage />} />
+            <Route path="config" element={<POSConfig />} />
+            <Route path="eservice" element={<POSEServicePage />} />
+            <Route path="cash-registers" element={<POSCashRegistersPage />} />
+            <Route path="qr-menu" element={<QRMenuConfig />} />
+            <Route path="qr-orders" element={<QROrdersBoard />} />
+            <Route path="white-label-app" element={<WhiteLabelAppConfig />} />
+            <Route path="kitchen" element={<KitchenDisplay />} />
+            <Route path="delivery" element={<DeliveryPage />} />
+            <Route path="delivery-menu" element={<Navigate to="/dashboard/pos/delivery" replace />} />
+          </Route>
+          <Route path="*" element={toHome} />
+        </Route>
+        <Route path="*" element={toHome} />
+      </Routes>
+    </Suspense>
+  );
+}

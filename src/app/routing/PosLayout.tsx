@@ -1,0 +1,17 @@
+import { Suspense } from 'react';
+import { Outlet } from 'react-router';
+import { PageLoadingSpinner } from './PageLoadingSpinner';
+import { PosProvider } from '../branch/PosProvider';
+import { PosShell } from '../shell/PosShell';
+
+export function PosLayout() {
+  return (
+    <PosProvider>
+      <PosShell>
+        <Suspense fallback={<PageLoadingSpinner />}>
+          <Outlet />
+        </Suspense>
+      </PosShell>
+    </PosProvider>
+  );
+}

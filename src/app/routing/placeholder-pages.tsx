@@ -1,0 +1,51 @@
+// Pages built by later work: each is a plain titled page inside the guards that page applies itself.
+import type { ReactNode } from 'react';
+import { ModuleAccess } from '../organization/ModuleAccess';
+import { PosSubmoduleGuard } from '../pos-access/PosSubmoduleGuard';
+import { ROUTE_TITLES } from './route-paths';
+
+function PlaceholderPage({ title }: { title: string }) {
+  return (
+    <div className="p-6">
+      <h2 className="text-xl font-semibold" data-testid="page-title">
+        {title}
+      </h2>
+    </div>
+  );
+}
+
+type Wrap = (content: ReactNode) => ReactNode;
+const pos: Wrap = (content) => <ModuleAccess module="pos">{content}</ModuleAccess>;
+const sub =
+  (submodule: string): Wrap =>
+  (content) => <PosSubmoduleGuard submodule={submodule}>{content}</PosSubmoduleGuard>;
+const both =
+  (outer: Wrap, inner: Wrap): Wrap =>
+  (content) => outer(inner(content));
+const none: Wrap = (content) => content;
+
+const page = (title: string, wrap: Wrap) => {
+  const Page = () => <>{wrap(<PlaceholderPage title={title} />)}</>;
+  Page.displayName = title;
+  return Page;
+};
+
+const t = (path: string) => ROUTE_TITLES[path];
+
+export const POS = page(t('/dashboard/pos/terminal'), both(pos, sub('sales')));
+// The floor-plan editor alone sits behind "tables"; the placeholder has no editor yet.
+export const POSTablesPage = page(t('/dashboard/pos/tables'), pos);
+export const POSReservationsPage = page(t('/dashboard/pos/reservations'), pos);
+export const POSCashierReportPage = page(t('/dashboard/pos/cashier-report'), pos);
+export const POSConfig = page(t('/dashboard/pos/config'), pos);
+export const POSEServicePage = page(t('/dashboard/pos/eservice'), both(sub('eservice'), pos));
+export const POSCashRegistersPage = page(t('/dashboard/pos/cash-registers'), pos);
+export const QRMenuConfig = page(t('/dashboard/pos/qr-menu'), sub('qrMenu'));
+export const QROrdersBoard = page(t('/dashboard/pos/qr-orders'), sub('qrMenu'));
+export const WhiteLabelAppConfig = page(t('/dashboard/pos/white-label-app'), sub('whiteLabel'));
+export const KitchenDisplay = page(t('/dashboard/pos/kitchen'), both(pos, sub('kitchen')));
+export const DeliveryPage = page(t('/dashboard/pos/delivery'), both(pos, sub('delivery')));
+export const CustomerDisplay = page('Status zamówień', none);
+export const POSCustomerFacingDisplay = page('Ekran klienta', none);
+export const TwoFactorVerificationPage = page('Weryfikacja dwuetapowa', none);
+export const LoginVerificationPage = page('Weryfikacja urządzenia', none);

@@ -1,0 +1,203 @@
+import { useEffect, useState, type FormEvent } from 'react';
+import { useLocation, useNavigate, type Location } from 'react-router';
+import { ArrowLeft, LogIn, Mail } from 'lucide-react';
+import { Button } from '@/ui/button';
+import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/ui/card';
+import { Input } from '@/ui/input';
+import { Label } from '@/ui/label';
+import { Spinner } from '@/ui/spinner';
+import { cn } from '@/ui/cn';
+import { appProfile, getAppVersionInfo } from '../app-profile';
+import { useAuth } from '../auth/useAuth';
+import { PASSWORD_RECOVERY_KEY } from '../routing/RecoveryLinkGuard';
+import { useNetworkStatus } from '../shell/useNetworkStatus';
+import { versionTextFor } from '../shell/shell-text';
+import { PasswordInput } from './PasswordInput';
+
+type Mode = 'login' | 'reset';
+type Operation = 'password' | 'google' | 'reset' | null;
+
+function recoveryInProgress(): boolean {
+  try {
+    return sessionStorage.getItem(PASSWORD_RECOVERY_KEY) === 'true';
+  } catch {
+    return false;
+  }
+}
+
+function GoogleMark() {
+  return (
+    <svg viewBox="0 0 24 24" className="size-4" aria-hidden>
+      <path fill="#4285F4" d="M22.56 12.25c0-.78-.07-1.53-.2-2.25H12v4.26h5.92a5.06 5.06 0 0 1-2.2 3.32v2.77h3.57c2.08-1.92 3.27-4.74 3.27-8.1z" />
+      <path fill="#34A853" d="M12 23c2.97 0 5.46-.98 7.28-2.66l-3.57-2.77c-.98.66-2.23 1.06-3.71 1.06-2.86 0-5.29-1.93-6.16-4.53H2.18v2.84A11 11 0 0 0 12 23z" />
+      <path fill="#FBBC05" d="M5.84 14.1a6.6 6.6 0 0 1 0-4.2V7.06H2.18a11 11 0 0 0 0 9.88l3.66-2.84z" />
+      <path fill="#EA4335" d="M12 5.38c1.62 0 3.06.56 4.21 1.64l3.15-3.15A10.56 10.56 0 0 0 12 1 11 11 0 0 0 2.18 7.06l3.66 2.84C6.71 7.31 9.14 5.38 12 5.38z" />
+    </svg>
+  );
+}
+
+export function AppLogin() {
+  const { user, signIn, signInWithGoogle, resetPassword } = useAuth();
+  const { isOnline } = useNetworkStatus();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [mode, setMode] = useState<Mode>('login');
+  const [operation, setOperation] = useState<Operation>(null);
+  const [versionText, setVersionText] = useState<string | null>(null);
+  const busy = operation !== null;
+
+  useEffect(() => {
+    let active = true;
+    getAppVersionInfo()
+      .then((info) => active && setVersionText(`Wersja ${versionTextFor(info)}`))
+      .catch(() => active && setVersionText(null));
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!user || recoveryInProgress()) return;
+    const from = (location.state as { from?: Location } | null)?.from;
+    navigate(from?.pathname ? `${from.pathname}${from.search ?? ''}${from.hash ?? ''}` : appProfile.homePath, { replace: true });
+  }, [user, location.state, navigate]);
+
+  const submitLogin = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    const trimmed = email.trim();
+    if (!trimmed || !password) return;
+    setOperation('password');
+    try {
+      await signIn(trimmed, password);
+    } catch {
+      // signIn has worded the failure; only the password goes.
+      setPassword('');
+    } finally {
+      setOperation(null);
+    }
+  };
+
+  const submitReset = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    const trimmed = email.trim();
+    if (!trimmed) return;
+    setOperation('reset');
+    try {
+      await resetPassword(trimmed);
+      setMode('login');
+    } catch {
+      // Stays in the reset mode.
+    } finally {
+      setOperation(null);
+    }
+  };
+
+  const google = async () => {
+    if (busy) return;
+    setOperation('google');
+    try {
+      await signInWithGoogle();
+    } catch {
+      // Reported by the operation itself.
+    } finally {
+      setOperation(null);
+    }
+  };
+
+  const emailField = (
+    <div className="space-y-2">
+      <Label htmlFor="login-email">Adres e-mail</Label>
+      <Input
+        id="login-email"
+        type="email"
+        inputMode="email"
+        autoCapitalize="none"
+        autoComplete="email"
+        required
+        value={email}
+        disabled={busy}
+        onChange={(e) => setEmail(e.target.value)}
+      />
+    </div>
+  );
+
+  return (
+    <div className="relative flex min-h-dvh flex-col items-center justify-center bg-muted/40 p-4">
+      <div className="absolute top-4 left-4 flex items-center gap-2">
+        <img src="/app-icon.png" alt="" className="size-8 rounded-md" />
+        <span className="font-semibold">{appProfile.name}</span>
+      </div>
+      <Card className="w-full max-w-sm">
+        <CardHeader className="items-center text-center">
+          <img src="/app-icon.png" alt="" className="mx-auto size-14 rounded-xl" />
+          <CardTitle className="text-xl">{appProfile.name}</CardTitle>
+          <CardDescription>
+            {mode === 'login' ? appProfile.loginSubtitle : 'Podaj adres e-mail konta, a wyślemy link do ustawienia nowego hasła'}
+          </CardDescription>
+        </CardHeader>
+        <CardContent>
+          {mode === 'login' ? (
+            <form className="space-y-4" onSubmit={submitLogin} noValidate>
+              {emailField}
+              <div className="space-y-2">
+                <Label htmlFor="login-password">Hasło</Label>
+                <PasswordInput
+                  id="login-password"
+                  required
+                  autoComplete="current-password"
+                  value={password}
+                  disabled={busy}
+                  onChange={(e) => setPassword(e.target.value)}
+                />
+              </div>
+              <Button type="submit" className="w-full" disabled={busy}>
+                {operation === 'password' ? <Spinner /> : <LogIn aria-hidden />}
+                Zaloguj się
+              </Button>
+              <Button type="button" variant="outline" className="w-full" disabled={busy} onClick={() => void google()}>
+                {operation === 'google' ? <Spinner /> : <GoogleMark />}
+                Zaloguj się przez Google
+              </Button>
+              <button
+                type="button"
+                className="w-full text-center text-sm text-muted-foreground disabled:opacity-50"
+                disabled={busy}
+                onClick={() => setMode('reset')}
+              >
+                Nie pamiętasz hasła? <strong className="text-foreground">Zresetuj</strong>
+              </button>
+            </form>
+          ) : (
+            <form className="space-y-4" onSubmit={submitReset} noValidate>
+              {emailField}
+              <Button type="submit" className="w-full" disabled={busy}>
+                {operation === 'reset' ? <Spinner /> : <Mail aria-hidden />}
+                Wyślij link do resetu
+              </Button>
+              <Button type="button" variant="ghost" className="w-full" disabled={busy} onClick={() => setMode('login')}>
+                <ArrowLeft aria-hidden />
+                Wróć do logowania
+              </Button>
+            </form>
+          )}
+        </CardContent>
+      </Card>
+      <div className="mt-6 flex items-center gap-2 text-xs text-muted-foreground" data-testid="login-footer">
+        <span className={cn('size-2 rounded-full', isOnline ? 'bg-green-500' : 'bg-red-500')} aria-hidden />
+        <span>{isOnline ? 'Online' : 'Offline'}</span>
+        {versionText ? (
+          <>
+            <span aria-hidden>|</span>
+            <span>{versionText}</span>
+          </>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+export default AppLogin;

@@ -1,0 +1,23 @@
+import { supabase } from '../supabase';
+
+export const MANAGE_PASSWORD_FUNCTION = 'manage-password';
+
+/** Whether the signed-in user must change the password now; any failure throws. */
+export async function checkPasswordExpiry(): Promise<boolean> {
+  const { data, error } = await supabase.functions.invoke(MANAGE_PASSWORD_FUNCTION, {
+    body: { action: 'check_password_expiry' },
+  });
+  if (error) throw error;
+  return (data as { password_change_required?: unknown } | null)?.password_change_required === true;
+}
+
+/** Sets the signed-in user's password; a refusal throws with the function's own text. */
+export async function changePassword(newPassword: string, accessToken?: string): Promise<void> {
+  const { data, error } = await supabase.functions.invoke(MANAGE_PASSWORD_FUNCTION, {
+    body: { action: 'change_password', newPassword },
+    ...(accessToken ? { headers: { Authorization: `Bearer ${accessToken}` } } : {}),
+  });
+  if (error) throw error;
+  const refusal = (data as { error?: unknown } | null)?.error;
+  if (refusal) throw new Error(typeof refusal === 'string' ? refusal : JSON.stringify(refusal));
+}
