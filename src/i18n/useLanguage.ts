@@ -1,6 +1,8 @@
 import { useCallback, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { TFunction } from 'i18next';
 import { toast } from 'sonner';
+import { useAuth } from '@/app/auth/useAuth';
 import { supabase } from '@/app/supabase';
 import { changeAppLanguage, getCurrentLanguage, i18n, initI18n } from './i18n';
 import { SUPPORTED_LANGUAGES } from './languages';
@@ -40,11 +42,21 @@ async function applyProfileLanguage(userId: string): Promise<void> {
   }
 }
 
-/**
- * The translation function with the language controls. Follows the profile language of `user`
- * (the signed-in user, or null/undefined when nobody is signed in).
- */
-export function useLanguage(user?: LanguageUser | null) {
+export interface LanguageControls {
+  t: TFunction;
+  i18n: typeof i18n;
+  currentLanguage: string;
+  setLanguage: (code: string) => Promise<void>;
+  supportedLanguages: typeof SUPPORTED_LANGUAGES;
+}
+
+/** The translation function and language controls, following the signed-in user's profile language. */
+export function useLanguage(): LanguageControls {
+  return useLanguageFor(useAuth().user);
+}
+
+/** `useLanguage` for a given user (null when nobody is signed in), for code outside the auth provider. */
+export function useLanguageFor(user: LanguageUser | null | undefined): LanguageControls {
   initI18n();
   const { t } = useTranslation(undefined, { i18n });
   const userId = user?.id ?? null;
