@@ -14,10 +14,13 @@ import {
   type RpcHandler,
 } from './registry';
 import { seedBuckets, seedData, seedUsers } from './seed/index';
+import { RealtimeHub } from './realtime';
 import { StorageService } from './storage';
 import { Store, type SeedData } from './store';
 import './features/index';
 
+/** Set by the HTTP server on each request so a network failure can drop that socket. */
+export const REQUEST_ID_HEADER = 'x-local-backend-request-id';
 export const DEFAULT_URL = 'http://127.0.0.1:54321';
 export const DEFAULT_PUBLISHABLE_KEY = 'local-publishable-key';
 /** Key with full rights, for server-side scripts against the stand-in only. */
@@ -80,6 +83,8 @@ export class LocalBackend {
   readonly serviceRoleKey: string;
   readonly db: Store;
   readonly storage: StorageService;
+  /** Channel hub: table changes of `db` reach `postgres_changes` subscribers. */
+  readonly realtime = new RealtimeHub();
   readonly requests: RequestLogEntry[] = [];
   private readonly authService: AuthService;
   private readonly options: LocalBackendOptions;
@@ -98,6 +103,7 @@ export class LocalBackend {
     this.db = new Store(options.seed ?? seedData);
     this.authService = new AuthService({ url: this.url, jwtSecret: secret, users: seedUsers });
     this.storage = new StorageService(seedBuckets, secret);
+    this.db.onChange((change) => this.realtime.publishChange(change));
   }
 
   /** Auth controls and helpers. */
@@ -129,6 +135,7 @@ export class LocalBackend {
     this.db.reset();
     this.authService.reset();
     this.storage.reset();
+    this.realtime.reset();
     this.refused.clear();
     this.failures = [];
     this.latency = 0;
@@ -197,8 +204,10 @@ export class LocalBackend {
     const failure = this.takeFailure(request, url);
     if (failure) {
       if ('network' in failure) {
-        this.options.onNetworkFailure?.(request);
-        return Response.error();
+        if (!this.options.onNetworkFailure) return Response.error();
+        // The server has dropped the connection; this answer is never delivered.
+        this.options.onNetworkFailure(request);
+        return json({ message: 'Injected network failure' }, 503);
       }
       return json(failure.body ?? { code: '', details: null, hint: null, message: `Injected failure (${failure.status})` }, failure.status, failure.headers);
     }
@@ -238,7 +247,7 @@ export class LocalBackend {
     }
     const headers: Record<string, string> = {};
     request.headers.forEach((v, k) => {
-      headers[k] = v;
+      if (k !== REQUEST_ID_HEADER) headers[k] = v;
     });
     this.requests.push({ method: request.method, url: request.url, path: url.pathname, search: url.search, headers, body, at: Date.now() });
   }

@@ -8,6 +8,13 @@ export type Match = Row | ((row: Row) => boolean);
 /** Table name → rows. */
 export type SeedData = Record<string, Row[]>;
 
+export interface StoreChange {
+  table: string;
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  record: Row | null;
+  old_record: Row | null;
+}
+
 export interface UpsertOptions {
   /** Conflict target; the primary key unless given. */
   onConflict?: string[];
@@ -44,13 +51,62 @@ export class Store {
   private tables = new Map<string, Row[]>();
   private knownColumns = new Map<string, Set<string>>();
   private readonly seed: () => SeedData;
+  private listeners = new Set<(change: StoreChange) => void>();
+  private quiet = false;
 
   constructor(seed: () => SeedData = () => ({})) {
     this.seed = seed;
     this.reset();
   }
 
+  /** Calls `listener` after every row change (not for the seed); returns the unsubscribe. */
+  onChange(listener: (change: StoreChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(change: StoreChange): void {
+    if (this.quiet) return;
+    if (this.pending) this.pending.push(change);
+    else for (const l of this.listeners) l(clone(change));
+  }
+
+  private pending: StoreChange[] | null = null;
+
+  /**
+   * Runs `fn` all-or-nothing, like a database transaction: when it throws (or rejects), every
+   * table is put back and no change is announced. Concurrent writes made meanwhile by other
+   * requests are undone with it, so keep transactions short.
+   */
+  async transaction<T>(fn: () => T | Promise<T>): Promise<T> {
+    if (this.pending) return fn(); // nested: the outer one decides
+    const saved = new Map([...this.tables].map(([k, v]) => [k, v.slice()]));
+    const savedColumns = new Map([...this.knownColumns].map(([k, v]) => [k, new Set(v)]));
+    this.pending = [];
+    try {
+      const result = await fn();
+      const changes = this.pending;
+      this.pending = null;
+      for (const c of changes) this.emit(c);
+      return result;
+    } catch (error) {
+      this.pending = null;
+      this.tables = saved;
+      this.knownColumns = savedColumns;
+      throw error;
+    }
+  }
+
   reset(): void {
+    this.quiet = true;
+    try {
+      this.load();
+    } finally {
+      this.quiet = false;
+    }
+  }
+
+  private load(): void {
     this.tables.clear();
     this.knownColumns.clear();
     for (const name of declaredTableNames()) this.ensureTable(name);
@@ -125,6 +181,7 @@ export class Store {
       added.push(row);
     }
     table.push(...added);
+    for (const row of added) this.emit({ table: name, type: 'INSERT', record: row, old_record: null });
     return added.map(clone);
   }
 
@@ -133,11 +190,17 @@ export class Store {
     const table = this.tables.get(name) ?? [];
     const test = matcher(match);
     const keys = uniqueKeysOf(name);
-    const next = table.map((row) => (test(row) ? { ...row, ...clone(typeof patch === 'function' ? patch(clone(row)) : patch) } : row));
-    const changed = next.filter((row, i) => row !== table[i]);
-    for (const row of changed) this.assertUnique(keys, row, next.filter((r) => r !== row));
+    const changes: { before: Row; after: Row }[] = [];
+    const next = table.map((row) => {
+      if (!test(row)) return row;
+      const after = { ...row, ...clone(typeof patch === 'function' ? patch(clone(row)) : patch) };
+      changes.push({ before: row, after });
+      return after;
+    });
+    for (const { after } of changes) this.assertUnique(keys, after, next.filter((r) => r !== after));
     table.splice(0, table.length, ...next);
-    return changed.map(clone);
+    for (const { before, after } of changes) this.emit({ table: name, type: 'UPDATE', record: after, old_record: before });
+    return changes.map((c) => clone(c.after));
   }
 
   /** Deletes matching rows; returns them. */
@@ -146,6 +209,7 @@ export class Store {
     const test = matcher(match);
     const removed = table.filter(test);
     table.splice(0, table.length, ...table.filter((r) => !test(r)));
+    for (const row of removed) this.emit({ table: name, type: 'DELETE', record: null, old_record: row });
     return removed;
   }
 
@@ -167,12 +231,6 @@ export class Store {
   /** Copies of every table, for a test to compare before and after. */
   snapshot(): SeedData {
     return Object.fromEntries([...this.tables].map(([k, v]) => [k, v.map(clone)]));
-  }
-
-  /** Puts back a table's rows exactly (used to undo a write that must not stand). */
-  restoreTable(name: string, rows: Row[]): void {
-    const table = this.raw(name);
-    table.splice(0, table.length, ...rows);
   }
 
   private withDefaults(name: string, input: Row): Row {

@@ -73,7 +73,7 @@ export async function handleRest(ctx: HandlerContext, resource: string): Promise
       case 'PATCH':
         return await update(ctx, table);
       case 'DELETE':
-        return remove(ctx, table);
+        return await remove(ctx, table);
       default:
         throw new BackendError(405, { code: 'PGRST117', message: `Unsupported HTTP method: ${ctx.method}` });
     }
@@ -114,15 +114,14 @@ function represent(ctx: HandlerContext, table: string, rows: Row[], parts: Query
 }
 
 /** Runs a write; undoes it when the single-object answer cannot be given. */
-function writeAnswer(ctx: HandlerContext, table: string, write: () => Row[], parts: QueryParts, status: number): Response {
-  const before = ctx.db.raw(table).slice();
+async function writeAnswer(ctx: HandlerContext, table: string, write: () => Row[], parts: QueryParts, status: number): Promise<Response> {
   const prefer = parsePrefer(ctx.headers);
-  const written = write();
   const single = wantsObject(ctx.headers);
-  if (single && written.length !== 1) {
-    ctx.db.restoreTable(table, before);
-    throw singleError(written.length);
-  }
+  const written = await ctx.db.transaction(() => {
+    const rows = write();
+    if (single && rows.length !== 1) throw singleError(rows.length);
+    return rows;
+  });
   const headers: Record<string, string> = {};
   if (prefer.count) headers['Content-Range'] = `*/${written.length}`;
   const applied = ['return', 'count', 'resolution', 'missing'].filter((k) => prefer[k]).map((k) => `${k}=${prefer[k]}`);
@@ -198,7 +197,7 @@ async function update(ctx: HandlerContext, table: string): Promise<Response> {
   }, parts, 200);
 }
 
-function remove(ctx: HandlerContext, table: string): Response {
+function remove(ctx: HandlerContext, table: string): Promise<Response> {
   assertCanWrite(ctx, table);
   const parts = parseQueryParts(ctx.query);
   return writeAnswer(ctx, table, () => {
@@ -238,7 +237,8 @@ async function handleRpc(ctx: HandlerContext, name: string): Promise<Response> {
       details: `Searched for the function public.${name}${names.length ? ` with parameters ${names.join(', ')}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
     });
   }
-  const result = await handler(args, ctx);
+  // A server function runs in one transaction: an error leaves nothing behind.
+  const result = await ctx.db.transaction(() => handler(args, ctx));
   if (result instanceof Response) return result;
   if (result === undefined) return empty(204);
   const parts = parseQueryParts(ctx.query, argKeys);

@@ -1,0 +1,43 @@
+// Realtime of the stand-in: one hub per backend instance, reached through msw's websocket
+// interception in process and through the Node `ws` server (realtime/node-server.ts).
+import { ws, type WebSocketHandler } from 'msw';
+import type { LocalBackend } from './backend';
+import { RealtimeHub } from './realtime/hub';
+
+export { RealtimeHub };
+export type { TableChange } from './realtime/hub';
+
+export const REALTIME_SOCKET_PATH = '/realtime/v1/websocket';
+
+const hubs = new WeakMap<LocalBackend, RealtimeHub>();
+
+export function realtimeOf(backend: LocalBackend): RealtimeHub {
+  let hub = hubs.get(backend);
+  if (!hub) {
+    hub = new RealtimeHub(backend);
+    hubs.set(backend, hub);
+  }
+  return hub;
+}
+
+function socketOrigins(url: string): string[] {
+  const origin = new URL(url);
+  const wsOrigin = `${origin.protocol === 'https:' ? 'wss' : 'ws'}://${origin.host}`;
+  const out = [wsOrigin];
+  if (origin.hostname === '127.0.0.1') out.push(wsOrigin.replace('127.0.0.1', 'localhost'));
+  return out;
+}
+
+/** msw handlers answering the realtime websocket in process. */
+export function realtimeHandlers(backend: LocalBackend): WebSocketHandler[] {
+  return socketOrigins(backend.url).map((origin) =>
+    ws.link(`${origin}${REALTIME_SOCKET_PATH}`).addEventListener('connection', ({ client }) => {
+      const connection = realtimeOf(backend).connect(
+        { send: (data) => client.send(data), close: (code, reason) => client.close(code, reason) },
+        new URL(client.url),
+      );
+      client.addEventListener('message', (event) => connection.receive(event.data));
+      client.addEventListener('close', () => connection.closed());
+    }),
+  );
+}
