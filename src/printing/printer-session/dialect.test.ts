@@ -118,6 +118,15 @@ describe('status and exchanges reach each printer in its own command set', () =>
     expect(status).toMatchObject({ online: true, errorCode: 0, lastReceiptNumber: 100 });
   });
 
+  it('a Novitus refusal with Polish letters reaches the status readable, not byte by byte', async () => {
+    const printer = await startNovitusEmulator({ host: '127.0.0.66', port: 6001 });
+    closers.push(printer.close);
+    startSession();
+    await session.connect(printer.host, 6001);
+    printer.faults.add({ kind: 'error', message: 'Brak papieru — wymień rolkę' });
+    expect(await session.getStatus()).toMatchObject({ online: false, errorCode: 1, errorDescription: 'Brak papieru — wymień rolkę' });
+  });
+
   it('port 6001 with the Novitus plug-in connects and asks through the plug-in; the session opens no TCP connection', async () => {
     const printer = await startNovitusEmulator({ host: '127.0.0.63', port: 6001 });
     closers.push(printer.close);

@@ -48,6 +48,19 @@ export function escapeForLog(text: string): string {
   return out;
 }
 
+/**
+ * Novitus packets go out as UTF-8 and come back so; read byte by byte, a Polish error text would reach the cashier garbled.
+ * Bytes that are not valid UTF-8 stay as received.
+ */
+export function decodeUtf8Reply(text: string): string {
+  if (!/[\x80-\xff]/.test(text)) return text;
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff));
+  } catch {
+    return text;
+  }
+}
+
 export function isReplyComplete(dialect: ExchangeDialect, reply: string): boolean {
   if (dialect === 'elzab') return isElzabReplyComplete(binaryToHex(reply));
   if (dialect === 'posnet') return isPosnetReplyComplete(reply);
@@ -162,5 +175,6 @@ export async function exchangeOnSocket(link: ExchangeLink, data: string, timeout
   );
   console.log(`[FiscalPrinter] RX: ${escapeForLog(reply)}`);
   console.log(`[FiscalPrinter] TX: ${escapeForLog(data)}`);
-  return dialect === 'elzab' ? binaryToHex(reply) : reply;
+  if (dialect === 'elzab') return binaryToHex(reply);
+  return dialect === 'novitus-xml' ? decodeUtf8Reply(reply) : reply;
 }
