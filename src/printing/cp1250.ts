@@ -14,16 +14,18 @@ const UPPER_HALF =
 
 const UNMAPPED = 0x3f; // "?"
 
-const ENCODE = new Map<number, number>();
+/** Byte of every code unit below TABLE_SIZE; the code page has no character above U+2122. */
+const TABLE_SIZE = 0x2200;
+const ENCODE = new Uint8Array(TABLE_SIZE).fill(UNMAPPED);
+for (let code = 0; code < 0x80; code++) ENCODE[code] = code;
 for (let i = 0; i < UPPER_HALF.length; i++) {
   const code = UPPER_HALF.charCodeAt(i);
-  if (code !== 0xfffd) ENCODE.set(code, 0x80 + i);
+  if (code !== 0xfffd) ENCODE[code] = 0x80 + i;
 }
 
 /** Character code to its Windows-1250 byte, "?" when the code page lacks it. */
 export function cp1250Byte(codePoint: number): number {
-  if (codePoint < 0x80) return codePoint;
-  return ENCODE.get(codePoint) ?? UNMAPPED;
+  return codePoint >= 0 && codePoint < TABLE_SIZE ? ENCODE[codePoint] : UNMAPPED;
 }
 
 /**
@@ -31,21 +33,23 @@ export function cp1250Byte(codePoint: number): number {
  * any character the code page lacks becomes "?", so no text can turn into a control byte.
  */
 export function toCp1250(text: string): Uint8Array {
-  const out = new Uint8Array(text.length);
+  const length = text.length;
+  const out = new Uint8Array(length);
   let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    let code = text.charCodeAt(i);
-    if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
-      const low = text.charCodeAt(i + 1);
-      if (low >= 0xdc00 && low <= 0xdfff) {
-        // One character outside the 16-bit range: one "?".
-        i++;
-        code = 0x10000;
-      }
+  for (let i = 0; i < length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < TABLE_SIZE) {
+      out[n++] = ENCODE[code];
+      continue;
     }
-    out[n++] = cp1250Byte(code);
+    // A character outside the 16-bit range (a surrogate pair) is one "?".
+    if (code >= 0xd800 && code <= 0xdbff && i + 1 < length) {
+      const low = text.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) i++;
+    }
+    out[n++] = UNMAPPED;
   }
-  return n === out.length ? out : out.subarray(0, n);
+  return n === length ? out : out.subarray(0, n);
 }
 
 /** Windows-1250 bytes back to text (bytes the code page leaves empty become U+FFFD). */

@@ -23,6 +23,17 @@ function reflectedTable(poly: number): Uint16Array {
 const XMODEM_TABLE = msbFirstTable(0x1021);
 const REFLECTED_8005_TABLE = reflectedTable(0xa001);
 
+/**
+ * CRC-16/XMODEM of a text's bytes as mapped by `byteOf`, without building the byte array
+ * (frames are checksummed on every send).
+ */
+export function crc16XmodemOfText(text: string, byteOf: (code: number) => number): number {
+  const t = XMODEM_TABLE;
+  let crc = 0;
+  for (let i = 0; i < text.length; i++) crc = ((crc << 8) & 0xffff) ^ t[((crc >>> 8) ^ byteOf(text.charCodeAt(i))) & 0xff];
+  return crc;
+}
+
 /** CRC-16/XMODEM: polynomial 0x1021, initial 0, no reflection, no final XOR. */
 export function crc16Xmodem(bytes: CrcInput): number {
   const t = XMODEM_TABLE;
@@ -41,6 +52,11 @@ function reflected8005(bytes: CrcInput, init: number): number {
 /** CRC-16/MODBUS: reflected 0x8005, initial 0xFFFF, no final XOR. */
 export function crc16Modbus(bytes: CrcInput): number {
   return reflected8005(bytes, 0xffff);
+}
+
+/** One CRC-16/ARC (or MODBUS) step; for callers that checksum while they encode. */
+export function crc16ArcStep(crc: number, byte: number): number {
+  return (crc >>> 8) ^ REFLECTED_8005_TABLE[(crc ^ byte) & 0xff];
 }
 
 /** CRC-16/ARC: reflected 0x8005, initial 0, no final XOR. */

@@ -1,5 +1,5 @@
-import { bytesToHex, fromCp1250, toCp1250 } from './cp1250';
-import { crc16Arc, crcHex, type CrcInput } from './crc16';
+import { cp1250Byte, fromCp1250, toCp1250 } from './cp1250';
+import { crc16Arc, crc16ArcStep, crcHex, type CrcInput } from './crc16';
 import { sanitizeFieldText } from './text-sanitize';
 
 const STX = 0x02;
@@ -63,20 +63,41 @@ export function elzabCrc(bytes: CrcInput | string): number {
   return crc16Arc(typeof bytes === 'string' ? toCp1250(bytes) : bytes);
 }
 
+const HEX_ASCII = Uint8Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+const CRC_ASCII = Uint8Array.from('0123456789ABCDEF', (c) => c.charCodeAt(0));
+let scratch = new Uint16Array(256);
+
 /** Whole frame, STX to ETX, as lower-case hex; takes the next frame number. */
 export function buildElzabFrame(payload: Uint8Array | string): string {
-  const payloadBytes = typeof payload === 'string' ? toCp1250(payload) : payload;
-  const head = toCp1250(`${nextElzabFrameNumber()}${FS}`);
-  const covered = new Uint8Array(head.length + payloadBytes.length);
-  covered.set(head);
-  covered.set(payloadBytes, head.length);
-  const crc = toCp1250(crcHex(crc16Arc(covered)));
-  const frame = new Uint8Array(covered.length + crc.length + 2);
-  frame[0] = STX;
-  frame.set(covered, 1);
-  frame.set(crc, 1 + covered.length);
-  frame[frame.length - 1] = ETX;
-  return bytesToHex(frame);
+  const head = `${nextElzabFrameNumber()}${FS}`;
+  // Hex digits are written into a reused buffer and turned into text once.
+  const needed = (head.length + payload.length + 6) * 2;
+  if (scratch.length < needed) scratch = new Uint16Array(needed * 2);
+  const out = scratch;
+  out[0] = HEX_ASCII[0];
+  out[1] = HEX_ASCII[STX];
+  let n = 2;
+  let crc = 0;
+  const isText = typeof payload === 'string';
+  for (let i = 0; i < head.length + payload.length; i++) {
+    const byte =
+      i < head.length
+        ? head.charCodeAt(i)
+        : isText
+          ? cp1250Byte(payload.charCodeAt(i - head.length))
+          : (payload as Uint8Array)[i - head.length];
+    crc = crc16ArcStep(crc, byte);
+    out[n++] = HEX_ASCII[byte >>> 4];
+    out[n++] = HEX_ASCII[byte & 15];
+  }
+  for (let shift = 12; shift >= 0; shift -= 4) {
+    const digit = CRC_ASCII[(crc >>> shift) & 15];
+    out[n++] = HEX_ASCII[digit >>> 4];
+    out[n++] = HEX_ASCII[digit & 15];
+  }
+  out[n++] = HEX_ASCII[0];
+  out[n++] = HEX_ASCII[ETX];
+  return String.fromCharCode.apply(null, out.subarray(0, n) as unknown as number[]);
 }
 
 // ---------------------------------------------------------------- values

@@ -11,14 +11,15 @@ export interface NovitusReply {
 
 const utf8 = new TextEncoder();
 
+const XML_SPECIAL = /[&<>"']/;
+const XML_SPECIAL_ALL = /[&<>"']/g;
+// One pass, so an entity written here is never escaped again.
+const XML_ENTITIES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
+
 /** Control characters become spaces first, so record text cannot break the XML or the framing. */
 export function escapeXml(value: string | number | null | undefined): string {
-  return sanitizeFieldText(value == null ? '' : String(value))
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&apos;');
+  const text = sanitizeFieldText(value == null ? '' : String(value));
+  return XML_SPECIAL.test(text) ? text.replace(XML_SPECIAL_ALL, (ch) => XML_ENTITIES[ch]) : text;
 }
 
 /** CRC-16/MODBUS of the UTF-8 bytes, four upper-case hex digits. */
@@ -38,10 +39,9 @@ type Attr = readonly [name: string, value: string | number | null | undefined];
 
 /** Attributes whose value is null/undefined are left out. */
 function attrs(list: readonly Attr[]): string {
-  return list
-    .filter(([, value]) => value != null)
-    .map(([name, value]) => ` ${name}="${escapeXml(value)}"`)
-    .join('');
+  let out = '';
+  for (const [name, value] of list) if (value != null) out += ` ${name}="${escapeXml(value)}"`;
+  return out;
 }
 
 function zloty(grosze: number): string {

@@ -1,5 +1,5 @@
-import { toCp1250 } from './cp1250';
-import { crc16Xmodem, crcHex, type CrcInput } from './crc16';
+import { cp1250Byte } from './cp1250';
+import { crc16Xmodem, crc16XmodemOfText, crcHex, type CrcInput } from './crc16';
 import { buildOrderNumberArt } from './escpos-order-number';
 import { sanitizeFieldText } from './text-sanitize';
 import type { FiscalPayment, FiscalReceiptItem, PrintLine } from './types';
@@ -53,7 +53,7 @@ type Field = readonly [key: string, value: string | number];
 
 /** Four checksum characters of a body (text is taken as its Windows-1250 bytes). */
 export function posnetCrc(bytes: CrcInput | string): string {
-  return crcHex(crc16Xmodem(typeof bytes === 'string' ? toCp1250(bytes) : bytes));
+  return crcHex(typeof bytes === 'string' ? crc16XmodemOfText(bytes, cp1250Byte) : crc16Xmodem(bytes));
 }
 
 /** STX, body, "#", checksum, ETX. */
