@@ -9,15 +9,10 @@ export type { TableChange } from './realtime/hub';
 
 export const REALTIME_SOCKET_PATH = '/realtime/v1/websocket';
 
-const hubs = new WeakMap<LocalBackend, RealtimeHub>();
-
+/** The backend's hub, bound to it on first use. */
 export function realtimeOf(backend: LocalBackend): RealtimeHub {
-  let hub = hubs.get(backend);
-  if (!hub) {
-    hub = new RealtimeHub(backend);
-    hubs.set(backend, hub);
-  }
-  return hub;
+  backend.realtime.bind(backend);
+  return backend.realtime;
 }
 
 function socketOrigins(url: string): string[] {
@@ -34,10 +29,10 @@ export function realtimeHandlers(backend: LocalBackend): WebSocketHandler[] {
     ws.link(`${origin}${REALTIME_SOCKET_PATH}`).addEventListener('connection', ({ client }) => {
       const connection = realtimeOf(backend).connect(
         { send: (data) => client.send(data), close: (code, reason) => client.close(code, reason) },
-        new URL(client.url),
+        { vsn: client.url.searchParams.get('vsn'), apikey: client.url.searchParams.get('apikey') },
       );
       client.addEventListener('message', (event) => connection.receive(event.data));
-      client.addEventListener('close', () => connection.closed());
+      client.addEventListener('close', () => connection.close());
     }),
   );
 }

@@ -11,7 +11,22 @@ export interface RealtimePeer {
 
 export interface RealtimeConnection {
   receive(data: unknown): void;
-  closed(): void;
+  /** The socket has gone away. */
+  close(): void;
+}
+
+export interface ConnectOptions {
+  vsn?: string | null;
+  /** The `apikey` of the socket URL; checked when given. */
+  apikey?: string | null;
+}
+
+/** What the hub needs of its backend; bound late, since the backend creates the hub among its fields. */
+export interface RealtimeBackend {
+  readonly publishableKey: string;
+  readonly serviceRoleKey: string;
+  readonly db: LocalBackend['db'];
+  readonly auth: Pick<LocalBackend['auth'], 'verifyToken' | 'getUser'>;
 }
 
 interface PostgresBinding {
@@ -53,6 +68,7 @@ export interface TableChange {
   old_record?: Record<string, unknown> | null;
 }
 
+
 export interface BroadcastOptions {
   private?: boolean;
 }
@@ -91,7 +107,28 @@ export class RealtimeHub {
   private nextBindingId = 1;
   private nextPresenceRef = 1;
 
-  constructor(private readonly backend: LocalBackend) {}
+  private boundBackend: RealtimeBackend | null;
+
+  constructor(backend: RealtimeBackend | null = null) {
+    this.boundBackend = backend;
+  }
+
+  bind(backend: RealtimeBackend): void {
+    this.boundBackend = backend;
+  }
+
+  private get backend(): RealtimeBackend {
+    if (!this.boundBackend) throw new Error('RealtimeHub used before bind(backend)');
+    return this.boundBackend;
+  }
+
+  /** Nothing of a socket outlives its connection; a reset keeps the open sockets. */
+  reset(): void {}
+
+  /** A row change of the store, announced to matching `postgres_changes` subscriptions. */
+  publishChange(change: TableChange): number {
+    return this.emitChange(change);
+  }
 
   /** Number of joined channel subscriptions on a topic (without the "realtime:" prefix). */
   subscribers(subTopic: string): number {
@@ -107,14 +144,15 @@ export class RealtimeHub {
     return [...out];
   }
 
-  /** Accepts a socket; `url` is the websocket URL with its `apikey` and `vsn`. */
-  connect(peer: RealtimePeer, url: URL): RealtimeConnection {
-    const key = url.searchParams.get('apikey');
-    const vsn: Vsn = url.searchParams.get('vsn') === '1.0.0' ? '1.0.0' : '2.0.0';
+  /** Accepts a socket: a peer, or just its send function. */
+  connect(peerOrSend: RealtimePeer | ((text: string) => void), options: ConnectOptions = {}): RealtimeConnection {
+    const peer: RealtimePeer = typeof peerOrSend === 'function' ? { send: peerOrSend, close: () => undefined } : peerOrSend;
+    const vsn: Vsn = options.vsn === '1.0.0' ? '1.0.0' : '2.0.0';
     const socket: Socket = { peer, vsn, joins: new Map(), queue: Promise.resolve(), open: true };
-    if (key !== this.backend.publishableKey && key !== this.backend.serviceRoleKey) {
+    const key = options.apikey;
+    if (key !== undefined && key !== this.backend.publishableKey && key !== this.backend.serviceRoleKey) {
       queueMicrotask(() => peer.close(1008, 'Invalid API key'));
-      return { receive: () => undefined, closed: () => undefined };
+      return { receive: () => undefined, close: () => undefined };
     }
     this.sockets.add(socket);
     return {
@@ -124,7 +162,7 @@ export class RealtimeHub {
         // One frame at a time per socket, so replies keep the order of the requests.
         socket.queue = socket.queue.then(() => this.handle(socket, frame)).catch(() => undefined);
       },
-      closed: () => {
+      close: () => {
         socket.open = false;
         this.sockets.delete(socket);
         for (const join of socket.joins.values()) this.presenceLeave(socket, join);

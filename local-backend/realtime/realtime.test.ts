@@ -1,0 +1,122 @@
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useLocalBackend as startLocalBackend } from '../testing';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_PASSWORD } from '../seed/ids';
+
+const backend = startLocalBackend();
+const clients: SupabaseClient[] = [];
+
+function newClient(): SupabaseClient {
+  const client = createClient(backend.url, backend.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, storageKey: `rt-test-${clients.length}` },
+  });
+  clients.push(client);
+  return client;
+}
+
+async function signedIn(email = CASHIER_EMAIL): Promise<SupabaseClient> {
+  const client = newClient();
+  const { error } = await client.auth.signInWithPassword({ email, password: DEMO_PASSWORD });
+  if (error) throw error;
+  return client;
+}
+
+function subscribed(channel: RealtimeChannel): Promise<string> {
+  return new Promise((resolve) => {
+    channel.subscribe((status) => {
+      if (status !== 'CLOSED') resolve(status);
+    });
+  });
+}
+
+const until = async (check: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
+});
+
+describe('realtime stand-in', () => {
+  it.each([
+    { self: false, ownCopies: 0 },
+    { self: true, ownCopies: 1 },
+  ])('fans a broadcast out to the other sockets (self $self)', async ({ self, ownCopies }) => {
+    const got = { a: [] as unknown[], b: [] as unknown[] };
+    const a = newClient().channel('room-1', { config: { broadcast: { self } } });
+    const b = newClient().channel('room-1');
+    a.on('broadcast', { event: 'hello' }, (m) => got.a.push(m.payload));
+    b.on('broadcast', { event: 'hello' }, (m) => got.b.push(m.payload));
+    expect(await subscribed(a)).toBe('SUBSCRIBED');
+    expect(await subscribed(b)).toBe('SUBSCRIBED');
+    await a.send({ type: 'broadcast', event: 'hello', payload: { n: 1 } });
+    await until(() => got.b.length === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(got.b).toEqual([{ n: 1 }]);
+    expect(got.a).toHaveLength(ownCopies);
+  });
+
+  it('admits to a private branch channel only a signed-in member of its organization', async () => {
+    const topic = `pos:branch:${BRANCH_CENTRUM_ID}`;
+    const anonymous = newClient().channel(topic, { config: { private: true } });
+    expect(await subscribed(anonymous)).toBe('CHANNEL_ERROR');
+
+    const unknownBranch = (await signedIn()).channel('pos:branch:no-such-branch', { config: { private: true } });
+    expect(await subscribed(unknownBranch)).toBe('CHANNEL_ERROR');
+
+    const member = (await signedIn()).channel(topic, { config: { private: true } });
+    const events: string[] = [];
+    member.on('broadcast', { event: 'changed' }, (m) => events.push(m.event));
+    expect(await subscribed(member)).toBe('SUBSCRIBED');
+    expect(backend.realtime.broadcast(topic, 'changed', {})).toBe(1);
+    await until(() => events.length === 1);
+  });
+
+  it('broadcasts sent over HTTP with the service key reach a private channel', async () => {
+    const topic = `pos:branch:${BRANCH_CENTRUM_ID}`;
+    const member = (await signedIn()).channel(topic, { config: { private: true } });
+    const events: unknown[] = [];
+    member.on('broadcast', { event: 'changed' }, (m) => events.push(m.payload));
+    await subscribed(member);
+    const post = (key: string) =>
+      fetch(`${backend.url}/realtime/v1/api/broadcast`, {
+        method: 'POST',
+        headers: { apikey: backend.publishableKey, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ messages: [{ topic, event: 'changed', payload: { x: 1 }, private: true }] }),
+      });
+    expect((await post(backend.publishableKey)).status).toBe(401);
+    expect((await post(backend.serviceRoleKey)).status).toBe(202);
+    await until(() => events.length === 1);
+    expect(events).toEqual([{ x: 1 }]);
+  });
+
+  it('delivers the store changes that match a postgres_changes filter', async () => {
+    const seen: { eventType: string; new: Record<string, unknown> }[] = [];
+    const channel = newClient()
+      .channel('orders')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_orders', filter: `branch_id=eq.${BRANCH_CENTRUM_ID}` }, (p) =>
+        seen.push(p as never),
+      );
+    expect(await subscribed(channel)).toBe('SUBSCRIBED');
+    backend.db.insert('rt_orders', [
+      { id: 'o-other', branch_id: 'elsewhere' },
+      { id: 'o-here', branch_id: BRANCH_CENTRUM_ID },
+    ]);
+    await until(() => seen.length >= 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen.map((p) => [p.eventType, p.new.id])).toEqual([['INSERT', 'o-here']]);
+  });
+
+  it('answers heartbeats', async () => {
+    const client = newClient();
+    const statuses: string[] = [];
+    client.realtime.onHeartbeat((status) => statuses.push(status));
+    await subscribed(client.channel('beat'));
+    await client.realtime.sendHeartbeat();
+    await until(() => statuses.includes('ok'));
+  });
+});

@@ -1,0 +1,172 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { withTimeout } from '../helpers/timeout';
+import { leaseChannel, type ChannelLease } from '../realtime/shared-channel';
+import {
+  isValidCustomerDisplayMessage,
+  type CustomerDisplayMessage,
+  type OutgoingCustomerDisplayMessage,
+} from './customer-display-message';
+import { signMessage, verifyMessage } from './message-signing';
+
+export type CustomerDisplayRole = 'sender' | 'receiver';
+
+export const CUSTOMER_DISPLAY_EVENT = 'display';
+const SECRET_READ_TIMEOUT_MS = 10_000;
+const REMEMBER_MAX = 50;
+const REMEMBER_KEEP = 30;
+
+export function customerDisplayKey(branchId: string, channelSuffix?: string | null): string {
+  return channelSuffix ? `${branchId}-${channelSuffix}` : branchId;
+}
+export const sameDeviceChannelName = (key: string) => `customer-display-${key}`;
+export const realtimeChannelName = (key: string) => `customer-display-rt-${key}`;
+
+// Strictly increasing per page: two messages in one millisecond must not share the identity `ts`.
+let lastTs = 0;
+function nextTimestamp(): number {
+  const now = Date.now();
+  lastTs = now > lastTs ? now : lastTs + 1;
+  return lastTs;
+}
+
+export interface CustomerDisplayTransportOptions {
+  client: SupabaseClient;
+  branchId: string;
+  role: CustomerDisplayRole;
+  channelSuffix?: string | null;
+  onMessage?: (message: CustomerDisplayMessage) => void;
+  onConnectedChange?: (connected: boolean) => void;
+}
+
+export interface CustomerDisplayTransport {
+  send(message: OutgoingCustomerDisplayMessage): void;
+  close(): void;
+}
+
+interface Pair {
+  local: BroadcastChannel | null;
+  remote: ChannelLease;
+}
+
+type Source = 'realtime' | 'same-device';
+
+function openSameDevice(name: string, warn: boolean): BroadcastChannel | null {
+  try {
+    if (typeof BroadcastChannel === 'undefined') throw new Error('BroadcastChannel unavailable');
+    return new BroadcastChannel(name);
+  } catch (error) {
+    if (warn) console.warn('[CustomerDisplay] BroadcastChannel unavailable, realtime only:', error);
+    return null;
+  }
+}
+
+async function readSecret(client: SupabaseClient, branchId: string): Promise<string | null> {
+  try {
+    const { data, error } = await withTimeout(
+      client.from('customer_display_config').select('broadcast_secret').eq('branch_id', branchId).limit(1),
+      SECRET_READ_TIMEOUT_MS,
+      'customer_display_config',
+    );
+    if (error) return null;
+    const secret = (data as { broadcast_secret?: unknown }[] | null)?.[0]?.broadcast_secret;
+    return typeof secret === 'string' && secret !== '' ? secret : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createCustomerDisplayTransport(options: CustomerDisplayTransportOptions): CustomerDisplayTransport {
+  const { client, branchId, role, channelSuffix, onMessage, onConnectedChange } = options;
+  const key = customerDisplayKey(branchId, channelSuffix);
+  let closed = false;
+  let secret: string | null = null;
+
+  // Both directions wait for the secret read, so nothing goes out or is taken unchecked before it is known.
+  let chain: Promise<unknown> = readSecret(client, branchId).then((value) => {
+    secret = value;
+  });
+  const enqueue = (step: () => Promise<void> | void) => {
+    chain = chain.then(step).catch(() => undefined);
+  };
+
+  const own: Pair = {
+    local: openSameDevice(sameDeviceChannelName(key), true),
+    remote: leaseChannel(client, realtimeChannelName(key)),
+  };
+  const pairs: Pair[] = [own];
+  if (role === 'sender' && channelSuffix) {
+    pairs.push({
+      local: openSameDevice(sameDeviceChannelName(branchId), false),
+      remote: leaseChannel(client, realtimeChannelName(branchId)),
+    });
+  }
+
+  own.remote.onStatus((status) => {
+    if (!closed) onConnectedChange?.(status === 'SUBSCRIBED');
+  });
+
+  const remembered: number[] = [];
+
+  async function accept(payload: unknown, source: Source): Promise<void> {
+    if (closed) return;
+    let message: unknown = payload;
+    if (secret !== null) {
+      const envelope = payload as { msg?: unknown; sig?: unknown } | null;
+      const signed =
+        typeof envelope === 'object' && envelope !== null && (await verifyMessage(secret, envelope.msg, envelope.sig));
+      if (closed) return;
+      if (!signed) {
+        const channel = source === 'realtime' ? 'realtime' : 'BroadcastChannel';
+        console.warn(`[CustomerDisplay] Invalid secret on ${channel} channel — message rejected`);
+        return;
+      }
+      message = envelope.msg;
+    }
+    if (!isValidCustomerDisplayMessage(message)) {
+      console.warn('[CustomerDisplay] Invalid message structure — message rejected');
+      return;
+    }
+    if (remembered.includes(message.ts)) return;
+    remembered.push(message.ts);
+    if (remembered.length > REMEMBER_MAX) remembered.splice(0, remembered.length - REMEMBER_KEEP);
+    onMessage?.(message);
+  }
+
+  if (role === 'receiver') {
+    if (own.local) own.local.onmessage = (event: MessageEvent) => enqueue(() => accept(event.data, 'same-device'));
+    own.remote.onBroadcast(CUSTOMER_DISPLAY_EVENT, (payload) => enqueue(() => accept(payload, 'realtime')));
+  }
+
+  return {
+    send(input) {
+      if (closed) return;
+      const message = { ...input, ts: nextTimestamp() } as CustomerDisplayMessage;
+      enqueue(async () => {
+        if (closed) return;
+        const payload = secret !== null ? { msg: message, sig: await signMessage(secret, message) } : message;
+        if (closed) return;
+        for (const pair of pairs) {
+          try {
+            pair.local?.postMessage(payload);
+          } catch {
+            // a failed post is not repeated
+          }
+          pair.remote.send(CUSTOMER_DISPLAY_EVENT, payload);
+        }
+      });
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      for (const pair of pairs) {
+        try {
+          pair.local?.close();
+        } catch {
+          // already closed
+        }
+        pair.remote.release();
+      }
+      onConnectedChange?.(false);
+    },
+  };
+}

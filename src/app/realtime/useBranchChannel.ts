@@ -1,0 +1,29 @@
+import { useEffect, useRef } from 'react';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { supabase } from '../supabase';
+import { leaseChannel } from './shared-channel';
+
+export const BRANCH_CHANNEL_PREFIX = 'pos:branch:';
+export const BRANCH_CHANGED_EVENT = 'changed';
+
+export function branchChannelName(branchId: string): string {
+  return `${BRANCH_CHANNEL_PREFIX}${branchId}`;
+}
+
+/** Calls `onChanged` on every "changed" broadcast of the branch's private channel while `enabled`. */
+export function useBranchChannel(
+  branchId: string | null | undefined,
+  onChanged: () => void,
+  enabled: boolean,
+  client: SupabaseClient = supabase,
+): void {
+  const latest = useRef(onChanged);
+  latest.current = onChanged;
+
+  useEffect(() => {
+    if (!enabled || !branchId) return;
+    const lease = leaseChannel(client, branchChannelName(branchId), { private: true });
+    lease.onBroadcast(BRANCH_CHANGED_EVENT, () => latest.current());
+    return () => lease.release();
+  }, [branchId, enabled, client]);
+}
