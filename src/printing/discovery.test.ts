@@ -16,13 +16,21 @@ describe('printer discovery on the loopback subnet', () => {
   let plugins: ReturnType<typeof installNodePrinterPlugins>;
   let session: PrinterSession;
 
-  /** Printers on the given hosts of 127.0.0, all on one port, as a scan expects. */
+  /**
+   * Printers on the given hosts of 127.0.0, all on one port, as a scan expects. The port is taken below the
+   * ephemeral range, so that no other test's listener can share it on another loopback address.
+   */
   async function startPrinters(...hosts: number[]) {
-    for (const h of hosts) {
-      const p = await startPosnetEmulator({ host: `${SUBNET}.${h}`, port });
-      port = p.port;
-      printers.push(p);
+    for (let attempt = 0; port === 0 && attempt < 20; attempt++) {
+      const candidate = 20000 + Math.floor(Math.random() * 12000);
+      try {
+        printers.push(await startPosnetEmulator({ host: `${SUBNET}.${hosts[0]}`, port: candidate }));
+        port = candidate;
+      } catch {
+        // taken: try another
+      }
     }
+    for (const h of hosts.slice(1)) printers.push(await startPosnetEmulator({ host: `${SUBNET}.${h}`, port }));
   }
 
   function startSession(options: NodePrinterPluginsOptions = {}) {

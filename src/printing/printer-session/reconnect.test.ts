@@ -177,6 +177,19 @@ describe('reconnecting and heartbeat', () => {
     expect(p.accepted()).toBe(2);
   });
 
+  it('a heartbeat whose send times out leaves the printer connected, and the next beat tries again', async () => {
+    useFakeClock();
+    const p = await connectPosnet('127.0.0.20');
+    const send = vi.spyOn(plugins.tcpSocket!, 'send').mockReturnValueOnce(new Promise<never>(() => undefined));
+    await advanceWithIo(24_000, 200);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(session.isConnectedNow()).toBe(true);
+    expect(session.lock.held).toBe(false);
+    expect(logged('[FiscalPrinter] Heartbeat #1')).toEqual([]);
+    await advanceWithIo(18_000, 200);
+    expect(p.commandNames()).toEqual(['scomm']);
+  });
+
   it('Elzab heartbeat sends the YSR frame', async () => {
     useFakeClock();
     const p = await startElzabEmulator({ host: '127.0.0.17' });

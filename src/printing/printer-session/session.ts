@@ -327,6 +327,7 @@ export class PrinterSession {
         dialect: chooseExchangeDialect(this.port, this.model),
         onBrokenPipe: () => {
           if (this.client === client) this.client = null;
+          tcp.disconnect({ client }).catch(() => undefined);
           this.set({ isConnected: false });
         },
       },
