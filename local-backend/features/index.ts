@@ -1,5 +1,6 @@
 // Server functions and edge functions of the stand-in, one file per area; each file
 // registers its handlers with defineRpc / defineEdgeFunction when imported here.
 import './session';
+import './device';
 
 export {};

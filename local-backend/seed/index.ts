@@ -8,8 +8,9 @@ import { organizationSeed } from './organization';
 import { posSeed } from './pos';
 import { sessionSeed, sessionUserSeed } from './session';
 import { authUserSeed } from './users';
+import { deviceSeed } from './device';
 
-const SEEDS: SeedData[] = [organizationSeed, menuSeed, posSeed, sessionSeed];
+const SEEDS: SeedData[] = [organizationSeed, menuSeed, posSeed, sessionSeed, deviceSeed];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed];
 const BUCKETS: BucketSeed[] = [
   { id: 'cashier-report-attachments', public: false },
