@@ -4,7 +4,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { User } from '@supabase/supabase-js';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
 import { CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, ADMIN_USER_ID } from '../../../local-backend/seed/ids';
 import { TERMINAL_EMAIL, TERMINAL_USER_ID, INACTIVE_ORG_ID } from '../../../local-backend/seed/session';
 import { TRUSTED_DEVICE_TOKEN } from '../../../local-backend/seed/device';
@@ -14,7 +14,7 @@ import { supabase } from '../supabase';
 import { ProtectedRoute } from './ProtectedRoute';
 import { setVerificationDeferral } from './verification-deferrals';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const DEVICE = 'b7e1c7d2-1111-4222-8333-444455556666';
 const HOUR = 3_600_000;
 
