@@ -225,4 +225,19 @@ describe('reconnecting and heartbeat', () => {
     expect(await settleWithIo(attempt, 7000)).toBe(false);
     expect(session.isConnectedNow()).toBe(true);
   });
+
+  it('a silent reconnect overtaken by a manual connect closes its own late connection and keeps the manual one', async () => {
+    const p = await connectPosnet('127.0.0.19');
+    await breakConnection(p);
+    const tcp = plugins.tcpSocket!;
+    const realConnect = tcp.connect.bind(tcp);
+    vi.spyOn(tcp, 'connect').mockImplementationOnce((o) => new Promise((r) => setTimeout(r, 300)).then(() => realConnect(o)));
+    const attempt = session.attemptReconnect();
+    expect(await session.connect(p.host, p.port)).toBe(true);
+    expect(await attempt).toBe(true);
+    await letIoRun(50);
+    expect(p.accepted()).toBe(3);
+    expect(tcp.openConnections()).toBe(1);
+    expect(await session.sendAndReceive(buildPosnetScnt())).toContain('bn41');
+  });
 });

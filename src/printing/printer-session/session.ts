@@ -111,6 +111,8 @@ export class PrinterSession {
   private client: number | null = null;
 
   private reconnectMark = false;
+  /** Grows with each manual connect, so that a silent reconnect that was overtaken does not replace its connection. */
+  private manualConnects = 0;
   private reconnectGuard: ReturnType<typeof setTimeout> | null = null;
   private scanStop = false;
   private savedMac = '';
@@ -237,6 +239,7 @@ export class PrinterSession {
       return false;
     }
     this.set({ isConnecting: true, error: null });
+    this.manualConnects++;
     if (this.reconnectMark) {
       console.warn('[FiscalPrinter] Manual connect: clearing stale isReconnecting flag');
       this.clearReconnectMark();
@@ -476,6 +479,7 @@ export class PrinterSession {
     this.reconnectGuard = guard;
     const ip = this.ip;
     const port = this.port;
+    const manualConnects = this.manualConnects;
     console.log(`[FiscalPrinter] Silent reconnect attempt to ${ip}:${port}...`);
     try {
       if (port === NOVITUS_PORT && this.native) {
@@ -511,6 +515,11 @@ export class PrinterSession {
         // A connect that answers after the bound must not leave an orphan socket behind.
         attempt.then((late) => tcp.disconnect({ client: late.client })).catch(() => undefined);
         throw e;
+      }
+      if (this.manualConnects !== manualConnects) {
+        // A manual connect ran meanwhile and owns the connection now.
+        tcp.disconnect({ client }).catch(() => undefined);
+        return this.connectedNow;
       }
       this.client = client;
       try {
