@@ -248,6 +248,8 @@ export function buildElzabNonFiscalPackets(lines: readonly string[]): string[] {
 
 export interface ElzabReceiptOptions {
   customerNip?: string;
+  /** Accepted with the receipt's other fields; an Elzab receipt does not print it. */
+  cashier?: string;
   footerLines?: string[];
   systemNo?: string;
 }

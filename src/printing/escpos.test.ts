@@ -171,6 +171,21 @@ describe('ESC/POS receipt', () => {
     expect(lines).toContain(`${'Kawa'.padEnd(10)} 2 x   12.00     24.00`);
   });
 
+  it('record texts cannot carry printer commands into the receipt', () => {
+    const receipt = buildEscPosReceipt(
+      [{ name: 'Kawa\x1bp\x00\x19\xfa', quantity: '1', price: 100, vat: 'A' }],
+      [{ method: 'cash', amount: 100, name: 'Kasa\x1dV\x01' }],
+      { companyName: 'Bar\x10\x14', cashier: 'Ann\x1b@', footerLines: ['Do\nwidzenia'], orderNumber: '1\x1b' },
+      { now },
+    );
+    const stripped = [ESCPOS_INIT, ESCPOS_ALIGN_CENTER, ESCPOS_ALIGN_LEFT, ESCPOS_BOLD_ON, ESCPOS_BOLD_OFF, ESCPOS_SIZE_DOUBLE, ESCPOS_SIZE_DOUBLE_HEIGHT, ESCPOS_SIZE_NORMAL, ESCPOS_CUT]
+      .reduce((text, command) => text.split(command).join(''), receipt)
+      .replace(/\n/g, '');
+    expect(stripped.split('').filter((c) => c < ' ')).toEqual([]);
+    expect(receipt).toContain('Kawa p  \xfa');
+    expect(receipt).toContain('Do widzenia\n');
+  });
+
   it.each([
     ['fits', 'abc', 'xyz', 10, 'abc    xyz'],
     ['no room: cut to leave one space', 'a'.repeat(20), 'right', 12, 'aaaaaa right'],

@@ -316,6 +316,8 @@ export interface PosnetReceiptOptions {
   footerLines?: string[];
   /** Order number; its art is printed in the footer form. */
   systemNo?: string;
+  /** Accepted with the receipt's other fields; a Posnet receipt does not print it. */
+  cashier?: string;
 }
 
 function lineValue(item: FiscalReceiptItem): number {
