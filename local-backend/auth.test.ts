@@ -1,0 +1,129 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { decodeJwt } from 'jose';
+import { useLocalBackend } from './testing';
+import { ADMIN_EMAIL, ADMIN_USER_ID, CASHIER_EMAIL, DEMO_PASSWORD } from './seed/ids';
+
+const URL = 'http://127.0.0.1:54321';
+const KEY = 'local-publishable-key';
+
+let clients = 0;
+function client(): SupabaseClient {
+  return createClient(URL, KEY, { auth: { persistSession: false, autoRefreshToken: false, storageKey: `auth-test-${++clients}` } });
+}
+
+async function post(path: string, body: unknown): Promise<{ status: number; body: any }> {
+  const res = await fetch(`${URL}${path}`, { method: 'POST', headers: { apikey: KEY, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  return { status: res.status, body: await res.json() };
+}
+
+describe('auth stand-in', () => {
+  const backend = useLocalBackend();
+
+  it('signs in with the seeded password and issues a verifiable JWT with the expected claims', async () => {
+    const c = client();
+    const { data, error } = await c.auth.signInWithPassword({ email: ADMIN_EMAIL, password: DEMO_PASSWORD });
+    expect(error).toBeNull();
+    const claims = decodeJwt(data.session!.access_token);
+    expect(claims).toMatchObject({ sub: ADMIN_USER_ID, email: ADMIN_EMAIL, role: 'authenticated', aud: 'authenticated', app_metadata: { provider: 'email' } });
+    expect(claims.exp! - claims.iat!).toBe(3600);
+    expect((await backend.auth.verifyToken(data.session!.access_token)).ok).toBe(true);
+    expect((await c.auth.getUser()).data.user?.email).toBe(ADMIN_EMAIL);
+  });
+
+  it.each([
+    ['wrong password', ADMIN_EMAIL, 'nope'],
+    ['unknown account', 'nikt@demo.velmora.pl', DEMO_PASSWORD],
+  ])('refuses a %s with the real error shape', async (_label, email, password) => {
+    const { data, error } = await client().auth.signInWithPassword({ email, password });
+    expect(data.session).toBeNull();
+    expect(error).toMatchObject({ status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' });
+  });
+
+  it('rotates refresh tokens, lets a just-used token through once more, and then refuses reuse', async () => {
+    const first = await backend.signInAs(CASHIER_EMAIL);
+    const a = await post('/auth/v1/token?grant_type=refresh_token', { refresh_token: first.refresh_token });
+    expect(a.status).toBe(200);
+    expect(a.body.refresh_token).not.toBe(first.refresh_token);
+
+    // Two tabs refreshing at once: the second use inside the reuse window gets the current token.
+    const again = await post('/auth/v1/token?grant_type=refresh_token', { refresh_token: first.refresh_token });
+    expect(again.body.refresh_token).toBe(a.body.refresh_token);
+
+    vi.useFakeTimers({ now: Date.now() + 11_000, toFake: ['Date'] });
+    try {
+      const late = await post('/auth/v1/token?grant_type=refresh_token', { refresh_token: first.refresh_token });
+      expect(late).toMatchObject({ status: 400, body: { code: 'refresh_token_already_used' } });
+      // Reuse outside the window ends the whole session.
+      const child = await post('/auth/v1/token?grant_type=refresh_token', { refresh_token: a.body.refresh_token });
+      expect(child.status).toBe(400);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('refuses refresh on demand, so a client whose access token ran out drops its session', async () => {
+    const c = client();
+    // The client keeps a session whose access token still works; this one is already spent.
+    backend.auth.setAccessTokenLifetime(-10);
+    await c.auth.signInWithPassword({ email: CASHIER_EMAIL, password: DEMO_PASSWORD });
+    backend.auth.refuseRefresh();
+    const { data, error } = await c.auth.refreshSession();
+    expect(data.session).toBeNull();
+    expect(error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+    expect((await c.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('answers an expired access token with 401 PGRST303 on the data API and refreshes into a working one', async () => {
+    backend.auth.setAccessTokenLifetime(1);
+    const c = client();
+    const { data } = await c.auth.signInWithPassword({ email: ADMIN_EMAIL, password: DEMO_PASSWORD });
+    const expired = await backend.auth.mintAccessToken(ADMIN_EMAIL, { expiresIn: -5 });
+    const res = await fetch(`${URL}/rest/v1/branches?select=id`, { headers: { apikey: KEY, Authorization: `Bearer ${expired}` } });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
+
+    const forged = data.session!.access_token.slice(0, -4) + 'AAAA';
+    const bad = await fetch(`${URL}/rest/v1/branches?select=id`, { headers: { apikey: KEY, Authorization: `Bearer ${forged}` } });
+    expect(bad.status).toBe(401);
+    expect((await bad.json()).code).toBe('PGRST301');
+
+    backend.auth.setAccessTokenLifetime(3600);
+    const refreshed = await c.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    const { data: rows } = await c.from('branches').select('id');
+    expect(rows).toHaveLength(2);
+  });
+
+  it('signs out: the session ends and its refresh token stops working', async () => {
+    const c = client();
+    const { data } = await c.auth.signInWithPassword({ email: ADMIN_EMAIL, password: DEMO_PASSWORD });
+    expect((await c.auth.signOut()).error).toBeNull();
+    const after = await post('/auth/v1/token?grant_type=refresh_token', { refresh_token: data.session!.refresh_token });
+    expect(after.status).toBe(400);
+    const user = await fetch(`${URL}/auth/v1/user`, { headers: { apikey: KEY, Authorization: `Bearer ${data.session!.access_token}` } });
+    expect(await user.json()).toMatchObject({ code: 'session_not_found' });
+  });
+
+  it('signs up, changes the password and completes a recovery link', async () => {
+    const c = client();
+    const up = await c.auth.signUp({ email: 'nowy@demo.velmora.pl', password: 'Haslo123!' });
+    expect(up.error).toBeNull();
+    expect((await client().auth.signUp({ email: 'nowy@demo.velmora.pl', password: 'Haslo123!' })).error?.code).toBe('user_already_exists');
+
+    expect((await c.auth.updateUser({ password: 'Inne456!' })).error).toBeNull();
+    expect((await client().auth.signInWithPassword({ email: 'nowy@demo.velmora.pl', password: 'Inne456!' })).error).toBeNull();
+
+    await client().auth.resetPasswordForEmail(CASHIER_EMAIL, { redirectTo: 'http://127.0.0.1:4173/reset-password' });
+    const mail = backend.auth.mails.find((m) => m.email === CASHIER_EMAIL && m.type === 'recovery')!;
+    expect(mail.redirect_to).toBe('http://127.0.0.1:4173/reset-password');
+    const verified = await client().auth.verifyOtp({ token_hash: mail.token_hash, type: 'recovery' });
+    expect(verified.data.session?.user.email).toBe(CASHIER_EMAIL);
+    expect((await client().auth.verifyOtp({ token_hash: mail.token_hash, type: 'recovery' })).error?.code).toBe('otp_expired');
+  });
+
+  it('keeps passwords out of the request log', async () => {
+    await client().auth.signInWithPassword({ email: ADMIN_EMAIL, password: DEMO_PASSWORD });
+    const [entry] = backend.requestsTo('/auth/v1/token');
+    expect(entry.body).toEqual({ email: ADMIN_EMAIL, password: '***', gotrue_meta_security: {} });
+  });
+});
