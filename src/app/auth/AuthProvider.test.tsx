@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, CASHIER_EMAIL, CASHIER_USER_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '../supabase';
 import { pageNavigation } from '../page-navigation';
@@ -18,7 +18,7 @@ import {
   SESSION_LAST_ROUTE_KEY,
 } from './session-keys';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;

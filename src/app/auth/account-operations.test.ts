@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
 import { CASHIER_EMAIL, DEMO_PASSWORD } from '../../../local-backend/seed/ids';
 import { TERMINAL_EMAIL } from '../../../local-backend/seed/session';
 import { supabase } from '../supabase';
@@ -22,7 +22,7 @@ import {
 const inAppBrowser = vi.hoisted(() => ({ open: vi.fn(async () => {}), close: vi.fn(async () => {}) }));
 vi.mock('@capacitor/browser', () => ({ Browser: inAppBrowser }));
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 let errorToast: ReturnType<typeof vi.spyOn>;
 let successToast: ReturnType<typeof vi.spyOn>;

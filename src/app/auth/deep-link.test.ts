@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
 import { CASHIER_EMAIL, CASHIER_USER_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '../supabase';
 import { NATIVE_AUTH_CALLBACK_URL } from '../env';
@@ -10,7 +10,7 @@ import { redactParams } from './url-redaction';
 const inAppBrowser = vi.hoisted(() => ({ open: vi.fn(async () => {}), close: vi.fn(async () => {}) }));
 vi.mock('@capacitor/browser', () => ({ Browser: inAppBrowser }));
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 afterEach(async () => {
   vi.restoreAllMocks();

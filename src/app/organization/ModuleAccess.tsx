@@ -19,7 +19,7 @@ export function ModuleAccess({ module, children }: { module: string; children: R
     return (
       <div className="p-4">
         <Alert variant="destructive">
-          <AlertTitle>{t('access.moduleUnavailable', { defaultValue: 'Moduł niedostępny' })}</AlertTitle>
+          <AlertTitle>{t('access.moduleUnavailable')}</AlertTitle>
           <AlertDescription>{t('access.contactAdmin')}</AlertDescription>
         </Alert>
       </div>

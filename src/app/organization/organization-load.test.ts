@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, ADMIN_USER_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD } from '../../../local-backend/seed/ids';
 import { INACTIVE_ORG_ID } from '../../../local-backend/seed/session';
 import { supabase } from '../supabase';
 import { checkSuperAdmin, loadOrganizations, OrganizationLoadError, selectedOrgKey } from './organization-load';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 async function signIn(email: string) {
   const { error } = await supabase.auth.signInWithPassword({ email, password: DEMO_PASSWORD });
