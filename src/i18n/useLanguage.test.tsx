@@ -3,10 +3,10 @@ import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, ADMIN_USER_ID, CASHIER_USER_ID, DEMO_PASSWORD } from '../../local-backend/seed/ids';
+import { AuthContext, type AuthContextValue } from '@/app/auth/auth-context';
 import { supabase } from '@/app/supabase';
 import { changeAppLanguage, getCurrentLanguage, initI18n } from './i18n';
 import { LANGUAGE_STORAGE_KEY } from './languages';
-import { AuthContext, type AuthContextValue } from '@/app/auth/auth-context';
 import { forgetLoadedProfileLanguage, useLanguage, useLanguageFor, type LanguageUser } from './useLanguage';
 
 vi.mock('sonner', async (importOriginal) => {
