@@ -1,27 +1,13 @@
 // The stand-in as a local HTTP server for `npm start` and the browser tests:
-//   npx tsx local-backend/server.ts   (PORT, default 54321; HOST, default 127.0.0.1)
+//   node --import tsx local-backend/server.ts   (PORT, default 54321; HOST, default 127.0.0.1)
 import { randomUUID } from 'node:crypto';
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer as createHttpServer, type ServerResponse } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { pathToFileURL } from 'node:url';
 import { createMiddleware } from '@mswjs/http-middleware';
 import express, { type NextFunction, type Request as ExpressRequest, type Response as ExpressResponse } from 'express';
 import { WebSocketServer } from 'ws';
-import { REQUEST_ID_HEADER, createLocalBackend } from './backend';
-
-const PORT = Number(process.env.PORT ?? 54321);
-const HOST = process.env.HOST ?? '127.0.0.1';
-const URL_BASE = process.env.LOCAL_BACKEND_URL ?? `http://${HOST}:${PORT}`;
-
-const pending = new Map<string, ServerResponse>();
-
-const backend = createLocalBackend({
-  url: URL_BASE,
-  anyOrigin: true,
-  onNetworkFailure: (request) => {
-    const id = request.headers.get(REQUEST_ID_HEADER);
-    const res = id ? pending.get(id) : undefined;
-    res?.socket?.destroy();
-  },
-});
+import { REQUEST_ID_HEADER, createLocalBackend, type LocalBackend, type LocalBackendOptions } from './backend';
 
 const EXPOSED = ['Content-Range', 'Content-Location', 'Content-Profile', 'Preference-Applied', 'Range-Unit', 'X-Supabase-Api-Version', 'Location'];
 const ALLOWED = [
@@ -45,47 +31,107 @@ function cors(req: ExpressRequest, res: ExpressResponse, next: NextFunction): vo
   next();
 }
 
-const app = express();
-app.disable('x-powered-by');
-app.use(cors);
-app.use((req, res, next) => {
-  const id = randomUUID();
-  req.headers[REQUEST_ID_HEADER] = id;
-  pending.set(id, res);
-  res.on('close', () => pending.delete(id));
-  next();
-});
-app.use(createMiddleware(...backend.handlers));
-app.use((_req, res) => {
-  res.status(404).json({ message: 'no Route matched with those values' });
-});
-
-const server = createServer(app);
-const sockets = new WebSocketServer({ noServer: true });
-server.on('upgrade', (request, socket, head) => {
-  const url = new URL(request.url ?? '/', URL_BASE);
-  if (url.pathname !== '/realtime/v1/websocket') {
-    socket.destroy();
-    return;
-  }
-  sockets.handleUpgrade(request, socket, head, (ws) => {
-    const connection = backend.realtime.connect((text) => ws.send(text), { vsn: url.searchParams.get('vsn') ?? undefined });
-    ws.on('message', (data, isBinary) => {
-      if (isBinary) connection.receive(Buffer.isBuffer(data) ? new Uint8Array(data) : new Uint8Array(data as ArrayBuffer));
-      else connection.receive(data.toString());
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
     });
-    ws.on('close', () => connection.close());
   });
-});
-
-server.listen(PORT, HOST, () => {
-  console.log(`[local-backend] Listening on ${URL_BASE} (publishable key "${backend.publishableKey}"; test controls at ${URL_BASE}/__control/*)`);
-});
-
-function stop(): void {
-  sockets.clients.forEach((ws) => ws.terminate());
-  server.close(() => process.exit(0));
-  setTimeout(() => process.exit(0), 1000).unref();
 }
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+
+export interface LocalServer {
+  url: string;
+  backend: LocalBackend;
+  close(): Promise<void>;
+}
+
+/** Starts the server; port 0 picks a free one. */
+export async function startLocalServer(
+  options: { port?: number; host?: string; url?: string } & Omit<LocalBackendOptions, 'url' | 'anyOrigin' | 'onNetworkFailure'> = {},
+): Promise<LocalServer> {
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port === 0 ? await freePort(host) : (options.port ?? 54321);
+  const url = options.url ?? `http://${host}:${port}`;
+  const pending = new Map<string, ServerResponse>();
+  const backend = createLocalBackend({
+    ...options,
+    url,
+    anyOrigin: true,
+    // An injected network failure drops the connection without an answer.
+    onNetworkFailure: (request) => {
+      const id = request.headers.get(REQUEST_ID_HEADER);
+      (id ? pending.get(id) : undefined)?.socket?.destroy();
+    },
+  });
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.use(cors);
+  app.use((req, res, next) => {
+    const id = randomUUID();
+    req.headers[REQUEST_ID_HEADER] = id;
+    pending.set(id, res);
+    res.on('close', () => pending.delete(id));
+    next();
+  });
+  app.use(createMiddleware(...backend.handlers));
+  app.use((_req, res) => {
+    res.status(404).json({ message: 'no Route matched with those values' });
+  });
+
+  const server = createHttpServer(app);
+  const sockets = new WebSocketServer({ noServer: true });
+  server.on('upgrade', (request, socket, head) => {
+    const address = new URL(request.url ?? '/', url);
+    if (address.pathname !== '/realtime/v1/websocket') {
+      socket.destroy();
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      const connection = backend.realtime.connect((text) => ws.send(text), {
+        vsn: address.searchParams.get('vsn'),
+        apikey: address.searchParams.get('apikey'),
+      });
+      ws.on('message', (data, isBinary) => {
+        const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+        connection.receive(isBinary ? new Uint8Array(bytes) : bytes.toString());
+      });
+      ws.on('close', () => connection.close());
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+
+  return {
+    url,
+    backend,
+    close: () =>
+      new Promise<void>((resolve) => {
+        sockets.clients.forEach((ws) => ws.terminate());
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+const runAsScript = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+if (runAsScript) {
+  const server = await startLocalServer({
+    port: Number(process.env.PORT ?? 54321),
+    host: process.env.HOST ?? '127.0.0.1',
+    url: process.env.LOCAL_BACKEND_URL,
+  });
+  console.log(`[local-backend] Listening on ${server.url} (test controls at ${server.url}/__control/*)`);
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+    setTimeout(() => process.exit(0), 1000).unref();
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
