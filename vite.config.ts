@@ -3,14 +3,103 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { VitePWA } from 'vite-plugin-pwa';
+import { headersFile, versionFile, WEB_MANIFEST } from './src/app/updates/static-host-files';
 
 // One build id per build: the update guard and the sale-data cache compare it.
 const BUILD_ID = process.env.VELMORA_BUILD_ID ?? randomBytes(8).toString('hex');
 const BUILD_NUMBER = BUILD_ID.slice(0, 9);
 const BUILD_TIME = new Date().toISOString();
 
+// The service worker: precache of the shell and the built assets, network-first pages, cache-first assets.
+const pwa = VitePWA({
+  strategies: 'generateSW',
+  filename: 'sw.js',
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: WEB_MANIFEST as never,
+  manifestFilename: 'manifest.webmanifest',
+  includeAssets: [],
+  includeManifestIcons: false,
+  workbox: {
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    globPatterns: [
+      'index.html',
+      'pdf.worker.min.mjs',
+      'OneSignalSDKWorker.js',
+      'auth-callback.html',
+      'app-icon.png',
+      'app-icon.svg',
+      'placeholder.svg',
+      'robots.txt',
+      'assets/**/*.{js,css}',
+    ],
+    // Hashed names need no revision.
+    dontCacheBustURLsMatching: /^assets\//,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: null,
+    runtimeCaching: [
+      {
+        urlPattern: ({ request }) => request.mode === 'navigate' && request.method === 'GET',
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'html-navigations',
+          networkTimeoutSeconds: 3,
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 60 },
+          plugins: [
+            {
+              // Neither network nor cache: the precached page shell.
+              // Runs inside the worker, where `caches` is global.
+              handlerDidError: async () =>
+                (await (globalThis as unknown as { caches: { match(url: string, o: object): Promise<Response | undefined> } }).caches.match('/index.html', { ignoreSearch: true })) ?? undefined,
+            },
+          ],
+        },
+      },
+      {
+        urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.method === 'GET' && url.pathname.startsWith('/assets/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'assets-immutable',
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 800, maxAgeSeconds: 5_184_000 },
+        },
+      },
+    ],
+  },
+});
+
+const APP_VERSION = /APP_VERSION\s*=\s*'([^']+)'/.exec(
+  readFileSync(fileURLToPath(new URL('./src/app/app-profile.ts', import.meta.url)), 'utf8'),
+)?.[1] ?? '0.0.0';
+
+// version.json and the static host's header rules, written next to the built files.
+const staticHostFiles = {
+  name: 'velmora-static-host-files',
+  apply: 'build' as const,
+  generateBundle(this: { emitFile(file: { type: 'asset'; fileName: string; source: string }): string }) {
+    this.emitFile({ type: 'asset', fileName: 'version.json', source: versionFile(BUILD_ID, APP_VERSION, BUILD_TIME) });
+    this.emitFile({
+      type: 'asset',
+      fileName: '_headers',
+      source: headersFile({
+        backend: process.env.VITE_SUPABASE_URL ?? 'http://127.0.0.1:54321',
+        errorReporting: process.env.VITE_ERROR_REPORTING_ENDPOINT || undefined,
+        extraScript: (process.env.VITE_CSP_SCRIPT_HOSTS ?? '').split(/\s+/).filter(Boolean),
+        extraConnect: (process.env.VITE_CSP_CONNECT_HOSTS ?? '').split(/\s+/).filter(Boolean),
+        extraFrame: (process.env.VITE_CSP_FRAME_HOSTS ?? '').split(/\s+/).filter(Boolean),
+        formAction: (process.env.VITE_CSP_FORM_HOSTS ?? '').split(/\s+/).filter(Boolean),
+      }),
+    });
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), pwa, staticHostFiles],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_BUILD_ID__: JSON.stringify(BUILD_ID),

@@ -1,0 +1,100 @@
+// Files the build writes beside the application: the web manifest, version.json and the
+// static host's header rules. Plain data, no browser APIs: the build config imports it.
+
+export const WEB_MANIFEST = {
+  name: 'Velmora POS',
+  short_name: 'Velmora POS',
+  description: 'Velmora POS — aplikacja Velmora',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  lang: 'en',
+  background_color: '#ffffff',
+  theme_color: '#1a1a1a',
+  icons: [
+    { src: '/favicon.ico', sizes: '64x64 32x32 24x24 16x16', type: 'image/x-icon' },
+    { src: '/placeholder.svg', sizes: '192x192', type: 'image/svg+xml', purpose: 'any maskable' },
+    { src: '/placeholder.svg', sizes: '512x512', type: 'image/svg+xml', purpose: 'any maskable' },
+  ],
+} as const;
+
+export function versionFile(buildId: string, appVersion: string, buildTime: string): string {
+  return `${JSON.stringify({ version: buildId, appVersion, buildTime }, null, 2)}\n`;
+}
+
+/** Outside services the pages talk to, by policy directive; from deployment settings. */
+export interface ContentSecurityHosts {
+  backend: string;
+  errorReporting?: string;
+  extraScript?: string[];
+  extraConnect?: string[];
+  extraFrame?: string[];
+  formAction?: string[];
+}
+
+function origin(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+function socketOrigin(url: string): string {
+  const base = origin(url);
+  return base.replace(/^http/, 'ws');
+}
+
+const PUSH_HOSTS = ['https://cdn.onesignal.com', 'https://onesignal.com', 'https://api.onesignal.com'];
+const CAPTCHA_HOSTS = ['https://challenges.cloudflare.com'];
+const FONT_STYLE_HOSTS = ['https://fonts.googleapis.com'];
+const FONT_FILE_HOSTS = ['https://fonts.gstatic.com'];
+const CDN_HOSTS = ['https://cdn.jsdelivr.net', 'https://unpkg.com'];
+
+export function contentSecurityPolicy(hosts: ContentSecurityHosts): string {
+  const join = (...lists: Array<Array<string | undefined> | undefined>) =>
+    [...new Set(lists.flat().filter((v): v is string => Boolean(v)))].join(' ');
+  const backend = origin(hosts.backend);
+  const reporting = hosts.errorReporting ? origin(hosts.errorReporting) : undefined;
+  const directives: Array<[string, string]> = [
+    ['default-src', "'self'"],
+    ['script-src', join(["'self'"], PUSH_HOSTS, CAPTCHA_HOSTS, CDN_HOSTS, hosts.extraScript)],
+    ['style-src', join(["'self'", "'unsafe-inline'"], FONT_STYLE_HOSTS, PUSH_HOSTS)],
+    ['font-src', join(["'self'", 'data:'], FONT_FILE_HOSTS)],
+    ['img-src', join(["'self'", 'data:', 'blob:', 'https:'])],
+    ['connect-src', join(["'self'", backend, socketOrigin(hosts.backend), reporting], PUSH_HOSTS, CDN_HOSTS, hosts.extraConnect)],
+    ['frame-src', join(["'self'"], CAPTCHA_HOSTS, hosts.extraFrame)],
+    ['worker-src', "'self' blob:"],
+    ['form-action', join(["'self'"], hosts.formAction)],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+  ];
+  if (reporting) directives.push(['report-uri', reporting]);
+  return directives.map(([name, value]) => `${name} ${value}`).join('; ');
+}
+
+const NO_STORE = 'no-cache, no-store, must-revalidate';
+export const SIGNED_IN_ENTRY_ROUTES = ['/dashboard', '/dashboard/*', '/auth', '/auth/*', '/2fa-verification', '/login-verification', '/reset-password'];
+export const GUEST_ROUTES = ['/customer-display', '/pos-customer-display'];
+
+export function headersFile(hosts: ContentSecurityHosts): string {
+  const block = (path: string, lines: string[]) => [path, ...lines.map((l) => `  ${l}`)].join('\n');
+  const blocks = [
+    block('/*', [
+      'X-Content-Type-Options: nosniff',
+      'Referrer-Policy: strict-origin-when-cross-origin',
+      'Strict-Transport-Security: max-age=31536000; includeSubDomains',
+      'Permissions-Policy: geolocation=(self), camera=(self), microphone=(), payment=(), usb=(), serial=(), bluetooth=(), accelerometer=(), gyroscope=(), magnetometer=(), midi=(), xr-spatial-tracking=()',
+      `Content-Security-Policy: ${contentSecurityPolicy(hosts)}`,
+    ]),
+    ...['/', '/index.html', '/404.html', '/sw.js', '/OneSignalSDKWorker.js', '/version.json'].map((p) =>
+      block(p, [`Cache-Control: ${NO_STORE}`]),
+    ),
+    ...['/manifest.webmanifest', '/manifest-full.webmanifest'].map((p) => block(p, ['Cache-Control: no-cache, must-revalidate'])),
+    block('/assets/*', ['Cache-Control: public, max-age=31536000, immutable']),
+    ...SIGNED_IN_ENTRY_ROUTES.map((p) => block(p, [`Cache-Control: ${NO_STORE}`, 'X-Frame-Options: SAMEORIGIN'])),
+    ...GUEST_ROUTES.map((p) => block(p, [`Cache-Control: ${NO_STORE}`])),
+  ];
+  return `${blocks.join('\n\n')}\n`;
+}
