@@ -50,7 +50,11 @@ function removeMarker(): void {
 export async function pickPhoto(key?: string): Promise<File | undefined> {
   if (key) {
     const marker: PendingPhotoMarker = { key, ts: Date.now() };
-    localStorage.setItem(PICKPHOTO_PENDING_KEY, JSON.stringify(marker));
+    try {
+      localStorage.setItem(PICKPHOTO_PENDING_KEY, JSON.stringify(marker));
+    } catch {
+      // without storage the photo still comes back to a caller that is alive
+    }
   }
   const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
   try {
