@@ -1,6 +1,6 @@
 // One stand-in instance: the store, the emulated services and the test controls, behind a
 // single request handler that both transports (msw in process, the HTTP server) use.
-import { http, type RequestHandler } from 'msw';
+import { http, type RequestHandler, type WebSocketHandler } from 'msw';
 import { AuthService, DEFAULT_JWT_SECRET, type SessionResponse } from './auth';
 import { handleControl } from './control';
 import { errorResponse, json } from './http';
@@ -14,7 +14,7 @@ import {
   type RpcHandler,
 } from './registry';
 import { seedBuckets, seedData, seedUsers } from './seed/index';
-import { RealtimeHub } from './realtime';
+import { RealtimeHub, realtimeHandlers } from './realtime';
 import { StorageService } from './storage';
 import { Store, type SeedData } from './store';
 import './features/index';
@@ -104,6 +104,7 @@ export class LocalBackend {
     this.authService = new AuthService({ url: this.url, jwtSecret: secret, users: seedUsers });
     this.storage = new StorageService(seedBuckets, secret);
     this.db.onChange((change) => this.realtime.publishChange(change));
+    this.realtime.bind(this);
   }
 
   /** Auth controls and helpers. */
@@ -183,6 +184,11 @@ export class LocalBackend {
 
   clearRequests(): void {
     this.requests.length = 0;
+  }
+
+  /** msw websocket handlers of the realtime service, for `setupServer` in process. */
+  get socketHandlers(): WebSocketHandler[] {
+    return realtimeHandlers(this);
   }
 
   /** msw handlers for `setupServer` or `createMiddleware`. */
@@ -267,7 +273,7 @@ export class LocalBackend {
     const [, service, , ...restParts] = path.split('/');
     const rest = restParts.join('/');
     if (service === 'auth') return this.authService.handle(request, rest, url);
-    if (service === 'realtime') return json({ message: 'ok' }, 202);
+    if (service === 'realtime') return this.realtime.handleHttp(request, rest);
 
     const identity = await this.identify(request);
     if (identity instanceof Response) {

@@ -12,7 +12,7 @@ export type { LocalBackend };
  */
 export function useLocalBackend(options: LocalBackendOptions = {}): LocalBackend {
   const backend = createLocalBackend(options);
-  const server = setupServer(...backend.handlers);
+  const server = setupServer(...backend.handlers, ...backend.socketHandlers);
   beforeAll(() => server.listen({ onUnhandledRequest: 'bypass' }));
   beforeEach(() => backend.reset());
   afterAll(() => server.close());

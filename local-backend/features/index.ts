@@ -2,5 +2,6 @@
 // registers its handlers with defineRpc / defineEdgeFunction when imported here.
 import './session';
 import './device';
+import './push';
 
 export {};

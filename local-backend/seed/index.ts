@@ -8,9 +8,10 @@ import { organizationSeed } from './organization';
 import { posSeed } from './pos';
 import { sessionSeed, sessionUserSeed } from './session';
 import { authUserSeed } from './users';
+import { channelsSeed } from './channels';
 import { deviceSeed } from './device';
 
-const SEEDS: SeedData[] = [organizationSeed, menuSeed, posSeed, sessionSeed, deviceSeed];
+const SEEDS: SeedData[] = [channelsSeed, organizationSeed, menuSeed, posSeed, sessionSeed, deviceSeed];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed];
 const BUCKETS: BucketSeed[] = [
   { id: 'cashier-report-attachments', public: false },
