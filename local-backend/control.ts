@@ -41,6 +41,8 @@ export async function handleControl(backend: LocalBackend, request: Request, act
       return json({ ok: true });
     case 'POST db/insert':
       return json(backend.db.insert(String(body.table), body.rows ?? []));
+    case 'POST db/update':
+      return json(backend.db.update(String(body.table), body.match ?? {}, body.patch ?? {}));
     case 'GET health':
       return json({ ok: true, url: backend.url });
     default:
