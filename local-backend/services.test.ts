@@ -17,6 +17,11 @@ defineRpc('test_rows', () => [
   { n: 2, label: 'b' },
   { n: 3, label: 'c' },
 ]);
+defineRpc('test_slow_fail', async (args, ctx) => {
+  ctx.db.insert('pos_floor_plans', { name: args.p_name });
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  throw new BackendError(400, { code: 'P0001', message: 'Za późno' });
+});
 defineEdgeFunction('test-echo', (body, ctx) => ({ body, user: ctx.user?.id ?? null, method: ctx.method }));
 
 let clients = 0;
@@ -41,6 +46,20 @@ describe('server functions and edge functions', () => {
     expect(failed.error).toMatchObject({ code: 'P0001', message: 'Nie można zapisać' });
     expect(backend.db.select('pos_floor_plans').map((r) => r.name)).toContain('Taras');
     expect(backend.db.count('pos_floor_plans')).toBe(before + 1);
+  });
+
+  it('undoes only its own writes: a concurrent write of another request stays, and no change is announced for the failed one', async () => {
+    const db = await signedIn();
+    const announced: unknown[] = [];
+    backend.db.onChange((c) => announced.push(c.record?.name));
+    const failing = db.rpc('test_slow_fail', { p_name: 'Wycofany' });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect((await db.from('pos_floor_plans').insert({ name: 'Równoległy' })).error).toBeNull();
+    expect((await failing).error?.message).toBe('Za późno');
+    const names = backend.db.select('pos_floor_plans').map((r) => r.name);
+    expect(names).toContain('Równoległy');
+    expect(names).not.toContain('Wycofany');
+    expect(announced).toEqual(['Równoległy']);
   });
 
   it('filters, orders and pages the rows a function returns', async () => {

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import { BackendError } from './registry';
 import { declaredTableNames, primaryKeyOf, tableDecl, uniqueKeysOf, type UniqueKey } from './schema';
@@ -67,34 +68,35 @@ export class Store {
 
   private emit(change: StoreChange): void {
     if (this.quiet) return;
-    if (this.pending) this.pending.push(change);
+    const tx = this.tx.getStore();
+    if (tx) tx.changes.push(change);
     else for (const l of this.listeners) l(clone(change));
   }
 
-  private pending: StoreChange[] | null = null;
+  /** Undo steps of the transaction the current request runs in (per async context). */
+  private tx = new AsyncLocalStorage<{ undo: (() => void)[]; changes: StoreChange[] }>();
+
+  private recordUndo(step: () => void): void {
+    this.tx.getStore()?.undo.push(step);
+  }
 
   /**
-   * Runs `fn` all-or-nothing, like a database transaction: when it throws (or rejects), every
-   * table is put back and no change is announced. Concurrent writes made meanwhile by other
-   * requests are undone with it, so keep transactions short.
+   * Runs `fn` all-or-nothing, like a database transaction: when it throws (or rejects), the
+   * writes made inside it are undone and no change is announced. Writes of other requests
+   * running meanwhile are left alone.
    */
   async transaction<T>(fn: () => T | Promise<T>): Promise<T> {
-    if (this.pending) return fn(); // nested: the outer one decides
-    const saved = new Map([...this.tables].map(([k, v]) => [k, v.slice()]));
-    const savedColumns = new Map([...this.knownColumns].map(([k, v]) => [k, new Set(v)]));
-    this.pending = [];
+    if (this.tx.getStore()) return fn(); // nested: the outer one decides
+    const tx = { undo: [] as (() => void)[], changes: [] as StoreChange[] };
+    let result: T;
     try {
-      const result = await fn();
-      const changes = this.pending;
-      this.pending = null;
-      for (const c of changes) this.emit(c);
-      return result;
+      result = await this.tx.run(tx, async () => fn());
     } catch (error) {
-      this.pending = null;
-      this.tables = saved;
-      this.knownColumns = savedColumns;
+      for (const step of tx.undo.reverse()) step();
       throw error;
     }
+    for (const c of tx.changes) this.emit(c);
+    return result;
   }
 
   reset(): void {
@@ -181,6 +183,10 @@ export class Store {
       added.push(row);
     }
     table.push(...added);
+    this.recordUndo(() => {
+      const gone = new Set(added);
+      table.splice(0, table.length, ...table.filter((r) => !gone.has(r)));
+    });
     for (const row of added) this.emit({ table: name, type: 'INSERT', record: row, old_record: null });
     return added.map(clone);
   }
@@ -199,6 +205,12 @@ export class Store {
     });
     for (const { after } of changes) this.assertUnique(keys, after, next.filter((r) => r !== after));
     table.splice(0, table.length, ...next);
+    this.recordUndo(() => {
+      for (const { before, after } of changes) {
+        const i = table.indexOf(after);
+        if (i >= 0) table[i] = before;
+      }
+    });
     for (const { before, after } of changes) this.emit({ table: name, type: 'UPDATE', record: after, old_record: before });
     return changes.map((c) => clone(c.after));
   }
@@ -208,7 +220,11 @@ export class Store {
     const table = this.tables.get(name) ?? [];
     const test = matcher(match);
     const removed = table.filter(test);
+    const positions = removed.map((r) => table.indexOf(r));
     table.splice(0, table.length, ...table.filter((r) => !test(r)));
+    this.recordUndo(() => {
+      removed.forEach((row, k) => table.splice(Math.min(positions[k], table.length), 0, row));
+    });
     for (const row of removed) this.emit({ table: name, type: 'DELETE', record: null, old_record: row });
     return removed;
   }
