@@ -33,7 +33,12 @@ export default tseslint.config(
   },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
-    rules: { 'react-hooks/globals': 'off', 'react-refresh/only-export-components': 'off' },
+    rules: {
+      'react-hooks/globals': 'off',
+      'react-refresh/only-export-components': 'off',
+      // useLocalBackend() registers vitest hooks at file level, not React hooks.
+      'react-hooks/rules-of-hooks': 'off',
+    },
   },
   {
     files: ['**/*.{js,mjs}'],

@@ -14,7 +14,9 @@ afterAll(async () => {
 describe('start-up', () => {
   it('renders the first screen in Chromium without console errors', async () => {
     const { page, consoleErrors, context } = await openApp(browser, '/');
-    await page.waitForSelector('#root *', { timeout: 15_000 });
+    // Signed out, the first screen is the sign-in card.
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor({ timeout: 15_000 });
+    expect(new URL(page.url()).pathname).toBe('/auth');
     expect(await page.title()).toContain('Velmora');
     await page.waitForTimeout(500);
     expect(consoleErrors).toEqual([]);

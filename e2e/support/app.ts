@@ -10,8 +10,13 @@ export interface OpenedPage {
 }
 
 /** A fresh browser context (one "device") with console errors collected. */
-export async function openApp(browser: Browser, path = '/', init?: () => void): Promise<OpenedPage> {
-  const context = await browser.newContext({ serviceWorkers: 'block' });
+export async function openApp(
+  browser: Browser,
+  path = '/',
+  init?: () => void,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<OpenedPage> {
+  const context = await browser.newContext({ serviceWorkers: options.serviceWorkers ?? 'allow' });
   const page = await context.newPage();
   if (init) await page.addInitScript(init);
   const consoleErrors: string[] = [];

@@ -1,21 +1,20 @@
 // The application module. ES imports run in order, which fixes the start-up order:
 // profile, stale callback clean-up, backend client, then the steps below.
-import { appProfile } from './app-profile';
+import './app-profile';
 import './clean-auth-callback';
 import './supabase';
 import { startForegroundRefreshListener } from './foreground-refresh';
 import { initErrorReporting } from './error-reporting';
+import { initI18n } from '../i18n/i18n';
 import { createQueryClient } from './query-client';
+import { AppRoot } from './routing/AppRoot';
 
 startForegroundRefreshListener();
+initI18n();
 initErrorReporting();
 
 export const queryClient = createQueryClient();
 
 export function PosApp() {
-  return (
-    <main className="flex min-h-screen items-center justify-center">
-      <h1 className="text-2xl font-semibold">{appProfile.name}</h1>
-    </main>
-  );
+  return <AppRoot queryClient={queryClient} />;
 }

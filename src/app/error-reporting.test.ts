@@ -88,22 +88,22 @@ describe('filterErrorEvent', () => {
     [{ logentry: { formatted: '[FiscalPrinter] Heartbeat x' } }, true],
     [{ message: '[FiscalPrinter] Drukarka nie odpowiada' }, false],
   ])('drops heartbeat and silent-reconnect notices (%o)', (event, dropped) => {
-    expect(filterErrorEvent(event as ErrorEvent) === null).toBe(dropped);
+    expect(filterErrorEvent(event as unknown as ErrorEvent) === null).toBe(dropped);
   });
 
   it('tags the edition, and the selected terminal when it parses', () => {
-    expect(filterErrorEvent({ message: 'x', tags: { a: 'b' } } as ErrorEvent)?.tags).toEqual({ app_profile: 'pos', a: 'b' });
+    expect(filterErrorEvent({ message: 'x', tags: { a: 'b' } } as unknown as ErrorEvent)?.tags).toEqual({ app_profile: 'pos', a: 'b' });
     localStorage.setItem(
       'pos_selected_terminal',
       JSON.stringify({ printer_model: 'posnet', printer_ip: '10.0.0.5', branch_id: 'b1' }),
     );
-    expect(filterErrorEvent({ message: 'x' } as ErrorEvent)?.tags).toEqual({
+    expect(filterErrorEvent({ message: 'x' } as unknown as ErrorEvent)?.tags).toEqual({
       app_profile: 'pos',
       printer_model: 'posnet',
       printer_ip: '10.0.0.5',
       branch_id: 'b1',
     });
     localStorage.setItem('pos_selected_terminal', '{broken');
-    expect(filterErrorEvent({ message: 'x' } as ErrorEvent)?.tags).toEqual({ app_profile: 'pos' });
+    expect(filterErrorEvent({ message: 'x' } as unknown as ErrorEvent)?.tags).toEqual({ app_profile: 'pos' });
   });
 });
