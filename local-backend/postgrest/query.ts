@@ -2,7 +2,7 @@
 import { BackendError } from '../registry';
 import { declaredRelations, singular } from '../schema';
 import type { Row, Store } from '../store';
-import { compareWithLiteral, readRef, sortRows, testFilter } from './evaluate';
+import { readRef, sortRows, testFilter } from './evaluate';
 import { parseCondition, parseLogic, parseOrder, type Filter, type OrderTerm, type SelectItem } from './parse';
 
 /** Filters, order and paging for the top level ('') or one embedded path ('items', 'items.product'). */
@@ -190,6 +190,27 @@ export interface ProjectOptions {
   /** Null for rows that belong to no table (results of server functions). */
   table: string | null;
   parts: QueryParts;
+  /** Per-query caches: resolved links and target rows indexed by the joined column. */
+  cache?: { links: Map<SelectItem, Link>; indexes: Map<string, Map<string, Row[]>> };
+}
+
+function rowsByColumn(opts: ProjectOptions, table: string, column: string): Map<string, Row[]> {
+  const cache = opts.cache!;
+  const key = `${table}\u0000${column}`;
+  let index = cache.indexes.get(key);
+  if (!index) {
+    index = new Map();
+    for (const row of opts.store.raw(table)) {
+      const v = row[column];
+      if (v == null) continue;
+      const k = String(v);
+      const list = index.get(k);
+      if (list) list.push(row);
+      else index.set(k, [row]);
+    }
+    cache.indexes.set(key, index);
+  }
+  return index;
 }
 
 /** Projects one row through the select list; null when an `!inner` embed finds nothing. */
@@ -206,11 +227,12 @@ function projectRow(opts: ProjectOptions, row: Row, items: SelectItem[], path: s
       out[item.alias] = cast(structuredClone(readRef(row, item.ref)), item.cast);
     } else {
       if (!table) throw new BackendError(400, { code: 'PGRST200', message: `Could not find a relationship for '${item.name}' in the schema cache` });
-      const link = resolveLink(store, table, item);
+      let link = opts.cache!.links.get(item);
+      if (!link) opts.cache!.links.set(item, (link = resolveLink(store, table, item)));
       const childPath = path ? `${path}.${item.alias}` : item.alias;
       const childPart = opts.parts.get(childPath) ?? (item.alias !== item.name ? opts.parts.get(path ? `${path}.${item.name}` : item.name) : undefined);
       const key = row[link.localColumn];
-      let candidates = key == null ? [] : store.raw(link.target).filter((r) => r[link.foreignColumn] != null && compareWithLiteral(r[link.foreignColumn], String(key)) === 0);
+      let candidates = key == null ? [] : (rowsByColumn(opts, link.target, link.foreignColumn).get(String(key)) ?? []);
       if (childPart) {
         assertColumns(store, link.target, childPart.filters);
         candidates = filterRows(candidates, childPart.filters);
@@ -252,6 +274,7 @@ export function runQuery(
   items: SelectItem[],
   range?: { from: number; to?: number },
 ): QueryResult {
+  opts = { ...opts, cache: opts.cache ?? { links: new Map(), indexes: new Map() } };
   const top = opts.parts.get('') ?? { filters: [], order: [] };
   if (opts.table) assertColumns(opts.store, opts.table, top.filters);
   const matched = filterRows(source, top.filters);
