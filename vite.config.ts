@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
-import { headersFile, versionFile, WEB_MANIFEST } from './src/app/updates/static-host-files';
+import { headersFile, versionFile, WEB_MANIFEST } from './src/app/updates/static-host-files.ts';
 
 // One build id per build: the update guard and the sale-data cache compare it.
 const BUILD_ID = process.env.VELMORA_BUILD_ID ?? randomBytes(8).toString('hex');

@@ -203,8 +203,7 @@ export function AppShell({
               )}
             >
               {offline ? <WifiOff className="size-3.5" aria-hidden /> : <Wifi className="size-3.5" aria-hidden />}
-              <span className="hidden sm:inline">{offline ? 'Offline' : 'Online'}</span>
-              <span className="sr-only sm:hidden">{offline ? 'Offline' : 'Online'}</span>
+              <span className="max-sm:sr-only">{offline ? 'Offline' : 'Online'}</span>
             </span>
             <DropdownMenu>
               <DropdownMenuTrigger asChild>

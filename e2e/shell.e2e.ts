@@ -1,0 +1,132 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './support/browser';
+import { APP_URL, controlBackend } from './support/app';
+
+const TERMINAL_EMAIL = 'kasa1@terminal.velmora.pl';
+const TERMINAL_USER_ID = 'e5000000-0000-4000-8000-000000000001';
+const PASSWORD = 'Demo123!';
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await controlBackend('reset');
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function open(path: string, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Page> {
+  context = await browser.newContext({ serviceWorkers: options.serviceWorkers ?? 'block', viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(new URL(path, APP_URL).href);
+  return page;
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+async function signIn(page: Page, email = TERMINAL_EMAIL, password = PASSWORD) {
+  await page.getByLabel('Adres e-mail').fill(email);
+  await page.getByLabel('Hasło', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+}
+
+describe('application shell', () => {
+  it('signed out, "/" lands on the sign-in screen', async () => {
+    const page = await open('/');
+    await page.waitForURL('**/auth', { timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'Zaloguj się', exact: true }).isVisible()).resolves.toBe(true);
+  });
+
+  it('a terminal account reaches the home page with exactly its tiles, titles, branch picker and the offline state', async () => {
+    const page = await open('/auth');
+    await signIn(page);
+    await page.waitForURL('**/dashboard/pos', { timeout: 15_000 });
+    await page.getByTestId('tile-terminal').waitFor({ timeout: 15_000 });
+    const tiles = await page.locator('[data-testid^="tile-"]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')));
+    expect(tiles).toEqual(['tile-terminal', 'tile-kitchen', 'tile-customer', 'tile-eservice', 'tile-cash-registers']);
+    expect(await page.getByTestId('branch-picker').textContent()).toContain('Lokal Centrum');
+
+    await page.getByTestId('tile-kitchen').click();
+    await page.waitForURL('**/dashboard/pos/kitchen');
+    expect(await page.getByTestId('shell-title').textContent()).toBe('Kuchnia');
+    await page.getByRole('button', { name: 'Wróć' }).click();
+    await page.waitForURL('**/dashboard/pos');
+
+    expect(await page.getByTestId('network-pill').textContent()).toContain('Online');
+    await context!.setOffline(true);
+    await page.getByTestId('network-pill').getByText('Offline').waitFor({ timeout: 5_000 });
+    expect(await page.getByTestId('offline-banner').textContent()).toContain('Tryb offline');
+    await context!.setOffline(false);
+  });
+
+  it('an unknown address leads to the POS home', async () => {
+    const page = await open('/auth');
+    await signIn(page);
+    await page.waitForURL('**/dashboard/pos', { timeout: 15_000 });
+    await page.goto(new URL('/dashboard/pos/nie-ma-takiej', APP_URL).href);
+    await page.waitForURL('**/dashboard/pos', { timeout: 15_000 });
+    await page.goto(new URL('/gdzies/indziej', APP_URL).href);
+    await page.waitForURL('**/dashboard/pos', { timeout: 15_000 });
+    expect(pathOf(page)).toBe('/dashboard/pos');
+  });
+
+  it('a page module that fails to load reloads once, then shows the error card', async () => {
+    context = await browser.newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.route(/\/assets\/placeholder-pages-[^/]*\.js$/, (route) => route.abort());
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.goto(new URL('/customer-display', APP_URL).href);
+    await page.getByText('Coś poszło nie tak').waitFor({ timeout: 15_000 });
+    expect(loads).toBe(2);
+    expect(await page.getByRole('button', { name: 'Odśwież stronę' }).isVisible()).toBe(true);
+  });
+
+  it('a recovery link reaches the reset page', async () => {
+    const page = await open('/auth#access_token=abc&refresh_token=def&type=recovery');
+    await page.waitForURL('**/reset-password#*', { timeout: 15_000 });
+    expect(await page.evaluate(() => sessionStorage.getItem('password_recovery_in_progress'))).toBe('true');
+    await page.getByText('Ustaw nowe hasło', { exact: true }).first().waitFor({ timeout: 15_000 });
+  });
+
+  it('an expired password blocks the dashboard until it is changed', async () => {
+    await controlBackend('db/update', { table: 'profiles', match: { id: TERMINAL_USER_ID }, patch: { password_change_required: true } });
+    const page = await open('/auth');
+    await signIn(page);
+    await page.getByText('Hasło wygasło').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('tile-terminal').count()).toBe(0);
+    const fresh = 'NoweHaslo123!x';
+    await page.getByLabel('Nowe hasło', { exact: true }).fill(fresh);
+    await page.getByLabel('Powtórz nowe hasło').fill(fresh);
+    await page.getByRole('button', { name: 'Zmień hasło i kontynuuj' }).click();
+    await page.getByText('Hasło zmienione', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByTestId('tile-terminal').waitFor({ timeout: 15_000 });
+  });
+
+  it('the built service worker registers, caches the assets and serves the shell offline', async () => {
+    const page = await open('/auth', { serviceWorkers: 'allow' });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached.some((p) => p.startsWith('/assets/') && p.endsWith('.js'))).toBe(true);
+    expect(cached).toContain('/index.html');
+    await context!.setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor({ timeout: 15_000 });
+  });
+});
