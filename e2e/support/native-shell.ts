@@ -1,3 +1,4 @@
+/// <reference lib="dom" />
 // A stand-in for the Android shell's bridge, injected before the app loads
 // (`page.addInitScript(installNativeShell, options)`). It answers the app, device and
 // browser plug-ins, records what the app asked, and lets a test fire app events.
