@@ -301,6 +301,9 @@ export class AuthService {
           sms_provider: '',
           saml_enabled: false,
         });
+      case 'GET .well-known/jwks.json':
+        // Tokens are signed with a shared secret, so there are no public keys to list.
+        return json({ keys: [] });
       case 'POST token':
         return this.token(url.searchParams.get('grant_type'), b);
       case 'GET user': {

@@ -281,7 +281,13 @@ export class LocalBackend {
       if (service === 'functions') return json({ code: 401, message: 'Invalid JWT' }, 401);
       return json({ statusCode: '403', error: 'Unauthorized', message: 'jwt expired' }, 400);
     }
-    if (service === 'storage') return this.storage.handle(request, rest, url, identity.role);
+    if (service === 'storage') {
+      const bucket = /^object\/(?:(?:public|sign|list|info|authenticated|upload\/sign)\/)?([^/]+)/.exec(rest)?.[1];
+      if (bucket && this.refused.has(decodeURIComponent(bucket))) {
+        return json({ statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' }, 400);
+      }
+      return this.storage.handle(request, rest, url, identity.role);
+    }
 
     const ctx: HandlerContext = {
       db: this.db,

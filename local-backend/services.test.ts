@@ -116,6 +116,17 @@ describe('test controls', () => {
     expect((await run(db)).error).toBeNull();
   });
 
+  it('refuse() also closes an edge function and a storage bucket', async () => {
+    const db = await signedIn();
+    backend.refuse('test-echo');
+    backend.refuse('product-media');
+    const fn = await db.functions.invoke('test-echo', { body: {} });
+    expect((fn.error as { context: Response }).context.status).toBe(403);
+    const up = await db.storage.from('product-media').upload('x.txt', new Blob(['x']));
+    expect(up.error?.message).toBe('new row violates row-level security policy');
+    expect(backend.storage.get('product-media', 'x.txt')).toBeUndefined();
+  });
+
   it('failNext() fails only the matching next requests, with a status or a network error', async () => {
     const db = await signedIn();
     backend.failNext(1, { status: 500, body: { code: 'XX000', message: 'boom' } }, '/rpc/test_rows');

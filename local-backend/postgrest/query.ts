@@ -240,6 +240,13 @@ function projectRow(opts: ProjectOptions, row: Row, items: SelectItem[], path: s
         const start = childPart.offset ?? 0;
         candidates = candidates.slice(start, childPart.limit != null ? start + childPart.limit : undefined);
       }
+      // `pos_product_variants(count)` asks for the number of related rows.
+      const countOnly = item.items.length === 1 && item.items[0].kind === 'column' && item.items[0].ref.column === 'count' &&
+        item.items[0].ref.path.length === 0 && !store.columns(link.target).has('count');
+      if (countOnly && link.kind === 'o2m') {
+        out[item.alias] = [{ [(item.items[0] as { alias: string }).alias]: candidates.length }];
+        continue;
+      }
       const children = candidates
         .map((c) => projectRow({ ...opts, table: link.target }, c, item.items, childPath))
         .filter((c): c is Row => c !== null);

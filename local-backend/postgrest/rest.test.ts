@@ -102,8 +102,9 @@ describe('REST tables through supabase-js', () => {
       .order('name');
     expect(inner.data!.map((r) => r.name)).toEqual(['Espresso', 'Latte']);
 
-    const reverse = await db.from('pos_product_categories').select('name, pos_products(name)').eq('id', CATEGORY_DRINKS_ID).single();
+    const reverse = await db.from('pos_product_categories').select('name, pos_products(name), products:pos_products(count)').eq('id', CATEGORY_DRINKS_ID).single();
     expect((reverse.data!.pos_products as { name: string }[]).map((p) => p.name).sort()).toEqual(['Espresso', 'Latte']);
+    expect(reverse.data!.products).toEqual([{ count: 2 }]);
   });
 
   it.each([
