@@ -70,6 +70,12 @@ export async function startLocalServer(
   const app = express();
   app.disable('x-powered-by');
   app.use(cors);
+  // The controls reset and rig the backend: only this machine may use them, whatever HOST is.
+  app.use('/__control', (req, res, next) => {
+    const from = req.socket.remoteAddress ?? '';
+    if (from === '::1' || from.startsWith('127.') || from.startsWith('::ffff:127.')) next();
+    else res.status(403).json({ error: 'Test controls answer only local requests' });
+  });
   app.use((req, res, next) => {
     const id = randomUUID();
     req.headers[REQUEST_ID_HEADER] = id;
