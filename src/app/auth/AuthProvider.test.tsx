@@ -66,7 +66,7 @@ afterEach(async () => {
   await supabase.auth.signOut({ scope: 'local' }).catch(() => {});
 });
 
-const expiryToasts = () => errorToast.mock.calls.filter(([text]) => text === EXPIRED_TEXT);
+const expiryToasts = () => errorToast.mock.calls.filter(([text]: unknown[]) => text === EXPIRED_TEXT);
 
 describe('restore at start', () => {
   it.each([
@@ -109,7 +109,7 @@ describe('inactivity', () => {
     await waitFor(() => expect(shownUser()).toBe(CASHIER_EMAIL));
   }
 
-  const warnings = () => warningToast.mock.calls.filter(([text]) => text === WARNING_TEXT);
+  const warnings = () => warningToast.mock.calls.filter(([text]: unknown[]) => text === WARNING_TEXT);
 
   it('warns once at 2 h 55 min and restarts the period on activity', async () => {
     await signedInWithFakeClock();

@@ -92,7 +92,7 @@ describe('OrganizationProvider', () => {
   it('shows the backend details when the organizations cannot be read', async () => {
     backend.failNext(1, { status: 500, body: { code: 'XX000', message: 'boom', details: 'disk full', hint: null } }, '/rest/v1/organizations');
     await renderSignedIn(CASHIER_EMAIL);
-    const [text, options] = errorToast.mock.calls.find(([t]) => String(t).startsWith('Nie udało się załadować organizacji')) ?? [];
+    const [text, options] = errorToast.mock.calls.find(([t]: unknown[]) => String(t).startsWith('Nie udało się załadować organizacji')) ?? [];
     expect(String(text).split('\n')).toEqual([
       'Nie udało się załadować organizacji',
       expect.stringMatching(/^Błąd: Błąd podczas pobierania organizacji: .* \| Kod: XX000 \| Szczegóły: disk full$/),

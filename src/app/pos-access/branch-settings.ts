@@ -93,6 +93,8 @@ function readRow(branchId: string, organizationId: string) {
     .select('*')
     .eq('branch_id', branchId)
     .eq('organization_id', organizationId)
+    // Our own 400/800/1,200 ms schedule decides the retries of this read.
+    .retry(false)
     .single();
 }
 
