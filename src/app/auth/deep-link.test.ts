@@ -23,14 +23,15 @@ describe('parseAuthDeepLink', () => {
   it.each([
     [`https://evil.example/${cb}#access_token=a&refresh_token=r`, 'foreign-address'],
     [`other.app://callback#access_token=a&refresh_token=r`, 'foreign-address'],
+    [`${cb}evil.example#access_token=a&refresh_token=r`, 'foreign-address'],
     [`${cb}?access_token=a&refresh_token=r`, 'no-fragment'],
     [`${cb}#access_token=a`, 'no-tokens'],
   ])('ignores %s (%s)', (url, reason) => {
     expect(parseAuthDeepLink(url, cb)).toEqual({ kind: 'ignore', reason });
   });
 
-  it('reads both tokens and the type', () => {
-    expect(parseAuthDeepLink(`${cb}#access_token=a&refresh_token=r&type=recovery`, cb)).toEqual({
+  it.each(['', '/', '?from=app'])('reads both tokens and the type after the callback%j', (suffix) => {
+    expect(parseAuthDeepLink(`${cb}${suffix}#access_token=a&refresh_token=r&type=recovery`, cb)).toEqual({
       kind: 'session',
       accessToken: 'a',
       refreshToken: 'r',

@@ -13,7 +13,9 @@ export function withoutFragment(url: string): string {
 
 /** Reads the tokens of a sign-in callback; only our own callback address may carry them. */
 export function parseAuthDeepLink(url: string, callbackUrl: string): AuthDeepLink {
-  if (!callbackUrl || !url.startsWith(callbackUrl)) return { kind: 'ignore', reason: 'foreign-address' };
+  const rest = callbackUrl && url.startsWith(callbackUrl) ? url.slice(callbackUrl.length) : null;
+  // Exactly our callback address: "…://callbackevil.example" is somebody else's.
+  if (rest === null || !(rest === '' || /^[/?#]/.test(rest))) return { kind: 'ignore', reason: 'foreign-address' };
   const hash = url.indexOf('#');
   if (hash === -1) return { kind: 'ignore', reason: 'no-fragment' };
   const params = new URLSearchParams(url.slice(hash + 1));
