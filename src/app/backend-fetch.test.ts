@@ -139,6 +139,8 @@ describe('forced sign-out', () => {
     localStorage.setItem('2fa_verified_user_id', 'u');
     localStorage.setItem('2fa_verified_expires_at', '1');
     localStorage.setItem('my-supabase-cache', 'x');
+    localStorage.setItem('offline_session_backup', '{}');
+    localStorage.setItem('offline_last_online_timestamp', '1');
     localStorage.setItem('unrelated', 'kept');
     backend.clearRequests();
 
@@ -155,6 +157,8 @@ describe('forced sign-out', () => {
     const left = Object.keys(localStorage);
     expect(left.filter((k) => k.startsWith('sb-') || k.includes('supabase'))).toEqual([]);
     expect(left).not.toContain('2fa_verified');
+    expect(left).not.toContain('offline_session_backup');
+    expect(left).not.toContain('offline_last_online_timestamp');
     expect(left).toContain('unrelated');
     expect(sessionStorage.getItem('signout_in_progress')).toBeNull();
   }, 15_000);

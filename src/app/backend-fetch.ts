@@ -1,6 +1,7 @@
 import { peekDeviceToken } from './device-identity';
 import { isOnAuthRoute } from './auth-callback';
 import { pageNavigation } from './page-navigation';
+import { OFFLINE_LAST_ONLINE_KEY, OFFLINE_SESSION_BACKUP_KEY } from './auth/session-keys';
 
 export const SIGNOUT_IN_PROGRESS_KEY = 'signout_in_progress';
 export const FORCED_SIGN_OUT_TARGET = '/auth?expired=1';
@@ -146,6 +147,9 @@ export async function forceSignOut(): Promise<void> {
     if (key && (key.startsWith('sb-') || key.includes('supabase'))) localStorage.removeItem(key);
   }
   for (const key of TWO_FACTOR_FLAG_KEYS) localStorage.removeItem(key);
+  // The offline copy of the session must not outlive a sign-out.
+  localStorage.removeItem(OFFLINE_SESSION_BACKUP_KEY);
+  localStorage.removeItem(OFFLINE_LAST_ONLINE_KEY);
   sessionStorage.removeItem(SIGNOUT_IN_PROGRESS_KEY);
   pageNavigation.assign(FORCED_SIGN_OUT_TARGET);
 }
