@@ -21,7 +21,7 @@ async function loadApp() {
 }
 
 const tokens = () => backend.db.select('push_notification_tokens');
-let log: ReturnType<typeof vi.spyOn>;
+let log: { mock: { calls: unknown[][] } };
 
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,0 +1,64 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildChannelsHarness } from './harness/build';
+import { call, eventually, openDevice, type Device } from './harness/pages';
+import { launchChromium } from './support/browser';
+import { BACKEND_URL, controlBackend } from './support/app';
+
+const CENTRUM = '0b000000-0000-4000-8000-000000000001';
+const MOKOTOW = '0b000000-0000-4000-8000-000000000002';
+const SERVICE_KEY = 'local-service-role-key';
+
+let browser: Browser;
+let harness: string;
+let device: Device | undefined;
+
+beforeAll(async () => {
+  [browser, harness] = await Promise.all([launchChromium(), buildChannelsHarness()]);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await controlBackend('reset');
+});
+afterEach(async () => {
+  await device?.context.close();
+  device = undefined;
+});
+
+/** What a database trigger does when data of the branch changes. */
+async function branchChanged(branchId: string): Promise<void> {
+  const response = await fetch(`${BACKEND_URL}/realtime/v1/api/broadcast`, {
+    method: 'POST',
+    headers: { apikey: 'local-publishable-key', Authorization: `Bearer ${SERVICE_KEY}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ messages: [{ topic: `pos:branch:${branchId}`, event: 'changed', payload: {}, private: true }] }),
+  });
+  expect(response.status).toBe(202);
+}
+
+const joined = (page: Page, branchId: string) =>
+  eventually(() => call(page, 'channelStates'), (s) => s[`realtime:pos:branch:${branchId}`] === 'joined');
+const quiet = () => new Promise((r) => setTimeout(r, 500));
+
+describe('branch channel in the browser', () => {
+  it('refreshes on "changed" of its branch and follows a branch switch', async () => {
+    device = await openDevice(browser, harness);
+    const page = await device.tab();
+    await call(page, 'signIn', 'kasjer@demo.velmora.pl', 'Demo123!');
+    await call(page, 'mountBranchScreen', CENTRUM);
+    await joined(page, CENTRUM);
+
+    await branchChanged(CENTRUM);
+    await eventually(() => call(page, 'branchEvents'), (n) => n === 1);
+
+    await call(page, 'switchBranch', MOKOTOW);
+    await joined(page, MOKOTOW);
+    await eventually(() => call(page, 'channelStates'), (s) => !(`realtime:pos:branch:${CENTRUM}` in s));
+    await branchChanged(CENTRUM);
+    await branchChanged(MOKOTOW);
+    await eventually(() => call(page, 'branchEvents'), (n) => n === 2);
+    await quiet();
+    expect(await call(page, 'branchEvents')).toBe(2);
+  });
+});

@@ -1,0 +1,33 @@
+// Bundles the channel harness once per test file, for pages served by route interception.
+import { fileURLToPath } from 'node:url';
+import { build, type Rollup } from 'vite';
+import { BACKEND_URL } from '../support/app';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+export async function buildChannelsHarness(): Promise<string> {
+  // Vite hands VITE_* variables of the process to import.meta.env.
+  process.env.VITE_SUPABASE_URL = BACKEND_URL;
+  process.env.VITE_SUPABASE_PUBLISHABLE_KEY = 'local-publishable-key';
+  const result = await build({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    resolve: { alias: { '@': `${root}src` } },
+    define: {
+      'process.env.NODE_ENV': JSON.stringify('production'),
+      __APP_BUILD_ID__: JSON.stringify('e2e-harness'),
+      __APP_BUILD_NUMBER__: JSON.stringify('0'),
+      __APP_BUILD_TIME__: JSON.stringify(new Date(0).toISOString()),
+    },
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: `${root}e2e/harness/channels-harness.tsx`, formats: ['iife'], name: 'VelmoraChannelsHarness', fileName: () => 'harness.js' },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+  const chunk = outputs.flatMap((o) => o.output).find((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  if (!chunk) throw new Error('harness build produced no script');
+  return chunk.code;
+}

@@ -1,0 +1,76 @@
+// Browser pages that load the channel harness on the app's origin, one context per device.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { APP_URL } from '../support/app';
+
+interface DisplayMessage {
+  type: string;
+  ts: number;
+  [field: string]: unknown;
+}
+
+/** The window API of channels-harness.tsx (bundled for the browser, outside this project's type check). */
+export interface ChannelsHarness {
+  signIn(email: string, password: string): Promise<void>;
+  open(name: string, branchId: string, role: 'sender' | 'receiver', channelSuffix?: string): void;
+  connected(name: string): boolean;
+  send(name: string, message: Record<string, unknown>): void;
+  sendTogether(name: string, first: Record<string, unknown>, second: Record<string, unknown>): void;
+  received(name: string): DisplayMessage[];
+  sendRaw(channelKey: string, msg: Record<string, unknown>, signWith?: string): Promise<void>;
+  warnings(): string[];
+  mountBranchScreen(branchId: string): void;
+  switchBranch(branchId: string): void;
+  branchEvents(): number;
+  channelStates(): Record<string, string>;
+}
+
+// A plain static file of the app's origin: the page is served from loopback like the backend
+// (Chromium keeps public pages away from loopback addresses) and runs no app code of its own.
+const PAGE_PATH = '/robots.txt';
+const SCRIPT_PATH = '/__channels-harness.js';
+
+export interface Device {
+  context: BrowserContext;
+  /** Opens another tab of this device with the harness loaded. */
+  tab(): Promise<Page>;
+}
+
+export async function openDevice(browser: Browser, harnessCode: string): Promise<Device> {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  await context.route(`${APP_URL}${SCRIPT_PATH}`, (route) => route.fulfill({ contentType: 'text/javascript', body: harnessCode }));
+  return {
+    context,
+    async tab() {
+      const page = await context.newPage();
+      await page.goto(`${APP_URL}${PAGE_PATH}`);
+      await page.addScriptTag({ url: SCRIPT_PATH });
+      await page.waitForFunction(() => 'channelsHarness' in window);
+      return page;
+    },
+  };
+}
+
+/** Calls a harness method in the page. */
+export function call<K extends keyof ChannelsHarness>(
+  page: Page,
+  method: K,
+  ...args: Parameters<ChannelsHarness[K]>
+): Promise<Awaited<ReturnType<ChannelsHarness[K]>>> {
+  return page.evaluate(
+    ([name, list]) => {
+      const harness = (window as unknown as { channelsHarness: Record<string, (...a: unknown[]) => unknown> }).channelsHarness;
+      return harness[name as string](...(list as unknown[]));
+    },
+    [method, args] as const,
+  ) as Promise<Awaited<ReturnType<ChannelsHarness[K]>>>;
+}
+
+export async function eventually<T>(read: () => Promise<T>, test: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (test(value)) return value;
+    if (Date.now() > deadline) throw new Error(`condition not met; last value ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
