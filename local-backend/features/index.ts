@@ -3,5 +3,6 @@
 import './session';
 import './device';
 import './push';
+import './verification';
 
 export {};

@@ -10,9 +10,10 @@ import { sessionSeed, sessionUserSeed } from './session';
 import { authUserSeed } from './users';
 import { channelsSeed } from './channels';
 import { deviceSeed } from './device';
+import { verificationSeed, verificationUserSeed } from './verification';
 
-const SEEDS: SeedData[] = [channelsSeed, organizationSeed, menuSeed, posSeed, sessionSeed, deviceSeed];
-const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed];
+const SEEDS: SeedData[] = [channelsSeed, organizationSeed, menuSeed, posSeed, sessionSeed, deviceSeed, verificationSeed];
+const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
 const BUCKETS: BucketSeed[] = [
   { id: 'cashier-report-attachments', public: false },
   { id: 'product-media', public: true },

@@ -1,0 +1,487 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { toast } from 'sonner';
+import { AlertTriangle, Check, KeyRound, MapPin, ShieldCheck, Smartphone, XCircle } from 'lucide-react';
+import { Button } from '@/ui/button';
+import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/ui/card';
+import { Input } from '@/ui/input';
+import { Spinner } from '@/ui/spinner';
+import {
+  restoreVerificationState,
+  type DeviceVerificationStatus,
+  type GpsLocationStatus,
+} from '../guards/device-verification-state';
+import { firstRow, useDeviceVerification } from '../guards/useDeviceVerification';
+import { supabase } from '../supabase';
+import { CODE_LENGTH } from './code-entry';
+import { logLoginAttempt, type LoginAttempt, type VerificationMethod } from './login-attempts';
+import { useGeolocation } from './useGeolocation';
+import { writeDeviceVerificationState } from './verification-storage';
+
+export const CODE_SESSION_HOURS = 2;
+export const DEFAULT_SESSION_HOURS = 24;
+
+export interface DeviceVerificationCardProps {
+  userId: string;
+  onVerificationSuccess: () => void;
+  onVerificationFailed: () => void;
+}
+
+interface Branch {
+  id: string | null;
+  name: string | null;
+}
+
+interface LocationRefusal {
+  reason: string | null;
+}
+
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const number = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+
+function messageOf(error: unknown): string {
+  return error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string'
+    ? (error as { message: string }).message
+    : '';
+}
+
+/** The newest unexpired verification of this user on this device, or null (also on an error answer). */
+async function existingVerification(userId: string, deviceToken: string) {
+  const { data, error } = await supabase
+    .from('verified_sessions')
+    .select('gps_status, verification_type')
+    .eq('user_id', userId)
+    .eq('device_token', deviceToken)
+    .gt('expires_at', new Date().toISOString())
+    .order('created_at', { ascending: false })
+    .limit(1);
+  if (error || !data?.length) return null;
+  return data[0] as { gps_status: string | null; verification_type: string | null };
+}
+
+function StatusRow({ icon, title, status, end }: { icon: ReactNode; title: string; status: string; end: ReactNode }) {
+  return (
+    <div className="flex items-center gap-3 rounded-lg border p-3">
+      {icon}
+      <div className="min-w-0 flex-1">
+        <p className="text-sm font-medium">{title}</p>
+        <p className="text-xs text-muted-foreground">{status}</p>
+      </div>
+      {end}
+    </div>
+  );
+}
+
+export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerificationFailed }: DeviceVerificationCardProps) {
+  const { deviceToken, deviceTokenReady, registerDeviceSession, checkDeviceTrust, checkDeviceCodeSession, verifyTotpCode } =
+    useDeviceVerification();
+  const { getCurrentPosition } = useGeolocation();
+
+  const [locationRequired, setLocationRequired] = useState<boolean | null>(null);
+  const [deviceCodeRequired, setDeviceCodeRequired] = useState<boolean | null>(null);
+  const [locationVerified, setLocationVerified] = useState(false);
+  const [deviceVerified, setDeviceVerified] = useState(false);
+  const [trustedDevice, setTrustedDevice] = useState(false);
+  const [branch, setBranch] = useState<Branch | null>(null);
+  const [, setDistance] = useState<number | null>(null);
+  const [organizationId, setOrganizationId] = useState<string | null>(null);
+  const [modulesOutsideCount, setModulesOutsideCount] = useState(0);
+  const [locationChecking, setLocationChecking] = useState(false);
+  const [deviceChecking, setDeviceChecking] = useState(false);
+  const [codeVerifying, setCodeVerifying] = useState(false);
+  const [skipping, setSkipping] = useState(false);
+  const [locationRefusal, setLocationRefusal] = useState<LocationRefusal | null>(null);
+  const [code, setCode] = useState('');
+  const [codeError, setCodeError] = useState<string | null>(null);
+
+  const completed = useRef(false);
+  const loadedFor = useRef<string | null>(null);
+  const deviceTestStarted = useRef(false);
+  const locationStarted = useRef(false);
+  const branchRef = useRef<Branch | null>(null);
+  branchRef.current = branch;
+  const callbacks = useRef({ onVerificationSuccess, onVerificationFailed });
+  callbacks.current = { onVerificationSuccess, onVerificationFailed };
+  const tokenRef = useRef(deviceToken);
+  tokenRef.current = deviceToken;
+
+  const method = (): VerificationMethod => (locationRequired ? 'location' : deviceCodeRequired ? 'device_code' : 'none');
+  const attempt = (fields: Omit<LoginAttempt, 'user_id' | 'organization_id' | 'verification_method'>): LoginAttempt => {
+    const known = branchRef.current?.id;
+    return {
+      user_id: userId,
+      organization_id: organizationId,
+      verification_method: method(),
+      ...(known ? { branch_id: known } : {}),
+      ...fields,
+    };
+  };
+
+  // Requirements, at the start and for every new user.
+  useEffect(() => {
+    if (loadedFor.current === userId) return;
+    loadedFor.current = userId;
+    completed.current = false;
+    deviceTestStarted.current = false;
+    locationStarted.current = false;
+    setLocationRequired(null);
+    setDeviceCodeRequired(null);
+    void (async () => {
+      try {
+        await registerDeviceSession();
+        const existing = await existingVerification(userId, tokenRef.current);
+        if (existing) {
+          if (existing.gps_status === 'outside_location') {
+            console.log('[Verification] Existing session is outside_location - re-verifying GPS');
+          } else {
+            console.log('[Verification] Found existing backend session, skipping verification:', existing.verification_type);
+            completed.current = true;
+            restoreVerificationState(userId, existing.gps_status || 'in_location', existing.verification_type);
+            callbacks.current.onVerificationSuccess();
+            return;
+          }
+        }
+        const { data: profile, error } = await supabase
+          .from('profiles')
+          .select('require_device_code_for_login, organization_id')
+          .eq('id', userId)
+          .single();
+        if (error) throw error;
+        const organization = text(profile?.organization_id);
+        const required = profile?.require_device_code_for_login === true;
+        setOrganizationId(organization);
+        if (required && organization) {
+          try {
+            const { data: count, error: countError } = await supabase.rpc('count_modules_available_outside_location', {
+              p_user_id: userId,
+              p_organization_id: organization,
+            });
+            if (!countError) setModulesOutsideCount(Number(count) || 0);
+          } catch {
+            // Without the number the skip is simply not offered.
+          }
+        }
+        setDeviceCodeRequired(required);
+        setLocationRequired(false);
+      } catch (error) {
+        console.error('Error loading verification requirements:', error);
+        toast.error('Błąd ładowania wymagań weryfikacji');
+        setLocationRequired(true);
+        setDeviceCodeRequired(false);
+      }
+    })();
+  }, [userId, registerDeviceSession]);
+
+  // Device test: trusted device first, then an active code session.
+  useEffect(() => {
+    if (deviceCodeRequired !== true || !deviceTokenReady || deviceVerified || deviceChecking || deviceTestStarted.current) return;
+    deviceTestStarted.current = true;
+    setDeviceChecking(true);
+    void (async () => {
+      try {
+        const trust = await checkDeviceTrust();
+        if (trust.isTrusted) {
+          setTrustedDevice(true);
+          setDeviceVerified(true);
+          setBranch((known) => (known?.id ? known : { id: trust.branchId ?? null, name: trust.branchName ?? null }));
+          toast.success(`Zaufane urządzenie: ${trust.deviceName ?? ''}`.trim());
+          return;
+        }
+        const session = await checkDeviceCodeSession(userId);
+        if (session.hasActiveSession) {
+          setDeviceVerified(true);
+          toast.success('Aktywna sesja kodu autoryzacji');
+        }
+      } catch (error) {
+        console.error('Error verifying device:', error);
+      } finally {
+        setDeviceChecking(false);
+      }
+    })();
+  }, [deviceCodeRequired, deviceTokenReady, deviceVerified, deviceChecking, checkDeviceTrust, checkDeviceCodeSession, userId]);
+
+  const runLocationCheck = useCallback(async () => {
+    locationStarted.current = true;
+    setLocationChecking(true);
+    setLocationRefusal(null);
+    console.log('[GPS] Starting location verification for user:', userId);
+    const knownBranch = branchRef.current?.id ?? null;
+    try {
+      const position = await getCurrentPosition();
+      if (!position) throw new Error('Nie udało się pobrać lokalizacji');
+      console.log('[GPS] Got position:', position);
+      const { data, error } = await supabase.rpc('check_location_based_login_access', {
+        p_user_id: userId,
+        p_latitude: position.latitude,
+        p_longitude: position.longitude,
+      });
+      if (error) throw error;
+      const answer = firstRow(data);
+      if (answer?.can_login === true) {
+        setLocationVerified(true);
+        setBranch({ id: text(answer.branch_id), name: text(answer.branch_name) });
+        setDistance(number(answer.distance));
+        toast.success(`Lokalizacja zweryfikowana: ${text(answer.branch_name) ?? ''}`.trim());
+        return;
+      }
+      setDistance(number(answer?.distance));
+      setLocationRefusal({ reason: text(answer?.reason) });
+      logLoginAttempt({
+        user_id: userId,
+        organization_id: organizationId,
+        verification_method: 'location',
+        success: false,
+        failure_reason: text(answer?.reason),
+        latitude: position.latitude,
+        longitude: position.longitude,
+        distance_from_branch: number(answer?.distance),
+        ...(knownBranch ? { branch_id: knownBranch } : {}),
+      });
+    } catch (error) {
+      console.error('Error verifying location:', error);
+      setLocationRefusal({ reason: messageOf(error) || null });
+      toast.error('Błąd weryfikacji lokalizacji');
+    } finally {
+      setLocationChecking(false);
+    }
+  }, [getCurrentPosition, organizationId, userId]);
+
+  useEffect(() => {
+    if (locationRequired === true && !locationVerified && !locationChecking && !locationStarted.current) void runLocationCheck();
+  }, [locationRequired, locationVerified, locationChecking, runLocationCheck]);
+
+  // Completion, once, as soon as every requirement is met.
+  useEffect(() => {
+    if (completed.current || locationRequired === null || deviceCodeRequired === null) return;
+    const locationMet = !locationRequired || locationVerified;
+    const deviceMet = !deviceCodeRequired || deviceVerified;
+    if (!locationMet || !deviceMet) return;
+    completed.current = true;
+    const locationStatus: GpsLocationStatus = locationRequired && locationVerified ? 'in_location' : 'not_required';
+    const deviceStatus: DeviceVerificationStatus = deviceCodeRequired
+      ? trustedDevice
+        ? 'trusted_device'
+        : 'code_verified'
+      : 'not_required';
+    const type = deviceStatus === 'trusted_device' ? 'trusted_device' : deviceStatus === 'code_verified' ? 'device_code' : 'gps';
+    const hours = deviceStatus === 'code_verified' ? CODE_SESSION_HOURS : DEFAULT_SESSION_HOURS;
+    void (async () => {
+      try {
+        const { error } = await supabase.rpc('create_verified_session', {
+          p_verification_type: type,
+          p_device_token: tokenRef.current,
+          p_branch_id: branchRef.current?.id ?? null,
+          p_gps_status: locationStatus,
+          p_duration_hours: hours,
+        });
+        if (error) console.warn('[Verification] Frontend create_verified_session failed (session created server-side):', error);
+      } catch (error) {
+        console.warn('[Verification] Frontend create_verified_session failed (session created server-side):', error);
+      }
+      writeDeviceVerificationState(userId, locationStatus, deviceStatus);
+      logLoginAttempt(attempt({ success: true }));
+      callbacks.current.onVerificationSuccess();
+    })();
+    // `attempt` reads the state of this same render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [locationRequired, deviceCodeRequired, locationVerified, deviceVerified, trustedDevice, userId]);
+
+  const verifyCode = async () => {
+    if (code.length < CODE_LENGTH) {
+      setCodeError('Kod musi mieć 6 cyfr');
+      return;
+    }
+    if (codeVerifying) return;
+    setCodeVerifying(true);
+    setCodeError(null);
+    try {
+      const result = await verifyTotpCode(userId, code);
+      if (result.isValid) {
+        if (result.matchedBranchId && !branchRef.current?.id) {
+          setBranch({ id: result.matchedBranchId, name: result.matchedBranchName ?? null });
+        }
+        setDeviceVerified(true);
+        toast.success(result.message);
+      } else {
+        setCodeError(result.message);
+      }
+    } catch (error) {
+      setCodeError(messageOf(error) || 'Błąd weryfikacji kodu');
+    } finally {
+      setCodeVerifying(false);
+    }
+  };
+
+  const skipDeviceCode = async () => {
+    if (skipping || completed.current) return;
+    setSkipping(true);
+    try {
+      const { error } = await supabase.rpc('create_limited_session_skip_device_code', {
+        p_branch_id: branchRef.current?.id ?? null,
+        p_device_token: tokenRef.current || null,
+      });
+      if (error) throw error;
+      completed.current = true;
+      writeDeviceVerificationState(userId, 'outside_location', 'not_required');
+      toast.info(`Ograniczony dostęp — ${modulesOutsideCount} modułów dostępnych`);
+      logLoginAttempt(attempt({ success: true }));
+      callbacks.current.onVerificationSuccess();
+    } catch (error) {
+      console.error('[Verification] Failed to skip device code:', error);
+      toast.error('Nie udało się pominąć weryfikacji urządzenia');
+    } finally {
+      setSkipping(false);
+    }
+  };
+
+  const cancel = () => {
+    logLoginAttempt(attempt({ success: false, failure_reason: 'User cancelled verification' }));
+    callbacks.current.onVerificationFailed();
+  };
+
+  if (locationRequired === null || deviceCodeRequired === null) {
+    return (
+      <Card className="w-full max-w-md">
+        <CardContent className="flex flex-col items-center gap-3 py-8">
+          <Spinner className="size-8" />
+          <p className="text-sm text-muted-foreground">Sprawdzanie wymagań logowania...</p>
+        </CardContent>
+      </Card>
+    );
+  }
+  if (!locationRequired && !deviceCodeRequired) return null;
+
+  if (locationRefusal && !deviceCodeRequired) {
+    return (
+      <Card className="w-full max-w-md">
+        <CardHeader className="justify-items-center text-center">
+          <XCircle className="size-12 text-destructive" aria-hidden />
+          <CardTitle className="text-xl">Dostęp zablokowany</CardTitle>
+          <CardDescription>
+            Weryfikacja uprawnień do logowania - <strong>NEGATYWNA</strong>
+          </CardDescription>
+        </CardHeader>
+        <CardContent>
+          <Button className="w-full" variant="outline" onClick={cancel}>
+            Wróć do logowania
+          </Button>
+        </CardContent>
+      </Card>
+    );
+  }
+
+  const showCodePanel = deviceCodeRequired && !deviceVerified && !deviceChecking;
+  const deviceStatusText = trustedDevice
+    ? 'Zaufane urządzenie'
+    : deviceVerified
+      ? 'Kod zaakceptowany'
+      : deviceChecking
+        ? 'Sprawdzanie urządzenia...'
+        : 'Wymagany kod z autoryzowanego urządzenia';
+
+  return (
+    <Card className="w-full max-w-md">
+      <CardHeader className="justify-items-center text-center">
+        <ShieldCheck className="size-10 text-primary" aria-hidden />
+        <CardTitle className="text-xl">Weryfikacja dostępu</CardTitle>
+        <CardDescription>Potwierdź swoją tożsamość aby kontynuować</CardDescription>
+      </CardHeader>
+      <CardContent className="flex flex-col gap-4">
+        {locationRequired && (
+          <StatusRow
+            icon={<MapPin className="size-5 text-muted-foreground" aria-hidden />}
+            title="Weryfikacja lokalizacji"
+            status={locationVerified ? `Zweryfikowano: ${branch?.name ?? ''}` : 'Sprawdzanie lokalizacji GPS...'}
+            end={
+              locationChecking ? (
+                <Spinner />
+              ) : locationVerified ? (
+                <Check className="size-5 text-success" aria-label="Zweryfikowano" />
+              ) : (
+                <Button size="sm" variant="outline" onClick={() => void runLocationCheck()}>
+                  Ponów
+                </Button>
+              )
+            }
+          />
+        )}
+        {deviceCodeRequired && (
+          <StatusRow
+            icon={<Smartphone className="size-5 text-muted-foreground" aria-hidden />}
+            title="Weryfikacja urządzenia"
+            status={deviceStatusText}
+            end={deviceChecking ? <Spinner /> : deviceVerified ? <Check className="size-5 text-success" aria-label="Zweryfikowano" /> : null}
+          />
+        )}
+        {showCodePanel && (
+          <div className="flex flex-col gap-3 rounded-lg border bg-muted/30 p-4">
+            <div className="flex items-center gap-2 text-sm font-medium">
+              <KeyRound className="size-4" aria-hidden />
+              Wpisz kod z autoryzowanego urządzenia w lokalu
+            </div>
+            <p className="text-xs text-muted-foreground">
+              Kod 6-cyfrowy wyświetla się w ustawieniach na autoryzowanym urządzeniu w lokalu. Zmienia się co 30 sekund.
+            </p>
+            <Input
+              type="text"
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              aria-label="Kod z autoryzowanego urządzenia"
+              maxLength={CODE_LENGTH}
+              placeholder="np. 000000"
+              className="h-14 text-center font-mono text-2xl tracking-[0.5em]"
+              value={code}
+              disabled={codeVerifying}
+              onChange={(event) => {
+                setCode(event.target.value.replace(/\D/g, '').slice(0, CODE_LENGTH));
+                setCodeError(null);
+              }}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter' && code.length === CODE_LENGTH) void verifyCode();
+              }}
+            />
+            <Button onClick={() => void verifyCode()} disabled={code.length !== CODE_LENGTH || codeVerifying}>
+              {codeVerifying ? (
+                <>
+                  <Spinner />
+                  Weryfikacja...
+                </>
+              ) : (
+                'Zweryfikuj kod'
+              )}
+            </Button>
+            {codeError && (
+              <p className="flex items-center gap-2 text-sm text-destructive" role="alert">
+                <AlertTriangle className="size-4" aria-hidden />
+                {codeError}
+              </p>
+            )}
+            {modulesOutsideCount > 0 && (
+              <div className="flex flex-col items-center gap-1">
+                <Button variant="secondary" className="w-full" onClick={() => void skipDeviceCode()} disabled={skipping}>
+                  {skipping ? (
+                    <>
+                      <Spinner />
+                      Logowanie...
+                    </>
+                  ) : (
+                    'Pomiń weryfikację'
+                  )}
+                </Button>
+                <span className="text-xs text-muted-foreground">(ograniczony dostęp — {modulesOutsideCount} moduły)</span>
+              </div>
+            )}
+          </div>
+        )}
+        {!locationRefusal && !deviceVerified && (locationChecking || deviceChecking) && (
+          <div className="flex items-center justify-center gap-2 text-sm text-muted-foreground">
+            <Spinner />
+            Weryfikacja w toku...
+          </div>
+        )}
+        <Button variant="ghost" onClick={cancel}>
+          Anuluj
+        </Button>
+      </CardContent>
+    </Card>
+  );
+}
