@@ -73,8 +73,15 @@ describe('restore at start', () => {
     { label: '2 h 59 min ago', ago: 2 * HOUR + 59 * MIN, expected: CASHIER_EMAIL },
     { label: 'never stored', ago: null, expected: CASHIER_EMAIL },
     { label: '3 h 1 min ago', ago: 3 * HOUR + MIN, expected: 'none' },
-  ])('last activity $label: signed in as $expected', async ({ ago, expected }) => {
+    { label: '3 h 1 min ago, access token expired', ago: 3 * HOUR + MIN, expected: 'none', expireToken: true },
+  ])('last activity $label: signed in as $expected', async ({ ago, expected, expireToken }) => {
     await signInForTest(CASHIER_EMAIL);
+    if (expireToken) {
+      // The client refreshes such a token on its first read and reports TOKEN_REFRESHED.
+      const key = Object.keys(localStorage).find((k) => k.startsWith('sb-') && k.endsWith('-auth-token'))!;
+      const stored = JSON.parse(localStorage.getItem(key)!);
+      localStorage.setItem(key, JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+    }
     if (ago !== null) localStorage.setItem(SESSION_LAST_ACTIVITY_KEY, String(Date.now() - ago));
     localStorage.setItem(SESSION_LAST_ROUTE_KEY, '/dashboard/pos/terminal');
     renderAuth();
@@ -88,6 +95,16 @@ describe('restore at start', () => {
     } else {
       expect(expiryToasts()).toHaveLength(0);
     }
+  });
+
+  it('drops the stored tokens of an idle session even when the sign-out cannot reach the backend', async () => {
+    await signInForTest(CASHIER_EMAIL);
+    localStorage.setItem(SESSION_LAST_ACTIVITY_KEY, String(Date.now() - 4 * HOUR));
+    backend.failNext(1, { network: true }, '/auth/v1/logout');
+    renderAuth();
+    await waitFor(() => expect(shownUser()).toBe('none'));
+    expect(Object.keys(localStorage).filter((k) => k.startsWith('sb-'))).toEqual([]);
+    expect(sessionStorage.getItem(SIGNOUT_IN_PROGRESS_KEY)).toBeNull();
   });
 
   it('drops auth storage of an earlier backend and keeps the current one', async () => {

@@ -111,8 +111,7 @@ function logRecoveryEvent(session: Session | null): void {
   console.groupEnd();
 }
 
-function lastActivityIsStale(now = Date.now()): boolean {
-  const last = readTimestamp(SESSION_LAST_ACTIVITY_KEY);
+function lastActivityIsStale(last: number | null, now = Date.now()): boolean {
   return last !== null && now - last > INACTIVITY_LIMIT_MS;
 }
 
@@ -232,7 +231,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const handleAuthEvent = useCallback(
     (event: AuthChangeEvent, next: Session | null) => {
-      if (event === 'INITIAL_SESSION' && restoringExpired.current) return;
+      // The restore below signs this session out; until then no event may revive it
+      // (a refresh of the stale token would otherwise restart the inactivity period).
+      if (restoringExpired.current && event !== 'SIGNED_OUT') return;
       const eventUser = next?.user ?? null;
       reportUser(event, eventUser);
 
@@ -286,7 +287,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     let active = true;
     removeForeignBackendAuthKeys([ENV.SUPABASE_PROJECT_REF, clientStorageLabel(SUPABASE_URL)]);
-    restoringExpired.current = lastActivityIsStale();
+    // Read before anything can renew it.
+    const lastAtMount = readTimestamp(SESSION_LAST_ACTIVITY_KEY);
+    restoringExpired.current = lastActivityIsStale(lastAtMount);
 
     const {
       data: { subscription },
@@ -305,9 +308,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         return;
       }
       const stored = answer.data.session;
-      const last = readTimestamp(SESSION_LAST_ACTIVITY_KEY);
-      if (stored && last !== null && Date.now() - last > INACTIVITY_LIMIT_MS) {
-        const elapsedHours = Math.round((Date.now() - last) / HOUR_MS);
+      if (stored && lastAtMount !== null && restoringExpired.current) {
+        const elapsedHours = Math.round((Date.now() - lastAtMount) / HOUR_MS);
         console.log(
           `[Auth] Session expired during app closure - logging out (elapsed: ${elapsedHours} h, timeout: ${Math.round(
             INACTIVITY_LIMIT_MS / HOUR_MS,
@@ -318,9 +320,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         clearOfflineBackup();
         setSignOutInProgress();
         try {
-          await supabase.auth.signOut();
+          const { error } = await supabase.auth.signOut();
+          if (error) throw error;
         } catch {
-          // Signed out locally below either way.
+          // Offline: the tokens go anyway, or the next start would let the session back in.
+          clearStaleAuthTokens();
         }
         clearSignOutInProgress();
         restoringExpired.current = false;
