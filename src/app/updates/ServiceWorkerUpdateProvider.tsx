@@ -45,6 +45,39 @@ export function isPrecacheName(name: string): boolean {
   return name.includes('precache');
 }
 
+type UpdatableRegistration = Pick<ServiceWorkerRegistration, 'update' | 'waiting' | 'installing'>;
+
+/** Asks the registration for a new worker; true when one is waiting afterwards. */
+export async function checkRegistrationForUpdate(reg: UpdatableRegistration | null): Promise<boolean> {
+  if (isUpdateRecentlyApplied() || !reg) return false;
+  try {
+    await reg.update();
+  } catch {
+    return false;
+  }
+  if (reg.waiting) return true;
+  if (reg.installing) return waitForInstall(reg.installing);
+  return false;
+}
+
+/** Switches to the waiting worker; the page reloads when it takes control, or after 4 s at the latest. */
+export function applyWaitingUpdate(reg: Pick<ServiceWorkerRegistration, 'waiting'> | null, fallbackSkip?: () => void): void {
+  markUpdateApplied();
+  setTimeout(() => pageNavigation.reload(), APPLY_RELOAD_FALLBACK_MS);
+  const clearCaches = async () => {
+    if (typeof caches === 'undefined') return;
+    const names = await caches.keys();
+    await Promise.all(names.filter((name) => !isPrecacheName(name)).map((name) => caches.delete(name)));
+  };
+  void clearCaches()
+    .catch(() => {})
+    .finally(() => {
+      const worker = reg?.waiting;
+      if (worker) worker.postMessage({ type: 'SKIP_WAITING' });
+      else fallbackSkip?.();
+    });
+}
+
 function WebServiceWorkerUpdateProvider({ children }: { children?: ReactNode }) {
   const [waiting, setWaiting] = useState(false);
   const registration = useRef<ServiceWorkerRegistration | null>(null);
@@ -68,23 +101,9 @@ function WebServiceWorkerUpdateProvider({ children }: { children?: ReactNode }) 
   }, []);
 
   const checkForUpdate = useCallback(async () => {
-    const reg = registration.current;
-    if (isUpdateRecentlyApplied() || !reg) return false;
-    try {
-      await reg.update();
-    } catch {
-      return false;
-    }
-    if (reg.waiting) {
-      setWaiting(true);
-      return true;
-    }
-    if (reg.installing) {
-      const installed = await waitForInstall(reg.installing);
-      if (installed) setWaiting(true);
-      return installed;
-    }
-    return false;
+    const found = await checkRegistrationForUpdate(registration.current);
+    if (found) setWaiting(true);
+    return found;
   }, []);
 
   useEffect(() => {
@@ -103,20 +122,7 @@ function WebServiceWorkerUpdateProvider({ children }: { children?: ReactNode }) 
   }, [checkForUpdate]);
 
   const applyUpdate = useCallback(() => {
-    markUpdateApplied();
-    setTimeout(() => pageNavigation.reload(), APPLY_RELOAD_FALLBACK_MS);
-    const clearCaches = async () => {
-      if (typeof caches === 'undefined') return;
-      const names = await caches.keys();
-      await Promise.all(names.filter((name) => !isPrecacheName(name)).map((name) => caches.delete(name)));
-    };
-    void clearCaches()
-      .catch(() => {})
-      .finally(() => {
-        const worker = registration.current?.waiting;
-        if (worker) worker.postMessage({ type: 'SKIP_WAITING' });
-        else workbox.current?.messageSkipWaiting();
-      });
+    applyWaitingUpdate(registration.current, () => workbox.current?.messageSkipWaiting());
   }, []);
 
   const value = useMemo(

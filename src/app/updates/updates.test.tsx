@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 import { isUpdateRecentlyApplied, markUpdateApplied, SW_UPDATE_APPLIED_KEY } from './update-guard';
 import { newestEntry } from './native-versions';
 import { nativeShell, NativeUpdateProvider, type NativeUpdateInfo, UPDATE_DISMISSED_KEY, UPDATE_LAST_CHECK_KEY, useNativeUpdate } from './NativeUpdateProvider';
-import { ServiceWorkerUpdateProvider } from './ServiceWorkerUpdateProvider';
+import { applyWaitingUpdate, checkRegistrationForUpdate, ServiceWorkerUpdateProvider } from './ServiceWorkerUpdateProvider';
+import { pageNavigation } from '../page-navigation';
 
 const native = vi.hoisted(() => ({ on: true }));
 vi.mock('../native-platform', () => ({ isNativePlatform: () => native.on, getNativePlatformName: () => 'android' }));
@@ -144,5 +145,70 @@ describe('ServiceWorkerUpdateProvider in the native shell', () => {
     });
     expect(unregister).toHaveBeenCalledTimes(2);
     expect(deleted).toEqual(['workbox-precache-v2', 'html-navigations']);
+  });
+});
+
+describe('web update check and apply', () => {
+  const T0 = 1_800_000_000_000;
+  function registration(states: { waiting?: boolean; installing?: 'installed' | 'redundant'; fail?: boolean }) {
+    const worker = (state: string) => {
+      const w = new EventTarget() as EventTarget & { state: string; postMessage: ReturnType<typeof vi.fn> };
+      w.state = 'installing';
+      w.postMessage = vi.fn();
+      setTimeout(() => {
+        w.state = state;
+        w.dispatchEvent(new Event('statechange'));
+      }, 0);
+      return w;
+    };
+    const waiting = states.waiting ? Object.assign(new EventTarget(), { state: 'installed', postMessage: vi.fn() }) : null;
+    return {
+      update: vi.fn(async () => {
+        if (states.fail) throw new Error('offline');
+      }),
+      waiting,
+      installing: states.installing ? worker(states.installing) : null,
+    } as unknown as ServiceWorkerRegistration;
+  }
+
+  it.each([
+    [{ waiting: true }, true],
+    [{ installing: 'installed' as const }, true],
+    [{ installing: 'redundant' as const }, false],
+    [{ fail: true, waiting: true }, false],
+    [{}, false],
+  ])('registration %j → %s', async (states, expected) => {
+    await expect(checkRegistrationForUpdate(registration(states))).resolves.toBe(expected);
+  });
+
+  it('gives false for 5 minutes after an update of this build was applied', async () => {
+    vi.useFakeTimers({ now: T0, toFake: ['Date'] });
+    markUpdateApplied(T0);
+    const reg = registration({ waiting: true });
+    await expect(checkRegistrationForUpdate(reg)).resolves.toBe(false);
+    expect(reg.update).not.toHaveBeenCalled();
+    vi.setSystemTime(T0 + 300_000);
+    await expect(checkRegistrationForUpdate(reg)).resolves.toBe(true);
+    vi.useRealTimers();
+  });
+
+  it('apply keeps the precache, clears the other caches, tells the worker to take over and reloads after 4 s', async () => {
+    vi.useFakeTimers();
+    const reload = vi.spyOn(pageNavigation, 'reload').mockImplementation(() => {});
+    const deleted: string[] = [];
+    vi.stubGlobal('caches', {
+      keys: vi.fn().mockResolvedValue(['workbox-precache-v2-http://x/', 'html-navigations', 'assets-immutable']),
+      delete: vi.fn(async (name: string) => deleted.push(name)),
+    });
+    const reg = registration({ waiting: true });
+    applyWaitingUpdate(reg);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deleted).toEqual(['html-navigations', 'assets-immutable']);
+    expect(reg.waiting!.postMessage).toHaveBeenCalledWith({ type: 'SKIP_WAITING' });
+    expect(JSON.parse(sessionStorage.getItem(SW_UPDATE_APPLIED_KEY)!).version).toBe(BUILD);
+    expect(reload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(reload).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
   });
 });
