@@ -6,8 +6,9 @@ import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_PASSWORD } from '../seed/ids';
 const backend = startLocalBackend();
 const clients: SupabaseClient[] = [];
 
-function newClient(): SupabaseClient {
+function newClient(vsn?: string): SupabaseClient {
   const client = createClient(backend.url, backend.publishableKey, {
+    ...(vsn ? { realtime: { vsn } } : {}),
     auth: { persistSession: false, autoRefreshToken: false, storageKey: `rt-test-${clients.length}` },
   });
   clients.push(client);
@@ -43,12 +44,13 @@ afterEach(async () => {
 
 describe('realtime stand-in', () => {
   it.each([
-    { self: false, ownCopies: 0 },
-    { self: true, ownCopies: 1 },
-  ])('fans a broadcast out to the other sockets (self $self)', async ({ self, ownCopies }) => {
+    { self: false, ownCopies: 0, vsn: '2.0.0' },
+    { self: true, ownCopies: 1, vsn: '2.0.0' },
+    { self: false, ownCopies: 0, vsn: '1.0.0' },
+  ])('fans a broadcast out to the other sockets (self $self, vsn $vsn)', async ({ self, ownCopies, vsn }) => {
     const got = { a: [] as unknown[], b: [] as unknown[] };
-    const a = newClient().channel('room-1', { config: { broadcast: { self } } });
-    const b = newClient().channel('room-1');
+    const a = newClient(vsn).channel('room-1', { config: { broadcast: { self } } });
+    const b = newClient('2.0.0').channel('room-1');
     a.on('broadcast', { event: 'hello' }, (m) => got.a.push(m.payload));
     b.on('broadcast', { event: 'hello' }, (m) => got.b.push(m.payload));
     expect(await subscribed(a)).toBe('SUBSCRIBED');
@@ -74,6 +76,16 @@ describe('realtime stand-in', () => {
     expect(await subscribed(member)).toBe('SUBSCRIBED');
     expect(backend.realtime.broadcast(topic, 'changed', {})).toBe(1);
     await until(() => events.length === 1);
+  });
+
+  it('closes a private channel whose new access token is not valid', async () => {
+    const client = await signedIn();
+    const statuses: string[] = [];
+    client.channel(`pos:branch:${BRANCH_CENTRUM_ID}`, { config: { private: true } }).subscribe((s) => statuses.push(s));
+    await until(() => statuses.includes('SUBSCRIBED'));
+    await client.realtime.setAuth('not-a-token');
+    await until(() => backend.realtime.subscribers(`pos:branch:${BRANCH_CENTRUM_ID}`) === 0);
+    await until(() => statuses.includes('CLOSED'));
   });
 
   it('broadcasts sent over HTTP with the service key reach a private channel', async () => {

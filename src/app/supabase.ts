@@ -1,6 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { ENV } from './env';
 import { backendFetch, bindAuthClient, configureBackendFetch } from './backend-fetch';
+import { LateBoundWebSocket } from './realtime/late-bound-websocket';
 
 export const SUPABASE_URL = ENV.SUPABASE_URL;
 export const SUPABASE_PUBLISHABLE_KEY = ENV.SUPABASE_PUBLISHABLE_KEY;
@@ -15,6 +16,7 @@ export const supabase = createClient(SUPABASE_URL, SUPABASE_PUBLISHABLE_KEY, {
     autoRefreshToken: true,
   },
   global: { fetch: backendFetch },
+  realtime: { transport: LateBoundWebSocket },
 });
 
 bindAuthClient(supabase.auth);

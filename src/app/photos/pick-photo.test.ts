@@ -1,4 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+const getPhoto = vi.hoisted(() => vi.fn());
+vi.mock('@capacitor/camera', () => ({
+  Camera: { getPhoto },
+  CameraResultType: { Base64: 'base64' },
+  CameraSource: { Camera: 'CAMERA' },
+}));
+
 import {
   PICKPHOTO_PENDING_KEY,
   PICKPHOTO_RESTORED_EVENT,
@@ -6,6 +13,7 @@ import {
   consumeRestoredPhoto,
   handleAppRestoredResult,
   peekRestoredPhoto,
+  pickPhoto,
   type AppRestoredResult,
 } from './pick-photo';
 
@@ -91,5 +99,32 @@ describe('photo restore after the activity was recreated', () => {
   it('builds a JPEG file when the result has no format', () => {
     const file = base64ToPhotoFile(PNG_BASE64, undefined);
     expect([file.type, file.name]).toEqual(['image/jpeg', `photo-${NOW}.jpg`]);
+  });
+});
+
+describe('pickPhoto', () => {
+  it('leaves the marker before the camera opens and takes it away after a normal return', async () => {
+    let markerWhileOpen: string | null = null;
+    getPhoto.mockImplementationOnce(async () => {
+      markerWhileOpen = localStorage.getItem(PICKPHOTO_PENDING_KEY);
+      return { base64String: PNG_BASE64, format: 'png' };
+    });
+    const file = await pickPhoto('fiscalconfirm:photo');
+    expect(JSON.parse(markerWhileOpen ?? 'null')).toEqual({ key: 'fiscalconfirm:photo', ts: NOW });
+    expect(localStorage.getItem(PICKPHOTO_PENDING_KEY)).toBeNull();
+    expect(file?.type).toBe('image/png');
+  });
+
+  it.each([
+    { name: 'a cancelled camera', error: new Error('User cancelled photos app'), result: 'none' },
+    { name: 'a camera failure', error: new Error('Camera unavailable'), result: 'rejects' },
+  ])('with $name: $result', async ({ error, result }) => {
+    getPhoto.mockRejectedValueOnce(error);
+    const outcome = pickPhoto('shiftclose:terminal').then(
+      (file) => (file === undefined ? 'none' : 'file'),
+      () => 'rejects',
+    );
+    expect(await outcome).toBe(result);
+    expect(localStorage.getItem(PICKPHOTO_PENDING_KEY)).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_PASSWORD } from '../../../local-backend/seed/ids';
 import { closeDeviceClients, signedInDevice } from './test-clients';
+import { supabase } from '../supabase';
 import { useBranchChannel } from './useBranchChannel';
 
 const backend = startLocalBackend();
@@ -70,5 +71,17 @@ describe('useBranchChannel', () => {
     backend.realtime.broadcast(topic(BRANCH_CENTRUM_ID), 'changed', {});
     await vi.waitFor(() => expect(tables).toHaveBeenCalledTimes(2));
     expect(kitchen).toHaveBeenCalledTimes(1);
+  });
+
+  it("works through the app's own backend client", async () => {
+    const { error } = await supabase.auth.signInWithPassword({ email: CASHIER_EMAIL, password: DEMO_PASSWORD });
+    expect(error).toBeNull();
+    const onChanged = vi.fn();
+    const { unmount } = renderHook(() => useBranchChannel(BRANCH_CENTRUM_ID, onChanged, true));
+    await joined(BRANCH_CENTRUM_ID);
+    backend.realtime.broadcast(topic(BRANCH_CENTRUM_ID), 'changed', {});
+    await vi.waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+    unmount();
+    await joined(BRANCH_CENTRUM_ID, 0);
   });
 });
