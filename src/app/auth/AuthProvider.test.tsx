@@ -173,6 +173,23 @@ describe('inactivity', () => {
   });
 });
 
+describe('return to the foreground', () => {
+  it.each([
+    { label: 'more than 3 h ago signs out', ago: 3 * HOUR + MIN, expected: 'none' },
+    { label: 'recently restarts the period', ago: HOUR, expected: CASHIER_EMAIL },
+  ])('a last activity $label', async ({ ago, expected }) => {
+    await signInForTest(CASHIER_EMAIL);
+    renderAuth();
+    await waitFor(() => expect(shownUser()).toBe(CASHIER_EMAIL));
+    localStorage.setItem(SESSION_LAST_ACTIVITY_KEY, String(Date.now() - ago));
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    await waitFor(() => expect(shownUser()).toBe(expected));
+    if (expected !== 'none') expect(Number(localStorage.getItem(SESSION_LAST_ACTIVITY_KEY))).toBeGreaterThan(Date.now() - MIN);
+    else await waitFor(() => expect(location()).toBe('/auth'));
+  });
+});
+
 describe('a token refresh that brings no session', () => {
   let emit: (event: AuthChangeEvent, session: Session | null) => void;
 
