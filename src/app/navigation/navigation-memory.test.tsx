@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, render } from '@testing-library/react';
+import { useRef } from 'react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { navigationStack, resetNavigationMemoryForTests, useNavigationMemory } from './navigation-memory';
+
+function Area() {
+  const ref = useRef<HTMLElement | null>(null);
+  useNavigationMemory(ref);
+  return <main ref={ref} data-testid="area" />;
+}
+
+const frames = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
+
+beforeEach(() => resetNavigationMemoryForTests());
+afterEach(() => resetNavigationMemoryForTests());
+
+describe('useNavigationMemory', () => {
+  function setup() {
+    const router = createMemoryRouter([{ path: '*', element: <Area /> }], { initialEntries: ['/dashboard/pos'] });
+    const view = render(<RouterProvider router={router} />);
+    const area = view.getByTestId('area');
+    const scrollTo = (y: number) => {
+      area.scrollTop = y;
+      area.dispatchEvent(new Event('scroll'));
+    };
+    return { router, area, scrollTo };
+  }
+
+  it('keeps the stack, scrolls new pages to the top and restores the offset on the way back', async () => {
+    const { router, area, scrollTo } = setup();
+    scrollTo(420);
+    await act(() => router.navigate('/dashboard/pos/config'));
+    expect(area.scrollTop).toBe(0);
+    expect(navigationStack).toEqual(['/dashboard/pos', '/dashboard/pos/config']);
+    await act(() => router.navigate(-1));
+    await frames();
+    expect(area.scrollTop).toBe(420);
+    expect(navigationStack).toEqual(['/dashboard/pos']);
+  });
+
+  it('keeps the offset when only the query changes', async () => {
+    const { router, area, scrollTo } = setup();
+    scrollTo(300);
+    await act(() => router.navigate('/dashboard/pos?tab=2'));
+    expect(area.scrollTop).toBe(300);
+  });
+
+  /** Makes the area as tall as `height.value` allows, like a list that renders late. */
+  function growingArea(area: HTMLElement) {
+    const height = { value: 100 };
+    let top = 0;
+    Object.defineProperty(area, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (v: number) => void (top = Math.min(v, height.value)),
+    });
+    return height;
+  }
+
+  it.each([
+    ['keeps retrying while the list grows', false, 420],
+    ['stops at once when the user touches the screen', true, 0],
+  ])('going back %s', async (_name, touch, expected) => {
+    const { router, area, scrollTo } = setup();
+    scrollTo(420);
+    await act(() => router.navigate('/dashboard/pos/kitchen'));
+    const height = growingArea(area);
+    await act(() => router.navigate(-1));
+    if (touch) area.dispatchEvent(new Event('touchstart'));
+    await frames();
+    height.value = 1000;
+    await frames();
+    expect(area.scrollTop).toBe(expected);
+  });
+});
