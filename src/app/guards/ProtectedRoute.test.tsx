@@ -182,6 +182,14 @@ describe('entry check', () => {
     expect(sessionStorage.getItem('gps_verification_user_id')).toBe(CASHIER_USER_ID);
   });
 
+  it('registers this device once for the signed-in user', async () => {
+    await mount();
+    expect(await screen.findByText('Panel')).toBeInTheDocument();
+    await eventually(() => expect(backend.db.select('device_sessions', { user_id: CASHIER_USER_ID })).toHaveLength(1));
+    expect(backend.db.first('device_sessions', { user_id: CASHIER_USER_ID })).toMatchObject({ device_token: DEVICE, platform: 'web' });
+    expect(backend.requestsTo('/rpc/upsert_device_session')).toHaveLength(1);
+  });
+
   it('without a current organization the pages open without the device and employee checks', async () => {
     requireDeviceCode();
     await mount({ organizationId: null });
