@@ -125,8 +125,17 @@ export class RealtimeHub {
   /** Nothing of a socket outlives its connection; a reset keeps the open sockets. */
   reset(): void {}
 
-  /** A row change of the store, announced to matching `postgres_changes` subscriptions. */
+  /**
+   * A row change of the store: announced to matching `postgres_changes` subscriptions, and as
+   * "changed" on the private channel of the row's branch, as the database's trigger does.
+   */
   publishChange(change: TableChange): number {
+    const branchIds = new Set(
+      [change.record?.branch_id, change.old_record?.branch_id].filter((id): id is string => typeof id === 'string' && id !== ''),
+    );
+    for (const branchId of branchIds) {
+      this.broadcast(`pos:branch:${branchId}`, 'changed', { table: change.table, type: change.type }, { private: true });
+    }
     return this.emitChange(change);
   }
 

@@ -76,6 +76,13 @@ describe('realtime stand-in', () => {
     expect(await subscribed(member)).toBe('SUBSCRIBED');
     expect(backend.realtime.broadcast(topic, 'changed', {})).toBe(1);
     await until(() => events.length === 1);
+
+    // A write to a row of the branch announces itself on the branch channel.
+    backend.db.insert('rt_orders', { id: 'o-1', branch_id: BRANCH_CENTRUM_ID });
+    backend.db.insert('rt_orders', { id: 'o-2', branch_id: 'another-branch' });
+    await until(() => events.length === 2);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(events).toHaveLength(2);
   });
 
   it('closes a private channel whose new access token is not valid', async () => {
