@@ -13,8 +13,8 @@ const placeholder = (name: PlaceholderName) =>
 
 const AppLogin = lazyWithReload(() => import('../sign-in/AppLogin'));
 const ResetPassword = lazyWithReload(() => import('../sign-in/ResetPassword'));
-const TwoFactorVerificationPage = placeholder('TwoFactorVerificationPage');
-const LoginVerificationPage = placeholder('LoginVerificationPage');
+const TwoFactorVerificationPage = lazyWithReload(() => import('../verification/TwoFactorVerificationPage'));
+const LoginVerificationPage = lazyWithReload(() => import('../verification/LoginVerificationPage'));
 const CustomerDisplay = placeholder('CustomerDisplay');
 const POSCustomerFacingDisplay = placeholder('POSCustomerFacingDisplay');
 const PosHome = lazyWithReload(() => import('../shell/PosHome'));

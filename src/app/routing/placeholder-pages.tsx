@@ -47,5 +47,3 @@ export const KitchenDisplay = page(t('/dashboard/pos/kitchen'), both(pos, sub('k
 export const DeliveryPage = page(t('/dashboard/pos/delivery'), both(pos, sub('delivery')));
 export const CustomerDisplay = page('Status zamówień', none);
 export const POSCustomerFacingDisplay = page('Ekran klienta', none);
-export const TwoFactorVerificationPage = page('Weryfikacja dwuetapowa', none);
-export const LoginVerificationPage = page('Weryfikacja urządzenia', none);
