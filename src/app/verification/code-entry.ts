@@ -22,9 +22,10 @@ export function typeIntoBox(code: string, position: number, typed: string): Code
 export function backspaceInBox(code: string, position: number): CodeEdit {
   if (position < code.length) return { code: code.slice(0, position) + code.slice(position + 1), focus: null };
   if (position === 0) return { code, focus: null };
-  const before = Math.min(position - 1, code.length - 1);
-  if (before < 0) return { code, focus: position - 1 };
-  return { code: code.slice(0, before) + code.slice(before + 1), focus: position - 1 };
+  const before = position - 1;
+  // The box before may be empty too: then only the focus steps back.
+  if (before >= code.length) return { code, focus: before };
+  return { code: code.slice(0, before) + code.slice(before + 1), focus: before };
 }
 
 export function pasteIntoBoxes(text: string): CodeEdit {
