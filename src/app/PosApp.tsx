@@ -6,12 +6,14 @@ import './supabase';
 import { startForegroundRefreshListener } from './foreground-refresh';
 import { initErrorReporting } from './error-reporting';
 import { initI18n } from '../i18n/i18n';
+import { initPickPhotoRestore } from './photos/pick-photo';
 import { createQueryClient } from './query-client';
 import { AppRoot } from './routing/AppRoot';
 
 startForegroundRefreshListener();
 initI18n();
 initErrorReporting();
+void initPickPhotoRestore();
 
 export const queryClient = createQueryClient();
 
