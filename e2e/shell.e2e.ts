@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './support/browser';
 import { APP_URL, controlBackend } from './support/app';
+import { installNativeShell } from './support/native-shell';
 
 const TERMINAL_EMAIL = 'kasa1@terminal.velmora.pl';
 const TERMINAL_USER_ID = 'e5000000-0000-4000-8000-000000000001';
@@ -129,5 +130,28 @@ describe('application shell', () => {
     await context!.setOffline(true);
     await page.reload();
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor({ timeout: 15_000 });
+  });
+
+  it('inside the native shell: the newer build is offered and installed, and the back button goes to the parent', async () => {
+    context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.addInitScript(installNativeShell, { build: '41' });
+    await page.route('**/versions.json*', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ 'velmora-pos': { history: [{ version: '1.0.14', version_code: 42, changelog: 'Poprawki' }] } }),
+      }),
+    );
+    await page.goto(new URL('/auth', APP_URL).href);
+    await signIn(page);
+    const install = page.getByRole('button', { name: 'Zainstaluj 1.0.14' });
+    await install.waitFor({ timeout: 15_000 });
+    await install.click();
+    await expect.poll(() => page.evaluate(() => window.__nativeShell?.browserOpened ?? [])).toEqual(['/velmora-pos.apk']);
+
+    await page.getByTestId('tile-kitchen').click();
+    await page.waitForURL('**/dashboard/pos/kitchen');
+    await expect.poll(() => page.evaluate(() => window.__nativeShell?.fire('backButton') ?? 0)).toBeGreaterThan(0);
+    await page.waitForURL('**/dashboard/pos', { timeout: 5_000 });
   });
 });
