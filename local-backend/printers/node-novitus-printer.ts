@@ -1,5 +1,6 @@
 import net from 'node:net';
 import {
+  buildNovitusInvoiceXml,
   buildNovitusPacket,
   buildNovitusPeriodicReportXml,
   buildNovitusPrintoutXml,
@@ -136,8 +137,15 @@ export function createNodeNovitusPrinter(options: NodeNovitusOptions = {}): Novi
       }
     },
 
-    async printInvoice({ items, payments, cashier, customerNip }) {
-      const reply = parseNovitusResponse(await exchange(buildNovitusReceiptXml(items as FiscalReceiptItem[], payments, { cashier, customerNip })));
+    async printInvoice({ items, payments, cashier, buyerName, buyerNip, buyerAddress, invoiceNumber }) {
+      const xml = buildNovitusInvoiceXml(items as FiscalReceiptItem[], payments, {
+        cashier,
+        buyerName,
+        buyerNip,
+        buyerAddress: buyerAddress.join(', '),
+        invoiceNumber,
+      });
+      const reply = parseNovitusResponse(await exchange(xml));
       return reply.success
         ? { success: true, receiptNumber: reply.receiptNumber ? Number(reply.receiptNumber) : undefined, fiscalNumber: reply.fiscalNumber }
         : { success: false, error: reply.error };

@@ -3,7 +3,6 @@ import { PrinterSession } from './printer-session/session';
 
 /**
  * The printer session of one screen: at most one connection to one printer, held while the screen is shown.
- * The print jobs plug in next to the session operations and use `sendAndReceive`, `escPosSend` and the job flag of the session.
  */
 export function useFiscalPrinter() {
   const [session] = useState(() => new PrinterSession());
@@ -35,9 +34,17 @@ export function useFiscalPrinter() {
       connect: session.connect,
       disconnect: session.disconnect,
       getStatus: session.getStatus,
-      // print and report jobs come here, in the record's order, built on the session
+      printReceipt: session.printReceipt,
+      printInvoice: session.printInvoice,
+      cancelTransaction: session.cancelTransaction,
+      printDailyReport: session.printDailyReport,
+      printMonthlyReport: session.printMonthlyReport,
+      openDrawer: session.openDrawer,
+      printNonFiscal: session.printNonFiscal,
+      printReceiptAd: session.printReceiptAd,
       scanForPrinters: session.scanForPrinters,
       stopScan: session.stopScan,
+      retryFailedJob: session.retryFailedJob,
       clearFailedJobs: session.clearFailedJobs,
       setModel: session.setModel,
       isConnectedNow: session.isConnectedNow,
@@ -52,6 +59,7 @@ export function useFiscalPrinter() {
       setSavedMac: session.setSavedMac,
       rediscoveryCandidates: s.rediscoveryCandidates,
       clearRediscoveryCandidates: session.clearRediscoveryCandidates,
+      ...session.posnet,
       clearError: session.clearError,
     }),
     [s, session],

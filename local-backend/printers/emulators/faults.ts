@@ -13,26 +13,38 @@ export type PrinterFault =
   /** Elzab: "709", cannot take the command now. */
   | { kind: 'busy' }
   /** Elzab: a transmission status such as "SL" in the reply head. */
-  | { kind: 'status'; status: string };
+  | { kind: 'status'; status: string }
+  /** The printer carries the command out, but its answer never arrives. */
+  | { kind: 'mute' }
+  /** Posnet: no answer, and the printer drops the open transaction on its own. */
+  | { kind: 'abort' }
+  /** Novitus: this reply body instead of the usual one. */
+  | { kind: 'reply'; body: string };
 
 interface Pending {
   fault: PrinterFault;
   command?: string;
   times: number;
+  /** Matching commands let through before the fault applies. */
+  skip: number;
 }
 
 /** Faults queued by tests, taken by the first command they match. */
 export class FaultQueue {
   private queue: Pending[] = [];
 
-  add(fault: PrinterFault, options: { command?: string; times?: number } = {}): void {
-    this.queue.push({ fault, command: options.command, times: options.times ?? 1 });
+  add(fault: PrinterFault, options: { command?: string; times?: number; skip?: number } = {}): void {
+    this.queue.push({ fault, command: options.command, times: options.times ?? 1, skip: options.skip ?? 0 });
   }
 
   take(command: string): PrinterFault | null {
     const i = this.queue.findIndex((p) => !p.command || p.command === command);
     if (i < 0) return null;
     const p = this.queue[i];
+    if (p.skip > 0) {
+      p.skip--;
+      return null;
+    }
     p.times--;
     if (p.times <= 0) this.queue.splice(i, 1);
     return p.fault;

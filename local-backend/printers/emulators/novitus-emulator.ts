@@ -67,7 +67,16 @@ export async function startNovitusEmulator(options: { host?: string; port?: numb
           return;
         }
         if (fault?.kind === 'silence') continue;
-        const body = fault?.kind === 'error' ? `<blad opis="${escapeAttr(fault.message ?? 'Błąd drukarki')}" />` : answer(element, m[1]);
+        if (fault?.kind === 'mute') {
+          answer(element, m[1]);
+          continue;
+        }
+        const body =
+          fault?.kind === 'error'
+            ? `<blad opis="${escapeAttr(fault.message ?? 'Błąd drukarki')}" />`
+            : fault?.kind === 'reply'
+              ? fault.body
+              : answer(element, m[1]);
         const out = Buffer.from(buildNovitusPacket(body), 'utf8');
         writeReply(conn.socket, out, fault?.kind === 'split' ? fault.pieces : 1, fault?.kind === 'split' ? (fault.pauseMs ?? 30) : 0);
       }

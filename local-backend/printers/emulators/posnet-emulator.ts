@@ -57,6 +57,12 @@ export async function startPosnetEmulator(options: { host?: string; port?: numbe
   const reply = (fault: PrinterFault | null, command: string, fields: Record<string, string>): string | null => {
     if (!fault) return buildPosnetFrame(answer(command, fields));
     switch (fault.kind) {
+      case 'mute':
+        answer(command, fields);
+        return null;
+      case 'abort':
+        state.transactionOpen = false;
+        return null;
       case 'error':
         return fault.err
           ? buildPosnetFrame(`ERR\tcm${command}\t${fault.field ? `fd${fault.field}\t` : ''}?${fault.code ?? 2}\t`)

@@ -40,7 +40,7 @@ import {
   EXCHANGE_READ_LEN,
 } from './constants';
 import { chooseExchangeDialect, probedPrinterName } from './dialect';
-import { exchangeOnSocket, NOT_CONNECTED_MESSAGE } from './exchange';
+import { drainSocket, exchangeOnSocket, NOT_CONNECTED_MESSAGE } from './exchange';
 import { createHeartbeat, type Heartbeat } from './heartbeat';
 import { preferSavedMac, sweepSubnetForPrinter, type RediscoveryResult } from './rediscovery';
 import type {
@@ -51,6 +51,16 @@ import type {
   PrinterStatus,
 } from './session-types';
 import { createSocketLock } from './socket-lock';
+import { cancelTransaction, openDrawer, posnetCommands, retryFailedJob } from '../jobs/commands';
+import { printInvoice } from '../jobs/invoice';
+import type { JobHost } from '../jobs/job-host';
+import type { FiscalInvoice } from '../jobs/job-types';
+import { printNonFiscal } from '../jobs/non-fiscal';
+import { printReceipt } from '../jobs/receipt';
+import { printReceiptAd } from '../jobs/receipt-ad-job';
+import { printDailyReport, printMonthlyReport } from '../jobs/reports';
+import type { ReceiptAd } from '../receipt-ad';
+import type { FiscalReceipt, PrintLine } from '../types';
 import { bounded, errorMessage, sleep } from './timing';
 
 export const NATIVE_REQUIRED_CONNECT = 'Połączenie z drukarką wymaga aplikacji natywnej';
@@ -117,6 +127,8 @@ export class PrinterSession {
   private scanStop = false;
   private savedMac = '';
   private onIpRediscovered: IpRediscoveredCallback | null = null;
+  /** Taken by a receipt job before anything else, so a second receipt is refused even while the first reconnects. */
+  private receiptClaim = false;
 
   private loopKey = '';
   private loopTimer: ReturnType<typeof setTimeout> | null = null;
@@ -183,6 +195,83 @@ export class PrinterSession {
     this.heartbeat.stop();
     this.loopKey = '';
     this.heartbeatKey = '';
+  }
+
+  // ---- print jobs ----
+
+  /** What the jobs see of this session. */
+  readonly jobHost: JobHost = {
+    isNative: () => this.native,
+    model: () => this.model,
+    port: () => this.port,
+    ip: () => this.ip,
+    isConnectedNow: () => this.connectedNow,
+    isReconnecting: () => this.reconnectMark,
+    hasTcpConnection: () => this.hasTcpConnection(),
+    tcpPlugin: () => this.tcp(),
+    novitus: () => this.novitus(),
+    sendAndReceive: (data, timeoutMs, silenceMs) => this.sendAndReceive(data, timeoutMs, silenceMs),
+    escPosSend: (data, encoding) => this.escPosSend(data, encoding),
+    isPrintingNow: () => this.printingNow,
+    setPrinting: (printing) => this.setPrinting(printing),
+    setError: (message) => this.set({ error: message }),
+    attemptReconnect: () => this.attemptReconnect(),
+    reopenConnection: () => this.reopenConnection(),
+    replaceConnection: (boundMs) => this.replaceConnection(boundMs),
+    isClaimed: () => this.receiptClaim,
+    setClaimed: (claimed) => {
+      this.receiptClaim = claimed;
+    },
+    failedJobs: () => this.state.failedJobs,
+    setFailedJobs: (jobs) => this.set({ failedJobs: jobs }),
+    socketBusy: () => this.lock.held,
+    clientId: () => this.client,
+  };
+
+  printReceipt = (receipt: FiscalReceipt, attempts?: number) => printReceipt(this.jobHost, receipt, attempts);
+  printInvoice = (invoice: FiscalInvoice, attempts?: number) => printInvoice(this.jobHost, invoice, attempts);
+  cancelTransaction = () => cancelTransaction(this.jobHost);
+  printDailyReport = () => printDailyReport(this.jobHost);
+  printMonthlyReport = (year: number, month: number, summary?: boolean) => printMonthlyReport(this.jobHost, year, month, summary);
+  openDrawer = () => openDrawer(this.jobHost);
+  printNonFiscal = (lines: PrintLine[]) => printNonFiscal(this.jobHost, lines);
+  printReceiptAd = (ad: ReceiptAd | null | undefined) => printReceiptAd(this.jobHost, ad);
+  retryFailedJob = (jobId: string) => retryFailedJob(this.jobHost, jobId);
+  readonly posnet = posnetCommands(this.jobHost);
+
+  /** A fresh connection before a retry: the old one closed, a new one drained before use. */
+  private async reopenConnection(): Promise<void> {
+    const tcp = this.tcp();
+    if (!tcp || !this.ip) throw new Error(NOT_CONNECTED_MESSAGE);
+    await this.closeTcp();
+    let client: number;
+    try {
+      ({ client } = await tcp.connect({ ipAddress: this.ip, port: this.port }));
+    } catch (e) {
+      // Without a connection the reconnect loop must be free to take over.
+      this.set({ isConnected: false });
+      throw e;
+    }
+    this.client = client;
+    await drainSocket(tcp, client);
+    this.set({ isConnected: true });
+  }
+
+  /** Replaces a dead connection; the session counts as disconnected until the new one stands. */
+  private async replaceConnection(boundMs: number): Promise<void> {
+    const tcp = this.tcp();
+    if (!tcp || !this.ip) throw new Error(NOT_CONNECTED_MESSAGE);
+    await this.closeTcp();
+    this.set({ isConnected: false });
+    const attempt = tcp.connect({ ipAddress: this.ip, port: this.port });
+    try {
+      const { client } = await bounded(attempt, boundMs, 'connect timeout');
+      this.client = client;
+    } catch (e) {
+      attempt.then((late) => tcp.disconnect({ client: late.client })).catch(() => undefined);
+      throw e;
+    }
+    this.set({ isConnected: true });
   }
 
   // ---- plain accessors ----
