@@ -7,6 +7,7 @@ import { Button } from '@/ui/button';
 import { Label } from '@/ui/label';
 import { Spinner } from '@/ui/spinner';
 import { useAuth } from '../auth/useAuth';
+import { withTimeout } from '../helpers/timeout';
 import { supabase } from '../supabase';
 import { readEdgeFunctionError } from '../sign-in/edge-function-error';
 import { changePassword, checkPasswordExpiry } from '../sign-in/manage-password';
@@ -14,6 +15,8 @@ import { PasswordInput } from '../sign-in/PasswordInput';
 import { validatePassword } from '../sign-in/password-rules';
 
 export const PASSWORD_CHANGED_REDIRECT_MS = 1_200;
+// A check that never answers must not keep the till's dashboard blank.
+export const PASSWORD_CHECK_TIMEOUT_MS = 10_000;
 
 /**
  * Google accounts have no password to expire. The provider comes from the account's application
@@ -143,7 +146,7 @@ export function PasswordExpiryGuard({ children }: { children?: ReactNode }) {
       setPhase((p) => (p === 'changed' ? p : 'ok'));
       return;
     }
-    void checkPasswordExpiry()
+    void withTimeout(checkPasswordExpiry(), PASSWORD_CHECK_TIMEOUT_MS, 'password expiry check')
       .then((required) => {
         if (current === run.current) setPhase((p) => (p === 'changed' ? p : required ? 'required' : 'ok'));
       })

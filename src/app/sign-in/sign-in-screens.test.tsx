@@ -131,6 +131,17 @@ describe('PasswordExpiryGuard', () => {
     expect(console.warn).toHaveBeenCalledWith('Password check unavailable:', expect.anything());
   });
 
+  it('a check that does not answer within 10 s shows the dashboard', async () => {
+    const user = await signedIn();
+    backend.edgeFunction('manage-password', () => new Promise(() => {}));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    guard(user);
+    await act(() => vi.advanceTimersByTimeAsync(9_999));
+    expect(screen.queryByText('Panel')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByText('Panel')).toBeInTheDocument();
+  });
+
   it('blocks until a valid, repeated password is saved, then opens the dashboard', async () => {
     backend.db.update('profiles', { id: CASHIER_USER_ID }, { password_change_required: true });
     const user = await signedIn();
