@@ -55,6 +55,8 @@ export function orderSlipLines(systemNo: string): { text: string; bold: boolean 
 
 interface AttemptContext {
   attemptsLeft: boolean;
+  /** Posnet receipt counter read before the first receipt frame; null when the printer did not tell. */
+  counterBefore?: number | null;
   diagLog?: string;
   cancelledOnPrinter: boolean;
   statusProbe?: Record<string, string>;
@@ -95,8 +97,6 @@ export async function printReceipt(host: JobHost, receipt: FiscalReceipt, attemp
 async function runAttempts(host: JobHost, receipt: FiscalReceipt, attempts: number, jobId: string): Promise<ReceiptPrintResult> {
   const ctx: AttemptContext = { attemptsLeft: true, cancelledOnPrinter: false };
   let lastError = '';
-  // A Posnet receipt that went through while its answer was lost must not be printed a second time.
-  const counterBefore = jobWay(host) === 'posnet' ? await readReceiptCounter(host) : null;
 
   for (let n = 1; n <= attempts; n++) {
     console.log(`[FiscalPrinter] Próba druku ${n}/${attempts} (job: ${jobId})`);
@@ -110,7 +110,9 @@ async function runAttempts(host: JobHost, receipt: FiscalReceipt, attempts: numb
         console.error('[FiscalPrinter] Pre-retry reconnection failed:', e);
       }
     }
-    if (n > 1 && counterBefore !== null && jobWay(host) === 'posnet') {
+    // A Posnet receipt that went through while its answer was lost must not be printed a second time.
+    const counterBefore = ctx.counterBefore;
+    if (n > 1 && typeof counterBefore === 'number' && jobWay(host) === 'posnet') {
       const counterNow = await readReceiptCounter(host);
       if (counterNow !== null && counterNow > counterBefore) {
         console.warn(`[FiscalPrinter] Paragon już wydrukowany (licznik ${counterBefore} → ${counterNow}) — bez ponownego druku (job: ${jobId})`);
@@ -145,14 +147,17 @@ async function runAttempts(host: JobHost, receipt: FiscalReceipt, attempts: numb
 }
 
 /** The Posnet receipt counter (`scnt` field `bn`), or null when the printer does not tell. */
-async function readReceiptCounter(host: JobHost): Promise<number | null> {
-  try {
-    const reply = await posnetExchange(host, buildPosnetScnt(), 5000);
-    const n = reply.success ? Number.parseInt(reply.fields.bn ?? '', 10) : NaN;
-    return Number.isFinite(n) ? n : null;
-  } catch {
-    return null;
+async function readReceiptCounter(host: JobHost, recover?: Recovery): Promise<number | null> {
+  for (let k = 0; k < 2; k++) {
+    try {
+      const reply = await posnetExchange(host, buildPosnetScnt(), 5000);
+      const n = reply.success ? Number.parseInt(reply.fields.bn ?? '', 10) : NaN;
+      return Number.isFinite(n) ? n : null;
+    } catch (e) {
+      if (!(k === 0 && recover && isDeadConnectionMessage(errorMessage(e)) && (await recover()))) return null;
+    }
   }
+  return null;
 }
 
 const RECEIPT_WAYS: Record<Exclude<JobWay, 'none'>, (host: JobHost, r: FiscalReceipt, ctx: AttemptContext) => Promise<WayOutcome>> = {
@@ -408,6 +413,7 @@ async function posnetWay(host: JobHost, r: FiscalReceipt, ctx: AttemptContext): 
   const trendAt = packets.findIndex((p) => posnetCommandOf(p) === 'trend');
   const recover = deadConnectionRecovery(host);
   let guardUsed = false;
+  if (ctx.counterBefore === undefined) ctx.counterBefore = await readReceiptCounter(host, recover);
 
   restart: for (;;) {
     let closing: PosnetReply | null = null;
