@@ -7,6 +7,8 @@ import { SessionHarness, signInForTest } from '../auth/testing';
 import { PosProvider } from '../branch/PosProvider';
 import { supabase } from '../supabase';
 import { PosHome } from './PosHome';
+import { PosShell } from './PosShell';
+import userEvent from '@testing-library/user-event';
 
 const backend = startLocalBackend();
 
@@ -56,5 +58,42 @@ describe('PosHome', () => {
       await screen.findByText('Nie masz uprawnień do żadnego modułu POS. Skontaktuj się z administratorem.', {}, { timeout: 5000 }),
     ).toBeInTheDocument();
     expect(tileIds()).toEqual([]);
+  });
+});
+
+describe('PosShell', () => {
+  function renderShell() {
+    render(
+      <SessionHarness path="/dashboard/pos/config">
+        <PosProvider>
+          <PosShell>
+            <p>Strona</p>
+          </PosShell>
+        </PosProvider>
+      </SessionHarness>,
+    );
+  }
+
+  it('a terminal without a cashier is shown as "Terminal" and signs out as a terminal', async () => {
+    await signInForTest(TERMINAL_EMAIL);
+    renderShell();
+    const menu = await screen.findByTestId('user-menu');
+    await vi.waitFor(() => expect(menu).toHaveTextContent('Terminal'), { timeout: 5000 });
+    expect(await screen.findByText('Lokal Centrum', {}, { timeout: 5000 })).toBeInTheDocument();
+    await userEvent.click(menu);
+    expect(await screen.findByRole('menuitem', { name: 'Wyloguj terminal' })).toBeInTheDocument();
+    expect(screen.queryByRole('menuitem', { name: 'Zmień kasjera (PIN)' })).toBeNull();
+  });
+
+  it('with an active cashier offers the change of cashier, which clears it and opens the sale screen', async () => {
+    backend.db.insert('terminal_active_cashiers', { terminal_user_id: TERMINAL_USER_ID, cashier_id: CASHIER_USER_ID, cashier_name: 'Ewa Nowak' });
+    await signInForTest(TERMINAL_EMAIL);
+    renderShell();
+    const menu = await screen.findByTestId('user-menu');
+    await vi.waitFor(() => expect(menu).toHaveTextContent('EN'), { timeout: 5000 });
+    await userEvent.click(menu);
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Zmień kasjera (PIN)' }));
+    await vi.waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent('/dashboard/pos/terminal'));
+    await vi.waitFor(() => expect(backend.db.select('terminal_active_cashiers', { terminal_user_id: TERMINAL_USER_ID })).toHaveLength(0));
   });
 });
