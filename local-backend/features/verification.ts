@@ -207,7 +207,8 @@ defineRpc('create_verified_session', (args, ctx) => {
     branchId = basis.branch_id ?? null;
     // A login on an active code session does not stretch the code's own lifetime.
     latestEnd = timeOf(basis.expires_at);
-  } else {
+  } else if (gpsStatus !== 'in_location') {
+    // Only an allowing location check stands in for a device code that the profile demands.
     const profile = ctx.db.first('profiles', { id: userId });
     if (profile?.require_device_code_for_login === true) throw refused('device code required for this user');
   }

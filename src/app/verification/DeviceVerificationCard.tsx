@@ -87,6 +87,8 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
   const [modulesOutsideCount, setModulesOutsideCount] = useState(0);
   const [locationChecking, setLocationChecking] = useState(false);
   const [deviceChecking, setDeviceChecking] = useState(false);
+  // The code panel waits for the first device test, so that it does not flash up before it.
+  const [deviceTested, setDeviceTested] = useState(false);
   const [codeVerifying, setCodeVerifying] = useState(false);
   const [skipping, setSkipping] = useState(false);
   const [locationRefusal, setLocationRefusal] = useState<LocationRefusal | null>(null);
@@ -123,6 +125,7 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
     completed.current = false;
     deviceTestStarted.current = false;
     locationStarted.current = false;
+    setDeviceTested(false);
     setLocationRequired(null);
     setDeviceCodeRequired(null);
     void (async () => {
@@ -140,12 +143,14 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
             return;
           }
         }
-        const { data: profile, error } = await supabase
+        const { data: rows, error } = await supabase
           .from('profiles')
           .select('require_device_code_for_login, organization_id')
           .eq('id', userId)
-          .single();
+          .limit(1);
         if (error) throw error;
+        const profile = firstRow(rows);
+        if (!profile) throw new Error('profile not found');
         const organization = text(profile?.organization_id);
         const required = profile?.require_device_code_for_login === true;
         setOrganizationId(organization);
@@ -195,6 +200,7 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
         console.error('Error verifying device:', error);
       } finally {
         setDeviceChecking(false);
+        setDeviceTested(true);
       }
     })();
   }, [deviceCodeRequired, deviceTokenReady, deviceVerified, deviceChecking, checkDeviceTrust, checkDeviceCodeSession, userId]);
@@ -369,7 +375,7 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
     );
   }
 
-  const showCodePanel = deviceCodeRequired && !deviceVerified && !deviceChecking;
+  const showCodePanel = deviceCodeRequired && deviceTested && !deviceVerified && !deviceChecking;
   const deviceStatusText = trustedDevice
     ? 'Zaufane urządzenie'
     : deviceVerified

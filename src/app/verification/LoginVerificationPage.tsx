@@ -3,6 +3,7 @@ import { useLocation, useNavigate, type Location } from 'react-router';
 import { toast } from 'sonner';
 import { Spinner } from '@/ui/spinner';
 import { useAuth } from '../auth/useAuth';
+import { firstRow } from '../guards/useDeviceVerification';
 import { supabase } from '../supabase';
 import { DeviceVerificationCard } from './DeviceVerificationCard';
 
@@ -43,8 +44,8 @@ export function LoginVerificationPage() {
     void (async () => {
       let required = false;
       try {
-        const { data } = await supabase.from('profiles').select('require_device_code_for_login').eq('id', userId).maybeSingle();
-        required = data?.require_device_code_for_login === true;
+        const { data } = await supabase.from('profiles').select('require_device_code_for_login').eq('id', userId).limit(1);
+        required = firstRow(data)?.require_device_code_for_login === true;
       } catch {
         required = false;
       }
