@@ -228,7 +228,7 @@ describe('early refusals', () => {
     const { session } = await start('posnet', '127.0.3.23');
     installNodePrinterPlugins({ native: false, tcpSocket: false });
     session.start();
-    Object.assign(session.jobHost, { isConnectedNow: () => true });
+    expect(session.isConnectedNow()).toBe(true);
     expect(await session.printReceipt(SALE, 1)).toEqual({ success: false, error: 'Drukowanie wymaga aplikacji natywnej', errorCode: 2 });
   });
 });
