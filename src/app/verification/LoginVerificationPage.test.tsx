@@ -25,7 +25,7 @@ function Where() {
 type Geo = { position?: { latitude: number; longitude: number } } | { errorCode: number } | null;
 
 function stubGeolocation(geo: Geo) {
-  const getCurrentPosition = vi.fn((ok: PositionCallback, fail?: PositionErrorCallback | null) => {
+  const getCurrentPosition = vi.fn((ok: PositionCallback, fail?: PositionErrorCallback | null, _options?: PositionOptions) => {
     if (geo && 'position' in geo && geo.position) {
       ok({ coords: { ...geo.position, accuracy: 12 }, timestamp: 1_700_000_000_000 } as GeolocationPosition);
     } else if (geo && 'errorCode' in geo) {
