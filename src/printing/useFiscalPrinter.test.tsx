@@ -48,3 +48,41 @@ describe('useFiscalPrinter', () => {
     }
   });
 });
+
+describe('useFiscalPrinter jobs', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('runs print jobs of the session; the screen sees the job flag and failed jobs', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const printer = await startPosnetEmulator({ host: '127.0.0.24' });
+    const plugins = installNodePrinterPlugins();
+    const { result, unmount } = renderHook(() => useFiscalPrinter());
+    try {
+      await waitFor(() => expect(result.current.isNative).toBe(true));
+      act(() => result.current.setModel('posnet_thermal_xl'));
+      await act(async () => {
+        await result.current.connect(printer.host, printer.port);
+      });
+      const sale = { items: [{ name: 'Zupa', quantity: '1', price: 1200, vat: 'A' }], payments: [{ method: 'card', amount: 1200 }] };
+      let printed: Awaited<ReturnType<typeof result.current.printReceipt>> | undefined;
+      await act(async () => {
+        printed = await result.current.printReceipt(sale, 1);
+      });
+      expect(printed).toMatchObject({ success: true, receiptNumber: 42 });
+      printer.faults.add({ kind: 'error', code: 2103 }, { command: 'trline' });
+      await act(async () => {
+        await result.current.printReceipt(sale, 1);
+      });
+      expect(result.current.failedJobs).toHaveLength(1);
+      expect(result.current).toMatchObject({ isPrinting: false, error: expect.stringContaining('Nieprawidłowa stawka VAT') });
+      await act(async () => {
+        expect(await result.current.posnetBeep()).toMatchObject({ success: true, command: 'beep' });
+      });
+    } finally {
+      unmount();
+      plugins.uninstall();
+      await printer.close();
+    }
+  });
+});

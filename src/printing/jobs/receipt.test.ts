@@ -154,6 +154,18 @@ describe('printReceipt on Posnet', () => {
     expect(session.getSnapshot().failedJobs).toEqual([]);
   });
 
+  it('a trinit nobody answers: a new connection, prncancel, and the receipt from the start', async () => {
+    useFakeClock();
+    const { session, printer } = await start('posnet', '127.0.3.10');
+    const p = printer as PosnetEmulator;
+    p.faults.add({ kind: 'silence' }, { command: 'trinit' });
+    const result = await settleWithIo(session.printReceipt(SALE, 1), 20_000);
+    expect(result).toMatchObject({ success: true, receiptNumber: 42 });
+    expect(p.accepted()).toBe(2);
+    const names = p.commandNames();
+    expect(names.slice(names.indexOf('trinit'), names.indexOf('trinit') + 3)).toEqual(['trinit', 'prncancel', 'trinit']);
+  });
+
   it('a connection the printer closed is replaced within the attempt and the receipt goes out', async () => {
     const { session, printer } = await start('posnet', '127.0.3.9');
     const p = printer as PosnetEmulator;

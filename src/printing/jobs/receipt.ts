@@ -41,6 +41,9 @@ const ELZAB_BUSY_PAUSE_MS = 3000;
 const DEAD_CONNECTION_WORDS = ['Broken pipe', 'EPIPE', 'zerwane'];
 const STUCK_TRANSACTION_CODES = [2038, 2005, 2006];
 const NO_ANSWER_CODE = 9999;
+// A status read: short limits, so that a silent printer does not double the wait before the receipt fails.
+const COUNTER_READ_MS = 3000;
+const COUNTER_SILENCE_MS = 2000;
 
 export function makeJobId(): string {
   return `job_${Date.now()}_${Math.random().toString(36).slice(2, 9)}`;
@@ -150,7 +153,7 @@ async function runAttempts(host: JobHost, receipt: FiscalReceipt, attempts: numb
 async function readReceiptCounter(host: JobHost, recover?: Recovery): Promise<number | null> {
   for (let k = 0; k < 2; k++) {
     try {
-      const reply = await posnetExchange(host, buildPosnetScnt(), 5000);
+      const reply = await posnetExchange(host, buildPosnetScnt(), COUNTER_READ_MS, COUNTER_SILENCE_MS);
       const n = reply.success ? Number.parseInt(reply.fields.bn ?? '', 10) : NaN;
       return Number.isFinite(n) ? n : null;
     } catch (e) {
