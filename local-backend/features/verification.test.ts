@@ -1,0 +1,132 @@
+// The stand-in grants no verification on the client's word.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { useLocalBackend } from '../testing';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_PASSWORD } from '../seed/ids';
+import { CENTRUM_DEVICE_CODE, TRUSTED_DEVICE_TOKEN } from '../seed/device';
+import { CENTRUM_POSITION, DEVICE_CODE_EMAIL, DEVICE_CODE_USER_ID } from '../seed/verification';
+import { lastTwoFactorCode, TWO_FACTOR_MAX_ATTEMPTS } from './verification';
+
+const URL = 'http://127.0.0.1:54321';
+const KEY = 'local-publishable-key';
+const DEVICE = 'd4e5f6a7-1111-4222-8333-444455556666';
+const HOUR = 3_600_000;
+
+let clients = 0;
+async function signedIn(email = DEVICE_CODE_EMAIL): Promise<SupabaseClient> {
+  const client = createClient(URL, KEY, { auth: { persistSession: false, autoRefreshToken: false, storageKey: `verification-${++clients}` } });
+  const { error } = await client.auth.signInWithPassword({ email, password: DEMO_PASSWORD });
+  if (error) throw error;
+  return client;
+}
+
+const session = (type: string, gps = 'not_required', hours = 24) => ({
+  p_verification_type: type,
+  p_device_token: DEVICE,
+  p_branch_id: BRANCH_CENTRUM_ID,
+  p_gps_status: gps,
+  p_duration_hours: hours,
+});
+
+describe('two-factor-auth', () => {
+  const backend = useLocalBackend();
+  const call = (client: SupabaseClient, body: Record<string, unknown>) => client.functions.invoke('two-factor-auth', { body });
+
+  it('answers 401 "Unauthorized" without a signed-in user', async () => {
+    const anonymous = createClient(URL, KEY, { auth: { persistSession: false, storageKey: 'verification-anon' } });
+    const { error } = await call(anonymous, { action: 'send_code' });
+    expect(error?.context.status).toBe(401);
+    await expect(error?.context.json()).resolves.toEqual({ error: 'Unauthorized' });
+  });
+
+  it('mails one code per minute, accepts it once and records the passed verification', async () => {
+    const client = await signedIn();
+    expect((await call(client, { action: 'send_code' })).data).toEqual({ success: true });
+    const again = await call(client, { action: 'send_code' });
+    expect(again.error?.context.status).toBe(429);
+    expect((await again.error!.context.json()).error).toMatch(/^Poczekaj/);
+    const code = lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID)!;
+    expect(code).toMatch(/^\d{6}$/);
+    const body = { action: 'verify_code', code, deviceFingerprint: 'fp', trustDevice: true, trustDays: 365 };
+    expect((await call(client, body)).data).toEqual({ verified: true });
+    expect((await call(client, body)).data).toHaveProperty('error');
+    const [proof] = backend.db.select('two_factor_verifications', { user_id: DEVICE_CODE_USER_ID });
+    expect(proof).toMatchObject({ method: 'code', fingerprint: 'fp' });
+    // A browser is remembered for at most 30 days, whatever the client asks.
+    const [remembered] = backend.db.select('two_factor_trusted_browsers', { user_id: DEVICE_CODE_USER_ID });
+    expect((new Date(String(remembered.expires_at)).getTime() - Date.now()) / (24 * HOUR)).toBeCloseTo(30, 2);
+    expect((await call(client, { action: 'check_device', deviceFingerprint: 'fp' })).data).toEqual({ trusted: true });
+    expect((await call(client, { action: 'check_device', deviceFingerprint: 'other' })).data).toEqual({ trusted: false });
+    // The remembered browser belongs to this user only.
+    expect((await call(await signedIn(CASHIER_EMAIL), { action: 'check_device', deviceFingerprint: 'fp' })).data).toEqual({ trusted: false });
+  });
+
+  it('gives up a code after repeated wrong tries', async () => {
+    const client = await signedIn();
+    await call(client, { action: 'send_code' });
+    const code = lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID)!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < TWO_FACTOR_MAX_ATTEMPTS; i++) await call(client, { action: 'verify_code', code: wrong, deviceFingerprint: null });
+    expect((await call(client, { action: 'verify_code', code, deviceFingerprint: null })).data).toHaveProperty('error');
+    expect(backend.db.select('two_factor_verifications')).toEqual([]);
+  });
+});
+
+describe('login verification functions', () => {
+  const backend = useLocalBackend();
+  const sessions = () => backend.db.select('verified_sessions', { user_id: DEVICE_CODE_USER_ID });
+
+  it.each([
+    ['a trusted-device session for a device the backend does not trust', session('trusted_device')],
+    ['a device-code session without an accepted code', session('device_code', 'not_required', 2)],
+    ['a plain session for a user whose profile demands a device code', session('gps')],
+    ['an in-restaurant session without an allowing location check', session('gps', 'in_location')],
+    ['an unknown type', session('admin')],
+  ])('refuses %s', async (_name, args) => {
+    const client = await signedIn();
+    const { error } = await client.rpc('create_verified_session', args);
+    expect(error).not.toBeNull();
+    expect(sessions()).toEqual([]);
+  });
+
+  it('creates a trusted-device session only on a trusted device, with the branch the backend knows', async () => {
+    const client = await signedIn();
+    const { error } = await client.rpc('create_verified_session', { ...session('trusted_device', 'not_required', 500), p_device_token: TRUSTED_DEVICE_TOKEN, p_branch_id: null });
+    expect(error).toBeNull();
+    const [row] = sessions();
+    expect(row).toMatchObject({ verification_type: 'trusted_device', branch_id: BRANCH_CENTRUM_ID });
+    expect((new Date(String(row.expires_at)).getTime() - Date.now()) / HOUR).toBeCloseTo(24, 1);
+  });
+
+  it('creates a device-code session after an accepted code, never longer than that code', async () => {
+    const client = await signedIn();
+    await client.rpc('verify_totp_code_any_branch', { p_user_id: DEVICE_CODE_USER_ID, p_code: CENTRUM_DEVICE_CODE, p_device_token: DEVICE });
+    expect((await client.rpc('create_verified_session', session('device_code', 'not_required', 24))).error).toBeNull();
+    for (const row of sessions()) expect((new Date(String(row.expires_at)).getTime() - Date.now()) / HOUR).toBeLessThanOrEqual(2.001);
+  });
+
+  it('creates an in-restaurant session after an allowing location check, which only the backend decides', async () => {
+    const client = await signedIn();
+    const far = await client.rpc('check_location_based_login_access', { p_user_id: DEVICE_CODE_USER_ID, p_latitude: 54.352, p_longitude: 18.6466 });
+    expect(far.data).toMatchObject([{ can_login: false }]);
+    expect((await client.rpc('create_verified_session', session('gps', 'in_location'))).error).not.toBeNull();
+    const near = await client.rpc('check_location_based_login_access', { p_user_id: DEVICE_CODE_USER_ID, p_latitude: CENTRUM_POSITION.latitude, p_longitude: CENTRUM_POSITION.longitude });
+    expect(near.data).toMatchObject([{ can_login: true, branch_id: BRANCH_CENTRUM_ID, branch_name: 'Lokal Centrum', distance: 0 }]);
+    expect((await client.rpc('create_verified_session', session('gps', 'in_location'))).error).toBeNull();
+  });
+
+  it.each([
+    ['check_location_based_login_access', { p_user_id: 'someone-else', p_latitude: 52.2, p_longitude: 21 }],
+    ['count_modules_available_outside_location', { p_user_id: 'someone-else', p_organization_id: 'x' }],
+  ])('%s answers only for the caller', async (name, args) => {
+    const { error } = await (await signedIn()).rpc(name, args);
+    expect(error?.code).toBe('42501');
+  });
+
+  it('grants the limited skip only to a user with modules available outside the restaurant', async () => {
+    const waiter = await signedIn();
+    expect((await waiter.rpc('create_limited_session_skip_device_code', { p_branch_id: null, p_device_token: DEVICE })).error).toBeNull();
+    expect(sessions()).toMatchObject([{ verification_type: 'limited_access', gps_status: 'outside_location' }]);
+    const cashier = await signedIn(CASHIER_EMAIL);
+    expect((await cashier.rpc('create_limited_session_skip_device_code', { p_branch_id: null, p_device_token: DEVICE })).error?.code).toBe('42501');
+  });
+});
