@@ -93,6 +93,16 @@ describe('printReceipt on Posnet', () => {
     expect(p.lastReceipt).toBe(42);
   });
 
+  it('a footer refused after trend was accepted: the fiscal receipt stands, no second receipt', async () => {
+    const { session, printer } = await start('posnet', '127.0.3.19');
+    const p = printer as PosnetEmulator;
+    p.faults.add({ kind: 'error', code: 2505 }, { command: 'formstart' });
+    const result = await session.printReceipt({ ...SALE, footerLines: ['Dziękujemy'] }, 3);
+    expect(result).toMatchObject({ success: true, receiptNumber: 42, fiscalNumber: 'EMU00000001' });
+    expect(p.commandNames().filter((c) => c === 'trend')).toHaveLength(1);
+    expect(session.getSnapshot().failedJobs).toEqual([]);
+  });
+
   it('silence before trend and the printer dropped the sale: a failure that says the receipt is not fiscal', async () => {
     useFakeClock();
     const { session, printer } = await start('posnet', '127.0.3.5');
@@ -147,8 +157,10 @@ describe('printReceipt on Posnet', () => {
     useFakeClock();
     const { session, printer } = await start('posnet', '127.0.3.8');
     const p = printer as PosnetEmulator;
-    p.faults.add({ kind: 'error', code: 2505 }, { command: 'formstart' });
-    const result = await settleWithIo(session.printReceipt({ ...SALE, footerLines: ['Stopka'] }, 3), 30_000, 50);
+    // The answer to `trend` is lost and the probe gets none either: the attempt fails unsure.
+    p.faults.add({ kind: 'mute' }, { command: 'trend' });
+    p.faults.add({ kind: 'mute' }, { command: 'strns', times: 2 });
+    const result = await settleWithIo(session.printReceipt({ ...SALE, footerLines: ['Stopka'] }, 3), 60_000, 50);
     expect(result).toMatchObject({ success: true, receiptNumber: 42 });
     expect(p.commandNames().filter((c) => c === 'trend')).toHaveLength(1);
     expect(session.getSnapshot().failedJobs).toEqual([]);

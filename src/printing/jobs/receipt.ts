@@ -461,6 +461,12 @@ async function posnetWay(host: JobHost, r: FiscalReceipt, ctx: AttemptContext): 
           }
           return { ok: false, error };
         }
+        if (closing) {
+          // `trend` was accepted: the fiscal receipt exists. A refused footer must not make the
+          // cashier print the sale a second time.
+          await posnetCancelQuietly(host, 5000);
+          break;
+        }
         await posnetCancelQuietly(host, 5000);
         return { ok: false, error };
       }
