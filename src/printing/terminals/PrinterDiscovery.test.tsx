@@ -95,11 +95,11 @@ describe('PrinterDiscovery scan', () => {
     expect(scanButton()).toHaveTextContent('Zatrzymaj skanowanie');
   });
 
-  it.each([
+  it.each<[DiscoveredPrinter[] | Error, 'warning' | 'error', string]>([
     [[], 'warning', 'Nie znaleziono drukarek w sieci.'],
     [new Error('Brak sieci'), 'error', 'Brak sieci'],
     [new Error(''), 'error', 'Błąd skanowania sieci'],
-  ] as const)('an answer of %j gives the %s toast %j and no list', async (answer, kind, text) => {
+  ])('an answer of %j gives the %s toast %j and no list', async (answer, kind, text) => {
     setup({ onScan: vi.fn(async () => (answer instanceof Error ? Promise.reject(answer) : answer)) });
     await userEvent.click(scanButton());
     await waitFor(() => expect(toasts[kind]).toHaveBeenCalledWith(text));

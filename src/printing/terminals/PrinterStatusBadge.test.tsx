@@ -78,11 +78,11 @@ describe('PrinterStatusBadge reconnect and discovery', () => {
     expect(screen.getByText('Drukarka zmieniła adres IP?')).toBeInTheDocument();
   });
 
-  it.each([
+  it.each<[() => Promise<boolean>, 'success' | 'error', string]>([
     [async () => true, 'success', 'Połączono z drukarką'],
     [async () => Promise.reject(new Error('Brak pluginu')), 'error', 'Brak pluginu'],
     [async () => Promise.reject(new Error('')), 'error', 'Błąd połączenia'],
-  ] as const)('reconnect answer %# gives the %s toast %j', async (onReconnect, kind, text) => {
+  ])('reconnect answer %# gives the %s toast %j', async (onReconnect, kind, text) => {
     setup({ onReconnect });
     await userEvent.click(screen.getByRole('button', { name: 'Połącz ponownie' }));
     await waitFor(() => expect(toasts[kind]).toHaveBeenCalledWith(text));
@@ -138,11 +138,11 @@ describe('PrinterStatusBadge connected actions', () => {
     await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('Nie udało się wydrukować raportu miesięcznego'));
   });
 
-  it.each([
+  it.each<[() => Promise<boolean>, 'success' | 'error', string]>([
     [async () => true, 'success', 'Raport dobowy wydrukowany'],
     [async () => false, 'error', 'Nie udało się wydrukować raportu dobowego'],
     [async () => Promise.reject(new Error('')), 'error', 'Błąd drukowania raportu'],
-  ] as const)('daily report answer %# gives the %s toast %j', async (onPrintDailyReport, kind, text) => {
+  ])('daily report answer %# gives the %s toast %j', async (onPrintDailyReport, kind, text) => {
     setup({ isConnected: true, onPrintDailyReport });
     await userEvent.click(screen.getByRole('button', { name: 'Raport dobowy' }));
     await waitFor(() => expect(toasts[kind]).toHaveBeenCalledWith(text));
