@@ -208,7 +208,7 @@ describe('delete, deactivate and restore', () => {
   });
 
   it('a request error is shown with its message', async () => {
-    backend.failNext(1, { status: 500, body: { message: 'count failed' } }, (req, url) => url.pathname.endsWith('/pos_orders'));
+    backend.failNext(1, { status: 500, body: { message: 'count failed' } }, (_req, url) => url.pathname.endsWith('/pos_orders'));
     await renderManager();
     await userEvent.click(within(card(POS_TERMINAL_ID)).getByRole('button', { name: 'Usuń terminal' }));
     await userEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Usuń' }));
