@@ -61,6 +61,17 @@ describe('device token header', () => {
     await supabase.from('branches').select('id');
     expect(backend.requestsTo('/rest/v1/branches').at(-1)!.headers['x-device-token']).toBe(token);
   });
+
+  it('keeps every header of the client, so single-row reads stay single', async () => {
+    await signIn();
+    await getDeviceToken();
+    const { data, error } = await supabase.from('branches').select('id').limit(1).single();
+    expect(error).toBeNull();
+    expect(Array.isArray(data)).toBe(false);
+    const sent = backend.requestsTo('/rest/v1/branches').at(-1)!.headers;
+    expect(sent.accept).toBe('application/vnd.pgrst.object+json');
+    expect(sent['accept-profile']).toBeDefined();
+  });
 });
 
 describe('refresh and retry', () => {

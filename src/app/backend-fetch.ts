@@ -67,9 +67,19 @@ function addressOf(input: RequestInfo | URL): string {
   return input.url;
 }
 
+/** Copies a header set entry by entry: `new Headers(other)` drops entries of some Headers implementations. */
+function copyHeaders(source: HeadersInit): Headers {
+  const copy = new Headers();
+  if (typeof (source as Headers).forEach === 'function' && !Array.isArray(source)) {
+    (source as Headers).forEach((value, name) => copy.set(name, value));
+    return copy;
+  }
+  return new Headers(source);
+}
+
 function headersOf(input: RequestInfo | URL, init?: RequestInit): Headers {
-  if (init?.headers) return new Headers(init.headers);
-  if (typeof Request !== 'undefined' && input instanceof Request) return new Headers(input.headers);
+  if (init?.headers) return copyHeaders(init.headers);
+  if (typeof Request !== 'undefined' && input instanceof Request) return copyHeaders(input.headers);
   return new Headers();
 }
 
