@@ -24,7 +24,7 @@ function CashRegistersContent() {
   return (
     <div className="space-y-4">
       <div className="flex justify-end">
-        <Select value={selectedBranch || undefined} onValueChange={setSelectedBranch}>
+        <Select value={selectedBranch} onValueChange={setSelectedBranch}>
           <SelectTrigger className="w-64" aria-label={t('pos.selectBranch')}>
             <SelectValue placeholder={t('pos.selectBranch')} />
           </SelectTrigger>
