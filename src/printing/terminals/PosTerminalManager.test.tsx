@@ -144,9 +144,11 @@ describe('terminal list', () => {
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent('Nie udało się wczytać listy kas. db down');
     expect(screen.queryByText('Brak kas — dodaj pierwszą kasę')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Dodaj kasę' })).toBeDisabled();
     failing = false;
     await userEvent.click(within(alert).getByRole('button', { name: 'Spróbuj ponownie' }));
     expect(await screen.findByText('Lokal Centrum-1')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Dodaj kasę' })).toBeEnabled();
   });
 
   it('an empty branch shows the empty-state card', async () => {

@@ -122,10 +122,6 @@ export function PosTerminalManager({ branchId }: { branchId: string }) {
     if (!jobs.begin()) return;
     setTestingId(row.id);
     printer.clearError();
-    const failed = async (reason: string) => {
-      console.error(`[TestPrint] Błąd druku: ${reason}`);
-      toast.error(`${t('pos.testPrintFailed')}: ${reason}`);
-    };
     try {
       const model = row.printer_model || DEFAULT_PRINTER_MODEL;
       printer.setModel(model);
@@ -158,7 +154,9 @@ export function PosTerminalManager({ branchId }: { branchId: string }) {
         console.info('[TestPrint] Wydruk testowy zakończony pomyślnie');
         toast.success(t('pos.testPrintSuccess'));
       } else {
-        await failed(printError || t('pos.testPrintFailed'));
+        const reason = printError || t('pos.testPrintFailed');
+        console.error(`[TestPrint] Błąd druku: ${reason}`);
+        toast.error(`${t('pos.testPrintFailed')}: ${reason}`);
       }
     } catch (error) {
       const reason = errorMessage(error) || latestPrinter.current.error || t('pos.testPrintFailed');
@@ -183,7 +181,8 @@ export function PosTerminalManager({ branchId }: { branchId: string }) {
           <h2 className="text-lg font-semibold">{t('pos.terminals')}</h2>
           <p className="text-sm text-muted-foreground">{t('pos.terminalsDesc')}</p>
         </div>
-        <Button onClick={() => openEditor(null)} aria-label={t('pos.addTerminal')}>
+        {/* The proposed name counts the listed terminals: without the list it would repeat a name for good. */}
+        <Button onClick={() => openEditor(null)} aria-label={t('pos.addTerminal')} disabled={!terminalsQuery.isSuccess}>
           <Plus />
           <span className="hidden sm:inline">{t('pos.addTerminal')}</span>
         </Button>
