@@ -19,7 +19,7 @@ export const ESCPOS_PREVIEW_SAMPLE: {
     { name: 'Woda gazowana 0,5l', quantity: '3', price: 600, vat: 'A', vatRate: 'A', vatPercent: 23 },
     { name: 'Sernik', quantity: '0.5', price: 2400, vat: 'A', vatRate: 'A', vatPercent: 23 },
   ],
-  // Above the items' total (88,00 zł), so the preview shows change.
+  // Above the items' total (89,00 zł), so the preview shows change.
   payments: [{ method: 'cash', amount: 10000, name: 'Gotówka' }],
   header: {
     companyName: 'Restauracja Velmora',
