@@ -24,7 +24,7 @@ const POSReservationsPage = placeholder('POSReservationsPage');
 const POSCashierReportPage = placeholder('POSCashierReportPage');
 const POSConfig = placeholder('POSConfig');
 const POSEServicePage = placeholder('POSEServicePage');
-const POSCashRegistersPage = placeholder('POSCashRegistersPage');
+const POSCashRegistersPage = lazyWithReload(() => import('@/printing/terminals/POSCashRegistersPage'));
 const QRMenuConfig = placeholder('QRMenuConfig');
 const QROrdersBoard = placeholder('QROrdersBoard');
 const WhiteLabelAppConfig = placeholder('WhiteLabelAppConfig');

@@ -39,7 +39,6 @@ export const POSReservationsPage = page(t('/dashboard/pos/reservations'), pos);
 export const POSCashierReportPage = page(t('/dashboard/pos/cashier-report'), pos);
 export const POSConfig = page(t('/dashboard/pos/config'), pos);
 export const POSEServicePage = page(t('/dashboard/pos/eservice'), both(sub('eservice'), pos));
-export const POSCashRegistersPage = page(t('/dashboard/pos/cash-registers'), pos);
 export const QRMenuConfig = page(t('/dashboard/pos/qr-menu'), sub('qrMenu'));
 export const QROrdersBoard = page(t('/dashboard/pos/qr-orders'), sub('qrMenu'));
 export const WhiteLabelAppConfig = page(t('/dashboard/pos/white-label-app'), sub('whiteLabel'));
