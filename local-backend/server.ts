@@ -134,6 +134,12 @@ if (runAsScript) {
     url: process.env.LOCAL_BACKEND_URL,
   });
   console.log(`[local-backend] Listening on ${server.url} (test controls at ${server.url}/__control/*)`);
+  // No mail goes out from the stand-in: show the "e-mailed" second-factor code where the developer sees it.
+  server.backend.db.onChange((change) => {
+    if (change.table === 'two_factor_codes' && change.type === 'INSERT' && change.record) {
+      console.log(`[local-backend] E-mail do ${String(change.record.email)}: kod weryfikacyjny ${String(change.record.code)}`);
+    }
+  });
   const stop = () => {
     void server.close().then(() => process.exit(0));
     setTimeout(() => process.exit(0), 1000).unref();
