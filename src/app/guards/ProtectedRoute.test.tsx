@@ -308,8 +308,11 @@ describe('periodic re-verification', () => {
     await minute();
     await eventually(() => expect(backend.requestsTo('/rpc/check_device_trust')).toHaveLength(1));
     expect(screen.getByText('Panel')).toBeInTheDocument();
-    const session = backend.db.first('verified_sessions', { user_id: CASHIER_USER_ID })!;
-    expect(new Date(String(session.expires_at)).getTime() > Date.now()).toBe(trusted);
+    // The renewal is written after the trust check answers.
+    await eventually(() => {
+      const session = backend.db.first('verified_sessions', { user_id: CASHIER_USER_ID })!;
+      expect(new Date(String(session.expires_at)).getTime() > Date.now()).toBe(trusted);
+    });
   });
 
   it('an expired code verification on an untrusted device lapses', async () => {
