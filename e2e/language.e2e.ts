@@ -23,7 +23,7 @@ async function signInAsTerminal(page: Page) {
 
 describe('interface language', () => {
   it('shows the Polish texts, and the English ones after switching the language', async () => {
-    const { page, context } = await openApp(browser, '/auth');
+    const { page, context } = await openApp(browser, '/auth', undefined, { serviceWorkers: 'allow' });
     await signInAsTerminal(page);
     await page.goto(new URL('/dashboard/pos/cash-registers', page.url()).href);
     await page.getByText('Stanowiska POS z przypisanymi drukarkami fiskalnymi').waitFor({ timeout: 15_000 });

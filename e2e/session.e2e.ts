@@ -16,7 +16,7 @@ beforeEach(async () => {
 
 describe('session', () => {
   it('a demo account signs in and sees its user, organization and working branch', async () => {
-    const { page, context, consoleErrors } = await openApp(browser, '/auth');
+    const { page, context, consoleErrors } = await openApp(browser, '/auth', undefined, { serviceWorkers: 'allow' });
     await page.getByLabel('Adres e-mail').fill('kasa1@terminal.velmora.pl');
     await page.getByLabel('Hasło', { exact: true }).fill('Demo123!');
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();

@@ -13,7 +13,7 @@ afterAll(async () => {
 
 describe('start-up', () => {
   it('renders the first screen in Chromium without console errors', async () => {
-    const { page, consoleErrors, context } = await openApp(browser, '/');
+    const { page, consoleErrors, context } = await openApp(browser, '/', undefined, { serviceWorkers: 'allow' });
     // Signed out, the first screen is the sign-in card.
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor({ timeout: 15_000 });
     expect(new URL(page.url()).pathname).toBe('/auth');

@@ -163,6 +163,10 @@ describe('second factor and device verification', () => {
     if (granted) {
       await context!.grantPermissions(['geolocation']);
       await context!.setGeolocation({ ...CENTRUM, accuracy: 10 });
+    } else {
+      // Refuse outright: a pending permission prompt can keep the context from closing.
+      const cdp = await context!.newCDPSession(page);
+      await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied' });
     }
     await controlBackend('fail-next', { count: 1, status: 500, match: 'require_device_code_for_login%2Corganization_id' });
     await typeSecondFactor(page);
@@ -173,7 +177,11 @@ describe('second factor and device verification', () => {
     } else {
       await page.getByText('Dostęp zablokowany').waitFor();
       await page.getByText('Odmówiono dostępu do lokalizacji. Włącz uprawnienia w ustawieniach.').first().waitFor();
+      // Going back signs out, which ends in a full page load of the sign-in screen: wait for it,
+      // or the context is closed mid-navigation.
+      const reloaded = page.waitForEvent('load', { timeout: 15_000 });
       await page.getByRole('button', { name: 'Wróć do logowania' }).click();
+      await reloaded;
       await page.waitForURL('**/auth', { timeout: 15_000 });
       const attempts = await serverRows('login_attempts', `user_id=eq.${USER_ID}`);
       expect(attempts.map((a) => a.failure_reason)).toContain('User cancelled verification');

@@ -16,7 +16,7 @@ export async function openApp(
   init?: () => void,
   options: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<OpenedPage> {
-  const context = await browser.newContext({ serviceWorkers: options.serviceWorkers ?? 'allow' });
+  const context = await browser.newContext({ serviceWorkers: options.serviceWorkers ?? 'block' });
   const page = await context.newPage();
   if (init) await page.addInitScript(init);
   const consoleErrors: string[] = [];
