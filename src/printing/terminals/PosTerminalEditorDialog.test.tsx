@@ -267,7 +267,8 @@ describe('advertisement sample', () => {
     const dialog = await openExisting();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Wydrukuj próbkę' }));
     await waitFor(() => expect(toasts.error).toHaveBeenCalledWith(expect.stringMatching(/^Nie udało się połączyć z drukarką: \S/)));
-    expect(within(dialog).getByRole('button', { name: 'Wydrukuj próbkę' })).toBeEnabled();
+    // The job lock is released just after the toast.
+    await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Wydrukuj próbkę' })).toBeEnabled());
   });
 });
 

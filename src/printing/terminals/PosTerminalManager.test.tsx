@@ -148,7 +148,7 @@ describe('terminal list', () => {
     failing = false;
     await userEvent.click(within(alert).getByRole('button', { name: 'Spróbuj ponownie' }));
     expect(await screen.findByText('Lokal Centrum-1')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Dodaj kasę' })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Dodaj kasę' })).toBeEnabled());
   });
 
   it('an empty branch shows the empty-state card', async () => {
@@ -291,7 +291,7 @@ describe('test print', () => {
     await waitFor(() =>
       expect(toasts.error).toHaveBeenCalledWith('Nie udało się połączyć z drukarką: Połączenie z drukarką wymaga aplikacji natywnej'),
     );
-    expect(within(card(POS_TERMINAL_ID)).getByRole('button', { name: 'Test' })).toBeEnabled();
+    await waitFor(() => expect(within(card(POS_TERMINAL_ID)).getByRole('button', { name: 'Test' })).toBeEnabled());
   });
 
   it('runs one printer job at a time: every test button waits while one prints', async () => {
@@ -304,7 +304,7 @@ describe('test print', () => {
     const other = within(card(INACTIVE_ID)).getByRole('button', { name: 'Test' });
     expect(other).toBeDisabled();
     await waitFor(() => expect(toasts.success).toHaveBeenCalledWith('Wydruk testowy zakończony sukcesem'));
-    expect(other).toBeEnabled();
+    await waitFor(() => expect(other).toBeEnabled());
     expect(printer.commandNames().filter((c) => c === 'formstart')).toHaveLength(1);
   });
 });
