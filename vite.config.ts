@@ -83,6 +83,12 @@ const staticHostFiles = {
   apply: 'build' as const,
   generateBundle(this: { emitFile(file: { type: 'asset'; fileName: string; source: string }): string }) {
     this.emitFile({ type: 'asset', fileName: 'version.json', source: versionFile(BUILD_ID, APP_VERSION, BUILD_TIME) });
+    // The PDF renderer's worker is served from the app's own origin so it is precached with the shell.
+    this.emitFile({
+      type: 'asset',
+      fileName: 'pdf.worker.min.mjs',
+      source: readFileSync(fileURLToPath(new URL('./node_modules/pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url)), 'utf8'),
+    });
     this.emitFile({
       type: 'asset',
       fileName: '_headers',
