@@ -1,14 +1,14 @@
 /// <reference lib="dom" />
 // The POS terminals page and the printer status panel in Chromium, inside the native-shell stand-in,
 // printing over the TCP bridge to printer emulators on loopback.
-import { fileURLToPath } from 'node:url';
-import { build, type Plugin, type Rollup } from 'vite';
+import type { Plugin } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
 import { startPosnetEmulator, type PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
 import { startEscPosEmulator } from '../local-backend/printers/emulators/escpos-emulator';
 import { launchChromium } from './support/browser';
+import { bundleHarness } from './harness/build';
 import { APP_URL, BACKEND_URL, controlBackend } from './support/app';
 
 const ORG = '0a000000-0000-4000-8000-000000000001';
@@ -101,8 +101,7 @@ window.cashRegistersHarness = {
 };
 `;
 
-async function buildHarness(): Promise<string> {
-  const root = fileURLToPath(new URL('..', import.meta.url));
+function buildHarness(): Promise<string> {
   const id = '\0cash-registers-harness.js';
   const harness: Plugin = {
     name: 'cash-registers-harness',
@@ -110,33 +109,7 @@ async function buildHarness(): Promise<string> {
     resolveId: (source) => (source.endsWith('cash-registers-harness') ? id : null),
     load: (source) => (source === id ? HARNESS_SOURCE : null),
   };
-  process.env.VITE_SUPABASE_URL = BACKEND_URL;
-  process.env.VITE_SUPABASE_PUBLISHABLE_KEY = 'local-publishable-key';
-  const result = await build({
-    configFile: false,
-    root,
-    mode: 'production',
-    logLevel: 'silent',
-    plugins: [harness],
-    // The test runner's NODE_ENV would otherwise pick the development JSX runtime.
-    oxc: { jsx: { runtime: 'automatic', development: false } },
-    resolve: { alias: { '@': `${root}src` } },
-    define: {
-      'process.env.NODE_ENV': JSON.stringify('production'),
-      __APP_BUILD_ID__: JSON.stringify('e2e-harness'),
-      __APP_BUILD_NUMBER__: JSON.stringify('0'),
-      __APP_BUILD_TIME__: JSON.stringify(new Date(0).toISOString()),
-    },
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: 'cash-registers-harness', formats: ['iife'], name: 'VelmoraCashRegistersHarness', fileName: () => 'harness.js' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
-  const chunk = outputs.flatMap((o) => o.output).find((o): o is Rollup.OutputChunk => o.type === 'chunk');
-  if (!chunk) throw new Error('harness build produced no script');
-  return chunk.code;
+  return bundleHarness({ entry: 'cash-registers-harness', name: 'VelmoraCashRegistersHarness', plugins: [harness] });
 }
 
 let browser: Browser;

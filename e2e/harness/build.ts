@@ -1,18 +1,30 @@
-// Bundles the channel harness once per test file, for pages served by route interception.
+// Bundles a page harness of the app's real modules into one script, for pages served by route interception.
 import { fileURLToPath } from 'node:url';
-import { build, type Rollup } from 'vite';
+import { build, type Plugin, type Rollup } from 'vite';
 import { BACKEND_URL } from '../support/app';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-export async function buildChannelsHarness(): Promise<string> {
+export interface HarnessBundle {
+  /** Module id or file path of the harness entry. */
+  entry: string;
+  /** Global name of the bundled script. */
+  name: string;
+  plugins?: Plugin[];
+}
+
+export async function bundleHarness({ entry, name, plugins = [] }: HarnessBundle): Promise<string> {
   // Vite hands VITE_* variables of the process to import.meta.env.
   process.env.VITE_SUPABASE_URL = BACKEND_URL;
   process.env.VITE_SUPABASE_PUBLISHABLE_KEY = 'local-publishable-key';
   const result = await build({
     configFile: false,
     root,
+    mode: 'production',
     logLevel: 'silent',
+    plugins,
+    // The test runner's NODE_ENV would otherwise pick the development JSX runtime.
+    oxc: { jsx: { runtime: 'automatic', development: false } },
     resolve: { alias: { '@': `${root}src` } },
     define: {
       'process.env.NODE_ENV': JSON.stringify('production'),
@@ -23,11 +35,15 @@ export async function buildChannelsHarness(): Promise<string> {
     build: {
       write: false,
       minify: false,
-      lib: { entry: `${root}e2e/harness/channels-harness.tsx`, formats: ['iife'], name: 'VelmoraChannelsHarness', fileName: () => 'harness.js' },
+      lib: { entry, formats: ['iife'], name, fileName: () => 'harness.js' },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
   const chunk = outputs.flatMap((o) => o.output).find((o): o is Rollup.OutputChunk => o.type === 'chunk');
   if (!chunk) throw new Error('harness build produced no script');
   return chunk.code;
+}
+
+export function buildChannelsHarness(): Promise<string> {
+  return bundleHarness({ entry: `${root}e2e/harness/channels-harness.tsx`, name: 'VelmoraChannelsHarness' });
 }

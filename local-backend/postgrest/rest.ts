@@ -167,7 +167,7 @@ async function insert(ctx: HandlerContext, table: string): Promise<Response> {
     if (target) {
       const same = (a: string[], b: string[]) => a.length === b.length && a.every((c) => b.includes(c));
       if (!uniqueKeysOf(table).some((k) => same(k.columns, target))) {
-        throw new BackendError(400, { code: '42P10', message: 'there is no unique or exclusion constraint matching the ON CONFLICT specification' });
+        throw new BackendError(400, { code: '42P10', message: 'there is no unique or exclusion constraint matching the ON CONFLICT columns' });
       }
     }
     return writeAnswer(ctx, table, () => ctx.db.upsert(table, rows, { onConflict: target, ignoreDuplicates: resolution === 'ignore-duplicates' }), parts, 201);
