@@ -92,6 +92,8 @@ export interface AuthOptions {
   url: string;
   jwtSecret: string;
   users: () => SeedAuthUser[];
+  /** Told of each account added after the seed (sign-up, tests). */
+  onUserAdded?: (user: AuthUser) => void;
 }
 
 export class AuthService {
@@ -115,7 +117,7 @@ export class AuthService {
     this.mails.length = 0;
     this.lifetime = 3600;
     this.refusingRefresh = false;
-    for (const u of this.options.users()) this.addUser(u);
+    for (const u of this.options.users()) this.addUser(u, false);
   }
 
   /** Shortens (or restores) the lifetime of access tokens issued from now on. */
@@ -128,7 +130,7 @@ export class AuthService {
     this.refusingRefresh = on;
   }
 
-  addUser(seed: SeedAuthUser): AuthUser {
+  addUser(seed: SeedAuthUser, announce = true): AuthUser {
     const now = new Date().toISOString();
     const email = seed.email.toLowerCase();
     const user: AuthUser = {
@@ -149,6 +151,7 @@ export class AuthService {
     };
     const salt = randomToken(8);
     this.users.set(user.id, { user, salt, hash: hashPassword(seed.password, salt) });
+    if (announce) this.options.onUserAdded?.(structuredClone(user));
     return structuredClone(user);
   }
 

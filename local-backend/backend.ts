@@ -17,6 +17,8 @@ import { seedBuckets, seedData, seedUsers } from './seed/index';
 import { RealtimeHub, realtimeHandlers } from './realtime';
 import { StorageService } from './storage';
 import { Store, type SeedData } from './store';
+import { Database, type Scope } from './db/engine';
+import { createHash } from 'node:crypto';
 import './features/index';
 
 /** Set by the HTTP server on each request so a network failure can drop that socket. */
@@ -35,6 +37,8 @@ export interface LocalBackendOptions {
   serviceRoleKey?: string;
   jwtSecret?: string;
   seed?: () => SeedData;
+  /** Keep the database in this folder between runs; in memory otherwise. */
+  dataDir?: string;
   /** Called when an injected network failure hits a request (the server drops the socket). */
   onNetworkFailure?: (request: Request) => void;
 }
@@ -45,15 +49,17 @@ export interface RequestLogEntry {
   /** Path from the origin, e.g. "/rest/v1/pos_products". */
   path: string;
   search: string;
-  /** Lower-cased header names. */
+  /** Lower-cased header names; `authorization` is left out. */
   headers: Record<string, string>;
+  /** Fingerprint of the bearer token (`tokenFingerprint`), or null. */
+  bearer: string | null;
   /** Parsed JSON body (passwords masked), text, or undefined. */
   body: unknown;
   at: number;
 }
 
 export type FailureOptions = { status: number; body?: unknown; headers?: Record<string, string> } | { network: true };
-export type RequestMatch = string | ((request: Request, url: URL) => boolean);
+export type RequestMatch = string | ((request: Request, url: URL) => boolean | Promise<boolean>);
 
 interface FailureRule {
   remaining: number;
@@ -77,11 +83,17 @@ function maskSecrets(value: unknown): unknown {
   return value;
 }
 
+/** A short hash of a token, as the request log names the bearer token it does not keep. */
+export function tokenFingerprint(token: string): string {
+  return createHash('sha256').update(token).digest('hex').slice(0, 16);
+}
+
 export class LocalBackend {
   readonly url: string;
   readonly publishableKey: string;
   readonly serviceRoleKey: string;
-  readonly db: Store;
+  /** Resolves once the database is open and seeded; every request waits for it. */
+  readonly ready: Promise<void>;
   readonly storage: StorageService;
   /** Channel hub: table changes of `db` reach `postgres_changes` subscribers. */
   readonly realtime = new RealtimeHub();
@@ -100,11 +112,57 @@ export class LocalBackend {
     this.publishableKey = options.publishableKey ?? DEFAULT_PUBLISHABLE_KEY;
     this.serviceRoleKey = options.serviceRoleKey ?? DEFAULT_SERVICE_ROLE_KEY;
     const secret = options.jwtSecret ?? envValue('LOCAL_BACKEND_JWT_SECRET') ?? DEFAULT_JWT_SECRET;
-    this.db = new Store(options.seed ?? seedData);
-    this.authService = new AuthService({ url: this.url, jwtSecret: secret, users: seedUsers });
+    this.authService = new AuthService({
+      url: this.url,
+      jwtSecret: secret,
+      users: seedUsers,
+      // The hosted auth service keeps its accounts in auth.users; so does the stand-in.
+      onUserAdded: (user) => {
+        this.userWrites = this.userWrites.then(async () => {
+          await this.ready;
+          await this.database.run(null, (q) =>
+            q.query('insert into auth.users (id, email, raw_user_meta_data, raw_app_meta_data) values ($1, $2, $3, $4) on conflict (id) do nothing', [
+              user.id,
+              user.email,
+              JSON.stringify(user.user_metadata),
+              JSON.stringify(user.app_metadata),
+            ]),
+          );
+          this.database.touchUsers();
+        });
+      },
+    });
     this.storage = new StorageService(seedBuckets, secret);
-    this.db.onChange((change) => this.realtime.publishChange(change));
     this.realtime.bind(this);
+    this.ready = Database.open({
+      seed: options.seed ?? seedData,
+      users: () => seedUsers().map((u) => ({ id: u.id!, email: u.email, user_metadata: u.user_metadata, app_metadata: u.app_metadata })),
+      dataDir: options.dataDir,
+    }).then((database) => {
+      this.opened = database;
+      database.onChange((change) => void this.realtime.publishChange(change));
+    });
+    // Callers see a failure where they await `ready`.
+    this.ready.catch(() => undefined);
+  }
+
+  private opened: Database | null = null;
+  private userWrites: Promise<void> = Promise.resolve();
+
+  /** The database engine (after `ready`). */
+  get database(): Database {
+    if (!this.opened) throw new Error('LocalBackend used before `await backend.ready`');
+    return this.opened;
+  }
+
+  /** Direct SQL-backed access as the database owner (no row-level security), for tests and tools. */
+  get db(): Store {
+    return new Store(this.database);
+  }
+
+  async close(): Promise<void> {
+    await this.ready.catch(() => undefined);
+    await this.opened?.close();
   }
 
   /** Auth controls and helpers. */
@@ -132,8 +190,10 @@ export class LocalBackend {
   }
 
   /** Everything back to the seed: rows, users, objects, controls and the request log. */
-  reset(): void {
-    this.db.reset();
+  async reset(): Promise<void> {
+    await this.ready;
+    await this.userWrites;
+    await this.database.reset();
     this.authService.reset();
     this.storage.reset();
     this.realtime.reset();
@@ -200,6 +260,8 @@ export class LocalBackend {
   async handle(request: Request): Promise<Response | undefined> {
     const url = new URL(request.url);
     if (!this.options.anyOrigin && url.origin !== new URL(this.url).origin) return undefined;
+    await this.ready;
+    await this.userWrites;
     const path = url.pathname;
     if (path.startsWith('/__control/')) return handleControl(this, request, path.slice('/__control/'.length));
     if (!/^\/(rest|auth|storage|functions|realtime)\/v1(\/|$)/.test(path)) {
@@ -207,7 +269,7 @@ export class LocalBackend {
     }
     await this.log(request, url);
     if (this.latency > 0) await sleep(this.latency);
-    const failure = this.takeFailure(request, url);
+    const failure = await this.takeFailure(request, url);
     if (failure) {
       if ('network' in failure) {
         if (!this.options.onNetworkFailure) return Response.error();
@@ -224,10 +286,10 @@ export class LocalBackend {
     }
   }
 
-  private takeFailure(request: Request, url: URL): FailureOptions | undefined {
+  private async takeFailure(request: Request, url: URL): Promise<FailureOptions | undefined> {
     for (const rule of this.failures) {
       if (rule.remaining <= 0) continue;
-      const hit = !rule.match || (typeof rule.match === 'string' ? url.pathname.includes(rule.match) || url.href.includes(rule.match) : rule.match(request, url));
+      const hit = !rule.match || (typeof rule.match === 'string' ? url.pathname.includes(rule.match) || url.href.includes(rule.match) : await rule.match(request, url));
       if (hit) {
         rule.remaining--;
         return rule.options;
@@ -253,9 +315,19 @@ export class LocalBackend {
     }
     const headers: Record<string, string> = {};
     request.headers.forEach((v, k) => {
-      if (k !== REQUEST_ID_HEADER) headers[k] = v;
+      if (k !== REQUEST_ID_HEADER && k !== 'authorization') headers[k] = v;
     });
-    this.requests.push({ method: request.method, url: request.url, path: url.pathname, search: url.search, headers, body, at: Date.now() });
+    const token = (request.headers.get('authorization') ?? '').replace(/^Bearer\s+/i, '').trim();
+    this.requests.push({
+      method: request.method,
+      url: request.url,
+      path: url.pathname,
+      search: url.search,
+      headers,
+      bearer: token ? tokenFingerprint(token) : null,
+      body,
+      at: Date.now(),
+    });
   }
 
   private async route(request: Request, url: URL): Promise<Response> {
@@ -289,8 +361,22 @@ export class LocalBackend {
       return this.storage.handle(request, rest, url, identity.role);
     }
 
+    const headers: Record<string, string> = {};
+    request.headers.forEach((v, k) => {
+      if (k !== 'authorization' && k !== 'cookie' && k !== 'apikey' && k !== REQUEST_ID_HEADER) headers[k] = v;
+    });
+    const scope: Scope = {
+      role: identity.role,
+      claims: identity.claims ?? { role: identity.role },
+      headers,
+      method: request.method,
+      path: url.pathname,
+    };
     const ctx: HandlerContext = {
-      db: this.db,
+      db: new Store(this.database, scope),
+      serviceDb: new Store(this.database, { role: 'service_role', claims: { role: 'service_role' } }),
+      database: this.database,
+      scope,
       user: identity.user,
       claims: identity.claims,
       role: identity.role,

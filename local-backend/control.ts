@@ -1,14 +1,26 @@
 // `/__control/*`: the test controls over HTTP, for browser tests driving the local server.
 import type { FailureOptions, LocalBackend } from './backend';
-import { json } from './http';
+import { errorResponse, json } from './http';
 
 type Body = Record<string, any>;
 
 export async function handleControl(backend: LocalBackend, request: Request, action: string): Promise<Response> {
+  // Tools and tests call the controls directly; a page of any origin may not.
+  if (request.headers.get('origin')) {
+    return json({ error: 'Test controls answer no browser requests' }, 403);
+  }
+  try {
+    return await control(backend, request, action);
+  } catch (error) {
+    return errorResponse(error);
+  }
+}
+
+async function control(backend: LocalBackend, request: Request, action: string): Promise<Response> {
   const body: Body = request.method === 'POST' ? ((await request.json().catch(() => ({}))) ?? {}) : {};
   switch (`${request.method} ${action}`) {
     case 'POST reset':
-      backend.reset();
+      await backend.reset();
       return json({ ok: true });
     case 'POST refuse':
       backend.refuse(String(body.name));
@@ -40,9 +52,9 @@ export async function handleControl(backend: LocalBackend, request: Request, act
       backend.clearRequests();
       return json({ ok: true });
     case 'POST db/insert':
-      return json(backend.db.insert(String(body.table), body.rows ?? []));
+      return json(await backend.db.insert(String(body.table), body.rows ?? []));
     case 'POST db/update':
-      return json(backend.db.update(String(body.table), body.match ?? {}, body.patch ?? {}));
+      return json(await backend.db.update(String(body.table), body.match ?? {}, body.patch ?? {}));
     case 'GET health':
       return json({ ok: true, url: backend.url });
     default:

@@ -1,4 +1,5 @@
 import type { Store } from './store';
+import type { Database, Scope } from './db/engine';
 import type { AuthUser } from './auth';
 import type { LocalBackend } from './backend';
 
@@ -32,7 +33,13 @@ export class BackendError extends Error {
 export type RequestRole = 'anon' | 'authenticated' | 'service_role';
 
 export interface HandlerContext {
+  /** The database as the caller (their role and claims); each call is its own transaction unless inside one. */
   db: Store;
+  /** The database as `service_role`, for what the caller may not read (an edge function's own tables). */
+  serviceDb: Store;
+  database: Database;
+  /** Role, claims and headers the caller's statements run with. */
+  scope: Scope;
   /** The signed-in user of the bearer token, or null for anonymous requests. */
   user: AuthUser | null;
   /** Claims of a valid bearer JWT, or null. */

@@ -16,6 +16,11 @@ const ALLOWED = [
 ];
 
 function cors(req: ExpressRequest, res: ExpressResponse, next: NextFunction): void {
+  // The test controls are for tools on this machine, never for a page in a browser.
+  if (req.path.startsWith('/__control')) {
+    next();
+    return;
+  }
   const origin = req.headers.origin;
   res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
   res.setHeader('Vary', 'Origin');
@@ -42,6 +47,13 @@ function freePort(host: string): Promise<number> {
   });
 }
 
+export class PortInUseError extends Error {
+  constructor(readonly port: number) {
+    super(`port ${port} is in use: stop the other backend or set PORT`);
+    this.name = 'PortInUseError';
+  }
+}
+
 export interface LocalServer {
   url: string;
   backend: LocalBackend;
@@ -50,7 +62,7 @@ export interface LocalServer {
 
 /** Starts the server; port 0 picks a free one. */
 export async function startLocalServer(
-  options: { port?: number; host?: string; url?: string } & Omit<LocalBackendOptions, 'url' | 'anyOrigin' | 'onNetworkFailure'> = {},
+  options: { port?: number; host?: string; url?: string; dataDir?: string } & Omit<LocalBackendOptions, 'url' | 'anyOrigin' | 'onNetworkFailure'> = {},
 ): Promise<LocalServer> {
   const host = options.host ?? '127.0.0.1';
   const port = options.port === 0 ? await freePort(host) : (options.port ?? 54321);
@@ -109,10 +121,18 @@ export async function startLocalServer(
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => resolve());
+    });
+    await backend.ready;
+  } catch (error) {
+    server.close();
+    await backend.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(port);
+    throw error;
+  }
 
   return {
     url,
@@ -121,21 +141,29 @@ export async function startLocalServer(
       new Promise<void>((resolve) => {
         sockets.clients.forEach((ws) => ws.terminate());
         server.closeAllConnections();
-        server.close(() => resolve());
+        server.close(() => void backend.close().then(() => resolve()));
       }),
   };
 }
 
 const runAsScript = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 if (runAsScript) {
-  const server = await startLocalServer({
-    port: Number(process.env.PORT ?? 54321),
-    host: process.env.HOST ?? '127.0.0.1',
-    url: process.env.LOCAL_BACKEND_URL,
-  });
-  console.log(`[local-backend] Listening on ${server.url} (test controls at ${server.url}/__control/*)`);
+  const dataDir = process.env.LOCAL_BACKEND_DATA_DIR || undefined;
+  let server: LocalServer;
+  try {
+    server = await startLocalServer({
+      port: Number(process.env.PORT ?? 54321),
+      host: process.env.HOST ?? '127.0.0.1',
+      url: process.env.LOCAL_BACKEND_URL,
+      dataDir,
+    });
+  } catch (error) {
+    console.error(`[local-backend] ${error instanceof PortInUseError ? error.message : `could not start: ${(error as Error).message}`}`);
+    process.exit(1);
+  }
+  console.log(`[local-backend] Listening on ${server.url} (test controls at ${server.url}/__control/*)${dataDir ? `, data kept in ${dataDir}` : ''}`);
   // No mail goes out from the stand-in: show the "e-mailed" second-factor code where the developer sees it.
-  server.backend.db.onChange((change) => {
+  server.backend.database.onChange((change) => {
     if (change.table === 'two_factor_codes' && change.type === 'INSERT' && change.record) {
       console.log(`[local-backend] E-mail do ${String(change.record.email)}: kod weryfikacyjny ${String(change.record.code)}`);
     }

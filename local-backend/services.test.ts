@@ -1,14 +1,16 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { BackendError, defineEdgeFunction, defineRpc } from './registry';
 import { useLocalBackend } from './testing';
-import { ADMIN_EMAIL, ADMIN_USER_ID, DEMO_PASSWORD } from './seed/ids';
+import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, DEMO_PASSWORD } from './seed/ids';
 
 const URL = 'http://127.0.0.1:54321';
 const KEY = 'local-publishable-key';
 
+const plan = (name: unknown) => ({ name, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID });
+
 // Test-only handlers: a write that fails half-way, a set-returning function and an echo.
-defineRpc('test_add_and_fail', (args, ctx) => {
-  ctx.db.insert('pos_floor_plans', { name: args.p_name });
+defineRpc('test_add_and_fail', async (args, ctx) => {
+  await ctx.db.insert('pos_floor_plans', plan(args.p_name));
   if (args.p_fail) throw new BackendError(400, { code: 'P0001', message: 'Nie można zapisać' });
   return { ok: true };
 });
@@ -18,7 +20,7 @@ defineRpc('test_rows', () => [
   { n: 3, label: 'c' },
 ]);
 defineRpc('test_slow_fail', async (args, ctx) => {
-  ctx.db.insert('pos_floor_plans', { name: args.p_name });
+  await ctx.db.insert('pos_floor_plans', plan(args.p_name));
   await new Promise((resolve) => setTimeout(resolve, 50));
   throw new BackendError(400, { code: 'P0001', message: 'Za późno' });
 });
@@ -40,12 +42,12 @@ describe('server functions and edge functions', () => {
 
   it('runs a registered function in one transaction: a failure leaves no rows behind', async () => {
     const db = await signedIn();
-    const before = backend.db.count('pos_floor_plans');
+    const before = await backend.db.count('pos_floor_plans');
     expect(await db.rpc('test_add_and_fail', { p_name: 'Taras', p_fail: false })).toMatchObject({ data: { ok: true }, error: null });
     const failed = await db.rpc('test_add_and_fail', { p_name: 'Ogród', p_fail: true });
     expect(failed.error).toMatchObject({ code: 'P0001', message: 'Nie można zapisać' });
-    expect(backend.db.select('pos_floor_plans').map((r) => r.name)).toContain('Taras');
-    expect(backend.db.count('pos_floor_plans')).toBe(before + 1);
+    expect((await backend.db.select('pos_floor_plans')).map((r) => r.name)).toContain('Taras');
+    expect(await backend.db.count('pos_floor_plans')).toBe(before + 1);
   });
 
   it('undoes only its own writes: a concurrent write of another request stays, and no change is announced for the failed one', async () => {
@@ -54,9 +56,9 @@ describe('server functions and edge functions', () => {
     backend.db.onChange((c) => announced.push(c.record?.name));
     const failing = db.rpc('test_slow_fail', { p_name: 'Wycofany' });
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect((await db.from('pos_floor_plans').insert({ name: 'Równoległy' })).error).toBeNull();
+    expect((await db.from('pos_floor_plans').insert(plan('Równoległy'))).error).toBeNull();
     expect((await failing).error?.message).toBe('Za późno');
-    const names = backend.db.select('pos_floor_plans').map((r) => r.name);
+    const names = (await backend.db.select('pos_floor_plans')).map((r) => r.name);
     expect(names).toContain('Równoległy');
     expect(names).not.toContain('Wycofany');
     expect(announced).toEqual(['Równoległy']);
@@ -82,7 +84,7 @@ describe('server functions and edge functions', () => {
     const db = await signedIn();
     backend.rpc('test_rows', () => [{ n: 9 }]);
     expect((await db.rpc('test_rows')).data).toEqual([{ n: 9 }]);
-    backend.reset();
+    await backend.reset();
     expect((await (await signedIn()).rpc('test_rows')).data).toHaveLength(3);
   });
 
@@ -139,7 +141,7 @@ describe('test controls', () => {
     const dropped = await db.from('pos_floor_plans').insert({ name: 'X' });
     expect(dropped.status).toBe(0);
     expect(dropped.error?.message).toMatch(/fetch/i);
-    expect(backend.db.select('pos_floor_plans', { name: 'X' })).toEqual([]);
+    expect(await backend.db.select('pos_floor_plans', { name: 'X' })).toEqual([]);
   });
 
   it('setLatency() delays answers', async () => {

@@ -1,282 +1,184 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
-import { randomUUID } from 'node:crypto';
+// Direct access to the stand-in's database for handlers and tests: small async helpers over
+// SQL (rows come back as the data API renders them, JSON-typed) and `sql` for anything else.
+// Without a scope it acts as the database owner (no row-level security); handlers get one bound
+// to the caller's role.
 import { BackendError } from './registry';
-import { declaredTableNames, primaryKeyOf, tableDecl, uniqueKeysOf, type UniqueKey } from './schema';
+import { ident, insertRows, type Database, type Queryable, type Row, type Scope, type SeedData, type StoreChange } from './db/engine';
 
-export type Row = Record<string, unknown>;
-/** A partial row whose every key must be equal, or a predicate. */
-export type Match = Row | ((row: Row) => boolean);
-/** Table name → rows. */
-export type SeedData = Record<string, Row[]>;
+export type { Row, SeedData, StoreChange };
 
-export interface StoreChange {
-  table: string;
-  type: 'INSERT' | 'UPDATE' | 'DELETE';
-  record: Row | null;
-  old_record: Row | null;
-}
+/** Equality on the named columns (`null` matches NULL). */
+export type Match = Row;
 
 export interface UpsertOptions {
-  /** Conflict target; the primary key unless given. */
   onConflict?: string[];
   ignoreDuplicates?: boolean;
 }
 
-const clone = <T>(value: T): T => structuredClone(value);
-
-function matcher(match: Match | undefined): (row: Row) => boolean {
-  if (!match) return () => true;
-  if (typeof match === 'function') return match;
-  const entries = Object.entries(match);
-  return (row) => entries.every(([k, v]) => sameValue(row[k], v));
+function whereOf(db: Database, table: string, match: Match | undefined, params: unknown[]): string {
+  const terms: string[] = [];
+  for (const [column, value] of Object.entries(match ?? {})) {
+    db.catalogue.assertColumn(table, column);
+    if (value === null) terms.push(`t.${ident(column)} is null`);
+    else {
+      params.push(typeof value === 'object' ? JSON.stringify(value) : String(value));
+      terms.push(`t.${ident(column)} = $${params.length}`);
+    }
+  }
+  return terms.length ? `where ${terms.join(' and ')}` : '';
 }
 
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a == null || b == null) return a == null && b == null;
-  if (typeof a === 'object' || typeof b === 'object') return JSON.stringify(a) === JSON.stringify(b);
-  return String(a) === String(b);
-}
-
-function keyOf(row: Row, columns: string[]): string | null {
-  const values = columns.map((c) => row[c]);
-  if (values.some((v) => v == null)) return null; // NULLs never collide in a unique index
-  return JSON.stringify(values.map((v) => String(v)));
-}
-
-/**
- * The in-memory database. Rows handed out are copies; change rows through `update`.
- * Direct inserts (seeds, tests) widen a table's known columns; the REST layer does not.
- */
 export class Store {
-  private tables = new Map<string, Row[]>();
-  private knownColumns = new Map<string, Set<string>>();
-  private readonly seed: () => SeedData;
-  private listeners = new Set<(change: StoreChange) => void>();
-  private quiet = false;
+  constructor(
+    private readonly database: Database,
+    private readonly scope: Scope | null = null,
+    private readonly tx?: Queryable,
+  ) {}
 
-  constructor(seed: () => SeedData = () => ({})) {
-    this.seed = seed;
-    this.reset();
+  private run<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+    return this.tx ? fn(this.tx) : this.database.run(this.scope, fn);
   }
 
-  /** Calls `listener` after every row change (not for the seed); returns the unsubscribe. */
-  onChange(listener: (change: StoreChange) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  private table(name: string): string {
+    this.database.catalogue.assertTable(name);
+    return `public.${ident(name)}`;
   }
 
-  private emit(change: StoreChange): void {
-    if (this.quiet) return;
-    const tx = this.tx.getStore();
-    if (tx) tx.changes.push(change);
-    else for (const l of this.listeners) l(clone(change));
-  }
-
-  /** Undo steps of the transaction the current request runs in (per async context). */
-  private tx = new AsyncLocalStorage<{ undo: (() => void)[]; changes: StoreChange[] }>();
-
-  private recordUndo(step: () => void): void {
-    this.tx.getStore()?.undo.push(step);
-  }
-
-  /**
-   * Runs `fn` all-or-nothing, like a database transaction: when it throws (or rejects), the
-   * writes made inside it are undone and no change is announced. Writes of other requests
-   * running meanwhile are left alone.
-   */
-  async transaction<T>(fn: () => T | Promise<T>): Promise<T> {
-    if (this.tx.getStore()) return fn(); // nested: the outer one decides
-    const tx = { undo: [] as (() => void)[], changes: [] as StoreChange[] };
-    let result: T;
-    try {
-      result = await this.tx.run(tx, async () => fn());
-    } catch (error) {
-      for (const step of tx.undo.reverse()) step();
-      throw error;
-    }
-    for (const c of tx.changes) this.emit(c);
-    return result;
-  }
-
-  reset(): void {
-    this.quiet = true;
-    try {
-      this.load();
-    } finally {
-      this.quiet = false;
-    }
-  }
-
-  private load(): void {
-    this.tables.clear();
-    this.knownColumns.clear();
-    for (const name of declaredTableNames()) this.ensureTable(name);
-    const data = this.seed();
-    for (const [name, rows] of Object.entries(data)) {
-      this.ensureTable(name);
-      for (const row of rows) for (const k of Object.keys(row)) this.knownColumns.get(name)!.add(k);
-    }
-    for (const [name, rows] of Object.entries(data)) this.insert(name, rows);
+  /** A store acting as another role (same transaction when inside one). */
+  as(scope: Scope | null): Store {
+    return new Store(this.database, scope, undefined);
   }
 
   hasTable(name: string): boolean {
-    return this.tables.has(name);
+    return this.database.catalogue.hasTable(name);
   }
 
-  tableNames(): string[] {
-    return [...this.tables.keys()];
-  }
-
-  /** Known columns; empty when nothing about the table's shape is known yet. */
   columns(name: string): Set<string> {
-    return this.knownColumns.get(name) ?? new Set();
+    return new Set(this.database.catalogue.columnsOf(name));
   }
 
-  /** Makes a table known to the store (empty) and adds columns to it. */
-  ensureTable(name: string, columns: string[] = []): void {
-    if (!this.tables.has(name)) {
-      this.tables.set(name, []);
-      const decl = tableDecl(name);
-      const cols = new Set<string>([...(decl?.columns ?? []), ...Object.keys(decl?.defaults ?? {})]);
-      for (const c of primaryKeyOf(name)) cols.add(c);
-      if (decl?.timestamps !== false) {
-        cols.add('created_at');
-        cols.add('updated_at');
-      }
-      this.knownColumns.set(name, cols);
-    }
-    const known = this.knownColumns.get(name)!;
-    for (const c of columns) known.add(c);
+  async select(name: string, match?: Match, order?: string): Promise<Row[]> {
+    const target = this.table(name);
+    const params: unknown[] = [];
+    const where = whereOf(this.database, name, match, params);
+    if (order) this.database.catalogue.assertColumn(name, order);
+    const orderBy = order ? `order by t.${ident(order)}` : '';
+    return this.run(async (q) => {
+      const r = await q.query<{ rows: Row[] }>(
+        `select coalesce(json_agg(s), '[]'::json) as rows from (select t.* from ${target} t ${where} ${orderBy}) s`,
+        params,
+      );
+      return r.rows[0].rows;
+    });
   }
 
-  /** The live rows of a table, for handlers that need to walk it; prefer the other methods. */
-  raw(name: string): Row[] {
-    this.ensureTable(name);
-    return this.tables.get(name)!;
+  async first(name: string, match?: Match): Promise<Row | null> {
+    return (await this.select(name, match))[0] ?? null;
   }
 
-  select(name: string, match?: Match): Row[] {
-    return (this.tables.get(name) ?? []).filter(matcher(match)).map(clone);
+  async count(name: string, match?: Match): Promise<number> {
+    const target = this.table(name);
+    const params: unknown[] = [];
+    const where = whereOf(this.database, name, match, params);
+    return this.run(async (q) => Number((await q.query<{ n: number }>(`select count(*)::int as n from ${target} t ${where}`, params)).rows[0].n));
   }
 
-  first(name: string, match?: Match): Row | null {
-    const row = (this.tables.get(name) ?? []).find(matcher(match));
-    return row ? clone(row) : null;
-  }
-
-  count(name: string, match?: Match): number {
-    return (this.tables.get(name) ?? []).filter(matcher(match)).length;
-  }
-
-  /** Inserts rows with defaults filled in; throws "23505" on a duplicate key. Returns copies. */
-  insert(name: string, rows: Row | Row[], options: { widen?: boolean } = {}): Row[] {
+  /** Inserts rows (absent columns take their defaults); returns them as stored. */
+  async insert(name: string, rows: Row | Row[]): Promise<Row[]> {
+    this.table(name);
     const list = Array.isArray(rows) ? rows : [rows];
-    this.ensureTable(name);
-    if (options.widen !== false) this.ensureTable(name, list.flatMap((r) => Object.keys(r)));
-    const table = this.tables.get(name)!;
-    const prepared = list.map((r) => this.withDefaults(name, r));
-    const keys = uniqueKeysOf(name);
-    const added: Row[] = [];
-    for (const row of prepared) {
-      this.assertUnique(keys, row, [...table, ...added]);
-      added.push(row);
-    }
-    table.push(...added);
-    this.recordUndo(() => {
-      const gone = new Set(added);
-      table.splice(0, table.length, ...table.filter((r) => !gone.has(r)));
-    });
-    for (const row of added) this.emit({ table: name, type: 'INSERT', record: row, old_record: null });
-    return added.map(clone);
+    if (list.length === 0) return [];
+    return this.run((q) => insertRows(q, this.database.catalogue, name, list));
   }
 
-  /** Updates matching rows with `patch` (or a function of the row); returns the new rows. */
-  update(name: string, match: Match, patch: Row | ((row: Row) => Row)): Row[] {
-    const table = this.tables.get(name) ?? [];
-    const test = matcher(match);
-    const keys = uniqueKeysOf(name);
-    const changes: { before: Row; after: Row }[] = [];
-    const next = table.map((row) => {
-      if (!test(row)) return row;
-      const after = { ...row, ...clone(typeof patch === 'function' ? patch(clone(row)) : patch) };
-      changes.push({ before: row, after });
-      return after;
+  async update(name: string, match: Match, patch: Row): Promise<Row[]> {
+    const target = this.table(name);
+    const keys = Object.keys(patch).filter((k) => patch[k] !== undefined);
+    if (keys.length === 0) return this.select(name, match);
+    for (const k of keys) this.database.catalogue.assertColumn(name, k, 'PGRST204');
+    const params: unknown[] = [JSON.stringify(patch)];
+    const where = whereOf(this.database, name, match, params);
+    const sets = keys.map((k) => `${ident(k)} = _p.${ident(k)}`).join(', ');
+    return this.run(async (q) => {
+      const r = await q.query<{ rows: Row[] }>(
+        `with w as (update ${target} t set ${sets} from json_populate_record(null::${target}, $1::json) _p ${where} returning t.*)
+         select coalesce(json_agg(w), '[]'::json) as rows from w`,
+        params,
+      );
+      return r.rows[0].rows;
     });
-    for (const { after } of changes) this.assertUnique(keys, after, next.filter((r) => r !== after));
-    table.splice(0, table.length, ...next);
-    this.recordUndo(() => {
-      for (const { before, after } of changes) {
-        const i = table.indexOf(after);
-        if (i >= 0) table[i] = before;
-      }
-    });
-    for (const { before, after } of changes) this.emit({ table: name, type: 'UPDATE', record: after, old_record: before });
-    return changes.map((c) => clone(c.after));
   }
 
-  /** Deletes matching rows; returns them. */
-  delete(name: string, match: Match): Row[] {
-    const table = this.tables.get(name) ?? [];
-    const test = matcher(match);
-    const removed = table.filter(test);
-    const positions = removed.map((r) => table.indexOf(r));
-    table.splice(0, table.length, ...table.filter((r) => !test(r)));
-    this.recordUndo(() => {
-      removed.forEach((row, k) => table.splice(Math.min(positions[k], table.length), 0, row));
+  async delete(name: string, match: Match): Promise<Row[]> {
+    const target = this.table(name);
+    const params: unknown[] = [];
+    const where = whereOf(this.database, name, match, params);
+    return this.run(async (q) => {
+      const r = await q.query<{ rows: Row[] }>(
+        `with w as (delete from ${target} t ${where} returning t.*) select coalesce(json_agg(w), '[]'::json) as rows from w`,
+        params,
+      );
+      return r.rows[0].rows;
     });
-    for (const row of removed) this.emit({ table: name, type: 'DELETE', record: null, old_record: row });
-    return removed;
   }
 
-  /** Insert or merge on the conflict target. Returns the inserted and merged rows. */
-  upsert(name: string, rows: Row | Row[], options: UpsertOptions = {}): Row[] {
+  /** Insert or merge on the conflict target (the primary key unless given). */
+  async upsert(name: string, rows: Row | Row[], options: UpsertOptions = {}): Promise<Row[]> {
+    const target = this.table(name);
     const list = Array.isArray(rows) ? rows : [rows];
-    this.ensureTable(name);
-    const target = options.onConflict ?? primaryKeyOf(name);
+    const conflict = options.onConflict ?? this.database.catalogue.primaryKey(name);
+    for (const c of conflict) this.database.catalogue.assertColumn(name, c);
     const out: Row[] = [];
-    for (const row of list) {
-      const key = keyOf(row, target);
-      const existing = key == null ? undefined : this.raw(name).find((r) => keyOf(r, target) === key);
-      if (!existing) out.push(...this.insert(name, row, { widen: false }));
-      else if (!options.ignoreDuplicates) out.push(...this.update(name, (r) => r === existing, row));
-    }
+    await this.run(async (q) => {
+      for (const row of list) {
+        const keys = Object.keys(row).filter((k) => row[k] !== undefined);
+        for (const k of keys) this.database.catalogue.assertColumn(name, k, 'PGRST204');
+        const updates = keys.filter((k) => !conflict.includes(k));
+        const action = options.ignoreDuplicates || updates.length === 0
+          ? 'do nothing'
+          : `do update set ${updates.map((k) => `${ident(k)} = excluded.${ident(k)}`).join(', ')}`;
+        const r = await q.query<{ rows: Row[] }>(
+          `with w as (insert into ${target} (${keys.map(ident).join(', ')})
+             select ${keys.map((k) => `_p.${ident(k)}`).join(', ')} from json_populate_record(null::${target}, $1::json) _p
+             on conflict (${conflict.map(ident).join(', ')}) ${action} returning *)
+           select coalesce(json_agg(w), '[]'::json) as rows from w`,
+          [JSON.stringify(row)],
+        );
+        out.push(...r.rows[0].rows);
+      }
+    });
     return out;
   }
 
-  /** Copies of every table, for a test to compare before and after. */
-  snapshot(): SeedData {
-    return Object.fromEntries([...this.tables].map(([k, v]) => [k, v.map(clone)]));
+  /** A parameterised query: values are bound, never spliced. */
+  async sql<T = Row>(strings: TemplateStringsArray, ...values: unknown[]): Promise<T[]> {
+    const text = strings.reduce((acc, s, i) => acc + s + (i < values.length ? `$${i + 1}` : ''), '');
+    return this.query<T>(text, values);
   }
 
-  private withDefaults(name: string, input: Row): Row {
-    const decl = tableDecl(name);
-    const row: Row = clone(input);
-    const now = new Date().toISOString();
-    for (const c of primaryKeyOf(name)) if (c === 'id' && row.id == null) row.id = randomUUID();
-    for (const [col, def] of Object.entries(decl?.defaults ?? {})) {
-      if (!(col in row)) row[col] = typeof def === 'function' ? (def as () => unknown)() : clone(def);
-    }
-    if (decl?.timestamps !== false) {
-      if (row.created_at == null) row.created_at = now;
-      if (row.updated_at == null) row.updated_at = row.created_at;
-    }
-    // A real row carries every column; absent ones read as null.
-    for (const col of this.columns(name)) if (!(col in row)) row[col] = null;
-    return row;
+  async query<T = Row>(text: string, params: unknown[] = []): Promise<T[]> {
+    return this.run(async (q) => (await q.query<T>(text, params)).rows);
   }
 
-  private assertUnique(keys: UniqueKey[], row: Row, others: Row[]): void {
-    for (const key of keys) {
-      const k = keyOf(row, key.columns);
-      if (k == null) continue;
-      if (others.some((o) => keyOf(o, key.columns) === k)) {
-        throw new BackendError(409, {
-          code: '23505',
-          message: `duplicate key value violates unique constraint "${key.name}"`,
-          details: `Key (${key.columns.join(', ')})=(${key.columns.map((c) => String(row[c])).join(', ')}) already exists.`,
-        });
-      }
-    }
+  /** Runs statements (DDL of a test's own tables); new tables are tracked and known to the API. */
+  async exec(text: string): Promise<void> {
+    await this.run((q) => q.exec(text));
+    await this.database.refresh();
   }
+
+  /** All-or-nothing: when `fn` throws, its writes are undone and nothing is announced. */
+  async transaction<T>(fn: (db: Store) => Promise<T>): Promise<T> {
+    if (this.tx) return fn(this);
+    return this.database.run(this.scope, (q) => fn(new Store(this.database, this.scope, q)));
+  }
+
+  /** Calls `listener` after each committed row change; returns the unsubscribe. */
+  onChange(listener: (change: StoreChange) => void): () => void {
+    return this.database.onChange(listener);
+  }
+}
+
+/** The error of a refused row, for handlers that check before writing. */
+export function rowRefused(message: string): BackendError {
+  return new BackendError(403, { code: '42501', message });
 }

@@ -13,8 +13,14 @@ export type { LocalBackend };
 export function useLocalBackend(options: LocalBackendOptions = {}): LocalBackend {
   const backend = createLocalBackend(options);
   const server = setupServer(...backend.handlers, ...backend.socketHandlers);
-  beforeAll(() => server.listen({ onUnhandledRequest: 'bypass' }));
+  beforeAll(async () => {
+    await backend.ready;
+    server.listen({ onUnhandledRequest: 'bypass' });
+  });
   beforeEach(() => backend.reset());
-  afterAll(() => server.close());
+  afterAll(async () => {
+    server.close();
+    await backend.close();
+  });
   return backend;
 }

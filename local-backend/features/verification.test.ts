@@ -1,7 +1,7 @@
 // The stand-in grants no verification on the client's word.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { useLocalBackend } from '../testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_PASSWORD } from '../seed/ids';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD } from '../seed/ids';
 import { CENTRUM_DEVICE_CODE, TRUSTED_DEVICE_TOKEN } from '../seed/device';
 import { CENTRUM_POSITION, DEVICE_CODE_EMAIL, DEVICE_CODE_USER_ID } from '../seed/verification';
 import { lastTwoFactorCode, TWO_FACTOR_MAX_ATTEMPTS } from './verification';
@@ -44,15 +44,15 @@ describe('two-factor-auth', () => {
     const again = await call(client, { action: 'send_code' });
     expect(again.error?.context.status).toBe(429);
     expect((await again.error!.context.json()).error).toMatch(/^Poczekaj/);
-    const code = lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID)!;
+    const code = (await lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID))!;
     expect(code).toMatch(/^\d{6}$/);
     const body = { action: 'verify_code', code, deviceFingerprint: 'fp', trustDevice: true, trustDays: 365 };
     expect((await call(client, body)).data).toEqual({ verified: true });
     expect((await call(client, body)).data).toHaveProperty('error');
-    const [proof] = backend.db.select('two_factor_verifications', { user_id: DEVICE_CODE_USER_ID });
+    const [proof] = await backend.db.select('two_factor_verifications', { user_id: DEVICE_CODE_USER_ID });
     expect(proof).toMatchObject({ method: 'code', fingerprint: 'fp' });
     // A browser is remembered for at most 30 days, whatever the client asks.
-    const [remembered] = backend.db.select('two_factor_trusted_browsers', { user_id: DEVICE_CODE_USER_ID });
+    const [remembered] = await backend.db.select('two_factor_trusted_browsers', { user_id: DEVICE_CODE_USER_ID });
     expect((new Date(String(remembered.expires_at)).getTime() - Date.now()) / (24 * HOUR)).toBeCloseTo(30, 2);
     expect((await call(client, { action: 'check_device', deviceFingerprint: 'fp' })).data).toEqual({ trusted: true });
     expect((await call(client, { action: 'check_device', deviceFingerprint: 'other' })).data).toEqual({ trusted: false });
@@ -63,11 +63,11 @@ describe('two-factor-auth', () => {
   it('gives up a code after repeated wrong tries', async () => {
     const client = await signedIn();
     await call(client, { action: 'send_code' });
-    const code = lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID)!;
+    const code = (await lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID))!;
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < TWO_FACTOR_MAX_ATTEMPTS; i++) await call(client, { action: 'verify_code', code: wrong, deviceFingerprint: null });
     expect((await call(client, { action: 'verify_code', code, deviceFingerprint: null })).data).toHaveProperty('error');
-    expect(backend.db.select('two_factor_verifications')).toEqual([]);
+    expect(await backend.db.select('two_factor_verifications')).toEqual([]);
   });
 });
 
@@ -85,14 +85,14 @@ describe('login verification functions', () => {
     const client = await signedIn();
     const { error } = await client.rpc('create_verified_session', args);
     expect(error).not.toBeNull();
-    expect(sessions()).toEqual([]);
+    expect(await sessions()).toEqual([]);
   });
 
   it('creates a trusted-device session only on a trusted device, with the branch the backend knows', async () => {
     const client = await signedIn();
     const { error } = await client.rpc('create_verified_session', { ...session('trusted_device', 'not_required', 500), p_device_token: TRUSTED_DEVICE_TOKEN, p_branch_id: null });
     expect(error).toBeNull();
-    const [row] = sessions();
+    const [row] = await sessions();
     expect(row).toMatchObject({ verification_type: 'trusted_device', branch_id: BRANCH_CENTRUM_ID });
     expect((new Date(String(row.expires_at)).getTime() - Date.now()) / HOUR).toBeCloseTo(24, 1);
   });
@@ -101,7 +101,7 @@ describe('login verification functions', () => {
     const client = await signedIn();
     await client.rpc('verify_totp_code_any_branch', { p_user_id: DEVICE_CODE_USER_ID, p_code: CENTRUM_DEVICE_CODE, p_device_token: DEVICE });
     expect((await client.rpc('create_verified_session', session('device_code', 'not_required', 24))).error).toBeNull();
-    for (const row of sessions()) expect((new Date(String(row.expires_at)).getTime() - Date.now()) / HOUR).toBeLessThanOrEqual(2.001);
+    for (const row of await sessions()) expect((new Date(String(row.expires_at)).getTime() - Date.now()) / HOUR).toBeLessThanOrEqual(2.001);
   });
 
   it('creates an in-restaurant session after an allowing location check, which only the backend decides', async () => {
@@ -115,8 +115,8 @@ describe('login verification functions', () => {
   });
 
   it.each([
-    ['check_location_based_login_access', { p_user_id: 'someone-else', p_latitude: 52.2, p_longitude: 21 }],
-    ['count_modules_available_outside_location', { p_user_id: 'someone-else', p_organization_id: 'x' }],
+    ['check_location_based_login_access', { p_user_id: CASHIER_USER_ID, p_latitude: 52.2, p_longitude: 21 }],
+    ['count_modules_available_outside_location', { p_user_id: CASHIER_USER_ID, p_organization_id: DEMO_ORG_ID }],
   ])('%s answers only for the caller', async (name, args) => {
     const { error } = await (await signedIn()).rpc(name, args);
     expect(error?.code).toBe('42501');
@@ -125,7 +125,7 @@ describe('login verification functions', () => {
   it('grants the limited skip only to a user with modules available outside the restaurant', async () => {
     const waiter = await signedIn();
     expect((await waiter.rpc('create_limited_session_skip_device_code', { p_branch_id: null, p_device_token: DEVICE })).error).toBeNull();
-    expect(sessions()).toMatchObject([{ verification_type: 'limited_access', gps_status: 'outside_location' }]);
+    expect(await sessions()).toMatchObject([{ verification_type: 'limited_access', gps_status: 'outside_location' }]);
     const cashier = await signedIn(CASHIER_EMAIL);
     expect((await cashier.rpc('create_limited_session_skip_device_code', { p_branch_id: null, p_device_token: DEVICE })).error?.code).toBe('42501');
   });

@@ -1,6 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { useLocalBackend } from '../testing';
-import { declareTable } from '../schema';
 import {
   ADMIN_EMAIL,
   BRANCH_CENTRUM_ID,
@@ -15,10 +14,18 @@ import {
 const URL = 'http://127.0.0.1:54321';
 const KEY = 'local-publishable-key';
 
-declareTable('rest_test_items', {
-  columns: ['name', 'qty', 'price', 'tags', 'data', 'note', 'active', 'seen_at', 'code', 'branch_id'],
-  unique: [['branch_id', 'code']],
-});
+// A table of this test's own, open to any signed-in user.
+const ITEMS_TABLE = `
+  create table if not exists public.rest_test_items (
+    id uuid primary key default gen_random_uuid(),
+    name text, qty integer, price numeric, tags text[], data jsonb, note text, active boolean,
+    seen_at timestamptz, code text, branch_id text,
+    created_at timestamptz not null default now(), updated_at timestamptz not null default now(),
+    unique (branch_id, code)
+  );
+  alter table public.rest_test_items enable row level security;
+  drop policy if exists "signed-in users" on public.rest_test_items;
+  create policy "signed-in users" on public.rest_test_items for all to authenticated using (true) with check (true);`;
 
 let clients = 0;
 function client(): SupabaseClient {
@@ -42,8 +49,10 @@ describe('REST tables through supabase-js', () => {
   const backend = useLocalBackend();
   let db: SupabaseClient;
 
+  beforeAll(() => backend.db.exec(ITEMS_TABLE));
+
   beforeEach(async () => {
-    backend.db.insert('rest_test_items', ITEMS);
+    await backend.db.insert('rest_test_items', ITEMS);
     db = await signedIn();
   });
 
@@ -134,7 +143,7 @@ describe('REST tables through supabase-js', () => {
     const dup = await db.from('rest_test_items').insert({ name: 'Kopia', code: 'A', branch_id: 'b1' });
     expect(dup.status).toBe(409);
     expect(dup.error).toMatchObject({ code: '23505', message: 'duplicate key value violates unique constraint "rest_test_items_branch_id_code_key"' });
-    expect(backend.db.count('rest_test_items', { code: 'A' })).toBe(1);
+    expect(await backend.db.count('rest_test_items', { code: 'A' })).toBe(1);
   });
 
   it('upserts on the conflict target (merge and ignore) and refuses a target without a unique key', async () => {
@@ -154,7 +163,7 @@ describe('REST tables through supabase-js', () => {
 
     const ignored = await db.from('rest_test_items').upsert({ code: 'B', branch_id: 'b1', qty: 0 }, { onConflict: 'branch_id,code', ignoreDuplicates: true }).select();
     expect(ignored.data).toEqual([]);
-    expect(backend.db.first('rest_test_items', { code: 'B' })!.qty).toBe(10);
+    expect((await backend.db.first('rest_test_items', { code: 'B' }))!.qty).toBe(10);
 
     const bad = await db.from('rest_test_items').upsert({ name: 'X' }, { onConflict: 'name' });
     expect(bad.error?.code).toBe('42P10');
@@ -164,24 +173,24 @@ describe('REST tables through supabase-js', () => {
     const updated = await db.from('rest_test_items').update({ active: false }).eq('branch_id', 'b1').select('code');
     expect(updated.status).toBe(200);
     expect(updated.data!.map((r) => r.code).sort()).toEqual(['A', 'B']);
-    expect(backend.db.first('rest_test_items', { code: 'C' })!.active).toBe(true);
+    expect((await backend.db.first('rest_test_items', { code: 'C' }))!.active).toBe(true);
 
     const minimal = await db.from('rest_test_items').delete().eq('code', 'C');
     expect(minimal).toMatchObject({ status: 204, data: null, error: null });
-    expect(backend.db.count('rest_test_items')).toBe(2);
+    expect(await backend.db.count('rest_test_items')).toBe(2);
   });
 
   it('rolls a write back when single() cannot answer one row', async () => {
     const { error } = await db.from('rest_test_items').update({ qty: 0 }).eq('branch_id', 'b1').select().single();
     expect(error?.code).toBe('PGRST116');
-    expect(backend.db.select('rest_test_items', { branch_id: 'b1' }).map((r) => r.qty).sort()).toEqual([10, 3]);
+    expect((await backend.db.select('rest_test_items', { branch_id: 'b1' })).map((r) => r.qty).sort()).toEqual([10, 3]);
   });
 
   it('refuses whole-table writes as the hosted database does', async () => {
     const raw = await fetch(`${URL}/rest/v1/rest_test_items`, { method: 'DELETE', headers: { apikey: KEY, Authorization: `Bearer ${(await db.auth.getSession()).data.session!.access_token}` } });
     expect(raw.status).toBe(400);
     expect(await raw.json()).toMatchObject({ code: '21000' });
-    expect(backend.db.count('rest_test_items')).toBe(3);
+    expect(await backend.db.count('rest_test_items')).toBe(3);
   });
 
   it.each([

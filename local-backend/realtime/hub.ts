@@ -1,6 +1,8 @@
 // The realtime service of the stand-in: channels, broadcast fan-out, presence, table-change
 // events and private-channel authorization, independent of the socket transport.
 import type { LocalBackend } from '../backend';
+import type { Database, Scope } from '../db/engine';
+import { ident } from '../db/engine';
 import { mayJoinPrivate } from './policies';
 import { decodeFrame, encodeFrame, type Frame, type Vsn } from './wire';
 
@@ -17,7 +19,7 @@ export interface RealtimeConnection {
 
 export interface ConnectOptions {
   vsn?: string | null;
-  /** The `apikey` of the socket URL; checked when given. */
+  /** The `apikey` of the socket URL. */
   apikey?: string | null;
 }
 
@@ -25,7 +27,7 @@ export interface ConnectOptions {
 export interface RealtimeBackend {
   readonly publishableKey: string;
   readonly serviceRoleKey: string;
-  readonly db: LocalBackend['db'];
+  readonly database: Database;
   readonly auth: Pick<LocalBackend['auth'], 'verifyToken' | 'getUser'>;
 }
 
@@ -50,6 +52,8 @@ interface Join {
   presenceRef: string;
   postgres: PostgresBinding[];
   userId: string | null;
+  /** Who the subscriber is to the database: rows reach it only where its policies let it select them. */
+  scope: Scope | null;
 }
 
 interface Socket {
@@ -73,7 +77,9 @@ export interface BroadcastOptions {
   private?: boolean;
 }
 
-type Identity = { ok: true; userId: string | null; role: 'anon' | 'authenticated' | 'service_role' } | { ok: false; reason: string };
+type Identity =
+  | { ok: true; userId: string | null; role: 'anon' | 'authenticated' | 'service_role'; claims: Record<string, unknown> }
+  | { ok: false; reason: string };
 
 const PREFIX = 'realtime:';
 
@@ -126,10 +132,10 @@ export class RealtimeHub {
   reset(): void {}
 
   /**
-   * A row change of the store: announced to matching `postgres_changes` subscriptions, and as
+   * A committed row change: announced to matching `postgres_changes` subscriptions, and as
    * "changed" on the private channel of the row's branch, as the database's trigger does.
    */
-  publishChange(change: TableChange): number {
+  publishChange(change: TableChange): Promise<number> {
     const branchIds = new Set(
       [change.record?.branch_id, change.old_record?.branch_id].filter((id): id is string => typeof id === 'string' && id !== ''),
     );
@@ -159,7 +165,8 @@ export class RealtimeHub {
     const vsn: Vsn = options.vsn === '1.0.0' ? '1.0.0' : '2.0.0';
     const socket: Socket = { peer, vsn, joins: new Map(), queue: Promise.resolve(), open: true };
     const key = options.apikey;
-    if (key !== undefined && key !== this.backend.publishableKey && key !== this.backend.serviceRoleKey) {
+    // A socket without a valid key is refused, as the hosted service does.
+    if (key !== this.backend.publishableKey && key !== this.backend.serviceRoleKey) {
       queueMicrotask(() => peer.close(1008, 'Invalid API key'));
       return { receive: () => undefined, close: () => undefined };
     }
@@ -185,12 +192,18 @@ export class RealtimeHub {
     return this.fanOut(null, PREFIX + subTopic, options.private ?? null, event, payload);
   }
 
-  /** Delivers a table change to the subscriptions whose bindings match it. */
-  emitChange(change: TableChange): number {
+  /**
+   * Delivers a table change to the subscriptions whose bindings match it and whose policies let
+   * them select the row. A deleted row cannot be checked any more: as on the hosted service, its
+   * event carries only the primary key.
+   */
+  async emitChange(change: TableChange): Promise<number> {
     const schema = change.schema ?? 'public';
     const record = change.record ?? null;
     const oldRecord = change.old_record ?? null;
     const sample = record ?? oldRecord ?? {};
+    const key = this.primaryKeyOf(change.table);
+    const oldShown = change.type === 'DELETE' && oldRecord ? Object.fromEntries(key.map((k) => [k, oldRecord[k]])) : oldRecord;
     const data = {
       schema,
       table: change.table,
@@ -198,7 +211,7 @@ export class RealtimeHub {
       type: change.type,
       columns: Object.keys(sample).map((name) => ({ name, type: 'text' })),
       record: change.type === 'DELETE' ? {} : record,
-      old_record: change.type === 'INSERT' ? {} : oldRecord,
+      old_record: change.type === 'INSERT' ? {} : oldShown,
       errors: null,
     };
     let delivered = 0;
@@ -214,11 +227,34 @@ export class RealtimeHub {
           )
           .map((b) => b.id);
         if (ids.length === 0) continue;
+        if (change.type !== 'DELETE' && !(await this.maySee(join, change.table, key, record))) continue;
         this.send(socket, { join_ref: join.joinRef, ref: null, topic: join.topic, event: 'postgres_changes', payload: { ids, data } });
         delivered += 1;
       }
     }
     return delivered;
+  }
+
+  private primaryKeyOf(table: string): string[] {
+    try {
+      return this.backend.database.catalogue.primaryKey(table);
+    } catch {
+      return [];
+    }
+  }
+
+  /** Whether the subscriber may select the row now (after the commit), by its own policies. */
+  private async maySee(join: Join, table: string, key: string[], record: Record<string, unknown> | null): Promise<boolean> {
+    if (!join.scope || !record || key.length === 0) return false;
+    if (join.scope.role === 'service_role') return true;
+    const params = key.map((k) => (record[k] == null ? null : String(record[k])));
+    const where = key.map((k, i) => `${ident(k)}::text = $${i + 1}`).join(' and ');
+    try {
+      const rows = await this.backend.database.run(join.scope, async (q) => (await q.query(`select 1 from public.${ident(table)} where ${where}`, params)).rows);
+      return rows.length > 0;
+    } catch {
+      return false;
+    }
   }
 
   /** `/realtime/v1/api/broadcast`: broadcasts sent over HTTP. */
@@ -240,7 +276,7 @@ export class RealtimeHub {
     }
     for (const message of messages) {
       const isPrivate = message.private === true;
-      if (isPrivate && !this.mayUse(identity, String(message.topic))) return json({ message: 'Unauthorized' }, 401);
+      if (isPrivate && !(await this.mayUse(identity, String(message.topic)))) return json({ message: 'Unauthorized' }, 401);
     }
     for (const message of messages) {
       this.fanOut(null, PREFIX + String(message.topic), message.private === true, String(message.event), message.payload);
@@ -248,21 +284,21 @@ export class RealtimeHub {
     return json(null, 202);
   }
 
-  private mayUse(identity: Identity, subTopic: string): boolean {
+  private async mayUse(identity: Identity, subTopic: string): Promise<boolean> {
     if (!identity.ok) return false;
     if (identity.role === 'service_role') return true;
     if (!identity.userId) return false;
-    return mayJoinPrivate({ subTopic, userId: identity.userId, db: this.backend.db });
+    return mayJoinPrivate({ subTopic, scope: { role: identity.role, claims: identity.claims }, database: this.backend.database });
   }
 
   private async identify(token: string | null): Promise<Identity> {
-    if (!token || token === this.backend.publishableKey) return { ok: true, userId: null, role: 'anon' };
-    if (token === this.backend.serviceRoleKey) return { ok: true, userId: null, role: 'service_role' };
+    if (!token || token === this.backend.publishableKey) return { ok: true, userId: null, role: 'anon', claims: { role: 'anon' } };
+    if (token === this.backend.serviceRoleKey) return { ok: true, userId: null, role: 'service_role', claims: { role: 'service_role' } };
     const check = await this.backend.auth.verifyToken(token);
     if (!check.ok) return { ok: false, reason: check.reason === 'expired' ? 'Token has expired' : 'Invalid token' };
     const role = check.claims.role === 'service_role' ? 'service_role' : check.claims.role === 'anon' ? 'anon' : 'authenticated';
     const userId = typeof check.claims.sub === 'string' && this.backend.auth.getUser(check.claims.sub) ? check.claims.sub : null;
-    return { ok: true, userId, role };
+    return { ok: true, userId, role, claims: check.claims };
   }
 
   private send(socket: Socket, frame: Frame): void {
@@ -321,7 +357,7 @@ export class RealtimeHub {
       this.presenceLeave(socket, previous);
     }
     const identity = await this.identify(frame.payload?.access_token ?? null);
-    if (isPrivate && !this.mayUse(identity, subTopic)) {
+    if (isPrivate && !(await this.mayUse(identity, subTopic))) {
       const reason = identity.ok
         ? `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`
         : identity.reason;
@@ -350,6 +386,7 @@ export class RealtimeHub {
       presenceRef: `p${this.nextPresenceRef++}`,
       postgres,
       userId: identity.ok ? identity.userId : null,
+      scope: identity.ok ? { role: identity.role, claims: identity.claims } : null,
     };
     socket.joins.set(frame.topic, join);
     this.reply(socket, frame, 'ok', { postgres_changes: postgres });
@@ -359,9 +396,10 @@ export class RealtimeHub {
   }
 
   private async refreshToken(socket: Socket, join: Join, token: unknown): Promise<void> {
-    if (!join.private) return;
     const identity = await this.identify(typeof token === 'string' ? token : null);
-    if (this.mayUse(identity, join.subTopic)) return;
+    if (identity.ok) join.scope = { role: identity.role, claims: identity.claims };
+    if (!join.private) return;
+    if (await this.mayUse(identity, join.subTopic)) return;
     const message = identity.ok ? 'Unauthorized' : identity.reason;
     this.send(socket, {
       join_ref: join.joinRef,

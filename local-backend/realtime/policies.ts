@@ -1,14 +1,15 @@
-// Who may join a private channel, by topic. A private topic without a policy admits any signed-in user.
-import type { Store } from '../store';
+// Who may join a private channel, by topic, decided by the database as the joining user (so
+// row-level security answers). A private topic without a policy admits any signed-in user.
+import type { Database, Scope } from '../db/engine';
 
 export interface ChannelAccess {
   /** Topic without the "realtime:" prefix. */
   subTopic: string;
-  userId: string;
-  db: Store;
+  scope: Scope;
+  database: Database;
 }
 
-type Policy = { test: (subTopic: string) => boolean; allow: (access: ChannelAccess) => boolean };
+type Policy = { test: (subTopic: string) => boolean; allow: (access: ChannelAccess) => Promise<boolean> };
 
 const policies: Policy[] = [];
 
@@ -16,17 +17,17 @@ export function defineChannelPolicy(test: Policy['test'], allow: Policy['allow']
   policies.push({ test, allow });
 }
 
-export function mayJoinPrivate(access: ChannelAccess): boolean {
+export async function mayJoinPrivate(access: ChannelAccess): Promise<boolean> {
   const policy = policies.find((p) => p.test(access.subTopic));
   return policy ? policy.allow(access) : true;
 }
 
-// A branch channel is for members of the branch's organization.
+// A branch channel is for those who may see the branch: members of its organization.
 defineChannelPolicy(
   (subTopic) => subTopic.startsWith('pos:branch:'),
-  ({ subTopic, userId, db }) => {
-    const branch = db.first('branches', { id: subTopic.slice('pos:branch:'.length) });
-    if (!branch) return false;
-    return db.count('organization_members', { user_id: userId, organization_id: branch.organization_id }) > 0;
+  async ({ subTopic, scope, database }) => {
+    const branchId = subTopic.slice('pos:branch:'.length);
+    const rows = await database.run(scope, async (q) => (await q.query('select 1 from public.branches where id::text = $1', [branchId])).rows);
+    return rows.length > 0;
   },
 );

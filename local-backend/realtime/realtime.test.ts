@@ -1,9 +1,18 @@
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useLocalBackend as startLocalBackend } from '../testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_PASSWORD } from '../seed/ids';
 
 const backend = startLocalBackend();
+
+// A table of this test's own that everyone may read.
+beforeAll(() =>
+  backend.db.exec(`
+    create table if not exists public.rt_orders (id text primary key, branch_id text);
+    alter table public.rt_orders enable row level security;
+    drop policy if exists "everyone reads" on public.rt_orders;
+    create policy "everyone reads" on public.rt_orders for select to anon, authenticated using (true);`),
+);
 const clients: SupabaseClient[] = [];
 
 function newClient(vsn?: string): SupabaseClient {
@@ -78,8 +87,8 @@ describe('realtime stand-in', () => {
     await until(() => events.length === 1);
 
     // A write to a row of the branch announces itself on the branch channel.
-    backend.db.insert('rt_orders', { id: 'o-1', branch_id: BRANCH_CENTRUM_ID });
-    backend.db.insert('rt_orders', { id: 'o-2', branch_id: 'another-branch' });
+    await backend.db.insert('rt_orders', { id: 'o-1', branch_id: BRANCH_CENTRUM_ID });
+    await backend.db.insert('rt_orders', { id: 'o-2', branch_id: 'another-branch' });
     await until(() => events.length === 2);
     await new Promise((r) => setTimeout(r, 50));
     expect(events).toHaveLength(2);
@@ -121,7 +130,7 @@ describe('realtime stand-in', () => {
         seen.push(p as never),
       );
     expect(await subscribed(channel)).toBe('SUBSCRIBED');
-    backend.db.insert('rt_orders', [
+    await backend.db.insert('rt_orders', [
       { id: 'o-other', branch_id: 'elsewhere' },
       { id: 'o-here', branch_id: BRANCH_CENTRUM_ID },
     ]);

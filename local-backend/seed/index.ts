@@ -11,10 +11,10 @@ import { authUserSeed } from './users';
 import { channelsSeed } from './channels';
 import { deviceSeed } from './device';
 import { verificationSeed, verificationUserSeed } from './verification';
-import './terminals';
+import { secondOrganizationSeed, secondOrganizationUserSeed } from './second-organization';
 
-const SEEDS: SeedData[] = [channelsSeed, organizationSeed, menuSeed, posSeed, sessionSeed, deviceSeed, verificationSeed];
-const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
+const SEEDS: SeedData[] = [channelsSeed, organizationSeed, menuSeed, posSeed, sessionSeed, deviceSeed, verificationSeed, secondOrganizationSeed];
+const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed, secondOrganizationUserSeed];
 const BUCKETS: BucketSeed[] = [
   { id: 'cashier-report-attachments', public: false },
   { id: 'product-media', public: true },

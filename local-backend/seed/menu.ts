@@ -1,4 +1,3 @@
-import { declareRelation, declareTable } from '../schema';
 import type { SeedData } from '../store';
 import {
   BRANCH_CENTRUM_ID,
@@ -13,14 +12,6 @@ import {
   VARIANT_PIZZA_SMALL_ID,
 } from './ids';
 
-declareTable('pos_product_categories', { defaults: { is_active: true, display_order: 0, depth: 0, color: '#6366f1' } });
-declareTable('pos_products', {
-  defaults: { is_active: true, display_order: 0, product_type: 'normal', vat_rate: 23, pricing_mode: 'fixed' },
-});
-declareTable('pos_product_variants', { defaults: { is_active: true, display_order: 0, vat_rate: 23 } });
-declareRelation({ table: 'pos_products', column: 'category_id', references: 'pos_product_categories' });
-declareRelation({ table: 'pos_product_categories', column: 'parent_category_id', references: 'pos_product_categories' });
-declareRelation({ table: 'pos_product_variants', column: 'parent_variant_id', references: 'pos_product_variants' });
 
 const owner = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID };
 

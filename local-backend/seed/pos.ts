@@ -1,4 +1,3 @@
-import { declareTable } from '../schema';
 import type { SeedData } from '../store';
 import {
   BRANCH_CENTRUM_ID,
@@ -12,12 +11,6 @@ import {
   TABLE_2_ID,
 } from './ids';
 
-declareTable('pos_payment_methods', { unique: [['branch_id', 'code']], defaults: { is_active: true, display_order: 0 } });
-declareTable('pos_tables', {
-  unique: [{ columns: ['branch_id', 'table_number'], name: 'unique_table_number_per_branch' }],
-  defaults: { seats: 4, shape: 'rectangle', position_x: 100, position_y: 100, width: 80, height: 80, rotation: 0, is_active: true, status: 'free' },
-});
-declareTable('pos_terminals', { defaults: { is_active: true } });
 
 const owner = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID };
 

@@ -1,6 +1,5 @@
 // Accounts, permission rows, schedule and branch settings of the session and access screens.
 import type { SeedAuthUser } from '../auth';
-import { declareTable } from '../schema';
 import type { SeedData } from '../store';
 import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD } from './ids';
 
@@ -8,34 +7,6 @@ export const TERMINAL_USER_ID = 'e5000000-0000-4000-8000-000000000001';
 export const TERMINAL_EMAIL = 'kasa1@terminal.velmora.pl';
 export const INACTIVE_ORG_ID = 'e5000000-0000-4000-8000-000000000002';
 export const CENTRUM_SETTINGS_ID = 'e5000000-0000-4000-8000-000000000003';
-
-declareTable('auth_logins', { columns: ['user_id', 'platform', 'app_version', 'build_number', 'user_agent'] });
-declareTable('user_permissions', { unique: [['user_id', 'organization_id', 'module_name']] });
-declareTable('employee_branches', { unique: [['user_id', 'branch_id']] });
-declareTable('schedules', { columns: ['user_id', 'organization_id', 'branch_id', 'schedule_type', 'date', 'start_time', 'end_time'] });
-declareTable('pos_branch_settings', {
-  unique: [{ columns: ['branch_id'], name: 'pos_branch_settings_branch_id_key' }],
-  defaults: {
-    table_service_mode: false,
-    default_section_name: 'Runda',
-    auto_send_to_kitchen: false,
-    allow_price_editing: false,
-    use_customer_locator: false,
-    cashier_reports_enabled: false,
-    require_terminal_photo: false,
-    require_delivery_photo: false,
-    require_fiscal_photo: false,
-    max_cash_in_register: null,
-    schedule_shift_validation: 'warning',
-    kitchen_stations_enabled: false,
-    terminal_payments_enabled: false,
-    require_manager_pin_for_void: false,
-  },
-});
-// The cashier signed in by PIN on a shared terminal account (one row per terminal account).
-declareTable('terminal_active_cashiers', { primaryKey: ['terminal_user_id'], columns: ['cashier_id', 'cashier_name'] });
-declareTable('verified_sessions', { columns: ['user_id', 'device_token'] });
-declareTable('device_sessions', { columns: ['user_id', 'device_token'] });
 
 /** A cashier's "pos" row: sells, sees the kitchen and the order history, nothing of the back office. */
 const cashierPosRow = {

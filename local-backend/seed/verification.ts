@@ -1,6 +1,5 @@
 // A waiter whose profile demands a device code, and the positions of the demo branches.
 import type { SeedAuthUser } from '../auth';
-import { declareTable } from '../schema';
 import type { SeedData } from '../store';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID, DEMO_PASSWORD } from './ids';
 
@@ -12,7 +11,6 @@ export const CENTRUM_POSITION = { latitude: 52.2297, longitude: 21.0122 };
 export const MOKOTOW_POSITION = { latitude: 52.1935, longitude: 21.0354 };
 export const BRANCH_RADIUS_M = 150;
 
-declareTable('branch_locations', { columns: ['branch_id', 'latitude', 'longitude', 'radius_m'], unique: [['branch_id']] });
 
 const posRow = {
   module_name: 'pos',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLocalBackend } from '../../local-backend/testing';
+import { tokenFingerprint } from '../../local-backend/backend';
 import { supabase } from './supabase';
 import { isBackendRequest } from './backend-fetch';
 import { pageNavigation } from './page-navigation';
@@ -84,9 +85,11 @@ describe('refresh and retry', () => {
     expect(data!.length).toBeGreaterThan(0);
     const attempts = backend.requestsTo('/rest/v1/branches');
     expect(attempts).toHaveLength(2);
-    expect(attempts[0]!.headers.authorization).toBe(`Bearer ${expired}`);
+    // The log keeps a fingerprint of the bearer token, never the token.
+    expect(attempts[0]!.headers.authorization).toBeUndefined();
+    expect(attempts[0]!.bearer).toBe(tokenFingerprint(expired));
     const { data: now } = await supabase.auth.getSession();
-    expect(attempts[1]!.headers.authorization).toBe(`Bearer ${now.session!.access_token}`);
+    expect(attempts[1]!.bearer).toBe(tokenFingerprint(now.session!.access_token));
     expect(attempts[1]!.headers.apikey).toBe('local-publishable-key');
     expect(assign).not.toHaveBeenCalled();
   });

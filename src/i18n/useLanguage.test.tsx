@@ -19,12 +19,12 @@ const backend = useLocalBackend();
 const ADMIN: LanguageUser = { id: ADMIN_USER_ID };
 const CASHIER: LanguageUser = { id: CASHIER_USER_ID };
 
-function setProfileLanguage(user: LanguageUser, language: string | null) {
-  backend.db.update('profiles', { id: user.id }, { preferred_language: language });
+async function setProfileLanguage(user: LanguageUser, language: string | null) {
+  await backend.db.update('profiles', { id: user.id }, { preferred_language: language });
 }
 
-function profileLanguage(user: LanguageUser): unknown {
-  return backend.db.first('profiles', { id: user.id })?.preferred_language;
+async function profileLanguage(user: LanguageUser): Promise<unknown> {
+  return (await backend.db.first('profiles', { id: user.id }))?.preferred_language;
 }
 
 const profileRequests = (method: string) => backend.requestsTo('/rest/v1/profiles').filter((r) => r.method === method);
@@ -57,8 +57,8 @@ afterEach(() => {
 
 describe('profile language', () => {
   it('applies once per user per page life; another user is read again', async () => {
-    setProfileLanguage(ADMIN, 'en');
-    setProfileLanguage(CASHIER, 'uk');
+    await setProfileLanguage(ADMIN, 'en');
+    await setProfileLanguage(CASHIER, 'uk');
     const view = render(<Checkout user={ADMIN} />);
     await waitFor(() => expect(screen.getByTestId('checkout')).toHaveTextContent('Checkout'));
     expect(localStorage.getItem(LANGUAGE_STORAGE_KEY)).toBe('en');
@@ -77,7 +77,7 @@ describe('profile language', () => {
   });
 
   it('follows the signed-in user of the auth context', async () => {
-    setProfileLanguage(ADMIN, 'en');
+    await setProfileLanguage(ADMIN, 'en');
     function Title() {
       return <h1>{useLanguage().t('pos.cart')}</h1>;
     }
@@ -91,7 +91,7 @@ describe('profile language', () => {
   });
 
   it('reads once for components mounting together', async () => {
-    setProfileLanguage(ADMIN, 'en');
+    await setProfileLanguage(ADMIN, 'en');
     render(
       <>
         <Checkout user={ADMIN} />
@@ -109,7 +109,7 @@ describe('profile language', () => {
     ['no language', null, 'pl', null],
     ['a code without a dictionary', 'de', 'de', 'de'],
   ])('a profile with %s (%j) leaves %s in force, stored %j', async (_case, preferred, expectedLanguage, expectedStored) => {
-    setProfileLanguage(ADMIN, preferred);
+    await setProfileLanguage(ADMIN, preferred);
     render(<Checkout user={ADMIN} />);
     await waitFor(() => expect(profileRequests('GET')).toHaveLength(1));
     await settle();
@@ -119,7 +119,7 @@ describe('profile language', () => {
   });
 
   it('a failed read leaves the language and lets the next mount retry', async () => {
-    setProfileLanguage(ADMIN, 'en');
+    await setProfileLanguage(ADMIN, 'en');
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     backend.failNext(1, { status: 500 }, '/rest/v1/profiles');
     const first = render(<Checkout user={ADMIN} />);
@@ -132,8 +132,8 @@ describe('profile language', () => {
   });
 
   it('a late answer for the previous user does not override the user now signed in', async () => {
-    setProfileLanguage(ADMIN, 'en');
-    setProfileLanguage(CASHIER, null);
+    await setProfileLanguage(ADMIN, 'en');
+    await setProfileLanguage(CASHIER, null);
     backend.setLatency(100);
     const view = render(<Checkout user={ADMIN} />);
     view.rerender(<Checkout user={CASHIER} />);
@@ -150,7 +150,7 @@ describe('setLanguage', () => {
     await act(() => result.current.setLanguage('en'));
     expect(result.current.currentLanguage).toBe('en');
     expect(localStorage.getItem(LANGUAGE_STORAGE_KEY)).toBe('en');
-    expect(profileLanguage(ADMIN)).toBe('en');
+    expect(await profileLanguage(ADMIN)).toBe('en');
     expect(toast.success).toHaveBeenCalledWith('Language has been changed');
     expect(toast.error).not.toHaveBeenCalled();
   });
@@ -170,7 +170,7 @@ describe('setLanguage', () => {
     backend.failNext(1, { status: 500 }, '/rest/v1/profiles');
     await act(() => result.current.setLanguage('en'));
     expect(getCurrentLanguage()).toBe('en');
-    expect(profileLanguage(ADMIN)).toBe('pl');
+    expect(await profileLanguage(ADMIN)).toBe('pl');
     expect(error).toHaveBeenCalledWith('Error saving language preference:', expect.anything());
     expect(toast.error).toHaveBeenCalledWith('Failed to change language');
     expect(toast.success).not.toHaveBeenCalled();
@@ -187,6 +187,6 @@ describe('setLanguage', () => {
     expect(error).toHaveBeenCalledWith('Error changing language:', expect.anything());
     expect(toast.error).toHaveBeenCalledWith('Failed to change language');
     expect(toast.success).not.toHaveBeenCalled();
-    expect(profileLanguage(ADMIN)).toBe('pl');
+    expect(await profileLanguage(ADMIN)).toBe('pl');
   });
 });

@@ -312,11 +312,11 @@ describe('auth events', () => {
     await waitFor(() => expect(shownUser()).toBe('none'));
     await signInForTest(CASHIER_EMAIL);
     await signInForTest(CASHIER_EMAIL);
-    await waitFor(() => expect(backend.db.select('auth_logins')).toHaveLength(1));
-    expect(backend.db.select('auth_logins')[0]).toMatchObject({ user_id: CASHIER_USER_ID, platform: 'web', app_version: '1.0.13' });
+    await waitFor(async () => expect(await backend.db.select('auth_logins')).toHaveLength(1));
+    expect((await backend.db.select('auth_logins'))[0]).toMatchObject({ user_id: CASHIER_USER_ID, platform: 'web', app_version: '1.0.13' });
     await act(() => supabase.auth.signOut());
     await signInForTest(CASHIER_EMAIL);
-    await waitFor(() => expect(backend.db.select('auth_logins')).toHaveLength(2));
+    await waitFor(async () => expect(await backend.db.select('auth_logins')).toHaveLength(2));
   });
 
   it('keeps recovery tokens out of the console and opens the reset screen', async () => {
@@ -343,7 +343,7 @@ describe('auth events', () => {
   });
 
   it('sends a user whose profile asks for a device code to the login verification', async () => {
-    backend.db.update('profiles', { id: CASHIER_USER_ID }, { require_device_code_for_login: true });
+    await backend.db.update('profiles', { id: CASHIER_USER_ID }, { require_device_code_for_login: true });
     window.history.replaceState(null, '', '/dashboard');
     renderAuth('/dashboard');
     await waitFor(() => expect(shownUser()).toBe('none'));

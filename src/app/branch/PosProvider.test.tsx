@@ -30,17 +30,17 @@ afterEach(async () => {
 });
 
 describe('fetchUserBranches', () => {
-  function addArchivedBranch() {
+  async function addArchivedBranch() {
     // Listed first by display order, so the order of the answer shows the sorting.
-    backend.db.insert('branches', { id: ARCHIVED_ID, organization_id: DEMO_ORG_ID, name: 'Lokal Stary', status: 'inactive', display_order: -1 });
-    backend.db.insert('employee_branches', { user_id: CASHIER_USER_ID, organization_id: DEMO_ORG_ID, branch_id: ARCHIVED_ID });
+    await backend.db.insert('branches', { id: ARCHIVED_ID, organization_id: DEMO_ORG_ID, name: 'Lokal Stary', status: 'inactive', display_order: -1 });
+    await backend.db.insert('employee_branches', { user_id: CASHIER_USER_ID, organization_id: DEMO_ORG_ID, branch_id: ARCHIVED_ID });
   }
 
   it.each([
     { label: 'server function', fallback: false },
     { label: 'fallback read', fallback: true },
   ])('gives both lists through the $label', async ({ fallback }) => {
-    addArchivedBranch();
+    await addArchivedBranch();
     if (fallback) withoutGetUserBranches(backend);
     await signInForTest(CASHIER_EMAIL);
     const active = await fetchUserBranches(DEMO_ORG_ID, CASHIER_USER_ID, false);
@@ -77,9 +77,9 @@ describe('PosProvider', () => {
     );
   }
 
-  function scheduleCashierAt(branchId: string) {
-    backend.db.delete('schedules', { user_id: CASHIER_USER_ID });
-    backend.db.insert('schedules', {
+  async function scheduleCashierAt(branchId: string) {
+    await backend.db.delete('schedules', { user_id: CASHIER_USER_ID });
+    await backend.db.insert('schedules', {
       user_id: CASHIER_USER_ID,
       organization_id: DEMO_ORG_ID,
       branch_id: branchId,
@@ -91,7 +91,7 @@ describe('PosProvider', () => {
   }
 
   it('prefers the scheduled branch over the remembered one at every mount', async () => {
-    scheduleCashierAt(BRANCH_MOKOTOW_ID);
+    await scheduleCashierAt(BRANCH_MOKOTOW_ID);
     sessionStorage.setItem(GLOBAL_SELECTED_BRANCH_KEY, BRANCH_CENTRUM_ID);
     await signInForTest(CASHIER_EMAIL);
     const first = renderPos();
@@ -110,7 +110,7 @@ describe('PosProvider', () => {
   });
 
   it('drops a remembered branch the user can no longer use, with its station', async () => {
-    backend.db.delete('schedules', { user_id: CASHIER_USER_ID });
+    await backend.db.delete('schedules', { user_id: CASHIER_USER_ID });
     sessionStorage.setItem(GLOBAL_SELECTED_BRANCH_KEY, 'branch-of-another-org');
     localStorage.setItem(posLastTerminalKey('branch-of-another-org'), 'station-1');
     localStorage.setItem(posLastTerminalKey(BRANCH_CENTRUM_ID), 'station-2');
@@ -126,8 +126,8 @@ describe('PosProvider', () => {
     { label: 'an administrator sees every active branch', email: ADMIN_EMAIL, expected: [BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID] },
     { label: 'an assigned-scope cashier sees the assigned ones', email: CASHIER_EMAIL, expected: [BRANCH_MOKOTOW_ID] },
   ])('$label', async ({ email, expected }) => {
-    backend.db.delete('employee_branches', { user_id: CASHIER_USER_ID, branch_id: BRANCH_CENTRUM_ID });
-    expect(backend.db.select('user_permissions', { user_id: ADMIN_USER_ID })).toEqual([]);
+    await backend.db.delete('employee_branches', { user_id: CASHIER_USER_ID, branch_id: BRANCH_CENTRUM_ID });
+    expect(await backend.db.select('user_permissions', { user_id: ADMIN_USER_ID })).toEqual([]);
     await signInForTest(email);
     renderPos();
     await waitFor(() => expect(pos.branches.map((b) => b.id)).toEqual(expected));

@@ -127,7 +127,7 @@ describe('second factor', () => {
   });
 
   it('a terminal-domain address without the terminal profile still needs the second factor', async () => {
-    backend.db.update('profiles', { id: TERMINAL_USER_ID }, { is_pos_terminal: false });
+    await backend.db.update('profiles', { id: TERMINAL_USER_ID }, { is_pos_terminal: false });
     await mount({ email: TERMINAL_EMAIL, twoFactorFor: null });
     expect(await where()).toBe('/2fa-verification');
   });
@@ -160,7 +160,7 @@ describe('entry check', () => {
     ['a verification made outside the location is not', 'outside_location', 'device_code', '/login-verification', null],
   ])('%s', async (_name, gps, type, expected, status) => {
     requireDeviceCode();
-    backend.db.insert('verified_sessions', {
+    await backend.db.insert('verified_sessions', {
       user_id: CASHIER_USER_ID,
       device_token: DEVICE,
       gps_status: gps,
@@ -185,8 +185,8 @@ describe('entry check', () => {
   it('registers this device once for the signed-in user', async () => {
     await mount();
     expect(await screen.findByText('Panel')).toBeInTheDocument();
-    await eventually(() => expect(backend.db.select('device_sessions', { user_id: CASHIER_USER_ID })).toHaveLength(1));
-    expect(backend.db.first('device_sessions', { user_id: CASHIER_USER_ID })).toMatchObject({ device_token: DEVICE, platform: 'web' });
+    await eventually(async () => expect(await backend.db.select('device_sessions', { user_id: CASHIER_USER_ID })).toHaveLength(1));
+    expect(await backend.db.first('device_sessions', { user_id: CASHIER_USER_ID })).toMatchObject({ device_token: DEVICE, platform: 'web' });
     expect(backend.requestsTo('/rpc/upsert_device_session')).toHaveLength(1);
   });
 
@@ -215,8 +215,8 @@ describe('entry check', () => {
 
   it('an inactive employee with another organization stays signed in and is offered the switch', async () => {
     const error = vi.spyOn(toast, 'error');
-    backend.db.update('profiles', { id: CASHIER_USER_ID }, { employment_status: 'inactive' });
-    backend.db.insert('organization_members', { user_id: CASHIER_USER_ID, organization_id: INACTIVE_ORG_ID });
+    await backend.db.update('profiles', { id: CASHIER_USER_ID }, { employment_status: 'inactive' });
+    await backend.db.insert('organization_members', { user_id: CASHIER_USER_ID, organization_id: INACTIVE_ORG_ID });
     const { signOut, switchOrganization } = await mount();
     expect(await screen.findByText('Konto nieaktywne')).toBeInTheDocument();
     expect(error).toHaveBeenCalledWith('Twoje konto jest nieaktywne w tej organizacji. Przełącz się na inną organizację.');
@@ -227,7 +227,7 @@ describe('entry check', () => {
 
   it('an inactive employee without other organizations is signed out', async () => {
     const error = vi.spyOn(toast, 'error');
-    backend.db.update('profiles', { id: CASHIER_USER_ID }, { employment_status: 'inactive' });
+    await backend.db.update('profiles', { id: CASHIER_USER_ID }, { employment_status: 'inactive' });
     const { signOut } = await mount();
     expect(await where()).toBe('/auth');
     expect(error).toHaveBeenCalledWith('Twoje konto jest nieaktywne. Skontaktuj się z administratorem.');
@@ -294,7 +294,7 @@ describe('periodic re-verification', () => {
     localStorage.setItem('device_token', token);
     requireDeviceCode();
     setTabVerification(CASHIER_USER_ID, type === 'trusted_device' ? 'trusted_device' : 'code_verified');
-    backend.db.insert('verified_sessions', {
+    await backend.db.insert('verified_sessions', {
       user_id: CASHIER_USER_ID,
       device_token: token,
       gps_status: 'not_required',
@@ -303,14 +303,14 @@ describe('periodic re-verification', () => {
     });
     await mount();
     expect(await screen.findByText('Panel')).toBeInTheDocument();
-    backend.db.update('verified_sessions', { user_id: CASHIER_USER_ID }, { expires_at: new Date(Date.now() - 1000).toISOString() });
+    await backend.db.update('verified_sessions', { user_id: CASHIER_USER_ID }, { expires_at: new Date(Date.now() - 1000).toISOString() });
     backend.clearRequests();
     await minute();
     await eventually(() => expect(backend.requestsTo('/rpc/check_device_trust')).toHaveLength(1));
     expect(screen.getByText('Panel')).toBeInTheDocument();
     // The renewal is written after the trust check answers.
-    await eventually(() => {
-      const session = backend.db.first('verified_sessions', { user_id: CASHIER_USER_ID })!;
+    await eventually(async () => {
+      const session = (await backend.db.first('verified_sessions', { user_id: CASHIER_USER_ID }))!;
       expect(new Date(String(session.expires_at)).getTime() > Date.now()).toBe(trusted);
     });
   });
@@ -319,7 +319,7 @@ describe('periodic re-verification', () => {
     fakeClock();
     requireDeviceCode();
     setTabVerification(CASHIER_USER_ID, 'code_verified');
-    backend.db.insert('verified_sessions', {
+    await backend.db.insert('verified_sessions', {
       user_id: CASHIER_USER_ID,
       device_token: DEVICE,
       gps_status: 'not_required',
@@ -328,7 +328,7 @@ describe('periodic re-verification', () => {
     });
     await mount();
     expect(await screen.findByText('Panel')).toBeInTheDocument();
-    backend.db.update('verified_sessions', { user_id: CASHIER_USER_ID }, { expires_at: new Date(Date.now() - 1000).toISOString() });
+    await backend.db.update('verified_sessions', { user_id: CASHIER_USER_ID }, { expires_at: new Date(Date.now() - 1000).toISOString() });
     await minute();
     expect(await where()).toBe('/login-verification');
   });

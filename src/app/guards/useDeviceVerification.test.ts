@@ -61,12 +61,12 @@ describe('device operations', () => {
 
   it('registers the device with its description, and refuses to without a token', async () => {
     await registerDeviceSessionWith(OTHER_TOKEN);
-    expect(backend.db.first('device_sessions', { user_id: CASHIER_USER_ID, device_token: OTHER_TOKEN })).toMatchObject({
+    expect(await backend.db.first('device_sessions', { user_id: CASHIER_USER_ID, device_token: OTHER_TOKEN })).toMatchObject({
       platform: 'web',
       app_version: '1.0.13',
     });
     await registerDeviceSessionWith('');
     expect(console.error).toHaveBeenCalledWith('[Device] Nie rejestruję sesji — brak prawidłowego device_token (native API failed)');
-    expect(backend.db.select('device_sessions')).toHaveLength(1);
+    expect(await backend.db.select('device_sessions')).toHaveLength(1);
   });
 });

@@ -1,9 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useLocalBackend } from '../../../local-backend/testing';
 import { fetchAllRows, fromTable } from './backend';
 import { supabase } from '../supabase';
 
 const backend = useLocalBackend();
+
+// A table of this test's own, readable by any signed-in user.
+beforeAll(() =>
+  backend.db.exec(`
+    create table if not exists public.bulk_rows (id text primary key, n integer not null);
+    alter table public.bulk_rows enable row level security;
+    drop policy if exists "signed-in users" on public.bulk_rows;
+    create policy "signed-in users" on public.bulk_rows for select to authenticated using (true);`),
+);
 
 beforeEach(async () => {
   await supabase.auth.signInWithPassword({ email: 'admin@demo.velmora.pl', password: 'Demo123!' });
@@ -12,8 +21,8 @@ afterEach(async () => {
   await supabase.auth.signOut({ scope: 'local' });
 });
 
-function seedRows(count: number) {
-  for (let i = 0; i < count; i++) backend.db.insert('bulk_rows', { id: `r${String(i).padStart(5, '0')}`, n: i });
+async function seedRows(count: number) {
+  await backend.db.insert('bulk_rows', Array.from({ length: count }, (_, i) => ({ id: `r${String(i).padStart(5, '0')}`, n: i })));
 }
 
 const readAll = () =>
@@ -25,7 +34,7 @@ describe('fetchAllRows', () => {
     [1000, 2],
     [2001, 3],
   ])('reads %i rows in %i requests, in order', async (count, requests) => {
-    seedRows(count);
+    await seedRows(count);
     backend.clearRequests();
     const rows = await readAll();
     expect(rows).toHaveLength(count);
@@ -34,7 +43,7 @@ describe('fetchAllRows', () => {
   });
 
   it('raises the first error and returns nothing partial', async () => {
-    seedRows(1500);
+    await seedRows(1500);
     let call = 0;
     const failing = fetchAllRows((from, to) => {
       call++;

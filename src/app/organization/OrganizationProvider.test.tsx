@@ -59,7 +59,7 @@ describe('OrganizationProvider', () => {
   });
 
   it('tells a user whose every organization is inactive', async () => {
-    backend.db.update('organizations', { id: DEMO_ORG_ID }, { status: 'inactive' });
+    await backend.db.update('organizations', { id: DEMO_ORG_ID }, { status: 'inactive' });
     await renderSignedIn(CASHIER_EMAIL);
     expect(shownOrg()).toBe('none');
     expect(errorToast).toHaveBeenCalledWith(
@@ -73,8 +73,8 @@ describe('OrganizationProvider', () => {
     { label: 'not recreated', refuse: true },
   ])('a user without any organization: $label', async ({ refuse }) => {
     const reload = vi.spyOn(pageNavigation, 'reload').mockImplementation(() => {});
-    backend.db.delete('organization_members', { user_id: CASHIER_USER_ID });
-    backend.db.delete('user_roles', { user_id: CASHIER_USER_ID });
+    await backend.db.delete('organization_members', { user_id: CASHIER_USER_ID });
+    await backend.db.delete('user_roles', { user_id: CASHIER_USER_ID });
     if (refuse) backend.refuse('recreate_organization_for_orphaned_user');
     await renderSignedIn(CASHIER_EMAIL);
     if (refuse) {
@@ -101,7 +101,7 @@ describe('OrganizationProvider', () => {
   });
 
   it('switches organization, clears the server cache and says so', async () => {
-    backend.db.insert('user_roles', { user_id: ADMIN_USER_ID, organization_id: DEMO_ORG_ID, role: 'super_admin' });
+    await backend.db.insert('user_roles', { user_id: ADMIN_USER_ID, organization_id: DEMO_ORG_ID, role: 'super_admin' });
     const queryClient = createTestQueryClient();
     await renderSignedIn(ADMIN_EMAIL, queryClient);
     await waitFor(() => expect(org.isSuperAdmin).toBe(true));
@@ -143,7 +143,7 @@ describe('ModuleAccess', () => {
   const page = <ModuleAccess module="pos">strona POS</ModuleAccess>;
 
   it('lets an administrator in without any permission rows', async () => {
-    expect(backend.db.select('user_permissions', { user_id: ADMIN_USER_ID })).toEqual([]);
+    expect(await backend.db.select('user_permissions', { user_id: ADMIN_USER_ID })).toEqual([]);
     await renderSignedIn(ADMIN_EMAIL, createTestQueryClient(), page);
     expect(await screen.findByText('strona POS')).toBeInTheDocument();
   });
@@ -162,7 +162,7 @@ describe('ModuleAccess', () => {
     { label: 'no view right', patch: { can_view: false }, title: 'Brak dostępu' },
     { label: 'no access', patch: { has_access: false }, title: 'Moduł niedostępny' },
   ])('a cashier with $label', async ({ patch, title }) => {
-    backend.db.update('user_permissions', { user_id: CASHIER_USER_ID, module_name: 'pos' }, patch);
+    await backend.db.update('user_permissions', { user_id: CASHIER_USER_ID, module_name: 'pos' }, patch);
     await renderSignedIn(CASHIER_EMAIL, createTestQueryClient(), page);
     if (!title) {
       expect(await screen.findByText('strona POS')).toBeInTheDocument();

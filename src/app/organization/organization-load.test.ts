@@ -23,7 +23,7 @@ describe('loadOrganizations', () => {
   });
 
   it('shows a super admin the inactive organizations too', async () => {
-    backend.db.insert('user_roles', { user_id: ADMIN_USER_ID, organization_id: DEMO_ORG_ID, role: 'super_admin' });
+    await backend.db.insert('user_roles', { user_id: ADMIN_USER_ID, organization_id: DEMO_ORG_ID, role: 'super_admin' });
     await signIn(ADMIN_EMAIL);
     expect(await checkSuperAdmin(ADMIN_USER_ID)).toBe(true);
     const result = await loadOrganizations(ADMIN_USER_ID);
@@ -32,7 +32,7 @@ describe('loadOrganizations', () => {
   });
 
   it('reports that every organization is inactive and makes none current', async () => {
-    backend.db.update('organizations', { id: DEMO_ORG_ID }, { status: 'inactive' });
+    await backend.db.update('organizations', { id: DEMO_ORG_ID }, { status: 'inactive' });
     await signIn(CASHIER_EMAIL);
     expect(await loadOrganizations(CASHIER_USER_ID)).toEqual({ kind: 'loaded', organizations: [], current: null, allInactive: true });
   });
@@ -46,7 +46,7 @@ describe('loadOrganizations', () => {
   });
 
   it('finds organizations through role rows when membership rows are missing', async () => {
-    backend.db.delete('organization_members', { user_id: CASHIER_USER_ID });
+    await backend.db.delete('organization_members', { user_id: CASHIER_USER_ID });
     await signIn(CASHIER_EMAIL);
     expect(await loadOrganizations(CASHIER_USER_ID)).toMatchObject({ kind: 'loaded', current: { id: DEMO_ORG_ID } });
   });
@@ -55,8 +55,8 @@ describe('loadOrganizations', () => {
     ['recreated', false],
     ['orphan', true],
   ])('gives a user without any organization the outcome %s', async (kind, refuse) => {
-    backend.db.delete('organization_members', { user_id: CASHIER_USER_ID });
-    backend.db.delete('user_roles', { user_id: CASHIER_USER_ID });
+    await backend.db.delete('organization_members', { user_id: CASHIER_USER_ID });
+    await backend.db.delete('user_roles', { user_id: CASHIER_USER_ID });
     if (refuse) backend.refuse('recreate_organization_for_orphaned_user');
     await signIn(CASHIER_EMAIL);
     expect(await loadOrganizations(CASHIER_USER_ID)).toEqual({ kind });

@@ -11,6 +11,7 @@ import {
   CASHIER_EMAIL,
   CASHIER_USER_ID,
   DEMO_ORG_ID,
+  SECOND_ORG_ID,
 } from '../../../local-backend/seed/ids';
 import { supabase } from '../supabase';
 import { SessionHarness, signInForTest } from '../auth/testing';
@@ -105,7 +106,7 @@ describe('useTerminalCashier', () => {
     await waitFor(() => expect(terminal.activeCashierLoading).toBe(false));
     expect(terminal.activeCashier).toBeNull();
 
-    setActiveCashier(backend, TERMINAL_USER_ID, { cashier_id: CASHIER_USER_ID, cashier_name: 'Karol Kasjer' });
+    await setActiveCashier(backend, TERMINAL_USER_ID, { cashier_id: CASHIER_USER_ID, cashier_name: 'Karol Kasjer' });
     await act(() => terminal.refetchActiveCashier());
     await waitFor(() => expect(screen.getByTestId('cashier').textContent).toBe('Karol Kasjer'));
     expect(terminal.activeCashier?.cashier_id).toBe(CASHIER_USER_ID);
@@ -137,7 +138,7 @@ describe('loadBranchSettings', () => {
     expect(result).toMatchObject({ kind: 'loaded', settings: { branch_id: BRANCH_MOKOTOW_ID, default_section_name: 'Runda' } });
     const [insert] = backend.requestsTo('/rest/v1/pos_branch_settings').filter((r) => r.method === 'POST');
     expect(insert.body).toEqual({ organization_id: DEMO_ORG_ID, branch_id: BRANCH_MOKOTOW_ID });
-    expect(backend.db.select('pos_branch_settings', { branch_id: BRANCH_MOKOTOW_ID })).toHaveLength(1);
+    expect(await backend.db.select('pos_branch_settings', { branch_id: BRANCH_MOKOTOW_ID })).toHaveLength(1);
   });
 
   it.each([
@@ -178,9 +179,9 @@ describe('loadBranchSettings', () => {
   });
 
   it('takes the row another device created at the same moment', async () => {
-    backend.failNext(1, { status: 409, body: { code: '23505', message: 'duplicate key value violates unique constraint' } }, (request, url) => {
+    backend.failNext(1, { status: 409, body: { code: '23505', message: 'duplicate key value violates unique constraint' } }, async (request, url) => {
       if (request.method !== 'POST' || !url.pathname.endsWith('/pos_branch_settings')) return false;
-      backend.db.insert('pos_branch_settings', { id: 'e5000000-0000-4000-8000-0000000000c1', organization_id: DEMO_ORG_ID, branch_id: BRANCH_MOKOTOW_ID });
+      await backend.db.insert('pos_branch_settings', { id: 'e5000000-0000-4000-8000-0000000000c1', organization_id: DEMO_ORG_ID, branch_id: BRANCH_MOKOTOW_ID });
       return true;
     });
     expect(await loadBranchSettings(BRANCH_MOKOTOW_ID, DEMO_ORG_ID, wait)).toMatchObject({
@@ -209,7 +210,7 @@ describe('usePOSBranchSettings', () => {
     expect(saved).toBe(true);
     expect(shown()).toBe('true');
     expect(successToast).toHaveBeenCalledWith('Zapisano', { description: 'Ustawienia zostały zaktualizowane' });
-    expect(backend.db.first('pos_branch_settings', { id: CENTRUM_SETTINGS_ID })).toMatchObject({ table_service_mode: true });
+    expect(await backend.db.first('pos_branch_settings', { id: CENTRUM_SETTINGS_ID })).toMatchObject({ table_service_mode: true });
     expect(backend.requestsTo('/rest/v1/pos_branch_settings').map((r) => r.method)).toEqual(['PATCH']);
   });
 
@@ -217,7 +218,7 @@ describe('usePOSBranchSettings', () => {
     await renderSignedIn(ADMIN_EMAIL, <Probe branchId={BRANCH_CENTRUM_ID} />);
     await waitFor(() => expect(shown()).toBe('false'));
     // The row now belongs to another organization, so the update matches nothing.
-    backend.db.update('pos_branch_settings', { id: CENTRUM_SETTINGS_ID }, { organization_id: 'other-org' });
+    await backend.db.update('pos_branch_settings', { id: CENTRUM_SETTINGS_ID }, { organization_id: SECOND_ORG_ID });
     let saved = true;
     await act(async () => {
       saved = await hook.updateSettings({ allow_price_editing: true });

@@ -1,10 +1,10 @@
 import { renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
-import { CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD } from '../../../local-backend/seed/ids';
+import { CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_ORG_ID } from '../../../local-backend/seed/ids';
 
 const backend = startLocalBackend();
-const OTHER_ORG = '0a000000-0000-4000-8000-0000000000ff';
+const OTHER_ORG = SECOND_ORG_ID;
 
 /** A fresh application: push state, the held app id and the backend client start over. */
 async function loadApp() {
@@ -39,7 +39,7 @@ afterEach(() => {
 describe('push token registration', () => {
   it('reactivates a subscription already recorded for the user in any organization, and adds a new one', async () => {
     const app = await loadApp();
-    backend.db.insert('push_notification_tokens', {
+    await backend.db.insert('push_notification_tokens', {
       user_id: CASHIER_USER_ID,
       organization_id: OTHER_ORG,
       token: 'sub-1',
@@ -50,7 +50,7 @@ describe('push token registration', () => {
     await app.registerPushToken({ userId: CASHIER_USER_ID, organizationId: DEMO_ORG_ID }, 'sub-1');
     await app.registerPushToken({ userId: CASHIER_USER_ID, organizationId: DEMO_ORG_ID }, 'sub-2');
 
-    const rows = tokens().sort((a, b) => String(a.token).localeCompare(String(b.token)));
+    const rows = (await tokens()).sort((a, b) => String(a.token).localeCompare(String(b.token)));
     expect(rows).toMatchObject([
       { token: 'sub-1', organization_id: OTHER_ORG, is_active: true, device_type: 'web', last_used_at: expect.any(String) },
       { token: 'sub-2', organization_id: DEMO_ORG_ID, is_active: true, device_type: 'web', device_name: 'web device' },
@@ -66,7 +66,7 @@ describe('usePushRegistration', () => {
     expect(backend.requestsTo('/functions/v1/get-onesignal-config')).toHaveLength(1);
     expect((window as { OneSignalDeferred?: unknown }).OneSignalDeferred).toBeUndefined();
     expect(document.scripts).toHaveLength(0);
-    expect(tokens()).toEqual([]);
+    expect(await tokens()).toEqual([]);
   });
 
   it('runs the web steps in order, sets up once, prompts unless denied, and logs out after sign-out', async () => {
@@ -103,7 +103,7 @@ describe('usePushRegistration', () => {
       ['prompt'],
     ]);
     expect([...document.scripts].map((s) => s.getAttribute('src'))).toEqual([app.ENV.ONESIGNAL_SDK_URL]);
-    await vi.waitFor(() => expect(tokens()).toMatchObject([{ token: 'sub-web', user_id: CASHIER_USER_ID }]));
+    await vi.waitFor(async () => expect(await tokens()).toMatchObject([{ token: 'sub-web', user_id: CASHIER_USER_ID }]));
 
     calls.length = 0;
     permission.value = 'denied';
@@ -112,7 +112,7 @@ describe('usePushRegistration', () => {
     await drain();
     expect(calls).toEqual([['tags', { organization_id: DEMO_ORG_ID, user_role: 'employee' }]]);
     expect(document.scripts).toHaveLength(1);
-    expect(tokens()).toHaveLength(1);
+    expect(await tokens()).toHaveLength(1);
 
     calls.length = 0;
     hook.rerender({ userId: null, role: '' });

@@ -10,9 +10,9 @@ async function pageLoad(): Promise<() => boolean> {
 }
 
 const flagReads = () => backend.requestsTo('/rest/v1/feature_flags').length;
-const setRemote = (enabled: boolean | null) => {
-  if (enabled === null) backend.db.delete('feature_flags', { key: 'realtime_broadcast' });
-  else backend.db.update('feature_flags', { key: 'realtime_broadcast' }, { enabled });
+const setRemote = async (enabled: boolean | null) => {
+  if (enabled === null) await backend.db.delete('feature_flags', { key: 'realtime_broadcast' });
+  else await backend.db.update('feature_flags', { key: 'realtime_broadcast' }, { enabled });
 };
 const settle = () => new Promise((r) => setTimeout(r, 150));
 
@@ -21,7 +21,7 @@ describe('isRealtimeBroadcastEnabled', () => {
     { override: '0', remote: true, expected: false },
     { override: '1', remote: false, expected: true },
   ])('override "$override" wins over the backend ($remote) and asks nothing', async ({ override, remote, expected }) => {
-    setRemote(remote);
+    await setRemote(remote);
     localStorage.setItem('realtime_broadcast', override);
     const enabled = await pageLoad();
     expect(enabled()).toBe(expected);
@@ -30,7 +30,7 @@ describe('isRealtimeBroadcastEnabled', () => {
   });
 
   it('answers from the cache at once; a backend change shows after the read and on the next load', async () => {
-    setRemote(true);
+    await setRemote(true);
     const firstLoad = await pageLoad();
     expect(firstLoad()).toBe(false);
     await vi.waitFor(() => expect(localStorage.getItem('realtime_broadcast_remote')).toBe('1'));
@@ -42,7 +42,7 @@ describe('isRealtimeBroadcastEnabled', () => {
   });
 
   it.each([
-    { name: 'a deleted row', act: () => setRemote(null) },
+    { name: 'a deleted row', act: async () => await setRemote(null) },
     { name: 'a failed read', act: () => backend.failNext(5, { status: 500 }, 'feature_flags') },
     { name: 'a refused read', act: () => backend.refuse('feature_flags') },
   ])('keeps the cached value after $name and reads once per load', async ({ act }) => {

@@ -35,7 +35,7 @@ afterEach(async () => {
 
 describe('PosHome', () => {
   it("greets the terminal's active cashier by first name and shows the tiles of the permissions", async () => {
-    backend.db.insert('terminal_active_cashiers', { terminal_user_id: TERMINAL_USER_ID, cashier_id: CASHIER_USER_ID, cashier_name: 'Ewa Nowak' });
+    await backend.db.insert('terminal_active_cashiers', { terminal_user_id: TERMINAL_USER_ID, cashier_id: CASHIER_USER_ID, cashier_name: 'Ewa Nowak' });
     await signInForTest(TERMINAL_EMAIL);
     renderHome();
     expect(await screen.findByText(/, Ewa$/, {}, { timeout: 5000 })).toBeInTheDocument();
@@ -47,7 +47,7 @@ describe('PosHome', () => {
   });
 
   it('with no POS tile allowed, tells the user once the permissions have loaded', async () => {
-    backend.db.update('user_permissions', { user_id: CASHIER_USER_ID, module_name: 'pos' }, {
+    await backend.db.update('user_permissions', { user_id: CASHIER_USER_ID, module_name: 'pos' }, {
       pos_can_access_sales: false,
       pos_can_access_kitchen: false,
       pos_can_access_customer: false,
@@ -86,7 +86,7 @@ describe('PosShell', () => {
   });
 
   it('with an active cashier offers the change of cashier, which clears it and opens the sale screen', async () => {
-    backend.db.insert('terminal_active_cashiers', { terminal_user_id: TERMINAL_USER_ID, cashier_id: CASHIER_USER_ID, cashier_name: 'Ewa Nowak' });
+    await backend.db.insert('terminal_active_cashiers', { terminal_user_id: TERMINAL_USER_ID, cashier_id: CASHIER_USER_ID, cashier_name: 'Ewa Nowak' });
     await signInForTest(TERMINAL_EMAIL);
     renderShell();
     const menu = await screen.findByTestId('user-menu');
@@ -94,6 +94,6 @@ describe('PosShell', () => {
     await userEvent.click(menu);
     await userEvent.click(await screen.findByRole('menuitem', { name: 'Zmień kasjera (PIN)' }));
     await vi.waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent('/dashboard/pos/terminal'));
-    await vi.waitFor(() => expect(backend.db.select('terminal_active_cashiers', { terminal_user_id: TERMINAL_USER_ID })).toHaveLength(0));
+    await vi.waitFor(async () => expect(await backend.db.select('terminal_active_cashiers', { terminal_user_id: TERMINAL_USER_ID })).toHaveLength(0));
   });
 });

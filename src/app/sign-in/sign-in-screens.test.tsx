@@ -115,7 +115,7 @@ describe('PasswordExpiryGuard', () => {
     ['a Google account', { app_metadata: { provider: 'google' } }, false],
     ['an account whose own data claims Google', { app_metadata: { provider: 'email' }, user_metadata: { provider: 'google' } }, true],
   ])('%s: expiry checked %s', async (_name, patch, checked) => {
-    backend.db.update('profiles', { id: CASHIER_USER_ID }, { password_change_required: true });
+    await backend.db.update('profiles', { id: CASHIER_USER_ID }, { password_change_required: true });
     const user = { ...(await signedIn()), ...patch } as User;
     guard(user);
     if (checked) expect(await screen.findByText('Hasło wygasło')).toBeInTheDocument();
@@ -143,7 +143,7 @@ describe('PasswordExpiryGuard', () => {
   });
 
   it('blocks until a valid, repeated password is saved, then opens the dashboard', async () => {
-    backend.db.update('profiles', { id: CASHIER_USER_ID }, { password_change_required: true });
+    await backend.db.update('profiles', { id: CASHIER_USER_ID }, { password_change_required: true });
     const user = await signedIn();
     const success = vi.spyOn(toast, 'success');
     guard(user);
@@ -164,7 +164,7 @@ describe('PasswordExpiryGuard', () => {
   });
 
   it('a refusal keeps the card and shows the function text', async () => {
-    backend.db.update('profiles', { id: CASHIER_USER_ID }, { password_change_required: true });
+    await backend.db.update('profiles', { id: CASHIER_USER_ID }, { password_change_required: true });
     const user = await signedIn();
     backend.edgeFunction('manage-password', (body) =>
       body.action === 'change_password' ? { error: 'Hasło było już używane' } : { password_change_required: true },

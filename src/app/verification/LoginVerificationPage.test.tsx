@@ -67,8 +67,8 @@ const tab = () => ({
 });
 const sessions = () => backend.db.select('verified_sessions', { user_id: DEVICE_CODE_USER_ID });
 const attempts = async (count = 1) => {
-  await waitFor(() => expect(backend.db.select('login_attempts')).toHaveLength(count));
-  return backend.db.select('login_attempts');
+  await waitFor(async () => expect(await backend.db.select('login_attempts')).toHaveLength(count));
+  return await backend.db.select('login_attempts');
 };
 const hoursLeft = (iso: unknown) => (new Date(String(iso)).getTime() - Date.now()) / HOUR;
 const codeField = () => screen.findByLabelText('Kod z autoryzowanego urządzenia');
@@ -98,14 +98,14 @@ describe('the page', () => {
     await mount({ email: CASHIER_EMAIL, from });
     expect(await where()).toBe(expected);
     expect(success).toHaveBeenCalledWith('Witaj ponownie!');
-    expect(backend.db.select('login_attempts')).toEqual([]);
+    expect(await backend.db.select('login_attempts')).toEqual([]);
   });
 });
 
 describe('device ways', () => {
   it('an unexpired verification of this device passes at once, creating and logging nothing', async () => {
     const success = vi.spyOn(toast, 'success');
-    backend.db.insert('verified_sessions', {
+    await backend.db.insert('verified_sessions', {
       user_id: DEVICE_CODE_USER_ID,
       device_token: DEVICE,
       gps_status: 'not_required',
@@ -115,10 +115,10 @@ describe('device ways', () => {
     await mount({ from: '/dashboard/pos/kitchen' });
     expect(await where()).toBe('/dashboard/pos/kitchen');
     expect(tab()).toEqual({ passed: 'true', user: DEVICE_CODE_USER_ID, location: 'not_required', device: 'code_verified', codeExpires: null });
-    expect(sessions()).toHaveLength(1);
+    expect(await sessions()).toHaveLength(1);
     expect(success.mock.calls).toEqual([['Witaj ponownie!']]);
     await new Promise((r) => setTimeout(r, 50));
-    expect(backend.db.select('login_attempts')).toEqual([]);
+    expect(await backend.db.select('login_attempts')).toEqual([]);
   });
 
   it('a trusted device passes with its name and a 24-hour verification without a local expiry', async () => {
@@ -126,7 +126,7 @@ describe('device ways', () => {
     await mount({ token: TRUSTED_DEVICE_TOKEN });
     expect(await where()).toBe('/dashboard');
     expect(success).toHaveBeenCalledWith('Zaufane urządzenie: Kasa Centrum');
-    const [created] = sessions();
+    const [created] = await sessions();
     expect(created).toMatchObject({ verification_type: 'trusted_device', gps_status: 'not_required', branch_id: BRANCH_CENTRUM_ID });
     expect(hoursLeft(created.expires_at)).toBeCloseTo(24, 1);
     expect(tab()).toMatchObject({ device: 'trusted_device', location: 'not_required', codeExpires: null });
@@ -138,7 +138,7 @@ describe('device ways', () => {
   it('an active code session passes with a 2-hour verification and a local expiry two hours ahead', async () => {
     const success = vi.spyOn(toast, 'success');
     // A code accepted earlier on this device, during a visit that ended outside the restaurant.
-    backend.db.insert('verified_sessions', {
+    await backend.db.insert('verified_sessions', {
       user_id: DEVICE_CODE_USER_ID,
       device_token: DEVICE,
       gps_status: 'outside_location',
@@ -149,7 +149,7 @@ describe('device ways', () => {
     await mount();
     expect(await where()).toBe('/dashboard');
     expect(success).toHaveBeenCalledWith('Aktywna sesja kodu autoryzacji');
-    const created = sessions().find((s) => s.gps_status === 'not_required')!;
+    const created = (await sessions()).find((s) => s.gps_status === 'not_required')!;
     expect(created.verification_type).toBe('device_code');
     // The backend does not stretch the accepted code past its own end.
     expect(hoursLeft(created.expires_at)).toBeCloseTo(1.5, 1);
@@ -178,14 +178,14 @@ describe('device ways', () => {
     expect(success).toHaveBeenCalledWith('Kod poprawny');
     expect(tab()).toMatchObject({ device: 'code_verified', location: 'not_required' });
     expect((Number(tab().codeExpires) - Date.now()) / HOUR).toBeCloseTo(2, 1);
-    const created = sessions().filter((s) => s.verification_type === 'device_code');
+    const created = (await sessions()).filter((s) => s.verification_type === 'device_code');
     expect(created.length).toBe(2); // the backend's own at acceptance and the page's
     for (const row of created) expect(hoursLeft(row.expires_at)).toBeLessThanOrEqual(2.001);
     expect(await attempts()).toMatchObject([{ success: true, verification_method: 'device_code', branch_id: BRANCH_CENTRUM_ID }]);
   });
 
   it('ignores a stored verification outside the restaurant and asks for a code', async () => {
-    backend.db.insert('verified_sessions', {
+    await backend.db.insert('verified_sessions', {
       user_id: DEVICE_CODE_USER_ID,
       device_token: DEVICE,
       gps_status: 'outside_location',
@@ -206,12 +206,12 @@ describe('device ways', () => {
     expect(await where()).toBe('/dashboard');
     expect(info).toHaveBeenCalledWith('Ograniczony dostęp — 1 modułów dostępnych');
     expect(tab()).toEqual({ passed: 'true', user: DEVICE_CODE_USER_ID, location: 'outside_location', device: 'not_required', codeExpires: null });
-    expect(sessions()).toMatchObject([{ verification_type: 'limited_access', gps_status: 'outside_location' }]);
+    expect(await sessions()).toMatchObject([{ verification_type: 'limited_access', gps_status: 'outside_location' }]);
     expect(await attempts()).toMatchObject([{ success: true, verification_method: 'device_code' }]);
   });
 
   it('offers no skip without modules available outside the restaurant', async () => {
-    backend.db.update('user_permissions', { user_id: DEVICE_CODE_USER_ID }, { available_outside_location: false });
+    await backend.db.update('user_permissions', { user_id: DEVICE_CODE_USER_ID }, { available_outside_location: false });
     await mount();
     await codeField();
     expect(screen.queryByRole('button', { name: 'Pomiń weryfikację' })).toBeNull();
@@ -249,7 +249,7 @@ describe('location fallback', () => {
     expect(success).toHaveBeenCalledWith('Lokalizacja zweryfikowana: Lokal Centrum');
     expect(geolocation.mock.calls[0][2]).toEqual({ enableHighAccuracy: true, timeout: 15_000, maximumAge: 0 });
     expect(tab()).toMatchObject({ location: 'in_location', device: 'not_required', codeExpires: null });
-    const [created] = sessions();
+    const [created] = await sessions();
     expect(created).toMatchObject({ verification_type: 'gps', gps_status: 'in_location', branch_id: BRANCH_CENTRUM_ID });
     expect(hoursLeft(created.expires_at)).toBeCloseTo(24, 1);
     expect(await attempts()).toMatchObject([{ success: true, verification_method: 'location', organization_id: null, branch_id: BRANCH_CENTRUM_ID }]);
@@ -269,7 +269,7 @@ describe('location fallback', () => {
     await user.click(screen.getByRole('button', { name: 'Wróć do logowania' }));
     expect(signOut).toHaveBeenCalledTimes(1);
     expect((await attempts(2))[1]).toMatchObject({ success: false, failure_reason: 'User cancelled verification' });
-    expect(sessions()).toEqual([]);
+    expect(await sessions()).toEqual([]);
   });
 
   it.each([

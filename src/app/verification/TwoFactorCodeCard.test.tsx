@@ -80,7 +80,7 @@ afterEach(async () => {
 
 describe('trusted browser', () => {
   it('passes a remembered browser without an e-mail, and the backend keeps the proof', async () => {
-    backend.db.insert('two_factor_trusted_browsers', {
+    await backend.db.insert('two_factor_trusted_browsers', {
       user_id: DEVICE_CODE_USER_ID,
       fingerprint: FINGERPRINT,
       expires_at: new Date(Date.now() + 86_400_000).toISOString(),
@@ -90,8 +90,8 @@ describe('trusted browser', () => {
     expect(flag()).toEqual(['true', DEVICE_CODE_USER_ID]);
     expect(Number(localStorage.getItem('2fa_verified_expires_at')) - Date.now()).toBeGreaterThan(86_400_000 - 5_000);
     expect(functionCalls()).toEqual(['check_device']);
-    expect(codeRows()).toEqual([]);
-    expect(backend.db.select('two_factor_verifications', { user_id: DEVICE_CODE_USER_ID })).toMatchObject([{ method: 'trusted_browser' }]);
+    expect(await codeRows()).toEqual([]);
+    expect(await backend.db.select('two_factor_verifications', { user_id: DEVICE_CODE_USER_ID })).toMatchObject([{ method: 'trusted_browser' }]);
   });
 
   it.each([
@@ -103,10 +103,10 @@ describe('trusted browser', () => {
     const { onVerificationFailed } = mount();
     if (outcome === 'failed') {
       await waitFor(() => expect(onVerificationFailed).toHaveBeenCalled());
-      expect(codeRows()).toEqual([]);
+      expect(await codeRows()).toEqual([]);
     } else {
       expect(await screen.findByRole('button', { name: 'Wyślij ponownie (60s)' })).toBeDisabled();
-      expect(codeRows()).toHaveLength(1);
+      expect(await codeRows()).toHaveLength(1);
       expect(onVerificationFailed).not.toHaveBeenCalled();
     }
   });
@@ -129,17 +129,17 @@ describe('code entry', () => {
     await waitFor(() => expect(sessionStorage.getItem(CODE_LAST_SENT_KEY)).not.toBeNull());
     expect(screen.getByRole('checkbox')).toBeChecked();
     await waitFor(() => expect(box(0)).toHaveFocus());
-    await user.keyboard(lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID)!);
+    await user.keyboard((await lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID))!);
     await waitFor(() => expect(onVerificationSuccess).toHaveBeenCalledTimes(1));
     expect(success).toHaveBeenCalledWith('Weryfikacja zakończona pomyślnie');
     expect(flag()).toEqual(['true', DEVICE_CODE_USER_ID]);
     expect(sessionStorage.getItem(CODE_LAST_SENT_KEY)).toBeNull();
-    const [remembered] = backend.db.select('two_factor_trusted_browsers', { user_id: DEVICE_CODE_USER_ID });
+    const [remembered] = await backend.db.select('two_factor_trusted_browsers', { user_id: DEVICE_CODE_USER_ID });
     expect(remembered.fingerprint).toBe(FINGERPRINT);
     expect(new Date(String(remembered.expires_at)).getTime() - Date.now()).toBeGreaterThan(29.9 * 86_400_000);
     expect(backend.requestsTo('two-factor-auth').at(-1)?.body).toEqual({
       action: 'verify_code',
-      code: lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID),
+      code: await lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID),
       deviceFingerprint: FINGERPRINT,
       trustDevice: true,
       trustDays: 30,
@@ -149,8 +149,8 @@ describe('code entry', () => {
   it('verifies at once when six digits are pasted among other characters', async () => {
     const { user, onVerificationSuccess } = mount();
     await codeEntry();
-    await waitFor(() => expect(codeRows()).toHaveLength(1));
-    const code = lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID)!;
+    await waitFor(async () => expect(await codeRows()).toHaveLength(1));
+    const code = (await lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID))!;
     await user.click(box(2));
     await user.paste(`Twój kod: ${code.slice(0, 3)}-${code.slice(3)} (ważny 30 min)`);
     await waitFor(() => expect(onVerificationSuccess).toHaveBeenCalledTimes(1));
@@ -160,8 +160,8 @@ describe('code entry', () => {
   it('a wrong code shows the server text, empties the boxes and puts the focus in the first', async () => {
     const { user, onVerificationSuccess } = mount();
     await codeEntry();
-    await waitFor(() => expect(codeRows()).toHaveLength(1));
-    const wrong = lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID) === '000000' ? '111111' : '000000';
+    await waitFor(async () => expect(await codeRows()).toHaveLength(1));
+    const wrong = await lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID) === '000000' ? '111111' : '000000';
     await user.click(box(0));
     await user.keyboard(wrong);
     expect(await screen.findByText('Nieprawidłowy kod weryfikacyjny')).toBeInTheDocument();
@@ -204,23 +204,23 @@ describe('code entry', () => {
     const { user, onVerificationSuccess } = mount();
     await codeEntry();
     expect(screen.queryByRole('checkbox')).toBeNull();
-    await waitFor(() => expect(codeRows()).toHaveLength(1));
+    await waitFor(async () => expect(await codeRows()).toHaveLength(1));
     vi.mocked(Intl.DateTimeFormat).mockRestore();
     await user.click(box(0));
-    await user.keyboard(lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID)!);
+    await user.keyboard((await lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID))!);
     await waitFor(() => expect(onVerificationSuccess).toHaveBeenCalled());
     expect(functionCalls()).toEqual(['send_code', 'verify_code']);
     expect(backend.requestsTo('two-factor-auth').at(-1)?.body).toMatchObject({ deviceFingerprint: null, trustDevice: true });
-    expect(backend.db.select('two_factor_trusted_browsers')).toEqual([]);
+    expect(await backend.db.select('two_factor_trusted_browsers')).toEqual([]);
   });
 
   it('a 401 on verify refreshes the session and repeats the call', async () => {
     const { user, onVerificationSuccess } = mount();
     await codeEntry();
-    await waitFor(() => expect(codeRows()).toHaveLength(1));
+    await waitFor(async () => expect(await codeRows()).toHaveLength(1));
     script('verify_code', [unauthorized]);
     await user.click(box(0));
-    await user.keyboard(lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID)!);
+    await user.keyboard((await lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID))!);
     await waitFor(() => expect(onVerificationSuccess).toHaveBeenCalled());
   });
 
@@ -260,7 +260,7 @@ describe('dispatch', () => {
   });
 
   it('"Poczekaj" from the limiter shows no error and a 30 s countdown', async () => {
-    backend.db.insert('two_factor_codes', {
+    await backend.db.insert('two_factor_codes', {
       user_id: DEVICE_CODE_USER_ID,
       code: '123456',
       sent_at: Date.now() - 10_000,
@@ -271,7 +271,7 @@ describe('dispatch', () => {
     mount();
     expect(await screen.findByRole('button', { name: 'Wyślij ponownie (30s)' })).toBeDisabled();
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(codeRows()).toHaveLength(1);
+    expect(await codeRows()).toHaveLength(1);
   });
 
   it.each([
@@ -296,10 +296,10 @@ describe('dispatch', () => {
     mount();
     if (sent) {
       expect(await screen.findByRole('button', { name: /Wyślij ponownie \(\d+s\)/ }, { timeout: 4_000 })).toBeDisabled();
-      expect(codeRows()).toHaveLength(1);
+      expect(await codeRows()).toHaveLength(1);
     } else {
       expect(await screen.findByText('Nie udało się wysłać kodu weryfikacyjnego. Spróbuj ponownie.', undefined, { timeout: 4_000 })).toBeInTheDocument();
-      expect(codeRows()).toEqual([]);
+      expect(await codeRows()).toEqual([]);
     }
     expect(Date.now() - started).toBeGreaterThanOrEqual(2_000);
   });
@@ -337,7 +337,7 @@ describe('dispatch', () => {
     const resend = await screen.findByRole('button', { name: 'Wyślij ponownie (1s)' });
     await waitFor(() => expect(resend).toHaveTextContent(/^Wyślij ponownie$/), { timeout: 2_000 });
     await user.click(resend);
-    await waitFor(() => expect(codeRows()).toHaveLength(1));
+    await waitFor(async () => expect(await codeRows()).toHaveLength(1));
     expect(await screen.findByRole('button', { name: 'Wyślij ponownie (60s)' })).toBeDisabled();
   });
 });

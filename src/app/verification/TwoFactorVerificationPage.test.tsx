@@ -66,7 +66,7 @@ describe('TwoFactorVerificationPage', () => {
     const user = await signedIn();
     sessionStorage.setItem(FINGERPRINT_HASH_KEY, 'fp');
     sessionStorage.setItem(FINGERPRINT_INFO_KEY, '{}');
-    backend.db.insert('two_factor_trusted_browsers', {
+    await backend.db.insert('two_factor_trusted_browsers', {
       user_id: DEVICE_CODE_USER_ID,
       fingerprint: 'fp',
       expires_at: new Date(Date.now() + 60_000).toISOString(),

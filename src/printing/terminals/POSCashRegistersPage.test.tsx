@@ -34,7 +34,7 @@ describe('POSCashRegistersPage access', () => {
     [{ pos_can_access_sales: false, pos_can_access_config: true }, true],
     [{ pos_can_access_sales: false, pos_can_access_config: false }, false],
   ])('a cashier with %j sees the terminals: %s', async (flags, allowed) => {
-    backend.db.update('user_permissions', { user_id: CASHIER_USER_ID, module_name: 'pos' }, flags);
+    await backend.db.update('user_permissions', { user_id: CASHIER_USER_ID, module_name: 'pos' }, flags);
     await renderPage();
     if (allowed) {
       expect(await screen.findByText('Lokal Centrum-1')).toBeInTheDocument();

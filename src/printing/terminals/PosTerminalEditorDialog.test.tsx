@@ -65,7 +65,7 @@ const enableAd = async (dialog: HTMLElement) => userEvent.click(within(dialog).g
 
 describe('adding a terminal', () => {
   it('proposes the next name and inserts the row, which the list then shows', async () => {
-    backend.db.insert('pos_terminals', [{ organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, name: 'Lokal Centrum-7b', is_active: false }]);
+    await backend.db.insert('pos_terminals', [{ organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, name: 'Lokal Centrum-7b', is_active: false }]);
     const dialog = await openNew();
     expect(within(dialog).getByTestId('terminal-name')).toHaveTextContent('Lokal Centrum-8');
     expect(field(dialog, 'Port')).toHaveValue('6001');
@@ -76,7 +76,7 @@ describe('adding a terminal', () => {
     await userEvent.click(saveButton(dialog));
 
     await waitFor(() => expect(toasts.success).toHaveBeenCalledWith('Kasa dodana'));
-    const row = backend.db.first('pos_terminals', { name: 'Lokal Centrum-8' });
+    const row = await backend.db.first('pos_terminals', { name: 'Lokal Centrum-8' });
     expect(row).toMatchObject({
       organization_id: DEMO_ORG_ID,
       branch_id: BRANCH_CENTRUM_ID,
@@ -119,7 +119,7 @@ describe('adding a terminal', () => {
 
 describe('editing a terminal', () => {
   it('fills the row, saves the change with its time stamp and keeps an uncatalogued model', async () => {
-    backend.db.update('pos_terminals', { id: POS_TERMINAL_ID }, { printer_model: 'posnet_thermal_hs_ej', printer_port: null, auto_print: null, receipt_ad_qr_supported: true });
+    await backend.db.update('pos_terminals', { id: POS_TERMINAL_ID }, { printer_model: 'posnet_thermal_hs_ej', printer_port: null, auto_print: null, receipt_ad_qr_supported: true });
     const dialog = await openExisting();
     expect(within(dialog).getByText('Edytuj kasę')).toBeInTheDocument();
     expect(within(dialog).getByTestId('terminal-name')).toHaveTextContent('Lokal Centrum-1');
@@ -129,13 +129,13 @@ describe('editing a terminal', () => {
     await userEvent.type(field(dialog, 'Port'), '0');
     await userEvent.click(saveButton(dialog, 'Zapisz'));
     await waitFor(() => expect(toasts.success).toHaveBeenCalledWith('Kasa zaktualizowana'));
-    expect(backend.db.first('pos_terminals', { id: POS_TERMINAL_ID })).toMatchObject({
+    expect(await backend.db.first('pos_terminals', { id: POS_TERMINAL_ID })).toMatchObject({
       name: 'Lokal Centrum-1',
       printer_model: 'posnet_thermal_hs_ej',
       printer_port: 6666,
       auto_print: true,
       receipt_ad_qr_supported: true,
-      updated_at: expect.stringMatching(/Z$/),
+      updated_at: expect.stringMatching(/(Z|\+00:00)$/),
     });
   });
 
@@ -148,11 +148,11 @@ describe('editing a terminal', () => {
       expect(toasts.error).toHaveBeenCalledWith('Brak uprawnień do zmiany konfiguracji kasy (POS → Konfiguracja). Zmiany nie zapisano.'),
     );
     expect(screen.getByRole('dialog')).toBeInTheDocument();
-    expect(backend.db.first('pos_terminals', { id: POS_TERMINAL_ID })?.auto_print).toBe(true);
+    expect((await backend.db.first('pos_terminals', { id: POS_TERMINAL_ID }))?.auto_print).toBe(true);
   });
 
   it('shows the refused-QR line for a row whose printer refused the code', async () => {
-    backend.db.update('pos_terminals', { id: POS_TERMINAL_ID }, { receipt_ad_enabled: true, receipt_ad_qr_supported: false });
+    await backend.db.update('pos_terminals', { id: POS_TERMINAL_ID }, { receipt_ad_enabled: true, receipt_ad_qr_supported: false });
     const dialog = await openExisting();
     expect(within(dialog).getByText(/Ta drukarka nie wydrukowała kodu QR/)).toBeInTheDocument();
   });
@@ -199,7 +199,7 @@ describe('advertisement sample', () => {
   async function withPrinter() {
     plugins = installNodePrinterPlugins();
     printer = await startPosnetEmulator({ host: '127.0.0.51' });
-    backend.db.update(
+    await backend.db.update(
       'pos_terminals',
       { id: POS_TERMINAL_ID },
       { printer_ip: printer.host, printer_port: printer.port, receipt_ad_enabled: true, receipt_ad_text: 'Stara reklama', receipt_ad_qr_supported: false },
@@ -209,7 +209,7 @@ describe('advertisement sample', () => {
 
   it('in a browser says printing needs the app and does not connect', async () => {
     plugins = installNodePrinterPlugins({ native: false });
-    backend.db.update('pos_terminals', { id: POS_TERMINAL_ID }, { receipt_ad_enabled: true, receipt_ad_text: 'Hej' });
+    await backend.db.update('pos_terminals', { id: POS_TERMINAL_ID }, { receipt_ad_enabled: true, receipt_ad_text: 'Hej' });
     const dialog = await openExisting();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Wydrukuj próbkę' }));
     expect(toasts.error).toHaveBeenCalledWith(
@@ -237,7 +237,7 @@ describe('advertisement sample', () => {
     const texts = emulator.commands.filter((c) => c.command === 'formformattedline').map((c) => c.fields.s1);
     expect(texts.some((t) => t.endsWith('Nowa reklama'))).toBe(true);
     expect(emulator.commandNames()).toContain('formbarcode2d');
-    const row = backend.db.first('pos_terminals', { id: POS_TERMINAL_ID });
+    const row = await backend.db.first('pos_terminals', { id: POS_TERMINAL_ID });
     expect(row).toMatchObject({ receipt_ad_text: 'Stara reklama', receipt_ad_qr_supported: true });
     await waitFor(() => expect(plugins!.tcpSocket!.openConnections()).toBe(0));
   });
@@ -256,14 +256,14 @@ describe('advertisement sample', () => {
     emulator.faults.add({ kind: 'error', code: 3 }, { command: 'formbarcode2d' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Wydrukuj próbkę' }));
     await waitFor(() => expect(toasts.warning).toHaveBeenCalledWith(expect.stringMatching(/^Ta drukarka nie wydrukowała kodu QR/), { duration: 10_000 }));
-    expect(backend.db.select('pos_terminals', (r) => r.receipt_ad_qr_supported !== null && r.id !== POS_TERMINAL_ID)).toHaveLength(0);
-    expect(backend.db.first('pos_terminals', { id: POS_TERMINAL_ID })?.receipt_ad_qr_supported).toBe(false);
+    expect((await backend.db.select('pos_terminals')).filter((r) => r.receipt_ad_qr_supported !== null && r.id !== POS_TERMINAL_ID)).toHaveLength(0);
+    expect((await backend.db.first('pos_terminals', { id: POS_TERMINAL_ID }))?.receipt_ad_qr_supported).toBe(false);
   });
 
   it('a refused connection names the session reason and frees the sample button', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     plugins = installNodePrinterPlugins();
-    backend.db.update('pos_terminals', { id: POS_TERMINAL_ID }, { printer_ip: '127.0.0.52', printer_port: 1, receipt_ad_enabled: true, receipt_ad_text: 'Hej' });
+    await backend.db.update('pos_terminals', { id: POS_TERMINAL_ID }, { printer_ip: '127.0.0.52', printer_port: 1, receipt_ad_enabled: true, receipt_ad_text: 'Hej' });
     const dialog = await openExisting();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Wydrukuj próbkę' }));
     await waitFor(() => expect(toasts.error).toHaveBeenCalledWith(expect.stringMatching(/^Nie udało się połączyć z drukarką: \S/)));

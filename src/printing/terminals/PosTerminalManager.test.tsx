@@ -43,13 +43,13 @@ let toasts: Record<'success' | 'error' | 'warning', ReturnType<typeof vi.spyOn>>
 let plugins: ReturnType<typeof installNodePrinterPlugins> | null = null;
 let printers: { close(): Promise<void> }[] = [];
 
-beforeEach(() => {
+beforeEach(async () => {
   toasts = { success: vi.spyOn(toast, 'success'), error: vi.spyOn(toast, 'error'), warning: vi.spyOn(toast, 'warning') };
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  backend.db.update('pos_terminals', { id: POS_TERMINAL_ID }, { created_at: '2026-01-01T08:00:00.000Z' });
-  backend.db.insert('pos_terminals', [
+  await backend.db.update('pos_terminals', { id: POS_TERMINAL_ID }, { created_at: '2026-01-01T08:00:00.000Z' });
+  await backend.db.insert('pos_terminals', [
     terminalRow(INACTIVE_ID, 'Lokal Centrum-2', {
       printer_ip: '127.0.0.9',
       printer_port: 6001,
@@ -93,7 +93,7 @@ const terminal = (id: string) => backend.db.first('pos_terminals', { id });
 async function posnetAt(host: string): Promise<PosnetEmulator> {
   const printer = await startPosnetEmulator({ host });
   printers.push(printer);
-  backend.db.update('pos_terminals', { id: POS_TERMINAL_ID }, { printer_ip: printer.host, printer_port: printer.port });
+  await backend.db.update('pos_terminals', { id: POS_TERMINAL_ID }, { printer_ip: printer.host, printer_port: printer.port });
   return printer;
 }
 
@@ -152,7 +152,7 @@ describe('terminal list', () => {
   });
 
   it('an empty branch shows the empty-state card', async () => {
-    backend.db.delete('pos_terminals', () => true);
+    await backend.db.query('delete from public.pos_terminals');
     await signInForTest(ADMIN_EMAIL);
     render(
       <SessionHarness>
@@ -174,7 +174,7 @@ describe('delete, deactivate and restore', () => {
     ['refused deactivation', 2, 'PATCH', 'Brak uprawnień do zmiany konfiguracji kasy (POS → Konfiguracja). Zmiany nie zapisano.', 'active'],
     ['refused deletion', 0, 'DELETE', 'Brak uprawnień do zmiany konfiguracji kasy (POS → Konfiguracja). Zmiany nie zapisano.', 'active'],
   ] as const)('a terminal %s', async (_label, orders, refused, text, after) => {
-    backend.db.insert(
+    await backend.db.insert(
       'pos_orders',
       Array.from({ length: orders }, (_, i) => ({ organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, terminal_id: POS_TERMINAL_ID, order_number: i + 1 })),
     );
@@ -190,7 +190,7 @@ describe('delete, deactivate and restore', () => {
 
     if (refused) await waitFor(() => expect(toasts.error).toHaveBeenCalledWith(text));
     else await waitFor(() => expect(toasts.success).toHaveBeenCalledWith(text));
-    const row = terminal(POS_TERMINAL_ID);
+    const row = await terminal(POS_TERMINAL_ID);
     if (after === 'gone') expect(row).toBeFalsy();
     else expect(row?.is_active).toBe(after === 'active');
     expect(queryClient.getQueryState(['pos-sale-init', BRANCH_CENTRUM_ID])?.isInvalidated).toBe(!refused);
@@ -205,8 +205,8 @@ describe('delete, deactivate and restore', () => {
     await renderManager();
     await userEvent.click(within(card(INACTIVE_ID)).getByRole('button', { name: 'Przywróć' }));
     await waitFor(() => expect(toasts[kind]).toHaveBeenCalledWith(text));
-    expect(terminal(INACTIVE_ID)?.is_active).toBe(active);
-    if (active) expect(terminal(INACTIVE_ID)?.updated_at).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);
+    expect((await terminal(INACTIVE_ID))?.is_active).toBe(active);
+    if (active) expect((await terminal(INACTIVE_ID))?.updated_at).toMatch(/^\d{4}-\d\d-\d\dT.*(Z|\+00:00)$/);
   });
 
   it('a request error is shown with its message', async () => {
@@ -215,7 +215,7 @@ describe('delete, deactivate and restore', () => {
     await userEvent.click(within(card(POS_TERMINAL_ID)).getByRole('button', { name: 'Usuń terminal' }));
     await userEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Usuń' }));
     await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('count failed'));
-    expect(terminal(POS_TERMINAL_ID)?.is_active).toBe(true);
+    expect((await terminal(POS_TERMINAL_ID))?.is_active).toBe(true);
   });
 });
 
@@ -237,7 +237,7 @@ describe('test print', () => {
     ]);
     expect(lines[7]).toMatch(/^Data: \d{1,2}\.\d\d\.\d{4}, \d\d:\d\d:\d\d$/);
     await waitFor(() => expect(plugins!.tcpSocket!.openConnections()).toBe(0));
-    expect(terminal(POS_TERMINAL_ID)?.receipt_ad_qr_supported).toBeNull();
+    expect((await terminal(POS_TERMINAL_ID))?.receipt_ad_qr_supported).toBeNull();
   });
 
   it.each([
@@ -247,7 +247,7 @@ describe('test print', () => {
     plugins = installNodePrinterPlugins();
     const printer = await posnetAt('127.0.0.42');
     if (refuse) printer.faults.add({ kind: 'error', code: 3 }, { command: refuse });
-    backend.db.update(
+    await backend.db.update(
       'pos_terminals',
       { id: POS_TERMINAL_ID },
       { receipt_ad_enabled: true, receipt_ad_text: 'Zapraszamy ponownie!', receipt_ad_qr_data: 'https://velmora.pl/m', receipt_ad_qr_supported: false },
@@ -256,7 +256,7 @@ describe('test print', () => {
     await userEvent.click(within(card(POS_TERMINAL_ID)).getByRole('button', { name: 'Test' }));
     await waitFor(() => expect(toasts.success).toHaveBeenCalledWith('Wydruk testowy zakończony sukcesem'));
     expect(formLines(printer)).toContain('Zapraszamy ponownie!');
-    expect(terminal(POS_TERMINAL_ID)?.receipt_ad_qr_supported).toBe(supported);
+    expect((await terminal(POS_TERMINAL_ID))?.receipt_ad_qr_supported).toBe(supported);
     const warning = 'Ta drukarka nie wydrukowała kodu QR — reklama będzie drukowana bez kodu. Uruchom wydruk testowy ponownie, żeby sprawdzić jeszcze raz.';
     if (warned) expect(toasts.warning).toHaveBeenCalledWith(warning, { duration: 10_000 });
     else expect(toasts.warning).not.toHaveBeenCalled();
@@ -266,7 +266,7 @@ describe('test print', () => {
     plugins = installNodePrinterPlugins();
     const printer = await startEscPosEmulator({ host: '127.0.0.43' });
     printers.push(printer);
-    backend.db.update(
+    await backend.db.update(
       'pos_terminals',
       { id: POS_TERMINAL_ID },
       {
@@ -281,7 +281,7 @@ describe('test print', () => {
     await renderManager();
     await userEvent.click(within(card(POS_TERMINAL_ID)).getByRole('button', { name: 'Test' }));
     await waitFor(() => expect(toasts.success).toHaveBeenCalledWith('Wydruk testowy zakończony sukcesem'));
-    expect(terminal(POS_TERMINAL_ID)?.receipt_ad_qr_supported).toBeNull();
+    expect((await terminal(POS_TERMINAL_ID))?.receipt_ad_qr_supported).toBeNull();
   });
 
   it('in a browser the connection is refused with the session reason', async () => {
@@ -298,7 +298,7 @@ describe('test print', () => {
     plugins = installNodePrinterPlugins();
     const printer = await posnetAt('127.0.0.44');
     printer.faults.add({ kind: 'split', pieces: 4, pauseMs: 150 }, { command: 'formstart' });
-    backend.db.update('pos_terminals', { id: INACTIVE_ID }, { is_active: true, printer_ip: printer.host, printer_port: printer.port });
+    await backend.db.update('pos_terminals', { id: INACTIVE_ID }, { is_active: true, printer_ip: printer.host, printer_port: printer.port });
     await renderManager();
     await userEvent.click(within(card(POS_TERMINAL_ID)).getByRole('button', { name: 'Test' }));
     const other = within(card(INACTIVE_ID)).getByRole('button', { name: 'Test' });
@@ -312,7 +312,7 @@ describe('test print', () => {
 describe('connection diagnosis', () => {
   it('in a browser reports no ping and the missing plug-in, probing 6666 for a row without port', async () => {
     plugins = installNodePrinterPlugins({ native: false });
-    backend.db.update('pos_terminals', { id: POS_TERMINAL_ID }, { printer_port: null });
+    await backend.db.update('pos_terminals', { id: POS_TERMINAL_ID }, { printer_port: null });
     await renderManager();
     await userEvent.click(within(card(POS_TERMINAL_ID)).getByRole('button', { name: 'Diagnostyka połączenia' }));
     await waitFor(() =>

@@ -1,0 +1,353 @@
+// The stand-in's database: Postgres (PGlite, in process) with the bootstrap of the hosted
+// service, the project's migrations and the seed. A seeded data directory is built once per
+// content (cached on disk) and loaded by every instance; reset restores only changed tables.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { Catalogue } from './catalogue';
+
+export type Row = Record<string, any>;
+/** Rows per table, as seed files and tests write them. */
+export type SeedData = Record<string, Row[]>;
+
+export interface SeedUserRow {
+  id: string;
+  email: string;
+  user_metadata?: Record<string, unknown>;
+  app_metadata?: Record<string, unknown>;
+}
+
+export interface StoreChange {
+  schema: 'public';
+  table: string;
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  record: Row | null;
+  old_record: Row | null;
+}
+
+/** Who a statement runs as: the API role and the claims of the bearer token. */
+export interface Scope {
+  role: 'anon' | 'authenticated' | 'service_role';
+  claims?: Record<string, unknown> | null;
+  headers?: Record<string, string>;
+  method?: string;
+  path?: string;
+}
+
+export interface Queryable {
+  query<T = Row>(text: string, params?: unknown[]): Promise<{ rows: T[]; affectedRows?: number }>;
+  exec(text: string): Promise<unknown>;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+const ROOT = resolve(here, '..', '..');
+export const MIGRATIONS_DIR = join(ROOT, 'supabase', 'migrations');
+const BOOTSTRAP_FILE = join(here, 'bootstrap.sql');
+const CACHE_DIR = join(ROOT, 'node_modules', '.cache', 'velmora-local-backend');
+const SNAPSHOT_SCHEMA = 'seed_snapshot';
+
+export interface Migration {
+  version: string;
+  name: string;
+  sql: string;
+}
+
+/** The migration files in the order the CLI applies them (`<timestamp>_<name>.sql`). */
+export function migrations(dir = MIGRATIONS_DIR): Migration[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((f) => /^\d+_.+\.sql$/.test(f))
+    .sort()
+    .map((f) => {
+      const [, version, name] = /^(\d+)_(.+)\.sql$/.exec(f)!;
+      return { version, name, sql: readFileSync(join(dir, f), 'utf8') };
+    });
+}
+
+export function bootstrapSql(): string {
+  return readFileSync(BOOTSTRAP_FILE, 'utf8');
+}
+
+export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+async function applyMigrations(pg: Queryable): Promise<void> {
+  const done = new Set((await pg.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map((r) => r.version));
+  for (const m of migrations()) {
+    if (done.has(m.version)) continue;
+    try {
+      await pg.exec(m.sql);
+    } catch (error) {
+      throw new Error(`Migration ${m.version}_${m.name} failed: ${(error as Error).message}`);
+    }
+    await pg.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [m.version, m.name]);
+  }
+  await pg.exec('select realtime.track_tables()');
+}
+
+/** Tables ordered so that referenced ones come first. */
+function insertOrder(catalogue: Catalogue, tables: string[]): string[] {
+  const out: string[] = [];
+  const seen = new Set<string>();
+  const visit = (t: string, path: Set<string>) => {
+    if (seen.has(t) || path.has(t)) return;
+    path.add(t);
+    for (const fk of catalogue.foreignKeys(t)) if (fk.references !== t && tables.includes(fk.references)) visit(fk.references, path);
+    seen.add(t);
+    out.push(t);
+  };
+  for (const t of tables) visit(t, new Set());
+  return out;
+}
+
+/** Inserts rows with the columns each row names (the others take their defaults). */
+export async function insertRows(pg: Queryable, catalogue: Catalogue, table: string, rows: Row[]): Promise<Row[]> {
+  const columns = catalogue.columnsOf(table);
+  const out: Row[] = [];
+  // Rows naming the same columns go in one statement.
+  const groups = new Map<string, Row[]>();
+  for (const row of rows) {
+    for (const key of Object.keys(row)) catalogue.assertColumn(table, key, 'PGRST204');
+    const key = Object.keys(row).filter((k) => row[k] !== undefined).join('\u0000');
+    (groups.get(key) ?? groups.set(key, []).get(key)!).push(row);
+  }
+  for (const [key, group] of groups) {
+    const names = key === '' ? [] : key.split('\u0000');
+    const target = `public.${ident(table)}`;
+    const sql = names.length
+      ? `with ins as (insert into ${target} (${names.map(ident).join(', ')}) select ${names.map((n) => `_p.${ident(n)}`).join(', ')} from json_populate_recordset(null::${target}, $1::json) _p returning *) select coalesce(json_agg(ins), '[]'::json) as rows from ins`
+      : `with ins as (insert into ${target} select from generate_series(1, $1::int) returning *) select coalesce(json_agg(ins), '[]'::json) as rows from ins`;
+    const param = names.length ? JSON.stringify(group) : String(group.length);
+    void columns;
+    const result = await pg.query<{ rows: Row[] }>(sql, [param]);
+    out.push(...result.rows[0].rows);
+  }
+  return out;
+}
+
+interface OpenOptions {
+  seed: () => SeedData;
+  users: () => SeedUserRow[];
+  /** Keep the data here between runs (`npm start`); in memory otherwise. */
+  dataDir?: string;
+}
+
+function contentKey(seed: SeedData, users: SeedUserRow[]): string {
+  const hash = createHash('sha256');
+  hash.update(bootstrapSql());
+  for (const m of migrations()) hash.update(`${m.version}\u0000${m.sql}`);
+  hash.update(JSON.stringify(seed));
+  hash.update(JSON.stringify(users));
+  return hash.digest('hex').slice(0, 24);
+}
+
+async function buildSeeded(seed: SeedData, users: SeedUserRow[]): Promise<Blob> {
+  const pg = await PGlite.create();
+  try {
+    await pg.exec("set timezone = 'UTC'");
+    await pg.exec(bootstrapSql());
+    await applyMigrations(pg);
+    const catalogue = await Catalogue.load(pg);
+    await pg.exec('set session_replication_role = replica');
+    await loadSeed(pg, catalogue, seed, users);
+    await pg.exec('set session_replication_role = origin');
+    await takeSnapshot(pg, catalogue);
+    return await pg.dumpDataDir('none');
+  } finally {
+    await pg.close();
+  }
+}
+
+async function loadSeed(pg: Queryable, catalogue: Catalogue, seed: SeedData, users: SeedUserRow[]): Promise<void> {
+  for (const user of users) {
+    await pg.query(
+      'insert into auth.users (id, email, raw_user_meta_data, raw_app_meta_data) values ($1, $2, $3, $4) on conflict (id) do nothing',
+      [user.id, user.email.toLowerCase(), JSON.stringify(user.user_metadata ?? {}), JSON.stringify(user.app_metadata ?? {})],
+    );
+  }
+  for (const table of insertOrder(catalogue, Object.keys(seed))) {
+    if (!catalogue.hasTable(table)) throw new Error(`Seed names the table "${table}", which no migration creates`);
+    try {
+      await insertRows(pg, catalogue, table, seed[table]);
+    } catch (error) {
+      throw new Error(`Seed of "${table}" refused: ${(error as Error).message}`);
+    }
+  }
+  await pg.exec('delete from realtime.changes');
+}
+
+async function takeSnapshot(pg: Queryable, catalogue: Catalogue): Promise<void> {
+  await pg.exec(`drop schema if exists ${SNAPSHOT_SCHEMA} cascade; create schema ${SNAPSHOT_SCHEMA}`);
+  for (const table of catalogue.tableNames()) {
+    await pg.exec(`create table ${SNAPSHOT_SCHEMA}.${ident(table)} as select * from public.${ident(table)}`);
+  }
+  await pg.exec(`create table ${SNAPSHOT_SCHEMA}."auth.users" as select * from auth.users`);
+}
+
+/**
+ * PGlite makes and reads data-directory tarballs with the global Blob and File; under jsdom those
+ * are the DOM's, which Node's streams cannot read. Node's own are put in place meanwhile.
+ */
+let swapped = 0;
+let savedBlobs: { Blob: unknown; File: unknown } | null = null;
+
+async function withNodeBlobs<T>(fn: () => Promise<T>): Promise<T> {
+  const g = globalThis as { Blob: unknown; File: unknown };
+  if (swapped++ === 0) {
+    savedBlobs = { Blob: g.Blob, File: g.File };
+    g.Blob = NodeBlob;
+    g.File = NodeFile;
+  }
+  try {
+    return await fn();
+  } finally {
+    if (--swapped === 0 && savedBlobs) {
+      g.Blob = savedBlobs.Blob;
+      g.File = savedBlobs.File;
+      savedBlobs = null;
+    }
+  }
+}
+
+const seededImages = new Map<string, Promise<Blob>>();
+
+/** The seeded data directory for this content: from the disk cache, or built once. */
+function seededImage(seed: SeedData, users: SeedUserRow[]): Promise<Blob> {
+  const key = contentKey(seed, users);
+  let image = seededImages.get(key);
+  if (!image) {
+    image = (async () => {
+      const file = join(CACHE_DIR, `${key}.tar`);
+      if (existsSync(file)) return new NodeBlob([readFileSync(file)]) as unknown as Blob;
+      const blob = await withNodeBlobs(() => buildSeeded(seed, users));
+      mkdirSync(CACHE_DIR, { recursive: true });
+      const temp = `${file}.${process.pid}.${Date.now()}`;
+      writeFileSync(temp, Buffer.from(await blob.arrayBuffer()));
+      renameSync(temp, file);
+      return blob;
+    })();
+    seededImages.set(key, image);
+  }
+  return image;
+}
+
+type Listener = (change: StoreChange) => void;
+
+export class Database {
+  private dirty = new Set<string>();
+  private listeners = new Set<Listener>();
+
+  private constructor(
+    readonly pg: PGlite,
+    public catalogue: Catalogue,
+  ) {}
+
+  static async open(options: OpenOptions): Promise<Database> {
+    const seed = options.seed();
+    const users = options.users();
+    return withNodeBlobs(() => Database.openWith(options, seed, users));
+  }
+
+  private static async openWith(options: OpenOptions, seed: SeedData, users: SeedUserRow[]): Promise<Database> {
+    let pg: PGlite;
+    if (options.dataDir && existsSync(join(options.dataDir, 'PG_VERSION'))) {
+      pg = await PGlite.create({ dataDir: options.dataDir });
+      await pg.exec("set timezone = 'UTC'");
+      await applyMigrations(pg);
+    } else {
+      if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
+      pg = await PGlite.create({ loadDataDir: await seededImage(seed, users), ...(options.dataDir ? { dataDir: options.dataDir } : {}) });
+      await pg.exec("set timezone = 'UTC'");
+    }
+    const db = new Database(pg, await Catalogue.load(pg));
+    return db;
+  }
+
+  async close(): Promise<void> {
+    await this.pg.close();
+  }
+
+  /** Reads the catalogue again and tracks new tables (after a test creates one). */
+  async refresh(): Promise<void> {
+    await this.pg.exec('select realtime.track_tables()');
+    this.catalogue = await Catalogue.load(this.pg);
+  }
+
+  onChange(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Runs `fn` in one transaction, as `scope` (role and claims, like the hosted API sets them),
+   * or as the database owner without a scope. Row changes are announced after the commit.
+   */
+  async run<T>(scope: Scope | null, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    let changes: StoreChange[] = [];
+    const result = await this.pg.transaction(async (tx: Transaction) => {
+      if (scope) {
+        await tx.query(
+          `select set_config('request.jwt.claims', $1, true), set_config('request.headers', $2, true),
+             set_config('request.method', $3, true), set_config('request.path', $4, true), set_config('role', $5, true)`,
+          [JSON.stringify(scope.claims ?? { role: scope.role }), JSON.stringify(scope.headers ?? {}), scope.method ?? '', scope.path ?? '', scope.role],
+        );
+      }
+      const value = await fn(tx);
+      if (scope) await tx.exec('reset role');
+      changes = await drain(tx);
+      return value;
+    });
+    this.announce(changes);
+    return result;
+  }
+
+  private announce(changes: StoreChange[]): void {
+    for (const change of changes) this.dirty.add(change.table);
+    for (const change of changes) {
+      if ((change.type as string) === 'TRUNCATE') continue;
+      for (const listener of this.listeners) listener(change);
+    }
+  }
+
+  /** Marks auth.users changed (the auth service writes there). */
+  touchUsers(): void {
+    this.dirty.add('auth.users');
+  }
+
+  /** Every changed table back to its seeded rows. */
+  async reset(): Promise<void> {
+    const tables = [...this.dirty];
+    this.dirty.clear();
+    if (tables.length === 0) return;
+    const seeded = new Set((await this.pg.query<{ t: string }>(`select table_name as t from information_schema.tables where table_schema = $1`, [SNAPSHOT_SCHEMA])).rows.map((r) => r.t));
+    const statements = ['set session_replication_role = replica'];
+    for (const table of tables) {
+      const target = table === 'auth.users' ? 'auth.users' : `public.${ident(table)}`;
+      statements.push(`delete from ${target}`);
+      if (seeded.has(table)) statements.push(`insert into ${target} select * from ${SNAPSHOT_SCHEMA}.${ident(table)}`);
+    }
+    statements.push('set session_replication_role = origin', 'delete from realtime.changes');
+    await this.pg.exec(`begin; ${statements.join(';\n')}; commit;`);
+  }
+
+  /** Seeds afresh: the persisted data of `npm start` back to the demo rows. */
+  async snapshotExists(): Promise<boolean> {
+    const r = await this.pg.query('select 1 from information_schema.schemata where schema_name = $1', [SNAPSHOT_SCHEMA]);
+    return r.rows.length > 0;
+  }
+
+  /** Marks every table changed, so the next reset restores all of them. */
+  markAllDirty(): void {
+    for (const t of this.catalogue.tableNames()) this.dirty.add(t);
+    this.dirty.add('auth.users');
+  }
+}
+
+async function drain(tx: Queryable): Promise<StoreChange[]> {
+  const { rows } = await tx.query<{ table_name: string; type: string; record: Row | null; old_record: Row | null }>(
+    'with gone as (delete from realtime.changes returning *) select table_name, type, record, old_record from gone order by id',
+  );
+  return rows.map((r) => ({ schema: 'public', table: r.table_name, type: r.type as StoreChange['type'], record: r.record, old_record: r.old_record }));
+}
