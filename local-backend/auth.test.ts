@@ -121,6 +121,19 @@ describe('auth stand-in', () => {
     expect((await client().auth.verifyOtp({ token_hash: mail.token_hash, type: 'recovery' })).error?.code).toBe('otp_expired');
   });
 
+  it.each([
+    ['another host', 'https://evil.example/steal', 'http://localhost:5173'],
+    ['a look-alike host', 'http://localhost:5173.evil.example/x', 'http://localhost:5173'],
+    ['the app', 'http://127.0.0.1:4173/reset-password', 'http://127.0.0.1:4173/reset-password'],
+  ])('leads a mail link back only to the site addresses (%s)', async (_label, redirectTo, expected) => {
+    await client().auth.resetPasswordForEmail(CASHIER_EMAIL, { redirectTo });
+    const mail = backend.auth.mails.find((m) => m.type === 'recovery')!;
+    expect(mail.redirect_to?.replace(/\/$/, '')).toBe(expected);
+    // A link edited to point elsewhere still lands on the site.
+    const res = await fetch(`${URL}/auth/v1/verify?token=${mail.token_hash}&type=recovery&redirect_to=${encodeURIComponent('https://evil.example/')}`, { redirect: 'manual' });
+    expect(res.headers.get('location')).toMatch(/^http:\/\/localhost:5173\/?#access_token=/);
+  });
+
   it('keeps passwords out of the request log', async () => {
     await client().auth.signInWithPassword({ email: ADMIN_EMAIL, password: DEMO_PASSWORD });
     const [entry] = backend.requestsTo('/auth/v1/token');

@@ -68,6 +68,10 @@ type TokenCheck = { ok: true; claims: Record<string, unknown> } | { ok: false; r
 /** Development default; the stand-in only ever runs on this machine. */
 export const DEFAULT_JWT_SECRET = 'local-backend-development-secret-not-for-production-use';
 const REFRESH_REUSE_INTERVAL_MS = 10_000;
+/** The app's development and preview addresses (`LOCAL_BACKEND_SITE_URLS`, comma-separated, replaces them). */
+export const DEFAULT_SITE_URLS = (typeof process !== 'undefined' && process.env.LOCAL_BACKEND_SITE_URLS
+  ? process.env.LOCAL_BACKEND_SITE_URLS.split(',').map((u) => u.trim()).filter(Boolean)
+  : ['http://localhost:5173', 'http://127.0.0.1:5173', 'http://localhost:4173', 'http://127.0.0.1:4173']);
 const API_VERSION_HEADERS = { 'X-Supabase-Api-Version': '2024-01-01' };
 
 function authError(status: number, code: string, message: string, extra: Record<string, unknown> = {}): Response {
@@ -92,6 +96,8 @@ export interface AuthOptions {
   url: string;
   jwtSecret: string;
   users: () => SeedAuthUser[];
+  /** Addresses of the app a mail link may lead back to; the first is the site address. */
+  siteUrls?: string[];
   /** Told of each account added after the seed (sign-up, tests). */
   onUserAdded?: (user: AuthUser) => void;
 }
@@ -270,13 +276,30 @@ export class AuthService {
     return { user, sessionId };
   }
 
+  /**
+   * A redirect address only when it is on one of the site addresses; anything else falls
+   * back to the site address, so a crafted link cannot carry a session to another host.
+   */
+  private allowedRedirect(value: string | null): string | null {
+    if (value == null) return null;
+    const sites = this.options.siteUrls ?? DEFAULT_SITE_URLS;
+    let target: URL;
+    try {
+      target = new URL(value);
+    } catch {
+      return sites[0] ?? null;
+    }
+    const ok = sites.some((site) => new URL(site).origin === target.origin);
+    return ok ? target.href : (sites[0] ?? null);
+  }
+
   private recordMail(type: SentMail['type'], email: string, redirectTo: string | null): SentMail {
     const mail: SentMail = {
       type,
       email,
       token_hash: randomToken(24),
       token: String(Math.floor(100000 + Math.random() * 900000)),
-      redirect_to: redirectTo,
+      redirect_to: this.allowedRedirect(redirectTo),
       at: new Date().toISOString(),
     };
     this.mails.push(mail);
@@ -429,7 +452,7 @@ export class AuthService {
     const token = url.searchParams.get('token') ?? '';
     const type = url.searchParams.get('type') ?? '';
     const mail = this.takeMail((m) => m.token_hash === token);
-    const redirect = url.searchParams.get('redirect_to') ?? mail?.redirect_to ?? this.options.url;
+    const redirect = this.allowedRedirect(url.searchParams.get('redirect_to')) ?? mail?.redirect_to ?? (this.options.siteUrls ?? DEFAULT_SITE_URLS)[0] ?? this.options.url;
     if (!mail) {
       const q = new URLSearchParams({ error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' });
       return new Response(null, { status: 303, headers: { Location: `${redirect}#${q}` } });

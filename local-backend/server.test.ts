@@ -43,6 +43,21 @@ describe('local HTTP server', () => {
     expect((await db.from('branches').select('id')).data).toHaveLength(2);
   });
 
+  it('answers no browser page on the test controls', async () => {
+    const preflight = await fetch(`${server.url}/__control/reset`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:4173', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    const fromPage = await fetch(`${server.url}/__control/refuse`, {
+      method: 'POST',
+      headers: { Origin: 'https://evil.example', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'branches' }),
+    });
+    expect(fromPage.status).toBe(403);
+    expect(fromPage.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('drops the connection for an injected network failure and keeps serving', async () => {
     await control('fail-next', { count: 1, network: true });
     await expect(fetch(`${server.url}/auth/v1/health`, { headers: { apikey: KEY } })).rejects.toThrow();

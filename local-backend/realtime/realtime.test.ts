@@ -139,6 +139,13 @@ describe('realtime stand-in', () => {
     expect(seen.map((p) => [p.eventType, p.new.id])).toEqual([['INSERT', 'o-here']]);
   });
 
+  it.each([null, 'not-a-key'])('refuses a socket with the key %j', async (apikey) => {
+    const closed: number[] = [];
+    backend.realtime.connect({ send: () => undefined, close: (code) => closed.push(code ?? 0) }, { vsn: '2.0.0', apikey });
+    await until(() => closed.length === 1);
+    expect(closed).toEqual([1008]);
+  });
+
   it('answers heartbeats', async () => {
     const client = newClient();
     const statuses: string[] = [];
