@@ -22,5 +22,7 @@ export default defineConfig({
     },
     testTimeout: 20000,
     pool: 'forks',
+    // The stand-in's Postgres is WebAssembly: a file's few hundred queries do not repay optimising it.
+    execArgv: ['--liftoff-only'],
   },
 });

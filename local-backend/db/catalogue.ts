@@ -33,26 +33,17 @@ interface Column {
   type: string;
 }
 
-export class Catalogue {
-  private constructor(
-    private readonly tables: Map<string, Column[]>,
-    private readonly keys: Map<string, string[][]>,
-    private readonly primary: Map<string, string[]>,
-    private readonly fks: ForeignKey[],
-    private readonly functions: Map<string, FunctionInfo[]>,
-  ) {}
+type ColumnRow = { table_name: string; column_name: string; udt_name: string };
+type ConstraintRow = { name: string; kind: string; table_name: string; columns: string[]; ref_table: string | null; ref_columns: string[] | null };
+type ProcRow = { name: string; arg_names: string[] | null; arg_types: string[]; arg_modes: string[] | null; defaults: number; returns_set: boolean; return_type: string; type_kind: string };
 
-  static async load(pg: Queryable): Promise<Catalogue> {
-    const cols = await pg.query<{ table_name: string; column_name: string; udt_name: string }>(
-      `select c.table_name, c.column_name, c.udt_name from information_schema.columns c
-       join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name
-       where c.table_schema = 'public' and t.table_type in ('BASE TABLE', 'VIEW') order by c.table_name, c.ordinal_position`,
-    );
-    const tables = new Map<string, Column[]>();
-    for (const r of cols.rows) (tables.get(r.table_name) ?? tables.set(r.table_name, []).get(r.table_name)!).push({ name: r.column_name, type: r.udt_name });
+export interface CatalogueRows {
+  columns: ColumnRow[];
+  constraints: ConstraintRow[];
+  functions: ProcRow[];
+}
 
-    const cons = await pg.query<{ name: string; kind: string; table_name: string; columns: string[]; ref_table: string | null; ref_columns: string[] | null }>(
-      `select con.conname as name, con.contype as kind, rel.relname as table_name,
+const CONSTRAINTS_SQL = `select con.conname as name, con.contype as kind, rel.relname as table_name,
          (select array_agg(a.attname order by k.ord) from unnest(con.conkey) with ordinality k(num, ord)
             join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.num) as columns,
          ref.relname as ref_table,
@@ -62,8 +53,50 @@ export class Catalogue {
        join pg_class rel on rel.oid = con.conrelid
        join pg_namespace n on n.oid = rel.relnamespace
        left join pg_class ref on ref.oid = con.confrelid
-       where n.nspname = 'public' and con.contype in ('p', 'u', 'f')`,
+       where n.nspname = 'public' and con.contype in ('p', 'u', 'f')`;
+
+const FUNCTIONS_SQL = `select p.proname as name, p.proargnames as arg_names,
+         array(select format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) t) as arg_types,
+         p.proargmodes::text[] as arg_modes, p.pronargdefaults as defaults, p.proretset as returns_set,
+         format_type(p.prorettype, null) as return_type, rt.typtype::text as type_kind
+       from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type rt on rt.oid = p.prorettype
+       where n.nspname = 'public' and p.prokind = 'f'`;
+
+export class Catalogue {
+  private constructor(
+    private readonly tables: Map<string, Column[]>,
+    private readonly keys: Map<string, string[][]>,
+    private readonly primary: Map<string, string[]>,
+    private readonly fks: ForeignKey[],
+    private readonly functions: Map<string, FunctionInfo[]>,
+  ) {}
+
+  /** The catalogue rows as read, so a cached copy can stand in for reading them again. */
+  raw: CatalogueRows | null = null;
+
+  static async load(pg: Queryable): Promise<Catalogue> {
+    const raw = await Catalogue.read(pg);
+    return Catalogue.from(raw);
+  }
+
+  static async read(pg: Queryable): Promise<CatalogueRows> {
+    const cols = await pg.query<ColumnRow>(
+      `select c.table_name, c.column_name, c.udt_name from information_schema.columns c
+       join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name
+       where c.table_schema = 'public' and t.table_type in ('BASE TABLE', 'VIEW') order by c.table_name, c.ordinal_position`,
     );
+    const cons = await pg.query<ConstraintRow>(CONSTRAINTS_SQL);
+    const procs = await pg.query<ProcRow>(FUNCTIONS_SQL);
+    return { columns: cols.rows, constraints: cons.rows, functions: procs.rows };
+  }
+
+  static from(raw: CatalogueRows): Catalogue {
+    const cols = { rows: raw.columns };
+    const cons = { rows: raw.constraints };
+    const procs = { rows: raw.functions };
+    const tables = new Map<string, Column[]>();
+    for (const r of cols.rows) (tables.get(r.table_name) ?? tables.set(r.table_name, []).get(r.table_name)!).push({ name: r.column_name, type: r.udt_name });
+
     const keys = new Map<string, string[][]>();
     const primary = new Map<string, string[]>();
     const fks: ForeignKey[] = [];
@@ -75,14 +108,6 @@ export class Catalogue {
       }
     }
 
-    const procs = await pg.query<{ name: string; arg_names: string[] | null; arg_types: string[]; arg_modes: string[] | null; defaults: number; returns_set: boolean; return_type: string; type_kind: string }>(
-      `select p.proname as name, p.proargnames as arg_names,
-         array(select format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) t) as arg_types,
-         p.proargmodes::text[] as arg_modes, p.pronargdefaults as defaults, p.proretset as returns_set,
-         format_type(p.prorettype, null) as return_type, rt.typtype::text as type_kind
-       from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type rt on rt.oid = p.prorettype
-       where n.nspname = 'public' and p.prokind = 'f'`,
-    );
     const functions = new Map<string, FunctionInfo[]>();
     for (const p of procs.rows) {
       const modes = p.arg_modes ?? p.arg_types.map(() => 'i');
@@ -100,7 +125,9 @@ export class Catalogue {
       };
       (functions.get(p.name) ?? functions.set(p.name, []).get(p.name)!).push(info);
     }
-    return new Catalogue(tables, keys, primary, fks, functions);
+    const catalogue = new Catalogue(tables, keys, primary, fks, functions);
+    catalogue.raw = raw;
+    return catalogue;
   }
 
   hasTable(name: string): boolean {

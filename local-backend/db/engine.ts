@@ -2,12 +2,12 @@
 // service, the project's migrations and the seed. A seeded data directory is built once per
 // content (cached on disk) and loaded by every instance; reset restores only changed tables.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
-import { Catalogue } from './catalogue';
+import { Catalogue, type CatalogueRows } from './catalogue';
 
 export type Row = Record<string, any>;
 /** Rows per table, as seed files and tests write them. */
@@ -143,8 +143,14 @@ function contentKey(seed: SeedData, users: SeedUserRow[]): string {
   return hash.digest('hex').slice(0, 24);
 }
 
-async function buildSeeded(seed: SeedData, users: SeedUserRow[]): Promise<Blob> {
-  const pg = await PGlite.create();
+interface SeededImage {
+  tar: Blob;
+  catalogue: CatalogueRows;
+}
+
+async function buildSeeded(seed: SeedData, users: SeedUserRow[]): Promise<SeededImage> {
+  // Small WAL segments keep the data directory, and so every load of it, small.
+  const pg = await PGlite.create({ initDbStartParams: ['--wal-segsize=1'] });
   try {
     await pg.exec("set timezone = 'UTC'");
     await pg.exec(bootstrapSql());
@@ -154,7 +160,8 @@ async function buildSeeded(seed: SeedData, users: SeedUserRow[]): Promise<Blob> 
     await loadSeed(pg, catalogue, seed, users);
     await pg.exec('set session_replication_role = origin');
     await takeSnapshot(pg, catalogue);
-    return await pg.dumpDataDir('none');
+    await pg.exec('checkpoint');
+    return { tar: await pg.dumpDataDir('none'), catalogue: catalogue.raw! };
   } finally {
     await pg.close();
   }
@@ -211,22 +218,45 @@ async function withNodeBlobs<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
-const seededImages = new Map<string, Promise<Blob>>();
+const seededImages = new Map<string, Promise<SeededImage>>();
+
+function writeAtomically(file: string, data: Buffer | string): void {
+  const temp = `${file}.${process.pid}.${Date.now()}`;
+  writeFileSync(temp, data);
+  renameSync(temp, file);
+}
+
+/** Images of other content (older migrations or seeds) not used for a day go. */
+function pruneImages(keep: string): void {
+  for (const name of readdirSync(CACHE_DIR)) {
+    const file = join(CACHE_DIR, name);
+    if (!name.startsWith(keep) && Date.now() - statSync(file).mtimeMs > 24 * 3600_000) {
+      try {
+        unlinkSync(file);
+      } catch {
+        // another process took it first
+      }
+    }
+  }
+}
 
 /** The seeded data directory for this content: from the disk cache, or built once. */
-function seededImage(seed: SeedData, users: SeedUserRow[]): Promise<Blob> {
+function seededImage(seed: SeedData, users: SeedUserRow[]): Promise<SeededImage> {
   const key = contentKey(seed, users);
   let image = seededImages.get(key);
   if (!image) {
     image = (async () => {
-      const file = join(CACHE_DIR, `${key}.tar`);
-      if (existsSync(file)) return new NodeBlob([readFileSync(file)]) as unknown as Blob;
-      const blob = await withNodeBlobs(() => buildSeeded(seed, users));
+      const tarFile = join(CACHE_DIR, `${key}.tar`);
+      const catalogueFile = join(CACHE_DIR, `${key}.catalogue.json`);
+      if (existsSync(tarFile) && existsSync(catalogueFile)) {
+        return { tar: new NodeBlob([readFileSync(tarFile)]) as unknown as Blob, catalogue: JSON.parse(readFileSync(catalogueFile, 'utf8')) as CatalogueRows };
+      }
+      const built = await withNodeBlobs(() => buildSeeded(seed, users));
       mkdirSync(CACHE_DIR, { recursive: true });
-      const temp = `${file}.${process.pid}.${Date.now()}`;
-      writeFileSync(temp, Buffer.from(await blob.arrayBuffer()));
-      renameSync(temp, file);
-      return blob;
+      writeAtomically(tarFile, Buffer.from(await built.tar.arrayBuffer()));
+      writeAtomically(catalogueFile, JSON.stringify(built.catalogue));
+      pruneImages(key);
+      return built;
     })();
     seededImages.set(key, image);
   }
@@ -251,18 +281,18 @@ export class Database {
   }
 
   private static async openWith(options: OpenOptions, seed: SeedData, users: SeedUserRow[]): Promise<Database> {
-    let pg: PGlite;
     if (options.dataDir && existsSync(join(options.dataDir, 'PG_VERSION'))) {
-      pg = await PGlite.create({ dataDir: options.dataDir });
+      // Data kept from an earlier run: only migrations added since are applied.
+      const pg = await PGlite.create({ dataDir: options.dataDir });
       await pg.exec("set timezone = 'UTC'");
       await applyMigrations(pg);
-    } else {
-      if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
-      pg = await PGlite.create({ loadDataDir: await seededImage(seed, users), ...(options.dataDir ? { dataDir: options.dataDir } : {}) });
-      await pg.exec("set timezone = 'UTC'");
+      return new Database(pg, await Catalogue.load(pg));
     }
-    const db = new Database(pg, await Catalogue.load(pg));
-    return db;
+    if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
+    const image = await seededImage(seed, users);
+    const pg = await PGlite.create({ loadDataDir: image.tar, ...(options.dataDir ? { dataDir: options.dataDir } : {}) });
+    await pg.exec("set timezone = 'UTC'");
+    return new Database(pg, Catalogue.from(image.catalogue));
   }
 
   async close(): Promise<void> {
