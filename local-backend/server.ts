@@ -1,7 +1,7 @@
 // The stand-in as a local HTTP server for `npm start` and the browser tests:
 //   node --import tsx local-backend/server.ts   (PORT, default 54321; HOST, default 127.0.0.1)
 import { randomUUID } from 'node:crypto';
-import { createServer as createHttpServer, type ServerResponse } from 'node:http';
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { createMiddleware } from '@mswjs/http-middleware';
@@ -68,6 +68,23 @@ export async function startLocalServer(
   const port = options.port === 0 ? await freePort(host) : (options.port ?? 54321);
   const url = options.url ?? `http://${host}:${port}`;
   const pending = new Map<string, ServerResponse>();
+
+  // The port first: a second backend must not open the data folder the running one holds.
+  let app: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
+  const server = createHttpServer((req, res) => {
+    if (app) app(req, res);
+    else res.writeHead(503).end();
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => resolve());
+    });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(port);
+    throw error;
+  }
+
   const backend = createLocalBackend({
     ...options,
     url,
@@ -79,28 +96,27 @@ export async function startLocalServer(
     },
   });
 
-  const app = express();
-  app.disable('x-powered-by');
-  app.use(cors);
+  const routes = express();
+  routes.disable('x-powered-by');
+  routes.use(cors);
   // The controls reset and rig the backend: only this machine may use them, whatever HOST is.
-  app.use('/__control', (req, res, next) => {
+  routes.use('/__control', (req, res, next) => {
     const from = req.socket.remoteAddress ?? '';
     if (from === '::1' || from.startsWith('127.') || from.startsWith('::ffff:127.')) next();
     else res.status(403).json({ error: 'Test controls answer only local requests' });
   });
-  app.use((req, res, next) => {
+  routes.use((req, res, next) => {
     const id = randomUUID();
     req.headers[REQUEST_ID_HEADER] = id;
     pending.set(id, res);
     res.on('close', () => pending.delete(id));
     next();
   });
-  app.use(createMiddleware(...backend.handlers));
-  app.use((_req, res) => {
+  routes.use(createMiddleware(...backend.handlers));
+  routes.use((_req, res) => {
     res.status(404).json({ message: 'no Route matched with those values' });
   });
 
-  const server = createHttpServer(app);
   const sockets = new WebSocketServer({ noServer: true });
   server.on('upgrade', (request, socket, head) => {
     const address = new URL(request.url ?? '/', url);
@@ -122,17 +138,12 @@ export async function startLocalServer(
   });
 
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, host, () => resolve());
-    });
     await backend.ready;
   } catch (error) {
     server.close();
-    await backend.close();
-    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(port);
     throw error;
   }
+  app = routes;
 
   return {
     url,

@@ -1,6 +1,9 @@
 // `npm start`: the app on Vite's dev server, with the local backend stand-in when no backend is configured.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+
+// The stand-in keeps its data here between runs; `npm start -- --fresh` begins again from the seed.
+const DATA_DIR = '.local-backend-data';
 
 function configuredBackend() {
   if (process.env.VITE_SUPABASE_URL) return process.env.VITE_SUPABASE_URL;
@@ -33,7 +36,8 @@ process.on('SIGTERM', () => shutdown(0));
 const backend = configuredBackend();
 if (!backend) {
   console.log('[start] No VITE_SUPABASE_URL configured: starting the local backend stand-in on http://127.0.0.1:54321');
-  run(process.execPath, ['--import', 'tsx', 'local-backend/server.ts']);
+  if (process.argv.includes('--fresh')) rmSync(DATA_DIR, { recursive: true, force: true });
+  run(process.execPath, ['--import', 'tsx', 'local-backend/server.ts'], { LOCAL_BACKEND_DATA_DIR: DATA_DIR });
 } else {
   console.log(`[start] Using the backend at ${backend}`);
 }

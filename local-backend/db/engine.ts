@@ -286,7 +286,10 @@ export class Database {
       const pg = await PGlite.create({ dataDir: options.dataDir });
       await pg.exec("set timezone = 'UTC'");
       await applyMigrations(pg);
-      return new Database(pg, await Catalogue.load(pg));
+      const db = new Database(pg, await Catalogue.load(pg));
+      // What an earlier run changed is not known: the first reset restores every table.
+      db.markAllDirty();
+      return db;
     }
     if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
     const image = await seededImage(seed, users);
