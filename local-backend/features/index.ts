@@ -4,5 +4,7 @@ import './session';
 import './device';
 import './push';
 import './verification';
+import './kitchen';
+import './dining';
 
 export {};
