@@ -18,6 +18,7 @@ import {
 export const STATION_GRILL_ID = '2c000000-0000-4000-8000-000000000001';
 export const STATION_BAR_ID = '2c000000-0000-4000-8000-000000000002';
 export const CATEGORY_GRILL_ID = '2c000000-0000-4000-8000-000000000011';
+export const CATEGORY_COLD_DRINKS_ID = '2c000000-0000-4000-8000-000000000012';
 export const PRODUCT_BURGER_ID = '2c000000-0000-4000-8000-000000000021';
 export const PRODUCT_LEMONADE_ID = '2c000000-0000-4000-8000-000000000022';
 export const TAKEAWAY_ORDER_ID = '2b000000-0000-4000-8000-000000000002';
@@ -179,10 +180,11 @@ export const kitchenSeed: SeedData = {
   ],
   pos_product_categories: [
     { id: CATEGORY_GRILL_ID, ...owner, name: 'Z grilla', color: '#f97316', parent_category_id: CATEGORY_FOOD_ID, depth: 1, display_order: 2, is_active: true },
+    { id: CATEGORY_COLD_DRINKS_ID, ...owner, name: 'Napoje zimne', color: '#0ea5e9', parent_category_id: CATEGORY_DRINKS_ID, depth: 1, display_order: 3, is_active: true },
   ],
   pos_products: [
-    product(PRODUCT_BURGER_ID, 'Burger wołowy', CATEGORY_GRILL_ID, STATION_GRILL_ID, 38, 2),
-    product(PRODUCT_LEMONADE_ID, 'Lemoniada', CATEGORY_DRINKS_ID, STATION_BAR_ID, 14, 2),
+    product(PRODUCT_BURGER_ID, 'Burger wołowy', CATEGORY_GRILL_ID, STATION_GRILL_ID, 38, 0),
+    product(PRODUCT_LEMONADE_ID, 'Lemoniada', CATEGORY_COLD_DRINKS_ID, STATION_BAR_ID, 14, 0),
   ],
   // Read at every reset, so the tickets' ages start from the reset.
   get pos_orders() {
