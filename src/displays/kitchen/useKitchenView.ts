@@ -5,7 +5,7 @@ import { isRealtimeBroadcastEnabled } from '@/app/realtime/realtime-flag';
 import { useBranchChannel } from '@/app/realtime/useBranchChannel';
 import { supabase } from '@/app/supabase';
 import { fetchKitchenOrders, fetchKitchenStationMode, fetchKitchenStations, markKitchenOrderReady, toggleKitchenItem } from './kitchen-api';
-import { kitchenStatusOf } from './kitchen-grouping';
+import { applyTick, revertTick } from './kitchen-cache';
 import {
   KITCHEN_POLL_MS,
   KITCHEN_REFRESH_DELAY_MS,
@@ -112,17 +112,8 @@ export function useKitchenView(branchId: string, organizationId: string | null |
       if (pendingRef.current.has(itemId) || !branch || !org) return;
       const kept = beginWrite(branch);
       const prepared = !isPreparedNow;
-      const preparedAt = prepared ? new Date().toISOString() : null;
-      queryClient.setQueryData<KitchenOrder[]>(kitchenKeys.orders(branch), (list) => {
-        if (!list) return list;
-        return list
-          .map((order) => {
-            if (order.id !== orderId) return order;
-            const items = order.items.map((item) => (item.id === itemId ? { ...item, is_prepared: prepared, prepared_at: preparedAt } : item));
-            return { ...order, items, kitchen_status: kitchenStatusOf(items) };
-          })
-          .filter((order) => order.kitchen_status !== 'ready');
-      });
+      const at = new Date().toISOString();
+      queryClient.setQueryData<KitchenOrder[]>(kitchenKeys.orders(branch), (list) => list && applyTick(list, orderId, itemId, prepared, at));
       setPending(itemId, true);
       try {
         const status = await toggleKitchenItem(itemId, prepared, org);
@@ -131,7 +122,7 @@ export function useKitchenView(branchId: string, organizationId: string | null |
           toast.success('Całe zamówienie gotowe!');
         }
       } catch {
-        queryClient.setQueryData(kitchenKeys.orders(branch), kept);
+        queryClient.setQueryData<KitchenOrder[]>(kitchenKeys.orders(branch), (list) => revertTick(list, kept, orderId, itemId));
         toast.error('Nie udało się oznaczyć pozycji');
       } finally {
         setPending(itemId, false);
