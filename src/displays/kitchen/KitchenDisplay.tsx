@@ -8,9 +8,8 @@ import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { cn } from '@/ui/cn';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
-import { formatOrderAge, kitchenUrgency } from './kitchen-age';
 import { filterKitchenOrdersByStation } from './kitchen-grouping';
-import { KitchenOrderCard } from './KitchenOrderCard';
+import { KitchenOrderGrid } from './KitchenOrderGrid';
 import { playNewOrderBeep, shouldPlayNewOrderTone } from './kitchen-tones';
 import { ALL_STATIONS, UNASSIGNED_STATION } from './kitchen-types';
 import { useKitchenView } from './useKitchenView';
@@ -142,20 +141,14 @@ function KitchenScreen() {
             <p className="text-sm">Nowe zamówienia pojawią się automatycznie</p>
           </div>
         ) : (
-          <div className="grid grid-cols-1 gap-3 md:grid-cols-2 lg:grid-cols-3 xl:grid-cols-4 2xl:grid-cols-5" data-testid="kitchen-grid">
-            {shown.map((order) => (
-              <KitchenOrderCard
-                key={order.id}
-                order={order}
-                ageLabel={formatOrderAge(order.created_at, now)}
-                urgency={kitchenUrgency(order.created_at, now)}
-                onToggleItem={view.toggleItemPrepared}
-                onMarkReady={view.markOrderReady}
-                isMarkingReady={view.isMarkingReady}
-                pendingItems={view.pendingItems}
-              />
-            ))}
-          </div>
+          <KitchenOrderGrid
+            orders={shown}
+            now={now}
+            onToggleItem={view.toggleItemPrepared}
+            onMarkReady={view.markOrderReady}
+            isMarkingReady={view.isMarkingReady}
+            pendingItems={view.pendingItems}
+          />
         )}
       </div>
     </div>

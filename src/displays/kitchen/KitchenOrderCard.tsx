@@ -47,7 +47,12 @@ function KitchenOrderCardView({ order, ageLabel, urgency, onToggleItem, onMarkRe
       data-order-id={order.id}
       data-urgency={urgency}
       aria-label={orderTitle(order)}
-      className={cn('flex flex-col gap-3 rounded-xl border-2 bg-card p-3 shadow-sm', FRAME[urgency], allPrepared && 'opacity-60')}
+      // Cards out of sight skip layout and paint: a refresh of a long list lays out only what is shown.
+      className={cn(
+        'flex flex-col gap-3 rounded-xl border-2 bg-card p-3 shadow-sm [contain-intrinsic-size:auto_360px] [content-visibility:auto]',
+        FRAME[urgency],
+        allPrepared && 'opacity-60',
+      )}
     >
       <header className="flex items-start justify-between gap-2">
         <div className="flex flex-wrap items-center gap-2">
