@@ -449,17 +449,14 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
     setConfiguredKey(terminalKey: string | null) {
       configuration = { ip: configuration?.ip ?? '127.0.0.1', port: configuration?.port ?? 1, cashRegisterId: '1', language: 'PL', ...(terminalKey ? { terminalKey } : {}) };
     },
-    get configuration() {
-      return configuration;
-    },
+    /** The record of the last successful `configure`. */
+    configured: () => configuration,
     setPowered: (on: boolean) => void (powered = on),
     setStatus: (code: string) => void (status = code),
     setStubScanRunning: (on: boolean) => void (stubScanRunning = on),
     addCertificationLog: (name: string, bytes: number) => void certificationLogs.push({ name, bytes }),
     /** Accepted charges made, replays not counted. */
-    get charges() {
-      return charges;
-    },
+    charges: () => charges,
     callsOf: (method: string) => calls.filter((c) => c.method === method),
   });
 }
