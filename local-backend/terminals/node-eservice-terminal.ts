@@ -111,7 +111,7 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
     if (toTerminal && namesOtherTerminal(args)) return otherTerminalAnswer(method) as T;
     if (toTerminal && (step === 'ECR_TIMEOUT' || !powered)) return offAnswer(method, args) as T;
     start?.();
-    if (typeof step === 'object' && 'answer' in step) return work(step.answer);
+    if (typeof step === 'object' && 'answer' in step && !('late' in step)) return work(step.answer);
     if (typeof step === 'object' && ('delay' in step || 'late' in step)) {
       // The plug-in works on this call meanwhile: other terminal calls are refused as busy.
       running += toTerminal ? 1 : 0;

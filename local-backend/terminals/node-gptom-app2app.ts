@@ -22,7 +22,7 @@ export function createNodeGPTomApp2App(options: NodeApp2AppOptions = {}) {
     if (step === 'BAD_ARGS') throw new PluginRefusal('BAD_ARGS', 'Bad arguments');
     if (typeof step === 'object' && 'refuse' in step) throw new PluginRefusal(step.refuse, step.message ?? step.refuse);
     if (step === 'NO_ANSWER' || step === 'ECR_TIMEOUT') return never<T>();
-    if (typeof step === 'object' && 'answer' in step) return work(step.answer);
+    if (typeof step === 'object' && 'answer' in step && !('late' in step)) return work(step.answer);
     if (typeof step === 'object' && ('delay' in step || 'late' in step)) {
       await sleep('delay' in step ? step.delay : step.late);
       return work('late' in step ? step.answer : undefined);
