@@ -426,7 +426,10 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
     return { state: 'NONE' };
   }
 
+  // The plug-in's own calls only, for callers that must not reach the controls below (the page behind the bridge).
+  const contract: EServiceTerminalPlugin = { ...plugin };
   return Object.assign(plugin, {
+    contract,
     calls,
     /** Scripts the next answers of a method. */
     script: (method: keyof EServiceTerminalPlugin, ...steps: ScriptStep[]) => scripts.add(method, ...steps),

@@ -58,7 +58,9 @@ export function createNodeGPTomApp2App(options: NodeApp2AppOptions = {}) {
       }),
   };
 
+  const contract: GPTomApp2AppPlugin = { ...plugin };
   return Object.assign(plugin, {
+    contract,
     calls,
     script: (method: keyof GPTomApp2AppPlugin, ...steps: ScriptStep[]) => scripts.add(method, ...steps),
     clearScripts: (method?: keyof GPTomApp2AppPlugin) => scripts.clear(method),
