@@ -1,14 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type {
-  EServiceTerminalPlugin,
-  EserviceConfigureOptions,
-  EserviceEventName,
-  EserviceEvents,
-  EserviceResult,
-  JournalEntry,
-  KeyState,
-  PendingOperation,
-} from '../../src/payment-terminals';
+import type { EServiceTerminalPlugin, EserviceConfigureOptions, EserviceEventName, EserviceEvents } from '../../src/payment-terminals/plugin-contracts';
+import type { EserviceResult, JournalEntry, KeyState, PendingOperation } from '../../src/payment-terminals/types';
 import { CallScripts, PluginRefusal, never, sleep, type CallRecord, type ScriptStep } from './scripts';
 
 export interface NodeEserviceOptions {
