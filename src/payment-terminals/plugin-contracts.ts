@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { EserviceResult, GroszeValue, JournalEntry, KeyState, PendingOperation, TerminalQuestion } from './types';
 
-/** The contracts of the card-terminal plug-ins of the native shell (no runtime code, so Node stand-ins can share it). */
+// The contracts of the card-terminal plug-ins of the native shell: types and names only, so Node stand-ins share them.
 
 /** Names the journal of one terminal; absent: the plug-in's current configuration. */
 export interface TerminalKeyArgs {

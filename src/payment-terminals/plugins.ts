@@ -4,7 +4,6 @@ import { APP2APP_PLUGIN_NAME, ESERVICE_PLUGIN_NAME, type EServiceTerminalPlugin,
 
 export * from './plugin-contracts';
 
-
 type PluginTable = Record<string, unknown> | undefined;
 
 /** Plug-ins handed to a custom Capacitor platform (the browser-test bridge puts them there). */
