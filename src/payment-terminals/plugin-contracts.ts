@@ -158,7 +158,6 @@ export interface EserviceCertificationCapture {
   label: string;
   files: number;
   bytes: number;
-  error?: string;
 }
 
 export interface EserviceEvents {
@@ -222,7 +221,7 @@ export interface EServiceTerminalPlugin {
   abortStubScan(): Promise<{ aborted: boolean }>;
 
   listCertificationLogs(): Promise<{ files?: { name: string; bytes?: number }[] }>;
-  /** Answers `error` "NO_LOGS" when there are none. */
+  /** Refused with code "NO_LOGS" when there are none. */
   captureCertificationLogs(options: { label: string }): Promise<EserviceCertificationCapture>;
   shareCertificationLogs(options?: { label?: string }): Promise<unknown>;
   clearCertificationLogs(): Promise<unknown>;
