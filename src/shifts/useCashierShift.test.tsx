@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { toast } from 'sonner';
 
@@ -506,6 +506,34 @@ describe('useCashierShift: live totals', () => {
     await act(async () => {
       await api.closeShift(closeInput());
     });
+    await waitFor(() => expect(backend.realtime.subscribers(`shift-stats-${id}`)).toBe(0));
+  });
+
+  it('shares one channel between two screens of the same shift, also under StrictMode', async () => {
+    localStorage.setItem('realtime_broadcast', '0');
+    const cashier = await signedInDevice(CASHIER_EMAIL, DEMO_PASSWORD);
+    const { data: id } = await cashier.rpc('open_cashier_shift', { p_branch_id: BRANCH_CENTRUM_ID, p_cash_register_id: REGISTER_1_ID, p_terminal_id: null, p_opening_cash: 0, p_notes_open: null });
+    await signInForTest(CASHIER_EMAIL);
+    const screens: CashierShiftApi[] = [];
+    function Screen({ index }: { index: number }) {
+      screens[index] = useCashierShift(BRANCH_CENTRUM_ID);
+      return null;
+    }
+    const view = render(
+      <SessionHarness>
+        <WhenSignedIn>
+          <StrictMode>
+            <Screen index={0} />
+            <Screen index={1} />
+          </StrictMode>
+        </WhenSignedIn>
+      </SessionHarness>,
+    );
+    await waitFor(() => expect(screens.map((s) => s?.activeShift?.id)).toEqual([id, id]));
+    await waitFor(() => expect(backend.realtime.subscribers(`shift-stats-${id}`)).toBe(1));
+    await cashier.from('pos_orders').insert(order(id, 7));
+    await waitFor(() => expect(screens.map((s) => s.stats.cashSales)).toEqual([7, 7]), { timeout: 4000 });
+    view.unmount();
     await waitFor(() => expect(backend.realtime.subscribers(`shift-stats-${id}`)).toBe(0));
   });
 

@@ -6,6 +6,7 @@ import { useOrganization } from '@/app/organization/useOrganization';
 import { useBranchChannel } from '@/app/realtime/useBranchChannel';
 import { isRealtimeBroadcastEnabled } from '@/app/realtime/realtime-flag';
 import { loadCompressImage, type CompressImage } from '@/app/photos/load-compress-image';
+import { watchShiftStats } from './shift-stats-feed';
 import {
   CASHIER_REPORT_BUCKET,
   EMPTY_SHIFT_STATS,
@@ -46,10 +47,6 @@ export const OPEN_SHIFT_INDEX = 'idx_one_open_shift_per_user_branch';
 export const SHIFT_STATS_DEBOUNCE_MS = 1000;
 const LOOKUP_RETRIES = 2;
 const LOOKUP_RETRY_STEP_MS = 1000;
-
-export function shiftStatsChannelName(shiftId: string): string {
-  return `shift-stats-${shiftId}`;
-}
 
 type CountType = 'opening' | 'closing';
 
@@ -199,22 +196,10 @@ export function useCashierShift(branchId: string | null | undefined, userId?: st
         if (currentShiftId.current === shiftId) void refreshStats();
       }, SHIFT_STATS_DEBOUNCE_MS);
     };
-    const byShift = `shift_id=eq.${shiftId}`;
-    let channel = supabase
-      .channel(shiftStatsChannelName(shiftId))
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'pos_orders', filter: byShift }, onChange)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'pos_shift_cash_operations', filter: byShift }, onChange);
-    if (registerId) {
-      channel = channel.on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table: 'cash_transactions', filter: `cash_register_id=eq.${registerId}` },
-        onChange,
-      );
-    }
-    channel.subscribe();
+    const stop = watchShiftStats(supabase, shiftId, registerId, onChange);
     return () => {
       if (timer) clearTimeout(timer);
-      void supabase.removeChannel(channel);
+      stop();
     };
   }, [broadcast, activeShiftId, registerId, refreshStats]);
 
