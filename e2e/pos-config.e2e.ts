@@ -210,6 +210,7 @@ describe('POS configuration page', () => {
     await openConfig(page);
     await tab(page, 'Raport kasjera');
     await toggle(page, 'Raporty kasjerskie', 'cashier_reports_enabled', true);
+    const before = await settingsRow();
     await controlBackend('latency', { ms: 2_000 });
     await switchNamed(page, PHOTO_SWITCHES[1]).click();
     const controls = [
@@ -219,7 +220,7 @@ describe('POS configuration page', () => {
     ];
     await expect.poll(() => Promise.all(controls.map((c) => c.isDisabled()))).toEqual(controls.map(() => true));
     await expect.poll(() => Promise.all(controls.map((c) => c.isEnabled())), { timeout: 15_000 }).toEqual(controls.map(() => true));
-    expect(await settingsRow()).toMatchObject({ require_delivery_photo: true });
+    expect(changedFields(before, await settingsRow())).toEqual({ require_delivery_photo: true });
   });
 
   it('the cashier sees only the refusal once the rights are loaded, and no control before', async () => {
