@@ -68,6 +68,17 @@ function messageOf(error: unknown): string | null {
   return typeof message === 'string' && message !== '' ? message : null;
 }
 
+/** Who holds the register, or null when that cannot be told. */
+async function blockingShift(cashRegisterId: string, branchId: string): Promise<RegisterBusyInfo | null> {
+  try {
+    const { data, error } = await supabase.rpc('get_blocking_shift_info', { p_cash_register_id: cashRegisterId, p_branch_id: branchId });
+    const rows = error ? null : (data as BlockingShiftRow[] | null);
+    return Array.isArray(rows) && rows.length > 0 ? registerBusyInfoFromRow(rows[0]) : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The open shift of a cashier in a branch with its live totals, and every shift operation.
  * `userId` not given: the signed-in user; given (even null): that cashier, null meaning none.
@@ -247,16 +258,10 @@ export function useCashierShift(branchId: string | null | undefined, userId?: st
             return null;
           }
           if (message.includes('Kasa jest zajęta')) {
-            if (input.cashRegisterId) {
-              const blocking = await supabase.rpc('get_blocking_shift_info', {
-                p_cash_register_id: input.cashRegisterId,
-                p_branch_id: input.branchId,
-              });
-              const rows = blocking.error ? null : (blocking.data as BlockingShiftRow[] | null);
-              if (Array.isArray(rows) && rows.length > 0) {
-                setRegisterBusyInfo(registerBusyInfoFromRow(rows[0]));
-                return null;
-              }
+            const holder = input.cashRegisterId ? await blockingShift(input.cashRegisterId, input.branchId) : null;
+            if (holder) {
+              setRegisterBusyInfo(holder);
+              return null;
             }
             toast.error('Kasa zajęta', { description: 'Inny kasjer ma otwartą zmianę na tej kasie.' });
             return null;
