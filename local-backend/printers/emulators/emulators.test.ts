@@ -91,6 +91,7 @@ describe('Posnet emulator', () => {
     const { client } = await tcp.connect({ ipAddress: p.host, port: p.port });
     await ask(tcp, client, posnetHex(buildPosnetTrInit()), 'hex', hasEtx);
     expect(parsePosnetResponse(await ask(tcp, client, posnetHex(buildPosnetFrame('strns\t')), 'hex', hasEtx)).fields.st).toBe('1');
+    await ask(tcp, client, posnetHex(buildPosnetFrame('trline\tnaKawa\tvt0\tpr100\til1.000\twa100\t')), 'hex', hasEtx);
     expect(parsePosnetResponse(await ask(tcp, client, posnetHex(buildPosnetFrame('trend\tto100\tfp100\t')), 'hex', hasEtx)).receiptNumber).toBe('42');
     expect(p.transactionOpen).toBe(false);
   });
