@@ -114,7 +114,7 @@ describe('Elzab packets', () => {
     ['correction, name cut to 40, unit to 6', { ...item, name: 'n'.repeat(50), unit: 'opakowanie', isCorrection: true }, `LIT${GS}GA${'n'.repeat(40)}${RS}BA${RS}C2,000${RS}D12,50${RS}E25,00${RS}F1${RS}Gopakow`],
     ['discount folded into price and total', { ...item, discount: 150 }, `LIT${GS}GAKawa${RS}BA${RS}C2,000${RS}D11,75${RS}E23,50${RS}Gszt.`],
     // the line value stays price times quantity, as the printer checks it
-    ['discount per piece rounded down', { ...item, quantity: '3', price: 1000, total: 3000, discount: 100, unit: undefined }, `LIT${GS}GAKawa${RS}BA${RS}C3,000${RS}D9,67${RS}E29,01`],
+    ['discount per piece rounded up', { ...item, quantity: '3', price: 1000, total: 3000, discount: 100, unit: undefined }, `LIT${GS}GAKawa${RS}BA${RS}C3,000${RS}D9,66${RS}E28,98`],
     ['unit price never below 1 grosz', { ...item, quantity: '1', price: 500, total: 500, discount: 500, unit: undefined }, `LIT${GS}GAKawa${RS}BA${RS}C1,000${RS}D0,01${RS}E0,01`],
   ])('item: %s', (_label, it_, payload) => {
     expect(payloadOf(buildElzabItemPacket([it_]))).toBe(payload);

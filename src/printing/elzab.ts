@@ -147,14 +147,15 @@ const PAYMENT_FORMS: ReadonlyMap<string, readonly [name: string, code: string]> 
 
 /**
  * No field of a sale line carries a discount, so it goes into the unit price (less the discount per piece,
- * at least 1 grosz), and the line value stays the price times the quantity, as the printer checks it.
+ * rounded up so that the line never costs more than was paid for it, at least 1 grosz), and the line value
+ * stays the price times the quantity, as the printer checks it.
  * A discount larger than the line cannot be folded and is refused.
  */
 export function foldElzabItemDiscount(item: ElzabItem): ElzabItem {
   const discount = item.discount ?? 0;
   if (!(discount > 0)) return item;
   if (discount > lineValue(item.price, item.quantity)) throw new RangeError(`Rabat większy niż wartość pozycji "${item.name}"`);
-  const price = Math.max(1, item.price - Math.floor(discount / printedQuantity(item.quantity)));
+  const price = Math.max(1, item.price - Math.ceil(discount / printedQuantity(item.quantity)));
   return { ...item, price, total: lineValue(price, item.quantity), discount: 0 };
 }
 

@@ -47,7 +47,7 @@ export interface ElzabEmulator extends TcpEmulator {
   replyHex(frameNumber: string, body: string, status?: string): string;
 }
 
-const crcText = (bytes: Uint8Array) => crc16(bytes).toString(16).toUpperCase().padStart(4, '0');
+const crcText = (bytes: Buffer) => crc16(bytes).toString(16).toUpperCase().padStart(4, '0');
 
 function replyFrame(frameNumber: string, body: string, status?: string): Buffer {
   const covered = iconv.encode(`${frameNumber}${status ? `${GS}${status}` : ''}${FS}${body}`, 'win1250');

@@ -249,7 +249,7 @@ export async function startPosnetEmulator(options: { host?: string; port?: numbe
           if (Number(f.fp) < total) return refuse(command, 2054);
         }
         state.lastReceipt++;
-        journal.push({ kind: state.mode, number: state.lastReceipt, lines: state.lines, total, paid, ...(state.nip ? { nip: state.nip } : {}) });
+        journal.push({ kind: state.mode === 'invoice' ? 'invoice' : 'receipt', number: state.lastReceipt, lines: state.lines, total, paid, ...(state.nip ? { nip: state.nip } : {}) });
         reset('idle');
         return ok(command, `bn${state.lastReceipt}${TAB}fnEMU00000001${TAB}`);
       }

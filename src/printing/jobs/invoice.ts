@@ -22,13 +22,17 @@ const STUCK_OR_SILENT_CODES = [2038, 2005, 2006, 9999];
 
 type InvoiceOutcome = { ok: true; result: InvoicePrintResult } | { ok: false; error: string };
 
-/** The plug-in takes no line discounts on an invoice: the discount goes into the unit price. A discount larger than the line is refused. */
+/**
+ * The plug-in takes no line discounts on an invoice: the discount goes into the unit price. The discount per piece
+ * is rounded up, so that the folded line never costs more than the buyer paid for it (the printer refuses payments
+ * short of the total). A discount larger than the line is refused.
+ */
 export function foldInvoiceDiscount(item: FiscalReceiptItem): FiscalReceiptItem {
   const discount = item.discount ?? 0;
   if (!(discount > 0)) return item;
   if (discount > lineValue(item.price, item.quantity)) throw new RangeError(`Rabat większy niż wartość pozycji "${item.name}"`);
   const { discount: _dropped, ...rest } = item;
-  return { ...rest, price: Math.max(1, item.price - Math.floor(discount / printedQuantity(item.quantity))) };
+  return { ...rest, price: Math.max(1, item.price - Math.ceil(discount / printedQuantity(item.quantity))) };
 }
 
 export async function printInvoice(host: JobHost, invoice: FiscalInvoice, attempts = 3): Promise<InvoicePrintResult> {
