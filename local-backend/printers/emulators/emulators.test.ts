@@ -145,6 +145,7 @@ describe('ESC/POS decoder', () => {
       qrCodes: ['abcd'],
       drawerPulses: [{ pin: 0, on: 25, off: 250 }],
       initialisations: 1,
+      rejected: [],
     });
   });
 });
