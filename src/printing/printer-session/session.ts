@@ -526,7 +526,8 @@ export class PrinterSession {
         transactionOpen: false,
         errorCode: reply.success ? 0 : Number.parseInt(code, 10) || 1,
         errorDescription: reply.error ?? null,
-        lastReceiptNumber: null,
+        // The keep-alive answer carries the last receipt number.
+        lastReceiptNumber: reply.success && /^\d+$/.test(reply.fields.J ?? '') ? Number.parseInt(reply.fields.J, 10) : null,
       };
     }
     if (this.port === NOVITUS_PORT) {
