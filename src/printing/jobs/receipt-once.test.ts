@@ -104,6 +104,8 @@ describe('no second receipt', () => {
     expect(result).toMatchObject({ success: true, receiptNumber: MUTED_RECEIPT[dialect].printed });
     expect(journal(r)).toHaveLength(1);
     expect(r.session.getSnapshot().failedJobs).toEqual([]);
+    // the printer is left ready for the next sale
+    expect(await settleWithIo(r.session.printReceipt(SALE, 1), 30_000, 100)).toMatchObject({ success: true, receiptNumber: MUTED_RECEIPT[dialect].printed + 1 });
   });
 
   it.each(FISCAL)('%s: another till printed between the attempts: check the last printout, nothing printed again', async (dialect) => {

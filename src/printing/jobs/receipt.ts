@@ -1,5 +1,6 @@
 import { reportMessage } from '@/app/error-reporting';
 import {
+  buildElzabEndReceiptPacket,
   buildElzabKeepAlivePacket,
   buildElzabNonFiscalEndPacket,
   buildElzabNonFiscalStartPacket,
@@ -204,6 +205,8 @@ async function runAttempts(
     if (ctx.unsure) {
       const settled = await settleUnsure(host, counterBefore, ctx.noResend);
       if (settled.state === 'printed') {
+        // An Elzab receipt closed without its end packet would keep the next one from opening.
+        if (jobWay(host) === 'elzab') await host.sendAndReceive(buildElzabEndReceiptPacket(), 5000).catch(() => undefined);
         console.warn(`[FiscalPrinter] Paragon już wydrukowany (licznik ${counterBefore} → ${settled.receiptNumber}) — bez ponownego druku (job: ${jobId})`);
         return { success: true, receiptNumber: settled.receiptNumber, ...(ctx.statusProbe ? { statusProbe: ctx.statusProbe } : {}) };
       }
