@@ -79,7 +79,9 @@ export async function readCache<T = unknown>(key: string): Promise<T | null> {
 export async function writeCache(key: string, value: unknown): Promise<void> {
   try {
     const db = await cacheDb();
-    await db.put(POS_CACHE_STORE, { key, value, updated_at: new Date().toISOString() });
+    // A lost copy is only a missed fallback; no need to wait for the disk.
+    const tx = db.transaction(POS_CACHE_STORE, 'readwrite', { durability: 'relaxed' });
+    await Promise.all([tx.store.put({ key, value, updated_at: new Date().toISOString() }), tx.done]);
   } catch (error) {
     console.warn(`[posOfflineCache] writeCache(${key}) failed:`, error);
   }
