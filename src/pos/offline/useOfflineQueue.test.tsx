@@ -40,7 +40,7 @@ const item = (fields: Partial<OfflineOrderItemContent> = {}): OfflineOrderItemCo
   total_price: 14, is_set: false, set_selections: [], vat_rate: 8, course_number: 1, section_number: 1, variant_path: [], sup_total: 0,
   addons: [], sup_items: [], deposit_items: [], deposit_total: 0, ...fields,
 });
-const stored = (fields: Partial<OfflineOrderRecord>): OfflineOrderRecord => ({ ...order(), id: newOfflineId(), synced: false, created_at: new Date().toISOString(), ...fields });
+const stored = (fields: Partial<OfflineOrderRecord>): OfflineOrderRecord => ({ ...(order() as Omit<OfflineOrderContent, 'terminal_links'>), id: newOfflineId(), synced: false, created_at: new Date().toISOString(), ...fields });
 const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 
