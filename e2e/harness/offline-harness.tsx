@@ -1,5 +1,5 @@
 // Runs in a browser page: the offline order queue and the sale-data cache over the browser's own IndexedDB.
-import { createElement } from 'react';
+import { createElement, useEffect } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { supabase } from '@/app/supabase';
@@ -12,7 +12,10 @@ let queue: OfflineQueue | null = null;
 const fallbacks: number[] = [];
 
 function QueueProbe() {
-  queue = useOfflineQueue({ organizationId: 'org', branchId: 'branch', terminalId: 'till', userId: 'user' });
+  const value = useOfflineQueue({ organizationId: 'org', branchId: 'branch', terminalId: 'till', userId: 'user' });
+  useEffect(() => {
+    queue = value;
+  }, [value]);
   return null;
 }
 
