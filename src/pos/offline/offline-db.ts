@@ -170,10 +170,9 @@ export function findPendingWithKey(orders: readonly OfflineOrderRecord[], key: s
   return orders.some((order) => !order.synced && (normalizeOrderKey(order.idempotency_key) === key || normalizeOrderKey(order.id) === key));
 }
 
-export async function readAllOrders(db: OfflineDb): Promise<OfflineOrderRecord[]> {
-  const tx = db.transaction('pending_orders', 'readonly');
-  const [orders] = await Promise.all([tx.objectStore('pending_orders').getAll(), tx.done]);
-  return orders;
+/** A read-only pass needs no commit: the answer is complete once the read succeeds. */
+export function readAllOrders(db: OfflineDb): Promise<OfflineOrderRecord[]> {
+  return db.getAll('pending_orders');
 }
 
 export async function countUnsyncedReceiptUpdates(db: OfflineDb): Promise<number> {

@@ -75,7 +75,15 @@ const ageOf = (order: OfflineOrderRecord, now: number) => now - Date.parse(order
 
 /** The device's offline queue; the ids given do not narrow it (it holds every branch that used the device). */
 export function useOfflineQueue({ branchId, terminalId }: UseOfflineQueueOptions): OfflineQueue {
-  const [counts, setCounts] = useState<QueueCounts>({ pendingCount: 0, permanentlyFailedCount: 0 });
+  const [counts, setShownCounts] = useState<QueueCounts>({ pendingCount: 0, permanentlyFailedCount: 0 });
+  // The latest counts in write order; the screen re-renders only when they change.
+  const latestCounts = useRef(counts);
+  const setCounts = useCallback((next: QueueCounts) => {
+    const last = latestCounts.current;
+    if (last.pendingCount === next.pendingCount && last.permanentlyFailedCount === next.permanentlyFailedCount) return;
+    latestCounts.current = next;
+    setShownCounts(next);
+  }, []);
   const [pendingReceiptUpdatesCount, setPendingReceiptUpdatesCount] = useState(0);
   const [isSyncing] = useState(false);
   const [lastSyncError] = useState<string | null>(null);
@@ -95,18 +103,22 @@ export function useOfflineQueue({ branchId, terminalId }: UseOfflineQueueOptions
 
   const refreshFrom = useCallback((orders: readonly OfflineOrderRecord[]) => {
     const now = Date.now();
+    // ISO times in UTC compare as text, so only the stuck ones need parsing.
+    const stuckBefore = new Date(now - STUCK_ORDER_REPORT_AFTER_MS).toISOString();
     let pendingCount = 0;
     let permanentlyFailedCount = 0;
-    let next = Number.POSITIVE_INFINITY;
-    linksPending.current = orders.some((o) => o.synced && o.terminal_links_pending === true);
+    let youngest: string | null = null;
+    let linksWait = false;
     for (const order of orders) {
-      if (order.synced) continue;
+      if (order.synced) {
+        if (order.terminal_links_pending === true) linksWait = true;
+        continue;
+      }
       if (order.permanently_failed) permanentlyFailedCount += 1;
       else pendingCount += 1;
       if (reportedStuck.current.has(order.id)) continue;
-      const age = ageOf(order, now);
-      if (age < STUCK_ORDER_REPORT_AFTER_MS) {
-        next = Math.min(next, now + STUCK_ORDER_REPORT_AFTER_MS - age);
+      if (order.created_at > stuckBefore) {
+        if (youngest === null || order.created_at < youngest) youngest = order.created_at;
         continue;
       }
       reportedStuck.current.add(order.id);
@@ -118,16 +130,17 @@ export function useOfflineQueue({ branchId, terminalId }: UseOfflineQueueOptions
           terminalId: order.terminal_id ?? context.current.terminalId,
           totalAmount: order.total_amount,
           createdAt: order.created_at,
-          minutyWKolejce: Math.round(age / 60_000),
+          minutyWKolejce: Math.round(ageOf(order, now) / 60_000),
           attempts: order.attempts ?? 0,
           permanentlyFailed: order.permanently_failed === true,
           syncError: order.sync_error ?? null,
         },
       });
     }
-    nextStuckAt.current = next;
+    linksPending.current = linksWait;
+    nextStuckAt.current = youngest === null ? Number.POSITIVE_INFINITY : Date.parse(youngest) + STUCK_ORDER_REPORT_AFTER_MS;
     setCounts({ pendingCount, permanentlyFailedCount });
-  }, []);
+  }, [setCounts]);
 
   const refreshQueueCounts = useCallback(async () => {
     const db = await opening.current;
@@ -182,12 +195,12 @@ export function useOfflineQueue({ branchId, terminalId }: UseOfflineQueueOptions
         await refreshQueueCounts();
       } else {
         // A new unsynced order changes the counts by exactly one; re-reading the whole store would say the same.
-        setCounts((c) => ({ ...c, pendingCount: c.pendingCount + 1 }));
+        setCounts({ ...latestCounts.current, pendingCount: latestCounts.current.pendingCount + 1 });
         nextStuckAt.current = Math.min(nextStuckAt.current, Date.parse(record.created_at) + STUCK_ORDER_REPORT_AFTER_MS);
       }
       return { success: true, orderId: record.id };
     },
-    [refreshQueueCounts],
+    [refreshQueueCounts, setCounts],
   );
 
   const updateOrderReceipt = useCallback(
