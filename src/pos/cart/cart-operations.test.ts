@@ -354,6 +354,17 @@ describe('totals', () => {
   });
 });
 
+describe('amounts as text', () => {
+  it.each([
+    [12.3, '12,30\u00a0zł'],
+    [17.465, '17,47\u00a0zł'],
+    [1234.5, '1234,50\u00a0zł'],
+    [0, '0,00\u00a0zł'],
+  ])('formatPln(%s) is %j', (amount, text) => {
+    expect(formatPln(amount)).toBe(text);
+  });
+});
+
 describe('the customer display message', () => {
   it('is "idle" for an empty cart; paid lines leave the items but stay in the total', () => {
     expect(buildCartDisplayMessage([], { total: 0, discountAmount: 0 }, 'Rabat')).toEqual({ type: 'idle' });

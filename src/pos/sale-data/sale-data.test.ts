@@ -6,6 +6,10 @@ import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID } from
 import { SET_STEP_DRINK_ID, SET_STEP_MAIN_ID } from '../../../local-backend/seed/sale-ids';
 import { BackendError } from '../../../local-backend/registry';
 import { normalizePosSaleInit } from './pos-sale-init';
+import { createElement, type ReactNode } from 'react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, renderHook } from '@testing-library/react';
+import { posSaleInitKeys } from '../constants';
 
 const backend = startLocalBackend();
 
@@ -67,6 +71,24 @@ describe('sale data', () => {
     expect(data!.products.map((p) => p.name)).toEqual(['Americano', 'Cappuccino']);
     expect(backend.requestsTo('/rpc/get_pos_sale_init')).toHaveLength(2);
     expect(backend.requestsTo('/rpc/init_default_payment_methods')).toHaveLength(1);
+  });
+
+  it('the query waits for an organization and a branch and keeps the answer under the branch key', async () => {
+    const app = await run();
+    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const wrapper = ({ children }: { children: ReactNode }) => createElement(QueryClientProvider, { client: queryClient }, children);
+    const { result, rerender } = renderHook((props: { organizationId: string | null }) => app.usePosSaleInit({ branchId: BRANCH_CENTRUM_ID, ...props }), {
+      wrapper,
+      initialProps: { organizationId: null as string | null },
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(result.current.fetchStatus).toBe('idle');
+    expect(backend.requestsTo('/rpc/get_pos_sale_init')).toHaveLength(0);
+    rerender({ organizationId: DEMO_ORG_ID });
+    await act(() => vi.waitFor(() => expect(result.current.data?.terminals).toHaveLength(1)));
+    expect(queryClient.getQueryData(posSaleInitKeys.branch(BRANCH_CENTRUM_ID))).toBe(result.current.data);
+    // Fresh for five minutes.
+    expect(result.current.isStale).toBe(false);
   });
 
   it('without a branch answers none and asks nothing', async () => {
