@@ -11,11 +11,25 @@ import { authUserSeed } from './users';
 import { channelsSeed } from './channels';
 import { deviceSeed } from './device';
 import { verificationSeed, verificationUserSeed } from './verification';
+import { shiftsSeed } from './shifts';
+import { saleSeed } from './sale';
 import { diningSeed } from './dining';
 import { kitchenSeed } from './kitchen';
 import './terminals';
 
-const SEEDS: SeedData[] = [channelsSeed, organizationSeed, menuSeed, posSeed, sessionSeed, deviceSeed, verificationSeed, diningSeed, kitchenSeed];
+const SEEDS: SeedData[] = [
+  channelsSeed,
+  organizationSeed,
+  menuSeed,
+  posSeed,
+  sessionSeed,
+  deviceSeed,
+  verificationSeed,
+  shiftsSeed,
+  saleSeed,
+  diningSeed,
+  kitchenSeed,
+];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
 const BUCKETS: BucketSeed[] = [
   { id: 'cashier-report-attachments', public: false },

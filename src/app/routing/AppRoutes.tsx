@@ -22,7 +22,7 @@ const POS = placeholder('POS');
 const POSTablesPage = placeholder('POSTablesPage');
 const POSReservationsPage = placeholder('POSReservationsPage');
 const POSCashierReportPage = placeholder('POSCashierReportPage');
-const POSConfig = placeholder('POSConfig');
+const POSConfig = lazyWithReload(() => import('@/config/POSConfig'));
 const POSEServicePage = placeholder('POSEServicePage');
 const POSCashRegistersPage = lazyWithReload(() => import('@/printing/terminals/POSCashRegistersPage'));
 const QRMenuConfig = placeholder('QRMenuConfig');
