@@ -149,9 +149,16 @@ describe('application shell', () => {
     await install.click();
     await expect.poll(() => page.evaluate(() => window.__nativeShell?.browserOpened ?? [])).toEqual(['/velmora-pos.apk']);
 
+    // The offer stays in the header while the build is available; it is a button, not a dialog.
+    await expect.poll(() => install.isVisible()).toBe(true);
+    expect(await page.locator('[role="dialog"], [role="alertdialog"]').count()).toBe(0);
+
+    // The opened page takes over the shell at once, its module loaded or not: one press goes to the parent.
     await page.getByTestId('tile-kitchen').click();
     await page.waitForURL('**/dashboard/pos/kitchen');
+    await expect.poll(() => page.getByTestId('shell-title').textContent()).toBe('Kuchnia');
     await expect.poll(() => page.evaluate(() => window.__nativeShell?.fire('backButton') ?? 0)).toBeGreaterThan(0);
     await page.waitForURL('**/dashboard/pos', { timeout: 5_000 });
+    await page.getByTestId('tile-kitchen').waitFor();
   });
 });

@@ -7,15 +7,16 @@ import { ident, insertRows, type Database, type Queryable, type Row, type Scope,
 
 export type { Row, SeedData, StoreChange };
 
-/** Equality on the named columns (`null` matches NULL). */
-export type Match = Row;
+/** Equality on the named columns (`null` matches NULL), or a test of each row (read in full first). */
+export type RowTest = (row: Row) => boolean;
+export type Match = Row | RowTest;
 
 export interface UpsertOptions {
   onConflict?: string[];
   ignoreDuplicates?: boolean;
 }
 
-function whereOf(db: Database, table: string, match: Match | undefined, params: unknown[]): string {
+function whereOf(db: Database, table: string, match: Row | undefined, params: unknown[]): string {
   const terms: string[] = [];
   for (const [column, value] of Object.entries(match ?? {})) {
     db.catalogue.assertColumn(table, column);
@@ -58,9 +59,10 @@ export class Store {
   }
 
   async select(name: string, match?: Match, order?: string): Promise<Row[]> {
+    if (typeof match === 'function') return (await this.select(name, undefined, order)).filter(match as RowTest);
     const target = this.table(name);
     const params: unknown[] = [];
-    const where = whereOf(this.database, name, match, params);
+    const where = whereOf(this.database, name, match as Row | undefined, params);
     if (order) this.database.catalogue.assertColumn(name, order);
     const orderBy = order ? `order by t.${ident(order)}` : '';
     return this.run(async (q) => {
@@ -77,9 +79,10 @@ export class Store {
   }
 
   async count(name: string, match?: Match): Promise<number> {
+    if (typeof match === 'function') return (await this.select(name, match)).length;
     const target = this.table(name);
     const params: unknown[] = [];
-    const where = whereOf(this.database, name, match, params);
+    const where = whereOf(this.database, name, match as Row | undefined, params);
     return this.run(async (q) => Number((await q.query<{ n: number }>(`select count(*)::int as n from ${target} t ${where}`, params)).rows[0].n));
   }
 
@@ -91,13 +94,25 @@ export class Store {
     return this.run((q) => insertRows(q, this.database.catalogue, name, list));
   }
 
+  /** The rows a test picks, as key matches (by primary key). */
+  private async keysOf(name: string, test: (row: Row) => boolean): Promise<Row[]> {
+    const key = this.database.catalogue.primaryKey(name);
+    if (key.length === 0) throw new Error(`${name} has no primary key to match rows by`);
+    return (await this.select(name, test)).map((row) => Object.fromEntries(key.map((k) => [k, row[k]])));
+  }
+
   async update(name: string, match: Match, patch: Row): Promise<Row[]> {
+    if (typeof match === 'function') {
+      const out: Row[] = [];
+      for (const key of await this.keysOf(name, match as RowTest)) out.push(...(await this.update(name, key, patch)));
+      return out;
+    }
     const target = this.table(name);
     const keys = Object.keys(patch).filter((k) => patch[k] !== undefined);
     if (keys.length === 0) return this.select(name, match);
     for (const k of keys) this.database.catalogue.assertColumn(name, k, 'PGRST204');
     const params: unknown[] = [JSON.stringify(patch)];
-    const where = whereOf(this.database, name, match, params);
+    const where = whereOf(this.database, name, match as Row | undefined, params);
     const sets = keys.map((k) => `${ident(k)} = _p.${ident(k)}`).join(', ');
     return this.run(async (q) => {
       const r = await q.query<{ rows: Row[] }>(
@@ -110,9 +125,14 @@ export class Store {
   }
 
   async delete(name: string, match: Match): Promise<Row[]> {
+    if (typeof match === 'function') {
+      const out: Row[] = [];
+      for (const key of await this.keysOf(name, match as RowTest)) out.push(...(await this.delete(name, key)));
+      return out;
+    }
     const target = this.table(name);
     const params: unknown[] = [];
-    const where = whereOf(this.database, name, match, params);
+    const where = whereOf(this.database, name, match as Row | undefined, params);
     return this.run(async (q) => {
       const r = await q.query<{ rows: Row[] }>(
         `with w as (delete from ${target} t ${where} returning t.*) select coalesce(json_agg(w), '[]'::json) as rows from w`,

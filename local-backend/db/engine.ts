@@ -134,12 +134,10 @@ interface OpenOptions {
   dataDir?: string;
 }
 
-function contentKey(seed: SeedData, users: SeedUserRow[]): string {
+function contentKey(): string {
   const hash = createHash('sha256');
   hash.update(bootstrapSql());
   for (const m of migrations()) hash.update(`${m.version}\u0000${m.sql}`);
-  hash.update(JSON.stringify(seed));
-  hash.update(JSON.stringify(users));
   return hash.digest('hex').slice(0, 24);
 }
 
@@ -148,7 +146,8 @@ interface SeededImage {
   catalogue: CatalogueRows;
 }
 
-async function buildSeeded(seed: SeedData, users: SeedUserRow[]): Promise<SeededImage> {
+/** The migrated, empty database (seeds name times relative to now, so they are loaded at each start). */
+async function buildImage(): Promise<SeededImage> {
   // Small WAL segments keep the data directory, and so every load of it, small.
   const pg = await PGlite.create({ initDbStartParams: ['--wal-segsize=1'] });
   try {
@@ -156,15 +155,21 @@ async function buildSeeded(seed: SeedData, users: SeedUserRow[]): Promise<Seeded
     await pg.exec(bootstrapSql());
     await applyMigrations(pg);
     const catalogue = await Catalogue.load(pg);
-    await pg.exec('set session_replication_role = replica');
-    await loadSeed(pg, catalogue, seed, users);
-    await pg.exec('set session_replication_role = origin');
-    await takeSnapshot(pg, catalogue);
     await pg.exec('checkpoint');
     return { tar: await pg.dumpDataDir('none'), catalogue: catalogue.raw! };
   } finally {
     await pg.close();
   }
+}
+
+/** Seeds the tables (referenced ones first) and keeps a copy of every table for resets. */
+async function seedAndSnapshot(pg: PGlite, catalogue: Catalogue, seed: SeedData, users: SeedUserRow[]): Promise<void> {
+  await pg.transaction(async (tx) => {
+    // Rows of tables that point at each other (a table's current order, the order's table) go in either order.
+    await tx.exec('set local session_replication_role = replica');
+    await loadSeed(tx, catalogue, seed, users);
+    await takeSnapshot(tx, catalogue);
+  });
 }
 
 async function loadSeed(pg: Queryable, catalogue: Catalogue, seed: SeedData, users: SeedUserRow[]): Promise<void> {
@@ -240,9 +245,9 @@ function pruneImages(keep: string): void {
   }
 }
 
-/** The seeded data directory for this content: from the disk cache, or built once. */
-function seededImage(seed: SeedData, users: SeedUserRow[]): Promise<SeededImage> {
-  const key = contentKey(seed, users);
+/** The migrated data directory for these migrations: from the disk cache, or built once. */
+function seededImage(): Promise<SeededImage> {
+  const key = contentKey();
   let image = seededImages.get(key);
   if (!image) {
     image = (async () => {
@@ -251,7 +256,7 @@ function seededImage(seed: SeedData, users: SeedUserRow[]): Promise<SeededImage>
       if (existsSync(tarFile) && existsSync(catalogueFile)) {
         return { tar: new NodeBlob([readFileSync(tarFile)]) as unknown as Blob, catalogue: JSON.parse(readFileSync(catalogueFile, 'utf8')) as CatalogueRows };
       }
-      const built = await withNodeBlobs(() => buildSeeded(seed, users));
+      const built = await withNodeBlobs(() => buildImage());
       mkdirSync(CACHE_DIR, { recursive: true });
       writeAtomically(tarFile, Buffer.from(await built.tar.arrayBuffer()));
       writeAtomically(catalogueFile, JSON.stringify(built.catalogue));
@@ -292,10 +297,12 @@ export class Database {
       return db;
     }
     if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
-    const image = await seededImage(seed, users);
+    const image = await seededImage();
     const pg = await PGlite.create({ loadDataDir: image.tar, ...(options.dataDir ? { dataDir: options.dataDir } : {}) });
     await pg.exec("set timezone = 'UTC'");
-    return new Database(pg, Catalogue.from(image.catalogue));
+    const catalogue = Catalogue.from(image.catalogue);
+    await seedAndSnapshot(pg, catalogue, seed, users);
+    return new Database(pg, catalogue);
   }
 
   async close(): Promise<void> {

@@ -4,5 +4,9 @@ import './session';
 import './device';
 import './push';
 import './verification';
+import './shifts';
+import './sale';
+import './kitchen';
+import './dining';
 
 export {};

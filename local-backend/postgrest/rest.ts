@@ -280,8 +280,11 @@ async function handleRpc(ctx: HandlerContext, name: string): Promise<Response> {
 
   const override = ctx.backend.rpcHandler(name) ?? findRpc(name);
   if (override) {
-    // A handler in JavaScript (tests only): one transaction as the caller, its rows shaped here.
-    const result = await asCaller(ctx, (tx) => Promise.resolve(override(args, { ...ctx, db: new Store(ctx.database, ctx.scope, tx) })));
+    // A handler in JavaScript: one transaction, its rows shaped here. Like a `security definer`
+    // function it reads past the caller's rows (as service_role, with the caller's claims), so
+    // it checks membership itself.
+    const definer = { ...ctx.scope, role: 'service_role' as const };
+    const result = await ctx.database.run(definer, (tx) => Promise.resolve(override(args, { ...ctx, db: new Store(ctx.database, definer, tx) })));
     if (result instanceof Response) return result;
     if (result === undefined) return empty(204);
     const top = parts.get('')!;

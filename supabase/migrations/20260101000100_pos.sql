@@ -118,7 +118,7 @@ create table public.pos_orders (
   organization_id uuid not null references public.organizations (id) on delete cascade,
   branch_id uuid not null references public.branches (id) on delete cascade,
   terminal_id uuid references public.pos_terminals (id) on delete restrict,
-  order_number text,
+  order_number integer,
   status text not null default 'open',
   total numeric(12, 2) not null default 0,
   created_at timestamptz not null default now(),

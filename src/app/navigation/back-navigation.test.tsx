@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lazy } from 'react';
 import { act, render, screen } from '@testing-library/react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { appPlugin, type BackButtonHandler } from './app-plugin';
 import { blockHardwareBack, isHardwareBackBlocked, resetBackBlockersForTests } from './back-blockers';
@@ -8,6 +9,7 @@ import { navigationStack, recordNavigation, resetNavigationMemoryForTests, lastS
 import { NATIVE_ROUTE_KEY, routeToRestore } from './NativeRoutePersistence';
 import { useShellBackNavigation } from './useShellBackNavigation';
 import { ROUTE_TITLES, POS_HOME_PATH } from '../routing/route-paths';
+import { PageOutlet } from '../routing/PageOutlet';
 
 const native = vi.hoisted(() => ({ on: true }));
 vi.mock('../native-platform', () => ({ isNativePlatform: () => native.on, getNativePlatformName: () => 'android' }));
@@ -216,5 +218,41 @@ describe('shell back handling', () => {
     act(() => app.press());
     await flush();
     expect(screen.getByTestId('where').textContent).toBe('/dashboard/pos');
+  });
+
+  it('hardware back on a page whose module is still loading goes to its parent', async () => {
+    native.on = true;
+    const app = fakeApp();
+    // A page module that never finishes downloading.
+    const Kitchen = lazy(() => new Promise<never>(() => {}));
+    function Layout() {
+      const navigate = useNavigate();
+      return (
+        <>
+          <Shell />
+          <button onClick={() => navigate('/dashboard/pos/kitchen')}>Kuchnia</button>
+          <PageOutlet />
+        </>
+      );
+    }
+    navigationStack.push('/dashboard/pos');
+    render(
+      <MemoryRouter initialEntries={['/dashboard/pos']}>
+        <Routes>
+          <Route path="/dashboard/pos" element={<Layout />}>
+            <Route index element={<p>home</p>} />
+            <Route path="kitchen" element={<Kitchen />} />
+          </Route>
+        </Routes>
+      </MemoryRouter>,
+    );
+    await flush();
+    act(() => screen.getByText('Kuchnia').click());
+    await flush();
+    expect(screen.getByTestId('where').textContent).toBe('/dashboard/pos/kitchen');
+    act(() => app.press());
+    await flush();
+    expect(screen.getByTestId('where').textContent).toBe('/dashboard/pos');
+    expect(screen.getByText('home')).toBeTruthy();
   });
 });

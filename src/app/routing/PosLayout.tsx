@@ -1,6 +1,4 @@
-import { Suspense } from 'react';
-import { Outlet } from 'react-router';
-import { PageLoadingSpinner } from './PageLoadingSpinner';
+import { PageOutlet } from './PageOutlet';
 import { PosProvider } from '../branch/PosProvider';
 import { PosShell } from '../shell/PosShell';
 
@@ -8,9 +6,7 @@ export function PosLayout() {
   return (
     <PosProvider>
       <PosShell>
-        <Suspense fallback={<PageLoadingSpinner />}>
-          <Outlet />
-        </Suspense>
+        <PageOutlet />
       </PosShell>
     </PosProvider>
   );

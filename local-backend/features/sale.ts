@@ -1,0 +1,2 @@
+// The sale screen's server functions are SQL in supabase/migrations; nothing runs here.
+export {};

@@ -1,0 +1,27 @@
+// Cash registers, cashier shifts and their cash rows.
+import type { SeedData } from '../store';
+import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from './ids';
+
+export const REGISTER_1_ID = '2a000000-0000-4000-8000-000000000001';
+export const REGISTER_2_ID = '2a000000-0000-4000-8000-000000000002';
+export const SAFE_ID = '2a000000-0000-4000-8000-000000000003';
+
+// Cash put in or taken out of a drawer in the cash-register module ("in" / "out").
+
+const register = (id: string, name: string, type: 'register' | 'safe', order: number) => ({
+  id,
+  organization_id: DEMO_ORG_ID,
+  branch_id: BRANCH_CENTRUM_ID,
+  name,
+  register_type: type,
+  is_active: true,
+  display_order: order,
+});
+
+export const shiftsSeed: SeedData = {
+  cash_registers: [
+    register(REGISTER_1_ID, 'Kasa 1', 'register', 0),
+    register(REGISTER_2_ID, 'Kasa 2', 'register', 1),
+    register(SAFE_ID, 'Sejf', 'safe', 2),
+  ],
+};
