@@ -4,9 +4,5 @@ import './session';
 import './device';
 import './push';
 import './verification';
-import './shifts';
-import './sale';
-import './kitchen';
-import './dining';
 
 export {};

@@ -1,2 +1,0 @@
-// The dining room's reorder functions are SQL in supabase/migrations; nothing runs here.
-export {};

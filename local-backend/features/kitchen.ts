@@ -1,2 +1,0 @@
-// The kitchen's server functions are SQL in supabase/migrations; nothing runs here.
-export {};

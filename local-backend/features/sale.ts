@@ -1,2 +1,0 @@
-// The sale screen's server functions are SQL in supabase/migrations; nothing runs here.
-export {};
