@@ -106,7 +106,7 @@ describe('customer-display transport', () => {
   });
 
   it('signs with the branch secret without sending it, and rejects what another secret signed', async () => {
-    setSecret(SECRET);
+    await setSecret(SECRET);
     const receiver = await device('receiver');
     const sender = await device('sender');
     const wire: unknown[] = [];
@@ -132,7 +132,7 @@ describe('customer-display transport', () => {
   });
 
   it('holds messages on both sides until the secret read has finished', async () => {
-    setSecret(SECRET);
+    await setSecret(SECRET);
     const earlyReceiver = await device('receiver');
     backend.setLatency(400);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

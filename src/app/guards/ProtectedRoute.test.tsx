@@ -159,7 +159,7 @@ describe('entry check', () => {
     ['a trusted-device verification of this device is restored', 'in_location', 'trusted_device', 'Panel', 'trusted_device'],
     ['a verification made outside the location is not', 'outside_location', 'device_code', '/login-verification', null],
   ])('%s', async (_name, gps, type, expected, status) => {
-    requireDeviceCode();
+    await requireDeviceCode();
     await backend.db.insert('verified_sessions', {
       user_id: CASHIER_USER_ID,
       device_token: DEVICE,
@@ -174,7 +174,7 @@ describe('entry check', () => {
   });
 
   it('a code verification that has run out sends the user to the verification page', async () => {
-    requireDeviceCode();
+    await requireDeviceCode();
     setTabVerification(CASHIER_USER_ID, 'code_verified', Date.now() - 1000);
     await mount();
     expect(await where()).toBe('/login-verification');
@@ -191,7 +191,7 @@ describe('entry check', () => {
   });
 
   it('without a current organization the pages open without the device and employee checks', async () => {
-    requireDeviceCode();
+    await requireDeviceCode();
     await mount({ organizationId: null });
     expect(await screen.findByText('Panel')).toBeInTheDocument();
   });
@@ -241,8 +241,8 @@ describe('periodic re-verification', () => {
   const minute = async (count = 1) => {
     for (let i = 0; i < count; i++) await act(() => vi.advanceTimersByTimeAsync(60_000));
   };
-  const codeVerifiedFor = (ms: number) => {
-    requireDeviceCode();
+  const codeVerifiedFor = async (ms: number) => {
+    await requireDeviceCode();
     setTabVerification(CASHIER_USER_ID, 'code_verified', Date.now() + ms);
   };
 
@@ -292,7 +292,7 @@ describe('periodic re-verification', () => {
   ])('%s', async (_name, type, token, trusted) => {
     fakeClock();
     localStorage.setItem('device_token', token);
-    requireDeviceCode();
+    await requireDeviceCode();
     setTabVerification(CASHIER_USER_ID, type === 'trusted_device' ? 'trusted_device' : 'code_verified');
     await backend.db.insert('verified_sessions', {
       user_id: CASHIER_USER_ID,
@@ -317,7 +317,7 @@ describe('periodic re-verification', () => {
 
   it('an expired code verification on an untrusted device lapses', async () => {
     fakeClock();
-    requireDeviceCode();
+    await requireDeviceCode();
     setTabVerification(CASHIER_USER_ID, 'code_verified');
     await backend.db.insert('verified_sessions', {
       user_id: CASHIER_USER_ID,
