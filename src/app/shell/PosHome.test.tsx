@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
 import { CASHIER_EMAIL, CASHIER_USER_ID } from '../../../local-backend/seed/ids';
 import { TERMINAL_EMAIL, TERMINAL_USER_ID } from '../../../local-backend/seed/session';
@@ -43,7 +43,8 @@ describe('PosHome', () => {
     const customer = screen.getByTestId('tile-customer');
     expect(customer).toHaveAttribute('target', '_blank');
     expect(customer).toHaveAttribute('rel', 'noopener noreferrer');
-    expect(customer.getAttribute('href')).toMatch(/^\/customer-display\?org=[^&]+&branch=[^&]+$/);
+    // The branch is chosen a moment after the tiles show.
+    await waitFor(() => expect(customer.getAttribute('href')).toMatch(/^\/customer-display\?org=[^&]+&branch=[^&]+$/));
   });
 
   it('with no POS tile allowed, tells the user once the permissions have loaded', async () => {
