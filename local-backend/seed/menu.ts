@@ -12,7 +12,6 @@ import {
   VARIANT_PIZZA_SMALL_ID,
 } from './ids';
 
-
 const owner = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID };
 
 const product = (fields: Record<string, unknown>) => ({

@@ -11,7 +11,6 @@ import {
   TABLE_2_ID,
 } from './ids';
 
-
 const owner = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID };
 
 const method = (id: string, code: string, name: string, icon: string, order: number, flags: Record<string, boolean>) => ({

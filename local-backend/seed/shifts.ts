@@ -6,8 +6,6 @@ export const REGISTER_1_ID = '2a000000-0000-4000-8000-000000000001';
 export const REGISTER_2_ID = '2a000000-0000-4000-8000-000000000002';
 export const SAFE_ID = '2a000000-0000-4000-8000-000000000003';
 
-// Cash put in or taken out of a drawer in the cash-register module ("in" / "out").
-
 const register = (id: string, name: string, type: 'register' | 'safe', order: number) => ({
   id,
   organization_id: DEMO_ORG_ID,

@@ -11,7 +11,6 @@ export const CENTRUM_POSITION = { latitude: 52.2297, longitude: 21.0122 };
 export const MOKOTOW_POSITION = { latitude: 52.1935, longitude: 21.0354 };
 export const BRANCH_RADIUS_M = 150;
 
-
 const posRow = {
   module_name: 'pos',
   has_access: true,
