@@ -12,8 +12,9 @@ import { channelsSeed } from './channels';
 import { deviceSeed } from './device';
 import { verificationSeed, verificationUserSeed } from './verification';
 import './terminals';
+import { cardTerminalsSeed } from './card-terminals';
 
-const SEEDS: SeedData[] = [channelsSeed, organizationSeed, menuSeed, posSeed, sessionSeed, deviceSeed, verificationSeed];
+const SEEDS: SeedData[] = [channelsSeed, organizationSeed, menuSeed, posSeed, sessionSeed, deviceSeed, verificationSeed, cardTerminalsSeed];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
 const BUCKETS: BucketSeed[] = [
   { id: 'cashier-report-attachments', public: false },
