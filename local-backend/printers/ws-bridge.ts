@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { createNodeNovitusPrinter, type NodeNovitusOptions } from './node-novitus-printer';
 import { createNodeTcpSocket } from './node-tcp-socket';
+import { connectBridgeExtensions, refusalCode, type BridgeExtension } from './bridge-extensions';
 
 export interface PrinterBridge {
   /** ws:// address for `printerBridgeInitScript`. */
@@ -20,7 +21,9 @@ interface BridgeCall {
  * A WebSocket-to-TCP bridge for browser tests: each page connection gets its own Node printer plug-ins,
  * and the page calls their methods by name.
  */
-export async function startPrinterBridge(options: { port?: number; novitus?: NodeNovitusOptions } = {}): Promise<PrinterBridge> {
+export async function startPrinterBridge(
+  options: { port?: number; novitus?: NodeNovitusOptions; extensions?: BridgeExtension[] } = {},
+): Promise<PrinterBridge> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: options.port ?? 0 });
   await new Promise<void>((resolve, reject) => {
     server.once('listening', () => resolve());
@@ -30,7 +33,9 @@ export async function startPrinterBridge(options: { port?: number; novitus?: Nod
   server.on('connection', (ws: WebSocket) => {
     const tcp = createNodeTcpSocket();
     const novitus = createNodeNovitusPrinter(options.novitus ?? {});
+    const extensions = connectBridgeExtensions(ws, options.extensions);
     const plugins: Record<string, Record<string, unknown>> = {
+      ...extensions.plugins,
       TcpSocket: tcp as unknown as Record<string, unknown>,
       NovitusPrinter: novitus as unknown as Record<string, unknown>,
     };
@@ -48,10 +53,11 @@ export async function startPrinterBridge(options: { port?: number; novitus?: Nod
         const result = await (fn as (a: unknown) => Promise<unknown>).call(target, call.args ?? {});
         ws.send(JSON.stringify({ id: call.id, result: result ?? null }));
       } catch (e) {
-        ws.send(JSON.stringify({ id: call.id, error: e instanceof Error ? e.message : String(e) }));
+        ws.send(JSON.stringify({ id: call.id, error: e instanceof Error ? e.message : String(e), code: refusalCode(e) }));
       }
     });
     ws.on('close', () => {
+      extensions.close();
       tcp.closeAll();
       void novitus.disconnect();
     });

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createNodeEserviceTerminal } from './node-eservice-terminal';
+import { createNodeGPTomApp2App } from './node-gptom-app2app';
+
+const CONFIG = { ip: '127.0.0.1', port: 8000, cashRegisterId: '1', language: 'PL' as const, terminalKey: 'pt-1' };
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 11, 28, 12, 0) });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('eService terminal stand-in', () => {
+  it('charges once per request key and hands the stored result back for a repeat', async () => {
+    const terminal = createNodeEserviceTerminal();
+    await terminal.configure(CONFIG);
+    const first = await terminal.sale({ amount: '1250', requestKey: 'K-1', terminalKey: 'pt-1', sessionId: 's-1' });
+    const again = await terminal.sale({ amount: '1250', requestKey: 'k-1', terminalKey: 'pt-1', anotherTry: true });
+    expect(first).toMatchObject({ accepted: true, resultCode: 'ACCEPTED', amount: '1250', startIssued: true });
+    expect(again).toEqual({ ...first, replayed: true });
+    expect(terminal.charges()).toBe(1);
+    expect(await terminal.listUnbooked({ terminalKey: 'pt-1' })).toMatchObject({ items: [{ requestKey: 'K-1' }] });
+    expect((await terminal.journalInfo({ terminalKey: 'pt-1' })).seq).toBe(1);
+  });
+
+  it('refuses calls naming another terminal until configure names it', async () => {
+    const terminal = createNodeEserviceTerminal();
+    await terminal.configure({ ...CONFIG, terminalKey: 'pt-2' });
+    await expect(terminal.sale({ amount: '100', requestKey: 'k-1', terminalKey: 'pt-1' })).rejects.toMatchObject({ code: 'OTHER_TERMINAL_CONFIGURED' });
+    await expect(terminal.terminalInfo({ terminalKey: 'pt-1' })).rejects.toMatchObject({ code: 'OTHER_TERMINAL_CONFIGURED' });
+    expect(await terminal.keyState({ requestKey: 'k-1', terminalKey: 'pt-1' })).toEqual({ state: 'NONE' });
+    await terminal.configure(CONFIG);
+    expect(await terminal.sale({ amount: '100', requestKey: 'k-1', terminalKey: 'pt-1' })).toMatchObject({ accepted: true });
+
+    const asResult = createNodeEserviceTerminal({ otherTerminalAs: 'result' });
+    await asResult.configure({ ...CONFIG, terminalKey: 'pt-2' });
+    expect(await asResult.handleBatch({ terminalKey: 'pt-1' })).toEqual({ ok: false, error: 'OTHER_TERMINAL_CONFIGURED' });
+  });
+
+  it('keeps a late answer pending, busy for other calls, and lands it in the journal after the caller gave up', async () => {
+    const terminal = createNodeEserviceTerminal();
+    await terminal.configure(CONFIG);
+    terminal.script('sale', { late: 60_000, answer: { accepted: true, resultCode: 'ACCEPTED', transactionNumber: '000042' } });
+    const sale = terminal.sale({ amount: '500', requestKey: 'k-late', terminalKey: 'pt-1' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await terminal.keyState({ requestKey: 'k-late', terminalKey: 'pt-1' })).toEqual({ state: 'PENDING' });
+    expect((await terminal.pendingState({ terminalKey: 'pt-1' })).pending).toMatchObject({ pendingKey: 'k-late', pendingType: 'TRANS_SALE', pendingAmount: '500' });
+    await expect(terminal.getStatus()).rejects.toMatchObject({ code: 'BUSY' });
+    await expect(terminal.sale({ amount: '500', requestKey: 'k-late', terminalKey: 'pt-1' })).rejects.toMatchObject({ code: 'BUSY' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    await expect(sale).resolves.toMatchObject({ transactionNumber: '000042' });
+    expect(await terminal.keyState({ requestKey: 'k-late', terminalKey: 'pt-1' })).toEqual({ state: 'RESOLVED', accepted: true, resultCode: 'ACCEPTED' });
+    expect(terminal.charges()).toBe(1);
+  });
+
+  it('answers as a switched-off terminal and stores nothing for a sale that was not sent', async () => {
+    const terminal = createNodeEserviceTerminal();
+    await terminal.configure(CONFIG);
+    terminal.script('getStatus', 'ECR_TIMEOUT');
+    expect(await terminal.getStatus()).toEqual({ ok: false, status: 'STATUS_UNKNOWN', error: 'ECR_TIMEOUT' });
+    expect(await terminal.getStatus()).toEqual({ ok: true, status: 'STATUS_READY_FOR_NEW_TRAN' });
+    terminal.setPowered(false);
+    expect(await terminal.sale({ amount: '100', requestKey: 'k-off', terminalKey: 'pt-1' })).toMatchObject({ accepted: false, resultCode: 'CONNECTION_ERROR', startIssued: false });
+    expect(await terminal.keyState({ requestKey: 'k-off', terminalKey: 'pt-1' })).toEqual({ state: 'NONE' });
+  });
+
+  it('follows its scripts: busy n times, bad arguments, a delay and no answer', async () => {
+    const terminal = createNodeEserviceTerminal();
+    terminal.script('configure', { busy: 2 }, 'BAD_ARGS');
+    await expect(terminal.configure(CONFIG)).rejects.toMatchObject({ code: 'BUSY' });
+    await expect(terminal.configure(CONFIG)).rejects.toMatchObject({ code: 'BUSY' });
+    await expect(terminal.configure(CONFIG)).rejects.toMatchObject({ code: 'BAD_ARGS' });
+    await expect(terminal.configure(CONFIG)).resolves.toEqual({ ok: true });
+    await expect(terminal.configure({ ...CONFIG, ip: ' ' })).rejects.toMatchObject({ code: 'BAD_ARGS' });
+
+    terminal.script('terminalInfo', { delay: 2000 });
+    let info: unknown;
+    void terminal.terminalInfo({ terminalKey: 'pt-1' }).then((v) => (info = v));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(info).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(info).toMatchObject({ ok: true, terminalId: 'TID00001' });
+
+    terminal.script('journalInfo', 'NO_ANSWER');
+    let answered = false;
+    void terminal.journalInfo().then(() => (answered = true));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(answered).toBe(false);
+    expect(terminal.calls.map((c) => c.method)).toEqual(['configure', 'configure', 'configure', 'configure', 'configure', 'terminalInfo', 'journalInfo']);
+    expect(terminal.calls[5]).toEqual({ method: 'terminalInfo', args: { terminalKey: 'pt-1' }, at: new Date(2026, 11, 28, 12, 0).getTime() });
+  });
+
+  it('refuses more keys than a journal call takes and keeps the marks', async () => {
+    const terminal = createNodeEserviceTerminal();
+    terminal.storeResult('pt-1', { requestKey: 'k-1', accepted: true, resultCode: 'ACCEPTED' });
+    const keys = Array.from({ length: 21 }, (_, i) => `k-${i}`);
+    await expect(terminal.markBooking({ terminalKey: 'pt-1', keys, orderKey: 'o-1' })).rejects.toMatchObject({ code: 'BAD_ARGS' });
+    await expect(terminal.checkReversal({ terminalKey: 'pt-1', requestKeys: keys.slice(0, 11) })).rejects.toMatchObject({ code: 'BAD_ARGS' });
+    await terminal.markBooking({ terminalKey: 'pt-1', keys: ['k-1'], orderKey: 'o-1' });
+    await terminal.markBooking({ terminalKey: 'pt-1', keys: ['k-1'], orderKey: 'o-2' });
+    await terminal.markPrinted({ terminalKey: 'pt-1', keys: ['k-1'] });
+    const [entry] = (await terminal.recentResults({ terminalKey: 'pt-1', limit: 40 })).items!;
+    expect(entry).toMatchObject({ bookingOrderKey: 'o-2', prevBookingOrderKeys: ['o-1'], printedAt: Date.now() });
+    expect(await terminal.acknowledgeResult({ terminalKey: 'pt-1', requestKey: 'k-1' })).toEqual({ ok: true });
+    expect((await terminal.listUnbooked({ terminalKey: 'pt-1' })).items).toEqual([]);
+    expect((await terminal.checkReversal({ terminalKey: 'pt-1', requestKeys: ['k-1', 'k-x'] })).items).toEqual([
+      { requestKey: 'k-1', status: 'NOT_REVERSED' },
+      { requestKey: 'k-x', status: 'UNKNOWN', reason: 'NO_ENTRY' },
+    ]);
+  });
+
+  it('reports a lost journal until the loss is acknowledged, with a new journal id', async () => {
+    const terminal = createNodeEserviceTerminal();
+    const j = terminal.journal('pt-1');
+    const oldId = j.journalId;
+    j.lost = true;
+    expect(await terminal.journalInfo({ terminalKey: 'pt-1' })).toMatchObject({ lost: true, journalId: oldId });
+    await expect(terminal.acknowledgeJournalLoss({ note: 'x'.repeat(301) })).rejects.toMatchObject({ code: 'BAD_ARGS' });
+    expect(await terminal.acknowledgeJournalLoss({ note: 'potwierdzil: Anna' })).toEqual({ ok: true });
+    const info = await terminal.journalInfo({ terminalKey: 'pt-1' });
+    expect(info.lost).toBe(false);
+    expect(info.journalId).not.toBe(oldId);
+  });
+
+  it('emits the five events to its listeners until they are removed', async () => {
+    const terminal = createNodeEserviceTerminal();
+    const seen: unknown[] = [];
+    const handle = await terminal.addListener('terminalStatus', (e) => seen.push(e));
+    await terminal.addListener('printout', (e) => seen.push(e));
+    expect(terminal.emit('terminalStatus', { status: 'STATUS_WAITING_FOR_CARD' })).toBe(1);
+    expect(terminal.emit('printout', { lines: ['A'] })).toBe(1);
+    expect(terminal.emit('question', { id: 'q', prompt: 'Kopia?', inputKind: 'yesno' })).toBe(0);
+    await handle.remove();
+    expect(terminal.emit('terminalStatus', { status: 'STATUS_READY_FOR_NEW_TRAN' })).toBe(0);
+    expect(seen).toEqual([{ status: 'STATUS_WAITING_FOR_CARD' }, { lines: ['A'] }]);
+  });
+});
+
+describe('payment app stand-in', () => {
+  it('runs one transaction through the four calls', async () => {
+    const app = createNodeGPTomApp2App();
+    expect(await app.isAppInstalled({ brand: 'gptom', environment: 'prod' })).toEqual({ installed: false, packageName: undefined });
+    expect(await app.isAppInstalled({ brand: 'eservice', environment: 'prod' })).toEqual({ installed: true, packageName: 'pl.eservice.tom' });
+    await app.bind({ brand: 'eservice', environment: 'prod' });
+    const { transactionId } = await app.registerTransaction({ paymentMethod: 'CARD' });
+    const result = await app.requestTransaction({ transactionId: transactionId!, amount: 1250, transactionType: 1, paymentMethod: 'CARD', printByPaymentApp: true });
+    expect(result).toMatchObject({ accepted: true, resultCode: 'SUCCESS', totalAmount: 1250, transactionId });
+    expect(await app.requestTransaction({ transactionId: transactionId!, amount: 1250, transactionType: 1, printByPaymentApp: true })).toMatchObject({
+      accepted: false,
+      resultCode: 'TRANSACTION_ID_INVALID',
+    });
+  });
+});

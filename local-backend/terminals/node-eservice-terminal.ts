@@ -1,0 +1,468 @@
+import { randomUUID } from 'node:crypto';
+import type {
+  EServiceTerminalPlugin,
+  EserviceConfigureOptions,
+  EserviceEventName,
+  EserviceEvents,
+  EserviceResult,
+  JournalEntry,
+  KeyState,
+  PendingOperation,
+} from '../../src/payment-terminals';
+import { CallScripts, PluginRefusal, never, sleep, type CallRecord, type ScriptStep } from './scripts';
+
+export interface NodeEserviceOptions {
+  /** How a call naming another terminal than the configured one is answered (default: as a refusal code). */
+  otherTerminalAs?: 'refusal' | 'result';
+  /** The terminal's id (TID) reported by `terminalInfo`. */
+  terminalId?: string;
+}
+
+/** One terminal's journal on the tablet. */
+export interface StandInJournal {
+  journalId: string | null;
+  /** Stored results by request key (lower case). */
+  results: Map<string, EserviceResult>;
+  pending: PendingOperation | null;
+  unbooked: Set<string>;
+  lost: boolean;
+  corrupted: boolean;
+  notReady: boolean;
+  seq: number;
+}
+
+type Listener = (data: unknown) => void;
+
+// Results that say nothing reached the terminal: the journal stores no result for them.
+const NOT_SENT_CODES = new Set(['OTHER_TERMINAL_CONFIGURED', 'CONNECTION_ERROR', 'CONFIG_ERROR', 'PENDING_BLOCKS', 'PLUGIN_BUSY', 'TERMINAL_INIT_FAILED']);
+const TERMINAL_CALLS = new Set(['getStatus', 'terminalInfo', 'sale', 'refund', 'reversal', 'verifyPending', 'reconcile', 'handleBatch', 'summaryReport']);
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const lower = (key: unknown) => String(key ?? '').toLowerCase();
+
+/**
+ * A Node stand-in of the `EServiceTerminal` plug-in: a terminal that accepts what it is sent, a journal per
+ * terminal key, and scripts that make any call busy, refused, slow, silent or late.
+ */
+export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
+  const scripts = new CallScripts();
+  const calls: CallRecord[] = [];
+  const journals = new Map<string, StandInJournal>();
+  const listeners = new Map<EserviceEventName, Set<Listener>>();
+  let configuration: EserviceConfigureOptions | null = null;
+  let powered = true;
+  let status = 'STATUS_READY_FOR_NEW_TRAN';
+  let running = 0;
+  let nextTransaction = 1;
+  let stubScanRunning = false;
+  let charges = 0;
+  const certificationLogs: { name: string; bytes: number }[] = [];
+
+  const journal = (terminalKey?: string | null): StandInJournal => {
+    const key = terminalKey ?? configuration?.terminalKey ?? '';
+    let found = journals.get(key);
+    if (!found) {
+      found = { journalId: randomUUID(), results: new Map(), pending: null, unbooked: new Set(), lost: false, corrupted: false, notReady: false, seq: 0 };
+      journals.set(key, found);
+    }
+    return found;
+  };
+
+  const configuredKey = () => configuration?.terminalKey ?? '';
+
+  /** A call naming another terminal than the configured one. */
+  const namesOtherTerminal = (args: unknown) => {
+    const named = (args as { terminalKey?: string } | undefined)?.terminalKey;
+    return typeof named === 'string' && named !== '' && named !== configuredKey();
+  };
+
+  const offAnswer = (method: string, args: Record<string, unknown>): unknown => {
+    switch (method) {
+      case 'getStatus':
+        return { ok: false, status: 'STATUS_UNKNOWN', error: 'ECR_TIMEOUT' };
+      case 'terminalInfo':
+      case 'handleBatch':
+        return { ok: false, error: 'ECR_TIMEOUT' };
+      case 'reconcile':
+      case 'summaryReport':
+        return { accepted: false, resultCode: 'CONNECTION_ERROR' };
+      default:
+        return { accepted: false, resultCode: 'CONNECTION_ERROR', startIssued: false, requestKey: args.requestKey };
+    }
+  };
+
+  const otherTerminalAnswer = (method: string): unknown => {
+    if (options.otherTerminalAs !== 'result') throw new PluginRefusal('OTHER_TERMINAL_CONFIGURED');
+    if (method === 'getStatus' || method === 'terminalInfo' || method === 'handleBatch') return { ok: false, error: 'OTHER_TERMINAL_CONFIGURED' };
+    return { accepted: false, resultCode: 'OTHER_TERMINAL_CONFIGURED' };
+  };
+
+  /** Runs one call through its script, the busy rule and the other-terminal rule. */
+  async function call<T>(method: string, rawArgs: unknown, work: (answer?: unknown) => T | Promise<T>, start?: () => void): Promise<T> {
+    const args = (rawArgs ?? {}) as Record<string, unknown>;
+    calls.push({ method, args: rawArgs, at: Date.now() });
+    const step: ScriptStep | undefined = scripts.take(method);
+    const toTerminal = TERMINAL_CALLS.has(method) && !(method === 'verifyPending' && args.journalOnly === true);
+    if (step === 'BUSY' || (typeof step === 'object' && 'busy' in step)) throw new PluginRefusal('BUSY', 'Plugin busy');
+    if (step === 'BAD_ARGS') throw new PluginRefusal('BAD_ARGS', 'Bad arguments');
+    if (typeof step === 'object' && 'refuse' in step) throw new PluginRefusal(step.refuse, step.message ?? step.refuse);
+    if (step === 'NO_ANSWER') return never<T>();
+    if (toTerminal && running > 0) throw new PluginRefusal('BUSY', 'Plugin busy');
+    if (toTerminal && namesOtherTerminal(args)) return otherTerminalAnswer(method) as T;
+    if (toTerminal && (step === 'ECR_TIMEOUT' || !powered)) return offAnswer(method, args) as T;
+    start?.();
+    if (typeof step === 'object' && 'answer' in step && !('late' in step)) return work(step.answer);
+    if (typeof step === 'object' && ('delay' in step || 'late' in step)) {
+      // The plug-in works on this call meanwhile: other terminal calls are refused as busy.
+      running += toTerminal ? 1 : 0;
+      try {
+        await sleep('delay' in step ? step.delay : step.late);
+        return await work('late' in step ? step.answer : undefined);
+      } finally {
+        running -= toTerminal ? 1 : 0;
+      }
+    }
+    return work();
+  }
+
+  const now = () => new Date();
+  const dateText = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+  const timeText = (d: Date) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+
+  const journalRefusal = (j: StandInJournal, requestKey: unknown): EserviceResult | null => {
+    if (j.notReady) return { accepted: false, resultCode: 'JOURNAL_LOST', lost: true, journalNotReady: true, requestKey: String(requestKey ?? '') };
+    if (j.lost) return { accepted: false, resultCode: 'JOURNAL_LOST', lost: true, requestKey: String(requestKey ?? '') };
+    if (j.corrupted) return { accepted: false, resultCode: 'JOURNAL_CORRUPTED', corrupted: true, requestKey: String(requestKey ?? '') };
+    return null;
+  };
+
+  /** Sends one money operation: at most one charge per request key, kept in the journal. */
+  function money(method: 'sale' | 'refund' | 'reversal', raw: unknown): Promise<EserviceResult> {
+    const args = (raw ?? {}) as Record<string, unknown>;
+    const key = lower(args.requestKey);
+    const type = method === 'sale' ? (Number(args.cashbackAmount) > 0 ? 'TRANS_CASHBACK' : 'TRANS_SALE') : method === 'refund' ? 'TRANS_REFUND' : 'TRANS_REVERSAL';
+    const j = journal(args.terminalKey as string | undefined);
+    let replay: EserviceResult | null = null;
+    const start = () => {
+      replay = journalRefusal(j, args.requestKey) ?? (j.results.has(key) ? { ...j.results.get(key), replayed: true } : null);
+      if (replay) return;
+      j.pending = {
+        pendingKey: String(args.requestKey),
+        pendingType: type,
+        pendingAmount: String(args.amount ?? ''),
+        pendingMeta: typeof args.meta === 'string' ? args.meta : undefined,
+        pendingStartedAt: Date.now(),
+        pendingSessionId: typeof args.sessionId === 'string' ? args.sessionId : undefined,
+      };
+    };
+    const finish = (answer?: unknown): EserviceResult => {
+      if (replay) return replay;
+      const at = now();
+      const base: EserviceResult = {
+        requestKey: String(args.requestKey),
+        transactionType: type,
+        amount: String(args.amount ?? ''),
+        meta: typeof args.meta === 'string' ? args.meta : undefined,
+        date: dateText(at),
+        time: timeText(at),
+        resolvedAt: Date.now(),
+      };
+      const scripted = answer && typeof answer === 'object' ? (answer as EserviceResult) : null;
+      const result: EserviceResult = scripted
+        ? { ...base, ...scripted }
+        : {
+            ...base,
+            accepted: true,
+            resultCode: 'ACCEPTED',
+            startIssued: true,
+            transactionNumber: String(nextTransaction++).padStart(6, '0'),
+            maskedPan: '************1234',
+            authCode: 'A1B2C3',
+            cardName: typeof args.blikCode === 'string' && args.blikCode ? 'BLIK' : 'VISA',
+            cashbackAmount: args.cashbackAmount !== undefined ? String(args.cashbackAmount) : undefined,
+            reversesTxNumber: method === 'reversal' ? String(args.transactionNumber ?? '') : undefined,
+            merchantPrintout: ['KOPIA DLA SPRZEDAWCY', `KWOTA ${String(args.amount ?? '')}`],
+            customerPrintout: ['KOPIA DLA KLIENTA', `KWOTA ${String(args.amount ?? '')}`],
+          };
+      const sent = result.startIssued === true || (result.startIssued === undefined && !NOT_SENT_CODES.has(String(result.resultCode)));
+      j.pending = null;
+      if (!sent) return result;
+      j.results.set(key, result);
+      j.seq++;
+      if (result.accepted) {
+        charges++;
+        j.unbooked.add(key);
+      }
+      return result;
+    };
+    return call<EserviceResult>(method, raw, finish, start);
+  }
+
+  const entries = (j: StandInJournal, keys: Iterable<string>) => [...keys].map((k) => j.results.get(k)).filter((e): e is EserviceResult => !!e);
+
+  const okCall = (method: string, raw: unknown, work: (j: StandInJournal, args: Record<string, unknown>) => { ok: boolean; reason?: string; result?: EserviceResult }) =>
+    call(method, raw, () => {
+      const args = (raw ?? {}) as Record<string, unknown>;
+      return work(journal(args.terminalKey as string | undefined), args);
+    });
+
+  const limitKeys = (keys: unknown, most: number) => {
+    if (!Array.isArray(keys) || keys.length > most) throw new PluginRefusal('BAD_ARGS', `at most ${most} keys`);
+    return keys.map(lower);
+  };
+
+  const plugin: EServiceTerminalPlugin = {
+    configure: (raw) =>
+      call('configure', raw, () => {
+        const o = raw ?? ({} as EserviceConfigureOptions);
+        if (!String(o.ip ?? '').trim() || !Number.isFinite(Number(o.port)) || Number(o.port) <= 0) throw new PluginRefusal('BAD_ARGS', 'ip and port required');
+        if (Array.isArray(o.liveTerminalKeys) && o.liveTerminalKeys.length > 200) throw new PluginRefusal('BAD_ARGS', 'too many live terminal keys');
+        configuration = { ...o };
+        return { ok: true };
+      }),
+    getStatus: () => call('getStatus', {}, () => ({ ok: true, status })),
+    terminalInfo: (raw) => call('terminalInfo', raw, () => ({ ok: true, terminalId: options.terminalId ?? 'TID00001', merchantId: 'MID00001' })),
+    sale: (raw) => money('sale', raw),
+    refund: (raw) => money('refund', raw),
+    reversal: (raw) => money('reversal', raw),
+    verifyPending: (raw) =>
+      call('verifyPending', raw, (answer) => {
+        if (answer) return answer as EserviceResult;
+        const args = (raw ?? {}) as unknown as Record<string, unknown>;
+        const j = journal(args.terminalKey as string | undefined);
+        const refused = journalRefusal(j, args.requestKey);
+        if (refused) return refused;
+        if (args.passive) return j.pending ? { accepted: false, resultCode: 'UNKNOWN', reason: 'IN_PROGRESS', ...j.pending } : { accepted: false, resultCode: 'NO_PENDING' };
+        const key = lower(args.requestKey);
+        const stored = j.results.get(key);
+        if (stored) return { ...stored };
+        if (j.pending && lower(j.pending.pendingKey) === key) return { accepted: false, resultCode: 'UNKNOWN', reason: 'IN_PROGRESS', requestKey: key };
+        return { accepted: false, resultCode: 'UNKNOWN_KEY', requestKey: String(args.requestKey ?? '') };
+      }),
+    resolvePendingManually: (raw) =>
+      call('resolvePendingManually', raw, (answer) => {
+        if (answer) return answer as EserviceResult;
+        const j = journal(raw.terminalKey);
+        const key = lower(raw.requestKey);
+        const result: EserviceResult = {
+          requestKey: raw.requestKey,
+          manual: true,
+          accepted: raw.executed,
+          resultCode: raw.executed ? 'ACCEPTED' : 'NOT_EXECUTED_MANUAL',
+          transactionNumber: raw.transactionNumber,
+          resolvedAt: Date.now(),
+        };
+        j.results.set(key, result);
+        if (j.pending && lower(j.pending.pendingKey) === key) j.pending = null;
+        if (raw.executed) j.unbooked.add(key);
+        return result;
+      }),
+    confirmCandidate: (raw) =>
+      call('confirmCandidate', raw, (answer) => {
+        if (answer) return answer as EserviceResult;
+        const j = journal(raw.terminalKey);
+        const key = lower(raw.requestKey ?? raw.pendingKey);
+        const result: EserviceResult = { requestKey: key, cashierConfirmed: true, accepted: raw.accept, resultCode: raw.accept ? 'ACCEPTED' : 'NOT_EXECUTED_MANUAL', resolvedAt: Date.now() };
+        j.results.set(key, result);
+        return result;
+      }),
+    reconcile: (raw) =>
+      call('reconcile', raw, (answer) => {
+        if (answer) return answer as never;
+        const j = journal(raw?.terminalKey);
+        for (const entry of j.results.values()) entry.settled = true;
+        return { accepted: true, resultCode: 'ACCEPTED', batchReports: [['RAPORT ZAMKNIECIA DNIA', `TRANSAKCJI: ${j.results.size}`]] };
+      }),
+    handleBatch: (raw) => call('handleBatch', raw, (answer) => (answer as never) ?? { ok: true, resultCode: 'ACCEPTED', batchReports: [] }),
+    summaryReport: (raw) => call('summaryReport', raw, (answer) => (answer as never) ?? { accepted: true, firstSequence: 1, lastSequence: nextTransaction - 1, sections: [] }),
+    cancel: () => call('cancel', {}, () => ({ ok: true })),
+    answerQuestion: (raw) => call('answerQuestion', raw, () => ({ ok: true })),
+
+    keyState: (raw) =>
+      call<KeyState>('keyState', raw, (answer) => {
+        if (answer) return answer as KeyState;
+        const j = journal(raw.terminalKey);
+        if (j.corrupted || j.lost || j.notReady) return { state: 'UNKNOWN' };
+        const key = lower(raw.requestKey);
+        const own = keyStateIn(j, key);
+        if (own.state !== 'NONE') return own;
+        for (const [terminalKey, other] of journals) {
+          if (other === j) continue;
+          const found = keyStateIn(other, key);
+          if (found.state !== 'NONE') return { ...found, scope: terminalKey };
+        }
+        return own;
+      }),
+    journalInfo: (raw) =>
+      call('journalInfo', raw, (answer) => {
+        if (answer) return answer as never;
+        const j = journal(raw?.terminalKey);
+        return { journalId: j.notReady ? null : j.journalId, lost: j.lost || j.notReady, ...(j.notReady ? { journalNotReady: true } : {}), corrupted: j.corrupted, seq: j.seq, conflict: null };
+      }),
+    pendingState: (raw) =>
+      call('pendingState', raw, (answer) => {
+        if (answer) return answer as never;
+        const j = journal(raw?.terminalKey);
+        return {
+          pending: j.pending,
+          unbooked: entries(j, j.unbooked),
+          journalId: j.notReady ? null : j.journalId,
+          lost: j.lost || j.notReady,
+          ...(j.notReady ? { journalNotReady: true } : {}),
+          corrupted: j.corrupted,
+        };
+      }),
+    listUnbooked: (raw) =>
+      call('listUnbooked', raw, (answer) => {
+        if (answer) return answer as never;
+        const j = journal(raw?.terminalKey);
+        return { items: entries(j, j.unbooked), lost: j.lost, corrupted: j.corrupted };
+      }),
+    recentResults: (raw) =>
+      call('recentResults', raw, (answer) => {
+        if (answer) return answer as never;
+        if (!(raw.limit >= 1 && raw.limit <= 40)) throw new PluginRefusal('BAD_ARGS', 'limit 1..40');
+        const j = journal(raw.terminalKey);
+        const items = [...j.results.values()].sort((a, b) => (b.resolvedAt ?? 0) - (a.resolvedAt ?? 0)).slice(0, raw.limit);
+        return { items };
+      }),
+    acknowledgeResult: (raw) => okCall('acknowledgeResult', raw, (j, a) => (j.unbooked.delete(lower(a.requestKey)) ? { ok: true } : { ok: false, reason: 'NOT_FOUND' })),
+    markPrinted: (raw) =>
+      okCall('markPrinted', raw, (j, a) => {
+        for (const key of limitKeys(a.keys, 20)) {
+          const entry = j.results.get(key);
+          if (entry) entry[a.failed ? 'printFailedAt' : 'printedAt'] = Date.now();
+        }
+        return { ok: true };
+      }),
+    markBooking: (raw) =>
+      okCall('markBooking', raw, (j, a) => {
+        const keys = limitKeys(a.keys, 20);
+        if (!a.orderKey) throw new PluginRefusal('BAD_ARGS', 'orderKey required');
+        for (const key of keys) {
+          const entry = j.results.get(key);
+          if (!entry) continue;
+          if (entry.bookingOrderKey && entry.bookingOrderKey !== a.orderKey) entry.prevBookingOrderKeys = [...(entry.prevBookingOrderKeys ?? []), entry.bookingOrderKey];
+          entry.bookingOrderKey = String(a.orderKey);
+          entry.bookingAt = Date.now();
+        }
+        return { ok: true };
+      }),
+    markReversed: (raw) =>
+      okCall('markReversed', raw, (j, a) => {
+        const entry = j.results.get(lower(a.requestKey));
+        if (!entry) return { ok: false, reason: 'NOT_FOUND' };
+        entry.reversed = true;
+        return { ok: true };
+      }),
+    migrateScope: (raw) =>
+      okCall('migrateScope', raw, (j, a) => {
+        const from = journals.get(String(a.fromTerminalKey ?? ''));
+        if (!from || from === j) return { ok: false, reason: 'NOTHING' };
+        for (const [key, entry] of from.results) j.results.set(key, entry);
+        for (const key of from.unbooked) j.unbooked.add(key);
+        journals.delete(String(a.fromTerminalKey));
+        return { ok: true };
+      }),
+    linkManualStub: (raw) => okCall('linkManualStub', raw, () => ({ ok: true })),
+    relinkOrphan: (raw) => okCall('relinkOrphan', raw, (j, a) => ({ ok: true, result: j.results.get(lower(a.orphanKey)) })),
+    confirmUnverifiedRetry: (raw) => okCall('confirmUnverifiedRetry', raw, () => ({ ok: true })),
+    deferLegacy: (raw) => okCall('deferLegacy', raw, () => ({ ok: true })),
+    acknowledgeContradictions: (raw) => okCall('acknowledgeContradictions', raw, () => ({ ok: true })),
+    acknowledgeJournalLoss: (raw) =>
+      call('acknowledgeJournalLoss', raw, () => {
+        if (typeof raw?.note !== 'string' || raw.note.length > 300) throw new PluginRefusal('BAD_ARGS', 'note up to 300 characters');
+        for (const j of journals.values()) {
+          if (!j.lost) continue;
+          j.lost = false;
+          j.journalId = randomUUID();
+        }
+        return { ok: true };
+      }),
+    checkReversal: (raw) =>
+      call('checkReversal', raw, (answer) => {
+        if (answer) return answer as never;
+        const j = journal(raw.terminalKey);
+        const items = limitKeys(raw.requestKeys, 10).map((key) => {
+          const entry = j.results.get(key);
+          if (!entry) return { requestKey: key, status: 'UNKNOWN' as const, reason: 'NO_ENTRY' };
+          return { requestKey: key, status: entry.reversed ? ('REVERSED' as const) : ('NOT_REVERSED' as const) };
+        });
+        return { items };
+      }),
+    verifyManualStubs: (raw) => call('verifyManualStubs', raw, (answer) => (answer as never) ?? { contradictions: [], linked: [], checked: true }),
+    abortStubScan: () =>
+      call('abortStubScan', {}, () => {
+        const aborted = stubScanRunning;
+        stubScanRunning = false;
+        return { aborted };
+      }),
+    listCertificationLogs: () => call('listCertificationLogs', {}, () => ({ files: [...certificationLogs] })),
+    captureCertificationLogs: (raw) =>
+      call('captureCertificationLogs', raw, () =>
+        certificationLogs.length
+          ? { label: raw.label, files: certificationLogs.length, bytes: certificationLogs.reduce((sum, f) => sum + f.bytes, 0) }
+          : { label: raw.label, files: 0, bytes: 0, error: 'NO_LOGS' },
+      ),
+    shareCertificationLogs: (raw) => call('shareCertificationLogs', raw, () => ({ ok: true })),
+    clearCertificationLogs: () =>
+      call('clearCertificationLogs', {}, () => {
+        certificationLogs.length = 0;
+        return { ok: true };
+      }),
+
+    addListener: async (eventName, handler) => {
+      const set = listeners.get(eventName) ?? new Set<Listener>();
+      set.add(handler as Listener);
+      listeners.set(eventName, set);
+      return { remove: async () => void set.delete(handler as Listener) };
+    },
+  };
+
+  function keyStateIn(j: StandInJournal, key: string): KeyState {
+    const stored = j.results.get(key);
+    if (stored) return { state: 'RESOLVED', accepted: stored.accepted === true, resultCode: stored.resultCode };
+    if (j.pending && lower(j.pending.pendingKey) === key) return { state: 'PENDING' };
+    return { state: 'NONE' };
+  }
+
+  // The plug-in's own calls only, for callers that must not reach the controls below (the page behind the bridge).
+  const contract: EServiceTerminalPlugin = { ...plugin };
+  return Object.assign(plugin, {
+    contract,
+    calls,
+    /** Scripts the next answers of a method. */
+    script: (method: keyof EServiceTerminalPlugin, ...steps: ScriptStep[]) => scripts.add(method, ...steps),
+    clearScripts: (method?: keyof EServiceTerminalPlugin) => scripts.clear(method),
+    /** Fires one of the five events at every listener; answers how many got it. */
+    emit<E extends EserviceEventName>(eventName: E, data: EserviceEvents[E]): number {
+      const set = listeners.get(eventName);
+      for (const listener of set ?? []) listener(data);
+      return set?.size ?? 0;
+    },
+    journal: (terminalKey?: string | null) => journal(terminalKey),
+    /** Seeds a stored result, as an earlier run of the till would have left it. */
+    storeResult(terminalKey: string | null, result: EserviceResult & { requestKey: string }, unbooked = result.accepted === true) {
+      const j = journal(terminalKey);
+      j.results.set(lower(result.requestKey), { resolvedAt: Date.now(), ...result });
+      if (unbooked) j.unbooked.add(lower(result.requestKey));
+    },
+    setPending: (terminalKey: string | null, pending: PendingOperation | null) => void (journal(terminalKey).pending = pending),
+    /** Points the plug-in at another terminal, as background work does. */
+    setConfiguredKey(terminalKey: string | null) {
+      configuration = { ip: configuration?.ip ?? '127.0.0.1', port: configuration?.port ?? 1, cashRegisterId: '1', language: 'PL', ...(terminalKey ? { terminalKey } : {}) };
+    },
+    /** The record of the last successful `configure`. */
+    configured: () => configuration,
+    setPowered: (on: boolean) => void (powered = on),
+    setStatus: (code: string) => void (status = code),
+    setStubScanRunning: (on: boolean) => void (stubScanRunning = on),
+    addCertificationLog: (name: string, bytes: number) => void certificationLogs.push({ name, bytes }),
+    /** Accepted charges made, replays not counted. */
+    charges: () => charges,
+    callsOf: (method: string) => calls.filter((c) => c.method === method),
+  });
+}
+
+export type NodeEserviceTerminal = ReturnType<typeof createNodeEserviceTerminal>;
+export type { JournalEntry };

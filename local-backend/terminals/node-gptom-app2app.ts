@@ -1,0 +1,74 @@
+import { randomUUID } from 'node:crypto';
+import type { App2AppBrand, App2AppEnvironment, App2AppResult, GPTomApp2AppPlugin } from '../../src/payment-terminals';
+import { CallScripts, PluginRefusal, never, sleep, type CallRecord, type ScriptStep } from './scripts';
+
+export interface NodeApp2AppOptions {
+  /** Installed apps as "brand:environment" with their package names (default: eService tom, production). */
+  installed?: Record<string, string>;
+}
+
+/** A small Node stand-in of `GPTomApp2App`: installed apps, one transaction at a time, scripted answers. */
+export function createNodeGPTomApp2App(options: NodeApp2AppOptions = {}) {
+  const scripts = new CallScripts();
+  const calls: CallRecord[] = [];
+  const installed = new Map(Object.entries(options.installed ?? { 'eservice:prod': 'pl.eservice.tom' }));
+  const registered = new Set<string>();
+  let bound: string | null = null;
+
+  async function call<T>(method: string, args: unknown, work: (answer?: unknown) => T): Promise<T> {
+    calls.push({ method, args, at: Date.now() });
+    const step: ScriptStep | undefined = scripts.take(method);
+    if (step === 'BUSY' || (typeof step === 'object' && 'busy' in step)) throw new PluginRefusal('BUSY', 'Payment app busy');
+    if (step === 'BAD_ARGS') throw new PluginRefusal('BAD_ARGS', 'Bad arguments');
+    if (typeof step === 'object' && 'refuse' in step) throw new PluginRefusal(step.refuse, step.message ?? step.refuse);
+    if (step === 'NO_ANSWER' || step === 'ECR_TIMEOUT') return never<T>();
+    if (typeof step === 'object' && 'answer' in step && !('late' in step)) return work(step.answer);
+    if (typeof step === 'object' && ('delay' in step || 'late' in step)) {
+      await sleep('delay' in step ? step.delay : step.late);
+      return work('late' in step ? step.answer : undefined);
+    }
+    return work();
+  }
+
+  const appKey = (o: { brand: App2AppBrand; environment: App2AppEnvironment }) => `${o.brand}:${o.environment}`;
+
+  const plugin: GPTomApp2AppPlugin = {
+    isAppInstalled: (o) =>
+      call('isAppInstalled', o, (answer) => (answer as never) ?? { installed: installed.has(appKey(o)), packageName: installed.get(appKey(o)) }),
+    bind: (o) =>
+      call('bind', o, () => {
+        if (!installed.has(appKey(o))) throw new PluginRefusal('BIND_FAILED', 'Aplikacja płatnicza nie jest zainstalowana');
+        bound = appKey(o);
+        return { ok: true };
+      }),
+    registerTransaction: (o) =>
+      call('registerTransaction', o, (answer) => {
+        if (answer) return answer as never;
+        if (!bound) return { ok: false, resultCode: -1, responseMessage: 'not bound' };
+        const transactionId = randomUUID();
+        registered.add(transactionId);
+        return { ok: true, transactionId };
+      }),
+    requestTransaction: (o) =>
+      call<App2AppResult>('requestTransaction', o, (answer) => {
+        if (!registered.delete(o.transactionId)) return { accepted: false, resultCode: 'TRANSACTION_ID_INVALID' };
+        const base: App2AppResult = { transactionId: o.transactionId, totalAmount: o.amount, printByPaymentApp: true };
+        if (answer) return { ...base, ...(answer as App2AppResult) };
+        return { ...base, accepted: true, resultCode: 'SUCCESS', maskedPan: '************4321', authCode: 'Z9Y8X7' };
+      }),
+  };
+
+  const contract: GPTomApp2AppPlugin = { ...plugin };
+  return Object.assign(plugin, {
+    contract,
+    calls,
+    script: (method: keyof GPTomApp2AppPlugin, ...steps: ScriptStep[]) => scripts.add(method, ...steps),
+    clearScripts: (method?: keyof GPTomApp2AppPlugin) => scripts.clear(method),
+    setInstalled: (brand: App2AppBrand, environment: App2AppEnvironment, packageName: string | null) => {
+      if (packageName) installed.set(`${brand}:${environment}`, packageName);
+      else installed.delete(`${brand}:${environment}`);
+    },
+  });
+}
+
+export type NodeGPTomApp2App = ReturnType<typeof createNodeGPTomApp2App>;
