@@ -4,7 +4,7 @@ import { addErrorBreadcrumb, reportMessage } from '@/app/error-reporting';
 import { isKeyInFlight, type TerminalAuditRecord } from './audit-record';
 import { AUDIT_WRITE_TIMEOUT_MS, recordLanTerminalTransaction } from './audit-writer';
 import { isRecord, readStoredArray, writeStoredArray } from './device-store';
-import { outboxKeyState } from './journal-bridge';
+import { eserviceKeyState } from './records';
 import { rpcErrorText } from './server-calls';
 
 export const AUDIT_OUTBOX_KEY = 'vl_terminal_audit_outbox_v1';
@@ -212,7 +212,7 @@ function isPermanent(text: string, provider: string): boolean {
 
 /** Whether a failed eService record may still go out, judged by the tablet journal. */
 async function journalAllowsSend(entry: AuditOutboxEntry): Promise<{ allowed: boolean; describe: string }> {
-  const keyState = await outboxKeyState(entry.terminalId, entry.journalKey || entry.key, entry.since);
+  const keyState = await eserviceKeyState(entry.terminalId, entry.journalKey || entry.key, entry.since);
   const message = typeof entry.params.p_error_message === 'string' ? entry.params.p_error_message : '';
   const scoped = typeof keyState.scope === 'string' && keyState.scope !== '';
   const allowed =

@@ -6,7 +6,7 @@ import { acquireKeyLock } from './key-lock';
 import { errorCode, isFunctionNotDeployed, rpcErrorText, rpcWithTimeout, uuidList } from './server-calls';
 import { getServerGateSettings } from './server-gate';
 import { isRecord } from './device-store';
-import { identityPair } from './tablet-identity-pair';
+import { identityPair } from './identity';
 
 /** When this run of the application loaded the library; its own attempts start at or after it. */
 export const SESSION_STARTED_AT = Date.now();

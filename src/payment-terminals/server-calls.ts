@@ -1,6 +1,6 @@
 // Small request helpers shared by the attempt claims, the audit writer, the payment links and the
 // refund authorisation: a server-function call with a time limit and the texts of its failures.
-import { supabase } from '@/app/supabase';
+import { callRpc } from './discipline';
 
 export interface RpcAnswer {
   data: unknown;
@@ -17,7 +17,7 @@ export async function rpcWithTimeout(
 ): Promise<RpcAnswer> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const request: Promise<{ data: unknown; error: unknown }> = Promise.resolve(supabase.rpc(name, args));
+    const request: Promise<{ data: unknown; error: unknown }> = callRpc(name, args);
     onStart?.(request);
     const timeout = new Promise<'timeout'>((resolve) => {
       timer = setTimeout(() => resolve('timeout'), Math.max(0, timeoutMs));

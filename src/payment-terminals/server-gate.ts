@@ -1,7 +1,6 @@
 // The eService server gate: whether the attempt claim is asked before a sale and its time budget.
 // Read synchronously from the device override, the cached server copy and the defaults; the
 // server flag is refreshed in the background at most once a minute (once in 5 min after success).
-import { supabase } from '@/app/supabase';
 import { isRecord } from './device-store';
 
 export interface ServerGateSettings {
@@ -61,6 +60,7 @@ export function getServerGateSettings(): ServerGateSettings {
 }
 
 async function loadFlag(): Promise<boolean> {
+  const { supabase } = await import('@/app/supabase');
   const { data, error } = await supabase.from('feature_flags').select('enabled, value').eq('key', SERVER_GATE_FLAG).limit(1).maybeSingle();
   if (error || !isRecord(data) || typeof data.enabled !== 'boolean') return false;
   const parsed = parseServerGateSettings(data.value);
