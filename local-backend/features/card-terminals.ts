@@ -345,7 +345,7 @@ defineTerminalRpc('record_lan_terminal_transaction', auditParams, (args, ctx) =>
       if (patch[column] == null) patch[column] = existing[column] ?? null;
     }
   }
-  if (Object.keys(patch).length > 0) ctx.db.update('payment_transactions', { id: existing.id }, patch);
+  if (Object.keys(patch).length > 0) ctx.db.update('payment_transactions', { id: existing.id }, { ...patch, updated_at: new Date().toISOString() });
   return String(existing.id);
 });
 
@@ -520,6 +520,7 @@ defineTerminalRpc('resolve_terminal_attempt_manually', () => ['p_transaction_id'
     resolution_reason: reason,
     resolved_at: at,
     resolved_by: ctx.user?.id ?? null,
+    updated_at: at,
   });
   return { ok: true, status: args.p_outcome };
 });
@@ -535,7 +536,7 @@ defineTerminalRpc('link_terminal_payments_to_order', () => ['p_order_id', 'p_tra
   const missing: string[] = [];
   const take = (row: Row) => {
     if (row.pos_order_id == null || row.pos_order_id === '') {
-      ctx.db.update('payment_transactions', { id: row.id }, { pos_order_id: order.id });
+      ctx.db.update('payment_transactions', { id: row.id }, { pos_order_id: order.id, updated_at: new Date().toISOString() });
       linked.push(String(row.id));
     } else if (row.pos_order_id === order.id) already.push(String(row.id));
     else conflicts.push({ transaction_id: row.id, pos_order_id: row.pos_order_id });
