@@ -128,6 +128,17 @@ describe('recordLanTerminalTransaction', () => {
     expect(serverRow(audit.p_idempotency_key)).toMatchObject({ status: 'confirmed' });
   });
 
+  it('an answer cut after the write committed is an error; sending the record again keeps one row', async () => {
+    setTerminalFunctionSwitch(backend, RPC, { mode: 'cut_after_commit' });
+    const audit = record();
+    const result = await recordLanTerminalTransaction(audit);
+    expect(result).toMatchObject({ id: null, timedOut: false, error: expect.objectContaining({ message: expect.stringContaining('fetch') }) });
+    expect(enqueueAuditOutbox(audit, 'karta', { provider: 'eservice' })).toBe(true);
+    setTerminalFunctionSwitch(backend, RPC, { mode: 'normal' });
+    expect(await flushAuditOutbox()).toEqual({ sent: 1, left: 0, dropped: 0 });
+    expect(backend.db.count('payment_transactions', { idempotency_key: audit.p_idempotency_key })).toBe(1);
+  });
+
   it('any other refusal ends the tries with the error', async () => {
     const result = await recordLanTerminalTransaction(record({ p_amount: 0 }));
     expect(result).toMatchObject({ id: null, legacy: false, timedOut: false, error: { code: 'P0001', message: 'Invalid amount' } });
@@ -177,6 +188,14 @@ describe('enqueueAuditOutbox', () => {
     expect(answers.at(-1)).toBe(answer);
     if (entry) expect(outbox()).toEqual([expect.objectContaining(entry)]);
     else expect(localStorage.getItem(AUDIT_OUTBOX_KEY)).toBeNull();
+  });
+
+  it('a broken store counts as empty and is replaced by the next write', () => {
+    localStorage.setItem(AUDIT_OUTBOX_KEY, '{not json');
+    expect(auditOutboxKeys()).toEqual([]);
+    const audit = failed();
+    expect(enqueueAuditOutbox(audit, '', { provider: 'eservice' })).toBe(true);
+    expect(auditOutboxKeys()).toEqual([audit.p_idempotency_key]);
   });
 
   it('the 301st entry pushes out the oldest non-confirmed one; all 300 confirmed push out the newcomer', () => {

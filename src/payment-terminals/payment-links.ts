@@ -115,10 +115,12 @@ async function linkDirectByIds(orderId: string, ids: string[], result: LinkResul
 async function linkDirectByKeys(orderId: string, terminalId: string, keys: string[], result: LinkResult, timeoutMs: number): Promise<void> {
   if (keys.length === 0) return;
   const table = await transactions();
+  // Keys are UUIDs: the database compares them without regard to case.
+  const wanted = keys.map((key) => key.toLowerCase());
   const update = await raced(
     table()
       .update({ pos_order_id: orderId })
-      .in('idempotency_key', keys)
+      .in('idempotency_key', wanted)
       .eq('payment_terminal_id', terminalId)
       .is('pos_order_id', null)
       .select('id'),
@@ -126,7 +128,7 @@ async function linkDirectByKeys(orderId: string, terminalId: string, keys: strin
   );
   if (!update || update.error) result.failed = true;
   const read = await raced(
-    table().select('id, idempotency_key, pos_order_id').in('idempotency_key', keys).eq('payment_terminal_id', terminalId),
+    table().select('id, idempotency_key, pos_order_id').in('idempotency_key', wanted).eq('payment_terminal_id', terminalId),
     timeoutMs,
   );
   if (!read || read.error || !Array.isArray(read.data)) {
