@@ -25,7 +25,7 @@ import {
   type KeyState,
   type TerminalAuditRecord,
 } from './index';
-import { elapse } from './server-testing';
+import { elapse, until } from './server-testing';
 
 const backend = useLocalBackend();
 const MINUTE = 60_000;
@@ -65,7 +65,7 @@ const reports = () => vi.mocked(errorReporter.captureMessage).mock.calls.map(([m
 let keyState: KeyState = { state: 'NONE' };
 
 beforeEach(async () => {
-  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.spyOn(errorReporter, 'captureMessage').mockImplementation(() => undefined);
   vi.spyOn(errorReporter, 'addBreadcrumb').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -123,7 +123,8 @@ describe('recordLanTerminalTransaction', () => {
     await elapse(4000);
     expect(await result).toEqual({ id: null, error: null, legacy: false, timedOut: true });
     expect(enqueueAuditOutbox(audit, 'karta', { provider: 'eservice' })).toBe(true);
-    await elapse(2500);
+    await elapse(2000);
+    await until(() => serverRow(audit.p_idempotency_key) !== null);
     expect(rpcBodies()).toHaveLength(1);
     expect(serverRow(audit.p_idempotency_key)).toMatchObject({ status: 'confirmed' });
   });
@@ -275,9 +276,9 @@ describe('flushAuditOutbox', () => {
     const audit = record();
     enqueueAuditOutbox(audit, '', { provider: 'eservice' });
     const pass = flushAuditOutbox();
-    await elapse(200);
+    await until(() => rpcBodies().length === 1);
     attachOrderToAuditOutbox([audit.p_idempotency_key], String(order.id));
-    await elapse(400);
+    await elapse(600);
     expect(await pass).toEqual({ sent: 1, left: 1, dropped: 0 });
     expect(outbox()[0]!.nextAt).toBeLessThanOrEqual(Date.now());
     const again = flushAuditOutbox();

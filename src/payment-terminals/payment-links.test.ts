@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLocalBackend } from '../../local-backend/testing';
+import { elapse } from './server-testing';
 import { setTerminalFunctionSwitch } from '../../local-backend/features/card-terminals';
 import { FOREIGN_BRANCH_ID, FOREIGN_ORG_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../../local-backend/seed/card-terminals';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from '../../local-backend/seed/ids';
@@ -57,7 +58,7 @@ const queue = () => JSON.parse(localStorage.getItem(PENDING_LINKS_KEY) ?? '[]') 
 const reports = () => vi.mocked(errorReporter.captureMessage).mock.calls.map(([message, options]) => ({ message, extra: options.extra }));
 
 beforeEach(async () => {
-  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.spyOn(errorReporter, 'captureMessage').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -144,10 +145,10 @@ describe('linkPaymentsToOrderWithRetry', () => {
     const link = (p: { key: string }): TerminalPaymentLink => ({ paymentTerminalId: PT_ESERVICE_ID, provider: 'eservice', auditKey: p.key });
     setTerminalFunctionSwitch(backend, LINK_RPC, { mode: 'hang' });
     const one = linkPaymentsToOrderWithRetry(order, [link(first)]);
-    await vi.advanceTimersByTimeAsync(5000);
+    await elapse(5000);
     expect(await one).toMatchObject({ failed: true });
     const two = linkPaymentsToOrderWithRetry(order, [link(first), link(second)]);
-    await vi.advanceTimersByTimeAsync(5000);
+    await elapse(5000);
     await two;
     expect(queue()).toEqual([expect.objectContaining({ orderId: order, attempts: 1, links: [expect.objectContaining(link(first)), expect.objectContaining(link(second))] })]);
     expect(queue()[0]!.nextAt - Date.now()).toBe(MINUTE);
@@ -159,7 +160,7 @@ describe('linkPaymentsToOrderWithRetry', () => {
 
     vi.setSystemTime(queue()[0]!.nextAt);
     const late = retryPendingPaymentLinks();
-    await vi.advanceTimersByTimeAsync(5000);
+    await elapse(5000);
     await late;
     expect(queue()[0]).toMatchObject({ attempts: 2 });
     expect(queue()[0]!.nextAt - Date.now()).toBe(2 * MINUTE);

@@ -5,7 +5,7 @@ import { setTerminalFunctionSwitch } from '../../local-backend/features/card-ter
 import { PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID, PT_MOKOTOW_ESERVICE_ID } from '../../local-backend/seed/card-terminals';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_PASSWORD } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { elapse } from './server-testing';
+import { elapse, until } from './server-testing';
 import {
   acquireKeyLock,
   beginEserviceAttempt,
@@ -55,7 +55,7 @@ const auditRecord = (patch: Partial<TerminalAuditRecord> = {}): TerminalAuditRec
 const claimRequests = () => backend.requestsTo('/rest/v1/rpc/eservice_begin_attempt');
 
 beforeEach(async () => {
-  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   const { error } = await supabase.auth.signInWithPassword({ email: CASHIER_EMAIL, password: DEMO_PASSWORD });
   if (error) throw error;
   backend.clearRequests();
@@ -79,16 +79,18 @@ describe('beginEserviceAttempt', () => {
   });
 
   it('a second claim for the key waits for the first', async () => {
-    setTerminalFunctionSwitch(backend, 'eservice_begin_attempt', { mode: 'slow', delayMs: 1000 });
+    setTerminalFunctionSwitch(backend, 'eservice_begin_attempt', { mode: 'slow', delayMs: 500 });
     const request = claim();
-    const first = beginEserviceAttempt(request, { timeoutMs: 2500 });
-    const second = beginEserviceAttempt(request, { timeoutMs: 2500 });
-    await elapse(900);
-    expect(claimRequests()).toHaveLength(1);
-    await elapse(1200);
+    const first = beginEserviceAttempt(request, { timeoutMs: 5000 });
+    const second = beginEserviceAttempt(request, { timeoutMs: 5000 });
+    await until(() => claimRequests().length === 1);
+    await elapse(600);
     expect(await first).toMatchObject({ status: 'OK', skipped: null });
+    await until(() => claimRequests().length === 2);
+    await elapse(600);
     expect(await second).toMatchObject({ status: 'OK', skipped: 'DUPLICATE' });
-    expect(claimRequests()).toHaveLength(2);
+    const [one, two] = claimRequests();
+    expect(two!.at - one!.at).toBeGreaterThanOrEqual(500);
   });
 
   it('behind a hanging first claim the second gives up when its budget runs out', async () => {
@@ -125,8 +127,10 @@ describe('beginEserviceAttempt', () => {
     await elapse(3900);
     expect(backend.requestsTo('record_lan_terminal_transaction')).toHaveLength(0);
     await elapse(200);
-    expect(backend.requestsTo('record_lan_terminal_transaction')).toHaveLength(1);
-    expect(backend.requestsTo('record_lan_terminal_transaction')[0]!.at - startedAt).toBeGreaterThanOrEqual(6500);
+    await until(() => backend.requestsTo('record_lan_terminal_transaction').length === 1);
+    const sentAfter = backend.requestsTo('record_lan_terminal_transaction')[0]!.at - startedAt;
+    expect(sentAfter).toBeGreaterThanOrEqual(6500);
+    expect(sentAfter).toBeLessThan(10_000);
     expect(await write).toMatchObject({ error: null, timedOut: false });
   });
 
@@ -176,9 +180,9 @@ describe('open attempts', () => {
       const result = await fetchTerminalOpenAttempts({ paymentTerminalId: PT_ESERVICE_ID, deviceId: DEVICE_A, journalId: 'j' });
       return 'reason' in result ? result.reason : result.items.map((item) => [item.state, item.idle_seconds]);
     };
-    await elapse(120_000);
+    vi.setSystemTime(Date.now() + 120_000);
     expect(await state()).toEqual([['IN_PROGRESS', 120]]);
-    await elapse(180_000);
+    vi.setSystemTime(Date.now() + 180_000);
     expect(await state()).toEqual([['UNKNOWN', 300]]);
   });
 
@@ -250,7 +254,7 @@ describe('resolveTerminalAttemptManually', () => {
     const id = await waitingAttempt();
     const resolve = (managerPin?: string) => resolveTerminalAttemptManually({ transactionId: id, outcome: 'failed', reason: 'terminal pokazał odmowę', managerPin });
     expect(await resolve()).toEqual({ ok: false, error: 'Operacja może jeszcze trwać — rozstrzygnięcie ręczne jest możliwe 10 minut po jej rozpoczęciu.' });
-    await elapse(10 * 60_000);
+    vi.setSystemTime(Date.now() + 10 * 60_000);
     setTerminalFunctionSwitch(backend, 'resolve_terminal_attempt_manually', { managerPin: '4321' });
     expect(await resolve()).toEqual({ ok: false, error: 'Wymagany PIN kierownika.', needsManagerPin: true });
     expect(await resolve('1111')).toEqual({ ok: false, error: 'Nieprawidłowy PIN kierownika.', needsManagerPin: true });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLocalBackend } from '../../local-backend/testing';
+import { elapse, until } from './server-testing';
 import * as client from '@/app/supabase';
 
 const backend = useLocalBackend();
@@ -16,7 +17,7 @@ const setFlag = (patch: Record<string, unknown>) => backend.db.update('feature_f
 const flagReads = () => backend.requestsTo('/rest/v1/feature_flags').length;
 
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -27,7 +28,9 @@ describe('server gate settings', () => {
     backend.failNext(10, { network: true }, '/rest/v1/feature_flags');
     const gate = await loadGate();
     expect(gate.getServerGateSettings()).toEqual({ enabled: true, timeoutMs: 2500 });
-    expect(await gate.refreshServerGate({ timeoutMs: 500 })).toBe(false);
+    const refreshed = gate.refreshServerGate({ timeoutMs: 500 });
+    await elapse(500);
+    expect(await refreshed).toBe(false);
     expect(localStorage.getItem(gate.SERVER_GATE_REMOTE_KEY)).toBeNull();
   });
 
@@ -68,40 +71,42 @@ describe('server gate settings', () => {
     backend.failNext(1, { status: 500 }, '/rest/v1/feature_flags');
     const gate = await loadGate();
     backend.clearRequests();
+    const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+    const stored = () => localStorage.getItem(gate.SERVER_GATE_REMOTE_KEY) !== null;
+
     gate.getServerGateSettings();
-    await vi.advanceTimersByTimeAsync(100);
+    await until(() => flagReads() === 1);
+    await elapse(100);
+    expect(stored()).toBe(false);
+
+    later(59_000);
+    gate.getServerGateSettings();
+    await elapse(100);
     expect(flagReads()).toBe(1);
-    expect(localStorage.getItem(gate.SERVER_GATE_REMOTE_KEY)).toBeNull();
 
-    await vi.advanceTimersByTimeAsync(59_000);
+    later(1_000);
     gate.getServerGateSettings();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(flagReads()).toBe(1);
-
-    await vi.advanceTimersByTimeAsync(1_000);
-    gate.getServerGateSettings();
-    await vi.advanceTimersByTimeAsync(100);
+    await until(stored);
     expect(flagReads()).toBe(2);
-    expect(localStorage.getItem(gate.SERVER_GATE_REMOTE_KEY)).not.toBeNull();
 
-    await vi.advanceTimersByTimeAsync(4 * 60_000 + 50_000);
+    later(4 * 60_000 + 50_000);
     gate.getServerGateSettings();
-    await vi.advanceTimersByTimeAsync(100);
+    await elapse(100);
     expect(flagReads()).toBe(2);
-    await vi.advanceTimersByTimeAsync(10_000);
+
+    later(10_000);
     gate.getServerGateSettings();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(flagReads()).toBe(3);
+    await until(() => flagReads() === 3);
   });
 
   it('a refresh that does not answer in time answers false and keeps running', async () => {
     backend.setLatency(6000);
     const gate = await loadGate();
     const quick = gate.refreshServerGate({ timeoutMs: 1000 });
-    await vi.advanceTimersByTimeAsync(1000);
+    await elapse(1000);
     expect(await quick).toBe(false);
     const joined = gate.refreshServerGate({ timeoutMs: 10_000 });
-    await vi.advanceTimersByTimeAsync(5500);
+    await elapse(6500);
     expect(await joined).toBe(true);
     expect(flagReads()).toBe(1);
   });
