@@ -32,7 +32,12 @@ function fnv1a(text: string): string {
 }
 
 export async function cartReference(lines: readonly CartReferenceLine[], totalGrosze: number): Promise<CartReference> {
-  const text = cartReferenceText(lines ?? [], totalGrosze);
+  let text: string;
+  try {
+    text = cartReferenceText(Array.isArray(lines) ? lines.filter((line) => line !== null && typeof line === 'object') : [], totalGrosze);
+  } catch {
+    text = cartReferenceText([], 0);
+  }
   try {
     const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
     const hex = Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');

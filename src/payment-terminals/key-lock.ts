@@ -27,7 +27,7 @@ function waitAtMost(promise: Promise<void>, ms: number): Promise<boolean> {
 }
 
 export async function acquireKeyLock(key: unknown, waitMs: number, mode: KeyLockMode): Promise<KeyLockRelease | null> {
-  const name = String(key ?? '').trim().toLowerCase();
+  const name = typeof key === 'string' || typeof key === 'number' ? String(key).trim().toLowerCase() : '';
   if (name === '') return () => {};
 
   const previous = chains.get(name) ?? Promise.resolve();

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLocalBackend } from '../../local-backend/testing';
 import { setTerminalFunctionSwitch } from '../../local-backend/features/card-terminals';
 import { PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID, PT_MOKOTOW_ESERVICE_ID } from '../../local-backend/seed/card-terminals';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_PASSWORD } from '../../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { elapse, until } from './server-testing';
 import {
@@ -220,21 +220,23 @@ describe('open attempts', () => {
 describe('fetchEserviceBookingStatus', () => {
   it('sends at most 50 UUID keys and finds rows by terminal number without blanks and leading zeros', async () => {
     const keys = Array.from({ length: 60 }, () => randomUUID());
-    const paid = auditRecord({ p_idempotency_key: keys[0]!.toUpperCase(), p_terminal_tx_number: '000123' });
+    const orderKey = randomUUID();
+    const order = backend.db.insert('pos_orders', { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, idempotency_key: orderKey, order_number: 41, status: 'completed', is_voided: false })[0]!;
+    const paid = auditRecord({ p_idempotency_key: keys[0]!.toUpperCase(), p_terminal_tx_number: '000123', p_pos_order_id: String(order.id) });
     await recordLanTerminalTransaction(paid);
     const status = await fetchEserviceBookingStatus({
       paymentTerminalId: PT_ESERVICE_ID,
       paymentKeys: ['order-1', ...keys],
       txNumbers: [' 12 3', '123', ''],
-      orderKeys: ['a', 'a', ''],
+      orderKeys: [orderKey, orderKey, ''],
     });
     const body = backend.requestsTo('eservice_booking_status')[0]!.body as Record<string, string[]>;
     expect(body.p_payment_keys).toEqual(keys.slice(0, 50));
     expect(body.p_tx_numbers).toEqual(['12 3', '123']);
-    expect(body.p_order_keys).toEqual(['a']);
+    expect(body.p_order_keys).toEqual([orderKey]);
     expect(status?.payments).toEqual([expect.objectContaining({ key: keys[0], status: 'confirmed', unresolved: false })]);
-    expect(status?.tx).toEqual([expect.objectContaining({ tx_number: '000123', amount: 20, idempotency_key: keys[0], order_number: null })]);
-    expect(status?.orders).toEqual([]);
+    expect(status?.tx).toEqual([expect.objectContaining({ tx_number: '000123', amount: 20, idempotency_key: keys[0], order_number: 41 })]);
+    expect(status?.orders).toEqual([{ order_key: orderKey, order_id: order.id, order_number: 41, is_voided: false, status: 'completed' }]);
   });
 });
 

@@ -160,7 +160,16 @@ function mapOpenAttempt(value: unknown, now: number): OpenAttempt | null {
 export function mapOpenAttempts(list: unknown): OpenAttempt[] {
   if (!Array.isArray(list)) return [];
   const now = Date.now();
-  return list.map((row) => mapOpenAttempt(row, now)).filter((row): row is OpenAttempt => row !== null);
+  const out: OpenAttempt[] = [];
+  for (const row of list) {
+    try {
+      const attempt = mapOpenAttempt(row, now);
+      if (attempt) out.push(attempt);
+    } catch {
+      // A row that does not map is dropped.
+    }
+  }
+  return out;
 }
 
 function textList(list: unknown, max: number): string[] {

@@ -35,7 +35,7 @@ export function parseServerGateSettings(value: unknown): Partial<ServerGateSetti
   const out: Partial<ServerGateSettings> = {};
   if (typeof parsed.enabled === 'boolean') out.enabled = parsed.enabled;
   if (parsed.timeoutMs !== undefined && parsed.timeoutMs !== null) {
-    const ms = Math.round(Number(parsed.timeoutMs));
+    const ms = typeof parsed.timeoutMs === 'number' || typeof parsed.timeoutMs === 'string' ? Math.round(Number(parsed.timeoutMs)) : NaN;
     if (Number.isFinite(ms)) out.timeoutMs = Math.min(MAX_TIMEOUT_MS, Math.max(MIN_TIMEOUT_MS, ms));
   }
   return out;
@@ -50,13 +50,17 @@ function readStored(key: string): Partial<ServerGateSettings> | null {
 }
 
 export function getServerGateSettings(): ServerGateSettings {
-  const override = readStored(SERVER_GATE_OVERRIDE_KEY);
-  if (Date.now() >= nextRefreshAt) void startRefresh();
-  const remote = readStored(SERVER_GATE_REMOTE_KEY);
-  return {
-    enabled: override?.enabled ?? remote?.enabled ?? DEFAULT_GATE.enabled,
-    timeoutMs: override?.timeoutMs ?? remote?.timeoutMs ?? DEFAULT_GATE.timeoutMs,
-  };
+  try {
+    const override = readStored(SERVER_GATE_OVERRIDE_KEY);
+    if (Date.now() >= nextRefreshAt) void startRefresh();
+    const remote = readStored(SERVER_GATE_REMOTE_KEY);
+    return {
+      enabled: override?.enabled ?? remote?.enabled ?? DEFAULT_GATE.enabled,
+      timeoutMs: override?.timeoutMs ?? remote?.timeoutMs ?? DEFAULT_GATE.timeoutMs,
+    };
+  } catch {
+    return { ...DEFAULT_GATE };
+  }
 }
 
 async function loadFlag(): Promise<boolean> {
