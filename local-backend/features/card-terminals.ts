@@ -6,6 +6,7 @@
 import { BackendError, defineRpc, type HandlerContext } from '../registry';
 import { declareRowPolicy } from '../postgrest/policies';
 import { declareTable } from '../schema';
+import { foreignTerminalSeed } from '../seed/card-terminals';
 import type { Row } from '../store';
 
 export type TerminalFunctionMode = 'normal' | 'not_deployed' | 'slow' | 'hang' | 'cut_after_commit';
@@ -573,3 +574,8 @@ declareRowPolicy('payment_transactions', {
     },
   },
 });
+
+/** Adds the foreign organization with its branch and terminal (tests of the organization checks). */
+export function addForeignTerminal(backend: { db: HandlerContext['db'] }): void {
+  for (const [table, rows] of Object.entries(foreignTerminalSeed)) backend.db.insert(table, rows);
+}

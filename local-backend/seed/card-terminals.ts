@@ -1,5 +1,6 @@
-// Payment terminals of the demo branches (and one of a foreign organization), the eService
-// server-gate flag, and the tables of card-terminal attempts and their audit rows.
+// Payment terminals of the demo branches, the eService server-gate flag, and the tables of
+// card-terminal attempts and their audit rows. A foreign organization with its own terminal is
+// kept apart (`foreignTerminalSeed`), for tests that insert it, so branch lists stay as they were.
 import { declareTable } from '../schema';
 import type { SeedData } from '../store';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID } from './ids';
@@ -109,16 +110,22 @@ const terminal = (id: string, name: string, provider: string, fields: Record<str
 });
 
 export const cardTerminalsSeed: SeedData = {
-  organizations: [{ id: FOREIGN_ORG_ID, name: 'Kawiarnia Obca', status: 'active' }],
-  branches: [
-    { id: FOREIGN_BRANCH_ID, organization_id: FOREIGN_ORG_ID, name: 'Lokal Obcy', status: 'active', display_order: 0, daily_report_stations: null, invoice_prefix: null },
-  ],
   payment_terminals: [
     terminal(PT_ESERVICE_ID, 'Terminal eService', 'eservice', { terminal_ip: '127.0.0.1', terminal_port: 3000, cash_register_id: '', terminal_model: 'pax_a35', created_at: '2026-01-01T08:00:00.000Z' }),
     terminal(PT_APP2APP_ID, 'Płatność na tablecie', 'app2app', { app2app_brand: 'eservice', app2app_env: 'dev', created_at: '2026-01-01T08:01:00.000Z' }),
     terminal(PT_GPTOM_ID, 'GP tom', 'gptom', { gptom_tid: 'GP000001', created_at: '2026-01-01T08:02:00.000Z' }),
     terminal(PT_MOKOTOW_ESERVICE_ID, 'Terminal Mokotów', 'eservice', { terminal_ip: '127.0.0.1', terminal_port: 3001, cash_register_id: '2', created_at: '2026-01-01T08:03:00.000Z' }, BRANCH_MOKOTOW_ID),
-    terminal(PT_FOREIGN_ESERVICE_ID, 'Terminal obcy', 'eservice', { terminal_ip: '127.0.0.1', terminal_port: 3002, cash_register_id: '1', created_at: '2026-01-01T08:04:00.000Z' }, FOREIGN_BRANCH_ID, FOREIGN_ORG_ID),
   ],
   feature_flags: [{ key: 'eservice_server_gate', enabled: true, value: { timeoutMs: 2500 } }],
+};
+
+/** An organization none of the demo accounts belongs to, with a branch and an eService terminal. */
+export const foreignTerminalSeed: SeedData = {
+  organizations: [{ id: FOREIGN_ORG_ID, name: 'Kawiarnia Obca', status: 'active' }],
+  branches: [
+    { id: FOREIGN_BRANCH_ID, organization_id: FOREIGN_ORG_ID, name: 'Lokal Obcy', status: 'active', display_order: 0, daily_report_stations: null, invoice_prefix: null },
+  ],
+  payment_terminals: [
+    terminal(PT_FOREIGN_ESERVICE_ID, 'Terminal obcy', 'eservice', { terminal_ip: '127.0.0.1', terminal_port: 3002, cash_register_id: '1', created_at: '2026-01-01T08:04:00.000Z' }, FOREIGN_BRANCH_ID, FOREIGN_ORG_ID),
+  ],
 };

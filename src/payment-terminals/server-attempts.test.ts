@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLocalBackend } from '../../local-backend/testing';
-import { setTerminalFunctionSwitch } from '../../local-backend/features/card-terminals';
+import { addForeignTerminal, setTerminalFunctionSwitch } from '../../local-backend/features/card-terminals';
 import { PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID, PT_MOKOTOW_ESERVICE_ID } from '../../local-backend/seed/card-terminals';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
@@ -194,6 +194,7 @@ describe('open attempts', () => {
     expect(await fetchTerminalOpenAttempts({ branchId: BRANCH_CENTRUM_ID })).toEqual({ items: [] });
     expect(backend.requestsTo('terminal_open_attempts').at(-1)!.body).toMatchObject({ p_limit: 50, p_include_unresolved: false, p_device_id: null, p_journal_id: null });
 
+    addForeignTerminal(backend);
     expect(await fetchTerminalOpenAttempts({ paymentTerminalId: PT_FOREIGN_ESERVICE_ID })).toEqual({ items: null, reason: 'ERROR', message: 'Brak uprawnień do tego lokalu.' });
     expect(await fetchTerminalOpenAttempts({})).toMatchObject({ items: null, reason: 'ERROR' });
   });
@@ -212,6 +213,7 @@ describe('open attempts', () => {
   it('live terminal ids: the organization\'s eService terminals, nothing when unreachable or failing', async () => {
     expect(await fetchEserviceLiveTerminalIds(PT_ESERVICE_ID)).toEqual([PT_ESERVICE_ID, PT_MOKOTOW_ESERVICE_ID]);
     expect(await fetchEserviceLiveTerminalIds(PT_ESERVICE_ID, { reachable: false })).toBeUndefined();
+    addForeignTerminal(backend);
     expect(await fetchEserviceLiveTerminalIds(PT_FOREIGN_ESERVICE_ID)).toBeUndefined();
     expect(backend.requestsTo('eservice_live_terminal_ids')).toHaveLength(2);
   });
