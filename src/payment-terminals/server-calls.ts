@@ -18,6 +18,8 @@ export async function rpcWithTimeout(
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const request: Promise<{ data: unknown; error: unknown }> = callRpc(name, args);
+    // A request left running after a time-out may still fail; nobody waits for it then.
+    request.catch(() => undefined);
     onStart?.(request);
     const timeout = new Promise<'timeout'>((resolve) => {
       timer = setTimeout(() => resolve('timeout'), Math.max(0, timeoutMs));
