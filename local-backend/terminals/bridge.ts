@@ -1,5 +1,5 @@
 import type { BridgeExtension } from '../printers/bridge-extensions';
-import type { EserviceEventName } from '../../src/payment-terminals/plugins';
+import type { EserviceEventName } from '../../src/payment-terminals/plugin-contracts';
 import { createNodeEserviceTerminal, type NodeEserviceOptions } from './node-eservice-terminal';
 import { createNodeGPTomApp2App, type NodeApp2AppOptions } from './node-gptom-app2app';
 

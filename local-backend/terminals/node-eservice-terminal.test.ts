@@ -123,6 +123,16 @@ describe('eService terminal stand-in', () => {
     expect(info.journalId).not.toBe(oldId);
   });
 
+  it('captures certification logs, refusing with NO_LOGS when there are none', async () => {
+    const terminal = createNodeEserviceTerminal();
+    await expect(terminal.captureCertificationLogs({ label: 'test-1' })).rejects.toMatchObject({ code: 'NO_LOGS' });
+    terminal.addCertificationLog('ecr-1.log', 120);
+    terminal.addCertificationLog('ecr-2.log', 30);
+    expect(await terminal.captureCertificationLogs({ label: 'test-1' })).toEqual({ label: 'test-1', files: 2, bytes: 150 });
+    await terminal.clearCertificationLogs();
+    expect(await terminal.listCertificationLogs()).toEqual({ files: [] });
+  });
+
   it('emits the five events to its listeners until they are removed', async () => {
     const terminal = createNodeEserviceTerminal();
     const seen: unknown[] = [];

@@ -1,14 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type {
-  EServiceTerminalPlugin,
-  EserviceConfigureOptions,
-  EserviceEventName,
-  EserviceEvents,
-  EserviceResult,
-  JournalEntry,
-  KeyState,
-  PendingOperation,
-} from '../../src/payment-terminals';
+import type { EServiceTerminalPlugin, EserviceConfigureOptions, EserviceEventName, EserviceEvents } from '../../src/payment-terminals/plugin-contracts';
+import type { EserviceResult, JournalEntry, KeyState, PendingOperation } from '../../src/payment-terminals/types';
 import { CallScripts, PluginRefusal, never, sleep, type CallRecord, type ScriptStep } from './scripts';
 
 export interface NodeEserviceOptions {
@@ -399,11 +391,10 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
       }),
     listCertificationLogs: () => call('listCertificationLogs', {}, () => ({ files: [...certificationLogs] })),
     captureCertificationLogs: (raw) =>
-      call('captureCertificationLogs', raw, () =>
-        certificationLogs.length
-          ? { label: raw.label, files: certificationLogs.length, bytes: certificationLogs.reduce((sum, f) => sum + f.bytes, 0) }
-          : { label: raw.label, files: 0, bytes: 0, error: 'NO_LOGS' },
-      ),
+      call('captureCertificationLogs', raw, () => {
+        if (!certificationLogs.length) throw new PluginRefusal('NO_LOGS', 'No certification logs');
+        return { label: raw.label, files: certificationLogs.length, bytes: certificationLogs.reduce((sum, f) => sum + f.bytes, 0) };
+      }),
     shareCertificationLogs: (raw) => call('shareCertificationLogs', raw, () => ({ ok: true })),
     clearCertificationLogs: () =>
       call('clearCertificationLogs', {}, () => {
