@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLocalBackend } from '../../local-backend/testing';
-import { setTerminalFunctionSwitch } from '../../local-backend/features/card-terminals';
-import { PT_APP2APP_ID, PT_ESERVICE_ID } from '../../local-backend/seed/card-terminals';
+import { addForeignTerminal, setTerminalFunctionSwitch } from '../../local-backend/features/card-terminals';
+import { PT_APP2APP_ID, PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID } from '../../local-backend/seed/card-terminals';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from '../../local-backend/seed/ids';
 import { errorReporter } from '@/app/error-reporting';
 import { supabase } from '@/app/supabase';
@@ -144,6 +144,27 @@ describe('recordLanTerminalTransaction', () => {
     const result = await recordLanTerminalTransaction(record({ p_amount: 0 }));
     expect(result).toMatchObject({ id: null, legacy: false, timedOut: false, error: { code: 'P0001', message: 'Invalid amount' } });
     expect(rpcBodies()).toHaveLength(1);
+  });
+
+  it.each([
+    ['Invalid amount', { p_amount: -1 }],
+    ['Invalid total amount', { p_total_amount: -5 }],
+    ['Invalid tip amount', { p_tip_amount: -2 }],
+    ['Invalid idempotency key', { p_idempotency_key: 'orphan-1' }],
+    ['Terminal not found', { p_payment_terminal_id: randomUUID() }],
+    ['Order not found', { p_pos_order_id: randomUUID() }],
+    ['Field too long', { p_error_message: 'x'.repeat(501) }],
+    ['Unmasked PAN rejected', { p_masked_pan: '4111 1111 1111 1111' }],
+    ['Invalid DCC currency', { p_dcc_currency: 'euro' }],
+  ])('the server refuses with "%s"', async (message, patch) => {
+    const result = await recordLanTerminalTransaction(record(patch as Partial<TerminalAuditRecord>));
+    expect(result.error).toMatchObject({ code: 'P0001', message: expect.stringContaining(message) });
+  });
+
+  it('the server refuses rows of another organization\'s terminal', async () => {
+    addForeignTerminal(backend);
+    const result = await recordLanTerminalTransaction(record({ p_payment_terminal_id: PT_FOREIGN_ESERVICE_ID }));
+    expect(result.error).toMatchObject({ code: 'P0001', message: 'Access denied for branch' });
   });
 
   it('payment-app rows do not wait for the key lock', async () => {
