@@ -18,7 +18,7 @@ const settled = (promise: PromiseLike<unknown>): Promise<void> =>
 
 function waitAtMost(promise: Promise<void>, ms: number): Promise<boolean> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), ms);
+    const timer = ms === Infinity ? undefined : setTimeout(() => resolve(false), ms);
     void promise.then(() => {
       clearTimeout(timer);
       resolve(true);
@@ -41,7 +41,7 @@ export async function acquireKeyLock(key: unknown, waitMs: number, mode: KeyLock
     if (chains.get(name) === tail) chains.delete(name);
   });
 
-  const acquired = await waitAtMost(previous, Math.max(0, Number.isFinite(waitMs) ? waitMs : 0));
+  const acquired = await waitAtMost(previous, Number.isNaN(waitMs) ? 0 : Math.max(0, waitMs));
   if (!acquired && mode === 'give-up') {
     open();
     return null;
