@@ -62,6 +62,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
 });
 
