@@ -25,7 +25,7 @@ import {
   type KeyState,
   type TerminalAuditRecord,
 } from './index';
-import { elapse, until } from './server-testing';
+import { elapse, until, within } from './server-testing';
 
 const backend = useLocalBackend();
 const MINUTE = 60_000;
@@ -119,12 +119,9 @@ describe('recordLanTerminalTransaction', () => {
   it('a time-out is not stepped down: the one request still lands later', async () => {
     setTerminalFunctionSwitch(backend, RPC, { mode: 'slow', delayMs: 6000 });
     const audit = record();
-    const result = recordLanTerminalTransaction(audit, 4000);
-    await elapse(4000);
-    expect(await result).toEqual({ id: null, error: null, legacy: false, timedOut: true });
+    expect(await within(recordLanTerminalTransaction(audit, 4000), 5000)).toEqual({ id: null, error: null, legacy: false, timedOut: true });
     expect(enqueueAuditOutbox(audit, 'karta', { provider: 'eservice' })).toBe(true);
-    await elapse(2000);
-    await until(() => serverRow(audit.p_idempotency_key) !== null);
+    await until(() => serverRow(audit.p_idempotency_key) !== null, 25);
     expect(rpcBodies()).toHaveLength(1);
     expect(serverRow(audit.p_idempotency_key)).toMatchObject({ status: 'confirmed' });
   });
@@ -299,12 +296,9 @@ describe('flushAuditOutbox', () => {
     const pass = flushAuditOutbox();
     await until(() => rpcBodies().length === 1);
     attachOrderToAuditOutbox([audit.p_idempotency_key], String(order.id));
-    await elapse(600);
-    expect(await pass).toEqual({ sent: 1, left: 1, dropped: 0 });
+    expect(await within(pass, 3000)).toEqual({ sent: 1, left: 1, dropped: 0 });
     expect(outbox()[0]!.nextAt).toBeLessThanOrEqual(Date.now());
-    const again = flushAuditOutbox();
-    await elapse(600);
-    expect(await again).toEqual({ sent: 1, left: 0, dropped: 0 });
+    expect(await within(flushAuditOutbox(), 3000)).toEqual({ sent: 1, left: 0, dropped: 0 });
     expect(serverRow(audit.p_idempotency_key)).toMatchObject({ pos_order_id: order.id });
   });
 

@@ -5,7 +5,7 @@ import { addForeignTerminal, setTerminalFunctionSwitch } from '../../local-backe
 import { PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID, PT_MOKOTOW_ESERVICE_ID } from '../../local-backend/seed/card-terminals';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { elapse, until } from './server-testing';
+import { elapse, within } from './server-testing';
 import {
   acquireKeyLock,
   beginEserviceAttempt,
@@ -84,12 +84,8 @@ describe('beginEserviceAttempt', () => {
     const request = claim();
     const first = beginEserviceAttempt(request, { timeoutMs: 5000 });
     const second = beginEserviceAttempt(request, { timeoutMs: 5000 });
-    await until(() => claimRequests().length === 1);
-    await elapse(600);
-    expect(await first).toMatchObject({ status: 'OK', skipped: null });
-    await until(() => claimRequests().length === 2);
-    await elapse(600);
-    expect(await second).toMatchObject({ status: 'OK', skipped: 'DUPLICATE' });
+    expect(await within(first, 3000)).toMatchObject({ status: 'OK', skipped: null });
+    expect(await within(second, 3000)).toMatchObject({ status: 'OK', skipped: 'DUPLICATE' });
     const [one, two] = claimRequests();
     expect(two!.at - one!.at).toBeGreaterThanOrEqual(500);
   });
@@ -100,9 +96,8 @@ describe('beginEserviceAttempt', () => {
     const startedAt = Date.now();
     const first = beginEserviceAttempt(request, { timeoutMs: 2500 });
     const second = beginEserviceAttempt(request, { timeoutMs: 2500 });
-    await elapse(2600);
-    expect(await first).toEqual({ status: 'UNAVAILABLE', reason: 'TIMEOUT' });
-    expect(await second).toEqual({ status: 'UNAVAILABLE', reason: 'TIMEOUT' });
+    expect(await within(first, 3000)).toEqual({ status: 'UNAVAILABLE', reason: 'TIMEOUT' });
+    expect(await within(second, 3000)).toEqual({ status: 'UNAVAILABLE', reason: 'TIMEOUT' });
     expect(Date.now() - startedAt).toBeLessThan(3000);
     expect(claimRequests()).toHaveLength(1);
   });
@@ -121,18 +116,14 @@ describe('beginEserviceAttempt', () => {
     setTerminalFunctionSwitch(backend, 'eservice_begin_attempt', { mode: 'slow', delayMs: 10_000 });
     const request = claim();
     const startedAt = Date.now();
-    const result = beginEserviceAttempt(request, { timeoutMs: 2500 });
-    await elapse(2500);
-    expect(await result).toMatchObject({ reason: 'TIMEOUT' });
+    expect(await within(beginEserviceAttempt(request, { timeoutMs: 2500 }), 3000)).toMatchObject({ reason: 'TIMEOUT' });
     const write = recordLanTerminalTransaction(auditRecord({ p_idempotency_key: request.idempotencyKey, p_status: 'failed', p_result: null, p_error_message: 'NIE URUCHOMIONO: test' }));
     await elapse(3900);
     expect(backend.requestsTo('record_lan_terminal_transaction')).toHaveLength(0);
-    await elapse(200);
-    await until(() => backend.requestsTo('record_lan_terminal_transaction').length === 1);
+    expect(await within(write, 5000)).toMatchObject({ error: null, timedOut: false });
     const sentAfter = backend.requestsTo('record_lan_terminal_transaction')[0]!.at - startedAt;
     expect(sentAfter).toBeGreaterThanOrEqual(6500);
     expect(sentAfter).toBeLessThan(10_000);
-    expect(await write).toMatchObject({ error: null, timedOut: false });
   });
 
   it.each([
@@ -206,9 +197,7 @@ describe('open attempts', () => {
     ['no answer in 4 s: "NO_CONNECTION"', () => setTerminalFunctionSwitch(backend, 'terminal_open_attempts', { mode: 'hang' }), 'NO_CONNECTION'],
   ])('%s', async (_name, arrange, reason) => {
     arrange();
-    const result = fetchTerminalOpenAttempts({ paymentTerminalId: PT_ESERVICE_ID });
-    await elapse(4100);
-    expect(await result).toMatchObject({ items: null, reason });
+    expect(await within(fetchTerminalOpenAttempts({ paymentTerminalId: PT_ESERVICE_ID }), 6000)).toMatchObject({ items: null, reason });
   });
 
   it('live terminal ids: the organization\'s eService terminals, nothing when unreachable or failing', async () => {

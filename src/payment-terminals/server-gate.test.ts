@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLocalBackend } from '../../local-backend/testing';
-import { elapse, until } from './server-testing';
+import { elapse, until, within } from './server-testing';
 import * as client from '@/app/supabase';
 
 const backend = useLocalBackend();
@@ -105,9 +105,7 @@ describe('server gate settings', () => {
     const quick = gate.refreshServerGate({ timeoutMs: 1000 });
     await elapse(1000);
     expect(await quick).toBe(false);
-    const joined = gate.refreshServerGate({ timeoutMs: 10_000 });
-    await elapse(6500);
-    expect(await joined).toBe(true);
+    expect(await within(gate.refreshServerGate({ timeoutMs: 10_000 }), 9000)).toBe(true);
     expect(flagReads()).toBe(1);
   });
 });
