@@ -16,6 +16,7 @@ import { saleSeed } from './sale';
 import { diningSeed } from './dining';
 import { kitchenSeed } from './kitchen';
 import './terminals';
+import { cardTerminalsSeed } from './card-terminals';
 
 const SEEDS: SeedData[] = [
   channelsSeed,
@@ -29,6 +30,7 @@ const SEEDS: SeedData[] = [
   saleSeed,
   diningSeed,
   kitchenSeed,
+  cardTerminalsSeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
 const BUCKETS: BucketSeed[] = [
