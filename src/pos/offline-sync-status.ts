@@ -84,7 +84,8 @@ export function syncButtonView(input: SyncStatusInput): SyncButtonView {
   const waiting = input.pendingOrdersCount + input.pendingReceiptUpdatesCount;
   const failed = (input.failedOrdersCount ?? 0) > 0;
   if (input.isSyncing) return { label: 'Synchronizuję…', enabled: false, spinner: true };
-  if (!input.isSupabaseReachable) return { label: 'Brak połączenia', enabled: false, spinner: false };
+  // Without a network the backend is not reachable either, whatever the last probe said.
+  if (!input.isOnline || !input.isSupabaseReachable) return { label: 'Brak połączenia', enabled: false, spinner: false };
   if (waiting === 0 && !failed) return { label: 'Wszystko zsynchronizowane', enabled: false, spinner: false };
   if (failed) return { label: 'Ponów wysyłkę', enabled: true, spinner: false };
   return { label: 'Synchronizuj teraz', enabled: true, spinner: false };
