@@ -4,6 +4,7 @@ const id = (prefix: string, n: number) => `${prefix}-0000-4000-8000-${String(n).
 export const PRODUCT_CASSEROLE_ID = id('7a000000', 1);
 export const PRODUCT_TEA_ID = id('7a000000', 2);
 export const PRODUCT_NUTS_ID = id('7a000000', 3);
+export const PRODUCT_VEGAN_BOWL_ID = id('7a000000', 4);
 
 export const VARIANT_CASSEROLE_SMALL_ID = id('7b000000', 1);
 export const VARIANT_CASSEROLE_LARGE_ID = id('7b000000', 2);

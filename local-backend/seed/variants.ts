@@ -1,10 +1,10 @@
 // Variant trees and add-ons the product dialogs sell in Lokal Centrum, beside the sale catalogue's poke bowl:
-// a flat product with add-ons, a root whose only sub-variant is off, a lone weighed root, and a vegan branch
-// of the bowl (a node off the receipt, a receipt name, a negative child, a multi-select parent, a fee on a leaf).
+// a flat product with add-ons, a root whose only sub-variant is off, a lone weighed root, and a three-level
+// vegan bowl (a node off the receipt, a receipt name, a negative child, a multi-select parent, a fee on a leaf).
 import { declareTable } from '../schema';
 import type { SeedData } from '../store';
 import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from './ids';
-import { CATEGORY_OTHER_ID, PRODUCT_BOWL_ID, SUP_BOX_ID } from './sale-ids';
+import { CATEGORY_MAINS_ID, CATEGORY_OTHER_ID, SUP_BOX_ID } from './sale-ids';
 import * as V from './variant-ids';
 
 declareTable('pos_product_variants', {
@@ -15,12 +15,12 @@ declareTable('pos_variant_addons', { columns: ['price_per_kg', 'inventory_produc
 
 const org = { organization_id: DEMO_ORG_ID };
 
-const product = (id: string, name: string, order: number) => ({
+const product = (id: string, name: string, order: number, category = CATEGORY_OTHER_ID) => ({
   id,
   ...org,
   branch_id: BRANCH_CENTRUM_ID,
   name,
-  category_id: CATEGORY_OTHER_ID,
+  category_id: category,
   description: null,
   is_active: true,
   product_type: 'normal',
@@ -69,10 +69,15 @@ const addon = (fields: Record<string, unknown>) => ({
   ...fields,
 });
 
-const bowl = { pos_product_id: PRODUCT_BOWL_ID };
+const bowl = { pos_product_id: V.PRODUCT_VEGAN_BOWL_ID };
 
 export const variantsSeed: SeedData = {
-  pos_products: [product(V.PRODUCT_CASSEROLE_ID, 'Zapiekanka', 10), product(V.PRODUCT_TEA_ID, 'Herbata', 11), product(V.PRODUCT_NUTS_ID, 'Orzechy', 12)],
+  pos_products: [
+    product(V.PRODUCT_CASSEROLE_ID, 'Zapiekanka', 10),
+    product(V.PRODUCT_TEA_ID, 'Herbata', 11),
+    product(V.PRODUCT_NUTS_ID, 'Orzechy', 12),
+    product(V.PRODUCT_VEGAN_BOWL_ID, 'Bowl roślinny', 13, CATEGORY_MAINS_ID),
+  ],
   pos_product_variants: [
     variant({ id: V.VARIANT_CASSEROLE_SMALL_ID, pos_product_id: V.PRODUCT_CASSEROLE_ID, name: 'Mała', sell_price_gross: 25 }),
     variant({ id: V.VARIANT_CASSEROLE_LARGE_ID, pos_product_id: V.PRODUCT_CASSEROLE_ID, name: 'Duża', sell_price_gross: 28, display_order: 1 }),
@@ -83,7 +88,7 @@ export const variantsSeed: SeedData = {
       sell_price_gross: 1, price_type: 'additive', is_active: false,
     }),
     variant({ id: V.VARIANT_NUTS_MIX_ID, pos_product_id: V.PRODUCT_NUTS_ID, name: 'Mieszanka', pricing_mode: 'weight_based', price_per_kg: 42 }),
-    variant({ id: V.VARIANT_BOWL_VEGAN_ID, ...bowl, name: 'Wegański', sell_price_gross: 30, display_order: 2 }),
+    variant({ id: V.VARIANT_BOWL_VEGAN_ID, ...bowl, name: 'Wegański', sell_price_gross: 30 }),
     // Left off the receipt, priced by the level below.
     variant({
       id: V.VARIANT_BOWL_RICE_ID, ...bowl, parent_variant_id: V.VARIANT_BOWL_VEGAN_ID, name: 'Ryż', price_type: 'additive', include_in_receipt: false,

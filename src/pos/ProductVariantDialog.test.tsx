@@ -5,13 +5,14 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useLocalBackend } from '../../local-backend/testing';
 import { CASHIER_EMAIL } from '../../local-backend/seed/ids';
-import { PRODUCT_BOWL_ID, PRODUCT_LEMONADE_ID } from '../../local-backend/seed/sale-ids';
+import { PRODUCT_LEMONADE_ID } from '../../local-backend/seed/sale-ids';
 import {
   ADDON_CASSEROLE_SMALL_CHEESE_ID,
   ADDON_CASSEROLE_SMALL_SAUCE_ID,
   PRODUCT_CASSEROLE_ID,
   PRODUCT_NUTS_ID,
   PRODUCT_TEA_ID,
+  PRODUCT_VEGAN_BOWL_ID,
   VARIANT_BOWL_PLANT_PROTEIN_ID,
   VARIANT_BOWL_SEITAN_ID,
   VARIANT_BOWL_TEMPEH_ID,
@@ -142,10 +143,9 @@ describe('ProductVariantDialog', () => {
   });
 
   it('adds one line per multi-select child in order, then closes', async () => {
-    const { user, lines } = await mount({ id: PRODUCT_BOWL_ID, name: 'Poke bowl' });
-    await user.click(await screen.findByRole('button', { name: /^Wegański/ }));
+    const { user, lines } = await mount({ id: PRODUCT_VEGAN_BOWL_ID, name: 'Bowl roślinny' });
     await user.click(await screen.findByRole('button', { name: /^Białko roślinne/ }));
-    await waitFor(() => expect(title()).toBe('Poke bowl — Wybierz ilości'));
+    await waitFor(() => expect(title()).toBe('Bowl roślinny — Wybierz ilości'));
     await user.click(button('Więcej: Tempeh'));
     await user.click(button('Więcej: Tempeh'));
     await user.click(button('Więcej: Seitan'));

@@ -8,6 +8,7 @@ import { PRODUCT_BOWL_ID, VARIANT_BOWL_BUFFET_ID, VARIANT_BOWL_BY_WEIGHT_ID } fr
 import {
   PRODUCT_CASSEROLE_ID,
   PRODUCT_TEA_ID,
+  PRODUCT_VEGAN_BOWL_ID,
   VARIANT_BOWL_SEITAN_ID,
   VARIANT_BOWL_TEMPEH_ID,
   VARIANT_CASSEROLE_LARGE_ID,
@@ -153,8 +154,8 @@ describe('VariantConfigurator', () => {
 
   it('hands a multi-select over in one call, in the order of the first counts, with counts and the add button stopping at 9999', async () => {
     const onMultiComplete = vi.fn();
-    const { user, onComplete } = await mount({ productId: PRODUCT_BOWL_ID, onMultiComplete });
-    await user.click(await screen.findByRole('button', { name: /^Wegański/ }));
+    // The lone root is chosen and left by itself.
+    const { user, onComplete } = await mount({ productId: PRODUCT_VEGAN_BOWL_ID, onMultiComplete });
     await user.click(await screen.findByRole('button', { name: /^Białko roślinne/ }));
     await waitFor(() => expect(heading()).toBe('Wybierz ilości'));
     expect(button('Dodaj (0 szt.)')).toBeDisabled();
