@@ -13,10 +13,25 @@ import { deviceSeed } from './device';
 import { verificationSeed, verificationUserSeed } from './verification';
 import { shiftsSeed } from './shifts';
 import { saleSeed } from './sale';
+import { diningSeed } from './dining';
+import { kitchenSeed } from './kitchen';
 import { variantsSeed } from './variants';
 import './terminals';
 
-const SEEDS: SeedData[] = [channelsSeed, organizationSeed, menuSeed, posSeed, sessionSeed, deviceSeed, verificationSeed, shiftsSeed, saleSeed, variantsSeed];
+const SEEDS: SeedData[] = [
+  channelsSeed,
+  organizationSeed,
+  menuSeed,
+  posSeed,
+  sessionSeed,
+  deviceSeed,
+  verificationSeed,
+  shiftsSeed,
+  saleSeed,
+  diningSeed,
+  kitchenSeed,
+  variantsSeed,
+];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
 const BUCKETS: BucketSeed[] = [
   { id: 'cashier-report-attachments', public: false },
