@@ -15,6 +15,7 @@ import { shiftsSeed } from './shifts';
 import { saleSeed } from './sale';
 import { diningSeed } from './dining';
 import { kitchenSeed } from './kitchen';
+import { variantsSeed } from './variants';
 import './terminals';
 import { cardTerminalsSeed } from './card-terminals';
 
@@ -31,6 +32,7 @@ const SEEDS: SeedData[] = [
   diningSeed,
   kitchenSeed,
   cardTerminalsSeed,
+  variantsSeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
 const BUCKETS: BucketSeed[] = [
