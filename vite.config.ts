@@ -26,9 +26,10 @@ const pwa = VitePWA({
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,
+    // The shell and the page chunks; large files of one feature (the PDF renderer's worker, the
+    // invoice fonts) are cached at runtime on first use instead of on every install.
     globPatterns: [
       'index.html',
-      'pdf.worker.min.mjs',
       'OneSignalSDKWorker.js',
       'auth-callback.html',
       'app-icon.png',
@@ -39,7 +40,9 @@ const pwa = VitePWA({
     ],
     // Hashed names need no revision.
     dontCacheBustURLsMatching: /^assets\//,
-    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    globIgnores: ['**/*.map', 'assets/**/*.{ttf,otf,woff,woff2}'],
+    maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+    sourcemap: false,
     navigateFallback: null,
     runtimeCaching: [
       {
@@ -58,6 +61,16 @@ const pwa = VitePWA({
                 (await (globalThis as unknown as { caches: { match(url: string, o: object): Promise<Response | undefined> } }).caches.match('/index.html', { ignoreSearch: true })) ?? undefined,
             },
           ],
+        },
+      },
+      {
+        urlPattern: ({ url, request, sameOrigin }) =>
+          sameOrigin && request.method === 'GET' && (url.pathname === '/pdf.worker.min.mjs' || /\.(ttf|otf|woff2?)$/.test(url.pathname)),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'feature-assets',
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 40, maxAgeSeconds: 5_184_000 },
         },
       },
       {
@@ -114,5 +127,6 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  // Source maps are written for error reporting but not linked from the served files.
+  build: { target: 'es2022', sourcemap: 'hidden', manifest: true },
 });

@@ -24,7 +24,8 @@ export const ENV = {
   SUPABASE_PROJECT_REF: text(env.VITE_SUPABASE_PROJECT_REF, projectRefFrom(supabaseUrl)),
   PUBLIC_SITE_URL: text(env.VITE_PUBLIC_SITE_URL, typeof location !== 'undefined' ? location.origin : ''),
   TERMINAL_ACCOUNT_EMAIL_DOMAIN: text(env.VITE_TERMINAL_ACCOUNT_EMAIL_DOMAIN, 'terminal.velmora.pl'),
-  DEMO_ACCOUNT_EMAIL: text(env.VITE_DEMO_ACCOUNT_EMAIL, 'demo@velmora.pl'),
+  // Empty by default: no built-in account skips the second factor.
+  DEMO_ACCOUNT_EMAIL: text(env.VITE_DEMO_ACCOUNT_EMAIL, ''),
   NATIVE_PACKAGE_ID: text(env.VITE_NATIVE_PACKAGE_ID, 'pl.velmora.pos'),
   NATIVE_UPDATE_SERVER_URL: text(env.VITE_NATIVE_UPDATE_SERVER_URL, '').replace(/\/+$/, ''),
   ERROR_REPORTING_ENDPOINT: text(env.VITE_ERROR_REPORTING_ENDPOINT, ''),

@@ -1,5 +1,5 @@
 import { toast } from 'sonner';
-import { supabase } from '../supabase';
+import { loadBackendClient } from '../backend-client';
 import { ENV, NATIVE_AUTH_CALLBACK_URL } from '../env';
 import { isNativePlatform } from '../native-platform';
 import { pageNavigation } from '../page-navigation';
@@ -90,6 +90,7 @@ export async function signIn(navigate: Navigate, email: string, password: string
   let data: { session: unknown; user: unknown } | null = null;
   let error: unknown = null;
   try {
+    const supabase = await loadBackendClient();
     const answer = await supabase.auth.signInWithPassword({
       email: normalised,
       password,
@@ -139,6 +140,7 @@ export async function signUp(
   captchaToken?: string,
 ): Promise<void> {
   const referralCode = activeReferralCode(Date.now());
+  const supabase = await loadBackendClient();
   const { data, error } = await supabase.auth.signUp({
     email,
     password,
@@ -189,6 +191,7 @@ export async function signUp(
 /** Never fails and always says the same, so nobody learns whether the address has an account. */
 export async function resetPassword(email: string, captchaToken?: string): Promise<void> {
   try {
+    const supabase = await loadBackendClient();
     await supabase.auth.resetPasswordForEmail(email.trim().toLowerCase(), {
       redirectTo: passwordResetRedirect(),
       captchaToken,
@@ -201,6 +204,7 @@ export async function resetPassword(email: string, captchaToken?: string): Promi
 
 async function signInWithProvider(provider: 'google' | 'facebook', failureText: string): Promise<void> {
   try {
+    const supabase = await loadBackendClient();
     const { data, error } = await supabase.auth.signInWithOAuth({
       provider,
       options: {
@@ -233,6 +237,7 @@ export function signInWithFacebook(): Promise<void> {
 
 export async function resendConfirmationEmail(email: string, captchaToken?: string): Promise<void> {
   try {
+    const supabase = await loadBackendClient();
     const { data, error } = await supabase.auth.resend({
       type: 'signup',
       email,

@@ -1,28 +1,29 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { initI18n } from '@/i18n/i18n';
 import { pageNavigation } from '../page-navigation';
+import { clearServerCache } from '../server-cache';
 import { useAuth } from '../auth/useAuth';
 import { OrganizationContext, type OrganizationContextValue } from './organization-context';
 import { isAdministrator, type Organization, type PermissionSummary, type UserRole } from './organization-types';
 import { decideModuleAccess } from './module-access';
 import { locationStatusFor } from './verification-state';
-import {
-  checkSuperAdmin,
-  loadFailureLines,
-  loadOrganizations,
-  loadPermissionSummary,
-  loadUserRole,
-  selectedOrgKey,
-  syncProfileOrganization,
-} from './organization-load';
+import { selectedOrgKey } from './organization-types';
+
+// The reads run only once somebody has signed in: their module stays off the sign-in screen.
+const organizationLoad = () => import('./organization-load');
 
 const LONG_TOAST_MS = 8_000;
 const FAILURE_TOAST_MS = 10_000;
 const RECREATED_TOAST_MS = 3_000;
 /** Long enough for the user to read that the page is about to reload. */
 const RECREATED_RELOAD_DELAY_MS = 1_500;
+
+function failureAdvice(): string {
+  return typeof navigator !== 'undefined' && navigator.onLine === false
+    ? 'Brak połączenia z internetem. Dane zostaną wczytane po jego przywróceniu.'
+    : 'Serwer nie odpowiada. Spróbuj ponownie za chwilę.';
+}
 
 function failedToLoadTitle(): string {
   const i18n = initI18n();
@@ -33,7 +34,6 @@ function failedToLoadTitle(): string {
 export function OrganizationProvider({ children }: { children: ReactNode }) {
   const { user } = useAuth();
   const userId = user?.id ?? null;
-  const queryClient = useQueryClient();
 
   const [currentOrganization, setCurrentOrganization] = useState<Organization | null>(null);
   const [organizations, setOrganizations] = useState<Organization[]>([]);
@@ -58,7 +58,7 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
     if (!forUser) return;
     setOrgRuns((n) => n + 1);
     try {
-      const result = await loadOrganizations(forUser);
+      const result = await (await organizationLoad()).loadOrganizations(forUser);
       if (userRef.current !== forUser) return;
       if (result.kind === 'recreated') {
         toast.success('Organizacja została odtworzona. Odświeżam...', { duration: RECREATED_TOAST_MS });
@@ -80,7 +80,8 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
       if (userRef.current !== forUser) return;
       console.error('Error fetching organization - full error:', error);
       console.error('Error details:', error);
-      toast.error(loadFailureLines(error, failedToLoadTitle()), {
+      // The details went to the console (and error reporting); the toast says what to do.
+      toast.error(`${failedToLoadTitle()}\n${failureAdvice()}`, {
         duration: FAILURE_TOAST_MS,
         style: { whiteSpace: 'pre-line', maxWidth: 500 },
       });
@@ -93,7 +94,7 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
   const fetchSuperAdminStatus = useCallback(async () => {
     const forUser = userRef.current;
     if (!forUser) return;
-    const result = await checkSuperAdmin(forUser);
+    const result = await (await organizationLoad()).checkSuperAdmin(forUser);
     if (userRef.current !== forUser) return;
     setIsSuperAdmin(result);
     setSuperAdminFor(forUser);
@@ -106,7 +107,7 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
       setSummary([]);
       return;
     }
-    const rows = await loadPermissionSummary(forUser, forOrg);
+    const rows = await (await organizationLoad()).loadPermissionSummary(forUser, forOrg);
     if (userRef.current === forUser && orgRef.current === forOrg) setSummary(rows);
   }, []);
 
@@ -132,7 +133,7 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
       return;
     }
     let stale = false;
-    void loadUserRole(userId, currentOrgId).then((role) => {
+    void organizationLoad().then((load) => load.loadUserRole(userId, currentOrgId)).then((role) => {
       if (stale) return;
       setUserRole(role);
       setRoleFor(`${userId}:${currentOrgId}`);
@@ -155,11 +156,11 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
       setCurrentOrganization(target);
       localStorage.setItem(selectedOrgKey(userId), id);
       // Every screen's data belongs to the old organization.
-      queryClient.clear();
-      await syncProfileOrganization(id);
+      clearServerCache();
+      await (await organizationLoad()).syncProfileOrganization(id);
       toast.success(initI18n().t('organization.switchedTo').replace('{name}', target.name));
     },
-    [userId, organizations, queryClient],
+    [userId, organizations],
   );
 
   const loading =

@@ -3,15 +3,18 @@ import { Outlet } from 'react-router';
 import { PageLoadingSpinner } from './PageLoadingSpinner';
 import { PosProvider } from '../branch/PosProvider';
 import { PosShell } from '../shell/PosShell';
+import { TooltipProvider } from '@/ui/tooltip';
 
 export function PosLayout() {
   return (
-    <PosProvider>
-      <PosShell>
-        <Suspense fallback={<PageLoadingSpinner />}>
-          <Outlet />
-        </Suspense>
-      </PosShell>
-    </PosProvider>
+    <TooltipProvider>
+      <PosProvider>
+        <PosShell>
+          <Suspense fallback={<PageLoadingSpinner />}>
+            <Outlet />
+          </Suspense>
+        </PosShell>
+      </PosProvider>
+    </TooltipProvider>
   );
 }
