@@ -1,7 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './support/browser';
-import { openApp } from './support/app';
+import { controlBackend, openApp } from './support/app';
+import { startLocalServer, type LocalServer } from '../local-backend/server';
+// @ts-expect-error plain ESM script without types
+import { AUTH_JS_BUDGET_BYTES, AUTH_START_MODULES, chunksLoadedBy, readManifest } from '../scripts/check-size.mjs';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -9,6 +13,9 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
+});
+beforeEach(async () => {
+  await controlBackend('reset');
 });
 
 describe('start-up', () => {
@@ -20,6 +27,53 @@ describe('start-up', () => {
     expect(await page.title()).toContain('Velmora');
     await page.waitForTimeout(500);
     expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('/auth loads only the chunks the build manifest lists for it, within the gzip budget', async () => {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const scripts = new Map<string, number>();
+    page.on('response', (response) => {
+      if (response.request().resourceType() !== 'script') return;
+      const path = new URL(response.url()).pathname;
+      void response.body().then((body) => scripts.set(path.replace(/^\//, ''), gzipSync(body).length));
+    });
+    const { APP_URL } = await import('./support/app');
+    await page.goto(new URL('/auth', APP_URL).href);
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor({ timeout: 15_000 });
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+
+    const expected = chunksLoadedBy(readManifest(process.env.E2E_APP_DIST), AUTH_START_MODULES) as string[];
+    expect([...scripts.keys()].sort()).toEqual([...expected].sort());
+    const total = [...scripts.values()].reduce((sum, size) => sum + size, 0);
+    expect(total).toBeLessThanOrEqual(AUTH_JS_BUDGET_BYTES);
+    await context.close();
+  });
+});
+
+describe('beside a running `npm start`', () => {
+  let other: LocalServer | undefined;
+  beforeAll(async () => {
+    // A second stand-in on the default port, as `npm start` would hold it (or it already does).
+    other = await startLocalServer({ port: 54321 }).catch(() => undefined);
+  });
+  afterAll(async () => {
+    await other?.close();
+  });
+
+  it.each([
+    ['admin@demo.velmora.pl', '/2fa-verification'],
+    ['kasjer@demo.velmora.pl', '/2fa-verification'],
+    ['kelner@demo.velmora.pl', '/2fa-verification'],
+    ['kasa1@terminal.velmora.pl', '/dashboard/pos'],
+  ])('%s signs in and goes on to %s', async (email, next) => {
+    const { page, context } = await openApp(browser, '/auth');
+    await page.getByLabel('Adres e-mail').fill(email);
+    await page.getByLabel('Hasło', { exact: true }).fill('Demo123!');
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+    await page.waitForURL(`**${next}`, { timeout: 15_000 });
     await context.close();
   });
 });

@@ -5,9 +5,10 @@ import { gzipSync } from 'node:zlib';
 
 export const AUTH_JS_BUDGET_BYTES = 150 * 1024;
 
-// What a cold start of `/auth` loads: the entry, the sign-in page's route chunk and the start
-// language's dictionary (Polish), each with the chunks they import statically.
-export const AUTH_START_MODULES = ['index.html', 'src/app/sign-in/AppLogin.tsx', 'src/i18n/pl.ts'];
+// What a cold start of `/auth` loads: the entry, the sign-in page's route chunk, the start
+// language's dictionary (Polish) and the service-worker registration helper, each with the
+// chunks they import statically.
+export const AUTH_START_MODULES = ['index.html', 'src/app/sign-in/AppLogin.tsx', 'src/i18n/pl.ts', /\/workbox-window\.prod\.[^/]*$/];
 
 export function readManifest(dist = 'dist') {
   const file = `${dist}/.vite/manifest.json`;
@@ -27,7 +28,14 @@ export function chunksLoadedBy(manifest, starts) {
     if (entry.file.endsWith('.js')) files.add(entry.file);
     for (const child of entry.imports ?? []) visit(child);
   };
-  for (const start of starts) visit(start);
+  for (const start of starts) {
+    if (typeof start === 'string') visit(start);
+    else {
+      const key = Object.keys(manifest).find((name) => start.test(name));
+      if (!key) throw new Error(`no chunk of the build manifest matches ${start}`);
+      visit(key);
+    }
+  }
   return [...files];
 }
 
