@@ -19,3 +19,6 @@ export function registerServerCache(client: QueryClient): () => void {
 export function clearServerCache(): void {
   for (const client of clients) client.clear();
 }
+
+/** Local storage of the shell's last answers (branches, permissions, terminal state) for an offline start. */
+export const QUERY_SNAPSHOT_KEY = 'velmora_query_snapshot';

@@ -5,6 +5,8 @@ import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
 import { backendClientNeededAtStart, loadBackendClient, whenBackendClientLoaded } from '../backend-client';
 import { ENV } from '../env';
 import { setReportedUser } from '../error-reporting';
+import { QUERY_SNAPSHOT_KEY } from '../server-cache';
+import { clearOrganizationSnapshots } from '../organization/offline-snapshot';
 import { getAppVersionInfo } from '../app-profile';
 import { isNativePlatform } from '../native-platform';
 import { pageNavigation } from '../page-navigation';
@@ -57,6 +59,9 @@ function clearSignOutInProgress(): void {
 /** Local traces of the signed-in user that the user's own sign-out drops. */
 function removeUserSignOutKeys(): void {
   for (const key of TWO_FACTOR_FLAG_KEYS) localStorage.removeItem(key);
+  // What the device kept for an offline start belongs to the user signing out.
+  localStorage.removeItem(QUERY_SNAPSHOT_KEY);
+  clearOrganizationSnapshots();
   localStorage.removeItem(SESSION_LAST_ACTIVITY_KEY);
   clearOfflineBackup();
   for (const key of DEVICE_VERIFICATION_SESSION_KEYS) sessionStorage.removeItem(key);

@@ -9,6 +9,7 @@ import { isAdministrator, type Organization, type PermissionSummary, type UserRo
 import { decideModuleAccess } from './module-access';
 import { locationStatusFor } from './verification-state';
 import { selectedOrgKey } from './organization-types';
+import { browserOffline, readOrganizationSnapshot, saveOrganizationSnapshot } from './offline-snapshot';
 
 // The reads run only once somebody has signed in: their module stays off the sign-in screen.
 const organizationLoad = () => import('./organization-load');
@@ -57,7 +58,16 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
     const forUser = userRef.current;
     if (!forUser) return;
     setOrgRuns((n) => n + 1);
+    const snapshot = readOrganizationSnapshot(forUser);
+    const applySnapshot = () => {
+      if (!snapshot?.organizations) return false;
+      setOrganizations(snapshot.organizations);
+      setCurrentOrganization(snapshot.current ?? null);
+      return true;
+    };
     try {
+      // Offline: what the last online start had, at once; the backend is asked when back online.
+      if (browserOffline() && applySnapshot()) return;
       const result = await (await organizationLoad()).loadOrganizations(forUser);
       if (userRef.current !== forUser) return;
       if (result.kind === 'recreated') {
@@ -76,10 +86,12 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
       if (result.allInactive) toast.error(initI18n().t('organization.allInactive'), { duration: LONG_TOAST_MS });
       setOrganizations(result.organizations);
       setCurrentOrganization(result.current);
+      saveOrganizationSnapshot(forUser, { organizations: result.organizations, current: result.current });
     } catch (error) {
       if (userRef.current !== forUser) return;
       console.error('Error fetching organization - full error:', error);
       console.error('Error details:', error);
+      if (browserOffline() && applySnapshot()) return;
       // The details went to the console (and error reporting); the toast says what to do.
       toast.error(`${failedToLoadTitle()}\n${failureAdvice()}`, {
         duration: FAILURE_TOAST_MS,
@@ -94,8 +106,10 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
   const fetchSuperAdminStatus = useCallback(async () => {
     const forUser = userRef.current;
     if (!forUser) return;
-    const result = await (await organizationLoad()).checkSuperAdmin(forUser);
+    const held = readOrganizationSnapshot(forUser)?.isSuperAdmin;
+    const result = browserOffline() && held !== undefined ? held : await (await organizationLoad()).checkSuperAdmin(forUser);
     if (userRef.current !== forUser) return;
+    if (!browserOffline()) saveOrganizationSnapshot(forUser, { isSuperAdmin: result });
     setIsSuperAdmin(result);
     setSuperAdminFor(forUser);
   }, []);
@@ -107,7 +121,10 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
       setSummary([]);
       return;
     }
-    const rows = await (await organizationLoad()).loadPermissionSummary(forUser, forOrg);
+    const held = readOrganizationSnapshot(forUser);
+    const offline = browserOffline() && held?.summaryFor === forOrg && Array.isArray(held.summary);
+    const rows = offline ? (held.summary as PermissionSummary[]) : await (await organizationLoad()).loadPermissionSummary(forUser, forOrg);
+    if (!offline) saveOrganizationSnapshot(forUser, { summaryFor: forOrg, summary: rows });
     if (userRef.current === forUser && orgRef.current === forOrg) setSummary(rows);
   }, []);
 
@@ -133,7 +150,17 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
       return;
     }
     let stale = false;
-    void organizationLoad().then((load) => load.loadUserRole(userId, currentOrgId)).then((role) => {
+    const held = readOrganizationSnapshot(userId);
+    const offline = browserOffline() && held?.roleFor === currentOrgId && held.role !== undefined;
+    const read = offline
+      ? Promise.resolve(held.role ?? null)
+      : organizationLoad()
+          .then((load) => load.loadUserRole(userId, currentOrgId))
+          .then((role) => {
+            saveOrganizationSnapshot(userId, { roleFor: currentOrgId, role });
+            return role;
+          });
+    void read.then((role) => {
       if (stale) return;
       setUserRole(role);
       setRoleFor(`${userId}:${currentOrgId}`);
