@@ -55,6 +55,8 @@ export function passwordResetRedirect(): string {
 }
 
 /** The toast for a failed password sign-in; null when the caller handles it (unconfirmed e-mail). */
+export const BACKEND_UNREACHABLE_TEXT = 'Serwis logowania jest chwilowo niedostępny. Spróbuj ponownie za chwilę.';
+
 export function signInFailureToast(error: unknown, offline: boolean): string | null {
   const { message, status, code } = failureFields(error);
   if (code === 'email_not_confirmed' || message.includes('Email not confirmed')) return null;
@@ -64,8 +66,10 @@ export function signInFailureToast(error: unknown, offline: boolean): string | n
   if (code === 'user_banned' || message.includes('banned')) {
     return 'Twoje konto zostało zablokowane. Skontaktuj się z administratorem.';
   }
-  if (message.includes('network') || message.includes('fetch') || offline) {
-    return 'Brak połączenia z internetem. Sprawdź swoje połączenie sieciowe i spróbuj ponownie.';
+  if (offline) return 'Brak połączenia z internetem. Sprawdź swoje połączenie sieciowe i spróbuj ponownie.';
+  // The browser is online: a request that got no answer is the service's fault, not the internet's.
+  if (message.includes('network') || message.includes('fetch') || status === 502 || status === 503 || status === 504) {
+    return BACKEND_UNREACHABLE_TEXT;
   }
   if (code === 'invalid_credentials' || message.includes('Invalid login credentials')) {
     return 'Nieprawidłowy adres e-mail lub hasło. Sprawdź dane i spróbuj ponownie.';
