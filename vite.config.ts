@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
-import { headersFile, versionFile, WEB_MANIFEST } from './src/app/updates/static-host-files.ts';
+import { headersFile, inlineScriptHash, inlineScripts, pushWorkerFile, versionFile, WEB_MANIFEST } from './src/app/updates/static-host-files.ts';
 
 // One build id per build: the update guard and the sale-data cache compare it.
 const BUILD_ID = process.env.VELMORA_BUILD_ID ?? randomBytes(8).toString('hex');
@@ -90,30 +90,51 @@ const APP_VERSION = /APP_VERSION\s*=\s*'([^']+)'/.exec(
   readFileSync(fileURLToPath(new URL('./src/app/app-profile.ts', import.meta.url)), 'utf8'),
 )?.[1] ?? '0.0.0';
 
-// version.json and the static host's header rules, written next to the built files.
+const PUSH_PAGE_SCRIPT = process.env.VITE_ONESIGNAL_SDK_URL || 'https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.page.js';
+const PUSH_WORKER_SCRIPT = process.env.VITE_ONESIGNAL_WORKER_SDK_URL || 'https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.sw.js';
+const hostList = (value: string | undefined) => (value ?? '').split(/\s+/).filter(Boolean);
+
+type EmittedFile = { type: 'asset'; fileName: string; source: string };
+type BundleAsset = { type: string; source?: string | Uint8Array };
+
+// version.json, the push worker and the static host's header rules, written next to the built files.
 const staticHostFiles = {
   name: 'velmora-static-host-files',
   apply: 'build' as const,
-  generateBundle(this: { emitFile(file: { type: 'asset'; fileName: string; source: string }): string }) {
-    this.emitFile({ type: 'asset', fileName: 'version.json', source: versionFile(BUILD_ID, APP_VERSION, BUILD_TIME) });
-    // The PDF renderer's worker is served from the app's own origin so it is precached with the shell.
-    this.emitFile({
-      type: 'asset',
-      fileName: 'pdf.worker.min.mjs',
-      source: readFileSync(fileURLToPath(new URL('./node_modules/pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url)), 'utf8'),
-    });
-    this.emitFile({
-      type: 'asset',
-      fileName: '_headers',
-      source: headersFile({
-        backend: process.env.VITE_SUPABASE_URL ?? 'http://127.0.0.1:54321',
-        errorReporting: process.env.VITE_ERROR_REPORTING_ENDPOINT || undefined,
-        extraScript: (process.env.VITE_CSP_SCRIPT_HOSTS ?? '').split(/\s+/).filter(Boolean),
-        extraConnect: (process.env.VITE_CSP_CONNECT_HOSTS ?? '').split(/\s+/).filter(Boolean),
-        extraFrame: (process.env.VITE_CSP_FRAME_HOSTS ?? '').split(/\s+/).filter(Boolean),
-        formAction: (process.env.VITE_CSP_FORM_HOSTS ?? '').split(/\s+/).filter(Boolean),
-      }),
-    });
+  generateBundle: {
+    // After the page shell is written, so its inline script can be hashed as served.
+    order: 'post' as const,
+    async handler(this: { emitFile(file: EmittedFile): string }, _options: unknown, bundle: Record<string, BundleAsset>) {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: versionFile(BUILD_ID, APP_VERSION, BUILD_TIME) });
+      this.emitFile({ type: 'asset', fileName: 'OneSignalSDKWorker.js', source: pushWorkerFile(PUSH_WORKER_SCRIPT) });
+      // The PDF renderer's worker is served from the app's own origin and cached on first use.
+      this.emitFile({
+        type: 'asset',
+        fileName: 'pdf.worker.min.mjs',
+        source: readFileSync(fileURLToPath(new URL('./node_modules/pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url)), 'utf8'),
+      });
+      const shell = bundle['index.html']?.source;
+      const pages = [
+        typeof shell === 'string' ? shell : new TextDecoder().decode(shell ?? new Uint8Array()),
+        readFileSync(fileURLToPath(new URL('./public/auth-callback.html', import.meta.url)), 'utf8'),
+      ];
+      const inlineScriptHashes = await Promise.all(pages.flatMap(inlineScripts).map(inlineScriptHash));
+      this.emitFile({
+        type: 'asset',
+        fileName: '_headers',
+        source: headersFile({
+          backend: process.env.VITE_SUPABASE_URL ?? 'http://127.0.0.1:54321',
+          errorReporting: process.env.VITE_ERROR_REPORTING_ENDPOINT || undefined,
+          reportUri: process.env.VITE_CSP_REPORT_URI || undefined,
+          inlineScriptHashes,
+          pushScripts: [PUSH_PAGE_SCRIPT, PUSH_WORKER_SCRIPT],
+          extraScript: hostList(process.env.VITE_CSP_SCRIPT_HOSTS),
+          extraConnect: hostList(process.env.VITE_CSP_CONNECT_HOSTS),
+          extraFrame: hostList(process.env.VITE_CSP_FRAME_HOSTS),
+          formAction: hostList(process.env.VITE_CSP_FORM_HOSTS),
+        }),
+      });
+    },
   },
 };
 

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
@@ -49,6 +50,35 @@ describe('start-up', () => {
     expect([...scripts.keys()].sort()).toEqual([...expected].sort());
     const total = [...scripts.values()].reduce((sum, size) => sum + size, 0);
     expect(total).toBeLessThanOrEqual(AUTH_JS_BUDGET_BYTES);
+    await context.close();
+  });
+});
+
+describe('the generated security policy', () => {
+  it('lets the page shell and the sign-in callback run their own scripts, with nothing refused', async () => {
+    const headers = readFileSync(`${process.env.E2E_APP_DIST}/_headers`, 'utf8');
+    const policy = /Content-Security-Policy: (.+)/.exec(headers)?.[1] ?? '';
+    expect(policy).toContain("script-src 'self' 'sha256-");
+    const { APP_URL } = await import('./support/app');
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    await context.route('**/*', async (route) => {
+      if (route.request().resourceType() !== 'document') return route.continue();
+      const response = await route.fetch();
+      return route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy } });
+    });
+    const page = await context.newPage();
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    // The callback page's redirect runs: it goes on to the app, which (signed out) shows the sign-in screen.
+    await page.goto(new URL('/auth-callback.html', APP_URL).href);
+    await page.waitForURL('**/auth', { timeout: 15_000 });
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor({ timeout: 15_000 });
+    // The page shell's own script ran before the app: it drew the spinner into the root.
+    await page.goto(new URL('/dashboard/pos', APP_URL).href, { waitUntil: 'commit' });
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor({ timeout: 15_000 });
+    expect(refused).toEqual([]);
     await context.close();
   });
 });

@@ -40,9 +40,10 @@ export function signInRedirect(): string {
   return isNativePlatform() ? NATIVE_AUTH_CALLBACK_URL : `${ENV.PUBLIC_SITE_URL}/dashboard`;
 }
 
-export function passwordResetRedirect(): string {
+export function passwordResetRedirect(): string | undefined {
   const publicTarget = `${ENV.PUBLIC_SITE_URL}/reset-password`;
-  if (isNativePlatform()) return publicTarget;
+  // In the native shell only the configured site can open the link; without one the backend's own default serves.
+  if (isNativePlatform()) return ENV.PUBLIC_SITE_URL ? publicTarget : undefined;
   let publicHost = '';
   try {
     publicHost = new URL(ENV.PUBLIC_SITE_URL).hostname;
