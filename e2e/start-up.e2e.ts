@@ -54,6 +54,26 @@ describe('start-up', () => {
   });
 });
 
+describe('texts of the sign-in screen', () => {
+  it('a refused sign-in shows its toast with Polish labels, and empty fields get Polish messages', async () => {
+    const { page, context } = await openApp(browser, '/auth');
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+    await page.getByText('Podaj adres e-mail.').waitFor({ timeout: 5_000 });
+    expect(await page.getByText('Podaj hasło.').isVisible()).toBe(true);
+    await page.getByLabel('Adres e-mail').fill('kasjer@demo.velmora.pl');
+    await page.getByLabel('Hasło', { exact: true }).fill('zle-haslo');
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+    await page.getByText('Nieprawidłowy adres e-mail lub hasło').waitFor({ timeout: 15_000 });
+    const labels = await page.evaluate(() =>
+      [...document.querySelectorAll('[aria-label], .sr-only')].map((n) => n.getAttribute('aria-label') ?? n.textContent ?? ''),
+    );
+    expect(labels.some((label) => label.startsWith('Powiadomienia'))).toBe(true);
+    expect(labels).toContain('Zamknij');
+    for (const label of labels) expect(label).not.toMatch(/\b(Close|Notifications|Loading|toast)\b/i);
+    await context.close();
+  });
+});
+
 describe('the generated security policy', () => {
   it('lets the page shell and the sign-in callback run their own scripts, with nothing refused', async () => {
     const headers = readFileSync(`${process.env.E2E_APP_DIST}/_headers`, 'utf8');

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { BrowserRouter } from 'react-router';
 import type { QueryClient } from '@tanstack/react-query';
 import { Toaster } from 'sonner';
+import { useUiText } from '@/ui/ui-text';
 import { AuthProvider } from '../auth/AuthProvider';
 import { NativeRoutePersistence } from '../navigation/NativeRoutePersistence';
 import { OrganizationProvider } from '../organization/OrganizationProvider';
@@ -21,12 +22,19 @@ installToastDurations();
 
 /** The provider tree and the routes. `queryClient` replaces the application's cache client (tests). */
 export function AppRoot({ queryClient, children }: { queryClient?: QueryClient; children?: ReactNode }) {
+  const text = useUiText();
   return (
     <ReportingErrorBoundary>
       <ErrorBoundary>
         <GivenQueryClientContext.Provider value={queryClient}>
-          <Toaster position="top-center" richColors closeButton />
-          <RecordToaster />
+          <Toaster
+            position="top-center"
+            richColors
+            closeButton
+            containerAriaLabel={text.notifications}
+            toastOptions={{ closeButtonAriaLabel: text.close }}
+          />
+          <RecordToaster closeLabel={text.close} regionLabel={text.notifications} />
           <BrowserRouter>
             <ServiceWorkerUpdateProvider>
               <NativeUpdateProvider>
