@@ -138,8 +138,37 @@ const staticHostFiles = {
   },
 };
 
+type OutputChunk = { type: 'chunk'; fileName: string; facadeModuleId: string | null; imports: string[]; isEntry: boolean };
+
+// The sign-in screen's route chunk, its imports and the Polish dictionary start downloading with
+// the entry instead of after it has run: one round trip less before the form paints.
+const START_ROUTE_MODULES = [/\/src\/app\/sign-in\/AppLogin\.tsx$/, /\/src\/i18n\/pl\.ts$/];
+const preloadStartRoute = {
+  name: 'velmora-preload-start-route',
+  apply: 'build' as const,
+  transformIndexHtml: {
+    order: 'post' as const,
+    handler(_html: string, context: { bundle?: Record<string, { type: string }> }) {
+      const bundle = (context.bundle ?? {}) as Record<string, OutputChunk>;
+      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+      const files = new Set<string>();
+      const visit = (chunk: OutputChunk | undefined) => {
+        // The entry is already loaded by its script tag.
+        if (!chunk || chunk.isEntry || files.has(chunk.fileName)) return;
+        files.add(chunk.fileName);
+        for (const name of chunk.imports) visit(bundle[name]);
+      };
+      for (const pattern of START_ROUTE_MODULES) visit(chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId)));
+      return [
+        { tag: 'link', attrs: { rel: 'preload', as: 'image', href: '/app-icon.png' }, injectTo: 'head' as const },
+        ...[...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+      ];
+    },
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), tailwindcss(), pwa, staticHostFiles],
+  plugins: [react(), tailwindcss(), pwa, staticHostFiles, preloadStartRoute],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_BUILD_ID__: JSON.stringify(BUILD_ID),
