@@ -48,7 +48,8 @@ export function translationOptions(lng: string, resources: Resource = {}): InitO
       // Values never get interpolated or nested again: names typed by users stay text.
       skipOnVariables: true,
     },
-    react: { useSuspense: false },
+    // A dictionary that arrives after the first render (the Polish fallback) re-renders its readers.
+    react: { useSuspense: false, bindI18nStore: 'added' },
   };
 }
 
