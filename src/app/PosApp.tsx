@@ -17,6 +17,8 @@ restoreNativeRouteBeforeRouting();
 // Photo restore exists only in the native shell.
 if (isNativePlatform()) void import('./photos/pick-photo').then(({ initPickPhotoRestore }) => initPickPhotoRestore());
 
+export { preloadStartRoute } from './routing/AppRoutes';
+
 export function PosApp() {
   return <AppRoot />;
 }

@@ -31,6 +31,16 @@ const DeliveryPage = placeholder('DeliveryPage');
 
 const toHome = <Navigate to={POS_HOME_PATH} replace />;
 
+/**
+ * Loads the page of the start address before the first render, so the first paint is the page
+ * itself, not a loading fallback first (whose reveal React then holds back). Only the sign-in
+ * screen: the signed-in pages wait for their data anyway.
+ */
+export function preloadStartRoute(pathname: string): Promise<void> {
+  if (pathname === '/auth' || pathname.startsWith('/auth/')) return AppLogin.preload().catch(() => undefined);
+  return Promise.resolve();
+}
+
 export function AppRoutes() {
   return (
     <Suspense fallback={<PageLoadingSpinner />}>
