@@ -123,6 +123,8 @@ export class LocalBackend {
       verifyToken: (token: string) => a.verifyToken(token),
       /** Recovery and magic-link mails "sent" so far. */
       mails: a.mails,
+      onMail: (listener: Parameters<AuthService['onMail']>[0]) => a.onMail(listener),
+      mailLink: (mail: Parameters<AuthService['mailLink']>[0]) => a.mailLink(mail),
     };
   }
 
