@@ -4,5 +4,6 @@ import './session';
 import './device';
 import './push';
 import './verification';
+import './sale';
 
 export {};
