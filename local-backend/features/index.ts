@@ -5,5 +5,6 @@ import './device';
 import './push';
 import './verification';
 import './sale';
+import './pos-screen';
 
 export {};
