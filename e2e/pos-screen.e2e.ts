@@ -212,7 +212,10 @@ describe('the gates', () => {
       }).observe(document, { subtree: true, childList: true });
     });
     await page.getByTestId('open-shift-dialog').waitFor({ timeout: 20_000 });
-    const { shiftReadAt, dialogAt } = await page.evaluate(() => window as unknown as { shiftReadAt: number; dialogAt: number });
+    const { shiftReadAt, dialogAt } = await page.evaluate(() => {
+      const w = window as unknown as { shiftReadAt: number; dialogAt: number };
+      return { shiftReadAt: w.shiftReadAt, dialogAt: w.dialogAt };
+    });
     expect(dialogAt - shiftReadAt).toBeGreaterThanOrEqual(140);
     expect(dialogAt - shiftReadAt).toBeLessThan(3000);
   });
