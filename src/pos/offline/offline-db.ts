@@ -171,8 +171,8 @@ export function findPendingWithKey(orders: readonly OfflineOrderRecord[], key: s
 }
 
 /** A read-only pass needs no commit: the answer is complete once the read succeeds. */
-export function readAllOrders(db: OfflineDb): Promise<OfflineOrderRecord[]> {
-  return db.getAll('pending_orders');
+export async function readAllOrders(db: OfflineDb): Promise<OfflineOrderRecord[]> {
+  return await db.getAll('pending_orders');
 }
 
 export async function countUnsyncedReceiptUpdates(db: OfflineDb): Promise<number> {

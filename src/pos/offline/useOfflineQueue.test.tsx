@@ -89,9 +89,28 @@ describe('saving orders', () => {
       ['a', false, 'server-item-1'], ['b', false, undefined], ['c', false, undefined],
     ]);
 
-    const writes = transaction.mock.calls.filter(([, mode]) => mode === 'readwrite');
     const storesOf = (names: unknown) => [names].flat().join(',');
-    expect(writes.find(([names]) => storesOf(names) === 'pending_orders,pending_order_items')?.[2]).toEqual({ durability: 'strict' });
+    expect(transaction.mock.calls.find(([names, mode]) => mode === 'readwrite' && storesOf(names) === 'pending_orders,pending_order_items')?.[2]).toEqual({ durability: 'strict' });
+  });
+
+  it('waits for the disk on every write of orders, lines and receipt numbers; the log stays relaxed', async () => {
+    await (await db()).add('sync_log', { timestamp: daysAgo(9), synced: 1, failed: 0 });
+    const { result } = await mount();
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    let id = '';
+    await act(async () => void (id = (await result.current.saveOrder(order(), [item()])).orderId));
+    await result.current.updateOrderReceipt(id, '1', 'F');
+    await result.current.queueReceiptUpdate('srv-1', '2', null);
+    await result.current.clearSyncedOrders();
+    const writes = transaction.mock.calls.filter(([, mode]) => mode === 'readwrite').map(([names, , options]) => [[names].flat().join(','), options?.durability]);
+    expect(writes).toEqual([
+      ['pending_orders,pending_order_items', 'strict'],
+      ['pending_orders', 'strict'],
+      ['pending_receipt_updates', 'strict'],
+      ['pending_orders,pending_order_items', 'strict'],
+      ['pending_receipt_updates', 'strict'],
+      ['sync_log', 'relaxed'],
+    ]);
   });
 
   it.each([

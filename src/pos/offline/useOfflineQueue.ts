@@ -107,7 +107,7 @@ export function useOfflineQueue({ branchId, terminalId }: UseOfflineQueueOptions
     const stuckBefore = new Date(now - STUCK_ORDER_REPORT_AFTER_MS).toISOString();
     let pendingCount = 0;
     let permanentlyFailedCount = 0;
-    let youngest: string | null = null;
+    let earliest: string | null = null;
     let linksWait = false;
     for (const order of orders) {
       if (order.synced) {
@@ -118,7 +118,7 @@ export function useOfflineQueue({ branchId, terminalId }: UseOfflineQueueOptions
       else pendingCount += 1;
       if (reportedStuck.current.has(order.id)) continue;
       if (order.created_at > stuckBefore) {
-        if (youngest === null || order.created_at < youngest) youngest = order.created_at;
+        if (earliest === null || order.created_at < earliest) earliest = order.created_at;
         continue;
       }
       reportedStuck.current.add(order.id);
@@ -137,8 +137,11 @@ export function useOfflineQueue({ branchId, terminalId }: UseOfflineQueueOptions
         },
       });
     }
-    linksPending.current = linksWait;
-    nextStuckAt.current = youngest === null ? Number.POSITIVE_INFINITY : Date.parse(youngest) + STUCK_ORDER_REPORT_AFTER_MS;
+    // Only the replay clears it, once the links are settled.
+    if (linksWait) linksPending.current = true;
+    const soonest = earliest === null ? Number.NaN : Date.parse(earliest) + STUCK_ORDER_REPORT_AFTER_MS;
+    // An unreadable time makes every save refresh in full rather than never.
+    nextStuckAt.current = earliest === null ? Number.POSITIVE_INFINITY : Number.isFinite(soonest) ? soonest : 0;
     setCounts({ pendingCount, permanentlyFailedCount });
   }, [setCounts]);
 

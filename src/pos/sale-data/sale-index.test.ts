@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizePosSaleInit } from './pos-sale-init';
+import { normalizePosSaleInit, paymentMethodIcon } from './pos-sale-init';
 import { buildSaleIndex } from './sale-index';
 
 describe('buildSaleIndex', () => {
@@ -27,5 +27,16 @@ describe('buildSaleIndex', () => {
     expect(index.setsByCategory.get(null)!.map((s) => s.id)).toEqual(['s1']);
     expect(index.productById.get('p3')!.category_id).toBe('pasta');
     expect(index.feeMaps.sup.get('product:p1')).toHaveLength(1);
+  });
+});
+
+describe('paymentMethodIcon', () => {
+  it.each([
+    ['gift', 'gift'],
+    ['building-2', 'building-2'],
+    ['rocket', 'banknote'],
+    [null, 'banknote'],
+  ])('%s shows %s', (icon, shown) => {
+    expect(paymentMethodIcon(icon)).toBe(shown);
   });
 });
