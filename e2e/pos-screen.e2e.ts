@@ -220,6 +220,56 @@ describe('the gates', () => {
     expect(dialogAt - shiftReadAt).toBeLessThan(3000);
   });
 
+  it('a terminal account with a cashier shows the strip; "Zmień kasjera" brings the PIN screen back', async () => {
+    await controlBackend('db/insert', {
+      table: 'terminal_active_cashiers',
+      rows: [{ terminal_user_id: TERMINAL_USER_ID, cashier_id: CASHIER_USER_ID, cashier_name: 'Karol Kasjer' }],
+    });
+    const page = await openAs(TERMINAL_EMAIL, TERMINAL_PATH);
+    const strip = page.getByTestId('cashier-strip');
+    await strip.waitFor({ timeout: 20_000 });
+    expect(await strip.textContent()).toContain('Nabija: Karol Kasjer');
+    await strip.getByRole('button', { name: 'Zmień kasjera' }).click();
+    await page.getByTestId('cashier-pin-login').waitFor({ timeout: 10_000 });
+    await expect(page.getByTestId('pos-screen').count()).resolves.toBe(0);
+  });
+
+  it('with cashier reports off, an unconfirmed daily report blocks the register until it is confirmed', async () => {
+    await rest('DELETE', 'pos_daily_report_confirmations', `terminal_id=eq.${POS_TERMINAL_ID}`);
+    const page = await openAs(CASHIER_EMAIL, TERMINAL_PATH);
+    const dialog = page.getByTestId('daily-report-dialog');
+    await dialog.getByText('Potwierdzenie raportu dobowego').waitFor({ timeout: 20_000 });
+    expect(await dialog.textContent()).toContain(`Lokal Centrum-1 musisz potwierdzić, że raporty za dzień ${currentReportDate()}`);
+    const confirm = dialog.getByRole('button', { name: 'Potwierdzam' });
+    await expect(confirm.isDisabled()).resolves.toBe(true);
+    await dialog.getByRole('checkbox').click();
+    await confirm.click();
+    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
+  it("a skipped fiscal gate stays closed for the day after a reload", async () => {
+    await settingsOf({ cashier_reports_enabled: true });
+    await controlBackend('db/insert', {
+      table: 'pos_fiscal_confirmation_needs',
+      rows: [{ branch_id: BRANCH_CENTRUM_ID, cash_register_id: POS_TERMINAL_ID, cash_register_name: 'Lokal Centrum-1', pos_total: 10, report_date: currentReportDate() }],
+    });
+    await controlBackend('db/insert', {
+      table: 'pos_cashier_shifts',
+      rows: [{ organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, user_id: CASHIER_USER_ID, status: 'open', opening_cash: 0, opened_at: new Date().toISOString() }],
+    });
+    const page = await openAs(CASHIER_EMAIL, TERMINAL_PATH);
+    const gate = page.getByTestId('fiscal-report-gate');
+    await gate.waitFor({ timeout: 20_000 });
+    await gate.getByRole('button', { name: 'Pomiń na dziś' }).click();
+    await gate.waitFor({ state: 'detached' });
+    expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), `fiscal_skipped_${BRANCH_CENTRUM_ID}`)) ?? '{}')).toEqual({ date: currentReportDate() });
+    await page.reload();
+    await registerName(page).waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(1000);
+    await expect(gate.count()).resolves.toBe(0);
+    await expect(page.getByTestId('open-shift-dialog').count()).resolves.toBe(0);
+  });
+
   it('refused branch settings give the warning toast and the defaults', async () => {
     await controlBackend('refuse', { name: 'pos_branch_settings' });
     const page = await openAs(ADMIN_EMAIL, TERMINAL_PATH);
