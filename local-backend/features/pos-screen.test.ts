@@ -2,7 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import { useLocalBackend } from '../testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD } from '../seed/ids';
-import { OTHER_ORG_BRANCH_ID, TABLE_1_OPEN_ORDER_ID } from '../seed/pos-screen';
+import { OTHER_ORG_BRANCH_ID, OTHER_ORG_ID, TABLE_1_OPEN_ORDER_ID } from '../seed/pos-screen';
 
 const backend = useLocalBackend();
 const URL = 'http://127.0.0.1:54321';
@@ -32,6 +32,8 @@ describe('the sale screen stand-in', () => {
   });
 
   it.each(['open_cashier_shift', 'get_registers_needing_fiscal_confirmation'])('%s refuses a branch of another organization', async (fn) => {
+    backend.db.insert('organizations', { id: OTHER_ORG_ID, name: 'Inna Restauracja', status: 'active' });
+    backend.db.insert('branches', { id: OTHER_ORG_BRANCH_ID, organization_id: OTHER_ORG_ID, name: 'Inny Lokal', status: 'active' });
     const { error } = await (await client(CASHIER_EMAIL)).rpc(fn, { p_branch_id: OTHER_ORG_BRANCH_ID, p_opening_cash: 0 });
     expect(error).toMatchObject({ code: '42501' });
   });
