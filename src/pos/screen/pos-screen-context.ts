@@ -59,6 +59,9 @@ export interface PosScreenApi extends ReprintReceiptApi {
   loadQrOrderToCart(orderId: string): Promise<void>;
   leaveTable(): void;
   openCashRegisterDialog(): void;
+  setOrderHistoryOpen(open: boolean): void;
+  setDeliveryLoaderOpen(open: boolean): void;
+  setDeliveryPendingOpen(open: boolean): void;
 }
 
 export const PosScreenContext = createContext<PosScreenApi | null>(null);
