@@ -43,7 +43,7 @@ import { useCheckoutState } from './screen/useCheckoutState';
 import { useOrderContext } from './screen/useOrderContext';
 import { useNarrowScreen } from './screen/useNarrowScreen';
 import { readFiscalSkip, writeFiscalSkip } from './screen/fiscal-skip';
-import { PosScreenContext, type PosScreenApi } from './screen/pos-screen-context';
+import { PosScreenContext, type PosScreenApi, type SaleView } from './screen/pos-screen-context';
 
 const FiscalReportConfirmationDialog = lazy(() => import('../shifts/FiscalReportConfirmationDialog'));
 const POSOrderHistory = lazy(() => import('../order-history/POSOrderHistory'));
@@ -130,6 +130,11 @@ export function POS() {
   const { hasKsef } = useHasKsef(organizationId);
   const delivery = useDeliveryDashboard();
   const isNarrow = useNarrowScreen();
+  const [searchText, setSearchText] = useState('');
+  const [category, setCategory] = useState('all');
+  const [expandedRootCategory, setExpandedRootCategory] = useState<string | null>(null);
+  const [view, setView] = useState<SaleView>('grid');
+  const [fullScreen, setFullScreen] = useState(false);
 
   const orderContext = useOrderContext({
     organizationId,
@@ -268,6 +273,7 @@ export function POS() {
     sendDisplayMessage,
     delivery,
     isNarrow,
+    view: { searchText, setSearchText, category, setCategory, expandedRootCategory, setExpandedRootCategory, view, setView, fullScreen, setFullScreen },
     fiscalGatePending,
     warnIfFiscalPending,
     printReceiptAdAfterSale,
