@@ -4,7 +4,11 @@ import './session';
 import './device';
 import './push';
 import './verification';
+import './shifts';
 import './sale';
+import './kitchen';
+import './dining';
+import './card-terminals';
 import './pos-screen';
 
 export {};

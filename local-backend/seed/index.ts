@@ -11,11 +11,31 @@ import { authUserSeed } from './users';
 import { channelsSeed } from './channels';
 import { deviceSeed } from './device';
 import { verificationSeed, verificationUserSeed } from './verification';
+import { shiftsSeed } from './shifts';
 import { saleSeed } from './sale';
+import { diningSeed } from './dining';
+import { kitchenSeed } from './kitchen';
+import { variantsSeed } from './variants';
 import { posScreenSeed } from './pos-screen';
 import './terminals';
+import { cardTerminalsSeed } from './card-terminals';
 
-const SEEDS: SeedData[] = [channelsSeed, organizationSeed, menuSeed, posSeed, sessionSeed, deviceSeed, verificationSeed, saleSeed, posScreenSeed];
+const SEEDS: SeedData[] = [
+  channelsSeed,
+  organizationSeed,
+  menuSeed,
+  posSeed,
+  sessionSeed,
+  deviceSeed,
+  verificationSeed,
+  shiftsSeed,
+  saleSeed,
+  diningSeed,
+  kitchenSeed,
+  cardTerminalsSeed,
+  variantsSeed,
+  posScreenSeed,
+];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
 const BUCKETS: BucketSeed[] = [
   { id: 'cashier-report-attachments', public: false },

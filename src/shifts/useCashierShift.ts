@@ -1,111 +1,303 @@
-// The open shift of a user in a branch, and opening one.
-import { useCallback, useState } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { supabase } from '../app/supabase';
-import { useAuth } from '../app/auth/useAuth';
-import { useOrganization } from '../app/organization/useOrganization';
-import { shiftKeys } from './shift-keys';
-import type { CashierShift, RegisterBusyInfo, ShiftOpenInput } from './shift-types';
-
-const messageOf = (error: unknown) => String((error as { message?: unknown } | null)?.message ?? '');
+import { supabase } from '@/app/supabase';
+import { useAuth } from '@/app/auth/useAuth';
+import { useOrganization } from '@/app/organization/useOrganization';
+import { useBranchChannel } from '@/app/realtime/useBranchChannel';
+import { isRealtimeBroadcastEnabled } from '@/app/realtime/realtime-flag';
+import { loadCompressImage, type CompressImage } from '@/app/photos/load-compress-image';
+import { watchShiftStats } from './shift-stats-feed';
+import {
+  CASHIER_REPORT_BUCKET,
+  EMPTY_SHIFT_STATS,
+  REPORT_PHOTO_CACHE_CONTROL,
+  attachmentReference,
+  cashierReportPaths,
+  photoExtension,
+  registerBusyInfoFromRow,
+  shiftStatsFromRow,
+  type BlockingShiftRow,
+  type CashConfirmInput,
+  type CashierShift,
+  type DenominationCount,
+  type RegisterBusyInfo,
+  type ShiftCashOperation,
+  type ShiftCloseInput,
+  type ShiftLiveStatsRow,
+  type ShiftOpenInput,
+  type ShiftStats,
+} from './shift-records';
 
 export interface CashierShiftApi {
   activeShift: CashierShift | null;
   loading: boolean;
+  stats: ShiftStats;
   openShift(input: ShiftOpenInput): Promise<string | null>;
-  forceCloseAndOpen(shiftId: string, input: ShiftOpenInput): Promise<string | null>;
+  closeShift(input: ShiftCloseInput): Promise<boolean>;
+  confirmCash(input: CashConfirmInput): Promise<boolean>;
+  addCashOperation(type: ShiftCashOperation['operation_type'], amount: number, reason: string): Promise<boolean>;
+  refreshStats(): Promise<void>;
+  refreshShift(attempt?: number): Promise<void>;
   registerBusyInfo: RegisterBusyInfo | null;
   clearRegisterBusyInfo(): void;
+  forceCloseAndOpen(blockingShiftId: string, input: ShiftOpenInput): Promise<string | null>;
 }
 
-/** `userId` absent: the signed-in user; null: nobody (no shift is read). */
-export function useCashierShift(branchId: string | null, userId?: string | null): CashierShiftApi {
+export const OPEN_SHIFT_INDEX = 'idx_one_open_shift_per_user_branch';
+export const SHIFT_STATS_DEBOUNCE_MS = 1000;
+const LOOKUP_RETRIES = 2;
+const LOOKUP_RETRY_STEP_MS = 1000;
+
+type CountType = 'opening' | 'closing';
+
+function countRows(shiftId: string, organizationId: string, countType: CountType, counts: readonly DenominationCount[]) {
+  return counts
+    .filter((c) => c.quantity > 0)
+    .map((c) => ({
+      shift_id: shiftId,
+      organization_id: organizationId,
+      count_type: countType,
+      denomination: c.denomination,
+      quantity: c.quantity,
+      total_value: c.total_value,
+    }));
+}
+
+function messageOf(error: unknown): string | null {
+  const message = error && typeof error === 'object' ? (error as { message?: unknown }).message : null;
+  return typeof message === 'string' && message !== '' ? message : null;
+}
+
+/** Who holds the register, or null when that cannot be told. */
+async function blockingShift(cashRegisterId: string, branchId: string): Promise<RegisterBusyInfo | null> {
+  try {
+    const { data, error } = await supabase.rpc('get_blocking_shift_info', { p_cash_register_id: cashRegisterId, p_branch_id: branchId });
+    const rows = error ? null : (data as BlockingShiftRow[] | null);
+    return Array.isArray(rows) && rows.length > 0 ? registerBusyInfoFromRow(rows[0]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The open shift of a cashier in a branch with its live totals, and every shift operation.
+ * `userId` not given: the signed-in user; given (even null): that cashier, null meaning none.
+ */
+export function useCashierShift(branchId: string | null | undefined, userId?: string | null): CashierShiftApi {
   const { user } = useAuth();
   const { currentOrganization } = useOrganization();
-  const queryClient = useQueryClient();
-  const owner = userId === undefined ? (user?.id ?? null) : userId;
-  const [registerBusyInfo, setRegisterBusyInfo] = useState<RegisterBusyInfo | null>(null);
-  const key = shiftKeys.active(branchId, owner);
+  const authUserId = user?.id ?? null;
+  const organizationId = currentOrganization?.id ?? null;
+  const lookupUserId = userId === undefined ? authUserId : userId;
 
-  const shift = useQuery({
-    queryKey: key,
-    enabled: !!branchId && !!owner,
-    // A failed read is asked again after 1 s and 2 s.
-    retry: 2,
-    retryDelay: (attempt) => (attempt + 1) * 1000,
-    queryFn: async () => {
+  const [activeShift, setActiveShift] = useState<CashierShift | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [stats, setStats] = useState<ShiftStats>(EMPTY_SHIFT_STATS);
+  const [registerBusyInfo, setRegisterBusyInfo] = useState<RegisterBusyInfo | null>(null);
+  const [broadcast] = useState(isRealtimeBroadcastEnabled);
+
+  const currentShiftId = useRef<string | null>(null);
+  const branchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Closing counts already stored per shift, so a retried close or confirmation does not count the cash twice.
+  const storedClosingCounts = useRef(new Map<string, string>());
+
+  const latest = useRef({ branchId, lookupUserId, authUserId, organizationId, activeShift });
+  latest.current = { branchId, lookupUserId, authUserId, organizationId, activeShift };
+
+  const refreshShift = useCallback(async (attempt = 0): Promise<void> => {
+    const { branchId: branch, lookupUserId: cashier } = latest.current;
+    if (!branch || !cashier) {
+      setActiveShift(null);
+      setLoading(false);
+      return;
+    }
+    const stale = () => latest.current.branchId !== branch || latest.current.lookupUserId !== cashier;
+    try {
       const { data, error } = await supabase
         .from('pos_cashier_shifts')
         .select('*')
-        .eq('branch_id', branchId as string)
-        .eq('user_id', owner as string)
+        .eq('user_id', cashier)
+        .eq('branch_id', branch)
         .eq('status', 'open')
-        .order('opened_at', { ascending: false })
-        .limit(1);
+        .maybeSingle();
       if (error) throw error;
-      return ((data ?? [])[0] as CashierShift | undefined) ?? null;
-    },
-  });
+      if (stale()) return;
+      setActiveShift((data as CashierShift | null) ?? null);
+      setLoading(false);
+    } catch (error) {
+      console.error('Error fetching active shift:', error);
+      if (stale()) return;
+      if (attempt < LOOKUP_RETRIES) {
+        if (retryTimer.current) clearTimeout(retryTimer.current);
+        retryTimer.current = setTimeout(() => {
+          retryTimer.current = null;
+          if (!stale()) void refreshShift(attempt + 1);
+        }, LOOKUP_RETRY_STEP_MS * (attempt + 1));
+      } else {
+        setLoading(false);
+      }
+    }
+  }, []);
 
-  const organizationId = currentOrganization?.id ?? null;
-  const signedIn = user?.id ?? null;
-  const reload = useCallback(() => queryClient.invalidateQueries({ queryKey: ['cashier-shift', branchId] }), [queryClient, branchId]);
+  useEffect(() => {
+    void refreshShift(0);
+    return () => {
+      if (retryTimer.current) clearTimeout(retryTimer.current);
+      retryTimer.current = null;
+    };
+  }, [branchId, authUserId, lookupUserId, refreshShift]);
+
+  const refreshStats = useCallback(async (): Promise<void> => {
+    const shiftId = currentShiftId.current;
+    if (!shiftId) return;
+    try {
+      const { data, error } = await supabase.rpc('get_shift_live_stats', {
+        p_shift_id: shiftId,
+        p_organization_id: latest.current.organizationId,
+      });
+      if (error) throw error;
+      const row = (Array.isArray(data) ? data[0] : data) as Partial<ShiftLiveStatsRow> | null | undefined;
+      if (!row || currentShiftId.current !== shiftId) return;
+      setStats(shiftStatsFromRow(row));
+    } catch (error) {
+      console.error('Error fetching shift stats:', error);
+    }
+  }, []);
+
+  const activeShiftId = activeShift?.id ?? null;
+  const registerId = activeShift?.cash_register_id ?? null;
+
+  useEffect(() => {
+    currentShiftId.current = activeShiftId;
+    if (!activeShiftId) {
+      setStats(EMPTY_SHIFT_STATS);
+      return;
+    }
+    void refreshStats();
+  }, [activeShiftId, refreshStats]);
+
+  const onBranchChanged = useCallback(() => {
+    if (branchTimer.current) clearTimeout(branchTimer.current);
+    branchTimer.current = setTimeout(() => {
+      branchTimer.current = null;
+      if (currentShiftId.current) void refreshStats();
+    }, SHIFT_STATS_DEBOUNCE_MS);
+  }, [refreshStats]);
+
+  useBranchChannel(branchId || null, onBranchChanged, broadcast);
+
+  useEffect(
+    () => () => {
+      if (branchTimer.current) clearTimeout(branchTimer.current);
+      branchTimer.current = null;
+    },
+    [],
+  );
+
+  useEffect(() => {
+    if (broadcast || !activeShiftId) return;
+    const shiftId = activeShiftId;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const onChange = () => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        // A late event of a shift that is no longer current changes nothing.
+        if (currentShiftId.current === shiftId) void refreshStats();
+      }, SHIFT_STATS_DEBOUNCE_MS);
+    };
+    const stop = watchShiftStats(supabase, shiftId, registerId, onChange);
+    return () => {
+      if (timer) clearTimeout(timer);
+      stop();
+    };
+  }, [broadcast, activeShiftId, registerId, refreshStats]);
+
+  /** Best effort: a count that cannot be stored never stops the operation. */
+  const storeCount = useCallback(
+    async (shiftId: string, organization: string, countType: CountType, counts: readonly DenominationCount[]): Promise<void> => {
+      const rows = countRows(shiftId, organization, countType, counts);
+      if (rows.length === 0) return;
+      const signature = JSON.stringify(rows.map((r) => [r.denomination, r.quantity]).sort());
+      if (countType === 'closing' && storedClosingCounts.current.get(shiftId) === signature) return;
+      try {
+        const { error } = await supabase.from('pos_shift_denominations').insert(rows);
+        if (error) throw error;
+        if (countType === 'closing') storedClosingCounts.current.set(shiftId, signature);
+      } catch (error) {
+        console.warn('Cash count not saved:', error);
+      }
+    },
+    [],
+  );
 
   const openShift = useCallback(
     async (input: ShiftOpenInput): Promise<string | null> => {
-      if (!organizationId || !signedIn) return null;
-      const { data, error } = await supabase.rpc('open_cashier_shift', {
-        p_branch_id: input.branchId,
-        p_cash_register_id: input.cashRegisterId,
-        p_terminal_id: input.terminalId,
-        p_opening_cash: input.openingCash,
-        p_notes_open: input.notesOpen.trim() === '' ? null : input.notesOpen,
-      });
-      if (error) {
-        const text = messageOf(error);
-        if (text.includes('idx_one_open_shift_per_user_branch')) {
-          toast.error('Zmiana już otwarta', { description: 'Masz już otwartą zmianę w tym lokalu — przywracam ją.' });
-          await reload();
-        } else if (text.includes('SCHEDULE_BLOCK')) {
-          toast.error('Brak wpisu w grafiku', {
-            description: 'Nie jesteś wpisany/a w grafiku w tym lokalu na dziś. Zaktualizuj grafik, aby otworzyć zmianę.',
-          });
-        } else if (text.includes('Kasa jest zajęta')) {
-          const { data: rows } = await supabase.rpc('get_blocking_shift_info', { p_cash_register_id: input.cashRegisterId, p_branch_id: input.branchId });
-          const row = Array.isArray(rows) ? (rows[0] as Record<string, unknown> | undefined) : undefined;
-          if (row) {
-            setRegisterBusyInfo({
-              shiftId: String(row.shift_id),
-              userId: String(row.user_id),
-              userName: String(row.user_name ?? ''),
-              openedAt: String(row.opened_at ?? ''),
-              ordersCount: Number(row.orders_count ?? 0),
-              totalSales: Number(row.total_sales ?? 0),
+      const { organizationId: organization, authUserId: signedIn } = latest.current;
+      if (!organization || !signedIn) return null;
+      try {
+        const { data, error } = await supabase.rpc('open_cashier_shift', {
+          p_branch_id: input.branchId,
+          p_cash_register_id: input.cashRegisterId,
+          p_terminal_id: input.terminalId,
+          p_opening_cash: input.openingCash,
+          p_notes_open: input.notesOpen ? input.notesOpen : null,
+        });
+        if (error) {
+          const message = error.message ?? '';
+          if (message.includes(OPEN_SHIFT_INDEX)) {
+            toast.info('Zmiana już otwarta', { description: 'Masz już otwartą zmianę w tym lokalu — przywracam ją.' });
+            await refreshShift(0);
+            return null;
+          }
+          if (message.includes('SCHEDULE_BLOCK')) {
+            toast.error('Brak wpisu w grafiku', {
+              description: 'Nie jesteś wpisany/a w grafiku w tym lokalu na dziś. Zaktualizuj grafik, aby otworzyć zmianę.',
             });
-          } else toast.error('Kasa zajęta', { description: 'Inny kasjer ma otwartą zmianę na tej kasie.' });
-        } else toast.error('Błąd', { description: text || 'Nie udało się otworzyć zmiany' });
+            return null;
+          }
+          if (message.includes('Kasa jest zajęta')) {
+            const holder = input.cashRegisterId ? await blockingShift(input.cashRegisterId, input.branchId) : null;
+            if (holder) {
+              setRegisterBusyInfo(holder);
+              return null;
+            }
+            toast.error('Kasa zajęta', { description: 'Inny kasjer ma otwartą zmianę na tej kasie.' });
+            return null;
+          }
+          throw error;
+        }
+        const shiftId = typeof data === 'string' && data !== '' ? data : null;
+        if (shiftId) {
+          if (input.denominations) await storeCount(shiftId, organization, 'opening', input.denominations);
+          const created = await supabase.from('pos_cashier_shifts').select('*').eq('id', shiftId).single();
+          if (!created.error && created.data) setActiveShift(created.data as CashierShift);
+          else await refreshShift(0);
+        }
+        toast.success('Zmiana otwarta', { description: 'Możesz rozpocząć pracę na terminalu' });
+        return shiftId;
+      } catch (error) {
+        console.error('Error opening shift:', error);
+        toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się otworzyć zmiany' });
         return null;
       }
-      const shiftId = String(data);
-      const counted = input.denominations.filter((d) => d.quantity > 0);
-      if (counted.length > 0) {
-        await supabase.from('pos_shift_denominations').insert(
-          counted.map((d) => ({ shift_id: shiftId, count_type: 'opening', denomination: d.denomination, quantity: d.quantity, total_value: d.total_value })),
-        );
-      }
-      await reload();
-      toast.success('Zmiana otwarta', { description: 'Możesz rozpocząć pracę na terminalu' });
-      return shiftId;
     },
-    [organizationId, signedIn, reload],
+    [refreshShift, storeCount],
   );
 
   const forceCloseAndOpen = useCallback(
-    async (shiftId: string, input: ShiftOpenInput): Promise<string | null> => {
-      const { error } = await supabase.rpc('force_close_abandoned_shift', { p_shift_id: shiftId, p_closing_cash: input.openingCash });
-      if (error) {
-        toast.error('Błąd', { description: messageOf(error) || 'Nie udało się zamknąć poprzedniej zmiany' });
+    async (blockingShiftId: string, input: ShiftOpenInput): Promise<string | null> => {
+      try {
+        // The cash the new cashier finds in the drawer closes the abandoned shift.
+        const { error } = await supabase.rpc('force_close_abandoned_shift', {
+          p_shift_id: blockingShiftId,
+          p_closing_cash: input.openingCash,
+        });
+        if (error) throw error;
+      } catch (error) {
+        console.error('Error force-closing shift:', error);
+        toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się zamknąć poprzedniej zmiany' });
         return null;
       }
       setRegisterBusyInfo(null);
@@ -114,14 +306,128 @@ export function useCashierShift(branchId: string | null, userId?: string | null)
     [openShift],
   );
 
+  /** Uploads each photo on its own: one that fails is skipped, the others are still recorded. */
+  const storePhotos = useCallback(async (shift: CashierShift, photos: Record<string, File> | undefined): Promise<void> => {
+    const entries = Object.entries(photos ?? {});
+    if (entries.length === 0) return;
+    const stored: Record<string, string> = {};
+    let compress: CompressImage | null = null;
+    for (const [photoKey, file] of entries) {
+      try {
+        compress ??= await loadCompressImage();
+        const compressed = await compress(file);
+        const path = cashierReportPaths.shiftPhoto(shift.organization_id, shift.id, photoKey, photoExtension(compressed.name));
+        const { error } = await supabase.storage
+          .from(CASHIER_REPORT_BUCKET)
+          .upload(path, compressed, { cacheControl: REPORT_PHOTO_CACHE_CONTROL, upsert: true, contentType: compressed.type || undefined });
+        if (error) throw error;
+        stored[photoKey] = attachmentReference(path);
+      } catch (error) {
+        console.error('Photo upload error (shift closed successfully):', error);
+      }
+    }
+    if (Object.keys(stored).length === 0) return;
+    try {
+      const { error } = await supabase.from('pos_cashier_shifts').update({ attachments: stored }).eq('id', shift.id);
+      if (error) throw error;
+    } catch (error) {
+      console.error('Photo upload error (shift closed successfully):', error);
+    }
+  }, []);
+
+  const closeShift = useCallback(
+    async (input: ShiftCloseInput): Promise<boolean> => {
+      const shift = latest.current.activeShift;
+      if (!shift) return false;
+      try {
+        if (input.denominations) await storeCount(shift.id, shift.organization_id, 'closing', input.denominations);
+        const { error } = await supabase.rpc('close_cashier_shift', {
+          p_shift_id: shift.id,
+          p_closing_cash: input.closingCash,
+          p_terminal_card_amount: input.terminalCardAmount,
+          p_declared_delivery_amount: input.declaredDeliveryAmount,
+          p_declared_transfer_amount: input.declaredTransferAmount,
+          p_delivery_sales: input.deliverySales,
+          p_notes_close: input.notesClose ? input.notesClose : null,
+        });
+        if (error) throw error;
+      } catch (error) {
+        console.error('Error closing shift:', error);
+        toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się zamknąć zmiany' });
+        return false;
+      }
+      await storePhotos(shift, input.photos);
+      setActiveShift((current) => (current?.id === shift.id ? null : current));
+      toast.success('Zmiana zamknięta', { description: 'Rozliczenie zostało zapisane' });
+      return true;
+    },
+    [storeCount, storePhotos],
+  );
+
+  const confirmCash = useCallback(
+    async (input: CashConfirmInput): Promise<boolean> => {
+      const shift = latest.current.activeShift;
+      if (!shift) return false;
+      try {
+        if (input.denominations) await storeCount(shift.id, shift.organization_id, 'closing', input.denominations);
+        const { error } = await supabase.rpc('confirm_shift_cash', { p_shift_id: shift.id, p_closing_cash: input.closingCash });
+        if (error) throw error;
+        const confirmedAt = new Date().toISOString();
+        setActiveShift((current) => (current?.id === shift.id ? { ...current, cash_confirmed_at: confirmedAt } : current));
+        toast.success('Gotówka zatwierdzona', { description: 'Kolejny kasjer może otworzyć zmianę na tej kasie' });
+        return true;
+      } catch (error) {
+        console.error('Error confirming cash:', error);
+        toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się zatwierdzić gotówki' });
+        return false;
+      }
+    },
+    [storeCount],
+  );
+
+  const addCashOperation = useCallback(
+    async (type: ShiftCashOperation['operation_type'], amount: number, reason: string): Promise<boolean> => {
+      const { activeShift: shift, authUserId: signedIn } = latest.current;
+      if (!shift || !signedIn) return false;
+      try {
+        const operation: ShiftCashOperation = {
+          shift_id: shift.id,
+          organization_id: shift.organization_id,
+          operation_type: type,
+          amount,
+          reason,
+          created_by: signedIn,
+        };
+        const { error } = await supabase.from('pos_shift_cash_operations').insert(operation);
+        if (error) throw error;
+        toast.success(type === 'cash_in' ? 'Wpłata zarejestrowana' : 'Wypłata zarejestrowana', { description: `${amount.toFixed(2)} zł` });
+        return true;
+      } catch (error) {
+        console.error('Error adding cash operation:', error);
+        toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się zapisać operacji' });
+        return false;
+      }
+    },
+    [],
+  );
+
   const clearRegisterBusyInfo = useCallback(() => setRegisterBusyInfo(null), []);
 
-  return {
-    activeShift: shift.data ?? null,
-    loading: !!branchId && !!owner && shift.isLoading,
-    openShift,
-    forceCloseAndOpen,
-    registerBusyInfo,
-    clearRegisterBusyInfo,
-  };
+  return useMemo(
+    () => ({
+      activeShift,
+      loading,
+      stats,
+      openShift,
+      closeShift,
+      confirmCash,
+      addCashOperation,
+      refreshStats,
+      refreshShift,
+      registerBusyInfo,
+      clearRegisterBusyInfo,
+      forceCloseAndOpen,
+    }),
+    [activeShift, loading, stats, openShift, closeShift, confirmCash, addCashOperation, refreshStats, refreshShift, registerBusyInfo, clearRegisterBusyInfo, forceCloseAndOpen],
+  );
 }

@@ -4,7 +4,14 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { supabase } from '../app/supabase';
 import { currentReportDate } from './report-date';
 import { shiftKeys } from './shift-keys';
-import type { FiscalRegisterToConfirm } from './shift-types';
+
+/** A register whose fiscal daily report waits for confirmation, with its POS total. */
+export interface FiscalRegisterToConfirm {
+  cash_register_id: string;
+  cash_register_name: string;
+  pos_total: number;
+  report_date: string;
+}
 
 export interface FiscalReportConfirmationOptions {
   branchId: string | null;

@@ -22,13 +22,13 @@ const POS = lazyWithReload(() => import('@/pos/POS'));
 const POSTablesPage = placeholder('POSTablesPage');
 const POSReservationsPage = placeholder('POSReservationsPage');
 const POSCashierReportPage = placeholder('POSCashierReportPage');
-const POSConfig = placeholder('POSConfig');
+const POSConfig = lazyWithReload(() => import('@/config/POSConfig'));
 const POSEServicePage = placeholder('POSEServicePage');
 const POSCashRegistersPage = lazyWithReload(() => import('@/printing/terminals/POSCashRegistersPage'));
 const QRMenuConfig = placeholder('QRMenuConfig');
 const QROrdersBoard = placeholder('QROrdersBoard');
 const WhiteLabelAppConfig = placeholder('WhiteLabelAppConfig');
-const KitchenDisplay = placeholder('KitchenDisplay');
+const KitchenDisplay = lazyWithReload(() => import('@/displays/kitchen/KitchenDisplay'));
 const DeliveryPage = placeholder('DeliveryPage');
 
 const toHome = <Navigate to={POS_HOME_PATH} replace />;

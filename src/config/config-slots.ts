@@ -1,0 +1,18 @@
+// Cards and dialogs that the configuration page hosts and that are built on their own. Each stays
+// null until its component exists (its place empty, its opening button hidden); then its line here
+// becomes the re-export of that component.
+import type { ComponentType } from 'react';
+
+export interface ConfigDialogProps {
+  open: boolean;
+  onOpenChange(open: boolean): void;
+}
+
+export const MenuProductList: ComponentType | null = null;
+export const TerminalAccountsCard: ComponentType<{ branchId: string; organizationId: string }> | null = null;
+export const PaymentMethodsDialog: ComponentType<ConfigDialogProps & { branchId: string }> | null = null;
+export const DiscountsCard: ComponentType<{ branchId: string }> | null = null;
+export const CustomerDisplayConfigDialog: ComponentType<ConfigDialogProps & { branchId: string; organizationId: string }> | null = null;
+export const DepositTypesDialog: ComponentType<ConfigDialogProps> | null = null;
+export const SupPackagingDialog: ComponentType<ConfigDialogProps> | null = null;
+export const KitchenStationsDialog: ComponentType<ConfigDialogProps & { branchId: string }> | null = null;

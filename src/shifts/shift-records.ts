@@ -1,0 +1,384 @@
+import Big from 'big.js';
+import { format, parse, subDays } from 'date-fns';
+import { pl } from 'date-fns/locale';
+import { supabase } from '@/app/supabase';
+
+/** A row of `pos_cashier_shifts` as the client reads it. */
+export interface CashierShift {
+  id: string;
+  organization_id: string;
+  branch_id: string;
+  user_id: string;
+  cash_register_id: string | null;
+  terminal_id: string | null;
+  status: 'open' | 'closed' | 'verified' | string;
+  opened_at: string;
+  closed_at: string | null;
+  verified_at: string | null;
+  created_at: string;
+  opening_cash: number;
+  notes_open: string | null;
+  notes_close: string | null;
+  cash_confirmed_at: string | null;
+  closing_cash: number;
+  terminal_card_amount: number;
+  declared_delivery_amount: number;
+  declared_transfer_amount: number;
+  delivery_sales: DeliverySalesEntry[];
+  attachments: Record<string, string>;
+  expected_cash: number;
+  orders_count: number;
+  total_sales: number;
+  total_cash_sales: number;
+  total_card_sales: number;
+  total_delivery_sales: number;
+  total_transfer_sales: number;
+  total_other_sales: number;
+  cash_orders_count: number;
+  card_orders_count: number;
+  delivery_orders_count: number;
+  transfer_orders_count: number;
+  voided_count: number;
+  voided_amount: number;
+  voided_cash_sales: number;
+  voided_card_sales: number;
+  voided_delivery_sales: number;
+  voided_transfer_sales: number;
+  pos_card_total: number;
+  pos_delivery_total: number;
+  pos_transfer_total: number;
+  cash_difference: number | null;
+  card_difference: number | null;
+  delivery_difference: number | null;
+  transfer_difference: number | null;
+  cash_out: number;
+  direct_register_in: number;
+  direct_register_out: number;
+}
+
+type Numeric = number | string | null | undefined;
+
+/** The answer of `get_shift_live_stats`; amounts may come as numeric strings. */
+export interface ShiftLiveStatsRow {
+  orders_count: Numeric;
+  total_sales: Numeric;
+  cash_sales: Numeric;
+  card_sales: Numeric;
+  delivery_sales: Numeric;
+  transfer_sales: Numeric;
+  cash_in: Numeric;
+  cash_out: Numeric;
+  voided_count: Numeric;
+  voided_amount: Numeric;
+  voided_cash: Numeric;
+  voided_card: Numeric;
+  voided_delivery: Numeric;
+  voided_transfer: Numeric;
+  direct_register_in: Numeric;
+  direct_register_out: Numeric;
+  cash_orders_count: Numeric;
+  card_orders_count: Numeric;
+  delivery_orders_count: Numeric;
+  transfer_orders_count: Numeric;
+}
+
+export interface ShiftStats {
+  ordersCount: number;
+  totalSales: number;
+  cashSales: number;
+  cardSales: number;
+  deliverySales: number;
+  transferSales: number;
+  cashIn: number;
+  cashOut: number;
+  voidedCount: number;
+  voidedAmount: number;
+  voidedCash: number;
+  voidedCard: number;
+  voidedDelivery: number;
+  voidedTransfer: number;
+  directRegisterIn: number;
+  directRegisterOut: number;
+  cashOrdersCount: number;
+  cardOrdersCount: number;
+  deliveryOrdersCount: number;
+  transferOrdersCount: number;
+}
+
+export const EMPTY_SHIFT_STATS: ShiftStats = Object.freeze({
+  ordersCount: 0,
+  totalSales: 0,
+  cashSales: 0,
+  cardSales: 0,
+  deliverySales: 0,
+  transferSales: 0,
+  cashIn: 0,
+  cashOut: 0,
+  voidedCount: 0,
+  voidedAmount: 0,
+  voidedCash: 0,
+  voidedCard: 0,
+  voidedDelivery: 0,
+  voidedTransfer: 0,
+  directRegisterIn: 0,
+  directRegisterOut: 0,
+  cashOrdersCount: 0,
+  cardOrdersCount: 0,
+  deliveryOrdersCount: 0,
+  transferOrdersCount: 0,
+});
+
+const count = (value: Numeric): number => (value == null ? 0 : (value as number));
+
+function amount(value: Numeric): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function shiftStatsFromRow(row: Partial<ShiftLiveStatsRow>): ShiftStats {
+  return {
+    ordersCount: count(row.orders_count),
+    totalSales: amount(row.total_sales),
+    cashSales: amount(row.cash_sales),
+    cardSales: amount(row.card_sales),
+    deliverySales: amount(row.delivery_sales),
+    transferSales: amount(row.transfer_sales),
+    cashIn: amount(row.cash_in),
+    cashOut: amount(row.cash_out),
+    voidedCount: count(row.voided_count),
+    voidedAmount: amount(row.voided_amount),
+    voidedCash: amount(row.voided_cash),
+    voidedCard: amount(row.voided_card),
+    voidedDelivery: amount(row.voided_delivery),
+    voidedTransfer: amount(row.voided_transfer),
+    directRegisterIn: amount(row.direct_register_in),
+    directRegisterOut: amount(row.direct_register_out),
+    cashOrdersCount: count(row.cash_orders_count),
+    cardOrdersCount: count(row.card_orders_count),
+    deliveryOrdersCount: count(row.delivery_orders_count),
+    transferOrdersCount: count(row.transfer_orders_count),
+  };
+}
+
+/** Cash the drawer should hold during an open shift; cash put in by operations takes no part. */
+export function expectedShiftCash(openingCash: number, stats: ShiftStats): number {
+  return new Big(openingCash || 0)
+    .plus(stats.cashSales)
+    .plus(stats.directRegisterIn)
+    .minus(stats.cashOut)
+    .minus(stats.directRegisterOut)
+    .toNumber();
+}
+
+export interface DenominationCount {
+  /** Face value in złoty, 0.5 for 50 gr. */
+  denomination: number;
+  quantity: number;
+  total_value: number;
+}
+
+export interface DeliverySalesEntry {
+  platform: Exclude<DeliveryPlatformId, 'other'>;
+  pos_amount: number;
+  declared_amount: number;
+}
+
+export interface ShiftOpenInput {
+  branchId: string;
+  cashRegisterId: string | null;
+  terminalId: string | null;
+  openingCash: number;
+  notesOpen?: string;
+  denominations?: DenominationCount[];
+}
+
+export interface ShiftCloseInput {
+  closingCash: number;
+  terminalCardAmount: number;
+  declaredDeliveryAmount: number;
+  declaredTransferAmount: number;
+  deliverySales: DeliverySalesEntry[];
+  notesClose?: string;
+  denominations?: DenominationCount[];
+  /** Photo key ("terminal", "delivery_<platform>") → image file. */
+  photos?: Record<string, File>;
+}
+
+export interface CashConfirmInput {
+  closingCash: number;
+  denominations?: DenominationCount[];
+}
+
+export interface RegisterBusyInfo {
+  shiftId: string;
+  userId: string;
+  userName: string;
+  openedAt: string;
+  ordersCount: number;
+  totalSales: number;
+}
+
+export interface BlockingShiftRow {
+  shift_id: string;
+  user_id: string;
+  user_name: string;
+  opened_at: string;
+  orders_count: number;
+  total_sales: Numeric;
+}
+
+export function registerBusyInfoFromRow(row: BlockingShiftRow): RegisterBusyInfo {
+  return {
+    shiftId: row.shift_id,
+    userId: row.user_id,
+    userName: row.user_name,
+    openedAt: row.opened_at,
+    ordersCount: row.orders_count,
+    totalSales: amount(row.total_sales),
+  };
+}
+
+export interface ShiftCashOperation {
+  shift_id: string;
+  organization_id: string;
+  operation_type: 'cash_in' | 'cash_out';
+  amount: number;
+  reason: string;
+  created_by: string;
+}
+
+export const CASH_DENOMINATIONS = Object.freeze([
+  { value: 500, label: '500 zł' },
+  { value: 200, label: '200 zł' },
+  { value: 100, label: '100 zł' },
+  { value: 50, label: '50 zł' },
+  { value: 20, label: '20 zł' },
+  { value: 10, label: '10 zł' },
+  { value: 5, label: '5 zł' },
+  { value: 2, label: '2 zł' },
+  { value: 1, label: '1 zł' },
+  { value: 0.5, label: '50 gr' },
+  { value: 0.2, label: '20 gr' },
+  { value: 0.1, label: '10 gr' },
+  { value: 0.05, label: '5 gr' },
+  { value: 0.02, label: '2 gr' },
+  { value: 0.01, label: '1 gr' },
+] as const);
+
+/** quantity × face value, exact to the grosz. */
+export function denominationCount(denomination: number, quantity: number): DenominationCount {
+  return { denomination, quantity, total_value: new Big(denomination).times(quantity).toNumber() };
+}
+
+/** The sum of a count; screens show it with two decimals. */
+export function countTotal(counts: readonly DenominationCount[]): number {
+  return counts.reduce((sum, c) => sum.plus(new Big(c.denomination).times(c.quantity)), new Big(0)).toNumber();
+}
+
+export type DeliveryPlatformId = 'uber' | 'bolt' | 'wolt' | 'glovo' | 'pyszne' | 'other';
+
+export interface DeliveryPlatform {
+  id: DeliveryPlatformId;
+  name: string;
+  sourceId: string;
+}
+
+export const DELIVERY_PLATFORMS: readonly DeliveryPlatform[] = Object.freeze([
+  { id: 'uber', name: 'Uber Eats', sourceId: 'uber_eats' },
+  { id: 'bolt', name: 'Bolt Food', sourceId: 'bolt_food' },
+  { id: 'wolt', name: 'Wolt', sourceId: 'wolt' },
+  { id: 'glovo', name: 'Glovo', sourceId: 'glovo' },
+  { id: 'pyszne', name: 'Pyszne', sourceId: 'pyszne' },
+  { id: 'other', name: 'Inne', sourceId: 'other' },
+]);
+
+export const DELIVERY_SOURCE_TO_PLATFORM: Readonly<Record<string, Exclude<DeliveryPlatformId, 'other'>>> = Object.freeze({
+  uber_eats: 'uber',
+  bolt_food: 'bolt',
+  wolt: 'wolt',
+  glovo: 'glovo',
+  pyszne: 'pyszne',
+});
+
+export const DELIVERY_PLATFORM_TO_SOURCE: Readonly<Partial<Record<DeliveryPlatformId, string>>> = Object.freeze({
+  uber: 'uber_eats',
+  bolt: 'bolt_food',
+  wolt: 'wolt',
+  glovo: 'glovo',
+  pyszne: 'pyszne',
+});
+
+/** The platform an order counts under; unknown sources and "other" count as "other". */
+export function platformOfSource(source: string | null | undefined): DeliveryPlatformId {
+  return (source && Object.prototype.hasOwnProperty.call(DELIVERY_SOURCE_TO_PLATFORM, source) ? DELIVERY_SOURCE_TO_PLATFORM[source] : null) ?? 'other';
+}
+
+export const CASHIER_REPORT_BUCKET = 'cashier-report-attachments';
+export const SIGNED_ATTACHMENT_TTL_S = 3600;
+/** Shift and fiscal photos are accepted up to this size before compression. */
+export const MAX_REPORT_PHOTO_BYTES = 10 * 1024 * 1024;
+export const REPORT_PHOTO_CACHE_CONTROL = '31536000';
+
+/** The extension of a compressed file's name, "jpg" when it has none. */
+export function photoExtension(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot >= 0 && dot < fileName.length - 1 ? fileName.slice(dot + 1) : 'jpg';
+}
+
+export const cashierReportPaths = {
+  shiftPhoto: (organizationId: string, shiftId: string, photoKey: string, ext: string) => `${organizationId}/${shiftId}/${photoKey}.${ext}`,
+  fiscalScan: (organizationId: string, cashRegisterId: string, reportDate: string, ext: string) =>
+    `${organizationId}/fiscal/${cashRegisterId}/${reportDate}.${ext}`,
+  fiscalScanAdded: (organizationId: string, cashRegisterId: string, reportDate: string, millis: number, ext: string) =>
+    `${organizationId}/fiscal/${cashRegisterId}/${reportDate}_${millis}.${ext}`,
+  voidPhoto: (organizationId: string, orderId: string, ext: string) => `${organizationId}/voids/${orderId}.${ext}`,
+};
+
+/** What a record keeps for a stored photo: the bucket, a "/" and the object path. */
+export function attachmentReference(path: string): string {
+  return `${CASHIER_REPORT_BUCKET}/${path}`;
+}
+
+/** Bucket and object path of a stored reference (split at its first "/"). */
+export function splitAttachmentReference(reference: string): { bucket: string; path: string } | null {
+  const slash = reference.indexOf('/');
+  if (slash <= 0 || slash === reference.length - 1) return null;
+  return { bucket: reference.slice(0, slash), path: reference.slice(slash + 1) };
+}
+
+/** A signed address (valid 3600 s) of a photo of the cashier screens; references to other buckets give null. */
+export async function getSignedAttachmentUrl(reference: string): Promise<string | null> {
+  const parts = splitAttachmentReference(reference);
+  // A stored reference must not make the client sign objects of another bucket.
+  if (!parts || parts.bucket !== CASHIER_REPORT_BUCKET) return null;
+  const { data } = await supabase.storage.from(parts.bucket).createSignedUrl(parts.path, SIGNED_ATTACHMENT_TTL_S);
+  return data?.signedUrl ?? null;
+}
+
+export const SHIFT_EDIT_FIELD_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  closing_cash: 'Policzona gotówka',
+  terminal_card_amount: 'Deklaracja z terminala',
+  declared_delivery_amount: 'Kwota dostawców',
+  declared_transfer_amount: 'Kwota przelewów',
+  delivery_sales: 'Rozbicie dostawców',
+  notes_close: 'Notatka',
+});
+
+export function shiftEditFieldLabel(field: string): string {
+  return Object.prototype.hasOwnProperty.call(SHIFT_EDIT_FIELD_LABELS, field) ? SHIFT_EDIT_FIELD_LABELS[field] : field;
+}
+
+const DATE_KEY = 'yyyy-MM-dd';
+
+/** Today's local date as "yyyy-MM-dd". */
+export function localDateKey(now: Date = new Date()): string {
+  return format(now, DATE_KEY);
+}
+
+/** "Dzisiaj", "Wczoraj" or the Polish weekday name of a "yyyy-MM-dd" key. */
+export function reportDayLabel(dateKey: string, now: Date = new Date()): string {
+  if (dateKey === localDateKey(now)) return 'Dzisiaj';
+  if (dateKey === localDateKey(subDays(now, 1))) return 'Wczoraj';
+  const day = parse(dateKey, DATE_KEY, now);
+  return Number.isNaN(day.getTime()) ? dateKey : format(day, 'EEEE', { locale: pl });
+}
