@@ -5,5 +5,6 @@ import './device';
 import './push';
 import './verification';
 import './shifts';
+import './cashier-reports';
 
 export {};

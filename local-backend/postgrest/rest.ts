@@ -5,6 +5,7 @@ import { tableDecl, uniqueKeysOf } from '../schema';
 import type { Row } from '../store';
 import { parseSelect, splitTopLevel, unquote, type SelectItem } from './parse';
 import { parseQueryParts, runQuery, filterRows, assertColumns, type QueryParts } from './query';
+import { mayInsert, visibleRows } from './row-policies';
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 
@@ -95,7 +96,7 @@ function assertCanWrite(ctx: HandlerContext, table: string): void {
 function read(ctx: HandlerContext, table: string): Response {
   const parts = parseQueryParts(ctx.query);
   const items = parseSelect(ctx.query.get('select'));
-  const source = canRead(ctx, table) ? ctx.db.raw(table) : [];
+  const source = canRead(ctx, table) ? visibleRows(ctx, table, ctx.db.raw(table)) : [];
   const range = parseRange(ctx.headers);
   const result = runQuery({ store: ctx.db, table, parts }, source, items, range);
   return answerRows(ctx, result.rows, {
@@ -158,6 +159,9 @@ async function insert(ctx: HandlerContext, table: string): Promise<Response> {
       if (c in r) row[c] = r[c];
       else if (!useDefaults) row[c] = null;
     }
+    if (!mayInsert(ctx, table, row)) {
+      throw new BackendError(403, { code: '42501', message: `new row violates row-level security policy for table "${table}"` });
+    }
     return row;
   });
   const resolution = prefer.resolution;
@@ -180,7 +184,7 @@ function targetRows(ctx: HandlerContext, table: string, parts: QueryParts, verb:
   // The hosted database refuses whole-table writes (safe-update), so do we.
   if (top.filters.length === 0) throw new BackendError(400, { code: '21000', message: `${verb} requires a WHERE clause` });
   assertColumns(ctx.db, table, top.filters);
-  const rows = filterRows(ctx.db.raw(table), top.filters);
+  const rows = filterRows(visibleRows(ctx, table, ctx.db.raw(table)), top.filters);
   return top.limit != null ? rows.slice(top.offset ?? 0, (top.offset ?? 0) + top.limit) : rows;
 }
 

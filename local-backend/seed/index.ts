@@ -12,9 +12,10 @@ import { channelsSeed } from './channels';
 import { deviceSeed } from './device';
 import { verificationSeed, verificationUserSeed } from './verification';
 import { shiftsSeed } from './shifts';
+import { cashierReportsSeed } from './cashier-reports';
 import './terminals';
 
-const SEEDS: SeedData[] = [channelsSeed, organizationSeed, menuSeed, posSeed, sessionSeed, deviceSeed, verificationSeed, shiftsSeed];
+const SEEDS: SeedData[] = [channelsSeed, organizationSeed, menuSeed, posSeed, sessionSeed, deviceSeed, verificationSeed, shiftsSeed, cashierReportsSeed];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
 const BUCKETS: BucketSeed[] = [
   { id: 'cashier-report-attachments', public: false },
