@@ -110,3 +110,9 @@ export function cashierReportFixture(now: Date = new Date()): SeedData {
     ],
   };
 }
+
+/** Yesterday in Warsaw, the day of the fixture's closed shifts. */
+export function warsawYesterdayForTests(now: Date = new Date()): string {
+  const [y, m, d] = warsawDay(now).split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10);
+}
