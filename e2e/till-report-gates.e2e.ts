@@ -163,8 +163,8 @@ interface Harness {
 let browser: Browser;
 let harness: string;
 let bridge: PrinterBridge;
-let contexts: BrowserContext[] = [];
-let emulators: { close(): Promise<void> }[] = [];
+const contexts: BrowserContext[] = [];
+const emulators: { close(): Promise<void> }[] = [];
 
 beforeAll(async () => {
   [browser, harness, bridge] = await Promise.all([launchChromium(), buildHarness(), startPrinterBridge()]);
@@ -211,7 +211,6 @@ async function mountGates(page: Page, props: Partial<GateProps> = {}): Promise<v
 }
 
 const fiscalDialog = (page: Page) => page.getByRole('dialog', { name: `Raport fiskalny za ${warsawYesterdayForTests()}` });
-const toastText = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text }).first();
 
 describe('daily report gates of the till', () => {
   it('walks two registers with a scan; another device’s confirmation and the midnight signal shrink the list', async () => {
@@ -222,12 +221,12 @@ describe('daily report gates of the till', () => {
     await dialog.getByText('Sprzedaż w POS: 100.10 zł').waitFor();
 
     // Kasa 2 is confirmed elsewhere; only the signal tells this till to look again.
-    const rpc = await fetch(`${BACKEND_URL}/rest/v1/pos_fiscal_report_confirmations`, {
+    const elsewhere = await fetch(`${BACKEND_URL}/rest/v1/pos_fiscal_report_confirmations`, {
       method: 'POST',
       headers: serviceHeaders,
       body: JSON.stringify({ organization_id: ORG, branch_id: CENTRUM, cash_register_id: REGISTER_2, report_date: warsawYesterdayForTests(), fiscal_amount: 250 }),
     });
-    expect(rpc.ok).toBe(true);
+    expect(elsewhere.ok).toBe(true);
     await page.waitForTimeout(300);
     expect(await dialog.getByText('Kasa 1 z 2').isVisible()).toBe(true);
     await write('POST', 'midnight_fiscal_signals', {});
