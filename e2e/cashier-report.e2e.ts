@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './support/browser';
 import { APP_URL, BACKEND_URL, controlBackend, openApp } from './support/app';
 import { installNativeShell } from './support/native-shell';
-import { FIXTURE_SHIFT_ID, cashierReportFixture } from '../local-backend/seed/cashier-reports';
+import { FIXTURE_SHIFT_ID, cashierReportFixture } from '../local-backend/seed/cashier-report-fixture';
 
 const CENTRUM = '0b000000-0000-4000-8000-000000000001';
 const ORG = '0a000000-0000-4000-8000-000000000001';

@@ -10,7 +10,7 @@ import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from 
 import { startPosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
 import { startNovitusEmulator } from '../local-backend/printers/emulators/novitus-emulator';
 import { startElzabEmulator } from '../local-backend/printers/emulators/elzab-emulator';
-import { cashierReportFixture, warsawYesterdayForTests } from '../local-backend/seed/cashier-reports';
+import { cashierReportFixture, warsawYesterdayForTests } from '../local-backend/seed/cashier-report-fixture';
 import { launchChromium } from './support/browser';
 import { bundleHarness } from './harness/build';
 import { APP_URL, BACKEND_URL, controlBackend } from './support/app';
@@ -43,7 +43,7 @@ import { useFiscalPrinter } from '@/printing/useFiscalPrinter';
 import { printReportDirect } from '@/checkout/print-report-direct';
 import { useFiscalReportConfirmation } from '@/shifts/useFiscalReportConfirmation';
 import { useDailyReportConfirmation } from '@/shifts/useDailyReportConfirmation';
-import { FiscalReportConfirmationDialog } from '@/shifts/FiscalReportConfirmationDialog';
+import FiscalReportConfirmationDialog from '@/shifts/FiscalReportConfirmationDialog';
 import { DailyReportConfirmDialog } from '@/shifts/DailyReportConfirmDialog';
 
 const today = () => new Date().toLocaleDateString('sv-SE');

@@ -1,11 +1,9 @@
 // Cash registers, cashier shifts and their cash rows.
 import { declareTable } from '../schema';
 import type { SeedData } from '../store';
-import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from './ids';
+import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, REGISTER_1_ID, REGISTER_2_ID, SAFE_ID } from './ids';
 
-export const REGISTER_1_ID = '2a000000-0000-4000-8000-000000000001';
-export const REGISTER_2_ID = '2a000000-0000-4000-8000-000000000002';
-export const SAFE_ID = '2a000000-0000-4000-8000-000000000003';
+export { REGISTER_1_ID, REGISTER_2_ID, SAFE_ID };
 
 declareTable('pos_cashier_shifts', {
   columns: [

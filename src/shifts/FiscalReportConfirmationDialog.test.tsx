@@ -16,7 +16,7 @@ import { useAuth } from '@/app/auth/useAuth';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { supabase } from '@/app/supabase';
 import { useFiscalReportConfirmation } from './useFiscalReportConfirmation';
-import { FiscalReportConfirmationDialog } from './FiscalReportConfirmationDialog';
+import FiscalReportConfirmationDialog from './FiscalReportConfirmationDialog';
 
 const backend = useLocalBackend();
 const service = createClient('http://127.0.0.1:54321', 'local-service-role-key', { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'fiscal-dialog-service' } });

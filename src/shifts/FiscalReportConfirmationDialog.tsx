@@ -50,7 +50,8 @@ interface Props {
   requirePhoto?: boolean;
 }
 
-export function FiscalReportConfirmationDialog(props: Props) {
+/** The module's only export, loaded by the sale screen on first use. */
+export default function FiscalReportConfirmationDialog(props: Props) {
   const { open, registers, reportDate, isSubmitting, requirePhoto = false } = props;
   const [currentId, setCurrentId] = useState<string | null>(null);
   const [submitted, setSubmitted] = useState<ReadonlySet<string>>(new Set());

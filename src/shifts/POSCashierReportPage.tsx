@@ -19,7 +19,7 @@ import type { SafeRegister } from './SafeDepositStep';
 import { formatMoney } from './cash-amounts';
 import type { ShiftCloseInput } from './shift-records';
 import { currentReportDate } from './report-date';
-import { FiscalReportConfirmationDialog } from './FiscalReportConfirmationDialog';
+import FiscalReportConfirmationDialog from './FiscalReportConfirmationDialog';
 import { readRegistersNeedingConfirmation, storeFiscalConfirmation, type FiscalConfirmationSubmission, type RegisterNeedingFiscalConfirmation } from './fiscal-confirmation';
 import { FISCAL_REPORTS_LIST_FAMILY } from './report-confirmation-keys';
 
