@@ -11,6 +11,7 @@ import { FIXTURE_SHIFT_ID, cashierReportFixture } from '../local-backend/seed/ca
 const CENTRUM = '0b000000-0000-4000-8000-000000000001';
 const ORG = '0a000000-0000-4000-8000-000000000001';
 const SAFE = '2a000000-0000-4000-8000-000000000003';
+const REGISTER_1 = '2a000000-0000-4000-8000-000000000001';
 const CASHIER = { email: 'kasjer@demo.velmora.pl', id: '0c000000-0000-4000-8000-000000000002' };
 const PASSWORD = 'Demo123!';
 const SERVICE_KEY = 'local-service-role-key';
@@ -201,5 +202,25 @@ describe('cashier report page', () => {
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('pickphoto:restored', { detail: { key: 'shiftclose:terminal' } })));
     await page.waitForTimeout(300);
     expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+});
+
+describe('fiscal reports of the cashier report page', () => {
+  it('"Dodaj raport fiskalny" stores a register’s report for the day shown and closes the dialog', async () => {
+    await loadFixture({ cashier_reports_enabled: true });
+    const page = await signIn();
+    await page.goto(new URL('/dashboard/pos/cashier-report', APP_URL).href);
+    await page.getByRole('button', { name: 'Dodaj raport fiskalny' }).click();
+    const dialog = page.getByRole('dialog', { name: /^Raport fiskalny za / });
+    await dialog.getByText('Data raportu').waitFor({ timeout: 15_000 });
+    await dialog.getByText('Kasa 1 z 2').waitFor();
+    await dialog.getByLabel('Kwota z raportu fiskalnego (zł)').fill('100.11');
+    await dialog.getByText('Kwoty zgodne').waitFor();
+    await dialog.getByRole('button', { name: 'Zatwierdź raport' }).click();
+    await page.getByText('Raport fiskalny został zatwierdzony').waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+    const stored = await serverRows('pos_fiscal_report_confirmations', `cash_register_id=eq.${REGISTER_1}`);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ fiscal_amount: 100.11, has_discrepancy: false, discrepancy_reason: null, confirmed_by: CASHIER.id });
   });
 });

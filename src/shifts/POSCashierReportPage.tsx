@@ -214,6 +214,8 @@ function CashierReportContent() {
 
       {activeShift && (
         <ShiftCloseDialog
+          // Entries belong to one shift: another shift starts with a fresh dialog.
+          key={activeShift.id}
           open={closeOpen}
           onOpenChange={setCloseOpen}
           shift={activeShift}
