@@ -7,6 +7,9 @@ vi.mock('@/app/photos/compress-image', () => ({
   compressImage: vi.fn(async (file: File) => new File([file], 'scan.jpg', { type: 'image/jpeg' })),
 }));
 
+vi.mock('@/app/native-platform', () => ({ isNativePlatform: vi.fn(() => false), getNativePlatformName: () => 'web' }));
+vi.mock('@/app/photos/pick-photo', async (original) => ({ ...(await original<typeof import('@/app/photos/pick-photo')>()), pickPhoto: vi.fn() }));
+
 import { useLocalBackend } from '../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../local-backend/seed/ids';
 import { REGISTER_1_ID, REGISTER_2_ID } from '../../local-backend/seed/shifts';
@@ -15,6 +18,8 @@ import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { useAuth } from '@/app/auth/useAuth';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { supabase } from '@/app/supabase';
+import { isNativePlatform } from '@/app/native-platform';
+import { PICKPHOTO_PENDING_KEY, handleAppRestoredResult, pickPhoto } from '@/app/photos/pick-photo';
 import { useFiscalReportConfirmation } from './useFiscalReportConfirmation';
 import FiscalReportConfirmationDialog from './FiscalReportConfirmationDialog';
 
@@ -60,6 +65,7 @@ const submitButton = () => screen.getByRole('button', { name: 'Zatwierdź raport
 const typeAmount = (text: string) => fireEvent.change(amountField(), { target: { value: text } });
 
 beforeEach(async () => {
+  vi.mocked(isNativePlatform).mockReturnValue(false);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   for (const [table, rows] of Object.entries(cashierReportFixture())) await service.from(table).insert(rows);
   await signInForTest(CASHIER_EMAIL);
@@ -131,5 +137,26 @@ describe('FiscalReportConfirmationDialog', () => {
     const [row] = backend.db.select('pos_fiscal_report_confirmations', {});
     expect(row.photo_url).toBe(`cashier-report-attachments/${DEMO_ORG_ID}/fiscal/${REGISTER_1_ID}/${warsawYesterdayForTests()}.jpg`);
     screen.getByText('Zdjęcie raportu fiskalnego jest wymagane');
+  });
+
+  it('in the native shell takes the scan from the picker, and a photo restored after a restart as the dialog opens', async () => {
+    vi.mocked(isNativePlatform).mockReturnValue(true);
+    const register = { cash_register_id: REGISTER_1_ID, cash_register_name: 'Kasa 1', pos_total: 10, report_date: '2026-12-27' };
+    const props = { registers: [register], reportDate: '2026-12-27', onSubmit: async () => true, isSubmitting: false, requirePhoto: true };
+    localStorage.setItem(PICKPHOTO_PENDING_KEY, JSON.stringify({ key: 'fiscalconfirm:photo', ts: Date.now() }));
+    handleAppRestoredResult({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { base64String: btoa('x'), format: 'jpeg' } });
+    const view = render(<FiscalReportConfirmationDialog open {...props} />);
+    expect(screen.queryByText('Zdjęcie raportu fiskalnego jest wymagane')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Usuń skan' }));
+    view.rerender(<FiscalReportConfirmationDialog open={false} {...props} />);
+    view.rerender(<FiscalReportConfirmationDialog open {...props} />);
+    screen.getByText('Zdjęcie raportu fiskalnego jest wymagane');
+
+    vi.mocked(pickPhoto).mockResolvedValueOnce(new File(['x'], 'p.txt', { type: 'text/plain' })).mockResolvedValueOnce(new File(['x'], 'p.jpg', { type: 'image/jpeg' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Dodaj zdjęcie' }));
+    await waitFor(() => expect(pickPhoto).toHaveBeenCalledWith('fiscalconfirm:photo'));
+    screen.getByText('Zdjęcie raportu fiskalnego jest wymagane');
+    fireEvent.click(screen.getByRole('button', { name: 'Dodaj zdjęcie' }));
+    await screen.findByRole('button', { name: 'Usuń skan' });
   });
 });
