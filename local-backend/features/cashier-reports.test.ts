@@ -91,8 +91,8 @@ describe('cashier report server functions', () => {
     await loadFixture();
     const admin = service();
     await admin.from('pos_orders').insert([
-      { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, shift_id: FIXTURE_SHIFT_ID, order_number: 90, status: 'completed', total_amount: 50, payment_method: 'mixed', payments: [{ method: 'cash', amount: 20 }, { method: 'delivery_platform', amount: 30 }], source: 'wolt', created_at: new Date().toISOString() },
-      { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, shift_id: FIXTURE_SHIFT_ID, order_number: 91, status: 'completed', total_amount: 12, payment_method: 'delivery_platform', is_voided: true, created_at: new Date().toISOString() },
+      { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, shift_id: FIXTURE_SHIFT_ID, order_number: 90, status: 'completed', total_amount: 50, payment_method: 'mixed', payments: [{ method: 'cash', amount: 20 }, { method: 'pyszne', amount: 30 }], source: 'wolt', created_at: new Date().toISOString() },
+      { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, shift_id: FIXTURE_SHIFT_ID, order_number: 91, status: 'completed', total_amount: 12, payment_method: 'pyszne', is_voided: true, created_at: new Date().toISOString() },
     ]);
     const cashier = await signedIn(CASHIER_EMAIL);
     const { data } = await cashier.rpc('get_shift_delivery_orders', { p_shift_id: FIXTURE_SHIFT_ID });
@@ -102,7 +102,7 @@ describe('cashier report server functions', () => {
       [9, '19.90', null],
       [90, '30.00', 'wolt'],
     ]);
-    expect(data[0]).toMatchObject({ total_amount: '45.00', payment_method_name: 'Platforma dostawcza', external_display_id: 'UE-1001' });
+    expect(data[0]).toMatchObject({ total_amount: '45.00', payment_method_name: 'Pyszne.pl', external_display_id: 'UE-1001' });
     const stranger = await signedIn(ADMIN_EMAIL);
     await backend.db.delete('organization_members', { user_id: ADMIN_USER_ID, organization_id: DEMO_ORG_ID });
     const refused = await stranger.rpc('get_shift_delivery_orders', { p_shift_id: FIXTURE_SHIFT_ID });

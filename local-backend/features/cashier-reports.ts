@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import Big from 'big.js';
 import { BackendError, defineRpc, type HandlerContext } from '../registry';
 import { declareTable } from '../schema';
-import { defineRowPolicy } from '../postgrest/row-policies';
+import { declareRowPolicy } from '../postgrest/policies';
 import { defineStorageWritePolicy } from '../storage-policies';
 import type { Row, Store } from '../store';
 import { REGISTER_TRANSFER_CATEGORY, deliveryMethodCodes } from './shifts';
@@ -51,12 +51,19 @@ function callerIn(ctx: HandlerContext, organizationId: unknown): string {
 
 const memberRow = (row: Row, ctx: HandlerContext) => isMember(ctx.db, ctx.user?.id, row.organization_id);
 
-defineRowPolicy('pos_daily_report_confirmations', {
-  visible: memberRow,
-  insertable: (row, ctx) => memberRow(row, ctx) && row.confirmed_by === ctx.user?.id,
+declareRowPolicy('pos_daily_report_confirmations', {
+  select: memberRow,
+  insert: (row, ctx) => memberRow(row, ctx) && row.confirmed_by === ctx.user?.id,
+  update: { using: memberRow, check: (next, _before, ctx) => memberRow(next, ctx) },
+  delete: memberRow,
 });
-defineRowPolicy('pos_fiscal_report_confirmations', { visible: memberRow });
-defineRowPolicy('midnight_fiscal_signals', { visible: (_row, ctx) => ctx.user != null, insertable: () => false });
+declareRowPolicy('pos_fiscal_report_confirmations', {
+  select: memberRow,
+  insert: memberRow,
+  update: { using: memberRow, check: (next, _before, ctx) => memberRow(next, ctx) },
+  delete: memberRow,
+});
+declareRowPolicy('midnight_fiscal_signals', { select: (_row, ctx) => ctx.user != null, insert: () => false, update: { using: () => false }, delete: () => false });
 
 // Objects lie under the organization id as their first segment: only its members write there.
 defineStorageWritePolicy(BUCKET, (path, userId, db) => {

@@ -5,6 +5,10 @@ import './device';
 import './push';
 import './verification';
 import './shifts';
+import './sale';
+import './kitchen';
+import './dining';
+import './card-terminals';
 import './cashier-reports';
 
 export {};

@@ -78,6 +78,11 @@ export async function startPrinterRig<D extends JobDialect>(dialect: D, host: st
       plugins.uninstall();
       await printer.close();
       vi.restoreAllMocks();
+      // The receipt printer cannot answer; what it could not take is reported when the test ends.
+      if (dialect === 'escpos') {
+        const { rejected } = (printer as EscPosEmulator).decode();
+        if (rejected.length > 0) throw new Error(`ESC/POS printer refused: ${rejected.join('; ')}`);
+      }
     },
   };
 }

@@ -23,8 +23,14 @@ export interface NodeNovitusOptions {
   macs?: Record<string, string>;
   /** Subnet of the device when a scan names none. */
   ownSubnet?: string;
+  /** How long a short command may wait for its answer; documents and reports wait as long as the printer prints. */
   replyTimeoutMs?: number;
 }
+
+/** The SDK waits for a receipt or an invoice 15 s, for the daily report 30 s and for a periodic one 60 s. */
+const DOCUMENT_TIMEOUT_MS = 15_000;
+const DAILY_REPORT_TIMEOUT_MS = 30_000;
+const PERIODIC_REPORT_TIMEOUT_MS = 60_000;
 
 function tcpConnect(ip: string, port: number, timeoutMs: number): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
@@ -52,7 +58,7 @@ export function createNodeNovitusPrinter(options: NodeNovitusOptions = {}): Novi
   let stopRequested = false;
   const replyTimeout = options.replyTimeoutMs ?? 5000;
 
-  const exchange = (xml: string): Promise<string> => {
+  const exchange = (xml: string, timeoutMs = replyTimeout): Promise<string> => {
     const s = socket;
     if (!s || s.destroyed) return Promise.reject(new Error('Printer not connected'));
     return new Promise((resolve, reject) => {
@@ -64,20 +70,29 @@ export function createNodeNovitusPrinter(options: NodeNovitusOptions = {}): Novi
         if (err) reject(err);
         else resolve(text);
       };
+      const sent = /^<([A-Za-z]+)/.exec(xml)?.[1];
       const onData = (chunk: Buffer) => {
         text += chunk.toString('utf8');
-        if (text.includes('</crc>')) done(null);
+        for (let end = text.indexOf('</crc>'); end >= 0; end = text.indexOf('</crc>')) {
+          // Like the SDK, a late answer to an earlier command is not taken for this one's.
+          const cm = /\bcm="([^"]*)"/.exec(text.slice(0, end))?.[1];
+          if (cm === undefined || cm === sent) {
+            done(null);
+            return;
+          }
+          text = text.slice(end + '</crc>'.length);
+        }
       };
       const onClose = () => done(new Error('Connection closed by printer'));
-      const timer = setTimeout(() => done(new Error('Printer response timeout')), replyTimeout);
+      const timer = setTimeout(() => done(new Error('Printer response timeout')), timeoutMs);
       s.on('data', onData);
       s.once('close', onClose);
       s.write(buildNovitusPacket(xml), 'utf8');
     });
   };
 
-  const command = async (xml: string) => {
-    const reply = parseNovitusResponse(await exchange(xml));
+  const command = async (xml: string, timeoutMs?: number) => {
+    const reply = parseNovitusResponse(await exchange(xml, timeoutMs));
     if (!reply.success) throw new Error(reply.error || 'Błąd drukarki Novitus');
     return reply;
   };
@@ -124,7 +139,9 @@ export function createNodeNovitusPrinter(options: NodeNovitusOptions = {}): Novi
 
     async printReceipt({ items, payments, cashier, customerNip }) {
       try {
-        const reply = parseNovitusResponse(await exchange(buildNovitusReceiptXml(items as FiscalReceiptItem[], payments, { cashier, customerNip })));
+        const reply = parseNovitusResponse(
+          await exchange(buildNovitusReceiptXml(items as FiscalReceiptItem[], payments, { cashier, customerNip }), DOCUMENT_TIMEOUT_MS),
+        );
         if (!reply.success) return { success: false, error: reply.error, diagLog: 'novitus-standin: refused' };
         return {
           success: true,
@@ -145,7 +162,7 @@ export function createNodeNovitusPrinter(options: NodeNovitusOptions = {}): Novi
         buyerAddress: buyerAddress.join(', '),
         invoiceNumber,
       });
-      const reply = parseNovitusResponse(await exchange(xml));
+      const reply = parseNovitusResponse(await exchange(xml, DOCUMENT_TIMEOUT_MS));
       return reply.success
         ? { success: true, receiptNumber: reply.receiptNumber ? Number(reply.receiptNumber) : undefined, fiscalNumber: reply.fiscalNumber }
         : { success: false, error: reply.error };
@@ -156,11 +173,11 @@ export function createNodeNovitusPrinter(options: NodeNovitusOptions = {}): Novi
     },
 
     async printDailyReport() {
-      await command(NOVITUS_DAILY_REPORT_XML);
+      await command(NOVITUS_DAILY_REPORT_XML, DAILY_REPORT_TIMEOUT_MS);
     },
 
     async printPeriodicReport({ year, month, type }) {
-      await command(buildNovitusPeriodicReportXml(year, month, type === 7));
+      await command(buildNovitusPeriodicReportXml(year, month, type === 7), PERIODIC_REPORT_TIMEOUT_MS);
     },
 
     async cancelTransaction() {

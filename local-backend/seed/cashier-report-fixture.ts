@@ -4,9 +4,9 @@ import { BRANCH_CENTRUM_ID, CASHIER_USER_ID, DEMO_ORG_ID, REGISTER_1_ID, REGISTE
 
 type Rows = Record<string, Record<string, unknown>[]>;
 
-export const FIXTURE_SHIFT_ID = '2b000000-0000-4000-8000-000000000001';
-export const FIXTURE_YESTERDAY_SHIFT_1_ID = '2b000000-0000-4000-8000-000000000002';
-export const FIXTURE_YESTERDAY_SHIFT_2_ID = '2b000000-0000-4000-8000-000000000003';
+export const FIXTURE_SHIFT_ID = '6b000000-0000-4000-8000-000000000001';
+export const FIXTURE_YESTERDAY_SHIFT_1_ID = '6b000000-0000-4000-8000-000000000002';
+export const FIXTURE_YESTERDAY_SHIFT_2_ID = '6b000000-0000-4000-8000-000000000003';
 
 function warsawDay(moment: Date): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Warsaw', year: 'numeric', month: '2-digit', day: '2-digit' }).format(moment);
@@ -18,7 +18,7 @@ let orderNo = 0;
 function order(shiftId: string, total: string, method: string, createdAt: string, extra: Record<string, unknown> = {}) {
   orderNo += 1;
   return {
-    id: `2c000000-0000-4000-8000-${String(orderNo).padStart(12, '0')}`,
+    id: `6c000000-0000-4000-8000-${String(orderNo).padStart(12, '0')}`,
     ...owner,
     shift_id: shiftId,
     order_number: orderNo,
@@ -34,6 +34,7 @@ function order(shiftId: string, total: string, method: string, createdAt: string
 }
 
 /**
+ * Delivery orders are paid with the branch's "pyszne" delivery-platform method.
  * The demo cashier's open shift on Kasa 1 (200 zł opening cash; cash, card and delivery orders,
  * two of them without a platform) and yesterday's closed shifts on Kasa 1 and Kasa 2.
  */
@@ -69,9 +70,9 @@ export function cashierReportFixture(now: Date = new Date()): Rows {
       order(FIXTURE_YESTERDAY_SHIFT_2_ID, '99.00', 'cash', yesterdayNoon, { is_voided: true }),
       order(FIXTURE_SHIFT_ID, '120.50', 'cash', at(5)),
       order(FIXTURE_SHIFT_ID, '80.00', 'card', at(10)),
-      order(FIXTURE_SHIFT_ID, '45.00', 'delivery_platform', at(15), { source: 'uber_eats', external_display_id: 'UE-1001' }),
-      order(FIXTURE_SHIFT_ID, '30.10', 'delivery_platform', at(20)),
-      order(FIXTURE_SHIFT_ID, '19.90', 'delivery_platform', at(25)),
+      order(FIXTURE_SHIFT_ID, '45.00', 'pyszne', at(15), { source: 'uber_eats', external_display_id: 'UE-1001' }),
+      order(FIXTURE_SHIFT_ID, '30.10', 'pyszne', at(20)),
+      order(FIXTURE_SHIFT_ID, '19.90', 'pyszne', at(25)),
     ],
   };
 }

@@ -12,10 +12,30 @@ import { channelsSeed } from './channels';
 import { deviceSeed } from './device';
 import { verificationSeed, verificationUserSeed } from './verification';
 import { shiftsSeed } from './shifts';
+import { saleSeed } from './sale';
+import { diningSeed } from './dining';
+import { kitchenSeed } from './kitchen';
+import { variantsSeed } from './variants';
 import { cashierReportsSeed } from './cashier-reports';
 import './terminals';
+import { cardTerminalsSeed } from './card-terminals';
 
-const SEEDS: SeedData[] = [channelsSeed, organizationSeed, menuSeed, posSeed, sessionSeed, deviceSeed, verificationSeed, shiftsSeed, cashierReportsSeed];
+const SEEDS: SeedData[] = [
+  channelsSeed,
+  organizationSeed,
+  menuSeed,
+  posSeed,
+  sessionSeed,
+  deviceSeed,
+  verificationSeed,
+  shiftsSeed,
+  saleSeed,
+  diningSeed,
+  kitchenSeed,
+  cardTerminalsSeed,
+  variantsSeed,
+  cashierReportsSeed,
+];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
 const BUCKETS: BucketSeed[] = [
   { id: 'cashier-report-attachments', public: false },

@@ -5,11 +5,12 @@ vi.mock('@sentry/react', () => ({
   init: vi.fn(),
   captureMessage: vi.fn(),
   captureException: vi.fn(),
+  addBreadcrumb: vi.fn(),
   browserTracingIntegration: vi.fn(() => ({ name: 'BrowserTracing' })),
 }));
 
 import * as Sentry from '@sentry/react';
-import { errorReporter, filterErrorEvent, initErrorReporting } from './error-reporting';
+import { addErrorBreadcrumb, errorReporter, filterErrorEvent, initErrorReporting } from './error-reporting';
 
 const sent: Array<{ kind: 'message' | 'exception'; value: unknown; options: unknown }> = [];
 const printedErrors: unknown[][] = [];
@@ -105,5 +106,17 @@ describe('filterErrorEvent', () => {
     });
     localStorage.setItem('pos_selected_terminal', '{broken');
     expect(filterErrorEvent({ message: 'x' } as unknown as ErrorEvent)?.tags).toEqual({ app_profile: 'pos' });
+  });
+});
+
+describe('addErrorBreadcrumb', () => {
+  it('hands the breadcrumb to the service and never fails towards the caller', () => {
+    const crumb = { category: 'offline', level: 'warning' as const, message: 'Zamówienie w kolejce', data: { orderId: 'o1' } };
+    addErrorBreadcrumb(crumb);
+    expect(Sentry.addBreadcrumb).toHaveBeenCalledWith(crumb);
+    vi.mocked(Sentry.addBreadcrumb).mockImplementationOnce(() => {
+      throw new Error('client gone');
+    });
+    expect(() => addErrorBreadcrumb(crumb)).not.toThrow();
   });
 });

@@ -31,6 +31,13 @@ export interface ReportOptions {
   extra?: Record<string, unknown>;
 }
 
+export interface ErrorBreadcrumb {
+  category?: string;
+  level?: 'info' | 'warning' | 'error';
+  message?: string;
+  data?: Record<string, unknown>;
+}
+
 /** The service client's calls, kept in one record so tests can observe what leaves. */
 export const errorReporter = {
   captureMessage(message: string, options: ReportOptions): void {
@@ -39,11 +46,30 @@ export const errorReporter = {
   captureException(error: unknown, options: ReportOptions): void {
     Sentry.captureException(error, { tags: options.tags, extra: options.extra });
   },
+  addBreadcrumb(breadcrumb: ErrorBreadcrumb): void {
+    Sentry.addBreadcrumb(breadcrumb);
+  },
 };
+
+export interface ErrorBreadcrumb {
+  category?: string;
+  level?: 'info' | 'warning' | 'error';
+  message?: string;
+  data?: Record<string, unknown>;
+}
 
 export function reportMessage(message: string, options: ReportOptions = {}): void {
   try {
     errorReporter.captureMessage(message, options);
+  } catch {
+    // Reporting never fails the caller.
+  }
+}
+
+/** Adds a breadcrumb to the next event; never fails the caller. */
+export function addErrorBreadcrumb(breadcrumb: ErrorBreadcrumb): void {
+  try {
+    errorReporter.addBreadcrumb(breadcrumb);
   } catch {
     // Reporting never fails the caller.
   }

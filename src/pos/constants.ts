@@ -22,3 +22,6 @@ export const posSaleInitKeys = {
   all: ['pos-sale-init'] as const,
   branch: (branchId: string) => ['pos-sale-init', branchId] as const,
 };
+
+/** The sale data stays fresh this long before a refetch. */
+export const POS_SALE_INIT_STALE_TIME_MS = 5 * 60_000;

@@ -113,8 +113,9 @@ describe('Elzab packets', () => {
     ['the worked item, unit unchanged', item, `LIT${GS}GAKawa${RS}BA${RS}C2,000${RS}D12,50${RS}E25,00${RS}Gszt.`],
     ['correction, name cut to 40, unit to 6', { ...item, name: 'n'.repeat(50), unit: 'opakowanie', isCorrection: true }, `LIT${GS}GA${'n'.repeat(40)}${RS}BA${RS}C2,000${RS}D12,50${RS}E25,00${RS}F1${RS}Gopakow`],
     ['discount folded into price and total', { ...item, discount: 150 }, `LIT${GS}GAKawa${RS}BA${RS}C2,000${RS}D11,75${RS}E23,50${RS}Gszt.`],
-    ['discount per piece rounded down', { ...item, quantity: '3', price: 1000, total: 3000, discount: 100, unit: undefined }, `LIT${GS}GAKawa${RS}BA${RS}C3,000${RS}D9,67${RS}E29,00`],
-    ['unit price never below 1 grosz', { ...item, quantity: '1', price: 500, total: 500, discount: 500, unit: undefined }, `LIT${GS}GAKawa${RS}BA${RS}C1,000${RS}D0,01${RS}E0,00`],
+    // the line value stays price times quantity, as the printer checks it
+    ['discount per piece rounded up', { ...item, quantity: '3', price: 1000, total: 3000, discount: 100, unit: undefined }, `LIT${GS}GAKawa${RS}BA${RS}C3,000${RS}D9,66${RS}E28,98`],
+    ['unit price never below 1 grosz', { ...item, quantity: '1', price: 500, total: 500, discount: 500, unit: undefined }, `LIT${GS}GAKawa${RS}BA${RS}C1,000${RS}D0,01${RS}E0,01`],
   ])('item: %s', (_label, it_, payload) => {
     expect(payloadOf(buildElzabItemPacket([it_]))).toBe(payload);
   });

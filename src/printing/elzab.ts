@@ -1,5 +1,6 @@
-import { cp1250Byte, fromCp1250, toCp1250 } from './cp1250';
+import { fromCp1250, toCp1250 } from './cp1250';
 import { crc16Arc, crc16ArcStep, crcHex, type CrcInput } from './crc16';
+import { formatQuantity, lineValue, printedQuantity } from './quantity';
 import { sanitizeFieldText } from './text-sanitize';
 
 const STX = 0x02;
@@ -70,22 +71,18 @@ let scratch = new Uint16Array(256);
 /** Whole frame, STX to ETX, as lower-case hex; takes the next frame number. */
 export function buildElzabFrame(payload: Uint8Array | string): string {
   const head = `${nextElzabFrameNumber()}${FS}`;
+  // The checksum covers the bytes that are sent: one "?" for a character the code page lacks.
+  const bytes = typeof payload === 'string' ? toCp1250(payload) : payload;
   // Hex digits are written into a reused buffer and turned into text once.
-  const needed = (head.length + payload.length + 6) * 2;
+  const needed = (head.length + bytes.length + 6) * 2;
   if (scratch.length < needed) scratch = new Uint16Array(needed * 2);
   const out = scratch;
   out[0] = HEX_ASCII[0];
   out[1] = HEX_ASCII[STX];
   let n = 2;
   let crc = 0;
-  const isText = typeof payload === 'string';
-  for (let i = 0; i < head.length + payload.length; i++) {
-    const byte =
-      i < head.length
-        ? head.charCodeAt(i)
-        : isText
-          ? cp1250Byte(payload.charCodeAt(i - head.length))
-          : (payload as Uint8Array)[i - head.length];
+  for (let i = 0; i < head.length + bytes.length; i++) {
+    const byte = i < head.length ? head.charCodeAt(i) : bytes[i - head.length];
     crc = crc16ArcStep(crc, byte);
     out[n++] = HEX_ASCII[byte >>> 4];
     out[n++] = HEX_ASCII[byte & 15];
@@ -113,7 +110,7 @@ function amount(grosze: number): string {
 }
 
 function quantity(value: string | number): string {
-  return parseFloat(String(value)).toFixed(3).replace('.', ',');
+  return formatQuantity(value, ',');
 }
 
 function group(letter: string, fields: readonly string[]): string {
@@ -149,20 +146,17 @@ const PAYMENT_FORMS: ReadonlyMap<string, readonly [name: string, code: string]> 
 // ---------------------------------------------------------------- packets
 
 /**
- * The printer sums the line totals itself, so a line discount goes into the line:
- * the total less the discount, and the unit price less the discount per piece (at least 1 grosz).
+ * No field of a sale line carries a discount, so it goes into the unit price (less the discount per piece,
+ * rounded up so that the line never costs more than was paid for it, at least 1 grosz), and the line value
+ * stays the price times the quantity, as the printer checks it.
+ * A discount larger than the line cannot be folded and is refused.
  */
 export function foldElzabItemDiscount(item: ElzabItem): ElzabItem {
   const discount = item.discount ?? 0;
   if (!(discount > 0)) return item;
-  const parsed = parseFloat(item.quantity);
-  const qty = Number.isFinite(parsed) && parsed !== 0 ? parsed : 1;
-  return {
-    ...item,
-    price: Math.max(1, item.price - Math.floor(discount / qty)),
-    total: item.total - discount,
-    discount: 0,
-  };
+  if (discount > lineValue(item.price, item.quantity)) throw new RangeError(`Rabat większy niż wartość pozycji "${item.name}"`);
+  const price = Math.max(1, item.price - Math.ceil(discount / printedQuantity(item.quantity)));
+  return { ...item, price, total: lineValue(price, item.quantity), discount: 0 };
 }
 
 function itemGroup(original: ElzabItem): string {

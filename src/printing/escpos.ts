@@ -1,3 +1,4 @@
+import { lineValue, printedQuantity } from './quantity';
 import { sanitizeFieldText } from './text-sanitize';
 import type { FiscalPayment, FiscalReceiptItem, PrintLine } from './types';
 
@@ -63,10 +64,9 @@ export function rightAlign(text: string, width: number): string {
   return text.length >= width ? text.slice(0, width) : text.padStart(width);
 }
 
-/** 0 or unreadable counts as 1. */
+/** Three decimals; 0 or unreadable counts as 1. */
 function receiptQuantity(quantity: string | number): number {
-  const q = parseFloat(String(quantity));
-  return Number.isFinite(q) && q !== 0 ? q : 1;
+  return printedQuantity(quantity);
 }
 
 export function formatItemLine(name: string, quantity: number, price: number, value: number, width: number): string {
@@ -127,7 +127,7 @@ function layoutReceipt(
   let total = 0;
   for (const item of items) {
     const quantity = receiptQuantity(item.quantity);
-    const value = item.price * quantity;
+    const value = lineValue(item.price, quantity);
     const discount = item.discount ?? 0;
     total += value - discount;
     itemLines.push(formatItemLine(clean(item.name), quantity, item.price, value, width));

@@ -1,4 +1,5 @@
 import { crc16Modbus, crcHex } from './crc16';
+import { formatQuantity } from './quantity';
 import { sanitizeFieldText } from './text-sanitize';
 import type { FiscalPayment, FiscalReceiptItem, PrintLine } from './types';
 
@@ -49,8 +50,11 @@ function zloty(grosze: number): string {
 }
 
 function quantity(text: string | number): string {
-  return parseFloat(String(text)).toFixed(3);
+  return formatQuantity(text);
 }
+
+/** The printer takes names of up to 40 characters and refuses longer ones. */
+const NAME_WIDTH = 40;
 
 const RECEIPT_PAYMENT_TYPES: ReadonlyMap<string, string> = new Map([
   ['cash', 'gotowka'],
@@ -96,7 +100,7 @@ function itemElements(items: readonly FiscalReceiptItem[]): string[] {
   return items.map(
     (item, index) =>
       `<pozycja${attrs([
-        ['nazwa', item.name],
+        ['nazwa', sanitizeFieldText(item.name).slice(0, NAME_WIDTH)],
         ['ilosc', quantity(item.quantity)],
         ['jednostka', item.unit || 'szt.'],
         ['cena', zloty(item.price)],

@@ -264,6 +264,10 @@ describe('Posnet replies', () => {
     ['a later field replaces an earlier one', reply('strns', 'st1', 'st0'), { success: true, command: 'strns', fields: { st: '0' } }],
     ['five digits is no error code', reply('scnt', '?12345'), { success: true, command: 'scnt', fields: { '?1': '2345' } }],
     ['not text', 42 as unknown as string, { success: false, error: 'Błąd parsowania odpowiedzi Posnet', fields: {} }],
+    // a frame cut short is no answer, whatever it already holds
+    ['cut short', `${STX}tr`, { success: false, errorCode: 9999, error: 'Drukarka nie odpowiedziała (niepełna odpowiedź)', fields: {} }],
+    ['fields without ETX', `${STX}trend\tbn12\t#ABCD`, { success: false, errorCode: 9999, error: 'Drukarka nie odpowiedziała (niepełna odpowiedź)', fields: {} }],
+    ['a code without ETX', `${STX}trline\t?2102\t`, { success: false, errorCode: 9999, error: 'Drukarka nie odpowiedziała (niepełna odpowiedź)', fields: {} }],
   ])('%s', (_label, input, expected) => {
     expect(parsePosnetResponse(input)).toStrictEqual(expected);
   });

@@ -1,6 +1,7 @@
-import { cp1250Byte } from './cp1250';
-import { crc16Xmodem, crc16XmodemOfText, crcHex, type CrcInput } from './crc16';
+import { toCp1250 } from './cp1250';
+import { crc16Xmodem, crcHex, type CrcInput } from './crc16';
 import { buildOrderNumberArt } from './escpos-order-number';
+import { formatQuantity, lineValue as quantityLineValue } from './quantity';
 import { sanitizeFieldText } from './text-sanitize';
 import type { FiscalPayment, FiscalReceiptItem, PrintLine } from './types';
 
@@ -51,9 +52,9 @@ type Field = readonly [key: string, value: string | number];
 
 // ---------------------------------------------------------------- frame
 
-/** Four checksum characters of a body (text is taken as its Windows-1250 bytes). */
+/** Four checksum characters of a body: text is taken as the Windows-1250 bytes that go on the wire. */
 export function posnetCrc(bytes: CrcInput | string): string {
-  return crcHex(typeof bytes === 'string' ? crc16XmodemOfText(bytes, cp1250Byte) : crc16Xmodem(bytes));
+  return crcHex(crc16Xmodem(typeof bytes === 'string' ? toCp1250(bytes) : bytes));
 }
 
 /** STX, body, "#", checksum, ETX. */
@@ -85,10 +86,6 @@ function isGiven(value: string | null | undefined): value is string {
 function grosze(amount: number): string {
   const rounded = Math.round(amount);
   return String(rounded === 0 ? 0 : rounded);
-}
-
-function quantityOf(quantity: string | number): number {
-  return parseFloat(String(quantity));
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
@@ -186,13 +183,13 @@ export function buildPosnetEParagonIdzNext(identifier: string): string {
 
 /** Body of one `trline` (not framed). */
 export function buildPosnetSaleLine(item: FiscalReceiptItem): string {
-  const quantity = quantityOf(item.quantity);
   const fields: Field[] = [
     ['na', text(item.name, 80)],
     ['vt', posnetVatIndex(item.vat)],
     ['pr', grosze(item.price)],
-    ['il', quantity.toFixed(3)],
-    ['wa', grosze(item.price * quantity)],
+    ['il', formatQuantity(item.quantity)],
+    // The printer multiplies the price by the quantity as written, so the value does too.
+    ['wa', String(lineValue(item))],
   ];
   if (item.unit != null) {
     const unit = item.unit.replace(/[^a-zA-ZąćęłńóśźżĄĆĘŁŃÓŚŹŻ]/g, '').slice(0, 4);
@@ -321,7 +318,7 @@ export interface PosnetReceiptOptions {
 }
 
 function lineValue(item: FiscalReceiptItem): number {
-  return Math.round(item.price * quantityOf(item.quantity));
+  return quantityLineValue(item.price, item.quantity);
 }
 
 function itemsTotal(items: readonly FiscalReceiptItem[]): number {
@@ -515,6 +512,10 @@ function lastValueAfter(tokens: readonly string[], prefix: string): string {
 export function parsePosnetResponse(reply: string | null | undefined): PosnetReply {
   if (reply == null || (typeof reply === 'string' && reply.trim() === '')) {
     return { success: false, errorCode: 9999, error: 'Drukarka nie odpowiedziała (pusta odpowiedź)', fields: {} };
+  }
+  // A frame cut short is no answer: its fields may be missing, its error code too.
+  if (typeof reply === 'string' && !reply.includes(ETX) && !reply.includes(NAK)) {
+    return { success: false, errorCode: 9999, error: 'Drukarka nie odpowiedziała (niepełna odpowiedź)', fields: {} };
   }
   try {
     let body = reply.startsWith(STX) ? reply.slice(1) : reply;

@@ -1,11 +1,12 @@
-import { bytesToHex, fromCp1250, toCp1250 } from '../../../src/printing/cp1250';
-import { crcHex } from '../../../src/printing/crc16';
-import { elzabCrc } from '../../../src/printing/elzab';
-import { FaultQueue } from './faults';
-import { startTcpEmulator, takeFrames, writeReply, type TcpEmulator } from './tcp-emulator';
+import Big from 'big.js';
+import { crc16 } from 'crc';
+import iconv from 'iconv-lite';
+import { FaultQueue, type PrinterFault } from './faults';
+import { deliver, startTcpEmulator, takeFrames, type TcpEmulator } from './tcp-emulator';
 
 const FS = '\x1c';
 const GS = '\x1d';
+const RS = '\x1e';
 
 export interface ElzabCommand {
   frameNumber: string;
@@ -16,25 +17,210 @@ export interface ElzabCommand {
   crcOk: boolean;
 }
 
+export interface ElzabSaleLine {
+  name: string;
+  vat: string;
+  quantity: string;
+  price: string;
+  value: string;
+}
+
+export interface ElzabReceipt {
+  number: number;
+  lines: ElzabSaleLine[];
+  total: number;
+  paid: number;
+  nip?: string;
+}
+
 export interface ElzabEmulator extends TcpEmulator {
   readonly commands: ElzabCommand[];
   readonly faults: FaultQueue;
   lastReceipt: number;
+  /** Every receipt printed, in order. */
+  readonly journal: ElzabReceipt[];
+  /** Lines of every non-fiscal printout, one list a printout. */
+  readonly printouts: string[][];
+  /** Tax letters the printer has set up. */
+  readonly vatLetters: Set<string>;
   /** Reply frame as the printer would write it, as lower-case hex (for parser checks). */
   replyHex(frameNumber: string, body: string, status?: string): string;
 }
 
+const crcText = (bytes: Buffer) => crc16(bytes).toString(16).toUpperCase().padStart(4, '0');
+
 function replyFrame(frameNumber: string, body: string, status?: string): Buffer {
-  const covered = toCp1250(`${frameNumber}${status ? `${GS}${status}` : ''}${FS}${body}`);
-  const crc = toCp1250(crcHex(elzabCrc(covered)));
-  return Buffer.concat([Buffer.from([0x02]), Buffer.from(covered), Buffer.from(crc), Buffer.from([0x03])]);
+  const covered = iconv.encode(`${frameNumber}${status ? `${GS}${status}` : ''}${FS}${body}`, 'win1250');
+  return Buffer.concat([Buffer.from([0x02]), covered, Buffer.from(crcText(covered), 'latin1'), Buffer.from([0x03])]);
 }
 
-/** An Elzab online printer: hex-framed commands with CRC-16/ARC, "709" when busy, transmission statuses such as "SL". */
+/** Fields of one group: its letter, then key-value fields separated by RS. */
+function groupFields(group: string): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const f of group.slice(1).split(RS)) if (f !== '') fields[f[0]] = f.slice(1);
+  return fields;
+}
+
+const AMOUNT = /^\d{1,9},\d{2}$/;
+const QUANTITY = /^\d{1,7},\d{3}$/;
+const grosze = (amount: string) => Number(new Big(amount.replace(',', '.')).times(100).toString());
+
+// Numeric command errors of the protocol.
+const E_COMMAND = '1';
+const E_NO_RECEIPT = '10';
+const E_RECEIPT_OPEN = '11';
+const E_FIELD = '12';
+const E_SUM = '14';
+const E_PAYMENT = '15';
+
+/**
+ * An Elzab online printer as a strict peer: checks the CRC-16/ARC and code page of each frame, answers under the
+ * frame's own number, refuses unknown commands, commands out of order, wrong line values and totals, short
+ * payments, unknown tax letters and over-long fields with the protocol's codes, and keeps a journal.
+ */
 export async function startElzabEmulator(options: { host?: string; port?: number } = {}): Promise<ElzabEmulator> {
   const commands: ElzabCommand[] = [];
   const faults = new FaultQueue();
-  const state = { lastReceipt: 7 };
+  const journal: ElzabReceipt[] = [];
+  const printouts: string[][] = [];
+  const vatLetters = new Set(['A', 'B', 'C', 'D', 'E', 'F', 'G']);
+  type Mode = 'idle' | 'opened' | 'selling' | 'closed';
+  const state = {
+    lastReceipt: 7,
+    mode: 'idle' as Mode,
+    lines: [] as ElzabSaleLine[],
+    paid: 0,
+    nip: undefined as string | undefined,
+    printout: null as string[] | null,
+  };
+  const reset = (mode: Mode) => {
+    state.mode = mode;
+    state.lines = [];
+    state.paid = 0;
+    state.nip = undefined;
+  };
+
+  /** Carries out one command; the reply body, or a numeric error. */
+  const execute = (command: string, groups: string[]): string => {
+    const err = (code: string) => `${code}${GS}J`;
+    switch (command) {
+      case 'LPC':
+        if (state.mode !== 'idle' || state.printout) return err(E_RECEIPT_OPEN);
+        reset('opened');
+        return command;
+      case 'LOR':
+        if (state.mode !== 'opened') return err(E_NO_RECEIPT);
+        state.mode = 'selling';
+        return command;
+      case 'LIT': {
+        if (state.mode !== 'selling') return err(E_NO_RECEIPT);
+        if (groups.length === 0 || groups.some((g) => g[0] !== 'G')) return err(E_FIELD);
+        const lines: ElzabSaleLine[] = [];
+        for (const g of groups) {
+          const f = groupFields(g);
+          if (!f.A || f.A.length > 40 || !vatLetters.has(f.B ?? '') || !QUANTITY.test(f.C ?? '') || !AMOUNT.test(f.D ?? '') || !AMOUNT.test(f.E ?? '')) {
+            return err(E_FIELD);
+          }
+          if ((f.G ?? '').length > 6 || (f.F !== undefined && f.F !== '1') || grosze(f.C) === 0) return err(E_FIELD);
+          const value = new Big(f.D.replace(',', '.')).times(new Big(f.C.replace(',', '.'))).round(2, Big.roundHalfUp);
+          if (!value.eq(new Big(f.E.replace(',', '.')))) return err(E_SUM);
+          lines.push({ name: f.A, vat: f.B, quantity: f.C, price: f.D, value: f.E });
+        }
+        state.lines.push(...lines);
+        return command;
+      }
+      case 'LBP': {
+        if (state.mode !== 'selling' || state.lines.length === 0) return err(E_NO_RECEIPT);
+        const f = groups[0]?.[0] === 'K' ? groupFields(groups[0]) : {};
+        if (!/^\d$/.test(f.A ?? '') || !f.B || f.B.length > 20 || (f.X !== undefined && !/^[1-8]$/.test(f.X))) return err(E_FIELD);
+        if (!AMOUNT.test(f.C ?? '') || grosze(f.C) === 0) return err(E_PAYMENT);
+        state.paid += grosze(f.C);
+        return command;
+      }
+      case 'LNP': {
+        if (state.mode !== 'selling') return err(E_NO_RECEIPT);
+        const f = groups[0]?.[0] === 'O' ? groupFields(groups[0]) : {};
+        if (!/^[\d-]{10,13}$/.test(f.A ?? '')) return err(E_FIELD);
+        state.nip = f.A;
+        return command;
+      }
+      case 'LCL': {
+        const g = groups[0] ?? '';
+        if (g === 'RB') {
+          if (state.mode === 'idle') return err(E_NO_RECEIPT);
+          reset('idle');
+          return command;
+        }
+        if (g[0] !== 'R') return err(E_FIELD);
+        if (state.mode !== 'selling' || state.lines.length === 0) return err(E_NO_RECEIPT);
+        const f = groupFields(g);
+        if (!AMOUNT.test(f.A ?? '')) return err(E_FIELD);
+        const total = state.lines.reduce((sum, l) => sum + grosze(l.value), 0);
+        if (grosze(f.A) !== total) return err(E_SUM);
+        // Without payments the whole sum is cash.
+        if (state.paid > 0 && state.paid < total) return err(E_PAYMENT);
+        state.lastReceipt++;
+        journal.push({ number: state.lastReceipt, lines: state.lines, total, paid: state.paid || total, ...(state.nip ? { nip: state.nip } : {}) });
+        reset('closed');
+        return `${command}${GS}J${state.lastReceipt}`;
+      }
+      case 'SER':
+        if (state.mode !== 'closed') return err(E_NO_RECEIPT);
+        reset('idle');
+        return `${command}${GS}J${state.lastReceipt}`;
+      case 'RRP':
+      case 'RPP':
+        if (state.mode !== 'idle' || state.printout) return err(E_RECEIPT_OPEN);
+        return command;
+      case 'LDO':
+        return command;
+      case 'YSR':
+        return `${command}${GS}J${state.lastReceipt}`;
+      case 'RNP': {
+        const g = groups[0] ?? '';
+        if (g === 'K') {
+          if (state.mode !== 'idle' || state.printout) return err(E_RECEIPT_OPEN);
+          state.printout = [];
+          return command;
+        }
+        if (!state.printout) return err(E_NO_RECEIPT);
+        if (g === 'M') {
+          printouts.push(state.printout);
+          state.printout = null;
+          return command;
+        }
+        if (g.startsWith('NF')) {
+          if (g.length - 2 > 199 || g.length === 2) return err(E_FIELD);
+          state.printout.push(`[QR] ${g.slice(2)}`);
+          return command;
+        }
+        // eslint-disable-next-line no-control-regex -- RS parts the line's text from its centring flag
+        const m = /^NA([ABCD])([^\x1e]*)(?:\x1eC2)?$/.exec(g);
+        if (!m || m[2].length > 40) return err(E_FIELD);
+        state.printout.push(m[2]);
+        return command;
+      }
+      default:
+        return err(E_COMMAND);
+    }
+  };
+
+  const answer = (fault: PrinterFault | null, frameNumber: string, command: string, groups: string[]): Buffer | null => {
+    switch (fault?.kind) {
+      case 'silence':
+        return null;
+      case 'busy':
+        return replyFrame(frameNumber, `709${GS}J`);
+      case 'status':
+        return replyFrame(frameNumber, command, fault.status);
+      case 'error':
+        return replyFrame(frameNumber, `${fault.code ?? 1}${GS}J`);
+      default:
+        break;
+    }
+    const body = execute(command, groups);
+    return fault?.kind === 'mute' ? null : replyFrame(frameNumber, body);
+  };
 
   const emulator = await startTcpEmulator({
     ...options,
@@ -42,8 +228,8 @@ export async function startElzabEmulator(options: { host?: string; port?: number
       for (const frame of takeFrames(conn)) {
         const inner = frame.subarray(1, -1);
         const covered = inner.subarray(0, -4);
-        const crcOk = inner.subarray(-4).toString('latin1') === crcHex(elzabCrc(covered));
-        const text = fromCp1250(covered);
+        const crcOk = inner.length > 4 && inner.subarray(-4).toString('latin1') === crcText(covered);
+        const text = iconv.decode(covered, 'win1250');
         const fs = text.indexOf(FS);
         const frameNumber = fs >= 0 ? text.slice(0, fs) : text;
         const payload = fs >= 0 ? text.slice(fs + 1) : '';
@@ -53,19 +239,22 @@ export async function startElzabEmulator(options: { host?: string; port?: number
           conn.socket.write(replyFrame(frameNumber, command, 'SC'));
           continue;
         }
+        if (fs < 0) {
+          conn.socket.write(replyFrame(frameNumber, command, 'SE'));
+          continue;
+        }
+        if (!/^\d{1,6}$/.test(frameNumber)) {
+          conn.socket.write(replyFrame(frameNumber, command, 'SG'));
+          continue;
+        }
+        const [, ...groups] = payload.split(GS);
         const fault = faults.take(command);
         if (fault?.kind === 'drop') {
           conn.socket.destroy();
           return;
         }
-        if (fault?.kind === 'silence') continue;
-        let out: Buffer;
-        if (fault?.kind === 'busy') out = replyFrame(frameNumber, `709${GS}J`);
-        else if (fault?.kind === 'status') out = replyFrame(frameNumber, command, fault.status);
-        else if (fault?.kind === 'error') out = replyFrame(frameNumber, `${fault.code ?? 1}${GS}J`);
-        else if (command === 'SER') out = replyFrame(frameNumber, `SER${GS}J${++state.lastReceipt}`);
-        else out = replyFrame(frameNumber, command);
-        writeReply(conn.socket, out, fault?.kind === 'split' ? fault.pieces : 1, fault?.kind === 'split' ? (fault.pauseMs ?? 30) : 0);
+        const out = answer(fault, frameNumber, command, groups);
+        if (out) deliver(conn.socket, out, fault);
       }
     },
   });
@@ -74,12 +263,15 @@ export async function startElzabEmulator(options: { host?: string; port?: number
     ...emulator,
     commands,
     faults,
+    journal,
+    printouts,
+    vatLetters,
     get lastReceipt() {
       return state.lastReceipt;
     },
     set lastReceipt(n: number) {
       state.lastReceipt = n;
     },
-    replyHex: (frameNumber, body, status) => bytesToHex(replyFrame(frameNumber, body, status)),
+    replyHex: (frameNumber, body, status) => replyFrame(frameNumber, body, status).toString('hex'),
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bytesToHex, toCp1250 } from '../../../src/printing/cp1250';
-import { buildElzabItemPacket, parseElzabResponse } from '../../../src/printing/elzab';
+import { buildElzabItemPacket, buildElzabOpenReceiptPacket, buildElzabReceiptSecondPacket, parseElzabResponse } from '../../../src/printing/elzab';
 import { buildNovitusPacket, NOVITUS_STATUS_XML, parseNovitusResponse } from '../../../src/printing/novitus-xml';
 import type { TcpSocketPlugin } from '../../../src/printing/plugins/tcp-socket';
 import { buildPosnetFrame, buildPosnetTrInit, parsePosnetResponse } from '../../../src/printing/posnet';
@@ -91,6 +91,7 @@ describe('Posnet emulator', () => {
     const { client } = await tcp.connect({ ipAddress: p.host, port: p.port });
     await ask(tcp, client, posnetHex(buildPosnetTrInit()), 'hex', hasEtx);
     expect(parsePosnetResponse(await ask(tcp, client, posnetHex(buildPosnetFrame('strns\t')), 'hex', hasEtx)).fields.st).toBe('1');
+    await ask(tcp, client, posnetHex(buildPosnetFrame('trline\tnaKawa\tvt0\tpr100\til1.000\twa100\t')), 'hex', hasEtx);
     expect(parsePosnetResponse(await ask(tcp, client, posnetHex(buildPosnetFrame('trend\tto100\tfp100\t')), 'hex', hasEtx)).receiptNumber).toBe('42');
     expect(p.transactionOpen).toBe(false);
   });
@@ -119,11 +120,13 @@ describe('Elzab emulator', () => {
   ])('answers $name', async ({ fault, corrupt, expected }) => {
     const p = await startElzabEmulator({ host: '127.0.0.27' });
     emulator = p;
-    if (fault) p.faults.add(fault);
+    if (fault) p.faults.add(fault, { command: 'LIT' });
     let frame = buildElzabItemPacket([item]);
     // flip one checksum digit
     if (corrupt) frame = `${frame.slice(0, -4)}${frame.slice(-4, -2) === '30' ? '31' : '30'}03`;
     const { client } = await tcp.connect({ ipAddress: p.host, port: p.port });
+    // a sale line only inside an open receipt
+    for (const opening of [buildElzabOpenReceiptPacket(), buildElzabReceiptSecondPacket()]) await ask(tcp, client, opening, 'hex', hasEtx);
     const reply = await ask(tcp, client, frame, 'hex', hasEtx);
     expect(parseElzabResponse(bytesToHex(Array.from(reply, (c) => c.charCodeAt(0))))).toMatchObject(expected);
   });
@@ -142,6 +145,7 @@ describe('ESC/POS decoder', () => {
       qrCodes: ['abcd'],
       drawerPulses: [{ pin: 0, on: 25, off: 250 }],
       initialisations: 1,
+      rejected: [],
     });
   });
 });

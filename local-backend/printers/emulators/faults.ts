@@ -3,6 +3,7 @@ export type PrinterFault =
   /** Posnet: the reply carries ?code (with ERR and cm/fd when `err` is set); Elzab: the numeric command error; Novitus: a blad element. */
   | { kind: 'error'; code?: number; err?: boolean; field?: string; message?: string }
   | { kind: 'nak' }
+  /** The printer neither carries the command out nor answers. */
   | { kind: 'silence' }
   /** The reply is written in this many pieces with a pause between them. */
   | { kind: 'split'; pieces: number; pauseMs?: number }
@@ -14,12 +15,14 @@ export type PrinterFault =
   | { kind: 'busy' }
   /** Elzab: a transmission status such as "SL" in the reply head. */
   | { kind: 'status'; status: string }
-  /** The printer carries the command out, but its answer never arrives. */
+  /** The printer carries the command out, but its answer never arrives (every dialect). */
   | { kind: 'mute' }
   /** Posnet: no answer, and the printer drops the open transaction on its own. */
   | { kind: 'abort' }
   /** Novitus: this reply body instead of the usual one. */
-  | { kind: 'reply'; body: string };
+  | { kind: 'reply'; body: string }
+  /** The printer carries the command out and answers only after this long (a long printout). */
+  | { kind: 'slow'; delayMs: number };
 
 interface Pending {
   fault: PrinterFault;
@@ -53,4 +56,9 @@ export class FaultQueue {
   clear(): void {
     this.queue = [];
   }
+}
+
+/** Faults under which the printer carries the command out. */
+export function executes(fault: PrinterFault | null): boolean {
+  return !fault || ['mute', 'split', 'slow', 'noEtx'].includes(fault.kind);
 }

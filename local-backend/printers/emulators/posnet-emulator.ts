@@ -1,12 +1,32 @@
-import { fromCp1250, toCp1250 } from '../../../src/printing/cp1250';
-import { buildPosnetFrame, posnetCrc } from '../../../src/printing/posnet';
+import Big from 'big.js';
+import { crc16xmodem } from 'crc';
+import iconv from 'iconv-lite';
 import { FaultQueue, type PrinterFault } from './faults';
-import { startTcpEmulator, takeFrames, writeReply, type TcpEmulator } from './tcp-emulator';
+import { deliver, startTcpEmulator, takeFrames, type TcpEmulator } from './tcp-emulator';
 
 export interface PosnetCommand {
   command: string;
   fields: Record<string, string>;
   crcOk: boolean;
+}
+
+export interface PosnetSaleLine {
+  name: string;
+  vat: string;
+  price: number;
+  quantity: string;
+  value: number;
+  discount: number;
+}
+
+/** A fiscal document the printer printed. */
+export interface PosnetDocument {
+  kind: 'receipt' | 'invoice';
+  number: number;
+  lines: PosnetSaleLine[];
+  total: number;
+  paid: number;
+  nip?: string;
 }
 
 export interface PosnetEmulator extends TcpEmulator {
@@ -15,93 +35,340 @@ export interface PosnetEmulator extends TcpEmulator {
   /** Number of the last receipt printed. */
   lastReceipt: number;
   transactionOpen: boolean;
+  /** Every fiscal document printed, in order. */
+  readonly journal: PosnetDocument[];
+  /** Lines of every non-fiscal form printed, one list a form. */
+  readonly forms: string[][];
+  /** VAT rate in percent of each tax group index ("0" is A); null for a group the printer has not set up. */
+  readonly vatRates: Record<string, number | null>;
   commandNames(): string[];
 }
 
 const NAK = '\x15';
+const TAB = '\t';
 
-function parseBody(body: string): { command: string; fields: Record<string, string> } {
-  const tokens = body.split('\t').filter((t) => t.length > 0);
+type Check = { re?: RegExp; max?: number; required?: boolean };
+const INT: Check = { re: /^\d{1,10}$/ };
+const FLAG: Check = { re: /^[01]$/ };
+const DATE: Check = { re: /^\d{4}-\d{2}-\d{2}$/ };
+const FORM: Check = { re: /^\d{1,3}$/, required: true };
+const req = (c: Check): Check => ({ ...c, required: true });
+
+/** The fields each command takes, from the protocol document; anything else is refused. */
+const COMMANDS: Record<string, Record<string, Check>> = {
+  scnt: {},
+  scomm: {},
+  strns: {},
+  sfsk: {},
+  prncancel: {},
+  cashstaterep: {},
+  opendrwr: {},
+  logout: {},
+  rtcget: {},
+  vatget: {},
+  hdrget: {},
+  papfeed: {},
+  beep: {},
+  fvprncopy: {},
+  dailyrep: { da: req(DATE) },
+  monthlyrep: { da: req(DATE), su: FLAG },
+  periodicrepbydates: { fd: req(DATE), td: req(DATE), su: FLAG },
+  shiftrep: { ze: FLAG },
+  cash: { ty: req(FLAG), wa: req(INT), na: { max: 40 } },
+  login: { na: { max: 32, required: true }, nr: { max: 8, required: true } },
+  eparagonidznext: { id: { max: 256, required: true } },
+  trinit: { bm: FLAG },
+  trline: {
+    na: { max: 80, required: true },
+    vt: req({ re: /^\d$/ }),
+    pr: req(INT),
+    il: req({ re: /^\d{1,7}(\.\d{1,3})?$/ }),
+    wa: req(INT),
+    jm: { max: 4 },
+    op: { max: 50 },
+    rd: FLAG,
+    rw: INT,
+  },
+  trdiscntbill: { rd: req(FLAG), rp: { re: /^\d{1,4}$/ }, rw: INT, na: { max: 40 } },
+  trpayment: { ty: req({ re: /^\d$/ }), wa: req(INT), na: { max: 25 } },
+  trnipset: { ni: req({ max: 20 }), dw: FLAG },
+  trend: { to: req(INT), fp: INT },
+  trfvinit: { nm: { max: 23 }, cc: req({ re: /^\d$/ }) },
+  trfvbuyer: { na: { max: 256, required: true }, ni: req({ max: 20 }), sc: FLAG, ad: { max: 256 } },
+  trfvnumber: { nb: { max: 40, required: true }, sc: FLAG },
+  formstart: { fn: FORM, fh: INT },
+  formformattedline: { fn: FORM, s1: { required: true } },
+  formbarcode2d: { fn: FORM },
+  formend: { fn: FORM },
+  qrcode: { px: INT, el: INT, hx: FLAG, tx: req({ re: /^(?:[0-9a-f]{2})+$/i, max: 1024 }) },
+};
+
+const PAYMENT_FORMS = new Set(['0', '1', '2', '3', '4', '5', '6', '7', '8']);
+const FORM_NUMBER = '200';
+const FORM_LINE_WIDTH = 56;
+
+/** Frame body into command and fields; null when it is not built as the protocol says. */
+function parseBody(body: string): { command: string; fields: Record<string, string>; keys: string[] } | null {
+  if (!body.endsWith(TAB)) return null;
+  const tokens = body.slice(0, -1).split(TAB);
   const fields: Record<string, string> = {};
-  for (const t of tokens.slice(1)) if (t.length >= 2) fields[t.slice(0, 2)] = t.slice(2);
-  return { command: tokens[0] ?? '', fields };
+  const keys: string[] = [];
+  for (const t of tokens.slice(1)) {
+    if (t.length < 2) return null;
+    fields[t.slice(0, 2)] = t.slice(2);
+    keys.push(t.slice(0, 2));
+  }
+  return { command: tokens[0] ?? '', fields, keys };
 }
 
-/** A Posnet online printer: checks each frame's CRC and answers status, transaction and receipt commands. */
+/** Price times quantity in whole grosze, halves up: the printer's own product. */
+function product(price: string, quantity: string): number {
+  return Number(new Big(price).times(new Big(quantity)).round(0, Big.roundHalfUp).toString());
+}
+
+/** Text of a form line as printed: attribute marks dropped, "&&" printed as one "&". */
+function formText(s1: string): { raw: string; printed: string } {
+  const raw = s1.replace(/^(?:&[csNuHwh])+/, '');
+  return { raw, printed: raw.replace(/&&/g, '&') };
+}
+
+/**
+ * A Posnet online printer as a strict peer: checks each frame's CRC-16/XMODEM and code page, refuses unknown
+ * commands and fields, commands out of order, wrong line values, totals and payments, inactive tax groups and
+ * over-long fields with the device's codes, and keeps a journal of what it printed.
+ */
 export async function startPosnetEmulator(options: { host?: string; port?: number } = {}): Promise<PosnetEmulator> {
   const commands: PosnetCommand[] = [];
   const faults = new FaultQueue();
-  const state = { lastReceipt: 41, transactionOpen: false };
+  const journal: PosnetDocument[] = [];
+  const forms: string[][] = [];
+  const vatRates: Record<string, number | null> = { '0': 23, '1': 8, '2': 5, '3': 0, '4': -1, '5': -2, '6': 3 };
+  type Mode = 'idle' | 'receipt' | 'invoice' | 'form';
+  const state = {
+    lastReceipt: 41,
+    mode: 'idle' as Mode,
+    lines: [] as PosnetSaleLine[],
+    payments: [] as number[],
+    billChange: null as null | { discount: boolean; percent?: number; amount?: number },
+    nip: undefined as string | undefined,
+    buyer: false,
+    form: [] as string[],
+    qrReady: false,
+  };
 
-  const answer = (command: string, fields: Record<string, string>): string => {
+  const reset = (mode: Mode) => {
+    state.mode = mode;
+    state.lines = [];
+    state.payments = [];
+    state.billChange = null;
+    state.nip = undefined;
+    state.buyer = false;
+    state.form = [];
+  };
+
+  const ok = (command: string, extra = '') => `${command}${TAB}${extra}`;
+  const refuse = (command: string, code: number) => `${command}${TAB}?${code}${TAB}`;
+  const fieldError = (command: string, field: string, code: number) => `ERR${TAB}cm${command}${TAB}fd${field}${TAB}?${code}${TAB}`;
+
+  const linesTotal = () => state.lines.reduce((sum, l) => sum + l.value - l.discount, 0);
+  const receiptTotal = () => {
+    let total = linesTotal();
+    const change = state.billChange;
+    if (change) {
+      const amount = change.percent !== undefined ? product(String(total), String(change.percent / 10000)) : (change.amount ?? 0);
+      total += change.discount ? -amount : amount;
+    }
+    return total;
+  };
+
+  /** Carries one well-formed command out and gives the reply body. */
+  const execute = (command: string, f: Record<string, string>): string => {
+    const inTransaction = state.mode === 'receipt' || state.mode === 'invoice';
     switch (command) {
       case 'scnt':
-        return `scnt\tbn${state.lastReceipt}\t`;
+        return ok(command, `bn${state.lastReceipt}${TAB}`);
       case 'strns':
-        return `strns\tst${state.transactionOpen ? '1' : '0'}\t`;
-      case 'trinit':
-        state.transactionOpen = true;
-        return 'trinit\t';
-      case 'trend':
-        state.transactionOpen = false;
-        state.lastReceipt++;
-        return `trend\tbn${state.lastReceipt}\tfnEMU00000001\t`;
+        return ok(command, `st${inTransaction ? '1' : '0'}${TAB}`);
       case 'prncancel':
-        state.transactionOpen = false;
-        return 'prncancel\t';
+        reset('idle');
+        return ok(command);
+      case 'trinit':
+      case 'trfvinit':
+        if (state.mode === 'form') return refuse(command, 2062);
+        if (inTransaction) return refuse(command, 2038);
+        reset(command === 'trinit' ? 'receipt' : 'invoice');
+        return ok(command);
+      case 'trline': {
+        if (!inTransaction) return refuse(command, 2060);
+        if (f.na.trim() === '') return refuse(command, 2056);
+        if (!Object.hasOwn(vatRates, f.vt)) return refuse(command, 2103);
+        if (vatRates[f.vt] === null) return refuse(command, 2102);
+        if (Number(f.il) <= 0) return refuse(command, 2007);
+        const value = product(f.pr, f.il);
+        if (Number(f.wa) !== value) return refuse(command, 2802);
+        const discount = f.rw !== undefined ? Number(f.rw) : 0;
+        if (discount > value) return refuse(command, 2801);
+        state.lines.push({ name: f.na, vat: f.vt, price: Number(f.pr), quantity: f.il, value, discount });
+        return ok(command);
+      }
+      case 'trdiscntbill':
+        if (state.mode !== 'receipt') return refuse(command, 2060);
+        if ((f.rp === undefined) === (f.rw === undefined)) return fieldError(command, 'rw', 8);
+        state.billChange = { discount: f.rd === '1', percent: f.rp !== undefined ? Number(f.rp) : undefined, amount: f.rw !== undefined ? Number(f.rw) : undefined };
+        return ok(command);
+      case 'trpayment':
+        if (state.mode !== 'receipt') return refuse(command, 2060);
+        if (!PAYMENT_FORMS.has(f.ty)) return refuse(command, 2705);
+        if (Number(f.wa) === 0) return refuse(command, 1962);
+        state.payments.push(Number(f.wa));
+        return ok(command);
+      case 'trnipset':
+        if (state.mode !== 'receipt') return refuse(command, 2060);
+        if (!/^\d{10}$/.test(f.ni)) return refuse(command, 2031);
+        state.nip = f.ni;
+        return ok(command);
+      case 'trfvbuyer':
+        if (state.mode !== 'invoice') return refuse(command, 2060);
+        if (f.na.trim() === '') return refuse(command, 2535);
+        state.buyer = true;
+        return ok(command);
+      case 'trfvnumber':
+        if (state.mode !== 'invoice') return refuse(command, 2060);
+        if (f.nb.trim() === '') return refuse(command, 2533);
+        return ok(command);
+      case 'trend': {
+        if (!inTransaction || state.lines.length === 0) return refuse(command, 2060);
+        if (state.mode === 'invoice' && !state.buyer) return refuse(command, 2535);
+        const total = receiptTotal();
+        if (Number(f.to) !== total) return refuse(command, 2008);
+        if (total === 0) return refuse(command, 2041);
+        const paid = state.payments.reduce((a, b) => a + b, 0);
+        if (state.mode === 'receipt') {
+          if (f.fp === undefined) return fieldError(command, 'fp', 2);
+          if (state.payments.length > 0 && Number(f.fp) !== paid) return refuse(command, 2808);
+          if (Number(f.fp) < total) return refuse(command, 2054);
+        }
+        state.lastReceipt++;
+        journal.push({ kind: state.mode === 'invoice' ? 'invoice' : 'receipt', number: state.lastReceipt, lines: state.lines, total, paid, ...(state.nip ? { nip: state.nip } : {}) });
+        reset('idle');
+        return ok(command, `bn${state.lastReceipt}${TAB}fnEMU00000001${TAB}`);
+      }
+      case 'formstart':
+        if (inTransaction) return refuse(command, 2062);
+        if (state.mode === 'form') return refuse(command, 2506);
+        if (f.fn !== FORM_NUMBER) return refuse(command, 2501);
+        reset('form');
+        return ok(command, `fn${f.fn}${TAB}`);
+      case 'formformattedline': {
+        if (state.mode !== 'form') return refuse(command, 2505);
+        const text = formText(f.s1);
+        if (text.raw.length > FORM_LINE_WIDTH) return fieldError(command, 's1', 3);
+        state.form.push(text.printed);
+        return ok(command, `fn${f.fn}${TAB}`);
+      }
+      case 'formbarcode2d':
+        if (state.mode !== 'form') return refuse(command, 2505);
+        if (!state.qrReady) return refuse(command, 400);
+        state.qrReady = false;
+        state.form.push('[QR]');
+        return ok(command, `fn${f.fn}${TAB}`);
+      case 'formend':
+        if (state.mode !== 'form') return refuse(command, 2505);
+        forms.push(state.form);
+        reset('idle');
+        return ok(command, `fn${f.fn}${TAB}`);
+      case 'qrcode':
+        state.qrReady = true;
+        return ok(command);
+      case 'dailyrep':
+      case 'monthlyrep':
+      case 'periodicrepbydates':
+      case 'shiftrep':
+      case 'cashstaterep':
+      case 'cash':
+        if (state.mode !== 'idle') return refuse(command, 2038);
+        return ok(command);
       default:
-        return `${command}\t${fields.fn !== undefined ? `fn${fields.fn}\t` : ''}`;
+        return ok(command);
     }
   };
 
-  const reply = (fault: PrinterFault | null, command: string, fields: Record<string, string>): string | null => {
-    if (!fault) return buildPosnetFrame(answer(command, fields));
-    switch (fault.kind) {
-      case 'mute':
-        answer(command, fields);
+  /** Frame, command and field checks that come before any fault or execution. */
+  const check = (command: string, fields: Record<string, string>, keys: string[]): string | null => {
+    const spec = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
+    if (!spec) return refuse(command, 1);
+    for (const key of keys) if (!Object.hasOwn(spec, key)) return fieldError(command, key, 1);
+    for (const [key, c] of Object.entries(spec)) {
+      const value = fields[key];
+      if (value === undefined) {
+        if (c.required) return fieldError(command, key, 2);
+        continue;
+      }
+      if (c.max !== undefined && value.length > c.max) return fieldError(command, key, 3);
+      if (c.re && !c.re.test(value)) return fieldError(command, key, 5);
+    }
+    return null;
+  };
+
+  const frame = (body: string): Buffer => {
+    const bytes = iconv.encode(body, 'win1250');
+    const crc = crc16xmodem(bytes).toString(16).toUpperCase().padStart(4, '0');
+    return Buffer.concat([Buffer.from([0x02]), bytes, Buffer.from(`#${crc}\x03`, 'latin1')]);
+  };
+
+  const answer = (fault: PrinterFault | null, command: string, fields: Record<string, string>, refusal: string | null): Buffer | null => {
+    switch (fault?.kind) {
+      case 'error':
+        if (!fault.err) return frame(refuse(command, fault.code ?? 1));
+        return frame(`ERR${TAB}cm${command}${TAB}${fault.field ? `fd${fault.field}${TAB}` : ''}?${fault.code ?? 2}${TAB}`);
+      case 'nak':
+        return Buffer.from(NAK, 'latin1');
+      case 'silence':
         return null;
       case 'abort':
-        state.transactionOpen = false;
+        reset('idle');
         return null;
-      case 'error':
-        return fault.err
-          ? buildPosnetFrame(`ERR\tcm${command}\t${fault.field ? `fd${fault.field}\t` : ''}?${fault.code ?? 2}\t`)
-          : buildPosnetFrame(`${command}\t?${fault.code ?? 1}\t`);
-      case 'nak':
-        return NAK;
-      case 'noEtx':
-        return buildPosnetFrame(answer(command, fields)).slice(0, -1);
-      case 'split':
-        return buildPosnetFrame(answer(command, fields));
       default:
-        return null;
+        break;
     }
+    const body = refusal ?? execute(command, fields);
+    if (fault?.kind === 'mute') return null;
+    const out = frame(body);
+    return fault?.kind === 'noEtx' ? out.subarray(0, -1) : out;
   };
 
   const emulator = await startTcpEmulator({
     ...options,
     onData(conn) {
-      for (const frame of takeFrames(conn)) {
-        const hash = frame.lastIndexOf(0x23);
-        const bodyBytes = hash > 0 ? frame.subarray(1, hash) : frame.subarray(1, -1);
-        const crc = hash > 0 ? frame.subarray(hash + 1, -1).toString('latin1') : '';
-        const crcOk = crc === posnetCrc(bodyBytes);
-        const body = fromCp1250(bodyBytes);
-        const { command, fields } = parseBody(body);
-        commands.push({ command, fields, crcOk });
-        if (!crcOk) {
-          conn.socket.write(Buffer.from(toCp1250(buildPosnetFrame(`${command}\t?5\t`))));
+      for (const raw of takeFrames(conn)) {
+        const hash = raw.lastIndexOf(0x23);
+        const bodyBytes = hash > 0 ? raw.subarray(1, hash) : raw.subarray(1, -1);
+        const received = hash > 0 ? raw.subarray(hash + 1, -1).toString('latin1') : '';
+        const crcOk = received === crc16xmodem(bodyBytes).toString(16).toUpperCase().padStart(4, '0');
+        const parsed = parseBody(iconv.decode(bodyBytes, 'win1250'));
+        const command = parsed?.command ?? '';
+        commands.push({ command, fields: parsed?.fields ?? {}, crcOk });
+        if (hash <= 0) {
+          conn.socket.write(frame(refuse(command, 15)));
           continue;
         }
+        if (!crcOk) {
+          conn.socket.write(frame(refuse(command, 5)));
+          continue;
+        }
+        if (!parsed) {
+          conn.socket.write(frame(refuse(command, 6)));
+          continue;
+        }
+        const refusal = check(command, parsed.fields, parsed.keys);
         const fault = faults.take(command);
         if (fault?.kind === 'drop') {
           conn.socket.destroy();
           return;
         }
-        const out = reply(fault, command, fields);
-        if (out === null) continue;
-        const pieces = fault?.kind === 'split' ? fault.pieces : 1;
-        writeReply(conn.socket, Buffer.from(toCp1250(out)), pieces, fault?.kind === 'split' ? (fault.pauseMs ?? 30) : 0);
+        // A command the printer refuses is not carried out, whatever the fault.
+        const out = answer(fault, command, parsed.fields, refusal);
+        if (out) deliver(conn.socket, out, fault);
       }
     },
   });
@@ -110,6 +377,9 @@ export async function startPosnetEmulator(options: { host?: string; port?: numbe
     ...emulator,
     commands,
     faults,
+    journal,
+    forms,
+    vatRates,
     get lastReceipt() {
       return state.lastReceipt;
     },
@@ -117,10 +387,10 @@ export async function startPosnetEmulator(options: { host?: string; port?: numbe
       state.lastReceipt = n;
     },
     get transactionOpen() {
-      return state.transactionOpen;
+      return state.mode === 'receipt' || state.mode === 'invoice';
     },
     set transactionOpen(open: boolean) {
-      state.transactionOpen = open;
+      reset(open ? 'receipt' : 'idle');
     },
     commandNames: () => commands.map((c) => c.command),
   };

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import type { PrinterFault } from './faults';
 
 export interface EmulatorConnection {
   socket: net.Socket;
@@ -77,6 +78,19 @@ export function writeReply(socket: net.Socket, bytes: Buffer, pieces = 1, pauseM
     setTimeout(() => {
       if (!socket.destroyed) socket.write(part);
     }, i * pauseMs);
+  }
+}
+
+/** Writes a reply as a fault asks for: in pieces, or late. */
+export function deliver(socket: net.Socket, bytes: Buffer, fault: PrinterFault | null): void {
+  if (fault?.kind === 'split') {
+    writeReply(socket, bytes, fault.pieces, fault.pauseMs ?? 30);
+  } else if (fault?.kind === 'slow') {
+    setTimeout(() => {
+      if (!socket.destroyed) socket.write(bytes);
+    }, fault.delayMs);
+  } else {
+    socket.write(bytes);
   }
 }
 

@@ -11,7 +11,8 @@ export interface CustomerDisplayItem {
   /** zł */
   total_price: number;
   variant_name?: string;
-  variant_path_names?: string[];
+  /** The receipt path as text, or its names root to leaf. */
+  variant_path_names?: string | string[];
   unit_price?: number;
   addons?: CustomerDisplayAddon[];
 }

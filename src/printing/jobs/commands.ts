@@ -83,7 +83,8 @@ export async function retryFailedJob(host: JobHost, jobId: string): Promise<Rece
   const job = jobs.find((j) => j.id === jobId);
   if (!job) return { success: false, error: 'Zadanie nie znalezione' };
   host.setFailedJobs(jobs.filter((j) => j.id !== jobId));
-  return printReceipt(host, job.options, 3);
+  // Compared with the counter read before the job's first attempt, not with a fresh read.
+  return printReceipt(host, job.options, 3, { counterBefore: job.counterBefore, mayHavePrinted: job.mayHavePrinted });
 }
 
 /** One Posnet administration command; none on other printers or without a connection. */

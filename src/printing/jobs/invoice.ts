@@ -2,6 +2,7 @@ import { buildNovitusInvoiceXml } from '../novitus-xml';
 import { buildPosnetInvoicePackets } from '../posnet';
 import { choosePrinterDialect } from '../printer-session/dialect';
 import { errorMessage, sleep } from '../printer-session/timing';
+import { fiscalItemsProblem, lineValue, printedQuantity } from '../quantity';
 import type { FiscalReceiptItem } from '../types';
 import {
   jobWay,
@@ -21,20 +22,29 @@ const STUCK_OR_SILENT_CODES = [2038, 2005, 2006, 9999];
 
 type InvoiceOutcome = { ok: true; result: InvoicePrintResult } | { ok: false; error: string };
 
-/** The plug-in takes no line discounts on an invoice: the discount goes into the unit price. */
+/**
+ * The plug-in takes no line discounts on an invoice: the discount goes into the unit price. The discount per piece
+ * is rounded up, so that the folded line never costs more than the buyer paid for it (the printer refuses payments
+ * short of the total). A discount larger than the line is refused.
+ */
 export function foldInvoiceDiscount(item: FiscalReceiptItem): FiscalReceiptItem {
   const discount = item.discount ?? 0;
   if (!(discount > 0)) return item;
-  const parsed = Number.parseFloat(item.quantity);
-  const quantity = Number.isFinite(parsed) && parsed !== 0 ? parsed : 1;
+  if (discount > lineValue(item.price, item.quantity)) throw new RangeError(`Rabat większy niż wartość pozycji "${item.name}"`);
   const { discount: _dropped, ...rest } = item;
-  return { ...rest, price: Math.max(1, item.price - Math.floor(discount / quantity)) };
+  return { ...rest, price: Math.max(1, item.price - Math.ceil(discount / printedQuantity(item.quantity))) };
 }
 
 export async function printInvoice(host: JobHost, invoice: FiscalInvoice, attempts = 3): Promise<InvoicePrintResult> {
   // Neither command set has an invoice document: sending Posnet frames there would print garbage or nothing.
   const dialect = choosePrinterDialect(host.port(), host.model());
   if (dialect === 'escpos' || dialect === 'elzab') return { success: false, error: INVOICE_UNSUPPORTED_MESSAGE, errorCode: 2 };
+
+  const problem = fiscalItemsProblem(invoice.items);
+  if (problem) {
+    host.setError(problem);
+    return { success: false, error: problem, errorCode: 999 };
+  }
 
   if (!host.isConnectedNow() && host.ip() && host.isNative()) {
     if (!(await host.attemptReconnect())) return { success: false, error: RECONNECT_FAILED_MESSAGE, errorCode: 1 };

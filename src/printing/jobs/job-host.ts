@@ -19,7 +19,10 @@ export interface JobHost {
   hasTcpConnection(): boolean;
   tcpPlugin(): TcpSocketPlugin | null;
   novitus(): NovitusPrinterPlugin | null;
+  /** One exchange; the 5 s silence limit applies only when no overall limit is given. */
   sendAndReceive(data: string, timeoutMs?: number, silenceMs?: number): Promise<string>;
+  /** Empties what earlier exchanges left on the socket (nothing when the lock is held or there is no TCP connection). */
+  drainStale(): Promise<void>;
   escPosSend(data: string, encoding?: TcpEncoding): Promise<void>;
   isPrintingNow(): boolean;
   setPrinting(printing: boolean): void;
@@ -52,8 +55,8 @@ export function jobWay(host: JobHost): JobWay {
 export const NO_REPLY_MESSAGE = 'Drukarka nie odpowiedziała';
 
 /** One Novitus XML exchange; a printer that sent no byte at all has not confirmed anything. */
-export async function novitusExchange(host: JobHost, xml: string, timeoutMs: number): Promise<NovitusReply> {
-  const raw = await host.sendAndReceive(buildNovitusPacket(xml), timeoutMs);
+export async function novitusExchange(host: JobHost, xml: string, timeoutMs: number, silenceMs?: number): Promise<NovitusReply> {
+  const raw = await host.sendAndReceive(buildNovitusPacket(xml), timeoutMs, silenceMs);
   if (raw === '') return { success: false, error: NO_REPLY_MESSAGE };
   return parseNovitusResponse(raw);
 }
@@ -62,8 +65,8 @@ export async function posnetExchange(host: JobHost, frame: string, timeoutMs: nu
   return parsePosnetResponse(await host.sendAndReceive(frame, timeoutMs, silenceMs));
 }
 
-export async function elzabExchange(host: JobHost, packet: string, timeoutMs?: number): Promise<ElzabReply> {
-  return parseElzabResponse(await host.sendAndReceive(packet, timeoutMs));
+export async function elzabExchange(host: JobHost, packet: string, timeoutMs?: number, silenceMs?: number): Promise<ElzabReply> {
+  return parseElzabResponse(await host.sendAndReceive(packet, timeoutMs, silenceMs));
 }
 
 /** Exchanges whose outcome does not matter: clearing a transaction the printer may hold open. */

@@ -59,9 +59,9 @@ describe('printInvoice', () => {
       expect(sent[0]).toContain('<nabywca nazwa="Firma &amp; Syn" adres="ul. Polna 2, Kraków" nip="5260250274" />');
     }
     if (spy) {
-      // 301 grosze off three pieces: 100 off each unit price, no discount left on the line
+      // 301 grosze off three pieces: 101 off each unit price (rounded up, so the 86.99 paid covers it), no discount left on the line
       expect(spy.mock.calls[0][0]).toMatchObject({
-        items: [{ name: 'Obiad firmowy', quantity: '3', price: 2900, vat: 'A' }],
+        items: [{ name: 'Obiad firmowy', quantity: '3', price: 2899, vat: 'A' }],
         buyerAddress: ['ul. Polna 2, Kraków'],
         buyerName: 'Firma & Syn',
         invoiceNumber: 'FV/1/2026',
@@ -255,8 +255,9 @@ describe('printReceiptAd', () => {
           'Wróć jutro',
           'Kawa -20%',
           'Zeskanuj',
-          AD.qrData!.slice(0, 40).replace(/&/g, '&amp;'),
-          AD.qrData!.slice(40).replace(/&/g, '&amp;'),
+          // the printer prints the text, entities read back
+          AD.qrData!.slice(0, 40),
+          AD.qrData!.slice(40),
         ]);
         break;
       case 'escpos': {

@@ -57,7 +57,15 @@ describe('printReceipt on Posnet', () => {
     expect(result).toMatchObject({ success: false, errorCode: 999, error: message, cancelledOnPrinter: false });
     expect(p.commandNames().slice(-2)).toEqual(['trline', 'prncancel']);
     expect(session.getSnapshot().failedJobs).toEqual([
-      { id: expect.stringMatching(/^job_\d+_[0-9a-z]{1,7}$/), options: SALE, retries: 1, maxRetries: 1, timestamp: expect.any(Number) },
+      {
+        id: expect.stringMatching(/^job_\d+_[0-9a-z]{1,7}$/),
+        options: SALE,
+        retries: 1,
+        maxRetries: 1,
+        timestamp: expect.any(Number),
+        counterBefore: 41,
+        mayHavePrinted: false,
+      },
     ]);
     expect(session.getSnapshot().error).toBe(message);
     expect(logged('[FiscalPrinter] PRINT FAILED: ')[0].text).toBe(
@@ -80,16 +88,18 @@ describe('printReceipt on Posnet', () => {
   });
 
   it.each([
-    { where: 'trend', skip: 0 },
-    { where: 'formend', skip: 0 },
-  ])('silence after $where with a closed transaction: probed 3 s later, success with −1', async ({ where, skip }) => {
+    // `trend` unanswered: the probe tells the transaction was closed
+    { where: 'trend', result: { success: true, receiptNumber: -1, statusProbe: { st: '0' } }, last: 'strns' },
+    // `trend` answered: the receipt is printed whatever the footer does, and nothing is probed
+    { where: 'formend', result: { success: true, receiptNumber: 42, fiscalNumber: 'EMU00000001', orderNumberPrinted: false }, last: 'prncancel' },
+  ])('silence after $where: success without a second receipt', async ({ where, result: expected, last }) => {
     useFakeClock();
     const { session, printer } = await start('posnet', '127.0.3.4');
     const p = printer as PosnetEmulator;
-    p.faults.add({ kind: 'mute' }, { command: where, skip });
+    p.faults.add({ kind: 'mute' }, { command: where });
     const result = await settleWithIo(session.printReceipt({ ...SALE, footerLines: ['Do zobaczenia'] }, 1), 40_000, 100);
-    expect(result).toEqual({ success: true, receiptNumber: -1, statusProbe: { st: '0' } });
-    expect(p.commandNames().at(-1)).toBe('strns');
+    expect(result).toEqual(expected);
+    expect(p.commandNames().at(-1)).toBe(last);
     expect(p.lastReceipt).toBe(42);
   });
 
@@ -288,7 +298,8 @@ describe('printReceipt on Elzab', () => {
     const p = printer as ElzabEmulator;
     const result = await settleWithIo(session.printReceipt({ ...SALE, footerLines: ['Kaucja 0,50'], systemNo: '5' }, 1), 10_000);
     expect(result).toEqual({ success: true, receiptNumber: 8, orderNumberPrinted: true });
-    const names = p.commands.map((c) => c.command);
+    const all = p.commands.map((c) => c.command);
+    const names = all.slice(all.indexOf('LPC'));
     expect(names.slice(0, 6)).toEqual(['LPC', 'LOR', 'LIT', 'LIT', 'LBP', 'LCL']);
     expect(names[6]).toBe('SER');
     expect(names.filter((c) => c === 'RNP').length).toBeGreaterThan(4);
@@ -326,10 +337,11 @@ describe('printReceipt on Novitus XML', () => {
     const p = printer as NovitusEmulator;
     const result = await session.printReceipt({ ...SALE, footerLines: ['Dziękujemy', ' '], systemNo: '12' }, 1);
     expect(result).toEqual({ success: true, receiptNumber: 101, fiscalNumber: 'NOV00000001', orderNumberPrinted: true });
-    expect(p.commands.map((c) => c.element)).toEqual(['paragon', 'wydruk', 'wydruk']);
-    expect(p.commands[0].xml).toContain('nrsys="12"');
+    // the receipt counter is read first, so that a retry cannot print the receipt twice
+    expect(p.commands.map((c) => c.element)).toEqual(['polecenie', 'paragon', 'wydruk', 'wydruk']);
+    expect(p.commands[1].xml).toContain('nrsys="12"');
     expect(p.printedLines()).toEqual(expect.arrayContaining(['Dziękujemy', 'NUMER ZAMOWIENIA', '# 12']));
-    expect(p.commands[2].xml).toContain('<linia czcionka="2"># 12</linia>');
+    expect(p.commands[3].xml).toContain('<linia czcionka="2"># 12</linia>');
   });
 
   it.each([

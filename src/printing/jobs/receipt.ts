@@ -1,17 +1,30 @@
 import { reportMessage } from '@/app/error-reporting';
-import { buildElzabNonFiscalEndPacket, buildElzabNonFiscalStartPacket, buildElzabPrintLinePacket, buildElzabNonFiscalPackets, buildElzabReceiptPackets, elzabPaymentType, type ElzabItem } from '../elzab';
+import {
+  buildElzabEndReceiptPacket,
+  buildElzabKeepAlivePacket,
+  buildElzabNonFiscalEndPacket,
+  buildElzabNonFiscalStartPacket,
+  buildElzabPrintLinePacket,
+  buildElzabNonFiscalPackets,
+  buildElzabReceiptPackets,
+  elzabPaymentType,
+  type ElzabItem,
+  type ElzabReply,
+} from '../elzab';
 import { buildEscPosReceipt } from '../escpos';
 import { buildOrderNumberArt } from '../escpos-order-number';
-import { buildNovitusPrintoutXml, buildNovitusReceiptXml } from '../novitus-xml';
+import { buildNovitusPrintoutXml, buildNovitusReceiptXml, NOVITUS_STATUS_XML } from '../novitus-xml';
 import { buildPosnetReceiptPackets, buildPosnetScnt, buildPosnetStrns, parsePosnetResponse, type PosnetReply } from '../posnet';
 import { NOVITUS_PORT } from '../printer-session/constants';
 import type { FailedPrintJob } from '../printer-session/session-types';
-import { errorMessage, sleep } from '../printer-session/timing';
+import { bounded, errorMessage, sleep } from '../printer-session/timing';
+import { fiscalItemsProblem, lineValue } from '../quantity';
 import type { FiscalReceipt, FiscalReceiptItem } from '../types';
 import {
   elzabCancelQuietly,
   elzabExchange,
   jobWay,
+  NO_REPLY_MESSAGE,
   novitusCancelQuietly,
   novitusExchange,
   parseNumber,
@@ -45,6 +58,11 @@ const NO_ANSWER_CODE = 9999;
 const COUNTER_READ_MS = 3000;
 const COUNTER_SILENCE_MS = 2000;
 
+export const CHECK_LAST_PRINTOUT_MESSAGE =
+  'Nie wiadomo, czy paragon został wydrukowany: w międzyczasie drukowała też inna kasa. Sprawdź ostatni wydruk, zanim wydrukujesz paragon ponownie.';
+export const UNSURE_CHECK_PRINTOUT_MESSAGE =
+  'Nie wiadomo, czy paragon został wydrukowany: drukarka nie potwierdziła zamknięcia paragonu. Sprawdź ostatni wydruk, zanim wydrukujesz paragon ponownie.';
+
 export function makeJobId(): string {
   return `job_${Date.now()}_${Math.random().toString(36).slice(2, 9)}`;
 }
@@ -58,17 +76,30 @@ export function orderSlipLines(systemNo: string): { text: string; bold: boolean 
 
 interface AttemptContext {
   attemptsLeft: boolean;
-  /** Posnet receipt counter read before the first receipt frame; null when the printer did not tell. */
-  counterBefore?: number | null;
   diagLog?: string;
   cancelledOnPrinter: boolean;
   statusProbe?: Record<string, string>;
+  /** The attempt sent the command that prints the receipt and heard no clear answer. */
+  unsure: boolean;
+  /** Elzab: the closing packet went out, so the receipt is not sent again within the job. */
+  noResend: boolean;
 }
 
 type WayOutcome = { ok: true; result: ReceiptPrintResult } | { ok: false; error: string };
 
+/** What a retry of a failed job carries over from the job that failed. */
+export interface ReceiptResume {
+  counterBefore: number | null;
+  mayHavePrinted: boolean;
+}
+
 /** Prints one receipt in the connected printer's dialect; never throws. */
-export async function printReceipt(host: JobHost, receipt: FiscalReceipt, attempts = 3): Promise<ReceiptPrintResult> {
+export async function printReceipt(
+  host: JobHost,
+  receipt: FiscalReceipt,
+  attempts = 3,
+  resume?: ReceiptResume,
+): Promise<ReceiptPrintResult> {
   if (host.isClaimed()) {
     console.warn('[FiscalPrinter] printReceipt rejected: another print already in progress');
     return { success: false, error: PRINT_BUSY_MESSAGE, errorCode: 99 };
@@ -85,10 +116,16 @@ export async function printReceipt(host: JobHost, receipt: FiscalReceipt, attemp
       }
     }
     if (!host.isConnectedNow()) return { success: false, error: NOT_CONNECTED_JOB_MESSAGE, errorCode: 1 };
+    // A line the printer would refuse, or take for another value, stops the receipt before anything is sent.
+    const problem = jobWay(host) === 'escpos' ? null : fiscalItemsProblem(receipt.items);
+    if (problem) {
+      host.setError(problem);
+      return { success: false, error: problem, errorCode: 999 };
+    }
     host.setPrinting(true);
     printing = true;
     host.setError(null);
-    return await runAttempts(host, receipt, Math.max(1, attempts), makeJobId());
+    return await runAttempts(host, receipt, Math.max(1, attempts), makeJobId(), resume);
   } catch (e) {
     return { success: false, error: errorMessage(e) || 'Nieoczekiwany błąd', errorCode: 999 };
   } finally {
@@ -97,9 +134,61 @@ export async function printReceipt(host: JobHost, receipt: FiscalReceipt, attemp
   }
 }
 
-async function runAttempts(host: JobHost, receipt: FiscalReceipt, attempts: number, jobId: string): Promise<ReceiptPrintResult> {
-  const ctx: AttemptContext = { attemptsLeft: true, cancelledOnPrinter: false };
+type Settled = { state: 'printed'; receiptNumber: number } | { state: 'ambiguous'; message: string } | { state: 'print' };
+
+/**
+ * After an attempt that may have printed, the printer's receipt counter tells what happened: one more than
+ * before is this receipt; more than one means another till printed meanwhile, and nobody can tell which is ours.
+ */
+async function settleUnsure(host: JobHost, before: number | null, noResend: boolean): Promise<Settled> {
+  const now = await readReceiptCounter(host);
+  if (before !== null && now !== null) {
+    if (now === before + 1) return { state: 'printed', receiptNumber: now };
+    if (now > before + 1) return { state: 'ambiguous', message: CHECK_LAST_PRINTOUT_MESSAGE };
+    if (!noResend) return { state: 'print' };
+  }
+  return noResend ? { state: 'ambiguous', message: UNSURE_CHECK_PRINTOUT_MESSAGE } : { state: 'print' };
+}
+
+async function runAttempts(
+  host: JobHost,
+  receipt: FiscalReceipt,
+  attempts: number,
+  jobId: string,
+  resume?: ReceiptResume,
+): Promise<ReceiptPrintResult> {
+  const ctx: AttemptContext = { attemptsLeft: true, cancelledOnPrinter: false, unsure: false, noResend: false };
   let lastError = '';
+  await host.drainStale();
+  let counterBefore = resume?.mayHavePrinted ? resume.counterBefore : await readReceiptCounter(host);
+  let made = 0;
+
+  const fail = (message: string, mayHavePrinted: boolean): ReceiptPrintResult => {
+    console.error(
+      `[FiscalPrinter] PRINT FAILED: ${message} | socketBusy=${host.socketBusy()} isPrinting=${host.isPrintingNow()} clientId=${host.clientId()}`,
+    );
+    host.setError(message);
+    const job: FailedPrintJob = {
+      id: jobId,
+      options: receipt,
+      retries: made,
+      maxRetries: attempts,
+      timestamp: Date.now(),
+      counterBefore,
+      mayHavePrinted,
+    };
+    host.setFailedJobs([...host.failedJobs(), job]);
+    const result: ReceiptPrintResult = { success: false, error: message, errorCode: 999, cancelledOnPrinter: ctx.cancelledOnPrinter };
+    if (ctx.diagLog !== undefined) result.diagLog = ctx.diagLog;
+    if (ctx.statusProbe) result.statusProbe = ctx.statusProbe;
+    return result;
+  };
+
+  // A retry of a job that may have printed asks the printer first.
+  if (resume?.mayHavePrinted) {
+    ctx.unsure = true;
+    ctx.noResend = jobWay(host) === 'elzab';
+  }
 
   for (let n = 1; n <= attempts; n++) {
     console.log(`[FiscalPrinter] Próba druku ${n}/${attempts} (job: ${jobId})`);
@@ -113,18 +202,26 @@ async function runAttempts(host: JobHost, receipt: FiscalReceipt, attempts: numb
         console.error('[FiscalPrinter] Pre-retry reconnection failed:', e);
       }
     }
-    // A Posnet receipt that went through while its answer was lost must not be printed a second time.
-    const counterBefore = ctx.counterBefore;
-    if (n > 1 && typeof counterBefore === 'number' && jobWay(host) === 'posnet') {
-      const counterNow = await readReceiptCounter(host);
-      if (counterNow !== null && counterNow > counterBefore) {
-        console.warn(`[FiscalPrinter] Paragon już wydrukowany (licznik ${counterBefore} → ${counterNow}) — bez ponownego druku (job: ${jobId})`);
-        return { success: true, receiptNumber: counterNow, ...(ctx.statusProbe ? { statusProbe: ctx.statusProbe } : {}) };
+    if (ctx.unsure) {
+      const settled = await settleUnsure(host, counterBefore, ctx.noResend);
+      if (settled.state === 'printed') {
+        // An Elzab receipt closed without its end packet would keep the next one from opening.
+        if (jobWay(host) === 'elzab') await host.sendAndReceive(buildElzabEndReceiptPacket(), 5000).catch(() => undefined);
+        console.warn(`[FiscalPrinter] Paragon już wydrukowany (licznik ${counterBefore} → ${settled.receiptNumber}) — bez ponownego druku (job: ${jobId})`);
+        return { success: true, receiptNumber: settled.receiptNumber, ...(ctx.statusProbe ? { statusProbe: ctx.statusProbe } : {}) };
       }
+      if (settled.state === 'ambiguous') return fail(settled.message, false);
+      ctx.unsure = false;
+      ctx.noResend = false;
+    } else if (n > 1) {
+      // Nothing of ours was printed: a receipt another till printed meanwhile moves the starting point.
+      const now = await readReceiptCounter(host);
+      if (now !== null) counterBefore = now;
     }
     if (!host.isNative()) return { success: false, error: NATIVE_REQUIRED_PRINT, errorCode: 2 };
     const way = jobWay(host);
     if (way === 'none') return { success: false, error: DISCONNECTED_MESSAGE, errorCode: 2 };
+    made = n;
     try {
       const outcome = await RECEIPT_WAYS[way](host, receipt, ctx);
       if (outcome.ok) return outcome.result;
@@ -136,28 +233,49 @@ async function runAttempts(host: JobHost, receipt: FiscalReceipt, attempts: numb
     if (n < attempts) await sleep(retryPauseMs(n));
   }
 
-  const message = `Nie udało się wydrukować paragonu po ${attempts} próbach: ${lastError}`;
-  console.error(
-    `[FiscalPrinter] PRINT FAILED: ${message} | socketBusy=${host.socketBusy()} isPrinting=${host.isPrintingNow()} clientId=${host.clientId()}`,
-  );
-  host.setError(message);
-  const job: FailedPrintJob = { id: jobId, options: receipt, retries: attempts, maxRetries: attempts, timestamp: Date.now() };
-  host.setFailedJobs([...host.failedJobs(), job]);
-  const result: ReceiptPrintResult = { success: false, error: message, errorCode: 999, cancelledOnPrinter: ctx.cancelledOnPrinter };
-  if (ctx.diagLog !== undefined) result.diagLog = ctx.diagLog;
-  if (ctx.statusProbe) result.statusProbe = ctx.statusProbe;
-  return result;
+  return fail(`Nie udało się wydrukować paragonu po ${attempts} próbach: ${lastError}`, ctx.unsure);
 }
 
-/** The Posnet receipt counter (`scnt` field `bn`), or null when the printer does not tell. */
-async function readReceiptCounter(host: JobHost, recover?: Recovery): Promise<number | null> {
+const COUNTER_WAYS: Partial<Record<JobWay, (host: JobHost) => Promise<number | null>>> = {
+  plugin: async (host) => {
+    const status = await bounded(host.novitus()!.getStatus(), COUNTER_READ_MS, 'status timeout');
+    const n = status.lastReceiptNumber;
+    return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null;
+  },
+  'novitus-xml': async (host) => {
+    const reply = await novitusExchange(host, NOVITUS_STATUS_XML, COUNTER_READ_MS, COUNTER_SILENCE_MS);
+    return reply.success ? counterOf(reply.receiptNumber) : null;
+  },
+  elzab: async (host) => {
+    const reply = await elzabExchange(host, buildElzabKeepAlivePacket(), COUNTER_READ_MS, COUNTER_SILENCE_MS);
+    return reply.success && reply.command === 'YSR' ? counterOf(reply.fields.J) : null;
+  },
+  posnet: async (host) => {
+    const reply = await posnetExchange(host, buildPosnetScnt(), COUNTER_READ_MS, COUNTER_SILENCE_MS);
+    return reply.success && reply.command === 'scnt' ? counterOf(reply.fields.bn) : null;
+  },
+};
+
+function counterOf(text: string | undefined): number | null {
+  if (text === undefined || !/^\d+$/.test(text)) return null;
+  return Number.parseInt(text, 10);
+}
+
+/** The printer's last receipt number, or null when it does not tell. A dead connection is replaced once. */
+async function readReceiptCounter(host: JobHost): Promise<number | null> {
   for (let k = 0; k < 2; k++) {
+    const read = COUNTER_WAYS[jobWay(host)];
+    if (!read) return null;
     try {
-      const reply = await posnetExchange(host, buildPosnetScnt(), COUNTER_READ_MS, COUNTER_SILENCE_MS);
-      const n = reply.success ? Number.parseInt(reply.fields.bn ?? '', 10) : NaN;
-      return Number.isFinite(n) ? n : null;
+      return await read(host);
     } catch (e) {
-      if (!(k === 0 && recover && isDeadConnectionMessage(errorMessage(e)) && (await recover()))) return null;
+      if (k > 0 || !isDeadConnectionMessage(errorMessage(e)) || !host.ip() || !host.tcpPlugin()) return null;
+      try {
+        await host.replaceConnection(3000);
+      } catch (err) {
+        console.error('[FiscalPrinter] Dead connection recovery 1 failed:', err);
+        return null;
+      }
     }
   }
   return null;
@@ -222,6 +340,8 @@ async function pluginWay(host: JobHost, r: FiscalReceipt, ctx: AttemptContext): 
     return { ok: false, error };
   } catch (e) {
     console.error('[FiscalPrinter] Novitus exception:', e);
+    // The plug-in gave up waiting; the printer may have printed all the same.
+    ctx.unsure = true;
     if (ctx.attemptsLeft) await sleep(PLUGIN_REFUSAL_PAUSE_MS);
     return { ok: false, error: errorMessage(e) || 'Błąd komunikacji z drukarką Novitus' };
   }
@@ -229,11 +349,13 @@ async function pluginWay(host: JobHost, r: FiscalReceipt, ctx: AttemptContext): 
 
 // ---------------------------------------------------------------- Novitus XML
 
-async function novitusXmlWay(host: JobHost, r: FiscalReceipt): Promise<WayOutcome> {
+async function novitusXmlWay(host: JobHost, r: FiscalReceipt, ctx: AttemptContext): Promise<WayOutcome> {
   try {
     const xml = buildNovitusReceiptXml(r.items, r.payments, { cashier: r.cashier, systemNo: r.systemNo, customerNip: r.customerNip });
     const reply = await novitusExchange(host, xml, 15_000);
     if (!reply.success) {
+      // No answer at all: the printer may have printed the receipt it was sent.
+      if (reply.error === NO_REPLY_MESSAGE) ctx.unsure = true;
       const error = reply.error || 'Błąd drukarki Novitus (TCP)';
       console.error(`[FiscalPrinter] Novitus TCP error: ${error}`);
       await novitusCancelQuietly(host, 5000);
@@ -252,6 +374,7 @@ async function novitusXmlWay(host: JobHost, r: FiscalReceipt): Promise<WayOutcom
     return { ok: true, result: { success: true, receiptNumber, fiscalNumber: reply.fiscalNumber, orderNumberPrinted } };
   } catch (e) {
     console.error('[FiscalPrinter] Novitus TCP exception:', e);
+    ctx.unsure = true;
     return { ok: false, error: errorMessage(e) || 'Błąd komunikacji z drukarką Novitus (TCP)' };
   }
 }
@@ -278,18 +401,13 @@ async function escPosWay(host: JobHost, r: FiscalReceipt): Promise<WayOutcome> {
 
 // ---------------------------------------------------------------- Elzab
 
-function quantityOf(text: string): number {
-  const n = Number.parseFloat(text);
-  return Number.isFinite(n) ? n : 1;
-}
-
 export function toElzabItem(item: FiscalReceiptItem): ElzabItem {
   return {
     name: item.name,
     vat: item.vat,
     quantity: item.quantity,
     price: item.price,
-    total: Math.round(item.price * quantityOf(item.quantity)),
+    total: lineValue(item.price, item.quantity),
     unit: item.unit,
     discount: item.discount,
   };
@@ -324,14 +442,33 @@ export async function elzabNonFiscalPrintout(host: JobHost, lines: readonly stri
   }
 }
 
-async function elzabWay(host: JobHost, r: FiscalReceipt): Promise<WayOutcome> {
+async function elzabWay(host: JobHost, r: FiscalReceipt, ctx: AttemptContext): Promise<WayOutcome> {
   const items = r.items.map(toElzabItem);
   const payments = r.payments.map((p) => ({ type: elzabPaymentType(p.method), amount: p.amount, name: p.name }));
   const packets = buildElzabReceiptPackets(items, payments, { cashier: r.cashier, customerNip: r.customerNip });
+  // The closing packet prints the receipt; the one after it only ends the exchange.
+  const closeAt = packets.length - 2;
   let receiptField: string | undefined;
-  for (const packet of packets) {
-    const reply = await elzabExchange(host, packet, 15_000);
+  for (let i = 0; i < packets.length; i++) {
+    let reply: ElzabReply;
+    try {
+      reply = await elzabExchange(host, packets[i], 15_000);
+    } catch (e) {
+      if (i > closeAt) break;
+      if (i === closeAt) {
+        ctx.unsure = true;
+        ctx.noResend = true;
+      }
+      throw e;
+    }
     if (!reply.success) {
+      if (i > closeAt) break;
+      // A reply the printer did not frame as a refusal leaves open whether the closed receipt was printed.
+      if (i === closeAt && reply.errorCode === undefined) {
+        ctx.unsure = true;
+        ctx.noResend = true;
+        return { ok: false, error: reply.error || 'Błąd drukarki Elzab' };
+      }
       await elzabCancelQuietly(host, 5000);
       return { ok: false, error: reply.error || 'Błąd drukarki Elzab' };
     }
@@ -416,22 +553,34 @@ async function posnetWay(host: JobHost, r: FiscalReceipt, ctx: AttemptContext): 
   const trendAt = packets.findIndex((p) => posnetCommandOf(p) === 'trend');
   const recover = deadConnectionRecovery(host);
   let guardUsed = false;
-  if (ctx.counterBefore === undefined) ctx.counterBefore = await readReceiptCounter(host, recover);
 
   restart: for (;;) {
     let closing: PosnetReply | null = null;
     let last: PosnetReply | null = null;
+    let footerFailed = false;
     for (let i = 0; i < packets.length; i++) {
+      const footer = closing !== null;
       let raw: string;
       try {
         raw = await host.sendAndReceive(packets[i], 10_000, i === 0 ? 5000 : 0);
       } catch (e) {
+        // Once `trend` is answered the receipt is printed: a footer that fails does not undo it.
+        if (footer) {
+          footerFailed = true;
+          break;
+        }
         if (i === 0 && isDeadConnectionMessage(errorMessage(e)) && (await recover())) continue restart;
         throw e;
       }
       const reply = parsePosnetResponse(raw);
       if (!reply.success) {
         const code = reply.errorCode;
+        if (footer) {
+          // Closes a form left open, so that the next receipt can start; the fiscal receipt stands.
+          await posnetCancelQuietly(host, 5000);
+          footerFailed = true;
+          break;
+        }
         if (i === 0 && code === NO_ANSWER_CODE && (await recover())) {
           if (!guardUsed) {
             guardUsed = true;
@@ -459,13 +608,9 @@ async function posnetWay(host: JobHost, r: FiscalReceipt, ctx: AttemptContext): 
             ctx.cancelledOnPrinter = true;
             return { ok: false, error: PRINTER_CANCELLED_MESSAGE };
           }
+          // `trend` went out and nobody can say whether it printed: the next attempt asks the counter first.
+          if (i === trendAt) ctx.unsure = true;
           return { ok: false, error };
-        }
-        if (closing) {
-          // `trend` was accepted: the fiscal receipt exists. A refused footer must not make the
-          // cashier print the sale a second time.
-          await posnetCancelQuietly(host, 5000);
-          break;
         }
         await posnetCancelQuietly(host, 5000);
         return { ok: false, error };
@@ -482,7 +627,7 @@ async function posnetWay(host: JobHost, r: FiscalReceipt, ctx: AttemptContext): 
         success: true,
         receiptNumber: parseNumber(source.receiptNumber),
         fiscalNumber: source.fiscalNumber,
-        orderNumberPrinted: !!r.systemNo,
+        orderNumberPrinted: !!r.systemNo && !footerFailed,
       },
     };
   }

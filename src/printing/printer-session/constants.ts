@@ -19,6 +19,9 @@ export const SOCKET_LOCK_WAIT_MS = 8_000;
 export const SOCKET_LOCK_POLL_MS = 100;
 export const DRAIN_READ_TIMEOUT_MS = 500;
 export const DRAIN_BOUND_MS = 800;
+/** Before a job: short reads until the socket is empty, a few at most. */
+export const STALE_DRAIN_READ_MS = 50;
+export const STALE_DRAIN_READS = 5;
 
 export const ESCPOS_SEND_PAUSE_MS = 200;
 export const STATUS_NOVITUS_TIMEOUT_MS = 5_000;

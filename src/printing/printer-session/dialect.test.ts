@@ -77,10 +77,11 @@ describe('status and exchanges reach each printer in its own command set', () =>
   });
 
   it.each([
-    { fault: null, online: true, description: null },
-    { fault: { kind: 'status', status: 'SL' } as const, online: false, description: 'Elzab status: SL (Rozkaz chwilowo nie może zostać przyjęty)' },
-    { fault: { kind: 'busy' } as const, online: false, description: 'Błąd komendy Elzab (kod 709)' },
-  ])('Elzab status goes out as the YSR frame, never as Posnet ($description)', async ({ fault, online, description }) => {
+    // the keep-alive answer carries the last receipt number
+    { fault: null, online: true, description: null, last: 7 },
+    { fault: { kind: 'status', status: 'SL' } as const, online: false, description: 'Elzab status: SL (Rozkaz chwilowo nie może zostać przyjęty)', last: null },
+    { fault: { kind: 'busy' } as const, online: false, description: 'Błąd komendy Elzab (kod 709)', last: null },
+  ])('Elzab status goes out as the YSR frame, never as Posnet ($description)', async ({ fault, online, description, last }) => {
     const printer = await startElzabEmulator({ host: '127.0.0.4' });
     closers.push(printer.close);
     startSession();
@@ -90,7 +91,7 @@ describe('status and exchanges reach each printer in its own command set', () =>
     const status = await session.getStatus();
     expect(printer.commands).toHaveLength(1);
     expect(printer.commands[0]).toMatchObject({ command: 'YSR', crcOk: true });
-    expect(status).toMatchObject({ online, errorDescription: description, lastReceiptNumber: null });
+    expect(status).toMatchObject({ online, errorDescription: description, lastReceiptNumber: last });
   });
 
   it('an Elzab model on port 6001 is exchanged as Elzab: hex frame out, reply read until STX..ETX and handed back as hex', async () => {

@@ -61,6 +61,65 @@ export function decodeUtf8Reply(text: string): string {
   }
 }
 
+/** Name of a command for the logs: never its fields, which can hold the buyer's name, address or tax number. */
+export function commandName(dialect: ExchangeDialect, data: string): string {
+  if (dialect === 'elzab') {
+    const m = /^02((?:3[0-9])*)1c((?:[0-9a-f]{2}){0,3})/i.exec(data);
+    if (!m) return '?';
+    const text = (hex: string) => hex.replace(/../g, (h) => String.fromCharCode(parseInt(h, 16)));
+    return `${text(m[2])}#${text(m[1])}`;
+  }
+  // eslint-disable-next-line no-control-regex -- the frame's own separators end the name
+  if (dialect === 'posnet') return (data.startsWith('\x02') ? data.slice(1) : data).split(/[\t#\x03]/, 1)[0];
+  return /<pakiet>\s*<([A-Za-z]+)/.exec(data)?.[1] ?? '?';
+}
+
+/** Frame number of an Elzab frame (sent as hex, or received one character a byte). */
+function elzabFrameNumber(bytes: string): string | null {
+  // eslint-disable-next-line no-control-regex -- STX, then the number up to FS or GS
+  const m = /\x02([0-9]*)[\x1c\x1d]/.exec(bytes);
+  return m ? m[1] : null;
+}
+
+/**
+ * The first complete reply in what was read and what follows it, when that reply answers another command:
+ * a late answer to an exchange that gave up, or to a heartbeat. Null when the reply belongs to this command
+ * or cannot be told apart.
+ */
+export function staleReply(dialect: ExchangeDialect, sent: string, reply: string): { rest: string; name: string } | null {
+  if (dialect === 'posnet') {
+    const etx = reply.indexOf('\x03');
+    if (etx < 0) return null;
+    const frame = reply.slice(0, etx);
+    const stx = frame.lastIndexOf('\x02');
+    const tokens = frame.slice(stx + 1).split('\t');
+    const first = tokens[0] ?? '';
+    const want = commandName('posnet', sent);
+    const named = first === 'ERR' ? (tokens.find((t) => t.startsWith('cm'))?.slice(2) ?? '') : first;
+    if (named === '' || named === want) return null;
+    return { rest: reply.slice(etx + 1), name: named };
+  }
+  if (dialect === 'elzab') {
+    const etx = reply.indexOf('\x03', reply.indexOf('\x02') + 1);
+    if (etx < 0) return null;
+    const got = elzabFrameNumber(reply.slice(0, etx + 1));
+    const hex = sent.replace(/../g, (h) => String.fromCharCode(parseInt(h, 16)));
+    const want = elzabFrameNumber(hex);
+    if (got === null || want === null || got === want) return null;
+    return { rest: reply.slice(etx + 1), name: `#${got}` };
+  }
+  const end = reply.indexOf('</pakiet>');
+  if (end < 0) return null;
+  const packet = reply.slice(0, end);
+  const cm = /\bcm="([^"]*)"/.exec(packet)?.[1];
+  const want = commandName('novitus-xml', sent);
+  if (cm === undefined || cm === want) return null;
+  let restAt = end + '</pakiet>'.length;
+  const crc = /^<crc>[^<]*<\/crc>/.exec(reply.slice(restAt));
+  if (crc) restAt += crc[0].length;
+  return { rest: reply.slice(restAt), name: cm };
+}
+
 export function isReplyComplete(dialect: ExchangeDialect, reply: string): boolean {
   if (dialect === 'elzab') return isElzabReplyComplete(binaryToHex(reply));
   if (dialect === 'posnet') return isPosnetReplyComplete(reply);
@@ -88,13 +147,13 @@ function encodeForSend(dialect: ExchangeDialect, data: string): { data: string; 
  */
 export async function exchangeOnSocket(link: ExchangeLink, data: string, timeoutMs: number, silenceMs: number): Promise<string> {
   const { tcp, client, lock, dialect } = link;
-  await acquireExchangeLock(lock, () => drainSocket(tcp, client));
+  const token = await acquireExchangeLock(lock, () => drainSocket(tcp, client));
 
   const sent = encodeForSend(dialect, data);
   try {
     await tcp.send({ client, data: sent.data, encoding: sent.encoding });
   } catch (e) {
-    releaseLock(lock);
+    releaseLock(lock, token);
     const message = errorMessage(e);
     if (isBrokenPipeMessage(message)) {
       console.error('[FiscalPrinter] Broken pipe detected — marking connection as dead');
@@ -110,9 +169,21 @@ export async function exchangeOnSocket(link: ExchangeLink, data: string, timeout
   let firstDataMs = -1;
   let firstDataRead = -1;
   let quickEmptyRun = 0;
+  let staleBytes = 0;
+  /** Drops whole replies that answer another command; true once the reply read so far is ours and complete. */
+  const complete = (): boolean => {
+    for (;;) {
+      if (!isReplyComplete(dialect, reply)) return false;
+      const stale = staleReply(dialect, data, reply);
+      if (!stale) return true;
+      console.warn(`[FiscalPrinter] sendAndReceive: stale reply discarded (${stale.name}, ${reply.length - stale.rest.length} bytes)`);
+      staleBytes += reply.length - stale.rest.length;
+      reply = stale.rest;
+    }
+  };
 
   try {
-    while (!isReplyComplete(dialect, reply) && Date.now() - started < timeoutMs) {
+    while (!complete() && Date.now() - started < timeoutMs) {
       const elapsed = Date.now() - started;
       if (silenceMs > 0 && reply.length === 0 && elapsed >= silenceMs) {
         console.error(`[FiscalPrinter] sendAndReceive: no data after ${elapsed}ms — zombie session, aborting`);
@@ -164,17 +235,19 @@ export async function exchangeOnSocket(link: ExchangeLink, data: string, timeout
       }
     }
   } finally {
-    releaseLock(lock);
+    releaseLock(lock, token);
   }
 
+  const name = escapeForLog(commandName(dialect, data));
   console.log(
     `[FiscalPrinter] sendAndReceive: ${Date.now() - started}ms, ${reply.length} bytes, reads=${stats.reads} empty=${stats.empty} ` +
       `data=${stats.data} quickEmpty=${stats.quickEmpty} failed=${stats.failed} hardTimeouts=${stats.hardTimeouts} pauses=${stats.pauses} ` +
       `readMs total=${stats.totalMs} min=${stats.reads && Number.isFinite(stats.minMs) ? stats.minMs : 0} max=${stats.maxMs} ` +
-      `firstData=${firstDataMs}ms@#${firstDataRead} cmd=${escapeForLog(data.slice(0, 40))}`,
+      `firstData=${firstDataMs}ms@#${firstDataRead} stale=${staleBytes} cmd=${name}`,
   );
   console.log(`[FiscalPrinter] RX: ${escapeForLog(reply)}`);
-  console.log(`[FiscalPrinter] TX: ${escapeForLog(data)}`);
+  // Only the command and its length: the fields can carry the buyer's data.
+  console.log(`[FiscalPrinter] TX: ${name} (${data.length} znaków)`);
   if (dialect === 'elzab') return binaryToHex(reply);
   return dialect === 'novitus-xml' ? decodeUtf8Reply(reply) : reply;
 }

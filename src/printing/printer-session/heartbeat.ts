@@ -66,7 +66,7 @@ export function createHeartbeat(link: HeartbeatLink): Heartbeat {
     const client = link.client();
     if (link.isScanning() || !tcp || client === null) return;
     const n = ++beats;
-    takeLock(link.lock);
+    const token = takeLock(link.lock);
     try {
       const frame = link.isElzab() ? buildElzabKeepAlivePacket() : bytesToHex(toCp1250(buildPosnetScomm()));
       await bounded(tcp.send({ client, data: frame, encoding: 'hex' }), HEARTBEAT_SEND_BOUND_MS, SEND_TIMEOUT_LABEL);
@@ -76,11 +76,11 @@ export function createHeartbeat(link: HeartbeatLink): Heartbeat {
       await bounded(tcp.read({ client, expectLen: HEARTBEAT_DRAIN_LEN, timeout: HEARTBEAT_DRAIN_TIMEOUT_MS }), HEARTBEAT_DRAIN_BOUND_MS, 'heartbeat drain timeout').catch(
         () => undefined,
       );
-      releaseLock(link.lock);
+      releaseLock(link.lock, token);
       skipped = 0;
       if (n % HEARTBEAT_LOG_EVERY === 0) console.log(`[FiscalPrinter] Heartbeat #${n}: OK`);
     } catch (e) {
-      releaseLock(link.lock);
+      releaseLock(link.lock, token);
       const message = errorMessage(e);
       const dead =
         message.includes('Broken pipe') || message.includes('EPIPE') || (message.includes('Send failed') && message !== SEND_TIMEOUT_LABEL);

@@ -44,6 +44,10 @@ export interface FailedPrintJob {
   retries: number;
   maxRetries: number;
   timestamp: number;
+  /** The printer's last receipt number read before the first attempt (null when it did not tell). */
+  counterBefore: number | null;
+  /** The last attempt sent the closing command without hearing whether the receipt was printed. */
+  mayHavePrinted: boolean;
 }
 
 export interface PrinterSessionState {

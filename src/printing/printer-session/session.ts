@@ -37,7 +37,10 @@ import {
   WHEN_IDLE_DEFAULT_MS,
   WHEN_IDLE_POLL_MS,
   DRAIN_READ_TIMEOUT_MS,
+  EXCHANGE_READ_HARD_EXTRA_MS,
   EXCHANGE_READ_LEN,
+  STALE_DRAIN_READ_MS,
+  STALE_DRAIN_READS,
 } from './constants';
 import { chooseExchangeDialect, probedPrinterName } from './dialect';
 import { drainSocket, exchangeOnSocket, NOT_CONNECTED_MESSAGE } from './exchange';
@@ -50,7 +53,7 @@ import type {
   PrinterSessionState,
   PrinterStatus,
 } from './session-types';
-import { createSocketLock } from './socket-lock';
+import { createSocketLock, releaseLock, takeLock } from './socket-lock';
 import { cancelTransaction, openDrawer, posnetCommands, retryFailedJob } from '../jobs/commands';
 import { printInvoice } from '../jobs/invoice';
 import type { JobHost } from '../jobs/job-host';
@@ -211,6 +214,7 @@ export class PrinterSession {
     tcpPlugin: () => this.tcp(),
     novitus: () => this.novitus(),
     sendAndReceive: (data, timeoutMs, silenceMs) => this.sendAndReceive(data, timeoutMs, silenceMs),
+    drainStale: () => this.drainStale(),
     escPosSend: (data, encoding) => this.escPosSend(data, encoding),
     isPrintingNow: () => this.printingNow,
     setPrinting: (printing) => this.setPrinting(printing),
@@ -406,11 +410,16 @@ export class PrinterSession {
 
   // ---- exchange ----
 
-  /** One command exchange over the TCP connection; the reply is judged by the caller's parser. */
-  sendAndReceive = async (data: string, timeoutMs = EXCHANGE_TIMEOUT_MS, silenceMs = EXCHANGE_SILENCE_MS): Promise<string> => {
+  /**
+   * One command exchange over the TCP connection; the reply is judged by the caller's parser. The 5 s silence
+   * limit applies only to an exchange without a limit of its own: a printer busy printing a long receipt or
+   * report sends nothing until it is done.
+   */
+  sendAndReceive = async (data: string, timeoutMs?: number, silenceMs?: number): Promise<string> => {
     const tcp = getTcpSocketPlugin();
     const client = this.client;
     if (!tcp || client === null) throw new Error(NOT_CONNECTED_MESSAGE);
+    const silence = silenceMs ?? (timeoutMs === undefined ? EXCHANGE_SILENCE_MS : 0);
     return exchangeOnSocket(
       {
         tcp,
@@ -424,9 +433,33 @@ export class PrinterSession {
         },
       },
       data,
-      timeoutMs,
-      silenceMs,
+      timeoutMs ?? EXCHANGE_TIMEOUT_MS,
+      silence,
     );
+  };
+
+  /** Reads off whatever an earlier exchange left on the socket, so that a job starts on a clean line. */
+  drainStale = async (): Promise<void> => {
+    const tcp = getTcpSocketPlugin();
+    const client = this.client;
+    if (!tcp || client === null || this.lock.held) return;
+    const token = takeLock(this.lock);
+    let dropped = 0;
+    try {
+      for (let i = 0; i < STALE_DRAIN_READS; i++) {
+        const answer = await bounded(
+          tcp.read({ client, expectLen: EXCHANGE_READ_LEN, timeout: STALE_DRAIN_READ_MS }),
+          STALE_DRAIN_READ_MS + EXCHANGE_READ_HARD_EXTRA_MS,
+          'drain timeout',
+        ).catch(() => null);
+        const n = answer?.result?.length ?? 0;
+        if (n === 0) break;
+        dropped += n;
+      }
+    } finally {
+      releaseLock(this.lock, token);
+    }
+    if (dropped > 0) console.warn(`[FiscalPrinter] Stale bytes drained before the job: ${dropped}`);
   };
 
   /** Writes ESC/POS bytes without a lock and without reading. */
@@ -493,7 +526,8 @@ export class PrinterSession {
         transactionOpen: false,
         errorCode: reply.success ? 0 : Number.parseInt(code, 10) || 1,
         errorDescription: reply.error ?? null,
-        lastReceiptNumber: null,
+        // The keep-alive answer carries the last receipt number.
+        lastReceiptNumber: reply.success && /^\d+$/.test(reply.fields.J ?? '') ? Number.parseInt(reply.fields.J, 10) : null,
       };
     }
     if (this.port === NOVITUS_PORT) {

@@ -5,31 +5,45 @@ import { sleep } from './timing';
 export interface SocketLock {
   held: boolean;
   since: number;
+  /** Token of the current holder; a holder whose lock was broken meanwhile no longer matches it. */
+  owner: number;
 }
+
+let lastToken = 0;
 
 export function createSocketLock(): SocketLock {
-  return { held: false, since: 0 };
+  return { held: false, since: 0, owner: 0 };
 }
 
-export function takeLock(lock: SocketLock): void {
+/** Takes the lock and returns the holder's token, which alone can release it. */
+export function takeLock(lock: SocketLock): number {
+  const token = ++lastToken;
   lock.held = true;
   lock.since = Date.now();
+  lock.owner = token;
+  return token;
 }
 
-export function releaseLock(lock: SocketLock): void {
+/** Releases the lock only for its holder: one whose lock was broken by force must not free the next holder's. */
+export function releaseLock(lock: SocketLock, token: number): void {
+  if (lock.owner === token) lock.held = false;
+}
+
+function breakLock(lock: SocketLock): void {
   lock.held = false;
+  lock.owner = 0;
 }
 
 /**
  * Waits for the lock of an exchange and takes it. A lock held past its stale limit is broken at once;
  * one still held after the wait is broken too. `drain` empties the socket after a forced release.
  */
-export async function acquireExchangeLock(lock: SocketLock, drain: () => Promise<void>): Promise<void> {
+export async function acquireExchangeLock(lock: SocketLock, drain: () => Promise<void>): Promise<number> {
   if (lock.held) {
     const heldMs = Date.now() - lock.since;
     if (heldMs > SOCKET_LOCK_STALE_MS) {
       console.warn(`[FiscalPrinter] sendAndReceive: mutex stale (held ${heldMs}ms) — force-release`);
-      releaseLock(lock);
+      breakLock(lock);
       await drain();
     } else {
       console.warn(`[FiscalPrinter] sendAndReceive: socketBusy (held ${heldMs}ms) — waiting up to 8s...`);
@@ -39,11 +53,12 @@ export async function acquireExchangeLock(lock: SocketLock, drain: () => Promise
       }
       if (lock.held) {
         console.error(`[FiscalPrinter] sendAndReceive: mutex still held after ${SOCKET_LOCK_WAIT_MS}ms — force-release`);
-        releaseLock(lock);
+        breakLock(lock);
         await drain();
       }
     }
   }
   // Test and take with no wait between them: nothing else runs in between on the one thread.
-  takeLock(lock);
+  // Another waiter may have taken it during the drain; it is then ours by force, as before.
+  return takeLock(lock);
 }

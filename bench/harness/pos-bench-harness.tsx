@@ -1,0 +1,204 @@
+// Runs in a browser page: the sale-data, cart and offline-store measurements over the app's own modules.
+import { createElement, useEffect } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { readCache, writeCache } from '@/pos/sale-data/posOfflineCache';
+import { normalizePosSaleInit, type PosSaleInit, type PosSaleProduct } from '@/pos/sale-data/pos-sale-init';
+import { buildSaleIndex } from '@/pos/sale-data/sale-index';
+import { buildCartFeeMaps, type CartFeeMaps } from '@/pos/cart/fee-maps';
+import { addToCart, createCartState, productLine } from '@/pos/cart/cart-operations';
+import { computeCartTotals } from '@/pos/cart/cart-totals';
+import { buildCartDisplayMessage } from '@/pos/cart/cart-display';
+import type { CartState } from '@/pos/cart/cart-types';
+import { newOfflineId, openOfflineDb } from '@/pos/offline/offline-db';
+import { useOfflineQueue, type OfflineQueue } from '@/pos/offline/useOfflineQueue';
+import type { OfflineOrderContent, OfflineOrderItemContent, OfflineOrderRecord } from '@/pos/offline/offline-records';
+
+/** Medians of two ways measured in turn, so drift of the machine or the store hits both alike. */
+async function timePair(count: number, ours: (i: number) => unknown, bare: (i: number) => unknown): Promise<[number, number]> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < count; i++) {
+    let start = performance.now();
+    await ours(i);
+    a.push(performance.now() - start);
+    start = performance.now();
+    await bare(i);
+    b.push(performance.now() - start);
+  }
+  return [median(a), median(b)];
+}
+
+const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
+
+async function timeEach(count: number, run: (i: number) => unknown): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = performance.now();
+    await run(i);
+    samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+function saleData(products: number): PosSaleInit {
+  const categories = [];
+  for (let r = 0; r < 20; r++) {
+    categories.push({ id: `root-${r}`, name: `Kategoria ${r}`, parent_category_id: null, color: '#333' });
+    for (let c = 0; c < 4; c++) categories.push({ id: `cat-${r}-${c}`, name: `Podkategoria ${r}.${c}`, parent_category_id: `root-${r}`, color: '#666' });
+  }
+  const leaves = categories.filter((c) => c.parent_category_id);
+  const list: PosSaleProduct[] = Array.from({ length: products }, (_, i) => ({
+    id: `prod-${i}`, name: `Produkt ${i}`, category_id: i % 97 === 0 ? null : leaves[i % leaves.length]!.id, is_active: i % 50 !== 0,
+    has_variants: i % 7 === 0, product_type: 'normal', pricing_mode: 'fixed', price_per_kg: null, sell_price_gross: 5 + (i % 40),
+    vat_rate: 8, inventory_product_id: null, inventory_deduction_qty: null, in_delivery_menu: true, variants_total: i % 7 === 0 ? 4 : 0,
+    variants_active: i % 7 === 0 ? 3 : 0, addons_total: 0, addons_active: 0,
+  }));
+  const type = (n: number) => ({ name: `Opakowanie ${n}`, sell_price_gross: 0.5 + (n % 3), vat_rate: 8 });
+  return normalizePosSaleInit({
+    categories,
+    products: list,
+    sets: Array.from({ length: 40 }, (_, i) => ({ id: `set-${i}`, name: `Zestaw ${i}`, category_id: i % 4 ? leaves[i]!.id : null, sell_price_gross: 30, steps: [] })),
+    payment_methods: [{ id: 'm1', code: 'cash', name: 'Gotówka' }],
+    sup_product_links: Array.from({ length: 2500 }, (_, i) => ({ product_id: `prod-${(i * 2) % products}`, sup_packaging_id: `sup-${i % 5}`, quantity: 1, is_optional: i % 3 === 0, include_in_price: i % 4 === 0, pos_sup_packaging_types: type(i) })),
+    sup_variant_links: Array.from({ length: 1500 }, (_, i) => ({ variant_id: `var-${i}`, sup_packaging_id: `sup-${i % 5}`, quantity: 2, is_optional: false, include_in_price: false, pos_sup_packaging_types: type(i) })),
+    deposit_product_links: Array.from({ length: 800 }, (_, i) => ({ product_id: `prod-${(i * 5) % products}`, deposit_type_id: 'dep-1', pos_deposit_types: { name: 'Butelka', amount: 0.5 } })),
+    deposit_variant_links: Array.from({ length: 400 }, (_, i) => ({ variant_id: `var-${i}`, deposit_type_id: 'dep-2', pos_deposit_types: { name: 'Skrzynka', amount: 3 } })),
+  });
+}
+
+/** Browsing every category once as the screen shows it, through the index. */
+function browseIndexed(index: ReturnType<typeof buildSaleIndex>): number {
+  let shown = 0;
+  for (const root of index.roots) {
+    for (const child of root.children) {
+      for (const product of index.productsByCategory.get(child.category.id) ?? []) {
+        shown += (index.feeMaps.sup.get(`product:${product.id}`)?.length ?? 0) + (index.feeMaps.deposit.get(`product:${product.id}`)?.length ?? 0) + 1;
+      }
+    }
+  }
+  return shown;
+}
+
+/** The same browsing with per-render filtering of the lists and a linear search of the links. */
+function browseFiltering(data: PosSaleInit): number {
+  let shown = 0;
+  for (const root of data.categories.filter((c) => !c.parent_category_id)) {
+    for (const child of data.categories.filter((c) => c.parent_category_id === root.id)) {
+      for (const product of data.products.filter((p) => p.category_id === child.id)) {
+        shown +=
+          data.sup_product_links.filter((l) => l.product_id === product.id && l.pos_sup_packaging_types).length +
+          data.deposit_product_links.filter((l) => l.product_id === product.id && l.pos_deposit_types).length +
+          1;
+      }
+    }
+  }
+  return shown;
+}
+
+const settings = { tableServiceMode: false, sectionName: '' };
+
+function cartOf(data: PosSaleInit, maps: CartFeeMaps, lines: number): CartState {
+  let state = createCartState();
+  for (let i = 0; i < lines; i++) {
+    const product = data.products[(i * 2) % data.products.length]!;
+    state = addToCart(state, productLine(product, { variant_name: 'Standard', variant_price: product.sell_price_gross ?? 0, quantity: 1 + (i % 3) }), maps, settings);
+  }
+  return state;
+}
+
+function tap(state: CartState, data: PosSaleInit, maps: CartFeeMaps, i: number): number {
+  const product = data.products[(i * 2) % data.products.length]!;
+  const next = addToCart(state, productLine(product, { variant_name: 'Standard', variant_price: product.sell_price_gross ?? 0, quantity: 1 }), maps, settings);
+  const totals = computeCartTotals({ lines: next.lines, discount: { discount_type: 'percentage', value: 10 }, loyaltyCode: null, splitBill: false });
+  return JSON.stringify(buildCartDisplayMessage(next.lines, totals, 'Rabat 10%')).length;
+}
+
+const order = (i: number): OfflineOrderContent => ({
+  organization_id: 'org', branch_id: 'branch', terminal_id: 'till', user_id: 'user', status: 'completed', total_amount: 100 + i,
+  payment_method: 'cash', payments: null, discount_amount: 0, kitchen_status: 'pending', notes: 'Offline order', idempotency_key: crypto.randomUUID(),
+});
+const items = (): OfflineOrderItemContent[] =>
+  Array.from({ length: 10 }, (_, i) => ({
+    product_id: `prod-${i}`, variant_id: null, product_name: `Produkt ${i}`, variant_name: '', quantity: 1, unit_price: 10, weight_kg: null,
+    addons_price: 0, total_price: 10, is_set: false, set_selections: [], vat_rate: 8, course_number: 1, section_number: 1, variant_path: [],
+    sup_total: 0, addons: [], sup_items: [], deposit_items: [], deposit_total: 0,
+  }));
+
+let queue: OfflineQueue | null = null;
+function QueueProbe() {
+  const value = useOfflineQueue({ organizationId: 'org', branchId: 'branch', terminalId: 'till', userId: 'user' });
+  useEffect(() => {
+    queue = value;
+  }, [value]);
+  return null;
+}
+
+const posBench = {
+  async saleData() {
+    const data = saleData(5000);
+    await writeCache('pos-sale-init:bench', data);
+    const read = await timeEach(15, () => readCache('pos-sale-init:bench'));
+    const interactive = await timeEach(15, async () => buildSaleIndex(normalizePosSaleInit(await readCache('pos-sale-init:bench'))));
+    const index = buildSaleIndex(data);
+    const browse = await timeEach(15, () => browseIndexed(index));
+    const naiveBrowse = await timeEach(5, () => browseFiltering(data));
+    if (browseIndexed(index) !== browseFiltering(data)) throw new Error('the two ways disagree');
+    return { read, interactive, browse, naiveBrowse };
+  },
+
+  async cartTap() {
+    const data = saleData(5000);
+    const maps = buildCartFeeMaps(data);
+    const state = cartOf(data, maps, 200);
+    const ours = await timeEach(200, (i) => tap(state, data, maps, i));
+    const naive = await timeEach(60, (i) => tap(state, data, buildCartFeeMaps(data), i));
+    return { ours, naive, lines: state.lines.length };
+  },
+
+  async offlineStore() {
+    const db = await openOfflineDb();
+    const seeded: OfflineOrderRecord[] = [];
+    const tx = db.transaction(['pending_orders', 'pending_order_items'], 'readwrite');
+    for (let i = 0; i < 1000; i++) {
+      const record: OfflineOrderRecord = { ...order(i), id: newOfflineId(), synced: i % 3 === 0, created_at: new Date().toISOString() };
+      seeded.push(record);
+      void tx.objectStore('pending_orders').add(record);
+      for (const item of items()) void tx.objectStore('pending_order_items').add({ ...item, id: newOfflineId(), order_id: record.id, synced: record.synced });
+    }
+    await tx.done;
+
+    const root = document.createElement('div');
+    document.body.append(root);
+    flushSync(() => createRoot(root).render(createElement(QueueProbe)));
+    while (!queue) await new Promise((r) => setTimeout(r, 10));
+    await queue.getPendingOrders();
+    await new Promise((r) => setTimeout(r, 200));
+    const q = () => queue!;
+    const strict: IDBTransactionOptions = { durability: 'strict' };
+    const N = 40;
+
+    const [save, bareSave] = await timePair(N, (i) => q().saveOrder(order(i), items()), async (i) => {
+      const t = db.transaction(['pending_orders', 'pending_order_items'], 'readwrite', strict);
+      const record = { ...order(i), id: newOfflineId(), synced: false, created_at: new Date().toISOString() };
+      const writes: Promise<unknown>[] = [t.objectStore('pending_orders').add(record as OfflineOrderRecord)];
+      for (const item of items()) writes.push(t.objectStore('pending_order_items').add({ ...item, id: newOfflineId(), order_id: record.id, synced: false }));
+      await Promise.all([...writes, t.done]);
+    });
+    const [receipt, bareReceipt] = await timePair(N, (i) => q().updateOrderReceipt(seeded[i * 3 + 1]!.id, String(i), `F${i}`), async (i) => {
+      const t = db.transaction('pending_orders', 'readwrite', strict);
+      const record = await t.store.get(seeded[i * 3 + 2]!.id);
+      await Promise.all([t.store.put({ ...record!, receipt_number: String(i), fiscal_number: `F${i}` }), t.done]);
+    });
+    const [lookup, bareLookup] = await timePair(N, (i) => q().hasPendingOrderWithKey(`  ${seeded[i * 7]!.idempotency_key!.toUpperCase()} `), async (i) => {
+      const key = seeded[i * 7]!.idempotency_key;
+      return (await db.getAll('pending_orders')).some((o) => !o.synced && o.idempotency_key === key);
+    });
+    const [refresh, bareRefresh] = await timePair(N, () => q().refreshQueueCounts(), async () => (await db.getAll('pending_orders')).filter((o) => !o.synced).length);
+    db.close();
+    return { orders: await q().getPendingOrders().then((list) => list.length), save, bareSave, receipt, bareReceipt, lookup, bareLookup, refresh, bareRefresh };
+  },
+};
+
+export type PosBench = typeof posBench;
+(window as unknown as { posBench: PosBench }).posBench = posBench;

@@ -1,0 +1,68 @@
+// Totals over the whole cart; paid lines count too (the split-bill values are the checkout dialog's).
+import Big from 'big.js';
+import type { PosSaleDiscount } from '../sale-data/pos-sale-init';
+import type { CartLine, LoyaltyCode } from './cart-types';
+
+export interface CartTotals {
+  subtotal: number;
+  supTotal: number;
+  depositTotal: number;
+  itemCount: number;
+  discountAmount: number;
+  loyaltyReward: number;
+  rewardApplies: boolean;
+  /** subtotal − discount − reward, at least 0; deposits come on top in the amount due */
+  total: number;
+}
+
+export interface CartTotalsInput {
+  lines: readonly CartLine[];
+  discount: Pick<PosSaleDiscount, 'discount_type' | 'value'> | null;
+  loyaltyCode: Pick<LoyaltyCode, 'reward_type' | 'value' | 'min_order_value'> | null;
+  splitBill: boolean;
+}
+
+/** Fees inside `total_price` are discounted with the goods; deposits never are. A percentage stays unrounded. */
+export function computeDiscountAmount(subtotal: number, discount: CartTotalsInput['discount']): number {
+  if (!discount) return 0;
+  const value = Number(discount.value ?? 0);
+  if (discount.discount_type === 'percentage') return (subtotal * value) / 100;
+  if (discount.discount_type === 'final_price') return Math.max(0, subtotal - value);
+  return Math.min(value, subtotal);
+}
+
+export function computeLoyaltyReward(base: number, code: CartTotalsInput['loyaltyCode'], splitBill: boolean): { reward: number; applies: boolean } {
+  if (!code || splitBill) return { reward: 0, applies: false };
+  if (code.min_order_value != null && base < code.min_order_value) return { reward: 0, applies: false };
+  const value = Number(code.value ?? 0);
+  let reward = 0;
+  if (code.reward_type === 'discount_percent') reward = new Big(base).times(value).div(100).round(2, Big.roundHalfUp).toNumber();
+  else if (code.reward_type === 'discount_fixed' || code.reward_type === 'free_item') reward = Math.min(value, base);
+  return { reward, applies: true };
+}
+
+export function computeCartTotals({ lines, discount, loyaltyCode, splitBill }: CartTotalsInput): CartTotals {
+  let subtotal = 0;
+  let supTotal = 0;
+  let depositTotal = 0;
+  let itemCount = 0;
+  for (const line of lines) {
+    subtotal += line.total_price;
+    supTotal += line.sup_total ?? 0;
+    depositTotal += line.deposit_total ?? 0;
+    itemCount += line.quantity ?? 1;
+  }
+  const discountAmount = computeDiscountAmount(subtotal, discount);
+  const base = Math.max(0, subtotal - discountAmount);
+  const { reward, applies } = computeLoyaltyReward(base, loyaltyCode, splitBill);
+  return {
+    subtotal,
+    supTotal,
+    depositTotal,
+    itemCount,
+    discountAmount,
+    loyaltyReward: reward,
+    rewardApplies: applies,
+    total: Math.max(0, subtotal - discountAmount - reward),
+  };
+}

@@ -1,0 +1,172 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { toast } from 'sonner';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useCustomerDisplayBroadcast } from '../../app/customer-display/useCustomerDisplayBroadcast';
+import type { OutgoingCustomerDisplayMessage } from '../../app/customer-display/customer-display-message';
+import type { PosSaleInit, PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';
+import * as ops from './cart-operations';
+import { computeCartTotals, type CartTotals } from './cart-totals';
+import { sendCartToCustomerDisplay } from './cart-display';
+import { buildCartFeeMaps, computeDepositItems, computeSupItems } from './fee-maps';
+import type { CartLine, CartSettings, CartState, DeliveryOrderMeta } from './cart-types';
+
+/** The dialogs a product tap may open; the screen holds their product and input. */
+export interface ProductTapDialogs {
+  openVariantDialog(product: PosSaleProduct): void;
+  /** opened with an empty price */
+  openManualPriceDialog(product: PosSaleProduct): void;
+  /** opened with an empty weight */
+  openWeightDialog(product: PosSaleProduct): void;
+  /** opened with quantity 1 */
+  openQuantityDialog(product: PosSaleProduct): void;
+}
+
+export interface UseCartOptions {
+  saleInit: PosSaleInit | null | undefined;
+  branchId: string | null | undefined;
+  tableServiceMode: boolean;
+  /** `default_section_name` of the branch settings */
+  sectionName: string | null | undefined;
+  dialogs: ProductTapDialogs;
+}
+
+export type CartStateUpdate = Partial<CartState> | ((state: CartState) => CartState);
+
+export function useCart({ saleInit, branchId, tableServiceMode, sectionName, dialogs }: UseCartOptions) {
+  const settings = useMemo<CartSettings>(() => ({ tableServiceMode, sectionName: sectionName ?? '' }), [tableServiceMode, sectionName]);
+  const [state, setState] = useState<CartState>(() => ops.createCartState(settings.sectionName));
+
+  // The sections start over on another branch or section name.
+  const sectionsKey = `${branchId ?? ''}\u0000${settings.sectionName}`;
+  const [appliedSectionsKey, setAppliedSectionsKey] = useState(sectionsKey);
+  if (appliedSectionsKey !== sectionsKey) {
+    setAppliedSectionsKey(sectionsKey);
+    setState((s) => ops.resetSections(s, settings));
+  }
+
+  // Built once per sale data, so a tap looks links up instead of searching them.
+  const maps = useMemo(() => buildCartFeeMaps(saleInit), [saleInit]);
+
+  const totals: CartTotals = useMemo(
+    () => computeCartTotals({ lines: state.lines, discount: state.discount, loyaltyCode: state.loyaltyCode, splitBill: state.splitBill }),
+    [state.lines, state.discount, state.loyaltyCode, state.splitBill],
+  );
+
+  const setCartState = useCallback((update: CartStateUpdate) => {
+    setState((s) => (typeof update === 'function' ? update(s) : { ...s, ...update }));
+  }, []);
+
+  const addToCart = useCallback((line: CartLine) => setState((s) => ops.addToCart(s, line, maps, settings)), [maps, settings]);
+
+  const handleProductTap = useCallback(
+    (product: PosSaleProduct) => {
+      const action = ops.productTapAction(product);
+      switch (action.kind) {
+        case 'variant-dialog':
+          return dialogs.openVariantDialog(product);
+        case 'manual-price-dialog':
+          return dialogs.openManualPriceDialog(product);
+        case 'weight-dialog':
+          return dialogs.openWeightDialog(product);
+        case 'quantity-dialog':
+          return dialogs.openQuantityDialog(product);
+        case 'add':
+          return addToCart(action.line);
+        case 'none':
+          return;
+      }
+    },
+    [dialogs, addToCart],
+  );
+
+  /** Adds the built line, or shows the error toast; true means the dialog may close and clear its input. */
+  const confirmLine = useCallback(
+    (result: ops.LineResult): boolean => {
+      if (result.error !== undefined) {
+        toast.error(result.error);
+        return false;
+      }
+      addToCart(result.line);
+      return true;
+    },
+    [addToCart],
+  );
+
+  const addManualPriceLine = useCallback((product: PosSaleProduct, priceText: string) => confirmLine(ops.manualPriceLine(product, priceText)), [confirmLine]);
+  const addQuantityLine = useCallback((product: PosSaleProduct, quantity: number) => confirmLine(ops.quantityLine(product, quantity)), [confirmLine]);
+  const addWeightLine = useCallback((product: PosSaleProduct, weightText: string) => confirmLine(ops.weightLine(product, weightText)), [confirmLine]);
+  const addSetToCart = useCallback(
+    (set: PosSaleSet, choices: readonly ops.SetStepChoice[]) => setState((s) => ops.addSetToCart(s, set, choices, settings)),
+    [settings],
+  );
+
+  const lineOps = useMemo(
+    () => ({
+      setLineQuantity: (index: number, quantity: number) => setState((s) => ops.setLineQuantity(s, index, quantity, maps)),
+      removeCartLine: (index: number) => setState((s) => ops.removeCartLine(s, index)),
+      setLineNotes: (index: number, text: string) => setState((s) => ops.setLineNotes(s, index, text)),
+      setLineSection: (index: number, number: number) => setState((s) => ops.setLineSection(s, index, number, settings)),
+      setLineCustomPrice: (index: number, price: number) => setState((s) => ops.setLineCustomPrice(s, index, price)),
+      toggleDeclinedSup: (index: number, packagingId: string) => setState((s) => ops.toggleDeclinedSup(s, index, packagingId, maps)),
+      reorderCartLines: (event: ops.CartDragEvent) => setState((s) => ops.reorderCartLines(s, event)),
+      setPlateMode: (on: boolean) => setState((s) => ops.setPlateMode(s, on)),
+      togglePlateSelection: (index: number) => setState((s) => ops.togglePlateSelection(s, index)),
+      groupPlateLines: () => setState((s) => ops.groupPlateLines(s)),
+      ungroupPlate: (group: number) => setState((s) => ops.ungroupPlate(s, group)),
+      addSection: () => setState((s) => ops.addSection(s, settings)),
+      removeSection: (number: number) => setState((s) => ops.removeSection(s, number)),
+      setActiveSection: (number: number) => setState((s) => ops.setActiveSection(s, number)),
+      resetSections: () => setState((s) => ops.resetSections(s, settings)),
+      clearCart: () => setState((s) => ops.clearCart(s)),
+      loadCartLines: (lines: CartLine[], deliveryOrderId: string | null, deliveryMeta: DeliveryOrderMeta | null) =>
+        setState((s) => ops.loadCartLines(s, lines, deliveryOrderId, deliveryMeta)),
+      computeSupItems: (productId: string, variantId: string | null, lineQuantity: number, declinedIds: readonly string[] | undefined, lineVat: number | null) =>
+        computeSupItems(maps, productId, variantId, lineQuantity, declinedIds, lineVat),
+      computeDepositItems: (productId: string, variantId: string | null, lineQuantity: number) => computeDepositItems(maps, productId, variantId, lineQuantity),
+    }),
+    [maps, settings],
+  );
+
+  const sectionGroups = useMemo(() => ops.groupLinesBySection(state, settings), [state, settings]);
+
+  return {
+    state,
+    cartLines: state.lines,
+    sections: state.sections,
+    activeSection: state.activeSection,
+    sectionGroups,
+    totals,
+    feeMaps: maps,
+    setCartState,
+    addToCart,
+    handleProductTap,
+    addManualPriceLine,
+    addQuantityLine,
+    addWeightLine,
+    addSetToCart,
+    ...lineOps,
+  };
+}
+
+export type CartApi = ReturnType<typeof useCart>;
+
+export interface UseCartCustomerDisplayOptions {
+  branchId: string | null | undefined;
+  /** the device suffix of the display channels */
+  userId: string | null | undefined;
+  lines: readonly CartLine[];
+  totals: Pick<CartTotals, 'total' | 'discountAmount'>;
+  discountName: string | null | undefined;
+  client?: SupabaseClient;
+}
+
+/** The screen's display sender: every change of the cart, branch, total or discount is sent once. */
+export function useCartCustomerDisplay({ branchId, userId, lines, totals, discountName, client }: UseCartCustomerDisplayOptions) {
+  const { sendMessage } = useCustomerDisplayBroadcast(branchId, 'sender', userId ?? undefined, client);
+  const { total, discountAmount } = totals;
+  useEffect(() => {
+    if (!branchId) return;
+    sendCartToCustomerDisplay(sendMessage, lines, { total, discountAmount }, discountName);
+  }, [branchId, lines, total, discountName, discountAmount, sendMessage]);
+  return sendMessage as (message: OutgoingCustomerDisplayMessage) => void;
+}

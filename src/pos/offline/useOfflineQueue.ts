@@ -1,0 +1,356 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { reportMessage } from '../../app/error-reporting';
+import { useNetworkStatus } from '../../app/shell/useNetworkStatus';
+import {
+  PENDING_KEY_LOOKUP_TIMEOUT_MS,
+  addReceiptUpdate,
+  buildOrderRecord,
+  cleanupCutoff,
+  countUnsyncedReceiptUpdates,
+  deleteOldSyncLog,
+  deleteOldSyncedOrders,
+  deleteOldSyncedReceiptUpdates,
+  findPendingWithKey,
+  latestPendingReceipt,
+  normalizeOrderKey,
+  openOfflineDb,
+  putOrderWithItems,
+  readAllOrders,
+  writeOrderReceipt,
+  type OfflineDb,
+} from './offline-db';
+import type {
+  OfflineOrderContent,
+  OfflineOrderItemContent,
+  OfflineOrderRecord,
+  PendingReceiptUpdate,
+  SaveOrderResult,
+  SyncResult,
+} from './offline-records';
+
+export const STUCK_ORDER_REPORT_AFTER_MS = 15 * 60_000;
+export const OFFLINE_CLEANUP_INTERVAL_MS = 24 * 60 * 60_000;
+export const SYNCED_ORDER_KEEP_DAYS = 7;
+export const DEFAULT_OFFLINE_SYNC_INTERVAL_MS = 30_000;
+const NOT_INITIALIZED = 'Database not initialized';
+
+export interface UseOfflineQueueOptions {
+  organizationId: string;
+  branchId: string;
+  terminalId: string;
+  userId: string;
+  /** steer the replay */
+  autoSync?: boolean;
+  syncInterval?: number;
+}
+
+export interface QueueCounts {
+  pendingCount: number;
+  permanentlyFailedCount: number;
+}
+
+export interface OfflineQueue extends QueueCounts {
+  pendingReceiptUpdatesCount: number;
+  isSyncing: boolean;
+  lastSyncError: string | null;
+  lastSyncTime: Date | null;
+  isOnline: boolean;
+  isSupabaseReachable: boolean;
+  saveOrder(order: OfflineOrderContent, items: readonly OfflineOrderItemContent[]): Promise<SaveOrderResult>;
+  updateOrderReceipt(localId: string, receiptNumber: string | null | undefined, fiscalNumber: string | null | undefined): Promise<boolean>;
+  queueReceiptUpdate(orderId: string, receiptNumber: string | null, fiscalNumber: string | null, totalAmount?: number | null): Promise<boolean>;
+  getPendingReceiptForOrder(orderId: string): Promise<PendingReceiptUpdate | null>;
+  hasPendingOrderWithKey(key: unknown): Promise<boolean>;
+  getPendingOrders(): Promise<OfflineOrderRecord[]>;
+  clearSyncedOrders(days?: number): Promise<number>;
+  /** the full count refresh; the replay runs it at the end of each pass */
+  refreshQueueCounts(): Promise<void>;
+  syncToSupabase(options?: { force?: boolean }): Promise<SyncResult>;
+  retryFailedOrders(): Promise<SyncResult>;
+  syncPendingReceiptUpdates(): Promise<SyncResult>;
+}
+
+const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const ageOf = (order: OfflineOrderRecord, now: number) => now - Date.parse(order.created_at);
+
+/** The device's offline queue; the ids given do not narrow it (it holds every branch that used the device). */
+export function useOfflineQueue({ branchId, terminalId }: UseOfflineQueueOptions): OfflineQueue {
+  const [counts, setShownCounts] = useState<QueueCounts>({ pendingCount: 0, permanentlyFailedCount: 0 });
+  // The latest counts in write order; the screen re-renders only when they change.
+  const latestCounts = useRef(counts);
+  const setCounts = useCallback((next: QueueCounts) => {
+    const last = latestCounts.current;
+    if (last.pendingCount === next.pendingCount && last.permanentlyFailedCount === next.permanentlyFailedCount) return;
+    latestCounts.current = next;
+    setShownCounts(next);
+  }, []);
+  const [pendingReceiptUpdatesCount, setPendingReceiptUpdatesCount] = useState(0);
+  const [isSyncing] = useState(false);
+  const [lastSyncError] = useState<string | null>(null);
+  const [lastSyncTime] = useState<Date | null>(null);
+  const network = useNetworkStatus();
+
+  // The opening in progress or done; operations wait for it rather than failing while it runs.
+  const opening = useRef<Promise<OfflineDb | null>>(Promise.resolve(null));
+  const reportedStuck = useRef(new Set<string>());
+  const linksPending = useRef(false);
+  // The earliest moment an order not yet reported becomes stuck; a save before it needs no full refresh.
+  const nextStuckAt = useRef(Number.POSITIVE_INFINITY);
+  const context = useRef({ branchId, terminalId });
+  useEffect(() => {
+    context.current = { branchId, terminalId };
+  }, [branchId, terminalId]);
+
+  const refreshFrom = useCallback((orders: readonly OfflineOrderRecord[]) => {
+    const now = Date.now();
+    // ISO times in UTC compare as text, so only the stuck ones need parsing.
+    const stuckBefore = new Date(now - STUCK_ORDER_REPORT_AFTER_MS).toISOString();
+    let pendingCount = 0;
+    let permanentlyFailedCount = 0;
+    let earliest: string | null = null;
+    let linksWait = false;
+    for (const order of orders) {
+      if (order.synced) {
+        if (order.terminal_links_pending === true) linksWait = true;
+        continue;
+      }
+      if (order.permanently_failed) permanentlyFailedCount += 1;
+      else pendingCount += 1;
+      if (reportedStuck.current.has(order.id)) continue;
+      if (order.created_at > stuckBefore) {
+        if (earliest === null || order.created_at < earliest) earliest = order.created_at;
+        continue;
+      }
+      reportedStuck.current.add(order.id);
+      reportMessage('pos.offline_order_stuck', {
+        level: 'error',
+        extra: {
+          orderId: order.id,
+          branchId: order.branch_id ?? context.current.branchId,
+          terminalId: order.terminal_id ?? context.current.terminalId,
+          totalAmount: order.total_amount,
+          createdAt: order.created_at,
+          minutyWKolejce: Math.round(ageOf(order, now) / 60_000),
+          attempts: order.attempts ?? 0,
+          permanentlyFailed: order.permanently_failed === true,
+          syncError: order.sync_error ?? null,
+        },
+      });
+    }
+    // Only the replay clears it, once the links are settled.
+    if (linksWait) linksPending.current = true;
+    const soonest = earliest === null ? Number.NaN : Date.parse(earliest) + STUCK_ORDER_REPORT_AFTER_MS;
+    // An unreadable time makes every save refresh in full rather than never.
+    nextStuckAt.current = earliest === null ? Number.POSITIVE_INFINITY : Number.isFinite(soonest) ? soonest : 0;
+    setCounts({ pendingCount, permanentlyFailedCount });
+  }, [setCounts]);
+
+  const refreshQueueCounts = useCallback(async () => {
+    const db = await opening.current;
+    if (!db) return;
+    try {
+      refreshFrom(await readAllOrders(db));
+    } catch (error) {
+      console.error('[OfflineQueue] Failed to count pending:', error);
+    }
+  }, [refreshFrom]);
+
+  const refreshReceiptUpdateCount = useCallback(async () => {
+    const db = await opening.current;
+    if (!db) return;
+    try {
+      setPendingReceiptUpdatesCount(await countUnsyncedReceiptUpdates(db));
+    } catch (error) {
+      console.error('[OfflineQueue] Failed to count pending receipt updates:', error);
+    }
+  }, []);
+
+  const queueReceiptUpdate = useCallback(
+    async (orderId: string, receiptNumber: string | null, fiscalNumber: string | null, totalAmount?: number | null) => {
+      const db = await opening.current;
+      if (!db) return false;
+      try {
+        await addReceiptUpdate(db, orderId, receiptNumber, fiscalNumber, totalAmount ?? null);
+      } catch (error) {
+        console.error('[OfflineQueue] Failed to queue receipt update:', error);
+        return false;
+      }
+      console.log(`[OfflineQueue] Queued receipt update for order ${orderId} (receipt=${receiptNumber}, fiscal=${fiscalNumber})`);
+      void refreshReceiptUpdateCount();
+      return true;
+    },
+    [refreshReceiptUpdateCount],
+  );
+
+  const saveOrder = useCallback(
+    async (order: OfflineOrderContent, items: readonly OfflineOrderItemContent[]): Promise<SaveOrderResult> => {
+      const db = await opening.current;
+      if (!db) return { success: false, orderId: '', error: NOT_INITIALIZED };
+      const record = buildOrderRecord(order);
+      try {
+        await putOrderWithItems(db, record, items);
+      } catch (error) {
+        console.error('[OfflineQueue] Failed to save order:', error);
+        return { success: false, orderId: '', error: errorMessage(error) };
+      }
+      console.log('[OfflineQueue] Order saved locally:', record.id);
+      if (Date.now() >= nextStuckAt.current) {
+        await refreshQueueCounts();
+      } else {
+        // A new unsynced order changes the counts by exactly one; re-reading the whole store would say the same.
+        setCounts({ ...latestCounts.current, pendingCount: latestCounts.current.pendingCount + 1 });
+        nextStuckAt.current = Math.min(nextStuckAt.current, Date.parse(record.created_at) + STUCK_ORDER_REPORT_AFTER_MS);
+      }
+      return { success: true, orderId: record.id };
+    },
+    [refreshQueueCounts, setCounts],
+  );
+
+  const updateOrderReceipt = useCallback(
+    async (localId: string, receiptNumber: string | null | undefined, fiscalNumber: string | null | undefined) => {
+      const db = await opening.current;
+      if (!db) return false;
+      let saved: OfflineOrderRecord | null;
+      try {
+        saved = await writeOrderReceipt(db, localId, receiptNumber, fiscalNumber);
+      } catch (error) {
+        console.error('[OfflineQueue] Failed to update receipt:', error);
+        return false;
+      }
+      if (!saved) return false;
+      if (saved.synced && saved.remote_id) {
+        await queueReceiptUpdate(saved.remote_id, saved.receipt_number ?? null, saved.fiscal_number ?? null, null);
+      }
+      return true;
+    },
+    [queueReceiptUpdate],
+  );
+
+  const getPendingReceiptForOrder = useCallback(async (orderId: string) => {
+    const db = await opening.current;
+    if (!db) return null;
+    try {
+      return await latestPendingReceipt(db, orderId);
+    } catch {
+      return null;
+    }
+  }, []);
+
+  const hasPendingOrderWithKey = useCallback(async (key: unknown) => {
+    const wanted = normalizeOrderKey(key);
+    if (!wanted) return false;
+    const db = await opening.current;
+    if (!db) return false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), PENDING_KEY_LOOKUP_TIMEOUT_MS);
+    });
+    const lookup = readAllOrders(db).then(
+      (orders) => findPendingWithKey(orders, wanted),
+      (error: unknown) => {
+        console.error('[OfflineQueue] Failed to look up pending order by key:', error);
+        return false;
+      },
+    );
+    try {
+      return await Promise.race([lookup, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }, []);
+
+  const getPendingOrders = useCallback(async () => {
+    const db = await opening.current;
+    if (!db) return [];
+    try {
+      return (await readAllOrders(db)).filter((order) => !order.synced);
+    } catch (error) {
+      console.error('[OfflineQueue] Failed to get pending orders:', error);
+      return [];
+    }
+  }, []);
+
+  const clearSyncedOrders = useCallback(async (days: number = SYNCED_ORDER_KEEP_DAYS) => {
+    const db = await opening.current;
+    if (!db) return 0;
+    const cutoff = cleanupCutoff(days);
+    const removed = { count: 0 };
+    try {
+      await deleteOldSyncedOrders(db, cutoff, removed);
+      console.log(`[OfflineQueue] Cleaned up ${removed.count} old synced orders`);
+    } catch (error) {
+      console.error('[OfflineQueue] Cleanup failed:', error);
+      return removed.count;
+    }
+    await deleteOldSyncedReceiptUpdates(db, cutoff).catch(() => undefined);
+    await deleteOldSyncLog(db, cutoff).catch(() => undefined);
+    return removed.count;
+  }, []);
+
+  // The replay fills these in; until then they change nothing.
+  const syncToSupabase = useCallback(async (_options?: { force?: boolean }): Promise<SyncResult> => ({ synced: 0, failed: 0 }), []);
+  const retryFailedOrders = useCallback(() => syncToSupabase({ force: true }), [syncToSupabase]);
+  const syncPendingReceiptUpdates = useCallback(async (): Promise<SyncResult> => ({ synced: 0, failed: 0 }), []);
+
+  useEffect(() => {
+    let closed = false;
+    reportedStuck.current = new Set();
+    nextStuckAt.current = Number.POSITIVE_INFINITY;
+    const current = openOfflineDb().then(
+      (db) => {
+        if (closed) {
+          db.close();
+          return null;
+        }
+        return db;
+      },
+      (error: unknown) => {
+        console.error('[OfflineQueue] Failed to open database:', error);
+        return null;
+      },
+    );
+    opening.current = current;
+    let cleanupTimer: ReturnType<typeof setInterval> | undefined;
+    void current.then((db) => {
+      if (!db || closed) return;
+      void refreshQueueCounts();
+      void refreshReceiptUpdateCount();
+      void clearSyncedOrders(SYNCED_ORDER_KEEP_DAYS);
+      cleanupTimer = setInterval(() => void clearSyncedOrders(SYNCED_ORDER_KEEP_DAYS), OFFLINE_CLEANUP_INTERVAL_MS);
+    });
+    return () => {
+      closed = true;
+      clearInterval(cleanupTimer);
+      opening.current = Promise.resolve(null);
+      void current.then((db) => db?.close());
+    };
+  }, [refreshQueueCounts, refreshReceiptUpdateCount, clearSyncedOrders]);
+
+  return useMemo(
+    () => ({
+      ...counts,
+      pendingReceiptUpdatesCount,
+      isSyncing,
+      lastSyncError,
+      lastSyncTime,
+      isOnline: network.isOnline,
+      isSupabaseReachable: network.isSupabaseReachable,
+      saveOrder,
+      updateOrderReceipt,
+      queueReceiptUpdate,
+      getPendingReceiptForOrder,
+      hasPendingOrderWithKey,
+      getPendingOrders,
+      clearSyncedOrders,
+      refreshQueueCounts,
+      syncToSupabase,
+      retryFailedOrders,
+      syncPendingReceiptUpdates,
+    }),
+    [
+      counts, pendingReceiptUpdatesCount, isSyncing, lastSyncError, lastSyncTime, network.isOnline, network.isSupabaseReachable, saveOrder,
+      updateOrderReceipt, queueReceiptUpdate, getPendingReceiptForOrder, hasPendingOrderWithKey, getPendingOrders, clearSyncedOrders,
+      refreshQueueCounts, syncToSupabase, retryFailedOrders, syncPendingReceiptUpdates,
+    ],
+  );
+}

@@ -1,0 +1,175 @@
+// The sale data's copy on the device and the create-order time limits.
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { APP_BUILD_ID } from '../../app/app-profile';
+import { isTimeoutError, withTimeout } from '../../app/helpers/timeout';
+
+export const POS_CACHE_DB_NAME = 'velmora_pos_cache_db';
+export const POS_CACHE_DB_VERSION = 1;
+export const POS_CACHE_STORE = 'kv';
+export const CACHE_VERSION_KEY = '__cache_version__';
+export const DEFAULT_OFFLINE_CACHE_TIMEOUT_MS = 8_000;
+
+export interface CacheRecord {
+  key: string;
+  value: unknown;
+  updated_at: string;
+}
+
+interface PosCacheSchema extends DBSchema {
+  kv: { key: string; value: CacheRecord };
+}
+
+type CacheDb = IDBPDatabase<PosCacheSchema>;
+
+export type CacheFallbackReason = 'timeout' | 'error';
+
+/** A new build empties the store first, so no copy shaped by an older build is ever read. */
+async function checkBuildVersion(db: CacheDb): Promise<void> {
+  try {
+    const tx = db.transaction(POS_CACHE_STORE, 'readwrite');
+    const store = tx.objectStore(POS_CACHE_STORE);
+    const marker = await store.get(CACHE_VERSION_KEY);
+    if (marker?.value !== APP_BUILD_ID) {
+      await store.clear();
+      await store.put({ key: CACHE_VERSION_KEY, value: APP_BUILD_ID, updated_at: new Date().toISOString() });
+    }
+    await tx.done;
+  } catch {
+    // The database is handed out as it is.
+  }
+}
+
+async function openCacheDb(): Promise<CacheDb> {
+  const db = await openDB<PosCacheSchema>(POS_CACHE_DB_NAME, POS_CACHE_DB_VERSION, {
+    upgrade(database) {
+      if (!database.objectStoreNames.contains(POS_CACHE_STORE)) database.createObjectStore(POS_CACHE_STORE, { keyPath: 'key' });
+    },
+  });
+  await checkBuildVersion(db);
+  return db;
+}
+
+// One opening per run; a failed opening is kept, so later calls fail the same way without retrying.
+let opening: Promise<CacheDb> | null = null;
+
+function cacheDb(): Promise<CacheDb> {
+  if (!opening) {
+    opening = openCacheDb();
+    opening.catch(() => undefined);
+  }
+  return opening;
+}
+
+export async function readCache<T = unknown>(key: string): Promise<T | null> {
+  let db: CacheDb;
+  try {
+    db = await cacheDb();
+  } catch (error) {
+    console.warn(`[posOfflineCache] readCache(${key}) failed:`, error);
+    return null;
+  }
+  try {
+    const record = await db.get(POS_CACHE_STORE, key);
+    return record ? (record.value as T) : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function writeCache(key: string, value: unknown): Promise<void> {
+  try {
+    const db = await cacheDb();
+    // A lost copy is only a missed fallback; no need to wait for the disk.
+    const tx = db.transaction(POS_CACHE_STORE, 'readwrite', { durability: 'relaxed' });
+    await Promise.all([tx.store.put({ key, value, updated_at: new Date().toISOString() }), tx.done]);
+  } catch (error) {
+    console.warn(`[posOfflineCache] writeCache(${key}) failed:`, error);
+  }
+}
+
+/** The fetched value, else the device copy; fails only when both fail. A null answer is not stored. */
+export async function fetchWithOfflineCache<T>(
+  key: string,
+  fetcher: () => Promise<T>,
+  timeoutMs: number = DEFAULT_OFFLINE_CACHE_TIMEOUT_MS,
+  onFallback?: (reason: CacheFallbackReason, error: unknown) => void,
+): Promise<T> {
+  try {
+    const value = await withTimeout(fetcher(), timeoutMs, `posCache:${key}`);
+    if (value !== null && value !== undefined) void writeCache(key, value);
+    return value;
+  } catch (error) {
+    const cached = await readCache<T>(key);
+    if (cached === null) throw error;
+    const reason: CacheFallbackReason = isTimeoutError(error) ? 'timeout' : 'error';
+    console.warn(`[posOfflineCache] Using cached value for "${key}" (reason=${reason}):`, error);
+    onFallback?.(reason, error);
+    return cached;
+  }
+}
+
+// Create-order time limits: set centrally through a feature flag, with a copy and an override on the device.
+export const CREATE_ORDER_TIMEOUTS_FLAG_KEY = 'pos_create_order_timeouts';
+export const CREATE_ORDER_TIMEOUTS_OVERRIDE_KEY = 'pos_create_order_timeouts_override';
+export const CREATE_ORDER_TIMEOUTS_COPY_KEY = 'pos_create_order_timeouts_remote';
+export const DEFAULT_CREATE_ORDER_TIMEOUT_MS = 12_000;
+export const MIN_CREATE_ORDER_TIMEOUT_MS = 3_000;
+export const MAX_CREATE_ORDER_TIMEOUT_MS = 60_000;
+
+export interface CreateOrderThresholds {
+  healthy: number;
+  degraded: number;
+}
+
+const clampTimeout = (ms: number) => Math.min(MAX_CREATE_ORDER_TIMEOUT_MS, Math.max(MIN_CREATE_ORDER_TIMEOUT_MS, ms));
+
+export function parseCreateOrderThresholds(text: string | null | undefined): CreateOrderThresholds | null {
+  if (!text) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!parsed || typeof parsed !== 'object') return null;
+  const { healthy, degraded } = parsed as Record<string, unknown>;
+  if (typeof healthy !== 'number' || typeof degraded !== 'number') return null;
+  if (!Number.isFinite(healthy) || !Number.isFinite(degraded)) return null;
+  return { healthy: clampTimeout(healthy), degraded: clampTimeout(degraded) };
+}
+
+function readStored(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+let thresholdsLoadStarted = false;
+
+/** Reads the flag once per run; every failure is swallowed and the copy stays as it was. */
+export async function loadCreateOrderTimeouts(): Promise<void> {
+  if (thresholdsLoadStarted) return;
+  thresholdsLoadStarted = true;
+  try {
+    const { fromTable } = await import('../../app/helpers/backend');
+    const { data, error } = await fromTable('feature_flags').select('value').eq('key', CREATE_ORDER_TIMEOUTS_FLAG_KEY).limit(1);
+    if (error) return;
+    const value = (data as { value?: unknown }[] | null)?.[0]?.value;
+    const text = typeof value === 'string' ? value : value != null ? JSON.stringify(value) : null;
+    if (text && parseCreateOrderThresholds(text)) localStorage.setItem(CREATE_ORDER_TIMEOUTS_COPY_KEY, text);
+  } catch {
+    // The first order of the run uses the default.
+  }
+}
+
+export function getCreateOrderTimeoutMs(healthy: boolean): number {
+  let thresholds = parseCreateOrderThresholds(readStored(CREATE_ORDER_TIMEOUTS_OVERRIDE_KEY));
+  if (!thresholds) {
+    void loadCreateOrderTimeouts();
+    thresholds = parseCreateOrderThresholds(readStored(CREATE_ORDER_TIMEOUTS_COPY_KEY));
+  }
+  if (!thresholds) return DEFAULT_CREATE_ORDER_TIMEOUT_MS;
+  return healthy ? thresholds.healthy : thresholds.degraded;
+}

@@ -1,0 +1,231 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { openDB } from 'idb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
+import { SET_STEP_DRINK_ID, SET_STEP_MAIN_ID } from '../../../local-backend/seed/sale-ids';
+import { BackendError } from '../../../local-backend/registry';
+import { normalizePosSaleInit } from './pos-sale-init';
+import { createElement, type ReactNode } from 'react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, renderHook } from '@testing-library/react';
+import { posSaleInitKeys } from '../constants';
+
+const backend = startLocalBackend();
+
+/** A new application run on a device whose databases are `factory`. */
+async function run(factory: IDBFactory = new IDBFactory()) {
+  globalThis.indexedDB = factory;
+  vi.resetModules();
+  const [saleInit, cache, reporting, auth] = await Promise.all([
+    import('./usePosSaleInit'),
+    import('./posOfflineCache'),
+    import('../../app/error-reporting'),
+    import('../../app/auth/testing'),
+  ]);
+  const reports: Array<{ message: string; options: unknown }> = [];
+  reporting.errorReporter.captureMessage = (message, options) => void reports.push({ message, options });
+  await auth.signInForTest(CASHIER_EMAIL);
+  return { ...saleInit, ...cache, reports, factory };
+}
+
+const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+let releaseSlowAnswer: () => void = () => undefined;
+beforeEach(() => warn.mockClear());
+afterEach(() => {
+  releaseSlowAnswer();
+  vi.useRealTimers();
+});
+
+describe('sale data', () => {
+  it('reads the branch record with every list present and the set steps sorted and filled, and keeps a copy', async () => {
+    const app = await run();
+    const data = await app.loadPosSaleInit({ branchId: BRANCH_CENTRUM_ID, organizationId: DEMO_ORG_ID });
+    expect(data!.payment_methods.map((m) => m.code)).toEqual(['cash', 'card', 'blik', 'voucher', 'pyszne']);
+    expect(data!.terminals).toHaveLength(1);
+    const lunch = data!.sets[0]!;
+    expect(lunch.steps.map((s) => s.id)).toEqual([SET_STEP_MAIN_ID, SET_STEP_DRINK_ID]);
+    expect(data!.deposit_variant_links).toEqual([]);
+    await vi.waitFor(async () => expect(await app.readCache(app.saleInitCacheKey(BRANCH_CENTRUM_ID))).toEqual(data));
+
+    const bare = normalizePosSaleInit({ sets: [{ id: 's', steps: [{ id: 'b', step_number: 2 }, { id: 'a' }] }] });
+    expect(bare.products).toEqual([]);
+    expect(bare.sets[0]!.steps).toEqual([
+      { id: 'a', categories: [], products: [] },
+      { id: 'b', step_number: 2, categories: [], products: [] },
+    ]);
+  });
+
+  it.each([
+    { name: 'seeding works', seeding: 'ok', methods: ['cash', 'card'] },
+    { name: 'seeding fails', seeding: 'fails', methods: [] },
+  ])('a branch without payment methods gets the defaults round and the second answer ($name)', async ({ seeding, methods }) => {
+    const app = await run();
+    if (seeding === 'fails') {
+      backend.rpc('init_default_payment_methods', () => {
+        throw new BackendError(500, { code: 'XX000', message: 'boom' });
+      });
+    }
+    const data = await app.loadPosSaleInit({ branchId: BRANCH_MOKOTOW_ID, organizationId: DEMO_ORG_ID });
+    expect(data!.payment_methods.map((m) => m.code)).toEqual(methods);
+    expect(data!.products.map((p) => p.name)).toEqual(['Americano', 'Cappuccino']);
+    expect(backend.requestsTo('/rpc/get_pos_sale_init')).toHaveLength(2);
+    expect(backend.requestsTo('/rpc/init_default_payment_methods')).toHaveLength(1);
+  });
+
+  it('the query waits for an organization and a branch and keeps the answer under the branch key', async () => {
+    const app = await run();
+    const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const wrapper = ({ children }: { children: ReactNode }) => createElement(QueryClientProvider, { client: queryClient }, children);
+    const { result, rerender } = renderHook((props: { organizationId: string | null }) => app.usePosSaleInit({ branchId: BRANCH_CENTRUM_ID, ...props }), {
+      wrapper,
+      initialProps: { organizationId: null as string | null },
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(result.current.fetchStatus).toBe('idle');
+    expect(backend.requestsTo('/rpc/get_pos_sale_init')).toHaveLength(0);
+    rerender({ organizationId: DEMO_ORG_ID });
+    await act(() => vi.waitFor(() => expect(result.current.data?.terminals).toHaveLength(1)));
+    expect(queryClient.getQueryData(posSaleInitKeys.branch(BRANCH_CENTRUM_ID))).toBe(result.current.data);
+    // Fresh for five minutes.
+    expect(result.current.isStale).toBe(false);
+  });
+
+  it('without a branch answers none and asks nothing', async () => {
+    const app = await run();
+    expect(await app.loadPosSaleInit({ branchId: null, organizationId: DEMO_ORG_ID })).toBeNull();
+    expect(backend.requestsTo('/rpc/')).toHaveLength(0);
+  });
+
+  it('after 8 s without an answer works from the copy, marks the backend unreachable and reports "timeout"', async () => {
+    const app = await run();
+    const first = await app.loadPosSaleInit({ branchId: BRANCH_CENTRUM_ID, organizationId: DEMO_ORG_ID });
+    await vi.waitFor(async () => expect(await app.readCache(app.saleInitCacheKey(BRANCH_CENTRUM_ID))).not.toBeNull());
+
+    backend.rpc('get_pos_sale_init', () => new Promise<void>((resolve) => (releaseSlowAnswer = resolve)));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const markUnreachable = vi.fn();
+    const pending = app.loadPosSaleInit({ branchId: BRANCH_CENTRUM_ID, organizationId: DEMO_ORG_ID, markUnreachable });
+    await vi.advanceTimersByTimeAsync(7_900);
+    expect(markUnreachable).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await pending).toEqual(first);
+    expect(markUnreachable).toHaveBeenCalledTimes(1);
+    expect(app.reports).toEqual([
+      {
+        message: 'pos.sale_init_from_cache',
+        options: {
+          level: 'warning',
+          tags: { component: 'pos', operation: 'sale_init', cause: 'timeout' },
+          extra: { branchId: BRANCH_CENTRUM_ID, errorMessage: `Timeout after 8000ms: posCache:pos-sale-init:${BRANCH_CENTRUM_ID}` },
+        },
+      },
+    ]);
+    expect(warn.mock.calls.some(([line]) => String(line).startsWith(`[posOfflineCache] Using cached value for "pos-sale-init:${BRANCH_CENTRUM_ID}" (reason=timeout):`))).toBe(true);
+  });
+
+  it('a failing backend gives the copy with "error"; without a copy the load fails', async () => {
+    const app = await run();
+    backend.failNext(1, { status: 500, body: { code: 'XX000', message: 'x'.repeat(400) } }, 'get_pos_sale_init');
+    await expect(app.loadPosSaleInit({ branchId: BRANCH_CENTRUM_ID, organizationId: DEMO_ORG_ID })).rejects.toBeTruthy();
+    expect(app.reports).toEqual([]);
+
+    const first = await app.loadPosSaleInit({ branchId: BRANCH_CENTRUM_ID, organizationId: DEMO_ORG_ID });
+    await vi.waitFor(async () => expect(await app.readCache(app.saleInitCacheKey(BRANCH_CENTRUM_ID))).not.toBeNull());
+    backend.failNext(1, { status: 500, body: { code: 'XX000', message: 'x'.repeat(400) } }, 'get_pos_sale_init');
+    const markUnreachable = vi.fn();
+    expect(await app.loadPosSaleInit({ branchId: BRANCH_CENTRUM_ID, organizationId: DEMO_ORG_ID, markUnreachable })).toEqual(first);
+    expect(markUnreachable).toHaveBeenCalledTimes(1);
+    expect(app.reports).toEqual([
+      {
+        message: 'pos.sale_init_from_cache',
+        options: expect.objectContaining({ tags: { component: 'pos', operation: 'sale_init', cause: 'error' }, extra: { branchId: BRANCH_CENTRUM_ID, errorMessage: 'x'.repeat(300) } }),
+      },
+    ]);
+  });
+
+  it('a null answer is handed back and does not replace the copy', async () => {
+    const app = await run();
+    const first = await app.loadPosSaleInit({ branchId: BRANCH_CENTRUM_ID, organizationId: DEMO_ORG_ID });
+    await vi.waitFor(async () => expect(await app.readCache(app.saleInitCacheKey(BRANCH_CENTRUM_ID))).not.toBeNull());
+    backend.rpc('get_pos_sale_init', () => null);
+    expect(await app.loadPosSaleInit({ branchId: BRANCH_CENTRUM_ID, organizationId: DEMO_ORG_ID })).toBeNull();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await app.readCache(app.saleInitCacheKey(BRANCH_CENTRUM_ID))).toEqual(first);
+  });
+});
+
+describe('the device cache', () => {
+  async function seedOldBuild(factory: IDBFactory, build: string) {
+    globalThis.indexedDB = factory;
+    const db = await openDB('velmora_pos_cache_db', 1, { upgrade: (d) => void d.createObjectStore('kv', { keyPath: 'key' }) });
+    await db.put('kv', { key: '__cache_version__', value: build, updated_at: '2026-01-01T00:00:00.000Z' });
+    await db.put('kv', { key: 'pos-sale-init:b1', value: { products: [1] }, updated_at: '2026-01-01T00:00:00.000Z' });
+    db.close();
+  }
+
+  it.each([
+    { build: 'ffffffffffffffff', kept: false },
+    { build: '0123456789abcdef', kept: true },
+  ])('a run of build 0123456789abcdef over a store of $build keeps the copy: $kept', async ({ build, kept }) => {
+    const factory = new IDBFactory();
+    await seedOldBuild(factory, build);
+    const app = await run(factory);
+    expect(await app.readCache('pos-sale-init:b1')).toEqual(kept ? { products: [1] } : null);
+    expect(await app.readCache('__cache_version__')).toBe('0123456789abcdef');
+  });
+
+  it('a failed opening is kept: reads give null, writes only log, and the fetcher still answers', async () => {
+    const app = await run();
+    const open = vi.spyOn(globalThis.indexedDB, 'open').mockImplementation(() => {
+      throw new Error('blocked by the browser');
+    });
+    expect(await app.readCache('k')).toBeNull();
+    await app.writeCache('k', 1);
+    expect(await app.fetchWithOfflineCache('k', async () => 2)).toBe(2);
+    await expect(app.fetchWithOfflineCache('k', () => Promise.reject(new Error('down')))).rejects.toThrow('down');
+    expect(open).toHaveBeenCalledTimes(1);
+    const lines = warn.mock.calls.map(([line]) => String(line));
+    expect(lines).toContain('[posOfflineCache] readCache(k) failed:');
+    expect(lines).toContain('[posOfflineCache] writeCache(k) failed:');
+  });
+});
+
+describe('create-order time limits', () => {
+  it.each([
+    { text: null, expected: null },
+    { text: '', expected: null },
+    { text: 'not json', expected: null },
+    { text: '{"healthy":9000}', expected: null },
+    { text: '{"healthy":"9000","degraded":4000}', expected: null },
+    { text: '{"healthy":9000,"degraded":4000}', expected: { healthy: 9000, degraded: 4000 } },
+    { text: '{"healthy":1,"degraded":9999999}', expected: { healthy: 3000, degraded: 60000 } },
+  ])('threshold text $text reads as $expected', async ({ text, expected }) => {
+    const app = await run();
+    expect(app.parseCreateOrderThresholds(text)).toEqual(expected);
+  });
+
+  it('starts with the default, takes the flag once per run, and an override wins', async () => {
+    const app = await run();
+    expect(app.getCreateOrderTimeoutMs(true)).toBe(app.DEFAULT_CREATE_ORDER_TIMEOUT_MS);
+    await vi.waitFor(() => expect(localStorage.getItem(app.CREATE_ORDER_TIMEOUTS_COPY_KEY)).toBe('{"healthy":12000,"degraded":6000}'));
+    expect([app.getCreateOrderTimeoutMs(true), app.getCreateOrderTimeoutMs(false)]).toEqual([12000, 6000]);
+    await app.loadCreateOrderTimeouts();
+    expect(backend.requestsTo('/rest/v1/feature_flags')).toHaveLength(1);
+
+    localStorage.setItem(app.CREATE_ORDER_TIMEOUTS_OVERRIDE_KEY, '{"healthy":20000,"degraded":5000}');
+    expect([app.getCreateOrderTimeoutMs(true), app.getCreateOrderTimeoutMs(false)]).toEqual([20000, 5000]);
+  });
+
+  it.each([
+    { name: 'a refused read', act: () => backend.refuse('feature_flags') },
+    { name: 'a value that does not parse', act: () => backend.db.update('feature_flags', { key: 'pos_create_order_timeouts' }, { value: '{"healthy":1}' }) },
+  ])('keeps the earlier copy after $name', async ({ act }) => {
+    const app = await run();
+    localStorage.setItem(app.CREATE_ORDER_TIMEOUTS_COPY_KEY, '{"healthy":10000,"degraded":4000}');
+    act();
+    await app.loadCreateOrderTimeouts();
+    expect(localStorage.getItem(app.CREATE_ORDER_TIMEOUTS_COPY_KEY)).toBe('{"healthy":10000,"degraded":4000}');
+    expect(app.getCreateOrderTimeoutMs(false)).toBe(4000);
+  });
+});

@@ -1,0 +1,74 @@
+import { useQuery } from '@tanstack/react-query';
+import { supabase } from '../../app/supabase';
+import { reportMessage } from '../../app/error-reporting';
+import { POS_SALE_INIT_STALE_TIME_MS, posSaleInitKeys } from '../constants';
+import { fetchWithOfflineCache, type CacheFallbackReason } from './posOfflineCache';
+import { normalizePosSaleInit, type PosSaleInit } from './pos-sale-init';
+
+export const SALE_INIT_TIMEOUT_MS = 8_000;
+
+export function saleInitCacheKey(branchId: string): string {
+  return `pos-sale-init:${branchId}`;
+}
+
+export interface SaleInitLoadOptions {
+  branchId: string | null | undefined;
+  organizationId: string | null | undefined;
+  /** The caller's network status learns that the backend did not answer. */
+  markUnreachable?: () => void;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+async function callSaleInit(branchId: string): Promise<unknown> {
+  const { data, error } = await supabase.rpc('get_pos_sale_init', { p_branch_id: branchId });
+  if (error) throw error;
+  return data;
+}
+
+async function fetchSaleInit(branchId: string, organizationId: string | null | undefined): Promise<PosSaleInit | null> {
+  let answer = await callSaleInit(branchId);
+  const methods = (answer as { payment_methods?: unknown } | null)?.payment_methods;
+  if (Array.isArray(methods) && methods.length === 0 && organizationId) {
+    // A branch without methods gets cash and card; the seeding's own failure does not stop the sale data.
+    try {
+      await supabase.rpc('init_default_payment_methods', { p_organization_id: organizationId, p_branch_id: branchId });
+    } catch {
+      // ignored
+    }
+    answer = await callSaleInit(branchId);
+  }
+  return answer == null ? null : normalizePosSaleInit(answer);
+}
+
+/** The branch's sale data within 8 s, else the copy the last load left on this device. */
+export async function loadPosSaleInit({ branchId, organizationId, markUnreachable }: SaleInitLoadOptions): Promise<PosSaleInit | null> {
+  if (!branchId) return null;
+  const onFallback = (reason: CacheFallbackReason, error: unknown) => {
+    markUnreachable?.();
+    reportMessage('pos.sale_init_from_cache', {
+      level: 'warning',
+      tags: { component: 'pos', operation: 'sale_init', cause: reason },
+      extra: { branchId, errorMessage: errorText(error).slice(0, 300) },
+    });
+  };
+  const value = await fetchWithOfflineCache(saleInitCacheKey(branchId), () => fetchSaleInit(branchId, organizationId), SALE_INIT_TIMEOUT_MS, onFallback);
+  return value == null ? null : normalizePosSaleInit(value);
+}
+
+/** The sale-data query of the sale screen; its result, or none, is the screen's `PosSaleInit`. */
+export function usePosSaleInit(options: SaleInitLoadOptions) {
+  const { branchId, organizationId } = options;
+  return useQuery({
+    queryKey: posSaleInitKeys.branch(branchId ?? ''),
+    queryFn: () => loadPosSaleInit(options),
+    enabled: !!organizationId && !!branchId,
+    staleTime: POS_SALE_INIT_STALE_TIME_MS,
+  });
+}
