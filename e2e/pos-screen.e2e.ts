@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './support/browser';
 import { APP_URL, BACKEND_URL, controlBackend } from './support/app';
+import { REGISTER_1_ID } from '../local-backend/seed/ids';
 import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID, TABLE_1_ID } from '../local-backend/seed/ids';
 
 // Seeded rows (local-backend/seed): the terminal account and the demo orders naming table 1.
@@ -86,6 +87,16 @@ const registerName = (page: Page) => page.getByTestId('register-name');
 
 async function settingsOf(patch: Record<string, unknown>) {
   await controlBackend('db/update', { table: 'pos_branch_settings', match: { branch_id: BRANCH_CENTRUM_ID }, patch });
+}
+
+
+/** A closed shift on a register yesterday: its fiscal daily report now waits for confirmation. */
+async function yesterdaysShiftOnRegister() {
+  const noon = new Date(Date.now() - 24 * 3600_000).toISOString();
+  await controlBackend('db/insert', {
+    table: 'pos_cashier_shifts',
+    rows: [{ organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, user_id: CASHIER_USER_ID, cash_register_id: REGISTER_1_ID, status: 'closed', opening_cash: 0, opened_at: noon, closed_at: noon }],
+  });
 }
 
 describe('the table order from the address', () => {
@@ -175,10 +186,7 @@ describe('the gates', () => {
 
   it('with cashier reports on the shift dialog opens after a short delay; only an admin may skip it and never sees the fiscal gate', async () => {
     await settingsOf({ cashier_reports_enabled: true });
-    await controlBackend('db/insert', {
-      table: 'pos_fiscal_confirmation_needs',
-      rows: [{ branch_id: BRANCH_CENTRUM_ID, cash_register_id: POS_TERMINAL_ID, cash_register_name: 'Lokal Centrum-1', pos_total: 120.5, report_date: currentReportDate() }],
-    });
+    await yesterdaysShiftOnRegister();
 
     const admin = await openAs(ADMIN_EMAIL, TERMINAL_PATH);
     const shiftDialog = admin.getByTestId('open-shift-dialog');
@@ -249,10 +257,7 @@ describe('the gates', () => {
 
   it("a skipped fiscal gate stays closed for the day after a reload", async () => {
     await settingsOf({ cashier_reports_enabled: true });
-    await controlBackend('db/insert', {
-      table: 'pos_fiscal_confirmation_needs',
-      rows: [{ branch_id: BRANCH_CENTRUM_ID, cash_register_id: POS_TERMINAL_ID, cash_register_name: 'Lokal Centrum-1', pos_total: 10, report_date: currentReportDate() }],
-    });
+    await yesterdaysShiftOnRegister();
     await controlBackend('db/insert', {
       table: 'pos_cashier_shifts',
       rows: [{ organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, user_id: CASHIER_USER_ID, status: 'open', opening_cash: 0, opened_at: new Date().toISOString() }],

@@ -16,6 +16,7 @@ import {
 import { seedBuckets, seedData, seedUsers } from './seed/index';
 import { RealtimeHub, realtimeHandlers } from './realtime';
 import { StorageService } from './storage';
+import { mayWriteObjects } from './storage-policies';
 import { Store, type SeedData } from './store';
 import './features/index';
 
@@ -290,6 +291,9 @@ export class LocalBackend {
     if (service === 'storage') {
       const bucket = /^object\/(?:(?:public|sign|list|info|authenticated|upload\/sign)\/)?([^/]+)/.exec(rest)?.[1];
       if (bucket && this.refused.has(decodeURIComponent(bucket))) {
+        return json({ statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' }, 400);
+      }
+      if (!mayWriteObjects(request.method, rest, identity.user?.id ?? null, identity.role === 'service_role', this.db)) {
         return json({ statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' }, 400);
       }
       return this.storage.handle(request, rest, url, identity.role);

@@ -10,5 +10,6 @@ import './kitchen';
 import './dining';
 import './card-terminals';
 import './pos-screen';
+import './cashier-reports';
 
 export {};

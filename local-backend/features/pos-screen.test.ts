@@ -38,14 +38,8 @@ describe('the sale screen stand-in', () => {
     expect(error).toMatchObject({ code: '42501' });
   });
 
-  it('lists the registers a test marks as needing the fiscal confirmation, and an empty delivery dashboard', async () => {
-    backend.db.insert('pos_fiscal_confirmation_needs', [
-      { branch_id: BRANCH_CENTRUM_ID, cash_register_id: 'r1', cash_register_name: 'Kasa 1', pos_total: 99.5, report_date: '2026-01-09' },
-      { branch_id: BRANCH_MOKOTOW_ID, cash_register_id: 'r2', cash_register_name: 'Kasa 2', pos_total: 1, report_date: '2026-01-09' },
-    ]);
+  it('answers an empty delivery dashboard', async () => {
     const c = await client(CASHIER_EMAIL);
-    const { data } = await c.rpc('get_registers_needing_fiscal_confirmation', { p_branch_id: BRANCH_CENTRUM_ID });
-    expect(data).toEqual([{ cash_register_id: 'r1', cash_register_name: 'Kasa 1', pos_total: 99.5, report_date: '2026-01-09' }]);
     expect((await c.rpc('get_delivery_dashboard', { p_branch_id: BRANCH_CENTRUM_ID })).data).toEqual({ accepted_count: 0, pending_orders: [] });
   });
 

@@ -26,12 +26,6 @@ declareTable('printer_logs', {
     'printer_ip', 'payment_method', 'total_amount', 'metadata',
   ],
 });
-declareTable('pos_daily_report_confirmations', {
-  columns: ['organization_id', 'branch_id', 'terminal_id', 'report_date', 'confirmed_by'],
-  unique: [['terminal_id', 'report_date']],
-});
-/** Registers whose fiscal daily report waits for confirmation, as the backend's report check finds them. */
-declareTable('pos_fiscal_confirmation_needs', { columns: ['branch_id', 'cash_register_id', 'cash_register_name', 'pos_total', 'report_date'] });
 declareTable('pos_user_payment_terminal', { columns: ['user_id', 'branch_id', 'payment_terminal_id'], unique: [['user_id', 'branch_id']] });
 declareTable('ksef_credentials', { columns: ['organization_id', 'is_active'] });
 
@@ -53,13 +47,6 @@ function branchOfCaller(ctx: HandlerContext, branchId: unknown): Row {
   if (!branch || !member) throw new BackendError(403, { code: '42501', message: 'permission denied for branch' });
   return branch;
 }
-
-defineRpc('get_registers_needing_fiscal_confirmation', ({ p_branch_id }, ctx) => {
-  const branch = branchOfCaller(ctx, p_branch_id);
-  return ctx.db
-    .select('pos_fiscal_confirmation_needs', { branch_id: branch.id })
-    .map((row) => ({ cash_register_id: row.cash_register_id, cash_register_name: row.cash_register_name, pos_total: row.pos_total, report_date: row.report_date }));
-});
 
 defineRpc('get_delivery_dashboard', ({ p_branch_id }, ctx) => {
   if (p_branch_id != null) branchOfCaller(ctx, p_branch_id);

@@ -84,8 +84,14 @@ function userName(db: Store, userId: unknown): string {
 
 type Kind = 'cash' | 'card' | 'delivery' | 'transfer' | 'other';
 
-function kindOf(order: Row, method: unknown): Kind {
+/** Codes of the branch's payment methods that a delivery platform pays. */
+export function deliveryMethodCodes(db: Store, branchId: unknown): Set<string> {
+  return new Set(db.select('pos_payment_methods', (m) => m.branch_id === branchId && m.is_delivery_platform === true).map((m) => String(m.code)));
+}
+
+function kindOf(order: Row, method: unknown, deliveryCodes: Set<string>): Kind {
   if (typeof order.source === 'string' && DELIVERY_SOURCES.has(order.source)) return 'delivery';
+  if (typeof method === 'string' && deliveryCodes.has(method)) return 'delivery';
   if (method === 'cash') return 'cash';
   if (method === 'card' || method === 'blik') return 'card';
   if (method === 'transfer') return 'transfer';
@@ -93,12 +99,15 @@ function kindOf(order: Row, method: unknown): Kind {
 }
 
 /** The order's payments: the mixed legs, or its whole amount under its one method. */
-function legsOf(order: Row): { kind: Kind; amount: Big }[] {
+function legsOf(order: Row, deliveryCodes: Set<string>): { kind: Kind; amount: Big }[] {
   if (order.payment_method === 'mixed' && Array.isArray(order.payments)) {
-    return (order.payments as Row[]).map((leg) => ({ kind: kindOf(order, leg.method), amount: big(leg.amount) }));
+    return (order.payments as Row[]).map((leg) => ({ kind: kindOf(order, leg.method, deliveryCodes), amount: big(leg.amount) }));
   }
-  return [{ kind: kindOf(order, order.payment_method), amount: big(order.total_amount) }];
+  return [{ kind: kindOf(order, order.payment_method, deliveryCodes), amount: big(order.total_amount) }];
 }
+
+/** The category of both rows of a move between two registers. */
+export const REGISTER_TRANSFER_CATEGORY = 'Przelew miedzy kasami';
 
 interface Totals {
   ordersCount: number;
@@ -131,9 +140,10 @@ function shiftTotals(db: Store, shift: Row): Totals {
     registerIn: big(0),
     registerOut: big(0),
   };
+  const deliveryCodes = deliveryMethodCodes(db, shift.branch_id);
   for (const order of db.select('pos_orders', { shift_id: shift.id })) {
     if (!REPORTED_STATUSES.has(String(order.status))) continue;
-    const legs = legsOf(order);
+    const legs = legsOf(order, deliveryCodes);
     const kinds = new Set(legs.map((leg) => leg.kind));
     if (order.is_voided === true) {
       totals.voidedCount += 1;
@@ -149,6 +159,10 @@ function shiftTotals(db: Store, shift: Row): Totals {
   for (const op of db.select('pos_shift_cash_operations', { shift_id: shift.id })) {
     if (op.operation_type === 'cash_in') totals.cashIn = totals.cashIn.plus(big(op.amount));
     if (op.operation_type === 'cash_out') totals.cashOut = totals.cashOut.plus(big(op.amount));
+  }
+  // Cash moved from the shift's drawer to a safe leaves the drawer like a cash-out.
+  for (const move of db.select('cash_transactions', { shift_id: shift.id, transaction_type: 'payment', category: REGISTER_TRANSFER_CATEGORY })) {
+    totals.cashOut = totals.cashOut.plus(big(move.amount).abs());
   }
   if (shift.cash_register_id) {
     const since = String(shift.opened_at ?? '');
@@ -301,7 +315,9 @@ defineRpc('close_cashier_shift', (args, ctx) => {
   const shift = shiftOf(ctx.db, args.p_shift_id);
   requireShiftOwner(ctx.db, caller, shift);
   requireOpen(shift);
-  const figures = closingFigures(shift, shiftTotals(ctx.db, shift), big(args.p_closing_cash), {
+  // A confirmed shift closes with the cash its cashier confirmed, whatever a later dialog hands.
+  const closingCash = shift.cash_confirmed_at != null ? big(shift.closing_cash) : big(args.p_closing_cash);
+  const figures = closingFigures(shift, shiftTotals(ctx.db, shift), closingCash, {
     card: big(args.p_terminal_card_amount),
     delivery: big(args.p_declared_delivery_amount),
     transfer: big(args.p_declared_transfer_amount),

@@ -4,6 +4,8 @@ import type { HandlerContext } from '../registry';
 import type { Row } from '../store';
 
 export interface RowPolicy {
+  /** Rows a caller may read (others are silently left out); absent: any. */
+  select?: (row: Row, ctx: HandlerContext) => boolean;
   /** New rows a caller may insert; absent: any. */
   insert?: (row: Row, ctx: HandlerContext) => boolean;
   /** `using`: rows a caller may update (others are silently left out); `check`: the row after the update. */
@@ -22,4 +24,10 @@ export function declareRowPolicy(table: string, policy: RowPolicy): void {
 export function rowPolicyFor(ctx: HandlerContext, table: string): RowPolicy | null {
   if (ctx.role === 'service_role') return null;
   return policies.get(table) ?? null;
+}
+
+/** The rows of a table this caller may read. */
+export function readableRows(ctx: HandlerContext, table: string, rows: Row[]): Row[] {
+  const select = rowPolicyFor(ctx, table)?.select;
+  return select ? rows.filter((row) => select(row, ctx)) : rows;
 }

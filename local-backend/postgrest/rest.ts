@@ -5,7 +5,7 @@ import { tableDecl, uniqueKeysOf } from '../schema';
 import type { Row } from '../store';
 import { parseSelect, splitTopLevel, unquote, type SelectItem } from './parse';
 import { parseQueryParts, runQuery, filterRows, assertColumns, type QueryParts } from './query';
-import { rowPolicyFor } from './policies';
+import { readableRows, rowPolicyFor } from './policies';
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 
@@ -100,7 +100,7 @@ function assertCanWrite(ctx: HandlerContext, table: string): void {
 function read(ctx: HandlerContext, table: string): Response {
   const parts = parseQueryParts(ctx.query);
   const items = parseSelect(ctx.query.get('select'));
-  const source = canRead(ctx, table) ? ctx.db.raw(table) : [];
+  const source = canRead(ctx, table) ? readableRows(ctx, table, ctx.db.raw(table)) : [];
   const range = parseRange(ctx.headers);
   const result = runQuery({ store: ctx.db, table, parts }, source, items, range);
   return answerRows(ctx, result.rows, {
@@ -187,7 +187,7 @@ function targetRows(ctx: HandlerContext, table: string, parts: QueryParts, verb:
   // The hosted database refuses whole-table writes (safe-update), so do we.
   if (top.filters.length === 0) throw new BackendError(400, { code: '21000', message: `${verb} requires a WHERE clause` });
   assertColumns(ctx.db, table, top.filters);
-  const rows = filterRows(ctx.db.raw(table), top.filters);
+  const rows = filterRows(readableRows(ctx, table, ctx.db.raw(table)), top.filters);
   return top.limit != null ? rows.slice(top.offset ?? 0, (top.offset ?? 0) + top.limit) : rows;
 }
 

@@ -1,11 +1,9 @@
 // Cash registers, cashier shifts and their cash rows.
 import { declareTable } from '../schema';
 import type { SeedData } from '../store';
-import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from './ids';
+import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, REGISTER_1_ID, REGISTER_2_ID, SAFE_ID } from './ids';
 
-export const REGISTER_1_ID = '2a000000-0000-4000-8000-000000000001';
-export const REGISTER_2_ID = '2a000000-0000-4000-8000-000000000002';
-export const SAFE_ID = '2a000000-0000-4000-8000-000000000003';
+export { REGISTER_1_ID, REGISTER_2_ID, SAFE_ID };
 
 declareTable('pos_cashier_shifts', {
   columns: [
@@ -54,15 +52,18 @@ declareTable('pos_shift_denominations', {
 declareTable('pos_shift_cash_operations', {
   columns: ['shift_id', 'organization_id', 'operation_type', 'amount', 'reason', 'created_by'],
 });
-declareTable('cash_registers', { defaults: { is_active: true, register_type: 'register', display_order: 0 } });
+declareTable('cash_registers', { defaults: { is_active: true, register_type: 'register', display_order: 0, is_safe: false, current_balance: 0 } });
 // Cash put in or taken out of a drawer in the cash-register module ("in" / "out").
 declareTable('cash_transactions', {
-  columns: ['organization_id', 'branch_id', 'cash_register_id', 'transaction_type', 'amount', 'description', 'created_by'],
+  columns: [
+    'organization_id', 'branch_id', 'cash_register_id', 'transaction_type', 'amount', 'description', 'created_by',
+    'shift_id', 'category', 'notes', 'transaction_date', 'related_transaction_id', 'balance_after',
+  ],
 });
 declareTable('pos_orders', {
   columns: [
     'organization_id', 'branch_id', 'shift_id', 'terminal_id', 'order_number', 'status', 'total_amount',
-    'payment_method', 'payments', 'source', 'is_voided', 'created_by',
+    'payment_method', 'payments', 'source', 'is_voided', 'created_by', 'external_display_id',
   ],
 });
 
@@ -72,6 +73,8 @@ const register = (id: string, name: string, type: 'register' | 'safe', order: nu
   branch_id: BRANCH_CENTRUM_ID,
   name,
   register_type: type,
+  is_safe: type === 'safe',
+  current_balance: 0,
   is_active: true,
   display_order: order,
 });

@@ -173,12 +173,12 @@ export function POS() {
   });
 
   // Daily report gate (cashier reports off).
-  const daily = useDailyReportConfirmation({ terminalId: register?.id ?? null, branchId, enabled: !reportsOn && settingsLoaded });
+  const daily = useDailyReportConfirmation(register?.id ?? null, branchId, !reportsOn && settingsLoaded);
   const [dailyTicked, setDailyTicked] = useState(false);
   const dailyGateOpen = !reportsOn && settingsLoaded && !!register && daily.needsConfirmation;
 
   // Fiscal report gate (cashier reports on); the skip is read once, for the branch known now.
-  const fiscal = useFiscalReportConfirmation({ branchId, enabled: reportsOn });
+  const fiscal = useFiscalReportConfirmation(branchId, reportsOn);
   const [fiscalSkipped, setFiscalSkipped] = useState(() => readFiscalSkip(branchId, currentReportDate()));
   const fiscalGatePending = !isAdmin && !fiscalSkipped && fiscal.registersNeedingConfirmation.length > 0;
   const fiscalGateOpen = fiscalGatePending && settingsLoaded;

@@ -19,7 +19,7 @@ const PosHome = lazyWithReload(() => import('../shell/PosHome'));
 const POS = lazyWithReload(() => import('@/pos/POS'));
 const POSTablesPage = placeholder('POSTablesPage');
 const POSReservationsPage = placeholder('POSReservationsPage');
-const POSCashierReportPage = placeholder('POSCashierReportPage');
+const POSCashierReportPage = lazyWithReload(() => import('@/shifts/POSCashierReportPage'));
 const POSConfig = lazyWithReload(() => import('@/config/POSConfig'));
 const POSEServicePage = placeholder('POSEServicePage');
 const POSCashRegistersPage = lazyWithReload(() => import('@/printing/terminals/POSCashRegistersPage'));
