@@ -15,6 +15,7 @@ import { shiftsSeed } from './shifts';
 import { saleSeed } from './sale';
 import { diningSeed } from './dining';
 import { kitchenSeed } from './kitchen';
+import { variantsSeed } from './variants';
 import './terminals';
 
 const SEEDS: SeedData[] = [
@@ -29,6 +30,7 @@ const SEEDS: SeedData[] = [
   saleSeed,
   diningSeed,
   kitchenSeed,
+  variantsSeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
 const BUCKETS: BucketSeed[] = [
