@@ -8,5 +8,6 @@ import './shifts';
 import './sale';
 import './kitchen';
 import './dining';
+import './menu-editor';
 
 export {};
