@@ -12,6 +12,7 @@ declareTable('pos_variant_addons', {
   defaults: { is_active: true, is_required: false, max_quantity: 5, free_quantity: 0, vat_rate: 23, pricing_mode: 'fixed' },
 });
 declareTable('pos_product_categories', { unique: [['branch_id', 'name']] });
+declareTable('pos_product_variants', { columns: ['variant_group_id', 'sell_price_net', 'receipt_name', 'include_in_receipt', 'allow_multi_select'] });
 declareTable('pos_product_inventory_links', { columns: ['product_id', 'inventory_product_id', 'deduction_qty', 'organization_id'] });
 declareTable('pos_variant_inventory_links', { columns: ['variant_id', 'inventory_product_id', 'deduction_qty', 'organization_id'] });
 declareTable('pos_addon_inventory_links', { columns: ['addon_id', 'inventory_product_id', 'deduction_qty', 'organization_id'] });
