@@ -243,7 +243,7 @@ export function POSProductFormDialog({ open, onOpenChange, branchId, product, de
                   ))}
                 </SelectContent>
               </Select>
-              <Popover open={categoryPopover} onOpenChange={setCategoryPopover}>
+              <Popover modal open={categoryPopover} onOpenChange={setCategoryPopover}>
                 <PopoverTrigger asChild>
                   <Button type="button" variant="outline" size="icon" aria-label="Nowa kategoria">
                     <Plus />
