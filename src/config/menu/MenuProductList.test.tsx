@@ -3,7 +3,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
 import { useLocalBackend } from '../../../local-backend/testing';
-import { DEMO_ORG_ID } from '../../../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
+import { usePosContext } from '@/app/branch/usePosContext';
 import { supabase } from '@/app/supabase';
 import { MenuProductList } from './MenuProductList';
 import { MENU_BRANCH_ID, prepareMenu, renderInMenuBranch } from './menu-testing';
@@ -19,6 +20,15 @@ const id = (n: number) => `0e000000-0000-4000-8000-0000000001${String(n).padStar
 const catId = (n: number) => `0d000000-0000-4000-8000-0000000001${String(n).padStart(2, '0')}`;
 const rowNames = () => screen.queryAllByTestId('product-row').map((row) => row.querySelector('.font-medium')?.textContent);
 const rpcBodies = (name: string) => backend.requestsTo(`/rest/v1/rpc/${name}`).map((r) => r.body as Record<string, unknown>);
+
+function BranchSwitch() {
+  const { setSelectedBranch } = usePosContext();
+  return (
+    <button type="button" onClick={() => setSelectedBranch(BRANCH_CENTRUM_ID)}>
+      Centrum
+    </button>
+  );
+}
 
 describe('MenuProductList', () => {
   it('without categories lists every product, and "sos" finds names containing it anywhere', async () => {
@@ -170,5 +180,25 @@ describe('MenuProductList', () => {
     await user.click(screen.getByRole('button', { name: 'Usuń' }));
     await waitFor(() => expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Błąd: /)));
     expect(screen.getByText('Zaznaczono: 1 / 1')).toBeInTheDocument();
+  });
+
+  it('a change of branch starts again from the initial choice, without ticks', async () => {
+    await prepareMenu({ categories: [{ id: catId(1), name: 'Pizze' }], products: [{ id: id(1), name: 'Sos', category_id: null }] });
+    await renderInMenuBranch(
+      <>
+        <BranchSwitch />
+        <MenuProductList />
+      </>,
+    );
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: /Bez kategorii/ }));
+    await user.click(screen.getByRole('button', { name: 'Masowa edycja' }));
+    await user.click(screen.getByText('Sos'));
+    expect(screen.getByText('Zaznaczono: 1 / 1')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Centrum' }));
+    const roots = await screen.findByTestId('root-chips');
+    await waitFor(() => expect(within(roots).getAllByRole('button')[0]).toHaveAttribute('aria-pressed', 'true'));
+    expect(within(roots).getByRole('button', { name: /Bez kategorii/ })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.queryByTestId('bulk-panel')).toBeNull();
   });
 });
