@@ -11,5 +11,6 @@ import './dining';
 import './card-terminals';
 import './pos-screen';
 import './cashier-reports';
+import './menu-editor';
 
 export {};

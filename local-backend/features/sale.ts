@@ -57,7 +57,7 @@ function productsOf(db: Store, branchId: string): Row[] {
         'inventory_product_id', 'inventory_deduction_qty', 'image_url', 'display_order',
       ]),
       is_active: product.is_active !== false,
-      has_variants: typeof product.has_variants === 'boolean' ? product.has_variants : own.length > 0,
+      has_variants: own.length > 0,
       in_delivery_menu: product.in_delivery_menu !== false,
       variants_total: own.length,
       variants_active: own.filter(isOn).length,

@@ -20,7 +20,7 @@ declareTable('pos_products', {
 declareTable('pos_product_variants', { defaults: { is_active: true, display_order: 0, vat_rate: 23 } });
 declareRelation({ table: 'pos_products', column: 'category_id', references: 'pos_product_categories' });
 declareRelation({ table: 'pos_product_categories', column: 'parent_category_id', references: 'pos_product_categories' });
-declareRelation({ table: 'pos_product_variants', column: 'parent_variant_id', references: 'pos_product_variants' });
+declareRelation({ table: 'pos_product_variants', column: 'parent_variant_id', references: 'pos_product_variants', onDelete: 'cascade' });
 
 const owner = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID };
 
