@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
-import { headersFile, versionFile, WEB_MANIFEST } from './src/app/updates/static-host-files.ts';
+import { headersFile, inlineScriptHash, inlineScripts, pushWorkerFile, versionFile, WEB_MANIFEST } from './src/app/updates/static-host-files.ts';
 
 // One build id per build: the update guard and the sale-data cache compare it.
 const BUILD_ID = process.env.VELMORA_BUILD_ID ?? randomBytes(8).toString('hex');
@@ -26,9 +26,10 @@ const pwa = VitePWA({
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,
+    // The shell and the page chunks; large files of one feature (the PDF renderer's worker, the
+    // invoice fonts) are cached at runtime on first use instead of on every install.
     globPatterns: [
       'index.html',
-      'pdf.worker.min.mjs',
       'OneSignalSDKWorker.js',
       'auth-callback.html',
       'app-icon.png',
@@ -39,7 +40,9 @@ const pwa = VitePWA({
     ],
     // Hashed names need no revision.
     dontCacheBustURLsMatching: /^assets\//,
-    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    globIgnores: ['**/*.map', 'assets/**/*.{ttf,otf,woff,woff2}'],
+    maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+    sourcemap: false,
     navigateFallback: null,
     runtimeCaching: [
       {
@@ -61,6 +64,16 @@ const pwa = VitePWA({
         },
       },
       {
+        urlPattern: ({ url, request, sameOrigin }) =>
+          sameOrigin && request.method === 'GET' && (url.pathname === '/pdf.worker.min.mjs' || /\.(ttf|otf|woff2?)$/.test(url.pathname)),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'feature-assets',
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 40, maxAgeSeconds: 5_184_000 },
+        },
+      },
+      {
         urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.method === 'GET' && url.pathname.startsWith('/assets/'),
         handler: 'CacheFirst',
         options: {
@@ -77,35 +90,85 @@ const APP_VERSION = /APP_VERSION\s*=\s*'([^']+)'/.exec(
   readFileSync(fileURLToPath(new URL('./src/app/app-profile.ts', import.meta.url)), 'utf8'),
 )?.[1] ?? '0.0.0';
 
-// version.json and the static host's header rules, written next to the built files.
+const PUSH_PAGE_SCRIPT = process.env.VITE_ONESIGNAL_SDK_URL || 'https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.page.js';
+const PUSH_WORKER_SCRIPT = process.env.VITE_ONESIGNAL_WORKER_SDK_URL || 'https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.sw.js';
+const hostList = (value: string | undefined) => (value ?? '').split(/\s+/).filter(Boolean);
+
+type EmittedFile = { type: 'asset'; fileName: string; source: string };
+type BundleAsset = { type: string; source?: string | Uint8Array };
+
+// version.json, the push worker and the static host's header rules, written next to the built files.
 const staticHostFiles = {
   name: 'velmora-static-host-files',
   apply: 'build' as const,
-  generateBundle(this: { emitFile(file: { type: 'asset'; fileName: string; source: string }): string }) {
-    this.emitFile({ type: 'asset', fileName: 'version.json', source: versionFile(BUILD_ID, APP_VERSION, BUILD_TIME) });
-    // The PDF renderer's worker is served from the app's own origin so it is precached with the shell.
-    this.emitFile({
-      type: 'asset',
-      fileName: 'pdf.worker.min.mjs',
-      source: readFileSync(fileURLToPath(new URL('./node_modules/pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url)), 'utf8'),
-    });
-    this.emitFile({
-      type: 'asset',
-      fileName: '_headers',
-      source: headersFile({
-        backend: process.env.VITE_SUPABASE_URL ?? 'http://127.0.0.1:54321',
-        errorReporting: process.env.VITE_ERROR_REPORTING_ENDPOINT || undefined,
-        extraScript: (process.env.VITE_CSP_SCRIPT_HOSTS ?? '').split(/\s+/).filter(Boolean),
-        extraConnect: (process.env.VITE_CSP_CONNECT_HOSTS ?? '').split(/\s+/).filter(Boolean),
-        extraFrame: (process.env.VITE_CSP_FRAME_HOSTS ?? '').split(/\s+/).filter(Boolean),
-        formAction: (process.env.VITE_CSP_FORM_HOSTS ?? '').split(/\s+/).filter(Boolean),
-      }),
-    });
+  generateBundle: {
+    // After the page shell is written, so its inline script can be hashed as served.
+    order: 'post' as const,
+    async handler(this: { emitFile(file: EmittedFile): string }, _options: unknown, bundle: Record<string, BundleAsset>) {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: versionFile(BUILD_ID, APP_VERSION, BUILD_TIME) });
+      this.emitFile({ type: 'asset', fileName: 'OneSignalSDKWorker.js', source: pushWorkerFile(PUSH_WORKER_SCRIPT) });
+      // The PDF renderer's worker is served from the app's own origin and cached on first use.
+      this.emitFile({
+        type: 'asset',
+        fileName: 'pdf.worker.min.mjs',
+        source: readFileSync(fileURLToPath(new URL('./node_modules/pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url)), 'utf8'),
+      });
+      const shell = bundle['index.html']?.source;
+      const pages = [
+        typeof shell === 'string' ? shell : new TextDecoder().decode(shell ?? new Uint8Array()),
+        readFileSync(fileURLToPath(new URL('./public/auth-callback.html', import.meta.url)), 'utf8'),
+      ];
+      const inlineScriptHashes = await Promise.all(pages.flatMap(inlineScripts).map(inlineScriptHash));
+      this.emitFile({
+        type: 'asset',
+        fileName: '_headers',
+        source: headersFile({
+          backend: process.env.VITE_SUPABASE_URL ?? 'http://127.0.0.1:54321',
+          errorReporting: process.env.VITE_ERROR_REPORTING_ENDPOINT || undefined,
+          reportUri: process.env.VITE_CSP_REPORT_URI || undefined,
+          inlineScriptHashes,
+          pushScripts: [PUSH_PAGE_SCRIPT, PUSH_WORKER_SCRIPT],
+          extraScript: hostList(process.env.VITE_CSP_SCRIPT_HOSTS),
+          extraConnect: hostList(process.env.VITE_CSP_CONNECT_HOSTS),
+          extraFrame: hostList(process.env.VITE_CSP_FRAME_HOSTS),
+          formAction: hostList(process.env.VITE_CSP_FORM_HOSTS),
+        }),
+      });
+    },
+  },
+};
+
+type OutputChunk = { type: 'chunk'; fileName: string; facadeModuleId: string | null; imports: string[]; isEntry: boolean };
+
+// The sign-in screen's route chunk, its imports and the Polish dictionary start downloading with
+// the entry instead of after it has run: one round trip less before the form paints.
+const START_ROUTE_MODULES = [/\/src\/app\/sign-in\/AppLogin\.tsx$/, /\/src\/i18n\/pl\.ts$/];
+const preloadStartRoute = {
+  name: 'velmora-preload-start-route',
+  apply: 'build' as const,
+  transformIndexHtml: {
+    order: 'post' as const,
+    handler(_html: string, context: { bundle?: Record<string, { type: string }> }) {
+      const bundle = (context.bundle ?? {}) as Record<string, OutputChunk>;
+      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+      const files = new Set<string>();
+      const visit = (chunk: OutputChunk | undefined) => {
+        // The entry is already loaded by its script tag.
+        if (!chunk || chunk.isEntry || files.has(chunk.fileName)) return;
+        files.add(chunk.fileName);
+        for (const name of chunk.imports) visit(bundle[name]);
+      };
+      for (const pattern of START_ROUTE_MODULES) visit(chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId)));
+      return [
+        { tag: 'link', attrs: { rel: 'preload', as: 'image', href: '/app-icon.png' }, injectTo: 'head' as const },
+        ...[...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+      ];
+    },
   },
 };
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), pwa, staticHostFiles],
+  plugins: [react(), tailwindcss(), pwa, staticHostFiles, preloadStartRoute],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_BUILD_ID__: JSON.stringify(BUILD_ID),
@@ -114,5 +177,6 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  // Source maps are written for error reporting but not linked from the served files.
+  build: { target: 'es2022', sourcemap: 'hidden', manifest: true },
 });

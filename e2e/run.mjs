@@ -1,10 +1,10 @@
 // Browser tests: the built app in Debian's Chromium against the local backend stand-in.
-import { existsSync } from 'node:fs';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-// The stand-in and the preview server use fixed ports: runs on one machine take turns.
+// The stand-in and the preview server take free ports (e2e/support/global-setup.ts), so a run goes
+// beside `npm start`; runs of the browser suite on one machine still take turns, for steady timing.
 if (!process.env.VELMORA_E2E_LOCKED && spawnSync('flock', ['--version']).status === 0) {
   const result = spawnSync('flock', [join(tmpdir(), 'velmora-e2e.lock'), process.execPath, ...process.argv.slice(1)], {
     stdio: 'inherit',
@@ -13,9 +13,6 @@ if (!process.env.VELMORA_E2E_LOCKED && spawnSync('flock', ['--version']).status 
   process.exit(result.status ?? 1);
 }
 
-if (!existsSync('dist/index.html')) {
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], { stdio: 'inherit' });
-}
 const args = ['node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)];
 if (process.env.VELMORA_RESULTS_DIR) {
   args.push('--reporter=default', '--reporter=json', `--outputFile.json=${process.env.VELMORA_RESULTS_DIR}/e2e.json`);

@@ -147,7 +147,7 @@ describe('application shell', () => {
     const install = page.getByRole('button', { name: 'Zainstaluj 1.0.14' });
     await install.waitFor({ timeout: 15_000 });
     await install.click();
-    await expect.poll(() => page.evaluate(() => window.__nativeShell?.browserOpened ?? [])).toEqual(['/velmora-pos.apk']);
+    await expect.poll(() => page.evaluate(() => window.__nativeShell?.browserOpened ?? [])).toEqual(['https://updates.velmora.test/velmora-pos.apk']);
 
     // The offer stays in the header while the build is available; it is a button, not a dialog.
     await expect.poll(() => install.isVisible()).toBe(true);

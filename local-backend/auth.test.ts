@@ -104,6 +104,18 @@ describe('auth stand-in', () => {
     expect(await user.json()).toMatchObject({ code: 'session_not_found' });
   });
 
+  it('tells its listeners of every mail it "sends", with a link that opens the session', async () => {
+    const heard: Array<{ type: string; email: string; link: string }> = [];
+    const stop = backend.auth.onMail((mail) => heard.push({ type: mail.type, email: mail.email, link: backend.auth.mailLink(mail) }));
+    await client().auth.resetPasswordForEmail(CASHIER_EMAIL, { redirectTo: 'http://127.0.0.1:4173/reset-password' });
+    stop();
+    await client().auth.resetPasswordForEmail(ADMIN_EMAIL);
+    expect(heard).toEqual([{ type: 'recovery', email: CASHIER_EMAIL, link: expect.stringContaining(`${URL}/auth/v1/verify?token=`) }]);
+    const opened = await fetch(heard[0]!.link, { redirect: 'manual' });
+    expect(opened.status).toBe(303);
+    expect(opened.headers.get('location')).toMatch(/^http:\/\/127\.0\.0\.1:4173\/reset-password#access_token=/);
+  });
+
   it('signs up, changes the password and completes a recovery link', async () => {
     const c = client();
     const up = await c.auth.signUp({ email: 'nowy@demo.velmora.pl', password: 'Haslo123!' });

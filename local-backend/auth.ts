@@ -110,6 +110,20 @@ export class AuthService {
   private refusingRefresh = false;
   private readonly secret: JWK;
   readonly mails: SentMail[] = [];
+  private readonly mailListeners = new Set<(mail: SentMail) => void>();
+
+  /** Calls `listener` with every mail "sent" from now on; the returned call stops it. */
+  onMail(listener: (mail: SentMail) => void): () => void {
+    this.mailListeners.add(listener);
+    return () => void this.mailListeners.delete(listener);
+  }
+
+  /** The link a mail carries, as the hosted service would put it in the message. */
+  mailLink(mail: SentMail): string {
+    const q = new URLSearchParams({ token: mail.token_hash, type: mail.type });
+    if (mail.redirect_to) q.set('redirect_to', mail.redirect_to);
+    return `${this.options.url}/auth/v1/verify?${q}`;
+  }
 
   constructor(private readonly options: AuthOptions) {
     this.secret = secretKey(options.jwtSecret);
@@ -303,6 +317,7 @@ export class AuthService {
       at: new Date().toISOString(),
     };
     this.mails.push(mail);
+    for (const listener of this.mailListeners) listener(mail);
     return mail;
   }
 

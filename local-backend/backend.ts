@@ -16,6 +16,7 @@ import {
 import { seedBuckets, seedData, seedUsers } from './seed/index';
 import { RealtimeHub, realtimeHandlers } from './realtime';
 import { StorageService } from './storage';
+import { mayWriteObjects } from './storage-policies';
 import { Store, type SeedData } from './store';
 import { Database, type Scope } from './db/engine';
 import { createHash } from 'node:crypto';
@@ -181,6 +182,8 @@ export class LocalBackend {
       verifyToken: (token: string) => a.verifyToken(token),
       /** Recovery and magic-link mails "sent" so far. */
       mails: a.mails,
+      onMail: (listener: Parameters<AuthService['onMail']>[0]) => a.onMail(listener),
+      mailLink: (mail: Parameters<AuthService['mailLink']>[0]) => a.mailLink(mail),
     };
   }
 
@@ -271,19 +274,23 @@ export class LocalBackend {
     if (this.latency > 0) await sleep(this.latency);
     const failure = await this.takeFailure(request, url);
     if (failure) {
-      if ('network' in failure) {
-        if (!this.options.onNetworkFailure) return Response.error();
-        // The server has dropped the connection; this answer is never delivered.
-        this.options.onNetworkFailure(request);
-        return json({ message: 'Injected network failure' }, 503);
-      }
+      if ('network' in failure) return this.networkFailure(request);
       return json(failure.body ?? { code: '', details: null, hint: null, message: `Injected failure (${failure.status})` }, failure.status, failure.headers);
     }
     try {
-      return await this.route(request, url);
+      const response = await this.route(request, url);
+      // A handler that answers `Response.error()` cuts the connection (its writes stand).
+      return response.type === 'error' ? this.networkFailure(request) : response;
     } catch (error) {
       return errorResponse(error);
     }
+  }
+
+  private networkFailure(request: Request): Response {
+    if (!this.options.onNetworkFailure) return Response.error();
+    // The server has dropped the connection; this answer is never delivered.
+    this.options.onNetworkFailure(request);
+    return json({ message: 'Injected network failure' }, 503);
   }
 
   private async takeFailure(request: Request, url: URL): Promise<FailureOptions | undefined> {
@@ -356,6 +363,9 @@ export class LocalBackend {
     if (service === 'storage') {
       const bucket = /^object\/(?:(?:public|sign|list|info|authenticated|upload\/sign)\/)?([^/]+)/.exec(rest)?.[1];
       if (bucket && this.refused.has(decodeURIComponent(bucket))) {
+        return json({ statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' }, 400);
+      }
+      if (!(await mayWriteObjects(request.method, rest, identity.user?.id ?? null, identity.role === 'service_role', this.db))) {
         return json({ statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' }, 400);
       }
       return this.storage.handle(request, rest, url, identity.role);

@@ -179,6 +179,10 @@ if (runAsScript) {
       console.log(`[local-backend] E-mail do ${String(change.record.email)}: kod weryfikacyjny ${String(change.record.code)}`);
     }
   });
+  const MAIL_SUBJECTS = { recovery: 'link do ustawienia nowego hasła', signup: 'link potwierdzający konto', magiclink: 'link logowania', email_change: 'link potwierdzający zmianę adresu' } as const;
+  server.backend.auth.onMail((mail) => {
+    console.log(`[local-backend] E-mail do ${mail.email}: ${MAIL_SUBJECTS[mail.type]} ${server.backend.auth.mailLink(mail)} (kod ${mail.token})`);
+  });
   const stop = () => {
     void server.close().then(() => process.exit(0));
     setTimeout(() => process.exit(0), 1000).unref();

@@ -177,15 +177,17 @@ describe('storage', () => {
   it('uploads, refuses a silent overwrite, and serves public and signed addresses', async () => {
     const db = await signedIn();
     const bucket = db.storage.from('cashier-report-attachments');
-    const up = await bucket.upload('shift/1/photo.jpg', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }));
+    // The cashier bucket takes writes under the writer's organization folder only.
+    const folder = `${DEMO_ORG_ID}/shift/1`;
+    const up = await bucket.upload(`${folder}/photo.jpg`, new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }));
     expect(up.error).toBeNull();
-    expect(up.data).toMatchObject({ path: 'shift/1/photo.jpg', fullPath: 'cashier-report-attachments/shift/1/photo.jpg' });
-    expect((await bucket.upload('shift/1/photo.jpg', new Blob(['x']))).error?.message).toBe('The resource already exists');
-    expect((await bucket.upload('shift/1/photo.jpg', new Blob(['y']), { upsert: true })).error).toBeNull();
+    expect(up.data).toMatchObject({ path: `${folder}/photo.jpg`, fullPath: `cashier-report-attachments/${folder}/photo.jpg` });
+    expect((await bucket.upload(`${folder}/photo.jpg`, new Blob(['x']))).error?.message).toBe('The resource already exists');
+    expect((await bucket.upload(`${folder}/photo.jpg`, new Blob(['y']), { upsert: true })).error).toBeNull();
 
     // A private bucket has no public address; a signed one works until it expires.
-    expect((await fetch(bucket.getPublicUrl('shift/1/photo.jpg').data.publicUrl)).status).toBe(400);
-    const signed = await bucket.createSignedUrl('shift/1/photo.jpg', 60);
+    expect((await fetch(bucket.getPublicUrl(`${folder}/photo.jpg`).data.publicUrl)).status).toBe(400);
+    const signed = await bucket.createSignedUrl(`${folder}/photo.jpg`, 60);
     const got = await fetch(signed.data!.signedUrl);
     expect(got.status).toBe(200);
     expect(await got.text()).toBe('y');
@@ -196,9 +198,9 @@ describe('storage', () => {
     const pub = await fetch(db.storage.from('product-media').getPublicUrl('p/1.png').data.publicUrl);
     expect(pub.headers.get('content-type')).toBe('image/png');
 
-    expect((await bucket.list('shift/1')).data!.map((o) => o.name)).toEqual(['photo.jpg']);
-    expect((await bucket.remove(['shift/1/photo.jpg'])).data).toHaveLength(1);
-    expect(backend.storage.get('cashier-report-attachments', 'shift/1/photo.jpg')).toBeUndefined();
+    expect((await bucket.list(folder)).data!.map((o) => o.name)).toEqual(['photo.jpg']);
+    expect((await bucket.remove([`${folder}/photo.jpg`])).data).toHaveLength(1);
+    expect(backend.storage.get('cashier-report-attachments', `${folder}/photo.jpg`)).toBeUndefined();
   });
 
   it('refuses anonymous uploads', async () => {

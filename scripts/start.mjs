@@ -1,7 +1,12 @@
 // `npm start`: the app on Vite's dev server, with the local backend stand-in when no backend is configured.
+// Arguments after `--` go to Vite (`npm start -- --port 5174`).
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 
+const HOST = '127.0.0.1';
+const DEFAULT_VITE_PORT = 5173;
+const viteArgs = process.argv.slice(2).filter((arg) => arg !== '--fresh');
 // The stand-in keeps its data here between runs; `npm start -- --fresh` begins again from the seed.
 const DATA_DIR = '.local-backend-data';
 
@@ -13,6 +18,24 @@ function configuredBackend() {
     if (match) return match[1];
   }
   return '';
+}
+
+/** The port Vite is asked for: `--port N` or `--port=N`, else its configured one. */
+export function vitePort(args) {
+  for (let i = 0; i < args.length; i += 1) {
+    const inline = /^--port=(\d+)$/.exec(args[i]);
+    if (inline) return Number(inline[1]);
+    if (args[i] === '--port' && /^\d+$/.test(args[i + 1] ?? '')) return Number(args[i + 1]);
+  }
+  return DEFAULT_VITE_PORT;
+}
+
+function portFree(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, HOST, () => probe.close(() => resolve(true)));
+  });
 }
 
 const children = [];
@@ -33,12 +56,23 @@ function shutdown(code) {
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
+const port = vitePort(viteArgs);
+if (!(await portFree(port))) {
+  console.error(`[start] Port ${port} is in use: stop the other app server or pick another port with \`npm start -- --port ${port + 1}\`.`);
+  process.exit(1);
+}
+
 const backend = configuredBackend();
+const viteEnv = {};
 if (!backend) {
-  console.log('[start] No VITE_SUPABASE_URL configured: starting the local backend stand-in on http://127.0.0.1:54321');
+  const backendPort = process.env.PORT ?? '54321';
+  const url = `http://${HOST}:${backendPort}`;
+  console.log(`[start] No VITE_SUPABASE_URL configured: starting the local backend stand-in on ${url}`);
   if (process.argv.includes('--fresh')) rmSync(DATA_DIR, { recursive: true, force: true });
-  run(process.execPath, ['--import', 'tsx', 'local-backend/server.ts'], { LOCAL_BACKEND_DATA_DIR: DATA_DIR });
+  run(process.execPath, ['--import', 'tsx', 'local-backend/server.ts'], { PORT: backendPort, HOST, LOCAL_BACKEND_DATA_DIR: DATA_DIR });
+  // The app talks to the stand-in wherever PORT put it.
+  viteEnv.VITE_SUPABASE_URL = url;
 } else {
   console.log(`[start] Using the backend at ${backend}`);
 }
-run(process.execPath, ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1']);
+run(process.execPath, ['node_modules/vite/bin/vite.js', '--host', HOST, ...viteArgs], viteEnv);

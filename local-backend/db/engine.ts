@@ -2,7 +2,7 @@
 // service, the project's migrations and the seed. A seeded data directory is built once per
 // content (cached on disk) and loaded by every instance; reset restores only changed tables.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
@@ -256,12 +256,32 @@ function seededImage(): Promise<SeededImage> {
       if (existsSync(tarFile) && existsSync(catalogueFile)) {
         return { tar: new NodeBlob([readFileSync(tarFile)]) as unknown as Blob, catalogue: JSON.parse(readFileSync(catalogueFile, 'utf8')) as CatalogueRows };
       }
-      const built = await withNodeBlobs(() => buildImage());
+      // One process builds it; the others (parallel test workers) wait for its files.
       mkdirSync(CACHE_DIR, { recursive: true });
-      writeAtomically(tarFile, Buffer.from(await built.tar.arrayBuffer()));
-      writeAtomically(catalogueFile, JSON.stringify(built.catalogue));
-      pruneImages(key);
-      return built;
+      const lock = join(CACHE_DIR, `${key}.lock`);
+      let mine = false;
+      for (let waited = 0; !mine; waited += 100) {
+        if (existsSync(tarFile) && existsSync(catalogueFile)) {
+          return { tar: new NodeBlob([readFileSync(tarFile)]) as unknown as Blob, catalogue: JSON.parse(readFileSync(catalogueFile, 'utf8')) as CatalogueRows };
+        }
+        try {
+          mkdirSync(lock);
+          mine = true;
+        } catch {
+          // A builder that died leaves its lock: take it over after a while.
+          if (waited > 120_000 || Date.now() - statSync(lock).mtimeMs > 120_000) rmSync(lock, { recursive: true, force: true });
+          else await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+      try {
+        const built = await withNodeBlobs(() => buildImage());
+        writeAtomically(tarFile, Buffer.from(await built.tar.arrayBuffer()));
+        writeAtomically(catalogueFile, JSON.stringify(built.catalogue));
+        pruneImages(key);
+        return built;
+      } finally {
+        rmSync(lock, { recursive: true, force: true });
+      }
     })();
     seededImages.set(key, image);
   }

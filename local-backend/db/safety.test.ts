@@ -130,8 +130,8 @@ describe('the data API and server functions', () => {
     });
     expect(orphan.status).toBe(409);
     expect(await orphan.json()).toMatchObject({ code: '23503', details: expect.stringContaining('pos_terminals') });
-    await backend.db.insert('pos_orders', [9, 10, 100].map((total) => ({ organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, total })));
-    const big = await api('/rest/v1/pos_orders?select=total&total=gt.9&order=total', admin);
+    await backend.db.insert('pos_orders', [9, 10, 100].map((total) => ({ organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, total, notes: 'liczby' })));
+    const big = await api('/rest/v1/pos_orders?select=total&notes=eq.liczby&total=gt.9&order=total', admin);
     expect(await big.json()).toEqual([{ total: 10 }, { total: 100 }]);
   });
 

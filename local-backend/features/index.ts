@@ -4,5 +4,9 @@ import './session';
 import './device';
 import './push';
 import './verification';
+import './card-terminals';
+import './pos-screen';
+import './cashier-reports';
+import './menu-editor';
 
 export {};

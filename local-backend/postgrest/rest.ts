@@ -237,6 +237,51 @@ async function remove(ctx: HandlerContext, table: string): Promise<Response> {
 
 // ---- server functions ----
 
+/** A transaction begun on first use and ended by `end` (committed, or rolled back with an error). */
+class LazyTransaction implements Queryable {
+  private started: Promise<Queryable> | null = null;
+  private done: Promise<unknown> | null = null;
+  private finish: (error?: unknown) => void = () => undefined;
+
+  constructor(
+    private readonly database: HandlerContext['database'],
+    private readonly scope: HandlerContext['scope'],
+  ) {}
+
+  private begin(): Promise<Queryable> {
+    this.started ??= new Promise<Queryable>((ready, fail) => {
+      this.done = this.database
+        .run(this.scope, (tx) => {
+          ready(tx);
+          return new Promise((resolve, reject) => {
+            this.finish = (error) => (error === undefined ? resolve(undefined) : reject(error));
+          });
+        })
+        .catch((error: unknown) => {
+          fail(error);
+          throw error;
+        });
+    });
+    return this.started;
+  }
+
+  async query<T = Row>(text: string, params?: unknown[]): Promise<{ rows: T[]; affectedRows?: number }> {
+    return (await this.begin()).query<T>(text, params);
+  }
+
+  async exec(text: string): Promise<unknown> {
+    return (await this.begin()).exec(text);
+  }
+
+  async end(error?: unknown): Promise<void> {
+    if (!this.started) return;
+    await this.started.catch(() => undefined);
+    this.finish(error === undefined ? undefined : (error ?? new Error('rolled back')));
+    if (error === undefined) await this.done;
+    else await this.done?.catch(() => undefined);
+  }
+}
+
 const FILTER_VALUE = /^(not\.)?(eq|neq|gt|gte|lt|lte|like|ilike|is|in|cs|cd|ov|match|imatch|fts|plfts|phfts|wfts)\./;
 
 function notFound(name: string, names: string[]): BackendError {
@@ -284,7 +329,17 @@ async function handleRpc(ctx: HandlerContext, name: string): Promise<Response> {
     // function it reads past the caller's rows (as service_role, with the caller's claims), so
     // it checks membership itself.
     const definer = { ...ctx.scope, role: 'service_role' as const };
-    const result = await ctx.database.run(definer, (tx) => Promise.resolve(override(args, { ...ctx, db: new Store(ctx.database, definer, tx) })));
+    // The transaction begins at the handler's first statement, so a handler that waits before
+    // touching the database (a slow or silent double) holds up no other request meanwhile.
+    const tx = new LazyTransaction(ctx.database, definer);
+    let result: unknown;
+    try {
+      result = await override(args, { ...ctx, db: new Store(ctx.database, definer, tx) });
+    } catch (error) {
+      await tx.end(error);
+      throw error;
+    }
+    await tx.end();
     if (result instanceof Response) return result;
     if (result === undefined) return empty(204);
     const top = parts.get('')!;

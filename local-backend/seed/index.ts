@@ -15,6 +15,10 @@ import { shiftsSeed } from './shifts';
 import { saleSeed } from './sale';
 import { diningSeed } from './dining';
 import { kitchenSeed } from './kitchen';
+import { variantsSeed } from './variants';
+import { posScreenSeed } from './pos-screen';
+import { cashierReportsSeed } from './cashier-reports';
+import { cardTerminalsSeed } from './card-terminals';
 import { secondOrganizationSeed, secondOrganizationUserSeed } from './second-organization';
 
 const SEEDS: SeedData[] = [
@@ -30,6 +34,10 @@ const SEEDS: SeedData[] = [
   diningSeed,
   kitchenSeed,
   secondOrganizationSeed,
+  cardTerminalsSeed,
+  variantsSeed,
+  posScreenSeed,
+  cashierReportsSeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed, secondOrganizationUserSeed];
 const BUCKETS: BucketSeed[] = [

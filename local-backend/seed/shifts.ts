@@ -1,10 +1,8 @@
 // Cash registers, cashier shifts and their cash rows.
 import type { SeedData } from '../store';
-import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from './ids';
+import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, REGISTER_1_ID, REGISTER_2_ID, SAFE_ID } from './ids';
 
-export const REGISTER_1_ID = '2a000000-0000-4000-8000-000000000001';
-export const REGISTER_2_ID = '2a000000-0000-4000-8000-000000000002';
-export const SAFE_ID = '2a000000-0000-4000-8000-000000000003';
+export { REGISTER_1_ID, REGISTER_2_ID, SAFE_ID };
 
 const register = (id: string, name: string, type: 'register' | 'safe', order: number) => ({
   id,
@@ -12,6 +10,8 @@ const register = (id: string, name: string, type: 'register' | 'safe', order: nu
   branch_id: BRANCH_CENTRUM_ID,
   name,
   register_type: type,
+  is_safe: type === 'safe',
+  current_balance: 0,
   is_active: true,
   display_order: order,
 });

@@ -1,22 +1,24 @@
 // The application module. ES imports run in order, which fixes the start-up order:
-// profile, stale callback clean-up, backend client, then the steps below.
+// profile, stale callback clean-up, then the steps below. The backend client's module loads
+// on first need (backend-client.ts), always after the clean-up has run.
 import './app-profile';
 import './clean-auth-callback';
-import './supabase';
 import { startForegroundRefreshListener } from './foreground-refresh';
 import { initErrorReporting } from './error-reporting';
 import { initI18n } from '../i18n/i18n';
-import { initPickPhotoRestore } from './photos/pick-photo';
-import { createQueryClient } from './query-client';
+import { isNativePlatform } from './native-platform';
 import { AppRoot } from './routing/AppRoot';
+import { restoreNativeRouteBeforeRouting } from './navigation/NativeRoutePersistence';
 
 startForegroundRefreshListener();
 initI18n();
 initErrorReporting();
-void initPickPhotoRestore();
+restoreNativeRouteBeforeRouting();
+// Photo restore exists only in the native shell.
+if (isNativePlatform()) void import('./photos/pick-photo').then(({ initPickPhotoRestore }) => initPickPhotoRestore());
 
-export const queryClient = createQueryClient();
+export { preloadStartRoute } from './routing/AppRoutes';
 
 export function PosApp() {
-  return <AppRoot queryClient={queryClient} />;
+  return <AppRoot />;
 }

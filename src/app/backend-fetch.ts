@@ -3,9 +3,10 @@ import { isOnAuthRoute } from './auth-callback';
 import { pageNavigation } from './page-navigation';
 import { OFFLINE_LAST_ONLINE_KEY, OFFLINE_SESSION_BACKUP_KEY } from './auth/session-keys';
 
-export const SIGNOUT_IN_PROGRESS_KEY = 'signout_in_progress';
+import { SIGNOUT_IN_PROGRESS_KEY, TWO_FACTOR_FLAG_KEYS } from './auth-keys';
+
+export { SIGNOUT_IN_PROGRESS_KEY, TWO_FACTOR_FLAG_KEYS };
 export const FORCED_SIGN_OUT_TARGET = '/auth?expired=1';
-export const TWO_FACTOR_FLAG_KEYS = ['2fa_verified', '2fa_verified_user_id', '2fa_verified_expires_at'] as const;
 
 const REFRESH_RETRY_DELAY_MS = 3_000;
 const FAILURE_STATUSES = new Set([401, 403]);

@@ -1,4 +1,6 @@
 // Deployment settings, read from Vite env variables at build time (see .env.example).
+import { isNativePlatform } from './native-platform';
+
 const env = import.meta.env;
 
 function text(value: unknown, fallback = ''): string {
@@ -18,13 +20,23 @@ function projectRefFrom(url: string): string {
   }
 }
 
+/**
+ * The public site address: the configured one; without it a browser's own origin. Inside the
+ * native shell the web view's origin (https://localhost) is no public address, so only the setting counts.
+ */
+export function publicSiteUrl(configured: string, native: boolean, pageOrigin: string): string {
+  if (configured) return configured.replace(/\/+$/, '');
+  return native ? '' : pageOrigin;
+}
+
 export const ENV = {
   SUPABASE_URL: supabaseUrl,
   SUPABASE_PUBLISHABLE_KEY: text(env.VITE_SUPABASE_PUBLISHABLE_KEY, 'local-publishable-key'),
   SUPABASE_PROJECT_REF: text(env.VITE_SUPABASE_PROJECT_REF, projectRefFrom(supabaseUrl)),
-  PUBLIC_SITE_URL: text(env.VITE_PUBLIC_SITE_URL, typeof location !== 'undefined' ? location.origin : ''),
+  PUBLIC_SITE_URL: publicSiteUrl(text(env.VITE_PUBLIC_SITE_URL), isNativePlatform(), typeof location !== 'undefined' ? location.origin : ''),
   TERMINAL_ACCOUNT_EMAIL_DOMAIN: text(env.VITE_TERMINAL_ACCOUNT_EMAIL_DOMAIN, 'terminal.velmora.pl'),
-  DEMO_ACCOUNT_EMAIL: text(env.VITE_DEMO_ACCOUNT_EMAIL, 'demo@velmora.pl'),
+  // Empty by default: no built-in account skips the second factor.
+  DEMO_ACCOUNT_EMAIL: text(env.VITE_DEMO_ACCOUNT_EMAIL, ''),
   NATIVE_PACKAGE_ID: text(env.VITE_NATIVE_PACKAGE_ID, 'pl.velmora.pos'),
   NATIVE_UPDATE_SERVER_URL: text(env.VITE_NATIVE_UPDATE_SERVER_URL, '').replace(/\/+$/, ''),
   ERROR_REPORTING_ENDPOINT: text(env.VITE_ERROR_REPORTING_ENDPOINT, ''),

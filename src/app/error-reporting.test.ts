@@ -10,7 +10,17 @@ vi.mock('@sentry/react', () => ({
 }));
 
 import * as Sentry from '@sentry/react';
-import { addErrorBreadcrumb, errorReporter, filterErrorEvent, initErrorReporting } from './error-reporting';
+import {
+  REPORT_QUEUE_LIMIT,
+  addErrorBreadcrumb,
+  errorReporter,
+  errorReportingReady,
+  filterErrorEvent,
+  initErrorReporting,
+  pendingReportCount,
+  reportMessage,
+  resetErrorReportingForTests,
+} from './error-reporting';
 
 const sent: Array<{ kind: 'message' | 'exception'; value: unknown; options: unknown }> = [];
 const printedErrors: unknown[][] = [];
@@ -18,13 +28,16 @@ const printedWarnings: unknown[][] = [];
 const originalError = console.error;
 const originalWarn = console.warn;
 
-beforeAll(() => {
+const realCapture = { message: errorReporter.captureMessage, exception: errorReporter.captureException };
+
+beforeAll(async () => {
   console.error = (...args: unknown[]) => void printedErrors.push(args);
   console.warn = (...args: unknown[]) => void printedWarnings.push(args);
   errorReporter.captureMessage = (value, options) => void sent.push({ kind: 'message', value, options });
   errorReporter.captureException = (value, options) => void sent.push({ kind: 'exception', value, options });
   initErrorReporting({ dsn: 'https://public@errors.example.invalid/1' });
   initErrorReporting({ dsn: 'https://public@errors.example.invalid/1' });
+  await errorReportingReady();
 });
 
 afterAll(() => {
@@ -82,6 +95,49 @@ describe('initErrorReporting', () => {
   });
 });
 
+describe('loading the client', () => {
+  afterAll(async () => {
+    // Back to the started client the other tests use.
+    resetErrorReportingForTests();
+    errorReporter.captureMessage = (value, options) => void sent.push({ kind: 'message', value, options });
+    errorReporter.captureException = (value, options) => void sent.push({ kind: 'exception', value, options });
+    initErrorReporting({ dsn: 'https://public@errors.example.invalid/1' });
+    await errorReportingReady();
+  });
+
+  it('queues reports until the client has loaded, keeps the newest within the bound, then sends them', async () => {
+    resetErrorReportingForTests();
+    errorReporter.captureMessage = realCapture.message;
+    errorReporter.captureException = realCapture.exception;
+    let release!: () => void;
+    const loaded = new Promise<void>((resolve) => (release = resolve));
+    const client = { ...Sentry, init: vi.fn(), captureMessage: vi.fn(), captureException: vi.fn() };
+    initErrorReporting({ dsn: 'https://public@errors.example.invalid/1', loadClient: () => loaded.then(() => client as never) });
+    for (let i = 0; i < REPORT_QUEUE_LIMIT + 5; i += 1) reportMessage(`pos.event_${i}`);
+    expect(pendingReportCount()).toBe(REPORT_QUEUE_LIMIT);
+    expect(client.captureMessage).not.toHaveBeenCalled();
+    release();
+    await errorReportingReady();
+    expect(client.init).toHaveBeenCalledTimes(1);
+    expect(client.captureMessage).toHaveBeenCalledTimes(REPORT_QUEUE_LIMIT);
+    expect(client.captureMessage.mock.calls[0]![0]).toBe('pos.event_5');
+    expect(pendingReportCount()).toBe(0);
+    reportMessage('pos.after');
+    expect(client.captureMessage).toHaveBeenLastCalledWith('pos.after', expect.objectContaining({ level: 'info' }));
+  });
+
+  it('without an endpoint loads nothing and keeps nothing', async () => {
+    resetErrorReportingForTests();
+    errorReporter.captureMessage = realCapture.message;
+    const loadClient = vi.fn();
+    initErrorReporting({ dsn: '', loadClient });
+    reportMessage('pos.nowhere');
+    await errorReportingReady();
+    expect(loadClient).not.toHaveBeenCalled();
+    expect(pendingReportCount()).toBe(0);
+  });
+});
+
 describe('filterErrorEvent', () => {
   it.each([
     [{ message: '[FiscalPrinter] Heartbeat missed' }, true],
@@ -110,7 +166,7 @@ describe('filterErrorEvent', () => {
 });
 
 describe('addErrorBreadcrumb', () => {
-  it('hands the breadcrumb to the service and never fails towards the caller', () => {
+  it('hands the breadcrumb to the loaded client and never fails towards the caller', () => {
     const crumb = { category: 'offline', level: 'warning' as const, message: 'Zamówienie w kolejce', data: { orderId: 'o1' } };
     addErrorBreadcrumb(crumb);
     expect(Sentry.addBreadcrumb).toHaveBeenCalledWith(crumb);

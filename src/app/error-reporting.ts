@@ -1,4 +1,3 @@
-import * as Sentry from '@sentry/react';
 import type { ErrorEvent, EventHint } from '@sentry/react';
 import { ENV } from './env';
 import { APP_VERSION, appProfile } from './app-profile';
@@ -31,24 +30,70 @@ export interface ReportOptions {
   extra?: Record<string, unknown>;
 }
 
-/** The service client's calls, kept in one record so tests can observe what leaves. */
-export const errorReporter = {
-  captureMessage(message: string, options: ReportOptions): void {
-    Sentry.captureMessage(message, { level: options.level ?? 'info', tags: options.tags, extra: options.extra });
-  },
-  captureException(error: unknown, options: ReportOptions): void {
-    Sentry.captureException(error, { tags: options.tags, extra: options.extra });
-  },
-  addBreadcrumb(breadcrumb: ErrorBreadcrumb): void {
-    Sentry.addBreadcrumb(breadcrumb);
-  },
-};
-
 export interface ErrorBreadcrumb {
   category?: string;
   level?: 'info' | 'warning' | 'error';
   message?: string;
   data?: Record<string, unknown>;
+}
+
+type ReportingClient = typeof import('@sentry/react');
+
+/** Calls made before the client has loaded wait here; the oldest give way past this many. */
+export const REPORT_QUEUE_LIMIT = 50;
+
+type PendingCall = (client: ReportingClient) => void;
+
+const reporting = {
+  /** 'off' without an endpoint: calls are dropped and the client is never downloaded. */
+  state: 'off' as 'off' | 'loading' | 'ready',
+  client: null as ReportingClient | null,
+  queue: [] as PendingCall[],
+  ready: Promise.resolve(),
+};
+
+function withClient(call: PendingCall): void {
+  if (reporting.state === 'ready' && reporting.client) {
+    call(reporting.client);
+  } else if (reporting.state === 'loading') {
+    if (reporting.queue.length >= REPORT_QUEUE_LIMIT) reporting.queue.shift();
+    reporting.queue.push(call);
+  }
+}
+
+/** The service client's calls, kept in one record so tests can observe what leaves. */
+export const errorReporter = {
+  captureMessage(message: string, options: ReportOptions): void {
+    withClient((client) => client.captureMessage(message, { level: options.level ?? 'info', tags: options.tags, extra: options.extra }));
+  },
+  captureException(error: unknown, options: ReportOptions): void {
+    withClient((client) => client.captureException(error, { tags: options.tags, extra: options.extra }));
+  },
+  setUser(user: { id: string; email?: string } | null): void {
+    withClient((client) => client.setUser(user));
+  },
+  addBreadcrumb(breadcrumb: ErrorBreadcrumb): void {
+    withClient((client) => client.addBreadcrumb(breadcrumb));
+  },
+};
+
+/** Names the signed-in user on later reports; null clears it. */
+export function setReportedUser(user: { id: string; email?: string } | null): void {
+  try {
+    errorReporter.setUser(user);
+  } catch {
+    // Reporting never fails the caller.
+  }
+}
+
+/** Settles once the client has loaded and the waiting calls went out (at once when reporting is off). */
+export function errorReportingReady(): Promise<void> {
+  return reporting.ready;
+}
+
+/** How many calls wait for the client. */
+export function pendingReportCount(): number {
+  return reporting.queue.length;
 }
 
 export function reportMessage(message: string, options: ReportOptions = {}): void {
@@ -59,7 +104,7 @@ export function reportMessage(message: string, options: ReportOptions = {}): voi
   }
 }
 
-/** Adds a breadcrumb to the next event sent. */
+/** Adds a breadcrumb to the next event; never fails the caller. */
 export function addErrorBreadcrumb(breadcrumb: ErrorBreadcrumb): void {
   try {
     errorReporter.addBreadcrumb(breadcrumb);
@@ -165,25 +210,53 @@ export function filterErrorEvent(event: ErrorEvent, _hint?: EventHint): ErrorEve
 
 let started = false;
 
-/** Installs the console forwarding and global handlers; the client starts only with an endpoint. */
-export function initErrorReporting(options: { dsn?: string } = {}): void {
+function startClient(client: ReportingClient, dsn: string): void {
+  client.init({
+    dsn,
+    environment: 'production',
+    release: `${appProfile.sentryRelease}@${APP_VERSION}`,
+    dist: isNativePlatform() ? undefined : 'web',
+    integrations: [client.browserTracingIntegration()],
+    tracesSampleRate: 0.1,
+    replaysSessionSampleRate: 0,
+    replaysOnErrorSampleRate: 0,
+    beforeSend: filterErrorEvent,
+  });
+  reporting.client = client;
+  reporting.state = 'ready';
+  const waiting = reporting.queue.splice(0);
+  for (const call of waiting) {
+    try {
+      call(client);
+    } catch {
+      // One bad report does not stop the others.
+    }
+  }
+}
+
+/**
+ * Installs the console forwarding and global handlers and loads the service's client, only when
+ * an endpoint is set: without one nothing of the client is downloaded.
+ */
+export function initErrorReporting(
+  options: { dsn?: string; loadClient?: () => Promise<ReportingClient> } = {},
+): void {
   if (started) return;
   started = true;
 
   const dsn = options.dsn ?? ENV.ERROR_REPORTING_ENDPOINT;
   if (!dsn) return;
 
-  Sentry.init({
-    dsn,
-    environment: 'production',
-    release: `${appProfile.sentryRelease}@${APP_VERSION}`,
-    dist: isNativePlatform() ? undefined : 'web',
-    integrations: [Sentry.browserTracingIntegration()],
-    tracesSampleRate: 0.1,
-    replaysSessionSampleRate: 0,
-    replaysOnErrorSampleRate: 0,
-    beforeSend: filterErrorEvent,
-  });
+  reporting.state = 'loading';
+  const load = options.loadClient ?? (() => import('@sentry/react'));
+  reporting.ready = load()
+    .then((client) => startClient(client, dsn))
+    .catch((error: unknown) => {
+      // Without the client nothing can leave: stop queueing.
+      reporting.state = 'off';
+      reporting.queue.length = 0;
+      originalConsoleError('[error-reporting] client failed to load:', error);
+    });
 
   const originalError = console.error.bind(console);
   const originalWarn = console.warn.bind(console);
@@ -218,7 +291,13 @@ export function initErrorReporting(options: { dsn?: string } = {}): void {
   });
 }
 
+const originalConsoleError: (...args: unknown[]) => void = console.error.bind(console);
+
 /** Test hook: lets a test start the forwarding again. */
 export function resetErrorReportingForTests(): void {
   started = false;
+  reporting.state = 'off';
+  reporting.client = null;
+  reporting.queue.length = 0;
+  reporting.ready = Promise.resolve();
 }

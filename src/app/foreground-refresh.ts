@@ -1,6 +1,6 @@
 import { isOnAuthRoute } from './auth-callback';
 import { isNativePlatform } from './native-platform';
-import { supabase } from './supabase';
+import { loadBackendClient } from './backend-client';
 
 /** Refreshes the session when the native app comes back to the foreground; never signs out. */
 export function startForegroundRefreshListener(): void {
@@ -10,8 +10,8 @@ export function startForegroundRefreshListener(): void {
       const { App } = await import('@capacitor/app');
       await App.addListener('appStateChange', ({ isActive }) => {
         if (!isActive || isOnAuthRoute()) return;
-        supabase.auth
-          .refreshSession()
+        loadBackendClient()
+          .then((supabase) => supabase.auth.refreshSession())
           .then(({ error }) => {
             if (error && navigator.onLine) console.warn('[Auth] App resume: refresh failed, will retry on next request');
           })

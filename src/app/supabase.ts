@@ -2,6 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import { ENV } from './env';
 import { backendFetch, bindAuthClient, configureBackendFetch } from './backend-fetch';
 import { LateBoundWebSocket } from './realtime/late-bound-websocket';
+import { announceBackendClient } from './backend-client';
 
 export const SUPABASE_URL = ENV.SUPABASE_URL;
 export const SUPABASE_PUBLISHABLE_KEY = ENV.SUPABASE_PUBLISHABLE_KEY;
@@ -20,3 +21,4 @@ export const supabase = createClient(SUPABASE_URL, SUPABASE_PUBLISHABLE_KEY, {
 });
 
 bindAuthClient(supabase.auth);
+announceBackendClient(supabase);

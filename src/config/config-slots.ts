@@ -2,13 +2,14 @@
 // null until its component exists (its place empty, its opening button hidden); then its line here
 // becomes the re-export of that component.
 import type { ComponentType } from 'react';
+import { MenuProductList as MenuProductListView } from './menu/MenuProductList';
 
 export interface ConfigDialogProps {
   open: boolean;
   onOpenChange(open: boolean): void;
 }
 
-export const MenuProductList: ComponentType | null = null;
+export const MenuProductList: ComponentType | null = MenuProductListView;
 export const TerminalAccountsCard: ComponentType<{ branchId: string; organizationId: string }> | null = null;
 export const PaymentMethodsDialog: ComponentType<ConfigDialogProps & { branchId: string }> | null = null;
 export const DiscountsCard: ComponentType<{ branchId: string }> | null = null;

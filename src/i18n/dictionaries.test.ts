@@ -35,7 +35,7 @@ describe('dictionaries', () => {
       for (const key of texts.keys()) counts[key.split('.')[0]] = (counts[key.split('.')[0]] ?? 0) + 1;
       return counts;
     };
-    expect(perGroup(PL)).toEqual({ access: 6, common: 9, components: 2, organization: 3, pos: 157, settings: 2 });
+    expect(perGroup(PL)).toEqual({ access: 6, common: 10, components: 2, organization: 3, pos: 157, settings: 2 });
     // The module guard's "Moduł niedostępny" has no English text: English shows it in Polish.
     expect([...PL.keys()].filter((key) => !EN.has(key))).toEqual(['access.moduleUnavailable']);
     expect([...EN.keys()].filter((key) => !PL.has(key))).toEqual([]);

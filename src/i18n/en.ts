@@ -13,6 +13,7 @@ export const TRANSLATIONS_EN = {
     accessDenied: 'Access denied',
     cancel: 'Cancel',
     close: 'Close',
+    notifications: 'Notifications',
     deselectAll: 'Deselect all',
     error: 'Error',
     save: 'Save',

@@ -8,6 +8,7 @@ async function startApp(stored?: string) {
   if (stored !== undefined) localStorage.setItem(LANGUAGE_STORAGE_KEY, stored);
   const module = await import('./i18n');
   module.initI18n();
+  await module.i18nReady();
   return module;
 }
 
@@ -49,11 +50,15 @@ describe('start language', () => {
     expect(detectStartLanguage()).toBe('pl');
   });
 
-  it('registers the dictionaries at once: a stored "en" starts in English, the page attribute stays "pl"', async () => {
-    const { i18n, getCurrentLanguage } = await startApp('en');
+  it('loads only the start language before the first render: a stored "en" starts in English, the page attribute stays "pl"', async () => {
+    const { i18n, getCurrentLanguage, loadLanguage } = await startApp('en');
     expect(getCurrentLanguage()).toBe('en');
     expect(i18n.t('pos.checkout')).toBe('Checkout');
+    expect(i18n.hasResourceBundle('uk', 'translation')).toBe(false);
     expect(document.documentElement.lang).toBe('pl');
+    // The Polish fallback follows in the background.
+    await loadLanguage('pl');
+    expect(i18n.t('access.moduleUnavailable')).toBe('Moduł niedostępny');
   });
 });
 

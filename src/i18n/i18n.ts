@@ -1,21 +1,40 @@
 import i18next, { type InitOptions, type Resource } from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import { TRANSLATIONS_EN } from './en';
-import { TRANSLATIONS_PL } from './pl';
-import { TRANSLATIONS_UK } from './uk';
-import { DEFAULT_LANGUAGE, LANGUAGE_STORAGE_KEY, detectStartLanguage } from './languages';
+import { DEFAULT_LANGUAGE, LANGUAGE_STORAGE_KEY, detectStartLanguage, isSupportedLanguage, type LanguageCode } from './languages';
 
 /** The one keyed-text translation instance of the application. */
 export const i18n = i18next.createInstance();
 
-export const TRANSLATION_RESOURCES: Resource = {
-  pl: { translation: TRANSLATIONS_PL },
-  en: { translation: TRANSLATIONS_EN },
-  uk: { translation: TRANSLATIONS_UK },
+type Dictionary = Record<string, unknown>;
+
+// Each dictionary is its own chunk: a start loads only the language it shows.
+const DICTIONARIES: Record<LanguageCode, () => Promise<Dictionary>> = {
+  pl: () => import('./pl').then((m) => m.TRANSLATIONS_PL),
+  en: () => import('./en').then((m) => m.TRANSLATIONS_EN),
+  uk: () => import('./uk').then((m) => m.TRANSLATIONS_UK),
 };
 
+const loading = new Map<string, Promise<void>>();
+
+/** Adds a language's dictionary to the lookup (once); a code without a dictionary adds nothing. */
+export function loadLanguage(code: string): Promise<void> {
+  if (!isSupportedLanguage(code)) return Promise.resolve();
+  let pending = loading.get(code);
+  if (!pending) {
+    pending = DICTIONARIES[code]().then(
+      (dictionary) => void i18n.addResourceBundle(code, 'translation', dictionary, true, true),
+      (error: unknown) => {
+        loading.delete(code);
+        throw error;
+      },
+    );
+    loading.set(code, pending);
+  }
+  return pending;
+}
+
 /** How the lookup is set up: Polish fallback, one namespace, values inserted as they are. */
-export function translationOptions(lng: string, resources: Resource = TRANSLATION_RESOURCES): InitOptions {
+export function translationOptions(lng: string, resources: Resource = {}): InitOptions {
   return {
     resources,
     lng,
@@ -29,21 +48,34 @@ export function translationOptions(lng: string, resources: Resource = TRANSLATIO
       // Values never get interpolated or nested again: names typed by users stay text.
       skipOnVariables: true,
     },
-    react: { useSuspense: false },
+    // A dictionary that arrives after the first render (the Polish fallback) re-renders its readers.
+    react: { useSuspense: false, bindI18nStore: 'added' },
   };
 }
 
-/**
- * Registers the dictionaries and picks the start language; call once at start-up, before the
- * first render. Later calls do nothing. With inline resources the instance is ready on return.
- */
 let started = false;
+let ready: Promise<void> = Promise.resolve();
 
+/**
+ * Picks the start language and loads its dictionary; call once at start-up and render after
+ * `i18nReady`. Later calls do nothing. The Polish fallback follows in the background.
+ */
 export function initI18n(): typeof i18n {
   if (started) return i18n;
   started = true;
-  void i18n.use(initReactI18next).init(translationOptions(detectStartLanguage()));
+  const language = detectStartLanguage();
+  void i18n.use(initReactI18next).init(translationOptions(language));
+  ready = loadLanguage(language)
+    .catch((error: unknown) => console.error('Cannot load the dictionary:', language, error))
+    .then(() => {
+      if (language !== DEFAULT_LANGUAGE) void loadLanguage(DEFAULT_LANGUAGE).catch(() => undefined);
+    });
   return i18n;
+}
+
+/** Settles once the start language's dictionary is in (or failed to load). */
+export function i18nReady(): Promise<void> {
+  return ready;
 }
 
 export function getCurrentLanguage(): string {
@@ -56,6 +88,7 @@ export function getCurrentLanguage(): string {
  * the write) go to the caller.
  */
 export async function changeAppLanguage(code: string): Promise<void> {
+  await Promise.all([loadLanguage(code), loadLanguage(DEFAULT_LANGUAGE)]);
   await i18n.changeLanguage(code);
   localStorage.setItem(LANGUAGE_STORAGE_KEY, code);
   document.documentElement.lang = code;

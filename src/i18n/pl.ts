@@ -15,6 +15,7 @@ export const TRANSLATIONS_PL = {
     accessDenied: 'Brak dostępu',
     cancel: 'Anuluj',
     close: 'Zamknij',
+    notifications: 'Powiadomienia',
     deselectAll: 'Odznacz wszystko',
     error: 'Błąd',
     save: 'Zapisz',

@@ -14,6 +14,7 @@ export const TRANSLATIONS_UK = {
     accessDenied: 'Доступ заборонено',
     cancel: 'Скасувати',
     close: 'Закрити',
+    notifications: 'Сповіщення',
     deselectAll: 'Зняти виділення',
     error: 'Помилка',
     save: 'Зберегти',

@@ -319,10 +319,14 @@ export const SIGNED_ATTACHMENT_TTL_S = 3600;
 export const MAX_REPORT_PHOTO_BYTES = 10 * 1024 * 1024;
 export const REPORT_PHOTO_CACHE_CONTROL = '31536000';
 
-/** The extension of a compressed file's name, "jpg" when it has none. */
+/**
+ * The extension of a compressed file's name: the text after its last "." when that is 1–5 letters
+ * or digits (lower-cased), else "jpg", so a file name never adds a path segment to an object path.
+ */
 export function photoExtension(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
-  return dot >= 0 && dot < fileName.length - 1 ? fileName.slice(dot + 1) : 'jpg';
+  const ext = dot >= 0 ? fileName.slice(dot + 1).toLowerCase() : '';
+  return /^[a-z0-9]{1,5}$/.test(ext) ? ext : 'jpg';
 }
 
 export const cashierReportPaths = {

@@ -59,7 +59,7 @@ describe('SheetContent', () => {
   });
 
   it.each([
-    ['the close control', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Close' }))],
+    ['the close control', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Zamknij' }))],
     ['Escape', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
   ])('closes by %s without closeOnOutsideClick', async (_how, close) => {
     const { user, onOpenChange } = renderSheet();

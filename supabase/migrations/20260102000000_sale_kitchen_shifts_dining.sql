@@ -193,9 +193,14 @@ create table public.cash_transactions (
   organization_id uuid not null references public.organizations (id) on delete cascade,
   branch_id uuid references public.branches (id) on delete cascade,
   cash_register_id uuid references public.cash_registers (id) on delete cascade,
-  transaction_type text not null check (transaction_type in ('in', 'out')),
-  amount numeric(12, 2) not null check (amount >= 0),
+  transaction_type text not null,
+  amount numeric(12, 2) not null,
   description text,
+  category text,
+  notes text,
+  transaction_date date,
+  related_transaction_id uuid,
+  balance_after numeric(12, 2),
   created_by uuid,
   created_at timestamptz not null default clock_timestamp(),
   updated_at timestamptz not null default now()
@@ -255,6 +260,8 @@ create table public.pos_cashier_shifts (
 );
 -- One open shift per cashier and branch.
 create unique index idx_one_open_shift_per_user_branch on public.pos_cashier_shifts (user_id, branch_id) where status = 'open';
+
+alter table public.cash_transactions add column shift_id uuid references public.pos_cashier_shifts (id) on delete set null;
 
 create table public.pos_shift_cash_operations (
   id uuid primary key default gen_random_uuid(),

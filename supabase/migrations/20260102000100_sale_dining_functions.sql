@@ -49,7 +49,7 @@ begin
           'price_per_kg', p.price_per_kg, 'sell_price_gross', p.sell_price_gross, 'vat_rate', p.vat_rate,
           'inventory_product_id', p.inventory_product_id, 'inventory_deduction_qty', p.inventory_deduction_qty, 'image_url', p.image_url,
           'display_order', p.display_order, 'is_active', coalesce(p.is_active, true),
-          'has_variants', coalesce(p.has_variants, exists (select 1 from variants v where v.pos_product_id = p.id)),
+          'has_variants', exists (select 1 from variants v where v.pos_product_id = p.id),
           'in_delivery_menu', coalesce(p.in_delivery_menu, true),
           'variants_total', (select count(*) from variants v where v.pos_product_id = p.id),
           'variants_active', (select count(*) from variants v where v.pos_product_id = p.id and v.is_active),

@@ -73,6 +73,8 @@ language sql stable security definer set search_path = public, pg_temp as $$
     select o.id, o.is_voided is true as voided,
       case
         when o.source in ('uber_eats', 'bolt_food', 'wolt', 'glovo', 'pyszne', 'other') then 'delivery'
+        -- a method of the branch that a delivery platform pays
+        when exists (select 1 from public.pos_payment_methods m where m.branch_id = p_shift.branch_id and m.is_delivery_platform and m.code = x.method) then 'delivery'
         when x.method = 'cash' then 'cash'
         when x.method in ('card', 'blik') then 'card'
         when x.method = 'transfer' then 'transfer'
@@ -103,7 +105,10 @@ language sql stable security definer set search_path = public, pg_temp as $$
     'voided', (select jsonb_object_agg(kind, voided) from kinds),
     'counts', (select jsonb_object_agg(kind, orders) from kinds),
     'cash_in', (select coalesce(sum(amount), 0) from public.pos_shift_cash_operations where shift_id = p_shift.id and operation_type = 'cash_in'),
-    'cash_out', (select coalesce(sum(amount), 0) from public.pos_shift_cash_operations where shift_id = p_shift.id and operation_type = 'cash_out'),
+    -- Cash moved from the shift's drawer to a safe leaves the drawer like a cash-out.
+    'cash_out', (select coalesce(sum(amount), 0) from public.pos_shift_cash_operations where shift_id = p_shift.id and operation_type = 'cash_out')
+      + (select coalesce(sum(abs(amount)), 0) from public.cash_transactions
+         where shift_id = p_shift.id and transaction_type = 'payment' and category = 'Przelew miedzy kasami'),
     'register_in', (select coalesce(sum(amount), 0) from public.cash_transactions
       where cash_register_id = p_shift.cash_register_id and transaction_type = 'in'
         and created_at >= p_shift.opened_at and (p_shift.closed_at is null or created_at <= p_shift.closed_at)),
@@ -292,7 +297,9 @@ begin
   if v_shift.status <> 'open' then
     raise exception using errcode = 'P0001', message = 'Zmiana jest już zamknięta';
   end if;
-  perform public.shift_close(v_shift, coalesce(p_closing_cash, 0), coalesce(p_terminal_card_amount, 0),
+  -- A confirmed shift closes with the cash its cashier confirmed, whatever a later dialog hands.
+  perform public.shift_close(v_shift, case when v_shift.cash_confirmed_at is not null then v_shift.closing_cash else coalesce(p_closing_cash, 0) end,
+    coalesce(p_terminal_card_amount, 0),
     coalesce(p_declared_delivery_amount, 0), coalesce(p_declared_transfer_amount, 0));
   update public.pos_cashier_shifts
   set delivery_sales = case when jsonb_typeof(p_delivery_sales) = 'array' then p_delivery_sales else '[]'::jsonb end, notes_close = p_notes_close

@@ -2,19 +2,19 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
-import { supabase, SUPABASE_URL } from '../supabase';
+import { backendClientNeededAtStart, loadBackendClient, whenBackendClientLoaded } from '../backend-client';
 import { ENV } from '../env';
+import { setReportedUser } from '../error-reporting';
+import { QUERY_SNAPSHOT_KEY } from '../server-cache';
+import { clearOrganizationSnapshots } from '../organization/offline-snapshot';
 import { getAppVersionInfo } from '../app-profile';
 import { isNativePlatform } from '../native-platform';
 import { pageNavigation } from '../page-navigation';
-import { peekDeviceToken } from '../device-identity';
-import { SIGNOUT_IN_PROGRESS_KEY, TWO_FACTOR_FLAG_KEYS } from '../backend-fetch';
+import { SIGNOUT_IN_PROGRESS_KEY, TWO_FACTOR_FLAG_KEYS } from '../auth-keys';
 import { initI18n } from '@/i18n/i18n';
 import { AuthContext, type AuthContextValue } from './auth-context';
-import * as account from './account-operations';
 import { clearStaleAuthTokens, clientStorageLabel, removeForeignBackendAuthKeys, removeSessionKeysWithPrefix } from './auth-tokens';
 import { clearOfflineBackup, readOfflineBackup, storeOfflineBackup } from './offline-backup';
-import { handleDeepLink } from './deep-link';
 import { redactParams } from './url-redaction';
 import {
   ACTIVITY_EVENTS,
@@ -34,6 +34,9 @@ import {
 } from './session-keys';
 
 type Timer = ReturnType<typeof setTimeout>;
+
+// Loaded with the first account operation, not with the sign-in screen.
+const accountOperations = () => import('./account-operations');
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -56,6 +59,9 @@ function clearSignOutInProgress(): void {
 /** Local traces of the signed-in user that the user's own sign-out drops. */
 function removeUserSignOutKeys(): void {
   for (const key of TWO_FACTOR_FLAG_KEYS) localStorage.removeItem(key);
+  // What the device kept for an offline start belongs to the user signing out.
+  localStorage.removeItem(QUERY_SNAPSHOT_KEY);
+  clearOrganizationSnapshots();
   localStorage.removeItem(SESSION_LAST_ACTIVITY_KEY);
   clearOfflineBackup();
   for (const key of DEVICE_VERIFICATION_SESSION_KEYS) sessionStorage.removeItem(key);
@@ -63,14 +69,13 @@ function removeUserSignOutKeys(): void {
 
 function reportUser(event: AuthChangeEvent, user: User | null | undefined): void {
   if (!user && event !== 'SIGNED_OUT') return;
-  import('@sentry/react')
-    .then((Sentry) => Sentry.setUser(user ? { id: user.id, email: user.email } : null))
-    .catch(() => {});
+  setReportedUser(user ? { id: user.id, email: user.email } : null);
 }
 
 async function logSignIn(userId: string): Promise<void> {
   try {
     const info = await getAppVersionInfo();
+    const supabase = await loadBackendClient();
     const { error } = await supabase.from('auth_logins').insert({
       user_id: userId,
       platform: info.platform,
@@ -86,6 +91,7 @@ async function logSignIn(userId: string): Promise<void> {
 
 async function checkLoginVerification(userId: string, navigate: (path: string) => void): Promise<void> {
   try {
+    const supabase = await loadBackendClient();
     const { data, error } = await supabase
       .from('profiles')
       .select('require_nfc_for_login, require_device_code_for_login')
@@ -161,6 +167,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     let failed = false;
     try {
       // Signed out before the tokens are dropped, so the backend can revoke the session.
+      const supabase = await loadBackendClient();
       const { error } = await supabase.auth.signOut();
       if (error) failed = true;
     } catch {
@@ -212,6 +219,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (backup.kind === 'corrupt') console.error('[Auth] Failed to parse backup session:', backup.error);
     }
     try {
+      const supabase = await loadBackendClient();
       const { data } = await supabase.auth.getSession();
       if (data.session) {
         applySession(data.session);
@@ -286,18 +294,34 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // Mount: drop auth storage of earlier backends, follow the auth events, restore the session.
   useEffect(() => {
     let active = true;
-    removeForeignBackendAuthKeys([ENV.SUPABASE_PROJECT_REF, clientStorageLabel(SUPABASE_URL)]);
+    removeForeignBackendAuthKeys([ENV.SUPABASE_PROJECT_REF, clientStorageLabel(ENV.SUPABASE_URL)]);
     // Read before anything can renew it.
     const lastAtMount = readTimestamp(SESSION_LAST_ACTIVITY_KEY);
     restoringExpired.current = lastActivityIsStale(lastAtMount);
 
-    const {
-      data: { subscription },
-    } = supabase.auth.onAuthStateChange((event, next) => {
-      if (active) handleRef.current(event, next);
-    });
+    let unsubscribe: (() => void) | null = null;
+    let started = false;
 
-    void (async () => {
+    const start = async () => {
+      if (started) return;
+      started = true;
+      let supabase: Awaited<ReturnType<typeof loadBackendClient>>;
+      try {
+        supabase = await loadBackendClient();
+      } catch (error) {
+        console.error('[Auth] Cannot load the backend client:', error);
+        restoringExpired.current = false;
+        if (active) setLoading(false);
+        return;
+      }
+      if (!active) return;
+      const {
+        data: { subscription },
+      } = supabase.auth.onAuthStateChange((event, next) => {
+        if (active) handleRef.current(event, next);
+      });
+      unsubscribe = () => subscription.unsubscribe();
+
       let answer: Awaited<ReturnType<typeof supabase.auth.getSession>>;
       try {
         answer = await supabase.auth.getSession();
@@ -333,11 +357,34 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       }
       restoringExpired.current = false;
       if (active) applySession(stored);
-    })();
+    };
+
+    // Nobody signed in and no callback to take up: the screen is ready now, and the client
+    // loads once the user starts using it (or anything else loads it first).
+    let stopWaiting: (() => void) | null = null;
+    if (backendClientNeededAtStart()) {
+      void start();
+    } else {
+      restoringExpired.current = false;
+      setLoading(false);
+      const onFirstUse = () => {
+        stopWaiting?.();
+        void start();
+      };
+      const events = ['pointerdown', 'keydown', 'focusin', 'touchstart'] as const;
+      for (const name of events) document.addEventListener(name, onFirstUse, { passive: true, capture: true });
+      const cancelLoaded = whenBackendClientLoaded(onFirstUse);
+      stopWaiting = () => {
+        stopWaiting = null;
+        cancelLoaded();
+        for (const name of events) document.removeEventListener(name, onFirstUse, { capture: true });
+      };
+    }
 
     return () => {
       active = false;
-      subscription.unsubscribe();
+      stopWaiting?.();
+      unsubscribe?.();
     };
   }, [applySession]);
 
@@ -405,7 +452,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     import('@capacitor/app')
       .then(({ App }) =>
         App.addListener('appUrlOpen', ({ url }) => {
-          void handleDeepLink(url, go);
+          void import('./deep-link').then(({ handleDeepLink }) => handleDeepLink(url, go));
         }),
       )
       .then((handle) => {
@@ -426,7 +473,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     let failed = false;
     try {
       removeUserSignOutKeys();
+      const { peekDeviceToken } = await import('../device-identity');
       const token = peekDeviceToken();
+      const supabase = await loadBackendClient();
       try {
         const calls = [
           token
@@ -470,13 +519,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       user,
       session,
       loading,
-      signIn: (email, password, captchaToken) => account.signIn(go, email, password, captchaToken),
-      signUp: account.signUp,
+      signIn: (email, password, captchaToken) => accountOperations().then((a) => a.signIn(go, email, password, captchaToken)),
+      signUp: (...args) => accountOperations().then((a) => a.signUp(...args)),
       signOut,
-      resetPassword: account.resetPassword,
-      resendConfirmationEmail: account.resendConfirmationEmail,
-      signInWithGoogle: account.signInWithGoogle,
-      signInWithFacebook: account.signInWithFacebook,
+      resetPassword: (...args) => accountOperations().then((a) => a.resetPassword(...args)),
+      resendConfirmationEmail: (...args) => accountOperations().then((a) => a.resendConfirmationEmail(...args)),
+      signInWithGoogle: () => accountOperations().then((a) => a.signInWithGoogle()),
+      signInWithFacebook: () => accountOperations().then((a) => a.signInWithFacebook()),
       extendSession,
     }),
     [user, session, loading, go, signOut, extendSession],

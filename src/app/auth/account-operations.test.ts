@@ -42,6 +42,7 @@ const BANNED = 'Twoje konto zostało zablokowane. Skontaktuj się z administrato
 const OFFLINE = 'Brak połączenia z internetem. Sprawdź swoje połączenie sieciowe i spróbuj ponownie.';
 const INVALID = 'Nieprawidłowy adres e-mail lub hasło. Sprawdź dane i spróbuj ponownie.';
 const OTHER = 'Nie udało się zalogować. Spróbuj ponownie za chwilę.';
+const UNREACHABLE = 'Serwis logowania jest chwilowo niedostępny. Spróbuj ponownie za chwilę.';
 
 describe('signInFailureToast', () => {
   it.each([
@@ -52,8 +53,11 @@ describe('signInFailureToast', () => {
     [{ message: 'Request rate limit reached' }, false, RATE],
     [{ code: 'user_banned', message: 'x' }, false, BANNED],
     [{ message: 'User is banned' }, false, BANNED],
-    [{ message: 'Failed to fetch' }, false, OFFLINE],
-    [{ message: 'network down' }, false, OFFLINE],
+    // Online, an unanswered request is the service's fault; offline, the internet's.
+    [{ message: 'Failed to fetch' }, false, UNREACHABLE],
+    [{ message: 'network down' }, false, UNREACHABLE],
+    [{ status: 503, message: 'Service Unavailable' }, false, UNREACHABLE],
+    [{ message: 'Failed to fetch' }, true, OFFLINE],
     [{ code: 'invalid_credentials', message: 'Invalid login credentials' }, true, OFFLINE],
     [{ code: 'invalid_credentials', message: 'x' }, false, INVALID],
     [{ message: 'Invalid login credentials' }, false, INVALID],

@@ -1,5 +1,5 @@
 import { toast } from 'sonner';
-import { supabase } from '../supabase';
+import { loadBackendClient } from '../backend-client';
 import { ENV, NATIVE_AUTH_CALLBACK_URL } from '../env';
 import { isNativePlatform } from '../native-platform';
 import { pageNavigation } from '../page-navigation';
@@ -40,9 +40,10 @@ export function signInRedirect(): string {
   return isNativePlatform() ? NATIVE_AUTH_CALLBACK_URL : `${ENV.PUBLIC_SITE_URL}/dashboard`;
 }
 
-export function passwordResetRedirect(): string {
+export function passwordResetRedirect(): string | undefined {
   const publicTarget = `${ENV.PUBLIC_SITE_URL}/reset-password`;
-  if (isNativePlatform()) return publicTarget;
+  // In the native shell only the configured site can open the link; without one the backend's own default serves.
+  if (isNativePlatform()) return ENV.PUBLIC_SITE_URL ? publicTarget : undefined;
   let publicHost = '';
   try {
     publicHost = new URL(ENV.PUBLIC_SITE_URL).hostname;
@@ -55,6 +56,8 @@ export function passwordResetRedirect(): string {
 }
 
 /** The toast for a failed password sign-in; null when the caller handles it (unconfirmed e-mail). */
+export const BACKEND_UNREACHABLE_TEXT = 'Serwis logowania jest chwilowo niedostępny. Spróbuj ponownie za chwilę.';
+
 export function signInFailureToast(error: unknown, offline: boolean): string | null {
   const { message, status, code } = failureFields(error);
   if (code === 'email_not_confirmed' || message.includes('Email not confirmed')) return null;
@@ -64,8 +67,10 @@ export function signInFailureToast(error: unknown, offline: boolean): string | n
   if (code === 'user_banned' || message.includes('banned')) {
     return 'Twoje konto zostało zablokowane. Skontaktuj się z administratorem.';
   }
-  if (message.includes('network') || message.includes('fetch') || offline) {
-    return 'Brak połączenia z internetem. Sprawdź swoje połączenie sieciowe i spróbuj ponownie.';
+  if (offline) return 'Brak połączenia z internetem. Sprawdź swoje połączenie sieciowe i spróbuj ponownie.';
+  // The browser is online: a request that got no answer is the service's fault, not the internet's.
+  if (message.includes('network') || message.includes('fetch') || status === 502 || status === 503 || status === 504) {
+    return BACKEND_UNREACHABLE_TEXT;
   }
   if (code === 'invalid_credentials' || message.includes('Invalid login credentials')) {
     return 'Nieprawidłowy adres e-mail lub hasło. Sprawdź dane i spróbuj ponownie.';
@@ -90,6 +95,7 @@ export async function signIn(navigate: Navigate, email: string, password: string
   let data: { session: unknown; user: unknown } | null = null;
   let error: unknown = null;
   try {
+    const supabase = await loadBackendClient();
     const answer = await supabase.auth.signInWithPassword({
       email: normalised,
       password,
@@ -139,6 +145,7 @@ export async function signUp(
   captchaToken?: string,
 ): Promise<void> {
   const referralCode = activeReferralCode(Date.now());
+  const supabase = await loadBackendClient();
   const { data, error } = await supabase.auth.signUp({
     email,
     password,
@@ -189,6 +196,7 @@ export async function signUp(
 /** Never fails and always says the same, so nobody learns whether the address has an account. */
 export async function resetPassword(email: string, captchaToken?: string): Promise<void> {
   try {
+    const supabase = await loadBackendClient();
     await supabase.auth.resetPasswordForEmail(email.trim().toLowerCase(), {
       redirectTo: passwordResetRedirect(),
       captchaToken,
@@ -201,6 +209,7 @@ export async function resetPassword(email: string, captchaToken?: string): Promi
 
 async function signInWithProvider(provider: 'google' | 'facebook', failureText: string): Promise<void> {
   try {
+    const supabase = await loadBackendClient();
     const { data, error } = await supabase.auth.signInWithOAuth({
       provider,
       options: {
@@ -233,6 +242,7 @@ export function signInWithFacebook(): Promise<void> {
 
 export async function resendConfirmationEmail(email: string, captchaToken?: string): Promise<void> {
   try {
+    const supabase = await loadBackendClient();
     const { data, error } = await supabase.auth.resend({
       type: 'signup',
       email,

@@ -1,5 +1,5 @@
 import { toast } from 'sonner';
-import { supabase } from '../supabase';
+import { loadBackendClient } from '../backend-client';
 import { NATIVE_AUTH_CALLBACK_URL } from '../env';
 
 export type AuthDeepLink =
@@ -39,6 +39,7 @@ export async function handleDeepLink(url: string, navigate: (path: string) => vo
     // The in-app browser may not be open.
   }
   try {
+    const supabase = await loadBackendClient();
     const { error } = await supabase.auth.setSession({ access_token: link.accessToken, refresh_token: link.refreshToken });
     if (error) throw error;
   } catch (error) {

@@ -1,10 +1,11 @@
 // Test harness: the session providers around a screen, over the real client and the stand-in.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { MemoryRouter, useLocation } from 'react-router';
 import { supabase } from '../supabase';
 import { AuthProvider } from './AuthProvider';
 import { OrganizationProvider } from '../organization/OrganizationProvider';
+import { registerServerCache } from '../server-cache';
 
 export function createTestQueryClient(): QueryClient {
   return new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
@@ -26,6 +27,7 @@ export function SessionHarness({
   queryClient?: QueryClient;
   withOrganization?: boolean;
 }) {
+  useEffect(() => registerServerCache(queryClient), [queryClient]);
   return (
     <QueryClientProvider client={queryClient}>
       <MemoryRouter initialEntries={[path]}>

@@ -142,7 +142,9 @@ export function PasswordExpiryGuard({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     const current = ++run.current;
-    if (!userId || google || onSettings) {
+    // Offline the check cannot be answered; it would only pass after its time limit.
+    const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+    if (!userId || google || onSettings || offline) {
       setPhase((p) => (p === 'changed' ? p : 'ok'));
       return;
     }

@@ -81,7 +81,7 @@ async function mount({ email = CASHIER_EMAIL, organizationId = DEMO_ORG_ID, twoF
       </AuthContext.Provider>
     </QueryClientProvider>,
   );
-  return { user, signOut, switchOrganization };
+  return { user, signOut, switchOrganization, client };
 }
 
 /** Polls on real timeouts (the interval timer is faked in some tests). */
@@ -124,6 +124,24 @@ describe('second factor', () => {
     await mount({ email, twoFactorFor: flagFor === 'self' ? undefined : flagFor });
     if (expected === 'Panel') expect(await screen.findByText('Panel')).toBeInTheDocument();
     else expect(await where()).toBe(expected);
+  });
+
+  it('a terminal account keeps its session when a re-read of the profile fails', async () => {
+    const { client, user } = await mount({ email: TERMINAL_EMAIL, twoFactorFor: null });
+    expect(await screen.findByText('Panel')).toBeInTheDocument();
+    backend.failNext(5, { status: 500, body: { message: 'upstream unavailable' } }, '/rest/v1/profiles');
+    await act(() => client.invalidateQueries({ queryKey: ['is-pos-terminal', user.id] }));
+    await eventually(() => expect(client.getQueryState(['is-pos-terminal', user.id])?.status).toBe('error'));
+    // The last good value holds: the till stays on its screen.
+    expect(client.getQueryData(['is-pos-terminal', user.id])).toBe(true);
+    expect(screen.getByText('Panel')).toBeInTheDocument();
+    expect(screen.queryByTestId('where')).toBeNull();
+  });
+
+  it('a terminal account whose profile was never read needs the second factor', async () => {
+    backend.failNext(50, { status: 500, body: { message: 'upstream unavailable' } }, '/rest/v1/profiles');
+    await mount({ email: TERMINAL_EMAIL, twoFactorFor: null });
+    expect(await where()).toBe('/2fa-verification');
   });
 
   it('a terminal-domain address without the terminal profile still needs the second factor', async () => {

@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, useLocation } from 'react-router';
-import { useQuery } from '@tanstack/react-query';
 import { Loader2 } from 'lucide-react';
 import { useAuth } from '../auth/useAuth';
 import { useOrganization } from '../organization/useOrganization';
-import { supabase } from '../supabase';
+import { useIsPosTerminal } from '../pos-access/useIsPosTerminal';
 import { useNativeUpdate } from '../updates/NativeUpdateProvider';
 import { checkTwoFactorFlag, hasTerminalAccountDomain, secondFactorDecision } from './two-factor-flag';
 import { useDeviceVerification } from './useDeviceVerification';
@@ -28,20 +27,6 @@ function signOutRunning(): boolean {
   } catch {
     return false;
   }
-}
-
-/** `profiles.is_pos_terminal` of the user; shares its cache entry with the terminal-cashier hook. */
-function useIsPosTerminalProfile(userId: string | undefined, enabled: boolean) {
-  return useQuery({
-    queryKey: ['is-pos-terminal', userId],
-    enabled: Boolean(userId) && enabled,
-    staleTime: 300_000,
-    queryFn: async () => {
-      const { data, error } = await supabase.from('profiles').select('is_pos_terminal').eq('id', userId!).maybeSingle();
-      if (error) return false;
-      return data?.is_pos_terminal === true;
-    },
-  });
 }
 
 type Inactive = null | 'elsewhere' | 'signed-out';
@@ -68,12 +53,14 @@ export function ProtectedRoute({ children }: { children?: ReactNode }) {
   const organizationId = currentOrganization?.id ?? null;
 
   const terminalDomain = hasTerminalAccountDomain(email);
-  const terminalProfile = useIsPosTerminalProfile(userId, terminalDomain && !signOutRunning());
+  const terminalProfile = useIsPosTerminal(userId, terminalDomain && !signOutRunning());
+  // The last value read holds through a failed re-read; "required" only when none was ever read.
+  const isPosTerminal = terminalProfile.failedBeforeAnyValue ? false : terminalProfile.value;
 
   let twoFactorMissing = false;
   let twoFactorPending = false;
   if (user && !signOutRunning()) {
-    const decision = secondFactorDecision(email, terminalDomain ? terminalProfile.data : undefined);
+    const decision = secondFactorDecision(email, terminalDomain ? isPosTerminal : undefined);
     if (decision === 'pending') twoFactorPending = true;
     else if (decision === 'required') twoFactorMissing = !checkTwoFactorFlag(user.id);
   }

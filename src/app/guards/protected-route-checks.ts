@@ -30,6 +30,8 @@ function unanswered(): EntryOutcome {
 
 /** Steps after the second factor: device verification and employment, for a user in an organization. */
 export async function runEntryCheck(userId: string, organizationId: string, deviceToken: string): Promise<EntryOutcome> {
+  // Offline every read below goes unanswered, which passes: pass now instead of after the retries.
+  if (browserOffline()) return { kind: 'pass' };
   try {
     const { data: profile, error } = await supabase
       .from('profiles')

@@ -45,8 +45,10 @@ export function hasTerminalAccountDomain(email: string | null | undefined): bool
   return typeof email === 'string' && email.toLowerCase().endsWith(`@${ENV.TERMINAL_ACCOUNT_EMAIL_DOMAIN.toLowerCase()}`);
 }
 
-export function isDemoAccount(email: string | null | undefined): boolean {
-  return typeof email === 'string' && email.toLowerCase() === ENV.DEMO_ACCOUNT_EMAIL.toLowerCase();
+/** Only a configured demo address is exempt; with the setting empty no account is. */
+export function isDemoAccount(email: string | null | undefined, demoEmail: string = ENV.DEMO_ACCOUNT_EMAIL): boolean {
+  const demo = demoEmail.trim().toLowerCase();
+  return demo !== '' && typeof email === 'string' && email.trim().toLowerCase() === demo;
 }
 
 export type SecondFactorDecision = 'exempt' | 'required' | 'pending';

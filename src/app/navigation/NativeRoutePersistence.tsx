@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useEffect } from 'react';
+import { useLocation } from 'react-router';
 import { isNativePlatform } from '../native-platform';
 
 export const NATIVE_ROUTE_KEY = 'native_last_pathname';
@@ -38,25 +38,27 @@ export function routeToRestore(startPath: string, now: number = Date.now()): str
   }
 }
 
+/**
+ * Reopens the remembered path before the router first reads the address, so that no redirect
+ * of the start path ("/" → home) runs first and no redirect overwrites the record.
+ */
+export function restoreNativeRouteBeforeRouting(): string | null {
+  if (!isNativePlatform()) return null;
+  const path = routeToRestore(window.location.pathname);
+  if (path) {
+    console.log('[NativeRoutePersistence] restoring path after activity recreate:', path);
+    window.history.replaceState(window.history.state, '', path);
+  }
+  return path;
+}
+
+/** Remembers the current path inside the native shell; the restore ran before the routes. */
 export function NativeRoutePersistence() {
   const location = useLocation();
-  const navigate = useNavigate();
-  const restored = useRef(false);
   const native = isNativePlatform();
 
   useEffect(() => {
-    if (!native || restored.current) return;
-    restored.current = true;
-    const path = routeToRestore(location.pathname);
-    if (path) {
-      console.log('[NativeRoutePersistence] restoring path after activity recreate:', path);
-      navigate(path, { replace: true });
-    }
-    // Runs once at start.
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
-
-  useEffect(() => {
-    if (native && restored.current) rememberNativeRoute(location.pathname, location.search);
+    if (native) rememberNativeRoute(location.pathname, location.search);
   }, [native, location.pathname, location.search]);
 
   return null;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lazy } from 'react';
 import { act, render, screen } from '@testing-library/react';
-import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
+import { BrowserRouter, MemoryRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { appPlugin, type BackButtonHandler } from './app-plugin';
 import { blockHardwareBack, isHardwareBackBlocked, resetBackBlockersForTests } from './back-blockers';
 import { navigationStack, recordNavigation, resetNavigationMemoryForTests, lastSearchByPath, withLastSearch } from './navigation-memory';
-import { NATIVE_ROUTE_KEY, routeToRestore } from './NativeRoutePersistence';
+import { NATIVE_ROUTE_KEY, NativeRoutePersistence, restoreNativeRouteBeforeRouting, routeToRestore } from './NativeRoutePersistence';
 import { useShellBackNavigation } from './useShellBackNavigation';
 import { ROUTE_TITLES, POS_HOME_PATH } from '../routing/route-paths';
 import { PageOutlet } from '../routing/PageOutlet';
@@ -135,6 +135,39 @@ describe('route persistence', () => {
     sessionStorage.setItem(NATIVE_ROUTE_KEY, JSON.stringify(record));
     expect(routeToRestore(start, now)).toBe(expected);
     expect(sessionStorage.getItem(NATIVE_ROUTE_KEY) !== null).toBe(kept);
+  });
+
+  it('a start at "/" reopens the remembered path before the redirect of "/" runs, and keeps the record', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const record = { path: '/dashboard/pos/kitchen?station=2', ts: Date.now() - 60_000 };
+    sessionStorage.setItem(NATIVE_ROUTE_KEY, JSON.stringify(record));
+    window.history.replaceState(null, '', '/');
+    function Where() {
+      const location = useLocation();
+      return <p data-testid="where">{location.pathname + location.search}</p>;
+    }
+    expect(restoreNativeRouteBeforeRouting()).toBe('/dashboard/pos/kitchen?station=2');
+    render(
+      <BrowserRouter>
+        <NativeRoutePersistence />
+        <Routes>
+          <Route path="/" element={<Navigate to="/dashboard/pos" replace />} />
+          <Route path="*" element={<Where />} />
+        </Routes>
+      </BrowserRouter>,
+    );
+    await flush();
+    expect(screen.getByTestId('where')).toHaveTextContent('/dashboard/pos/kitchen?station=2');
+    expect(JSON.parse(sessionStorage.getItem(NATIVE_ROUTE_KEY) ?? '{}').path).toBe('/dashboard/pos/kitchen?station=2');
+    window.history.replaceState(null, '', '/');
+  });
+
+  it('outside the native shell nothing is restored', () => {
+    native.on = false;
+    sessionStorage.setItem(NATIVE_ROUTE_KEY, JSON.stringify({ path: '/dashboard/pos/kitchen', ts: Date.now() }));
+    window.history.replaceState(null, '', '/');
+    expect(restoreNativeRouteBeforeRouting()).toBeNull();
+    expect(window.location.pathname).toBe('/');
   });
 
   it('an unreadable record is left in place with a warning', () => {

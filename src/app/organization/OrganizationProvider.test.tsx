@@ -89,15 +89,15 @@ describe('OrganizationProvider', () => {
     }
   });
 
-  it('shows the backend details when the organizations cannot be read', async () => {
+  it('says in Polish that the organizations cannot be read, and leaves the backend details to the console', async () => {
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
     backend.failNext(1, { status: 500, body: { code: 'XX000', message: 'boom', details: 'disk full', hint: null } }, '/rest/v1/organizations');
     await renderSignedIn(CASHIER_EMAIL);
     const [text, options] = errorToast.mock.calls.find(([t]: unknown[]) => String(t).startsWith('Nie udało się załadować organizacji')) ?? [];
-    expect(String(text).split('\n')).toEqual([
-      'Nie udało się załadować organizacji',
-      expect.stringMatching(/^Błąd: Błąd podczas pobierania organizacji: .* \| Kod: XX000 \| Szczegóły: disk full$/),
-    ]);
+    expect(String(text).split('\n')).toEqual(['Nie udało się załadować organizacji', 'Serwer nie odpowiada. Spróbuj ponownie za chwilę.']);
+    expect(String(text)).not.toMatch(/[{}]|XX000|disk full/);
     expect(options).toMatchObject({ duration: 10_000 });
+    expect(JSON.stringify(printed.mock.calls)).toContain('disk full');
   });
 
   it('switches organization, clears the server cache and says so', async () => {

@@ -1,28 +1,30 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { initI18n } from '@/i18n/i18n';
 import { pageNavigation } from '../page-navigation';
+import { clearServerCache } from '../server-cache';
 import { useAuth } from '../auth/useAuth';
 import { OrganizationContext, type OrganizationContextValue } from './organization-context';
 import { isAdministrator, type Organization, type PermissionSummary, type UserRole } from './organization-types';
 import { decideModuleAccess } from './module-access';
 import { locationStatusFor } from './verification-state';
-import {
-  checkSuperAdmin,
-  loadFailureLines,
-  loadOrganizations,
-  loadPermissionSummary,
-  loadUserRole,
-  selectedOrgKey,
-  syncProfileOrganization,
-} from './organization-load';
+import { selectedOrgKey } from './organization-types';
+import { browserOffline, readOrganizationSnapshot, saveOrganizationSnapshot } from './offline-snapshot';
+
+// The reads run only once somebody has signed in: their module stays off the sign-in screen.
+const organizationLoad = () => import('./organization-load');
 
 const LONG_TOAST_MS = 8_000;
 const FAILURE_TOAST_MS = 10_000;
 const RECREATED_TOAST_MS = 3_000;
 /** Long enough for the user to read that the page is about to reload. */
 const RECREATED_RELOAD_DELAY_MS = 1_500;
+
+function failureAdvice(): string {
+  return typeof navigator !== 'undefined' && navigator.onLine === false
+    ? 'Brak połączenia z internetem. Dane zostaną wczytane po jego przywróceniu.'
+    : 'Serwer nie odpowiada. Spróbuj ponownie za chwilę.';
+}
 
 function failedToLoadTitle(): string {
   const i18n = initI18n();
@@ -33,7 +35,6 @@ function failedToLoadTitle(): string {
 export function OrganizationProvider({ children }: { children: ReactNode }) {
   const { user } = useAuth();
   const userId = user?.id ?? null;
-  const queryClient = useQueryClient();
 
   const [currentOrganization, setCurrentOrganization] = useState<Organization | null>(null);
   const [organizations, setOrganizations] = useState<Organization[]>([]);
@@ -57,8 +58,17 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
     const forUser = userRef.current;
     if (!forUser) return;
     setOrgRuns((n) => n + 1);
+    const snapshot = readOrganizationSnapshot(forUser);
+    const applySnapshot = () => {
+      if (!snapshot?.organizations) return false;
+      setOrganizations(snapshot.organizations);
+      setCurrentOrganization(snapshot.current ?? null);
+      return true;
+    };
     try {
-      const result = await loadOrganizations(forUser);
+      // Offline: what the last online start had, at once; the backend is asked when back online.
+      if (browserOffline() && applySnapshot()) return;
+      const result = await (await organizationLoad()).loadOrganizations(forUser);
       if (userRef.current !== forUser) return;
       if (result.kind === 'recreated') {
         toast.success('Organizacja została odtworzona. Odświeżam...', { duration: RECREATED_TOAST_MS });
@@ -76,11 +86,14 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
       if (result.allInactive) toast.error(initI18n().t('organization.allInactive'), { duration: LONG_TOAST_MS });
       setOrganizations(result.organizations);
       setCurrentOrganization(result.current);
+      saveOrganizationSnapshot(forUser, { organizations: result.organizations, current: result.current });
     } catch (error) {
       if (userRef.current !== forUser) return;
       console.error('Error fetching organization - full error:', error);
       console.error('Error details:', error);
-      toast.error(loadFailureLines(error, failedToLoadTitle()), {
+      if (browserOffline() && applySnapshot()) return;
+      // The details went to the console (and error reporting); the toast says what to do.
+      toast.error(`${failedToLoadTitle()}\n${failureAdvice()}`, {
         duration: FAILURE_TOAST_MS,
         style: { whiteSpace: 'pre-line', maxWidth: 500 },
       });
@@ -93,8 +106,10 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
   const fetchSuperAdminStatus = useCallback(async () => {
     const forUser = userRef.current;
     if (!forUser) return;
-    const result = await checkSuperAdmin(forUser);
+    const held = readOrganizationSnapshot(forUser)?.isSuperAdmin;
+    const result = browserOffline() && held !== undefined ? held : await (await organizationLoad()).checkSuperAdmin(forUser);
     if (userRef.current !== forUser) return;
+    if (!browserOffline()) saveOrganizationSnapshot(forUser, { isSuperAdmin: result });
     setIsSuperAdmin(result);
     setSuperAdminFor(forUser);
   }, []);
@@ -106,7 +121,10 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
       setSummary([]);
       return;
     }
-    const rows = await loadPermissionSummary(forUser, forOrg);
+    const held = readOrganizationSnapshot(forUser);
+    const offline = browserOffline() && held?.summaryFor === forOrg && Array.isArray(held.summary);
+    const rows = offline ? (held.summary as PermissionSummary[]) : await (await organizationLoad()).loadPermissionSummary(forUser, forOrg);
+    if (!offline) saveOrganizationSnapshot(forUser, { summaryFor: forOrg, summary: rows });
     if (userRef.current === forUser && orgRef.current === forOrg) setSummary(rows);
   }, []);
 
@@ -132,7 +150,17 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
       return;
     }
     let stale = false;
-    void loadUserRole(userId, currentOrgId).then((role) => {
+    const held = readOrganizationSnapshot(userId);
+    const offline = browserOffline() && held?.roleFor === currentOrgId && held.role !== undefined;
+    const read = offline
+      ? Promise.resolve(held.role ?? null)
+      : organizationLoad()
+          .then((load) => load.loadUserRole(userId, currentOrgId))
+          .then((role) => {
+            saveOrganizationSnapshot(userId, { roleFor: currentOrgId, role });
+            return role;
+          });
+    void read.then((role) => {
       if (stale) return;
       setUserRole(role);
       setRoleFor(`${userId}:${currentOrgId}`);
@@ -155,11 +183,11 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
       setCurrentOrganization(target);
       localStorage.setItem(selectedOrgKey(userId), id);
       // Every screen's data belongs to the old organization.
-      queryClient.clear();
-      await syncProfileOrganization(id);
+      clearServerCache();
+      await (await organizationLoad()).syncProfileOrganization(id);
       toast.success(initI18n().t('organization.switchedTo').replace('{name}', target.name));
     },
-    [userId, organizations, queryClient],
+    [userId, organizations],
   );
 
   const loading =

@@ -1,4 +1,4 @@
-import { supabase } from '../supabase';
+import { loadBackendClient } from '../backend-client';
 import type { Organization, PermissionSummary, UserRole } from './organization-types';
 
 interface BackendErrorLike {
@@ -28,10 +28,12 @@ export type OrganizationLoad =
   | { kind: 'recreated' }
   | { kind: 'orphan' };
 
-export const selectedOrgKey = (userId: string) => `selectedOrg_${userId}`;
+export { selectedOrgKey } from './organization-types';
+import { selectedOrgKey } from './organization-types';
 
 /** The function answers first; a "super_admin" role row is the fallback. */
 export async function checkSuperAdmin(userId: string): Promise<boolean> {
+  const supabase = await loadBackendClient();
   try {
     const { data, error } = await supabase.rpc('is_super_admin', { _user_id: userId });
     if (!error && data === true) return true;
@@ -77,6 +79,7 @@ function describe(prefix: string, error: BackendErrorLike, extra: Record<string,
 
 export async function loadOrganizations(userId: string): Promise<OrganizationLoad> {
   const superAdmin = await checkSuperAdmin(userId);
+  const supabase = await loadBackendClient();
 
   const members = await supabase.from('organization_members').select('organization_id').eq('user_id', userId);
   if (members.error) {
@@ -116,6 +119,7 @@ export async function loadOrganizations(userId: string): Promise<OrganizationLoa
 
 async function recreateOrganization(userId: string): Promise<OrganizationLoad> {
   try {
+    const supabase = await loadBackendClient();
     const { data, error } = await supabase.rpc('recreate_organization_for_orphaned_user', { p_user_id: userId });
     if (error) {
       console.error('Error recreating organization:', error);
@@ -131,6 +135,7 @@ async function recreateOrganization(userId: string): Promise<OrganizationLoad> {
 /** Best effort: its answer is never read. */
 export async function syncProfileOrganization(organizationId: string): Promise<void> {
   try {
+    const supabase = await loadBackendClient();
     await supabase.rpc('sync_profile_organization_id', { p_organization_id: organizationId });
   } catch {
     // Changes nothing here.
@@ -139,6 +144,7 @@ export async function syncProfileOrganization(organizationId: string): Promise<v
 
 export async function loadUserRole(userId: string, organizationId: string): Promise<UserRole> {
   try {
+    const supabase = await loadBackendClient();
     const { data, error } = await supabase
       .from('user_roles')
       .select('role')
@@ -156,6 +162,7 @@ export async function loadUserRole(userId: string, organizationId: string): Prom
 
 export async function loadPermissionSummary(userId: string, organizationId: string): Promise<PermissionSummary[]> {
   try {
+    const supabase = await loadBackendClient();
     const { data, error } = await supabase
       .from('user_permissions')
       .select('module_name, has_access, available_outside_location, pos_can_access_sales')
@@ -175,24 +182,3 @@ export async function loadPermissionSummary(userId: string, organizationId: stri
 }
 
 /** The two lines of the load-failure toast. */
-export function loadFailureLines(error: unknown, title: string): string {
-  const record = (error && typeof error === 'object' ? error : {}) as BackendErrorLike;
-  const parts = [
-    record.message ? `Błąd: ${record.message}` : '',
-    record.code ? `Kod: ${record.code}` : '',
-    record.details ? `Szczegóły: ${record.details}` : '',
-    record.hint ? `Wskazówka: ${record.hint}` : '',
-  ].filter(Boolean);
-  let detail: string;
-  if (parts.length > 0) detail = parts.join(' | ');
-  else {
-    let json: string;
-    try {
-      json = JSON.stringify(error) ?? String(error);
-    } catch {
-      json = String(error);
-    }
-    detail = `Błąd: ${json}`;
-  }
-  return `${title}\n${detail}`;
-}

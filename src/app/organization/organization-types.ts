@@ -19,3 +19,5 @@ export interface PermissionSummary {
 export function isAdministrator(isSuperAdmin: boolean, role: UserRole): boolean {
   return isSuperAdmin || role === 'admin';
 }
+
+export const selectedOrgKey = (userId: string) => `selectedOrg_${userId}`;

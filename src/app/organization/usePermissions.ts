@@ -1,6 +1,6 @@
 import { useCallback, useMemo } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { supabase } from '../supabase';
+import { loadBackendClient } from '../backend-client';
 import { useAuth } from '../auth/useAuth';
 import { useOrganization } from './useOrganization';
 import { isAdministrator } from './organization-types';
@@ -20,6 +20,7 @@ export interface UsePermissionsResult extends PermissionOperations {
 const NO_ROWS: UserPermissions[] = [];
 
 async function fetchPermissionRows(userId: string, organizationId: string): Promise<UserPermissions[]> {
+  const supabase = await loadBackendClient();
   const { data, error } = await supabase
     .from('user_permissions')
     .select('*')

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useState } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
 import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
@@ -198,6 +199,10 @@ describe('usePOSBranchSettings', () => {
     return <output data-testid="settings">{hook.loading ? 'loading' : String(hook.settings?.table_service_mode ?? 'none')}</output>;
   }
   const shown = () => screen.getByTestId('settings').textContent;
+  // No test may read the hook of the one before.
+  beforeEach(() => {
+    hook = undefined as unknown as POSBranchSettingsResult;
+  });
 
   it('saves a change and merges it without reading the row again', async () => {
     await renderSignedIn(ADMIN_EMAIL, <Probe branchId={BRANCH_CENTRUM_ID} />);
@@ -248,6 +253,37 @@ describe('usePOSBranchSettings', () => {
     });
     expect(shown()).toBe('none');
     expect(hook.accessDenied).toBe(false);
+  });
+
+  it('drops the previous branch row at a switch: a refused read of the new one leaves the defaults and nothing to save', async () => {
+    await backend.db.update('pos_branch_settings', { id: CENTRUM_SETTINGS_ID }, { table_service_mode: true });
+    function Switcher() {
+      const [branchId, setBranchId] = useState(BRANCH_CENTRUM_ID);
+      return (
+        <>
+          <button type="button" onClick={() => setBranchId(BRANCH_MOKOTOW_ID)}>
+            switch
+          </button>
+          <Probe branchId={branchId} />
+        </>
+      );
+    }
+    await renderSignedIn(ADMIN_EMAIL, <Switcher />);
+    await waitFor(() => expect(shown()).toBe('true'));
+    backend.refuse('pos_branch_settings');
+    backend.clearRequests();
+    act(() => screen.getByRole('button', { name: 'switch' }).click());
+    // At once, not only when the new answer comes: the old row is gone.
+    expect(hook.settings).toBeNull();
+    await waitFor(() => expect(hook.accessDenied).toBe(true));
+    expect(shown()).toBe('none');
+    let saved = true;
+    await act(async () => {
+      saved = await hook.updateSettings({ table_service_mode: false });
+    });
+    expect(saved).toBe(false);
+    expect(backend.requestsTo('/rest/v1/pos_branch_settings').filter((r) => r.method === 'PATCH')).toHaveLength(0);
+    expect(await backend.db.first('pos_branch_settings', { id: CENTRUM_SETTINGS_ID })).toMatchObject({ table_service_mode: true });
   });
 
   it('marks a refused read as access denied', async () => {

@@ -17,7 +17,11 @@ export interface POSBranchSettingsResult {
 export function usePOSBranchSettings(branchId: string | null): POSBranchSettingsResult {
   const { currentOrganization } = useOrganization();
   const organizationId = currentOrganization?.id ?? null;
-  const [settings, setSettings] = useState<PosBranchSettings | null>(null);
+  // The row is held with the branch and organization it belongs to: after a switch, readers get
+  // the defaults (null) until the new branch's row arrives, never the previous branch's.
+  const [held, setHeld] = useState<{ key: string; row: PosBranchSettings } | null>(null);
+  const key = `${organizationId ?? ''}/${branchId ?? ''}`;
+  const settings = held && held.key === key ? held.row : null;
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [accessDenied, setAccessDenied] = useState(false);
@@ -26,7 +30,7 @@ export function usePOSBranchSettings(branchId: string | null): POSBranchSettings
 
   const load = useCallback(async () => {
     if (!branchId || !organizationId) {
-      setSettings(null);
+      setHeld(null);
       setLoading(false);
       return;
     }
@@ -35,7 +39,7 @@ export function usePOSBranchSettings(branchId: string | null): POSBranchSettings
     const result = await loadBranchSettings(branchId, organizationId);
     // A branch or organization change started another load; this answer is no longer wanted.
     if (target.current.branchId !== branchId || target.current.organizationId !== organizationId) return;
-    if (result.kind === 'loaded') setSettings(result.settings);
+    if (result.kind === 'loaded') setHeld({ key: `${organizationId}/${branchId}`, row: result.settings });
     else if (result.kind === 'denied') setAccessDenied(true);
     else {
       console.error('Error fetching POS branch settings:', result.error);
@@ -54,18 +58,24 @@ export function usePOSBranchSettings(branchId: string | null): POSBranchSettings
   const updateSettings = useCallback(
     async (patch: Partial<PosBranchSettings>) => {
       const current = settingsRef.current;
-      if (!current?.id) return false;
+      const { branchId: forBranch, organizationId: forOrganization } = target.current;
+      // Only the row of the branch on screen may be written.
+      if (!current?.id || !forBranch || !forOrganization || current.branch_id !== forBranch || current.organization_id !== forOrganization) {
+        return false;
+      }
       setSaving(true);
       try {
         const { data, error } = await supabase
           .from('pos_branch_settings')
           .update({ ...patch, updated_at: new Date().toISOString() })
           .eq('id', current.id)
-          .eq('organization_id', organizationId ?? current.organization_id)
+          .eq('branch_id', forBranch)
+          .eq('organization_id', forOrganization)
           .select();
         if (error) throw error;
         if (!data || data.length === 0) throw new Error('Brak uprawnień do edycji ustawień POS');
-        setSettings((prev) => (prev ? { ...prev, ...patch } : prev));
+        const savedKey = `${forOrganization}/${forBranch}`;
+        setHeld((prev) => (prev && prev.key === savedKey ? { key: savedKey, row: { ...prev.row, ...patch } } : prev));
         toast.success('Zapisano', { description: 'Ustawienia zostały zaktualizowane' });
         return true;
       } catch (error) {
@@ -76,7 +86,7 @@ export function usePOSBranchSettings(branchId: string | null): POSBranchSettings
         setSaving(false);
       }
     },
-    [organizationId],
+    [],
   );
 
   const toggleTableServiceMode = useCallback(

@@ -2,7 +2,8 @@ import { useCallback } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { supabase } from '../supabase';
 import { useAuth } from '../auth/useAuth';
-import { ACTIVE_CASHIER_STALE_MS, IS_POS_TERMINAL_STALE_MS, posAccessKeys } from './pos-access-keys';
+import { ACTIVE_CASHIER_STALE_MS, posAccessKeys } from './pos-access-keys';
+import { useIsPosTerminal } from './useIsPosTerminal';
 
 /** The cashier signed in on a shared terminal account. */
 export interface ActiveCashier {
@@ -18,16 +19,6 @@ export interface TerminalCashier {
   activeCashierLoading: boolean;
   refetchActiveCashier(): Promise<unknown>;
   clearCashier(): Promise<void>;
-}
-
-async function readIsTerminal(userId: string): Promise<boolean> {
-  try {
-    const { data, error } = await supabase.from('profiles').select('is_pos_terminal').eq('id', userId).maybeSingle();
-    if (error) return false;
-    return data?.is_pos_terminal === true;
-  } catch {
-    return false;
-  }
 }
 
 function asActiveCashier(answer: unknown): ActiveCashier | null {
@@ -46,13 +37,9 @@ export function useTerminalCashier(): TerminalCashier {
   const { user } = useAuth();
   const userId = user?.id ?? null;
 
-  const terminal = useQuery({
-    queryKey: posAccessKeys.isPosTerminal(userId),
-    queryFn: () => readIsTerminal(userId as string),
-    enabled: !!userId,
-    staleTime: IS_POS_TERMINAL_STALE_MS,
-  });
-  const isTerminal = terminal.data === true;
+  // A failed re-read keeps the last value: a till does not lose its cashier over an outage.
+  const terminal = useIsPosTerminal(userId);
+  const isTerminal = terminal.value === true;
 
   const cashier = useQuery({
     queryKey: posAccessKeys.activeCashier(userId),
@@ -73,7 +60,7 @@ export function useTerminalCashier(): TerminalCashier {
 
   return {
     isTerminal,
-    isTerminalLoading: terminal.isLoading,
+    isTerminalLoading: terminal.loading,
     activeCashier: isTerminal ? (cashier.data ?? null) : null,
     activeCashierLoading: cashier.isLoading,
     refetchActiveCashier: refetch,

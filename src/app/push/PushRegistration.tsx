@@ -5,3 +5,5 @@ export function PushRegistration(): null {
   useOneSignal();
   return null;
 }
+
+export default PushRegistration;

@@ -1,4 +1,4 @@
-import { supabase } from '../supabase';
+import { loadBackendClient } from '../backend-client';
 
 // Held once found; "none" is never held, so the next start asks again.
 let heldAppId: string | null = null;
@@ -6,6 +6,7 @@ let heldAppId: string | null = null;
 export async function getOneSignalAppId(): Promise<string | null> {
   if (heldAppId) return heldAppId;
   try {
+    const supabase = await loadBackendClient();
     const { data, error } = await supabase.functions.invoke('get-onesignal-config');
     if (error) {
       console.error('[OneSignal] Error loading App ID:', error);

@@ -1,4 +1,4 @@
-import { fromTable } from '../helpers/backend';
+import { loadBackendClient } from '../backend-client';
 import { getNativePlatformName, isNativePlatform } from '../native-platform';
 
 export interface PushTokenOwner {
@@ -14,6 +14,8 @@ function platformName(): string {
 export async function registerPushToken(owner: PushTokenOwner, token: string): Promise<void> {
   try {
     const deviceType = platformName();
+    const supabase = await loadBackendClient();
+    const fromTable = (table: string) => supabase.from(table);
     const { data, error } = await fromTable('push_notification_tokens')
       .select('id')
       .eq('user_id', owner.userId)

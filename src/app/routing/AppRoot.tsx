@@ -1,58 +1,56 @@
 import type { ReactNode } from 'react';
 import { BrowserRouter } from 'react-router';
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { ErrorBoundary as ReportingErrorBoundary } from '@sentry/react';
+import type { QueryClient } from '@tanstack/react-query';
 import { Toaster } from 'sonner';
-import { TooltipProvider } from '@/ui/tooltip';
+import { useUiText } from '@/ui/ui-text';
 import { AuthProvider } from '../auth/AuthProvider';
 import { NativeRoutePersistence } from '../navigation/NativeRoutePersistence';
 import { OrganizationProvider } from '../organization/OrganizationProvider';
-import { PushRegistration } from '../push/PushRegistration';
-import { createQueryClient } from '../query-client';
+import { PushRegistrationSlot } from '../push/PushRegistrationSlot';
+import { GivenQueryClientContext } from '../server-cache';
 import { NativeUpdateProvider } from '../updates/NativeUpdateProvider';
 import { ServiceWorkerUpdateProvider } from '../updates/ServiceWorkerUpdateProvider';
 import { AppRoutes } from './AppRoutes';
 import { ErrorBoundary } from './ErrorBoundary';
 import { RecordToaster } from './record-toast';
 import { RecoveryLinkGuard } from './RecoveryLinkGuard';
-import { RootErrorFallback } from './RootErrorFallback';
+import { ReportingErrorBoundary } from './ReportingErrorBoundary';
 import { ScrollToTop } from './ScrollToTop';
 import { installToastDurations } from './toast-durations';
 
 installToastDurations();
 
-let fallbackClient: QueryClient | null = null;
-function defaultQueryClient(): QueryClient {
-  fallbackClient ??= createQueryClient();
-  return fallbackClient;
-}
-
-/** The provider tree and the routes. `queryClient` is the application's one cache client. */
+/** The provider tree and the routes. `queryClient` replaces the application's cache client (tests). */
 export function AppRoot({ queryClient, children }: { queryClient?: QueryClient; children?: ReactNode }) {
+  const text = useUiText();
   return (
-    <ReportingErrorBoundary fallback={<RootErrorFallback />}>
+    <ReportingErrorBoundary>
       <ErrorBoundary>
-        <QueryClientProvider client={queryClient ?? defaultQueryClient()}>
-          <TooltipProvider>
-            <Toaster position="top-center" richColors closeButton />
-            <RecordToaster />
-            <BrowserRouter>
-              <ServiceWorkerUpdateProvider>
-                <NativeUpdateProvider>
-                  <ScrollToTop />
-                  <NativeRoutePersistence />
-                  <RecoveryLinkGuard />
-                  <AuthProvider>
-                    <OrganizationProvider>
-                      {children ?? <AppRoutes />}
-                      <PushRegistration />
-                    </OrganizationProvider>
-                  </AuthProvider>
-                </NativeUpdateProvider>
-              </ServiceWorkerUpdateProvider>
-            </BrowserRouter>
-          </TooltipProvider>
-        </QueryClientProvider>
+        <GivenQueryClientContext.Provider value={queryClient}>
+          <Toaster
+            position="top-center"
+            richColors
+            closeButton
+            containerAriaLabel={text.notifications}
+            toastOptions={{ closeButtonAriaLabel: text.close }}
+          />
+          <RecordToaster closeLabel={text.close} regionLabel={text.notifications} />
+          <BrowserRouter>
+            <ServiceWorkerUpdateProvider>
+              <NativeUpdateProvider>
+                <ScrollToTop />
+                <NativeRoutePersistence />
+                <RecoveryLinkGuard />
+                <AuthProvider>
+                  <OrganizationProvider>
+                    {children ?? <AppRoutes />}
+                    <PushRegistrationSlot />
+                  </OrganizationProvider>
+                </AuthProvider>
+              </NativeUpdateProvider>
+            </ServiceWorkerUpdateProvider>
+          </BrowserRouter>
+        </GivenQueryClientContext.Provider>
       </ErrorBoundary>
     </ReportingErrorBoundary>
   );

@@ -1,16 +1,14 @@
 import { Suspense, type ComponentType } from 'react';
 import { Navigate, Outlet, Route, Routes } from 'react-router';
-import { ProtectedRoute } from '../guards/ProtectedRoute';
-import { PasswordExpiryGuard } from '../guards/PasswordExpiryGuard';
 import { lazyWithReload } from './lazyWithReload';
 import { PageLoadingSpinner } from './PageLoadingSpinner';
-import { PosLayout } from './PosLayout';
 import { POS_HOME_PATH } from './route-paths';
 
 type PlaceholderName = keyof typeof import('./placeholder-pages');
 const placeholder = (name: PlaceholderName) =>
   lazyWithReload(() => import('./placeholder-pages').then((m) => ({ default: m[name] as ComponentType })));
 
+const DashboardLayout = lazyWithReload(() => import('./DashboardLayout'));
 const AppLogin = lazyWithReload(() => import('../sign-in/AppLogin'));
 const ResetPassword = lazyWithReload(() => import('../sign-in/ResetPassword'));
 const TwoFactorVerificationPage = lazyWithReload(() => import('../verification/TwoFactorVerificationPage'));
@@ -18,10 +16,10 @@ const LoginVerificationPage = lazyWithReload(() => import('../verification/Login
 const CustomerDisplay = placeholder('CustomerDisplay');
 const POSCustomerFacingDisplay = placeholder('POSCustomerFacingDisplay');
 const PosHome = lazyWithReload(() => import('../shell/PosHome'));
-const POS = placeholder('POS');
+const POS = lazyWithReload(() => import('@/pos/POS'));
 const POSTablesPage = placeholder('POSTablesPage');
 const POSReservationsPage = placeholder('POSReservationsPage');
-const POSCashierReportPage = placeholder('POSCashierReportPage');
+const POSCashierReportPage = lazyWithReload(() => import('@/shifts/POSCashierReportPage'));
 const POSConfig = lazyWithReload(() => import('@/config/POSConfig'));
 const POSEServicePage = placeholder('POSEServicePage');
 const POSCashRegistersPage = lazyWithReload(() => import('@/printing/terminals/POSCashRegistersPage'));
@@ -32,6 +30,16 @@ const KitchenDisplay = lazyWithReload(() => import('@/displays/kitchen/KitchenDi
 const DeliveryPage = placeholder('DeliveryPage');
 
 const toHome = <Navigate to={POS_HOME_PATH} replace />;
+
+/**
+ * Loads the page of the start address before the first render, so the first paint is the page
+ * itself, not a loading fallback first (whose reveal React then holds back). Only the sign-in
+ * screen: the signed-in pages wait for their data anyway.
+ */
+export function preloadStartRoute(pathname: string): Promise<void> {
+  if (pathname === '/auth' || pathname.startsWith('/auth/')) return AppLogin.preload().catch(() => undefined);
+  return Promise.resolve();
+}
 
 export function AppRoutes() {
   return (
@@ -46,13 +54,7 @@ export function AppRoutes() {
         <Route path="/pos-customer-display" element={<POSCustomerFacingDisplay />} />
         <Route
           path="/dashboard"
-          element={
-            <ProtectedRoute>
-              <PasswordExpiryGuard>
-                <PosLayout />
-              </PasswordExpiryGuard>
-            </ProtectedRoute>
-          }
+          element={<DashboardLayout />}
         >
           <Route index element={toHome} />
           <Route path="pos" element={<Outlet />}>

@@ -1,13 +1,16 @@
 import { PageOutlet } from './PageOutlet';
 import { PosProvider } from '../branch/PosProvider';
 import { PosShell } from '../shell/PosShell';
+import { TooltipProvider } from '@/ui/tooltip';
 
 export function PosLayout() {
   return (
-    <PosProvider>
-      <PosShell>
-        <PageOutlet />
-      </PosShell>
-    </PosProvider>
+    <TooltipProvider>
+      <PosProvider>
+        <PosShell>
+          <PageOutlet />
+        </PosShell>
+      </PosProvider>
+    </TooltipProvider>
   );
 }

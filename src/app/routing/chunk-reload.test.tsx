@@ -78,3 +78,39 @@ describe('reload after a failed page load', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 });
+
+describe('a page loaded ahead of its first render', () => {
+  it('renders at once after preload, without the fallback; typed state survives its later renders', async () => {
+    const loader = vi.fn(async () => ({ default: () => <input aria-label="pole" defaultValue="" /> }));
+    const Page = lazyWithReload(loader);
+    await Page.preload();
+    const view = render(
+      <Suspense fallback={<p>ładowanie</p>}>
+        <Page />
+      </Suspense>,
+    );
+    expect(screen.queryByText('ładowanie')).toBeNull();
+    screen.getByLabelText('pole').setAttribute('data-kept', 'yes');
+    view.rerender(
+      <Suspense fallback={<p>ładowanie</p>}>
+        <Page />
+      </Suspense>,
+    );
+    expect(screen.getByLabelText('pole')).toHaveAttribute('data-kept', 'yes');
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+
+  it('without preload shows the fallback first and keeps the same element once loaded', async () => {
+    const Page = lazyWithReload(async () => ({ default: () => <input aria-label="pole" /> }));
+    const ui = (
+      <Suspense fallback={<p>ładowanie</p>}>
+        <Page />
+      </Suspense>
+    );
+    const view = render(ui);
+    expect(screen.getByText('ładowanie')).toBeInTheDocument();
+    const field = await screen.findByLabelText('pole');
+    view.rerender(ui);
+    expect(screen.getByLabelText('pole')).toBe(field);
+  });
+});

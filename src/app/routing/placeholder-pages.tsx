@@ -32,11 +32,9 @@ const page = (title: string, wrap: Wrap) => {
 
 const t = (path: string) => ROUTE_TITLES[path];
 
-export const POS = page(t('/dashboard/pos/terminal'), both(pos, sub('sales')));
 // The floor-plan editor alone sits behind "tables"; the placeholder has no editor yet.
 export const POSTablesPage = page(t('/dashboard/pos/tables'), pos);
 export const POSReservationsPage = page(t('/dashboard/pos/reservations'), pos);
-export const POSCashierReportPage = page(t('/dashboard/pos/cashier-report'), pos);
 export const POSEServicePage = page(t('/dashboard/pos/eservice'), both(sub('eservice'), pos));
 export const QRMenuConfig = page(t('/dashboard/pos/qr-menu'), sub('qrMenu'));
 export const QROrdersBoard = page(t('/dashboard/pos/qr-orders'), sub('qrMenu'));

@@ -15,6 +15,15 @@ export function recordToast({ title, description, variant = 'default', duration 
   return variant === 'destructive' ? toast.error(title, options) : toast(title, options);
 }
 
-export function RecordToaster() {
-  return <Toaster id={RECORD_TOASTER_ID} position="top-center" richColors closeButton />;
+export function RecordToaster({ closeLabel, regionLabel }: { closeLabel: string; regionLabel: string }) {
+  return (
+    <Toaster
+      id={RECORD_TOASTER_ID}
+      position="top-center"
+      richColors
+      closeButton
+      containerAriaLabel={regionLabel}
+      toastOptions={{ closeButtonAriaLabel: closeLabel }}
+    />
+  );
 }

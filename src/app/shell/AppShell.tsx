@@ -203,7 +203,7 @@ export function AppShell({
               )}
             >
               {offline ? <WifiOff className="size-3.5" aria-hidden /> : <Wifi className="size-3.5" aria-hidden />}
-              <span className="max-sm:sr-only">{offline ? 'Offline' : 'Online'}</span>
+              <span className="max-sm:sr-only">{!network.isOnline ? 'Offline' : offline ? 'Serwer niedostępny' : 'Online'}</span>
             </span>
             <DropdownMenu>
               <DropdownMenuTrigger asChild>

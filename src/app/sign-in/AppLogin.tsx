@@ -36,9 +36,35 @@ function GoogleMark() {
   );
 }
 
+interface FieldProblems {
+  email?: string;
+  password?: string;
+}
+
+// The forms check their fields themselves (no browser bubbles, which speak the browser's language).
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function checkFields(email: string, password: string, needsPassword: boolean): FieldProblems {
+  const problems: FieldProblems = {};
+  if (!email) problems.email = 'Podaj adres e-mail.';
+  else if (!EMAIL_PATTERN.test(email)) problems.email = 'Podaj poprawny adres e-mail, np. jan@firma.pl.';
+  if (needsPassword && !password) problems.password = 'Podaj hasło.';
+  return problems;
+}
+
+function FieldProblem({ id, text }: { id: string; text?: string }) {
+  if (!text) return null;
+  return (
+    <p id={id} role="alert" className="text-sm text-destructive">
+      {text}
+    </p>
+  );
+}
+
 export function AppLogin() {
   const { user, signIn, signInWithGoogle, resetPassword } = useAuth();
-  const { isOnline } = useNetworkStatus();
+  const { isOnline, isSupabaseReachable } = useNetworkStatus();
+  const connection = !isOnline ? 'Offline' : isSupabaseReachable ? 'Online' : 'Serwer niedostępny';
   const navigate = useNavigate();
   const location = useLocation();
   const [email, setEmail] = useState('');
@@ -46,6 +72,7 @@ export function AppLogin() {
   const [mode, setMode] = useState<Mode>('login');
   const [operation, setOperation] = useState<Operation>(null);
   const [versionText, setVersionText] = useState<string | null>(null);
+  const [problems, setProblems] = useState<FieldProblems>({});
   const busy = operation !== null;
 
   useEffect(() => {
@@ -68,7 +95,9 @@ export function AppLogin() {
     event.preventDefault();
     if (busy) return;
     const trimmed = email.trim();
-    if (!trimmed || !password) return;
+    const found = checkFields(trimmed, password, true);
+    setProblems(found);
+    if (found.email || found.password) return;
     setOperation('password');
     try {
       await signIn(trimmed, password);
@@ -84,7 +113,9 @@ export function AppLogin() {
     event.preventDefault();
     if (busy) return;
     const trimmed = email.trim();
-    if (!trimmed) return;
+    const found = checkFields(trimmed, '', false);
+    setProblems(found);
+    if (found.email) return;
     setOperation('reset');
     try {
       await resetPassword(trimmed);
@@ -120,8 +151,11 @@ export function AppLogin() {
         required
         value={email}
         disabled={busy}
+        aria-invalid={problems.email ? true : undefined}
+        aria-describedby={problems.email ? 'login-email-problem' : undefined}
         onChange={(e) => setEmail(e.target.value)}
       />
+      <FieldProblem id="login-email-problem" text={problems.email} />
     </div>
   );
 
@@ -151,8 +185,11 @@ export function AppLogin() {
                   autoComplete="current-password"
                   value={password}
                   disabled={busy}
+                  aria-invalid={problems.password ? true : undefined}
+                  aria-describedby={problems.password ? 'login-password-problem' : undefined}
                   onChange={(e) => setPassword(e.target.value)}
                 />
+                <FieldProblem id="login-password-problem" text={problems.password} />
               </div>
               <Button type="submit" className="w-full" disabled={busy}>
                 {operation === 'password' ? <Spinner /> : <LogIn aria-hidden />}
@@ -187,8 +224,8 @@ export function AppLogin() {
         </CardContent>
       </Card>
       <div className="mt-6 flex items-center gap-2 text-xs text-muted-foreground" data-testid="login-footer">
-        <span className={cn('size-2 rounded-full', isOnline ? 'bg-green-500' : 'bg-red-500')} aria-hidden />
-        <span>{isOnline ? 'Online' : 'Offline'}</span>
+        <span className={cn('size-2 rounded-full', connection === 'Online' ? 'bg-green-500' : 'bg-red-500')} aria-hidden />
+        <span>{connection}</span>
         {versionText ? (
           <>
             <span aria-hidden>|</span>

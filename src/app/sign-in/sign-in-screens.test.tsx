@@ -43,16 +43,23 @@ afterEach(async () => {
 });
 
 describe('AppLogin', () => {
-  it('signs in with the trimmed address; a failure empties only the password; blanks do nothing', async () => {
+  it('signs in with the trimmed address; a failure empties only the password; blanks get Polish messages and send nothing', async () => {
     const signIn = vi.fn().mockRejectedValue(new Error('Invalid login credentials'));
     withAuth({ signIn }, <AppLogin />);
     const email = screen.getByLabelText('Adres e-mail');
     const password = screen.getByLabelText('Hasło');
     await userEvent.click(screen.getByRole('button', { name: 'Zaloguj się' }));
     expect(signIn).not.toHaveBeenCalled();
+    expect(screen.getAllByRole('alert').map((n) => n.textContent)).toEqual(['Podaj adres e-mail.', 'Podaj hasło.']);
+    expect(email).toHaveAttribute('aria-invalid', 'true');
+    await userEvent.type(email, 'kasjer');
+    await userEvent.click(screen.getByRole('button', { name: 'Zaloguj się' }));
+    expect(screen.getAllByRole('alert')[0]).toHaveTextContent('Podaj poprawny adres e-mail');
+    await userEvent.clear(email);
     await userEvent.type(email, '  kasjer@demo.velmora.pl ');
     await userEvent.click(screen.getByRole('button', { name: 'Zaloguj się' }));
     expect(signIn).not.toHaveBeenCalled();
+    expect(screen.getAllByRole('alert').map((n) => n.textContent)).toEqual(['Podaj hasło.']);
     await userEvent.type(password, 'zle-haslo');
     await userEvent.click(screen.getByRole('button', { name: 'Zaloguj się' }));
     expect(signIn).toHaveBeenCalledWith('kasjer@demo.velmora.pl', 'zle-haslo');
@@ -70,6 +77,13 @@ describe('AppLogin', () => {
     expect(resetPassword).toHaveBeenCalledWith('a@b.pl');
     expect(await screen.findByRole('button', { name: 'Zaloguj się' })).toBeInTheDocument();
     expect(screen.getByLabelText('Adres e-mail')).toHaveValue('a@b.pl');
+  });
+
+  it('tells a backend that does not answer from a missing internet in its footer', async () => {
+    backend.failNext(5, { network: true }, '/auth/v1/health');
+    withAuth({}, <AppLogin />);
+    expect(await screen.findByText('Serwer niedostępny')).toBeInTheDocument();
+    expect(screen.getByTestId('login-footer')).not.toHaveTextContent('Online');
   });
 
   it('disables the form while an operation runs', async () => {

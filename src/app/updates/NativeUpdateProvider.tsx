@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { isNativePlatform } from '../native-platform';
-import { fetchLatestNativeVersion, installerUrl } from './native-versions';
+import { fetchLatestNativeVersion, installerUrl, updateServerBase } from './native-versions';
 
 export const UPDATE_DISMISSED_KEY = 'update_dismissed_version_code';
 export const UPDATE_LAST_CHECK_KEY = 'update_last_check_at';
@@ -61,7 +61,8 @@ export function NativeUpdateProvider({ children }: { children?: ReactNode }) {
   const offered = useRef<NativeUpdateInfo | null>(null);
 
   const check = useCallback(async (options?: { ignoreDismiss?: boolean }) => {
-    if (!isNativePlatform() || running.current) return null;
+    // Without an https update server there is nothing to check and nothing may be installed.
+    if (!isNativePlatform() || running.current || !updateServerBase()) return null;
     running.current = true;
     setChecking(true);
     try {
@@ -105,7 +106,12 @@ export function NativeUpdateProvider({ children }: { children?: ReactNode }) {
   }, []);
 
   const downloadAndInstall = useCallback(() => {
-    void nativeShell.openInBrowser(installerUrl()).catch((error: unknown) => {
+    const url = installerUrl();
+    if (!url) {
+      console.warn('[update-check] Brak adresu serwera aktualizacji (https): instalator nie zostanie otwarty.');
+      return;
+    }
+    void nativeShell.openInBrowser(url).catch((error: unknown) => {
       console.error('[update-check] Nie udało się otworzyć linku:', error);
     });
   }, []);

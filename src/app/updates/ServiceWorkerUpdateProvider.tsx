@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import { isNativePlatform } from '../native-platform';
 import { pageNavigation } from '../page-navigation';
 import { isUpdateRecentlyApplied, markUpdateApplied } from './update-guard';
@@ -86,18 +86,28 @@ function WebServiceWorkerUpdateProvider({ children }: { children?: ReactNode }) 
   useEffect(() => {
     // The dev server builds no worker.
     if (import.meta.env.DEV || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-    const wb = new Workbox(SERVICE_WORKER_URL, { scope: '/', type: 'classic' });
-    workbox.current = wb;
-    wb.addEventListener('waiting', () => setWaiting(true));
-    wb.addEventListener('controlling', (event) => {
-      if (event.isUpdate) pageNavigation.reload();
-    });
-    wb.register({ immediate: true })
+    let disposed = false;
+    // The registration helper is not needed for the first paint.
+    import('workbox-window')
+      .then(({ Workbox }) => {
+        if (disposed) return undefined;
+        const wb = new Workbox(SERVICE_WORKER_URL, { scope: '/', type: 'classic' });
+        workbox.current = wb;
+        wb.addEventListener('waiting', () => setWaiting(true));
+        wb.addEventListener('controlling', (event) => {
+          if (event.isUpdate) pageNavigation.reload();
+        });
+        return wb.register({ immediate: true });
+      })
       .then((reg) => {
+        if (disposed) return;
         registration.current = reg ?? null;
         if (reg?.waiting && navigator.serviceWorker.controller) setWaiting(true);
       })
       .catch((error: unknown) => console.error('SW registration error', error));
+    return () => {
+      disposed = true;
+    };
   }, []);
 
   const checkForUpdate = useCallback(async () => {

@@ -8,12 +8,31 @@ export interface NativeVersionEntry {
   uploaded_at?: string;
 }
 
-export function versionsFileUrl(): string {
-  return `${ENV.NATIVE_UPDATE_SERVER_URL}/versions.json`;
+/** The configured native update server; tests put their own address here. */
+export const nativeUpdateServer = { url: ENV.NATIVE_UPDATE_SERVER_URL };
+
+/**
+ * The update server's base address, or null: only an absolute `https:` address without
+ * credentials is used, since what it serves is installed on the device.
+ */
+export function updateServerBase(url: string = nativeUpdateServer.url): string | null {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'https:' || parsed.username || parsed.password) return null;
+    return `${parsed.origin}${parsed.pathname}`.replace(/\/+$/, '');
+  } catch {
+    return null;
+  }
 }
 
-export function installerUrl(): string {
-  return `${ENV.NATIVE_UPDATE_SERVER_URL}/${appProfile.apkFile}`;
+export function versionsFileUrl(): string | null {
+  const base = updateServerBase();
+  return base ? `${base}/versions.json` : null;
+}
+
+export function installerUrl(): string | null {
+  const base = updateServerBase();
+  return base ? `${base}/${appProfile.apkFile}` : null;
 }
 
 export function newestEntry(file: unknown, key: string = appProfile.updateKey): NativeVersionEntry | null {
@@ -29,8 +48,10 @@ export function newestEntry(file: unknown, key: string = appProfile.updateKey): 
 }
 
 export async function fetchLatestNativeVersion(now: number = Date.now()): Promise<NativeVersionEntry | null> {
+  const file = versionsFileUrl();
+  if (!file) return null;
   try {
-    const response = await fetch(`${versionsFileUrl()}?t=${now}`, { cache: 'no-store' });
+    const response = await fetch(`${file}?t=${now}`, { cache: 'no-store' });
     if (!response.ok) return null;
     return newestEntry(await response.json());
   } catch {

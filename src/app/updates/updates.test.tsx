@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { isUpdateRecentlyApplied, markUpdateApplied, SW_UPDATE_APPLIED_KEY } from './update-guard';
-import { newestEntry } from './native-versions';
+import { nativeUpdateServer, newestEntry, updateServerBase } from './native-versions';
 import { nativeShell, NativeUpdateProvider, type NativeUpdateInfo, UPDATE_DISMISSED_KEY, UPDATE_LAST_CHECK_KEY, useNativeUpdate } from './NativeUpdateProvider';
 import { applyWaitingUpdate, checkRegistrationForUpdate, ServiceWorkerUpdateProvider } from './ServiceWorkerUpdateProvider';
 import { pageNavigation } from '../page-navigation';
@@ -55,6 +55,9 @@ describe('newest native build', () => {
 });
 
 describe('NativeUpdateProvider.check', () => {
+  beforeEach(() => {
+    nativeUpdateServer.url = 'https://updates.example.com/pos/';
+  });
   const wrapper = ({ children }: { children: ReactNode }) => <NativeUpdateProvider>{children}</NativeUpdateProvider>;
   function serve(history: unknown[]) {
     const fetchMock = vi.fn().mockResolvedValue(new Response(JSON.stringify({ 'velmora-pos': { history } })));
@@ -120,10 +123,44 @@ describe('NativeUpdateProvider.check', () => {
     expect(error).toHaveBeenCalledWith('[update-check] Błąd sprawdzania aktualizacji:', expect.any(Error));
     expect(result.current.available?.versionCode).toBe(42);
     act(() => result.current.downloadAndInstall());
-    expect(open).toHaveBeenCalledWith('/velmora-pos.apk');
+    expect(open).toHaveBeenCalledWith('https://updates.example.com/pos/velmora-pos.apk');
     act(() => result.current.dismiss());
     expect(result.current.available).toBeNull();
     expect(localStorage.getItem(UPDATE_DISMISSED_KEY)).toBe('42');
+  });
+});
+
+describe('native updates without an https update server', () => {
+  it.each([
+    ['https://updates.example.com/', 'https://updates.example.com'],
+    ['https://updates.example.com/pos', 'https://updates.example.com/pos'],
+    ['', null],
+    ['http://updates.example.com', null],
+    ['updates.example.com', null],
+    ['/downloads', null],
+    ['https://user:secret@updates.example.com', null],
+  ])('%j → %j', (url, base) => {
+    expect(updateServerBase(url)).toBe(base);
+  });
+
+  it.each(['', 'http://updates.example.com'])('with %j the check fetches nothing and no installer opens', async (url) => {
+    nativeUpdateServer.url = url;
+    const fetchMock = vi.fn();
+    vi.stubGlobal('fetch', fetchMock);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(nativeShell, 'appInfo').mockResolvedValue({ version: '1.0.41', build: '41' });
+    const open = vi.spyOn(nativeShell, 'openInBrowser').mockResolvedValue();
+    const { result } = renderHook(() => useNativeUpdate(), {
+      wrapper: ({ children }: { children: ReactNode }) => <NativeUpdateProvider>{children}</NativeUpdateProvider>,
+    });
+    await act(async () => {
+      await expect(result.current.check({ ignoreDismiss: true })).resolves.toBeNull();
+    });
+    act(() => result.current.downloadAndInstall());
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(result.current.available).toBeNull();
   });
 });
 

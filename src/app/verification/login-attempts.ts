@@ -1,4 +1,4 @@
-import { supabase } from '../supabase';
+import { loadBackendClient } from '../backend-client';
 
 export type VerificationMethod = 'location' | 'device_code' | 'none';
 
@@ -17,9 +17,8 @@ export interface LoginAttempt {
 /** Written without waiting: a lost row never holds up the sign-in. */
 export function logLoginAttempt(attempt: LoginAttempt): void {
   try {
-    void supabase
-      .from('login_attempts')
-      .insert(attempt)
+    void loadBackendClient()
+      .then((supabase) => supabase.from('login_attempts').insert(attempt))
       .then(
         ({ error }) => {
           if (error) console.error('Error logging login attempt:', error);

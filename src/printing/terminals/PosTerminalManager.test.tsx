@@ -316,7 +316,7 @@ describe('connection diagnosis', () => {
     await renderManager();
     await userEvent.click(within(card(POS_TERMINAL_ID)).getByRole('button', { name: 'Diagnostyka połączenia' }));
     await waitFor(() =>
-      expect(toasts.error).toHaveBeenCalledWith('Ping: BRAK\nTCP 6666: Native plugin not available', expect.objectContaining({ duration: 8000 })),
+      expect(toasts.error).toHaveBeenCalledWith('Ping: BRAK\nTCP 6666: drukowanie i diagnostyka drukarki wymagają aplikacji natywnej', expect.objectContaining({ duration: 8000 })),
     );
   });
 });

@@ -165,7 +165,8 @@ describe('PrinterStatusBadge connected actions', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Podgląd wydruku' }));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Podgląd paragonu ESC/POS')).toBeInTheDocument();
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Zamknij' }));
+    // The footer's button; the corner control has the same name.
+    await userEvent.click(within(dialog).getAllByRole('button', { name: 'Zamknij' })[0]!);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });

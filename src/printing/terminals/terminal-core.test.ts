@@ -164,7 +164,7 @@ describe('test page and diagnosis', () => {
   });
 
   it.each([
-    [{ tcpConnected: false, tcpError: 'Native plugin not available' }, 6666, 'Ping: BRAK\nTCP 6666: Native plugin not available'],
+    [{ tcpConnected: false, tcpError: 'Native plugin not available' }, 6666, 'Ping: BRAK\nTCP 6666: drukowanie i diagnostyka drukarki wymagają aplikacji natywnej'],
     [{ tcpConnected: false }, 6001, 'Ping: BRAK\nTCP 6001: BRAK'],
     [
       { pingReachable: true, tcpConnected: true, responseTime: 12, printerResponse: 'none', otherOpenPorts: [] },

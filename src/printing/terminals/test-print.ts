@@ -35,11 +35,13 @@ export function testPageLines(terminal: Pick<TerminalPrinterConfig, 'name' | 'pr
 }
 
 /** The diagnosis toast: one line per finding. */
+// The session's marker for "no printer plug-in here"; the screen says what it means.
+const NO_PLUGIN = 'Native plugin not available';
+const NO_PLUGIN_TEXT = 'drukowanie i diagnostyka drukarki wymagają aplikacji natywnej';
+
 export function diagnosisReport(result: ConnectionTestResult, port: number): string {
-  const lines = [
-    `Ping: ${result.pingReachable ? 'OK' : 'BRAK'}`,
-    `TCP ${port}: ${result.tcpConnected ? `OK (${result.responseTime}ms)` : result.tcpError || 'BRAK'}`,
-  ];
+  const failure = result.tcpError === NO_PLUGIN ? NO_PLUGIN_TEXT : result.tcpError || 'BRAK';
+  const lines = [`Ping: ${result.pingReachable ? 'OK' : 'BRAK'}`, `TCP ${port}: ${result.tcpConnected ? `OK (${result.responseTime}ms)` : failure}`];
   if (result.printerResponse && result.printerResponse !== 'none') lines.push(`Odpowiedź: ${result.printerResponse}`);
   if (result.otherOpenPorts && result.otherOpenPorts.length > 0) lines.push(`Inne otwarte porty: ${result.otherOpenPorts.join(', ')}`);
   return lines.join('\n');

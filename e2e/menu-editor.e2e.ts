@@ -1,0 +1,122 @@
+/// <reference lib="dom" />
+// The menu tab of the built app in Chromium: the demo admin adds a product priced from its variants and
+// builds its tree; the sale data then offers it with the path price the sale screen charges.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { computeVariantPathPrice, type VariantPathNode } from '../src/pos/variants/variantPricing';
+import { launchChromium } from './support/browser';
+import { BACKEND_URL, controlBackend, openApp } from './support/app';
+
+const CENTRUM = '0b000000-0000-4000-8000-000000000001';
+const ADMIN = { email: 'admin@demo.velmora.pl', id: '0c000000-0000-4000-8000-000000000001' };
+const PASSWORD = 'Demo123!';
+const SERVICE_KEY = 'local-service-role-key';
+const serviceHeaders = { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}`, 'content-type': 'application/json' };
+const PRODUCT_NAME = 'Pizza z pieca';
+
+type Row = Record<string, unknown>;
+
+async function serverRows(table: string, query: string): Promise<Row[]> {
+  const response = await fetch(`${BACKEND_URL}/rest/v1/${table}?${query}`, { headers: serviceHeaders });
+  if (!response.ok) throw new Error(`${table}: ${response.status}`);
+  return (await response.json()) as Row[];
+}
+
+async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > deadline) return value;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await controlBackend('reset');
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function signIn(who: { email: string; id: string }): Promise<Page> {
+  const opened = await openApp(browser, '/auth');
+  context = opened.context;
+  const { page } = opened;
+  await page.fill('#login-email', who.email);
+  await page.fill('#login-password', PASSWORD);
+  await page.click('button[type="submit"]');
+  await page.waitForURL('**/2fa-verification', { timeout: 15_000 });
+  const [mailed] = await eventually(
+    () => serverRows('two_factor_codes', `user_id=eq.${who.id}&order=sent_at.desc`),
+    (rows) => rows.length > 0,
+  );
+  await page.click('#otp-0');
+  await page.keyboard.type(String(mailed.code));
+  await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
+  return page;
+}
+
+/** Names the selected node in its panel, types its gross price and saves. */
+async function editNode(page: Page, name: string, gross: string): Promise<void> {
+  const panel = page.getByTestId('variant-panel');
+  await panel.getByLabel('Nazwa', { exact: true }).fill(name);
+  await panel.getByLabel('Cena brutto (zł)').fill(gross);
+  await panel.getByRole('button', { name: 'Zapisz' }).click();
+  await page.getByRole('treeitem', { name }).waitFor({ timeout: 10_000 });
+}
+
+describe('Menu tab', () => {
+  it('the admin adds a product priced from its variants and builds "32 cm" with "Ser extra"', async () => {
+    const page = await signIn(ADMIN);
+    await page.getByTestId('tile-config').click();
+    await page.waitForURL('**/dashboard/pos/config');
+    const list = page.getByTestId('menu-product-list');
+    await list.getByTestId('product-row').first().waitFor({ timeout: 15_000 });
+
+    await page.getByRole('button', { name: 'Dodaj produkt' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Nazwa *').fill(PRODUCT_NAME);
+    await dialog.getByRole('switch', { name: 'Cena z wariantu' }).click();
+    await dialog.getByRole('button', { name: 'Dodaj', exact: true }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+    const [stored] = await eventually(() => serverRows('pos_products', `name=eq.${encodeURIComponent(PRODUCT_NAME)}`), (rows) => rows.length === 1);
+    expect(stored).toMatchObject({ branch_id: CENTRUM, sell_price_gross: null, sell_price_net: null, pricing_mode: 'fixed' });
+
+    await list.getByTestId('product-row').filter({ hasText: PRODUCT_NAME }).click();
+    const editor = page.getByTestId('hierarchy-editor');
+    await editor.getByText('Brak wariantów. Każdy produkt wymaga co najmniej jednego wariantu z ceną.').waitFor();
+    await editor.getByRole('button', { name: 'Dodaj wariant', exact: true }).click();
+    await page.getByRole('treeitem', { name: 'Standard' }).waitFor();
+    await editNode(page, '32 cm', '30');
+    await editor.getByRole('button', { name: '+ Dodaj subwariant w „32 cm"' }).click();
+    await page.getByRole('treeitem', { name: 'Nowy subwariant' }).waitFor();
+    await editNode(page, 'Ser extra', '4');
+
+    const priceOf = (name: string) => page.getByRole('treeitem', { name }).getByTestId('variant-price');
+    await expect.poll(() => priceOf('32 cm').textContent()).toBe('30.00 PLN / szt.');
+    await expect.poll(() => priceOf('Ser extra').textContent()).toBe('+4.00 PLN / szt.');
+    await expect.poll(async () => (await editor.getByTestId('hierarchy-header').textContent())?.replace(/\u00a0/g, ' ')).toContain(
+      '1 wariant·1 subwariantów·od 4,00 zł do 30,00 zł',
+    );
+
+    const response = await fetch(`${BACKEND_URL}/rest/v1/rpc/get_pos_sale_init`, { method: 'POST', headers: serviceHeaders, body: JSON.stringify({ p_branch_id: CENTRUM }) });
+    const init = (await response.json()) as { products: Row[] };
+    expect(init.products.find((p) => p.name === PRODUCT_NAME)).toMatchObject({ has_variants: true, variants_total: 2, variants_active: 2 });
+
+    const variants = (await serverRows('pos_product_variants', `pos_product_id=eq.${stored!.id}`)) as unknown as (VariantPathNode & { parent_variant_id: string | null })[];
+    const root = variants.find((v) => v.parent_variant_id === null)!;
+    const leaf = variants.find((v) => v.parent_variant_id === root.id)!;
+    expect([root.name, leaf.name, leaf.price_type]).toEqual(['32 cm', 'Ser extra', 'additive']);
+    expect(computeVariantPathPrice([root, leaf]).totalPrice).toBe(34);
+  });
+});

@@ -1,0 +1,84 @@
+// A fixture of tests: a shift to close and yesterday's sales waiting for their fiscal reports.
+// Plain rows of fixed ids only, so browser tests can load it through the HTTP API.
+import { BRANCH_CENTRUM_ID, CASHIER_USER_ID, DEMO_ORG_ID, REGISTER_1_ID, REGISTER_2_ID } from './ids';
+
+type Rows = Record<string, Record<string, unknown>[]>;
+
+export const FIXTURE_SHIFT_ID = '6b000000-0000-4000-8000-000000000001';
+export const FIXTURE_YESTERDAY_SHIFT_1_ID = '6b000000-0000-4000-8000-000000000002';
+export const FIXTURE_YESTERDAY_SHIFT_2_ID = '6b000000-0000-4000-8000-000000000003';
+
+function warsawDay(moment: Date): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Warsaw', year: 'numeric', month: '2-digit', day: '2-digit' }).format(moment);
+}
+
+const owner = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID };
+
+let orderNo = 0;
+function order(shiftId: string, total: string, method: string, createdAt: string, extra: Record<string, unknown> = {}) {
+  orderNo += 1;
+  return {
+    id: `6c000000-0000-4000-8000-${String(orderNo).padStart(12, '0')}`,
+    ...owner,
+    shift_id: shiftId,
+    order_number: orderNo,
+    status: 'completed',
+    total_amount: Number(total),
+    payment_method: method,
+    payments: null,
+    source: null,
+    is_voided: false,
+    created_at: createdAt,
+    ...extra,
+  };
+}
+
+/**
+ * Delivery orders are paid with the branch's "pyszne" delivery-platform method.
+ * The demo cashier's open shift on Kasa 1 (200 zł opening cash; cash, card and delivery orders,
+ * two of them without a platform) and yesterday's closed shifts on Kasa 1 and Kasa 2.
+ */
+export function cashierReportFixture(now: Date = new Date()): Rows {
+  orderNo = 0;
+  const openedAt = new Date(now.getTime() - 2 * 3600_000).toISOString();
+  const at = (minutes: number) => new Date(now.getTime() - 2 * 3600_000 + minutes * 60_000).toISOString();
+  const [y, m, d] = warsawDay(now).split('-').map(Number);
+  const yesterdayNoon = new Date(Date.UTC(y, m - 1, d - 1, 10, 0, 0)).toISOString();
+  const yesterdayEvening = new Date(Date.UTC(y, m - 1, d - 1, 18, 0, 0)).toISOString();
+  const shift = (id: string, registerId: string, opened: string, status: string, closed: string | null) => ({
+    id,
+    ...owner,
+    user_id: CASHIER_USER_ID,
+    cash_register_id: registerId,
+    terminal_id: null,
+    status,
+    opened_at: opened,
+    closed_at: closed,
+    opening_cash: 200,
+    cash_confirmed_at: null,
+  });
+  return {
+    pos_cashier_shifts: [
+      shift(FIXTURE_YESTERDAY_SHIFT_1_ID, REGISTER_1_ID, yesterdayNoon, 'closed', yesterdayEvening),
+      shift(FIXTURE_YESTERDAY_SHIFT_2_ID, REGISTER_2_ID, yesterdayNoon, 'closed', yesterdayEvening),
+      shift(FIXTURE_SHIFT_ID, REGISTER_1_ID, openedAt, 'open', null),
+    ],
+    pos_orders: [
+      order(FIXTURE_YESTERDAY_SHIFT_1_ID, '60.10', 'cash', yesterdayNoon),
+      order(FIXTURE_YESTERDAY_SHIFT_1_ID, '40.00', 'card', yesterdayNoon),
+      order(FIXTURE_YESTERDAY_SHIFT_2_ID, '250.00', 'cash', yesterdayNoon),
+      order(FIXTURE_YESTERDAY_SHIFT_2_ID, '99.00', 'cash', yesterdayNoon, { is_voided: true }),
+      order(FIXTURE_SHIFT_ID, '120.50', 'cash', at(5)),
+      order(FIXTURE_SHIFT_ID, '80.00', 'card', at(10)),
+      order(FIXTURE_SHIFT_ID, '45.00', 'pyszne', at(15), { source: 'uber_eats', external_display_id: 'UE-1001' }),
+      order(FIXTURE_SHIFT_ID, '30.10', 'pyszne', at(20)),
+      order(FIXTURE_SHIFT_ID, '19.90', 'pyszne', at(25)),
+    ],
+  };
+}
+
+/** Yesterday in Warsaw, the day of the fixture's closed shifts. */
+export function warsawYesterdayForTests(now: Date = new Date()): string {
+  const [y, m, d] = warsawDay(now).split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10);
+}

@@ -1,0 +1,22 @@
+// The Mokotów safe, beside the Centrum one, for deposits at the close of a shift.
+import type { SeedData } from '../store';
+import { BRANCH_MOKOTOW_ID, DEMO_ORG_ID } from './ids';
+
+export const MOKOTOW_SAFE_ID = '6a000000-0000-4000-8000-000000000001';
+export { FIXTURE_SHIFT_ID, cashierReportFixture, warsawYesterdayForTests } from './cashier-report-fixture';
+
+export const cashierReportsSeed: SeedData = {
+  cash_registers: [
+    {
+      id: MOKOTOW_SAFE_ID,
+      organization_id: DEMO_ORG_ID,
+      branch_id: BRANCH_MOKOTOW_ID,
+      name: 'Sejf Mokotów',
+      register_type: 'safe',
+      is_safe: true,
+      current_balance: 0,
+      is_active: true,
+      display_order: 0,
+    },
+  ],
+};

@@ -1,0 +1,418 @@
+import { useMemo, useState, type ReactNode } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
+import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import { ArrowLeft, GitBranch, GripVertical, ListChecks, Loader2, Plus, Search, Trash2 } from 'lucide-react';
+import { toast } from 'sonner';
+import { usePosContext } from '@/app/branch/usePosContext';
+import { useOrganization } from '@/app/organization/useOrganization';
+import { supabase } from '@/app/supabase';
+import { useLanguage } from '@/i18n/useLanguage';
+import { Badge } from '@/ui/badge';
+import { Button } from '@/ui/button';
+import { Checkbox } from '@/ui/checkbox';
+import { cn } from '@/ui/cn';
+import { Input } from '@/ui/input';
+import type { ListedProduct, PosProduct } from './catalogue-types';
+import {
+  childCategories,
+  clickChip,
+  countInCategory,
+  countWithoutCategory,
+  initialChipState,
+  isRootHighlighted,
+  reorderMenuProducts,
+  rootChips,
+  sameFilter,
+  visibleProducts,
+  type ChipClick,
+  type ChipState,
+} from './menu-list-logic';
+import { CATEGORIES_STALE_MS, PRODUCTS_STALE_MS, fetchMenuCategories, fetchMenuProducts, menuKeys } from './menu-queries';
+import { POSProductFormDialog } from './POSProductFormDialog';
+import { ProductHierarchyEditor } from './ProductHierarchyEditor';
+
+const EMPTY_STATE: ChipState = { filter: { kind: 'all' }, expandedRoot: null };
+
+export function MenuProductList() {
+  const { selectedBranch } = usePosContext();
+  // A new branch starts from the initial choice: filter, expanded root, ticks and selection are the former branch's.
+  return <MenuProductListForBranch key={selectedBranch} branchId={selectedBranch} />;
+}
+
+function MenuProductListForBranch({ branchId }: { branchId: string }) {
+  const { currentOrganization } = useOrganization();
+  const organizationId = currentOrganization?.id;
+  const { t } = useLanguage();
+  const queryClient = useQueryClient();
+  const ready = Boolean(organizationId && branchId);
+
+  const categoriesQuery = useQuery({
+    queryKey: menuKeys.categories(organizationId, branchId),
+    queryFn: () => fetchMenuCategories(organizationId!, branchId),
+    enabled: ready,
+    staleTime: CATEGORIES_STALE_MS,
+  });
+  const productsQuery = useQuery({
+    queryKey: menuKeys.products(organizationId, branchId),
+    queryFn: () => fetchMenuProducts(organizationId!, branchId),
+    enabled: ready,
+    staleTime: PRODUCTS_STALE_MS,
+  });
+  const categories = useMemo(() => categoriesQuery.data ?? [], [categoriesQuery.data]);
+  const products = useMemo(() => productsQuery.data ?? [], [productsQuery.data]);
+
+  const [search, setSearch] = useState('');
+  // null until a chip is clicked: the initial choice follows the loaded categories.
+  const [clicked, setClicked] = useState<ChipState | null>(null);
+  const chips = clicked ?? (categories.length > 0 ? initialChipState(categories) : EMPTY_STATE);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [showDetail, setShowDetail] = useState(false);
+  const [bulkMode, setBulkMode] = useState(false);
+  const [ticked, setTicked] = useState<Set<string>>(new Set());
+  const [reordering, setReordering] = useState(false);
+  const [duplicating, setDuplicating] = useState(false);
+  const [bulkDeleting, setBulkDeleting] = useState(false);
+  const [form, setForm] = useState<{ open: boolean; product: PosProduct | null }>({ open: false, product: null });
+
+  const visible = useMemo(() => visibleProducts(products, categories, search, chips.filter), [products, categories, search, chips.filter]);
+  const selected = products.find((p) => p.id === selectedId) ?? null;
+
+  const reload = () => queryClient.invalidateQueries({ queryKey: menuKeys.productsRoot });
+  const clearSelection = () => {
+    setSelectedId(null);
+    setShowDetail(false);
+  };
+
+  const onChip = (click: ChipClick) => {
+    const next = clickChip(chips, click);
+    if (!sameFilter(next.filter, chips.filter)) clearSelection();
+    setClicked(next);
+  };
+
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 8 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+
+  const onDragEnd = async (event: DragEndEvent) => {
+    const order = reorderMenuProducts(visible, event.active?.id as string | undefined, event.over?.id as string | undefined);
+    if (!order || !organizationId) return;
+    setReordering(true);
+    const { error } = await supabase.rpc('reorder_pos_products', { p_products: order, p_organization_id: organizationId });
+    if (error) toast.error(`Błąd zapisywania kolejności: ${error.message}`);
+    else toast.success('Kolejność zapisana');
+    await reload();
+    setReordering(false);
+  };
+
+  const deleteMenuProduct = async (productId: string) => {
+    if (!window.confirm('Czy na pewno chcesz usunąć ten produkt? Usunięte zostaną też wszystkie warianty i dodatki.')) return;
+    const { error } = await supabase.rpc('bulk_delete_pos_products', { p_product_ids: [productId] });
+    if (error) {
+      toast.error(`Błąd: ${error.message}`);
+      return;
+    }
+    toast.success('Produkt usunięty');
+    if (selectedId === productId) clearSelection();
+    await reload();
+  };
+
+  const duplicateMenuProduct = async (product: Pick<PosProduct, 'id' | 'name'>) => {
+    if (!organizationId || !branchId) return;
+    setDuplicating(true);
+    try {
+      const { data, error } = await supabase.rpc('copy_pos_product_with_variants', {
+        p_source_product_id: product.id,
+        p_organization_id: organizationId,
+        p_branch_id: branchId,
+        p_new_name: `${product.name} (kopia)`,
+      });
+      if (error) {
+        toast.error(`Błąd duplikowania: ${error.message}`);
+        return;
+      }
+      toast.success('Produkt zduplikowany wraz z wariantami, dodatkami i powiązaniami');
+      await reload();
+      if (typeof data === 'string') setSelectedId(data);
+    } finally {
+      setDuplicating(false);
+    }
+  };
+
+  const bulkDeleteMenuProducts = async () => {
+    const n = ticked.size;
+    if (n === 0) return;
+    if (!window.confirm(`Czy na pewno chcesz usunąć ${n} produktów? Usunięte zostaną też wszystkie ich warianty i dodatki. Tej operacji nie można cofnąć.`)) return;
+    setBulkDeleting(true);
+    try {
+      const ids = [...ticked];
+      const { data, error } = await supabase.rpc('bulk_delete_pos_products', { p_product_ids: ids });
+      if (error) {
+        toast.error(`Błąd: ${error.message}`);
+        return;
+      }
+      const count = typeof data === 'number' && data > 0 ? data : n;
+      toast.success(`Usunięto ${count} produktów`);
+      setTicked(new Set());
+      setBulkMode(false);
+      if (selectedId && ids.includes(selectedId)) clearSelection();
+      await reload();
+    } finally {
+      setBulkDeleting(false);
+    }
+  };
+
+  const toggleTick = (id: string) =>
+    setTicked((prev) => {
+      const next = new Set(prev);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+
+  const onRowClick = (product: ListedProduct) => {
+    if (bulkMode) {
+      toggleTick(product.id);
+      return;
+    }
+    setSelectedId(product.id);
+    setShowDetail(true);
+  };
+
+  const expandedChildren = chips.expandedRoot ? childCategories(categories, chips.expandedRoot) : [];
+  const filterId = chips.filter.kind === 'category' ? chips.filter.id : null;
+  const defaultCategoryId = form.product ? null : filterId;
+  const noBranch = !branchId;
+  const loading = productsQuery.isLoading || categoriesQuery.isLoading;
+
+  return (
+    <div className="space-y-4" data-testid="menu-product-list">
+      <div className="flex flex-wrap items-center gap-2">
+        <div className="relative min-w-48 flex-1">
+          <Search className="absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground" />
+          <Input className="pl-9" placeholder="Szukaj produktów..." value={search} onChange={(e) => setSearch(e.target.value)} aria-label="Szukaj produktów..." />
+        </div>
+        <Button
+          variant={bulkMode ? 'secondary' : 'outline'}
+          disabled={noBranch || products.length === 0}
+          onClick={() => {
+            if (bulkMode) setTicked(new Set());
+            setBulkMode(!bulkMode);
+          }}
+          aria-label={bulkMode ? 'Anuluj' : 'Masowa edycja'}
+        >
+          <ListChecks />
+          <span className="hidden sm:inline">{bulkMode ? 'Anuluj' : 'Masowa edycja'}</span>
+        </Button>
+        <Button disabled={noBranch} onClick={() => setForm({ open: true, product: null })} aria-label={t('pos.addProduct')}>
+          <Plus />
+          <span className="hidden sm:inline">{t('pos.addProduct')}</span>
+        </Button>
+      </div>
+
+      {categories.length > 0 && (
+        <div className="space-y-2">
+          <div className="flex flex-wrap gap-2" data-testid="root-chips">
+            {rootChips(products, categories).map(({ category, hasChildren, count }) => (
+              <ChipButton
+                key={category.id}
+                active={isRootHighlighted(chips, category.id, categories)}
+                color={category.color}
+                onClick={() => onChip({ kind: 'root', id: category.id, hasChildren })}
+              >
+                {category.name}
+                {hasChildren && <span aria-hidden>▼</span>}
+                <span className="text-xs opacity-70">{count}</span>
+              </ChipButton>
+            ))}
+            <ChipButton active={chips.filter.kind === 'none'} onClick={() => onChip({ kind: 'none' })}>
+              Bez kategorii <span className="text-xs opacity-70">{countWithoutCategory(products)}</span>
+            </ChipButton>
+          </div>
+          {expandedChildren.length > 0 && (
+            <div className="flex flex-wrap items-center gap-2" data-testid="sub-chips">
+              <span className="text-sm text-muted-foreground">Podkategorie:</span>
+              {expandedChildren.map((child) => (
+                <ChipButton key={child.id} active={filterId === child.id} color={child.color} onClick={() => onChip({ kind: 'sub', id: child.id })}>
+                  {child.name} <span className="text-xs opacity-70">{countInCategory(products, child.id)}</span>
+                </ChipButton>
+              ))}
+            </div>
+          )}
+        </div>
+      )}
+
+      <div className="flex gap-4">
+        <div className={cn('w-full space-y-2 xl:block xl:w-1/3 2xl:w-1/4', showDetail && 'hidden')}>
+          {bulkMode && (
+            <div className="flex flex-wrap items-center gap-2 rounded-md border p-2" data-testid="bulk-panel">
+              <span className="text-sm">
+                Zaznaczono: {ticked.size} / {visible.length}
+              </span>
+              <Button size="sm" variant="outline" disabled={ticked.size === visible.length} onClick={() => setTicked(new Set(visible.map((p) => p.id)))}>
+                Zaznacz wszystkie
+              </Button>
+              <Button size="sm" variant="outline" disabled={ticked.size === 0} onClick={() => setTicked(new Set())}>
+                Odznacz
+              </Button>
+              <Button size="sm" variant="destructive" disabled={ticked.size === 0 || bulkDeleting} onClick={() => void bulkDeleteMenuProducts()}>
+                {bulkDeleting ? <Loader2 className="animate-spin" /> : <Trash2 />}
+                Usuń
+              </Button>
+            </div>
+          )}
+          <div className="relative">
+            {reordering && (
+              <div className="absolute inset-0 z-10 flex items-center justify-center bg-background/60" data-testid="reorder-busy">
+                <Loader2 className="size-6 animate-spin" />
+              </div>
+            )}
+            {noBranch ? (
+              <p className="p-4 text-center text-sm text-muted-foreground">Wybierz lokal, aby zobaczyć produkty.</p>
+            ) : visible.length === 0 ? (
+              loading ? (
+                <div className="flex justify-center p-6">
+                  <Loader2 className="size-6 animate-spin" aria-label="Ładowanie" />
+                </div>
+              ) : (
+                <p className="p-4 text-center text-sm text-muted-foreground">
+                  {search !== '' || chips.filter.kind !== 'all' ? 'Brak pasujących produktów' : 'Brak produktów POS. Dodaj pierwszy produkt.'}
+                </p>
+              )
+            ) : (
+              <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={(event) => void onDragEnd(event)}>
+                <SortableContext items={visible.map((p) => p.id)} strategy={verticalListSortingStrategy}>
+                  <ul className="space-y-1" aria-label="Produkty">
+                    {visible.map((product) => (
+                      <SortableProductRow
+                        key={product.id}
+                        product={product}
+                        bulkMode={bulkMode}
+                        ticked={ticked.has(product.id)}
+                        selected={!bulkMode && product.id === selectedId}
+                        onClick={() => onRowClick(product)}
+                        onToggle={() => toggleTick(product.id)}
+                      />
+                    ))}
+                  </ul>
+                </SortableContext>
+              </DndContext>
+            )}
+          </div>
+        </div>
+
+        <div className={cn('min-w-0 flex-1 xl:block', !showDetail && 'hidden')} data-testid="detail-pane">
+          <Button variant="ghost" size="sm" className="mb-2 xl:hidden" onClick={() => setShowDetail(false)}>
+            <ArrowLeft /> Wróć do listy
+          </Button>
+          {selected ? (
+            <ProductHierarchyEditor
+              key={selected.id}
+              productId={selected.id}
+              branchId={branchId}
+              isDuplicating={duplicating}
+              onDuplicate={() => void duplicateMenuProduct(selected)}
+              onEditMore={() => setForm({ open: true, product: selected })}
+              onDeleteProduct={() => void deleteMenuProduct(selected.id)}
+            />
+          ) : (
+            <p className="p-6 text-center text-sm text-muted-foreground">Wybierz produkt z listy, aby zobaczyć szczegóły</p>
+          )}
+        </div>
+      </div>
+
+      <POSProductFormDialog
+        open={form.open}
+        onOpenChange={(open) => setForm((prev) => ({ ...prev, open }))}
+        branchId={branchId}
+        product={form.product ?? undefined}
+        defaultCategoryId={defaultCategoryId ?? undefined}
+        onSuccess={async () => {
+          await queryClient.refetchQueries({ queryKey: menuKeys.productsRoot });
+          setForm({ open: false, product: null });
+        }}
+      />
+    </div>
+  );
+}
+
+function ChipButton({ active, color, onClick, children }: { active: boolean; color?: string | null; onClick(): void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      aria-pressed={active}
+      className={cn(
+        'inline-flex items-center gap-1.5 rounded-full border px-3 py-1 text-sm transition-colors',
+        active ? 'border-primary bg-primary text-primary-foreground' : 'bg-background hover:bg-muted',
+      )}
+    >
+      {color && <span className="size-2.5 rounded-full" style={{ backgroundColor: color }} aria-hidden />}
+      {children}
+    </button>
+  );
+}
+
+export function SortableProductRow({
+  product,
+  bulkMode,
+  ticked,
+  selected,
+  onClick,
+  onToggle,
+}: {
+  product: ListedProduct;
+  bulkMode: boolean;
+  ticked: boolean;
+  selected: boolean;
+  onClick(): void;
+  onToggle(): void;
+}) {
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: product.id, disabled: bulkMode });
+  const firstLine = product.description ? product.description.split('\n')[0] : null;
+  return (
+    <li
+      ref={setNodeRef}
+      style={{ transform: CSS.Transform.toString(transform), transition }}
+      className={cn(
+        'flex cursor-pointer items-center gap-2 rounded-md border bg-card p-2',
+        selected && 'border-primary bg-primary/5',
+        ticked && 'border-primary bg-primary/10',
+        isDragging && 'opacity-60',
+      )}
+      onClick={onClick}
+      data-testid="product-row"
+      data-product-id={product.id}
+    >
+      {bulkMode ? (
+        <Checkbox checked={ticked} onClick={(e) => e.stopPropagation()} onCheckedChange={onToggle} aria-label={`Zaznacz ${product.name}`} />
+      ) : (
+        <button
+          type="button"
+          ref={setActivatorNodeRef}
+          className="cursor-grab touch-none text-muted-foreground"
+          aria-label={`Przeciągnij ${product.name}`}
+          onClick={(e) => e.stopPropagation()}
+          {...attributes}
+          {...listeners}
+        >
+          <GripVertical className="size-4" />
+        </button>
+      )}
+      <div className="min-w-0 flex-1">
+        <div className="flex items-center gap-2">
+          <span className="truncate font-medium">{product.name}</span>
+          {!product.is_active && <Badge variant="secondary">Nieaktywny</Badge>}
+        </div>
+        {product.category && <div className="text-xs text-muted-foreground">{product.category}</div>}
+        {firstLine && <div className="truncate text-xs text-muted-foreground">{firstLine}</div>}
+      </div>
+      <span className="flex items-center gap-1 text-xs text-muted-foreground" title="Warianty">
+        <GitBranch className="size-3.5" />
+        {product.variants_count}
+      </span>
+    </li>
+  );
+}
