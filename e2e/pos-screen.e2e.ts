@@ -265,7 +265,7 @@ describe('the gates', () => {
     const page = await openAs(CASHIER_EMAIL, TERMINAL_PATH);
     const gate = page.getByTestId('fiscal-report-gate');
     await gate.waitFor({ timeout: 20_000 });
-    await gate.getByRole('button', { name: 'Pomiń na dziś' }).click();
+    await gate.getByRole('button', { name: 'Pomiń', exact: true }).click();
     await gate.waitFor({ state: 'detached' });
     expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), `fiscal_skipped_${BRANCH_CENTRUM_ID}`)) ?? '{}')).toEqual({ date: currentReportDate() });
     await page.reload();
