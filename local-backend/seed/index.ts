@@ -17,6 +17,7 @@ import { diningSeed } from './dining';
 import { kitchenSeed } from './kitchen';
 import { variantsSeed } from './variants';
 import './terminals';
+import './offline-replay';
 import { cardTerminalsSeed } from './card-terminals';
 
 const SEEDS: SeedData[] = [
