@@ -12,7 +12,7 @@ let queue: OfflineQueue | null = null;
 const fallbacks: number[] = [];
 
 function QueueProbe() {
-  const value = useOfflineQueue({ organizationId: 'org', branchId: 'branch', terminalId: 'till', userId: 'user' });
+  const value = useOfflineQueue({ organizationId: 'org', branchId: 'branch', terminalId: 'till', userId: 'user', autoSync: false });
   useEffect(() => {
     queue = value;
   }, [value]);
