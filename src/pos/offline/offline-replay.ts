@@ -8,6 +8,7 @@ import {
   linkTerminalPaymentsToOrder,
   recordLinkConflict,
   rpcWithTimeout,
+  type RpcAnswer,
 } from '../../payment-terminals';
 import { getCreateOrderTimeoutMs } from '../sale-data/posOfflineCache';
 import { addSyncLogEntry, newOfflineId, patchPendingOrder, readPendingOrders, type OfflineDb } from './offline-db';
@@ -131,12 +132,17 @@ async function readLines(db: OfflineDb, orderId: string): Promise<OfflineOrderIt
  * one transaction: a reload in between can neither lose the numbers nor leave the lines behind.
  * The record is the one stored at this moment, so numbers written during the server call are kept.
  */
-export async function commitReplayedOrder(db: OfflineDb, id: string, remoteId: string): Promise<{ linksPending: boolean; receiptQueued: boolean }> {
+export async function commitReplayedOrder(
+  db: OfflineDb,
+  id: string,
+  remoteId: string,
+  lines: readonly OfflineOrderItemRecord[],
+): Promise<{ linksPending: boolean; receiptQueued: boolean }> {
   const tx = db.transaction(['pending_orders', 'pending_order_items', 'pending_receipt_updates'], 'readwrite', STRICT);
   const done = tx.done;
   done.catch(() => undefined);
   const orders = tx.objectStore('pending_orders');
-  const lines = tx.objectStore('pending_order_items');
+  const lineStore = tx.objectStore('pending_order_items');
   const current = await orders.get(id);
   if (!current) {
     tx.abort();
@@ -153,7 +159,8 @@ export async function commitReplayedOrder(db: OfflineDb, id: string, remoteId: s
   const next: OfflineOrderRecord = { ...current, synced: true, remote_id: remoteId };
   if (linksPending) next.terminal_links_pending = true;
   const writes: Promise<unknown>[] = [orders.put(next)];
-  for (const line of await lines.index('order_id').getAll(id)) writes.push(lines.put({ ...line, synced: true }));
+  // Lines never change once saved: the ones read for the request are the ones stored.
+  for (const line of lines) writes.push(lineStore.put({ ...line, synced: true }));
   const receiptQueued = Boolean(current.receipt_number || current.fiscal_number);
   if (receiptQueued) {
     const update: PendingReceiptUpdate = {
@@ -180,16 +187,40 @@ export interface OrderPassContext {
   onLinksPending(): void;
   onReceiptQueued(): void;
   startLinkRetry(): void;
+  /** the server call; the backend client's by default */
+  createOrder?: (request: Record<string, unknown>, timeoutMs: number) => Promise<RpcAnswer>;
+}
+
+const READ_PAGE = 200;
+
+/** All orders in key order, a page per task, so a long queue never blocks the screen in one go. */
+async function readOrdersInPages(db: OfflineDb): Promise<OfflineOrderRecord[]> {
+  const out: OfflineOrderRecord[] = [];
+  let after: string | null = null;
+  for (;;) {
+    const page: OfflineOrderRecord[] = await db.getAll('pending_orders', after === null ? undefined : IDBKeyRange.lowerBound(after, true), READ_PAGE);
+    out.push(...page);
+    if (page.length < READ_PAGE) return out;
+    after = page[page.length - 1]!.id;
+  }
 }
 
 /** One order pass over the queue as it is stored now; the caller holds the pass's lock. */
-export async function runOrderPass({ db, organizationId, force, onLinksPending, onReceiptQueued, startLinkRetry }: OrderPassContext): Promise<SyncResult> {
+export async function runOrderPass({
+  db,
+  organizationId,
+  force,
+  onLinksPending,
+  onReceiptQueued,
+  startLinkRetry,
+  createOrder = (request, timeoutMs) => rpcWithTimeout('create_pos_order', request, timeoutMs),
+}: OrderPassContext): Promise<SyncResult> {
   let synced = 0;
   let failed = 0;
   let linksReplayed = false;
   let orders: OfflineOrderRecord[];
   try {
-    orders = await db.getAll('pending_orders');
+    orders = await readOrdersInPages(db);
   } catch {
     orders = [];
   }
@@ -216,7 +247,7 @@ export async function runOrderPass({ db, organizationId, force, onLinksPending, 
         failed += 1;
         continue;
       }
-      const answer = await rpcWithTimeout('create_pos_order', replayRequest(order, items), timeoutMs);
+      const answer = await createOrder(replayRequest(order, items), timeoutMs);
       // A late answer may still commit; the key makes the next attempt get that order back.
       if (answer.timedOut) throw { message: `create_pos_order: brak odpowiedzi w ${Math.round(timeoutMs / 1000)} s` } satisfies SyncError;
       if (answer.error) throw syncError(answer.error);
@@ -226,7 +257,7 @@ export async function runOrderPass({ db, organizationId, force, onLinksPending, 
       const remoteId = String(remote);
       let committed: Awaited<ReturnType<typeof commitReplayedOrder>>;
       try {
-        committed = await commitReplayedOrder(db, order.id, remoteId);
+        committed = await commitReplayedOrder(db, order.id, remoteId, items);
       } catch (error) {
         throw syncError(error, 'Zapis w IndexedDB nieudany');
       }
