@@ -15,7 +15,7 @@ interface PassFigures {
   longestTaskMs: number;
 }
 
-const entry = fileURLToPath(new URL('./harness/offline-replay-harness.ts', import.meta.url));
+const entry = fileURLToPath(new URL('./harness/offline-replay-harness.tsx', import.meta.url));
 const [browser, code] = await Promise.all([launchChromium(), bundleHarness({ entry, name: 'VelmoraReplayBench' })]);
 try {
   const context = await browser.newContext();

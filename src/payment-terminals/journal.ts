@@ -3,6 +3,7 @@ import {
   getEServiceTerminal,
   type EserviceConfirmCandidateOptions,
   type EserviceManualRequest,
+  type EserviceOkAnswer,
   type EservicePendingStateAnswer,
   type EserviceResolveManuallyOptions,
   type EserviceVerifyOptions,
@@ -286,11 +287,13 @@ export async function eserviceMarkBooking(
     let all = true;
     for (const group of groups(list, BOOKING_GROUP)) {
       const left = Math.max(1, deadline - Date.now());
-      const answer = await withTimeoutValue(() => getEServiceTerminal().markBooking({ ...selector, keys: group, orderKey }), left, NO_ANSWER).catch((error: unknown) => {
-        console.error('[eService] oznaczenie ksiegowania:', error);
-        return NO_ANSWER;
-      });
-      if (answer === NO_ANSWER || answer?.ok !== true) all = false;
+      const answer: EserviceOkAnswer | null = await withTimeoutValue(() => getEServiceTerminal().markBooking({ ...selector, keys: group, orderKey }), left, null).catch(
+        (error: unknown) => {
+          console.error('[eService] oznaczenie ksiegowania:', error);
+          return null;
+        },
+      );
+      if (answer?.ok !== true) all = false;
     }
     return all;
   } catch (error) {
