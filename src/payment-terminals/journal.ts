@@ -356,6 +356,7 @@ export async function eserviceListUnbooked(terminal: PaymentTerminal | null | un
 /** Acknowledges each key in turn; a refusal does not stop the others. */
 export async function eserviceAcknowledgeResult(terminal: PaymentTerminal | null | undefined, keys: readonly string[] | null | undefined, note?: string): Promise<boolean> {
   const list = distinctKeys(keys);
+  if (list.length === 0) return true;
   try {
     const selector = await resolveTerminalKey(terminal);
     if (!selector) return false;
