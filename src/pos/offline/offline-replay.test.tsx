@@ -17,6 +17,7 @@ import {
   nextSyncAttemptAt,
   replayRequest,
   resetTerminalLinkRetry,
+  runTerminalLinkRetry,
   terminalLinkRetryDelay,
 } from './offline-replay';
 import { useOfflineQueue } from './useOfflineQueue';
@@ -527,6 +528,27 @@ describe('terminal links of replayed orders', () => {
       level: 'error',
       extra: { orderId: id, remoteOrderId: record.remote_id, branchId: BRANCH_CENTRUM_ID, terminalId: 'till', totalAmount: 28, attempts: 30, links: [{ provider: 'eservice', paymentTerminalId: PT_ESERVICE_ID, transactionId: card.id, auditKey: card.key }] },
     });
+  });
+
+  it('runs one link retry per page: a request during a run makes one more pass, not a second runner', async () => {
+    serveCreateOrder();
+    const hook = await mount();
+    const card = await payment();
+    const id = await save(hook, order({ terminal_links: [card.link] }));
+    backend.failNext(1, { network: true }, LINK);
+    await pass(hook);
+    await vi.waitFor(async () => expect((await stored(id)).terminal_links_attempts).toBe(1));
+    later(31_000);
+    backend.clearRequests();
+    const database = await db();
+    const [first, second] = await Promise.all([runTerminalLinkRetry(database, () => true), runTerminalLinkRetry(database, () => true)]);
+    expect([first, second]).toEqual([false, null]);
+    expect(backend.requestsTo(LINK)).toHaveLength(1);
+    expect(paidOrder(card.id)).toBe((await stored(id)).remote_id);
+    // Unreachable: nothing is called and the links still wait.
+    await (await db()).put('pending_orders', { ...(await stored(id)), terminal_links_pending: true });
+    expect(await runTerminalLinkRetry(database, () => false)).toBe(true);
+    expect(backend.requestsTo(LINK)).toHaveLength(1);
   });
 
   it('records a payment already on another order as an "offline-sync" conflict and ends the retry', async () => {
