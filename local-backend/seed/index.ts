@@ -19,6 +19,7 @@ import { variantsSeed } from './variants';
 import { posScreenSeed } from './pos-screen';
 import { cashierReportsSeed } from './cashier-reports';
 import './terminals';
+import './offline-replay';
 import { cardTerminalsSeed } from './card-terminals';
 
 const SEEDS: SeedData[] = [
