@@ -193,7 +193,7 @@ describe('the gates', () => {
     await shiftDialog.getByText('Otwarcie zmiany kasjera').waitFor({ timeout: 20_000 });
     await shiftDialog.getByRole('button', { name: 'Pomiń' }).click();
     await admin.waitForTimeout(1000);
-    await expect(admin.getByRole('dialog', { name: `Raport fiskalny za ${currentReportDate()}` }).count()).resolves.toBe(0);
+    await expect(admin.getByText(`Raport fiskalny za ${currentReportDate()}`).count()).resolves.toBe(0);
     await expect(shiftDialog.count()).resolves.toBe(0);
     await context?.close();
 
@@ -201,7 +201,8 @@ describe('the gates', () => {
     const cashierShift = cashier.getByTestId('open-shift-dialog');
     await cashierShift.getByText('Otwarcie zmiany kasjera').waitFor({ timeout: 20_000 });
     await expect(cashierShift.getByRole('button', { name: 'Pomiń' }).count()).resolves.toBe(0);
-    await cashier.getByRole('dialog', { name: `Raport fiskalny za ${currentReportDate()}` }).waitFor({ timeout: 10_000 });
+    // Open behind the shift dialog, which holds the focus until the shift is open.
+    await cashier.getByText(`Raport fiskalny za ${currentReportDate()}`).waitFor({ timeout: 10_000 });
   });
 
   it('the shift dialog opens about 150 ms after the missing shift is known, not at once', async () => {

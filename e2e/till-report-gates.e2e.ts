@@ -156,6 +156,25 @@ describe('fiscal report gate of the sale screen', () => {
       await Promise.all(contexts.splice(0).map((c) => c.close()));
     }
   });
+
+  it("a daily report the printer refuses toasts the printer's own error", async () => {
+    await loadFixture({ cashier_reports_enabled: true });
+    const posnet = await startPosnetEmulator({ host: '127.0.0.94' });
+    emulators.push(posnet);
+    posnet.faults.add({ kind: 'error', code: 2038 }, { command: 'dailyrep' });
+    await write('PATCH', `pos_terminals?id=eq.${POS_TERMINAL_ID}`, { printer_ip: posnet.host, printer_port: posnet.port, printer_model: 'posnet_thermal_xl' });
+    const page = await openTill({ printers: true });
+    const print = fiscalDialog(page).getByRole('button', { name: 'Drukuj raport dobowy' });
+    await print.waitFor({ timeout: 20_000 });
+    await print.click();
+    const toast = page.locator('[data-sonner-toast]').first();
+    await toast.waitFor({ timeout: 20_000 });
+    // The refusal of code 2038 as the session words it, not the generic text.
+    expect(await toast.textContent()).toBe('Urządzenie w trybie transakcji');
+    expect(posnet.commands.filter((c) => c.command === 'dailyrep')).toHaveLength(1);
+    // The gate stays, so the cashier can try again.
+    await print.waitFor();
+  });
 });
 
 describe('daily report gate of the sale screen', () => {
