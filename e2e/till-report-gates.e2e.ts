@@ -8,7 +8,7 @@ import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from 
 import { startPosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
 import { startNovitusEmulator } from '../local-backend/printers/emulators/novitus-emulator';
 import { startElzabEmulator } from '../local-backend/printers/emulators/elzab-emulator';
-import { cashierReportFixture, warsawYesterdayForTests } from '../local-backend/seed/cashier-report-fixture';
+import { FIXTURE_SHIFT_ID, cashierReportFixture, warsawYesterdayForTests } from '../local-backend/seed/cashier-report-fixture';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID, REGISTER_1_ID, REGISTER_2_ID } from '../local-backend/seed/ids';
 import { launchChromium } from './support/browser';
 import { BACKEND_URL, controlBackend, openSignedIn } from './support/app';
@@ -102,6 +102,23 @@ describe('fiscal report gate of the sale screen', () => {
     );
     // Selling goes on behind the closed gate.
     await page.getByTestId('pos-screen').waitFor();
+  });
+
+  it('without a shift both gates open; once the shift is open the fiscal dialog takes the cashier’s input', async () => {
+    await loadFixture({ cashier_reports_enabled: true });
+    await write('PATCH', `pos_cashier_shifts?id=eq.${FIXTURE_SHIFT_ID}`, { status: 'closed', closed_at: new Date().toISOString() });
+    const page = await openTill();
+    const shiftDialog = page.getByTestId('open-shift-dialog');
+    await shiftDialog.getByText('Otwarcie zmiany kasjera').waitFor({ timeout: 20_000 });
+    await page.getByText(`Raport fiskalny za ${warsawYesterdayForTests()}`).waitFor({ timeout: 10_000 });
+    await shiftDialog.getByRole('button', { name: 'Otwórz zmianę' }).click();
+    await shiftDialog.waitFor({ state: 'detached', timeout: 10_000 });
+
+    const dialog = fiscalDialog(page);
+    await dialog.getByLabel('Kwota z raportu fiskalnego (zł)').fill('100.10');
+    await dialog.getByText('Kwoty zgodne').waitFor();
+    await dialog.getByRole('button', { name: 'Zatwierdź raport' }).click();
+    await dialog.getByText('Sprzedaż w POS: 250.00 zł').waitFor({ timeout: 15_000 });
   });
 
   it('a midnight signal re-reads the list; a confirmation elsewhere alone does not', async () => {
