@@ -175,7 +175,7 @@ export default function FiscalReportConfirmationDialog(props: Props) {
 
   return (
     <Dialog open>
-      <DialogContent data-testid="fiscal-report-gate" showCloseButton={false} onInteractOutside={(e) => e.preventDefault()} onEscapeKeyDown={(e) => e.preventDefault()}>
+      <DialogContent showCloseButton={false} onInteractOutside={(e) => e.preventDefault()} onEscapeKeyDown={(e) => e.preventDefault()}>
         <DialogHeader>
           <DialogTitle>{`Raport fiskalny za ${reportDate}`}</DialogTitle>
           <DialogDescription className="sr-only">Potwierdzenie kwoty z raportu dobowego kasy fiskalnej</DialogDescription>
