@@ -193,7 +193,7 @@ describe('the gates', () => {
     await shiftDialog.getByText('Otwarcie zmiany kasjera').waitFor({ timeout: 20_000 });
     await shiftDialog.getByRole('button', { name: 'Pomiń' }).click();
     await admin.waitForTimeout(1000);
-    await expect(admin.getByTestId('fiscal-report-gate').count()).resolves.toBe(0);
+    await expect(admin.getByText(`Raport fiskalny za ${currentReportDate()}`).count()).resolves.toBe(0);
     await expect(shiftDialog.count()).resolves.toBe(0);
     await context?.close();
 
@@ -201,7 +201,8 @@ describe('the gates', () => {
     const cashierShift = cashier.getByTestId('open-shift-dialog');
     await cashierShift.getByText('Otwarcie zmiany kasjera').waitFor({ timeout: 20_000 });
     await expect(cashierShift.getByRole('button', { name: 'Pomiń' }).count()).resolves.toBe(0);
-    await cashier.getByTestId('fiscal-report-gate').waitFor({ timeout: 10_000 });
+    // Open behind the shift dialog, which holds the focus until the shift is open.
+    await cashier.getByText(`Raport fiskalny za ${currentReportDate()}`).waitFor({ timeout: 10_000 });
   });
 
   it('the shift dialog opens about 150 ms after the missing shift is known, not at once', async () => {
@@ -263,9 +264,9 @@ describe('the gates', () => {
       rows: [{ organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, user_id: CASHIER_USER_ID, status: 'open', opening_cash: 0, opened_at: new Date().toISOString() }],
     });
     const page = await openAs(CASHIER_EMAIL, TERMINAL_PATH);
-    const gate = page.getByTestId('fiscal-report-gate');
+    const gate = page.getByRole('dialog', { name: `Raport fiskalny za ${currentReportDate()}` });
     await gate.waitFor({ timeout: 20_000 });
-    await gate.getByRole('button', { name: 'Pomiń na dziś' }).click();
+    await gate.getByRole('button', { name: 'Pomiń' }).click();
     await gate.waitFor({ state: 'detached' });
     expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), `fiscal_skipped_${BRANCH_CENTRUM_ID}`)) ?? '{}')).toEqual({ date: currentReportDate() });
     await page.reload();

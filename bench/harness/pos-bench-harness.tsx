@@ -127,7 +127,7 @@ const items = (): OfflineOrderItemContent[] =>
 
 let queue: OfflineQueue | null = null;
 function QueueProbe() {
-  const value = useOfflineQueue({ organizationId: 'org', branchId: 'branch', terminalId: 'till', userId: 'user' });
+  const value = useOfflineQueue({ organizationId: 'org', branchId: 'branch', terminalId: 'till', userId: 'user', autoSync: false });
   useEffect(() => {
     queue = value;
   }, [value]);

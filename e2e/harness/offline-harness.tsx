@@ -7,12 +7,14 @@ import { useOfflineQueue, type OfflineQueue } from '@/pos/offline/useOfflineQueu
 import { readCache } from '@/pos/sale-data/posOfflineCache';
 import { loadPosSaleInit, saleInitCacheKey } from '@/pos/sale-data/usePosSaleInit';
 import type { OfflineOrderContent, OfflineOrderItemContent } from '@/pos/offline/offline-records';
+import { openOfflineDb } from '@/pos/offline/offline-db';
 
 let queue: OfflineQueue | null = null;
 const fallbacks: number[] = [];
+let autoSync = false;
 
 function QueueProbe() {
-  const value = useOfflineQueue({ organizationId: 'org', branchId: 'branch', terminalId: 'till', userId: 'user' });
+  const value = useOfflineQueue({ organizationId: 'org', branchId: 'branch', terminalId: 'till', userId: 'user', autoSync });
   useEffect(() => {
     queue = value;
   }, [value]);
@@ -29,7 +31,8 @@ const harness = {
     const { error } = await supabase.auth.signInWithPassword({ email, password });
     if (error) throw new Error(error.message);
   },
-  mountQueue() {
+  mountQueue(options: { autoSync?: boolean } = {}) {
+    autoSync = options.autoSync === true;
     const root = document.createElement('div');
     document.body.append(root);
     flushSync(() => createRoot(root).render(createElement(QueueProbe)));
@@ -39,6 +42,15 @@ const harness = {
   updateOrderReceipt: (id: string, receipt: string, fiscal: string) => current().updateOrderReceipt(id, receipt, fiscal),
   hasPendingOrderWithKey: (key: string) => current().hasPendingOrderWithKey(key),
   getPendingOrders: () => current().getPendingOrders(),
+  syncToSupabase: () => current().syncToSupabase(),
+  async storedOrders() {
+    const db = await openOfflineDb();
+    try {
+      return { orders: await db.getAll('pending_orders'), receiptUpdates: await db.getAll('pending_receipt_updates') };
+    } finally {
+      db.close();
+    }
+  },
   async loadSaleData(branchId: string, organizationId: string) {
     const data = await loadPosSaleInit({ branchId, organizationId, markUnreachable: () => void fallbacks.push(Date.now()) });
     return data ? { products: data.products.length, methods: data.payment_methods.map((m) => m.code) } : null;

@@ -30,7 +30,7 @@ function SaleProbe({ saleInit }: { saleInit: PosSaleInit }) {
     sectionName: '',
     dialogs: { openVariantDialog: setProduct, openManualPriceDialog: noDialog, openWeightDialog: noDialog, openQuantityDialog: noDialog },
   });
-  const offline = useOfflineQueue({ organizationId: 'org', branchId: 'branch', terminalId: 'till', userId: 'user' });
+  const offline = useOfflineQueue({ organizationId: 'org', branchId: 'branch', terminalId: 'till', userId: 'user', autoSync: false });
   useEffect(() => {
     lines = cart.cartLines;
   }, [cart.cartLines]);

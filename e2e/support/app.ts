@@ -38,3 +38,32 @@ export async function controlBackend(action: string, body: unknown = {}): Promis
   if (!response.ok) throw new Error(`control ${action} failed: ${response.status}`);
   return response.json().catch(() => null);
 }
+
+/**
+ * A fresh device signed in through the sign-in screen, with the second-factor proof of this browser in
+ * place, then at the path. `init` scripts run on every page before the app.
+ */
+export async function openSignedIn(
+  browser: Browser,
+  account: { email: string; userId: string; password: string },
+  path: string,
+  init: string[] = [],
+): Promise<OpenedPage> {
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 900 } });
+  await context.addInitScript((userId: string) => {
+    localStorage.setItem('2fa_verified', 'true');
+    localStorage.setItem('2fa_verified_user_id', userId);
+    localStorage.setItem('2fa_verified_expires_at', String(Date.now() + 3_600_000));
+  }, account.userId);
+  for (const content of init) await context.addInitScript({ content });
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  page.on('pageerror', (error) => consoleErrors.push(String(error)));
+  await page.goto(new URL('/auth', APP_URL).href);
+  await page.getByLabel('Adres e-mail').fill(account.email);
+  await page.getByLabel('Hasło', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+  await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
+  await page.goto(new URL(path, APP_URL).href);
+  return { context, page, consoleErrors };
+}

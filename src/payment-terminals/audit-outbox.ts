@@ -211,7 +211,7 @@ function isPermanent(text: string, provider: string): boolean {
 }
 
 /** Whether a failed eService record may still go out, judged by the tablet journal. */
-async function journalAllowsSend(entry: AuditOutboxEntry): Promise<{ allowed: boolean; describe: string }> {
+async function journalAllowsSend(entry: AuditOutboxEntry): Promise<{ allowed: boolean; unreadable: boolean; describe: string }> {
   const keyState = await eserviceKeyState(entry.terminalId, entry.journalKey || entry.key, entry.since);
   const message = typeof entry.params.p_error_message === 'string' ? entry.params.p_error_message : '';
   const scoped = typeof keyState.scope === 'string' && keyState.scope !== '';
@@ -222,7 +222,7 @@ async function journalAllowsSend(entry: AuditOutboxEntry): Promise<{ allowed: bo
   let describe = `stan klucza ${keyState.state}`;
   if (keyState.state === 'RESOLVED') describe += `, przyjęta=${String(keyState.accepted)}`;
   if (scoped) describe += `, zakres ${keyState.scope}`;
-  return { allowed, describe };
+  return { allowed, unreadable: keyState.state === 'UNKNOWN' && !scoped, describe };
 }
 
 async function flushPass(timeoutMs: number): Promise<AuditFlushResult> {
@@ -251,6 +251,14 @@ async function flushPass(timeoutMs: number): Promise<AuditFlushResult> {
       const rev = entry.rev;
       if (entry.provider === 'eservice' && (status === 'failed' || status === 'cancelled')) {
         const verdict = await journalAllowsSend(entry);
+        if (!verdict.allowed && verdict.unreadable) {
+          // A busy or silent plug-in says nothing of the key: the record waits rather than being lost.
+          changeEntry(key, terminalId, (current) => {
+            const attempts = (current.attempts || 0) + 1;
+            return { ...current, attempts, lastError: 'stan klucza nieznany', nextAt: Date.now() + backoffMs(attempts) };
+          });
+          continue;
+        }
         if (!verdict.allowed) {
           const current = findEntry(key, terminalId);
           if (current && current.rev === rev) {

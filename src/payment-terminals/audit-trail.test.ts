@@ -278,6 +278,18 @@ describe('flushAuditOutbox', () => {
     else expect(errorReporter.addBreadcrumb).not.toHaveBeenCalled();
   });
 
+  it('keeps a failed eService entry with its back-off while the journal cannot say anything of its key', async () => {
+    keyState = { state: 'UNKNOWN' } as KeyState;
+    enqueueAuditOutbox(failed({ p_error_message: 'NIE URUCHOMIONO: x' }), '', { provider: 'eservice', journalKey: 'journal-key' });
+    expect(await flushAuditOutbox()).toEqual({ sent: 0, left: 1, dropped: 0 });
+    expect(outbox()[0]).toMatchObject({ attempts: 1, lastError: 'stan klucza nieznany' });
+    expect(outbox()[0]!.nextAt).toBeGreaterThan(Date.now());
+    expect(rpcBodies()).toHaveLength(0);
+    keyState = { state: 'NONE' } as KeyState;
+    localStorage.setItem(AUDIT_OUTBOX_KEY, JSON.stringify(outbox().map((entry) => ({ ...entry, nextAt: 0 }))));
+    expect(await flushAuditOutbox()).toEqual({ sent: 1, left: 0, dropped: 0 });
+  });
+
   it('leaves keys in flight alone', async () => {
     const audit = record();
     enqueueAuditOutbox(audit, '', { provider: 'eservice' });

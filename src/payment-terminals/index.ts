@@ -16,3 +16,7 @@ export * from './audit-writer';
 export * from './audit-outbox';
 export * from './payment-links';
 export * from './decision-audit-fields';
+export * from './journal-entries';
+export * from './stub-presence';
+export * from './decision-audit';
+export * from './auto-settle';

@@ -23,6 +23,7 @@ import { useDailyReportConfirmation } from '../shifts/useDailyReportConfirmation
 import { useFiscalReportConfirmation } from '../shifts/useFiscalReportConfirmation';
 import { currentReportDate } from '../shifts/report-date';
 import { usePaymentTerminals } from '../checkout/usePaymentTerminals';
+import { printReportDirect } from '../checkout/print-report-direct';
 import { useAutoInvoice } from '../checkout/invoices/useAutoInvoice';
 import { useHasKsef } from '../checkout/invoices/useHasKsef';
 import { useDeliveryDashboard } from '../delivery/useDeliveryDashboard';
@@ -219,7 +220,8 @@ export function POS() {
   const printDailyReport = useCallback(async () => {
     setPrintingDailyReport(true);
     try {
-      const printed = await printerRef.current.printDailyReport();
+      // One report print at a time: a second press while one prints must not print a second daily report.
+      const printed = await printReportDirect(() => printerRef.current.printDailyReport());
       if (printed) toast.success(DAILY_REPORT_PRINTED);
       else toast.error(printerRef.current.error || DAILY_REPORT_FAILED);
       return printed;

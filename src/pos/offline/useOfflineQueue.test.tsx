@@ -50,7 +50,7 @@ async function db(): Promise<OfflineDb> {
 }
 
 async function mount() {
-  const hook = renderHook(() => useOfflineQueue({ organizationId: 'org', branchId: 'branch', terminalId: 'till', userId: 'user' }));
+  const hook = renderHook(() => useOfflineQueue({ organizationId: 'org', branchId: 'branch', terminalId: 'till', userId: 'user', autoSync: false }));
   // Every operation waits for the opening; the counts follow at once.
   await act(() => hook.result.current.getPendingOrders());
   await act(() => new Promise((r) => setTimeout(r, 20)));

@@ -27,6 +27,19 @@ import type {
   SaveOrderResult,
   SyncResult,
 } from './offline-records';
+import { runOrderPass, runReceiptUpdatePass, runTerminalLinkRetry, withOrderPassLock } from './offline-replay';
+
+export {
+  MAX_SYNC_ATTEMPTS,
+  PERMANENT_SYNC_ERROR_CODES,
+  TERMINAL_LINK_MAX_ATTEMPTS,
+  TERMINAL_LINK_RETRY_DELAYS_MS,
+  isTransientSyncError,
+  nextSyncAttemptAt,
+  retryTerminalLinksPass,
+  runTerminalLinkRetry,
+  terminalLinkRetryDelay,
+} from './offline-replay';
 
 export const STUCK_ORDER_REPORT_AFTER_MS = 15 * 60_000;
 export const OFFLINE_CLEANUP_INTERVAL_MS = 24 * 60 * 60_000;
@@ -74,7 +87,13 @@ const errorMessage = (error: unknown) => (error instanceof Error ? error.message
 const ageOf = (order: OfflineOrderRecord, now: number) => now - Date.parse(order.created_at);
 
 /** The device's offline queue; the ids given do not narrow it (it holds every branch that used the device). */
-export function useOfflineQueue({ branchId, terminalId }: UseOfflineQueueOptions): OfflineQueue {
+export function useOfflineQueue({
+  organizationId,
+  branchId,
+  terminalId,
+  autoSync = true,
+  syncInterval = DEFAULT_OFFLINE_SYNC_INTERVAL_MS,
+}: UseOfflineQueueOptions): OfflineQueue {
   const [counts, setShownCounts] = useState<QueueCounts>({ pendingCount: 0, permanentlyFailedCount: 0 });
   // The latest counts in write order; the screen re-renders only when they change.
   const latestCounts = useRef(counts);
@@ -85,9 +104,9 @@ export function useOfflineQueue({ branchId, terminalId }: UseOfflineQueueOptions
     setShownCounts(next);
   }, []);
   const [pendingReceiptUpdatesCount, setPendingReceiptUpdatesCount] = useState(0);
-  const [isSyncing] = useState(false);
-  const [lastSyncError] = useState<string | null>(null);
-  const [lastSyncTime] = useState<Date | null>(null);
+  const [isSyncing, setIsSyncing] = useState(false);
+  const [lastSyncError, setLastSyncError] = useState<string | null>(null);
+  const [lastSyncTime, setLastSyncTime] = useState<Date | null>(null);
   const network = useNetworkStatus();
 
   // The opening in progress or done; operations wait for it rather than failing while it runs.
@@ -96,10 +115,13 @@ export function useOfflineQueue({ branchId, terminalId }: UseOfflineQueueOptions
   const linksPending = useRef(false);
   // The earliest moment an order not yet reported becomes stuck; a save before it needs no full refresh.
   const nextStuckAt = useRef(Number.POSITIVE_INFINITY);
-  const context = useRef({ branchId, terminalId });
+  const context = useRef({ organizationId, branchId, terminalId });
   useEffect(() => {
-    context.current = { branchId, terminalId };
-  }, [branchId, terminalId]);
+    context.current = { organizationId, branchId, terminalId };
+  }, [organizationId, branchId, terminalId]);
+  const passRunning = useRef(false);
+  const reachable = useRef(network.isSupabaseReachable);
+  reachable.current = network.isSupabaseReachable;
 
   const refreshFrom = useCallback((orders: readonly OfflineOrderRecord[]) => {
     const now = Date.now();
@@ -287,10 +309,91 @@ export function useOfflineQueue({ branchId, terminalId }: UseOfflineQueueOptions
     return removed.count;
   }, []);
 
-  // The replay fills these in; until then they change nothing.
-  const syncToSupabase = useCallback(async (_options?: { force?: boolean }): Promise<SyncResult> => ({ synced: 0, failed: 0 }), []);
+  const startLinkRetry = useCallback(() => {
+    void (async () => {
+      const db = await opening.current;
+      if (!db || !reachable.current) return;
+      const pending = await runTerminalLinkRetry(db, () => reachable.current);
+      if (pending !== null) linksPending.current = pending;
+    })();
+  }, []);
+
+  const syncToSupabase = useCallback(
+    async (options?: { force?: boolean }): Promise<SyncResult> => {
+      const none: SyncResult = { synced: 0, failed: 0 };
+      if (passRunning.current || !reachable.current) return none;
+      const db = await opening.current;
+      if (!db || passRunning.current) return none;
+      passRunning.current = true;
+      setIsSyncing(true);
+      setLastSyncError(null);
+      const reached: SyncResult = { synced: 0, failed: 0 };
+      try {
+        const result = await withOrderPassLock(() =>
+          runOrderPass({
+            db,
+            organizationId: context.current.organizationId,
+            force: options?.force === true,
+            onLinksPending: () => {
+              linksPending.current = true;
+            },
+            onReceiptQueued: () => void refreshReceiptUpdateCount(),
+            startLinkRetry,
+          }),
+        );
+        reached.synced = result.synced;
+        reached.failed = result.failed;
+        if (linksPending.current) startLinkRetry();
+        setLastSyncTime(new Date());
+        await refreshQueueCounts();
+      } catch (error) {
+        console.error('[OfflineQueue] Sync failed:', error);
+        setLastSyncError(error instanceof Error && error.message ? error.message : 'Sync failed');
+      } finally {
+        passRunning.current = false;
+        setIsSyncing(false);
+      }
+      return reached;
+    },
+    [refreshQueueCounts, refreshReceiptUpdateCount, startLinkRetry],
+  );
   const retryFailedOrders = useCallback(() => syncToSupabase({ force: true }), [syncToSupabase]);
-  const syncPendingReceiptUpdates = useCallback(async (): Promise<SyncResult> => ({ synced: 0, failed: 0 }), []);
+  const syncPendingReceiptUpdates = useCallback(async (): Promise<SyncResult> => {
+    const db = await opening.current;
+    if (!db || !reachable.current) return { synced: 0, failed: 0 };
+    const result = await runReceiptUpdatePass(db);
+    if (result.synced + result.failed > 0) await refreshReceiptUpdateCount();
+    return result;
+  }, [refreshReceiptUpdateCount]);
+
+  // Availability: the network and the backend back with orders waiting.
+  const { isOnline, isSupabaseReachable } = network;
+  const { pendingCount } = counts;
+  useEffect(() => {
+    if (!autoSync || !isOnline || !isSupabaseReachable || pendingCount <= 0) return;
+    console.log('[OfflineQueue] Network available, starting auto-sync...');
+    void syncToSupabase();
+  }, [autoSync, isOnline, isSupabaseReachable, pendingCount, syncToSupabase]);
+  useEffect(() => {
+    if (!autoSync || !isOnline || !isSupabaseReachable) return;
+    void syncPendingReceiptUpdates();
+  }, [autoSync, isOnline, isSupabaseReachable, syncPendingReceiptUpdates]);
+
+  const latest = useRef({ isOnline, isSupabaseReachable, pendingCount });
+  latest.current = { isOnline, isSupabaseReachable, pendingCount };
+  useEffect(() => {
+    if (!autoSync) return;
+    const timer = setInterval(() => {
+      const now = latest.current;
+      if (!now.isOnline || !now.isSupabaseReachable) return;
+      if (!passRunning.current) {
+        if (now.pendingCount > 0) void syncToSupabase();
+        void syncPendingReceiptUpdates();
+      }
+      if (linksPending.current) startLinkRetry();
+    }, syncInterval);
+    return () => clearInterval(timer);
+  }, [autoSync, syncInterval, syncToSupabase, syncPendingReceiptUpdates, startLinkRetry]);
 
   useEffect(() => {
     let closed = false;
