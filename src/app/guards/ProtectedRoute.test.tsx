@@ -85,11 +85,11 @@ async function mount({ email = CASHIER_EMAIL, organizationId = DEMO_ORG_ID, twoF
 }
 
 /** Polls on real timeouts (the interval timer is faked in some tests). */
-async function eventually(check: () => void, ms = 2000) {
+async function eventually(check: () => void | Promise<void>, ms = 2000) {
   const end = performance.now() + ms;
   for (;;) {
     try {
-      return check();
+      return await check();
     } catch (error) {
       if (performance.now() > end) throw error;
       await act(() => new Promise((r) => setTimeout(r, 20)));
