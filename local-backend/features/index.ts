@@ -6,5 +6,7 @@ import './push';
 import './verification';
 import './shifts';
 import './sale';
+import './loyalty';
+import './availability';
 
 export {};

@@ -13,9 +13,10 @@ import { deviceSeed } from './device';
 import { verificationSeed, verificationUserSeed } from './verification';
 import { shiftsSeed } from './shifts';
 import { saleSeed } from './sale';
+import { loyaltySeed } from './loyalty';
 import './terminals';
 
-const SEEDS: SeedData[] = [channelsSeed, organizationSeed, menuSeed, posSeed, sessionSeed, deviceSeed, verificationSeed, shiftsSeed, saleSeed];
+const SEEDS: SeedData[] = [channelsSeed, organizationSeed, menuSeed, posSeed, sessionSeed, deviceSeed, verificationSeed, shiftsSeed, saleSeed, loyaltySeed];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
 const BUCKETS: BucketSeed[] = [
   { id: 'cashier-report-attachments', public: false },
