@@ -51,3 +51,7 @@ export function buildChannelsHarness(): Promise<string> {
 export function buildOfflineHarness(): Promise<string> {
   return bundleHarness({ entry: `${root}e2e/harness/offline-harness.tsx`, name: 'VelmoraOfflineHarness' });
 }
+
+export function buildVariantSaleHarness(): Promise<string> {
+  return bundleHarness({ entry: `${root}e2e/harness/variant-sale-harness.tsx`, name: 'VelmoraVariantSaleHarness' });
+}

@@ -14,9 +14,10 @@ import { verificationSeed, verificationUserSeed } from './verification';
 import { shiftsSeed } from './shifts';
 import { saleSeed } from './sale';
 import { loyaltySeed } from './loyalty';
+import { variantsSeed } from './variants';
 import './terminals';
 
-const SEEDS: SeedData[] = [channelsSeed, organizationSeed, menuSeed, posSeed, sessionSeed, deviceSeed, verificationSeed, shiftsSeed, saleSeed, loyaltySeed];
+const SEEDS: SeedData[] = [channelsSeed, organizationSeed, menuSeed, posSeed, sessionSeed, deviceSeed, verificationSeed, shiftsSeed, saleSeed, variantsSeed, loyaltySeed];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
 const BUCKETS: BucketSeed[] = [
   { id: 'cashier-report-attachments', public: false },

@@ -1,0 +1,122 @@
+// Variant trees and add-ons the product dialogs sell in Lokal Centrum, beside the sale catalogue's poke bowl:
+// a flat product with add-ons, a root whose only sub-variant is off, a lone weighed root, and a three-level
+// vegan bowl (a node off the receipt, a receipt name, a negative child, a multi-select parent, a fee on a leaf).
+import { declareTable } from '../schema';
+import type { SeedData } from '../store';
+import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from './ids';
+import { CATEGORY_MAINS_ID, CATEGORY_OTHER_ID, SUP_BOX_ID } from './sale-ids';
+import * as V from './variant-ids';
+
+declareTable('pos_product_variants', {
+  columns: ['inventory_product_id', 'inventory_deduction_qty'],
+  defaults: { price_type: 'replacement', pricing_mode: 'fixed', include_in_receipt: true, allow_multi_select: false },
+});
+declareTable('pos_variant_addons', { columns: ['price_per_kg', 'inventory_product_id', 'inventory_deduction_qty'] });
+
+const org = { organization_id: DEMO_ORG_ID };
+
+const product = (id: string, name: string, order: number, category = CATEGORY_OTHER_ID) => ({
+  id,
+  ...org,
+  branch_id: BRANCH_CENTRUM_ID,
+  name,
+  category_id: category,
+  description: null,
+  is_active: true,
+  product_type: 'normal',
+  vat_rate: 8,
+  pricing_mode: 'fixed',
+  price_per_kg: null,
+  sell_price_net: null,
+  sell_price_gross: null,
+  inventory_product_id: null,
+  inventory_deduction_qty: null,
+  in_delivery_menu: true,
+  has_variants: true,
+  display_order: order,
+});
+
+const variant = (fields: Record<string, unknown>) => ({
+  ...org,
+  parent_variant_id: null,
+  sell_price_gross: null,
+  vat_rate: 8,
+  price_type: 'replacement',
+  pricing_mode: 'fixed',
+  price_per_kg: null,
+  inventory_product_id: null,
+  inventory_deduction_qty: null,
+  is_active: true,
+  display_order: 0,
+  receipt_name: null,
+  include_in_receipt: true,
+  allow_multi_select: false,
+  ...fields,
+});
+
+const addon = (fields: Record<string, unknown>) => ({
+  ...org,
+  vat_rate: 8,
+  pricing_mode: 'fixed',
+  price_per_kg: null,
+  is_required: false,
+  max_quantity: 5,
+  free_quantity: 0,
+  inventory_product_id: null,
+  inventory_deduction_qty: null,
+  is_active: true,
+  display_order: 0,
+  ...fields,
+});
+
+const bowl = { pos_product_id: V.PRODUCT_VEGAN_BOWL_ID };
+
+export const variantsSeed: SeedData = {
+  pos_products: [
+    product(V.PRODUCT_CASSEROLE_ID, 'Zapiekanka', 10),
+    product(V.PRODUCT_TEA_ID, 'Herbata', 11),
+    product(V.PRODUCT_NUTS_ID, 'Orzechy', 12),
+    product(V.PRODUCT_VEGAN_BOWL_ID, 'Bowl roślinny', 13, CATEGORY_MAINS_ID),
+  ],
+  pos_product_variants: [
+    variant({ id: V.VARIANT_CASSEROLE_SMALL_ID, pos_product_id: V.PRODUCT_CASSEROLE_ID, name: 'Mała', sell_price_gross: 25 }),
+    variant({ id: V.VARIANT_CASSEROLE_LARGE_ID, pos_product_id: V.PRODUCT_CASSEROLE_ID, name: 'Duża', sell_price_gross: 28, display_order: 1 }),
+    // The only sub-variant is off: sold flat by its root.
+    variant({ id: V.VARIANT_TEA_BLACK_ID, pos_product_id: V.PRODUCT_TEA_ID, name: 'Czarna', sell_price_gross: 9 }),
+    variant({
+      id: V.VARIANT_TEA_LEMON_ID, pos_product_id: V.PRODUCT_TEA_ID, parent_variant_id: V.VARIANT_TEA_BLACK_ID, name: 'Z cytryną',
+      sell_price_gross: 1, price_type: 'additive', is_active: false,
+    }),
+    variant({ id: V.VARIANT_NUTS_MIX_ID, pos_product_id: V.PRODUCT_NUTS_ID, name: 'Mieszanka', pricing_mode: 'weight_based', price_per_kg: 42 }),
+    variant({ id: V.VARIANT_BOWL_VEGAN_ID, ...bowl, name: 'Wegański', sell_price_gross: 30 }),
+    // Left off the receipt, priced by the level below.
+    variant({
+      id: V.VARIANT_BOWL_RICE_ID, ...bowl, parent_variant_id: V.VARIANT_BOWL_VEGAN_ID, name: 'Ryż', price_type: 'additive', include_in_receipt: false,
+    }),
+    variant({
+      id: V.VARIANT_BOWL_EDAMAME_ID, ...bowl, parent_variant_id: V.VARIANT_BOWL_RICE_ID, name: 'Edamame', sell_price_gross: 2, price_type: 'additive',
+    }),
+    variant({
+      id: V.VARIANT_BOWL_QUINOA_ID, ...bowl, parent_variant_id: V.VARIANT_BOWL_VEGAN_ID, name: 'Komosa ryżowa', sell_price_gross: -5,
+      price_type: 'additive', receipt_name: 'Quinoa', display_order: 1,
+    }),
+    variant({
+      id: V.VARIANT_BOWL_PLANT_PROTEIN_ID, ...bowl, parent_variant_id: V.VARIANT_BOWL_VEGAN_ID, name: 'Białko roślinne', price_type: 'additive',
+      allow_multi_select: true, display_order: 2,
+    }),
+    variant({ id: V.VARIANT_BOWL_TEMPEH_ID, ...bowl, parent_variant_id: V.VARIANT_BOWL_PLANT_PROTEIN_ID, name: 'Tempeh', sell_price_gross: 8 }),
+    variant({
+      id: V.VARIANT_BOWL_SEITAN_ID, ...bowl, parent_variant_id: V.VARIANT_BOWL_PLANT_PROTEIN_ID, name: 'Seitan', sell_price_gross: 8, display_order: 1,
+    }),
+  ],
+  pos_variant_addons: [
+    addon({ id: V.ADDON_CASSEROLE_SMALL_CHEESE_ID, variant_id: V.VARIANT_CASSEROLE_SMALL_ID, name: 'Ser', sell_price_gross: 3, free_quantity: 1 }),
+    addon({ id: V.ADDON_CASSEROLE_SMALL_SAUCE_ID, variant_id: V.VARIANT_CASSEROLE_SMALL_ID, name: 'Sos', sell_price_gross: 0, is_required: true, display_order: 1 }),
+    addon({ id: V.ADDON_CASSEROLE_LARGE_CHEESE_ID, variant_id: V.VARIANT_CASSEROLE_LARGE_ID, name: 'Ser', sell_price_gross: 3, free_quantity: 1 }),
+    addon({ id: V.ADDON_CASSEROLE_LARGE_SAUCE_ID, variant_id: V.VARIANT_CASSEROLE_LARGE_ID, name: 'Sos', sell_price_gross: 0, is_required: true, display_order: 1 }),
+    addon({ id: V.ADDON_QUINOA_SESAME_ID, variant_id: V.VARIANT_BOWL_QUINOA_ID, name: 'Sezam', sell_price_gross: 1.5 }),
+  ],
+  pos_variant_sup_links: [
+    { id: V.SUP_LINK_QUINOA_BOX_ID, ...org, variant_id: V.VARIANT_BOWL_QUINOA_ID, sup_packaging_id: SUP_BOX_ID, quantity: 1, is_optional: false, include_in_price: false },
+  ],
+};

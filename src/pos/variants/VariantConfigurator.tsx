@@ -1,0 +1,591 @@
+// Step-by-step chooser of a product's variant tree: levels, then weight, add-ons and quantity as the leaf needs.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { MinusIcon, PlusIcon, Trash2Icon } from 'lucide-react';
+import { formatPln } from '@/config/format-pln';
+import { Badge } from '@/ui/badge';
+import { Button } from '@/ui/button';
+import { Input } from '@/ui/input';
+import { Spinner } from '@/ui/spinner';
+import {
+  MAX_UNITS,
+  addonCardPrice,
+  addonMaxQuantity,
+  addonQuantityFromText,
+  buildMultiSelections,
+  buildSingleSelection,
+  canCompleteSingle,
+  countFromText,
+  countsTotal,
+  isWeightBased,
+  levelDotLabel,
+  multiTotal,
+  setChildCount,
+  singleTotal,
+  stepLabel,
+  variantCardPrice,
+  weightFromText,
+  type ChildCount,
+  type ChosenAddon,
+  type ConfiguratorStep,
+} from './configurator-logic';
+import { computeVariantPathPrice } from './variantPricing';
+import { useChildVariants, useRootVariants, useVariantAddons } from './variant-queries';
+import type { PosProductVariant, PosVariantAddon, VariantSelection } from './variant-types';
+import { ChoiceCard, QuantityPicker, StepDots, type StepDot } from './variant-parts';
+
+export interface VariantConfiguratorProps {
+  productId: string;
+  onComplete: (selection: VariantSelection) => void;
+  onMultiComplete?: (selections: VariantSelection[]) => void;
+  onCancel: () => void;
+  skipQuantity?: boolean;
+  allowedVariantIds?: readonly string[];
+  allowedAddonIds?: readonly string[];
+  hidePriceSummary?: boolean;
+  hideStepTitle?: boolean;
+  hideStepIndicators?: boolean;
+  onStepLabelChange?: (label: string) => void;
+}
+
+const WEIGHT_SCROLL_DELAYS_MS = [300, 600] as const;
+const WEIGHT_KEYBOARD_WINDOW_MS = 2_000;
+
+export function VariantConfigurator({
+  productId,
+  onComplete,
+  onMultiComplete,
+  onCancel,
+  skipQuantity = false,
+  allowedVariantIds,
+  allowedAddonIds,
+  hidePriceSummary = false,
+  hideStepTitle = false,
+  hideStepIndicators = false,
+  onStepLabelChange,
+}: VariantConfiguratorProps) {
+  const [path, setPath] = useState<PosProductVariant[]>([]);
+  const [step, setStep] = useState<ConfiguratorStep>({ kind: 'level', depth: 0 });
+  const [addons, setAddons] = useState<ChosenAddon[]>([]);
+  const [counts, setCounts] = useState<ChildCount[]>([]);
+  const [weightText, setWeightText] = useState('');
+  const [weight, setWeight] = useState<number | null>(null);
+  const [quantity, setQuantity] = useState(1);
+  const [wentBack, setWentBack] = useState(false);
+
+  const rootsQuery = useRootVariants(productId);
+  const roots = useMemo(() => {
+    const all = rootsQuery.data ?? [];
+    if (!allowedVariantIds) return all;
+    const allowed = new Set(allowedVariantIds);
+    return all.filter((v) => allowed.has(v.id));
+  }, [rootsQuery.data, allowedVariantIds]);
+
+  const last = path.length ? path[path.length - 1]! : null;
+  // Keyed by the node: a late answer for a node no longer chosen lands in its own entry and moves nothing.
+  const lastChildrenQuery = useChildVariants(last?.id);
+  const lastChildren = last ? lastChildrenQuery.data : undefined;
+  const leafReached = !!last && lastChildren !== undefined && lastChildren.length === 0;
+  const levelDepth = step.kind === 'level' ? step.depth : -1;
+  const levelParent = levelDepth > 0 ? (path[levelDepth - 1] ?? null) : null;
+  const levelChildrenQuery = useChildVariants(levelParent?.id);
+
+  const addonsStageOpen = step.kind === 'addons';
+  const addonsQuery = useVariantAddons(leafReached || addonsStageOpen ? last?.id : null);
+  const leafAddons = useMemo(() => {
+    const all = addonsQuery.data ?? [];
+    if (!allowedAddonIds) return all;
+    const allowed = new Set(allowedAddonIds);
+    return all.filter((a) => allowed.has(a.id));
+  }, [addonsQuery.data, allowedAddonIds]);
+  const addonsLoaded = addonsQuery.data !== undefined;
+  const hasAddons = leafAddons.length > 0;
+  const addonsRequired = leafAddons.some((a) => a.is_required);
+  const requiredChosen = leafAddons.filter((a) => a.is_required).every((a) => addons.some((c) => c.addon.id === a.id));
+  const multi = step.kind === 'multi';
+  const leafByWeight = leafReached && isWeightBased(last);
+
+  // Timers of the automatic completion and of the weight field's scrolling, cleared on unmount.
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const viewportCleanup = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+      viewportCleanup.current?.();
+    };
+  }, []);
+  const later = useCallback((fn: () => void, ms: number) => {
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      fn();
+    }, ms);
+    timers.current.add(t);
+  }, []);
+
+  const clearAfterLeaf = () => {
+    setAddons([]);
+    setWeight(null);
+    setWeightText('');
+    setQuantity(1);
+    setCounts([]);
+  };
+
+  const choose = (depth: number, variant: PosProductVariant) => {
+    setPath((p) => [...p.slice(0, depth), variant]);
+    setStep({ kind: 'level', depth });
+    clearAfterLeaf();
+    setWentBack(false);
+  };
+
+  // A lone root is chosen once when the roots first arrive.
+  const loneRootDone = useRef(false);
+  useEffect(() => {
+    if (loneRootDone.current || rootsQuery.data === undefined) return;
+    loneRootDone.current = true;
+    if (roots.length === 1 && path.length === 0) choose(0, roots[0]!);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs on the first answer only
+  }, [rootsQuery.data, roots]);
+
+  const completeSingle = useCallback(
+    (input: { path: PosProductVariant[]; addons: ChosenAddon[]; weightKg: number | null; quantity: number }) => {
+      if (!canCompleteSingle(input)) return;
+      onComplete(buildSingleSelection(input));
+    },
+    [onComplete],
+  );
+
+  // Automatic moves: down to the children once they load, on to the add-ons, or done for a bare leaf.
+  const autoCompleted = useRef<string | null>(null);
+  useEffect(() => {
+    if (wentBack || !last || step.kind !== 'level' || step.depth !== path.length - 1 || lastChildren === undefined) return;
+    if (lastChildren.length > 0) {
+      if (last.allow_multi_select && !skipQuantity) {
+        setCounts([]);
+        setStep({ kind: 'multi' });
+      } else {
+        setStep({ kind: 'level', depth: path.length });
+      }
+      return;
+    }
+    if (isWeightBased(last) || !addonsLoaded) return;
+    if (hasAddons) {
+      setStep({ kind: 'addons' });
+      return;
+    }
+    if (!skipQuantity) return;
+    const key = path.map((v) => v.id).join('/');
+    if (autoCompleted.current === key) return;
+    autoCompleted.current = key;
+    const snapshot = { path, addons: [], weightKg: null, quantity: 1 };
+    later(() => completeSingle(snapshot), 0);
+  }, [wentBack, last, step, path, lastChildren, addonsLoaded, hasAddons, skipQuantity, later, completeSingle]);
+
+  const label = stepLabel(step);
+  useEffect(() => {
+    onStepLabelChange?.(label);
+  }, [label, onStepLabelChange]);
+
+  const listRef = useRef<HTMLDivElement>(null);
+  const stepKey = step.kind === 'level' ? `level-${step.depth}` : step.kind;
+  useEffect(() => {
+    if (listRef.current) listRef.current.scrollTop = 0;
+  }, [stepKey]);
+
+  const completeMulti = () => {
+    const selections = buildMultiSelections(path, counts);
+    if (!selections.length) return;
+    if (onMultiComplete) onMultiComplete(selections);
+    else for (const s of selections) onComplete(s);
+  };
+
+  const single = { path, addons, weightKg: weight, quantity };
+  const leafLevel = () => ({ kind: 'level', depth: path.length - 1 }) as const;
+  const unchooseLeaf = () => {
+    setStep(leafLevel());
+    setPath((p) => p.slice(0, -1));
+  };
+
+  const goBack = () => {
+    setWentBack(true);
+    switch (step.kind) {
+      case 'level':
+        if (step.depth === 0) return onCancel();
+        setPath((p) => p.slice(0, step.depth));
+        setStep({ kind: 'level', depth: step.depth - 1 });
+        clearAfterLeaf();
+        return;
+      case 'quantity':
+        setQuantity(1);
+        if (hasAddons) setStep({ kind: 'addons' });
+        else unchooseLeaf();
+        return;
+      case 'addons':
+        setAddons([]);
+        if (isWeightBased(last)) setStep({ kind: 'weight' });
+        else unchooseLeaf();
+        return;
+      case 'weight':
+        setWeight(null);
+        setWeightText('');
+        unchooseLeaf();
+        return;
+      case 'multi':
+        setCounts([]);
+        // Below the root its own level shows it unchosen; a root offers the same children for one choice.
+        if (path.length > 1) unchooseLeaf();
+        else setStep({ kind: 'level', depth: 1 });
+        return;
+    }
+  };
+
+  const leafNext = (): (() => void) | null => {
+    if (!leafReached || !last) return null;
+    if (isWeightBased(last)) return () => setStep({ kind: 'weight' });
+    if (!addonsLoaded) return null;
+    if (hasAddons) return () => setStep({ kind: 'addons' });
+    if (skipQuantity) return () => completeSingle(single);
+    return () => setStep({ kind: 'quantity' });
+  };
+
+  const next = ((): { label: string; action: (() => void) | null } => {
+    switch (step.kind) {
+      case 'level': {
+        const chosen = path[step.depth];
+        if (!chosen || step.depth !== path.length - 1) return { label: 'Dalej', action: null };
+        if (lastChildren && lastChildren.length > 0) return { label: 'Dalej', action: () => setStep({ kind: 'level', depth: path.length }) };
+        return { label: 'Dalej', action: leafNext() };
+      }
+      case 'weight':
+        if (weight == null) return { label: 'Dalej', action: null };
+        return { label: 'Dalej', action: hasAddons ? () => setStep({ kind: 'addons' }) : () => completeSingle(single) };
+      case 'addons':
+        if (!requiredChosen || (isWeightBased(last) && weight == null)) return { label: 'Dalej', action: null };
+        return { label: 'Dalej', action: skipQuantity || isWeightBased(last) ? () => completeSingle(single) : () => setStep({ kind: 'quantity' }) };
+      case 'quantity':
+        return { label: 'Dodaj do koszyka', action: quantity > 0 ? () => completeSingle(single) : null };
+      case 'multi': {
+        const n = countsTotal(counts);
+        return { label: `Dodaj (${n} szt.)`, action: n > 0 ? completeMulti : null };
+      }
+    }
+  })();
+
+  // The dots: one per variant level so far, then the multi step or the stages the leaf needs.
+  const dots = useMemo(() => {
+    const list: Array<StepDot & { step: ConfiguratorStep }> = [];
+    const levels = Math.max(1, path.length + (!multi && lastChildren && lastChildren.length > 0 ? 1 : 0));
+    for (let d = 0; d < levels; d += 1) list.push({ key: `level-${d}`, label: levelDotLabel(d, path[d - 1]?.name), step: { kind: 'level', depth: d } });
+    if (multi) list.push({ key: 'multi', label: 'Ilości', step: { kind: 'multi' } });
+    else if (leafReached) {
+      if (leafByWeight) list.push({ key: 'weight', label: 'Waga', step: { kind: 'weight' } });
+      if (hasAddons) list.push({ key: 'addons', label: 'Dodatki', step: { kind: 'addons' } });
+      if (!skipQuantity && !leafByWeight) list.push({ key: 'quantity', label: 'Ilość', step: { kind: 'quantity' } });
+    }
+    return list;
+  }, [path, multi, lastChildren, leafReached, leafByWeight, hasAddons, skipQuantity]);
+  const currentDot = Math.max(
+    0,
+    dots.findIndex((d) => d.key === stepKey),
+  );
+  const backToDot = (index: number) => {
+    const dot = dots[index];
+    if (!dot) return;
+    setWentBack(true);
+    if (dot.step.kind === 'level') {
+      const depth = dot.step.depth;
+      setPath((p) => p.slice(0, depth + 1));
+      clearAfterLeaf();
+    }
+    setStep(dot.step);
+  };
+
+  const summary = multi ? multiTotal(path, counts) : singleTotal(single);
+  const required = step.kind === 'level' || (step.kind === 'addons' && addonsRequired);
+
+  if (rootsQuery.isPending && path.length === 0) {
+    return (
+      <div className="flex justify-center py-10">
+        <Spinner className="size-8" aria-label="Wczytywanie wariantów" />
+      </div>
+    );
+  }
+
+  const levelList = step.kind === 'level' ? (step.depth === 0 ? roots : (levelChildrenQuery.data ?? [])) : [];
+
+  return (
+    <div className="flex min-h-0 flex-col gap-4">
+      {!hideStepIndicators && <StepDots dots={dots} current={currentDot} onBack={backToDot} />}
+      {!hideStepTitle && (
+        <div className="flex items-baseline gap-2">
+          <h3 className="text-lg font-semibold">{label}</h3>
+          {required && <span className="text-xs text-muted-foreground">Wybór wymagany</span>}
+        </div>
+      )}
+      <div ref={listRef} className="min-h-0 flex-1 overflow-y-auto">
+        {step.kind === 'level' && (
+          <div className="flex flex-col gap-2">
+            <div className="grid grid-cols-2 gap-2">
+              {levelList.map((variant) => (
+                <ChoiceCard key={variant.id} chosen={path[step.depth]?.id === variant.id} onSelect={() => choose(step.depth, variant)}>
+                  <span className="font-medium">{variant.name}</span>
+                  <span className="flex items-center gap-2 text-sm text-muted-foreground">
+                    {variantCardPrice(variant, step.depth, formatPln)}
+                    {isWeightBased(variant) && <Badge variant="secondary">na wagę</Badge>}
+                  </span>
+                </ChoiceCard>
+              ))}
+            </div>
+            {((path[step.depth] && step.depth === path.length - 1 && lastChildrenQuery.isFetching && lastChildren === undefined) ||
+              (step.depth > 0 && levelChildrenQuery.isPending)) && (
+              <div className="flex justify-center py-2">
+                <Spinner aria-label="Wczytywanie opcji" />
+              </div>
+            )}
+          </div>
+        )}
+        {step.kind === 'multi' && (
+          <div className="flex flex-col gap-2">
+            {(lastChildren ?? []).map((child) => {
+              const count = counts.find((c) => c.variant.id === child.id)?.count ?? 0;
+              const set = (n: number) => setCounts((list) => setChildCount(list, child, n));
+              return (
+                <div key={child.id} className="flex items-center gap-3 rounded-lg border p-3">
+                  <div className="flex-1">
+                    <div className="font-medium">{child.name}</div>
+                    <div className="text-sm text-muted-foreground">{formatPln(computeVariantPathPrice([...path, child]).totalPrice)}</div>
+                  </div>
+                  <Button type="button" variant="outline" size="icon" aria-label={`Mniej: ${child.name}`} disabled={count <= 0} onClick={() => set(count - 1)}>
+                    <MinusIcon />
+                  </Button>
+                  <Input
+                    aria-label={`Ilość: ${child.name}`}
+                    inputMode="numeric"
+                    className="w-20 text-center"
+                    value={count === 0 ? '' : String(count)}
+                    onChange={(e) => set(countFromText(e.target.value))}
+                  />
+                  <Button
+                    type="button"
+                    variant="outline"
+                    size="icon"
+                    aria-label={`Więcej: ${child.name}`}
+                    disabled={count >= MAX_UNITS}
+                    onClick={() => set(Math.min(MAX_UNITS, count + 1))}
+                  >
+                    <PlusIcon />
+                  </Button>
+                </div>
+              );
+            })}
+          </div>
+        )}
+        {step.kind === 'weight' && last && (
+          <WeightStep
+            leaf={last}
+            text={weightText}
+            weight={weight}
+            onText={(text) => {
+              setWeightText(text);
+              setWeight(weightFromText(text));
+            }}
+            onFocusField={(field) => {
+              for (const ms of WEIGHT_SCROLL_DELAYS_MS) later(() => field.scrollIntoView?.({ block: 'center' }), ms);
+              const viewport = window.visualViewport;
+              if (!viewport) return;
+              viewportCleanup.current?.();
+              const onResize = () => {
+                field.scrollIntoView?.({ block: 'center' });
+                stop();
+              };
+              const stop = () => {
+                viewport.removeEventListener('resize', onResize);
+                viewportCleanup.current = null;
+              };
+              viewport.addEventListener('resize', onResize);
+              viewportCleanup.current = stop;
+              later(stop, WEIGHT_KEYBOARD_WINDOW_MS);
+            }}
+          />
+        )}
+        {step.kind === 'addons' && (
+          <div className="grid grid-cols-1 gap-2 sm:grid-cols-2">
+            {addonsQuery.isPending && <Spinner aria-label="Wczytywanie dodatków" />}
+            {leafAddons.map((addon) => (
+              <AddonCard
+                key={addon.id}
+                addon={addon}
+                chosen={addons.find((c) => c.addon.id === addon.id)}
+                onChange={(next) =>
+                  setAddons((list) => {
+                    if (!next) return list.filter((c) => c.addon.id !== addon.id);
+                    const at = list.findIndex((c) => c.addon.id === addon.id);
+                    if (at < 0) return [...list, next];
+                    const copy = list.slice();
+                    copy[at] = next;
+                    return copy;
+                  })
+                }
+              />
+            ))}
+          </div>
+        )}
+        {step.kind === 'quantity' && <QuantityPicker quantity={quantity} onChange={setQuantity} />}
+      </div>
+      {!hidePriceSummary && (
+        <div className="flex items-center justify-between rounded-lg bg-muted px-4 py-3">
+          <span className="text-sm text-muted-foreground">Suma</span>
+          <div className="text-right">
+            <div className="text-lg font-semibold" data-testid="variant-summary-total">
+              {formatPln(summary)}
+            </div>
+            {multi && countsTotal(counts) > 0 && <div className="text-xs text-muted-foreground">{countsTotal(counts)} szt.</div>}
+          </div>
+        </div>
+      )}
+      <div className="flex justify-between gap-2">
+        <Button type="button" variant="outline" onClick={goBack}>
+          {step.kind === 'level' && step.depth === 0 ? 'Anuluj' : 'Wstecz'}
+        </Button>
+        <Button type="button" disabled={!next.action} onClick={() => next.action?.()}>
+          {next.label}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+function WeightStep({
+  leaf,
+  text,
+  weight,
+  onText,
+  onFocusField,
+}: {
+  leaf: PosProductVariant;
+  text: string;
+  weight: number | null;
+  onText: (text: string) => void;
+  onFocusField: (field: HTMLInputElement) => void;
+}) {
+  const perKg = Number(leaf.price_per_kg ?? 0);
+  return (
+    <div className="flex flex-col gap-3">
+      <label htmlFor="variant-weight" className="text-sm">
+        Cena {formatPln(perKg)}/kg, podaj wagę:
+      </label>
+      <div className="flex items-center gap-2">
+        <Input
+          id="variant-weight"
+          inputMode="decimal"
+          placeholder="np. 0.500"
+          className="text-lg"
+          value={text}
+          onChange={(e) => onText(e.target.value)}
+          onFocus={(e) => onFocusField(e.currentTarget)}
+        />
+        <span className="text-muted-foreground">kg</span>
+      </div>
+      {weight != null && (
+        <div className="text-sm">
+          {formatPln(perKg)} × {weight.toFixed(3)} kg = <strong>{formatPln(perKg * weight)}</strong>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function AddonCard({
+  addon,
+  chosen,
+  onChange,
+}: {
+  addon: PosVariantAddon;
+  chosen: ChosenAddon | undefined;
+  onChange: (next: ChosenAddon | null) => void;
+}) {
+  const byWeight = isWeightBased(addon);
+  const max = addonMaxQuantity(addon);
+  const choose = () => {
+    if (!chosen) onChange({ addon, quantity: 1 });
+  };
+  return (
+    <div
+      role="group"
+      aria-label={addon.name}
+      onClick={choose}
+      className={`flex flex-col gap-2 rounded-lg border p-3 ${chosen ? 'border-primary bg-primary/10 ring-2 ring-primary' : 'cursor-pointer hover:bg-accent'}`}
+    >
+      <div className="flex flex-wrap items-center gap-2">
+        <span className="font-medium">{addon.name}</span>
+        {addon.is_required && <Badge variant="warning">wymagany</Badge>}
+        {byWeight && <Badge variant="secondary">na wagę</Badge>}
+      </div>
+      <span className="text-sm text-muted-foreground">{addonCardPrice(addon, formatPln)}</span>
+      {!chosen && (
+        <Button type="button" size="sm" variant="outline" onClick={choose}>
+          Dodaj
+        </Button>
+      )}
+      {chosen && !byWeight && (
+        <div className="flex items-center gap-2" onClick={(e) => e.stopPropagation()}>
+          <Button
+            type="button"
+            size="icon-sm"
+            variant="outline"
+            aria-label={`Mniej: ${addon.name}`}
+            onClick={() => onChange(chosen.quantity <= 1 ? null : { ...chosen, quantity: chosen.quantity - 1 })}
+          >
+            <MinusIcon />
+          </Button>
+          <Input
+            aria-label={`Ilość: ${addon.name}`}
+            inputMode="numeric"
+            className="h-9 w-16 text-center"
+            value={String(chosen.quantity)}
+            onFocus={(e) => e.currentTarget.select()}
+            onChange={(e) => onChange({ ...chosen, quantity: addonQuantityFromText(e.target.value, max) })}
+          />
+          <Button
+            type="button"
+            size="icon-sm"
+            variant="outline"
+            aria-label={`Więcej: ${addon.name}`}
+            disabled={chosen.quantity >= max}
+            onClick={() => onChange({ ...chosen, quantity: Math.min(max, chosen.quantity + 1) })}
+          >
+            <PlusIcon />
+          </Button>
+        </div>
+      )}
+      {chosen && byWeight && (
+        <div className="flex flex-col gap-1" onClick={(e) => e.stopPropagation()}>
+          <div className="flex items-center gap-2">
+            <Input
+              aria-label={`Waga: ${addon.name}`}
+              inputMode="decimal"
+              step={0.001}
+              className="h-9 w-24"
+              defaultValue={chosen.weightKg !== undefined ? String(chosen.weightKg) : ''}
+              onChange={(e) => {
+                const n = Number(e.target.value.replace(',', '.'));
+                const next: ChosenAddon = { addon, quantity: chosen.quantity };
+                if (e.target.value.trim() !== '' && Number.isFinite(n)) next.weightKg = n;
+                onChange(next);
+              }}
+            />
+            <span className="text-sm text-muted-foreground">kg</span>
+            <Button type="button" size="icon-sm" variant="ghost" aria-label={`Usuń: ${addon.name}`} onClick={() => onChange(null)}>
+              <Trash2Icon />
+            </Button>
+          </div>
+          {chosen.weightKg !== undefined && chosen.weightKg > 0 && (
+            <span className="text-sm">
+              Cena: {formatPln(Number(addon.price_per_kg ?? 0) * chosen.weightKg)} ({chosen.weightKg.toFixed(3)} kg)
+            </span>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,268 @@
+import { describe, expect, it } from 'vitest';
+import {
+  addonCharge,
+  addonMaxQuantity,
+  addonQuantityFromText,
+  buildMultiSelections,
+  buildSingleSelection,
+  countFromText,
+  levelDotLabel,
+  quantityFromText,
+  setChildCount,
+  singleTotal,
+  weightFromText,
+  type ChosenAddon,
+} from './configurator-logic';
+import { flatCartLine, selectionToCartLine } from './variant-lines';
+import type { PosProductVariant, PosVariantAddon } from './variant-types';
+
+const variant = (id: string, fields: Partial<PosProductVariant> = {}): PosProductVariant => ({
+  id,
+  pos_product_id: 'p',
+  parent_variant_id: null,
+  name: id,
+  sell_price_gross: null,
+  price_type: null,
+  pricing_mode: null,
+  price_per_kg: null,
+  vat_rate: null,
+  inventory_product_id: null,
+  inventory_deduction_qty: null,
+  receipt_name: null,
+  include_in_receipt: null,
+  allow_multi_select: null,
+  is_active: true,
+  display_order: 0,
+  ...fields,
+});
+
+const addon = (id: string, fields: Partial<PosVariantAddon> = {}): PosVariantAddon => ({
+  id,
+  variant_id: 'v',
+  name: id,
+  sell_price_gross: null,
+  pricing_mode: null,
+  price_per_kg: null,
+  free_quantity: null,
+  max_quantity: null,
+  is_required: false,
+  vat_rate: null,
+  inventory_product_id: null,
+  inventory_deduction_qty: null,
+  is_active: true,
+  display_order: 0,
+  ...fields,
+});
+
+const product = { id: 'prod', name: 'Bowl' };
+
+describe('add-on charges and fields', () => {
+  it.each([
+    { name: 'free units first: 5 of 3.00 with 2 free', chosen: { addon: addon('a', { sell_price_gross: 3, free_quantity: 2 }), quantity: 5 }, charge: 9 },
+    { name: 'all free', chosen: { addon: addon('a', { sell_price_gross: 3, free_quantity: 2 }), quantity: 2 }, charge: 0 },
+    { name: 'null price and free quantity', chosen: { addon: addon('a'), quantity: 4 }, charge: 0 },
+    {
+      name: 'weight-based with a weight',
+      chosen: { addon: addon('a', { pricing_mode: 'weight_based', price_per_kg: 40, sell_price_gross: 5 }), quantity: 1, weightKg: 0.25 },
+      charge: 10,
+    },
+    {
+      name: 'weight-based with weight 0',
+      chosen: { addon: addon('a', { pricing_mode: 'weight_based', price_per_kg: 40, sell_price_gross: 5 }), quantity: 1, weightKg: 0 },
+      charge: 0,
+    },
+    { name: 'weight-based without a weight is charged as fixed', chosen: { addon: addon('a', { pricing_mode: 'weight_based', price_per_kg: 40, sell_price_gross: 5 }), quantity: 2 }, charge: 10 },
+  ] as Array<{ name: string; chosen: ChosenAddon; charge: number }>)('$name', ({ chosen, charge }) => {
+    expect(addonCharge(chosen)).toBe(charge);
+  });
+
+  it.each([
+    { max: 0, text: '50', quantity: 10 },
+    { max: null, text: '7', quantity: 7 },
+    { max: 0, text: '', quantity: 1 },
+    { max: 5, text: 'abc', quantity: 1 },
+    { max: 5, text: '6', quantity: 5 },
+  ])('an add-on field with max $max and text "$text" holds $quantity', ({ max, text, quantity }) => {
+    expect(addonQuantityFromText(text, addonMaxQuantity({ max_quantity: max }))).toBe(quantity);
+  });
+
+  it.each([
+    ['', 1],
+    ['x', 1],
+    ['0', 1],
+    ['-3', 1],
+    ['4', 4],
+    ['12000', 9999],
+  ])('the quantity text "%s" gives %d', (text, quantity) => {
+    expect(quantityFromText(text)).toBe(quantity);
+  });
+
+  it.each([
+    ['', 0],
+    ['x', 0],
+    ['3', 3],
+    ['10000', 9999],
+  ])('the count text "%s" gives %d', (text, count) => {
+    expect(countFromText(text)).toBe(count);
+  });
+
+  it.each([
+    ['0,5', 0.5],
+    ['0.35', 0.35],
+    ['1,2,3', null],
+    ['0', null],
+    ['abc', null],
+    ['', null],
+    ['1500', 1500],
+  ])('the weight text "%s" is %s', (text, weight) => {
+    expect(weightFromText(text)).toBe(weight);
+  });
+
+  it.each([
+    [0, null, 'Wariant'],
+    [1, null, 'Opcja'],
+    [1, 'Duża', 'Duża'],
+    [2, 'Pełnoziarniste', 'Pełnozia...'],
+  ] as const)('level %d under %s is labelled %s', (depth, parent, label) => {
+    expect(levelDotLabel(depth, parent)).toBe(label);
+  });
+});
+
+describe('selections', () => {
+  it('prices a weighed leaf by its weight alone, unrounded, and fills every field with its defaults', () => {
+    const root = variant('root', { sell_price_gross: 30, name: 'Na wagę' });
+    const leaf = variant('leaf', { sell_price_gross: 12, price_type: 'replacement', pricing_mode: 'weight_based', price_per_kg: 39.99, name: 'Bufet' });
+    const weight = weightFromText('0,5');
+    const selection = buildSingleSelection({ path: [root, leaf], addons: [], weightKg: weight, quantity: 1 });
+    expect(selection).toEqual({
+      leafVariantId: 'leaf',
+      path: [
+        { id: 'root', name: 'Na wagę', price: 30, type: 'replacement', receipt_name: null, include_in_receipt: true },
+        { id: 'leaf', name: 'Bufet', price: 12, type: 'replacement', receipt_name: null, include_in_receipt: true },
+      ],
+      totalPrice: 19.995,
+      pathNames: 'Na wagę / Bufet',
+      receiptPathNames: 'Na wagę / Bufet',
+      vatRate: 23,
+      inventoryProductId: null,
+      inventoryDeductionQty: null,
+      pricingMode: 'weight_based',
+      pricePerKg: 39.99,
+      weightKg: 0.5,
+      quantity: 1,
+    });
+    // Without a weight the sum shows the path price.
+    expect(singleTotal({ path: [root, leaf], addons: [], weightKg: null, quantity: 1 })).toBe(12);
+  });
+
+  it('multiplies the unit price and the add-on charge by the quantity, and carries the add-ons', () => {
+    const root = variant('r', { sell_price_gross: 20, vat_rate: 0, inventory_product_id: 'inv', inventory_deduction_qty: 0.2 });
+    const sauce = addon('sauce', { sell_price_gross: 4, vat_rate: 8 });
+    const selection = buildSingleSelection({ path: [root], addons: [{ addon: sauce, quantity: 1 }], weightKg: null, quantity: 3 });
+    expect(selection.totalPrice).toBe(72);
+    expect(selection).toMatchObject({ vatRate: 0, inventoryProductId: 'inv', inventoryDeductionQty: 0.2, pricingMode: 'fixed', weightKg: null, quantity: 3 });
+    expect(selection.addons).toEqual([
+      {
+        addonId: 'sauce', name: 'sauce', quantity: 1, unitPrice: 4, totalPrice: 4, freeQuantity: 0, vatRate: 8,
+        inventoryProductId: null, inventoryDeductionQty: null, pricingMode: 'fixed', pricePerKg: null,
+      },
+    ]);
+    const free = buildSingleSelection({ path: [variant('z', { sell_price_gross: 20 }), variant('n', { price_type: 'replacement' })], addons: [], weightKg: null, quantity: 1 });
+    expect(free.totalPrice).toBe(0);
+    expect(free.addons).toBeUndefined();
+  });
+
+  it('gives one selection per counted child in the order counts were first set; a count back at 0 forgets its place', () => {
+    const parent = variant('parent', { sell_price_gross: 30, allow_multi_select: true });
+    const a = variant('a', { sell_price_gross: 8, price_type: 'replacement', vat_rate: 5 });
+    const b = variant('b', { sell_price_gross: 8, price_type: 'replacement' });
+    let counts = setChildCount([], b, 1);
+    counts = setChildCount(counts, a, 2);
+    counts = setChildCount(counts, b, 0);
+    counts = setChildCount(counts, b, 1);
+    counts = setChildCount(counts, a, 3);
+    const selections = buildMultiSelections([parent], counts);
+    expect(selections.map((s) => [s.leafVariantId, s.quantity, s.totalPrice, s.vatRate, s.weightKg, s.addons])).toEqual([
+      ['a', 3, 24, 5, null, undefined],
+      ['b', 1, 8, 23, null, undefined],
+    ]);
+  });
+});
+
+describe('cart lines of the dialog', () => {
+  it('maps a configurator selection field by field, the unit price without add-ons', () => {
+    const root = variant('r', { sell_price_gross: 30, name: 'Duża', receipt_name: 'DUZA' });
+    const side = addon('s', { sell_price_gross: 4, inventory_product_id: 'inv-s', inventory_deduction_qty: 1 });
+    const selection = buildSingleSelection({ path: [root], addons: [{ addon: side, quantity: 1 }], weightKg: null, quantity: 2 });
+    expect(selectionToCartLine(product, selection)).toEqual({
+      product_id: 'prod',
+      product_name: 'Bowl',
+      variant_id: 'r',
+      variant_name: 'DUZA',
+      variant_price: 30,
+      quantity: 2,
+      vat_rate: 23,
+      inventory_product_id: null,
+      inventory_deduction_qty: null,
+      addons: [
+        { addon_id: 's', name: 's', quantity: 1, unit_price: 4, total_price: 4, free_quantity: 0, vat_rate: 23, inventory_product_id: 'inv-s', inventory_deduction_qty: 1 },
+      ],
+      total_price: 68,
+      course_number: 1,
+      variant_path: ['r'],
+      variant_path_names: 'Duża',
+      variant_path_prices: selection.path,
+    });
+  });
+
+  it.each([
+    {
+      name: 'a weighed leaf keeps its weight',
+      path: [variant('w', { pricing_mode: 'weight_based', price_per_kg: 42 })],
+      weightKg: 0.35,
+      expected: { total_price: 14.7, variant_price: 14.7, weight_kg: 0.35, quantity: 1 },
+    },
+    {
+      name: 'every node off the receipt leaves the name empty and the path names whole',
+      path: [variant('a', { name: 'Wege', include_in_receipt: false, sell_price_gross: 10 }), variant('b', { name: 'Ryż', include_in_receipt: false })],
+      weightKg: null,
+      expected: { variant_name: '', variant_path_names: 'Wege / Ryż', variant_path: ['a', 'b'], total_price: 10 },
+    },
+  ])('$name', ({ path, weightKg, expected }) => {
+    const line = selectionToCartLine(product, buildSingleSelection({ path, addons: [], weightKg, quantity: 1 }));
+    expect(line).toMatchObject(expected);
+    if (weightKg == null) expect(line).not.toHaveProperty('weight_kg');
+  });
+
+  it('makes one line per multi-select child, 16.00 then 8.00, without add-ons or weight', () => {
+    const parent = variant('p', { sell_price_gross: 0, allow_multi_select: true });
+    const first = variant('first', { sell_price_gross: 8, price_type: 'replacement' });
+    const second = variant('second', { sell_price_gross: 8, price_type: 'replacement' });
+    const counts = setChildCount(setChildCount([], first, 2), second, 1);
+    const lines = buildMultiSelections([parent], counts).map((s) => selectionToCartLine(product, s));
+    expect(lines.map((l) => [l.variant_id, l.quantity, l.total_price, l.variant_price, l.addons])).toEqual([
+      ['first', 2, 16, 8, []],
+      ['second', 1, 8, 8, []],
+    ]);
+  });
+
+  it('builds the flat line by gross prices, add-ons per unit after their free units', () => {
+    const small = variant('small', { name: 'Mała', sell_price_gross: 25, receipt_name: 'MALA', vat_rate: 8, inventory_product_id: 'inv', inventory_deduction_qty: 1 });
+    const cheese = addon('cheese', { name: 'Ser', sell_price_gross: 3, free_quantity: 1, pricing_mode: 'weight_based', price_per_kg: 99 });
+    expect(flatCartLine(product, small, [{ addon: cheese, quantity: 2 }], 3)).toEqual({
+      product_id: 'prod',
+      product_name: 'Bowl',
+      variant_id: 'small',
+      variant_name: 'Mała',
+      variant_price: 25,
+      quantity: 3,
+      vat_rate: 8,
+      inventory_product_id: 'inv',
+      inventory_deduction_qty: 1,
+      addons: [{ addon_id: 'cheese', name: 'Ser', quantity: 2, unit_price: 3, total_price: 3, free_quantity: 1, vat_rate: 23, inventory_product_id: null, inventory_deduction_qty: null }],
+      total_price: 84,
+      course_number: 1,
+    });
+    expect(flatCartLine(product, variant('n'), [], 2)).toMatchObject({ variant_price: 0, vat_rate: 23, total_price: 0, addons: [] });
+  });
+});
