@@ -8,7 +8,6 @@ import { BackendError, defineEdgeFunction, defineRpc, type HandlerContext } from
 declareTable('edge_function_calls', { columns: ['name', 'body', 'user_id', 'created_at'] });
 declareTable('edge_function_switches', { columns: ['name', 'mode', 'error'] });
 declareTable('delivery_dashboard_answers', { columns: ['branch_id', 'answer'] });
-declareTable('pos_user_payment_terminal', { columns: ['user_id', 'branch_id', 'payment_terminal_id'], unique: [['user_id', 'branch_id']] });
 
 function requireUser(ctx: HandlerContext): string | null {
   if (ctx.role === 'service_role') return null;

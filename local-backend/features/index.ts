@@ -6,6 +6,7 @@ import './push';
 import './verification';
 import './shifts';
 import './sale';
+import './pos-screen';
 import './loyalty';
 import './availability';
 

@@ -13,11 +13,12 @@ import { deviceSeed } from './device';
 import { verificationSeed, verificationUserSeed } from './verification';
 import { shiftsSeed } from './shifts';
 import { saleSeed } from './sale';
+import { posScreenSeed } from './pos-screen';
 import { loyaltySeed } from './loyalty';
 import { variantsSeed } from './variants';
 import './terminals';
 
-const SEEDS: SeedData[] = [channelsSeed, organizationSeed, menuSeed, posSeed, sessionSeed, deviceSeed, verificationSeed, shiftsSeed, saleSeed, variantsSeed, loyaltySeed];
+const SEEDS: SeedData[] = [channelsSeed, organizationSeed, menuSeed, posSeed, sessionSeed, deviceSeed, verificationSeed, shiftsSeed, saleSeed, posScreenSeed, variantsSeed, loyaltySeed];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
 const BUCKETS: BucketSeed[] = [
   { id: 'cashier-report-attachments', public: false },

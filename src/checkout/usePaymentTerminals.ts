@@ -71,3 +71,5 @@ export function usePaymentTerminals(branchId: string | null | undefined): Paymen
     hasTerminals: terminals.length > 0,
   };
 }
+
+export type PaymentTerminalSelection = PaymentTerminalsSelection;
