@@ -8,7 +8,7 @@ import { Input } from '@/ui/input';
 import { Popover, PopoverContent, PopoverTrigger } from '@/ui/popover';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import type { LoyaltyCode, LoyaltyCustomer } from '../cart/cart-types';
-import { activeCardOf, firstName, loyaltyButtonLabel, loyaltySearchQuery } from './loyalty-records';
+import { activeCardOf, loyaltyButtonLabel, loyaltySearchQuery } from './loyalty-records';
 import { isCodeError, useLoyaltyLookup } from './useLoyaltyLookup';
 import { LoyaltyQrScanner } from './LoyaltyQrScanner';
 
