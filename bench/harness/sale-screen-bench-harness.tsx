@@ -1,5 +1,5 @@
 // Runs in a browser page: the sale screen's tiles, search and cart panel over the app's own components.
-import { useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { normalizePosSaleInit, type PosSaleInit, type PosSaleProduct } from '@/pos/sale-data/pos-sale-init';
@@ -94,10 +94,13 @@ async function firstScreen() {
 
 async function searchKeystroke() {
   const flat = saleData(5000, false);
-  let setText: (text: string) => void = noop;
+  const typing = { setText: noop as (text: string) => void };
+  const setText = (text: string) => typing.setText(text);
   function Host({ memoised }: { memoised: boolean }) {
     const [text, set] = useState('');
-    setText = set;
+    useLayoutEffect(() => {
+      typing.setText = set;
+    }, []);
     if (memoised) return <Products sale={flat} search={text} />;
     // The naive way: every keystroke rebuilds the tree and draws every matching tile from scratch.
     const needle = text.toLowerCase();
@@ -134,11 +137,13 @@ async function searchKeystroke() {
 async function cartPanelTap() {
   const sale = saleData(200, false);
   const product = (i: number) => sale.products[i % sale.products.length] as PosSaleProduct;
-  let api: CartApi | null = null;
+  const held: { api: CartApi | null } = { api: null };
   const dialogs = { openVariantDialog: noop, openManualPriceDialog: noop, openWeightDialog: noop, openQuantityDialog: noop };
   function Host() {
-    api = useCart({ saleInit: sale, branchId: 'b', tableServiceMode: false, sectionName: '', dialogs });
-    const a = api;
+    const a = useCart({ saleInit: sale, branchId: 'b', tableServiceMode: false, sectionName: '', dialogs });
+    useLayoutEffect(() => {
+      held.api = a;
+    });
     return (
       <CartPanel
         cart={a}
@@ -161,7 +166,7 @@ async function cartPanelTap() {
     host.style.cssText = 'width: 384px; height: 800px; display: flex; flex-direction: column; overflow: hidden';
     document.body.appendChild(host);
     const root = mount(<Host />, host);
-    const cart = () => api!;
+    const cart = () => held.api!;
     flushSync(() => {
       for (let i = 0; i < 200; i++) cart().addToCart(productLine(product(i), { variant_name: 'Standard', variant_price: 10, quantity: 1 }));
     });

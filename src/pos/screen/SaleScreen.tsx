@@ -24,9 +24,10 @@ import { CheckoutDialog } from '../checkout/CheckoutDialog';
 import { openCheckout, type CheckoutFields } from '../checkout/checkout-state';
 import { ManualPriceDialog, PriceEditDialog, QuantityDialog, WeightDialog } from '../dialogs/NumberDialogs';
 import { unitPriceOf } from '../cart/cart-operations';
-import type { OwnDeliveryInfo } from '../cart/cart-types';
+import type { OwnDeliveryInfo as CourierInfo } from '../../delivery/delivery-types';
 import type { PosSaleInit, PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';
 import { usePosScreen } from './pos-screen-context';
+import type { CheckoutPaymentMethod } from './useCheckoutState';
 import { registerPrinterPort } from './usePrinterConnection';
 import { usePosText } from './usePosText';
 import { CategoryBar } from './CategoryBar';
@@ -139,7 +140,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
     if (patch.open !== undefined) checkout.setCheckoutOpen(patch.open);
     if (patch.paymentMethod !== undefined) {
       checkout.setPaymentMethod(patch.paymentMethod);
-      checkout.setPaymentMethodRow(methods.find((m) => m.code === patch.paymentMethod) ?? null);
+      checkout.setPaymentMethodRow((methods.find((m) => m.code === patch.paymentMethod) as CheckoutPaymentMethod | undefined) ?? null);
     }
     if (patch.cashReceived !== undefined) checkout.setCashReceived(patch.cashReceived);
   };
@@ -395,8 +396,8 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
       <OwnCourierDeliveryDialog
         open={ownDeliveryOpen}
         onOpenChange={setOwnDeliveryOpen}
-        initial={(cart.state.ownDeliveryInfo as OwnDeliveryInfo | null) ?? null}
-        onSave={(info) => cart.setCartState({ ownDeliveryInfo: info as unknown as OwnDeliveryInfo })}
+        initial={(cart.state.ownDeliveryInfo as unknown as CourierInfo | null) ?? null}
+        onSave={(info) => cart.setCartState({ ownDeliveryInfo: { ...info } })}
       />
       {api.terminalPaymentsOn && (
         <TerminalReceiptsDialog open={receiptsOpen} onOpenChange={setReceiptsOpen} terminals={api.paymentTerminals.terminals.filter((x) => x.provider === 'eservice')} />

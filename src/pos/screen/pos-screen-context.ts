@@ -9,7 +9,7 @@ import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
 import type { PaymentTerminalSelection } from '../../checkout/usePaymentTerminals';
 import type { useAutoInvoice } from '../../checkout/invoices/useAutoInvoice';
 import type { useDeliveryDashboard } from '../../delivery/useDeliveryDashboard';
-import type { CashierShift } from '../../shifts/shift-types';
+import type { CashierShift } from '../../shifts/shift-records';
 import type { CartLine } from '../cart/cart-types';
 import type { CartApi } from '../cart/useCart';
 import type { OfflineQueue } from '../offline/useOfflineQueue';
