@@ -9,5 +9,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: false,
     pool: 'forks',
+    // A loaded machine (CI beside other work) can take more than the default second to repaint.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
   },
 });

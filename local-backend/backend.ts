@@ -209,19 +209,23 @@ export class LocalBackend {
     if (this.latency > 0) await sleep(this.latency);
     const failure = this.takeFailure(request, url);
     if (failure) {
-      if ('network' in failure) {
-        if (!this.options.onNetworkFailure) return Response.error();
-        // The server has dropped the connection; this answer is never delivered.
-        this.options.onNetworkFailure(request);
-        return json({ message: 'Injected network failure' }, 503);
-      }
+      if ('network' in failure) return this.networkFailure(request);
       return json(failure.body ?? { code: '', details: null, hint: null, message: `Injected failure (${failure.status})` }, failure.status, failure.headers);
     }
     try {
-      return await this.route(request, url);
+      const response = await this.route(request, url);
+      // A handler that answers `Response.error()` cuts the connection (its writes stand).
+      return response.type === 'error' ? this.networkFailure(request) : response;
     } catch (error) {
       return errorResponse(error);
     }
+  }
+
+  private networkFailure(request: Request): Response {
+    if (!this.options.onNetworkFailure) return Response.error();
+    // The server has dropped the connection; this answer is never delivered.
+    this.options.onNetworkFailure(request);
+    return json({ message: 'Injected network failure' }, 503);
   }
 
   private takeFailure(request: Request, url: URL): FailureOptions | undefined {

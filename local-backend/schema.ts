@@ -34,6 +34,8 @@ export interface RelationDecl {
   referencedColumn?: string;
   /** Constraint name usable as an embedding hint; `<table>_<column>_fkey` unless given. */
   name?: string;
+  /** "cascade": deleting a referenced row deletes the rows that point at it. */
+  onDelete?: 'cascade' | 'no action';
 }
 
 export type Relation = Required<RelationDecl>;
@@ -57,6 +59,7 @@ export function declareRelation(decl: RelationDecl): void {
   const rel: Relation = {
     referencedColumn: 'id',
     name: `${decl.table}_${decl.column}_fkey`,
+    onDelete: 'no action',
     ...decl,
   };
   const dup = relations.findIndex((r) => r.table === rel.table && r.column === rel.column);

@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import { BackendError } from './registry';
-import { declaredTableNames, primaryKeyOf, tableDecl, uniqueKeysOf, type UniqueKey } from './schema';
+import { declaredRelations, declaredTableNames, primaryKeyOf, tableDecl, uniqueKeysOf, type UniqueKey } from './schema';
 
 export type Row = Record<string, unknown>;
 /** A partial row whose every key must be equal, or a predicate. */
@@ -226,6 +226,11 @@ export class Store {
       removed.forEach((row, k) => table.splice(Math.min(positions[k], table.length), 0, row));
     });
     for (const row of removed) this.emit({ table: name, type: 'DELETE', record: null, old_record: row });
+    for (const rel of declaredRelations()) {
+      if (rel.onDelete !== 'cascade' || rel.references !== name || removed.length === 0) continue;
+      const gone = new Set(removed.map((row) => String(row[rel.referencedColumn])));
+      this.delete(rel.table, (row) => row[rel.column] != null && gone.has(String(row[rel.column])));
+    }
     return removed;
   }
 

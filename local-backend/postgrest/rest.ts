@@ -5,6 +5,7 @@ import { tableDecl, uniqueKeysOf } from '../schema';
 import type { Row } from '../store';
 import { parseSelect, splitTopLevel, unquote, type SelectItem } from './parse';
 import { parseQueryParts, runQuery, filterRows, assertColumns, type QueryParts } from './query';
+import { rowPolicyFor } from './policies';
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 
@@ -86,6 +87,10 @@ function canRead(ctx: HandlerContext, table: string): boolean {
   return ctx.role !== 'anon' || tableDecl(table)?.public === true;
 }
 
+function policyViolation(table: string): BackendError {
+  return new BackendError(403, { code: '42501', message: `new row violates row-level security policy for table "${table}"` });
+}
+
 function assertCanWrite(ctx: HandlerContext, table: string): void {
   if (ctx.role === 'anon') {
     throw new BackendError(401, { code: '42501', message: `new row violates row-level security policy for table "${table}"` });
@@ -160,6 +165,8 @@ async function insert(ctx: HandlerContext, table: string): Promise<Response> {
     }
     return row;
   });
+  const policy = rowPolicyFor(ctx, table)?.insert;
+  if (policy && !rows.every((row) => policy(row, ctx))) throw policyViolation(table);
   const resolution = prefer.resolution;
   const parts = parseQueryParts(ctx.query);
   if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates') {
@@ -191,8 +198,12 @@ async function update(ctx: HandlerContext, table: string): Promise<Response> {
   const patch = body as Row;
   assertKnownColumns(ctx, table, Object.keys(patch));
   const parts = parseQueryParts(ctx.query);
+  const policy = rowPolicyFor(ctx, table)?.update;
   return writeAnswer(ctx, table, () => {
-    const targets = new Set(targetRows(ctx, table, parts, 'UPDATE'));
+    const targets = new Set(targetRows(ctx, table, parts, 'UPDATE').filter((row) => !policy?.using || policy.using(row, ctx)));
+    if (policy?.check) {
+      for (const row of targets) if (!policy.check({ ...row, ...patch }, row, ctx)) throw policyViolation(table);
+    }
     return ctx.db.update(table, (r) => targets.has(r), patch);
   }, parts, 200);
 }
@@ -201,7 +212,8 @@ function remove(ctx: HandlerContext, table: string): Promise<Response> {
   assertCanWrite(ctx, table);
   const parts = parseQueryParts(ctx.query);
   return writeAnswer(ctx, table, () => {
-    const targets = new Set(targetRows(ctx, table, parts, 'DELETE'));
+    const policy = rowPolicyFor(ctx, table)?.delete;
+    const targets = new Set(targetRows(ctx, table, parts, 'DELETE').filter((row) => !policy || policy(row, ctx)));
     return ctx.db.delete(table, (r) => targets.has(r));
   }, parts, 200);
 }

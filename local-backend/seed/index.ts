@@ -13,12 +13,31 @@ import { deviceSeed } from './device';
 import { verificationSeed, verificationUserSeed } from './verification';
 import { shiftsSeed } from './shifts';
 import { saleSeed } from './sale';
+import { diningSeed } from './dining';
+import { kitchenSeed } from './kitchen';
+import { variantsSeed } from './variants';
 import { posScreenSeed } from './pos-screen';
 import { loyaltySeed } from './loyalty';
-import { variantsSeed } from './variants';
 import './terminals';
+import { cardTerminalsSeed } from './card-terminals';
 
-const SEEDS: SeedData[] = [channelsSeed, organizationSeed, menuSeed, posSeed, sessionSeed, deviceSeed, verificationSeed, shiftsSeed, saleSeed, posScreenSeed, variantsSeed, loyaltySeed];
+const SEEDS: SeedData[] = [
+  channelsSeed,
+  organizationSeed,
+  menuSeed,
+  posSeed,
+  sessionSeed,
+  deviceSeed,
+  verificationSeed,
+  shiftsSeed,
+  saleSeed,
+  diningSeed,
+  kitchenSeed,
+  cardTerminalsSeed,
+  variantsSeed,
+  posScreenSeed,
+  loyaltySeed,
+];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
 const BUCKETS: BucketSeed[] = [
   { id: 'cashier-report-attachments', public: false },

@@ -15,6 +15,7 @@ import {
 
 const id = (prefix: string, n: number) => `${prefix}-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
+/** Another organization and its branch, known only by the order that names them. */
 export const OTHER_ORG_ID = id('6a000000', 1);
 export const OTHER_ORG_BRANCH_ID = id('6a000000', 2);
 /** The open order served at table 1: five items, two of them paid. */
@@ -77,10 +78,6 @@ const item = (itemId: string, orderId: string, fields: Record<string, unknown>) 
 });
 
 export const posScreenSeed: SeedData = {
-  organizations: [{ id: OTHER_ORG_ID, name: 'Inna Restauracja', status: 'active' }],
-  branches: [
-    { id: OTHER_ORG_BRANCH_ID, organization_id: OTHER_ORG_ID, name: 'Inny Lokal', status: 'active', display_order: 0, daily_report_stations: null, invoice_prefix: null },
-  ],
   pos_orders: [
     order(TABLE_1_OPEN_ORDER_ID, { table_id: TABLE_1_ID, order_number: 101, total: 89, total_amount: 89 }),
     order(COMPLETED_ORDER_ID, {

@@ -31,6 +31,13 @@ export interface ReportOptions {
   extra?: Record<string, unknown>;
 }
 
+export interface ErrorBreadcrumb {
+  category?: string;
+  level?: 'info' | 'warning' | 'error';
+  message?: string;
+  data?: Record<string, unknown>;
+}
+
 /** The service client's calls, kept in one record so tests can observe what leaves. */
 export const errorReporter = {
   captureMessage(message: string, options: ReportOptions): void {
@@ -59,7 +66,7 @@ export function reportMessage(message: string, options: ReportOptions = {}): voi
   }
 }
 
-/** Adds a breadcrumb to the next event sent. */
+/** Adds a breadcrumb to the next event; never fails the caller. */
 export function addErrorBreadcrumb(breadcrumb: ErrorBreadcrumb): void {
   try {
     errorReporter.addBreadcrumb(breadcrumb);

@@ -54,6 +54,12 @@ async function settle<T>(promise: Promise<T>, ms: number): Promise<{ value?: T; 
   return outcome;
 }
 
+/** The real digest finishes on a worker thread, outside fake time: tests that step fake time use an instant one. */
+function instantDigest() {
+  const bytes = new Uint8Array(32).fill(0xab);
+  vi.spyOn(globalThis.crypto.subtle, 'digest').mockImplementation(() => Promise.resolve(bytes.buffer.slice(0)));
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 11, 28, 12, 0) });
   resetTerminalCallState();
@@ -277,6 +283,7 @@ describe('tablet identity', () => {
 
   it('uses a journal id seen 9 minutes ago when the journal does not answer, not one of 11 minutes', async () => {
     localStorage.setItem('device_token', TOKEN);
+    instantDigest();
     const eservice = plugins.eservice;
     const journalId = eservice.journal('pt-1').journalId;
     const seen = await getTabletIdentity(TERMINAL);
@@ -297,6 +304,7 @@ describe('tablet identity', () => {
 
   it('is none for a journal without id and for a lost journal, which also forgets the cached id', async () => {
     localStorage.setItem('device_token', TOKEN);
+    instantDigest();
     const eservice = plugins.eservice;
     await getTabletIdentity(TERMINAL);
     eservice.script('journalInfo', { answer: { journalId: null } });

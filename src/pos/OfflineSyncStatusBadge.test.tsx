@@ -125,4 +125,19 @@ describe('OfflineSyncStatusBadge', () => {
     await run;
     expect(order).toEqual(calls);
   });
+
+  it('still sends the receipt updates when the order pass throws', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const queue = {
+      syncToSupabase: vi.fn(async () => {
+        throw new Error('Database not initialized');
+      }),
+      retryFailedOrders: vi.fn(async () => undefined),
+      syncPendingReceiptUpdates: vi.fn(async () => undefined),
+    };
+    await expect(runManualSync(queue, false)).resolves.toBeUndefined();
+    expect(queue.syncPendingReceiptUpdates).toHaveBeenCalledTimes(1);
+    expect(error.mock.calls[0]![0]).toMatch(/^\[OfflineQueue\]/);
+    error.mockRestore();
+  });
 });

@@ -97,9 +97,20 @@ export interface SyncNowQueue {
   syncPendingReceiptUpdates(): Promise<unknown>;
 }
 
-/** The screen's manual sync: a forced pass over failed orders too when some failed, then the receipt updates. */
+/**
+ * The screen's manual sync: a forced pass over failed orders too when some failed, then the receipt updates.
+ * A pass that throws does not hold back the receipt updates; nothing is thrown to the button.
+ */
 export async function runManualSync(queue: SyncNowQueue, hasFailed: boolean): Promise<void> {
-  if (hasFailed) await queue.retryFailedOrders();
-  else await queue.syncToSupabase();
-  await queue.syncPendingReceiptUpdates();
+  try {
+    if (hasFailed) await queue.retryFailedOrders();
+    else await queue.syncToSupabase();
+  } catch (error) {
+    console.error('[OfflineQueue] Manual sync pass failed:', error);
+  }
+  try {
+    await queue.syncPendingReceiptUpdates();
+  } catch (error) {
+    console.error('[OfflineQueue] Manual receipt update sync failed:', error);
+  }
 }

@@ -28,7 +28,7 @@ const POSCashRegistersPage = lazyWithReload(() => import('@/printing/terminals/P
 const QRMenuConfig = placeholder('QRMenuConfig');
 const QROrdersBoard = placeholder('QROrdersBoard');
 const WhiteLabelAppConfig = placeholder('WhiteLabelAppConfig');
-const KitchenDisplay = placeholder('KitchenDisplay');
+const KitchenDisplay = lazyWithReload(() => import('@/displays/kitchen/KitchenDisplay'));
 const DeliveryPage = placeholder('DeliveryPage');
 
 const toHome = <Navigate to={POS_HOME_PATH} replace />;

@@ -25,6 +25,14 @@ export function isChunkLoadError(error: unknown): boolean {
 /** Reloads the page after a failed page-module load, at most once per 30 s in this tab. */
 export function reloadAfterChunkError(error: unknown, now: number = Date.now()): boolean {
   if (!isChunkLoadError(error)) return false;
+  return reloadOncePerWindow(now);
+}
+
+/**
+ * Reloads the page unless this tab already reloaded within the last 30 s (for a failed module
+ * load or any other lasting failure that a reload may cure), so a failure that lasts cannot loop.
+ */
+export function reloadOncePerWindow(now: number = Date.now()): boolean {
   let last: number | null = null;
   try {
     const stored = sessionStorage.getItem(CHUNK_RELOAD_KEY);

@@ -1,6 +1,6 @@
 // The visible sale screen: header, delivery reminders, categories, tiles, the cart column or drawer, and the
 // dialogs the screen mounts. The state behind it is the screen's (`usePosScreen`).
-import { Suspense, lazy, useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { Link, useNavigate } from 'react-router';
 import { Loader2, Package, ShoppingCart } from 'lucide-react';
@@ -32,11 +32,12 @@ import { registerPrinterPort } from './usePrinterConnection';
 import { usePosText } from './usePosText';
 import { CategoryBar } from './CategoryBar';
 import { SaleScreenHeader } from './SaleScreenHeader';
-import { ProductTile, SetTile, type TileView } from './SaleTiles';
+import { ProductTile, SetTile } from './SaleTiles';
 import { useTileLongPress } from './useTileLongPress';
 import { openAvailabilityDialog as guardAvailabilityDialog, toggleProductAvailability } from './product-availability';
 import type { ProductDialogsState } from './useProductDialogs';
 import {
+  ALL_CATEGORIES,
   EMPTY_SELECTION,
   buildCategoryTree,
   categoryPath,
@@ -48,9 +49,6 @@ import {
   type CategorySelection,
 } from './sale-screen-rules';
 
-const POSOrderHistory = lazy(() => import('../../order-history/POSOrderHistory'));
-const DeliveryCartLoader = lazy(() => import('../../delivery/DeliveryCartLoader'));
-const DeliveryPendingSheet = lazy(() => import('../../delivery/DeliveryPendingSheet'));
 
 /** Asks the document for full screen or leaves it; a refusal is ignored and the flag follows the button. */
 export async function requestFullScreen(on: boolean): Promise<void> {
@@ -76,31 +74,33 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   const { branches, setSelectedBranch, scheduledBranchIds } = usePosContext();
   const { cart, checkout, branchId, delivery, offlineQueue, printer } = api;
 
-  const [search, setSearch] = useState('');
-  const [view, setView] = useState<TileView>('grid');
-  const [fullScreen, setFullScreen] = useState(false);
+  const { searchText: search, setSearchText: setSearch, view, setView, fullScreen, setFullScreen, category, setCategory, expandedRootCategory, setExpandedRootCategory } = api.view;
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [historyOpen, setHistoryOpen] = useState(false);
-  const [loaderOpen, setLoaderOpen] = useState(false);
-  const [pendingOpen, setPendingOpen] = useState(false);
   const [receiptsOpen, setReceiptsOpen] = useState(false);
   const [ownDeliveryOpen, setOwnDeliveryOpen] = useState(false);
-  const [mounted, setMounted] = useState({ history: false, loader: false, pending: false });
-  const open = (key: keyof typeof mounted, setter: (v: boolean) => void) => {
-    setMounted((m) => (m[key] ? m : { ...m, [key]: true }));
-    setter(true);
-  };
-
-  // A branch change starts the categories over, so the new branch opens on its first root.
-  const [selectionState, setSelectionState] = useState<{ branchId: string | null; selection: CategorySelection }>({ branchId, selection: EMPTY_SELECTION });
-  const storedSelection = selectionState.branchId === branchId ? selectionState.selection : EMPTY_SELECTION;
 
   const categories = sale?.categories;
   const products = sale?.products;
   const sets = sale?.sets;
   const tree = useMemo(() => buildCategoryTree(categories ?? []), [categories]);
-  const selection = useMemo(() => settleSelection(storedSelection, tree, products ?? [], sets ?? []), [storedSelection, tree, products, sets]);
-  const setSelection = (next: CategorySelection) => setSelectionState({ branchId, selection: next });
+
+  // A branch change starts the categories over, so the new branch opens on its first root.
+  const [selectionBranch, setSelectionBranch] = useState(branchId);
+  const branchChanged = selectionBranch !== branchId;
+  useEffect(() => {
+    if (!branchChanged) return;
+    setSelectionBranch(branchId);
+    setCategory(ALL_CATEGORIES);
+    setExpandedRootCategory(null);
+  }, [branchChanged, branchId, setCategory, setExpandedRootCategory]);
+  const selection = useMemo(
+    () => settleSelection(branchChanged ? EMPTY_SELECTION : { selected: category, expandedRoot: expandedRootCategory }, tree, products ?? [], sets ?? []),
+    [branchChanged, category, expandedRootCategory, tree, products, sets],
+  );
+  const setSelection = (next: CategorySelection) => {
+    setCategory(next.selected);
+    setExpandedRootCategory(next.expandedRoot);
+  };
   const filtered = useMemo(() => filterSaleItems(products ?? [], sets ?? [], search, selection.selected), [products, sets, search, selection.selected]);
 
   const openAvailability = useCallback(
@@ -194,7 +194,6 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   );
 
   const deliveryTotal = delivery.acceptedCount + delivery.pendingOrders.length;
-  const loadToCart = cart.loadCartLines;
   const registers = sale?.terminals ?? [];
   const noItemsAtAll = (products?.length ?? 0) === 0 && (sets?.length ?? 0) === 0;
 
@@ -203,7 +202,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
       {delivery.pendingOrders.length > 0 && (
         <PendingDeliveryBanner
           pendingOrders={delivery.pendingOrders}
-          onOpenSheet={() => open('pending', setPendingOpen)}
+          onOpenSheet={() => api.setDeliveryPendingOpen(true)}
           onRefresh={() => void delivery.refetch()}
           isRefreshing={delivery.isRefreshing}
         />
@@ -243,15 +242,15 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
         view={view}
         onView={setView}
         deliveryCount={deliveryTotal}
-        onDelivery={() => open('loader', setLoaderOpen)}
+        onDelivery={() => api.setDeliveryLoaderOpen(true)}
         showHistory={api.isAdmin || api.permissions.canAccessOrderHistory}
-        onHistory={() => open('history', setHistoryOpen)}
+        onHistory={() => api.setOrderHistoryOpen(true)}
         showTerminalConfirmations={isNativePlatform() && api.terminalPaymentsOn}
         onTerminalConfirmations={() => setReceiptsOpen(true)}
         onToggleFullScreen={toggleFullScreen}
       />
       {delivery.acceptedCount > 0 && (
-        <button type="button" className="w-full bg-amber-400 p-2 text-left text-amber-950" onClick={() => open('loader', setLoaderOpen)} data-testid="accepted-reminder">
+        <button type="button" className="w-full bg-amber-400 p-2 text-left text-amber-950" onClick={() => api.setDeliveryLoaderOpen(true)} data-testid="accepted-reminder">
           <div className="font-semibold">
             {delivery.acceptedCount === 1 ? '1 zamówienie dostawcze czeka na nabicie' : `${delivery.acceptedCount} zamówień dostawczych czeka na nabicie`}
           </div>
@@ -402,15 +401,6 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
       {api.terminalPaymentsOn && (
         <TerminalReceiptsDialog open={receiptsOpen} onOpenChange={setReceiptsOpen} terminals={api.paymentTerminals.terminals.filter((x) => x.provider === 'eservice')} />
       )}
-      <Suspense fallback={null}>
-        {mounted.history && <POSOrderHistory open={historyOpen} onOpenChange={setHistoryOpen} branchId={branchId} />}
-        {mounted.loader && (
-          <DeliveryCartLoader open={loaderOpen} onOpenChange={setLoaderOpen} onLoadToCart={loadToCart} pendingOrders={delivery.pendingOrders} onOpenPendingSheet={() => open('pending', setPendingOpen)} />
-        )}
-        {mounted.pending && (
-          <DeliveryPendingSheet open={pendingOpen} onOpenChange={setPendingOpen} pendingOrders={delivery.pendingOrders} onLoadToCart={loadToCart} cartItemCount={cart.totals.itemCount} />
-        )}
-      </Suspense>
     </div>
   );
 }

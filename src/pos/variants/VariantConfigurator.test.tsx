@@ -198,4 +198,51 @@ describe('VariantConfigurator', () => {
     expect(onComplete).toHaveBeenCalledWith(expect.objectContaining({ leafVariantId: VARIANT_CASSEROLE_LARGE_ID, quantity: 3, totalPrice: 84 }));
     expect(onComplete.mock.calls[0]![0]).not.toHaveProperty('addons');
   });
+
+  it('numbers and labels the step dots, and a passed dot returns to its level keeping its choice without moving on', async () => {
+    const { user } = await mount({ productId: PRODUCT_BOWL_ID });
+    await user.click(await screen.findByRole('button', { name: /^Klasyczny/ }));
+    await user.click(await screen.findByRole('button', { name: /^Białko/ }));
+    await waitFor(() => expect(heading()).toBe('Wybierz ilości'));
+    const dots = () => within(screen.getByRole('list', { name: 'Kroki' })).getAllByRole('button');
+    expect(dots().map((d) => d.getAttribute('aria-label'))).toEqual(['1. Wariant', '2. Klasyczn...', '3. Ilości']);
+    expect(dots()[2]).toHaveAttribute('aria-current', 'step');
+    await user.click(dots()[0]!);
+    expect(heading()).toBe('Wybierz wariant');
+    expect(card('Klasyczny')).toHaveAttribute('aria-pressed', 'true');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(heading()).toBe('Wybierz wariant');
+    expect(dots().map((d) => d.getAttribute('aria-label'))).toEqual(['1. Wariant', '2. Klasyczn...']);
+  });
+
+  it('scrolls the focused weight field to the middle after 300 and 600 ms and on the first keyboard resize, and drops the timers when removed', async () => {
+    const viewport = new EventTarget();
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    const scroll = vi.fn();
+    HTMLElement.prototype.scrollIntoView = scroll;
+    try {
+      const { user, view } = await mount({ productId: PRODUCT_BOWL_ID });
+      await user.click(await screen.findByRole('button', { name: /^Na wagę/ }));
+      await user.click(await screen.findByRole('button', { name: /^Bufet sałatkowy/ }));
+      await waitFor(() => expect(button('Dalej')).toBeEnabled());
+      await user.click(button('Dalej'));
+      screen.getByPlaceholderText('np. 0.500').focus();
+      viewport.dispatchEvent(new Event('resize'));
+      viewport.dispatchEvent(new Event('resize'));
+      expect(scroll).toHaveBeenCalledTimes(1);
+      expect(scroll).toHaveBeenCalledWith({ block: 'center' });
+      await waitFor(() => expect(scroll).toHaveBeenCalledTimes(3), { timeout: 1500 });
+
+      scroll.mockClear();
+      screen.getByPlaceholderText('np. 0.500').blur();
+      screen.getByPlaceholderText('np. 0.500').focus();
+      view.unmount();
+      viewport.dispatchEvent(new Event('resize'));
+      await new Promise((r) => setTimeout(r, 700));
+      expect(scroll).not.toHaveBeenCalled();
+    } finally {
+      delete (window as { visualViewport?: unknown }).visualViewport;
+      delete (HTMLElement.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+    }
+  });
 });

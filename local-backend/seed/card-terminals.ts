@@ -1,0 +1,131 @@
+// Payment terminals of the demo branches, the eService server-gate flag, and the tables of
+// card-terminal attempts and their audit rows. A foreign organization with its own terminal is
+// kept apart (`foreignTerminalSeed`), for tests that insert it, so branch lists stay as they were.
+import { declareTable } from '../schema';
+import type { SeedData } from '../store';
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID } from './ids';
+
+export const PT_ESERVICE_ID = '2a000000-0000-4000-8000-000000000001';
+export const PT_APP2APP_ID = '2a000000-0000-4000-8000-000000000002';
+export const PT_GPTOM_ID = '2a000000-0000-4000-8000-000000000003';
+export const PT_MOKOTOW_ESERVICE_ID = '2a000000-0000-4000-8000-000000000004';
+export const PT_FOREIGN_ESERVICE_ID = '2a000000-0000-4000-8000-000000000005';
+/** An organization none of the demo accounts belongs to. */
+export const FOREIGN_ORG_ID = '2b000000-0000-4000-8000-000000000001';
+export const FOREIGN_BRANCH_ID = '2b000000-0000-4000-8000-000000000002';
+
+declareTable('payment_terminals', {
+  columns: [
+    'organization_id',
+    'branch_id',
+    'name',
+    'provider',
+    'is_active',
+    'terminal_ip',
+    'terminal_port',
+    'cash_register_id',
+    'terminal_model',
+    'terminal_tid',
+    'terminal_mid',
+    'gptom_tid',
+    'app2app_brand',
+    'app2app_env',
+    'tips_enabled',
+    'tip_mode',
+    'cashback_enabled',
+    'cashback_max',
+    'connection_type',
+  ],
+  defaults: { is_active: true, tips_enabled: false, tip_mode: 'terminal', cashback_enabled: false, cashback_max: null },
+});
+
+declareTable('payment_transactions', {
+  columns: [
+    'organization_id',
+    'branch_id',
+    'payment_terminal_id',
+    'idempotency_key',
+    'amount',
+    'currency',
+    'transaction_type',
+    'status',
+    'result',
+    'error_message',
+    'masked_pan',
+    'auth_code',
+    'terminal_transaction_number',
+    'pos_order_id',
+    'channel',
+    'tip_amount',
+    'cashback_amount',
+    'total_amount',
+    'dcc_currency',
+    'dcc_amount',
+    'dcc_exchange_rate',
+    'terminal_notes',
+    'device_id',
+    'journal',
+    'journal_id',
+    'cart_ref',
+    'reverses_transaction_number',
+    'reverses_transaction_id',
+    'confirmed_at',
+    'created_by',
+    'created_by_name',
+    'resolved_at',
+    'resolved_by',
+    'resolution_reason',
+  ],
+  unique: [{ columns: ['idempotency_key'], name: 'payment_transactions_idempotency_key_key' }],
+  defaults: { currency: 'PLN', journal: false },
+});
+
+// Orders as the booking status and the payment links read them.
+declareTable('pos_orders', { columns: ['idempotency_key', 'is_voided'] });
+
+declareTable('feature_flags', { columns: ['value'] });
+
+const terminal = (id: string, name: string, provider: string, fields: Record<string, unknown>, branchId = BRANCH_CENTRUM_ID, organizationId = DEMO_ORG_ID) => ({
+  id,
+  organization_id: organizationId,
+  branch_id: branchId,
+  name,
+  provider,
+  is_active: true,
+  terminal_ip: null,
+  terminal_port: null,
+  cash_register_id: null,
+  terminal_model: null,
+  terminal_tid: null,
+  terminal_mid: null,
+  gptom_tid: null,
+  app2app_brand: null,
+  app2app_env: null,
+  tips_enabled: false,
+  tip_mode: 'terminal',
+  cashback_enabled: false,
+  cashback_max: null,
+  connection_type: provider === 'eservice' ? 'lan' : provider === 'app2app' ? 'app2app' : 'cloud',
+  ...fields,
+});
+
+export const cardTerminalsSeed: SeedData = {
+  payment_terminals: [
+    terminal(PT_ESERVICE_ID, 'Terminal eService', 'eservice', { terminal_ip: '127.0.0.1', terminal_port: 3000, cash_register_id: '', terminal_model: 'pax_a35', created_at: '2026-01-01T08:00:00.000Z' }),
+    terminal(PT_APP2APP_ID, 'Płatność na tablecie', 'app2app', { app2app_brand: 'eservice', app2app_env: 'dev', created_at: '2026-01-01T08:01:00.000Z' }),
+    terminal(PT_GPTOM_ID, 'GP tom', 'gptom', { gptom_tid: 'GP000001', created_at: '2026-01-01T08:02:00.000Z' }),
+    terminal(PT_MOKOTOW_ESERVICE_ID, 'Terminal Mokotów', 'eservice', { terminal_ip: '127.0.0.1', terminal_port: 3001, cash_register_id: '2', created_at: '2026-01-01T08:03:00.000Z' }, BRANCH_MOKOTOW_ID),
+  ],
+  feature_flags: [{ key: 'eservice_server_gate', enabled: true, value: { timeoutMs: 2500 } }],
+};
+
+/** An organization none of the demo accounts belongs to, with a branch and an eService terminal. */
+export const foreignTerminalSeed: SeedData = {
+  organizations: [{ id: FOREIGN_ORG_ID, name: 'Kawiarnia Obca', status: 'active' }],
+  branches: [
+    { id: FOREIGN_BRANCH_ID, organization_id: FOREIGN_ORG_ID, name: 'Lokal Obcy', status: 'active', display_order: 0, daily_report_stations: null, invoice_prefix: null },
+  ],
+  payment_terminals: [
+    terminal(PT_FOREIGN_ESERVICE_ID, 'Terminal obcy', 'eservice', { terminal_ip: '127.0.0.1', terminal_port: 3002, cash_register_id: '1', created_at: '2026-01-01T08:04:00.000Z' }, FOREIGN_BRANCH_ID, FOREIGN_ORG_ID),
+  ],
+};

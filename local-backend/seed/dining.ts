@@ -1,0 +1,82 @@
+// A second floor plan, a table served right now, and reservations around today for the dining room.
+import type { SeedData } from '../store';
+import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, FLOOR_PLAN_ID } from './ids';
+
+export const FLOOR_PLAN_TERRACE_ID = '2a000000-0000-4000-8000-000000000001';
+export const TABLE_3_ID = '2a000000-0000-4000-8000-000000000002';
+export const TABLE_T1_ID = '2a000000-0000-4000-8000-000000000003';
+/** The open order served at table 3 (its ticket is in the kitchen seed). */
+export const TABLE_3_ORDER_ID = '2b000000-0000-4000-8000-000000000001';
+export const RESERVATION_EARLIER_ID = '2a000000-0000-4000-8000-000000000011';
+export const RESERVATION_LATER_ID = '2a000000-0000-4000-8000-000000000012';
+export const RESERVATION_TOMORROW_ID = '2a000000-0000-4000-8000-000000000013';
+export const RESERVATION_DONE_ID = '2a000000-0000-4000-8000-000000000014';
+
+const owner = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID };
+
+const pad = (n: number) => String(n).padStart(2, '0');
+// The device's own calendar and clock, as the screens compare them.
+const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const timeText = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+
+function reservations() {
+  const now = new Date();
+  const today = dayText(now);
+  const startOfDay = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const endOfDay = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59);
+  const earlier = new Date(Math.max(startOfDay.getTime(), now.getTime() - 2 * 3600_000));
+  const later = new Date(Math.min(endOfDay.getTime(), now.getTime() + 2 * 3600_000));
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  const booking = (id: string, tableId: string, date: string, time: string, status: string, name: string) => ({
+    id,
+    ...owner,
+    table_id: tableId,
+    customer_name: name,
+    customer_phone: '+48 600 100 200',
+    party_size: 4,
+    reservation_date: date,
+    reservation_time: time,
+    duration_minutes: 120,
+    status,
+    notes: null,
+    contractor_id: null,
+  });
+  return [
+    booking(RESERVATION_EARLIER_ID, TABLE_T1_ID, today, timeText(earlier), 'confirmed', 'Nowak'),
+    booking(RESERVATION_LATER_ID, TABLE_T1_ID, today, timeText(later), 'pending', 'Kowalska'),
+    booking(RESERVATION_TOMORROW_ID, TABLE_3_ID, dayText(tomorrow), '19:00:00', 'confirmed', 'Wiśniewski'),
+    booking(RESERVATION_DONE_ID, TABLE_3_ID, today, timeText(later), 'completed', 'Zieliński'),
+  ];
+}
+
+const table = (id: string, planId: string, number: string, x: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  ...owner,
+  floor_plan_id: planId,
+  table_number: number,
+  name: null,
+  seats: 4,
+  shape: 'rectangle',
+  position_x: x,
+  position_y: 100,
+  width: 80,
+  height: 80,
+  rotation: 0,
+  is_active: true,
+  status: 'free',
+  current_order_id: null,
+  ...fields,
+});
+
+export const diningSeed: SeedData = {
+  pos_floor_plans: [
+    { id: FLOOR_PLAN_TERRACE_ID, ...owner, name: 'Taras', floor_number: 0, width: 1000, height: 600, background_image_url: null, display_order: 1, is_active: true },
+  ],
+  pos_tables: [
+    table(TABLE_3_ID, FLOOR_PLAN_ID, '3', 340, { status: 'occupied', current_order_id: TABLE_3_ORDER_ID, seats: 6 }),
+    table(TABLE_T1_ID, FLOOR_PLAN_TERRACE_ID, 'T1', 100, { shape: 'circle', seats: 2 }),
+  ],
+  get pos_table_reservations() {
+    return reservations();
+  },
+};

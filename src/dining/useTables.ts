@@ -1,0 +1,260 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { toast } from 'sonner';
+import { fromTable } from '@/app/helpers/backend';
+import { timeOfDayString, todayDateString } from '@/app/helpers/dates';
+import { useOrganization } from '@/app/organization/useOrganization';
+import { supabase } from '@/app/supabase';
+import { TABLE_ORDER_DETAILS_KEY, TABLES_STALE_MS, tableKeys } from './dining-keys';
+import { errorMessage, NO_ORGANIZATION, NO_ORGANIZATION_OR_BRANCH, tableSaveError } from './dining-errors';
+import {
+  OPEN_RESERVATION_STATUSES,
+  type DeliveredResult,
+  type PosTable,
+  type TableCurrentOrder,
+  type TableFormData,
+  type TableReservation,
+  type TableStatus,
+} from './dining-types';
+
+export interface UseTablesOptions {
+  branchId: string | null | undefined;
+  floorPlanId?: string | null;
+  includeInactive?: boolean;
+  includeReservations?: boolean;
+}
+
+const NO_TABLES: PosTable[] = [];
+const CURRENT_ORDER_COLUMNS = 'id, order_number, total_amount, status, kitchen_status, ready_sections, created_at';
+
+async function readCurrentOrders(ids: string[]): Promise<TableCurrentOrder[]> {
+  if (ids.length === 0) return [];
+  try {
+    const { data, error } = await fromTable('pos_orders').select(CURRENT_ORDER_COLUMNS).in('id', ids);
+    if (error) {
+      console.warn('Could not fetch current orders:', error.message);
+      return [];
+    }
+    return (data ?? []) as TableCurrentOrder[];
+  } catch (error) {
+    console.warn('Could not fetch current orders:', errorMessage(error));
+    return [];
+  }
+}
+
+async function readOpenReservations(tableIds: string[]): Promise<TableReservation[]> {
+  try {
+    const { data, error } = await fromTable('pos_table_reservations')
+      .select('*')
+      .in('table_id', tableIds)
+      .in('status', [...OPEN_RESERVATION_STATUSES]);
+    if (error) {
+      console.warn('Could not fetch reservations:', error.message);
+      return [];
+    }
+    return (data ?? []) as TableReservation[];
+  } catch (error) {
+    console.warn('Could not fetch reservations:', errorMessage(error));
+    return [];
+  }
+}
+
+/** The first reservation that has not started yet (today from this second on, or a later day). */
+function upcomingOf(reservations: TableReservation[], today: string, now: string): TableReservation | null {
+  return (
+    reservations.find((r) => r.reservation_date > today || (r.reservation_date === today && r.reservation_time >= now)) ?? null
+  );
+}
+
+async function fetchTables(
+  organizationId: string,
+  branchId: string,
+  floorPlanId: string | null,
+  includeInactive: boolean,
+  includeReservations: boolean,
+): Promise<PosTable[]> {
+  let query = fromTable('pos_tables').select('*').eq('organization_id', organizationId).eq('branch_id', branchId);
+  if (floorPlanId) query = query.eq('floor_plan_id', floorPlanId);
+  if (!includeInactive) query = query.eq('is_active', true);
+  const { data, error } = await query.order('table_number', { ascending: true });
+  if (error) throw error;
+  const rows = (data ?? []) as PosTable[];
+  if (!includeReservations || rows.length === 0) return rows;
+
+  // However many tables: one read of their orders and one of their reservations.
+  const orderIds = rows.map((t) => t.current_order_id).filter((id): id is string => Boolean(id));
+  const [orders, reservations] = await Promise.all([readCurrentOrders(orderIds), readOpenReservations(rows.map((t) => t.id))]);
+  const byTable = new Map<string, TableReservation[]>();
+  for (const r of reservations) {
+    if (!r.table_id) continue;
+    const list = byTable.get(r.table_id);
+    if (list) list.push(r);
+    else byTable.set(r.table_id, [r]);
+  }
+  const today = todayDateString();
+  const now = timeOfDayString();
+  return rows.map((table) => {
+    const own = byTable.get(table.id) ?? [];
+    return {
+      ...table,
+      current_order: (table.current_order_id && orders.find((o) => o.id === table.current_order_id)) || null,
+      reservations: own,
+      upcoming_reservation: upcomingOf(own, today, now),
+    };
+  });
+}
+
+const stamp = () => new Date().toISOString();
+
+/** The tables of a branch (optionally of one plan) and every write on them. */
+export function useTables({ branchId, floorPlanId = null, includeInactive = false, includeReservations = false }: UseTablesOptions) {
+  const queryClient = useQueryClient();
+  const { currentOrganization } = useOrganization();
+  const organizationId = currentOrganization?.id ?? '';
+  const branch = branchId ?? '';
+
+  const query = useQuery({
+    queryKey: tableKeys.list(organizationId, branch, floorPlanId ?? null, includeInactive, includeReservations),
+    queryFn: () => fetchTables(organizationId, branch, floorPlanId ?? null, includeInactive, includeReservations),
+    enabled: Boolean(organizationId && branch),
+    staleTime: TABLES_STALE_MS,
+  });
+
+  const requireOrganization = () => {
+    if (!organizationId) throw new Error(NO_ORGANIZATION);
+    return organizationId;
+  };
+  const invalidate = () => queryClient.invalidateQueries({ queryKey: tableKeys.all });
+
+  const create = useMutation({
+    mutationFn: async ({ floorPlanId: planId, formData }: { floorPlanId: string; formData: TableFormData }) => {
+      if (!organizationId || !branch) throw new Error(NO_ORGANIZATION_OR_BRANCH);
+      const { data, error } = await fromTable('pos_tables')
+        .insert({
+          organization_id: organizationId,
+          branch_id: branch,
+          floor_plan_id: planId,
+          table_number: formData.table_number,
+          name: formData.name ? formData.name : null,
+          seats: formData.seats,
+          shape: formData.shape,
+          position_x: formData.position_x,
+          position_y: formData.position_y,
+          width: formData.width,
+          height: formData.height,
+          rotation: formData.rotation,
+          is_active: formData.is_active,
+        })
+        .select()
+        .single();
+      if (error) throw error;
+      return data as PosTable;
+    },
+    onSuccess: async () => {
+      await invalidate();
+      toast.success('Stolik został dodany');
+    },
+    onError: (error) => void toast.error(tableSaveError(error)),
+  });
+
+  const update = useMutation({
+    mutationFn: async ({ id, formData }: { id: string; formData: Partial<TableFormData> }) => {
+      const org = requireOrganization();
+      const { data, error } = await fromTable('pos_tables')
+        .update({ ...formData, updated_at: stamp() })
+        .eq('id', id)
+        .eq('organization_id', org)
+        .select()
+        .single();
+      if (error) throw error;
+      return data as PosTable;
+    },
+    onSuccess: async () => {
+      await invalidate();
+      toast.success('Stolik został zaktualizowany');
+    },
+    onError: (error) => void toast.error(tableSaveError(error)),
+  });
+
+  const position = useMutation({
+    mutationFn: async ({ id, position_x, position_y }: { id: string; position_x: number; position_y: number }) => {
+      const org = requireOrganization();
+      const { error } = await fromTable('pos_tables').update({ position_x, position_y, updated_at: stamp() }).eq('id', id).eq('organization_id', org);
+      if (error) throw error;
+    },
+    onSuccess: () => invalidate(),
+    onError: (error) => void toast.error(`Błąd przy przesuwaniu: ${errorMessage(error)}`),
+  });
+
+  const status = useMutation({
+    mutationFn: async ({ id, status: next }: { id: string; status: TableStatus }) => {
+      const org = requireOrganization();
+      const { error } = await fromTable('pos_tables').update({ status: next, updated_at: stamp() }).eq('id', id).eq('organization_id', org);
+      if (error) throw error;
+    },
+    onSuccess: () => invalidate(),
+    onError: (error) => void toast.error(`Błąd zmiany statusu: ${errorMessage(error)}`),
+  });
+
+  const remove = useMutation({
+    mutationFn: async (id: string) => {
+      const org = requireOrganization();
+      const { error } = await fromTable('pos_tables').delete().eq('id', id).eq('organization_id', org);
+      if (error) throw error;
+    },
+    onSuccess: async () => {
+      await invalidate();
+      toast.success('Stolik został usunięty');
+    },
+    onError: (error) => void toast.error(`Błąd: ${errorMessage(error)}`),
+  });
+
+  const bulk = useMutation({
+    mutationFn: async (positions: { id: string; position_x: number; position_y: number }[]) => {
+      const { error } = await supabase.rpc('reorder_pos_tables', { p_tables: positions, p_organization_id: organizationId });
+      if (error) throw error;
+    },
+    onSuccess: async () => {
+      await invalidate();
+      toast.success('Pozycje stolików zostały zapisane');
+    },
+    onError: (error) => void toast.error(`Błąd przy zapisie pozycji: ${errorMessage(error)}`),
+  });
+
+  // The waiter's hand-out and cancellation are not built yet: both refuse with a plain message.
+  const clearOrder = useMutation({
+    mutationFn: async (_args: { id: string; orderId?: string | null }): Promise<void> => {
+      requireOrganization();
+      throw new Error('Ta operacja nie jest jeszcze dostępna');
+    },
+    onError: (error) => void toast.error(`Błąd anulowania zamówienia: ${errorMessage(error)}`),
+  });
+
+  const delivered = useMutation({
+    mutationFn: async (_args: { tableId: string; orderId: string; deliveredSections?: number[] }): Promise<DeliveredResult> => {
+      requireOrganization();
+      throw new Error('Ta operacja nie jest jeszcze dostępna');
+    },
+    onSuccess: () => Promise.all([invalidate(), queryClient.invalidateQueries({ queryKey: TABLE_ORDER_DETAILS_KEY })]),
+    onError: (error) => void toast.error(`Błąd: ${errorMessage(error)}`),
+  });
+
+  return {
+    tables: query.data ?? NO_TABLES,
+    isLoading: query.isLoading,
+    error: query.error,
+    refetch: query.refetch,
+    createTable: create.mutateAsync,
+    updateTable: update.mutateAsync,
+    updateTablePosition: position.mutateAsync,
+    updateTableStatus: status.mutateAsync,
+    deleteTable: remove.mutateAsync,
+    bulkUpdatePositions: bulk.mutateAsync,
+    clearTableOrder: clearOrder.mutateAsync,
+    markOrderDelivered: delivered.mutateAsync,
+    isCreating: create.isPending,
+    isUpdating: update.isPending,
+    isDeleting: remove.isPending,
+    isClearingOrder: clearOrder.isPending,
+    isMarkingDelivered: delivered.isPending,
+  };
+}

@@ -1,0 +1,14 @@
+export const KITCHEN_POLL_MS = 10_000;
+export const KITCHEN_RETRIES = 2;
+export const KITCHEN_RETRY_DELAY_MS = 2_000;
+/** A realtime event waits this long (restarted by each one); a write marks the lists stale this long after it ends. */
+export const KITCHEN_REFRESH_DELAY_MS = 1_500;
+
+export const kitchenKeys = {
+  /** Prefix of every kitchen list. */
+  allOrders: ['kitchen-orders'] as const,
+  orders: (branchId: string) => ['kitchen-orders', branchId] as const,
+  stationMode: (branchId: string, organizationId: string) => ['pos-branch-settings-kitchen', branchId, organizationId] as const,
+  /** Shared with the station lists of the configuration, whose edits refresh it. */
+  stations: (branchId: string) => ['kitchen-stations', branchId] as const,
+};
