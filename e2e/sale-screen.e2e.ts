@@ -75,12 +75,13 @@ async function openSaleScreen({ viewport = { width: 1366, height: 900 }, path = 
   await page.getByLabel('Adres e-mail').fill('kasjer@demo.velmora.pl');
   await page.getByLabel('Hasło', { exact: true }).fill('Demo123!');
   await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/2fa-verification' || url.pathname === '/dashboard/pos', { timeout: 15_000 });
-  if (new URL(page.url()).pathname === '/2fa-verification') {
+  const home = page.getByTestId('tile-terminal');
+  await page.locator('#otp-0').or(home).first().waitFor({ timeout: 15_000 });
+  if (await page.locator('#otp-0').isVisible()) {
     await page.click('#otp-0');
     await page.keyboard.type(await mailedCode());
   }
-  await page.waitForURL('**/dashboard/pos', { timeout: 15_000 });
+  await home.waitFor({ timeout: 15_000 });
   await page.goto(new URL(path, APP_URL).href);
   await passDailyGate(page);
   return page;
@@ -196,10 +197,10 @@ describe('cart', () => {
     expect(await page.getByText('Talerz 1', { exact: true }).count()).toBe(2);
 
     await page.getByLabel('Przesuń Usługa cateringowa').focus();
-    await page.keyboard.press('Space');
-    await page.keyboard.press('ArrowUp');
-    await page.keyboard.press('ArrowUp');
-    await page.keyboard.press('Space');
+    for (const key of ['Space', 'ArrowUp', 'ArrowUp', 'Space']) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(250);
+    }
     await page.waitForFunction(() => document.querySelector('[data-testid="cart-line-1"]')?.textContent?.includes('Usługa cateringowa') ?? false);
     expect(await lineNames(page)).toEqual(['3× Espresso', 'Usługa cateringowa', 'Latte', 'Sałatki na wagę']);
   });
