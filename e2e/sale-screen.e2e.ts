@@ -87,9 +87,15 @@ async function openSaleScreen({ viewport = { width: 1366, height: 900 }, path = 
   return page;
 }
 
+/** Yesterday's report is confirmed once per register; a later sign-in of the same day meets no gate. */
 async function passDailyGate(page: Page) {
   const gate = page.getByRole('dialog', { name: 'Potwierdzenie raportu dobowego' });
-  await gate.waitFor({ timeout: 15_000 });
+  await gate.or(page.getByTestId('register-badge')).first().waitFor({ timeout: 15_000 });
+  const shown = await gate.waitFor({ timeout: 4_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!shown) return;
   await gate.getByRole('checkbox').click();
   await gate.getByRole('button', { name: 'Potwierdzam' }).click();
   await gate.waitFor({ state: 'hidden' });

@@ -89,13 +89,13 @@ export function LoyaltyPanel({ branchId, customer, appliedCode, onCustomerChange
   return (
     <>
       {/* The panel stays inside the checkout dialog, so the dialog's focus trap keeps its field usable. */}
-      <div className="relative">
+      <div className="contents">
         <Button type="button" variant={customer ? 'default' : 'outline'} size="sm" data-testid="loyalty-button" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
           <Star className="size-4" />
           {loyaltyButtonLabel(customer)}
         </Button>
         {open && (
-        <div className="absolute top-full right-0 z-50 mt-1 w-80 rounded-md border bg-popover p-4 text-popover-foreground shadow-md" data-testid="loyalty-panel" onKeyDown={(e) => e.key === 'Escape' && (e.stopPropagation(), setOpen(false))}>
+        <div className="w-full basis-full rounded-md border bg-popover p-4 text-popover-foreground shadow-sm" data-testid="loyalty-panel" onKeyDown={(e) => e.key === 'Escape' && (e.stopPropagation(), setOpen(false))}>
           {!customer ? (
             <div className="space-y-3">
               <p className="text-sm font-medium">Wyszukaj klienta</p>
