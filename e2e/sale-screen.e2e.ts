@@ -39,7 +39,6 @@ async function mailedCode(): Promise<string> {
 
 let browser: Browser;
 let context: BrowserContext | undefined;
-let lastPage: Page | undefined;
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -50,8 +49,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await controlBackend('reset');
 });
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail' && lastPage) await lastPage.screenshot({ path: `/tmp/e2e19/${ctx.task.name.slice(0, 20).replace(/\W/g, '_')}.png` }).catch(() => undefined);
+afterEach(async () => {
   await context?.close();
   context = undefined;
 });
@@ -66,8 +64,6 @@ interface OpenOptions {
 async function openSaleScreen({ viewport = { width: 1366, height: 900 }, path = '/dashboard/pos/terminal', native = false }: OpenOptions = {}): Promise<Page> {
   context = await browser.newContext({ serviceWorkers: 'block', viewport });
   const page = await context.newPage();
-  lastPage = page;
-  page.on('console', (m) => m.type() === 'error' && console.log('[console]', m.text().slice(0, 300)));
   if (native) await page.addInitScript(installNativeShell, {});
   await page.goto(new URL('/auth', APP_URL).href);
   await page.evaluate((token) => localStorage.setItem('device_token', token), TRUSTED_DEVICE);
