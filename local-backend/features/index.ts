@@ -12,5 +12,7 @@ import './card-terminals';
 import './pos-screen';
 import './cashier-reports';
 import './menu-editor';
+import './loyalty';
+import './availability';
 
 export {};

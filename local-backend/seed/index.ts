@@ -18,6 +18,7 @@ import { kitchenSeed } from './kitchen';
 import { variantsSeed } from './variants';
 import { posScreenSeed } from './pos-screen';
 import { cashierReportsSeed } from './cashier-reports';
+import { loyaltySeed } from './loyalty';
 import './terminals';
 import './offline-replay';
 import { cardTerminalsSeed } from './card-terminals';
@@ -38,6 +39,7 @@ const SEEDS: SeedData[] = [
   variantsSeed,
   posScreenSeed,
   cashierReportsSeed,
+  loyaltySeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
 const BUCKETS: BucketSeed[] = [
