@@ -9,5 +9,6 @@ import './sale';
 import './kitchen';
 import './dining';
 import './card-terminals';
+import './pos-screen';
 
 export {};

@@ -16,6 +16,7 @@ import { saleSeed } from './sale';
 import { diningSeed } from './dining';
 import { kitchenSeed } from './kitchen';
 import { variantsSeed } from './variants';
+import { posScreenSeed } from './pos-screen';
 import './terminals';
 import { cardTerminalsSeed } from './card-terminals';
 
@@ -33,6 +34,7 @@ const SEEDS: SeedData[] = [
   kitchenSeed,
   cardTerminalsSeed,
   variantsSeed,
+  posScreenSeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
 const BUCKETS: BucketSeed[] = [

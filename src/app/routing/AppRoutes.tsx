@@ -18,7 +18,7 @@ const LoginVerificationPage = lazyWithReload(() => import('../verification/Login
 const CustomerDisplay = placeholder('CustomerDisplay');
 const POSCustomerFacingDisplay = placeholder('POSCustomerFacingDisplay');
 const PosHome = lazyWithReload(() => import('../shell/PosHome'));
-const POS = placeholder('POS');
+const POS = lazyWithReload(() => import('@/pos/POS'));
 const POSTablesPage = placeholder('POSTablesPage');
 const POSReservationsPage = placeholder('POSReservationsPage');
 const POSCashierReportPage = placeholder('POSCashierReportPage');

@@ -32,7 +32,6 @@ const page = (title: string, wrap: Wrap) => {
 
 const t = (path: string) => ROUTE_TITLES[path];
 
-export const POS = page(t('/dashboard/pos/terminal'), both(pos, sub('sales')));
 // The floor-plan editor alone sits behind "tables"; the placeholder has no editor yet.
 export const POSTablesPage = page(t('/dashboard/pos/tables'), pos);
 export const POSReservationsPage = page(t('/dashboard/pos/reservations'), pos);

@@ -1,0 +1,280 @@
+/// <reference lib="dom" />
+// The sale screen in Chromium on the built app: the table's open order, the register choice and its
+// live updates, the cashier PIN gate, the shift and report gates and refused settings.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './support/browser';
+import { APP_URL, BACKEND_URL, controlBackend } from './support/app';
+import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID, TABLE_1_ID } from '../local-backend/seed/ids';
+
+// Seeded rows (local-backend/seed): the terminal account and the demo orders naming table 1.
+const TERMINAL_EMAIL = 'kasa1@terminal.velmora.pl';
+const TERMINAL_USER_ID = 'e5000000-0000-4000-8000-000000000001';
+const TABLE_1_OPEN_ORDER_ID = '6b000000-0000-4000-8000-000000000001';
+const OTHER_ORG_ORDER_ID = '6b000000-0000-4000-8000-000000000003';
+const MOKOTOW_ORDER_ID = '6b000000-0000-4000-8000-000000000004';
+const SERVICE_KEY = 'local-service-role-key';
+const SECOND_REGISTER_ID = '6c000000-0000-4000-8000-000000000001';
+const TERMINAL_PATH = '/dashboard/pos/terminal';
+
+/** Yesterday in Warsaw: the day whose daily reports are due. */
+function currentReportDate(): string {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Warsaw', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  const [y, m, d] = today.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10);
+}
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await controlBackend('reset');
+  // Yesterday's daily reports are confirmed on both registers, so that gate stays closed unless a test opens it.
+  await controlBackend('db/insert', {
+    table: 'pos_daily_report_confirmations',
+    rows: [POS_TERMINAL_ID, SECOND_REGISTER_ID].map((terminal_id) => ({
+      organization_id: DEMO_ORG_ID,
+      branch_id: BRANCH_CENTRUM_ID,
+      terminal_id,
+      report_date: currentReportDate(),
+    })),
+  });
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+const USER_IDS: Record<string, string> = { [ADMIN_EMAIL]: ADMIN_USER_ID, [CASHIER_EMAIL]: CASHIER_USER_ID, [TERMINAL_EMAIL]: TERMINAL_USER_ID };
+
+/** Signs in through the sign-in screen with this browser's second-factor proof in place, then opens the path. */
+async function openAs(email: string, path: string, init?: () => void): Promise<Page> {
+  context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 800 } });
+  await context.addInitScript((userId: string) => {
+    localStorage.setItem('2fa_verified', 'true');
+    localStorage.setItem('2fa_verified_user_id', userId);
+    localStorage.setItem('2fa_verified_expires_at', String(Date.now() + 3_600_000));
+  }, USER_IDS[email]);
+  if (init) await context.addInitScript(init);
+  const page = await context.newPage();
+  await page.goto(new URL('/auth', APP_URL).href);
+  await page.getByLabel('Adres e-mail').fill(email);
+  await page.getByLabel('Hasło', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+  await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
+  await page.goto(new URL(path, APP_URL).href);
+  return page;
+}
+
+async function rest(method: string, table: string, query: string, body?: unknown) {
+  const response = await fetch(`${BACKEND_URL}/rest/v1/${table}?${query}`, {
+    method,
+    headers: { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}`, 'content-type': 'application/json', prefer: 'return=minimal' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${table}: ${response.status} ${await response.text()}`);
+}
+
+const cartLines = (page: Page) => page.getByTestId('cart-line');
+const registerName = (page: Page) => page.getByTestId('register-name');
+
+async function settingsOf(patch: Record<string, unknown>) {
+  await controlBackend('db/update', { table: 'pos_branch_settings', match: { branch_id: BRANCH_CENTRUM_ID }, patch });
+}
+
+describe('the table order from the address', () => {
+  it('loads the open order of the table: five lines, two of them paid, and the toast counts them', async () => {
+    const page = await openAs(ADMIN_EMAIL, `${TERMINAL_PATH}?table=${TABLE_1_ID}&order=${TABLE_1_OPEN_ORDER_ID}`);
+    await page.getByText('Wczytano otwarte zamówienie').waitFor({ timeout: 20_000 });
+    await page.getByText('3 nieopłaconych, 2 już opłaconych').waitFor();
+    await expect(cartLines(page).count()).resolves.toBe(5);
+    await expect(page.locator('[data-testid="cart-line"][data-paid="true"]').count()).resolves.toBe(2);
+    expect(await cartLines(page).first().textContent()).toContain('Espresso × 2');
+  });
+
+  it.each([
+    ['another organization', OTHER_ORG_ORDER_ID],
+    ['another branch', MOKOTOW_ORDER_ID],
+  ])("an order id of %s is ignored", async (_who, orderId) => {
+    const page = await openAs(ADMIN_EMAIL, `${TERMINAL_PATH}?table=${TABLE_1_ID}&order=${orderId}`);
+    const ignored = page.waitForEvent('console', { predicate: (m) => m.text().includes('[POS] Pomijam parametr "order"'), timeout: 20_000 });
+    await registerName(page).waitFor({ timeout: 20_000 });
+    await ignored;
+    await page.waitForTimeout(500);
+    await expect(cartLines(page).count()).resolves.toBe(0);
+    await expect(page.getByText('Wczytano otwarte zamówienie').count()).resolves.toBe(0);
+  });
+});
+
+describe('the cash register', () => {
+  beforeEach(async () => {
+    await controlBackend('db/insert', {
+      table: 'pos_terminals',
+      rows: [
+        {
+          id: SECOND_REGISTER_ID,
+          organization_id: DEMO_ORG_ID,
+          branch_id: BRANCH_CENTRUM_ID,
+          name: 'Lokal Centrum-2',
+          printer_ip: '127.0.0.7',
+          printer_port: 6666,
+          printer_model: 'posnet_thermal_xl',
+          auto_print: true,
+          print_order_number: false,
+          is_active: true,
+        },
+      ],
+    });
+  });
+
+  it('two registers and no memory open the dialog; the choice is remembered; live updates rename it and a deletion reloads', async () => {
+    const page = await openAs(ADMIN_EMAIL, TERMINAL_PATH);
+    const dialog = page.getByTestId('cash-register-dialog');
+    await dialog.getByText('Wybierz kasę').waitFor({ timeout: 20_000 });
+    await dialog.getByRole('button', { name: 'Lokal Centrum-2' }).click();
+    await expect(registerName(page).textContent()).resolves.toBe('Lokal Centrum-2');
+    expect(await page.evaluate((key) => localStorage.getItem(key), `pos_last_terminal_${BRANCH_CENTRUM_ID}`)).toBe(SECOND_REGISTER_ID);
+
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('[data-testid="register-name"]')?.textContent === 'Lokal Centrum-2', null, { timeout: 20_000 });
+    await expect(dialog.count()).resolves.toBe(0);
+
+    // Wait for the live channel before writing.
+    await page.waitForTimeout(1000);
+    await rest('PATCH', 'pos_terminals', `id=eq.${SECOND_REGISTER_ID}`, { name: 'Kasa przy barze' });
+    await page.waitForFunction(() => document.querySelector('[data-testid="register-name"]')?.textContent === 'Kasa przy barze', null, { timeout: 10_000 });
+    await rest('PATCH', 'pos_terminals', `id=eq.${POS_TERMINAL_ID}`, { name: 'Inna kasa' });
+    await page.waitForTimeout(500);
+    await expect(registerName(page).textContent()).resolves.toBe('Kasa przy barze');
+
+    const reloaded = page.waitForEvent('load', { timeout: 10_000 });
+    await rest('DELETE', 'pos_terminals', `id=eq.${SECOND_REGISTER_ID}`);
+    await reloaded;
+    // The remembered register is gone; the one left is taken.
+    await page.waitForFunction(() => document.querySelector('[data-testid="register-name"]')?.textContent === 'Inna kasa', null, { timeout: 20_000 });
+  });
+});
+
+describe('the gates', () => {
+  it('a terminal account without a cashier sees only the PIN screen, even with shift gates on', async () => {
+    await settingsOf({ cashier_reports_enabled: true });
+    const page = await openAs(TERMINAL_EMAIL, TERMINAL_PATH);
+    const pin = page.getByTestId('cashier-pin-login');
+    await pin.waitFor({ timeout: 20_000 });
+    await pin.getByText('Wybierz kasjera').waitFor();
+    await page.waitForTimeout(800);
+    await expect(page.getByTestId('pos-screen').count()).resolves.toBe(0);
+    await expect(page.getByTestId('open-shift-dialog').count()).resolves.toBe(0);
+  });
+
+  it('with cashier reports on the shift dialog opens after a short delay; only an admin may skip it and never sees the fiscal gate', async () => {
+    await settingsOf({ cashier_reports_enabled: true });
+    await controlBackend('db/insert', {
+      table: 'pos_fiscal_confirmation_needs',
+      rows: [{ branch_id: BRANCH_CENTRUM_ID, cash_register_id: POS_TERMINAL_ID, cash_register_name: 'Lokal Centrum-1', pos_total: 120.5, report_date: currentReportDate() }],
+    });
+
+    const admin = await openAs(ADMIN_EMAIL, TERMINAL_PATH);
+    const shiftDialog = admin.getByTestId('open-shift-dialog');
+    await shiftDialog.getByText('Otwarcie zmiany kasjera').waitFor({ timeout: 20_000 });
+    await shiftDialog.getByRole('button', { name: 'Pomiń' }).click();
+    await admin.waitForTimeout(1000);
+    await expect(admin.getByTestId('fiscal-report-gate').count()).resolves.toBe(0);
+    await expect(shiftDialog.count()).resolves.toBe(0);
+    await context?.close();
+
+    const cashier = await openAs(CASHIER_EMAIL, TERMINAL_PATH);
+    const cashierShift = cashier.getByTestId('open-shift-dialog');
+    await cashierShift.getByText('Otwarcie zmiany kasjera').waitFor({ timeout: 20_000 });
+    await expect(cashierShift.getByRole('button', { name: 'Pomiń' }).count()).resolves.toBe(0);
+    await cashier.getByTestId('fiscal-report-gate').waitFor({ timeout: 10_000 });
+  });
+
+  it('the shift dialog opens about 150 ms after the missing shift is known, not at once', async () => {
+    await settingsOf({ cashier_reports_enabled: true });
+    const page = await openAs(ADMIN_EMAIL, TERMINAL_PATH, () => {
+      const w = window as unknown as { shiftReadAt?: number; dialogAt?: number };
+      const original = window.fetch.bind(window);
+      window.fetch = async (...args: Parameters<typeof fetch>) => {
+        const response = await original(...args);
+        const url = args[0] instanceof Request ? args[0].url : String(args[0]);
+        if (url.includes('/rest/v1/pos_cashier_shifts')) w.shiftReadAt = performance.now();
+        return response;
+      };
+      new MutationObserver(() => {
+        if (w.dialogAt === undefined && document.querySelector('[data-testid="open-shift-dialog"]')) w.dialogAt = performance.now();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.getByTestId('open-shift-dialog').waitFor({ timeout: 20_000 });
+    const { shiftReadAt, dialogAt } = await page.evaluate(() => {
+      const w = window as unknown as { shiftReadAt: number; dialogAt: number };
+      return { shiftReadAt: w.shiftReadAt, dialogAt: w.dialogAt };
+    });
+    expect(dialogAt - shiftReadAt).toBeGreaterThanOrEqual(140);
+    expect(dialogAt - shiftReadAt).toBeLessThan(3000);
+  });
+
+  it('a terminal account with a cashier shows the strip; "Zmień kasjera" brings the PIN screen back', async () => {
+    await controlBackend('db/insert', {
+      table: 'terminal_active_cashiers',
+      rows: [{ terminal_user_id: TERMINAL_USER_ID, cashier_id: CASHIER_USER_ID, cashier_name: 'Karol Kasjer' }],
+    });
+    const page = await openAs(TERMINAL_EMAIL, TERMINAL_PATH);
+    const strip = page.getByTestId('cashier-strip');
+    await strip.waitFor({ timeout: 20_000 });
+    expect(await strip.textContent()).toContain('Nabija: Karol Kasjer');
+    await strip.getByRole('button', { name: 'Zmień kasjera' }).click();
+    await page.getByTestId('cashier-pin-login').waitFor({ timeout: 10_000 });
+    await expect(page.getByTestId('pos-screen').count()).resolves.toBe(0);
+  });
+
+  it('with cashier reports off, an unconfirmed daily report blocks the register until it is confirmed', async () => {
+    await rest('DELETE', 'pos_daily_report_confirmations', `terminal_id=eq.${POS_TERMINAL_ID}`);
+    const page = await openAs(CASHIER_EMAIL, TERMINAL_PATH);
+    const dialog = page.getByTestId('daily-report-dialog');
+    await dialog.getByText('Potwierdzenie raportu dobowego').waitFor({ timeout: 20_000 });
+    expect(await dialog.textContent()).toContain(`Lokal Centrum-1 musisz potwierdzić, że raporty za dzień ${currentReportDate()}`);
+    const confirm = dialog.getByRole('button', { name: 'Potwierdzam' });
+    await expect(confirm.isDisabled()).resolves.toBe(true);
+    await dialog.getByRole('checkbox').click();
+    await confirm.click();
+    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
+  it("a skipped fiscal gate stays closed for the day after a reload", async () => {
+    await settingsOf({ cashier_reports_enabled: true });
+    await controlBackend('db/insert', {
+      table: 'pos_fiscal_confirmation_needs',
+      rows: [{ branch_id: BRANCH_CENTRUM_ID, cash_register_id: POS_TERMINAL_ID, cash_register_name: 'Lokal Centrum-1', pos_total: 10, report_date: currentReportDate() }],
+    });
+    await controlBackend('db/insert', {
+      table: 'pos_cashier_shifts',
+      rows: [{ organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, user_id: CASHIER_USER_ID, status: 'open', opening_cash: 0, opened_at: new Date().toISOString() }],
+    });
+    const page = await openAs(CASHIER_EMAIL, TERMINAL_PATH);
+    const gate = page.getByTestId('fiscal-report-gate');
+    await gate.waitFor({ timeout: 20_000 });
+    await gate.getByRole('button', { name: 'Pomiń na dziś' }).click();
+    await gate.waitFor({ state: 'detached' });
+    expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), `fiscal_skipped_${BRANCH_CENTRUM_ID}`)) ?? '{}')).toEqual({ date: currentReportDate() });
+    await page.reload();
+    await registerName(page).waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(1000);
+    await expect(gate.count()).resolves.toBe(0);
+    await expect(page.getByTestId('open-shift-dialog').count()).resolves.toBe(0);
+  });
+
+  it('refused branch settings give the warning toast and the defaults', async () => {
+    await controlBackend('refuse', { name: 'pos_branch_settings' });
+    const page = await openAs(ADMIN_EMAIL, TERMINAL_PATH);
+    await page.getByText('Brak dostępu do ustawień lokalu').waitFor({ timeout: 20_000 });
+    await page.getByText('Kasa pracuje na ustawieniach domyślnych', { exact: false }).waitFor();
+    await expect(page.getByTestId('open-shift-dialog').count()).resolves.toBe(0);
+  });
+});

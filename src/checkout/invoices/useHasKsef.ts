@@ -1,0 +1,23 @@
+import { useQuery } from '@tanstack/react-query';
+import { supabase } from '../../app/supabase';
+
+export const HAS_KSEF_STALE_MS = 60_000;
+
+/** Whether the organization sends invoices to KSeF: at least one active credential. */
+export function useHasKsef(organizationId: string | null) {
+  const query = useQuery({
+    queryKey: ['has-ksef', organizationId],
+    enabled: !!organizationId,
+    staleTime: HAS_KSEF_STALE_MS,
+    queryFn: async () => {
+      const { count, error } = await supabase
+        .from('ksef_credentials')
+        .select('id', { count: 'exact', head: true })
+        .eq('organization_id', organizationId as string)
+        .eq('is_active', true);
+      if (error) return false;
+      return (count ?? 0) > 0;
+    },
+  });
+  return { hasKsef: query.data === true };
+}

@@ -1,0 +1,378 @@
+// The sale screen: owns the cart, the checkout state, the chosen register, one printer session and the
+// offline queue while it is shown, and stands the cashier, shift and report gates before selling.
+import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useQueryClient } from '@tanstack/react-query';
+import { toast } from 'sonner';
+import { useAuth } from '../app/auth/useAuth';
+import { useOrganization } from '../app/organization/useOrganization';
+import { isAdministrator } from '../app/organization/organization-types';
+import { ModuleAccess } from '../app/organization/ModuleAccess';
+import { PosSubmoduleGuard } from '../app/pos-access/PosSubmoduleGuard';
+import { usePosPermissions } from '../app/pos-access/usePosPermissions';
+import { usePosContext } from '../app/branch/usePosContext';
+import { usePOSBranchSettings } from '../app/pos-access/usePOSBranchSettings';
+import { effectiveBranchSettings } from '../app/pos-access/branch-settings';
+import { useTerminalCashier } from '../app/pos-access/useTerminalCashier';
+import { useNetworkStatus } from '../app/shell/useNetworkStatus';
+import { setVerificationDeferral } from '../app/guards/verification-deferrals';
+import { useFiscalPrinter } from '../printing/useFiscalPrinter';
+import { buildReceiptAd } from '../printing/receipt-ad';
+import { useCashierShift } from '../shifts/useCashierShift';
+import { useDailyReportConfirmation } from '../shifts/useDailyReportConfirmation';
+import { useFiscalReportConfirmation } from '../shifts/useFiscalReportConfirmation';
+import { currentReportDate } from '../shifts/report-date';
+import { usePaymentTerminals } from '../checkout/usePaymentTerminals';
+import { useAutoInvoice } from '../checkout/invoices/useAutoInvoice';
+import { useHasKsef } from '../checkout/invoices/useHasKsef';
+import { useDeliveryDashboard } from '../delivery/useDeliveryDashboard';
+import { QrAlertsOverlay } from '../dining/QrAlertsOverlay';
+import { Button } from '../ui/button';
+import { POS_CART_VERIFICATION_DEFERRAL, POS_NETWORK_CHECK_CHECKOUT_MS, POS_NETWORK_CHECK_IDLE_MS } from './constants';
+import { usePosSaleInit } from './sale-data/usePosSaleInit';
+import { useCart, useCartCustomerDisplay, type ProductTapDialogs } from './cart/useCart';
+import { useOfflineQueue } from './offline/useOfflineQueue';
+import { useReprintReceipt } from './receipts/useReprintReceipt';
+import { CashierPinLogin } from './dialogs/CashierPinLogin';
+import { OpenShiftDialog, type OpenShiftResult } from './dialogs/OpenShiftDialog';
+import { CashRegisterDialog } from './dialogs/CashRegisterDialog';
+import { DailyReportConfirmDialog } from './dialogs/DailyReportConfirmDialog';
+import { REGISTER_DELETED_NOTICE, useCashRegister } from './screen/useCashRegister';
+import { usePrinterConnection } from './screen/usePrinterConnection';
+import { useCheckoutState } from './screen/useCheckoutState';
+import { useOrderContext } from './screen/useOrderContext';
+import { useNarrowScreen } from './screen/useNarrowScreen';
+import { readFiscalSkip, writeFiscalSkip } from './screen/fiscal-skip';
+import { PosScreenContext, type PosScreenApi } from './screen/pos-screen-context';
+
+const FiscalReportConfirmationDialog = lazy(() => import('../shifts/FiscalReportConfirmationDialog'));
+
+export const SHIFT_DIALOG_DELAY_MS = 150;
+export const FISCAL_REMINDER = 'Przypomnienie: potwierdź raport dobowy za wczoraj';
+export const SETTINGS_REFUSED_TITLE = 'Brak dostępu do ustawień lokalu';
+export const SETTINGS_REFUSED_DESCRIPTION =
+  'Kasa pracuje na ustawieniach domyślnych (m.in. bez edycji cen w koszyku). Zweryfikuj urządzenie ponownie lub poproś administratora o uprawnienia do modułu POS.';
+
+// The product dialogs are drawn by the screen layout; until then a tap that needs one does nothing.
+const NO_PRODUCT_DIALOGS: ProductTapDialogs = {
+  openVariantDialog: () => undefined,
+  openManualPriceDialog: () => undefined,
+  openWeightDialog: () => undefined,
+  openQuantityDialog: () => undefined,
+};
+
+export function POS() {
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const { user } = useAuth();
+  const { currentOrganization, isSuperAdmin, userRole } = useOrganization();
+  const permissions = usePosPermissions();
+  const { selectedBranch, branches, isWithinScheduleHours, isLoadingSchedule } = usePosContext();
+  const branchId = selectedBranch || null;
+  const organizationId = currentOrganization?.id ?? null;
+  const userId = user?.id ?? null;
+  const isAdmin = isAdministrator(isSuperAdmin, userRole);
+
+  const branchSettings = usePOSBranchSettings(branchId);
+  const settings = effectiveBranchSettings(branchSettings.settings);
+  const settingsLoaded = !branchSettings.loading && branchSettings.settings !== null;
+  const reportsOn = settings.cashier_reports_enabled;
+  const canEditPrices = settings.allow_price_editing && (isAdmin || permissions.canEditPrice);
+
+  const cashier = useTerminalCashier();
+  const pinGate = cashier.isTerminal && !cashier.activeCashierLoading && !cashier.activeCashier && !!branchId;
+
+  // Network first: the sale data marks the backend unreachable when it falls back to the device copy.
+  const [checkoutOpenForProbe, setCheckoutOpenForProbe] = useState(false);
+  const network = useNetworkStatus(checkoutOpenForProbe ? POS_NETWORK_CHECK_CHECKOUT_MS : POS_NETWORK_CHECK_IDLE_MS);
+  const networkRef = useRef(network);
+  networkRef.current = network;
+
+  const saleInit = usePosSaleInit({ branchId, organizationId, markUnreachable: network.markUnreachable });
+  const cart = useCart({
+    saleInit: saleInit.data,
+    branchId,
+    tableServiceMode: settings.table_service_mode,
+    sectionName: settings.default_section_name,
+    dialogs: NO_PRODUCT_DIALOGS,
+  });
+  const checkout = useCheckoutState(cart, { sectionName: settings.default_section_name, tableServiceMode: settings.table_service_mode });
+  const { checkoutOpen } = checkout;
+  useEffect(() => setCheckoutOpenForProbe(checkoutOpen), [checkoutOpen]);
+
+  const printer = useFiscalPrinter();
+  const printerRef = useRef(printer);
+  printerRef.current = printer;
+  const isBusy = useCallback(() => checkout.processingRef.current || printerRef.current.isPrintingNow(), [checkout.processingRef]);
+  const registers = saleInit.data?.terminals;
+  const cashRegister = useCashRegister({ branchId, registers, isBusy });
+  const { register } = cashRegister;
+  usePrinterConnection(printer, register);
+  const receiptAd = useMemo(() => buildReceiptAd(register), [register]);
+  const { reprintReceipt, reprintReceiptById } = useReprintReceipt({ printer, branchId, organizationId, receiptAd });
+
+  const offlineQueue = useOfflineQueue({ organizationId: organizationId ?? '', branchId: branchId ?? '', terminalId: register?.id ?? '', userId: userId ?? '' });
+  const sendDisplayMessage = useCartCustomerDisplay({
+    branchId,
+    userId,
+    lines: cart.cartLines,
+    totals: cart.totals,
+    discountName: cart.state.discount?.name ?? null,
+  });
+  const paymentTerminals = usePaymentTerminals(branchId);
+  const terminalPaymentsOn = settings.terminal_payments_enabled && paymentTerminals.terminals.some((t) => t.provider === 'eservice');
+  const autoInvoice = useAutoInvoice();
+  const { hasKsef } = useHasKsef(organizationId);
+  const delivery = useDeliveryDashboard();
+  const isNarrow = useNarrowScreen();
+
+  const orderContext = useOrderContext({
+    organizationId,
+    branchId,
+    sectionName: settings.default_section_name,
+    cartState: cart.state,
+    setCartState: cart.setCartState,
+  });
+
+  // Shift gate: the open shift of the user, or of the cashier signed in on a terminal account.
+  const shift = useCashierShift(branchId, cashier.isTerminal ? (cashier.activeCashier?.cashier_id ?? null) : undefined);
+  const [shiftDialogOpen, setShiftDialogOpen] = useState(false);
+  const [shiftSkipped, setShiftSkipped] = useState(false);
+  const mayWaitForShift = reportsOn && settingsLoaded && !!branchId && !shiftSkipped;
+  useEffect(() => {
+    if (!mayWaitForShift) {
+      setShiftDialogOpen(false);
+      return;
+    }
+    if (shift.loading) return;
+    if (shift.activeShift) {
+      setShiftDialogOpen(false);
+      return;
+    }
+    const timer = setTimeout(() => setShiftDialogOpen(true), SHIFT_DIALOG_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [mayWaitForShift, shift.loading, shift.activeShift]);
+
+  const shiftInput = (result: OpenShiftResult) => ({
+    branchId: branchId as string,
+    cashRegisterId: result.cashRegisterId,
+    terminalId: register?.id ?? null,
+    openingCash: result.openingCash,
+    notesOpen: result.notesOpen,
+    denominations: result.denominations,
+  });
+
+  // Daily report gate (cashier reports off).
+  const daily = useDailyReportConfirmation({ terminalId: register?.id ?? null, branchId, enabled: !reportsOn && settingsLoaded });
+  const [dailyTicked, setDailyTicked] = useState(false);
+  const dailyGateOpen = !reportsOn && settingsLoaded && !!register && daily.needsConfirmation;
+
+  // Fiscal report gate (cashier reports on); the skip is read once, for the branch known now.
+  const fiscal = useFiscalReportConfirmation({ branchId, enabled: reportsOn });
+  const [fiscalSkipped, setFiscalSkipped] = useState(() => readFiscalSkip(branchId, currentReportDate()));
+  const fiscalGatePending = !isAdmin && !fiscalSkipped && fiscal.registersNeedingConfirmation.length > 0;
+  const fiscalGateOpen = fiscalGatePending && settingsLoaded;
+  const [fiscalDialogLoaded, setFiscalDialogLoaded] = useState(false);
+  if (fiscalGateOpen && !fiscalDialogLoaded) setFiscalDialogLoaded(true);
+  const endFiscalGate = () => {
+    if (branchId) writeFiscalSkip(branchId, currentReportDate());
+    setFiscalSkipped(true);
+  };
+  const fiscalPendingRef = useRef(fiscalGatePending);
+  fiscalPendingRef.current = fiscalGatePending;
+  const warnIfFiscalPending = useCallback(() => {
+    if (fiscalPendingRef.current) toast.warning(FISCAL_REMINDER);
+  }, []);
+
+  // Refused settings: warned once per branch, then the defaults are used.
+  const warnedBranch = useRef<string | null>(null);
+  useEffect(() => {
+    if (!branchSettings.accessDenied || !branchId || warnedBranch.current === branchId) return;
+    warnedBranch.current = branchId;
+    toast.warning(SETTINGS_REFUSED_TITLE, { description: SETTINGS_REFUSED_DESCRIPTION, duration: 10_000 });
+  }, [branchSettings.accessDenied, branchId]);
+
+  // Device re-verification waits while the cart holds lines.
+  const hasLines = cart.cartLines.length > 0;
+  useEffect(() => setVerificationDeferral(POS_CART_VERIFICATION_DEFERRAL, hasLines), [hasLines]);
+  useEffect(() => () => setVerificationDeferral(POS_CART_VERIFICATION_DEFERRAL, false), []);
+
+  const printReceiptAdAfterSale = useCallback(async () => {
+    if (!receiptAd) return;
+    try {
+      await printerRef.current.printReceiptAd(receiptAd);
+    } catch (error) {
+      console.warn('[POS] Reklama po paragonie:', error);
+    }
+  }, [receiptAd]);
+
+  const markLinesPaid = useCallback(
+    (indices: readonly number[]) => {
+      const paid = new Set(indices);
+      cart.setCartState((s) => ({ ...s, lines: s.lines.map((line, i) => (paid.has(i) ? { ...line, isPaid: true } : line)) }));
+    },
+    [cart],
+  );
+
+  const api: PosScreenApi = {
+    cart,
+    checkout,
+    organizationId,
+    branchId,
+    userId,
+    isAdmin,
+    permissions,
+    settings,
+    canEditPrices,
+    register,
+    printReceipts: cashRegister.printReceipts,
+    printOrderNumber: cashRegister.printOrderNumber,
+    activeShift: shift.activeShift,
+    terminalPaymentsOn,
+    paymentTerminals,
+    hasKsef,
+    autoInvoice,
+    network,
+    networkRef,
+    printer,
+    receiptAd,
+    reprintReceipt,
+    reprintReceiptById,
+    offlineQueue,
+    sendDisplayMessage,
+    delivery,
+    isNarrow,
+    fiscalGatePending,
+    warnIfFiscalPending,
+    printReceiptAdAfterSale,
+    replaceCartLines: (lines) => cart.setCartState({ lines }),
+    markLinesPaid,
+    markUnreachable: network.markUnreachable,
+    invalidateTables: () => queryClient.invalidateQueries({ queryKey: ['pos-tables'] }),
+    goToTables: () => navigate('/dashboard/pos/tables'),
+    goToDashboard: () => navigate('/dashboard'),
+    loadOpenOrderIntoCart: orderContext.loadOpenOrderIntoCart,
+    loadQrOrderToCart: orderContext.loadQrOrderToCart,
+    leaveTable: orderContext.leaveTable,
+    openCashRegisterDialog: () => cashRegister.setDialogOpen(true),
+  };
+
+  const dialogs = (
+    <>
+      <CashRegisterDialog
+        open={cashRegister.dialogOpen}
+        onOpenChange={cashRegister.setDialogOpen}
+        registers={registers ?? []}
+        chosenId={register?.id ?? null}
+        chooseCashRegister={cashRegister.chooseCashRegister}
+      />
+      {branchId ? (
+        <OpenShiftDialog
+          open={shiftDialogOpen}
+          branchId={branchId}
+          terminalId={register?.id ?? null}
+          mandatory
+          onOpenShift={async (result) => {
+            if (await shift.openShift(shiftInput(result))) setShiftDialogOpen(false);
+          }}
+          onForceCloseAndOpen={async (shiftId, result) => {
+            if (await shift.forceCloseAndOpen(shiftId, shiftInput(result))) setShiftDialogOpen(false);
+          }}
+          onCancel={() => navigate('/dashboard')}
+          onSkip={
+            isAdmin || permissions.canSkipShiftOpen
+              ? () => {
+                  setShiftSkipped(true);
+                  setShiftDialogOpen(false);
+                }
+              : undefined
+          }
+          registerBusyInfo={shift.registerBusyInfo}
+          onClearBusyInfo={shift.clearRegisterBusyInfo}
+          scheduleValidation={settings.schedule_shift_validation}
+          isScheduledForBranch={isLoadingSchedule || isWithinScheduleHours(branchId)}
+          branchName={branches.find((b) => b.id === branchId)?.name}
+        />
+      ) : null}
+      <DailyReportConfirmDialog
+        open={dailyGateOpen}
+        registerName={register?.name ?? ''}
+        reportDate={daily.confirmationDate}
+        checked={dailyTicked}
+        onCheckedChange={setDailyTicked}
+        isConfirming={daily.isConfirming}
+        onConfirm={() => {
+          void daily.confirmReport();
+          setDailyTicked(false);
+        }}
+      />
+      {fiscalDialogLoaded ? (
+        <Suspense fallback={null}>
+          <FiscalReportConfirmationDialog
+            open={fiscalGateOpen}
+            registers={fiscal.registersNeedingConfirmation}
+            reportDate={fiscal.reportDate ?? ''}
+            onSubmit={fiscal.submitConfirmation}
+            isSubmitting={fiscal.isSubmitting}
+            isLoading={fiscal.isLoading}
+            isError={fiscal.isError}
+            onRetry={() => void queryClient.invalidateQueries({ queryKey: ['fiscal-report-confirmation'] })}
+            onClose={endFiscalGate}
+            onSkip={endFiscalGate}
+            requirePhoto={settings.require_fiscal_photo}
+          />
+        </Suspense>
+      ) : null}
+    </>
+  );
+
+  if (pinGate && branchId) {
+    return <CashierPinLogin branchId={branchId} onActivated={() => void cashier.refetchActiveCashier()} />;
+  }
+
+  return (
+    <ModuleAccess module="pos">
+      <PosSubmoduleGuard submodule="sales">
+        <PosScreenContext.Provider value={api}>
+          {cashier.isTerminal && cashier.activeCashier ? (
+            <div className="flex items-center gap-2 border-b px-3 py-1 text-sm" data-testid="cashier-strip">
+              <span>
+                Nabija: <b>{cashier.activeCashier.cashier_name}</b>
+              </span>
+              <Button size="sm" variant="outline" onClick={() => void cashier.clearCashier()}>
+                Zmień kasjera
+              </Button>
+            </div>
+          ) : null}
+          <InterimSaleBody api={api} />
+          <QrAlertsOverlay branchId={branchId} onRingUp={(orderId) => void orderContext.loadQrOrderToCart(orderId)} />
+          {dialogs}
+          {cashRegister.deletedPendingReload ? (
+            <div role="alertdialog" aria-modal="true" className="fixed inset-0 z-50 flex items-center justify-center bg-black/60 p-6">
+              <p className="rounded-lg bg-background p-6 text-center text-lg font-medium">{REGISTER_DELETED_NOTICE}</p>
+            </div>
+          ) : null}
+        </PosScreenContext.Provider>
+      </PosSubmoduleGuard>
+    </ModuleAccess>
+  );
+}
+
+/** The register and the cart lines, until the screen layout is drawn. */
+function InterimSaleBody({ api }: { api: PosScreenApi }) {
+  return (
+    <div className="space-y-3 p-4" data-testid="pos-screen">
+      <p data-testid="register-name">{api.register ? api.register.name : 'Brak przypisanej kasy'}</p>
+      <ul data-testid="cart-lines">
+        {api.cart.cartLines.map((line, i) => (
+          <li key={line.orderItemId ?? i} data-testid="cart-line" data-paid={line.isPaid ? 'true' : 'false'}>
+            {line.product_name} × {line.quantity}
+            {line.isPaid ? ' · Opłacone' : ''}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+export default POS;

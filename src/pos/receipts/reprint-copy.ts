@@ -1,0 +1,132 @@
+// The copy of a stored order as a fiscal receipt: lines rebuilt from the items, the discount spread, one payment, deposits below.
+import { toGrosze, validateVatRates, vatRateToLetter, type VatRateInput } from '../../printing/printer-models';
+import type { FiscalPayment, FiscalReceipt, FiscalReceiptItem } from '../../printing/types';
+import { receiptLinesTotal, spreadReceiptDiscount } from './spread-discount';
+
+export interface ReprintAddon {
+  addon_name: string;
+  /** per unit of the item */
+  quantity: number;
+  unit_price: number;
+  total_price: number;
+  vat_rate: VatRateInput;
+}
+
+export interface ReprintDeposit {
+  deposit_name: string;
+  quantity: number;
+  unit_amount: number;
+  total_amount: number;
+}
+
+export interface ReprintItem {
+  product_name: string;
+  variant_name: string | null;
+  quantity: number;
+  unit_price: number;
+  vat_rate: VatRateInput;
+  exclude_from_fiscal: boolean;
+  addons: ReprintAddon[];
+  deposits: ReprintDeposit[];
+}
+
+export interface ReprintOrder {
+  id: string;
+  order_number: number;
+  /** without the packaging deposits */
+  total_amount: number;
+  discount_amount: number | null;
+  payment_method: string;
+  customer_nip: string | null;
+  items: ReprintItem[];
+}
+
+export const REPRINT_CASHIER = 'Ponowny wydruk';
+export const RECEIPT_NAME_MAX = 40;
+
+export type ReprintCopy =
+  | { kind: 'vat-invalid'; errors: string[] }
+  | { kind: 'ready'; receipt: FiscalReceipt; targetGrosze: number; copyGrosze: number };
+
+const itemName = (item: Pick<ReprintItem, 'product_name' | 'variant_name'>) => `${item.product_name} ${item.variant_name ?? ''}`;
+
+export function copyPaymentMethod(code: string): FiscalPayment['method'] {
+  switch (code) {
+    case 'cash':
+      return 'cash';
+    case 'card':
+    case 'blik':
+      return 'card';
+    case 'transfer':
+    case 'przelew':
+      return 'transfer';
+    case 'voucher':
+      return 'voucher';
+    default:
+      return 'other';
+  }
+}
+
+const money = (grosze: number) => (grosze / 100).toFixed(2);
+
+/** The non-fiscal deposit footer; deposits of every item count, fiscal or not. */
+export function depositFooter(order: Pick<ReprintOrder, 'items' | 'total_amount'>): string[] | undefined {
+  const deposits = order.items.flatMap((item) => item.deposits);
+  if (deposits.length === 0) return undefined;
+  const sum = deposits.reduce((total, d) => total + toGrosze(d.total_amount), 0);
+  return [
+    '--- KAUCJA OPAKOWANIOWA ---',
+    '(pozycja niefiskalna)',
+    ...deposits.map((d) => `Kaucja ${d.deposit_name} ${d.quantity}x${money(toGrosze(d.unit_amount))} = ${money(toGrosze(d.total_amount))}`),
+    `RAZEM KAUCJA: ${money(sum)} PLN`,
+    `DO ZAPLATY: ${money(toGrosze(order.total_amount) + sum)} PLN`,
+  ];
+}
+
+export function buildReprintCopy(order: ReprintOrder): ReprintCopy {
+  const fiscalItems = order.items.filter((item) => item.exclude_from_fiscal !== true);
+
+  // Zero-priced items are checked too, although they are not printed.
+  const checked = fiscalItems.flatMap((item) => [
+    { name: itemName(item).trim(), vatRate: item.vat_rate },
+    ...item.addons.filter((a) => a.total_price > 0).map((a) => ({ name: `+ ${a.addon_name}`, vatRate: a.vat_rate ?? item.vat_rate })),
+  ]);
+  const validation = validateVatRates(checked);
+  if (!validation.valid) return { kind: 'vat-invalid', errors: validation.errors };
+
+  const raw: FiscalReceiptItem[] = [];
+  for (const item of fiscalItems) {
+    const price = toGrosze(item.unit_price);
+    if (price <= 0) continue;
+    raw.push({ name: itemName(item).slice(0, RECEIPT_NAME_MAX), price, quantity: String(item.quantity), vat: vatRateToLetter(item.vat_rate), unit: 'szt.' });
+    for (const addon of item.addons) {
+      if (!(addon.total_price > 0)) continue;
+      raw.push({
+        name: `+ ${addon.addon_name}`.slice(0, RECEIPT_NAME_MAX),
+        price: toGrosze(addon.unit_price),
+        quantity: String(Math.round(addon.quantity * item.quantity * 1000) / 1000),
+        vat: vatRateToLetter(addon.vat_rate ?? item.vat_rate),
+        unit: 'szt.',
+      });
+    }
+  }
+
+  const subtotal = receiptLinesTotal(raw);
+  const target = toGrosze(order.total_amount);
+  const spread = (order.discount_amount ?? 0) > 0 && subtotal > 0 && target > 0 && target < subtotal;
+  const items = spread ? spreadReceiptDiscount(raw, subtotal - target) : raw;
+  const copyTotal = receiptLinesTotal(items);
+  const amount = order.payment_method === 'cash' ? Math.max(target, copyTotal) : copyTotal;
+  const footerLines = depositFooter(order);
+  const nip = order.customer_nip?.trim();
+
+  const receipt: FiscalReceipt = {
+    items,
+    payments: [{ method: copyPaymentMethod(order.payment_method), amount }],
+    cashier: REPRINT_CASHIER,
+    headerLines: [`KOPIA - Zamówienie #${order.order_number}`],
+    ...(nip ? { customerNip: order.customer_nip as string } : {}),
+    ...(footerLines ? { footerLines } : {}),
+  };
+  return { kind: 'ready', receipt, targetGrosze: target, copyGrosze: copyTotal };
+}

@@ -1,0 +1,163 @@
+// The checkout part of the screen state, read and reset by the confirm-sale and send-to-kitchen flows.
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { i18n } from '../../i18n/i18n';
+import * as ops from '../cart/cart-operations';
+import { EMPTY_INVOICE_BUYER, type CartState } from '../cart/cart-types';
+import type { CartApi } from '../cart/useCart';
+
+/** The payment method row a sale is paid with. */
+export interface CheckoutPaymentMethod {
+  code: string;
+  requires_terminal?: boolean | null;
+  opens_cash_drawer?: boolean | null;
+  is_cash_based?: boolean | null;
+  is_delivery_platform?: boolean | null;
+  [field: string]: unknown;
+}
+
+/** Screen states the confirm-sale flow sets after a sale and the screen draws; their records come with those flows. */
+export type UnprintedReceiptPrompt = Record<string, unknown> & { orderId: string };
+export type ReceiptPrintFailure = Record<string, unknown> & { orderId: string };
+export type IssuedInvoiceNotice = {
+  invoiceNumber: string;
+  orderNumber: number;
+  totalAmount: number;
+  mode: 'replacement' | 'do-paragonu';
+  invoiceId: string;
+};
+
+export const SPLIT_CONFIRM_LABEL = 'Zapłać wybraną część';
+
+type CartField<K extends keyof CartState> = (value: CartState[K]) => void;
+
+export function useCheckoutState(cart: Pick<CartApi, 'state' | 'setCartState' | 'cartLines'>, settings: { sectionName: string; tableServiceMode: boolean }) {
+  const { setCartState } = cart;
+  const [checkoutOpen, setCheckoutOpen] = useState(false);
+  const [paymentMethod, setPaymentMethod] = useState('');
+  const [paymentMethodRow, setPaymentMethodRow] = useState<CheckoutPaymentMethod | null>(null);
+  const [cashReceived, setCashReceived] = useState('');
+  const [processing, setProcessingState] = useState(false);
+  const [unprintedReceiptPrompt, setUnprintedReceiptPrompt] = useState<UnprintedReceiptPrompt | null>(null);
+  const [receiptPrintFailure, setReceiptPrintFailure] = useState<ReceiptPrintFailure | null>(null);
+  const [issuedInvoiceNotice, setIssuedInvoiceNotice] = useState<IssuedInvoiceNotice | null>(null);
+  // Long-running flows and the reload guard read the flag as it is now, not as it was rendered.
+  const processingRef = useRef(false);
+  const setProcessing = useCallback((on: boolean) => {
+    processingRef.current = on;
+    setProcessingState(on);
+  }, []);
+
+  const field = useCallback(<K extends keyof CartState>(key: K): CartField<K> => (value) => setCartState({ [key]: value } as Partial<CartState>), [setCartState]);
+  const cartSetters = useMemo(
+    () => ({
+      setDeliveryPlatformSource: field('deliveryPlatformSource'),
+      setDiscount: field('discount'),
+      setDiscountNote: field('discountNote'),
+      setLoyaltyCustomer: field('loyaltyCustomer'),
+      setLoyaltyCode: field('loyaltyCode'),
+      setInvoiceWanted: field('invoiceWanted'),
+      setBuyerKind: field('buyerKind'),
+      setContractor: field('contractor'),
+      setPrivateBuyer: field('privateBuyer'),
+      setLocatorNumber: field('locatorNumber'),
+      setSplitBill: field('splitBill'),
+      setSplitSelection: field('splitSelection'),
+      setMixedPayment: field('mixedPayment'),
+      setMixedLegs: field('mixedLegs'),
+      setExistingOrderId: field('existingOrderId'),
+      setTableId: field('tableId'),
+      setTable: field('table'),
+      setDeliveryOrderId: field('deliveryOrderId'),
+      setDeliveryMeta: field('deliveryMeta'),
+      setQrSourceOrderId: field('qrSourceOrderId'),
+      setOwnDeliveryInfo: field('ownDeliveryInfo'),
+      setPaymentSession: field('paymentSession'),
+    }),
+    [field],
+  );
+
+  const cartSettings = useMemo(() => ({ sectionName: settings.sectionName, tableServiceMode: settings.tableServiceMode }), [settings.sectionName, settings.tableServiceMode]);
+
+  const resetPaymentInputs = useCallback(() => {
+    setPaymentMethod('');
+    setPaymentMethodRow(null);
+    setCashReceived('');
+    setCheckoutOpen(false);
+  }, []);
+
+  /** After a completed sale: every field back to its start, the cart emptied, one section. */
+  const resetAfterSale = useCallback(
+    ({ hadTable }: { hadTable: boolean }) => {
+      resetPaymentInputs();
+      setProcessing(false);
+      setCartState((s) => {
+        const keepTable = !hadTable && !cartSettings.tableServiceMode;
+        return ops.resetSections(
+          {
+            ...ops.clearCart(s),
+            discount: null,
+            discountNote: '',
+            invoiceWanted: false,
+            buyerKind: 'company',
+            contractor: null,
+            privateBuyer: { ...EMPTY_INVOICE_BUYER },
+            locatorNumber: '',
+            splitBill: false,
+            splitSelection: [],
+            mixedPayment: false,
+            mixedLegs: [],
+            existingOrderId: null,
+            tableId: keepTable ? s.tableId : null,
+            table: keepTable ? s.table : null,
+          },
+          cartSettings,
+        );
+      });
+    },
+    [resetPaymentInputs, setProcessing, setCartState, cartSettings],
+  );
+
+  /** After a partial payment only the payment inputs start over. */
+  const resetAfterPartialPayment = useCallback(() => {
+    resetPaymentInputs();
+    setCartState((s) => ({ ...s, splitBill: false, splitSelection: [], mixedPayment: false, mixedLegs: [], deliveryPlatformSource: null }));
+  }, [resetPaymentInputs, setCartState]);
+
+  /** After a kitchen send the table and its order are left and the cart is emptied. */
+  const resetAfterKitchenSend = useCallback(() => {
+    setCartState((s) =>
+      ops.resetSections({ ...ops.clearCart(s), tableId: null, table: null, discount: null, discountNote: '', existingOrderId: null }, cartSettings),
+    );
+  }, [setCartState, cartSettings]);
+
+  const { splitBill, splitSelection } = cart.state;
+  const confirmLabel = splitBill && splitSelection.length < cart.cartLines.length ? SPLIT_CONFIRM_LABEL : i18n.t('pos.confirmSale');
+
+  return {
+    ...cart.state,
+    checkoutOpen,
+    setCheckoutOpen,
+    paymentMethod,
+    setPaymentMethod,
+    paymentMethodRow,
+    setPaymentMethodRow,
+    cashReceived,
+    setCashReceived,
+    processing,
+    processingRef,
+    setProcessing,
+    unprintedReceiptPrompt,
+    setUnprintedReceiptPrompt,
+    receiptPrintFailure,
+    setReceiptPrintFailure,
+    issuedInvoiceNotice,
+    setIssuedInvoiceNotice,
+    ...cartSetters,
+    confirmLabel,
+    resetAfterSale,
+    resetAfterPartialPayment,
+    resetAfterKitchenSend,
+  };
+}
+
+export type CheckoutState = ReturnType<typeof useCheckoutState>;
