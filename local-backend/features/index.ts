@@ -10,5 +10,7 @@ import './kitchen';
 import './dining';
 import './card-terminals';
 import './pos-screen';
+import './loyalty';
+import './availability';
 
 export {};

@@ -17,6 +17,7 @@ import { diningSeed } from './dining';
 import { kitchenSeed } from './kitchen';
 import { variantsSeed } from './variants';
 import { posScreenSeed } from './pos-screen';
+import { loyaltySeed } from './loyalty';
 import './terminals';
 import { cardTerminalsSeed } from './card-terminals';
 
@@ -35,6 +36,7 @@ const SEEDS: SeedData[] = [
   cardTerminalsSeed,
   variantsSeed,
   posScreenSeed,
+  loyaltySeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
 const BUCKETS: BucketSeed[] = [
