@@ -10,6 +10,7 @@ import './kitchen';
 import './dining';
 import './card-terminals';
 import './pos-screen';
+import './pos-orders';
 import './loyalty';
 import './availability';
 

@@ -18,6 +18,7 @@ import { kitchenSeed } from './kitchen';
 import { variantsSeed } from './variants';
 import { posScreenSeed } from './pos-screen';
 import { loyaltySeed } from './loyalty';
+import { posOrdersSeed } from './pos-orders';
 import './terminals';
 import { cardTerminalsSeed } from './card-terminals';
 
@@ -37,6 +38,7 @@ const SEEDS: SeedData[] = [
   variantsSeed,
   posScreenSeed,
   loyaltySeed,
+  posOrdersSeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
 const BUCKETS: BucketSeed[] = [

@@ -201,6 +201,7 @@ export function POS() {
     }
   }, [receiptAd]);
 
+  const saleInProgress = useRef(false);
   const markLinesPaid = useCallback(
     (indices: readonly number[]) => {
       const paid = new Set(indices);
@@ -212,6 +213,7 @@ export function POS() {
   const api: PosScreenApi = {
     cart,
     checkout,
+    saleInProgress,
     organizationId,
     branchId,
     userId,

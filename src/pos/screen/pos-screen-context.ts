@@ -20,6 +20,8 @@ import type { CheckoutState } from './useCheckoutState';
 export interface PosScreenApi extends ReprintReceiptApi {
   cart: CartApi;
   checkout: CheckoutState;
+  /** true while a press of the confirm button runs; keeps a second press and background terminal work out */
+  saleInProgress: { current: boolean };
   organizationId: string | null;
   branchId: string | null;
   userId: string | null;
