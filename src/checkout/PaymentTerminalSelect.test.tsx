@@ -26,7 +26,12 @@ const show = (branchId: string) =>
     </SessionHarness>,
   );
 
-beforeEach(() => signInForTest(CASHIER_EMAIL));
+beforeEach(async () => {
+  // Only the two terminals of this fixture stand in the branches; the terminal library's demo terminals are left out.
+  const own = new Set([PAYMENT_TERMINAL_ESERVICE_ID, PAYMENT_TERMINAL_SECOND_ID]);
+  backend.db.delete('payment_terminals', (row) => !own.has(String(row.id)));
+  await signInForTest(CASHIER_EMAIL);
+});
 
 describe('card terminal choice', () => {
   it('two terminals, oldest first, none chosen; a choice is saved and comes back', async () => {

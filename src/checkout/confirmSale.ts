@@ -2,6 +2,7 @@
 // after the save, the receipt, the reset of the screen; a failed save goes to the offline queue or a message.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { toast } from 'sonner';
+import { i18n } from '../i18n/i18n';
 import { v4 as uuidv4 } from 'uuid';
 import { reportException, reportMessage } from '../app/error-reporting';
 import { settleWithTimeout } from '../app/helpers/timeout';
@@ -62,16 +63,20 @@ import {
 } from './sale-receipt';
 
 export const SALE_TEXTS = {
-  saleCompleted: 'Sprzedaż zakończona pomyślnie',
+  get saleCompleted() {
+    return i18n.t('pos.saleCompleted');
+  },
   savedOffline: 'Zamówienie zapisane lokalnie - zostanie zsynchronizowane po przywróceniu połączenia',
   cardTakenNotSaved: 'Płatność kartą jest POBRANA, ale zamówienie nie zostało zapisane. Ponów zapis — karta NIE zostanie obciążona drugi raz.',
   loyaltyOffline: 'Realizacja nagrody/kuponu wymaga połączenia z internetem. Usuń kod, aby sprzedać offline, albo spróbuj ponownie po odzyskaniu sieci.',
   linkConflict: 'Płatność kartą tego zamówienia jest już przypisana do INNEGO zamówienia (ta sama transakcja terminala). Wyjaśnij to z drugą kasą.',
-  nipInvoiceLater: 'Kwota powyżej 450 zł z NIP: paragon wydrukowany. Fakturę wystaw z historii zamówień, gdy będzie sieć (dane firmy pobiorą się z GUS).',
+  get nipInvoiceLater() {
+    return i18n.t('pos.nipInvoiceLater');
+  },
   noKsef: 'BRAK MOŻLIWOŚCI WYSTAWIENIA FAKTURY Z POWODU BRAKU KONFIGURACJI KSEF — DODAJ MOŻLIWIE NAJSZYBCIEJ KONFIGURACJĘ KSEF DO SYSTEMU',
   partialInvoice: 'Płatność częściowa — faktura nie zostanie wystawiona automatycznie. Wystaw fakturę ręcznie z historii zamówień po opłaceniu całości.',
   restart: 'Uruchom ponownie',
-} as const;
+};
 
 export const UNPRINTED_CHECK_DELAY_MS = 3000;
 export const TABLE_STEP_TIMEOUT_MS = 5000;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { i18n } from '../i18n/i18n';
 import type { CartLine } from '../pos/cart/cart-types';
 import {
   buildOfflineOrder,
@@ -137,9 +138,11 @@ describe('failures', () => {
     ['Access denied', 'Brak uprawnień do wykonania tej operacji'],
     ['Nieprawidłowa ilość (quantity): Pizza', 'Błąd ilości: Nieprawidłowa ilość (quantity): Pizza'],
     ['violates foreign key constraint "pos_orders_terminal_id_fkey"', 'Konfiguracja kasy została zmieniona. Uruchom aplikację ponownie.'],
-    ['boom', 'Błąd: boom'],
   ])('%s', (message, expected) => {
     expect(refusalMessage(message).message).toBe(expected);
+  });
+  it('anything else is the general error with its message', () => {
+    expect(refusalMessage('boom').message).toBe(`${i18n.t('common.error')}: boom`);
   });
   it('a stale cash register offers the restart', () => {
     expect(refusalMessage('pos_orders_terminal_id_fkey').restart).toBe(true);

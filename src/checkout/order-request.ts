@@ -1,5 +1,6 @@
 // The order-creation request of a sale, its answer, its refusals and the offline record that stands in for it.
 import { isUuid } from '../app/helpers/uuid';
+import { i18n } from '../i18n/i18n';
 import type { CartLine } from '../pos/cart/cart-types';
 import { offlineOrderItem } from '../pos/offline/offline-items';
 import type { OfflineOrderContent, OfflineOrderItemContent, TerminalPaymentLink } from '../pos/offline/offline-records';
@@ -215,7 +216,7 @@ export function refusalMessage(message: string): RefusalMessage {
   if (message.includes('pos_orders_terminal_id_fkey') || message.includes('terminal_id')) {
     return { message: 'Konfiguracja kasy została zmieniona. Uruchom aplikację ponownie.', restart: true };
   }
-  return { message: `Błąd: ${message}` };
+  return { message: `${i18n.t('common.error')}: ${message}` };
 }
 
 export interface OfflineOrderInput {

@@ -2,6 +2,7 @@
 import { computeCheckoutValues, KSEF_INVOICE_THRESHOLD, MIXED_TOLERANCE, parseAmount, type CheckoutValues } from '../pos/checkout/checkout-values';
 import type { CartContractor, CartLine, CartState, InvoiceBuyer } from '../pos/cart/cart-types';
 import { parseDecimalInput } from '../app/helpers/decimal';
+import { i18n } from '../i18n/i18n';
 
 /** The checkout at the press: the cart state and the dialog's own fields. */
 export interface PressCheckout extends Pick<
@@ -124,17 +125,23 @@ export function cartSummaryLabel(linesPaid: readonly Pick<CartLine, 'product_nam
   return label.length > 90 ? `${label.slice(0, 89)}…` : label;
 }
 
+/** Keyed texts come from the dictionaries in the till's language. */
 export const PRESS_TEXTS = {
   previousReceipt: 'Najpierw rozwiąż problem z poprzednim paragonem',
-  emptyCart: 'Koszyk jest pusty',
+  get emptyCart() {
+    return i18n.t('pos.emptyCart');
+  },
   privateBuyerIncomplete: 'Uzupełnij dane nabywcy faktury (imię i nazwisko, ulica, kod, miasto) albo wyłącz fakturę.',
-  nipContractorRequired:
-    'Paragon z NIP: wybierz kontrahenta (wpisz NIP i pobierz z GUS) albo wyłącz „Paragon z NIP”. Paragon nie zostanie wydrukowany bez NIP.',
-  insufficientPayment: 'Otrzymana kwota jest mniejsza niż do zapłaty',
+  get nipContractorRequired() {
+    return i18n.t('pos.nipContractorRequired');
+  },
+  get insufficientPayment() {
+    return i18n.t('pos.insufficientPayment');
+  },
   mixedNotPositive: 'Wszystkie kwoty płatności muszą być większe od 0',
   mixedSum: 'Suma płatności nie zgadza się z kwotą zamówienia',
   noSelection: 'Wybierz pozycje do zapłaty',
-} as const;
+};
 
 export interface PressRefusal {
   message: string;
