@@ -87,9 +87,17 @@ describe('a cash sale at the till', () => {
     await gate.getByRole('button', { name: 'Potwierdzam', exact: true }).click();
     await gate.waitFor({ state: 'detached', timeout: 15_000 });
 
-    await page.getByTestId('product-tile').filter({ hasText: 'Espresso' }).first().click();
-    await page.getByTestId('product-tile').filter({ hasText: 'Woda gazowana' }).first().click();
-    await expect(page.getByTestId('cart-line').count()).resolves.toBe(2);
+    // A tile asks for the quantity; one of each.
+    const add = async (name: string, count: number) => {
+      await page.getByTestId('product-tile').filter({ hasText: name }).first().click();
+      await page.getByRole('button', { name: 'Dodaj do koszyka' }).click();
+      await eventually(() => page.locator('[data-testid^="cart-line-"]').count(), (n) => n === count);
+    };
+    await add('Espresso', 1);
+    // The water sits in another category; the search finds it across all of them.
+    await page.getByPlaceholder('Szukaj produktów...').fill('Woda');
+    await add('Woda gazowana', 2);
+    await expect(page.locator('[data-testid^="cart-line-"]').count()).resolves.toBe(2);
     await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
 
     const dialog = page.getByTestId('checkout-dialog');
@@ -98,7 +106,7 @@ describe('a cash sale at the till', () => {
     await dialog.getByTestId('confirm-sale').click();
 
     await page.locator('[data-sonner-toast]').filter({ hasText: 'Sprzedaż zakończona pomyślnie' }).first().waitFor({ timeout: 30_000 });
-    await eventually(() => page.getByTestId('cart-line').count(), (n) => n === 0);
+    await eventually(() => page.locator('[data-testid^="cart-line-"]').count(), (n) => n === 0);
 
     const names = printer.commandNames();
     expect(names.filter((n) => n === 'trinit')).toHaveLength(1);
