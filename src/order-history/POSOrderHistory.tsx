@@ -7,7 +7,8 @@ export interface OfflineSyncStatus {
   pendingCount: number;
   permanentlyFailedCount: number;
   isSyncing: boolean;
-  [field: string]: unknown;
+  lastSyncError?: string | null;
+  lastSyncTime?: Date | null;
 }
 
 export interface POSOrderHistoryProps {

@@ -43,13 +43,18 @@ import { useCheckoutState } from './screen/useCheckoutState';
 import { useOrderContext } from './screen/useOrderContext';
 import { useNarrowScreen } from './screen/useNarrowScreen';
 import { readFiscalSkip, writeFiscalSkip } from './screen/fiscal-skip';
-import { PosScreenContext, type PosScreenApi } from './screen/pos-screen-context';
+import { PosScreenContext, type PosScreenApi, type SaleView } from './screen/pos-screen-context';
 import { SaleScreen } from './screen/SaleScreen';
 import { useProductDialogs } from './screen/useProductDialogs';
 
 const FiscalReportConfirmationDialog = lazy(() => import('../shifts/FiscalReportConfirmationDialog'));
+const POSOrderHistory = lazy(() => import('../order-history/POSOrderHistory'));
+const DeliveryCartLoader = lazy(() => import('../delivery/DeliveryCartLoader'));
+const DeliveryPendingSheet = lazy(() => import('../delivery/DeliveryPendingSheet'));
 
 export const SHIFT_DIALOG_DELAY_MS = 150;
+export const DAILY_REPORT_PRINTED = 'Raport dobowy wydrukowany na drukarce fiskalnej';
+export const DAILY_REPORT_FAILED = 'Nie udało się wydrukować raportu dobowego';
 export const FISCAL_REMINDER = 'Przypomnienie: potwierdź raport dobowy za wczoraj';
 export const SETTINGS_REFUSED_TITLE = 'Brak dostępu do ustawień lokalu';
 export const SETTINGS_REFUSED_DESCRIPTION =
@@ -120,6 +125,11 @@ export function POS() {
   const { hasKsef } = useHasKsef(organizationId);
   const delivery = useDeliveryDashboard();
   const isNarrow = useNarrowScreen();
+  const [searchText, setSearchText] = useState('');
+  const [category, setCategory] = useState('all');
+  const [expandedRootCategory, setExpandedRootCategory] = useState<string | null>(null);
+  const [view, setView] = useState<SaleView>('grid');
+  const [fullScreen, setFullScreen] = useState(false);
 
   const orderContext = useOrderContext({
     organizationId,
@@ -192,6 +202,27 @@ export function POS() {
   useEffect(() => setVerificationDeferral(POS_CART_VERIFICATION_DEFERRAL, hasLines), [hasLines]);
   useEffect(() => () => setVerificationDeferral(POS_CART_VERIFICATION_DEFERRAL, false), []);
 
+  // Side sheets load when first opened and stay mounted after that.
+  const [sheets, setSheets] = useState({ history: false, deliveryLoader: false, deliveryPending: false });
+  const [sheetsLoaded, setSheetsLoaded] = useState(sheets);
+  const openSheet = useCallback((name: keyof typeof sheets, open: boolean) => {
+    setSheets((s) => ({ ...s, [name]: open }));
+    if (open) setSheetsLoaded((s) => (s[name] ? s : { ...s, [name]: true }));
+  }, []);
+
+  const [printingDailyReport, setPrintingDailyReport] = useState(false);
+  const printDailyReport = useCallback(async () => {
+    setPrintingDailyReport(true);
+    try {
+      const printed = await printerRef.current.printDailyReport();
+      if (printed) toast.success(DAILY_REPORT_PRINTED);
+      else toast.error(printerRef.current.error || DAILY_REPORT_FAILED);
+      return printed;
+    } finally {
+      setPrintingDailyReport(false);
+    }
+  }, []);
+
   const printReceiptAdAfterSale = useCallback(async () => {
     if (!receiptAd) return;
     try {
@@ -239,6 +270,7 @@ export function POS() {
     sendDisplayMessage,
     delivery,
     isNarrow,
+    view: { searchText, setSearchText, category, setCategory, expandedRootCategory, setExpandedRootCategory, view, setView, fullScreen, setFullScreen },
     fiscalGatePending,
     warnIfFiscalPending,
     printReceiptAdAfterSale,
@@ -252,6 +284,9 @@ export function POS() {
     loadQrOrderToCart: orderContext.loadQrOrderToCart,
     leaveTable: orderContext.leaveTable,
     openCashRegisterDialog: () => cashRegister.setDialogOpen(true),
+    setOrderHistoryOpen: (open) => openSheet('history', open),
+    setDeliveryLoaderOpen: (open) => openSheet('deliveryLoader', open),
+    setDeliveryPendingOpen: (open) => openSheet('deliveryPending', open),
   };
 
   const dialogs = (
@@ -302,6 +337,8 @@ export function POS() {
           void daily.confirmReport();
           setDailyTicked(false);
         }}
+        onPrintDailyReport={printer.isConnected ? () => void printDailyReport() : undefined}
+        isPrinting={printingDailyReport || printer.isPrinting}
       />
       {fiscalDialogLoaded ? (
         <Suspense fallback={null}>
@@ -317,9 +354,41 @@ export function POS() {
             onClose={endFiscalGate}
             onSkip={endFiscalGate}
             requirePhoto={settings.require_fiscal_photo}
+            onPrintDailyReport={printer.isConnected ? printDailyReport : undefined}
+            isPrintingDailyReport={printingDailyReport}
           />
         </Suspense>
       ) : null}
+      <Suspense fallback={null}>
+        {sheetsLoaded.history ? (
+          <POSOrderHistory
+            open={sheets.history}
+            onOpenChange={(open) => openSheet('history', open)}
+            branchId={branchId}
+            offlineSyncStatus={offlineQueue}
+            printer={printer}
+            receiptAd={receiptAd}
+          />
+        ) : null}
+        {sheetsLoaded.deliveryLoader ? (
+          <DeliveryCartLoader
+            open={sheets.deliveryLoader}
+            onOpenChange={(open) => openSheet('deliveryLoader', open)}
+            onLoadToCart={cart.loadCartLines}
+            pendingOrders={delivery.pendingOrders}
+            onOpenPendingSheet={() => openSheet('deliveryPending', true)}
+          />
+        ) : null}
+        {sheetsLoaded.deliveryPending ? (
+          <DeliveryPendingSheet
+            open={sheets.deliveryPending}
+            onOpenChange={(open) => openSheet('deliveryPending', open)}
+            pendingOrders={delivery.pendingOrders}
+            onLoadToCart={cart.loadCartLines}
+            cartItemCount={cart.cartLines.length}
+          />
+        ) : null}
+      </Suspense>
     </>
   );
 

@@ -2,8 +2,7 @@
 import { Button } from '../ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../ui/dialog';
 import { formatPln } from '../config/format-pln';
-import type { FiscalReportSubmission } from './useFiscalReportConfirmation';
-import type { FiscalRegisterToConfirm } from './shift-types';
+import type { FiscalRegisterToConfirm, FiscalReportSubmission } from './useFiscalReportConfirmation';
 
 export interface FiscalReportConfirmationDialogProps {
   open: boolean;

@@ -1,5 +1,4 @@
 export const shiftKeys = {
-  active: (branchId: string | null, userId: string | null) => ['cashier-shift', branchId, userId] as const,
   dailyConfirmation: (terminalId: string | null, reportDate: string) => ['daily-report-confirmation', terminalId, reportDate] as const,
-  fiscalConfirmation: (branchId: string | null) => ['fiscal-report-confirmation', branchId] as const,
+  fiscalConfirmation: (branchId: string | null, reportDate: string) => ['fiscal-report-confirmation', branchId, reportDate] as const,
 };

@@ -2,8 +2,16 @@
 import { useCallback, useEffect } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { supabase } from '../app/supabase';
+import { currentReportDate } from './report-date';
 import { shiftKeys } from './shift-keys';
-import type { FiscalRegisterToConfirm } from './shift-types';
+
+/** A register whose fiscal daily report waits for confirmation, with its POS total. */
+export interface FiscalRegisterToConfirm {
+  cash_register_id: string;
+  cash_register_name: string;
+  pos_total: number;
+  report_date: string;
+}
 
 export interface FiscalReportConfirmationOptions {
   branchId: string | null;
@@ -18,7 +26,8 @@ export interface FiscalReportSubmission {
 
 export function useFiscalReportConfirmation({ branchId, enabled }: FiscalReportConfirmationOptions) {
   const queryClient = useQueryClient();
-  const key = shiftKeys.fiscalConfirmation(branchId);
+  // A new report date is a new question.
+  const key = shiftKeys.fiscalConfirmation(branchId, currentReportDate());
   const active = enabled && !!branchId;
 
   const query = useQuery({
@@ -31,15 +40,22 @@ export function useFiscalReportConfirmation({ branchId, enabled }: FiscalReportC
     },
   });
 
-  // Asked again when the application comes back to the foreground.
+  // Asked again when the application comes back to the foreground and on the midnight signal.
   useEffect(() => {
     if (!active) return;
+    const refresh = () => void queryClient.invalidateQueries({ queryKey: ['fiscal-report-confirmation', branchId] });
     const onVisible = () => {
-      if (document.visibilityState === 'visible') void queryClient.invalidateQueries({ queryKey: key });
+      if (document.visibilityState === 'visible') refresh();
     };
     document.addEventListener('visibilitychange', onVisible);
-    return () => document.removeEventListener('visibilitychange', onVisible);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key is rebuilt from branchId each render
+    const channel = supabase
+      .channel('midnight-fiscal-signal')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'midnight_fiscal_signals' }, refresh)
+      .subscribe();
+    return () => {
+      document.removeEventListener('visibilitychange', onVisible);
+      void supabase.removeChannel(channel);
+    };
   }, [active, branchId, queryClient]);
 
   const mutation = useMutation({

@@ -4,7 +4,7 @@ import { Button } from '../../ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../ui/dialog';
 import { Input } from '../../ui/input';
 import type { ScheduleShiftValidation } from '../../app/pos-access/branch-settings';
-import type { DenominationCount, RegisterBusyInfo } from '../../shifts/shift-types';
+import type { DenominationCount, RegisterBusyInfo } from '../../shifts/shift-records';
 
 /** What the dialog hands the host to open a shift. */
 export interface OpenShiftResult {

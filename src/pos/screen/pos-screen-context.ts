@@ -17,6 +17,23 @@ import type { ReprintReceiptApi } from '../receipts/useReprintReceipt';
 import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
 import type { CheckoutState } from './useCheckoutState';
 
+export type SaleView = 'grid' | 'list';
+
+/** What the catalogue side of the screen shows. */
+export interface SaleViewState {
+  searchText: string;
+  setSearchText(text: string): void;
+  /** a category id, or "all" */
+  category: string;
+  setCategory(id: string): void;
+  expandedRootCategory: string | null;
+  setExpandedRootCategory(id: string | null): void;
+  view: SaleView;
+  setView(view: SaleView): void;
+  fullScreen: boolean;
+  setFullScreen(on: boolean): void;
+}
+
 export interface PosScreenApi extends ReprintReceiptApi {
   cart: CartApi;
   checkout: CheckoutState;
@@ -46,6 +63,7 @@ export interface PosScreenApi extends ReprintReceiptApi {
   sendDisplayMessage(message: OutgoingCustomerDisplayMessage): void;
   delivery: ReturnType<typeof useDeliveryDashboard>;
   isNarrow: boolean;
+  view: SaleViewState;
   fiscalGatePending: boolean;
   /** the reminder toast while yesterday's fiscal report waits; confirm-sale and send-to-kitchen go on after it */
   warnIfFiscalPending(): void;
@@ -61,6 +79,9 @@ export interface PosScreenApi extends ReprintReceiptApi {
   loadQrOrderToCart(orderId: string): Promise<void>;
   leaveTable(): void;
   openCashRegisterDialog(): void;
+  setOrderHistoryOpen(open: boolean): void;
+  setDeliveryLoaderOpen(open: boolean): void;
+  setDeliveryPendingOpen(open: boolean): void;
 }
 
 export const PosScreenContext = createContext<PosScreenApi | null>(null);

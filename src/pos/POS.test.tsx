@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { toast } from 'sonner';
+import { useLocalBackend } from '../../local-backend/testing';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, TABLE_1_ID } from '../../local-backend/seed/ids';
+import { TABLE_1_OPEN_ORDER_ID } from '../../local-backend/seed/pos-screen';
+import { supabase } from '@/app/supabase';
+import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { PosProvider } from '@/app/branch/PosProvider';
+import { usePosContext } from '@/app/branch/usePosContext';
+import { listVerificationDeferrals } from '@/app/guards/verification-deferrals';
+import { POS, SETTINGS_REFUSED_DESCRIPTION, SETTINGS_REFUSED_TITLE } from './POS';
+
+const backend = useLocalBackend();
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await supabase.auth.signOut({ scope: 'local' }).catch(() => {});
+});
+
+let switchBranch: (id: string) => void = () => undefined;
+function BranchSwitch() {
+  const { setSelectedBranch } = usePosContext();
+  switchBranch = setSelectedBranch;
+  return null;
+}
+
+async function renderScreen(path = '/dashboard/pos/terminal') {
+  await signInForTest(ADMIN_EMAIL);
+  return render(
+    <SessionHarness path={path}>
+      <PosProvider>
+        <BranchSwitch />
+        <POS />
+      </PosProvider>
+    </SessionHarness>,
+  );
+}
+
+describe('POS', () => {
+  it('holds the verification blocker exactly while the cart has lines, and lets it go when the screen closes', async () => {
+    const view = await renderScreen(`/dashboard/pos/terminal?table=${TABLE_1_ID}&order=${TABLE_1_OPEN_ORDER_ID}`);
+    expect(await screen.findByText('Lokal Centrum-1', {}, { timeout: 5000 })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByTestId('cart-line')).toHaveLength(5));
+    expect(listVerificationDeferrals()).toContain('pos-cart');
+    view.unmount();
+    expect(listVerificationDeferrals()).not.toContain('pos-cart');
+  });
+
+  it('warns about refused settings once per branch, for 10 s', async () => {
+    const warning = vi.spyOn(toast, 'warning');
+    backend.refuse('pos_branch_settings');
+    await renderScreen();
+    await waitFor(() => expect(warning).toHaveBeenCalledTimes(1));
+    expect(warning).toHaveBeenCalledWith(SETTINGS_REFUSED_TITLE, { description: SETTINGS_REFUSED_DESCRIPTION, duration: 10_000 });
+    act(() => switchBranch(BRANCH_MOKOTOW_ID));
+    await waitFor(() => expect(warning).toHaveBeenCalledTimes(2));
+    act(() => switchBranch(BRANCH_CENTRUM_ID));
+    await new Promise((r) => setTimeout(r, 300));
+    // Back on a branch already warned about, but not the last one: warned again.
+    expect(warning).toHaveBeenCalledTimes(3);
+    // No gate opens on refused settings.
+    expect(screen.queryByTestId('daily-report-dialog')).toBeNull();
+    expect(screen.queryByTestId('open-shift-dialog')).toBeNull();
+  });
+});
