@@ -76,7 +76,7 @@ interface DragParts {
 function RowShell({ line, index, plateMode, plateSelected, showSectionSelector, drag }: CartLineRowProps & { drag?: DragParts }) {
   const sent = Boolean(line.isSentToKitchen);
   return (
-    <li ref={drag?.setNodeRef} style={drag?.style} data-testid={`cart-line-${index}`} className={cn('flex gap-2 rounded-md border bg-card p-2', drag?.isDragging && 'shadow-lg')}>
+    <li ref={drag?.setNodeRef} style={drag?.style} data-testid={`cart-line-${index}`} data-paid={line.isPaid ? 'true' : 'false'} className={cn('flex gap-2 rounded-md border bg-card p-2', drag?.isDragging && 'shadow-lg')}>
       <div className="flex w-6 shrink-0 items-start justify-center pt-1">
         {plateMode ? (
           sent ? null : <PlateBox index={index} checked={plateSelected} />
