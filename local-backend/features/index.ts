@@ -4,7 +4,6 @@ import './session';
 import './device';
 import './push';
 import './verification';
-import './shifts';
 import './sale';
 import './kitchen';
 import './dining';
@@ -12,6 +11,7 @@ import './card-terminals';
 import './pos-screen';
 import './cashier-reports';
 import './menu-editor';
+import './pos-orders';
 import './loyalty';
 import './availability';
 

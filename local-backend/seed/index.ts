@@ -19,6 +19,7 @@ import { variantsSeed } from './variants';
 import { posScreenSeed } from './pos-screen';
 import { cashierReportsSeed } from './cashier-reports';
 import { loyaltySeed } from './loyalty';
+import { posOrdersSeed } from './pos-orders';
 import './terminals';
 import './offline-replay';
 import { cardTerminalsSeed } from './card-terminals';
@@ -40,6 +41,7 @@ const SEEDS: SeedData[] = [
   posScreenSeed,
   cashierReportsSeed,
   loyaltySeed,
+  posOrdersSeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
 const BUCKETS: BucketSeed[] = [

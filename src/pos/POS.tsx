@@ -234,6 +234,7 @@ export function POS() {
     }
   }, [receiptAd]);
 
+  const saleInProgress = useRef(false);
   const markLinesPaid = useCallback(
     (indices: readonly number[]) => {
       const paid = new Set(indices);
@@ -245,6 +246,7 @@ export function POS() {
   const api: PosScreenApi = {
     cart,
     checkout,
+    saleInProgress,
     organizationId,
     branchId,
     userId,

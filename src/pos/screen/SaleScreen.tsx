@@ -8,12 +8,17 @@ import { Button } from '@/ui/button';
 import { Drawer, DrawerContent, DrawerDescription, DrawerTitle } from '@/ui/drawer';
 import { cn } from '@/ui/cn';
 import { supabase } from '../../app/supabase';
+import { toast } from 'sonner';
 import { usePosContext } from '../../app/branch/usePosContext';
 import { isNativePlatform } from '../../app/native-platform';
 import { PendingDeliveryBanner } from '../../delivery/PendingDeliveryBanner';
 import { OwnCourierDeliveryDialog } from '../../delivery/OwnCourierDeliveryDialog';
 import { TerminalReceiptsDialog } from '../../payment-terminals/TerminalReceiptsDialog';
-import { confirmSale, sendToKitchen } from '../../checkout/sale-flows';
+import { sendToKitchen } from '../../checkout/sale-flows';
+import { confirmSale } from '../../checkout/confirmSale';
+import { confirmSaleApi } from '../../checkout/confirm-sale-api';
+import { UnprintedReceiptDialog } from '../UnprintedReceiptDialog';
+import { ReceiptPrintErrorDialog } from '../ReceiptPrintErrorDialog';
 import { OfflineSyncStatusBadge } from '../OfflineSyncStatusBadge';
 import { ProductVariantDialog } from '../ProductVariantDialog';
 import { ProductAvailabilityDialog } from '../ProductAvailabilityDialog';
@@ -390,7 +395,22 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
         useCustomerLocator={api.settings.use_customer_locator}
         terminalPaymentsEnabled={api.settings.terminal_payments_enabled}
         hasKsef={api.hasKsef}
-        onConfirm={() => void confirmSale(flowContext)}
+        onConfirm={() => void confirmSale(confirmSaleApi(api, methods))}
+      />
+      <UnprintedReceiptDialog
+        prompt={checkout.unprintedReceiptPrompt}
+        onConfirmPrinted={(orderId) => {
+          void Promise.resolve(supabase.from('pos_orders').update({ receipt_number: 'MANUAL-OK' }).eq('id', orderId)).then(({ error }) => {
+            if (error) toast.error(`Błąd: ${error.message}`);
+            else checkout.setUnprintedReceiptPrompt(null);
+          });
+        }}
+      />
+      <ReceiptPrintErrorDialog
+        failure={checkout.receiptPrintFailure}
+        onConfirmPrinted={(orderId) => {
+          void offlineQueue.updateOrderReceipt(orderId, 'MANUAL-OK', null).then(() => checkout.setReceiptPrintFailure(null));
+        }}
       />
       <OwnCourierDeliveryDialog
         open={ownDeliveryOpen}
