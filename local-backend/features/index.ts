@@ -4,6 +4,7 @@ import './session';
 import './device';
 import './push';
 import './verification';
+import './shifts';
 import './sale';
 import './kitchen';
 import './dining';
