@@ -78,7 +78,8 @@ export function readAmountField(text: string): number {
   const match = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/.exec(text.replace(',', '.'));
   if (!match) return 0;
   const n = Number(match[0]);
-  return Number.isFinite(n) && n > 0 ? Math.round(n * 100) / 100 : 0;
+  // rounded on the decimal text, so 1,005 gives 1.01 as the cashier expects
+  return Number.isFinite(n) && n > 0 ? Number(`${Math.round(Number(`${n}e2`))}e-2`) : 0;
 }
 
 export const isBlikCode = (code: string) => /^(\d{6}|\d{9})$/.test(code);
@@ -128,7 +129,6 @@ export class DecisionHost {
   private blikResolver: ((code: string | null) => void) | null = null;
   private tipResolver: ((answer: TipCashbackAnswer | null) => void) | null = null;
   private paymentResolver: ((result: TerminalPaymentResult) => void) | null = null;
-  private disposed = false;
 
   constructor(private readonly hooks: { onPrintout?: (lines: string[]) => void; onRefusal?: (message: string) => void } = {}) {}
 
@@ -172,7 +172,6 @@ export class DecisionHost {
 
   private arm(seq: number) {
     if (this.armTimer) clearTimeout(this.armTimer);
-    if (this.disposed) return;
     this.armTimer = setTimeout(() => {
       this.armTimer = null;
       if (this.state.decision.open && this.state.decision.seq === seq) this.set({ armedSeq: seq });
@@ -276,7 +275,6 @@ export class DecisionHost {
 
   /** The screen closed: no question is answered; timers stop. */
   dispose = () => {
-    this.disposed = true;
     if (this.armTimer) clearTimeout(this.armTimer);
     this.armTimer = null;
   };
