@@ -16,3 +16,5 @@ export * from './audit-writer';
 export * from './audit-outbox';
 export * from './payment-links';
 export * from './decision-audit-fields';
+export * from './watched-rows';
+export * from './useTerminalDocPrinter';
