@@ -94,8 +94,8 @@ describe('a cash sale at the till', () => {
       await eventually(() => page.locator('[data-testid^="cart-line-"]').count(), (n) => n === count);
     };
     await add('Espresso', 1);
-    // The water sits in another category; the search finds it across all of them.
-    await page.getByPlaceholder('Szukaj produktów...').fill('Woda');
+    // The 23 % product sits among the food.
+    await page.getByTestId('category-roots').getByRole('button', { name: 'Jedzenie' }).click();
     await add('Woda gazowana', 2);
     await expect(page.locator('[data-testid^="cart-line-"]').count()).resolves.toBe(2);
     await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
@@ -113,8 +113,9 @@ describe('a cash sale at the till', () => {
     expect(names.filter((n) => n === 'trend')).toHaveLength(1);
     const cmds = printer.commands;
     expect(cmds.filter((c) => c.command === 'trline').map((c) => [c.fields.na, c.fields.vt, c.fields.pr, c.fields.il])).toEqual([
-      ['Espresso', '1', '900', '1.000'],
-      ['Woda gazowana', '0', '600', '1.000'],
+      // The cart's names: the product and its variant ("Standard" for a product sold without variants).
+      ['Espresso Standard', '1', '900', '1.000'],
+      ['Woda gazowana Standard', '0', '600', '1.000'],
     ]);
     expect(cmds.find((c) => c.command === 'trend')?.fields.to).toBe('1500');
     expect(cmds.filter((c) => c.command === 'trpayment').map((c) => [c.fields.ty, c.fields.wa])).toEqual([['0', '10000']]);
