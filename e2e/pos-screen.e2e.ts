@@ -273,7 +273,7 @@ describe('the gates', () => {
   it('refused branch settings give the warning toast and the defaults', async () => {
     await controlBackend('refuse', { name: 'pos_branch_settings' });
     const page = await openAs(ADMIN_EMAIL, TERMINAL_PATH);
-    await page.getByText('Brak dostępu do ustawień lokalu').waitFor({ timeout: 20_000 });
+    await page.getByText('Brak dostępu do ustawień lokalu', { exact: true }).waitFor({ timeout: 20_000 });
     await page.getByText('Kasa pracuje na ustawieniach domyślnych', { exact: false }).waitFor();
     await expect(page.getByTestId('open-shift-dialog').count()).resolves.toBe(0);
   });
