@@ -152,6 +152,9 @@ describe('payment dialog', () => {
     host.reportPaymentResult({ ok: true, transactionId: 'a' });
     host.reportPaymentResult({ ok: false });
     expect(await result).toEqual({ ok: true, transactionId: 'a' });
+    expect(host.getState().payment.args).toMatchObject({ idempotencyKey: 'k' });
+    host.closePaymentDialog();
+    expect(host.getState().payment).toEqual({ open: false, args: null });
     expect(printed).toEqual([['PODPIS']]);
   });
 });

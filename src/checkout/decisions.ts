@@ -262,7 +262,10 @@ export class DecisionHost {
     });
 
   /** Only the open flag; a close request of the payment dialog answers nothing. */
-  setPaymentOpen = (open: boolean) => this.set({ payment: { ...this.state.payment, open, args: open ? this.state.payment.args : null } });
+  setPaymentOpen = (open: boolean) => this.set({ payment: { ...this.state.payment, open } });
+
+  /** The caller closes the payment dialog once it has the result. */
+  closePaymentDialog = () => this.set({ payment: { open: false, args: null } });
 
   /** The first result of an opening resolves the caller; later ones are ignored. */
   reportPaymentResult = (result: TerminalPaymentResult) => {

@@ -12,6 +12,7 @@ import { confirmSale, SALE_TEXTS, type ConfirmCheckout, type ConfirmSaleApi } fr
 import type { DecisionRequest } from './decisions';
 import type { PaymentSession } from './terminal-payment-types';
 import { TillGuards } from './till-guards';
+import type { TerminalDoc } from '../payment-terminals/useTerminalDocPrinter';
 import { unsavedOrderNoticeRequest } from './unsaved-order-notice';
 import { addUnsavedTerminalPayment, readUnsavedTerminalPayments, type NewUnsavedPayment } from './unsaved-payments';
 
@@ -117,7 +118,7 @@ function harness(fields: Partial<ConfirmCheckout> = {}, o: { reachable?: boolean
   };
   const guards = new TillGuards(() => true);
   guards.docPrinter = {
-    printTerminalDocsDetailed: async (docs) => {
+    printTerminalDocsDetailed: async (docs: readonly TerminalDoc[]) => {
       for (const d of docs) printed.push(typeof d === 'string' ? d.split('\n') : [...d]);
       return { ok: true, allPrinted: true, printed: docs.length, skipped: 0 };
     },
