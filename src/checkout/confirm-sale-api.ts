@@ -32,5 +32,7 @@ export function confirmSaleApi(api: PosScreenApi, paymentMethods: readonly PosSa
     markLinesPaid: api.markLinesPaid,
     warnIfFiscalPending: api.warnIfFiscalPending,
     goToTables: api.goToTables,
+    guards: api.guards,
+    askDecision: api.decisions.askDecision,
   };
 }

@@ -17,16 +17,21 @@ import type { IssuedInvoiceNotice } from '../pos/screen/useCheckoutState';
 import {
   acknowledgeBookedLegs,
   markBookedLegs,
-  markUnsavedPaymentsUnknown,
   newConfirmPress,
+  pressLedgerIds,
   printLegPrintouts,
   printPendingDayCloseReports,
-  removeUnsavedTerminalPayments,
   runCardLegs,
   scheduleStubVerification,
-  showUnsavedOrderNotice,
   type ConfirmPress,
+  type LegPrintout,
+  type PressServices,
 } from './confirm-press';
+import type { DecisionRequest } from './decisions';
+import { acceptedLegs, type PaymentSession } from './terminal-payment-types';
+import type { TillGuards } from './till-guards';
+import { showUnsavedOrderNotice } from './unsaved-order-notice';
+import { markUnsavedPaymentsUnknown, removeUnsavedTerminalPayments } from './unsaved-payments';
 import { createOrderWithRetry } from './create-order';
 import { createContractorForReceipt, createInvoiceFromPosOrder } from './invoices/invoice-stand-ins';
 import {
@@ -94,6 +99,7 @@ export interface ConfirmCheckout extends PressCheckout {
   setUnprintedReceiptPrompt(next: UnprintedReceiptPromptValue | ((prev: unknown) => unknown)): void;
   setReceiptPrintFailure(next: ReceiptPrintFailureValue): void;
   setIssuedInvoiceNotice(next: IssuedInvoiceNotice): void;
+  paymentSession?: unknown;
   setPaymentSession(next: null): void;
   resetAfterSale(o: { hadTable: boolean }): void;
   resetAfterPartialPayment(): void;
@@ -125,7 +131,12 @@ export interface ConfirmSaleApi {
   /** the reminder of yesterday's fiscal report; a warning only */
   warnIfFiscalPending(): void;
   goToTables(): void;
+  /** the sale screen's guards and print claims; none where no screen hosts the press */
+  guards?: TillGuards | null;
+  askDecision?: ((request: DecisionRequest) => Promise<string>) | null;
 }
+
+const servicesOf = (api: ConfirmSaleApi): PressServices => ({ guards: api.guards ?? null, askDecision: api.askDecision ?? null });
 
 const errorText = (error: unknown) => String((error as { message?: unknown } | null)?.message ?? error ?? '');
 
@@ -172,6 +183,7 @@ export async function confirmSale(api: ConfirmSaleApi): Promise<void> {
   }
   // A3 to A10
   api.saleInProgress.current = true;
+  api.guards?.beginSale();
   api.warnIfFiscalPending();
   let amounts: PressAmounts | null = null;
   const refusal = validatePress(c, () => (amounts = pressAmounts(c, api.hasKsef)));
@@ -185,6 +197,7 @@ export async function confirmSale(api: ConfirmSaleApi): Promise<void> {
   // B
   c.setProcessing(true);
   const press = newConfirmPress(uuidv4());
+  press.session = (c.paymentSession as PaymentSession | null | undefined) ?? null;
   const reachableAtPress = api.networkRef.current.isSupabaseReachable;
   try {
     let contractor = contractorFields(c.contractor);
@@ -223,7 +236,7 @@ export async function confirmSale(api: ConfirmSaleApi): Promise<void> {
     const p: Press = { api, c, amounts: a, press, request, methodCode: c.paymentMethod, opensDrawer: !c.mixedPayment && method?.opens_cash_drawer === true };
 
     await markBookedLegs(press);
-    if (press.usedUnsavedPayments.length) await markUnsavedPaymentsUnknown(press.usedUnsavedPayments).catch((e: unknown) => console.error('[POS] ledger:', e));
+    if (press.usedUnsavedPayments.length) markUnsavedPaymentsUnknown(press.usedUnsavedPayments.map((e) => e.id));
 
     let outcome: Awaited<ReturnType<typeof createOrderWithRetry>>;
     try {
@@ -252,7 +265,9 @@ export async function confirmSale(api: ConfirmSaleApi): Promise<void> {
   } finally {
     // K
     press.releaseBackBlock?.();
+    if (api.guards && api.guards.backBlockRelease === press.releaseBackBlock) api.guards.backBlockRelease = null;
     press.releaseBackBlock = null;
+    api.guards?.releaseDocPrintClaims();
     c.setProcessing(false);
     api.saleInProgress.current = false;
     scheduleStubVerification(press);
@@ -273,13 +288,13 @@ async function afterSave(p: Press, result: PosOrderResult): Promise<void> {
     if (keys.length) attachOrderToAuditOutbox(keys, orderId);
   });
   await afterSale('unsaved_ledger', orderId, async () => {
-    await removeUnsavedTerminalPayments([...press.usedUnsavedPayments, ...press.newUnsavedPaymentIds]).catch((e: unknown) => console.error('[POS] ledger:', e));
+    removeUnsavedTerminalPayments(pressLedgerIds(press));
     press.newUnsavedPayments = [];
     press.usedUnsavedPayments = [];
     press.newUnsavedPaymentIds = [];
   });
   await afterSale('acknowledge_legs', orderId, async () => {
-    if (press.bookingKeys.length) await acknowledgeBookedLegs(press, `zamowienie ${orderNumber ?? ''}`);
+    if (press.bookingKeys.length) await acknowledgeBookedLegs(servicesOf(api), press, `zamowienie ${orderNumber ?? ''}`);
   });
   await afterSale('payment_session', orderId, async () => c.setPaymentSession(null));
   await afterSale('payment_links', orderId, async () => {
@@ -422,8 +437,9 @@ async function afterSave(p: Press, result: PosOrderResult): Promise<void> {
     });
   }
   await afterSale('leg_printouts', orderId, async () => {
-    await printLegPrintouts(press, press.legPrintouts);
-    if (press.dayCloseReports.length) await printPendingDayCloseReports(press, press.printedPrintoutCount > 0);
+    const s = servicesOf(api);
+    await printLegPrintouts(s, press, press.legPrintouts);
+    if (press.dayCloseReports.length) await printPendingDayCloseReports(s, press, press.printedPrintoutCount > 0);
   });
 
   // H
@@ -580,12 +596,44 @@ function scheduleUnprintedCheck(p: Press, orderId: string, orderNumber: number |
   }, UNPRINTED_CHECK_DELAY_MS);
 }
 
+/** The printouts still to print after a failed save: the accepted legs of the session, then the press's own. */
+export function failedSavePrintouts(session: PaymentSession | null, press: ConfirmPress): { entries: LegPrintout[]; legs: (PaymentSession['legs'][string] | null)[] } {
+  const entries: LegPrintout[] = [];
+  const legs: (PaymentSession['legs'][string] | null)[] = [];
+  const keys = new Set<string>();
+  for (const leg of acceptedLegs(session)) {
+    keys.add(leg.key);
+    if (leg.printed) continue;
+    entries.push({
+      terminalId: leg.terminalId || session?.terminalId || null,
+      key: leg.key,
+      docs: (leg.accepted?.printoutDocs ?? []).map((doc) => doc.join('\n')),
+      merchantAlreadyPrinted: leg.accepted?.merchantAlreadyPrinted === true,
+    });
+    legs.push(leg);
+  }
+  for (const entry of press.legPrintouts) {
+    if (entry.key && keys.has(entry.key)) continue;
+    entries.push(entry);
+    legs.push(null);
+  }
+  return { entries, legs };
+}
+
 async function failedSave(p: Press, error: ErrorLike & { isTimeout?: boolean }): Promise<void> {
   const { api, c, amounts: a, press } = p;
+  const s = servicesOf(api);
   const message = error.message ?? '';
+  // 1: what the terminals already charged comes out of the printer whatever happens next
   try {
-    await printLegPrintouts(press, press.legPrintouts);
-    if (press.dayCloseReports.length) await printPendingDayCloseReports(press, press.printedPrintoutCount > 0);
+    const { entries, legs } = failedSavePrintouts(press.session, press);
+    const flags = await printLegPrintouts(s, press, entries);
+    flags.forEach((printed, i) => {
+      const leg = legs[i];
+      if (printed && leg) leg.printed = true;
+    });
+    press.legPrintouts = [];
+    if (press.dayCloseReports.length) await printPendingDayCloseReports(s, press, press.printedPrintoutCount > 0);
   } catch (e) {
     console.error('[POS] wydruk potwierdzeń terminala:', e);
   }
@@ -594,10 +642,14 @@ async function failedSave(p: Press, error: ErrorLike & { isTimeout?: boolean }):
   const canSaveOffline = networkLike && !!api.offlineQueue && !!api.organizationId && !!api.userId && !!api.register;
   const orderKnown = (press.orderCallStarted && networkLike) || press.retriedAfterTimeout ? 'unknown' : 'failed';
   const loyaltyBlocks = networkLike && a.loyaltyApplies;
-  if (!canSaveOffline || loyaltyBlocks) {
-    if (press.newUnsavedPayments.length || press.bookingKeys.length) toast.warning(SALE_TEXTS.cardTakenNotSaved, { duration: 20_000 });
-    void showUnsavedOrderNotice(press, 'zapis', orderKnown);
-  }
+  const cardTaken = acceptedLegs(press.session).length > 0 || press.bookingKeys.length > 0;
+  const ask = s.askDecision ?? (async () => 'ok');
+  // 3: started without waiting, so the offline save or the message comes while the cashier reads it
+  const notice = () => {
+    if (cardTaken) toast.warning(SALE_TEXTS.cardTakenNotSaved, { duration: 20_000 });
+    void showUnsavedOrderNotice(ask, press, 'zapis', orderKnown).catch((e: unknown) => console.error('[POS] powiadomienie o niezapisanej płatności:', e));
+  };
+  if (!canSaveOffline || loyaltyBlocks) notice();
   if (loyaltyBlocks) {
     toast.error(SALE_TEXTS.loyaltyOffline, { duration: 9000 });
     return;
@@ -623,22 +675,23 @@ async function failedSave(p: Press, error: ErrorLike & { isTimeout?: boolean }):
       },
       a.linesPaid,
     );
-    await markUnsavedPaymentsUnknown(press.usedUnsavedPayments).catch((e: unknown) => console.error('[POS] ledger:', e));
+    markUnsavedPaymentsUnknown(press.usedUnsavedPayments.map((e) => e.id));
     const saved = await api.offlineQueue.saveOrder(order, items);
     if (!saved.success) {
       toast.error(`Błąd zapisu offline: ${saved.error ?? ''}`);
-      void showUnsavedOrderNotice(press, 'zapis', orderKnown);
+      notice();
       return;
     }
     toast.info(SALE_TEXTS.savedOffline);
-    await removeUnsavedTerminalPayments([...press.usedUnsavedPayments, ...press.newUnsavedPaymentIds]).catch((e: unknown) => console.error('[POS] ledger:', e));
+    removeUnsavedTerminalPayments(pressLedgerIds(press));
     press.newUnsavedPayments = [];
     press.usedUnsavedPayments = [];
     press.newUnsavedPaymentIds = [];
     // Once the order is stored on the device nothing may send the press back to another save.
     const localId = saved.orderId;
     await guarded('offline_after_save', localId, async () => {
-      if (press.bookingKeys.length) await acknowledgeBookedLegs(press, 'zamowienie offline');
+      if (press.bookingKeys.length) await acknowledgeBookedLegs(s, press, 'zamowienie offline');
+      press.session = null;
       c.setPaymentSession(null);
     });
     await guarded('offline_receipt', localId, () =>

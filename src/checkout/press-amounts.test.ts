@@ -55,11 +55,11 @@ const refusalOf = (c: PressCheckout) => validatePress(c, () => pressAmounts(c))?
 describe('validatePress', () => {
   const mixed = (a: string, b: string) => ({ mixedPayment: true, mixedLegs: [{ method: 'card', amount: a }, { method: 'cash', amount: b }] });
   it.each([
-    ['an empty cart', { lines: [] }, PRESS_TEXTS.emptyCart],
+    ['an empty cart', { lines: [] }, () => PRESS_TEXTS.emptyCart],
     ['a private-person invoice with a blank city', { invoiceWanted: true, buyerKind: 'private' as const, privateBuyer: { name: 'Jan', street: 'Polna 1', postal_code: '00-001', city: ' ' } }, PRESS_TEXTS.privateBuyerIncomplete],
     ['a complete private buyer', { invoiceWanted: true, buyerKind: 'private' as const, privateBuyer: { name: 'Jan', street: 'Polna 1', postal_code: '00-001', city: 'Łódź' } }, null],
-    ['"Paragon z NIP" without a contractor', { invoiceWanted: true }, PRESS_TEXTS.nipContractorRequired],
-    ['cash below the amount due', { cashReceived: '25.49' }, PRESS_TEXTS.insufficientPayment],
+    ['"Paragon z NIP" without a contractor', { invoiceWanted: true }, () => PRESS_TEXTS.nipContractorRequired],
+    ['cash below the amount due', { cashReceived: '25.49' }, () => PRESS_TEXTS.insufficientPayment],
     ['cash exactly due', { cashReceived: '25,50' }, null],
     ['a received text that is not a number counts as exact', { cashReceived: 'abc' }, null],
     ['an empty received field', { cashReceived: '' }, null],
@@ -70,7 +70,8 @@ describe('validatePress', () => {
     ['mixed 0.02 zł off', mixed('10.02', '15.50'), PRESS_TEXTS.mixedSum],
     ['split with nothing chosen', { splitBill: true, splitSelection: [] }, PRESS_TEXTS.noSelection],
   ])('%s', (_, fields, expected) => {
-    expect(refusalOf(checkout(fields))).toBe(expected);
+    // keyed texts are read once the dictionaries are in
+    expect(refusalOf(checkout(fields))).toBe(typeof expected === 'function' ? expected() : expected);
   });
 
   it('the NIP refusal stays 8 s', () => {

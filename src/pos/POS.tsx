@@ -23,7 +23,6 @@ import { useDailyReportConfirmation } from '../shifts/useDailyReportConfirmation
 import { useFiscalReportConfirmation } from '../shifts/useFiscalReportConfirmation';
 import { currentReportDate } from '../shifts/report-date';
 import { usePaymentTerminals } from '../checkout/usePaymentTerminals';
-import { printReportDirect } from '../checkout/print-report-direct';
 import { useAutoInvoice } from '../checkout/invoices/useAutoInvoice';
 import { useHasKsef } from '../checkout/invoices/useHasKsef';
 import { useDeliveryDashboard } from '../delivery/useDeliveryDashboard';
@@ -44,6 +43,11 @@ import { useCheckoutState } from './screen/useCheckoutState';
 import { useOrderContext } from './screen/useOrderContext';
 import { useNarrowScreen } from './screen/useNarrowScreen';
 import { readFiscalSkip, writeFiscalSkip } from './screen/fiscal-skip';
+import { TillGuards } from '../checkout/till-guards';
+import { DecisionHost } from '../checkout/decisions';
+import { DecisionDialogHost } from '../checkout/DecisionDialogs';
+import { REPRINT_HINT } from '../payment-terminals/messages';
+import { useTerminalDocPrinter } from '../payment-terminals/useTerminalDocPrinter';
 import { PosScreenContext, type PosScreenApi, type SaleView } from './screen/pos-screen-context';
 import { SaleScreen } from './screen/SaleScreen';
 import { useProductDialogs } from './screen/useProductDialogs';
@@ -211,19 +215,44 @@ export function POS() {
     if (open) setSheetsLoaded((s) => (s[name] ? s : { ...s, [name]: true }));
   }, []);
 
+  // Till guards, questions to the cashier and the terminal document printer live as long as the screen.
+  const terminalPaymentsOnRef = useRef(terminalPaymentsOn);
+  terminalPaymentsOnRef.current = terminalPaymentsOn;
+  const [guards] = useState(() => new TillGuards(() => terminalPaymentsOnRef.current));
+  const docPrinter = useTerminalDocPrinter({ printer, terminal: register, holdWhile: guards.holdPrinter, reprintHint: REPRINT_HINT });
+  guards.docPrinter = docPrinter;
+  const [decisions] = useState(
+    () =>
+      new DecisionHost({
+        onPrintout: (lines) => void guards.docPrinter?.printSignatureCopy(lines),
+        onRefusal: (message) => toast.error(message),
+      }),
+  );
+  guards.orderHistoryOpen = sheets.history;
+  guards.cartHasLines = cart.cartLines.length > 0;
+  useEffect(() => {
+    guards.screenMounted = true;
+    return () => {
+      guards.unmount();
+      decisions.dispose();
+    };
+  }, [guards, decisions]);
+
   const [printingDailyReport, setPrintingDailyReport] = useState(false);
   const printDailyReport = useCallback(async () => {
     setPrintingDailyReport(true);
     try {
-      // One report print at a time: a second press while one prints must not print a second daily report.
-      const printed = await printReportDirect(() => printerRef.current.printDailyReport());
-      if (printed) toast.success(DAILY_REPORT_PRINTED);
-      else toast.error(printerRef.current.error || DAILY_REPORT_FAILED);
-      return printed;
+      const printed = await guards.printReportDirect(async () => {
+        const ok = await printerRef.current.printDailyReport();
+        if (ok) toast.success(DAILY_REPORT_PRINTED);
+        else toast.error(printerRef.current.error || DAILY_REPORT_FAILED);
+        return ok;
+      });
+      return printed === true;
     } finally {
       setPrintingDailyReport(false);
     }
-  }, []);
+  }, [guards]);
 
   const printReceiptAdAfterSale = useCallback(async () => {
     if (!receiptAd) return;
@@ -234,7 +263,7 @@ export function POS() {
     }
   }, [receiptAd]);
 
-  const saleInProgress = useRef(false);
+  const saleInProgress = guards.saleInProgress;
   const markLinesPaid = useCallback(
     (indices: readonly number[]) => {
       const paid = new Set(indices);
@@ -247,6 +276,9 @@ export function POS() {
     cart,
     checkout,
     saleInProgress,
+    guards,
+    decisions,
+    docPrinter,
     organizationId,
     branchId,
     userId,
@@ -415,6 +447,8 @@ export function POS() {
           <SaleScreen dialogs={productDialogs} saleInit={saleInit.data} settingsAccessDenied={branchSettings.accessDenied} />
           <QrAlertsOverlay branchId={branchId} onRingUp={(orderId) => void orderContext.loadQrOrderToCart(orderId)} />
           {dialogs}
+          <DecisionDialogHost host={decisions} />
+          {docPrinter.copyPromptDialog}
           {cashRegister.deletedPendingReload ? (
             <div role="alertdialog" aria-modal="true" className="fixed inset-0 z-50 flex items-center justify-center bg-black/60 p-6">
               <p className="rounded-lg bg-background p-6 text-center text-lg font-medium">{REGISTER_DELETED_NOTICE}</p>
