@@ -10,5 +10,8 @@ import './kitchen';
 import './dining';
 import './card-terminals';
 import './pos-screen';
+import './pos-orders';
+import './loyalty';
+import './availability';
 
 export {};

@@ -17,6 +17,8 @@ import { diningSeed } from './dining';
 import { kitchenSeed } from './kitchen';
 import { variantsSeed } from './variants';
 import { posScreenSeed } from './pos-screen';
+import { loyaltySeed } from './loyalty';
+import { posOrdersSeed } from './pos-orders';
 import './terminals';
 import { cardTerminalsSeed } from './card-terminals';
 
@@ -35,6 +37,8 @@ const SEEDS: SeedData[] = [
   cardTerminalsSeed,
   variantsSeed,
   posScreenSeed,
+  loyaltySeed,
+  posOrdersSeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
 const BUCKETS: BucketSeed[] = [

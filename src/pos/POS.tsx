@@ -30,7 +30,7 @@ import { QrAlertsOverlay } from '../dining/QrAlertsOverlay';
 import { Button } from '../ui/button';
 import { POS_CART_VERIFICATION_DEFERRAL, POS_NETWORK_CHECK_CHECKOUT_MS, POS_NETWORK_CHECK_IDLE_MS } from './constants';
 import { usePosSaleInit } from './sale-data/usePosSaleInit';
-import { useCart, useCartCustomerDisplay, type ProductTapDialogs } from './cart/useCart';
+import { useCart, useCartCustomerDisplay } from './cart/useCart';
 import { useOfflineQueue } from './offline/useOfflineQueue';
 import { useReprintReceipt } from './receipts/useReprintReceipt';
 import { CashierPinLogin } from './dialogs/CashierPinLogin';
@@ -44,6 +44,8 @@ import { useOrderContext } from './screen/useOrderContext';
 import { useNarrowScreen } from './screen/useNarrowScreen';
 import { readFiscalSkip, writeFiscalSkip } from './screen/fiscal-skip';
 import { PosScreenContext, type PosScreenApi, type SaleView } from './screen/pos-screen-context';
+import { SaleScreen } from './screen/SaleScreen';
+import { useProductDialogs } from './screen/useProductDialogs';
 
 const FiscalReportConfirmationDialog = lazy(() => import('../shifts/FiscalReportConfirmationDialog'));
 const POSOrderHistory = lazy(() => import('../order-history/POSOrderHistory'));
@@ -57,14 +59,6 @@ export const FISCAL_REMINDER = 'Przypomnienie: potwierdź raport dobowy za wczor
 export const SETTINGS_REFUSED_TITLE = 'Brak dostępu do ustawień lokalu';
 export const SETTINGS_REFUSED_DESCRIPTION =
   'Kasa pracuje na ustawieniach domyślnych (m.in. bez edycji cen w koszyku). Zweryfikuj urządzenie ponownie lub poproś administratora o uprawnienia do modułu POS.';
-
-// The product dialogs are drawn by the screen layout; until then a tap that needs one does nothing.
-const NO_PRODUCT_DIALOGS: ProductTapDialogs = {
-  openVariantDialog: () => undefined,
-  openManualPriceDialog: () => undefined,
-  openWeightDialog: () => undefined,
-  openQuantityDialog: () => undefined,
-};
 
 export function POS() {
   const navigate = useNavigate();
@@ -94,12 +88,13 @@ export function POS() {
   networkRef.current = network;
 
   const saleInit = usePosSaleInit({ branchId, organizationId, markUnreachable: network.markUnreachable });
+  const productDialogs = useProductDialogs();
   const cart = useCart({
     saleInit: saleInit.data,
     branchId,
     tableServiceMode: settings.table_service_mode,
     sectionName: settings.default_section_name,
-    dialogs: NO_PRODUCT_DIALOGS,
+    dialogs: productDialogs.openers,
   });
   const checkout = useCheckoutState(cart, { sectionName: settings.default_section_name, tableServiceMode: settings.table_service_mode });
   const { checkoutOpen } = checkout;
@@ -237,6 +232,7 @@ export function POS() {
     }
   }, [receiptAd]);
 
+  const saleInProgress = useRef(false);
   const markLinesPaid = useCallback(
     (indices: readonly number[]) => {
       const paid = new Set(indices);
@@ -248,6 +244,7 @@ export function POS() {
   const api: PosScreenApi = {
     cart,
     checkout,
+    saleInProgress,
     organizationId,
     branchId,
     userId,
@@ -413,7 +410,7 @@ export function POS() {
               </Button>
             </div>
           ) : null}
-          <InterimSaleBody api={api} />
+          <SaleScreen dialogs={productDialogs} saleInit={saleInit.data} settingsAccessDenied={branchSettings.accessDenied} />
           <QrAlertsOverlay branchId={branchId} onRingUp={(orderId) => void orderContext.loadQrOrderToCart(orderId)} />
           {dialogs}
           {cashRegister.deletedPendingReload ? (
@@ -424,23 +421,6 @@ export function POS() {
         </PosScreenContext.Provider>
       </PosSubmoduleGuard>
     </ModuleAccess>
-  );
-}
-
-/** The register and the cart lines, until the screen layout is drawn. */
-function InterimSaleBody({ api }: { api: PosScreenApi }) {
-  return (
-    <div className="space-y-3 p-4" data-testid="pos-screen">
-      <p data-testid="register-name">{api.register ? api.register.name : 'Brak przypisanej kasy'}</p>
-      <ul data-testid="cart-lines">
-        {api.cart.cartLines.map((line, i) => (
-          <li key={line.orderItemId ?? i} data-testid="cart-line" data-paid={line.isPaid ? 'true' : 'false'}>
-            {line.product_name} × {line.quantity}
-            {line.isPaid ? ' · Opłacone' : ''}
-          </li>
-        ))}
-      </ul>
-    </div>
   );
 }
 

@@ -37,6 +37,8 @@ export interface SaleViewState {
 export interface PosScreenApi extends ReprintReceiptApi {
   cart: CartApi;
   checkout: CheckoutState;
+  /** true while a press of the confirm button runs; keeps a second press and background terminal work out */
+  saleInProgress: { current: boolean };
   organizationId: string | null;
   branchId: string | null;
   userId: string | null;
