@@ -13,5 +13,6 @@ import './pos-screen';
 import './pos-orders';
 import './loyalty';
 import './availability';
+import './invoices';
 
 export {};

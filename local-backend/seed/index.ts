@@ -19,6 +19,7 @@ import { variantsSeed } from './variants';
 import { posScreenSeed } from './pos-screen';
 import { loyaltySeed } from './loyalty';
 import { posOrdersSeed } from './pos-orders';
+import { invoicesSeed, BRANCH_LOGO_OBJECT } from './invoices';
 import './terminals';
 import { cardTerminalsSeed } from './card-terminals';
 
@@ -39,13 +40,14 @@ const SEEDS: SeedData[] = [
   posScreenSeed,
   loyaltySeed,
   posOrdersSeed,
+  invoicesSeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
 const BUCKETS: BucketSeed[] = [
   { id: 'cashier-report-attachments', public: false },
   { id: 'product-media', public: true },
   { id: 'customer-display-media', public: true },
-  { id: 'branch-logos', public: true },
+  { id: 'branch-logos', public: true, objects: [BRANCH_LOGO_OBJECT] },
 ];
 
 /** Rows of every table, merged over the area files (later files append rows). */
