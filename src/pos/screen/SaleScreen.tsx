@@ -14,7 +14,7 @@ import { isNativePlatform } from '../../app/native-platform';
 import { PendingDeliveryBanner } from '../../delivery/PendingDeliveryBanner';
 import { OwnCourierDeliveryDialog } from '../../delivery/OwnCourierDeliveryDialog';
 import { TerminalReceiptsDialog } from '../../payment-terminals/TerminalReceiptsDialog';
-import { sendToKitchen } from '../../checkout/sale-flows';
+import { kitchenSendApi, sendToKitchen } from '../../checkout/sendToKitchen';
 import { confirmSale } from '../../checkout/confirmSale';
 import { confirmSaleApi } from '../../checkout/confirm-sale-api';
 import { UnprintedReceiptDialog } from '../UnprintedReceiptDialog';
@@ -150,7 +150,6 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
     }
     if (patch.cashReceived !== undefined) checkout.setCashReceived(patch.cashReceived);
   };
-  const flowContext = { setProcessing: checkout.setProcessing, isProcessing: () => checkout.processingRef.current };
   const startCheckout = () =>
     openCheckout({
       closeDrawer: () => setDrawerOpen(false),
@@ -183,7 +182,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
       processing={checkout.processing}
       fullScreen={fullScreen}
       onCheckout={startCheckout}
-      onSendToKitchen={() => void sendToKitchen(flowContext)}
+      onSendToKitchen={() => void sendToKitchen(kitchenSendApi(api))}
       onEditPrice={onEditPrice}
       onEditOwnDelivery={() => setOwnDeliveryOpen(true)}
       onCancelPlatformOrder={() =>
