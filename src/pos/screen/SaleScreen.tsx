@@ -18,6 +18,7 @@ import { kitchenSendApi, sendToKitchen } from '../../checkout/sendToKitchen';
 import { confirmSale } from '../../checkout/confirmSale';
 import { confirmSaleApi } from '../../checkout/confirm-sale-api';
 import { UnprintedReceiptDialog } from '../UnprintedReceiptDialog';
+import { InvoiceIssuedDialog } from '../InvoiceIssuedDialog';
 import { ReceiptPrintErrorDialog } from '../ReceiptPrintErrorDialog';
 import { OfflineSyncStatusBadge } from '../OfflineSyncStatusBadge';
 import { ProductVariantDialog } from '../ProductVariantDialog';
@@ -405,6 +406,15 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
             if (error) toast.error(`Błąd: ${error.message}`);
             else checkout.setUnprintedReceiptPrompt(null);
           });
+        }}
+      />
+      <InvoiceIssuedDialog
+        notice={checkout.issuedInvoiceNotice}
+        organizationId={api.organizationId}
+        onDone={() => {
+          checkout.setIssuedInvoiceNotice(null);
+          // The sale left the way to the tables to this button.
+          if ((checkout.tableId || api.settings.table_service_mode) && !checkout.processingRef.current && cart.state.lines.length === 0) api.goToTables();
         }}
       />
       <ReceiptPrintErrorDialog
