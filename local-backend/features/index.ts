@@ -4,12 +4,13 @@ import './session';
 import './device';
 import './push';
 import './verification';
-import './shifts';
 import './sale';
 import './kitchen';
 import './dining';
 import './card-terminals';
 import './pos-screen';
+// The shift functions after the sale screen's stand-ins, so the full ones answer.
+import './shifts';
 import './pos-orders';
 import './loyalty';
 import './availability';

@@ -1,6 +1,6 @@
 // A product taxed at 23 %, so a sale can carry two tax rates next to the 8 % drinks.
 import type { SeedData } from '../store';
-import { BRANCH_CENTRUM_ID, CATEGORY_DRINKS_ID, DEMO_ORG_ID } from './ids';
+import { BRANCH_CENTRUM_ID, CATEGORY_FOOD_ID, DEMO_ORG_ID } from './ids';
 
 export const PRODUCT_SPARKLING_WATER_ID = '0e000000-0000-4000-8000-000000000023';
 
@@ -10,7 +10,7 @@ export const posOrdersSeed: SeedData = {
       id: PRODUCT_SPARKLING_WATER_ID,
       organization_id: DEMO_ORG_ID,
       branch_id: BRANCH_CENTRUM_ID,
-      category_id: CATEGORY_DRINKS_ID,
+      category_id: CATEGORY_FOOD_ID,
       name: 'Woda gazowana',
       description: null,
       is_active: true,

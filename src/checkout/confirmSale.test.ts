@@ -336,4 +336,37 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     expect(info).toHaveBeenCalledWith(expect.stringMatching(/^Paragon nr \d+ wydrukowany \(zapisuję w tle — wolna sieć\)$/));
     expect(success).toHaveBeenCalledWith(expect.stringMatching(/^Paragon nr \d+ wydrukowany$/));
   });
+
+  it('a receipt the printer confirmed without its number stores "-1", and the 3 s check raises no prompt', async () => {
+    const h = await harness('127.0.22.11');
+    useFakeClock();
+    // The answer to trend is lost; the status query shows the receipt closed.
+    h.rig.printer.faults.add({ kind: 'mute' }, { command: 'trend' });
+    await settleWithIo(confirmSale(h.api), 60_000);
+    await settleWithIo(new Promise((r) => setTimeout(r, UNPRINTED_CHECK_DELAY_MS + 100)), 10_000);
+    expect(orders()[0].receipt_number).toBe('-1');
+    expect(receiptsOn(h)).toBe(1);
+    expect(h.checkout.setUnprintedReceiptPrompt).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])('a part payment %s: the paid line marked, the unpaid line kept, no display message', async (_, reachable) => {
+    const success = vi.spyOn(toast, 'success');
+    const h = await harness(reachable ? '127.0.22.12' : '127.0.22.13', { splitBill: true, splitSelection: [1], cashReceived: '' }, reachable);
+    if (!reachable) backend.failNext(1, { network: true }, 'create_pos_order');
+    await confirmSale(h.api);
+    expect(h.api.markLinesPaid).toHaveBeenCalledWith([1]);
+    expect(h.checkout.resetAfterPartialPayment).toHaveBeenCalled();
+    expect(h.checkout.resetAfterSale).not.toHaveBeenCalled();
+    expect(h.display).toEqual([]);
+    expect(h.rig.printer.commands.filter((c) => c.command === 'trline').map((c) => c.fields.na)).toEqual(['Woda gazowana']);
+    if (reachable) {
+      expect(orders()[0]).toMatchObject({ status: 'open', total_amount: 6 });
+      expect(success).toHaveBeenCalledWith('Opłacono 1 pozycji. Pozostało 1 do zapłaty.');
+    } else {
+      expect(h.saved[0].order).toMatchObject({ status: 'open', is_partial_payment: true, total_amount: 6 });
+    }
+  });
 });

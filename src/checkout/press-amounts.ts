@@ -160,7 +160,8 @@ export function validatePress(c: PressCheckout, amounts: () => PressAmounts): Pr
   const a = amounts();
   if (!c.mixedPayment && c.paymentMethod === 'cash') {
     const received = parseAmount(c.cashReceived);
-    if (received !== null && received < a.amountDue) return { message: PRESS_TEXTS.insufficientPayment };
+    // In grosze, so 25.50 received against 25.499999… due passes.
+    if (received !== null && Math.round(received * 100) < Math.round(a.amountDue * 100)) return { message: PRESS_TEXTS.insufficientPayment };
   }
   if (c.mixedPayment) {
     const parsed = c.mixedLegs.map((leg) => parseAmount(leg.amount));
