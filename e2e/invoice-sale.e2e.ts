@@ -90,8 +90,11 @@ describe('a VAT invoice at the till', () => {
     const dialog = page.getByTestId('checkout-dialog');
     await dialog.getByRole('button', { name: 'Paragon z NIP' }).click();
     await dialog.getByTestId('contractor-picker').click();
-    await page.getByPlaceholder('Szukaj po NIP lub nazwie firmy...').fill('5252344078');
-    await page.getByRole('button', { name: /Hurtownia Mazowsze Sp\. z o\.o\./ }).click();
+    const search = page.getByPlaceholder('Szukaj po NIP lub nazwie firmy...');
+    await search.click();
+    await search.pressSequentially('5252344078');
+    const found = page.locator('[data-slot="popover-content"]').getByText('Hurtownia Mazowsze Sp. z o.o.');
+    await found.click({ timeout: 15_000 });
     await dialog.getByText('NIP: 5252344078').first().waitFor();
     await dialog.getByRole('button', { name: 'Gotówka' }).click();
     await dialog.locator('#cash-received').fill('500');

@@ -5,7 +5,8 @@ import { toast } from 'sonner';
 import { Check, Loader2, X } from 'lucide-react';
 import { Button } from '@/ui/button';
 import { Input } from '@/ui/input';
-import { Popover, PopoverContent, PopoverTrigger } from '@/ui/popover';
+import { Popover as PopoverPrimitive } from 'radix-ui';
+import { Popover, PopoverTrigger } from '@/ui/popover';
 import { supabase } from '../../app/supabase';
 import { digitsOnly, isValidNip } from '../../app/helpers/nip';
 import { settleWithTimeout } from '../../app/helpers/timeout';
@@ -254,7 +255,13 @@ function ContractorNipPickerImpl({ value, onChange, organizationId, disabled = f
             )}
           </Button>
         </PopoverTrigger>
-        <PopoverContent className="w-[calc(100vw-2rem)] p-2 sm:w-[400px]" align="start">
+        {/* Kept inside the host's DOM, so a dialog around the picker keeps focus in the list. */}
+        <PopoverPrimitive.Content
+          data-slot="popover-content"
+          align="start"
+          sideOffset={4}
+          className="z-50 w-[calc(100vw-2rem)] rounded-md border bg-popover p-2 text-popover-foreground shadow-md outline-hidden sm:w-[400px]"
+        >
           <Input
             autoFocus
             className="sentry-mask mb-2"
@@ -265,7 +272,7 @@ function ContractorNipPickerImpl({ value, onChange, organizationId, disabled = f
             onChange={(e) => setText(e.target.value)}
           />
           {body}
-        </PopoverContent>
+        </PopoverPrimitive.Content>
       </Popover>
       {shown && (
         <Button type="button" size="icon" variant="ghost" title={t('pos.clearContractor')} aria-label={t('pos.clearContractor')} disabled={disabled} onClick={clear}>
