@@ -1,13 +1,13 @@
 /// <reference lib="dom" />
-// A 500 zł cash sale to a company found by its NIP in an organization with KSeF: the VAT invoice takes
-// the place of the receipt, and the invoice goes out by e-mail with its PDF.
+// At the till in Chromium: a 500 zł cash sale to a company found by its NIP in an organization with KSeF, where
+// the VAT invoice takes the place of the receipt and goes out by e-mail with its PDF; and a table cart sent to the kitchen.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './support/browser';
 import { APP_URL, BACKEND_URL, controlBackend } from './support/app';
 import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
 import { startPosnetEmulator, type PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID } from '../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, TABLE_2_ID } from '../local-backend/seed/ids';
 import { CONTRACTOR_MAZOWSZE_ID } from '../local-backend/seed/invoices';
 
 const SERVICE_KEY = 'local-service-role-key';
@@ -49,7 +49,7 @@ async function eventually<T>(read: () => Promise<T> | T, ok: (value: T) => boole
   }
 }
 
-async function openTill(): Promise<Page> {
+async function openTill(path = '/dashboard/pos/terminal'): Promise<Page> {
   context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 900 } });
   await context.addInitScript({ content: printerBridgeInitScript(bridge.url) });
   await context.addInitScript(
@@ -66,7 +66,7 @@ async function openTill(): Promise<Page> {
   await page.getByLabel('Hasło', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
   await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
-  await page.goto(new URL('/dashboard/pos/terminal', APP_URL).href);
+  await page.goto(new URL(path, APP_URL).href);
   const gate = page.getByTestId('daily-report-dialog');
   await gate.waitFor({ timeout: 30_000 });
   await gate.getByRole('checkbox').click();
@@ -132,5 +132,24 @@ describe('a VAT invoice at the till', () => {
     expect(text).toContain('FAKTURA VAT');
     expect(text).toContain('Hurtownia Mazowsze Sp. z o.o.');
     expect(text).toContain('SZCZEGÓŁY FAKTURY');
+  });
+});
+
+describe('send to kitchen', () => {
+  it('sends a table cart as a new open order and lands on the tables page', async () => {
+    const page = await openTill(`/dashboard/pos/terminal?table=${TABLE_2_ID}`);
+    for (const [name, count] of [['Espresso', 1], ['Latte', 2]] as const) {
+      await page.getByTestId('product-tile').filter({ hasText: name }).first().click();
+      await page.getByRole('button', { name: 'Dodaj do koszyka' }).click();
+      await eventually(() => page.locator('[data-testid^="cart-line-"]').count(), (n) => n === count);
+    }
+    await page.getByRole('button', { name: 'Wyślij do kuchni' }).click();
+    await page.locator('[data-sonner-toast]').filter({ hasText: 'Wysłano 2 nowych pozycji do kuchni' }).first().waitFor({ timeout: 30_000 });
+    await page.waitForURL('**/dashboard/pos/tables', { timeout: 15_000 });
+    const [order] = await eventually(() => rows('pos_orders', `table_id=eq.${TABLE_2_ID}&status=eq.open&select=id,kitchen_status,idempotency_key`), (list) => list.length === 1);
+    expect(order.kitchen_status).toBe('pending');
+    expect(order.idempotency_key).toMatch(/^[0-9a-f-]{36}$/);
+    const items = await rows('pos_order_items', `order_id=eq.${order.id}&select=product_name&order=sort_order`);
+    expect(items.map((i) => i.product_name)).toEqual(['Espresso', 'Latte']);
   });
 });
