@@ -81,7 +81,7 @@ async function rest(method: string, table: string, query: string, body?: unknown
   if (!response.ok) throw new Error(`${method} ${table}: ${response.status} ${await response.text()}`);
 }
 
-const cartLines = (page: Page) => page.getByTestId('cart-line');
+const cartLines = (page: Page) => page.locator('[data-testid^="cart-line-"]');
 const registerName = (page: Page) => page.getByTestId('register-name');
 
 async function settingsOf(patch: Record<string, unknown>) {
@@ -94,8 +94,8 @@ describe('the table order from the address', () => {
     await page.getByText('Wczytano otwarte zamówienie').waitFor({ timeout: 20_000 });
     await page.getByText('3 nieopłaconych, 2 już opłaconych').waitFor();
     await expect(cartLines(page).count()).resolves.toBe(5);
-    await expect(page.locator('[data-testid="cart-line"][data-paid="true"]').count()).resolves.toBe(2);
-    expect(await cartLines(page).first().textContent()).toContain('Espresso × 2');
+    await expect(page.locator('[data-testid^="cart-line-"][data-paid="true"]').count()).resolves.toBe(2);
+    expect(await cartLines(page).first().textContent()).toContain('2× Espresso');
   });
 
   it.each([

@@ -1,5 +1,4 @@
-// Loyalty demo data (a stamp programme in Lokal Centrum, none in Mokotów), the card terminals of Centrum
-// and a product kept off the delivery menu.
+// Loyalty demo data (a stamp programme in Lokal Centrum, none in Mokotów) and a product kept off the delivery menu.
 import type { SeedData } from '../store';
 import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from './ids';
 import { CATEGORY_OTHER_ID } from './sale-ids';
@@ -14,8 +13,6 @@ export const LOYALTY_JAN_MEMBERSHIP_ID = id('4c000000', 2);
 export const LOYALTY_REWARD_PERCENT_ID = id('4e000000', 1);
 export const LOYALTY_REWARD_FREE_ITEM_ID = id('4e000000', 2);
 export const LOYALTY_COUPON_ID = id('4f000000', 1);
-export const PAYMENT_TERMINAL_ESERVICE_ID = id('4d000000', 1);
-export const PAYMENT_TERMINAL_SECOND_ID = id('4d000000', 2);
 export const PRODUCT_NOT_IN_DELIVERY_ID = id('2b000000', 50);
 
 const org = { organization_id: DEMO_ORG_ID };
@@ -56,10 +53,6 @@ export const loyaltySeed: SeedData = {
   ],
   loyalty_coupons: [
     { id: LOYALTY_COUPON_ID, ...org, code: 'KUPON15', name: 'Kupon 15 zł', reward_type: 'discount_fixed', value: 15, min_order_value: 50, membership_id: null, is_active: true, used_at: null, expires_at: null },
-  ],
-  payment_terminals: [
-    { id: PAYMENT_TERMINAL_ESERVICE_ID, ...org, branch_id: BRANCH_CENTRUM_ID, name: 'Terminal eService', provider: 'eservice', is_active: true, ip_address: '127.0.0.1', port: 9100, created_at: '2026-01-01T08:00:00Z' },
-    { id: PAYMENT_TERMINAL_SECOND_ID, ...org, branch_id: BRANCH_CENTRUM_ID, name: 'Terminal zapasowy', provider: 'app2app', is_active: true, ip_address: null, port: null, created_at: '2026-01-02T08:00:00Z' },
   ],
   pos_products: [
     {

@@ -201,8 +201,6 @@ describe('open attempts', () => {
   });
 
   it('live terminal ids: the organization\'s eService terminals, nothing when unreachable or failing', async () => {
-    // Only this library's demo terminals stand in the organization here.
-    backend.db.delete('payment_terminals', (row) => !String(row.id).startsWith('2a000000-'));
     expect(await fetchEserviceLiveTerminalIds(PT_ESERVICE_ID)).toEqual([PT_ESERVICE_ID, PT_MOKOTOW_ESERVICE_ID]);
     expect(await fetchEserviceLiveTerminalIds(PT_ESERVICE_ID, { reachable: false })).toBeUndefined();
     addForeignTerminal(backend);

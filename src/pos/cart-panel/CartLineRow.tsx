@@ -48,27 +48,47 @@ export interface CartLineRowProps {
   showSectionSelector?: boolean;
   plateMode: boolean;
   plateSelected: boolean;
+  /** false while the sortable list does not hold the row yet */
+  sortable?: boolean;
 }
 
-export function CartLineRow(props: CartLineRowProps) {
-  const { line, index, plateMode } = props;
-  const sent = Boolean(line.isSentToKitchen);
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: cartItemDragId(index), disabled: sent });
+export const CartLineRow = memo(function CartLineRow(props: CartLineRowProps) {
+  // A row joins the sortable list once the list has caught up with it (a moment after the tap).
+  return props.sortable === false ? <RowShell {...props} /> : <SortableRow {...props} />;
+});
+
+function SortableRow(props: CartLineRowProps) {
+  const sent = Boolean(props.line.isSentToKitchen);
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: cartItemDragId(props.index), disabled: sent });
   const style: CSSProperties = { transform: CSS.Transform.toString(transform), transition, opacity: isDragging ? 0.5 : undefined, zIndex: isDragging ? 10 : undefined };
+  return <RowShell {...props} drag={{ attributes, listeners, setNodeRef, setActivatorNodeRef, style, isDragging }} />;
+}
+
+interface DragParts {
+  attributes: object;
+  listeners: object | undefined;
+  setNodeRef(node: HTMLElement | null): void;
+  setActivatorNodeRef(node: HTMLElement | null): void;
+  style: CSSProperties;
+  isDragging: boolean;
+}
+
+function RowShell({ line, index, plateMode, plateSelected, showSectionSelector, drag }: CartLineRowProps & { drag?: DragParts }) {
+  const sent = Boolean(line.isSentToKitchen);
   return (
-    <li ref={setNodeRef} style={style} data-testid={`cart-line-${index}`} className={cn('flex gap-2 rounded-md border bg-card p-2', isDragging && 'shadow-lg')}>
+    <li ref={drag?.setNodeRef} style={drag?.style} data-testid={`cart-line-${index}`} data-paid={line.isPaid ? 'true' : 'false'} className={cn('flex gap-2 rounded-md border bg-card p-2', drag?.isDragging && 'shadow-lg')}>
       <div className="flex w-6 shrink-0 items-start justify-center pt-1">
         {plateMode ? (
-          sent ? null : <PlateBox index={index} checked={props.plateSelected} />
+          sent ? null : <PlateBox index={index} checked={plateSelected} />
         ) : sent ? (
           <Check className="size-4 text-green-600" aria-label="Wysłano do kuchni" />
         ) : (
-          <button type="button" ref={setActivatorNodeRef} {...attributes} {...listeners} aria-label={`Przesuń ${line.product_name}`} className="cursor-grab touch-none">
+          <button type="button" ref={drag?.setActivatorNodeRef} {...drag?.attributes} {...drag?.listeners} aria-label={`Przesuń ${line.product_name}`} className="cursor-grab touch-none">
             <GripVertical className="size-4 text-muted-foreground" />
           </button>
         )}
       </div>
-      <CartLineBody line={line} index={index} showSectionSelector={props.showSectionSelector ?? false} />
+      <CartLineBody line={line} index={index} showSectionSelector={showSectionSelector ?? false} />
     </li>
   );
 }

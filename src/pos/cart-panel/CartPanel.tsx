@@ -1,5 +1,5 @@
 // The cart of the sale screen: sections, delivery banners, the sortable lines, totals and the pay buttons.
-import { useMemo } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { ChefHat, Plus, ShoppingCart, Trash2 } from 'lucide-react';
@@ -112,7 +112,8 @@ export function CartPanel(props: CartPanelProps) {
     useSensor(PointerSensor, { activationConstraint: { distance: CART_DRAG_DISTANCE_PX } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
-  const ids = useMemo(() => lines.map((_, i) => cartItemDragId(i)), [lines]);
+  // The sortable list follows a tap a moment later, so the tap redraws only the new row.
+  const ids = useDeferredValue(useMemo(() => lines.map((_, i) => cartItemDragId(i)), [lines]));
 
   const { setLineQuantity, removeCartLine, setLineNotes, setLineSection, toggleDeclinedSup, togglePlateSelection, ungroupPlate, feeMaps } = cart;
   const { onEditPrice, priceEditingAllowed } = props;
@@ -127,6 +128,7 @@ export function CartPanel(props: CartPanelProps) {
     [setLineQuantity, removeCartLine, setLineNotes, setLineSection, toggleDeclinedSup, togglePlateSelection, ungroupPlate, onEditPrice, feeMaps, sections, priceEditingAllowed, fullScreen],
   );
   const plated = useMemo(() => new Set(plateSelection), [plateSelection]);
+  const sortableCount = ids.length;
 
   const onDragEnd = (event: DragEndEvent) => cart.reorderCartLines({ active: { id: event.active.id }, over: event.over ? { id: event.over.id } : null });
 
@@ -137,7 +139,15 @@ export function CartPanel(props: CartPanelProps) {
   const own = state.ownDeliveryInfo as Record<string, string> | null;
 
   const row = (index: number, showSectionSelector: boolean) => (
-    <CartLineRow key={index} line={lines[index]} index={index} showSectionSelector={showSectionSelector} plateMode={plateMode} plateSelected={plated.has(index)} />
+    <CartLineRow
+      key={index}
+      line={lines[index]}
+      index={index}
+      showSectionSelector={showSectionSelector}
+      plateMode={plateMode}
+      plateSelected={plated.has(index)}
+      sortable={index < sortableCount}
+    />
   );
 
   return (

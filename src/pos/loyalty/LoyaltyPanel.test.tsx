@@ -194,9 +194,11 @@ describe('QR scanner', () => {
     const { rerender } = render(<LoyaltyQrScanner open onClose={onClose} onCode={onCode} />);
     await act(async () => undefined);
     expect(navigator.mediaDevices.getUserMedia).toHaveBeenCalledWith({ video: { facingMode: 'environment' }, audio: false });
-    await act(async () => void (await vi.advanceTimersByTimeAsync(499)));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(400)));
     expect(detect).not.toHaveBeenCalled();
-    await act(async () => void (await vi.advanceTimersByTimeAsync(1001)));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(200)));
+    expect(detect).toHaveBeenCalledTimes(1);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(500)));
     expect(onCode).toHaveBeenCalledWith('CUST-42');
     expect(onClose).toHaveBeenCalled();
     expect(tracks.every((t) => t.stop.mock.calls.length === 1)).toBe(true);

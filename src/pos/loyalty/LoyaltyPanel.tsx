@@ -5,7 +5,6 @@ import { toast } from 'sonner';
 import { supabase } from '../../app/supabase';
 import { Button } from '@/ui/button';
 import { Input } from '@/ui/input';
-import { Popover, PopoverContent, PopoverTrigger } from '@/ui/popover';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import type { LoyaltyCode, LoyaltyCustomer } from '../cart/cart-types';
 import { activeCardOf, loyaltyButtonLabel, loyaltySearchQuery } from './loyalty-records';
@@ -89,14 +88,14 @@ export function LoyaltyPanel({ branchId, customer, appliedCode, onCustomerChange
 
   return (
     <>
-      <Popover open={open} onOpenChange={setOpen}>
-        <PopoverTrigger asChild>
-          <Button type="button" variant={customer ? 'default' : 'outline'} size="sm" data-testid="loyalty-button">
-            <Star className="size-4" />
-            {loyaltyButtonLabel(customer)}
-          </Button>
-        </PopoverTrigger>
-        <PopoverContent className="w-80" align="end">
+      {/* The panel stays inside the checkout dialog, so the dialog's focus trap keeps its field usable. */}
+      <div className="contents">
+        <Button type="button" variant={customer ? 'default' : 'outline'} size="sm" data-testid="loyalty-button" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+          <Star className="size-4" />
+          {loyaltyButtonLabel(customer)}
+        </Button>
+        {open && (
+        <div className="w-full basis-full rounded-md border bg-popover p-4 text-popover-foreground shadow-sm" data-testid="loyalty-panel" onKeyDown={(e) => e.key === 'Escape' && (e.stopPropagation(), setOpen(false))}>
           {!customer ? (
             <div className="space-y-3">
               <p className="text-sm font-medium">Wyszukaj klienta</p>
@@ -185,8 +184,9 @@ export function LoyaltyPanel({ branchId, customer, appliedCode, onCustomerChange
               )}
             </div>
           )}
-        </PopoverContent>
-      </Popover>
+        </div>
+        )}
+      </div>
 
       <Dialog open={codeOpen} onOpenChange={setCodeOpen}>
         <DialogContent className="sm:max-w-sm">

@@ -1,6 +1,6 @@
 // The visible sale screen: header, delivery reminders, categories, tiles, the cart column or drawer, and the
 // dialogs the screen mounts. The state behind it is the screen's (`usePosScreen`).
-import { Suspense, lazy, useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { Link, useNavigate } from 'react-router';
 import { Loader2, Package, ShoppingCart } from 'lucide-react';
@@ -30,19 +30,20 @@ import { CheckoutDialog } from '../checkout/CheckoutDialog';
 import { openCheckout, type CheckoutFields } from '../checkout/checkout-state';
 import { ManualPriceDialog, PriceEditDialog, QuantityDialog, WeightDialog } from '../dialogs/NumberDialogs';
 import { unitPriceOf } from '../cart/cart-operations';
-import type { OwnDeliveryInfo } from '../cart/cart-types';
-import type { OwnDeliveryInfo as CourierDeliveryInfo } from '../../delivery/delivery-types';
+import type { OwnDeliveryInfo as CourierInfo } from '../../delivery/delivery-types';
 import type { PosSaleInit, PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';
 import { usePosScreen } from './pos-screen-context';
+import type { CheckoutPaymentMethod } from './useCheckoutState';
 import { registerPrinterPort } from './usePrinterConnection';
 import { usePosText } from './usePosText';
 import { CategoryBar } from './CategoryBar';
 import { SaleScreenHeader } from './SaleScreenHeader';
-import { ProductTile, SetTile, type TileView } from './SaleTiles';
+import { ProductTile, SetTile } from './SaleTiles';
 import { useTileLongPress } from './useTileLongPress';
 import { openAvailabilityDialog as guardAvailabilityDialog, toggleProductAvailability } from './product-availability';
 import type { ProductDialogsState } from './useProductDialogs';
 import {
+  ALL_CATEGORIES,
   EMPTY_SELECTION,
   buildCategoryTree,
   categoryPath,
@@ -54,9 +55,6 @@ import {
   type CategorySelection,
 } from './sale-screen-rules';
 
-const POSOrderHistory = lazy(() => import('../../order-history/POSOrderHistory'));
-const DeliveryCartLoader = lazy(() => import('../../delivery/DeliveryCartLoader'));
-const DeliveryPendingSheet = lazy(() => import('../../delivery/DeliveryPendingSheet'));
 
 /** Asks the document for full screen or leaves it; a refusal is ignored and the flag follows the button. */
 export async function requestFullScreen(on: boolean): Promise<void> {
@@ -82,31 +80,33 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   const { branches, setSelectedBranch, scheduledBranchIds } = usePosContext();
   const { cart, checkout, branchId, delivery, offlineQueue, printer } = api;
 
-  const [search, setSearch] = useState('');
-  const [view, setView] = useState<TileView>('grid');
-  const [fullScreen, setFullScreen] = useState(false);
+  const { searchText: search, setSearchText: setSearch, view, setView, fullScreen, setFullScreen, category, setCategory, expandedRootCategory, setExpandedRootCategory } = api.view;
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [historyOpen, setHistoryOpen] = useState(false);
-  const [loaderOpen, setLoaderOpen] = useState(false);
-  const [pendingOpen, setPendingOpen] = useState(false);
   const [receiptsOpen, setReceiptsOpen] = useState(false);
   const [ownDeliveryOpen, setOwnDeliveryOpen] = useState(false);
-  const [mounted, setMounted] = useState({ history: false, loader: false, pending: false });
-  const open = (key: keyof typeof mounted, setter: (v: boolean) => void) => {
-    setMounted((m) => (m[key] ? m : { ...m, [key]: true }));
-    setter(true);
-  };
-
-  // A branch change starts the categories over, so the new branch opens on its first root.
-  const [selectionState, setSelectionState] = useState<{ branchId: string | null; selection: CategorySelection }>({ branchId, selection: EMPTY_SELECTION });
-  const storedSelection = selectionState.branchId === branchId ? selectionState.selection : EMPTY_SELECTION;
 
   const categories = sale?.categories;
   const products = sale?.products;
   const sets = sale?.sets;
   const tree = useMemo(() => buildCategoryTree(categories ?? []), [categories]);
-  const selection = useMemo(() => settleSelection(storedSelection, tree, products ?? [], sets ?? []), [storedSelection, tree, products, sets]);
-  const setSelection = (next: CategorySelection) => setSelectionState({ branchId, selection: next });
+
+  // A branch change starts the categories over, so the new branch opens on its first root.
+  const [selectionBranch, setSelectionBranch] = useState(branchId);
+  const branchChanged = selectionBranch !== branchId;
+  useEffect(() => {
+    if (!branchChanged) return;
+    setSelectionBranch(branchId);
+    setCategory(ALL_CATEGORIES);
+    setExpandedRootCategory(null);
+  }, [branchChanged, branchId, setCategory, setExpandedRootCategory]);
+  const selection = useMemo(
+    () => settleSelection(branchChanged ? EMPTY_SELECTION : { selected: category, expandedRoot: expandedRootCategory }, tree, products ?? [], sets ?? []),
+    [branchChanged, category, expandedRootCategory, tree, products, sets],
+  );
+  const setSelection = (next: CategorySelection) => {
+    setCategory(next.selected);
+    setExpandedRootCategory(next.expandedRoot);
+  };
   const filtered = useMemo(() => filterSaleItems(products ?? [], sets ?? [], search, selection.selected), [products, sets, search, selection.selected]);
 
   const openAvailability = useCallback(
@@ -146,8 +146,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
     if (patch.open !== undefined) checkout.setCheckoutOpen(patch.open);
     if (patch.paymentMethod !== undefined) {
       checkout.setPaymentMethod(patch.paymentMethod);
-      const row = methods.find((m) => m.code === patch.paymentMethod);
-      checkout.setPaymentMethodRow(row ? { ...row } : null);
+      checkout.setPaymentMethodRow((methods.find((m) => m.code === patch.paymentMethod) as CheckoutPaymentMethod | undefined) ?? null);
     }
     if (patch.cashReceived !== undefined) checkout.setCashReceived(patch.cashReceived);
   };
@@ -200,7 +199,6 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   );
 
   const deliveryTotal = delivery.acceptedCount + delivery.pendingOrders.length;
-  const loadToCart = cart.loadCartLines;
   const registers = sale?.terminals ?? [];
   const noItemsAtAll = (products?.length ?? 0) === 0 && (sets?.length ?? 0) === 0;
 
@@ -209,7 +207,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
       {delivery.pendingOrders.length > 0 && (
         <PendingDeliveryBanner
           pendingOrders={delivery.pendingOrders}
-          onOpenSheet={() => open('pending', setPendingOpen)}
+          onOpenSheet={() => api.setDeliveryPendingOpen(true)}
           onRefresh={() => void delivery.refetch()}
           isRefreshing={delivery.isRefreshing}
         />
@@ -249,15 +247,15 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
         view={view}
         onView={setView}
         deliveryCount={deliveryTotal}
-        onDelivery={() => open('loader', setLoaderOpen)}
+        onDelivery={() => api.setDeliveryLoaderOpen(true)}
         showHistory={api.isAdmin || api.permissions.canAccessOrderHistory}
-        onHistory={() => open('history', setHistoryOpen)}
+        onHistory={() => api.setOrderHistoryOpen(true)}
         showTerminalConfirmations={isNativePlatform() && api.terminalPaymentsOn}
         onTerminalConfirmations={() => setReceiptsOpen(true)}
         onToggleFullScreen={toggleFullScreen}
       />
       {delivery.acceptedCount > 0 && (
-        <button type="button" className="w-full bg-amber-400 p-2 text-left text-amber-950" onClick={() => open('loader', setLoaderOpen)} data-testid="accepted-reminder">
+        <button type="button" className="w-full bg-amber-400 p-2 text-left text-amber-950" onClick={() => api.setDeliveryLoaderOpen(true)} data-testid="accepted-reminder">
           <div className="font-semibold">
             {delivery.acceptedCount === 1 ? '1 zamówienie dostawcze czeka na nabicie' : `${delivery.acceptedCount} zamówień dostawczych czeka na nabicie`}
           </div>
@@ -426,21 +424,12 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
       <OwnCourierDeliveryDialog
         open={ownDeliveryOpen}
         onOpenChange={setOwnDeliveryOpen}
-        initial={(cart.state.ownDeliveryInfo as unknown as CourierDeliveryInfo | null) ?? null}
-        onSave={(info) => cart.setCartState({ ownDeliveryInfo: info as unknown as OwnDeliveryInfo })}
+        initial={(cart.state.ownDeliveryInfo as unknown as CourierInfo | null) ?? null}
+        onSave={(info) => cart.setCartState({ ownDeliveryInfo: { ...info } })}
       />
       {api.terminalPaymentsOn && (
         <TerminalReceiptsDialog open={receiptsOpen} onOpenChange={setReceiptsOpen} terminals={api.paymentTerminals.terminals.filter((x) => x.provider === 'eservice')} />
       )}
-      <Suspense fallback={null}>
-        {mounted.history && <POSOrderHistory open={historyOpen} onOpenChange={setHistoryOpen} branchId={branchId} />}
-        {mounted.loader && (
-          <DeliveryCartLoader open={loaderOpen} onOpenChange={setLoaderOpen} onLoadToCart={loadToCart} pendingOrders={delivery.pendingOrders} onOpenPendingSheet={() => open('pending', setPendingOpen)} />
-        )}
-        {mounted.pending && (
-          <DeliveryPendingSheet open={pendingOpen} onOpenChange={setPendingOpen} pendingOrders={delivery.pendingOrders} onLoadToCart={loadToCart} cartItemCount={cart.totals.itemCount} />
-        )}
-      </Suspense>
     </div>
   );
 }

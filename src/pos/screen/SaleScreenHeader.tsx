@@ -74,6 +74,9 @@ export function SaleScreenHeader(p: SaleScreenHeaderProps) {
         >
           <Store className="size-4" />
           Kasa
+          <span className="sr-only" data-testid="register-name">
+            {p.register.name}
+          </span>
           {p.register.printer_ip ? (
             p.printerConnected ? (
               <ConnectedIcon className="size-4" aria-label="Drukarka połączona" />
