@@ -15,5 +15,6 @@ import './menu-editor';
 import './pos-orders';
 import './loyalty';
 import './availability';
+import './invoices';
 
 export {};

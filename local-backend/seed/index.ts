@@ -20,6 +20,7 @@ import { posScreenSeed } from './pos-screen';
 import { cashierReportsSeed } from './cashier-reports';
 import { loyaltySeed } from './loyalty';
 import { posOrdersSeed } from './pos-orders';
+import { invoicesSeed, BRANCH_LOGO_OBJECT } from './invoices';
 import './terminals';
 import './offline-replay';
 import { cardTerminalsSeed } from './card-terminals';
@@ -42,13 +43,14 @@ const SEEDS: SeedData[] = [
   cashierReportsSeed,
   loyaltySeed,
   posOrdersSeed,
+  invoicesSeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed];
 const BUCKETS: BucketSeed[] = [
   { id: 'cashier-report-attachments', public: false },
   { id: 'product-media', public: true },
   { id: 'customer-display-media', public: true },
-  { id: 'branch-logos', public: true },
+  { id: 'branch-logos', public: true, objects: [BRANCH_LOGO_OBJECT] },
 ];
 
 /** Rows of every table, merged over the area files (later files append rows). */

@@ -1,5 +1,7 @@
-// Invoices from POS orders and contractors made from a typed NIP, until the invoice work lands:
-// creation reports that it is not available, so the sale prints its receipt and tells the cashier.
+// The sale's entry points to invoicing, on the application's backend client.
+import { supabase } from '../../app/supabase';
+import { createContractorForReceipt as createContractor, type CreatedContractor } from './contractors';
+import { createInvoiceFromPosOrder as createInvoice, type PosInvoiceResult } from './createInvoice';
 
 export interface InvoiceFromOrderRequest {
   orderId: string;
@@ -9,21 +11,15 @@ export interface InvoiceFromOrderRequest {
   contractorId?: string;
   buyer?: { name: string; address: string; postalCode: string; city: string };
   fp?: boolean;
+  receiptNumber?: string;
 }
 
-export interface InvoiceFromOrderResult {
-  invoiceId: string;
-  invoiceNumber: string;
-  ksefQueued: boolean;
+export type InvoiceFromOrderResult = PosInvoiceResult;
+
+export function createInvoiceFromPosOrder({ orderId, ...rest }: InvoiceFromOrderRequest): Promise<InvoiceFromOrderResult> {
+  return createInvoice(supabase, { posOrderId: orderId, ...rest });
 }
 
-export async function createInvoiceFromPosOrder(request: InvoiceFromOrderRequest): Promise<InvoiceFromOrderResult> {
-  void request;
-  throw new Error('wystawianie faktur z kasy nie jest jeszcze dostępne');
-}
-
-/** Makes the contractor of a typed NIP for a later invoice; nothing is made yet. */
-export async function createContractorForReceipt(organizationId: string, nipDigits: string): Promise<void> {
-  void organizationId;
-  void nipDigits;
+export function createContractorForReceipt(organizationId: string, nip: string): Promise<CreatedContractor | null> {
+  return createContractor(supabase, organizationId, nip);
 }

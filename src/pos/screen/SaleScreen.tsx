@@ -14,10 +14,11 @@ import { isNativePlatform } from '../../app/native-platform';
 import { PendingDeliveryBanner } from '../../delivery/PendingDeliveryBanner';
 import { OwnCourierDeliveryDialog } from '../../delivery/OwnCourierDeliveryDialog';
 import { TerminalReceiptsDialog } from '../../payment-terminals/TerminalReceiptsDialog';
-import { sendToKitchen } from '../../checkout/sale-flows';
+import { kitchenSendApi, sendToKitchen } from '../../checkout/sendToKitchen';
 import { confirmSale } from '../../checkout/confirmSale';
 import { confirmSaleApi } from '../../checkout/confirm-sale-api';
 import { UnprintedReceiptDialog } from '../UnprintedReceiptDialog';
+import { InvoiceIssuedDialog } from '../InvoiceIssuedDialog';
 import { ReceiptPrintErrorDialog } from '../ReceiptPrintErrorDialog';
 import { OfflineSyncStatusBadge } from '../OfflineSyncStatusBadge';
 import { ProductVariantDialog } from '../ProductVariantDialog';
@@ -149,7 +150,6 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
     }
     if (patch.cashReceived !== undefined) checkout.setCashReceived(patch.cashReceived);
   };
-  const flowContext = { setProcessing: checkout.setProcessing, isProcessing: () => checkout.processingRef.current };
   const startCheckout = () =>
     openCheckout({
       closeDrawer: () => setDrawerOpen(false),
@@ -182,7 +182,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
       processing={checkout.processing}
       fullScreen={fullScreen}
       onCheckout={startCheckout}
-      onSendToKitchen={() => void sendToKitchen(flowContext)}
+      onSendToKitchen={() => void sendToKitchen(kitchenSendApi(api))}
       onEditPrice={onEditPrice}
       onEditOwnDelivery={() => setOwnDeliveryOpen(true)}
       onCancelPlatformOrder={() =>
@@ -404,6 +404,15 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
             if (error) toast.error(`Błąd: ${error.message}`);
             else checkout.setUnprintedReceiptPrompt(null);
           });
+        }}
+      />
+      <InvoiceIssuedDialog
+        notice={checkout.issuedInvoiceNotice}
+        organizationId={api.organizationId}
+        onDone={() => {
+          checkout.setIssuedInvoiceNotice(null);
+          // The sale left the way to the tables to this button.
+          if ((checkout.tableId || api.settings.table_service_mode) && !checkout.processingRef.current && cart.state.lines.length === 0) api.goToTables();
         }}
       />
       <ReceiptPrintErrorDialog
