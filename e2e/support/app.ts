@@ -3,6 +3,28 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:4173';
 export const BACKEND_URL = process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:54321';
 
+// The stand-in's rows, read and prepared with the server key.
+export const SERVICE_KEY = 'local-service-role-key';
+export const serviceHeaders = { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}`, 'content-type': 'application/json' };
+
+export type Row = Record<string, unknown>;
+
+export async function serverRows(table: string, query: string): Promise<Row[]> {
+  const response = await fetch(`${BACKEND_URL}/rest/v1/${table}?${query}`, { headers: serviceHeaders });
+  if (!response.ok) throw new Error(`${table}: ${response.status}`);
+  return (await response.json()) as Row[];
+}
+
+/** Reads until `ok` holds or the time is up; the last value either way. */
+export async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > deadline) return value;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 export interface OpenedPage {
   context: BrowserContext;
   page: Page;
@@ -66,4 +88,30 @@ export async function openSignedIn(
   await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
   await page.goto(new URL(path, APP_URL).href);
   return { context, page, consoleErrors };
+}
+
+export const DEMO_PASSWORD = 'Demo123!';
+export const DEMO_ADMIN = { email: 'admin@demo.velmora.pl', id: '0c000000-0000-4000-8000-000000000001' };
+export const DEMO_CASHIER = { email: 'kasjer@demo.velmora.pl', id: '0c000000-0000-4000-8000-000000000002' };
+
+/** Password, the e-mailed code and the device check, as the person would go through them. */
+export async function signInWithCode(
+  browser: Browser,
+  who: { email: string; id: string },
+  init?: () => void,
+): Promise<OpenedPage> {
+  const opened = await openApp(browser, '/auth', init);
+  const { page } = opened;
+  await page.fill('#login-email', who.email);
+  await page.fill('#login-password', DEMO_PASSWORD);
+  await page.click('button[type="submit"]');
+  await page.waitForURL('**/2fa-verification', { timeout: 15_000 });
+  const [mailed] = await eventually(
+    () => serverRows('two_factor_codes', `user_id=eq.${who.id}&order=sent_at.desc`),
+    (rows) => rows.length > 0,
+  );
+  await page.click('#otp-0');
+  await page.keyboard.type(String(mailed.code));
+  await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
+  return opened;
 }
