@@ -8,10 +8,11 @@ import { PRODUCT_SPARKLING_WATER_ID } from '../../local-backend/seed/pos-orders'
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
 import * as errorReporting from '@/app/error-reporting';
-import { EMPTY_INVOICE_BUYER, type CartLine } from '../pos/cart/cart-types';
+import type { CartLine } from '../pos/cart/cart-types';
 import type { OfflineOrderContent, OfflineOrderItemContent } from '../pos/offline/offline-records';
 import { DEFAULT_CREATE_ORDER_TIMEOUT_MS } from '../pos/sale-data/posOfflineCache';
 import { confirmSale, SALE_TEXTS, UNPRINTED_CHECK_DELAY_MS, type ConfirmCheckout, type ConfirmSaleApi } from './confirmSale';
+import { confirmCheckout } from './testing';
 
 const backend = useLocalBackend();
 
@@ -57,43 +58,11 @@ async function harness(host: string, fields: Partial<ConfirmCheckout> = {}, reac
   const session = rig.session;
   const saved: Harness['saved'] = [];
   const display: unknown[] = [];
-  const checkout: ConfirmCheckout = {
-    lines: [ESPRESSO, WATER],
-    discount: null,
-    discountNote: '',
-    loyaltyCode: null,
-    loyaltyCustomer: null,
-    splitBill: false,
-    splitSelection: [],
-    mixedPayment: false,
-    mixedLegs: [],
-    contractor: null,
-    invoiceWanted: false,
-    buyerKind: 'company',
-    privateBuyer: { ...EMPTY_INVOICE_BUYER },
-    tableId: null,
-    table: null,
-    deliveryMeta: null,
-    deliveryOrderId: null,
-    existingOrderId: null,
-    paymentMethod: 'cash',
-    cashReceived: '100',
-    paymentMethodRow: { code: 'cash', opens_cash_drawer: true },
-    unprintedReceiptPrompt: null,
-    receiptPrintFailure: null,
-    deliveryPlatformSource: null,
-    qrSourceOrderId: null,
-    ownDeliveryInfo: null,
-    locatorNumber: '',
-    setProcessing: vi.fn(),
-    setUnprintedReceiptPrompt: vi.fn(),
-    setReceiptPrintFailure: vi.fn(),
-    setIssuedInvoiceNotice: vi.fn(),
-    setPaymentSession: vi.fn(),
-    resetAfterSale: vi.fn(),
-    resetAfterPartialPayment: vi.fn(),
-    ...fields,
-  };
+  const checkout = confirmCheckout(
+    [ESPRESSO, WATER],
+    { cashReceived: '100', paymentMethodRow: { code: 'cash', opens_cash_drawer: true }, ...fields },
+    () => vi.fn(),
+  );
   const api: ConfirmSaleApi = {
     client: supabase,
     saleInProgress: { current: false },

@@ -5,7 +5,7 @@ import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINA
 import { PRODUCT_SPARKLING_WATER_ID } from '../../local-backend/seed/pos-orders';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
-import { EMPTY_INVOICE_BUYER, type CartLine } from '../pos/cart/cart-types';
+import type { CartLine } from '../pos/cart/cart-types';
 import type { OfflineOrderContent } from '../pos/offline/offline-records';
 import { setCardLegsRunner, type ConfirmPress } from './confirm-press';
 import { confirmSale, SALE_TEXTS, type ConfirmCheckout, type ConfirmSaleApi } from './confirmSale';
@@ -15,6 +15,7 @@ import { TillGuards } from './till-guards';
 import type { TerminalDoc } from '../payment-terminals/useTerminalDocPrinter';
 import { unsavedOrderNoticeRequest } from './unsaved-order-notice';
 import { addUnsavedTerminalPayment, readUnsavedTerminalPayments, type NewUnsavedPayment } from './unsaved-payments';
+import { confirmCheckout } from './testing';
 
 const backend = useLocalBackend();
 
@@ -79,43 +80,11 @@ function harness(fields: Partial<ConfirmCheckout> = {}, o: { reachable?: boolean
   const saved: OfflineOrderContent[] = [];
   const asked: DecisionRequest[] = [];
   const printed: string[][] = [];
-  const checkout: ConfirmCheckout = {
-    lines: [line(PRODUCT_ESPRESSO_ID, 'Espresso', 9, 8), line(PRODUCT_SPARKLING_WATER_ID, 'Woda gazowana', 6, 23)],
-    discount: null,
-    discountNote: '',
-    loyaltyCode: null,
-    loyaltyCustomer: null,
-    splitBill: false,
-    splitSelection: [],
-    mixedPayment: false,
-    mixedLegs: [],
-    contractor: null,
-    invoiceWanted: false,
-    buyerKind: 'company',
-    privateBuyer: { ...EMPTY_INVOICE_BUYER },
-    tableId: null,
-    table: null,
-    deliveryMeta: null,
-    deliveryOrderId: null,
-    existingOrderId: null,
-    paymentMethod: 'card',
-    cashReceived: '',
-    paymentMethodRow: { code: 'card', opens_cash_drawer: false },
-    unprintedReceiptPrompt: null,
-    receiptPrintFailure: null,
-    deliveryPlatformSource: null,
-    qrSourceOrderId: null,
-    ownDeliveryInfo: null,
-    locatorNumber: '',
-    setProcessing: vi.fn(),
-    setUnprintedReceiptPrompt: vi.fn(),
-    setReceiptPrintFailure: vi.fn(),
-    setIssuedInvoiceNotice: vi.fn(),
-    setPaymentSession: vi.fn(),
-    resetAfterSale: vi.fn(),
-    resetAfterPartialPayment: vi.fn(),
-    ...fields,
-  };
+  const checkout = confirmCheckout(
+    [line(PRODUCT_ESPRESSO_ID, 'Espresso', 9, 8), line(PRODUCT_SPARKLING_WATER_ID, 'Woda gazowana', 6, 23)],
+    { paymentMethod: 'card', paymentMethodRow: { code: 'card', opens_cash_drawer: false }, ...fields },
+    () => vi.fn(),
+  );
   const guards = new TillGuards(() => true);
   guards.docPrinter = {
     printTerminalDocsDetailed: async (docs: readonly TerminalDoc[]) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY_INVOICE_BUYER, type CartLine } from '../pos/cart/cart-types';
+import type { CartLine } from '../pos/cart/cart-types';
 import {
   cartSummaryLabel,
   contractorFields,
@@ -10,6 +10,7 @@ import {
   validatePress,
   type PressCheckout,
 } from './press-amounts';
+import { pressCheckout } from './testing';
 
 const line = (name: string, price: number, extra: Partial<CartLine> = {}): CartLine => ({
   product_id: `p-${name}`,
@@ -26,29 +27,8 @@ const line = (name: string, price: number, extra: Partial<CartLine> = {}): CartL
   ...extra,
 });
 
-const checkout = (fields: Partial<PressCheckout> = {}): PressCheckout => ({
-  lines: [line('Espresso', 9), line('Sernik', 16.5)],
-  discount: null,
-  discountNote: '',
-  loyaltyCode: null,
-  loyaltyCustomer: null,
-  splitBill: false,
-  splitSelection: [],
-  mixedPayment: false,
-  mixedLegs: [],
-  contractor: null,
-  invoiceWanted: false,
-  buyerKind: 'company',
-  privateBuyer: { ...EMPTY_INVOICE_BUYER },
-  tableId: null,
-  table: null,
-  deliveryMeta: null,
-  deliveryOrderId: null,
-  existingOrderId: null,
-  paymentMethod: 'cash',
-  cashReceived: '',
-  ...fields,
-});
+const checkout = (fields: Partial<PressCheckout> = {}): PressCheckout =>
+  pressCheckout([line('Espresso', 9), line('Sernik', 16.5)], fields);
 
 const refusalOf = (c: PressCheckout) => validatePress(c, () => pressAmounts(c))?.message ?? null;
 
