@@ -1,19 +1,18 @@
 /// <reference lib="dom" />
 // The cashier report page of the built app in Chromium: closing the demo cashier's shift with a
 // safe deposit, a count, the terminal amount with its photo and a platform assigned in the list.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   APP_URL,
   BACKEND_URL,
   DEMO_CASHIER as CASHIER,
-  controlBackend,
   eventually,
   serverRows,
   serviceHeaders,
   signInWithCode,
   type Row,
+  useBrowser,
 } from './support/app';
 import { installNativeShell } from './support/native-shell';
 import { FIXTURE_SHIFT_ID, cashierReportFixture } from '../local-backend/seed/cashier-report-fixture';
@@ -35,27 +34,12 @@ async function loadFixture(settings: Row): Promise<void> {
   await write('PATCH', `pos_branch_settings?branch_id=eq.${CENTRUM}`, settings);
 }
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await controlBackend('reset');
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const session = useBrowser();
 
 /** Password, the e-mailed code and the device check, as the cashier would go through them. */
 async function signIn(): Promise<Page> {
-  const opened = await signInWithCode(browser, CASHIER);
-  context = opened.context;
+  const opened = await signInWithCode(session.browser, CASHIER);
+  session.context = opened.context;
   return opened.page;
 }
 

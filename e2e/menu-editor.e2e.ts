@@ -1,35 +1,28 @@
 /// <reference lib="dom" />
 // The menu tab of the built app in Chromium: the demo admin adds a product priced from its variants and
 // builds its tree; the sale data then offers it with the path price the sale screen charges.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { computeVariantPathPrice, type VariantPathNode } from '../src/pos/variants/variantPricing';
-import { launchChromium } from './support/browser';
-import { BACKEND_URL, DEMO_ADMIN as ADMIN, controlBackend, eventually, serverRows, serviceHeaders, signInWithCode, type Row } from './support/app';
+import {
+  BACKEND_URL,
+  DEMO_ADMIN as ADMIN,
+  eventually,
+  serverRows,
+  serviceHeaders,
+  signInWithCode,
+  type Row,
+  useBrowser,
+} from './support/app';
 
 const CENTRUM = '0b000000-0000-4000-8000-000000000001';
 const PRODUCT_NAME = 'Pizza z pieca';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await controlBackend('reset');
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const session = useBrowser();
 
 async function signIn(who: { email: string; id: string }): Promise<Page> {
-  const opened = await signInWithCode(browser, who);
-  context = opened.context;
+  const opened = await signInWithCode(session.browser, who);
+  session.context = opened.context;
   return opened.page;
 }
 

@@ -1,9 +1,8 @@
 /// <reference lib="dom" />
 // The sale screen in Chromium on the built app: the demo cashier past the gates, selling from the tiles.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './support/browser';
-import { APP_URL, BACKEND_URL, controlBackend } from './support/app';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { APP_URL, BACKEND_URL, controlBackend, useBrowser } from './support/app';
 import { installNativeShell } from './support/native-shell';
 
 const SERVICE_KEY = 'local-service-role-key';
@@ -37,22 +36,7 @@ async function mailedCode(): Promise<string> {
   throw new Error('no code mailed');
 }
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await controlBackend('reset');
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const session = useBrowser();
 
 interface OpenOptions {
   viewport?: { width: number; height: number };
@@ -62,8 +46,8 @@ interface OpenOptions {
 
 /** The demo cashier signed in on the Centrum till, past the daily report gate, on the sale screen. */
 async function openSaleScreen({ viewport = { width: 1366, height: 900 }, path = '/dashboard/pos/terminal', native = false }: OpenOptions = {}): Promise<Page> {
-  context = await browser.newContext({ serviceWorkers: 'block', viewport });
-  const page = await context.newPage();
+  session.context = await session.browser.newContext({ serviceWorkers: 'block', viewport });
+  const page = await session.context.newPage();
   if (native) await page.addInitScript(installNativeShell, {});
   await page.goto(new URL('/auth', APP_URL).href);
   await page.evaluate((token) => localStorage.setItem('device_token', token), TRUSTED_DEVICE);
@@ -297,7 +281,7 @@ describe('narrow screens and the native shell', () => {
     const web = await openSaleScreen();
     await tile(web, 'Espresso').waitFor();
     expect(await web.getByRole('button', { name: 'Potwierdzenia z terminala' }).count()).toBe(0);
-    await context!.close();
+    await session.context!.close();
     const native = await openSaleScreen({ native: true });
     await native.getByRole('button', { name: 'Potwierdzenia z terminala' }).click();
     await native.getByTestId('terminal-receipts-dialog').waitFor();

@@ -1,4 +1,6 @@
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './browser';
 
 export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:4173';
 export const BACKEND_URL = process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:54321';
@@ -114,4 +116,29 @@ export async function signInWithCode(
   await page.keyboard.type(String(mailed.code));
   await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
   return opened;
+}
+
+export interface BrowserSession {
+  readonly browser: Browser;
+  /** the test's device, closed after the test */
+  context: BrowserContext | undefined;
+}
+
+/** One Chromium for the file, the stand-in reset before each test and the test's device closed after it. */
+export function useBrowser(): BrowserSession {
+  const session = { browser: undefined as unknown as Browser, context: undefined as BrowserContext | undefined };
+  beforeAll(async () => {
+    session.browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await session.browser?.close();
+  });
+  beforeEach(async () => {
+    await controlBackend('reset');
+  });
+  afterEach(async () => {
+    await session.context?.close();
+    session.context = undefined;
+  });
+  return session;
 }
