@@ -4,12 +4,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './support/browser';
-import { APP_URL, BACKEND_URL, controlBackend } from './support/app';
+import { APP_URL, controlBackend, eventually, serverRows } from './support/app';
 import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
 import { startPosnetEmulator, type PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, POS_TERMINAL_ID } from '../local-backend/seed/ids';
 
-const SERVICE_KEY = 'local-service-role-key';
 const TERMINAL_PATH = '/dashboard/pos/terminal';
 
 let browser: Browser;
@@ -34,20 +33,7 @@ afterEach(async () => {
   printer = undefined;
 });
 
-async function rows(table: string, query: string): Promise<Record<string, unknown>[]> {
-  const response = await fetch(`${BACKEND_URL}/rest/v1/${table}?${query}`, { headers: { apikey: SERVICE_KEY, Authorization: `Bearer ${SERVICE_KEY}` } });
-  return (await response.json()) as Record<string, unknown>[];
-}
 
-async function eventually<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > deadline) throw new Error(`condition not met in time: ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 async function openTill(): Promise<Page> {
   context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 900 } });
@@ -121,19 +107,19 @@ describe('a cash sale at the till', () => {
     expect(cmds.filter((c) => c.command === 'trpayment').map((c) => [c.fields.ty, c.fields.wa])).toEqual([['0', '10000']]);
 
     const orders = await eventually(
-      () => rows('pos_orders', `terminal_id=eq.${POS_TERMINAL_ID}&idempotency_key=not.is.null&select=*`),
+      () => serverRows('pos_orders', `terminal_id=eq.${POS_TERMINAL_ID}&idempotency_key=not.is.null&select=*`),
       (list) => list.length === 1 && list[0].receipt_number != null,
     );
     const [order] = orders;
     expect(order).toMatchObject({ status: 'completed', payment_method: 'cash', total_amount: 15, created_by: CASHIER_USER_ID });
     expect(order.receipt_number).toBe(String(printer.lastReceipt));
     expect(printer.journal).toHaveLength(1);
-    const items = await rows('pos_order_items', `order_id=eq.${order.id}&select=product_name,vat_rate,unit_price&order=sort_order`);
+    const items = await serverRows('pos_order_items', `order_id=eq.${order.id}&select=product_name,vat_rate,unit_price&order=sort_order`);
     expect(items).toEqual([
       { product_name: 'Espresso', vat_rate: 8, unit_price: 9 },
       { product_name: 'Woda gazowana', vat_rate: 23, unit_price: 6 },
     ]);
-    const logs = await eventually(() => rows('printer_logs', `order_id=eq.${order.id}&select=event_type`), (list) => list.length > 0);
+    const logs = await eventually(() => serverRows('printer_logs', `order_id=eq.${order.id}&select=event_type`), (list) => list.length > 0);
     expect(logs).toEqual([{ event_type: 'print_success' }]);
 
     const heard = await eventually(

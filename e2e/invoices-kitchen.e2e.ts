@@ -4,13 +4,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './support/browser';
-import { APP_URL, BACKEND_URL, controlBackend } from './support/app';
+import { APP_URL, controlBackend, eventually, serverRows } from './support/app';
 import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
 import { startPosnetEmulator, type PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, TABLE_2_ID } from '../local-backend/seed/ids';
 import { CONTRACTOR_MAZOWSZE_ID } from '../local-backend/seed/invoices';
 
-const SERVICE_KEY = 'local-service-role-key';
 
 let browser: Browser;
 let bridge: PrinterBridge;
@@ -34,20 +33,7 @@ afterEach(async () => {
   printer = undefined;
 });
 
-async function rows(table: string, query: string): Promise<Record<string, unknown>[]> {
-  const response = await fetch(`${BACKEND_URL}/rest/v1/${table}?${query}`, { headers: { apikey: SERVICE_KEY, Authorization: `Bearer ${SERVICE_KEY}` } });
-  return (await response.json()) as Record<string, unknown>[];
-}
 
-async function eventually<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > deadline) throw new Error(`condition not met in time: ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 async function openTill(path = '/dashboard/pos/terminal'): Promise<Page> {
   context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 900 } });
@@ -102,9 +88,9 @@ describe('a VAT invoice at the till', () => {
 
     const notice = page.getByRole('dialog', { name: 'Faktura wystawiona' });
     await notice.waitFor({ timeout: 30_000 });
-    const [invoice] = await eventually(() => rows('invoices', `contractor_id=eq.${CONTRACTOR_MAZOWSZE_ID}&select=*`), (list) => list.length === 1);
+    const [invoice] = await eventually(() => serverRows('invoices', `contractor_id=eq.${CONTRACTOR_MAZOWSZE_ID}&select=*`), (list) => list.length === 1);
     expect(invoice).toMatchObject({ amount_gross: 500, payment_method: 'gotowka', ksef_status: 'draft', status: 'issued' });
-    const ksef = await rows('invoice_function_calls', 'name=eq.ksef-api&select=body');
+    const ksef = await serverRows('invoice_function_calls', 'name=eq.ksef-api&select=body');
     expect(ksef).toEqual([{ body: { action: 'send_invoice', organization_id: invoice.organization_id, invoice_id: invoice.id } }]);
     expect(printer.commandNames().filter((n) => n === 'trinit')).toHaveLength(0);
 
@@ -115,7 +101,7 @@ describe('a VAT invoice at the till', () => {
     await mail.getByRole('button', { name: 'Wyślij' }).click();
     await page.locator('[data-sonner-toast]').filter({ hasText: 'Faktura wysłana na e-mail' }).first().waitFor({ timeout: 30_000 });
 
-    const [sent] = await rows('invoice_function_calls', 'name=eq.send-invoice-email&select=body');
+    const [sent] = await serverRows('invoice_function_calls', 'name=eq.send-invoice-email&select=body');
     const body = sent.body as Record<string, string>;
     expect(body).toMatchObject({
       invoiceId: invoice.id,
@@ -146,10 +132,10 @@ describe('send to kitchen', () => {
     await page.getByRole('button', { name: 'Wyślij do kuchni' }).click();
     await page.locator('[data-sonner-toast]').filter({ hasText: 'Wysłano 2 nowych pozycji do kuchni' }).first().waitFor({ timeout: 30_000 });
     await page.waitForURL('**/dashboard/pos/tables', { timeout: 15_000 });
-    const [order] = await eventually(() => rows('pos_orders', `table_id=eq.${TABLE_2_ID}&status=eq.open&select=id,kitchen_status,idempotency_key`), (list) => list.length === 1);
+    const [order] = await eventually(() => serverRows('pos_orders', `table_id=eq.${TABLE_2_ID}&status=eq.open&select=id,kitchen_status,idempotency_key`), (list) => list.length === 1);
     expect(order.kitchen_status).toBe('pending');
     expect(order.idempotency_key).toMatch(/^[0-9a-f-]{36}$/);
-    const items = await rows('pos_order_items', `order_id=eq.${order.id}&select=product_name&order=sort_order`);
+    const items = await serverRows('pos_order_items', `order_id=eq.${order.id}&select=product_name&order=sort_order`);
     expect(items.map((i) => i.product_name)).toEqual(['Espresso', 'Latte']);
   });
 });

@@ -17,13 +17,14 @@ export async function serverRows(table: string, query: string): Promise<Row[]> {
   return (await response.json()) as Row[];
 }
 
-/** Reads until `ok` holds or the time is up; the last value either way. */
-export async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+/** Reads until `ok` holds; past the time limit it fails with the last value read. */
+export async function eventually<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();
-    if (ok(value) || Date.now() > deadline) return value;
-    await new Promise((r) => setTimeout(r, 100));
+    if (ok(value)) return value;
+    if (Date.now() > deadline) throw new Error(`condition not met in time; last value ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 50));
   }
 }
 
