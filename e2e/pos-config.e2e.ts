@@ -63,7 +63,13 @@ async function openConfig(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Menu' }).waitFor({ timeout: 15_000 });
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).click();
+/** Save toasts sit over the tab bar and a hovering pointer holds them, so move away and let them go first. */
+async function tab(page: Page, name: string): Promise<void> {
+  const height = page.viewportSize()?.height ?? 600;
+  await page.mouse.move(1, height - 1);
+  await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 15_000 }).toBe(0);
+  await page.getByRole('tab', { name, exact: true }).click();
+}
 const switchNamed = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
 
 /** Flips a switch and waits until the row has that one field changed. */
