@@ -1,10 +1,19 @@
 /// <reference lib="dom" />
 // The cashier report page of the built app in Chromium: closing the demo cashier's shift with a
 // safe deposit, a count, the terminal amount with its photo and a platform assigned in the list.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './support/browser';
-import { APP_URL, BACKEND_URL, controlBackend, openApp } from './support/app';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  APP_URL,
+  BACKEND_URL,
+  DEMO_CASHIER as CASHIER,
+  eventually,
+  serverRows,
+  serviceHeaders,
+  signInWithCode,
+  type Row,
+  useBrowser,
+} from './support/app';
 import { installNativeShell } from './support/native-shell';
 import { FIXTURE_SHIFT_ID, cashierReportFixture } from '../local-backend/seed/cashier-report-fixture';
 
@@ -12,20 +21,8 @@ const CENTRUM = '0b000000-0000-4000-8000-000000000001';
 const ORG = '0a000000-0000-4000-8000-000000000001';
 const SAFE = '2a000000-0000-4000-8000-000000000003';
 const REGISTER_1 = '2a000000-0000-4000-8000-000000000001';
-const CASHIER = { email: 'kasjer@demo.velmora.pl', id: '0c000000-0000-4000-8000-000000000002' };
-const PASSWORD = 'Demo123!';
-const SERVICE_KEY = 'local-service-role-key';
-const serviceHeaders = { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}`, 'content-type': 'application/json' };
 // A 1×1 PNG, as the camera would hand it.
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-
-type Row = Record<string, unknown>;
-
-async function serverRows(table: string, query: string): Promise<Row[]> {
-  const response = await fetch(`${BACKEND_URL}/rest/v1/${table}?${query}`, { headers: serviceHeaders });
-  if (!response.ok) throw new Error(`${table}: ${response.status}`);
-  return (await response.json()) as Row[];
-}
 
 async function write(method: 'POST' | 'PATCH', path: string, body: unknown): Promise<void> {
   const response = await fetch(`${BACKEND_URL}/rest/v1/${path}`, { method, headers: serviceHeaders, body: JSON.stringify(body) });
@@ -37,49 +34,13 @@ async function loadFixture(settings: Row): Promise<void> {
   await write('PATCH', `pos_branch_settings?branch_id=eq.${CENTRUM}`, settings);
 }
 
-async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() > deadline) return value;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await controlBackend('reset');
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const session = useBrowser();
 
 /** Password, the e-mailed code and the device check, as the cashier would go through them. */
 async function signIn(): Promise<Page> {
-  const opened = await openApp(browser, '/auth');
-  context = opened.context;
-  const { page } = opened;
-  await page.fill('#login-email', CASHIER.email);
-  await page.fill('#login-password', PASSWORD);
-  await page.click('button[type="submit"]');
-  await page.waitForURL('**/2fa-verification', { timeout: 15_000 });
-  const [mailed] = await eventually(
-    () => serverRows('two_factor_codes', `user_id=eq.${CASHIER.id}&order=sent_at.desc`),
-    (rows) => rows.length > 0,
-  );
-  await page.click('#otp-0');
-  await page.keyboard.type(String(mailed.code));
-  await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
-  return page;
+  const opened = await signInWithCode(session.browser, CASHIER);
+  session.context = opened.context;
+  return opened.page;
 }
 
 async function openReport(page: Page): Promise<void> {

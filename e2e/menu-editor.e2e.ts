@@ -1,69 +1,29 @@
 /// <reference lib="dom" />
 // The menu tab of the built app in Chromium: the demo admin adds a product priced from its variants and
 // builds its tree; the sale data then offers it with the path price the sale screen charges.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { computeVariantPathPrice, type VariantPathNode } from '../src/pos/variants/variantPricing';
-import { launchChromium } from './support/browser';
-import { BACKEND_URL, controlBackend, openApp } from './support/app';
+import {
+  BACKEND_URL,
+  DEMO_ADMIN as ADMIN,
+  eventually,
+  serverRows,
+  serviceHeaders,
+  signInWithCode,
+  type Row,
+  useBrowser,
+} from './support/app';
 
 const CENTRUM = '0b000000-0000-4000-8000-000000000001';
-const ADMIN = { email: 'admin@demo.velmora.pl', id: '0c000000-0000-4000-8000-000000000001' };
-const PASSWORD = 'Demo123!';
-const SERVICE_KEY = 'local-service-role-key';
-const serviceHeaders = { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}`, 'content-type': 'application/json' };
 const PRODUCT_NAME = 'Pizza z pieca';
 
-type Row = Record<string, unknown>;
-
-async function serverRows(table: string, query: string): Promise<Row[]> {
-  const response = await fetch(`${BACKEND_URL}/rest/v1/${table}?${query}`, { headers: serviceHeaders });
-  if (!response.ok) throw new Error(`${table}: ${response.status}`);
-  return (await response.json()) as Row[];
-}
-
-async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() > deadline) return value;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await controlBackend('reset');
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const session = useBrowser();
 
 async function signIn(who: { email: string; id: string }): Promise<Page> {
-  const opened = await openApp(browser, '/auth');
-  context = opened.context;
-  const { page } = opened;
-  await page.fill('#login-email', who.email);
-  await page.fill('#login-password', PASSWORD);
-  await page.click('button[type="submit"]');
-  await page.waitForURL('**/2fa-verification', { timeout: 15_000 });
-  const [mailed] = await eventually(
-    () => serverRows('two_factor_codes', `user_id=eq.${who.id}&order=sent_at.desc`),
-    (rows) => rows.length > 0,
-  );
-  await page.click('#otp-0');
-  await page.keyboard.type(String(mailed.code));
-  await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
-  return page;
+  const opened = await signInWithCode(session.browser, who);
+  session.context = opened.context;
+  return opened.page;
 }
 
 /** Names the selected node in its panel, types its gross price and saves. */

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildOfflineHarness } from './harness/build';
 import { launchChromium } from './support/browser';
-import { APP_URL, controlBackend } from './support/app';
+import { APP_URL, controlBackend, eventually } from './support/app';
 
 const PAGE_PATH = '/robots.txt';
 const SCRIPT_PATH = '/__offline-harness.js';
@@ -65,15 +65,6 @@ function run<T>(page: Page, script: string): Promise<T> {
   return page.evaluate(`(async (h) => { ${script} })(window.offlineHarness)`) as Promise<T>;
 }
 
-async function eventually<T>(read: () => Promise<T>, test: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (test(value)) return value;
-    if (Date.now() > deadline) throw new Error(`condition not met; last value ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 const saveScript = (n: number) => `
   const ids = [];

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildOfflineHarness } from './harness/build';
 import { launchChromium } from './support/browser';
-import { APP_URL, controlBackend } from './support/app';
+import { APP_URL, controlBackend, eventually } from './support/app';
 
 const BRANCH = '0b000000-0000-4000-8000-000000000001';
 const ORG = '0a000000-0000-4000-8000-000000000001';
@@ -39,15 +39,6 @@ function run<T>(page: Page, script: string): Promise<T> {
   return page.evaluate(`(async (h) => { ${script} })(window.offlineHarness)`) as Promise<T>;
 }
 
-async function eventually<T>(read: () => Promise<T>, test: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (test(value)) return value;
-    if (Date.now() > deadline) throw new Error(`condition not met; last value ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 describe('offline store and sale-data cache on the browser database', () => {
   it('keep a queued order, its receipt number and the sale data across a reload, and serve the copy when the backend fails', async () => {

@@ -3,23 +3,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchChromium } from './support/browser';
-import { BACKEND_URL, controlBackend, openApp } from './support/app';
+import {
+  BACKEND_URL,
+  DEMO_ADMIN as ADMIN,
+  DEMO_CASHIER as CASHIER,
+  controlBackend,
+  eventually,
+  serverRows,
+  serviceHeaders,
+  signInWithCode,
+  type Row,
+} from './support/app';
 
 const CENTRUM = '0b000000-0000-4000-8000-000000000001';
-const ADMIN = { email: 'admin@demo.velmora.pl', id: '0c000000-0000-4000-8000-000000000001' };
-const CASHIER = { email: 'kasjer@demo.velmora.pl', id: '0c000000-0000-4000-8000-000000000002' };
-const PASSWORD = 'Demo123!';
-// The stand-in's rows, read and prepared with the server key.
-const SERVICE_KEY = 'local-service-role-key';
-const serviceHeaders = { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}`, 'content-type': 'application/json' };
-
-type Row = Record<string, unknown>;
-
-async function serverRows(table: string, query: string): Promise<Row[]> {
-  const response = await fetch(`${BACKEND_URL}/rest/v1/${table}?${query}`, { headers: serviceHeaders });
-  if (!response.ok) throw new Error(`${table}: ${response.status}`);
-  return (await response.json()) as Row[];
-}
 
 async function patchSettings(patch: Row): Promise<void> {
   const response = await fetch(`${BACKEND_URL}/rest/v1/pos_branch_settings?branch_id=eq.${CENTRUM}`, {
@@ -35,15 +31,6 @@ const settingsRow = async () => (await serverRows('pos_branch_settings', `branch
 /** The fields of the settings row that differ from `before`, besides the write time. */
 function changedFields(before: Row, after: Row): Row {
   return Object.fromEntries(Object.keys(after).filter((k) => k !== 'updated_at' && JSON.stringify(before[k]) !== JSON.stringify(after[k])).map((k) => [k, after[k]]));
-}
-
-async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() > deadline) return value;
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 let browser: Browser;
@@ -64,23 +51,10 @@ afterEach(async () => {
   context = undefined;
 });
 
-/** Password, the e-mailed code and the device check, as the person would go through them. */
 async function signIn(who: { email: string; id: string }, init?: () => void): Promise<Page> {
-  const opened = await openApp(browser, '/auth', init);
+  const opened = await signInWithCode(browser, who, init);
   context = opened.context;
-  const { page } = opened;
-  await page.fill('#login-email', who.email);
-  await page.fill('#login-password', PASSWORD);
-  await page.click('button[type="submit"]');
-  await page.waitForURL('**/2fa-verification', { timeout: 15_000 });
-  const [mailed] = await eventually(
-    () => serverRows('two_factor_codes', `user_id=eq.${who.id}&order=sent_at.desc`),
-    (rows) => rows.length > 0,
-  );
-  await page.click('#otp-0');
-  await page.keyboard.type(String(mailed.code));
-  await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
-  return page;
+  return opened.page;
 }
 
 async function openConfig(page: Page): Promise<void> {
@@ -89,7 +63,13 @@ async function openConfig(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Menu' }).waitFor({ timeout: 15_000 });
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).click();
+/** Save toasts sit over the tab bar and a hovering pointer holds them, so move away and let them go first. */
+async function tab(page: Page, name: string): Promise<void> {
+  const height = page.viewportSize()?.height ?? 600;
+  await page.mouse.move(1, height - 1);
+  await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 15_000 }).toBe(0);
+  await page.getByRole('tab', { name, exact: true }).click();
+}
 const switchNamed = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
 
 /** Flips a switch and waits until the row has that one field changed. */

@@ -82,7 +82,7 @@ async function rest(method: string, table: string, query: string, body?: unknown
   if (!response.ok) throw new Error(`${method} ${table}: ${response.status} ${await response.text()}`);
 }
 
-const cartLines = (page: Page) => page.getByTestId('cart-line');
+const cartLines = (page: Page) => page.locator('[data-testid^="cart-line-"]');
 const registerName = (page: Page) => page.getByTestId('register-name');
 
 async function settingsOf(patch: Record<string, unknown>) {
@@ -105,8 +105,8 @@ describe('the table order from the address', () => {
     await page.getByText('Wczytano otwarte zamówienie').waitFor({ timeout: 20_000 });
     await page.getByText('3 nieopłaconych, 2 już opłaconych').waitFor();
     await expect(cartLines(page).count()).resolves.toBe(5);
-    await expect(page.locator('[data-testid="cart-line"][data-paid="true"]').count()).resolves.toBe(2);
-    expect(await cartLines(page).first().textContent()).toContain('Espresso × 2');
+    await expect(page.locator('[data-testid^="cart-line-"][data-paid="true"]').count()).resolves.toBe(2);
+    expect(await cartLines(page).first().textContent()).toContain('2× Espresso');
   });
 
   it.each([
@@ -279,7 +279,7 @@ describe('the gates', () => {
   it('refused branch settings give the warning toast and the defaults', async () => {
     await controlBackend('refuse', { name: 'pos_branch_settings' });
     const page = await openAs(ADMIN_EMAIL, TERMINAL_PATH);
-    await page.getByText('Brak dostępu do ustawień lokalu').waitFor({ timeout: 20_000 });
+    await page.getByText('Brak dostępu do ustawień lokalu', { exact: true }).waitFor({ timeout: 20_000 });
     await page.getByText('Kasa pracuje na ustawieniach domyślnych', { exact: false }).waitFor();
     await expect(page.getByTestId('open-shift-dialog').count()).resolves.toBe(0);
   });

@@ -1,34 +1,18 @@
 /// <reference lib="dom" />
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './support/browser';
-import { APP_URL, controlBackend } from './support/app';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { APP_URL, controlBackend, useBrowser } from './support/app';
 import { installNativeShell } from './support/native-shell';
 
 const TERMINAL_EMAIL = 'kasa1@terminal.velmora.pl';
 const TERMINAL_USER_ID = 'e5000000-0000-4000-8000-000000000001';
 const PASSWORD = 'Demo123!';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await controlBackend('reset');
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const session = useBrowser();
 
 async function open(path: string, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Page> {
-  context = await browser.newContext({ serviceWorkers: options.serviceWorkers ?? 'block', viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
+  session.context = await session.browser.newContext({ serviceWorkers: options.serviceWorkers ?? 'block', viewport: { width: 1280, height: 800 } });
+  const page = await session.context.newPage();
   await page.goto(new URL(path, APP_URL).href);
   return page;
 }
@@ -64,10 +48,10 @@ describe('application shell', () => {
     await page.waitForURL('**/dashboard/pos');
 
     expect(await page.getByTestId('network-pill').textContent()).toContain('Online');
-    await context!.setOffline(true);
+    await session.context!.setOffline(true);
     await page.getByTestId('network-pill').getByText('Offline').waitFor({ timeout: 5_000 });
     expect(await page.getByTestId('offline-banner').textContent()).toContain('Tryb offline');
-    await context!.setOffline(false);
+    await session.context!.setOffline(false);
   });
 
   it('an unknown address leads to the POS home', async () => {
@@ -82,8 +66,8 @@ describe('application shell', () => {
   });
 
   it('a page module that fails to load reloads once, then shows the error card', async () => {
-    context = await browser.newContext({ serviceWorkers: 'block' });
-    const page = await context.newPage();
+    session.context = await session.browser.newContext({ serviceWorkers: 'block' });
+    const page = await session.context.newPage();
     await page.route(/\/assets\/placeholder-pages-[^/]*\.js$/, (route) => route.abort());
     let loads = 0;
     page.on('load', () => loads++);
@@ -127,14 +111,14 @@ describe('application shell', () => {
     });
     expect(cached.some((p) => p.startsWith('/assets/') && p.endsWith('.js'))).toBe(true);
     expect(cached).toContain('/index.html');
-    await context!.setOffline(true);
+    await session.context!.setOffline(true);
     await page.reload();
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor({ timeout: 15_000 });
   });
 
   it('inside the native shell: the newer build is offered and installed, and the back button goes to the parent', async () => {
-    context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
+    session.context = await session.browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 800 } });
+    const page = await session.context.newPage();
     await page.addInitScript(installNativeShell, { build: '41' });
     await page.route('**/versions.json*', (route) =>
       route.fulfill({

@@ -11,12 +11,10 @@ import { startElzabEmulator } from '../local-backend/printers/emulators/elzab-em
 import { FIXTURE_SHIFT_ID, cashierReportFixture, warsawYesterdayForTests } from '../local-backend/seed/cashier-report-fixture';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID, REGISTER_1_ID, REGISTER_2_ID } from '../local-backend/seed/ids';
 import { launchChromium } from './support/browser';
-import { BACKEND_URL, controlBackend, openSignedIn } from './support/app';
+import { BACKEND_URL, controlBackend, openSignedIn, serverRows, serviceHeaders } from './support/app';
 
 const TERMINAL_PATH = '/dashboard/pos/terminal';
 const CASHIER = { email: CASHIER_EMAIL, userId: CASHIER_USER_ID, password: DEMO_PASSWORD };
-const SERVICE_KEY = 'local-service-role-key';
-const serviceHeaders = { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}`, 'content-type': 'application/json' };
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
 let browser: Browser;
@@ -42,10 +40,6 @@ afterEach(async () => {
 async function write(method: 'POST' | 'PATCH', path: string, body: unknown): Promise<void> {
   const response = await fetch(`${BACKEND_URL}/rest/v1/${path}`, { method, headers: serviceHeaders, body: JSON.stringify(body) });
   if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-}
-async function rows(table: string, query: string): Promise<Record<string, unknown>[]> {
-  const response = await fetch(`${BACKEND_URL}/rest/v1/${table}?${query}`, { headers: serviceHeaders });
-  return (await response.json()) as Record<string, unknown>[];
 }
 /** Yesterday's sales on Kasa 1 (100.10 zł) and Kasa 2 (250.00 zł), and the cashier's open shift. */
 async function loadFixture(settings: Record<string, unknown>): Promise<void> {
@@ -90,7 +84,7 @@ describe('fiscal report gate of the sale screen', () => {
     await dialog.getByRole('button', { name: 'Zatwierdź raport' }).click();
     await dialog.waitFor({ state: 'hidden', timeout: 15_000 });
 
-    const stored = await rows('pos_fiscal_report_confirmations', `branch_id=eq.${BRANCH_CENTRUM_ID}&order=fiscal_amount.asc`);
+    const stored = await serverRows('pos_fiscal_report_confirmations', `branch_id=eq.${BRANCH_CENTRUM_ID}&order=fiscal_amount.asc`);
     expect(stored).toMatchObject([
       { cash_register_id: REGISTER_1_ID, fiscal_amount: 100.12, discrepancy_reason: 'Zwrot gotówki', has_discrepancy: true, report_date: warsawYesterdayForTests() },
       { cash_register_id: REGISTER_2_ID, fiscal_amount: 250, discrepancy_reason: null, has_discrepancy: false, report_date: warsawYesterdayForTests() },
@@ -211,7 +205,7 @@ describe('daily report gate of the sale screen', () => {
     await gate(second).getByRole('button', { name: 'Potwierdzam' }).click();
     await gate(second).waitFor({ state: 'hidden', timeout: 10_000 });
 
-    const stored = await rows('pos_daily_report_confirmations', `terminal_id=eq.${POS_TERMINAL_ID}`);
+    const stored = await serverRows('pos_daily_report_confirmations', `terminal_id=eq.${POS_TERMINAL_ID}`);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ report_date: warsawYesterdayForTests(), organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, confirmed_by: CASHIER_USER_ID });
   });

@@ -1,8 +1,7 @@
 // Sign-in through the e-mailed second factor and the device verification, in Chromium.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './support/browser';
-import { BACKEND_URL, controlBackend, openApp } from './support/app';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { BACKEND_URL, controlBackend, openApp, useBrowser } from './support/app';
 
 const EMAIL = 'kelner@demo.velmora.pl';
 const USER_ID = '5e000000-0000-4000-8000-000000000001';
@@ -33,27 +32,12 @@ async function lastCode(): Promise<string> {
   throw new Error('no code mailed');
 }
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await controlBackend('reset');
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const session = useBrowser();
 
 /** A fresh browser signed in with the password, standing on the second-factor page. */
 async function signIn(deviceToken?: string): Promise<Page> {
-  const opened = await openApp(browser, '/auth');
-  context = opened.context;
+  const opened = await openApp(session.browser, '/auth');
+  session.context = opened.context;
   const { page } = opened;
   if (deviceToken) {
     await page.evaluate((token) => localStorage.setItem('device_token', token), deviceToken);
@@ -161,11 +145,11 @@ describe('second factor and device verification', () => {
   ])('when the requirements fail to load, %s', async (_name, granted) => {
     const page = await signIn();
     if (granted) {
-      await context!.grantPermissions(['geolocation']);
-      await context!.setGeolocation({ ...CENTRUM, accuracy: 10 });
+      await session.context!.grantPermissions(['geolocation']);
+      await session.context!.setGeolocation({ ...CENTRUM, accuracy: 10 });
     } else {
       // Refuse outright: a pending permission prompt can keep the context from closing.
-      const cdp = await context!.newCDPSession(page);
+      const cdp = await session.context!.newCDPSession(page);
       await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied' });
     }
     await controlBackend('fail-next', { count: 1, status: 500, match: 'require_device_code_for_login%2Corganization_id' });

@@ -59,13 +59,25 @@ export interface RequestLogEntry {
   at: number;
 }
 
-export type FailureOptions = { status: number; body?: unknown; headers?: Record<string, string> } | { network: true };
+/** `afterCommit`: the request is answered by the backend (its writes stand), then the connection is cut. */
+export type FailureOptions = { status: number; body?: unknown; headers?: Record<string, string> } | { network: true; afterCommit?: boolean };
 export type RequestMatch = string | ((request: Request, url: URL) => boolean | Promise<boolean>);
 
 interface FailureRule {
   remaining: number;
   options: FailureOptions;
   match?: RequestMatch;
+}
+
+interface DelayRule {
+  remaining: number;
+  ms: number;
+  match?: RequestMatch;
+}
+
+async function matches(rule: { match?: RequestMatch }, request: Request, url: URL): Promise<boolean> {
+  if (!rule.match) return true;
+  return typeof rule.match === 'string' ? url.pathname.includes(rule.match) || url.href.includes(rule.match) : await rule.match(request, url);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -103,6 +115,7 @@ export class LocalBackend {
   private readonly options: LocalBackendOptions;
   private refused = new Set<string>();
   private failures: FailureRule[] = [];
+  private delays: DelayRule[] = [];
   private latency = 0;
   private rpcOverrides = new Map<string, RpcHandler>();
   private functionOverrides = new Map<string, EdgeFunctionHandler>();
@@ -202,6 +215,7 @@ export class LocalBackend {
     this.realtime.reset();
     this.refused.clear();
     this.failures = [];
+    this.delays = [];
     this.latency = 0;
     this.requests.length = 0;
     this.rpcOverrides.clear();
@@ -220,6 +234,11 @@ export class LocalBackend {
   /** The next `count` requests (matching `match`, a path substring or predicate) fail. */
   failNext(count: number, options: FailureOptions = { status: 500 }, match?: RequestMatch): void {
     this.failures.push({ remaining: count, options, match });
+  }
+
+  /** The next `count` matching requests wait `ms` before they are handled. */
+  delayNext(count: number, ms: number, match?: RequestMatch): void {
+    this.delays.push({ remaining: count, ms: Math.max(0, ms), match });
   }
 
   setLatency(ms: number): void {
@@ -272,8 +291,18 @@ export class LocalBackend {
     }
     await this.log(request, url);
     if (this.latency > 0) await sleep(this.latency);
+    const delay = await this.takeDelay(request, url);
+    if (delay > 0) await sleep(delay);
     const failure = await this.takeFailure(request, url);
     if (failure) {
+      if ('network' in failure && failure.afterCommit) {
+        try {
+          await this.route(request, url);
+        } catch {
+          // the answer is dropped either way
+        }
+        return this.networkFailure(request);
+      }
       if ('network' in failure) return this.networkFailure(request);
       return json(failure.body ?? { code: '', details: null, hint: null, message: `Injected failure (${failure.status})` }, failure.status, failure.headers);
     }
@@ -291,6 +320,20 @@ export class LocalBackend {
     // The server has dropped the connection; this answer is never delivered.
     this.options.onNetworkFailure(request);
     return json({ message: 'Injected network failure' }, 503);
+  }
+
+  private async takeDelay(request: Request, url: URL): Promise<number> {
+    let rule: DelayRule | undefined;
+    for (const candidate of this.delays) {
+      if (candidate.remaining > 0 && (await matches(candidate, request, url))) {
+        rule = candidate;
+        break;
+      }
+    }
+    if (!rule) return 0;
+    rule.remaining--;
+    this.delays = this.delays.filter((r) => r.remaining > 0);
+    return rule.ms;
   }
 
   private async takeFailure(request: Request, url: URL): Promise<FailureOptions | undefined> {

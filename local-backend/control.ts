@@ -29,10 +29,15 @@ async function control(backend: LocalBackend, request: Request, action: string):
       backend.allow(String(body.name));
       return json({ ok: true });
     case 'POST fail-next': {
-      const options: FailureOptions = body.network ? { network: true } : { status: Number(body.status ?? 500), body: body.body };
+      const options: FailureOptions = body.network
+        ? { network: true, afterCommit: body.afterCommit === true }
+        : { status: Number(body.status ?? 500), body: body.body };
       backend.failNext(Number(body.count ?? 1), options, typeof body.match === 'string' ? body.match : undefined);
       return json({ ok: true });
     }
+    case 'POST delay-next':
+      backend.delayNext(Number(body.count ?? 1), Number(body.ms ?? 0), typeof body.match === 'string' ? body.match : undefined);
+      return json({ ok: true });
     case 'POST latency':
       backend.setLatency(Number(body.ms ?? 0));
       return json({ ok: true });

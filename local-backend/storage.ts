@@ -8,6 +8,8 @@ import type { RequestRole } from './registry';
 export interface BucketSeed {
   id: string;
   public?: boolean;
+  /** objects put into the bucket on every reset */
+  objects?: { path: string; bytes: Uint8Array; contentType: string }[];
 }
 
 export interface StoredObject {
@@ -42,7 +44,10 @@ export class StorageService {
 
   reset(): void {
     this.buckets.clear();
-    for (const b of this.seed()) this.createBucket(b.id, b.public ?? false);
+    for (const b of this.seed()) {
+      this.createBucket(b.id, b.public ?? false);
+      for (const o of b.objects ?? []) this.put(b.id, o.path, o.bytes, o.contentType);
+    }
   }
 
   createBucket(id: string, isPublic = false): void {

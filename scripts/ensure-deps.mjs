@@ -1,6 +1,7 @@
 // Installs dependencies when node_modules is missing or older than the lock file.
 import { existsSync, statSync } from 'node:fs';
 import { execSync } from 'node:child_process';
+import { copyFonts } from './copy-fonts.mjs';
 
 const marker = 'node_modules/.package-lock.json';
 const lock = 'package-lock.json';
@@ -15,3 +16,5 @@ if (needsInstall()) {
   console.log(`[deps] ${command}`);
   execSync(command, { stdio: 'inherit' });
 }
+
+copyFonts();

@@ -55,3 +55,7 @@ export function buildOfflineHarness(): Promise<string> {
 export function buildVariantSaleHarness(): Promise<string> {
   return bundleHarness({ entry: `${root}e2e/harness/variant-sale-harness.tsx`, name: 'VelmoraVariantSaleHarness' });
 }
+
+export function buildDecisionsHarness(): Promise<string> {
+  return bundleHarness({ entry: `${root}e2e/harness/decisions-harness.tsx`, name: 'VelmoraDecisionsHarness' });
+}

@@ -1,7 +1,32 @@
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './browser';
 
 export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:4173';
 export const BACKEND_URL = process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:54321';
+
+// The stand-in's rows, read and prepared with the server key.
+export const SERVICE_KEY = 'local-service-role-key';
+export const serviceHeaders = { apikey: SERVICE_KEY, authorization: `Bearer ${SERVICE_KEY}`, 'content-type': 'application/json' };
+
+export type Row = Record<string, unknown>;
+
+export async function serverRows(table: string, query: string): Promise<Row[]> {
+  const response = await fetch(`${BACKEND_URL}/rest/v1/${table}?${query}`, { headers: serviceHeaders });
+  if (!response.ok) throw new Error(`${table}: ${response.status}`);
+  return (await response.json()) as Row[];
+}
+
+/** Reads until `ok` holds; past the time limit it fails with the last value read. */
+export async function eventually<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > deadline) throw new Error(`condition not met in time; last value ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
 
 export interface OpenedPage {
   context: BrowserContext;
@@ -66,4 +91,55 @@ export async function openSignedIn(
   await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
   await page.goto(new URL(path, APP_URL).href);
   return { context, page, consoleErrors };
+}
+
+export const DEMO_PASSWORD = 'Demo123!';
+export const DEMO_ADMIN = { email: 'admin@demo.velmora.pl', id: '0c000000-0000-4000-8000-000000000001' };
+export const DEMO_CASHIER = { email: 'kasjer@demo.velmora.pl', id: '0c000000-0000-4000-8000-000000000002' };
+
+/** Password, the e-mailed code and the device check, as the person would go through them. */
+export async function signInWithCode(
+  browser: Browser,
+  who: { email: string; id: string },
+  init?: () => void,
+): Promise<OpenedPage> {
+  const opened = await openApp(browser, '/auth', init);
+  const { page } = opened;
+  await page.fill('#login-email', who.email);
+  await page.fill('#login-password', DEMO_PASSWORD);
+  await page.click('button[type="submit"]');
+  await page.waitForURL('**/2fa-verification', { timeout: 15_000 });
+  const [mailed] = await eventually(
+    () => serverRows('two_factor_codes', `user_id=eq.${who.id}&order=sent_at.desc`),
+    (rows) => rows.length > 0,
+  );
+  await page.click('#otp-0');
+  await page.keyboard.type(String(mailed.code));
+  await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
+  return opened;
+}
+
+export interface BrowserSession {
+  readonly browser: Browser;
+  /** the test's device, closed after the test */
+  context: BrowserContext | undefined;
+}
+
+/** One Chromium for the file, the stand-in reset before each test and the test's device closed after it. */
+export function useBrowser(): BrowserSession {
+  const session = { browser: undefined as unknown as Browser, context: undefined as BrowserContext | undefined };
+  beforeAll(async () => {
+    session.browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await session.browser?.close();
+  });
+  beforeEach(async () => {
+    await controlBackend('reset');
+  });
+  afterEach(async () => {
+    await session.context?.close();
+    session.context = undefined;
+  });
+  return session;
 }

@@ -7,7 +7,9 @@ import { BackendError, defineRpc, type HandlerContext } from '../registry';
 import { foreignTerminalSeed } from '../seed/card-terminals';
 import type { Row } from '../store';
 
-export type TerminalFunctionMode = 'normal' | 'not_deployed' | 'slow' | 'hang' | 'cut_after_commit';
+export type TerminalFunctionMode = 'normal' | 'not_deployed' | 'slow' | 'hang' | 'cut_after_commit' | BookingStatusReport;
+/** `eservice_booking_status` only: every asked payment key is reported with this status. */
+export type BookingStatusReport = 'report_waiting' | 'report_confirmed';
 /** How new the database is for `record_lan_terminal_transaction`. */
 export type AuditSchemaLevel = 'current' | 'no_journal' | 'base';
 
@@ -442,7 +444,7 @@ defineTerminalRpc('eservice_live_terminal_ids', () => ['p_payment_terminal_id'],
 
 // ---- eservice_booking_status ------------------------------------------------------------------
 
-defineTerminalRpc('eservice_booking_status', () => ['p_payment_terminal_id', 'p_order_keys', 'p_payment_keys', 'p_tx_numbers'], async (args, ctx) => {
+defineTerminalRpc('eservice_booking_status', () => ['p_payment_terminal_id', 'p_order_keys', 'p_payment_keys', 'p_tx_numbers'], async (args, ctx, sw) => {
   signedIn(ctx);
   const terminal = await terminalOf(ctx, args.p_payment_terminal_id);
   const org = terminal.organization_id;
@@ -463,6 +465,14 @@ defineTerminalRpc('eservice_booking_status', () => ['p_payment_terminal_id', 'p_
       device_id: r.device_id ?? null,
       journal_id: r.journal_id ?? null,
     }));
+  if (sw.mode === 'report_waiting' || sw.mode === 'report_confirmed') {
+    const status = sw.mode === 'report_waiting' ? 'waiting' : 'confirmed';
+    for (const key of paymentKeys) {
+      const known = payments.find((p) => p.key === key);
+      if (known) known.status = status;
+      else payments.push({ key, transaction_id: null, status, pos_order_id: null, unresolved: status === 'waiting', device_id: null, journal_id: null });
+    }
+  }
   const tx = await Promise.all((await ctx.db.select('payment_transactions', (r) => r.payment_terminal_id === terminal.id && r.terminal_transaction_number != null && txNumbers.has(txNumberKey(r.terminal_transaction_number))))
     .map(async (r) => ({
       tx_number: r.terminal_transaction_number,

@@ -58,8 +58,14 @@ export function compareWithLiteral(stored: unknown, literal: string): number | n
 
 function likeToRegExp(pattern: string, flags: string): RegExp {
   let source = '';
+  let escaped = false;
   for (const ch of pattern) {
-    if (ch === '%' || ch === '*') source += '.*';
+    // Backslash is the default LIKE escape: `\%`, `\_` and `\\` stand for themselves.
+    if (escaped) {
+      source += ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      escaped = false;
+    } else if (ch === '\\') escaped = true;
+    else if (ch === '%' || ch === '*') source += '.*';
     else if (ch === '_') source += '.';
     else source += ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   }

@@ -157,7 +157,9 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, valueText: string)
     if (logic) return parseLogic(logic[2] as 'and' | 'or', Boolean(logic[1]), t.slice(logic[0].length - 1));
     const dot = t.indexOf('.');
     if (dot < 0) throw parseError(`"failed to parse logic tree (${valueText})"`);
-    return parseCondition(t.slice(0, dot), t.slice(dot + 1));
+    const cond = parseCondition(t.slice(0, dot), t.slice(dot + 1));
+    // Inside a logic tree a double-quoted value is one literal (`\` escapes `"` and `\`).
+    return cond.kind === 'cond' && !cond.quantifier ? { ...cond, value: unquote(cond.value) } : cond;
   });
   return { kind: 'logic', op, negate, items };
 }

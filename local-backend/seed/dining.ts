@@ -1,6 +1,7 @@
 // A second floor plan, a table served right now, and reservations around today for the dining room.
 import type { SeedData } from '../store';
 import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, FLOOR_PLAN_ID } from './ids';
+import { tableRow } from './rows';
 
 export const FLOOR_PLAN_TERRACE_ID = '2a000000-0000-4000-8000-000000000001';
 export const TABLE_3_ID = '2a000000-0000-4000-8000-000000000002';
@@ -49,24 +50,7 @@ function reservations() {
   ];
 }
 
-const table = (id: string, planId: string, number: string, x: number, fields: Record<string, unknown> = {}) => ({
-  id,
-  ...owner,
-  floor_plan_id: planId,
-  table_number: number,
-  name: null,
-  seats: 4,
-  shape: 'rectangle',
-  position_x: x,
-  position_y: 100,
-  width: 80,
-  height: 80,
-  rotation: 0,
-  is_active: true,
-  status: 'free',
-  current_order_id: null,
-  ...fields,
-});
+const table = tableRow;
 
 export const diningSeed: SeedData = {
   pos_floor_plans: [

@@ -18,6 +18,9 @@ import { kitchenSeed } from './kitchen';
 import { variantsSeed } from './variants';
 import { posScreenSeed } from './pos-screen';
 import { cashierReportsSeed } from './cashier-reports';
+import { loyaltySeed } from './loyalty';
+import { posOrdersSeed } from './pos-orders';
+import { invoicesSeed, BRANCH_LOGO_OBJECT } from './invoices';
 import { cardTerminalsSeed } from './card-terminals';
 import { secondOrganizationSeed, secondOrganizationUserSeed } from './second-organization';
 
@@ -38,13 +41,16 @@ const SEEDS: SeedData[] = [
   variantsSeed,
   posScreenSeed,
   cashierReportsSeed,
+  loyaltySeed,
+  posOrdersSeed,
+  invoicesSeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed, secondOrganizationUserSeed];
 const BUCKETS: BucketSeed[] = [
   { id: 'cashier-report-attachments', public: false },
   { id: 'product-media', public: true },
   { id: 'customer-display-media', public: true },
-  { id: 'branch-logos', public: true },
+  { id: 'branch-logos', public: true, objects: [BRANCH_LOGO_OBJECT] },
 ];
 
 /** Rows of every table, merged over the area files (later files append rows). */

@@ -1,10 +1,11 @@
 import type { SeedData } from '../store';
 import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_USER_ID, DEMO_ORG_ID } from './ids';
+import { CENTRUM_SELLER } from './invoices';
 
 export const organizationSeed: SeedData = {
   organizations: [{ id: DEMO_ORG_ID, name: 'Velmora Demo', status: 'active' }],
   branches: [
-    { id: BRANCH_CENTRUM_ID, organization_id: DEMO_ORG_ID, name: 'Lokal Centrum', status: 'active', display_order: 0, daily_report_stations: null, invoice_prefix: null },
+    { id: BRANCH_CENTRUM_ID, organization_id: DEMO_ORG_ID, name: 'Lokal Centrum', status: 'active', display_order: 0, daily_report_stations: null, invoice_prefix: null, ...CENTRUM_SELLER },
     { id: BRANCH_MOKOTOW_ID, organization_id: DEMO_ORG_ID, name: 'Lokal Mokotów', status: 'active', display_order: 1, daily_report_stations: null, invoice_prefix: null },
   ],
   profiles: [

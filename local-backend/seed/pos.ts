@@ -10,42 +10,13 @@ import {
   TABLE_1_ID,
   TABLE_2_ID,
 } from './ids';
+import { paymentMethodRow, tableRow } from './rows';
 
 const owner = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID };
 
-const method = (id: string, code: string, name: string, icon: string, order: number, flags: Record<string, boolean>) => ({
-  id,
-  ...owner,
-  code,
-  name,
-  icon,
-  is_cash_based: false,
-  requires_terminal: false,
-  is_delivery_platform: false,
-  delivery_platform_required: false,
-  opens_cash_drawer: false,
-  is_active: true,
-  display_order: order,
-  ...flags,
-});
+const method = paymentMethodRow;
 
-const table = (id: string, number: string, x: number) => ({
-  id,
-  ...owner,
-  floor_plan_id: FLOOR_PLAN_ID,
-  table_number: number,
-  name: null,
-  seats: 4,
-  shape: 'rectangle',
-  position_x: x,
-  position_y: 100,
-  width: 80,
-  height: 80,
-  rotation: 0,
-  is_active: true,
-  status: 'free',
-  current_order_id: null,
-});
+const table = (id: string, number: string, x: number) => tableRow(id, FLOOR_PLAN_ID, number, x);
 
 export const posSeed: SeedData = {
   pos_payment_methods: [

@@ -3,6 +3,7 @@
 import type { SeedData } from '../store';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID, PRODUCT_LATTE_ID, PRODUCT_PIZZA_ID, VARIANT_PIZZA_LARGE_ID } from './ids';
 import * as S from './sale-ids';
+import { PRODUCT_DEFAULTS, paymentMethodRow } from './rows';
 
 const centrum = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID };
 const mokotow = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_MOKOTOW_ID };
@@ -21,17 +22,7 @@ const category = (id: string, name: string, color: string, parent: string | null
 
 const product = (fields: Record<string, unknown>, owner = centrum) => ({
   ...owner,
-  description: null,
-  is_active: true,
-  product_type: 'normal',
-  vat_rate: 8,
-  pricing_mode: 'fixed',
-  price_per_kg: null,
-  sell_price_net: null,
-  sell_price_gross: null,
-  inventory_product_id: null,
-  inventory_deduction_qty: null,
-  in_delivery_menu: true,
+  ...PRODUCT_DEFAULTS,
   display_order: 0,
   ...fields,
 });
@@ -65,21 +56,7 @@ const addon = (fields: Record<string, unknown>) => ({
   ...fields,
 });
 
-const method = (id: string, code: string, name: string, icon: string, order: number, flags: Record<string, boolean>) => ({
-  id,
-  ...centrum,
-  code,
-  name,
-  icon,
-  is_cash_based: false,
-  requires_terminal: false,
-  is_delivery_platform: false,
-  delivery_platform_required: false,
-  opens_cash_drawer: false,
-  is_active: true,
-  display_order: order,
-  ...flags,
-});
+const method = paymentMethodRow;
 
 export const saleSeed: SeedData = {
   feature_flags: [{ key: S.CREATE_ORDER_TIMEOUTS_FLAG, enabled: true, value: '{"healthy":12000,"degraded":6000}' }],

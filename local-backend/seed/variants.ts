@@ -5,6 +5,7 @@ import type { SeedData } from '../store';
 import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from './ids';
 import { CATEGORY_MAINS_ID, CATEGORY_OTHER_ID, SUP_BOX_ID } from './sale-ids';
 import * as V from './variant-ids';
+import { PRODUCT_DEFAULTS } from './rows';
 
 
 const org = { organization_id: DEMO_ORG_ID };
@@ -15,17 +16,7 @@ const product = (id: string, name: string, order: number, category = CATEGORY_OT
   branch_id: BRANCH_CENTRUM_ID,
   name,
   category_id: category,
-  description: null,
-  is_active: true,
-  product_type: 'normal',
-  vat_rate: 8,
-  pricing_mode: 'fixed',
-  price_per_kg: null,
-  sell_price_net: null,
-  sell_price_gross: null,
-  inventory_product_id: null,
-  inventory_deduction_qty: null,
-  in_delivery_menu: true,
+  ...PRODUCT_DEFAULTS,
   has_variants: true,
   display_order: order,
 });

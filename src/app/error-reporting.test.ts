@@ -64,6 +64,13 @@ describe('initErrorReporting', () => {
     });
   });
 
+  it('drops the query of buyer look-ups from network breadcrumbs', () => {
+    const scrub = vi.mocked(Sentry.init).mock.calls[0]![0]!.beforeBreadcrumb!;
+    const crumb = (url: string) => ({ category: 'fetch', data: { url, method: 'GET' } });
+    expect(scrub(crumb('http://x/rest/v1/contractors?select=id&nip=eq.5252344078'), {})).toEqual(crumb('http://x/rest/v1/contractors'));
+    expect(scrub(crumb('http://x/rest/v1/pos_orders?id=eq.1'), {})).toEqual(crumb('http://x/rest/v1/pos_orders?id=eq.1'));
+  });
+
   it('prints every console error once and forwards only the ones not ignored', () => {
     console.error('Login failed: Invalid login credentials');
     const failure = new Error('boom');

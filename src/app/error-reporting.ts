@@ -1,4 +1,4 @@
-import type { ErrorEvent, EventHint } from '@sentry/react';
+import type { Breadcrumb, ErrorEvent, EventHint } from '@sentry/react';
 import { ENV } from './env';
 import { APP_VERSION, appProfile } from './app-profile';
 import { isNativePlatform } from './native-platform';
@@ -208,6 +208,18 @@ export function filterErrorEvent(event: ErrorEvent, _hint?: EventHint): ErrorEve
   return event;
 }
 
+// Requests whose address carries a buyer's tax number or search text.
+const BUYER_PATHS = ['/rest/v1/contractors', '/functions/v1/gus-lookup'];
+
+/** Network breadcrumbs of buyer look-ups keep their path but lose the query. */
+export function scrubBreadcrumb(breadcrumb: Breadcrumb): Breadcrumb {
+  const url = breadcrumb.data?.url;
+  if (typeof url === 'string' && BUYER_PATHS.some((path) => url.includes(path))) {
+    return { ...breadcrumb, data: { ...breadcrumb.data, url: url.split('?')[0] } };
+  }
+  return breadcrumb;
+}
+
 let started = false;
 
 function startClient(client: ReportingClient, dsn: string): void {
@@ -221,6 +233,7 @@ function startClient(client: ReportingClient, dsn: string): void {
     replaysSessionSampleRate: 0,
     replaysOnErrorSampleRate: 0,
     beforeSend: filterErrorEvent,
+    beforeBreadcrumb: scrubBreadcrumb,
   });
   reporting.client = client;
   reporting.state = 'ready';

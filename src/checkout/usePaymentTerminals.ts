@@ -1,4 +1,3 @@
-// The branch's active payment terminals and the user's choice among them.
 import { useCallback, useMemo, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { supabase } from '../app/supabase';
@@ -11,56 +10,56 @@ export interface PaymentTerminalRow {
   [field: string]: unknown;
 }
 
-export function usePaymentTerminals(branchId: string | null) {
+export interface PaymentTerminalsSelection {
+  terminals: PaymentTerminalRow[];
+  selectedId: string | null;
+  selectedTerminal: PaymentTerminalRow | null;
+  select(id: string): void;
+  loading: boolean;
+  hasTerminals: boolean;
+}
+
+/** The branch's active card terminals, oldest first, and the user's choice among them. */
+export function usePaymentTerminals(branchId: string | null | undefined): PaymentTerminalsSelection {
   const { user } = useAuth();
   const userId = user?.id ?? null;
   const query = useQuery({
     queryKey: ['payment-terminals', branchId, userId],
-    enabled: !!branchId,
+    enabled: Boolean(branchId),
     queryFn: async () => {
       const { data, error } = await supabase
         .from('payment_terminals')
         .select('*')
-        .eq('branch_id', branchId as string)
+        .eq('branch_id', branchId!)
         .eq('is_active', true)
         .order('created_at', { ascending: true });
       if (error) throw error;
       let saved: string | null = null;
       if (userId) {
-        const { data: choice } = await supabase
-          .from('pos_user_payment_terminal')
-          .select('payment_terminal_id')
-          .eq('user_id', userId)
-          .eq('branch_id', branchId as string)
-          .maybeSingle();
-        saved = (choice?.payment_terminal_id as string | undefined) ?? null;
+        const choice = await supabase.from('pos_user_payment_terminal').select('payment_terminal_id').eq('user_id', userId).eq('branch_id', branchId!).maybeSingle();
+        saved = (choice.data?.payment_terminal_id as string | undefined) ?? null;
       }
       return { terminals: (data ?? []) as PaymentTerminalRow[], saved };
     },
   });
+  const [picked, setPicked] = useState<{ key: string; id: string } | null>(null);
+  const key = `${branchId ?? ''}:${userId ?? ''}`;
   const terminals = useMemo(() => query.data?.terminals ?? [], [query.data]);
-  const [picked, setPicked] = useState<string | null>(null);
 
-  const initial = useMemo(() => {
-    const saved = query.data?.saved;
-    if (saved && terminals.some((t) => t.id === saved)) return saved;
-    return terminals.length === 1 ? terminals[0].id : null;
-  }, [query.data, terminals]);
-  const selectedId = picked && terminals.some((t) => t.id === picked) ? picked : initial;
+  let selectedId: string | null = null;
+  if (picked && picked.key === key && terminals.some((t) => t.id === picked.id)) selectedId = picked.id;
+  else if (query.data?.saved && terminals.some((t) => t.id === query.data.saved)) selectedId = query.data.saved;
+  else if (terminals.length === 1) selectedId = terminals[0].id;
 
   const select = useCallback(
     (id: string) => {
-      setPicked(id);
+      setPicked({ key, id });
       if (!userId || !branchId) return;
-      void supabase
-        .from('pos_user_payment_terminal')
-        .upsert({ user_id: userId, branch_id: branchId, payment_terminal_id: id }, { onConflict: 'user_id,branch_id' })
-        .then(
-          () => undefined,
-          () => undefined,
-        );
+      void Promise.resolve(
+        supabase.from('pos_user_payment_terminal').upsert({ user_id: userId, branch_id: branchId, payment_terminal_id: id }, { onConflict: 'user_id,branch_id' }),
+      ).catch(() => undefined);
     },
-    [userId, branchId],
+    [key, userId, branchId],
   );
 
   return {
@@ -68,9 +67,9 @@ export function usePaymentTerminals(branchId: string | null) {
     selectedId,
     selectedTerminal: terminals.find((t) => t.id === selectedId) ?? null,
     select,
-    loading: !!branchId && query.isLoading,
+    loading: query.isLoading,
     hasTerminals: terminals.length > 0,
   };
 }
 
-export type PaymentTerminalSelection = ReturnType<typeof usePaymentTerminals>;
+export type PaymentTerminalSelection = PaymentTerminalsSelection;

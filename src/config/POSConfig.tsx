@@ -13,6 +13,7 @@ import { Button } from '@/ui/button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/ui/card';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
+import { BranchSelect } from '@/app/branch/BranchSelect';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Skeleton } from '@/ui/skeleton';
 import { Switch } from '@/ui/switch';
@@ -210,18 +211,7 @@ function POSConfigContent() {
             </TabsTrigger>
           ))}
         </TabsList>
-        <Select value={selectedBranch} onValueChange={setSelectedBranch}>
-          <SelectTrigger className="w-64" aria-label={t('pos.selectBranch')}>
-            <SelectValue placeholder={t('pos.selectBranch')} />
-          </SelectTrigger>
-          <SelectContent>
-            {branches.map((branch) => (
-              <SelectItem key={branch.id} value={branch.id}>
-                {branch.name}
-              </SelectItem>
-            ))}
-          </SelectContent>
-        </Select>
+        <BranchSelect value={selectedBranch} onValueChange={setSelectedBranch} branches={branches} label={t('pos.selectBranch')} />
       </div>
 
       <TabsContent value="products">{MenuProductList && <MenuProductList />}</TabsContent>

@@ -20,3 +20,5 @@ export * from './journal-entries';
 export * from './stub-presence';
 export * from './decision-audit';
 export * from './auto-settle';
+export * from './watched-rows';
+export * from './useTerminalDocPrinter';

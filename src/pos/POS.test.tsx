@@ -45,8 +45,8 @@ async function renderScreen(path = '/dashboard/pos/terminal') {
 describe('POS', () => {
   it('holds the verification blocker exactly while the cart has lines, and lets it go when the screen closes', async () => {
     const view = await renderScreen(`/dashboard/pos/terminal?table=${TABLE_1_ID}&order=${TABLE_1_OPEN_ORDER_ID}`);
-    expect(await screen.findByText('Lokal Centrum-1', {}, { timeout: 5000 })).toBeInTheDocument();
-    await waitFor(() => expect(screen.getAllByTestId('cart-line')).toHaveLength(5));
+    expect(await screen.findByTestId('register-badge', {}, { timeout: 5000 })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByTestId(/^cart-line-\d+$/)).toHaveLength(5));
     expect(listVerificationDeferrals()).toContain('pos-cart');
     view.unmount();
     expect(listVerificationDeferrals()).not.toContain('pos-cart');

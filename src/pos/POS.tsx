@@ -23,7 +23,6 @@ import { useDailyReportConfirmation } from '../shifts/useDailyReportConfirmation
 import { useFiscalReportConfirmation } from '../shifts/useFiscalReportConfirmation';
 import { currentReportDate } from '../shifts/report-date';
 import { usePaymentTerminals } from '../checkout/usePaymentTerminals';
-import { printReportDirect } from '../checkout/print-report-direct';
 import { useAutoInvoice } from '../checkout/invoices/useAutoInvoice';
 import { useHasKsef } from '../checkout/invoices/useHasKsef';
 import { useDeliveryDashboard } from '../delivery/useDeliveryDashboard';
@@ -31,7 +30,7 @@ import { QrAlertsOverlay } from '../dining/QrAlertsOverlay';
 import { Button } from '../ui/button';
 import { POS_CART_VERIFICATION_DEFERRAL, POS_NETWORK_CHECK_CHECKOUT_MS, POS_NETWORK_CHECK_IDLE_MS } from './constants';
 import { usePosSaleInit } from './sale-data/usePosSaleInit';
-import { useCart, useCartCustomerDisplay, type ProductTapDialogs } from './cart/useCart';
+import { useCart, useCartCustomerDisplay } from './cart/useCart';
 import { useOfflineQueue } from './offline/useOfflineQueue';
 import { useReprintReceipt } from './receipts/useReprintReceipt';
 import { CashierPinLogin } from './dialogs/CashierPinLogin';
@@ -44,7 +43,14 @@ import { useCheckoutState } from './screen/useCheckoutState';
 import { useOrderContext } from './screen/useOrderContext';
 import { useNarrowScreen } from './screen/useNarrowScreen';
 import { readFiscalSkip, writeFiscalSkip } from './screen/fiscal-skip';
+import { TillGuards } from '../checkout/till-guards';
+import { DecisionHost } from '../checkout/decisions';
+import { DecisionDialogHost } from '../checkout/DecisionDialogs';
+import { REPRINT_HINT } from '../payment-terminals/messages';
+import { useTerminalDocPrinter } from '../payment-terminals/useTerminalDocPrinter';
 import { PosScreenContext, type PosScreenApi, type SaleView } from './screen/pos-screen-context';
+import { SaleScreen } from './screen/SaleScreen';
+import { useProductDialogs } from './screen/useProductDialogs';
 
 const FiscalReportConfirmationDialog = lazy(() => import('../shifts/FiscalReportConfirmationDialog'));
 const POSOrderHistory = lazy(() => import('../order-history/POSOrderHistory'));
@@ -58,14 +64,6 @@ export const FISCAL_REMINDER = 'Przypomnienie: potwierdź raport dobowy za wczor
 export const SETTINGS_REFUSED_TITLE = 'Brak dostępu do ustawień lokalu';
 export const SETTINGS_REFUSED_DESCRIPTION =
   'Kasa pracuje na ustawieniach domyślnych (m.in. bez edycji cen w koszyku). Zweryfikuj urządzenie ponownie lub poproś administratora o uprawnienia do modułu POS.';
-
-// The product dialogs are drawn by the screen layout; until then a tap that needs one does nothing.
-const NO_PRODUCT_DIALOGS: ProductTapDialogs = {
-  openVariantDialog: () => undefined,
-  openManualPriceDialog: () => undefined,
-  openWeightDialog: () => undefined,
-  openQuantityDialog: () => undefined,
-};
 
 export function POS() {
   const navigate = useNavigate();
@@ -95,12 +93,13 @@ export function POS() {
   networkRef.current = network;
 
   const saleInit = usePosSaleInit({ branchId, organizationId, markUnreachable: network.markUnreachable });
+  const productDialogs = useProductDialogs();
   const cart = useCart({
     saleInit: saleInit.data,
     branchId,
     tableServiceMode: settings.table_service_mode,
     sectionName: settings.default_section_name,
-    dialogs: NO_PRODUCT_DIALOGS,
+    dialogs: productDialogs.openers,
   });
   const checkout = useCheckoutState(cart, { sectionName: settings.default_section_name, tableServiceMode: settings.table_service_mode });
   const { checkoutOpen } = checkout;
@@ -216,19 +215,44 @@ export function POS() {
     if (open) setSheetsLoaded((s) => (s[name] ? s : { ...s, [name]: true }));
   }, []);
 
+  // Till guards, questions to the cashier and the terminal document printer live as long as the screen.
+  const terminalPaymentsOnRef = useRef(terminalPaymentsOn);
+  terminalPaymentsOnRef.current = terminalPaymentsOn;
+  const [guards] = useState(() => new TillGuards(() => terminalPaymentsOnRef.current));
+  const docPrinter = useTerminalDocPrinter({ printer, terminal: register, holdWhile: guards.holdPrinter, reprintHint: REPRINT_HINT });
+  guards.docPrinter = docPrinter;
+  const [decisions] = useState(
+    () =>
+      new DecisionHost({
+        onPrintout: (lines) => void guards.docPrinter?.printSignatureCopy(lines),
+        onRefusal: (message) => toast.error(message),
+      }),
+  );
+  guards.orderHistoryOpen = sheets.history;
+  guards.cartHasLines = cart.cartLines.length > 0;
+  useEffect(() => {
+    guards.screenMounted = true;
+    return () => {
+      guards.unmount();
+      decisions.dispose();
+    };
+  }, [guards, decisions]);
+
   const [printingDailyReport, setPrintingDailyReport] = useState(false);
   const printDailyReport = useCallback(async () => {
     setPrintingDailyReport(true);
     try {
-      // One report print at a time: a second press while one prints must not print a second daily report.
-      const printed = await printReportDirect(() => printerRef.current.printDailyReport());
-      if (printed) toast.success(DAILY_REPORT_PRINTED);
-      else toast.error(printerRef.current.error || DAILY_REPORT_FAILED);
-      return printed;
+      const printed = await guards.printReportDirect(async () => {
+        const ok = await printerRef.current.printDailyReport();
+        if (ok) toast.success(DAILY_REPORT_PRINTED);
+        else toast.error(printerRef.current.error || DAILY_REPORT_FAILED);
+        return ok;
+      });
+      return printed === true;
     } finally {
       setPrintingDailyReport(false);
     }
-  }, []);
+  }, [guards]);
 
   const printReceiptAdAfterSale = useCallback(async () => {
     if (!receiptAd) return;
@@ -239,6 +263,7 @@ export function POS() {
     }
   }, [receiptAd]);
 
+  const saleInProgress = guards.saleInProgress;
   const markLinesPaid = useCallback(
     (indices: readonly number[]) => {
       const paid = new Set(indices);
@@ -250,6 +275,10 @@ export function POS() {
   const api: PosScreenApi = {
     cart,
     checkout,
+    saleInProgress,
+    guards,
+    decisions,
+    docPrinter,
     organizationId,
     branchId,
     userId,
@@ -415,9 +444,11 @@ export function POS() {
               </Button>
             </div>
           ) : null}
-          <InterimSaleBody api={api} />
+          <SaleScreen dialogs={productDialogs} saleInit={saleInit.data} settingsAccessDenied={branchSettings.accessDenied} />
           <QrAlertsOverlay branchId={branchId} onRingUp={(orderId) => void orderContext.loadQrOrderToCart(orderId)} />
           {dialogs}
+          <DecisionDialogHost host={decisions} />
+          {docPrinter.copyPromptDialog}
           {cashRegister.deletedPendingReload ? (
             <div role="alertdialog" aria-modal="true" className="fixed inset-0 z-50 flex items-center justify-center bg-black/60 p-6">
               <p className="rounded-lg bg-background p-6 text-center text-lg font-medium">{REGISTER_DELETED_NOTICE}</p>
@@ -426,23 +457,6 @@ export function POS() {
         </PosScreenContext.Provider>
       </PosSubmoduleGuard>
     </ModuleAccess>
-  );
-}
-
-/** The register and the cart lines, until the screen layout is drawn. */
-function InterimSaleBody({ api }: { api: PosScreenApi }) {
-  return (
-    <div className="space-y-3 p-4" data-testid="pos-screen">
-      <p data-testid="register-name">{api.register ? api.register.name : 'Brak przypisanej kasy'}</p>
-      <ul data-testid="cart-lines">
-        {api.cart.cartLines.map((line, i) => (
-          <li key={line.orderItemId ?? i} data-testid="cart-line" data-paid={line.isPaid ? 'true' : 'false'}>
-            {line.product_name} × {line.quantity}
-            {line.isPaid ? ' · Opłacone' : ''}
-          </li>
-        ))}
-      </ul>
-    </div>
   );
 }
 

@@ -11,7 +11,7 @@ import { effectiveBranchSettings } from '@/app/pos-access/branch-settings';
 import { isNativePlatform } from '@/app/native-platform';
 import { PICKPHOTO_RESTORED_EVENT, peekRestoredPhoto } from '@/app/photos/pick-photo';
 import { Button } from '@/ui/button';
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
+import { BranchSelect } from '@/app/branch/BranchSelect';
 import { Spinner } from '@/ui/spinner';
 import { useCashierShift } from './useCashierShift';
 import { ShiftCloseDialog, SHIFT_CLOSE_PHOTO_PREFIX } from './ShiftCloseDialog';
@@ -171,18 +171,7 @@ function CashierReportContent() {
           Raport kasjera
         </h2>
         {branches.length > 1 && (
-          <Select value={selectedBranch} onValueChange={setSelectedBranch}>
-            <SelectTrigger className="w-64" aria-label="Wybierz oddział">
-              <SelectValue placeholder="Wybierz oddział" />
-            </SelectTrigger>
-            <SelectContent>
-              {branches.map((branch) => (
-                <SelectItem key={branch.id} value={branch.id}>
-                  {branch.name}
-                </SelectItem>
-              ))}
-            </SelectContent>
-          </Select>
+          <BranchSelect value={selectedBranch} onValueChange={setSelectedBranch} branches={branches} label="Wybierz oddział" />
         )}
       </div>
 

@@ -1,20 +1,10 @@
-// Invoices issued from POS orders in place of the fiscal receipt (built with the invoice work).
+import { useMemo } from 'react';
+import { supabase } from '../../app/supabase';
+import { createInvoiceFromPosOrder, type PosInvoiceRequest } from './createInvoice';
 
-export interface AutoInvoiceRequest {
-  orderId: string;
-  [field: string]: unknown;
-}
+export type { PosInvoiceRequest, PosInvoiceResult } from './createInvoice';
 
-export interface AutoInvoiceResult {
-  invoiceId: string;
-  invoiceNumber: string;
-}
-
+/** The invoice operation of the sale screen; stable for the screen's life. */
 export function useAutoInvoice() {
-  return {
-    createInvoiceFromPosOrder: async (request: AutoInvoiceRequest): Promise<AutoInvoiceResult | null> => {
-      console.warn('[POS] Faktury z zamówień nie są jeszcze dostępne:', request.orderId);
-      return null;
-    },
-  };
+  return useMemo(() => ({ createInvoiceFromPosOrder: (request: PosInvoiceRequest) => createInvoiceFromPosOrder(supabase, request) }), []);
 }

@@ -3,10 +3,10 @@ import { supabase } from '../../app/supabase';
 
 export const HAS_KSEF_STALE_MS = 60_000;
 
-/** Whether the organization sends invoices to KSeF: at least one active credential. */
-export function useHasKsef(organizationId: string | null) {
+/** Whether the organization sends invoices to KSeF: at least one active credential (counted, never read). */
+export function useHasKsef(organizationId: string | null | undefined) {
   const query = useQuery({
-    queryKey: ['has-ksef', organizationId],
+    queryKey: ['ksef-available', organizationId],
     enabled: !!organizationId,
     staleTime: HAS_KSEF_STALE_MS,
     queryFn: async () => {
@@ -19,5 +19,5 @@ export function useHasKsef(organizationId: string | null) {
       return (count ?? 0) > 0;
     },
   });
-  return { hasKsef: query.data === true };
+  return { hasKsef: query.data === true, isLoading: !!organizationId && query.isLoading };
 }

@@ -8,6 +8,7 @@ import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
 import { supabase } from '@/app/supabase';
 import KitchenDisplay from './KitchenDisplay';
+import { stubAudioContext } from './audio-testing';
 
 const backend = useLocalBackend();
 
@@ -15,21 +16,7 @@ let tones: number[];
 beforeEach(() => {
   localStorage.setItem('realtime_broadcast', '0');
   tones = [];
-  vi.stubGlobal(
-    'AudioContext',
-    class {
-      currentTime = 0;
-      destination = {};
-      createOscillator = () => ({
-        frequency: { setValueAtTime: (hz: number, at: number) => at === 0 && tones.push(hz) },
-        connect() {},
-        start() {},
-        stop() {},
-      });
-      createGain = () => ({ gain: { setValueAtTime() {} }, connect() {} });
-      close = () => Promise.resolve();
-    },
-  );
+  stubAudioContext(tones);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {

@@ -7,6 +7,7 @@ import { PosSubmoduleGuard } from '@/app/pos-access/PosSubmoduleGuard';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { cn } from '@/ui/cn';
+import { BranchSelect } from '@/app/branch/BranchSelect';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { filterKitchenOrdersByStation } from './kitchen-grouping';
 import { KitchenOrderGrid } from './KitchenOrderGrid';
@@ -70,18 +71,7 @@ function KitchenScreen() {
         <Badge variant="secondary" className="text-sm" data-testid="kitchen-count">
           {shown.length} zamówień
         </Badge>
-        <Select value={selectedBranch || undefined} onValueChange={setSelectedBranch}>
-          <SelectTrigger className="w-56" aria-label="Wybierz oddział">
-            <SelectValue placeholder="Wybierz oddział" />
-          </SelectTrigger>
-          <SelectContent>
-            {branches.map((branch) => (
-              <SelectItem key={branch.id} value={branch.id}>
-                {branch.name}
-              </SelectItem>
-            ))}
-          </SelectContent>
-        </Select>
+        <BranchSelect value={selectedBranch || undefined} onValueChange={setSelectedBranch} branches={branches} label="Wybierz oddział" className="w-56" />
         {offerStations && (
           <Select value={view.filter} onValueChange={view.setFilter}>
             <SelectTrigger className="w-48" aria-label="Stanowisko">

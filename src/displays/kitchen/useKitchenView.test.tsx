@@ -13,6 +13,7 @@ import { pageNavigation } from '@/app/page-navigation';
 import { CHUNK_RELOAD_KEY } from '@/app/routing/chunk-reload';
 import { supabase } from '@/app/supabase';
 import { useKitchenView } from './useKitchenView';
+import { stubAudioContext } from './audio-testing';
 
 const backend = useLocalBackend();
 
@@ -21,21 +22,7 @@ beforeEach(() => {
   sessionStorage.clear();
   localStorage.setItem('realtime_broadcast', '0');
   audioStarts = [];
-  vi.stubGlobal(
-    'AudioContext',
-    class {
-      currentTime = 0;
-      destination = {};
-      createOscillator = () => ({
-        frequency: { setValueAtTime: (hz: number, at: number) => at === 0 && audioStarts.push(hz) },
-        connect() {},
-        start() {},
-        stop() {},
-      });
-      createGain = () => ({ gain: { setValueAtTime() {} }, connect() {} });
-      close = () => Promise.resolve();
-    },
-  );
+  stubAudioContext(audioStarts);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {

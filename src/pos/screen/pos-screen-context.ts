@@ -6,6 +6,9 @@ import type { NetworkStatusValue } from '../../app/shell/useNetworkStatus';
 import type { OutgoingCustomerDisplayMessage } from '../../app/customer-display/customer-display-message';
 import type { ReceiptAd } from '../../printing/receipt-ad';
 import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
+import type { TillGuards } from '../../checkout/till-guards';
+import type { DecisionHost } from '../../checkout/decisions';
+import type { TerminalDocPrinter } from '../../payment-terminals/useTerminalDocPrinter';
 import type { PaymentTerminalSelection } from '../../checkout/usePaymentTerminals';
 import type { useAutoInvoice } from '../../checkout/invoices/useAutoInvoice';
 import type { useDeliveryDashboard } from '../../delivery/useDeliveryDashboard';
@@ -37,6 +40,13 @@ export interface SaleViewState {
 export interface PosScreenApi extends ReprintReceiptApi {
   cart: CartApi;
   checkout: CheckoutState;
+  /** true while a press of the confirm button runs; keeps a second press and background terminal work out */
+  saleInProgress: { current: boolean };
+  /** flags, waits and print claims that background terminal work reads */
+  guards: TillGuards;
+  /** the questions to the cashier: decision queue, BLIK, tip and payment dialogs */
+  decisions: DecisionHost;
+  docPrinter: TerminalDocPrinter;
   organizationId: string | null;
   branchId: string | null;
   userId: string | null;

@@ -131,7 +131,9 @@ export function useCheckoutState(cart: Pick<CartApi, 'state' | 'setCartState' | 
   }, [setCartState, cartSettings]);
 
   const { splitBill, splitSelection } = cart.state;
-  const confirmLabel = splitBill && splitSelection.length < cart.cartLines.length ? SPLIT_CONFIRM_LABEL : i18n.t('pos.confirmSale');
+  // Paid lines are not part of what is left to pay.
+  const unpaidCount = cart.cartLines.reduce((n, line) => (line.isPaid ? n : n + 1), 0);
+  const confirmLabel = splitBill && splitSelection.length < unpaidCount ? SPLIT_CONFIRM_LABEL : i18n.t('pos.confirmSale');
 
   return {
     ...cart.state,

@@ -3,7 +3,7 @@ import { ModuleAccess } from '@/app/organization/ModuleAccess';
 import { usePosPermissions } from '@/app/pos-access/usePosPermissions';
 import { useLanguage } from '@/i18n/useLanguage';
 import { Alert, AlertDescription, AlertTitle } from '@/ui/alert';
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
+import { BranchSelect } from '@/app/branch/BranchSelect';
 import { Skeleton } from '@/ui/skeleton';
 import { PosTerminalManager } from './PosTerminalManager';
 
@@ -24,18 +24,7 @@ function CashRegistersContent() {
   return (
     <div className="space-y-4">
       <div className="flex justify-end">
-        <Select value={selectedBranch} onValueChange={setSelectedBranch}>
-          <SelectTrigger className="w-64" aria-label={t('pos.selectBranch')}>
-            <SelectValue placeholder={t('pos.selectBranch')} />
-          </SelectTrigger>
-          <SelectContent>
-            {branches.map((branch) => (
-              <SelectItem key={branch.id} value={branch.id}>
-                {branch.name}
-              </SelectItem>
-            ))}
-          </SelectContent>
-        </Select>
+        <BranchSelect value={selectedBranch} onValueChange={setSelectedBranch} branches={branches} label={t('pos.selectBranch')} />
       </div>
       {selectedBranch && <PosTerminalManager branchId={selectedBranch} />}
     </div>

@@ -1,0 +1,137 @@
+// Runs in a browser page: the sale screen's dialog host over one DecisionHost, and a confirm press whose
+// card leg is scripted, so a failed save asks the cashier through the real queue.
+import { createElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { supabase } from '@/app/supabase';
+import { DecisionHost, type DecisionRequest, type TipCashbackRequest } from '@/checkout/decisions';
+import { DecisionDialogHost } from '@/checkout/DecisionDialogs';
+import { setCardLegsRunner } from '@/checkout/confirm-press';
+import { confirmSale, type ConfirmCheckout, type ConfirmSaleApi } from '@/checkout/confirmSale';
+import { TillGuards } from '@/checkout/till-guards';
+import { addUnsavedTerminalPayment, readUnsavedTerminalPayments } from '@/checkout/unsaved-payments';
+import { EMPTY_INVOICE_BUYER, type CartLine } from '@/pos/cart/cart-types';
+
+const refusals: string[] = [];
+const host = new DecisionHost({ onRefusal: (m) => refusals.push(m) });
+const answers: unknown[] = [];
+
+const line = (id: string, name: string, price: number): CartLine => ({
+  product_id: id,
+  product_name: name,
+  variant_id: null,
+  variant_name: '',
+  variant_price: price,
+  quantity: 1,
+  vat_rate: 8,
+  addons: [],
+  total_price: price,
+  inventory_product_id: null,
+  inventory_deduction_qty: null,
+});
+
+const harness = {
+  async signIn(email: string, password: string) {
+    const { error } = await supabase.auth.signInWithPassword({ email, password });
+    if (error) throw new Error(error.message);
+  },
+  mount() {
+    const root = document.createElement('div');
+    document.body.append(root);
+    flushSync(() => createRoot(root).render(createElement(DecisionDialogHost, { host })));
+  },
+  ask(request: DecisionRequest) {
+    void host.askDecisionWithInput(request).then((a) => answers.push(a));
+  },
+  blik(amount: number) {
+    void host.promptBlikCode(amount).then((a) => answers.push({ blik: a }));
+  },
+  tip(request: TipCashbackRequest) {
+    void host.promptTipCashback(request).then((a) => answers.push({ tip: a }));
+  },
+  answers: () => answers,
+  refusals: () => refusals,
+  ledger: () => readUnsavedTerminalPayments(),
+  /** One press of a card sale whose GP tom payment was accepted, with the backend already unreachable. */
+  async failedSave(branchId: string, organizationId: string, userId: string, productId: string) {
+    setCardLegsRunner(async (press) => {
+      const payment = { provider: 'gptom' as const, paymentTerminalId: 'gptom-1', transactionId: 'gp-e2e-1', amountGr: 900, tt: 'CARD' as const, at: Date.now(), terminalName: 'GP 1' };
+      const id = addUnsavedTerminalPayment(payment);
+      press.newUnsavedPayments.push(payment);
+      if (id) press.newUnsavedPaymentIds.push(id);
+      press.paymentLinks.push({ paymentTerminalId: 'gptom-1', provider: 'gptom', transactionId: 'gp-e2e-1' });
+      return 'paid';
+    });
+    const noop = () => undefined;
+    const checkout = {
+      lines: [line(productId, 'Espresso', 9)],
+      discount: null,
+      discountNote: '',
+      loyaltyCode: null,
+      loyaltyCustomer: null,
+      splitBill: false,
+      splitSelection: [],
+      mixedPayment: false,
+      mixedLegs: [],
+      contractor: null,
+      invoiceWanted: false,
+      buyerKind: 'company',
+      privateBuyer: { ...EMPTY_INVOICE_BUYER },
+      tableId: null,
+      table: null,
+      deliveryMeta: null,
+      deliveryOrderId: null,
+      existingOrderId: null,
+      paymentMethod: 'card',
+      cashReceived: '',
+      paymentMethodRow: { code: 'card', opens_cash_drawer: false },
+      unprintedReceiptPrompt: null,
+      receiptPrintFailure: null,
+      deliveryPlatformSource: null,
+      qrSourceOrderId: null,
+      ownDeliveryInfo: null,
+      locatorNumber: '',
+      setProcessing: noop,
+      setUnprintedReceiptPrompt: noop,
+      setReceiptPrintFailure: noop,
+      setIssuedInvoiceNotice: noop,
+      setPaymentSession: noop,
+      resetAfterSale: noop,
+      resetAfterPartialPayment: noop,
+    } as unknown as ConfirmCheckout;
+    const guards = new TillGuards();
+    const api = {
+      client: supabase,
+      saleInProgress: guards.saleInProgress,
+      checkout,
+      paymentMethods: [{ code: 'card', requires_terminal: true, opens_cash_drawer: false }],
+      organizationId,
+      branchId,
+      userId,
+      settings: {},
+      register: null,
+      activeShift: null,
+      hasKsef: false,
+      networkRef: { current: { isOnline: true, isSupabaseReachable: false } },
+      markUnreachable: noop,
+      printer: { isConnected: false },
+      receiptAd: null,
+      terminalPrinting: false,
+      offlineQueue: null,
+      sendDisplayMessage: noop,
+      markLinesPaid: noop,
+      warnIfFiscalPending: noop,
+      goToTables: noop,
+      guards,
+      askDecision: host.askDecision,
+    } as unknown as ConfirmSaleApi;
+    try {
+      await confirmSale(api);
+    } finally {
+      setCardLegsRunner(null);
+    }
+  },
+};
+
+export type DecisionsHarness = typeof harness;
+(window as unknown as { decisionsHarness: DecisionsHarness }).decisionsHarness = harness;

@@ -1,0 +1,97 @@
+import { createClient } from '@supabase/supabase-js';
+import { describe, expect, it } from 'vitest';
+import { useLocalBackend } from '../testing';
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from '../seed/ids';
+import { LOYALTY_ANNA_ID, LOYALTY_ANNA_MEMBERSHIP_ID, PRODUCT_NOT_IN_DELIVERY_ID } from '../seed/loyalty';
+
+const backend = useLocalBackend();
+const URL = 'http://127.0.0.1:54321';
+const OTHER_ORG = '0a000000-0000-4000-8000-0000000000ff';
+
+let clients = 0;
+async function cashier() {
+  const c = createClient(URL, 'local-publishable-key', { auth: { persistSession: false, autoRefreshToken: false, storageKey: `loyalty-${clients++}` } });
+  const { error } = await c.auth.signInWithPassword({ email: CASHIER_EMAIL, password: DEMO_PASSWORD });
+  if (error) throw error;
+  return c;
+}
+
+describe('loyalty functions', () => {
+  it('a programme in Centrum, none in Mokotów', async () => {
+    const c = await cashier();
+    expect((await c.rpc('loyalty_branch_has_program', { p_branch_id: BRANCH_CENTRUM_ID })).data).toBe(true);
+    expect((await c.rpc('loyalty_branch_has_program', { p_branch_id: BRANCH_MOKOTOW_ID })).data).toBe(false);
+  });
+
+  it.each(['+48600100200', 'anna.nowak@example.pl', 'ANNA7K2Q', 'anna7k2q'])('finds Anna by %s with her stamp card', async (p_query) => {
+    const { data } = await (await cashier()).rpc('loyalty_find_customer', { p_query, p_organization_id: DEMO_ORG_ID, p_branch_id: BRANCH_CENTRUM_ID });
+    expect(data).toMatchObject({
+      customer_id: LOYALTY_ANNA_ID,
+      full_name: 'Anna Nowak',
+      membership_id: LOYALTY_ANNA_MEMBERSHIP_ID,
+      program_type: 'stamps',
+      completed_cards: 1,
+      active_card: { stamps_collected: 7, stamps_required: 10 },
+    });
+  });
+
+  it('finds nobody on a near phone and refuses another organization', async () => {
+    const c = await cashier();
+    expect((await c.rpc('loyalty_find_customer', { p_query: '600100200', p_organization_id: DEMO_ORG_ID, p_branch_id: null })).data).toEqual({});
+    const { error } = await c.rpc('loyalty_find_customer', { p_query: '+48600100200', p_organization_id: OTHER_ORG, p_branch_id: null });
+    expect(error?.code).toBe('42501');
+  });
+
+  it.each([
+    ['NAGRODA1', { valid: true, kind: 'reward', reward_type: 'discount_percent', value: 10, min_order_value: null, membership_id: LOYALTY_ANNA_MEMBERSHIP_ID }],
+    ['KAWA100', { valid: true, kind: 'reward', reward_type: 'free_item', value: 9, min_order_value: 100 }],
+    ['KUPON15', { valid: true, kind: 'coupon', redemption_id: null, membership_id: null }],
+    ['UZYTY123', { valid: false }],
+    ['NIEMA123', { valid: false }],
+    ['STARY123', { error: 'Kod wygasł' }],
+  ])('code %s', async (p_code, expected) => {
+    const { data } = await (await cashier()).rpc('loyalty_validate_code', { p_code });
+    expect(data).toMatchObject(expected);
+  });
+
+  it("another organization's code is unknown to the caller", async () => {
+    backend.db.insert('organizations', [{ id: OTHER_ORG, name: 'Inna firma', status: 'active' }]);
+    backend.db.insert('loyalty_coupons', [{ id: crypto.randomUUID(), organization_id: OTHER_ORG, code: 'OBCY1234', name: 'Obcy', reward_type: 'discount_fixed', value: 50 }]);
+    expect((await (await cashier()).rpc('loyalty_validate_code', { p_code: 'OBCY1234' })).data).toEqual({ valid: false });
+  });
+});
+
+describe('availability and the delivery functions', () => {
+  it('switches a product of its own organization and the sale data follows', async () => {
+    const c = await cashier();
+    const { data } = await c.rpc('pos_set_availability', { p_kind: 'product', p_id: PRODUCT_NOT_IN_DELIVERY_ID, p_is_active: false });
+    expect(data).toEqual([{ success: true, message: expect.any(String) }]);
+    const init = await c.rpc('get_pos_sale_init', { p_branch_id: BRANCH_CENTRUM_ID });
+    expect(init.data.products.find((p: { id: string }) => p.id === PRODUCT_NOT_IN_DELIVERY_ID)).toMatchObject({ is_active: false, in_delivery_menu: false });
+
+    backend.db.insert('organizations', [{ id: OTHER_ORG, name: 'Inna firma', status: 'active' }]);
+    backend.db.insert('pos_products', [{ id: 'foreign-product', organization_id: OTHER_ORG, branch_id: 'x', name: 'Obcy', is_active: true }]);
+    const foreign = await c.rpc('pos_set_availability', { p_kind: 'product', p_id: 'foreign-product', p_is_active: false });
+    expect(foreign.error?.code).toBe('42501');
+    expect(backend.db.first('pos_products', { id: 'foreign-product' })?.is_active).toBe(true);
+  });
+
+  it('edge functions record the body and answer by their switch', async () => {
+    const c = await cashier();
+    const body = { action: 'cancel_order', order_id: 'ext-1', cancel_reason: 'OTHER' };
+    expect((await c.functions.invoke('wolt-manage', { body })).data).toEqual({ success: true });
+    expect(backend.db.select('edge_function_calls', { name: 'wolt-manage' }).map((r) => r.body)).toEqual([body]);
+
+    backend.db.insert('edge_function_switches', [{ id: '1', name: 'hubrise-manage', mode: 'refuse', error: 'Order closed' }, { id: '2', name: 'hubrise-menu', mode: 'fail', error: 'boom' }]);
+    expect((await c.functions.invoke('hubrise-manage', { body: { ...body, branch_id: BRANCH_CENTRUM_ID } })).data).toEqual({ success: false, error: 'Order closed' });
+    expect((await c.functions.invoke('hubrise-menu', { body: { action: 'set_product_availability', branch_id: BRANCH_CENTRUM_ID } })).error).toBeTruthy();
+  });
+
+  it('the delivery dashboard answers what was stored for the branch', async () => {
+    const c = await cashier();
+    expect((await c.rpc('get_delivery_dashboard', { p_branch_id: BRANCH_CENTRUM_ID })).data).toEqual({ accepted_count: 0, pending_orders: [] });
+    const answer = { accepted_count: 2, pending_orders: [{ id: 'o1', platform: 'wolt' }] };
+    backend.db.insert('delivery_dashboard_answers', [{ id: 'd1', branch_id: BRANCH_CENTRUM_ID, answer }]);
+    expect((await c.rpc('get_delivery_dashboard', { p_branch_id: BRANCH_CENTRUM_ID })).data).toEqual(answer);
+  });
+});

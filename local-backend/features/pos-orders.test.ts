@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createClient } from '@supabase/supabase-js';
+import { randomUUID } from 'node:crypto';
+import { useLocalBackend } from '../testing';
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_PASSWORD, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_PIZZA_ID, VARIANT_PIZZA_SMALL_ID } from '../seed/ids';
+import { DEPOSIT_BOTTLE_ID, DISCOUNT_PERCENT_ID, SUP_CUP_ID } from '../seed/sale-ids';
+import { LOYALTY_JAN_MEMBERSHIP_ID, LOYALTY_REWARD_PERCENT_ID, LOYALTY_ANNA_MEMBERSHIP_ID } from '../seed/loyalty';
+import { PRODUCT_SPARKLING_WATER_ID } from '../seed/pos-orders';
+
+const backend = useLocalBackend();
+const client = createClient(backend.url, backend.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });
+const service = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
+
+beforeEach(async () => {
+  const { error } = await client.auth.signInWithPassword({ email: CASHIER_EMAIL, password: DEMO_PASSWORD });
+  if (error) throw error;
+});
+afterEach(async () => {
+  await client.auth.signOut({ scope: 'local' }).catch(() => undefined);
+});
+
+const item = (productId: string, name: string, fields: Record<string, unknown> = {}) => ({
+  product_id: productId,
+  product_name: name,
+  variant_id: null,
+  variant_name: null,
+  quantity: 1,
+  custom_price: null,
+  vat_rate: 8,
+  addons: [],
+  sup_items: [],
+  deposit_items: [],
+  ...fields,
+});
+
+const order = (fields: Record<string, unknown> = {}) => ({
+  p_branch_id: BRANCH_CENTRUM_ID,
+  p_items: [item(PRODUCT_ESPRESSO_ID, 'Espresso')],
+  p_payment_method: 'cash',
+  p_discount_id: null,
+  p_terminal_id: POS_TERMINAL_ID,
+  p_status: 'completed',
+  p_is_partial_payment: false,
+  p_existing_order_id: null,
+  p_payments: null,
+  p_idempotency_key: randomUUID(),
+  ...fields,
+});
+
+const call = async (args: Record<string, unknown>, as = client) => as.rpc('create_pos_order', args);
+const created = async (args: Record<string, unknown>) => {
+  const { data, error } = await call(args);
+  if (error) throw new Error(error.message);
+  return data as { order_id: string; order_number: number; items: Record<string, unknown>[]; duplicate: boolean };
+};
+const storedOrder = async (id: string) => (await service.from('pos_orders').select('*').eq('id', id).single()).data as Record<string, unknown>;
+
+describe('create_pos_order', () => {
+  it('prices from the catalogue with the edited price winning, add-ons, fees, deposits and the discount; items in request order', async () => {
+    const answer = await created(
+      order({
+        p_discount_id: DISCOUNT_PERCENT_ID,
+        p_items: [
+          item(PRODUCT_PIZZA_ID, 'Pizza', { variant_id: VARIANT_PIZZA_SMALL_ID, quantity: 2, addons: [{ addon_id: null, addon_name: 'Ser', quantity: 1, unit_price: 4, vat_rate: 8 }] }),
+          item(PRODUCT_SPARKLING_WATER_ID, 'Woda gazowana', { custom_price: 5, vat_rate: 23, deposit_items: [{ deposit_type_id: DEPOSIT_BOTTLE_ID, quantity: 1 }] }),
+          item(PRODUCT_ESPRESSO_ID, 'Espresso', { sup_items: [{ packaging_id: SUP_CUP_ID, quantity: 1, include_in_price: false }] }),
+        ],
+      }),
+    );
+    expect(answer.items).toEqual([
+      { product_name: 'Pizza', variant_name: null, unit_price: 29, quantity: 2, vat_rate: 8 },
+      { product_name: 'Woda gazowana', variant_name: null, unit_price: 5, quantity: 1, vat_rate: 23 },
+      { product_name: 'Espresso', variant_name: null, unit_price: 9, quantity: 1, vat_rate: 8 },
+    ]);
+    // (29 + 4) × 2 + 5 + 9 + 0.50 cup = 80.50; 10 % off; the bottle deposit apart.
+    expect(await storedOrder(answer.order_id)).toMatchObject({ subtotal: 80.5, discount_amount: 8.05, total_amount: 72.45, deposit_total: 0.5, status: 'completed' });
+    const items = (await service.from('pos_order_items').select('product_name, total_price, sort_order').eq('order_id', answer.order_id).order('sort_order')).data;
+    expect(items).toEqual([
+      { product_name: 'Pizza', total_price: 66, sort_order: 0 },
+      { product_name: 'Woda gazowana', total_price: 5, sort_order: 1 },
+      { product_name: 'Espresso', total_price: 9.5, sort_order: 2 },
+    ]);
+  });
+
+  it('one order per idempotency key; numbers count per branch', async () => {
+    const args = order();
+    const first = await created(args);
+    const again = await created(args);
+    expect(again).toMatchObject({ order_id: first.order_id, order_number: first.order_number, duplicate: true });
+    expect(first.duplicate).toBe(false);
+    const next = await created(order());
+    expect(next.order_number).toBe(first.order_number + 1);
+    const elsewhere = await created(order({ p_branch_id: BRANCH_MOKOTOW_ID, p_terminal_id: null }));
+    const mokotow = (await service.from('pos_orders').select('order_number').eq('branch_id', BRANCH_MOKOTOW_ID)).data ?? [];
+    expect(elsewhere.order_number).toBe(Math.max(...mokotow.map((o) => Number(o.order_number))));
+    expect((await service.from('pos_orders').select('id').eq('idempotency_key', args.p_idempotency_key)).data).toHaveLength(1);
+  });
+
+  it('a part payment stays open with its lines paid and a payment row; the continued order is completed under its number', async () => {
+    const part = await created(order({ p_status: 'open', p_is_partial_payment: true }));
+    expect(await storedOrder(part.order_id)).toMatchObject({ status: 'open' });
+    const paid = (await service.from('pos_order_items').select('paid_at').eq('order_id', part.order_id)).data ?? [];
+    expect(paid.every((i) => i.paid_at)).toBe(true);
+    expect((await service.from('pos_order_payments').select('payment_method, amount').eq('order_id', part.order_id)).data).toEqual([{ payment_method: 'cash', amount: 9 }]);
+
+    const rest = await created(order({ p_existing_order_id: part.order_id, p_items: [item(PRODUCT_SPARKLING_WATER_ID, 'Woda gazowana', { vat_rate: 23 })] }));
+    expect(rest).toMatchObject({ order_id: part.order_id, order_number: part.order_number });
+    expect(await storedOrder(part.order_id)).toMatchObject({ status: 'completed', total_amount: 15 });
+  });
+
+  it.each([
+    ['a product out of stock', () => backend.db.insert('pos_stock_switches', [{ id: randomUUID(), product_id: PRODUCT_ESPRESSO_ID }]), {}, /^Niewystarczający stan: Espresso$/],
+    ['a cash register gone', () => undefined, { p_terminal_id: randomUUID() }, /pos_orders_terminal_id_fkey/],
+    ['a branch the caller does not belong to', () => undefined, { p_branch_id: randomUUID() }, /^Access denied$/],
+    ['a reward of another customer', () => undefined, { p_loyalty_membership_id: LOYALTY_JAN_MEMBERSHIP_ID, p_loyalty_redemption_id: LOYALTY_REWARD_PERCENT_ID }, /nie należy/],
+  ])('refuses %s and writes nothing', async (_, arrange, fields, message) => {
+    arrange();
+    const { data, error } = await call(order(fields));
+    expect(data).toBeNull();
+    expect(error?.message).toMatch(message);
+    expect((await service.from('pos_orders').select('id').not('idempotency_key', 'is', null)).data).toEqual([]);
+  });
+
+  it('the reward of the customer named passes', async () => {
+    await expect(created(order({ p_loyalty_membership_id: LOYALTY_ANNA_MEMBERSHIP_ID, p_loyalty_redemption_id: LOYALTY_REWARD_PERCENT_ID }))).resolves.toMatchObject({ duplicate: false });
+  });
+
+  it('the switches: an answer cut after the commit leaves the order; a delayed call still lands', async () => {
+    const args = order();
+    backend.failNext(1, { network: true, afterCommit: true }, 'create_pos_order');
+    const lost = await call(args);
+    expect(lost.error).not.toBeNull();
+    expect(lost.status).toBe(0);
+    expect((await service.from('pos_orders').select('id').eq('idempotency_key', args.p_idempotency_key)).data).toHaveLength(1);
+    expect((await created(args)).duplicate).toBe(true);
+
+    backend.failNext(1, { network: true }, 'create_pos_order');
+    const cut = order();
+    expect((await call(cut)).status).toBe(0);
+    expect((await service.from('pos_orders').select('id').eq('idempotency_key', cut.p_idempotency_key)).data).toEqual([]);
+
+    backend.delayNext(1, 30, 'create_pos_order');
+    const started = Date.now();
+    await created(order());
+    expect(Date.now() - started).toBeGreaterThanOrEqual(25);
+  });
+});

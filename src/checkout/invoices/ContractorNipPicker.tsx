@@ -1,0 +1,286 @@
+// The company buyer of a sale: the organization's contractors searched by NIP or name, a new one
+// fetched from the company register, or the NIP alone.
+import { memo, useEffect, useRef, useState } from 'react';
+import { toast } from 'sonner';
+import { Check, Loader2, X } from 'lucide-react';
+import { Button } from '@/ui/button';
+import { Input } from '@/ui/input';
+import { Popover as PopoverPrimitive } from 'radix-ui';
+import { Popover, PopoverTrigger } from '@/ui/popover';
+import { supabase } from '../../app/supabase';
+import { digitsOnly, isValidNip } from '../../app/helpers/nip';
+import { settleWithTimeout } from '../../app/helpers/timeout';
+import { usePosText } from '../../pos/screen/usePosText';
+import { contractorSearchFilter, firstRow, isPermissionRefusal, registerFields, type GusLookupResult, type ReceiptContractor } from './contractors';
+
+export const SEARCH_DEBOUNCE_MS = 300;
+export const SEARCH_TIMEOUT_MS = 4000;
+export const GUS_TIMEOUT_MS = 10_000;
+export const GUS_TIMEOUT_MESSAGE = 'GUS nie odpowiada (timeout)';
+
+export interface ContractorNipPickerProps {
+  value: string | null;
+  onChange(contractor: ReceiptContractor | null): void;
+  organizationId: string;
+  disabled?: boolean;
+  canCreateContractors?: boolean;
+  onContractorCreated?(contractor: ReceiptContractor): void;
+  manualNip?: string | null;
+}
+
+interface ContractorRow {
+  id: string;
+  company_name: string | null;
+  nip: string | null;
+}
+
+const asContractor = (row: ContractorRow): ReceiptContractor => ({ id: row.id, nip: row.nip ?? '', company_name: row.company_name ?? '' });
+const errorMessage = (error: unknown) => {
+  if (error && typeof error === 'object' && 'message' in error && (error as { message?: unknown }).message) return String((error as { message: unknown }).message);
+  return JSON.stringify(error);
+};
+
+function ContractorNipPickerImpl({ value, onChange, organizationId, disabled = false, canCreateContractors = true, onContractorCreated, manualNip }: ContractorNipPickerProps) {
+  const t = usePosText();
+  const [open, setOpen] = useState(false);
+  const [text, setText] = useState('');
+  const [searching, setSearching] = useState(false);
+  const [creating, setCreating] = useState(false);
+  const [found, setFound] = useState<ContractorRow[]>([]);
+  const [shown, setShown] = useState<ReceiptContractor | null>(null);
+  const shownIdRef = useRef<string | null>(null);
+  const searchSeq = useRef(0);
+  const valueSeq = useRef(0);
+
+  const show = (contractor: ReceiptContractor | null) => {
+    shownIdRef.current = contractor?.id ?? null;
+    setShown(contractor);
+  };
+
+  useEffect(() => {
+    const mine = ++valueSeq.current;
+    if (!value || !organizationId) {
+      show(manualNip ? { id: null, nip: manualNip, company_name: '' } : null);
+      return;
+    }
+    if (value === shownIdRef.current) return;
+    void (async () => {
+      const { data, error } = await supabase.from('contractors').select('id, company_name, nip').eq('organization_id', organizationId).eq('id', value).limit(1).maybeSingle();
+      // Only the latest value is shown; a failed read leaves the display as it was.
+      if (mine !== valueSeq.current || error || !data) return;
+      show(asContractor(data as ContractorRow));
+    })();
+  }, [value, organizationId, manualNip]);
+
+  useEffect(() => {
+    if (!open || !organizationId) return;
+    const timer = setTimeout(() => {
+      const mine = ++searchSeq.current;
+      if (text.length < 2) {
+        setFound([]);
+        return;
+      }
+      setSearching(true);
+      void (async () => {
+        const query = supabase
+          .from('contractors')
+          .select('id, company_name, nip')
+          .eq('organization_id', organizationId)
+          .or(contractorSearchFilter(text))
+          .order('company_name')
+          .limit(20);
+        const result = await settleWithTimeout(Promise.resolve(query), SEARCH_TIMEOUT_MS, 'contractors search');
+        if (mine !== searchSeq.current) return;
+        if (result.value && !result.value.error) setFound((result.value.data ?? []) as ContractorRow[]);
+        setSearching(false);
+      })();
+    }, SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [text, open, organizationId]);
+
+  const setListOpen = (next: boolean) => {
+    setOpen(next);
+    if (!next) {
+      searchSeq.current++;
+      setText('');
+      setFound([]);
+      setSearching(false);
+    }
+  };
+
+  const choose = (contractor: ReceiptContractor) => {
+    show(contractor);
+    onChange(contractor);
+    setListOpen(false);
+  };
+
+  const digits = digitsOnly(text);
+  const nipValid = isValidNip(digits);
+
+  const fetchFromGus = async () => {
+    if (!canCreateContractors) {
+      toast.error(t('access.noPermission'));
+      return;
+    }
+    if (!nipValid) {
+      toast.error(t('pos.invalidNip'));
+      return;
+    }
+    if (!organizationId) {
+      toast.error(t('pos.missingData'));
+      return;
+    }
+    setCreating(true);
+    try {
+      const byNip = await settleWithTimeout(
+        Promise.resolve(supabase.from('contractors').select('id, company_name, nip').eq('organization_id', organizationId).eq('nip', digits).limit(1).maybeSingle()),
+        SEARCH_TIMEOUT_MS,
+        'contractor by nip',
+      );
+      const existing = byNip.value && !byNip.value.error ? (byNip.value.data as ContractorRow | null) : null;
+      if (existing) {
+        toast.info(t('pos.contractorExists'));
+        choose(asContractor(existing));
+        return;
+      }
+      const gus = await settleWithTimeout(supabase.functions.invoke('gus-lookup', { body: { nip: digits, action: 'fetch_data' } }), GUS_TIMEOUT_MS, 'gus-lookup');
+      const gusError = gus.timedOut ? new Error(GUS_TIMEOUT_MESSAGE) : (gus.error ?? gus.value?.error);
+      if (gusError) {
+        toast.error(`${t('pos.gusError')}: ${errorMessage(gusError)}. ${t('pos.nipManualHint')}`, { duration: 8000 });
+        return;
+      }
+      const answer = gus.value?.data as GusLookupResult | null | undefined;
+      if (!answer?.success) {
+        toast.error(`${answer?.error || t('pos.gusNotFound')}. ${t('pos.nipManualHint')}`, { duration: 8000 });
+        return;
+      }
+      const created = await supabase.rpc('pos_create_contractor_for_receipt', {
+        p_organization_id: organizationId,
+        p_nip: digits,
+        p_company_name: answer.company_name ?? null,
+        ...registerFields(answer),
+      });
+      const row = created.error ? null : firstRow(created.data);
+      if (created.error || !row?.id) {
+        const failure = created.error ?? { message: 'RPC nie zwrocil kontrahenta' };
+        if (isPermissionRefusal(created.error)) toast.error(t('pos.nipCreateDenied'), { duration: 10_000 });
+        else toast.error(`${t('pos.gusError')}: ${failure.message || t('common.unknownError')}`);
+        return;
+      }
+      if (row.existing) toast.info(t('pos.contractorExists'));
+      else toast.success(t('pos.contractorAdded'));
+      const contractor: ReceiptContractor = { id: row.id, nip: row.nip ?? digits, company_name: row.company_name ?? answer.company_name ?? '' };
+      choose(contractor);
+      onContractorCreated?.(contractor);
+    } catch (error) {
+      toast.error(`${t('pos.gusError')}: ${(error as Error)?.message || t('common.unknownError')}`);
+    } finally {
+      setCreating(false);
+    }
+  };
+
+  const useNipAlone = () => {
+    if (!isValidNip(digits)) {
+      toast.error(t('pos.nipInvalidChecksum'));
+      return;
+    }
+    toast.info(t('pos.nipManualSelected'), { duration: 6000 });
+    choose({ id: null, nip: digits, company_name: '' });
+  };
+
+  const clear = () => {
+    show(null);
+    onChange(null);
+  };
+
+  let body;
+  if (searching) body = <Loader2 className="mx-auto my-3 size-5 animate-spin" aria-label="Szukanie" />;
+  else if (text.length < 2) body = <p className="p-2 text-sm text-muted-foreground">{t('pos.searchContractorPlaceholder')}</p>;
+  else if (found.length === 0) {
+    body = (
+      <div className="space-y-2 p-2 text-sm">
+        <p>{t('pos.noContractorFound')}</p>
+        {nipValid && (
+          <>
+            {canCreateContractors && (
+              <Button type="button" size="sm" className="w-full" disabled={creating} onClick={() => void fetchFromGus()}>
+                {creating ? (
+                  <>
+                    <Loader2 className="size-4 animate-spin" /> {t('pos.fetchingFromGus')}
+                  </>
+                ) : (
+                  `${t('pos.fetchFromGus')} (NIP: ${digits})`
+                )}
+              </Button>
+            )}
+            <Button type="button" size="sm" variant="outline" className="w-full whitespace-normal" disabled={creating} onClick={useNipAlone}>
+              {t('pos.nipManualUse')}
+            </Button>
+          </>
+        )}
+        {digits.length === 10 && !nipValid && <p className="text-destructive">{t('pos.nipInvalidChecksum')}</p>}
+        {digits.length !== 10 && <p className="text-muted-foreground">{t('pos.enterValidNipForGus')}</p>}
+      </div>
+    );
+  } else {
+    body = (
+      <ul className="max-h-64 overflow-y-auto">
+        {found.map((row) => (
+          <li key={row.id}>
+            <button type="button" className="flex w-full items-center gap-2 rounded px-2 py-1.5 text-left text-sm hover:bg-accent" onClick={() => choose(asContractor(row))}>
+              <span className="flex-1">
+                <span className="block font-medium">{row.company_name}</span>
+                {row.nip && <span className="block text-xs text-muted-foreground">NIP: {row.nip}</span>}
+              </span>
+              {row.id === value && <Check className="size-4" aria-label="Wybrany" />}
+            </button>
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <div className="flex items-center gap-1">
+      <Popover open={open} onOpenChange={setListOpen}>
+        <PopoverTrigger asChild>
+          <Button type="button" variant="outline" className="sentry-mask h-auto min-h-9 flex-1 justify-start text-left" disabled={disabled} data-testid="contractor-picker">
+            {shown ? (
+              <span>
+                <span className="font-bold">{shown.company_name || t('pos.nipManualLabel')}</span>
+                {shown.nip && <span className="ml-2 text-muted-foreground">NIP: {shown.nip}</span>}
+              </span>
+            ) : (
+              <span className="text-muted-foreground">{t('pos.selectContractor')}</span>
+            )}
+          </Button>
+        </PopoverTrigger>
+        {/* Kept inside the host's DOM, so a dialog around the picker keeps focus in the list. */}
+        <PopoverPrimitive.Content
+          data-slot="popover-content"
+          align="start"
+          sideOffset={4}
+          className="z-50 w-[calc(100vw-2rem)] rounded-md border bg-popover p-2 text-popover-foreground shadow-md outline-hidden sm:w-[400px]"
+        >
+          <Input
+            autoFocus
+            className="sentry-mask mb-2"
+            data-sentry-mask
+            value={text}
+            placeholder={t('pos.searchContractorPlaceholder')}
+            aria-label={t('pos.searchContractorPlaceholder')}
+            onChange={(e) => setText(e.target.value)}
+          />
+          {body}
+        </PopoverPrimitive.Content>
+      </Popover>
+      {shown && (
+        <Button type="button" size="icon" variant="ghost" title={t('pos.clearContractor')} aria-label={t('pos.clearContractor')} disabled={disabled} onClick={clear}>
+          <X className="size-4" />
+        </Button>
+      )}
+    </div>
+  );
+}
+
+export const ContractorNipPicker = memo(ContractorNipPickerImpl);

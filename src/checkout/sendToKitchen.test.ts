@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toast } from 'sonner';
+import { useLocalBackend } from '../../local-backend/testing';
+import { BackendError } from '../../local-backend/registry';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_LATTE_ID, TABLE_1_ID } from '../../local-backend/seed/ids';
+import { TABLE_3_ID, TABLE_3_ORDER_ID } from '../../local-backend/seed/dining';
+import { signInForTest } from '@/app/auth/testing';
+import { supabase } from '@/app/supabase';
+import type { CartLine } from '../pos/cart/cart-types';
+import { KITCHEN_TEXTS, sendToKitchen, type KitchenSendApi } from './sendToKitchen';
+
+const backend = useLocalBackend();
+
+beforeEach(async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  await signInForTest(CASHIER_EMAIL);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
+});
+
+const line = (id: string, name: string, price: number, sent = false): CartLine =>
+  ({ product_id: id, product_name: name, variant_id: null, variant_name: '', variant_price: price, quantity: 1, vat_rate: 8, addons: [], total_price: price, isSentToKitchen: sent, inventory_product_id: null, inventory_deduction_qty: null }) as CartLine;
+
+function api(fields: Partial<KitchenSendApi> = {}): KitchenSendApi {
+  let processing = false;
+  return {
+    client: supabase,
+    lines: [line(PRODUCT_ESPRESSO_ID, 'Espresso', 9), line(PRODUCT_LATTE_ID, 'Latte', 12)],
+    tableId: TABLE_1_ID,
+    existingOrderId: null,
+    discount: null,
+    discountNote: '',
+    locatorNumber: ' 17 ',
+    totals: { total: 21, discountAmount: 0 },
+    organizationId: DEMO_ORG_ID,
+    branchId: BRANCH_CENTRUM_ID,
+    userId: CASHIER_USER_ID,
+    register: { id: POS_TERMINAL_ID },
+    activeShift: null,
+    network: { isOnline: true, isSupabaseReachable: true },
+    offlineQueue: { saveOrder: vi.fn(async () => ({ success: true, orderId: 'local-1' })) },
+    isProcessing: () => processing,
+    setProcessing: vi.fn((on: boolean) => {
+      processing = on;
+    }),
+    warnIfFiscalPending: vi.fn(),
+    markUnreachable: vi.fn(),
+    invalidateTables: vi.fn(async () => undefined),
+    resetAfterKitchenSend: vi.fn(),
+    goToTables: vi.fn(),
+    ...fields,
+  };
+}
+
+const calls = () => backend.requestsTo('/rest/v1/rpc/save_pos_order_to_kitchen').map((r) => r.body as Record<string, unknown>);
+
+describe('sendToKitchen', () => {
+  it('opens a new table order with a key, keeps the locator, and goes back to the tables', async () => {
+    const success = vi.spyOn(toast, 'success');
+    const a = api();
+    await sendToKitchen(a);
+    const [body] = calls();
+    expect(body).toMatchObject({ p_branch_id: BRANCH_CENTRUM_ID, p_table_id: TABLE_1_ID, p_existing_order_id: null, p_terminal_id: POS_TERMINAL_ID, p_idempotency_key: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    expect((body.p_items as Record<string, unknown>[]).map((i) => i.product_name)).toEqual(['Espresso', 'Latte']);
+    expect(body.p_items as object[]).not.toContainEqual(expect.objectContaining({ sup_items: expect.anything() }));
+    expect(success).toHaveBeenCalledWith(KITCHEN_TEXTS.sent(2));
+    const order = backend.db.first('pos_orders', { idempotency_key: body.p_idempotency_key })!;
+    expect(order.locator_number).toBe('17');
+    expect(a.invalidateTables).toHaveBeenCalled();
+    expect(a.resetAfterKitchenSend).toHaveBeenCalled();
+    expect(a.goToTables).toHaveBeenCalled();
+    expect(a.setProcessing).toHaveBeenLastCalledWith(false);
+  });
+
+  it('adds only the unsent lines to the continued order, and says so when there were none', async () => {
+    const success = vi.spyOn(toast, 'success');
+    const before = backend.db.count('pos_order_items', { order_id: TABLE_3_ORDER_ID });
+    await sendToKitchen(api({ tableId: TABLE_3_ID, existingOrderId: TABLE_3_ORDER_ID, lines: [line(PRODUCT_ESPRESSO_ID, 'Espresso', 9, true), line(PRODUCT_LATTE_ID, 'Latte', 12)] }));
+    expect(calls()[0]).toMatchObject({ p_existing_order_id: TABLE_3_ORDER_ID, p_idempotency_key: null });
+    expect(backend.db.count('pos_order_items', { order_id: TABLE_3_ORDER_ID })).toBe(before + 1);
+    expect(success).toHaveBeenLastCalledWith(KITCHEN_TEXTS.sent(1));
+
+    await sendToKitchen(api({ tableId: TABLE_3_ID, existingOrderId: TABLE_3_ORDER_ID, lines: [line(PRODUCT_ESPRESSO_ID, 'Espresso', 9, true)] }));
+    expect(calls()[1].p_items).toEqual([]);
+    expect(success).toHaveBeenLastCalledWith(KITCHEN_TEXTS.updated);
+  });
+
+  it('stores an offline kitchen order when the network fails, with the key or the continued order', async () => {
+    const info = vi.spyOn(toast, 'info');
+    backend.failNext(1, { network: true }, '/rpc/save_pos_order_to_kitchen');
+    const fresh = api({ discountNote: ' stały gość ', discount: { id: 'd1' }, totals: { total: 19, discountAmount: 2 } });
+    await sendToKitchen(fresh);
+    const key = calls()[0]?.p_idempotency_key ?? vi.mocked(fresh.offlineQueue!.saveOrder).mock.calls[0][0].idempotency_key;
+    const [order, items] = vi.mocked(fresh.offlineQueue!.saveOrder).mock.calls[0];
+    expect(order).toMatchObject({ status: 'open', payment_method: '', table_id: TABLE_1_ID, kitchen_status: 'pending', notes: 'Offline kitchen order', total_amount: 19, discount_amount: 2, discount_id: 'd1', discount_note: 'stały gość', idempotency_key: key });
+    expect(items).toHaveLength(2);
+    expect(fresh.markUnreachable).toHaveBeenCalled();
+    expect(info).toHaveBeenCalledWith(KITCHEN_TEXTS.savedOffline);
+    expect(fresh.goToTables).toHaveBeenCalled();
+    expect(fresh.invalidateTables).not.toHaveBeenCalled();
+
+    const continued = api({ network: { isOnline: false, isSupabaseReachable: false }, tableId: TABLE_3_ID, existingOrderId: TABLE_3_ORDER_ID, lines: [line(PRODUCT_ESPRESSO_ID, 'Espresso', 9, true), line(PRODUCT_LATTE_ID, 'Latte', 12)] });
+    backend.failNext(1, { network: true }, '/rpc/save_pos_order_to_kitchen');
+    await sendToKitchen(continued);
+    const [second] = vi.mocked(continued.offlineQueue!.saveOrder).mock.calls[0];
+    expect(second).toMatchObject({ total_amount: 12, existing_order_id: TABLE_3_ORDER_ID });
+    expect(second.idempotency_key).toBeUndefined();
+  });
+
+  it('never takes a refusal the backend answered for a network failure', async () => {
+    const error = vi.spyOn(toast, 'error');
+    backend.rpc('save_pos_order_to_kitchen', () => {
+      throw new BackendError(400, { code: 'P0001', message: 'Niewystarczający stan: Latte' });
+    });
+    const a = api({ network: { isOnline: true, isSupabaseReachable: false } });
+    await sendToKitchen(a);
+    expect(a.offlineQueue!.saveOrder).not.toHaveBeenCalled();
+    expect(a.goToTables).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Brak na stanie: /));
+  });
+
+  it.each([
+    ['an empty cart', { lines: [] }, 'Koszyk jest pusty'],
+    ['no table', { tableId: null }, 'Wybierz stolik'],
+  ])('refuses %s', async (_name, fields, text) => {
+    const error = vi.spyOn(toast, 'error');
+    await sendToKitchen(api(fields));
+    expect(error).toHaveBeenCalledWith(text);
+    expect(calls()).toHaveLength(0);
+  });
+});

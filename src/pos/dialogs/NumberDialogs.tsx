@@ -1,0 +1,259 @@
+// The four one-number dialogs of the sale screen. Each is open while its subject is set and hands its number
+// to a cart operation, which validates it; the dialog closes when the operation accepts.
+import { useEffect, useRef } from 'react';
+import { Keyboard, Minus, Package, Plus, Scale, ShoppingCart } from 'lucide-react';
+import { Button } from '@/ui/button';
+import { Input } from '@/ui/input';
+import { Label } from '@/ui/label';
+import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
+import { formatPln } from '../../config/format-pln';
+import { MAX_LINE_QUANTITY } from '../cart/cart-operations';
+import type { CartLine } from '../cart/cart-types';
+import type { PosSaleProduct } from '../sale-data/pos-sale-init';
+import { quantityFromText, readEditedPrice, readWeight } from './number-dialogs';
+
+function useFocusOnOpen(open: boolean) {
+  const ref = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    if (!open) return;
+    const id = setTimeout(() => ref.current?.focus(), 0);
+    return () => clearTimeout(id);
+  }, [open]);
+  return ref;
+}
+
+const readsPositive = (text: string) => readWeight(text) > 0;
+
+export interface QuantityDialogProps {
+  product: PosSaleProduct | null;
+  quantity: number;
+  onQuantityChange(quantity: number): void;
+  onClose(): void;
+  /** true when the line was added */
+  onConfirm(product: PosSaleProduct, quantity: number): boolean;
+}
+
+export function QuantityDialog({ product, quantity, onQuantityChange, onClose, onConfirm }: QuantityDialogProps) {
+  const unit = product?.sell_price_gross ?? 0;
+  return (
+    <Dialog open={product !== null} onOpenChange={(open) => !open && onClose()}>
+      <DialogContent className="sm:max-w-sm">
+        <DialogHeader>
+          <DialogTitle className="flex items-center gap-2">
+            <Package className="size-5" />
+            Wybierz ilość
+          </DialogTitle>
+          <DialogDescription>{product?.name}</DialogDescription>
+        </DialogHeader>
+        <p className="text-center text-muted-foreground">{formatPln(unit)} / szt.</p>
+        <div className="flex items-center justify-center gap-3">
+          <Button type="button" size="lg" variant="outline" aria-label="Mniej" onClick={() => onQuantityChange(Math.max(1, quantity - 1))}>
+            <Minus />
+          </Button>
+          <Input
+            type="number"
+            aria-label="Ilość"
+            inputMode="numeric"
+            className="w-24 text-center text-2xl"
+            value={String(quantity)}
+            onChange={(e) => onQuantityChange(quantityFromText(e.target.value))}
+          />
+          <Button type="button" size="lg" variant="outline" aria-label="Więcej" onClick={() => onQuantityChange(Math.min(MAX_LINE_QUANTITY, quantity + 1))}>
+            <Plus />
+          </Button>
+        </div>
+        <div className="flex justify-center gap-2">
+          {[1, 2, 3, 4, 5].map((n) => (
+            <Button key={n} type="button" size="sm" variant={n === quantity ? 'default' : 'outline'} aria-pressed={n === quantity} onClick={() => onQuantityChange(n)}>
+              {n}
+            </Button>
+          ))}
+        </div>
+        <div className="flex justify-between font-medium">
+          <span>Razem</span>
+          <span data-testid="quantity-total">{formatPln(unit * quantity)}</span>
+        </div>
+        <DialogFooter>
+          <Button type="button" variant="outline" onClick={onClose}>
+            Anuluj
+          </Button>
+          <Button type="button" onClick={() => product && onConfirm(product, quantity) && onClose()}>
+            <ShoppingCart />
+            Dodaj do koszyka
+          </Button>
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+const WEIGHT_PRESETS = [0.1, 0.25, 0.5, 1, 1.5, 2];
+
+export interface WeightDialogProps {
+  product: PosSaleProduct | null;
+  weightText: string;
+  onWeightChange(text: string): void;
+  onClose(): void;
+  onConfirm(product: PosSaleProduct, weightText: string): boolean;
+}
+
+export function WeightDialog({ product, weightText, onWeightChange, onClose, onConfirm }: WeightDialogProps) {
+  const open = product !== null;
+  const ref = useFocusOnOpen(open);
+  const perKg = product?.price_per_kg ?? 0;
+  return (
+    <Dialog open={open} onOpenChange={(next) => !next && onClose()}>
+      <DialogContent className="sm:max-w-sm">
+        <DialogHeader>
+          <DialogTitle className="flex items-center gap-2">
+            <Scale className="size-5" />
+            Podaj wagę
+          </DialogTitle>
+          <DialogDescription>{product?.name}</DialogDescription>
+        </DialogHeader>
+        <p className="text-center text-muted-foreground">{formatPln(perKg)} / kg</p>
+        <div className="flex items-center gap-2">
+          <Input ref={ref} type="number" aria-label="Waga" className="text-center text-2xl" value={weightText} onChange={(e) => onWeightChange(e.target.value)} />
+          <span>kg</span>
+        </div>
+        <div className="grid grid-cols-3 gap-2">
+          {WEIGHT_PRESETS.map((kg) => (
+            <Button key={kg} type="button" size="sm" variant={weightText === String(kg) ? 'default' : 'outline'} onClick={() => onWeightChange(String(kg))}>
+              {kg} kg
+            </Button>
+          ))}
+        </div>
+        <div className="flex justify-between font-medium">
+          <span>Razem</span>
+          <span data-testid="weight-total">{formatPln(perKg * readWeight(weightText))}</span>
+        </div>
+        <DialogFooter>
+          <Button type="button" variant="outline" onClick={onClose}>
+            Anuluj
+          </Button>
+          <Button type="button" disabled={!readsPositive(weightText)} onClick={() => product && onConfirm(product, weightText) && onClose()}>
+            <ShoppingCart />
+            Dodaj do koszyka
+          </Button>
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+export interface ManualPriceDialogProps {
+  product: PosSaleProduct | null;
+  priceText: string;
+  onPriceChange(text: string): void;
+  onClose(): void;
+  onConfirm(product: PosSaleProduct, priceText: string): boolean;
+}
+
+export function ManualPriceDialog({ product, priceText, onPriceChange, onClose, onConfirm }: ManualPriceDialogProps) {
+  const open = product !== null;
+  const ref = useFocusOnOpen(open);
+  const confirm = () => product && onConfirm(product, priceText) && onClose();
+  return (
+    <Dialog open={open} onOpenChange={(next) => !next && onClose()}>
+      <DialogContent className="sm:max-w-sm">
+        <DialogHeader>
+          <DialogTitle className="flex items-center gap-2">
+            <Keyboard className="size-5" />
+            Kwota ręczna
+          </DialogTitle>
+          <DialogDescription>{product?.name}</DialogDescription>
+        </DialogHeader>
+        <Label htmlFor="manual-price">Podaj cenę brutto</Label>
+        <div className="flex items-center gap-2">
+          <Input
+            id="manual-price"
+            ref={ref}
+            type="number"
+            className="h-14 text-center text-3xl"
+            value={priceText}
+            onChange={(e) => onPriceChange(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                confirm();
+              }
+            }}
+          />
+          <span>PLN</span>
+        </div>
+        <p className="text-sm text-muted-foreground">Stawka VAT: {product?.vat_rate ?? 23}%</p>
+        <div className="grid grid-cols-4 gap-2">
+          {[5, 10, 20, 50].map((n) => (
+            <Button key={n} type="button" variant="outline" onClick={() => onPriceChange(String(n))}>
+              {n}
+            </Button>
+          ))}
+        </div>
+        <DialogFooter>
+          <Button type="button" variant="outline" onClick={onClose}>
+            Anuluj
+          </Button>
+          <Button type="button" disabled={!readsPositive(priceText)} onClick={confirm}>
+            Dodaj do koszyka
+          </Button>
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+export interface PriceEditDialogProps {
+  /** the line being edited, with its cart index; none closes the dialog */
+  line: { index: number; line: Pick<CartLine, 'product_name' | 'variant_path_names' | 'variant_price' | 'custom_price'> } | null;
+  priceText: string;
+  onPriceChange(text: string): void;
+  onClose(): void;
+  setLineCustomPrice(index: number, price: number): void;
+}
+
+export function PriceEditDialog({ line, priceText, onPriceChange, onClose, setLineCustomPrice }: PriceEditDialogProps) {
+  const open = line !== null;
+  const ref = useFocusOnOpen(open);
+  const save = () => {
+    const price = readEditedPrice(priceText);
+    if (line && price !== null) setLineCustomPrice(line.index, price);
+    onClose();
+  };
+  const subject = line?.line;
+  return (
+    <Dialog open={open} onOpenChange={(next) => !next && onClose()}>
+      <DialogContent className="sm:max-w-sm">
+        <DialogHeader>
+          <DialogTitle>Edytuj cenę</DialogTitle>
+          <DialogDescription>
+            {subject?.product_name} {subject?.variant_path_names ? `(${subject.variant_path_names})` : ''}
+          </DialogDescription>
+        </DialogHeader>
+        {subject?.custom_price != null && <p className="text-sm text-muted-foreground">Oryginalna cena: {formatPln(subject.variant_price)}/szt</p>}
+        <Label htmlFor="price-edit">Cena za sztukę (zł)</Label>
+        <Input
+          id="price-edit"
+          ref={ref}
+          type="number"
+          className="h-14 text-center text-3xl"
+          value={priceText}
+          onChange={(e) => onPriceChange(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              save();
+            }
+          }}
+        />
+        <DialogFooter className="flex-row gap-2">
+          <Button type="button" variant="outline" className="flex-1" onClick={onClose}>
+            Anuluj
+          </Button>
+          <Button type="button" className="flex-1" onClick={save}>
+            Zapisz
+          </Button>
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
+  );
+}

@@ -1,0 +1,435 @@
+// The visible sale screen: header, delivery reminders, categories, tiles, the cart column or drawer, and the
+// dialogs the screen mounts. The state behind it is the screen's (`usePosScreen`).
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { Link, useNavigate } from 'react-router';
+import { Loader2, Package, ShoppingCart } from 'lucide-react';
+import { Button } from '@/ui/button';
+import { Drawer, DrawerContent, DrawerDescription, DrawerTitle } from '@/ui/drawer';
+import { cn } from '@/ui/cn';
+import { supabase } from '../../app/supabase';
+import { toast } from 'sonner';
+import { usePosContext } from '../../app/branch/usePosContext';
+import { isNativePlatform } from '../../app/native-platform';
+import { PendingDeliveryBanner } from '../../delivery/PendingDeliveryBanner';
+import { OwnCourierDeliveryDialog } from '../../delivery/OwnCourierDeliveryDialog';
+import { TerminalReceiptsDialog } from '../../payment-terminals/TerminalReceiptsDialog';
+import { kitchenSendApi, sendToKitchen } from '../../checkout/sendToKitchen';
+import { confirmSale } from '../../checkout/confirmSale';
+import { confirmSaleApi } from '../../checkout/confirm-sale-api';
+import { UnprintedReceiptDialog } from '../UnprintedReceiptDialog';
+import { InvoiceIssuedDialog } from '../InvoiceIssuedDialog';
+import { ReceiptPrintErrorDialog } from '../ReceiptPrintErrorDialog';
+import { OfflineSyncStatusBadge } from '../OfflineSyncStatusBadge';
+import { ProductVariantDialog } from '../ProductVariantDialog';
+import { ProductAvailabilityDialog } from '../ProductAvailabilityDialog';
+import { SetBuilderDialog } from '../SetBuilderDialog';
+import { CartHeader, CartPanel } from '../cart-panel/CartPanel';
+import { cancelPlatformOrder } from '../cart-panel/platform-cancel';
+import { CheckoutDialog } from '../checkout/CheckoutDialog';
+import { openCheckout, type CheckoutFields } from '../checkout/checkout-state';
+import { ManualPriceDialog, PriceEditDialog, QuantityDialog, WeightDialog } from '../dialogs/NumberDialogs';
+import { unitPriceOf } from '../cart/cart-operations';
+import type { OwnDeliveryInfo as CourierInfo } from '../../delivery/delivery-types';
+import type { PosSaleInit, PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';
+import { usePosScreen } from './pos-screen-context';
+import type { CheckoutPaymentMethod } from './useCheckoutState';
+import { registerPrinterPort } from './usePrinterConnection';
+import { usePosText } from './usePosText';
+import { CategoryBar } from './CategoryBar';
+import { SaleScreenHeader } from './SaleScreenHeader';
+import { ProductTile, SetTile } from './SaleTiles';
+import { useTileLongPress } from './useTileLongPress';
+import { openAvailabilityDialog as guardAvailabilityDialog, toggleProductAvailability } from './product-availability';
+import type { ProductDialogsState } from './useProductDialogs';
+import {
+  ALL_CATEGORIES,
+  EMPTY_SELECTION,
+  buildCategoryTree,
+  categoryPath,
+  filterSaleItems,
+  pressChild,
+  pressRoot,
+  productTileTapAction,
+  settleSelection,
+  type CategorySelection,
+} from './sale-screen-rules';
+
+
+/** Asks the document for full screen or leaves it; a refusal is ignored and the flag follows the button. */
+export async function requestFullScreen(on: boolean): Promise<void> {
+  try {
+    if (on) await document.documentElement.requestFullscreen?.();
+    else if (document.fullscreenElement) await document.exitFullscreen?.();
+  } catch {
+    // the browser may refuse; the layout follows the button regardless
+  }
+}
+
+export interface SaleScreenProps {
+  dialogs: ProductDialogsState;
+  saleInit: PosSaleInit | null | undefined;
+  settingsAccessDenied: boolean;
+}
+
+export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: SaleScreenProps) {
+  const api = usePosScreen();
+  const t = usePosText();
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const { branches, setSelectedBranch, scheduledBranchIds } = usePosContext();
+  const { cart, checkout, branchId, delivery, offlineQueue, printer } = api;
+
+  const { searchText: search, setSearchText: setSearch, view, setView, fullScreen, setFullScreen, category, setCategory, expandedRootCategory, setExpandedRootCategory } = api.view;
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [receiptsOpen, setReceiptsOpen] = useState(false);
+  const [ownDeliveryOpen, setOwnDeliveryOpen] = useState(false);
+
+  const categories = sale?.categories;
+  const products = sale?.products;
+  const sets = sale?.sets;
+  const tree = useMemo(() => buildCategoryTree(categories ?? []), [categories]);
+
+  // A branch change starts the categories over, so the new branch opens on its first root.
+  const [selectionBranch, setSelectionBranch] = useState(branchId);
+  const branchChanged = selectionBranch !== branchId;
+  useEffect(() => {
+    if (!branchChanged) return;
+    setSelectionBranch(branchId);
+    setCategory(ALL_CATEGORIES);
+    setExpandedRootCategory(null);
+  }, [branchChanged, branchId, setCategory, setExpandedRootCategory]);
+  const selection = useMemo(
+    () => settleSelection(branchChanged ? EMPTY_SELECTION : { selected: category, expandedRoot: expandedRootCategory }, tree, products ?? [], sets ?? []),
+    [branchChanged, category, expandedRootCategory, tree, products, sets],
+  );
+  const setSelection = (next: CategorySelection) => {
+    setCategory(next.selected);
+    setExpandedRootCategory(next.expandedRoot);
+  };
+  const filtered = useMemo(() => filterSaleItems(products ?? [], sets ?? [], search, selection.selected), [products, sets, search, selection.selected]);
+
+  const openAvailability = useCallback(
+    (product: PosSaleProduct) => guardAvailabilityDialog(product, dialogs.setAvailabilityProduct),
+    [dialogs.setAvailabilityProduct],
+  );
+  const longPress = useTileLongPress<PosSaleProduct>(openAvailability);
+  const { takeFired } = longPress;
+  const { handleProductTap } = cart;
+  const onTap = useCallback(
+    (product: PosSaleProduct) => {
+      switch (productTileTapAction(product, takeFired())) {
+        case 'swallow':
+          return;
+        case 'availability-dialog':
+          return openAvailability(product);
+        case 'toggle-availability':
+          if (branchId) void toggleProductAvailability(product, { client: supabase, queryClient, branchId });
+          return;
+        case 'product-tap':
+          return handleProductTap(product);
+      }
+    },
+    [takeFired, openAvailability, branchId, queryClient, handleProductTap],
+  );
+  const onSetOpen = useCallback((set: PosSaleSet) => dialogs.setSetBeingBuilt(set), [dialogs]);
+
+  const toggleFullScreen = () => {
+    const next = !fullScreen;
+    void requestFullScreen(next);
+    setFullScreen(next);
+  };
+
+  const methods = sale?.payment_methods ?? [];
+  const fields: CheckoutFields = { open: checkout.checkoutOpen, paymentMethod: checkout.paymentMethod, cashReceived: checkout.cashReceived, processing: checkout.processing };
+  const setFields = (patch: Partial<CheckoutFields>) => {
+    if (patch.open !== undefined) checkout.setCheckoutOpen(patch.open);
+    if (patch.paymentMethod !== undefined) {
+      checkout.setPaymentMethod(patch.paymentMethod);
+      checkout.setPaymentMethodRow((methods.find((m) => m.code === patch.paymentMethod) as CheckoutPaymentMethod | undefined) ?? null);
+    }
+    if (patch.cashReceived !== undefined) checkout.setCashReceived(patch.cashReceived);
+  };
+  const startCheckout = () =>
+    openCheckout({
+      closeDrawer: () => setDrawerOpen(false),
+      deliveryAttached: Boolean(cart.state.deliveryMeta),
+      paymentMethods: methods,
+      setFields,
+      printerConnected: printer.isConnectedNow(),
+      register: api.register,
+      connectPrinter: (ip) => (api.register ? printer.connect(ip, registerPrinterPort(api.register)) : undefined),
+    });
+
+  const { setPriceEditIndex, setPriceEditText } = dialogs;
+  const lines = cart.cartLines;
+  const onEditPrice = useCallback(
+    (index: number) => {
+      const line = lines[index];
+      if (!line) return;
+      setPriceEditText(String(unitPriceOf(line)));
+      setPriceEditIndex(index);
+    },
+    [lines, setPriceEditIndex, setPriceEditText],
+  );
+
+  const panel = (
+    <CartPanel
+      cart={cart}
+      tableServiceMode={api.settings.table_service_mode}
+      priceEditingAllowed={api.canEditPrices}
+      settingsAccessDenied={settingsAccessDenied}
+      processing={checkout.processing}
+      fullScreen={fullScreen}
+      onCheckout={startCheckout}
+      onSendToKitchen={() => void sendToKitchen(kitchenSendApi(api))}
+      onEditPrice={onEditPrice}
+      onEditOwnDelivery={() => setOwnDeliveryOpen(true)}
+      onCancelPlatformOrder={() =>
+        void cancelPlatformOrder({
+          deliveryOrderId: cart.state.deliveryOrderId,
+          meta: cart.state.deliveryMeta,
+          branchId,
+          confirm: (text) => window.confirm(text),
+          invoke: (fn, body) => supabase.functions.invoke(fn, { body }),
+          clearCart: cart.clearCart,
+        })
+      }
+    />
+  );
+
+  const deliveryTotal = delivery.acceptedCount + delivery.pendingOrders.length;
+  const registers = sale?.terminals ?? [];
+  const noItemsAtAll = (products?.length ?? 0) === 0 && (sets?.length ?? 0) === 0;
+
+  return (
+    <div className={cn('flex h-[calc(100dvh-4rem)] flex-col bg-muted/30', fullScreen && 'fixed inset-0 z-40 h-dvh text-lg')} data-testid="pos-screen" data-fullscreen={fullScreen ? 'true' : 'false'}>
+      {delivery.pendingOrders.length > 0 && (
+        <PendingDeliveryBanner
+          pendingOrders={delivery.pendingOrders}
+          onOpenSheet={() => api.setDeliveryPendingOpen(true)}
+          onRefresh={() => void delivery.refetch()}
+          isRefreshing={delivery.isRefreshing}
+        />
+      )}
+      <SaleScreenHeader
+        fullScreen={fullScreen}
+        onBack={() => navigate('/dashboard/pos')}
+        branches={branches}
+        branchId={branchId}
+        scheduledBranchIds={scheduledBranchIds}
+        onBranchChange={setSelectedBranch}
+        register={api.register}
+        noRegisters={Boolean(sale) && registers.length === 0}
+        printerConnected={printer.isConnected}
+        onRegisterPress={api.openCashRegisterDialog}
+        syncBadge={
+          <OfflineSyncStatusBadge
+            isOnline={api.network.isOnline}
+            isSupabaseReachable={api.network.isSupabaseReachable}
+            pendingOrdersCount={offlineQueue.pendingCount}
+            pendingReceiptUpdatesCount={offlineQueue.pendingReceiptUpdatesCount}
+            failedOrdersCount={offlineQueue.permanentlyFailedCount}
+            isSyncing={offlineQueue.isSyncing}
+            lastSyncTime={offlineQueue.lastSyncTime}
+            lastSyncError={offlineQueue.lastSyncError}
+            onSyncNow={(hasFailed) =>
+              void (hasFailed ? offlineQueue.retryFailedOrders() : offlineQueue.syncToSupabase()).then(() => offlineQueue.syncPendingReceiptUpdates())
+            }
+          />
+        }
+        isSyncing={offlineQueue.isSyncing}
+        table={cart.state.table as { table_number?: unknown } | null}
+        continuingOrder={Boolean(cart.state.existingOrderId)}
+        onLeaveTable={api.leaveTable}
+        search={search}
+        onSearch={setSearch}
+        view={view}
+        onView={setView}
+        deliveryCount={deliveryTotal}
+        onDelivery={() => api.setDeliveryLoaderOpen(true)}
+        showHistory={api.isAdmin || api.permissions.canAccessOrderHistory}
+        onHistory={() => api.setOrderHistoryOpen(true)}
+        showTerminalConfirmations={isNativePlatform() && api.terminalPaymentsOn}
+        onTerminalConfirmations={() => setReceiptsOpen(true)}
+        onToggleFullScreen={toggleFullScreen}
+      />
+      {delivery.acceptedCount > 0 && (
+        <button type="button" className="w-full bg-amber-400 p-2 text-left text-amber-950" onClick={() => api.setDeliveryLoaderOpen(true)} data-testid="accepted-reminder">
+          <div className="font-semibold">
+            {delivery.acceptedCount === 1 ? '1 zamówienie dostawcze czeka na nabicie' : `${delivery.acceptedCount} zamówień dostawczych czeka na nabicie`}
+          </div>
+          <div className="text-sm">Kuchnia zobaczy je dopiero po nabiciu paragonu</div>
+        </button>
+      )}
+      <div className="flex min-h-0 flex-1">
+        <div className="flex min-w-0 flex-1 flex-col">
+          <CategoryBar
+            tree={tree}
+            selection={selection}
+            onRoot={(id) => setSelection(pressRoot(selection, id, tree, products ?? [], sets ?? []))}
+            onChild={(id) => setSelection(pressChild(selection, id))}
+          />
+          <div className="min-h-0 flex-1 overflow-y-auto p-2" data-testid="products-area">
+            {!sale ? (
+              <div className="flex h-full items-center justify-center">
+                <Loader2 className="size-8 animate-spin" />
+              </div>
+            ) : filtered.products.length === 0 && filtered.sets.length === 0 ? (
+              <div className="flex h-full flex-col items-center justify-center gap-2 text-muted-foreground">
+                <Package className="size-10" />
+                {noItemsAtAll ? (
+                  <>
+                    <p>Brak produktów i zestawów POS. Skonfiguruj menu.</p>
+                    <Button asChild variant="outline">
+                      <Link to="/dashboard/pos/config">Konfiguracja POS</Link>
+                    </Button>
+                  </>
+                ) : (
+                  <p>{t('pos.noProducts')}</p>
+                )}
+              </div>
+            ) : (
+              <div className={view === 'grid' ? 'grid grid-cols-2 gap-2 sm:grid-cols-3 lg:grid-cols-4 xl:grid-cols-5' : 'space-y-1'}>
+                {filtered.sets.map((set) => (
+                  <SetTile key={set.id} set={set} view={view} categoryPath={categoryPath(set.category_id, tree)} onOpen={onSetOpen} />
+                ))}
+                {filtered.products.map((product) => (
+                  <ProductTile
+                    key={product.id}
+                    product={product}
+                    view={view}
+                    pressed={longPress.pressedId === product.id}
+                    onTap={onTap}
+                    onPressStart={longPress.start}
+                    onPressEnd={longPress.cancel}
+                  />
+                ))}
+              </div>
+            )}
+          </div>
+        </div>
+        {!api.isNarrow && (
+          <aside className={cn('flex flex-col border-l bg-background', fullScreen ? 'w-[30rem]' : 'w-96')} data-testid="cart-column">
+            <CartHeader cart={cart} variant="column" />
+            {panel}
+          </aside>
+        )}
+      </div>
+      {api.isNarrow && (
+        <>
+          <button
+            type="button"
+            aria-label={t('pos.cart')}
+            data-testid="cart-fab"
+            className="fixed right-4 bottom-4 z-30 flex size-14 items-center justify-center rounded-full bg-primary text-primary-foreground shadow-lg"
+            onClick={() => setDrawerOpen(true)}
+          >
+            <ShoppingCart />
+            {cart.totals.itemCount > 0 && (
+              <span className="absolute -top-1 -right-1 rounded-full bg-red-600 px-1.5 text-xs" data-testid="cart-fab-count">
+                {cart.totals.itemCount}
+              </span>
+            )}
+          </button>
+          <Drawer open={drawerOpen} onOpenChange={setDrawerOpen}>
+            <DrawerContent className="max-h-[85vh]" data-testid="cart-drawer">
+              <DrawerTitle className="sr-only">{t('pos.cart')}</DrawerTitle>
+              <DrawerDescription className="sr-only">{t('pos.cart')}</DrawerDescription>
+              <CartHeader cart={cart} variant="drawer" />
+              <div className="min-h-0 flex-1 overflow-hidden">{panel}</div>
+            </DrawerContent>
+          </Drawer>
+        </>
+      )}
+
+      <ProductVariantDialog open={dialogs.variantProduct !== null} onOpenChange={(o) => !o && dialogs.setVariantProduct(null)} product={dialogs.variantProduct} onAddToCart={cart.addToCart} />
+      {dialogs.availabilityProduct && branchId && (
+        <ProductAvailabilityDialog
+          open
+          onOpenChange={(o) => !o && dialogs.setAvailabilityProduct(null)}
+          productId={dialogs.availabilityProduct.id}
+          productName={dialogs.availabilityProduct.name}
+          branchId={branchId}
+          productActive={dialogs.availabilityProduct.is_active !== false}
+        />
+      )}
+      <SetBuilderDialog set={dialogs.setBeingBuilt} onOpenChange={(o) => !o && dialogs.setSetBeingBuilt(null)} addSetToCart={cart.addSetToCart} />
+      <QuantityDialog
+        product={dialogs.quantityProduct}
+        quantity={dialogs.quantity}
+        onQuantityChange={dialogs.setQuantity}
+        onClose={() => dialogs.setQuantityProduct(null)}
+        onConfirm={cart.addQuantityLine}
+      />
+      <WeightDialog
+        product={dialogs.weightProduct}
+        weightText={dialogs.weightText}
+        onWeightChange={dialogs.setWeightText}
+        onClose={() => dialogs.setWeightProduct(null)}
+        onConfirm={cart.addWeightLine}
+      />
+      <ManualPriceDialog
+        product={dialogs.manualPriceProduct}
+        priceText={dialogs.manualPriceText}
+        onPriceChange={dialogs.setManualPriceText}
+        onClose={() => dialogs.setManualPriceProduct(null)}
+        onConfirm={cart.addManualPriceLine}
+      />
+      <PriceEditDialog
+        line={dialogs.priceEditIndex !== null && lines[dialogs.priceEditIndex] ? { index: dialogs.priceEditIndex, line: lines[dialogs.priceEditIndex] } : null}
+        priceText={dialogs.priceEditText}
+        onPriceChange={dialogs.setPriceEditText}
+        onClose={() => dialogs.setPriceEditIndex(null)}
+        setLineCustomPrice={cart.setLineCustomPrice}
+      />
+      <CheckoutDialog
+        fields={fields}
+        setFields={setFields}
+        cart={cart.state}
+        setCartState={cart.setCartState}
+        saleInit={sale}
+        branchId={branchId}
+        organizationId={api.organizationId}
+        canGiveDiscount={api.isAdmin || api.permissions.canGiveDiscount}
+        useCustomerLocator={api.settings.use_customer_locator}
+        terminalPaymentsEnabled={api.settings.terminal_payments_enabled}
+        hasKsef={api.hasKsef}
+        onConfirm={() => void confirmSale(confirmSaleApi(api, methods))}
+      />
+      <UnprintedReceiptDialog
+        prompt={checkout.unprintedReceiptPrompt}
+        onConfirmPrinted={(orderId) => {
+          void Promise.resolve(supabase.from('pos_orders').update({ receipt_number: 'MANUAL-OK' }).eq('id', orderId)).then(({ error }) => {
+            if (error) toast.error(`Błąd: ${error.message}`);
+            else checkout.setUnprintedReceiptPrompt(null);
+          });
+        }}
+      />
+      <InvoiceIssuedDialog
+        notice={checkout.issuedInvoiceNotice}
+        organizationId={api.organizationId}
+        onDone={() => {
+          checkout.setIssuedInvoiceNotice(null);
+          // The sale left the way to the tables to this button.
+          if ((checkout.tableId || api.settings.table_service_mode) && !checkout.processingRef.current && cart.state.lines.length === 0) api.goToTables();
+        }}
+      />
+      <ReceiptPrintErrorDialog
+        failure={checkout.receiptPrintFailure}
+        onConfirmPrinted={(orderId) => {
+          void offlineQueue.updateOrderReceipt(orderId, 'MANUAL-OK', null).then(() => checkout.setReceiptPrintFailure(null));
+        }}
+      />
+      <OwnCourierDeliveryDialog
+        open={ownDeliveryOpen}
+        onOpenChange={setOwnDeliveryOpen}
+        initial={(cart.state.ownDeliveryInfo as unknown as CourierInfo | null) ?? null}
+        onSave={(info) => cart.setCartState({ ownDeliveryInfo: { ...info } })}
+      />
+      {api.terminalPaymentsOn && (
+        <TerminalReceiptsDialog open={receiptsOpen} onOpenChange={setReceiptsOpen} terminals={api.paymentTerminals.terminals.filter((x) => x.provider === 'eservice')} />
+      )}
+    </div>
+  );
+}

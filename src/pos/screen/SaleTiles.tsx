@@ -1,0 +1,95 @@
+// Product and set tiles in their grid and list forms.
+import { memo } from 'react';
+import { Plus } from 'lucide-react';
+import { Badge } from '@/ui/badge';
+import { cn } from '@/ui/cn';
+import { formatPln } from '../../config/format-pln';
+import type { PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';
+import { productTileState } from './sale-screen-rules';
+
+export type TileView = 'grid' | 'list';
+
+const NO_TOUCH_MENU = { WebkitTouchCallout: 'none', userSelect: 'none' } as const;
+
+export interface ProductTileProps {
+  product: PosSaleProduct;
+  view: TileView;
+  pressed: boolean;
+  onTap(product: PosSaleProduct): void;
+  onPressStart(product: PosSaleProduct): void;
+  onPressEnd(): void;
+}
+
+export const ProductTile = memo(function ProductTile({ product, view, pressed, onTap, onPressStart, onPressEnd }: ProductTileProps) {
+  const state = productTileState(product);
+  const brokenFlavours = state.noFlavours && product.is_active !== false;
+  return (
+    <button
+      type="button"
+      data-testid="product-tile"
+      data-product-id={product.id}
+      data-unavailable={state.unavailable ? 'true' : 'false'}
+      style={NO_TOUCH_MENU}
+      className={cn(
+        'relative rounded-lg border bg-card p-3 text-sm font-medium transition select-none',
+        view === 'grid' ? 'flex min-h-20 items-center justify-center text-center' : 'flex w-full items-center gap-2 text-left',
+        state.unavailable && 'border-dashed opacity-60',
+        state.attention && 'border-orange-400 motion-safe:animate-pulse',
+        pressed && 'scale-95 ring-2 ring-primary',
+      )}
+      onClick={() => onTap(product)}
+      onPointerDown={() => onPressStart(product)}
+      onPointerUp={onPressEnd}
+      onPointerLeave={onPressEnd}
+      onPointerCancel={onPressEnd}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      <span className={cn(state.unavailable && 'line-through')}>{product.name}</span>
+      {view === 'grid' && state.unavailable && (
+        <>
+          <span className="absolute top-1 right-1 rounded bg-red-600 px-1 text-[10px] text-white">Niedostępny</span>
+          <span className="absolute inset-x-1 bottom-1 text-[10px] text-muted-foreground">{brokenFlavours ? 'Wszystkie smaki wyłączone' : 'Kliknij aby przywrócić'}</span>
+        </>
+      )}
+      {view === 'list' && state.unavailable && (
+        <Badge variant="destructive" className="ml-auto">
+          {brokenFlavours ? 'Brak smaków' : 'Niedostępny'}
+        </Badge>
+      )}
+      {state.attentionLabel && <span className="absolute top-1 left-1 rounded bg-orange-500 px-1 text-[10px] text-white">{state.attentionLabel}</span>}
+    </button>
+  );
+});
+
+export interface SetTileProps {
+  set: PosSaleSet;
+  view: TileView;
+  categoryPath: string | null;
+  onOpen(set: PosSaleSet): void;
+}
+
+export const SetTile = memo(function SetTile({ set, view, categoryPath, onOpen }: SetTileProps) {
+  const steps = `${set.steps.length} kroków`;
+  if (view === 'list') {
+    return (
+      <button type="button" data-testid="set-tile" className="flex w-full items-center gap-2 rounded-lg border border-dashed bg-card p-3 text-left text-sm" onClick={() => onOpen(set)}>
+        <Badge>Zestaw</Badge>
+        <span className="truncate font-medium">{set.name}</span>
+        {categoryPath && <span className="text-xs text-muted-foreground">{categoryPath}</span>}
+        <span className="text-xs text-muted-foreground">{steps}</span>
+        <span className="ml-auto font-semibold">{formatPln(set.sell_price_gross ?? 0)}</span>
+        <Plus className="size-4" />
+      </button>
+    );
+  }
+  return (
+    <button type="button" data-testid="set-tile" className="flex flex-col gap-1 rounded-lg border-2 border-dashed bg-card p-3 text-left text-sm" onClick={() => onOpen(set)}>
+      <Badge className="self-start">Zestaw</Badge>
+      <span className="line-clamp-2 font-medium">{set.name}</span>
+      {categoryPath && <span className="text-xs text-muted-foreground">{categoryPath}</span>}
+      {set.description && <span className="truncate text-xs text-muted-foreground">{set.description}</span>}
+      <span className="text-xs">{steps}</span>
+      <span className="font-semibold">{formatPln(set.sell_price_gross ?? 0)}</span>
+    </button>
+  );
+});
