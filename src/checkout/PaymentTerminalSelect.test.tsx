@@ -48,8 +48,8 @@ describe('card terminal choice', () => {
   });
 
   it('a saved choice of a switched-off terminal is dropped', async () => {
-    backend.db.insert('pos_user_payment_terminal', [{ id: 'x', user_id: CASHIER_USER_ID, branch_id: BRANCH_CENTRUM_ID, payment_terminal_id: PT_APP2APP_ID }]);
-    backend.db.update('payment_terminals', { id: PT_APP2APP_ID }, { is_active: false });
+    await backend.db.insert('pos_user_payment_terminal', [{ id: 'x', user_id: CASHIER_USER_ID, branch_id: BRANCH_CENTRUM_ID, payment_terminal_id: PT_APP2APP_ID }]);
+    await backend.db.update('payment_terminals', { id: PT_APP2APP_ID }, { is_active: false });
     show(BRANCH_CENTRUM_ID);
     await waitFor(() => expect(screen.getByTestId('state').textContent).toBe('2:none'));
   });
@@ -59,7 +59,7 @@ describe('card terminal choice', () => {
     await waitFor(() => expect(screen.getByTestId('state').textContent).toBe(`1:${PT_MOKOTOW_ESERVICE_ID}`));
     expect(screen.queryByLabelText('Terminal kartowy')).toBeNull();
     view.unmount();
-    backend.db.update('payment_terminals', { id: PT_MOKOTOW_ESERVICE_ID }, { is_active: false });
+    await backend.db.update('payment_terminals', { id: PT_MOKOTOW_ESERVICE_ID }, { is_active: false });
     show(BRANCH_MOKOTOW_ID);
     await waitFor(() => expect(screen.getByTestId('state').textContent).toBe('0:none'));
     expect(screen.queryByLabelText('Terminal kartowy')).toBeNull();

@@ -57,11 +57,11 @@ describe('watched rows against the stand-in and the Node terminal', () => {
     ['PENDING: kept, the server not asked', { state: 'PENDING' }, 'report_waiting', null, 1],
     ['UNKNOWN: kept, the server not asked', { state: 'UNKNOWN' }, 'report_waiting', null, 1],
   ])('%s', async (_name, keyState, mode, message, watched) => {
-    setTerminalFunctionSwitch(backend, 'eservice_booking_status', { mode });
+    await setTerminalFunctionSwitch(backend, 'eservice_booking_status', { mode });
     plugins.eservice.script('keyState', { answer: keyState });
     const key = watch();
     await within(recheckWatchedRow(key, PT_ESERVICE_ID), 10_000);
-    const rows = rowsOf(key);
+    const rows = await rowsOf(key);
     if (message) expect(rows.map((r) => [r.error_message, r.device_id, r.journal_id])).toEqual([[message, 'tablet-a:pl.velmora.pos', 'journal-a']]);
     else expect(rows).toEqual([]);
     expect(listWatchedRows()).toHaveLength(watched);
