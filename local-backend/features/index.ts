@@ -5,11 +5,9 @@ import './device';
 import './push';
 import './verification';
 import './card-terminals';
-import './pos-screen';
 import './cashier-reports';
 import './menu-editor';
 import './pos-orders';
-import './loyalty';
 import './availability';
 import './invoices';
 

@@ -1,17 +1,17 @@
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import { useLocalBackend } from '../testing';
-import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from '../seed/ids';
-import { LOYALTY_ANNA_ID, LOYALTY_ANNA_MEMBERSHIP_ID, PRODUCT_NOT_IN_DELIVERY_ID } from '../seed/loyalty';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_BRANCH_ID, SECOND_ORG_ID, SECOND_PRODUCT_ID } from '../seed/ids';
+import { LOYALTY_ANNA_ID, LOYALTY_ANNA_MEMBERSHIP_ID, LOYALTY_PROGRAM_ID, PRODUCT_NOT_IN_DELIVERY_ID } from '../seed/loyalty';
 
 const backend = useLocalBackend();
 const URL = 'http://127.0.0.1:54321';
-const OTHER_ORG = '0a000000-0000-4000-8000-0000000000ff';
 
 let clients = 0;
-async function cashier() {
-  const c = createClient(URL, 'local-publishable-key', { auth: { persistSession: false, autoRefreshToken: false, storageKey: `loyalty-${clients++}` } });
-  const { error } = await c.auth.signInWithPassword({ email: CASHIER_EMAIL, password: DEMO_PASSWORD });
+const anonymous = () => createClient(URL, 'local-publishable-key', { auth: { persistSession: false, autoRefreshToken: false, storageKey: `loyalty-${clients++}` } });
+async function cashier(email = CASHIER_EMAIL) {
+  const c = anonymous();
+  const { error } = await c.auth.signInWithPassword({ email, password: DEMO_PASSWORD });
   if (error) throw error;
   return c;
 }
@@ -38,7 +38,7 @@ describe('loyalty functions', () => {
   it('finds nobody on a near phone and refuses another organization', async () => {
     const c = await cashier();
     expect((await c.rpc('loyalty_find_customer', { p_query: '600100200', p_organization_id: DEMO_ORG_ID, p_branch_id: null })).data).toEqual({});
-    const { error } = await c.rpc('loyalty_find_customer', { p_query: '+48600100200', p_organization_id: OTHER_ORG, p_branch_id: null });
+    const { error } = await c.rpc('loyalty_find_customer', { p_query: '+48600100200', p_organization_id: SECOND_ORG_ID, p_branch_id: null });
     expect(error?.code).toBe('42501');
   });
 
@@ -55,9 +55,31 @@ describe('loyalty functions', () => {
   });
 
   it("another organization's code is unknown to the caller", async () => {
-    backend.db.insert('organizations', [{ id: OTHER_ORG, name: 'Inna firma', status: 'active' }]);
-    backend.db.insert('loyalty_coupons', [{ id: crypto.randomUUID(), organization_id: OTHER_ORG, code: 'OBCY1234', name: 'Obcy', reward_type: 'discount_fixed', value: 50 }]);
+    await backend.db.insert('loyalty_coupons', [{ id: crypto.randomUUID(), organization_id: SECOND_ORG_ID, code: 'OBCY1234', name: 'Obcy', reward_type: 'discount_fixed', value: 50 }]);
     expect((await (await cashier()).rpc('loyalty_validate_code', { p_code: 'OBCY1234' })).data).toEqual({ valid: false });
+  });
+
+  it('an inactive programme is none, and nobody anonymous asks', async () => {
+    await backend.db.update('loyalty_programs', { id: LOYALTY_PROGRAM_ID }, { is_active: false });
+    expect((await (await cashier()).rpc('loyalty_branch_has_program', { p_branch_id: BRANCH_CENTRUM_ID })).data).toBe(false);
+    for (const [fn, args] of [
+      ['loyalty_branch_has_program', { p_branch_id: BRANCH_CENTRUM_ID }],
+      ['loyalty_validate_code', { p_code: 'NAGRODA1' }],
+      ['loyalty_find_customer', { p_query: 'ANNA7K2Q', p_organization_id: DEMO_ORG_ID, p_branch_id: null }],
+    ] as const) {
+      const { error, status } = await anonymous().rpc(fn, args);
+      expect([fn, status, error?.code]).toEqual([fn, 401, '42501']);
+    }
+  });
+
+  it('members read the loyalty rows of their organization; only admins write them', async () => {
+    const c = await cashier();
+    expect((await c.from('loyalty_customers').select('full_name').order('full_name')).data).toEqual([{ full_name: 'Anna Nowak' }, { full_name: 'Jan Kowalski' }]);
+    const coupon = { organization_id: DEMO_ORG_ID, code: 'SAM50', name: 'Sam sobie', reward_type: 'discount_fixed', value: 50 };
+    expect((await c.from('loyalty_coupons').insert(coupon)).error?.code).toBe('42501');
+    expect((await c.from('loyalty_redemptions').update({ status: 'pending' }).eq('code', 'UZYTY123').select()).data).toEqual([]);
+    expect((await (await cashier(ADMIN_EMAIL)).from('loyalty_coupons').insert(coupon)).error).toBeNull();
+    expect((await anonymous().from('loyalty_coupons').select('code')).data).toEqual([]);
   });
 });
 
@@ -69,29 +91,31 @@ describe('availability and the delivery functions', () => {
     const init = await c.rpc('get_pos_sale_init', { p_branch_id: BRANCH_CENTRUM_ID });
     expect(init.data.products.find((p: { id: string }) => p.id === PRODUCT_NOT_IN_DELIVERY_ID)).toMatchObject({ is_active: false, in_delivery_menu: false });
 
-    backend.db.insert('organizations', [{ id: OTHER_ORG, name: 'Inna firma', status: 'active' }]);
-    backend.db.insert('pos_products', [{ id: 'foreign-product', organization_id: OTHER_ORG, branch_id: 'x', name: 'Obcy', is_active: true }]);
-    const foreign = await c.rpc('pos_set_availability', { p_kind: 'product', p_id: 'foreign-product', p_is_active: false });
+    const foreign = await c.rpc('pos_set_availability', { p_kind: 'product', p_id: SECOND_PRODUCT_ID, p_is_active: false });
     expect(foreign.error?.code).toBe('42501');
-    expect(backend.db.first('pos_products', { id: 'foreign-product' })?.is_active).toBe(true);
+    expect((await backend.db.first('pos_products', { id: SECOND_PRODUCT_ID }))?.is_active).toBe(true);
   });
 
   it('edge functions record the body and answer by their switch', async () => {
     const c = await cashier();
     const body = { action: 'cancel_order', order_id: 'ext-1', cancel_reason: 'OTHER' };
     expect((await c.functions.invoke('wolt-manage', { body })).data).toEqual({ success: true });
-    expect(backend.db.select('edge_function_calls', { name: 'wolt-manage' }).map((r) => r.body)).toEqual([body]);
+    expect((await backend.db.select('edge_function_calls', { name: 'wolt-manage' })).map((r) => r.body)).toEqual([body]);
 
-    backend.db.insert('edge_function_switches', [{ id: '1', name: 'hubrise-manage', mode: 'refuse', error: 'Order closed' }, { id: '2', name: 'hubrise-menu', mode: 'fail', error: 'boom' }]);
+    await backend.db.insert('edge_function_switches', [{ id: '1', name: 'hubrise-manage', mode: 'refuse', error: 'Order closed' }, { id: '2', name: 'hubrise-menu', mode: 'fail', error: 'boom' }]);
     expect((await c.functions.invoke('hubrise-manage', { body: { ...body, branch_id: BRANCH_CENTRUM_ID } })).data).toEqual({ success: false, error: 'Order closed' });
     expect((await c.functions.invoke('hubrise-menu', { body: { action: 'set_product_availability', branch_id: BRANCH_CENTRUM_ID } })).error).toBeTruthy();
+    const malformed = await c.functions.invoke('wolt-manage', { body: { ...body, branch_id: 'x' } });
+    expect((malformed.error as { context?: Response } | null)?.context?.status).toBe(403);
   });
 
   it('the delivery dashboard answers what was stored for the branch', async () => {
     const c = await cashier();
     expect((await c.rpc('get_delivery_dashboard', { p_branch_id: BRANCH_CENTRUM_ID })).data).toEqual({ accepted_count: 0, pending_orders: [] });
     const answer = { accepted_count: 2, pending_orders: [{ id: 'o1', platform: 'wolt' }] };
-    backend.db.insert('delivery_dashboard_answers', [{ id: 'd1', branch_id: BRANCH_CENTRUM_ID, answer }]);
+    await backend.db.insert('delivery_dashboard_answers', [{ branch_id: BRANCH_CENTRUM_ID, answer }]);
     expect((await c.rpc('get_delivery_dashboard', { p_branch_id: BRANCH_CENTRUM_ID })).data).toEqual(answer);
+    expect((await c.from('delivery_dashboard_answers').select('answer')).data).toEqual([]);
+    expect((await c.rpc('get_delivery_dashboard', { p_branch_id: SECOND_BRANCH_ID })).error?.code).toBe('42501');
   });
 });

@@ -207,7 +207,7 @@ describe('platform cancel', () => {
 
   it('a declined confirmation sends nothing', async () => {
     expect((await cancel(false)).done).toBe(false);
-    expect(backend.db.select('edge_function_calls')).toEqual([]);
+    expect(await backend.db.select('edge_function_calls')).toEqual([]);
   });
 
   it.each([
@@ -216,7 +216,7 @@ describe('platform cancel', () => {
     [{ mode: 'fail', error: 'boom' }, 'Blad anulowania: Cancel failed'],
   ])('%j shows %j and keeps the cart', async (sw, message) => {
     const error = vi.spyOn(toast, 'error');
-    backend.db.insert('edge_function_switches', [{ id: 's', name: 'wolt-manage', ...sw }]);
+    await backend.db.insert('edge_function_switches', [{ id: 's', name: 'wolt-manage', ...sw }]);
     const { done, cleared } = await cancel(true);
     expect(done).toBe(false);
     expect(error).toHaveBeenCalledWith(message);
@@ -229,6 +229,6 @@ describe('platform cancel', () => {
     expect(done).toBe(true);
     expect(cleared).toHaveBeenCalled();
     expect(success).toHaveBeenCalledWith('Zamowienie anulowane na platformie');
-    expect(backend.db.select('edge_function_calls').map((r) => [r.name, r.body])).toEqual([['wolt-manage', { action: 'cancel_order', order_id: 'ext-9', cancel_reason: 'OTHER' }]]);
+    expect((await backend.db.select('edge_function_calls')).map((r) => [r.name, r.body])).toEqual([['wolt-manage', { action: 'cancel_order', order_id: 'ext-9', cancel_reason: 'OTHER' }]]);
   });
 });

@@ -28,13 +28,13 @@ describe('toggleProductAvailability', () => {
   it('an inactive product comes back: the call, the keys, then "hubrise-menu" with the new value', async () => {
     const success = vi.spyOn(toast, 'success');
     const { deps, invalidated } = setup();
-    backend.db.update('pos_products', { id: PRODUCT_NOT_IN_DELIVERY_ID }, { is_active: false });
+    await backend.db.update('pos_products', { id: PRODUCT_NOT_IN_DELIVERY_ID }, { is_active: false });
     expect(await toggleProductAvailability(inactive, deps)).toBe(true);
     expect(backend.requestsTo('pos_set_availability').map((r) => r.body)).toEqual([{ p_kind: 'product', p_id: PRODUCT_NOT_IN_DELIVERY_ID, p_is_active: true }]);
     expect(invalidated).toEqual([['pos-sale-init', BRANCH_CENTRUM_ID], ['pos-variants-for-sale'], ['pos-child-variants-for-sale']]);
     expect(success).toHaveBeenCalledWith('Produkt dostępny');
-    await vi.waitFor(() => expect(backend.db.select('edge_function_calls', { name: 'hubrise-menu' })).toHaveLength(1));
-    expect(backend.db.first('edge_function_calls', { name: 'hubrise-menu' })?.body).toEqual({
+    await vi.waitFor(async () => expect(await backend.db.select('edge_function_calls', { name: 'hubrise-menu' })).toHaveLength(1));
+    expect((await backend.db.first('edge_function_calls', { name: 'hubrise-menu' }))?.body).toEqual({
       action: 'set_product_availability',
       branch_id: BRANCH_CENTRUM_ID,
       pos_product_id: PRODUCT_NOT_IN_DELIVERY_ID,
@@ -53,13 +53,13 @@ describe('toggleProductAvailability', () => {
     expect(await toggleProductAvailability(inactive, deps)).toBe(false);
     expect(error).toHaveBeenCalledWith(...toastArgs);
     expect(invalidated).toEqual([]);
-    expect(backend.db.select('edge_function_calls')).toEqual([]);
+    expect(await backend.db.select('edge_function_calls')).toEqual([]);
   });
 
   it('a failed menu call is not waited for and is reported', async () => {
     const captured: unknown[] = [];
     vi.spyOn(errorReporter, 'captureException').mockImplementation((_e, options) => void captured.push(options));
-    backend.db.insert('edge_function_switches', [{ id: 's', name: 'hubrise-menu', mode: 'fail', error: 'down' }]);
+    await backend.db.insert('edge_function_switches', [{ id: 's', name: 'hubrise-menu', mode: 'fail', error: 'down' }]);
     expect(await toggleProductAvailability({ id: PRODUCT_NOT_IN_DELIVERY_ID, is_active: true }, setup().deps)).toBe(true);
     await vi.waitFor(() => expect(captured).toEqual([{ tags: { component: 'pos', operation: 'hubrise_menu' } }]));
   });
