@@ -48,7 +48,7 @@ describe('card terminal choice', () => {
   });
 
   it('a saved choice of a switched-off terminal is dropped', async () => {
-    await backend.db.insert('pos_user_payment_terminal', [{ id: 'x', user_id: CASHIER_USER_ID, branch_id: BRANCH_CENTRUM_ID, payment_terminal_id: PT_APP2APP_ID }]);
+    await backend.db.insert('pos_user_payment_terminal', [{ id: crypto.randomUUID(), user_id: CASHIER_USER_ID, branch_id: BRANCH_CENTRUM_ID, payment_terminal_id: PT_APP2APP_ID }]);
     await backend.db.update('payment_terminals', { id: PT_APP2APP_ID }, { is_active: false });
     show(BRANCH_CENTRUM_ID);
     await waitFor(() => expect(screen.getByTestId('state').textContent).toBe('2:none'));
