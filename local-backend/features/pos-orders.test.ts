@@ -114,7 +114,7 @@ describe('create_pos_order', () => {
     ['a branch the caller does not belong to', () => undefined, { p_branch_id: randomUUID() }, /^Access denied$/],
     ['a reward of another customer', () => undefined, { p_loyalty_membership_id: LOYALTY_JAN_MEMBERSHIP_ID, p_loyalty_redemption_id: LOYALTY_REWARD_PERCENT_ID }, /nie należy/],
   ])('refuses %s and writes nothing', async (_, arrange, fields, message) => {
-    arrange();
+    await arrange();
     const { data, error } = await call(order(fields));
     expect(data).toBeNull();
     expect(error?.message).toMatch(message);

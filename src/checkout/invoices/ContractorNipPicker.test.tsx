@@ -70,7 +70,7 @@ describe('ContractorNipPicker', () => {
     await act(() => vi.advanceTimersByTimeAsync(50));
     await vi.waitFor(() => expect(onChange).toHaveBeenCalledWith({ id: CONTRACTOR_MAZOWSZE_ID, nip: '5252344078', company_name: 'Hurtownia Mazowsze Sp. z o.o.' }));
     expect(info).toHaveBeenCalledWith(t('pos.contractorExists'));
-    expect(gusCalls()).toHaveLength(0);
+    expect(await gusCalls()).toHaveLength(0);
   });
 
   it('shows only the checksum warning for ten digits with a wrong checksum', async () => {
@@ -88,7 +88,7 @@ describe('ContractorNipPicker', () => {
     await type('1234563218', 350);
     fireEvent.click(await vi.waitFor(() => screen.getByRole('button', { name: /Pobierz dane z GUS/ })));
     await act(() => vi.advanceTimersByTimeAsync(100));
-    await vi.waitFor(() => expect(gusCalls()).toHaveLength(1));
+    await vi.waitFor(async () => expect(await gusCalls()).toHaveLength(1));
     await act(() => vi.advanceTimersByTimeAsync(10_000));
     await vi.waitFor(() =>
       expect(error).toHaveBeenCalledWith(`${t('pos.gusError')}: GUS nie odpowiada (timeout). ${t('pos.nipManualHint')}`, { duration: 8000 }),
@@ -134,7 +134,7 @@ describe('contractor search and creation', () => {
     expect(await createContractorForReceipt(supabase, DEMO_ORG_ID, '525-234-40-78')).toEqual({ id: CONTRACTOR_MAZOWSZE_ID, company_name: 'Hurtownia Mazowsze Sp. z o.o.', nip: '5252344078', existing: true });
     const made = await createContractorForReceipt(supabase, DEMO_ORG_ID, '7792433421');
     expect(made).toMatchObject({ company_name: 'Pracownia Żółć i Spółka', nip: '7792433421', existing: false });
-    expect(backend.db.first('contractors', { id: made!.id })).toMatchObject({ city: 'Poznań', regon: '300123456', organization_id: DEMO_ORG_ID });
+    expect(await backend.db.first('contractors', { id: made!.id })).toMatchObject({ city: 'Poznań', regon: '300123456', organization_id: DEMO_ORG_ID });
     expect(await createContractorForReceipt(supabase, DEMO_ORG_ID, '1234563218')).toBeNull();
   });
 });
