@@ -8,7 +8,6 @@ import './card-terminals';
 import './pos-screen';
 import './cashier-reports';
 import './menu-editor';
-import './pos-orders';
 import './loyalty';
 import './availability';
 import './invoices';

@@ -178,7 +178,7 @@ describe('the failed save with card payments', () => {
   it('a stock refusal after a GP tom payment while flagged unreachable: "failed" notice, the stock message, no offline save', async () => {
     const error = vi.spyOn(toast, 'error');
     scriptGptomLeg();
-    stockOut();
+    await stockOut();
     const h = harness({}, { reachable: false });
     await confirmSale(h.api);
     await vi.waitFor(() => expect(h.asked).toHaveLength(1));
@@ -202,7 +202,7 @@ describe('the failed save with card payments', () => {
 
   it('an accepted eService leg and a refusal: its printouts once, the 20 s warning, the session kept for the next press', async () => {
     const warning = vi.spyOn(toast, 'warning');
-    stockOut();
+    await stockOut();
     const session = eserviceSession();
     const h = harness({ paymentSession: session });
     setCardLegsRunner(async (press) => {
@@ -230,7 +230,7 @@ describe('the failed save with card payments', () => {
       throw new Error('boom');
     });
     await confirmSale(h.api);
-    expect(backend.db.select('pos_orders', (o) => o.terminal_id === POS_TERMINAL_ID && o.idempotency_key != null)).toHaveLength(1);
+    expect(await backend.db.select('pos_orders', (o) => o.terminal_id === POS_TERMINAL_ID && o.idempotency_key != null)).toHaveLength(1);
     expect(h.saved).toHaveLength(0);
     expect(h.asked).toEqual([]);
     expect(readUnsavedTerminalPayments()).toEqual([]);

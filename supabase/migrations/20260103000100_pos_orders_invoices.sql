@@ -345,3 +345,363 @@ $$;
 grant select, insert, update, delete on all tables in schema public to anon, authenticated, service_role;
 revoke execute on all functions in schema public from public;
 grant execute on all functions in schema public to anon, authenticated, service_role;
+
+-- ---- create_pos_order ----
+
+/* A uuid from request text; anything else names no row. */
+create or replace function public.pos_uuid_or_null(p_value text) returns uuid
+language sql immutable set search_path = public, pg_temp as $$
+  select case when p_value ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then p_value::uuid end;
+$$;
+
+/* A number from a request or row value (a JSON number, boolean or numeric text), else the fallback. */
+create or replace function public.pos_json_number(p_value jsonb, p_fallback numeric) returns numeric
+language sql immutable set search_path = public, pg_temp as $$
+  select case
+    when p_value is null then p_fallback
+    when jsonb_typeof(p_value) = 'number' then (p_value #>> '{}')::numeric
+    when jsonb_typeof(p_value) = 'boolean' then case when p_value = 'true'::jsonb then 1 else 0 end
+    when jsonb_typeof(p_value) = 'string' and btrim(p_value #>> '{}') ~ '^[-+]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][-+]?[0-9]+)?$'
+      then btrim(p_value #>> '{}')::numeric
+    else p_fallback
+  end;
+$$;
+
+/* A JSON value with JSON null read as absent, so `coalesce` falls through it. */
+create or replace function public.pos_json_present(p_value jsonb) returns jsonb
+language sql immutable set search_path = public, pg_temp as $$
+  select nullif(p_value, 'null'::jsonb);
+$$;
+
+/* The order's answer: its number and lines as stored. */
+create or replace function public.pos_order_answer(p_order public.pos_orders, p_duplicate boolean) returns json
+language sql stable set search_path = public, pg_temp as $$
+  select json_build_object(
+    'order_id', p_order.id,
+    'order_number', p_order.order_number,
+    'items', coalesce((
+      select json_agg(json_build_object('product_name', i.product_name, 'variant_name', i.variant_name, 'unit_price', i.unit_price,
+        'quantity', i.quantity, 'vat_rate', i.vat_rate) order by i.sort_order, i.created_at)
+      from public.pos_order_items i where i.order_id = p_order.id), '[]'::json),
+    'inventory_warnings', '[]'::json,
+    'duplicate', p_duplicate);
+$$;
+
+/*
+ * The till's sale as one order with its lines, add-ons, deposits and part payments. One order per
+ * idempotency key (a repeat answers it with `duplicate` true); lines priced from the catalogue, an
+ * edited price winning; order numbers counted per branch. A continued order keeps its number: lines
+ * it holds are marked paid, new ones added. A row of `pos_stock_switches` refuses that product.
+ */
+create or replace function public.create_pos_order(
+  p_branch_id uuid,
+  p_items jsonb,
+  p_idempotency_key text default null,
+  p_payment_method text default null,
+  p_discount_id text default null,
+  p_discount_note text default null,
+  p_table_id text default null,
+  p_terminal_id text default null,
+  p_shift_id text default null,
+  p_contractor_id text default null,
+  p_contractor_nip text default null,
+  p_contractor_name text default null,
+  p_status text default null,
+  p_existing_order_id text default null,
+  p_is_partial_payment boolean default false,
+  p_payments jsonb default null,
+  p_loyalty_membership_id text default null,
+  p_loyalty_redemption_id text default null,
+  p_loyalty_coupon_id text default null
+) returns json
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  v_branch public.branches;
+  v_order public.pos_orders;
+  v_existing public.pos_orders;
+  v_membership uuid := public.pos_uuid_or_null(p_loyalty_membership_id);
+  v_row jsonb;
+  v_item jsonb;
+  v_sub jsonb;
+  v_product jsonb;
+  v_variant jsonb;
+  v_stored jsonb;
+  v_type jsonb;
+  v_index integer := 0;
+  v_lines jsonb := '[]'::jsonb;
+  v_line jsonb;
+  v_addons jsonb;
+  v_deposits jsonb;
+  v_product_id uuid;
+  v_variant_id uuid;
+  v_is_set boolean;
+  v_quantity numeric;
+  v_unit numeric;
+  v_custom numeric;
+  v_vat numeric;
+  v_addon_unit numeric;
+  v_addon_qty numeric;
+  v_addons_price numeric;
+  v_fees numeric;
+  v_deposit_total numeric;
+  v_subtotal numeric := 0;
+  v_discount jsonb;
+  v_discount_value numeric;
+  v_discount_amount numeric := 0;
+  v_total numeric;
+  v_all_deposits numeric := 0;
+  v_partial boolean := coalesce(p_is_partial_payment, false);
+  v_status text;
+  v_method text := coalesce(p_payment_method, 'cash');
+  v_payments jsonb := case when jsonb_typeof(p_payments) = 'array' then p_payments end;
+  v_paid_at timestamptz;
+  v_item_id uuid;
+  v_held uuid;
+  v_sum numeric;
+begin
+  select * into v_branch from public.branches where id = p_branch_id;
+  if auth.role() is distinct from 'service_role' or v_branch.id is null then
+    if auth.uid() is null or v_branch.id is null or not public.is_org_member(v_branch.organization_id) then
+      raise exception using errcode = '42501', message = 'Access denied';
+    end if;
+  end if;
+  if coalesce(p_idempotency_key, '') = '' then
+    raise exception using errcode = '22P02', message = 'p_idempotency_key is required';
+  end if;
+  select * into v_order from public.pos_orders where idempotency_key = p_idempotency_key;
+  if v_order.id is not null then
+    if v_order.branch_id is distinct from v_branch.id then
+      raise exception using errcode = '42501', message = 'Access denied';
+    end if;
+    return public.pos_order_answer(v_order, true);
+  end if;
+
+  if coalesce(p_terminal_id, '') <> '' and not exists (select 1 from public.pos_terminals t where t.id = public.pos_uuid_or_null(p_terminal_id)) then
+    raise exception using errcode = '23503',
+      message = 'insert or update on table "pos_orders" violates foreign key constraint "pos_orders_terminal_id_fkey"',
+      detail = format('Key (terminal_id)=(%s) is not present in table "pos_terminals".', p_terminal_id);
+  end if;
+
+  if coalesce(p_loyalty_redemption_id, '') <> '' then
+    select to_jsonb(r) into v_row from public.loyalty_redemptions r where r.id = public.pos_uuid_or_null(p_loyalty_redemption_id);
+    if v_row is null or v_membership is null or (v_row ->> 'membership_id') is distinct from v_membership::text then
+      raise exception using errcode = 'P0001', message = 'Nagroda nie należy do tego klienta';
+    end if;
+  end if;
+  if coalesce(p_loyalty_coupon_id, '') <> '' then
+    select to_jsonb(c) into v_row from public.loyalty_coupons c where c.id = public.pos_uuid_or_null(p_loyalty_coupon_id);
+    -- A coupon without an owner is open to every customer.
+    if v_row is null or ((v_row ->> 'membership_id') is not null and (v_row ->> 'membership_id') is distinct from v_membership::text) then
+      raise exception using errcode = 'P0001', message = 'Kupon nie należy do tego klienta';
+    end if;
+  end if;
+
+  if jsonb_typeof(p_items) is distinct from 'array' or jsonb_array_length(p_items) = 0 then
+    raise exception using errcode = 'P0001', message = 'Zamówienie bez pozycji';
+  end if;
+  for v_item in select value from jsonb_array_elements(p_items) loop
+    v_quantity := public.pos_json_number(v_item -> 'quantity', 1);
+    if v_quantity <> trunc(v_quantity) or v_quantity <= 0 then
+      raise exception using errcode = 'P0001', message = 'Nieprawidłowa ilość (quantity): ' || coalesce(v_item ->> 'product_name', '');
+    end if;
+    if exists (select 1 from public.pos_stock_switches s where s.product_id = public.pos_uuid_or_null(v_item ->> 'product_id')) then
+      raise exception using errcode = 'P0001', message = 'Niewystarczający stan: ' || coalesce(v_item ->> 'product_name', '');
+    end if;
+  end loop;
+
+  -- Each line priced from the catalogue.
+  for v_item in select value from jsonb_array_elements(p_items) loop
+    v_product_id := public.pos_uuid_or_null(v_item ->> 'product_id');
+    v_is_set := coalesce(v_item -> 'is_set' = 'true'::jsonb, false);
+    v_product := null;
+    if v_is_set then
+      select to_jsonb(s) into v_product from public.pos_product_sets s where s.id = v_product_id;
+    else
+      select to_jsonb(p) into v_product from public.pos_products p where p.id = v_product_id;
+    end if;
+    if v_product is null or (v_product ->> 'organization_id') is distinct from v_branch.organization_id::text then
+      raise exception using errcode = 'P0001', message = 'Unknown product: ' || coalesce(v_item ->> 'product_name', v_item ->> 'product_id', 'undefined');
+    end if;
+    v_quantity := greatest(1, round(public.pos_json_number(v_item -> 'quantity', 1)));
+    v_variant_id := public.pos_uuid_or_null(v_item ->> 'variant_id');
+    v_variant := null;
+    if v_variant_id is not null then
+      select to_jsonb(v) into v_variant from public.pos_product_variants v where v.id = v_variant_id;
+    end if;
+    v_unit := public.pos_json_number(coalesce(public.pos_json_present(v_variant -> 'sell_price_gross'), v_product -> 'sell_price_gross'), 0);
+    v_custom := case when public.pos_json_present(v_item -> 'custom_price') is null then null
+      else public.pos_json_number(v_item -> 'custom_price', v_unit) end;
+    v_unit := coalesce(v_custom, v_unit);
+    v_vat := public.pos_json_number(coalesce(public.pos_json_present(v_item -> 'vat_rate'), public.pos_json_present(v_variant -> 'vat_rate'),
+      v_product -> 'vat_rate'), 23);
+
+    v_addons := '[]'::jsonb;
+    for v_sub in select value from jsonb_array_elements(case when jsonb_typeof(v_item -> 'addons') = 'array' then v_item -> 'addons' else '[]'::jsonb end) loop
+      select to_jsonb(a) into v_stored from public.pos_variant_addons a where a.id = public.pos_uuid_or_null(v_sub ->> 'addon_id');
+      v_addon_unit := public.pos_json_number(coalesce(public.pos_json_present(v_stored -> 'price'), public.pos_json_present(v_stored -> 'sell_price_gross'),
+        v_sub -> 'unit_price'), 0);
+      v_addon_qty := public.pos_json_number(v_sub -> 'quantity', 1);
+      v_addons := v_addons || jsonb_build_array(jsonb_build_object(
+        'addon_id', v_stored -> 'id',
+        'addon_name', coalesce(v_sub ->> 'addon_name', v_stored ->> 'name', ''),
+        'quantity', v_addon_qty,
+        'unit_price', v_addon_unit,
+        'total_price', round(v_addon_unit * v_addon_qty, 2),
+        'vat_rate', public.pos_json_number(coalesce(public.pos_json_present(v_sub -> 'vat_rate'), v_stored -> 'vat_rate'), v_vat)));
+    end loop;
+    v_addons_price := round(coalesce((select sum((a ->> 'total_price')::numeric) from jsonb_array_elements(v_addons) a), 0), 2);
+
+    v_fees := 0;
+    for v_sub in select value from jsonb_array_elements(case when jsonb_typeof(v_item -> 'sup_items') = 'array' then v_item -> 'sup_items' else '[]'::jsonb end) loop
+      continue when v_sub -> 'include_in_price' = 'true'::jsonb;
+      select to_jsonb(k) into v_type from public.pos_sup_packaging_types k where k.id = public.pos_uuid_or_null(v_sub ->> 'packaging_id');
+      v_fees := v_fees + public.pos_json_number(v_type -> 'sell_price_gross', 0) * public.pos_json_number(v_sub -> 'quantity', 1);
+    end loop;
+
+    v_deposits := '[]'::jsonb;
+    for v_sub in select value from jsonb_array_elements(case when jsonb_typeof(v_item -> 'deposit_items') = 'array' then v_item -> 'deposit_items' else '[]'::jsonb end) loop
+      select to_jsonb(k) into v_type from public.pos_deposit_types k where k.id = public.pos_uuid_or_null(v_sub ->> 'deposit_type_id');
+      v_deposits := v_deposits || jsonb_build_array(jsonb_build_object(
+        'deposit_type_id', public.pos_uuid_or_null(v_sub ->> 'deposit_type_id'),
+        'deposit_name', coalesce(v_type ->> 'name', ''),
+        'quantity', public.pos_json_number(v_sub -> 'quantity', 1),
+        'unit_amount', public.pos_json_number(v_type -> 'amount', 0),
+        'total_amount', round(public.pos_json_number(v_type -> 'amount', 0) * public.pos_json_number(v_sub -> 'quantity', 1), 2)));
+    end loop;
+    v_deposit_total := round(coalesce((select sum((d ->> 'total_amount')::numeric) from jsonb_array_elements(v_deposits) d), 0), 2);
+
+    v_line := jsonb_build_object(
+      'pos_product_id', case when v_is_set then null else v_product_id end,
+      'set_id', case when v_is_set then v_product_id end,
+      'variant_id', case when v_variant is not null then v_variant_id end,
+      'product_name', coalesce(v_item ->> 'product_name', v_product ->> 'name', ''),
+      'variant_name', v_item ->> 'variant_name',
+      'variant_path', coalesce(public.pos_json_present(v_item -> 'variant_path'), '[]'::jsonb),
+      'variant_path_names', public.pos_json_present(v_item -> 'variant_path_names'),
+      'quantity', v_quantity,
+      'unit_price', v_unit,
+      'addons_price', v_addons_price,
+      'total_price', round((v_unit + v_addons_price) * v_quantity + v_fees, 2),
+      'vat_rate', v_vat,
+      'exclude_from_fiscal', coalesce(v_product -> 'exclude_from_fiscal' = 'true'::jsonb, false),
+      'deposit_total', v_deposit_total,
+      'course_number', public.pos_json_number(v_item -> 'course_number', 1),
+      'section_number', public.pos_json_number(v_item -> 'section_number', 1),
+      'section_name', v_item ->> 'section_name',
+      'notes', v_item ->> 'notes',
+      'plate_group', public.pos_json_number(v_item -> 'plate_group', null),
+      'is_set', v_is_set,
+      'set_selections', coalesce(public.pos_json_present(v_item -> 'set_selections'), '[]'::jsonb),
+      'weight_kg', public.pos_json_number(v_item -> 'weight_kg', null),
+      'sort_order', public.pos_json_number(v_item -> 'sort_order', v_index),
+      'existing_item_id', public.pos_uuid_or_null(v_item ->> 'existing_item_id'),
+      'addons', v_addons,
+      'deposits', v_deposits);
+    v_lines := v_lines || jsonb_build_array(v_line);
+    v_subtotal := v_subtotal + (v_line ->> 'total_price')::numeric;
+    v_all_deposits := v_all_deposits + v_deposit_total;
+    v_index := v_index + 1;
+  end loop;
+  v_subtotal := round(v_subtotal, 2);
+  v_all_deposits := round(v_all_deposits, 2);
+
+  if coalesce(p_existing_order_id, '') <> '' then
+    select * into v_existing from public.pos_orders where id = public.pos_uuid_or_null(p_existing_order_id);
+    if v_existing.id is null or v_existing.branch_id is distinct from v_branch.id then
+      raise exception using errcode = '42501', message = 'Access denied';
+    end if;
+  end if;
+
+  v_status := case when p_status = 'open' or v_partial then 'open' else 'completed' end;
+  select to_jsonb(d) into v_discount from public.pos_discounts d where d.id = public.pos_uuid_or_null(p_discount_id);
+  if v_discount is not null then
+    v_discount_value := public.pos_json_number(v_discount -> 'value', 0);
+    v_discount_amount := case v_discount ->> 'discount_type'
+      when 'percentage' then v_subtotal * v_discount_value / 100
+      when 'final_price' then v_subtotal - v_discount_value
+      else v_discount_value end;
+    v_discount_amount := round(least(v_subtotal, greatest(0, v_discount_amount)), 2);
+  end if;
+  v_total := round(v_subtotal - v_discount_amount, 2);
+
+  if v_existing.id is not null then
+    update public.pos_orders
+    set status = v_status, payment_method = v_method, payments = v_payments, idempotency_key = p_idempotency_key,
+      paid_at = case when v_status = 'completed' then now() else v_existing.paid_at end
+    where id = v_existing.id
+    returning * into v_order;
+  else
+    -- Numbers of a branch are drawn one sale at a time.
+    perform 1 from public.branches where id = v_branch.id for update;
+    insert into public.pos_orders (organization_id, branch_id, terminal_id, table_id, shift_id, order_number, status, kitchen_status, subtotal,
+      discount_id, discount_amount, discount_name, discount_type, discount_value, discount_note, total_amount, deposit_total, payment_method,
+      payments, contractor_id, contractor_nip, contractor_name, idempotency_key, loyalty_membership_id, loyalty_redemption_id,
+      loyalty_coupon_id, created_by, receipt_number, fiscal_number, paid_at, is_voided)
+    values (v_branch.organization_id, v_branch.id, public.pos_uuid_or_null(p_terminal_id), public.pos_uuid_or_null(p_table_id),
+      public.pos_uuid_or_null(p_shift_id),
+      (select coalesce(max(o.order_number), 0) + 1 from public.pos_orders o where o.branch_id = v_branch.id),
+      v_status, null, v_subtotal,
+      (v_discount ->> 'id')::uuid, v_discount_amount, v_discount ->> 'name', v_discount ->> 'discount_type',
+      case when v_discount is not null then public.pos_json_number(v_discount -> 'value', null) end,
+      nullif(p_discount_note, ''), v_total, v_all_deposits, v_method,
+      v_payments, public.pos_uuid_or_null(p_contractor_id), nullif(p_contractor_nip, ''), nullif(p_contractor_name, ''), p_idempotency_key,
+      v_membership, public.pos_uuid_or_null(p_loyalty_redemption_id), public.pos_uuid_or_null(p_loyalty_coupon_id),
+      auth.uid(), null, null, case when v_status = 'completed' then now() end, false)
+    returning * into v_order;
+  end if;
+
+  v_paid_at := case when v_partial or v_existing.id is not null then now() end;
+  for v_line in select value from jsonb_array_elements(v_lines) loop
+    v_held := null;
+    if v_existing.id is not null and (v_line ->> 'existing_item_id') is not null then
+      select i.id into v_held from public.pos_order_items i where i.id = (v_line ->> 'existing_item_id')::uuid and i.order_id = v_existing.id;
+    end if;
+    if v_held is not null then
+      update public.pos_order_items set paid_at = v_paid_at, sort_order = (v_line ->> 'sort_order')::numeric where id = v_held;
+      continue;
+    end if;
+    insert into public.pos_order_items (order_id, pos_product_id, set_id, variant_id, product_name, variant_name, variant_path,
+      variant_path_names, quantity, unit_price, addons_price, total_price, vat_rate, exclude_from_fiscal, deposit_total, course_number,
+      section_number, section_name, notes, plate_group, is_set, set_selections, weight_kg, sort_order, is_prepared, paid_at)
+    values (v_order.id, (v_line ->> 'pos_product_id')::uuid, (v_line ->> 'set_id')::uuid, (v_line ->> 'variant_id')::uuid,
+      v_line ->> 'product_name', v_line ->> 'variant_name', v_line -> 'variant_path', public.pos_json_present(v_line -> 'variant_path_names'),
+      (v_line ->> 'quantity')::numeric, (v_line ->> 'unit_price')::numeric, (v_line ->> 'addons_price')::numeric,
+      (v_line ->> 'total_price')::numeric, (v_line ->> 'vat_rate')::numeric, (v_line ->> 'exclude_from_fiscal')::boolean,
+      (v_line ->> 'deposit_total')::numeric, (v_line ->> 'course_number')::numeric, (v_line ->> 'section_number')::numeric,
+      v_line ->> 'section_name', v_line ->> 'notes', (v_line ->> 'plate_group')::numeric, (v_line ->> 'is_set')::boolean,
+      v_line -> 'set_selections', (v_line ->> 'weight_kg')::numeric, (v_line ->> 'sort_order')::numeric, false, v_paid_at)
+    returning id into v_item_id;
+    insert into public.pos_order_item_addons (order_item_id, addon_id, addon_name, quantity, unit_price, total_price, vat_rate)
+    select v_item_id, (a ->> 'addon_id')::uuid, a ->> 'addon_name', (a ->> 'quantity')::numeric, (a ->> 'unit_price')::numeric,
+      (a ->> 'total_price')::numeric, (a ->> 'vat_rate')::numeric
+    from jsonb_array_elements(v_line -> 'addons') a;
+    insert into public.pos_order_item_deposits (order_item_id, deposit_type_id, deposit_name, quantity, unit_amount, total_amount)
+    select v_item_id, (d ->> 'deposit_type_id')::uuid, d ->> 'deposit_name', (d ->> 'quantity')::numeric, (d ->> 'unit_amount')::numeric,
+      (d ->> 'total_amount')::numeric
+    from jsonb_array_elements(v_line -> 'deposits') d;
+  end loop;
+
+  if v_existing.id is not null then
+    select round(coalesce(sum(i.total_price), 0), 2) into v_sum from public.pos_order_items i where i.order_id = v_order.id;
+    update public.pos_orders set subtotal = v_sum, total_amount = v_sum where id = v_order.id returning * into v_order;
+  end if;
+  if v_partial or v_existing.id is not null then
+    insert into public.pos_order_payments (order_id, payment_method, amount)
+    select v_order.id, coalesce(p ->> 'method', v_method), round(public.pos_json_number(p -> 'amount', 0), 2)
+    from jsonb_array_elements(coalesce(v_payments, jsonb_build_array(jsonb_build_object('method', v_method, 'amount', v_total)))) p;
+  end if;
+
+  -- The answer lists the lines of this request, in its order.
+  return json_build_object(
+    'order_id', v_order.id,
+    'order_number', v_order.order_number,
+    'items', (select json_agg(json_build_object('product_name', l ->> 'product_name', 'variant_name', l ->> 'variant_name',
+      'unit_price', (l ->> 'unit_price')::numeric, 'quantity', (l ->> 'quantity')::numeric, 'vat_rate', (l ->> 'vat_rate')::numeric) order by n)
+      from jsonb_array_elements(v_lines) with ordinality as x (l, n)),
+    'inventory_warnings', '[]'::json,
+    'duplicate', false);
+end;
+$$;
+
+revoke execute on all functions in schema public from public;
+grant execute on all functions in schema public to anon, authenticated, service_role;
