@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { useLocalBackend } from '../testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_PASSWORD, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_PIZZA_ID, VARIANT_PIZZA_SMALL_ID } from '../seed/ids';
 import { DEPOSIT_BOTTLE_ID, DISCOUNT_PERCENT_ID, SUP_CUP_ID } from '../seed/sale-ids';
-import { LOYALTY_JAN_MEMBERSHIP_ID, LOYALTY_REWARD_PERCENT_ID, LOYALTY_ANNA_MEMBERSHIP_ID } from '../seed/loyalty';
+import { LOYALTY_ANNA_MEMBERSHIP_ID, LOYALTY_COUPON_ID, LOYALTY_JAN_MEMBERSHIP_ID, LOYALTY_REWARD_PERCENT_ID } from '../seed/loyalty';
 import { PRODUCT_SPARKLING_WATER_ID } from '../seed/pos-orders';
 
 const backend = useLocalBackend();
@@ -130,8 +130,9 @@ describe('create_pos_order', () => {
     expect((await service.from('pos_orders').select('id').not('idempotency_key', 'is', null)).data).toEqual([]);
   });
 
-  it('the reward of the customer named passes', async () => {
+  it('the reward of the customer named passes, and a coupon without an owner for anyone', async () => {
     await expect(created(order({ p_loyalty_membership_id: LOYALTY_ANNA_MEMBERSHIP_ID, p_loyalty_redemption_id: LOYALTY_REWARD_PERCENT_ID }))).resolves.toMatchObject({ duplicate: false });
+    await expect(created(order({ p_loyalty_membership_id: LOYALTY_JAN_MEMBERSHIP_ID, p_loyalty_coupon_id: LOYALTY_COUPON_ID }))).resolves.toMatchObject({ duplicate: false });
   });
 
   it('the switches: an answer cut after the commit leaves the order; a delayed call still lands', async () => {

@@ -68,7 +68,9 @@ begin
     -- The platforms deliver the orders; the till only reads them and links its sale.
     execute format('create policy "members read %s" on public.%I for select to authenticated using (public.is_org_member(organization_id))', t, t);
     execute format('create policy "members link %s" on public.%I for update to authenticated
-      using (public.is_org_member(organization_id)) with check (public.is_org_member(organization_id))', t, t);
+      using (public.is_org_member(organization_id))
+      with check (public.is_org_member(organization_id) and (pos_order_id is null
+        or exists (select 1 from public.pos_orders o where o.id = pos_order_id and o.organization_id = %I.organization_id)))', t, t, t);
     execute format('create trigger %I before update on public.%I for each row execute function public.set_updated_at()', t || '_updated_at', t);
   end loop;
 end;
@@ -281,12 +283,12 @@ begin
   on conflict (pattern_id, period) do update set value = c.value + 1
   returning c.value into v_next;
   update public.invoice_patterns set current_number = v_next where id = v_pattern.id;
-  return replace_first(replace_first(replace_first(v_pattern.pattern, '{YYYY}', v_year), '{MM}', v_month), '{NNN}',
+  return pos_replace_first(pos_replace_first(pos_replace_first(v_pattern.pattern, '{YYYY}', v_year), '{MM}', v_month), '{NNN}',
     case when v_next < 1000 then lpad(v_next::text, 3, '0') else v_next::text end);
 end;
 $$;
 
-create or replace function public.replace_first(p_text text, p_from text, p_to text) returns text
+create or replace function public.pos_replace_first(p_text text, p_from text, p_to text) returns text
 language sql immutable set search_path = public, pg_temp as $$
   select case when strpos(p_text, p_from) = 0 then p_text
     else left(p_text, strpos(p_text, p_from) - 1) || p_to || substr(p_text, strpos(p_text, p_from) + length(p_from)) end;
@@ -484,14 +486,16 @@ begin
 
   if coalesce(p_loyalty_redemption_id, '') <> '' then
     select to_jsonb(r) into v_row from public.loyalty_redemptions r where r.id = public.pos_uuid_or_null(p_loyalty_redemption_id);
-    if v_row is null or v_membership is null or (v_row ->> 'membership_id') is distinct from v_membership::text then
+    if v_row is null or (v_row ->> 'organization_id') is distinct from v_branch.organization_id::text or v_membership is null
+      or (v_row ->> 'membership_id') is distinct from v_membership::text then
       raise exception using errcode = 'P0001', message = 'Nagroda nie należy do tego klienta';
     end if;
   end if;
   if coalesce(p_loyalty_coupon_id, '') <> '' then
     select to_jsonb(c) into v_row from public.loyalty_coupons c where c.id = public.pos_uuid_or_null(p_loyalty_coupon_id);
     -- A coupon without an owner is open to every customer.
-    if v_row is null or ((v_row ->> 'membership_id') is not null and (v_row ->> 'membership_id') is distinct from v_membership::text) then
+    if v_row is null or (v_row ->> 'organization_id') is distinct from v_branch.organization_id::text
+      or ((v_row ->> 'membership_id') is not null and (v_row ->> 'membership_id') is distinct from v_membership::text) then
       raise exception using errcode = 'P0001', message = 'Kupon nie należy do tego klienta';
     end if;
   end if;
@@ -526,7 +530,8 @@ begin
     v_variant_id := public.pos_uuid_or_null(v_item ->> 'variant_id');
     v_variant := null;
     if v_variant_id is not null then
-      select to_jsonb(v) into v_variant from public.pos_product_variants v where v.id = v_variant_id;
+      select to_jsonb(v) into v_variant from public.pos_product_variants v
+      where v.id = v_variant_id and exists (select 1 from public.pos_products p where p.id = v.pos_product_id and p.organization_id = v_branch.organization_id);
     end if;
     v_unit := public.pos_json_number(coalesce(public.pos_json_present(v_variant -> 'sell_price_gross'), v_product -> 'sell_price_gross'), 0);
     v_custom := case when public.pos_json_present(v_item -> 'custom_price') is null then null
@@ -537,7 +542,8 @@ begin
 
     v_addons := '[]'::jsonb;
     for v_sub in select value from jsonb_array_elements(case when jsonb_typeof(v_item -> 'addons') = 'array' then v_item -> 'addons' else '[]'::jsonb end) loop
-      select to_jsonb(a) into v_stored from public.pos_variant_addons a where a.id = public.pos_uuid_or_null(v_sub ->> 'addon_id');
+      select to_jsonb(a) into v_stored from public.pos_variant_addons a
+      where a.id = public.pos_uuid_or_null(v_sub ->> 'addon_id') and a.organization_id = v_branch.organization_id;
       v_addon_unit := public.pos_json_number(coalesce(public.pos_json_present(v_stored -> 'price'), public.pos_json_present(v_stored -> 'sell_price_gross'),
         v_sub -> 'unit_price'), 0);
       v_addon_qty := public.pos_json_number(v_sub -> 'quantity', 1);
@@ -554,13 +560,15 @@ begin
     v_fees := 0;
     for v_sub in select value from jsonb_array_elements(case when jsonb_typeof(v_item -> 'sup_items') = 'array' then v_item -> 'sup_items' else '[]'::jsonb end) loop
       continue when v_sub -> 'include_in_price' = 'true'::jsonb;
-      select to_jsonb(k) into v_type from public.pos_sup_packaging_types k where k.id = public.pos_uuid_or_null(v_sub ->> 'packaging_id');
+      select to_jsonb(k) into v_type from public.pos_sup_packaging_types k
+      where k.id = public.pos_uuid_or_null(v_sub ->> 'packaging_id') and k.organization_id = v_branch.organization_id;
       v_fees := v_fees + public.pos_json_number(v_type -> 'sell_price_gross', 0) * public.pos_json_number(v_sub -> 'quantity', 1);
     end loop;
 
     v_deposits := '[]'::jsonb;
     for v_sub in select value from jsonb_array_elements(case when jsonb_typeof(v_item -> 'deposit_items') = 'array' then v_item -> 'deposit_items' else '[]'::jsonb end) loop
-      select to_jsonb(k) into v_type from public.pos_deposit_types k where k.id = public.pos_uuid_or_null(v_sub ->> 'deposit_type_id');
+      select to_jsonb(k) into v_type from public.pos_deposit_types k
+      where k.id = public.pos_uuid_or_null(v_sub ->> 'deposit_type_id') and k.organization_id = v_branch.organization_id;
       v_deposits := v_deposits || jsonb_build_array(jsonb_build_object(
         'deposit_type_id', public.pos_uuid_or_null(v_sub ->> 'deposit_type_id'),
         'deposit_name', coalesce(v_type ->> 'name', ''),
@@ -613,7 +621,8 @@ begin
   end if;
 
   v_status := case when p_status = 'open' or v_partial then 'open' else 'completed' end;
-  select to_jsonb(d) into v_discount from public.pos_discounts d where d.id = public.pos_uuid_or_null(p_discount_id);
+  select to_jsonb(d) into v_discount from public.pos_discounts d
+  where d.id = public.pos_uuid_or_null(p_discount_id) and d.organization_id = v_branch.organization_id;
   if v_discount is not null then
     v_discount_value := public.pos_json_number(v_discount -> 'value', 0);
     v_discount_amount := case v_discount ->> 'discount_type'
