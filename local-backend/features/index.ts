@@ -7,7 +7,6 @@ import './verification';
 import './card-terminals';
 import './cashier-reports';
 import './menu-editor';
-import './pos-orders';
 import './availability';
 import './invoices';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
+import { randomUUID } from 'node:crypto';
 import { useLocalBackend } from '../testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from '../seed/ids';
-import { FOREIGN_BRANCH_ID, FOREIGN_ORG_ID } from '../seed/card-terminals';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_BRANCH_ID, SECOND_ORG_ID } from '../seed/ids';
 
 const backend = useLocalBackend();
 const client = createClient(backend.url, backend.publishableKey, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'invoices-feature' } });
@@ -18,41 +18,43 @@ async function signIn() {
 
 describe('invoice functions of the stand-in', () => {
   it('numbers per pattern and month, and only for members', async () => {
-    backend.db.insert('invoice_patterns', [
-      { id: 'p1', organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, pattern: 'FV/{YYYY}/{MM}/{NNN}', invoice_type: 'VAT', is_default: true, reset_yearly: true, reset_monthly: true },
-      { id: 'p2', organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, pattern: 'KOR/R1/{YYYY}/{MM}/{NNN}', invoice_type: 'KOR', is_default: true, reset_yearly: true, reset_monthly: true },
-      { id: 'p3', organization_id: FOREIGN_ORG_ID, branch_id: FOREIGN_BRANCH_ID, pattern: 'X/{NNN}', invoice_type: 'VAT', is_default: true },
+    const [p1, p2, p3] = [randomUUID(), randomUUID(), randomUUID()];
+    await backend.db.insert('invoice_patterns', [
+      { id: p1, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, pattern: 'FV/{YYYY}/{MM}/{NNN}', invoice_type: 'VAT', is_default: true, reset_yearly: true, reset_monthly: true },
+      { id: p2, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, pattern: 'KOR/R1/{YYYY}/{MM}/{NNN}', invoice_type: 'KOR', is_default: true, reset_yearly: true, reset_monthly: true },
+      { id: p3, organization_id: SECOND_ORG_ID, branch_id: SECOND_BRANCH_ID, pattern: 'X/{NNN}', invoice_type: 'VAT', is_default: true },
     ]);
-    expect((await client.rpc('generate_next_invoice_number', { p_pattern_id: 'p1' })).error?.code).toBe('42501');
+    expect((await client.rpc('generate_next_invoice_number', { p_pattern_id: p1 })).error?.code).toBe('42501');
     await signIn();
     const next = async (id: string) => (await client.rpc('generate_next_invoice_number', { p_pattern_id: id })).data as string;
-    expect(await next('p1')).toMatch(/^FV\/\d{4}\/\d{2}\/001$/);
-    expect(await next('p1')).toMatch(/\/002$/);
-    expect(await next('p2')).toMatch(/^KOR\/R1\/\d{4}\/\d{2}\/001$/);
-    expect((await client.rpc('generate_next_invoice_number', { p_pattern_id: 'p3' })).error?.code).toBe('42501');
+    expect(await next(p1)).toMatch(/^FV\/\d{4}\/\d{2}\/001$/);
+    expect(await next(p1)).toMatch(/\/002$/);
+    expect(await next(p2)).toMatch(/^KOR\/R1\/\d{4}\/\d{2}\/001$/);
+    expect((await client.rpc('generate_next_invoice_number', { p_pattern_id: p3 })).error?.code).toBe('42501');
   });
 
   it('looks contractors up without a name, creates them with one, and refuses other organizations', async () => {
     await signIn();
     const call = (org: string, nip: string, name: string) => client.rpc('pos_create_contractor_for_receipt', { p_organization_id: org, p_nip: nip, p_company_name: name });
     expect((await call(DEMO_ORG_ID, '1234563218', '')).data).toEqual([]);
-    expect(backend.db.count('contractors', { nip: '1234563218' })).toBe(0);
+    expect(await backend.db.count('contractors', { nip: '1234563218' })).toBe(0);
     const made = (await call(DEMO_ORG_ID, '1234563218', 'Nowa Firma')).data as { existing: boolean }[];
     expect(made[0]).toMatchObject({ company_name: 'Nowa Firma', existing: false });
     expect(((await call(DEMO_ORG_ID, '123-456-32-18', '')).data as { existing: boolean }[])[0].existing).toBe(true);
-    expect((await call(FOREIGN_ORG_ID, '1234563218', 'X')).error?.code).toBe('42501');
+    expect((await call(SECOND_ORG_ID, '1234563218', 'X')).error?.code).toBe('42501');
   });
 
   it('sends the e-mail of an invoice of the caller\'s organization only', async () => {
-    backend.db.insert('invoices', [
-      { id: 'inv-own', organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, invoice_number: 'FV/1' },
-      { id: 'inv-foreign', organization_id: FOREIGN_ORG_ID, branch_id: FOREIGN_BRANCH_ID, invoice_number: 'X/1' },
+    const [own, foreign] = [randomUUID(), randomUUID()];
+    await backend.db.insert('invoices', [
+      { id: own, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, invoice_number: 'FV/1' },
+      { id: foreign, organization_id: SECOND_ORG_ID, branch_id: SECOND_BRANCH_ID, invoice_number: 'X/1' },
     ]);
     await signIn();
     const send = (invoiceId: string, organizationId: string) => client.functions.invoke('send-invoice-email', { body: { invoiceId, organizationId, recipientEmail: 'a@b.pl', pdfBase64: 'AA==', pdfFilename: 'f.pdf' } });
-    expect((await send('inv-own', DEMO_ORG_ID)).error).toBeNull();
-    expect((await send('inv-foreign', DEMO_ORG_ID)).error).not.toBeNull();
-    expect((await send('inv-foreign', FOREIGN_ORG_ID)).error).not.toBeNull();
-    expect(backend.db.select('invoice_function_calls', { name: 'send-invoice-email' }).map((c) => (c.body as { invoiceId: string }).invoiceId)).toEqual(['inv-own']);
+    expect((await send(own, DEMO_ORG_ID)).error).toBeNull();
+    expect((await send(foreign, DEMO_ORG_ID)).error).not.toBeNull();
+    expect((await send(foreign, SECOND_ORG_ID)).error).not.toBeNull();
+    expect((await backend.db.select('invoice_function_calls', { name: 'send-invoice-email' })).map((c) => (c.body as { invoiceId: string }).invoiceId)).toEqual([own]);
   });
 });

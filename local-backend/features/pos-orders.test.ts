@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { useLocalBackend } from '../testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_PASSWORD, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_PIZZA_ID, VARIANT_PIZZA_SMALL_ID } from '../seed/ids';
 import { DEPOSIT_BOTTLE_ID, DISCOUNT_PERCENT_ID, SUP_CUP_ID } from '../seed/sale-ids';
-import { LOYALTY_JAN_MEMBERSHIP_ID, LOYALTY_REWARD_PERCENT_ID, LOYALTY_ANNA_MEMBERSHIP_ID } from '../seed/loyalty';
+import { LOYALTY_ANNA_MEMBERSHIP_ID, LOYALTY_COUPON_ID, LOYALTY_JAN_MEMBERSHIP_ID, LOYALTY_REWARD_PERCENT_ID } from '../seed/loyalty';
 import { PRODUCT_SPARKLING_WATER_ID } from '../seed/pos-orders';
 
 const backend = useLocalBackend();
@@ -103,9 +103,15 @@ describe('create_pos_order', () => {
     expect(paid.every((i) => i.paid_at)).toBe(true);
     expect((await service.from('pos_order_payments').select('payment_method, amount').eq('order_id', part.order_id)).data).toEqual([{ payment_method: 'cash', amount: 9 }]);
 
-    const rest = await created(order({ p_existing_order_id: part.order_id, p_items: [item(PRODUCT_SPARKLING_WATER_ID, 'Woda gazowana', { vat_rate: 23 })] }));
+    const [held] = (await service.from('pos_order_items').select('id').eq('order_id', part.order_id)).data ?? [];
+    const rest = await created(order({
+      p_existing_order_id: part.order_id,
+      p_items: [item(PRODUCT_ESPRESSO_ID, 'Espresso', { existing_item_id: held.id }), item(PRODUCT_SPARKLING_WATER_ID, 'Woda gazowana', { vat_rate: 23 })],
+    }));
     expect(rest).toMatchObject({ order_id: part.order_id, order_number: part.order_number });
+    // The line already held is not added again.
     expect(await storedOrder(part.order_id)).toMatchObject({ status: 'completed', total_amount: 15 });
+    expect((await service.from('pos_order_items').select('product_name').eq('order_id', part.order_id).order('sort_order')).data).toEqual([{ product_name: 'Espresso' }, { product_name: 'Woda gazowana' }]);
   });
 
   it.each([
@@ -113,16 +119,20 @@ describe('create_pos_order', () => {
     ['a cash register gone', () => undefined, { p_terminal_id: randomUUID() }, /pos_orders_terminal_id_fkey/],
     ['a branch the caller does not belong to', () => undefined, { p_branch_id: randomUUID() }, /^Access denied$/],
     ['a reward of another customer', () => undefined, { p_loyalty_membership_id: LOYALTY_JAN_MEMBERSHIP_ID, p_loyalty_redemption_id: LOYALTY_REWARD_PERCENT_ID }, /nie należy/],
+    ['an order without lines', () => undefined, { p_items: [] }, /^Zamówienie bez pozycji$/],
+    ['a part of a piece', () => undefined, { p_items: [item(PRODUCT_ESPRESSO_ID, 'Espresso', { quantity: 1.5 })] }, /^Nieprawidłowa ilość \(quantity\): Espresso$/],
+    ['a product not in the catalogue', () => undefined, { p_items: [item('not-a-product', 'Duch')] }, /^Unknown product: Duch$/],
   ])('refuses %s and writes nothing', async (_, arrange, fields, message) => {
-    arrange();
+    await arrange();
     const { data, error } = await call(order(fields));
     expect(data).toBeNull();
     expect(error?.message).toMatch(message);
     expect((await service.from('pos_orders').select('id').not('idempotency_key', 'is', null)).data).toEqual([]);
   });
 
-  it('the reward of the customer named passes', async () => {
+  it('the reward of the customer named passes, and a coupon without an owner for anyone', async () => {
     await expect(created(order({ p_loyalty_membership_id: LOYALTY_ANNA_MEMBERSHIP_ID, p_loyalty_redemption_id: LOYALTY_REWARD_PERCENT_ID }))).resolves.toMatchObject({ duplicate: false });
+    await expect(created(order({ p_loyalty_membership_id: LOYALTY_JAN_MEMBERSHIP_ID, p_loyalty_coupon_id: LOYALTY_COUPON_ID }))).resolves.toMatchObject({ duplicate: false });
   });
 
   it('the switches: an answer cut after the commit leaves the order; a delayed call still lands', async () => {

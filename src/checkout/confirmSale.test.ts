@@ -121,8 +121,8 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     const h = await harness('127.0.22.1');
     await confirmSale(h.api);
 
-    expect(orders()).toHaveLength(1);
-    const order = orders()[0];
+    expect(await orders()).toHaveLength(1);
+    const order = (await orders())[0];
     const [body] = orderCalls();
     expect(body).toMatchObject({
       p_branch_id: BRANCH_CENTRUM_ID,
@@ -149,8 +149,8 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     expect(cmds.filter((c) => c.command === 'trpayment').map((c) => [c.fields.ty, c.fields.wa])).toEqual([['0', '10000']]);
 
     expect(order.receipt_number).toMatch(/^\d+$/);
-    await vi.waitFor(() => expect(logsOf(order.id)).toHaveLength(1));
-    expect(logsOf(order.id)[0]).toMatchObject({ event_type: 'print_success', payment_method: 'cash', total_amount: 15, user_id: ADMIN_USER_ID });
+    await vi.waitFor(async () => expect(await logsOf(order.id)).toHaveLength(1));
+    expect((await logsOf(order.id))[0]).toMatchObject({ event_type: 'print_success', payment_method: 'cash', total_amount: 15, user_id: ADMIN_USER_ID });
     expect(success).toHaveBeenCalledWith(SALE_TEXTS.saleCompleted);
     expect(h.display).toEqual([{ type: 'checkout_complete', order_number: order.order_number }]);
     expect(h.checkout.resetAfterSale).toHaveBeenCalledWith({ hadTable: false });
@@ -183,7 +183,7 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     expect(calls[1].body).toEqual(calls[0].body);
     expect(calls[1].at - calls[0].at).toBeGreaterThanOrEqual(DEFAULT_CREATE_ORDER_TIMEOUT_MS + 1500);
     expect(report).toHaveBeenCalledWith('pos.create_order_retry_after_timeout', expect.objectContaining({ level: 'info', tags: expect.objectContaining({ cause: 'timeout' }) }));
-    expect(orders()).toHaveLength(1);
+    expect(await orders()).toHaveLength(1);
     expect(receiptsOn(h)).toBe(1);
     expect(h.saved).toHaveLength(0);
   });
@@ -195,9 +195,9 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     await settleWithIo(confirmSale(h.api), 30_000);
 
     expect(orderCalls()).toHaveLength(2);
-    expect(orders()).toHaveLength(1);
+    expect(await orders()).toHaveLength(1);
     expect(receiptsOn(h)).toBe(1);
-    expect(orders()[0].receipt_number).toMatch(/^\d+$/);
+    expect((await orders())[0].receipt_number).toMatch(/^\d+$/);
     expect(h.saved).toHaveLength(0);
     expect(h.checkout.resetAfterSale).toHaveBeenCalled();
   });
@@ -232,10 +232,10 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
   it('an error the backend answered is a refusal even while the backend counts as unreachable: no offline record', async () => {
     const error = vi.spyOn(toast, 'error');
     const h = await harness('127.0.22.6', {}, false);
-    backend.db.insert('pos_stock_switches', [{ id: crypto.randomUUID(), product_id: PRODUCT_SPARKLING_WATER_ID }]);
+    await backend.db.insert('pos_stock_switches', [{ id: crypto.randomUUID(), product_id: PRODUCT_SPARKLING_WATER_ID }]);
     await confirmSale(h.api);
     expect(h.saved).toHaveLength(0);
-    expect(orders()).toHaveLength(0);
+    expect(await orders()).toHaveLength(0);
     expect(receiptsOn(h)).toBe(0);
     expect(error).toHaveBeenCalledWith('Brak na stanie: Niewystarczający stan: Woda gazowana');
     expect(h.checkout.resetAfterSale).not.toHaveBeenCalled();
@@ -247,12 +247,12 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     h.rig.printer.faults.add({ kind: 'drop' }, { command: 'trline' });
     await settleWithIo(confirmSale(h.api), 60_000);
 
-    expect(orders()).toHaveLength(1);
-    const order = orders()[0];
+    expect(await orders()).toHaveLength(1);
+    const order = (await orders())[0];
     expect(receiptsOn(h)).toBe(1);
     expect(order.receipt_number).toBeNull();
     expect(h.checkout.setUnprintedReceiptPrompt).toHaveBeenCalledWith(expect.objectContaining({ orderId: order.id, orderNumber: order.order_number, totalAmount: 15, paymentMethod: 'cash', remaining: 0 }));
-    await vi.waitFor(() => expect(logsOf(order.id).map((r) => (r.metadata as { reason?: string }).reason)).toEqual(['print_receipt_returned_error']));
+    await vi.waitFor(async () => expect((await logsOf(order.id)).map((r) => (r.metadata as { reason?: string }).reason)).toEqual(['print_receipt_returned_error']));
     expect(h.saved).toHaveLength(0);
   });
 
@@ -263,11 +263,11 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
       throw new Error('boom');
     });
     await confirmSale(h.api);
-    expect(orders()).toHaveLength(1);
+    expect(await orders()).toHaveLength(1);
     expect(orderCalls()).toHaveLength(1);
     expect(receiptsOn(h)).toBe(1);
     expect(h.saved).toHaveLength(0);
-    expect(report).toHaveBeenCalledWith(expect.any(Error), expect.objectContaining({ extra: { orderId: orders()[0].id } }));
+    expect(report).toHaveBeenCalledWith(expect.any(Error), expect.objectContaining({ extra: { orderId: (await orders())[0].id } }));
     expect(h.checkout.resetAfterSale).toHaveBeenCalled();
   });
 
@@ -280,9 +280,9 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     await settleWithIo(new Promise((r) => setTimeout(r, UNPRINTED_CHECK_DELAY_MS + 100)), 10_000);
     await vi.waitFor(() => expect(h.checkout.setUnprintedReceiptPrompt).toHaveBeenCalledTimes(1));
     const update = vi.mocked(h.checkout.setUnprintedReceiptPrompt).mock.calls[0][0] as (prev: unknown) => unknown;
-    expect(update(null)).toMatchObject({ orderId: orders()[0].id, remaining: 0 });
+    expect(update(null)).toMatchObject({ orderId: (await orders())[0].id, remaining: 0 });
     // A prompt already open for the order because its receipt was never sent stays.
-    const notSent = { orderId: orders()[0].id, notSent: true };
+    const notSent = { orderId: (await orders())[0].id, notSent: true };
     expect(update(notSent)).toBe(notSent);
 
     vi.mocked(h.api.offlineQueue!.getPendingReceiptForOrder).mockResolvedValue({ receipt_number: '7' } as never);
@@ -299,7 +299,7 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     useFakeClock();
     backend.delayNext(2, 8000, (request, url) => request.method === 'PATCH' && url.pathname.endsWith('/pos_orders'));
     await settleWithIo(confirmSale(h.api), 30_000);
-    const order = orders()[0];
+    const order = (await orders())[0];
     expect(h.api.offlineQueue?.queueReceiptUpdate).toHaveBeenCalledWith(order.id, expect.stringMatching(/^\d+$/), expect.any(String), null);
     expect(h.api.markUnreachable).toHaveBeenCalled();
     expect(info).toHaveBeenCalledWith(expect.stringMatching(/^Paragon nr \d+ wydrukowany \(zapisuję w tle — wolna sieć\)$/));
@@ -313,7 +313,7 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     h.rig.printer.faults.add({ kind: 'mute' }, { command: 'trend' });
     await settleWithIo(confirmSale(h.api), 60_000);
     await settleWithIo(new Promise((r) => setTimeout(r, UNPRINTED_CHECK_DELAY_MS + 100)), 10_000);
-    expect(orders()[0].receipt_number).toBe('-1');
+    expect((await orders())[0].receipt_number).toBe('-1');
     expect(receiptsOn(h)).toBe(1);
     expect(h.checkout.setUnprintedReceiptPrompt).not.toHaveBeenCalled();
   });
@@ -332,7 +332,7 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     expect(h.display).toEqual([]);
     expect(h.rig.printer.commands.filter((c) => c.command === 'trline').map((c) => c.fields.na)).toEqual(['Woda gazowana']);
     if (reachable) {
-      expect(orders()[0]).toMatchObject({ status: 'open', total_amount: 6 });
+      expect((await orders())[0]).toMatchObject({ status: 'open', total_amount: 6 });
       expect(success).toHaveBeenCalledWith('Opłacono 1 pozycji. Pozostało 1 do zapłaty.');
     } else {
       expect(h.saved[0].order).toMatchObject({ status: 'open', is_partial_payment: true, total_amount: 6 });

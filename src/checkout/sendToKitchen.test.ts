@@ -66,7 +66,7 @@ describe('sendToKitchen', () => {
     expect((body.p_items as Record<string, unknown>[]).map((i) => i.product_name)).toEqual(['Espresso', 'Latte']);
     expect(body.p_items as object[]).not.toContainEqual(expect.objectContaining({ sup_items: expect.anything() }));
     expect(success).toHaveBeenCalledWith(KITCHEN_TEXTS.sent(2));
-    const order = backend.db.first('pos_orders', { idempotency_key: body.p_idempotency_key })!;
+    const order = (await backend.db.first('pos_orders', { idempotency_key: body.p_idempotency_key }))!;
     expect(order.locator_number).toBe('17');
     expect(a.invalidateTables).toHaveBeenCalled();
     expect(a.resetAfterKitchenSend).toHaveBeenCalled();
@@ -76,10 +76,10 @@ describe('sendToKitchen', () => {
 
   it('adds only the unsent lines to the continued order, and says so when there were none', async () => {
     const success = vi.spyOn(toast, 'success');
-    const before = backend.db.count('pos_order_items', { order_id: TABLE_3_ORDER_ID });
+    const before = await backend.db.count('pos_order_items', { order_id: TABLE_3_ORDER_ID });
     await sendToKitchen(api({ tableId: TABLE_3_ID, existingOrderId: TABLE_3_ORDER_ID, lines: [line(PRODUCT_ESPRESSO_ID, 'Espresso', 9, true), line(PRODUCT_LATTE_ID, 'Latte', 12)] }));
     expect(calls()[0]).toMatchObject({ p_existing_order_id: TABLE_3_ORDER_ID, p_idempotency_key: null });
-    expect(backend.db.count('pos_order_items', { order_id: TABLE_3_ORDER_ID })).toBe(before + 1);
+    expect(await backend.db.count('pos_order_items', { order_id: TABLE_3_ORDER_ID })).toBe(before + 1);
     expect(success).toHaveBeenLastCalledWith(KITCHEN_TEXTS.sent(1));
 
     await sendToKitchen(api({ tableId: TABLE_3_ID, existingOrderId: TABLE_3_ORDER_ID, lines: [line(PRODUCT_ESPRESSO_ID, 'Espresso', 9, true)] }));

@@ -22,7 +22,7 @@ beforeEach(async () => {
   resetRobotoFontCache();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   await signInForTest(CASHIER_EMAIL);
-  backend.db.insert('invoices', {
+  await backend.db.insert('invoices', {
     id: INVOICE_ID,
     organization_id: DEMO_ORG_ID,
     branch_id: BRANCH_CENTRUM_ID,
@@ -40,7 +40,7 @@ beforeEach(async () => {
     amount_gross: 100,
     deposit_items: [{ description: 'Kaucja za opakowania zwrotne — Woda', amount: 0.5 }],
   });
-  backend.db.insert('invoice_items', { id: crypto.randomUUID(), invoice_id: INVOICE_ID, organization_id: DEMO_ORG_ID, name: 'Zupa dnia', quantity: 1, unit: 'szt.', price_net: 92.59, vat_rate: '8', amount_net: 92.59, amount_vat: 7.41, amount_gross: 100 });
+  await backend.db.insert('invoice_items', { id: crypto.randomUUID(), invoice_id: INVOICE_ID, organization_id: DEMO_ORG_ID, name: 'Zupa dnia', quantity: 1, unit: 'szt.', price_net: 92.59, vat_rate: '8', amount_net: 92.59, amount_vat: 7.41, amount_gross: 100 });
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -73,7 +73,7 @@ describe('InvoiceEmailDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Wyślij' }));
     await waitFor(() => expect(onClose).toHaveBeenCalled(), { timeout: 15_000 });
     expect(success).toHaveBeenCalledWith('Faktura wysłana na e-mail');
-    const [call] = backend.db.select('invoice_function_calls', { name: 'send-invoice-email' });
+    const [call] = await backend.db.select('invoice_function_calls', { name: 'send-invoice-email' });
     const sent = call.body as Record<string, string>;
     expect(sent).toMatchObject({ invoiceId: INVOICE_ID, organizationId: DEMO_ORG_ID, recipientEmail: 'faktury@mazowsze.example.pl', customSubject: 'Faktura VAT nr FV/2025/01/001 - Velmora Gastronomia Sp. z o.o.', customBody: body, pdfFilename: 'faktura-FV/2025/01/001.pdf' });
     const pdf = await readPdf(Uint8Array.from(atob(sent.pdfBase64), (c) => c.charCodeAt(0)));
@@ -120,7 +120,7 @@ describe('useHasKsef', () => {
     expect(decodeURIComponent(request.search)).toContain('select=id');
     const none = renderHook(() => useHasKsef(null), { wrapper });
     expect(none.result.current).toEqual({ hasKsef: false, isLoading: false });
-    backend.db.update('ksef_credentials', {}, { is_active: false });
+    await backend.db.update('ksef_credentials', {}, { is_active: false });
     const off = renderHook(() => useHasKsef(DEMO_ORG_ID), { wrapper: ({ children }: { children: ReactNode }) => <QueryClientProvider client={new QueryClient()}>{children}</QueryClientProvider> });
     await waitFor(() => expect(off.result.current.isLoading).toBe(false));
     expect(off.result.current.hasKsef).toBe(false);

@@ -65,7 +65,7 @@ describe('createInvoiceFromPosOrder', () => {
     ]);
     const first = await createInvoiceFromPosOrder(supabase, request(orderId, { receiptNumber: '77' }));
     expect(first).toEqual({ invoiceId: expect.any(String), invoiceNumber: `FV/${thisMonth()}/001`, ksefQueued: true });
-    const invoice = backend.db.first('invoices', { id: first.invoiceId })!;
+    const invoice = (await backend.db.first('invoices', { id: first.invoiceId }))!;
     expect(invoice).toMatchObject({
       contractor_id: CONTRACTOR_MAZOWSZE_ID,
       buyer_name: null,
@@ -83,18 +83,18 @@ describe('createInvoiceFromPosOrder', () => {
       fp: false,
       created_by: CASHIER_USER_ID,
     });
-    expect(backend.db.select('invoice_items', { invoice_id: first.invoiceId })).toHaveLength(1);
-    expect(ksefCalls().map((c) => c.body)).toEqual([{ action: 'send_invoice', organization_id: DEMO_ORG_ID, invoice_id: first.invoiceId }]);
+    expect(await backend.db.select('invoice_items', { invoice_id: first.invoiceId })).toHaveLength(1);
+    expect((await ksefCalls()).map((c) => c.body)).toEqual([{ action: 'send_invoice', organization_id: DEMO_ORG_ID, invoice_id: first.invoiceId }]);
 
     backend.clearRequests();
     const again = await createInvoiceFromPosOrder(supabase, request(orderId));
     expect(again).toEqual({ invoiceId: first.invoiceId, invoiceNumber: first.invoiceNumber, ksefQueued: true });
     expect(backend.requestsTo('generate_next_invoice_number')).toHaveLength(0);
-    expect(ksefCalls()).toHaveLength(1);
+    expect(await ksefCalls()).toHaveLength(1);
 
     const next = await createInvoiceFromPosOrder(supabase, request(await makeOrder([{ product_name: 'Kawa', unit_price: 10 }]), { contractorId: null, buyer: { name: 'Jan Kowalski', address: 'ul. Długa 1', postalCode: '00-001', city: 'Warszawa' }, fp: true }));
     expect(next.invoiceNumber).toBe(`FV/${thisMonth()}/002`);
-    expect(backend.db.first('invoices', { id: next.invoiceId })).toMatchObject({ contractor_id: null, buyer_name: 'Jan Kowalski', buyer_city: 'Warszawa', fp: true, deposit_items: null, ksef_notes: null });
+    expect(await backend.db.first('invoices', { id: next.invoiceId })).toMatchObject({ contractor_id: null, buyer_name: 'Jan Kowalski', buyer_city: 'Warszawa', fp: true, deposit_items: null, ksef_notes: null });
   });
 
   it.each([
@@ -104,7 +104,7 @@ describe('createInvoiceFromPosOrder', () => {
     await service.from('branches').update({ invoice_prefix: prefix }).eq('id', BRANCH_MOKOTOW_ID);
     const id = await ensureDefaultInvoicePattern(supabase, BRANCH_MOKOTOW_ID, DEMO_ORG_ID);
     expect(await ensureDefaultInvoicePattern(supabase, BRANCH_MOKOTOW_ID, DEMO_ORG_ID)).toBe(id);
-    const rows = backend.db.select('invoice_patterns', { branch_id: BRANCH_MOKOTOW_ID });
+    const rows = await backend.db.query('select * from public.invoice_patterns where branch_id = $1 order by created_at, invoice_type desc', [BRANCH_MOKOTOW_ID]);
     expect(rows.map((r) => [r.name, r.pattern])).toEqual([
       ['Faktura VAT', pattern],
       ['Korekta', pattern.replace('FV', 'KOR')],
@@ -116,24 +116,25 @@ describe('createInvoiceFromPosOrder', () => {
     // The first read misses them, so the insert meets the other till's rows.
     backend.failNext(1, { status: 200, body: [] }, (request, url) => request.method === 'GET' && url.pathname.endsWith('/invoice_patterns'));
     expect(await ensureDefaultInvoicePattern(supabase, BRANCH_CENTRUM_ID, DEMO_ORG_ID)).toBe(id);
-    expect(backend.db.count('invoice_patterns', { branch_id: BRANCH_CENTRUM_ID })).toBe(2);
+    expect(await backend.db.count('invoice_patterns', { branch_id: BRANCH_CENTRUM_ID })).toBe(2);
   });
 
   it('returns the invoice another till wrote for the order between the look-up and the insert', async () => {
     const orderId = await makeOrder([{ product_name: 'Kawa', unit_price: 10 }]);
-    backend.rpc('generate_next_invoice_number', () => {
-      backend.db.insert('invoices', { id: 'rival-invoice', organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, pos_order_id: orderId, invoice_number: 'FV/RIVAL/1' });
+    const rival = crypto.randomUUID();
+    backend.rpc('generate_next_invoice_number', async () => {
+      await backend.db.insert('invoices', { id: rival, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, pos_order_id: orderId, invoice_number: 'FV/RIVAL/1' });
       return 'FV/LOST/2';
     });
-    expect(await createInvoiceFromPosOrder(supabase, request(orderId))).toEqual({ invoiceId: 'rival-invoice', invoiceNumber: 'FV/RIVAL/1', ksefQueued: true });
-    expect(ksefCalls()).toHaveLength(0);
+    expect(await createInvoiceFromPosOrder(supabase, request(orderId))).toEqual({ invoiceId: rival, invoiceNumber: 'FV/RIVAL/1', ksefQueued: true });
+    expect(await ksefCalls()).toHaveLength(0);
   });
 
   it('keeps the invoice when KSeF refuses the send', async () => {
     await service.from('invoice_function_switches').insert({ name: 'ksef-api', mode: 'error', error: 'Brak tokenu KSeF' });
     const result = await createInvoiceFromPosOrder(supabase, request(await makeOrder([{ product_name: 'Kawa', unit_price: 10 }])));
     expect(result).toMatchObject({ ksefQueued: false, ksefError: expect.any(String) });
-    expect(backend.db.count('invoices', { id: result.invoiceId })).toBe(1);
+    expect(await backend.db.count('invoices', { id: result.invoiceId })).toBe(1);
     expect(console.warn).toHaveBeenCalledWith('[useAutoInvoice] KSeF send failed, cron will retry:', expect.any(String));
   });
 
@@ -151,7 +152,7 @@ describe('createInvoiceFromPosOrder', () => {
     backend.allow('generate_next_invoice_number');
     backend.rpc('generate_next_invoice_number', () => '');
     await expect(createInvoiceFromPosOrder(supabase, request(orderId))).rejects.toThrow('Nie udało się wygenerować numeru faktury: brak numeru');
-    backend.reset();
+    await backend.reset();
     await signInForTest(CASHIER_EMAIL);
 
     backend.refuse('invoice_patterns');
@@ -170,8 +171,8 @@ describe('createInvoiceFromPosOrder', () => {
     const orderId = await makeOrder([{ product_name: 'Kawa', unit_price: 10 }]);
     backend.failNext(1, { status: 400, body: { code: '22P02', message: 'bad line' } }, (request, url) => request.method === 'POST' && url.pathname.endsWith('/invoice_items'));
     await expect(createInvoiceFromPosOrder(supabase, request(orderId))).rejects.toThrow('Nie udało się zapisać pozycji faktury: bad line');
-    expect(backend.db.count('invoices', { pos_order_id: orderId })).toBe(0);
+    expect(await backend.db.count('invoices', { pos_order_id: orderId })).toBe(0);
     const retry = await createInvoiceFromPosOrder(supabase, request(orderId));
-    expect(backend.db.select('invoice_items', { invoice_id: retry.invoiceId })).toHaveLength(1);
+    expect(await backend.db.select('invoice_items', { invoice_id: retry.invoiceId })).toHaveLength(1);
   });
 });

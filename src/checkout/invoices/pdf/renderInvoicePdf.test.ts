@@ -95,7 +95,7 @@ describe('invoice PDF', () => {
 
   it('draws the branch logo from storage, the number under the title, and the KSeF code', async () => {
     const { document, read } = await render(
-      invoice({ branch: { name: 'Lokal', logo_url: (backend.db.first('branches', { name: 'Lokal Centrum' })!.logo_url as string) }, ksef_verification_url: 'https://ksef.example/verify/abc', ksef_reference_number: 'KSEF-123' }),
+      invoice({ branch: { name: 'Lokal', logo_url: (await backend.db.first('branches', { name: 'Lokal Centrum' }))!.logo_url as string }, ksef_verification_url: 'https://ksef.example/verify/abc', ksef_reference_number: 'KSEF-123' }),
     );
     const logo = document.pages[0].items.find((i) => i.kind === 'image');
     expect(logo).toMatchObject({ w: 20, h: 20 });
