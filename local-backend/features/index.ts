@@ -5,7 +5,6 @@ import './device';
 import './push';
 import './verification';
 import './card-terminals';
-import './pos-screen';
 import './cashier-reports';
 import './menu-editor';
 import './pos-orders';
