@@ -44,7 +44,8 @@ language sql stable set search_path = public, pg_temp as $$
 $$;
 
 /* Moves cash from the caller's open shift on a register to an active safe of the same branch: a
-   cash-out row on the register and a cash-in row on the safe, each naming the other. */
+   cash-out row on the register and a cash-in row on the safe, each naming the other. Definer: an
+   unknown register is told from one of another organization. */
 create function public.transfer_cash_between_registers(
   p_source_register_id uuid,
   p_destination_register_id uuid,
@@ -53,7 +54,7 @@ create function public.transfer_cash_between_registers(
   p_notes text default null,
   p_shift_id uuid default null
 ) returns json
-language plpgsql set search_path = public, pg_temp as $$
+language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   v_caller uuid := auth.uid();
   v_source public.cash_registers;
@@ -67,14 +68,11 @@ declare
   v_source_balance numeric;
   v_safe_balance numeric;
 begin
-  if v_caller is null then
-    raise exception using errcode = '42501', message = 'Access denied';
-  end if;
   select * into v_source from public.cash_registers where id = p_source_register_id;
   if v_source.id is null then
     raise exception using errcode = 'P0001', message = 'Nie znaleziono kasy';
   end if;
-  if not public.is_org_member(v_source.organization_id) then
+  if v_caller is null or not public.is_org_member(v_source.organization_id) then
     raise exception using errcode = '42501', message = 'Access denied';
   end if;
   -- On a shared terminal account the shift is the cashier's signed in by PIN.
@@ -277,8 +275,7 @@ begin
       raise exception using errcode = '22P02', message = 'each product needs an id and a whole display_order';
     end if;
     update public.pos_products set display_order = v_order::integer
-    where v_id ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' and id = v_id::uuid
-      and organization_id = p_organization_id;
+    where id = v_id::uuid and organization_id = p_organization_id;
     if not found then
       raise exception using errcode = '42501', message = 'product of another organization';
     end if;
