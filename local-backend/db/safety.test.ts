@@ -201,6 +201,17 @@ describe('the data API and server functions', () => {
     expect(await backend.db.count('verified_sessions', { user_id: sub })).toBe(0);
   });
 
+  it('lets a user change only the harmless fields of their own profile', async () => {
+    const own = `/rest/v1/profiles?id=eq.${SECOND_ADMIN_USER_ID}`;
+    const patch = (body: object) => api(own, stranger, { method: 'PATCH', body: JSON.stringify(body) });
+    expect((await patch({ preferred_language: 'en' })).status).toBe(204);
+    for (const body of [{ require_device_code_for_login: false }, { organization_id: DEMO_ORG_ID }, { is_pos_terminal: true }]) {
+      const res = await patch(body);
+      expect([body, res.status, (await res.json()).code]).toEqual([body, 403, '42501']);
+    }
+    expect(await backend.db.first('profiles', { id: SECOND_ADMIN_USER_ID })).toMatchObject({ preferred_language: 'en', organization_id: SECOND_ORG_ID, is_pos_terminal: false });
+  });
+
   it('shows the anonymous key no rows but those of the public tables', async () => {
     for (const table of backend.database.catalogue.tableNames()) {
       const rows = (await (await api(`/rest/v1/${table}?select=*`, null)).json()) as unknown[];

@@ -120,6 +120,8 @@ describe('cashier report server functions', () => {
     ]);
     const mokotow = await cashier.rpc('get_registers_needing_fiscal_confirmation', { p_branch_id: BRANCH_MOKOTOW_ID, p_report_date: yesterday });
     expect(mokotow.data).toEqual([]);
+    const noSuchDay = await cashier.rpc('get_registers_needing_fiscal_confirmation', { p_branch_id: BRANCH_CENTRUM_ID, p_report_date: '2026-02-30' });
+    expect(noSuchDay.error).toMatchObject({ code: 'P0001', message: 'Nieprawidłowa data raportu' });
 
     const submit = (fields: Record<string, unknown>) =>
       cashier.rpc('submit_fiscal_report_confirmation', { p_cash_register_id: REGISTER_1_ID, p_report_date: yesterday, p_fiscal_amount: 100.12, p_discrepancy_reason: 'Zwrot', p_photo_url: null, ...fields });

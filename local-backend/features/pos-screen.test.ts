@@ -31,10 +31,13 @@ describe('the sale screen stand-in', () => {
     expect(await backend.db.count('pos_cashier_shifts', { user_id: CASHIER_USER_ID })).toBe(2);
   });
 
-  it.each(['open_cashier_shift', 'get_registers_needing_fiscal_confirmation'])('%s refuses a branch of another organization', async (fn) => {
+  it.each([
+    ['open_cashier_shift', { p_opening_cash: 0 }],
+    ['get_registers_needing_fiscal_confirmation', {}],
+  ])('%s refuses a branch of another organization', async (fn, args) => {
     await backend.db.insert('organizations', { id: OTHER_ORG_ID, name: 'Inna Restauracja', status: 'active' });
     await backend.db.insert('branches', { id: OTHER_ORG_BRANCH_ID, organization_id: OTHER_ORG_ID, name: 'Inny Lokal', status: 'active' });
-    const { error } = await (await client(CASHIER_EMAIL)).rpc(fn, { p_branch_id: OTHER_ORG_BRANCH_ID, p_opening_cash: 0 });
+    const { error } = await (await client(CASHIER_EMAIL)).rpc(fn, { p_branch_id: OTHER_ORG_BRANCH_ID, ...args });
     expect(error).toMatchObject({ code: '42501' });
   });
 

@@ -432,4 +432,3 @@ create policy "own shift" on public.pos_cashier_shifts for update to authenticat
   using (public.is_org_member(organization_id) and (user_id = auth.uid() or public.has_org_role(organization_id, array['admin', 'owner'])))
   with check (public.is_org_member(organization_id));
 
-grant select, insert, update, delete on all tables in schema public to anon, authenticated, service_role;

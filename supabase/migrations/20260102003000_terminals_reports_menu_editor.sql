@@ -324,6 +324,5 @@ alter table public.pos_variant_addons alter column inventory_product_id type tex
 
 alter table public.pos_product_categories add constraint pos_product_categories_branch_id_name_key unique (branch_id, name);
 
-grant select, insert, update, delete on all tables in schema public to anon, authenticated, service_role;
 revoke update on public.payment_transactions from anon, authenticated;
 grant update (pos_order_id, updated_at) on public.payment_transactions to authenticated;

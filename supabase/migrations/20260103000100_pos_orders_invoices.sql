@@ -344,7 +344,6 @@ begin
 end;
 $$;
 
-grant select, insert, update, delete on all tables in schema public to anon, authenticated, service_role;
 revoke execute on all functions in schema public from public;
 grant execute on all functions in schema public to anon, authenticated, service_role;
 
