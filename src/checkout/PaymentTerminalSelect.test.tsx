@@ -41,7 +41,7 @@ describe('card terminal choice', () => {
     ]);
     fireEvent.change(select, { target: { value: PT_APP2APP_ID } });
     expect(screen.getByTestId('state').textContent).toBe(`3:${PT_APP2APP_ID}`);
-    await waitFor(() => expect(backend.db.select('pos_user_payment_terminal', { user_id: CASHIER_USER_ID })).toHaveLength(1));
+    await waitFor(async () => expect(await backend.db.select('pos_user_payment_terminal', { user_id: CASHIER_USER_ID })).toHaveLength(1));
     view.unmount();
     show(BRANCH_CENTRUM_ID);
     await waitFor(() => expect(screen.getByTestId('state').textContent).toBe(`3:${PT_APP2APP_ID}`));
