@@ -5,7 +5,7 @@ create table public.pos_product_categories (
   organization_id uuid not null references public.organizations (id) on delete cascade,
   branch_id uuid references public.branches (id) on delete cascade,
   name text not null,
-  color text not null default '#6366f1',
+  color text default '#6366f1',
   parent_category_id uuid references public.pos_product_categories (id) on delete set null,
   depth integer not null default 0,
   display_order integer not null default 0,
