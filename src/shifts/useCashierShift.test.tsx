@@ -494,7 +494,8 @@ describe('useCashierShift: live totals', () => {
     await new Promise((r) => setTimeout(r, 800));
     expect(statsCalls()).toBe(1);
     await waitFor(() => expect(statsCalls()).toBe(2));
-    expect(api.stats).toMatchObject({ ordersCount: 2, totalSales: 15.3, cashSales: 10.1, cardSales: 5.2 });
+    // The count rises when the request goes out; the totals land with its answer.
+    await waitFor(() => expect(api.stats).toMatchObject({ ordersCount: 2, totalSales: 15.3, cashSales: 10.1, cardSales: 5.2 }));
 
     // Another shift's order is filtered out; the register's own cash moves are not.
     await admin.from('pos_orders').insert(order('3f000000-0000-4000-8000-000000000099', 99));
@@ -502,7 +503,7 @@ describe('useCashierShift: live totals', () => {
     expect(statsCalls()).toBe(2);
     await admin.from('cash_transactions').insert({ organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, cash_register_id: REGISTER_1_ID, transaction_type: 'in', amount: 30 });
     await waitFor(() => expect(statsCalls()).toBe(3), { timeout: 3000 });
-    expect(api.stats.directRegisterIn).toBe(30);
+    await waitFor(() => expect(api.stats.directRegisterIn).toBe(30));
 
     await act(async () => {
       await api.closeShift(closeInput());
@@ -552,6 +553,6 @@ describe('useCashierShift: live totals', () => {
     await new Promise((r) => setTimeout(r, 900));
     expect(statsCalls()).toBe(1);
     await waitFor(() => expect(statsCalls()).toBe(2));
-    expect(api.stats.cashSales).toBe(7);
+    await waitFor(() => expect(api.stats.cashSales).toBe(7));
   });
 });
