@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 // The daily report gates of the sale screen in Chromium on the built app: the fiscal confirmation
-// walk over two registers with scans, the midnight signal, daily reports printed over the TCP
-// bridge on three printer families, and the yes-only confirmation on two devices.
+// walk over two registers with scans, skipping for the day, the midnight signal, daily reports
+// printed over the TCP bridge on three printer families, and the yes-only confirmation on two devices.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
@@ -47,11 +47,37 @@ async function loadFixture(settings: Record<string, unknown>): Promise<void> {
   await write('PATCH', `pos_branch_settings?branch_id=eq.${BRANCH_CENTRUM_ID}`, settings);
 }
 
+// Notes each realtime topic the server has accepted a join of, before any app code opens a socket.
+const REALTIME_JOINS_SCRIPT = `(() => {
+  const Native = window.WebSocket;
+  const joined = (window.__realtimeJoined = []);
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        const topic = typeof event.data === 'string' && /^\\[[^,]*,[^,]*,"(realtime:[^"]+)","phx_reply",\\{"status":"ok"/.exec(event.data);
+        if (topic) joined.push(topic[1]);
+      });
+    }
+  };
+})();`;
+
 /** The sale screen on a fresh device of the demo cashier; with `printers` the page reaches TCP printers through the bridge. */
 async function openTill(options: { printers?: boolean } = {}): Promise<Page> {
-  const { context, page } = await openSignedIn(browser, CASHIER, TERMINAL_PATH, options.printers ? [printerBridgeInitScript(bridge.url)] : []);
+  const init = [REALTIME_JOINS_SCRIPT, ...(options.printers ? [printerBridgeInitScript(bridge.url)] : [])];
+  const { context, page } = await openSignedIn(browser, CASHIER, TERMINAL_PATH, init);
   contexts.push(context);
   return page;
+}
+
+function joinedRealtime(page: Page, topic: string): Promise<unknown> {
+  return page.waitForFunction((t) => (window as unknown as { __realtimeJoined?: string[] }).__realtimeJoined?.includes(t), topic, { timeout: 15_000 });
+}
+
+async function storedObject(path: string): Promise<Buffer> {
+  const response = await fetch(`${BACKEND_URL}/storage/v1/object/${path}`, { headers: serviceHeaders });
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return Buffer.from(await response.arrayBuffer());
 }
 
 const fiscalDialog = (page: Page) => page.getByRole('dialog', { name: `Raport fiskalny za ${warsawYesterdayForTests()}` });
@@ -89,11 +115,13 @@ describe('fiscal report gate of the sale screen', () => {
       { cash_register_id: REGISTER_1_ID, fiscal_amount: 100.12, discrepancy_reason: 'Zwrot gotówki', has_discrepancy: true, report_date: warsawYesterdayForTests() },
       { cash_register_id: REGISTER_2_ID, fiscal_amount: 250, discrepancy_reason: null, has_discrepancy: false, report_date: warsawYesterdayForTests() },
     ]);
-    stored.forEach((row) =>
+    for (const row of stored) {
       expect(String(row.photo_url)).toMatch(
         new RegExp(`^cashier-report-attachments/${DEMO_ORG_ID}/fiscal/${String(row.cash_register_id)}/${warsawYesterdayForTests()}\\.(png|jpg)$`),
-      ),
-    );
+      );
+      // The scan itself reached the bucket.
+      expect((await storedObject(String(row.photo_url))).equals(scan.buffer)).toBe(true);
+    }
     // Selling goes on behind the closed gate.
     await page.getByTestId('pos-screen').waitFor();
   });
@@ -120,8 +148,11 @@ describe('fiscal report gate of the sale screen', () => {
     const page = await openTill();
     const dialog = fiscalDialog(page);
     await dialog.getByText('Kasa 1 z 2').waitFor({ timeout: 20_000 });
-    // Wait for the live channel before writing.
-    await page.waitForTimeout(1000);
+    await joinedRealtime(page, 'realtime:midnight-fiscal-signal');
+    let reads = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/rpc/get_registers_needing_fiscal_confirmation')) reads += 1;
+    });
 
     await write('POST', 'pos_fiscal_report_confirmations', {
       organization_id: DEMO_ORG_ID,
@@ -131,11 +162,32 @@ describe('fiscal report gate of the sale screen', () => {
       fiscal_amount: 250,
     });
     await page.waitForTimeout(500);
+    expect(reads).toBe(0);
     expect(await dialog.getByText('Kasa 1 z 2').isVisible()).toBe(true);
 
     await write('POST', 'midnight_fiscal_signals', {});
     await dialog.getByText('Kasa 1 z 2').waitFor({ state: 'hidden', timeout: 10_000 });
     await dialog.getByText('Sprzedaż w POS: 100.10 zł').waitFor();
+    expect(reads).toBe(1);
+  });
+
+  it.each(['Pomiń', 'Anuluj'])('"%s" hides the gate for the day on this device only and stores no confirmation', async (button) => {
+    await loadFixture({ cashier_reports_enabled: true });
+    const page = await openTill();
+    const dialog = fiscalDialog(page);
+    await dialog.getByText('Kasa 1 z 2').waitFor({ timeout: 20_000 });
+    await dialog.getByRole('button', { name: button, exact: true }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+    const mark = await page.evaluate((key) => localStorage.getItem(key), `fiscal_skipped_${BRANCH_CENTRUM_ID}`);
+    expect(JSON.parse(mark ?? 'null')).toEqual({ date: warsawYesterdayForTests() });
+    expect(await serverRows('pos_fiscal_report_confirmations', `branch_id=eq.${BRANCH_CENTRUM_ID}`)).toEqual([]);
+
+    // The screen opened again on this device reads the mark; another device still asks.
+    await page.reload();
+    await page.getByTestId('pos-screen').waitFor({ timeout: 20_000 });
+    const other = await openTill();
+    await fiscalDialog(other).getByText('Kasa 1 z 2').waitFor({ timeout: 20_000 });
+    expect(await dialog.count()).toBe(0);
   });
 
   it('"Drukuj raport dobowy" prints one daily report on a Posnet, a Novitus and an Elzab', async () => {
