@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { BrowserRouter } from 'react-router';
+import { BrowserRouter, StaticRouter } from 'react-router';
 import type { QueryClient } from '@tanstack/react-query';
 import { Toaster } from 'sonner';
 import { useUiText } from '@/ui/ui-text';
@@ -20,9 +20,27 @@ import { installToastDurations } from './toast-durations';
 
 installToastDurations();
 
-/** The provider tree and the routes. `queryClient` replaces the application's cache client (tests). */
-export function AppRoot({ queryClient, children }: { queryClient?: QueryClient; children?: ReactNode }) {
+/**
+ * The provider tree and the routes. `queryClient` replaces the application's cache client (tests);
+ * `location` renders that address without a browser, for the pages prerendered at build time.
+ */
+export function AppRoot({ queryClient, location, children }: { queryClient?: QueryClient; location?: string; children?: ReactNode }) {
   const text = useUiText();
+  const routed = (
+    <ServiceWorkerUpdateProvider>
+      <NativeUpdateProvider>
+        <ScrollToTop />
+        <NativeRoutePersistence />
+        <RecoveryLinkGuard />
+        <AuthProvider>
+          <OrganizationProvider>
+            {children ?? <AppRoutes />}
+            <PushRegistrationSlot />
+          </OrganizationProvider>
+        </AuthProvider>
+      </NativeUpdateProvider>
+    </ServiceWorkerUpdateProvider>
+  );
   return (
     <ReportingErrorBoundary>
       <ErrorBoundary>
@@ -35,21 +53,7 @@ export function AppRoot({ queryClient, children }: { queryClient?: QueryClient; 
             toastOptions={{ closeButtonAriaLabel: text.close }}
           />
           <RecordToaster closeLabel={text.close} regionLabel={text.notifications} />
-          <BrowserRouter>
-            <ServiceWorkerUpdateProvider>
-              <NativeUpdateProvider>
-                <ScrollToTop />
-                <NativeRoutePersistence />
-                <RecoveryLinkGuard />
-                <AuthProvider>
-                  <OrganizationProvider>
-                    {children ?? <AppRoutes />}
-                    <PushRegistrationSlot />
-                  </OrganizationProvider>
-                </AuthProvider>
-              </NativeUpdateProvider>
-            </ServiceWorkerUpdateProvider>
-          </BrowserRouter>
+          {location === undefined ? <BrowserRouter>{routed}</BrowserRouter> : <StaticRouter location={location}>{routed}</StaticRouter>}
         </GivenQueryClientContext.Provider>
       </ErrorBoundary>
     </ReportingErrorBoundary>
