@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { BrowserRouter, StaticRouter } from 'react-router';
+import type { ComponentType, ReactNode } from 'react';
+import { BrowserRouter } from 'react-router';
 import type { QueryClient } from '@tanstack/react-query';
 import { Toaster } from 'sonner';
 import { useUiText } from '@/ui/ui-text';
@@ -20,11 +20,15 @@ import { installToastDurations } from './toast-durations';
 
 installToastDurations();
 
-/**
- * The provider tree and the routes. `queryClient` replaces the application's cache client (tests);
- * `location` renders that address without a browser, for the pages prerendered at build time.
- */
-export function AppRoot({ queryClient, location, children }: { queryClient?: QueryClient; location?: string; children?: ReactNode }) {
+interface AppRootProps {
+  queryClient?: QueryClient;
+  /** The router; pages prerendered at build time give one fixed at their address. */
+  Router?: ComponentType<{ children?: ReactNode }>;
+  children?: ReactNode;
+}
+
+/** The provider tree and the routes. `queryClient` replaces the application's cache client (tests). */
+export function AppRoot({ queryClient, Router = BrowserRouter, children }: AppRootProps) {
   const text = useUiText();
   const routed = (
     <ServiceWorkerUpdateProvider>
@@ -53,7 +57,7 @@ export function AppRoot({ queryClient, location, children }: { queryClient?: Que
             toastOptions={{ closeButtonAriaLabel: text.close }}
           />
           <RecordToaster closeLabel={text.close} regionLabel={text.notifications} />
-          {location === undefined ? <BrowserRouter>{routed}</BrowserRouter> : <StaticRouter location={location}>{routed}</StaticRouter>}
+          <Router>{routed}</Router>
         </GivenQueryClientContext.Provider>
       </ErrorBoundary>
     </ReportingErrorBoundary>
