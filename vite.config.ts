@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
+import { prerenderPlugin } from './scripts/prerender-plugin.ts';
 import { headersFile, inlineScriptHash, inlineScripts, pushWorkerFile, versionFile, WEB_MANIFEST } from './src/app/updates/static-host-files.ts';
 
 // One build id per build: the update guard and the sale-data cache compare it.
@@ -30,6 +31,8 @@ const pwa = VitePWA({
     // invoice fonts) are cached at runtime on first use instead of on every install.
     globPatterns: [
       'index.html',
+      // The sign-in screen drawn into its page (prerendered at build time).
+      'auth.html',
       'OneSignalSDKWorker.js',
       'auth-callback.html',
       'app-icon.png',
@@ -55,10 +58,13 @@ const pwa = VitePWA({
           expiration: { maxEntries: 60 },
           plugins: [
             {
-              // Neither network nor cache: the precached page shell.
-              // Runs inside the worker, where `caches` is global.
-              handlerDidError: async () =>
-                (await (globalThis as unknown as { caches: { match(url: string, o: object): Promise<Response | undefined> } }).caches.match('/index.html', { ignoreSearch: true })) ?? undefined,
+              // Neither network nor cache: the precached page of the sign-in screen at its address,
+              // else the precached page shell. Runs inside the worker, where `caches` is global.
+              handlerDidError: async ({ request }: { request: Request }) => {
+                const cache = (globalThis as unknown as { caches: { match(url: string, o: object): Promise<Response | undefined> } }).caches;
+                const signIn = /^\/auth\/?$/.test(new URL(request.url).pathname) ? await cache.match('/auth.html', { ignoreSearch: true }) : undefined;
+                return signIn ?? (await cache.match('/index.html', { ignoreSearch: true })) ?? undefined;
+              },
             },
           ],
         },
@@ -113,11 +119,11 @@ const staticHostFiles = {
         fileName: 'pdf.worker.min.mjs',
         source: readFileSync(fileURLToPath(new URL('./node_modules/pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url)), 'utf8'),
       });
-      const shell = bundle['index.html']?.source;
-      const pages = [
-        typeof shell === 'string' ? shell : new TextDecoder().decode(shell ?? new Uint8Array()),
-        readFileSync(fileURLToPath(new URL('./public/auth-callback.html', import.meta.url)), 'utf8'),
-      ];
+      // The shell and the prerendered pages beside it.
+      const shells = Object.entries(bundle)
+        .filter(([name, item]) => item.type === 'asset' && name.endsWith('.html'))
+        .map(([, item]) => (typeof item.source === 'string' ? item.source : new TextDecoder().decode(item.source ?? new Uint8Array())));
+      const pages = [...shells, readFileSync(fileURLToPath(new URL('./public/auth-callback.html', import.meta.url)), 'utf8')];
       const inlineScriptHashes = await Promise.all(pages.flatMap(inlineScripts).map(inlineScriptHash));
       this.emitFile({
         type: 'asset',
@@ -167,14 +173,16 @@ const preloadStartRoute = {
   },
 };
 
+const DEFINE = {
+  __APP_BUILD_ID__: JSON.stringify(BUILD_ID),
+  __APP_BUILD_NUMBER__: JSON.stringify(BUILD_NUMBER),
+  __APP_BUILD_TIME__: JSON.stringify(BUILD_TIME),
+};
+
 export default defineConfig({
-  plugins: [react(), tailwindcss(), pwa, staticHostFiles, preloadStartRoute],
+  plugins: [react(), tailwindcss(), pwa, prerenderPlugin({ define: DEFINE }), staticHostFiles, preloadStartRoute],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: {
-    __APP_BUILD_ID__: JSON.stringify(BUILD_ID),
-    __APP_BUILD_NUMBER__: JSON.stringify(BUILD_NUMBER),
-    __APP_BUILD_TIME__: JSON.stringify(BUILD_TIME),
-  },
+  define: DEFINE,
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   // Source maps are written for error reporting but not linked from the served files.

@@ -25,6 +25,8 @@ export function isSupportedLanguage(code: unknown): code is LanguageCode {
 /** The stored language when it is exactly one of ours, else Polish; the browser's language is never asked. */
 export function detectStartLanguage(): string {
   try {
+    // Rendering at build time there is no storage: the page is prerendered in Polish.
+    if (typeof localStorage === 'undefined') return DEFAULT_LANGUAGE;
     const stored = localStorage.getItem(LANGUAGE_STORAGE_KEY);
     return isSupportedLanguage(stored) ? stored : DEFAULT_LANGUAGE;
   } catch (error) {

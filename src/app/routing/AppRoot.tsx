@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { BrowserRouter } from 'react-router';
 import type { QueryClient } from '@tanstack/react-query';
 import { Toaster } from 'sonner';
@@ -20,9 +20,31 @@ import { installToastDurations } from './toast-durations';
 
 installToastDurations();
 
+interface AppRootProps {
+  queryClient?: QueryClient;
+  /** The router; pages prerendered at build time give one fixed at their address. */
+  Router?: ComponentType<{ children?: ReactNode }>;
+  children?: ReactNode;
+}
+
 /** The provider tree and the routes. `queryClient` replaces the application's cache client (tests). */
-export function AppRoot({ queryClient, children }: { queryClient?: QueryClient; children?: ReactNode }) {
+export function AppRoot({ queryClient, Router = BrowserRouter, children }: AppRootProps) {
   const text = useUiText();
+  const routed = (
+    <ServiceWorkerUpdateProvider>
+      <NativeUpdateProvider>
+        <ScrollToTop />
+        <NativeRoutePersistence />
+        <RecoveryLinkGuard />
+        <AuthProvider>
+          <OrganizationProvider>
+            {children ?? <AppRoutes />}
+            <PushRegistrationSlot />
+          </OrganizationProvider>
+        </AuthProvider>
+      </NativeUpdateProvider>
+    </ServiceWorkerUpdateProvider>
+  );
   return (
     <ReportingErrorBoundary>
       <ErrorBoundary>
@@ -35,21 +57,7 @@ export function AppRoot({ queryClient, children }: { queryClient?: QueryClient; 
             toastOptions={{ closeButtonAriaLabel: text.close }}
           />
           <RecordToaster closeLabel={text.close} regionLabel={text.notifications} />
-          <BrowserRouter>
-            <ServiceWorkerUpdateProvider>
-              <NativeUpdateProvider>
-                <ScrollToTop />
-                <NativeRoutePersistence />
-                <RecoveryLinkGuard />
-                <AuthProvider>
-                  <OrganizationProvider>
-                    {children ?? <AppRoutes />}
-                    <PushRegistrationSlot />
-                  </OrganizationProvider>
-                </AuthProvider>
-              </NativeUpdateProvider>
-            </ServiceWorkerUpdateProvider>
-          </BrowserRouter>
+          <Router>{routed}</Router>
         </GivenQueryClientContext.Provider>
       </ErrorBoundary>
     </ReportingErrorBoundary>

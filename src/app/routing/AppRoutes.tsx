@@ -2,7 +2,7 @@ import { Suspense, type ComponentType } from 'react';
 import { Navigate, Outlet, Route, Routes } from 'react-router';
 import { lazyWithReload } from './lazyWithReload';
 import { PageLoadingSpinner } from './PageLoadingSpinner';
-import { POS_HOME_PATH } from './route-paths';
+import { POS_HOME_PATH } from './home-path';
 
 type PlaceholderName = keyof typeof import('./placeholder-pages');
 const placeholder = (name: PlaceholderName) =>

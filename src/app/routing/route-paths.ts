@@ -1,4 +1,4 @@
-export const POS_HOME_PATH = '/dashboard/pos';
+export { POS_HOME_PATH } from './home-path';
 
 export type RouteTitles = Readonly<Record<string, string>>;
 

@@ -30,6 +30,31 @@ describe('page shell start script', () => {
     const element = runAt(path, root)!;
     expect(element.querySelector('p') !== null).toBe(kept);
     expect(element.innerHTML.includes('vl-spin')).toBe(!kept);
+    // The app hydrates only what is marked as drawn for its address.
+    expect(element.hasAttribute('data-prerender-route')).toBe(kept);
+  });
+
+  it('holds presses on the drawn page until the app releases them, then hands over the last button pressed', () => {
+    const shell = window as unknown as { __velmoraPrerender?: { release(): HTMLElement | null } };
+    const element = runAt('/auth', '<div id="root" data-prerender-route="/auth"><form><input id="e"><button id="b"><svg></svg>Zaloguj</button></form></div>')!;
+    const form = element.querySelector('form')!;
+    const press = (target: Element) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const submit = () => {
+      const event = new Event('submit', { bubbles: true, cancelable: true });
+      form.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(press(element.querySelector('input')!)).toBe(false);
+    expect(press(element.querySelector('svg')!)).toBe(true);
+    expect(submit()).toBe(true);
+    expect(shell.__velmoraPrerender!.release()).toBe(element.querySelector('#b'));
+    expect(press(element.querySelector('#b')!)).toBe(false);
+    expect(submit()).toBe(false);
+    delete shell.__velmoraPrerender;
   });
 
   it('does nothing without a root element', () => {

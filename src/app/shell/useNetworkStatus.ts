@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ENV } from '../env';
 
 export const NETWORK_PROBE_TIMEOUT_MS = 3_000;
@@ -48,12 +48,28 @@ export async function probeBackend(timeoutMs: number = NETWORK_PROBE_TIMEOUT_MS)
   }
 }
 
+function subscribeToBrowserOnline(onChange: () => void): () => void {
+  window.addEventListener('online', onChange);
+  window.addEventListener('offline', onChange);
+  return () => {
+    window.removeEventListener('online', onChange);
+    window.removeEventListener('offline', onChange);
+  };
+}
+
+// A page prerendered at build time shows "online"; hydrating it starts from the same value and
+// then re-renders with the browser's, instead of failing the hydration on a differing text.
+const prerenderedOnline = () => true;
+
 export function useNetworkStatus(intervalMs: number = DEFAULT_NETWORK_CHECK_INTERVAL_MS): NetworkStatusValue {
-  const [status, setStatus] = useState<NetworkStatus>(() => ({
-    isOnline: browserOnline(),
+  const browserIsOnline = useSyncExternalStore(subscribeToBrowserOnline, browserOnline, prerenderedOnline);
+  // `isOnline` null: nothing checked yet, the browser's flag stands.
+  const [checked, setStatus] = useState<Omit<NetworkStatus, 'isOnline'> & { isOnline: boolean | null }>({
+    isOnline: null,
     isSupabaseReachable: true,
     lastChecked: null,
-  }));
+  });
+  const status: NetworkStatus = { ...checked, isOnline: checked.isOnline ?? browserIsOnline };
   const mounted = useRef(true);
 
   const checkConnection = useCallback(async () => {

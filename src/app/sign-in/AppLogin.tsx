@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { useLocation, useNavigate, type Location } from 'react-router';
 import { ArrowLeft, LogIn, Mail } from 'lucide-react';
 import { Button } from '@/ui/button';
@@ -74,6 +74,20 @@ export function AppLogin() {
   const [versionText, setVersionText] = useState<string | null>(null);
   const [problems, setProblems] = useState<FieldProblems>({});
   const busy = operation !== null;
+  const formRef = useRef<HTMLFormElement>(null);
+
+  // The screen may have been sent drawn: what was typed (or filled in by the browser) before the
+  // page came alive is taken in, before anything reads it.
+  useLayoutEffect(() => {
+    const field = (id: string) => {
+      const element = formRef.current?.elements.namedItem(id);
+      return element instanceof HTMLInputElement ? element.value : '';
+    };
+    const typedEmail = field('login-email');
+    const typedPassword = field('login-password');
+    if (typedEmail) setEmail(typedEmail);
+    if (typedPassword) setPassword(typedPassword);
+  }, []);
 
   useEffect(() => {
     let active = true;
@@ -175,7 +189,7 @@ export function AppLogin() {
         </CardHeader>
         <CardContent>
           {mode === 'login' ? (
-            <form className="space-y-4" onSubmit={submitLogin} noValidate>
+            <form ref={formRef} className="space-y-4" onSubmit={submitLogin} noValidate>
               {emailField}
               <div className="space-y-2">
                 <Label htmlFor="login-password">Hasło</Label>

@@ -131,7 +131,7 @@ export function headersFile(hosts: ContentSecurityHosts): string {
       'Permissions-Policy: geolocation=(self), camera=(self), microphone=(), payment=(), usb=(), serial=(), bluetooth=(), accelerometer=(), gyroscope=(), magnetometer=(), midi=(), xr-spatial-tracking=()',
       `Content-Security-Policy: ${contentSecurityPolicy(hosts)}`,
     ]),
-    ...['/', '/index.html', '/404.html', '/sw.js', '/OneSignalSDKWorker.js', '/version.json'].map((p) =>
+    ...['/', '/index.html', '/auth.html', '/404.html', '/sw.js', '/OneSignalSDKWorker.js', '/version.json'].map((p) =>
       block(p, [`Cache-Control: ${NO_STORE}`]),
     ),
     ...['/manifest.webmanifest', '/manifest-full.webmanifest'].map((p) => block(p, ['Cache-Control: no-cache, must-revalidate'])),

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from './support/browser';
+import { APP_URL, controlBackend } from './support/app';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await controlBackend('reset');
+});
+
+const url = (path: string) => new URL(path, APP_URL).href;
+
+describe('the sign-in screen sent drawn', () => {
+  it('is in the HTML of /auth before any script runs; other addresses get the plain shell', async () => {
+    const context = await browser.newContext({ javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(url('/auth'));
+    expect(await page.getByLabel('Adres e-mail').isVisible()).toBe(true);
+    expect(await page.getByLabel('Hasło', { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Zaloguj się', exact: true }).isVisible()).toBe(true);
+    expect(await page.getByText('Zaloguj się kontem pracownika lub kontem terminala').isVisible()).toBe(true);
+
+    for (const path of ['/', '/dashboard/pos', '/reset-password']) {
+      const html = await (await fetch(url(path), { headers: { accept: 'text/html' } })).text();
+      expect(html).toContain('<div id="root"></div>');
+      expect(html).not.toContain('login-email');
+    }
+    await context.close();
+  });
+
+  it('typed into and pressed before the scripts arrive, it signs a demo account in, without an error', async () => {
+    // As installed: the service worker registers too (not yet in control of this first load).
+    const context = await browser.newContext({ serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(String(error)));
+    // The scripts are held back until the form has been filled in and sent.
+    let releaseScripts!: () => void;
+    const scriptsHeld = new Promise<void>((resolve) => (releaseScripts = resolve));
+    await page.route('**/assets/*.js', async (route) => {
+      await scriptsHeld;
+      await route.continue();
+    });
+    await page.goto(url('/auth'), { waitUntil: 'commit' });
+    await page.getByLabel('Adres e-mail').fill('kasa1@terminal.velmora.pl');
+    await page.getByLabel('Hasło', { exact: true }).fill('Demo123!');
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+    expect(new URL(page.url()).pathname).toBe('/auth');
+    expect(new URL(page.url()).search).toBe('');
+    releaseScripts();
+
+    await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
+    await page.getByTestId('branch-picker').getByText('Lokal Centrum').waitFor({ timeout: 15_000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('hydrates with no layout shift', async () => {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    await context.addInitScript(() => {
+      const w = window as unknown as { __shift: number };
+      w.__shift = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) w.__shift += entry.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const page = await context.newPage();
+    await page.goto(url('/auth'));
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.01);
+    await context.close();
+  });
+
+  it('installed, the service worker serves the drawn page offline and the app takes it over', async () => {
+    const context = await browser.newContext({ serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    // Installed from the home address: /auth itself never went through the page cache.
+    await page.goto(url('/'));
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor({ timeout: 15_000 });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await context.setOffline(true);
+    await page.goto(url('/auth'));
+    expect(await page.evaluate(() => document.getElementById('root')?.getAttribute('data-prerender-route'))).toBe('/auth');
+    await page.getByTestId('login-footer').getByText('Offline').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
+    await page.getByText('Podaj adres e-mail.').waitFor({ timeout: 5_000 });
+    await context.close();
+  });
+});
