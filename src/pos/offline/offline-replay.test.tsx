@@ -663,14 +663,19 @@ describe('fault matrix', () => {
 
     // With Web Locks the second tab's pass does nothing while the first holds the lock.
     const held = new Set<string>();
+    const released = new Map<string, Promise<void>>();
     const locks = {
-      request: async (name: string, options: { ifAvailable: boolean }, callback: (lock: unknown) => Promise<unknown>) => {
+      request: async (name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => Promise<unknown>) => {
         if (held.has(name) && options.ifAvailable) return await callback(null);
+        while (held.has(name)) await released.get(name);
         held.add(name);
+        let release!: () => void;
+        released.set(name, new Promise<void>((resolve) => (release = resolve)));
         try {
           return await callback({ name });
         } finally {
           held.delete(name);
+          release();
         }
       },
     };
@@ -680,6 +685,8 @@ describe('fault matrix', () => {
       await act(() => two.result.current.refreshQueueCounts());
       const both = await act(() => Promise.all([one.result.current.syncToSupabase(), two.result.current.syncToSupabase()]));
       expect(both).toEqual([{ synced: 1, failed: 0 }, { synced: 0, failed: 0 }]);
+      // The tab that stood aside shows the queue as the other tab's pass left it, not as it was before.
+      await vi.waitFor(() => expect(two.result.current.pendingCount).toBe(0));
       expect(held.size).toBe(0);
       expect(ORDER_PASS_LOCK_NAME).toBe('velmora-offline-order-pass');
       await expectComplete([a, b, c]);

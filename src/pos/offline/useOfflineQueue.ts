@@ -329,17 +329,24 @@ export function useOfflineQueue({
       setLastSyncError(null);
       const reached: SyncResult = { synced: 0, failed: 0 };
       try {
-        const result = await withOrderPassLock(() =>
-          runOrderPass({
-            db,
-            organizationId: context.current.organizationId,
-            force: options?.force === true,
-            onLinksPending: () => {
-              linksPending.current = true;
-            },
-            onReceiptQueued: () => void refreshReceiptUpdateCount(),
-            startLinkRetry,
-          }),
+        const result = await withOrderPassLock(
+          () =>
+            runOrderPass({
+              db,
+              organizationId: context.current.organizationId,
+              force: options?.force === true,
+              onLinksPending: () => {
+                linksPending.current = true;
+              },
+              onReceiptQueued: () => void refreshReceiptUpdateCount(),
+              startLinkRetry,
+            }),
+          // Another tab is sending this device's queue: the badge follows what that pass leaves.
+          (ended) =>
+            void ended.then(() => {
+              void refreshQueueCounts();
+              void refreshReceiptUpdateCount();
+            }),
         );
         reached.synced = result.synced;
         reached.failed = result.failed;
