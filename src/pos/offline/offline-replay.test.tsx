@@ -486,6 +486,16 @@ describe('receipt updates', () => {
     expect(await act(() => hook.result.current.syncPendingReceiptUpdates())).toEqual({ synced: 1, failed: 0 });
     expect(await backend.db.first('pos_orders', { id: target })).toMatchObject({ receipt_number: 'PAR/1', total_amount: 28 });
   });
+
+  it('a tab whose queued updates another tab sent counts none left at its next pass', async () => {
+    const one = await mount();
+    const two = await mount();
+    await act(() => one.result.current.queueReceiptUpdate('srv-null', null, null, null));
+    await vi.waitFor(() => expect(one.result.current.pendingReceiptUpdatesCount).toBe(1));
+    expect(await act(() => two.result.current.syncPendingReceiptUpdates())).toEqual({ synced: 1, failed: 0 });
+    expect(await act(() => one.result.current.syncPendingReceiptUpdates())).toEqual({ synced: 0, failed: 0 });
+    expect(one.result.current.pendingReceiptUpdatesCount).toBe(0);
+  });
 });
 
 // ---- card payments of replayed orders ----

@@ -369,7 +369,8 @@ export function useOfflineQueue({
     const db = await opening.current;
     if (!db || !reachable.current) return { synced: 0, failed: 0 };
     const result = await runReceiptUpdatePass(db);
-    if (result.synced + result.failed > 0) await refreshReceiptUpdateCount();
+    // Also after an empty pass: another tab of this device may have sent what this one counted.
+    await refreshReceiptUpdateCount();
     return result;
   }, [refreshReceiptUpdateCount]);
 
