@@ -9,7 +9,6 @@ import { CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, POS_TERMINAL_ID } from '
 
 export const TERMINAL_PATH = '/dashboard/pos/terminal';
 export const SAVED_OFFLINE = 'Zamówienie zapisane lokalnie';
-export const SALE_COMPLETED = 'Sprzedaż zakończona pomyślnie';
 /** Espresso (9 zł, 8 %) and Woda gazowana (6 zł, 23 %). */
 export const SALE_TOTAL = 15;
 export const SALE_LINES = [
