@@ -1,137 +1,127 @@
-// The replay of the offline queue in Chromium: a reload while the server holds the create request, and two
-// tabs replaying one queue when the network returns. The browser's own IndexedDB and Web Locks are used;
-// the server's create_pos_order is played by the test: one order per idempotency key, as the backend keeps it.
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+/// <reference lib="dom" />
+// The offline queue of the sale screen replayed in Chromium: cash sales the till could not save online,
+// printed on the Posnet emulator and sent again when the backend answers — after answers cut past the
+// commit, after a reload while the stand-in holds the create request, and from two tabs at once.
+// Each sale ends as one server order with its lines, its payment and its receipt number, and the badge clean.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildOfflineHarness } from './harness/build';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { launchChromium } from './support/browser';
-import { APP_URL, controlBackend, eventually } from './support/app';
-
-const PAGE_PATH = '/robots.txt';
-const SCRIPT_PATH = '/__offline-harness.js';
+import { BACKEND_URL, controlBackend, eventually, serverRows, type Row } from './support/app';
+import {
+  createOrderRequests,
+  cutBackend,
+  expectCleanBadge,
+  openTill,
+  openTillTab,
+  restoreBackend,
+  SALE_LINES,
+  SALE_TOTAL,
+  SAVED_OFFLINE,
+  sellInCash,
+  syncBadge,
+  tillPrinter,
+} from './support/till';
+import { startPrinterBridge, type PrinterBridge } from '../local-backend/printers/ws-bridge';
+import type { PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
+import { CASHIER_USER_ID, POS_TERMINAL_ID } from '../local-backend/seed/ids';
 
 let browser: Browser;
-let harness: string;
+let bridge: PrinterBridge;
 let context: BrowserContext | undefined;
+let printer: PosnetEmulator | undefined;
 
 beforeAll(async () => {
-  [browser, harness] = await Promise.all([launchChromium(), buildOfflineHarness()]);
+  [browser, bridge] = await Promise.all([launchChromium(), startPrinterBridge()]);
 });
 afterAll(async () => {
   await browser?.close();
+  await bridge?.close();
 });
 beforeEach(async () => {
   await controlBackend('reset');
+  printer = await tillPrinter('127.0.22.51');
 });
 afterEach(async () => {
   await context?.close();
   context = undefined;
+  await printer?.close();
+  printer = undefined;
 });
 
-interface ServerOrders {
-  byKey: Map<string, string>;
-  calls: string[];
-  /** the next request is committed and its answer held until released */
-  hold: { release: () => void; held: Promise<void> } | null;
+async function till() {
+  const opened = await openTill(browser, bridge);
+  context = opened.context;
+  return opened;
 }
 
-async function openContext(): Promise<{ context: BrowserContext; server: ServerOrders }> {
-  const ctx = await browser.newContext({ serviceWorkers: 'block' });
-  await ctx.route(`${APP_URL}${SCRIPT_PATH}`, (route) => route.fulfill({ contentType: 'text/javascript', body: harness }));
-  const server: ServerOrders = { byKey: new Map(), calls: [], hold: null };
-  await ctx.route('**/rest/v1/rpc/create_pos_order', async (route: Route) => {
-    const body = route.request().postDataJSON() as { p_idempotency_key: string; p_items: unknown[] };
-    server.calls.push(body.p_idempotency_key);
-    const duplicate = server.byKey.has(body.p_idempotency_key);
-    if (!duplicate) server.byKey.set(body.p_idempotency_key, crypto.randomUUID());
-    const hold = server.hold;
-    server.hold = null;
-    if (hold) await hold.held;
-    const answer = { order_id: server.byKey.get(body.p_idempotency_key), order_number: server.byKey.size, duplicate, inventory_warnings: [] };
-    await route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) }).catch(() => undefined);
+const tillOrders = () => serverRows('pos_orders', `terminal_id=eq.${POS_TERMINAL_ID}&select=*&order=created_at`);
+
+/** Each of `count` sales is one server order with both lines, paid in cash, under the number its receipt got. */
+async function expectOneOrderPerSale(count: number): Promise<Row[]> {
+  const orders = await eventually(tillOrders, (list) => list.length >= count && list.every((o) => o.receipt_number != null), 60_000);
+  expect(orders).toHaveLength(count);
+  expect(new Set(orders.map((o) => o.idempotency_key)).size).toBe(count);
+  for (const order of orders) {
+    expect(order).toMatchObject({ status: 'completed', payment_method: 'cash', total_amount: SALE_TOTAL, created_by: CASHIER_USER_ID });
+    const items = await serverRows('pos_order_items', `order_id=eq.${order.id}&select=product_name,vat_rate,unit_price,quantity&order=sort_order`);
+    expect(items).toEqual(SALE_LINES);
+    // A whole cash payment lives on the order; no part payment rows were added by a second send.
+    expect(await serverRows('pos_order_payments', `order_id=eq.${order.id}&select=id`)).toEqual([]);
+  }
+  // One fiscal receipt per sale, and the server holds the numbers the printer gave.
+  expect(printer!.journal).toHaveLength(count);
+  expect(orders.map((o) => o.receipt_number).sort()).toEqual(printer!.journal.map((r) => String(r.number)).sort());
+  return orders;
+}
+
+describe('offline sales replayed from the sale screen', () => {
+  it('a sale whose create answers are cut after the commit is kept on the device and replayed into that same order', async () => {
+    const { context: ctx, page } = await till();
+    // The press's call and its one retry both commit on the server; the till hears neither answer.
+    let cut = 0;
+    await ctx.route('**/rest/v1/rpc/create_pos_order', async (route) => {
+      if (route.request().method() !== 'POST' || cut >= 2) return route.fallback();
+      cut += 1;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await sellInCash(page, SAVED_OFFLINE);
+    expect(cut).toBe(2);
+
+    await expectOneOrderPerSale(1);
+    await expectCleanBadge(page);
+    expect(await createOrderRequests()).toBeGreaterThanOrEqual(3);
   });
-  context = ctx;
-  return { context: ctx, server };
-}
 
-async function load(page: Page, autoSync = false): Promise<void> {
-  await page.goto(`${APP_URL}${PAGE_PATH}`);
-  await page.addScriptTag({ url: SCRIPT_PATH });
-  await page.waitForFunction(() => 'offlineHarness' in window);
-  await page.evaluate((sync) => (window as unknown as { offlineHarness: { mountQueue(o: { autoSync: boolean }): void } }).offlineHarness.mountQueue({ autoSync: sync }), autoSync);
-}
+  it('a reload while the stand-in holds the replayed create request ends with one order', async () => {
+    const { context: ctx, page } = await till();
+    await cutBackend(ctx, [page]);
+    await sellInCash(page, SAVED_OFFLINE);
+    await eventually(() => syncBadge(page), (b) => b.state === 'offline' && b.waiting === '1');
 
-function run<T>(page: Page, script: string): Promise<T> {
-  return page.evaluate(`(async (h) => { ${script} })(window.offlineHarness)`) as Promise<T>;
-}
-
-
-const saveScript = (n: number) => `
-  const ids = [];
-  for (let i = 0; i < ${n}; i++) {
-    const order = { organization_id: 'org', branch_id: 'branch', terminal_id: 'till', user_id: 'user', status: 'completed', total_amount: 14,
-      payment_method: 'cash', payments: null, discount_amount: 0, kitchen_status: 'pending', notes: 'Offline order', idempotency_key: crypto.randomUUID() };
-    const line = { product_id: 'p', variant_id: null, product_name: 'Latte', variant_name: '', quantity: 1, unit_price: 14, weight_kg: null, addons_price: 0,
-      total_price: 14, is_set: false, set_selections: [], vat_rate: 8, course_number: 1, section_number: 1, variant_path: [], sup_total: 0,
-      addons: [], sup_items: [], deposit_items: [], deposit_total: 0 };
-    const saved = await h.saveOrder(order, [line, { ...line, product_name: 'Sernik' }]);
-    await h.updateOrderReceipt(saved.orderId, 'PAR/' + i, '');
-    ids.push(saved.orderId);
-  }
-  return ids;`;
-
-interface Stored {
-  orders: { id: string; idempotency_key: string; synced: boolean; remote_id?: string }[];
-  receiptUpdates: { order_id: string; receipt_number: string | null }[];
-}
-
-/** Every sale is one server order, synced locally under it, with its receipt number queued once. */
-function expectOneOrderEach(stored: Stored, server: ServerOrders) {
-  expect(stored.orders.every((o) => o.synced)).toBe(true);
-  expect(server.byKey.size).toBe(stored.orders.length);
-  for (const order of stored.orders) {
-    expect(order.remote_id).toBe(server.byKey.get(order.idempotency_key));
-    expect(stored.receiptUpdates.filter((u) => u.order_id === order.remote_id)).toHaveLength(1);
-  }
-}
-
-describe('offline replay in the browser', () => {
-  it('a reload while the server holds the create request ends with one order', async () => {
-    const { context: ctx, server } = await openContext();
-    const page = await ctx.newPage();
-    await load(page);
-    const [id] = await run<string[]>(page, saveScript(1));
-    let release!: () => void;
-    server.hold = { release: () => release(), held: new Promise<void>((resolve) => (release = resolve)) };
-    void run(page, 'await h.syncToSupabase();').catch(() => undefined);
-    await eventually(async () => server.calls.length, (n) => n === 1);
+    // The replay's request reaches the server, which holds it; the page goes away meanwhile.
+    await controlBackend('delay-next', { count: 1, ms: 4_000, match: 'create_pos_order' });
+    await fetch(`${BACKEND_URL}/__control/requests`, { method: 'DELETE' });
+    await restoreBackend(ctx, [page]);
+    await eventually(createOrderRequests, (n) => n >= 1, 30_000);
     await page.reload();
-    release();
-    await load(page);
-    const before = await run<Stored>(page, 'return await h.storedOrders();');
-    expect(before.orders.find((o) => o.id === id)!.synced).toBe(false);
 
-    expect(await run(page, 'return await h.syncToSupabase();')).toEqual({ synced: 1, failed: 0 });
-    expect(server.calls).toHaveLength(2);
-    expectOneOrderEach(await run<Stored>(page, 'return await h.storedOrders();'), server);
+    await expectOneOrderPerSale(1);
+    await expectCleanBadge(page);
+    expect(await createOrderRequests()).toBeGreaterThanOrEqual(2);
   });
 
   it('two tabs replaying one queue when the network returns send each sale once', async () => {
-    const { context: ctx, server } = await openContext();
-    const [one, two] = [await ctx.newPage(), await ctx.newPage()];
-    await load(one, true);
-    await load(two, true);
-    await ctx.setOffline(true);
-    await run(one, saveScript(20));
-    await ctx.setOffline(false);
-    // Both tabs see the network back; each starts a pass, the Web Lock lets one through at a time.
-    await Promise.all([run(one, 'await h.syncToSupabase();'), run(two, 'await h.syncToSupabase();')]);
-    const stored = await eventually(
-      () => run<Stored>(one, 'return await h.storedOrders();'),
-      (s) => s.orders.length === 20 && s.orders.every((o) => o.synced),
-      30_000,
-    );
-    expectOneOrderEach(stored, server);
-    expect(server.calls).toHaveLength(20);
-  });
+    const { context: ctx, page: one } = await till();
+    const two = await openTillTab(ctx);
+    await cutBackend(ctx, [one, two]);
+    await sellInCash(one, SAVED_OFFLINE);
+    await sellInCash(two, SAVED_OFFLINE);
+    await sellInCash(one, SAVED_OFFLINE);
+    // Both tabs hear the network come back and each starts a pass over the device's one queue.
+    await restoreBackend(ctx, [one, two]);
+
+    await expectOneOrderPerSale(3);
+    await Promise.all([expectCleanBadge(one), expectCleanBadge(two)]);
+  }, 120_000);
 });

@@ -1,79 +1,73 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+/// <reference lib="dom" />
+// The offline store and the sale-data copy on the browser's own database, at the till: a sale queued while
+// the backend is out of reach keeps its receipt number across a reload, the reloaded screen sells from the
+// device's copy of the sale data, and the number reaches the server once the backend answers again.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildOfflineHarness } from './harness/build';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { launchChromium } from './support/browser';
-import { APP_URL, controlBackend, eventually } from './support/app';
-
-const BRANCH = '0b000000-0000-4000-8000-000000000001';
-const ORG = '0a000000-0000-4000-8000-000000000001';
-const PAGE_PATH = '/robots.txt';
-const SCRIPT_PATH = '/__offline-harness.js';
+import { BACKEND_URL, controlBackend, eventually, serverRows } from './support/app';
+import { cutBackend, expectCleanBadge, openTill, SALE_LINES, SAVED_OFFLINE, sellInCash, syncBadge, tillPrinter, tillReady } from './support/till';
+import { startPrinterBridge, type PrinterBridge } from '../local-backend/printers/ws-bridge';
+import type { PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
+import { POS_TERMINAL_ID } from '../local-backend/seed/ids';
 
 let browser: Browser;
-let harness: string;
+let bridge: PrinterBridge;
 let context: BrowserContext | undefined;
+let printer: PosnetEmulator | undefined;
 
 beforeAll(async () => {
-  [browser, harness] = await Promise.all([launchChromium(), buildOfflineHarness()]);
+  [browser, bridge] = await Promise.all([launchChromium(), startPrinterBridge()]);
 });
 afterAll(async () => {
   await browser?.close();
+  await bridge?.close();
 });
 beforeEach(async () => {
   await controlBackend('reset');
+  printer = await tillPrinter('127.0.22.52');
 });
 afterEach(async () => {
   await context?.close();
   context = undefined;
+  await printer?.close();
+  printer = undefined;
 });
 
-/** Loads (or reloads) the page with the harness and the queue mounted. */
-async function load(page: Page): Promise<void> {
-  await page.goto(`${APP_URL}${PAGE_PATH}`);
-  await page.addScriptTag({ url: SCRIPT_PATH });
-  await page.waitForFunction(() => 'offlineHarness' in window);
-  await page.evaluate(() => (window as unknown as { offlineHarness: { mountQueue(): void } }).offlineHarness.mountQueue());
-}
+describe('offline store and sale-data copy at the till', () => {
+  it('keep a queued sale and its receipt number across a reload, sell from the copy while the backend fails, and send the number later', async () => {
+    const opened = await openTill(browser, bridge);
+    context = opened.context;
+    const { page } = opened;
+    await cutBackend(context, [page]);
+    await sellInCash(page, SAVED_OFFLINE);
+    const [receipt] = printer!.journal;
+    expect(receipt).toMatchObject({ kind: 'receipt' });
 
-function run<T>(page: Page, script: string): Promise<T> {
-  return page.evaluate(`(async (h) => { ${script} })(window.offlineHarness)`) as Promise<T>;
-}
-
-
-describe('offline store and sale-data cache on the browser database', () => {
-  it('keep a queued order, its receipt number and the sale data across a reload, and serve the copy when the backend fails', async () => {
-    context = await browser.newContext({ serviceWorkers: 'block' });
-    await context.route(`${APP_URL}${SCRIPT_PATH}`, (route) => route.fulfill({ contentType: 'text/javascript', body: harness }));
-    const page = await context.newPage();
-    await load(page);
-
-    await run(page, `await h.signIn('kasjer@demo.velmora.pl', 'Demo123!');`);
-    const online = await run<{ products: number; methods: string[] }>(page, `return h.loadSaleData('${BRANCH}', '${ORG}');`);
-    expect(online.methods).toContain('cash');
-    await eventually(() => run<number | null>(page, `return h.cachedProducts('${BRANCH}');`), (n) => n === online.products);
-
-    const saved = await run<{ success: boolean; orderId: string }>(
-      page,
-      `return h.saveOrder(
-        { organization_id: 'org', branch_id: 'branch', terminal_id: 'till', user_id: 'user', status: 'completed', total_amount: 28,
-          payment_method: 'cash', payments: null, discount_amount: 0, kitchen_status: 'pending', notes: 'Offline order', idempotency_key: 'Sale-Key-1' },
-        [{ product_id: 'p', variant_id: null, product_name: 'Latte', variant_name: '', quantity: 2, unit_price: 14, weight_kg: null,
-           addons_price: 0, total_price: 28, is_set: false, set_selections: [], vat_rate: 8, course_number: 1, section_number: 1,
-           variant_path: [], sup_total: 0, addons: [], sup_items: [], deposit_items: [], deposit_total: 0 }]);`,
+    // The page starts again while the backend takes no orders and fails the sale data: the screen sells from the copy.
+    await context.unroute(`${BACKEND_URL}/**`);
+    await context.route('**/rest/v1/rpc/create_pos_order', (route) => route.abort('connectionreset'));
+    await context.route('**/rest/v1/rpc/get_pos_sale_init', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'boom', details: null, hint: null }) }),
     );
-    expect(saved.success).toBe(true);
-    expect(await run(page, `return h.updateOrderReceipt('${saved.orderId}', '77', 'FISK-1');`)).toBe(true);
+    await page.reload();
+    await tillReady(page);
+    await eventually(() => syncBadge(page), (b) => b.waiting === '1', 30_000);
+    await sellInCash(page, SAVED_OFFLINE);
+    await eventually(() => syncBadge(page), (b) => b.waiting === '2');
+    expect(await serverRows('pos_orders', `terminal_id=eq.${POS_TERMINAL_ID}&select=id`)).toEqual([]);
 
-    await load(page);
-    await eventually(() => run<{ pending: number }>(page, 'return h.counts();'), (c) => c.pending === 1);
-    const orders = await run<Array<Record<string, unknown>>>(page, 'return h.getPendingOrders();');
-    expect(orders).toEqual([expect.objectContaining({ id: saved.orderId, receipt_number: '77', fiscal_number: 'FISK-1', synced: false })]);
-    expect(await run(page, `return h.hasPendingOrderWithKey('  SALE-KEY-1 ');`)).toBe(true);
-
-    await controlBackend('fail-next', { count: 1, status: 500, match: 'get_pos_sale_init' });
-    await run(page, `await h.signIn('kasjer@demo.velmora.pl', 'Demo123!');`);
-    const offline = await run<{ products: number }>(page, `return h.loadSaleData('${BRANCH}', '${ORG}');`);
-    expect(offline.products).toBe(online.products);
-    expect(await run(page, 'return h.fallbacks();')).toBe(1);
-  });
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+    const orders = await eventually(
+      () => serverRows('pos_orders', `terminal_id=eq.${POS_TERMINAL_ID}&select=id,receipt_number,total_amount&order=created_at`),
+      (list) => list.length === 2 && list.every((o) => o.receipt_number != null),
+      75_000,
+    );
+    expect(orders.map((o) => o.receipt_number)).toEqual(printer!.journal.map((r) => String(r.number)));
+    expect(orders[0]!.receipt_number).toBe(String(receipt!.number));
+    for (const order of orders) {
+      expect(await serverRows('pos_order_items', `order_id=eq.${order.id}&select=product_name,vat_rate,unit_price,quantity&order=sort_order`)).toEqual(SALE_LINES);
+    }
+    await expectCleanBadge(page);
+  }, 150_000);
 });

@@ -48,10 +48,6 @@ export function buildChannelsHarness(): Promise<string> {
   return bundleHarness({ entry: `${root}e2e/harness/channels-harness.tsx`, name: 'VelmoraChannelsHarness' });
 }
 
-export function buildOfflineHarness(): Promise<string> {
-  return bundleHarness({ entry: `${root}e2e/harness/offline-harness.tsx`, name: 'VelmoraOfflineHarness' });
-}
-
 export function buildVariantSaleHarness(): Promise<string> {
   return bundleHarness({ entry: `${root}e2e/harness/variant-sale-harness.tsx`, name: 'VelmoraVariantSaleHarness' });
 }

@@ -486,6 +486,16 @@ describe('receipt updates', () => {
     expect(await act(() => hook.result.current.syncPendingReceiptUpdates())).toEqual({ synced: 1, failed: 0 });
     expect(await backend.db.first('pos_orders', { id: target })).toMatchObject({ receipt_number: 'PAR/1', total_amount: 28 });
   });
+
+  it('a tab whose queued updates another tab sent counts none left at its next pass', async () => {
+    const one = await mount();
+    const two = await mount();
+    await act(() => one.result.current.queueReceiptUpdate('srv-null', null, null, null));
+    await vi.waitFor(() => expect(one.result.current.pendingReceiptUpdatesCount).toBe(1));
+    expect(await act(() => two.result.current.syncPendingReceiptUpdates())).toEqual({ synced: 1, failed: 0 });
+    expect(await act(() => one.result.current.syncPendingReceiptUpdates())).toEqual({ synced: 0, failed: 0 });
+    expect(one.result.current.pendingReceiptUpdatesCount).toBe(0);
+  });
 });
 
 // ---- card payments of replayed orders ----
@@ -663,14 +673,19 @@ describe('fault matrix', () => {
 
     // With Web Locks the second tab's pass does nothing while the first holds the lock.
     const held = new Set<string>();
+    const released = new Map<string, Promise<void>>();
     const locks = {
-      request: async (name: string, options: { ifAvailable: boolean }, callback: (lock: unknown) => Promise<unknown>) => {
+      request: async (name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => Promise<unknown>) => {
         if (held.has(name) && options.ifAvailable) return await callback(null);
+        while (held.has(name)) await released.get(name);
         held.add(name);
+        let release!: () => void;
+        released.set(name, new Promise<void>((resolve) => (release = resolve)));
         try {
           return await callback({ name });
         } finally {
           held.delete(name);
+          release();
         }
       },
     };
@@ -680,6 +695,8 @@ describe('fault matrix', () => {
       await act(() => two.result.current.refreshQueueCounts());
       const both = await act(() => Promise.all([one.result.current.syncToSupabase(), two.result.current.syncToSupabase()]));
       expect(both).toEqual([{ synced: 1, failed: 0 }, { synced: 0, failed: 0 }]);
+      // The tab that stood aside shows the queue as the other tab's pass left it, not as it was before.
+      await vi.waitFor(() => expect(two.result.current.pendingCount).toBe(0));
       expect(held.size).toBe(0);
       expect(ORDER_PASS_LOCK_NAME).toBe('velmora-offline-order-pass');
       await expectComplete([a, b, c]);

@@ -318,14 +318,23 @@ const auditKeysOf = (order: OfflineOrderRecord) =>
   (order.terminal_links ?? []).map((link) => link.auditKey).filter((key): key is string => typeof key === 'string' && key !== '');
 
 interface LocksLike {
-  request<T>(name: string, options: { ifAvailable: boolean }, callback: (lock: unknown) => Promise<T>): Promise<T>;
+  request<T>(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => Promise<T>): Promise<T>;
 }
 
-/** Runs the pass under the device's Web Lock; another tab holding it answers nothing done. */
-export async function withOrderPassLock(pass: () => Promise<SyncResult>): Promise<SyncResult> {
+/**
+ * Runs the pass under the device's Web Lock; another tab holding it answers nothing done, and
+ * `onHeldElsewhere` gets the moment that tab's pass ends (the queue it leaves is worth re-reading).
+ */
+export async function withOrderPassLock(pass: () => Promise<SyncResult>, onHeldElsewhere?: (ended: Promise<void>) => void): Promise<SyncResult> {
   const locks = typeof navigator !== 'undefined' ? (navigator as { locks?: LocksLike }).locks : undefined;
   if (!locks || typeof locks.request !== 'function') return await pass();
-  return await locks.request(ORDER_PASS_LOCK_NAME, { ifAvailable: true }, async (lock) => (lock ? await pass() : { synced: 0, failed: 0 }));
+  return await locks.request(ORDER_PASS_LOCK_NAME, { ifAvailable: true }, async (lock) => {
+    if (lock) return await pass();
+    if (onHeldElsewhere) {
+      onHeldElsewhere(locks.request(ORDER_PASS_LOCK_NAME, {}, async () => undefined).then(() => undefined, () => undefined));
+    }
+    return { synced: 0, failed: 0 };
+  });
 }
 
 /** One pass over the queued receipt numbers; no back-off, every pass tries them all again. */

@@ -329,17 +329,24 @@ export function useOfflineQueue({
       setLastSyncError(null);
       const reached: SyncResult = { synced: 0, failed: 0 };
       try {
-        const result = await withOrderPassLock(() =>
-          runOrderPass({
-            db,
-            organizationId: context.current.organizationId,
-            force: options?.force === true,
-            onLinksPending: () => {
-              linksPending.current = true;
-            },
-            onReceiptQueued: () => void refreshReceiptUpdateCount(),
-            startLinkRetry,
-          }),
+        const result = await withOrderPassLock(
+          () =>
+            runOrderPass({
+              db,
+              organizationId: context.current.organizationId,
+              force: options?.force === true,
+              onLinksPending: () => {
+                linksPending.current = true;
+              },
+              onReceiptQueued: () => void refreshReceiptUpdateCount(),
+              startLinkRetry,
+            }),
+          // Another tab is sending this device's queue: the badge follows what that pass leaves.
+          (ended) =>
+            void ended.then(() => {
+              void refreshQueueCounts();
+              void refreshReceiptUpdateCount();
+            }),
         );
         reached.synced = result.synced;
         reached.failed = result.failed;
@@ -362,7 +369,8 @@ export function useOfflineQueue({
     const db = await opening.current;
     if (!db || !reachable.current) return { synced: 0, failed: 0 };
     const result = await runReceiptUpdatePass(db);
-    if (result.synced + result.failed > 0) await refreshReceiptUpdateCount();
+    // Also after an empty pass: another tab of this device may have sent what this one counted.
+    await refreshReceiptUpdateCount();
     return result;
   }, [refreshReceiptUpdateCount]);
 

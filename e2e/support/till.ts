@@ -1,0 +1,107 @@
+/// <reference lib="dom" />
+// The sale screen as the cashier uses it: signed in at the till with the Posnet emulator behind the printer
+// bridge, cash sales through the checkout dialog, the internet link cut and back, the header's sync badge.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { APP_URL, BACKEND_URL, controlBackend, eventually, openSignedIn } from './app';
+import { printerBridgeInitScript, type PrinterBridge } from '../../local-backend/printers/ws-bridge';
+import { startPosnetEmulator, type PosnetEmulator } from '../../local-backend/printers/emulators/posnet-emulator';
+import { CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, POS_TERMINAL_ID } from '../../local-backend/seed/ids';
+
+export const TERMINAL_PATH = '/dashboard/pos/terminal';
+export const SAVED_OFFLINE = 'Zamówienie zapisane lokalnie';
+/** Espresso (9 zł, 8 %) and Woda gazowana (6 zł, 23 %). */
+export const SALE_TOTAL = 15;
+export const SALE_LINES = [
+  { product_name: 'Espresso', vat_rate: 8, unit_price: 9, quantity: 1 },
+  { product_name: 'Woda gazowana', vat_rate: 23, unit_price: 6, quantity: 1 },
+];
+
+/** A Posnet emulator on loopback, set as the till's printer. */
+export async function tillPrinter(host: string): Promise<PosnetEmulator> {
+  const printer = await startPosnetEmulator({ host });
+  await controlBackend('db/update', { table: 'pos_terminals', match: { id: POS_TERMINAL_ID }, patch: { printer_ip: printer.host, printer_port: printer.port } });
+  return printer;
+}
+
+/** The cashier signed in on a fresh device at the till, past the daily-report gate, with the printer connected. */
+export async function openTill(browser: Browser, bridge: PrinterBridge): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await openSignedIn(browser, { email: CASHIER_EMAIL, userId: CASHIER_USER_ID, password: DEMO_PASSWORD }, TERMINAL_PATH, [
+    printerBridgeInitScript(bridge.url),
+  ]);
+  const gate = page.getByTestId('daily-report-dialog');
+  await gate.waitFor({ timeout: 30_000 });
+  await gate.getByRole('checkbox').click();
+  await gate.getByRole('button', { name: 'Potwierdzam', exact: true }).click();
+  await gate.waitFor({ state: 'detached', timeout: 15_000 });
+  await tillReady(page);
+  return { context, page };
+}
+
+/** Another tab of the same device on the sale screen (the report is confirmed by then). */
+export async function openTillTab(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(new URL(TERMINAL_PATH, APP_URL).href);
+  await tillReady(page);
+  return page;
+}
+
+/** The tiles are there and the printer answers. */
+export async function tillReady(page: Page): Promise<void> {
+  await page.getByTestId('product-tile').first().waitFor({ timeout: 30_000 });
+  await page.getByLabel('Drukarka połączona').waitFor({ timeout: 20_000 });
+}
+
+export const cartLines = (page: Page) => page.locator('[data-testid^="cart-line-"]');
+
+/** Espresso and Woda gazowana paid in cash with 20 zł received, ending with the toast given. */
+export async function sellInCash(page: Page, endsWith: string): Promise<void> {
+  const add = async (category: string, name: string, count: number) => {
+    await page.getByTestId('category-roots').getByRole('button', { name: category }).click();
+    await page.getByTestId('product-tile').filter({ hasText: name }).first().click();
+    await page.getByRole('button', { name: 'Dodaj do koszyka' }).click();
+    await eventually(() => cartLines(page).count(), (n) => n === count);
+  };
+  await add('Napoje', 'Espresso', 1);
+  await add('Jedzenie', 'Woda gazowana', 2);
+  await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
+  const dialog = page.getByTestId('checkout-dialog');
+  await dialog.getByRole('button', { name: 'Gotówka' }).click();
+  await dialog.locator('#cash-received').fill('20');
+  await dialog.getByTestId('confirm-sale').click();
+  await page.locator('[data-sonner-toast]').filter({ hasText: endsWith }).first().waitFor({ timeout: 40_000 });
+  await eventually(() => cartLines(page).count(), (n) => n === 0, 20_000);
+}
+
+/**
+ * The internet link goes down: the backend is out of reach and the system tells the pages so. The printer
+ * bridge stands in for the native TCP plug-in on the local network, which the browser's own offline switch
+ * would cut as well, so the link is cut at the backend's address only.
+ */
+export async function cutBackend(context: BrowserContext, pages: Page[]): Promise<void> {
+  await context.route(`${BACKEND_URL}/**`, (route) => route.abort('internetdisconnected'));
+  await Promise.all(pages.map((p) => p.evaluate(() => window.dispatchEvent(new Event('offline')))));
+}
+
+export async function restoreBackend(context: BrowserContext, pages: Page[]): Promise<void> {
+  await context.unroute(`${BACKEND_URL}/**`);
+  await Promise.all(pages.map((p) => p.evaluate(() => window.dispatchEvent(new Event('online')))));
+}
+
+/** The header's sync badge: its state and the count of what waits on the device. */
+export async function syncBadge(page: Page): Promise<{ state: string | null; waiting: string | null }> {
+  const state = await page.locator('button[data-state-name]').getAttribute('data-state-name');
+  const counter = page.getByTestId('sync-counter');
+  return { state, waiting: (await counter.count()) ? await counter.textContent() : null };
+}
+
+/** Nothing left waiting on the device: the badge is green with no counter. */
+export async function expectCleanBadge(page: Page, timeoutMs = 45_000): Promise<void> {
+  await eventually(() => syncBadge(page), (b) => b.state === 'online' && b.waiting === null, timeoutMs);
+}
+
+/** Requests to create_pos_order the stand-in has seen since its log was last cleared. */
+export async function createOrderRequests(): Promise<number> {
+  const response = await fetch(`${BACKEND_URL}/__control/requests`);
+  const list = (await response.json()) as { path?: string }[];
+  return list.filter((r) => (r.path ?? '').includes('create_pos_order')).length;
+}
