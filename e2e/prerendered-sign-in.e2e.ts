@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from './support/browser';
-import { APP_URL, controlBackend } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { APP_URL, useBrowser } from './support/app';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await controlBackend('reset');
-});
+const session = useBrowser();
 
 const url = (path: string) => new URL(path, APP_URL).href;
 
 describe('the sign-in screen sent drawn', () => {
   it('is in the HTML of /auth before any script runs; other addresses get the plain shell', async () => {
-    const context = await browser.newContext({ javaScriptEnabled: false });
+    const context = await session.browser.newContext({ javaScriptEnabled: false });
     const page = await context.newPage();
     await page.goto(url('/auth'));
     expect(await page.getByLabel('Adres e-mail').isVisible()).toBe(true);
@@ -36,7 +25,7 @@ describe('the sign-in screen sent drawn', () => {
 
   it('typed into and pressed before the scripts arrive, it signs a demo account in, without an error', async () => {
     // As installed: the service worker registers too (not yet in control of this first load).
-    const context = await browser.newContext({ serviceWorkers: 'allow' });
+    const context = await session.browser.newContext({ serviceWorkers: 'allow' });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('console', (message) => {
@@ -65,7 +54,7 @@ describe('the sign-in screen sent drawn', () => {
   });
 
   it('hydrates with no layout shift', async () => {
-    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const context = await session.browser.newContext({ serviceWorkers: 'block' });
     await context.addInitScript(() => {
       const w = window as unknown as { __shift: number };
       w.__shift = 0;
@@ -82,7 +71,7 @@ describe('the sign-in screen sent drawn', () => {
   });
 
   it('installed, the service worker serves the drawn page offline and the app takes it over', async () => {
-    const context = await browser.newContext({ serviceWorkers: 'allow' });
+    const context = await session.browser.newContext({ serviceWorkers: 'allow' });
     const page = await context.newPage();
     // Installed from the home address: /auth itself never went through the page cache.
     await page.goto(url('/'));
