@@ -4,12 +4,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './support/browser';
-import { APP_URL, controlBackend, eventually, serverRows } from './support/app';
+import { controlBackend, eventually, openSignedIn, serverRows } from './support/app';
+import { TERMINAL_PATH, passDailyReportGate } from './support/till';
 import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
 import { startPosnetEmulator, type PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, POS_TERMINAL_ID } from '../local-backend/seed/ids';
-
-const TERMINAL_PATH = '/dashboard/pos/terminal';
 
 let browser: Browser;
 let bridge: PrinterBridge;
@@ -35,30 +34,20 @@ afterEach(async () => {
 
 
 
+/** What the till sends to the customer display, heard as a display on this device would. */
+const DISPLAY_LISTENER = `(() => {
+  const heard = [];
+  window.__display = heard;
+  new BroadcastChannel(${JSON.stringify(`customer-display-${BRANCH_CENTRUM_ID}`)}).onmessage = (event) => heard.push(event.data);
+})();`;
+
 async function openTill(): Promise<Page> {
-  context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 900 } });
-  await context.addInitScript({ content: printerBridgeInitScript(bridge.url) });
-  await context.addInitScript(
-    ([userId, branchId]) => {
-      localStorage.setItem('2fa_verified', 'true');
-      localStorage.setItem('2fa_verified_user_id', userId);
-      localStorage.setItem('2fa_verified_expires_at', String(Date.now() + 3_600_000));
-      // What the till sends to the customer display, heard as a display on this device would.
-      const heard: unknown[] = [];
-      (window as unknown as { __display: unknown[] }).__display = heard;
-      const channel = new BroadcastChannel(`customer-display-${branchId}`);
-      channel.onmessage = (event) => heard.push(event.data);
-    },
-    [CASHIER_USER_ID, BRANCH_CENTRUM_ID],
-  );
-  const page = await context.newPage();
-  await page.goto(new URL('/auth', APP_URL).href);
-  await page.getByLabel('Adres e-mail').fill(CASHIER_EMAIL);
-  await page.getByLabel('Hasło', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-  await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
-  await page.goto(new URL(TERMINAL_PATH, APP_URL).href);
-  return page;
+  const opened = await openSignedIn(browser, { email: CASHIER_EMAIL, userId: CASHIER_USER_ID, password: DEMO_PASSWORD }, TERMINAL_PATH, [
+    printerBridgeInitScript(bridge.url),
+    DISPLAY_LISTENER,
+  ]);
+  context = opened.context;
+  return opened.page;
 }
 
 describe('a cash sale at the till', () => {
@@ -67,11 +56,7 @@ describe('a cash sale at the till', () => {
     await controlBackend('db/update', { table: 'pos_terminals', match: { id: POS_TERMINAL_ID }, patch: { printer_ip: printer.host, printer_port: printer.port } });
     const page = await openTill();
 
-    const gate = page.getByTestId('daily-report-dialog');
-    await gate.waitFor({ timeout: 30_000 });
-    await gate.getByRole('checkbox').click();
-    await gate.getByRole('button', { name: 'Potwierdzam', exact: true }).click();
-    await gate.waitFor({ state: 'detached', timeout: 15_000 });
+    await passDailyReportGate(page);
 
     // A tile asks for the quantity; one of each.
     const add = async (name: string, count: number) => {

@@ -2,14 +2,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildDecisionsHarness } from './harness/build';
 import { launchChromium } from './support/browser';
-import { APP_URL, controlBackend } from './support/app';
+import { controlBackend } from './support/app';
+import { harnessTab, routeHarness } from './harness/pages';
 
 const BRANCH = '0b000000-0000-4000-8000-000000000001';
 const ORG = '0a000000-0000-4000-8000-000000000001';
 const USER = '0c000000-0000-4000-8000-000000000001';
 const ESPRESSO = '0e000000-0000-4000-8000-000000000001';
-const PAGE_PATH = '/robots.txt';
-const SCRIPT_PATH = '/__decisions-harness.js';
 
 let browser: Browser;
 let harness: string;
@@ -31,11 +30,8 @@ afterEach(async () => {
 
 async function open(): Promise<Page> {
   context = await browser.newContext({ serviceWorkers: 'block' });
-  await context.route(`${APP_URL}${SCRIPT_PATH}`, (route) => route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: harness }));
-  const page = await context.newPage();
-  await page.goto(`${APP_URL}${PAGE_PATH}`);
-  await page.addScriptTag({ url: SCRIPT_PATH });
-  await page.waitForFunction(() => 'decisionsHarness' in window);
+  await routeHarness(context, 'decisions-harness', harness);
+  const page = await harnessTab(context, 'decisions-harness', 'decisionsHarness');
   await run(page, `await h.signIn('admin@demo.velmora.pl', 'Demo123!'); h.mount();`);
   return page;
 }

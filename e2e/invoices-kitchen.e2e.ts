@@ -4,10 +4,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './support/browser';
-import { APP_URL, controlBackend, eventually, serverRows } from './support/app';
+import { controlBackend, eventually, openSignedIn, serverRows } from './support/app';
+import { TERMINAL_PATH, passDailyReportGate } from './support/till';
 import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
 import { startPosnetEmulator, type PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, TABLE_2_ID } from '../local-backend/seed/ids';
+import { CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, TABLE_2_ID } from '../local-backend/seed/ids';
 import { CONTRACTOR_MAZOWSZE_ID } from '../local-backend/seed/invoices';
 
 
@@ -35,30 +36,11 @@ afterEach(async () => {
 
 
 
-async function openTill(path = '/dashboard/pos/terminal'): Promise<Page> {
-  context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 900 } });
-  await context.addInitScript({ content: printerBridgeInitScript(bridge.url) });
-  await context.addInitScript(
-    ([userId]) => {
-      localStorage.setItem('2fa_verified', 'true');
-      localStorage.setItem('2fa_verified_user_id', userId);
-      localStorage.setItem('2fa_verified_expires_at', String(Date.now() + 3_600_000));
-    },
-    [CASHIER_USER_ID, BRANCH_CENTRUM_ID],
-  );
-  const page = await context.newPage();
-  await page.goto(new URL('/auth', APP_URL).href);
-  await page.getByLabel('Adres e-mail').fill(CASHIER_EMAIL);
-  await page.getByLabel('Hasło', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-  await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
-  await page.goto(new URL(path, APP_URL).href);
-  const gate = page.getByTestId('daily-report-dialog');
-  await gate.waitFor({ timeout: 30_000 });
-  await gate.getByRole('checkbox').click();
-  await gate.getByRole('button', { name: 'Potwierdzam', exact: true }).click();
-  await gate.waitFor({ state: 'detached', timeout: 15_000 });
-  return page;
+async function openTill(path = TERMINAL_PATH): Promise<Page> {
+  const opened = await openSignedIn(browser, { email: CASHIER_EMAIL, userId: CASHIER_USER_ID, password: DEMO_PASSWORD }, path, [printerBridgeInitScript(bridge.url)]);
+  context = opened.context;
+  await passDailyReportGate(opened.page);
+  return opened.page;
 }
 
 describe('a VAT invoice at the till', () => {
@@ -123,7 +105,7 @@ describe('a VAT invoice at the till', () => {
 
 describe('send to kitchen', () => {
   it('sends a table cart as a new open order and lands on the tables page', async () => {
-    const page = await openTill(`/dashboard/pos/terminal?table=${TABLE_2_ID}`);
+    const page = await openTill(`${TERMINAL_PATH}?table=${TABLE_2_ID}`);
     for (const [name, count] of [['Espresso', 1], ['Latte', 2]] as const) {
       await page.getByTestId('product-tile').filter({ hasText: name }).first().click();
       await page.getByRole('button', { name: 'Dodaj do koszyka' }).click();

@@ -2,12 +2,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildVariantSaleHarness } from './harness/build';
 import { launchChromium } from './support/browser';
-import { APP_URL, controlBackend } from './support/app';
+import { controlBackend } from './support/app';
+import { harnessTab, routeHarness } from './harness/pages';
 
 const BRANCH = '0b000000-0000-4000-8000-000000000001';
 const ORG = '0a000000-0000-4000-8000-000000000001';
-const PAGE_PATH = '/robots.txt';
-const SCRIPT_PATH = '/__variant-sale-harness.js';
 
 interface Line {
   product_name: string;
@@ -42,11 +41,8 @@ afterEach(async () => {
 
 async function open(): Promise<Page> {
   context = await browser.newContext({ serviceWorkers: 'block' });
-  await context.route(`${APP_URL}${SCRIPT_PATH}`, (route) => route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: harness }));
-  const page = await context.newPage();
-  await page.goto(`${APP_URL}${PAGE_PATH}`);
-  await page.addScriptTag({ url: SCRIPT_PATH });
-  await page.waitForFunction(() => 'variantSaleHarness' in window);
+  await routeHarness(context, 'variant-sale-harness', harness);
+  const page = await harnessTab(context, 'variant-sale-harness', 'variantSaleHarness');
   await run(page, `await h.signIn('kasjer@demo.velmora.pl', 'Demo123!'); await h.mountSale('${BRANCH}', '${ORG}');`);
   return page;
 }

@@ -7,10 +7,11 @@ import { supabase } from '@/app/supabase';
 import { DecisionHost, type DecisionRequest, type TipCashbackRequest } from '@/checkout/decisions';
 import { DecisionDialogHost } from '@/checkout/DecisionDialogs';
 import { setCardLegsRunner } from '@/checkout/confirm-press';
-import { confirmSale, type ConfirmCheckout, type ConfirmSaleApi } from '@/checkout/confirmSale';
+import { confirmSale, type ConfirmSaleApi } from '@/checkout/confirmSale';
+import { confirmCheckout } from '@/checkout/testing';
 import { TillGuards } from '@/checkout/till-guards';
 import { addUnsavedTerminalPayment, readUnsavedTerminalPayments } from '@/checkout/unsaved-payments';
-import { EMPTY_INVOICE_BUYER, type CartLine } from '@/pos/cart/cart-types';
+import type { CartLine } from '@/pos/cart/cart-types';
 
 const refusals: string[] = [];
 const host = new DecisionHost({ onRefusal: (m) => refusals.push(m) });
@@ -63,42 +64,10 @@ const harness = {
       return 'paid';
     });
     const noop = () => undefined;
-    const checkout = {
-      lines: [line(productId, 'Espresso', 9)],
-      discount: null,
-      discountNote: '',
-      loyaltyCode: null,
-      loyaltyCustomer: null,
-      splitBill: false,
-      splitSelection: [],
-      mixedPayment: false,
-      mixedLegs: [],
-      contractor: null,
-      invoiceWanted: false,
-      buyerKind: 'company',
-      privateBuyer: { ...EMPTY_INVOICE_BUYER },
-      tableId: null,
-      table: null,
-      deliveryMeta: null,
-      deliveryOrderId: null,
-      existingOrderId: null,
+    const checkout = confirmCheckout([line(productId, 'Espresso', 9)], {
       paymentMethod: 'card',
-      cashReceived: '',
       paymentMethodRow: { code: 'card', opens_cash_drawer: false },
-      unprintedReceiptPrompt: null,
-      receiptPrintFailure: null,
-      deliveryPlatformSource: null,
-      qrSourceOrderId: null,
-      ownDeliveryInfo: null,
-      locatorNumber: '',
-      setProcessing: noop,
-      setUnprintedReceiptPrompt: noop,
-      setReceiptPrintFailure: noop,
-      setIssuedInvoiceNotice: noop,
-      setPaymentSession: noop,
-      resetAfterSale: noop,
-      resetAfterPartialPayment: noop,
-    } as unknown as ConfirmCheckout;
+    });
     const guards = new TillGuards();
     const api = {
       client: supabase,

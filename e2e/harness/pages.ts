@@ -27,7 +27,21 @@ export interface ChannelsHarness {
 // A plain static file of the app's origin: the page is served from loopback like the backend
 // (Chromium keeps public pages away from loopback addresses) and runs no app code of its own.
 const PAGE_PATH = '/robots.txt';
-const SCRIPT_PATH = '/__channels-harness.js';
+const scriptPath = (name: string) => `/__${name}.js`;
+
+/** Serves a bundled harness to the pages of this context. */
+export async function routeHarness(context: BrowserContext, name: string, code: string): Promise<void> {
+  await context.route(`${APP_URL}${scriptPath(name)}`, (route) => route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: code }));
+}
+
+/** A new tab with the harness loaded, once its window API `global` is there. */
+export async function harnessTab(context: BrowserContext, name: string, global: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${APP_URL}${PAGE_PATH}`);
+  await page.addScriptTag({ url: scriptPath(name) });
+  await page.waitForFunction((g) => g in window, global);
+  return page;
+}
 
 export interface Device {
   context: BrowserContext;
@@ -37,17 +51,8 @@ export interface Device {
 
 export async function openDevice(browser: Browser, harnessCode: string): Promise<Device> {
   const context = await browser.newContext({ serviceWorkers: 'block' });
-  await context.route(`${APP_URL}${SCRIPT_PATH}`, (route) => route.fulfill({ contentType: 'text/javascript', body: harnessCode }));
-  return {
-    context,
-    async tab() {
-      const page = await context.newPage();
-      await page.goto(`${APP_URL}${PAGE_PATH}`);
-      await page.addScriptTag({ url: SCRIPT_PATH });
-      await page.waitForFunction(() => 'channelsHarness' in window);
-      return page;
-    },
-  };
+  await routeHarness(context, 'channels-harness', harnessCode);
+  return { context, tab: () => harnessTab(context, 'channels-harness', 'channelsHarness') };
 }
 
 /** Calls a harness method in the page. */
@@ -65,12 +70,4 @@ export function call<K extends keyof ChannelsHarness>(
   ) as Promise<Awaited<ReturnType<ChannelsHarness[K]>>>;
 }
 
-export async function eventually<T>(read: () => Promise<T>, test: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (test(value)) return value;
-    if (Date.now() > deadline) throw new Error(`condition not met; last value ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+export { eventually } from '../support/app';

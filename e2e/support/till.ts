@@ -28,13 +28,18 @@ export async function openTill(browser: Browser, bridge: PrinterBridge): Promise
   const { context, page } = await openSignedIn(browser, { email: CASHIER_EMAIL, userId: CASHIER_USER_ID, password: DEMO_PASSWORD }, TERMINAL_PATH, [
     printerBridgeInitScript(bridge.url),
   ]);
+  await passDailyReportGate(page);
+  await tillReady(page);
+  return { context, page };
+}
+
+/** Yesterday's daily report confirmed in the gate that opens the till. */
+export async function passDailyReportGate(page: Page): Promise<void> {
   const gate = page.getByTestId('daily-report-dialog');
   await gate.waitFor({ timeout: 30_000 });
   await gate.getByRole('checkbox').click();
   await gate.getByRole('button', { name: 'Potwierdzam', exact: true }).click();
   await gate.waitFor({ state: 'detached', timeout: 15_000 });
-  await tillReady(page);
-  return { context, page };
 }
 
 /** Another tab of the same device on the sale screen (the report is confirmed by then). */

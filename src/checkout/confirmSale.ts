@@ -64,6 +64,7 @@ import {
   type ReceiptPrintFailureValue,
   type ReceiptPrinter,
   type ReceiptRegister,
+  type SaleReceiptInput,
   type UnprintedReceiptPromptValue,
 } from './sale-receipt';
 
@@ -276,6 +277,29 @@ export async function confirmSale(api: ConfirmSaleApi): Promise<void> {
 
 const afterSale = (step: string, orderId: string, run: () => Promise<void>) => guarded(step, orderId, run);
 
+/** What the online and the offline sale receipt both print from. */
+function receiptInput({ api, c, amounts: a, methodCode, opensDrawer }: Press): Omit<SaleReceiptInput, 'discounted' | 'customerNip'> {
+  return {
+    client: api.client,
+    printer: api.printer,
+    register: api.register,
+    receiptAd: api.receiptAd,
+    organizationId: api.organizationId ?? '',
+    branchId: api.branchId ?? '',
+    userId: api.userId,
+    linesPaid: a.linesPaid,
+    paymentTotal: a.paymentTotal,
+    amountDue: a.amountDue,
+    deposits: a.deposits,
+    paymentMethod: methodCode,
+    mixed: c.mixedPayment ? c.mixedLegs : null,
+    received: c.cashReceived,
+    opensCashDrawer: opensDrawer,
+    terminalPrinting: api.terminalPrinting,
+    markUnreachable: api.markUnreachable,
+  };
+}
+
 async function afterSave(p: Press, result: PosOrderResult): Promise<void> {
   const { api, c, amounts: a, press } = p;
   const orderId = result.order_id;
@@ -407,25 +431,9 @@ async function afterSave(p: Press, result: PosOrderResult): Promise<void> {
     await afterSale('receipt', orderId, async () => {
       const nip = c.invoiceWanted && c.buyerKind === 'company' ? (c.contractor?.nip ?? null) : null;
       await printSaleReceiptOnline({
-        client,
-        printer: api.printer,
-        register: api.register,
-        receiptAd: api.receiptAd,
-        organizationId: api.organizationId ?? '',
-        branchId: api.branchId ?? '',
-        userId: api.userId,
-        linesPaid: a.linesPaid,
-        paymentTotal: a.paymentTotal,
-        amountDue: a.amountDue,
-        deposits: a.deposits,
+        ...receiptInput(p),
         discounted: !!c.discount || a.loyaltyApplies,
-        paymentMethod: p.methodCode,
-        mixed: c.mixedPayment ? c.mixedLegs : null,
-        received: c.cashReceived,
-        opensCashDrawer: p.opensDrawer,
         customerNip: nip,
-        terminalPrinting: api.terminalPrinting,
-        markUnreachable: api.markUnreachable,
         orderId,
         orderNumber,
         items: result.items,
@@ -696,25 +704,9 @@ async function failedSave(p: Press, error: ErrorLike & { isTimeout?: boolean }):
     });
     await guarded('offline_receipt', localId, () =>
       printSaleReceiptOffline({
-        client: api.client,
-        printer: api.printer,
-        register: api.register,
-        receiptAd: api.receiptAd,
-        organizationId: api.organizationId ?? '',
-        branchId: api.branchId ?? '',
-        userId: api.userId,
-        linesPaid: a.linesPaid,
-        paymentTotal: a.paymentTotal,
-        amountDue: a.amountDue,
-        deposits: a.deposits,
+        ...receiptInput(p),
         discounted: !!c.discount,
-        paymentMethod: p.methodCode,
-        mixed: c.mixedPayment ? c.mixedLegs : null,
-        received: c.cashReceived,
-        opensCashDrawer: p.opensDrawer,
         customerNip: p.request.p_contractor_nip,
-        terminalPrinting: api.terminalPrinting,
-        markUnreachable: api.markUnreachable,
         localOrderId: localId,
         updateOrderReceipt: (id, r, f) => api.offlineQueue?.updateOrderReceipt(id, r, f) ?? Promise.resolve(false),
         setPrintFailure: (failure) => c.setReceiptPrintFailure(failure),

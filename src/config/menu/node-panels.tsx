@@ -31,6 +31,15 @@ function SaveButton({ isSaving, onClick }: { isSaving: boolean; onClick(): void 
   );
 }
 
+function AmountField({ id, label, value, onChange }: { id: string; label: string; value: number; onChange(amount: number): void }) {
+  return (
+    <div className="space-y-1">
+      <Label htmlFor={id}>{label}</Label>
+      <Input id={id} type="number" step="0.01" value={value} onChange={(e) => onChange(parseAmount(e.target.value))} />
+    </div>
+  );
+}
+
 function VatField({ id, value, onChange }: { id: string; value: number; onChange(rate: number): void }) {
   return (
     <div className="space-y-1">
@@ -230,32 +239,8 @@ export function VariantNodePanel({ variant, productName, path, addonsForNode, is
       <SwitchRow id="node-price-below" label="Cena z subwariantu" hint="Cena pobierana z poziomu niżej" checked={draft.priceFromBelow} onChange={(on) => edit({ priceFromBelow: on })} />
       {!draft.priceFromBelow && (
         <div className="grid grid-cols-2 gap-2">
-          <div className="space-y-1">
-            <Label htmlFor="node-variant-gross">Cena brutto (zł)</Label>
-            <Input
-              id="node-variant-gross"
-              type="number"
-              step="0.01"
-              value={draft.gross}
-              onChange={(e) => {
-                const gross = parseAmount(e.target.value);
-                edit({ gross, net: netFromGross(gross, draft.vatRate) });
-              }}
-            />
-          </div>
-          <div className="space-y-1">
-            <Label htmlFor="node-variant-net">Cena netto</Label>
-            <Input
-              id="node-variant-net"
-              type="number"
-              step="0.01"
-              value={draft.net}
-              onChange={(e) => {
-                const net = parseAmount(e.target.value);
-                edit({ net, gross: grossFromNet(net, draft.vatRate) });
-              }}
-            />
-          </div>
+          <AmountField id="node-variant-gross" label="Cena brutto (zł)" value={draft.gross} onChange={(gross) => edit({ gross, net: netFromGross(gross, draft.vatRate) })} />
+          <AmountField id="node-variant-net" label="Cena netto" value={draft.net} onChange={(net) => edit({ net, gross: grossFromNet(net, draft.vatRate) })} />
           <VatField id="node-variant-vat" value={draft.vatRate} onChange={(vatRate) => edit({ vatRate, gross: grossFromNet(draft.net, vatRate) })} />
           <div className="space-y-1">
             <Label htmlFor="node-variant-unit">Jednostka</Label>
@@ -355,19 +340,7 @@ export function AddonNodePanel({ addon, scope, branchId, isSaving, setIsSaving, 
         <Input id="node-addon-name" value={draft.name} onChange={(e) => edit({ name: e.target.value })} />
       </div>
       <div className="grid grid-cols-2 gap-2">
-        <div className="space-y-1">
-          <Label htmlFor="node-addon-gross">Cena brutto</Label>
-          <Input
-            id="node-addon-gross"
-            type="number"
-            step="0.01"
-            value={draft.gross}
-            onChange={(e) => {
-              const gross = parseAmount(e.target.value);
-              edit({ gross, net: netFromGross(gross, draft.vatRate) });
-            }}
-          />
-        </div>
+        <AmountField id="node-addon-gross" label="Cena brutto" value={draft.gross} onChange={(gross) => edit({ gross, net: netFromGross(gross, draft.vatRate) })} />
         <VatField id="node-addon-vat" value={draft.vatRate} onChange={(vatRate) => edit({ vatRate, gross: grossFromNet(draft.net, vatRate) })} />
         <div className="space-y-1">
           <Label htmlFor="node-addon-max">Maks. ilość</Label>

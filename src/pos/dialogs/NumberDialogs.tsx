@@ -1,6 +1,6 @@
 // The four one-number dialogs of the sale screen. Each is open while its subject is set and hands its number
 // to a cart operation, which validates it; the dialog closes when the operation accepts.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type Ref } from 'react';
 import { Keyboard, Minus, Package, Plus, Scale, ShoppingCart } from 'lucide-react';
 import { Button } from '@/ui/button';
 import { Input } from '@/ui/input';
@@ -20,6 +20,26 @@ function useFocusOnOpen(open: boolean) {
     return () => clearTimeout(id);
   }, [open]);
   return ref;
+}
+
+/** The large price field of the price dialogs; Enter confirms. */
+function PriceInput({ id, inputRef, text, onChange, onEnter }: { id: string; inputRef: Ref<HTMLInputElement>; text: string; onChange(text: string): void; onEnter(): void }) {
+  return (
+    <Input
+      id={id}
+      ref={inputRef}
+      type="number"
+      className="h-14 text-center text-3xl"
+      value={text}
+      onChange={(e) => onChange(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          onEnter();
+        }
+      }}
+    />
+  );
 }
 
 const readsPositive = (text: string) => readWeight(text) > 0;
@@ -165,20 +185,7 @@ export function ManualPriceDialog({ product, priceText, onPriceChange, onClose, 
         </DialogHeader>
         <Label htmlFor="manual-price">Podaj cenę brutto</Label>
         <div className="flex items-center gap-2">
-          <Input
-            id="manual-price"
-            ref={ref}
-            type="number"
-            className="h-14 text-center text-3xl"
-            value={priceText}
-            onChange={(e) => onPriceChange(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                confirm();
-              }
-            }}
-          />
+          <PriceInput id="manual-price" inputRef={ref} text={priceText} onChange={onPriceChange} onEnter={confirm} />
           <span>PLN</span>
         </div>
         <p className="text-sm text-muted-foreground">Stawka VAT: {product?.vat_rate ?? 23}%</p>
@@ -231,20 +238,7 @@ export function PriceEditDialog({ line, priceText, onPriceChange, onClose, setLi
         </DialogHeader>
         {subject?.custom_price != null && <p className="text-sm text-muted-foreground">Oryginalna cena: {formatPln(subject.variant_price)}/szt</p>}
         <Label htmlFor="price-edit">Cena za sztukę (zł)</Label>
-        <Input
-          id="price-edit"
-          ref={ref}
-          type="number"
-          className="h-14 text-center text-3xl"
-          value={priceText}
-          onChange={(e) => onPriceChange(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              save();
-            }
-          }}
-        />
+        <PriceInput id="price-edit" inputRef={ref} text={priceText} onChange={onPriceChange} onEnter={save} />
         <DialogFooter className="flex-row gap-2">
           <Button type="button" variant="outline" className="flex-1" onClick={onClose}>
             Anuluj
