@@ -28,11 +28,6 @@ language sql stable security definer set search_path = public, pg_temp as $$
   select auth.role() = 'service_role' or coalesce(public.is_org_member(p_organization_id), false);
 $$;
 
-create or replace function public.terminal_is_uuid(p_value text) returns boolean
-language sql immutable set search_path = public, pg_temp as $$
-  select coalesce(p_value ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$', false);
-$$;
-
 -- A text with something besides blanks, else null.
 create or replace function public.terminal_text(p_value text) returns text
 language sql immutable set search_path = public, pg_temp as $$
@@ -115,7 +110,7 @@ language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
   v_terminal public.payment_terminals;
 begin
-  if public.terminal_is_uuid(p_id) then
+  if public.pos_uuid_or_null(p_id) is not null then
     select * into v_terminal from public.payment_terminals where id = p_id::uuid;
   end if;
   if v_terminal.id is null then
@@ -133,7 +128,7 @@ language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
   v_order public.pos_orders;
 begin
-  if public.terminal_is_uuid(p_id) then
+  if public.pos_uuid_or_null(p_id) is not null then
     select * into v_order from public.pos_orders where id = p_id::uuid;
   end if;
   if v_order.id is null then
@@ -204,7 +199,7 @@ declare
   v_id uuid;
 begin
   perform public.terminal_require_caller();
-  if not public.terminal_is_uuid(p_idempotency_key) then
+  if public.pos_uuid_or_null(p_idempotency_key) is null then
     raise exception using errcode = 'P0001', message = 'Invalid idempotency key';
   end if;
   if p_amount is null or p_amount <= 0 then
@@ -367,7 +362,7 @@ declare
   v_id uuid;
 begin
   perform public.terminal_require_caller();
-  if not public.terminal_is_uuid(p_idempotency_key) then
+  if public.pos_uuid_or_null(p_idempotency_key) is null then
     raise exception using errcode = 'P0001', message = 'Invalid idempotency key';
   end if;
   if p_amount is null or p_amount <= 0 then
@@ -458,7 +453,7 @@ begin
     perform public.terminal_of(v_terminal_id);
   end if;
   if v_branch_id is not null then
-    if public.terminal_is_uuid(v_branch_id) then
+    if public.pos_uuid_or_null(v_branch_id) is not null then
       select * into v_branch from public.branches where id = v_branch_id::uuid;
     end if;
     if v_branch.id is null or not public.terminal_may_use(v_branch.organization_id) then
@@ -573,7 +568,7 @@ declare
   v_now timestamptz := public.terminal_now();
 begin
   perform public.terminal_require_caller();
-  if public.terminal_is_uuid(p_transaction_id) then
+  if public.pos_uuid_or_null(p_transaction_id) is not null then
     select * into v_row from public.payment_transactions where id = p_transaction_id::uuid for update;
   end if;
   if v_row.id is null then
@@ -677,7 +672,7 @@ do $$
 declare
   f text;
 begin
-  foreach f in array array['terminal_require_caller()', 'terminal_now()', 'terminal_may_use(uuid)', 'terminal_is_uuid(text)', 'terminal_text(text)',
+  foreach f in array array['terminal_require_caller()', 'terminal_now()', 'terminal_may_use(uuid)', 'terminal_text(text)',
     'terminal_key(text)', 'terminal_tx_number_key(text)', 'terminal_json_texts(jsonb)',
     'terminal_attempt_unresolved(public.payment_transactions)', 'terminal_attempt_open(public.payment_transactions)',
     'terminal_attempt_json(public.payment_transactions, text, text, text, uuid, boolean)', 'terminal_of(text)',
