@@ -7,7 +7,11 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { Catalogue, type CatalogueRows } from './catalogue';
+
+/** Extensions the hosted service offers and the migrations use (`extensions.crypt` for PINs). */
+export const PGLITE_EXTENSIONS = { pgcrypto };
 
 export type Row = Record<string, any>;
 /** Rows per table, as seed files and tests write them. */
@@ -149,7 +153,7 @@ interface SeededImage {
 /** The migrated, empty database (seeds name times relative to now, so they are loaded at each start). */
 async function buildImage(): Promise<SeededImage> {
   // Small WAL segments keep the data directory, and so every load of it, small.
-  const pg = await PGlite.create({ initDbStartParams: ['--wal-segsize=1'] });
+  const pg = await PGlite.create({ initDbStartParams: ['--wal-segsize=1'], extensions: PGLITE_EXTENSIONS });
   try {
     await pg.exec("set timezone = 'UTC'");
     await pg.exec(bootstrapSql());
@@ -308,7 +312,7 @@ export class Database {
   private static async openWith(options: OpenOptions, seed: SeedData, users: SeedUserRow[]): Promise<Database> {
     if (options.dataDir && existsSync(join(options.dataDir, 'PG_VERSION'))) {
       // Data kept from an earlier run: only migrations added since are applied.
-      const pg = await PGlite.create({ dataDir: options.dataDir });
+      const pg = await PGlite.create({ dataDir: options.dataDir, extensions: PGLITE_EXTENSIONS });
       await pg.exec("set timezone = 'UTC'");
       await applyMigrations(pg);
       const db = new Database(pg, await Catalogue.load(pg));
@@ -318,7 +322,7 @@ export class Database {
     }
     if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
     const image = await seededImage();
-    const pg = await PGlite.create({ loadDataDir: image.tar, ...(options.dataDir ? { dataDir: options.dataDir } : {}) });
+    const pg = await PGlite.create({ loadDataDir: image.tar, extensions: PGLITE_EXTENSIONS, ...(options.dataDir ? { dataDir: options.dataDir } : {}) });
     await pg.exec("set timezone = 'UTC'");
     const catalogue = Catalogue.from(image.catalogue);
     await seedAndSnapshot(pg, catalogue, seed, users);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { useLocalBackend } from '../testing';
-import { bootstrapSql, migrations } from './engine';
+import { PGLITE_EXTENSIONS, bootstrapSql, migrations } from './engine';
 import {
   ADMIN_EMAIL,
   BRANCH_CENTRUM_ID,
@@ -45,7 +45,7 @@ function tablesTheAppNames(): string[] {
 
 describe('migrations', () => {
   it('apply in order to an empty engine and leave no public table without row-level security', async () => {
-    const pg = await PGlite.create();
+    const pg = await PGlite.create({ extensions: PGLITE_EXTENSIONS });
     try {
       await pg.exec(bootstrapSql());
       for (const m of migrations()) await pg.exec(m.sql);

@@ -7,8 +7,11 @@ export const TERMINAL_USER_ID = 'e5000000-0000-4000-8000-000000000001';
 export const TERMINAL_EMAIL = 'kasa1@terminal.velmora.pl';
 export const INACTIVE_ORG_ID = 'e5000000-0000-4000-8000-000000000002';
 export const CENTRUM_SETTINGS_ID = 'e5000000-0000-4000-8000-000000000003';
+/** The demo cashier's PIN at the terminal account's till, kept as its bcrypt hash. */
+export const CASHIER_PIN = '1234';
+const CASHIER_PIN_HASH = '$2a$08$0x9qlCHjyhw/w1qjh.7l4OOkOeVFi8Px0pwW7l13OsAl9pakV2ela';
 
-/** A cashier's "pos" row: sells, sees the kitchen and the order history, nothing of the back office. */
+/** A cashier's "pos" row: sells, sees the kitchen, the order history and their own shift report, nothing of the back office. */
 const cashierPosRow = {
   module_name: 'pos',
   has_access: true,
@@ -23,6 +26,8 @@ const cashierPosRow = {
   pos_can_access_order_history: true,
   pos_can_give_discount: true,
   pos_can_access_tables: true,
+  pos_can_access_cashier_reports: true,
+  pos_can_access_cashier_shifts: true,
   pos_branch_scope: 'assigned',
   pos_cash_scope: 'own',
 };
@@ -62,6 +67,7 @@ export const sessionSeed: SeedData = {
     { user_id: CASHIER_USER_ID, organization_id: DEMO_ORG_ID, branch_id: BRANCH_MOKOTOW_ID },
     { user_id: TERMINAL_USER_ID, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID },
   ],
+  pos_user_pins: [{ user_id: CASHIER_USER_ID, organization_id: DEMO_ORG_ID, pin_hash: CASHIER_PIN_HASH }],
   pos_branch_settings: [{ id: CENTRUM_SETTINGS_ID, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID }],
   // Read at every reset, so the entry is always for the current day.
   get schedules() {
