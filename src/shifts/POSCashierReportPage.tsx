@@ -5,6 +5,7 @@ import { toast } from 'sonner';
 import { supabase } from '@/app/supabase';
 import { usePosContext } from '@/app/branch/usePosContext';
 import { ModuleAccess } from '@/app/organization/ModuleAccess';
+import { PosSubmoduleGuard } from '@/app/pos-access/PosSubmoduleGuard';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { usePOSBranchSettings } from '@/app/pos-access/usePOSBranchSettings';
 import { effectiveBranchSettings } from '@/app/pos-access/branch-settings';
@@ -238,7 +239,9 @@ function CashierReportContent() {
 export default function POSCashierReportPage() {
   return (
     <ModuleAccess module="pos">
-      <CashierReportContent />
+      <PosSubmoduleGuard submodule="cashierReports">
+        <CashierReportContent />
+      </PosSubmoduleGuard>
     </ModuleAccess>
   );
 }
