@@ -29,7 +29,7 @@ async function renderLogin() {
 }
 
 const type = async (digits: string) => {
-  for (const d of digits) await userEvent.click(screen.getByRole('button', { name: d, exact: true }));
+  for (const d of digits) await userEvent.click(screen.getByRole('button', { name: d }));
 };
 const filledDots = () => screen.getByLabelText('PIN').querySelectorAll('.bg-foreground').length;
 
