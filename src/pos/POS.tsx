@@ -272,6 +272,15 @@ export function POS() {
     [cart],
   );
 
+  // A table's sale goes back to the tables once no prompt of the sale waits for the cashier.
+  const [returnToTables, setReturnToTables] = useState(false);
+  const salePromptOpen = !!checkout.unprintedReceiptPrompt || !!checkout.issuedInvoiceNotice || !!checkout.receiptPrintFailure;
+  useEffect(() => {
+    if (!returnToTables || salePromptOpen || checkout.processing) return;
+    setReturnToTables(false);
+    navigate('/dashboard/pos/tables');
+  }, [returnToTables, salePromptOpen, checkout.processing, navigate]);
+
   const api: PosScreenApi = {
     cart,
     checkout,
@@ -313,6 +322,7 @@ export function POS() {
     markUnreachable: network.markUnreachable,
     invalidateTables: () => queryClient.invalidateQueries({ queryKey: ['pos-tables'] }),
     goToTables: () => navigate('/dashboard/pos/tables'),
+    returnToTablesAfterPrompts: () => setReturnToTables(true),
     goToDashboard: () => navigate('/dashboard'),
     loadOpenOrderIntoCart: orderContext.loadOpenOrderIntoCart,
     loadQrOrderToCart: orderContext.loadQrOrderToCart,

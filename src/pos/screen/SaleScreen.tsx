@@ -409,11 +409,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
       <InvoiceIssuedDialog
         notice={checkout.issuedInvoiceNotice}
         organizationId={api.organizationId}
-        onDone={() => {
-          checkout.setIssuedInvoiceNotice(null);
-          // The sale left the way to the tables to this button.
-          if ((checkout.tableId || api.settings.table_service_mode) && !checkout.processingRef.current && cart.state.lines.length === 0) api.goToTables();
-        }}
+        onDone={() => checkout.setIssuedInvoiceNotice(null)}
       />
       <ReceiptPrintErrorDialog
         failure={checkout.receiptPrintFailure}

@@ -91,6 +91,16 @@ describe('the open order of a table', () => {
     expect(backend.requestsTo('/rest/v1/pos_order_items')).toEqual([]);
   });
 
+  it("a table opened by its address alone continues its open bill; a table without one starts empty", async () => {
+    const { result } = renderScreen(`/dashboard/pos/terminal?table=${TABLE_1_ID}`);
+    await waitFor(() => expect(result.current.cart.cartLines).toHaveLength(5));
+    expect(result.current.cart.state).toMatchObject({ tableId: TABLE_1_ID, existingOrderId: TABLE_1_OPEN_ORDER_ID });
+
+    const free = renderScreen(`/dashboard/pos/terminal?table=${TABLE_2_ID}`);
+    await waitFor(() => expect(free.result.current.cart.state.table).toMatchObject({ id: TABLE_2_ID }));
+    expect(free.result.current.cart.state.existingOrderId).toBeNull();
+  });
+
   it('a closed order of the table is not taken up', async () => {
     await backend.db.update('pos_orders', { id: TABLE_1_OPEN_ORDER_ID }, { status: 'completed' });
     const { result } = renderScreen(`/dashboard/pos/terminal?table=${TABLE_1_ID}&order=${TABLE_1_OPEN_ORDER_ID}`);
