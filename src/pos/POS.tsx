@@ -444,17 +444,19 @@ export function POS() {
     <ModuleAccess module="pos">
       <PosSubmoduleGuard submodule="sales">
         <PosScreenContext.Provider value={api}>
-          {cashier.isTerminal && cashier.activeCashier ? (
-            <div className="flex items-center gap-2 border-b px-3 py-1 text-sm" data-testid="cashier-strip">
-              <span>
-                Nabija: <b>{cashier.activeCashier.cashier_name}</b>
-              </span>
-              <Button size="sm" variant="outline" onClick={() => void cashier.clearCashier()}>
-                Zmień kasjera
-              </Button>
-            </div>
-          ) : null}
-          <SaleScreen dialogs={productDialogs} saleInit={saleInit.data} settingsAccessDenied={branchSettings.accessDenied} />
+          <div className="flex h-full min-h-0 flex-col">
+            {cashier.isTerminal && cashier.activeCashier ? (
+              <div className="flex items-center gap-2 border-b px-3 py-1 text-sm" data-testid="cashier-strip">
+                <span>
+                  Nabija: <b>{cashier.activeCashier.cashier_name}</b>
+                </span>
+                <Button size="sm" variant="outline" onClick={() => void cashier.clearCashier()}>
+                  Zmień kasjera
+                </Button>
+              </div>
+            ) : null}
+            <SaleScreen dialogs={productDialogs} saleInit={saleInit.data} settingsAccessDenied={branchSettings.accessDenied} />
+          </div>
           <QrAlertsOverlay branchId={branchId} onRingUp={(orderId) => void orderContext.loadQrOrderToCart(orderId)} />
           {dialogs}
           <DecisionDialogHost host={decisions} />

@@ -40,6 +40,7 @@ import { CategoryBar } from './CategoryBar';
 import { SaleScreenHeader } from './SaleScreenHeader';
 import { ProductTile, SetTile } from './SaleTiles';
 import { useTileLongPress } from './useTileLongPress';
+import { LeaveSaleDialog, hasUnsentLines, useLeaveSaleGuard } from './LeaveSaleGuard';
 import { openAvailabilityDialog as guardAvailabilityDialog, toggleProductAvailability } from './product-availability';
 import type { ProductDialogsState } from './useProductDialogs';
 import {
@@ -84,6 +85,9 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [receiptsOpen, setReceiptsOpen] = useState(false);
   const [ownDeliveryOpen, setOwnDeliveryOpen] = useState(false);
+  const [leaveAsked, setLeaveAsked] = useState(false);
+  const unsentLines = hasUnsentLines(cart.state.lines);
+  useLeaveSaleGuard(unsentLines);
 
   const categories = sale?.categories;
   const products = sale?.products;
@@ -203,7 +207,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   const noItemsAtAll = (products?.length ?? 0) === 0 && (sets?.length ?? 0) === 0;
 
   return (
-    <div className={cn('flex h-[calc(100dvh-4rem)] flex-col bg-muted/30', fullScreen && 'fixed inset-0 z-40 h-dvh text-lg')} data-testid="pos-screen" data-fullscreen={fullScreen ? 'true' : 'false'}>
+    <div className={cn('flex min-h-0 flex-1 flex-col bg-muted/30', fullScreen && 'fixed inset-0 z-40 h-dvh text-lg')} data-testid="pos-screen" data-fullscreen={fullScreen ? 'true' : 'false'}>
       {delivery.pendingOrders.length > 0 && (
         <PendingDeliveryBanner
           pendingOrders={delivery.pendingOrders}
@@ -214,7 +218,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
       )}
       <SaleScreenHeader
         fullScreen={fullScreen}
-        onBack={() => navigate('/dashboard/pos')}
+        onBack={() => (unsentLines ? setLeaveAsked(true) : navigate('/dashboard/pos'))}
         branches={branches}
         branchId={branchId}
         scheduledBranchIds={scheduledBranchIds}
@@ -396,6 +400,14 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
         terminalPaymentsEnabled={api.settings.terminal_payments_enabled}
         hasKsef={api.hasKsef}
         onConfirm={() => void confirmSale(confirmSaleApi(api, methods))}
+      />
+      <LeaveSaleDialog
+        open={leaveAsked}
+        onStay={() => setLeaveAsked(false)}
+        onLeave={() => {
+          setLeaveAsked(false);
+          navigate('/dashboard/pos');
+        }}
       />
       <UnprintedReceiptDialog
         prompt={checkout.unprintedReceiptPrompt}
