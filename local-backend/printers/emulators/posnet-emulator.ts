@@ -283,13 +283,14 @@ export async function startPosnetEmulator(options: PosnetEmulatorOptions = {}): 
         state.qrReady = false;
         state.form.push('[QR]');
         return ok(command, `fn${f.fn}${TAB}`);
-      case 'formend':
+      case 'formend': {
         if (state.mode !== 'form') return refuse(command, 2505);
         const form = state.form;
         forms.push(form);
         reset('idle');
         options.onForm?.(form);
         return ok(command, `fn${f.fn}${TAB}`);
+      }
       case 'qrcode':
         state.qrReady = true;
         return ok(command);
