@@ -67,6 +67,7 @@ import {
   type SaleReceiptInput,
   type UnprintedReceiptPromptValue,
 } from './sale-receipt';
+import { NOUNS, countOf } from '../i18n/plural';
 
 export const SALE_TEXTS = {
   get saleCompleted() {
@@ -457,7 +458,7 @@ async function afterSave(p: Press, result: PosOrderResult): Promise<void> {
   if (a.partial) {
     await afterSale('reset_partial', orderId, async () => {
       api.markLinesPaid(a.paidIndices);
-      toast.success(`Opłacono ${a.linesPaid.length} pozycji. Pozostało ${a.unpaidRest} do zapłaty.`);
+      toast.success(`Opłacono ${countOf(a.linesPaid.length, NOUNS.item)}. Pozostało ${a.unpaidRest} do zapłaty.`);
       c.resetAfterPartialPayment();
     });
     return;

@@ -10,11 +10,12 @@ import { offlineOrderItem } from '../pos/offline/offline-items';
 import type { OfflineOrderContent } from '../pos/offline/offline-records';
 import type { OfflineQueue } from '../pos/offline/useOfflineQueue';
 import { buildOrderItem, inventoryWarningText, isNetworkLike, type ErrorLike, type PosOrderItemInput } from './order-request';
+import { NOUNS, countOf } from '../i18n/plural';
 
 export const KITCHEN_TEXTS = {
   noTable: 'Wybierz stolik',
   updated: 'Zamówienie zaktualizowane',
-  sent: (n: number) => `Wysłano ${n} nowych pozycji do kuchni`,
+  sent: (n: number) => `Wysłano ${countOf(n, NOUNS.newItem)} do kuchni`,
   savedOffline: 'Zamówienie kuchenne zapisane lokalnie - zsynchronizuje się po przywróceniu połączenia',
   offlineFailed: (error: string) => `Błąd zapisu offline: ${error}`,
 } as const;

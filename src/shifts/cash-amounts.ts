@@ -10,6 +10,7 @@ import {
   type DenominationCount,
   type ShiftStats,
 } from './shift-records';
+import { NOUNS, pluralForm } from '@/i18n/plural';
 
 export type CashInputMode = 'denominations' | 'manual';
 export type ClosingPlatformId = Exclude<DeliveryPlatformId, 'other'>;
@@ -197,11 +198,9 @@ export function applyAutomaticAmounts(texts: PlatformTexts, previousAuto: Platfo
   return { texts: next, auto };
 }
 
-/** "zamówienie" for 1, "zamówienia" for 2 to 4, "zamówień" from 5 (and for 0). */
+/** "zamówienie", "zamówienia" or "zamówień" for the count, by the Polish rules. */
 export function ordersWord(n: number): string {
-  if (n === 1) return 'zamówienie';
-  if (n >= 2 && n <= 4) return 'zamówienia';
-  return 'zamówień';
+  return pluralForm(n, NOUNS.order);
 }
 
 /** Fiscal against POS: the difference, and whether it is more than one grosz. */

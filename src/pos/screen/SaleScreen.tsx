@@ -55,6 +55,7 @@ import {
   settleSelection,
   type CategorySelection,
 } from './sale-screen-rules';
+import { NOUNS, countOf, pluralForm } from '@/i18n/plural';
 
 
 /** Asks the document for full screen or leaves it; a refusal is ignored and the flag follows the button. */
@@ -261,7 +262,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
       {delivery.acceptedCount > 0 && (
         <button type="button" className="w-full bg-amber-400 p-2 text-left text-amber-950" onClick={() => api.setDeliveryLoaderOpen(true)} data-testid="accepted-reminder">
           <div className="font-semibold">
-            {delivery.acceptedCount === 1 ? '1 zamówienie dostawcze czeka na nabicie' : `${delivery.acceptedCount} zamówień dostawczych czeka na nabicie`}
+            {`${countOf(delivery.acceptedCount, NOUNS.deliveryOrder)} ${pluralForm(delivery.acceptedCount, { one: 'czeka', few: 'czekają', many: 'czeka' })} na nabicie`}
           </div>
           <div className="text-sm">Kuchnia zobaczy je dopiero po nabiciu paragonu</div>
         </button>
