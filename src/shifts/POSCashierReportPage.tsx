@@ -96,7 +96,7 @@ function CashierReportContent() {
         toast.error('Błąd', { description: 'Nie udało się przenieść do sejfu' });
         return false;
       }
-      toast.success('Przeniesiono do sejfu', { description: `${amount.toFixed(2)} zł` });
+      toast.success('Przeniesiono do sejfu', { description: formatMoney(amount) });
       void queryClient.invalidateQueries({ queryKey: safeRegistersKey(branchId) });
       await refreshStats();
       return true;

@@ -11,6 +11,7 @@ import {
   type ShiftStats,
 } from './shift-records';
 import { NOUNS, pluralForm } from '@/i18n/plural';
+import { formatPln } from '@/config/format-pln';
 
 export type CashInputMode = 'denominations' | 'manual';
 export type ClosingPlatformId = Exclude<DeliveryPlatformId, 'other'>;
@@ -43,12 +44,12 @@ const toBig = (value: number | null | undefined): Big => {
   }
 };
 
-/** "12.30 zł". */
+/** "12,30 zł", written by the one money format of the app. */
 export function formatMoney(value: Big | number): string {
-  return `${(value instanceof Big ? value : toBig(value)).toFixed(2)} zł`;
+  return formatPln(Number((value instanceof Big ? value : toBig(value)).toFixed(2)));
 }
 
-/** "+12.30 zł" for a positive value, "-12.30 zł" for a negative one. */
+/** "+12,30 zł" for a positive value, "-12,30 zł" for a negative one. */
 export function formatSignedMoney(value: Big | number): string {
   const v = value instanceof Big ? value : toBig(value);
   return `${v.gt(0) ? '+' : ''}${formatMoney(v)}`;
