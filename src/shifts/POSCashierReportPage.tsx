@@ -21,7 +21,7 @@ import { formatMoney } from './cash-amounts';
 import type { ShiftCloseInput } from './shift-records';
 import { currentReportDate } from './report-date';
 import FiscalReportConfirmationDialog from './FiscalReportConfirmationDialog';
-import { readRegistersNeedingConfirmation, storeFiscalConfirmation, type FiscalConfirmationSubmission, type RegisterNeedingFiscalConfirmation } from './fiscal-confirmation';
+import { readRegistersForFiscalReport, storeFiscalConfirmation, type FiscalConfirmationSubmission, type RegisterNeedingFiscalConfirmation } from './fiscal-confirmation';
 import { FISCAL_REPORTS_LIST_FAMILY } from './report-confirmation-keys';
 
 export const SAFE_DEPOSIT_NOTE = 'Odprowadzenie do sejfu (zamknięcie zmiany)';
@@ -127,7 +127,7 @@ function CashierReportContent() {
     async (date: string) => {
       if (!branchId) return;
       try {
-        const rows = await readRegistersNeedingConfirmation(branchId, date);
+        const rows = await readRegistersForFiscalReport(branchId, date);
         setFiscalDate(date);
         if (rows.length === 0) {
           toast.info('Brak rejestrów', { description: 'Nie znaleziono kas fiskalnych dla wybranej daty' });
