@@ -35,6 +35,8 @@ export function countOf(count: number, forms: PolishForms): string {
 export const NOUNS = {
   item: { one: 'pozycja', few: 'pozycje', many: 'pozycji' },
   newItem: { one: 'nową pozycję', few: 'nowe pozycje', many: 'nowych pozycji' },
+  paid: { one: 'opłacona', few: 'opłacone', many: 'opłaconych' },
+  unpaid: { one: 'nieopłacona', few: 'nieopłacone', many: 'nieopłaconych' },
   step: { one: 'krok', few: 'kroki', many: 'kroków' },
   variant: { one: 'wariant', few: 'warianty', many: 'wariantów' },
   subvariant: { one: 'subwariant', few: 'subwarianty', many: 'subwariantów' },

@@ -1,7 +1,7 @@
 // Cart lines from a table's open order and from a QR-menu order.
 import { sectionLabel } from '../cart/cart-operations';
 import type { CartLine, CartLineAddon, CartSection, VariantPathEntry } from '../cart/cart-types';
-import { NOUNS, countOf } from '@/i18n/plural';
+import { NOUNS, countOf, pluralForm } from '@/i18n/plural';
 
 type Row = Record<string, unknown>;
 
@@ -78,7 +78,7 @@ export function sectionsOfLines(lines: readonly CartLine[], sectionName: string)
 export function openOrderToastDescription(lines: readonly CartLine[]): string {
   const paid = lines.filter((l) => l.isPaid).length;
   const unpaid = lines.length - paid;
-  return paid > 0 && unpaid > 0 ? `${unpaid} nieopłaconych, ${paid} już opłaconych` : `${countOf(lines.length, NOUNS.item)} w koszyku`;
+  return paid > 0 && unpaid > 0 ? `${countOf(unpaid, NOUNS.unpaid)}, ${paid} już ${pluralForm(paid, NOUNS.paid)}` : `${countOf(lines.length, NOUNS.item)} w koszyku`;
 }
 
 /** A line of a QR-menu order; missing VAT codes are 8 there. */

@@ -64,7 +64,7 @@ describe('the open order of a table', () => {
       { number: 1, name: 'Runda 1' },
       { number: 3, name: 'Deser 3' },
     ]);
-    expect(info).toHaveBeenCalledWith('Wczytano otwarte zamówienie', { description: '3 nieopłaconych, 2 już opłaconych' });
+    expect(info).toHaveBeenCalledWith('Wczytano otwarte zamówienie', { description: '3 nieopłacone, 2 już opłacone' });
     await waitFor(() => expect(result.current.cart.state.table).toMatchObject({ id: TABLE_1_ID, table_number: '1' }));
     expect(result.current.cart.state).toMatchObject({ tableId: TABLE_1_ID, existingOrderId: TABLE_1_OPEN_ORDER_ID });
 
