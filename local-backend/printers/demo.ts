@@ -4,12 +4,14 @@ import { pathToFileURL } from 'node:url';
 import { startPosnetEmulator, type PosnetDocument } from './emulators/posnet-emulator';
 import { startPrinterBridge } from './ws-bridge';
 import { POS_TERMINAL_ID } from '../seed/ids';
+import { formatPln } from '../../src/config/format-pln';
 
 /** Where the seed puts the till's printer; a printer set by hand is left alone. */
 const SEEDED_PRINTER_IP = '127.0.0.5';
 const TAX_GROUPS = 'ABCDEFG';
 
-const zl = (grosze: number) => `${(grosze / 100).toFixed(2).replace('.', ',')} zł`;
+const zl = (grosze: number) => formatPln(grosze / 100);
+const count = (quantity: string) => Number(quantity).toLocaleString('pl-PL', { maximumFractionDigits: 3 });
 
 /** A fiscal document as the lines of a printout. */
 export function printoutLines(document: PosnetDocument): string[] {
@@ -18,7 +20,7 @@ export function printoutLines(document: PosnetDocument): string[] {
   if (document.nip) lines.push(`NIP nabywcy: ${document.nip}`);
   for (const line of document.lines) {
     const group = TAX_GROUPS[Number(line.vat)] ?? line.vat;
-    lines.push(`  ${line.name}  ${line.quantity} x ${zl(line.price)} = ${zl(line.value)} ${group}${line.discount ? `  rabat ${zl(line.discount)}` : ''}`);
+    lines.push(`  ${line.name}  ${count(line.quantity)} x ${zl(line.price)} = ${zl(line.value)} ${group}${line.discount ? `  rabat ${zl(line.discount)}` : ''}`);
   }
   lines.push(`  SUMA ${zl(document.total)}${document.paid ? `, wpłacono ${zl(document.paid)}` : ''}`);
   return lines;
