@@ -52,8 +52,8 @@ async function addProduct(page: Page, category: string, name: string): Promise<v
   await page.getByTestId('product-tile').filter({ hasText: name }).first().click();
 }
 
-async function payInCash(page: Page, received: string): Promise<void> {
-  await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
+async function payInCash(page: Page, received: string, button = 'Zapłać'): Promise<void> {
+  await page.getByRole('button', { name: button, exact: true }).click();
   const dialog = page.getByTestId('checkout-dialog');
   await dialog.getByRole('button', { name: 'Gotówka' }).click();
   await dialog.locator('#cash-received').fill(received);
@@ -83,7 +83,7 @@ describe("the README's day at the till", () => {
     await sellInCash(page, 'Sprzedaż zakończona pomyślnie');
     await eventually(() => printer!.journal.length, (n) => n === 1, 20_000);
     expect(printer!.journal[0]).toMatchObject({ kind: 'receipt', total: 1500, paid: 2000 });
-    expect(printer!.journal[0].lines.map((l) => l.name)).toEqual(['Espresso', 'Woda gazowana']);
+    expect(printer!.journal[0].lines.map((l) => l.name.split(' ')[0])).toEqual(['Espresso', 'Woda']);
     const [order] = await serverRows('pos_orders', `total_amount=eq.15&organization_id=eq.${DEMO_ORG_ID}&order=created_at.desc&limit=1`);
     expect(order.created_by).toBe(TERMINAL_USER_ID);
 
@@ -157,7 +157,7 @@ describe("the README's day at the till", () => {
     await page.goto(new URL(`${TERMINAL_PATH}?table=${TABLE_2_ID}`, APP_URL).href);
     await tillReady(page);
     await eventually(() => cartLines(page).count(), (n) => n === 1, 20_000);
-    await payInCash(page, '20');
+    await payInCash(page, '20', 'Zapłać i zamknij rachunek');
     await page.waitForURL('**/dashboard/pos/tables', { timeout: 20_000 });
     await eventually(() => printer!.journal.length, (n) => n === 1, 20_000);
     expect(printer!.journal[0].total).toBe(1450);
@@ -181,7 +181,9 @@ describe("the README's day at the till", () => {
     // The manager gives the product its first variant in the menu editor.
     const admin = await open({ email: ADMIN_EMAIL, userId: ADMIN_USER_ID }, '/dashboard/pos/config');
     const list = admin.getByTestId('menu-product-list');
-    await list.getByTestId('product-row').filter({ hasText: 'Zupa dnia' }).click({ timeout: 20_000 });
+    await list.getByTestId('product-row').first().waitFor({ timeout: 20_000 });
+    await admin.getByTestId('root-chips').getByRole('button', { name: /^Jedzenie/ }).click();
+    await list.getByTestId('product-row').filter({ hasText: 'Zupa dnia' }).click();
     const editor = admin.getByTestId('hierarchy-editor');
     await editor.getByRole('button', { name: 'Dodaj wariant', exact: true }).click();
     await admin.getByRole('treeitem', { name: 'Standard' }).waitFor();

@@ -351,7 +351,7 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     expect(h.rig.printer.commands.filter((c) => c.command === 'trline').map((c) => c.fields.na)).toEqual(['Woda gazowana']);
     if (reachable) {
       expect((await orders())[0]).toMatchObject({ status: 'open', total_amount: 6 });
-      expect(success).toHaveBeenCalledWith('Opłacono 1 pozycji. Pozostało 1 do zapłaty.');
+      expect(success).toHaveBeenCalledWith('Opłacono 1 pozycję. Pozostało 1 do zapłaty.');
     } else {
       expect(h.saved[0].order).toMatchObject({ status: 'open', is_partial_payment: true, total_amount: 6 });
     }

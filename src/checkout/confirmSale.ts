@@ -458,7 +458,7 @@ async function afterSave(p: Press, result: PosOrderResult): Promise<void> {
   if (a.partial) {
     await afterSale('reset_partial', orderId, async () => {
       api.markLinesPaid(a.paidIndices);
-      toast.success(`Opłacono ${countOf(a.linesPaid.length, NOUNS.item)}. Pozostało ${a.unpaidRest} do zapłaty.`);
+      toast.success(`Opłacono ${countOf(a.linesPaid.length, NOUNS.itemPaid)}. Pozostało ${a.unpaidRest} do zapłaty.`);
       c.resetAfterPartialPayment();
     });
     return;

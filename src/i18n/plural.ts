@@ -34,6 +34,8 @@ export function countOf(count: number, forms: PolishForms): string {
 
 export const NOUNS = {
   item: { one: 'pozycja', few: 'pozycje', many: 'pozycji' },
+  /** after a verb: "opłacono 1 pozycję" */
+  itemPaid: { one: 'pozycję', few: 'pozycje', many: 'pozycji' },
   newItem: { one: 'nową pozycję', few: 'nowe pozycje', many: 'nowych pozycji' },
   paid: { one: 'opłacona', few: 'opłacone', many: 'opłaconych' },
   unpaid: { one: 'nieopłacona', few: 'nieopłacone', many: 'nieopłaconych' },

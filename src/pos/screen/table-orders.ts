@@ -63,8 +63,29 @@ export function openOrderLine(row: Row): CartLine {
   const notes = text(row.notes);
   if (notes) line.notes = notes;
   if (Array.isArray(row.variant_path_prices)) line.variant_path_prices = row.variant_path_prices as VariantPathEntry[];
+  // A packaging fee sent with the line is part of its stored total; carried as a fee, the receipt prints what is charged.
+  const perUnit = line.variant_price + line.addons.reduce((sum, a) => sum + a.total_price, 0);
+  const fee = Math.round((line.total_price - perUnit * line.quantity) * 100) / 100;
+  if (fee > 0) {
+    line.sup_items = [
+      {
+        packaging_id: '',
+        packaging_name: STORED_FEE_NAME,
+        quantity: line.quantity,
+        unit_price: fee / line.quantity,
+        total_price: fee,
+        vat_rate: line.vat_rate,
+        is_optional: false,
+        include_in_price: false,
+      },
+    ];
+    line.sup_total = fee;
+  }
   return line;
 }
+
+/** The name of the packaging fees a line already sent to the kitchen carries in its stored total. */
+export const STORED_FEE_NAME = 'Opakowanie';
 
 /** One section per section number of the lines, ascending, named from the first line that carries a name. */
 export function sectionsOfLines(lines: readonly CartLine[], sectionName: string): CartSection[] {

@@ -165,4 +165,15 @@ describe('line records', () => {
       isPaid: false,
     });
   });
+
+  it.each([
+    ['a cup fee sent with the line', { quantity: 2, unit_price: 14, total_price: 29, pos_order_item_addons: [] }, 1],
+    ['an add-on and a box fee', { quantity: 1, unit_price: 30, total_price: 36, pos_order_item_addons: [{ addon_name: 'Ser', quantity: 1, unit_price: 5, total_price: 5 }] }, 1],
+    ['no fee', { quantity: 3, unit_price: 9, total_price: 27, pos_order_item_addons: [] }, 0],
+  ])('an open-order item carries %s in its stored total as a fee, so the receipt prints what is charged', (_case, fields, fee) => {
+    const line = openOrderLine({ id: 'i', pos_product_id: 'p', product_name: 'Latte', vat_rate: 8, ...fields });
+    expect(line.sup_total ?? 0).toBe(fee);
+    expect(line.total_price).toBe(fields.total_price);
+    if (fee) expect(line.sup_items).toEqual([expect.objectContaining({ total_price: fee, quantity: fields.quantity, include_in_price: false, vat_rate: 8 })]);
+  });
 });
