@@ -21,6 +21,11 @@ alter default privileges for role postgres in schema public grant all on tables 
 alter default privileges for role postgres in schema public grant all on functions to anon, authenticated, service_role;
 alter default privileges for role postgres in schema public grant all on sequences to anon, authenticated, service_role;
 
+-- The hosted service installs its default extensions in `extensions`, pgcrypto among them.
+create schema extensions;
+grant usage on schema extensions to anon, authenticated, service_role, postgres;
+create extension pgcrypto with schema extensions;
+
 create schema auth authorization supabase_auth_admin;
 grant usage on schema auth to anon, authenticated, service_role, postgres;
 

@@ -2,7 +2,14 @@
 -- here, and wrong PINs lock the cashier out for a while. The active cashier of a terminal account is
 -- written only by `set_active_cashier`, so a sale's cashier is one who typed their PIN.
 
-create schema if not exists extensions;
+-- A hosted project has pgcrypto in `extensions` already; elsewhere it is put there.
+do $$
+begin
+  if not exists (select 1 from pg_namespace where nspname = 'extensions') then
+    create schema extensions;
+  end if;
+end;
+$$;
 create extension if not exists pgcrypto with schema extensions;
 
 -- One PIN per person and organization; no API role reads or writes it.
