@@ -12,7 +12,7 @@ end;
 $$;
 create extension if not exists pgcrypto with schema extensions;
 
--- One PIN per person and organization; no API role reads or writes it.
+-- One PIN per person and organization; row-level security without a policy: no API role sees or writes a row.
 create table if not exists public.pos_user_pins (
   user_id uuid not null,
   organization_id uuid not null references public.organizations (id) on delete cascade,
@@ -22,7 +22,6 @@ create table if not exists public.pos_user_pins (
   primary key (user_id, organization_id)
 );
 alter table public.pos_user_pins enable row level security;
-revoke all on public.pos_user_pins from anon, authenticated;
 
 -- Wrong PINs in a row per cashier, and until when the cashier is locked out.
 create table public.pos_pin_attempts (
@@ -34,7 +33,6 @@ create table public.pos_pin_attempts (
   primary key (user_id, organization_id)
 );
 alter table public.pos_pin_attempts enable row level security;
-revoke all on public.pos_pin_attempts from anon, authenticated;
 
 -- The terminal account may read and clear its cashier, not choose one without a PIN.
 drop policy "own terminal account" on public.terminal_active_cashiers;
