@@ -120,14 +120,14 @@ begin
   end if;
 
   if p_pin is null or p_pin !~ '^[0-9]{4,6}$' or extensions.crypt(p_pin, v_cashier.pin_hash) <> v_cashier.pin_hash then
-    v_failed := coalesce(v_attempt.failed_count, 0) + 1;
-    insert into public.pos_pin_attempts as a (user_id, organization_id, failed_count, locked_until, updated_at)
-    values (p_cashier_id, v_cashier.organization_id,
-            case when v_failed >= c_max_failures then 0 else v_failed end,
-            case when v_failed >= c_max_failures then now() + c_lockout end, now())
-    on conflict (user_id, organization_id) do update
-      set failed_count = excluded.failed_count, locked_until = excluded.locked_until, updated_at = excluded.updated_at;
+    -- Counted in the row itself, so that tries at the same moment each count.
+    insert into public.pos_pin_attempts as a (user_id, organization_id, failed_count, updated_at)
+    values (p_cashier_id, v_cashier.organization_id, 1, now())
+    on conflict (user_id, organization_id) do update set failed_count = a.failed_count + 1, updated_at = now()
+    returning a.failed_count into v_failed;
     if v_failed >= c_max_failures then
+      update public.pos_pin_attempts a set failed_count = 0, locked_until = now() + c_lockout
+      where a.user_id = p_cashier_id and a.organization_id = v_cashier.organization_id;
       return json_build_object('ok', false, 'error',
         format('Zbyt wiele błędnych PIN-ów: logowanie zablokowane na %s min.', extract(epoch from c_lockout)::int / 60));
     end if;
