@@ -22,3 +22,6 @@ export * from './decision-audit';
 export * from './auto-settle';
 export * from './watched-rows';
 export * from './useTerminalDocPrinter';
+export * from './terminal-questions';
+export * from './payment-apps';
+export * from './lan-scan';
