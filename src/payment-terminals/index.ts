@@ -25,3 +25,6 @@ export * from './useTerminalDocPrinter';
 export * from './terminal-questions';
 export * from './payment-apps';
 export * from './lan-scan';
+export * from './useTerminalQuestions';
+export * from './TerminalQuestionInput';
+export * from './TerminalQuestionPanel';
