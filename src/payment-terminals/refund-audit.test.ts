@@ -292,7 +292,7 @@ describe('settleEarlierRefundResult', () => {
     saveRefundIntent('terminal:pt-elsewhere', intent(OTHER));
     const other = { accepted: true, transactionType: 'TRANS_REFUND', amount: '2500', transactionNumber: '000055', maskedPan: '**** 1', authCode: 'X1' };
     await settleEarlierRefundResult(TERMINAL, withOther({ resultCode: 'OTHER_RESULT', other, otherKey: OTHER, otherMeta: JSON.stringify({ label: 'zwrot' }) }));
-    expect(await rows(OTHER)).toEqual([expect.objectContaining({ status: 'confirmed', transaction_type: 'REFUND', amount: 25, terminal_tx_number: '000055' })]);
+    expect(await rows(OTHER)).toEqual([expect.objectContaining({ status: 'confirmed', transaction_type: 'REFUND', amount: 25, terminal_transaction_number: '000055', terminal_notes: 'odebrano przy innym zleceniu (OTHER_RESULT)' })]);
     expect(eservice().callsOf('acknowledgeResult')).toEqual([expect.objectContaining({ args: expect.objectContaining({ requestKey: OTHER, note: 'zwrot odebrany przy innym zleceniu' }) })]);
     expect(readRefundIntent('terminal:pt-elsewhere')).toBeNull();
   });
