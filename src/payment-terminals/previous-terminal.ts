@@ -6,6 +6,7 @@ import { enqueueAuditOutbox } from './audit-outbox';
 import { recordLanTerminalTransaction } from './audit-writer';
 import { settleJournalEntry } from './auto-settle';
 import { auditOutcomeMessage, type AuditOutcome } from './decision-audit';
+import { withTimeoutValue } from './discipline';
 import { getTabletIdentity } from './identity';
 import { eserviceAcknowledgeResult, eserviceListUnbooked, eserviceMigrateScope, eserviceResolvePendingManually } from './journal';
 import { isJournalKey, paymentTransactionType, toIdempotencyKey } from './journal-entries';
@@ -17,6 +18,8 @@ import type { EserviceResult, JournalEntry, OperationKind, PaymentTerminal } fro
 const TEXT_MAX = 500;
 const LABEL_MAX = 120;
 const DECISION_AUDIT_TIMEOUT_MS = 8000;
+// An offline decision asks no terminal; a journal that stays silent longer must not hold the cashier's dialog.
+const JOURNAL_DECISION_LIMIT_MS = 15_000;
 
 export interface JournalIssue {
   title: string;
@@ -120,7 +123,11 @@ export async function decidePreviousTerminalPending(
     const type = pending.pendingType || 'TRANS_SALE';
     const kind = kindOfType(type);
     const previous: PaymentTerminal = { id: previousKey };
-    const result = await eserviceResolvePendingManually(previous, pendingKey, wentThrough, { force: true, offlineDecision: true });
+    const result = await withTimeoutValue(
+      () => eserviceResolvePendingManually(previous, pendingKey, wentThrough, { force: true, offlineDecision: true }),
+      JOURNAL_DECISION_LIMIT_MS,
+      null,
+    );
     const written = wentThrough ? result?.accepted === true : result?.resultCode === 'NOT_EXECUTED_MANUAL';
     if (!written) {
       return { ok: false, own, message: result ? manualDecisionMessage(result, undefined, kind) : 'Nie udało się zapisać decyzji w dzienniku tabletu — spróbuj ponownie.' };
