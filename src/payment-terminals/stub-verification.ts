@@ -242,6 +242,7 @@ async function deliverStubVerificationResult(requests: readonly StubVerification
 
 async function runStubVerificationLoop(terminalId: string, loop: StubLoop): Promise<void> {
   try {
+    let firstPass = true;
     do {
       loop.ponow = false;
       // A later request's delay applies from the same start.
@@ -257,8 +258,10 @@ async function runStubVerificationLoop(terminalId: string, loop: StubLoop): Prom
         await sleep(IDLE_STEP_MS);
       }
       if (!mayHaveStubs(terminalId)) return;
+      // A fresh loop skips a terminal checked a moment ago; a check asked for while one ran still follows.
       const last = lastCheckAt.get(terminalId);
-      if (last !== undefined && Date.now() - last < RECENT_CHECK_MS && !hasNewStub(terminalId)) return;
+      if (firstPass && last !== undefined && Date.now() - last < RECENT_CHECK_MS && !hasNewStub(terminalId)) return;
+      firstPass = false;
       loop.trwa = true;
       const n = loop.czekajace.length;
       let result: StubVerificationResult | null;
