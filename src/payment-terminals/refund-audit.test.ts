@@ -16,8 +16,11 @@ import {
   flushAuditOutbox,
   forgetCachedJournalId,
   interruptedClearReason,
+  closeRefundIntents,
   readRefundIntent,
   recordRefundAudit,
+  saveRefundAudit,
+  withBusyRetry,
   recordResolvedEarlierAttempt,
   resetTerminalCallState,
   saveRefundIntent,
@@ -336,5 +339,49 @@ describe('checkForgottenRefund', () => {
     backend.clearRequests();
     expect(await checkForgottenRefund(TERMINAL, `orphan-${uuid.toUpperCase()}`)).toEqual({ kind: 'DONE' });
     expect(backend.requestsTo('eservice_booking_status')[0]!.body).toMatchObject({ p_payment_keys: [uuid] });
+  });
+});
+
+describe('faults over the plug-in', () => {
+  it('a busy plug-in on a first refund is decided as PLUGIN_BUSY, nothing sent', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      eservice().script('refund', ...Array.from({ length: 12 }, () => 'BUSY' as const));
+      const key = randomUUID();
+      const sending = withBusyRetry(() => eservice().refund({ requestKey: key, amount: '2500', terminalKey: PT_ESERVICE_ID } as never), 10_000).catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(11_000);
+      const error = await sending;
+      expect(error).toBeInstanceOf(EserviceBusyBeforeSendError);
+      const decision = await decideRefundAudit(TERMINAL, key, busyRefundOutcome(error), { amountPln: 25 });
+      expect(decision).toMatchObject({ write: true, status: 'cancelled', errorMessage: 'NIE URUCHOMIONO: PLUGIN_BUSY', closeIntent: true });
+      expect(eservice().charges()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a restart after the refund was sent: the intent reads back, a verify-only read finding it accepted writes one row and closes it', async () => {
+    const key = randomUUID();
+    const scope = `terminal:${PT_ESERVICE_ID}`;
+    saveRefundIntent(scope, { key, mode: 'refund', amount: 25, at: Date.now(), authorized: true, sentAt: Date.now() });
+    // The refund reached the terminal; its answer was lost with the restart.
+    eservice().setConfiguredKey(PT_ESERVICE_ID);
+    await eservice().refund({ requestKey: key, amount: '2500', terminalKey: PT_ESERVICE_ID } as never);
+    resetTerminalCallState();
+    forgetCachedJournalId();
+    const remembered = readRefundIntent(scope)!;
+    expect(remembered).toMatchObject({ key, sentAt: expect.any(Number) });
+    const raw = await eservice().verifyPending({ requestKey: key, terminalKey: PT_ESERVICE_ID });
+    const outcome: TerminalRefundOutcome = { accepted: raw.accepted === true, resultCode: raw.resultCode, raw, terminalTxNumber: raw.transactionNumber, maskedPan: raw.maskedPan, authCode: raw.authCode };
+    const decision = await decideRefundAudit(TERMINAL, key, outcome, { verifyOnly: true, amountPln: remembered.amount });
+    expect(decision).toMatchObject({ write: true, status: 'confirmed', amount: 25, closeIntent: true });
+    const saved = await saveRefundAudit({
+      paymentTerminalId: PT_ESERVICE_ID, key, amount: decision.amount!, kind: 'REFUND', status: decision.status!, result: decision.result, errorMessage: decision.errorMessage,
+      terminalTxNumber: decision.terminalTxNumber, maskedPan: decision.maskedPan, authCode: decision.authCode, channel: 'lan', notes: decision.notes,
+    });
+    expect(saved).toBe(true);
+    closeRefundIntents([PT_ESERVICE_ID], key);
+    expect(await rows(key)).toEqual([expect.objectContaining({ status: 'confirmed', transaction_type: 'REFUND', amount: 25 })]);
+    expect(readRefundIntent(scope)).toBeNull();
   });
 });
