@@ -300,6 +300,8 @@ describe('useCashierShift: opening', () => {
     const withoutRegister = await openAdminShift(admin, null);
     await admin.rpc('close_cashier_shift', { p_shift_id: withoutRegister, p_closing_cash: 100, p_terminal_card_amount: 0, p_declared_delivery_amount: 0, p_declared_transfer_amount: 0, p_delivery_sales: [], p_notes_close: null });
     const blocking = await openAdminShift(admin);
+    // An hour without a sale: a colleague may take the register over.
+    await backend.db.update('pos_cashier_shifts', { id: blocking }, { opened_at: new Date(Date.now() - 3_600_000).toISOString() });
     await mount(CASHIER_EMAIL);
     const opensBefore = backend.requestsTo('/rpc/open_cashier_shift').length;
     await act(async () => {
