@@ -124,7 +124,8 @@ describe('the data API and server functions', () => {
     expect((await port.json()).code).toBe('22P02');
     const range = await api(`/rest/v1/pos_terminals?id=eq.${POS_TERMINAL_ID}`, admin, { method: 'PATCH', body: JSON.stringify({ printer_port: 70000 }) });
     expect((await range.json()).code).toBe('23514');
-    const orphan = await api('/rest/v1/pos_orders', admin, {
+    // Orders are written by the sale functions; the service key still meets the foreign key.
+    const orphan = await api('/rest/v1/pos_orders', 'local-service-role-key', {
       method: 'POST',
       body: JSON.stringify({ organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, terminal_id: CATEGORY_DRINKS_ID, total: 1 }),
     });
