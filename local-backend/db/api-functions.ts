@@ -61,7 +61,7 @@ const ENTRY_POINTS = [
 ];
 
 /** Checks of the caller's own membership, called by the row policies as the caller. */
-const POLICY_CHECKS = ['has_org_role', 'is_branch_member', 'is_org_member', 'may_configure'];
+const POLICY_CHECKS = ['branch_settings_defaults', 'has_org_role', 'is_branch_member', 'is_org_member', 'may_configure', 'row_of_organization'];
 
 /**
  * Security-invoker helpers of invoker entry points: they run with the caller's own rights (row

@@ -3,6 +3,22 @@
 -- caller can see and of the row's organization. Restrictive policies add this to every write
 -- policy already in place; a foreign id is refused as an unknown one would be.
 
+/*
+ * A row of a self-referencing table (a variant's parent, a category's parent) is of the
+ * organization, for a member of it. Definer: a policy may not read its own table.
+ */
+create function public.row_of_organization(p_table text, p_id uuid, p_organization_id uuid) returns boolean
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  if p_table not in ('pos_product_variants', 'pos_product_categories') or not public.is_org_member(p_organization_id) then
+    return false;
+  end if;
+  return (select exists (select 1 from public.pos_product_variants where p_table = 'pos_product_variants' and id = p_id and organization_id = p_organization_id)
+    or exists (select 1 from public.pos_product_categories where p_table = 'pos_product_categories' and id = p_id and organization_id = p_organization_id));
+end;
+$$;
+grant execute on function public.row_of_organization(text, uuid, uuid) to authenticated;
+
 do $$
 declare
   t record;
@@ -32,8 +48,10 @@ begin
         ('printer_logs', 'order_id', 'pos_orders')
       ) v (tbl, col, ref)
     )
-    select tbl, string_agg(format('(%1$I is null or exists (select 1 from public.%2$I r where r.id = %3$I.%1$I and r.organization_id = %3$I.organization_id))',
-      col, ref, tbl), ' and ' order by col) as checks
+    select tbl, string_agg(case when tbl = ref
+        then format('(%1$I is null or public.row_of_organization(%2$L, %1$I, organization_id))', col, ref)
+        else format('(%1$I is null or exists (select 1 from public.%2$I r where r.id = %3$I.%1$I and r.organization_id = %3$I.organization_id))', col, ref, tbl)
+      end, ' and ' order by col) as checks
     from refs
     where exists (select 1 from information_schema.columns i where i.table_schema = 'public' and i.table_name = refs.tbl and i.column_name = refs.col)
     group by tbl

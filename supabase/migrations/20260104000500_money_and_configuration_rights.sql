@@ -39,12 +39,47 @@ begin
       ('pos_addon_inventory_links', 'pos_can_access_config'), ('cash_registers', 'cash_registers_can_manage')
     ) v (tbl, permission)
   loop
-    execute format('create policy "configured by its managers" on public.%I as restrictive for insert to authenticated with check (public.may_configure(organization_id, %L))', t.tbl, t.permission);
+    if t.tbl <> 'pos_branch_settings' then
+      execute format('create policy "configured by its managers" on public.%I as restrictive for insert to authenticated with check (public.may_configure(organization_id, %L))', t.tbl, t.permission);
+    end if;
     execute format('create policy "changed by its managers" on public.%I as restrictive for update to authenticated using (public.may_configure(organization_id, %L))', t.tbl, t.permission);
     execute format('create policy "removed by its managers" on public.%I as restrictive for delete to authenticated using (public.may_configure(organization_id, %L))', t.tbl, t.permission);
   end loop;
 end;
 $$;
+
+/* The settings a branch has before anyone configures it: each column's default. */
+create function public.branch_settings_defaults() returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  c record;
+  v jsonb := '{}';
+  x jsonb;
+begin
+  for c in
+    select a.attname::text as name, pg_get_expr(d.adbin, d.adrelid) as expr
+    from pg_attribute a
+    left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
+    where a.attrelid = 'public.pos_branch_settings'::regclass and a.attnum > 0 and not a.attisdropped
+      and a.attname not in ('id', 'organization_id', 'branch_id', 'created_at', 'updated_at')
+  loop
+    if c.expr is null then
+      x := 'null'::jsonb;
+    else
+      execute format('select to_jsonb(%s)', c.expr) into x;
+    end if;
+    v := v || jsonb_build_object(c.name, x);
+  end loop;
+  return v;
+end;
+$$;
+grant execute on function public.branch_settings_defaults() to authenticated;
+
+-- A member's till may create its branch's missing settings row, with nothing but the defaults.
+create policy "configured by its managers" on public.pos_branch_settings as restrictive for insert to authenticated
+  with check (public.may_configure(organization_id)
+    or (public.is_branch_member(branch_id)
+      and to_jsonb(pos_branch_settings.*) - array['id', 'organization_id', 'branch_id', 'created_at', 'updated_at'] = public.branch_settings_defaults()));
 
 -- Set steps and allergens take the organization of their set or product.
 do $$
@@ -199,14 +234,14 @@ create policy "on an open shift of the caller" on public.pos_shift_cash_operatio
 create policy "removed by admins" on public.pos_shift_cash_operations as restrictive for delete to authenticated
   using (public.has_org_role(organization_id, array['admin', 'owner']));
 
--- Issued invoices: only one never sent to KSeF goes, by its creator or an admin; lines with it.
+-- Issued invoices: only a draft never sent to KSeF goes, by its creator or an admin; lines with it.
 create policy "unsent, by its creator or an admin" on public.invoices as restrictive for delete to authenticated
-  using (ksef_status is null and ksef_reference_number is null
+  using (coalesce(ksef_status, 'draft') = 'draft' and ksef_reference_number is null
     and (created_by = auth.uid() or public.has_org_role(organization_id, array['admin', 'owner'])));
 create policy "with their unsent invoice" on public.invoice_items as restrictive for delete to authenticated
   using (exists (
     select 1 from public.invoices i
-    where i.id = invoice_items.invoice_id and i.ksef_status is null and i.ksef_reference_number is null
+    where i.id = invoice_items.invoice_id and coalesce(i.ksef_status, 'draft') = 'draft' and i.ksef_reference_number is null
       and (i.created_by = auth.uid() or public.has_org_role(i.organization_id, array['admin', 'owner']))
   ));
 

@@ -473,7 +473,7 @@ describe('the order pass', () => {
 describe('receipt updates', () => {
   it('marks an all-null update synced without a call and keeps a failing one with its error, tried again at every pass', async () => {
     const hook = await mount();
-    const target = String((await backend.db.insert('pos_orders', { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, order_number: 3, status: 'completed' }))[0]!.id);
+    const target = String((await backend.db.insert('pos_orders', { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, order_number: 3, status: 'completed', total_amount: 28.3 }))[0]!.id);
     await act(() => hook.result.current.queueReceiptUpdate('srv-null', null, null, null));
     await act(() => hook.result.current.queueReceiptUpdate(target, 'PAR/1', null, 28));
     backend.clearRequests();
