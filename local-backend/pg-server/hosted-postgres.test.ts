@@ -1,19 +1,43 @@
-// The migrations on the engine a hosted project runs: stock Postgres with only the hosted roles.
+// The migrations on the engine a hosted project runs: stock Postgres with only the hosted roles
+// and their default grants, the demo rows loaded, the API roles played as the hosted API does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresBinDir, startPostgresServer, type PostgresServer } from './index';
+import { API_FUNCTIONS, EXECUTABLE_FUNCTIONS_SQL } from '../db/api-functions';
+import { BRANCH_CENTRUM_ID, CASHIER_USER_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID, REGISTER_1_ID, SECOND_ADMIN_USER_ID, SECOND_ORG_ID } from '../seed/ids';
+import { postgresBinDir, startPostgresServer, type PostgresServer, type SqlOptions } from './index';
 import { loadDemoSeed } from './seed';
 
 const available = postgresBinDir() !== null;
 if (!available && process.env.CI) throw new Error('Postgres binaries are missing: .ci/run installs the postgresql package');
 if (!available) console.warn('[hosted-postgres] skipped: no Postgres binaries (apt-get install postgresql)');
 
+const as = (sub: string): SqlOptions => ({ role: 'authenticated', claims: { sub, role: 'authenticated' } });
+const CASHIER = as(CASHIER_USER_ID);
+const SECOND_ADMIN = as(SECOND_ADMIN_USER_ID);
+const ANON: SqlOptions = { role: 'anon' };
+
 describe.skipIf(!available)('migrations on stock Postgres', () => {
   let pg: PostgresServer;
+  let shift: string;
+  let sale: string;
+
   beforeAll(async () => {
     pg = await startPostgresServer();
     await loadDemoSeed(pg);
+    [{ id: shift }] = await pg.sql<{ id: string }>(
+      `insert into public.pos_cashier_shifts (organization_id, branch_id, user_id, cash_register_id, status, opening_cash)
+       values ('${DEMO_ORG_ID}', '${BRANCH_CENTRUM_ID}', '${CASHIER_USER_ID}', '${REGISTER_1_ID}', 'open', 200) returning id`,
+    );
+    [{ id: sale }] = await pg.sql<{ id: string }>(
+      `insert into public.pos_orders (organization_id, branch_id, shift_id, order_number, status, payment_method, total_amount)
+       values ('${DEMO_ORG_ID}', '${BRANCH_CENTRUM_ID}', '${shift}', 1001, 'completed', 'cash', 18) returning id`,
+    );
   }, 120_000);
   afterAll(() => pg?.stop());
+
+  /** A digest of every public table, to show a refused request changed nothing. */
+  const everything = async () =>
+    (await pg.sql<{ h: string }>(`select md5(string_agg(t.relname || ':' || (xpath('/row/h/text()', query_to_xml(format('select md5(coalesce(string_agg(x::text, ''|'' order by x::text), '''')) as h from public.%I x', t.relname), false, true, '')))[1]::text, ',' order by t.relname)) as h
+      from pg_class t where t.relnamespace = 'public'::regnamespace and t.relkind = 'r'`))[0]!.h;
 
   it('apply as the non-superuser migration role and leave every public table under row-level security', async () => {
     const rows = await pg.sql<{ relname: string }>(
@@ -22,6 +46,42 @@ describe.skipIf(!available)('migrations on stock Postgres', () => {
     );
     expect(rows).toEqual([]);
     const [me] = await pg.sql<{ rolsuper: boolean }>('select rolsuper from pg_roles where rolname = current_user');
-    expect(me.rolsuper).toBe(false);
+    expect(me!.rolsuper).toBe(false);
+    // The digest sees a change.
+    const before = await everything();
+    expect(before).toMatch(/^[0-9a-f]{32}$/);
+    await pg.sql(`update public.pos_orders set notes = 'x' where id = '${sale}' returning id`);
+    expect(await everything()).not.toBe(before);
+    await pg.sql(`update public.pos_orders set notes = null where id = '${sale}' returning id`);
+  });
+
+  it('let the API roles execute exactly the allow-list, and no function made later', async () => {
+    const rows = await pg.sql<{ role: string; names: string[] }>(EXECUTABLE_FUNCTIONS_SQL);
+    const executable = Object.fromEntries(['anon', 'authenticated'].map((role) => [role, rows.find((r) => r.role === role)?.names ?? []]));
+    expect(executable).toEqual({ anon: [...API_FUNCTIONS.anon], authenticated: [...API_FUNCTIONS.authenticated] });
+    await pg.exec('create function public.made_later() returns int language sql as $$ select 1 $$');
+    const [later] = await pg.sql<Record<string, boolean>>(
+      `select has_function_privilege('anon', 'public.made_later()', 'execute') as anon,
+              has_function_privilege('authenticated', 'public.made_later()', 'execute') as authenticated,
+              has_function_privilege('service_role', 'public.made_later()', 'execute') as service`,
+    );
+    expect(later).toEqual({ anon: false, authenticated: false, service: true });
+    await pg.exec('drop function public.made_later()');
+  });
+
+  it.each<[string, SqlOptions, string]>([
+    ['anon closes a shift through the helper, in the API\u2019s call shape', ANON, `select public.shift_close(_a.p_shift_id, 0, 0, 0, 0) from json_to_record('{"p_shift_id":"SHIFT"}') as _a(p_shift_id uuid)`],
+    ['the cashier counts a shift through the helper', CASHIER, `select public.shift_totals('SHIFT')`],
+    ['the second admin files an order under the demo branch', SECOND_ADMIN, `insert into public.pos_orders (organization_id, branch_id, order_number, status) values ('${SECOND_ORG_ID}', '${BRANCH_CENTRUM_ID}', 2147483647, 'cancelled') returning id`],
+    ['the second admin takes cash out of the demo shift', SECOND_ADMIN, `insert into public.pos_shift_cash_operations (organization_id, shift_id, operation_type, amount) values ('${SECOND_ORG_ID}', 'SHIFT', 'cash_out', 1000) returning id`],
+    ['the cashier rewrites a completed sale\u2019s total', CASHIER, `update public.pos_orders set total_amount = 0.01, payment_method = 'card' where id = 'SALE' returning id`],
+    ['the cashier verifies the own shift', CASHIER, `update public.pos_cashier_shifts set status = 'verified', closing_cash = 1 where id = 'SHIFT' returning id`],
+    ['the cashier changes a price', CASHIER, `update public.pos_products set sell_price_gross = 0.01 where id = '${PRODUCT_ESPRESSO_ID}' returning id`],
+  ])('refuse: %s', async (_name, who, statement) => {
+    const before = await everything();
+    const run = pg.sql(statement.replaceAll('SHIFT', shift).replaceAll('SALE', sale), who);
+    // Refused, or a write that reached no row.
+    await run.then((rows) => expect(rows).toEqual([]), (error: { code: string }) => expect(error.code).toBe('42501'));
+    expect(await everything()).toBe(before);
   });
 });
