@@ -5,6 +5,7 @@
 
 /** Entry points a signed-in user calls (`/rest/v1/rpc/<name>`). */
 const ENTRY_POINTS = [
+  'accept_organization_invitation',
   'bulk_delete_pos_products',
   'check_device_code_session',
   'check_device_trust',

@@ -257,4 +257,21 @@ describe('counts and lists stay inside the organization', () => {
     expect(error).toBeNull();
     expect(data).toEqual([{ attachments: { terminal: 'x.jpg' }, notes_close: 'ok', status: 'closed' }]);
   });
+
+  it('an admin adding someone else to the organization files an invitation that only its user accepts', async () => {
+    const second = await signedIn(SECOND_ADMIN_EMAIL);
+    const cashier = await signedIn(CASHIER_EMAIL);
+    const added = await second.from('organization_members').insert({ user_id: CASHIER_USER_ID, organization_id: SECOND_ORG_ID });
+    expect(added.error).toBeNull();
+    expect(await backend.db.select('organization_members', { user_id: CASHIER_USER_ID, organization_id: SECOND_ORG_ID })).toEqual([]);
+    expect((await cashier.from('pos_products').select('id').eq('organization_id', SECOND_ORG_ID)).data).toEqual([]);
+    // A role given meanwhile grants nothing without the membership.
+    await second.from('user_roles').insert({ user_id: CASHIER_USER_ID, organization_id: SECOND_ORG_ID, role: 'admin' });
+    expect(await cashier.rpc('is_org_member', { p_organization_id: SECOND_ORG_ID })).toMatchObject({ error: null, data: false });
+    expect((await cashier.from('branches').select('id').eq('organization_id', SECOND_ORG_ID)).data).toEqual([]);
+
+    expect((await cashier.rpc('accept_organization_invitation', { p_organization_id: SECOND_ORG_ID })).data).toBe(true);
+    expect(await backend.db.select('organization_members', { user_id: CASHIER_USER_ID, organization_id: SECOND_ORG_ID })).toHaveLength(1);
+    expect((await cashier.rpc('accept_organization_invitation', { p_organization_id: SECOND_ORG_ID })).data).toBe(false);
+  });
 });
