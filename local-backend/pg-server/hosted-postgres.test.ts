@@ -84,4 +84,14 @@ describe.skipIf(!available)('migrations on stock Postgres', () => {
     await run.then((rows) => expect(rows).toEqual([]), (error: { code: string }) => expect(error.code).toBe('42501'));
     expect(await everything()).toBe(before);
   });
+
+  it('turn an admin\u2019s adding of another user into an invitation', async () => {
+    const added = await pg.sql(`insert into public.organization_members (user_id, organization_id) values ('${CASHIER_USER_ID}', '${SECOND_ORG_ID}') returning id`, SECOND_ADMIN);
+    expect(added).toEqual([]);
+    const rows = await pg.sql<{ members: number; invitations: number }>(
+      `select (select count(*)::int from public.organization_members where user_id = '${CASHIER_USER_ID}' and organization_id = '${SECOND_ORG_ID}') as members,
+              (select count(*)::int from public.organization_invitations where user_id = '${CASHIER_USER_ID}' and organization_id = '${SECOND_ORG_ID}') as invitations`,
+    );
+    expect(rows).toEqual([{ members: 0, invitations: 1 }]);
+  });
 });
