@@ -54,6 +54,7 @@ begin
       end, ' and ' order by col) as checks
     from refs
     where exists (select 1 from information_schema.columns i where i.table_schema = 'public' and i.table_name = refs.tbl and i.column_name = refs.col)
+      and tbl <> 'login_attempts'
     group by tbl
   loop
     execute format('create policy "references stay in the organization" on public.%I as restrictive for all to authenticated using (true) with check (%s)', t.tbl, t.checks);
@@ -87,3 +88,8 @@ create policy "references stay in the organization" on public.pos_user_payment_t
   with check (payment_terminal_id is null or exists (
     select 1 from public.payment_terminals t where t.id = pos_user_payment_terminal.payment_terminal_id and t.branch_id = pos_user_payment_terminal.branch_id
   ));
+
+-- A login attempt may be recorded before the organization is known: its branch is one of the caller's.
+create policy "references stay in the organization" on public.login_attempts as restrictive for all to authenticated
+  using (true)
+  with check (branch_id is null or public.is_branch_member(branch_id));
