@@ -275,3 +275,24 @@ describe('counts and lists stay inside the organization', () => {
     expect((await cashier.rpc('accept_organization_invitation', { p_organization_id: SECOND_ORG_ID })).data).toBe(false);
   });
 });
+
+describe('what members still write directly', () => {
+  it('the receipt aligns a paid order\u2019s total by less than 1 zł, keeping the total before it; an open order is cancelled', async () => {
+    const f = await arrange();
+    const cashier = await signedIn(CASHIER_EMAIL);
+    const aligned = await cashier.from('pos_orders').update({ total_amount: 17.98, receipt_number: '12', fiscal_number: 'F/12' }).eq('id', f.sale).select('total_amount,total_before_receipt,receipt_number');
+    expect(aligned).toMatchObject({ error: null, data: [{ total_amount: 17.98, total_before_receipt: 18, receipt_number: '12' }] });
+    const far = await cashier.from('pos_orders').update({ total_amount: 12 }).eq('id', f.sale);
+    expect(far.error).toMatchObject({ code: '42501' });
+    const cancelled = await cashier.from('pos_orders').update({ status: 'cancelled', notes: 'Nabite na kasie' }).eq('id', f.openOrder[DEMO_ORG_ID]!).eq('status', 'open').select('status');
+    expect(cancelled).toMatchObject({ error: null, data: [{ status: 'cancelled' }] });
+  });
+
+  it('a member holding the configuration permission writes the menu; the same member without it cannot', async () => {
+    const cashier = await signedIn(CASHIER_EMAIL);
+    const price = () => cashier.from('pos_products').update({ sell_price_gross: 9.5 }).eq('id', PRODUCT_ESPRESSO_ID).select('sell_price_gross');
+    expect((await price()).data).toEqual([]);
+    await backend.db.update('user_permissions', { user_id: CASHIER_USER_ID, organization_id: DEMO_ORG_ID, module_name: 'pos' }, { pos_can_access_config: true });
+    expect((await price()).data).toEqual([{ sell_price_gross: 9.5 }]);
+  });
+});
