@@ -22,7 +22,6 @@ grant execute on function public.row_of_organization(text, uuid, uuid) to authen
 do $$
 declare
   t record;
-  v_check text;
 begin
   for t in
     with refs as (
