@@ -16,7 +16,6 @@ import {
 import { seedBuckets, seedData, seedUsers } from './seed/index';
 import { RealtimeHub, realtimeHandlers } from './realtime';
 import { StorageService } from './storage';
-import { mayWriteObjects } from './storage-policies';
 import { Store, type SeedData } from './store';
 import { Database, type Scope } from './db/engine';
 import { createHash } from 'node:crypto';
@@ -146,15 +145,16 @@ export class LocalBackend {
         });
       },
     });
-    this.storage = new StorageService(seedBuckets, secret);
+    this.storage = new StorageService(seedBuckets, secret, () => this.database);
     this.realtime.bind(this);
     this.ready = Database.open({
       seed: options.seed ?? seedData,
       users: () => seedUsers().map((u) => ({ id: u.id!, email: u.email, user_metadata: u.user_metadata, app_metadata: u.app_metadata })),
       dataDir: options.dataDir,
-    }).then((database) => {
+    }).then(async (database) => {
       this.opened = database;
       database.onChange((change) => void this.realtime.publishChange(change));
+      await this.storage.reset();
     });
     // Callers see a failure where they await `ready`.
     this.ready.catch(() => undefined);
@@ -211,7 +211,7 @@ export class LocalBackend {
     await this.userWrites;
     await this.database.reset();
     this.authService.reset();
-    this.storage.reset();
+    await this.storage.reset();
     this.realtime.reset();
     this.refused.clear();
     this.failures = [];
@@ -408,10 +408,7 @@ export class LocalBackend {
       if (bucket && this.refused.has(decodeURIComponent(bucket))) {
         return json({ statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' }, 400);
       }
-      if (!(await mayWriteObjects(request.method, rest, identity.user?.id ?? null, identity.role === 'service_role', this.db))) {
-        return json({ statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' }, 400);
-      }
-      return this.storage.handle(request, rest, url, identity.role);
+      return this.storage.handle(request, rest, url, { role: identity.role, claims: identity.claims ?? { role: identity.role } });
     }
 
     const headers: Record<string, string> = {};

@@ -182,8 +182,8 @@ describe('storage', () => {
     const up = await bucket.upload(`${folder}/photo.jpg`, new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }));
     expect(up.error).toBeNull();
     expect(up.data).toMatchObject({ path: `${folder}/photo.jpg`, fullPath: `cashier-report-attachments/${folder}/photo.jpg` });
-    expect((await bucket.upload(`${folder}/photo.jpg`, new Blob(['x']))).error?.message).toBe('The resource already exists');
-    expect((await bucket.upload(`${folder}/photo.jpg`, new Blob(['y']), { upsert: true })).error).toBeNull();
+    expect((await bucket.upload(`${folder}/photo.jpg`, new Blob(['x'], { type: 'image/jpeg' }))).error?.message).toBe('The resource already exists');
+    expect((await bucket.upload(`${folder}/photo.jpg`, new Blob(['y'], { type: 'image/jpeg' }), { upsert: true })).error).toBeNull();
 
     // A private bucket has no public address; a signed one works until it expires.
     expect((await fetch(bucket.getPublicUrl(`${folder}/photo.jpg`).data.publicUrl)).status).toBe(400);
