@@ -154,6 +154,7 @@ export class LocalBackend {
     }).then(async (database) => {
       this.opened = database;
       database.onChange((change) => void this.realtime.publishChange(change));
+      database.onMessage((message) => void this.realtime.broadcast(message.topic, message.event, message.payload, { private: message.private }));
       await this.storage.reset();
     });
     // Callers see a failure where they await `ready`.

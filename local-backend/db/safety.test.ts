@@ -20,6 +20,7 @@ import {
   SECOND_BRANCH_ID,
   SECOND_ORG_ID,
   SECOND_PRODUCT_ID,
+  SECOND_TERMINAL_ID,
 } from '../seed/ids';
 import { CENTRUM_DEVICE_CODE, TRUSTED_DEVICE_TOKEN } from '../seed/device';
 import { CENTRUM_POSITION } from '../seed/verification';
@@ -234,8 +235,8 @@ describe('realtime row changes', () => {
     if (email) await client.auth.signInWithPassword({ email, password: DEMO_PASSWORD });
     const seen: string[] = [];
     const channel: RealtimeChannel = client
-      .channel(`products-${clients.length}`)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'pos_products' }, (p) => seen.push(String((p.new as { name?: string }).name)));
+      .channel(`terminals-${clients.length}`)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'pos_terminals' }, (p) => seen.push(String((p.new as { name?: string }).name)));
     await new Promise<void>((resolve) => channel.subscribe((s) => s === 'SUBSCRIBED' && resolve()));
     return seen;
   }
@@ -245,14 +246,14 @@ describe('realtime row changes', () => {
     const other = await subscriber(SECOND_ADMIN_EMAIL);
     const anonymous = await subscriber(null);
     await expect(backend.db.transaction(async (tx) => {
-      await tx.update('pos_products', { id: PRODUCT_ESPRESSO_ID }, { name: 'Wycofane' });
+      await tx.update('pos_terminals', { id: POS_TERMINAL_ID }, { name: 'Wycofana' });
       throw new Error('rolled back');
     })).rejects.toThrow('rolled back');
-    await backend.db.update('pos_products', { id: PRODUCT_ESPRESSO_ID }, { name: 'Espresso doppio' });
-    await backend.db.update('pos_products', { id: SECOND_PRODUCT_ID }, { name: 'Żurek staropolski' });
+    await backend.db.update('pos_terminals', { id: POS_TERMINAL_ID }, { name: 'Kasa przy oknie' });
+    await backend.db.update('pos_terminals', { id: SECOND_TERMINAL_ID }, { name: 'Rynek-2' });
     const until = Date.now() + 3000;
     while ((demo.length < 1 || other.length < 1) && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
     await new Promise((r) => setTimeout(r, 100));
-    expect({ demo, other, anonymous }).toEqual({ demo: ['Espresso doppio'], other: ['Żurek staropolski'], anonymous: [] });
+    expect({ demo, other, anonymous }).toEqual({ demo: ['Kasa przy oknie'], other: ['Rynek-2'], anonymous: [] });
   });
 });
