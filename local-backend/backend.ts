@@ -85,19 +85,34 @@ function envValue(name: string): string | undefined {
   return typeof process !== 'undefined' ? process.env[name] : undefined;
 }
 
+/** A short hash of a token, as the request log names the bearer token it does not keep. */
+export function tokenFingerprint(token: string): string {
+  return createHash('sha256').update(token).digest('hex').slice(0, 16);
+}
+
+// Short secrets (passwords, codes, PINs) would fall to a hash of them: they are blanked. Long
+// random ones (tokens, keys) are logged as a fingerprint, so a test can still tell which was sent.
+const BLANKED = /password|(^|_)pin$|pin_code|(^|_)code$|otp/i;
+const FINGERPRINTED = /secret|token|apikey|api_key/i;
+
+/** How the request log shows a token or key it does not keep. */
+export function loggedSecret(value: unknown): string {
+  return `***${tokenFingerprint(String(value))}`;
+}
+
 function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (value && typeof value === 'object') {
     return Object.fromEntries(
-      Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, /password|secret|refresh_token/i.test(k) ? '***' : maskSecrets(v)]),
+      Object.entries(value as Record<string, unknown>).map(([k, v]) => {
+        if (v == null || typeof v === 'object') return [k, maskSecrets(v)];
+        if (BLANKED.test(k)) return [k, '***'];
+        if (FINGERPRINTED.test(k)) return [k, loggedSecret(v)];
+        return [k, v];
+      }),
     );
   }
   return value;
-}
-
-/** A short hash of a token, as the request log names the bearer token it does not keep. */
-export function tokenFingerprint(token: string): string {
-  return createHash('sha256').update(token).digest('hex').slice(0, 16);
 }
 
 export class LocalBackend {
@@ -141,6 +156,13 @@ export class LocalBackend {
               JSON.stringify(user.app_metadata),
             ]),
           );
+          this.database.touchUsers();
+        });
+      },
+      onUserChanged: (user) => {
+        this.userWrites = this.userWrites.then(async () => {
+          await this.ready;
+          await this.database.run(null, (q) => q.query('update auth.users set email = $2, updated_at = now() where id = $1', [user.id, user.email]));
           this.database.touchUsers();
         });
       },
@@ -194,6 +216,7 @@ export class LocalBackend {
       findUserByEmail: (email: string) => a.findUserByEmail(email),
       listUsers: () => a.listUsers(),
       verifyToken: (token: string) => a.verifyToken(token),
+      checkUserPassword: (userId: string, password: string) => a.checkUserPassword(userId, password),
       /** Recovery and magic-link mails "sent" so far. */
       mails: a.mails,
       onMail: (listener: Parameters<AuthService['onMail']>[0]) => a.onMail(listener),
@@ -366,7 +389,8 @@ export class LocalBackend {
     }
     const headers: Record<string, string> = {};
     request.headers.forEach((v, k) => {
-      if (k !== REQUEST_ID_HEADER && k !== 'authorization') headers[k] = v;
+      if (k === REQUEST_ID_HEADER || k === 'authorization' || k === 'cookie') return;
+      headers[k] = BLANKED.test(k) ? '***' : FINGERPRINTED.test(k) ? loggedSecret(v) : v;
     });
     const token = (request.headers.get('authorization') ?? '').replace(/^Bearer\s+/i, '').trim();
     this.requests.push({

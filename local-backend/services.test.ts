@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { loggedSecret } from './backend';
 import { BackendError, defineEdgeFunction, defineRpc } from './registry';
 import { useLocalBackend } from './testing';
 import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, DEMO_PASSWORD } from './seed/ids';
@@ -157,8 +158,8 @@ describe('test controls', () => {
     await db.from('branches').select('id').eq('status', 'active');
     const [entry] = backend.requestsTo('/rest/v1/branches');
     expect(entry).toMatchObject({ method: 'GET', search: '?select=id&status=eq.active' });
-    expect(entry.headers['x-device-token']).toBe('dev-123');
-    expect(entry.headers.apikey).toBe(KEY);
+    expect(entry.headers['x-device-token']).toBe(loggedSecret('dev-123'));
+    expect(entry.headers.apikey).toBe(loggedSecret(KEY));
   });
 
   it.each([
