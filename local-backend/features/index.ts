@@ -5,7 +5,6 @@ import './device';
 import './push';
 import './verification';
 import './card-terminals';
-import './menu-editor';
 import './availability';
 import './invoices';
 
