@@ -43,6 +43,15 @@ export interface LocalBackendOptions {
   onNetworkFailure?: (request: Request) => void;
 }
 
+/** A mail an edge function double "sent" (nothing leaves the stand-in). */
+export interface OutgoingMail {
+  kind: 'two_factor_code';
+  user_id: string;
+  to: string | null;
+  code: string;
+  at: number;
+}
+
 export interface RequestLogEntry {
   method: string;
   url: string;
@@ -125,6 +134,9 @@ export class LocalBackend {
   /** Channel hub: table changes of `db` reach `postgres_changes` subscribers. */
   readonly realtime = new RealtimeHub();
   readonly requests: RequestLogEntry[] = [];
+  /** Mails of the edge function doubles, oldest first, until the next reset. */
+  readonly outbox: OutgoingMail[] = [];
+  private mailListeners = new Set<(mail: OutgoingMail) => void>();
   private readonly authService: AuthService;
   private readonly options: LocalBackendOptions;
   private refused = new Set<string>();
@@ -242,8 +254,20 @@ export class LocalBackend {
     this.delays = [];
     this.latency = 0;
     this.requests.length = 0;
+    this.outbox.length = 0;
     this.rpcOverrides.clear();
     this.functionOverrides.clear();
+  }
+
+  sendMail(mail: Omit<OutgoingMail, 'at'>): void {
+    const sent = { ...mail, at: Date.now() };
+    this.outbox.push(sent);
+    for (const listener of this.mailListeners) listener(sent);
+  }
+
+  onMail(listener: (mail: OutgoingMail) => void): () => void {
+    this.mailListeners.add(listener);
+    return () => void this.mailListeners.delete(listener);
   }
 
   /** A table, server function or edge function answers "42501" until `allow`. */

@@ -146,7 +146,7 @@ describe('the data API and server functions', () => {
       ['user_permissions', `organization_id=eq.${DEMO_ORG_ID}`],
       ['pos_products', `organization_id=eq.${DEMO_ORG_ID}`],
       ['pos_terminals', `organization_id=eq.${DEMO_ORG_ID}`],
-      ['trusted_devices', `organization_id=eq.${DEMO_ORG_ID}`],
+      ['trusted_devices', `organization_id=eq.${DEMO_ORG_ID}&select=id,device_name`],
       ['branch_locations', `branch_id=eq.${BRANCH_CENTRUM_ID}`],
       ['branch_device_codes', `branch_id=eq.${BRANCH_CENTRUM_ID}`],
       ['pos_branch_settings', `branch_id=eq.${BRANCH_CENTRUM_ID}`],
@@ -215,8 +215,11 @@ describe('the data API and server functions', () => {
 
   it('shows the anonymous key no rows but those of the public tables', async () => {
     for (const table of backend.database.catalogue.tableNames()) {
-      const rows = (await (await api(`/rest/v1/${table}?select=*`, null)).json()) as unknown[];
-      if (table === 'feature_flags') expect(rows.length).toBeGreaterThan(0);
+      const res = await api(`/rest/v1/${table}?select=*`, null);
+      const rows = (await res.json()) as unknown;
+      if (table === 'feature_flags') expect((rows as unknown[]).length).toBeGreaterThan(0);
+      // A table closed to the key by its grants answers "permission denied": no rows either.
+      else if (res.status === 401 || res.status === 403) expect([table, (rows as { code?: string }).code]).toEqual([table, '42501']);
       else expect([table, rows]).toEqual([table, []]);
     }
   });
