@@ -323,6 +323,11 @@ export class Database {
       // Data kept from an earlier run: only migrations added since are applied.
       const pg = await PGlite.create({ dataDir: options.dataDir });
       await pg.exec("set timezone = 'UTC'");
+      const { rows } = await pg.query<{ ok: boolean }>("select to_regclass('storage.objects') is not null and to_regclass('realtime.messages') is not null as ok");
+      if (!rows[0]?.ok) {
+        await pg.close();
+        throw new Error(`The data in ${options.dataDir} was made by an older stand-in (no storage or realtime tables); remove the folder to start afresh`);
+      }
       await applyMigrations(pg);
       const db = new Database(pg, await Catalogue.load(pg));
       // What an earlier run changed is not known: the first reset restores every table.
