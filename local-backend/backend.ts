@@ -101,7 +101,7 @@ export function tokenFingerprint(token: string): string {
 
 // Short secrets (passwords, codes, PINs) would fall to a hash of them: they are blanked. Long
 // random ones (tokens, keys) are logged as a fingerprint, so a test can still tell which was sent.
-const BLANKED = /password|(^|_)pin$|pin_code|(^|_)code$|otp/i;
+const BLANKED = /password|(^|_)pin$|pin_code|^(p_)?(code|otp|totp_code|device_code)$/i;
 const FINGERPRINTED = /secret|token|apikey|api_key/i;
 
 /** How the request log shows a token or key it does not keep. */
