@@ -51,6 +51,7 @@ const ENTRY_POINTS = [
   'reorder_pos_products',
   'reorder_pos_tables',
   'resolve_terminal_attempt_manually',
+  'rotate_branch_device_code',
   'save_pos_order_to_kitchen',
   'submit_fiscal_report_confirmation',
   'sync_profile_organization_id',
@@ -62,7 +63,7 @@ const ENTRY_POINTS = [
 ];
 
 /** Checks of the caller's own membership, called by the row policies as the caller. */
-const POLICY_CHECKS = ['branch_settings_defaults', 'has_org_role', 'is_branch_member', 'is_org_member', 'may_configure', 'row_of_organization'];
+const POLICY_CHECKS = ['branch_settings_defaults', 'has_org_role', 'is_branch_member', 'is_org_member', 'may_configure', 'realtime_may_use_topic', 'row_of_organization', 'storage_media_object_allowed', 'storage_report_object_allowed'];
 
 /**
  * Security-invoker helpers of invoker entry points: they run with the caller's own rights (row

@@ -5,8 +5,6 @@ import './device';
 import './push';
 import './verification';
 import './card-terminals';
-import './cashier-reports';
-import './menu-editor';
 import './availability';
 import './invoices';
 

@@ -47,10 +47,7 @@ const SEEDS: SeedData[] = [
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed, secondOrganizationUserSeed];
 const BUCKETS: BucketSeed[] = [
-  { id: 'cashier-report-attachments', public: false },
-  { id: 'product-media', public: true },
-  { id: 'customer-display-media', public: true },
-  { id: 'branch-logos', public: true, objects: [BRANCH_LOGO_OBJECT] },
+  { id: 'branch-logos', objects: [BRANCH_LOGO_OBJECT] },
 ];
 
 /** Rows of every table, merged over the area files (later files append rows). */
