@@ -5,7 +5,6 @@ import { API_FUNCTIONS, EXECUTABLE_FUNCTIONS_SQL } from '../db/api-functions';
 import { BRANCH_CENTRUM_ID, CASHIER_USER_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID, REGISTER_1_ID, SECOND_ADMIN_USER_ID, SECOND_ORG_ID } from '../seed/ids';
 import { postgresBinDir, startPostgresServer, type PostgresServer, type SqlOptions } from './index';
 import { loadDemoSeed } from './seed';
-import { BRANCH_CENTRUM_ID, CASHIER_USER_ID, DEMO_ORG_ID, SECOND_ADMIN_USER_ID } from '../seed/ids';
 
 const available = postgresBinDir() !== null;
 if (!available && process.env.CI) throw new Error('Postgres binaries are missing: .ci/run installs the postgresql package');
