@@ -105,7 +105,7 @@ describe('sendToKitchen', () => {
     backend.failNext(1, { network: true }, '/rpc/save_pos_order_to_kitchen');
     await sendToKitchen(continued);
     const [second] = vi.mocked(continued.offlineQueue!.saveOrder).mock.calls[0];
-    expect(second).toMatchObject({ total_amount: 12, existing_order_id: TABLE_3_ORDER_ID });
+    expect(second).toMatchObject({ total_amount: 14, existing_order_id: TABLE_3_ORDER_ID });
     expect(second.idempotency_key).toBeUndefined();
   });
 

@@ -512,7 +512,7 @@ declare
   v_request uuid;
   v_shift public.pos_cashier_shifts;
   v_late uuid;
-  v_till boolean := jsonb_typeof(p_till_charged) = 'object';
+  v_till boolean := coalesce(jsonb_typeof(p_till_charged) = 'object', false);
   v_partial boolean := coalesce(p_is_partial_payment, false);
   v_method text := coalesce(nullif(p_payment_method, ''), 'cash');
   v_payments jsonb := case when jsonb_typeof(p_payments) = 'array' then p_payments end;
