@@ -581,7 +581,9 @@ begin
     if v_order.id is null or v_order.branch_id is distinct from v_branch.id then
       raise exception using errcode = '42501', message = 'Access denied';
     end if;
-    return public.pos_press_answer(v_order.id, v_prior.item_ids, true);
+    return (public.pos_press_answer(v_order.id, v_prior.item_ids, true)::jsonb || jsonb_build_object('press_total', (
+      select round(sum(p.amount - p.deposit_amount), 2) from public.pos_order_payments p
+      where p.order_id = v_order.id and p.idempotency_key = p_idempotency_key)))::json;
   end if;
 
   -- Every id the request names is of this organization (and branch); a foreign one reads as unknown.
@@ -879,7 +881,7 @@ begin
   end if;
 
   update public.pos_order_requests set order_id = v_order.id, item_ids = v_ids where id = v_request;
-  return public.pos_press_answer(v_order.id, v_ids, false);
+  return (public.pos_press_answer(v_order.id, v_ids, false)::jsonb || jsonb_build_object('press_total', v_total))::json;
 end;
 $$;
 
