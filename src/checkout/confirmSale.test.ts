@@ -326,7 +326,11 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     const h = await harness(reachable ? '127.0.22.12' : '127.0.22.13', { splitBill: true, splitSelection: [1], cashReceived: '' }, reachable);
     if (!reachable) backend.failNext(1, { network: true }, 'create_pos_order');
     await confirmSale(h.api);
-    expect(h.api.markLinesPaid).toHaveBeenCalledWith([1]);
+    // Online the rest of the bill goes on with the order the part made, its paid line knowing its stored row.
+    if (reachable) {
+      const [order] = await orders();
+      expect(h.api.markLinesPaid).toHaveBeenCalledWith([1], { orderId: order!.id, itemIds: [expect.stringMatching(/^[0-9a-f-]{36}$/)] });
+    } else expect(h.api.markLinesPaid).toHaveBeenCalledWith([1]);
     expect(h.checkout.resetAfterPartialPayment).toHaveBeenCalled();
     expect(h.checkout.resetAfterSale).not.toHaveBeenCalled();
     expect(h.display).toEqual([]);
