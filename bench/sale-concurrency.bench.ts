@@ -74,11 +74,11 @@ async function press(session: Session, name: string, args: Record<string, unknow
   }
 }
 
-async function timed(f: Figures, run: () => Promise<{ ok: boolean; message?: string }>, label: string) {
+async function timed<T extends { ok: true } | { ok: false; message: string }>(f: Figures, run: () => Promise<T>, label: string): Promise<T> {
   const start = performance.now();
   const answer = await run();
   f.latencies.push(performance.now() - start);
-  if (!answer.ok) f.failures.push(`${label}: ${answer.message}`);
+  if (!answer.ok) f.failures.push(`${label}: ${(answer as { message: string }).message}`);
   return answer;
 }
 

@@ -1,4 +1,5 @@
 // The order-creation request of a sale, its answer, its refusals and the offline record that stands in for it.
+import { codedRefusalText } from '../app/helpers/backend';
 import { isUuid } from '../app/helpers/uuid';
 import { i18n } from '../i18n/i18n';
 import type { CartLine } from '../pos/cart/cart-types';
@@ -219,24 +220,9 @@ export interface RefusalMessage {
   restart?: boolean;
 }
 
-/** The server's refusals that name their cause by a leading code. */
-export const REFUSAL_TEXTS: Readonly<Record<string, string>> = Object.freeze({
-  SHIFT_CLOSED: 'Zmiana jest zamknięta. Otwórz zmianę, aby sprzedawać.',
-  ORDER_NOT_OPEN: 'To zamówienie zostało już zamknięte na innym urządzeniu. Odśwież stolik.',
-  LINE_PAID: 'Te pozycje zostały już opłacone na innym urządzeniu. Odśwież stolik.',
-  LINE_GONE: 'Zamówienie zmieniło się na innym urządzeniu. Odśwież stolik.',
-  LOYALTY_USED: 'Ten kod lojalnościowy został już wykorzystany.',
-  LOYALTY_EXPIRED: 'Ten kod lojalnościowy wygasł.',
-  LOYALTY_INACTIVE: 'Ten kod lojalnościowy jest nieaktywny.',
-  LOYALTY_MINIMUM: 'Zamówienie nie osiąga minimalnej kwoty kodu lojalnościowego.',
-});
-
 export function refusalMessage(message: string): RefusalMessage {
-  const coded = /^([A-Z_]+):\s*(.*)$/.exec(message);
-  if (coded && REFUSAL_TEXTS[coded[1]!]) {
-    const detail = coded[1] === 'LOYALTY_MINIMUM' && coded[2] ? ` (${coded[2]})` : '';
-    return { message: REFUSAL_TEXTS[coded[1]!] + detail };
-  }
+  const coded = codedRefusalText(message);
+  if (coded) return { message: coded };
   if (message.includes('różni się od cennika')) return { message };
   if (message.includes('Niewystarczający stan') || message.includes('Insufficient stock')) return { message: `Brak na stanie: ${message}` };
   if (message.includes('Access denied') || message.includes('Brak dostępu')) return { message: 'Brak uprawnień do wykonania tej operacji' };

@@ -438,7 +438,7 @@ begin
     end if;
     insert into public.pos_orders (organization_id, branch_id, terminal_id, table_id, discount_id, order_number, status, source, kitchen_status,
       sent_to_kitchen_at, ready_sections, payment_method, total_amount, subtotal, deposit_total, is_voided, idempotency_key, created_by)
-    values (v_org, v_branch.id, p_terminal_id, v_table.id, p_discount_id, null,
+    values (v_org, v_branch.id, p_terminal_id, v_table.id, p_discount_id, public.pos_next_order_number(v_branch.id, v_org),
       'open', 'pos', 'pending', now(), null, '', round(v_total, 2), round(v_total, 2),
       round(coalesce((select sum((l ->> 'deposit_total')::numeric) from jsonb_array_elements(v_lines) l), 0), 2), false, v_key, auth.uid())
     returning * into v_order;
@@ -457,11 +457,6 @@ begin
   end if;
   if v_table.id is not null then
     update public.pos_tables set current_order_id = v_order.id, status = 'occupied' where id = v_table.id;
-  end if;
-  -- The number last: the branch's counter stays locked only for the rest of this transaction.
-  if v_order.order_number is null then
-    update public.pos_orders set order_number = public.pos_next_order_number(v_branch.id, v_org) where id = v_order.id
-    returning * into v_order;
   end if;
   return json_build_object('order_id', v_order.id, 'order_number', v_order.order_number, 'items_created', v_index,
     'item_ids', to_json(v_ids), 'inventory_warnings', '[]'::json, 'duplicate', false);
@@ -760,7 +755,7 @@ begin
   end if;
   if v_reward_type is not null then
     if v_reward_minimum is not null and v_base < v_reward_minimum then
-      raise exception using errcode = 'P0001', message = 'LOYALTY_MINIMUM: Zamówienie nie osiąga minimalnej kwoty ' || to_char(v_reward_minimum, 'FM999999990.00') || ' zł';
+      raise exception using errcode = 'P0001', message = 'LOYALTY_MINIMUM: minimalna kwota ' || to_char(v_reward_minimum, 'FM999999990.00') || ' zł';
     end if;
     v_reward := case
       when v_reward_type = 'discount_percent' then round(v_base * coalesce(v_reward_value, 0) / 100, 2)
@@ -827,7 +822,7 @@ begin
       payment_method, payments, contractor_id, contractor_nip, contractor_name, idempotency_key, loyalty_membership_id, loyalty_redemption_id,
       loyalty_coupon_id, loyalty_reward_amount, priced_by_till, catalogue_difference, created_by, created_at, receipt_number, fiscal_number,
       paid_at, is_voided)
-    values (v_org, v_branch.id, v_terminal, v_table, v_shift.id, v_late, null,
+    values (v_org, v_branch.id, v_terminal, v_table, v_shift.id, v_late, public.pos_next_order_number(v_branch.id, v_org),
       case when v_partial or p_status = 'open' then 'open' else 'completed' end, null,
       v_part, v_discount.id, v_discount_amount, coalesce(v_discount.name, case when v_till then p_till_charged ->> 'discount_name' end),
       coalesce(v_discount.discount_type, case when v_till then p_till_charged ->> 'discount_type' end),
@@ -886,10 +881,6 @@ begin
   end if;
 
   update public.pos_order_requests set order_id = v_order.id, item_ids = v_ids where id = v_request;
-  -- The number last: the branch's counter stays locked only for the rest of this transaction.
-  if v_existing.id is null then
-    update public.pos_orders set order_number = public.pos_next_order_number(v_branch.id, v_org) where id = v_order.id;
-  end if;
   return (public.pos_press_answer(v_order.id, v_ids, false)::jsonb || jsonb_build_object('press_total', v_total))::json;
 end;
 $$;
