@@ -1,7 +1,7 @@
 // 16 tills × 200 sales against create_pos_order on stock Postgres, each till its own connection, user
 // and shift, beside one till alone. A quarter of the presses pay table orders sent to the kitchen first
 // (some in two parts), every tenth press is repeated at once from a second connection with the same key.
-// Checked: no order number twice in the branch, one order and one set of payment rows per key, every
+// Checked: no order number twice in the branch, one order and its payments once per key, every
 // deadlock or serialization failure retried, shift figures equal to the payments booked in the shift.
 // Target: p99 with 16 tills at most 3 × the p50 of one till alone.
 import { randomUUID } from 'node:crypto';
@@ -163,11 +163,12 @@ async function check(pg: PostgresServer, tills: Till[], f: Figures): Promise<str
   const perKey = await pg.sql<{ k: string; orders: number; legs: number; expected: number }>(
     `select r.idempotency_key as k, (select count(*)::int from public.pos_orders o where o.idempotency_key = r.idempotency_key) as orders,
        (select count(*)::int from public.pos_order_payments p where p.idempotency_key = r.idempotency_key) as legs,
-       (select coalesce(jsonb_array_length(o.payments), 1) from public.pos_orders o where o.id = r.order_id) as expected
+       -- a press of an order paid in parts has its legs as rows; a sale paid whole keeps them on the order
+       case when r.kind = 'part' then (select coalesce(jsonb_array_length(o.payments), 1) from public.pos_orders o where o.id = r.order_id) else 0 end as expected
      from public.pos_order_requests r where r.idempotency_key in (${keys})`,
   );
   if (perKey.length !== f.keys.length) problems.push(`${f.keys.length - perKey.length} keys without their press`);
-  const doubled = perKey.filter((r) => r.orders > 1 || r.legs === 0 || r.legs > r.expected);
+  const doubled = perKey.filter((r) => r.orders > 1 || r.legs !== r.expected);
   if (doubled.length) problems.push(`keys booked twice or not at all: ${JSON.stringify(doubled.slice(0, 3))}`);
   for (const till of tills) {
     const stats = await rpc<Record<string, string>>(till.main, 'get_shift_live_stats', { p_shift_id: till.shiftId, p_organization_id: DEMO_ORG_ID });
@@ -175,7 +176,13 @@ async function check(pg: PostgresServer, tills: Till[], f: Figures): Promise<str
       problems.push(`shift of till ${till.n}: ${stats.message}`);
       continue;
     }
-    const [paid] = await pg.sql<{ sum: string }>(`select coalesce(sum(amount), 0)::numeric(12,2)::text as sum from public.pos_order_payments where shift_id = '${till.shiftId}'`);
+    const [paid] = await pg.sql<{ sum: string }>(
+      `select ((select coalesce(sum(amount), 0) from public.pos_order_payments where shift_id = '${till.shiftId}')
+         + (select coalesce(sum(case when o.payment_method = 'mixed' then (select sum((l ->> 'amount')::numeric) from jsonb_array_elements(o.payments) l)
+              else o.total_amount + o.deposit_total end), 0)
+            from public.pos_orders o where o.shift_id = '${till.shiftId}' and o.status = 'completed'
+              and not exists (select 1 from public.pos_order_payments p where p.order_id = o.id)))::numeric(12,2)::text as sum`,
+    );
     const figures = ['cash_sales', 'card_sales', 'delivery_sales', 'transfer_sales'].reduce((sum, k) => sum + Number(stats.data[k]), 0);
     if (Math.abs(figures - Number(paid!.sum)) > 0.001) problems.push(`shift of till ${till.n}: figures ${figures.toFixed(2)} for ${paid!.sum} paid`);
   }

@@ -471,7 +471,7 @@ drop function if exists public.create_pos_order(uuid, jsonb, text, text, text, t
 /*
  * The till's sale as one order with its lines, add-ons, deposits and payments. Each press books once under
  * its key (a repeat answers that press's lines with `duplicate` true); lines are priced from the catalogue;
- * every payment press writes its payment rows with its shift and terminal. A press that goes on with an
+ * each press of an order paid in parts writes its payment rows with its shift and terminal. A press that goes on with an
  * open order pays the lines it holds (refused when another till paid them) and completes the order only
  * when no unpaid line is left. A request without a payment (status "open", no method) is a kitchen send.
  * `p_till_charged` ({total_amount, discount_amount}) marks an offline sale replayed: it is stored at the
@@ -581,9 +581,9 @@ begin
     if v_order.id is null or v_order.branch_id is distinct from v_branch.id then
       raise exception using errcode = '42501', message = 'Access denied';
     end if;
-    return (public.pos_press_answer(v_order.id, v_prior.item_ids, true)::jsonb || jsonb_build_object('press_total', (
+    return (public.pos_press_answer(v_order.id, v_prior.item_ids, true)::jsonb || jsonb_build_object('press_total', coalesce((
       select round(sum(p.amount - p.deposit_amount), 2) from public.pos_order_payments p
-      where p.order_id = v_order.id and p.idempotency_key = p_idempotency_key)))::json;
+      where p.order_id = v_order.id and p.idempotency_key = p_idempotency_key), v_order.total_amount)))::json;
   end if;
 
   -- Every id the request names is of this organization (and branch); a foreign one reads as unknown.
@@ -863,12 +863,15 @@ begin
     -- A table whose bill is settled is free for the next guests once the kitchen has delivered.
   end if;
 
-  -- The money of this press, in the shift of the press; the deposits go with the last leg.
-  v_n := jsonb_array_length(v_legs);
-  insert into public.pos_order_payments (order_id, payment_method, amount, idempotency_key, shift_id, terminal_id, deposit_amount, paid_at, created_at)
-  select v_order.id, l ->> 'method', (l ->> 'amount')::numeric, p_idempotency_key, v_shift.id, v_terminal,
-    case when x.n = v_n then least(v_part_deposits, (l ->> 'amount')::numeric) else 0 end, v_at, v_at + make_interval(secs => x.n / 1000000.0)
-  from jsonb_array_elements(v_legs) with ordinality as x (l, n);
+  -- An order paid in parts keeps the money of each press, in the shift of that press (deposits in,
+  -- told apart on the last leg); a sale paid whole in one press keeps it on the order itself.
+  if v_partial or v_existing.id is not null then
+    v_n := jsonb_array_length(v_legs);
+    insert into public.pos_order_payments (order_id, payment_method, amount, idempotency_key, shift_id, terminal_id, deposit_amount, paid_at, created_at)
+    select v_order.id, l ->> 'method', (l ->> 'amount')::numeric, p_idempotency_key, v_shift.id, v_terminal,
+      case when x.n = v_n then least(v_part_deposits, (l ->> 'amount')::numeric) else 0 end, v_at, v_at + make_interval(secs => x.n / 1000000.0)
+    from jsonb_array_elements(v_legs) with ordinality as x (l, n);
+  end if;
 
   if v_redemption.id is not null then
     update public.loyalty_redemptions set status = 'used', used_at = now(), used_order_id = v_order.id where id = v_redemption.id;

@@ -1,8 +1,8 @@
 -- Shift figures from what each press took, no money booked onto a closed shift, no negative float,
 -- count or cash movement, and safe deposits that a repeated press does not book twice.
 
-/* Sales of the shift: every payment row booked in it by its method and amount (deposits in, as the
-   drawer holds them), and orders of earlier days that have no payment rows by their own method. */
+/* Sales of the shift: the payment rows of orders paid in parts, each in the shift of its press, and
+   orders paid whole by their own method and payments; deposits in, as the drawer holds them. */
 create or replace function public.shift_totals(p_shift public.pos_cashier_shifts) returns jsonb
 language sql stable security definer set search_path = public, pg_temp as $$
   with paid as (
@@ -10,7 +10,7 @@ language sql stable security definer set search_path = public, pg_temp as $$
     from public.pos_order_payments p
     join public.pos_orders o on o.id = p.order_id
     where coalesce(p.shift_id, o.shift_id) = p_shift.id and o.organization_id = p_shift.organization_id and o.status <> 'cancelled'
-  ), earlier as (
+  ), whole as (
     select o.* from public.pos_orders o
     where o.shift_id = p_shift.id and o.organization_id = p_shift.organization_id and o.status in ('completed', 'paid')
       and not exists (select 1 from public.pos_order_payments p where p.order_id = o.id)
@@ -18,10 +18,13 @@ language sql stable security definer set search_path = public, pg_temp as $$
     select id, voided, source, method, amount, deposits from paid
     union all
     select o.id, o.is_voided is true, o.source, x.method, x.amount, x.deposits
-    from earlier o
+    from whole o
     cross join lateral (
-      select l ->> 'method' as method, coalesce((l ->> 'amount')::numeric, 0) as amount, 0::numeric as deposits
-      from jsonb_array_elements(case when o.payment_method = 'mixed' and jsonb_typeof(o.payments) = 'array' then o.payments else '[]'::jsonb end) l
+      -- the legs hold the deposits too; the last leg tells them apart
+      select l ->> 'method' as method, coalesce((l ->> 'amount')::numeric, 0) as amount,
+        case when x.n = jsonb_array_length(o.payments) then coalesce(o.deposit_total, 0) else 0 end as deposits
+      from jsonb_array_elements(case when o.payment_method = 'mixed' and jsonb_typeof(o.payments) = 'array' then o.payments else '[]'::jsonb end)
+        with ordinality as x (l, n)
       union all
       select o.payment_method, coalesce(o.total_amount, 0) + coalesce(o.deposit_total, 0), coalesce(o.deposit_total, 0)
       where not (o.payment_method = 'mixed' and jsonb_typeof(o.payments) = 'array')
