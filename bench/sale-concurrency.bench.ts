@@ -6,7 +6,7 @@
 // Target: p99 with 16 tills at most 3 × the p50 of one till alone.
 import { randomUUID } from 'node:crypto';
 import { cpus, loadavg } from 'node:os';
-import { startPostgresServer, type PostgresServer } from '../local-backend/pg-server/index';
+import { PostgresMissingError, startPostgresServer, type PostgresServer } from '../local-backend/pg-server/index';
 import { loadDemoSeed } from '../local-backend/pg-server/seed';
 import { openSession, rpc, type Session } from '../local-backend/pg-server/session';
 import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID } from '../local-backend/seed/ids';
@@ -189,7 +189,13 @@ async function check(pg: PostgresServer, tills: Till[], f: Figures): Promise<str
   return problems;
 }
 
-const pg = await startPostgresServer();
+const pg = await startPostgresServer().catch((error: unknown) => {
+  if (error instanceof PostgresMissingError) {
+    console.log(`skipped: ${error.message}`);
+    process.exit(0);
+  }
+  throw error;
+});
 try {
   await loadDemoSeed(pg);
   const alone = await round(pg, 1, 0);
