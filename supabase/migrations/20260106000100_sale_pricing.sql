@@ -554,6 +554,8 @@ declare
   v_paid_at timestamptz;
   v_unpaid boolean;
   v_n integer;
+  v_answer jsonb;
+  v_number integer;
 begin
   select * into v_branch from public.branches where id = p_branch_id;
   if v_branch.id is null or not (auth.role() = 'service_role' or (auth.uid() is not null and public.is_org_member(v_branch.organization_id))) then
@@ -822,7 +824,7 @@ begin
       payment_method, payments, contractor_id, contractor_nip, contractor_name, idempotency_key, loyalty_membership_id, loyalty_redemption_id,
       loyalty_coupon_id, loyalty_reward_amount, priced_by_till, catalogue_difference, created_by, created_at, receipt_number, fiscal_number,
       paid_at, is_voided)
-    values (v_org, v_branch.id, v_terminal, v_table, v_shift.id, v_late, public.pos_next_order_number(v_branch.id, v_org),
+    values (v_org, v_branch.id, v_terminal, v_table, v_shift.id, v_late, null,
       case when v_partial or p_status = 'open' then 'open' else 'completed' end, null,
       v_part, v_discount.id, v_discount_amount, coalesce(v_discount.name, case when v_till then p_till_charged ->> 'discount_name' end),
       coalesce(v_discount.discount_type, case when v_till then p_till_charged ->> 'discount_type' end),
@@ -884,7 +886,15 @@ begin
   end if;
 
   update public.pos_order_requests set order_id = v_order.id, item_ids = v_ids where id = v_request;
-  return (public.pos_press_answer(v_order.id, v_ids, false)::jsonb || jsonb_build_object('press_total', v_total))::json;
+  v_answer := public.pos_press_answer(v_order.id, v_ids, false)::jsonb || jsonb_build_object('press_total', v_total);
+  -- The number last: the branch's counter, which every till of the branch waits on, stays locked only
+  -- for the commit.
+  if v_existing.id is null then
+    v_number := public.pos_next_order_number(v_branch.id, v_org);
+    update public.pos_orders set order_number = v_number where id = v_order.id;
+    v_answer := v_answer || jsonb_build_object('order_number', v_number);
+  end if;
+  return v_answer::json;
 end;
 $$;
 
