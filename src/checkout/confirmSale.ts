@@ -10,6 +10,7 @@ import type { OutgoingCustomerDisplayMessage } from '../app/customer-display/cus
 import { attachOrderToAuditOutbox, auditOutboxKeys, flushAuditOutbox } from '../payment-terminals/audit-outbox';
 import { hasPendingPaymentLinks, linkPaymentsToOrderWithRetry, retryPendingPaymentLinks } from '../payment-terminals/payment-links';
 import type { ReceiptAd } from '../printing/receipt-ad';
+import type { PaidLinesOrder } from '../pos/cart/cart-types';
 import type { OfflineQueue } from '../pos/offline/useOfflineQueue';
 import { getCreateOrderTimeoutMs } from '../pos/sale-data/posOfflineCache';
 import type { PosSalePaymentMethod } from '../pos/sale-data/pos-sale-init';
@@ -128,7 +129,7 @@ export interface ConfirmSaleApi {
   terminalPrinting: boolean;
   offlineQueue: Pick<OfflineQueue, 'saveOrder' | 'updateOrderReceipt' | 'queueReceiptUpdate' | 'getPendingReceiptForOrder'> | null;
   sendDisplayMessage(message: OutgoingCustomerDisplayMessage): void;
-  markLinesPaid(indices: readonly number[]): void;
+  markLinesPaid(indices: readonly number[], order?: PaidLinesOrder): void;
   /** the reminder of yesterday's fiscal report; a warning only */
   warnIfFiscalPending(): void;
   goToTables(): void;
@@ -232,6 +233,7 @@ export async function confirmSale(api: ConfirmSaleApi): Promise<void> {
       shiftId: api.activeShift?.id ?? null,
       loyaltyMembershipId: c.loyaltyCustomer?.membership_id ?? null,
       loyalty: code ? { applies: a.loyaltyApplies, kind: code.kind, redemption_id: code.redemption_id, coupon_id: code.coupon_id } : null,
+      billSubtotal: a.values.totals.subtotal,
     });
     const method = api.paymentMethods.find((m) => m.code === c.paymentMethod) ?? c.paymentMethodRow;
     const p: Press = { api, c, amounts: a, press, request, methodCode: c.paymentMethod, opensDrawer: !c.mixedPayment && method?.opens_cash_drawer === true };
@@ -437,6 +439,8 @@ async function afterSave(p: Press, result: PosOrderResult): Promise<void> {
         orderId,
         orderNumber,
         items: result.items,
+        storedTotal: result.press_total ?? null,
+        wholeOrder: !a.partial && !c.existingOrderId,
         pickupCode: metaText(meta, 'externalDisplayId'),
         asap: meta?.isAsap === true,
         queueReceiptUpdate: (id, r, f, t) => api.offlineQueue?.queueReceiptUpdate(id, r, f, t) ?? Promise.resolve(false),
@@ -457,7 +461,8 @@ async function afterSave(p: Press, result: PosOrderResult): Promise<void> {
   const hadTable = !!c.tableId;
   if (a.partial) {
     await afterSale('reset_partial', orderId, async () => {
-      api.markLinesPaid(a.paidIndices);
+      // The rest of the bill goes on with this order; the paid lines know their stored rows.
+      api.markLinesPaid(a.paidIndices, { orderId, itemIds: result.items.map((item) => item.id) });
       toast.success(`Opłacono ${a.linesPaid.length} pozycji. Pozostało ${a.unpaidRest} do zapłaty.`);
       c.resetAfterPartialPayment();
     });

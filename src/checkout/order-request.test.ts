@@ -138,11 +138,18 @@ describe('failures', () => {
     ['Access denied', 'Brak uprawnień do wykonania tej operacji'],
     ['Nieprawidłowa ilość (quantity): Pizza', 'Błąd ilości: Nieprawidłowa ilość (quantity): Pizza'],
     ['violates foreign key constraint "pos_orders_terminal_id_fkey"', 'Konfiguracja kasy została zmieniona. Uruchom aplikację ponownie.'],
+    ['SHIFT_CLOSED: Zmiana jest zamknięta', 'Zmiana jest zamknięta. Otwórz zmianę, aby sprzedawać.'],
+    ['LINE_PAID: Pozycja „Espresso” jest już opłacona', 'Te pozycje zostały już opłacone na innym urządzeniu. Odśwież stolik.'],
+    ['ORDER_NOT_OPEN: Zamówienie nie jest już otwarte', 'To zamówienie zostało już zamknięte na innym urządzeniu. Odśwież stolik.'],
+    ['LOYALTY_USED: Kupon został już wykorzystany', 'Ten kod lojalnościowy został już wykorzystany.'],
+    ['LOYALTY_MINIMUM: minimalna kwota 100.00 zł', 'Zamówienie nie osiąga minimalnej kwoty kodu lojalnościowego (minimalna kwota 100.00 zł).'],
+    ['Cena pozycji „Latte” różni się od cennika — odśwież dane sprzedaży', 'Cena pozycji „Latte” różni się od cennika — odśwież dane sprzedaży'],
   ])('%s', (message, expected) => {
     expect(refusalMessage(message).message).toBe(expected);
   });
   it('anything else is the general error with its message', () => {
     expect(refusalMessage('boom').message).toBe(`${i18n.t('common.error')}: boom`);
+    expect(refusalMessage('UNKNOWN_CODE: coś').message).toBe(`${i18n.t('common.error')}: UNKNOWN_CODE: coś`);
   });
   it('a stale cash register offers the restart', () => {
     expect(refusalMessage('pos_orders_terminal_id_fkey').restart).toBe(true);

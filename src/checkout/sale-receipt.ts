@@ -234,6 +234,10 @@ export interface OnlineReceiptInput extends SaleReceiptInput {
   orderId: string;
   orderNumber: number | null;
   items: PosOrderResultItem[];
+  /** what the server stored for this press (goods, without deposits); null when it did not say */
+  storedTotal?: number | null;
+  /** the order holds only this press, so its total may follow the printed one */
+  wholeOrder?: boolean;
   pickupCode: string | null;
   asap: boolean;
   queueReceiptUpdate(orderId: string, receiptNumber: string | null, fiscalNumber: string | null, total: number | null): Promise<boolean>;
@@ -426,11 +430,15 @@ export async function printSaleReceiptOnline(i: OnlineReceiptInput): Promise<Onl
   const patch: Record<string, unknown> = { fiscal_number: result.fiscalNumber ?? null };
   if (receiptNumber !== null) patch.receipt_number = receiptNumber;
   const printedTotal = total / 100;
-  const aligned = Math.abs(printedTotal - i.paymentTotal) >= 0.005 ? printedTotal : null;
-  if (aligned !== null) {
-    console.warn('[POS] Suma paragonu różni się od zamówienia', { orderId: i.orderId, printedTotal, paymentTotal: i.paymentTotal });
-    patch.total_amount = aligned;
+  // Compared with what the server stored, so a stored total that differs from the receipt is seen.
+  const stored = typeof i.storedTotal === 'number' && Number.isFinite(i.storedTotal) ? i.storedTotal : i.paymentTotal;
+  const differs = Math.abs(printedTotal - stored) >= 0.005;
+  const aligned = differs && i.wholeOrder !== false ? printedTotal : null;
+  if (differs) {
+    console.warn('[POS] Suma paragonu różni się od zamówienia', { orderId: i.orderId, printedTotal, storedTotal: stored, paymentTotal: i.paymentTotal });
+    reportMessage('pos.receipt_total_differs', { level: 'warning', tags: { component: 'pos' }, extra: { orderId: i.orderId, printedTotal, storedTotal: stored } });
   }
+  if (aligned !== null) patch.total_amount = aligned;
   const shown = receiptNumber ?? '';
   try {
     const { error } = await withTimeout(Promise.resolve(i.client.from('pos_orders').update(patch).eq('id', i.orderId)), RECEIPT_UPDATE_TIMEOUT_MS, `pos_orders.update receipt #${i.orderNumber ?? ''}`);

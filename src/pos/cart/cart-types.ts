@@ -186,3 +186,10 @@ export interface CartSettings {
   /** `default_section_name`; "Runda" when empty */
   sectionName: string;
 }
+
+/** The server order a part payment booked: the rest of the bill goes on with it. */
+export interface PaidLinesOrder {
+  orderId: string;
+  /** the stored line of each paid line, in the order of the lines paid */
+  itemIds: readonly (string | undefined)[];
+}

@@ -29,6 +29,7 @@ export function offlineOrderItem(line: CartLine): OfflineOrderItemContent {
       quantity: addon.quantity,
       unit_price: addon.unit_price,
       vat_rate: addon.vat_rate ?? line.vat_rate ?? 23,
+      ...(typeof addon.total_price === 'number' ? { total_price: addon.total_price } : {}),
     })),
     sup_items: (line.sup_items ?? []).map((sup) => ({ packaging_id: sup.packaging_id, quantity: sup.quantity, include_in_price: sup.include_in_price ?? false })),
     deposit_items: (line.deposit_items ?? []).map((deposit) => ({ deposit_type_id: deposit.deposit_type_id, quantity: deposit.quantity })),
