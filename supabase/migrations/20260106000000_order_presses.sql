@@ -25,9 +25,6 @@ insert into public.pos_order_requests (organization_id, idempotency_key, order_i
 select o.organization_id, o.idempotency_key, o.id, 'sale' from public.pos_orders o where o.idempotency_key is not null
 on conflict do nothing;
 
--- Keys are the organization's own: another organization's key is no answer and no refusal.
-drop index if exists public.pos_orders_idempotency_key_key;
-create unique index pos_orders_organization_idempotency_key on public.pos_orders (organization_id, idempotency_key);
 
 alter table public.pos_order_payments
   add column if not exists idempotency_key text,

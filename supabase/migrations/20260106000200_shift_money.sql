@@ -3,8 +3,13 @@
 
 /* Sales of the shift: the payment rows of orders paid in parts, each in the shift of its press, and
    orders paid whole by their own method and payments; deposits in, as the drawer holds them. */
-create or replace function public.shift_totals(p_shift public.pos_cashier_shifts) returns jsonb
-language sql stable security definer set search_path = public, pg_temp as $$
+create or replace function public.shift_totals(p_shift_id uuid) returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  p_shift public.pos_cashier_shifts;
+  v_totals jsonb;
+begin
+  select * into p_shift from public.pos_cashier_shifts where id = p_shift_id;
   with paid as (
     select o.id, o.is_voided is true as voided, o.source, p.payment_method as method, p.amount, coalesce(p.deposit_amount, 0) as deposits
     from public.pos_order_payments p
@@ -69,7 +74,9 @@ language sql stable security definer set search_path = public, pg_temp as $$
     'register_out', (select coalesce(sum(amount), 0) from public.cash_transactions
       where cash_register_id = p_shift.cash_register_id and organization_id = p_shift.organization_id and transaction_type = 'out'
         and created_at >= p_shift.opened_at and (p_shift.closed_at is null or created_at <= p_shift.closed_at))
-  );
+  ) into v_totals;
+  return v_totals;
+end;
 $$;
 
 /* An opening float or a counted amount below zero is a typing error, not money. */
@@ -95,7 +102,8 @@ begin
   if new.amount < 0 then
     raise exception using errcode = '23514', message = 'Kwota nie może być ujemna';
   end if;
-  if not exists (select 1 from public.pos_cashier_shifts s where s.id = new.shift_id and s.status = 'open' and s.organization_id = new.organization_id) then
+  -- A shift of another organization is the row policies' to refuse, as an unknown one.
+  if exists (select 1 from public.pos_cashier_shifts s where s.id = new.shift_id and s.status <> 'open' and s.organization_id = new.organization_id) then
     raise exception using errcode = 'P0001', message = 'SHIFT_CLOSED: Zmiana jest zamknięta';
   end if;
   return new;
