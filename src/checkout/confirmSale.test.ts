@@ -307,7 +307,7 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     expect(success).toHaveBeenCalledWith(expect.stringMatching(/^Paragon nr \d+ wydrukowany$/));
   });
 
-  it('a stored total other than the printed one is reported and set to what was printed', async () => {
+  it('a stored total other than the printed one is reported; the server keeps its booked total and the receipt number', async () => {
     const report = vi.spyOn(errorReporting, 'reportMessage');
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     // The till still holds the discount at 50 % while the catalogue has 10 %: it charged and printed 7.50.
@@ -315,7 +315,9 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     await confirmSale(h.api);
     const order = (await orders())[0];
     expect(report).toHaveBeenCalledWith('pos.receipt_total_differs', expect.objectContaining({ extra: { orderId: order.id, printedTotal: 7.5, storedTotal: 13.5 } }));
-    expect(order.total_amount).toBe(7.5);
+    expect(report).toHaveBeenCalledWith('pos.receipt_total_refused', expect.objectContaining({ extra: { orderId: order.id, printedTotal: 7.5 } }));
+    expect(order.total_amount).toBe(13.5);
+    expect(order.receipt_number).toMatch(/^\d+$/);
   });
 
   it('a receipt the printer confirmed without its number stores "-1", and the 3 s check raises no prompt', async () => {

@@ -438,11 +438,12 @@ export async function printSaleReceiptOnline(i: OnlineReceiptInput): Promise<Onl
     console.warn('[POS] Suma paragonu różni się od zamówienia', { orderId: i.orderId, printedTotal, storedTotal: stored, paymentTotal: i.paymentTotal });
     reportMessage('pos.receipt_total_differs', { level: 'warning', tags: { component: 'pos' }, extra: { orderId: i.orderId, printedTotal, storedTotal: stored } });
   }
-  if (aligned !== null) patch.total_amount = aligned;
   const shown = receiptNumber ?? '';
   try {
     const { error } = await withTimeout(Promise.resolve(i.client.from('pos_orders').update(patch).eq('id', i.orderId)), RECEIPT_UPDATE_TIMEOUT_MS, `pos_orders.update receipt #${i.orderNumber ?? ''}`);
     if (error) throw new Error(error.message);
+    // The total apart: the server keeps a booked total it does not accept, and the number must not go with it.
+    if (aligned !== null) await alignStoredTotal(i.client, i.orderId, aligned);
   } catch (error) {
     if (isTimeoutError(error)) {
       console.warn('[POS] Zapis numeru paragonu trwa zbyt długo — kolejka na urządzeniu', { orderId: i.orderId });
@@ -476,6 +477,23 @@ export async function printSaleReceiptOnline(i: OnlineReceiptInput): Promise<Onl
   }
   await printAd(i);
   return 'printed';
+}
+
+interface TotalWriter {
+  from(table: 'pos_orders'): { update(patch: { total_amount: number }): { eq(column: 'id', value: string): PromiseLike<{ error: { message: string } | null }> } };
+}
+
+/** Aligns a booked total to its printed receipt; a refusal is reported, the booked total stays. */
+export async function alignStoredTotal(client: TotalWriter, orderId: string, printedTotal: number): Promise<boolean> {
+  try {
+    const { error } = await client.from('pos_orders').update({ total_amount: printedTotal }).eq('id', orderId);
+    if (!error) return true;
+    console.warn('[POS] Serwer nie przyjął sumy z paragonu', { orderId, printedTotal, error: error.message });
+  } catch (error) {
+    console.warn('[POS] Serwer nie przyjął sumy z paragonu', { orderId, printedTotal, error });
+  }
+  reportMessage('pos.receipt_total_refused', { level: 'warning', tags: { component: 'pos' }, extra: { orderId, printedTotal } });
+  return false;
 }
 
 export interface ReceiptPrintFailureValue {

@@ -366,16 +366,20 @@ export async function runReceiptUpdatePass(db: OfflineDb): Promise<SyncResult> {
     const change: Record<string, unknown> = {};
     if (update.receipt_number !== null && update.receipt_number !== undefined) change.receipt_number = update.receipt_number;
     if (update.fiscal_number !== null && update.fiscal_number !== undefined) change.fiscal_number = update.fiscal_number;
-    if (update.total_amount !== null && update.total_amount !== undefined) change.total_amount = update.total_amount;
     let failure: unknown = null;
-    if (Object.keys(change).length > 0) {
-      try {
-        const { fromTable } = await import('../../app/helpers/backend');
+    try {
+      const { fromTable } = await import('../../app/helpers/backend');
+      if (Object.keys(change).length > 0) {
         const { error } = await fromTable('pos_orders').update(change).eq('id', update.order_id);
         failure = error;
-      } catch (error) {
-        failure = error ?? 'error';
       }
+      // The printed total goes apart: a total the server refuses must not hold the receipt number back.
+      if (!failure && update.total_amount !== null && update.total_amount !== undefined) {
+        const { alignStoredTotal } = await import('../../checkout/sale-receipt');
+        await alignStoredTotal({ from: fromTable }, update.order_id, update.total_amount);
+      }
+    } catch (error) {
+      failure = error ?? 'error';
     }
     if (!failure) {
       await putReceiptUpdate(db, { ...update, synced: true });
