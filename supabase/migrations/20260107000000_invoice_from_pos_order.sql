@@ -1,7 +1,7 @@
 -- A POS order's VAT invoice written whole by one server function: the number drawn, the row and its
 -- lines inserted in one transaction, once per order. Numbers run per seller (the company's NIP, or the
 -- organization when a branch states none) and pattern, so two branches of one company never share one.
--- The fiscal daily-report comparison counts what the fiscal printer saw, on the day of its receipt.
+-- The fiscal daily-report comparison counts what the fiscal printer saw, on the day it printed it.
 
 create table public.invoice_series_counters (
   id uuid primary key default gen_random_uuid(),
@@ -224,25 +224,9 @@ revoke execute on function public.create_invoice_from_pos_order(uuid, jsonb, jso
 grant execute on function public.create_invoice_from_pos_order(uuid, jsonb, jsonb, uuid, jsonb, boolean, text) to authenticated;
 grant execute on function public.generate_next_invoice_number(uuid) to authenticated;
 
--- When the fiscal printer's receipt of an order was stored: the day its sale reaches the fiscal daily report.
-alter table public.pos_orders add column if not exists receipt_printed_at timestamptz;
-
-create function public.pos_orders_stamp_receipt() returns trigger
-language plpgsql set search_path = public, pg_temp as $$
-begin
-  if new.receipt_number is not null and old.receipt_number is null and new.receipt_printed_at is null then
-    new.receipt_printed_at := now();
-  end if;
-  return new;
-end;
-$$;
-revoke execute on function public.pos_orders_stamp_receipt() from public, anon, authenticated;
-create trigger pos_orders_stamp_receipt before update of receipt_number on public.pos_orders
-  for each row execute function public.pos_orders_stamp_receipt();
-
-/* What the register's fiscal printer took on a Warsaw day: completed, non-voided sales of its shifts
-   by the day of their receipt (else of payment), without lines kept off the receipt and without sales
-   whose invoice replaced the receipt. */
+/* What the register's fiscal printer took on a Warsaw day: completed, non-voided sales of its shifts by
+   the day they were paid, which is when their receipt is printed (a shift may run past midnight),
+   without lines kept off the receipt and without sales whose invoice replaced the receipt. */
 create or replace function public.cashier_report_pos_total(p_cash_register_id uuid, p_day date) returns numeric
 language sql stable set search_path = public, pg_temp as $$
   select coalesce(sum(greatest(0, coalesce(o.total_amount, 0) - coalesce((
@@ -250,12 +234,12 @@ language sql stable set search_path = public, pg_temp as $$
   from public.pos_orders o
   join public.pos_cashier_shifts s on s.id = o.shift_id and s.cash_register_id = p_cash_register_id
   where o.status in ('completed', 'paid') and o.is_voided is not true
-    and (coalesce(o.receipt_printed_at, o.paid_at, o.created_at) at time zone 'Europe/Warsaw')::date = p_day
+    and (coalesce(o.paid_at, o.created_at) at time zone 'Europe/Warsaw')::date = p_day
     and not exists (select 1 from public.invoices v where v.pos_order_id = o.id and v.fp is not true and coalesce(v.status, '') <> 'cancelled');
 $$;
 
 /* Active registers of the branch (not safes) with a shift opened on the day (Warsaw; yesterday when
-   none is given) or a sale receipted on it, and no fiscal report confirmation for it yet, with their
+   none is given) or a sale paid on it, and no fiscal report confirmation for it yet, with their
    sales total. */
 create or replace function public.get_registers_needing_fiscal_confirmation(p_branch_id uuid, p_report_date text default null)
 returns table (
@@ -283,7 +267,7 @@ begin
         where s.cash_register_id = r.id and (s.opened_at at time zone 'Europe/Warsaw')::date = v_day)
       or exists (select 1 from public.pos_orders o join public.pos_cashier_shifts s on s.id = o.shift_id
         where s.cash_register_id = r.id and o.status in ('completed', 'paid') and o.is_voided is not true
-          and (coalesce(o.receipt_printed_at, o.paid_at, o.created_at) at time zone 'Europe/Warsaw')::date = v_day))
+          and (coalesce(o.paid_at, o.created_at) at time zone 'Europe/Warsaw')::date = v_day))
     and not exists (select 1 from public.pos_fiscal_report_confirmations c where c.cash_register_id = r.id and c.report_date = v_day)
   order by coalesce(r.display_order, 0), r.name, r.id;
 end;
