@@ -3,6 +3,8 @@ import { createClient } from '@supabase/supabase-js';
 import { useLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { CONTRACTOR_MAZOWSZE_ID } from '../../../local-backend/seed/invoices';
+import { PRODUCT_ESPRESSO_ID, POS_TERMINAL_ID } from '../../../local-backend/seed/ids';
+import { PRODUCT_BOWL_ID, SUP_CUP_ID, VARIANT_BOWL_SALMON_ID } from '../../../local-backend/seed/sale-ids';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import { createInvoiceFromPosOrder, INVOICE_TEXTS, type PosInvoiceRequest } from './createInvoice';
@@ -131,6 +133,33 @@ describe('createInvoiceFromPosOrder', () => {
       ['Poke bowl', '8', 39.33],
     ]);
     expect(await backend.db.first('invoices', { id: invoiceId })).toMatchObject({ amount_gross: 58.5, payment_method: 'gotowka' });
+  });
+
+  it('a sale with a packaging fee and an add-on at 23 %: the invoice gross is what the order charged, each part at its rate', async () => {
+    const saleItem = (productId: string, name: string, price: number, vat: number, fields: Record<string, unknown> = {}) => ({
+      product_id: productId, product_name: name, variant_id: null, variant_name: null, quantity: 1, custom_price: price, vat_rate: vat, addons: [], sup_items: [], deposit_items: [], ...fields,
+    });
+    const { data, error } = await supabase.rpc('create_pos_order', {
+      p_branch_id: BRANCH_CENTRUM_ID,
+      p_items: [
+        saleItem(PRODUCT_ESPRESSO_ID, 'Espresso', 9, 8, { sup_items: [{ packaging_id: SUP_CUP_ID, quantity: 1, include_in_price: false }] }),
+        saleItem(PRODUCT_BOWL_ID, 'Poke bowl', 40, 8, { variant_id: VARIANT_BOWL_SALMON_ID, addons: [{ addon_id: null, addon_name: 'Piwo do zestawu', quantity: 1, unit_price: 10, vat_rate: 23 }] }),
+      ],
+      p_payment_method: 'cash', p_discount_id: null, p_terminal_id: POS_TERMINAL_ID, p_status: 'completed', p_is_partial_payment: false,
+      p_existing_order_id: null, p_payments: null, p_idempotency_key: crypto.randomUUID(),
+    });
+    if (error) throw error;
+    const orderId = (data as { order_id: string }).order_id;
+    const order = (await backend.db.first('pos_orders', { id: orderId }))!;
+    const { invoiceId } = await createInvoiceFromPosOrder(supabase, request(orderId));
+    const invoice = (await backend.db.first('invoices', { id: invoiceId }))!;
+    expect(invoice.amount_gross).toBe(order.total_amount);
+    const lines = await backend.db.select('invoice_items', { invoice_id: invoiceId });
+    expect(lines.map((l) => [l.name, l.vat_rate, Number(l.amount_gross)]).sort()).toEqual([
+      ['+ Piwo do zestawu', '23', 10],
+      ['Espresso', '8', 9.5],
+      ['Poke bowl', '8', 40],
+    ]);
   });
 
   it('numbers per company and pattern: two branches of one company never give out the same number', async () => {
