@@ -12,6 +12,7 @@ import type { CartLine } from '../pos/cart/cart-types';
 import { copyPaymentMethod } from '../pos/receipts/reprint-copy';
 import { receiptLinesTotal, receiptQuantity, spreadReceiptDiscount } from '../pos/receipts/spread-discount';
 import { parseAmount } from '../pos/checkout/checkout-values';
+import { shareOfMoney, sumMoney, timesMoney } from '../app/helpers/money';
 import type { PosOrderResultItem } from './order-request';
 
 export { spreadReceiptDiscount };
@@ -44,10 +45,13 @@ export class VatCheckError extends Error {
   }
 }
 
+/** Packaging fees charged on one unit of the line (a fee's quantity counts for the whole line). */
 const feePerUnit = (line: CartLine) =>
-  (line.sup_items ?? [])
-    .filter((s) => s.unit_price > 0 && !s.include_in_price)
-    .reduce((sum, s) => sum + s.unit_price * (s.quantity / (line.quantity || 1)), 0);
+  shareOfMoney(
+    sumMoney((line.sup_items ?? []).filter((s) => s.unit_price > 0 && !s.include_in_price).map((s) => timesMoney(s.unit_price, s.quantity))),
+    1,
+    line.quantity || 1,
+  );
 
 /**
  * An add-on's charge on one unit of the product, in grosze: its `total_price`, which already leaves out

@@ -17,9 +17,8 @@ create table public.invoice_series_counters (
 );
 create trigger invoice_series_counters_updated_at before update on public.invoice_series_counters
   for each row execute function public.set_updated_at();
--- Drawn only inside the numbering functions.
+-- Drawn only inside the numbering functions: no policy lets an API role read or write a counter.
 alter table public.invoice_series_counters enable row level security;
-revoke all on public.invoice_series_counters from anon, authenticated;
 
 /* The seller a branch issues invoices as: its company NIP digits; a branch that states none is the
    organization's company, named by the NIP of its first branch that states one; '' when none does. */
