@@ -4,7 +4,7 @@ import { toast } from 'sonner';
 import { useLocalBackend } from '../../local-backend/testing';
 import { startPrinterRig, RIG_MODELS, type JobDialect, type PrinterRig } from '../../local-backend/printers/job-rig';
 import { settleWithIo, useFakeClock } from '../../local-backend/printers/testing';
-import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_PIZZA_ID } from '../../local-backend/seed/ids';
+import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID } from '../../local-backend/seed/ids';
 import { CONTRACTOR_MAZOWSZE_ID } from '../../local-backend/seed/invoices';
 import { ADDON_SRIRACHA_ID, DEPOSIT_BOTTLE_ID, PRODUCT_BEER_ID, PRODUCT_BOWL_ID, VARIANT_BOWL_SALMON_ID } from '../../local-backend/seed/sale-ids';
 import { supabase } from '@/app/supabase';
@@ -42,14 +42,16 @@ const BOWL_FREE_SAUCE = line({
   total_price: 42,
   addons: [{ addon_id: ADDON_SRIRACHA_ID, name: 'Sos sriracha', quantity: 2, unit_price: 2, total_price: 2, free_quantity: 1, vat_rate: 8 }],
 });
-/** Bowl 40 zł with a weighed add-on: 0.1 kg at 50 zł/kg charges 5 zł; the add-on keeps unit_price = the kg price. */
+/** A weighed add-on of the bowl in the catalogue: 50 zł/kg. */
+const TOPPING_ID = '2d000000-0000-4000-8000-0000000000f1';
+/** Bowl 40 zł with the weighed add-on: 0.1 kg at 50 zł/kg charges 5 zł; the add-on keeps unit_price = the kg price. */
 const BOWL_WEIGHED_TOPPING = line({
   product_id: PRODUCT_BOWL_ID,
   product_name: 'Poke bowl',
   variant_id: VARIANT_BOWL_SALMON_ID,
   variant_price: 40,
   total_price: 45,
-  addons: [{ addon_id: 'local-topping', name: 'Krewetki (waga)', quantity: 1, unit_price: 50, total_price: 5, free_quantity: 0, vat_rate: 8 }],
+  addons: [{ addon_id: TOPPING_ID, name: 'Krewetki (waga)', quantity: 1, unit_price: 50, total_price: 5, free_quantity: 0, weight_kg: 0.1, vat_rate: 8 }],
 });
 /** Beer 12 zł with a 0.50 zł bottle deposit. */
 const BEER = line({
@@ -71,6 +73,10 @@ afterEach(async () => {
   await supabase.auth.signOut({ scope: 'local' }).catch(() => {});
 });
 beforeEach(async () => {
+  await backend.db.insert('pos_variant_addons', {
+    id: TOPPING_ID, organization_id: DEMO_ORG_ID, variant_id: VARIANT_BOWL_SALMON_ID, name: 'Krewetki (waga)', sell_price_gross: 50, vat_rate: 8,
+    pricing_mode: 'weight_based', price_per_kg: 50, max_quantity: 1, free_quantity: 0, is_active: true,
+  });
   await signInForTest(ADMIN_EMAIL);
 });
 
@@ -216,7 +222,8 @@ describe('the fiscal receipt states what was charged', () => {
 });
 
 describe('a KSeF invoice that replaces the receipt', () => {
-  const catering = line({ product_id: PRODUCT_PIZZA_ID, product_name: 'Pizza (catering)', variant_price: 500, total_price: 500 });
+  // 60 espressos at 9 zł: 540 zł, above the KSeF threshold.
+  const catering = line({ product_id: PRODUCT_ESPRESSO_ID, product_name: 'Espresso', variant_price: 9, quantity: 60, total_price: 540 });
   const invoiceFields: Partial<ConfirmCheckout> = {
     invoiceWanted: true,
     buyerKind: 'company',
@@ -234,7 +241,7 @@ describe('a KSeF invoice that replaces the receipt', () => {
     const invoices = await backend.db.select('invoices', { pos_order_id: saved.id });
     expect(invoices).toHaveLength(1);
     expect(await backend.db.count('invoice_items', { invoice_id: invoices[0].id })).toBe(1);
-    expect(invoices[0].amount_gross).toBe(500);
+    expect(invoices[0].amount_gross).toBe(540);
     expect(journal()).toHaveLength(0);
   });
 

@@ -136,6 +136,11 @@ describe('createInvoiceFromPosOrder', () => {
   });
 
   it('a sale with a packaging fee and an add-on at 23 %: the invoice gross is what the order charged, each part at its rate', async () => {
+    const BEER_ADDON_ID = '2d000000-0000-4000-8000-0000000000f2';
+    await backend.db.insert('pos_variant_addons', {
+      id: BEER_ADDON_ID, organization_id: DEMO_ORG_ID, variant_id: VARIANT_BOWL_SALMON_ID, name: 'Piwo do zestawu', sell_price_gross: 10, vat_rate: 23,
+      pricing_mode: 'fixed', max_quantity: 1, free_quantity: 0, is_active: true,
+    });
     const saleItem = (productId: string, name: string, price: number, vat: number, fields: Record<string, unknown> = {}) => ({
       product_id: productId, product_name: name, variant_id: null, variant_name: null, quantity: 1, custom_price: price, vat_rate: vat, addons: [], sup_items: [], deposit_items: [], ...fields,
     });
@@ -143,7 +148,7 @@ describe('createInvoiceFromPosOrder', () => {
       p_branch_id: BRANCH_CENTRUM_ID,
       p_items: [
         saleItem(PRODUCT_ESPRESSO_ID, 'Espresso', 9, 8, { sup_items: [{ packaging_id: SUP_CUP_ID, quantity: 1, include_in_price: false }] }),
-        saleItem(PRODUCT_BOWL_ID, 'Poke bowl', 40, 8, { variant_id: VARIANT_BOWL_SALMON_ID, addons: [{ addon_id: null, addon_name: 'Piwo do zestawu', quantity: 1, unit_price: 10, vat_rate: 23 }] }),
+        saleItem(PRODUCT_BOWL_ID, 'Poke bowl', 40, 8, { variant_id: VARIANT_BOWL_SALMON_ID, addons: [{ addon_id: BEER_ADDON_ID, addon_name: 'Piwo do zestawu', quantity: 1, unit_price: 10, total_price: 10, vat_rate: 23 }] }),
       ],
       p_payment_method: 'cash', p_discount_id: null, p_terminal_id: POS_TERMINAL_ID, p_status: 'completed', p_is_partial_payment: false,
       p_existing_order_id: null, p_payments: null, p_idempotency_key: crypto.randomUUID(),

@@ -30,6 +30,8 @@ export function offlineOrderItem(line: CartLine): OfflineOrderItemContent {
       addon_name: addon.name,
       quantity: addon.quantity,
       unit_price: addon.unit_price,
+      total_price: addon.total_price,
+      ...(addon.weight_kg !== undefined ? { weight_kg: addon.weight_kg } : {}),
       vat_rate: addon.vat_rate ?? line.vat_rate ?? 23,
     })),
     sup_items: (line.sup_items ?? []).map((sup) => ({ packaging_id: sup.packaging_id, quantity: sup.quantity, include_in_price: sup.include_in_price ?? false })),

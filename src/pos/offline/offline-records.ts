@@ -68,6 +68,9 @@ export interface OfflineOrderItemAddon {
   addon_name: string;
   quantity: number;
   unit_price: number;
+  /** the charge on one unit of the item; absent in records written before it was kept */
+  total_price?: number;
+  weight_kg?: number;
   vat_rate: number;
 }
 

@@ -29,6 +29,7 @@ export function selectionToCartLine(product: VariantDialogProduct, selection: Va
     vat_rate: a.vatRate,
     inventory_product_id: a.inventoryProductId,
     inventory_deduction_qty: a.inventoryDeductionQty,
+    ...(a.weightKg !== undefined && a.weightKg !== null ? { weight_kg: a.weightKg } : {}),
   }));
   const addonsPerUnit = sumMoney(addons.map((a) => a.total_price));
   const quantity = selection.quantity;
