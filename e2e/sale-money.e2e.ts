@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './support/browser';
-import { BACKEND_URL, controlBackend, eventually, openSignedIn, serverRows, serviceHeaders } from './support/app';
+import { BACKEND_URL, controlBackend, eventually, openSignedIn, serverRows } from './support/app';
 import { TERMINAL_PATH, passDailyReportGate, tillPrinter, tillReady } from './support/till';
 import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
 import type { PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
@@ -35,10 +35,18 @@ afterEach(async () => {
 
 const SHIFT_ID = '6b000000-0000-4000-8000-0000000000e1';
 
+/** The shift's figures as the cashier's report reads them, through the cashier's own session. */
 async function shiftStats(): Promise<Record<string, unknown>> {
+  const apikey = 'local-publishable-key';
+  const signIn = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email: CASHIER_EMAIL, password: DEMO_PASSWORD }),
+  });
+  const { access_token: token } = (await signIn.json()) as { access_token: string };
   const response = await fetch(`${BACKEND_URL}/rest/v1/rpc/get_shift_live_stats`, {
     method: 'POST',
-    headers: serviceHeaders,
+    headers: { apikey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     body: JSON.stringify({ p_shift_id: SHIFT_ID, p_organization_id: DEMO_ORG_ID }),
   });
   if (!response.ok) throw new Error(`get_shift_live_stats: ${response.status} ${await response.text()}`);

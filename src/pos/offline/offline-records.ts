@@ -68,10 +68,9 @@ export interface OfflineOrderItemAddon {
   addon_name: string;
   quantity: number;
   unit_price: number;
-  /** the charge on one unit of the item; absent in records written before it was kept */
-  total_price?: number;
-  weight_kg?: number;
   vat_rate: number;
+  /** what the add-on charged on one unit of the line (free units and weight counted) */
+  total_price?: number;
 }
 
 /** One order line as the writer builds it from a cart line. */
