@@ -221,7 +221,8 @@ revoke execute on function public.invoice_draw_number(public.invoice_patterns) f
 revoke execute on function public.invoice_default_pattern(public.branches) from public, anon, authenticated;
 revoke execute on function public.create_invoice_from_pos_order(uuid, jsonb, jsonb, uuid, jsonb, boolean, text) from public, anon;
 grant execute on function public.create_invoice_from_pos_order(uuid, jsonb, jsonb, uuid, jsonb, boolean, text) to authenticated;
-grant execute on function public.generate_next_invoice_number(uuid) to authenticated;
+-- Numbers are drawn only where an invoice is written: a number drawn on its own would leave a gap.
+revoke execute on function public.generate_next_invoice_number(uuid) from public, anon, authenticated;
 
 /* What the register's fiscal printer took on a Warsaw day: completed, non-voided sales of its shifts by
    the day they were paid, which is when their receipt is printed (a shift may run past midnight),
