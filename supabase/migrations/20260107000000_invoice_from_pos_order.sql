@@ -108,7 +108,7 @@ $$;
 /*
  * Issues the VAT invoice of a POS order: the number, the row and its lines in one transaction. A second
  * call for the order answers the first invoice (`existing` true). The lines must add up to what the
- * order charged for its fiscal items (their stored charges less the order discount), each line's net
+ * order charged for its fiscal items (their stored charges less the discount and a loyalty reward), each line's net
  * and VAT to its gross; the totals are summed here.
  */
 create function public.create_invoice_from_pos_order(
@@ -177,7 +177,10 @@ begin
 
   v_expected := greatest(0, coalesce((
     select sum(coalesce(i.total_price, round((coalesce(i.unit_price, 0) + coalesce(i.addons_price, 0)) * i.quantity, 2)))
-    from public.pos_order_items i where i.order_id = v_order.id and i.exclude_from_fiscal is not true), 0) - coalesce(v_order.discount_amount, 0));
+    from public.pos_order_items i where i.order_id = v_order.id and i.exclude_from_fiscal is not true), 0)
+    - coalesce(v_order.discount_amount, 0)
+    -- A loyalty reward the order keeps apart from its discount was not paid either.
+    - coalesce(public.pos_json_number(to_jsonb(v_order) -> 'loyalty_reward_amount', 0), 0));
   if v_gross <> round(v_expected, 2) then
     raise exception using errcode = 'P0001',
       message = format('Suma faktury (%s zł) nie zgadza się z zamówieniem (%s zł)', to_char(v_gross, 'FM999999990.00'), to_char(v_expected, 'FM999999990.00'));

@@ -68,6 +68,10 @@ describe('invoice lines from an order', () => {
     expect(three[2]).toMatchObject({ amount_net: 9.67, amount_vat: 0 });
     expect(gross(three)).toBe(29);
 
+    // A loyalty reward kept apart comes off like the discount.
+    const rewarded = buildInvoiceLines({ ...order([item(10, 1, 23), item(10, 1, 23), item(10, 1, -1)], 0.5), loyalty_reward_amount: 0.5 });
+    expect(gross(rewarded)).toBe(29);
+
     const uneven = buildInvoiceLines(order([item(0.01, 1, 23), item(7.77, 3, 8), item(3.33, 1, 5)], 2.22));
     expect(gross(uneven)).toBe(24.43);
     for (const l of uneven) expect(l.amount_net + l.amount_vat).toBeCloseTo(l.amount_gross, 10);

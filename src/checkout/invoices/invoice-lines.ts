@@ -57,6 +57,7 @@ export interface OrderRead {
   id: string;
   created_at?: string | null;
   discount_amount?: number | string | null;
+  loyalty_reward_amount?: number | string | null;
   payment_method?: string | null;
   total_amount?: number | string | null;
   pos_order_items?: OrderItemRead[] | null;
@@ -115,7 +116,8 @@ export function buildInvoiceLines(order: OrderRead): InvoiceLine[] {
     const own = minusMoney(gross, sumMoney(addonLines.map((l) => l.amount_gross)));
     lines.push(invoiceLine(lineName(item, addons.filter((a) => !apart.includes(a))), quantity, own, rate), ...addonLines);
   }
-  const discount = roundMoney(num(order.discount_amount));
+  // A loyalty reward the order keeps apart from its discount comes off the lines the same way.
+  const discount = sumMoney([num(order.discount_amount), num(order.loyalty_reward_amount)]);
   const sum = sumMoney(lines.map((line) => line.amount_gross));
   if (discount > 0 && lines.length > 0 && sum > 0) {
     const cut = Math.min(discount, sum);
