@@ -19,9 +19,7 @@ const toNumber = (value: Big): number => {
 
 /** Money rounded to the grosz, halves up, on the decimal digits as written (2.675 → 2.68, 1.005 → 1.01). */
 export function roundMoney(value: number | string | Big): number {
-  const b = big(value);
-  if (typeof value === 'number' && !Number.isFinite(value)) return 0;
-  return toNumber(b.round(2, Big.roundHalfUp));
+  return toNumber(big(value).round(2, Big.roundHalfUp));
 }
 
 /** The exact sum, rounded to the grosz. */
@@ -55,10 +53,6 @@ export function shareOfMoney(amount: number, part: number, whole: number): numbe
 /** Whole grosze of an amount in zł. */
 export function moneyToGrosze(amount: number | string | null | undefined): number {
   return toNumber(big(amount).times(100).round(0, Big.roundHalfUp));
-}
-
-export function groszeToMoney(grosze: number): number {
-  return toNumber(new Big(grosze).div(100));
 }
 
 /** The net of a gross amount at a VAT rate, to the grosz (exempt rates pass the gross through). */
