@@ -235,7 +235,7 @@ language sql stable set search_path = public, pg_temp as $$
   select coalesce(sum(greatest(0, coalesce(o.total_amount, 0) - coalesce((
     select sum(coalesce(i.total_price, 0)) from public.pos_order_items i where i.order_id = o.id and i.exclude_from_fiscal), 0))), 0)
   from public.pos_orders o
-  join public.pos_cashier_shifts s on s.id = o.shift_id and s.cash_register_id = p_cash_register_id
+  join public.pos_cashier_shifts s on s.id = o.shift_id and s.organization_id = o.organization_id and s.cash_register_id = p_cash_register_id
   where o.status in ('completed', 'paid') and o.is_voided is not true
     and (coalesce(o.paid_at, o.created_at) at time zone 'Europe/Warsaw')::date = p_day
     and not exists (select 1 from public.invoices v where v.pos_order_id = o.id and v.fp is not true and coalesce(v.status, '') <> 'cancelled');
@@ -268,7 +268,7 @@ begin
   where r.branch_id = v_branch.id and r.is_active and r.is_safe is not true
     and (exists (select 1 from public.pos_cashier_shifts s
         where s.cash_register_id = r.id and (s.opened_at at time zone 'Europe/Warsaw')::date = v_day)
-      or exists (select 1 from public.pos_orders o join public.pos_cashier_shifts s on s.id = o.shift_id
+      or exists (select 1 from public.pos_orders o join public.pos_cashier_shifts s on s.id = o.shift_id and s.organization_id = o.organization_id
         where s.cash_register_id = r.id and o.status in ('completed', 'paid') and o.is_voided is not true
           and (coalesce(o.paid_at, o.created_at) at time zone 'Europe/Warsaw')::date = v_day))
     and not exists (select 1 from public.pos_fiscal_report_confirmations c where c.cash_register_id = r.id and c.report_date = v_day)
