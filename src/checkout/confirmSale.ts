@@ -499,10 +499,23 @@ async function invoiceStep(p: Press, result: PosOrderResult): Promise<{ replaced
     }
   };
   const existingInvoice = async () => (await lookUpInvoice()) ?? null;
+  /** The sale is settled by the invoice: its notice, the drawer, and no fiscal receipt. */
+  const replacedBy = async (invoice: { id: string; number: string }) => {
+    replaced = true;
+    notice = { invoiceNumber: invoice.number, orderNumber: result.order_number ?? 0, totalAmount: a.paymentTotal, mode: 'replacement', invoiceId: invoice.id };
+    c.setIssuedInvoiceNotice(notice);
+    if (p.opensDrawer && api.printer.isConnected) {
+      try {
+        await api.printer.openDrawer();
+      } catch (error) {
+        console.error('[POS] Cash drawer error:', error);
+      }
+    }
+  };
   if (branch === 'ksef-replacement' && company?.id) {
+    let invoice: { id: string; number: string } | null = null;
     try {
       const found = await existingInvoice();
-      let invoice: { id: string; number: string };
       if (found) {
         console.warn('[POS] Faktura tego zamówienia już istnieje', { orderId });
         invoice = { id: found.id, number: found.invoice_number };
@@ -511,29 +524,18 @@ async function invoiceStep(p: Press, result: PosOrderResult): Promise<{ replaced
         if (!created.ksefQueued) console.warn('[POS] Faktura nie trafiła do kolejki KSeF', { orderId });
         invoice = { id: created.invoiceId, number: created.invoiceNumber };
       }
-      replaced = true;
-      notice = { invoiceNumber: invoice.number, orderNumber: result.order_number ?? 0, totalAmount: a.paymentTotal, mode: 'replacement', invoiceId: invoice.id };
-      c.setIssuedInvoiceNotice(notice);
-      if (p.opensDrawer && api.printer.isConnected) {
-        try {
-          await api.printer.openDrawer();
-        } catch (error) {
-          console.error('[POS] Cash drawer error:', error);
-        }
-      }
     } catch (error) {
       // The invoice may have been written with its answer lost: a receipt for the same sale would be a second fiscal document.
       const written = await lookUpInvoice();
       if (written) {
         console.warn('[POS] Faktura zapisana mimo błędu odpowiedzi', { orderId });
-        replaced = true;
-        notice = { invoiceNumber: written.invoice_number, orderNumber: result.order_number ?? 0, totalAmount: a.paymentTotal, mode: 'replacement', invoiceId: written.id };
-        c.setIssuedInvoiceNotice(notice);
+        invoice = { id: written.id, number: written.invoice_number };
       } else if (written === undefined) {
         replaced = true;
         toast.error(SALE_TEXTS.invoiceUnknown, { duration: 15_000 });
       } else toast.error(`Nie udało się wystawić faktury: ${failText(error)}. Wystaw ręcznie z historii zamówień.`, { duration: 10_000 });
     }
+    if (invoice) await replacedBy(invoice);
   } else if (branch === 'nip-invoice-later') toast.warning(SALE_TEXTS.nipInvoiceLater, { duration: 12_000 });
   else if (branch === 'no-ksef') toast.error(SALE_TEXTS.noKsef, { duration: 12_000 });
   else if (branch === 'partial-warning') toast.warning(SALE_TEXTS.partialInvoice, { duration: 10_000 });
