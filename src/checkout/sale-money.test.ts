@@ -243,6 +243,8 @@ describe('a KSeF invoice that replaces the receipt', () => {
     expect(await backend.db.count('invoice_items', { invoice_id: invoices[0].id })).toBe(1);
     expect(invoices[0].amount_gross).toBe(540);
     expect(journal()).toHaveLength(0);
+    // Settled as if the answer had come: the drawer opens for the cash.
+    expect((rig!.printer as unknown as { commandNames(): string[] }).commandNames()).toContain('opendrwr');
   });
 
   it('when the till cannot even look the invoice up, it prints no receipt and says why', async () => {
