@@ -83,6 +83,8 @@ export const SALE_TEXTS = {
   noKsef: 'BRAK MOŻLIWOŚCI WYSTAWIENIA FAKTURY Z POWODU BRAKU KONFIGURACJI KSEF — DODAJ MOŻLIWIE NAJSZYBCIEJ KONFIGURACJĘ KSEF DO SYSTEMU',
   partialInvoice: 'Płatność częściowa — faktura nie zostanie wystawiona automatycznie. Wystaw fakturę ręcznie z historii zamówień po opłaceniu całości.',
   restart: 'Uruchom ponownie',
+  invoiceUnknown:
+    'Nie wiadomo, czy faktura została wystawiona (brak odpowiedzi serwera). Paragon NIE został wydrukowany — sprawdź fakturę w historii zamówień, zanim wydrukujesz paragon.',
 };
 
 export const UNPRINTED_CHECK_DELAY_MS = 3000;
@@ -491,14 +493,34 @@ async function invoiceStep(p: Press, result: PosOrderResult): Promise<{ replaced
   let replaced = false;
   let notice: IssuedInvoiceNotice | null = null;
   const failText = (error: unknown) => errorText(error) || 'nieznany błąd';
-  const existingInvoice = async () => {
-    const { data } = await api.client.from('invoices').select('id, invoice_number').eq('pos_order_id', orderId).maybeSingle();
-    return data as { id: string; invoice_number: string } | null;
+  /** The order's invoice; undefined when the look-up itself failed (nothing is known). */
+  const lookUpInvoice = async (): Promise<{ id: string; invoice_number: string } | null | undefined> => {
+    try {
+      const { data, error } = await api.client.from('invoices').select('id, invoice_number').eq('pos_order_id', orderId).maybeSingle();
+      if (error) return undefined;
+      return data as { id: string; invoice_number: string } | null;
+    } catch {
+      return undefined;
+    }
+  };
+  const existingInvoice = async () => (await lookUpInvoice()) ?? null;
+  /** The sale is settled by the invoice: its notice, the drawer, and no fiscal receipt. */
+  const replacedBy = async (invoice: { id: string; number: string }) => {
+    replaced = true;
+    notice = { invoiceNumber: invoice.number, orderNumber: result.order_number ?? 0, totalAmount: a.paymentTotal, mode: 'replacement', invoiceId: invoice.id };
+    c.setIssuedInvoiceNotice(notice);
+    if (p.opensDrawer && api.printer.isConnected) {
+      try {
+        await api.printer.openDrawer();
+      } catch (error) {
+        console.error('[POS] Cash drawer error:', error);
+      }
+    }
   };
   if (branch === 'ksef-replacement' && company?.id) {
+    let invoice: { id: string; number: string } | null = null;
     try {
       const found = await existingInvoice();
-      let invoice: { id: string; number: string };
       if (found) {
         console.warn('[POS] Faktura tego zamówienia już istnieje', { orderId });
         invoice = { id: found.id, number: found.invoice_number };
@@ -507,19 +529,18 @@ async function invoiceStep(p: Press, result: PosOrderResult): Promise<{ replaced
         if (!created.ksefQueued) console.warn('[POS] Faktura nie trafiła do kolejki KSeF', { orderId });
         invoice = { id: created.invoiceId, number: created.invoiceNumber };
       }
-      replaced = true;
-      notice = { invoiceNumber: invoice.number, orderNumber: result.order_number ?? 0, totalAmount: a.paymentTotal, mode: 'replacement', invoiceId: invoice.id };
-      c.setIssuedInvoiceNotice(notice);
-      if (p.opensDrawer && api.printer.isConnected) {
-        try {
-          await api.printer.openDrawer();
-        } catch (error) {
-          console.error('[POS] Cash drawer error:', error);
-        }
-      }
     } catch (error) {
-      toast.error(`Nie udało się wystawić faktury: ${failText(error)}. Wystaw ręcznie z historii zamówień.`, { duration: 10_000 });
+      // The invoice may have been written with its answer lost: a receipt for the same sale would be a second fiscal document.
+      const written = await lookUpInvoice();
+      if (written) {
+        console.warn('[POS] Faktura zapisana mimo błędu odpowiedzi', { orderId });
+        invoice = { id: written.id, number: written.invoice_number };
+      } else if (written === undefined) {
+        replaced = true;
+        toast.error(SALE_TEXTS.invoiceUnknown, { duration: 15_000 });
+      } else toast.error(`Nie udało się wystawić faktury: ${failText(error)}. Wystaw ręcznie z historii zamówień.`, { duration: 10_000 });
     }
+    if (invoice) await replacedBy(invoice);
   } else if (branch === 'nip-invoice-later') toast.warning(SALE_TEXTS.nipInvoiceLater, { duration: 12_000 });
   else if (branch === 'no-ksef') toast.error(SALE_TEXTS.noKsef, { duration: 12_000 });
   else if (branch === 'partial-warning') toast.warning(SALE_TEXTS.partialInvoice, { duration: 10_000 });

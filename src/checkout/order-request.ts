@@ -27,7 +27,8 @@ export interface PosOrderItemInput {
   existing_item_id: string | null;
   sort_order: number;
   plate_group: number | null;
-  addons: { addon_id: string | null; addon_name: string; quantity: number; unit_price: number; vat_rate: number }[];
+  /** total_price: the charge the cart made on one unit; weight_kg: the weight of a weighed add-on */
+  addons: { addon_id: string | null; addon_name: string; quantity: number; unit_price: number; total_price: number; weight_kg?: number; vat_rate: number }[];
   sup_items: { packaging_id: string; quantity: number; include_in_price: boolean }[];
   deposit_items: { deposit_type_id: string; quantity: number }[];
 }
@@ -105,6 +106,8 @@ export function buildOrderItem(line: CartLine, sortOrder: number): PosOrderItemI
       addon_name: a.name,
       quantity: a.quantity,
       unit_price: a.unit_price,
+      total_price: a.total_price,
+      ...(a.weight_kg !== undefined ? { weight_kg: a.weight_kg } : {}),
       vat_rate: a.vat_rate ?? line.vat_rate ?? 23,
     })),
     sup_items: (line.sup_items ?? []).map((s) => ({ packaging_id: s.packaging_id, quantity: s.quantity, include_in_price: s.include_in_price ?? false })),

@@ -1,6 +1,7 @@
 // An order line of the offline queue as it is built from a cart line.
 import type { CartLine } from '../cart/cart-types';
 import type { OfflineOrderItemContent } from './offline-records';
+import { sumMoney } from '../../app/helpers/money';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -13,7 +14,8 @@ export function offlineOrderItem(line: CartLine): OfflineOrderItemContent {
     quantity: line.quantity ?? 1,
     unit_price: line.variant_price,
     weight_kg: line.weight_kg ?? null,
-    addons_price: line.addons.reduce((sum, addon) => sum + addon.unit_price * (addon.quantity ?? 1), 0),
+    // What the add-ons charge on one unit: free units and weights are already in their totals.
+    addons_price: sumMoney(line.addons.map((addon) => addon.total_price)),
     total_price: line.total_price,
     is_set: line.is_set === true,
     set_selections: line.set_selections ?? [],
