@@ -86,11 +86,18 @@ function envValue(name: string): string | undefined {
   return typeof process !== 'undefined' ? process.env[name] : undefined;
 }
 
-function maskSecrets(value: unknown): unknown {
+/** A key naming a PIN: one of its words (split at "_", "-", "." and camel case) is "pin". */
+const namesPin = (key: string) =>
+  key
+    .replace(/([a-z0-9])([A-Z])/g, '$1_$2')
+    .split(/[_\-.\s]+/)
+    .some((word) => word.toLowerCase() === 'pin');
+
+export function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (value && typeof value === 'object') {
     return Object.fromEntries(
-      Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, /password|secret|refresh_token/i.test(k) ? '***' : maskSecrets(v)]),
+      Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, /password|secret|refresh_token/i.test(k) || namesPin(k) ? '***' : maskSecrets(v)]),
     );
   }
   return value;

@@ -9,5 +9,6 @@ import './cashier-reports';
 import './menu-editor';
 import './availability';
 import './invoices';
+import './voids';
 
 export {};
