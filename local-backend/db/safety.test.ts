@@ -214,8 +214,10 @@ describe('the data API and server functions', () => {
 
   it('shows the anonymous key no rows but those of the public tables', async () => {
     for (const table of backend.database.catalogue.tableNames()) {
-      const rows = (await (await api(`/rest/v1/${table}?select=*`, null)).json()) as unknown[];
-      if (table === 'feature_flags') expect(rows.length).toBeGreaterThan(0);
+      const answer = (await (await api(`/rest/v1/${table}?select=*`, null)).json()) as unknown[] | { code?: string };
+      // A table no API role is granted answers a refusal, which shows no rows either.
+      const rows = Array.isArray(answer) ? answer : answer.code === '42501' ? [] : answer;
+      if (table === 'feature_flags') expect((rows as unknown[]).length).toBeGreaterThan(0);
       else expect([table, rows]).toEqual([table, []]);
     }
   });
