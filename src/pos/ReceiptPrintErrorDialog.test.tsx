@@ -10,7 +10,7 @@ describe('ReceiptPrintErrorDialog', () => {
     ['a failed print', {}, false, 1],
     ['a receipt never sent, confirmed', { notSent: true }, true, 1],
     ['a receipt never sent, not confirmed', { notSent: true }, false, 0],
-  ])('%s: marked %s', async (_name, flags, answer, marks) => {
+  ])('%s', async (_name, flags, answer, marks) => {
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(answer);
     const onConfirmPrinted = vi.fn();
     render(<ReceiptPrintErrorDialog failure={{ orderId: 'local-1', errorMessage: 'x', ...flags }} onConfirmPrinted={onConfirmPrinted} />);
