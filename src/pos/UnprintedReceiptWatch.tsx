@@ -6,24 +6,12 @@ import { toast } from 'sonner';
 import { supabase } from '../app/supabase';
 import { isNativePlatform } from '../app/native-platform';
 import type { UnprintedReceiptPromptValue } from '../checkout/sale-receipt';
-import { fetchVoidPinRequirement, verifyManagerPin } from '../order-history/void-pin';
+import { fetchVoidPinRequirement } from '../order-history/void-pin';
 import type { PosSalePaymentMethod } from './sale-data/pos-sale-init';
 import { usePosScreen } from './screen/pos-screen-context';
-import { registerPrinterPort } from './screen/usePrinterConnection';
 import { UnprintedReceiptDialog, paymentMethodLabel } from './UnprintedReceiptDialog';
-import {
-  MANUAL_OK,
-  REPRINTED_OK,
-  UNPRINTED_RECHECK_DELAY_MS,
-  createUnprintedWatchdog,
-  watchdogArmed,
-  writeReceiptMarker,
-  type UnprintedCheckDeps,
-} from './unprinted-receipts';
-
-export const UNPRINTED_VOID_REASON = 'Anulowany — paragon nie został wydrukowany';
-export const PRINTER_BUSY_TRY_LATER = 'Drukarka jest zajęta — spróbuj za chwilę.';
-export const REPRINT_IDLE_WAIT_MS = 20_000;
+import { UNPRINTED_RECHECK_DELAY_MS, createUnprintedWatchdog, watchdogArmed, type UnprintedCheckDeps } from './unprinted-receipts';
+import { connectRegisterPrinter, markPromptPrinted, reprintPromptReceipt, voidPromptOrder } from './unprinted-receipt-actions';
 
 type Deps = Omit<UnprintedCheckDeps, 'client'> & { client?: UnprintedCheckDeps['client'] };
 
@@ -96,18 +84,6 @@ export function useUnprintedReceiptWatchdog(deps: Deps, setPrompt: (p: Unprinted
   return { checkUnprintedReceipts: watchdog.check, recheckSoon, supersede: watchdog.supersede };
 }
 
-async function invokeVoid(body: Record<string, unknown>): Promise<string | null> {
-  const { data, error } = await supabase.functions.invoke('void-order', { body });
-  if (error) {
-    // A refusal sent with an error status still carries its text.
-    const context = (error as { context?: { json?: () => Promise<unknown> } }).context;
-    const answer = (await context?.json?.().catch(() => null)) as { error?: unknown } | null;
-    return typeof answer?.error === 'string' ? answer.error : error.message;
-  }
-  const answerError = (data as { error?: unknown } | null)?.error;
-  return answerError ? String(answerError) : null;
-}
-
 export function UnprintedReceiptWatch({ paymentMethods }: { paymentMethods: readonly PosSalePaymentMethod[] }) {
   const api = usePosScreen();
   const queryClient = useQueryClient();
@@ -138,16 +114,10 @@ export function UnprintedReceiptWatch({ paymentMethods }: { paymentMethods: read
     recheckSoon();
   }, [setPrompt, recheckSoon]);
 
-  const connectRegister = async (): Promise<boolean> => {
-    if (!register?.printer_ip) return false;
-    if (register.printer_model) printer.setModel(register.printer_model);
-    return printer.connect(register.printer_ip, registerPrinterPort(register));
-  };
-
   const onReconnect = async () => {
     setReconnecting(true);
     try {
-      if (await connectRegister()) toast.success('Drukarka połączona.');
+      if (await connectRegisterPrinter(printer, register)) toast.success('Drukarka połączona.');
       else toast.error('Nie udało się połączyć z drukarką.');
     } finally {
       setReconnecting(false);
@@ -155,14 +125,7 @@ export function UnprintedReceiptWatch({ paymentMethods }: { paymentMethods: read
   };
 
   const onMarkPrinted = async () => {
-    if (!prompt) return;
-    const result = await writeReceiptMarker(supabase, prompt.orderId, MANUAL_OK);
-    if (!result.ok) {
-      toast.error(`Nie udało się zapisać: ${result.message}`);
-      return;
-    }
-    toast.success(`Zamówienie #${prompt.orderNumber} oznaczone jako wydrukowane`);
-    settle();
+    if (prompt && (await markPromptPrinted(supabase, prompt))) settle();
   };
 
   const onConfirmPrint = async () => {
@@ -170,26 +133,8 @@ export function UnprintedReceiptWatch({ paymentMethods }: { paymentMethods: read
     reprintRunning.current = true;
     setReprinting(true);
     try {
-      if (!printer.isConnectedNow() && register?.printer_ip && !(await connectRegister())) {
-        toast.error('Nie udało się połączyć z drukarką. Sprawdź połączenie i spróbuj ponownie.');
-        return;
-      }
-      if (terminalPaymentsOn && !((await docPrinter.whenIdle(REPRINT_IDLE_WAIT_MS)) && (await printer.whenIdle(REPRINT_IDLE_WAIT_MS)))) {
-        toast.error(PRINTER_BUSY_TRY_LATER);
-        return;
-      }
-      const printed = await reprintReceiptById(prompt.orderId);
-      if (!printed) {
-        if (terminalPaymentsOn && printer.isPrintingNow()) toast.error(PRINTER_BUSY_TRY_LATER);
-        return;
-      }
-      const row = await supabase.from('pos_orders').select('receipt_number').eq('id', prompt.orderId).maybeSingle();
-      if (!row.error && row.data && !(row.data as { receipt_number?: string | null }).receipt_number) {
-        console.warn(`[POS] Reprint z modala: receipt_number nadal NULL po sukcesie — nadpisuję 'REPRINTED-OK' dla orderu ${prompt.orderId}`);
-        const marked = await writeReceiptMarker(supabase, prompt.orderId, REPRINTED_OK);
-        if (!marked.ok) console.warn('[POS] Reprint z modala: zapis REPRINTED-OK nieudany:', marked.message);
-      }
-      settle();
+      const deps = { client: supabase, printer, register, terminalPaymentsOn, docPrinterIdle: (ms: number) => docPrinter.whenIdle(ms), reprintReceiptById };
+      if (await reprintPromptReceipt(deps, prompt)) settle();
     } finally {
       reprintRunning.current = false;
       setReprinting(false);
@@ -197,28 +142,7 @@ export function UnprintedReceiptWatch({ paymentMethods }: { paymentMethods: read
   };
 
   const runVoid = async (pin: string | null) => {
-    if (!prompt || !branchId) return;
-    if (pin !== null) {
-      const refused = await verifyManagerPin(branchId, pin);
-      if (refused) {
-        toast.error(`Nie udało się anulować: ${refused}`);
-        return;
-      }
-    }
-    const body: Record<string, unknown> = { order_id: prompt.orderId, void_reason: UNPRINTED_VOID_REASON };
-    if (pin !== null) body.manager_pin = pin;
-    let failure: string | null;
-    try {
-      failure = await invokeVoid(body);
-    } catch (error) {
-      failure = (error as Error)?.message || 'Błąd połączenia';
-    }
-    if (failure) {
-      toast.error(`Nie udało się anulować: ${failure}`);
-      return;
-    }
-    toast.success(`Zamówienie #${prompt.orderNumber} anulowane`);
-    settle();
+    if (prompt && branchId && (await voidPromptOrder(supabase, branchId, prompt, pin))) settle();
   };
 
   const onVoid = async () => {
