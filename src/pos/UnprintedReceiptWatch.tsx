@@ -91,12 +91,14 @@ export function UnprintedReceiptWatch({ paymentMethods }: { paymentMethods: read
   const prompt = checkout.unprintedReceiptPrompt;
   const setPrompt = checkout.setUnprintedReceiptPrompt;
   const checkoutOpenRef = useRef(checkout.checkoutOpen);
+  const promptRef = useRef(prompt);
   useEffect(() => {
     checkoutOpenRef.current = checkout.checkoutOpen;
+    promptRef.current = prompt;
   });
   const { getPendingReceiptForOrder } = offlineQueue;
   const deps = useMemo(
-    () => ({ branchId, organizationId, register, getPendingReceiptForOrder, checkoutOpen: () => checkoutOpenRef.current }),
+    () => ({ branchId, organizationId, register, getPendingReceiptForOrder, checkoutOpen: () => checkoutOpenRef.current, currentPrompt: () => promptRef.current }),
     [branchId, organizationId, register, getPendingReceiptForOrder],
   );
   const { recheckSoon } = useUnprintedReceiptWatchdog(deps, setPrompt);

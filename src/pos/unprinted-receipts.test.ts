@@ -5,7 +5,7 @@ import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID, POS_TER
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import type { UnprintedReceiptPromptValue } from '../checkout/sale-receipt';
-import { MANUAL_OK, createUnprintedWatchdog, findUnprintedReceipt, writeReceiptMarker, type UnprintedCheckDeps } from './unprinted-receipts';
+import { MANUAL_OK, createUnprintedWatchdog, findUnprintedReceipt, keepPrinterFlags, writeReceiptMarker, type UnprintedCheckDeps } from './unprinted-receipts';
 
 const backend = useLocalBackend();
 const HOUR = 60 * 60_000;
@@ -206,6 +206,31 @@ describe('the watchdog', () => {
     });
     await watchdog.check();
     expect(state.prompt).toBeNull();
+  });
+});
+
+describe('printer flags', () => {
+  const base = { orderId: 'o1', orderNumber: 1, totalAmount: 9, paymentMethod: 'cash', createdAt: '2026-12-28T10:00:00Z', remaining: 0 };
+  it.each([
+    ['no prompt', null, {}],
+    ['another order never sent', { ...base, orderId: 'o2', notSent: true }, {}],
+    ['the same order never sent', { ...base, notSent: true }, { notSent: true }],
+    ['the same order cancelled by the printer', { ...base, cancelledOnPrinter: true }, { cancelledOnPrinter: true }],
+  ])('a check finding o1 over %s keeps %j', (_name, prev, flags) => {
+    expect(keepPrinterFlags(prev, { ...base, remaining: 2 })).toEqual({ ...base, remaining: 2, ...flags });
+  });
+
+  it('the watchdog keeps them on the prompt it puts up again', async () => {
+    const id = await addOrder();
+    let prompt: UnprintedReceiptPromptValue | null = null;
+    const watchdog = createUnprintedWatchdog(
+      () => deps({ currentPrompt: () => prompt }),
+      (p) => (prompt = p),
+    );
+    await watchdog.check();
+    prompt = { ...prompt!, notSent: true };
+    await watchdog.check();
+    expect(prompt).toMatchObject({ orderId: id, notSent: true });
   });
 });
 

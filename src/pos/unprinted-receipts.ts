@@ -22,6 +22,8 @@ export interface UnprintedCheckDeps {
   register: WatchedRegister | null;
   getPendingReceiptForOrder(orderId: string): Promise<{ receipt_number?: string | null } | null>;
   checkoutOpen(): boolean;
+  /** the prompt shown now, whose printer flags a check of the same order keeps */
+  currentPrompt?(): UnprintedReceiptPromptValue | null;
   now?(): number;
 }
 
@@ -99,6 +101,18 @@ export async function findUnprintedReceipt(d: UnprintedCheckDeps): Promise<Unpri
   }
 }
 
+/**
+ * The check knows nothing of the printer: when the prompt already shows the same order as never sent or
+ * cancelled by the printer, those flags stay, so "printed" is not offered for a receipt that cannot exist.
+ */
+export function keepPrinterFlags(prev: UnprintedReceiptPromptValue | null, next: UnprintedReceiptPromptValue): UnprintedReceiptPromptValue {
+  if (!prev || prev.orderId !== next.orderId) return next;
+  const kept = { ...next };
+  if (prev.notSent) kept.notSent = true;
+  if (prev.cancelledOnPrinter) kept.cancelledOnPrinter = true;
+  return kept;
+}
+
 export interface UnprintedWatchdog {
   /** One check now; only the newest check started (and not overtaken by an action) decides the prompt. */
   check(): Promise<void>;
@@ -116,7 +130,7 @@ export function createUnprintedWatchdog(deps: () => UnprintedCheckDeps, setPromp
     const outcome = await findUnprintedReceipt(deps());
     if (mine !== generation) return;
     if (outcome.kind === 'clear') setPrompt(null);
-    else if (outcome.kind === 'show') setPrompt(outcome.prompt);
+    else if (outcome.kind === 'show') setPrompt(keepPrinterFlags(deps().currentPrompt?.() ?? null, outcome.prompt));
   };
   return {
     check,
