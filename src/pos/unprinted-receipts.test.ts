@@ -216,7 +216,7 @@ describe('printer flags', () => {
     ['another order never sent', { ...base, orderId: 'o2', notSent: true }, {}],
     ['the same order never sent', { ...base, notSent: true }, { notSent: true }],
     ['the same order cancelled by the printer', { ...base, cancelledOnPrinter: true }, { cancelledOnPrinter: true }],
-  ])('a check finding o1 over %s keeps %j', (_name, prev, flags) => {
+  ])('a check finding o1 over %s', (_name, prev, flags) => {
     expect(keepPrinterFlags(prev, { ...base, remaining: 2 })).toEqual({ ...base, remaining: 2, ...flags });
   });
 
