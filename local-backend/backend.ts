@@ -109,13 +109,20 @@ export function loggedSecret(value: unknown): string {
   return `***${tokenFingerprint(String(value))}`;
 }
 
-function maskSecrets(value: unknown): unknown {
+/** A key naming a PIN: one of its words (split at "_", "-", "." and camel case) is "pin". */
+const namesPin = (key: string) =>
+  key
+    .replace(/([a-z0-9])([A-Z])/g, '$1_$2')
+    .split(/[_\-.\s]+/)
+    .some((word) => word.toLowerCase() === 'pin');
+
+export function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (value && typeof value === 'object') {
     return Object.fromEntries(
       Object.entries(value as Record<string, unknown>).map(([k, v]) => {
         if (v == null || typeof v === 'object') return [k, maskSecrets(v)];
-        if (BLANKED.test(k)) return [k, '***'];
+        if (BLANKED.test(k) || namesPin(k)) return [k, '***'];
         if (FINGERPRINTED.test(k)) return [k, loggedSecret(v)];
         return [k, v];
       }),

@@ -59,6 +59,7 @@ const ENTRY_POINTS = [
   'toggle_kitchen_item_prepared',
   'transfer_cash_between_registers',
   'upsert_device_session',
+  'verify_manager_pin',
   'verify_totp_code_any_branch',
 ];
 

@@ -7,5 +7,6 @@ import './verification';
 import './card-terminals';
 import './availability';
 import './invoices';
+import './voids';
 
 export {};

@@ -22,6 +22,7 @@ import { loyaltySeed } from './loyalty';
 import { posOrdersSeed } from './pos-orders';
 import { invoicesSeed, BRANCH_LOGO_OBJECT } from './invoices';
 import { cardTerminalsSeed } from './card-terminals';
+import { managerPinsSeed } from './manager-pins';
 import { secondOrganizationSeed, secondOrganizationUserSeed } from './second-organization';
 
 const SEEDS: SeedData[] = [
@@ -44,6 +45,7 @@ const SEEDS: SeedData[] = [
   loyaltySeed,
   posOrdersSeed,
   invoicesSeed,
+  managerPinsSeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed, secondOrganizationUserSeed];
 const BUCKETS: BucketSeed[] = [

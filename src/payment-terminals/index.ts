@@ -22,3 +22,4 @@ export * from './decision-audit';
 export * from './auto-settle';
 export * from './watched-rows';
 export * from './useTerminalDocPrinter';
+export * from './terminal-reports';
