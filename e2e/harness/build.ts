@@ -59,3 +59,7 @@ export function buildDecisionsHarness(): Promise<string> {
 export function buildStubChecksHarness(): Promise<string> {
   return bundleHarness({ entry: `${root}e2e/harness/stub-checks-harness.tsx`, name: 'VelmoraStubChecksHarness' });
 }
+
+export function buildDocPrinterHarness(): Promise<string> {
+  return bundleHarness({ entry: `${root}e2e/harness/doc-printer-harness.tsx`, name: 'VelmoraDocPrinterHarness' });
+}

@@ -26,3 +26,4 @@ export * from './refund-intents';
 export * from './refund-audit';
 export * from './stub-verification';
 export * from './previous-terminal';
+export * from './terminal-reports';
