@@ -9,6 +9,7 @@ import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_OR
 import * as V from '../../../local-backend/seed/variant-ids';
 import { createTestQueryClient, signInForTest } from '../../app/auth/testing';
 import { supabase } from '../../app/supabase';
+import { errorReporter } from '../../app/error-reporting';
 import { ProductAvailabilityDialog } from '../ProductAvailabilityDialog';
 import { addonGroups, leafVariants } from './availability-rows';
 
@@ -162,6 +163,19 @@ describe('ProductAvailabilityDialog', () => {
     expect(screen.getByText('Warianty (2/3 dostępnych)')).toBeTruthy();
     expect((await backend.db.first('pos_product_variants', { id: V.VARIANT_DUMPLINGS_TWELVE_ID }))?.is_active).toBe(false);
     await vi.waitFor(async () => expect(await menuCalls()).toEqual([{ action: 'set_variant_availability', branch_id: BRANCH_CENTRUM_ID, pos_variant_id: V.VARIANT_DUMPLINGS_TWELVE_ID, is_active: false }]));
+  });
+
+  it('a failed delivery-menu call leaves the change standing and is reported, not retried', async () => {
+    const captured: unknown[] = [];
+    vi.spyOn(errorReporter, 'captureException').mockImplementation((_e, options) => void captured.push(options));
+    await backend.db.insert('edge_function_switches', [{ id: 's', name: 'hubrise-menu', mode: 'fail', error: 'down' }]);
+    const success = vi.spyOn(toast, 'success');
+    const { user } = await mount({ id: V.PRODUCT_DUMPLINGS_ID, name: 'Pierogi' });
+    await user.click(switchOf('Degustacja'));
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Wariant wyłączony ze sprzedaży i dostaw'));
+    await vi.waitFor(() => expect(captured).toEqual([{ tags: { component: 'pos', operation: 'hubrise_menu' } }]));
+    expect(await menuCalls()).toHaveLength(1);
+    expect((await backend.db.first('pos_product_variants', { id: V.VARIANT_DUMPLINGS_TASTING_ID }))?.is_active).toBe(false);
   });
 
   it('a product without variants shows its own switch; switching it closes the dialog', async () => {
