@@ -178,6 +178,13 @@ describe('ProductAvailabilityDialog', () => {
     expect((await backend.db.first('pos_product_variants', { id: V.VARIANT_DUMPLINGS_TASTING_ID }))?.is_active).toBe(false);
   });
 
+  it('a failed read says so instead of offering the product switch', async () => {
+    backend.failNext(1, { status: 500, body: { code: 'XX000', message: 'Baza niedostępna' } }, 'pos_product_variants');
+    await mount({ id: V.PRODUCT_DUMPLINGS_ID, name: 'Pierogi' });
+    expect(screen.getByRole('alert').textContent).toContain('Nie udało się odczytać dostępności');
+    expect(screen.queryByTestId('availability-product')).toBeNull();
+  });
+
   it('a product without variants shows its own switch; switching it closes the dialog', async () => {
     const success = vi.spyOn(toast, 'success');
     const { user, onOpenChange } = await mount({ id: V.PRODUCT_COMPOTE_ID, name: 'Kompot' });
