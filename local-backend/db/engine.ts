@@ -7,11 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { Catalogue, type CatalogueRows } from './catalogue';
-
-/** Extensions the hosted service offers and the migrations use (`extensions.crypt` for PINs). */
-export const PGLITE_EXTENSIONS = { pgcrypto };
 
 export type Row = Record<string, any>;
 /** Rows per table, as seed files and tests write them. */
@@ -41,6 +37,14 @@ export interface Scope {
   path?: string;
 }
 
+/** A broadcast a database trigger sent with realtime.send, delivered once its transaction commits. */
+export interface DatabaseMessage {
+  topic: string;
+  event: string;
+  payload: unknown;
+  private: boolean;
+}
+
 export interface Queryable {
   query<T = Row>(text: string, params?: unknown[]): Promise<{ rows: T[]; affectedRows?: number }>;
   exec(text: string): Promise<unknown>;
@@ -52,6 +56,9 @@ export const MIGRATIONS_DIR = join(ROOT, 'supabase', 'migrations');
 const BOOTSTRAP_FILE = join(here, 'bootstrap.sql');
 const CACHE_DIR = join(ROOT, 'node_modules', '.cache', 'velmora-local-backend');
 const SNAPSHOT_SCHEMA = 'seed_snapshot';
+
+/** Statement timeouts of the API roles, as the hosted project sets them. */
+export const STATEMENT_TIMEOUT: Record<Scope['role'], string> = { anon: '3s', authenticated: '8s', service_role: '0' };
 
 export interface Migration {
   version: string;
@@ -153,7 +160,7 @@ interface SeededImage {
 /** The migrated, empty database (seeds name times relative to now, so they are loaded at each start). */
 async function buildImage(): Promise<SeededImage> {
   // Small WAL segments keep the data directory, and so every load of it, small.
-  const pg = await PGlite.create({ initDbStartParams: ['--wal-segsize=1'], extensions: PGLITE_EXTENSIONS });
+  const pg = await PGlite.create({ initDbStartParams: ['--wal-segsize=1'] });
   try {
     await pg.exec("set timezone = 'UTC'");
     await pg.exec(bootstrapSql());
@@ -191,7 +198,7 @@ async function loadSeed(pg: Queryable, catalogue: Catalogue, seed: SeedData, use
       throw new Error(`Seed of "${table}" refused: ${(error as Error).message}`);
     }
   }
-  await pg.exec('delete from realtime.changes');
+  await pg.exec('delete from realtime.changes; delete from realtime.messages');
 }
 
 async function takeSnapshot(pg: Queryable, catalogue: Catalogue): Promise<void> {
@@ -293,10 +300,12 @@ function seededImage(): Promise<SeededImage> {
 }
 
 type Listener = (change: StoreChange) => void;
+type MessageListener = (message: DatabaseMessage) => void;
 
 export class Database {
   private dirty = new Set<string>();
   private listeners = new Set<Listener>();
+  private messageListeners = new Set<MessageListener>();
 
   private constructor(
     readonly pg: PGlite,
@@ -312,8 +321,13 @@ export class Database {
   private static async openWith(options: OpenOptions, seed: SeedData, users: SeedUserRow[]): Promise<Database> {
     if (options.dataDir && existsSync(join(options.dataDir, 'PG_VERSION'))) {
       // Data kept from an earlier run: only migrations added since are applied.
-      const pg = await PGlite.create({ dataDir: options.dataDir, extensions: PGLITE_EXTENSIONS });
+      const pg = await PGlite.create({ dataDir: options.dataDir });
       await pg.exec("set timezone = 'UTC'");
+      const { rows } = await pg.query<{ ok: boolean }>("select to_regclass('storage.objects') is not null and to_regclass('realtime.messages') is not null as ok");
+      if (!rows[0]?.ok) {
+        await pg.close();
+        throw new Error(`The data in ${options.dataDir} was made by an older stand-in (no storage or realtime tables); remove the folder to start afresh`);
+      }
       await applyMigrations(pg);
       const db = new Database(pg, await Catalogue.load(pg));
       // What an earlier run changed is not known: the first reset restores every table.
@@ -322,7 +336,7 @@ export class Database {
     }
     if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
     const image = await seededImage();
-    const pg = await PGlite.create({ loadDataDir: image.tar, extensions: PGLITE_EXTENSIONS, ...(options.dataDir ? { dataDir: options.dataDir } : {}) });
+    const pg = await PGlite.create({ loadDataDir: image.tar, ...(options.dataDir ? { dataDir: options.dataDir } : {}) });
     await pg.exec("set timezone = 'UTC'");
     const catalogue = Catalogue.from(image.catalogue);
     await seedAndSnapshot(pg, catalogue, seed, users);
@@ -344,35 +358,71 @@ export class Database {
     return () => this.listeners.delete(listener);
   }
 
+  onMessage(listener: MessageListener): () => void {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
+  }
+
+  private setScope(tx: Queryable, scope: Scope, settings: Record<string, string> = {}): Promise<unknown> {
+    const extra = Object.entries(settings);
+    return tx.query(
+      `select set_config('request.jwt.claims', $1, true), set_config('request.headers', $2, true),
+         set_config('request.method', $3, true), set_config('request.path', $4, true),
+         set_config('statement_timeout', $5, true)${extra.map((_, i) => `, set_config($${6 + 2 * i}, $${7 + 2 * i}, true)`).join('')},
+         set_config('role', $${6 + 2 * extra.length}, true)`,
+      [
+        JSON.stringify(scope.claims ?? { role: scope.role }),
+        JSON.stringify(scope.headers ?? {}),
+        scope.method ?? '',
+        scope.path ?? '',
+        STATEMENT_TIMEOUT[scope.role],
+        ...extra.flat(),
+        scope.role,
+      ],
+    );
+  }
+
+  /**
+   * Runs `fn` as `scope` in a transaction that is always rolled back (what a caller could do,
+   * without doing it), with extra settings such as `realtime.topic`.
+   */
+  async probe<T>(scope: Scope, settings: Record<string, string>, fn: (tx: Queryable) => Promise<T>, before?: (tx: Queryable) => Promise<unknown>): Promise<T> {
+    let value: T | undefined;
+    await this.pg.transaction(async (tx: Transaction) => {
+      if (before) await before(tx);
+      await this.setScope(tx, scope, settings);
+      value = await fn(tx);
+      await tx.rollback();
+    });
+    return value as T;
+  }
+
   /**
    * Runs `fn` in one transaction, as `scope` (role and claims, like the hosted API sets them),
    * or as the database owner without a scope. Row changes are announced after the commit.
    */
   async run<T>(scope: Scope | null, fn: (tx: Queryable) => Promise<T>): Promise<T> {
     let changes: StoreChange[] = [];
+    let messages: DatabaseMessage[] = [];
     const result = await this.pg.transaction(async (tx: Transaction) => {
-      if (scope) {
-        await tx.query(
-          `select set_config('request.jwt.claims', $1, true), set_config('request.headers', $2, true),
-             set_config('request.method', $3, true), set_config('request.path', $4, true), set_config('role', $5, true)`,
-          [JSON.stringify(scope.claims ?? { role: scope.role }), JSON.stringify(scope.headers ?? {}), scope.method ?? '', scope.path ?? '', scope.role],
-        );
-      }
+      if (scope) await this.setScope(tx, scope);
       const value = await fn(tx);
       if (scope) await tx.exec('reset role');
       changes = await drain(tx);
+      messages = await drainMessages(tx);
       return value;
     });
-    this.announce(changes);
+    this.announce(changes, messages);
     return result;
   }
 
-  private announce(changes: StoreChange[]): void {
+  private announce(changes: StoreChange[], messages: DatabaseMessage[]): void {
     for (const change of changes) this.dirty.add(change.table);
     for (const change of changes) {
       if ((change.type as string) === 'TRUNCATE') continue;
       for (const listener of this.listeners) listener(change);
     }
+    for (const message of messages) for (const listener of this.messageListeners) listener(message);
   }
 
   /** Marks auth.users changed (the auth service writes there). */
@@ -392,7 +442,7 @@ export class Database {
       statements.push(`delete from ${target}`);
       if (seeded.has(table)) statements.push(`insert into ${target} select * from ${SNAPSHOT_SCHEMA}.${ident(table)}`);
     }
-    statements.push('set session_replication_role = origin', 'delete from realtime.changes');
+    statements.push('set session_replication_role = origin', 'delete from realtime.changes', 'delete from realtime.messages');
     await this.pg.exec(`begin; ${statements.join(';\n')}; commit;`);
   }
 
@@ -407,6 +457,13 @@ export class Database {
     for (const t of this.catalogue.tableNames()) this.dirty.add(t);
     this.dirty.add('auth.users');
   }
+}
+
+async function drainMessages(tx: Queryable): Promise<DatabaseMessage[]> {
+  const { rows } = await tx.query<DatabaseMessage>(
+    'with gone as (delete from realtime.messages returning *) select topic, event, payload, private from gone order by id',
+  );
+  return rows;
 }
 
 async function drain(tx: Queryable): Promise<StoreChange[]> {

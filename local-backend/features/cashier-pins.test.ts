@@ -2,7 +2,7 @@
 // may choose the terminal's active cashier.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { useLocalBackend } from '../testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_ADMIN_EMAIL, SECOND_BRANCH_ID } from '../seed/ids';
+import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_ADMIN_EMAIL, SECOND_BRANCH_ID } from '../seed/ids';
 import { CASHIER_PIN, TERMINAL_EMAIL, TERMINAL_USER_ID } from '../seed/session';
 
 const URL = 'http://127.0.0.1:54321';
@@ -27,7 +27,11 @@ describe('cashier PIN sign-in', () => {
     const terminal = await signedIn(TERMINAL_EMAIL);
     const { data, error } = await terminal.rpc('list_pos_cashiers', { p_branch_id: BRANCH_CENTRUM_ID });
     expect(error).toBeNull();
-    expect(data).toEqual([{ user_id: CASHIER_USER_ID, full_name: 'Karol Kasjer' }]);
+    // The administrator has a PIN too (for voids) and may sign in at any branch of the organization.
+    expect(data).toEqual([
+      { user_id: ADMIN_USER_ID, full_name: 'Anna Administrator' },
+      { user_id: CASHIER_USER_ID, full_name: 'Karol Kasjer' },
+    ]);
 
     const answer = await signIn(terminal, CASHIER_PIN);
     expect(answer.error).toBeNull();
@@ -86,7 +90,7 @@ describe('cashier PIN sign-in', () => {
 
     // A cashier whose PIN is set in another organization is not a cashier here.
     await backend.db.update('pos_user_pins', { user_id: CASHIER_USER_ID, organization_id: DEMO_ORG_ID }, { organization_id: (await backend.db.select('organizations', { name: 'Velmora Archiwum' }))[0].id });
-    expect((await terminal.rpc('list_pos_cashiers', { p_branch_id: BRANCH_CENTRUM_ID })).data).toEqual([]);
+    expect((await terminal.rpc('list_pos_cashiers', { p_branch_id: BRANCH_CENTRUM_ID })).data).toEqual([{ user_id: ADMIN_USER_ID, full_name: 'Anna Administrator' }]);
     expect((await signIn(terminal, CASHIER_PIN)).data).toMatchObject({ ok: false });
   });
 });

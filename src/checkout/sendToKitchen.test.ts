@@ -28,7 +28,7 @@ function api(fields: Partial<KitchenSendApi> = {}): KitchenSendApi {
   let processing = false;
   return {
     client: supabase,
-    lines: [line(PRODUCT_ESPRESSO_ID, 'Espresso', 9), line(PRODUCT_LATTE_ID, 'Latte', 12)],
+    lines: [line(PRODUCT_ESPRESSO_ID, 'Espresso', 9), line(PRODUCT_LATTE_ID, 'Latte', 14)],
     tableId: TABLE_1_ID,
     existingOrderId: null,
     discount: null,
@@ -78,18 +78,20 @@ describe('sendToKitchen', () => {
     const cup = { packaging_id: SUP_CUP_ID, packaging_name: 'Kubek papierowy', quantity: 2, unit_price: 0.5, total_price: 1, vat_rate: 8, is_optional: true, include_in_price: false };
     // A fee already in the price is listed, not charged again.
     const box = { ...cup, packaging_id: SUP_PIZZA_BOX_ID, packaging_name: 'Karton na pizzę', quantity: 1, unit_price: 2, total_price: 2, include_in_price: true };
-    const latte = { ...line(PRODUCT_LATTE_ID, 'Latte', 12), quantity: 2, total_price: 25, sup_items: [cup, box], sup_total: 1 } as CartLine;
-    await sendToKitchen(api({ lines: [latte, line(PRODUCT_ESPRESSO_ID, 'Espresso', 9)], totals: { total: 34, discountAmount: 0 } }));
+    const latte = { ...line(PRODUCT_LATTE_ID, 'Latte', 14), quantity: 2, total_price: 29, sup_items: [cup, box], sup_total: 1 } as CartLine;
+    const refused = vi.spyOn(toast, 'error');
+    await sendToKitchen(api({ lines: [latte, line(PRODUCT_ESPRESSO_ID, 'Espresso', 9)], totals: { total: 38, discountAmount: 0 } }));
+    expect(refused).not.toHaveBeenCalled();
     const [body] = calls();
     expect((body.p_items as Record<string, unknown>[])[0].sup_items).toEqual([
       { packaging_id: SUP_CUP_ID, quantity: 2, include_in_price: false },
       { packaging_id: SUP_PIZZA_BOX_ID, quantity: 1, include_in_price: true },
     ]);
     const order = (await backend.db.first('pos_orders', { idempotency_key: body.p_idempotency_key }))!;
-    expect(Number(order.total_amount)).toBe(34);
+    expect(Number(order.total_amount)).toBe(38);
     const items = await backend.db.select('pos_order_items', { order_id: order.id }, 'sort_order');
     expect(items.map((i) => [i.product_name, Number(i.unit_price), Number(i.total_price)])).toEqual([
-      ['Latte', 12, 25],
+      ['Latte', 14, 29],
       ['Espresso', 9, 9],
     ]);
   });
@@ -97,7 +99,7 @@ describe('sendToKitchen', () => {
   it('adds only the unsent lines to the continued order, and says so when there were none', async () => {
     const success = vi.spyOn(toast, 'success');
     const before = await backend.db.count('pos_order_items', { order_id: TABLE_3_ORDER_ID });
-    await sendToKitchen(api({ tableId: TABLE_3_ID, existingOrderId: TABLE_3_ORDER_ID, lines: [line(PRODUCT_ESPRESSO_ID, 'Espresso', 9, true), line(PRODUCT_LATTE_ID, 'Latte', 12)] }));
+    await sendToKitchen(api({ tableId: TABLE_3_ID, existingOrderId: TABLE_3_ORDER_ID, lines: [line(PRODUCT_ESPRESSO_ID, 'Espresso', 9, true), line(PRODUCT_LATTE_ID, 'Latte', 14)] }));
     expect(calls()[0]).toMatchObject({ p_existing_order_id: TABLE_3_ORDER_ID, p_idempotency_key: null });
     expect(await backend.db.count('pos_order_items', { order_id: TABLE_3_ORDER_ID })).toBe(before + 1);
     expect(success).toHaveBeenLastCalledWith(KITCHEN_TEXTS.sent(1));
@@ -121,11 +123,11 @@ describe('sendToKitchen', () => {
     expect(fresh.goToTables).toHaveBeenCalled();
     expect(fresh.invalidateTables).not.toHaveBeenCalled();
 
-    const continued = api({ network: { isOnline: false, isSupabaseReachable: false }, tableId: TABLE_3_ID, existingOrderId: TABLE_3_ORDER_ID, lines: [line(PRODUCT_ESPRESSO_ID, 'Espresso', 9, true), line(PRODUCT_LATTE_ID, 'Latte', 12)] });
+    const continued = api({ network: { isOnline: false, isSupabaseReachable: false }, tableId: TABLE_3_ID, existingOrderId: TABLE_3_ORDER_ID, lines: [line(PRODUCT_ESPRESSO_ID, 'Espresso', 9, true), line(PRODUCT_LATTE_ID, 'Latte', 14)] });
     backend.failNext(1, { network: true }, '/rpc/save_pos_order_to_kitchen');
     await sendToKitchen(continued);
     const [second] = vi.mocked(continued.offlineQueue!.saveOrder).mock.calls[0];
-    expect(second).toMatchObject({ total_amount: 12, existing_order_id: TABLE_3_ORDER_ID });
+    expect(second).toMatchObject({ total_amount: 14, existing_order_id: TABLE_3_ORDER_ID });
     expect(second.idempotency_key).toBeUndefined();
   });
 

@@ -1,30 +1,10 @@
--- Cashier sign-in by PIN on a shared terminal account. The PIN is kept only as a bcrypt hash, checked
+-- Cashier sign-in by PIN on a shared terminal account. The PIN is kept only as a salted hash, checked
 -- here, and wrong PINs lock the cashier out for a while. The active cashier of a terminal account is
 -- written only by `set_active_cashier`, so a sale's cashier is one who typed their PIN.
 
--- A hosted project has pgcrypto in `extensions` already; elsewhere it is put there.
-do $$
-begin
-  if not exists (select 1 from pg_namespace where nspname = 'extensions') then
-    create schema extensions;
-  end if;
-end;
-$$;
-create extension if not exists pgcrypto with schema extensions;
-
--- One PIN per person and organization; row-level security without a policy: no API role sees or writes a row.
-create table if not exists public.pos_user_pins (
-  user_id uuid not null,
-  organization_id uuid not null references public.organizations (id) on delete cascade,
-  pin_hash text not null,
-  created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now(),
-  primary key (user_id, organization_id)
-);
-alter table public.pos_user_pins enable row level security;
-
--- Wrong PINs in a row per cashier, and until when the cashier is locked out.
-create table public.pos_pin_attempts (
+-- Wrong PINs in a row per cashier, and until when the cashier is locked out. The PINs themselves are the
+-- salted hashes of `pos_user_pins` (one per person and organization).
+create table public.pos_cashier_pin_attempts (
   user_id uuid not null,
   organization_id uuid not null references public.organizations (id) on delete cascade,
   failed_count integer not null default 0,
@@ -32,7 +12,8 @@ create table public.pos_pin_attempts (
   updated_at timestamptz not null default now(),
   primary key (user_id, organization_id)
 );
-alter table public.pos_pin_attempts enable row level security;
+alter table public.pos_cashier_pin_attempts enable row level security;
+revoke all on public.pos_cashier_pin_attempts from public, anon, authenticated;
 
 -- The terminal account may read and clear its cashier, not choose one without a PIN.
 drop policy "own terminal account" on public.terminal_active_cashiers;
@@ -45,11 +26,14 @@ revoke insert, update on public.terminal_active_cashiers from anon, authenticate
 -- People who may sign in at the branch's tills: active members of its organization with a PIN, assigned to
 -- the branch or managing the organization; never a terminal account.
 create or replace function public.pos_branch_cashiers(p_branch_id uuid)
-returns table (user_id uuid, full_name text, organization_id uuid, pin_hash text)
-language sql stable security definer set search_path = public, pg_temp as $$
+returns table (user_id uuid, full_name text, organization_id uuid, pin_salt text, pin_hash text)
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  return query
   select p.id,
          coalesce(nullif(btrim(concat_ws(' ', p.first_name, p.last_name)), ''), p.email, 'Kasjer'),
          b.organization_id,
+         pin.pin_salt,
          pin.pin_hash
   from public.branches b
   join public.organization_members m on m.organization_id = b.organization_id
@@ -64,6 +48,7 @@ language sql stable security definer set search_path = public, pg_temp as $$
       or exists (select 1 from public.user_roles r
                  where r.user_id = p.id and r.organization_id = b.organization_id and r.role in ('owner', 'admin', 'manager'))
     );
+end;
 $$;
 revoke all on function public.pos_branch_cashiers(uuid) from public, anon, authenticated;
 
@@ -92,7 +77,7 @@ declare
   c_lockout constant interval := interval '5 minutes';
   v_caller uuid := public.signed_in_user();
   v_cashier record;
-  v_attempt public.pos_pin_attempts;
+  v_attempt public.pos_cashier_pin_attempts;
   v_failed integer;
 begin
   if not exists (select 1 from public.profiles p where p.id = v_caller and p.is_pos_terminal) then
@@ -110,7 +95,7 @@ begin
     return json_build_object('ok', false, 'error', 'Ten kasjer nie może logować się w tym lokalu');
   end if;
 
-  select * into v_attempt from public.pos_pin_attempts a
+  select * into v_attempt from public.pos_cashier_pin_attempts a
   where a.user_id = p_cashier_id and a.organization_id = v_cashier.organization_id
   for update;
   if v_attempt.locked_until is not null and v_attempt.locked_until > now() then
@@ -119,14 +104,14 @@ begin
       'locked_until', v_attempt.locked_until);
   end if;
 
-  if p_pin is null or p_pin !~ '^[0-9]{4,6}$' or extensions.crypt(p_pin, v_cashier.pin_hash) <> v_cashier.pin_hash then
+  if p_pin is null or p_pin !~ '^[0-9]{4,6}$' or encode(sha256(convert_to(v_cashier.pin_salt || p_pin, 'UTF8')), 'hex') <> v_cashier.pin_hash then
     -- Counted in the row itself, so that tries at the same moment each count.
-    insert into public.pos_pin_attempts as a (user_id, organization_id, failed_count, updated_at)
+    insert into public.pos_cashier_pin_attempts as a (user_id, organization_id, failed_count, updated_at)
     values (p_cashier_id, v_cashier.organization_id, 1, now())
     on conflict (user_id, organization_id) do update set failed_count = a.failed_count + 1, updated_at = now()
     returning a.failed_count into v_failed;
     if v_failed >= c_max_failures then
-      update public.pos_pin_attempts a set failed_count = 0, locked_until = now() + c_lockout
+      update public.pos_cashier_pin_attempts a set failed_count = 0, locked_until = now() + c_lockout
       where a.user_id = p_cashier_id and a.organization_id = v_cashier.organization_id;
       return json_build_object('ok', false, 'error',
         format('Zbyt wiele błędnych PIN-ów: logowanie zablokowane na %s min.', extract(epoch from c_lockout)::int / 60));
@@ -134,7 +119,7 @@ begin
     return json_build_object('ok', false, 'error', 'Nieprawidlowy PIN', 'attempts_left', c_max_failures - v_failed);
   end if;
 
-  delete from public.pos_pin_attempts a where a.user_id = p_cashier_id and a.organization_id = v_cashier.organization_id;
+  delete from public.pos_cashier_pin_attempts a where a.user_id = p_cashier_id and a.organization_id = v_cashier.organization_id;
   insert into public.terminal_active_cashiers as t (terminal_user_id, cashier_id, cashier_name)
   values (v_caller, p_cashier_id, v_cashier.full_name)
   on conflict (terminal_user_id) do update set cashier_id = excluded.cashier_id, cashier_name = excluded.cashier_name;
