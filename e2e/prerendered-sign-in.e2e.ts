@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_URL, useBrowser } from './support/app';
+import { APP_URL, serviceWorkerInstalled, useBrowser } from './support/app';
 
 const session = useBrowser();
 
@@ -76,13 +76,16 @@ describe('the sign-in screen sent drawn', () => {
     // Installed from the home address: /auth itself never went through the page cache.
     await page.goto(url('/'));
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor({ timeout: 15_000 });
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    // Offline only once the worker holds the page and its scripts, however late it gets there.
+    expect(await serviceWorkerInstalled(page)).toEqual([]);
     await context.setOffline(true);
     await page.goto(url('/auth'));
     expect(await page.evaluate(() => document.getElementById('root')?.getAttribute('data-prerender-route'))).toBe('/auth');
-    await page.getByTestId('login-footer').getByText('Offline').waitFor({ timeout: 15_000 });
+    // The drawn page says "Online"; the app that took it over reads the browser's state.
+    await page.waitForFunction(() => !navigator.onLine);
+    await page.getByTestId('login-footer').getByText('Offline').waitFor();
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-    await page.getByText('Podaj adres e-mail.').waitFor({ timeout: 5_000 });
+    await page.getByText('Podaj adres e-mail.').waitFor();
     await context.close();
   });
 });

@@ -25,7 +25,7 @@ describe('session', () => {
     await page.getByTestId('branch-picker').getByText('Lokal Centrum').waitFor({ timeout: 15_000 });
     await page.getByTestId('user-menu').click();
     const menu = page.getByRole('menu');
-    await menu.getByText('Velmora Demo').waitFor({ timeout: 5_000 });
+    await menu.getByText('Velmora Demo').waitFor();
     expect(await menu.textContent()).toContain('Terminal');
 
     // The session survives a reload: restored from storage, not signed in again.

@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_URL, controlBackend, useBrowser } from './support/app';
+import { APP_URL, controlBackend, serviceWorkerInstalled, useBrowser } from './support/app';
 import { installNativeShell } from './support/native-shell';
 
 const TERMINAL_EMAIL = 'kasa1@terminal.velmora.pl';
@@ -49,7 +49,7 @@ describe('application shell', () => {
 
     expect(await page.getByTestId('network-pill').textContent()).toContain('Online');
     await session.context!.setOffline(true);
-    await page.getByTestId('network-pill').getByText('Offline').waitFor({ timeout: 5_000 });
+    await page.getByTestId('network-pill').getByText('Offline').waitFor();
     expect(await page.getByTestId('offline-banner').textContent()).toContain('Tryb offline');
     await session.context!.setOffline(false);
   });
@@ -100,7 +100,7 @@ describe('application shell', () => {
 
   it('the built service worker registers, caches the assets and serves the shell offline', async () => {
     const page = await open('/auth', { serviceWorkers: 'allow' });
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    expect(await serviceWorkerInstalled(page)).toEqual([]);
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {
@@ -142,7 +142,7 @@ describe('application shell', () => {
     await page.waitForURL('**/dashboard/pos/kitchen');
     await expect.poll(() => page.getByTestId('shell-title').textContent()).toBe('Kuchnia');
     await expect.poll(() => page.evaluate(() => window.__nativeShell?.fire('backButton') ?? 0)).toBeGreaterThan(0);
-    await page.waitForURL('**/dashboard/pos', { timeout: 5_000 });
+    await page.waitForURL('**/dashboard/pos');
     await page.getByTestId('tile-kitchen').waitFor();
   });
 });

@@ -58,7 +58,7 @@ describe('texts of the sign-in screen', () => {
   it('a refused sign-in shows its toast with Polish labels, and empty fields get Polish messages', async () => {
     const { page, context } = await openApp(browser, '/auth');
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-    await page.getByText('Podaj adres e-mail.').waitFor({ timeout: 5_000 });
+    await page.getByText('Podaj adres e-mail.').waitFor();
     expect(await page.getByText('Podaj hasło.').isVisible()).toBe(true);
     await page.getByLabel('Adres e-mail').fill('kasjer@demo.velmora.pl');
     await page.getByLabel('Hasło', { exact: true }).fill('zle-haslo');

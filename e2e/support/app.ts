@@ -28,6 +28,32 @@ export async function eventually<T>(read: () => Promise<T> | T, ok: (value: T) =
   }
 }
 
+/**
+ * Until the page's service worker has finished installing and activating; answers the scripts and
+ * style sheets the page loaded that its precache does not hold (none, once installed).
+ */
+export async function serviceWorkerInstalled(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active;
+    if (worker && worker.state !== 'activated') {
+      await new Promise<void>((resolve) => {
+        const check = () => {
+          if (worker.state === 'activated') resolve();
+        };
+        worker.addEventListener('statechange', check);
+        check();
+      });
+    }
+    const assets = performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name))
+      .filter((url) => url.origin === location.origin && /^\/assets\/.+\.(js|css)$/.test(url.pathname));
+    const held = await Promise.all(assets.map(async (url) => ((await caches.match(url.href)) ? null : url.pathname)));
+    return held.filter((path): path is string => path !== null);
+  });
+}
+
 export interface OpenedPage {
   context: BrowserContext;
   page: Page;
