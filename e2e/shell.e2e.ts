@@ -29,7 +29,7 @@ describe('application shell', () => {
   it('signed out, "/" lands on the sign-in screen', async () => {
     const page = await open('/');
     await page.waitForURL('**/auth', { timeout: 15_000 });
-    await expect(page.getByRole('button', { name: 'Zaloguj się', exact: true }).isVisible()).resolves.toBe(true);
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor();
   });
 
   it('a terminal account reaches the home page with exactly its tiles, titles, branch picker and the offline state', async () => {
