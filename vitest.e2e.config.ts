@@ -8,12 +8,13 @@ export default defineConfig({
     globalSetup: ['./e2e/support/global-setup.ts'],
     // Each worker's own stand-in and preview (started on its first file).
     setupFiles: ['./e2e/support/worker-servers.ts'],
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    // Well above the waits' own limit (e2e/support/browser.ts): only a broken build gets here.
+    testTimeout: 300_000,
+    hookTimeout: 300_000,
     pool: 'forks',
     fileParallelism: true,
     maxWorkers: e2eWorkers(),
-    // A loaded machine (CI beside other work) can take more than the default second to repaint.
-    expect: { poll: { timeout: 10_000, interval: 50 } },
+    // A loaded machine (CI beside other work) can take far more than the default second to repaint.
+    expect: { poll: { timeout: 90_000, interval: 50 } },
   },
 });

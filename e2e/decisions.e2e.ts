@@ -100,7 +100,7 @@ describe('questions to the cashier in the browser', () => {
     // the connection drops before the order call: the press cannot tell whether the order was saved
     await context?.setOffline(true);
     await run(page, `void h.failedSave('${BRANCH}', '${ORG}', '${USER}', '${ESPRESSO}');`);
-    await dialog(page).waitFor({ timeout: 20_000 });
+    await dialog(page).waitFor();
     await expect.poll(() => dialog(page).getByRole('heading').textContent()).toBe('Płatność przyjęta — nie wiadomo, czy zamówienie się zapisało');
     await expect.poll(() => dialog(page).getByText(/^Terminal przyjął płatność kartą 9,00 zł \(terminal „GP 1”, godz\. \d\d:\d\d, identyfikator płatności w kasie: gp-e2e-1\)\.$/).count()).toBe(1);
     expect(await run(page, 'return h.ledger().map((e) => [e.transactionId, e.orderKnown]);')).toEqual([['gp-e2e-1', 'unknown']]);

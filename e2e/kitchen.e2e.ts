@@ -64,10 +64,10 @@ async function openKitchen(broadcast: boolean): Promise<{ page: Page; reads: str
   await page.getByLabel('Adres e-mail').fill(KITCHEN_TABLET);
   await page.getByLabel('Hasło', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-  await page.waitForURL('**/dashboard/pos', { timeout: 15_000 });
+  await page.waitForURL('**/dashboard/pos');
   await page.getByTestId('tile-kitchen').click();
   await page.waitForURL('**/dashboard/pos/kitchen');
-  await page.getByRole('article', { name: '#W-4821' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('article', { name: '#W-4821' }).waitFor();
   return { page, reads, joined, subscribed };
 }
 
@@ -139,7 +139,7 @@ describe('kitchen display on the built app', () => {
     await card.waitFor({ state: 'detached' });
     // The list read after the write settles does not bring it back.
     const readsBefore = reads.length;
-    await expect.poll(() => reads.length, { timeout: 30_000 }).toBeGreaterThan(readsBefore);
+    await expect.poll(() => reads.length).toBeGreaterThan(readsBefore);
     expect(await card.count()).toBe(0);
 
     const { data: stored } = await till.from('pos_orders').select('kitchen_status, ready_sections').eq('id', data.order_id).single();

@@ -26,8 +26,8 @@ describe('offline start of the installed app', () => {
     await page.getByLabel('Adres e-mail').fill('kasa1@terminal.velmora.pl');
     await page.getByLabel('Hasło', { exact: true }).fill('Demo123!');
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-    await page.waitForURL('**/dashboard/pos', { timeout: 15_000 });
-    await page.getByTestId('branch-picker').getByText('Lokal Centrum').waitFor({ timeout: 15_000 });
+    await page.waitForURL('**/dashboard/pos');
+    await page.getByTestId('branch-picker').getByText('Lokal Centrum').waitFor();
     await page.getByTestId('tile-terminal').waitFor();
 
     await context.setOffline(true);

@@ -47,8 +47,8 @@ describe('the sign-in screen sent drawn', () => {
     expect(new URL(page.url()).search).toBe('');
     releaseScripts();
 
-    await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
-    await page.getByTestId('branch-picker').getByText('Lokal Centrum').waitFor({ timeout: 15_000 });
+    await page.waitForURL('**/dashboard/pos');
+    await page.getByTestId('branch-picker').getByText('Lokal Centrum').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -75,7 +75,7 @@ describe('the sign-in screen sent drawn', () => {
     const page = await context.newPage();
     // Installed from the home address: /auth itself never went through the page cache.
     await page.goto(url('/'));
-    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor();
     // Offline only once the worker holds the page and its scripts, however late it gets there.
     expect(await serviceWorkerInstalled(page)).toEqual([]);
     await context.setOffline(true);

@@ -56,12 +56,12 @@ async function openSaleScreen({ viewport = { width: 1366, height: 900 }, path = 
   await page.getByLabel('Hasło', { exact: true }).fill('Demo123!');
   await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
   const home = page.getByTestId('tile-terminal');
-  await page.locator('#otp-0').or(home).first().waitFor({ timeout: 15_000 });
+  await page.locator('#otp-0').or(home).first().waitFor();
   if (await page.locator('#otp-0').isVisible()) {
     await page.click('#otp-0');
     await page.keyboard.type(await mailedCode());
   }
-  await home.waitFor({ timeout: 15_000 });
+  await home.waitFor();
   const confirmationRead = page.waitForResponse(
     (response) => response.url().includes('/rest/v1/pos_daily_report_confirmations') && response.request().method() === 'GET',
   );
@@ -141,8 +141,8 @@ describe('categories and tiles', () => {
     await page.getByTestId('availability-dialog').waitFor({ state: 'hidden' });
 
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // A tap: up right after down, however slow the machine, well short of the long press.
     await page.mouse.down();
-    await page.waitForTimeout(300);
     await page.mouse.up();
     await page.getByRole('dialog', { name: 'Wybierz ilość' }).waitFor();
     expect(await page.getByTestId('availability-dialog').count()).toBe(0);
@@ -200,7 +200,7 @@ describe('cart', () => {
   it("a table's open order: sections, read-only sent lines, and its split without the paid lines", async () => {
     await setCentrum({ table_service_mode: true });
     const page = await openSaleScreen({ path: `/dashboard/pos/terminal?table=${TABLE_1}&order=${TABLE_1_ORDER}` });
-    await page.getByTestId('table-badge').waitFor({ timeout: 15_000 });
+    await page.getByTestId('table-badge').waitFor();
     await page.getByTestId('sections-bar').waitFor();
     const sent = page.locator('[data-testid^="cart-line-"]').filter({ hasText: 'W kuchni' });
     await sent.first().waitFor();

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './browser';
+import { E2E_WAIT_MS, launchChromium } from './browser';
 
 export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:4173';
 export const BACKEND_URL = process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:54321';
@@ -18,7 +18,7 @@ export async function serverRows(table: string, query: string): Promise<Row[]> {
 }
 
 /** Reads until `ok` holds; past the time limit it fails with the last value read. */
-export async function eventually<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
+export async function eventually<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, timeoutMs = E2E_WAIT_MS): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();
@@ -52,6 +52,46 @@ export async function serviceWorkerInstalled(page: Page): Promise<string[]> {
     const held = await Promise.all(assets.map(async (url) => ((await caches.match(url.href)) ? null : url.pathname)));
     return held.filter((path): path is string => path !== null);
   });
+}
+
+export interface RealtimeWatch {
+  /** topics the page asked to join, and those the backend confirmed */
+  joined: Set<string>;
+  confirmed: Set<string>;
+  /** every frame the page received, in order */
+  frames: string[];
+  /** every channel asked for is confirmed (at least one) */
+  subscribed(): boolean;
+  /** forgets what was seen, before a reload joins again */
+  reset(): void;
+}
+
+/** The page's realtime channels as the frames on its sockets show them. */
+export function watchRealtime(page: Page): RealtimeWatch {
+  const watch: RealtimeWatch = {
+    joined: new Set(),
+    confirmed: new Set(),
+    frames: [],
+    subscribed: () => watch.joined.size > 0 && [...watch.joined].every((topic) => watch.confirmed.has(topic)),
+    reset: () => {
+      watch.joined.clear();
+      watch.confirmed.clear();
+      watch.frames.length = 0;
+    },
+  };
+  page.on('websocket', (socket) => {
+    socket.on('framesent', ({ payload }) => {
+      const topic = /"(realtime:[^"]+)","phx_join"/.exec(String(payload))?.[1];
+      if (topic) watch.joined.add(topic);
+    });
+    socket.on('framereceived', ({ payload }) => {
+      const text = String(payload);
+      watch.frames.push(text);
+      const topic = /"(realtime:[^"]+)","phx_reply",\{"status":"ok"/.exec(text)?.[1];
+      if (topic) watch.confirmed.add(topic);
+    });
+  });
+  return watch;
 }
 
 export interface OpenedPage {
@@ -114,7 +154,7 @@ export async function openSignedIn(
   await page.getByLabel('Adres e-mail').fill(account.email);
   await page.getByLabel('Hasło', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-  await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
+  await page.waitForURL('**/dashboard/pos');
   await page.goto(new URL(path, APP_URL).href);
   return { context, page, consoleErrors };
 }
@@ -134,14 +174,14 @@ export async function signInWithCode(
   await page.fill('#login-email', who.email);
   await page.fill('#login-password', DEMO_PASSWORD);
   await page.click('button[type="submit"]');
-  await page.waitForURL('**/2fa-verification', { timeout: 15_000 });
+  await page.waitForURL('**/2fa-verification');
   const [mailed] = await eventually(
     () => serverRows('two_factor_codes', `user_id=eq.${who.id}&order=sent_at.desc`),
     (rows) => rows.length > 0,
   );
   await page.click('#otp-0');
   await page.keyboard.type(String(mailed.code));
-  await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
+  await page.waitForURL('**/dashboard/pos');
   return opened;
 }
 
