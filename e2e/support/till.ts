@@ -94,9 +94,11 @@ export async function restoreBackend(context: BrowserContext, pages: Page[]): Pr
 
 /** The header's sync badge: its state and the count of what waits on the device. */
 export async function syncBadge(page: Page): Promise<{ state: string | null; waiting: string | null }> {
-  const state = await page.locator('button[data-state-name]').getAttribute('data-state-name');
-  const counter = page.getByTestId('sync-counter');
-  return { state, waiting: (await counter.count()) ? await counter.textContent() : null };
+  // One read of both: the counter can go between a count and a read of its text.
+  return page.evaluate(() => ({
+    state: document.querySelector('button[data-state-name]')?.getAttribute('data-state-name') ?? null,
+    waiting: document.querySelector('[data-testid="sync-counter"]')?.textContent ?? null,
+  }));
 }
 
 /** Nothing left waiting on the device: the badge is green with no counter. */
