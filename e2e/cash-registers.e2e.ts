@@ -8,6 +8,7 @@ import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from 
 import { startPosnetEmulator, type PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
 import { startEscPosEmulator } from '../local-backend/printers/emulators/escpos-emulator';
 import { E2E_WAIT_MS, launchChromium } from './support/browser';
+import { onFreeLoopback } from './support/loopback';
 import { bundleHarness } from './harness/build';
 import { APP_URL, BACKEND_URL, controlBackend } from './support/app';
 
@@ -308,16 +309,19 @@ describe('POS terminals page in the browser', () => {
 
 describe('printer status panel in the browser', () => {
   it('a failed reconnect scans by itself and applies the printer found at its new address', async () => {
-    const moved = await posnet('127.0.62.9', 6666);
+    // The scan tries the printers' port of a subnet: a subnet of its own, beside other runs.
+    const { moved, subnet } = await onFreeLoopback(9, async (address, subnet) => ({ moved: await posnet(address, 6666), subnet }));
     const page = await openHarness();
-    await page.evaluate(() => (window as never as Harness).cashRegistersHarness.mountBadge('127.0.63.5', 6666, 'posnet_thermal_xl'));
+    // The address it had, in the next subnet, where nothing answers.
+    const gone = subnet.replace(/\d+$/, (n) => String(Number(n) + 1));
+    await page.evaluate((old) => (window as never as Harness).cashRegistersHarness.mountBadge(old, 6666, 'posnet_thermal_xl'), `${gone}.5`);
     await page.getByText('Rozłączona').waitFor();
-    await page.getByLabel('Podsieć (opcjonalnie)').fill('127.0.62');
+    await page.getByLabel('Podsieć (opcjonalnie)').fill(subnet);
     await page.getByRole('button', { name: 'Połącz ponownie' }).click();
     await toastText(page, 'Nie udało się połączyć z drukarką').waitFor();
-    await toastText(page, 'Znaleziono drukarkę 127.0.62.9:6666').waitFor();
+    await toastText(page, `Znaleziono drukarkę ${subnet}.9:6666`).waitFor();
     await page.getByText('Połączona').waitFor();
-    expect(await page.getByTestId('badge-address').textContent()).toBe('127.0.62.9:6666');
+    expect(await page.getByTestId('badge-address').textContent()).toBe(`${subnet}.9:6666`);
     expect(moved.accepted()).toBeGreaterThan(0);
 
     await page.getByRole('button', { name: 'Rozłącz' }).click();

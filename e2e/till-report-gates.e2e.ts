@@ -11,6 +11,7 @@ import { startElzabEmulator } from '../local-backend/printers/emulators/elzab-em
 import { FIXTURE_SHIFT_ID, cashierReportFixture, warsawYesterdayForTests } from '../local-backend/seed/cashier-report-fixture';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID, REGISTER_1_ID, REGISTER_2_ID } from '../local-backend/seed/ids';
 import { launchChromium } from './support/browser';
+import { onFreeLoopback } from './support/loopback';
 import { BACKEND_URL, controlBackend, openSignedIn, serverRows, serviceHeaders } from './support/app';
 
 const TERMINAL_PATH = '/dashboard/pos/terminal';
@@ -194,7 +195,7 @@ describe('fiscal report gate of the sale screen', () => {
     await loadFixture({ cashier_reports_enabled: true });
     const posnet = await startPosnetEmulator({ host: '127.0.0.91' });
     // The till speaks Novitus XML on the Novitus port only.
-    const novitus = await startNovitusEmulator({ host: '127.0.0.92', port: 6001 });
+    const novitus = await onFreeLoopback(92, (host) => startNovitusEmulator({ host, port: 6001 }));
     const elzab = await startElzabEmulator({ host: '127.0.0.93' });
     emulators.push(posnet, novitus, elzab);
     const printers = [
