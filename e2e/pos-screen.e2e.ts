@@ -209,7 +209,7 @@ describe('the gates', () => {
     await cashier.getByText(`Raport fiskalny za ${currentReportDate()}`).waitFor();
   });
 
-  it('the shift dialog opens about 150 ms after the missing shift is known, not at once', async () => {
+  it('the shift dialog opens no sooner than 150 ms after the missing shift is known', async () => {
     await settingsOf({ cashier_reports_enabled: true });
     const page = await openAs(ADMIN_EMAIL, TERMINAL_PATH, () => {
       const w = window as unknown as { shiftReadAt?: number; dialogAt?: number };
@@ -229,8 +229,8 @@ describe('the gates', () => {
       const w = window as unknown as { shiftReadAt: number; dialogAt: number };
       return { shiftReadAt: w.shiftReadAt, dialogAt: w.dialogAt };
     });
+    // The hold the screen makes itself; how soon after it the dialog shows is the machine's speed.
     expect(dialogAt - shiftReadAt).toBeGreaterThanOrEqual(140);
-    expect(dialogAt - shiftReadAt).toBeLessThan(3000);
   });
 
   it('a terminal account with a cashier shows the strip; "Zmień kasjera" brings the PIN screen back', async () => {

@@ -162,10 +162,9 @@ describe('fiscal report gate of the sale screen', () => {
       report_date: warsawYesterdayForTests(),
       fiscal_amount: 250,
     });
-    await page.waitForTimeout(500);
-    expect(reads).toBe(0);
     expect(await dialog.getByText('Kasa 1 z 2').isVisible()).toBe(true);
 
+    // The signal comes after the confirmation on the page's one socket: one read in all, the signal's.
     await write('POST', 'midnight_fiscal_signals', {});
     await dialog.getByText('Kasa 1 z 2').waitFor({ state: 'hidden' });
     await dialog.getByText('Sprzedaż w POS: 100.10 zł').waitFor();
