@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import net from 'node:net';
 import type { EServiceTerminalPlugin, EserviceConfigureOptions, EserviceEventName, EserviceEvents } from '../../src/payment-terminals/plugin-contracts';
 import type { EserviceResult, JournalEntry, KeyState, PendingOperation } from '../../src/payment-terminals/types';
 import { CallScripts, PluginRefusal, never, sleep, type CallRecord, type ScriptStep } from './scripts';
@@ -24,6 +25,7 @@ export interface StandInJournal {
 }
 
 type Listener = (data: unknown) => void;
+type StubFinding = { stubKey?: string; requestKey?: string; [field: string]: unknown };
 
 // Results that say nothing reached the terminal: the journal stores no result for them.
 const NOT_SENT_CODES = new Set(['OTHER_TERMINAL_CONFIGURED', 'CONNECTION_ERROR', 'CONFIG_ERROR', 'PENDING_BLOCKS', 'PLUGIN_BUSY', 'TERMINAL_INIT_FAILED']);
@@ -49,6 +51,11 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
   let stubScanRunning = false;
   let charges = 0;
   const certificationLogs: { name: string; bytes: number }[] = [];
+  /** Findings of manual-confirmation checks that no cashier has acknowledged, by terminal key and stub key. */
+  const unshownFindings = new Map<string, StubFinding>();
+  // Terminals on the local network by "ip:port"; once one exists, `configure` reaches only those.
+  const lanTerminals = new Map<string, { terminalId?: string; merchantId?: string; server: net.Server }>();
+  const lanTerminal = () => (configuration ? lanTerminals.get(`${configuration.ip}:${Number(configuration.port)}`) : undefined);
 
   const journal = (terminalKey?: string | null): StandInJournal => {
     const key = terminalKey ?? configuration?.terminalKey ?? '';
@@ -192,8 +199,10 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
 
   const entries = (j: StandInJournal, keys: Iterable<string>) => [...keys].map((k) => j.results.get(k)).filter((e): e is EserviceResult => !!e);
 
+  // A scripted answer stands in for the journal's own (a refusal with its reason, say).
   const okCall = (method: string, raw: unknown, work: (j: StandInJournal, args: Record<string, unknown>) => { ok: boolean; reason?: string; result?: EserviceResult }) =>
-    call(method, raw, () => {
+    call(method, raw, (answer) => {
+      if (answer && typeof answer === 'object') return answer as { ok: boolean; reason?: string; result?: EserviceResult };
       const args = (raw ?? {}) as Record<string, unknown>;
       return work(journal(args.terminalKey as string | undefined), args);
     });
@@ -209,11 +218,22 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         const o = raw ?? ({} as EserviceConfigureOptions);
         if (!String(o.ip ?? '').trim() || !Number.isFinite(Number(o.port)) || Number(o.port) <= 0) throw new PluginRefusal('BAD_ARGS', 'ip and port required');
         if (Array.isArray(o.liveTerminalKeys) && o.liveTerminalKeys.length > 200) throw new PluginRefusal('BAD_ARGS', 'too many live terminal keys');
+        if (lanTerminals.size > 0 && !lanTerminals.has(`${String(o.ip).trim()}:${Number(o.port)}`)) {
+          // No terminal answers there: the plug-in gives up after its connection limit.
+          return sleep(Number(o.timeoutMs) > 0 ? Number(o.timeoutMs) : 4000).then(() => {
+            throw new PluginRefusal('CONFIG_ERROR', `Connection timeout to ${o.ip}:${o.port}`);
+          });
+        }
         configuration = { ...o };
         return { ok: true };
       }),
     getStatus: () => call('getStatus', {}, () => ({ ok: true, status })),
-    terminalInfo: (raw) => call('terminalInfo', raw, () => ({ ok: true, terminalId: options.terminalId ?? 'TID00001', merchantId: 'MID00001' })),
+    terminalInfo: (raw) =>
+      call('terminalInfo', raw, () => {
+        const lan = lanTerminal();
+        if (lan) return { ok: true, ...(lan.terminalId ? { terminalId: lan.terminalId } : {}), ...(lan.merchantId ? { merchantId: lan.merchantId } : {}) };
+        return { ok: true, terminalId: options.terminalId ?? 'TID00001', merchantId: 'MID00001' };
+      }),
     sale: (raw) => money('sale', raw),
     refund: (raw) => money('refund', raw),
     reversal: (raw) => money('reversal', raw),
@@ -360,7 +380,12 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
     relinkOrphan: (raw) => okCall('relinkOrphan', raw, (j, a) => ({ ok: true, result: j.results.get(lower(a.orphanKey)) })),
     confirmUnverifiedRetry: (raw) => okCall('confirmUnverifiedRetry', raw, () => ({ ok: true })),
     deferLegacy: (raw) => okCall('deferLegacy', raw, () => ({ ok: true })),
-    acknowledgeContradictions: (raw) => okCall('acknowledgeContradictions', raw, () => ({ ok: true })),
+    acknowledgeContradictions: (raw) =>
+      okCall('acknowledgeContradictions', raw, (_j, a) => {
+        const shown = new Set(limitKeys(a.keys, 200));
+        for (const [key, finding] of unshownFindings) if (shown.has(lower(finding.stubKey ?? finding.requestKey)) && key.startsWith(`${String(a.terminalKey ?? '')}|`)) unshownFindings.delete(key);
+        return { ok: true };
+      }),
     acknowledgeJournalLoss: (raw) =>
       call('acknowledgeJournalLoss', raw, () => {
         if (typeof raw?.note !== 'string' || raw.note.length > 300) throw new PluginRefusal('BAD_ARGS', 'note up to 300 characters');
@@ -382,7 +407,18 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         });
         return { items };
       }),
-    verifyManualStubs: (raw) => call('verifyManualStubs', raw, (answer) => (answer as never) ?? { contradictions: [], linked: [], checked: true }),
+    verifyManualStubs: (raw) =>
+      call('verifyManualStubs', raw, (answer) => {
+        const terminalKey = String((raw as { terminalKey?: string } | undefined)?.terminalKey ?? '');
+        const found = (answer ?? { contradictions: [], linked: [], checked: 0 }) as Record<string, unknown>;
+        // Earlier findings come back as not yet shown until a cashier has seen them.
+        const unshown = [...unshownFindings].filter(([key]) => key.startsWith(`${terminalKey}|`)).map(([, finding]) => finding);
+        for (const finding of [...(Array.isArray(found.contradictions) ? found.contradictions : []), ...(Array.isArray(found.unverifiable) ? found.unverifiable : [])]) {
+          const stubKey = (finding as StubFinding).stubKey ?? (finding as StubFinding).requestKey;
+          if (stubKey) unshownFindings.set(`${terminalKey}|${lower(stubKey)}`, finding as StubFinding);
+        }
+        return (unshown.length > 0 ? { ...found, unshown: [...(Array.isArray(found.unshown) ? found.unshown : []), ...unshown] } : found) as never;
+      }),
     abortStubScan: () =>
       call('abortStubScan', {}, () => {
         const aborted = stubScanRunning;
@@ -452,6 +488,25 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
     /** Accepted charges made, replays not counted. */
     charges: () => charges,
     callsOf: (method: string) => calls.filter((c) => c.method === method),
+    /**
+     * An eService terminal listening on a loopback address (port 0: any free one); answers the port. From then on
+     * `configure` succeeds only for such terminals, and `terminalInfo` reports this one's ids (none when not given).
+     */
+    listenLanTerminal(ip: string, port: number, ids: { terminalId?: string; merchantId?: string } = {}): Promise<number> {
+      return new Promise((resolve, reject) => {
+        const server = net.createServer((socket) => socket.on('error', () => undefined));
+        server.once('error', reject);
+        server.listen(port, ip, () => {
+          const bound = (server.address() as net.AddressInfo).port;
+          lanTerminals.set(`${ip}:${bound}`, { ...ids, server });
+          resolve(bound);
+        });
+      });
+    },
+    async closeLanTerminals() {
+      await Promise.all([...lanTerminals.values()].map((t) => new Promise<void>((resolve) => t.server.close(() => resolve()))));
+      lanTerminals.clear();
+    },
   });
 }
 

@@ -46,7 +46,7 @@ const rows = (value: unknown): Row[] => (Array.isArray(value) ? (value as Row[])
 
 const ORDER_COLUMNS =
   'id, order_number, total_amount, discount_amount, payment_method, contractor_nip, customer_nip, ' +
-  'pos_order_items(product_name, variant_name, quantity, unit_price, vat_rate, exclude_from_fiscal, variant_id, ' +
+  'pos_order_items(product_name, variant_name, quantity, unit_price, total_price, vat_rate, exclude_from_fiscal, variant_id, ' +
   'pos_order_item_addons(addon_name, quantity, unit_price, total_price, vat_rate), ' +
   'pos_order_item_deposits(deposit_name, quantity, unit_amount, total_amount))';
 
@@ -77,6 +77,7 @@ export async function loadReprintOrder(client: SupabaseClient, orderId: string):
       variant_name: (item.variant_name as string | null) ?? null,
       quantity: decimal(item.quantity),
       unit_price: decimal(item.unit_price),
+      total_price: decimalOrNull(item.total_price),
       vat_rate: (item.vat_rate ?? (typeof item.variant_id === 'string' ? variantRates.get(item.variant_id) : null) ?? null) as ReprintOrder['items'][number]['vat_rate'],
       exclude_from_fiscal: item.exclude_from_fiscal === true,
       addons: rows(item.pos_order_item_addons).map((a) => ({
