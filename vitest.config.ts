@@ -21,6 +21,9 @@ export default defineConfig({
       VITE_SUPABASE_PUBLISHABLE_KEY: 'local-publishable-key',
     },
     testTimeout: 20000,
+    // The stand-in's start (its Postgres and migrations) in every file at once, on a machine busy with
+    // other work, has taken more than a minute: a limit only a stand-in that never starts reaches.
+    hookTimeout: 300_000,
     pool: 'forks',
     // The stand-in's Postgres is WebAssembly: a file's few hundred queries do not repay optimising it.
     execArgv: ['--liftoff-only'],

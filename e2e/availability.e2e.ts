@@ -15,7 +15,7 @@ async function openSaleScreen(): Promise<Page> {
   const opened = await openSignedIn(session.browser, { email: DEMO_CASHIER.email, userId: DEMO_CASHIER.id, password: DEMO_PASSWORD }, TERMINAL_PATH);
   session.context = opened.context;
   await passDailyReportGate(opened.page);
-  await opened.page.getByTestId('product-tile').first().waitFor({ timeout: 30_000 });
+  await opened.page.getByTestId('product-tile').first().waitFor();
   return opened.page;
 }
 
@@ -27,7 +27,7 @@ async function longPress(page: Page, name: string) {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   const dialog = page.getByRole('dialog', { name: `Dostępność — ${name}` });
-  await dialog.waitFor({ timeout: 3_000 });
+  await dialog.waitFor();
   await page.mouse.up();
   return dialog;
 }

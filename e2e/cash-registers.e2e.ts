@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
 import { startPosnetEmulator, type PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
 import { startEscPosEmulator } from '../local-backend/printers/emulators/escpos-emulator';
-import { launchChromium } from './support/browser';
+import { E2E_WAIT_MS, launchChromium } from './support/browser';
+import { onFreeLoopback } from './support/loopback';
 import { bundleHarness } from './harness/build';
 import { APP_URL, BACKEND_URL, controlBackend } from './support/app';
 
@@ -154,7 +155,7 @@ interface Harness {
 async function openPage(options: { native?: boolean } = {}): Promise<Page> {
   const page = await openHarness(options);
   await page.evaluate(() => (window as never as Harness).cashRegistersHarness.mountPage());
-  await page.getByText('Lokal Centrum-1').waitFor({ timeout: 15_000 });
+  await page.getByText('Lokal Centrum-1').waitFor();
   return page;
 }
 
@@ -180,7 +181,7 @@ async function posnet(host: string, port?: number): Promise<PosnetEmulator> {
 const formTexts = (emulator: PosnetEmulator) =>
   emulator.commands.filter((c) => c.command === 'formformattedline').map((c) => c.fields.s1.replace(/^(&\w)+/, ''));
 
-async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = 10_000): Promise<void> {
+async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = E2E_WAIT_MS): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error('condition not met in time');
@@ -254,7 +255,7 @@ describe('POS terminals page in the browser', () => {
     });
     const page = await openPage();
     await card(page, SEEDED_TERMINAL).getByRole('button', { name: 'Test' }).click();
-    await toastText(page, 'Wydruk testowy zakończony sukcesem').waitFor({ timeout: 15_000 });
+    await toastText(page, 'Wydruk testowy zakończony sukcesem').waitFor();
     const texts = formTexts(emulator);
     expect(texts).toEqual(expect.arrayContaining(['PARAGON TESTOWY', 'Kasa: Lokal Centrum-1', `Drukarka: ${emulator.host}:${emulator.port}`, 'Polaczenie OK!', 'Zapraszamy ponownie!']));
     await toastText(page, /^Ta drukarka nie wydrukowała kodu QR/).waitFor();
@@ -308,16 +309,19 @@ describe('POS terminals page in the browser', () => {
 
 describe('printer status panel in the browser', () => {
   it('a failed reconnect scans by itself and applies the printer found at its new address', async () => {
-    const moved = await posnet('127.0.62.9', 6666);
+    // The scan tries the printers' port of a subnet: a subnet of its own, beside other runs.
+    const { moved, subnet } = await onFreeLoopback(9, async (address, subnet) => ({ moved: await posnet(address, 6666), subnet }));
     const page = await openHarness();
-    await page.evaluate(() => (window as never as Harness).cashRegistersHarness.mountBadge('127.0.63.5', 6666, 'posnet_thermal_xl'));
-    await page.getByText('Rozłączona').waitFor({ timeout: 15_000 });
-    await page.getByLabel('Podsieć (opcjonalnie)').fill('127.0.62');
+    // The address it had, in the next subnet, where nothing answers.
+    const gone = subnet.replace(/\d+$/, (n) => String(Number(n) + 1));
+    await page.evaluate((old) => (window as never as Harness).cashRegistersHarness.mountBadge(old, 6666, 'posnet_thermal_xl'), `${gone}.5`);
+    await page.getByText('Rozłączona').waitFor();
+    await page.getByLabel('Podsieć (opcjonalnie)').fill(subnet);
     await page.getByRole('button', { name: 'Połącz ponownie' }).click();
-    await toastText(page, 'Nie udało się połączyć z drukarką').waitFor({ timeout: 20_000 });
-    await toastText(page, 'Znaleziono drukarkę 127.0.62.9:6666').waitFor({ timeout: 20_000 });
-    await page.getByText('Połączona').waitFor({ timeout: 10_000 });
-    expect(await page.getByTestId('badge-address').textContent()).toBe('127.0.62.9:6666');
+    await toastText(page, 'Nie udało się połączyć z drukarką').waitFor();
+    await toastText(page, `Znaleziono drukarkę ${subnet}.9:6666`).waitFor();
+    await page.getByText('Połączona').waitFor();
+    expect(await page.getByTestId('badge-address').textContent()).toBe(`${subnet}.9:6666`);
     expect(moved.accepted()).toBeGreaterThan(0);
 
     await page.getByRole('button', { name: 'Rozłącz' }).click();

@@ -76,7 +76,7 @@ describe('a cash sale at the till', () => {
     await dialog.locator('#cash-received').fill('100');
     await dialog.getByTestId('confirm-sale').click();
 
-    await page.locator('[data-sonner-toast]').filter({ hasText: 'Sprzedaż zakończona pomyślnie' }).first().waitFor({ timeout: 30_000 });
+    await page.locator('[data-sonner-toast]').filter({ hasText: 'Sprzedaż zakończona pomyślnie' }).first().waitFor();
     await eventually(() => page.locator('[data-testid^="cart-line-"]').count(), (n) => n === 0);
 
     const names = printer.commandNames();

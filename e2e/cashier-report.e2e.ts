@@ -45,7 +45,7 @@ async function signIn(): Promise<Page> {
 
 async function openReport(page: Page): Promise<void> {
   await page.goto(new URL('/dashboard/pos/cashier-report', APP_URL).href);
-  await page.getByTestId('own-shift').getByRole('button', { name: 'Zamknij zmianę' }).waitFor({ timeout: 15_000 });
+  await page.getByTestId('own-shift').getByRole('button', { name: 'Zamknij zmianę' }).waitFor();
 }
 
 async function openDialog(page: Page) {
@@ -114,7 +114,7 @@ describe('cashier report page', () => {
 
     expect(await close.isEnabled()).toBe(true);
     await close.click();
-    await page.getByText('Rozliczenie zostało zapisane').waitFor({ timeout: 15_000 });
+    await page.getByText('Rozliczenie zostało zapisane').waitFor();
     await page.getByText('Brak otwartej zmiany').waitFor();
 
     const [shift] = await eventually(
@@ -161,7 +161,8 @@ describe('cashier report page', () => {
 
     // The photo was taken: a later restore event finds nothing and opens nothing.
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('pickphoto:restored', { detail: { key: 'shiftclose:terminal' } })));
-    await page.waitForTimeout(300);
+    // Two painted frames after the event: a dialog it opened would be on screen by then.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 });
@@ -173,7 +174,7 @@ describe('fiscal reports of the cashier report page', () => {
     await page.goto(new URL('/dashboard/pos/cashier-report', APP_URL).href);
     await page.getByRole('button', { name: 'Dodaj raport fiskalny' }).click();
     const dialog = page.getByRole('dialog', { name: /^Raport fiskalny za / });
-    await dialog.getByText('Data raportu').waitFor({ timeout: 15_000 });
+    await dialog.getByText('Data raportu').waitFor();
     await dialog.getByText('Kasa 1 z 2').waitFor();
     await dialog.getByLabel('Kwota z raportu fiskalnego (zł)').fill('100.11');
     await dialog.getByText('Kwoty zgodne').waitFor();

@@ -46,14 +46,25 @@ const dialog = (page: Page) => page.getByRole('dialog');
 describe('questions to the cashier in the browser', () => {
   it('two queued decisions open one after the other; early taps are inert, Escape dismisses at once', async () => {
     const page = await open();
+    // A tap the moment the first question is on screen, still unarmed however slow the machine.
+    await page.evaluate(() => {
+      new MutationObserver((_, observer) => {
+        const shown = document.querySelector('[role="dialog"][data-armed="false"]');
+        const yes = [...(shown?.querySelectorAll('button') ?? [])].find((button) => button.textContent === 'Tak');
+        if (!yes) return;
+        observer.disconnect();
+        yes.click();
+        (window as unknown as { earlyTap: boolean }).earlyTap = true;
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
     await run(page, `
       h.ask({ title: 'Pierwsze pytanie', lines: ['Czy klient zapłacił?'], actions: [{ id: 'yes', label: 'Tak' }, { id: 'no', label: 'Nie' }] });
       h.ask({ title: 'Drugie pytanie', lines: ['Numer rachunku'], actions: [{ id: 'save', label: 'Zapisz' }], input: { label: 'RACHUNEK NR', placeholder: 'cyfry' } });
     `);
     await expect.poll(() => dialog(page).getByRole('heading').textContent()).toBe('Pierwsze pytanie');
     await expect.poll(() => dialog(page).getByRole('button').allTextContents()).toEqual(['Tak', 'Nie', 'Zamknij (bez decyzji)']);
-    // a tap inside the first 400 ms answers nothing
-    await dialog(page).getByRole('button', { name: 'Tak' }).click({ force: true });
+    // the tap before the dialog is armed answered nothing
+    expect(await page.evaluate(() => (window as unknown as { earlyTap?: boolean }).earlyTap)).toBe(true);
     expect(await answers(page)).toEqual([]);
     await expect.poll(() => dialog(page).getAttribute('data-armed')).toBe('true');
     await dialog(page).getByRole('button', { name: 'Tak' }).click();
@@ -100,7 +111,7 @@ describe('questions to the cashier in the browser', () => {
     // the connection drops before the order call: the press cannot tell whether the order was saved
     await context?.setOffline(true);
     await run(page, `void h.failedSave('${BRANCH}', '${ORG}', '${USER}', '${ESPRESSO}');`);
-    await dialog(page).waitFor({ timeout: 20_000 });
+    await dialog(page).waitFor();
     await expect.poll(() => dialog(page).getByRole('heading').textContent()).toBe('Płatność przyjęta — nie wiadomo, czy zamówienie się zapisało');
     await expect.poll(() => dialog(page).getByText(/^Terminal przyjął płatność kartą 9,00 zł \(terminal „GP 1”, godz\. \d\d:\d\d, identyfikator płatności w kasie: gp-e2e-1\)\.$/).count()).toBe(1);
     expect(await run(page, 'return h.ledger().map((e) => [e.transactionId, e.orderKnown]);')).toEqual([['gp-e2e-1', 'unknown']]);

@@ -62,14 +62,14 @@ describe('a VAT invoice at the till', () => {
     await search.click();
     await search.pressSequentially('5252344078');
     const found = page.locator('[data-slot="popover-content"]').getByText('Hurtownia Mazowsze Sp. z o.o.');
-    await found.click({ timeout: 15_000 });
+    await found.click();
     await dialog.getByText('NIP: 5252344078').first().waitFor();
     await dialog.getByRole('button', { name: 'Gotówka' }).click();
     await dialog.locator('#cash-received').fill('500');
     await dialog.getByTestId('confirm-sale').click();
 
     const notice = page.getByRole('dialog', { name: 'Faktura wystawiona' });
-    await notice.waitFor({ timeout: 30_000 });
+    await notice.waitFor();
     const [invoice] = await eventually(() => serverRows('invoices', `contractor_id=eq.${CONTRACTOR_MAZOWSZE_ID}&select=*`), (list) => list.length === 1);
     expect(invoice).toMatchObject({ amount_gross: 500, payment_method: 'gotowka', ksef_status: 'draft', status: 'issued' });
     const ksef = await serverRows('invoice_function_calls', 'name=eq.ksef-api&select=body');
@@ -78,10 +78,10 @@ describe('a VAT invoice at the till', () => {
 
     await notice.getByRole('button', { name: 'Wyślij fakturę e-mailem' }).click();
     const mail = page.getByRole('dialog', { name: 'Wyślij fakturę e-mailem' });
-    await mail.getByText(`Faktura ${invoice.invoice_number} zostanie wysłana na podany adres z załącznikiem PDF.`).waitFor({ timeout: 15_000 });
+    await mail.getByText(`Faktura ${invoice.invoice_number} zostanie wysłana na podany adres z załącznikiem PDF.`).waitFor();
     await expect(mail.getByLabel('Adres e-mail odbiorcy').inputValue()).resolves.toBe('faktury@mazowsze.example.pl');
     await mail.getByRole('button', { name: 'Wyślij' }).click();
-    await page.locator('[data-sonner-toast]').filter({ hasText: 'Faktura wysłana na e-mail' }).first().waitFor({ timeout: 30_000 });
+    await page.locator('[data-sonner-toast]').filter({ hasText: 'Faktura wysłana na e-mail' }).first().waitFor();
 
     const [sent] = await serverRows('invoice_function_calls', 'name=eq.send-invoice-email&select=body');
     const body = sent.body as Record<string, string>;
@@ -112,8 +112,8 @@ describe('send to kitchen', () => {
       await eventually(() => page.locator('[data-testid^="cart-line-"]').count(), (n) => n === count);
     }
     await page.getByRole('button', { name: 'Wyślij do kuchni' }).click();
-    await page.locator('[data-sonner-toast]').filter({ hasText: 'Wysłano 2 nowe pozycje do kuchni' }).first().waitFor({ timeout: 30_000 });
-    await page.waitForURL('**/dashboard/pos/tables', { timeout: 15_000 });
+    await page.locator('[data-sonner-toast]').filter({ hasText: 'Wysłano 2 nowe pozycje do kuchni' }).first().waitFor();
+    await page.waitForURL('**/dashboard/pos/tables');
     const [order] = await eventually(() => serverRows('pos_orders', `table_id=eq.${TABLE_2_ID}&status=eq.open&select=id,kitchen_status,idempotency_key`), (list) => list.length === 1);
     expect(order.kitchen_status).toBe('pending');
     expect(order.idempotency_key).toMatch(/^[0-9a-f-]{36}$/);

@@ -18,7 +18,7 @@ async function signInAsTerminal(page: Page) {
   await page.getByLabel('Adres e-mail').fill('kasa1@terminal.velmora.pl');
   await page.getByLabel('Hasło', { exact: true }).fill('Demo123!');
   await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-  await page.waitForURL('**/dashboard/pos', { timeout: 15_000 });
+  await page.waitForURL('**/dashboard/pos');
 }
 
 describe('interface language', () => {
@@ -26,7 +26,7 @@ describe('interface language', () => {
     const { page, context } = await openApp(browser, '/auth', undefined, { serviceWorkers: 'allow' });
     await signInAsTerminal(page);
     await page.goto(new URL('/dashboard/pos/cash-registers', page.url()).href);
-    await page.getByText('Stanowiska POS z przypisanymi drukarkami fiskalnymi').waitFor({ timeout: 15_000 });
+    await page.getByText('Stanowiska POS z przypisanymi drukarkami fiskalnymi').waitFor();
     expect(await page.getByRole('button', { name: 'Dodaj kasę' }).count()).toBe(1);
 
     // The language is the user's: saved on the profile, then taken up at the next load.
@@ -36,7 +36,7 @@ describe('interface language', () => {
       patch: { preferred_language: 'en' },
     });
     await page.reload();
-    await page.getByText('POS terminals with assigned fiscal printers').waitFor({ timeout: 15_000 });
+    await page.getByText('POS terminals with assigned fiscal printers').waitFor();
     expect(await page.getByRole('button', { name: 'Add terminal' }).count()).toBe(1);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     await context.close();

@@ -32,7 +32,7 @@ async function editNode(page: Page, name: string, gross: string): Promise<void> 
   await panel.getByLabel('Nazwa', { exact: true }).fill(name);
   await panel.getByLabel('Cena brutto (zł)').fill(gross);
   await panel.getByRole('button', { name: 'Zapisz' }).click();
-  await page.getByRole('treeitem', { name }).waitFor({ timeout: 10_000 });
+  await page.getByRole('treeitem', { name }).waitFor();
 }
 
 describe('Menu tab', () => {
@@ -41,14 +41,14 @@ describe('Menu tab', () => {
     await page.getByTestId('tile-config').click();
     await page.waitForURL('**/dashboard/pos/config');
     const list = page.getByTestId('menu-product-list');
-    await list.getByTestId('product-row').first().waitFor({ timeout: 15_000 });
+    await list.getByTestId('product-row').first().waitFor();
 
     await page.getByRole('button', { name: 'Dodaj produkt' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByLabel('Nazwa *').fill(PRODUCT_NAME);
     await dialog.getByRole('switch', { name: 'Cena z wariantu' }).click();
     await dialog.getByRole('button', { name: 'Dodaj', exact: true }).click();
-    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+    await dialog.waitFor({ state: 'detached' });
     const [stored] = await eventually(() => serverRows('pos_products', `name=eq.${encodeURIComponent(PRODUCT_NAME)}`), (rows) => rows.length === 1);
     expect(stored).toMatchObject({ branch_id: CENTRUM, sell_price_gross: null, sell_price_net: null, pricing_mode: 'fixed' });
 

@@ -58,7 +58,7 @@ const tillOrders = () => serverRows('pos_orders', `terminal_id=eq.${POS_TERMINAL
 
 /** Each of `count` sales is one server order with both lines, paid in cash, under the number its receipt got. */
 async function expectOneOrderPerSale(count: number): Promise<Row[]> {
-  const orders = await eventually(tillOrders, (list) => list.length >= count && list.every((o) => o.receipt_number != null), 60_000);
+  const orders = await eventually(tillOrders, (list) => list.length >= count && list.every((o) => o.receipt_number != null));
   expect(orders).toHaveLength(count);
   expect(new Set(orders.map((o) => o.idempotency_key)).size).toBe(count);
   for (const order of orders) {
@@ -103,7 +103,7 @@ describe('offline sales replayed from the sale screen', () => {
     await controlBackend('delay-next', { count: 1, ms: 4_000, match: 'create_pos_order' });
     await fetch(`${BACKEND_URL}/__control/requests`, { method: 'DELETE' });
     await restoreBackend(ctx, [page]);
-    await eventually(createOrderRequests, (n) => n >= 1, 30_000);
+    await eventually(createOrderRequests, (n) => n >= 1);
     await page.reload();
 
     await expectOneOrderPerSale(1);
@@ -123,5 +123,5 @@ describe('offline sales replayed from the sale screen', () => {
 
     await expectOneOrderPerSale(3);
     await Promise.all([expectCleanBadge(one), expectCleanBadge(two)]);
-  }, 120_000);
+  });
 });

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './support/browser';
-import { APP_URL, controlBackend } from './support/app';
+import { APP_URL, controlBackend, serviceWorkerInstalled } from './support/app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,31 +17,31 @@ beforeEach(async () => {
 });
 
 describe('offline start of the installed app', () => {
-  it('after one online sign-in, a reload offline shows the home with the cached organization and branch within 3 s', async () => {
+  it('after one online sign-in, a reload offline shows the home with the cached organization and branch', async () => {
     const context = await browser.newContext({ serviceWorkers: 'allow', viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     const consoleErrors: string[] = [];
     await page.goto(new URL('/auth', APP_URL).href);
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    expect(await serviceWorkerInstalled(page)).toEqual([]);
     await page.getByLabel('Adres e-mail').fill('kasa1@terminal.velmora.pl');
     await page.getByLabel('Hasło', { exact: true }).fill('Demo123!');
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-    await page.waitForURL('**/dashboard/pos', { timeout: 15_000 });
-    await page.getByTestId('branch-picker').getByText('Lokal Centrum').waitFor({ timeout: 15_000 });
+    await page.waitForURL('**/dashboard/pos');
+    await page.getByTestId('branch-picker').getByText('Lokal Centrum').waitFor();
     await page.getByTestId('tile-terminal').waitFor();
 
     await context.setOffline(true);
     page.on('console', (message) => {
       if (message.type() === 'error') consoleErrors.push(message.text());
     });
+    // How fast it comes is measured in bench/offline-start.bench.ts.
     await page.reload({ waitUntil: 'commit' });
-    const started = Date.now();
-    await page.getByTestId('branch-picker').getByText('Lokal Centrum').waitFor({ timeout: 3_000 });
-    await page.getByTestId('tile-terminal').waitFor({ timeout: 3_000 - (Date.now() - started) });
+    await page.getByTestId('branch-picker').getByText('Lokal Centrum').waitFor();
+    await page.getByTestId('tile-terminal').waitFor();
     expect(new URL(page.url()).pathname).toBe('/dashboard/pos');
     expect(await page.getByTestId('offline-banner').textContent()).toContain('Tryb offline');
     await page.getByTestId('user-menu').click();
-    await page.getByRole('menu').getByText('Velmora Demo').waitFor({ timeout: 2_000 });
+    await page.getByRole('menu').getByText('Velmora Demo').waitFor();
     // Whatever failed went to the console; no toast shows raw data or a stack.
     const toasts = await page.locator('[data-sonner-toast]').allTextContents();
     for (const text of toasts) expect(text).not.toMatch(/[{}]|\bat\s+\S+:\d+|Error:/);

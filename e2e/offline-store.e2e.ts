@@ -52,7 +52,7 @@ describe('offline store and sale-data copy at the till', () => {
     );
     await page.reload();
     await tillReady(page);
-    await eventually(() => syncBadge(page), (b) => b.waiting === '1', 30_000);
+    await eventually(() => syncBadge(page), (b) => b.waiting === '1');
     await sellInCash(page, SAVED_OFFLINE);
     await eventually(() => syncBadge(page), (b) => b.waiting === '2');
     expect(await serverRows('pos_orders', `terminal_id=eq.${POS_TERMINAL_ID}&select=id`)).toEqual([]);
@@ -69,5 +69,5 @@ describe('offline store and sale-data copy at the till', () => {
       expect(await serverRows('pos_order_items', `order_id=eq.${order.id}&select=product_name,vat_rate,unit_price,quantity&order=sort_order`)).toEqual(SALE_LINES);
     }
     await expectCleanBadge(page);
-  }, 150_000);
+  });
 });

@@ -60,14 +60,14 @@ async function signIn(who: { email: string; id: string }, init?: () => void): Pr
 async function openConfig(page: Page): Promise<void> {
   await page.getByTestId('tile-config').click();
   await page.waitForURL('**/dashboard/pos/config');
-  await page.getByRole('tab', { name: 'Menu' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('tab', { name: 'Menu' }).waitFor();
 }
 
 /** Save toasts sit over the tab bar and a hovering pointer holds them, so move away and let them go first. */
 async function tab(page: Page, name: string): Promise<void> {
   const height = page.viewportSize()?.height ?? 600;
   await page.mouse.move(1, height - 1);
-  await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => page.locator('[data-sonner-toast]').count()).toBe(0);
   await page.getByRole('tab', { name, exact: true }).click();
 }
 const switchNamed = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
@@ -199,7 +199,7 @@ describe('POS configuration page', () => {
       page.getByRole('combobox', { name: 'Weryfikacja grafiku przy otwarciu zmiany' }),
     ];
     await expect.poll(() => Promise.all(controls.map((c) => c.isDisabled()))).toEqual(controls.map(() => true));
-    await expect.poll(() => Promise.all(controls.map((c) => c.isEnabled())), { timeout: 15_000 }).toEqual(controls.map(() => true));
+    await expect.poll(() => Promise.all(controls.map((c) => c.isEnabled()))).toEqual(controls.map(() => true));
     expect(changedFields(before, await settingsRow())).toEqual({ require_delivery_photo: true });
   });
 
@@ -215,7 +215,7 @@ describe('POS configuration page', () => {
     });
     await controlBackend('latency', { ms: 300 });
     await page.goto(new URL('/dashboard/pos/config', page.url()).href);
-    await page.getByText('Nie masz uprawnień do konfiguracji POS').waitFor({ timeout: 20_000 });
+    await page.getByText('Nie masz uprawnień do konfiguracji POS').waitFor();
     expect(await page.getByText('Brak dostępu', { exact: true }).count()).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { seenControls: string[] }).seenControls)).toEqual([]);
     expect(await page.locator('[data-testid^="config-tab-"], [role="switch"]').count()).toBe(0);

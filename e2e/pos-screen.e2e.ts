@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './support/browser';
-import { APP_URL, BACKEND_URL, controlBackend } from './support/app';
+import { APP_URL, BACKEND_URL, controlBackend, watchRealtime } from './support/app';
 import { REGISTER_1_ID } from '../local-backend/seed/ids';
 import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID, TABLE_1_ID } from '../local-backend/seed/ids';
 
@@ -68,7 +68,7 @@ async function openAs(email: string, path: string, init?: () => void): Promise<P
   await page.getByLabel('Adres e-mail').fill(email);
   await page.getByLabel('Hasło', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-  await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
+  await page.waitForURL('**/dashboard/pos');
   await page.goto(new URL(path, APP_URL).href);
   return page;
 }
@@ -102,7 +102,7 @@ async function yesterdaysShiftOnRegister() {
 describe('the table order from the address', () => {
   it('loads the open order of the table: five lines, two of them paid, and the toast counts them', async () => {
     const page = await openAs(ADMIN_EMAIL, `${TERMINAL_PATH}?table=${TABLE_1_ID}&order=${TABLE_1_OPEN_ORDER_ID}`);
-    await page.getByText('Wczytano otwarte zamówienie').waitFor({ timeout: 20_000 });
+    await page.getByText('Wczytano otwarte zamówienie').waitFor();
     await page.getByText('3 nieopłacone, 2 już opłacone').waitFor();
     await expect(cartLines(page).count()).resolves.toBe(5);
     await expect(page.locator('[data-testid^="cart-line-"][data-paid="true"]').count()).resolves.toBe(2);
@@ -114,10 +114,9 @@ describe('the table order from the address', () => {
     ['another branch', MOKOTOW_ORDER_ID],
   ])("an order id of %s is ignored", async (_who, orderId) => {
     const page = await openAs(ADMIN_EMAIL, `${TERMINAL_PATH}?table=${TABLE_1_ID}&order=${orderId}`);
-    const ignored = page.waitForEvent('console', { predicate: (m) => m.text().includes('[POS] Pomijam parametr "order"'), timeout: 20_000 });
-    await registerName(page).waitFor({ timeout: 20_000 });
+    const ignored = page.waitForEvent('console', { predicate: (m) => m.text().includes('[POS] Pomijam parametr "order"') });
+    await registerName(page).waitFor();
     await ignored;
-    await page.waitForTimeout(500);
     await expect(cartLines(page).count()).resolves.toBe(0);
     await expect(page.getByText('Wczytano otwarte zamówienie').count()).resolves.toBe(0);
   });
@@ -147,28 +146,33 @@ describe('the cash register', () => {
   it('two registers and no memory open the dialog; the choice is remembered; live updates rename it and a deletion reloads', async () => {
     const page = await openAs(ADMIN_EMAIL, TERMINAL_PATH);
     const dialog = page.getByTestId('cash-register-dialog');
-    await dialog.getByText('Wybierz kasę').waitFor({ timeout: 20_000 });
+    await dialog.getByText('Wybierz kasę').waitFor();
     await dialog.getByRole('button', { name: 'Lokal Centrum-2' }).click();
     await expect(registerName(page).textContent()).resolves.toBe('Lokal Centrum-2');
     expect(await page.evaluate((key) => localStorage.getItem(key), `pos_last_terminal_${BRANCH_CENTRUM_ID}`)).toBe(SECOND_REGISTER_ID);
 
+    const realtime = watchRealtime(page);
     await page.reload();
-    await page.waitForFunction(() => document.querySelector('[data-testid="register-name"]')?.textContent === 'Lokal Centrum-2', null, { timeout: 20_000 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="register-name"]')?.textContent === 'Lokal Centrum-2', null);
     await expect(dialog.count()).resolves.toBe(0);
 
-    // Wait for the live channel before writing.
-    await page.waitForTimeout(1000);
+    // The live channels confirmed before writing.
+    await expect.poll(() => realtime.subscribed()).toBe(true);
     await rest('PATCH', 'pos_terminals', `id=eq.${SECOND_REGISTER_ID}`, { name: 'Kasa przy barze' });
-    await page.waitForFunction(() => document.querySelector('[data-testid="register-name"]')?.textContent === 'Kasa przy barze', null, { timeout: 10_000 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="register-name"]')?.textContent === 'Kasa przy barze', null);
+    // Another register renamed, then a change of this one: once the latter has reached the page,
+    // so has the former (one socket, in order), and the name still is this register's.
     await rest('PATCH', 'pos_terminals', `id=eq.${POS_TERMINAL_ID}`, { name: 'Inna kasa' });
-    await page.waitForTimeout(500);
+    const seen = realtime.frames.length;
+    await rest('PATCH', 'pos_terminals', `id=eq.${SECOND_REGISTER_ID}`, { is_active: true });
+    await expect.poll(() => realtime.frames.slice(seen).some((frame) => frame.includes(SECOND_REGISTER_ID))).toBe(true);
     await expect(registerName(page).textContent()).resolves.toBe('Kasa przy barze');
 
-    const reloaded = page.waitForEvent('load', { timeout: 10_000 });
+    const reloaded = page.waitForEvent('load');
     await rest('DELETE', 'pos_terminals', `id=eq.${SECOND_REGISTER_ID}`);
     await reloaded;
     // The remembered register is gone; the one left is taken.
-    await page.waitForFunction(() => document.querySelector('[data-testid="register-name"]')?.textContent === 'Inna kasa', null, { timeout: 20_000 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="register-name"]')?.textContent === 'Inna kasa', null);
   });
 });
 
@@ -177,7 +181,7 @@ describe('the gates', () => {
     await settingsOf({ cashier_reports_enabled: true });
     const page = await openAs(TERMINAL_EMAIL, TERMINAL_PATH);
     const pin = page.getByTestId('cashier-pin-login');
-    await pin.waitFor({ timeout: 20_000 });
+    await pin.waitFor();
     await pin.getByText('Wybierz kasjera').waitFor();
     await page.waitForTimeout(800);
     await expect(page.getByTestId('pos-screen').count()).resolves.toBe(0);
@@ -190,7 +194,7 @@ describe('the gates', () => {
 
     const admin = await openAs(ADMIN_EMAIL, TERMINAL_PATH);
     const shiftDialog = admin.getByTestId('open-shift-dialog');
-    await shiftDialog.getByText('Otwarcie zmiany kasjera').waitFor({ timeout: 20_000 });
+    await shiftDialog.getByText('Otwarcie zmiany kasjera').waitFor();
     await shiftDialog.getByRole('button', { name: 'Pomiń' }).click();
     await admin.waitForTimeout(1000);
     await expect(admin.getByText(`Raport fiskalny za ${currentReportDate()}`).count()).resolves.toBe(0);
@@ -199,13 +203,13 @@ describe('the gates', () => {
 
     const cashier = await openAs(CASHIER_EMAIL, TERMINAL_PATH);
     const cashierShift = cashier.getByTestId('open-shift-dialog');
-    await cashierShift.getByText('Otwarcie zmiany kasjera').waitFor({ timeout: 20_000 });
+    await cashierShift.getByText('Otwarcie zmiany kasjera').waitFor();
     await expect(cashierShift.getByRole('button', { name: 'Pomiń' }).count()).resolves.toBe(0);
     // Open behind the shift dialog, which holds the focus until the shift is open.
-    await cashier.getByText(`Raport fiskalny za ${currentReportDate()}`).waitFor({ timeout: 10_000 });
+    await cashier.getByText(`Raport fiskalny za ${currentReportDate()}`).waitFor();
   });
 
-  it('the shift dialog opens about 150 ms after the missing shift is known, not at once', async () => {
+  it('the shift dialog opens no sooner than 150 ms after the missing shift is known', async () => {
     await settingsOf({ cashier_reports_enabled: true });
     const page = await openAs(ADMIN_EMAIL, TERMINAL_PATH, () => {
       const w = window as unknown as { shiftReadAt?: number; dialogAt?: number };
@@ -220,13 +224,13 @@ describe('the gates', () => {
         if (w.dialogAt === undefined && document.querySelector('[data-testid="open-shift-dialog"]')) w.dialogAt = performance.now();
       }).observe(document, { subtree: true, childList: true });
     });
-    await page.getByTestId('open-shift-dialog').waitFor({ timeout: 20_000 });
+    await page.getByTestId('open-shift-dialog').waitFor();
     const { shiftReadAt, dialogAt } = await page.evaluate(() => {
       const w = window as unknown as { shiftReadAt: number; dialogAt: number };
       return { shiftReadAt: w.shiftReadAt, dialogAt: w.dialogAt };
     });
+    // The hold the screen makes itself; how soon after it the dialog shows is the machine's speed.
     expect(dialogAt - shiftReadAt).toBeGreaterThanOrEqual(140);
-    expect(dialogAt - shiftReadAt).toBeLessThan(3000);
   });
 
   it('a terminal account with a cashier shows the strip; "Zmień kasjera" brings the PIN screen back', async () => {
@@ -236,10 +240,10 @@ describe('the gates', () => {
     });
     const page = await openAs(TERMINAL_EMAIL, TERMINAL_PATH);
     const strip = page.getByTestId('cashier-strip');
-    await strip.waitFor({ timeout: 20_000 });
+    await strip.waitFor();
     expect(await strip.textContent()).toContain('Nabija: Karol Kasjer');
     await strip.getByRole('button', { name: 'Zmień kasjera' }).click();
-    await page.getByTestId('cashier-pin-login').waitFor({ timeout: 10_000 });
+    await page.getByTestId('cashier-pin-login').waitFor();
     await expect(page.getByTestId('pos-screen').count()).resolves.toBe(0);
   });
 
@@ -247,13 +251,13 @@ describe('the gates', () => {
     await rest('DELETE', 'pos_daily_report_confirmations', `terminal_id=eq.${POS_TERMINAL_ID}`);
     const page = await openAs(CASHIER_EMAIL, TERMINAL_PATH);
     const dialog = page.getByTestId('daily-report-dialog');
-    await dialog.getByText('Potwierdzenie raportu dobowego').waitFor({ timeout: 20_000 });
+    await dialog.getByText('Potwierdzenie raportu dobowego').waitFor();
     expect(await dialog.textContent()).toContain(`Lokal Centrum-1 musisz potwierdzić, że raporty za dzień ${currentReportDate()}`);
     const confirm = dialog.getByRole('button', { name: 'Potwierdzam' });
     await expect(confirm.isDisabled()).resolves.toBe(true);
     await dialog.getByRole('checkbox').click();
     await confirm.click();
-    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+    await dialog.waitFor({ state: 'detached' });
   });
 
   it("a skipped fiscal gate stays closed for the day after a reload", async () => {
@@ -265,12 +269,12 @@ describe('the gates', () => {
     });
     const page = await openAs(CASHIER_EMAIL, TERMINAL_PATH);
     const gate = page.getByRole('dialog', { name: `Raport fiskalny za ${currentReportDate()}` });
-    await gate.waitFor({ timeout: 20_000 });
+    await gate.waitFor();
     await gate.getByRole('button', { name: 'Pomiń' }).click();
     await gate.waitFor({ state: 'detached' });
     expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), `fiscal_skipped_${BRANCH_CENTRUM_ID}`)) ?? '{}')).toEqual({ date: currentReportDate() });
     await page.reload();
-    await registerName(page).waitFor({ timeout: 20_000 });
+    await registerName(page).waitFor();
     await page.waitForTimeout(1000);
     await expect(gate.count()).resolves.toBe(0);
     await expect(page.getByTestId('open-shift-dialog').count()).resolves.toBe(0);
@@ -279,7 +283,7 @@ describe('the gates', () => {
   it('refused branch settings give the warning toast and the defaults', async () => {
     await controlBackend('refuse', { name: 'pos_branch_settings' });
     const page = await openAs(ADMIN_EMAIL, TERMINAL_PATH);
-    await page.getByText('Brak dostępu do ustawień lokalu', { exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByText('Brak dostępu do ustawień lokalu', { exact: true }).waitFor();
     await page.getByText('Kasa pracuje na ustawieniach domyślnych', { exact: false }).waitFor();
     await expect(page.getByTestId('open-shift-dialog').count()).resolves.toBe(0);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_URL, useBrowser } from './support/app';
+import { APP_URL, serviceWorkerInstalled, useBrowser } from './support/app';
 
 const session = useBrowser();
 
@@ -47,8 +47,8 @@ describe('the sign-in screen sent drawn', () => {
     expect(new URL(page.url()).search).toBe('');
     releaseScripts();
 
-    await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
-    await page.getByTestId('branch-picker').getByText('Lokal Centrum').waitFor({ timeout: 15_000 });
+    await page.waitForURL('**/dashboard/pos');
+    await page.getByTestId('branch-picker').getByText('Lokal Centrum').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -75,14 +75,17 @@ describe('the sign-in screen sent drawn', () => {
     const page = await context.newPage();
     // Installed from the home address: /auth itself never went through the page cache.
     await page.goto(url('/'));
-    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor({ timeout: 15_000 });
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor();
+    // Offline only once the worker holds the page and its scripts, however late it gets there.
+    expect(await serviceWorkerInstalled(page)).toEqual([]);
     await context.setOffline(true);
     await page.goto(url('/auth'));
     expect(await page.evaluate(() => document.getElementById('root')?.getAttribute('data-prerender-route'))).toBe('/auth');
-    await page.getByTestId('login-footer').getByText('Offline').waitFor({ timeout: 15_000 });
+    // The drawn page says "Online"; the app that took it over reads the browser's state.
+    await page.waitForFunction(() => !navigator.onLine);
+    await page.getByTestId('login-footer').getByText('Offline').waitFor();
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-    await page.getByText('Podaj adres e-mail.').waitFor({ timeout: 5_000 });
+    await page.getByText('Podaj adres e-mail.').waitFor();
     await context.close();
   });
 });

@@ -2,6 +2,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { copyFonts } from '../scripts/copy-fonts.mjs';
 
 // The stand-in and the preview server take free ports (e2e/support/global-setup.ts), so a run goes
 // beside `npm start`; runs of the browser suite on one machine still take turns, for steady timing.
@@ -12,6 +13,9 @@ if (!process.env.VELMORA_E2E_LOCKED && spawnSync('flock', ['--version']).status 
   });
   process.exit(result.status ?? 1);
 }
+
+// The invoice PDFs' font is served beside the app; `npm test` copies it too, a direct run must as well.
+copyFonts();
 
 const args = ['node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)];
 if (process.env.VELMORA_RESULTS_DIR) {

@@ -108,7 +108,7 @@ describe('a sale at the till agrees to the grosz', () => {
     await checkout.getByLabel('Metoda 2').selectOption('cash');
     await checkout.getByLabel('Kwota 2').fill('20.12');
     await checkout.getByTestId('confirm-sale').click();
-    await page.locator('[data-sonner-toast]').filter({ hasText: 'Sprzedaż zakończona pomyślnie' }).first().waitFor({ timeout: 30_000 });
+    await page.locator('[data-sonner-toast]').filter({ hasText: 'Sprzedaż zakończona pomyślnie' }).first().waitFor();
 
     // The fiscal receipt: the goods at their charge; the deposit comes off the cash leg, shown below.
     expect(printer.journal).toHaveLength(1);

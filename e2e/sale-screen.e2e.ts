@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 // The sale screen in Chromium on the built app: the demo cashier past the gates, selling from the tiles.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { APP_URL, BACKEND_URL, controlBackend, mailedTwoFactorCodes, useBrowser } from './support/app';
 import { installNativeShell } from './support/native-shell';
 
@@ -56,26 +56,32 @@ async function openSaleScreen({ viewport = { width: 1366, height: 900 }, path = 
   await page.getByLabel('Hasło', { exact: true }).fill('Demo123!');
   await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
   const home = page.getByTestId('tile-terminal');
-  await page.locator('#otp-0').or(home).first().waitFor({ timeout: 15_000 });
+  await page.locator('#otp-0').or(home).first().waitFor();
   if (await page.locator('#otp-0').isVisible()) {
     await page.click('#otp-0');
     await page.keyboard.type(await mailedCode());
   }
-  await home.waitFor({ timeout: 15_000 });
+  await home.waitFor();
+  const confirmationRead = page.waitForResponse(
+    (response) => response.url().includes('/rest/v1/pos_daily_report_confirmations') && response.request().method() === 'GET',
+  );
   await page.goto(new URL(path, APP_URL).href);
-  await passDailyGate(page);
+  await passDailyGate(page, confirmationRead);
   return page;
 }
 
-/** Yesterday's report is confirmed once per register; a later sign-in of the same day meets no gate. */
-async function passDailyGate(page: Page) {
+/**
+ * Yesterday's report is confirmed once per register; a later sign-in of the same day meets no gate.
+ * The till's read of the day's confirmation decides which, rather than how long the gate stays away.
+ */
+async function passDailyGate(page: Page, confirmationRead: Promise<Response>) {
   const gate = page.getByRole('dialog', { name: 'Potwierdzenie raportu dobowego' });
-  await gate.or(page.getByTestId('register-badge')).first().waitFor({ timeout: 15_000 });
-  const shown = await gate.waitFor({ timeout: 4_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!shown) return;
+  const rows: unknown = await (await confirmationRead).json();
+  if (!(Array.isArray(rows) && rows.length === 0)) {
+    await page.getByTestId('register-badge').waitFor();
+    expect(await gate.count()).toBe(0);
+    return;
+  }
   await gate.getByRole('checkbox').click();
   await gate.getByRole('button', { name: 'Potwierdzam' }).click();
   await gate.waitFor({ state: 'hidden' });
@@ -128,15 +134,15 @@ describe('categories and tiles', () => {
     const box = (await espresso.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.getByTestId('availability-dialog').waitFor({ timeout: 3_000 });
+    await page.getByTestId('availability-dialog').waitFor();
     await page.mouse.up();
     expect(await page.getByRole('dialog', { name: 'Wybierz ilość' }).count()).toBe(0);
     await page.keyboard.press('Escape');
     await page.getByTestId('availability-dialog').waitFor({ state: 'hidden' });
 
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // A tap: up right after down, however slow the machine, well short of the long press.
     await page.mouse.down();
-    await page.waitForTimeout(300);
     await page.mouse.up();
     await page.getByRole('dialog', { name: 'Wybierz ilość' }).waitFor();
     expect(await page.getByTestId('availability-dialog').count()).toBe(0);
@@ -194,7 +200,7 @@ describe('cart', () => {
   it("a table's open order: sections, read-only sent lines, and its split without the paid lines", async () => {
     await setCentrum({ table_service_mode: true });
     const page = await openSaleScreen({ path: `/dashboard/pos/terminal?table=${TABLE_1}&order=${TABLE_1_ORDER}` });
-    await page.getByTestId('table-badge').waitFor({ timeout: 15_000 });
+    await page.getByTestId('table-badge').waitFor();
     await page.getByTestId('sections-bar').waitFor();
     const sent = page.locator('[data-testid^="cart-line-"]').filter({ hasText: 'W kuchni' });
     await sent.first().waitFor();

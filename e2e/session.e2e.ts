@@ -20,17 +20,17 @@ describe('session', () => {
     await page.getByLabel('Adres e-mail').fill('kasa1@terminal.velmora.pl');
     await page.getByLabel('Hasło', { exact: true }).fill('Demo123!');
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-    await page.waitForURL('**/dashboard/pos', { timeout: 15_000 });
+    await page.waitForURL('**/dashboard/pos');
 
-    await page.getByTestId('branch-picker').getByText('Lokal Centrum').waitFor({ timeout: 15_000 });
+    await page.getByTestId('branch-picker').getByText('Lokal Centrum').waitFor();
     await page.getByTestId('user-menu').click();
     const menu = page.getByRole('menu');
-    await menu.getByText('Velmora Demo').waitFor({ timeout: 5_000 });
+    await menu.getByText('Velmora Demo').waitFor();
     expect(await menu.textContent()).toContain('Terminal');
 
     // The session survives a reload: restored from storage, not signed in again.
     await page.reload();
-    await page.getByTestId('branch-picker').getByText('Lokal Centrum').waitFor({ timeout: 15_000 });
+    await page.getByTestId('branch-picker').getByText('Lokal Centrum').waitFor();
     expect(new URL(page.url()).pathname).toBe('/dashboard/pos');
     expect(consoleErrors).toEqual([]);
     await context.close();

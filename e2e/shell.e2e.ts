@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_URL, controlBackend, useBrowser } from './support/app';
+import { APP_URL, controlBackend, serviceWorkerInstalled, useBrowser } from './support/app';
 import { installNativeShell } from './support/native-shell';
 
 const TERMINAL_EMAIL = 'kasa1@terminal.velmora.pl';
@@ -28,15 +28,15 @@ async function signIn(page: Page, email = TERMINAL_EMAIL, password = PASSWORD) {
 describe('application shell', () => {
   it('signed out, "/" lands on the sign-in screen', async () => {
     const page = await open('/');
-    await page.waitForURL('**/auth', { timeout: 15_000 });
-    await expect(page.getByRole('button', { name: 'Zaloguj się', exact: true }).isVisible()).resolves.toBe(true);
+    await page.waitForURL('**/auth');
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor();
   });
 
   it('a terminal account reaches the home page with exactly its tiles, titles, branch picker and the offline state', async () => {
     const page = await open('/auth');
     await signIn(page);
-    await page.waitForURL('**/dashboard/pos', { timeout: 15_000 });
-    await page.getByTestId('tile-terminal').waitFor({ timeout: 15_000 });
+    await page.waitForURL('**/dashboard/pos');
+    await page.getByTestId('tile-terminal').waitFor();
     const tiles = await page.locator('[data-testid^="tile-"]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')));
     expect(tiles).toEqual(['tile-terminal', 'tile-kitchen', 'tile-customer', 'tile-eservice', 'tile-cash-registers']);
     expect(await page.getByTestId('branch-picker').textContent()).toContain('Lokal Centrum');
@@ -49,7 +49,7 @@ describe('application shell', () => {
 
     expect(await page.getByTestId('network-pill').textContent()).toContain('Online');
     await session.context!.setOffline(true);
-    await page.getByTestId('network-pill').getByText('Offline').waitFor({ timeout: 5_000 });
+    await page.getByTestId('network-pill').getByText('Offline').waitFor();
     expect(await page.getByTestId('offline-banner').textContent()).toContain('Tryb offline');
     await session.context!.setOffline(false);
   });
@@ -57,11 +57,11 @@ describe('application shell', () => {
   it('an unknown address leads to the POS home', async () => {
     const page = await open('/auth');
     await signIn(page);
-    await page.waitForURL('**/dashboard/pos', { timeout: 15_000 });
+    await page.waitForURL('**/dashboard/pos');
     await page.goto(new URL('/dashboard/pos/nie-ma-takiej', APP_URL).href);
-    await page.waitForURL('**/dashboard/pos', { timeout: 15_000 });
+    await page.waitForURL('**/dashboard/pos');
     await page.goto(new URL('/gdzies/indziej', APP_URL).href);
-    await page.waitForURL('**/dashboard/pos', { timeout: 15_000 });
+    await page.waitForURL('**/dashboard/pos');
     expect(pathOf(page)).toBe('/dashboard/pos');
   });
 
@@ -72,36 +72,36 @@ describe('application shell', () => {
     let loads = 0;
     page.on('load', () => loads++);
     await page.goto(new URL('/customer-display', APP_URL).href);
-    await page.getByText('Coś poszło nie tak').waitFor({ timeout: 15_000 });
+    await page.getByText('Coś poszło nie tak').waitFor();
     expect(loads).toBe(2);
     expect(await page.getByRole('button', { name: 'Odśwież stronę' }).isVisible()).toBe(true);
   });
 
   it('a recovery link reaches the reset page', async () => {
     const page = await open('/auth#access_token=abc&refresh_token=def&type=recovery');
-    await page.waitForURL('**/reset-password#*', { timeout: 15_000 });
+    await page.waitForURL('**/reset-password#*');
     expect(await page.evaluate(() => sessionStorage.getItem('password_recovery_in_progress'))).toBe('true');
-    await page.getByText('Ustaw nowe hasło', { exact: true }).first().waitFor({ timeout: 15_000 });
+    await page.getByText('Ustaw nowe hasło', { exact: true }).first().waitFor();
   });
 
   it('an expired password blocks the dashboard until it is changed', async () => {
     await controlBackend('db/update', { table: 'profiles', match: { id: TERMINAL_USER_ID }, patch: { password_change_required: true } });
     const page = await open('/auth');
     await signIn(page);
-    await page.getByText('Hasło wygasło').waitFor({ timeout: 15_000 });
+    await page.getByText('Hasło wygasło').waitFor();
     expect(await page.getByTestId('tile-terminal').count()).toBe(0);
     const fresh = 'NoweHaslo123!x';
     await page.getByLabel('Aktualne hasło', { exact: true }).fill(PASSWORD);
     await page.getByLabel('Nowe hasło', { exact: true }).fill(fresh);
     await page.getByLabel('Powtórz nowe hasło').fill(fresh);
     await page.getByRole('button', { name: 'Zmień hasło i kontynuuj' }).click();
-    await page.getByText('Hasło zmienione', { exact: true }).waitFor({ timeout: 15_000 });
-    await page.getByTestId('tile-terminal').waitFor({ timeout: 15_000 });
+    await page.getByText('Hasło zmienione', { exact: true }).waitFor();
+    await page.getByTestId('tile-terminal').waitFor();
   });
 
   it('the built service worker registers, caches the assets and serves the shell offline', async () => {
     const page = await open('/auth', { serviceWorkers: 'allow' });
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    expect(await serviceWorkerInstalled(page)).toEqual([]);
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {
@@ -114,7 +114,7 @@ describe('application shell', () => {
     expect(cached).toContain('/index.html');
     await session.context!.setOffline(true);
     await page.reload();
-    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor();
   });
 
   it('inside the native shell: the newer build is offered and installed, and the back button goes to the parent', async () => {
@@ -130,7 +130,7 @@ describe('application shell', () => {
     await page.goto(new URL('/auth', APP_URL).href);
     await signIn(page);
     const install = page.getByRole('button', { name: 'Zainstaluj 1.0.14' });
-    await install.waitFor({ timeout: 15_000 });
+    await install.waitFor();
     await install.click();
     await expect.poll(() => page.evaluate(() => window.__nativeShell?.browserOpened ?? [])).toEqual(['https://updates.velmora.test/velmora-pos.apk']);
 
@@ -143,7 +143,7 @@ describe('application shell', () => {
     await page.waitForURL('**/dashboard/pos/kitchen');
     await expect.poll(() => page.getByTestId('shell-title').textContent()).toBe('Kuchnia');
     await expect.poll(() => page.evaluate(() => window.__nativeShell?.fire('backButton') ?? 0)).toBeGreaterThan(0);
-    await page.waitForURL('**/dashboard/pos', { timeout: 5_000 });
+    await page.waitForURL('**/dashboard/pos');
     await page.getByTestId('tile-kitchen').waitFor();
   });
 });

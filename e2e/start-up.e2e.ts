@@ -23,7 +23,7 @@ describe('start-up', () => {
   it('renders the first screen in Chromium without console errors', async () => {
     const { page, consoleErrors, context } = await openApp(browser, '/', undefined, { serviceWorkers: 'allow' });
     // Signed out, the first screen is the sign-in card.
-    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/auth');
     expect(await page.title()).toContain('Velmora');
     await page.waitForTimeout(500);
@@ -42,7 +42,7 @@ describe('start-up', () => {
     });
     const { APP_URL } = await import('./support/app');
     await page.goto(new URL('/auth', APP_URL).href);
-    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor();
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
 
@@ -58,12 +58,12 @@ describe('texts of the sign-in screen', () => {
   it('a refused sign-in shows its toast with Polish labels, and empty fields get Polish messages', async () => {
     const { page, context } = await openApp(browser, '/auth');
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-    await page.getByText('Podaj adres e-mail.').waitFor({ timeout: 5_000 });
+    await page.getByText('Podaj adres e-mail.').waitFor();
     expect(await page.getByText('Podaj hasło.').isVisible()).toBe(true);
     await page.getByLabel('Adres e-mail').fill('kasjer@demo.velmora.pl');
     await page.getByLabel('Hasło', { exact: true }).fill('zle-haslo');
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-    await page.getByText('Nieprawidłowy adres e-mail lub hasło').waitFor({ timeout: 15_000 });
+    await page.getByText('Nieprawidłowy adres e-mail lub hasło').waitFor();
     const labels = await page.evaluate(() =>
       [...document.querySelectorAll('[aria-label], .sr-only')].map((n) => n.getAttribute('aria-label') ?? n.textContent ?? ''),
     );
@@ -93,11 +93,11 @@ describe('the generated security policy', () => {
     });
     // The callback page's redirect runs: it goes on to the app, which (signed out) shows the sign-in screen.
     await page.goto(new URL('/auth-callback.html', APP_URL).href);
-    await page.waitForURL('**/auth', { timeout: 15_000 });
-    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor({ timeout: 15_000 });
+    await page.waitForURL('**/auth');
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor();
     // The page shell's own script ran before the app: it drew the spinner into the root.
     await page.goto(new URL('/dashboard/pos', APP_URL).href, { waitUntil: 'commit' });
-    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor();
     expect(refused).toEqual([]);
     await context.close();
   });
@@ -123,7 +123,7 @@ describe('beside a running `npm start`', () => {
     await page.getByLabel('Adres e-mail').fill(email);
     await page.getByLabel('Hasło', { exact: true }).fill('Demo123!');
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-    await page.waitForURL(`**${next}`, { timeout: 15_000 });
+    await page.waitForURL(`**${next}`);
     await context.close();
   });
 });

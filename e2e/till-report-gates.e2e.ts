@@ -11,6 +11,7 @@ import { startElzabEmulator } from '../local-backend/printers/emulators/elzab-em
 import { FIXTURE_SHIFT_ID, cashierReportFixture, warsawYesterdayForTests } from '../local-backend/seed/cashier-report-fixture';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID, REGISTER_1_ID, REGISTER_2_ID } from '../local-backend/seed/ids';
 import { launchChromium } from './support/browser';
+import { onFreeLoopback } from './support/loopback';
 import { BACKEND_URL, controlBackend, openSignedIn, serverRows, serviceHeaders } from './support/app';
 
 const TERMINAL_PATH = '/dashboard/pos/terminal';
@@ -24,7 +25,7 @@ const emulators: { close(): Promise<void> }[] = [];
 
 beforeAll(async () => {
   [browser, bridge] = await Promise.all([launchChromium(), startPrinterBridge()]);
-}, 120_000);
+});
 afterAll(async () => {
   await browser?.close();
   await bridge?.close();
@@ -71,7 +72,7 @@ async function openTill(options: { printers?: boolean } = {}): Promise<Page> {
 }
 
 function joinedRealtime(page: Page, topic: string): Promise<unknown> {
-  return page.waitForFunction((t) => (window as unknown as { __realtimeJoined?: string[] }).__realtimeJoined?.includes(t), topic, { timeout: 15_000 });
+  return page.waitForFunction((t) => (window as unknown as { __realtimeJoined?: string[] }).__realtimeJoined?.includes(t), topic);
 }
 
 async function storedObject(path: string): Promise<Buffer> {
@@ -88,7 +89,7 @@ describe('fiscal report gate of the sale screen', () => {
     await loadFixture({ cashier_reports_enabled: true, require_fiscal_photo: true });
     const page = await openTill();
     const dialog = fiscalDialog(page);
-    await dialog.getByText('Kasa 1 z 2').waitFor({ timeout: 20_000 });
+    await dialog.getByText('Kasa 1 z 2').waitFor();
     await dialog.getByText('Sprzedaż w POS: 100,10 zł').waitFor();
 
     await dialog.getByLabel('Kwota z raportu fiskalnego (zł)').fill('100.12');
@@ -101,14 +102,14 @@ describe('fiscal report gate of the sale screen', () => {
     await dialog.getByRole('button', { name: 'Zatwierdź raport' }).click();
 
     // The next register comes with an empty form.
-    await dialog.getByText('Sprzedaż w POS: 250,00 zł').waitFor({ timeout: 15_000 });
+    await dialog.getByText('Sprzedaż w POS: 250,00 zł').waitFor();
     expect(await dialog.getByLabel('Kwota z raportu fiskalnego (zł)').inputValue()).toBe('');
     expect(await dialog.getByRole('img', { name: 'Skan raportu' }).count()).toBe(0);
     await dialog.getByLabel('Kwota z raportu fiskalnego (zł)').fill('250,00');
     await dialog.getByText('Kwoty zgodne').waitFor();
     await dialog.getByTestId('fiscal-scan-input').setInputFiles(scan);
     await dialog.getByRole('button', { name: 'Zatwierdź raport' }).click();
-    await dialog.waitFor({ state: 'hidden', timeout: 15_000 });
+    await dialog.waitFor({ state: 'hidden' });
 
     const stored = await serverRows('pos_fiscal_report_confirmations', `branch_id=eq.${BRANCH_CENTRUM_ID}&order=fiscal_amount.asc`);
     expect(stored).toMatchObject([
@@ -131,23 +132,23 @@ describe('fiscal report gate of the sale screen', () => {
     await write('PATCH', `pos_cashier_shifts?id=eq.${FIXTURE_SHIFT_ID}`, { status: 'closed', closed_at: new Date().toISOString() });
     const page = await openTill();
     const shiftDialog = page.getByTestId('open-shift-dialog');
-    await shiftDialog.getByText('Otwarcie zmiany kasjera').waitFor({ timeout: 20_000 });
-    await page.getByText(`Raport fiskalny za ${warsawYesterdayForTests()}`).waitFor({ timeout: 10_000 });
+    await shiftDialog.getByText('Otwarcie zmiany kasjera').waitFor();
+    await page.getByText(`Raport fiskalny za ${warsawYesterdayForTests()}`).waitFor();
     await shiftDialog.getByRole('button', { name: 'Otwórz zmianę' }).click();
-    await shiftDialog.waitFor({ state: 'detached', timeout: 10_000 });
+    await shiftDialog.waitFor({ state: 'detached' });
 
     const dialog = fiscalDialog(page);
     await dialog.getByLabel('Kwota z raportu fiskalnego (zł)').fill('100.10');
     await dialog.getByText('Kwoty zgodne').waitFor();
     await dialog.getByRole('button', { name: 'Zatwierdź raport' }).click();
-    await dialog.getByText('Sprzedaż w POS: 250,00 zł').waitFor({ timeout: 15_000 });
+    await dialog.getByText('Sprzedaż w POS: 250,00 zł').waitFor();
   });
 
   it('a midnight signal re-reads the list; a confirmation elsewhere alone does not', async () => {
     await loadFixture({ cashier_reports_enabled: true });
     const page = await openTill();
     const dialog = fiscalDialog(page);
-    await dialog.getByText('Kasa 1 z 2').waitFor({ timeout: 20_000 });
+    await dialog.getByText('Kasa 1 z 2').waitFor();
     await joinedRealtime(page, 'realtime:midnight-fiscal-signal');
     let reads = 0;
     page.on('request', (request) => {
@@ -161,12 +162,11 @@ describe('fiscal report gate of the sale screen', () => {
       report_date: warsawYesterdayForTests(),
       fiscal_amount: 250,
     });
-    await page.waitForTimeout(500);
-    expect(reads).toBe(0);
     expect(await dialog.getByText('Kasa 1 z 2').isVisible()).toBe(true);
 
+    // The signal comes after the confirmation on the page's one socket: one read in all, the signal's.
     await write('POST', 'midnight_fiscal_signals', {});
-    await dialog.getByText('Kasa 1 z 2').waitFor({ state: 'hidden', timeout: 10_000 });
+    await dialog.getByText('Kasa 1 z 2').waitFor({ state: 'hidden' });
     await dialog.getByText('Sprzedaż w POS: 100,10 zł').waitFor();
     expect(reads).toBe(1);
   });
@@ -175,18 +175,18 @@ describe('fiscal report gate of the sale screen', () => {
     await loadFixture({ cashier_reports_enabled: true });
     const page = await openTill();
     const dialog = fiscalDialog(page);
-    await dialog.getByText('Kasa 1 z 2').waitFor({ timeout: 20_000 });
+    await dialog.getByText('Kasa 1 z 2').waitFor();
     await dialog.getByRole('button', { name: button, exact: true }).click();
-    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+    await dialog.waitFor({ state: 'detached' });
     const mark = await page.evaluate((key) => localStorage.getItem(key), `fiscal_skipped_${BRANCH_CENTRUM_ID}`);
     expect(JSON.parse(mark ?? 'null')).toEqual({ date: warsawYesterdayForTests() });
     expect(await serverRows('pos_fiscal_report_confirmations', `branch_id=eq.${BRANCH_CENTRUM_ID}`)).toEqual([]);
 
     // The screen opened again on this device reads the mark; another device still asks.
     await page.reload();
-    await page.getByTestId('pos-screen').waitFor({ timeout: 20_000 });
+    await page.getByTestId('pos-screen').waitFor();
     const other = await openTill();
-    await fiscalDialog(other).getByText('Kasa 1 z 2').waitFor({ timeout: 20_000 });
+    await fiscalDialog(other).getByText('Kasa 1 z 2').waitFor();
     expect(await dialog.count()).toBe(0);
   });
 
@@ -194,7 +194,7 @@ describe('fiscal report gate of the sale screen', () => {
     await loadFixture({ cashier_reports_enabled: true });
     const posnet = await startPosnetEmulator({ host: '127.0.0.91' });
     // The till speaks Novitus XML on the Novitus port only.
-    const novitus = await startNovitusEmulator({ host: '127.0.0.92', port: 6001 });
+    const novitus = await onFreeLoopback(92, (host) => startNovitusEmulator({ host, port: 6001 }));
     const elzab = await startElzabEmulator({ host: '127.0.0.93' });
     emulators.push(posnet, novitus, elzab);
     const printers = [
@@ -211,9 +211,9 @@ describe('fiscal report gate of the sale screen', () => {
       });
       const page = await openTill({ printers: true });
       const print = fiscalDialog(page).getByRole('button', { name: 'Drukuj raport dobowy' });
-      await print.waitFor({ timeout: 20_000 });
+      await print.waitFor();
       await print.click();
-      await page.getByText('Raport dobowy wydrukowany na drukarce fiskalnej').waitFor({ timeout: 20_000 });
+      await page.getByText('Raport dobowy wydrukowany na drukarce fiskalnej').waitFor();
       expect(printer.reports(), printer.model).toBe(1);
       // One device per printer: the printer session lives as long as its page.
       await Promise.all(contexts.splice(0).map((c) => c.close()));
@@ -228,10 +228,10 @@ describe('fiscal report gate of the sale screen', () => {
     await write('PATCH', `pos_terminals?id=eq.${POS_TERMINAL_ID}`, { printer_ip: posnet.host, printer_port: posnet.port, printer_model: 'posnet_thermal_xl' });
     const page = await openTill({ printers: true });
     const print = fiscalDialog(page).getByRole('button', { name: 'Drukuj raport dobowy' });
-    await print.waitFor({ timeout: 20_000 });
+    await print.waitFor();
     await print.click();
     const toast = page.locator('[data-sonner-toast]').first();
-    await toast.waitFor({ timeout: 20_000 });
+    await toast.waitFor();
     // The refusal of code 2038 as the session words it, not the generic text.
     expect(await toast.textContent()).toBe('Urządzenie w trybie transakcji');
     expect(posnet.commands.filter((c) => c.command === 'dailyrep')).toHaveLength(1);
@@ -247,15 +247,15 @@ describe('daily report gate of the sale screen', () => {
     const first = await openTill();
     const second = await openTill();
     for (const page of [first, second]) {
-      await gate(page).waitFor({ timeout: 20_000 });
+      await gate(page).waitFor();
       expect(await gate(page).textContent()).toContain(`Lokal Centrum-1 musisz potwierdzić, że raporty za dzień ${warsawYesterdayForTests()}`);
       await gate(page).getByRole('checkbox').click();
     }
     await gate(first).getByRole('button', { name: 'Potwierdzam' }).click();
-    await gate(first).waitFor({ state: 'hidden', timeout: 10_000 });
+    await gate(first).waitFor({ state: 'hidden' });
     expect(await gate(second).isVisible()).toBe(true);
     await gate(second).getByRole('button', { name: 'Potwierdzam' }).click();
-    await gate(second).waitFor({ state: 'hidden', timeout: 10_000 });
+    await gate(second).waitFor({ state: 'hidden' });
 
     const stored = await serverRows('pos_daily_report_confirmations', `terminal_id=eq.${POS_TERMINAL_ID}`);
     expect(stored).toHaveLength(1);

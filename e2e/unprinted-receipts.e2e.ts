@@ -57,7 +57,7 @@ async function openTill(): Promise<Page> {
   await page.getByLabel('Adres e-mail').fill(CASHIER_EMAIL);
   await page.getByLabel('Hasło', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-  await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
+  await page.waitForURL('**/dashboard/pos');
   await page.goto(new URL(TERMINAL_PATH, APP_URL).href);
   await passDailyReportGate(page);
   await tillReady(page);
@@ -110,7 +110,7 @@ describe('the unprinted-receipt prompt at the till', () => {
     // Past the watchdog's minute, the shell tells the app it is in front again.
     await page.clock.fastForward(61_000);
     await expect.poll(() => page.evaluate(() => window.__nativeShell?.fire('appStateChange', { isActive: true }) ?? 0)).toBeGreaterThan(0);
-    await dialog.waitFor({ timeout: 15_000 });
+    await dialog.waitFor();
     await expect.poll(() => dialog.textContent()).toContain('#901 (9.00 zł, Gotówka)');
     expect(await dialog.textContent()).toContain('+ 3 kolejnych niewydrukowanych');
 
@@ -118,7 +118,7 @@ describe('the unprinted-receipt prompt at the till', () => {
     await dialog.getByRole('button', { name: /TAK — paragon został wydrukowany/ }).click();
     await toast(page, 'Zamówienie #901 oznaczone jako wydrukowane').waitFor();
     await page.clock.fastForward(600);
-    await expect.poll(() => dialog.textContent(), { timeout: 15_000 }).toContain('#902');
+    await expect.poll(() => dialog.textContent()).toContain('#902');
     expect(await dialog.textContent()).toContain('+ 2 kolejnych niewydrukowanych');
     expect((await orderRow(ids[0]!)).receipt_number).toBe('MANUAL-OK');
 
@@ -127,21 +127,21 @@ describe('the unprinted-receipt prompt at the till', () => {
     await dialog.getByRole('button', { name: /NIE — wydrukuj go teraz/ }).click();
     const confirm = page.getByTestId('reprint-confirm-dialog');
     await confirm.getByRole('button', { name: 'Tak, drukuj paragon' }).click();
-    await confirm.waitFor({ state: 'detached', timeout: 30_000 });
+    await confirm.waitFor({ state: 'detached' });
     expect(posnet.journal.length).toBe(receiptsBefore + 1);
     await expect.poll(() => orderRow(ids[1]!).then((r) => r.receipt_number)).toBe(String(posnet.lastReceipt));
     const logs = await eventually(() => serverRows('printer_logs', `order_id=eq.${ids[1]}&select=event_type`), (list) => list.length > 0);
     expect(logs).toHaveLength(1);
     await page.clock.fastForward(600);
-    await expect.poll(() => dialog.textContent(), { timeout: 15_000 }).toContain('#903');
+    await expect.poll(() => dialog.textContent()).toContain('#903');
 
     // The printer goes away and comes back on the same address: "Połącz ponownie" connects again.
     await printer.close();
     await page.clock.fastForward(25_000);
-    await dialog.getByRole('button', { name: 'Połącz ponownie' }).waitFor({ timeout: 30_000 });
+    await dialog.getByRole('button', { name: 'Połącz ponownie' }).waitFor();
     printer = await startPosnetEmulator({ host: PRINTER_HOST, port });
     await dialog.getByRole('button', { name: 'Połącz ponownie' }).click();
-    await toast(page, 'Drukarka połączona.').waitFor({ timeout: 15_000 });
+    await toast(page, 'Drukarka połączona.').waitFor();
     await expect.poll(() => dialog.getByTestId('unprinted-printer-line').textContent()).toContain('Drukarka połączona');
 
     // The void asks the manager PIN: a wrong one changes nothing, the right one voids.
@@ -157,7 +157,7 @@ describe('the unprinted-receipt prompt at the till', () => {
     await toast(page, 'Zamówienie #903 anulowane').waitFor();
     expect(await orderRow(ids[2]!)).toMatchObject({ is_voided: true, void_reason: 'Anulowany — paragon nie został wydrukowany', voided_by: CASHIER_USER_ID });
     await page.clock.fastForward(600);
-    await expect.poll(() => dialog.textContent(), { timeout: 15_000 }).toContain('#904');
+    await expect.poll(() => dialog.textContent()).toContain('#904');
     expect(await dialog.textContent()).not.toContain('kolejnych niewydrukowanych');
   });
 });
@@ -176,17 +176,17 @@ describe('a copy on a receipt printer that gives no number', () => {
     const id = await insertOrder(905, 5);
     await page.reload();
     const dialog = page.getByTestId('unprinted-receipt-dialog');
-    await expect.poll(() => dialog.textContent(), { timeout: 20_000 }).toContain('#905');
+    await expect.poll(() => dialog.textContent()).toContain('#905');
     expect(await dialog.textContent()).not.toContain('kolejnych niewydrukowanych');
     await dialog.getByRole('button', { name: /NIE — wydrukuj go teraz/ }).click();
     const confirm = page.getByTestId('reprint-confirm-dialog');
     expect(await confirm.textContent()).toContain('kliknij „Anuluj” i wybierz „TAK — paragon został wydrukowany”');
     await confirm.getByRole('button', { name: 'Tak, drukuj paragon' }).click();
-    await confirm.waitFor({ state: 'detached', timeout: 30_000 });
+    await confirm.waitFor({ state: 'detached' });
     await expect.poll(() => orderRow(id).then((r) => r.receipt_number)).toBe('REPRINTED-OK');
     expect(escpos.decode().lines.filter((l) => l.includes('KOPIA - Zamówienie #905'))).toHaveLength(1);
     await page.clock.fastForward(600);
-    await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+    await dialog.waitFor({ state: 'detached' });
   });
 });
 
@@ -204,7 +204,7 @@ describe('the copy prompt of the terminal document printer', () => {
     ];
     const prompt = page.getByTestId('copy-prompt-dialog');
     const answer = async (title: string, label: string, button: 'Drukuj' | 'Pomiń') => {
-      await expect.poll(() => prompt.getByRole('heading').textContent(), { timeout: 10_000 }).toBe(title);
+      await expect.poll(() => prompt.getByRole('heading').textContent()).toBe(title);
       expect(await prompt.textContent()).toContain(`Następny w kolejce: ${label}.`);
       const press = button === 'Drukuj' ? prompt.getByRole('button', { name: `Drukuj ${label}` }) : prompt.getByRole('button', { name: 'Pomiń' });
       if (button === 'Drukuj') await expect.poll(() => press.evaluate((b) => b === document.activeElement)).toBe(true);

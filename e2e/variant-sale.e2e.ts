@@ -155,7 +155,7 @@ describe('the offline sync badge', () => {
     expect(await badge(page).getAttribute('data-colour')).toBe('yellow');
     expect(await badge(page).getAttribute('title')).toBe('Brak połączenia z serwerem — zapisuję lokalnie. Oczekuje: 1');
     await context!.setOffline(false);
-    await expect.poll(() => badge(page).textContent(), { timeout: 10_000 }).toBe('Sync 11');
+    await expect.poll(() => badge(page).textContent()).toBe('Sync 11');
 
     await run(page, `await h.writeOrder({ permanently_failed: true, attempts: 10, sync_error: 'new row violates row-level security policy' });`);
     await expect.poll(() => badge(page).textContent()).toBe('Błąd sync1');

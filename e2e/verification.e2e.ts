@@ -46,7 +46,7 @@ async function signIn(deviceToken?: string): Promise<Page> {
   await page.fill('#login-email', EMAIL);
   await page.fill('#login-password', PASSWORD);
   await page.click('button[type="submit"]');
-  await page.waitForURL('**/2fa-verification', { timeout: 15_000 });
+  await page.waitForURL('**/2fa-verification');
   await page.getByText('Weryfikacja dwuetapowa').waitFor();
   return page;
 }
@@ -55,12 +55,12 @@ async function typeSecondFactor(page: Page): Promise<void> {
   const code = await lastCode();
   await page.click('#otp-0');
   await page.keyboard.type(code);
-  await page.waitForURL('**/login-verification', { timeout: 15_000 });
+  await page.waitForURL('**/login-verification');
 }
 
 /** On the dashboard, and the guard keeps the user there. */
 async function toDashboard(page: Page): Promise<void> {
-  await page.waitForURL('**/dashboard/pos', { timeout: 15_000 });
+  await page.waitForURL('**/dashboard/pos');
   await page.waitForTimeout(1_000);
   expect(new URL(page.url()).pathname).toBe('/dashboard/pos');
 }
@@ -96,7 +96,7 @@ describe('second factor and device verification', () => {
       data.setData('text', text);
       box.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     }, `Twój kod: ${code.slice(0, 3)} ${code.slice(3)}.`);
-    await page.waitForURL('**/login-verification', { timeout: 15_000 });
+    await page.waitForURL('**/login-verification');
     await page.getByText('Aktywna sesja kodu autoryzacji').waitFor();
     await toDashboard(page);
     expect(await page.evaluate(() => sessionStorage.getItem('device_verification_status'))).toBe('code_verified');
@@ -128,14 +128,15 @@ describe('second factor and device verification', () => {
   it('a reload within 60 s sends no second e-mail and counts down from what is left', async () => {
     const page = await signIn();
     await page.getByRole('button', { name: /Wyślij ponownie \(\d+s\)/ }).waitFor();
-    await page.waitForTimeout(3_000);
+    // As if the code went out 20 s ago, instead of waiting that long.
+    await page.evaluate(() => sessionStorage.setItem('2fa_code_last_sent', String(Number(sessionStorage.getItem('2fa_code_last_sent')) - 20_000)));
     await page.reload();
     await page.getByText('Weryfikacja dwuetapowa').waitFor();
     const label = await page.getByRole('button', { name: /Wyślij ponownie \(\d+s\)/ }).textContent();
     const left = Number(/\((\d+)s\)/.exec(label ?? '')?.[1]);
-    expect(left).toBeGreaterThanOrEqual(50);
-    expect(left).toBeLessThanOrEqual(57);
-    await page.waitForTimeout(500);
+    // Counting on from what was left, not from a fresh 60 s (which a second e-mail would start).
+    expect(left).toBeGreaterThanOrEqual(1);
+    expect(left).toBeLessThanOrEqual(40);
     expect(await mailedCodes()).toHaveLength(1);
   });
 
@@ -163,10 +164,10 @@ describe('second factor and device verification', () => {
       await page.getByText('Odmówiono dostępu do lokalizacji. Włącz uprawnienia w ustawieniach.').first().waitFor();
       // Going back signs out, which ends in a full page load of the sign-in screen: wait for it,
       // or the context is closed mid-navigation.
-      const reloaded = page.waitForEvent('load', { timeout: 15_000 });
+      const reloaded = page.waitForEvent('load');
       await page.getByRole('button', { name: 'Wróć do logowania' }).click();
       await reloaded;
-      await page.waitForURL('**/auth', { timeout: 15_000 });
+      await page.waitForURL('**/auth');
       const attempts = await serverRows('login_attempts', `user_id=eq.${USER_ID}`);
       expect(attempts.map((a) => a.failure_reason)).toContain('User cancelled verification');
     }

@@ -1,6 +1,7 @@
 // Build step: pages whose screen is drawn into the HTML the server sends, so it paints from HTML
 // and CSS alone, before any script has loaded; the client hydrates it (src/main.tsx). Each page is
 // the shell with the app's first render at its address inside the root element.
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { createServer } from 'vite';
@@ -27,11 +28,13 @@ type Context = { emitFile(file: { type: 'asset'; fileName: string; source: strin
 export function prerenderPlugin(options: { define: Record<string, string>; pages?: PrerenderedPage[] }) {
   const root = fileURLToPath(new URL('..', import.meta.url));
   let mode = 'production';
+  let cacheDir = join(root, 'node_modules/.vite');
   return {
     name: 'velmora-prerender-pages',
     apply: 'build' as const,
-    configResolved(config: { mode: string }) {
+    configResolved(config: { mode: string; cacheDir: string }) {
       mode = config.mode;
+      cacheDir = config.cacheDir;
     },
     generateBundle: {
       // After the page shell is final; before the host files hash its inline scripts.
@@ -44,6 +47,9 @@ export function prerenderPlugin(options: { define: Record<string, string>; pages
           root,
           mode,
           configFile: false,
+          // Its own optimized dependencies: the default folder is the running dev server's, which
+          // would be left with these few and answer 504 for the rest.
+          cacheDir: join(cacheDir, 'prerender'),
           logLevel: 'error',
           plugins: [react()],
           define: options.define,

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './browser';
+import { E2E_WAIT_MS, launchChromium } from './browser';
 
 export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:4173';
 export const BACKEND_URL = process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:54321';
@@ -26,7 +26,7 @@ export async function mailedTwoFactorCodes(userId: string): Promise<string[]> {
 }
 
 /** Reads until `ok` holds; past the time limit it fails with the last value read. */
-export async function eventually<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
+export async function eventually<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, timeoutMs = E2E_WAIT_MS): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();
@@ -34,6 +34,72 @@ export async function eventually<T>(read: () => Promise<T> | T, ok: (value: T) =
     if (Date.now() > deadline) throw new Error(`condition not met in time; last value ${JSON.stringify(value)}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/**
+ * Until the page's service worker has finished installing and activating; answers the scripts and
+ * style sheets the page loaded that its precache does not hold (none, once installed).
+ */
+export async function serviceWorkerInstalled(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active;
+    if (worker && worker.state !== 'activated') {
+      await new Promise<void>((resolve) => {
+        const check = () => {
+          if (worker.state === 'activated') resolve();
+        };
+        worker.addEventListener('statechange', check);
+        check();
+      });
+    }
+    const assets = performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name))
+      .filter((url) => url.origin === location.origin && /^\/assets\/.+\.(js|css)$/.test(url.pathname));
+    const held = await Promise.all(assets.map(async (url) => ((await caches.match(url.href)) ? null : url.pathname)));
+    return held.filter((path): path is string => path !== null);
+  });
+}
+
+export interface RealtimeWatch {
+  /** topics the page asked to join, and those the backend confirmed */
+  joined: Set<string>;
+  confirmed: Set<string>;
+  /** every frame the page received, in order */
+  frames: string[];
+  /** every channel asked for is confirmed (at least one) */
+  subscribed(): boolean;
+  /** forgets what was seen, before a reload joins again */
+  reset(): void;
+}
+
+/** The page's realtime channels as the frames on its sockets show them. */
+export function watchRealtime(page: Page): RealtimeWatch {
+  const watch: RealtimeWatch = {
+    joined: new Set(),
+    confirmed: new Set(),
+    frames: [],
+    subscribed: () => watch.joined.size > 0 && [...watch.joined].every((topic) => watch.confirmed.has(topic)),
+    reset: () => {
+      watch.joined.clear();
+      watch.confirmed.clear();
+      watch.frames.length = 0;
+    },
+  };
+  page.on('websocket', (socket) => {
+    socket.on('framesent', ({ payload }) => {
+      const topic = /"(realtime:[^"]+)","phx_join"/.exec(String(payload))?.[1];
+      if (topic) watch.joined.add(topic);
+    });
+    socket.on('framereceived', ({ payload }) => {
+      const text = String(payload);
+      watch.frames.push(text);
+      const topic = /"(realtime:[^"]+)","phx_reply",\{"status":"ok"/.exec(text)?.[1];
+      if (topic) watch.confirmed.add(topic);
+    });
+  });
+  return watch;
 }
 
 export interface OpenedPage {
@@ -96,7 +162,7 @@ export async function openSignedIn(
   await page.getByLabel('Adres e-mail').fill(account.email);
   await page.getByLabel('Hasło', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
-  await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
+  await page.waitForURL('**/dashboard/pos');
   await page.goto(new URL(path, APP_URL).href);
   return { context, page, consoleErrors };
 }
@@ -116,14 +182,14 @@ export async function signInWithCode(
   await page.fill('#login-email', who.email);
   await page.fill('#login-password', DEMO_PASSWORD);
   await page.click('button[type="submit"]');
-  await page.waitForURL('**/2fa-verification', { timeout: 15_000 });
+  await page.waitForURL('**/2fa-verification');
   const [mailed] = await eventually(
     () => mailedTwoFactorCodes(who.id),
     (codes) => codes.length > 0,
   );
   await page.click('#otp-0');
   await page.keyboard.type(mailed);
-  await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
+  await page.waitForURL('**/dashboard/pos');
   return opened;
 }
 

@@ -2,6 +2,12 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
+/**
+ * The one limit of a browser test's waits: generous, so that only a broken build reaches it, never a
+ * slow repaint on a busy machine. Every context and page of launchChromium() has it as its default.
+ */
+export const E2E_WAIT_MS = 90_000;
+
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 export function findChromium(): string {
@@ -20,7 +26,7 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-export function launchChromium(): Promise<Browser> {
+export async function launchChromium(): Promise<Browser> {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -31,5 +37,20 @@ export function launchChromium(): Promise<Browser> {
   ];
   // Chromium refuses to start as root with its sandbox on.
   const asRoot = process.getuid?.() === 0;
-  return chromium.launch({ executablePath: findChromium(), headless: true, args, chromiumSandbox: !asRoot });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args, chromiumSandbox: !asRoot });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.setDefaultTimeout(E2E_WAIT_MS);
+    context.setDefaultNavigationTimeout(E2E_WAIT_MS);
+    return context;
+  };
+  const newPage = browser.newPage.bind(browser);
+  browser.newPage = async (options) => {
+    const page = await newPage(options);
+    page.setDefaultTimeout(E2E_WAIT_MS);
+    page.setDefaultNavigationTimeout(E2E_WAIT_MS);
+    return page;
+  };
+  return browser;
 }

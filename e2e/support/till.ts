@@ -36,10 +36,10 @@ export async function openTill(browser: Browser, bridge: PrinterBridge): Promise
 /** Yesterday's daily report confirmed in the gate that opens the till. */
 export async function passDailyReportGate(page: Page): Promise<void> {
   const gate = page.getByTestId('daily-report-dialog');
-  await gate.waitFor({ timeout: 30_000 });
+  await gate.waitFor();
   await gate.getByRole('checkbox').click();
   await gate.getByRole('button', { name: 'Potwierdzam', exact: true }).click();
-  await gate.waitFor({ state: 'detached', timeout: 15_000 });
+  await gate.waitFor({ state: 'detached' });
 }
 
 /** Another tab of the same device on the sale screen (the report is confirmed by then). */
@@ -52,8 +52,8 @@ export async function openTillTab(context: BrowserContext): Promise<Page> {
 
 /** The tiles are there and the printer answers. */
 export async function tillReady(page: Page): Promise<void> {
-  await page.getByTestId('product-tile').first().waitFor({ timeout: 30_000 });
-  await page.getByLabel('Drukarka połączona').waitFor({ timeout: 20_000 });
+  await page.getByTestId('product-tile').first().waitFor();
+  await page.getByLabel('Drukarka połączona').waitFor();
 }
 
 export const cartLines = (page: Page) => page.locator('[data-testid^="cart-line-"]');
@@ -73,8 +73,8 @@ export async function sellInCash(page: Page, endsWith: string): Promise<void> {
   await dialog.getByRole('button', { name: 'Gotówka' }).click();
   await dialog.locator('#cash-received').fill('20');
   await dialog.getByTestId('confirm-sale').click();
-  await page.locator('[data-sonner-toast]').filter({ hasText: endsWith }).first().waitFor({ timeout: 40_000 });
-  await eventually(() => cartLines(page).count(), (n) => n === 0, 20_000);
+  await page.locator('[data-sonner-toast]').filter({ hasText: endsWith }).first().waitFor();
+  await eventually(() => cartLines(page).count(), (n) => n === 0);
 }
 
 /**
@@ -94,14 +94,16 @@ export async function restoreBackend(context: BrowserContext, pages: Page[]): Pr
 
 /** The header's sync badge: its state and the count of what waits on the device. */
 export async function syncBadge(page: Page): Promise<{ state: string | null; waiting: string | null }> {
-  const state = await page.locator('button[data-state-name]').getAttribute('data-state-name');
-  const counter = page.getByTestId('sync-counter');
-  return { state, waiting: (await counter.count()) ? await counter.textContent() : null };
+  // One read of both: the counter can go between a count and a read of its text.
+  return page.evaluate(() => ({
+    state: document.querySelector('button[data-state-name]')?.getAttribute('data-state-name') ?? null,
+    waiting: document.querySelector('[data-testid="sync-counter"]')?.textContent ?? null,
+  }));
 }
 
 /** Nothing left waiting on the device: the badge is green with no counter. */
-export async function expectCleanBadge(page: Page, timeoutMs = 45_000): Promise<void> {
-  await eventually(() => syncBadge(page), (b) => b.state === 'online' && b.waiting === null, timeoutMs);
+export async function expectCleanBadge(page: Page): Promise<void> {
+  await eventually(() => syncBadge(page), (b) => b.state === 'online' && b.waiting === null);
 }
 
 /** Requests to create_pos_order the stand-in has seen since its log was last cleared. */

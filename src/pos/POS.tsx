@@ -66,6 +66,12 @@ export const SETTINGS_REFUSED_TITLE = 'Brak dostępu do ustawień lokalu';
 export const SETTINGS_REFUSED_DESCRIPTION =
   'Kasa pracuje na ustawieniach domyślnych (m.in. bez edycji cen w koszyku). Zweryfikuj urządzenie ponownie lub poproś administratora o uprawnienia do modułu POS.';
 
+/** Says when the content beside it in a Suspense boundary has been committed. */
+function OnMount({ onMount }: { onMount: () => void }) {
+  useEffect(onMount, [onMount]);
+  return null;
+}
+
 export function POS() {
   const navigate = useNavigate();
   const queryClient = useQueryClient();
@@ -149,20 +155,6 @@ export function POS() {
   const shift = useCashierShift(branchId, cashier.isTerminal ? (cashier.activeCashier?.cashier_id ?? null) : undefined);
   const [shiftDialogOpen, setShiftDialogOpen] = useState(false);
   const [shiftSkipped, setShiftSkipped] = useState(false);
-  const mayWaitForShift = reportsOn && settingsLoaded && !!branchId && !shiftSkipped;
-  useEffect(() => {
-    if (!mayWaitForShift) {
-      setShiftDialogOpen(false);
-      return;
-    }
-    if (shift.loading) return;
-    if (shift.activeShift) {
-      setShiftDialogOpen(false);
-      return;
-    }
-    const timer = setTimeout(() => setShiftDialogOpen(true), SHIFT_DIALOG_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [mayWaitForShift, shift.loading, shift.activeShift]);
 
   const shiftInput = (result: OpenShiftResult) => ({
     branchId: branchId as string,
@@ -194,6 +186,26 @@ export function POS() {
   const warnIfFiscalPending = useCallback(() => {
     if (fiscalPendingRef.current) toast.warning(FISCAL_REMINDER);
   }, []);
+
+  // The shift dialog opens over the fiscal gate, whichever read or chunk comes last: it waits for the
+  // fiscal list and, when the gate opens, for its dialog to be on screen (a later modal hides the earlier).
+  const [fiscalDialogShown, setFiscalDialogShown] = useState(false);
+  const showFiscalDialog = useCallback(() => setFiscalDialogShown(true), []);
+  const fiscalSettled = !fiscal.isLoading && (!fiscalGateOpen || fiscalDialogShown);
+  const mayWaitForShift = reportsOn && settingsLoaded && !!branchId && !shiftSkipped;
+  useEffect(() => {
+    if (!mayWaitForShift) {
+      setShiftDialogOpen(false);
+      return;
+    }
+    if (shift.loading || !fiscalSettled) return;
+    if (shift.activeShift) {
+      setShiftDialogOpen(false);
+      return;
+    }
+    const timer = setTimeout(() => setShiftDialogOpen(true), SHIFT_DIALOG_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [mayWaitForShift, shift.loading, shift.activeShift, fiscalSettled]);
 
   // Refused settings: warned once per branch, then the defaults are used.
   const warnedBranch = useRef<string | null>(null);
@@ -410,6 +422,7 @@ export function POS() {
             onPrintDailyReport={printer.isConnected ? printDailyReport : undefined}
             isPrintingDailyReport={printingDailyReport}
           />
+          <OnMount onMount={showFiscalDialog} />
         </Suspense>
       ) : null}
       <Suspense fallback={null}>

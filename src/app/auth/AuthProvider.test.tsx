@@ -290,6 +290,18 @@ describe('signOut', () => {
     expectTracesGone();
   });
 
+  it('leaves no trace when the user is active while the backend answers the sign-out', async () => {
+    await signedInWithTraces('device-token-1');
+    await act(async () => {
+      const done = auth.signOut();
+      // The traces are gone before the first backend call; the press lands during it.
+      document.dispatchEvent(new MouseEvent('mousedown'));
+      await done;
+    });
+    expect(successToast).toHaveBeenCalledWith('Wylogowano pomyślnie');
+    expectTracesGone();
+  });
+
   it('without a device token asks only to invalidate the verified session', async () => {
     await signedInWithTraces(null);
     await act(() => auth.signOut());

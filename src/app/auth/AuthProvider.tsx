@@ -188,6 +188,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   expireRef.current = expireForInactivity;
 
   const resetPeriod = useCallback(() => {
+    // A sign-out under way has dropped the period; activity meanwhile must not write it back.
+    if (announcedSignOut.current) return;
     clearTimers();
     warningShown.current = false;
     try {
@@ -496,6 +498,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       failed = true;
     }
     if (!failed) {
+      // Again: what the signed-in screen wrote while the backend answered goes too.
+      removeUserSignOutKeys();
       clearSignOutInProgress();
       toast.success('Wylogowano pomyślnie');
       pageNavigation.assign('/auth');

@@ -59,18 +59,20 @@ describe('useNavigationMemory', () => {
   }
 
   it.each([
-    ['keeps retrying while the list grows', false, 420],
-    ['stops at once when the user touches the screen', true, 0],
-  ])('going back %s', async (_name, touch, expected) => {
+    ['keeps retrying while the list grows', false],
+    ['stops at once when the user touches the screen', true],
+  ])('going back %s', async (_name, touch) => {
     const { router, area, scrollTo } = setup();
     scrollTo(420);
     await act(() => router.navigate('/dashboard/pos/kitchen'));
     const height = growingArea(area);
     await act(() => router.navigate(-1));
     if (touch) area.dispatchEvent(new Event('touchstart'));
+    // A frame may already have tried before the touch (a busy machine runs one sooner); none after it.
+    const atTouch = area.scrollTop;
     await frames();
     height.value = 1000;
     await frames();
-    expect(area.scrollTop).toBe(expected);
+    expect(area.scrollTop).toBe(touch ? atTouch : 420);
   });
 });
