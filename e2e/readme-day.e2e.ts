@@ -58,20 +58,20 @@ async function payInCash(page: Page, received: string, button = 'Zapłać'): Pro
   await dialog.getByRole('button', { name: 'Gotówka' }).click();
   await dialog.locator('#cash-received').fill(received);
   await dialog.getByTestId('confirm-sale').click();
-  await toast(page, 'Sprzedaż zakończona pomyślnie').waitFor({ timeout: 40_000 });
+  await toast(page, 'Sprzedaż zakończona pomyślnie').waitFor();
 }
 
 describe("the README's day at the till", () => {
   it('the terminal account signs Karol Kasjer in by PIN, sells and prints; the screen fills the window and leaving with lines asks', async () => {
     const page = await open({ email: TERMINAL_EMAIL, userId: TERMINAL_USER_ID });
     const pin = page.getByTestId('cashier-pin-login');
-    await pin.getByRole('button', { name: /Karol Kasjer/ }).click({ timeout: 30_000 });
+    await pin.getByRole('button', { name: /Karol Kasjer/ }).click();
     for (const digit of '9999') await pin.getByRole('button', { name: digit, exact: true }).click();
     await pin.getByRole('button', { name: 'Zaloguj' }).click();
-    await toast(page, 'Nieprawidłowy PIN').waitFor({ timeout: 15_000 });
+    await toast(page, 'Nieprawidłowy PIN').waitFor();
     for (const digit of CASHIER_PIN) await pin.getByRole('button', { name: digit, exact: true }).click();
     await pin.getByRole('button', { name: 'Zaloguj' }).click();
-    await page.getByTestId('cashier-strip').getByText('Karol Kasjer').waitFor({ timeout: 20_000 });
+    await page.getByTestId('cashier-strip').getByText('Karol Kasjer').waitFor();
     expect(await serverRows('terminal_active_cashiers', `terminal_user_id=eq.${TERMINAL_USER_ID}`)).toMatchObject([{ cashier_id: CASHIER_USER_ID }]);
 
     await passDailyReportGate(page);
@@ -103,17 +103,17 @@ describe("the README's day at the till", () => {
     await settingsOf({ cashier_reports_enabled: true });
     const page = await open({ email: CASHIER_EMAIL, userId: CASHIER_USER_ID });
     const shift = page.getByTestId('open-shift-dialog');
-    await shift.getByText('Otwarcie zmiany kasjera').waitFor({ timeout: 30_000 });
+    await shift.getByText('Otwarcie zmiany kasjera').waitFor();
     await shift.getByLabel('Kwota początkowa (zł)').fill('100');
     await shift.getByRole('button', { name: 'Otwórz zmianę' }).click();
-    await shift.waitFor({ state: 'detached', timeout: 15_000 });
+    await shift.waitFor({ state: 'detached' });
     await tillReady(page);
     await sellInCash(page, 'Sprzedaż zakończona pomyślnie');
 
     await page.getByRole('button', { name: 'Powrót do wyboru modułu' }).click();
     await page.getByTestId('tile-cashier-report').click();
     await page.waitForURL('**/dashboard/pos/cashier-report');
-    await page.getByTestId('own-shift').getByRole('button', { name: 'Zamknij zmianę' }).click({ timeout: 15_000 });
+    await page.getByTestId('own-shift').getByRole('button', { name: 'Zamknij zmianę' }).click();
     const dialog = page.getByRole('dialog', { name: 'Zamknięcie zmiany kasjera' });
     await dialog.waitFor();
     // 100 zł opening cash and 15 zł sold in cash.
@@ -125,7 +125,7 @@ describe("the README's day at the till", () => {
     await dialog.getByText('Różnica gotówki: OK').waitFor();
     await page.getByLabel('Kwota z raportu terminala', { exact: true }).fill('0');
     await dialog.getByRole('button', { name: 'Zamknij zmianę' }).click();
-    await page.getByText('Rozliczenie zostało zapisane').first().waitFor({ timeout: 15_000 });
+    await page.getByText('Rozliczenie zostało zapisane').first().waitFor();
     const [closed] = await eventually(
       () => serverRows('pos_cashier_shifts', `user_id=eq.${CASHIER_USER_ID}&status=eq.closed&order=closed_at.desc&limit=1`),
       (rows) => rows.length === 1,
@@ -144,7 +144,7 @@ describe("the README's day at the till", () => {
     await eventually(() => cartLines(page).count(), (n) => n === 1);
     await page.getByTestId('sup-block').getByRole('checkbox', { name: 'Kubek papierowy' }).waitFor();
     await page.getByRole('button', { name: 'Wyślij do kuchni' }).click();
-    await page.waitForURL('**/dashboard/pos/tables', { timeout: 20_000 });
+    await page.waitForURL('**/dashboard/pos/tables');
 
     const [order] = await eventually(() => serverRows('pos_orders', `table_id=eq.${TABLE_2_ID}&status=eq.open`), (rows) => rows.length === 1);
     // Latte 14 zł and the paper cup 0,50 zł.
@@ -158,7 +158,7 @@ describe("the README's day at the till", () => {
     await tillReady(page);
     await eventually(() => cartLines(page).count(), (n) => n === 1, 20_000);
     await payInCash(page, '20', 'Zapłać i zamknij rachunek');
-    await page.waitForURL('**/dashboard/pos/tables', { timeout: 20_000 });
+    await page.waitForURL('**/dashboard/pos/tables');
     await eventually(() => printer!.journal.length, (n) => n === 1, 20_000);
     expect(printer!.journal[0].total).toBe(1450);
     const [paid] = await serverRows('pos_orders', `id=eq.${order.id}`);
@@ -181,7 +181,7 @@ describe("the README's day at the till", () => {
     // The manager gives the product its first variant in the menu editor.
     const admin = await open({ email: ADMIN_EMAIL, userId: ADMIN_USER_ID }, '/dashboard/pos/config');
     const list = admin.getByTestId('menu-product-list');
-    await list.getByTestId('product-row').first().waitFor({ timeout: 20_000 });
+    await list.getByTestId('product-row').first().waitFor();
     await admin.getByTestId('root-chips').getByRole('button', { name: /^Jedzenie/ }).click();
     await list.getByTestId('product-row').filter({ hasText: 'Zupa dnia' }).click();
     const editor = admin.getByTestId('hierarchy-editor');
@@ -230,7 +230,7 @@ describe("the README's day at the till", () => {
     await dialog.getByRole('button', { name: '100 zł' }).click();
     await dialog.getByTestId('change').waitFor();
     await dialog.getByTestId('confirm-sale').click();
-    await toast(page, 'Sprzedaż zakończona pomyślnie').waitFor({ timeout: 40_000 });
+    await toast(page, 'Sprzedaż zakończona pomyślnie').waitFor();
 
     const [order] = await eventually(
       () => serverRows('pos_orders', `organization_id=eq.${DEMO_ORG_ID}&created_by=eq.${CASHIER_USER_ID}&status=eq.completed&order=created_at.desc&limit=1`),
