@@ -27,7 +27,8 @@ describe('interface language', () => {
     await signInAsTerminal(page);
     await page.goto(new URL('/dashboard/pos/cash-registers', page.url()).href);
     await page.getByText('Stanowiska POS z przypisanymi drukarkami fiskalnymi').waitFor();
-    expect(await page.getByRole('button', { name: 'Dodaj kasę' }).count()).toBe(1);
+    // The terminal account may not manage registers: the page shows it no add button in any language.
+    expect(await page.getByRole('button', { name: 'Dodaj kasę' }).count()).toBe(0);
 
     // The language is the user's: saved on the profile, then taken up at the next load.
     await controlBackend('db/update', {
@@ -37,7 +38,7 @@ describe('interface language', () => {
     });
     await page.reload();
     await page.getByText('POS terminals with assigned fiscal printers').waitFor();
-    expect(await page.getByRole('button', { name: 'Add terminal' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Add terminal' }).count()).toBe(0);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     await context.close();
   });
