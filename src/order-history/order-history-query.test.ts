@@ -13,6 +13,7 @@ import {
 } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
+import { historyEntry as entry } from './testing';
 import {
   fetchInvoicedOrders,
   fetchOrderHistory,
@@ -279,39 +280,6 @@ describe('invoices and refunds by order', () => {
   });
 });
 
-const entry = (fields: Partial<OrderHistoryEntry> = {}): OrderHistoryEntry => ({
-  id: crypto.randomUUID(),
-  order_number: 101,
-  subtotal: null,
-  discount_amount: null,
-  discount_name: null,
-  discount_type: null,
-  discount_value: null,
-  discount_note: null,
-  total_amount: 10,
-  deposit_total: null,
-  payment_method: 'cash',
-  payments: null,
-  source: null,
-  receipt_number: null,
-  fiscal_number: null,
-  notes: null,
-  created_at: '2025-05-14T10:00:00.000Z',
-  created_by: null,
-  branch_id: BRANCH_CENTRUM_ID,
-  contractor_id: null,
-  contractor_nip: null,
-  contractor_name: null,
-  is_voided: null,
-  voided_at: null,
-  void_reason: null,
-  void_photo_url: null,
-  items: [],
-  creator_name: null,
-  customer_nip: null,
-  customer_name: null,
-  ...fields,
-});
 
 describe('matchesOrderSearch', () => {
   const order = entry({
