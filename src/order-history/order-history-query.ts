@@ -207,7 +207,6 @@ const ORDER_COLUMNS =
 
 type Row = Record<string, unknown>;
 // Any filter builder of the client: the shared conditions are applied the same way to reads and counts.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Filterable = any;
 
 const num = (value: unknown): number => {
