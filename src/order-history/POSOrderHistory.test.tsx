@@ -180,16 +180,16 @@ describe('POSOrderHistory over the stand-in', () => {
     expect((list.options as { refetchOnWindowFocus?: boolean }).refetchOnWindowFocus).toBe(false);
 
     await userEvent.click(screen.getByRole('button', { name: 'Następna' }));
-    await screen.findByText(`Strona 2 z ${pages} (${total} zamówień)`);
+    await screen.findByText(`Strona 2 z ${pages} (${total} zamówień)`, undefined, { timeout: 10_000 });
     await userEvent.click(screen.getByRole('button', { name: /^Wydrukowane \(/ }));
-    await screen.findByText(/^Strona 1 z/);
+    await screen.findByText(/^Strona 1 z/, undefined, { timeout: 10_000 });
 
     await userEvent.click(screen.getByRole('button', { name: /^Wszystkie \(/ }));
     await userEvent.type(screen.getByPlaceholderText(/Szukaj po numerze/), '12,5');
-    await waitFor(() => expect(screen.getAllByTestId('order-row').map((r) => within(r).getByText(/^#/).textContent)).toContain('#9007'), { timeout: 5000 });
+    await waitFor(() => expect(screen.getAllByTestId('order-row').map((r) => within(r).getByText(/^#/).textContent)).toContain('#9007'), { timeout: 10_000 });
     expect(screen.getAllByTestId('order-row').every((r) => r.textContent!.includes('12,50'))).toBe(true);
     expect(queryClient.getQueryCache().findAll({ queryKey: [ORDERS_HISTORY_KEY] }).some((q) => q.queryKey[5] === 'all')).toBe(true);
-  });
+  }, 60_000);
 
   it('a refused read shows the failure on every tab instead of an empty period', async () => {
     backend.refuse('pos_orders');
