@@ -173,6 +173,17 @@ const preloadStartRoute = {
   },
 };
 
+// `npm start` on the stand-in: the page reaches the demo fiscal printer through the printer bridge, as inside the
+// native shell. Only the dev server does this, and only when `npm start` started the bridge.
+const demoPrinterBridge = {
+  name: 'velmora-demo-printer-bridge',
+  apply: 'serve' as const,
+  transformIndexHtml() {
+    const bridge = process.env.VELMORA_DEMO_PRINTER_BRIDGE;
+    return bridge ? [{ tag: 'script', attrs: { src: `${bridge}/init.js` }, injectTo: 'head-prepend' as const }] : [];
+  },
+};
+
 const DEFINE = {
   __APP_BUILD_ID__: JSON.stringify(BUILD_ID),
   __APP_BUILD_NUMBER__: JSON.stringify(BUILD_NUMBER),
@@ -180,7 +191,7 @@ const DEFINE = {
 };
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), pwa, prerenderPlugin({ define: DEFINE }), staticHostFiles, preloadStartRoute],
+  plugins: [react(), tailwindcss(), pwa, prerenderPlugin({ define: DEFINE }), staticHostFiles, preloadStartRoute, demoPrinterBridge],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: DEFINE,
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

@@ -275,7 +275,7 @@ describe('POS terminals page in the browser', () => {
     });
     const page = await openPage();
     const remove = async (id: string) => {
-      await card(page, id).getByRole('button', { name: 'Usuń terminal' }).click();
+      await card(page, id).getByRole('button', { name: 'Usuń kasę' }).click();
       await page.getByRole('alertdialog').getByRole('button', { name: 'Usuń' }).click();
     };
 

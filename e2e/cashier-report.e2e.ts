@@ -68,18 +68,18 @@ describe('cashier report page', () => {
     await openReport(page);
     let dialog = await openDialog(page);
 
-    await dialog.getByText('Oczekiwana gotówka (320.50 zł) przekracza limit 300.00 zł').waitFor();
+    await dialog.getByText('Oczekiwana gotówka (320,50 zł) przekracza limit 300,00 zł').waitFor();
     const close = dialog.getByRole('button', { name: 'Zamknij zmianę' });
     expect(await close.isDisabled()).toBe(true);
 
     await fill(page, 'Kwota (zł)', '50');
-    await dialog.getByText('Po odprowadzeniu: -50.00 zł').waitFor();
+    await dialog.getByText('Po odprowadzeniu: -50,00 zł').waitFor();
     await dialog.getByRole('button', { name: 'Zatwierdź przeniesienie' }).click();
     await page.getByText('Przeniesiono do sejfu').first().waitFor();
     const history = dialog.getByTestId('transfer-history');
     await history.waitFor();
-    expect(await history.textContent()).toContain('50.00 zł');
-    await dialog.getByText('270.50 zł').first().waitFor();
+    expect(await history.textContent()).toContain('50,00 zł');
+    await dialog.getByText('270,50 zł').first().waitFor();
     expect(await dialog.getByText(/przekracza limit/).count()).toBe(0);
 
     await fill(page, 'Liczba 200 zł', '1');
@@ -107,7 +107,7 @@ describe('cashier report page', () => {
     const list = page.getByRole('dialog', { name: 'Zamówienia delivery (3)' });
     await list.getByRole('combobox', { name: 'Platforma zamówienia 8' }).click();
     await page.getByRole('option', { name: 'Bolt Food' }).click();
-    await list.getByText('Bolt Food: 30.10 zł').waitFor();
+    await list.getByText('Bolt Food: 30,10 zł').waitFor();
     await page.keyboard.press('Escape');
     await list.waitFor({ state: 'hidden' });
     await expect.poll(() => page.getByLabel('Kwota Bolt Food', { exact: true }).inputValue()).toBe('30.10');

@@ -112,7 +112,7 @@ describe('send to kitchen', () => {
       await eventually(() => page.locator('[data-testid^="cart-line-"]').count(), (n) => n === count);
     }
     await page.getByRole('button', { name: 'Wyślij do kuchni' }).click();
-    await page.locator('[data-sonner-toast]').filter({ hasText: 'Wysłano 2 nowych pozycji do kuchni' }).first().waitFor({ timeout: 30_000 });
+    await page.locator('[data-sonner-toast]').filter({ hasText: 'Wysłano 2 nowe pozycje do kuchni' }).first().waitFor({ timeout: 30_000 });
     await page.waitForURL('**/dashboard/pos/tables', { timeout: 15_000 });
     const [order] = await eventually(() => serverRows('pos_orders', `table_id=eq.${TABLE_2_ID}&status=eq.open&select=id,kitchen_status,idempotency_key`), (list) => list.length === 1);
     expect(order.kitchen_status).toBe('pending');

@@ -63,10 +63,10 @@ describe('Menu tab', () => {
     await editNode(page, 'Ser extra', '4');
 
     const priceOf = (name: string) => page.getByRole('treeitem', { name }).getByTestId('variant-price');
-    await expect.poll(() => priceOf('32 cm').textContent()).toBe('30.00 PLN / szt.');
-    await expect.poll(() => priceOf('Ser extra').textContent()).toBe('+4.00 PLN / szt.');
+    await expect.poll(() => priceOf('32 cm').textContent()).toBe('30,00 zł / szt.');
+    await expect.poll(() => priceOf('Ser extra').textContent()).toBe('+4,00 zł / szt.');
     await expect.poll(async () => (await editor.getByTestId('hierarchy-header').textContent())?.replace(/\u00a0/g, ' ')).toContain(
-      '1 wariant·1 subwariantów·od 4,00 zł do 30,00 zł',
+      '1 wariant·1 subwariant·od 4,00 zł do 30,00 zł',
     );
 
     const response = await fetch(`${BACKEND_URL}/rest/v1/rpc/get_pos_sale_init`, { method: 'POST', headers: serviceHeaders, body: JSON.stringify({ p_branch_id: CENTRUM }) });

@@ -103,7 +103,7 @@ describe('the table order from the address', () => {
   it('loads the open order of the table: five lines, two of them paid, and the toast counts them', async () => {
     const page = await openAs(ADMIN_EMAIL, `${TERMINAL_PATH}?table=${TABLE_1_ID}&order=${TABLE_1_OPEN_ORDER_ID}`);
     await page.getByText('Wczytano otwarte zamówienie').waitFor({ timeout: 20_000 });
-    await page.getByText('3 nieopłaconych, 2 już opłaconych').waitFor();
+    await page.getByText('3 nieopłacone, 2 już opłacone').waitFor();
     await expect(cartLines(page).count()).resolves.toBe(5);
     await expect(page.locator('[data-testid^="cart-line-"][data-paid="true"]').count()).resolves.toBe(2);
     expect(await cartLines(page).first().textContent()).toContain('2× Espresso');

@@ -204,10 +204,10 @@ describe('cart', () => {
 
     await page.getByRole('button', { name: 'Zapłać i zamknij rachunek' }).click();
     const checkout = page.getByTestId('checkout-dialog');
-    await checkout.getByText('2 opłaconych').waitFor();
+    await checkout.getByText('2 opłacone').waitFor();
     expect(await checkout.getByTestId('amount-due').textContent()).toMatch(/67,00/);
     await checkout.getByLabel('Podziel rachunek').click();
-    await checkout.getByText('Wybrano 3 z 3 nieopłaconych (2 już opłaconych)').waitFor();
+    await checkout.getByText('Wybrano 3 z 3 nieopłaconych (2 już opłacone)').waitFor();
     expect(await checkout.getByTestId('confirm-sale').textContent()).toContain('Potwierdź sprzedaż');
   });
 });

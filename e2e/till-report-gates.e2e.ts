@@ -89,10 +89,10 @@ describe('fiscal report gate of the sale screen', () => {
     const page = await openTill();
     const dialog = fiscalDialog(page);
     await dialog.getByText('Kasa 1 z 2').waitFor({ timeout: 20_000 });
-    await dialog.getByText('Sprzedaż w POS: 100.10 zł').waitFor();
+    await dialog.getByText('Sprzedaż w POS: 100,10 zł').waitFor();
 
     await dialog.getByLabel('Kwota z raportu fiskalnego (zł)').fill('100.12');
-    await dialog.getByText('Niezgodność: +0.02 zł').waitFor();
+    await dialog.getByText('Niezgodność: +0,02 zł').waitFor();
     await dialog.getByPlaceholder('Opisz dlaczego kwoty się różnią...').fill('Zwrot gotówki');
     // The scan is required.
     expect(await dialog.getByRole('button', { name: 'Zatwierdź raport' }).isDisabled()).toBe(true);
@@ -101,7 +101,7 @@ describe('fiscal report gate of the sale screen', () => {
     await dialog.getByRole('button', { name: 'Zatwierdź raport' }).click();
 
     // The next register comes with an empty form.
-    await dialog.getByText('Sprzedaż w POS: 250.00 zł').waitFor({ timeout: 15_000 });
+    await dialog.getByText('Sprzedaż w POS: 250,00 zł').waitFor({ timeout: 15_000 });
     expect(await dialog.getByLabel('Kwota z raportu fiskalnego (zł)').inputValue()).toBe('');
     expect(await dialog.getByRole('img', { name: 'Skan raportu' }).count()).toBe(0);
     await dialog.getByLabel('Kwota z raportu fiskalnego (zł)').fill('250,00');
@@ -140,7 +140,7 @@ describe('fiscal report gate of the sale screen', () => {
     await dialog.getByLabel('Kwota z raportu fiskalnego (zł)').fill('100.10');
     await dialog.getByText('Kwoty zgodne').waitFor();
     await dialog.getByRole('button', { name: 'Zatwierdź raport' }).click();
-    await dialog.getByText('Sprzedaż w POS: 250.00 zł').waitFor({ timeout: 15_000 });
+    await dialog.getByText('Sprzedaż w POS: 250,00 zł').waitFor({ timeout: 15_000 });
   });
 
   it('a midnight signal re-reads the list; a confirmation elsewhere alone does not', async () => {
@@ -167,7 +167,7 @@ describe('fiscal report gate of the sale screen', () => {
 
     await write('POST', 'midnight_fiscal_signals', {});
     await dialog.getByText('Kasa 1 z 2').waitFor({ state: 'hidden', timeout: 10_000 });
-    await dialog.getByText('Sprzedaż w POS: 100.10 zł').waitFor();
+    await dialog.getByText('Sprzedaż w POS: 100,10 zł').waitFor();
     expect(reads).toBe(1);
   });
 

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 
 const HOST = '127.0.0.1';
 const DEFAULT_VITE_PORT = 5173;
-const viteArgs = process.argv.slice(2).filter((arg) => arg !== '--fresh');
+const viteArgs = process.argv.slice(2).filter((arg) => arg !== '--fresh' && arg !== '--printer');
 // The stand-in keeps its data here between runs; `npm start -- --fresh` begins again from the seed.
 const DATA_DIR = '.local-backend-data';
 
@@ -39,10 +39,17 @@ function portFree(port) {
 }
 
 const children = [];
-function run(command, args, env = {}) {
+function run(name, command, args, env = {}) {
   const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   children.push(child);
-  child.on('exit', (code) => shutdown(code ?? 0));
+  child.on('exit', (code, signal) => {
+    if (stopping) return;
+    // One part ended on its own: say which and why, then stop the rest.
+    const why = signal ? `was stopped by ${signal}` : `exited with code ${code}`;
+    const others = children.filter((c) => c !== child && c.exitCode === null).length;
+    console.error(`[start] The ${name} ${why}${others ? '; stopping the rest' : ''}.`);
+    shutdown(code || 1);
+  });
   return child;
 }
 
@@ -69,10 +76,19 @@ if (!backend) {
   const url = `http://${HOST}:${backendPort}`;
   console.log(`[start] No VITE_SUPABASE_URL configured: starting the local backend stand-in on ${url}`);
   if (process.argv.includes('--fresh')) rmSync(DATA_DIR, { recursive: true, force: true });
-  run(process.execPath, ['--import', 'tsx', 'local-backend/server.ts'], { PORT: backendPort, HOST, LOCAL_BACKEND_DATA_DIR: DATA_DIR });
+  run('local backend stand-in', process.execPath, ['--import', 'tsx', 'local-backend/server.ts'], { PORT: backendPort, HOST, LOCAL_BACKEND_DATA_DIR: DATA_DIR });
   // The app talks to the stand-in wherever PORT put it.
   viteEnv.VITE_SUPABASE_URL = url;
+  // The demo till prints on a Posnet emulator; the dev server puts the printer bridge into the page.
+  const bridgePort = process.env.PRINTER_BRIDGE_PORT ?? '54329';
+  run('demo fiscal printer', process.execPath, ['--import', 'tsx', 'local-backend/printers/demo.ts'], {
+    LOCAL_BACKEND_URL: url,
+    PRINTER_PORT: process.env.PRINTER_PORT ?? '6666',
+    PRINTER_BRIDGE_PORT: bridgePort,
+  });
+  // The page acts as the Android shell only when asked (`npm start -- --printer`).
+  if (process.argv.includes('--printer')) viteEnv.VELMORA_DEMO_PRINTER_BRIDGE = `http://${HOST}:${bridgePort}`;
 } else {
   console.log(`[start] Using the backend at ${backend}`);
 }
-run(process.execPath, ['node_modules/vite/bin/vite.js', '--host', HOST, ...viteArgs], viteEnv);
+run('app server (Vite)', process.execPath, ['node_modules/vite/bin/vite.js', '--host', HOST, ...viteArgs], viteEnv);

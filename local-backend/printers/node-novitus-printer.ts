@@ -25,6 +25,10 @@ export interface NodeNovitusOptions {
   ownSubnet?: string;
   /** How long a short command may wait for its answer; documents and reports wait as long as the printer prints. */
   replyTimeoutMs?: number;
+  /** Subnets whose scan fails, as the SDK does on a network it cannot reach. */
+  failingSubnets?: string[];
+  /** `getNetworkInfo` fails (no Wi-Fi information). */
+  networkInfoFails?: boolean;
 }
 
 /** The SDK waits for a receipt or an invoice 15 s, for the daily report 30 s and for a periodic one 60 s. */
@@ -192,6 +196,7 @@ export function createNodeNovitusPrinter(options: NodeNovitusOptions = {}): Novi
       stopRequested = false;
       const portList = port ? [port] : (ports ?? '6001').split(',').map((p) => Number(p.trim()));
       const prefix = subnet ?? options.ownSubnet ?? '127.0.0';
+      if (options.failingSubnets?.includes(prefix)) throw new Error(`Network ${prefix}.x unreachable`);
       const printers: NovitusScannedPrinter[] = [];
       let scannedHosts = 0;
       for (let start = 1; start <= 254 && !stopRequested; start += 64) {
@@ -226,6 +231,7 @@ export function createNodeNovitusPrinter(options: NodeNovitusOptions = {}): Novi
     },
 
     async getNetworkInfo() {
+      if (options.networkInfoFails) throw new Error('Wi-Fi information unavailable');
       const subnet = options.ownSubnet ?? '127.0.0';
       return { subnet, ip: `${subnet}.1` };
     },

@@ -30,8 +30,11 @@ function connectFailure(err: NodeJS.ErrnoException): Error {
 export function createNodeTcpSocket(options: { connectTimeoutMs?: number } = {}): TcpSocketPlugin & {
   openConnections(): number;
   closeAll(): void;
+  /** Holds every connect to this address for `ms` before it starts, as a slow host does (0 or less: none). */
+  setConnectDelay(ipAddress: string, ms: number): void;
 } {
   const connections = new Map<number, Connection>();
+  const connectDelays = new Map<string, number>();
   let nextHandle = 1;
   const connectTimeout = options.connectTimeoutMs ?? NODE_TCP_CONNECT_TIMEOUT_MS;
 
@@ -48,41 +51,46 @@ export function createNodeTcpSocket(options: { connectTimeoutMs?: number } = {})
           reject(new Error(`Connect failed: invalid address ${ipAddress}`));
           return;
         }
-        const socket = net.createConnection({ host: ipAddress, port });
-        const timer = setTimeout(() => {
-          socket.destroy();
-          reject(new Error(`Connection timeout (ETIMEDOUT) to ${ipAddress}:${port}`));
-        }, connectTimeout);
-        socket.once('error', (err) => {
-          clearTimeout(timer);
-          reject(connectFailure(err));
-        });
-        socket.once('connect', () => {
-          clearTimeout(timer);
-          socket.removeAllListeners('error');
-          socket.setNoDelay(true);
-          const c: Connection = { socket, buffer: Buffer.alloc(0), closed: false, error: null, waiter: null };
-          socket.on('data', (chunk: Buffer) => {
-            c.buffer = Buffer.concat([c.buffer, chunk]);
-            wake(c);
+        const begin = () => {
+          const socket = net.createConnection({ host: ipAddress, port });
+          const timer = setTimeout(() => {
+            socket.destroy();
+            reject(new Error(`Connection timeout (ETIMEDOUT) to ${ipAddress}:${port}`));
+          }, connectTimeout);
+          socket.once('error', (err) => {
+            clearTimeout(timer);
+            reject(connectFailure(err));
           });
-          socket.on('error', (err) => {
-            c.error = err.message;
-            c.closed = true;
-            wake(c);
+          socket.once('connect', () => {
+            clearTimeout(timer);
+            socket.removeAllListeners('error');
+            socket.setNoDelay(true);
+            const c: Connection = { socket, buffer: Buffer.alloc(0), closed: false, error: null, waiter: null };
+            socket.on('data', (chunk: Buffer) => {
+              c.buffer = Buffer.concat([c.buffer, chunk]);
+              wake(c);
+            });
+            socket.on('error', (err) => {
+              c.error = err.message;
+              c.closed = true;
+              wake(c);
+            });
+            socket.on('end', () => {
+              c.closed = true;
+              wake(c);
+            });
+            socket.on('close', () => {
+              c.closed = true;
+              wake(c);
+            });
+            const client = nextHandle++;
+            connections.set(client, c);
+            resolve({ client });
           });
-          socket.on('end', () => {
-            c.closed = true;
-            wake(c);
-          });
-          socket.on('close', () => {
-            c.closed = true;
-            wake(c);
-          });
-          const client = nextHandle++;
-          connections.set(client, c);
-          resolve({ client });
-        });
+        };
+        const delay = connectDelays.get(ipAddress) ?? 0;
+        if (delay > 0) setTimeout(begin, delay);
+        else begin();
       });
     },
 
@@ -144,6 +152,11 @@ export function createNodeTcpSocket(options: { connectTimeoutMs?: number } = {})
 
     openConnections() {
       return connections.size;
+    },
+
+    setConnectDelay(ipAddress, ms) {
+      if (ms > 0) connectDelays.set(ipAddress, ms);
+      else connectDelays.delete(ipAddress);
     },
 
     closeAll() {

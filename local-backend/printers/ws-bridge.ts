@@ -1,3 +1,4 @@
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { createNodeNovitusPrinter, type NodeNovitusOptions } from './node-novitus-printer';
@@ -22,12 +23,28 @@ interface BridgeCall {
  * and the page calls their methods by name.
  */
 export async function startPrinterBridge(
-  options: { port?: number; novitus?: NodeNovitusOptions; extensions?: BridgeExtension[] } = {},
+  options: {
+    port?: number;
+    novitus?: NodeNovitusOptions;
+    extensions?: BridgeExtension[];
+    /** Also answer `GET /init.js` with the page-side script, for a page that loads it itself (`npm start`). */
+    serveInitScript?: boolean;
+  } = {},
 ): Promise<PrinterBridge> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: options.port ?? 0 });
+  const http = createServer((request, response) => {
+    if (options.serveInitScript && request.method === 'GET' && request.url === '/init.js') {
+      const { port } = http.address() as AddressInfo;
+      response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
+      response.end(printerBridgeInitScript(`ws://127.0.0.1:${port}`));
+      return;
+    }
+    response.writeHead(426).end();
+  });
+  const server = new WebSocketServer({ server: http });
   await new Promise<void>((resolve, reject) => {
-    server.once('listening', () => resolve());
-    server.once('error', reject);
+    http.once('listening', () => resolve());
+    http.once('error', reject);
+    http.listen(options.port ?? 0, '127.0.0.1');
   });
 
   server.on('connection', (ws: WebSocket) => {
@@ -63,13 +80,13 @@ export async function startPrinterBridge(
     });
   });
 
-  const { port } = server.address() as AddressInfo;
+  const { port } = http.address() as AddressInfo;
   return {
     url: `ws://127.0.0.1:${port}`,
     close: () =>
       new Promise((resolve) => {
         for (const client of server.clients) client.terminate();
-        server.close(() => resolve());
+        server.close(() => http.close(() => resolve()));
       }),
   };
 }

@@ -1,14 +1,18 @@
 // Accounts, permission rows, schedule and branch settings of the session and access screens.
 import type { SeedAuthUser } from '../auth';
 import type { SeedData } from '../store';
+import { managerPinHash } from '../features/voids';
 import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD } from './ids';
 
 export const TERMINAL_USER_ID = 'e5000000-0000-4000-8000-000000000001';
 export const TERMINAL_EMAIL = 'kasa1@terminal.velmora.pl';
 export const INACTIVE_ORG_ID = 'e5000000-0000-4000-8000-000000000002';
 export const CENTRUM_SETTINGS_ID = 'e5000000-0000-4000-8000-000000000003';
+/** The demo cashier's PIN at the terminal account's till, kept as a salted hash. */
+export const CASHIER_PIN = '1234';
+const CASHIER_PIN_SALT = 'demo-cashier-pin-salt';
 
-/** A cashier's "pos" row: sells, sees the kitchen and the order history, nothing of the back office. */
+/** A cashier's "pos" row: sells, sees the kitchen, the order history and their own shift report, nothing of the back office. */
 const cashierPosRow = {
   module_name: 'pos',
   has_access: true,
@@ -23,6 +27,8 @@ const cashierPosRow = {
   pos_can_access_order_history: true,
   pos_can_give_discount: true,
   pos_can_access_tables: true,
+  pos_can_access_cashier_reports: true,
+  pos_can_access_cashier_shifts: true,
   pos_branch_scope: 'assigned',
   pos_cash_scope: 'own',
 };
@@ -63,6 +69,7 @@ export const sessionSeed: SeedData = {
     { user_id: CASHIER_USER_ID, organization_id: DEMO_ORG_ID, branch_id: BRANCH_MOKOTOW_ID },
     { user_id: TERMINAL_USER_ID, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID },
   ],
+  pos_user_pins: [{ user_id: CASHIER_USER_ID, organization_id: DEMO_ORG_ID, pin_salt: CASHIER_PIN_SALT, pin_hash: managerPinHash(CASHIER_PIN_SALT, CASHIER_PIN) }],
   pos_branch_settings: [{ id: CENTRUM_SETTINGS_ID, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID }],
   // Read at every reset, so the entry is always for the current day.
   get schedules() {

@@ -26,3 +26,17 @@ export const ADDON_CASSEROLE_LARGE_SAUCE_ID = id('7c000000', 4);
 export const ADDON_QUINOA_SESAME_ID = id('7c000000', 5);
 
 export const SUP_LINK_QUINOA_BOX_ID = id('7d000000', 1);
+
+// The availability dialog's rows: two sizes sharing an add-on name (one of them off), the name again on another
+// product, a free variant and add-on, and a product sold without variants.
+export const PRODUCT_DUMPLINGS_ID = id('7e000000', 1);
+export const PRODUCT_PANCAKES_ID = id('7e000000', 2);
+export const PRODUCT_COMPOTE_ID = id('7e000000', 3);
+export const VARIANT_DUMPLINGS_SIX_ID = id('7e000000', 11);
+export const VARIANT_DUMPLINGS_TWELVE_ID = id('7e000000', 12);
+export const VARIANT_DUMPLINGS_TASTING_ID = id('7e000000', 13);
+export const VARIANT_PANCAKES_PORTION_ID = id('7e000000', 14);
+export const ADDON_DUMPLINGS_SIX_CRACKLINGS_ID = id('7e000000', 21);
+export const ADDON_DUMPLINGS_TWELVE_CRACKLINGS_ID = id('7e000000', 22);
+export const ADDON_DUMPLINGS_SIX_CREAM_ID = id('7e000000', 23);
+export const ADDON_PANCAKES_CRACKLINGS_ID = id('7e000000', 24);

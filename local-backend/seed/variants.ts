@@ -62,6 +62,9 @@ export const variantsSeed: SeedData = {
     product(V.PRODUCT_TEA_ID, 'Herbata', 11),
     product(V.PRODUCT_NUTS_ID, 'Orzechy', 12),
     product(V.PRODUCT_VEGAN_BOWL_ID, 'Bowl roślinny', 13, CATEGORY_MAINS_ID),
+    product(V.PRODUCT_DUMPLINGS_ID, 'Pierogi', 14),
+    product(V.PRODUCT_PANCAKES_ID, 'Placki', 15),
+    { ...product(V.PRODUCT_COMPOTE_ID, 'Kompot', 16), has_variants: false, sell_price_gross: 7 },
   ],
   pos_product_variants: [
     variant({ id: V.VARIANT_CASSEROLE_SMALL_ID, pos_product_id: V.PRODUCT_CASSEROLE_ID, name: 'Mała', sell_price_gross: 25 }),
@@ -93,8 +96,16 @@ export const variantsSeed: SeedData = {
     variant({
       id: V.VARIANT_BOWL_SEITAN_ID, ...bowl, parent_variant_id: V.VARIANT_BOWL_PLANT_PROTEIN_ID, name: 'Seitan', sell_price_gross: 8, display_order: 1,
     }),
+    variant({ id: V.VARIANT_DUMPLINGS_SIX_ID, pos_product_id: V.PRODUCT_DUMPLINGS_ID, name: '6 szt.', sell_price_gross: 18 }),
+    variant({ id: V.VARIANT_DUMPLINGS_TWELVE_ID, pos_product_id: V.PRODUCT_DUMPLINGS_ID, name: '12 szt.', sell_price_gross: 32, display_order: 1 }),
+    variant({ id: V.VARIANT_DUMPLINGS_TASTING_ID, pos_product_id: V.PRODUCT_DUMPLINGS_ID, name: 'Degustacja', sell_price_gross: 0, display_order: 2 }),
+    variant({ id: V.VARIANT_PANCAKES_PORTION_ID, pos_product_id: V.PRODUCT_PANCAKES_ID, name: 'Porcja', sell_price_gross: 21 }),
   ],
   pos_variant_addons: [
+    addon({ id: V.ADDON_DUMPLINGS_SIX_CRACKLINGS_ID, variant_id: V.VARIANT_DUMPLINGS_SIX_ID, name: 'Skwarki', sell_price_gross: 2 }),
+    addon({ id: V.ADDON_DUMPLINGS_SIX_CREAM_ID, variant_id: V.VARIANT_DUMPLINGS_SIX_ID, name: 'Śmietana', sell_price_gross: 0, display_order: 1 }),
+    addon({ id: V.ADDON_DUMPLINGS_TWELVE_CRACKLINGS_ID, variant_id: V.VARIANT_DUMPLINGS_TWELVE_ID, name: 'Skwarki', sell_price_gross: 2, is_active: false }),
+    addon({ id: V.ADDON_PANCAKES_CRACKLINGS_ID, variant_id: V.VARIANT_PANCAKES_PORTION_ID, name: 'Skwarki', sell_price_gross: 2 }),
     addon({ id: V.ADDON_CASSEROLE_SMALL_CHEESE_ID, variant_id: V.VARIANT_CASSEROLE_SMALL_ID, name: 'Ser', sell_price_gross: 3, free_quantity: 1 }),
     addon({ id: V.ADDON_CASSEROLE_SMALL_SAUCE_ID, variant_id: V.VARIANT_CASSEROLE_SMALL_ID, name: 'Sos', sell_price_gross: 0, is_required: true, display_order: 1 }),
     addon({ id: V.ADDON_CASSEROLE_LARGE_CHEESE_ID, variant_id: V.VARIANT_CASSEROLE_LARGE_ID, name: 'Ser', sell_price_gross: 3, free_quantity: 1 }),

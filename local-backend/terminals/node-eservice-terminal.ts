@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import net from 'node:net';
 import type { EServiceTerminalPlugin, EserviceConfigureOptions, EserviceEventName, EserviceEvents } from '../../src/payment-terminals/plugin-contracts';
 import type { EserviceResult, JournalEntry, KeyState, PendingOperation } from '../../src/payment-terminals/types';
 import { CallScripts, PluginRefusal, never, sleep, type CallRecord, type ScriptStep } from './scripts';
@@ -52,6 +53,9 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
   const certificationLogs: { name: string; bytes: number }[] = [];
   /** Findings of manual-confirmation checks that no cashier has acknowledged, by terminal key and stub key. */
   const unshownFindings = new Map<string, StubFinding>();
+  // Terminals on the local network by "ip:port"; once one exists, `configure` reaches only those.
+  const lanTerminals = new Map<string, { terminalId?: string; merchantId?: string; server: net.Server }>();
+  const lanTerminal = () => (configuration ? lanTerminals.get(`${configuration.ip}:${Number(configuration.port)}`) : undefined);
 
   const journal = (terminalKey?: string | null): StandInJournal => {
     const key = terminalKey ?? configuration?.terminalKey ?? '';
@@ -214,11 +218,22 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         const o = raw ?? ({} as EserviceConfigureOptions);
         if (!String(o.ip ?? '').trim() || !Number.isFinite(Number(o.port)) || Number(o.port) <= 0) throw new PluginRefusal('BAD_ARGS', 'ip and port required');
         if (Array.isArray(o.liveTerminalKeys) && o.liveTerminalKeys.length > 200) throw new PluginRefusal('BAD_ARGS', 'too many live terminal keys');
+        if (lanTerminals.size > 0 && !lanTerminals.has(`${String(o.ip).trim()}:${Number(o.port)}`)) {
+          // No terminal answers there: the plug-in gives up after its connection limit.
+          return sleep(Number(o.timeoutMs) > 0 ? Number(o.timeoutMs) : 4000).then(() => {
+            throw new PluginRefusal('CONFIG_ERROR', `Connection timeout to ${o.ip}:${o.port}`);
+          });
+        }
         configuration = { ...o };
         return { ok: true };
       }),
     getStatus: () => call('getStatus', {}, () => ({ ok: true, status })),
-    terminalInfo: (raw) => call('terminalInfo', raw, () => ({ ok: true, terminalId: options.terminalId ?? 'TID00001', merchantId: 'MID00001' })),
+    terminalInfo: (raw) =>
+      call('terminalInfo', raw, () => {
+        const lan = lanTerminal();
+        if (lan) return { ok: true, ...(lan.terminalId ? { terminalId: lan.terminalId } : {}), ...(lan.merchantId ? { merchantId: lan.merchantId } : {}) };
+        return { ok: true, terminalId: options.terminalId ?? 'TID00001', merchantId: 'MID00001' };
+      }),
     sale: (raw) => money('sale', raw),
     refund: (raw) => money('refund', raw),
     reversal: (raw) => money('reversal', raw),
@@ -473,6 +488,25 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
     /** Accepted charges made, replays not counted. */
     charges: () => charges,
     callsOf: (method: string) => calls.filter((c) => c.method === method),
+    /**
+     * An eService terminal listening on a loopback address (port 0: any free one); answers the port. From then on
+     * `configure` succeeds only for such terminals, and `terminalInfo` reports this one's ids (none when not given).
+     */
+    listenLanTerminal(ip: string, port: number, ids: { terminalId?: string; merchantId?: string } = {}): Promise<number> {
+      return new Promise((resolve, reject) => {
+        const server = net.createServer((socket) => socket.on('error', () => undefined));
+        server.once('error', reject);
+        server.listen(port, ip, () => {
+          const bound = (server.address() as net.AddressInfo).port;
+          lanTerminals.set(`${ip}:${bound}`, { ...ids, server });
+          resolve(bound);
+        });
+      });
+    },
+    async closeLanTerminals() {
+      await Promise.all([...lanTerminals.values()].map((t) => new Promise<void>((resolve) => t.server.close(() => resolve()))));
+      lanTerminals.clear();
+    },
   });
 }
 

@@ -13,6 +13,8 @@ export function createNodeGPTomApp2App(options: NodeApp2AppOptions = {}) {
   const calls: CallRecord[] = [];
   const installed = new Map(Object.entries(options.installed ?? { 'eservice:prod': 'pl.eservice.tom' }));
   const registered = new Set<string>();
+  // Apps whose installation question fails (a refused call), as "brand:environment".
+  const failingChecks = new Set<string>();
   let bound: string | null = null;
 
   async function call<T>(method: string, args: unknown, work: (answer?: unknown) => T): Promise<T> {
@@ -34,7 +36,10 @@ export function createNodeGPTomApp2App(options: NodeApp2AppOptions = {}) {
 
   const plugin: GPTomApp2AppPlugin = {
     isAppInstalled: (o) =>
-      call('isAppInstalled', o, (answer) => (answer as never) ?? { installed: installed.has(appKey(o)), packageName: installed.get(appKey(o)) }),
+      call('isAppInstalled', o, (answer) => {
+        if (failingChecks.has(appKey(o))) throw new PluginRefusal('APP_ERROR', 'PackageManager unavailable');
+        return (answer as never) ?? { installed: installed.has(appKey(o)), packageName: installed.get(appKey(o)) };
+      }),
     bind: (o) =>
       call('bind', o, () => {
         if (!installed.has(appKey(o))) throw new PluginRefusal('BIND_FAILED', 'Aplikacja płatnicza nie jest zainstalowana');
@@ -67,6 +72,11 @@ export function createNodeGPTomApp2App(options: NodeApp2AppOptions = {}) {
     setInstalled: (brand: App2AppBrand, environment: App2AppEnvironment, packageName: string | null) => {
       if (packageName) installed.set(`${brand}:${environment}`, packageName);
       else installed.delete(`${brand}:${environment}`);
+    },
+    /** Makes `isAppInstalled` of one brand and environment fail (or answer again with `false`). */
+    setInstalledCheckFails: (brand: App2AppBrand, environment: App2AppEnvironment, fails = true) => {
+      if (fails) failingChecks.add(`${brand}:${environment}`);
+      else failingChecks.delete(`${brand}:${environment}`);
     },
   });
 }

@@ -31,7 +31,7 @@ export function confirmSaleApi(api: PosScreenApi, paymentMethods: readonly PosSa
     sendDisplayMessage: api.sendDisplayMessage,
     markLinesPaid: api.markLinesPaid,
     warnIfFiscalPending: api.warnIfFiscalPending,
-    goToTables: api.goToTables,
+    goToTables: api.returnToTablesAfterPrompts,
     guards: api.guards,
     askDecision: api.decisions.askDecision,
   };

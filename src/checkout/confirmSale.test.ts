@@ -3,7 +3,7 @@ import { toast } from 'sonner';
 import { useLocalBackend } from '../../local-backend/testing';
 import { startPrinterRig, type PrinterRig } from '../../local-backend/printers/job-rig';
 import { settleWithIo, useFakeClock } from '../../local-backend/printers/testing';
-import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID } from '../../local-backend/seed/ids';
+import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, TABLE_2_ID } from '../../local-backend/seed/ids';
 import { PRODUCT_SPARKLING_WATER_ID } from '../../local-backend/seed/pos-orders';
 import { DISCOUNT_PERCENT_ID } from '../../local-backend/seed/sale-ids';
 import { supabase } from '@/app/supabase';
@@ -117,6 +117,24 @@ const receiptsOn = (h: Harness) => h.rig.printer.commands.filter((c) => c.comman
 const logsOf = (orderId: unknown) => backend.db.select('printer_logs', { order_id: orderId });
 
 describe('confirmSale on the real client, the stand-in and a Posnet printer', () => {
+  it("a table's bill paid in full frees the table and returns to the tables; a counter sale in table service stays", async () => {
+    const [open] = await backend.db.insert('pos_orders', [
+      { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, table_id: TABLE_2_ID, status: 'open', kitchen_status: 'pending', total_amount: 15, order_number: 900 },
+    ]);
+    await backend.db.update('pos_tables', { id: TABLE_2_ID }, { current_order_id: open.id, status: 'occupied' });
+    const atTable = await harness('127.0.22.9', { tableId: TABLE_2_ID, existingOrderId: open.id as string });
+    await confirmSale(atTable.api);
+    expect((await backend.db.select('pos_tables', { id: TABLE_2_ID }))[0]).toMatchObject({ current_order_id: null, status: 'free' });
+    expect(atTable.api.goToTables).toHaveBeenCalledTimes(1);
+    await rig?.close();
+
+    const counter = await harness('127.0.22.10');
+    counter.api.settings = { table_service_mode: true };
+    await confirmSale(counter.api);
+    expect(counter.checkout.resetAfterSale).toHaveBeenCalledWith({ hadTable: false });
+    expect(counter.api.goToTables).not.toHaveBeenCalled();
+  });
+
   it('a cash sale: one order from the request, one receipt with both rates and the cash taken, one log row, a clean screen', async () => {
     const success = vi.spyOn(toast, 'success');
     const h = await harness('127.0.22.1');
@@ -351,7 +369,7 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     expect(h.rig.printer.commands.filter((c) => c.command === 'trline').map((c) => c.fields.na)).toEqual(['Woda gazowana']);
     if (reachable) {
       expect((await orders())[0]).toMatchObject({ status: 'open', total_amount: 6 });
-      expect(success).toHaveBeenCalledWith('Opłacono 1 pozycji. Pozostało 1 do zapłaty.');
+      expect(success).toHaveBeenCalledWith('Opłacono 1 pozycję. Pozostało 1 do zapłaty.');
     } else {
       expect(h.saved[0].order).toMatchObject({ status: 'open', is_partial_payment: true, total_amount: 6 });
     }

@@ -68,6 +68,7 @@ import {
   type SaleReceiptInput,
   type UnprintedReceiptPromptValue,
 } from './sale-receipt';
+import { NOUNS, countOf } from '../i18n/plural';
 
 export const SALE_TEXTS = {
   get saleCompleted() {
@@ -425,9 +426,8 @@ async function afterSave(p: Press, result: PosOrderResult): Promise<void> {
 
   // F
   let replaced = false;
-  let notice: IssuedInvoiceNotice | null = null;
   await afterSale('invoice', orderId, async () => {
-    ({ replaced, notice } = await invoiceStep(p, result));
+    ({ replaced } = await invoiceStep(p, result));
   });
 
   // G
@@ -456,8 +456,8 @@ async function afterSave(p: Press, result: PosOrderResult): Promise<void> {
     if (press.dayCloseReports.length) await printPendingDayCloseReports(s, press, press.printedPrintoutCount > 0);
   });
 
-  // H
-  if (c.tableId) await afterSale('table_release', orderId, () => releaseTable(p, orderId));
+  // H: a table whose bill is paid in full is released
+  if (c.tableId && !a.partial) await afterSale('table_release', orderId, () => releaseTable(p, orderId));
 
   // I
   const hadTable = !!c.tableId;
@@ -465,7 +465,7 @@ async function afterSave(p: Press, result: PosOrderResult): Promise<void> {
     await afterSale('reset_partial', orderId, async () => {
       // The rest of the bill goes on with this order; the paid lines know their stored rows.
       api.markLinesPaid(a.paidIndices, { orderId, itemIds: result.items.map((item) => item.id) });
-      toast.success(`Opłacono ${a.linesPaid.length} pozycji. Pozostało ${a.unpaidRest} do zapłaty.`);
+      toast.success(`Opłacono ${countOf(a.linesPaid.length, NOUNS.itemPaid)}. Pozostało ${a.unpaidRest} do zapłaty.`);
       c.resetAfterPartialPayment();
     });
     return;
@@ -476,12 +476,8 @@ async function afterSave(p: Press, result: PosOrderResult): Promise<void> {
     c.resetAfterSale({ hadTable });
   });
   if (!replaced && a.paymentTotal > 0) scheduleUnprintedCheck(p, orderId, orderNumber);
-  if (hadTable || api.settings.table_service_mode) {
-    await afterSale('navigation', orderId, async () => {
-      // An invoice notice leaves the way to the tables to its "Gotowe" button.
-      if (!notice) api.goToTables();
-    });
-  }
+  // Only a table's sale goes back to the tables, and only after the prompts it raised (the screen waits).
+  if (hadTable) await afterSale('navigation', orderId, async () => api.goToTables());
 }
 
 async function invoiceStep(p: Press, result: PosOrderResult): Promise<{ replaced: boolean; notice: IssuedInvoiceNotice | null }> {
@@ -591,9 +587,15 @@ async function releaseTable(p: Press, orderId: string): Promise<void> {
   );
   if (read.timedOut) return slow('kitchen_status_check', 'pos_orders.select kitchen_status');
   const status = (read.value?.data as { kitchen_status?: string } | null)?.kitchen_status;
-  if (status !== 'delivered') return;
+  // Served and paid: to be cleared. Paid before the kitchen served it: nothing holds the table any more.
   const update = await settleWithTimeout(
-    Promise.resolve(api.client.from('pos_tables').update({ current_order_id: null, status: 'dirty' }).eq('id', c.tableId as string)),
+    Promise.resolve(
+      api.client
+        .from('pos_tables')
+        .update({ current_order_id: null, status: status === 'delivered' ? 'dirty' : 'free' })
+        .eq('id', c.tableId as string)
+        .eq('current_order_id', orderId),
+    ),
     TABLE_STEP_TIMEOUT_MS,
     'pos_tables.update',
   );

@@ -4,6 +4,7 @@ import { useLocalBackend } from '../../local-backend/testing';
 import { BackendError } from '../../local-backend/registry';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_LATTE_ID, TABLE_1_ID } from '../../local-backend/seed/ids';
 import { TABLE_3_ID, TABLE_3_ORDER_ID } from '../../local-backend/seed/dining';
+import { SUP_CUP_ID, SUP_PIZZA_BOX_ID } from '../../local-backend/seed/sale-ids';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import type { CartLine } from '../pos/cart/cart-types';
@@ -64,7 +65,6 @@ describe('sendToKitchen', () => {
     const [body] = calls();
     expect(body).toMatchObject({ p_branch_id: BRANCH_CENTRUM_ID, p_table_id: TABLE_1_ID, p_existing_order_id: null, p_terminal_id: POS_TERMINAL_ID, p_idempotency_key: expect.stringMatching(/^[0-9a-f-]{36}$/) });
     expect((body.p_items as Record<string, unknown>[]).map((i) => i.product_name)).toEqual(['Espresso', 'Latte']);
-    expect(body.p_items as object[]).not.toContainEqual(expect.objectContaining({ sup_items: expect.anything() }));
     expect(success).toHaveBeenCalledWith(KITCHEN_TEXTS.sent(2));
     const order = (await backend.db.first('pos_orders', { idempotency_key: body.p_idempotency_key }))!;
     expect(order.locator_number).toBe('17');
@@ -72,6 +72,28 @@ describe('sendToKitchen', () => {
     expect(a.resetAfterKitchenSend).toHaveBeenCalled();
     expect(a.goToTables).toHaveBeenCalled();
     expect(a.setProcessing).toHaveBeenLastCalledWith(false);
+  });
+
+  it('keeps the packaging fee of a line: in the stored line, the order total and so in what the table pays', async () => {
+    const cup = { packaging_id: SUP_CUP_ID, packaging_name: 'Kubek papierowy', quantity: 2, unit_price: 0.5, total_price: 1, vat_rate: 8, is_optional: true, include_in_price: false };
+    // A fee already in the price is listed, not charged again.
+    const box = { ...cup, packaging_id: SUP_PIZZA_BOX_ID, packaging_name: 'Karton na pizzę', quantity: 1, unit_price: 2, total_price: 2, include_in_price: true };
+    const latte = { ...line(PRODUCT_LATTE_ID, 'Latte', 14), quantity: 2, total_price: 29, sup_items: [cup, box], sup_total: 1 } as CartLine;
+    const refused = vi.spyOn(toast, 'error');
+    await sendToKitchen(api({ lines: [latte, line(PRODUCT_ESPRESSO_ID, 'Espresso', 9)], totals: { total: 38, discountAmount: 0 } }));
+    expect(refused).not.toHaveBeenCalled();
+    const [body] = calls();
+    expect((body.p_items as Record<string, unknown>[])[0].sup_items).toEqual([
+      { packaging_id: SUP_CUP_ID, quantity: 2, include_in_price: false },
+      { packaging_id: SUP_PIZZA_BOX_ID, quantity: 1, include_in_price: true },
+    ]);
+    const order = (await backend.db.first('pos_orders', { idempotency_key: body.p_idempotency_key }))!;
+    expect(Number(order.total_amount)).toBe(38);
+    const items = await backend.db.select('pos_order_items', { order_id: order.id }, 'sort_order');
+    expect(items.map((i) => [i.product_name, Number(i.unit_price), Number(i.total_price)])).toEqual([
+      ['Latte', 14, 29],
+      ['Espresso', 9, 9],
+    ]);
   });
 
   it('adds only the unsent lines to the continued order, and says so when there were none', async () => {

@@ -10,16 +10,17 @@ import { offlineOrderItem } from '../pos/offline/offline-items';
 import type { OfflineOrderContent } from '../pos/offline/offline-records';
 import type { OfflineQueue } from '../pos/offline/useOfflineQueue';
 import { buildOrderItem, inventoryWarningText, isNetworkLike, type ErrorLike, type PosOrderItemInput } from './order-request';
+import { NOUNS, countOf } from '../i18n/plural';
 
 export const KITCHEN_TEXTS = {
   noTable: 'Wybierz stolik',
   updated: 'Zamówienie zaktualizowane',
-  sent: (n: number) => `Wysłano ${n} nowych pozycji do kuchni`,
+  sent: (n: number) => `Wysłano ${countOf(n, NOUNS.newItem)} do kuchni`,
   savedOffline: 'Zamówienie kuchenne zapisane lokalnie - zsynchronizuje się po przywróceniu połączenia',
   offlineFailed: (error: string) => `Błąd zapisu offline: ${error}`,
 } as const;
 
-export type KitchenItemInput = Omit<PosOrderItemInput, 'sup_items' | 'deposit_items' | 'existing_item_id' | 'sort_order'>;
+export type KitchenItemInput = Omit<PosOrderItemInput, 'deposit_items' | 'existing_item_id' | 'sort_order'>;
 
 export interface KitchenOrderRequest {
   p_branch_id: string;
@@ -57,9 +58,9 @@ export interface KitchenSendApi {
   goToTables(): void;
 }
 
+/** A cart line as the kitchen send stores it; its packaging fees go with it, so that paying the table charges them. */
 export function buildKitchenItem(line: CartLine): KitchenItemInput {
-  const { sup_items: _s, deposit_items: _d, existing_item_id: _e, sort_order: _o, ...item } = buildOrderItem(line, 0);
-  void _s;
+  const { deposit_items: _d, existing_item_id: _e, sort_order: _o, ...item } = buildOrderItem(line, 0);
   void _d;
   void _e;
   void _o;

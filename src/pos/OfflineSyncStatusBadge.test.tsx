@@ -54,7 +54,7 @@ describe('OfflineSyncStatusBadge', () => {
     {
       name: 'two failed and three pending online',
       props: { failedOrdersCount: 2, pendingOrdersCount: 3 },
-      label: 'Błąd sync', colour: 'red', counter: '3', tooltip: '2 zamówień nie udało się zsynchronizować',
+      label: 'Błąd sync', colour: 'red', counter: '3', tooltip: '2 zamówienia nie udało się zsynchronizować',
       title: 'Błąd synchronizacji', button: 'Ponów wysyłkę', enabled: true,
     },
     {

@@ -281,6 +281,15 @@ export function POS() {
     [cart],
   );
 
+  // A table's sale goes back to the tables once no prompt of the sale waits for the cashier.
+  const [returnToTables, setReturnToTables] = useState(false);
+  const salePromptOpen = !!checkout.unprintedReceiptPrompt || !!checkout.issuedInvoiceNotice || !!checkout.receiptPrintFailure;
+  useEffect(() => {
+    if (!returnToTables || salePromptOpen || checkout.processing) return;
+    setReturnToTables(false);
+    navigate('/dashboard/pos/tables');
+  }, [returnToTables, salePromptOpen, checkout.processing, navigate]);
+
   const api: PosScreenApi = {
     cart,
     checkout,
@@ -322,6 +331,7 @@ export function POS() {
     markUnreachable: network.markUnreachable,
     invalidateTables: () => queryClient.invalidateQueries({ queryKey: ['pos-tables'] }),
     goToTables: () => navigate('/dashboard/pos/tables'),
+    returnToTablesAfterPrompts: () => setReturnToTables(true),
     goToDashboard: () => navigate('/dashboard'),
     loadOpenOrderIntoCart: orderContext.loadOpenOrderIntoCart,
     loadQrOrderToCart: orderContext.loadQrOrderToCart,
@@ -443,17 +453,19 @@ export function POS() {
     <ModuleAccess module="pos">
       <PosSubmoduleGuard submodule="sales">
         <PosScreenContext.Provider value={api}>
-          {cashier.isTerminal && cashier.activeCashier ? (
-            <div className="flex items-center gap-2 border-b px-3 py-1 text-sm" data-testid="cashier-strip">
-              <span>
-                Nabija: <b>{cashier.activeCashier.cashier_name}</b>
-              </span>
-              <Button size="sm" variant="outline" onClick={() => void cashier.clearCashier()}>
-                Zmień kasjera
-              </Button>
-            </div>
-          ) : null}
-          <SaleScreen dialogs={productDialogs} saleInit={saleInit.data} settingsAccessDenied={branchSettings.accessDenied} />
+          <div className="flex h-full min-h-0 flex-col">
+            {cashier.isTerminal && cashier.activeCashier ? (
+              <div className="flex items-center gap-2 border-b px-3 py-1 text-sm" data-testid="cashier-strip">
+                <span>
+                  Nabija: <b>{cashier.activeCashier.cashier_name}</b>
+                </span>
+                <Button size="sm" variant="outline" onClick={() => void cashier.clearCashier()}>
+                  Zmień kasjera
+                </Button>
+              </div>
+            ) : null}
+            <SaleScreen dialogs={productDialogs} saleInit={saleInit.data} settingsAccessDenied={branchSettings.accessDenied} />
+          </div>
           <QrAlertsOverlay branchId={branchId} onRingUp={(orderId) => void orderContext.loadQrOrderToCart(orderId)} />
           {dialogs}
           <DecisionDialogHost host={decisions} />

@@ -44,6 +44,8 @@ export function ProductVariantDialog({ open, onOpenChange, product, onAddToCart 
         className="flex max-h-[90dvh] flex-col sm:max-w-2xl"
         onInteractOutside={(e) => e.preventDefault()}
         onEscapeKeyDown={(e) => e.preventDefault()}
+        // A focus ring on the first card would look like a choice that was never made.
+        onOpenAutoFocus={(e) => e.preventDefault()}
       >
         {product && (
           <>

@@ -1,4 +1,5 @@
 // What the sync badge shows for the network and the offline queue: the first matching state wins.
+import { NOUNS, countOf } from '@/i18n/plural';
 
 export type SyncBadgeState = 'offline' | 'failed' | 'waiting' | 'online';
 
@@ -49,7 +50,7 @@ export function syncBadgeView(input: SyncStatusInput): SyncBadgeView {
       state: 'failed',
       colour: 'red',
       label: 'Błąd sync',
-      tooltip: `${failedCount} zamówień nie udało się zsynchronizować`,
+      tooltip: `${countOf(failedCount, NOUNS.order)} nie udało się zsynchronizować`,
       panelTitle: 'Błąd synchronizacji',
       panelText: 'Niektóre zamówienia nie zostały wysłane. Naciśnij „Ponów wysyłkę” poniżej — paragony zostaną dosłane do systemu.',
       waiting,

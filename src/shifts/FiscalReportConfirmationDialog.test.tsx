@@ -80,14 +80,14 @@ describe('FiscalReportConfirmationDialog', () => {
   it('walks the registers as the list shrinks; compares to the grosz and drops an explanation once amounts match', async () => {
     await mount();
     screen.getByText('Kasa 1 z 2');
-    screen.getByText('Sprzedaż w POS: 100.10 zł');
+    screen.getByText('Sprzedaż w POS: 100,10 zł');
     expect(submitButton()).toBeDisabled();
 
     typeAmount('100,11');
     screen.getByText('Kwoty zgodne');
     typeAmount('100.12');
-    expect(screen.getByTestId('fiscal-discrepancy')).toHaveTextContent('Niezgodność: +0.02 zł');
-    screen.getByText('Fiskalny: 100.12 zł vs POS: 100.10 zł');
+    expect(screen.getByTestId('fiscal-discrepancy')).toHaveTextContent('Niezgodność: +0,02 zł');
+    screen.getByText('Fiskalny: 100,12 zł vs POS: 100,10 zł');
     fireEvent.change(screen.getByPlaceholderText('Opisz dlaczego kwoty się różnią...'), { target: { value: 'Zwrot' } });
     typeAmount('-1');
     expect(submitButton()).toBeDisabled();
@@ -96,7 +96,7 @@ describe('FiscalReportConfirmationDialog', () => {
     fireEvent.click(submitButton());
 
     // The stored register leaves the re-read list; the second one shows, without the counter.
-    await screen.findByText('Sprzedaż w POS: 250.00 zł', {}, { timeout: 10_000 });
+    await screen.findByText('Sprzedaż w POS: 250,00 zł', {}, { timeout: 10_000 });
     await waitFor(() => expect(screen.queryByText(/Kasa \d z/)).toBeNull());
     expect(amountField()).toHaveValue('');
     typeAmount('0');
@@ -129,11 +129,11 @@ describe('FiscalReportConfirmationDialog', () => {
     fireEvent.click(submitButton());
     await waitFor(() => expect(console.error).toHaveBeenCalledWith('Error submitting fiscal report confirmation:', expect.anything()));
     expect(amountField()).toHaveValue('100.10');
-    screen.getByText('Sprzedaż w POS: 100.10 zł');
+    screen.getByText('Sprzedaż w POS: 100,10 zł');
     expect(submitButton()).toBeEnabled();
 
     fireEvent.click(submitButton());
-    await screen.findByText('Sprzedaż w POS: 250.00 zł', {}, { timeout: 10_000 });
+    await screen.findByText('Sprzedaż w POS: 250,00 zł', {}, { timeout: 10_000 });
     const [row] = await backend.db.select('pos_fiscal_report_confirmations', {});
     expect(row.photo_url).toBe(`cashier-report-attachments/${DEMO_ORG_ID}/fiscal/${REGISTER_1_ID}/${warsawYesterdayForTests()}.jpg`);
     screen.getByText('Zdjęcie raportu fiskalnego jest wymagane');

@@ -230,7 +230,7 @@ export default function FiscalReportConfirmationDialog(props: Props) {
             (discrepancy ? (
               <div className="rounded-md border border-red-300 bg-red-50 p-2 text-sm text-red-700" data-testid="fiscal-discrepancy">
                 <p className="font-semibold">{`Niezgodność: ${formatSignedMoney(difference)}`}</p>
-                <p>{`Fiskalny: ${fiscalAmount.toFixed(2)} zł vs POS: ${formatMoney(shown.pos_total)}`}</p>
+                <p>{`Fiskalny: ${formatMoney(fiscalAmount)} vs POS: ${formatMoney(shown.pos_total)}`}</p>
               </div>
             ) : (
               <p className="flex items-center gap-1 text-sm text-green-700" data-testid="fiscal-match">

@@ -5,6 +5,7 @@ import { toast } from 'sonner';
 import { supabase } from '@/app/supabase';
 import { usePosContext } from '@/app/branch/usePosContext';
 import { ModuleAccess } from '@/app/organization/ModuleAccess';
+import { PosSubmoduleGuard } from '@/app/pos-access/PosSubmoduleGuard';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { usePOSBranchSettings } from '@/app/pos-access/usePOSBranchSettings';
 import { effectiveBranchSettings } from '@/app/pos-access/branch-settings';
@@ -20,7 +21,7 @@ import { formatMoney } from './cash-amounts';
 import type { ShiftCloseInput } from './shift-records';
 import { currentReportDate } from './report-date';
 import FiscalReportConfirmationDialog from './FiscalReportConfirmationDialog';
-import { readRegistersNeedingConfirmation, storeFiscalConfirmation, type FiscalConfirmationSubmission, type RegisterNeedingFiscalConfirmation } from './fiscal-confirmation';
+import { readRegistersForFiscalReport, storeFiscalConfirmation, type FiscalConfirmationSubmission, type RegisterNeedingFiscalConfirmation } from './fiscal-confirmation';
 import { FISCAL_REPORTS_LIST_FAMILY } from './report-confirmation-keys';
 
 export const SAFE_DEPOSIT_NOTE = 'Odprowadzenie do sejfu (zamknięcie zmiany)';
@@ -102,7 +103,7 @@ function CashierReportContent() {
         return false;
       }
       depositKey.current = null;
-      toast.success('Przeniesiono do sejfu', { description: `${amount.toFixed(2)} zł` });
+      toast.success('Przeniesiono do sejfu', { description: formatMoney(amount) });
       void queryClient.invalidateQueries({ queryKey: safeRegistersKey(branchId) });
       await refreshStats();
       return true;
@@ -133,7 +134,7 @@ function CashierReportContent() {
     async (date: string) => {
       if (!branchId) return;
       try {
-        const rows = await readRegistersNeedingConfirmation(branchId, date);
+        const rows = await readRegistersForFiscalReport(branchId, date);
         setFiscalDate(date);
         if (rows.length === 0) {
           toast.info('Brak rejestrów', { description: 'Nie znaleziono kas fiskalnych dla wybranej daty' });
@@ -245,7 +246,9 @@ function CashierReportContent() {
 export default function POSCashierReportPage() {
   return (
     <ModuleAccess module="pos">
-      <CashierReportContent />
+      <PosSubmoduleGuard submodule="cashierReports">
+        <CashierReportContent />
+      </PosSubmoduleGuard>
     </ModuleAccess>
   );
 }

@@ -47,7 +47,7 @@ export function SafeDepositStep(props: SafeDepositStepProps) {
       <p className="text-sm font-medium">Czy chcesz przenieść pieniądze do sejfu przed zliczeniem kasy?</p>
       {cashLimitExceeded && (
         <p className="text-sm text-red-600">
-          {`Oczekiwana gotówka (${props.expectedCash.toFixed(2)} zł) przekracza limit ${formatMoney(props.maxCashInRegister ?? 0)}`} Przeniesienie jest wymagane.
+          {`Oczekiwana gotówka (${formatMoney(props.expectedCash)}) przekracza limit ${formatMoney(props.maxCashInRegister ?? 0)}`} Przeniesienie jest wymagane.
         </p>
       )}
       <div className="flex gap-2">

@@ -74,7 +74,7 @@ async function mount(props: Partial<ShiftCloseDialogProps> & { depositOk?: boole
   );
   await screen.findByText('Zamknięcie zmiany kasjera', {}, { timeout: 10_000 });
   // The live totals of the fixture have arrived.
-  await waitFor(() => expect(screen.getAllByText('320.50 zł').length).toBeGreaterThan(0), { timeout: 10_000 });
+  await waitFor(() => expect(screen.getAllByText('320,50 zł').length).toBeGreaterThan(0), { timeout: 10_000 });
   return view;
 }
 
@@ -118,7 +118,7 @@ describe('ShiftCloseDialog', () => {
     type('Kwota Wolt', '10');
     fireEvent.change(screen.getByPlaceholderText(/Np. brak drobnych/), { target: { value: 'Brak drobnych' } });
     screen.getByText('Różnica gotówki: OK');
-    screen.getByText('Różnica karta: +0.50 zł');
+    screen.getByText('Różnica karta: +0,50 zł');
     fireEvent.click(closeButton());
     await waitFor(() => expect(handed).toHaveLength(1));
     expect(handed[0]).toEqual({
@@ -261,17 +261,17 @@ describe('ShiftCloseDialog', () => {
     const safes = [{ id: SAFE_ID, name: 'Sejf', current_balance: 0 }];
     const view = await mount({ maxCashInRegister: 300, safeRegisters: safes, depositOk: false });
     const step = within(screen.getByTestId('safe-deposit-step'));
-    step.getByText(/Oczekiwana gotówka \(320.50 zł\) przekracza limit 300.00 zł/);
+    step.getByText(/Oczekiwana gotówka \(320,50 zł\) przekracza limit 300,00 zł/);
     expect(step.getByRole('button', { name: 'Nie' })).toBeDisabled();
     type('Liczba 200 zł', '1');
     type('Kwota z raportu terminala', '0');
     expect(closeButton()).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Zatwierdź gotówkę' })).toBeDisabled();
     type('Kwota (zł)', '20');
-    step.getByText('Za mało — min. 20.50 zł');
+    step.getByText('Za mało — min. 20,50 zł');
     expect(step.getByRole('button', { name: 'Zatwierdź przeniesienie' })).toBeDisabled();
     type('Kwota (zł)', '20.5');
-    step.getByText('Po odprowadzeniu: 179.50 zł');
+    step.getByText('Po odprowadzeniu: 179,50 zł');
     fireEvent.click(step.getByRole('button', { name: 'Zatwierdź przeniesienie' }));
     await waitFor(() => expect(deposits).toEqual([[20.5, SAFE_ID]]));
     expect(field('Liczba 200 zł').value).toBe('1');

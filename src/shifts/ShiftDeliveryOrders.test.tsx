@@ -79,7 +79,7 @@ describe('ShiftDeliveryOrders', () => {
       const row = await service.from('pos_orders').select('source').eq('shift_id', FIXTURE_SHIFT_ID).eq('order_number', 8).single();
       expect(row.data?.source).toBe('bolt_food');
     });
-    screen.getByText('Bolt Food: 30.10 zł');
+    screen.getByText('Bolt Food: 30,10 zł');
     expect(reported.at(-1)).toMatchObject({ bolt: 30.1 });
   });
 

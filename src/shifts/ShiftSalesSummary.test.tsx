@@ -7,14 +7,14 @@ const lines = () => screen.getByTestId('shift-sales-summary').textContent;
 describe('ShiftSalesSummary', () => {
   it('shows delivery and transfers only with sales or voids of their kind, and the voided share', () => {
     const view = render(<ShiftSalesSummary stats={{ ...EMPTY_SHIFT_STATS, cashSales: 120.5, cardSales: 80, ordersCount: 3, totalSales: 200.5 }} />);
-    expect(lines()).toBe('Podsumowanie sprzedażyGotówka120.50 złKarta80.00 złRazem (3 zam.)200.50 zł');
+    expect(lines()).toBe('Podsumowanie sprzedażyGotówka120,50 złKarta80,00 złRazem (3 zam.)200,50 zł');
     view.rerender(
       <ShiftSalesSummary
         stats={{ ...EMPTY_SHIFT_STATS, cashSales: 10, deliverySales: 0, voidedDelivery: 12.3, voidedCash: 5, transferSales: 7, ordersCount: 2, totalSales: 17, voidedCount: 2, voidedAmount: 17.3 }}
       />,
     );
     expect(lines()).toBe(
-      'Podsumowanie sprzedażyGotówka10.00 złanulowane -5.00 złKarta0.00 złDostawcy0.00 złanulowane -12.30 złPrzelewy7.00 złRazem (2 zam.)17.00 złw tym 2 anulowanych na 17.30 zł',
+      'Podsumowanie sprzedażyGotówka10,00 złanulowane -5,00 złKarta0,00 złDostawcy0,00 złanulowane -12,30 złPrzelewy7,00 złRazem (2 zam.)17,00 złw tym 2 anulowanych na 17,30 zł',
     );
   });
 });

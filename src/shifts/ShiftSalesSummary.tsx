@@ -30,7 +30,7 @@ export function ShiftSalesSummary({ stats }: { stats: SummaryStats }) {
         <span>{`Razem (${stats.ordersCount} zam.)`}</span>
         <span>{formatMoney(stats.totalSales)}</span>
       </div>
-      {stats.voidedCount > 0 && <p className="text-xs text-red-600">{`w tym ${stats.voidedCount} anulowanych na ${stats.voidedAmount.toFixed(2)} zł`}</p>}
+      {stats.voidedCount > 0 && <p className="text-xs text-red-600">{`w tym ${stats.voidedCount} anulowanych na ${formatMoney(stats.voidedAmount)}`}</p>}
     </section>
   );
 }

@@ -52,10 +52,10 @@ describe('cash amounts', () => {
 
   it.each([
     [0, 'ok', 'Różnica: OK'],
-    [0.004, 'amber', 'Różnica: +0.00 zł'],
-    [10, 'amber', 'Różnica: +10.00 zł'],
-    [10.01, 'red', 'Różnica: +10.01 zł'],
-    [-10.01, 'red', 'Różnica: -10.01 zł'],
+    [0.004, 'amber', 'Różnica: +0,00 zł'],
+    [10, 'amber', 'Różnica: +10,00 zł'],
+    [10.01, 'red', 'Różnica: +10,01 zł'],
+    [-10.01, 'red', 'Różnica: -10,01 zł'],
   ])('a difference of %s reads %s', (value, tone, text) => {
     render(<ShiftDifferenceLine label="Różnica" value={new Big(value)} />);
     const line = screen.getByTestId('difference-line');

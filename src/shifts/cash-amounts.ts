@@ -10,6 +10,8 @@ import {
   type DenominationCount,
   type ShiftStats,
 } from './shift-records';
+import { NOUNS, pluralForm } from '@/i18n/plural';
+import { formatPln } from '@/config/format-pln';
 
 export type CashInputMode = 'denominations' | 'manual';
 export type ClosingPlatformId = Exclude<DeliveryPlatformId, 'other'>;
@@ -42,12 +44,12 @@ const toBig = (value: number | null | undefined): Big => {
   }
 };
 
-/** "12.30 zł". */
+/** "12,30 zł", written by the one money format of the app. */
 export function formatMoney(value: Big | number): string {
-  return `${(value instanceof Big ? value : toBig(value)).toFixed(2)} zł`;
+  return formatPln(Number((value instanceof Big ? value : toBig(value)).toFixed(2)));
 }
 
-/** "+12.30 zł" for a positive value, "-12.30 zł" for a negative one. */
+/** "+12,30 zł" for a positive value, "-12,30 zł" for a negative one. */
 export function formatSignedMoney(value: Big | number): string {
   const v = value instanceof Big ? value : toBig(value);
   return `${v.gt(0) ? '+' : ''}${formatMoney(v)}`;
@@ -197,11 +199,9 @@ export function applyAutomaticAmounts(texts: PlatformTexts, previousAuto: Platfo
   return { texts: next, auto };
 }
 
-/** "zamówienie" for 1, "zamówienia" for 2 to 4, "zamówień" from 5 (and for 0). */
+/** "zamówienie", "zamówienia" or "zamówień" for the count, by the Polish rules. */
 export function ordersWord(n: number): string {
-  if (n === 1) return 'zamówienie';
-  if (n >= 2 && n <= 4) return 'zamówienia';
-  return 'zamówień';
+  return pluralForm(n, NOUNS.order);
 }
 
 /** Fiscal against POS: the difference, and whether it is more than one grosz. */

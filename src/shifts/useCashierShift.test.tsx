@@ -455,8 +455,8 @@ describe('useCashierShift: closing and cash', () => {
       expect(await api.addCashOperation('cash_in', 50, 'Rozmienienie')).toBe(true);
       expect(await api.addCashOperation('cash_out', 12.5, 'Zakupy')).toBe(true);
     });
-    expect(successToast).toHaveBeenCalledWith('Wpłata zarejestrowana', { description: '50.00 zł' });
-    expect(successToast).toHaveBeenCalledWith('Wypłata zarejestrowana', { description: '12.50 zł' });
+    expect(successToast).toHaveBeenCalledWith('Wpłata zarejestrowana', { description: '50,00 zł' });
+    expect(successToast).toHaveBeenCalledWith('Wypłata zarejestrowana', { description: '12,50 zł' });
     const { data } = await supabase.from('pos_shift_cash_operations').select('operation_type,amount,reason,created_by,organization_id').eq('shift_id', id);
     expect(data).toEqual([
       { operation_type: 'cash_in', amount: 50, reason: 'Rozmienienie', created_by: CASHIER_USER_ID, organization_id: DEMO_ORG_ID },

@@ -28,6 +28,7 @@ import {
   type ShiftOpenInput,
   type ShiftStats,
 } from './shift-records';
+import { formatPln } from '@/config/format-pln';
 
 export interface CashierShiftApi {
   activeShift: CashierShift | null;
@@ -401,7 +402,7 @@ export function useCashierShift(branchId: string | null | undefined, userId?: st
         };
         const { error } = await supabase.from('pos_shift_cash_operations').insert(operation);
         if (error) throw error;
-        toast.success(type === 'cash_in' ? 'Wpłata zarejestrowana' : 'Wypłata zarejestrowana', { description: `${amount.toFixed(2)} zł` });
+        toast.success(type === 'cash_in' ? 'Wpłata zarejestrowana' : 'Wypłata zarejestrowana', { description: formatPln(amount) });
         return true;
       } catch (error) {
         console.error('Error adding cash operation:', error);

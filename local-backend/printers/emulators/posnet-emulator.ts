@@ -137,7 +137,16 @@ function formText(s1: string): { raw: string; printed: string } {
  * commands and fields, commands out of order, wrong line values, totals and payments, inactive tax groups and
  * over-long fields with the device's codes, and keeps a journal of what it printed.
  */
-export async function startPosnetEmulator(options: { host?: string; port?: number } = {}): Promise<PosnetEmulator> {
+export interface PosnetEmulatorOptions {
+  host?: string;
+  port?: number;
+  /** Told of each fiscal document as it is printed (the demo writes it to the console). */
+  onDocument?(document: PosnetDocument): void;
+  /** Told of each non-fiscal form as it is printed. */
+  onForm?(lines: string[]): void;
+}
+
+export async function startPosnetEmulator(options: PosnetEmulatorOptions = {}): Promise<PosnetEmulator> {
   const commands: PosnetCommand[] = [];
   const faults = new FaultQueue();
   const journal: PosnetDocument[] = [];
@@ -251,8 +260,10 @@ export async function startPosnetEmulator(options: { host?: string; port?: numbe
           if (Number(f.fp) < total) return refuse(command, 2054);
         }
         state.lastReceipt++;
-        journal.push({ kind: state.mode === 'invoice' ? 'invoice' : 'receipt', number: state.lastReceipt, lines: state.lines, total, paid, ...(state.nip ? { nip: state.nip } : {}) });
+        const document: PosnetDocument = { kind: state.mode === 'invoice' ? 'invoice' : 'receipt', number: state.lastReceipt, lines: state.lines, total, paid, ...(state.nip ? { nip: state.nip } : {}) };
+        journal.push(document);
         reset('idle');
+        options.onDocument?.(document);
         return ok(command, `bn${state.lastReceipt}${TAB}fnEMU00000001${TAB}`);
       }
       case 'formstart':
@@ -274,11 +285,14 @@ export async function startPosnetEmulator(options: { host?: string; port?: numbe
         state.qrReady = false;
         state.form.push('[QR]');
         return ok(command, `fn${f.fn}${TAB}`);
-      case 'formend':
+      case 'formend': {
         if (state.mode !== 'form') return refuse(command, 2505);
-        forms.push(state.form);
+        const form = state.form;
+        forms.push(form);
         reset('idle');
+        options.onForm?.(form);
         return ok(command, `fn${f.fn}${TAB}`);
+      }
       case 'qrcode':
         state.qrReady = true;
         return ok(command);
@@ -340,7 +354,8 @@ export async function startPosnetEmulator(options: { host?: string; port?: numbe
   };
 
   const emulator = await startTcpEmulator({
-    ...options,
+    host: options.host,
+    port: options.port,
     onData(conn) {
       for (const raw of takeFrames(conn)) {
         const hash = raw.lastIndexOf(0x23);

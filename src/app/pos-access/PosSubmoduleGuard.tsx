@@ -23,6 +23,7 @@ export const POS_SUBMODULES: Record<string, SubmoduleRule> = {
   tables: { passes: (f) => f.canAccessTables || f.canManageTables, label: 'Kelner i Stoliki' },
   reservations: { passes: (f) => f.canAccessReservations, label: 'Rezerwacje' },
   config: { passes: (f) => f.canAccessConfig, label: 'Konfiguracja POS' },
+  cashierReports: { passes: (f) => f.canAccessCashierReports, label: 'Raport kasjera' },
 };
 
 export function submodulePasses(submodule: string, flags: PosPermissions): boolean {

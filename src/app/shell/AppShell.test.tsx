@@ -49,7 +49,7 @@ describe('shell texts', () => {
   });
 
   it('writes the date in Polish with capitals, without the year', () => {
-    expect(polishLongDate(new Date('2026-03-02T12:00:00'))).toBe('Poniedziałek 2 Marca');
+    expect(polishLongDate(new Date('2026-03-02T12:00:00'))).toBe('Poniedziałek 2 marca');
   });
 });
 

@@ -12,10 +12,9 @@ import { firstWord, fullNameOf, greetingFor } from './shell-text';
 import { usePosModules, type PosModuleTile } from './usePosModules';
 
 export function polishLongDate(date: Date): string {
-  return format(date, 'EEEE d MMMM', { locale: pl })
-    .split(' ')
-    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
-    .join(' ');
+  // Only the start of the line is capitalised: month names stay lower case ("Poniedziałek 28 grudnia").
+  const text = format(date, 'EEEE d MMMM', { locale: pl });
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 function Tile({ tile }: { tile: PosModuleTile }) {

@@ -83,7 +83,7 @@ export function buildPosModules(
     { id: 'reservations', title: 'Rezerwacje', description: 'Zarządzanie rezerwacjami stolików', icon: CalendarDays, href: '/dashboard/pos/reservations', external: false, hasAccess: p.canAccessReservations && tableService },
     { id: 'qr-menu', title: 'QR Menu', description: 'Publiczne menu dostępne przez kod QR dla klientów', icon: QrCode, href: '/dashboard/pos/qr-menu', external: false, hasAccess: p.canAccessQrMenu },
     { id: 'white-label-app', title: 'Aplikacja klienta', description: 'Własna aplikacja white-label dla gości: menu, konto, lojalność', icon: Smartphone, href: '/dashboard/pos/white-label-app', external: false, hasAccess: p.canAccessWhiteLabel },
-    { id: 'cashier-report', title: 'Raport Kasjera', description: 'Dzienny raport rozliczeniowy kasjera', icon: BarChart3, href: '/dashboard/pos/cashier-report', external: false, hasAccess: p.canAccessCashierReports && cashierReports },
+    { id: 'cashier-report', title: 'Raport kasjera', description: 'Dzienny raport rozliczeniowy kasjera', icon: BarChart3, href: '/dashboard/pos/cashier-report', external: false, hasAccess: p.canAccessCashierReports && cashierReports },
     {
       id: 'eservice',
       title: 'eService',

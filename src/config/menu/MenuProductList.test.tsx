@@ -141,8 +141,8 @@ describe('MenuProductList', () => {
   });
 
   it.each([
-    ['the count the function answers', undefined, 'Usunięto 2 produktów'],
-    ['the ticked count when it answers 0', 0, 'Usunięto 2 produktów'],
+    ['the count the function answers', undefined, 'Usunięto 2 produkty'],
+    ['the ticked count when it answers 0', 0, 'Usunięto 2 produkty'],
   ])('bulk delete reports %s, with ticks kept across filters', async (_name, answer, text) => {
     await prepareMenu({ products: ['Alfa', 'Beta', 'Gamma'].map((name, i) => ({ id: id(i + 1), name, display_order: i })) });
     if (answer !== undefined) backend.rpc('bulk_delete_pos_products', () => answer);
@@ -158,7 +158,7 @@ describe('MenuProductList', () => {
     await user.type(screen.getByRole('textbox', { name: 'Szukaj produktów...' }), 'Beta');
     expect(screen.getByText('Zaznaczono: 2 / 1')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Usuń' }));
-    expect(confirm).toHaveBeenCalledWith('Czy na pewno chcesz usunąć 2 produktów? Usunięte zostaną też wszystkie ich warianty i dodatki. Tej operacji nie można cofnąć.');
+    expect(confirm).toHaveBeenCalledWith('Czy na pewno chcesz usunąć 2 produkty? Usunięte zostaną też wszystkie ich warianty i dodatki. Tej operacji nie można cofnąć.');
     await waitFor(() => expect(success).toHaveBeenCalledWith(text));
     expect(rpcBodies('bulk_delete_pos_products')).toEqual([{ p_product_ids: [id(1), id(2)] }]);
     expect(screen.queryByTestId('bulk-panel')).toBeNull();

@@ -32,6 +32,7 @@ import {
 import { CATEGORIES_STALE_MS, PRODUCTS_STALE_MS, fetchMenuCategories, fetchMenuProducts, menuKeys } from './menu-queries';
 import { POSProductFormDialog } from './POSProductFormDialog';
 import { ProductHierarchyEditor } from './ProductHierarchyEditor';
+import { NOUNS, countOf } from '@/i18n/plural';
 
 const EMPTY_STATE: ChipState = { filter: { kind: 'all' }, expandedRoot: null };
 
@@ -144,7 +145,7 @@ function MenuProductListForBranch({ branchId }: { branchId: string }) {
   const bulkDeleteMenuProducts = async () => {
     const n = ticked.size;
     if (n === 0) return;
-    if (!window.confirm(`Czy na pewno chcesz usunąć ${n} produktów? Usunięte zostaną też wszystkie ich warianty i dodatki. Tej operacji nie można cofnąć.`)) return;
+    if (!window.confirm(`Czy na pewno chcesz usunąć ${countOf(n, NOUNS.product)}? Usunięte zostaną też wszystkie ich warianty i dodatki. Tej operacji nie można cofnąć.`)) return;
     setBulkDeleting(true);
     try {
       const ids = [...ticked];
@@ -154,7 +155,7 @@ function MenuProductListForBranch({ branchId }: { branchId: string }) {
         return;
       }
       const count = typeof data === 'number' && data > 0 ? data : n;
-      toast.success(`Usunięto ${count} produktów`);
+      toast.success(`Usunięto ${countOf(count, NOUNS.product)}`);
       setTicked(new Set());
       setBulkMode(false);
       if (selectedId && ids.includes(selectedId)) clearSelection();

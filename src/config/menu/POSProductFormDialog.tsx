@@ -29,6 +29,7 @@ import {
   menuKeys,
 } from './menu-queries';
 import { parseAmount, pricesForVat, pricesFromGross, pricesFromNet, productFormState, productSaveRecord } from './product-form-logic';
+import { NOUNS, countOf } from '@/i18n/plural';
 
 // Radix select items cannot carry the empty text that "no category" and "no station" stand for.
 const NONE = '__none__';
@@ -320,11 +321,11 @@ export function POSProductFormDialog({ open, onOpenChange, branchId, product, de
                   <p>Cena będzie wpisywana ręcznie przy każdym dodaniu produktu do koszyka. Wymagane jest podanie stawki VAT.</p>
                 </div>
                 <Label htmlFor="product-vat">VAT %</Label>
-                <VatSelect id="product-vat" value={values.vat_rate} onChange={(rate) => setPrices(pricesForVat(values.sell_price_net, rate))} />
+                <VatSelect id="product-vat" value={values.vat_rate} onChange={(rate) => setPrices(pricesForVat(values.sell_price_gross, rate))} />
               </div>
             ) : hasVariants ? (
               <p className="text-sm text-muted-foreground">
-                Ten produkt posiada {variantCount} wariant(ów). Ceny są ustalane na poziomie wariantów. Poniższe pola są nieaktywne.
+                Ten produkt ma {countOf(variantCount, NOUNS.variant)}. Ceny są ustalane na poziomie wariantów. Poniższe pola są nieaktywne.
               </p>
             ) : (
               <div className="space-y-3">
@@ -357,7 +358,7 @@ export function POSProductFormDialog({ open, onOpenChange, branchId, product, de
                           <span className="text-sm text-muted-foreground">zł/kg</span>
                         </div>
                         <Label htmlFor="product-vat">VAT %</Label>
-                        <VatSelect id="product-vat" value={values.vat_rate} onChange={(rate) => setPrices(pricesForVat(values.sell_price_net, rate))} />
+                        <VatSelect id="product-vat" value={values.vat_rate} onChange={(rate) => setPrices(pricesForVat(values.sell_price_gross, rate))} />
                         <div className="rounded-md bg-muted p-2 text-sm">
                           <p className="font-medium">Wycena wagowa</p>
                           <p>Przy dodawaniu do koszyka system zapyta o wagę produktu i obliczy cenę automatycznie.</p>
@@ -371,7 +372,7 @@ export function POSProductFormDialog({ open, onOpenChange, branchId, product, de
                         </div>
                         <div className="space-y-1">
                           <Label htmlFor="product-vat">VAT %</Label>
-                          <VatSelect id="product-vat" value={values.vat_rate} onChange={(rate) => setPrices(pricesForVat(values.sell_price_net, rate))} />
+                          <VatSelect id="product-vat" value={values.vat_rate} onChange={(rate) => setPrices(pricesForVat(values.sell_price_gross, rate))} />
                         </div>
                         <div className="space-y-1">
                           <Label htmlFor="price-gross">Brutto</Label>

@@ -37,21 +37,22 @@ describe('ProductHierarchyEditor', () => {
   it('names and orders new nodes, counts them and offers a subvariant row on the selected leaf', async () => {
     await prepareMenu({ products: [{ id: PRODUCT, name: 'Pizza', sell_price_gross: 20, sell_price_net: 18.52, vat_rate: 8 }] });
     await renderEditor();
-    expect(header()).toBe('0 warianty');
+    expect(header()).toBe('0 wariantów');
     expect(screen.getByText('Brak wariantów. Każdy produkt wymaga co najmniej jednego wariantu z ceną.')).toBeInTheDocument();
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Dodaj wariant' }));
-    await waitFor(() => expect(header()).toBe('1 wariant·0,00 zł'));
+    // The first variant starts from the product's price and VAT rate, so the till sells it at that price.
+    await waitFor(() => expect(header()).toBe('1 wariant·20,00 zł'));
     await user.click(screen.getByRole('button', { name: '+ Dodaj wariant' }));
     await waitFor(() => expect(screen.getByRole('treeitem', { name: 'Nowy wariant' })).toHaveAttribute('aria-selected', 'true'));
     // Only the selected leaf offers a subvariant row.
     expect(screen.queryByRole('button', { name: '+ Dodaj subwariant w „Standard"' })).toBeNull();
     await user.click(screen.getByRole('button', { name: '+ Dodaj subwariant w „Nowy wariant"' }));
-    await waitFor(() => expect(header()).toBe('2 warianty·1 subwariantów·0,00 zł'));
+    await waitFor(() => expect(header()).toBe('2 warianty·1 subwariant·od 0,00 zł do 20,00 zł'));
     expect(await variantsOfProduct()).toEqual([
-      ['Standard', 'root', 0, 'replacement', 0, 23],
-      ['Nowy wariant', 'root', 1, 'replacement', 0, 23],
-      ['Nowy subwariant', 'sub', 0, 'additive', 0, 23],
+      ['Standard', 'root', 0, 'replacement', 20, 8],
+      ['Nowy wariant', 'root', 1, 'replacement', 20, 8],
+      ['Nowy subwariant', 'sub', 0, 'additive', 0, 8],
     ]);
     expect(screen.getByText('Edycja subwariantu')).toBeInTheDocument();
     // The product keeps its own price.
@@ -82,14 +83,15 @@ describe('ProductHierarchyEditor', () => {
       ],
     });
     await renderEditor();
-    await waitFor(() => expect(header()).toBe('1 wariant·1 subwariantów·od 5,00 zł do 12,00 zł'));
+    await waitFor(() => expect(header()).toBe('1 wariant·1 subwariant·od 5,00 zł do 12,00 zł'));
     const prices = () => screen.getAllByTestId('variant-price').map((p) => p.textContent);
-    expect(prices()).toEqual(['12.00 PLN / szt.', '+5.00 PLN / szt.']);
-    expect(screen.getByText('1 subwariant')).toBeInTheDocument();
+    expect(prices()).toEqual(['12,00 zł / szt.', '+5,00 zł / szt.']);
+    // The header's count and the node's count of children.
+    expect(screen.getAllByText('1 subwariant')).toHaveLength(2);
     expect(screen.getByText('P32')).toBeInTheDocument();
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Zwiń' }));
-    expect(prices()).toEqual(['12.00 PLN / szt.']);
+    expect(prices()).toEqual(['12,00 zł / szt.']);
     expect(screen.queryByRole('button', { name: '+ Dodaj subwariant w „32 cm"' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Rozwiń' }));
     expect(screen.getByRole('button', { name: '+ Dodaj subwariant w „32 cm"' })).toBeInTheDocument();
@@ -129,7 +131,7 @@ describe('node panels', () => {
   ];
   const patches = (table: string) => backend.requestsTo(`/rest/v1/${table}`).filter((r) => r.method === 'PATCH').map((r) => r.body as Record<string, unknown>);
 
-  it('a variant saves "zw." as 0, a typeless root as "replacement", and the linked net', async () => {
+  it('a variant saves "zw." as 0, a typeless root as "replacement", and the net following the gross typed', async () => {
     await prepareMenu({ products: [{ id: PRODUCT, name: 'Pizza', sell_price_gross: null }], variants: variantRows });
     await renderEditor();
     const user = userEvent.setup();
@@ -141,13 +143,15 @@ describe('node panels', () => {
     await user.type(gross, '12,30');
     await user.click(within(panel).getByRole('combobox', { name: 'VAT' }));
     await user.click(await screen.findByRole('option', { name: '23%' }));
-    expect(within(panel).getByLabelText('Cena netto')).toHaveValue('11.39');
+    // Restaurants price gross: the rate chosen after the price keeps the gross and recomputes the net.
+    expect(within(panel).getByLabelText('Cena netto')).toHaveValue('10');
+    expect(within(panel).getByLabelText('Cena brutto (zł)')).toHaveValue('12,30');
     await user.click(within(panel).getByRole('combobox', { name: 'VAT' }));
     await user.click(await screen.findByRole('option', { name: 'zw.' }));
-    expect(within(panel).getByLabelText('Cena brutto (zł)')).toHaveValue('11.39');
+    expect(within(panel).getByLabelText('Cena netto')).toHaveValue('12,3');
     await user.click(within(panel).getByRole('button', { name: 'Zapisz' }));
     await waitFor(() => expect(patches('pos_product_variants')).toHaveLength(1));
-    expect(patches('pos_product_variants')[0]).toMatchObject({ name: '32 cm', vat_rate: 0, price_type: 'replacement', sell_price_net: 11.39, sell_price_gross: 11.39, receipt_name: null });
+    expect(patches('pos_product_variants')[0]).toMatchObject({ name: '32 cm', vat_rate: 0, price_type: 'replacement', sell_price_net: 12.3, sell_price_gross: 12.3, receipt_name: null });
   });
 
   it('an add-on saves an empty "Maks. ilość" as 1 and tells the delivery menu once when switched off', async () => {

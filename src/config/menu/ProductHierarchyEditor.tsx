@@ -25,6 +25,7 @@ import {
   childCountLabel,
   priceSummary,
   rootCountLabel,
+  newVariantPrices,
   subvariantCountLabel,
   treeCounts,
   treePriceLabel,
@@ -107,12 +108,9 @@ export function ProductHierarchyEditor({ productId, branchId, onEditMore, onDupl
         pos_product_id: productId,
         organization_id: organizationId,
         name: firstRoot ? 'Standard' : parentId ? 'Nowy subwariant' : 'Nowy wariant',
-        sell_price_net: 0,
-        sell_price_gross: 0,
-        vat_rate: 23,
+        ...newVariantPrices(product, parentId ? (variants.find((v) => v.id === parentId) ?? null) : null),
         is_active: true,
         display_order: siblings,
-        price_type: parentId ? 'additive' : 'replacement',
         parent_variant_id: parentId,
       })
       .select('id')

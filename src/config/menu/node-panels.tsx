@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Check, Loader2, Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
+import { parseDecimalInput } from '@/app/helpers/decimal';
 import { VAT_RATE_OPTIONS } from '@/app/helpers/vat';
 import { supabase } from '@/app/supabase';
 import { Badge } from '@/ui/badge';
@@ -14,7 +15,7 @@ import { formatPln } from '../format-pln';
 import { grossFromNet, netFromGross } from '../price-arithmetic';
 import type { HierarchicalCategory, PosProduct, PosProductVariant, PosVariantAddon } from './catalogue-types';
 import { addonDraft, addonUpdate, parseFreeQuantity, parseMaxQuantity, sortAddonsForPanel, variantDraft, variantUpdate } from './node-panel-logic';
-import { categoryNameFor, parseAmount } from './product-form-logic';
+import { categoryNameFor } from './product-form-logic';
 
 interface SavingProps {
   isSaving: boolean;
@@ -31,11 +32,32 @@ function SaveButton({ isSaving, onClick }: { isSaving: boolean; onClick(): void 
   );
 }
 
+const amountText = (amount: number) => String(amount).replace('.', ',');
+
+/** A price field that keeps the text as typed (a comma stays a comma); a value set from outside is shown with a comma. */
 function AmountField({ id, label, value, onChange }: { id: string; label: string; value: number; onChange(amount: number): void }) {
+  const [text, setText] = useState(() => amountText(value));
+  const typed = useRef(value);
+  useEffect(() => {
+    if (value === typed.current) return;
+    typed.current = value;
+    setText(amountText(value));
+  }, [value]);
   return (
     <div className="space-y-1">
       <Label htmlFor={id}>{label}</Label>
-      <Input id={id} type="number" step="0.01" value={value} onChange={(e) => onChange(parseAmount(e.target.value))} />
+      <Input
+        id={id}
+        inputMode="decimal"
+        autoComplete="off"
+        value={text}
+        onChange={(e) => {
+          const amount = parseDecimalInput(e.target.value);
+          setText(e.target.value);
+          typed.current = amount;
+          onChange(amount);
+        }}
+      />
     </div>
   );
 }
@@ -241,7 +263,7 @@ export function VariantNodePanel({ variant, productName, path, addonsForNode, is
         <div className="grid grid-cols-2 gap-2">
           <AmountField id="node-variant-gross" label="Cena brutto (zł)" value={draft.gross} onChange={(gross) => edit({ gross, net: netFromGross(gross, draft.vatRate) })} />
           <AmountField id="node-variant-net" label="Cena netto" value={draft.net} onChange={(net) => edit({ net, gross: grossFromNet(net, draft.vatRate) })} />
-          <VatField id="node-variant-vat" value={draft.vatRate} onChange={(vatRate) => edit({ vatRate, gross: grossFromNet(draft.net, vatRate) })} />
+          <VatField id="node-variant-vat" value={draft.vatRate} onChange={(vatRate) => edit({ vatRate, net: netFromGross(draft.gross, vatRate) })} />
           <div className="space-y-1">
             <Label htmlFor="node-variant-unit">Jednostka</Label>
             <Input id="node-variant-unit" value="szt." readOnly />
@@ -341,7 +363,7 @@ export function AddonNodePanel({ addon, scope, branchId, isSaving, setIsSaving, 
       </div>
       <div className="grid grid-cols-2 gap-2">
         <AmountField id="node-addon-gross" label="Cena brutto" value={draft.gross} onChange={(gross) => edit({ gross, net: netFromGross(gross, draft.vatRate) })} />
-        <VatField id="node-addon-vat" value={draft.vatRate} onChange={(vatRate) => edit({ vatRate, gross: grossFromNet(draft.net, vatRate) })} />
+        <VatField id="node-addon-vat" value={draft.vatRate} onChange={(vatRate) => edit({ vatRate, net: netFromGross(draft.gross, vatRate) })} />
         <div className="space-y-1">
           <Label htmlFor="node-addon-max">Maks. ilość</Label>
           <input

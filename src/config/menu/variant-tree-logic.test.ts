@@ -43,16 +43,16 @@ describe('variant tree', () => {
   });
 
   it.each([
-    [0, '0 warianty'],
+    [0, '0 wariantów'],
     [1, '1 wariant'],
     [2, '2 warianty'],
-    [5, '5 warianty'],
+    [5, '5 wariantów'],
   ])('%i roots read "%s"', (count, text) => {
     expect(rootCountLabel(count)).toBe(text);
   });
 
   it('names subvariants and children', () => {
-    expect([subvariantCountLabel(1), subvariantCountLabel(7), childCountLabel(1), childCountLabel(3)]).toEqual(['1 subwariantów', '7 subwariantów', '1 subwariant', '3 subwarianty']);
+    expect([subvariantCountLabel(1), subvariantCountLabel(7), childCountLabel(1), childCountLabel(3)]).toEqual(['1 subwariant', '7 subwariantów', '1 subwariant', '3 subwarianty']);
   });
 
   it.each([
@@ -66,12 +66,12 @@ describe('variant tree', () => {
   });
 
   it.each([
-    ['a priced replacement', { sell_price_gross: 38, price_type: 'replacement', parent_variant_id: 'r' }, '38.00 PLN', true],
+    ['a priced replacement', { sell_price_gross: 38, price_type: 'replacement', parent_variant_id: 'r' }, '38,00 zł', true],
     ['an additive at 0', { sell_price_gross: 0, price_type: 'additive', parent_variant_id: 'r' }, 'w cenie', true],
-    ['an additive surcharge', { sell_price_gross: 4, price_type: 'additive', parent_variant_id: 'r' }, '+4.00 PLN', true],
-    ['an additive discount', { sell_price_gross: -2.5, price_type: 'additive', parent_variant_id: 'r' }, '-2.50 PLN', true],
-    ['a root without a type', { sell_price_gross: 30, price_type: null }, '30.00 PLN', true],
-    ['a deeper node without a type, as the sale adds it', { sell_price_gross: 4, price_type: null, parent_variant_id: 'r' }, '+4.00 PLN', true],
+    ['an additive surcharge', { sell_price_gross: 4, price_type: 'additive', parent_variant_id: 'r' }, '+4,00 zł', true],
+    ['an additive discount', { sell_price_gross: -2.5, price_type: 'additive', parent_variant_id: 'r' }, '-2,50 zł', true],
+    ['a root without a type', { sell_price_gross: 30, price_type: null }, '30,00 zł', true],
+    ['a deeper node without a type, as the sale adds it', { sell_price_gross: 4, price_type: null, parent_variant_id: 'r' }, '+4,00 zł', true],
     ['a price from below', { sell_price_gross: null, price_type: 'replacement' }, '→ z subwariantu', false],
     ['a weighed node', { pricing_mode: 'weight_based', price_per_kg: 59.9, sell_price_gross: null }, '59,90 zł/kg', false],
   ])('the price column of %s', (_name, fields, label, perPiece) => {
@@ -82,6 +82,6 @@ describe('variant tree', () => {
   it('labels a typeless subvariant the way the sale prices it', () => {
     const path = [v({ id: 'r', sell_price_gross: 30, price_type: 'replacement' }), v({ id: 'c', parent_variant_id: 'r', sell_price_gross: 4, price_type: null })];
     expect(computeVariantPathPrice(path).totalPrice).toBe(34);
-    expect(treePriceLabel(path[1]!).label).toBe('+4.00 PLN');
+    expect(treePriceLabel(path[1]!).label).toBe('+4,00 zł');
   });
 });

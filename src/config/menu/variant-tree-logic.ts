@@ -1,7 +1,8 @@
 // The variant tree of one product, its counts, price texts and the paths the panels show.
 import { formatRelativePrice } from '@/pos/variants/variantPricing';
 import { formatPln } from '../format-pln';
-import type { PosProductVariant } from './catalogue-types';
+import type { PosProduct, PosProductVariant } from './catalogue-types';
+import { NOUNS, countOf } from '@/i18n/plural';
 
 export interface VariantTreeNode {
   variant: PosProductVariant;
@@ -45,9 +46,9 @@ export function treeCounts(variants: readonly PosProductVariant[]): { roots: num
   return { roots, subvariants: variants.length - roots };
 }
 
-export const rootCountLabel = (roots: number) => (roots === 1 ? `${roots} wariant` : `${roots} warianty`);
-export const subvariantCountLabel = (count: number) => `${count} subwariantów`;
-export const childCountLabel = (count: number) => (count === 1 ? `${count} subwariant` : `${count} subwarianty`);
+export const rootCountLabel = (roots: number) => countOf(roots, NOUNS.variant);
+export const subvariantCountLabel = (count: number) => countOf(count, NOUNS.subvariant);
+export const childCountLabel = (count: number) => countOf(count, NOUNS.subvariant);
 
 /** "12,00 zł" for one price (or all equal), "od 5,00 zł do 12,00 zł" for a range, null without prices. */
 export function priceSummary(variants: readonly PosProductVariant[]): string | null {
@@ -75,4 +76,33 @@ export function treePriceLabel(variant: PosProductVariant): { label: string; per
 export function addonScope(variants: readonly PosProductVariant[], variantId: string): string {
   const path = variantPath(variants, variantId);
   return path.length === 0 ? '—' : path.map((v) => v.name).join(' → ');
+}
+
+export interface NewVariantPrices {
+  sell_price_net: number;
+  sell_price_gross: number;
+  vat_rate: number;
+  pricing_mode: string;
+  price_per_kg: number | null;
+  price_type: 'replacement' | 'additive';
+}
+
+/**
+ * The prices a new node starts with: a variant takes the product's price, VAT rate and pricing (so the first
+ * variant sells at what the product cost); a subvariant adds nothing at its parent's VAT rate.
+ */
+export function newVariantPrices(
+  product: Pick<PosProduct, 'sell_price_net' | 'sell_price_gross' | 'vat_rate' | 'pricing_mode' | 'price_per_kg'> | null | undefined,
+  parent: Pick<PosProductVariant, 'vat_rate'> | null,
+): NewVariantPrices {
+  const productVat = product?.vat_rate ?? 23;
+  if (parent) return { sell_price_net: 0, sell_price_gross: 0, vat_rate: parent.vat_rate ?? productVat, pricing_mode: 'fixed', price_per_kg: null, price_type: 'additive' };
+  return {
+    sell_price_net: Number(product?.sell_price_net ?? 0),
+    sell_price_gross: Number(product?.sell_price_gross ?? 0),
+    vat_rate: productVat,
+    pricing_mode: product?.pricing_mode ?? 'fixed',
+    price_per_kg: product?.price_per_kg ?? null,
+    price_type: 'replacement',
+  };
 }

@@ -45,7 +45,7 @@ describe('KitchenDisplay', () => {
   it('shows the tickets oldest first with the count, and no station choice while station mode is off', async () => {
     await openScreen();
     expect(titles()).toEqual(['#W-4821', '#102', '#101', '#104']);
-    expect(count()).toBe('4 zamówień');
+    expect(count()).toBe('4 zamówienia');
     expect(screen.queryByRole('combobox', { name: 'Stanowisko' })).toBeNull();
     const table = screen.getByRole('article', { name: '#101' });
     // Round 1 has no name of its own; round 2 was named at the till.
@@ -66,7 +66,7 @@ describe('KitchenDisplay', () => {
     expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Wszystkie', 'Grill', 'Bar', 'Nieprzypisane']);
     await user.click(screen.getByRole('option', { name: 'Bar' }));
     expect(titles()).toEqual(['#W-4821', '#101']);
-    expect(count()).toBe('2 zamówień');
+    expect(count()).toBe('2 zamówienia');
     await user.click(screen.getByRole('combobox', { name: 'Stanowisko' }));
     await user.click(screen.getByRole('option', { name: 'Nieprzypisane' }));
     expect(titles()).toEqual(['#W-4821', '#102', '#101', '#104']);

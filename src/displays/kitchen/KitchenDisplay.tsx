@@ -14,6 +14,7 @@ import { KitchenOrderGrid } from './KitchenOrderGrid';
 import { playNewOrderBeep, shouldPlayNewOrderTone } from './kitchen-tones';
 import { ALL_STATIONS, UNASSIGNED_STATION } from './kitchen-types';
 import { useKitchenView } from './useKitchenView';
+import { NOUNS, countOf } from '@/i18n/plural';
 
 /** Ages are worked out when the cards are drawn; this redraws them while the list stays the same. */
 const AGE_REDRAW_MS = 15_000;
@@ -69,7 +70,7 @@ function KitchenScreen() {
     >
       <div className="flex flex-wrap items-center gap-2 border-b p-3">
         <Badge variant="secondary" className="text-sm" data-testid="kitchen-count">
-          {shown.length} zamówień
+          {countOf(shown.length, NOUNS.order)}
         </Badge>
         <BranchSelect value={selectedBranch || undefined} onValueChange={setSelectedBranch} branches={branches} label="Wybierz oddział" className="w-56" />
         {offerStations && (

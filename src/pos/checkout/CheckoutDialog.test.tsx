@@ -74,7 +74,11 @@ describe('cash', () => {
     const field = screen.getByLabelText('Kwota otrzymana');
     fireEvent.change(field, { target: { value: '40' } });
     expect(confirm().dataset.blocker).toBe('cash-short');
+    // The cashier is told why the button is off.
+    expect(screen.getByTestId('cash-short').textContent?.replace(/\s/g, ' ')).toBe('Za mało gotówki: brakuje 8,50 zł');
     fireEvent.change(field, { target: { value: '48,5' } });
+    expect(field).toHaveValue('48,5');
+    expect(screen.queryByTestId('cash-short')).toBeNull();
     same(screen.getByTestId('change').textContent, 0);
     fireEvent.click(screen.getByText('100 zł'));
     same(screen.getByTestId('change').textContent, 51.5);
@@ -167,10 +171,10 @@ describe('conditions and sections', () => {
   it("split over an order's unpaid lines, and with split off the paid ones are not charged again", () => {
     show([line('Zupa', 20, { isPaid: true }), line('Stek', 50), line('Piwo', 12, { deposit_total: 0.5 })], { startMethod: 'cash' });
     same(due(), 62.5);
-    expect(screen.getByText('1 opłaconych')).toBeTruthy();
+    expect(screen.getByText('1 opłacona')).toBeTruthy();
     fireEvent.click(screen.getByLabelText('Podziel rachunek'));
     expect(latest.cart.splitSelection).toEqual([1, 2]);
-    expect(screen.getByText('Wybrano 2 z 2 nieopłaconych (1 już opłaconych)')).toBeTruthy();
+    expect(screen.getByText('Wybrano 2 z 2 nieopłaconych (1 już opłacona)')).toBeTruthy();
     expect(confirm().textContent).toContain('Potwierdź sprzedaż');
     fireEvent.click(screen.getByTestId('split-line-2'));
     same(due(), 50);

@@ -23,6 +23,7 @@ import { paymentMethodIcon, type PosSaleDiscount, type PosSaleInit, type PosSale
 import { usePosText } from '../screen/usePosText';
 import { computeCheckoutValues, confirmBlocker, confirmLabel, MIXED_TOLERANCE, parseAmount } from './checkout-values';
 import { cancelChange, dismissChange, mixedToggleChange, splitToggleChange, type CheckoutFields } from './checkout-state';
+import { NOUNS, countOf, pluralForm } from '@/i18n/plural';
 
 const ICONS: Record<string, LucideIcon> = {
   banknote: Banknote,
@@ -257,7 +258,7 @@ export function CheckoutDialog(props: CheckoutDialogProps) {
             <section className="space-y-2 rounded-md border p-2" data-testid="section-split">
               <div className="flex items-center gap-2">
                 <Label htmlFor="split-switch">Podziel rachunek</Label>
-                {values.paidCount > 0 && <Badge variant="secondary">{values.paidCount} opłaconych</Badge>}
+                {values.paidCount > 0 && <Badge variant="secondary">{countOf(values.paidCount, NOUNS.paid)}</Badge>}
                 <Switch
                   id="split-switch"
                   className="ml-auto"
@@ -300,7 +301,8 @@ export function CheckoutDialog(props: CheckoutDialogProps) {
                   </ul>
                   <div className="flex text-sm">
                     <span className="mr-auto">
-                      Wybrano {selectedCount} z {values.unpaidCount} nieopłaconych{values.paidCount > 0 ? ` (${values.paidCount} już opłaconych)` : ''}
+                      Wybrano {selectedCount} z {values.unpaidCount} {pluralForm(values.unpaidCount, { one: 'nieopłaconej', few: 'nieopłaconych', many: 'nieopłaconych' })}
+                      {values.paidCount > 0 ? ` (${values.paidCount} już ${pluralForm(values.paidCount, NOUNS.paid)})` : ''}
                     </span>
                     <span>{formatPln(values.splitSubtotal)}</span>
                   </div>
@@ -427,25 +429,37 @@ export function CheckoutDialog(props: CheckoutDialogProps) {
               )}
             </section>
           )}
-          {cashSection && (
-            <section className="space-y-2" data-testid="section-cash">
-              <Label htmlFor="cash-received">{t('pos.receivedAmount')}</Label>
-              <Input id="cash-received" type="number" value={fields.cashReceived} onChange={(e) => setFields({ cashReceived: e.target.value })} />
-              <div className="flex flex-wrap gap-2">
-                {CASH_PRESETS.map((n) => (
-                  <Button key={n} type="button" size="sm" variant="outline" onClick={() => setFields({ cashReceived: String(n) })}>
-                    {n} zł
-                  </Button>
-                ))}
-              </div>
-              {values.showChange && (
-                <div className="rounded-md bg-green-100 p-2 text-green-900" data-testid="change">
-                  {t('pos.change')}: <b>{formatPln(values.change)}</b>
-                </div>
-              )}
-            </section>
-          )}
         </div>
+        {/* Outside the scrolling part: the amount received, the quick amounts and the change stay in view on a short screen. */}
+        {cashSection && (
+          <section className="shrink-0 space-y-2 border-t pt-2" data-testid="section-cash">
+            <Label htmlFor="cash-received">{t('pos.receivedAmount')}</Label>
+            <Input
+              id="cash-received"
+              inputMode="decimal"
+              autoComplete="off"
+              value={fields.cashReceived}
+              onChange={(e) => setFields({ cashReceived: e.target.value })}
+            />
+            <div className="flex flex-wrap gap-2">
+              {CASH_PRESETS.map((n) => (
+                <Button key={n} type="button" size="sm" variant="outline" onClick={() => setFields({ cashReceived: String(n) })}>
+                  {n} zł
+                </Button>
+              ))}
+            </div>
+            {values.showChange && (
+              <div className="rounded-md bg-green-100 p-2 text-lg text-green-900" data-testid="change" aria-live="polite">
+                {t('pos.change')}: <b>{formatPln(values.change)}</b>
+              </div>
+            )}
+            {blocker === 'cash-short' && values.cashParsed !== null && (
+              <p className="text-sm font-medium text-destructive" role="status" data-testid="cash-short">
+                Za mało gotówki: brakuje {formatPln(values.amountDue - values.cashParsed)}
+              </p>
+            )}
+          </section>
+        )}
 
         <DialogFooter>
           <Button type="button" variant="outline" onClick={() => apply(cancelChange())}>

@@ -29,7 +29,8 @@ export function CashierPinLogin({ branchId, onActivated }: CashierPinLoginProps)
     enabled: !!branchId,
     queryFn: async () => {
       const { data, error } = await supabase.rpc('list_pos_cashiers', { p_branch_id: branchId });
-      return error || !Array.isArray(data) ? [] : (data as PosCashier[]);
+      if (error) throw error;
+      return Array.isArray(data) ? (data as PosCashier[]) : [];
     },
   });
 
@@ -38,8 +39,11 @@ export function CashierPinLogin({ branchId, onActivated }: CashierPinLoginProps)
     if (pin.length < PIN_MIN) return void toast.error('PIN za krótki', { description: 'Wpisz 4-6 cyfr' });
     setBusy(true);
     try {
-      const { error } = await supabase.rpc('set_active_cashier', { p_branch_id: branchId, p_cashier_id: cashier.user_id, p_pin: pin });
+      const { data, error } = await supabase.rpc('set_active_cashier', { p_branch_id: branchId, p_cashier_id: cashier.user_id, p_pin: pin });
       if (error) throw error;
+      // A refused PIN is an answer (the server keeps the failure count), not an error of the call.
+      const answer = data as { ok?: boolean; error?: string } | null;
+      if (answer?.ok === false) throw new Error(answer.error ?? '');
       setPin('');
       setCashier(null);
       onActivated();
@@ -64,6 +68,14 @@ export function CashierPinLogin({ branchId, onActivated }: CashierPinLoginProps)
           <p className="flex items-center gap-2">
             <Spinner /> Ładowanie kasjerów…
           </p>
+        ) : cashiers.isError ? (
+          <div className="flex flex-col items-center gap-3 text-center" role="alert">
+            <p className="text-sm text-destructive">Nie udało się wczytać listy kasjerów. Sprawdź połączenie z internetem.</p>
+            <Button variant="outline" disabled={cashiers.isFetching} onClick={() => void cashiers.refetch()}>
+              {cashiers.isFetching ? <Spinner /> : null}
+              Spróbuj ponownie
+            </Button>
+          </div>
         ) : (cashiers.data ?? []).length === 0 ? (
           <p className="text-center text-sm text-muted-foreground">
             Brak kasjerów z ustawionym PIN-em.

@@ -120,7 +120,7 @@ export function LoyaltyPanel({ branchId, customer, appliedCode, onCustomerChange
                   <QrCode className="size-4" />
                 </Button>
               </div>
-              <p className="text-xs text-muted-foreground">Po dodaniu klienta pieczątka naliczą się automatycznie przy płatności.</p>
+              <p className="text-xs text-muted-foreground">Po dodaniu klienta pieczątki naliczą się automatycznie przy płatności.</p>
             </div>
           ) : (
             <div className="space-y-3">
@@ -166,7 +166,7 @@ export function LoyaltyPanel({ branchId, customer, appliedCode, onCustomerChange
                   {(customer.completed_cards ?? 0) > 0 && <p className="text-xs">{customer.completed_cards} pełna karta do odbioru nagrody</p>}
                 </div>
               ) : null}
-              <p className="text-xs text-muted-foreground">{isPoints ? 'Punkty' : 'Pieczątka'} naliczą się automatycznie po opłaceniu zamówienia.</p>
+              <p className="text-xs text-muted-foreground">{isPoints ? 'Punkty' : 'Pieczątki'} naliczą się automatycznie po opłaceniu zamówienia.</p>
               {appliedCode ? (
                 <div className="flex items-center justify-between rounded border p-2 text-sm">
                   <span>

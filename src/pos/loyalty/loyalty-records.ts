@@ -65,7 +65,7 @@ export function firstName(customer: Pick<LoyaltyCustomer, 'full_name'>): string 
 }
 
 export function loyaltyButtonLabel(customer: LoyaltyCustomer | null): string {
-  if (!customer) return 'Loyalty';
+  if (!customer) return 'Program lojalnościowy';
   const name = firstName(customer);
   if (customer.program_type === 'points') return `${name} (${customer.points_balance ?? 0} pkt)`;
   const card = activeCardOf(customer);

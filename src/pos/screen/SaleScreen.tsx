@@ -39,6 +39,7 @@ import { CategoryBar } from './CategoryBar';
 import { SaleScreenHeader } from './SaleScreenHeader';
 import { ProductTile, SetTile } from './SaleTiles';
 import { useTileLongPress } from './useTileLongPress';
+import { LeaveSaleDialog, hasUnsentLines, useLeaveSaleGuard } from './LeaveSaleGuard';
 import { openAvailabilityDialog as guardAvailabilityDialog, toggleProductAvailability } from './product-availability';
 import type { ProductDialogsState } from './useProductDialogs';
 import {
@@ -53,6 +54,7 @@ import {
   settleSelection,
   type CategorySelection,
 } from './sale-screen-rules';
+import { NOUNS, countOf, pluralForm } from '@/i18n/plural';
 
 
 /** Asks the document for full screen or leaves it; a refusal is ignored and the flag follows the button. */
@@ -83,6 +85,9 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [receiptsOpen, setReceiptsOpen] = useState(false);
   const [ownDeliveryOpen, setOwnDeliveryOpen] = useState(false);
+  const [leaveAsked, setLeaveAsked] = useState(false);
+  const unsentLines = hasUnsentLines(cart.state.lines);
+  useLeaveSaleGuard(unsentLines);
 
   const categories = sale?.categories;
   const products = sale?.products;
@@ -202,7 +207,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   const noItemsAtAll = (products?.length ?? 0) === 0 && (sets?.length ?? 0) === 0;
 
   return (
-    <div className={cn('flex h-[calc(100dvh-4rem)] flex-col bg-muted/30', fullScreen && 'fixed inset-0 z-40 h-dvh text-lg')} data-testid="pos-screen" data-fullscreen={fullScreen ? 'true' : 'false'}>
+    <div className={cn('flex min-h-0 flex-1 flex-col bg-muted/30', fullScreen && 'fixed inset-0 z-40 h-dvh text-lg')} data-testid="pos-screen" data-fullscreen={fullScreen ? 'true' : 'false'}>
       {delivery.pendingOrders.length > 0 && (
         <PendingDeliveryBanner
           pendingOrders={delivery.pendingOrders}
@@ -213,7 +218,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
       )}
       <SaleScreenHeader
         fullScreen={fullScreen}
-        onBack={() => navigate('/dashboard/pos')}
+        onBack={() => (unsentLines ? setLeaveAsked(true) : navigate('/dashboard/pos'))}
         branches={branches}
         branchId={branchId}
         scheduledBranchIds={scheduledBranchIds}
@@ -256,7 +261,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
       {delivery.acceptedCount > 0 && (
         <button type="button" className="w-full bg-amber-400 p-2 text-left text-amber-950" onClick={() => api.setDeliveryLoaderOpen(true)} data-testid="accepted-reminder">
           <div className="font-semibold">
-            {delivery.acceptedCount === 1 ? '1 zamówienie dostawcze czeka na nabicie' : `${delivery.acceptedCount} zamówień dostawczych czeka na nabicie`}
+            {`${countOf(delivery.acceptedCount, NOUNS.deliveryOrder)} ${pluralForm(delivery.acceptedCount, { one: 'czeka', few: 'czekają', many: 'czeka' })} na nabicie`}
           </div>
           <div className="text-sm">Kuchnia zobaczy je dopiero po nabiciu paragonu</div>
         </button>
@@ -396,15 +401,19 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
         hasKsef={api.hasKsef}
         onConfirm={() => void confirmSale(confirmSaleApi(api, methods))}
       />
+      <LeaveSaleDialog
+        open={leaveAsked}
+        onStay={() => setLeaveAsked(false)}
+        onLeave={() => {
+          setLeaveAsked(false);
+          navigate('/dashboard/pos');
+        }}
+      />
       <UnprintedReceiptWatch paymentMethods={methods} />
       <InvoiceIssuedDialog
         notice={checkout.issuedInvoiceNotice}
         organizationId={api.organizationId}
-        onDone={() => {
-          checkout.setIssuedInvoiceNotice(null);
-          // The sale left the way to the tables to this button.
-          if ((checkout.tableId || api.settings.table_service_mode) && !checkout.processingRef.current && cart.state.lines.length === 0) api.goToTables();
-        }}
+        onDone={() => checkout.setIssuedInvoiceNotice(null)}
       />
       <ReceiptPrintErrorDialog
         failure={checkout.receiptPrintFailure}

@@ -6,6 +6,7 @@ import { cn } from '@/ui/cn';
 import { formatPln } from '../../config/format-pln';
 import type { PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';
 import { productTileState } from './sale-screen-rules';
+import { NOUNS, countOf } from '@/i18n/plural';
 
 export type TileView = 'grid' | 'list';
 
@@ -69,7 +70,7 @@ export interface SetTileProps {
 }
 
 export const SetTile = memo(function SetTile({ set, view, categoryPath, onOpen }: SetTileProps) {
-  const steps = `${set.steps.length} kroków`;
+  const steps = countOf(set.steps.length, NOUNS.step);
   if (view === 'list') {
     return (
       <button type="button" data-testid="set-tile" className="flex w-full items-center gap-2 rounded-lg border border-dashed bg-card p-3 text-left text-sm" onClick={() => onOpen(set)}>

@@ -82,6 +82,8 @@ export interface PosScreenApi extends ReprintReceiptApi {
   markUnreachable(): void;
   invalidateTables(): Promise<void>;
   goToTables(): void;
+  /** a table's sale: back to the tables once the cashier has answered the sale's prompts */
+  returnToTablesAfterPrompts(): void;
   goToDashboard(): void;
   loadOpenOrderIntoCart(): Promise<void>;
   loadQrOrderToCart(orderId: string): Promise<void>;

@@ -1,6 +1,7 @@
 // Cart lines from a table's open order and from a QR-menu order.
 import { sectionLabel } from '../cart/cart-operations';
 import type { CartLine, CartLineAddon, CartSection, VariantPathEntry } from '../cart/cart-types';
+import { NOUNS, countOf, pluralForm } from '@/i18n/plural';
 
 type Row = Record<string, unknown>;
 
@@ -62,8 +63,29 @@ export function openOrderLine(row: Row): CartLine {
   const notes = text(row.notes);
   if (notes) line.notes = notes;
   if (Array.isArray(row.variant_path_prices)) line.variant_path_prices = row.variant_path_prices as VariantPathEntry[];
+  // A packaging fee sent with the line is part of its stored total; carried as a fee, the receipt prints what is charged.
+  const perUnit = line.variant_price + line.addons.reduce((sum, a) => sum + a.total_price, 0);
+  const fee = Math.round((line.total_price - perUnit * line.quantity) * 100) / 100;
+  if (fee > 0) {
+    line.sup_items = [
+      {
+        packaging_id: '',
+        packaging_name: STORED_FEE_NAME,
+        quantity: line.quantity,
+        unit_price: fee / line.quantity,
+        total_price: fee,
+        vat_rate: line.vat_rate,
+        is_optional: false,
+        include_in_price: false,
+      },
+    ];
+    line.sup_total = fee;
+  }
   return line;
 }
+
+/** The name of the packaging fees a line already sent to the kitchen carries in its stored total. */
+export const STORED_FEE_NAME = 'Opakowanie';
 
 /** One section per section number of the lines, ascending, named from the first line that carries a name. */
 export function sectionsOfLines(lines: readonly CartLine[], sectionName: string): CartSection[] {
@@ -77,7 +99,7 @@ export function sectionsOfLines(lines: readonly CartLine[], sectionName: string)
 export function openOrderToastDescription(lines: readonly CartLine[]): string {
   const paid = lines.filter((l) => l.isPaid).length;
   const unpaid = lines.length - paid;
-  return paid > 0 && unpaid > 0 ? `${unpaid} nieopłaconych, ${paid} już opłaconych` : `${lines.length} pozycji w koszyku`;
+  return paid > 0 && unpaid > 0 ? `${countOf(unpaid, NOUNS.unpaid)}, ${paid} już ${pluralForm(paid, NOUNS.paid)}` : `${countOf(lines.length, NOUNS.item)} w koszyku`;
 }
 
 /** A line of a QR-menu order; missing VAT codes are 8 there. */

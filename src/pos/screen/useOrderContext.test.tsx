@@ -64,7 +64,7 @@ describe('the open order of a table', () => {
       { number: 1, name: 'Runda 1' },
       { number: 3, name: 'Deser 3' },
     ]);
-    expect(info).toHaveBeenCalledWith('Wczytano otwarte zamówienie', { description: '3 nieopłaconych, 2 już opłaconych' });
+    expect(info).toHaveBeenCalledWith('Wczytano otwarte zamówienie', { description: '3 nieopłacone, 2 już opłacone' });
     await waitFor(() => expect(result.current.cart.state.table).toMatchObject({ id: TABLE_1_ID, table_number: '1' }));
     expect(result.current.cart.state).toMatchObject({ tableId: TABLE_1_ID, existingOrderId: TABLE_1_OPEN_ORDER_ID });
 
@@ -89,6 +89,16 @@ describe('the open order of a table', () => {
     await waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('[POS] Pomijam parametr "order"'), order));
     expect(result.current.cart.state.existingOrderId).toBeNull();
     expect(backend.requestsTo('/rest/v1/pos_order_items')).toEqual([]);
+  });
+
+  it("a table opened by its address alone continues its open bill; a table without one starts empty", async () => {
+    const { result } = renderScreen(`/dashboard/pos/terminal?table=${TABLE_1_ID}`);
+    await waitFor(() => expect(result.current.cart.cartLines).toHaveLength(5));
+    expect(result.current.cart.state).toMatchObject({ tableId: TABLE_1_ID, existingOrderId: TABLE_1_OPEN_ORDER_ID });
+
+    const free = renderScreen(`/dashboard/pos/terminal?table=${TABLE_2_ID}`);
+    await waitFor(() => expect(free.result.current.cart.state.table).toMatchObject({ id: TABLE_2_ID }));
+    expect(free.result.current.cart.state.existingOrderId).toBeNull();
   });
 
   it('a closed order of the table is not taken up', async () => {
@@ -154,5 +164,16 @@ describe('line records', () => {
       vat_rate: 23,
       isPaid: false,
     });
+  });
+
+  it.each([
+    ['a cup fee sent with the line', { quantity: 2, unit_price: 14, total_price: 29, pos_order_item_addons: [] }, 1],
+    ['an add-on and a box fee', { quantity: 1, unit_price: 30, total_price: 36, pos_order_item_addons: [{ addon_name: 'Ser', quantity: 1, unit_price: 5, total_price: 5 }] }, 1],
+    ['no fee', { quantity: 3, unit_price: 9, total_price: 27, pos_order_item_addons: [] }, 0],
+  ])('an open-order item carries %s in its stored total as a fee, so the receipt prints what is charged', (_case, fields, fee) => {
+    const line = openOrderLine({ id: 'i', pos_product_id: 'p', product_name: 'Latte', vat_rate: 8, ...fields });
+    expect(line.sup_total ?? 0).toBe(fee);
+    expect(line.total_price).toBe(fields.total_price);
+    if (fee) expect(line.sup_items).toEqual([expect.objectContaining({ total_price: fee, quantity: fields.quantity, include_in_price: false, vat_rate: 8 })]);
   });
 });

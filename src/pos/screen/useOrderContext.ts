@@ -44,6 +44,26 @@ export async function findOwnOrder(
   return true;
 }
 
+/** The open order of a table in the organization and branch (the newest when there are several), else null. */
+export async function findOpenTableOrder(client: SupabaseClient, tableId: string, scope: { organizationId: string; branchId: string }): Promise<string | null> {
+  if (!isUuid(tableId) || !isUuid(scope.organizationId) || !isUuid(scope.branchId)) return null;
+  const { data, error } = await client
+    .from('pos_orders')
+    .select('id')
+    .eq('table_id', tableId)
+    .eq('status', 'open')
+    .eq('organization_id', scope.organizationId)
+    .eq('branch_id', scope.branchId)
+    .order('created_at', { ascending: false })
+    .limit(1);
+  if (error) {
+    console.error('Could not read the table order:', error.message);
+    return null;
+  }
+  const id = (data as { id: string }[] | null)?.[0]?.id;
+  return id ?? null;
+}
+
 export function useOrderContext({ organizationId, branchId, sectionName, cartState, setCartState, client = supabase }: UseOrderContextOptions) {
   // The address is read once, when the screen opens.
   const [searchParams] = useSearchParams();
@@ -61,7 +81,15 @@ export function useOrderContext({ organizationId, branchId, sectionName, cartSta
       return;
     }
     if (table !== null) setCartState({ tableId: table });
-    if (order === null) return;
+    if (order === null) {
+      // A table opened by its address alone continues its open bill.
+      if (table === null) return;
+      void (async () => {
+        const open = await findOpenTableOrder(client, table, { organizationId, branchId });
+        if (open && latestCart.current.tableId === table && !latestCart.current.existingOrderId) setCartState({ existingOrderId: open });
+      })();
+      return;
+    }
     void (async () => {
       const own = table !== null && (await findOwnOrder(client, order, { organizationId, branchId, openAtTable: table }));
       if (own) setCartState({ existingOrderId: order });

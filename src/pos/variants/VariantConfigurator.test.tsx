@@ -4,7 +4,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useLocalBackend } from '../../../local-backend/testing';
 import { CASHIER_EMAIL } from '../../../local-backend/seed/ids';
-import { PRODUCT_BOWL_ID, VARIANT_BOWL_BUFFET_ID, VARIANT_BOWL_BY_WEIGHT_ID } from '../../../local-backend/seed/sale-ids';
+import { ADDON_AVOCADO_ID, ADDON_CHOPSTICKS_ID, PRODUCT_BOWL_ID, VARIANT_BOWL_BUFFET_ID, VARIANT_BOWL_BY_WEIGHT_ID, VARIANT_BOWL_SALMON_ID, VARIANT_BOWL_TOFU_ID } from '../../../local-backend/seed/sale-ids';
 import {
   PRODUCT_CASSEROLE_ID,
   PRODUCT_TEA_ID,
@@ -176,6 +176,33 @@ describe('VariantConfigurator', () => {
     expect(onMultiComplete.mock.calls[0]![0].map((s: { leafVariantId: string; quantity: number; totalPrice: number; pathNames: string }) => [s.leafVariantId, s.quantity, s.totalPrice, s.pathNames])).toEqual([
       [VARIANT_BOWL_SEITAN_ID, 1, 8, 'Wegański / Białko roślinne / Seitan'],
       [VARIANT_BOWL_TEMPEH_ID, 2, 16, 'Wegański / Białko roślinne / Tempeh'],
+    ]);
+  });
+
+  it("asks the add-ons of a counted child after the counts: the required one before it can be added, charged on each unit", async () => {
+    const onMultiComplete = vi.fn();
+    const { user } = await mount({ productId: PRODUCT_BOWL_ID, onMultiComplete });
+    await user.click(await screen.findByRole('button', { name: /^Klasyczny/ }));
+    await user.click(await screen.findByRole('button', { name: /^Białko/ }));
+    await user.click(await screen.findByRole('button', { name: 'Więcej: Łosoś' }));
+    await user.click(button('Więcej: Łosoś'));
+    await user.click(button('Więcej: Tofu'));
+    // Tofu has no add-ons; Łosoś has, so the counts lead on to them.
+    await waitFor(() => expect(button('Dalej')).toBeEnabled());
+    await user.click(button('Dalej'));
+    expect(heading()).toBe('Wybierz dodatki');
+    expect(screen.getByTestId('multi-addons-for').textContent).toBe('Łosoś × 2');
+    const add = button('Dodaj (3 szt.)');
+    expect(add).toBeDisabled();
+    await user.click(within(screen.getByRole('group', { name: 'Awokado' })).getByRole('button', { name: 'Dodaj' }));
+    expect(add).toBeDisabled();
+    await user.click(within(screen.getByRole('group', { name: 'Pałeczki' })).getByRole('button', { name: 'Dodaj' }));
+    expect(text(screen.getByTestId('variant-summary-total'))).toBe('126,00 zł');
+    await user.click(add);
+    const [selections] = onMultiComplete.mock.calls[0]! as [{ leafVariantId: string; quantity: number; totalPrice: number; addons?: { addonId: string }[] }[]];
+    expect(selections.map((s) => [s.leafVariantId, s.quantity, s.totalPrice, (s.addons ?? []).map((a) => a.addonId)])).toEqual([
+      [VARIANT_BOWL_SALMON_ID, 2, 90, [ADDON_AVOCADO_ID, ADDON_CHOPSTICKS_ID]],
+      [VARIANT_BOWL_TOFU_ID, 1, 36, []],
     ]);
   });
 

@@ -1,5 +1,6 @@
 // Step-by-step chooser of a product's variant tree: levels, then weight, add-ons and quantity as the leaf needs.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useQueries } from '@tanstack/react-query';
 import { MinusIcon, PlusIcon, Trash2Icon } from 'lucide-react';
 import { formatPln } from '@/config/format-pln';
 import { Badge } from '@/ui/badge';
@@ -18,7 +19,7 @@ import {
   countsTotal,
   isWeightBased,
   levelDotLabel,
-  multiTotal,
+  requiredAddonsChosen,
   setChildCount,
   singleTotal,
   stepLabel,
@@ -29,7 +30,7 @@ import {
   type ConfiguratorStep,
 } from './configurator-logic';
 import { computeVariantPathPrice } from './variantPricing';
-import { useChildVariants, useRootVariants, useVariantAddons } from './variant-queries';
+import { VARIANT_LISTS_STALE_TIME_MS, fetchVariantAddons, useChildVariants, useRootVariants, useVariantAddons, variantKeys } from './variant-queries';
 import type { PosProductVariant, PosVariantAddon, VariantSelection } from './variant-types';
 import { ChoiceCard, QuantityPicker, StepDots, type StepDot } from './variant-parts';
 
@@ -67,6 +68,8 @@ export function VariantConfigurator({
   const [step, setStep] = useState<ConfiguratorStep>({ kind: 'level', depth: 0 });
   const [addons, setAddons] = useState<ChosenAddon[]>([]);
   const [counts, setCounts] = useState<ChildCount[]>([]);
+  // Add-ons chosen for each counted child of a multi-select, per unit.
+  const [childAddonChoices, setChildAddonChoices] = useState<Record<string, ChosenAddon[]>>({});
   const [weightText, setWeightText] = useState('');
   const [weight, setWeight] = useState<number | null>(null);
   const [quantity, setQuantity] = useState(1);
@@ -97,11 +100,31 @@ export function VariantConfigurator({
     const allowed = new Set(allowedAddonIds);
     return all.filter((a) => allowed.has(a.id));
   }, [addonsQuery.data, allowedAddonIds]);
+  const allowAddons = useCallback(
+    (list: readonly PosVariantAddon[]) => (allowedAddonIds ? list.filter((a) => allowedAddonIds.includes(a.id)) : list),
+    [allowedAddonIds],
+  );
   const addonsLoaded = addonsQuery.data !== undefined;
   const hasAddons = leafAddons.length > 0;
   const addonsRequired = leafAddons.some((a) => a.is_required);
   const requiredChosen = leafAddons.filter((a) => a.is_required).every((a) => addons.some((c) => c.addon.id === a.id));
   const multi = step.kind === 'multi';
+  const inMulti = multi || step.kind === 'multiAddons';
+
+  // A multi-select's children may carry add-ons of their own: a required one is always asked, after the counts.
+  const multiChildren = inMulti ? (lastChildren ?? []) : [];
+  const childAddonQueries = useQueries({
+    queries: multiChildren.map((child) => ({
+      queryKey: variantKeys.addons(child.id),
+      queryFn: () => fetchVariantAddons(child.id),
+      staleTime: VARIANT_LISTS_STALE_TIME_MS,
+      retry: false,
+    })),
+  });
+  const childAddons = new Map(multiChildren.map((child, i) => [child.id, allowAddons(childAddonQueries[i]?.data ?? [])]));
+  const childAddonsLoaded = childAddonQueries.every((q) => q.data !== undefined);
+  const askAddonsFor = counts.filter((c) => c.count > 0 && (childAddons.get(c.variant.id)?.length ?? 0) > 0);
+  const addonsOfChild = (id: string) => childAddonChoices[id] ?? [];
   const leafByWeight = leafReached && isWeightBased(last);
 
   // Timers of the automatic completion and of the weight field's scrolling, cleared on unmount.
@@ -129,6 +152,7 @@ export function VariantConfigurator({
     setWeightText('');
     setQuantity(1);
     setCounts([]);
+    setChildAddonChoices({});
   };
 
   const choose = (depth: number, variant: PosProductVariant) => {
@@ -187,13 +211,13 @@ export function VariantConfigurator({
   }, [label, onStepLabelChange]);
 
   const listRef = useRef<HTMLDivElement>(null);
-  const stepKey = step.kind === 'level' ? `level-${step.depth}` : step.kind;
+  const stepKey = step.kind === 'level' ? `level-${step.depth}` : step.kind === 'multiAddons' ? `multiAddons-${step.index}` : step.kind;
   useEffect(() => {
     if (listRef.current) listRef.current.scrollTop = 0;
   }, [stepKey]);
 
   const completeMulti = () => {
-    const selections = buildMultiSelections(path, counts);
+    const selections = buildMultiSelections(path, counts, addonsOfChild);
     if (!selections.length) return;
     if (onMultiComplete) onMultiComplete(selections);
     else for (const s of selections) onComplete(s);
@@ -230,8 +254,15 @@ export function VariantConfigurator({
         setWeightText('');
         unchooseLeaf();
         return;
+      case 'multiAddons': {
+        const child = askAddonsFor[step.index];
+        if (child) setChildAddonChoices((all) => ({ ...all, [child.variant.id]: [] }));
+        setStep(step.index > 0 ? { kind: 'multiAddons', index: step.index - 1 } : { kind: 'multi' });
+        return;
+      }
       case 'multi':
         setCounts([]);
+        setChildAddonChoices({});
         // Below the root its own level shows it unchosen; a root offers the same children for one choice.
         if (path.length > 1) unchooseLeaf();
         else setStep({ kind: 'level', depth: 1 });
@@ -266,7 +297,15 @@ export function VariantConfigurator({
         return { label: 'Dodaj do koszyka', action: quantity > 0 ? () => completeSingle(single) : null };
       case 'multi': {
         const n = countsTotal(counts);
+        if (n > 0 && !childAddonsLoaded) return { label: 'Dalej', action: null };
+        if (askAddonsFor.length > 0) return { label: 'Dalej', action: () => setStep({ kind: 'multiAddons', index: 0 }) };
         return { label: `Dodaj (${n} szt.)`, action: n > 0 ? completeMulti : null };
+      }
+      case 'multiAddons': {
+        const child = askAddonsFor[step.index];
+        const ready = !!child && requiredAddonsChosen(childAddons.get(child.variant.id) ?? [], addonsOfChild(child.variant.id));
+        if (step.index < askAddonsFor.length - 1) return { label: 'Dalej', action: ready ? () => setStep({ kind: 'multiAddons', index: step.index + 1 }) : null };
+        return { label: `Dodaj (${countsTotal(counts)} szt.)`, action: ready ? completeMulti : null };
       }
     }
   })();
@@ -276,17 +315,19 @@ export function VariantConfigurator({
     const list: Array<StepDot & { step: ConfiguratorStep }> = [];
     const levels = Math.max(1, path.length + (!multi && lastChildren && lastChildren.length > 0 ? 1 : 0));
     for (let d = 0; d < levels; d += 1) list.push({ key: `level-${d}`, label: levelDotLabel(d, path[d - 1]?.name), step: { kind: 'level', depth: d } });
-    if (multi) list.push({ key: 'multi', label: 'Ilości', step: { kind: 'multi' } });
-    else if (leafReached) {
+    if (inMulti) {
+      list.push({ key: 'multi', label: 'Ilości', step: { kind: 'multi' } });
+      if (askAddonsFor.length > 0) list.push({ key: 'multiAddons', label: 'Dodatki', step: { kind: 'multiAddons', index: 0 } });
+    } else if (leafReached) {
       if (leafByWeight) list.push({ key: 'weight', label: 'Waga', step: { kind: 'weight' } });
       if (hasAddons) list.push({ key: 'addons', label: 'Dodatki', step: { kind: 'addons' } });
       if (!skipQuantity && !leafByWeight) list.push({ key: 'quantity', label: 'Ilość', step: { kind: 'quantity' } });
     }
     return list;
-  }, [path, multi, lastChildren, leafReached, leafByWeight, hasAddons, skipQuantity]);
+  }, [path, multi, inMulti, askAddonsFor.length, lastChildren, leafReached, leafByWeight, hasAddons, skipQuantity]);
   const currentDot = Math.max(
     0,
-    dots.findIndex((d) => d.key === stepKey),
+    dots.findIndex((d) => d.key === (step.kind === 'multiAddons' ? 'multiAddons' : stepKey)),
   );
   const backToDot = (index: number) => {
     const dot = dots[index];
@@ -300,8 +341,13 @@ export function VariantConfigurator({
     setStep(dot.step);
   };
 
-  const summary = multi ? multiTotal(path, counts) : singleTotal(single);
-  const required = step.kind === 'level' || (step.kind === 'addons' && addonsRequired);
+  const summary = inMulti
+    ? buildMultiSelections(path, counts, addonsOfChild).reduce((sum, selection) => sum + selection.totalPrice, 0)
+    : singleTotal(single);
+  const multiAddonsChild = step.kind === 'multiAddons' ? askAddonsFor[step.index] : undefined;
+  const multiAddonsOffered = multiAddonsChild ? (childAddons.get(multiAddonsChild.variant.id) ?? []) : [];
+  const required =
+    step.kind === 'level' || (step.kind === 'addons' && addonsRequired) || (step.kind === 'multiAddons' && multiAddonsOffered.some((a) => a.is_required));
 
   if (rootsQuery.isPending && path.length === 0) {
     return (
@@ -416,18 +462,31 @@ export function VariantConfigurator({
                 key={addon.id}
                 addon={addon}
                 chosen={addons.find((c) => c.addon.id === addon.id)}
-                onChange={(next) =>
-                  setAddons((list) => {
-                    if (!next) return list.filter((c) => c.addon.id !== addon.id);
-                    const at = list.findIndex((c) => c.addon.id === addon.id);
-                    if (at < 0) return [...list, next];
-                    const copy = list.slice();
-                    copy[at] = next;
-                    return copy;
-                  })
-                }
+                onChange={(next) => setAddons((list) => withChosenAddon(list, addon, next))}
               />
             ))}
+          </div>
+        )}
+        {step.kind === 'multiAddons' && multiAddonsChild && (
+          <div className="flex flex-col gap-2">
+            <p className="text-sm font-medium" data-testid="multi-addons-for">
+              {multiAddonsChild.variant.name} × {multiAddonsChild.count}
+            </p>
+            <div className="grid grid-cols-1 gap-2 sm:grid-cols-2">
+              {multiAddonsOffered.map((addon) => (
+                <AddonCard
+                  key={addon.id}
+                  addon={addon}
+                  chosen={addonsOfChild(multiAddonsChild.variant.id).find((c) => c.addon.id === addon.id)}
+                  onChange={(next) =>
+                    setChildAddonChoices((all) => ({
+                      ...all,
+                      [multiAddonsChild.variant.id]: withChosenAddon(all[multiAddonsChild.variant.id] ?? [], addon, next),
+                    }))
+                  }
+                />
+              ))}
+            </div>
           </div>
         )}
         {step.kind === 'quantity' && <QuantityPicker quantity={quantity} onChange={setQuantity} />}
@@ -439,7 +498,7 @@ export function VariantConfigurator({
             <div className="text-lg font-semibold" data-testid="variant-summary-total">
               {formatPln(summary)}
             </div>
-            {multi && countsTotal(counts) > 0 && <div className="text-xs text-muted-foreground">{countsTotal(counts)} szt.</div>}
+            {inMulti && countsTotal(counts) > 0 && <div className="text-xs text-muted-foreground">{countsTotal(counts)} szt.</div>}
           </div>
         </div>
       )}
@@ -453,6 +512,16 @@ export function VariantConfigurator({
       </div>
     </div>
   );
+}
+
+/** The chosen add-ons with one of them set (kept in place), added (last) or removed (`next` null). */
+function withChosenAddon(list: readonly ChosenAddon[], addon: PosVariantAddon, next: ChosenAddon | null): ChosenAddon[] {
+  if (!next) return list.filter((c) => c.addon.id !== addon.id);
+  const at = list.findIndex((c) => c.addon.id === addon.id);
+  if (at < 0) return [...list, next];
+  const copy = list.slice();
+  copy[at] = next;
+  return copy;
 }
 
 function WeightStep({

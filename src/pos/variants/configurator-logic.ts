@@ -20,6 +20,8 @@ export const STEP_LABELS = {
 export type ConfiguratorStep =
   | { kind: 'level'; depth: number }
   | { kind: 'multi' }
+  /** the add-ons of one counted child of a multi-select, by its place among the children that have add-ons */
+  | { kind: 'multiAddons'; index: number }
   | { kind: 'weight' }
   | { kind: 'addons' }
   | { kind: 'quantity' };
@@ -52,6 +54,7 @@ export function stepLabel(step: ConfiguratorStep): string {
     case 'weight':
       return STEP_LABELS.weight;
     case 'addons':
+    case 'multiAddons':
       return STEP_LABELS.addons;
     case 'quantity':
       return STEP_LABELS.quantity;
@@ -182,19 +185,34 @@ export function buildSingleSelection({ path, addons, weightKg, quantity }: Singl
   return selection;
 }
 
-/** One selection per counted child, in the order the counts were first set; a child with children is sold as a leaf. */
-export function buildMultiSelections(path: readonly PosProductVariant[], counts: readonly ChildCount[]): VariantSelection[] {
+/**
+ * One selection per counted child, in the order the counts were first set; a child with children is sold as a
+ * leaf. `addonsOf` gives the add-ons chosen for a child (per unit), charged on each of its units.
+ */
+export function buildMultiSelections(
+  path: readonly PosProductVariant[],
+  counts: readonly ChildCount[],
+  addonsOf: (childId: string) => readonly ChosenAddon[] = () => [],
+): VariantSelection[] {
   return counts
     .filter((c) => c.count > 0)
     .map(({ variant, count }) => {
       const childPath = [...path, variant];
-      return {
+      const addons = addonsOf(variant.id);
+      const selection: VariantSelection = {
         ...baseSelection(childPath),
-        totalPrice: timesMoney(computeVariantPathPrice(childPath).totalPrice, count),
+        totalPrice: timesMoney(sumMoney([computeVariantPathPrice(childPath).totalPrice, addonsCharge(addons)]), count),
         weightKg: null,
         quantity: count,
       };
+      if (addons.length) selection.addons = addons.map(selectionAddon);
+      return selection;
     });
+}
+
+/** Whether every required add-on of the list is among the chosen. */
+export function requiredAddonsChosen(offered: readonly PosVariantAddon[], chosen: readonly ChosenAddon[]): boolean {
+  return offered.filter((a) => a.is_required).every((a) => chosen.some((c) => c.addon.id === a.id));
 }
 
 /** Sets a child's count; a new count goes last, a count back at 0 forgets its place. */

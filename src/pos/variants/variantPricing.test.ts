@@ -86,13 +86,13 @@ describe('path entries and texts', () => {
   });
 
   it.each([
-    [38, 'replacement', undefined, '38.00 PLN'],
-    [-2.5, 'replacement', undefined, '2.50 PLN'],
-    [0, 'replacement', undefined, '0.00 PLN'],
+    [38, 'replacement', undefined, '38,00 zł'],
+    [-2.5, 'replacement', undefined, '2,50 zł'],
+    [0, 'replacement', undefined, '0,00 zł'],
     [0, 'additive', undefined, 'w cenie'],
-    [4, 'additive', undefined, '+4.00 PLN'],
-    [-2.5, 'additive', undefined, '-2.50 PLN'],
-    [4, null, undefined, '+4.00 PLN'],
+    [4, 'additive', undefined, '+4,00 zł'],
+    [-2.5, 'additive', undefined, '-2,50 zł'],
+    [4, null, undefined, '+4,00 zł'],
     [1.5, 'additive', 'zł', '+1.50 zł'],
     [null, 'additive', undefined, 'w cenie'],
   ] as const)('formatRelativePrice(%s, %s, %s) is %s', (amount, type, currency, label) => {

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
 import type { QueryClient } from '@tanstack/react-query';
 import { useLocalBackend } from '../../../local-backend/testing';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID } from '../../../local-backend/seed/ids';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, POS_TERMINAL_ID } from '../../../local-backend/seed/ids';
 import { installNodePrinterPlugins } from '../../../local-backend/printers/install';
 import { startPosnetEmulator, type PosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';
 import { startEscPosEmulator } from '../../../local-backend/printers/emulators/escpos-emulator';
@@ -74,8 +74,8 @@ function WhenReady({ children }: { children: React.ReactNode }) {
   return useOrganization().loading ? null : <>{children}</>;
 }
 
-async function renderManager(queryClient: QueryClient = createTestQueryClient()) {
-  await signInForTest(ADMIN_EMAIL);
+async function renderManager(queryClient: QueryClient = createTestQueryClient(), email = ADMIN_EMAIL) {
+  await signInForTest(email);
   render(
     <SessionHarness queryClient={queryClient}>
       <WhenReady>
@@ -108,7 +108,7 @@ describe('terminal list', () => {
     expect(within(active).getByText('Auto')).toBeInTheDocument();
     expect(within(active).queryByText('Nr zam.')).toBeNull();
     expect(within(active).getByRole('button', { name: 'Diagnostyka połączenia' })).toBeInTheDocument();
-    expect(within(active).getByRole('button', { name: 'Usuń terminal' })).toBeInTheDocument();
+    expect(within(active).getByRole('button', { name: 'Usuń kasę' })).toBeInTheDocument();
 
     const inactive = card(INACTIVE_ID);
     expect(inactive).toHaveClass('opacity-50');
@@ -116,7 +116,7 @@ describe('terminal list', () => {
     expect(within(inactive).getByText('127.0.0.9:6001 · posnet_thermal_hs_ej')).toBeInTheDocument();
     expect(within(inactive).getByRole('button', { name: 'Przywróć' })).toBeInTheDocument();
     expect(within(inactive).getByRole('button', { name: 'Edytuj kasę' })).toBeInTheDocument();
-    for (const name of ['Usuń terminal', 'Test', 'Diagnostyka połączenia']) expect(within(inactive).queryByRole('button', { name })).toBeNull();
+    for (const name of ['Usuń kasę', 'Test', 'Diagnostyka połączenia']) expect(within(inactive).queryByRole('button', { name })).toBeNull();
 
     const bare = card(NO_PRINTER_ID);
     expect(within(bare).getByText('Brak skonfigurowanej drukarki')).toBeInTheDocument();
@@ -128,6 +128,14 @@ describe('terminal list', () => {
       `terminal-${INACTIVE_ID}`,
       `terminal-${NO_PRINTER_ID}`,
     ]);
+  });
+
+  it('a cashier without the right to manage registers sees them and their tests, not add, edit or remove', async () => {
+    await renderManager(createTestQueryClient(), CASHIER_EMAIL);
+    const active = card(POS_TERMINAL_ID);
+    expect(within(active).getByRole('button', { name: 'Test' })).toBeInTheDocument();
+    for (const name of ['Usuń kasę', 'Edytuj kasę']) expect(within(active).queryByRole('button', { name })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Dodaj kasę' })).toBeNull();
   });
 
   it('a failed list read shows an error with a retry, not the empty-state card', async () => {
@@ -183,9 +191,9 @@ describe('delete, deactivate and restore', () => {
     queryClient.setQueryData(['pos-sale-init', BRANCH_CENTRUM_ID], { terminals: [] });
     await renderManager(queryClient);
 
-    await userEvent.click(within(card(POS_TERMINAL_ID)).getByRole('button', { name: 'Usuń terminal' }));
+    await userEvent.click(within(card(POS_TERMINAL_ID)).getByRole('button', { name: 'Usuń kasę' }));
     const dialog = await screen.findByRole('alertdialog');
-    expect(within(dialog).getByText('Usuń terminal?')).toBeInTheDocument();
+    expect(within(dialog).getByText('Usuń kasę?')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Usuń' }));
 
     if (refused) await waitFor(() => expect(toasts.error).toHaveBeenCalledWith(text));
@@ -212,7 +220,7 @@ describe('delete, deactivate and restore', () => {
   it('a request error is shown with its message', async () => {
     backend.failNext(1, { status: 500, body: { message: 'count failed' } }, (_req, url) => url.pathname.endsWith('/pos_orders'));
     await renderManager();
-    await userEvent.click(within(card(POS_TERMINAL_ID)).getByRole('button', { name: 'Usuń terminal' }));
+    await userEvent.click(within(card(POS_TERMINAL_ID)).getByRole('button', { name: 'Usuń kasę' }));
     await userEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Usuń' }));
     await waitFor(() => expect(toasts.error).toHaveBeenCalledWith('count failed'));
     expect((await terminal(POS_TERMINAL_ID))?.is_active).toBe(true);

@@ -3,6 +3,9 @@ import { Activity, FileText, Loader2, Monitor, Pencil, Plus, Printer, RotateCcw,
 import { toast } from 'sonner';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLanguage } from '@/i18n/useLanguage';
+import { usePermissions } from '@/app/organization/usePermissions';
+import { useOrganization } from '@/app/organization/useOrganization';
+import { isAdministrator } from '@/app/organization/organization-types';
 import {
   AlertDialog,
   AlertDialogAction,
@@ -49,6 +52,11 @@ export function PosTerminalManager({ branchId }: { branchId: string }) {
   const [diagnosingId, setDiagnosingId] = useState<string | null>(null);
   const [deleteId, setDeleteId] = useState<string | null>(null);
   const [editor, setEditor] = useState<EditorState>({ open: false, terminal: null, opening: 0 });
+  // Adding, editing and removing a register are for those allowed to manage registers; the others see and test them.
+  const { permissions } = usePermissions();
+  const { isSuperAdmin, userRole } = useOrganization();
+  const canManage =
+    isAdministrator(isSuperAdmin, userRole) || permissions.some((row) => row.module_name === 'cash_registers' && row.has_access && row.cash_registers_can_manage);
 
   const terminalsQuery = useQuery({
     queryKey: terminalKeys.list(branchId),
@@ -182,10 +190,12 @@ export function PosTerminalManager({ branchId }: { branchId: string }) {
           <p className="text-sm text-muted-foreground">{t('pos.terminalsDesc')}</p>
         </div>
         {/* The proposed name counts the listed terminals: without the list it would repeat a name for good. */}
-        <Button onClick={() => openEditor(null)} aria-label={t('pos.addTerminal')} disabled={!terminalsQuery.isSuccess}>
-          <Plus />
-          <span className="hidden sm:inline">{t('pos.addTerminal')}</span>
-        </Button>
+        {canManage && (
+          <Button onClick={() => openEditor(null)} aria-label={t('pos.addTerminal')} disabled={!terminalsQuery.isSuccess}>
+            <Plus />
+            <span className="hidden sm:inline">{t('pos.addTerminal')}</span>
+          </Button>
+        )}
       </div>
 
       {terminalsQuery.isLoading ? (
@@ -260,15 +270,17 @@ export function PosTerminalManager({ branchId }: { branchId: string }) {
                         </Button>
                       </>
                     )}
-                    <Button variant="outline" size="icon" aria-label={t('pos.editTerminal')} onClick={() => openEditor(row)}>
-                      <Pencil />
-                    </Button>
-                    {active ? (
+                    {canManage && (
+                      <Button variant="outline" size="icon" aria-label={t('pos.editTerminal')} onClick={() => openEditor(row)}>
+                        <Pencil />
+                      </Button>
+                    )}
+                    {!canManage ? null : active ? (
                       <Button
                         variant="outline"
                         size="icon"
                         className="text-destructive"
-                        aria-label="Usuń terminal"
+                        aria-label="Usuń kasę"
                         onClick={() => setDeleteId(row.id)}
                       >
                         <Trash2 />
@@ -290,11 +302,11 @@ export function PosTerminalManager({ branchId }: { branchId: string }) {
       <AlertDialog open={deleteId !== null} onOpenChange={(open) => !open && setDeleteId(null)}>
         <AlertDialogContent>
           <AlertDialogHeader>
-            <AlertDialogTitle>Usuń terminal?</AlertDialogTitle>
+            <AlertDialogTitle>Usuń kasę?</AlertDialogTitle>
             <AlertDialogDescription>
               Kasa z historią zamówień zostanie dezaktywowana (zniknie z ekranu kasy, historia i raporty zostają); kasa bez historii
               zostanie usunięta. Jeśli jest aktualnie w użyciu, kasjerzy będą musieli odświeżyć aplikację. Czy na pewno chcesz usunąć
-              ten terminal?
+              tę kasę?
             </AlertDialogDescription>
           </AlertDialogHeader>
           <AlertDialogFooter>
