@@ -68,7 +68,7 @@ const ENTRY_POINTS = [
 ];
 
 /** Checks of the caller's own membership, called by the row policies as the caller. */
-const POLICY_CHECKS = ['branch_settings_defaults', 'has_org_role', 'is_branch_member', 'is_org_member', 'may_configure', 'realtime_may_use_topic', 'row_of_organization', 'storage_media_object_allowed', 'storage_report_object_allowed'];
+const POLICY_CHECKS = ['branch_settings_defaults', 'has_org_role', 'is_branch_member', 'is_org_member', 'may_configure', 'my_organization_ids', 'realtime_may_use_topic', 'row_of_organization', 'storage_media_object_allowed', 'storage_report_object_allowed'];
 
 /**
  * Security-invoker helpers of invoker entry points: they run with the caller's own rights (row

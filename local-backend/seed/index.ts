@@ -20,6 +20,7 @@ import { posScreenSeed } from './pos-screen';
 import { cashierReportsSeed } from './cashier-reports';
 import { loyaltySeed } from './loyalty';
 import { posOrdersSeed } from './pos-orders';
+import { orderHistorySeed } from './order-history';
 import { invoicesSeed, BRANCH_LOGO_OBJECT } from './invoices';
 import { cardTerminalsSeed } from './card-terminals';
 import { managerPinsSeed } from './manager-pins';
@@ -46,6 +47,7 @@ const SEEDS: SeedData[] = [
   posOrdersSeed,
   invoicesSeed,
   managerPinsSeed,
+  orderHistorySeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed, secondOrganizationUserSeed];
 const BUCKETS: BucketSeed[] = [

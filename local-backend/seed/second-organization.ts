@@ -27,6 +27,7 @@ export const secondOrganizationSeed: SeedData = {
       email: SECOND_ADMIN_EMAIL,
       first_name: 'Olga',
       last_name: 'Obok',
+      full_name: 'Olga Obok',
       employment_status: 'active',
       preferred_language: 'pl',
     },

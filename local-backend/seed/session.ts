@@ -52,6 +52,7 @@ export const sessionSeed: SeedData = {
       email: TERMINAL_EMAIL,
       first_name: 'Kasa',
       last_name: 'Centrum',
+      full_name: 'Kasa Centrum',
       employment_status: 'active',
       require_device_code_for_login: false,
       require_nfc_for_login: false,

@@ -37,6 +37,7 @@ export const verificationSeed: SeedData = {
       email: DEVICE_CODE_EMAIL,
       first_name: 'Wiktor',
       last_name: 'Kelner',
+      full_name: 'Wiktor Kelner',
       employment_status: 'active',
       require_device_code_for_login: true,
       require_nfc_for_login: false,
