@@ -50,7 +50,7 @@ import { REPRINT_HINT } from '../payment-terminals/messages';
 import { useTerminalDocPrinter } from '../payment-terminals/useTerminalDocPrinter';
 import { PosScreenContext, type PosScreenApi, type SaleView } from './screen/pos-screen-context';
 import { SaleScreen } from './screen/SaleScreen';
-import { useProductDialogs } from './screen/useProductDialogs';
+import { createProductDialogStore } from './screen/useProductDialogs';
 
 const FiscalReportConfirmationDialog = lazy(() => import('../shifts/FiscalReportConfirmationDialog'));
 const POSOrderHistory = lazy(() => import('../order-history/POSOrderHistory'));
@@ -93,7 +93,8 @@ export function POS() {
   networkRef.current = network;
 
   const saleInit = usePosSaleInit({ branchId, organizationId, markUnreachable: network.markUnreachable });
-  const productDialogs = useProductDialogs();
+  // The product dialogs' subjects live outside this component: opening one renders only the dialog.
+  const [productDialogs] = useState(createProductDialogStore);
   const cart = useCart({
     saleInit: saleInit.data,
     branchId,

@@ -1,6 +1,6 @@
 // The visible sale screen: header, delivery reminders, categories, tiles, the cart column or drawer, and the
 // dialogs the screen mounts. The state behind it is the screen's (`usePosScreen`).
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { Link, useNavigate } from 'react-router';
 import { Loader2, Package, ShoppingCart } from 'lucide-react';
@@ -21,14 +21,10 @@ import { UnprintedReceiptDialog } from '../UnprintedReceiptDialog';
 import { InvoiceIssuedDialog } from '../InvoiceIssuedDialog';
 import { ReceiptPrintErrorDialog } from '../ReceiptPrintErrorDialog';
 import { OfflineSyncStatusBadge } from '../OfflineSyncStatusBadge';
-import { ProductVariantDialog } from '../ProductVariantDialog';
-import { ProductAvailabilityDialog } from '../ProductAvailabilityDialog';
-import { SetBuilderDialog } from '../SetBuilderDialog';
 import { CartHeader, CartPanel } from '../cart-panel/CartPanel';
 import { cancelPlatformOrder } from '../cart-panel/platform-cancel';
 import { CheckoutDialog } from '../checkout/CheckoutDialog';
 import { openCheckout, type CheckoutFields } from '../checkout/checkout-state';
-import { ManualPriceDialog, PriceEditDialog, QuantityDialog, WeightDialog } from '../dialogs/NumberDialogs';
 import { unitPriceOf } from '../cart/cart-operations';
 import type { OwnDeliveryInfo as CourierInfo } from '../../delivery/delivery-types';
 import type { PosSaleInit, PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';
@@ -38,15 +34,15 @@ import { registerPrinterPort } from './usePrinterConnection';
 import { usePosText } from './usePosText';
 import { CategoryBar } from './CategoryBar';
 import { SaleScreenHeader } from './SaleScreenHeader';
-import { ProductTile, SetTile } from './SaleTiles';
+import { ProductGrid } from './ProductGrid';
+import { ProductDialogHost } from './ProductDialogHost';
 import { useTileLongPress } from './useTileLongPress';
 import { openAvailabilityDialog as guardAvailabilityDialog, toggleProductAvailability } from './product-availability';
-import type { ProductDialogsState } from './useProductDialogs';
+import type { ProductDialogStore } from './useProductDialogs';
 import {
   ALL_CATEGORIES,
   EMPTY_SELECTION,
   buildCategoryTree,
-  categoryPath,
   filterSaleItems,
   pressChild,
   pressRoot,
@@ -67,7 +63,7 @@ export async function requestFullScreen(on: boolean): Promise<void> {
 }
 
 export interface SaleScreenProps {
-  dialogs: ProductDialogsState;
+  dialogs: ProductDialogStore;
   saleInit: PosSaleInit | null | undefined;
   settingsAccessDenied: boolean;
 }
@@ -133,6 +129,12 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
     [takeFired, openAvailability, branchId, queryClient, handleProductTap],
   );
   const onSetOpen = useCallback((set: PosSaleSet) => dialogs.setSetBeingBuilt(set), [dialogs]);
+  const tilesScroll = useRef<HTMLDivElement | null>(null);
+  const { addToCart, addSetToCart, addQuantityLine, addWeightLine, addManualPriceLine, setLineCustomPrice } = cart;
+  const dialogCart = useMemo(
+    () => ({ addToCart, addSetToCart, addQuantityLine, addWeightLine, addManualPriceLine, setLineCustomPrice }),
+    [addToCart, addSetToCart, addQuantityLine, addWeightLine, addManualPriceLine, setLineCustomPrice],
+  );
 
   const toggleFullScreen = () => {
     const next = !fullScreen;
@@ -270,7 +272,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
             onRoot={(id) => setSelection(pressRoot(selection, id, tree, products ?? [], sets ?? []))}
             onChild={(id) => setSelection(pressChild(selection, id))}
           />
-          <div className="min-h-0 flex-1 overflow-y-auto p-2" data-testid="products-area">
+          <div ref={tilesScroll} className="min-h-0 flex-1 overflow-y-auto p-2" data-testid="products-area">
             {!sale ? (
               <div className="flex h-full items-center justify-center">
                 <Loader2 className="size-8 animate-spin" />
@@ -290,22 +292,17 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
                 )}
               </div>
             ) : (
-              <div className={view === 'grid' ? 'grid grid-cols-2 gap-2 sm:grid-cols-3 lg:grid-cols-4 xl:grid-cols-5' : 'space-y-1'}>
-                {filtered.sets.map((set) => (
-                  <SetTile key={set.id} set={set} view={view} categoryPath={categoryPath(set.category_id, tree)} onOpen={onSetOpen} />
-                ))}
-                {filtered.products.map((product) => (
-                  <ProductTile
-                    key={product.id}
-                    product={product}
-                    view={view}
-                    pressed={longPress.pressedId === product.id}
-                    onTap={onTap}
-                    onPressStart={longPress.start}
-                    onPressEnd={longPress.cancel}
-                  />
-                ))}
-              </div>
+              <ProductGrid
+                products={filtered.products}
+                sets={filtered.sets}
+                view={view}
+                tree={tree}
+                scrollRef={tilesScroll}
+                onTap={onTap}
+                onSetOpen={onSetOpen}
+                onPressStart={longPress.start}
+                onPressEnd={longPress.cancel}
+              />
             )}
           </div>
         </div>
@@ -343,46 +340,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
         </>
       )}
 
-      <ProductVariantDialog open={dialogs.variantProduct !== null} onOpenChange={(o) => !o && dialogs.setVariantProduct(null)} product={dialogs.variantProduct} onAddToCart={cart.addToCart} />
-      {dialogs.availabilityProduct && branchId && (
-        <ProductAvailabilityDialog
-          open
-          onOpenChange={(o) => !o && dialogs.setAvailabilityProduct(null)}
-          productId={dialogs.availabilityProduct.id}
-          productName={dialogs.availabilityProduct.name}
-          branchId={branchId}
-          productActive={dialogs.availabilityProduct.is_active !== false}
-        />
-      )}
-      <SetBuilderDialog set={dialogs.setBeingBuilt} onOpenChange={(o) => !o && dialogs.setSetBeingBuilt(null)} addSetToCart={cart.addSetToCart} />
-      <QuantityDialog
-        product={dialogs.quantityProduct}
-        quantity={dialogs.quantity}
-        onQuantityChange={dialogs.setQuantity}
-        onClose={() => dialogs.setQuantityProduct(null)}
-        onConfirm={cart.addQuantityLine}
-      />
-      <WeightDialog
-        product={dialogs.weightProduct}
-        weightText={dialogs.weightText}
-        onWeightChange={dialogs.setWeightText}
-        onClose={() => dialogs.setWeightProduct(null)}
-        onConfirm={cart.addWeightLine}
-      />
-      <ManualPriceDialog
-        product={dialogs.manualPriceProduct}
-        priceText={dialogs.manualPriceText}
-        onPriceChange={dialogs.setManualPriceText}
-        onClose={() => dialogs.setManualPriceProduct(null)}
-        onConfirm={cart.addManualPriceLine}
-      />
-      <PriceEditDialog
-        line={dialogs.priceEditIndex !== null && lines[dialogs.priceEditIndex] ? { index: dialogs.priceEditIndex, line: lines[dialogs.priceEditIndex] } : null}
-        priceText={dialogs.priceEditText}
-        onPriceChange={dialogs.setPriceEditText}
-        onClose={() => dialogs.setPriceEditIndex(null)}
-        setLineCustomPrice={cart.setLineCustomPrice}
-      />
+      <ProductDialogHost store={dialogs} cart={dialogCart} lines={lines} branchId={branchId} />
       <CheckoutDialog
         fields={fields}
         setFields={setFields}
