@@ -1,5 +1,6 @@
 import { toast } from 'sonner';
 import { supabase } from '../supabase';
+import { backendOutOfReach } from '../backend-reachability';
 import { firstRow } from './useDeviceVerification';
 import {
   hasPassedVerification,
@@ -20,7 +21,7 @@ export type EntryOutcome =
   | { kind: 'failed' };
 
 function browserOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
+  return backendOutOfReach();
 }
 
 // The till must keep selling without a connection; online, an unanswered check is not a pass.

@@ -10,6 +10,7 @@ import { decideModuleAccess } from './module-access';
 import { locationStatusFor } from './verification-state';
 import { selectedOrgKey } from './organization-types';
 import { browserOffline, readOrganizationSnapshot, saveOrganizationSnapshot } from './offline-snapshot';
+import { probeBackendHealth, subscribeBackendReachability, unlessOutOfReach } from '../backend-reachability';
 
 // The reads run only once somebody has signed in: their module stays off the sign-in screen.
 const organizationLoad = () => import('./organization-load');
@@ -21,8 +22,8 @@ const RECREATED_TOAST_MS = 3_000;
 const RECREATED_RELOAD_DELAY_MS = 1_500;
 
 function failureAdvice(): string {
-  return typeof navigator !== 'undefined' && navigator.onLine === false
-    ? 'Brak połączenia z internetem. Dane zostaną wczytane po jego przywróceniu.'
+  return browserOffline()
+    ? 'Brak połączenia z serwerem. Dane zostaną wczytane po jego przywróceniu.'
     : 'Serwer nie odpowiada. Spróbuj ponownie za chwilę.';
 }
 
@@ -47,6 +48,7 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
   const [orgRuns, setOrgRuns] = useState(0);
   const [superAdminFor, setSuperAdminFor] = useState<string | null>(null);
   const [roleFor, setRoleFor] = useState<string | null>(null);
+  const [backendReturns, setBackendReturns] = useState(0);
 
   const userRef = useRef(userId);
   userRef.current = userId;
@@ -68,8 +70,14 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
     try {
       // Offline: what the last online start had, at once; the backend is asked when back online.
       if (browserOffline() && applySnapshot()) return;
-      const result = await (await organizationLoad()).loadOrganizations(forUser);
+      const load = (await organizationLoad()).loadOrganizations(forUser);
+      // With a device copy, a backend found out of reach meanwhile opens from the copy; without one, the answer is awaited.
+      const result = snapshot?.organizations ? await unlessOutOfReach(load) : await load;
       if (userRef.current !== forUser) return;
+      if (result === null) {
+        applySnapshot();
+        return;
+      }
       if (result.kind === 'recreated') {
         toast.success('Organizacja została odtworzona. Odświeżam...', { duration: RECREATED_TOAST_MS });
         setTimeout(() => pageNavigation.reload(), RECREATED_RELOAD_DELAY_MS);
@@ -107,9 +115,12 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
     const forUser = userRef.current;
     if (!forUser) return;
     const held = readOrganizationSnapshot(forUser)?.isSuperAdmin;
-    const result = browserOffline() && held !== undefined ? held : await (await organizationLoad()).checkSuperAdmin(forUser);
+    const load = organizationLoad().then((m) => m.checkSuperAdmin(forUser));
+    // A read that failed for want of the backend answers "no": the device copy stands instead of it.
+    const asked = held !== undefined ? await unlessOutOfReach(load) : await load;
+    const result = asked ?? held ?? false;
     if (userRef.current !== forUser) return;
-    if (!browserOffline()) saveOrganizationSnapshot(forUser, { isSuperAdmin: result });
+    if (asked !== null && !browserOffline()) saveOrganizationSnapshot(forUser, { isSuperAdmin: result });
     setIsSuperAdmin(result);
     setSuperAdminFor(forUser);
   }, []);
@@ -122,9 +133,12 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
       return;
     }
     const held = readOrganizationSnapshot(forUser);
-    const offline = browserOffline() && held?.summaryFor === forOrg && Array.isArray(held.summary);
-    const rows = offline ? (held.summary as PermissionSummary[]) : await (await organizationLoad()).loadPermissionSummary(forUser, forOrg);
-    if (!offline) saveOrganizationSnapshot(forUser, { summaryFor: forOrg, summary: rows });
+    const heldRows = held?.summaryFor === forOrg && Array.isArray(held.summary) ? held.summary : null;
+    const load = organizationLoad().then((m) => m.loadPermissionSummary(forUser, forOrg));
+    const asked = heldRows ? await unlessOutOfReach(load) : await load;
+    const answered = asked !== null && !browserOffline();
+    const rows = answered ? asked : (heldRows ?? asked ?? []);
+    if (answered) saveOrganizationSnapshot(forUser, { summaryFor: forOrg, summary: rows });
     if (userRef.current === forUser && orgRef.current === forOrg) setSummary(rows);
   }, []);
 
@@ -151,15 +165,13 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
     }
     let stale = false;
     const held = readOrganizationSnapshot(userId);
-    const offline = browserOffline() && held?.roleFor === currentOrgId && held.role !== undefined;
-    const read = offline
-      ? Promise.resolve(held.role ?? null)
-      : organizationLoad()
-          .then((load) => load.loadUserRole(userId, currentOrgId))
-          .then((role) => {
-            saveOrganizationSnapshot(userId, { roleFor: currentOrgId, role });
-            return role;
-          });
+    const hasHeld = held?.roleFor === currentOrgId && held.role !== undefined;
+    const load = organizationLoad().then((m) => m.loadUserRole(userId, currentOrgId));
+    const read = (hasHeld ? unlessOutOfReach(load) : load).then((role) => {
+      if (role === null && hasHeld && browserOffline()) return held.role ?? null;
+      if (!browserOffline()) saveOrganizationSnapshot(userId, { roleFor: currentOrgId, role });
+      return role;
+    });
     void read.then((role) => {
       if (stale) return;
       setUserRole(role);
@@ -168,12 +180,33 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
     return () => {
       stale = true;
     };
-  }, [userId, currentOrgId]);
+  }, [userId, currentOrgId, backendReturns]);
 
   useEffect(() => {
     if (!userId) return;
     void fetchSummary();
   }, [userId, currentOrgId, isSuperAdmin, fetchSummary]);
+
+  // The start's limit: a backend that does not answer in time is taken as out of reach.
+  useEffect(() => {
+    if (userId) void probeBackendHealth();
+  }, [userId]);
+
+  // Back in reach: everything read from the device copies is asked again, without a reload.
+  useEffect(() => {
+    let wasOut = browserOffline();
+    return subscribeBackendReachability(() => {
+      const out = browserOffline();
+      if (wasOut && !out) setBackendReturns((n) => n + 1);
+      wasOut = out;
+    });
+  }, []);
+  useEffect(() => {
+    if (backendReturns === 0 || !userRef.current) return;
+    void fetchOrganization();
+    void fetchSuperAdminStatus();
+    void fetchSummary();
+  }, [backendReturns, fetchOrganization, fetchSuperAdminStatus, fetchSummary]);
 
   const switchOrganization = useCallback(
     async (id: string) => {
