@@ -223,7 +223,10 @@ async function main(): Promise<void> {
     progress('reloads', reloads);
     await till.tillReady(page);
     await category('Kategoria 00');
+    const tapsBefore = await metrics(cdp);
     const hundred = await tapAndAdd(page);
+    const tapsAfter = await metrics(cdp);
+    const perPress = (key: keyof Metrics) => (tapsAfter[key] - tapsBefore[key]) / (2 * TAPS);
     progress('100 tiles', hundred);
 
     // Confirm press to the receipt in the emulator's journal and to the toast, the backend 50 ms away.
@@ -285,6 +288,7 @@ async function main(): Promise<void> {
     console.log(reloadRow('reload to the first tile, device copy', reloads) + '   target ≤ 1000 ms');
     console.log(row('tap on a tile to its quantity dialog', hundred.tap, floorFigures.tap) + '   target ≤ 50 ms, ≤ 2× floor');
     console.log(row('"Dodaj do koszyka" to the cart line', hundred.add, floorFigures.add) + '   target ≤ 50 ms, ≤ 2× floor');
+    console.log(`  per press: script ${ms(perPress('script'))}, style and layout ${ms(perPress('rendering'))}`);
     console.log(`All ${CATEGORIES * PER_CATEGORY} products in one category (${tilesInView} tiles in the document)`);
     console.log(reloadRow('reload to the first tile, device copy', oneReloads));
     console.log(row('tap on a tile to its quantity dialog', all.tap) + `   ${(median(all.tap) / median(hundred.tap)).toFixed(2)}× the 100-tile case (target ≤ 1.2×)`);

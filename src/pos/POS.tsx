@@ -31,6 +31,7 @@ import { Button } from '../ui/button';
 import { POS_CART_VERIFICATION_DEFERRAL, POS_NETWORK_CHECK_CHECKOUT_MS, POS_NETWORK_CHECK_IDLE_MS } from './constants';
 import { usePosSaleInit } from './sale-data/usePosSaleInit';
 import { useCart, useCartCustomerDisplay } from './cart/useCart';
+import type { CartLine } from './cart/cart-types';
 import { useOfflineQueue } from './offline/useOfflineQueue';
 import { useReprintReceipt } from './receipts/useReprintReceipt';
 import { CashierPinLogin } from './dialogs/CashierPinLogin';
@@ -273,6 +274,23 @@ export function POS() {
     [cart],
   );
 
+  // The screen's actions keep their identity across renders, so the memoised parts that take them stay put.
+  const { setDialogOpen: setRegisterDialogOpen } = cashRegister;
+  const { setCartState } = cart;
+  const actions = useMemo(
+    () => ({
+      replaceCartLines: (lines: CartLine[]) => setCartState({ lines }),
+      invalidateTables: () => queryClient.invalidateQueries({ queryKey: ['pos-tables'] }),
+      goToTables: () => navigate('/dashboard/pos/tables'),
+      goToDashboard: () => navigate('/dashboard'),
+      openCashRegisterDialog: () => setRegisterDialogOpen(true),
+      setOrderHistoryOpen: (open: boolean) => openSheet('history', open),
+      setDeliveryLoaderOpen: (open: boolean) => openSheet('deliveryLoader', open),
+      setDeliveryPendingOpen: (open: boolean) => openSheet('deliveryPending', open),
+    }),
+    [setCartState, queryClient, navigate, setRegisterDialogOpen, openSheet],
+  );
+
   const api: PosScreenApi = {
     cart,
     checkout,
@@ -309,19 +327,12 @@ export function POS() {
     fiscalGatePending,
     warnIfFiscalPending,
     printReceiptAdAfterSale,
-    replaceCartLines: (lines) => cart.setCartState({ lines }),
     markLinesPaid,
     markUnreachable: network.markUnreachable,
-    invalidateTables: () => queryClient.invalidateQueries({ queryKey: ['pos-tables'] }),
-    goToTables: () => navigate('/dashboard/pos/tables'),
-    goToDashboard: () => navigate('/dashboard'),
     loadOpenOrderIntoCart: orderContext.loadOpenOrderIntoCart,
     loadQrOrderToCart: orderContext.loadQrOrderToCart,
     leaveTable: orderContext.leaveTable,
-    openCashRegisterDialog: () => cashRegister.setDialogOpen(true),
-    setOrderHistoryOpen: (open) => openSheet('history', open),
-    setDeliveryLoaderOpen: (open) => openSheet('deliveryLoader', open),
-    setDeliveryPendingOpen: (open) => openSheet('deliveryPending', open),
+    ...actions,
   };
 
   const dialogs = (

@@ -136,11 +136,6 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
     [addToCart, addSetToCart, addQuantityLine, addWeightLine, addManualPriceLine, setLineCustomPrice],
   );
 
-  const toggleFullScreen = () => {
-    const next = !fullScreen;
-    void requestFullScreen(next);
-    setFullScreen(next);
-  };
 
   const methods = sale?.payment_methods ?? [];
   const fields: CheckoutFields = { open: checkout.checkoutOpen, paymentMethod: checkout.paymentMethod, cashReceived: checkout.cashReceived, processing: checkout.processing };
@@ -202,6 +197,63 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
 
   const deliveryTotal = delivery.acceptedCount + delivery.pendingOrders.length;
   const registers = sale?.terminals ?? [];
+  const { isOnline, isSupabaseReachable } = api.network;
+  const { pendingCount, pendingReceiptUpdatesCount, permanentlyFailedCount, isSyncing, lastSyncTime, lastSyncError } = offlineQueue;
+  const { retryFailedOrders, syncToSupabase, syncPendingReceiptUpdates } = offlineQueue;
+  const syncBadge = useMemo(
+    () => (
+      <OfflineSyncStatusBadge
+        isOnline={isOnline}
+        isSupabaseReachable={isSupabaseReachable}
+        pendingOrdersCount={pendingCount}
+        pendingReceiptUpdatesCount={pendingReceiptUpdatesCount}
+        failedOrdersCount={permanentlyFailedCount}
+        isSyncing={isSyncing}
+        lastSyncTime={lastSyncTime}
+        lastSyncError={lastSyncError}
+        onSyncNow={(hasFailed) => void (hasFailed ? retryFailedOrders() : syncToSupabase()).then(() => syncPendingReceiptUpdates())}
+      />
+    ),
+    [isOnline, isSupabaseReachable, pendingCount, pendingReceiptUpdatesCount, permanentlyFailedCount, isSyncing, lastSyncTime, lastSyncError, retryFailedOrders, syncToSupabase, syncPendingReceiptUpdates],
+  );
+  const { setDeliveryLoaderOpen, setOrderHistoryOpen } = api;
+  const onBack = useCallback(() => navigate('/dashboard/pos'), [navigate]);
+  const onDelivery = useCallback(() => setDeliveryLoaderOpen(true), [setDeliveryLoaderOpen]);
+  const onHistory = useCallback(() => setOrderHistoryOpen(true), [setOrderHistoryOpen]);
+  const onTerminalConfirmations = useCallback(() => setReceiptsOpen(true), []);
+  const onToggleFullScreen = useCallback(() => {
+    const next = !fullScreen;
+    void requestFullScreen(next);
+    setFullScreen(next);
+  }, [fullScreen, setFullScreen]);
+  const headerProps = {
+    fullScreen,
+    onBack,
+    branches,
+    branchId,
+    scheduledBranchIds,
+    onBranchChange: setSelectedBranch,
+    register: api.register,
+    noRegisters: Boolean(sale) && registers.length === 0,
+    printerConnected: printer.isConnected,
+    onRegisterPress: api.openCashRegisterDialog,
+    syncBadge,
+    isSyncing,
+    table: cart.state.table as { table_number?: unknown } | null,
+    continuingOrder: Boolean(cart.state.existingOrderId),
+    onLeaveTable: api.leaveTable,
+    search,
+    onSearch: setSearch,
+    view,
+    onView: setView,
+    deliveryCount: deliveryTotal,
+    onDelivery,
+    showHistory: api.isAdmin || api.permissions.canAccessOrderHistory,
+    onHistory,
+    showTerminalConfirmations: isNativePlatform() && api.terminalPaymentsOn,
+    onTerminalConfirmations,
+    onToggleFullScreen,
+  };
   const noItemsAtAll = (products?.length ?? 0) === 0 && (sets?.length ?? 0) === 0;
 
   return (
@@ -214,48 +266,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
           isRefreshing={delivery.isRefreshing}
         />
       )}
-      <SaleScreenHeader
-        fullScreen={fullScreen}
-        onBack={() => navigate('/dashboard/pos')}
-        branches={branches}
-        branchId={branchId}
-        scheduledBranchIds={scheduledBranchIds}
-        onBranchChange={setSelectedBranch}
-        register={api.register}
-        noRegisters={Boolean(sale) && registers.length === 0}
-        printerConnected={printer.isConnected}
-        onRegisterPress={api.openCashRegisterDialog}
-        syncBadge={
-          <OfflineSyncStatusBadge
-            isOnline={api.network.isOnline}
-            isSupabaseReachable={api.network.isSupabaseReachable}
-            pendingOrdersCount={offlineQueue.pendingCount}
-            pendingReceiptUpdatesCount={offlineQueue.pendingReceiptUpdatesCount}
-            failedOrdersCount={offlineQueue.permanentlyFailedCount}
-            isSyncing={offlineQueue.isSyncing}
-            lastSyncTime={offlineQueue.lastSyncTime}
-            lastSyncError={offlineQueue.lastSyncError}
-            onSyncNow={(hasFailed) =>
-              void (hasFailed ? offlineQueue.retryFailedOrders() : offlineQueue.syncToSupabase()).then(() => offlineQueue.syncPendingReceiptUpdates())
-            }
-          />
-        }
-        isSyncing={offlineQueue.isSyncing}
-        table={cart.state.table as { table_number?: unknown } | null}
-        continuingOrder={Boolean(cart.state.existingOrderId)}
-        onLeaveTable={api.leaveTable}
-        search={search}
-        onSearch={setSearch}
-        view={view}
-        onView={setView}
-        deliveryCount={deliveryTotal}
-        onDelivery={() => api.setDeliveryLoaderOpen(true)}
-        showHistory={api.isAdmin || api.permissions.canAccessOrderHistory}
-        onHistory={() => api.setOrderHistoryOpen(true)}
-        showTerminalConfirmations={isNativePlatform() && api.terminalPaymentsOn}
-        onTerminalConfirmations={() => setReceiptsOpen(true)}
-        onToggleFullScreen={toggleFullScreen}
-      />
+      <SaleScreenHeader {...headerProps} />
       {delivery.acceptedCount > 0 && (
         <button type="button" className="w-full bg-amber-400 p-2 text-left text-amber-950" onClick={() => api.setDeliveryLoaderOpen(true)} data-testid="accepted-reminder">
           <div className="font-semibold">
@@ -341,20 +352,22 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
       )}
 
       <ProductDialogHost store={dialogs} cart={dialogCart} lines={lines} branchId={branchId} />
-      <CheckoutDialog
-        fields={fields}
-        setFields={setFields}
-        cart={cart.state}
-        setCartState={cart.setCartState}
-        saleInit={sale}
-        branchId={branchId}
-        organizationId={api.organizationId}
-        canGiveDiscount={api.isAdmin || api.permissions.canGiveDiscount}
-        useCustomerLocator={api.settings.use_customer_locator}
-        terminalPaymentsEnabled={api.settings.terminal_payments_enabled}
-        hasKsef={api.hasKsef}
-        onConfirm={() => void confirmSale(confirmSaleApi(api, methods))}
-      />
+      {fields.open && (
+        <CheckoutDialog
+          fields={fields}
+          setFields={setFields}
+          cart={cart.state}
+          setCartState={cart.setCartState}
+          saleInit={sale}
+          branchId={branchId}
+          organizationId={api.organizationId}
+          canGiveDiscount={api.isAdmin || api.permissions.canGiveDiscount}
+          useCustomerLocator={api.settings.use_customer_locator}
+          terminalPaymentsEnabled={api.settings.terminal_payments_enabled}
+          hasKsef={api.hasKsef}
+          onConfirm={() => void confirmSale(confirmSaleApi(api, methods))}
+        />
+      )}
       <UnprintedReceiptDialog
         prompt={checkout.unprintedReceiptPrompt}
         onConfirmPrinted={(orderId) => {
@@ -379,13 +392,15 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
           void offlineQueue.updateOrderReceipt(orderId, 'MANUAL-OK', null).then(() => checkout.setReceiptPrintFailure(null));
         }}
       />
-      <OwnCourierDeliveryDialog
-        open={ownDeliveryOpen}
-        onOpenChange={setOwnDeliveryOpen}
-        initial={(cart.state.ownDeliveryInfo as unknown as CourierInfo | null) ?? null}
-        onSave={(info) => cart.setCartState({ ownDeliveryInfo: { ...info } })}
-      />
-      {api.terminalPaymentsOn && (
+      {ownDeliveryOpen && (
+        <OwnCourierDeliveryDialog
+          open={ownDeliveryOpen}
+          onOpenChange={setOwnDeliveryOpen}
+          initial={(cart.state.ownDeliveryInfo as unknown as CourierInfo | null) ?? null}
+          onSave={(info) => cart.setCartState({ ownDeliveryInfo: { ...info } })}
+        />
+      )}
+      {api.terminalPaymentsOn && receiptsOpen && (
         <TerminalReceiptsDialog open={receiptsOpen} onOpenChange={setReceiptsOpen} terminals={api.paymentTerminals.terminals.filter((x) => x.provider === 'eservice')} />
       )}
     </div>
