@@ -1,6 +1,6 @@
 // The sale screen: owns the cart, the checkout state, the chosen register, one printer session and the
 // offline queue while it is shown, and stands the cashier, shift and report gates before selling.
-import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
@@ -91,7 +91,9 @@ export function POS() {
   const [checkoutOpenForProbe, setCheckoutOpenForProbe] = useState(false);
   const network = useNetworkStatus(checkoutOpenForProbe ? POS_NETWORK_CHECK_CHECKOUT_MS : POS_NETWORK_CHECK_IDLE_MS);
   const networkRef = useRef(network);
-  networkRef.current = network;
+  useLayoutEffect(() => {
+    networkRef.current = network;
+  });
 
   const saleInit = usePosSaleInit({ branchId, organizationId, markUnreachable: network.markUnreachable });
   // The product dialogs' subjects live outside this component: opening one renders only the dialog.
@@ -105,11 +107,14 @@ export function POS() {
   });
   const checkout = useCheckoutState(cart, { sectionName: settings.default_section_name, tableServiceMode: settings.table_service_mode });
   const { checkoutOpen } = checkout;
-  useEffect(() => setCheckoutOpenForProbe(checkoutOpen), [checkoutOpen]);
+  // The probe's pace follows the dialog; adjusted while rendering, as React does for state derived from state.
+  if (checkoutOpenForProbe !== checkoutOpen) setCheckoutOpenForProbe(checkoutOpen);
 
   const printer = useFiscalPrinter();
   const printerRef = useRef(printer);
-  printerRef.current = printer;
+  useLayoutEffect(() => {
+    printerRef.current = printer;
+  });
   const isBusy = useCallback(() => checkout.processingRef.current || printerRef.current.isPrintingNow(), [checkout.processingRef]);
   const registers = saleInit.data?.terminals;
   const cashRegister = useCashRegister({ branchId, registers, isBusy });
@@ -133,8 +138,6 @@ export function POS() {
   const delivery = useDeliveryDashboard();
   const isNarrow = useNarrowScreen();
   const [searchText, setSearchText] = useState('');
-  const [category, setCategory] = useState('all');
-  const [expandedRootCategory, setExpandedRootCategory] = useState<string | null>(null);
   const [view, setView] = useState<SaleView>('grid');
   const [fullScreen, setFullScreen] = useState(false);
 
@@ -148,22 +151,19 @@ export function POS() {
 
   // Shift gate: the open shift of the user, or of the cashier signed in on a terminal account.
   const shift = useCashierShift(branchId, cashier.isTerminal ? (cashier.activeCashier?.cashier_id ?? null) : undefined);
-  const [shiftDialogOpen, setShiftDialogOpen] = useState(false);
   const [shiftSkipped, setShiftSkipped] = useState(false);
   const mayWaitForShift = reportsOn && settingsLoaded && !!branchId && !shiftSkipped;
+  // The dialog opens a moment after the missing shift is known, and closes as soon as it is not.
+  const shiftMissing = mayWaitForShift && !shift.loading && !shift.activeShift;
+  const [shiftDialogDue, setShiftDialogDue] = useState(false);
+  if (!shiftMissing && shiftDialogDue) setShiftDialogDue(false);
   useEffect(() => {
-    if (!mayWaitForShift) {
-      setShiftDialogOpen(false);
-      return;
-    }
-    if (shift.loading) return;
-    if (shift.activeShift) {
-      setShiftDialogOpen(false);
-      return;
-    }
-    const timer = setTimeout(() => setShiftDialogOpen(true), SHIFT_DIALOG_DELAY_MS);
+    if (!shiftMissing) return;
+    const timer = setTimeout(() => setShiftDialogDue(true), SHIFT_DIALOG_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [mayWaitForShift, shift.loading, shift.activeShift]);
+  }, [shiftMissing]);
+  const shiftDialogOpen = shiftMissing && shiftDialogDue;
+  const setShiftDialogOpen = setShiftDialogDue;
 
   const shiftInput = (result: OpenShiftResult) => ({
     branchId: branchId as string,
@@ -191,7 +191,9 @@ export function POS() {
     setFiscalSkipped(true);
   };
   const fiscalPendingRef = useRef(fiscalGatePending);
-  fiscalPendingRef.current = fiscalGatePending;
+  useLayoutEffect(() => {
+    fiscalPendingRef.current = fiscalGatePending;
+  });
   const warnIfFiscalPending = useCallback(() => {
     if (fiscalPendingRef.current) toast.warning(FISCAL_REMINDER);
   }, []);
@@ -218,11 +220,8 @@ export function POS() {
   }, []);
 
   // Till guards, questions to the cashier and the terminal document printer live as long as the screen.
-  const terminalPaymentsOnRef = useRef(terminalPaymentsOn);
-  terminalPaymentsOnRef.current = terminalPaymentsOn;
-  const [guards] = useState(() => new TillGuards(() => terminalPaymentsOnRef.current));
+  const [guards] = useState(() => new TillGuards());
   const docPrinter = useTerminalDocPrinter({ printer, terminal: register, holdWhile: guards.holdPrinter, reprintHint: REPRINT_HINT });
-  guards.docPrinter = docPrinter;
   const [decisions] = useState(
     () =>
       new DecisionHost({
@@ -230,10 +229,13 @@ export function POS() {
         onRefusal: (message) => toast.error(message),
       }),
   );
-  guards.orderHistoryOpen = sheets.history;
-  guards.cartHasLines = cart.cartLines.length > 0;
+  // Background terminal work reads what the screen last committed, never a render that was thrown away.
+  const orderHistoryOpen = sheets.history;
+  useLayoutEffect(() => {
+    guards.feed({ docPrinter, orderHistoryOpen, cartHasLines: hasLines, terminalPaymentsEnabled: terminalPaymentsOn });
+  }, [guards, docPrinter, orderHistoryOpen, hasLines, terminalPaymentsOn]);
   useEffect(() => {
-    guards.screenMounted = true;
+    guards.feed({ screenMounted: true });
     return () => {
       guards.unmount();
       decisions.dispose();
@@ -323,7 +325,7 @@ export function POS() {
     sendDisplayMessage,
     delivery,
     isNarrow,
-    view: { searchText, setSearchText, category, setCategory, expandedRootCategory, setExpandedRootCategory, view, setView, fullScreen, setFullScreen },
+    view: { searchText, setSearchText, view, setView, fullScreen, setFullScreen },
     fiscalGatePending,
     warnIfFiscalPending,
     printReceiptAdAfterSale,

@@ -1,5 +1,5 @@
 // Receipt copies of stored orders on the station's fiscal printer, with the printer log.
-import { useMemo, useRef } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { toast } from 'sonner';
@@ -185,10 +185,21 @@ export function createReprintReceipt(deps: () => ReprintDeps): ReprintReceiptApi
   return { reprintReceipt, reprintReceiptById };
 }
 
+class LatestDeps {
+  constructor(private value: ReprintDeps) {}
+  set(value: ReprintDeps): void {
+    this.value = value;
+  }
+  get = (): ReprintDeps => this.value;
+}
+
 /** The two copy operations over the caller's printer session; both resolve to whether the copy printed and never reject. */
 export function useReprintReceipt(options: ReprintReceiptOptions, client: SupabaseClient = supabase): ReprintReceiptApi {
   const queryClient = useQueryClient();
-  const latest = useRef<ReprintDeps>({ ...options, client, queryClient });
-  latest.current = { ...options, client, queryClient };
-  return useMemo(() => createReprintReceipt(() => latest.current), []);
+  // The operations outlive renders; they read the options of the last commit.
+  const [latest] = useState(() => new LatestDeps({ ...options, client, queryClient }));
+  useLayoutEffect(() => {
+    latest.set({ ...options, client, queryClient });
+  });
+  return useMemo(() => createReprintReceipt(latest.get), [latest]);
 }

@@ -1,6 +1,6 @@
 // The visible sale screen: header, delivery reminders, categories, tiles, the cart column or drawer, and the
 // dialogs the screen mounts. The state behind it is the screen's (`usePosScreen`).
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { Link, useNavigate } from 'react-router';
 import { Loader2, Package, ShoppingCart } from 'lucide-react';
@@ -40,7 +40,6 @@ import { useTileLongPress } from './useTileLongPress';
 import { openAvailabilityDialog as guardAvailabilityDialog, toggleProductAvailability } from './product-availability';
 import type { ProductDialogStore } from './useProductDialogs';
 import {
-  ALL_CATEGORIES,
   EMPTY_SELECTION,
   buildCategoryTree,
   filterSaleItems,
@@ -76,7 +75,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   const { branches, setSelectedBranch, scheduledBranchIds } = usePosContext();
   const { cart, checkout, branchId, delivery, offlineQueue, printer } = api;
 
-  const { searchText: search, setSearchText: setSearch, view, setView, fullScreen, setFullScreen, category, setCategory, expandedRootCategory, setExpandedRootCategory } = api.view;
+  const { searchText: search, setSearchText: setSearch, view, setView, fullScreen, setFullScreen } = api.view;
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [receiptsOpen, setReceiptsOpen] = useState(false);
   const [ownDeliveryOpen, setOwnDeliveryOpen] = useState(false);
@@ -86,23 +85,12 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   const sets = sale?.sets;
   const tree = useMemo(() => buildCategoryTree(categories ?? []), [categories]);
 
-  // A branch change starts the categories over, so the new branch opens on its first root.
-  const [selectionBranch, setSelectionBranch] = useState(branchId);
-  const branchChanged = selectionBranch !== branchId;
-  useEffect(() => {
-    if (!branchChanged) return;
-    setSelectionBranch(branchId);
-    setCategory(ALL_CATEGORIES);
-    setExpandedRootCategory(null);
-  }, [branchChanged, branchId, setCategory, setExpandedRootCategory]);
-  const selection = useMemo(
-    () => settleSelection(branchChanged ? EMPTY_SELECTION : { selected: category, expandedRoot: expandedRootCategory }, tree, products ?? [], sets ?? []),
-    [branchChanged, category, expandedRootCategory, tree, products, sets],
-  );
-  const setSelection = (next: CategorySelection) => {
-    setCategory(next.selected);
-    setExpandedRootCategory(next.expandedRoot);
-  };
+  // The chosen category belongs to its branch: a branch change starts over on the new branch's first root.
+  const [chosen, setChosen] = useState({ branchId, selection: EMPTY_SELECTION });
+  if (chosen.branchId !== branchId) setChosen({ branchId, selection: EMPTY_SELECTION });
+  const chosenSelection = chosen.branchId === branchId ? chosen.selection : EMPTY_SELECTION;
+  const selection = useMemo(() => settleSelection(chosenSelection, tree, products ?? [], sets ?? []), [chosenSelection, tree, products, sets]);
+  const setSelection = (next: CategorySelection) => setChosen({ branchId, selection: next });
   const filtered = useMemo(() => filterSaleItems(products ?? [], sets ?? [], search, selection.selected), [products, sets, search, selection.selected]);
 
   const openAvailability = useCallback(

@@ -26,11 +26,6 @@ export type SaleView = 'grid' | 'list';
 export interface SaleViewState {
   searchText: string;
   setSearchText(text: string): void;
-  /** a category id, or "all" */
-  category: string;
-  setCategory(id: string): void;
-  expandedRootCategory: string | null;
-  setExpandedRootCategory(id: string | null): void;
   view: SaleView;
   setView(view: SaleView): void;
   fullScreen: boolean;

@@ -53,6 +53,7 @@ export function useCashRegister({ branchId, registers, isBusy, reload = reloadPa
   useEffect(() => {
     if (!branchId || register || !registers || registers.length === 0) return;
     const choice = chooseRegister(registers, readRememberedRegister(branchId));
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the register is chosen when the branch's list arrives
     if (choice.kind === 'remembered') take(choice.register);
     else if (choice.kind === 'only') {
       take(choice.register);
