@@ -59,7 +59,6 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
   const fetchOrganization = useCallback(async () => {
     const forUser = userRef.current;
     if (!forUser) return;
-    setOrgRuns((n) => n + 1);
     const snapshot = readOrganizationSnapshot(forUser);
     const applySnapshot = () => {
       if (!snapshot?.organizations) return false;
@@ -67,6 +66,10 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
       setCurrentOrganization(snapshot.current ?? null);
       return true;
     };
+    // The device copy opens the pages at once; the backend's answer confirms or replaces it.
+    const fromCopy = applySnapshot();
+    if (fromCopy) setOrgLoadedFor(forUser);
+    else setOrgRuns((n) => n + 1);
     try {
       // Offline: what the last online start had, at once; the backend is asked when back online.
       if (browserOffline() && applySnapshot()) return;
@@ -106,7 +109,7 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
         style: { whiteSpace: 'pre-line', maxWidth: 500 },
       });
     } finally {
-      setOrgRuns((n) => n - 1);
+      if (!fromCopy) setOrgRuns((n) => n - 1);
       if (userRef.current === forUser) setOrgLoadedFor(forUser);
     }
   }, []);
@@ -115,6 +118,10 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
     const forUser = userRef.current;
     if (!forUser) return;
     const held = readOrganizationSnapshot(forUser)?.isSuperAdmin;
+    if (held !== undefined) {
+      setIsSuperAdmin(held);
+      setSuperAdminFor(forUser);
+    }
     const load = organizationLoad().then((m) => m.checkSuperAdmin(forUser));
     // A read that failed for want of the backend answers "no": the device copy stands instead of it.
     const asked = held !== undefined ? await unlessOutOfReach(load) : await load;
@@ -134,6 +141,7 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
     }
     const held = readOrganizationSnapshot(forUser);
     const heldRows = held?.summaryFor === forOrg && Array.isArray(held.summary) ? held.summary : null;
+    if (heldRows) setSummary(heldRows);
     const load = organizationLoad().then((m) => m.loadPermissionSummary(forUser, forOrg));
     const asked = heldRows ? await unlessOutOfReach(load) : await load;
     const answered = asked !== null && !browserOffline();
@@ -166,6 +174,10 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
     let stale = false;
     const held = readOrganizationSnapshot(userId);
     const hasHeld = held?.roleFor === currentOrgId && held.role !== undefined;
+    if (hasHeld) {
+      setUserRole(held.role ?? null);
+      setRoleFor(`${userId}:${currentOrgId}`);
+    }
     const load = organizationLoad().then((m) => m.loadUserRole(userId, currentOrgId));
     const read = (hasHeld ? unlessOutOfReach(load) : load).then((role) => {
       if (role === null && hasHeld && browserOffline()) return held.role ?? null;
