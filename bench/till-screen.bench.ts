@@ -243,7 +243,10 @@ async function main(): Promise<void> {
       });
       await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
       const dialog = page.getByTestId('checkout-dialog');
-      await dialog.getByRole('button', { name: 'Gotówka' }).click();
+      await dialog.getByRole('button', { name: 'Gotówka' }).click().catch(async (error) => {
+        await page.screenshot({ path: '/tmp/till-bench-fail.png' });
+        throw error;
+      });
       await dialog.locator('#cash-received').fill('100');
       const receipts = printer.journal.length;
       const toasts = await page.locator('[data-sonner-toast]').count();

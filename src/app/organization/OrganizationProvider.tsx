@@ -27,6 +27,10 @@ function failureAdvice(): string {
     : 'Serwer nie odpowiada. Spróbuj ponownie za chwilę.';
 }
 
+function sameRecord(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
 function failedToLoadTitle(): string {
   const i18n = initI18n();
   const title = i18n.t('organization.failedToLoad');
@@ -95,8 +99,9 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
         return;
       }
       if (result.allInactive) toast.error(initI18n().t('organization.allInactive'), { duration: LONG_TOAST_MS });
-      setOrganizations(result.organizations);
-      setCurrentOrganization(result.current);
+      // An answer that confirms the device copy keeps its objects, so nothing downstream reads again.
+      setOrganizations((shown) => (sameRecord(shown, result.organizations) ? shown : result.organizations));
+      setCurrentOrganization((shown) => (sameRecord(shown, result.current) ? shown : result.current));
       saveOrganizationSnapshot(forUser, { organizations: result.organizations, current: result.current });
     } catch (error) {
       if (userRef.current !== forUser) return;
@@ -147,7 +152,7 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
     const answered = asked !== null && !browserOffline();
     const rows = answered ? asked : (heldRows ?? asked ?? []);
     if (answered) saveOrganizationSnapshot(forUser, { summaryFor: forOrg, summary: rows });
-    if (userRef.current === forUser && orgRef.current === forOrg) setSummary(rows);
+    if (userRef.current === forUser && orgRef.current === forOrg) setSummary((shown) => (sameRecord(shown, rows) ? shown : rows));
   }, []);
 
   useEffect(() => {
