@@ -49,7 +49,7 @@ import { DecisionHost } from '../checkout/decisions';
 import { DecisionDialogHost } from '../checkout/DecisionDialogs';
 import { REPRINT_HINT } from '../payment-terminals/messages';
 import { useTerminalDocPrinter } from '../payment-terminals/useTerminalDocPrinter';
-import { PosScreenContext, type PosScreenApi, type SaleView } from './screen/pos-screen-context';
+import { PosScreenProvider, type PosCartSlice, type PosCheckoutSlice, type PosDialogsSlice, type PosTillSlice, type SaleView } from './screen/pos-screen-context';
 import { SaleScreen } from './screen/SaleScreen';
 import { createProductDialogStore } from './screen/useProductDialogs';
 
@@ -293,49 +293,63 @@ export function POS() {
     [setCartState, queryClient, navigate, setRegisterDialogOpen, openSheet],
   );
 
-  const api: PosScreenApi = {
-    cart,
-    checkout,
-    saleInProgress,
-    guards,
-    decisions,
-    docPrinter,
-    organizationId,
-    branchId,
-    userId,
-    isAdmin,
-    permissions,
-    settings,
-    canEditPrices,
-    register,
-    printReceipts: cashRegister.printReceipts,
-    printOrderNumber: cashRegister.printOrderNumber,
-    activeShift: shift.activeShift,
-    terminalPaymentsOn,
-    paymentTerminals,
-    hasKsef,
-    autoInvoice,
-    network,
-    networkRef,
-    printer,
-    receiptAd,
-    reprintReceipt,
-    reprintReceiptById,
-    offlineQueue,
-    sendDisplayMessage,
-    delivery,
-    isNarrow,
-    view: { searchText, setSearchText, view, setView, fullScreen, setFullScreen },
-    fiscalGatePending,
-    warnIfFiscalPending,
-    printReceiptAdAfterSale,
-    markLinesPaid,
-    markUnreachable: network.markUnreachable,
-    loadOpenOrderIntoCart: orderContext.loadOpenOrderIntoCart,
-    loadQrOrderToCart: orderContext.loadQrOrderToCart,
-    leaveTable: orderContext.leaveTable,
-    ...actions,
-  };
+  const { loadOpenOrderIntoCart, loadQrOrderToCart, leaveTable } = orderContext;
+  const { replaceCartLines, invalidateTables, goToTables, goToDashboard, openCashRegisterDialog, setOrderHistoryOpen, setDeliveryLoaderOpen, setDeliveryPendingOpen } = actions;
+  const cartSlice = useMemo<PosCartSlice>(
+    () => ({ cart, replaceCartLines, markLinesPaid, loadOpenOrderIntoCart, loadQrOrderToCart, leaveTable }),
+    [cart, replaceCartLines, markLinesPaid, loadOpenOrderIntoCart, loadQrOrderToCart, leaveTable],
+  );
+  const checkoutSlice = useMemo<PosCheckoutSlice>(
+    () => ({ checkout, saleInProgress, guards, decisions, docPrinter, fiscalGatePending, warnIfFiscalPending, printReceiptAdAfterSale }),
+    [checkout, saleInProgress, guards, decisions, docPrinter, fiscalGatePending, warnIfFiscalPending, printReceiptAdAfterSale],
+  );
+  const dialogsSlice = useMemo<PosDialogsSlice>(
+    () => ({ openCashRegisterDialog, setOrderHistoryOpen, setDeliveryLoaderOpen, setDeliveryPendingOpen }),
+    [openCashRegisterDialog, setOrderHistoryOpen, setDeliveryLoaderOpen, setDeliveryPendingOpen],
+  );
+  const { printReceipts, printOrderNumber } = cashRegister;
+  const activeShift = shift.activeShift;
+  const { markUnreachable } = network;
+  const viewState = useMemo(() => ({ searchText, setSearchText, view, setView, fullScreen, setFullScreen }), [searchText, view, fullScreen]);
+  const tillSlice = useMemo<PosTillSlice>(
+    () => ({
+      organizationId,
+      branchId,
+      userId,
+      isAdmin,
+      permissions,
+      settings,
+      canEditPrices,
+      register,
+      printReceipts,
+      printOrderNumber,
+      activeShift,
+      terminalPaymentsOn,
+      paymentTerminals,
+      hasKsef,
+      autoInvoice,
+      network,
+      networkRef,
+      printer,
+      receiptAd,
+      reprintReceipt,
+      reprintReceiptById,
+      offlineQueue,
+      sendDisplayMessage,
+      delivery,
+      isNarrow,
+      view: viewState,
+      markUnreachable,
+      invalidateTables,
+      goToTables,
+      goToDashboard,
+    }),
+    [
+      organizationId, branchId, userId, isAdmin, permissions, settings, canEditPrices, register, printReceipts, printOrderNumber, activeShift,
+      terminalPaymentsOn, paymentTerminals, hasKsef, autoInvoice, network, printer, receiptAd, reprintReceipt, reprintReceiptById, offlineQueue,
+      sendDisplayMessage, delivery, isNarrow, viewState, markUnreachable, invalidateTables, goToTables, goToDashboard,
+    ],
+  );
 
   const dialogs = (
     <>
@@ -447,7 +461,7 @@ export function POS() {
   return (
     <ModuleAccess module="pos">
       <PosSubmoduleGuard submodule="sales">
-        <PosScreenContext.Provider value={api}>
+        <PosScreenProvider cart={cartSlice} checkout={checkoutSlice} till={tillSlice} dialogs={dialogsSlice}>
           {cashier.isTerminal && cashier.activeCashier ? (
             <div className="flex items-center gap-2 border-b px-3 py-1 text-sm" data-testid="cashier-strip">
               <span>
@@ -468,7 +482,7 @@ export function POS() {
               <p className="rounded-lg bg-background p-6 text-center text-lg font-medium">{REGISTER_DELETED_NOTICE}</p>
             </div>
           ) : null}
-        </PosScreenContext.Provider>
+        </PosScreenProvider>
       </PosSubmoduleGuard>
     </ModuleAccess>
   );
