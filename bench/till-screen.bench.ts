@@ -235,31 +235,39 @@ async function main(): Promise<void> {
     const toToast: number[] = [];
     await clearCart(page);
     for (let i = 0; i < SALES; i++) {
-      await page.getByTestId('product-tile').first().click();
-      await page.getByRole('button', { name: 'Dodaj do koszyka' }).click();
+      await page.getByTestId('product-tile').first().click({ force: true });
+      await page.getByRole('button', { name: 'Dodaj do koszyka' }).click({ force: true });
       await page.waitForFunction(lineCount(1)).catch(async (error) => {
         await page.screenshot({ path: '/tmp/till-bench-fail.png' });
         throw error;
       });
-      await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
+      await page.getByRole('button', { name: 'Zapłać', exact: true }).click({ force: true });
       const dialog = page.getByTestId('checkout-dialog');
-      await dialog.getByRole('button', { name: 'Gotówka' }).click().catch(async (error) => {
-        await page.screenshot({ path: '/tmp/till-bench-fail.png' });
-        throw error;
-      });
+      await dialog.waitFor();
+      await dialog.getByRole('button', { name: 'Gotówka' }).click({ force: true });
       await dialog.locator('#cash-received').fill('100');
+      await page.waitForFunction(`document.querySelector('[data-testid="confirm-sale"]')?.disabled === false`);
       const receipts = printer.journal.length;
-      const toasts = await page.locator('[data-sonner-toast]').count();
+      // The toast is timed in the page, from the press to the added toast node.
+      await page.evaluate(`window.__toastAt = new Promise((resolve) => {
+        const t0 = performance.now();
+        window.__pressAt = t0;
+        const o = new MutationObserver((list) => {
+          for (const m of list) for (const n of m.addedNodes) {
+            if (n.nodeType === 1 && (n.matches?.('[data-sonner-toast]') || n.querySelector?.('[data-sonner-toast]')) && n.textContent.includes('Sprzedaż zakończona')) { o.disconnect(); resolve(performance.now() - t0); }
+          }
+        });
+        o.observe(document.body, { subtree: true, childList: true });
+      })`);
       const t0 = performance.now();
-      await dialog.getByTestId('confirm-sale').click();
+      // Pressed through the page, so the time is the till's, not the driver's wait for a still layout.
+      await dialog.getByTestId('confirm-sale').dispatchEvent('click');
       await eventually(() => printer.journal.length, (n) => n > receipts, 30_000);
       toReceipt.push(performance.now() - t0);
-      await eventually(() => page.locator('[data-sonner-toast]').filter({ hasText: 'Sprzedaż zakończona' }).count(), (n) => n > 0 && n >= toasts, 30_000);
-      toToast.push(performance.now() - t0);
+      toToast.push((await page.evaluate('window.__toastAt')) as number);
       progress('sale', { toReceipt, toToast });
       await page.waitForFunction(lineCount(0));
       await dialog.waitFor({ state: 'detached' });
-      await page.evaluate(`document.querySelectorAll('[data-sonner-toast]').forEach((t) => t.remove())`);
     }
     await controlBackend('latency', { ms: 0 });
 
