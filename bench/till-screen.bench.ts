@@ -248,23 +248,16 @@ async function main(): Promise<void> {
       await dialog.locator('#cash-received').fill('100');
       await page.waitForFunction(`document.querySelector('[data-testid="confirm-sale"]')?.disabled === false`);
       const receipts = printer.journal.length;
-      // The toast is timed in the page, from the press to the added toast node.
-      await page.evaluate(`window.__toastAt = new Promise((resolve) => {
-        const t0 = performance.now();
-        window.__pressAt = t0;
-        const o = new MutationObserver((list) => {
-          for (const m of list) for (const n of m.addedNodes) {
-            if (n.nodeType === 1 && (n.matches?.('[data-sonner-toast]') || n.querySelector?.('[data-sonner-toast]')) && n.textContent.includes('Sprzedaż zakończona')) { o.disconnect(); resolve(performance.now() - t0); }
-          }
-        });
-        o.observe(document.body, { subtree: true, childList: true });
-      })`);
+      // Toasts already shown are marked, so the sale's own toast is the first unmarked one with its text.
+      await page.evaluate(`document.querySelectorAll('[data-sonner-toast]').forEach((t) => t.setAttribute('data-bench-seen', ''))`);
+      const saleToast = page.locator('[data-sonner-toast]:not([data-bench-seen])').filter({ hasText: 'Sprzedaż zakończona' });
       const t0 = performance.now();
       // Pressed through the page, so the time is the till's, not the driver's wait for a still layout.
       await dialog.getByTestId('confirm-sale').dispatchEvent('click');
       await eventually(() => printer.journal.length, (n) => n > receipts, 30_000);
       toReceipt.push(performance.now() - t0);
-      toToast.push((await page.evaluate('window.__toastAt')) as number);
+      await eventually(() => saleToast.count(), (n) => n > 0, 30_000);
+      toToast.push(performance.now() - t0);
       progress('sale', { toReceipt, toToast });
       await page.waitForFunction(lineCount(0));
       await dialog.waitFor({ state: 'detached' });
