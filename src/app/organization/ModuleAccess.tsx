@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ShieldAlert, WifiOff } from 'lucide-react';
 import { Button } from '@/ui/button';
-import { backendOutOfReach, probeBackendHealth, subscribeBackendReachability } from '../backend-reachability';
+import { backendOutOfReach, subscribeBackendReachability } from '../backend-reachability';
 import { useLanguage } from '@/i18n/useLanguage';
 import { Alert, AlertDescription, AlertTitle } from '@/ui/alert';
 import { useOrganization } from './useOrganization';
@@ -28,7 +28,7 @@ function BackendUnreachable() {
             disabled={asking}
             onClick={() => {
               setAsking(true);
-              void probeBackendHealth().finally(() => setAsking(false));
+              void import('../backend-probe').then((probe) => probe.probeBackendHealth()).finally(() => setAsking(false));
             }}
           >
             Sprawdź połączenie

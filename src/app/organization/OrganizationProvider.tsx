@@ -10,7 +10,7 @@ import { decideModuleAccess } from './module-access';
 import { locationStatusFor } from './verification-state';
 import { selectedOrgKey } from './organization-types';
 import { browserOffline, readOrganizationSnapshot, saveOrganizationSnapshot } from './offline-snapshot';
-import { probeBackendHealth, subscribeBackendReachability, unlessOutOfReach } from '../backend-reachability';
+import { subscribeBackendReachability } from '../backend-reachability';
 
 // The reads run only once somebody has signed in: their module stays off the sign-in screen.
 const organizationLoad = () => import('./organization-load');
@@ -77,9 +77,10 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
     try {
       // Offline: what the last online start had, at once; the backend is asked when back online.
       if (browserOffline() && applySnapshot()) return;
-      const load = (await organizationLoad()).loadOrganizations(forUser);
+      const loader = await organizationLoad();
+      const load = loader.loadOrganizations(forUser);
       // With a device copy, a backend found out of reach meanwhile opens from the copy; without one, the answer is awaited.
-      const result = snapshot?.organizations ? await unlessOutOfReach(load) : await load;
+      const result = snapshot?.organizations ? await loader.unlessOutOfReach(load) : await load;
       if (userRef.current !== forUser) return;
       if (result === null) {
         applySnapshot();
@@ -127,9 +128,10 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
       setIsSuperAdmin(held);
       setSuperAdminFor(forUser);
     }
-    const load = organizationLoad().then((m) => m.checkSuperAdmin(forUser));
+    const loader = await organizationLoad();
+    const load = loader.checkSuperAdmin(forUser);
     // A read that failed for want of the backend answers "no": the device copy stands instead of it.
-    const asked = held !== undefined ? await unlessOutOfReach(load) : await load;
+    const asked = held !== undefined ? await loader.unlessOutOfReach(load) : await load;
     const result = asked ?? held ?? false;
     if (userRef.current !== forUser) return;
     if (asked !== null && !browserOffline()) saveOrganizationSnapshot(forUser, { isSuperAdmin: result });
@@ -147,8 +149,9 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
     const held = readOrganizationSnapshot(forUser);
     const heldRows = held?.summaryFor === forOrg && Array.isArray(held.summary) ? held.summary : null;
     if (heldRows) setSummary(heldRows);
-    const load = organizationLoad().then((m) => m.loadPermissionSummary(forUser, forOrg));
-    const asked = heldRows ? await unlessOutOfReach(load) : await load;
+    const loader = await organizationLoad();
+    const load = loader.loadPermissionSummary(forUser, forOrg);
+    const asked = heldRows ? await loader.unlessOutOfReach(load) : await load;
     const answered = asked !== null && !browserOffline();
     const rows = answered ? asked : (heldRows ?? asked ?? []);
     if (answered) saveOrganizationSnapshot(forUser, { summaryFor: forOrg, summary: rows });
@@ -183,8 +186,12 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
       setUserRole(held.role ?? null);
       setRoleFor(`${userId}:${currentOrgId}`);
     }
-    const load = organizationLoad().then((m) => m.loadUserRole(userId, currentOrgId));
-    const read = (hasHeld ? unlessOutOfReach(load) : load).then((role) => {
+    const read = organizationLoad()
+      .then((loader) => {
+        const load = loader.loadUserRole(userId, currentOrgId);
+        return hasHeld ? loader.unlessOutOfReach(load) : load;
+      })
+      .then((role) => {
       if (role === null && hasHeld && browserOffline()) return held.role ?? null;
       if (!browserOffline()) saveOrganizationSnapshot(userId, { roleFor: currentOrgId, role });
       return role;
@@ -204,9 +211,18 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
     void fetchSummary();
   }, [userId, currentOrgId, isSuperAdmin, fetchSummary]);
 
-  // The start's limit: a backend that does not answer in time is taken as out of reach.
+  // The start's limit: a backend that does not answer in time is taken as out of reach, then asked again.
   useEffect(() => {
-    if (userId) void probeBackendHealth();
+    if (!userId) return;
+    let stop: (() => void) | null = null;
+    let gone = false;
+    void organizationLoad().then((loader) => {
+      if (!gone) stop = loader.watchBackendReachability();
+    });
+    return () => {
+      gone = true;
+      stop?.();
+    };
   }, [userId]);
 
   // Back in reach: everything read from the device copies is asked again, without a reload.
