@@ -2,7 +2,7 @@
 // The sale screen in Chromium on the built app: the demo cashier past the gates, selling from the tiles.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_URL, BACKEND_URL, controlBackend, useBrowser } from './support/app';
+import { APP_URL, BACKEND_URL, controlBackend, mailedTwoFactorCodes, useBrowser } from './support/app';
 import { installNativeShell } from './support/native-shell';
 
 const SERVICE_KEY = 'local-service-role-key';
@@ -29,8 +29,8 @@ const setCentrum = (patch: Record<string, unknown>) => server('PATCH', 'pos_bran
 
 async function mailedCode(): Promise<string> {
   for (let i = 0; i < 50; i++) {
-    const [latest] = await server('GET', 'two_factor_codes', `user_id=eq.${CASHIER_ID}&order=sent_at.desc`);
-    if (latest) return String(latest.code);
+    const [latest] = await mailedTwoFactorCodes(CASHIER_ID);
+    if (latest) return latest;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error('no code mailed');

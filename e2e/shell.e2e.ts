@@ -91,6 +91,7 @@ describe('application shell', () => {
     await page.getByText('Hasło wygasło').waitFor({ timeout: 15_000 });
     expect(await page.getByTestId('tile-terminal').count()).toBe(0);
     const fresh = 'NoweHaslo123!x';
+    await page.getByLabel('Aktualne hasło', { exact: true }).fill(PASSWORD);
     await page.getByLabel('Nowe hasło', { exact: true }).fill(fresh);
     await page.getByLabel('Powtórz nowe hasło').fill(fresh);
     await page.getByRole('button', { name: 'Zmień hasło i kontynuuj' }).click();

@@ -1,6 +1,8 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { decodeJwt } from 'jose';
 import { useLocalBackend } from './testing';
+import { loggedSecret } from './backend';
+import { MAX_CODE_GUESSES } from './auth';
 import { ADMIN_EMAIL, ADMIN_USER_ID, CASHIER_EMAIL, DEMO_PASSWORD } from './seed/ids';
 
 const URL = 'http://127.0.0.1:54321';
@@ -146,9 +148,43 @@ describe('auth stand-in', () => {
     expect(res.headers.get('location')).toMatch(/^http:\/\/localhost:5173\/?#access_token=/);
   });
 
-  it('keeps passwords out of the request log', async () => {
+  it('keeps passwords, codes, PINs, device tokens and the key out of the request log', async () => {
     await client().auth.signInWithPassword({ email: ADMIN_EMAIL, password: DEMO_PASSWORD });
     const [entry] = backend.requestsTo('/auth/v1/token');
     expect(entry.body).toEqual({ email: ADMIN_EMAIL, password: '***', gotrue_meta_security: {} });
+    await fetch(`${URL}/rest/v1/rpc/anything`, {
+      method: 'POST',
+      headers: { apikey: KEY, 'x-device-token': 'tok-xyz', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ p_code: '246810', p_pin: '1234', p_manager_pin: '9999', p_device_token: 'tok-xyz', p_device_secret: 's3', p_name: 'Kasa' }),
+    });
+    const [call] = backend.requestsTo('/rpc/anything');
+    expect(call.body).toEqual({ p_code: '***', p_pin: '***', p_manager_pin: '***', p_device_token: loggedSecret('tok-xyz'), p_device_secret: loggedSecret('s3'), p_name: 'Kasa' });
+    expect(call.headers).toMatchObject({ apikey: loggedSecret(KEY), 'x-device-token': loggedSecret('tok-xyz') });
+    expect(JSON.stringify(call)).not.toMatch(/246810|1234|9999|tok-xyz|local-publishable-key/);
+  });
+
+  it('changes an e-mail address only once the new address confirms it, and never to one in use', async () => {
+    const c = client();
+    await c.auth.signInWithPassword({ email: CASHIER_EMAIL, password: DEMO_PASSWORD });
+    expect((await c.auth.updateUser({ email: ADMIN_EMAIL })).error?.code).toBe('email_exists');
+    const asked = await c.auth.updateUser({ email: 'nowy.kasjer@demo.velmora.pl' });
+    expect(asked.error).toBeNull();
+    expect(asked.data.user?.email).toBe(CASHIER_EMAIL);
+    expect((await client().auth.signInWithPassword({ email: CASHIER_EMAIL, password: DEMO_PASSWORD })).error).toBeNull();
+    const mail = backend.auth.mails.find((m) => m.type === 'email_change')!;
+    expect(mail.email).toBe('nowy.kasjer@demo.velmora.pl');
+    expect((await client().auth.verifyOtp({ token_hash: mail.token_hash, type: 'email_change' })).error).toBeNull();
+    expect((await client().auth.signInWithPassword({ email: 'nowy.kasjer@demo.velmora.pl', password: DEMO_PASSWORD })).error).toBeNull();
+    expect((await backend.db.sql<{ email: string }>`select email from auth.users where email = ${'nowy.kasjer@demo.velmora.pl'}`)).toHaveLength(1);
+  });
+
+  it('voids the mailed codes of an address after a few wrong guesses', async () => {
+    await client().auth.signInWithOtp({ email: CASHIER_EMAIL });
+    const mail = backend.auth.mails.find((m) => m.email === CASHIER_EMAIL)!;
+    const wrong = mail.token === '000000' ? '000001' : '000000';
+    for (let i = 0; i < MAX_CODE_GUESSES; i++) {
+      expect((await client().auth.verifyOtp({ email: CASHIER_EMAIL, token: wrong, type: 'email' })).error?.code).toBe('otp_expired');
+    }
+    expect((await client().auth.verifyOtp({ email: CASHIER_EMAIL, token: mail.token, type: 'email' })).error?.code).toBe('otp_expired');
   });
 });

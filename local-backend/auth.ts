@@ -39,9 +39,17 @@ export interface SessionResponse {
   user: AuthUser;
 }
 
+export type AuthMethod = 'password' | 'recovery' | 'otp' | 'email_change';
+
+/** Wrong six-digit codes an address may take before its mailed codes are void. */
+export const MAX_CODE_GUESSES = 5;
+
 export interface SentMail {
   type: 'recovery' | 'signup' | 'magiclink' | 'email_change';
+  /** Where it was sent (for an e-mail change: the new address). */
   email: string;
+  /** For an e-mail change: whose address changes. */
+  user_id?: string;
   /** One-time token as a link would carry it (`token_hash`) and as a six-digit code (`token`). */
   token_hash: string;
   token: string;
@@ -100,11 +108,16 @@ export interface AuthOptions {
   siteUrls?: string[];
   /** Told of each account added after the seed (sign-up, tests). */
   onUserAdded?: (user: AuthUser) => void;
+  /** Called when a user's address changed (a confirmed e-mail change). */
+  onUserChanged?: (user: AuthUser) => void;
 }
 
 export class AuthService {
   private users = new Map<string, StoredUser>();
-  private sessions = new Map<string, { userId: string; createdAt: number }>();
+  /** `method`: how the session was opened, as its tokens' `amr` tells (a password, or a mailed link or code). */
+  private sessions = new Map<string, { userId: string; createdAt: number; method: AuthMethod }>();
+  /** Wrong mailed codes per address; past the limit the address's codes stop working. */
+  private codeFailures = new Map<string, number>();
   private refreshTokens = new Map<string, RefreshRecord>();
   private lifetime = 3600;
   private refusingRefresh = false;
@@ -135,6 +148,7 @@ export class AuthService {
     this.sessions.clear();
     this.refreshTokens.clear();
     this.mails.length = 0;
+    this.codeFailures.clear();
     this.lifetime = 3600;
     this.refusingRefresh = false;
     for (const u of this.options.users()) this.addUser(u, false);
@@ -241,13 +255,19 @@ export class AuthService {
   }
 
   /** Opens a session for a user as a successful password sign-in would. */
-  async createSession(who: string): Promise<SessionResponse> {
+  async createSession(who: string, method: AuthMethod = 'password'): Promise<SessionResponse> {
     const stored = this.users.get(who) ?? this.findStored(who);
     if (!stored) throw new Error(`No such user: ${who}`);
     const sessionId = randomUUID();
-    this.sessions.set(sessionId, { userId: stored.user.id, createdAt: Date.now() });
+    this.sessions.set(sessionId, { userId: stored.user.id, createdAt: Date.now(), method });
     stored.user.last_sign_in_at = new Date().toISOString();
     return this.issue(stored.user.id, sessionId, this.newRefreshToken(sessionId, stored.user.id));
+  }
+
+  /** Whether `password` is the user's current one (a re-authentication). */
+  checkUserPassword(userId: string, password: string): boolean {
+    const stored = this.users.get(userId);
+    return !!stored && this.checkPassword(stored, password);
   }
 
   /** Ends every session (or one user's): their refresh tokens stop working. */
@@ -262,7 +282,9 @@ export class AuthService {
   }
 
   private async issue(userId: string, sessionId: string, refreshToken: string): Promise<SessionResponse> {
-    const access_token = await this.mintAccessToken(userId, { sessionId });
+    const session = this.sessions.get(sessionId);
+    const amr = [{ method: session?.method ?? 'password', timestamp: Math.floor((session?.createdAt ?? Date.now()) / 1000) }];
+    const access_token = await this.mintAccessToken(userId, { sessionId, claims: { amr } });
     const now = Math.floor(Date.now() / 1000);
     return {
       access_token,
@@ -435,7 +457,16 @@ export class AuthService {
       user.salt = randomToken(8);
       user.hash = hashPassword(b.password, user.salt);
     }
-    if (typeof b.email === 'string') user.user.email = b.email.toLowerCase();
+    if (typeof b.email === 'string' && b.email.toLowerCase() !== user.user.email) {
+      const email = b.email.toLowerCase();
+      if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) return authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+      if (this.findStored(email)) return authError(422, 'email_exists', 'A user with this email address has already been registered');
+      // The address changes only once the new one confirms it.
+      const mail = this.recordMail('email_change', email, typeof b.redirect_to === 'string' ? b.redirect_to : null);
+      mail.user_id = user.user.id;
+      (user.user as AuthUser & { new_email?: string; email_change_sent_at?: string }).new_email = email;
+      (user.user as AuthUser & { email_change_sent_at?: string }).email_change_sent_at = mail.at;
+    }
     if (b.data && typeof b.data === 'object') user.user.user_metadata = { ...user.user.user_metadata, ...b.data };
     user.user.updated_at = new Date().toISOString();
     return json(user.user, 200, API_VERSION_HEADERS);
@@ -454,13 +485,44 @@ export class AuthService {
   }
 
   private async verifyOtp(b: Record<string, any>): Promise<Response> {
+    const invalid = () => authError(403, 'otp_expired', 'Token has expired or is invalid');
+    const email = typeof b.email === 'string' ? b.email.toLowerCase() : null;
     const mail = this.takeMail((m) =>
       (typeof b.token_hash === 'string' && m.token_hash === b.token_hash) ||
-      (typeof b.token === 'string' && m.token === b.token && typeof b.email === 'string' && m.email === b.email.toLowerCase()),
+      (typeof b.token === 'string' && email !== null && m.token === b.token && m.email === email),
     );
-    if (!mail) return authError(403, 'otp_expired', 'Token has expired or is invalid');
+    if (!mail) {
+      // Six digits fall to guessing: after a few wrong codes the address's codes are void.
+      if (email !== null && typeof b.token === 'string') {
+        const failures = (this.codeFailures.get(email) ?? 0) + 1;
+        this.codeFailures.set(email, failures);
+        if (failures >= MAX_CODE_GUESSES) {
+          while (this.takeMail((m) => m.email === email && m.token !== '')) {
+            // drop every code still out for this address
+          }
+        }
+      }
+      return invalid();
+    }
+    this.codeFailures.delete(mail.email);
+    return this.sessionForMail(mail);
+  }
+
+  /** What a confirmed mail does: an e-mail change takes effect; each opens a session. */
+  private async sessionForMail(mail: SentMail): Promise<Response> {
+    if (mail.type === 'email_change') {
+      const stored = mail.user_id ? this.users.get(mail.user_id) : undefined;
+      if (!stored) return authError(403, 'otp_expired', 'Token has expired or is invalid');
+      const taken = this.findStored(mail.email);
+      if (taken && taken.user.id !== stored.user.id) return authError(422, 'email_exists', 'A user with this email address has already been registered');
+      stored.user.email = mail.email;
+      delete (stored.user as AuthUser & { new_email?: string }).new_email;
+      stored.user.updated_at = new Date().toISOString();
+      this.options.onUserChanged?.(stored.user);
+      return json(await this.createSession(stored.user.id, 'email_change'), 200, API_VERSION_HEADERS);
+    }
     const stored = this.findStored(mail.email)!;
-    return json(await this.createSession(stored.user.id), 200, API_VERSION_HEADERS);
+    return json(await this.createSession(stored.user.id, mail.type === 'recovery' ? 'recovery' : 'otp'), 200, API_VERSION_HEADERS);
   }
 
   private async verifyLink(url: URL): Promise<Response> {
@@ -472,7 +534,12 @@ export class AuthService {
       const q = new URLSearchParams({ error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' });
       return new Response(null, { status: 303, headers: { Location: `${redirect}#${q}` } });
     }
-    const session = await this.createSession(this.findStored(mail.email)!.user.id);
+    const answer = await this.sessionForMail(mail);
+    if (!answer.ok) {
+      const q = new URLSearchParams({ error: 'access_denied', error_code: 'email_exists', error_description: 'Email address already registered' });
+      return new Response(null, { status: 303, headers: { Location: `${redirect}#${q}` } });
+    }
+    const session = (await answer.json()) as SessionResponse;
     const q = new URLSearchParams({
       access_token: session.access_token,
       expires_at: String(session.expires_at),

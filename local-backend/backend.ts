@@ -16,7 +16,6 @@ import {
 import { seedBuckets, seedData, seedUsers } from './seed/index';
 import { RealtimeHub, realtimeHandlers } from './realtime';
 import { StorageService } from './storage';
-import { mayWriteObjects } from './storage-policies';
 import { Store, type SeedData } from './store';
 import { Database, type Scope } from './db/engine';
 import { createHash } from 'node:crypto';
@@ -42,6 +41,15 @@ export interface LocalBackendOptions {
   dataDir?: string;
   /** Called when an injected network failure hits a request (the server drops the socket). */
   onNetworkFailure?: (request: Request) => void;
+}
+
+/** A mail an edge function double "sent" (nothing leaves the stand-in). */
+export interface OutgoingMail {
+  kind: 'two_factor_code';
+  user_id: string;
+  to: string | null;
+  code: string;
+  at: number;
 }
 
 export interface RequestLogEntry {
@@ -86,19 +94,41 @@ function envValue(name: string): string | undefined {
   return typeof process !== 'undefined' ? process.env[name] : undefined;
 }
 
-function maskSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskSecrets);
-  if (value && typeof value === 'object') {
-    return Object.fromEntries(
-      Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, /password|secret|refresh_token/i.test(k) ? '***' : maskSecrets(v)]),
-    );
-  }
-  return value;
-}
-
 /** A short hash of a token, as the request log names the bearer token it does not keep. */
 export function tokenFingerprint(token: string): string {
   return createHash('sha256').update(token).digest('hex').slice(0, 16);
+}
+
+// Short secrets (passwords, codes, PINs) would fall to a hash of them: they are blanked. Long
+// random ones (tokens, keys) are logged as a fingerprint, so a test can still tell which was sent.
+const BLANKED = /password|(^|_)pin$|pin_code|^(p_)?(code|otp|totp_code|device_code)$/i;
+const FINGERPRINTED = /secret|token|apikey|api_key/i;
+
+/** How the request log shows a token or key it does not keep. */
+export function loggedSecret(value: unknown): string {
+  return `***${tokenFingerprint(String(value))}`;
+}
+
+/** A key naming a PIN: one of its words (split at "_", "-", "." and camel case) is "pin". */
+const namesPin = (key: string) =>
+  key
+    .replace(/([a-z0-9])([A-Z])/g, '$1_$2')
+    .split(/[_\-.\s]+/)
+    .some((word) => word.toLowerCase() === 'pin');
+
+export function maskSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskSecrets);
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value as Record<string, unknown>).map(([k, v]) => {
+        if (v == null || typeof v === 'object') return [k, maskSecrets(v)];
+        if (BLANKED.test(k) || namesPin(k)) return [k, '***'];
+        if (FINGERPRINTED.test(k)) return [k, loggedSecret(v)];
+        return [k, v];
+      }),
+    );
+  }
+  return value;
 }
 
 export class LocalBackend {
@@ -111,6 +141,9 @@ export class LocalBackend {
   /** Channel hub: table changes of `db` reach `postgres_changes` subscribers. */
   readonly realtime = new RealtimeHub();
   readonly requests: RequestLogEntry[] = [];
+  /** Mails of the edge function doubles, oldest first, until the next reset. */
+  readonly outbox: OutgoingMail[] = [];
+  private mailListeners = new Set<(mail: OutgoingMail) => void>();
   private readonly authService: AuthService;
   private readonly options: LocalBackendOptions;
   private refused = new Set<string>();
@@ -145,16 +178,25 @@ export class LocalBackend {
           this.database.touchUsers();
         });
       },
+      onUserChanged: (user) => {
+        this.userWrites = this.userWrites.then(async () => {
+          await this.ready;
+          await this.database.run(null, (q) => q.query('update auth.users set email = $2, updated_at = now() where id = $1', [user.id, user.email]));
+          this.database.touchUsers();
+        });
+      },
     });
-    this.storage = new StorageService(seedBuckets, secret);
+    this.storage = new StorageService(seedBuckets, secret, () => this.database);
     this.realtime.bind(this);
     this.ready = Database.open({
       seed: options.seed ?? seedData,
       users: () => seedUsers().map((u) => ({ id: u.id!, email: u.email, user_metadata: u.user_metadata, app_metadata: u.app_metadata })),
       dataDir: options.dataDir,
-    }).then((database) => {
+    }).then(async (database) => {
       this.opened = database;
       database.onChange((change) => void this.realtime.publishChange(change));
+      database.onMessage((message) => void this.realtime.broadcast(message.topic, message.event, message.payload, { private: message.private }));
+      await this.storage.reset();
     });
     // Callers see a failure where they await `ready`.
     this.ready.catch(() => undefined);
@@ -193,6 +235,7 @@ export class LocalBackend {
       findUserByEmail: (email: string) => a.findUserByEmail(email),
       listUsers: () => a.listUsers(),
       verifyToken: (token: string) => a.verifyToken(token),
+      checkUserPassword: (userId: string, password: string) => a.checkUserPassword(userId, password),
       /** Recovery and magic-link mails "sent" so far. */
       mails: a.mails,
       onMail: (listener: Parameters<AuthService['onMail']>[0]) => a.onMail(listener),
@@ -211,15 +254,27 @@ export class LocalBackend {
     await this.userWrites;
     await this.database.reset();
     this.authService.reset();
-    this.storage.reset();
+    await this.storage.reset();
     this.realtime.reset();
     this.refused.clear();
     this.failures = [];
     this.delays = [];
     this.latency = 0;
     this.requests.length = 0;
+    this.outbox.length = 0;
     this.rpcOverrides.clear();
     this.functionOverrides.clear();
+  }
+
+  sendMail(mail: Omit<OutgoingMail, 'at'>): void {
+    const sent = { ...mail, at: Date.now() };
+    this.outbox.push(sent);
+    for (const listener of this.mailListeners) listener(sent);
+  }
+
+  onMail(listener: (mail: OutgoingMail) => void): () => void {
+    this.mailListeners.add(listener);
+    return () => void this.mailListeners.delete(listener);
   }
 
   /** A table, server function or edge function answers "42501" until `allow`. */
@@ -365,7 +420,8 @@ export class LocalBackend {
     }
     const headers: Record<string, string> = {};
     request.headers.forEach((v, k) => {
-      if (k !== REQUEST_ID_HEADER && k !== 'authorization') headers[k] = v;
+      if (k === REQUEST_ID_HEADER || k === 'authorization' || k === 'cookie') return;
+      headers[k] = BLANKED.test(k) ? '***' : FINGERPRINTED.test(k) ? loggedSecret(v) : v;
     });
     const token = (request.headers.get('authorization') ?? '').replace(/^Bearer\s+/i, '').trim();
     this.requests.push({
@@ -408,10 +464,7 @@ export class LocalBackend {
       if (bucket && this.refused.has(decodeURIComponent(bucket))) {
         return json({ statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' }, 400);
       }
-      if (!(await mayWriteObjects(request.method, rest, identity.user?.id ?? null, identity.role === 'service_role', this.db))) {
-        return json({ statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' }, 400);
-      }
-      return this.storage.handle(request, rest, url, identity.role);
+      return this.storage.handle(request, rest, url, { role: identity.role, claims: identity.claims ?? { role: identity.role } });
     }
 
     const headers: Record<string, string> = {};

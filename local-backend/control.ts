@@ -51,6 +51,8 @@ async function control(backend: LocalBackend, request: Request, action: string):
       return json(await backend.signInAs(String(body.email)));
     case 'GET auth/mails':
       return json(backend.auth.mails);
+    case 'GET outbox':
+      return json(backend.outbox);
     case 'GET requests':
       return json(backend.requests);
     case 'DELETE requests':

@@ -1,5 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import { startLocalServer, type LocalServer } from './server';
+import { loggedSecret } from './backend';
 import { ADMIN_EMAIL, DEMO_PASSWORD } from './seed/ids';
 
 const KEY = 'local-publishable-key';
@@ -35,7 +36,7 @@ describe('local HTTP server', () => {
     expect(count).toBe(2);
 
     const log = (await (await fetch(`${server.url}/__control/requests`)).json()) as { path: string; headers: Record<string, string> }[];
-    expect(log.find((r) => r.path === '/rest/v1/branches')?.headers['x-device-token']).toBe('tok-1');
+    expect(log.find((r) => r.path === '/rest/v1/branches')?.headers['x-device-token']).toBe(loggedSecret('tok-1'));
 
     await control('refuse', { name: 'branches' });
     expect((await db.from('branches').select('id')).error?.code).toBe('42501');

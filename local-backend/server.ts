@@ -174,10 +174,8 @@ if (runAsScript) {
   }
   console.log(`[local-backend] Listening on ${server.url} (test controls at ${server.url}/__control/*)${dataDir ? `, data kept in ${dataDir}` : ''}`);
   // No mail goes out from the stand-in: show the "e-mailed" second-factor code where the developer sees it.
-  server.backend.database.onChange((change) => {
-    if (change.table === 'two_factor_codes' && change.type === 'INSERT' && change.record) {
-      console.log(`[local-backend] E-mail do ${String(change.record.email)}: kod weryfikacyjny ${String(change.record.code)}`);
-    }
+  server.backend.onMail((mail) => {
+    console.log(`[local-backend] E-mail do ${String(mail.to)}: kod weryfikacyjny ${mail.code}`);
   });
   const MAIL_SUBJECTS = { recovery: 'link do ustawienia nowego hasła', signup: 'link potwierdzający konto', magiclink: 'link logowania', email_change: 'link potwierdzający zmianę adresu' } as const;
   server.backend.auth.onMail((mail) => {

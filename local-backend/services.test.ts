@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { loggedSecret } from './backend';
 import { BackendError, defineEdgeFunction, defineRpc } from './registry';
 import { useLocalBackend } from './testing';
 import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, DEMO_PASSWORD } from './seed/ids';
@@ -157,8 +158,8 @@ describe('test controls', () => {
     await db.from('branches').select('id').eq('status', 'active');
     const [entry] = backend.requestsTo('/rest/v1/branches');
     expect(entry).toMatchObject({ method: 'GET', search: '?select=id&status=eq.active' });
-    expect(entry.headers['x-device-token']).toBe('dev-123');
-    expect(entry.headers.apikey).toBe(KEY);
+    expect(entry.headers['x-device-token']).toBe(loggedSecret('dev-123'));
+    expect(entry.headers.apikey).toBe(loggedSecret(KEY));
   });
 
   it.each([
@@ -182,8 +183,8 @@ describe('storage', () => {
     const up = await bucket.upload(`${folder}/photo.jpg`, new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }));
     expect(up.error).toBeNull();
     expect(up.data).toMatchObject({ path: `${folder}/photo.jpg`, fullPath: `cashier-report-attachments/${folder}/photo.jpg` });
-    expect((await bucket.upload(`${folder}/photo.jpg`, new Blob(['x']))).error?.message).toBe('The resource already exists');
-    expect((await bucket.upload(`${folder}/photo.jpg`, new Blob(['y']), { upsert: true })).error).toBeNull();
+    expect((await bucket.upload(`${folder}/photo.jpg`, new Blob(['x'], { type: 'image/jpeg' }))).error?.message).toBe('The resource already exists');
+    expect((await bucket.upload(`${folder}/photo.jpg`, new Blob(['y'], { type: 'image/jpeg' }), { upsert: true })).error).toBeNull();
 
     // A private bucket has no public address; a signed one works until it expires.
     expect((await fetch(bucket.getPublicUrl(`${folder}/photo.jpg`).data.publicUrl)).status).toBe(400);

@@ -55,3 +55,11 @@ export function buildVariantSaleHarness(): Promise<string> {
 export function buildDecisionsHarness(): Promise<string> {
   return bundleHarness({ entry: `${root}e2e/harness/decisions-harness.tsx`, name: 'VelmoraDecisionsHarness' });
 }
+
+export function buildStubChecksHarness(): Promise<string> {
+  return bundleHarness({ entry: `${root}e2e/harness/stub-checks-harness.tsx`, name: 'VelmoraStubChecksHarness' });
+}
+
+export function buildDocPrinterHarness(): Promise<string> {
+  return bundleHarness({ entry: `${root}e2e/harness/doc-printer-harness.tsx`, name: 'VelmoraDocPrinterHarness' });
+}

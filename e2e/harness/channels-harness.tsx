@@ -69,7 +69,7 @@ const harness = {
   /** Puts a payload on a display's realtime channel as a foreign sender would, optionally signed. */
   async sendRaw(channelKey: string, msg: Record<string, unknown>, signWith?: string) {
     const payload = signWith ? { msg, sig: await signMessage(signWith, msg) } : msg;
-    const channel = supabase.channel(`customer-display-rt-${channelKey}`, { config: { broadcast: { self: false } } });
+    const channel = supabase.channel(`customer-display-rt-${channelKey}`, { config: { broadcast: { self: false }, private: true } });
     await new Promise<void>((resolve) => channel.subscribe((status) => status === 'SUBSCRIBED' && resolve()));
     await channel.send({ type: 'broadcast', event: 'display', payload });
     await supabase.removeChannel(channel);

@@ -17,6 +17,14 @@ export async function serverRows(table: string, query: string): Promise<Row[]> {
   return (await response.json()) as Row[];
 }
 
+/** Second-factor codes the stand-in "mailed" to the user, newest first. */
+export async function mailedTwoFactorCodes(userId: string): Promise<string[]> {
+  const response = await fetch(`${BACKEND_URL}/__control/outbox`);
+  if (!response.ok) throw new Error(`outbox: ${response.status}`);
+  const mails = (await response.json()) as { kind: string; user_id: string; code: string }[];
+  return mails.filter((m) => m.kind === 'two_factor_code' && m.user_id === userId).map((m) => m.code).reverse();
+}
+
 /** Reads until `ok` holds; past the time limit it fails with the last value read. */
 export async function eventually<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
@@ -110,11 +118,11 @@ export async function signInWithCode(
   await page.click('button[type="submit"]');
   await page.waitForURL('**/2fa-verification', { timeout: 15_000 });
   const [mailed] = await eventually(
-    () => serverRows('two_factor_codes', `user_id=eq.${who.id}&order=sent_at.desc`),
-    (rows) => rows.length > 0,
+    () => mailedTwoFactorCodes(who.id),
+    (codes) => codes.length > 0,
   );
   await page.click('#otp-0');
-  await page.keyboard.type(String(mailed.code));
+  await page.keyboard.type(mailed);
   await page.waitForURL('**/dashboard/pos', { timeout: 20_000 });
   return opened;
 }

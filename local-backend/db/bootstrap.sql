@@ -41,8 +41,109 @@ $$;
 
 grant execute on all functions in schema auth to anon, authenticated, service_role;
 
+-- Storage: buckets and the rows of their objects (the bytes live in the storage service). The
+-- storage API reads and writes these rows as the caller, so the project's policies decide.
 create schema storage;
+grant usage on schema storage to anon, authenticated, service_role;
+
+create table storage.buckets (
+  id text primary key,
+  name text not null unique,
+  owner uuid,
+  public boolean not null default false,
+  file_size_limit bigint,
+  allowed_mime_types text[],
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+create table storage.objects (
+  id uuid primary key default gen_random_uuid(),
+  bucket_id text not null references storage.buckets (id),
+  name text not null,
+  owner uuid,
+  owner_id text,
+  metadata jsonb,
+  user_metadata jsonb,
+  path_tokens text[] generated always as (string_to_array(name, '/')) stored,
+  version text,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  last_accessed_at timestamptz not null default now(),
+  unique (bucket_id, name)
+);
+
+alter table storage.buckets enable row level security;
+alter table storage.objects enable row level security;
+grant select, insert, update, delete on storage.objects to anon, authenticated, service_role;
+grant select on storage.buckets to anon, authenticated, service_role;
+grant all on storage.buckets to service_role;
+
+-- The folders of an object name (every segment but the last), its file name and extension.
+create function storage.foldername(name text) returns text[]
+language plpgsql immutable as $$
+declare
+  parts text[] := string_to_array(name, '/');
+begin
+  return parts[1:array_length(parts, 1) - 1];
+end;
+$$;
+
+create function storage.filename(name text) returns text
+language plpgsql immutable as $$
+declare
+  parts text[] := string_to_array(name, '/');
+begin
+  return parts[array_length(parts, 1)];
+end;
+$$;
+
+create function storage.extension(name text) returns text
+language plpgsql immutable as $$
+declare
+  parts text[] := string_to_array(storage.filename(name), '.');
+begin
+  return case when array_length(parts, 1) > 1 then parts[array_length(parts, 1)] else '' end;
+end;
+$$;
+
+grant execute on all functions in schema storage to anon, authenticated, service_role;
+
+-- Realtime: the publication the service streams row changes of, broadcast messages and their
+-- authorization (policies on realtime.messages, evaluated with the joining topic in realtime.topic()).
 create schema realtime;
+grant usage on schema realtime to anon, authenticated, service_role;
+
+create publication supabase_realtime;
+
+create table realtime.messages (
+  id bigserial primary key,
+  topic text not null,
+  extension text not null default 'broadcast',
+  event text,
+  payload jsonb,
+  private boolean not null default true,
+  inserted_at timestamptz not null default now()
+);
+alter table realtime.messages enable row level security;
+grant select, insert on realtime.messages to anon, authenticated, service_role;
+grant usage on sequence realtime.messages_id_seq to anon, authenticated, service_role;
+
+create function realtime.topic() returns text
+language sql stable as $$
+  select nullif(current_setting('realtime.topic', true), '');
+$$;
+
+-- A broadcast from the database (a trigger); the stand-in sends it once the transaction commits.
+create function realtime.send(payload jsonb, event text, topic text, private boolean default true) returns void
+language plpgsql security definer set search_path = pg_catalog as $$
+begin
+  insert into realtime.messages (topic, extension, event, payload, private) values (topic, 'broadcast', event, payload, private);
+end;
+$$;
+
+grant execute on function realtime.topic() to anon, authenticated, service_role;
+revoke all on function realtime.send(jsonb, text, text, boolean) from public;
 
 -- Every row change of a public table, in commit order; the stand-in reads and empties it after
 -- each transaction commits, so a rolled-back change is never announced.

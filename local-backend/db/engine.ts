@@ -37,6 +37,14 @@ export interface Scope {
   path?: string;
 }
 
+/** A broadcast a database trigger sent with realtime.send, delivered once its transaction commits. */
+export interface DatabaseMessage {
+  topic: string;
+  event: string;
+  payload: unknown;
+  private: boolean;
+}
+
 export interface Queryable {
   query<T = Row>(text: string, params?: unknown[]): Promise<{ rows: T[]; affectedRows?: number }>;
   exec(text: string): Promise<unknown>;
@@ -48,6 +56,9 @@ export const MIGRATIONS_DIR = join(ROOT, 'supabase', 'migrations');
 const BOOTSTRAP_FILE = join(here, 'bootstrap.sql');
 const CACHE_DIR = join(ROOT, 'node_modules', '.cache', 'velmora-local-backend');
 const SNAPSHOT_SCHEMA = 'seed_snapshot';
+
+/** Statement timeouts of the API roles, as the hosted project sets them. */
+export const STATEMENT_TIMEOUT: Record<Scope['role'], string> = { anon: '3s', authenticated: '8s', service_role: '0' };
 
 export interface Migration {
   version: string;
@@ -187,7 +198,7 @@ async function loadSeed(pg: Queryable, catalogue: Catalogue, seed: SeedData, use
       throw new Error(`Seed of "${table}" refused: ${(error as Error).message}`);
     }
   }
-  await pg.exec('delete from realtime.changes');
+  await pg.exec('delete from realtime.changes; delete from realtime.messages');
 }
 
 async function takeSnapshot(pg: Queryable, catalogue: Catalogue): Promise<void> {
@@ -289,10 +300,12 @@ function seededImage(): Promise<SeededImage> {
 }
 
 type Listener = (change: StoreChange) => void;
+type MessageListener = (message: DatabaseMessage) => void;
 
 export class Database {
   private dirty = new Set<string>();
   private listeners = new Set<Listener>();
+  private messageListeners = new Set<MessageListener>();
 
   private constructor(
     readonly pg: PGlite,
@@ -310,6 +323,11 @@ export class Database {
       // Data kept from an earlier run: only migrations added since are applied.
       const pg = await PGlite.create({ dataDir: options.dataDir });
       await pg.exec("set timezone = 'UTC'");
+      const { rows } = await pg.query<{ ok: boolean }>("select to_regclass('storage.objects') is not null and to_regclass('realtime.messages') is not null as ok");
+      if (!rows[0]?.ok) {
+        await pg.close();
+        throw new Error(`The data in ${options.dataDir} was made by an older stand-in (no storage or realtime tables); remove the folder to start afresh`);
+      }
       await applyMigrations(pg);
       const db = new Database(pg, await Catalogue.load(pg));
       // What an earlier run changed is not known: the first reset restores every table.
@@ -340,35 +358,71 @@ export class Database {
     return () => this.listeners.delete(listener);
   }
 
+  onMessage(listener: MessageListener): () => void {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
+  }
+
+  private setScope(tx: Queryable, scope: Scope, settings: Record<string, string> = {}): Promise<unknown> {
+    const extra = Object.entries(settings);
+    return tx.query(
+      `select set_config('request.jwt.claims', $1, true), set_config('request.headers', $2, true),
+         set_config('request.method', $3, true), set_config('request.path', $4, true),
+         set_config('statement_timeout', $5, true)${extra.map((_, i) => `, set_config($${6 + 2 * i}, $${7 + 2 * i}, true)`).join('')},
+         set_config('role', $${6 + 2 * extra.length}, true)`,
+      [
+        JSON.stringify(scope.claims ?? { role: scope.role }),
+        JSON.stringify(scope.headers ?? {}),
+        scope.method ?? '',
+        scope.path ?? '',
+        STATEMENT_TIMEOUT[scope.role],
+        ...extra.flat(),
+        scope.role,
+      ],
+    );
+  }
+
+  /**
+   * Runs `fn` as `scope` in a transaction that is always rolled back (what a caller could do,
+   * without doing it), with extra settings such as `realtime.topic`.
+   */
+  async probe<T>(scope: Scope, settings: Record<string, string>, fn: (tx: Queryable) => Promise<T>, before?: (tx: Queryable) => Promise<unknown>): Promise<T> {
+    let value: T | undefined;
+    await this.pg.transaction(async (tx: Transaction) => {
+      if (before) await before(tx);
+      await this.setScope(tx, scope, settings);
+      value = await fn(tx);
+      await tx.rollback();
+    });
+    return value as T;
+  }
+
   /**
    * Runs `fn` in one transaction, as `scope` (role and claims, like the hosted API sets them),
    * or as the database owner without a scope. Row changes are announced after the commit.
    */
   async run<T>(scope: Scope | null, fn: (tx: Queryable) => Promise<T>): Promise<T> {
     let changes: StoreChange[] = [];
+    let messages: DatabaseMessage[] = [];
     const result = await this.pg.transaction(async (tx: Transaction) => {
-      if (scope) {
-        await tx.query(
-          `select set_config('request.jwt.claims', $1, true), set_config('request.headers', $2, true),
-             set_config('request.method', $3, true), set_config('request.path', $4, true), set_config('role', $5, true)`,
-          [JSON.stringify(scope.claims ?? { role: scope.role }), JSON.stringify(scope.headers ?? {}), scope.method ?? '', scope.path ?? '', scope.role],
-        );
-      }
+      if (scope) await this.setScope(tx, scope);
       const value = await fn(tx);
       if (scope) await tx.exec('reset role');
       changes = await drain(tx);
+      messages = await drainMessages(tx);
       return value;
     });
-    this.announce(changes);
+    this.announce(changes, messages);
     return result;
   }
 
-  private announce(changes: StoreChange[]): void {
+  private announce(changes: StoreChange[], messages: DatabaseMessage[]): void {
     for (const change of changes) this.dirty.add(change.table);
     for (const change of changes) {
       if ((change.type as string) === 'TRUNCATE') continue;
       for (const listener of this.listeners) listener(change);
     }
+    for (const message of messages) for (const listener of this.messageListeners) listener(message);
   }
 
   /** Marks auth.users changed (the auth service writes there). */
@@ -388,7 +442,7 @@ export class Database {
       statements.push(`delete from ${target}`);
       if (seeded.has(table)) statements.push(`insert into ${target} select * from ${SNAPSHOT_SCHEMA}.${ident(table)}`);
     }
-    statements.push('set session_replication_role = origin', 'delete from realtime.changes');
+    statements.push('set session_replication_role = origin', 'delete from realtime.changes', 'delete from realtime.messages');
     await this.pg.exec(`begin; ${statements.join(';\n')}; commit;`);
   }
 
@@ -403,6 +457,13 @@ export class Database {
     for (const t of this.catalogue.tableNames()) this.dirty.add(t);
     this.dirty.add('auth.users');
   }
+}
+
+async function drainMessages(tx: Queryable): Promise<DatabaseMessage[]> {
+  const { rows } = await tx.query<DatabaseMessage>(
+    'with gone as (delete from realtime.messages returning *) select topic, event, payload, private from gone order by id',
+  );
+  return rows;
 }
 
 async function drain(tx: Queryable): Promise<StoreChange[]> {

@@ -20,6 +20,7 @@ import {
   SECOND_BRANCH_ID,
   SECOND_ORG_ID,
   SECOND_PRODUCT_ID,
+  SECOND_TERMINAL_ID,
 } from '../seed/ids';
 import { CENTRUM_DEVICE_CODE, TRUSTED_DEVICE_TOKEN } from '../seed/device';
 import { CENTRUM_POSITION } from '../seed/verification';
@@ -124,7 +125,8 @@ describe('the data API and server functions', () => {
     expect((await port.json()).code).toBe('22P02');
     const range = await api(`/rest/v1/pos_terminals?id=eq.${POS_TERMINAL_ID}`, admin, { method: 'PATCH', body: JSON.stringify({ printer_port: 70000 }) });
     expect((await range.json()).code).toBe('23514');
-    const orphan = await api('/rest/v1/pos_orders', admin, {
+    // Orders are written by the sale functions; the service key still meets the foreign key.
+    const orphan = await api('/rest/v1/pos_orders', 'local-service-role-key', {
       method: 'POST',
       body: JSON.stringify({ organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, terminal_id: CATEGORY_DRINKS_ID, total: 1 }),
     });
@@ -145,7 +147,7 @@ describe('the data API and server functions', () => {
       ['user_permissions', `organization_id=eq.${DEMO_ORG_ID}`],
       ['pos_products', `organization_id=eq.${DEMO_ORG_ID}`],
       ['pos_terminals', `organization_id=eq.${DEMO_ORG_ID}`],
-      ['trusted_devices', `organization_id=eq.${DEMO_ORG_ID}`],
+      ['trusted_devices', `organization_id=eq.${DEMO_ORG_ID}&select=id,device_name`],
       ['branch_locations', `branch_id=eq.${BRANCH_CENTRUM_ID}`],
       ['branch_device_codes', `branch_id=eq.${BRANCH_CENTRUM_ID}`],
       ['pos_branch_settings', `branch_id=eq.${BRANCH_CENTRUM_ID}`],
@@ -214,8 +216,11 @@ describe('the data API and server functions', () => {
 
   it('shows the anonymous key no rows but those of the public tables', async () => {
     for (const table of backend.database.catalogue.tableNames()) {
-      const rows = (await (await api(`/rest/v1/${table}?select=*`, null)).json()) as unknown[];
-      if (table === 'feature_flags') expect(rows.length).toBeGreaterThan(0);
+      const res = await api(`/rest/v1/${table}?select=*`, null);
+      const rows = (await res.json()) as unknown;
+      if (table === 'feature_flags') expect((rows as unknown[]).length).toBeGreaterThan(0);
+      // A table closed to the key by its grants answers "permission denied": no rows either.
+      else if (res.status === 401 || res.status === 403) expect([table, (rows as { code?: string }).code]).toEqual([table, '42501']);
       else expect([table, rows]).toEqual([table, []]);
     }
   });
@@ -234,8 +239,8 @@ describe('realtime row changes', () => {
     if (email) await client.auth.signInWithPassword({ email, password: DEMO_PASSWORD });
     const seen: string[] = [];
     const channel: RealtimeChannel = client
-      .channel(`products-${clients.length}`)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'pos_products' }, (p) => seen.push(String((p.new as { name?: string }).name)));
+      .channel(`terminals-${clients.length}`)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'pos_terminals' }, (p) => seen.push(String((p.new as { name?: string }).name)));
     await new Promise<void>((resolve) => channel.subscribe((s) => s === 'SUBSCRIBED' && resolve()));
     return seen;
   }
@@ -245,14 +250,14 @@ describe('realtime row changes', () => {
     const other = await subscriber(SECOND_ADMIN_EMAIL);
     const anonymous = await subscriber(null);
     await expect(backend.db.transaction(async (tx) => {
-      await tx.update('pos_products', { id: PRODUCT_ESPRESSO_ID }, { name: 'Wycofane' });
+      await tx.update('pos_terminals', { id: POS_TERMINAL_ID }, { name: 'Wycofana' });
       throw new Error('rolled back');
     })).rejects.toThrow('rolled back');
-    await backend.db.update('pos_products', { id: PRODUCT_ESPRESSO_ID }, { name: 'Espresso doppio' });
-    await backend.db.update('pos_products', { id: SECOND_PRODUCT_ID }, { name: 'Żurek staropolski' });
+    await backend.db.update('pos_terminals', { id: POS_TERMINAL_ID }, { name: 'Kasa przy oknie' });
+    await backend.db.update('pos_terminals', { id: SECOND_TERMINAL_ID }, { name: 'Rynek-2' });
     const until = Date.now() + 3000;
     while ((demo.length < 1 || other.length < 1) && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
     await new Promise((r) => setTimeout(r, 100));
-    expect({ demo, other, anonymous }).toEqual({ demo: ['Espresso doppio'], other: ['Żurek staropolski'], anonymous: [] });
+    expect({ demo, other, anonymous }).toEqual({ demo: ['Kasa przy oknie'], other: ['Rynek-2'], anonymous: [] });
   });
 });

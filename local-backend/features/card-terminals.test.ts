@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import { useLocalBackend } from '../testing';
-import { CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, BRANCH_CENTRUM_ID, DEMO_PASSWORD } from '../seed/ids';
+import { ADMIN_USER_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, BRANCH_CENTRUM_ID, DEMO_PASSWORD } from '../seed/ids';
 import { FOREIGN_BRANCH_ID, FOREIGN_ORG_ID, PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID, PT_MOKOTOW_ESERVICE_ID } from '../seed/card-terminals';
 import { addForeignTerminal } from './card-terminals';
 
@@ -17,11 +17,11 @@ async function cashier(): Promise<SupabaseClient> {
   return c;
 }
 
-/** One statement straight on the SQL function, as the API would run it for the cashier (or anonymously). */
-async function direct(sql: string, params: unknown[], who: 'cashier' | 'anon' = 'cashier'): Promise<unknown> {
+/** One statement straight on the SQL function, as the API would run it for the cashier, the admin (or anonymously). */
+async function direct(sql: string, params: unknown[], who: 'cashier' | 'admin' | 'anon' = 'cashier'): Promise<unknown> {
   return backend.db.transaction(async (db) => {
-    const claims = who === 'cashier' ? { sub: CASHIER_USER_ID, role: 'authenticated' } : { role: 'anon' };
-    await db.query(`select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`, [JSON.stringify(claims), who === 'cashier' ? 'authenticated' : 'anon']);
+    const claims = who === 'anon' ? { role: 'anon' } : { sub: who === 'admin' ? ADMIN_USER_ID : CASHIER_USER_ID, role: 'authenticated' };
+    await db.query(`select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`, [JSON.stringify(claims), who === 'anon' ? 'anon' : 'authenticated']);
     const [row] = await db.query<{ v: unknown }>(sql, params);
     await db.query('reset role');
     return row!.v;
@@ -50,9 +50,10 @@ describe('card-terminal functions in SQL', () => {
     const resolve = `select to_json(public.resolve_terminal_attempt_manually(p_transaction_id => $1, p_outcome => 'failed', p_reason => 'terminal wyłączony')) as v`;
     await expect(direct(resolve, [id])).rejects.toMatchObject({ code: 'P0001', message: expect.stringContaining('Operacja trwa') });
     await backend.db.update('payment_transactions', { id: id as string }, { created_at: new Date(Date.now() - 11 * 60_000).toISOString() });
-    // No switch row: no manager PIN is asked.
-    expect(await direct(resolve, [id])).toEqual({ ok: true, status: 'failed' });
-    expect(await backend.db.first('payment_transactions', { id: id as string })).toMatchObject({ status: 'failed', error_message: 'ROZSTRZYGNIETE RECZNIE: terminal wyłączony', resolved_by: CASHIER_USER_ID });
+    // No switch row: no manager PIN is asked, so it takes a manager's or admin's role.
+    await expect(direct(resolve, [id])).rejects.toMatchObject({ code: '42501', message: 'Rozstrzygnięcie ręczne wymaga kierownika lub administratora' });
+    expect(await direct(resolve, [id], 'admin')).toEqual({ ok: true, status: 'failed' });
+    expect(await backend.db.first('payment_transactions', { id: id as string })).toMatchObject({ status: 'failed', error_message: 'ROZSTRZYGNIETE RECZNIE: terminal wyłączony', resolved_by: ADMIN_USER_ID });
 
     const booking = (await direct(`select to_json(public.eservice_booking_status($1, $2::jsonb, $3::jsonb, $4::jsonb)) as v`, [PT_ESERVICE_ID, '[]', JSON.stringify([key]), '[" 4 2"]'])) as Record<string, unknown[]>;
     expect(booking.payments).toEqual([expect.objectContaining({ key, transaction_id: id, status: 'failed', unresolved: false })]);

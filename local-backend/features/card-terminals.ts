@@ -5,7 +5,7 @@
 import { BackendError, defineRpc, type HandlerContext } from '../registry';
 import { ident } from '../db/engine';
 import { Params } from '../postgrest/sql';
-import { foreignTerminalSeed } from '../seed/card-terminals';
+import { foreignTerminalSeed, previousTerminalSeed } from '../seed/card-terminals';
 
 export type TerminalFunctionMode = 'normal' | 'not_deployed' | 'slow' | 'hang' | 'cut_after_commit' | BookingStatusReport;
 /** `eservice_booking_status` only: every asked payment key is reported with this status. */
@@ -172,6 +172,10 @@ function reportBookings(result: unknown, args: Record<string, unknown>, sw: Func
 defineTerminalRpc('eservice_booking_status', () => ['p_payment_terminal_id', 'p_order_keys', 'p_payment_keys', 'p_tx_numbers'], reportBookings);
 
 /** Adds the foreign organization with its branch and terminal (tests of the organization checks). */
+export async function addPreviousTerminal(backend: { db: HandlerContext['db'] }): Promise<void> {
+  for (const [table, rows] of Object.entries(previousTerminalSeed)) await backend.db.insert(table, rows);
+}
+
 export async function addForeignTerminal(backend: { db: HandlerContext['db'] }): Promise<void> {
   for (const [table, rows] of Object.entries(foreignTerminalSeed)) await backend.db.insert(table, rows);
 }

@@ -139,6 +139,53 @@ describe('cashier report server functions', () => {
     expect((after.data as { cash_register_id: string }[]).map((r) => r.cash_register_id)).toEqual([REGISTER_2_ID]);
   });
 
+  it('compares like with like: no sale an invoice replaced, no line kept off the receipt, each sale on the day it was paid', async () => {
+    const admin = service();
+    const cashier = await signedIn(CASHIER_EMAIL);
+    const yesterday = warsawYesterdayForTests();
+    const [y, m, d] = yesterday.split('-').map(Number);
+    const utc = (hour: number, minute = 0) => new Date(Date.UTC(y, m - 1, d, hour, minute)).toISOString();
+    // A shift on Kasa 2 opened yesterday afternoon, closed after midnight (Warsaw is UTC+1 or +2).
+    const shiftId = crypto.randomUUID();
+    const late = utc(23, 45);
+    await admin.from('pos_cashier_shifts').insert({
+      id: shiftId, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, user_id: CASHIER_USER_ID, cash_register_id: REGISTER_2_ID,
+      status: 'closed', opened_at: utc(14), closed_at: late, opening_cash: 0,
+    });
+    let n = 0;
+    const sale = async (total: number, paidAt: string, extra: Record<string, unknown> = {}) => {
+      const id = crypto.randomUUID();
+      const { error } = await admin.from('pos_orders').insert({
+        id, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, shift_id: shiftId, order_number: 700 + ++n, status: 'completed',
+        total_amount: total, payment_method: 'cash', created_at: utc(15), paid_at: paidAt, ...extra,
+      });
+      if (error) throw error;
+      return id;
+    };
+    await sale(10, utc(16));
+    const replaced = await sale(500, utc(17), { payment_method: 'card' });
+    const withReceipt = await sale(20, utc(18));
+    const withDeposit = await sale(12.5, utc(19));
+    await sale(7.77, late);
+    await admin.from('invoices').insert([
+      { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, pos_order_id: replaced, invoice_number: 'FV/T/1', status: 'issued', fp: false },
+      { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, pos_order_id: withReceipt, invoice_number: 'FV/T/2', status: 'issued', fp: true },
+    ]);
+    await admin.from('pos_order_items').insert([
+      { order_id: withDeposit, product_name: 'Piwo', quantity: 1, unit_price: 12, total_price: 12, vat_rate: 23 },
+      { order_id: withDeposit, product_name: 'Kaucja', quantity: 1, unit_price: 0.5, total_price: 0.5, vat_rate: 0, exclude_from_fiscal: true },
+    ]);
+    const totalOn = async (day: string) => {
+      const { data, error } = await cashier.rpc('get_registers_needing_fiscal_confirmation', { p_branch_id: BRANCH_CENTRUM_ID, p_report_date: day });
+      if (error) throw error;
+      return (data as { cash_register_id: string; pos_total: string }[]).find((r) => r.cash_register_id === REGISTER_2_ID)?.pos_total;
+    };
+    // 10 + 20 (invoice to the receipt) + 12 (without the deposit line); the 500 zł invoiced sale and the 7.77 after midnight are not yesterday's.
+    expect(await totalOn(yesterday)).toBe('42.00');
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Warsaw', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(late));
+    expect(await totalOn(today)).toBe('7.77');
+  });
+
   it('keeps each organization to its own rows and photo folder; the midnight signal is the backend’s to write', async () => {
     const cashier = await signedIn(CASHIER_EMAIL);
     const row = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, terminal_id: POS_TERMINAL_ID, report_date: '2026-12-27' };

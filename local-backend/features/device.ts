@@ -15,6 +15,16 @@ const PASSWORD_CHECKS: Array<[RegExp | ((p: string) => boolean), string]> = [
   [/[!@#$%^&*()_+\-=[\]{};':"\\|,.<>/?]/, 'Hasło musi zawierać znak specjalny'],
 ];
 
+/** How long after opening a recovery link its session may set a password without the old one. */
+const RECOVERY_WINDOW_S = 15 * 60;
+
+/** A session opened from a recovery mail a moment ago: the mail itself was the re-authentication. */
+function freshRecovery(claims: Record<string, unknown> | null): boolean {
+  const amr = Array.isArray(claims?.amr) ? (claims.amr as { method?: unknown; timestamp?: unknown }[]) : [];
+  const now = Math.floor(Date.now() / 1000);
+  return amr.some((a) => a.method === 'recovery' && typeof a.timestamp === 'number' && now - a.timestamp <= RECOVERY_WINDOW_S);
+}
+
 defineEdgeFunction('manage-password', async (body, ctx) => {
   const userId = signedIn(ctx);
   const action = body?.action;
@@ -23,6 +33,12 @@ defineEdgeFunction('manage-password', async (body, ctx) => {
     return { password_change_required: profile?.password_change_required === true };
   }
   if (action === 'change_password') {
+    // On a shared till a session left open must not be enough to take the account over.
+    if (!freshRecovery(ctx.claims)) {
+      const current = typeof body.currentPassword === 'string' ? body.currentPassword : '';
+      if (current === '') return { error: 'Podaj aktualne hasło' };
+      if (!ctx.backend.auth.checkUserPassword(userId, current)) return { error: 'Aktualne hasło jest nieprawidłowe' };
+    }
     const password = typeof body.newPassword === 'string' ? body.newPassword : '';
     for (const [check, message] of PASSWORD_CHECKS) {
       const ok = typeof check === 'function' ? check(password) : check.test(password);

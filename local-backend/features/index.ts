@@ -5,9 +5,8 @@ import './device';
 import './push';
 import './verification';
 import './card-terminals';
-import './cashier-reports';
-import './menu-editor';
 import './availability';
 import './invoices';
+import './voids';
 
 export {};

@@ -17,20 +17,23 @@ async function signIn() {
 }
 
 describe('invoice functions of the stand-in', () => {
-  it('numbers per pattern and month, and only for members', async () => {
+  it('numbers per pattern and month for the service key; a member draws none apart from an invoice', async () => {
     const [p1, p2, p3] = [randomUUID(), randomUUID(), randomUUID()];
     await backend.db.insert('invoice_patterns', [
       { id: p1, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, pattern: 'FV/{YYYY}/{MM}/{NNN}', invoice_type: 'VAT', is_default: true, reset_yearly: true, reset_monthly: true },
       { id: p2, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, pattern: 'KOR/R1/{YYYY}/{MM}/{NNN}', invoice_type: 'KOR', is_default: true, reset_yearly: true, reset_monthly: true },
       { id: p3, organization_id: SECOND_ORG_ID, branch_id: SECOND_BRANCH_ID, pattern: 'X/{NNN}', invoice_type: 'VAT', is_default: true },
     ]);
-    expect((await client.rpc('generate_next_invoice_number', { p_pattern_id: p1 })).error?.code).toBe('42501');
-    await signIn();
-    const next = async (id: string) => (await client.rpc('generate_next_invoice_number', { p_pattern_id: id })).data as string;
+    const service = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'invoices-feature-service' } });
+    const next = async (id: string) => (await service.rpc('generate_next_invoice_number', { p_pattern_id: id })).data as string;
     expect(await next(p1)).toMatch(/^FV\/\d{4}\/\d{2}\/001$/);
     expect(await next(p1)).toMatch(/\/002$/);
     expect(await next(p2)).toMatch(/^KOR\/R1\/\d{4}\/\d{2}\/001$/);
-    expect((await client.rpc('generate_next_invoice_number', { p_pattern_id: p3 })).error?.code).toBe('42501');
+    expect(await next(p3)).toBe('X/001');
+    for (const signedIn of [false, true]) {
+      if (signedIn) await signIn();
+      expect((await client.rpc('generate_next_invoice_number', { p_pattern_id: p1 })).error?.code).toBe('42501');
+    }
   });
 
   it('looks contractors up without a name, creates them with one, and refuses other organizations', async () => {

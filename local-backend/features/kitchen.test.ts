@@ -103,6 +103,8 @@ describe('kitchen server functions', () => {
         p_discount_id: null,
         p_idempotency_key: key,
       });
+    // The lines carry an add-on made up at the till: the branch lets the till set its price.
+    await backend.db.update('pos_branch_settings', { branch_id: BRANCH_CENTRUM_ID }, { allow_price_editing: true });
     const changes: string[] = [];
     backend.db.onChange((c) => changes.push(`${c.table}:${c.type}`));
 
@@ -122,7 +124,7 @@ describe('kitchen server functions', () => {
     // The seeded table order has a prepared line: a new round puts it back in preparation.
     await backend.db.update('pos_orders', { id: TABLE_3_ORDER_ID }, { kitchen_status: 'ready' });
     const more = await send([line(PRODUCT_ESPRESSO_ID, 'Espresso', 3)], TABLE_3_ORDER_ID, null);
-    expect(more.data).toEqual({ order_id: TABLE_3_ORDER_ID, items_created: 1, inventory_warnings: [] });
+    expect(more.data).toMatchObject({ order_id: TABLE_3_ORDER_ID, items_created: 1, inventory_warnings: [], duplicate: false });
     expect((await backend.db.first('pos_orders', { id: TABLE_3_ORDER_ID }))!.kitchen_status).toBe('in_progress');
     expect(await backend.db.count('pos_order_items', { order_id: TABLE_3_ORDER_ID })).toBe(5);
     expect((await send([], null, 'key-2')).error?.message).toBe('Brak pozycji do wysłania');

@@ -1,7 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import { useLocalBackend } from '../testing';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_BRANCH_ID, SECOND_ORG_ID, SECOND_PRODUCT_ID } from '../seed/ids';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_ESPRESSO_ID, SECOND_BRANCH_ID, SECOND_ORG_ID, SECOND_PRODUCT_ID } from '../seed/ids';
 import { LOYALTY_ANNA_ID, LOYALTY_ANNA_MEMBERSHIP_ID, LOYALTY_PROGRAM_ID, PRODUCT_NOT_IN_DELIVERY_ID } from '../seed/loyalty';
 
 const backend = useLocalBackend();
@@ -98,15 +98,24 @@ describe('availability and the delivery functions', () => {
 
   it('edge functions record the body and answer by their switch', async () => {
     const c = await cashier();
-    const body = { action: 'cancel_order', order_id: 'ext-1', cancel_reason: 'OTHER' };
+    const body = { action: 'cancel_order', order_id: 'ext-1', branch_id: BRANCH_CENTRUM_ID, cancel_reason: 'OTHER' };
     expect((await c.functions.invoke('wolt-manage', { body })).data).toEqual({ success: true });
     expect((await backend.db.select('edge_function_calls', { name: 'wolt-manage' })).map((r) => r.body)).toEqual([body]);
 
     await backend.db.insert('edge_function_switches', [{ id: '1', name: 'hubrise-manage', mode: 'refuse', error: 'Order closed' }, { id: '2', name: 'hubrise-menu', mode: 'fail', error: 'boom' }]);
-    expect((await c.functions.invoke('hubrise-manage', { body: { ...body, branch_id: BRANCH_CENTRUM_ID } })).data).toEqual({ success: false, error: 'Order closed' });
+    expect((await c.functions.invoke('hubrise-manage', { body })).data).toEqual({ success: false, error: 'Order closed' });
     expect((await c.functions.invoke('hubrise-menu', { body: { action: 'set_product_availability', branch_id: BRANCH_CENTRUM_ID } })).error).toBeTruthy();
-    const malformed = await c.functions.invoke('wolt-manage', { body: { ...body, branch_id: 'x' } });
-    expect((malformed.error as { context?: Response } | null)?.context?.status).toBe(403);
+    const status = async (fn: string, b: Record<string, unknown>) => ((await c.functions.invoke(fn, { body: b })).error as { context?: Response } | null)?.context?.status ?? 200;
+    const { branch_id: _omitted, ...withoutBranch } = body;
+    // A branch is required and must be the caller's; a product named must be that branch's.
+    expect({
+      malformed: await status('wolt-manage', { ...body, branch_id: 'x' }),
+      missing: await status('wolt-manage', withoutBranch),
+      foreignBranch: await status('wolt-manage', { ...body, branch_id: SECOND_BRANCH_ID }),
+      foreignProduct: await status('hubrise-menu', { action: 'set_product_availability', branch_id: BRANCH_CENTRUM_ID, pos_product_id: SECOND_PRODUCT_ID, is_active: false }),
+      productWithoutBranch: await status('hubrise-menu', { action: 'set_product_availability', pos_product_id: PRODUCT_ESPRESSO_ID, is_active: false }),
+    }).toEqual({ malformed: 403, missing: 403, foreignBranch: 403, foreignProduct: 403, productWithoutBranch: 403 });
+    expect(await backend.db.count('edge_function_calls', { name: 'wolt-manage' })).toBe(1);
   });
 
   it('the delivery dashboard answers what was stored for the branch', async () => {

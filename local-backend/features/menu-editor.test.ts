@@ -1,6 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import { useLocalBackend } from '../testing';
+import { ADDON_QUINOA_SESAME_ID } from '../seed/variant-ids';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_ESPRESSO_ID, PRODUCT_LATTE_ID } from '../seed/ids';
 
 const backend = useLocalBackend();
@@ -131,7 +132,7 @@ describe('menu editor functions', () => {
 
   it('hubrise-menu records each body, answers 200, and fails when switched to', async () => {
     const c = await client();
-    const body = { action: 'set_addon_availability', branch_id: BRANCH_CENTRUM_ID, pos_variant_addon_id: 'a1', is_active: false };
+    const body = { action: 'set_addon_availability', branch_id: BRANCH_CENTRUM_ID, pos_variant_addon_id: ADDON_QUINOA_SESAME_ID, is_active: false };
     expect((await c.functions.invoke('hubrise-menu', { body })).data).toEqual({ success: true });
     await backend.db.insert('edge_function_switches', [{ id: 's1', name: 'hubrise-menu', mode: 'fail', error: 'boom' }]);
     expect((await c.functions.invoke('hubrise-menu', { body })).error).toBeTruthy();

@@ -57,6 +57,8 @@ const storedOrder = async (id: string) => (await service.from('pos_orders').sele
 
 describe('create_pos_order', () => {
   it('prices from the catalogue with the edited price winning, add-ons, fees, deposits and the discount; items in request order', async () => {
+    // The branch lets the till edit prices, so the edited water and the till's own add-on stand.
+    await service.from('pos_branch_settings').update({ allow_price_editing: true }).eq('branch_id', BRANCH_CENTRUM_ID);
     const answer = await created(
       order({
         p_discount_id: DISCOUNT_PERCENT_ID,
@@ -67,7 +69,7 @@ describe('create_pos_order', () => {
         ],
       }),
     );
-    expect(answer.items).toEqual([
+    expect(answer.items.map(({ id, ...line }) => (expect(id).toEqual(expect.any(String)), line))).toEqual([
       { product_name: 'Pizza', variant_name: null, unit_price: 29, quantity: 2, vat_rate: 8 },
       { product_name: 'Woda gazowana', variant_name: null, unit_price: 5, quantity: 1, vat_rate: 23 },
       { product_name: 'Espresso', variant_name: null, unit_price: 9, quantity: 1, vat_rate: 8 },
@@ -106,10 +108,11 @@ describe('create_pos_order', () => {
     const [held] = (await service.from('pos_order_items').select('id').eq('order_id', part.order_id)).data ?? [];
     const rest = await created(order({
       p_existing_order_id: part.order_id,
-      p_items: [item(PRODUCT_ESPRESSO_ID, 'Espresso', { existing_item_id: held.id }), item(PRODUCT_SPARKLING_WATER_ID, 'Woda gazowana', { vat_rate: 23 })],
+      p_items: [item(PRODUCT_SPARKLING_WATER_ID, 'Woda gazowana', { vat_rate: 23 })],
     }));
     expect(rest).toMatchObject({ order_id: part.order_id, order_number: part.order_number });
-    // The line already held is not added again.
+    // The line the part paid is not paid again.
+    expect((await call(order({ p_existing_order_id: part.order_id, p_items: [item(PRODUCT_ESPRESSO_ID, 'Espresso', { existing_item_id: held.id })] }))).error?.message).toMatch(/ORDER_NOT_OPEN|LINE_PAID/);
     expect(await storedOrder(part.order_id)).toMatchObject({ status: 'completed', total_amount: 15 });
     expect((await service.from('pos_order_items').select('product_name').eq('order_id', part.order_id).order('sort_order')).data).toEqual([{ product_name: 'Espresso' }, { product_name: 'Woda gazowana' }]);
   });
@@ -132,7 +135,9 @@ describe('create_pos_order', () => {
 
   it('the reward of the customer named passes, and a coupon without an owner for anyone', async () => {
     await expect(created(order({ p_loyalty_membership_id: LOYALTY_ANNA_MEMBERSHIP_ID, p_loyalty_redemption_id: LOYALTY_REWARD_PERCENT_ID }))).resolves.toMatchObject({ duplicate: false });
-    await expect(created(order({ p_loyalty_membership_id: LOYALTY_JAN_MEMBERSHIP_ID, p_loyalty_coupon_id: LOYALTY_COUPON_ID }))).resolves.toMatchObject({ duplicate: false });
+    // The coupon asks for 50 zł: six espressos.
+    const sixEspressos = [item(PRODUCT_ESPRESSO_ID, 'Espresso', { quantity: 6 })];
+    await expect(created(order({ p_loyalty_membership_id: LOYALTY_JAN_MEMBERSHIP_ID, p_loyalty_coupon_id: LOYALTY_COUPON_ID, p_items: sixEspressos }))).resolves.toMatchObject({ duplicate: false });
   });
 
   it('the switches: an answer cut after the commit leaves the order; a delayed call still lands', async () => {

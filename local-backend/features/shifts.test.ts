@@ -27,7 +27,8 @@ describe('shift server functions', () => {
     const cashier = await signedIn(CASHIER_EMAIL);
     const { data: shiftId } = await open(cashier);
     const order = (fields: Record<string, unknown>) => ({ organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, shift_id: shiftId, status: 'completed', ...fields });
-    await cashier.from('pos_orders').insert([
+    // Orders and register moves come from the sale and cash functions; the test lays them down directly.
+    await backend.db.insert('pos_orders', [
       order({ total_amount: 10.1, payment_method: 'cash' }),
       order({ total_amount: 20.2, payment_method: 'card' }),
       order({ total_amount: 30, payment_method: 'mixed', payments: [{ method: 'cash', amount: 10 }, { method: 'blik', amount: 20 }] }),
@@ -40,7 +41,7 @@ describe('shift server functions', () => {
       { shift_id: shiftId, organization_id: DEMO_ORG_ID, operation_type: 'cash_in', amount: 15, reason: 'a', created_by: CASHIER_USER_ID },
       { shift_id: shiftId, organization_id: DEMO_ORG_ID, operation_type: 'cash_out', amount: 7.5, reason: 'b', created_by: CASHIER_USER_ID },
     ]);
-    await cashier.from('cash_transactions').insert([
+    await backend.db.insert('cash_transactions', [
       { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, cash_register_id: REGISTER_1_ID, transaction_type: 'in', amount: 50 },
       { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, cash_register_id: REGISTER_2_ID, transaction_type: 'in', amount: 500 },
     ]);

@@ -2,7 +2,7 @@
 // device (verified sessions, the limited-access skip, the location check) is SQL in
 // supabase/migrations. The function keeps its codes where the caller cannot read them: it works
 // on its tables as service_role, as a deployed function would with the service key.
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { BackendError, defineEdgeFunction, type HandlerContext } from '../registry';
 import type { Row, Store } from '../store';
 
@@ -26,9 +26,15 @@ const bySentDesc = (a: Row, b: Row) => Number(b.sent_at) - Number(a.sent_at);
 // ---- second factor --------------------------------------------------------------------------
 
 /** The code last mailed to `userId` (tests read it as the user would read the e-mail). */
-export async function lastTwoFactorCode(db: Store, userId: string): Promise<string | null> {
-  const row = (await db.select('two_factor_codes', { user_id: userId })).sort(bySentDesc)[0];
-  return row ? String(row.code) : null;
+export function lastTwoFactorCode(backend: { outbox: readonly { kind: string; user_id: string; code: string }[] }, userId: string): string | null {
+  return backend.outbox.filter((m) => m.user_id === userId && m.kind === 'two_factor_code').at(-1)?.code ?? null;
+}
+
+const hashOf = (code: string) => createHash('sha256').update(code, 'utf8').digest('hex');
+
+function sameHash(code: string, hash: unknown): boolean {
+  if (typeof hash !== 'string' || !/^[0-9a-f]{64}$/.test(hash)) return false;
+  return timingSafeEqual(Buffer.from(hashOf(code), 'hex'), Buffer.from(hash, 'hex'));
 }
 
 async function recordPassedTwoFactor(db: Store, userId: string, method: 'code' | 'trusted_browser', fingerprint: string | null): Promise<void> {
@@ -57,17 +63,20 @@ async function sendCode(ctx: HandlerContext, db: Store, userId: string) {
     });
   }
   const at = now();
-  // A new code replaces every earlier one.
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  // A new code replaces every earlier one; only its hash is kept, the code goes out by mail.
   await db.update('two_factor_codes', { user_id: userId, used_at: null }, { used_at: iso(at) });
   await db.insert('two_factor_codes', {
     user_id: userId,
     email: ctx.user?.email ?? null,
-    code: String(randomInt(0, 1_000_000)).padStart(6, '0'),
+    code: null,
+    code_hash: hashOf(code),
     sent_at: at,
     expires_at: iso(at + TWO_FACTOR_CODE_MS),
     attempts: 0,
     used_at: null,
   });
+  ctx.backend.sendMail({ kind: 'two_factor_code', user_id: userId, to: ctx.user?.email ?? null, code });
   return { success: true };
 }
 
@@ -75,7 +84,7 @@ async function verifyCode(db: Store, userId: string, body: Record<string, unknow
   const code = typeof body.code === 'string' ? body.code : '';
   const pending = (await db.select('two_factor_codes', { user_id: userId, used_at: null })).filter(live).sort(bySentDesc)[0];
   if (!pending) return { error: 'Kod wygasł lub nie został wysłany. Wyślij nowy kod.' };
-  if (!/^\d{6}$/.test(code) || code !== pending.code) {
+  if (!/^\d{6}$/.test(code) || !sameHash(code, pending.code_hash)) {
     const attempts = Number(pending.attempts ?? 0) + 1;
     const exhausted = attempts >= TWO_FACTOR_MAX_ATTEMPTS;
     await db.update('two_factor_codes', { id: pending.id }, { attempts, used_at: exhausted ? iso(now()) : null });

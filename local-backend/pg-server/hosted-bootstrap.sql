@@ -118,4 +118,41 @@ alter function storage.filename(text) owner to supabase_storage_admin;
 alter function storage.extension(text) owner to supabase_storage_admin;
 grant execute on all functions in schema storage to anon, authenticated, service_role, postgres;
 
+-- Realtime: the publication (the migration role's, as on the hosted service) and the broadcast
+-- messages with their authorization helpers; the project's policies on realtime.messages decide
+-- who joins a private channel.
 create publication supabase_realtime;
+alter publication supabase_realtime owner to postgres;
+
+create role supabase_realtime_admin nologin noinherit;
+create schema realtime authorization supabase_realtime_admin;
+grant usage on schema realtime to anon, authenticated, service_role, postgres;
+grant supabase_realtime_admin to postgres;
+create table realtime.messages (
+  id uuid not null default gen_random_uuid(),
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp without time zone not null default now(),
+  inserted_at timestamp without time zone not null default now(),
+  primary key (id, inserted_at)
+);
+alter table realtime.messages owner to supabase_realtime_admin;
+alter table realtime.messages enable row level security;
+grant select, insert on realtime.messages to anon, authenticated, service_role;
+create function realtime.topic() returns text
+language sql stable as $$
+  select nullif(current_setting('realtime.topic', true), '')::text;
+$$;
+create function realtime.send(payload jsonb, event text, topic text, private boolean default true) returns void
+language plpgsql security definer set search_path = pg_catalog as $$
+begin
+  insert into realtime.messages (payload, event, topic, private, extension) values (payload, event, topic, private, 'broadcast');
+end;
+$$;
+alter function realtime.topic() owner to supabase_realtime_admin;
+alter function realtime.send(jsonb, text, text, boolean) owner to supabase_realtime_admin;
+grant execute on function realtime.topic() to anon, authenticated, service_role, postgres;
+grant execute on function realtime.send(jsonb, text, text, boolean) to postgres;

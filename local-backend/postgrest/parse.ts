@@ -71,7 +71,37 @@ function lastName(ref: ColumnRef): string {
   return ref.path.length ? ref.path[ref.path.length - 1].key : ref.column;
 }
 
+/** Embedding limits: one request must not build a statement that holds the database for minutes. */
+export const MAX_EMBED_DEPTH = 8;
+export const MAX_EMBEDS = 40;
+
+function embedShape(items: SelectItem[]): { depth: number; count: number } {
+  let depth = 0;
+  let count = 0;
+  for (const item of items) {
+    if (item.kind !== 'embed') continue;
+    const inner = embedShape(item.items);
+    depth = Math.max(depth, inner.depth + 1);
+    count += inner.count + 1;
+  }
+  return { depth, count };
+}
+
+/** A request's `select`; an embedding past the limits is answered as the statement timeout would answer it. */
 export function parseSelect(text: string | null): SelectItem[] {
+  const items = parseSelectList(text);
+  const shape = embedShape(items);
+  if (shape.depth > MAX_EMBED_DEPTH || shape.count > MAX_EMBEDS) {
+    throw new BackendError(500, {
+      code: '57014',
+      message: 'canceling statement due to statement timeout',
+      details: `The request embeds ${shape.depth} levels deep and ${shape.count} resources (at most ${MAX_EMBED_DEPTH} and ${MAX_EMBEDS}).`,
+    });
+  }
+  return items;
+}
+
+function parseSelectList(text: string | null): SelectItem[] {
   if (text == null || text.trim() === '') return [{ kind: 'star' }];
   return splitTopLevel(text)
     .map((item) => item.trim())
@@ -106,7 +136,7 @@ function parseSelectItem(raw: string): SelectItem {
       else if (h === 'left') inner = false;
       else hint = h;
     }
-    const items = parseSelect(text.slice(open + 1, -1));
+    const items = parseSelectList(text.slice(open + 1, -1));
     return { kind: 'embed', name: unquote(name), alias: alias ?? unquote(name), hint, inner, spread, items };
   }
   const [refText, cast] = text.split('::');

@@ -4,11 +4,13 @@ import {
   ADMIN_EMAIL,
   BRANCH_CENTRUM_ID,
   BRANCH_MOKOTOW_ID,
+  CASHIER_EMAIL,
   CATEGORY_DRINKS_ID,
   DEMO_ORG_ID,
   DEMO_PASSWORD,
   PRODUCT_ESPRESSO_ID,
   PRODUCT_PIZZA_ID,
+  SECOND_ADMIN_EMAIL,
 } from '../seed/ids';
 
 const URL = 'http://127.0.0.1:54321';
@@ -216,5 +218,28 @@ describe('REST tables through supabase-js', () => {
     const own = await db.from('branches').select('name').in('id', [BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID]).order('display_order');
     expect(own.data!.map((b) => b.name)).toEqual(['Lokal Centrum', 'Lokal Mokotów']);
     expect((await db.from('pos_products').select('name').eq('id', PRODUCT_ESPRESSO_ID).single()).data).toEqual({ name: 'Espresso' });
+  });
+});
+
+describe('one request cannot hold the backend', () => {
+  useLocalBackend();
+
+  it('answers an embedding past the limits with the statement-timeout error while another user is served', async () => {
+    const stranger = createClient(URL, KEY, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'rest-deep-1' } });
+    const cashier = createClient(URL, KEY, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'rest-deep-2' } });
+    await stranger.auth.signInWithPassword({ email: SECOND_ADMIN_EMAIL, password: DEMO_PASSWORD });
+    await cashier.auth.signInWithPassword({ email: CASHIER_EMAIL, password: DEMO_PASSWORD });
+    const nest = (n: number, product: boolean): string => (n === 0 ? 'id' : product ? `id,branches(${nest(n - 1, false)})` : `id,pos_products(${nest(n - 1, true)})`);
+    const wide = Array.from({ length: 41 }, (_, i) => `b${i}:branches(id)`).join(',');
+    const [deep, broad, served] = await Promise.all([
+      stranger.from('pos_products').select(nest(20, true)),
+      stranger.from('pos_products').select(`id,${wide}`),
+      cashier.rpc('get_kitchen_orders', { p_branch_id: BRANCH_CENTRUM_ID }),
+    ]);
+    expect(deep.error).toMatchObject({ code: '57014', message: 'canceling statement due to statement timeout' });
+    expect(broad.error?.code).toBe('57014');
+    expect(served.error).toBeNull();
+    // What the app asks for stays well inside the limits.
+    expect((await stranger.from('pos_products').select(nest(8, true))).error).toBeNull();
   });
 });

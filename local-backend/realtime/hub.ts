@@ -3,7 +3,6 @@
 import type { LocalBackend } from '../backend';
 import type { Database, Scope } from '../db/engine';
 import { ident } from '../db/engine';
-import { mayJoinPrivate } from './policies';
 import { decodeFrame, encodeFrame, type Frame, type Vsn } from './wire';
 
 export interface RealtimePeer {
@@ -54,6 +53,9 @@ interface Join {
   userId: string | null;
   /** Who the subscriber is to the database: rows reach it only where its policies let it select them. */
   scope: Scope | null;
+  token: string | null;
+  /** Whether its broadcasts on a private topic pass the write policy (asked at the first one). */
+  mayWrite?: boolean;
 }
 
 interface Socket {
@@ -131,17 +133,8 @@ export class RealtimeHub {
   /** Nothing of a socket outlives its connection; a reset keeps the open sockets. */
   reset(): void {}
 
-  /**
-   * A committed row change: announced to matching `postgres_changes` subscriptions, and as
-   * "changed" on the private channel of the row's branch, as the database's trigger does.
-   */
+  /** A committed row change: announced to matching `postgres_changes` subscriptions. */
   publishChange(change: TableChange): Promise<number> {
-    const branchIds = new Set(
-      [change.record?.branch_id, change.old_record?.branch_id].filter((id): id is string => typeof id === 'string' && id !== ''),
-    );
-    for (const branchId of branchIds) {
-      this.broadcast(`pos:branch:${branchId}`, 'changed', { table: change.table, type: change.type }, { private: true });
-    }
     return this.emitChange(change);
   }
 
@@ -193,9 +186,10 @@ export class RealtimeHub {
   }
 
   /**
-   * Delivers a table change to the subscriptions whose bindings match it and whose policies let
-   * them select the row. A deleted row cannot be checked any more: as on the hosted service, its
-   * event carries only the primary key.
+   * Delivers a change of a table in the `supabase_realtime` publication to the subscriptions whose
+   * bindings match it and whose policies let them select the row; the binding's filter is looked
+   * at only then. As on the hosted service, filters do not apply to deletes and a delete carries
+   * only the primary key; it reaches only those who could select the row before it went.
    */
   async emitChange(change: TableChange): Promise<number> {
     const schema = change.schema ?? 'public';
@@ -203,36 +197,47 @@ export class RealtimeHub {
     const oldRecord = change.old_record ?? null;
     const sample = record ?? oldRecord ?? {};
     const key = this.primaryKeyOf(change.table);
-    const oldShown = change.type === 'DELETE' && oldRecord ? Object.fromEntries(key.map((k) => [k, oldRecord[k]])) : oldRecord;
+    const isDelete = change.type === 'DELETE';
+    const oldShown = isDelete && oldRecord ? Object.fromEntries(key.map((k) => [k, oldRecord[k]])) : oldRecord;
     const data = {
       schema,
       table: change.table,
       commit_timestamp: new Date().toISOString(),
       type: change.type,
       columns: Object.keys(sample).map((name) => ({ name, type: 'text' })),
-      record: change.type === 'DELETE' ? {} : record,
+      record: isDelete ? {} : record,
       old_record: change.type === 'INSERT' ? {} : oldShown,
       errors: null,
     };
     let delivered = 0;
+    let published: boolean | null = null;
     for (const socket of this.sockets) {
       for (const join of socket.joins.values()) {
-        const ids = join.postgres
-          .filter(
-            (b) =>
-              (b.event === '*' || b.event.toUpperCase() === change.type) &&
-              (b.schema === '*' || b.schema === schema) &&
-              (!b.table || b.table === '*' || b.table === change.table) &&
-              sameFilterValue(b.filter, change.type === 'DELETE' ? oldRecord : record),
-          )
-          .map((b) => b.id);
+        const bindings = join.postgres.filter(
+          (b) =>
+            (b.event === '*' || b.event.toUpperCase() === change.type) &&
+            (b.schema === '*' || b.schema === schema) &&
+            (!b.table || b.table === '*' || b.table === change.table),
+        );
+        if (bindings.length === 0) continue;
+        published ??= schema === 'public' && (await this.isPublished(change.table));
+        if (!published) return 0;
+        const visible = isDelete ? await this.mayHaveSeen(join, change.table, oldRecord) : await this.maySee(join, change.table, key, record);
+        if (!visible) continue;
+        const ids = bindings.filter((b) => isDelete || sameFilterValue(b.filter, record)).map((b) => b.id);
         if (ids.length === 0) continue;
-        if (change.type !== 'DELETE' && !(await this.maySee(join, change.table, key, record))) continue;
         this.send(socket, { join_ref: join.joinRef, ref: null, topic: join.topic, event: 'postgres_changes', payload: { ids, data } });
         delivered += 1;
       }
     }
     return delivered;
+  }
+
+  private async isPublished(table: string): Promise<boolean> {
+    const rows = await this.backend.database.run(null, async (q) =>
+      (await q.query("select 1 from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public' and tablename = $1", [table])).rows,
+    );
+    return rows.length > 0;
   }
 
   private primaryKeyOf(table: string): string[] {
@@ -251,6 +256,40 @@ export class RealtimeHub {
     const where = key.map((k, i) => `${ident(k)}::text = $${i + 1}`).join(' and ');
     try {
       const rows = await this.backend.database.run(join.scope, async (q) => (await q.query(`select 1 from public.${ident(table)} where ${where}`, params)).rows);
+      return rows.length > 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Whether the subscriber could have selected a row that is gone: the table's select policies for
+   * its role, evaluated on the old row as the subscriber.
+   */
+  private async mayHaveSeen(join: Join, table: string, oldRecord: Record<string, unknown> | null): Promise<boolean> {
+    if (!join.scope || !oldRecord) return false;
+    if (join.scope.role === 'service_role') return true;
+    const role = join.scope.role;
+    const target = `public.${ident(table)}`;
+    const { rls, policies } = await this.backend.database.run(null, async (q) => {
+      const rel = await q.query<{ rls: boolean }>('select c.relrowsecurity as rls from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = $1 and c.relname = $2', ['public', table]);
+      const pol = await q.query<{ qual: string | null; permissive: string }>(
+        "select qual, permissive from pg_policies where schemaname = 'public' and tablename = $1 and cmd in ('SELECT', 'ALL') and (roles && array[$2::name, 'public'::name])",
+        [table, role],
+      );
+      return { rls: rel.rows[0]?.rls ?? true, policies: pol.rows };
+    });
+    const permissive = policies.filter((p) => p.permissive === 'PERMISSIVE').map((p) => `(${p.qual ?? 'true'})`);
+    const restrictive = policies.filter((p) => p.permissive !== 'PERMISSIVE').map((p) => `(${p.qual ?? 'true'})`);
+    if (rls && permissive.length === 0) return false;
+    const condition = rls ? [`(${permissive.join(' or ')})`, ...restrictive].join(' and ') : 'true';
+    try {
+      const rows = await this.backend.database.run(join.scope, async (q) =>
+        (await q.query(
+          `select 1 from json_populate_record(null::${target}, $1::json) as ${ident(table)} where has_table_privilege(current_user, '${target.replace(/'/g, "''")}', 'SELECT') and ${condition}`,
+          [JSON.stringify(oldRecord)],
+        )).rows,
+      );
       return rows.length > 0;
     } catch {
       return false;
@@ -276,7 +315,7 @@ export class RealtimeHub {
     }
     for (const message of messages) {
       const isPrivate = message.private === true;
-      if (isPrivate && !(await this.mayUse(identity, String(message.topic)))) return json({ message: 'Unauthorized' }, 401);
+      if (isPrivate && !(await this.mayUse(identity, String(message.topic), 'write'))) return json({ message: 'Unauthorized' }, 401);
     }
     for (const message of messages) {
       this.fanOut(null, PREFIX + String(message.topic), message.private === true, String(message.event), message.payload);
@@ -284,11 +323,30 @@ export class RealtimeHub {
     return json(null, 202);
   }
 
-  private async mayUse(identity: Identity, subTopic: string): Promise<boolean> {
+  /**
+   * Whether the caller may read (join) or write (broadcast on) a private topic: the policies on
+   * realtime.messages decide, evaluated as the caller with the topic in `realtime.topic()`.
+   */
+  private async mayUse(identity: Identity, subTopic: string, access: 'read' | 'write' = 'read'): Promise<boolean> {
     if (!identity.ok) return false;
     if (identity.role === 'service_role') return true;
-    if (!identity.userId) return false;
-    return mayJoinPrivate({ subTopic, scope: { role: identity.role, claims: identity.claims }, database: this.backend.database });
+    const scope: Scope = { role: identity.role, claims: identity.claims };
+    try {
+      if (access === 'write') {
+        return await this.backend.database.probe(scope, { 'realtime.topic': subTopic }, async (q) => {
+          await q.query("insert into realtime.messages (topic, extension, event, private) values ($1, 'broadcast', 'probe', true)", [subTopic]);
+          return true;
+        });
+      }
+      return await this.backend.database.probe(
+        scope,
+        { 'realtime.topic': subTopic },
+        async (q) => (await q.query("select 1 from realtime.messages where topic = $1 and event = 'probe'", [subTopic])).rows.length > 0,
+        (q) => q.query("insert into realtime.messages (topic, extension, event, private) values ($1, 'broadcast', 'probe', true)", [subTopic]),
+      );
+    } catch {
+      return false;
+    }
   }
 
   private async identify(token: string | null): Promise<Identity> {
@@ -335,6 +393,10 @@ export class RealtimeHub {
         return;
       case 'broadcast':
         if (!join) return;
+        if (join.private) {
+          join.mayWrite ??= await this.mayUse(await this.identify(join.token), join.subTopic, 'write');
+          if (!join.mayWrite) return;
+        }
         this.fanOut(socket, frame.topic, join.private, String(frame.payload?.event ?? ''), frame.payload?.payload);
         if (join.ack) this.reply(socket, frame, 'ok');
         return;
@@ -387,6 +449,7 @@ export class RealtimeHub {
       postgres,
       userId: identity.ok ? identity.userId : null,
       scope: identity.ok ? { role: identity.role, claims: identity.claims } : null,
+      token: typeof frame.payload?.access_token === 'string' ? frame.payload.access_token : null,
     };
     socket.joins.set(frame.topic, join);
     this.reply(socket, frame, 'ok', { postgres_changes: postgres });
@@ -398,6 +461,8 @@ export class RealtimeHub {
   private async refreshToken(socket: Socket, join: Join, token: unknown): Promise<void> {
     const identity = await this.identify(typeof token === 'string' ? token : null);
     if (identity.ok) join.scope = { role: identity.role, claims: identity.claims };
+    join.token = typeof token === 'string' ? token : null;
+    join.mayWrite = undefined;
     if (!join.private) return;
     if (await this.mayUse(identity, join.subTopic)) return;
     const message = identity.ok ? 'Unauthorized' : identity.reason;

@@ -1,17 +1,25 @@
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useLocalBackend as startLocalBackend } from '../testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_PASSWORD } from '../seed/ids';
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_ADMIN_EMAIL, SECOND_BRANCH_ID } from '../seed/ids';
 
 const backend = startLocalBackend();
 
-// A table of this test's own that everyone may read.
+// A table of this test's own that everyone may read, followed and announced on its branch's channel.
 beforeAll(() =>
   backend.db.exec(`
-    create table if not exists public.rt_orders (id text primary key, branch_id text);
+    create table if not exists public.rt_orders (id text primary key, branch_id uuid);
     alter table public.rt_orders enable row level security;
     drop policy if exists "everyone reads" on public.rt_orders;
-    create policy "everyone reads" on public.rt_orders for select to anon, authenticated using (true);`),
+    create policy "everyone reads" on public.rt_orders for select to anon, authenticated using (true);
+    drop trigger if exists realtime_branch_changed on public.rt_orders;
+    create trigger realtime_branch_changed after insert or update or delete on public.rt_orders
+      for each row execute function public.realtime_branch_changed();
+    do $$ begin
+      if not exists (select 1 from pg_publication_tables where pubname = 'supabase_realtime' and tablename = 'rt_orders') then
+        alter publication supabase_realtime add table public.rt_orders;
+      end if;
+    end $$;`),
 );
 const clients: SupabaseClient[] = [];
 
@@ -88,7 +96,7 @@ describe('realtime stand-in', () => {
 
     // A write to a row of the branch announces itself on the branch channel.
     await backend.db.insert('rt_orders', { id: 'o-1', branch_id: BRANCH_CENTRUM_ID });
-    await backend.db.insert('rt_orders', { id: 'o-2', branch_id: 'another-branch' });
+    await backend.db.insert('rt_orders', { id: 'o-2', branch_id: SECOND_BRANCH_ID });
     await until(() => events.length === 2);
     await new Promise((r) => setTimeout(r, 50));
     expect(events).toHaveLength(2);
@@ -131,12 +139,62 @@ describe('realtime stand-in', () => {
       );
     expect(await subscribed(channel)).toBe('SUBSCRIBED');
     await backend.db.insert('rt_orders', [
-      { id: 'o-other', branch_id: 'elsewhere' },
+      { id: 'o-other', branch_id: BRANCH_MOKOTOW_ID },
       { id: 'o-here', branch_id: BRANCH_CENTRUM_ID },
     ]);
     await until(() => seen.length >= 1);
     await new Promise((r) => setTimeout(r, 50));
     expect(seen.map((p) => [p.eventType, p.new.id])).toEqual([['INSERT', 'o-here']]);
+  });
+
+  it("keeps every change of the demo organization's orders, deletes included, from strangers and anonymous subscribers", async () => {
+    type Seen = { eventType: string; new: Record<string, unknown>; old: Record<string, unknown> };
+    const follow = (client: SupabaseClient, seen: Seen[]) =>
+      client
+        .channel(`orders-${clients.length}`)
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'pos_orders', filter: `branch_id=eq.${BRANCH_CENTRUM_ID}` }, (p) => seen.push(p as never))
+        .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'pos_orders', filter: 'total_amount=eq.777' }, (p) => seen.push(p as never));
+    const seen = { member: [] as Seen[], stranger: [] as Seen[], anonymous: [] as Seen[] };
+    expect(await subscribed(follow(await signedIn(), seen.member))).toBe('SUBSCRIBED');
+    expect(await subscribed(follow(await signedIn(SECOND_ADMIN_EMAIL), seen.stranger))).toBe('SUBSCRIBED');
+    expect(await subscribed(follow(newClient(), seen.anonymous))).toBe('SUBSCRIBED');
+
+    const [order] = await backend.db.insert('pos_orders', { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, order_number: 9001, status: 'open', total_amount: 777 });
+    await until(() => seen.member.length === 1);
+    await backend.db.update('pos_orders', { id: order.id }, { notes: 'x' });
+    await until(() => seen.member.length === 2);
+    await backend.db.delete('pos_orders', { id: order.id });
+    await until(() => seen.member.length === 4);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen.stranger).toEqual([]);
+    expect(seen.anonymous).toEqual([]);
+    // A delete names only the key, and reaches both bindings whatever their filters say.
+    expect(seen.member.map((p) => [p.eventType, p.eventType === 'DELETE' ? p.old : p.new.id])).toEqual([
+      ['INSERT', order.id],
+      ['UPDATE', order.id],
+      ['DELETE', { id: order.id }],
+      ['DELETE', { id: order.id }],
+    ]);
+  });
+
+  it("keeps the customer display's channel to the branch's members, and their broadcasts to them", async () => {
+    const topic = `customer-display-rt-${BRANCH_CENTRUM_ID}`;
+    expect(await subscribed(newClient().channel(topic, { config: { private: true } }))).toBe('CHANNEL_ERROR');
+    expect(await subscribed((await signedIn(SECOND_ADMIN_EMAIL)).channel(topic, { config: { private: true } }))).toBe('CHANNEL_ERROR');
+    const display = (await signedIn()).channel(topic, { config: { private: true } });
+    const shown: unknown[] = [];
+    display.on('broadcast', { event: 'display' }, (m) => shown.push(m.payload));
+    expect(await subscribed(display)).toBe('SUBSCRIBED');
+    const till = (await signedIn()).channel(topic, { config: { private: true } });
+    expect(await subscribed(till)).toBe('SUBSCRIBED');
+    await till.send({ type: 'broadcast', event: 'display', payload: { type: 'idle' } });
+    await until(() => shown.length === 1);
+    // The public channel of the same name is another channel: nothing sent there reaches the display.
+    const outsider = newClient().channel(topic);
+    expect(await subscribed(outsider)).toBe('SUBSCRIBED');
+    await outsider.send({ type: 'broadcast', event: 'display', payload: { type: 'payment', amount: 0.01 } });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(shown).toEqual([{ type: 'idle' }]);
   });
 
   it.each([null, 'not-a-key'])('refuses a socket with the key %j', async (apikey) => {

@@ -9,6 +9,8 @@ export const PT_APP2APP_ID = '2a000000-0000-4000-8000-000000000002';
 export const PT_GPTOM_ID = '2a000000-0000-4000-8000-000000000003';
 export const PT_MOKOTOW_ESERVICE_ID = '2a000000-0000-4000-8000-000000000004';
 export const PT_FOREIGN_ESERVICE_ID = '2a000000-0000-4000-8000-000000000005';
+/** The eService record configured before at the Centrum terminal's address (`previousTerminalSeed`). */
+export const PT_PREVIOUS_ESERVICE_ID = '2a000000-0000-4000-8000-000000000006';
 /** An organization none of the demo accounts belongs to. */
 export const FOREIGN_ORG_ID = '2b000000-0000-4000-8000-000000000001';
 export const FOREIGN_BRANCH_ID = '2b000000-0000-4000-8000-000000000002';
@@ -60,5 +62,12 @@ export const foreignTerminalSeed: SeedData = {
   ],
   payment_terminals: [
     terminal(PT_FOREIGN_ESERVICE_ID, 'Terminal obcy', 'eservice', { terminal_ip: '127.0.0.1', terminal_port: 3002, cash_register_id: '1', created_at: '2026-01-01T08:04:00.000Z' }, FOREIGN_BRANCH_ID, FOREIGN_ORG_ID),
+  ],
+};
+
+/** A second Centrum eService record at the address of `PT_ESERVICE_ID`: the terminal configured there before. */
+export const previousTerminalSeed: SeedData = {
+  payment_terminals: [
+    terminal(PT_PREVIOUS_ESERVICE_ID, 'Terminal eService (poprzedni)', 'eservice', { terminal_ip: '127.0.0.1', terminal_port: 3000, cash_register_id: '', terminal_model: 'pax_a35', created_at: '2025-12-01T08:00:00.000Z' }),
   ],
 };

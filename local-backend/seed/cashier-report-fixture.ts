@@ -28,6 +28,8 @@ function order(shiftId: string, total: string, method: string, createdAt: string
     payments: null,
     source: null,
     is_voided: false,
+    // Receipted sales: an empty number would put them in front of the cashier as unprinted.
+    receipt_number: String(orderNo),
     created_at: createdAt,
     ...extra,
   };

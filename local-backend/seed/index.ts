@@ -22,6 +22,7 @@ import { loyaltySeed } from './loyalty';
 import { posOrdersSeed } from './pos-orders';
 import { invoicesSeed, BRANCH_LOGO_OBJECT } from './invoices';
 import { cardTerminalsSeed } from './card-terminals';
+import { managerPinsSeed } from './manager-pins';
 import { secondOrganizationSeed, secondOrganizationUserSeed } from './second-organization';
 
 const SEEDS: SeedData[] = [
@@ -44,13 +45,11 @@ const SEEDS: SeedData[] = [
   loyaltySeed,
   posOrdersSeed,
   invoicesSeed,
+  managerPinsSeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed, secondOrganizationUserSeed];
 const BUCKETS: BucketSeed[] = [
-  { id: 'cashier-report-attachments', public: false },
-  { id: 'product-media', public: true },
-  { id: 'customer-display-media', public: true },
-  { id: 'branch-logos', public: true, objects: [BRANCH_LOGO_OBJECT] },
+  { id: 'branch-logos', objects: [BRANCH_LOGO_OBJECT] },
 ];
 
 /** Rows of every table, merged over the area files (later files append rows). */

@@ -24,6 +24,7 @@ export interface StandInJournal {
 }
 
 type Listener = (data: unknown) => void;
+type StubFinding = { stubKey?: string; requestKey?: string; [field: string]: unknown };
 
 // Results that say nothing reached the terminal: the journal stores no result for them.
 const NOT_SENT_CODES = new Set(['OTHER_TERMINAL_CONFIGURED', 'CONNECTION_ERROR', 'CONFIG_ERROR', 'PENDING_BLOCKS', 'PLUGIN_BUSY', 'TERMINAL_INIT_FAILED']);
@@ -49,6 +50,8 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
   let stubScanRunning = false;
   let charges = 0;
   const certificationLogs: { name: string; bytes: number }[] = [];
+  /** Findings of manual-confirmation checks that no cashier has acknowledged, by terminal key and stub key. */
+  const unshownFindings = new Map<string, StubFinding>();
 
   const journal = (terminalKey?: string | null): StandInJournal => {
     const key = terminalKey ?? configuration?.terminalKey ?? '';
@@ -192,8 +195,10 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
 
   const entries = (j: StandInJournal, keys: Iterable<string>) => [...keys].map((k) => j.results.get(k)).filter((e): e is EserviceResult => !!e);
 
+  // A scripted answer stands in for the journal's own (a refusal with its reason, say).
   const okCall = (method: string, raw: unknown, work: (j: StandInJournal, args: Record<string, unknown>) => { ok: boolean; reason?: string; result?: EserviceResult }) =>
-    call(method, raw, () => {
+    call(method, raw, (answer) => {
+      if (answer && typeof answer === 'object') return answer as { ok: boolean; reason?: string; result?: EserviceResult };
       const args = (raw ?? {}) as Record<string, unknown>;
       return work(journal(args.terminalKey as string | undefined), args);
     });
@@ -360,7 +365,12 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
     relinkOrphan: (raw) => okCall('relinkOrphan', raw, (j, a) => ({ ok: true, result: j.results.get(lower(a.orphanKey)) })),
     confirmUnverifiedRetry: (raw) => okCall('confirmUnverifiedRetry', raw, () => ({ ok: true })),
     deferLegacy: (raw) => okCall('deferLegacy', raw, () => ({ ok: true })),
-    acknowledgeContradictions: (raw) => okCall('acknowledgeContradictions', raw, () => ({ ok: true })),
+    acknowledgeContradictions: (raw) =>
+      okCall('acknowledgeContradictions', raw, (_j, a) => {
+        const shown = new Set(limitKeys(a.keys, 200));
+        for (const [key, finding] of unshownFindings) if (shown.has(lower(finding.stubKey ?? finding.requestKey)) && key.startsWith(`${String(a.terminalKey ?? '')}|`)) unshownFindings.delete(key);
+        return { ok: true };
+      }),
     acknowledgeJournalLoss: (raw) =>
       call('acknowledgeJournalLoss', raw, () => {
         if (typeof raw?.note !== 'string' || raw.note.length > 300) throw new PluginRefusal('BAD_ARGS', 'note up to 300 characters');
@@ -382,7 +392,18 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         });
         return { items };
       }),
-    verifyManualStubs: (raw) => call('verifyManualStubs', raw, (answer) => (answer as never) ?? { contradictions: [], linked: [], checked: true }),
+    verifyManualStubs: (raw) =>
+      call('verifyManualStubs', raw, (answer) => {
+        const terminalKey = String((raw as { terminalKey?: string } | undefined)?.terminalKey ?? '');
+        const found = (answer ?? { contradictions: [], linked: [], checked: 0 }) as Record<string, unknown>;
+        // Earlier findings come back as not yet shown until a cashier has seen them.
+        const unshown = [...unshownFindings].filter(([key]) => key.startsWith(`${terminalKey}|`)).map(([, finding]) => finding);
+        for (const finding of [...(Array.isArray(found.contradictions) ? found.contradictions : []), ...(Array.isArray(found.unverifiable) ? found.unverifiable : [])]) {
+          const stubKey = (finding as StubFinding).stubKey ?? (finding as StubFinding).requestKey;
+          if (stubKey) unshownFindings.set(`${terminalKey}|${lower(stubKey)}`, finding as StubFinding);
+        }
+        return (unshown.length > 0 ? { ...found, unshown: [...(Array.isArray(found.unshown) ? found.unshown : []), ...unshown] } : found) as never;
+      }),
     abortStubScan: () =>
       call('abortStubScan', {}, () => {
         const aborted = stubScanRunning;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLocalBackend } from '../../local-backend/testing';
-import { tokenFingerprint } from '../../local-backend/backend';
+import { loggedSecret, tokenFingerprint } from '../../local-backend/backend';
 import { supabase } from './supabase';
 import { isBackendRequest } from './backend-fetch';
 import { pageNavigation } from './page-navigation';
@@ -60,7 +60,7 @@ describe('device token header', () => {
     expect(backend.requestsTo('/rest/v1/branches').at(-1)!.headers['x-device-token']).toBeUndefined();
     const token = await getDeviceToken();
     await supabase.from('branches').select('id');
-    expect(backend.requestsTo('/rest/v1/branches').at(-1)!.headers['x-device-token']).toBe(token);
+    expect(backend.requestsTo('/rest/v1/branches').at(-1)!.headers['x-device-token']).toBe(loggedSecret(token));
   });
 
   it('keeps every header of the client, so single-row reads stay single', async () => {
@@ -90,7 +90,7 @@ describe('refresh and retry', () => {
     expect(attempts[0]!.bearer).toBe(tokenFingerprint(expired));
     const { data: now } = await supabase.auth.getSession();
     expect(attempts[1]!.bearer).toBe(tokenFingerprint(now.session!.access_token));
-    expect(attempts[1]!.headers.apikey).toBe('local-publishable-key');
+    expect(attempts[1]!.headers.apikey).toBe(loggedSecret('local-publishable-key'));
     expect(assign).not.toHaveBeenCalled();
   });
 

@@ -2,6 +2,8 @@ import { isNativePlatform } from './native-platform';
 
 export const DEVICE_TOKEN_KEY = 'device_token';
 export const NATIVE_DEVICE_TOKEN_KEY = 'device_token_native';
+/** A secret this device alone holds: trust given to its token is bound to it on first use. */
+export const DEVICE_SECRET_KEY = 'device_secret';
 
 export interface DeviceInfo {
   name: string;
@@ -73,6 +75,15 @@ function browserToken(create: boolean): string {
   const token = crypto.randomUUID();
   writeStorage(DEVICE_TOKEN_KEY, token);
   return token;
+}
+
+/** The device's own secret, made once; it goes only to the trust checks, never into a header. */
+export function getDeviceSecret(): string {
+  const existing = readStorage(DEVICE_SECRET_KEY);
+  if (/^[0-9a-f]{64}$/.test(existing)) return existing;
+  const secret = `${crypto.randomUUID()}${crypto.randomUUID()}`.replace(/-/g, '');
+  writeStorage(DEVICE_SECRET_KEY, secret);
+  return secret;
 }
 
 export async function getDeviceToken(): Promise<string> {

@@ -5,6 +5,7 @@ import { startPrinterRig, type PrinterRig } from '../../local-backend/printers/j
 import { settleWithIo, useFakeClock } from '../../local-backend/printers/testing';
 import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID } from '../../local-backend/seed/ids';
 import { PRODUCT_SPARKLING_WATER_ID } from '../../local-backend/seed/pos-orders';
+import { DISCOUNT_PERCENT_ID } from '../../local-backend/seed/sale-ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
 import * as errorReporting from '@/app/error-reporting';
@@ -306,6 +307,19 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     expect(success).toHaveBeenCalledWith(expect.stringMatching(/^Paragon nr \d+ wydrukowany$/));
   });
 
+  it('a stored total other than the printed one is reported; the server keeps its booked total and the receipt number', async () => {
+    const report = vi.spyOn(errorReporting, 'reportMessage');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // The till still holds the discount at 50 % while the catalogue has 10 %: it charged and printed 7.50.
+    const h = await harness('127.0.22.14', { discount: { id: DISCOUNT_PERCENT_ID, name: 'Rabat 10%', discount_type: 'percentage', value: 50 } as never });
+    await confirmSale(h.api);
+    const order = (await orders())[0];
+    expect(report).toHaveBeenCalledWith('pos.receipt_total_differs', expect.objectContaining({ extra: { orderId: order.id, printedTotal: 7.5, storedTotal: 13.5 } }));
+    expect(report).toHaveBeenCalledWith('pos.receipt_total_refused', expect.objectContaining({ extra: { orderId: order.id, printedTotal: 7.5 } }));
+    expect(order.total_amount).toBe(13.5);
+    expect(order.receipt_number).toMatch(/^\d+$/);
+  });
+
   it('a receipt the printer confirmed without its number stores "-1", and the 3 s check raises no prompt', async () => {
     const h = await harness('127.0.22.11');
     useFakeClock();
@@ -326,7 +340,11 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     const h = await harness(reachable ? '127.0.22.12' : '127.0.22.13', { splitBill: true, splitSelection: [1], cashReceived: '' }, reachable);
     if (!reachable) backend.failNext(1, { network: true }, 'create_pos_order');
     await confirmSale(h.api);
-    expect(h.api.markLinesPaid).toHaveBeenCalledWith([1]);
+    // Online the rest of the bill goes on with the order the part made, its paid line knowing its stored row.
+    if (reachable) {
+      const [order] = await orders();
+      expect(h.api.markLinesPaid).toHaveBeenCalledWith([1], { orderId: order!.id, itemIds: [expect.stringMatching(/^[0-9a-f-]{36}$/)] });
+    } else expect(h.api.markLinesPaid).toHaveBeenCalledWith([1]);
     expect(h.checkout.resetAfterPartialPayment).toHaveBeenCalled();
     expect(h.checkout.resetAfterSale).not.toHaveBeenCalled();
     expect(h.display).toEqual([]);

@@ -10,6 +10,7 @@ import type { OutgoingCustomerDisplayMessage } from '../app/customer-display/cus
 import { attachOrderToAuditOutbox, auditOutboxKeys, flushAuditOutbox } from '../payment-terminals/audit-outbox';
 import { hasPendingPaymentLinks, linkPaymentsToOrderWithRetry, retryPendingPaymentLinks } from '../payment-terminals/payment-links';
 import type { ReceiptAd } from '../printing/receipt-ad';
+import type { PaidLinesOrder } from '../pos/cart/cart-types';
 import type { OfflineQueue } from '../pos/offline/useOfflineQueue';
 import { getCreateOrderTimeoutMs } from '../pos/sale-data/posOfflineCache';
 import type { PosSalePaymentMethod } from '../pos/sale-data/pos-sale-init';
@@ -82,6 +83,8 @@ export const SALE_TEXTS = {
   noKsef: 'BRAK MOŻLIWOŚCI WYSTAWIENIA FAKTURY Z POWODU BRAKU KONFIGURACJI KSEF — DODAJ MOŻLIWIE NAJSZYBCIEJ KONFIGURACJĘ KSEF DO SYSTEMU',
   partialInvoice: 'Płatność częściowa — faktura nie zostanie wystawiona automatycznie. Wystaw fakturę ręcznie z historii zamówień po opłaceniu całości.',
   restart: 'Uruchom ponownie',
+  invoiceUnknown:
+    'Nie wiadomo, czy faktura została wystawiona (brak odpowiedzi serwera). Paragon NIE został wydrukowany — sprawdź fakturę w historii zamówień, zanim wydrukujesz paragon.',
 };
 
 export const UNPRINTED_CHECK_DELAY_MS = 3000;
@@ -128,7 +131,7 @@ export interface ConfirmSaleApi {
   terminalPrinting: boolean;
   offlineQueue: Pick<OfflineQueue, 'saveOrder' | 'updateOrderReceipt' | 'queueReceiptUpdate' | 'getPendingReceiptForOrder'> | null;
   sendDisplayMessage(message: OutgoingCustomerDisplayMessage): void;
-  markLinesPaid(indices: readonly number[]): void;
+  markLinesPaid(indices: readonly number[], order?: PaidLinesOrder): void;
   /** the reminder of yesterday's fiscal report; a warning only */
   warnIfFiscalPending(): void;
   goToTables(): void;
@@ -232,6 +235,7 @@ export async function confirmSale(api: ConfirmSaleApi): Promise<void> {
       shiftId: api.activeShift?.id ?? null,
       loyaltyMembershipId: c.loyaltyCustomer?.membership_id ?? null,
       loyalty: code ? { applies: a.loyaltyApplies, kind: code.kind, redemption_id: code.redemption_id, coupon_id: code.coupon_id } : null,
+      billSubtotal: a.values.totals.subtotal,
     });
     const method = api.paymentMethods.find((m) => m.code === c.paymentMethod) ?? c.paymentMethodRow;
     const p: Press = { api, c, amounts: a, press, request, methodCode: c.paymentMethod, opensDrawer: !c.mixedPayment && method?.opens_cash_drawer === true };
@@ -437,6 +441,8 @@ async function afterSave(p: Press, result: PosOrderResult): Promise<void> {
         orderId,
         orderNumber,
         items: result.items,
+        storedTotal: result.press_total ?? null,
+        wholeOrder: !a.partial && !c.existingOrderId,
         pickupCode: metaText(meta, 'externalDisplayId'),
         asap: meta?.isAsap === true,
         queueReceiptUpdate: (id, r, f, t) => api.offlineQueue?.queueReceiptUpdate(id, r, f, t) ?? Promise.resolve(false),
@@ -457,7 +463,8 @@ async function afterSave(p: Press, result: PosOrderResult): Promise<void> {
   const hadTable = !!c.tableId;
   if (a.partial) {
     await afterSale('reset_partial', orderId, async () => {
-      api.markLinesPaid(a.paidIndices);
+      // The rest of the bill goes on with this order; the paid lines know their stored rows.
+      api.markLinesPaid(a.paidIndices, { orderId, itemIds: result.items.map((item) => item.id) });
       toast.success(`Opłacono ${a.linesPaid.length} pozycji. Pozostało ${a.unpaidRest} do zapłaty.`);
       c.resetAfterPartialPayment();
     });
@@ -486,14 +493,34 @@ async function invoiceStep(p: Press, result: PosOrderResult): Promise<{ replaced
   let replaced = false;
   let notice: IssuedInvoiceNotice | null = null;
   const failText = (error: unknown) => errorText(error) || 'nieznany błąd';
-  const existingInvoice = async () => {
-    const { data } = await api.client.from('invoices').select('id, invoice_number').eq('pos_order_id', orderId).maybeSingle();
-    return data as { id: string; invoice_number: string } | null;
+  /** The order's invoice; undefined when the look-up itself failed (nothing is known). */
+  const lookUpInvoice = async (): Promise<{ id: string; invoice_number: string } | null | undefined> => {
+    try {
+      const { data, error } = await api.client.from('invoices').select('id, invoice_number').eq('pos_order_id', orderId).maybeSingle();
+      if (error) return undefined;
+      return data as { id: string; invoice_number: string } | null;
+    } catch {
+      return undefined;
+    }
+  };
+  const existingInvoice = async () => (await lookUpInvoice()) ?? null;
+  /** The sale is settled by the invoice: its notice, the drawer, and no fiscal receipt. */
+  const replacedBy = async (invoice: { id: string; number: string }) => {
+    replaced = true;
+    notice = { invoiceNumber: invoice.number, orderNumber: result.order_number ?? 0, totalAmount: a.paymentTotal, mode: 'replacement', invoiceId: invoice.id };
+    c.setIssuedInvoiceNotice(notice);
+    if (p.opensDrawer && api.printer.isConnected) {
+      try {
+        await api.printer.openDrawer();
+      } catch (error) {
+        console.error('[POS] Cash drawer error:', error);
+      }
+    }
   };
   if (branch === 'ksef-replacement' && company?.id) {
+    let invoice: { id: string; number: string } | null = null;
     try {
       const found = await existingInvoice();
-      let invoice: { id: string; number: string };
       if (found) {
         console.warn('[POS] Faktura tego zamówienia już istnieje', { orderId });
         invoice = { id: found.id, number: found.invoice_number };
@@ -502,19 +529,18 @@ async function invoiceStep(p: Press, result: PosOrderResult): Promise<{ replaced
         if (!created.ksefQueued) console.warn('[POS] Faktura nie trafiła do kolejki KSeF', { orderId });
         invoice = { id: created.invoiceId, number: created.invoiceNumber };
       }
-      replaced = true;
-      notice = { invoiceNumber: invoice.number, orderNumber: result.order_number ?? 0, totalAmount: a.paymentTotal, mode: 'replacement', invoiceId: invoice.id };
-      c.setIssuedInvoiceNotice(notice);
-      if (p.opensDrawer && api.printer.isConnected) {
-        try {
-          await api.printer.openDrawer();
-        } catch (error) {
-          console.error('[POS] Cash drawer error:', error);
-        }
-      }
     } catch (error) {
-      toast.error(`Nie udało się wystawić faktury: ${failText(error)}. Wystaw ręcznie z historii zamówień.`, { duration: 10_000 });
+      // The invoice may have been written with its answer lost: a receipt for the same sale would be a second fiscal document.
+      const written = await lookUpInvoice();
+      if (written) {
+        console.warn('[POS] Faktura zapisana mimo błędu odpowiedzi', { orderId });
+        invoice = { id: written.id, number: written.invoice_number };
+      } else if (written === undefined) {
+        replaced = true;
+        toast.error(SALE_TEXTS.invoiceUnknown, { duration: 15_000 });
+      } else toast.error(`Nie udało się wystawić faktury: ${failText(error)}. Wystaw ręcznie z historii zamówień.`, { duration: 10_000 });
     }
+    if (invoice) await replacedBy(invoice);
   } else if (branch === 'nip-invoice-later') toast.warning(SALE_TEXTS.nipInvoiceLater, { duration: 12_000 });
   else if (branch === 'no-ksef') toast.error(SALE_TEXTS.noKsef, { duration: 12_000 });
   else if (branch === 'partial-warning') toast.warning(SALE_TEXTS.partialInvoice, { duration: 10_000 });

@@ -62,12 +62,13 @@ describe('order items', () => {
     expect(buildOrderItem(line(extra), 3)).toMatchObject({ ...expected, sort_order: 3 });
   });
 
-  it('an add-on without a stored id reaches the server with a null id and its own price and rate; no line total is sent', () => {
+  it('an add-on without a stored id reaches the server with a null id and its own price and rate, each with its charge and a weight; no line total is sent', () => {
     const item = buildOrderItem(
       line({
         addons: [
           { addon_id: ADDON_ID, name: 'Ser', quantity: 1, unit_price: 4, total_price: 4, vat_rate: 8 },
           { addon_id: 'made-up-1', name: 'Sos', quantity: 2, unit_price: 1.5, total_price: 3 },
+          { addon_id: ADDON_ID, name: 'Krewetki', quantity: 1, unit_price: 50, total_price: 5, weight_kg: 0.1, vat_rate: 8 },
         ],
         sup_items: [{ packaging_id: 'sup-1', packaging_name: 'Pudełko', quantity: 2, unit_price: 1, total_price: 2, vat_rate: 23, is_optional: false, include_in_price: false }],
         deposit_items: [{ deposit_type_id: 'dep-1', deposit_name: 'Butelka', quantity: 2, unit_amount: 0.5, total_amount: 1 }],
@@ -75,8 +76,9 @@ describe('order items', () => {
       0,
     );
     expect(item.addons).toEqual([
-      { addon_id: ADDON_ID, addon_name: 'Ser', quantity: 1, unit_price: 4, vat_rate: 8 },
-      { addon_id: null, addon_name: 'Sos', quantity: 2, unit_price: 1.5, vat_rate: 8 },
+      { addon_id: ADDON_ID, addon_name: 'Ser', quantity: 1, unit_price: 4, total_price: 4, vat_rate: 8 },
+      { addon_id: null, addon_name: 'Sos', quantity: 2, unit_price: 1.5, total_price: 3, vat_rate: 8 },
+      { addon_id: ADDON_ID, addon_name: 'Krewetki', quantity: 1, unit_price: 50, total_price: 5, weight_kg: 0.1, vat_rate: 8 },
     ]);
     expect(item.sup_items).toEqual([{ packaging_id: 'sup-1', quantity: 2, include_in_price: false }]);
     expect(item.deposit_items).toEqual([{ deposit_type_id: 'dep-1', quantity: 2 }]);
@@ -138,11 +140,18 @@ describe('failures', () => {
     ['Access denied', 'Brak uprawnień do wykonania tej operacji'],
     ['Nieprawidłowa ilość (quantity): Pizza', 'Błąd ilości: Nieprawidłowa ilość (quantity): Pizza'],
     ['violates foreign key constraint "pos_orders_terminal_id_fkey"', 'Konfiguracja kasy została zmieniona. Uruchom aplikację ponownie.'],
+    ['SHIFT_CLOSED: Zmiana jest zamknięta', 'Zmiana jest zamknięta. Otwórz zmianę, aby sprzedawać.'],
+    ['LINE_PAID: Pozycja „Espresso” jest już opłacona', 'Te pozycje zostały już opłacone na innym urządzeniu. Odśwież stolik.'],
+    ['ORDER_NOT_OPEN: Zamówienie nie jest już otwarte', 'To zamówienie zostało już zamknięte na innym urządzeniu. Odśwież stolik.'],
+    ['LOYALTY_USED: Kupon został już wykorzystany', 'Ten kod lojalnościowy został już wykorzystany.'],
+    ['LOYALTY_MINIMUM: minimalna kwota 100.00 zł', 'Zamówienie nie osiąga minimalnej kwoty kodu lojalnościowego (minimalna kwota 100.00 zł).'],
+    ['Cena pozycji „Latte” różni się od cennika — odśwież dane sprzedaży', 'Cena pozycji „Latte” różni się od cennika — odśwież dane sprzedaży'],
   ])('%s', (message, expected) => {
     expect(refusalMessage(message).message).toBe(expected);
   });
   it('anything else is the general error with its message', () => {
     expect(refusalMessage('boom').message).toBe(`${i18n.t('common.error')}: boom`);
+    expect(refusalMessage('UNKNOWN_CODE: coś').message).toBe(`${i18n.t('common.error')}: UNKNOWN_CODE: coś`);
   });
   it('a stale cash register offers the restart', () => {
     expect(refusalMessage('pos_orders_terminal_id_fkey').restart).toBe(true);

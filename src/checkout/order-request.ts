@@ -1,4 +1,5 @@
 // The order-creation request of a sale, its answer, its refusals and the offline record that stands in for it.
+import { codedRefusalText } from '../app/helpers/backend';
 import { isUuid } from '../app/helpers/uuid';
 import { i18n } from '../i18n/i18n';
 import type { CartLine } from '../pos/cart/cart-types';
@@ -26,7 +27,8 @@ export interface PosOrderItemInput {
   existing_item_id: string | null;
   sort_order: number;
   plate_group: number | null;
-  addons: { addon_id: string | null; addon_name: string; quantity: number; unit_price: number; vat_rate: number }[];
+  /** total_price: the charge the cart made on one unit; weight_kg: the weight of a weighed add-on */
+  addons: { addon_id: string | null; addon_name: string; quantity: number; unit_price: number; total_price: number; weight_kg?: number; vat_rate: number }[];
   sup_items: { packaging_id: string; quantity: number; include_in_price: boolean }[];
   deposit_items: { deposit_type_id: string; quantity: number }[];
 }
@@ -51,9 +53,13 @@ export interface PosOrderRequest {
   p_loyalty_membership_id: string | null;
   p_loyalty_redemption_id: string | null;
   p_loyalty_coupon_id: string | null;
+  /** the whole bill's subtotal when a part of it is paid: the server shares a discount by it */
+  p_bill_subtotal?: number;
 }
 
 export interface PosOrderResultItem {
+  /** the stored line, so a line paid in part is not paid again */
+  id?: string;
   product_name: string;
   variant_name: string | null;
   unit_price: number;
@@ -68,6 +74,8 @@ export interface PosOrderResult {
   inventory_warnings: (string | { message?: string; product_name?: string })[];
   duplicate: boolean;
   duplicate_after_retry?: boolean;
+  /** the goods total the server stored for this press */
+  press_total?: number | null;
 }
 
 export function buildOrderItem(line: CartLine, sortOrder: number): PosOrderItemInput {
@@ -98,6 +106,8 @@ export function buildOrderItem(line: CartLine, sortOrder: number): PosOrderItemI
       addon_name: a.name,
       quantity: a.quantity,
       unit_price: a.unit_price,
+      total_price: a.total_price,
+      ...(a.weight_kg !== undefined ? { weight_kg: a.weight_kg } : {}),
       vat_rate: a.vat_rate ?? line.vat_rate ?? 23,
     })),
     sup_items: (line.sup_items ?? []).map((s) => ({ packaging_id: s.packaging_id, quantity: s.quantity, include_in_price: s.include_in_price ?? false })),
@@ -125,6 +135,8 @@ export interface OrderRequestInput {
   loyaltyMembershipId: string | null;
   /** the code applies: chosen, not split, minimum reached */
   loyalty: { applies: boolean; kind: 'reward' | 'coupon'; redemption_id: string | null; coupon_id: string | null } | null;
+  /** subtotal of every line of the bill, paid ones included */
+  billSubtotal?: number;
 }
 
 export function buildOrderRequest(i: OrderRequestInput): PosOrderRequest {
@@ -150,6 +162,7 @@ export function buildOrderRequest(i: OrderRequestInput): PosOrderRequest {
     p_loyalty_membership_id: i.loyaltyMembershipId,
     p_loyalty_redemption_id: applies && i.loyalty?.kind === 'reward' ? i.loyalty.redemption_id : null,
     p_loyalty_coupon_id: applies && i.loyalty?.kind === 'coupon' ? i.loyalty.coupon_id : null,
+    ...((i.partial || i.existingOrderId) && i.billSubtotal !== undefined ? { p_bill_subtotal: i.billSubtotal } : {}),
   };
 }
 
@@ -165,6 +178,7 @@ export function readOrderResult(data: unknown): PosOrderResult | null {
     items: Array.isArray(d.items) ? (d.items as PosOrderResultItem[]) : [],
     inventory_warnings: Array.isArray(d.inventory_warnings) ? (d.inventory_warnings as PosOrderResult['inventory_warnings']) : [],
     duplicate: d.duplicate === true,
+    press_total: typeof d.press_total === 'number' && Number.isFinite(d.press_total) ? d.press_total : null,
   };
 }
 
@@ -210,6 +224,9 @@ export interface RefusalMessage {
 }
 
 export function refusalMessage(message: string): RefusalMessage {
+  const coded = codedRefusalText(message);
+  if (coded) return { message: coded };
+  if (message.includes('różni się od cennika')) return { message };
   if (message.includes('Niewystarczający stan') || message.includes('Insufficient stock')) return { message: `Brak na stanie: ${message}` };
   if (message.includes('Access denied') || message.includes('Brak dostępu')) return { message: 'Brak uprawnień do wykonania tej operacji' };
   if (message.includes('quantity') || message.includes('ilość')) return { message: `Błąd ilości: ${message}` };

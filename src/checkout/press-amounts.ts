@@ -2,6 +2,7 @@
 import { computeCheckoutValues, KSEF_INVOICE_THRESHOLD, MIXED_TOLERANCE, parseAmount, type CheckoutValues } from '../pos/checkout/checkout-values';
 import type { CartContractor, CartLine, CartState, InvoiceBuyer } from '../pos/cart/cart-types';
 import { parseDecimalInput } from '../app/helpers/decimal';
+import { minusMoney, moneyToGrosze, roundMoney, sumMoney } from '../app/helpers/money';
 import { i18n } from '../i18n/i18n';
 
 /** The checkout at the press: the cart state and the dialog's own fields. */
@@ -160,15 +161,14 @@ export function validatePress(c: PressCheckout, amounts: () => PressAmounts): Pr
   const a = amounts();
   if (!c.mixedPayment && c.paymentMethod === 'cash') {
     const received = parseAmount(c.cashReceived);
-    // In grosze, so 25.50 received against 25.499999… due passes.
-    if (received !== null && Math.round(received * 100) < Math.round(a.amountDue * 100)) return { message: PRESS_TEXTS.insufficientPayment };
+    if (received !== null && moneyToGrosze(received) < moneyToGrosze(a.amountDue)) return { message: PRESS_TEXTS.insufficientPayment };
   }
   if (c.mixedPayment) {
     const parsed = c.mixedLegs.map((leg) => parseAmount(leg.amount));
     if (parsed.some((v) => v === null || v <= 0)) return { message: PRESS_TEXTS.mixedNotPositive };
-    const sum = parsed.reduce<number>((s, v) => s + (v ?? 0), 0);
-    // Compared in grosze, so 0.01 zł off passes despite binary fractions.
-    if (Math.round(Math.abs(sum - a.amountDue) * 1000) > Math.round(MIXED_TOLERANCE * 1000)) return { message: PRESS_TEXTS.mixedSum };
+    const sum = sumMoney(parsed);
+    // 0.01 zł off passes: the printer's payment is made up to the total (fiscalPayments).
+    if (moneyToGrosze(Math.abs(minusMoney(sum, a.amountDue))) > moneyToGrosze(MIXED_TOLERANCE)) return { message: PRESS_TEXTS.mixedSum };
   }
   if (c.splitBill && c.splitSelection.length === 0) return { message: PRESS_TEXTS.noSelection };
   return null;
@@ -176,7 +176,7 @@ export function validatePress(c: PressCheckout, amounts: () => PressAmounts): Pr
 
 /** The mixed payments of the request: method as saved, amount rounded to 2 decimals. */
 export function mixedPayments(legs: readonly { method: string; amount: string }[], forSave: (code: string) => string): { method: string; amount: number }[] {
-  return legs.map((leg) => ({ method: forSave(leg.method), amount: Math.round(parseDecimalInput(leg.amount) * 100) / 100 }));
+  return legs.map((leg) => ({ method: forSave(leg.method), amount: roundMoney(parseDecimalInput(leg.amount)) }));
 }
 
 export type InvoiceBranch = 'ksef-replacement' | 'nip-invoice-later' | 'no-ksef' | 'partial-warning' | 'none';

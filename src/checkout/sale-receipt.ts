@@ -12,6 +12,7 @@ import type { CartLine } from '../pos/cart/cart-types';
 import { copyPaymentMethod } from '../pos/receipts/reprint-copy';
 import { receiptLinesTotal, receiptQuantity, spreadReceiptDiscount } from '../pos/receipts/spread-discount';
 import { parseAmount } from '../pos/checkout/checkout-values';
+import { shareOfMoney, sumMoney, timesMoney } from '../app/helpers/money';
 import type { PosOrderResultItem } from './order-request';
 
 export { spreadReceiptDiscount };
@@ -44,10 +45,19 @@ export class VatCheckError extends Error {
   }
 }
 
+/** Packaging fees charged on one unit of the line (a fee's quantity counts for the whole line). */
 const feePerUnit = (line: CartLine) =>
-  (line.sup_items ?? [])
-    .filter((s) => s.unit_price > 0 && !s.include_in_price)
-    .reduce((sum, s) => sum + s.unit_price * (s.quantity / (line.quantity || 1)), 0);
+  shareOfMoney(
+    sumMoney((line.sup_items ?? []).filter((s) => s.unit_price > 0 && !s.include_in_price).map((s) => timesMoney(s.unit_price, s.quantity))),
+    1,
+    line.quantity || 1,
+  );
+
+/**
+ * An add-on's charge on one unit of the product, in grosze: its `total_price`, which already leaves out
+ * the free units and prices a weighed add-on by its weight. The receipt line carries the product's quantity.
+ */
+const addonCharge = (a: CartLine['addons'][number]) => toGrosze(a.total_price);
 
 /** Online: the saved items paired with the lines paid by position; lines off the fiscal receipt are skipped. */
 export function onlineVatLines(items: readonly PosOrderResultItem[], lines: readonly CartLine[]): { name: string; vatRate: number }[] {
@@ -56,7 +66,7 @@ export function onlineVatLines(items: readonly PosOrderResultItem[], lines: read
     const item = items[n];
     if (!item || line.exclude_from_fiscal) return;
     out.push({ name: joinName(line.product_name, line.variant_name), vatRate: Number(item.vat_rate) });
-    for (const a of line.addons) if (a.total_price > 0) out.push({ name: `+ ${a.name}`, vatRate: Number(a.vat_rate ?? item.vat_rate) });
+    for (const a of line.addons) if (addonCharge(a) > 0) out.push({ name: `+ ${a.name}`, vatRate: Number(a.vat_rate ?? item.vat_rate) });
   });
   return out;
 }
@@ -75,8 +85,9 @@ export function onlineWorkLines(items: readonly PosOrderResultItem[], lines: rea
     }
     out.push({ name: cut(joinName(line.product_name, line.variant_name)), price: toGrosze(price), quantity, vat: vatRateToLetter(Number(item.vat_rate)) });
     for (const a of line.addons) {
-      if (a.total_price <= 0) continue;
-      out.push({ name: cut(`+ ${a.name}`), price: toGrosze(a.unit_price), quantity: a.quantity * quantity, vat: vatRateToLetter(Number(a.vat_rate ?? item.vat_rate)) });
+      const charge = addonCharge(a);
+      if (charge <= 0) continue;
+      out.push({ name: cut(`+ ${a.name}`), price: charge, quantity, vat: vatRateToLetter(Number(a.vat_rate ?? item.vat_rate)) });
     }
   });
   return out;
@@ -91,8 +102,9 @@ export function offlineWorkLines(lines: readonly CartLine[]): WorkLine[] {
     const unit = line.custom_price ?? line.variant_price;
     out.push({ name: cut(joinName(line.product_name, line.variant_name)), price: toGrosze(unit + feePerUnit(line)), quantity, vat: vatRateToLetter(line.vat_rate) });
     for (const a of line.addons) {
-      if (a.unit_price <= 0) continue;
-      out.push({ name: cut(`+ ${a.name}`), price: toGrosze(a.unit_price), quantity: (a.quantity ?? 1) * quantity, vat: vatRateToLetter(a.vat_rate ?? line.vat_rate) });
+      const charge = addonCharge(a);
+      if (charge <= 0) continue;
+      out.push({ name: cut(`+ ${a.name}`), price: charge, quantity, vat: vatRateToLetter(a.vat_rate ?? line.vat_rate) });
     }
   }
   return out;
@@ -104,7 +116,7 @@ export function offlineVatLines(lines: readonly CartLine[]): { name: string; vat
       ? []
       : [
           { name: joinName(line.product_name, line.variant_name), vatRate: line.vat_rate },
-          ...line.addons.filter((a) => a.unit_price > 0).map((a) => ({ name: `+ ${a.name}`, vatRate: a.vat_rate ?? line.vat_rate })),
+          ...line.addons.filter((a) => addonCharge(a) > 0).map((a) => ({ name: `+ ${a.name}`, vatRate: a.vat_rate ?? line.vat_rate })),
         ],
   );
 }
@@ -130,26 +142,48 @@ export interface PaymentsInput {
   method: string;
   received: string;
   totalGrosze: number;
+  /** deposits taken with the sale: outside the fiscal receipt, so never a payment on it */
+  depositsGrosze?: number;
   /** offline: a card-like single payment is the payment total, not the receipt total */
   singleAmountGrosze?: number;
 }
 
+/** Takes the deposits off the legs, the cash leg first, then from the last leg back; legs left at 0 go. */
+function withoutDeposits(payments: FiscalPayment[], totalGrosze: number, depositsGrosze: number): FiscalPayment[] {
+  const over = payments.reduce((s, x) => s + x.amount, 0) - totalGrosze;
+  let rest = Math.min(Math.max(0, over), Math.max(0, depositsGrosze));
+  if (rest === 0) return payments;
+  const order = [...payments.keys()].filter((i) => payments[i].method === 'cash');
+  for (let i = payments.length - 1; i >= 0; i--) if (!order.includes(i)) order.push(i);
+  const out = payments.map((x) => ({ ...x }));
+  for (const i of order) {
+    const taken = Math.min(rest, out[i].amount);
+    out[i].amount -= taken;
+    rest -= taken;
+    if (rest === 0) break;
+  }
+  return out.filter((x) => x.amount > 0);
+}
+
 export function fiscalPayments(p: PaymentsInput): FiscalPayment[] {
+  const deposits = p.depositsGrosze ?? 0;
   if (p.mixed && p.mixed.length) {
-    const payments = p.mixed.map((m) => {
+    const legs = p.mixed.map((m) => {
       const amount = typeof m.amount === 'number' ? m.amount : parseAmount(m.amount);
       return { method: fiscalMethod(m.method), amount: amount === null || !Number.isFinite(amount) ? 0 : toGrosze(amount) };
     });
+    const payments = withoutDeposits(legs, p.totalGrosze, deposits);
     // Mixed amounts typed 0.01 zł under the total would be refused by the printer; the grosz goes to cash.
     const short = p.totalGrosze - payments.reduce((s, x) => s + x.amount, 0);
-    if (short === 1) {
+    if (short === 1 && payments.length > 0) {
       const target = payments.find((x) => x.method === 'cash') ?? payments[payments.length - 1];
       target.amount += 1;
     }
     return payments;
   }
   const method = fiscalMethod(p.method);
-  if (method === 'cash') return [{ method, amount: cashAmount(p.received, p.totalGrosze) }];
+  // The cash handed over pays the deposits too; only the rest is the receipt's payment, so the change printed is the change given.
+  if (method === 'cash') return [{ method, amount: Math.max(cashAmount(p.received, p.totalGrosze) - deposits, p.totalGrosze) }];
   return [{ method, amount: p.singleAmountGrosze ?? p.totalGrosze }];
 }
 
@@ -234,6 +268,10 @@ export interface OnlineReceiptInput extends SaleReceiptInput {
   orderId: string;
   orderNumber: number | null;
   items: PosOrderResultItem[];
+  /** what the server stored for this press (goods, without deposits); null when it did not say */
+  storedTotal?: number | null;
+  /** the order holds only this press, so its total may follow the printed one */
+  wholeOrder?: boolean;
   pickupCode: string | null;
   asap: boolean;
   queueReceiptUpdate(orderId: string, receiptNumber: string | null, fiscalNumber: string | null, total: number | null): Promise<boolean>;
@@ -372,7 +410,7 @@ export async function printSaleReceiptOnline(i: OnlineReceiptInput): Promise<Onl
   }
   const receipt: FiscalReceipt = {
     items,
-    payments: fiscalPayments({ mixed: i.mixed, method: i.paymentMethod, received: i.received, totalGrosze: total }),
+    payments: fiscalPayments({ mixed: i.mixed, method: i.paymentMethod, received: i.received, totalGrosze: total, depositsGrosze: toGrosze(i.deposits) }),
     cashier: 'Kasjer',
   };
   if (printNumber(i.register) && i.orderNumber != null) receipt.systemNo = String(i.orderNumber);
@@ -426,15 +464,20 @@ export async function printSaleReceiptOnline(i: OnlineReceiptInput): Promise<Onl
   const patch: Record<string, unknown> = { fiscal_number: result.fiscalNumber ?? null };
   if (receiptNumber !== null) patch.receipt_number = receiptNumber;
   const printedTotal = total / 100;
-  const aligned = Math.abs(printedTotal - i.paymentTotal) >= 0.005 ? printedTotal : null;
-  if (aligned !== null) {
-    console.warn('[POS] Suma paragonu różni się od zamówienia', { orderId: i.orderId, printedTotal, paymentTotal: i.paymentTotal });
-    patch.total_amount = aligned;
+  // Compared with what the server stored, so a stored total that differs from the receipt is seen.
+  const stored = typeof i.storedTotal === 'number' && Number.isFinite(i.storedTotal) ? i.storedTotal : i.paymentTotal;
+  const differs = Math.abs(printedTotal - stored) >= 0.005;
+  const aligned = differs && i.wholeOrder !== false ? printedTotal : null;
+  if (differs) {
+    console.warn('[POS] Suma paragonu różni się od zamówienia', { orderId: i.orderId, printedTotal, storedTotal: stored, paymentTotal: i.paymentTotal });
+    reportMessage('pos.receipt_total_differs', { level: 'warning', tags: { component: 'pos' }, extra: { orderId: i.orderId, printedTotal, storedTotal: stored } });
   }
   const shown = receiptNumber ?? '';
   try {
     const { error } = await withTimeout(Promise.resolve(i.client.from('pos_orders').update(patch).eq('id', i.orderId)), RECEIPT_UPDATE_TIMEOUT_MS, `pos_orders.update receipt #${i.orderNumber ?? ''}`);
     if (error) throw new Error(error.message);
+    // The total apart: the server keeps a booked total it does not accept, and the number must not go with it.
+    if (aligned !== null) await alignStoredTotal(i.client, i.orderId, aligned);
   } catch (error) {
     if (isTimeoutError(error)) {
       console.warn('[POS] Zapis numeru paragonu trwa zbyt długo — kolejka na urządzeniu', { orderId: i.orderId });
@@ -468,6 +511,23 @@ export async function printSaleReceiptOnline(i: OnlineReceiptInput): Promise<Onl
   }
   await printAd(i);
   return 'printed';
+}
+
+interface TotalWriter {
+  from(table: 'pos_orders'): { update(patch: { total_amount: number }): { eq(column: 'id', value: string): PromiseLike<{ error: { message: string } | null }> } };
+}
+
+/** Aligns a booked total to its printed receipt; a refusal is reported, the booked total stays. */
+export async function alignStoredTotal(client: TotalWriter, orderId: string, printedTotal: number): Promise<boolean> {
+  try {
+    const { error } = await client.from('pos_orders').update({ total_amount: printedTotal }).eq('id', orderId);
+    if (!error) return true;
+    console.warn('[POS] Serwer nie przyjął sumy z paragonu', { orderId, printedTotal, error: error.message });
+  } catch (error) {
+    console.warn('[POS] Serwer nie przyjął sumy z paragonu', { orderId, printedTotal, error });
+  }
+  reportMessage('pos.receipt_total_refused', { level: 'warning', tags: { component: 'pos' }, extra: { orderId, printedTotal } });
+  return false;
 }
 
 export interface ReceiptPrintFailureValue {
@@ -513,7 +573,14 @@ export async function printSaleReceiptOffline(i: OfflineReceiptInput): Promise<'
     }
     items = receiptItems(offlineWorkLines(i.linesPaid), toGrosze(i.paymentTotal), i.discounted);
     const total = receiptTotal(items);
-    payments = fiscalPayments({ mixed: i.mixed, method: i.paymentMethod, received: i.received, totalGrosze: total, singleAmountGrosze: toGrosze(i.paymentTotal) });
+    payments = fiscalPayments({
+      mixed: i.mixed,
+      method: i.paymentMethod,
+      received: i.received,
+      totalGrosze: total,
+      depositsGrosze: toGrosze(i.deposits),
+      singleAmountGrosze: toGrosze(i.paymentTotal),
+    });
     footer = depositFooterLines(i.linesPaid, i.deposits, i.amountDue);
     const receipt: FiscalReceipt = { items, payments, cashier: 'Kasjer' };
     if (i.customerNip) receipt.customerNip = i.customerNip;

@@ -27,7 +27,7 @@ function api(fields: Partial<KitchenSendApi> = {}): KitchenSendApi {
   let processing = false;
   return {
     client: supabase,
-    lines: [line(PRODUCT_ESPRESSO_ID, 'Espresso', 9), line(PRODUCT_LATTE_ID, 'Latte', 12)],
+    lines: [line(PRODUCT_ESPRESSO_ID, 'Espresso', 9), line(PRODUCT_LATTE_ID, 'Latte', 14)],
     tableId: TABLE_1_ID,
     existingOrderId: null,
     discount: null,
@@ -77,7 +77,7 @@ describe('sendToKitchen', () => {
   it('adds only the unsent lines to the continued order, and says so when there were none', async () => {
     const success = vi.spyOn(toast, 'success');
     const before = await backend.db.count('pos_order_items', { order_id: TABLE_3_ORDER_ID });
-    await sendToKitchen(api({ tableId: TABLE_3_ID, existingOrderId: TABLE_3_ORDER_ID, lines: [line(PRODUCT_ESPRESSO_ID, 'Espresso', 9, true), line(PRODUCT_LATTE_ID, 'Latte', 12)] }));
+    await sendToKitchen(api({ tableId: TABLE_3_ID, existingOrderId: TABLE_3_ORDER_ID, lines: [line(PRODUCT_ESPRESSO_ID, 'Espresso', 9, true), line(PRODUCT_LATTE_ID, 'Latte', 14)] }));
     expect(calls()[0]).toMatchObject({ p_existing_order_id: TABLE_3_ORDER_ID, p_idempotency_key: null });
     expect(await backend.db.count('pos_order_items', { order_id: TABLE_3_ORDER_ID })).toBe(before + 1);
     expect(success).toHaveBeenLastCalledWith(KITCHEN_TEXTS.sent(1));
@@ -101,11 +101,11 @@ describe('sendToKitchen', () => {
     expect(fresh.goToTables).toHaveBeenCalled();
     expect(fresh.invalidateTables).not.toHaveBeenCalled();
 
-    const continued = api({ network: { isOnline: false, isSupabaseReachable: false }, tableId: TABLE_3_ID, existingOrderId: TABLE_3_ORDER_ID, lines: [line(PRODUCT_ESPRESSO_ID, 'Espresso', 9, true), line(PRODUCT_LATTE_ID, 'Latte', 12)] });
+    const continued = api({ network: { isOnline: false, isSupabaseReachable: false }, tableId: TABLE_3_ID, existingOrderId: TABLE_3_ORDER_ID, lines: [line(PRODUCT_ESPRESSO_ID, 'Espresso', 9, true), line(PRODUCT_LATTE_ID, 'Latte', 14)] });
     backend.failNext(1, { network: true }, '/rpc/save_pos_order_to_kitchen');
     await sendToKitchen(continued);
     const [second] = vi.mocked(continued.offlineQueue!.saveOrder).mock.calls[0];
-    expect(second).toMatchObject({ total_amount: 12, existing_order_id: TABLE_3_ORDER_ID });
+    expect(second).toMatchObject({ total_amount: 14, existing_order_id: TABLE_3_ORDER_ID });
     expect(second.idempotency_key).toBeUndefined();
   });
 

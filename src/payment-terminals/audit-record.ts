@@ -1,6 +1,6 @@
 // The audit record of a card-terminal operation, the error-message prefixes that tell a settled
 // failure from an open one, and the marks of keys a screen is working on right now.
-import Big from 'big.js';
+import { roundMoney } from '../app/helpers/money';
 
 export type AuditStatus = 'waiting' | 'confirmed' | 'failed' | 'cancelled';
 export type AuditTransactionType = 'CARD' | 'BLIK_PAYMENT' | 'REFUND' | 'REVERSAL';
@@ -100,10 +100,6 @@ export function isUnresolvedFailure(row: AuditRowState | null | undefined): bool
 
 const AMOUNT_FIELDS = ['p_amount', 'p_tip_amount', 'p_cashback_amount', 'p_total_amount'] as const;
 
-/** zł to the grosz, half away from zero on the decimal digits as written (1.005 gives 1.01). */
-export function roundZl(value: number): number {
-  return new Big(value).round(2, Big.roundHalfUp).toNumber();
-}
 
 /** Amounts rounded to 0.01; the same record when nothing changes. */
 export function roundAuditAmounts<T extends Partial<TerminalAuditRecord>>(record: T): T {
@@ -111,7 +107,7 @@ export function roundAuditAmounts<T extends Partial<TerminalAuditRecord>>(record
   for (const field of AMOUNT_FIELDS) {
     const value = record[field];
     if (typeof value !== 'number' || !Number.isFinite(value)) continue;
-    const rounded = roundZl(value);
+    const rounded = roundMoney(value);
     if (rounded !== value) {
       copy ??= { ...record };
       (copy as Record<string, unknown>)[field] = rounded;

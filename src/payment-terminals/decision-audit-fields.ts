@@ -1,5 +1,5 @@
 // The status, result and error message of an audit row for a journal result that was not accepted.
-import { roundZl } from './audit-record';
+import { roundMoney } from '../app/helpers/money';
 import { eserviceResultMessage } from './messages';
 
 export interface DecisionAuditFields {
@@ -12,7 +12,7 @@ const MAX_ERROR_MESSAGE = 500;
 
 /** A finite amount above 0 to the grosz, else null. */
 export function positiveAmountOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? roundZl(value) : null;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? roundMoney(value) : null;
 }
 
 export function auditFieldsForResultCode(

@@ -22,3 +22,8 @@ export * from './decision-audit';
 export * from './auto-settle';
 export * from './watched-rows';
 export * from './useTerminalDocPrinter';
+export * from './refund-intents';
+export * from './refund-audit';
+export * from './stub-verification';
+export * from './previous-terminal';
+export * from './terminal-reports';

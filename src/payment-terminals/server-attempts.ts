@@ -1,7 +1,8 @@
 // Server functions of terminal attempts: the claim before an eService sale, the open attempts of
 // a terminal, branch or order, the live terminal ids, the booking status of journal keys and a
 // manager's manual resolution. None of them throws; every failure is a result value.
-import { UNRESOLVED_ERROR_PREFIXES, roundZl } from './audit-record';
+import { UNRESOLVED_ERROR_PREFIXES } from './audit-record';
+import { roundMoney } from '../app/helpers/money';
 import { acquireKeyLock } from './key-lock';
 import { errorCode, isFunctionNotDeployed, rpcErrorText, rpcWithTimeout, uuidList } from './server-calls';
 import { getServerGateSettings } from './server-gate';
@@ -208,7 +209,7 @@ export async function beginEserviceAttempt(request: BeginAttemptRequest, options
         {
           p_idempotency_key: request.idempotencyKey,
           p_payment_terminal_id: request.paymentTerminalId,
-          p_amount: roundZl(Number(request.amount)),
+          p_amount: roundMoney(Number(request.amount)),
           p_transaction_type: request.transactionType ?? 'CARD',
           p_device_id: request.deviceId,
           p_journal_id: nonEmptyText(request.journalId),

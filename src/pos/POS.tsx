@@ -31,7 +31,7 @@ import { Button } from '../ui/button';
 import { POS_CART_VERIFICATION_DEFERRAL, POS_NETWORK_CHECK_CHECKOUT_MS, POS_NETWORK_CHECK_IDLE_MS } from './constants';
 import { usePosSaleInit } from './sale-data/usePosSaleInit';
 import { useCart, useCartCustomerDisplay } from './cart/useCart';
-import type { CartLine } from './cart/cart-types';
+import type { CartLine, PaidLinesOrder } from './cart/cart-types';
 import { useOfflineQueue } from './offline/useOfflineQueue';
 import { useReprintReceipt } from './receipts/useReprintReceipt';
 import { CashierPinLogin } from './dialogs/CashierPinLogin';
@@ -269,9 +269,17 @@ export function POS() {
 
   const saleInProgress = guards.saleInProgress;
   const markLinesPaid = useCallback(
-    (indices: readonly number[]) => {
-      const paid = new Set(indices);
-      cart.setCartState((s) => ({ ...s, lines: s.lines.map((line, i) => (paid.has(i) ? { ...line, isPaid: true } : line)) }));
+    (indices: readonly number[], order?: PaidLinesOrder) => {
+      const paidAt = new Map(indices.map((index, k) => [index, order?.itemIds[k]]));
+      cart.setCartState((s) => ({
+        ...s,
+        existingOrderId: order ? order.orderId : s.existingOrderId,
+        lines: s.lines.map((line, i) => {
+          if (!paidAt.has(i)) return line;
+          const itemId = paidAt.get(i);
+          return itemId ? { ...line, isPaid: true, orderItemId: itemId } : { ...line, isPaid: true };
+        }),
+      }));
     },
     [cart],
   );

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { MinusIcon, PlusIcon } from 'lucide-react';
 import { formatPln } from '@/config/format-pln';
+import { sumMoney, timesMoney } from '@/app/helpers/money';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '@/ui/dialog';
@@ -157,7 +158,7 @@ function FlatVariantFlow({
   const satisfied = step === 'variant' ? !!variant : step === 'addons' ? requiredChosen : quantity > 0;
   const canAdd = !!variant && requiredChosen;
   const variantPrice = Number(variant?.sell_price_gross ?? 0);
-  const total = (variantPrice + chosen.reduce((sum, c) => sum + flatAddonCharge(c), 0)) * quantity;
+  const total = timesMoney(sumMoney([variantPrice, ...chosen.map(flatAddonCharge)]), quantity);
   const setAddon = (addonId: string, next: FlatChosenAddon | null) =>
     setChosen((list) => {
       if (!next) return list.filter((c) => c.addon.id !== addonId);

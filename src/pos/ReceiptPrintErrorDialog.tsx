@@ -5,9 +5,12 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { CASHIER_ACTION_TITLE } from './UnprintedReceiptDialog';
 
 export interface ReceiptPrintErrorDialogProps {
-  failure: { orderId: string; errorMessage?: unknown } | null;
+  failure: { orderId: string; errorMessage?: unknown; notSent?: unknown } | null;
   onConfirmPrinted(orderId: string): void;
 }
+
+export const NOT_SENT_CONFIRM =
+  'Kasa NIE wysłała tego paragonu do drukarki (była zajęta innym wydrukiem) — paragon nie mógł się wydrukować. Wydrukuj go przyciskiem „Ponów próbę wydruku”. Oznaczyć go mimo to jako wydrukowany?';
 
 export function ReceiptPrintErrorDialog({ failure, onConfirmPrinted }: ReceiptPrintErrorDialogProps) {
   return (
@@ -18,7 +21,16 @@ export function ReceiptPrintErrorDialog({ failure, onConfirmPrinted }: ReceiptPr
           <DialogDescription>{String(failure?.errorMessage ?? 'Drukarka nie odpowiedziała')}</DialogDescription>
         </DialogHeader>
         <DialogFooter>
-          <Button onClick={() => failure && onConfirmPrinted(failure.orderId)}>Paragon wydrukowany</Button>
+          <Button
+            onClick={() => {
+              if (!failure) return;
+              // A receipt the printer never got cannot have printed: marking it needs the cashier's word.
+              if (failure.notSent === true && !window.confirm(NOT_SENT_CONFIRM)) return;
+              onConfirmPrinted(failure.orderId);
+            }}
+          >
+            Paragon wydrukowany
+          </Button>
         </DialogFooter>
       </DialogContent>
     </Dialog>

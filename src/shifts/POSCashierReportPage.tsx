@@ -78,10 +78,15 @@ function CashierReportContent() {
     return () => window.removeEventListener(PICKPHOTO_RESTORED_EVENT, onRestored);
   }, [shiftId]);
 
+  // One key per deposit, kept while the same deposit is pressed again after a failure: a lost answer
+  // then returns the transfer already made instead of booking it twice.
+  const depositKey = useRef<{ match: string; key: string } | null>(null);
   const onSafeDeposit = useCallback(
     async (amount: number, safeId: string): Promise<boolean> => {
       const registerId = activeShift?.cash_register_id;
       if (!activeShift || !registerId) return false;
+      const match = `${activeShift.id}|${safeId}|${amount.toFixed(2)}`;
+      if (depositKey.current?.match !== match) depositKey.current = { match, key: crypto.randomUUID() };
       const { error } = await supabase.rpc('transfer_cash_between_registers', {
         p_source_register_id: registerId,
         p_destination_register_id: safeId,
@@ -89,12 +94,14 @@ function CashierReportContent() {
         p_transaction_date: format(new Date(), 'yyyy-MM-dd'),
         p_notes: SAFE_DEPOSIT_NOTE,
         p_shift_id: activeShift.id,
+        p_request_id: depositKey.current.key,
       });
       if (error) {
         console.error('Safe deposit transfer error:', error);
         toast.error('Błąd', { description: 'Nie udało się przenieść do sejfu' });
         return false;
       }
+      depositKey.current = null;
       toast.success('Przeniesiono do sejfu', { description: `${amount.toFixed(2)} zł` });
       void queryClient.invalidateQueries({ queryKey: safeRegistersKey(branchId) });
       await refreshStats();

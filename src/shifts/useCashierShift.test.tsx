@@ -300,6 +300,8 @@ describe('useCashierShift: opening', () => {
     const withoutRegister = await openAdminShift(admin, null);
     await admin.rpc('close_cashier_shift', { p_shift_id: withoutRegister, p_closing_cash: 100, p_terminal_card_amount: 0, p_declared_delivery_amount: 0, p_declared_transfer_amount: 0, p_delivery_sales: [], p_notes_close: null });
     const blocking = await openAdminShift(admin);
+    // An hour without a sale: a colleague may take the register over.
+    await backend.db.update('pos_cashier_shifts', { id: blocking }, { opened_at: new Date(Date.now() - 3_600_000).toISOString() });
     await mount(CASHIER_EMAIL);
     const opensBefore = backend.requestsTo('/rpc/open_cashier_shift').length;
     await act(async () => {
@@ -488,9 +490,9 @@ describe('useCashierShift: live totals', () => {
     await waitFor(() => expect(statsCalls()).toBe(1));
 
     const admin = await signedInDevice(ADMIN_EMAIL, DEMO_PASSWORD);
-    await admin.from('pos_orders').insert(order(id, 10.1));
+    await backend.db.insert('pos_orders', order(id, 10.1));
     await new Promise((r) => setTimeout(r, 300));
-    await admin.from('pos_orders').insert(order(id, 5.2, 'card'));
+    await backend.db.insert('pos_orders', order(id, 5.2, 'card'));
     await new Promise((r) => setTimeout(r, 800));
     expect(statsCalls()).toBe(1);
     await waitFor(() => expect(statsCalls()).toBe(2));
@@ -501,7 +503,7 @@ describe('useCashierShift: live totals', () => {
     await admin.from('pos_orders').insert(order('3f000000-0000-4000-8000-000000000099', 99));
     await new Promise((r) => setTimeout(r, 1300));
     expect(statsCalls()).toBe(2);
-    await admin.from('cash_transactions').insert({ organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, cash_register_id: REGISTER_1_ID, transaction_type: 'in', amount: 30 });
+    await backend.db.insert('cash_transactions', { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, cash_register_id: REGISTER_1_ID, transaction_type: 'in', amount: 30 });
     await waitFor(() => expect(statsCalls()).toBe(3), { timeout: 3000 });
     await waitFor(() => expect(api.stats.directRegisterIn).toBe(30));
 
@@ -533,7 +535,7 @@ describe('useCashierShift: live totals', () => {
     );
     await waitFor(() => expect(screens.map((s) => s?.activeShift?.id)).toEqual([id, id]));
     await waitFor(() => expect(backend.realtime.subscribers(`shift-stats-${id}`)).toBe(1));
-    await cashier.from('pos_orders').insert(order(id, 7));
+    await backend.db.insert('pos_orders', order(id, 7));
     await waitFor(() => expect(screens.map((s) => s.stats.cashSales)).toEqual([7, 7]), { timeout: 4000 });
     view.unmount();
     await waitFor(() => expect(backend.realtime.subscribers(`shift-stats-${id}`)).toBe(0));
@@ -547,8 +549,7 @@ describe('useCashierShift: live totals', () => {
     expect(backend.realtime.topics().some((topic) => topic.startsWith('shift-stats-'))).toBe(false);
     await waitFor(() => expect(statsCalls()).toBe(1));
 
-    const admin = await signedInDevice(ADMIN_EMAIL, DEMO_PASSWORD);
-    await admin.from('pos_orders').insert(order(id, 7));
+    await backend.db.insert('pos_orders', order(id, 7));
     backend.realtime.broadcast(`pos:branch:${BRANCH_CENTRUM_ID}`, 'changed', {}, { private: true });
     await new Promise((r) => setTimeout(r, 900));
     expect(statsCalls()).toBe(1);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { supabase } from '@/app/supabase';
+import { codedRefusalText } from '@/app/helpers/backend';
 import { useAuth } from '@/app/auth/useAuth';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { useBranchChannel } from '@/app/realtime/useBranchChannel';
@@ -65,7 +66,7 @@ function countRows(shiftId: string, organizationId: string, countType: CountType
 
 function messageOf(error: unknown): string | null {
   const message = error && typeof error === 'object' ? (error as { message?: unknown }).message : null;
-  return typeof message === 'string' && message !== '' ? message : null;
+  return typeof message === 'string' && message !== '' ? (codedRefusalText(message) ?? message) : null;
 }
 
 /** Who holds the register, or null when that cannot be told. */

@@ -95,6 +95,17 @@ describe('Posnet emulator', () => {
     expect(parsePosnetResponse(await ask(tcp, client, posnetHex(buildPosnetFrame('trend\tto100\tfp100\t')), 'hex', hasEtx)).receiptNumber).toBe('42');
     expect(p.transactionOpen).toBe(false);
   });
+
+  it('refuses a form of payment once the earlier ones cover the total (1953)', async () => {
+    const p = await startPosnetEmulator({ host: '127.0.0.25' });
+    emulator = p;
+    const { client } = await tcp.connect({ ipAddress: p.host, port: p.port });
+    const say = async (body: string) => parsePosnetResponse(await ask(tcp, client, posnetHex(buildPosnetFrame(body)), 'hex', hasEtx));
+    await ask(tcp, client, posnetHex(buildPosnetTrInit()), 'hex', hasEtx);
+    await say('trline\tnaPiwo\tvt0\tpr1200\til1.000\twa1200\t');
+    expect(await say('trpayment\tty2\twa1200\t')).toMatchObject({ success: true });
+    expect(await say('trpayment\tty0\twa50\t')).toMatchObject({ success: false, errorCode: 1953 });
+  });
 });
 
 describe('Novitus XML emulator', () => {

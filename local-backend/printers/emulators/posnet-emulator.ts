@@ -220,6 +220,8 @@ export async function startPosnetEmulator(options: { host?: string; port?: numbe
         if (state.mode !== 'receipt') return refuse(command, 2060);
         if (!PAYMENT_FORMS.has(f.ty)) return refuse(command, 2705);
         if (Number(f.wa) === 0) return refuse(command, 1962);
+        // A further form of payment once the earlier ones cover the total is refused.
+        if (state.payments.length > 0 && state.payments.reduce((a, b) => a + b, 0) >= receiptTotal()) return refuse(command, 1953);
         state.payments.push(Number(f.wa));
         return ok(command);
       case 'trnipset':

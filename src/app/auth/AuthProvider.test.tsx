@@ -3,6 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
+import { loggedSecret } from '../../../local-backend/backend';
 import { ADMIN_EMAIL, CASHIER_EMAIL, CASHIER_USER_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '../supabase';
 import { pageNavigation } from '../page-navigation';
@@ -281,8 +282,8 @@ describe('signOut', () => {
   it('invalidates the device sessions, clears the traces and reloads /auth', async () => {
     await signedInWithTraces('device-token-1');
     await act(() => auth.signOut());
-    expect(backend.requestsTo('/rpc/invalidate_verified_session').map((r) => r.body)).toEqual([{ p_device_token: 'device-token-1' }]);
-    expect(backend.requestsTo('/rpc/delete_device_session').map((r) => r.body)).toEqual([{ p_device_token: 'device-token-1' }]);
+    expect(backend.requestsTo('/rpc/invalidate_verified_session').map((r) => r.body)).toEqual([{ p_device_token: loggedSecret('device-token-1') }]);
+    expect(backend.requestsTo('/rpc/delete_device_session').map((r) => r.body)).toEqual([{ p_device_token: loggedSecret('device-token-1') }]);
     expect(backend.requestsTo('/auth/v1/logout')).toHaveLength(1);
     expect(successToast).toHaveBeenCalledWith('Wylogowano pomyślnie');
     expect(expiryToasts()).toHaveLength(0);

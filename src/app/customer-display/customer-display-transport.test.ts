@@ -55,7 +55,7 @@ const cart = { type: 'cart_update' as const, items: [{ product_name: 'Latte', qu
 /** Puts a raw payload on the realtime channel, as a foreign device would. */
 async function rawRealtime(key: string, payload: unknown): Promise<void> {
   const client = await signedInDevice(CASHIER_EMAIL, DEMO_PASSWORD);
-  const channel = client.channel(`customer-display-rt-${key}`);
+  const channel = client.channel(`customer-display-rt-${key}`, { config: { private: true } });
   await new Promise<void>((resolve) => channel.subscribe((s) => s === 'SUBSCRIBED' && resolve()));
   await channel.send({ type: 'broadcast', event: 'display', payload });
 }
@@ -110,7 +110,7 @@ describe('customer-display transport', () => {
     const receiver = await device('receiver');
     const sender = await device('sender');
     const wire: unknown[] = [];
-    const tap = (await signedInDevice(CASHIER_EMAIL, DEMO_PASSWORD)).channel(`customer-display-rt-${BRANCH_CENTRUM_ID}`);
+    const tap = (await signedInDevice(CASHIER_EMAIL, DEMO_PASSWORD)).channel(`customer-display-rt-${BRANCH_CENTRUM_ID}`, { config: { private: true } });
     tap.on('broadcast', { event: 'display' }, (m) => wire.push(m.payload));
     await new Promise<void>((resolve) => tap.subscribe((s) => s === 'SUBSCRIBED' && resolve()));
 
@@ -129,6 +129,23 @@ describe('customer-display transport', () => {
     await vi.waitFor(() => expect(displayWarnings()).toHaveLength(3));
     expect(displayWarnings()).toEqual(Array(3).fill(expect.stringMatching(/\[CustomerDisplay\].*secret.*realtime/i)));
     expect(receiver.got).toHaveLength(1);
+  });
+
+  it('refuses every message while the branch secret could not be read', async () => {
+    await setSecret(SECRET);
+    backend.failNext(2, { status: 500 }, '/rest/v1/customer_display_config');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const receiver = await device('receiver');
+    await rawRealtime(BRANCH_CENTRUM_ID, { type: 'payment', amount: 0.01, ts: Date.now() });
+    await vi.waitFor(() => expect(warn.mock.calls.some(([t]) => /secret unknown/i.test(String(t)))).toBe(true));
+    expect(receiver.got).toEqual([]);
+    // Once the secret is read, a signed message goes through and an unsigned one still does not.
+    const sender = await device('sender');
+    sender.transport.send(cart);
+    await vi.waitFor(() => expect(receiver.got).toHaveLength(1));
+    await rawRealtime(BRANCH_CENTRUM_ID, { type: 'idle', ts: Date.now() + 5 });
+    await settle();
+    expect(receiver.got.map((m) => m.type)).toEqual(['cart_update']);
   });
 
   it('holds messages on both sides until the secret read has finished', async () => {

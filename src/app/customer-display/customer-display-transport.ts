@@ -60,18 +60,19 @@ function openSameDevice(name: string, warn: boolean): BroadcastChannel | null {
   }
 }
 
-async function readSecret(client: SupabaseClient, branchId: string): Promise<string | null> {
+/** The branch's secret, null when it has none, undefined when the read failed (not known). */
+async function readSecret(client: SupabaseClient, branchId: string): Promise<string | null | undefined> {
   try {
     const { data, error } = await withTimeout(
       client.from('customer_display_config').select('broadcast_secret').eq('branch_id', branchId).limit(1),
       SECRET_READ_TIMEOUT_MS,
       'customer_display_config',
     );
-    if (error) return null;
+    if (error) return undefined;
     const secret = (data as { broadcast_secret?: unknown }[] | null)?.[0]?.broadcast_secret;
     return typeof secret === 'string' && secret !== '' ? secret : null;
   } catch {
-    return null;
+    return undefined;
   }
 }
 
@@ -79,25 +80,30 @@ export function createCustomerDisplayTransport(options: CustomerDisplayTransport
   const { client, branchId, role, channelSuffix, onMessage, onConnectedChange } = options;
   const key = customerDisplayKey(branchId, channelSuffix);
   let closed = false;
-  let secret: string | null = null;
+  let secret: string | null | undefined;
 
   // Both directions wait for the secret read, so nothing goes out or is taken unchecked before it is known.
   let chain: Promise<unknown> = readSecret(client, branchId).then((value) => {
     secret = value;
   });
+  /** A failed read is tried again before the next message; until it succeeds, nothing is accepted. */
+  const knownSecret = async (): Promise<string | null | undefined> => {
+    if (secret === undefined && !closed) secret = await readSecret(client, branchId);
+    return secret;
+  };
   const enqueue = (step: () => Promise<void> | void) => {
     chain = chain.then(step).catch(() => undefined);
   };
 
   const own: Pair = {
     local: openSameDevice(sameDeviceChannelName(key), true),
-    remote: leaseChannel(client, realtimeChannelName(key)),
+    remote: leaseChannel(client, realtimeChannelName(key), { private: true }),
   };
   const pairs: Pair[] = [own];
   if (role === 'sender' && channelSuffix) {
     pairs.push({
       local: openSameDevice(sameDeviceChannelName(branchId), false),
-      remote: leaseChannel(client, realtimeChannelName(branchId)),
+      remote: leaseChannel(client, realtimeChannelName(branchId), { private: true }),
     });
   }
 
@@ -110,6 +116,12 @@ export function createCustomerDisplayTransport(options: CustomerDisplayTransport
   async function accept(payload: unknown, source: Source): Promise<void> {
     if (closed) return;
     let message: unknown = payload;
+    const secret = await knownSecret();
+    if (closed) return;
+    if (secret === undefined) {
+      console.warn('[CustomerDisplay] Branch secret unknown (read failed) — message rejected');
+      return;
+    }
     if (secret !== null) {
       const envelope = payload as { msg?: unknown; sig?: unknown } | null;
       const signed =
@@ -142,7 +154,10 @@ export function createCustomerDisplayTransport(options: CustomerDisplayTransport
       if (closed) return;
       const message = { ...input, ts: nextTimestamp() } as CustomerDisplayMessage;
       enqueue(async () => {
+        const secret = await knownSecret();
         if (closed) return;
+        // Unsigned messages would be refused by a display of a branch with a secret.
+        if (secret === undefined) return;
         const payload = secret !== null ? { msg: message, sig: await signMessage(secret, message) } : message;
         if (closed) return;
         for (const pair of pairs) {

@@ -29,6 +29,7 @@ export function isGoogleAccount(user: Pick<User, 'app_metadata'> | null | undefi
 type Phase = 'checking' | 'ok' | 'required' | 'changed';
 
 function ExpiredPasswordCard({ onChanged }: { onChanged: () => void }) {
+  const [current, setCurrent] = useState('');
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
   const [valid, setValid] = useState(false);
@@ -39,6 +40,10 @@ function ExpiredPasswordCard({ onChanged }: { onChanged: () => void }) {
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (saving) return;
+    if (current === '') {
+      toast.error('Podaj aktualne hasło');
+      return;
+    }
     if (password !== repeat) {
       toast.error('Hasła nie są zgodne');
       return;
@@ -52,8 +57,9 @@ function ExpiredPasswordCard({ onChanged }: { onChanged: () => void }) {
       const { data } = await supabase.auth.getSession();
       const token = data.session?.access_token;
       if (!token) throw new Error('Brak sesji. Zaloguj się ponownie.');
-      await changePassword(password, token);
+      await changePassword(password, { accessToken: token, currentPassword: current });
       toast.success('Hasło zostało zmienione');
+      setCurrent('');
       setPassword('');
       setRepeat('');
       setDone(true);
@@ -92,6 +98,16 @@ function ExpiredPasswordCard({ onChanged }: { onChanged: () => void }) {
               Nowe hasło musi mieć min. 12 znaków, zawierać wielką i małą literę, cyfrę oraz znak specjalny.
             </p>
             <div className="space-y-2">
+              <Label htmlFor="expired-current">Aktualne hasło</Label>
+              <PasswordInput
+                id="expired-current"
+                required
+                autoComplete="current-password"
+                value={current}
+                onChange={(e) => setCurrent(e.target.value)}
+              />
+            </div>
+            <div className="space-y-2">
               <Label htmlFor="expired-new">Nowe hasło</Label>
               <PasswordInput
                 id="expired-new"
@@ -114,7 +130,7 @@ function ExpiredPasswordCard({ onChanged }: { onChanged: () => void }) {
               />
               {mismatch ? <p className="text-sm text-destructive">Hasła nie są zgodne</p> : null}
             </div>
-            <Button type="submit" className="w-full" disabled={saving || !valid || password !== repeat}>
+            <Button type="submit" className="w-full" disabled={saving || current === '' || !valid || password !== repeat}>
               {saving ? (
                 <>
                   <Spinner /> Zmienianie hasła...

@@ -1,6 +1,7 @@
 import { toast } from 'sonner';
 import { supabase } from '../supabase';
 import { backendOutOfReach } from '../backend-reachability';
+import { getDeviceSecret } from '../device-identity';
 import { firstRow } from './useDeviceVerification';
 import {
   hasPassedVerification,
@@ -155,6 +156,7 @@ export async function runPeriodicReverification(
         const { error: renewError } = await supabase.rpc('check_device_trust', {
           p_device_token: row.device_token,
           p_device_name: null,
+          p_device_secret: getDeviceSecret(),
         });
         if (renewError) throw renewError;
       } catch (renewFailure) {
@@ -169,6 +171,7 @@ export async function runPeriodicReverification(
         const { data: trust, error: trustError } = await supabase.rpc('check_device_trust', {
           p_device_token: deviceToken,
           p_device_name: null,
+          p_device_secret: getDeviceSecret(),
         });
         if (trustError) throw trustError;
         if (firstRow(trust)?.is_trusted === true) {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getAppVersionInfo } from '../app-profile';
-import { getDeviceInfo, getDeviceToken, peekDeviceToken, getDeviceTokenSync } from '../device-identity';
+import { getDeviceInfo, getDeviceSecret, getDeviceToken, peekDeviceToken, getDeviceTokenSync } from '../device-identity';
 import { isNativePlatform } from '../native-platform';
 import { supabase } from '../supabase';
 
@@ -79,7 +79,7 @@ export async function checkDeviceTrustWith(token: string, deviceName: string | n
     return { isTrusted: false };
   }
   try {
-    const { data, error } = await supabase.rpc('check_device_trust', { p_device_token: token, p_device_name: deviceName });
+    const { data, error } = await supabase.rpc('check_device_trust', { p_device_token: token, p_device_name: deviceName, p_device_secret: getDeviceSecret() });
     if (error) throw error;
     const row = firstRow(data);
     if (row?.is_trusted !== true) return { isTrusted: false };

@@ -11,10 +11,14 @@ export async function checkPasswordExpiry(): Promise<boolean> {
   return (data as { password_change_required?: unknown } | null)?.password_change_required === true;
 }
 
-/** Sets the signed-in user's password; a refusal throws with the function's own text. */
-export async function changePassword(newPassword: string, accessToken?: string): Promise<void> {
+/**
+ * Sets the signed-in user's password; a refusal throws with the function's own text. The current
+ * password is asked for except right after a recovery link, whose session stands for it.
+ */
+export async function changePassword(newPassword: string, options: { accessToken?: string; currentPassword?: string } = {}): Promise<void> {
+  const { accessToken, currentPassword } = options;
   const { data, error } = await supabase.functions.invoke(MANAGE_PASSWORD_FUNCTION, {
-    body: { action: 'change_password', newPassword },
+    body: { action: 'change_password', newPassword, ...(currentPassword !== undefined ? { currentPassword } : {}) },
     ...(accessToken ? { headers: { Authorization: `Bearer ${accessToken}` } } : {}),
   });
   if (error) throw error;

@@ -156,14 +156,25 @@ describe('PasswordExpiryGuard', () => {
     expect(screen.getByText('Panel')).toBeInTheDocument();
   });
 
-  it('blocks until a valid, repeated password is saved, then opens the dashboard', async () => {
+  it('blocks until a valid, repeated password is saved with the current one, then opens the dashboard', async () => {
     await backend.db.update('profiles', { id: CASHIER_USER_ID }, { password_change_required: true });
     const user = await signedIn();
     const success = vi.spyOn(toast, 'success');
+    const failure = vi.spyOn(toast, 'error');
     guard(user);
     await screen.findByText('Hasło wygasło');
     expect(screen.queryByText('Panel')).toBeNull();
     const submit = screen.getByRole('button', { name: 'Zmień hasło i kontynuuj' });
+    // An open session alone does not change the password: a wrong current one is refused.
+    await userEvent.type(screen.getByLabelText('Aktualne hasło'), 'nie-to-haslo');
+    await userEvent.type(screen.getByLabelText('Nowe hasło'), 'NoweHaslo123!x');
+    await userEvent.type(screen.getByLabelText('Powtórz nowe hasło'), 'NoweHaslo123!x');
+    await userEvent.click(submit);
+    await vi.waitFor(() => expect(failure).toHaveBeenCalledWith('Błąd zmiany hasła: Aktualne hasło jest nieprawidłowe'));
+    await userEvent.clear(screen.getByLabelText('Aktualne hasło'));
+    await userEvent.clear(screen.getByLabelText('Nowe hasło'));
+    await userEvent.clear(screen.getByLabelText('Powtórz nowe hasło'));
+    await userEvent.type(screen.getByLabelText('Aktualne hasło'), DEMO_PASSWORD);
     await userEvent.type(screen.getByLabelText('Nowe hasło'), 'NoweHaslo123!x');
     await userEvent.type(screen.getByLabelText('Powtórz nowe hasło'), 'NoweHaslo123!');
     expect(screen.getByText('Hasła nie są zgodne')).toBeInTheDocument();
@@ -186,6 +197,7 @@ describe('PasswordExpiryGuard', () => {
     const error = vi.spyOn(toast, 'error');
     guard(user);
     await screen.findByText('Hasło wygasło');
+    await userEvent.type(screen.getByLabelText('Aktualne hasło'), DEMO_PASSWORD);
     await userEvent.type(screen.getByLabelText('Nowe hasło'), 'NoweHaslo123!x');
     await userEvent.type(screen.getByLabelText('Powtórz nowe hasło'), 'NoweHaslo123!x');
     await userEvent.click(screen.getByRole('button', { name: 'Zmień hasło i kontynuuj' }));
@@ -211,8 +223,10 @@ describe('ResetPassword', () => {
     expect(error).toHaveBeenCalledWith('Nieprawidłowy lub wygasły link resetowania hasła');
   });
 
-  it('with the flag and a session sets the password, counts down 5 s and opens the second factor', async () => {
-    await supabase.auth.signInWithPassword({ email: CASHIER_EMAIL, password: DEMO_PASSWORD });
+  it('with the flag and a recovery session sets the password, counts down 5 s and opens the second factor', async () => {
+    await supabase.auth.resetPasswordForEmail(CASHIER_EMAIL);
+    const mail = backend.auth.mails.at(-1)!;
+    expect((await supabase.auth.verifyOtp({ token_hash: mail.token_hash, type: 'recovery' })).error).toBeNull();
     sessionStorage.setItem('password_recovery_in_progress', 'true');
     withAuth({}, <ResetPassword />, '/reset-password');
     await userEvent.type(await screen.findByLabelText('Nowe hasło'), 'NoweHaslo123!x');

@@ -11,6 +11,7 @@ import {
   type GpsLocationStatus,
 } from '../guards/device-verification-state';
 import { firstRow, useDeviceVerification } from '../guards/useDeviceVerification';
+import { getDeviceSecret } from '../device-identity';
 import { supabase } from '../supabase';
 import { CODE_LENGTH } from './code-entry';
 import { logLoginAttempt, type LoginAttempt, type VerificationMethod } from './login-attempts';
@@ -278,6 +279,7 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
           p_branch_id: branchRef.current?.id ?? null,
           p_gps_status: locationStatus,
           p_duration_hours: hours,
+          p_device_secret: getDeviceSecret(),
         });
         if (error) console.warn('[Verification] Frontend create_verified_session failed (session created server-side):', error);
       } catch (error) {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -129,7 +130,7 @@ describe('code entry', () => {
     await waitFor(() => expect(sessionStorage.getItem(CODE_LAST_SENT_KEY)).not.toBeNull());
     expect(screen.getByRole('checkbox')).toBeChecked();
     await waitFor(() => expect(box(0)).toHaveFocus());
-    await user.keyboard((await lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID))!);
+    await user.keyboard((lastTwoFactorCode(backend, DEVICE_CODE_USER_ID))!);
     await waitFor(() => expect(onVerificationSuccess).toHaveBeenCalledTimes(1));
     expect(success).toHaveBeenCalledWith('Weryfikacja zakończona pomyślnie');
     expect(flag()).toEqual(['true', DEVICE_CODE_USER_ID]);
@@ -139,7 +140,8 @@ describe('code entry', () => {
     expect(new Date(String(remembered.expires_at)).getTime() - Date.now()).toBeGreaterThan(29.9 * 86_400_000);
     expect(backend.requestsTo('two-factor-auth').at(-1)?.body).toEqual({
       action: 'verify_code',
-      code: await lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID),
+      // The log blanks the code; that it was the mailed one, the passed verification shows.
+      code: '***',
       deviceFingerprint: FINGERPRINT,
       trustDevice: true,
       trustDays: 30,
@@ -150,18 +152,18 @@ describe('code entry', () => {
     const { user, onVerificationSuccess } = mount();
     await codeEntry();
     await waitFor(async () => expect(await codeRows()).toHaveLength(1));
-    const code = (await lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID))!;
+    const code = (lastTwoFactorCode(backend, DEVICE_CODE_USER_ID))!;
     await user.click(box(2));
     await user.paste(`Twój kod: ${code.slice(0, 3)}-${code.slice(3)} (ważny 30 min)`);
     await waitFor(() => expect(onVerificationSuccess).toHaveBeenCalledTimes(1));
-    expect(backend.requestsTo('two-factor-auth').at(-1)?.body).toMatchObject({ action: 'verify_code', code });
+    expect(backend.requestsTo('two-factor-auth').at(-1)?.body).toMatchObject({ action: 'verify_code', code: '***' });
   });
 
   it('a wrong code shows the server text, empties the boxes and puts the focus in the first', async () => {
     const { user, onVerificationSuccess } = mount();
     await codeEntry();
     await waitFor(async () => expect(await codeRows()).toHaveLength(1));
-    const wrong = await lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID) === '000000' ? '111111' : '000000';
+    const wrong = lastTwoFactorCode(backend, DEVICE_CODE_USER_ID) === '000000' ? '111111' : '000000';
     await user.click(box(0));
     await user.keyboard(wrong);
     expect(await screen.findByText('Nieprawidłowy kod weryfikacyjny')).toBeInTheDocument();
@@ -207,7 +209,7 @@ describe('code entry', () => {
     await waitFor(async () => expect(await codeRows()).toHaveLength(1));
     vi.mocked(Intl.DateTimeFormat).mockRestore();
     await user.click(box(0));
-    await user.keyboard((await lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID))!);
+    await user.keyboard((lastTwoFactorCode(backend, DEVICE_CODE_USER_ID))!);
     await waitFor(() => expect(onVerificationSuccess).toHaveBeenCalled());
     expect(functionCalls()).toEqual(['send_code', 'verify_code']);
     expect(backend.requestsTo('two-factor-auth').at(-1)?.body).toMatchObject({ deviceFingerprint: null, trustDevice: true });
@@ -220,7 +222,7 @@ describe('code entry', () => {
     await waitFor(async () => expect(await codeRows()).toHaveLength(1));
     script('verify_code', [unauthorized]);
     await user.click(box(0));
-    await user.keyboard((await lastTwoFactorCode(backend.db, DEVICE_CODE_USER_ID))!);
+    await user.keyboard((lastTwoFactorCode(backend, DEVICE_CODE_USER_ID))!);
     await waitFor(() => expect(onVerificationSuccess).toHaveBeenCalled());
   });
 
@@ -262,7 +264,7 @@ describe('dispatch', () => {
   it('"Poczekaj" from the limiter shows no error and a 30 s countdown', async () => {
     await backend.db.insert('two_factor_codes', {
       user_id: DEVICE_CODE_USER_ID,
-      code: '123456',
+      code_hash: createHash('sha256').update('123456').digest('hex'),
       sent_at: Date.now() - 10_000,
       expires_at: new Date(Date.now() + 1_000_000).toISOString(),
       attempts: 0,

@@ -3,9 +3,11 @@ import { createClient } from '@supabase/supabase-js';
 import { useLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { CONTRACTOR_MAZOWSZE_ID } from '../../../local-backend/seed/invoices';
+import { PRODUCT_ESPRESSO_ID, POS_TERMINAL_ID } from '../../../local-backend/seed/ids';
+import { PRODUCT_BOWL_ID, SUP_CUP_ID, VARIANT_BOWL_SALMON_ID } from '../../../local-backend/seed/sale-ids';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
-import { createInvoiceFromPosOrder, ensureDefaultInvoicePattern, INVOICE_TEXTS, type PosInvoiceRequest } from './createInvoice';
+import { createInvoiceFromPosOrder, INVOICE_TEXTS, type PosInvoiceRequest } from './createInvoice';
 
 const backend = useLocalBackend();
 const service = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'invoice-test-service' } });
@@ -89,7 +91,7 @@ describe('createInvoiceFromPosOrder', () => {
     backend.clearRequests();
     const again = await createInvoiceFromPosOrder(supabase, request(orderId));
     expect(again).toEqual({ invoiceId: first.invoiceId, invoiceNumber: first.invoiceNumber, ksefQueued: true });
-    expect(backend.requestsTo('generate_next_invoice_number')).toHaveLength(0);
+    expect(backend.requestsTo('create_invoice_from_pos_order')).toHaveLength(0);
     expect(await ksefCalls()).toHaveLength(1);
 
     const next = await createInvoiceFromPosOrder(supabase, request(await makeOrder([{ product_name: 'Kawa', unit_price: 10 }]), { contractorId: null, buyer: { name: 'Jan Kowalski', address: 'ul. Długa 1', postalCode: '00-001', city: 'Warszawa' }, fp: true }));
@@ -100,10 +102,11 @@ describe('createInvoiceFromPosOrder', () => {
   it.each([
     ['R1', 'FV/R1/{YYYY}/{MM}/{NNN}'],
     ['', 'FV/{YYYY}/{MM}/{NNN}'],
-  ])('creates the branch patterns once with the prefix %j', async (prefix, pattern) => {
+  ])('makes the branch patterns once, on its first invoice, with the prefix %j', async (prefix, pattern) => {
     await service.from('branches').update({ invoice_prefix: prefix }).eq('id', BRANCH_MOKOTOW_ID);
-    const id = await ensureDefaultInvoicePattern(supabase, BRANCH_MOKOTOW_ID, DEMO_ORG_ID);
-    expect(await ensureDefaultInvoicePattern(supabase, BRANCH_MOKOTOW_ID, DEMO_ORG_ID)).toBe(id);
+    const inMokotow = () => makeOrder([{ product_name: 'Kawa', unit_price: 10 }], { branch_id: BRANCH_MOKOTOW_ID });
+    await createInvoiceFromPosOrder(supabase, request(await inMokotow(), { branchId: BRANCH_MOKOTOW_ID }));
+    await createInvoiceFromPosOrder(supabase, request(await inMokotow(), { branchId: BRANCH_MOKOTOW_ID }));
     const rows = await backend.db.query('select * from public.invoice_patterns where branch_id = $1 order by created_at, invoice_type desc', [BRANCH_MOKOTOW_ID]);
     expect(rows.map((r) => [r.name, r.pattern])).toEqual([
       ['Faktura VAT', pattern],
@@ -111,23 +114,104 @@ describe('createInvoiceFromPosOrder', () => {
     ]);
   });
 
-  it('takes the patterns another till made meanwhile', async () => {
-    const id = await ensureDefaultInvoicePattern(supabase, BRANCH_CENTRUM_ID, DEMO_ORG_ID);
-    // The first read misses them, so the insert meets the other till's rows.
-    backend.failNext(1, { status: 200, body: [] }, (request, url) => request.method === 'GET' && url.pathname.endsWith('/invoice_patterns'));
-    expect(await ensureDefaultInvoicePattern(supabase, BRANCH_CENTRUM_ID, DEMO_ORG_ID)).toBe(id);
-    expect(await backend.db.count('invoice_patterns', { branch_id: BRANCH_CENTRUM_ID })).toBe(2);
+  it('invoices each item at its stored charge: the packaging fee, an add-on at its own rate, the discount with its rest on the largest line', async () => {
+    const orderId = await makeOrder(
+      [
+        // Espresso 9.00 with a 0.50 cup fee.
+        { product_name: 'Espresso', unit_price: 9, total_price: 9.5, vat_rate: 8 },
+        { product_name: 'Poke bowl', unit_price: 40, addons_price: 10, total_price: 50, vat_rate: 8 },
+      ],
+      { total_amount: 58.5, discount_amount: 1, payment_method: 'cash' },
+    );
+    const [bowl] = await backend.db.select('pos_order_items', { order_id: orderId, product_name: 'Poke bowl' });
+    await service.from('pos_order_item_addons').insert({ order_item_id: bowl.id, addon_name: 'Piwo do zestawu', quantity: 1, unit_price: 10, total_price: 10, vat_rate: 23 });
+    const { invoiceId } = await createInvoiceFromPosOrder(supabase, request(orderId));
+    const lines = await backend.db.query('select name, vat_rate, amount_net, amount_vat, amount_gross from public.invoice_items where invoice_id = $1 order by created_at, name', [invoiceId]);
+    expect(lines.map((l) => [l.name, l.vat_rate, Number(l.amount_gross)]).sort()).toEqual([
+      ['+ Piwo do zestawu', '23', 9.83],
+      ['Espresso', '8', 9.34],
+      ['Poke bowl', '8', 39.33],
+    ]);
+    expect(await backend.db.first('invoices', { id: invoiceId })).toMatchObject({ amount_gross: 58.5, payment_method: 'gotowka' });
   });
 
-  it('returns the invoice another till wrote for the order between the look-up and the insert', async () => {
-    const orderId = await makeOrder([{ product_name: 'Kawa', unit_price: 10 }]);
-    const rival = crypto.randomUUID();
-    backend.rpc('generate_next_invoice_number', async () => {
-      await backend.db.insert('invoices', { id: rival, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, pos_order_id: orderId, invoice_number: 'FV/RIVAL/1' });
-      return 'FV/LOST/2';
+  it('a sale with a packaging fee and an add-on at 23 %: the invoice gross is what the order charged, each part at its rate', async () => {
+    const BEER_ADDON_ID = '2d000000-0000-4000-8000-0000000000f2';
+    await backend.db.insert('pos_variant_addons', {
+      id: BEER_ADDON_ID, organization_id: DEMO_ORG_ID, variant_id: VARIANT_BOWL_SALMON_ID, name: 'Piwo do zestawu', sell_price_gross: 10, vat_rate: 23,
+      pricing_mode: 'fixed', max_quantity: 1, free_quantity: 0, is_active: true,
     });
-    expect(await createInvoiceFromPosOrder(supabase, request(orderId))).toEqual({ invoiceId: rival, invoiceNumber: 'FV/RIVAL/1', ksefQueued: true });
-    expect(await ksefCalls()).toHaveLength(0);
+    const saleItem = (productId: string, name: string, price: number, vat: number, fields: Record<string, unknown> = {}) => ({
+      product_id: productId, product_name: name, variant_id: null, variant_name: null, quantity: 1, custom_price: price, vat_rate: vat, addons: [], sup_items: [], deposit_items: [], ...fields,
+    });
+    const { data, error } = await supabase.rpc('create_pos_order', {
+      p_branch_id: BRANCH_CENTRUM_ID,
+      p_items: [
+        saleItem(PRODUCT_ESPRESSO_ID, 'Espresso', 9, 8, { sup_items: [{ packaging_id: SUP_CUP_ID, quantity: 1, include_in_price: false }] }),
+        saleItem(PRODUCT_BOWL_ID, 'Poke bowl', 40, 8, { variant_id: VARIANT_BOWL_SALMON_ID, addons: [{ addon_id: BEER_ADDON_ID, addon_name: 'Piwo do zestawu', quantity: 1, unit_price: 10, total_price: 10, vat_rate: 23 }] }),
+      ],
+      p_payment_method: 'cash', p_discount_id: null, p_terminal_id: POS_TERMINAL_ID, p_status: 'completed', p_is_partial_payment: false,
+      p_existing_order_id: null, p_payments: null, p_idempotency_key: crypto.randomUUID(),
+    });
+    if (error) throw error;
+    const orderId = (data as { order_id: string }).order_id;
+    const order = (await backend.db.first('pos_orders', { id: orderId }))!;
+    const { invoiceId } = await createInvoiceFromPosOrder(supabase, request(orderId));
+    const invoice = (await backend.db.first('invoices', { id: invoiceId }))!;
+    expect(invoice.amount_gross).toBe(order.total_amount);
+    const lines = await backend.db.select('invoice_items', { invoice_id: invoiceId });
+    expect(lines.map((l) => [l.name, l.vat_rate, Number(l.amount_gross)]).sort()).toEqual([
+      ['+ Piwo do zestawu', '23', 10],
+      ['Espresso', '8', 9.5],
+      ['Poke bowl', '8', 40],
+    ]);
+  });
+
+  it('numbers per company and pattern: two branches of one company never give out the same number', async () => {
+    const a = await createInvoiceFromPosOrder(supabase, request(await makeOrder([{ product_name: 'Kawa', unit_price: 10 }])));
+    const b = await createInvoiceFromPosOrder(supabase, request(await makeOrder([{ product_name: 'Kawa', unit_price: 10 }], { branch_id: BRANCH_MOKOTOW_ID }), { branchId: BRANCH_MOKOTOW_ID }));
+    expect([a.invoiceNumber, b.invoiceNumber]).toEqual([`FV/${thisMonth()}/001`, `FV/${thisMonth()}/002`]);
+    // A branch of another company keeps a series of its own.
+    await service.from('branches').update({ company_nip: '7010002137' }).eq('id', BRANCH_MOKOTOW_ID);
+    const c = await createInvoiceFromPosOrder(supabase, request(await makeOrder([{ product_name: 'Kawa', unit_price: 10 }], { branch_id: BRANCH_MOKOTOW_ID }), { branchId: BRANCH_MOKOTOW_ID }));
+    expect(c.invoiceNumber).toBe(`FV/${thisMonth()}/001`);
+  });
+
+  it('two tills issuing one order at once get one invoice and draw one number', async () => {
+    const orderId = await makeOrder([{ product_name: 'Kawa', unit_price: 10 }]);
+    const [x, y] = await Promise.all([createInvoiceFromPosOrder(supabase, request(orderId)), createInvoiceFromPosOrder(supabase, request(orderId))]);
+    expect(x.invoiceId).toBe(y.invoiceId);
+    const next = await createInvoiceFromPosOrder(supabase, request(await makeOrder([{ product_name: 'Kawa', unit_price: 10 }])));
+    expect(next.invoiceNumber).toBe(`FV/${thisMonth()}/002`);
+    expect(await backend.db.count('invoice_items', { invoice_id: x.invoiceId })).toBe(1);
+  });
+
+  it('a call whose answer was lost is made again and answers the invoice it wrote, whole, with its KSeF send', async () => {
+    const orderId = await makeOrder([{ product_name: 'Kawa', unit_price: 10 }]);
+    backend.failNext(1, { network: true, afterCommit: true }, 'create_invoice_from_pos_order');
+    const result = await createInvoiceFromPosOrder(supabase, request(orderId));
+    const invoices = await backend.db.select('invoices', { pos_order_id: orderId });
+    expect(invoices.map((i) => i.id)).toEqual([result.invoiceId]);
+    expect(result).toMatchObject({ invoiceNumber: `FV/${thisMonth()}/001`, ksefQueued: true });
+    expect(await backend.db.count('invoice_items', { invoice_id: result.invoiceId })).toBe(1);
+    expect(await ksefCalls()).toHaveLength(1);
+  });
+
+  it('refuses lines that do not add up to what the order charged, and writes nothing', async () => {
+    const orderId = await makeOrder([{ product_name: 'Kawa', unit_price: 10 }]);
+    const line = { name: 'Kawa', quantity: 1, unit: 'szt.', price_net: 0.01, vat_rate: '8', amount_net: 0.01, amount_vat: 0, amount_gross: 0.01 };
+    const cases: [string, unknown[]][] = [
+      ['a total below the order', [line]],
+      ['net and VAT off the gross', [{ ...line, amount_net: 9.26, amount_vat: 0.73, amount_gross: 10 }]],
+      ['an unknown rate', [{ ...line, vat_rate: '7; drop', amount_net: 10, amount_gross: 10 }]],
+    ];
+    for (const [name, lines] of cases) {
+      const { error } = await supabase.rpc('create_invoice_from_pos_order', { p_pos_order_id: orderId, p_lines: lines, p_contractor_id: CONTRACTOR_MAZOWSZE_ID });
+      expect(error, name).not.toBeNull();
+    }
+    expect(await backend.db.count('invoices', { pos_order_id: orderId })).toBe(0);
+    const foreign = await supabase.rpc('create_invoice_from_pos_order', { p_pos_order_id: orderId, p_lines: [{ ...line, amount_net: 9.26, amount_vat: 0.74, amount_gross: 10 }], p_contractor_id: crypto.randomUUID() });
+    expect(foreign.error?.code).toBe('42501');
   });
 
   it('keeps the invoice when KSeF refuses the send', async () => {
@@ -147,32 +231,8 @@ describe('createInvoiceFromPosOrder', () => {
     for (const [name, run, text] of cases) await expect(run(), name).rejects.toThrow(text);
 
     const orderId = await makeOrder([{ product_name: 'Kawa', unit_price: 10 }]);
-    backend.refuse('generate_next_invoice_number');
-    await expect(createInvoiceFromPosOrder(supabase, request(orderId))).rejects.toThrow(/^Nie udało się wygenerować numeru faktury: .+/);
-    backend.allow('generate_next_invoice_number');
-    backend.rpc('generate_next_invoice_number', () => '');
-    await expect(createInvoiceFromPosOrder(supabase, request(orderId))).rejects.toThrow('Nie udało się wygenerować numeru faktury: brak numeru');
-    await backend.reset();
-    await signInForTest(CASHIER_EMAIL);
-
-    backend.refuse('invoice_patterns');
-    await expect(ensureDefaultInvoicePattern(supabase, BRANCH_CENTRUM_ID, DEMO_ORG_ID)).rejects.toThrow(/^Nie udało się odczytać wzorca faktur: /);
-    backend.allow('invoice_patterns');
-    backend.failNext(1, { status: 400, body: { code: '23502', message: 'null value' } }, (request, url) => request.method === 'POST' && url.pathname.endsWith('/invoice_patterns'));
-    await expect(ensureDefaultInvoicePattern(supabase, BRANCH_CENTRUM_ID, DEMO_ORG_ID)).rejects.toThrow('Nie udało się utworzyć wzorca faktur: null value');
-    backend.failNext(1, { status: 409, body: { code: '23505', message: 'duplicate' } }, (request, url) => request.method === 'POST' && url.pathname.endsWith('/invoice_patterns'));
-    await expect(ensureDefaultInvoicePattern(supabase, BRANCH_CENTRUM_ID, DEMO_ORG_ID)).rejects.toThrow(INVOICE_TEXTS.patternMissing);
-
-    backend.failNext(1, { status: 400, body: { code: '23514', message: 'bad row' } }, (request, url) => request.method === 'POST' && url.pathname.endsWith('/invoices'));
-    await expect(createInvoiceFromPosOrder(supabase, request(await makeOrder([{ product_name: 'Kawa', unit_price: 10 }])))).rejects.toThrow('Nie udało się zapisać faktury: bad row');
-  });
-
-  it('removes the invoice row when its lines cannot be written, so a later call issues it whole', async () => {
-    const orderId = await makeOrder([{ product_name: 'Kawa', unit_price: 10 }]);
-    backend.failNext(1, { status: 400, body: { code: '22P02', message: 'bad line' } }, (request, url) => request.method === 'POST' && url.pathname.endsWith('/invoice_items'));
-    await expect(createInvoiceFromPosOrder(supabase, request(orderId))).rejects.toThrow('Nie udało się zapisać pozycji faktury: bad line');
+    backend.refuse('create_invoice_from_pos_order');
+    await expect(createInvoiceFromPosOrder(supabase, request(orderId))).rejects.toThrow(/^Nie udało się zapisać faktury: .+/);
     expect(await backend.db.count('invoices', { pos_order_id: orderId })).toBe(0);
-    const retry = await createInvoiceFromPosOrder(supabase, request(orderId));
-    expect(await backend.db.select('invoice_items', { invoice_id: retry.invoiceId })).toHaveLength(1);
   });
 });

@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  buildInvoiceDepositItems,
-  buildInvoiceLines,
-  defaultInvoicePatterns,
-  invoicePaymentWord,
-  invoiceTotals,
-  invoiceVatRateText,
-  isExemptVatRate,
-  roundMoney,
-  warsawDateOf,
-  type OrderItemRead,
-} from './invoice-lines';
+import { sumMoney } from '@/app/helpers/money';
+import { buildInvoiceDepositItems, buildInvoiceLines, invoiceVatRateText, isExemptVatRate, type InvoiceLine, type OrderItemRead } from './invoice-lines';
+
+const gross = (lines: readonly InvoiceLine[]) => sumMoney(lines.map((l) => l.amount_gross));
 
 const order = (items: OrderItemRead[], discount = 0) => ({ id: 'o1', discount_amount: discount, pos_order_items: items });
 const item = (unit: number, quantity: number, vat: number | null, extra: Partial<OrderItemRead> = {}): OrderItemRead => ({
@@ -29,6 +21,9 @@ describe('invoice lines from an order', () => {
     ['exempt', item(10, 2, -1), { vat_rate: 'zw', amount_net: 20, amount_vat: 0, price_net: 10 }],
     ['outside the tax', item(10, 1, -2), { vat_rate: 'np', amount_net: 10, amount_vat: 0 }],
     ['add-ons in the unit price', item(10, 1, 23, { addons_price: 2.3 }), { amount_gross: 12.3, price_net: 10 }],
+    // 1230.00 × 8 / 108 = 91.11, not 1230.00 − 100 × 11.39 = 91.00.
+    ['net and VAT from the gross value', item(12.3, 100, 8), { amount_gross: 1230, amount_net: 1138.89, amount_vat: 91.11, price_net: 11.39 }],
+    ['the stored charge, packaging fee included', item(9, 1, 8, { total_price: 9.5 }), { amount_gross: 9.5, amount_net: 8.8, amount_vat: 0.7 }],
   ])('%s', (_name, input, expected) => {
     expect(buildInvoiceLines(order([input]))[0]).toMatchObject({ unit: 'szt.', ...expected });
   });
@@ -44,43 +39,53 @@ describe('invoice lines from an order', () => {
     expect(lines.map((l) => l.name)).toEqual(['Pizza > Duża (+ Ser, Oliwki)', 'Kawa > Mała']);
   });
 
-  it('spreads the order discount line by line, with no remainder taken up', () => {
+  it('taxes an add-on of another rate on a line of its own, keeps one of the item rate in the item line', () => {
+    const bowl = item(40, 2, 8, {
+      product_name: 'Poke bowl',
+      addons_price: 12,
+      total_price: 104,
+      pos_order_item_addons: [
+        { addon_name: 'Piwo do zestawu', total_price: 10, vat_rate: 23 },
+        { addon_name: 'Sos', total_price: 2, vat_rate: 8 },
+        { addon_name: 'Imbir', total_price: 0, vat_rate: 23 },
+      ],
+    });
+    const lines = buildInvoiceLines(order([bowl]));
+    expect(lines.map((l) => [l.name, l.quantity, l.vat_rate, l.amount_gross])).toEqual([
+      ['Poke bowl (+ Sos, Imbir)', 2, '8', 84],
+      ['+ Piwo do zestawu', 2, '23', 20],
+    ]);
+    expect(gross(lines)).toBe(104);
+  });
+
+  it('spreads the order discount by gross value, the rounding rest on the largest line, so the total is what was paid', () => {
     const [a, b] = buildInvoiceLines(order([item(12.3, 3, 8), item(20, 1, 23)], 5));
     expect(a).toMatchObject({ amount_gross: 33.66, amount_net: 31.17, amount_vat: 2.49, price_net: 10.39 });
     expect(b).toMatchObject({ amount_gross: 18.24, amount_net: 14.83, amount_vat: 3.41 });
 
     const three = buildInvoiceLines(order([item(10, 1, 23), item(10, 1, 23), item(10, 1, -1)], 1));
-    expect(three.map((l) => l.amount_gross)).toEqual([9.67, 9.67, 9.67]);
+    expect(three.map((l) => l.amount_gross)).toEqual([9.66, 9.67, 9.67]);
     expect(three[2]).toMatchObject({ amount_net: 9.67, amount_vat: 0 });
-    // Not forced to the paid 29.00.
-    expect(invoiceTotals(three).gross).toBe(29.01);
+    expect(gross(three)).toBe(29);
+
+    // A loyalty reward kept apart comes off like the discount.
+    const rewarded = buildInvoiceLines({ ...order([item(10, 1, 23), item(10, 1, 23), item(10, 1, -1)], 0.5), loyalty_reward_amount: 0.5 });
+    expect(gross(rewarded)).toBe(29);
+
+    const uneven = buildInvoiceLines(order([item(0.01, 1, 23), item(7.77, 3, 8), item(3.33, 1, 5)], 2.22));
+    expect(gross(uneven)).toBe(24.43);
+    for (const l of uneven) expect(l.amount_net + l.amount_vat).toBeCloseTo(l.amount_gross, 10);
   });
 
   it('lists deposits of every item, fiscal or not', () => {
     expect(buildInvoiceDepositItems(order([item(5, 1, 8, { product_name: 'Woda', deposit_total: 0.5, exclude_from_fiscal: true }), item(5, 1, 8, { product_name: '', deposit_total: 1.005 }), item(5, 1, 8)]))).toEqual([
       { description: 'Kaucja za opakowania zwrotne — Woda', amount: 0.5 },
-      { description: 'Kaucja za opakowania zwrotne — produkt', amount: 1 },
+      { description: 'Kaucja za opakowania zwrotne — produkt', amount: 1.01 },
     ]);
   });
 
-  it('rounds, words, rates and dates', () => {
-    expect(roundMoney(1.005)).toBe(1);
-    expect(roundMoney(2.675)).toBe(2.68);
-    expect(['cash', 'card', 'blik', 'transfer', 'voucher', 'mixed', 'crypto', null].map(invoicePaymentWord)).toEqual(['gotowka', 'karta', 'karta', 'przelew', 'bon', 'gotowka', 'gotowka', 'gotowka']);
+  it('rate texts', () => {
     expect([23, 0, -1, -2].map(invoiceVatRateText)).toEqual(['23', '0', 'zw', 'np']);
     expect(['zw', 'np', '0', -3, 5].map(isExemptVatRate)).toEqual([true, true, false, true, false]);
-    // After midnight in Warsaw the UTC date is still the day before.
-    expect(warsawDateOf('2025-01-31T23:30:00+00:00')).toBe('2025-02-01');
-    expect(warsawDateOf('2025-07-01T21:59:00Z')).toBe('2025-07-01');
-  });
-
-  it.each([
-    [null, 'FV/{YYYY}/{MM}/{NNN}', 'KOR/{YYYY}/{MM}/{NNN}'],
-    ['', 'FV/{YYYY}/{MM}/{NNN}', 'KOR/{YYYY}/{MM}/{NNN}'],
-    ['R1', 'FV/R1/{YYYY}/{MM}/{NNN}', 'KOR/R1/{YYYY}/{MM}/{NNN}'],
-  ])('default patterns with the prefix %j', (prefix, vat, kor) => {
-    const [a, b] = defaultInvoicePatterns(prefix);
-    expect(a).toMatchObject({ name: 'Faktura VAT', pattern: vat, prefix: 'FV', invoice_type: 'VAT', is_default: true, current_number: 0, reset_yearly: true, reset_monthly: true });
-    expect(b).toMatchObject({ name: 'Korekta', pattern: kor, prefix: 'KOR', invoice_type: 'KOR' });
   });
 });

@@ -1,22 +1,5 @@
 // Invoice lines, deposits, totals and patterns made from a POS order as the backend returns it.
-
-/** Two decimals, halves up, on doubles (1.005 gives 1.00: 100.49999… rounds down). */
-export function roundMoney(value: number): number {
-  return Math.round(value * 100) / 100;
-}
-
-export const INVOICE_PAYMENT_WORDS: Record<string, string> = {
-  cash: 'gotowka',
-  card: 'karta',
-  blik: 'karta',
-  transfer: 'przelew',
-  voucher: 'bon',
-  mixed: 'gotowka',
-};
-
-export function invoicePaymentWord(method: string | null | undefined): string {
-  return INVOICE_PAYMENT_WORDS[method || 'cash'] ?? 'gotowka';
-}
+import { minusMoney, netOfGross, roundMoney, shareOfMoney, sumMoney, timesMoney } from '../../app/helpers/money';
 
 /** -1 is exempt ("zw"), -2 outside the tax ("np"). */
 export function invoiceVatRateText(rate: number): string {
@@ -48,6 +31,9 @@ export interface InvoiceDepositItem {
 
 export interface OrderAddonRead {
   addon_name?: string | null;
+  /** the charge on one unit of the item */
+  total_price?: number | string | null;
+  vat_rate?: number | string | null;
   [field: string]: unknown;
 }
 
@@ -56,6 +42,8 @@ export interface OrderItemRead {
   vat_rate?: number | string | null;
   unit_price?: number | string | null;
   addons_price?: number | string | null;
+  /** the stored charge of the line: add-ons and packaging fees included */
+  total_price?: number | string | null;
   quantity?: number | string | null;
   product_name?: string | null;
   variant_path_names?: string | null;
@@ -69,6 +57,7 @@ export interface OrderRead {
   id: string;
   created_at?: string | null;
   discount_amount?: number | string | null;
+  loyalty_reward_amount?: number | string | null;
   payment_method?: string | null;
   total_amount?: number | string | null;
   pos_order_items?: OrderItemRead[] | null;
@@ -81,47 +70,64 @@ const num = (value: unknown, fallback = 0) => {
   return Number.isFinite(n) ? n : fallback;
 };
 
-function lineName(item: OrderItemRead): string {
+function lineName(item: OrderItemRead, addons: readonly OrderAddonRead[]): string {
   let name = item.product_name ?? '';
   if (item.variant_path_names) name += ` > ${item.variant_path_names}`;
   else if (item.variant_name) name += ` > ${item.variant_name}`;
-  const addons = (item.pos_order_item_addons ?? []).map((a) => a.addon_name).filter((n): n is string => !!n);
-  if (addons.length > 0) name += ` (+ ${addons.join(', ')})`;
+  const names = addons.map((a) => a.addon_name).filter((n): n is string => !!n);
+  if (names.length > 0) name += ` (+ ${names.join(', ')})`;
   return name;
 }
 
+function invoiceLine(name: string, quantity: number, gross: number, rate: number): InvoiceLine {
+  const line: InvoiceLine = { name, quantity, unit: 'szt.', price_net: 0, vat_rate: invoiceVatRateText(rate), amount_net: 0, amount_vat: 0, amount_gross: gross };
+  return withGross(line, gross);
+}
+
+/** Net and VAT worked out from the line's gross value, never from a rounded net unit price. */
+function withGross(line: InvoiceLine, gross: number): InvoiceLine {
+  const exempt = isExemptVatRate(line.vat_rate);
+  const net = exempt ? roundMoney(gross) : netOfGross(gross, Number(line.vat_rate));
+  return {
+    ...line,
+    amount_gross: roundMoney(gross),
+    amount_net: net,
+    amount_vat: minusMoney(gross, net),
+    price_net: line.quantity > 0 ? shareOfMoney(net, 1, line.quantity) : net,
+  };
+}
+
+/**
+ * One line per fiscal item at its stored charge (packaging fees in it); an add-on taxed at another rate
+ * than its item gets a line of its own at its rate, as on the receipt. The order discount is shared by
+ * gross value, and its rounding rest goes on the largest line, so the invoice gross is what was paid.
+ */
 export function buildInvoiceLines(order: OrderRead): InvoiceLine[] {
-  const lines: InvoiceLine[] = [];
+  let lines: InvoiceLine[] = [];
   for (const item of order.pos_order_items ?? []) {
     if (item.exclude_from_fiscal) continue;
     const rate = num(item.vat_rate, 23);
-    const exempt = isExemptVatRate(rate);
-    const grossUnit = num(item.unit_price) + num(item.addons_price);
-    const netUnit = exempt ? grossUnit : roundMoney(grossUnit / (1 + rate / 100));
     const quantity = num(item.quantity);
-    const gross = roundMoney(grossUnit * quantity);
-    const net = exempt ? gross : roundMoney(netUnit * quantity);
-    const vat = exempt ? 0 : roundMoney(gross - net);
-    lines.push({ name: lineName(item), quantity, unit: 'szt.', price_net: netUnit, vat_rate: invoiceVatRateText(rate), amount_net: net, amount_vat: vat, amount_gross: gross });
+    const addons = item.pos_order_item_addons ?? [];
+    const stored = item.total_price == null || item.total_price === '' ? null : num(item.total_price);
+    const gross = stored ?? timesMoney(sumMoney([num(item.unit_price), num(item.addons_price)]), quantity);
+    const apart = addons.filter((a) => a.vat_rate != null && a.vat_rate !== '' && num(a.vat_rate) !== rate && num(a.total_price) > 0);
+    const addonLines = apart.map((a) => invoiceLine(`+ ${a.addon_name ?? ''}`, quantity, timesMoney(num(a.total_price), quantity), num(a.vat_rate)));
+    const own = minusMoney(gross, sumMoney(addonLines.map((l) => l.amount_gross)));
+    lines.push(invoiceLine(lineName(item, addons.filter((a) => !apart.includes(a))), quantity, own, rate), ...addonLines);
   }
-  const discount = num(order.discount_amount);
-  if (discount > 0 && lines.length > 0) {
-    const sum = lines.reduce((acc, line) => acc + line.amount_gross, 0);
-    if (sum > 0) {
-      for (const line of lines) {
-        const cut = roundMoney((discount * line.amount_gross) / sum);
-        line.amount_gross = roundMoney(line.amount_gross - cut);
-        if (isExemptVatRate(line.vat_rate)) {
-          line.amount_net = line.amount_gross;
-          line.amount_vat = 0;
-        } else {
-          const r = Number(line.vat_rate);
-          line.amount_net = roundMoney(line.amount_gross / (1 + r / 100));
-          line.amount_vat = roundMoney(line.amount_gross - line.amount_net);
-        }
-        line.price_net = roundMoney(line.amount_net / line.quantity);
-      }
-    }
+  // A loyalty reward the order keeps apart from its discount comes off the lines the same way.
+  const discount = sumMoney([num(order.discount_amount), num(order.loyalty_reward_amount)]);
+  const sum = sumMoney(lines.map((line) => line.amount_gross));
+  if (discount > 0 && lines.length > 0 && sum > 0) {
+    const cut = Math.min(discount, sum);
+    const cuts = lines.map((line) => shareOfMoney(cut, line.amount_gross, sum));
+    let largest = 0;
+    lines.forEach((line, i) => {
+      if (line.amount_gross > lines[largest].amount_gross) largest = i;
+    });
+    cuts[largest] = sumMoney([cuts[largest], minusMoney(cut, sumMoney(cuts))]);
+    lines = lines.map((line, i) => withGross(line, minusMoney(line.amount_gross, cuts[i])));
   }
   return lines;
 }
@@ -135,47 +141,4 @@ export function buildInvoiceDepositItems(order: OrderRead): InvoiceDepositItem[]
     if (amount > 0) out.push({ description: `${DEPOSIT_DESCRIPTION}${item.product_name || 'produkt'}`, amount });
   }
   return out;
-}
-
-/** Running totals, each rounded after every addition. */
-export function invoiceTotals(lines: readonly InvoiceLine[]): { net: number; vat: number; gross: number } {
-  let net = 0;
-  let vat = 0;
-  let gross = 0;
-  for (const line of lines) {
-    net = roundMoney(net + line.amount_net);
-    vat = roundMoney(vat + line.amount_vat);
-    gross = roundMoney(gross + line.amount_gross);
-  }
-  return { net, vat, gross };
-}
-
-export interface InvoicePatternRow {
-  name: string;
-  pattern: string;
-  prefix: string;
-  invoice_type: string;
-  is_default: boolean;
-  current_number: number;
-  reset_yearly: boolean;
-  reset_monthly: boolean;
-}
-
-/** The branch's two first patterns; a prefix P goes after the first segment (FV/P/{YYYY}/…). */
-export function defaultInvoicePatterns(invoicePrefix: string | null | undefined): InvoicePatternRow[] {
-  const p = (invoicePrefix ?? '').trim();
-  const pattern = (head: string) => (p ? `${head}/${p}/{YYYY}/{MM}/{NNN}` : `${head}/{YYYY}/{MM}/{NNN}`);
-  const base = { is_default: true, current_number: 0, reset_yearly: true, reset_monthly: true };
-  return [
-    { name: 'Faktura VAT', pattern: pattern('FV'), prefix: 'FV', invoice_type: 'VAT', ...base },
-    { name: 'Korekta', pattern: pattern('KOR'), prefix: 'KOR', invoice_type: 'KOR', ...base },
-  ];
-}
-
-/** The Europe/Warsaw calendar date of a stored moment; a date-only text stays as it is. */
-export function warsawDateOf(moment: string): string | null {
-  if (/^\d{4}-\d{2}-\d{2}$/.test(moment)) return moment;
-  const at = new Date(moment);
-  if (Number.isNaN(at.getTime())) return null;
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Warsaw', year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
 }

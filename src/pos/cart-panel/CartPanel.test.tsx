@@ -178,7 +178,7 @@ describe('platform cancel', () => {
 
   it.each([
     [{ channel: 'hubrise', source: 'wolt' }, 'hubrise-manage', { action: 'cancel_order', order_id: 'ext-9', branch_id: BRANCH_CENTRUM_ID, reason: 'OTHER' }],
-    [{ source: 'uber_eats' }, 'uber-eats-manage', { action: 'cancel_order', order_id: 'ext-9', cancel_reason: 'OTHER' }],
+    [{ source: 'uber_eats' }, 'uber-eats-manage', { action: 'cancel_order', order_id: 'ext-9', branch_id: BRANCH_CENTRUM_ID, cancel_reason: 'OTHER' }],
     [{ source: 'wolt' }, 'wolt-manage', null],
     [{ source: 'bolt_food' }, 'bolt-food-manage', null],
     [{ source: 'glovo' }, 'glovo-manage', null],
@@ -187,7 +187,7 @@ describe('platform cancel', () => {
   ])('%j goes to %s', (fields, fn, body) => {
     const request = platformCancelRequest(meta(fields), BRANCH_CENTRUM_ID);
     expect(request.fn).toBe(fn);
-    expect(request.body).toEqual(body ?? { action: 'cancel_order', order_id: 'ext-9', cancel_reason: 'OTHER' });
+    expect(request.body).toEqual(body ?? { action: 'cancel_order', order_id: 'ext-9', branch_id: BRANCH_CENTRUM_ID, cancel_reason: 'OTHER' });
   });
 
   async function cancel(confirmed: boolean) {
@@ -229,6 +229,6 @@ describe('platform cancel', () => {
     expect(done).toBe(true);
     expect(cleared).toHaveBeenCalled();
     expect(success).toHaveBeenCalledWith('Zamowienie anulowane na platformie');
-    expect((await backend.db.select('edge_function_calls')).map((r) => [r.name, r.body])).toEqual([['wolt-manage', { action: 'cancel_order', order_id: 'ext-9', cancel_reason: 'OTHER' }]]);
+    expect((await backend.db.select('edge_function_calls')).map((r) => [r.name, r.body])).toEqual([['wolt-manage', { action: 'cancel_order', order_id: 'ext-9', branch_id: BRANCH_CENTRUM_ID, cancel_reason: 'OTHER' }]]);
   });
 });

@@ -17,7 +17,7 @@ export function platformCancelRequest(meta: DeliveryOrderMeta, branchId: string 
   if (meta.channel === 'hubrise') return { fn: 'hubrise-manage', body: { action: 'cancel_order', order_id: orderId, branch_id: branchId, reason: 'OTHER' } };
   // An unknown source goes through the Uber Eats function, as the delivery link does.
   const fn = PLATFORM_FUNCTIONS[String(meta.source ?? '')] ?? 'uber-eats-manage';
-  return { fn, body: { action: 'cancel_order', order_id: orderId, cancel_reason: 'OTHER' } };
+  return { fn, body: { action: 'cancel_order', order_id: orderId, branch_id: branchId, cancel_reason: 'OTHER' } };
 }
 
 export interface PlatformCancelDeps {

@@ -319,7 +319,8 @@ describe('totals', () => {
 
   it.each([
     { name: 'none', subtotal: 25, discount: null, amount: 0, total: 25 },
-    { name: '10 % stays unrounded', subtotal: 33.33, discount: discount('percentage', 10), amount: 3.333, total: 29.997 },
+    { name: '10 % rounded once, at the amount', subtotal: 33.33, discount: discount('percentage', 10), amount: 3.33, total: 30 },
+    { name: '10 % of a half grosz rounds up', subtotal: 0.05, discount: discount('percentage', 10), amount: 0.01, total: 0.04 },
     { name: 'final price below the subtotal', subtotal: 50, discount: discount('final_price', 30), amount: 20, total: 30 },
     { name: 'final price above the subtotal', subtotal: 25, discount: discount('final_price', 30), amount: 0, total: 25 },
     { name: 'fixed above the subtotal', subtotal: 30, discount: discount('amount', 50), amount: 30, total: 0 },

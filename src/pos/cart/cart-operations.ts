@@ -1,7 +1,7 @@
 // Every change of the cart, as pure functions from one cart state to the next.
-import Big from 'big.js';
 import { formatPln } from '../../config/format-pln';
 import { normalizeDecimalInput } from '../../app/helpers/decimal';
+import { sumMoney, timesMoney } from '../../app/helpers/money';
 import type { PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';
 import { computeDepositItems, computeSupItems, type CartFeeMaps } from './fee-maps';
 import {
@@ -74,12 +74,10 @@ export const clampQuantity = (quantity: number) =>
 /** Custom price, else the variant price. */
 export const unitPriceOf = (line: Pick<CartLine, 'custom_price' | 'variant_price'>) => line.custom_price ?? line.variant_price;
 
-const addonsPerUnit = (line: CartLine) => line.addons.reduce((sum, addon) => sum + addon.total_price, 0);
+const addonsPerUnit = (line: CartLine) => sumMoney(line.addons.map((addon) => addon.total_price));
 
-/** Money rounded to the grosz, halves up, without binary drift (2.675 → 2.68). */
-export function roundMoney(value: number): number {
-  return new Big(value).round(2, Big.roundHalfUp).toNumber();
-}
+/** (unit + add-ons) × quantity + fees, exact and rounded at the line. */
+const lineTotal = (unit: number, line: CartLine, quantity: number, fees: number) => sumMoney([timesMoney(sumMoney([unit, addonsPerUnit(line)]), quantity), fees]);
 
 function withFees(line: CartLine, fees: ReturnType<typeof computeSupItems>, deposits?: ReturnType<typeof computeDepositItems>): CartLine {
   const next: CartLine = { ...line };
@@ -119,7 +117,7 @@ export function addToCart(state: CartState, line: CartLine, maps: CartFeeMaps, s
   const quantity = line.quantity ?? 1;
   const fees = computeSupItems(maps, line.product_id, line.variant_id, quantity, undefined, line.vat_rate);
   const deposits = computeDepositItems(maps, line.product_id, line.variant_id, quantity);
-  const withAll = withFees({ ...line, total_price: line.total_price + fees.supTotal }, fees, deposits);
+  const withAll = withFees({ ...line, total_price: sumMoney([line.total_price, fees.supTotal]) }, fees, deposits);
   return { ...state, lines: [...state.lines, stampSection(withAll, state, settings)] };
 }
 
@@ -131,7 +129,7 @@ export function productLine(product: PosSaleProduct, fields: Pick<CartLine, 'var
     variant_id: null,
     vat_rate: product.vat_rate ?? 23,
     addons: [],
-    total_price: fields.variant_price * fields.quantity,
+    total_price: timesMoney(fields.variant_price, fields.quantity),
     inventory_product_id: product.inventory_product_id ?? null,
     inventory_deduction_qty: product.inventory_deduction_qty ?? null,
     ...fields,
@@ -189,7 +187,7 @@ export function weightLine(product: PosSaleProduct, weightText: string | number)
   const weight = typeof weightText === 'number' ? weightText : Number(String(weightText).trim().replace(',', '.') || Number.NaN);
   if (!Number.isFinite(weight) || weight <= 0) return { error: CART_TEXTS.badWeight };
   if (weight > MAX_WEIGHT_KG) return { error: CART_TEXTS.weightTooHigh };
-  const price = roundMoney(new Big(Number(product.price_per_kg ?? 0)).times(weight).toNumber());
+  const price = timesMoney(Number(product.price_per_kg ?? 0), weight);
   return {
     line: productLine(product, {
       variant_name: `${weight.toFixed(3)} kg`,
@@ -238,7 +236,7 @@ export function setStepsText(set: PosSaleSet, choices: readonly SetStepChoice[])
 
 /** The set builder's confirm: one set line, appended as it is (no packaging fees or deposits). */
 export function addSetToCart(state: CartState, set: PosSaleSet, choices: readonly SetStepChoice[], settings: CartSettings): CartState {
-  const price = choices.reduce((sum, c) => sum + c.extraPrice + (c.variantAddonsTotalPrice ?? 0), set.sell_price_gross ?? 0);
+  const price = sumMoney([set.sell_price_gross ?? 0, ...choices.flatMap((c) => [c.extraPrice, c.variantAddonsTotalPrice ?? 0])]);
   const line: CartLine = {
     product_id: set.id,
     product_name: set.name,
@@ -263,7 +261,7 @@ export function setLineQuantity(state: CartState, index: number, quantity: numbe
     const q = clampQuantity(quantity);
     const fees = computeSupItems(maps, line.product_id, line.variant_id, q, line.declined_sup, line.vat_rate);
     const deposits = computeDepositItems(maps, line.product_id, line.variant_id, q);
-    const total = (unitPriceOf(line) + addonsPerUnit(line)) * q + fees.supTotal;
+    const total = lineTotal(unitPriceOf(line), line, q, fees.supTotal);
     return withFees({ ...line, quantity: q, total_price: total }, fees, deposits);
   });
 }
@@ -271,7 +269,7 @@ export function setLineQuantity(state: CartState, index: number, quantity: numbe
 export function setLineCustomPrice(state: CartState, index: number, price: number): CartState {
   return replaceLine(state, index, (line) => {
     const custom = Number.isFinite(price) ? Math.max(0, price) : 0;
-    return { ...line, custom_price: custom, total_price: (custom + addonsPerUnit(line)) * line.quantity + (line.sup_total ?? 0) };
+    return { ...line, custom_price: custom, total_price: lineTotal(custom, line, line.quantity, line.sup_total ?? 0) };
   });
 }
 
@@ -280,7 +278,7 @@ export function toggleDeclinedSup(state: CartState, index: number, packagingId: 
     const current = line.declined_sup ?? [];
     const declined = current.includes(packagingId) ? current.filter((id) => id !== packagingId) : [...current, packagingId];
     const fees = computeSupItems(maps, line.product_id, line.variant_id, line.quantity, declined, line.vat_rate);
-    const next = withFees({ ...line, total_price: (unitPriceOf(line) + addonsPerUnit(line)) * line.quantity + fees.supTotal }, fees);
+    const next = withFees({ ...line, total_price: lineTotal(unitPriceOf(line), line, line.quantity, fees.supTotal) }, fees);
     delete next.declined_sup;
     if (declined.length) next.declined_sup = declined;
     return next;

@@ -1,7 +1,7 @@
 // Totals over the whole cart; paid lines count too (the split-bill values are the checkout dialog's).
-import Big from 'big.js';
 import type { PosSaleDiscount } from '../sale-data/pos-sale-init';
 import type { CartLine, LoyaltyCode } from './cart-types';
+import { minusMoney, percentOfMoney, roundMoney, sumMoney } from '../../app/helpers/money';
 
 export interface CartTotals {
   subtotal: number;
@@ -22,13 +22,14 @@ export interface CartTotalsInput {
   splitBill: boolean;
 }
 
-/** Fees inside `total_price` are discounted with the goods; deposits never are. A percentage stays unrounded. */
+/** Fees inside `total_price` are discounted with the goods; deposits never are. A percentage is rounded once, at the amount. */
 export function computeDiscountAmount(subtotal: number, discount: CartTotalsInput['discount']): number {
   if (!discount) return 0;
   const value = Number(discount.value ?? 0);
-  if (discount.discount_type === 'percentage') return (subtotal * value) / 100;
-  if (discount.discount_type === 'final_price') return Math.max(0, subtotal - value);
-  return Math.min(value, subtotal);
+  if (!Number.isFinite(value)) return 0;
+  if (discount.discount_type === 'percentage') return percentOfMoney(subtotal, value);
+  if (discount.discount_type === 'final_price') return Math.max(0, minusMoney(subtotal, value));
+  return roundMoney(Math.min(value, subtotal));
 }
 
 export function computeLoyaltyReward(base: number, code: CartTotalsInput['loyaltyCode'], splitBill: boolean): { reward: number; applies: boolean } {
@@ -36,24 +37,19 @@ export function computeLoyaltyReward(base: number, code: CartTotalsInput['loyalt
   if (code.min_order_value != null && base < code.min_order_value) return { reward: 0, applies: false };
   const value = Number(code.value ?? 0);
   let reward = 0;
-  if (code.reward_type === 'discount_percent') reward = new Big(base).times(value).div(100).round(2, Big.roundHalfUp).toNumber();
-  else if (code.reward_type === 'discount_fixed' || code.reward_type === 'free_item') reward = Math.min(value, base);
+  if (code.reward_type === 'discount_percent') reward = percentOfMoney(base, value);
+  else if (code.reward_type === 'discount_fixed' || code.reward_type === 'free_item') reward = roundMoney(Math.min(value, base));
   return { reward, applies: true };
 }
 
 export function computeCartTotals({ lines, discount, loyaltyCode, splitBill }: CartTotalsInput): CartTotals {
-  let subtotal = 0;
-  let supTotal = 0;
-  let depositTotal = 0;
+  const subtotal = sumMoney(lines.map((line) => line.total_price));
+  const supTotal = sumMoney(lines.map((line) => line.sup_total ?? 0));
+  const depositTotal = sumMoney(lines.map((line) => line.deposit_total ?? 0));
   let itemCount = 0;
-  for (const line of lines) {
-    subtotal += line.total_price;
-    supTotal += line.sup_total ?? 0;
-    depositTotal += line.deposit_total ?? 0;
-    itemCount += line.quantity ?? 1;
-  }
+  for (const line of lines) itemCount += line.quantity ?? 1;
   const discountAmount = computeDiscountAmount(subtotal, discount);
-  const base = Math.max(0, subtotal - discountAmount);
+  const base = Math.max(0, minusMoney(subtotal, discountAmount));
   const { reward, applies } = computeLoyaltyReward(base, loyaltyCode, splitBill);
   return {
     subtotal,
@@ -63,6 +59,6 @@ export function computeCartTotals({ lines, discount, loyaltyCode, splitBill }: C
     discountAmount,
     loyaltyReward: reward,
     rewardApplies: applies,
-    total: Math.max(0, subtotal - discountAmount - reward),
+    total: Math.max(0, minusMoney(base, reward)),
   };
 }

@@ -10,6 +10,8 @@ export interface CartLineAddon {
   /** the add-on's charge on one unit of the product, after its free units */
   total_price: number;
   free_quantity?: number;
+  /** a weighed add-on: its weight on one unit of the product (unit_price is then the kilogram price) */
+  weight_kg?: number;
   vat_rate?: number;
   inventory_product_id?: string | null;
   inventory_deduction_qty?: number | null;
@@ -185,4 +187,11 @@ export interface CartSettings {
   tableServiceMode: boolean;
   /** `default_section_name`; "Runda" when empty */
   sectionName: string;
+}
+
+/** The server order a part payment booked: the rest of the bill goes on with it. */
+export interface PaidLinesOrder {
+  orderId: string;
+  /** the stored line of each paid line, in the order of the lines paid */
+  itemIds: readonly (string | undefined)[];
 }

@@ -1,6 +1,7 @@
 // Packaging fees and deposits of products and variants, looked up by key instead of searching the link lists on each tap.
 import type { PosSaleInit } from '../sale-data/pos-sale-init';
 import type { CartDepositItem, CartSupItem } from './cart-types';
+import { sumMoney, timesMoney } from '../../app/helpers/money';
 
 export interface SupMapEntry {
   packagingId: string;
@@ -90,7 +91,7 @@ export function computeSupItems(
   for (const entry of entriesFor(maps.sup, productId, variantId)) {
     if (entry.isOptional && declined.has(entry.packagingId)) continue;
     const quantity = entry.linkQuantity * lineQuantity;
-    const total = quantity * entry.unitPrice;
+    const total = timesMoney(entry.unitPrice, quantity);
     supItems.push({
       packaging_id: entry.packagingId,
       packaging_name: entry.name,
@@ -101,7 +102,7 @@ export function computeSupItems(
       is_optional: entry.isOptional,
       include_in_price: entry.includeInPrice,
     });
-    if (!entry.includeInPrice) supTotal += total;
+    if (!entry.includeInPrice) supTotal = sumMoney([supTotal, total]);
   }
   return { supItems, supTotal };
 }
@@ -117,7 +118,7 @@ export function computeDepositItems(
     deposit_name: entry.name,
     quantity: lineQuantity,
     unit_amount: entry.amount,
-    total_amount: lineQuantity * entry.amount,
+    total_amount: timesMoney(entry.amount, lineQuantity),
   }));
-  return { depositItems, depositTotal: depositItems.reduce((sum, item) => sum + item.total_amount, 0) };
+  return { depositItems, depositTotal: sumMoney(depositItems.map((item) => item.total_amount)) };
 }

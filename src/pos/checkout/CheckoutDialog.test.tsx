@@ -82,6 +82,14 @@ describe('cash', () => {
     expect(confirms).toBe(1);
   });
 
+  it('exact cash for 4,90 + 5,20 enables confirming with a change of 0,00 zł', () => {
+    show([line('Herbata', 4.9), line('Drożdżówka', 5.2)], { startMethod: 'cash' });
+    same(due(), 10.1);
+    fireEvent.change(screen.getByLabelText('Kwota otrzymana'), { target: { value: '10.10' } });
+    expect(confirm().disabled).toBe(false);
+    same(screen.getByTestId('change').textContent, 0);
+  });
+
   it('a cash-based method not "cash" shows the cash section but short cash does not disable', () => {
     show([line('Stek', 48.5)]);
     fireEvent.click(screen.getByRole('button', { name: /Bon podarunkowy/ }));

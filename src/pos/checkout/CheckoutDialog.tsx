@@ -11,6 +11,7 @@ import { Badge } from '@/ui/badge';
 import { cn } from '@/ui/cn';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { formatPln } from '../../config/format-pln';
+import { minusMoney } from '../../app/helpers/money';
 import { DELIVERY_PLATFORMS } from '../../shifts/shift-records';
 import { ContractorNipPicker } from '../../checkout/invoices/ContractorNipPicker';
 import { InvoiceBuyerForm } from '../../checkout/invoices/InvoiceBuyerForm';
@@ -406,7 +407,7 @@ export function CheckoutDialog(props: CheckoutDialogProps) {
                           ]}
                     </select>
                     <Input type="number" aria-label={`Kwota ${i + 1}`} min={0} step={0.01} value={leg.amount} onChange={(e) => setLeg({ amount: e.target.value })} />
-                    <Button type="button" variant="outline" onClick={() => setLeg({ amount: Math.max(0, A - (parseAmount(other?.amount) ?? 0)).toFixed(2) })}>
+                    <Button type="button" variant="outline" onClick={() => setLeg({ amount: Math.max(0, minusMoney(A, parseAmount(other?.amount) ?? 0)).toFixed(2) })}>
                       Reszta
                     </Button>
                   </div>

@@ -98,7 +98,9 @@ describe('cash change and mixed sum', () => {
 
   it.each([
     [['50', '50.5'], 0],
-    [['50', '50.495'], 0.005],
+    // A leg typed below the grosz counts as it is saved, rounded.
+    [['50', '50.495'], 0],
+    [['50', '50.49'], 0.01],
     [['50', 'x'], 50.5],
     [['100', '1'], 0.5],
   ])('legs %j differ by %d', (amounts, difference) => {

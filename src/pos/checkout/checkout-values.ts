@@ -3,6 +3,7 @@
 import type { PosSaleDiscount, PosSalePaymentMethod } from '../sale-data/pos-sale-init';
 import { computeCartTotals, type CartTotals } from '../cart/cart-totals';
 import type { CartContractor, CartLine, LoyaltyCode, MixedPaymentLeg } from '../cart/cart-types';
+import { minusMoney, moneyToGrosze, percentOfMoney, roundMoney, shareOfMoney, sumMoney } from '../../app/helpers/money';
 
 export const MIXED_TOLERANCE = 0.01;
 export const KSEF_INVOICE_THRESHOLD = 450;
@@ -68,11 +69,14 @@ export function parseAmount(text: string | null | undefined): number | null {
 export function splitDiscountAmount(part: number, subtotal: number, discount: CheckoutValuesInput['discount']): number {
   if (!discount) return 0;
   const value = Number(discount.value ?? 0);
-  const share = subtotal === 0 ? 0 : part / subtotal;
-  if (discount.discount_type === 'percentage') return (part * value) / 100;
-  if (discount.discount_type === 'final_price') return Math.max(0, part - value * share);
-  return Math.min(value * share, part);
+  if (!Number.isFinite(value)) return 0;
+  if (discount.discount_type === 'percentage') return percentOfMoney(part, value);
+  if (discount.discount_type === 'final_price') return Math.max(0, minusMoney(part, shareOfMoney(value, part, subtotal)));
+  return roundMoney(Math.min(shareOfMoney(value, part, subtotal), part));
 }
+
+/** Whole grosze of a due amount against a typed one, so 10.10 typed covers 4.90 + 5.20. */
+const covers = (paid: number, due: number) => moneyToGrosze(paid) >= moneyToGrosze(due);
 
 export function computeCheckoutValues(input: CheckoutValuesInput): CheckoutValues {
   const { lines, discount } = input;
@@ -88,13 +92,9 @@ export function computeCheckoutValues(input: CheckoutValuesInput): CheckoutValue
   const payingIndices = input.splitBill ? [...new Set(input.splitSelection)].filter((i) => unpaidSet.has(i)) : unpaid;
 
   const over = (indices: readonly number[]) => {
-    let part = 0;
-    let deposits = 0;
-    for (const i of indices) {
-      part += lines[i].total_price;
-      deposits += lines[i].deposit_total ?? 0;
-    }
-    const goods = Math.max(0, part - splitDiscountAmount(part, totals.subtotal, discount));
+    const part = sumMoney(indices.map((i) => lines[i].total_price));
+    const deposits = sumMoney(indices.map((i) => lines[i].deposit_total ?? 0));
+    const goods = Math.max(0, minusMoney(part, splitDiscountAmount(part, totals.subtotal, discount)));
     return { part, deposits, goods };
   };
 
@@ -102,24 +102,24 @@ export function computeCheckoutValues(input: CheckoutValuesInput): CheckoutValue
   const splitDiscount = splitDiscountAmount(paying.part, totals.subtotal, discount);
   const goodsDue = splitApplies ? paying.goods : totals.total;
   const depositsDue = splitApplies ? paying.deposits : totals.depositTotal;
-  const amountDue = goodsDue + depositsDue;
+  const amountDue = sumMoney([goodsDue, depositsDue]);
 
   let remaining: number;
   if (paidCount > 0) {
     const rest = over(unpaid);
-    remaining = rest.goods + rest.deposits - (paying.goods + paying.deposits);
+    remaining = minusMoney(sumMoney([rest.goods, rest.deposits]), sumMoney([paying.goods, paying.deposits]));
   } else {
-    remaining = totals.total + totals.depositTotal - (paying.goods + paying.deposits);
+    remaining = minusMoney(sumMoney([totals.total, totals.depositTotal]), sumMoney([paying.goods, paying.deposits]));
   }
 
   const partial = input.splitBill && payingIndices.length < unpaid.length;
 
   const cashParsed = parseAmount(input.cashReceived);
-  const change = Math.max(0, (cashParsed ?? 0) - amountDue);
-  const showChange = cashParsed !== null && cashParsed >= amountDue;
+  const change = Math.max(0, minusMoney(cashParsed ?? 0, amountDue));
+  const showChange = cashParsed !== null && covers(cashParsed, amountDue);
 
-  const mixedSum = input.mixedLegs.reduce((sum, leg) => sum + (parseAmount(leg.amount) ?? 0), 0);
-  const mixedDifference = Math.abs(mixedSum - amountDue);
+  const mixedSum = sumMoney(input.mixedLegs.map((leg) => parseAmount(leg.amount) ?? 0));
+  const mixedDifference = Math.abs(minusMoney(mixedSum, amountDue));
 
   const digits = (input.contractor?.nip ?? '').replace(/\D/g, '');
   const selectionPartial = input.splitBill && payingIndices.length > 0 && payingIndices.length !== unpaid.length;
@@ -170,8 +170,8 @@ export function confirmBlocker(input: ConfirmConditionsInput): string | null {
   if (input.processing) return 'processing';
   if (!input.mixedPayment && !input.paymentMethod) return 'no-method';
   if (input.splitBill && input.splitSelectionCount === 0) return 'empty-split';
-  if (!input.mixedPayment && input.paymentMethod === 'cash' && values.cashParsed !== null && values.cashParsed < values.amountDue) return 'cash-short';
-  if (input.mixedPayment && values.mixedDifference > MIXED_TOLERANCE) return 'mixed-sum';
+  if (!input.mixedPayment && input.paymentMethod === 'cash' && values.cashParsed !== null && !covers(values.cashParsed, values.amountDue)) return 'cash-short';
+  if (input.mixedPayment && moneyToGrosze(values.mixedDifference) > moneyToGrosze(MIXED_TOLERANCE)) return 'mixed-sum';
   if (input.discount?.note_enabled && input.discount.note_required && input.discountNote.trim() === '') return 'note-required';
   if (!input.mixedPayment && input.method?.is_delivery_platform && input.method.delivery_platform_required && !input.deliveryPlatformSource) {
     return 'platform-required';

@@ -132,7 +132,8 @@ describe('codes', () => {
     expect(field.maxLength).toBe(8);
     fireEvent.click(screen.getByText('Zastosuj'));
     await waitFor(() => expect(changes.code.at(-1)).toMatchObject({ name: 'Rabat 10% za pełną kartę', reward_type: 'discount_percent', value: 10 }));
-    expect(backend.requestsTo('loyalty_validate_code').map((r) => r.body)).toEqual([{ p_code: 'NAGRODA1' }]);
+    // The log blanks codes; one validation went out.
+    expect(backend.requestsTo('loyalty_validate_code').map((r) => r.body)).toEqual([{ p_code: '***' }]);
     expect(screen.getByText('Rabat 10% za pełną kartę')).toBeTruthy();
   });
 

@@ -1,6 +1,7 @@
 // An order line of the offline queue as it is built from a cart line.
 import type { CartLine } from '../cart/cart-types';
 import type { OfflineOrderItemContent } from './offline-records';
+import { sumMoney } from '../../app/helpers/money';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -13,7 +14,8 @@ export function offlineOrderItem(line: CartLine): OfflineOrderItemContent {
     quantity: line.quantity ?? 1,
     unit_price: line.variant_price,
     weight_kg: line.weight_kg ?? null,
-    addons_price: line.addons.reduce((sum, addon) => sum + addon.unit_price * (addon.quantity ?? 1), 0),
+    // What the add-ons charge on one unit: free units and weights are already in their totals.
+    addons_price: sumMoney(line.addons.map((addon) => addon.total_price)),
     total_price: line.total_price,
     is_set: line.is_set === true,
     set_selections: line.set_selections ?? [],
@@ -29,6 +31,7 @@ export function offlineOrderItem(line: CartLine): OfflineOrderItemContent {
       quantity: addon.quantity,
       unit_price: addon.unit_price,
       vat_rate: addon.vat_rate ?? line.vat_rate ?? 23,
+      ...(typeof addon.total_price === 'number' ? { total_price: addon.total_price } : {}),
     })),
     sup_items: (line.sup_items ?? []).map((sup) => ({ packaging_id: sup.packaging_id, quantity: sup.quantity, include_in_price: sup.include_in_price ?? false })),
     deposit_items: (line.deposit_items ?? []).map((deposit) => ({ deposit_type_id: deposit.deposit_type_id, quantity: deposit.quantity })),

@@ -69,6 +69,8 @@ export interface OfflineOrderItemAddon {
   quantity: number;
   unit_price: number;
   vat_rate: number;
+  /** what the add-on charged on one unit of the line (free units and weight counted) */
+  total_price?: number;
 }
 
 /** One order line as the writer builds it from a cart line. */

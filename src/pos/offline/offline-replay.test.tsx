@@ -236,7 +236,10 @@ describe('the create_pos_order request', () => {
       [setLine, variantLine],
     );
     await pass(hook);
-    const body = backend.requestsTo(`rpc/${CREATE}`)[0]!.body;
+    const body = backend.requestsTo(`rpc/${CREATE}`)[0]!.body as Record<string, unknown>;
+    // A sale made offline keeps its own time.
+    expect(body.p_sold_at).toBe((await stored(id)).created_at);
+    delete body.p_sold_at;
     expect(body).toMatchInlineSnapshot(`
       {
         "p_branch_id": "0b000000-0000-4000-8000-000000000001",
@@ -291,6 +294,7 @@ describe('the create_pos_order request', () => {
                 "quantity": 1,
               },
             ],
+            "total_price": 14,
             "variant_id": null,
             "variant_name": null,
             "variant_path": null,
@@ -314,6 +318,7 @@ describe('the create_pos_order request', () => {
             "set_selections": [],
             "sort_order": 1,
             "sup_items": [],
+            "total_price": 14,
             "variant_id": "v-32",
             "variant_name": "32 cm",
             "variant_path": [
@@ -335,6 +340,10 @@ describe('the create_pos_order request', () => {
         "p_status": "completed",
         "p_table_id": "t5",
         "p_terminal_id": "till",
+        "p_till_charged": {
+          "discount_amount": 0,
+          "total_amount": 73,
+        },
       }
     `);
     expect(control.calls).toBe(1);
@@ -399,7 +408,7 @@ describe('the order pass', () => {
     const record = await stored(id);
     expect(record).toMatchObject({ synced: true, receipt_number: 'PAR/12', fiscal_number: 'FIS-9' });
     const [update] = await (await db()).getAll('pending_receipt_updates');
-    expect(update).toMatchObject({ order_id: record.remote_id, receipt_number: 'PAR/12', fiscal_number: 'FIS-9', total_amount: null, synced: false });
+    expect(update).toMatchObject({ order_id: record.remote_id, receipt_number: 'PAR/12', fiscal_number: 'FIS-9', total_amount: record.total_amount, synced: false });
     expect(await hook.result.current.getPendingReceiptForOrder(record.remote_id!)).not.toBeNull();
 
     expect(await act(() => hook.result.current.syncPendingReceiptUpdates())).toEqual({ synced: 1, failed: 0 });
@@ -473,7 +482,7 @@ describe('the order pass', () => {
 describe('receipt updates', () => {
   it('marks an all-null update synced without a call and keeps a failing one with its error, tried again at every pass', async () => {
     const hook = await mount();
-    const target = String((await backend.db.insert('pos_orders', { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, order_number: 3, status: 'completed' }))[0]!.id);
+    const target = String((await backend.db.insert('pos_orders', { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, order_number: 3, status: 'completed', total_amount: 28.3 }))[0]!.id);
     await act(() => hook.result.current.queueReceiptUpdate('srv-null', null, null, null));
     await act(() => hook.result.current.queueReceiptUpdate(target, 'PAR/1', null, 28));
     backend.clearRequests();

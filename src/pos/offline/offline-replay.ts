@@ -77,13 +77,19 @@ export function replayItem(item: OfflineOrderItemRecord, index: number): Record<
       quantity: addon.quantity,
       unit_price: addon.unit_price,
       vat_rate: addon.vat_rate,
+      ...(typeof addon.total_price === 'number' ? { total_price: addon.total_price } : {}),
     })),
     sup_items: (item.sup_items ?? []).map((sup) => ({ packaging_id: sup.packaging_id, quantity: sup.quantity, include_in_price: sup.include_in_price ?? false })),
     deposit_items: (item.deposit_items ?? []).map((deposit) => ({ deposit_type_id: deposit.deposit_type_id, quantity: deposit.quantity })),
   };
   if (item.existing_item_id) line.existing_item_id = item.existing_item_id;
+  // What the till charged for the line: a replayed sale is stored as it was sold.
+  if (typeof item.total_price === 'number') line.total_price = item.total_price;
   return line;
 }
+
+/** A record of a sale (not a kitchen send): it was paid, so it is stored at what the till charged. */
+const isPaidRecord = (order: OfflineOrderRecord) => !(order.status === 'open' && !order.is_partial_payment && !order.payment_method && !order.payments);
 
 /** The `create_pos_order` request of a queued order; a continued table order names its server order. */
 export function replayRequest(order: OfflineOrderRecord, items: readonly OfflineOrderItemRecord[]): Record<string, unknown> {
@@ -105,6 +111,14 @@ export function replayRequest(order: OfflineOrderRecord, items: readonly Offline
     p_payments: orNull(order.payments),
   };
   if (order.existing_order_id) request.p_existing_order_id = order.existing_order_id;
+  if (isPaidRecord(order)) {
+    request.p_sold_at = order.created_at;
+    const charged: Record<string, unknown> = { total_amount: order.total_amount, discount_amount: order.discount_amount ?? 0 };
+    if (order.discount_name) charged.discount_name = order.discount_name;
+    if (order.discount_type) charged.discount_type = order.discount_type;
+    if (order.discount_value != null) charged.discount_value = order.discount_value;
+    request.p_till_charged = charged;
+  }
   return request;
 }
 
@@ -168,7 +182,8 @@ export async function commitReplayedOrder(
       order_id: remoteId,
       receipt_number: current.receipt_number ?? null,
       fiscal_number: current.fiscal_number ?? null,
-      total_amount: null,
+      // The offline receipt printed the record's total.
+      total_amount: isPaidRecord(current) ? current.total_amount : null,
       created_at: new Date().toISOString(),
       attempts: 0,
       synced: false,
@@ -351,16 +366,20 @@ export async function runReceiptUpdatePass(db: OfflineDb): Promise<SyncResult> {
     const change: Record<string, unknown> = {};
     if (update.receipt_number !== null && update.receipt_number !== undefined) change.receipt_number = update.receipt_number;
     if (update.fiscal_number !== null && update.fiscal_number !== undefined) change.fiscal_number = update.fiscal_number;
-    if (update.total_amount !== null && update.total_amount !== undefined) change.total_amount = update.total_amount;
     let failure: unknown = null;
-    if (Object.keys(change).length > 0) {
-      try {
-        const { fromTable } = await import('../../app/helpers/backend');
+    try {
+      const { fromTable } = await import('../../app/helpers/backend');
+      if (Object.keys(change).length > 0) {
         const { error } = await fromTable('pos_orders').update(change).eq('id', update.order_id);
         failure = error;
-      } catch (error) {
-        failure = error ?? 'error';
       }
+      // The printed total goes apart: a total the server refuses must not hold the receipt number back.
+      if (!failure && update.total_amount !== null && update.total_amount !== undefined) {
+        const { alignStoredTotal } = await import('../../checkout/sale-receipt');
+        await alignStoredTotal({ from: fromTable }, update.order_id, update.total_amount);
+      }
+    } catch (error) {
+      failure = error ?? 'error';
     }
     if (!failure) {
       await putReceiptUpdate(db, { ...update, synced: true });

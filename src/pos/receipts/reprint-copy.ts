@@ -24,6 +24,8 @@ export interface ReprintItem {
   variant_name: string | null;
   quantity: number;
   unit_price: number;
+  /** the stored charge of the line: add-ons and packaging fees included; absent on rows read without it */
+  total_price?: number | null;
   vat_rate: VatRateInput;
   exclude_from_fiscal: boolean;
   addons: ReprintAddon[];
@@ -83,6 +85,14 @@ export function depositFooter(order: Pick<ReprintOrder, 'items' | 'total_amount'
   ];
 }
 
+/** The item's unit price as charged: its stored total less its add-ons, per unit, so packaging fees stay in it. */
+function storedUnitGrosze(item: ReprintItem): number {
+  const quantity = item.quantity > 0 ? item.quantity : 1;
+  if (item.total_price == null) return toGrosze(item.unit_price);
+  const addons = item.addons.reduce((sum, a) => sum + toGrosze(a.total_price), 0);
+  return Math.round(toGrosze(item.total_price) / quantity) - addons;
+}
+
 export function buildReprintCopy(order: ReprintOrder): ReprintCopy {
   const fiscalItems = order.items.filter((item) => item.exclude_from_fiscal !== true);
 
@@ -96,15 +106,17 @@ export function buildReprintCopy(order: ReprintOrder): ReprintCopy {
 
   const raw: FiscalReceiptItem[] = [];
   for (const item of fiscalItems) {
-    const price = toGrosze(item.unit_price);
+    const price = storedUnitGrosze(item);
     if (price <= 0) continue;
     raw.push({ name: itemName(item).slice(0, RECEIPT_NAME_MAX), price, quantity: String(item.quantity), vat: vatRateToLetter(item.vat_rate), unit: 'szt.' });
     for (const addon of item.addons) {
-      if (!(addon.total_price > 0)) continue;
+      // The stored add-on charge is per unit of the item, free units and weight already in it.
+      const charge = toGrosze(addon.total_price);
+      if (!(charge > 0)) continue;
       raw.push({
         name: `+ ${addon.addon_name}`.slice(0, RECEIPT_NAME_MAX),
-        price: toGrosze(addon.unit_price),
-        quantity: String(Math.round(addon.quantity * item.quantity * 1000) / 1000),
+        price: charge,
+        quantity: String(item.quantity),
         vat: vatRateToLetter(addon.vat_rate ?? item.vat_rate),
         unit: 'szt.',
       });

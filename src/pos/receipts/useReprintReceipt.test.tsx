@@ -194,7 +194,38 @@ describe('buildReprintCopy', () => {
     expect(copy.kind === 'ready' && copy.receipt.payments).toEqual([{ method, amount }]);
   });
 
-  it('cuts names at 40 characters counting "+ ", prints add-ons per item unit times the quantity, drops zero-priced items with their add-ons', () => {
+  it('reads the stored charge: a packaging fee stays in the unit price, a wholly free add-on is left out, the lines equal the total', () => {
+    // 2 × 9.00 with a 0.50 cup fee per unit, a sauce of 2.00 charged per unit and a free one: 23.00 stored.
+    const copy = buildReprintCopy(
+      order({
+        payment_method: 'card',
+        total_amount: 23,
+        items: [
+          {
+            ...item,
+            product_name: 'Kawa',
+            variant_name: null,
+            quantity: 2,
+            unit_price: 9,
+            total_price: 23,
+            addons: [
+              { addon_name: 'Syrop', quantity: 2, unit_price: 2, total_price: 2, vat_rate: 8 },
+              { addon_name: 'Cukier', quantity: 1, unit_price: 0.5, total_price: 0, vat_rate: 8 },
+            ],
+          },
+        ],
+      }),
+    );
+    if (copy.kind !== 'ready') throw new Error('not built');
+    expect(copy.receipt.items.map((l) => [l.name, l.price, l.quantity])).toEqual([
+      ['Kawa ', 950, '2'],
+      ['+ Syrop', 200, '2'],
+    ]);
+    expect(copy.copyGrosze).toBe(2300);
+    expect(copy.receipt.payments).toEqual([{ method: 'card', amount: 2300 }]);
+  });
+
+  it('cuts names at 40 characters counting "+ ", prints an add-on at its stored charge per item unit with the item quantity, drops zero-priced items with their add-ons', () => {
     const long = 'Zapiekanka z pieczarkami i serem żółtym XXL';
     const copy = buildReprintCopy(
       order({
@@ -206,7 +237,8 @@ describe('buildReprintCopy', () => {
             variant_name: 'duża',
             quantity: 2,
             addons: [
-              { addon_name: 'Ser dodatkowy cheddar i mozzarella ekstra', quantity: 2, unit_price: 1.5, total_price: 3, vat_rate: null },
+              // 2 × 1.50 with one unit free: 1.50 charged per item.
+              { addon_name: 'Ser dodatkowy cheddar i mozzarella ekstra', quantity: 2, unit_price: 1.5, total_price: 1.5, vat_rate: null },
               { addon_name: 'Keczup', quantity: 1, unit_price: 0, total_price: 0, vat_rate: 8 },
             ],
           },
@@ -217,7 +249,7 @@ describe('buildReprintCopy', () => {
     if (copy.kind !== 'ready') throw new Error('not built');
     expect(copy.receipt.items.map((l) => [l.name, l.price, l.quantity, l.vat])).toEqual([
       [`${long} duża`.slice(0, 40), 1000, '2', 'A'],
-      ['+ Ser dodatkowy cheddar i mozzarella eks', 150, '4', 'A'],
+      ['+ Ser dodatkowy cheddar i mozzarella eks', 150, '2', 'A'],
     ]);
     expect(copy.receipt.items[1].name).toHaveLength(40);
     expect(copy.receipt.customerNip).toBe('5260250274');

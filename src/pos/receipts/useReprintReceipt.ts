@@ -10,6 +10,7 @@ import type { ReceiptAd } from '../../printing/receipt-ad';
 import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
 import { copyFailedLog, copyPrintedLog, insertPrinterLog } from './printer-log';
 import { buildReprintCopy, type ReprintOrder } from './reprint-copy';
+import { LatestValue } from '../latest-value';
 
 export const ORDERS_HISTORY_KEY = 'pos-orders-history';
 
@@ -46,7 +47,7 @@ const rows = (value: unknown): Row[] => (Array.isArray(value) ? (value as Row[])
 
 const ORDER_COLUMNS =
   'id, order_number, total_amount, discount_amount, payment_method, contractor_nip, customer_nip, ' +
-  'pos_order_items(product_name, variant_name, quantity, unit_price, vat_rate, exclude_from_fiscal, variant_id, ' +
+  'pos_order_items(product_name, variant_name, quantity, unit_price, total_price, vat_rate, exclude_from_fiscal, variant_id, ' +
   'pos_order_item_addons(addon_name, quantity, unit_price, total_price, vat_rate), ' +
   'pos_order_item_deposits(deposit_name, quantity, unit_amount, total_amount))';
 
@@ -77,6 +78,7 @@ export async function loadReprintOrder(client: SupabaseClient, orderId: string):
       variant_name: (item.variant_name as string | null) ?? null,
       quantity: decimal(item.quantity),
       unit_price: decimal(item.unit_price),
+      total_price: decimalOrNull(item.total_price),
       vat_rate: (item.vat_rate ?? (typeof item.variant_id === 'string' ? variantRates.get(item.variant_id) : null) ?? null) as ReprintOrder['items'][number]['vat_rate'],
       exclude_from_fiscal: item.exclude_from_fiscal === true,
       addons: rows(item.pos_order_item_addons).map((a) => ({
@@ -185,19 +187,11 @@ export function createReprintReceipt(deps: () => ReprintDeps): ReprintReceiptApi
   return { reprintReceipt, reprintReceiptById };
 }
 
-class LatestDeps {
-  constructor(private value: ReprintDeps) {}
-  set(value: ReprintDeps): void {
-    this.value = value;
-  }
-  get = (): ReprintDeps => this.value;
-}
-
 /** The two copy operations over the caller's printer session; both resolve to whether the copy printed and never reject. */
 export function useReprintReceipt(options: ReprintReceiptOptions, client: SupabaseClient = supabase): ReprintReceiptApi {
   const queryClient = useQueryClient();
   // The operations outlive renders; they read the options of the last commit.
-  const [latest] = useState(() => new LatestDeps({ ...options, client, queryClient }));
+  const [latest] = useState(() => new LatestValue<ReprintDeps>({ ...options, client, queryClient }));
   useLayoutEffect(() => {
     latest.set({ ...options, client, queryClient });
   });

@@ -8,7 +8,6 @@ import { Button } from '@/ui/button';
 import { Drawer, DrawerContent, DrawerDescription, DrawerTitle } from '@/ui/drawer';
 import { cn } from '@/ui/cn';
 import { supabase } from '../../app/supabase';
-import { toast } from 'sonner';
 import { usePosContext } from '../../app/branch/usePosContext';
 import { isNativePlatform } from '../../app/native-platform';
 import { PendingDeliveryBanner } from '../../delivery/PendingDeliveryBanner';
@@ -17,7 +16,7 @@ import { TerminalReceiptsDialog } from '../../payment-terminals/TerminalReceipts
 import { kitchenSendApi, sendToKitchen } from '../../checkout/sendToKitchen';
 import { confirmSale } from '../../checkout/confirmSale';
 import { confirmSaleApi } from '../../checkout/confirm-sale-api';
-import { UnprintedReceiptDialog } from '../UnprintedReceiptDialog';
+import { UnprintedReceiptWatch } from '../UnprintedReceiptWatch';
 import { InvoiceIssuedDialog } from '../InvoiceIssuedDialog';
 import { ReceiptPrintErrorDialog } from '../ReceiptPrintErrorDialog';
 import { OfflineSyncStatusBadge } from '../OfflineSyncStatusBadge';
@@ -356,15 +355,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
           onConfirm={() => void confirmSale(confirmSaleApi(api, methods))}
         />
       )}
-      <UnprintedReceiptDialog
-        prompt={checkout.unprintedReceiptPrompt}
-        onConfirmPrinted={(orderId) => {
-          void Promise.resolve(supabase.from('pos_orders').update({ receipt_number: 'MANUAL-OK' }).eq('id', orderId)).then(({ error }) => {
-            if (error) toast.error(`Błąd: ${error.message}`);
-            else checkout.setUnprintedReceiptPrompt(null);
-          });
-        }}
-      />
+      <UnprintedReceiptWatch paymentMethods={methods} />
       <InvoiceIssuedDialog
         notice={checkout.issuedInvoiceNotice}
         organizationId={api.organizationId}

@@ -14,7 +14,7 @@ import type { PaymentTerminalSelection } from '../../checkout/usePaymentTerminal
 import type { useAutoInvoice } from '../../checkout/invoices/useAutoInvoice';
 import type { useDeliveryDashboard } from '../../delivery/useDeliveryDashboard';
 import type { CashierShift } from '../../shifts/shift-records';
-import type { CartLine } from '../cart/cart-types';
+import type { CartLine, PaidLinesOrder } from '../cart/cart-types';
 import type { CartApi } from '../cart/useCart';
 import type { OfflineQueue } from '../offline/useOfflineQueue';
 import type { ReprintReceiptApi } from '../receipts/useReprintReceipt';
@@ -38,7 +38,7 @@ export interface PosCartSlice {
   cart: CartApi;
   replaceCartLines(lines: CartLine[]): void;
   /** after a partial payment: the paid lines stay in the cart marked paid */
-  markLinesPaid(indices: readonly number[]): void;
+  markLinesPaid(indices: readonly number[], order?: PaidLinesOrder): void;
   loadOpenOrderIntoCart(): Promise<void>;
   loadQrOrderToCart(orderId: string): Promise<void>;
   leaveTable(): void;

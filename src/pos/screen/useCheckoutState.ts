@@ -4,6 +4,7 @@ import { i18n } from '../../i18n/i18n';
 import * as ops from '../cart/cart-operations';
 import { EMPTY_INVOICE_BUYER, type CartState } from '../cart/cart-types';
 import type { CartApi } from '../cart/useCart';
+import type { UnprintedReceiptPromptValue } from '../../checkout/sale-receipt';
 
 /** The payment method row a sale is paid with. */
 export interface CheckoutPaymentMethod {
@@ -16,7 +17,7 @@ export interface CheckoutPaymentMethod {
 }
 
 /** Screen states the confirm-sale flow sets after a sale and the screen draws; their records come with those flows. */
-export type UnprintedReceiptPrompt = Record<string, unknown> & { orderId: string };
+export type UnprintedReceiptPrompt = UnprintedReceiptPromptValue;
 export type ReceiptPrintFailure = Record<string, unknown> & { orderId: string };
 export type IssuedInvoiceNotice = {
   invoiceNumber: string;

@@ -88,7 +88,7 @@ describe('add-on charges and fields', () => {
 });
 
 describe('selections', () => {
-  it('prices a weighed leaf by its weight alone, unrounded, and fills every field with its defaults', () => {
+  it('prices a weighed leaf by its weight alone, rounded to the grosz, and fills every field with its defaults', () => {
     const root = variant('root', { sell_price_gross: 30, name: 'Na wagę' });
     const leaf = variant('leaf', { sell_price_gross: 12, price_type: 'replacement', pricing_mode: 'weight_based', price_per_kg: 39.99, name: 'Bufet' });
     const weight = weightFromText('0,5');
@@ -99,7 +99,7 @@ describe('selections', () => {
         { id: 'root', name: 'Na wagę', price: 30, type: 'replacement', receipt_name: null, include_in_receipt: true },
         { id: 'leaf', name: 'Bufet', price: 12, type: 'replacement', receipt_name: null, include_in_receipt: true },
       ],
-      totalPrice: 19.995,
+      totalPrice: 20,
       pathNames: 'Na wagę / Bufet',
       receiptPathNames: 'Na wagę / Bufet',
       vatRate: 23,

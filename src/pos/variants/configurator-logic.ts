@@ -1,6 +1,7 @@
 // The arithmetic and text rules of the variant configurator, apart from its screen.
 import { computeVariantPathPrice, formatReceiptPathNames, formatRelativePrice, formatVariantPathNames, toVariantPathEntries } from './variantPricing';
 import type { PosProductVariant, PosVariantAddon, VariantSelection, VariantSelectionAddon } from './variant-types';
+import { roundMoney, sumMoney, timesMoney } from '../../app/helpers/money';
 
 /** The cart holds at most this many units of a line; quantity and count fields stop here. */
 export const MAX_UNITS = 9999;
@@ -105,17 +106,18 @@ export function weightFromText(text: string): number | null {
 /** The charge of a chosen add-on on one unit of the product. */
 export function addonCharge(chosen: ChosenAddon): number {
   const { addon, quantity, weightKg } = chosen;
-  if (isWeightBased(addon) && weightKg !== undefined) return num(addon.price_per_kg) * weightKg;
-  return num(addon.sell_price_gross) * Math.max(0, quantity - num(addon.free_quantity));
+  // Rounded to the grosz here, so the cart, the server and the receipt all see the same charge.
+  if (isWeightBased(addon) && weightKg !== undefined) return timesMoney(num(addon.price_per_kg), weightKg);
+  return timesMoney(num(addon.sell_price_gross), Math.max(0, quantity - num(addon.free_quantity)));
 }
 
-export const addonsCharge = (chosen: readonly ChosenAddon[]) => chosen.reduce((sum, c) => sum + addonCharge(c), 0);
+export const addonsCharge = (chosen: readonly ChosenAddon[]) => sumMoney(chosen.map(addonCharge));
 
 /** Unit price of a path: by weight for a weight-based leaf with a weight, else the path total. */
 export function unitPriceOf(path: readonly PosProductVariant[], weightKg: number | null): number {
   const leaf = path[path.length - 1];
-  if (leaf && isWeightBased(leaf) && weightKg != null) return num(leaf.price_per_kg) * weightKg;
-  return computeVariantPathPrice(path).totalPrice;
+  if (leaf && isWeightBased(leaf) && weightKg != null) return timesMoney(num(leaf.price_per_kg), weightKg);
+  return roundMoney(computeVariantPathPrice(path).totalPrice);
 }
 
 function selectionAddon(chosen: ChosenAddon): VariantSelectionAddon {
@@ -169,7 +171,7 @@ export function canCompleteSingle({ path, weightKg }: Pick<SingleSelectionInput,
 export function buildSingleSelection({ path, addons, weightKg, quantity }: SingleSelectionInput): VariantSelection {
   const leaf = path[path.length - 1]!;
   const weightBased = isWeightBased(leaf);
-  const total = (unitPriceOf(path, weightKg) + addonsCharge(addons)) * quantity;
+  const total = timesMoney(sumMoney([unitPriceOf(path, weightKg), addonsCharge(addons)]), quantity);
   const selection: VariantSelection = {
     ...baseSelection(path),
     totalPrice: total,
@@ -188,7 +190,7 @@ export function buildMultiSelections(path: readonly PosProductVariant[], counts:
       const childPath = [...path, variant];
       return {
         ...baseSelection(childPath),
-        totalPrice: computeVariantPathPrice(childPath).totalPrice * count,
+        totalPrice: timesMoney(computeVariantPathPrice(childPath).totalPrice, count),
         weightKg: null,
         quantity: count,
       };
@@ -209,13 +211,13 @@ export function setChildCount(counts: readonly ChildCount[], variant: PosProduct
 export const countsTotal = (counts: readonly ChildCount[]) => counts.reduce((sum, c) => sum + c.count, 0);
 
 export function multiTotal(path: readonly PosProductVariant[], counts: readonly ChildCount[]): number {
-  return counts.reduce((sum, c) => sum + computeVariantPathPrice([...path, c.variant]).totalPrice * c.count, 0);
+  return sumMoney(counts.map((c) => timesMoney(computeVariantPathPrice([...path, c.variant]).totalPrice, c.count)));
 }
 
 /** The "Suma" of a single choice; a weight-based leaf without a weight is priced by its path. */
 export function singleTotal({ path, addons, weightKg, quantity }: SingleSelectionInput): number {
   if (path.length === 0) return 0;
-  return (unitPriceOf(path, weightKg) + addonsCharge(addons)) * quantity;
+  return timesMoney(sumMoney([unitPriceOf(path, weightKg), addonsCharge(addons)]), quantity);
 }
 
 /** The price text of a variant card. */

@@ -1,6 +1,7 @@
 // Cart lines of the product variant dialog: one per configurator selection, or one of the flat flow.
 import type { CartLine, CartLineAddon } from '../cart/cart-types';
 import type { PosProductVariant, PosVariantAddon, VariantSelection } from './variant-types';
+import { minusMoney, shareOfMoney, sumMoney, timesMoney } from '../../app/helpers/money';
 
 export interface VariantDialogProduct {
   id: string;
@@ -28,15 +29,16 @@ export function selectionToCartLine(product: VariantDialogProduct, selection: Va
     vat_rate: a.vatRate,
     inventory_product_id: a.inventoryProductId,
     inventory_deduction_qty: a.inventoryDeductionQty,
+    ...(a.weightKg !== undefined && a.weightKg !== null ? { weight_kg: a.weightKg } : {}),
   }));
-  const addonsPerUnit = addons.reduce((sum, a) => sum + a.total_price, 0);
+  const addonsPerUnit = sumMoney(addons.map((a) => a.total_price));
   const quantity = selection.quantity;
   const line: CartLine = {
     product_id: product.id,
     product_name: product.name,
     variant_id: selection.leafVariantId,
     variant_name: selection.receiptPathNames,
-    variant_price: (quantity ? selection.totalPrice / quantity : 0) - addonsPerUnit,
+    variant_price: minusMoney(quantity ? shareOfMoney(selection.totalPrice, 1, quantity) : 0, addonsPerUnit),
     quantity,
     vat_rate: selection.vatRate,
     inventory_product_id: selection.inventoryProductId ?? null,
@@ -53,7 +55,7 @@ export function selectionToCartLine(product: VariantDialogProduct, selection: Va
 }
 
 /** The charge of a flat-flow add-on on one unit: always by its gross price. */
-export const flatAddonCharge = ({ addon, quantity }: FlatChosenAddon) => num(addon.sell_price_gross) * Math.max(0, quantity - num(addon.free_quantity));
+export const flatAddonCharge = ({ addon, quantity }: FlatChosenAddon) => timesMoney(num(addon.sell_price_gross), Math.max(0, quantity - num(addon.free_quantity)));
 
 export function flatCartLine(product: VariantDialogProduct, variant: PosProductVariant, chosen: readonly FlatChosenAddon[], quantity: number): CartLine {
   const addons: CartLineAddon[] = chosen.map((c) => ({
@@ -68,7 +70,7 @@ export function flatCartLine(product: VariantDialogProduct, variant: PosProductV
     inventory_deduction_qty: c.addon.inventory_deduction_qty ?? null,
   }));
   const variantPrice = num(variant.sell_price_gross);
-  const addonsPerUnit = addons.reduce((sum, a) => sum + a.total_price, 0);
+  const addonsPerUnit = sumMoney(addons.map((a) => a.total_price));
   return {
     product_id: product.id,
     product_name: product.name,
@@ -80,7 +82,7 @@ export function flatCartLine(product: VariantDialogProduct, variant: PosProductV
     inventory_product_id: variant.inventory_product_id ?? null,
     inventory_deduction_qty: variant.inventory_deduction_qty ?? null,
     addons,
-    total_price: (variantPrice + addonsPerUnit) * quantity,
+    total_price: timesMoney(sumMoney([variantPrice, addonsPerUnit]), quantity),
     course_number: 1,
   };
 }

@@ -1,0 +1,221 @@
+// 16 tills × 200 sales against create_pos_order on stock Postgres, each till its own connection, user
+// and shift, beside one till alone. A quarter of the presses pay table orders sent to the kitchen first
+// (some in two parts), every tenth press is repeated at once from a second connection with the same key.
+// Checked: no order number twice in the branch, one order and its payments once per key, every
+// deadlock or serialization failure retried, shift figures equal to the payments booked in the shift.
+// Target: p99 with 16 tills at most 3 × the p50 of one till alone.
+import { randomUUID } from 'node:crypto';
+import { cpus, loadavg } from 'node:os';
+import { PostgresMissingError, startPostgresServer, type PostgresServer } from '../local-backend/pg-server/index';
+import { loadDemoSeed } from '../local-backend/pg-server/seed';
+import { openSession, rpc, type Session } from '../local-backend/pg-server/session';
+import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID } from '../local-backend/seed/ids';
+import { PRODUCT_SPARKLING_WATER_ID } from '../local-backend/seed/pos-orders';
+
+const TILLS = 16;
+const SALES = 200;
+const RETRYABLE = new Set(['40001', '40P01']);
+
+const ESPRESSO = { product_id: PRODUCT_ESPRESSO_ID, product_name: 'Espresso', quantity: 1, custom_price: 9, vat_rate: 8 };
+const WATER = { product_id: PRODUCT_SPARKLING_WATER_ID, product_name: 'Woda gazowana', quantity: 1, custom_price: 6, vat_rate: 23 };
+
+interface Till {
+  n: number;
+  userId: string;
+  main: Session;
+  spare: Session;
+  shiftId: string;
+  tableId: string;
+}
+
+interface Figures {
+  latencies: number[];
+  retries: number;
+  failures: string[];
+  repeats: number;
+  keys: string[];
+}
+
+const id = (prefix: string, n: number) => `${prefix}-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+async function setUpTills(pg: PostgresServer, count: number, offset: number): Promise<Till[]> {
+  const rows = Array.from({ length: count }, (_, k) => offset + k + 1);
+  await pg.exec(
+    rows
+      .map((n) => {
+        const user = id('5c000000', n);
+        return `insert into auth.users (id, email) values ('${user}', 'kasa${n}@bench.velmora.pl');
+insert into public.organization_members (user_id, organization_id) values ('${user}', '${DEMO_ORG_ID}');
+insert into public.cash_registers (id, organization_id, branch_id, name, register_type, is_safe, is_active)
+  values ('${id('5d000000', n)}', '${DEMO_ORG_ID}', '${BRANCH_CENTRUM_ID}', 'Kasa B${n}', 'register', false, true);
+insert into public.pos_tables (id, organization_id, branch_id, table_number) values ('${id('5e000000', n)}', '${DEMO_ORG_ID}', '${BRANCH_CENTRUM_ID}', 'B${n}');`;
+      })
+      .join('\n'),
+    { user: 'supabase_admin' },
+  );
+  return Promise.all(
+    rows.map(async (n) => {
+      const userId = id('5c000000', n);
+      const who = { role: 'authenticated' as const, claims: { sub: userId } };
+      const [main, spare] = await Promise.all([openSession(pg, who), openSession(pg, who)]);
+      const shift = await rpc<string>(main, 'open_cashier_shift', { p_branch_id: BRANCH_CENTRUM_ID, p_cash_register_id: id('5d000000', n), p_opening_cash: 100 });
+      if (!shift.ok) throw new Error(`shift of till ${n}: ${shift.message}`);
+      return { n, userId, main, spare, shiftId: shift.data, tableId: id('5e000000', n) };
+    }),
+  );
+}
+
+/** One call, retried on a deadlock or serialization failure; its time counts the retries. */
+async function press(session: Session, name: string, args: Record<string, unknown>, f: Figures) {
+  for (;;) {
+    const answer = await rpc<{ order_id: string; duplicate?: boolean; item_ids?: string[] }>(session, name, args);
+    if (answer.ok || !RETRYABLE.has(answer.code)) return answer;
+    f.retries += 1;
+  }
+}
+
+async function timed<T extends { ok: true } | { ok: false; message: string }>(f: Figures, run: () => Promise<T>, label: string): Promise<T> {
+  const start = performance.now();
+  const answer = await run();
+  f.latencies.push(performance.now() - start);
+  if (!answer.ok) f.failures.push(`${label}: ${(answer as { message: string }).message}`);
+  return answer;
+}
+
+async function runTill(till: Till, f: Figures) {
+  let done = 0;
+  let i = 0;
+  while (done < SALES) {
+    i += 1;
+    const base = { p_branch_id: BRANCH_CENTRUM_ID, p_terminal_id: null, p_shift_id: till.shiftId };
+    if (i % 4 === 0) {
+      // A table order: sent to the kitchen, then paid whole or in two parts.
+      const sent = await press(till.main, 'save_pos_order_to_kitchen', { p_branch_id: BRANCH_CENTRUM_ID, p_table_id: till.tableId, p_items: [ESPRESSO, WATER], p_idempotency_key: randomUUID() }, f);
+      if (!sent.ok) {
+        f.failures.push(`kitchen: ${sent.message}`);
+        continue;
+      }
+      const [a, b] = sent.data.item_ids ?? [];
+      if (i % 8 === 0 && done + 2 <= SALES) {
+        const first = randomUUID();
+        const second = randomUUID();
+        f.keys.push(first, second);
+        await timed(f, () => press(till.main, 'create_pos_order', { ...base, p_existing_order_id: sent.data.order_id, p_table_id: till.tableId, p_payment_method: 'card', p_status: 'open', p_is_partial_payment: true, p_items: [{ ...ESPRESSO, existing_item_id: a }], p_idempotency_key: first }, f), 'part');
+        await timed(f, () => press(till.main, 'create_pos_order', { ...base, p_existing_order_id: sent.data.order_id, p_table_id: till.tableId, p_payment_method: 'cash', p_items: [{ ...WATER, existing_item_id: b }], p_idempotency_key: second }, f), 'rest');
+        done += 2;
+      } else {
+        const key = randomUUID();
+        f.keys.push(key);
+        await timed(f, () => press(till.main, 'create_pos_order', { ...base, p_existing_order_id: sent.data.order_id, p_table_id: till.tableId, p_payment_method: 'cash', p_items: [{ ...ESPRESSO, existing_item_id: a }, { ...WATER, existing_item_id: b }], p_idempotency_key: key }, f), 'table');
+        done += 1;
+      }
+      continue;
+    }
+    const key = randomUUID();
+    f.keys.push(key);
+    const mixed = i % 10 === 5;
+    const args = {
+      ...base,
+      p_items: [{ ...ESPRESSO, quantity: 1 + (i % 3) }, WATER],
+      p_payment_method: mixed ? 'mixed' : i % 2 ? 'cash' : 'card',
+      p_payments: mixed ? [{ method: 'card', amount: 10 }, { method: 'cash', amount: 9 * (1 + (i % 3)) + 6 - 10 }] : null,
+      p_idempotency_key: key,
+    };
+    if (i % 10 === 1) {
+      // The same press from a second connection at once: one order, the other answer a duplicate.
+      f.repeats += 1;
+      const [x, y] = await Promise.all([timed(f, () => press(till.main, 'create_pos_order', args, f), 'sale'), press(till.spare, 'create_pos_order', args, f)]);
+      if (!x.ok || !y.ok) f.failures.push(`repeat: ${y.ok ? '' : y.message}`);
+      else if (x.data.order_id !== y.data.order_id || x.data.duplicate === y.data.duplicate) f.failures.push('repeat answered two orders');
+    } else {
+      await timed(f, () => press(till.main, 'create_pos_order', args, f), 'sale');
+    }
+    done += 1;
+  }
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+};
+
+async function round(pg: PostgresServer, count: number, offset: number) {
+  const tills = await setUpTills(pg, count, offset);
+  const f: Figures = { latencies: [], retries: 0, failures: [], repeats: 0, keys: [] };
+  const start = performance.now();
+  await Promise.all(tills.map((till) => runTill(till, f)));
+  const seconds = (performance.now() - start) / 1000;
+  return { tills, f, seconds };
+}
+
+async function check(pg: PostgresServer, tills: Till[], f: Figures): Promise<string[]> {
+  const problems: string[] = [...f.failures];
+  // Numbers of the tills' orders against every order of the branch (the demo rows included).
+  const twice = await pg.sql(
+    `select o.order_number, count(*)::int as n from public.pos_orders o where o.branch_id = '${BRANCH_CENTRUM_ID}'
+       and o.order_number in (select b.order_number from public.pos_orders b where b.branch_id = o.branch_id and b.created_by::text like '5c000000-%')
+     group by o.order_number having count(*) > 1`,
+  );
+  if (twice.length) problems.push(`order numbers given twice: ${JSON.stringify(twice.slice(0, 5))}`);
+  const unnumbered = await pg.sql(`select count(*)::int as n from public.pos_orders where branch_id = '${BRANCH_CENTRUM_ID}' and order_number is null`);
+  if (unnumbered[0]!.n) problems.push(`${unnumbered[0]!.n} orders without a number`);
+  const keys = f.keys.map((k) => `'${k}'`).join(',');
+  const perKey = await pg.sql<{ k: string; orders: number; legs: number; expected: number }>(
+    `select r.idempotency_key as k, (select count(*)::int from public.pos_orders o where o.idempotency_key = r.idempotency_key) as orders,
+       (select count(*)::int from public.pos_order_payments p where p.idempotency_key = r.idempotency_key) as legs,
+       -- a press of an order paid in parts has its legs as rows; a sale paid whole keeps them on the order
+       case when r.kind = 'part' then (select coalesce(jsonb_array_length(o.payments), 1) from public.pos_orders o where o.id = r.order_id) else 0 end as expected
+     from public.pos_order_requests r where r.idempotency_key in (${keys})`,
+  );
+  if (perKey.length !== f.keys.length) problems.push(`${f.keys.length - perKey.length} keys without their press`);
+  const doubled = perKey.filter((r) => r.orders > 1 || r.legs !== r.expected);
+  if (doubled.length) problems.push(`keys booked twice or not at all: ${JSON.stringify(doubled.slice(0, 3))}`);
+  for (const till of tills) {
+    const stats = await rpc<Record<string, string>>(till.main, 'get_shift_live_stats', { p_shift_id: till.shiftId, p_organization_id: DEMO_ORG_ID });
+    if (!stats.ok) {
+      problems.push(`shift of till ${till.n}: ${stats.message}`);
+      continue;
+    }
+    const [paid] = await pg.sql<{ sum: string }>(
+      `select ((select coalesce(sum(amount), 0) from public.pos_order_payments where shift_id = '${till.shiftId}')
+         + (select coalesce(sum(case when o.payment_method = 'mixed' then (select sum((l ->> 'amount')::numeric) from jsonb_array_elements(o.payments) l)
+              else o.total_amount + o.deposit_total end), 0)
+            from public.pos_orders o where o.shift_id = '${till.shiftId}' and o.status = 'completed'
+              and not exists (select 1 from public.pos_order_payments p where p.order_id = o.id)))::numeric(12,2)::text as sum`,
+    );
+    const figures = ['cash_sales', 'card_sales', 'delivery_sales', 'transfer_sales'].reduce((sum, k) => sum + Number(stats.data[k]), 0);
+    if (Math.abs(figures - Number(paid!.sum)) > 0.001) problems.push(`shift of till ${till.n}: figures ${figures.toFixed(2)} for ${paid!.sum} paid`);
+  }
+  return problems;
+}
+
+const pg = await startPostgresServer().catch((error: unknown) => {
+  if (error instanceof PostgresMissingError) {
+    console.log(`skipped: ${error.message}`);
+    process.exit(0);
+  }
+  throw error;
+});
+try {
+  await loadDemoSeed(pg);
+  const alone = await round(pg, 1, 0);
+  const crowd = await round(pg, TILLS, 1);
+  const problems = [...(await check(pg, alone.tills, alone.f)), ...(await check(pg, crowd.tills, crowd.f))];
+  await Promise.all([...alone.tills, ...crowd.tills].flatMap((t) => [t.main.close(), t.spare.close()]));
+
+  const p50One = percentile(alone.f.latencies, 50);
+  const p99One = percentile(alone.f.latencies, 99);
+  const p50 = percentile(crowd.f.latencies, 50);
+  const p99 = percentile(crowd.f.latencies, 99);
+  const ratio = p99 / p50One;
+  console.log(`one till:  ${alone.f.latencies.length} sales in ${alone.seconds.toFixed(2)} s = ${(alone.f.latencies.length / alone.seconds).toFixed(0)}/s, p50 ${p50One.toFixed(1)} ms, p99 ${p99One.toFixed(1)} ms`);
+  console.log(`${TILLS} tills: ${crowd.f.latencies.length} sales in ${crowd.seconds.toFixed(2)} s = ${(crowd.f.latencies.length / crowd.seconds).toFixed(0)}/s, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms`);
+  console.log(`repeated keys ${alone.f.repeats + crowd.f.repeats}, retried deadlocks or serialization failures ${alone.f.retries + crowd.f.retries}`);
+  console.log(`p99 at ${TILLS} tills / p50 of one till = ${ratio.toFixed(2)} (target ≤ 3) ${ratio <= 3 ? 'met' : 'NOT met'}; load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores`);
+  if (problems.length) {
+    console.error(`FAILED:\n${problems.slice(0, 20).join('\n')}`);
+    process.exitCode = 1;
+  } else console.log('checks: no number twice, one order and one set of payments per key, shift figures equal to the payments');
+} finally {
+  await pg.stop();
+}

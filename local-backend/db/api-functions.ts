@@ -1,0 +1,97 @@
+// The database functions the API roles may execute. Every other function is internal: a helper
+// runs as part of an entry point and never stands alone. A new server function the app calls
+// must be added here and granted by name in its migration (`grant execute on function f(args)
+// to authenticated`); the catalogue is compared with this list on the stand-in and on stock Postgres.
+
+/** Entry points a signed-in user calls (`/rest/v1/rpc/<name>`). */
+const ENTRY_POINTS = [
+  'accept_organization_invitation',
+  'bulk_delete_pos_products',
+  'check_device_code_session',
+  'check_device_trust',
+  'check_location_based_login_access',
+  'clear_active_cashier',
+  'close_cashier_shift',
+  'confirm_shift_cash',
+  'copy_pos_product_with_variants',
+  'count_modules_available_outside_location',
+  'create_limited_session_skip_device_code',
+  'create_invoice_from_pos_order',
+  'create_pos_order',
+  'create_verified_session',
+  'delete_device_session',
+  'eservice_begin_attempt',
+  'eservice_booking_status',
+  'eservice_live_terminal_ids',
+  'force_close_abandoned_shift',
+  'get_active_cashier',
+  'get_blocking_shift_info',
+  'get_delivery_dashboard',
+  'get_kitchen_orders',
+  'get_pos_sale_init',
+  'get_registers_needing_fiscal_confirmation',
+  'get_shift_delivery_orders',
+  'get_shift_live_stats',
+  'get_user_branches',
+  'get_verified_session',
+  'init_default_payment_methods',
+  'invalidate_verified_session',
+  'is_super_admin',
+  'link_terminal_payments_to_order',
+  'loyalty_branch_has_program',
+  'loyalty_find_customer',
+  'loyalty_validate_code',
+  'mark_kitchen_order_ready',
+  'open_cashier_shift',
+  'pos_create_contractor_for_receipt',
+  'pos_set_availability',
+  'record_lan_terminal_transaction',
+  'recreate_organization_for_orphaned_user',
+  'reorder_pos_floor_plans',
+  'reorder_pos_products',
+  'reorder_pos_tables',
+  'resolve_terminal_attempt_manually',
+  'rotate_branch_device_code',
+  'save_pos_order_to_kitchen',
+  'submit_fiscal_report_confirmation',
+  'sync_profile_organization_id',
+  'terminal_open_attempts',
+  'toggle_kitchen_item_prepared',
+  'transfer_cash_between_registers',
+  'upsert_device_session',
+  'verify_manager_pin',
+  'verify_totp_code_any_branch',
+];
+
+/** Checks of the caller's own membership, called by the row policies as the caller. */
+const POLICY_CHECKS = ['branch_settings_defaults', 'has_org_role', 'is_branch_member', 'is_org_member', 'may_configure', 'realtime_may_use_topic', 'row_of_organization', 'storage_media_object_allowed', 'storage_report_object_allowed'];
+
+/**
+ * Security-invoker helpers of invoker entry points: they run with the caller's own rights (row
+ * policies apply), so calling one directly reaches nothing a plain query would not.
+ */
+const CALLER_RIGHTS_HELPERS = [
+  'cashier_report_amount',
+  'cashier_report_day',
+  'cashier_report_pos_total',
+  'loyalty_branch_program',
+  'menu_require_member',
+  'require_branch_access',
+  'require_org_access',
+  'signed_in_user',
+];
+
+export const API_FUNCTIONS: Readonly<Record<'anon' | 'authenticated', readonly string[]>> = {
+  // No signed-out screen calls a server function.
+  anon: [],
+  authenticated: [...ENTRY_POINTS, ...POLICY_CHECKS, ...CALLER_RIGHTS_HELPERS].sort(),
+};
+
+/** Lists, per API role, the public functions it may execute (compare with API_FUNCTIONS). */
+export const EXECUTABLE_FUNCTIONS_SQL = `
+  select r.rolname as role, array_agg(distinct p.proname order by p.proname) as names
+  from pg_proc p
+  join pg_namespace n on n.oid = p.pronamespace and n.nspname = 'public'
+  cross join (values ('anon'), ('authenticated')) r (rolname)
+  where has_function_privilege(r.rolname, p.oid, 'execute')
+  group by r.rolname`;

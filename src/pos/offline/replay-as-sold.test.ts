@@ -1,0 +1,99 @@
+// An offline sale replayed through the real create_pos_order: stored as it was sold, when it was sold.
+import { IDBFactory } from 'fake-indexeddb';
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useLocalBackend } from '../../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID } from '../../../local-backend/seed/ids';
+import { DISCOUNT_PERCENT_ID } from '../../../local-backend/seed/sale-ids';
+import { REGISTER_1_ID } from '../../../local-backend/seed/shifts';
+import { signInForTest } from '@/app/auth/testing';
+import { supabase } from '@/app/supabase';
+import { buildOrderRecord, openOfflineDb, putOrderWithItems, writeOrderReceipt, type OfflineDb } from './offline-db';
+import type { OfflineOrderContent, OfflineOrderItemContent } from './offline-records';
+import { runOrderPass, runReceiptUpdatePass } from './offline-replay';
+
+const backend = useLocalBackend();
+let db: OfflineDb;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  globalThis.indexedDB = new IDBFactory();
+  db = await openOfflineDb();
+  await signInForTest(CASHIER_EMAIL);
+});
+afterEach(async () => {
+  db.close();
+  vi.restoreAllMocks();
+  await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
+});
+
+/** What buildOfflineOrder / offlineOrderItem store for a cash espresso (9 zł) sold with "Rabat 10%": 8.10 paid. */
+const offlineSale = (fields: Partial<OfflineOrderContent> = {}): OfflineOrderContent => ({
+  organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, terminal_id: POS_TERMINAL_ID, user_id: 'user', status: 'completed', total_amount: 8.1,
+  payment_method: 'cash', discount_id: DISCOUNT_PERCENT_ID, discount_amount: 0.9, discount_name: 'Rabat 10%', discount_type: 'percentage', discount_value: 10,
+  kitchen_status: 'pending', notes: 'Offline order', idempotency_key: randomUUID(), ...fields,
+});
+const espresso = (fields: Partial<OfflineOrderItemContent> = {}): OfflineOrderItemContent => ({
+  product_id: PRODUCT_ESPRESSO_ID, variant_id: null, product_name: 'Espresso', variant_name: '', quantity: 1, unit_price: 9, weight_kg: null, addons_price: 0,
+  total_price: 9, is_set: false, set_selections: [], vat_rate: 8, course_number: 1, section_number: 1, variant_path: [], sup_total: 0, addons: [], sup_items: [],
+  deposit_items: [], deposit_total: 0, custom_price: 9, ...fields,
+});
+const pass = () => runOrderPass({ db, organizationId: DEMO_ORG_ID, force: true, onLinksPending: () => undefined, onReceiptQueued: () => undefined, startLinkRetry: () => undefined });
+const storedOf = async (key: string | undefined) => (await backend.db.first('pos_orders', { idempotency_key: key }))!;
+
+async function openShift(): Promise<string> {
+  const { data, error } = await supabase.rpc('open_cashier_shift', { p_branch_id: BRANCH_CENTRUM_ID, p_cash_register_id: REGISTER_1_ID, p_terminal_id: null, p_opening_cash: 0, p_notes_open: null });
+  if (error) throw new Error(error.message);
+  return data as string;
+}
+
+describe('an offline sale replayed', () => {
+  it('keeps the money the till charged and printed after the manager changed the discount, the difference kept apart', async () => {
+    const record = buildOrderRecord(offlineSale());
+    await putOrderWithItems(db, record, [espresso()]);
+    await writeOrderReceipt(db, record.id, '42', 'EMU00000001');
+    await backend.db.update('pos_discounts', { id: DISCOUNT_PERCENT_ID }, { value: 50 });
+    expect(await pass()).toEqual({ synced: 1, failed: 0 });
+    await runReceiptUpdatePass(db);
+    expect(await storedOf(record.idempotency_key)).toMatchObject({ receipt_number: '42', total_amount: 8.1, discount_amount: 0.9, priced_by_till: true, catalogue_difference: 3.6 });
+  });
+
+  it('is booked with a product deleted meanwhile, by its sent name and price', async () => {
+    const record = buildOrderRecord(offlineSale({ discount_id: null, discount_amount: 0, total_amount: 9 }));
+    await putOrderWithItems(db, record, [espresso()]);
+    await backend.db.delete('pos_products', { id: PRODUCT_ESPRESSO_ID });
+    expect(await pass()).toEqual({ synced: 1, failed: 0 });
+    const stored = await storedOf(record.idempotency_key);
+    expect(await backend.db.select('pos_order_items', { order_id: stored.id })).toMatchObject([{ pos_product_id: null, product_name: 'Espresso', unit_price: 9 }]);
+    expect((await db.get('pending_orders', record.id))!.synced).toBe(true);
+  });
+
+  it('is booked though the stock switch now refuses the product', async () => {
+    const record = buildOrderRecord(offlineSale());
+    await putOrderWithItems(db, record, [espresso()]);
+    await backend.db.insert('pos_stock_switches', [{ product_id: PRODUCT_ESPRESSO_ID }]);
+    expect(await pass()).toEqual({ synced: 1, failed: 0 });
+  });
+
+  it('keeps the time it was sold, and its closed shift passes it to the open shift of the register', async () => {
+    const closed = await openShift();
+    const soldAt = new Date(Date.now() - 60 * 60_000).toISOString();
+    const record = { ...buildOrderRecord(offlineSale({ shift_id: closed })), created_at: soldAt };
+    await putOrderWithItems(db, record, [espresso()]);
+    expect((await supabase.rpc('close_cashier_shift', { p_shift_id: closed, p_closing_cash: 0 })).error).toBeNull();
+    const open = await openShift();
+    expect(await pass()).toEqual({ synced: 1, failed: 0 });
+    const stored = await storedOf(record.idempotency_key);
+    expect({ shift: stored.shift_id, late: stored.late_for_shift_id, at: new Date(stored.created_at as string).toISOString() }).toEqual({ shift: open, late: null, at: soldAt });
+  });
+
+  it('whose shift closed with no shift open on the register is kept, marked for that shift', async () => {
+    const closed = await openShift();
+    const record = buildOrderRecord(offlineSale({ shift_id: closed }));
+    await putOrderWithItems(db, record, [espresso()]);
+    await supabase.rpc('close_cashier_shift', { p_shift_id: closed, p_closing_cash: 0 });
+    expect(await pass()).toEqual({ synced: 1, failed: 0 });
+    expect(await storedOf(record.idempotency_key)).toMatchObject({ shift_id: null, late_for_shift_id: closed });
+  });
+});
