@@ -154,7 +154,9 @@ export function POS() {
   const [shiftSkipped, setShiftSkipped] = useState(false);
   const mayWaitForShift = reportsOn && settingsLoaded && !!branchId && !shiftSkipped;
   // The dialog opens a moment after the missing shift is known, and closes as soon as it is not.
-  const shiftMissing = mayWaitForShift && !shift.loading && !shift.activeShift;
+  // With cashier reports on, the fiscal gate's read settles first, so its dialog never opens over the shift's.
+  const fiscal = useFiscalReportConfirmation(branchId, reportsOn);
+  const shiftMissing = mayWaitForShift && !shift.loading && !shift.activeShift && !(reportsOn && fiscal.isLoading);
   const [shiftDialogDue, setShiftDialogDue] = useState(false);
   if (!shiftMissing && shiftDialogDue) setShiftDialogDue(false);
   useEffect(() => {
@@ -180,7 +182,6 @@ export function POS() {
   const dailyGateOpen = !reportsOn && settingsLoaded && !!register && daily.needsConfirmation;
 
   // Fiscal report gate (cashier reports on); the skip is read once, for the branch known now.
-  const fiscal = useFiscalReportConfirmation(branchId, reportsOn);
   const [fiscalSkipped, setFiscalSkipped] = useState(() => readFiscalSkip(branchId, currentReportDate()));
   const fiscalGatePending = !isAdmin && !fiscalSkipped && fiscal.registersNeedingConfirmation.length > 0;
   const fiscalGateOpen = fiscalGatePending && settingsLoaded;
