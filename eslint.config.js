@@ -32,6 +32,15 @@ export default tseslint.config(
     },
   },
   {
+    // The sale screen and checkout feed their long-lived objects after commit, never during a render.
+    files: ['src/pos/**/*.{ts,tsx}', 'src/checkout/**/*.{ts,tsx}'],
+    rules: {
+      'react-hooks/refs': 'error',
+      'react-hooks/immutability': 'error',
+      'react-hooks/set-state-in-effect': 'error',
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
     rules: {
       'react-hooks/globals': 'off',

@@ -217,7 +217,8 @@ describe('the gates', () => {
       window.fetch = async (...args: Parameters<typeof fetch>) => {
         const response = await original(...args);
         const url = args[0] instanceof Request ? args[0].url : String(args[0]);
-        if (url.includes('/rest/v1/pos_cashier_shifts')) w.shiftReadAt = performance.now();
+        // The first answer is when the missing shift is known; a later read confirms it.
+        if (url.includes('/rest/v1/pos_cashier_shifts')) w.shiftReadAt ??= performance.now();
         return response;
       };
       new MutationObserver(() => {

@@ -45,7 +45,7 @@ function Products({ sale, search }: { sale: PosSaleInit; search: string }) {
           <SetTile key={set.id} set={set} view="grid" categoryPath={categoryPath(set.category_id, tree)} onOpen={noop} />
         ))}
         {filtered.products.map((p) => (
-          <ProductTile key={p.id} product={p} view="grid" pressed={false} onTap={noop} onPressStart={noop} onPressEnd={noop} />
+          <ProductTile key={p.id} product={p} view="grid" onTap={noop} onPressStart={noop} onPressEnd={noop} />
         ))}
       </div>
     </div>
@@ -57,7 +57,7 @@ function AllProducts({ sale }: { sale: PosSaleInit }) {
   return (
     <div style={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)' }}>
       {sale.products.map((p) => (
-        <ProductTile key={p.id} product={p} view="grid" pressed={false} onTap={noop} onPressStart={noop} onPressEnd={noop} />
+        <ProductTile key={p.id} product={p} view="grid" onTap={noop} onPressStart={noop} onPressEnd={noop} />
       ))}
     </div>
   );
@@ -109,7 +109,7 @@ async function searchKeystroke() {
         {flat.products
           .filter((p) => p.name.toLowerCase().includes(needle))
           .map((p) => (
-            <ProductTile key={`${p.id}-${text}`} product={{ ...p }} view="grid" pressed={false} onTap={noop} onPressStart={noop} onPressEnd={noop} />
+            <ProductTile key={`${p.id}-${text}`} product={{ ...p }} view="grid" onTap={noop} onPressStart={noop} onPressEnd={noop} />
           ))}
       </div>
     );

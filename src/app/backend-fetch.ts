@@ -2,6 +2,7 @@ import { peekDeviceToken } from './device-identity';
 import { isOnAuthRoute } from './auth-callback';
 import { pageNavigation } from './page-navigation';
 import { OFFLINE_LAST_ONLINE_KEY, OFFLINE_SESSION_BACKUP_KEY } from './auth/session-keys';
+import { backendOutOfReach, markBackendReachable, markBackendUnreachable } from './backend-reachability';
 
 import { SIGNOUT_IN_PROGRESS_KEY, TWO_FACTOR_FLAG_KEYS } from './auth-keys';
 
@@ -115,7 +116,25 @@ function signOutInProgress(): boolean {
 }
 
 function isOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
+  return backendOutOfReach();
+}
+
+function isAbort(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+}
+
+/** A backend request: any answer says the backend is there, a failed connection that it is not. */
+async function sendToBackend(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  try {
+    const response = await send(input, init);
+    // A gateway's 502-504 is the network's answer, not the backend's.
+    if (response.status >= 502 && response.status <= 504) markBackendUnreachable();
+    else markBackendReachable();
+    return response;
+  } catch (error) {
+    if (!isAbort(error) || init?.signal?.aborted !== true) markBackendUnreachable();
+    throw error;
+  }
 }
 
 let refreshInFlight: Promise<boolean> | null = null;
@@ -194,7 +213,7 @@ export async function backendFetch(input: RequestInfo | URL, init?: RequestInit)
   if (!isBackendRequest(address)) return send(input, init);
 
   const options = withDeviceTokenHeader(input, init);
-  const response = await send(input, options);
+  const response = await sendToBackend(input, options);
   if (!FAILURE_STATUSES.has(response.status)) return response;
 
   if (await isPermissionErrorResponse(response)) {

@@ -35,7 +35,18 @@ export class TillGuards {
   readonly claimsToAwait = new Set<DocPrintClaim>();
   docPrinter: TerminalDocPrinter | null = null;
 
-  constructor(private readonly terminalPaymentsOn: () => boolean = () => false) {}
+  /** Whether card-terminal documents print through the guard; read through the constructor's getter when one is given. */
+  terminalPaymentsEnabled = false;
+  private readonly terminalPaymentsOn: () => boolean;
+
+  constructor(terminalPaymentsOn?: () => boolean) {
+    this.terminalPaymentsOn = terminalPaymentsOn ?? (() => this.terminalPaymentsEnabled);
+  }
+
+  /** What the screen last committed; fed after each commit, never during a render. */
+  feed(screen: Partial<Pick<TillGuards, 'screenMounted' | 'orderHistoryOpen' | 'cartHasLines' | 'docPrinter' | 'terminalPaymentsEnabled'>>): void {
+    Object.assign(this, screen);
+  }
 
   /** The hold rule of the terminal document printer. */
   holdPrinter = () => this.saleInProgress.current && !this.waitingForClaimedPrints;

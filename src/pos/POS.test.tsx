@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { useLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, TABLE_1_ID } from '../../local-backend/seed/ids';
@@ -10,6 +10,7 @@ import { PosProvider } from '@/app/branch/PosProvider';
 import { usePosContext } from '@/app/branch/usePosContext';
 import { listVerificationDeferrals } from '@/app/guards/verification-deferrals';
 import { POS, SETTINGS_REFUSED_DESCRIPTION, SETTINGS_REFUSED_TITLE } from './POS';
+import { onProductGridCommit } from './screen/ProductGrid';
 
 const backend = useLocalBackend();
 
@@ -67,5 +68,27 @@ describe('POS', () => {
     // No gate opens on refused settings.
     expect(screen.queryByTestId('daily-report-dialog')).toBeNull();
     expect(screen.queryByTestId('open-shift-dialog')).toBeNull();
+  });
+
+  it('a tile tap, its dialog and the added line commit nothing in the tile grid', async () => {
+    await renderScreen();
+    const tile = (await screen.findAllByTestId('product-tile', {}, { timeout: 5000 })).find((t) => t.textContent === 'Espresso');
+    expect(tile).toBeDefined();
+    const gridCommits: string[] = [];
+    const stop = onProductGridCommit((id, phase) => gridCommits.push(`${id} ${phase}`));
+    try {
+      fireEvent.pointerDown(tile!);
+      fireEvent.pointerUp(tile!);
+      fireEvent.click(tile!);
+      fireEvent.click(await screen.findByRole('button', { name: 'Dodaj do koszyka' }));
+      await waitFor(() => expect(screen.getAllByTestId(/^cart-line-\d+$/)).toHaveLength(1));
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Dodaj do koszyka' })).toBeNull());
+      expect(gridCommits).toEqual([]);
+      // The probe does see the grid: another category draws it again.
+      fireEvent.click(within(screen.getByTestId('category-roots')).getAllByRole('button', { hidden: true }).at(-1)!);
+      await waitFor(() => expect(gridCommits.length).toBeGreaterThan(0));
+    } finally {
+      stop();
+    }
   });
 });

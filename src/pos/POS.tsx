@@ -1,6 +1,6 @@
 // The sale screen: owns the cart, the checkout state, the chosen register, one printer session and the
 // offline queue while it is shown, and stands the cashier, shift and report gates before selling.
-import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
@@ -31,7 +31,7 @@ import { Button } from '../ui/button';
 import { POS_CART_VERIFICATION_DEFERRAL, POS_NETWORK_CHECK_CHECKOUT_MS, POS_NETWORK_CHECK_IDLE_MS } from './constants';
 import { usePosSaleInit } from './sale-data/usePosSaleInit';
 import { useCart, useCartCustomerDisplay } from './cart/useCart';
-import type { PaidLinesOrder } from './cart/cart-types';
+import type { CartLine, PaidLinesOrder } from './cart/cart-types';
 import { useOfflineQueue } from './offline/useOfflineQueue';
 import { useReprintReceipt } from './receipts/useReprintReceipt';
 import { CashierPinLogin } from './dialogs/CashierPinLogin';
@@ -49,9 +49,9 @@ import { DecisionHost } from '../checkout/decisions';
 import { DecisionDialogHost } from '../checkout/DecisionDialogs';
 import { REPRINT_HINT } from '../payment-terminals/messages';
 import { useTerminalDocPrinter } from '../payment-terminals/useTerminalDocPrinter';
-import { PosScreenContext, type PosScreenApi, type SaleView } from './screen/pos-screen-context';
+import { PosScreenProvider, type PosCartSlice, type PosCheckoutSlice, type PosDialogsSlice, type PosTillSlice, type SaleView } from './screen/pos-screen-context';
 import { SaleScreen } from './screen/SaleScreen';
-import { useProductDialogs } from './screen/useProductDialogs';
+import { createProductDialogStore } from './screen/useProductDialogs';
 
 const FiscalReportConfirmationDialog = lazy(() => import('../shifts/FiscalReportConfirmationDialog'));
 const POSOrderHistory = lazy(() => import('../order-history/POSOrderHistory'));
@@ -97,10 +97,13 @@ export function POS() {
   const [checkoutOpenForProbe, setCheckoutOpenForProbe] = useState(false);
   const network = useNetworkStatus(checkoutOpenForProbe ? POS_NETWORK_CHECK_CHECKOUT_MS : POS_NETWORK_CHECK_IDLE_MS);
   const networkRef = useRef(network);
-  networkRef.current = network;
+  useLayoutEffect(() => {
+    networkRef.current = network;
+  });
 
   const saleInit = usePosSaleInit({ branchId, organizationId, markUnreachable: network.markUnreachable });
-  const productDialogs = useProductDialogs();
+  // The product dialogs' subjects live outside this component: opening one renders only the dialog.
+  const [productDialogs] = useState(createProductDialogStore);
   const cart = useCart({
     saleInit: saleInit.data,
     branchId,
@@ -110,11 +113,14 @@ export function POS() {
   });
   const checkout = useCheckoutState(cart, { sectionName: settings.default_section_name, tableServiceMode: settings.table_service_mode });
   const { checkoutOpen } = checkout;
-  useEffect(() => setCheckoutOpenForProbe(checkoutOpen), [checkoutOpen]);
+  // The probe's pace follows the dialog; adjusted while rendering, as React does for state derived from state.
+  if (checkoutOpenForProbe !== checkoutOpen) setCheckoutOpenForProbe(checkoutOpen);
 
   const printer = useFiscalPrinter();
   const printerRef = useRef(printer);
-  printerRef.current = printer;
+  useLayoutEffect(() => {
+    printerRef.current = printer;
+  });
   const isBusy = useCallback(() => checkout.processingRef.current || printerRef.current.isPrintingNow(), [checkout.processingRef]);
   const registers = saleInit.data?.terminals;
   const cashRegister = useCashRegister({ branchId, registers, isBusy });
@@ -138,8 +144,6 @@ export function POS() {
   const delivery = useDeliveryDashboard();
   const isNarrow = useNarrowScreen();
   const [searchText, setSearchText] = useState('');
-  const [category, setCategory] = useState('all');
-  const [expandedRootCategory, setExpandedRootCategory] = useState<string | null>(null);
   const [view, setView] = useState<SaleView>('grid');
   const [fullScreen, setFullScreen] = useState(false);
 
@@ -153,8 +157,8 @@ export function POS() {
 
   // Shift gate: the open shift of the user, or of the cashier signed in on a terminal account.
   const shift = useCashierShift(branchId, cashier.isTerminal ? (cashier.activeCashier?.cashier_id ?? null) : undefined);
-  const [shiftDialogOpen, setShiftDialogOpen] = useState(false);
   const [shiftSkipped, setShiftSkipped] = useState(false);
+  const fiscal = useFiscalReportConfirmation(branchId, reportsOn);
 
   const shiftInput = (result: OpenShiftResult) => ({
     branchId: branchId as string,
@@ -171,7 +175,6 @@ export function POS() {
   const dailyGateOpen = !reportsOn && settingsLoaded && !!register && daily.needsConfirmation;
 
   // Fiscal report gate (cashier reports on); the skip is read once, for the branch known now.
-  const fiscal = useFiscalReportConfirmation(branchId, reportsOn);
   const [fiscalSkipped, setFiscalSkipped] = useState(() => readFiscalSkip(branchId, currentReportDate()));
   const fiscalGatePending = !isAdmin && !fiscalSkipped && fiscal.registersNeedingConfirmation.length > 0;
   const fiscalGateOpen = fiscalGatePending && settingsLoaded;
@@ -182,7 +185,9 @@ export function POS() {
     setFiscalSkipped(true);
   };
   const fiscalPendingRef = useRef(fiscalGatePending);
-  fiscalPendingRef.current = fiscalGatePending;
+  useLayoutEffect(() => {
+    fiscalPendingRef.current = fiscalGatePending;
+  });
   const warnIfFiscalPending = useCallback(() => {
     if (fiscalPendingRef.current) toast.warning(FISCAL_REMINDER);
   }, []);
@@ -193,19 +198,17 @@ export function POS() {
   const showFiscalDialog = useCallback(() => setFiscalDialogShown(true), []);
   const fiscalSettled = !fiscal.isLoading && (!fiscalGateOpen || fiscalDialogShown);
   const mayWaitForShift = reportsOn && settingsLoaded && !!branchId && !shiftSkipped;
+  // The dialog opens a moment after the missing shift is known, and closes as soon as it is not.
+  const shiftMissing = mayWaitForShift && !shift.loading && !shift.activeShift && fiscalSettled;
+  const [shiftDialogDue, setShiftDialogDue] = useState(false);
+  if (!shiftMissing && shiftDialogDue) setShiftDialogDue(false);
   useEffect(() => {
-    if (!mayWaitForShift) {
-      setShiftDialogOpen(false);
-      return;
-    }
-    if (shift.loading || !fiscalSettled) return;
-    if (shift.activeShift) {
-      setShiftDialogOpen(false);
-      return;
-    }
-    const timer = setTimeout(() => setShiftDialogOpen(true), SHIFT_DIALOG_DELAY_MS);
+    if (!shiftMissing) return;
+    const timer = setTimeout(() => setShiftDialogDue(true), SHIFT_DIALOG_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [mayWaitForShift, shift.loading, shift.activeShift, fiscalSettled]);
+  }, [shiftMissing]);
+  const shiftDialogOpen = shiftMissing && shiftDialogDue;
+  const setShiftDialogOpen = setShiftDialogDue;
 
   // Refused settings: warned once per branch, then the defaults are used.
   const warnedBranch = useRef<string | null>(null);
@@ -229,11 +232,8 @@ export function POS() {
   }, []);
 
   // Till guards, questions to the cashier and the terminal document printer live as long as the screen.
-  const terminalPaymentsOnRef = useRef(terminalPaymentsOn);
-  terminalPaymentsOnRef.current = terminalPaymentsOn;
-  const [guards] = useState(() => new TillGuards(() => terminalPaymentsOnRef.current));
+  const [guards] = useState(() => new TillGuards());
   const docPrinter = useTerminalDocPrinter({ printer, terminal: register, holdWhile: guards.holdPrinter, reprintHint: REPRINT_HINT });
-  guards.docPrinter = docPrinter;
   const [decisions] = useState(
     () =>
       new DecisionHost({
@@ -241,10 +241,13 @@ export function POS() {
         onRefusal: (message) => toast.error(message),
       }),
   );
-  guards.orderHistoryOpen = sheets.history;
-  guards.cartHasLines = cart.cartLines.length > 0;
+  // Background terminal work reads what the screen last committed, never a render that was thrown away.
+  const orderHistoryOpen = sheets.history;
+  useLayoutEffect(() => {
+    guards.feed({ docPrinter, orderHistoryOpen, cartHasLines: hasLines, terminalPaymentsEnabled: terminalPaymentsOn });
+  }, [guards, docPrinter, orderHistoryOpen, hasLines, terminalPaymentsOn]);
   useEffect(() => {
-    guards.screenMounted = true;
+    guards.feed({ screenMounted: true });
     return () => {
       guards.unmount();
       decisions.dispose();
@@ -298,61 +301,87 @@ export function POS() {
   const salePromptOpen = !!checkout.unprintedReceiptPrompt || !!checkout.issuedInvoiceNotice || !!checkout.receiptPrintFailure;
   useEffect(() => {
     if (!returnToTables || salePromptOpen || checkout.processing) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the return is one event, taken once the prompts have closed
     setReturnToTables(false);
     navigate('/dashboard/pos/tables');
   }, [returnToTables, salePromptOpen, checkout.processing, navigate]);
+  const returnToTablesAfterPrompts = useCallback(() => setReturnToTables(true), []);
 
-  const api: PosScreenApi = {
-    cart,
-    checkout,
-    saleInProgress,
-    guards,
-    decisions,
-    docPrinter,
-    organizationId,
-    branchId,
-    userId,
-    isAdmin,
-    permissions,
-    settings,
-    canEditPrices,
-    register,
-    printReceipts: cashRegister.printReceipts,
-    printOrderNumber: cashRegister.printOrderNumber,
-    activeShift: shift.activeShift,
-    terminalPaymentsOn,
-    paymentTerminals,
-    hasKsef,
-    autoInvoice,
-    network,
-    networkRef,
-    printer,
-    receiptAd,
-    reprintReceipt,
-    reprintReceiptById,
-    offlineQueue,
-    sendDisplayMessage,
-    delivery,
-    isNarrow,
-    view: { searchText, setSearchText, category, setCategory, expandedRootCategory, setExpandedRootCategory, view, setView, fullScreen, setFullScreen },
-    fiscalGatePending,
-    warnIfFiscalPending,
-    printReceiptAdAfterSale,
-    replaceCartLines: (lines) => cart.setCartState({ lines }),
-    markLinesPaid,
-    markUnreachable: network.markUnreachable,
-    invalidateTables: () => queryClient.invalidateQueries({ queryKey: ['pos-tables'] }),
-    goToTables: () => navigate('/dashboard/pos/tables'),
-    returnToTablesAfterPrompts: () => setReturnToTables(true),
-    goToDashboard: () => navigate('/dashboard'),
-    loadOpenOrderIntoCart: orderContext.loadOpenOrderIntoCart,
-    loadQrOrderToCart: orderContext.loadQrOrderToCart,
-    leaveTable: orderContext.leaveTable,
-    openCashRegisterDialog: () => cashRegister.setDialogOpen(true),
-    setOrderHistoryOpen: (open) => openSheet('history', open),
-    setDeliveryLoaderOpen: (open) => openSheet('deliveryLoader', open),
-    setDeliveryPendingOpen: (open) => openSheet('deliveryPending', open),
-  };
+  // The screen's actions keep their identity across renders, so the memoised parts that take them stay put.
+  const { setDialogOpen: setRegisterDialogOpen } = cashRegister;
+  const { setCartState } = cart;
+  const actions = useMemo(
+    () => ({
+      replaceCartLines: (lines: CartLine[]) => setCartState({ lines }),
+      invalidateTables: () => queryClient.invalidateQueries({ queryKey: ['pos-tables'] }),
+      goToTables: () => navigate('/dashboard/pos/tables'),
+      goToDashboard: () => navigate('/dashboard'),
+      openCashRegisterDialog: () => setRegisterDialogOpen(true),
+      setOrderHistoryOpen: (open: boolean) => openSheet('history', open),
+      setDeliveryLoaderOpen: (open: boolean) => openSheet('deliveryLoader', open),
+      setDeliveryPendingOpen: (open: boolean) => openSheet('deliveryPending', open),
+    }),
+    [setCartState, queryClient, navigate, setRegisterDialogOpen, openSheet],
+  );
+
+  const { loadOpenOrderIntoCart, loadQrOrderToCart, leaveTable } = orderContext;
+  const { replaceCartLines, invalidateTables, goToTables, goToDashboard, openCashRegisterDialog, setOrderHistoryOpen, setDeliveryLoaderOpen, setDeliveryPendingOpen } = actions;
+  const cartSlice = useMemo<PosCartSlice>(
+    () => ({ cart, replaceCartLines, markLinesPaid, loadOpenOrderIntoCart, loadQrOrderToCart, leaveTable }),
+    [cart, replaceCartLines, markLinesPaid, loadOpenOrderIntoCart, loadQrOrderToCart, leaveTable],
+  );
+  const checkoutSlice = useMemo<PosCheckoutSlice>(
+    () => ({ checkout, saleInProgress, guards, decisions, docPrinter, fiscalGatePending, warnIfFiscalPending, printReceiptAdAfterSale }),
+    [checkout, saleInProgress, guards, decisions, docPrinter, fiscalGatePending, warnIfFiscalPending, printReceiptAdAfterSale],
+  );
+  const dialogsSlice = useMemo<PosDialogsSlice>(
+    () => ({ openCashRegisterDialog, setOrderHistoryOpen, setDeliveryLoaderOpen, setDeliveryPendingOpen }),
+    [openCashRegisterDialog, setOrderHistoryOpen, setDeliveryLoaderOpen, setDeliveryPendingOpen],
+  );
+  const { printReceipts, printOrderNumber } = cashRegister;
+  const activeShift = shift.activeShift;
+  const { markUnreachable } = network;
+  const viewState = useMemo(() => ({ searchText, setSearchText, view, setView, fullScreen, setFullScreen }), [searchText, view, fullScreen]);
+  const tillSlice = useMemo<PosTillSlice>(
+    () => ({
+      organizationId,
+      branchId,
+      userId,
+      isAdmin,
+      permissions,
+      settings,
+      canEditPrices,
+      register,
+      printReceipts,
+      printOrderNumber,
+      activeShift,
+      terminalPaymentsOn,
+      paymentTerminals,
+      hasKsef,
+      autoInvoice,
+      network,
+      networkRef,
+      printer,
+      receiptAd,
+      reprintReceipt,
+      reprintReceiptById,
+      offlineQueue,
+      sendDisplayMessage,
+      delivery,
+      isNarrow,
+      view: viewState,
+      markUnreachable,
+      invalidateTables,
+      goToTables,
+      returnToTablesAfterPrompts,
+      goToDashboard,
+    }),
+    [
+      organizationId, branchId, userId, isAdmin, permissions, settings, canEditPrices, register, printReceipts, printOrderNumber, activeShift,
+      terminalPaymentsOn, paymentTerminals, hasKsef, autoInvoice, network, printer, receiptAd, reprintReceipt, reprintReceiptById, offlineQueue,
+      sendDisplayMessage, delivery, isNarrow, viewState, markUnreachable, invalidateTables, goToTables, returnToTablesAfterPrompts, goToDashboard,
+    ],
+  );
 
   const dialogs = (
     <>
@@ -465,7 +494,7 @@ export function POS() {
   return (
     <ModuleAccess module="pos">
       <PosSubmoduleGuard submodule="sales">
-        <PosScreenContext.Provider value={api}>
+        <PosScreenProvider cart={cartSlice} checkout={checkoutSlice} till={tillSlice} dialogs={dialogsSlice}>
           <div className="flex h-full min-h-0 flex-col">
             {cashier.isTerminal && cashier.activeCashier ? (
               <div className="flex items-center gap-2 border-b px-3 py-1 text-sm" data-testid="cashier-strip">
@@ -488,7 +517,7 @@ export function POS() {
               <p className="rounded-lg bg-background p-6 text-center text-lg font-medium">{REGISTER_DELETED_NOTICE}</p>
             </div>
           ) : null}
-        </PosScreenContext.Provider>
+        </PosScreenProvider>
       </PosSubmoduleGuard>
     </ModuleAccess>
   );

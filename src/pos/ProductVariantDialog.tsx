@@ -127,12 +127,14 @@ function FlatVariantFlow({
   useEffect(() => {
     if (loneDone.current || roots === undefined) return;
     loneDone.current = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- steps taken when the variant queries answer
     if (roots.length === 1 && !variant) pick(roots[0]!);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the first answer only
   }, [roots]);
 
   useEffect(() => {
     if (wentBack || step !== 'variant' || !variant || addons === undefined) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- steps taken when the variant queries answer
     setStep(addons.length > 0 ? 'addons' : 'quantity');
   }, [wentBack, step, variant, addons]);
 

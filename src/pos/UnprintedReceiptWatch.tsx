@@ -12,6 +12,7 @@ import { usePosScreen } from './screen/pos-screen-context';
 import { UnprintedReceiptDialog, paymentMethodLabel } from './UnprintedReceiptDialog';
 import { UNPRINTED_RECHECK_DELAY_MS, createUnprintedWatchdog, watchdogArmed, type UnprintedCheckDeps } from './unprinted-receipts';
 import { connectRegisterPrinter, markPromptPrinted, reprintPromptReceipt, voidPromptOrder } from './unprinted-receipt-actions';
+import { LatestValue } from './latest-value';
 
 type Deps = Omit<UnprintedCheckDeps, 'client'> & { client?: UnprintedCheckDeps['client'] };
 
@@ -20,14 +21,14 @@ type Deps = Omit<UnprintedCheckDeps, 'client'> & { client?: UnprintedCheckDeps['
  * check itself (`checkUnprintedReceipts`) and the re-check an action schedules.
  */
 export function useUnprintedReceiptWatchdog(deps: Deps, setPrompt: (p: UnprintedReceiptPromptValue | null) => void) {
-  const latest = useRef({ deps, setPrompt });
+  const [latest] = useState(() => new LatestValue({ deps, setPrompt }));
   useEffect(() => {
-    latest.current = { deps, setPrompt };
+    latest.set({ deps, setPrompt });
   });
   const [watchdog] = useState(() =>
     createUnprintedWatchdog(
-      () => ({ client: supabase, ...latest.current.deps }),
-      (p) => latest.current.setPrompt(p),
+      () => ({ client: supabase, ...latest.get().deps }),
+      (p) => latest.get().setPrompt(p),
     ),
   );
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());

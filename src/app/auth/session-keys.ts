@@ -1,4 +1,5 @@
 // Storage keys and time limits of the signed-in session.
+import { backendOutOfReach } from '../backend-reachability';
 
 export const SESSION_LAST_ACTIVITY_KEY = 'session_last_activity_timestamp';
 export const SESSION_LAST_ROUTE_KEY = 'session_last_route';
@@ -26,8 +27,9 @@ export const OFFLINE_TOAST_ID = 'offline-mode';
 
 export const ACTIVITY_EVENTS = ['mousedown', 'keydown', 'scroll', 'touchstart'] as const;
 
+/** No network, or a backend that does not answer: the device works from its copies. */
 export function isBrowserOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
+  return backendOutOfReach();
 }
 
 /** Milliseconds stored as decimal text, or null when absent or unreadable. */

@@ -1,5 +1,6 @@
 import { toast } from 'sonner';
 import { supabase } from '../supabase';
+import { backendOutOfReach } from '../backend-reachability';
 import { getDeviceSecret } from '../device-identity';
 import { firstRow } from './useDeviceVerification';
 import {
@@ -21,7 +22,7 @@ export type EntryOutcome =
   | { kind: 'failed' };
 
 function browserOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
+  return backendOutOfReach();
 }
 
 // The till must keep selling without a connection; online, an unanswered check is not a pass.

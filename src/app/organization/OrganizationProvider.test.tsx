@@ -11,6 +11,8 @@ import { useOrganization } from './useOrganization';
 import { useAuth } from '../auth/useAuth';
 import type { OrganizationContextValue } from './organization-context';
 import { ModuleAccess } from './ModuleAccess';
+import { readOrganizationSnapshot } from './offline-snapshot';
+import { backendOutOfReach, resetBackendReachability } from '../backend-reachability';
 
 const backend = startLocalBackend();
 
@@ -43,6 +45,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  resetBackendReachability();
   vi.useRealTimers();
   vi.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' }).catch(() => {});
@@ -136,6 +139,38 @@ describe('OrganizationProvider', () => {
   it('useOrganization fails outside the provider', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Probe />)).toThrow('useOrganization must be used within an OrganizationProvider');
+  });
+});
+
+describe('OrganizationProvider with the backend out of reach', () => {
+  it('a backend that stops answering while the browser says online opens from the device copy and keeps it', async () => {
+    await signInForTest(CASHIER_EMAIL);
+    const online = render(
+      <SessionHarness queryClient={createTestQueryClient()}>
+        <Probe />
+      </SessionHarness>,
+    );
+    await waitFor(() => expect(shownOrg()).toBe('Velmora Demo'));
+    await waitFor(() => expect(readOrganizationSnapshot(CASHIER_USER_ID)?.summary?.length).toBeGreaterThan(0));
+    const first = { summary: readOrganizationSnapshot(CASHIER_USER_ID)?.summary, access: org.hasModuleAccess('pos') };
+    expect(first.access).toBe(true);
+    online.unmount();
+
+    // Every request dropped: the shop's network is up, the backend's address is not.
+    backend.failNext(100, { network: true });
+    render(
+      <SessionHarness queryClient={createTestQueryClient()}>
+        <Probe />
+      </SessionHarness>,
+    );
+    await waitFor(() => expect(shownOrg()).toBe('Velmora Demo'));
+    expect(navigator.onLine).toBe(true);
+    expect(backendOutOfReach()).toBe(true);
+    expect(shownOrg()).toBe('Velmora Demo');
+    expect(org.hasModuleAccess('pos')).toBe(first.access);
+    expect(errorToast).not.toHaveBeenCalled();
+    // The failed reads answered "no rights"; the device copy was not overwritten with that.
+    expect(readOrganizationSnapshot(CASHIER_USER_ID)?.summary).toEqual(first.summary);
   });
 });
 

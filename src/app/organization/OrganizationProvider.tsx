@@ -10,6 +10,7 @@ import { decideModuleAccess } from './module-access';
 import { locationStatusFor } from './verification-state';
 import { selectedOrgKey } from './organization-types';
 import { browserOffline, readOrganizationSnapshot, saveOrganizationSnapshot } from './offline-snapshot';
+import { subscribeBackendReachability } from '../backend-reachability';
 
 // The reads run only once somebody has signed in: their module stays off the sign-in screen.
 const organizationLoad = () => import('./organization-load');
@@ -21,9 +22,13 @@ const RECREATED_TOAST_MS = 3_000;
 const RECREATED_RELOAD_DELAY_MS = 1_500;
 
 function failureAdvice(): string {
-  return typeof navigator !== 'undefined' && navigator.onLine === false
-    ? 'Brak połączenia z internetem. Dane zostaną wczytane po jego przywróceniu.'
+  return browserOffline()
+    ? 'Brak połączenia z serwerem. Dane zostaną wczytane po jego przywróceniu.'
     : 'Serwer nie odpowiada. Spróbuj ponownie za chwilę.';
+}
+
+function sameRecord(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
 
 function failedToLoadTitle(): string {
@@ -47,6 +52,7 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
   const [orgRuns, setOrgRuns] = useState(0);
   const [superAdminFor, setSuperAdminFor] = useState<string | null>(null);
   const [roleFor, setRoleFor] = useState<string | null>(null);
+  const [backendReturns, setBackendReturns] = useState(0);
 
   const userRef = useRef(userId);
   userRef.current = userId;
@@ -57,7 +63,6 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
   const fetchOrganization = useCallback(async () => {
     const forUser = userRef.current;
     if (!forUser) return;
-    setOrgRuns((n) => n + 1);
     const snapshot = readOrganizationSnapshot(forUser);
     const applySnapshot = () => {
       if (!snapshot?.organizations) return false;
@@ -65,11 +70,22 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
       setCurrentOrganization(snapshot.current ?? null);
       return true;
     };
+    // The device copy opens the pages at once; the backend's answer confirms or replaces it.
+    const fromCopy = applySnapshot();
+    if (fromCopy) setOrgLoadedFor(forUser);
+    else setOrgRuns((n) => n + 1);
     try {
       // Offline: what the last online start had, at once; the backend is asked when back online.
       if (browserOffline() && applySnapshot()) return;
-      const result = await (await organizationLoad()).loadOrganizations(forUser);
+      const loader = await organizationLoad();
+      const load = loader.loadOrganizations(forUser);
+      // With a device copy, a backend found out of reach meanwhile opens from the copy; without one, the answer is awaited.
+      const result = snapshot?.organizations ? await loader.unlessOutOfReach(load) : await load;
       if (userRef.current !== forUser) return;
+      if (result === null) {
+        applySnapshot();
+        return;
+      }
       if (result.kind === 'recreated') {
         toast.success('Organizacja została odtworzona. Odświeżam...', { duration: RECREATED_TOAST_MS });
         setTimeout(() => pageNavigation.reload(), RECREATED_RELOAD_DELAY_MS);
@@ -84,8 +100,9 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
         return;
       }
       if (result.allInactive) toast.error(initI18n().t('organization.allInactive'), { duration: LONG_TOAST_MS });
-      setOrganizations(result.organizations);
-      setCurrentOrganization(result.current);
+      // An answer that confirms the device copy keeps its objects, so nothing downstream reads again.
+      setOrganizations((shown) => (sameRecord(shown, result.organizations) ? shown : result.organizations));
+      setCurrentOrganization((shown) => (sameRecord(shown, result.current) ? shown : result.current));
       saveOrganizationSnapshot(forUser, { organizations: result.organizations, current: result.current });
     } catch (error) {
       if (userRef.current !== forUser) return;
@@ -98,7 +115,7 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
         style: { whiteSpace: 'pre-line', maxWidth: 500 },
       });
     } finally {
-      setOrgRuns((n) => n - 1);
+      if (!fromCopy) setOrgRuns((n) => n - 1);
       if (userRef.current === forUser) setOrgLoadedFor(forUser);
     }
   }, []);
@@ -107,9 +124,17 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
     const forUser = userRef.current;
     if (!forUser) return;
     const held = readOrganizationSnapshot(forUser)?.isSuperAdmin;
-    const result = browserOffline() && held !== undefined ? held : await (await organizationLoad()).checkSuperAdmin(forUser);
+    if (held !== undefined) {
+      setIsSuperAdmin(held);
+      setSuperAdminFor(forUser);
+    }
+    const loader = await organizationLoad();
+    const load = loader.checkSuperAdmin(forUser);
+    // A read that failed for want of the backend answers "no": the device copy stands instead of it.
+    const asked = held !== undefined ? await loader.unlessOutOfReach(load) : await load;
+    const result = asked ?? held ?? false;
     if (userRef.current !== forUser) return;
-    if (!browserOffline()) saveOrganizationSnapshot(forUser, { isSuperAdmin: result });
+    if (asked !== null && !browserOffline()) saveOrganizationSnapshot(forUser, { isSuperAdmin: result });
     setIsSuperAdmin(result);
     setSuperAdminFor(forUser);
   }, []);
@@ -122,10 +147,15 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
       return;
     }
     const held = readOrganizationSnapshot(forUser);
-    const offline = browserOffline() && held?.summaryFor === forOrg && Array.isArray(held.summary);
-    const rows = offline ? (held.summary as PermissionSummary[]) : await (await organizationLoad()).loadPermissionSummary(forUser, forOrg);
-    if (!offline) saveOrganizationSnapshot(forUser, { summaryFor: forOrg, summary: rows });
-    if (userRef.current === forUser && orgRef.current === forOrg) setSummary(rows);
+    const heldRows = held?.summaryFor === forOrg && Array.isArray(held.summary) ? held.summary : null;
+    if (heldRows) setSummary(heldRows);
+    const loader = await organizationLoad();
+    const load = loader.loadPermissionSummary(forUser, forOrg);
+    const asked = heldRows ? await loader.unlessOutOfReach(load) : await load;
+    const answered = asked !== null && !browserOffline();
+    const rows = answered ? asked : (heldRows ?? asked ?? []);
+    if (answered) saveOrganizationSnapshot(forUser, { summaryFor: forOrg, summary: rows });
+    if (userRef.current === forUser && orgRef.current === forOrg) setSummary((shown) => (sameRecord(shown, rows) ? shown : rows));
   }, []);
 
   useEffect(() => {
@@ -151,15 +181,21 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
     }
     let stale = false;
     const held = readOrganizationSnapshot(userId);
-    const offline = browserOffline() && held?.roleFor === currentOrgId && held.role !== undefined;
-    const read = offline
-      ? Promise.resolve(held.role ?? null)
-      : organizationLoad()
-          .then((load) => load.loadUserRole(userId, currentOrgId))
-          .then((role) => {
-            saveOrganizationSnapshot(userId, { roleFor: currentOrgId, role });
-            return role;
-          });
+    const hasHeld = held?.roleFor === currentOrgId && held.role !== undefined;
+    if (hasHeld) {
+      setUserRole(held.role ?? null);
+      setRoleFor(`${userId}:${currentOrgId}`);
+    }
+    const read = organizationLoad()
+      .then((loader) => {
+        const load = loader.loadUserRole(userId, currentOrgId);
+        return hasHeld ? loader.unlessOutOfReach(load) : load;
+      })
+      .then((role) => {
+      if (role === null && hasHeld && browserOffline()) return held.role ?? null;
+      if (!browserOffline()) saveOrganizationSnapshot(userId, { roleFor: currentOrgId, role });
+      return role;
+    });
     void read.then((role) => {
       if (stale) return;
       setUserRole(role);
@@ -168,12 +204,42 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
     return () => {
       stale = true;
     };
-  }, [userId, currentOrgId]);
+  }, [userId, currentOrgId, backendReturns]);
 
   useEffect(() => {
     if (!userId) return;
     void fetchSummary();
   }, [userId, currentOrgId, isSuperAdmin, fetchSummary]);
+
+  // The start's limit: a backend that does not answer in time is taken as out of reach, then asked again.
+  useEffect(() => {
+    if (!userId) return;
+    let stop: (() => void) | null = null;
+    let gone = false;
+    void organizationLoad().then((loader) => {
+      if (!gone) stop = loader.watchBackendReachability();
+    });
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, [userId]);
+
+  // Back in reach: everything read from the device copies is asked again, without a reload.
+  useEffect(() => {
+    let wasOut = browserOffline();
+    return subscribeBackendReachability(() => {
+      const out = browserOffline();
+      if (wasOut && !out) setBackendReturns((n) => n + 1);
+      wasOut = out;
+    });
+  }, []);
+  useEffect(() => {
+    if (backendReturns === 0 || !userRef.current) return;
+    void fetchOrganization();
+    void fetchSuperAdminStatus();
+    void fetchSummary();
+  }, [backendReturns, fetchOrganization, fetchSuperAdminStatus, fetchSummary]);
 
   const switchOrganization = useCallback(
     async (id: string) => {

@@ -1,3 +1,4 @@
+import { backendOutOfReach } from '../backend-reachability';
 import type { Organization, PermissionSummary, UserRole } from './organization-types';
 
 // The organization context of the last online start, per user: an installed app started without a
@@ -15,8 +16,9 @@ export interface OrganizationSnapshot {
   summary?: PermissionSummary[];
 }
 
+/** No network, or a backend that does not answer within the start's limit. */
 export function browserOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
+  return backendOutOfReach();
 }
 
 export function readOrganizationSnapshot(userId: string): OrganizationSnapshot | null {

@@ -30,6 +30,8 @@ export type OrganizationLoad =
 
 export { selectedOrgKey } from './organization-types';
 import { selectedOrgKey } from './organization-types';
+// The reachability helpers the provider uses ride in this module, off the sign-in screen's code.
+export { unlessOutOfReach, watchBackendReachability } from '../backend-probe';
 
 /** The function answers first; a "super_admin" role row is the fallback. */
 export async function checkSuperAdmin(userId: string): Promise<boolean> {

@@ -34,10 +34,14 @@ const toHome = <Navigate to={POS_HOME_PATH} replace />;
 /**
  * Loads the page of the start address before the first render, so the first paint is the page
  * itself, not a loading fallback first (whose reveal React then holds back). Only the sign-in
- * screen: the signed-in pages wait for their data anyway.
+ * screen waits: the signed-in pages wait for their data anyway, so the sale screen's code is only
+ * started here.
  */
 export function preloadStartRoute(pathname: string): Promise<void> {
   if (pathname === '/auth' || pathname.startsWith('/auth/')) return AppLogin.preload().catch(() => undefined);
+  // The sale screen's code is fetched beside the session and organization reads, not after them;
+  // the first render does not wait for it.
+  if (pathname === '/dashboard/pos/terminal') void POS.preload().catch(() => undefined);
   return Promise.resolve();
 }
 

@@ -60,6 +60,7 @@ function ContractorNipPickerImpl({ value, onChange, organizationId, disabled = f
   useEffect(() => {
     const mine = ++valueSeq.current;
     if (!value || !organizationId) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the picker shows the value it is given, or the typed NIP, before the lookup answers
       show(manualNip ? { id: null, nip: manualNip, company_name: '' } : null);
       return;
     }

@@ -30,6 +30,7 @@ export function InvoiceEmailDialog({ invoiceId, organizationId, open, onClose }:
 
   useEffect(() => {
     let current = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the dialog drops the last invoice at once when it opens on another
     setRecord(null);
     if (!open || !invoiceId) return;
     setLoading(true);

@@ -1,6 +1,6 @@
 // One cart line. The sortable shell (handle, drag state) re-renders with the list; the body only when its
 // own line or flags change, so a tap on a long cart redraws the new line alone.
-import { createContext, memo, useContext, useEffect, useState, type CSSProperties } from 'react';
+import { createContext, memo, useContext, useState, type CSSProperties } from 'react';
 import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { Check, GripVertical, Minus, Package, Pencil, Plus, X } from 'lucide-react';
@@ -104,7 +104,12 @@ const CartLineBody = memo(function CartLineBody({ line, index, showSectionSelect
   const sent = Boolean(line.isSentToKitchen);
   const quantity = line.quantity ?? 1;
   const [note, setNote] = useState(line.notes ?? '');
-  useEffect(() => setNote(line.notes ?? ''), [line.notes]);
+  // A note changed elsewhere (a loaded order, another section) replaces the one being typed.
+  const [noteOf, setNoteOf] = useState(line.notes);
+  if (noteOf !== line.notes) {
+    setNoteOf(line.notes);
+    setNote(line.notes ?? '');
+  }
   const fees = visibleFeeLinks(line, shared.feeMaps);
   const declined = new Set(line.declined_sup ?? []);
   const big = shared.fullScreen;

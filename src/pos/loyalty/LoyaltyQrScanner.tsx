@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useLayoutEffect } from 'react';
 import { toast } from 'sonner';
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '@/ui/dialog';
 
@@ -32,7 +32,9 @@ export interface LoyaltyQrScannerProps {
 export function LoyaltyQrScanner({ open, onClose, onCode }: LoyaltyQrScannerProps) {
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const handlers = useRef({ onClose, onCode });
-  handlers.current = { onClose, onCode };
+  useLayoutEffect(() => {
+    handlers.current = { onClose, onCode };
+  });
 
   useEffect(() => {
     if (!open) return;

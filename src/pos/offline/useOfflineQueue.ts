@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useLayoutEffect } from 'react';
 import { reportMessage } from '../../app/error-reporting';
 import { useNetworkStatus } from '../../app/shell/useNetworkStatus';
 import {
@@ -121,7 +121,9 @@ export function useOfflineQueue({
   }, [organizationId, branchId, terminalId]);
   const passRunning = useRef(false);
   const reachable = useRef(network.isSupabaseReachable);
-  reachable.current = network.isSupabaseReachable;
+  useLayoutEffect(() => {
+    reachable.current = network.isSupabaseReachable;
+  });
 
   const refreshFrom = useCallback((orders: readonly OfflineOrderRecord[]) => {
     const now = Date.now();
@@ -380,6 +382,8 @@ export function useOfflineQueue({
   useEffect(() => {
     if (!autoSync || !isOnline || !isSupabaseReachable || pendingCount <= 0) return;
     console.log('[OfflineQueue] Network available, starting auto-sync...');
+    // The sync is the outside work this effect starts; it marks itself running before its first await.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void syncToSupabase();
   }, [autoSync, isOnline, isSupabaseReachable, pendingCount, syncToSupabase]);
   useEffect(() => {
@@ -388,7 +392,9 @@ export function useOfflineQueue({
   }, [autoSync, isOnline, isSupabaseReachable, syncPendingReceiptUpdates]);
 
   const latest = useRef({ isOnline, isSupabaseReachable, pendingCount });
-  latest.current = { isOnline, isSupabaseReachable, pendingCount };
+  useLayoutEffect(() => {
+    latest.current = { isOnline, isSupabaseReachable, pendingCount };
+  });
   useEffect(() => {
     if (!autoSync) return;
     const timer = setInterval(() => {

@@ -1,5 +1,5 @@
 // Receipt copies of stored orders on the station's fiscal printer, with the printer log.
-import { useMemo, useRef } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { toast } from 'sonner';
@@ -10,6 +10,7 @@ import type { ReceiptAd } from '../../printing/receipt-ad';
 import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
 import { copyFailedLog, copyPrintedLog, insertPrinterLog } from './printer-log';
 import { buildReprintCopy, type ReprintOrder } from './reprint-copy';
+import { LatestValue } from '../latest-value';
 
 export const ORDERS_HISTORY_KEY = 'pos-orders-history';
 
@@ -189,7 +190,10 @@ export function createReprintReceipt(deps: () => ReprintDeps): ReprintReceiptApi
 /** The two copy operations over the caller's printer session; both resolve to whether the copy printed and never reject. */
 export function useReprintReceipt(options: ReprintReceiptOptions, client: SupabaseClient = supabase): ReprintReceiptApi {
   const queryClient = useQueryClient();
-  const latest = useRef<ReprintDeps>({ ...options, client, queryClient });
-  latest.current = { ...options, client, queryClient };
-  return useMemo(() => createReprintReceipt(() => latest.current), []);
+  // The operations outlive renders; they read the options of the last commit.
+  const [latest] = useState(() => new LatestValue<ReprintDeps>({ ...options, client, queryClient }));
+  useLayoutEffect(() => {
+    latest.set({ ...options, client, queryClient });
+  });
+  return useMemo(() => createReprintReceipt(latest.get), [latest]);
 }

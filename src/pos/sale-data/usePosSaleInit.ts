@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { supabase } from '../../app/supabase';
 import { reportMessage } from '../../app/error-reporting';
 import { POS_SALE_INIT_STALE_TIME_MS, posSaleInitKeys } from '../constants';
-import { fetchWithOfflineCache, type CacheFallbackReason } from './posOfflineCache';
+import { fetchWithOfflineCache, readCache, type CacheFallbackReason } from './posOfflineCache';
 import { normalizePosSaleInit, type PosSaleInit } from './pos-sale-init';
 
 export const SALE_INIT_TIMEOUT_MS = 8_000;
@@ -62,13 +62,37 @@ export async function loadPosSaleInit({ branchId, organizationId, markUnreachabl
   return value == null ? null : normalizePosSaleInit(value);
 }
 
-/** The sale-data query of the sale screen; its result, or none, is the screen's `PosSaleInit`. */
+/** The copy of the branch's sale data the last load left on this device, or none. */
+export async function readDeviceSaleInit(branchId: string): Promise<PosSaleInit | null> {
+  try {
+    const value = await readCache(saleInitCacheKey(branchId));
+    return value == null ? null : normalizePosSaleInit(value);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The sale-data query of the sale screen; its result, or none, is the screen's `PosSaleInit`. Until the
+ * backend answers, the device copy stands in, so the tiles are drawn before any network answer.
+ */
 export function usePosSaleInit(options: SaleInitLoadOptions) {
   const { branchId, organizationId } = options;
-  return useQuery({
+  const enabled = !!organizationId && !!branchId;
+  const query = useQuery({
     queryKey: posSaleInitKeys.branch(branchId ?? ''),
     queryFn: () => loadPosSaleInit(options),
-    enabled: !!organizationId && !!branchId,
+    enabled,
     staleTime: POS_SALE_INIT_STALE_TIME_MS,
   });
+  const copy = useQuery({
+    queryKey: [...posSaleInitKeys.branch(branchId ?? ''), 'device-copy'],
+    queryFn: () => readDeviceSaleInit(branchId as string),
+    enabled: enabled && query.data === undefined,
+    staleTime: Infinity,
+    gcTime: 0,
+    retry: false,
+  });
+  if (query.data !== undefined || copy.data == null) return query;
+  return { ...query, data: copy.data };
 }

@@ -1,6 +1,6 @@
 // The visible sale screen: header, delivery reminders, categories, tiles, the cart column or drawer, and the
 // dialogs the screen mounts. The state behind it is the screen's (`usePosScreen`).
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { Link, useNavigate } from 'react-router';
 import { Loader2, Package, ShoppingCart } from 'lucide-react';
@@ -20,14 +20,10 @@ import { UnprintedReceiptWatch } from '../UnprintedReceiptWatch';
 import { InvoiceIssuedDialog } from '../InvoiceIssuedDialog';
 import { ReceiptPrintErrorDialog } from '../ReceiptPrintErrorDialog';
 import { OfflineSyncStatusBadge } from '../OfflineSyncStatusBadge';
-import { ProductVariantDialog } from '../ProductVariantDialog';
-import { ProductAvailabilityDialog } from '../ProductAvailabilityDialog';
-import { SetBuilderDialog } from '../SetBuilderDialog';
 import { CartHeader, CartPanel } from '../cart-panel/CartPanel';
 import { cancelPlatformOrder } from '../cart-panel/platform-cancel';
 import { CheckoutDialog } from '../checkout/CheckoutDialog';
 import { openCheckout, type CheckoutFields } from '../checkout/checkout-state';
-import { ManualPriceDialog, PriceEditDialog, QuantityDialog, WeightDialog } from '../dialogs/NumberDialogs';
 import { unitPriceOf } from '../cart/cart-operations';
 import type { OwnDeliveryInfo as CourierInfo } from '../../delivery/delivery-types';
 import type { PosSaleInit, PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';
@@ -37,16 +33,15 @@ import { registerPrinterPort } from './usePrinterConnection';
 import { usePosText } from './usePosText';
 import { CategoryBar } from './CategoryBar';
 import { SaleScreenHeader } from './SaleScreenHeader';
-import { ProductTile, SetTile } from './SaleTiles';
+import { ProductGrid } from './ProductGrid';
+import { ProductDialogHost } from './ProductDialogHost';
 import { useTileLongPress } from './useTileLongPress';
 import { LeaveSaleDialog, hasUnsentLines, useLeaveSaleGuard } from './LeaveSaleGuard';
 import { openAvailabilityDialog as guardAvailabilityDialog, toggleProductAvailability } from './product-availability';
-import type { ProductDialogsState } from './useProductDialogs';
+import type { ProductDialogStore } from './useProductDialogs';
 import {
-  ALL_CATEGORIES,
   EMPTY_SELECTION,
   buildCategoryTree,
-  categoryPath,
   filterSaleItems,
   pressChild,
   pressRoot,
@@ -68,7 +63,7 @@ export async function requestFullScreen(on: boolean): Promise<void> {
 }
 
 export interface SaleScreenProps {
-  dialogs: ProductDialogsState;
+  dialogs: ProductDialogStore;
   saleInit: PosSaleInit | null | undefined;
   settingsAccessDenied: boolean;
 }
@@ -81,7 +76,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   const { branches, setSelectedBranch, scheduledBranchIds } = usePosContext();
   const { cart, checkout, branchId, delivery, offlineQueue, printer } = api;
 
-  const { searchText: search, setSearchText: setSearch, view, setView, fullScreen, setFullScreen, category, setCategory, expandedRootCategory, setExpandedRootCategory } = api.view;
+  const { searchText: search, setSearchText: setSearch, view, setView, fullScreen, setFullScreen } = api.view;
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [receiptsOpen, setReceiptsOpen] = useState(false);
   const [ownDeliveryOpen, setOwnDeliveryOpen] = useState(false);
@@ -94,23 +89,12 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   const sets = sale?.sets;
   const tree = useMemo(() => buildCategoryTree(categories ?? []), [categories]);
 
-  // A branch change starts the categories over, so the new branch opens on its first root.
-  const [selectionBranch, setSelectionBranch] = useState(branchId);
-  const branchChanged = selectionBranch !== branchId;
-  useEffect(() => {
-    if (!branchChanged) return;
-    setSelectionBranch(branchId);
-    setCategory(ALL_CATEGORIES);
-    setExpandedRootCategory(null);
-  }, [branchChanged, branchId, setCategory, setExpandedRootCategory]);
-  const selection = useMemo(
-    () => settleSelection(branchChanged ? EMPTY_SELECTION : { selected: category, expandedRoot: expandedRootCategory }, tree, products ?? [], sets ?? []),
-    [branchChanged, category, expandedRootCategory, tree, products, sets],
-  );
-  const setSelection = (next: CategorySelection) => {
-    setCategory(next.selected);
-    setExpandedRootCategory(next.expandedRoot);
-  };
+  // The chosen category belongs to its branch: a branch change starts over on the new branch's first root.
+  const [chosen, setChosen] = useState({ branchId, selection: EMPTY_SELECTION });
+  if (chosen.branchId !== branchId) setChosen({ branchId, selection: EMPTY_SELECTION });
+  const chosenSelection = chosen.branchId === branchId ? chosen.selection : EMPTY_SELECTION;
+  const selection = useMemo(() => settleSelection(chosenSelection, tree, products ?? [], sets ?? []), [chosenSelection, tree, products, sets]);
+  const setSelection = (next: CategorySelection) => setChosen({ branchId, selection: next });
   const filtered = useMemo(() => filterSaleItems(products ?? [], sets ?? [], search, selection.selected), [products, sets, search, selection.selected]);
 
   const openAvailability = useCallback(
@@ -137,12 +121,13 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
     [takeFired, openAvailability, branchId, queryClient, handleProductTap],
   );
   const onSetOpen = useCallback((set: PosSaleSet) => dialogs.setSetBeingBuilt(set), [dialogs]);
+  const tilesScroll = useRef<HTMLDivElement | null>(null);
+  const { addToCart, addSetToCart, addQuantityLine, addWeightLine, addManualPriceLine, setLineCustomPrice } = cart;
+  const dialogCart = useMemo(
+    () => ({ addToCart, addSetToCart, addQuantityLine, addWeightLine, addManualPriceLine, setLineCustomPrice }),
+    [addToCart, addSetToCart, addQuantityLine, addWeightLine, addManualPriceLine, setLineCustomPrice],
+  );
 
-  const toggleFullScreen = () => {
-    const next = !fullScreen;
-    void requestFullScreen(next);
-    setFullScreen(next);
-  };
 
   const methods = sale?.payment_methods ?? [];
   const fields: CheckoutFields = { open: checkout.checkoutOpen, paymentMethod: checkout.paymentMethod, cashReceived: checkout.cashReceived, processing: checkout.processing };
@@ -204,6 +189,64 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
 
   const deliveryTotal = delivery.acceptedCount + delivery.pendingOrders.length;
   const registers = sale?.terminals ?? [];
+  const { isOnline, isSupabaseReachable } = api.network;
+  const { pendingCount, pendingReceiptUpdatesCount, permanentlyFailedCount, isSyncing, lastSyncTime, lastSyncError } = offlineQueue;
+  const { retryFailedOrders, syncToSupabase, syncPendingReceiptUpdates } = offlineQueue;
+  const syncBadge = useMemo(
+    () => (
+      <OfflineSyncStatusBadge
+        isOnline={isOnline}
+        isSupabaseReachable={isSupabaseReachable}
+        pendingOrdersCount={pendingCount}
+        pendingReceiptUpdatesCount={pendingReceiptUpdatesCount}
+        failedOrdersCount={permanentlyFailedCount}
+        isSyncing={isSyncing}
+        lastSyncTime={lastSyncTime}
+        lastSyncError={lastSyncError}
+        onSyncNow={(hasFailed) => void (hasFailed ? retryFailedOrders() : syncToSupabase()).then(() => syncPendingReceiptUpdates())}
+      />
+    ),
+    [isOnline, isSupabaseReachable, pendingCount, pendingReceiptUpdatesCount, permanentlyFailedCount, isSyncing, lastSyncTime, lastSyncError, retryFailedOrders, syncToSupabase, syncPendingReceiptUpdates],
+  );
+  const { setDeliveryLoaderOpen, setOrderHistoryOpen } = api;
+  // Unsent lines are asked about before the screen goes.
+  const onBack = useCallback(() => (unsentLines ? setLeaveAsked(true) : navigate('/dashboard/pos')), [navigate, unsentLines]);
+  const onDelivery = useCallback(() => setDeliveryLoaderOpen(true), [setDeliveryLoaderOpen]);
+  const onHistory = useCallback(() => setOrderHistoryOpen(true), [setOrderHistoryOpen]);
+  const onTerminalConfirmations = useCallback(() => setReceiptsOpen(true), []);
+  const onToggleFullScreen = useCallback(() => {
+    const next = !fullScreen;
+    void requestFullScreen(next);
+    setFullScreen(next);
+  }, [fullScreen, setFullScreen]);
+  const headerProps = {
+    fullScreen,
+    onBack,
+    branches,
+    branchId,
+    scheduledBranchIds,
+    onBranchChange: setSelectedBranch,
+    register: api.register,
+    noRegisters: Boolean(sale) && registers.length === 0,
+    printerConnected: printer.isConnected,
+    onRegisterPress: api.openCashRegisterDialog,
+    syncBadge,
+    isSyncing,
+    table: cart.state.table as { table_number?: unknown } | null,
+    continuingOrder: Boolean(cart.state.existingOrderId),
+    onLeaveTable: api.leaveTable,
+    search,
+    onSearch: setSearch,
+    view,
+    onView: setView,
+    deliveryCount: deliveryTotal,
+    onDelivery,
+    showHistory: api.isAdmin || api.permissions.canAccessOrderHistory,
+    onHistory,
+    showTerminalConfirmations: isNativePlatform() && api.terminalPaymentsOn,
+    onTerminalConfirmations,
+    onToggleFullScreen,
+  };
   const noItemsAtAll = (products?.length ?? 0) === 0 && (sets?.length ?? 0) === 0;
 
   return (
@@ -216,48 +259,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
           isRefreshing={delivery.isRefreshing}
         />
       )}
-      <SaleScreenHeader
-        fullScreen={fullScreen}
-        onBack={() => (unsentLines ? setLeaveAsked(true) : navigate('/dashboard/pos'))}
-        branches={branches}
-        branchId={branchId}
-        scheduledBranchIds={scheduledBranchIds}
-        onBranchChange={setSelectedBranch}
-        register={api.register}
-        noRegisters={Boolean(sale) && registers.length === 0}
-        printerConnected={printer.isConnected}
-        onRegisterPress={api.openCashRegisterDialog}
-        syncBadge={
-          <OfflineSyncStatusBadge
-            isOnline={api.network.isOnline}
-            isSupabaseReachable={api.network.isSupabaseReachable}
-            pendingOrdersCount={offlineQueue.pendingCount}
-            pendingReceiptUpdatesCount={offlineQueue.pendingReceiptUpdatesCount}
-            failedOrdersCount={offlineQueue.permanentlyFailedCount}
-            isSyncing={offlineQueue.isSyncing}
-            lastSyncTime={offlineQueue.lastSyncTime}
-            lastSyncError={offlineQueue.lastSyncError}
-            onSyncNow={(hasFailed) =>
-              void (hasFailed ? offlineQueue.retryFailedOrders() : offlineQueue.syncToSupabase()).then(() => offlineQueue.syncPendingReceiptUpdates())
-            }
-          />
-        }
-        isSyncing={offlineQueue.isSyncing}
-        table={cart.state.table as { table_number?: unknown } | null}
-        continuingOrder={Boolean(cart.state.existingOrderId)}
-        onLeaveTable={api.leaveTable}
-        search={search}
-        onSearch={setSearch}
-        view={view}
-        onView={setView}
-        deliveryCount={deliveryTotal}
-        onDelivery={() => api.setDeliveryLoaderOpen(true)}
-        showHistory={api.isAdmin || api.permissions.canAccessOrderHistory}
-        onHistory={() => api.setOrderHistoryOpen(true)}
-        showTerminalConfirmations={isNativePlatform() && api.terminalPaymentsOn}
-        onTerminalConfirmations={() => setReceiptsOpen(true)}
-        onToggleFullScreen={toggleFullScreen}
-      />
+      <SaleScreenHeader {...headerProps} />
       {delivery.acceptedCount > 0 && (
         <button type="button" className="w-full bg-amber-400 p-2 text-left text-amber-950" onClick={() => api.setDeliveryLoaderOpen(true)} data-testid="accepted-reminder">
           <div className="font-semibold">
@@ -274,7 +276,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
             onRoot={(id) => setSelection(pressRoot(selection, id, tree, products ?? [], sets ?? []))}
             onChild={(id) => setSelection(pressChild(selection, id))}
           />
-          <div className="min-h-0 flex-1 overflow-y-auto p-2" data-testid="products-area">
+          <div ref={tilesScroll} className="min-h-0 flex-1 overflow-y-auto p-2" data-testid="products-area">
             {!sale ? (
               <div className="flex h-full items-center justify-center">
                 <Loader2 className="size-8 animate-spin" />
@@ -294,22 +296,17 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
                 )}
               </div>
             ) : (
-              <div className={view === 'grid' ? 'grid grid-cols-2 gap-2 sm:grid-cols-3 lg:grid-cols-4 xl:grid-cols-5' : 'space-y-1'}>
-                {filtered.sets.map((set) => (
-                  <SetTile key={set.id} set={set} view={view} categoryPath={categoryPath(set.category_id, tree)} onOpen={onSetOpen} />
-                ))}
-                {filtered.products.map((product) => (
-                  <ProductTile
-                    key={product.id}
-                    product={product}
-                    view={view}
-                    pressed={longPress.pressedId === product.id}
-                    onTap={onTap}
-                    onPressStart={longPress.start}
-                    onPressEnd={longPress.cancel}
-                  />
-                ))}
-              </div>
+              <ProductGrid
+                products={filtered.products}
+                sets={filtered.sets}
+                view={view}
+                tree={tree}
+                scrollRef={tilesScroll}
+                onTap={onTap}
+                onSetOpen={onSetOpen}
+                onPressStart={longPress.start}
+                onPressEnd={longPress.cancel}
+              />
             )}
           </div>
         </div>
@@ -347,60 +344,23 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
         </>
       )}
 
-      <ProductVariantDialog open={dialogs.variantProduct !== null} onOpenChange={(o) => !o && dialogs.setVariantProduct(null)} product={dialogs.variantProduct} onAddToCart={cart.addToCart} />
-      {dialogs.availabilityProduct && branchId && (
-        <ProductAvailabilityDialog
-          open
-          onOpenChange={(o) => !o && dialogs.setAvailabilityProduct(null)}
-          productId={dialogs.availabilityProduct.id}
-          productName={dialogs.availabilityProduct.name}
+      <ProductDialogHost store={dialogs} cart={dialogCart} lines={lines} branchId={branchId} />
+      {fields.open && (
+        <CheckoutDialog
+          fields={fields}
+          setFields={setFields}
+          cart={cart.state}
+          setCartState={cart.setCartState}
+          saleInit={sale}
           branchId={branchId}
-          productActive={dialogs.availabilityProduct.is_active !== false}
+          organizationId={api.organizationId}
+          canGiveDiscount={api.isAdmin || api.permissions.canGiveDiscount}
+          useCustomerLocator={api.settings.use_customer_locator}
+          terminalPaymentsEnabled={api.settings.terminal_payments_enabled}
+          hasKsef={api.hasKsef}
+          onConfirm={() => void confirmSale(confirmSaleApi(api, methods))}
         />
       )}
-      <SetBuilderDialog set={dialogs.setBeingBuilt} onOpenChange={(o) => !o && dialogs.setSetBeingBuilt(null)} addSetToCart={cart.addSetToCart} />
-      <QuantityDialog
-        product={dialogs.quantityProduct}
-        quantity={dialogs.quantity}
-        onQuantityChange={dialogs.setQuantity}
-        onClose={() => dialogs.setQuantityProduct(null)}
-        onConfirm={cart.addQuantityLine}
-      />
-      <WeightDialog
-        product={dialogs.weightProduct}
-        weightText={dialogs.weightText}
-        onWeightChange={dialogs.setWeightText}
-        onClose={() => dialogs.setWeightProduct(null)}
-        onConfirm={cart.addWeightLine}
-      />
-      <ManualPriceDialog
-        product={dialogs.manualPriceProduct}
-        priceText={dialogs.manualPriceText}
-        onPriceChange={dialogs.setManualPriceText}
-        onClose={() => dialogs.setManualPriceProduct(null)}
-        onConfirm={cart.addManualPriceLine}
-      />
-      <PriceEditDialog
-        line={dialogs.priceEditIndex !== null && lines[dialogs.priceEditIndex] ? { index: dialogs.priceEditIndex, line: lines[dialogs.priceEditIndex] } : null}
-        priceText={dialogs.priceEditText}
-        onPriceChange={dialogs.setPriceEditText}
-        onClose={() => dialogs.setPriceEditIndex(null)}
-        setLineCustomPrice={cart.setLineCustomPrice}
-      />
-      <CheckoutDialog
-        fields={fields}
-        setFields={setFields}
-        cart={cart.state}
-        setCartState={cart.setCartState}
-        saleInit={sale}
-        branchId={branchId}
-        organizationId={api.organizationId}
-        canGiveDiscount={api.isAdmin || api.permissions.canGiveDiscount}
-        useCustomerLocator={api.settings.use_customer_locator}
-        terminalPaymentsEnabled={api.settings.terminal_payments_enabled}
-        hasKsef={api.hasKsef}
-        onConfirm={() => void confirmSale(confirmSaleApi(api, methods))}
-      />
       <LeaveSaleDialog
         open={leaveAsked}
         onStay={() => setLeaveAsked(false)}
@@ -421,13 +381,15 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
           void offlineQueue.updateOrderReceipt(orderId, 'MANUAL-OK', null).then(() => checkout.setReceiptPrintFailure(null));
         }}
       />
-      <OwnCourierDeliveryDialog
-        open={ownDeliveryOpen}
-        onOpenChange={setOwnDeliveryOpen}
-        initial={(cart.state.ownDeliveryInfo as unknown as CourierInfo | null) ?? null}
-        onSave={(info) => cart.setCartState({ ownDeliveryInfo: { ...info } })}
-      />
-      {api.terminalPaymentsOn && (
+      {ownDeliveryOpen && (
+        <OwnCourierDeliveryDialog
+          open={ownDeliveryOpen}
+          onOpenChange={setOwnDeliveryOpen}
+          initial={(cart.state.ownDeliveryInfo as unknown as CourierInfo | null) ?? null}
+          onSave={(info) => cart.setCartState({ ownDeliveryInfo: { ...info } })}
+        />
+      )}
+      {api.terminalPaymentsOn && receiptsOpen && (
         <TerminalReceiptsDialog open={receiptsOpen} onOpenChange={setReceiptsOpen} terminals={api.paymentTerminals.terminals.filter((x) => x.provider === 'eservice')} />
       )}
     </div>

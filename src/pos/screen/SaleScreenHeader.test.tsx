@@ -95,7 +95,6 @@ describe('tile press', () => {
       <ProductTile
         product={espresso}
         view="grid"
-        pressed={press.pressedId === espresso.id}
         onTap={(p) => events.push(productTileTapAction(p, press.takeFired()))}
         onPressStart={press.start}
         onPressEnd={press.cancel}
@@ -111,7 +110,7 @@ describe('tile press', () => {
     render(<Host />);
     const tile = screen.getByTestId('product-tile');
     fireEvent.pointerDown(tile);
-    expect(tile.className).toContain('ring-2');
+    expect(tile.className).toContain('active:ring-2');
     act(() => void vi.advanceTimersByTime(799));
     expect(events).toEqual([]);
     act(() => void vi.advanceTimersByTime(1));

@@ -7,7 +7,7 @@ import { ConnectedIcon, DisconnectedIcon } from '../connection-icons';
 import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
 import { usePosText } from './usePosText';
 import type { TileView } from './SaleTiles';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 
 export interface SaleScreenHeaderProps {
   fullScreen: boolean;
@@ -39,7 +39,7 @@ export interface SaleScreenHeaderProps {
   onToggleFullScreen(): void;
 }
 
-export function SaleScreenHeader(p: SaleScreenHeaderProps) {
+export const SaleScreenHeader = memo(function SaleScreenHeader(p: SaleScreenHeaderProps) {
   const t = usePosText();
   return (
     <header className={cn('flex items-center gap-2 border-b bg-background p-2', p.fullScreen ? 'flex-nowrap overflow-x-auto' : 'flex-wrap')} data-testid="sale-header">
@@ -156,5 +156,5 @@ export function SaleScreenHeader(p: SaleScreenHeaderProps) {
       </Button>
     </header>
   );
-}
+});
 

@@ -15,13 +15,12 @@ const NO_TOUCH_MENU = { WebkitTouchCallout: 'none', userSelect: 'none' } as cons
 export interface ProductTileProps {
   product: PosSaleProduct;
   view: TileView;
-  pressed: boolean;
   onTap(product: PosSaleProduct): void;
   onPressStart(product: PosSaleProduct): void;
   onPressEnd(): void;
 }
 
-export const ProductTile = memo(function ProductTile({ product, view, pressed, onTap, onPressStart, onPressEnd }: ProductTileProps) {
+export const ProductTile = memo(function ProductTile({ product, view, onTap, onPressStart, onPressEnd }: ProductTileProps) {
   const state = productTileState(product);
   const brokenFlavours = state.noFlavours && product.is_active !== false;
   return (
@@ -36,7 +35,8 @@ export const ProductTile = memo(function ProductTile({ product, view, pressed, o
         view === 'grid' ? 'flex min-h-20 items-center justify-center text-center' : 'flex w-full items-center gap-2 text-left',
         state.unavailable && 'border-dashed opacity-60',
         state.attention && 'border-orange-400 motion-safe:animate-pulse',
-        pressed && 'scale-95 ring-2 ring-primary',
+        // The hold shows through :active, so pressing a tile renders nothing.
+        'active:scale-95 active:ring-2 active:ring-primary',
       )}
       onClick={() => onTap(product)}
       onPointerDown={() => onPressStart(product)}

@@ -1,5 +1,6 @@
-// What the sale screen hands the flows and panels it hosts: one typed record.
-import { createContext, useContext, type RefObject } from 'react';
+// What the sale screen hands the flows and panels it hosts, in four slices by concern: the cart, the
+// checkout, the till's state, and the openers of its dialogs. A part takes only the slices it reads.
+import { createContext, createElement, useContext, useMemo, type ReactNode, type RefObject } from 'react';
 import type { EffectiveBranchSettings } from '../../app/pos-access/branch-settings';
 import type { PosPermissions } from '../../app/pos-access/pos-permissions';
 import type { NetworkStatusValue } from '../../app/shell/useNetworkStatus';
@@ -26,19 +27,25 @@ export type SaleView = 'grid' | 'list';
 export interface SaleViewState {
   searchText: string;
   setSearchText(text: string): void;
-  /** a category id, or "all" */
-  category: string;
-  setCategory(id: string): void;
-  expandedRootCategory: string | null;
-  setExpandedRootCategory(id: string | null): void;
   view: SaleView;
   setView(view: SaleView): void;
   fullScreen: boolean;
   setFullScreen(on: boolean): void;
 }
 
-export interface PosScreenApi extends ReprintReceiptApi {
+/** The cart and what fills or empties it. */
+export interface PosCartSlice {
   cart: CartApi;
+  replaceCartLines(lines: CartLine[]): void;
+  /** after a partial payment: the paid lines stay in the cart marked paid */
+  markLinesPaid(indices: readonly number[], order?: PaidLinesOrder): void;
+  loadOpenOrderIntoCart(): Promise<void>;
+  loadQrOrderToCart(orderId: string): Promise<void>;
+  leaveTable(): void;
+}
+
+/** The confirm-sale flow's state and the objects that guard it while it runs. */
+export interface PosCheckoutSlice {
   checkout: CheckoutState;
   /** true while a press of the confirm button runs; keeps a second press and background terminal work out */
   saleInProgress: { current: boolean };
@@ -47,6 +54,14 @@ export interface PosScreenApi extends ReprintReceiptApi {
   /** the questions to the cashier: decision queue, BLIK, tip and payment dialogs */
   decisions: DecisionHost;
   docPrinter: TerminalDocPrinter;
+  fiscalGatePending: boolean;
+  /** the reminder toast while yesterday's fiscal report waits; confirm-sale and send-to-kitchen go on after it */
+  warnIfFiscalPending(): void;
+  printReceiptAdAfterSale(): Promise<void>;
+}
+
+/** Who sells where, on which register and printer, and how the till reaches the backend. */
+export interface PosTillSlice extends ReprintReceiptApi {
   organizationId: string | null;
   branchId: string | null;
   userId: string | null;
@@ -72,32 +87,55 @@ export interface PosScreenApi extends ReprintReceiptApi {
   delivery: ReturnType<typeof useDeliveryDashboard>;
   isNarrow: boolean;
   view: SaleViewState;
-  fiscalGatePending: boolean;
-  /** the reminder toast while yesterday's fiscal report waits; confirm-sale and send-to-kitchen go on after it */
-  warnIfFiscalPending(): void;
-  printReceiptAdAfterSale(): Promise<void>;
-  replaceCartLines(lines: CartLine[]): void;
-  /** after a partial payment: the paid lines stay in the cart marked paid */
-  markLinesPaid(indices: readonly number[], order?: PaidLinesOrder): void;
   markUnreachable(): void;
   invalidateTables(): Promise<void>;
   goToTables(): void;
   /** a table's sale: back to the tables once the cashier has answered the sale's prompts */
   returnToTablesAfterPrompts(): void;
   goToDashboard(): void;
-  loadOpenOrderIntoCart(): Promise<void>;
-  loadQrOrderToCart(orderId: string): Promise<void>;
-  leaveTable(): void;
+}
+
+/** What opens the screen's sheets and dialogs; every function keeps its identity. */
+export interface PosDialogsSlice {
   openCashRegisterDialog(): void;
   setOrderHistoryOpen(open: boolean): void;
   setDeliveryLoaderOpen(open: boolean): void;
   setDeliveryPendingOpen(open: boolean): void;
 }
 
-export const PosScreenContext = createContext<PosScreenApi | null>(null);
+/** The whole record, for the flows that take all of it (confirm sale, kitchen send). */
+export type PosScreenApi = PosCartSlice & PosCheckoutSlice & PosTillSlice & PosDialogsSlice;
 
-export function usePosScreen(): PosScreenApi {
-  const value = useContext(PosScreenContext);
-  if (!value) throw new Error('usePosScreen must be used within the sale screen');
+export const PosCartContext = createContext<PosCartSlice | null>(null);
+export const PosCheckoutContext = createContext<PosCheckoutSlice | null>(null);
+export const PosTillContext = createContext<PosTillSlice | null>(null);
+export const PosDialogsContext = createContext<PosDialogsSlice | null>(null);
+
+function slice<T>(value: T | null, name: string): T {
+  if (!value) throw new Error(`${name} must be used within the sale screen`);
   return value;
+}
+
+export const usePosCart = () => slice(useContext(PosCartContext), 'usePosCart');
+export const usePosCheckout = () => slice(useContext(PosCheckoutContext), 'usePosCheckout');
+export const usePosTill = () => slice(useContext(PosTillContext), 'usePosTill');
+export const usePosDialogs = () => slice(useContext(PosDialogsContext), 'usePosDialogs');
+
+/** Every slice at once: a component that takes it renders again when any of them changes. */
+export function usePosScreen(): PosScreenApi {
+  const till = usePosTill();
+  const cart = usePosCart();
+  const checkout = usePosCheckout();
+  const dialogs = usePosDialogs();
+  // One record while the slices stay the same, so effects that take it do not run on every render.
+  return useMemo(() => ({ ...till, ...cart, ...checkout, ...dialogs }), [till, cart, checkout, dialogs]);
+}
+
+/** Provides the four slices; each value should keep its identity while its concern does not change. */
+export function PosScreenProvider({ cart, checkout, till, dialogs, children }: { cart: PosCartSlice; checkout: PosCheckoutSlice; till: PosTillSlice; dialogs: PosDialogsSlice; children: ReactNode }) {
+  return createElement(
+    PosTillContext.Provider,
+    { value: till },
+    createElement(PosDialogsContext.Provider, { value: dialogs }, createElement(PosCheckoutContext.Provider, { value: checkout }, createElement(PosCartContext.Provider, { value: cart }, children))),
+  );
 }

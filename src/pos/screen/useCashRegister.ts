@@ -35,6 +35,11 @@ export function useCashRegister({ branchId, registers, isBusy, reload = reloadPa
   const [dialogOpen, setDialogOpen] = useState(false);
   // Another branch drops the register; the choice runs again on that branch's list.
   if (state.branchId !== branchId) setState({ ...state, branchId, register: null });
+  // A register the branch's newer list no longer holds (deleted while the device copy was shown) is dropped,
+  // so the choice runs again on the list the backend gave.
+  if (state.register && registers && registers.length > 0 && !registers.some((r) => r.id === state.register?.id)) {
+    setState({ ...state, register: null });
+  }
   const register = state.branchId === branchId ? state.register : null;
 
   const take = useCallback((chosen: PosSaleTerminal) => {
@@ -53,6 +58,7 @@ export function useCashRegister({ branchId, registers, isBusy, reload = reloadPa
   useEffect(() => {
     if (!branchId || register || !registers || registers.length === 0) return;
     const choice = chooseRegister(registers, readRememberedRegister(branchId));
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the register is chosen when the branch's list arrives
     if (choice.kind === 'remembered') take(choice.register);
     else if (choice.kind === 'only') {
       take(choice.register);

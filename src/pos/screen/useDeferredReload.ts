@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useLayoutEffect } from 'react';
 
 export const DEFERRED_RELOAD_POLL_MS = 250;
 
@@ -9,7 +9,9 @@ export const DEFERRED_RELOAD_POLL_MS = 250;
 export function useDeferredReload(isBusy: () => boolean, reload: () => void) {
   const [pending, setPending] = useState(false);
   const latest = useRef({ isBusy, reload });
-  latest.current = { isBusy, reload };
+  useLayoutEffect(() => {
+    latest.current = { isBusy, reload };
+  });
   const done = useRef(false);
 
   const fire = useCallback(() => {

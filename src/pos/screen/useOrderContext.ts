@@ -1,5 +1,5 @@
 // The table and open order the screen was opened for, the table record, and QR-menu orders rung up.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useLayoutEffect } from 'react';
 import { useSearchParams } from 'react-router';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { toast } from 'sonner';
@@ -70,7 +70,9 @@ export function useOrderContext({ organizationId, branchId, sectionName, cartSta
   const [address] = useState(() => ({ table: searchParams.get('table'), order: searchParams.get('order') }));
   const checkedAddress = useRef(false);
   const latestCart = useRef(cartState);
-  latestCart.current = cartState;
+  useLayoutEffect(() => {
+    latestCart.current = cartState;
+  });
 
   useEffect(() => {
     if (checkedAddress.current || !organizationId || !branchId) return;

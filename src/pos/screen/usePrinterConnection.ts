@@ -1,5 +1,5 @@
 // Connects the screen's printer session to the chosen register's printer.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useLayoutEffect } from 'react';
 import { DEFAULT_PRINTER_MODEL, getDefaultPrinterPort } from '../../printing/printer-models';
 import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
 import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
@@ -20,7 +20,9 @@ export function registerPrinterPort(register: Pick<PosSaleTerminal, 'printer_por
  */
 export function usePrinterConnection(printer: PrinterConnectionSession, register: PosSaleTerminal | null): void {
   const session = useRef(printer);
-  session.current = printer;
+  useLayoutEffect(() => {
+    session.current = printer;
+  });
   const ip = register?.printer_ip ?? null;
   const port = register ? registerPrinterPort(register) : null;
   const model = register?.printer_model ?? null;

@@ -1,65 +1,104 @@
-// What the product tap and the cart lines open: one subject per dialog, with its typed input.
-import { useMemo, useState } from 'react';
+// What the product tap and the cart lines open: one subject per dialog, with its typed input. The subjects live
+// in a store outside React's tree so that opening a dialog renders the dialog alone, not the screen that owns it.
+import { useState, useSyncExternalStore } from 'react';
 import type { ProductTapDialogs } from '../cart/useCart';
 import type { PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';
 
-export function useProductDialogs() {
-  const [variantProduct, setVariantProduct] = useState<PosSaleProduct | null>(null);
-  const [availabilityProduct, setAvailabilityProduct] = useState<PosSaleProduct | null>(null);
-  const [setBeingBuilt, setSetBeingBuilt] = useState<PosSaleSet | null>(null);
-  const [quantityProduct, setQuantityProduct] = useState<PosSaleProduct | null>(null);
-  const [quantity, setQuantity] = useState(1);
-  const [weightProduct, setWeightProduct] = useState<PosSaleProduct | null>(null);
-  const [weightText, setWeightText] = useState('');
-  const [manualPriceProduct, setManualPriceProduct] = useState<PosSaleProduct | null>(null);
-  const [manualPriceText, setManualPriceText] = useState('');
-  const [priceEditIndex, setPriceEditIndex] = useState<number | null>(null);
-  const [priceEditText, setPriceEditText] = useState('');
+export interface ProductDialogSubjects {
+  variantProduct: PosSaleProduct | null;
+  availabilityProduct: PosSaleProduct | null;
+  setBeingBuilt: PosSaleSet | null;
+  quantityProduct: PosSaleProduct | null;
+  quantity: number;
+  weightProduct: PosSaleProduct | null;
+  weightText: string;
+  manualPriceProduct: PosSaleProduct | null;
+  manualPriceText: string;
+  priceEditIndex: number | null;
+  priceEditText: string;
+}
 
-  const openers = useMemo<ProductTapDialogs>(
-    () => ({
-      openVariantDialog: (product) => setVariantProduct(product),
-      openManualPriceDialog: (product) => {
-        setManualPriceText('');
-        setManualPriceProduct(product);
-      },
-      openWeightDialog: (product) => {
-        setWeightText('');
-        setWeightProduct(product);
-      },
-      openQuantityDialog: (product) => {
-        setQuantity(1);
-        setQuantityProduct(product);
-      },
-    }),
-    [],
-  );
+const CLOSED: ProductDialogSubjects = {
+  variantProduct: null,
+  availabilityProduct: null,
+  setBeingBuilt: null,
+  quantityProduct: null,
+  quantity: 1,
+  weightProduct: null,
+  weightText: '',
+  manualPriceProduct: null,
+  manualPriceText: '',
+  priceEditIndex: null,
+  priceEditText: '',
+};
 
-  return {
-    openers,
-    variantProduct,
-    setVariantProduct,
-    availabilityProduct,
-    setAvailabilityProduct,
-    setBeingBuilt,
-    setSetBeingBuilt,
-    quantityProduct,
-    setQuantityProduct,
-    quantity,
-    setQuantity,
-    weightProduct,
-    setWeightProduct,
-    weightText,
-    setWeightText,
-    manualPriceProduct,
-    setManualPriceProduct,
-    manualPriceText,
-    setManualPriceText,
-    priceEditIndex,
-    setPriceEditIndex,
-    priceEditText,
-    setPriceEditText,
+type Setter<K extends keyof ProductDialogSubjects> = (value: ProductDialogSubjects[K]) => void;
+
+/** The subjects with their setters; every function is created once with the store. */
+export interface ProductDialogStore {
+  getState(): ProductDialogSubjects;
+  subscribe(listener: () => void): () => void;
+  openers: ProductTapDialogs;
+  setVariantProduct: Setter<'variantProduct'>;
+  setAvailabilityProduct: Setter<'availabilityProduct'>;
+  setSetBeingBuilt: Setter<'setBeingBuilt'>;
+  setQuantityProduct: Setter<'quantityProduct'>;
+  setQuantity: Setter<'quantity'>;
+  setWeightProduct: Setter<'weightProduct'>;
+  setWeightText: Setter<'weightText'>;
+  setManualPriceProduct: Setter<'manualPriceProduct'>;
+  setManualPriceText: Setter<'manualPriceText'>;
+  setPriceEditIndex: Setter<'priceEditIndex'>;
+  setPriceEditText: Setter<'priceEditText'>;
+}
+
+export function createProductDialogStore(): ProductDialogStore {
+  let state = CLOSED;
+  const listeners = new Set<() => void>();
+  const patch = (next: Partial<ProductDialogSubjects>) => {
+    state = { ...state, ...next };
+    for (const listener of listeners) listener();
   };
+  const setter =
+    <K extends keyof ProductDialogSubjects>(key: K): Setter<K> =>
+    (value) =>
+      patch({ [key]: value } as Partial<ProductDialogSubjects>);
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    openers: {
+      openVariantDialog: (product) => patch({ variantProduct: product }),
+      openManualPriceDialog: (product) => patch({ manualPriceText: '', manualPriceProduct: product }),
+      openWeightDialog: (product) => patch({ weightText: '', weightProduct: product }),
+      openQuantityDialog: (product) => patch({ quantity: 1, quantityProduct: product }),
+    },
+    setVariantProduct: setter('variantProduct'),
+    setAvailabilityProduct: setter('availabilityProduct'),
+    setSetBeingBuilt: setter('setBeingBuilt'),
+    setQuantityProduct: setter('quantityProduct'),
+    setQuantity: setter('quantity'),
+    setWeightProduct: setter('weightProduct'),
+    setWeightText: setter('weightText'),
+    setManualPriceProduct: setter('manualPriceProduct'),
+    setManualPriceText: setter('manualPriceText'),
+    setPriceEditIndex: setter('priceEditIndex'),
+    setPriceEditText: setter('priceEditText'),
+  };
+}
+
+/** The store's subjects as state of the calling component: only it renders again when a dialog opens. */
+export function useProductDialogSubjects(store: ProductDialogStore): ProductDialogSubjects {
+  return useSyncExternalStore(store.subscribe, store.getState, store.getState);
+}
+
+/** A store owned by the calling component, with its subjects read as that component's state. */
+export function useProductDialogs() {
+  const [store] = useState(createProductDialogStore);
+  const subjects = useProductDialogSubjects(store);
+  return { ...store, ...subjects };
 }
 
 export type ProductDialogsState = ReturnType<typeof useProductDialogs>;

@@ -1,16 +1,17 @@
 // The 800 ms press on a product tile: it opens the availability dialog and swallows the tap that ends it.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// It keeps no React state: the pressed look is the tile's :active style, so a press renders nothing.
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { LONG_PRESS_MS } from './sale-screen-rules';
 
 export function useTileLongPress<T extends { id: string }>(onLongPress: (item: T) => void) {
-  const [pressedId, setPressedId] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fired = useRef(false);
   const handler = useRef(onLongPress);
-  handler.current = onLongPress;
+  useLayoutEffect(() => {
+    handler.current = onLongPress;
+  });
 
   const cancel = useCallback(() => {
-    setPressedId(null);
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
   }, []);
@@ -19,12 +20,10 @@ export function useTileLongPress<T extends { id: string }>(onLongPress: (item: T
 
   const start = useCallback((item: T) => {
     fired.current = false;
-    setPressedId(item.id);
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
       fired.current = true;
-      setPressedId(null);
       try {
         navigator.vibrate?.(40);
       } catch {
@@ -41,5 +40,5 @@ export function useTileLongPress<T extends { id: string }>(onLongPress: (item: T
     return was;
   }, []);
 
-  return { pressedId, start, cancel, takeFired };
+  return { start, cancel, takeFired };
 }

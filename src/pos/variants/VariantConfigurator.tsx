@@ -167,6 +167,7 @@ export function VariantConfigurator({
   useEffect(() => {
     if (loneRootDone.current || rootsQuery.data === undefined) return;
     loneRootDone.current = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- steps taken when the variant queries answer
     if (roots.length === 1 && path.length === 0) choose(0, roots[0]!);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- runs on the first answer only
   }, [rootsQuery.data, roots]);
@@ -185,6 +186,7 @@ export function VariantConfigurator({
     if (wentBack || !last || step.kind !== 'level' || step.depth !== path.length - 1 || lastChildren === undefined) return;
     if (lastChildren.length > 0) {
       if (last.allow_multi_select && !skipQuantity) {
+        // eslint-disable-next-line react-hooks/set-state-in-effect -- steps taken when the variant queries answer
         setCounts([]);
         setStep({ kind: 'multi' });
       } else {

@@ -1,0 +1,311 @@
+// The whole sale screen as the cashier meets it: the built app on the stand-in in Chromium at 4x CPU
+// slowdown, the cashier signed in at the till with the Posnet emulator behind the printer bridge, the
+// branch holding 5,000 products in 50 categories, then in one. Each figure is the median of several
+// runs, beside a floor measured in the same run: a bare React page with 100 tiles and a modal dialog.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import react from '@vitejs/plugin-react';
+import { build, preview } from 'vite';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { setup, teardown } from '../e2e/support/global-setup';
+import { launchChromium } from '../e2e/support/browser';
+import { startPrinterBridge, type PrinterBridge } from '../local-backend/printers/ws-bridge';
+import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from '../local-backend/seed/ids';
+
+const CPU_SLOWDOWN = 4;
+const TAPS = 12;
+const RELOADS = 3;
+const SALES = 3;
+const CATEGORIES = 50;
+const PER_CATEGORY = 100;
+const BACKEND_LATENCY_MS = 50;
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const worst = (values: number[]) => Math.max(...values);
+const ms = (value: number) => `${Math.round(value)} ms`.padStart(8);
+
+// In the page: a press (pointer down, up, click) on the element, timed to the frame after `until` holds.
+const PAGE_TOOLS = `window.__press = (selector, index, until) => new Promise((resolve, reject) => {
+  const target = document.querySelectorAll(selector)[index];
+  if (!target) return reject(new Error('nothing at ' + selector + ' #' + index));
+  const ready = new Function('return (' + until + ')');
+  const t0 = performance.now();
+  const finish = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+  const observer = new MutationObserver(() => { if (ready()) { observer.disconnect(); finish(); } });
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+  target.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+  target.click();
+});`;
+
+const FIRST_TILE_PROBE = `(() => {
+  window.__firstTile = null;
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="product-tile"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => { window.__firstTile = performance.now(); }, 0));
+  });
+  observer.observe(document, { subtree: true, childList: true });
+})();`;
+
+const ADD_BUTTON = `[...document.querySelectorAll('[role=dialog] button, dialog button')].find((b) => b.textContent.trim() === 'Dodaj do koszyka')`;
+const dialogShown = `Boolean(${ADD_BUTTON})`;
+const lineCount = (n: number) => `document.querySelectorAll('[data-testid^="cart-line-"]').length === ${n} && !(${ADD_BUTTON})`;
+
+interface TapFigures {
+  tap: number[];
+  add: number[];
+}
+
+/** Taps the first tiles one after another: tile to its dialog, "Dodaj do koszyka" to the new line. */
+async function tapAndAdd(page: Page, startLines = 0): Promise<TapFigures> {
+  await page.evaluate(PAGE_TOOLS);
+  const tap: number[] = [];
+  const add: number[] = [];
+  for (let i = 0; i < TAPS; i++) {
+    tap.push(await page.evaluate(`window.__press('[data-testid="product-tile"]', ${i}, ${JSON.stringify(dialogShown)})`));
+    const buttons = `[role=dialog] button, dialog button`;
+    const index = await page.evaluate(`[...document.querySelectorAll('${buttons}')].findIndex((b) => b.textContent.trim() === 'Dodaj do koszyka')`);
+    add.push(await page.evaluate(`window.__press('${buttons}', ${index}, ${JSON.stringify(lineCount(startLines + i + 1))})`));
+  }
+  return { tap, add };
+}
+
+interface Metrics {
+  script: number;
+  rendering: number;
+}
+
+async function metrics(cdp: CDPSession): Promise<Metrics> {
+  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const get = (name: string) => (list.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return { script: get('ScriptDuration'), rendering: get('LayoutDuration') + get('RecalcStyleDuration') };
+}
+
+interface Reload {
+  total: number;
+  script: number;
+  rendering: number;
+  network: number;
+}
+
+/** Reload of the sale screen to the first tile on screen, with the script and rendering time of the way there. */
+async function reloadToFirstTile(page: Page, cdp: CDPSession): Promise<Reload> {
+  await page.reload({ waitUntil: 'commit' });
+  await page.waitForFunction('window.__firstTile !== null', undefined, { timeout: 60_000 });
+  // The counters start again with the new document.
+  const after = await metrics(cdp);
+  const total = (await page.evaluate('window.__firstTile')) as number;
+  // Time spent waiting on answers: the longest request made before the first tile.
+  const network = (await page.evaluate(
+    `Math.max(0, ...performance.getEntriesByType('resource').filter((e) => e.startTime < window.__firstTile).map((e) => e.responseEnd - e.startTime), performance.getEntriesByType('navigation')[0]?.responseEnd ?? 0)`,
+  )) as number;
+  return { total, script: after.script, rendering: after.rendering, network };
+}
+
+async function seedCatalogue(controlBackend: (action: string, body?: unknown) => Promise<unknown>): Promise<string[]> {
+  const owner = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID };
+  const categories = Array.from({ length: CATEGORIES }, (_, c) => ({
+    id: crypto.randomUUID(),
+    ...owner,
+    name: `Kategoria ${String(c).padStart(2, '0')}`,
+    color: '#475569',
+    parent_category_id: null,
+    depth: 0,
+    display_order: -100 + c,
+    is_active: true,
+  }));
+  await controlBackend('db/insert', { table: 'pos_product_categories', rows: categories });
+  const products = categories.flatMap((category, c) =>
+    Array.from({ length: PER_CATEGORY }, (_, i) => ({
+      id: crypto.randomUUID(),
+      ...owner,
+      name: `Produkt ${c}-${i}`,
+      category_id: category.id,
+      description: null,
+      is_active: true,
+      product_type: 'normal',
+      vat_rate: 8,
+      pricing_mode: 'fixed',
+      price_per_kg: null,
+      sell_price_net: null,
+      sell_price_gross: 5 + (i % 40),
+      inventory_product_id: null,
+      inventory_deduction_qty: null,
+      in_delivery_menu: true,
+      display_order: i,
+    })),
+  );
+  for (let i = 0; i < products.length; i += 1000) await controlBackend('db/insert', { table: 'pos_products', rows: products.slice(i, i + 1000) });
+  return categories.map((c) => c.id);
+}
+
+/** The floor page built with Vite alone, served from a preview server. */
+async function floorUrl(): Promise<{ url: string; close(): Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'velmora-till-floor-'));
+  const floorRoot = join(root, 'bench/till-floor');
+  await build({ root: floorRoot, configFile: false, logLevel: 'warn', plugins: [react()], build: { outDir, emptyOutDir: true } });
+  const server = await preview({ root: floorRoot, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+  return {
+    url: `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Performance.enable');
+  return cdp;
+}
+
+async function measureFloor(browser: Browser, url: string): Promise<TapFigures> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByTestId('product-tile').first().waitFor();
+  await throttle(page);
+  const figures = await tapAndAdd(page);
+  await context.close();
+  return figures;
+}
+
+async function clearCart(page: Page): Promise<void> {
+  // The lines go by their remove buttons, last first, so no index moves under the next press.
+  for (;;) {
+    const lines = page.locator('[data-testid^="cart-line-"]');
+    const count = await lines.count();
+    if (count === 0) return;
+    await page.getByTestId(`cart-line-${count - 1}`).getByRole('button', { name: 'Usuń pozycję' }).click();
+    await page.waitForFunction(`document.querySelectorAll('[data-testid^="cart-line-"]').length === ${count - 1}`);
+  }
+}
+
+const progress = (label: string, value: unknown) => {
+  if (process.env.VELMORA_BENCH_VERBOSE) console.log(label, JSON.stringify(value));
+};
+
+async function main(): Promise<void> {
+  await setup();
+  const { controlBackend, openSignedIn, eventually } = await import('../e2e/support/app');
+  const till = await import('../e2e/support/till');
+  const { CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD } = await import('../local-backend/seed/ids');
+  let bridge: PrinterBridge | undefined;
+  let browser: Browser | undefined;
+  const floor = await floorUrl();
+  try {
+    [browser, bridge] = await Promise.all([launchChromium(), startPrinterBridge()]);
+    const categoryIds = await seedCatalogue(controlBackend);
+    const printer = await till.tillPrinter('127.0.39.50');
+    const { printerBridgeInitScript } = await import('../local-backend/printers/ws-bridge');
+    const { context, page } = await openSignedIn(browser, { email: CASHIER_EMAIL, userId: CASHIER_USER_ID, password: DEMO_PASSWORD }, till.TERMINAL_PATH, [
+      printerBridgeInitScript(bridge.url),
+      FIRST_TILE_PROBE,
+    ]);
+    await till.passDailyReportGate(page);
+    await till.tillReady(page);
+    const cdp = await throttle(page);
+    const category = (name: string) => page.getByTestId('category-roots').getByRole('button', { name, exact: true }).click();
+
+    const floorFigures = await measureFloor(browser, floor.url);
+    progress('floor', floorFigures);
+
+    // 50 categories: 100 tiles in the chosen one.
+    const reloads: Reload[] = [];
+    for (let i = 0; i < RELOADS; i++) reloads.push(await reloadToFirstTile(page, cdp));
+    progress('reloads', reloads);
+    await till.tillReady(page);
+    await category('Kategoria 00');
+    const tapsBefore = await metrics(cdp);
+    const hundred = await tapAndAdd(page);
+    const tapsAfter = await metrics(cdp);
+    const perPress = (key: keyof Metrics) => (tapsAfter[key] - tapsBefore[key]) / (2 * TAPS);
+    progress('100 tiles', hundred);
+
+    // Confirm press to the receipt in the emulator's journal and to the toast, the backend 50 ms away.
+    await controlBackend('latency', { ms: BACKEND_LATENCY_MS });
+    const toReceipt: number[] = [];
+    const toToast: number[] = [];
+    await clearCart(page);
+    for (let i = 0; i < SALES; i++) {
+      await page.getByTestId('product-tile').first().click({ force: true });
+      await page.getByRole('button', { name: 'Dodaj do koszyka' }).click({ force: true });
+      await page.waitForFunction(lineCount(1)).catch(async (error) => {
+        await page.screenshot({ path: '/tmp/till-bench-fail.png' });
+        throw error;
+      });
+      await page.getByRole('button', { name: 'Zapłać', exact: true }).click({ force: true });
+      const dialog = page.getByTestId('checkout-dialog');
+      await dialog.waitFor();
+      await dialog.getByRole('button', { name: 'Gotówka' }).click({ force: true });
+      await dialog.locator('#cash-received').fill('100');
+      await page.waitForFunction(`document.querySelector('[data-testid="confirm-sale"]')?.disabled === false`);
+      const receipts = printer.journal.length;
+      // Toasts already shown are marked, so the sale's own toast is the first unmarked one with its text.
+      await page.evaluate(`document.querySelectorAll('[data-sonner-toast]').forEach((t) => t.setAttribute('data-bench-seen', ''))`);
+      const saleToast = page.locator('[data-sonner-toast]:not([data-bench-seen])').filter({ hasText: 'Sprzedaż zakończona' });
+      const t0 = performance.now();
+      // Pressed through the page, so the time is the till's, not the driver's wait for a still layout.
+      await dialog.getByTestId('confirm-sale').dispatchEvent('click');
+      await eventually(() => printer.journal.length, (n) => n > receipts, 30_000);
+      toReceipt.push(performance.now() - t0);
+      await eventually(() => saleToast.count(), (n) => n > 0, 30_000);
+      toToast.push(performance.now() - t0);
+      progress('sale', { toReceipt, toToast });
+      await page.waitForFunction(lineCount(0));
+      await dialog.waitFor({ state: 'detached' });
+    }
+    await controlBackend('latency', { ms: 0 });
+
+    // Every product in one category: its 5,000 tiles in one view.
+    for (const id of categoryIds.slice(1)) await controlBackend('db/update', { table: 'pos_products', match: { category_id: id }, patch: { category_id: categoryIds[0] } });
+    // The first reload shows the device copy and refreshes it; the next ones start from the new copy.
+    await reloadToFirstTile(page, cdp);
+    await page.waitForFunction(`document.querySelectorAll('[data-testid="category-roots"] button').length <= ${CATEGORIES}`, undefined, { timeout: 60_000 }).catch(() => undefined);
+    const oneReloads: Reload[] = [];
+    for (let i = 0; i < RELOADS; i++) oneReloads.push(await reloadToFirstTile(page, cdp));
+    await till.tillReady(page);
+    await category('Kategoria 00');
+    const tilesInView = await page.getByTestId('product-tile').count();
+    const all = await tapAndAdd(page);
+    await context.close();
+    await printer.close();
+
+    const row = (label: string, values: number[], floorValues?: number[]) => {
+      const m = median(values);
+      const f = floorValues ? median(floorValues) : undefined;
+      return `  ${label.padEnd(44)}${ms(m)}  worst ${ms(worst(values))}${f !== undefined ? `   floor ${ms(f)}  ratio ${(m / f).toFixed(2)}` : ''}`;
+    };
+    const reloadRow = (label: string, list: Reload[]) => {
+      const pick = (key: keyof Reload) => median(list.map((r) => r[key]));
+      return `  ${label.padEnd(44)}${ms(pick('total'))}   script ${ms(pick('script'))}  rendering ${ms(pick('rendering'))}  longest request ${ms(pick('network'))}`;
+    };
+    console.log(`Whole sale screen, built app on the stand-in, Chromium at ${CPU_SLOWDOWN}x CPU, Posnet emulator behind the printer bridge`);
+    console.log(`${CATEGORIES} categories × ${PER_CATEGORY} products; medians of ${TAPS} taps (cart 1-${TAPS} lines) and ${RELOADS} reloads`);
+    console.log(reloadRow('reload to the first tile, device copy', reloads) + '   target ≤ 1000 ms');
+    console.log(row('tap on a tile to its quantity dialog', hundred.tap, floorFigures.tap) + '   target ≤ 50 ms, ≤ 2× floor');
+    console.log(row('"Dodaj do koszyka" to the cart line', hundred.add, floorFigures.add) + '   target ≤ 50 ms, ≤ 2× floor');
+    console.log(`  per press: script ${ms(perPress('script'))}, style and layout ${ms(perPress('rendering'))}`);
+    console.log(`All ${CATEGORIES * PER_CATEGORY} products in one category (${tilesInView} tiles in the document)`);
+    console.log(reloadRow('reload to the first tile, device copy', oneReloads));
+    console.log(row('tap on a tile to its quantity dialog', all.tap) + `   ${(median(all.tap) / median(hundred.tap)).toFixed(2)}× the 100-tile case (target ≤ 1.2×)`);
+    console.log(row('"Dodaj do koszyka" to the cart line', all.add) + `   ${(median(all.add) / median(hundred.add)).toFixed(2)}× the 100-tile case (target ≤ 1.2×)`);
+    console.log(`Confirm press, backend at ${BACKEND_LATENCY_MS} ms latency; median of ${SALES} sales`);
+    console.log(row('to the receipt in the emulator journal', toReceipt) + '   target ≤ 400 ms');
+    console.log(row('to the toast', toToast));
+  } finally {
+    await browser?.close();
+    await bridge?.close();
+    await floor.close();
+    await teardown();
+  }
+}
+
+await main();

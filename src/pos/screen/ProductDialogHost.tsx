@@ -1,0 +1,78 @@
+// The dialogs a product tap or a cart line opens, mounted only while their subject is set. They read the
+// subjects from their own store, so a tap renders this host and the dialog, not the tiles or the screen.
+import { memo } from 'react';
+import { ProductVariantDialog } from '../ProductVariantDialog';
+import { ProductAvailabilityDialog } from '../ProductAvailabilityDialog';
+import { SetBuilderDialog } from '../SetBuilderDialog';
+import { ManualPriceDialog, PriceEditDialog, QuantityDialog, WeightDialog } from '../dialogs/NumberDialogs';
+import type { CartLine } from '../cart/cart-types';
+import type { CartApi } from '../cart/useCart';
+import { useProductDialogSubjects, type ProductDialogStore } from './useProductDialogs';
+
+export type ProductDialogCart = Pick<CartApi, 'addToCart' | 'addSetToCart' | 'addQuantityLine' | 'addWeightLine' | 'addManualPriceLine' | 'setLineCustomPrice'>;
+
+export interface ProductDialogHostProps {
+  store: ProductDialogStore;
+  cart: ProductDialogCart;
+  lines: readonly CartLine[];
+  branchId: string | null;
+}
+
+export const ProductDialogHost = memo(function ProductDialogHost({ store, cart, lines, branchId }: ProductDialogHostProps) {
+  const s = useProductDialogSubjects(store);
+  const editedLine = s.priceEditIndex !== null ? lines[s.priceEditIndex] : undefined;
+  return (
+    <>
+      {s.variantProduct && (
+        <ProductVariantDialog open onOpenChange={(o) => !o && store.setVariantProduct(null)} product={s.variantProduct} onAddToCart={cart.addToCart} />
+      )}
+      {s.availabilityProduct && branchId && (
+        <ProductAvailabilityDialog
+          open
+          onOpenChange={(o) => !o && store.setAvailabilityProduct(null)}
+          productId={s.availabilityProduct.id}
+          productName={s.availabilityProduct.name}
+          branchId={branchId}
+          productActive={s.availabilityProduct.is_active !== false}
+        />
+      )}
+      {s.setBeingBuilt && <SetBuilderDialog set={s.setBeingBuilt} onOpenChange={(o) => !o && store.setSetBeingBuilt(null)} addSetToCart={cart.addSetToCart} />}
+      {s.quantityProduct && (
+        <QuantityDialog
+          product={s.quantityProduct}
+          quantity={s.quantity}
+          onQuantityChange={store.setQuantity}
+          onClose={() => store.setQuantityProduct(null)}
+          onConfirm={cart.addQuantityLine}
+        />
+      )}
+      {s.weightProduct && (
+        <WeightDialog
+          product={s.weightProduct}
+          weightText={s.weightText}
+          onWeightChange={store.setWeightText}
+          onClose={() => store.setWeightProduct(null)}
+          onConfirm={cart.addWeightLine}
+        />
+      )}
+      {s.manualPriceProduct && (
+        <ManualPriceDialog
+          product={s.manualPriceProduct}
+          priceText={s.manualPriceText}
+          onPriceChange={store.setManualPriceText}
+          onClose={() => store.setManualPriceProduct(null)}
+          onConfirm={cart.addManualPriceLine}
+        />
+      )}
+      {editedLine && s.priceEditIndex !== null && (
+        <PriceEditDialog
+          line={{ index: s.priceEditIndex, line: editedLine }}
+          priceText={s.priceEditText}
+          onPriceChange={store.setPriceEditText}
+          onClose={() => store.setPriceEditIndex(null)}
+          setLineCustomPrice={cart.setLineCustomPrice}
+        />
+      )}
+    </>
+  );
+});
