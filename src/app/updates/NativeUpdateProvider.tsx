@@ -1,6 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { isNativePlatform } from '../native-platform';
-import { fetchLatestNativeVersion, installerUrl, updateServerBase } from './native-versions';
 
 export const UPDATE_DISMISSED_KEY = 'update_dismissed_version_code';
 export const UPDATE_LAST_CHECK_KEY = 'update_last_check_at';
@@ -62,14 +61,27 @@ export function NativeUpdateProvider({ children }: { children?: ReactNode }) {
 
   const check = useCallback(async (options?: { ignoreDismiss?: boolean }) => {
     // Without an https update server there is nothing to check and nothing may be installed.
-    if (!isNativePlatform() || running.current || !updateServerBase()) return null;
+    if (!isNativePlatform() || running.current) return null;
     running.current = true;
+    // Loaded only inside the native shell: the web start does not carry the update client.
+    let versions: typeof import('./native-versions');
+    try {
+      versions = await import('./native-versions');
+    } catch (error) {
+      running.current = false;
+      console.error('[update-check] Błąd sprawdzania aktualizacji:', error);
+      return null;
+    }
+    if (!versions.updateServerBase()) {
+      running.current = false;
+      return null;
+    }
     setChecking(true);
     try {
       const installed = await nativeShell.appInfo();
       const parsedBuild = Number.parseInt(installed.build, 10);
       const installedBuild = Number.isFinite(parsedBuild) ? parsedBuild : 0;
-      const latest = await fetchLatestNativeVersion();
+      const latest = await versions.fetchLatestNativeVersion();
       if (
         !latest ||
         typeof latest.version_code !== 'number' ||
@@ -106,14 +118,18 @@ export function NativeUpdateProvider({ children }: { children?: ReactNode }) {
   }, []);
 
   const downloadAndInstall = useCallback(() => {
-    const url = installerUrl();
-    if (!url) {
-      console.warn('[update-check] Brak adresu serwera aktualizacji (https): instalator nie zostanie otwarty.');
-      return;
-    }
-    void nativeShell.openInBrowser(url).catch((error: unknown) => {
-      console.error('[update-check] Nie udało się otworzyć linku:', error);
-    });
+    void import('./native-versions')
+      .then(({ installerUrl }) => {
+        const url = installerUrl();
+        if (!url) {
+          console.warn('[update-check] Brak adresu serwera aktualizacji (https): instalator nie zostanie otwarty.');
+          return;
+        }
+        return nativeShell.openInBrowser(url);
+      })
+      .catch((error: unknown) => {
+        console.error('[update-check] Nie udało się otworzyć linku:', error);
+      });
   }, []);
 
   const dismiss = useCallback(() => {

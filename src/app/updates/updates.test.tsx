@@ -97,7 +97,7 @@ describe('NativeUpdateProvider.check', () => {
     act(() => {
       first = result.current.check();
     });
-    expect(result.current.checking).toBe(true);
+    await vi.waitFor(() => expect(result.current.checking).toBe(true));
     await expect(result.current.check()).resolves.toBeNull();
     await act(async () => {
       finish({ version: '1.0.41', build: '41' });
@@ -123,7 +123,7 @@ describe('NativeUpdateProvider.check', () => {
     expect(error).toHaveBeenCalledWith('[update-check] Błąd sprawdzania aktualizacji:', expect.any(Error));
     expect(result.current.available?.versionCode).toBe(42);
     act(() => result.current.downloadAndInstall());
-    expect(open).toHaveBeenCalledWith('https://updates.example.com/pos/velmora-pos.apk');
+    await vi.waitFor(() => expect(open).toHaveBeenCalledWith('https://updates.example.com/pos/velmora-pos.apk'));
     act(() => result.current.dismiss());
     expect(result.current.available).toBeNull();
     expect(localStorage.getItem(UPDATE_DISMISSED_KEY)).toBe('42');
@@ -157,9 +157,9 @@ describe('native updates without an https update server', () => {
       await expect(result.current.check({ ignoreDismiss: true })).resolves.toBeNull();
     });
     act(() => result.current.downloadAndInstall());
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
     expect(fetchMock).not.toHaveBeenCalled();
     expect(open).not.toHaveBeenCalled();
-    expect(warn).toHaveBeenCalledTimes(1);
     expect(result.current.available).toBeNull();
   });
 });
