@@ -14,6 +14,8 @@ export interface LanguageUser {
 
 // The profile language overrides the stored one once per user per page life.
 let lastLoadedUserId: string | null = null;
+// Counts the user's own switches: a profile read that answers after one must not undo it.
+let userChoices = 0;
 
 /** Forgets which user's profile language was applied (sign-in tests start from a clean page). */
 export function forgetLoadedProfileLanguage(): void {
@@ -23,6 +25,7 @@ export function forgetLoadedProfileLanguage(): void {
 async function applyProfileLanguage(userId: string): Promise<void> {
   // Recorded before waiting, so hooks mounting together read the profile once.
   lastLoadedUserId = userId;
+  const choicesBefore = userChoices;
   try {
     const { data, error } = await supabase
       .from('profiles')
@@ -31,7 +34,7 @@ async function applyProfileLanguage(userId: string): Promise<void> {
       .maybeSingle();
     if (error) throw error;
     // Someone else signed in while this read was on its way: their profile decides, not this one.
-    if (lastLoadedUserId !== userId) return;
+    if (lastLoadedUserId !== userId || userChoices !== choicesBefore) return;
     const preferred: unknown = data?.preferred_language;
     if (typeof preferred === 'string' && preferred !== '' && preferred !== getCurrentLanguage()) {
       await changeAppLanguage(preferred);
@@ -68,6 +71,7 @@ export function useLanguageFor(user: LanguageUser | null | undefined): LanguageC
 
   const setLanguage = useCallback(
     async (code: string): Promise<void> => {
+      userChoices += 1;
       try {
         await changeAppLanguage(code);
         if (userId) {
