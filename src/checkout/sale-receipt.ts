@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { toast } from 'sonner';
 import { reportMessage } from '../app/error-reporting';
+import { alignStoredTotal } from '../pos/receipts/receipt-total';
 import { isTimeoutError, withTimeout } from '../app/helpers/timeout';
 import { ATTACH_PRINT_DIAG_LOG, DEFAULT_PRINTER_MODEL, getDefaultPrinterPort, toGrosze, validateVatRates, vatRateToLetter } from '../printing/printer-models';
 import type { ReceiptPrintResult } from '../printing/jobs/job-types';
@@ -511,23 +512,6 @@ export async function printSaleReceiptOnline(i: OnlineReceiptInput): Promise<Onl
   }
   await printAd(i);
   return 'printed';
-}
-
-interface TotalWriter {
-  from(table: 'pos_orders'): { update(patch: { total_amount: number }): { eq(column: 'id', value: string): PromiseLike<{ error: { message: string } | null }> } };
-}
-
-/** Aligns a booked total to its printed receipt; a refusal is reported, the booked total stays. */
-export async function alignStoredTotal(client: TotalWriter, orderId: string, printedTotal: number): Promise<boolean> {
-  try {
-    const { error } = await client.from('pos_orders').update({ total_amount: printedTotal }).eq('id', orderId);
-    if (!error) return true;
-    console.warn('[POS] Serwer nie przyjął sumy z paragonu', { orderId, printedTotal, error: error.message });
-  } catch (error) {
-    console.warn('[POS] Serwer nie przyjął sumy z paragonu', { orderId, printedTotal, error });
-  }
-  reportMessage('pos.receipt_total_refused', { level: 'warning', tags: { component: 'pos' }, extra: { orderId, printedTotal } });
-  return false;
 }
 
 export interface ReceiptPrintFailureValue {

@@ -13,6 +13,7 @@ import {
 import { getCreateOrderTimeoutMs } from '../sale-data/posOfflineCache';
 import { addSyncLogEntry, newOfflineId, patchPendingOrder, readPendingOrders, type OfflineDb } from './offline-db';
 import type { OfflineOrderItemRecord, OfflineOrderRecord, PendingReceiptUpdate, SyncResult } from './offline-records';
+import { alignStoredTotal } from '../receipts/receipt-total';
 
 export const MAX_SYNC_ATTEMPTS = 10;
 export const PERMANENT_SYNC_ERROR_CODES: readonly string[] = Object.freeze(['42501', '23503', '23514', '22P02', 'P0001']);
@@ -375,7 +376,6 @@ export async function runReceiptUpdatePass(db: OfflineDb): Promise<SyncResult> {
       }
       // The printed total goes apart: a total the server refuses must not hold the receipt number back.
       if (!failure && update.total_amount !== null && update.total_amount !== undefined) {
-        const { alignStoredTotal } = await import('../../checkout/sale-receipt');
         await alignStoredTotal({ from: fromTable }, update.order_id, update.total_amount);
       }
     } catch (error) {
