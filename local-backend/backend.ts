@@ -152,6 +152,8 @@ export class LocalBackend {
   private latency = 0;
   private rpcOverrides = new Map<string, RpcHandler>();
   private functionOverrides = new Map<string, EdgeFunctionHandler>();
+  /** In-memory state of the stand-in's emulated outside services (the cloud card terminal), cleared on reset. */
+  readonly emulated = new Map<string, unknown>();
 
   constructor(options: LocalBackendOptions = {}) {
     this.options = options;
@@ -264,6 +266,7 @@ export class LocalBackend {
     this.outbox.length = 0;
     this.rpcOverrides.clear();
     this.functionOverrides.clear();
+    this.emulated.clear();
   }
 
   sendMail(mail: Omit<OutgoingMail, 'at'>): void {
