@@ -167,14 +167,14 @@ async function poll(ctx: HandlerContext, userId: string, body: Record<string, un
     outcome.status === 'confirmed'
       ? {
           status: 'confirmed',
-          result: JSON.stringify('ACCEPTED'),
+          result: 'ACCEPTED',
           masked_pan: c?.maskedPan ?? '************1234',
           auth_code: c?.authCode ?? 'GP1234',
           tip_amount: c?.tipAmount ?? row.tip_amount ?? null,
           dcc_currency: c?.dccCurrency ?? null,
           confirmed_at: new Date().toISOString(),
         }
-      : { status: outcome.status, result: outcome.result ? JSON.stringify(outcome.result) : null, error_message: outcome.result ?? outcome.status.toUpperCase() };
+      : { status: outcome.status, result: outcome.result ?? null, error_message: outcome.result ?? outcome.status.toUpperCase() };
   const [updated] = await ctx.serviceDb.update('payment_transactions', { id: String(id) }, patch);
   return finalAnswer(updated ?? { ...row, ...patch });
 }

@@ -4,7 +4,7 @@
 import { toast } from 'sonner';
 import { FunctionsFetchError } from '@supabase/supabase-js';
 import { supabase } from '@/app/supabase';
-import { app2appResultMessage, getGPTomApp2App, isTerminalNative, plnToGrosze, type App2AppResult, type TerminalQuestion } from '@/payment-terminals';
+import { app2appRegistrationCode, app2appResultMessage, getGPTomApp2App, isTerminalNative, plnToGrosze, type App2AppResult, type TerminalQuestion } from '@/payment-terminals';
 import { recordPaymentAudit, type AuditWriteOutcome, type PaymentAuditFields } from './payment-audit';
 import { dropInFlightPayment, keepInFlightPayment, recordLateAcceptance, type InFlightTerminalPayment } from './terminal-payments-in-flight';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
@@ -304,7 +304,7 @@ export async function runApp2AppPayment(request: TerminalPaymentRequest, host: R
     const registered = await plugin.registerTransaction({ paymentMethod });
     if (!registered?.ok || !registered.transactionId) {
       const rc = registered?.resultCode;
-      const code = rc === -7 ? 'UNAUTHORIZED' : rc === -8 ? 'NOT_ALLOWED' : rc === -9 ? 'WRONG_STATUS' : 'REGISTER_FAILED';
+      const code = app2appRegistrationCode(rc, 'REGISTER_FAILED');
       await final({ status: 'failed', errorMessage: cut(`${code} (${rc ?? ''}): ${registered?.responseMessage ?? ''}`, 200) });
       const message =
         code === 'UNAUTHORIZED'
