@@ -203,7 +203,7 @@ export async function runGptomPayment(request: TerminalPaymentRequest, host: Run
       const polled = await pollGptom(transactionId);
       if (signal.stopped && polled.kind !== 'pending') {
         // Final just as the till stopped waiting: the caller is told nothing more, so the ledger holds it.
-        if (polled.kind === 'confirmed') await recordLateAcceptance(entry, { transactionId, chargedGr: entry.amountGr + plnToGrosze(tipOf(polled.answer)) });
+        if (polled.kind === 'confirmed') void recordLateAcceptance(entry, { transactionId, chargedGr: entry.amountGr + plnToGrosze(tipOf(polled.answer)) });
         else dropInFlightPayment(entry.key, entry.paymentTerminalId);
         return { ok: false, transactionId };
       }
@@ -353,7 +353,8 @@ export async function runApp2AppPayment(request: TerminalPaymentRequest, host: R
       });
       const transactionId = row.id ?? waitingRow.id;
       if (attempt.signal.stopped) {
-        await recordLateAcceptance(entry, {
+        // The ledger takes it at once; the notice is not waited for.
+        void recordLateAcceptance(entry, {
           transactionId,
           auditKey,
           chargedGr: numberOrNull(answer.totalAmount) ?? undefined,
