@@ -12,6 +12,7 @@ import { AUDIT_OUTBOX_KEY } from '@/payment-terminals';
 import { listUnsavedTerminalPayments } from './unsaved-payments';
 import { listInFlightPayments, resetInFlightForTests, setLatePaymentAsker } from './terminal-payments-in-flight';
 import { GPTOM_CREATE_LOST_MESSAGE, GPTOM_TIMEOUT_MESSAGE, OPEN_RESULT_MESSAGE } from './terminal-payment-runs';
+import { settle as settleOn, stepClock, until as untilOn } from './payment-testing';
 import { resetResumedRunForTests, usePaymentTerminal, type UsePaymentTerminalOptions } from './usePaymentTerminal';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 
@@ -51,27 +52,8 @@ afterEach(async () => {
 const mount = (options: UsePaymentTerminalOptions = {}) =>
   renderHook(() => usePaymentTerminal({ organizationId: DEMO_ORG_ID, branchId: BRANCH_CENTRUM_ID, ...options }));
 
-/** Lets the fake clock run until the promise settles (each step a poll's pace). */
-async function settle<T>(promise: Promise<T>, stepMs = 500, steps = 2000): Promise<T> {
-  let done = false;
-  let value: T | undefined;
-  void promise.then((v) => {
-    done = true;
-    value = v;
-  });
-  for (let i = 0; i < steps && !done; i++) await act(() => vi.advanceTimersByTimeAsync(stepMs));
-  if (!done) throw new Error('never settled');
-  return value as T;
-}
-
-/** Lets the clock run until the condition holds. */
-async function until(condition: () => boolean | Promise<boolean>, stepMs = 500, steps = 2000): Promise<void> {
-  for (let i = 0; i < steps; i++) {
-    if (await condition()) return;
-    await act(() => vi.advanceTimersByTimeAsync(stepMs));
-  }
-  throw new Error('condition never met');
-}
+const settle = <T,>(promise: Promise<T>) => settleOn(backend, promise);
+const until = (condition: () => boolean | Promise<boolean>, stepMs = 500) => untilOn(backend, condition, stepMs);
 
 const gptomRequest = (fields: Partial<TerminalPaymentRequest> = {}): TerminalPaymentRequest => ({
   paymentTerminalId: PT_GPTOM_ID,
@@ -304,7 +286,7 @@ describe('faults: one charge per attempt, every acceptance with the caller or on
     setLatePaymentAsker(async (r) => (notices.push(r.title), 'ok'));
     mount();
     await until(() => notices.length > 0, 2000);
-    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    await stepClock(backend, 20_000);
     expect(ledger()).toEqual([['gptom', PT_GPTOM_ID, 4250, 'failed']]);
     expect(notices).toHaveLength(1);
     expect((await rowsOf(request.idempotencyKey)).map((r) => r.status)).toEqual(['confirmed']);
@@ -349,7 +331,7 @@ describe('faults: one charge per attempt, every acceptance with the caller or on
     void before.result.current.sendPayment(request);
     await until(() => before.result.current.status.terminalStatusLabel === 'Klient przykłada kartę do urządzenia…');
     plugins.app2app.dropPendingCalls();
-    await act(() => vi.advanceTimersByTimeAsync(6_000));
+    await stepClock(backend, 6_000);
     expect(plugins.app2app.charges).toHaveLength(1);
     const [waiting] = await rowsOf(request.idempotencyKey);
     await backend.db.update('payment_transactions', { id: waiting!.id as string }, { updated_at: '2026-01-01T00:00:00.000Z' });
