@@ -345,3 +345,24 @@ describe('faults: one charge per attempt, every acceptance with the caller or on
     expect(rows[0]!.updated_at).not.toBe('2026-01-01T00:00:00.000Z');
   });
 });
+
+describe('eService road and terminal questions', () => {
+  it('the eService road sends nothing yet and says nothing was started', async () => {
+    const hook = mount({ provider: 'eservice' });
+    const request = gptomRequest({ provider: 'eservice', terminalIp: '127.0.0.1', terminalPort: 3000 });
+    const result = await settle(hook.result.current.sendPayment(request));
+    expect(result).toEqual({ ok: false, startIssued: false, auditKey: request.idempotencyKey });
+    expect(plugins.eservice.calls).toEqual([]);
+    expect(await rowsOf(request.idempotencyKey)).toEqual([]);
+  });
+
+  it('an answer reaches the terminal; a refused answer is only logged', async () => {
+    const hook = mount({ provider: 'eservice' });
+    await act(() => hook.result.current.answerQuestion('q-1', { accepted: true }));
+    expect(plugins.eservice.calls.map((c) => [c.method, c.args])).toEqual([['answerQuestion', { id: 'q-1', accepted: true }]]);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    plugins.eservice.script('answerQuestion', { refuse: 'NO_QUESTION' });
+    await act(() => hook.result.current.answerQuestion('q-2', { selectionIndex: 1 }));
+    expect(logged).toHaveBeenCalledWith('[eService] answerQuestion failed:', expect.anything());
+  });
+});

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLatest } from '@/printing/terminals/printer-job-lock';
 import { toast } from 'sonner';
 import { getEServiceTerminal, resumeWatchedRows, type EserviceQuestionAnswer } from '@/payment-terminals';
-import { runEservicePayment } from './eservice-payment';
+import { runEservicePayment, type EserviceOperation } from './eservice-payment';
 import { recordPaymentAudit } from './payment-audit';
 import {
   OPEN_RESULT_MESSAGE,
@@ -82,6 +82,8 @@ export function usePaymentTerminal(options: UsePaymentTerminalOptions = {}): Pay
   const optionsRef = useLatest(options);
   const attemptRef = useRef<PaymentAttempt | null>(null);
   const runningEservice = useRef(false);
+  const eserviceOp = useRef<EserviceOperation | null>(null);
+  const opCounter = useRef(0);
   const statusRef = useLatest(status);
 
   const stopCurrent = useCallback(() => {
@@ -121,9 +123,15 @@ export function usePaymentTerminal(options: UsePaymentTerminalOptions = {}): Pay
         if (provider === 'eservice') {
           runningEservice.current = true;
           try {
-            return await runEservicePayment(request, { ...host, onPrintout: (lines) => optionsRef.current.onPrintout?.(lines) }, attempt);
+            const beginOperation = () => {
+              opCounter.current += 1;
+              eserviceOp.current = { opId: opCounter.current, requested: false, done: false };
+              return eserviceOp.current;
+            };
+            return await runEservicePayment(request, { ...host, onPrintout: (lines) => optionsRef.current.onPrintout?.(lines), beginOperation }, attempt);
           } finally {
             runningEservice.current = false;
+            if (eserviceOp.current) eserviceOp.current.done = true;
           }
         }
         if (provider === 'app2app') return await runApp2AppPayment(request, host, attempt);
@@ -148,6 +156,7 @@ export function usePaymentTerminal(options: UsePaymentTerminalOptions = {}): Pay
     const provider = optionsRef.current.provider ?? 'gptom';
     if (provider === 'eservice') {
       const state = statusRef.current.state;
+      if (eserviceOp.current && !eserviceOp.current.done) eserviceOp.current.requested = true;
       if (runningEservice.current || state === 'sending' || state === 'waiting') {
         void Promise.resolve()
           .then(() => getEServiceTerminal().cancel())
