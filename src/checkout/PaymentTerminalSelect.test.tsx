@@ -133,6 +133,22 @@ describe('card terminal choice', () => {
     });
   });
 
+  it('the wide read carries the tip and cash-back settings of the chosen terminal', async () => {
+    await backend.db.update('payment_terminals', { id: PT_APP2APP_ID }, { tips_enabled: true, tip_mode: 'cashier', cashback_enabled: true, cashback_max: 300 });
+    await storeChoice(PT_APP2APP_ID);
+    show(BRANCH_CENTRUM_ID);
+    await waitFor(() => expect(state()).toBe(`3:${PT_APP2APP_ID}`));
+    expect(JSON.parse(screen.getByTestId('selected').textContent!)).toMatchObject({
+      provider: 'app2app',
+      app2app_brand: 'eservice',
+      app2app_env: 'dev',
+      tips_enabled: true,
+      tip_mode: 'cashier',
+      cashback_enabled: true,
+      cashback_max: 300,
+    });
+  });
+
   it('switching the branch clears the choice and chooses again for the new branch', async () => {
     await storeChoice(PT_GPTOM_ID);
     const view = show(BRANCH_CENTRUM_ID);

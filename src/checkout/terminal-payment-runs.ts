@@ -315,6 +315,11 @@ export async function runApp2AppPayment(request: TerminalPaymentRequest, host: R
       return fail(message, code);
     }
     const waitingRow = await waiting;
+    if (attempt.signal.stopped) {
+      // The till stopped waiting before the app was asked to charge: nothing is sent, so nothing can be charged unseen.
+      const row = await final({ status: 'cancelled', errorMessage: 'CANCELLED_BEFORE_START: anulowano w kasie przed wysłaniem do aplikacji płatniczej' });
+      return { ok: false, transactionId: row.id ?? waitingRow.id, resultCode: 'CANCELLED', auditKey };
+    }
     entry.transactionId = waitingRow.id;
     keepInFlightPayment({ ...entry, run: undefined });
     host.setStatus({ state: 'waiting', transactionId: waitingRow.id, terminalStatusLabel: 'Klient przykłada kartę do urządzenia…' });

@@ -309,6 +309,20 @@ describe('faults: one charge per attempt, every acceptance with the caller or on
     expect(notices).toEqual(['Płatność przyjęta, zamówienie niezapisane']);
   });
 
+  it('payment app cancelled before it was asked to charge: nothing is sent, the row is cancelled', async () => {
+    plugins.app2app.script('registerTransaction', { delay: 3_000 });
+    const hook = mount({ provider: 'app2app' });
+    const request = appRequest();
+    const running = hook.result.current.sendPayment(request);
+    await until(() => hook.result.current.status.terminalStatusLabel === 'Przygotowanie płatności…');
+    act(() => hook.result.current.cancel());
+    const result = await settle(running);
+    expect(result).toMatchObject({ ok: false, resultCode: 'CANCELLED' });
+    expect(plugins.app2app.calls.map((c) => c.method)).not.toContain('requestTransaction');
+    expect((await rowsOf(request.idempotencyKey)).map((r) => r.status)).toEqual(['cancelled']);
+    expect(ledger()).toEqual([]);
+  });
+
   it('payment app busy with another transaction (-9): refused, nothing charged twice', async () => {
     plugins.app2app.script('requestTransaction', 'NO_ANSWER');
     const first = mount({ provider: 'app2app' });
