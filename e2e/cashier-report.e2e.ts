@@ -45,11 +45,12 @@ async function signIn(): Promise<Page> {
 
 async function openReport(page: Page): Promise<void> {
   await page.goto(new URL('/dashboard/pos/cashier-report', APP_URL).href);
-  await page.getByTestId('own-shift').getByRole('button', { name: 'Zamknij zmianę' }).waitFor();
+  await page.getByTestId('open-shift-row').getByRole('button', { name: 'Podgląd' }).waitFor();
 }
 
 async function openDialog(page: Page) {
-  await page.getByTestId('own-shift').getByRole('button', { name: 'Zamknij zmianę' }).click();
+  await page.getByTestId('open-shift-row').getByRole('button', { name: 'Podgląd' }).click();
+  await page.getByRole('dialog', { name: 'Podgląd aktywnej zmiany' }).getByRole('button', { name: 'Zamknij zmianę' }).click();
   const dialog = page.getByRole('dialog', { name: 'Zamknięcie zmiany kasjera' });
   await dialog.waitFor();
   return dialog;
@@ -115,7 +116,7 @@ describe('cashier report page', () => {
     expect(await close.isEnabled()).toBe(true);
     await close.click();
     await page.getByText('Rozliczenie zostało zapisane').waitFor();
-    await page.getByText('Brak otwartej zmiany').waitFor();
+    await page.getByTestId('open-shift-row').waitFor({ state: 'detached' });
 
     const [shift] = await eventually(
       () => serverRows('pos_cashier_shifts', `id=eq.${FIXTURE_SHIFT_ID}`),
