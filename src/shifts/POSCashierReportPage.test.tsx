@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { format, subDays } from 'date-fns';
 import { toast } from 'sonner';
 import { useLocalBackend as startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../local-backend/seed/ids';
-import { FIXTURE_SHIFT_ID, cashierReportFixture } from '../../local-backend/seed/cashier-report-fixture';
+import { FIXTURE_SHIFT_ID, cashierReportFixture, shiftListFixture } from '../../local-backend/seed/cashier-report-fixture';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
 import { supabase } from '@/app/supabase';
@@ -12,16 +13,21 @@ import { shiftCashDraftKey } from './shift-cash-draft';
 import { formatMoney } from './cash-amounts';
 import POSCashierReportPage from './POSCashierReportPage';
 
+const native = vi.hoisted(() => ({ on: false, restored: false }));
+vi.mock('@/app/native-platform', () => ({ isNativePlatform: () => native.on, getNativePlatformName: () => (native.on ? 'android' : 'web') }));
+vi.mock('@/app/photos/pick-photo', async (original) => ({
+  ...(await original<typeof import('@/app/photos/pick-photo')>()),
+  peekRestoredPhoto: (prefix: string) => native.restored && prefix === 'shiftclose:',
+}));
+
 const backend = startLocalBackend();
 
 beforeEach(async () => {
-  const rows = cashierReportFixture();
-  // One discounted order in the open shift, with its line.
-  rows.pos_orders.push({ ...rows.pos_orders.at(-1)!, id: '6c000000-0000-4000-8000-000000000099', order_number: 99, total_amount: 27, discount_amount: 3, discount_name: null, discount_type: 'percentage', discount_value: 10 });
-  for (const [table, list] of Object.entries(rows)) await backend.db.insert(table, list);
-  await backend.db.insert('pos_order_items', [{ order_id: '6c000000-0000-4000-8000-000000000099', product_name: 'Pizza', variant_name: 'duża', quantity: 1, unit_price: 30, total_price: 30 }]);
+  for (const fixture of [cashierReportFixture(), shiftListFixture()]) for (const [table, list] of Object.entries(fixture)) await backend.db.insert(table, list);
 });
 afterEach(async () => {
+  native.on = false;
+  native.restored = false;
   vi.restoreAllMocks();
   localStorage.clear();
   await supabase.auth.signOut({ scope: 'local' }).catch(() => {});
@@ -69,15 +75,23 @@ describe('cashier report page', () => {
   it('a manager chooses a cashier, previews that cashier\'s open shift and closes it without data', async () => {
     const success = vi.spyOn(toast, 'success');
     await renderPage(ADMIN_EMAIL);
-    const row = await screen.findByTestId('open-shift-row', undefined, { timeout: 15_000 });
-    await waitFor(() => expect(screen.getAllByTestId('closed-shift-row')).toHaveLength(2));
+    await screen.findByTestId('open-shift-row', undefined, { timeout: 15_000 });
+    await waitFor(() => expect(screen.getAllByTestId('closed-shift-row')).toHaveLength(3));
     const user = userEvent.setup();
-    await user.click(screen.getByRole('combobox', { name: 'Kasjer' }));
-    const options = (await screen.findAllByRole('option')).map((o) => o.textContent);
-    expect(options[0]).toBe('Wszyscy kasjerzy');
-    await user.keyboard('{Escape}');
+    // Three days back: the admin's three shifts on their days, the 5,01 zł one marked, the transfer-only one not.
+    const from = screen.getByLabelText('Od');
+    await user.clear(from);
+    await user.type(from, format(subDays(new Date(), 3), 'yyyy-MM-dd'));
+    await waitFor(() => expect(screen.getAllByTestId('closed-shift-row')).toHaveLength(5));
+    expect(screen.getAllByTestId('shift-day')).toHaveLength(4);
+    expect(screen.getAllByTestId('closed-shift-row').filter((r) => r.dataset.differs === 'true')).toHaveLength(1);
 
-    await user.click(within(row).getByRole('button', { name: 'Podgląd' }));
+    await user.click(screen.getByRole('combobox', { name: 'Kasjer' }));
+    expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual(['Wszyscy kasjerzy', 'Anna Administrator', 'Karol Kasjer']);
+    await user.click(screen.getByRole('option', { name: 'Karol Kasjer' }));
+    await waitFor(() => expect(screen.getAllByTestId('closed-shift-row')).toHaveLength(2));
+
+    await user.click(within(screen.getByTestId('open-shift-row')).getByRole('button', { name: 'Podgląd' }));
     const preview = await screen.findByRole('dialog', { name: /^Podgląd zmiany — / });
     await within(preview).findByText('Zamówienie #99');
     expect(within(preview).getByText('Kwota pierwotna:').nextSibling?.textContent).toBe(formatMoney(30));
@@ -93,13 +107,26 @@ describe('cashier report page', () => {
 
   it('a manager deletes a closed shift after the confirmation; the list reads again', async () => {
     await renderPage(ADMIN_EMAIL);
-    await waitFor(() => expect(screen.getAllByTestId('closed-shift-row')).toHaveLength(2), { timeout: 15_000 });
+    await waitFor(() => expect(screen.getAllByTestId('closed-shift-row')).toHaveLength(3), { timeout: 15_000 });
     const user = userEvent.setup();
     await user.click(within(screen.getAllByTestId('closed-shift-row')[0]).getByRole('button', { name: 'Usuń' }));
     const confirm = await screen.findByRole('alertdialog', { name: 'Usunąć zmianę?' });
     await user.click(within(confirm).getByRole('button', { name: 'Usuń zmianę' }));
-    await waitFor(() => expect(screen.getAllByTestId('closed-shift-row')).toHaveLength(1));
+    await waitFor(() => expect(screen.getAllByTestId('closed-shift-row')).toHaveLength(2));
     const left = await backend.db.query<{ id: string }>(`select id from pos_cashier_shifts where organization_id = $1 and branch_id = $2 and status = 'closed'`, [DEMO_ORG_ID, BRANCH_CENTRUM_ID]);
-    expect(left).toHaveLength(1);
+    expect(left).toHaveLength(4);
+  }, 60_000);
+
+  it('in the shell, a restored closing photo opens the closing dialog once per visit of the page', async () => {
+    native.on = true;
+    native.restored = true;
+    await renderPage(CASHIER_EMAIL);
+    const dialog = await screen.findByRole('dialog', { name: 'Zamknięcie zmiany kasjera' }, { timeout: 15_000 });
+    const user = userEvent.setup();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(dialog).not.toBeInTheDocument());
+    // act flushes whatever the event would set.
+    act(() => void window.dispatchEvent(new Event('pickphoto:restored')));
+    expect(screen.queryByRole('dialog', { name: 'Zamknięcie zmiany kasjera' })).toBeNull();
   }, 60_000);
 });
