@@ -58,11 +58,12 @@ export interface ShiftPreviewDialogProps {
   stats: Partial<ShiftLiveStatsRow> | null | undefined;
   statsLoading: boolean;
   discounts: ShiftDiscountRow[];
-  adminActions?: { onForceClose(): void; loading: boolean };
+  branchName?: string;
+  adminActions?: { onForceClose(): void; onDelete?(): void; loading: boolean };
 }
 
 /** A manager's look at another cashier's open shift, as read when it opened. */
-export function ShiftPreviewDialog({ open, onOpenChange, shift, stats, statsLoading, discounts, adminActions }: ShiftPreviewDialogProps) {
+export function ShiftPreviewDialog({ open, onOpenChange, shift, stats, statsLoading, discounts, branchName, adminActions }: ShiftPreviewDialogProps) {
   if (!shift) return null;
   const s = stats ? shiftStatsFromRow(stats) : null;
   return (
@@ -74,6 +75,7 @@ export function ShiftPreviewDialog({ open, onOpenChange, shift, stats, statsLoad
         <section className="space-y-1 rounded-lg border p-3">
           <h3 className="font-semibold">Informacje o zmianie</h3>
           <Line label="Kasjer" value={shift.user_name} />
+          {branchName && <Line label="Lokal" value={branchName} />}
           <Line label="Otwarcie" value={format(new Date(shift.opened_at), 'dd.MM.yyyy HH:mm')} />
           {shift.cash_register_name && <Line label="Kasa" value={shift.cash_register_name} />}
           <Line label="Gotówka początkowa" value={formatMoney(shift.opening_cash)} />
@@ -119,14 +121,25 @@ export function ShiftPreviewDialog({ open, onOpenChange, shift, stats, statsLoad
         )}
         <p className="text-xs text-muted-foreground">Dane z momentu otwarcia podglądu</p>
         <DialogFooter>
-          {adminActions && (
-            <Button type="button" variant="destructive" disabled={adminActions.loading} onClick={adminActions.onForceClose}>
-              Zamknij bez danych
+          {adminActions ? (
+            <>
+              {adminActions.onDelete && (
+                <Button type="button" variant="destructive" disabled={adminActions.loading} onClick={adminActions.onDelete}>
+                  Usuń
+                </Button>
+              )}
+              <Button type="button" variant="destructive" disabled={adminActions.loading} onClick={adminActions.onForceClose}>
+                Zamknij bez danych
+              </Button>
+              <Button type="button" variant="outline" disabled={adminActions.loading} onClick={() => onOpenChange(false)}>
+                Anuluj
+              </Button>
+            </>
+          ) : (
+            <Button type="button" variant="outline" onClick={() => onOpenChange(false)}>
+              Zamknij
             </Button>
           )}
-          <Button type="button" variant="outline" onClick={() => onOpenChange(false)}>
-            Anuluj
-          </Button>
         </DialogFooter>
       </DialogContent>
     </Dialog>
