@@ -19,6 +19,7 @@ export function useDeliveryDashboard() {
     enabled: !!branchId,
     refetchInterval: DELIVERY_DASHBOARD_REFETCH_MS,
     queryFn: async (): Promise<DashboardAnswer> => {
+      if (!branchId) return { acceptedCount: 0, pendingOrders: [] };
       const { data, error } = await supabase.rpc('get_delivery_dashboard', { p_branch_id: branchId });
       if (error) throw error;
       const answer = (data ?? {}) as { accepted_count?: unknown; pending_orders?: unknown };

@@ -17,6 +17,7 @@ import {
 import { moneyToGrosze } from '../app/helpers/money';
 import { supabase } from '../app/supabase';
 import { ORDERS_HISTORY_KEY } from '../pos/receipts/useReprintReceipt';
+import { STALE } from '@/app/query-client';
 
 export const HISTORY_PERIODS = ['today', 'yesterday', 'this_week', 'last_week', 'this_month', 'last_month', 'custom'] as const;
 export type HistoryPeriod = (typeof HISTORY_PERIODS)[number];
@@ -28,8 +29,8 @@ export const SEARCH_READ_SIZE = 1000;
 /** Ids per membership filter: a month's thousands of ids in one request overrun the address length. */
 export const ID_BATCH_SIZE = 100;
 export const SEARCH_DEBOUNCE_MS = 400;
-export const ORDER_LIST_STALE_MS = 2 * 60_000;
-export const ORDER_MAPS_STALE_MS = 30_000;
+export const ORDER_LIST_STALE_MS = STALE.MINUTES.TWO;
+export const ORDER_MAPS_STALE_MS = STALE.SECONDS.THIRTY;
 
 export const INVOICED_ORDERS_KEY = 'invoiced-pos-orders';
 export const ORDER_REFUNDS_KEY = 'pos-orders-refunds';

@@ -2,8 +2,9 @@
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabase } from '../app/supabase';
+import { STALE } from '@/app/query-client';
 
-export const VOID_PIN_STALE_MS = 5 * 60_000;
+export const VOID_PIN_STALE_MS = STALE.MINUTES.FIVE;
 export const voidPinKeys = { requirement: (branchId: string | null) => ['require-manager-pin-void', branchId] as const };
 
 export const WRONG_MANAGER_PIN = 'Nieprawidłowy PIN menedżera';

@@ -23,6 +23,7 @@ import {
   switchVariantAvailability,
   type AvailabilitySwitchDeps,
 } from './availability/availability-switches';
+import { STALE } from '@/app/query-client';
 
 export interface ProductAvailabilityDialogProps {
   open: boolean;
@@ -68,7 +69,7 @@ export function ProductAvailabilityDialog({ open, onOpenChange, productId, produ
     queryKey: availabilityKeys.variants(productId),
     queryFn: () => readVariants(productId),
     enabled: open && !!productId,
-    staleTime: 0,
+    staleTime: STALE.NONE,
     refetchOnMount: 'always',
   });
   const variantIds = (variants.data ?? []).map((v) => v.id);
@@ -77,7 +78,7 @@ export function ProductAvailabilityDialog({ open, onOpenChange, productId, produ
     queryKey: addonsKey,
     queryFn: () => readAddons(variantIds),
     enabled: open && variantIds.length > 0,
-    staleTime: 0,
+    staleTime: STALE.NONE,
     refetchOnMount: 'always',
   });
 

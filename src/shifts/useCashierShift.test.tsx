@@ -183,7 +183,7 @@ describe('useCashierShift: lookup', () => {
     await openOwnShift();
     const id = api.activeShift!.id;
     backend.failNext(3, { status: 500, body: { message: 'still down' } }, '/rest/v1/pos_cashier_shifts');
-    await act(() => api.refreshShift(2));
+    await act(() => api.refreshShift());
     expect(api.activeShift?.id).toBe(id);
   });
 });

@@ -3,7 +3,7 @@ import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { toast } from 'sonner';
 import { reportException } from '../../app/error-reporting';
-import { posSaleInitKeys } from '../constants';
+import { posSaleInitKeys } from '../sale-data/sale-init-keys';
 import { variantKeys } from '../variants/variant-queries';
 import type { AvailabilityAddonRow, AvailabilityVariantRow } from './availability-rows';
 

@@ -3,7 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { toast } from 'sonner';
 import { reportException } from '../../app/error-reporting';
-import { posSaleInitKeys } from '../constants';
+import { posSaleInitKeys } from '../sale-data/sale-init-keys';
 import type { PosSaleProduct } from '../sale-data/pos-sale-init';
 
 export const NOT_IN_DELIVERY_TOAST = 'Ten produkt nie jest powiązany z dostawcami';
