@@ -2,6 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { supabase } from '../app/supabase';
 import { useAuth } from '../app/auth/useAuth';
+import { paymentTerminalKeys } from './payment-terminal-keys';
 
 export interface PaymentTerminalRow {
   id: string;
@@ -24,7 +25,7 @@ export function usePaymentTerminals(branchId: string | null | undefined): Paymen
   const { user } = useAuth();
   const userId = user?.id ?? null;
   const query = useQuery({
-    queryKey: ['payment-terminals', branchId, userId],
+    queryKey: paymentTerminalKeys.forUser(branchId, userId),
     enabled: Boolean(branchId),
     queryFn: async () => {
       const { data, error } = await supabase

@@ -490,5 +490,5 @@ export async function loadActivePaymentMethods(branchId: string, client: Supabas
     .eq('is_active', true)
     .order('display_order');
   if (error) throw error;
-  return (data ?? []) as PosPaymentMethod[];
+  return data ?? [];
 }

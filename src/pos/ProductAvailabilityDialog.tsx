@@ -41,7 +41,7 @@ async function readVariants(productId: string): Promise<AvailabilityVariantRow[]
     .eq('pos_product_id', productId)
     .order('display_order', { ascending: true });
   if (error) throw error;
-  return (data ?? []) as AvailabilityVariantRow[];
+  return data ?? [];
 }
 
 async function readAddons(variantIds: readonly string[]): Promise<AvailabilityAddonRow[]> {
@@ -51,7 +51,7 @@ async function readAddons(variantIds: readonly string[]): Promise<AvailabilityAd
     .in('variant_id', [...variantIds])
     .order('display_order', { ascending: true });
   if (error) throw error;
-  return (data ?? []) as AvailabilityAddonRow[];
+  return data ?? [];
 }
 
 function OffMark() {

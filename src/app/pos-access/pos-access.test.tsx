@@ -219,6 +219,29 @@ describe('usePOSBranchSettings', () => {
     expect(backend.requestsTo('/rest/v1/pos_branch_settings').map((r) => r.method)).toEqual(['PATCH']);
   });
 
+  it('reads the row once for every screen of the branch, and a save reaches them all', async () => {
+    let other: POSBranchSettingsResult | undefined;
+    function Other() {
+      other = usePOSBranchSettings(BRANCH_CENTRUM_ID);
+      return null;
+    }
+    backend.clearRequests();
+    await renderSignedIn(
+      ADMIN_EMAIL,
+      <>
+        <Probe branchId={BRANCH_CENTRUM_ID} />
+        <Other />
+      </>,
+    );
+    await waitFor(() => expect(shown()).toBe('false'));
+    expect(other?.settings?.id).toBe(CENTRUM_SETTINGS_ID);
+    expect(backend.requestsTo('/rest/v1/pos_branch_settings').filter((r) => r.method === 'GET')).toHaveLength(1);
+    await act(async () => {
+      await hook.toggleTableServiceMode(true);
+    });
+    await waitFor(() => expect(other?.settings?.table_service_mode).toBe(true));
+  });
+
   it('answers false when row security lets no row through', async () => {
     await renderSignedIn(ADMIN_EMAIL, <Probe branchId={BRANCH_CENTRUM_ID} />);
     await waitFor(() => expect(shown()).toBe('false'));

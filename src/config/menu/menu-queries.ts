@@ -28,7 +28,7 @@ export async function fetchMenuCategories(organizationId: string, branchId: stri
     .order('display_order')
     .order('name');
   if (error) throw error;
-  return (data ?? []) as MenuCategory[];
+  return data ?? [];
 }
 
 export async function fetchMenuProducts(organizationId: string, branchId: string): Promise<ListedProduct[]> {
@@ -73,7 +73,7 @@ export async function fetchHierarchyVariants(productId: string): Promise<PosProd
     .order('display_order')
     .order('name');
   if (error) throw error;
-  return (data ?? []) as PosProductVariant[];
+  return data ?? [];
 }
 
 export async function fetchHierarchyAddons(variantIds: readonly string[]): Promise<PosVariantAddon[]> {
@@ -83,7 +83,7 @@ export async function fetchHierarchyAddons(variantIds: readonly string[]): Promi
     .in('variant_id', [...variantIds])
     .order('display_order');
   if (error) throw error;
-  return (data ?? []) as PosVariantAddon[];
+  return data ?? [];
 }
 
 /** A uniqueness refusal, by code or by the database's text. */

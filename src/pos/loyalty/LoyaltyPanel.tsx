@@ -11,6 +11,7 @@ import { activeCardOf, loyaltyButtonLabel, loyaltySearchQuery } from './loyalty-
 import { isCodeError, useLoyaltyLookup } from './useLoyaltyLookup';
 import { LoyaltyQrScanner } from './LoyaltyQrScanner';
 import { STALE } from '@/app/query-client';
+import { loyaltyKeys } from './loyalty-keys';
 
 export const LOYALTY_PROGRAM_STALE_MS = STALE.MINUTES.FIVE;
 export const OTHER_CUSTOMER_CODE = 'Ten kod należy do innego klienta';
@@ -27,7 +28,7 @@ export interface LoyaltyPanelProps {
 
 function useBranchHasProgram(branchId: string | null | undefined) {
   return useQuery({
-    queryKey: ['loyalty-branch-program', branchId],
+    queryKey: loyaltyKeys.branchHasProgram(branchId),
     enabled: Boolean(branchId),
     staleTime: LOYALTY_PROGRAM_STALE_MS,
     queryFn: async () => {

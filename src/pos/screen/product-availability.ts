@@ -5,6 +5,7 @@ import { toast } from 'sonner';
 import { reportException } from '../../app/error-reporting';
 import { posSaleInitKeys } from '../sale-data/sale-init-keys';
 import type { PosSaleProduct } from '../sale-data/pos-sale-init';
+import { variantKeys } from '../variants/variant-queries';
 
 export const NOT_IN_DELIVERY_TOAST = 'Ten produkt nie jest powiązany z dostawcami';
 export const NOT_IN_DELIVERY_DESCRIPTION = 'Dostępność ustawiasz tylko dla pozycji wystawionych w menu delivery.';
@@ -51,8 +52,8 @@ export async function toggleProductAvailability(product: Pick<PosSaleProduct, 'i
     return false;
   }
   void deps.queryClient.invalidateQueries({ queryKey: posSaleInitKeys.branch(deps.branchId) });
-  void deps.queryClient.invalidateQueries({ queryKey: ['pos-variants-for-sale'] });
-  void deps.queryClient.invalidateQueries({ queryKey: ['pos-child-variants-for-sale'] });
+  void deps.queryClient.invalidateQueries({ queryKey: variantKeys.rootsFamily });
+  void deps.queryClient.invalidateQueries({ queryKey: variantKeys.childrenFamily });
   // Fire and forget, but a menu left out of step is reported.
   void Promise.resolve()
     .then(() =>
