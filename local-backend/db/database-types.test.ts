@@ -48,6 +48,7 @@ describe('the generated Database type', () => {
       ['an enum column', 'Row', 'mood: Database["public"]["Enums"]["mood"] | null;'],
       ['json', 'Row', 'extra: Json | null;'],
       ['a column with a default, optional on insert', 'Insert', 'seats?: number;'],
+      ['json written as any value', 'Insert', 'extra?: unknown;'],
       ['a nullable column, optional on insert', 'Insert', 'label?: string | null;'],
       ['a required column on insert', 'Insert', 'tags: string[];'],
       ['an always-identity column, never written', 'Insert', 'id?: never;'],

@@ -148,7 +148,8 @@ export async function databaseTypesOf(pg: Queryable): Promise<string> {
   };
   // A json argument takes any value the client can serialise (a typed record, a list of them),
   // which the server then checks; `Json` would refuse an interface for want of an index signature.
-  const argType = (oid: number) => (['json', 'jsonb'].includes(types.get(oid)?.name ?? '') ? 'unknown' : tsType(oid));
+  const isJson = (oid: number) => ['json', 'jsonb'].includes(types.get(oid)?.name ?? '');
+  const argType = (oid: number) => (isJson(oid) ? 'unknown' : tsType(oid));
   const arrayElement = (type: string) => (/^[\w."[\]]+$/.test(type) ? type : `(${type})`);
 
   const out: string[] = [];
@@ -175,27 +176,31 @@ export async function databaseTypesOf(pg: Queryable): Promise<string> {
   };
   const block = (lines: string[], open: string, close: string, indent: string) =>
     lines.length ? [`${indent}${open}`, ...lines, `${indent}${close}`] : [`${indent}${open}${close}`];
+  // An empty section is written as supabase's generator writes it: a record of no names.
+  const section = (lines: string[], name: string) => (lines.length ? block(lines, `${name}: {`, '};', '    ') : [`    ${name}: { [_ in never]: never };`]);
 
-  for (const section of ['Tables', 'Views'] as const) {
+  for (const kind of ['Tables', 'Views'] as const) {
     const names = [...relations.keys()]
-      .filter((name) => (section === 'Tables') === ['r', 'p'].includes(relations.get(name)!.kind))
+      .filter((name) => (kind === 'Tables') === ['r', 'p'].includes(relations.get(name)!.kind))
       .sort();
     const body: string[] = [];
     for (const name of names) {
       const cols = [...relations.get(name)!.columns].sort(byName((c) => c.name));
       // A view's columns can be null whatever the table says.
-      const nullable = (c: ColumnRow) => section === 'Views' || !c.not_null;
+      const nullable = (c: ColumnRow) => kind === 'Views' || !c.not_null;
       const field = (c: ColumnRow) => `${tsType(c.type)}${nullable(c) ? ' | null' : ''}`;
+      // What is written to a json column is any value the client serialises (see argType).
+      const written = (c: ColumnRow) => (isJson(c.type) ? 'unknown' : field(c));
       body.push(`      ${prop(name)}: {`);
       body.push(...block(cols.map((c) => `          ${prop(c.name)}: ${field(c)};`), 'Row: {', '};', '        '));
-      if (section === 'Tables') {
+      if (kind === 'Tables') {
         const insert = cols.map((c) => {
           if (c.generated === 's' || c.identity === 'a') return `          ${prop(c.name)}?: never;`;
           const optional = nullable(c) || c.has_default || c.identity === 'd';
-          return `          ${prop(c.name)}${optional ? '?' : ''}: ${field(c)};`;
+          return `          ${prop(c.name)}${optional ? '?' : ''}: ${written(c)};`;
         });
         const update = cols.map((c) =>
-          c.generated === 's' || c.identity === 'a' ? `          ${prop(c.name)}?: never;` : `          ${prop(c.name)}?: ${field(c)};`,
+          c.generated === 's' || c.identity === 'a' ? `          ${prop(c.name)}?: never;` : `          ${prop(c.name)}?: ${written(c)};`,
         );
         body.push(...block(insert, 'Insert: {', '};', '        '));
         body.push(...block(update, 'Update: {', '};', '        '));
@@ -203,7 +208,7 @@ export async function databaseTypesOf(pg: Queryable): Promise<string> {
       body.push(...block(relationships(name), 'Relationships: [', '];', '        '));
       body.push('      };');
     }
-    out.push(...block(body, `${section}: {`, '};', '    '));
+    out.push(...section(body, kind));
   }
 
   const functionBody: string[] = [];
@@ -235,13 +240,13 @@ export async function databaseTypesOf(pg: Queryable): Promise<string> {
       });
     functionBody.push(`      ${prop(name)}: ${overloads.join(' | ')};`);
   }
-  out.push(...block(functionBody, 'Functions: {', '};', '    '));
+  out.push(...section(functionBody, 'Functions'));
 
   const enums = new Map<string, string[]>();
   for (const e of enumRows) (enums.get(e.name) ?? enums.set(e.name, []).get(e.name)!).push(e.label);
   const enumBody = [...enums.keys()].sort().map((name) => `      ${prop(name)}: ${enums.get(name)!.map((l) => JSON.stringify(l)).join(' | ')};`);
-  out.push(...block(enumBody, 'Enums: {', '};', '    '));
-  out.push('    CompositeTypes: {};');
+  out.push(...section(enumBody, 'Enums'));
+  out.push(...section([], 'CompositeTypes'));
   out.push('  };');
   out.push('};');
   out.push('');

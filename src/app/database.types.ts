@@ -194,7 +194,7 @@ export type Database = {
           company_nip?: string | null;
           company_postal_code?: string | null;
           created_at?: string;
-          daily_report_stations?: Json | null;
+          daily_report_stations?: unknown;
           display_order?: number;
           id?: string;
           invoice_prefix?: string | null;
@@ -213,7 +213,7 @@ export type Database = {
           company_nip?: string | null;
           company_postal_code?: string | null;
           created_at?: string;
-          daily_report_stations?: Json | null;
+          daily_report_stations?: unknown;
           display_order?: number;
           id?: string;
           invoice_prefix?: string | null;
@@ -470,14 +470,14 @@ export type Database = {
           updated_at: string;
         };
         Insert: {
-          answer: Json;
+          answer: unknown;
           branch_id: string;
           created_at?: string;
           id?: string;
           updated_at?: string;
         };
         Update: {
-          answer?: Json;
+          answer?: unknown;
           branch_id?: string;
           created_at?: string;
           id?: string;
@@ -572,7 +572,7 @@ export type Database = {
           user_id: string | null;
         };
         Insert: {
-          body?: Json | null;
+          body?: unknown;
           created_at?: string;
           id?: string;
           name?: string | null;
@@ -580,7 +580,7 @@ export type Database = {
           user_id?: string | null;
         };
         Update: {
-          body?: Json | null;
+          body?: unknown;
           created_at?: string;
           id?: string;
           name?: string | null;
@@ -810,14 +810,14 @@ export type Database = {
           user_id: string | null;
         };
         Insert: {
-          body?: Json | null;
+          body?: unknown;
           created_at?: string;
           id?: string;
           name: string;
           user_id?: string | null;
         };
         Update: {
-          body?: Json | null;
+          body?: unknown;
           created_at?: string;
           id?: string;
           name?: string;
@@ -1101,7 +1101,7 @@ export type Database = {
           amount_paid?: number | null;
           amount_remaining?: number | null;
           amount_vat?: number | null;
-          annotations?: Json | null;
+          annotations?: unknown;
           branch_id?: string | null;
           buyer_address?: string | null;
           buyer_city?: string | null;
@@ -1113,14 +1113,14 @@ export type Database = {
           created_at?: string;
           created_by?: string | null;
           currency_code?: string;
-          deposit_items?: Json | null;
+          deposit_items?: unknown;
           due_date?: string | null;
           fp?: boolean;
           id?: string;
           invoice_date?: string | null;
           invoice_number: string;
           invoice_type?: string;
-          ksef_notes?: Json | null;
+          ksef_notes?: unknown;
           ksef_reference_number?: string | null;
           ksef_status?: string | null;
           ksef_verification_url?: string | null;
@@ -1144,7 +1144,7 @@ export type Database = {
           amount_paid?: number | null;
           amount_remaining?: number | null;
           amount_vat?: number | null;
-          annotations?: Json | null;
+          annotations?: unknown;
           branch_id?: string | null;
           buyer_address?: string | null;
           buyer_city?: string | null;
@@ -1156,14 +1156,14 @@ export type Database = {
           created_at?: string;
           created_by?: string | null;
           currency_code?: string;
-          deposit_items?: Json | null;
+          deposit_items?: unknown;
           due_date?: string | null;
           fp?: boolean;
           id?: string;
           invoice_date?: string | null;
           invoice_number?: string;
           invoice_type?: string;
-          ksef_notes?: Json | null;
+          ksef_notes?: unknown;
           ksef_reference_number?: string | null;
           ksef_status?: string | null;
           ksef_verification_url?: string | null;
@@ -2050,7 +2050,7 @@ export type Database = {
           resolution_reason?: string | null;
           resolved_at?: string | null;
           resolved_by?: string | null;
-          result?: Json | null;
+          result?: unknown;
           reverses_transaction_id?: string | null;
           reverses_transaction_number?: string | null;
           status?: string | null;
@@ -2089,7 +2089,7 @@ export type Database = {
           resolution_reason?: string | null;
           resolved_at?: string | null;
           resolved_by?: string | null;
-          result?: Json | null;
+          result?: unknown;
           reverses_transaction_id?: string | null;
           reverses_transaction_number?: string | null;
           status?: string | null;
@@ -2331,7 +2331,7 @@ export type Database = {
           voided_transfer_sales: number;
         };
         Insert: {
-          attachments?: Json;
+          attachments?: unknown;
           branch_id: string;
           card_difference?: number | null;
           card_orders_count?: number;
@@ -2347,7 +2347,7 @@ export type Database = {
           declared_transfer_amount?: number;
           delivery_difference?: number | null;
           delivery_orders_count?: number;
-          delivery_sales?: Json;
+          delivery_sales?: unknown;
           direct_register_in?: number;
           direct_register_out?: number;
           expected_cash?: number;
@@ -2385,7 +2385,7 @@ export type Database = {
           voided_transfer_sales?: number;
         };
         Update: {
-          attachments?: Json;
+          attachments?: unknown;
           branch_id?: string;
           card_difference?: number | null;
           card_orders_count?: number;
@@ -2401,7 +2401,7 @@ export type Database = {
           declared_transfer_amount?: number;
           delivery_difference?: number | null;
           delivery_orders_count?: number;
-          delivery_sales?: Json;
+          delivery_sales?: unknown;
           direct_register_in?: number;
           direct_register_out?: number;
           expected_cash?: number;
@@ -2650,7 +2650,7 @@ export type Database = {
           id?: string;
           organization_id?: string | null;
           photo_url?: string | null;
-          photo_urls?: Json | null;
+          photo_urls?: unknown;
           pos_calculated_amount?: number | null;
           report_date?: string | null;
           updated_at?: string;
@@ -2668,7 +2668,7 @@ export type Database = {
           id?: string;
           organization_id?: string | null;
           photo_url?: string | null;
-          photo_urls?: Json | null;
+          photo_urls?: unknown;
           pos_calculated_amount?: number | null;
           report_date?: string | null;
           updated_at?: string;
@@ -2902,16 +2902,16 @@ export type Database = {
           section_name?: string | null;
           section_number?: number;
           set_id?: string | null;
-          set_selections?: Json | null;
+          set_selections?: unknown;
           sort_order?: number | null;
           total_price?: number | null;
           unit_price?: number | null;
           updated_at?: string;
           variant_id?: string | null;
           variant_name?: string | null;
-          variant_path?: Json | null;
-          variant_path_names?: Json | null;
-          variant_path_prices?: Json | null;
+          variant_path?: unknown;
+          variant_path_names?: unknown;
+          variant_path_prices?: unknown;
           vat_rate?: number | null;
           weight_kg?: number | null;
         };
@@ -2935,16 +2935,16 @@ export type Database = {
           section_name?: string | null;
           section_number?: number;
           set_id?: string | null;
-          set_selections?: Json | null;
+          set_selections?: unknown;
           sort_order?: number | null;
           total_price?: number | null;
           unit_price?: number | null;
           updated_at?: string;
           variant_id?: string | null;
           variant_name?: string | null;
-          variant_path?: Json | null;
-          variant_path_names?: Json | null;
-          variant_path_prices?: Json | null;
+          variant_path?: unknown;
+          variant_path_names?: unknown;
+          variant_path_prices?: unknown;
           vat_rate?: number | null;
           weight_kg?: number | null;
         };
@@ -3210,9 +3210,9 @@ export type Database = {
           paid_at?: string | null;
           payment_method?: string | null;
           payment_status?: string | null;
-          payments?: Json | null;
+          payments?: unknown;
           priced_by_till?: boolean;
-          ready_sections?: Json | null;
+          ready_sections?: unknown;
           receipt_number?: string | null;
           sent_to_kitchen_at?: string | null;
           shift_id?: string | null;
@@ -3271,9 +3271,9 @@ export type Database = {
           paid_at?: string | null;
           payment_method?: string | null;
           payment_status?: string | null;
-          payments?: Json | null;
+          payments?: unknown;
           priced_by_till?: boolean;
-          ready_sections?: Json | null;
+          ready_sections?: unknown;
           receipt_number?: string | null;
           sent_to_kitchen_at?: string | null;
           shift_id?: string | null;
@@ -3934,19 +3934,19 @@ export type Database = {
           category_id: string;
           created_at?: string;
           id?: string;
-          selected_product_ids?: Json | null;
+          selected_product_ids?: unknown;
           step_id: string;
           updated_at?: string;
-          variant_restrictions?: Json | null;
+          variant_restrictions?: unknown;
         };
         Update: {
           category_id?: string;
           created_at?: string;
           id?: string;
-          selected_product_ids?: Json | null;
+          selected_product_ids?: unknown;
           step_id?: string;
           updated_at?: string;
-          variant_restrictions?: Json | null;
+          variant_restrictions?: unknown;
         };
         Relationships: [
           {
@@ -4799,13 +4799,13 @@ export type Database = {
           error_message?: string | null;
           event_type?: string | null;
           id?: string;
-          metadata?: Json | null;
+          metadata?: unknown;
           order_id?: string | null;
           organization_id?: string | null;
           payment_method?: string | null;
           printer_ip?: string | null;
           printer_model?: string | null;
-          receipt_items?: Json | null;
+          receipt_items?: unknown;
           total_amount?: number | null;
           updated_at?: string;
           user_id?: string | null;
@@ -4816,13 +4816,13 @@ export type Database = {
           error_message?: string | null;
           event_type?: string | null;
           id?: string;
-          metadata?: Json | null;
+          metadata?: unknown;
           order_id?: string | null;
           organization_id?: string | null;
           payment_method?: string | null;
           printer_ip?: string | null;
           printer_model?: string | null;
-          receipt_items?: Json | null;
+          receipt_items?: unknown;
           total_amount?: number | null;
           updated_at?: string;
           user_id?: string | null;
@@ -5728,7 +5728,7 @@ export type Database = {
         ];
       };
     };
-    Views: {};
+    Views: { [_ in never]: never };
     Functions: {
       accept_organization_invitation: { Args: { p_organization_id: string }; Returns: boolean };
       branch_settings_defaults: { Args: never; Returns: Json };
@@ -5809,8 +5809,8 @@ export type Database = {
       verify_manager_pin: { Args: { p_branch_id: string; p_pin: string }; Returns: Json };
       verify_totp_code_any_branch: { Args: { p_code: string; p_device_token: string; p_user_id: string }; Returns: { is_valid: boolean; matched_branch_id: string; matched_branch_name: string; message: string }[] };
     };
-    Enums: {};
-    CompositeTypes: {};
+    Enums: { [_ in never]: never };
+    CompositeTypes: { [_ in never]: never };
   };
 };
 

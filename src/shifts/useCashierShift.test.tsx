@@ -543,7 +543,7 @@ describe('useCashierShift: live totals', () => {
   it('shares one channel between two screens of the same shift, also under StrictMode', async () => {
     localStorage.setItem('realtime_broadcast', '0');
     const cashier = await signedInDevice(CASHIER_EMAIL, DEMO_PASSWORD);
-    const { data: id } = await cashier.rpc('open_cashier_shift', { p_branch_id: BRANCH_CENTRUM_ID, p_cash_register_id: REGISTER_1_ID, p_terminal_id: null, p_opening_cash: 0, p_notes_open: null });
+    const id = (await cashier.rpc('open_cashier_shift', { p_branch_id: BRANCH_CENTRUM_ID, p_cash_register_id: REGISTER_1_ID, p_terminal_id: null, p_opening_cash: 0, p_notes_open: null })).data!;
     await signInForTest(CASHIER_EMAIL);
     const screens: CashierShiftApi[] = [];
     function Screen({ index }: { index: number }) {

@@ -1,12 +1,7 @@
 import { supabase } from '../supabase';
-import type { Database, Json } from '../database.types';
+import type { Database } from '../database.types';
 
 export type TableName = keyof Database['public']['Tables'];
-
-/** A json answer read as the shape its server function is written to give (the types say only "json"). */
-export function jsonAnswer<T>(data: Json | null | undefined): T | null {
-  return (data ?? null) as T | null;
-}
 
 /** A table of the schema, reached through the one client. */
 export function fromTable<T extends TableName>(table: T) {

@@ -1,4 +1,5 @@
-import { fromTable, jsonAnswer } from '@/app/helpers/backend';
+import { fromTable } from '@/app/helpers/backend';
+import { jsonAnswer } from '@/app/helpers/json-answer';
 import { reloadOncePerWindow } from '@/app/routing/chunk-reload';
 import { supabase } from '@/app/supabase';
 import type { KitchenOrder, KitchenStation } from './kitchen-types';

@@ -1,6 +1,6 @@
 // Switching a product on or off from its tile; the delivery menus follow without being waited for.
 import type { QueryClient } from '@tanstack/react-query';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import { toast } from 'sonner';
 import { reportException } from '../../app/error-reporting';
 import { posSaleInitKeys } from '../sale-data/sale-init-keys';
@@ -26,7 +26,7 @@ function errorMessage(error: unknown): string {
 }
 
 export interface AvailabilityDeps {
-  client: SupabaseClient;
+  client: BackendClient;
   queryClient: QueryClient;
   branchId: string;
 }
