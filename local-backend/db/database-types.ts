@@ -98,7 +98,10 @@ const STRING_TYPES = new Set([
 const byName = <T>(key: (item: T) => string) => (a: T, b: T) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0);
 const prop = (name: string) => (/^[A-Za-z_$][\w$]*$/.test(name) ? name : JSON.stringify(name));
 
-/** Applies the bootstrap and the migrations to an empty in-memory database. */
+/**
+ * Applies the bootstrap and the migrations, and nothing else, to an empty in-memory database: what
+ * the stand-in adds for its own tests is no part of the schema a hosted project gets.
+ */
 export async function migratedDatabase(): Promise<PGlite> {
   const pg = await PGlite.create();
   await pg.exec("set timezone = 'UTC'");
