@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { useOrganization } from '../organization/useOrganization';
@@ -27,9 +27,13 @@ export function usePOSBranchSettings(branchId: string | null): POSBranchSettings
   const settings = query.data?.kind === 'loaded' ? query.data.settings : null;
   const [saving, setSaving] = useState(false);
 
+  // Each failed read is reported once, by the screens that wait for it; a failure cached from an
+  // earlier screen is not reported again when this one mounts (its own read reports).
   const { error, errorUpdatedAt } = query;
+  const reportedAt = useRef(errorUpdatedAt);
   useEffect(() => {
-    if (!error) return;
+    if (!error || errorUpdatedAt <= reportedAt.current) return;
+    reportedAt.current = errorUpdatedAt;
     console.error('Error fetching POS branch settings:', error);
     toast.error('Błąd', { description: 'Nie udało się pobrać ustawień POS' });
   }, [error, errorUpdatedAt]);
