@@ -4,4 +4,6 @@ export const shiftKeys = {
   /** The open shift of a cashier in a branch. */
   active: (branchId: string | null | undefined, userId: string | null | undefined) =>
     ['cashier-shift', 'active', branchId ?? null, userId ?? null] as const,
+  /** A shift's live totals. */
+  stats: (shiftId: string | null, organizationId: string | null) => ['cashier-shift', 'stats', shiftId, organizationId] as const,
 };

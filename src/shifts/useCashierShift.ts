@@ -17,7 +17,6 @@ import {
   cashierReportPaths,
   photoExtension,
   registerBusyInfoFromRow,
-  shiftStatsFromRow,
   type BlockingShiftRow,
   type CashConfirmInput,
   type CashierShift,
@@ -25,12 +24,12 @@ import {
   type RegisterBusyInfo,
   type ShiftCashOperation,
   type ShiftCloseInput,
-  type ShiftLiveStatsRow,
   type ShiftOpenInput,
   type ShiftStats,
 } from './shift-records';
 import { formatPln } from '@/config/format-pln';
 import { activeShiftQuery } from './active-shift-query';
+import { shiftStatsQuery } from './shift-stats-query';
 import { shiftKeys } from './shift-keys';
 
 export interface CashierShiftApi {
@@ -98,7 +97,6 @@ export function useCashierShift(branchId: string | null | undefined, userId?: st
   const shiftQuery = useQuery(activeShiftQuery(branchId, lookupUserId));
   const activeShift = shiftQuery.data ?? null;
   const loading = shiftQuery.isLoading;
-  const [stats, setStats] = useState<ShiftStats>(EMPTY_SHIFT_STATS);
   const [registerBusyInfo, setRegisterBusyInfo] = useState<RegisterBusyInfo | null>(null);
   const [broadcast] = useState(isRealtimeBroadcastEnabled);
 
@@ -127,35 +125,21 @@ export function useCashierShift(branchId: string | null | undefined, userId?: st
     [queryClient],
   );
 
-  const refreshStats = useCallback(async (): Promise<void> => {
-    const shiftId = currentShiftId.current;
-    const organizationId = latest.current.organizationId;
-    if (!shiftId || !organizationId) return;
-    try {
-      const { data, error } = await supabase.rpc('get_shift_live_stats', {
-        p_shift_id: shiftId,
-        p_organization_id: organizationId,
-      });
-      if (error) throw error;
-      const row = (Array.isArray(data) ? data[0] : data) as Partial<ShiftLiveStatsRow> | null | undefined;
-      if (!row || currentShiftId.current !== shiftId) return;
-      setStats(shiftStatsFromRow(row));
-    } catch (error) {
-      console.error('Error fetching shift stats:', error);
-    }
-  }, []);
-
   const activeShiftId = activeShift?.id ?? null;
   const registerId = activeShift?.cash_register_id ?? null;
+  const statsQuery = useQuery(shiftStatsQuery(activeShiftId, organizationId));
+  const stats = activeShiftId ? (statsQuery.data ?? EMPTY_SHIFT_STATS) : EMPTY_SHIFT_STATS;
 
   useEffect(() => {
     currentShiftId.current = activeShiftId;
-    if (!activeShiftId) {
-      setStats(EMPTY_SHIFT_STATS);
-      return;
-    }
-    void refreshStats();
-  }, [activeShiftId, refreshStats]);
+  }, [activeShiftId]);
+
+  const refreshStats = useCallback(async (): Promise<void> => {
+    const shiftId = currentShiftId.current;
+    const organization = latest.current.organizationId;
+    if (!shiftId || !organization) return;
+    await queryClient.refetchQueries({ queryKey: shiftKeys.stats(shiftId, organization), exact: true });
+  }, [queryClient]);
 
   const onBranchChanged = useCallback(() => {
     if (branchTimer.current) clearTimeout(branchTimer.current);
