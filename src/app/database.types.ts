@@ -5731,6 +5731,7 @@ export type Database = {
     Views: { [_ in never]: never };
     Functions: {
       accept_organization_invitation: { Args: { p_organization_id: string }; Returns: boolean };
+      admin_close_shift_empty: { Args: { p_reason?: string | null; p_shift_id: string }; Returns: Json };
       branch_settings_defaults: { Args: never; Returns: Json };
       bulk_delete_pos_products: { Args: { p_product_ids: unknown }; Returns: number };
       cascade_addon_availability: { Args: { p_addon_id: string; p_is_active: boolean }; Returns: Json };
@@ -5750,12 +5751,14 @@ export type Database = {
       create_pos_order: { Args: { p_bill_subtotal?: number | null; p_branch_id: string; p_contractor_id?: string | null; p_contractor_name?: string | null; p_contractor_nip?: string | null; p_discount_id?: string | null; p_discount_note?: string | null; p_existing_order_id?: string | null; p_idempotency_key?: string | null; p_is_partial_payment?: boolean | null; p_items: unknown; p_loyalty_coupon_id?: string | null; p_loyalty_membership_id?: string | null; p_loyalty_redemption_id?: string | null; p_payment_method?: string | null; p_payments?: unknown | null; p_shift_id?: string | null; p_sold_at?: string | null; p_status?: string | null; p_table_id?: string | null; p_terminal_id?: string | null; p_till_charged?: unknown | null }; Returns: Json };
       create_verified_session: { Args: { p_branch_id?: string | null; p_device_secret?: string | null; p_device_token: string; p_duration_hours?: number | null; p_gps_status: string; p_verification_type: string }; Returns: { expires_at: string; id: string }[] };
       delete_device_session: { Args: { p_device_token: string }; Returns: undefined };
+      delete_shift_report: { Args: { p_shift_id: string }; Returns: Json };
       eservice_begin_attempt: { Args: { p_ack_attempt_ids?: unknown | null; p_amount?: number | null; p_cart_ref?: string | null; p_device_id?: string | null; p_exclude_keys?: unknown | null; p_idempotency_key?: string | null; p_journal_id?: string | null; p_payment_terminal_id?: string | null; p_terminal_notes?: string | null; p_transaction_type?: string | null }; Returns: Json };
       eservice_booking_status: { Args: { p_order_keys?: unknown | null; p_payment_keys?: unknown | null; p_payment_terminal_id?: string | null; p_tx_numbers?: unknown | null }; Returns: Json };
       eservice_live_terminal_ids: { Args: { p_payment_terminal_id?: string | null }; Returns: Json };
       force_close_abandoned_shift: { Args: { p_closing_cash: number; p_shift_id: string }; Returns: undefined };
       get_active_cashier: { Args: never; Returns: Json };
       get_blocking_shift_info: { Args: { p_branch_id: string; p_cash_register_id: string }; Returns: Json };
+      get_closed_shifts_for_branch: { Args: { p_branch_id: string; p_date_from: string; p_date_to: string }; Returns: { card_difference: number; card_orders_count: number; cash_difference: number; cash_orders_count: number; closed_at: string; closing_cash: number; delivery_difference: number; delivery_orders_count: number; expected_cash: number; opened_at: string; orders_count: number; shift_created_at: string; shift_date: string; shift_id: string; shift_status: string; shift_user_id: string; total_card_sales: number; total_cash_sales: number; total_delivery_sales: number; total_sales: number; total_transfer_sales: number; transfer_difference: number; transfer_orders_count: number; user_name: string; verified_at: string; voided_amount: number; voided_count: number }[] };
       get_delivery_dashboard: { Args: { p_branch_id: string }; Returns: Json };
       get_fiscal_report_registers: { Args: { p_branch_id: string; p_report_date?: string | null }; Returns: { cash_register_id: string; cash_register_name: string; pos_total: string; report_date: string }[] };
       get_kitchen_orders: { Args: { p_branch_id: string }; Returns: Json };
