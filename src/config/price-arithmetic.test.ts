@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatPln } from './format-pln';
+import { formatPln } from '@/app/helpers/money';
 import { CATEGORY_COLORS, DEFAULT_CATEGORY_COLOR, categoryPath, grossFromNet, netFromGross, normalizeForMatch } from './price-arithmetic';
 
 describe('net and gross prices', () => {

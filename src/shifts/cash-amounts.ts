@@ -11,7 +11,7 @@ import {
   type ShiftStats,
 } from './shift-records';
 import { NOUNS, pluralForm } from '@/i18n/plural';
-import { formatPln } from '@/config/format-pln';
+import { formatPln } from '@/app/helpers/money';
 
 export type CashInputMode = 'denominations' | 'manual';
 export type ClosingPlatformId = Exclude<DeliveryPlatformId, 'other'>;

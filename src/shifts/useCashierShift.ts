@@ -28,7 +28,7 @@ import {
   type ShiftOpenInput,
   type ShiftStats,
 } from './shift-records';
-import { formatPln } from '@/config/format-pln';
+import { formatPln } from '@/app/helpers/money';
 
 export interface CashierShiftApi {
   activeShift: CashierShift | null;

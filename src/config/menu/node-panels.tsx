@@ -11,7 +11,7 @@ import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Switch } from '@/ui/switch';
-import { formatPln } from '../format-pln';
+import { formatPln } from '@/app/helpers/money';
 import { grossFromNet, netFromGross } from '../price-arithmetic';
 import type { HierarchicalCategory, PosProduct, PosProductVariant, PosVariantAddon } from './catalogue-types';
 import { addonDraft, addonUpdate, parseFreeQuantity, parseMaxQuantity, sortAddonsForPanel, variantDraft, variantUpdate } from './node-panel-logic';

@@ -1,5 +1,5 @@
 // Prices of a variant path and its texts. Pure: no backend, no state, nothing rounded, never throws.
-import { formatPln } from '../../config/format-pln';
+import { formatPln } from '@/app/helpers/money';
 
 /** The fields of a variant row that pricing and the path texts read. */
 export interface VariantPathNode {
