@@ -1,7 +1,7 @@
 // The card payment dialog, with the props the sale screen hands it. The terminal run itself comes with the
 // payment-terminal hook; until then the dialog shows the payment being asked for and reports nothing.
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../ui/dialog';
-import { amountWithPoint } from './decisions';
+import { amountWithPoint } from '../app/helpers/money';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 
 export interface TerminalPaymentDialogProps {

@@ -14,6 +14,7 @@ import { parseRequestMeta, PLUGIN_BUSY } from './records';
 import { closeRefundIntents } from './refund-intents';
 import { fetchEserviceBookingStatus, listTerminalOpenAttempts, type OpenAttempt } from './server-attempts';
 import type { EserviceResult, JournalEntry, KeyState, KeyStateName, PaymentTerminal, PendingOperation } from './types';
+import { amountWithPoint } from '../app/helpers/money';
 
 const TEXT_MAX = 500;
 const REFUND_AUDIT_TIMEOUT_MS = 8000;
@@ -107,7 +108,7 @@ export function earlierOutcomeText(resultCode: string | null | undefined): strin
   return EARLIER_OUTCOME_TEXTS[resultCode] ?? `odrzucona (${resultCode})`;
 }
 
-const amountText = (zl: number) => (typeof zl === 'number' && Number.isFinite(zl) && zl > 0 ? zl.toFixed(2) : '?');
+const amountText = (zl: number) => (typeof zl === 'number' && Number.isFinite(zl) && zl > 0 ? amountWithPoint(zl) : '?');
 
 export function amountDifferenceNote(terminalPln: number, requestedPln: number): string {
   return `ROZNICA KWOT: terminal ${amountText(terminalPln)}, zlecono ${amountText(requestedPln)} (potwierdzone przez kasjera)`;

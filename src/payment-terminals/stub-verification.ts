@@ -9,6 +9,7 @@ import { getEServiceTerminal, isTerminalNative } from './plugins';
 import { OTHER_TERMINAL_CONFIGURED, UNVERIFIABLE, parseRequestMeta } from './records';
 import { clearNewStub, hasNewStub, mayHaveStubs, setStubPresence } from './stub-presence';
 import type { JournalEntry, PaymentTerminal } from './types';
+import { amountWithPoint } from '../app/helpers/money';
 
 const NOTE_MAX = 500;
 const POSSIBLE_NUMBERS_SHOWN = 5;
@@ -308,7 +309,7 @@ export function scheduleManualStubVerification(request: StubVerificationRequest)
 
 const zlText = (entry: JournalEntry) => {
   const zl = entryAmountPln(entry);
-  return zl > 0 ? zl.toFixed(2) : '?';
+  return zl > 0 ? amountWithPoint(zl) : '?';
 };
 
 export function stubContradictionNote(finding: StubContradiction): string {

@@ -17,12 +17,13 @@ import { Spinner } from '@/ui/spinner';
 import { useCashierShift } from './useCashierShift';
 import { ShiftCloseDialog, SHIFT_CLOSE_PHOTO_PREFIX } from './ShiftCloseDialog';
 import type { SafeRegister } from './SafeDepositStep';
-import { formatMoney } from './cash-amounts';
+
 import type { ShiftCloseInput } from './shift-records';
 import { currentReportDate } from './report-date';
 import FiscalReportConfirmationDialog from './FiscalReportConfirmationDialog';
 import { readRegistersForFiscalReport, storeFiscalConfirmation, type FiscalConfirmationSubmission, type RegisterNeedingFiscalConfirmation } from './fiscal-confirmation';
 import { FISCAL_REPORTS_LIST_FAMILY } from './report-confirmation-keys';
+import { formatPln } from '@/app/helpers/money';
 
 export const SAFE_DEPOSIT_NOTE = 'Odprowadzenie do sejfu (zamknięcie zmiany)';
 export const safeRegistersKey = (branchId: string | null) => ['safe-registers', branchId] as const;
@@ -103,7 +104,7 @@ function CashierReportContent() {
         return false;
       }
       depositKey.current = null;
-      toast.success('Przeniesiono do sejfu', { description: formatMoney(amount) });
+      toast.success('Przeniesiono do sejfu', { description: formatPln(amount) });
       void queryClient.invalidateQueries({ queryKey: safeRegistersKey(branchId) });
       await refreshStats();
       return true;
@@ -189,8 +190,8 @@ function CashierReportContent() {
           <Spinner aria-label="Ładowanie" />
         ) : activeShift ? (
           <>
-            <p className="text-sm">{`Otwarta ${format(new Date(activeShift.opened_at), 'dd.MM.yyyy HH:mm')} · stan początkowy ${formatMoney(activeShift.opening_cash)}`}</p>
-            <p className="text-sm">{`Sprzedaż: ${formatMoney(stats.totalSales)} (${stats.ordersCount} zam.)`}</p>
+            <p className="text-sm">{`Otwarta ${format(new Date(activeShift.opened_at), 'dd.MM.yyyy HH:mm')} · stan początkowy ${formatPln(activeShift.opening_cash)}`}</p>
+            <p className="text-sm">{`Sprzedaż: ${formatPln(stats.totalSales)} (${stats.ordersCount} zam.)`}</p>
             <Button type="button" onClick={openClose}>
               Zamknij zmianę
             </Button>

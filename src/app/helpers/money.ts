@@ -61,8 +61,14 @@ export function toGrosze(amount: MoneyInput): number {
   return toNumber(big(amount).times(100).round(0, Big.roundHalfUp));
 }
 
+/** The gross of a net amount at a VAT rate, to the grosz (exempt and not-subject codes pass the net through). */
+export function grossOfNet(net: MoneyInput, ratePercent: number): number {
+  if (!(ratePercent > 0)) return roundMoney(net);
+  return toNumber(big(net).times(big(ratePercent).plus(100)).div(100).round(2, Big.roundHalfUp));
+}
+
 /** The net of a gross amount at a VAT rate, to the grosz (exempt rates pass the gross through). */
-export function netOfGross(gross: number, ratePercent: number): number {
+export function netOfGross(gross: MoneyInput, ratePercent: number): number {
   if (!(ratePercent > 0)) return roundMoney(gross);
   return toNumber(big(gross).times(100).div(big(ratePercent).plus(100)).round(2, Big.roundHalfUp));
 }
@@ -75,6 +81,23 @@ const PLN = new Intl.NumberFormat('pl-PL', { style: 'currency', currency: 'PLN',
  */
 export function formatPln(amount: MoneyInput): string {
   return PLN.format(roundMoney(amount));
+}
+
+const GROUPED = new Intl.NumberFormat('pl-PL', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** An amount without its currency as the Polish format writes it: "1 250,00". */
+export function formatAmount(amount: MoneyInput): string {
+  return GROUPED.format(roundMoney(amount));
+}
+
+/** Two decimals and a decimal point, no grouping ("1234.50"): the texts whose form is fixed with a point. */
+export function amountWithPoint(amount: MoneyInput): string {
+  return big(roundMoney(amount)).toFixed(2);
+}
+
+/** Two decimals and a decimal comma, no grouping ("1234,50"): line names and the card terminal's texts. */
+export function amountWithComma(amount: MoneyInput): string {
+  return amountWithPoint(amount).replace('.', ',');
 }
 
 /** Whole grosze as a person reads them: 1230 → "12,30 zł". */

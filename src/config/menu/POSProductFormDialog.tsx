@@ -28,7 +28,8 @@ import {
   isDuplicateError,
   menuKeys,
 } from './menu-queries';
-import { parseAmount, pricesForVat, pricesFromGross, pricesFromNet, productFormState, productSaveRecord } from './product-form-logic';
+import { parseDecimalInput } from '@/lib/decimal';
+import { pricesForVat, pricesFromGross, pricesFromNet, productFormState, productSaveRecord } from './product-form-logic';
 import { NOUNS, countOf } from '@/i18n/plural';
 
 // Radix select items cannot carry the empty text that "no category" and "no station" stand for.
@@ -354,7 +355,7 @@ export function POSProductFormDialog({ open, onOpenChange, branchId, product, de
                       <div className="space-y-2">
                         <Label htmlFor="price-per-kg">Cena za kg (brutto)</Label>
                         <div className="flex items-center gap-2">
-                          <Input id="price-per-kg" type="number" value={values.price_per_kg} onChange={(e) => form.setValue('price_per_kg', parseAmount(e.target.value))} />
+                          <Input id="price-per-kg" type="number" value={values.price_per_kg} onChange={(e) => form.setValue('price_per_kg', parseDecimalInput(e.target.value))} />
                           <span className="text-sm text-muted-foreground">zł/kg</span>
                         </div>
                         <Label htmlFor="product-vat">VAT %</Label>
@@ -368,7 +369,7 @@ export function POSProductFormDialog({ open, onOpenChange, branchId, product, de
                       <div className="grid grid-cols-3 gap-2">
                         <div className="space-y-1">
                           <Label htmlFor="price-net">Netto</Label>
-                          <Input id="price-net" type="number" value={values.sell_price_net} onChange={(e) => setPrices(pricesFromNet(parseAmount(e.target.value), values.vat_rate))} />
+                          <Input id="price-net" type="number" value={values.sell_price_net} onChange={(e) => setPrices(pricesFromNet(parseDecimalInput(e.target.value), values.vat_rate))} />
                         </div>
                         <div className="space-y-1">
                           <Label htmlFor="product-vat">VAT %</Label>
@@ -376,7 +377,7 @@ export function POSProductFormDialog({ open, onOpenChange, branchId, product, de
                         </div>
                         <div className="space-y-1">
                           <Label htmlFor="price-gross">Brutto</Label>
-                          <Input id="price-gross" type="number" value={values.sell_price_gross} onChange={(e) => setPrices(pricesFromGross(parseAmount(e.target.value), values.vat_rate))} />
+                          <Input id="price-gross" type="number" value={values.sell_price_gross} onChange={(e) => setPrices(pricesFromGross(parseDecimalInput(e.target.value), values.vat_rate))} />
                         </div>
                       </div>
                     )}

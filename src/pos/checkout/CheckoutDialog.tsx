@@ -20,7 +20,8 @@ import { LoyaltyPanel } from '../loyalty/LoyaltyPanel';
 import type { CartState } from '../cart/cart-types';
 import { paymentMethodIcon, type PosSaleDiscount, type PosSaleInit, type PosSalePaymentMethod } from '../sale-data/pos-sale-init';
 import { usePosText } from '../screen/usePosText';
-import { computeCheckoutValues, confirmBlocker, confirmLabel, MIXED_TOLERANCE, parseAmount } from './checkout-values';
+import { computeCheckoutValues, confirmBlocker, confirmLabel, MIXED_TOLERANCE } from './checkout-values';
+import { parseAmount } from '@/lib/decimal';
 import { cancelChange, dismissChange, mixedToggleChange, splitToggleChange, type CheckoutFields } from './checkout-state';
 import { NOUNS, countOf, pluralForm } from '@/i18n/plural';
 
