@@ -1,14 +1,13 @@
 // Amounts, keys and the one-line description of entries of the tablet journal.
 import { incompleteReasonText, moneyText } from './messages';
 import { TRANSACTION_TYPE_LABELS, shortDateUnlessToday } from './records';
-import { isUuid } from './server-calls';
+import { isUuid, UUID_TEXT } from '../app/helpers/uuid';
 import type { JournalEntry } from './types';
 import { amountWithComma } from '../app/helpers/money';
 
 /** A backend amount (zł, two decimals) equals a journal amount when they differ by less than this. */
 export const JOURNAL_AMOUNT_TOLERANCE_PLN = 0.005;
 
-const UUID_TEXT = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
 const ORPHAN_KEY = new RegExp(`^orphan-(${UUID_TEXT})$`, 'i');
 
 /** A number is zł rounded to grosze; a text is grosze, digits only; nothing without digits. */

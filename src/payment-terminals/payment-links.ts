@@ -3,7 +3,8 @@
 // in the background (a payment already on another order).
 import { reportMessage } from '@/app/error-reporting';
 import { isRecord, readStoredArray, writeStoredArray } from './device-store';
-import { isFunctionNotDeployed, isUuid, rpcWithTimeout } from './server-calls';
+import { isFunctionNotDeployed, rpcWithTimeout } from './server-calls';
+import { isUuid } from '../app/helpers/uuid';
 
 export const PENDING_LINKS_KEY = 'vl_terminal_links_pending_v1';
 export const LINK_CONFLICTS_KEY = 'vl_terminal_link_conflicts_v1';

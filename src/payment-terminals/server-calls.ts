@@ -1,6 +1,7 @@
 // Small request helpers shared by the attempt claims, the audit writer, the payment links and the
 // refund authorisation: a server-function call with a time limit and the texts of its failures.
 import { callRpc } from './discipline';
+import { isUuid } from '../app/helpers/uuid';
 
 export interface RpcAnswer {
   data: unknown;
@@ -54,12 +55,6 @@ const NOT_DEPLOYED_MARKERS = ['pgrst202', 'could not find the function', 'does n
 export function isFunctionNotDeployed(error: unknown): boolean {
   const text = rpcErrorText(error).toLowerCase();
   return text !== '' && NOT_DEPLOYED_MARKERS.some((marker) => text.includes(marker));
-}
-
-const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-export function isUuid(value: unknown): value is string {
-  return typeof value === 'string' && UUID_PATTERN.test(value);
 }
 
 /** Distinct UUIDs in first-seen order, at most `max`; null when none. */
