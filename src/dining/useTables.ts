@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { fromTable } from '@/app/helpers/backend';
-import { timeOfDayString, todayDateString } from '@/app/helpers/dates';
+import { timeOfDayString, todayDateString } from '@/app/helpers/device-date';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { supabase } from '@/app/supabase';
 import { TABLE_ORDER_DETAILS_KEY, TABLES_STALE_MS, tableKeys } from './dining-keys';

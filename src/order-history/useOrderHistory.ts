@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabase } from '../app/supabase';
-import { todayDateString } from '../app/helpers/dates';
+import { todayDateString } from '../app/helpers/device-date';
 import {
   fetchInvoicedOrders,
   fetchOrderHistory,

@@ -24,6 +24,7 @@ import FiscalReportConfirmationDialog from './FiscalReportConfirmationDialog';
 import { readRegistersForFiscalReport, storeFiscalConfirmation, type FiscalConfirmationSubmission, type RegisterNeedingFiscalConfirmation } from './fiscal-confirmation';
 import { FISCAL_REPORTS_LIST_FAMILY } from './report-confirmation-keys';
 import { formatPln } from '@/app/helpers/money';
+import { todayDateString } from '@/app/helpers/device-date';
 
 export const SAFE_DEPOSIT_NOTE = 'Odprowadzenie do sejfu (zamknięcie zmiany)';
 export const safeRegistersKey = (branchId: string | null) => ['safe-registers', branchId] as const;
@@ -93,7 +94,7 @@ function CashierReportContent() {
         p_source_register_id: registerId,
         p_destination_register_id: safeId,
         p_amount: amount,
-        p_transaction_date: format(new Date(), 'yyyy-MM-dd'),
+        p_transaction_date: todayDateString(),
         p_notes: SAFE_DEPOSIT_NOTE,
         p_shift_id: activeShift.id,
         p_request_id: depositKey.current.key,
