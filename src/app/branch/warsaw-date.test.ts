@@ -35,5 +35,4 @@ describe("the branch's day", () => {
     expect(wallClock('2026-05-10', '7:05:09')).toEqual(wall('2026-05-10T07:05:09'));
     expect(wallClock('10.05.2026', '22:00')).toBeNull();
   });
-
 });
