@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { supabase } from '@/app/supabase';
-import { codedRefusalText } from '@/app/helpers/backend';
+import { codedRefusalText } from '@/app/helpers/backend-errors';
 import { useAuth } from '@/app/auth/useAuth';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { useBranchChannel } from '@/app/realtime/useBranchChannel';

@@ -1,4 +1,5 @@
 import { supabase } from '../supabase';
+import { isPermissionDenied } from '../helpers/backend-errors';
 
 export type ScheduleShiftValidation = 'warning' | 'block' | 'none';
 
@@ -103,7 +104,7 @@ type Attempt = BranchSettingsLoad | { kind: 'retryable'; error: unknown };
 async function attemptLoad(branchId: string, organizationId: string): Promise<Attempt> {
   const read = await readRow(branchId, organizationId);
   if (!read.error) return { kind: 'loaded', settings: read.data as PosBranchSettings };
-  if (read.error.code === '42501') {
+  if (isPermissionDenied(read.error)) {
     console.warn('[usePOSBranchSettings] RLS denied SELECT — using defaults.');
     return { kind: 'denied' };
   }
@@ -115,7 +116,7 @@ async function attemptLoad(branchId: string, organizationId: string): Promise<At
     .select()
     .single();
   if (!inserted.error) return { kind: 'loaded', settings: inserted.data as PosBranchSettings };
-  if (inserted.error.code === '42501') {
+  if (isPermissionDenied(inserted.error)) {
     console.warn('[usePOSBranchSettings] RLS denied INSERT default settings — using defaults.');
     return { kind: 'denied' };
   }
