@@ -6,6 +6,7 @@ import { backendOutOfReach, markBackendReachable, markBackendUnreachable } from 
 
 import { SIGNOUT_IN_PROGRESS_KEY, TWO_FACTOR_FLAG_KEYS } from './auth-keys';
 import { isPermissionDenied } from './helpers/backend-errors';
+import { sleep } from './helpers/timeout';
 
 export { SIGNOUT_IN_PROGRESS_KEY, TWO_FACTOR_FLAG_KEYS };
 export const FORCED_SIGN_OUT_TARGET = '/auth?expired=1';
@@ -38,7 +39,6 @@ export function bindAuthClient(auth: WrapperAuthClient): void {
   config.auth = auth;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function backendOrigins(): string[] {
   try {

@@ -3,9 +3,10 @@
 import { addErrorBreadcrumb, reportMessage } from '@/app/error-reporting';
 import { isKeyInFlight, type TerminalAuditRecord } from './audit-record';
 import { AUDIT_WRITE_TIMEOUT_MS, recordLanTerminalTransaction } from './audit-writer';
-import { isRecord, readStoredArray, writeStoredArray } from './device-store';
+import { readStoredArray, writeStoredArray } from './device-store';
 import { eserviceKeyState } from './records';
 import { errorDetailText } from '../app/helpers/backend-errors';
+import { isRecord } from '../lib/is-record';
 
 export const AUDIT_OUTBOX_KEY = 'vl_terminal_audit_outbox_v1';
 export const AUDIT_OUTBOX_CAP = 300;

@@ -12,6 +12,7 @@ import {
 } from './records';
 import type { CandidateEntry, EserviceResult, NounKind, OperationKind, PendingOperation } from './types';
 import { amountWithComma } from '../app/helpers/money';
+import { isRecord } from '../lib/is-record';
 
 /** Whatever the builders read of a result; every field optional. */
 export type MessageDetails = Partial<EserviceResult> & Record<string, unknown>;
@@ -48,7 +49,6 @@ export const REPRINT_HINT = 'wydrukujesz je w kasie przyciskiem „Potwierdzenia
 
 const READ_RESULT = '„Odczytaj wynik z terminala”';
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 const asDetails = (value: unknown): MessageDetails => (isRecord(value) ? (value as MessageDetails) : {});
 
 /** Grosze as a whole number: a number as it is, a text from its digits only. */

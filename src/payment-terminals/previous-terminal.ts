@@ -5,7 +5,7 @@ import { enqueueAuditOutbox } from './audit-outbox';
 import { recordLanTerminalTransaction } from './audit-writer';
 import { settleJournalEntry } from './auto-settle';
 import { auditOutcomeMessage, type AuditOutcome } from './decision-audit';
-import { withTimeoutValue } from './discipline';
+
 import { getTabletIdentity } from './identity';
 import { eserviceAcknowledgeResult, eserviceListUnbooked, eserviceMigrateScope, eserviceResolvePendingManually } from './journal';
 import { isJournalKey, paymentTransactionType, toIdempotencyKey } from './journal-entries';
@@ -14,6 +14,7 @@ import { parseRequestMeta } from './records';
 import { closeRefundIntents } from './refund-intents';
 import type { EserviceResult, JournalEntry, OperationKind, PaymentTerminal } from './types';
 import { errorDetailText } from '../app/helpers/backend-errors';
+import { withTimeoutOr } from '../app/helpers/timeout';
 
 const TEXT_MAX = 500;
 const LABEL_MAX = 120;
@@ -123,7 +124,7 @@ export async function decidePreviousTerminalPending(
     const type = pending.pendingType || 'TRANS_SALE';
     const kind = kindOfType(type);
     const previous: PaymentTerminal = { id: previousKey };
-    const result = await withTimeoutValue(
+    const result = await withTimeoutOr(
       () => eserviceResolvePendingManually(previous, pendingKey, wentThrough, { force: true, offlineDecision: true }),
       JOURNAL_DECISION_LIMIT_MS,
       null,

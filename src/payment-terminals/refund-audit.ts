@@ -5,7 +5,7 @@ import { enqueueAuditOutbox } from './audit-outbox';
 import { recordLanTerminalTransaction } from './audit-writer';
 import { saveDecisionAudit, type AuditOutcome } from './decision-audit';
 import { auditFieldsForResultCode } from './decision-audit-fields';
-import { callRpc, withTimeoutValue } from './discipline';
+import { callRpc } from './discipline';
 import { getTabletIdentity, identityPair } from './identity';
 import { eserviceAcknowledgeResult, eserviceReadJournalEntry, getKeyState } from './journal';
 import { entryAmountPln, groszeOf, isJournalKey, paymentTransactionType, toIdempotencyKey } from './journal-entries';
@@ -15,6 +15,7 @@ import { closeRefundIntents } from './refund-intents';
 import { fetchEserviceBookingStatus, listTerminalOpenAttempts, type OpenAttempt } from './server-attempts';
 import type { EserviceResult, JournalEntry, KeyState, KeyStateName, PaymentTerminal, PendingOperation } from './types';
 import { amountWithPoint } from '../app/helpers/money';
+import { withTimeoutOr } from '../app/helpers/timeout';
 
 const TEXT_MAX = 500;
 const REFUND_AUDIT_TIMEOUT_MS = 8000;
@@ -420,7 +421,7 @@ async function recordRefundAuditDirect(input: RefundAuditInput, amount: number):
   const queue = () =>
     // A refund paid back through the payment app must not vanish with the network: final rows wait in the outbox.
     input.status !== 'waiting' && enqueueAuditOutbox(record, outboxLabel(input), { provider: 'app2app' }) ? 'queued' : 'lost';
-  const answer = await withTimeoutValue(
+  const answer = await withTimeoutOr(
     () => callRpc('record_lan_terminal_transaction', record as unknown as Record<string, unknown>),
     REFUND_AUDIT_TIMEOUT_MS,
     TIMED_OUT,

@@ -6,9 +6,9 @@ import { roundMoney } from '../app/helpers/money';
 import { acquireKeyLock } from './key-lock';
 import { isFunctionNotDeployed, rpcWithTimeout, uuidList } from './server-calls';
 import { getServerGateSettings } from './server-gate';
-import { isRecord } from './device-store';
 import { identityPair } from './identity';
 import { errorCode, errorDetailText } from '../app/helpers/backend-errors';
+import { isRecord } from '../lib/is-record';
 
 /** When this run of the application loaded the library; its own attempts start at or after it. */
 export const SESSION_STARTED_AT = Date.now();

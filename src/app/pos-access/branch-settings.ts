@@ -1,5 +1,6 @@
 import { supabase } from '../supabase';
 import { isPermissionDenied } from '../helpers/backend-errors';
+import { sleep } from '../helpers/timeout';
 
 export type ScheduleShiftValidation = 'warning' | 'block' | 'none';
 
@@ -86,7 +87,6 @@ export type BranchSettingsLoad =
   | { kind: 'denied' }
   | { kind: 'failed'; error: unknown };
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function readRow(branchId: string, organizationId: string) {
   return supabase
