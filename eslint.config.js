@@ -45,7 +45,7 @@ export default tseslint.config(
     rules: {
       'react-hooks/globals': 'off',
       'react-refresh/only-export-components': 'off',
-      // useLocalBackend() registers vitest hooks at file level, not React hooks.
+      // startLocalBackend() registers vitest hooks at file level, not React hooks.
       'react-hooks/rules-of-hooks': 'off',
     },
   },

@@ -1,6 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { decodeJwt } from 'jose';
-import { useLocalBackend } from './testing';
+import { startLocalBackend } from './testing';
 import { loggedSecret } from './backend';
 import { MAX_CODE_GUESSES } from './auth';
 import { ADMIN_EMAIL, ADMIN_USER_ID, CASHIER_EMAIL, DEMO_PASSWORD } from './seed/ids';
@@ -19,7 +19,7 @@ async function post(path: string, body: unknown): Promise<{ status: number; body
 }
 
 describe('auth stand-in', () => {
-  const backend = useLocalBackend();
+  const backend = startLocalBackend();
 
   it('signs in with the seeded password and issues a verifiable JWT with the expected claims', async () => {
     const c = client();

@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { useLocalBackend } from '../testing';
+import { startLocalBackend } from '../testing';
 import {
   ADMIN_EMAIL,
   BRANCH_CENTRUM_ID,
@@ -48,7 +48,7 @@ const ITEMS = [
 ];
 
 describe('REST tables through supabase-js', () => {
-  const backend = useLocalBackend();
+  const backend = startLocalBackend();
   let db: SupabaseClient;
 
   beforeAll(() => backend.db.exec(ITEMS_TABLE));
@@ -222,7 +222,7 @@ describe('REST tables through supabase-js', () => {
 });
 
 describe('one request cannot hold the backend', () => {
-  useLocalBackend();
+  startLocalBackend();
 
   it('answers an embedding past the limits with the statement-timeout error while another user is served', async () => {
     const stranger = createClient(URL, KEY, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'rest-deep-1' } });

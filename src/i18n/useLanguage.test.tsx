@@ -1,7 +1,7 @@
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, ADMIN_USER_ID, CASHIER_USER_ID, DEMO_PASSWORD } from '../../local-backend/seed/ids';
 import { AuthContext, type AuthContextValue } from '@/app/auth/auth-context';
 import { supabase } from '@/app/supabase';
@@ -14,7 +14,7 @@ vi.mock('sonner', async (importOriginal) => {
   return { ...original, toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn() }) };
 });
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 const ADMIN: LanguageUser = { id: ADMIN_USER_ID };
 const CASHIER: LanguageUser = { id: CASHIER_USER_ID };

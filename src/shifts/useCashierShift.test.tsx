@@ -12,7 +12,7 @@ vi.mock('@/app/photos/compress-image', () => ({
   }),
 }));
 
-import { useLocalBackend as startLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_ORG_ID } from '../../local-backend/seed/ids';
 import { REGISTER_1_ID, REGISTER_2_ID } from '../../local-backend/seed/shifts';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';

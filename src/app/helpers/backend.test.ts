@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { fetchAllRows, fromTable } from './backend';
 import { supabase } from '../supabase';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 // A table of this test's own, readable by any signed-in user.
 beforeAll(() =>

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { BackendError, findEdgeFunction, type EdgeFunctionHandler } from '../../../local-backend/registry';
 import { lastTwoFactorCode } from '../../../local-backend/features/verification';
 import { DEVICE_CODE_EMAIL, DEVICE_CODE_USER_ID } from '../../../local-backend/seed/verification';

@@ -3,7 +3,7 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { BackendError } from '../../../local-backend/registry';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, SECOND_ADMIN_EMAIL, SECOND_PRODUCT_ID } from '../../../local-backend/seed/ids';
 import * as V from '../../../local-backend/seed/variant-ids';
@@ -13,7 +13,7 @@ import { errorReporter } from '../../app/error-reporting';
 import { ProductAvailabilityDialog } from '../ProductAvailabilityDialog';
 import { addonGroups, leafVariants } from './availability-rows';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 afterEach(() => vi.restoreAllMocks());
 
 async function mount(product: { id: string; name: string; active?: boolean }, email = CASHIER_EMAIL) {
