@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { loggedSecret } from './backend';
-import { BackendError, defineEdgeFunction, defineRpc } from './registry';
+import { defineEdgeFunction, defineRpc } from './registry';
+import { BackendError } from './errors';
 import { startLocalBackend } from './testing';
 import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, DEMO_PASSWORD } from './seed/ids';
 

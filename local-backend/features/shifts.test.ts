@@ -4,7 +4,7 @@ import { startLocalBackend } from '../testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD } from '../seed/ids';
 import { INACTIVE_ORG_ID, TERMINAL_EMAIL, TERMINAL_USER_ID } from '../seed/session';
 import { REGISTER_1_ID, REGISTER_2_ID } from '../seed/shifts';
-import { setActiveCashier } from './session';
+import { setActiveCashier } from '../session-testing';
 
 const URL = 'http://127.0.0.1:54321';
 const KEY = 'local-publishable-key';

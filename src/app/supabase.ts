@@ -2,7 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import { ENV } from './env';
 import { backendFetch, bindAuthClient, configureBackendFetch } from './backend-fetch';
 import { LateBoundWebSocket } from './realtime/late-bound-websocket';
-import { announceBackendClient } from './backend-client';
+import { announceBackendClient } from './backend-client-registry';
 
 export const SUPABASE_URL = ENV.SUPABASE_URL;
 export const SUPABASE_PUBLISHABLE_KEY = ENV.SUPABASE_PUBLISHABLE_KEY;
@@ -21,4 +21,4 @@ export const supabase = createClient(SUPABASE_URL, SUPABASE_PUBLISHABLE_KEY, {
 });
 
 bindAuthClient(supabase.auth);
-announceBackendClient(supabase);
+announceBackendClient();

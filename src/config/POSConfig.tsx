@@ -7,7 +7,7 @@ import { useOrganization } from '@/app/organization/useOrganization';
 import { usePOSBranchSettings } from '@/app/pos-access/usePOSBranchSettings';
 import { usePosPermissions } from '@/app/pos-access/usePosPermissions';
 import type { PosBranchSettings } from '@/app/pos-access/branch-settings';
-import { useLanguage } from '@/i18n/useLanguage';
+import { useLanguage } from '@/app/auth/useLanguage';
 import { Alert, AlertDescription, AlertTitle } from '@/ui/alert';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/ui/card';

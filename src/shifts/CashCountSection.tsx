@@ -5,7 +5,7 @@ import { Input } from '@/ui/input';
 import { Spinner } from '@/ui/spinner';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
 import { cn } from '@/ui/cn';
-import { normalizeDecimalInput } from '@/app/helpers/decimal';
+import { normalizeDecimalInput } from '@/lib/decimal';
 import { CASH_DENOMINATIONS, type ShiftStats } from './shift-records';
 import { countOf, formatMoney, hasAmount, type CashInputMode, type DenominationCounts } from './cash-amounts';
 import { ShiftDifferenceLine } from './ShiftDifferenceLine';

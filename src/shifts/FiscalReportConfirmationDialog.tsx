@@ -10,7 +10,7 @@ import { Popover, PopoverContent, PopoverTrigger } from '@/ui/popover';
 import { Spinner } from '@/ui/spinner';
 import { Textarea } from '@/ui/textarea';
 import { cn } from '@/ui/cn';
-import { normalizeDecimalInput } from '@/app/helpers/decimal';
+import { normalizeDecimalInput } from '@/lib/decimal';
 import { isNativePlatform } from '@/app/native-platform';
 import { PICKPHOTO_RESTORED_EVENT, consumeRestoredPhoto, pickPhoto } from '@/app/photos/pick-photo';
 import { amountOf, fiscalAmountAcceptable, fiscalComparison, formatMoney, formatSignedMoney } from './cash-amounts';

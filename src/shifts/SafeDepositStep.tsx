@@ -5,7 +5,7 @@ import { Input } from '@/ui/input';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Spinner } from '@/ui/spinner';
 import { cn } from '@/ui/cn';
-import { normalizeDecimalInput } from '@/app/helpers/decimal';
+import { normalizeDecimalInput } from '@/lib/decimal';
 import { formatMoney } from './cash-amounts';
 import { ShiftTransferHistory } from './ShiftTransferHistory';
 

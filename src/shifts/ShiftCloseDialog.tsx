@@ -6,7 +6,7 @@ import { Input } from '@/ui/input';
 import { Spinner } from '@/ui/spinner';
 import { Textarea } from '@/ui/textarea';
 import { cn } from '@/ui/cn';
-import { normalizeDecimalInput } from '@/app/helpers/decimal';
+import { normalizeDecimalInput } from '@/lib/decimal';
 import { consumeRestoredPhoto } from '@/app/photos/pick-photo';
 import type { CashConfirmInput, CashierShift, ShiftCloseInput, ShiftStats } from './shift-records';
 import {

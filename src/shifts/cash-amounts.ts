@@ -1,6 +1,6 @@
 // Amount rules of counting a shift's cash, the safe deposit and the closing entries; exact decimals.
 import Big from 'big.js';
-import { normalizeDecimalInput } from '@/app/helpers/decimal';
+import { normalizeDecimalInput } from '@/lib/decimal';
 import {
   CASH_DENOMINATIONS,
   DELIVERY_PLATFORMS,

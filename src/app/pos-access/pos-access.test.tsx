@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
-import { setActiveCashier } from '../../../local-backend/features/session';
+import { setActiveCashier } from '../../../local-backend/session-testing';
 import { CENTRUM_SETTINGS_ID, TERMINAL_EMAIL, TERMINAL_USER_ID } from '../../../local-backend/seed/session';
 import {
   ADMIN_EMAIL,

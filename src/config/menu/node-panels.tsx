@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Check, Loader2, Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
-import { parseDecimalInput } from '@/app/helpers/decimal';
+import { parseDecimalInput } from '@/lib/decimal';
 import { VAT_RATE_OPTIONS } from '@/app/helpers/vat';
 import { supabase } from '@/app/supabase';
 import { Badge } from '@/ui/badge';

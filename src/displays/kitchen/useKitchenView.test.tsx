@@ -4,7 +4,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
-import { BackendError } from '../../../local-backend/registry';
+import { BackendError } from '../../../local-backend/errors';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { PLATFORM_ORDER_ID, QR_ORDER_ID, STATION_BAR_ID, TAKEAWAY_ORDER_ID } from '../../../local-backend/seed/kitchen';
 import { TABLE_3_ORDER_ID } from '../../../local-backend/seed/dining';

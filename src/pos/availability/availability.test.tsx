@@ -4,7 +4,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
-import { BackendError } from '../../../local-backend/registry';
+import { BackendError } from '../../../local-backend/errors';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, SECOND_ADMIN_EMAIL, SECOND_PRODUCT_ID } from '../../../local-backend/seed/ids';
 import * as V from '../../../local-backend/seed/variant-ids';
 import { createTestQueryClient, signInForTest } from '../../app/auth/testing';

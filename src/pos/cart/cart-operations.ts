@@ -1,6 +1,6 @@
 // Every change of the cart, as pure functions from one cart state to the next.
 import { formatPln } from '../../config/format-pln';
-import { normalizeDecimalInput } from '../../app/helpers/decimal';
+import { normalizeDecimalInput } from '@/lib/decimal';
 import { sumMoney, timesMoney } from '../../app/helpers/money';
 import type { PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';
 import { computeDepositItems, computeSupItems, type CartFeeMaps } from './fee-maps';

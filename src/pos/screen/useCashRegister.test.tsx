@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID } from '../../../local-backend/seed/ids';
 import { closeDeviceClients, signedInDevice } from '../../app/realtime/test-clients';
-import { posLastTerminalKey } from '../constants';
+import { posLastTerminalKey } from '@/app/branch/branch-keys';
 import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
 import { chooseRegister } from './register-choice';
 import { posTerminalsChannelName, useCashRegister } from './useCashRegister';
