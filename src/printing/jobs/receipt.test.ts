@@ -10,7 +10,8 @@ import { errorReporter } from '@/app/error-reporting';
 import { PrinterSession } from '../printer-session/session';
 import type { FiscalReceipt } from '../types';
 import { NO_REPLY_MESSAGE } from './job-host';
-import { PRINT_BUSY_MESSAGE, PRINTER_CANCELLED_MESSAGE } from './receipt';
+import { PRINT_BUSY_MESSAGE } from './receipt';
+import { PRINTER_CANCELLED_MESSAGE } from './receipt-posnet';
 
 const SALE: FiscalReceipt = {
   items: [
