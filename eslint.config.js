@@ -53,10 +53,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks, 'react-refresh': reactRefresh },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'react-hooks/set-state-in-effect': 'off',
-      'react-hooks/refs': 'off',
       'react-hooks/purity': 'off',
-      'react-hooks/immutability': 'off',
       'react-hooks/preserve-manual-memoization': 'off',
       'react-hooks/incompatible-library': 'off',
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
@@ -75,15 +72,6 @@ export default tseslint.config(
   {
     files: TEST_SUPPORT,
     rules: { 'import-x/no-restricted-paths': restrictedPaths(kitZones) },
-  },
-  {
-    // The sale screen and checkout feed their long-lived objects after commit, never during a render.
-    files: ['src/pos/**/*.{ts,tsx}', 'src/checkout/**/*.{ts,tsx}'],
-    rules: {
-      'react-hooks/refs': 'error',
-      'react-hooks/immutability': 'error',
-      'react-hooks/set-state-in-effect': 'error',
-    },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],

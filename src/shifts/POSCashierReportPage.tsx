@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/set-state-in-effect -- a photo restored after the camera activity reopens the close dialog */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import { useQuery, useQueryClient } from '@tanstack/react-query';

@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/immutability -- the probe components record each render's hook answer */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, waitFor } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';

@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/refs, react-hooks/immutability, react-hooks/set-state-in-effect -- a hand-kept active-shift cache: its retry timers read the latest values through a ref and its refresh retries itself */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { supabase } from '@/app/supabase';

@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/set-state-in-effect -- with no session to restore, the start effect settles loading at once */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
