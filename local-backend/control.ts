@@ -2,6 +2,7 @@
 import { errorResponse, json } from './http';
 import type { Store } from './store';
 import type { LooseRecord } from './loose-json';
+import { gptomCloud, type GptomCloudScript } from './features/gptom-cloud';
 
 type Body = LooseRecord;
 
@@ -11,6 +12,7 @@ export type FailureOptions = { status: number; body?: unknown; headers?: Record<
 /** What the controls drive; the backend hands itself in, so this file needs none of its modules. */
 export interface ControlledBackend {
   readonly url: string;
+  readonly emulated: Map<string, unknown>;
   readonly outbox: readonly unknown[];
   readonly requests: readonly unknown[];
   readonly db: Pick<Store, 'insert' | 'update'>;
@@ -87,6 +89,9 @@ async function control(backend: ControlledBackend, request: Request, action: str
       return json(await backend.db.insert(String(body.table), body.rows ?? []));
     case 'POST db/update':
       return json(await backend.db.update(String(body.table), body.match ?? {}, body.patch ?? {}));
+    case 'POST gptom-cloud/script':
+      gptomCloud(backend).script(String(body.terminalId), ...((Array.isArray(body.scripts) ? body.scripts : []) as GptomCloudScript[]));
+      return json({ ok: true });
     case 'GET health':
       return json({ ok: true, url: backend.url });
     default:

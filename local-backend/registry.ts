@@ -34,6 +34,8 @@ export interface BackendHandle {
   handle(request: Request): Promise<Response | undefined>;
   sendMail(mail: { kind: 'two_factor_code'; user_id: string; to: string | null; code: string }): void;
   rpcHandler(name: string): RpcHandler | undefined;
+  /** In-memory state of the emulated outside services. */
+  readonly emulated: Map<string, unknown>;
 }
 
 /** Return value becomes the JSON body; a `Response` is sent as it is; `undefined` gives 204. */
