@@ -4,7 +4,8 @@
 // "fail", error}: {success false, error} or a failure. Switching availability and the delivery
 // dashboard are server functions in the migrations.
 import { randomUUID } from 'node:crypto';
-import { BackendError, defineEdgeFunction, type HandlerContext } from '../registry';
+import { defineEdgeFunction, type HandlerContext } from '../registry';
+import { BackendError } from '../errors';
 import { isUuid } from '../../src/app/helpers/uuid';
 
 function requireUser(ctx: HandlerContext): string | null {

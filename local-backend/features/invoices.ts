@@ -2,7 +2,8 @@
 // (Tables and the server functions `create_invoice_from_pos_order`, `generate_next_invoice_number` and
 // `pos_create_contractor_for_receipt` are SQL, in the migrations.) Each call's body is recorded in `invoice_function_calls`; a row of
 // `invoice_function_switches` {name, mode "error" | "silent", error} makes one answer with an error or never answer.
-import { BackendError, defineEdgeFunction, type HandlerContext } from '../registry';
+import { defineEdgeFunction, type HandlerContext } from '../registry';
+import { BackendError } from '../errors';
 import type { Row } from '../store';
 import { isUuid } from '../../src/app/helpers/uuid';
 

@@ -1,7 +1,8 @@
 // The `void-order` edge function: voids an order of the caller's organization, as the caller, after the
 // branch's manager-PIN rule. Refusals answer {error} and change nothing.
 import { createHash } from 'node:crypto';
-import { BackendError, defineEdgeFunction, type HandlerContext } from '../registry';
+import { defineEdgeFunction, type HandlerContext } from '../registry';
+import { BackendError } from '../errors';
 import { isUuid } from '../../src/app/helpers/uuid';
 
 export const WRONG_MANAGER_PIN = 'Nieprawidłowy PIN menedżera';

@@ -1,6 +1,6 @@
 // The card payment dialog: one request per opening on the chosen terminal, its result handed back once.
 import { useEffect, useRef } from 'react';
-import { useLatest } from '@/printing/terminals/printer-job-lock';
+import { useLatest } from '@/printing/cash-registers/printer-job-lock';
 import { Button } from '../ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../ui/dialog';
 import { Progress } from '../ui/progress';

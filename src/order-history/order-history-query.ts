@@ -208,6 +208,8 @@ export const ORDER_COLUMNS =
 
 type Row = Record<string, unknown>;
 // Any filter builder of the client: the shared conditions are applied the same way to reads and counts.
+// A structural type of the filters sends the compiler into the builder's deep generics (TS2589).
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
 type Filterable = any;
 
 const num = (value: unknown): number => {

@@ -11,7 +11,7 @@ import {
 } from './plugins';
 import { OTHER_TERMINAL_CONFIGURED, PLUGIN_BUSY, eserviceKeyState } from './records';
 import { configureIfReachable, configureTerminal, eserviceAbortStubScan, resolveTerminalKey } from './discipline';
-import { forgetCachedJournalId } from './identity';
+import { forgetCachedJournalId } from './journal-id';
 import type { ReversalCheckItem } from './journal-entries';
 import { setStubPresence } from './stub-presence';
 import type { EserviceResult, JournalEntry, KeyState, PaymentTerminal, PendingOperation } from './types';

@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/refs -- the document printer is made once and reads the latest props through refs when it runs, never in render */
 // Terminal documents (card slips, signature copies, day-close reports) printed as non-fiscal printouts on the
 // POS station's printer. Every job runs in turn on the printer session's queue; between documents the cashier
 // tears off the previous one (and may skip one); reports are stored on the tablet and marked printed or not;

@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/set-state-in-effect -- each opening resets the dialog to the first register */
 import { useEffect, useRef, useState } from 'react';
 import { format, isValid, parse } from 'date-fns';
 import { pl } from 'date-fns/locale';

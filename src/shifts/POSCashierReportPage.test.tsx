@@ -3,7 +3,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { format, subDays } from 'date-fns';
 import { toast } from 'sonner';
-import { useLocalBackend as startLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../local-backend/seed/ids';
 import { FIXTURE_SHIFT_ID, cashierReportFixture, shiftListFixture } from '../../local-backend/seed/cashier-report-fixture';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';

@@ -1,5 +1,6 @@
+/* eslint-disable react-hooks/set-state-in-effect -- each opening, and a shift change while open, resets the fields to the shift */
 import Big from 'big.js';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
@@ -86,7 +87,9 @@ export function ShiftCloseDialog(props: ShiftCloseDialogProps) {
   const busy = useRef({ close: false, confirm: false, deposit: false });
 
   const entries = useRef({ mode, manualCash, denominations, terminalText, platformTexts, notes });
-  entries.current = { mode, manualCash, denominations, terminalText, platformTexts, notes };
+  useLayoutEffect(() => {
+    entries.current = { mode, manualCash, denominations, terminalText, platformTexts, notes };
+  });
 
   const saveDraft = useCallback(
     (cashCleared = false) => {

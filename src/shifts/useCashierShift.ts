@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/refs -- its timers and callbacks read the latest values through a ref written in render */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { isUuid } from './uuid';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 // The cases where an RFC check and the server's reader disagree, beside the plain ones.
 const CASES: [unknown, boolean][] = [

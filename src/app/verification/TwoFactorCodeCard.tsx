@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+/* eslint-disable react-hooks/immutability, react-hooks/set-state-in-effect -- the send retries itself once after a session refresh; the auto-send settles at once when a code went out recently */
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { LogOut, ShieldCheck } from 'lucide-react';
 import { Alert, AlertDescription } from '@/ui/alert';
@@ -72,7 +73,9 @@ export function TwoFactorCodeCard({ userId, userEmail, onVerificationSuccess, on
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   // The latest callbacks, for flows that outlive a render.
   const callbacks = useRef({ onVerificationSuccess, onVerificationFailed });
-  callbacks.current = { onVerificationSuccess, onVerificationFailed };
+  useLayoutEffect(() => {
+    callbacks.current = { onVerificationSuccess, onVerificationFailed };
+  });
 
   const later = useCallback((ms: number, run: () => void) => {
     const timer = setTimeout(() => {

@@ -1,14 +1,14 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID } from '../../../local-backend/seed/ids';
 import { closeDeviceClients, signedInDevice } from '../../app/realtime/test-clients';
-import { posLastTerminalKey } from '../constants';
+import { posLastTerminalKey } from '@/app/branch/branch-keys';
 import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
 import { chooseRegister } from './register-choice';
 import { posTerminalsChannelName, useCashRegister } from './useCashRegister';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 afterEach(closeDeviceClients);
 
 const SECOND_ID = '6c000000-0000-4000-8000-000000000001';

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { CASHIER_EMAIL, CASHIER_USER_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
 import POSCashRegistersPage from './POSCashRegistersPage';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

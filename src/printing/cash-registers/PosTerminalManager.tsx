@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { Activity, FileText, Loader2, Monitor, Pencil, Plus, Printer, RotateCcw, Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useLanguage } from '@/i18n/useLanguage';
+import { useLanguage } from '@/app/auth/useLanguage';
 import { usePermissions } from '@/app/organization/usePermissions';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { isAdministrator } from '@/app/organization/organization-types';

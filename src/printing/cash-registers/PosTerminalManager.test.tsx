@@ -3,7 +3,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
 import type { QueryClient } from '@tanstack/react-query';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, POS_TERMINAL_ID } from '../../../local-backend/seed/ids';
 import { installNodePrinterPlugins } from '../../../local-backend/printers/install';
 import { startPosnetEmulator, type PosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';
@@ -13,7 +13,7 @@ import { createTestQueryClient, SessionHarness, signInForTest } from '@/app/auth
 import { useOrganization } from '@/app/organization/useOrganization';
 import { PosTerminalManager } from './PosTerminalManager';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 const INACTIVE_ID = '1d000000-0000-4000-8000-0000000000a1';
 const NO_PRINTER_ID = '1d000000-0000-4000-8000-0000000000a2';

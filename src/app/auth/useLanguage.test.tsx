@@ -1,12 +1,12 @@
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
-import { ADMIN_EMAIL, ADMIN_USER_ID, CASHIER_USER_ID, DEMO_PASSWORD } from '../../local-backend/seed/ids';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { ADMIN_EMAIL, ADMIN_USER_ID, CASHIER_USER_ID, DEMO_PASSWORD } from '../../../local-backend/seed/ids';
 import { AuthContext, type AuthContextValue } from '@/app/auth/auth-context';
 import { supabase } from '@/app/supabase';
-import { changeAppLanguage, getCurrentLanguage, initI18n } from './i18n';
-import { LANGUAGE_STORAGE_KEY } from './languages';
+import { changeAppLanguage, getCurrentLanguage, initI18n } from '@/i18n/i18n';
+import { LANGUAGE_STORAGE_KEY } from '@/i18n/languages';
 import { forgetLoadedProfileLanguage, useLanguage, useLanguageFor, type LanguageUser } from './useLanguage';
 
 vi.mock('sonner', async (importOriginal) => {
@@ -14,7 +14,7 @@ vi.mock('sonner', async (importOriginal) => {
   return { ...original, toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn() }) };
 });
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 const ADMIN: LanguageUser = { id: ADMIN_USER_ID };
 const CASHIER: LanguageUser = { id: CASHIER_USER_ID };

@@ -2,10 +2,10 @@ import { useCallback, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
 import { toast } from 'sonner';
-import { useAuth } from '@/app/auth/useAuth';
+import { useAuth } from './useAuth';
 import { supabase } from '@/app/supabase';
-import { changeAppLanguage, getCurrentLanguage, i18n, initI18n } from './i18n';
-import { SUPPORTED_LANGUAGES } from './languages';
+import { changeAppLanguage, getCurrentLanguage, i18n, initI18n } from '@/i18n/i18n';
+import { SUPPORTED_LANGUAGES } from '@/i18n/languages';
 
 /** The part of the signed-in user the language follows. */
 export interface LanguageUser {

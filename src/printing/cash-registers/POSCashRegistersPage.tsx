@@ -1,7 +1,7 @@
 import { usePosContext } from '@/app/branch/usePosContext';
 import { ModuleAccess } from '@/app/organization/ModuleAccess';
 import { usePosPermissions } from '@/app/pos-access/usePosPermissions';
-import { useLanguage } from '@/i18n/useLanguage';
+import { useLanguage } from '@/app/auth/useLanguage';
 import { Alert, AlertDescription, AlertTitle } from '@/ui/alert';
 import { BranchSelect } from '@/app/branch/BranchSelect';
 import { Skeleton } from '@/ui/skeleton';

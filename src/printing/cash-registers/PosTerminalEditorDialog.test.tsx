@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID } from '../../../local-backend/seed/ids';
 import { installNodePrinterPlugins } from '../../../local-backend/printers/install';
 import { startPosnetEmulator, type PosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';
@@ -11,7 +11,7 @@ import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { PosTerminalManager } from './PosTerminalManager';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 let toasts: Record<'success' | 'error' | 'warning', ReturnType<typeof vi.spyOn>>;
 let plugins: ReturnType<typeof installNodePrinterPlugins> | null = null;
