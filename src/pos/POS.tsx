@@ -165,8 +165,7 @@ export function POS() {
     cashRegisterId: result.cashRegisterId,
     terminalId: register?.id ?? null,
     openingCash: result.openingCash,
-    notesOpen: result.notesOpen,
-    denominations: result.denominations,
+    ...(result.denominations ? { denominations: result.denominations } : {}),
   });
 
   // Daily report gate (cashier reports off).
