@@ -186,7 +186,7 @@ describe('OpenShiftDialog', () => {
 
     const second = renderDialog();
     expect(screen.queryByRole('button', { name: 'Pomiń' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Zamknij' })).toBeNull();
     await userEvent.keyboard('{Escape}');
     expect(screen.getByTestId('open-shift-dialog')).toBeInTheDocument();
     expect(second.onCancel).not.toHaveBeenCalled();

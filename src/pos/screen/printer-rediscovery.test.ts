@@ -30,7 +30,17 @@ describe('printerModelForPort', () => {
 
 describe('saving a moved printer', () => {
   let chosen: PosSaleTerminal | null;
-  let ctx: PrinterSaveContext & { patchRegister: ReturnType<typeof vi.fn>; invalidate: ReturnType<typeof vi.fn>; rerunAddressRule: ReturnType<typeof vi.fn>; connect: ReturnType<typeof vi.fn> };
+  const makeCtx = () => ({
+    client: supabase,
+    organizationId: DEMO_ORG_ID,
+    branchId: BRANCH_CENTRUM_ID,
+    chosenRegister: () => chosen,
+    patchRegister: vi.fn<PrinterSaveContext['patchRegister']>(),
+    invalidate: vi.fn<PrinterSaveContext['invalidate']>(),
+    connect: vi.fn<PrinterSaveContext['connect']>(async () => true),
+    rerunAddressRule: vi.fn<PrinterSaveContext['rerunAddressRule']>(),
+  });
+  let ctx: ReturnType<typeof makeCtx>;
   const row = async (id = POS_TERMINAL_ID) => (await backend.db.first('pos_terminals', { id }))!;
   const logs = () => backend.db.select('printer_logs', { event_type: 'ip_rediscovered' });
   const register = (id = POS_TERMINAL_ID, model: string | null = 'novitus_deon_online') =>
@@ -41,16 +51,7 @@ describe('saving a moved printer', () => {
     await backend.db.update('pos_terminals', { id: POS_TERMINAL_ID }, { printer_ip: '10.0.0.5', printer_port: 6001, printer_model: 'novitus_deon_online', printer_mac: SAVED_MAC });
     await backend.db.insert('pos_terminals', { id: OTHER_REGISTER_ID, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, name: 'Kasa druga', printer_ip: '10.0.0.9', printer_port: 6001 });
     chosen = register();
-    ctx = {
-      client: supabase,
-      organizationId: DEMO_ORG_ID,
-      branchId: BRANCH_CENTRUM_ID,
-      chosenRegister: () => chosen,
-      patchRegister: vi.fn(),
-      invalidate: vi.fn(),
-      connect: vi.fn(async () => true),
-      rerunAddressRule: vi.fn(),
-    };
+    ctx = makeCtx();
     vi.spyOn(toast, 'success');
     vi.spyOn(toast, 'error');
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
