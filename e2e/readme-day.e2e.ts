@@ -131,8 +131,8 @@ describe("the README's day at the till", () => {
     await page.getByTestId('own-shift').getByRole('button', { name: 'Zamknij zmianę' }).click();
     const dialog = page.getByRole('dialog', { name: 'Zamknięcie zmiany kasjera' });
     await dialog.waitFor();
-    // 100 zł opening cash and 15 zł sold in cash.
-    for (const [label, count] of [['Liczba 100 zł', '1'], ['Liczba 10 zł', '1'], ['Liczba 5 zł', '1']] as const) {
+    // 201.50 zł opening cash and 15 zł sold in cash.
+    for (const [label, count] of [['Liczba 100 zł', '2'], ['Liczba 10 zł', '1'], ['Liczba 5 zł', '1'], ['Liczba 50 gr', '3']] as const) {
       const field = page.getByLabel(label, { exact: true });
       await field.fill(count);
       await field.blur();
@@ -145,7 +145,7 @@ describe("the README's day at the till", () => {
       () => serverRows('pos_cashier_shifts', `user_id=eq.${CASHIER_USER_ID}&status=eq.closed&order=closed_at.desc&limit=1`),
       (rows) => rows.length === 1,
     );
-    expect(Number(closed.closing_cash)).toBe(115);
+    expect(Number(closed.closing_cash)).toBe(216.5);
   });
 
   it('a table order goes to the kitchen with its cup fee, is paid in full at the table, and the table is free', async () => {
