@@ -2,11 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useLocalBackend } from '../../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD } from '../../../local-backend/seed/ids';
+import { closeDeviceClients, signedInDevice } from '../../app/realtime/test-clients';
 import { REGISTER_1_ID, REGISTER_2_ID } from '../../../local-backend/seed/shifts';
 import { SessionHarness, signInForTest } from '../../app/auth/testing';
 import { supabase } from '../../app/supabase';
 import { useCashierShift } from '../../shifts/useCashierShift';
+import { useOrganization } from '../../app/organization/useOrganization';
 import type { RegisterBusyInfo } from '../../shifts/shift-records';
 import { NOT_SCHEDULED_TEXT, OpenShiftDialog, type OpenShiftDialogProps } from './OpenShiftDialog';
 
@@ -14,6 +16,7 @@ const backend = useLocalBackend();
 
 afterEach(async () => {
   vi.restoreAllMocks();
+  await closeDeviceClients();
   await supabase.auth.signOut({ scope: 'local' });
 });
 
@@ -83,7 +86,9 @@ describe('OpenShiftDialog', () => {
     let shiftApi: ReturnType<typeof useCashierShift> | null = null;
     function Host() {
       const api = useCashierShift(BRANCH_CENTRUM_ID);
+      const { loading } = useOrganization();
       shiftApi = api;
+      if (loading || api.loading) return null;
       return (
         <OpenShiftDialog
           open
@@ -172,6 +177,48 @@ describe('OpenShiftDialog', () => {
     expect(screen.queryByRole('button', { name: 'Otwórz zmianę' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Zamknij zmianę Anna i otwórz swoją' }));
     expect(onForceCloseAndOpen).toHaveBeenCalledWith('shift-1', { cashRegisterId: REGISTER_1_ID, openingCash: 0 });
+  });
+
+  it("another cashier's open shift on the register: the open is refused, the notice names them, and closing theirs opens the cashier's", async () => {
+    await onlyKasa1(false);
+    const admin = await signedInDevice(ADMIN_EMAIL, DEMO_PASSWORD);
+    const held = await admin.rpc('open_cashier_shift', { p_branch_id: BRANCH_CENTRUM_ID, p_cash_register_id: REGISTER_1_ID, p_terminal_id: null, p_opening_cash: 50, p_notes_open: null });
+    expect(held.error).toBeNull();
+    await signInForTest(CASHIER_EMAIL);
+    function Host() {
+      const api = useCashierShift(BRANCH_CENTRUM_ID);
+      const { loading } = useOrganization();
+      if (loading || api.loading) return null;
+      const input = (result: Parameters<OpenShiftDialogProps['onOpenShift']>[0]) => ({ branchId: BRANCH_CENTRUM_ID, terminalId: null, ...result });
+      return (
+        <OpenShiftDialog
+          open={!api.activeShift}
+          branchId={BRANCH_CENTRUM_ID}
+          terminalId={null}
+          mandatory
+          registerBusyInfo={api.registerBusyInfo}
+          onClearBusyInfo={api.clearRegisterBusyInfo}
+          onCancel={() => undefined}
+          onOpenShift={(result) => api.openShift(input(result))}
+          onForceCloseAndOpen={(shiftId, result) => api.forceCloseAndOpen(shiftId, input(result))}
+        />
+      );
+    }
+    render(
+      <SessionHarness withOrganization>
+        <Host />
+      </SessionHarness>,
+    );
+    await waitFor(() => expect(openingCash()).toBe('Stan początkowy: 0.00 zł'));
+    await userEvent.click(openButton());
+    await waitFor(() => expect(screen.getByTestId('register-busy')).toHaveTextContent('Anna Administrator — otwarta'));
+    await userEvent.click(screen.getByRole('button', { name: 'Zamknij zmianę Anna i otwórz swoją' }));
+    await waitFor(() => expect(screen.queryByTestId('open-shift-dialog')).toBeNull());
+    const shifts = await backend.db.select('pos_cashier_shifts', { cash_register_id: REGISTER_1_ID });
+    expect(shifts.map((x) => [x.user_id === CASHIER_USER_ID ? 'cashier' : 'other', x.status]).sort()).toEqual([
+      ['cashier', 'open'],
+      ['other', 'closed'],
+    ]);
   });
 
   it('dismissal skips when skipping is allowed; a mandatory dialog without it stays', async () => {
