@@ -184,6 +184,8 @@ describe('OpenShiftDialog', () => {
     const admin = await signedInDevice(ADMIN_EMAIL, DEMO_PASSWORD);
     const held = await admin.rpc('open_cashier_shift', { p_branch_id: BRANCH_CENTRUM_ID, p_cash_register_id: REGISTER_1_ID, p_terminal_id: null, p_opening_cash: 50, p_notes_open: null });
     expect(held.error).toBeNull();
+    // Left open since the morning: a cashier may close it after 30 minutes without a sale.
+    await backend.db.update('pos_cashier_shifts', { id: held.data as string }, { opened_at: new Date(Date.now() - 3 * 3600_000).toISOString() });
     await signInForTest(CASHIER_EMAIL);
     function Host() {
       const api = useCashierShift(BRANCH_CENTRUM_ID);
