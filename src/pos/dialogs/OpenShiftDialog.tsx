@@ -6,7 +6,7 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { Input } from '../../ui/input';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../ui/tabs';
 import { cn } from '../../ui/cn';
-import { normalizeDecimalInput } from '../../app/helpers/decimal';
+import { normalizeDecimalInput } from '@/lib/decimal';
 import type { ScheduleShiftValidation } from '../../app/pos-access/branch-settings';
 import { CASH_DENOMINATIONS, type RegisterBusyInfo } from '../../shifts/shift-records';
 import { countOf, type CashInputMode, type DenominationCounts } from '../../shifts/cash-amounts';
