@@ -81,4 +81,20 @@ describe('useCashRegister', () => {
     busy.now = false;
     await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
   });
+
+  it('a printer saved through the server reaches the chosen register live; a local patch changes only the chosen register', async () => {
+    localStorage.setItem(posLastTerminalKey(BRANCH_CENTRUM_ID), POS_TERMINAL_ID);
+    const { result } = await render([A, B]);
+    await waitFor(() => expect(result.current.register?.id).toBe(POS_TERMINAL_ID));
+    await joined();
+    const client = await signedInDevice(CASHIER_EMAIL, DEMO_PASSWORD);
+    const saved = await client.rpc('update_terminal_printer_connection', { p_terminal_id: POS_TERMINAL_ID, p_ip: '10.1.1.7', p_port: 6666, p_model: 'posnet_thermal_hs_ej' });
+    expect(saved.error).toBeNull();
+    await waitFor(() => expect(result.current.register).toMatchObject({ printer_ip: '10.1.1.7', printer_port: 6666, printer_model: 'posnet_thermal_hs_ej' }));
+
+    act(() => result.current.patchRegister(SECOND_ID, { printer_ip: '10.9.9.9' }));
+    expect(result.current.register?.printer_ip).toBe('10.1.1.7');
+    act(() => result.current.patchRegister(POS_TERMINAL_ID, { printer_ip: '10.1.1.8', printer_mac: 'aa:bb:cc:dd:ee:ff' }));
+    expect(result.current.register).toMatchObject({ printer_ip: '10.1.1.8', printer_mac: 'aa:bb:cc:dd:ee:ff' });
+  });
 });

@@ -133,8 +133,9 @@ describe('PrinterDiscovery manual entry', () => {
 
   it.each([
     ['192.168.0', '6001', 'Podaj adres IP w formacie 192.168.0.10', null],
-    ['300.1.2.3', '6001', null, ['300.1.2.3', 6001]],
-    [' 10.0.0.2 ', '9100abc', null, ['10.0.0.2', 9100]],
+    ['300.1.2.3', '6001', 'Podaj adres IP w formacie 192.168.0.10', null],
+    [' 192.168.001.010 ', '9100', null, ['192.168.1.10', 9100]],
+    ['10.0.0.2', '9100abc', null, ['10.0.0.2', 9100]],
     ['10.0.0.2', '0', 'Nieprawidłowy port', null],
     ['10.0.0.2', '70000', 'Nieprawidłowy port', null],
     ['10.0.0.2', '', 'Nieprawidłowy port', null],

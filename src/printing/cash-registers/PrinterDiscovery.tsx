@@ -9,6 +9,7 @@ import { cn } from '@/ui/cn';
 import type { DiscoveredPrinter, ScanProgress } from '../printer-session/session-types';
 import { useLatest } from './printer-job-lock';
 import { errorText } from '../../app/helpers/backend-errors';
+import { checkPrinterAddress } from '../printer-address';
 
 export interface PrinterDiscoveryProps {
   isScanning: boolean;
@@ -35,8 +36,6 @@ async function takePrinter(select: PrinterDiscoveryProps['onSelect'], printer: D
 }
 
 export const printerKey = (p: Pick<DiscoveredPrinter, 'ip' | 'port'>) => `${p.ip}:${p.port}`;
-
-const IPV4_SHAPE = /^\d+\.\d+\.\d+\.\d+$/;
 
 /** Finds printers on the local network through the caller's session and lets the user take one. */
 export function PrinterDiscovery({
@@ -101,16 +100,12 @@ export function PrinterDiscovery({
 
   const applyManual = async () => {
     if (!onManualApply) return;
-    const ip = manualIp.trim();
-    const port = Number.parseInt(manualPort, 10);
-    if (!IPV4_SHAPE.test(ip)) {
-      toast.error('Podaj adres IP w formacie 192.168.0.10');
+    const checked = checkPrinterAddress(manualIp, manualPort.trim());
+    if (!checked.ok) {
+      toast.error(checked.error);
       return;
     }
-    if (Number.isNaN(port) || port < 1 || port > 65535) {
-      toast.error('Nieprawidłowy port');
-      return;
-    }
+    const { ip, port } = checked;
     setApplying(true);
     try {
       await onManualApply(ip, port);
