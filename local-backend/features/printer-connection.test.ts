@@ -1,7 +1,7 @@
 // Saving a till's moved printer: who may, which addresses and ports, and that a MAC changes only when given.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
-import { useLocalBackend } from '../testing';
+import { startLocalBackend } from '../testing';
 import { CASHIER_EMAIL, DEMO_PASSWORD, POS_TERMINAL_ID, SECOND_ADMIN_EMAIL, SECOND_TERMINAL_ID } from '../seed/ids';
 import { TERMINAL_EMAIL } from '../seed/session';
 
@@ -20,7 +20,7 @@ const save = (client: SupabaseClient, args: Record<string, unknown>) =>
   client.rpc('update_terminal_printer_connection', { p_terminal_id: POS_TERMINAL_ID, p_ip: '192.168.1.50', p_port: 6666, p_model: 'posnet_thermal_hs_ej', ...args });
 
 describe('update_terminal_printer_connection', () => {
-  const backend = useLocalBackend();
+  const backend = startLocalBackend();
   const row = async (id = POS_TERMINAL_ID) => (await backend.db.first('pos_terminals', { id }))!;
 
   it('saves the address, port and model the till found, normalised, and keeps the MAC unless one is given', async () => {

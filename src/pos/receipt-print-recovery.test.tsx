@@ -2,13 +2,13 @@ import { IDBFactory } from 'fake-indexeddb';
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { startPrinterRig, type PrinterRig } from '../../local-backend/printers/job-rig';
 import { useOfflineQueue } from './offline/useOfflineQueue';
 import type { OfflineOrderContent, OfflineOrderItemContent } from './offline/offline-records';
 import { LOCAL_SAVE_FAILED, MANUAL_OK, NOT_SENT_CONFIRM, NO_RECEIPT_DATA, confirmReceiptPrinted, retryReceiptPrint, type ReceiptPrintFailure, type ReceiptRecoveryDeps } from './receipt-print-recovery';
 
-useLocalBackend();
+startLocalBackend();
 
 let rig: PrinterRig<'posnet'> | null = null;
 beforeEach(() => {

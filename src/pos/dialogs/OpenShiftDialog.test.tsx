@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD } from '../../../local-backend/seed/ids';
 import { closeDeviceClients, signedInDevice } from '../../app/realtime/test-clients';
 import { REGISTER_1_ID, REGISTER_2_ID } from '../../../local-backend/seed/shifts';
@@ -12,7 +12,7 @@ import { useOrganization } from '../../app/organization/useOrganization';
 import type { RegisterBusyInfo } from '../../shifts/shift-records';
 import { NOT_SCHEDULED_TEXT, OpenShiftDialog, type OpenShiftDialogProps } from './OpenShiftDialog';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 afterEach(async () => {
   vi.restoreAllMocks();

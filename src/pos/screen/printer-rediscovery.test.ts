@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID } from '../../../local-backend/seed/ids';
 import { TERMINAL_EMAIL } from '../../../local-backend/seed/session';
 import { signInForTest } from '../../app/auth/testing';
@@ -9,7 +9,7 @@ import { supabase } from '../../app/supabase';
 import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
 import { adoptRediscoveredAddress, applyFoundPrinter, chooseRediscoveredPrinter, printerModelForPort, type PrinterSaveContext } from './printer-rediscovery';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const OTHER_REGISTER_ID = '1d000000-0000-4000-8000-0000000000a2';
 const SAVED_MAC = 'AA:BB:CC:00:11:22';
 

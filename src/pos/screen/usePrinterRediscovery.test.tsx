@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderHook, waitFor } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID } from '../../../local-backend/seed/ids';
 import { TERMINAL_EMAIL } from '../../../local-backend/seed/session';
 import { createTestQueryClient, signInForTest } from '../../app/auth/testing';
@@ -11,7 +11,7 @@ import type { IpRediscoveredCallback } from '../../printing/printer-session/sess
 import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
 import { usePrinterRediscovery, type UsePrinterRediscoveryOptions } from './usePrinterRediscovery';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 afterEach(async () => {
   vi.restoreAllMocks();
