@@ -328,6 +328,12 @@ export class Database {
         await pg.close();
         throw new Error(`The data in ${options.dataDir} was made by an older stand-in (no storage or realtime tables); remove the folder to start afresh`);
       }
+      const known = new Set(migrations().map((m) => m.version));
+      const applied = (await pg.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows;
+      if (applied.some((r) => !known.has(r.version))) {
+        await pg.close();
+        throw new Error(`The data in ${options.dataDir} was made from migrations that are no longer in supabase/migrations/ (folded or removed); start afresh (npm start -- --fresh)`);
+      }
       await applyMigrations(pg);
       const db = new Database(pg, await Catalogue.load(pg));
       // What an earlier run changed is not known: the first reset restores every table.

@@ -83,15 +83,6 @@ revoke all on function public.storage_media_object_allowed(text, boolean) from p
 grant execute on function public.storage_report_object_allowed(text, boolean) to authenticated;
 grant execute on function public.storage_media_object_allowed(text, boolean) to authenticated;
 
-drop policy if exists "cashier-report-attachments: members read" on storage.objects;
-drop policy if exists "cashier-report-attachments: members upload" on storage.objects;
-drop policy if exists "cashier-report-attachments: members update" on storage.objects;
-drop policy if exists "cashier-report-attachments: members delete" on storage.objects;
-drop policy if exists "media: members read" on storage.objects;
-drop policy if exists "media: configurers upload" on storage.objects;
-drop policy if exists "media: configurers update" on storage.objects;
-drop policy if exists "media: configurers delete" on storage.objects;
-
 create policy "cashier-report-attachments: members read" on storage.objects for select to authenticated
   using (bucket_id = 'cashier-report-attachments' and public.storage_report_object_allowed(name, false));
 create policy "cashier-report-attachments: members upload" on storage.objects for insert to authenticated
