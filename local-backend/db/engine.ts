@@ -54,6 +54,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(here, '..', '..');
 export const MIGRATIONS_DIR = join(ROOT, 'supabase', 'migrations');
 const BOOTSTRAP_FILE = join(here, 'bootstrap.sql');
+const TEST_CONTROLS_FILE = join(here, 'test-controls.sql');
 const CACHE_DIR = join(ROOT, 'node_modules', '.cache', 'velmora-local-backend');
 const SNAPSHOT_SCHEMA = 'seed_snapshot';
 
@@ -82,6 +83,11 @@ export function bootstrapSql(): string {
   return readFileSync(BOOTSTRAP_FILE, 'utf8');
 }
 
+/** The stand-in's switch tables and its versions of the product's hook functions (after the migrations). */
+export function testControlsSql(): string {
+  return readFileSync(TEST_CONTROLS_FILE, 'utf8');
+}
+
 export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 async function applyMigrations(pg: Queryable): Promise<void> {
@@ -95,6 +101,7 @@ async function applyMigrations(pg: Queryable): Promise<void> {
     }
     await pg.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [m.version, m.name]);
   }
+  await pg.exec(testControlsSql());
   await pg.exec('select realtime.track_tables()');
 }
 
@@ -149,6 +156,7 @@ function contentKey(): string {
   const hash = createHash('sha256');
   hash.update(bootstrapSql());
   for (const m of migrations()) hash.update(`${m.version}\u0000${m.sql}`);
+  hash.update(testControlsSql());
   return hash.digest('hex').slice(0, 24);
 }
 
@@ -412,6 +420,8 @@ export class Database {
     let messages: DatabaseMessage[] = [];
     const result = await this.pg.transaction(async (tx: Transaction) => {
       if (scope) await this.setScope(tx, scope);
+      // The stand-in's clock (a test may set it) for the hook functions that read it.
+      await tx.query("select set_config('velmora.clock', $1, true)", [new Date().toISOString()]);
       const value = await fn(tx);
       if (scope) await tx.exec('reset role');
       changes = await drain(tx);

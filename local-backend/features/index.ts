@@ -4,7 +4,6 @@ import './session';
 import './device';
 import './push';
 import './verification';
-import './card-terminals';
 import './availability';
 import './invoices';
 import './voids';
