@@ -15,7 +15,7 @@ import {
   useBrowser,
 } from './support/app';
 import { installNativeShell } from './support/native-shell';
-import { FIXTURE_SHIFT_ID, cashierReportFixture } from '../local-backend/seed/cashier-report-fixture';
+import { FIXTURE_SHIFT_ID, cashierReportFixture } from '../local-backend/fixtures/cashier-report';
 
 const CENTRUM = '0b000000-0000-4000-8000-000000000001';
 const ORG = '0a000000-0000-4000-8000-000000000001';

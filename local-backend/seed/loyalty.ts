@@ -1,7 +1,6 @@
 // Loyalty demo data (a stamp programme in Lokal Centrum, none in Mokotów) and a product kept off the delivery menu.
 import type { SeedData } from '../store';
-import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from './ids';
-import { CATEGORY_OTHER_ID } from './sale-ids';
+import { BRANCH_CENTRUM_ID, CATEGORY_OTHER_ID, DEMO_ORG_ID } from './ids';
 
 const id = (prefix: string, n: number) => `${prefix}-0000-4000-8000-${String(n).padStart(12, '0')}`;
 

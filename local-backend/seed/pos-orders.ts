@@ -1,8 +1,6 @@
 // A product taxed at 23 %, so a sale can carry two tax rates next to the 8 % drinks.
 import type { SeedData } from '../store';
-import { BRANCH_CENTRUM_ID, CATEGORY_FOOD_ID, DEMO_ORG_ID } from './ids';
-
-export const PRODUCT_SPARKLING_WATER_ID = '0e000000-0000-4000-8000-000000000023';
+import { BRANCH_CENTRUM_ID, CATEGORY_FOOD_ID, DEMO_ORG_ID, PRODUCT_SPARKLING_WATER_ID } from './ids';
 
 export const posOrdersSeed: SeedData = {
   pos_products: [
