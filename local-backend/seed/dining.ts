@@ -1,17 +1,7 @@
 // A second floor plan, a table served right now, and reservations around today for the dining room.
 import type { SeedData } from '../store';
-import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, FLOOR_PLAN_ID } from './ids';
+import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, FLOOR_PLAN_ID, FLOOR_PLAN_TERRACE_ID, RESERVATION_DONE_ID, RESERVATION_EARLIER_ID, RESERVATION_LATER_ID, RESERVATION_TOMORROW_ID, TABLE_3_ID, TABLE_3_ORDER_ID, TABLE_T1_ID } from './ids';
 import { tableRow } from './rows';
-
-export const FLOOR_PLAN_TERRACE_ID = '2a000000-0000-4000-8000-000000000001';
-export const TABLE_3_ID = '2a000000-0000-4000-8000-000000000002';
-export const TABLE_T1_ID = '2a000000-0000-4000-8000-000000000003';
-/** The open order served at table 3 (its ticket is in the kitchen seed). */
-export const TABLE_3_ORDER_ID = '2b000000-0000-4000-8000-000000000001';
-export const RESERVATION_EARLIER_ID = '2a000000-0000-4000-8000-000000000011';
-export const RESERVATION_LATER_ID = '2a000000-0000-4000-8000-000000000012';
-export const RESERVATION_TOMORROW_ID = '2a000000-0000-4000-8000-000000000013';
-export const RESERVATION_DONE_ID = '2a000000-0000-4000-8000-000000000014';
 
 const owner = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID };
 

@@ -141,3 +141,79 @@ export const ADDON_PANCAKES_CRACKLINGS_ID = id('7e000000', 24);
 
 // A product taxed at 23 %.
 export const PRODUCT_SPARKLING_WATER_ID = '0e000000-0000-4000-8000-000000000023';
+
+// Card terminals, and the foreign organization of their organization checks.
+export const PT_ESERVICE_ID = '2a000000-0000-4000-8000-000000000001';
+export const PT_APP2APP_ID = '2a000000-0000-4000-8000-000000000002';
+export const PT_GPTOM_ID = '2a000000-0000-4000-8000-000000000003';
+export const PT_MOKOTOW_ESERVICE_ID = '2a000000-0000-4000-8000-000000000004';
+export const PT_FOREIGN_ESERVICE_ID = '2a000000-0000-4000-8000-000000000005';
+/** The eService record configured before at the Centrum terminal's address (`previousTerminalSeed`). */
+export const PT_PREVIOUS_ESERVICE_ID = '2a000000-0000-4000-8000-000000000006';
+/** An organization none of the demo accounts belongs to. */
+export const FOREIGN_ORG_ID = '2b000000-0000-4000-8000-000000000001';
+export const FOREIGN_BRANCH_ID = '2b000000-0000-4000-8000-000000000002';
+
+// Cashier reports.
+export const MOKOTOW_SAFE_ID = '6a000000-0000-4000-8000-000000000001';
+
+// Table service: the terrace, its tables and reservations.
+export const FLOOR_PLAN_TERRACE_ID = '2a000000-0000-4000-8000-000000000001';
+export const TABLE_3_ID = '2a000000-0000-4000-8000-000000000002';
+export const TABLE_T1_ID = '2a000000-0000-4000-8000-000000000003';
+/** The open order served at table 3 (its ticket is in the kitchen seed). */
+export const TABLE_3_ORDER_ID = '2b000000-0000-4000-8000-000000000001';
+export const RESERVATION_EARLIER_ID = '2a000000-0000-4000-8000-000000000011';
+export const RESERVATION_LATER_ID = '2a000000-0000-4000-8000-000000000012';
+export const RESERVATION_TOMORROW_ID = '2a000000-0000-4000-8000-000000000013';
+export const RESERVATION_DONE_ID = '2a000000-0000-4000-8000-000000000014';
+
+// Contractors and the tax office credential.
+export const CONTRACTOR_MAZOWSZE_ID = '3c000000-0000-4000-8000-000000000001';
+export const CONTRACTOR_KRAKUS_ID = '3c000000-0000-4000-8000-000000000002';
+export const CONTRACTOR_BALTYK_ID = '3c000000-0000-4000-8000-000000000003';
+export const DEMO_KSEF_CREDENTIAL_ID = '3c100000-0000-4000-8000-000000000001';
+
+// The kitchen: stations, their products and tickets.
+export const STATION_GRILL_ID = '2c000000-0000-4000-8000-000000000001';
+export const STATION_BAR_ID = '2c000000-0000-4000-8000-000000000002';
+export const CATEGORY_GRILL_ID = '2c000000-0000-4000-8000-000000000011';
+export const CATEGORY_COLD_DRINKS_ID = '2c000000-0000-4000-8000-000000000012';
+export const PRODUCT_BURGER_ID = '2c000000-0000-4000-8000-000000000021';
+export const PRODUCT_KITCHEN_LEMONADE_ID = '2c000000-0000-4000-8000-000000000022';
+export const TAKEAWAY_ORDER_ID = '2b000000-0000-4000-8000-000000000002';
+export const PLATFORM_ORDER_ID = '2b000000-0000-4000-8000-000000000003';
+export const QR_ORDER_ID = '2b000000-0000-4000-8000-000000000004';
+export const READY_ORDER_ID = '2b000000-0000-4000-8000-000000000005';
+
+// Loyalty.
+export const LOYALTY_PROGRAM_ID = id('4a000000', 1);
+export const LOYALTY_ANNA_ID = id('4b000000', 1);
+export const LOYALTY_JAN_ID = id('4b000000', 2);
+export const LOYALTY_ANNA_MEMBERSHIP_ID = id('4c000000', 1);
+export const LOYALTY_JAN_MEMBERSHIP_ID = id('4c000000', 2);
+export const LOYALTY_REWARD_PERCENT_ID = id('4e000000', 1);
+export const LOYALTY_REWARD_FREE_ITEM_ID = id('4e000000', 2);
+export const LOYALTY_COUPON_ID = id('4f000000', 1);
+export const PRODUCT_NOT_IN_DELIVERY_ID = id('2b000000', 50);
+
+// The sale screen's demo orders, and another organization's.
+/** Another organization and its branch, known only by the order that names them. */
+export const OTHER_ORG_ID = id('6a000000', 1);
+export const OTHER_ORG_BRANCH_ID = id('6a000000', 2);
+/** The open order served at table 1: five items, two of them paid. */
+export const TABLE_1_OPEN_ORDER_ID = id('6b000000', 1);
+/** A completed order with a discount and deposits, for receipt copies. */
+export const COMPLETED_ORDER_ID = id('6b000000', 2);
+/** An open order of another organization that names table 1. */
+export const OTHER_ORG_ORDER_ID = id('6b000000', 3);
+/** An open order of the Mokotów branch that names table 1. */
+export const MOKOTOW_ORDER_ID = id('6b000000', 4);
+
+// Accounts and settings of the session screens.
+export const TERMINAL_USER_ID = 'e5000000-0000-4000-8000-000000000001';
+export const INACTIVE_ORG_ID = 'e5000000-0000-4000-8000-000000000002';
+export const CENTRUM_SETTINGS_ID = 'e5000000-0000-4000-8000-000000000003';
+
+// The waiter whose profile asks for a device code.
+export const DEVICE_CODE_USER_ID = '5e000000-0000-4000-8000-000000000001';

@@ -2,12 +2,9 @@
 import type { SeedAuthUser } from '../auth';
 import type { SeedData } from '../store';
 import { managerPinHash } from '../features/voids';
-import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD } from './ids';
+import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_USER_ID, CENTRUM_SETTINGS_ID, DEMO_ORG_ID, DEMO_PASSWORD, INACTIVE_ORG_ID, TERMINAL_USER_ID } from './ids';
 
-export const TERMINAL_USER_ID = 'e5000000-0000-4000-8000-000000000001';
 export const TERMINAL_EMAIL = 'kasa1@terminal.velmora.pl';
-export const INACTIVE_ORG_ID = 'e5000000-0000-4000-8000-000000000002';
-export const CENTRUM_SETTINGS_ID = 'e5000000-0000-4000-8000-000000000003';
 /** The demo cashier's PIN at the terminal account's till, kept as a salted hash. */
 export const CASHIER_PIN = '1234';
 const CASHIER_PIN_SALT = 'demo-cashier-pin-salt';

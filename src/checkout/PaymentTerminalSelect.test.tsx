@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useLocalBackend } from '../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID } from '../../local-backend/seed/ids';
-import { PT_APP2APP_ID, PT_MOKOTOW_ESERVICE_ID } from '../../local-backend/seed/card-terminals';
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, PT_APP2APP_ID, PT_MOKOTOW_ESERVICE_ID } from '../../local-backend/seed/ids';
 import { SessionHarness, signInForTest } from '../app/auth/testing';
 import { PaymentTerminalSelect } from './PaymentTerminalSelect';
 import { usePaymentTerminals } from './usePaymentTerminals';

@@ -2,8 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLocalBackend } from '../../local-backend/testing';
 import { JOURNAL_AUDIT_PARAMS, NEWER_AUDIT_PARAMS, addForeignTerminal, callsNaming, notDeployed } from '../../local-backend/features/card-terminals';
-import { PT_APP2APP_ID, PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID } from '../../local-backend/seed/card-terminals';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from '../../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_APP2APP_ID, PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID } from '../../local-backend/seed/ids';
 import { errorReporter } from '@/app/error-reporting';
 import { supabase } from '@/app/supabase';
 import {
