@@ -6,6 +6,9 @@ import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_USER_ID, C
 
 export const TERMINAL_EMAIL = 'kasa1@terminal.velmora.pl';
 /** The demo cashier's PIN at the terminal account's till, kept as a salted hash. */
+/** The demo administrator's manager PIN (voids, manual card settlements where a branch asks for it), kept as a salted hash. */
+export const DEMO_MANAGER_PIN = '9876';
+const ADMIN_PIN_SALT = 'demo-admin-pin-salt';
 export const CASHIER_PIN = '1234';
 const CASHIER_PIN_SALT = 'demo-cashier-pin-salt';
 
@@ -66,7 +69,10 @@ export const sessionSeed: SeedData = {
     { user_id: CASHIER_USER_ID, organization_id: DEMO_ORG_ID, branch_id: BRANCH_MOKOTOW_ID },
     { user_id: TERMINAL_USER_ID, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID },
   ],
-  pos_user_pins: [{ user_id: CASHIER_USER_ID, organization_id: DEMO_ORG_ID, pin_salt: CASHIER_PIN_SALT, pin_hash: managerPinHash(CASHIER_PIN_SALT, CASHIER_PIN) }],
+  pos_user_pins: [
+    { user_id: CASHIER_USER_ID, organization_id: DEMO_ORG_ID, pin_salt: CASHIER_PIN_SALT, pin_hash: managerPinHash(CASHIER_PIN_SALT, CASHIER_PIN) },
+    { user_id: ADMIN_USER_ID, organization_id: DEMO_ORG_ID, pin_salt: ADMIN_PIN_SALT, pin_hash: managerPinHash(ADMIN_PIN_SALT, DEMO_MANAGER_PIN) },
+  ],
   pos_branch_settings: [{ id: CENTRUM_SETTINGS_ID, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID }],
   // Read at every reset, so the entry is always for the current day.
   get schedules() {

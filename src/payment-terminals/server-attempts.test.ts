@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLocalBackend } from '../../local-backend/testing';
 import { NEVER_MS, addForeignTerminal, notDeployed } from '../../local-backend/features/card-terminals';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID, PT_MOKOTOW_ESERVICE_ID } from '../../local-backend/seed/ids';
-import { DEMO_MANAGER_PIN } from '../../local-backend/seed/manager-pins';
+import { DEMO_MANAGER_PIN } from '../../local-backend/seed/session';
 import { supabase } from '@/app/supabase';
 import { elapse, within } from './server-testing';
 import {

@@ -1,31 +1,25 @@
+// The demo till of Lokal Centrum: its payment methods and the terminal "Lokal Centrum-1" with its printer.
 import type { SeedData } from '../store';
 import {
   BRANCH_CENTRUM_ID,
   DEMO_ORG_ID,
-  FLOOR_PLAN_ID,
   PAYMENT_BLIK_ID,
   PAYMENT_CARD_ID,
   PAYMENT_CASH_ID,
   POS_TERMINAL_ID,
-  TABLE_1_ID,
-  TABLE_2_ID,
 } from './ids';
-import { paymentMethodRow, tableRow } from './rows';
+import { paymentMethodRow } from './rows';
 
 const owner = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID };
 
 const method = paymentMethodRow;
 
-const table = (id: string, number: string, x: number) => tableRow(id, FLOOR_PLAN_ID, number, x);
-
-export const posSeed: SeedData = {
+export const tillSeed: SeedData = {
   pos_payment_methods: [
     method(PAYMENT_CASH_ID, 'cash', 'Gotówka', 'banknote', 0, { is_cash_based: true, opens_cash_drawer: true }),
     method(PAYMENT_CARD_ID, 'card', 'Karta', 'credit-card', 1, { requires_terminal: true }),
     method(PAYMENT_BLIK_ID, 'blik', 'BLIK', 'smartphone', 2, {}),
   ],
-  pos_floor_plans: [{ id: FLOOR_PLAN_ID, ...owner, name: 'Sala główna', display_order: 0, is_active: true }],
-  pos_tables: [table(TABLE_1_ID, '1', 100), table(TABLE_2_ID, '2', 220)],
   pos_terminals: [
     {
       id: POS_TERMINAL_ID,
