@@ -4,6 +4,7 @@ import './session';
 import './device';
 import './push';
 import './verification';
+import './gptom-cloud';
 import './availability';
 import './invoices';
 import './voids';

@@ -21,7 +21,7 @@ if os.path.exists(f'{SEED}/sale-ids.ts'):
     ids += '\n// The variant trees of the product dialogs.\n' + body_of(f'{SEED}/variant-ids.ts')
     os.remove(f'{SEED}/sale-ids.ts')
     os.remove(f'{SEED}/variant-ids.ts')
-po = open(f'{SEED}/pos-orders.ts').read()
+po = open(f'{SEED}/pos-orders.ts').read() if os.path.exists(f'{SEED}/pos-orders.ts') else ''
 m = re.search(r"\nexport const PRODUCT_SPARKLING_WATER_ID = '[^']+';\n", po)
 if m:
     ids += '\n// A product taxed at 23 %.' + m.group(0)

@@ -54,6 +54,16 @@ for name in sorted(os.listdir(SEED)):
     open(path, 'w').write(re.sub(r'\n{3,}', '\n\n', src))
 open(ids_path, 'w').write(ids.rstrip() + '\n')
 
+# Names ids.ts holds that a seed file no longer exports (imports written before the move).
+ids_names = set(re.findall(r'^export const (\w+)', open(ids_path).read(), re.M))
+for name in os.listdir(SEED):
+    if not name.endswith('.ts') or name in ('ids.ts',): continue
+    own = set(re.findall(r'^export (?:const|function|type|interface) (\w+)', open(f'{SEED}/{name}').read(), re.M))
+    for m in re.finditer(r'^export \{([^}]*)\}', open(f'{SEED}/{name}').read(), re.M):
+        own |= {n.strip() for n in m.group(1).split(',')}
+    moved.setdefault(name[:-3], [])
+    moved[name[:-3]] = sorted(set(moved[name[:-3]]) | (ids_names - own))
+
 files = subprocess.run(['git', 'ls-files', '-co', '--exclude-standard', '*.ts', '*.tsx', '*.mts'], capture_output=True, text=True).stdout.split()
 for f in files:
     if not os.path.exists(f): continue

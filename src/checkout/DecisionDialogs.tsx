@@ -161,7 +161,7 @@ export function TipCashbackDialog({ host }: { host: DecisionHost }) {
 }
 
 /** Every prompt of the sale screen, for the screen and for harnesses that mount only the dialogs. */
-export function DecisionDialogHost({ host }: { host: DecisionHost }) {
+export function DecisionDialogHost({ host, organizationId, branchId }: { host: DecisionHost; organizationId?: string | null; branchId?: string | null }) {
   const { payment } = useDecisionHostState(host);
   return (
     <>
@@ -174,6 +174,9 @@ export function DecisionDialogHost({ host }: { host: DecisionHost }) {
         onOpenChange={host.setPaymentOpen}
         onPrintout={host.printPaymentPrintout}
         onResult={host.reportPaymentResult}
+        askDecision={host.askDecision}
+        organizationId={organizationId}
+        branchId={branchId}
       />
     </>
   );

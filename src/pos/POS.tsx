@@ -510,7 +510,7 @@ export function POS() {
           </div>
           <QrAlertsOverlay branchId={branchId} onRingUp={(orderId) => void orderContext.loadQrOrderToCart(orderId)} />
           {dialogs}
-          <DecisionDialogHost host={decisions} />
+          <DecisionDialogHost host={decisions} organizationId={organizationId} branchId={branchId} />
           {docPrinter.copyPromptDialog}
           {cashRegister.deletedPendingReload ? (
             <div role="alertdialog" aria-modal="true" className="fixed inset-0 z-50 flex items-center justify-center bg-black/60 p-6">

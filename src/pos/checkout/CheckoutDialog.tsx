@@ -16,7 +16,7 @@ import { DELIVERY_PLATFORMS } from '../../shifts/shift-records';
 import { ContractorNipPicker } from '../../checkout/invoices/ContractorNipPicker';
 import { InvoiceBuyerForm } from '../../checkout/invoices/InvoiceBuyerForm';
 import { PaymentTerminalSelect } from '../../checkout/PaymentTerminalSelect';
-import { usePaymentTerminals } from '../../checkout/usePaymentTerminals';
+import { usePaymentTerminals, type PaymentTerminalSelection } from '../../checkout/usePaymentTerminals';
 import { LoyaltyPanel } from '../loyalty/LoyaltyPanel';
 import type { CartState } from '../cart/cart-types';
 import { paymentMethodIcon, type PosSaleDiscount, type PosSaleInit, type PosSalePaymentMethod } from '../sale-data/pos-sale-init';
@@ -56,6 +56,8 @@ export interface CheckoutDialogProps {
   canGiveDiscount: boolean;
   useCustomerLocator: boolean;
   terminalPaymentsEnabled: boolean;
+  /** the sale screen's terminal choice, which its card payments read; the dialog keeps its own without it */
+  paymentTerminals?: PaymentTerminalSelection;
   hasKsef: boolean;
   onConfirm(): void;
 }
@@ -63,7 +65,8 @@ export interface CheckoutDialogProps {
 export function CheckoutDialog(props: CheckoutDialogProps) {
   const { fields, setFields, cart, setCartState, saleInit } = props;
   const t = usePosText();
-  const terminals = usePaymentTerminals(props.branchId);
+  const own = usePaymentTerminals(props.paymentTerminals ? null : props.branchId);
+  const terminals = props.paymentTerminals ?? own;
   const methods = saleInit?.payment_methods ?? [];
   const discounts = saleInit?.discounts ?? [];
   const lines = cart.lines;
