@@ -1,6 +1,6 @@
 // "Wyślij do kuchni": the cart lines not yet sent go to the table's open order (or a new one) without
 // payment; with the backend out of reach they wait as an open order in the offline queue.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import { toast } from 'sonner';
 import { supabase } from '../app/supabase';
 import { i18n } from '../i18n/i18n';
@@ -33,7 +33,7 @@ export interface KitchenOrderRequest {
 }
 
 export interface KitchenSendApi {
-  client: SupabaseClient;
+  client: BackendClient;
   lines: readonly CartLine[];
   tableId: string | null;
   existingOrderId: string | null;

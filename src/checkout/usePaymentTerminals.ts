@@ -3,6 +3,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { supabase } from '../app/supabase';
 import { useAuth } from '../app/auth/useAuth';
 import { useOrganization } from '../app/organization/useOrganization';
+import { paymentTerminalPrefKey, paymentTerminalsKey } from './payment-terminal-keys';
 
 export interface PaymentTerminalRow {
   id: string;
@@ -44,9 +45,7 @@ const WIDE_COLUMNS = [
 const NARROW_COLUMNS = ['id', 'name', 'provider'] as const;
 const STALE_MS = 5 * 60 * 1000;
 
-export const paymentTerminalsKey = (branchId: string | null | undefined) => ['payment-terminals-active', branchId] as const;
-export const paymentTerminalPrefKey = (branchId: string | null | undefined, userId: string | null | undefined) =>
-  ['payment-terminal-pref', branchId, userId] as const;
+export { paymentTerminalPrefKey, paymentTerminalsKey };
 
 const activeOf = (branchId: string, columns: readonly string[]) =>
   supabase.from('payment_terminals').select(columns.join(',')).eq('branch_id', branchId).eq('is_active', true).order('created_at', { ascending: true });

@@ -19,7 +19,7 @@ async function fetchFloorPlans(organizationId: string, branchId: string, include
   if (!includeInactive) query = query.eq('is_active', true);
   const { data, error } = await query.order('display_order', { ascending: true }).order('floor_number', { ascending: true });
   if (error) throw error;
-  return (data ?? []) as FloorPlan[];
+  return data ?? [];
 }
 
 /** The floor plans of a branch and every write on them. */
@@ -60,7 +60,7 @@ export function useFloorPlans({ branchId, includeInactive = false }: UseFloorPla
         .select()
         .single();
       if (error) throw error;
-      return data as FloorPlan;
+      return data;
     },
     onSuccess: async () => {
       await invalidate();
@@ -79,7 +79,7 @@ export function useFloorPlans({ branchId, includeInactive = false }: UseFloorPla
         .select()
         .single();
       if (error) throw error;
-      return data as FloorPlan;
+      return data;
     },
     onSuccess: async () => {
       await invalidate();

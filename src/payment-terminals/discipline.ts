@@ -2,6 +2,8 @@ import { getEServiceTerminal, type EserviceConfigureOptions, type TerminalKeyArg
 import { isOtherTerminalConfigured, normalizeIpv4, OTHER_TERMINAL_CONFIGURED } from './records';
 import { eserviceResultMessage } from './messages';
 import type { PaymentTerminal } from './types';
+import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
+import type { FunctionName } from '@/app/database.types';
 
 export type { TerminalKeyArgs } from './plugins';
 
@@ -221,8 +223,10 @@ export async function eserviceAbortStubScan(): Promise<boolean> {
 // ---- backend ----
 
 /** A plain server-function call through the shared backend client, with no time limit. */
-export async function callRpc<T = unknown>(name: string, args: Record<string, unknown> = {}) {
+export async function callRpc<T = unknown>(name: FunctionName, args: Record<string, unknown> = {}): Promise<{ data: T | null; error: PostgrestError | null }> {
   // The client is loaded on first use so that this library can load without it.
   const { supabase } = await import('@/app/supabase');
-  return supabase.rpc(name, args) as unknown as Promise<{ data: T | null; error: { message: string; code?: string; details?: string; hint?: string } | null }>;
+  // Called by name from the terminal's tables of calls: each caller reads its own answer.
+  const client: SupabaseClient = supabase;
+  return client.rpc(name, args);
 }

@@ -1,6 +1,7 @@
 // Small request helpers shared by the attempt claims, the audit writer, the payment links and the
 // refund authorisation: a server-function call with a time limit and the texts of its failures.
 import { callRpc } from './discipline';
+import type { FunctionName } from '@/app/database.types';
 
 export interface RpcAnswer {
   data: unknown;
@@ -10,7 +11,7 @@ export interface RpcAnswer {
 
 /** Calls a server function; gives up waiting after `timeoutMs` but leaves the request running. */
 export async function rpcWithTimeout(
-  name: string,
+  name: FunctionName,
   args: Record<string, unknown>,
   timeoutMs: number,
   onStart?: (request: Promise<unknown>) => void,

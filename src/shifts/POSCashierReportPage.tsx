@@ -69,7 +69,7 @@ async function readSafes(branchId: string): Promise<SafeRegister[]> {
     .eq('is_active', true)
     .order('name');
   if (error) throw error;
-  return (data ?? []) as SafeRegister[];
+  return data ?? [];
 }
 
 const messageOf = (error: unknown): string | undefined =>

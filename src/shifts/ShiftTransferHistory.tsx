@@ -15,13 +15,6 @@ export interface TransferHistoryEntry {
 
 export const shiftTransferHistoryKey = (shiftId: string, refreshKey: number) => ['shift-transfer-history', shiftId, refreshKey] as const;
 
-interface TransferRow {
-  id: string;
-  amount: number | string | null;
-  created_at: string;
-  related_transaction_id: string | null;
-}
-
 /** The shift's moves of cash to safes, newest first; any failure reads as none. */
 export async function readTransferHistory(shiftId: string): Promise<TransferHistoryEntry[]> {
   try {
@@ -33,7 +26,7 @@ export async function readTransferHistory(shiftId: string): Promise<TransferHist
       .eq('transaction_type', 'payment')
       .order('created_at', { ascending: false });
     if (error) throw error;
-    const rows = (data ?? []) as TransferRow[];
+    const rows = data ?? [];
     if (rows.length === 0) return [];
     const relatedIds = rows.map((r) => r.related_transaction_id).filter((id): id is string => !!id);
     const registerOf = new Map<string, string>();

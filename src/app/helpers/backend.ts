@@ -1,7 +1,10 @@
 import { supabase } from '../supabase';
+import type { Database } from '../database.types';
 
-/** Untyped table access: any name is accepted, only the backend judges it. */
-export function fromTable(table: string) {
+export type TableName = keyof Database['public']['Tables'];
+
+/** A table of the schema, reached through the one client. */
+export function fromTable<T extends TableName>(table: T) {
   return supabase.from(table);
 }
 

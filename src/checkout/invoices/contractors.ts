@@ -1,6 +1,6 @@
 // Contractors of the organization: the search text made literal, the look-up by NIP, and the record
 // completed from the company register for a receipt with a NIP.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import { digitsOnly } from '../../app/helpers/nip';
 
 export interface ReceiptContractor {
@@ -65,7 +65,7 @@ export function registerFields(gus: GusLookupResult) {
 }
 
 /** Finds or makes the contractor of a NIP; nothing when it cannot. Never fails. */
-export async function createContractorForReceipt(client: SupabaseClient, organizationId: string | null | undefined, nipText: string | null | undefined): Promise<CreatedContractor | null> {
+export async function createContractorForReceipt(client: BackendClient, organizationId: string | null | undefined, nipText: string | null | undefined): Promise<CreatedContractor | null> {
   try {
     const nip = digitsOnly(nipText);
     if (!organizationId || nip.length !== 10) return null;

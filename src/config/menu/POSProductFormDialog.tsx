@@ -19,17 +19,14 @@ import { Switch } from '@/ui/switch';
 import { Textarea } from '@/ui/textarea';
 import type { PosProduct } from './catalogue-types';
 import { hierarchicalCategoriesOf } from './menu-list-logic';
-import {
-  CATEGORIES_STALE_MS,
-  fetchKitchenStations,
-  fetchMenuCategories,
-  fetchStationsEnabled,
-  fetchVariantCount,
-  isDuplicateError,
-  menuKeys,
-} from './menu-queries';
+import { CATEGORIES_STALE_MS, fetchMenuCategories, fetchVariantCount, isDuplicateError, menuKeys } from './menu-queries';
+import { branchSettingsQuery, selectEffectiveSettings, type BranchSettingsAnswer } from '@/app/pos-access/branch-settings-query';
+import { fetchKitchenStations } from '@/displays/kitchen/kitchen-api';
+import { kitchenKeys } from '@/displays/kitchen/kitchen-keys';
 import { parseAmount, pricesForVat, pricesFromGross, pricesFromNet, productFormState, productSaveRecord } from './product-form-logic';
 import { NOUNS, countOf } from '@/i18n/plural';
+
+const stationsEnabledOf = (answer: BranchSettingsAnswer) => selectEffectiveSettings(answer).kitchen_stations_enabled;
 
 // Radix select items cannot carry the empty text that "no category" and "no station" stand for.
 const NONE = '__none__';
@@ -118,14 +115,10 @@ export function POSProductFormDialog({ open, onOpenChange, branchId, product, de
     queryFn: () => fetchVariantCount(product!.id),
     enabled: open && Boolean(product),
   });
-  const settingsQuery = useQuery({
-    queryKey: menuKeys.branchSettings(branchId, organizationId),
-    queryFn: () => fetchStationsEnabled(branchId, organizationId!),
-    enabled: known,
-  });
+  const settingsQuery = useQuery({ ...branchSettingsQuery(organizationId, branchId), enabled: known, select: stationsEnabledOf });
   const stationsEnabled = settingsQuery.data === true;
   const stationsQuery = useQuery({
-    queryKey: menuKeys.kitchenStations(branchId),
+    queryKey: kitchenKeys.stations(branchId),
     queryFn: () => fetchKitchenStations(branchId),
     enabled: open && stationsEnabled,
   });

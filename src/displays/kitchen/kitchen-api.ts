@@ -1,4 +1,5 @@
 import { fromTable } from '@/app/helpers/backend';
+import { jsonAnswer } from '@/app/helpers/json-answer';
 import { reloadOncePerWindow } from '@/app/routing/chunk-reload';
 import { supabase } from '@/app/supabase';
 import type { KitchenOrder, KitchenStation } from './kitchen-types';
@@ -19,31 +20,19 @@ export async function fetchKitchenOrders(branchId: string): Promise<KitchenOrder
     console.error('[KitchenDisplay] get_kitchen_orders error:', JSON.stringify(error));
     throw error;
   }
-  return (data ?? []) as KitchenOrder[];
+  return jsonAnswer<KitchenOrder[]>(data) ?? [];
 }
 
-/** The branch's station mode; a missing settings row counts as off. */
-export async function fetchKitchenStationMode(branchId: string, organizationId: string): Promise<boolean> {
-  const { data, error } = await fromTable('pos_branch_settings')
-    .select('kitchen_stations_enabled')
-    .eq('branch_id', branchId)
-    .eq('organization_id', organizationId)
-    .single();
-  if (error) {
-    if (error.code === 'PGRST116') return false;
-    throw error;
-  }
-  return (data as { kitchen_stations_enabled?: unknown } | null)?.kitchen_stations_enabled === true;
-}
-
+/** The branch's active stations in their order; the kitchen list and the menu editor read the same. */
 export async function fetchKitchenStations(branchId: string): Promise<KitchenStation[]> {
   const { data, error } = await fromTable('kitchen_stations')
     .select('id, name, color')
     .eq('branch_id', branchId)
     .eq('is_active', true)
-    .order('display_order');
+    .order('display_order')
+    .order('name');
   if (error) throw error;
-  return (data ?? []) as KitchenStation[];
+  return data ?? [];
 }
 
 export async function toggleKitchenItem(itemId: string, isPrepared: boolean, organizationId: string): Promise<string | null> {

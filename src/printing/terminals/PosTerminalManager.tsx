@@ -28,7 +28,8 @@ import { afterRender, errorMessage, useLatest, usePrinterJobLock } from './print
 import { fetchBranchName, fetchTerminals, recordQrSupport, removeTerminal, setTerminalActive } from './terminal-api';
 import { terminalErrorText } from './terminal-errors';
 import { fillPlaceholders } from './terminal-form';
-import { SALE_INIT_KEY_FAMILY, terminalKeys, TERMINALS_STALE_TIME_MS } from './terminal-keys';
+import { terminalKeys, TERMINALS_STALE_TIME_MS } from './terminal-keys';
+import { posSaleInitKeys } from '@/pos/sale-data/sale-init-keys';
 import { hasPrinterAddress, isTerminalActive, type TerminalPrinterConfig } from './terminal-types';
 import { diagnosisReport, modelLabel, testPageLines } from './test-print';
 
@@ -79,7 +80,7 @@ export function PosTerminalManager({ branchId }: { branchId: string }) {
 
   const markTerminalsStale = useCallback(() => queryClient.invalidateQueries({ queryKey: terminalKeys.all }), [queryClient]);
   const markTerminalsAndSaleStale = useCallback(
-    () => Promise.all([markTerminalsStale(), queryClient.invalidateQueries({ queryKey: SALE_INIT_KEY_FAMILY })]),
+    () => Promise.all([markTerminalsStale(), queryClient.invalidateQueries({ queryKey: posSaleInitKeys.all })]),
     [markTerminalsStale, queryClient],
   );
 
