@@ -419,9 +419,8 @@ export class Database {
     let changes: StoreChange[] = [];
     let messages: DatabaseMessage[] = [];
     const result = await this.pg.transaction(async (tx: Transaction) => {
-      if (scope) await this.setScope(tx, scope);
       // The stand-in's clock (a test may set it) for the hook functions that read it.
-      await tx.query("select set_config('velmora.clock', $1, true)", [new Date().toISOString()]);
+      if (scope) await this.setScope(tx, scope, { 'velmora.clock': new Date().toISOString() });
       const value = await fn(tx);
       if (scope) await tx.exec('reset role');
       changes = await drain(tx);
