@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { BackendClient } from '@/app/backend-client';
 import { supabase } from '../app/supabase';
-import { todayDateString } from '../app/helpers/dates';
+import { todayDateString } from '../app/helpers/device-date';
 import {
   fetchInvoicedOrders,
   fetchOrderHistory,
