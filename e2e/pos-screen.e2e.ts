@@ -5,8 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './support/browser';
 import { APP_URL, BACKEND_URL, controlBackend, watchRealtime } from './support/app';
-import { REGISTER_1_ID } from '../local-backend/seed/ids';
-import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID, TABLE_1_ID } from '../local-backend/seed/ids';
+import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID, REGISTER_1_ID, TABLE_1_ID } from '../local-backend/seed/ids';
 
 // Seeded rows (local-backend/seed): the terminal account and the demo orders naming table 1.
 const TERMINAL_EMAIL = 'kasa1@terminal.velmora.pl';

@@ -10,8 +10,8 @@ import { APP_URL, controlBackend, eventually, openSignedIn, serverRows } from '.
 import { TERMINAL_PATH, cartLines, passDailyReportGate, sellInCash, tillPrinter, tillReady } from './support/till';
 import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
 import type { PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
-import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, TABLE_2_ID } from '../local-backend/seed/ids';
-import { CASHIER_PIN, TERMINAL_EMAIL, TERMINAL_USER_ID } from '../local-backend/seed/session';
+import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, TABLE_2_ID, TERMINAL_USER_ID } from '../local-backend/seed/ids';
+import { CASHIER_PIN, TERMINAL_EMAIL } from '../local-backend/seed/session';
 
 let browser: Browser;
 let bridge: PrinterBridge;

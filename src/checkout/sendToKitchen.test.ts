@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_LATTE_ID, SUP_CUP_ID, SUP_PIZZA_BOX_ID, TABLE_1_ID, TABLE_3_ID, TABLE_3_ORDER_ID } from '../../local-backend/seed/ids';
 import { BackendError } from '../../local-backend/errors';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_LATTE_ID, TABLE_1_ID } from '../../local-backend/seed/ids';
-import { TABLE_3_ID, TABLE_3_ORDER_ID } from '../../local-backend/seed/dining';
-import { SUP_CUP_ID, SUP_PIZZA_BOX_ID } from '../../local-backend/seed/sale-ids';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import type { CartLine } from '../pos/cart/cart-types';
