@@ -9,10 +9,10 @@ import { buildCartFeeMaps, type CartFeeMaps } from '@/pos/cart/fee-maps';
 import { addToCart, createCartState, productLine } from '@/pos/cart/cart-operations';
 import { computeCartTotals } from '@/pos/cart/cart-totals';
 import { buildCartDisplayMessage } from '@/pos/cart/cart-display';
-import type { CartState } from '@/pos/cart/cart-types';
+import type { CartState } from '@/pos/order/cart-types';
 import { newOfflineId, openOfflineDb } from '@/pos/offline/offline-db';
 import { useOfflineQueue, type OfflineQueue } from '@/pos/offline/useOfflineQueue';
-import type { OfflineOrderContent, OfflineOrderItemContent, OfflineOrderRecord } from '@/pos/offline/offline-records';
+import type { OfflineOrderContent, OfflineOrderItemContent, OfflineOrderRecord } from '@/pos/order/offline-records';
 
 /** Medians of two ways measured in turn, so drift of the machine or the store hits both alike. */
 async function timePair(count: number, ours: (i: number) => unknown, bare: (i: number) => unknown): Promise<[number, number]> {

@@ -11,7 +11,7 @@ import { confirmSale, type ConfirmSaleApi } from '@/checkout/confirmSale';
 import { confirmCheckout } from '@/checkout/testing';
 import { TillGuards } from '@/checkout/till-guards';
 import { addUnsavedTerminalPayment, readUnsavedTerminalPayments } from '@/checkout/unsaved-payments';
-import type { CartLine } from '@/pos/cart/cart-types';
+import type { CartLine } from '@/pos/order/cart-types';
 
 const refusals: string[] = [];
 const host = new DecisionHost({ onRefusal: (m) => refusals.push(m) });

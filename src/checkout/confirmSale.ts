@@ -10,7 +10,7 @@ import type { OutgoingCustomerDisplayMessage } from '../app/customer-display/cus
 import { attachOrderToAuditOutbox, auditOutboxKeys, flushAuditOutbox } from '../payment-terminals/audit-outbox';
 import { hasPendingPaymentLinks, linkPaymentsToOrderWithRetry, retryPendingPaymentLinks } from '../payment-terminals/payment-links';
 import type { ReceiptAd } from '../printing/receipt-ad';
-import type { PaidLinesOrder } from '../pos/cart/cart-types';
+import type { PaidLinesOrder } from '../pos/order/cart-types';
 import type { OfflineQueue } from '../pos/offline/useOfflineQueue';
 import { getCreateOrderTimeoutMs } from '../pos/sale-data/posOfflineCache';
 import type { PosSalePaymentMethod } from '../pos/sale-data/pos-sale-init';

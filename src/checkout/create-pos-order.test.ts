@@ -30,7 +30,7 @@ import { REGISTER_1_ID } from '../../local-backend/seed/shifts';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import { replayRequest } from '../pos/offline/offline-replay';
-import type { OfflineOrderItemRecord, OfflineOrderRecord } from '../pos/offline/offline-records';
+import type { OfflineOrderItemRecord, OfflineOrderRecord } from '../pos/order/offline-records';
 import { openOrderLine, OPEN_ORDER_ITEM_COLUMNS } from '../pos/screen/table-orders';
 
 const backend = useLocalBackend();

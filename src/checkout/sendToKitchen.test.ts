@@ -7,7 +7,7 @@ import { TABLE_3_ID, TABLE_3_ORDER_ID } from '../../local-backend/seed/dining';
 import { SUP_CUP_ID, SUP_PIZZA_BOX_ID } from '../../local-backend/seed/sale-ids';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
-import type { CartLine } from '../pos/cart/cart-types';
+import type { CartLine } from '../pos/order/cart-types';
 import { KITCHEN_TEXTS, sendToKitchen, type KitchenSendApi } from './sendToKitchen';
 
 const backend = useLocalBackend();

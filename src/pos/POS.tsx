@@ -31,7 +31,7 @@ import { Button } from '../ui/button';
 import { POS_CART_VERIFICATION_DEFERRAL, POS_NETWORK_CHECK_CHECKOUT_MS, POS_NETWORK_CHECK_IDLE_MS } from './constants';
 import { usePosSaleInit } from './sale-data/usePosSaleInit';
 import { useCart, useCartCustomerDisplay } from './cart/useCart';
-import type { CartLine, PaidLinesOrder } from './cart/cart-types';
+import type { CartLine, PaidLinesOrder } from './order/cart-types';
 import { useOfflineQueue } from './offline/useOfflineQueue';
 import { useReprintReceipt } from './receipts/useReprintReceipt';
 import { CashierPinLogin } from './dialogs/CashierPinLogin';

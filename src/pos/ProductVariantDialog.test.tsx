@@ -22,7 +22,7 @@ import {
   VARIANT_TEA_BLACK_ID,
 } from '../../local-backend/seed/variant-ids';
 import { createTestQueryClient, signInForTest } from '../app/auth/testing';
-import type { CartLine } from './cart/cart-types';
+import type { CartLine } from './order/cart-types';
 import { ProductVariantDialog } from './ProductVariantDialog';
 
 const backend = useLocalBackend();

@@ -9,7 +9,7 @@ import { REGISTER_1_ID } from '../../../local-backend/seed/shifts';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import { buildOrderRecord, openOfflineDb, putOrderWithItems, writeOrderReceipt, type OfflineDb } from './offline-db';
-import type { OfflineOrderContent, OfflineOrderItemContent } from './offline-records';
+import type { OfflineOrderContent, OfflineOrderItemContent } from '../order/offline-records';
 import { runOrderPass, runReceiptUpdatePass } from './offline-replay';
 
 const backend = useLocalBackend();

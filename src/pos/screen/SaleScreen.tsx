@@ -15,15 +15,15 @@ import { OwnCourierDeliveryDialog } from '../../delivery/OwnCourierDeliveryDialo
 import { TerminalReceiptsDialog } from '../../payment-terminals/TerminalReceiptsDialog';
 import { kitchenSendApi, sendToKitchen } from '../../checkout/sendToKitchen';
 import { confirmSale } from '../../checkout/confirmSale';
-import { confirmSaleApi } from '../../checkout/confirm-sale-api';
+import { confirmSaleApi } from './confirm-sale-api';
 import { UnprintedReceiptWatch } from '../UnprintedReceiptWatch';
 import { InvoiceIssuedDialog } from '../InvoiceIssuedDialog';
 import { ReceiptPrintErrorDialog } from '../ReceiptPrintErrorDialog';
 import { OfflineSyncStatusBadge } from '../OfflineSyncStatusBadge';
 import { CartHeader, CartPanel } from '../cart-panel/CartPanel';
 import { cancelPlatformOrder } from '../cart-panel/platform-cancel';
-import { CheckoutDialog } from '../checkout/CheckoutDialog';
-import { openCheckout, type CheckoutFields } from '../checkout/checkout-state';
+import { CheckoutDialog } from '../../checkout/CheckoutDialog';
+import { openCheckout, type CheckoutFields } from '../../checkout/checkout-state';
 import { unitPriceOf } from '../cart/cart-operations';
 import type { OwnDeliveryInfo as CourierInfo } from '../../delivery/delivery-types';
 import type { PosSaleInit, PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';

@@ -1,8 +1,8 @@
 // The sale screen's services as the confirm-sale flow takes them.
-import { supabase } from '../app/supabase';
-import type { PosScreenApi } from '../pos/screen/pos-screen-context';
-import type { PosSalePaymentMethod } from '../pos/sale-data/pos-sale-init';
-import type { ConfirmCheckout, ConfirmSaleApi } from './confirmSale';
+import { supabase } from '../../app/supabase';
+import type { PosScreenApi } from './pos-screen-context';
+import type { PosSalePaymentMethod } from '../sale-data/pos-sale-init';
+import type { ConfirmCheckout, ConfirmSaleApi } from '../../checkout/confirmSale';
 
 export function confirmSaleApi(api: PosScreenApi, paymentMethods: readonly PosSalePaymentMethod[]): ConfirmSaleApi {
   const { checkout } = api;
