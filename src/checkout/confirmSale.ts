@@ -11,10 +11,8 @@ import { attachOrderToAuditOutbox, auditOutboxKeys, flushAuditOutbox } from '../
 import { hasPendingPaymentLinks, linkPaymentsToOrderWithRetry, retryPendingPaymentLinks } from '../payment-terminals/payment-links';
 import type { ReceiptAd } from '../printing/receipt-ad';
 import type { PaidLinesOrder } from '../pos/order/cart-types';
-import type { OfflineQueue } from '../pos/offline/useOfflineQueue';
 import { getCreateOrderTimeoutMs } from '../pos/sale-data/posOfflineCache';
-import type { PosSalePaymentMethod } from '../pos/sale-data/pos-sale-init';
-import type { IssuedInvoiceNotice } from '../pos/screen/useCheckoutState';
+import type { IssuedInvoiceNotice, SaleQueue, SalePaymentMethod } from './ports';
 import {
   acknowledgeBookedLegs,
   markBookedLegs,
@@ -115,7 +113,7 @@ export interface ConfirmSaleApi {
   /** the running press; a mutable flag, not a rendered state */
   saleInProgress: { current: boolean };
   checkout: ConfirmCheckout;
-  paymentMethods: readonly Pick<PosSalePaymentMethod, 'code' | 'requires_terminal' | 'opens_cash_drawer'>[];
+  paymentMethods: readonly SalePaymentMethod[];
   organizationId: string | null;
   branchId: string | null;
   userId: string | null;
@@ -130,7 +128,7 @@ export interface ConfirmSaleApi {
   receiptAd: ReceiptAd | null;
   /** terminal printing mode: eService terminals print through the fiscal printer */
   terminalPrinting: boolean;
-  offlineQueue: Pick<OfflineQueue, 'saveOrder' | 'updateOrderReceipt' | 'queueReceiptUpdate' | 'getPendingReceiptForOrder'> | null;
+  offlineQueue: SaleQueue | null;
   sendDisplayMessage(message: OutgoingCustomerDisplayMessage): void;
   markLinesPaid(indices: readonly number[], order?: PaidLinesOrder): void;
   /** the reminder of yesterday's fiscal report; a warning only */

@@ -1,8 +1,9 @@
-// The sale screen's services as the confirm-sale flow takes them.
+// The sale screen's services as the checkout's flows take them.
 import { supabase } from '../../app/supabase';
 import type { PosScreenApi } from './pos-screen-context';
 import type { PosSalePaymentMethod } from '../sale-data/pos-sale-init';
 import type { ConfirmCheckout, ConfirmSaleApi } from '../../checkout/confirmSale';
+import type { KitchenSendApi } from '../../checkout/sendToKitchen';
 
 export function confirmSaleApi(api: PosScreenApi, paymentMethods: readonly PosSalePaymentMethod[]): ConfirmSaleApi {
   const { checkout } = api;
@@ -34,5 +35,34 @@ export function confirmSaleApi(api: PosScreenApi, paymentMethods: readonly PosSa
     goToTables: api.returnToTablesAfterPrompts,
     guards: api.guards,
     askDecision: api.decisions.askDecision,
+  };
+}
+
+/** The sale screen's services as the kitchen send takes them. */
+export function kitchenSendApi(api: PosScreenApi): KitchenSendApi {
+  const { checkout, cart } = api;
+  return {
+    client: supabase,
+    lines: cart.state.lines,
+    tableId: checkout.tableId,
+    existingOrderId: checkout.existingOrderId,
+    discount: checkout.discount,
+    discountNote: checkout.discountNote,
+    locatorNumber: checkout.locatorNumber,
+    totals: { total: cart.totals.total, discountAmount: cart.totals.discountAmount },
+    organizationId: api.organizationId,
+    branchId: api.branchId,
+    userId: api.userId,
+    register: api.register,
+    activeShift: api.activeShift,
+    network: api.networkRef.current,
+    offlineQueue: api.offlineQueue,
+    isProcessing: () => checkout.processingRef.current,
+    setProcessing: checkout.setProcessing,
+    warnIfFiscalPending: api.warnIfFiscalPending,
+    markUnreachable: api.markUnreachable,
+    invalidateTables: api.invalidateTables,
+    resetAfterKitchenSend: checkout.resetAfterKitchenSend,
+    goToTables: api.goToTables,
   };
 }

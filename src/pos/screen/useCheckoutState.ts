@@ -5,6 +5,7 @@ import * as ops from '../cart/cart-operations';
 import { EMPTY_INVOICE_BUYER, type CartState } from '../order/cart-types';
 import type { CartApi } from '../cart/useCart';
 import type { UnprintedReceiptPromptValue } from '../../checkout/sale-receipt';
+import type { IssuedInvoiceNotice } from '../../checkout/ports';
 
 /** The payment method row a sale is paid with. */
 export interface CheckoutPaymentMethod {
@@ -19,13 +20,6 @@ export interface CheckoutPaymentMethod {
 /** Screen states the confirm-sale flow sets after a sale and the screen draws; their records come with those flows. */
 export type UnprintedReceiptPrompt = UnprintedReceiptPromptValue;
 export type ReceiptPrintFailure = Record<string, unknown> & { orderId: string };
-export type IssuedInvoiceNotice = {
-  invoiceNumber: string;
-  orderNumber: number;
-  totalAmount: number;
-  mode: 'replacement' | 'do-paragonu';
-  invoiceId: string;
-};
 
 export const SPLIT_CONFIRM_LABEL = 'Zapłać wybraną część';
 
