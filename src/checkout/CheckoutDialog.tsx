@@ -20,7 +20,7 @@ import { usePaymentTerminals } from './usePaymentTerminals';
 import { LoyaltyPanel } from '../pos/loyalty/LoyaltyPanel';
 import type { CartState } from '../pos/order/cart-types';
 import { paymentMethodIcon, type PosSaleDiscount, type PosSaleInit, type PosSalePaymentMethod } from '../pos/sale-data/pos-sale-init';
-import { usePosText } from '../pos/screen/usePosText';
+import { usePosText } from '../i18n/usePosText';
 import { computeCheckoutValues, confirmBlocker, confirmLabel, MIXED_TOLERANCE, parseAmount } from '../pos/order/checkout-values';
 import { cancelChange, dismissChange, mixedToggleChange, splitToggleChange, type CheckoutFields } from './checkout-state';
 import { NOUNS, countOf, pluralForm } from '@/i18n/plural';

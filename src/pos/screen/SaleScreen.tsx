@@ -30,7 +30,7 @@ import type { PosSaleInit, PosSaleProduct, PosSaleSet } from '../sale-data/pos-s
 import { usePosScreen } from './pos-screen-context';
 import type { CheckoutPaymentMethod } from './useCheckoutState';
 import { registerPrinterPort } from './usePrinterConnection';
-import { usePosText } from './usePosText';
+import { usePosText } from '../../i18n/usePosText';
 import { CategoryBar } from './CategoryBar';
 import { SaleScreenHeader } from './SaleScreenHeader';
 import { ProductGrid } from './ProductGrid';
