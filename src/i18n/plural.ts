@@ -45,4 +45,5 @@ export const NOUNS = {
   order: { one: 'zamówienie', few: 'zamówienia', many: 'zamówień' },
   deliveryOrder: { one: 'zamówienie dostawcze', few: 'zamówienia dostawcze', many: 'zamówień dostawczych' },
   product: { one: 'produkt', few: 'produkty', many: 'produktów' },
+  sale: { one: 'sprzedaż', few: 'sprzedaże', many: 'sprzedaży' },
 } as const satisfies Record<string, PolishForms>;

@@ -492,7 +492,7 @@ export function POS() {
   }
 
   return (
-    <ModuleAccess module="pos">
+    <ModuleAccess module="pos" queuedSales={offlineQueue.pendingCount}>
       <PosSubmoduleGuard submodule="sales">
         <PosScreenProvider cart={cartSlice} checkout={checkoutSlice} till={tillSlice} dialogs={dialogsSlice}>
           <div className="flex h-full min-h-0 flex-col">
