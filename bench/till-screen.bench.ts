@@ -194,6 +194,8 @@ const progress = (label: string, value: unknown) => {
 
 async function main(): Promise<void> {
   await setup();
+  // This run's own stand-in and preview, as a browser test's worker gets them.
+  await import('../e2e/support/worker-servers');
   const { controlBackend, openSignedIn, eventually } = await import('../e2e/support/app');
   const till = await import('../e2e/support/till');
   const { CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD } = await import('../local-backend/seed/ids');
