@@ -40,8 +40,11 @@ const toHome = <Navigate to={POS_HOME_PATH} replace />;
 export function preloadStartRoute(pathname: string): Promise<void> {
   if (pathname === '/auth' || pathname.startsWith('/auth/')) return AppLogin.preload().catch(() => undefined);
   // The sale screen's code is fetched beside the session and organization reads, not after them;
-  // the first render does not wait for it.
-  if (pathname === '/dashboard/pos/terminal') void POS.preload().catch(() => undefined);
+  // the first render does not wait for it. The branch's device copy is read meanwhile too.
+  if (pathname === '/dashboard/pos/terminal') {
+    void POS.preload().catch(() => undefined);
+    void import('@/pos/sale-data/read-ahead').then((m) => m.readSaleDataAhead()).catch(() => undefined);
+  }
   return Promise.resolve();
 }
 
