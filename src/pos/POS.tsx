@@ -43,6 +43,7 @@ import { usePrinterConnection } from './screen/usePrinterConnection';
 import { useCheckoutState } from './screen/useCheckoutState';
 import { useOrderContext } from './screen/useOrderContext';
 import { useNarrowScreen } from './screen/useNarrowScreen';
+import { useAfterFirstPaint } from './screen/useAfterFirstPaint';
 import { readFiscalSkip, writeFiscalSkip } from './screen/fiscal-skip';
 import { TillGuards } from '../checkout/till-guards';
 import { DecisionHost } from '../checkout/decisions';
@@ -102,6 +103,8 @@ export function POS() {
   });
 
   const saleInit = usePosSaleInit({ branchId, organizationId, markUnreachable: network.markUnreachable });
+  // The first tiles come first: what they do not need waits until they are on screen.
+  const painted = useAfterFirstPaint(saleInit.data !== undefined || saleInit.fetchStatus === 'idle');
   // The product dialogs' subjects live outside this component: opening one renders only the dialog.
   const [productDialogs] = useState(createProductDialogStore);
   const cart = useCart({
@@ -125,7 +128,7 @@ export function POS() {
   const registers = saleInit.data?.terminals;
   const cashRegister = useCashRegister({ branchId, registers, isBusy });
   const { register } = cashRegister;
-  usePrinterConnection(printer, register);
+  usePrinterConnection(printer, painted ? register : null);
   const receiptAd = useMemo(() => buildReceiptAd(register), [register]);
   const { reprintReceipt, reprintReceiptById } = useReprintReceipt({ printer, branchId, organizationId, receiptAd });
 
@@ -137,10 +140,10 @@ export function POS() {
     totals: cart.totals,
     discountName: cart.state.discount?.name ?? null,
   });
-  const paymentTerminals = usePaymentTerminals(branchId);
+  const paymentTerminals = usePaymentTerminals(painted ? branchId : null);
   const terminalPaymentsOn = settings.terminal_payments_enabled && paymentTerminals.terminals.some((t) => t.provider === 'eservice');
   const autoInvoice = useAutoInvoice();
-  const { hasKsef } = useHasKsef(organizationId);
+  const { hasKsef } = useHasKsef(painted ? organizationId : null);
   const delivery = useDeliveryDashboard();
   const isNarrow = useNarrowScreen();
   const [searchText, setSearchText] = useState('');
@@ -158,7 +161,7 @@ export function POS() {
   // Shift gate: the open shift of the user, or of the cashier signed in on a terminal account.
   const shift = useCashierShift(branchId, cashier.isTerminal ? (cashier.activeCashier?.cashier_id ?? null) : undefined);
   const [shiftSkipped, setShiftSkipped] = useState(false);
-  const fiscal = useFiscalReportConfirmation(branchId, reportsOn);
+  const fiscal = useFiscalReportConfirmation(branchId, reportsOn && painted);
 
   const shiftInput = (result: OpenShiftResult) => ({
     branchId: branchId as string,
@@ -170,7 +173,7 @@ export function POS() {
   });
 
   // Daily report gate (cashier reports off).
-  const daily = useDailyReportConfirmation(register?.id ?? null, branchId, !reportsOn && settingsLoaded);
+  const daily = useDailyReportConfirmation(register?.id ?? null, branchId, !reportsOn && settingsLoaded && painted);
   const [dailyTicked, setDailyTicked] = useState(false);
   const dailyGateOpen = !reportsOn && settingsLoaded && !!register && daily.needsConfirmation;
 
@@ -197,7 +200,8 @@ export function POS() {
   const [fiscalDialogShown, setFiscalDialogShown] = useState(false);
   const showFiscalDialog = useCallback(() => setFiscalDialogShown(true), []);
   const fiscalSettled = !fiscal.isLoading && (!fiscalGateOpen || fiscalDialogShown);
-  const mayWaitForShift = reportsOn && settingsLoaded && !!branchId && !shiftSkipped;
+  // The fiscal list is read after the first paint; the shift dialog waits for that read too.
+  const mayWaitForShift = reportsOn && settingsLoaded && !!branchId && !shiftSkipped && painted;
   // The dialog opens a moment after the missing shift is known, and closes as soon as it is not.
   const shiftMissing = mayWaitForShift && !shift.loading && !shift.activeShift && fiscalSettled;
   const [shiftDialogDue, setShiftDialogDue] = useState(false);
