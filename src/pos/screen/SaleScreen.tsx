@@ -47,7 +47,6 @@ import {
   pressRoot,
   productTileTapAction,
   settleSelection,
-  type CategorySelection,
 } from './sale-screen-rules';
 import { NOUNS, countOf, pluralForm } from '@/i18n/plural';
 
@@ -94,7 +93,12 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   if (chosen.branchId !== branchId) setChosen({ branchId, selection: EMPTY_SELECTION });
   const chosenSelection = chosen.branchId === branchId ? chosen.selection : EMPTY_SELECTION;
   const selection = useMemo(() => settleSelection(chosenSelection, tree, products ?? [], sets ?? []), [chosenSelection, tree, products, sets]);
-  const setSelection = (next: CategorySelection) => setChosen({ branchId, selection: next });
+  // Kept while the selection stays, so a cart change does not draw the category bar again.
+  const onRoot = useCallback(
+    (id: string) => setChosen({ branchId, selection: pressRoot(selection, id, tree, products ?? [], sets ?? []) }),
+    [branchId, selection, tree, products, sets],
+  );
+  const onChild = useCallback((id: string) => setChosen({ branchId, selection: pressChild(selection, id) }), [branchId, selection]);
   const filtered = useMemo(() => filterSaleItems(products ?? [], sets ?? [], search, selection.selected), [products, sets, search, selection.selected]);
 
   const openAvailability = useCallback(
@@ -273,8 +277,8 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
           <CategoryBar
             tree={tree}
             selection={selection}
-            onRoot={(id) => setSelection(pressRoot(selection, id, tree, products ?? [], sets ?? []))}
-            onChild={(id) => setSelection(pressChild(selection, id))}
+            onRoot={onRoot}
+            onChild={onChild}
           />
           <div ref={tilesScroll} className="min-h-0 flex-1 overflow-y-auto p-2" data-testid="products-area">
             {!sale ? (
