@@ -46,4 +46,5 @@ export const NOUNS = {
   deliveryOrder: { one: 'zamówienie dostawcze', few: 'zamówienia dostawcze', many: 'zamówień dostawczych' },
   product: { one: 'produkt', few: 'produkty', many: 'produktów' },
   sale: { one: 'sprzedaż', few: 'sprzedaże', many: 'sprzedaży' },
+  shift: { one: 'zmiana', few: 'zmiany', many: 'zmian' },
 } as const satisfies Record<string, PolishForms>;
