@@ -528,3 +528,4 @@ export function POS() {
 }
 
 export default POS;
+export { readSaleDataAhead } from './sale-data/read-ahead';

@@ -16,7 +16,8 @@ const LoginVerificationPage = lazyWithReload(() => import('../verification/Login
 const CustomerDisplay = placeholder('CustomerDisplay');
 const POSCustomerFacingDisplay = placeholder('POSCustomerFacingDisplay');
 const PosHome = lazyWithReload(() => import('../shell/PosHome'));
-const POS = lazyWithReload(() => import('@/pos/POS'));
+// With its code the branch's device copy starts loading, beside the sign-in and organization reads.
+const POS = lazyWithReload(() => import('@/pos/POS').then((m) => (m.readSaleDataAhead(), m)));
 const POSTablesPage = placeholder('POSTablesPage');
 const POSReservationsPage = placeholder('POSReservationsPage');
 const POSCashierReportPage = lazyWithReload(() => import('@/shifts/POSCashierReportPage'));
@@ -40,11 +41,8 @@ const toHome = <Navigate to={POS_HOME_PATH} replace />;
 export function preloadStartRoute(pathname: string): Promise<void> {
   if (pathname === '/auth' || pathname.startsWith('/auth/')) return AppLogin.preload().catch(() => undefined);
   // The sale screen's code is fetched beside the session and organization reads, not after them;
-  // the first render does not wait for it. The branch's device copy is read meanwhile too.
-  if (pathname === '/dashboard/pos/terminal') {
-    void POS.preload().catch(() => undefined);
-    void import('@/pos/sale-data/read-ahead').then((m) => m.readSaleDataAhead()).catch(() => undefined);
-  }
+  // the first render does not wait for it.
+  if (pathname === '/dashboard/pos/terminal') void POS.preload().catch(() => undefined);
   return Promise.resolve();
 }
 
