@@ -1,9 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 import { supabase } from '../../app/supabase';
 import { reportMessage } from '../../app/error-reporting';
-import { POS_SALE_INIT_STALE_TIME_MS, posSaleInitKeys } from '../constants';
+import { POS_SALE_INIT_STALE_TIME_MS, posSaleInitKeys } from './sale-init-keys';
 import { fetchWithOfflineCache, readCache, type CacheFallbackReason } from './posOfflineCache';
 import { normalizePosSaleInit, type PosSaleInit } from './pos-sale-init';
+import { STALE } from '@/app/query-client';
 
 export const SALE_INIT_TIMEOUT_MS = 8_000;
 
@@ -125,7 +126,7 @@ export function usePosSaleInit(options: SaleInitLoadOptions) {
     // A copy already read ahead is there for the first render.
     initialData: () => (enabled ? takeSettledAhead(branchId as string) : undefined),
     enabled: enabled && query.data === undefined,
-    staleTime: Infinity,
+    staleTime: STALE.INFINITY,
     gcTime: 0,
     retry: false,
   });
