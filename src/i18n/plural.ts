@@ -45,6 +45,5 @@ export const NOUNS = {
   order: { one: 'zamówienie', few: 'zamówienia', many: 'zamówień' },
   deliveryOrder: { one: 'zamówienie dostawcze', few: 'zamówienia dostawcze', many: 'zamówień dostawczych' },
   product: { one: 'produkt', few: 'produkty', many: 'produktów' },
-  sale: { one: 'sprzedaż', few: 'sprzedaże', many: 'sprzedaży' },
   shift: { one: 'zmiana', few: 'zmiany', many: 'zmian' },
 } as const satisfies Record<string, PolishForms>;

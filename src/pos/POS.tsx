@@ -55,6 +55,11 @@ import { useTerminalDocPrinter } from '../payment-terminals/useTerminalDocPrinte
 import { PosScreenProvider, type PosCartSlice, type PosCheckoutSlice, type PosDialogsSlice, type PosTillSlice, type SaleView } from './screen/pos-screen-context';
 import { SaleScreen } from './screen/SaleScreen';
 import { createProductDialogStore } from './screen/useProductDialogs';
+import { readSaleDataAhead } from './sale-data/read-ahead';
+
+// The screen's code arrives beside the sign-in and organization reads (preloaded by the router): the
+// working branch's device copy starts loading with it, so the first render can draw the tiles.
+readSaleDataAhead();
 
 const FiscalReportConfirmationDialog = lazy(() => import('../shifts/FiscalReportConfirmationDialog'));
 const POSOrderHistory = lazy(() => import('../order-history/POSOrderHistory'));
@@ -530,4 +535,3 @@ export function POS() {
 }
 
 export default POS;
-export { readSaleDataAhead } from './sale-data/read-ahead';

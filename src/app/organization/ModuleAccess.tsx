@@ -7,7 +7,7 @@ import { Alert, AlertDescription, AlertTitle } from '@/ui/alert';
 import { useOrganization } from './useOrganization';
 import { usePermissions } from './usePermissions';
 import { isAdministrator } from './organization-types';
-import { NOUNS, countOf, pluralForm } from '@/i18n/plural';
+import { countOf, pluralForm } from '@/i18n/plural';
 
 export const BACKEND_UNREACHABLE_TITLE = 'Brak połączenia z serwerem';
 export const BACKEND_UNREACHABLE_TEXT = 'Serwer nie odpowiada, a to urządzenie nie ma jeszcze zapisanych danych tego modułu.';
@@ -16,7 +16,7 @@ export const BACKEND_UNREACHABLE_TEXT = 'Serwer nie odpowiada, a to urządzenie 
 export function queuedSalesText(count: number | undefined): string {
   if (count === undefined) return 'Sprzedaże zapisane na urządzeniu czekają i zostaną wysłane po przywróceniu połączenia.';
   if (count === 0) return 'Na urządzeniu nie czeka żadna sprzedaż do wysłania.';
-  const sales = countOf(count, NOUNS.sale);
+  const sales = countOf(count, { one: 'sprzedaż', few: 'sprzedaże', many: 'sprzedaży' });
   return pluralForm(count, {
     one: `Na urządzeniu czeka ${sales}; zostanie wysłana po przywróceniu połączenia.`,
     few: `Na urządzeniu czekają ${sales}; zostaną wysłane po przywróceniu połączenia.`,

@@ -16,8 +16,7 @@ const LoginVerificationPage = lazyWithReload(() => import('../verification/Login
 const CustomerDisplay = placeholder('CustomerDisplay');
 const POSCustomerFacingDisplay = placeholder('POSCustomerFacingDisplay');
 const PosHome = lazyWithReload(() => import('../shell/PosHome'));
-// With its code the branch's device copy starts loading, beside the sign-in and organization reads.
-const POS = lazyWithReload(() => import('@/pos/POS').then((m) => (m.readSaleDataAhead(), m)));
+const POS = lazyWithReload(() => import('@/pos/POS'));
 const POSTablesPage = placeholder('POSTablesPage');
 const POSReservationsPage = placeholder('POSReservationsPage');
 const POSCashierReportPage = lazyWithReload(() => import('@/shifts/POSCashierReportPage'));
