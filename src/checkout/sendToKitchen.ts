@@ -2,13 +2,11 @@
 // payment; with the backend out of reach they wait as an open order in the offline queue.
 import type { BackendClient } from '@/app/backend-client';
 import { toast } from 'sonner';
-import { supabase } from '../app/supabase';
 import { i18n } from '../i18n/i18n';
-import type { PosScreenApi } from '../pos/screen/pos-screen-context';
-import type { CartLine } from '../pos/cart/cart-types';
-import { offlineOrderItem } from '../pos/offline/offline-items';
-import type { OfflineOrderContent } from '../pos/offline/offline-records';
-import type { OfflineQueue } from '../pos/offline/useOfflineQueue';
+import type { CartLine } from '../pos/order/cart-types';
+import { offlineOrderItem } from '../pos/order/offline-items';
+import type { OfflineOrderContent } from '../pos/order/offline-records';
+import type { SaleQueue } from './ports';
 import { buildOrderItem, inventoryWarningText, isNetworkLike, type ErrorLike, type PosOrderItemInput } from './order-request';
 import { NOUNS, countOf } from '../i18n/plural';
 import { sumMoney } from '../app/helpers/money';
@@ -49,7 +47,7 @@ export interface KitchenSendApi {
   register: { id: string } | null;
   activeShift: { id: string } | null;
   network: { isOnline: boolean; isSupabaseReachable: boolean };
-  offlineQueue: Pick<OfflineQueue, 'saveOrder'> | null;
+  offlineQueue: Pick<SaleQueue, 'saveOrder'> | null;
   isProcessing(): boolean;
   setProcessing(on: boolean): void;
   warnIfFiscalPending(): void;
@@ -160,33 +158,4 @@ export async function sendToKitchen(api: KitchenSendApi): Promise<void> {
   } finally {
     api.setProcessing(false);
   }
-}
-
-/** The sale screen's services as the kitchen send takes them. */
-export function kitchenSendApi(api: PosScreenApi): KitchenSendApi {
-  const { checkout, cart } = api;
-  return {
-    client: supabase,
-    lines: cart.state.lines,
-    tableId: checkout.tableId,
-    existingOrderId: checkout.existingOrderId,
-    discount: checkout.discount,
-    discountNote: checkout.discountNote,
-    locatorNumber: checkout.locatorNumber,
-    totals: { total: cart.totals.total, discountAmount: cart.totals.discountAmount },
-    organizationId: api.organizationId,
-    branchId: api.branchId,
-    userId: api.userId,
-    register: api.register,
-    activeShift: api.activeShift,
-    network: api.networkRef.current,
-    offlineQueue: api.offlineQueue,
-    isProcessing: () => checkout.processingRef.current,
-    setProcessing: checkout.setProcessing,
-    warnIfFiscalPending: api.warnIfFiscalPending,
-    markUnreachable: api.markUnreachable,
-    invalidateTables: api.invalidateTables,
-    resetAfterKitchenSend: checkout.resetAfterKitchenSend,
-    goToTables: api.goToTables,
-  };
 }

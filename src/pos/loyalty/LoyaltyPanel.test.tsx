@@ -6,7 +6,7 @@ import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, LOYALTY_ANNA_MEMBERSHIP_ID } from '../../../local-backend/seed/ids';
 import { SessionHarness, signInForTest } from '../../app/auth/testing';
 import { useOrganization } from '../../app/organization/useOrganization';
-import type { LoyaltyCode, LoyaltyCustomer } from '../cart/cart-types';
+import type { LoyaltyCode, LoyaltyCustomer } from '../order/cart-types';
 import { LoyaltyPanel, OTHER_CUSTOMER_CODE } from './LoyaltyPanel';
 import { LoyaltyQrScanner } from './LoyaltyQrScanner';
 import { loyaltySearchQuery } from './loyalty-records';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CartLine } from '../cart/cart-types';
+import type { CartLine } from './cart-types';
 import { computeCheckoutValues, confirmBlocker, confirmLabel, type CheckoutValuesInput, type ConfirmConditionsInput } from './checkout-values';
 
 const line = (total_price: number, extra: Partial<CartLine> = {}): CartLine =>

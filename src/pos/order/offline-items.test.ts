@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CartLine } from '../cart/cart-types';
+import type { CartLine } from './cart-types';
 import { offlineOrderItem } from './offline-items';
 
 const base: CartLine = {

@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/react';
-import { startLocalBackend } from '../../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
-import { SessionHarness, signInForTest } from '../../app/auth/testing';
-import { supabase } from '../../app/supabase';
+import { startLocalBackend } from '../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../local-backend/seed/ids';
+import { SessionHarness, signInForTest } from '../app/auth/testing';
+import { supabase } from '../app/supabase';
 import { formatPln } from '@/app/helpers/money';
-import { createCartState } from '../cart/cart-operations';
-import type { CartLine, CartState } from '../cart/cart-types';
-import { normalizePosSaleInit, type PosSaleInit } from '../sale-data/pos-sale-init';
+import { createCartState } from '../pos/cart/cart-operations';
+import type { CartLine, CartState } from '../pos/order/cart-types';
+import { normalizePosSaleInit, type PosSaleInit } from '../pos/sale-data/pos-sale-init';
 import { CheckoutDialog } from './CheckoutDialog';
 import { INITIAL_CHECKOUT_FIELDS, openCheckout, type CheckoutFields } from './checkout-state';
 

@@ -1,5 +1,5 @@
 // An order line of the offline queue as it is built from a cart line.
-import type { CartLine } from '../cart/cart-types';
+import type { CartLine } from './cart-types';
 import type { OfflineOrderItemContent } from './offline-records';
 import { sumMoney } from '../../app/helpers/money';
 import { isUuid } from '../../app/helpers/uuid';

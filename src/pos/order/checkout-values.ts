@@ -2,7 +2,7 @@
 // The dialog shows them and the confirm-sale flow charges them, so both read this one function.
 import type { PosSaleDiscount, PosSalePaymentMethod } from '../sale-data/pos-sale-init';
 import { computeCartTotals, type CartTotals } from '../cart/cart-totals';
-import type { CartContractor, CartLine, LoyaltyCode, MixedPaymentLeg } from '../cart/cart-types';
+import type { CartContractor, CartLine, LoyaltyCode, MixedPaymentLeg } from './cart-types';
 import { minusMoney, toGrosze, percentOfMoney, roundMoney, shareOfMoney, sumMoney } from '../../app/helpers/money';
 import { parseAmount } from '@/lib/decimal';
 
