@@ -170,7 +170,10 @@ export const TRANSLATIONS_EN = {
     sourceBranch: 'Source branch',
     targetBranches: 'Target branches',
     terminalAdded: 'Terminal added',
-    terminalDeactivated: 'This terminal has {count} orders in history — it was deactivated (hidden from POS, history and reports stay).',
+    terminalDeactivated: {
+      one: 'This terminal has {count} order in history — it was deactivated (hidden from POS, history and reports stay).',
+      other: 'This terminal has {count} orders in history — it was deactivated (hidden from POS, history and reports stay).',
+    },
     terminalDeleted: 'Terminal deleted',
     terminalInactive: 'Inactive',
     terminalName: 'Terminal name',

@@ -1,6 +1,7 @@
 import i18next from 'i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LANGUAGE_STORAGE_KEY, detectStartLanguage } from './languages';
+import { pluralKey } from './plural';
 
 // A fresh module per test: registration reads the stored language once, when it starts.
 async function startApp(stored?: string) {
@@ -89,11 +90,26 @@ describe('lookup of the application dictionaries', () => {
     ['pl', 'pos.warehouseProductCreated', { name: '$t(pos.cash) {{count}}' }, 'Utworzono produkt magazynowy: $t(pos.cash) {{count}}'],
     // Single braces are the caller's: left as they stand even when a value of that name is passed.
     ['pl', 'organization.switchedTo', { name: 'Bistro' }, 'Przełączono na: {name}'],
-    ['en', 'pos.terminalDeactivated', { count: 12 }, 'This terminal has {count} orders in history — it was deactivated (hidden from POS, history and reports stay).'],
   ] as const)('%s %s %j → %s', async (language, key, values, expected) => {
     const { i18n, changeAppLanguage } = await startApp();
     await changeAppLanguage(language);
     expect(i18n.t(key, values as Record<string, unknown> | undefined)).toBe(expected);
+  });
+
+  it.each([
+    ['pl', 1, 'Kasa ma {count} zamówienie w'],
+    ['pl', 4, 'Kasa ma {count} zamówienia w'],
+    ['pl', 5, 'Kasa ma {count} zamówień w'],
+    ['pl', 22, 'Kasa ma {count} zamówienia w'],
+    ['pl', 112, 'Kasa ma {count} zamówień w'],
+    ['en', 1, 'This terminal has {count} order in'],
+    ['en', 12, 'This terminal has {count} orders in'],
+    ['uk', 3, 'Каса має {count} замовлення в'],
+    ['uk', 11, 'Каса має {count} замовлень в'],
+  ] as const)('%s: a register with %d orders is told in the form for the count', async (language, count, start) => {
+    const { i18n, changeAppLanguage } = await startApp();
+    await changeAppLanguage(language);
+    expect(i18n.t(pluralKey('pos.terminalDeactivated', count, language)).slice(0, start.length)).toBe(start);
   });
 });
 

@@ -172,7 +172,12 @@ export const TRANSLATIONS_PL = {
     sourceBranch: 'Źródłowy lokal',
     targetBranches: 'Lokale docelowe',
     terminalAdded: 'Kasa dodana',
-    terminalDeactivated: 'Kasa ma {count} zamówień w historii — została dezaktywowana (zniknie z kasy, historia i raporty zostają).',
+    terminalDeactivated: {
+      one: 'Kasa ma {count} zamówienie w historii — została dezaktywowana (zniknie z kasy, historia i raporty zostają).',
+      few: 'Kasa ma {count} zamówienia w historii — została dezaktywowana (zniknie z kasy, historia i raporty zostają).',
+      many: 'Kasa ma {count} zamówień w historii — została dezaktywowana (zniknie z kasy, historia i raporty zostają).',
+      other: 'Kasa ma {count} zamówienia w historii — została dezaktywowana (zniknie z kasy, historia i raporty zostają).',
+    },
     terminalDeleted: 'Kasa usunięta',
     terminalInactive: 'Nieaktywna',
     terminalName: 'Nazwa kasy',
