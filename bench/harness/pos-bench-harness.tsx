@@ -13,6 +13,9 @@ import type { CartState } from '@/pos/cart/cart-types';
 import { newOfflineId, openOfflineDb } from '@/pos/offline/offline-db';
 import { useOfflineQueue, type OfflineQueue } from '@/pos/offline/useOfflineQueue';
 import type { OfflineOrderContent, OfflineOrderItemContent, OfflineOrderRecord } from '@/pos/offline/offline-records';
+import { matchesOrderSearch, visibleOrders, type OrderHistoryEntry } from '@/order-history/order-history-query';
+import { computeHistoryStats } from '@/order-history/history-stats';
+import { historyEntry, historyItem } from '@/order-history/testing';
 
 /** Medians of two ways measured in turn, so drift of the machine or the store hits both alike. */
 async function timePair(count: number, ours: (i: number) => unknown, bare: (i: number) => unknown): Promise<[number, number]> {
@@ -134,7 +137,42 @@ function QueueProbe() {
   return null;
 }
 
+/** A month of a busy branch: three lines, four sellers, discounts on every eleventh order. */
+function monthOfOrders(count: number): OrderHistoryEntry[] {
+  const names = ['Latte', 'Pizza Margherita', 'Woda gazowana', 'Sernik', 'Espresso'];
+  return Array.from({ length: count }, (_, i) =>
+    historyEntry({
+      order_number: 1000 + i, total_amount: 10 + (i % 90), payment_method: i % 4 === 0 ? 'card' : 'cash', receipt_number: i % 7 ? `P${i}` : null,
+      created_by: `seller-${i % 4}`, creator_name: `Sprzedawca ${i % 4}`, created_at: new Date(Date.UTC(2026, 11, 1 + (i % 28), 8 + (i % 12))).toISOString(),
+      discount_amount: i % 11 === 0 ? 2 : null, discount_name: i % 11 === 0 ? 'Happy hour' : null, is_voided: i % 53 === 0 ? true : null,
+      items: [0, 1, 2].map((k) => historyItem({ product_name: names[(i + k) % names.length], total_price: Math.round(((10 + (i % 90)) / 3) * 100) / 100 })),
+    }),
+  );
+}
+
+/** The same filter deriving each order's lower-case texts again on every keystroke. */
+function matchesDerivingTexts(order: OrderHistoryEntry, search: string): boolean {
+  const t = search.toLowerCase();
+  const texts = [String(order.order_number ?? ''), (order.receipt_number ?? '').toLowerCase(), ...order.items.map((i) => (i.product_name ?? '').toLowerCase()),
+    (order.payment_method ?? '').toLowerCase(), (order.source ?? '').toLowerCase(), (order.contractor_name ?? '').toLowerCase(), (order.customer_name ?? '').toLowerCase()];
+  return texts.some((s) => s !== '' && s.includes(t)) || String(order.total_amount).includes(t.replace(',', '.'));
+}
+
+const SEARCHES = ['l', 'la', 'lat', 'latt', 'latte', 'p1', 'p12', 'sern', 'card', '45', '45,', 'pizza m', 'xyz'];
+
 const posBench = {
+  async orderHistory() {
+    const orders = monthOfOrders(9000);
+    orders.filter((o) => matchesOrderSearch(o, 'warm'));
+    const search = await timeEach(SEARCHES.length * 2, (i) => orders.filter((o) => matchesOrderSearch(o, SEARCHES[i % SEARCHES.length]!)).length);
+    const naiveSearch = await timeEach(SEARCHES.length, (i) => orders.filter((o) => matchesDerivingTexts(o, SEARCHES[i]!)).length);
+    for (const s of SEARCHES) {
+      if (orders.filter((o) => matchesOrderSearch(o, s)).length !== orders.filter((o) => matchesDerivingTexts(o, s)).length) throw new Error(`the two filters disagree on "${s}"`);
+    }
+    const stats = await timeEach(31, () => computeHistoryStats(orders));
+    return { orders: orders.length, search, naiveSearch, stats, rows: visibleOrders(orders, 'latte', 0).length };
+  },
+
   async saleData() {
     const data = saleData(5000);
     await writeCache('pos-sale-init:bench', data);

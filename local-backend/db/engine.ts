@@ -412,6 +412,9 @@ export class Database {
       messages = await drainMessages(tx);
       return value;
     });
+    // A bulk write leaves the drained change log full of dead rows that every later drain would
+    // scan until autovacuum, which the embedded engine never runs.
+    if (changes.length > BULK_CHANGES) await this.pg.exec('vacuum realtime.changes');
     this.announce(changes, messages);
     return result;
   }
@@ -458,6 +461,8 @@ export class Database {
     this.dirty.add('auth.users');
   }
 }
+
+const BULK_CHANGES = 1000;
 
 async function drainMessages(tx: Queryable): Promise<DatabaseMessage[]> {
   const { rows } = await tx.query<DatabaseMessage>(

@@ -49,43 +49,45 @@ function group<T>(orders: readonly OrderHistoryEntry[], keyOf: (o: OrderHistoryE
 }
 
 export function computeHistoryStats(orders: readonly OrderHistoryEntry[]): HistoryStats {
+  // One pass: each order's value is worked out once for every figure it enters.
   let salesGrosze = 0;
-  for (const order of orders) salesGrosze += valueGrosze(order);
-
-  const breakdown = group(
-    orders,
-    (o) => o.payment_method || 'unknown',
-    () => ({ count: 0, grosze: 0 }),
-    (acc, o) => {
-      acc.count += 1;
-      acc.grosze += valueGrosze(o);
-    },
-  );
-
+  const breakdown = new Map<string, { count: number; grosze: number }>();
   const products = new Map<string, { name: string; quantity: number; grosze: number }>();
-  for (const order of orders)
+  const hours = new Map<number, number>();
+  const staff = new Map<string, { name: string; orders: number; grosze: number }>();
+  // Every time zone's offset is a multiple of 15 minutes, so one clock hour holds for a whole quarter.
+  const hourOfQuarter = new Map<number, number>();
+  const hourOf = (createdAt: string) => {
+    const quarter = Math.floor(Date.parse(createdAt) / 900_000);
+    let hour = hourOfQuarter.get(quarter);
+    if (hour === undefined) {
+      hour = new Date(quarter * 900_000).getHours();
+      hourOfQuarter.set(quarter, hour);
+    }
+    return hour;
+  };
+  for (const order of orders) {
+    const value = valueGrosze(order);
+    salesGrosze += value;
+    const method = order.payment_method || 'unknown';
+    const payment = breakdown.get(method) ?? { count: 0, grosze: 0 };
+    payment.count += 1;
+    payment.grosze += value;
+    breakdown.set(method, payment);
     for (const item of order.items) {
       const entry = products.get(item.product_name) ?? { name: item.product_name, quantity: 0, grosze: 0 };
       entry.quantity += item.quantity;
       entry.grosze += moneyToGrosze(item.total_price);
       products.set(item.product_name, entry);
     }
-
-  const hours = new Map<number, number>();
-  for (const order of orders) {
-    const hour = new Date(order.created_at).getHours();
-    hours.set(hour, (hours.get(hour) ?? 0) + valueGrosze(order));
+    const hour = hourOf(order.created_at);
+    hours.set(hour, (hours.get(hour) ?? 0) + value);
+    const seller = order.creator_name || UNKNOWN_SELLER;
+    const person = staff.get(seller) ?? { name: seller, orders: 0, grosze: 0 };
+    person.orders += 1;
+    person.grosze += value;
+    staff.set(seller, person);
   }
-
-  const staff = group(
-    orders,
-    (o) => o.creator_name || UNKNOWN_SELLER,
-    (o) => ({ name: o.creator_name || UNKNOWN_SELLER, orders: 0, grosze: 0 }),
-    (acc, o) => {
-      acc.orders += 1;
-      acc.grosze += valueGrosze(o);
-    },
-  );
 
   const discountOrders = orders.filter(isDiscounted);
   let discountGrosze = 0;

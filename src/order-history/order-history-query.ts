@@ -196,7 +196,7 @@ export const orderHistoryKeys = {
   paymentMethods: (branchId: string | null | undefined) => [PAYMENT_METHODS_KEY, branchId ?? null] as const,
 };
 
-const ORDER_COLUMNS =
+export const ORDER_COLUMNS =
   'id, order_number, subtotal, discount_amount, discount_name, discount_type, discount_value, discount_note, total_amount, deposit_total, ' +
   'payment_method, payments, source, receipt_number, fiscal_number, notes, created_at, created_by, branch_id, contractor_id, contractor_nip, ' +
   'contractor_name, is_voided, voided_at, void_reason, void_photo_url, ' +
@@ -398,12 +398,14 @@ export async function fetchOrderHistory(q: OrderHistoryQuery, client: SupabaseCl
   return { orders, totalCount, printedCount, unprintedCount, voidedCount };
 }
 
-// Lower-case texts of an order, derived once per loaded order rather than once per keystroke.
-const searchTexts = new WeakMap<OrderHistoryEntry, string[]>();
-function searchTextsOf(order: OrderHistoryEntry): string[] {
-  let texts = searchTexts.get(order);
-  if (!texts) {
-    texts = [
+// Lower-case texts of an order in one string, derived once per loaded order rather than once per
+// keystroke; the separator cannot be typed, so no match spans two fields.
+const SEPARATOR = '\u0000';
+const searchTexts = new WeakMap<OrderHistoryEntry, { texts: string; total: string }>();
+function searchTextsOf(order: OrderHistoryEntry): { texts: string; total: string } {
+  let entry = searchTexts.get(order);
+  if (!entry) {
+    const texts = [
       order.order_number == null ? '' : String(order.order_number),
       (order.receipt_number ?? '').toLowerCase(),
       ...order.items.map((i) => (i.product_name ?? '').toLowerCase()),
@@ -412,17 +414,19 @@ function searchTextsOf(order: OrderHistoryEntry): string[] {
       (order.contractor_name ?? '').toLowerCase(),
       (order.customer_name ?? '').toLowerCase(),
     ].filter((t) => t !== '');
-    searchTexts.set(order, texts);
+    entry = { texts: texts.join(SEPARATOR), total: String(order.total_amount) };
+    searchTexts.set(order, entry);
   }
-  return texts;
+  return entry;
 }
 
 /** Whether an order matches the search text as typed (blank texts match every order). */
 export function matchesOrderSearch(order: OrderHistoryEntry, search: string): boolean {
   if (!isSearchText(search)) return true;
   const t = search.toLowerCase();
-  if (searchTextsOf(order).some((s) => s.includes(t))) return true;
-  return String(order.total_amount).includes(t.replace(',', '.'));
+  const { texts, total } = searchTextsOf(order);
+  if (!t.includes(SEPARATOR) && texts.includes(t)) return true;
+  return total.includes(t.replace(',', '.'));
 }
 
 /** Sellers of the loaded orders for the staff choice, by name. */

@@ -52,6 +52,13 @@ export function shareOfMoney(amount: number, part: number, whole: number): numbe
 
 /** Whole grosze of an amount in zł. */
 export function moneyToGrosze(amount: number | string | null | undefined): number {
+  // An amount already in whole grosze (nearly every one) needs no decimal arithmetic; near a whole
+  // grosz no half-way case can arise, so the answer is the decimal rule's.
+  if (typeof amount === 'number' && Number.isFinite(amount)) {
+    const scaled = amount * 100;
+    const whole = Math.round(scaled);
+    if (Math.abs(scaled - whole) < 1e-7) return whole === 0 ? 0 : whole;
+  }
   return toNumber(big(amount).times(100).round(0, Big.roundHalfUp));
 }
 
