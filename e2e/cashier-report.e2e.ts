@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import {
   APP_URL,
   BACKEND_URL,
+  DEMO_ADMIN as ADMIN,
   DEMO_CASHIER as CASHIER,
   eventually,
   serverRows,
@@ -15,7 +16,7 @@ import {
   useBrowser,
 } from './support/app';
 import { installNativeShell } from './support/native-shell';
-import { FIXTURE_SHIFT_ID, cashierReportFixture } from '../local-backend/seed/cashier-report-fixture';
+import { FIXTURE_SHIFT_ID, FIXTURE_YESTERDAY_SHIFT_2_ID, cashierReportFixture, shiftListFixture } from '../local-backend/seed/cashier-report-fixture';
 
 const CENTRUM = '0b000000-0000-4000-8000-000000000001';
 const ORG = '0a000000-0000-4000-8000-000000000001';
@@ -45,11 +46,12 @@ async function signIn(): Promise<Page> {
 
 async function openReport(page: Page): Promise<void> {
   await page.goto(new URL('/dashboard/pos/cashier-report', APP_URL).href);
-  await page.getByTestId('own-shift').getByRole('button', { name: 'Zamknij zmianę' }).waitFor();
+  await page.getByTestId('open-shift-row').getByRole('button', { name: 'Podgląd' }).waitFor();
 }
 
 async function openDialog(page: Page) {
-  await page.getByTestId('own-shift').getByRole('button', { name: 'Zamknij zmianę' }).click();
+  await page.getByTestId('open-shift-row').getByRole('button', { name: 'Podgląd' }).click();
+  await page.getByRole('dialog', { name: 'Podgląd aktywnej zmiany' }).getByRole('button', { name: 'Zamknij zmianę' }).click();
   const dialog = page.getByRole('dialog', { name: 'Zamknięcie zmiany kasjera' });
   await dialog.waitFor();
   return dialog;
@@ -115,7 +117,7 @@ describe('cashier report page', () => {
     expect(await close.isEnabled()).toBe(true);
     await close.click();
     await page.getByText('Rozliczenie zostało zapisane').waitFor();
-    await page.getByText('Brak otwartej zmiany').waitFor();
+    await page.getByTestId('open-shift-row').waitFor({ state: 'detached' });
 
     const [shift] = await eventually(
       () => serverRows('pos_cashier_shifts', `id=eq.${FIXTURE_SHIFT_ID}`),
@@ -172,6 +174,7 @@ describe('fiscal reports of the cashier report page', () => {
     await loadFixture({ cashier_reports_enabled: true });
     const page = await signIn();
     await page.goto(new URL('/dashboard/pos/cashier-report', APP_URL).href);
+    await page.getByRole('tab', { name: 'Raporty fiskalne' }).click();
     await page.getByRole('button', { name: 'Dodaj raport fiskalny' }).click();
     const dialog = page.getByRole('dialog', { name: /^Raport fiskalny za / });
     await dialog.getByText('Data raportu').waitFor();
@@ -184,5 +187,73 @@ describe('fiscal reports of the cashier report page', () => {
     const stored = await serverRows('pos_fiscal_report_confirmations', `cash_register_id=eq.${REGISTER_1}`);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ fiscal_amount: 100.11, has_discrepancy: false, discrepancy_reason: null, confirmed_by: CASHIER.id });
+  });
+});
+
+describe('shift lists of the cashier report page', () => {
+  const daysAgo = (n: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Warsaw' }).format(new Date(Date.now() - n * 86_400_000));
+
+  it('the admin sees three days with badges, filters the cashier, closes the open shift without data and deletes a closed one with its cash rows', async () => {
+    await loadFixture({ cashier_reports_enabled: true });
+    for (const [table, rows] of Object.entries(shiftListFixture())) await write('POST', table, rows);
+    await write('POST', 'cash_transactions', [
+      { organization_id: ORG, branch_id: CENTRUM, cash_register_id: REGISTER_1, shift_id: FIXTURE_YESTERDAY_SHIFT_2_ID, transaction_type: 'payment', category: 'Wypłata', amount: 20, transaction_date: daysAgo(1) },
+    ]);
+    const opened = await signInWithCode(session.browser, ADMIN);
+    session.context = opened.context;
+    const page = opened.page;
+    await page.goto(new URL('/dashboard/pos/cashier-report', APP_URL).href);
+    await page.getByTestId('open-shift-row').waitFor();
+    await page.getByLabel('Od', { exact: true }).fill(daysAgo(3));
+    await expect.poll(() => page.getByTestId('shift-day').count()).toBe(4);
+    await expect.poll(() => page.locator('[data-testid="closed-shift-row"][data-differs="true"]').count()).toBe(1);
+    expect(await page.getByTestId('difference-badge').filter({ hasText: '-5.01' }).count()).toBeGreaterThan(0);
+
+    await page.getByRole('combobox', { name: 'Kasjer' }).click();
+    await page.getByRole('option', { name: 'Karol Kasjer' }).click();
+    await expect.poll(() => page.getByTestId('closed-shift-row').count()).toBe(2);
+
+    await page.getByTestId('open-shift-row').getByRole('button', { name: 'Podgląd' }).click();
+    const preview = page.getByRole('dialog', { name: 'Podgląd zmiany — Karol Kasjer' });
+    await preview.getByText('Zamówienie #99').waitFor();
+    await preview.getByRole('button', { name: 'Zamknij bez danych' }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Zamknąć zmianę bez danych?' });
+    await confirm.getByRole('button', { name: 'Zamknij bez danych' }).click();
+    await page.getByText('Zmiana została zamknięta administracyjnie (bez danych)').waitFor();
+    const [closedShift] = await serverRows('pos_cashier_shifts', `id=eq.${FIXTURE_SHIFT_ID}`);
+    expect(closedShift).toMatchObject({ status: 'closed', notes_close: null });
+
+    const yesterday = page.locator('[data-testid="shift-day"]', { hasText: 'Wczoraj' }).getByTestId('closed-shift-row').first();
+    await yesterday.getByRole('button', { name: 'Usuń' }).click();
+    await page.getByRole('alertdialog', { name: 'Usunąć zmianę?' }).getByRole('button', { name: 'Usuń zmianę' }).click();
+    await page.getByText('Zmiana i powiązane transakcje zostały usunięte').waitFor();
+    // The newest of yesterday's two comes first: its row and its cash row are gone.
+    expect(await serverRows('pos_cashier_shifts', `id=eq.${FIXTURE_YESTERDAY_SHIFT_2_ID}`)).toEqual([]);
+    expect(await serverRows('cash_transactions', `category=eq.Wypłata&transaction_date=eq.${daysAgo(1)}`)).toEqual([]);
+  });
+
+  it('the cashier counts in "Przelicz kasę"; "Zamknij zmianę" then opens with that count and the terminal amount typed before', async () => {
+    await loadFixture({ cashier_reports_enabled: true });
+    const page = await signIn();
+    await openReport(page);
+    expect(await page.getByTestId('open-shift-row').getByText('Moja zmiana').count()).toBe(1);
+    expect(await page.getByRole('combobox', { name: 'Kasjer' }).count()).toBe(0);
+
+    let dialog = await openDialog(page);
+    await fill(page, 'Kwota z raportu terminala', '80');
+    await dialog.getByRole('button', { name: 'Anuluj' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    await page.getByTestId('open-shift-row').getByRole('button', { name: 'Podgląd' }).click();
+    await page.getByRole('dialog', { name: 'Podgląd aktywnej zmiany' }).getByRole('button', { name: 'Przelicz kasę' }).click();
+    const recount = page.getByRole('dialog', { name: 'Przelicz kasę' });
+    await recount.waitFor();
+    await fill(page, 'Liczba 200 zł', '1');
+    await recount.getByRole('button', { name: 'Zapisz' }).click();
+    await recount.waitFor({ state: 'hidden' });
+
+    dialog = await openDialog(page);
+    expect(await page.getByLabel('Liczba 200 zł', { exact: true }).inputValue()).toBe('1');
+    expect(await page.getByLabel('Kwota z raportu terminala', { exact: true }).inputValue()).toBe('80');
   });
 });

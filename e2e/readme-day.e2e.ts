@@ -104,7 +104,8 @@ describe("the README's day at the till", () => {
     await page.getByRole('button', { name: 'Powrót do wyboru modułu' }).click();
     await page.getByTestId('tile-cashier-report').click();
     await page.waitForURL('**/dashboard/pos/cashier-report');
-    await page.getByTestId('own-shift').getByRole('button', { name: 'Zamknij zmianę' }).click();
+    await page.getByTestId('open-shift-row').getByRole('button', { name: 'Podgląd' }).click();
+    await page.getByRole('dialog', { name: 'Podgląd aktywnej zmiany' }).getByRole('button', { name: 'Zamknij zmianę' }).click();
     const dialog = page.getByRole('dialog', { name: 'Zamknięcie zmiany kasjera' });
     await dialog.waitFor();
     // 100 zł opening cash and 15 zł sold in cash.

@@ -6,6 +6,7 @@
 /** Entry points a signed-in user calls (`/rest/v1/rpc/<name>`). */
 const ENTRY_POINTS = [
   'accept_organization_invitation',
+  'admin_close_shift_empty',
   'bulk_delete_pos_products',
   'cascade_addon_availability',
   'check_device_code_session',
@@ -21,12 +22,14 @@ const ENTRY_POINTS = [
   'create_pos_order',
   'create_verified_session',
   'delete_device_session',
+  'delete_shift_report',
   'eservice_begin_attempt',
   'eservice_booking_status',
   'eservice_live_terminal_ids',
   'force_close_abandoned_shift',
   'get_active_cashier',
   'get_blocking_shift_info',
+  'get_closed_shifts_for_branch',
   'get_delivery_dashboard',
   'get_fiscal_report_registers',
   'get_kitchen_orders',

@@ -1,6 +1,6 @@
 // A fixture of tests: a shift to close and yesterday's sales waiting for their fiscal reports.
 // Plain rows of fixed ids only, so browser tests can load it through the HTTP API.
-import { BRANCH_CENTRUM_ID, CASHIER_USER_ID, DEMO_ORG_ID, REGISTER_1_ID, REGISTER_2_ID } from './ids';
+import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_USER_ID, DEMO_ORG_ID, REGISTER_1_ID, REGISTER_2_ID } from './ids';
 
 type Rows = Record<string, Record<string, unknown>[]>;
 
@@ -83,4 +83,61 @@ export function cashierReportFixture(now: Date = new Date()): Rows {
 export function warsawYesterdayForTests(now: Date = new Date()): string {
   const [y, m, d] = warsawDay(now).split('-').map(Number);
   return new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10);
+}
+
+export const FIXTURE_DISCOUNTED_ORDER_ID = '6c000000-0000-4000-8000-000000000099';
+export const FIXTURE_ADMIN_SHIFT_IDS = ['6b000000-0000-4000-8000-000000000011', '6b000000-0000-4000-8000-000000000012', '6b000000-0000-4000-8000-000000000013'];
+
+/**
+ * Beside `cashierReportFixture`: the demo admin's closed shifts three, two and one day back (5,01 zł
+ * short; only a transfer difference; to the grosz), and a discounted order in the open shift.
+ */
+export function shiftListFixture(now: Date = new Date()): Rows {
+  const [y, m, d] = warsawDay(now).split('-').map(Number);
+  const noonDaysAgo = (days: number) => new Date(Date.UTC(y, m - 1, d - days, 10, 0, 0)).toISOString();
+  const eveningDaysAgo = (days: number) => new Date(Date.UTC(y, m - 1, d - days, 17, 0, 0)).toISOString();
+  const differences = [
+    { cash_difference: -5.01, card_difference: 0, delivery_difference: 0, transfer_difference: 0 },
+    { cash_difference: 0, card_difference: 0, delivery_difference: 0, transfer_difference: 100 },
+    { cash_difference: 0, card_difference: 0, delivery_difference: 0, transfer_difference: 0 },
+  ];
+  return {
+    pos_cashier_shifts: FIXTURE_ADMIN_SHIFT_IDS.map((id, i) => ({
+      id,
+      ...owner,
+      user_id: ADMIN_USER_ID,
+      cash_register_id: REGISTER_2_ID,
+      status: 'closed',
+      opened_at: noonDaysAgo(3 - i),
+      closed_at: eveningDaysAgo(3 - i),
+      opening_cash: 100,
+      orders_count: 4,
+      total_sales: 120,
+      total_cash_sales: 80,
+      total_card_sales: 40,
+      cash_orders_count: 3,
+      card_orders_count: 1,
+      expected_cash: 180,
+      closing_cash: 180 + differences[i].cash_difference,
+      ...differences[i],
+    })),
+    pos_orders: [
+      {
+        id: FIXTURE_DISCOUNTED_ORDER_ID,
+        ...owner,
+        shift_id: FIXTURE_SHIFT_ID,
+        order_number: 99,
+        status: 'completed',
+        total_amount: 27,
+        discount_amount: 3,
+        discount_type: 'percentage',
+        discount_value: 10,
+        payment_method: 'cash',
+        is_voided: false,
+        receipt_number: '99',
+        created_at: new Date(now.getTime() - 30 * 60_000).toISOString(),
+      },
+    ],
+    pos_order_items: [{ order_id: FIXTURE_DISCOUNTED_ORDER_ID, product_name: 'Pizza', variant_name: 'duża', quantity: 1, unit_price: 30, total_price: 30 }],
+  };
 }

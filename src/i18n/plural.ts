@@ -60,4 +60,5 @@ export const NOUNS = {
   order: { one: 'zamówienie', few: 'zamówienia', many: 'zamówień' },
   deliveryOrder: { one: 'zamówienie dostawcze', few: 'zamówienia dostawcze', many: 'zamówień dostawczych' },
   product: { one: 'produkt', few: 'produkty', many: 'produktów' },
+  shift: { one: 'zmiana', few: 'zmiany', many: 'zmian' },
 } as const satisfies Record<string, PolishForms>;

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { format } from 'date-fns';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { format, subDays } from 'date-fns';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { supabase } from '@/app/supabase';
@@ -7,16 +7,50 @@ import { usePosContext } from '@/app/branch/usePosContext';
 import { ModuleAccess } from '@/app/organization/ModuleAccess';
 import { PosSubmoduleGuard } from '@/app/pos-access/PosSubmoduleGuard';
 import { useOrganization } from '@/app/organization/useOrganization';
+import { useAuth } from '@/app/auth/useAuth';
+import { usePosPermissions } from '@/app/pos-access/usePosPermissions';
+import { todayDateString } from '@/app/helpers/dates';
 import { usePOSBranchSettings } from '@/app/pos-access/usePOSBranchSettings';
 import { effectiveBranchSettings } from '@/app/pos-access/branch-settings';
 import { isNativePlatform } from '@/app/native-platform';
 import { PICKPHOTO_RESTORED_EVENT, peekRestoredPhoto } from '@/app/photos/pick-photo';
 import { Button } from '@/ui/button';
+import { Input } from '@/ui/input';
+import { Textarea } from '@/ui/textarea';
+import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
+import {
+  AlertDialog,
+  AlertDialogAction,
+  AlertDialogCancel,
+  AlertDialogContent,
+  AlertDialogDescription,
+  AlertDialogFooter,
+  AlertDialogHeader,
+  AlertDialogTitle,
+} from '@/ui/alert-dialog';
 import { BranchSelect } from '@/app/branch/BranchSelect';
 import { Spinner } from '@/ui/spinner';
 import { useCashierShift } from './useCashierShift';
 import { ShiftCloseDialog, SHIFT_CLOSE_PHOTO_PREFIX } from './ShiftCloseDialog';
 import type { SafeRegister } from './SafeDepositStep';
+import { CashRecountDialog } from './CashRecountDialog';
+import { OwnShiftPreviewDialog } from './OwnShiftPreviewDialog';
+import { ShiftPreviewDialog } from './ShiftPreviewDialog';
+import { ShiftSettlementList } from './ShiftSettlementList';
+import { cashierChoices } from './shift-list';
+import type { ShiftStats } from './shift-records';
+import {
+  ACTIVE_SHIFTS_REFETCH_MS,
+  OWN_SHIFT_INFO_STALE_MS,
+  SHIFT_LISTS_STALE_MS,
+  cashierReportKeys,
+  readActiveShifts,
+  readClosedShifts,
+  readOwnShiftInfo,
+  readShiftDiscounts,
+  readShiftPreviewStats,
+} from './cashier-report-queries';
 import { formatMoney } from './cash-amounts';
 import type { ShiftCloseInput } from './shift-records';
 import { currentReportDate } from './report-date';
@@ -26,8 +60,6 @@ import { FISCAL_REPORTS_LIST_FAMILY } from './report-confirmation-keys';
 
 export const SAFE_DEPOSIT_NOTE = 'Odprowadzenie do sejfu (zamknięcie zmiany)';
 export const safeRegistersKey = (branchId: string | null) => ['safe-registers', branchId] as const;
-const CLOSED_SHIFTS_FAMILY = ['cashier-report-closed-shifts'] as const;
-const ACTIVE_SHIFTS_FAMILY = ['cashier-report-active-shifts'] as const;
 
 async function readSafes(branchId: string): Promise<SafeRegister[]> {
   const { data, error } = await supabase
@@ -50,34 +82,145 @@ function CashierReportContent() {
   const { selectedBranch, setSelectedBranch, branches } = usePosContext();
   const branchId = selectedBranch || null;
   const queryClient = useQueryClient();
-  const { currentOrganization } = useOrganization();
+  const { user } = useAuth();
+  const userId = user?.id ?? null;
+  const { currentOrganization, isSuperAdmin, userRole } = useOrganization();
+  const { cashScope } = usePosPermissions();
   const organizationId = currentOrganization?.id ?? null;
-  const { activeShift, loading, stats, closeShift, confirmCash, refreshStats } = useCashierShift(branchId);
+  const isManager = isSuperAdmin || userRole === 'admin' || cashScope === 'all';
+  const { activeShift, stats, closeShift, confirmCash, refreshStats } = useCashierShift(branchId);
   const { settings } = usePOSBranchSettings(branchId);
   const branchSettings = effectiveBranchSettings(settings);
   const safes = useQuery({ queryKey: safeRegistersKey(branchId), queryFn: () => readSafes(branchId as string), enabled: !!branchId });
-  const [closeOpen, setCloseOpen] = useState(false);
 
-  const openClose = useCallback(() => {
-    void refreshStats();
-    setCloseOpen(true);
-  }, [refreshStats]);
+  const [dateFrom, setDateFrom] = useState(() => format(subDays(new Date(), 1), 'yyyy-MM-dd'));
+  const [dateTo, setDateTo] = useState(() => format(new Date(), 'yyyy-MM-dd'));
+  const [cashier, setCashier] = useState('all');
+  // A branch change starts the cashier choice over.
+  const [cashierBranch, setCashierBranch] = useState(branchId);
+  if (cashierBranch !== branchId) {
+    setCashierBranch(branchId);
+    setCashier('all');
+  }
 
-  // In the shell, a photo restored after a restart during the picker brings the dialog back.
-  const shiftId = activeShift?.id ?? null;
-  const checkedFor = useRef<string | null>(null);
-  useEffect(() => {
-    if (!shiftId || !isNativePlatform()) return;
-    if (checkedFor.current !== shiftId) {
-      checkedFor.current = shiftId;
-      if (peekRestoredPhoto(SHIFT_CLOSE_PHOTO_PREFIX)) setCloseOpen(true);
+  const closedKey = cashierReportKeys.closedShifts(branchId, dateFrom, dateTo, isManager);
+  const closed = useQuery({
+    queryKey: closedKey,
+    queryFn: () => readClosedShifts({ branchId: branchId as string, from: dateFrom, to: dateTo, isManager, userId: userId as string }),
+    enabled: !!branchId && !!userId && !!dateFrom && !!dateTo,
+    staleTime: SHIFT_LISTS_STALE_MS,
+  });
+  const active = useQuery({
+    queryKey: cashierReportKeys.activeShifts(branchId),
+    queryFn: () => readActiveShifts(branchId as string, organizationId),
+    enabled: isManager && !!branchId,
+    staleTime: SHIFT_LISTS_STALE_MS,
+    refetchInterval: ACTIVE_SHIFTS_REFETCH_MS,
+  });
+  const closedRows = useMemo(() => (dateFrom && dateTo ? (closed.data ?? []) : []), [closed.data, dateFrom, dateTo]);
+  const activeRows = useMemo(() => (isManager ? (active.data ?? []) : []), [active.data, isManager]);
+  const choices = useMemo(() => (isManager ? cashierChoices(closedRows, activeRows) : []), [isManager, closedRows, activeRows]);
+  const shownClosed = cashier === 'all' ? closedRows : closedRows.filter((r) => r.user_id === cashier);
+  const shownActive = cashier === 'all' ? activeRows : activeRows.filter((r) => r.user_id === cashier);
+  const refetchClosed = useCallback(() => void queryClient.invalidateQueries({ queryKey: cashierReportKeys.closedShiftsFamily }), [queryClient]);
+
+  // The managers' preview of another cashier's open shift, read anew at every opening.
+  const [previewId, setPreviewId] = useState<string | null>(null);
+  const previewShift = previewId ? (activeRows.find((s) => s.id === previewId) ?? null) : null;
+  const previewStats = useQuery({
+    queryKey: cashierReportKeys.previewStats(previewId),
+    queryFn: () => readShiftPreviewStats(previewShift!.id, previewShift!.organization_id || (organizationId as string)),
+    enabled: !!previewShift,
+    staleTime: 0,
+    gcTime: 0,
+  });
+  const previewDiscounts = useQuery({
+    queryKey: cashierReportKeys.previewDiscounts(previewId),
+    queryFn: () => readShiftDiscounts(previewId as string),
+    enabled: !!previewShift,
+    staleTime: 0,
+    gcTime: 0,
+  });
+
+  // "Zamknij bez danych": the shift, its reason and a single press.
+  const [emptyClose, setEmptyClose] = useState<string | null>(null);
+  const [emptyReason, setEmptyReason] = useState('');
+  const [emptyClosing, setEmptyClosing] = useState(false);
+  const emptyBusy = useRef(false);
+  const closeWithoutData = async () => {
+    if (!emptyClose || emptyBusy.current) return;
+    emptyBusy.current = true;
+    setEmptyClosing(true);
+    try {
+      const reason = emptyReason.trim();
+      const { error } = await supabase.rpc('admin_close_shift_empty', { p_shift_id: emptyClose, p_reason: reason === '' ? null : reason });
+      if (error) {
+        toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się zamknąć zmiany' });
+        return;
+      }
+      toast.success('Zmiana zamknięta', { description: 'Zmiana została zamknięta administracyjnie (bez danych)' });
+      setEmptyClose(null);
+      setEmptyReason('');
+      setPreviewId(null);
+      void queryClient.invalidateQueries({ queryKey: cashierReportKeys.activeShiftsFamily });
+      refetchClosed();
+    } finally {
+      emptyBusy.current = false;
+      setEmptyClosing(false);
     }
-    const onRestored = () => {
-      if (peekRestoredPhoto(SHIFT_CLOSE_PHOTO_PREFIX)) setCloseOpen(true);
+  };
+
+  // The own shift: its preview, recount and close.
+  const [ownPreview, setOwnPreview] = useState<ShiftStats | null>(null);
+  const [ownPreviewOpen, setOwnPreviewOpen] = useState(false);
+  const [recountOpen, setRecountOpen] = useState(false);
+  const [closeOpen, setCloseOpen] = useState(false);
+  const ownShiftId = activeShift?.id ?? null;
+  const ownInfo = useQuery({
+    queryKey: cashierReportKeys.ownShiftInfo(ownShiftId),
+    queryFn: () => readOwnShiftInfo(activeShift!),
+    enabled: !!activeShift && ownPreviewOpen,
+    staleTime: OWN_SHIFT_INFO_STALE_MS,
+  });
+  const ownDiscounts = useQuery({
+    queryKey: cashierReportKeys.ownShiftDiscounts(ownShiftId),
+    queryFn: () => readShiftDiscounts(ownShiftId as string),
+    enabled: !!ownShiftId && ownPreviewOpen,
+    staleTime: 0,
+    gcTime: 0,
+  });
+  // The preview shows the figures of its opening: reloaded first, then kept while it is open.
+  if (ownPreviewOpen && ownPreview === null) setOwnPreview(stats);
+  if (!ownPreviewOpen && ownPreview !== null) setOwnPreview(null);
+  const openOwnPreview = useCallback(async () => {
+    await refreshStats();
+    setOwnPreviewOpen(true);
+  }, [refreshStats]);
+  const fromPreview = (open: (v: boolean) => void) => {
+    setOwnPreviewOpen(false);
+    void refreshStats();
+    open(true);
+  };
+
+  // In the shell, a photo restored after a restart during the picker brings the closing dialog back,
+  // once per visit of this page.
+  const restoreDone = useRef(false);
+  useEffect(() => {
+    if (!ownShiftId || !isNativePlatform()) return;
+    const check = () => {
+      try {
+        if (restoreDone.current || !peekRestoredPhoto(SHIFT_CLOSE_PHOTO_PREFIX)) return;
+        restoreDone.current = true;
+        void refreshStats();
+        setCloseOpen(true);
+      } catch {
+        // a failed check only leaves the dialog closed
+      }
     };
-    window.addEventListener(PICKPHOTO_RESTORED_EVENT, onRestored);
-    return () => window.removeEventListener(PICKPHOTO_RESTORED_EVENT, onRestored);
-  }, [shiftId]);
+    check();
+    window.addEventListener(PICKPHOTO_RESTORED_EVENT, check);
+    return () => window.removeEventListener(PICKPHOTO_RESTORED_EVENT, check);
+  }, [ownShiftId, refreshStats]);
 
   // One key per deposit, kept while the same deposit is pressed again after a failure: a lost answer
   // then returns the transfer already made instead of booking it twice.
@@ -92,7 +235,7 @@ function CashierReportContent() {
         p_source_register_id: registerId,
         p_destination_register_id: safeId,
         p_amount: amount,
-        p_transaction_date: format(new Date(), 'yyyy-MM-dd'),
+        p_transaction_date: todayDateString(),
         p_notes: SAFE_DEPOSIT_NOTE,
         p_shift_id: activeShift.id,
         p_request_id: depositKey.current.key,
@@ -116,12 +259,12 @@ function CashierReportContent() {
       const ok = await closeShift(input);
       if (ok) {
         setCloseOpen(false);
-        void queryClient.invalidateQueries({ queryKey: CLOSED_SHIFTS_FAMILY });
-        void queryClient.invalidateQueries({ queryKey: ACTIVE_SHIFTS_FAMILY });
+        refetchClosed();
+        void queryClient.invalidateQueries({ queryKey: cashierReportKeys.activeShiftsFamily });
       }
       return ok;
     },
-    [closeShift, queryClient],
+    [closeShift, queryClient, refetchClosed],
   );
 
   // "Dodaj raport fiskalny": the registers of a chosen day, each answer stored for that day.
@@ -172,59 +315,171 @@ function CashierReportContent() {
     [organizationId, fiscalDate, queryClient],
   );
 
+  const list = (
+    <ShiftSettlementList
+      shifts={shownClosed}
+      loading={closed.isLoading}
+      isManager={isManager}
+      onRefresh={refetchClosed}
+      activeShifts={shownActive}
+      currentUserId={userId}
+      onPreviewActiveShift={setPreviewId}
+      onPreviewOwnShift={() => void openOwnPreview()}
+      ownActiveShift={activeShift}
+      ownShiftStats={activeShift ? stats : null}
+    />
+  );
+
   return (
     <div className="space-y-4 p-4">
       <div className="flex flex-wrap items-center justify-between gap-2">
         <h2 className="text-xl font-semibold" data-testid="page-title">
           Raport kasjera
         </h2>
-        {branches.length > 1 && (
-          <BranchSelect value={selectedBranch} onValueChange={setSelectedBranch} branches={branches} label="Wybierz oddział" />
-        )}
+        <div className="flex flex-wrap items-center justify-end gap-2" data-testid="cashier-report-filters">
+          <label className="flex items-center gap-1 text-sm">
+            Od:
+            <Input type="date" value={dateFrom} onChange={(e) => setDateFrom(e.target.value)} aria-label="Od" className="w-40" />
+          </label>
+          <label className="flex items-center gap-1 text-sm">
+            Do:
+            <Input type="date" value={dateTo} onChange={(e) => setDateTo(e.target.value)} aria-label="Do" className="w-40" />
+          </label>
+          <BranchSelect value={selectedBranch} onValueChange={setSelectedBranch} branches={branches} label="Wybierz lokal" />
+          {isManager && choices.length > 0 && (
+            <Select value={cashier} onValueChange={setCashier}>
+              <SelectTrigger className="w-52" aria-label="Kasjer">
+                <SelectValue />
+              </SelectTrigger>
+              <SelectContent>
+                <SelectItem value="all">Wszyscy kasjerzy</SelectItem>
+                {choices.map((c) => (
+                  <SelectItem key={c.id} value={c.id}>
+                    {c.name}
+                  </SelectItem>
+                ))}
+              </SelectContent>
+            </Select>
+          )}
+        </div>
       </div>
 
-      <section className="space-y-2 rounded-lg border p-4" data-testid="own-shift">
-        <h3 className="font-semibold">Twoja zmiana</h3>
-        {loading ? (
-          <Spinner aria-label="Ładowanie" />
-        ) : activeShift ? (
-          <>
-            <p className="text-sm">{`Otwarta ${format(new Date(activeShift.opened_at), 'dd.MM.yyyy HH:mm')} · stan początkowy ${formatMoney(activeShift.opening_cash)}`}</p>
-            <p className="text-sm">{`Sprzedaż: ${formatMoney(stats.totalSales)} (${stats.ordersCount} zam.)`}</p>
-            <Button type="button" onClick={openClose}>
-              Zamknij zmianę
+      {!branchId ? (
+        <p className="text-muted-foreground">Wybierz lokal, aby zobaczyć rozliczenia zmian</p>
+      ) : branchSettings.cashier_reports_enabled ? (
+        <Tabs defaultValue="shifts">
+          <TabsList>
+            <TabsTrigger value="shifts">Rozliczenia zmian</TabsTrigger>
+            <TabsTrigger value="fiscal">Raporty fiskalne</TabsTrigger>
+            <TabsTrigger value="receipts">Niewydrukowane paragony</TabsTrigger>
+          </TabsList>
+          <TabsContent value="shifts">{list}</TabsContent>
+          <TabsContent value="fiscal">
+            <Button type="button" variant="outline" onClick={() => void loadFiscal(currentReportDate())}>
+              Dodaj raport fiskalny
             </Button>
-          </>
-        ) : (
-          <p className="text-sm text-muted-foreground">Brak otwartej zmiany</p>
-        )}
-      </section>
+          </TabsContent>
+          <TabsContent value="receipts" />
+        </Tabs>
+      ) : (
+        list
+      )}
 
-      {branchSettings.cashier_reports_enabled && (
-        <section className="space-y-2 rounded-lg border p-4">
-          <h3 className="font-semibold">Raporty fiskalne</h3>
-          <Button type="button" variant="outline" onClick={() => void loadFiscal(currentReportDate())}>
-            Dodaj raport fiskalny
-          </Button>
-        </section>
+      {branchId && (
+        <>
+          <ShiftPreviewDialog
+            open={previewId !== null}
+            onOpenChange={(next) => !next && setPreviewId(null)}
+            shift={previewShift}
+            stats={previewStats.data}
+            statsLoading={previewStats.isLoading}
+            discounts={previewDiscounts.data ?? []}
+            adminActions={{
+              loading: emptyClosing,
+              onForceClose: () => {
+                setEmptyClose(previewId);
+                setEmptyReason('');
+                setPreviewId(null);
+              },
+            }}
+          />
+          <AlertDialog
+            open={emptyClose !== null}
+            onOpenChange={(next) => {
+              if (!next && !emptyClosing) {
+                setEmptyClose(null);
+                setEmptyReason('');
+              }
+            }}
+          >
+            <AlertDialogContent>
+              <AlertDialogHeader>
+                <AlertDialogTitle>Zamknąć zmianę bez danych?</AlertDialogTitle>
+                <AlertDialogDescription>
+                  Zmiana zostanie oznaczona jako zamknięta administracyjnie. Nie zostanie policzony utarg ani różnice kasowe i nie powstaną żadne operacje kasowe. Zamówienia z tej
+                  zmiany pozostają bez zmian.
+                </AlertDialogDescription>
+              </AlertDialogHeader>
+              <Textarea rows={2} aria-label="Powód (opcjonalnie)" placeholder="np. kasjer zapomniał zamknąć zmianę" value={emptyReason} onChange={(e) => setEmptyReason(e.target.value)} />
+              <AlertDialogFooter>
+                <AlertDialogCancel disabled={emptyClosing}>Anuluj</AlertDialogCancel>
+                <AlertDialogAction
+                  variant="destructive"
+                  disabled={emptyClosing}
+                  onClick={(e) => {
+                    e.preventDefault();
+                    void closeWithoutData();
+                  }}
+                >
+                  {emptyClosing && <Spinner className="mr-1" />}Zamknij bez danych
+                </AlertDialogAction>
+              </AlertDialogFooter>
+            </AlertDialogContent>
+          </AlertDialog>
+        </>
+      )}
+
+      {activeShift && ownPreview && (
+        <OwnShiftPreviewDialog
+          open
+          onOpenChange={(next) => !next && setOwnPreviewOpen(false)}
+          shift={activeShift}
+          stats={ownPreview}
+          info={ownInfo.data}
+          discounts={ownDiscounts.data ?? []}
+          onRecount={() => fromPreview(setRecountOpen)}
+          onCloseShift={() => fromPreview(setCloseOpen)}
+        />
       )}
 
       {activeShift && (
-        <ShiftCloseDialog
-          // Entries belong to one shift: another shift starts with a fresh dialog.
-          key={activeShift.id}
-          open={closeOpen}
-          onOpenChange={setCloseOpen}
-          shift={activeShift}
-          stats={stats}
-          maxCashInRegister={branchSettings.max_cash_in_register}
-          safeRegisters={safes.data ?? []}
-          onSafeDeposit={onSafeDeposit}
-          onConfirmCash={confirmCash}
-          onClose={onClose}
-          requireTerminalPhoto={branchSettings.require_terminal_photo}
-          requireDeliveryPhoto={branchSettings.require_delivery_photo}
-        />
+        <>
+          <CashRecountDialog
+            key={`recount-${activeShift.id}`}
+            open={recountOpen}
+            onOpenChange={setRecountOpen}
+            shift={activeShift}
+            stats={stats}
+            maxCashInRegister={branchSettings.max_cash_in_register}
+            safeRegisters={safes.data ?? []}
+            onSafeDeposit={onSafeDeposit}
+          />
+          <ShiftCloseDialog
+            // Entries belong to one shift: another shift starts with a fresh dialog.
+            key={activeShift.id}
+            open={closeOpen}
+            onOpenChange={setCloseOpen}
+            shift={activeShift}
+            stats={stats}
+            maxCashInRegister={branchSettings.max_cash_in_register}
+            safeRegisters={safes.data ?? []}
+            onSafeDeposit={onSafeDeposit}
+            onConfirmCash={confirmCash}
+            onClose={onClose}
+            requireTerminalPhoto={branchSettings.require_terminal_photo}
+            requireDeliveryPhoto={branchSettings.require_delivery_photo}
+          />
+        </>
       )}
 
       <FiscalReportConfirmationDialog
@@ -242,7 +497,7 @@ function CashierReportContent() {
   );
 }
 
-/** "Raport kasjera": the cashier's own shift with its closing, and the fiscal reports of a day. */
+/** "Raport kasjera": the branch's shifts by day, the own open shift, and the fiscal reports. */
 export default function POSCashierReportPage() {
   return (
     <ModuleAccess module="pos">

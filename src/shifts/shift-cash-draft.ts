@@ -56,3 +56,14 @@ export function removeShiftCashDraft(shiftId: string): void {
     // ignored
   }
 }
+
+/** Writes only the cash count into the draft; the closing dialog's other entries stay as stored. */
+export function writeShiftCashFields(shiftId: string, fields: Pick<ShiftCashDraft, 'cashInputMode' | 'manualCash' | 'denominations'>): void {
+  const stored = readShiftCashDraft(shiftId);
+  writeShiftCashDraft(shiftId, {
+    terminalCardAmount: stored.terminalCardAmount ?? '',
+    manualDeliveryAmounts: stored.manualDeliveryAmounts ?? {},
+    notes: stored.notes ?? '',
+    ...fields,
+  });
+}
