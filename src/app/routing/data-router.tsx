@@ -1,7 +1,7 @@
 // The app's <Routes> sit below one catch-all route of a data router: only a data router holds
 // navigations a screen must confirm first (`useBlocker`), the browser's back button included.
 import { createContext, useContext, useState, type ReactNode } from 'react';
-import { RouterProvider, useRouteError, type RouteObject } from 'react-router';
+import { RouterProvider, type RouteObject } from 'react-router';
 
 type DataRouter = Parameters<typeof RouterProvider>[0]['router'];
 
@@ -11,13 +11,7 @@ function RoutedChildren() {
   return <>{useContext(RoutedTree)}</>;
 }
 
-// What a page throws goes on to the app's own error boundaries (the reload-once and the error card),
-// not to the router's built-in error screen.
-function PassErrorOn(): never {
-  throw useRouteError();
-}
-
-const CATCH_ALL: RouteObject[] = [{ path: '*', element: <RoutedChildren />, errorElement: <PassErrorOn /> }];
+const CATCH_ALL: RouteObject[] = [{ path: '*', element: <RoutedChildren /> }];
 
 /** A data router made once by `create`, rendering `children` at every address. */
 export function DataRouterOf({ create, children }: { create(routes: RouteObject[]): DataRouter; children?: ReactNode }) {

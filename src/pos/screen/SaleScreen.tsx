@@ -1,6 +1,6 @@
 // The visible sale screen: header, delivery reminders, categories, tiles, the cart column or drawer, and the
 // dialogs the screen mounts. The state behind it is the screen's (`usePosScreen`).
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { Link, NavigationType, useBlocker, useNavigate } from 'react-router';
 import { Loader2, Package, ShoppingCart } from 'lucide-react';
@@ -86,11 +86,6 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   // The browser's own back and forward buttons ask as the screen's back arrow does; the screen's own
   // moves (to the tables after a sale or a kitchen send) go as they are.
   const historyBlocker = useBlocker(({ historyAction }) => unsentLines && historyAction === NavigationType.Pop);
-  // The leave button also closes the dialog, whose close means "stay": once leaving, that is not a stay.
-  const leavingHistory = useRef(false);
-  useEffect(() => {
-    if (historyBlocker.state === 'unblocked') leavingHistory.current = false;
-  }, [historyBlocker.state]);
 
   const categories = sale?.categories;
   const products = sale?.products;
@@ -373,14 +368,12 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
         open={leaveAsked || historyBlocker.state === 'blocked'}
         onStay={() => {
           setLeaveAsked(false);
-          if (historyBlocker.state === 'blocked' && !leavingHistory.current) historyBlocker.reset();
+          if (historyBlocker.state === 'blocked') historyBlocker.reset();
         }}
         onLeave={() => {
           setLeaveAsked(false);
-          if (historyBlocker.state === 'blocked') {
-            leavingHistory.current = true;
-            historyBlocker.proceed();
-          } else navigate('/dashboard/pos');
+          if (historyBlocker.state === 'blocked') historyBlocker.proceed();
+          else navigate('/dashboard/pos');
         }}
       />
       <UnprintedReceiptWatch paymentMethods={methods} />
