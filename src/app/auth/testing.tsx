@@ -1,8 +1,7 @@
 // Test harness: the session providers around a screen, over the real client and the stand-in.
 import { useEffect, type ReactNode } from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { createMemoryRouter, useLocation } from 'react-router';
-import { DataRouterOf } from '../routing/data-router';
+import { MemoryRouter, useLocation } from 'react-router';
 import { supabase } from '../supabase';
 import { AuthProvider } from './AuthProvider';
 import { OrganizationProvider } from '../organization/OrganizationProvider';
@@ -31,12 +30,12 @@ export function SessionHarness({
   useEffect(() => registerServerCache(queryClient), [queryClient]);
   return (
     <QueryClientProvider client={queryClient}>
-      <DataRouterOf create={(routes) => createMemoryRouter(routes, { initialEntries: [path] })}>
+      <MemoryRouter initialEntries={[path]}>
         <AuthProvider>
           <LocationProbe />
           {withOrganization ? <OrganizationProvider>{children}</OrganizationProvider> : children}
         </AuthProvider>
-      </DataRouterOf>
+      </MemoryRouter>
     </QueryClientProvider>
   );
 }

@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
-import { createBrowserRouter } from 'react-router';
+import { BrowserRouter } from 'react-router';
 import type { QueryClient } from '@tanstack/react-query';
 import { Toaster } from 'sonner';
 import { useUiText } from '@/ui/ui-text';
@@ -11,7 +11,6 @@ import { GivenQueryClientContext } from '../server-cache';
 import { NativeUpdateProvider } from '../updates/NativeUpdateProvider';
 import { ServiceWorkerUpdateProvider } from '../updates/ServiceWorkerUpdateProvider';
 import { AppRoutes } from './AppRoutes';
-import { DataRouterOf } from './data-router';
 import { ErrorBoundary } from './ErrorBoundary';
 import { RecordToaster } from './record-toast';
 import { RecoveryLinkGuard } from './RecoveryLinkGuard';
@@ -21,10 +20,6 @@ import { installToastDurations } from './toast-durations';
 
 installToastDurations();
 
-function BrowserDataRouter({ children }: { children?: ReactNode }) {
-  return <DataRouterOf create={(routes) => createBrowserRouter(routes)}>{children}</DataRouterOf>;
-}
-
 interface AppRootProps {
   queryClient?: QueryClient;
   /** The router; pages prerendered at build time give one fixed at their address. */
@@ -33,7 +28,7 @@ interface AppRootProps {
 }
 
 /** The provider tree and the routes. `queryClient` replaces the application's cache client (tests). */
-export function AppRoot({ queryClient, Router = BrowserDataRouter, children }: AppRootProps) {
+export function AppRoot({ queryClient, Router = BrowserRouter, children }: AppRootProps) {
   const text = useUiText();
   const routed = (
     <ServiceWorkerUpdateProvider>

@@ -2,7 +2,7 @@
 // dialogs the screen mounts. The state behind it is the screen's (`usePosScreen`).
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
-import { Link, NavigationType, useBlocker, useNavigate } from 'react-router';
+import { Link, useNavigate } from 'react-router';
 import { Loader2, Package, ShoppingCart } from 'lucide-react';
 import { Button } from '@/ui/button';
 import { Drawer, DrawerContent, DrawerDescription, DrawerTitle } from '@/ui/drawer';
@@ -83,9 +83,6 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   const [leaveAsked, setLeaveAsked] = useState(false);
   const unsentLines = hasUnsentLines(cart.state.lines);
   useLeaveSaleGuard(unsentLines);
-  // The browser's own back and forward buttons ask as the screen's back arrow does; the screen's own
-  // moves (to the tables after a sale or a kitchen send) go as they are.
-  const historyBlocker = useBlocker(({ historyAction }) => unsentLines && historyAction === NavigationType.Pop);
 
   const categories = sale?.categories;
   const products = sale?.products;
@@ -365,15 +362,11 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
         />
       )}
       <LeaveSaleDialog
-        open={leaveAsked || historyBlocker.state === 'blocked'}
-        onStay={() => {
-          setLeaveAsked(false);
-          if (historyBlocker.state === 'blocked') historyBlocker.reset();
-        }}
+        open={leaveAsked}
+        onStay={() => setLeaveAsked(false)}
         onLeave={() => {
           setLeaveAsked(false);
-          if (historyBlocker.state === 'blocked') historyBlocker.proceed();
-          else navigate('/dashboard/pos');
+          navigate('/dashboard/pos');
         }}
       />
       <UnprintedReceiptWatch paymentMethods={methods} />
