@@ -64,30 +64,16 @@ describe("the README's day at the till", () => {
     const [order] = await serverRows('pos_orders', `total_amount=eq.15&organization_id=eq.${DEMO_ORG_ID}&order=created_at.desc&limit=1`);
     expect(order.created_by).toBe(TERMINAL_USER_ID);
 
-    // Home and back to the till inside the app, so the browser's back button stays on this page.
-    await page.getByRole('button', { name: 'Powrót do wyboru modułu' }).click();
-    await page.getByTestId('tile-terminal').click();
-    await tillReady(page);
     await addProduct(page, 'Napoje', 'Espresso');
     await page.getByRole('button', { name: 'Dodaj do koszyka' }).click();
     await eventually(() => cartLines(page).count(), (n) => n === 1);
-    const leave = page.getByTestId('leave-sale-dialog');
-    const stay = async () => {
-      await leave.getByRole('button', { name: 'Zostań' }).click();
-      await leave.waitFor({ state: 'detached' });
-      expect(new URL(page.url()).pathname).toBe(TERMINAL_PATH);
-      expect(await cartLines(page).count()).toBe(1);
-    };
     await page.getByRole('button', { name: 'Powrót do wyboru modułu' }).click();
+    const leave = page.getByTestId('leave-sale-dialog');
     await leave.waitFor();
-    await stay();
-    await page.evaluate(() => history.back());
-    await leave.waitFor();
-    await stay();
-    await page.evaluate(() => history.back());
-    await leave.getByRole('button', { name: 'Wyjdź i wyczyść koszyk' }).click();
-    await page.waitForURL((url) => url.pathname === '/dashboard/pos');
-    await page.getByTestId('tile-terminal').waitFor();
+    await leave.getByRole('button', { name: 'Zostań' }).click();
+    await leave.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe(TERMINAL_PATH);
+    expect(await cartLines(page).count()).toBe(1);
   });
 
   it('the demo cashier opens a shift at the till and closes it from the "Raport kasjera" tile', async () => {
@@ -104,7 +90,8 @@ describe("the README's day at the till", () => {
     await page.getByRole('button', { name: 'Powrót do wyboru modułu' }).click();
     await page.getByTestId('tile-cashier-report').click();
     await page.waitForURL('**/dashboard/pos/cashier-report');
-    await page.getByTestId('own-shift').getByRole('button', { name: 'Zamknij zmianę' }).click();
+    await page.getByTestId('open-shift-row').getByRole('button', { name: 'Podgląd' }).click();
+    await page.getByRole('dialog', { name: 'Podgląd aktywnej zmiany' }).getByRole('button', { name: 'Zamknij zmianę' }).click();
     const dialog = page.getByRole('dialog', { name: 'Zamknięcie zmiany kasjera' });
     await dialog.waitFor();
     // 100 zł opening cash and 15 zł sold in cash.

@@ -1,8 +1,8 @@
 // The visible sale screen: header, delivery reminders, categories, tiles, the cart column or drawer, and the
 // dialogs the screen mounts. The state behind it is the screen's (`usePosScreen`).
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
-import { Link, useLocation, useNavigate } from 'react-router';
+import { Link, useNavigate } from 'react-router';
 import { Loader2, Package, ShoppingCart } from 'lucide-react';
 import { Button } from '@/ui/button';
 import { Drawer, DrawerContent, DrawerDescription, DrawerTitle } from '@/ui/drawer';
@@ -83,22 +83,6 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   const [leaveAsked, setLeaveAsked] = useState(false);
   const unsentLines = hasUnsentLines(cart.state.lines);
   useLeaveSaleGuard(unsentLines);
-  // While lines are unsent the screen keeps one history entry of its own address above the one it came
-  // in on: the browser's back button steps onto the screen again, which then asks before leaving.
-  const location = useLocation();
-  const onGuardEntry = (location.state as { saleLeaveGuard?: boolean } | null)?.saleLeaveGuard === true;
-  const guardPushed = useRef(false);
-  const leavingHistory = useRef(false);
-  const [historyAsked, setHistoryAsked] = useState(false);
-  const pushGuardEntry = useCallback(() => {
-    guardPushed.current = true;
-    navigate(`${location.pathname}${location.search}`, { state: { ...((location.state as object | null) ?? {}), saleLeaveGuard: true } });
-  }, [navigate, location.pathname, location.search, location.state]);
-  useEffect(() => {
-    if (!unsentLines || onGuardEntry || historyAsked || leavingHistory.current) return;
-    if (guardPushed.current) setHistoryAsked(true);
-    else pushGuardEntry();
-  }, [unsentLines, onGuardEntry, historyAsked, pushGuardEntry]);
 
   const categories = sale?.categories;
   const products = sale?.products;
@@ -378,22 +362,11 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
         />
       )}
       <LeaveSaleDialog
-        open={leaveAsked || historyAsked}
-        onStay={() => {
-          setLeaveAsked(false);
-          // The leave button closes the dialog too, which is no stay.
-          if (historyAsked && !leavingHistory.current) {
-            setHistoryAsked(false);
-            pushGuardEntry();
-          }
-        }}
+        open={leaveAsked}
+        onStay={() => setLeaveAsked(false)}
         onLeave={() => {
           setLeaveAsked(false);
-          if (historyAsked) {
-            // Past the entry the screen came in on, as the browser's back button meant.
-            leavingHistory.current = true;
-            navigate(-1);
-          } else navigate('/dashboard/pos');
+          navigate('/dashboard/pos');
         }}
       />
       <UnprintedReceiptWatch paymentMethods={methods} />
