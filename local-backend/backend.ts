@@ -152,6 +152,9 @@ export class LocalBackend {
   private latency = 0;
   private rpcOverrides = new Map<string, RpcHandler>();
   private functionOverrides = new Map<string, EdgeFunctionHandler>();
+  /** In-memory state of the stand-in's emulated outside services (the cloud card terminal), cleared on reset. */
+  readonly emulated = new Map<string, unknown>();
+  private active = 0;
 
   constructor(options: LocalBackendOptions = {}) {
     this.options = options;
@@ -264,6 +267,7 @@ export class LocalBackend {
     this.outbox.length = 0;
     this.rpcOverrides.clear();
     this.functionOverrides.clear();
+    this.emulated.clear();
   }
 
   sendMail(mail: Omit<OutgoingMail, 'at'>): void {
@@ -294,6 +298,11 @@ export class LocalBackend {
   /** The next `count` matching requests wait `ms` before they are handled. */
   delayNext(count: number, ms: number, match?: RequestMatch): void {
     this.delays.push({ remaining: count, ms: Math.max(0, ms), match });
+  }
+
+  /** Requests being worked on now, past their deliberate delays (a test on a fake clock lets them finish first). */
+  get activeRequests(): number {
+    return this.active;
   }
 
   setLatency(ms: number): void {
@@ -337,17 +346,35 @@ export class LocalBackend {
   async handle(request: Request): Promise<Response | undefined> {
     const url = new URL(request.url);
     if (!this.options.anyOrigin && url.origin !== new URL(this.url).origin) return undefined;
-    await this.ready;
-    await this.userWrites;
-    const path = url.pathname;
-    if (path.startsWith('/__control/')) return handleControl(this, request, path.slice('/__control/'.length));
-    if (!/^\/(rest|auth|storage|functions|realtime)\/v1(\/|$)/.test(path)) {
-      return this.options.anyOrigin ? json({ message: 'no Route matched with those values' }, 404) : undefined;
+    this.active += 1;
+    try {
+      await this.ready;
+      await this.userWrites;
+      const path = url.pathname;
+      if (path.startsWith('/__control/')) return await handleControl(this, request, path.slice('/__control/'.length));
+      if (!/^\/(rest|auth|storage|functions|realtime)\/v1(\/|$)/.test(path)) {
+        return this.options.anyOrigin ? json({ message: 'no Route matched with those values' }, 404) : undefined;
+      }
+      await this.log(request, url);
+      const delay = this.latency + (await this.takeDelay(request, url));
+      if (delay > 0) await this.idleFor(delay);
+      return await this.answer(request, url);
+    } finally {
+      this.active -= 1;
     }
-    await this.log(request, url);
-    if (this.latency > 0) await sleep(this.latency);
-    const delay = await this.takeDelay(request, url);
-    if (delay > 0) await sleep(delay);
+  }
+
+  /** A deliberate wait, not counted as work in progress. */
+  private async idleFor(ms: number): Promise<void> {
+    this.active -= 1;
+    try {
+      await sleep(ms);
+    } finally {
+      this.active += 1;
+    }
+  }
+
+  private async answer(request: Request, url: URL): Promise<Response> {
     const failure = await this.takeFailure(request, url);
     if (failure) {
       if ('network' in failure && failure.afterCommit) {

@@ -1,6 +1,7 @@
 // `/__control/*`: the test controls over HTTP, for browser tests driving the local server.
 import type { FailureOptions, LocalBackend } from './backend';
 import { errorResponse, json } from './http';
+import { gptomCloud, type GptomCloudScript } from './features/gptom-cloud';
 
 type Body = Record<string, any>;
 
@@ -62,6 +63,9 @@ async function control(backend: LocalBackend, request: Request, action: string):
       return json(await backend.db.insert(String(body.table), body.rows ?? []));
     case 'POST db/update':
       return json(await backend.db.update(String(body.table), body.match ?? {}, body.patch ?? {}));
+    case 'POST gptom-cloud/script':
+      gptomCloud(backend).script(String(body.terminalId), ...((Array.isArray(body.scripts) ? body.scripts : []) as GptomCloudScript[]));
+      return json({ ok: true });
     case 'GET health':
       return json({ ok: true, url: backend.url });
     default:

@@ -1,6 +1,7 @@
 // Runs in a browser page: the sale screen's dialog host over one DecisionHost, and a confirm press whose
 // card leg is scripted, so a failed save asks the cashier through the real queue.
-import { createElement } from 'react';
+import { createElement, Fragment } from 'react';
+import { Toaster } from 'sonner';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { supabase } from '@/app/supabase';
@@ -12,10 +13,12 @@ import { confirmCheckout } from '@/checkout/testing';
 import { TillGuards } from '@/checkout/till-guards';
 import { addUnsavedTerminalPayment, readUnsavedTerminalPayments } from '@/checkout/unsaved-payments';
 import type { CartLine } from '@/pos/cart/cart-types';
+import type { TerminalPaymentRequest, TerminalPaymentResult } from '@/checkout/terminal-payment-types';
 
 const refusals: string[] = [];
 const host = new DecisionHost({ onRefusal: (m) => refusals.push(m) });
 const answers: unknown[] = [];
+const paymentResults: TerminalPaymentResult[] = [];
 
 const line = (id: string, name: string, price: number): CartLine => ({
   product_id: id,
@@ -36,11 +39,21 @@ const harness = {
     const { error } = await supabase.auth.signInWithPassword({ email, password });
     if (error) throw new Error(error.message);
   },
-  mount() {
+  mount(scope: { organizationId?: string; branchId?: string } = {}) {
     const root = document.createElement('div');
     document.body.append(root);
-    flushSync(() => createRoot(root).render(createElement(DecisionDialogHost, { host })));
+    flushSync(() =>
+      createRoot(root).render(createElement(Fragment, null, createElement(DecisionDialogHost, { host, ...scope }), createElement(Toaster, { position: 'top-center' }))),
+    );
   },
+  /** One card payment through the dialog, closed by the caller once its first result came. */
+  pay(request: TerminalPaymentRequest) {
+    void host.runTerminalPaymentDialog(request).then((result) => {
+      paymentResults.push(result);
+      host.closePaymentDialog();
+    });
+  },
+  paymentResults: () => paymentResults,
   ask(request: DecisionRequest) {
     void host.askDecisionWithInput(request).then((a) => answers.push(a));
   },

@@ -5,6 +5,7 @@ import './device';
 import './push';
 import './verification';
 import './card-terminals';
+import './gptom-cloud';
 import './availability';
 import './invoices';
 import './voids';

@@ -7,6 +7,13 @@ export interface NodeApp2AppOptions {
   installed?: Record<string, string>;
 }
 
+export interface App2AppCharge {
+  transactionId: string;
+  /** grosze, with tip and cash-out */
+  amount: number;
+  originReference?: string;
+}
+
 /** A small Node stand-in of `GPTomApp2App`: installed apps, one transaction at a time, scripted answers. */
 export function createNodeGPTomApp2App(options: NodeApp2AppOptions = {}) {
   const scripts = new CallScripts();
@@ -16,20 +23,27 @@ export function createNodeGPTomApp2App(options: NodeApp2AppOptions = {}) {
   // Apps whose installation question fails (a refused call), as "brand:environment".
   const failingChecks = new Set<string>();
   let bound: string | null = null;
+  // Transactions the app is working on; a new registration is refused with -9 meanwhile.
+  const running = new Set<string>();
+  const charges: App2AppCharge[] = [];
+  // A reload of the page: calls in flight are never answered, while the app finishes its work.
+  let generation = 0;
 
   async function call<T>(method: string, args: unknown, work: (answer?: unknown) => T): Promise<T> {
     calls.push({ method, args, at: Date.now() });
+    const asked = generation;
+    const answered = (value: T): T | Promise<T> => (asked === generation ? value : never<T>());
     const step: ScriptStep | undefined = scripts.take(method);
     if (step === 'BUSY' || (typeof step === 'object' && 'busy' in step)) throw new PluginRefusal('BUSY', 'Payment app busy');
     if (step === 'BAD_ARGS') throw new PluginRefusal('BAD_ARGS', 'Bad arguments');
     if (typeof step === 'object' && 'refuse' in step) throw new PluginRefusal(step.refuse, step.message ?? step.refuse);
     if (step === 'NO_ANSWER' || step === 'ECR_TIMEOUT') return never<T>();
-    if (typeof step === 'object' && 'answer' in step && !('late' in step)) return work(step.answer);
+    if (typeof step === 'object' && 'answer' in step && !('late' in step)) return answered(work(step.answer));
     if (typeof step === 'object' && ('delay' in step || 'late' in step)) {
       await sleep('delay' in step ? step.delay : step.late);
-      return work('late' in step ? step.answer : undefined);
+      return answered(work('late' in step ? step.answer : undefined));
     }
-    return work();
+    return answered(work());
   }
 
   const appKey = (o: { brand: App2AppBrand; environment: App2AppEnvironment }) => `${o.brand}:${o.environment}`;
@@ -50,23 +64,37 @@ export function createNodeGPTomApp2App(options: NodeApp2AppOptions = {}) {
       call('registerTransaction', o, (answer) => {
         if (answer) return answer as never;
         if (!bound) return { ok: false, resultCode: -1, responseMessage: 'not bound' };
+        if (running.size > 0) return { ok: false, resultCode: -9, responseMessage: 'WRONG_STATUS: another transaction in progress' };
         const transactionId = randomUUID();
         registered.add(transactionId);
         return { ok: true, transactionId };
       }),
-    requestTransaction: (o) =>
-      call<App2AppResult>('requestTransaction', o, (answer) => {
+    requestTransaction: (o) => {
+      if (registered.has(o.transactionId)) running.add(o.transactionId);
+      return call<App2AppResult>('requestTransaction', o, (answer) => {
+        running.delete(o.transactionId);
         if (!registered.delete(o.transactionId)) return { accepted: false, resultCode: 'TRANSACTION_ID_INVALID' };
-        const base: App2AppResult = { transactionId: o.transactionId, totalAmount: o.amount, printByPaymentApp: true };
-        if (answer) return { ...base, ...(answer as App2AppResult) };
-        return { ...base, accepted: true, resultCode: 'SUCCESS', maskedPan: '************4321', authCode: 'Z9Y8X7' };
-      }),
+        const total = o.amount + (o.tipAmount ?? 0) + (o.cashbackAmount ?? 0);
+        const base: App2AppResult = { transactionId: o.transactionId, totalAmount: total, printByPaymentApp: true };
+        const result: App2AppResult = answer
+          ? { ...base, ...(answer as App2AppResult) }
+          : { ...base, accepted: true, resultCode: 'SUCCESS', maskedPan: '************4321', authCode: 'Z9Y8X7' };
+        if (result.accepted) charges.push({ transactionId: o.transactionId, amount: Number(result.totalAmount ?? total), originReference: o.originReference });
+        return result;
+      });
+    },
   };
 
   const contract: GPTomApp2AppPlugin = { ...plugin };
   return Object.assign(plugin, {
     contract,
     calls,
+    /** accepted charges, one per registered transaction at most */
+    charges,
+    /** The page reloaded: every call in flight stays unanswered, the app still completes its work. */
+    dropPendingCalls: () => {
+      generation += 1;
+    },
     script: (method: keyof GPTomApp2AppPlugin, ...steps: ScriptStep[]) => scripts.add(method, ...steps),
     clearScripts: (method?: keyof GPTomApp2AppPlugin) => scripts.clear(method),
     setInstalled: (brand: App2AppBrand, environment: App2AppEnvironment, packageName: string | null) => {

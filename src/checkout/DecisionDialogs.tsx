@@ -4,7 +4,8 @@ import { Button } from '../ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../ui/dialog';
 import { Input } from '../ui/input';
 import { Label } from '../ui/label';
-import { amountWithPoint, isBlikCode, readAmountField, type DecisionHost } from './decisions';
+import { isBlikCode, readAmountField, type DecisionHost } from './decisions';
+import { amountWithPoint } from '../app/helpers/money';
 import { TerminalPaymentDialog } from './TerminalPaymentDialog';
 
 // Fields that session replay must never record.
@@ -161,7 +162,7 @@ export function TipCashbackDialog({ host }: { host: DecisionHost }) {
 }
 
 /** Every prompt of the sale screen, for the screen and for harnesses that mount only the dialogs. */
-export function DecisionDialogHost({ host }: { host: DecisionHost }) {
+export function DecisionDialogHost({ host, organizationId, branchId }: { host: DecisionHost; organizationId?: string | null; branchId?: string | null }) {
   const { payment } = useDecisionHostState(host);
   return (
     <>
@@ -174,6 +175,9 @@ export function DecisionDialogHost({ host }: { host: DecisionHost }) {
         onOpenChange={host.setPaymentOpen}
         onPrintout={host.printPaymentPrintout}
         onResult={host.reportPaymentResult}
+        askDecision={host.askDecision}
+        organizationId={organizationId}
+        branchId={branchId}
       />
     </>
   );

@@ -1,6 +1,6 @@
 // The order-creation call of a press: one call under the press's limit, and one retry with the same key
 // when the call was lost on the way while the backend counted as reachable.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import { reportMessage } from '../app/error-reporting';
 import { isTimeoutError, withTimeout } from '../app/helpers/timeout';
 import { isRetryable, readOrderResult, type ErrorLike, type PosOrderRequest, type PosOrderResult } from './order-request';
@@ -14,7 +14,7 @@ export type CreateOrderOutcome =
   | { ok: false; error: ErrorLike & { isTimeout?: boolean }; answered: boolean };
 
 export interface CreateOrderOptions {
-  client: SupabaseClient;
+  client: BackendClient;
   request: PosOrderRequest;
   /** the limit of the first call */
   timeoutMs: number;
@@ -32,11 +32,11 @@ class CallFailure extends Error {
 }
 
 /** One call. An answer with status 0 is supabase-js's report of a failed fetch, so it counts as a failed call. */
-async function callOnce(client: SupabaseClient, request: PosOrderRequest, ms: number, label: string): Promise<CreateOrderOutcome> {
+async function callOnce(client: BackendClient, request: PosOrderRequest, ms: number, label: string): Promise<CreateOrderOutcome> {
   try {
     const answer = await withTimeout(
       (async () => {
-        const { data, error, status } = await client.rpc('create_pos_order', request as unknown as Record<string, unknown>);
+        const { data, error, status } = await client.rpc('create_pos_order', request);
         if (error && !status) {
           const message = error.message ?? '';
           throw new CallFailure({ message, name: /typeerror/i.test(message) ? 'TypeError' : 'Error', code: error.code, status: 0 });

@@ -32,6 +32,7 @@ import { supabase } from '@/app/supabase';
 import { replayRequest } from '../pos/offline/offline-replay';
 import type { OfflineOrderItemRecord, OfflineOrderRecord } from '../pos/offline/offline-records';
 import { openOrderLine, OPEN_ORDER_ITEM_COLUMNS } from '../pos/screen/table-orders';
+import type { FunctionArgs } from '../app/database.types';
 
 const backend = useLocalBackend();
 const service = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'create-order-service' } });
@@ -64,7 +65,7 @@ const BEER = item('2b000000-0000-4000-8000-000000000010', 'Piwo butelkowe', 12, 
 const bowl = (addons: Record<string, unknown>[], fields: Record<string, unknown> = {}) =>
   item(PRODUCT_BOWL_ID, 'Poke bowl', 40, 8, { variant_id: VARIANT_BOWL_SALMON_ID, addons, ...fields });
 
-const request = (fields: Record<string, unknown> = {}) => ({
+const request = (fields: Partial<FunctionArgs<'create_pos_order'>> = {}): FunctionArgs<'create_pos_order'> => ({
   p_branch_id: BRANCH_CENTRUM_ID,
   p_items: [ESPRESSO],
   p_payment_method: 'cash',
@@ -84,12 +85,14 @@ interface Answer {
   duplicate: boolean;
   items: { id: string; product_name: string; quantity: number; unit_price: number; vat_rate: number }[];
 }
-async function sale(fields: Record<string, unknown> = {}) {
+// The function answers json; this is the shape it is written to give.
+const answerOf = (data: unknown) => data as Answer;
+async function sale(fields: Partial<FunctionArgs<'create_pos_order'>> = {}) {
   const { data, error } = await supabase.rpc('create_pos_order', request(fields));
   if (error) throw new Error(error.message);
-  return data as Answer;
+  return answerOf(data);
 }
-const refusal = async (fields: Record<string, unknown>) => (await supabase.rpc('create_pos_order', request(fields))).error?.message ?? null;
+const refusal = async (fields: Partial<FunctionArgs<'create_pos_order'>>) => (await supabase.rpc('create_pos_order', request(fields))).error?.message ?? null;
 const order = async (id: string) => (await service.from('pos_orders').select('*').eq('id', id).single()).data as Record<string, unknown>;
 const payments = async (id: string) =>
   ((await service.from('pos_order_payments').select('payment_method, amount').eq('order_id', id).order('created_at')).data ?? []) as { payment_method: string; amount: number }[];
@@ -151,8 +154,8 @@ describe('a continued table order', () => {
     expect((await supabase.rpc('create_pos_order', first)).error).toBeNull();
     await sale({ p_existing_order_id: orderId, p_items: [{ ...WATER, existing_item_id: b.id }] });
     const again = await supabase.rpc('create_pos_order', first);
-    expect((again.data as Answer).duplicate).toBe(true);
-    expect((again.data as Answer).items.map((i) => i.product_name)).toEqual(['Espresso']);
+    expect(answerOf(again.data).duplicate).toBe(true);
+    expect(answerOf(again.data).items.map((i) => i.product_name)).toEqual(['Espresso']);
     expect((await order(orderId)).status).toBe('completed');
     expect(await payments(orderId)).toHaveLength(2);
   });
@@ -164,7 +167,7 @@ describe('a continued table order', () => {
     const rest = request({ p_existing_order_id: orderId, p_items: [{ ...WATER, existing_item_id: b.id }] });
     await supabase.rpc('create_pos_order', rest);
     const { data } = await supabase.rpc('create_pos_order', rest);
-    const items = (data as Answer).items;
+    const items = answerOf(data).items;
     expect(items.map((i) => i.product_name)).toEqual(['Woda gazowana']);
     const { onlineWorkLines } = await import('./sale-receipt');
     const rows = ((await supabase.from('pos_order_items').select(OPEN_ORDER_ITEM_COLUMNS).eq('id', b.id)).data ?? []) as unknown as Record<string, unknown>[];
@@ -322,7 +325,7 @@ describe('loyalty', () => {
     const stamps = async () => (await service.from('loyalty_stamp_cards').select('stamps_collected').eq('membership_id', LOYALTY_ANNA_MEMBERSHIP_ID).eq('status', 'active').single()).data?.stamps_collected;
     const before = await stamps();
     const press = request({ p_loyalty_membership_id: LOYALTY_ANNA_MEMBERSHIP_ID, p_loyalty_redemption_id: LOYALTY_REWARD_PERCENT_ID });
-    const answer = (await supabase.rpc('create_pos_order', press)).data as Answer;
+    const answer = answerOf((await supabase.rpc('create_pos_order', press)).data);
     expect((await supabase.rpc('create_pos_order', press)).data).toMatchObject({ duplicate: true });
     expect(await order(answer.order_id)).toMatchObject({ total_amount: 8.1 });
     expect(await stamps()).toBe((before ?? 0) + 1);

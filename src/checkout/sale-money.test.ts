@@ -14,7 +14,7 @@ import { computeCheckoutValues, confirmBlocker } from '../pos/checkout/checkout-
 import { buildSingleSelection } from '../pos/variants/configurator-logic';
 import { selectionToCartLine } from '../pos/variants/variant-lines';
 import type { PosProductVariant } from '../pos/variants/variant-types';
-import { toGrosze } from '../printing/printer-models';
+import { toGrosze } from '../app/helpers/money';
 import { confirmSale, SALE_TEXTS, type ConfirmCheckout, type ConfirmSaleApi } from './confirmSale';
 import { pressAmounts } from './press-amounts';
 import { fiscalPayments, offlineWorkLines, receiptItems, receiptTotal } from './sale-receipt';

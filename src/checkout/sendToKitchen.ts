@@ -1,6 +1,6 @@
 // "Wyślij do kuchni": the cart lines not yet sent go to the table's open order (or a new one) without
 // payment; with the backend out of reach they wait as an open order in the offline queue.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import { toast } from 'sonner';
 import { supabase } from '../app/supabase';
 import { i18n } from '../i18n/i18n';
@@ -11,6 +11,7 @@ import type { OfflineOrderContent } from '../pos/offline/offline-records';
 import type { OfflineQueue } from '../pos/offline/useOfflineQueue';
 import { buildOrderItem, inventoryWarningText, isNetworkLike, type ErrorLike, type PosOrderItemInput } from './order-request';
 import { NOUNS, countOf } from '../i18n/plural';
+import { sumMoney } from '../app/helpers/money';
 
 export const KITCHEN_TEXTS = {
   noTable: 'Wybierz stolik',
@@ -33,7 +34,7 @@ export interface KitchenOrderRequest {
 }
 
 export interface KitchenSendApi {
-  client: SupabaseClient;
+  client: BackendClient;
   lines: readonly CartLine[];
   tableId: string | null;
   existingOrderId: string | null;
@@ -69,7 +70,6 @@ export function buildKitchenItem(line: CartLine): KitchenItemInput {
   return item;
 }
 
-const money = (n: number) => Math.round(n * 100) / 100;
 
 export async function sendToKitchen(api: KitchenSendApi): Promise<void> {
   if (api.isProcessing()) return;
@@ -137,7 +137,7 @@ export async function sendToKitchen(api: KitchenSendApi): Promise<void> {
         user_id: api.userId!,
         status: 'open',
         // A continued order already holds the sent lines: only the new ones add to it.
-        total_amount: api.existingOrderId ? money(unsent.reduce((sum, line) => sum + (Number(line.total_price) || 0), 0)) : api.totals.total,
+        total_amount: api.existingOrderId ? sumMoney(unsent.map((line) => line.total_price)) : api.totals.total,
         payment_method: '',
         table_id: api.tableId,
         kitchen_status: 'pending',

@@ -1,8 +1,12 @@
 // What one card or BLIK payment asks of a payment terminal and what comes back, and the card-payment
 // session of one cart that the sale screen keeps between presses.
+import type { App2AppBrand, App2AppEnvironment, EserviceResult, OpenAttempt, PrintoutDoc } from '@/payment-terminals';
+
+export type TerminalProvider = 'eservice' | 'app2app' | 'gptom';
 
 export interface TerminalPaymentRequest {
   paymentTerminalId: string;
+  /** zł, above 0, without tip and cash-out */
   amount: number;
   currency?: string;
   idempotencyKey: string;
@@ -10,11 +14,13 @@ export interface TerminalPaymentRequest {
   title?: string;
   originReference?: string;
   transactionType?: 'CARD' | 'BLIK_PAYMENT';
-  provider?: 'eservice' | 'app2app' | 'gptom';
+  provider?: TerminalProvider;
   terminalIp?: string;
   terminalPort?: number;
   cashRegisterId?: string;
   terminalTid?: string;
+  app2appBrand?: App2AppBrand;
+  app2appEnv?: App2AppEnvironment;
   blikCode?: string;
   tipAmount?: number;
   tipCollect?: boolean;
@@ -36,6 +42,20 @@ export interface TerminalPaymentRequest {
   allowHigherAmount?: boolean;
 }
 
+/** Another key's operation that the terminal finished meanwhile. */
+export interface OtherTerminalOperation {
+  accepted?: boolean;
+  resultCode?: string;
+  transactionType?: string;
+  amount?: number;
+  transactionNumber?: string;
+  date?: string;
+  time?: string;
+  maskedPan?: string;
+  authCode?: string;
+  transactionId?: string | null;
+}
+
 export interface TerminalPaymentResult {
   ok: boolean;
   transactionId?: string | null;
@@ -45,11 +65,38 @@ export interface TerminalPaymentResult {
   terminalTxNumber?: string | null;
   tipAmount?: number;
   cashbackAmount?: number;
+  dccCurrency?: string;
   terminalMadePrintout?: boolean;
-  /** slips to print at the till, each a list of lines */
-  printoutDocs?: string[][];
+  printoutDocs?: PrintoutDoc[];
   merchantAlreadyPrinted?: boolean;
-  raw?: Record<string, unknown> | null;
+  printoutsMissing?: boolean;
+  journalWriteFailed?: boolean;
+  recovered?: boolean;
+  replayed?: boolean;
+  requestKey?: string;
+  raw?: EserviceResult | Record<string, unknown> | null;
+  startIssued?: boolean;
+  auditPending?: boolean;
+  auditLost?: boolean;
+  amountHigher?: boolean;
+  chargedAmount?: number;
+  cashbackUnconfirmed?: boolean;
+  keyState?: string;
+  keyStateAccepted?: boolean;
+  keyStateResultCode?: string;
+  pendingKey?: string;
+  pendingAmount?: number;
+  reason?: string;
+  sameRequest?: boolean;
+  otherKey?: string;
+  other?: OtherTerminalOperation;
+  otherPrintoutDocs?: PrintoutDoc[];
+  drainedDocs?: PrintoutDoc[];
+  lastTx?: { transactionType?: string; amount?: number; transactionNumber?: string; date?: string; time?: string; accepted?: boolean };
+  batchReportDocs?: PrintoutDoc[];
+  openAttempts?: OpenAttempt[];
+  lostFromThisDevice?: boolean;
+  message?: string;
   [field: string]: unknown;
 }
 

@@ -3,6 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { supabase } from '../app/supabase';
 import { usePosContext } from '../app/branch/usePosContext';
 import type { PendingDeliveryOrder } from './delivery-types';
+import { deliveryKeys } from './delivery-keys';
 
 export const DELIVERY_DASHBOARD_REFETCH_MS = 30_000;
 
@@ -15,10 +16,11 @@ export function useDeliveryDashboard() {
   const { selectedBranch } = usePosContext();
   const branchId = selectedBranch || null;
   const query = useQuery({
-    queryKey: ['delivery-dashboard', branchId],
+    queryKey: deliveryKeys.dashboard(branchId),
     enabled: !!branchId,
     refetchInterval: DELIVERY_DASHBOARD_REFETCH_MS,
     queryFn: async (): Promise<DashboardAnswer> => {
+      if (!branchId) return { acceptedCount: 0, pendingOrders: [] };
       const { data, error } = await supabase.rpc('get_delivery_dashboard', { p_branch_id: branchId });
       if (error) throw error;
       const answer = (data ?? {}) as { accepted_count?: unknown; pending_orders?: unknown };

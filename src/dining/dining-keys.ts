@@ -1,5 +1,7 @@
-export const TABLES_STALE_MS = 60_000;
-export const FLOOR_PLANS_STALE_MS = 5 * 60_000;
+import { STALE } from '@/app/query-client';
+
+export const TABLES_STALE_MS = STALE.MINUTES.ONE;
+export const FLOOR_PLANS_STALE_MS = STALE.MINUTES.FIVE;
 
 export const tableKeys = {
   all: ['pos-tables'] as const,

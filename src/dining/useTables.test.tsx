@@ -13,7 +13,7 @@ import {
   TABLE_T1_ID,
 } from '../../local-backend/seed/dining';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
-import { timeOfDayString, todayDateString } from '@/app/helpers/dates';
+import { timeOfDayString, todayDateString } from '@/app/helpers/device-date';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { supabase } from '@/app/supabase';
 import type { TableFormData } from './dining-types';

@@ -179,7 +179,7 @@ describe('fetchOrderHistory', () => {
     let inserted = false;
     const original = supabase.from.bind(supabase);
     // The first read is answered, then a newer order arrives before the second read.
-    const spy = (table: string) => {
+    const spy = (table: 'pos_orders') => {
       const builder = original(table);
       if (table === 'pos_orders' && !inserted) {
         const select = builder.select.bind(builder);

@@ -1,6 +1,6 @@
 // The order-history reads of a branch: period bounds, paged or whole-period loads with their counters,
 // the search over loaded orders, and the maps of invoices and card refunds by order.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import {
   endOfDay,
   endOfMonth,
@@ -14,9 +14,10 @@ import {
   subMonths,
   subWeeks,
 } from 'date-fns';
-import { moneyToGrosze } from '../app/helpers/money';
+import { toGrosze } from '../app/helpers/money';
 import { supabase } from '../app/supabase';
 import { ORDERS_HISTORY_KEY } from '../pos/receipts/useReprintReceipt';
+import { STALE } from '@/app/query-client';
 
 export const HISTORY_PERIODS = ['today', 'yesterday', 'this_week', 'last_week', 'this_month', 'last_month', 'custom'] as const;
 export type HistoryPeriod = (typeof HISTORY_PERIODS)[number];
@@ -28,8 +29,8 @@ export const SEARCH_READ_SIZE = 1000;
 /** Ids per membership filter: a month's thousands of ids in one request overrun the address length. */
 export const ID_BATCH_SIZE = 100;
 export const SEARCH_DEBOUNCE_MS = 400;
-export const ORDER_LIST_STALE_MS = 2 * 60_000;
-export const ORDER_MAPS_STALE_MS = 30_000;
+export const ORDER_LIST_STALE_MS = STALE.MINUTES.TWO;
+export const ORDER_MAPS_STALE_MS = STALE.SECONDS.THIRTY;
 
 export const INVOICED_ORDERS_KEY = 'invoiced-pos-orders';
 export const ORDER_REFUNDS_KEY = 'pos-orders-refunds';
@@ -238,7 +239,7 @@ function applyShared(query: Filterable, q: OrderHistoryQuery): Filterable {
     .lte('created_at', q.bounds.to.toISOString());
 }
 
-function listQuery(client: SupabaseClient, q: OrderHistoryQuery, withCount: boolean): Filterable {
+function listQuery(client: BackendClient, q: OrderHistoryQuery, withCount: boolean): Filterable {
   let query: Filterable = client.from('pos_orders').select(ORDER_COLUMNS, withCount ? { count: 'exact' } : undefined);
   query = applyStatus(applyShared(query, q), q.status);
   if (q.staff !== 'all') query = query.eq('created_by', q.staff);
@@ -336,7 +337,7 @@ function toEntry(row: Row, names: Map<string, string | null>, variantRates: Map<
 }
 
 /** Seller names and variant VAT rates for all loaded rows at once; a failed read gives no data. */
-async function enrichmentMaps(client: SupabaseClient, rows: Row[]) {
+async function enrichmentMaps(client: BackendClient, rows: Row[]) {
   const userIds = distinct(rows.map((r) => r.created_by));
   const variantIds = distinct(rows.flatMap((r) => list(r.pos_order_items).map((i) => i.variant_id)));
   const soft = async (ids: string[], read: (batch: string[]) => PromiseLike<{ data: unknown; error: unknown }>) =>
@@ -350,7 +351,7 @@ async function enrichmentMaps(client: SupabaseClient, rows: Row[]) {
   return { names, rates };
 }
 
-async function countWhere(client: SupabaseClient, q: OrderHistoryQuery, status: HistoryStatusFilter): Promise<number> {
+async function countWhere(client: BackendClient, q: OrderHistoryQuery, status: HistoryStatusFilter): Promise<number> {
   try {
     const { count, error } = await applyStatus(applyShared(client.from('pos_orders').select('id', { count: 'exact', head: true }), q), status);
     return error ? 0 : (count ?? 0);
@@ -360,7 +361,7 @@ async function countWhere(client: SupabaseClient, q: OrderHistoryQuery, status: 
 }
 
 /** One load of the list: a page of 50 with an exact count, or (search) every matching order of the period. */
-export async function fetchOrderHistory(q: OrderHistoryQuery, client: SupabaseClient = supabase): Promise<OrderHistoryResult> {
+export async function fetchOrderHistory(q: OrderHistoryQuery, client: BackendClient = supabase): Promise<OrderHistoryResult> {
   if (!q.organizationId || !q.branchId) return EMPTY_RESULT;
   let rows: Row[];
   let totalCount: number;
@@ -450,7 +451,7 @@ export function listedCount(orders: readonly OrderHistoryEntry[], search: string
 
 export const pageCount = (count: number): number => Math.ceil(count / HISTORY_PAGE_SIZE);
 
-export async function fetchInvoicedOrders(ids: readonly string[], client: SupabaseClient = supabase): Promise<Map<string, InvoiceLink>> {
+export async function fetchInvoicedOrders(ids: readonly string[], client: BackendClient = supabase): Promise<Map<string, InvoiceLink>> {
   const map = new Map<string, InvoiceLink>();
   if (ids.length === 0) return map;
   const rows = await readInBatches(ids, (batch) => client.from('invoices').select('id, pos_order_id, invoice_number').in('pos_order_id', batch));
@@ -461,7 +462,7 @@ export async function fetchInvoicedOrders(ids: readonly string[], client: Supaba
   return map;
 }
 
-export async function fetchOrderRefunds(ids: readonly string[], client: SupabaseClient = supabase): Promise<Map<string, OrderRefundSummary>> {
+export async function fetchOrderRefunds(ids: readonly string[], client: BackendClient = supabase): Promise<Map<string, OrderRefundSummary>> {
   const map = new Map<string, OrderRefundSummary>();
   if (ids.length === 0) return map;
   const rows = await readInBatches(ids, (batch) =>
@@ -477,7 +478,7 @@ export async function fetchOrderRefunds(ids: readonly string[], client: Supabase
     if (!row.pos_order_id) continue;
     const id = String(row.pos_order_id);
     const entry = cents.get(id) ?? { grosze: 0, onlyReversal: true };
-    entry.grosze += moneyToGrosze(num(row.amount));
+    entry.grosze += toGrosze(num(row.amount));
     entry.onlyReversal = entry.onlyReversal && row.transaction_type === 'REVERSAL';
     cents.set(id, entry);
   }
@@ -485,7 +486,7 @@ export async function fetchOrderRefunds(ids: readonly string[], client: Supabase
   return map;
 }
 
-export async function loadActivePaymentMethods(branchId: string, client: SupabaseClient = supabase): Promise<PosPaymentMethod[]> {
+export async function loadActivePaymentMethods(branchId: string, client: BackendClient = supabase): Promise<PosPaymentMethod[]> {
   const { data, error } = await client
     .from('pos_payment_methods')
     .select('id, code, name, icon, is_active')
@@ -493,5 +494,5 @@ export async function loadActivePaymentMethods(branchId: string, client: Supabas
     .eq('is_active', true)
     .order('display_order');
   if (error) throw error;
-  return (data ?? []) as PosPaymentMethod[];
+  return data ?? [];
 }

@@ -1,9 +1,9 @@
 // The sheet's filter state and its cached loads: the list, the invoices and refunds maps, the branch's methods.
 import { useEffect, useMemo, useState } from 'react';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import { supabase } from '../app/supabase';
-import { todayDateString } from '../app/helpers/dates';
+import { todayDateString } from '../app/helpers/device-date';
 import {
   fetchInvoicedOrders,
   fetchOrderHistory,
@@ -45,7 +45,7 @@ export const INITIAL_FILTERS: OrderHistoryFilters = { period: 'today', customFro
 
 export function useOrderHistory(
   { organizationId, branchId, open }: { organizationId: string | null | undefined; branchId: string | null | undefined; open: boolean },
-  client: SupabaseClient = supabase,
+  client: BackendClient = supabase,
 ) {
   const [filters, setFilters] = useState<OrderHistoryFilters>(INITIAL_FILTERS);
   const [page, setPage] = useState(0);

@@ -1,9 +1,10 @@
 // Whether voiding an order on a branch needs a manager's PIN, and the PIN check itself.
 import { useQuery, type QueryClient } from '@tanstack/react-query';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import { supabase } from '../app/supabase';
+import { STALE } from '@/app/query-client';
 
-export const VOID_PIN_STALE_MS = 5 * 60_000;
+export const VOID_PIN_STALE_MS = STALE.MINUTES.FIVE;
 export const voidPinKeys = { requirement: (branchId: string | null) => ['require-manager-pin-void', branchId] as const };
 
 export const WRONG_MANAGER_PIN = 'Nieprawidłowy PIN menedżera';
@@ -18,7 +19,7 @@ export const managerPinComplete = (pin: string) => /^\d{4,6}$/.test(pin);
  * The branch's `require_manager_pin_for_void`. A missing row or value needs no PIN; a failed read does
  * (a void must not slip past the PIN because the setting could not be read).
  */
-export async function loadVoidPinRequirement(branchId: string, client: SupabaseClient = supabase): Promise<boolean> {
+export async function loadVoidPinRequirement(branchId: string, client: BackendClient = supabase): Promise<boolean> {
   try {
     const { data, error } = await client.from('pos_branch_settings').select('require_manager_pin_for_void').eq('branch_id', branchId).maybeSingle();
     if (error) return true;
@@ -39,7 +40,7 @@ export function useVoidPinRequirement(branchId: string | null): boolean {
 }
 
 /** null when the PIN is a manager's of the branch's organization, else the message to show. */
-export async function verifyManagerPin(branchId: string, pin: string, client: SupabaseClient = supabase): Promise<string | null> {
+export async function verifyManagerPin(branchId: string, pin: string, client: BackendClient = supabase): Promise<string | null> {
   const { data, error } = await client.rpc('verify_manager_pin', { p_branch_id: branchId, p_pin: pin });
   if (error) return error.message || WRONG_MANAGER_PIN;
   return (data as { ok?: unknown } | null)?.ok === true ? null : WRONG_MANAGER_PIN;

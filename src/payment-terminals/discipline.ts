@@ -2,6 +2,9 @@ import { getEServiceTerminal, type EserviceConfigureOptions, type TerminalKeyArg
 import { isOtherTerminalConfigured, normalizeIpv4, OTHER_TERMINAL_CONFIGURED } from './records';
 import { eserviceResultMessage } from './messages';
 import type { PaymentTerminal } from './types';
+import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
+import type { FunctionName } from '@/app/database.types';
+import { sleep, withTimeoutOr } from '../app/helpers/timeout';
 
 export type { TerminalKeyArgs } from './plugins';
 
@@ -119,35 +122,6 @@ export async function resolveTerminalKey(terminal: PaymentTerminal | null | unde
 
 // ---- time limits and busy waits ----
 
-type Operation<T> = PromiseLike<T> | (() => PromiseLike<T>);
-
-/** The operation's result, or the fallback once the limit passes; the operation itself is not cancelled. */
-export function withTimeoutValue<T, F>(operation: Operation<T>, ms: number, fallback: F): Promise<T | F> {
-  return new Promise<T | F>((resolve, reject) => {
-    const timer = setTimeout(() => resolve(fallback), Math.max(1, ms));
-    let running: PromiseLike<T>;
-    try {
-      running = typeof operation === 'function' ? operation() : operation;
-    } catch (error) {
-      clearTimeout(timer);
-      reject(error);
-      return;
-    }
-    Promise.resolve(running).then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 async function retryWhileBusy<T>(operation: () => PromiseLike<T>, deadline: number, passOn: (error: unknown) => boolean): Promise<T> {
   for (;;) {
     try {
@@ -211,7 +185,7 @@ export async function runWithTerminalReconfigure<T>(
 export async function eserviceAbortStubScan(): Promise<boolean> {
   stubScanHoldUntil = Date.now() + STUB_SCAN_HOLD_MS;
   try {
-    const answer = await withTimeoutValue(() => getEServiceTerminal().abortStubScan(), ABORT_STUB_SCAN_LIMIT_MS, null);
+    const answer = await withTimeoutOr(() => getEServiceTerminal().abortStubScan(), ABORT_STUB_SCAN_LIMIT_MS, null);
     return answer?.aborted === true;
   } catch {
     return false;
@@ -221,8 +195,10 @@ export async function eserviceAbortStubScan(): Promise<boolean> {
 // ---- backend ----
 
 /** A plain server-function call through the shared backend client, with no time limit. */
-export async function callRpc<T = unknown>(name: string, args: Record<string, unknown> = {}) {
+export async function callRpc<T = unknown>(name: FunctionName, args: Record<string, unknown> = {}): Promise<{ data: T | null; error: PostgrestError | null }> {
   // The client is loaded on first use so that this library can load without it.
   const { supabase } = await import('@/app/supabase');
-  return supabase.rpc(name, args) as unknown as Promise<{ data: T | null; error: { message: string; code?: string; details?: string; hint?: string } | null }>;
+  // Called by name from the terminal's tables of calls: each caller reads its own answer.
+  const client: SupabaseClient = supabase;
+  return client.rpc(name, args);
 }

@@ -2,6 +2,7 @@ import { appProfile } from '@/app/app-profile';
 import { getDeviceToken } from '@/app/device-identity';
 import { eserviceJournalInfo } from './journal';
 import type { PaymentTerminal } from './types';
+import { sleep } from '../app/helpers/timeout';
 
 /** This tablet and its journal in audit rows and attempt claims: both set or both null. */
 export interface TabletIdentity {
@@ -54,7 +55,6 @@ export function identityPair(deviceId: string | null | undefined, journalId: str
   return device && journal ? { deviceId: device, journalId: journal } : { deviceId: null, journalId: null };
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export async function getTabletIdentity(
   terminal: Pick<PaymentTerminal, 'id'> | null | undefined,

@@ -22,11 +22,13 @@ import { useCashierShift } from '../shifts/useCashierShift';
 import { useDailyReportConfirmation } from '../shifts/useDailyReportConfirmation';
 import { useFiscalReportConfirmation } from '../shifts/useFiscalReportConfirmation';
 import { currentReportDate } from '../shifts/report-date';
+import { FISCAL_REPORT_CONFIRMATION_FAMILY } from '../shifts/report-confirmation-keys';
 import { usePaymentTerminals } from '../checkout/usePaymentTerminals';
 import { useAutoInvoice } from '../checkout/invoices/useAutoInvoice';
 import { useHasKsef } from '../checkout/invoices/useHasKsef';
 import { useDeliveryDashboard } from '../delivery/useDeliveryDashboard';
 import { QrAlertsOverlay } from '../dining/QrAlertsOverlay';
+import { tableKeys } from '../dining/dining-keys';
 import { Button } from '../ui/button';
 import { POS_CART_VERIFICATION_DEFERRAL, POS_NETWORK_CHECK_CHECKOUT_MS, POS_NETWORK_CHECK_IDLE_MS } from './constants';
 import { usePosSaleInit } from './sale-data/usePosSaleInit';
@@ -313,7 +315,7 @@ export function POS() {
   const actions = useMemo(
     () => ({
       replaceCartLines: (lines: CartLine[]) => setCartState({ lines }),
-      invalidateTables: () => queryClient.invalidateQueries({ queryKey: ['pos-tables'] }),
+      invalidateTables: () => queryClient.invalidateQueries({ queryKey: tableKeys.all }),
       goToTables: () => navigate('/dashboard/pos/tables'),
       goToDashboard: () => navigate('/dashboard'),
       openCashRegisterDialog: () => setRegisterDialogOpen(true),
@@ -444,7 +446,7 @@ export function POS() {
             isSubmitting={fiscal.isSubmitting}
             isLoading={fiscal.isLoading}
             isError={fiscal.isError}
-            onRetry={() => void queryClient.invalidateQueries({ queryKey: ['fiscal-report-confirmation'] })}
+            onRetry={() => void queryClient.invalidateQueries({ queryKey: FISCAL_REPORT_CONFIRMATION_FAMILY })}
             onClose={endFiscalGate}
             onSkip={endFiscalGate}
             requirePhoto={settings.require_fiscal_photo}
@@ -510,7 +512,7 @@ export function POS() {
           </div>
           <QrAlertsOverlay branchId={branchId} onRingUp={(orderId) => void orderContext.loadQrOrderToCart(orderId)} />
           {dialogs}
-          <DecisionDialogHost host={decisions} />
+          <DecisionDialogHost host={decisions} organizationId={organizationId} branchId={branchId} />
           {docPrinter.copyPromptDialog}
           {cashRegister.deletedPendingReload ? (
             <div role="alertdialog" aria-modal="true" className="fixed inset-0 z-50 flex items-center justify-center bg-black/60 p-6">

@@ -23,6 +23,7 @@ import {
   switchVariantAvailability,
   type AvailabilitySwitchDeps,
 } from './availability/availability-switches';
+import { STALE } from '@/app/query-client';
 
 export interface ProductAvailabilityDialogProps {
   open: boolean;
@@ -40,7 +41,7 @@ async function readVariants(productId: string): Promise<AvailabilityVariantRow[]
     .eq('pos_product_id', productId)
     .order('display_order', { ascending: true });
   if (error) throw error;
-  return (data ?? []) as AvailabilityVariantRow[];
+  return data ?? [];
 }
 
 async function readAddons(variantIds: readonly string[]): Promise<AvailabilityAddonRow[]> {
@@ -50,7 +51,7 @@ async function readAddons(variantIds: readonly string[]): Promise<AvailabilityAd
     .in('variant_id', [...variantIds])
     .order('display_order', { ascending: true });
   if (error) throw error;
-  return (data ?? []) as AvailabilityAddonRow[];
+  return data ?? [];
 }
 
 function OffMark() {
@@ -68,7 +69,7 @@ export function ProductAvailabilityDialog({ open, onOpenChange, productId, produ
     queryKey: availabilityKeys.variants(productId),
     queryFn: () => readVariants(productId),
     enabled: open && !!productId,
-    staleTime: 0,
+    staleTime: STALE.NONE,
     refetchOnMount: 'always',
   });
   const variantIds = (variants.data ?? []).map((v) => v.id);
@@ -77,7 +78,7 @@ export function ProductAvailabilityDialog({ open, onOpenChange, productId, produ
     queryKey: addonsKey,
     queryFn: () => readAddons(variantIds),
     enabled: open && variantIds.length > 0,
-    staleTime: 0,
+    staleTime: STALE.NONE,
     refetchOnMount: 'always',
   });
 

@@ -18,10 +18,3 @@ export const CARD_PAYMENT_BACK_BLOCK_MESSAGE = 'Trwa płatność kartą — pocz
 export const POS_NETWORK_CHECK_CHECKOUT_MS = 5_000;
 export const POS_NETWORK_CHECK_IDLE_MS = 30_000;
 
-export const posSaleInitKeys = {
-  all: ['pos-sale-init'] as const,
-  branch: (branchId: string) => ['pos-sale-init', branchId] as const,
-};
-
-/** The sale data stays fresh this long before a refetch. */
-export const POS_SALE_INIT_STALE_TIME_MS = 5 * 60_000;

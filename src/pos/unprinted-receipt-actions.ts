@@ -1,6 +1,6 @@
 // The three ways out of the unprinted-receipt prompt: mark it printed, print a copy, void the order.
 // Each shows its own toasts and answers whether the prompt is settled.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import { toast } from 'sonner';
 import { verifyManagerPin } from '../order-history/void-pin';
 import { registerPrinterPort } from './screen/usePrinterConnection';
@@ -34,7 +34,7 @@ export async function connectRegisterPrinter(printer: PromptPrinter, register: P
   return printer.connect(register.printer_ip, registerPrinterPort(register));
 }
 
-export async function markPromptPrinted(client: SupabaseClient, order: PromptOrder): Promise<boolean> {
+export async function markPromptPrinted(client: BackendClient, order: PromptOrder): Promise<boolean> {
   const result = await writeReceiptMarker(client, order.orderId, MANUAL_OK);
   if (!result.ok) {
     toast.error(`Nie udało się zapisać: ${result.message}`);
@@ -45,7 +45,7 @@ export async function markPromptPrinted(client: SupabaseClient, order: PromptOrd
 }
 
 export interface ReprintDeps {
-  client: SupabaseClient;
+  client: BackendClient;
   printer: PromptPrinter;
   register: PromptRegister | null;
   terminalPaymentsOn: boolean;
@@ -78,7 +78,7 @@ export async function reprintPromptReceipt(d: ReprintDeps, order: PromptOrder): 
   return true;
 }
 
-async function invokeVoid(client: SupabaseClient, body: Record<string, unknown>): Promise<string | null> {
+async function invokeVoid(client: BackendClient, body: Record<string, unknown>): Promise<string | null> {
   const { data, error } = await client.functions.invoke('void-order', { body });
   if (error) {
     // A refusal sent with an error status still carries its text.
@@ -94,7 +94,7 @@ async function invokeVoid(client: SupabaseClient, body: Record<string, unknown>)
  * Voids the order of the prompt. `pin` is the manager PIN when the branch requires one (null when not): it is
  * checked first and sent along, so the server applies the same rule.
  */
-export async function voidPromptOrder(client: SupabaseClient, branchId: string, order: PromptOrder, pin: string | null): Promise<boolean> {
+export async function voidPromptOrder(client: BackendClient, branchId: string, order: PromptOrder, pin: string | null): Promise<boolean> {
   if (pin !== null) {
     const refused = await verifyManagerPin(branchId, pin, client);
     if (refused) {

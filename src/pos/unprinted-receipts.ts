@@ -1,6 +1,6 @@
 // The unprinted-receipt watchdog: completed, paid orders of the branch whose receipt number is still empty,
 // put in front of the cashier one at a time, oldest first.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import type { UnprintedReceiptPromptValue } from '../checkout/sale-receipt';
 
 export const UNPRINTED_CHECK_THROTTLE_MS = 60_000;
@@ -16,7 +16,7 @@ export interface WatchedRegister {
 }
 
 export interface UnprintedCheckDeps {
-  client: SupabaseClient;
+  client: BackendClient;
   branchId: string | null;
   organizationId: string | null;
   register: WatchedRegister | null;
@@ -155,7 +155,7 @@ export type MarkOutcome = { ok: true } | { ok: false; message: string };
  * Writes a marker into an order whose receipt number is still empty. A number written meanwhile (the
  * printer's, or the offline queue's) is never overwritten: the order is settled all the same.
  */
-export async function writeReceiptMarker(client: SupabaseClient, orderId: string, marker: string): Promise<MarkOutcome> {
+export async function writeReceiptMarker(client: BackendClient, orderId: string, marker: string): Promise<MarkOutcome> {
   const { data, error } = await client.from('pos_orders').update({ receipt_number: marker }).eq('id', orderId).or(EMPTY_RECEIPT_NUMBER).select('id');
   if (error) return { ok: false, message: error.message };
   if ((data ?? []).length > 0) return { ok: true };

@@ -2,7 +2,7 @@ import Big from 'big.js';
 import { format } from 'date-fns';
 import { useQuery } from '@tanstack/react-query';
 import { supabase } from '@/app/supabase';
-import { formatMoney } from './cash-amounts';
+import { formatPln } from '@/app/helpers/money';
 
 export const REGISTER_TRANSFER_CATEGORY = 'Przelew miedzy kasami';
 
@@ -15,13 +15,6 @@ export interface TransferHistoryEntry {
 
 export const shiftTransferHistoryKey = (shiftId: string, refreshKey: number) => ['shift-transfer-history', shiftId, refreshKey] as const;
 
-interface TransferRow {
-  id: string;
-  amount: number | string | null;
-  created_at: string;
-  related_transaction_id: string | null;
-}
-
 /** The shift's moves of cash to safes, newest first; any failure reads as none. */
 export async function readTransferHistory(shiftId: string): Promise<TransferHistoryEntry[]> {
   try {
@@ -33,7 +26,7 @@ export async function readTransferHistory(shiftId: string): Promise<TransferHist
       .eq('transaction_type', 'payment')
       .order('created_at', { ascending: false });
     if (error) throw error;
-    const rows = (data ?? []) as TransferRow[];
+    const rows = data ?? [];
     if (rows.length === 0) return [];
     const relatedIds = rows.map((r) => r.related_transaction_id).filter((id): id is string => !!id);
     const registerOf = new Map<string, string>();
@@ -83,7 +76,7 @@ export function ShiftTransferHistory({ shiftId, refreshKey }: { shiftId: string;
           {entries.map((e) => (
             <tr key={e.id}>
               <td>{format(new Date(e.created_at), 'HH:mm')}</td>
-              <td>{formatMoney(e.amount)}</td>
+              <td>{formatPln(e.amount)}</td>
               <td>{e.safeName}</td>
             </tr>
           ))}
@@ -91,7 +84,7 @@ export function ShiftTransferHistory({ shiftId, refreshKey }: { shiftId: string;
         <tfoot>
           <tr className="font-semibold">
             <td>Razem</td>
-            <td>{formatMoney(total)}</td>
+            <td>{formatPln(total)}</td>
             <td />
           </tr>
         </tfoot>

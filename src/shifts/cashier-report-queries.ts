@@ -98,8 +98,11 @@ export async function readActiveShifts(branchId: string, currentOrganizationId: 
     terminalIds.length ? supabase.from('pos_terminals').select('id, name').in('id', terminalIds) : Promise.resolve({ data: [], error: null }),
     Promise.all(
       rows.map(async (r) => {
+        const organizationId = r.organization_id ?? currentOrganizationId;
+        // Without an organization the server has no totals to give.
+        if (!organizationId) return null;
         try {
-          const answer = await supabase.rpc('get_shift_live_stats', { p_shift_id: r.id, p_organization_id: r.organization_id ?? currentOrganizationId });
+          const answer = await supabase.rpc('get_shift_live_stats', { p_shift_id: r.id, p_organization_id: organizationId });
           return answer.error ? null : ((answer.data ?? null) as Partial<ShiftLiveStatsRow> | null);
         } catch {
           return null;

@@ -1,4 +1,6 @@
 // Cache keys of the daily report checks, shared by the till and the cashier report page.
+import { STALE } from '@/app/query-client';
+
 export const dailyReportConfirmationKey = (terminalId: string | null | undefined, reportDate: string | null | undefined) =>
   ['pos-daily-report-confirmation', terminalId ?? null, reportDate ?? null] as const;
 export const DAILY_REPORT_CONFIRMATION_FAMILY = ['pos-daily-report-confirmation'] as const;
@@ -8,5 +10,5 @@ export const FISCAL_REPORTS_LIST_FAMILY = ['fiscal-reports-list'] as const;
 export const MIDNIGHT_FISCAL_SIGNAL_CHANNEL = 'midnight-fiscal-signal';
 /** Re-checks wait this long past the change of the report date. */
 export const REPORT_DATE_RECHECK_DELAY_MS = 1000;
-export const DAILY_CHECK_STALE_MS = 5 * 60 * 1000;
+export const DAILY_CHECK_STALE_MS = STALE.MINUTES.FIVE;
 export const FISCAL_LIST_RETRIES = 3;

@@ -1,4 +1,9 @@
+/** Query keys of the cashier shifts; the family is invalidated by its first element. */
 export const shiftKeys = {
-  dailyConfirmation: (terminalId: string | null, reportDate: string) => ['daily-report-confirmation', terminalId, reportDate] as const,
-  fiscalConfirmation: (branchId: string | null, reportDate: string) => ['fiscal-report-confirmation', branchId, reportDate] as const,
+  all: ['cashier-shift'] as const,
+  /** The open shift of a cashier in a branch. */
+  active: (branchId: string | null | undefined, userId: string | null | undefined) =>
+    ['cashier-shift', 'active', branchId ?? null, userId ?? null] as const,
+  /** A shift's live totals. */
+  stats: (shiftId: string | null, organizationId: string | null) => ['cashier-shift', 'stats', shiftId, organizationId] as const,
 };

@@ -2,59 +2,11 @@ import Big from 'big.js';
 import { format, parse, subDays } from 'date-fns';
 import { pl } from 'date-fns/locale';
 import { supabase } from '@/app/supabase';
+import type { Tables } from '@/app/database.types';
+import { todayDateString } from '@/app/helpers/device-date';
 
 /** A row of `pos_cashier_shifts` as the client reads it. */
-export interface CashierShift {
-  id: string;
-  organization_id: string;
-  branch_id: string;
-  user_id: string;
-  cash_register_id: string | null;
-  terminal_id: string | null;
-  status: 'open' | 'closed' | 'verified' | string;
-  opened_at: string;
-  closed_at: string | null;
-  verified_at: string | null;
-  created_at: string;
-  opening_cash: number;
-  notes_open: string | null;
-  notes_close: string | null;
-  cash_confirmed_at: string | null;
-  closing_cash: number;
-  terminal_card_amount: number;
-  declared_delivery_amount: number;
-  declared_transfer_amount: number;
-  delivery_sales: DeliverySalesEntry[];
-  attachments: Record<string, string>;
-  expected_cash: number;
-  orders_count: number;
-  total_sales: number;
-  total_cash_sales: number;
-  total_card_sales: number;
-  total_delivery_sales: number;
-  total_transfer_sales: number;
-  total_other_sales: number;
-  cash_orders_count: number;
-  card_orders_count: number;
-  delivery_orders_count: number;
-  transfer_orders_count: number;
-  voided_count: number;
-  voided_amount: number;
-  voided_cash_sales: number;
-  voided_card_sales: number;
-  voided_delivery_sales: number;
-  voided_transfer_sales: number;
-  pos_card_total: number;
-  pos_delivery_total: number;
-  pos_transfer_total: number;
-  cash_difference: number | null;
-  card_difference: number | null;
-  delivery_difference: number | null;
-  transfer_difference: number | null;
-  cash_out: number;
-  direct_register_in: number;
-  direct_register_out: number;
-}
+export type CashierShift = Tables<'pos_cashier_shifts'>;
 
 type Numeric = number | string | null | undefined;
 
@@ -374,15 +326,10 @@ export function shiftEditFieldLabel(field: string): string {
 
 const DATE_KEY = 'yyyy-MM-dd';
 
-/** Today's local date as "yyyy-MM-dd". */
-export function localDateKey(now: Date = new Date()): string {
-  return format(now, DATE_KEY);
-}
-
 /** "Dzisiaj", "Wczoraj" or the Polish weekday name of a "yyyy-MM-dd" key. */
 export function reportDayLabel(dateKey: string, now: Date = new Date()): string {
-  if (dateKey === localDateKey(now)) return 'Dzisiaj';
-  if (dateKey === localDateKey(subDays(now, 1))) return 'Wczoraj';
+  if (dateKey === todayDateString(now)) return 'Dzisiaj';
+  if (dateKey === todayDateString(subDays(now, 1))) return 'Wczoraj';
   const day = parse(dateKey, DATE_KEY, now);
   return Number.isNaN(day.getTime()) ? dateKey : format(day, 'EEEE', { locale: pl });
 }

@@ -131,6 +131,32 @@ describe('useCashierShift: lookup', () => {
     expect(api.activeShift?.user_id).toBe(CASHIER_USER_ID);
   });
 
+  it('is one lookup for every screen of the cashier, and a close clears it on all of them', async () => {
+    let other: CashierShiftApi | undefined;
+    function Other() {
+      other = useCashierShift(BRANCH_CENTRUM_ID);
+      return null;
+    }
+    api = undefined as unknown as CashierShiftApi;
+    await signInForTest(CASHIER_EMAIL);
+    render(
+      <SessionHarness>
+        <WhenSignedIn>
+          <Probe branchId={BRANCH_CENTRUM_ID} />
+          <Other />
+        </WhenSignedIn>
+      </SessionHarness>,
+    );
+    await waitFor(() => expect(api?.loading).toBe(false));
+    expect(backend.requestsTo('/rest/v1/pos_cashier_shifts')).toHaveLength(1);
+    const id = await openOwnShift();
+    await waitFor(() => expect(other?.activeShift?.id).toBe(id));
+    await act(async () => {
+      expect(await api.closeShift(closeInput())).toBe(true);
+    });
+    await waitFor(() => expect(other?.activeShift).toBeNull());
+  });
+
   it('retries two failed lookups after 1 s and 2 s, then ends loading and keeps the previous shift', async () => {
     await signInForTest(CASHIER_EMAIL);
     const view = render(
@@ -183,7 +209,7 @@ describe('useCashierShift: lookup', () => {
     await openOwnShift();
     const id = api.activeShift!.id;
     backend.failNext(3, { status: 500, body: { message: 'still down' } }, '/rest/v1/pos_cashier_shifts');
-    await act(() => api.refreshShift(2));
+    await act(() => api.refreshShift());
     expect(api.activeShift?.id).toBe(id);
   });
 });
@@ -383,7 +409,8 @@ describe('useCashierShift: closing and cash', () => {
     });
     expect(closed).toBe(true);
     expect(successToast).toHaveBeenCalledWith('Zmiana zamknięta', { description: 'Rozliczenie zostało zapisane' });
-    expect(api.activeShift).toBeNull();
+    // The cached shift reaches the screen on the query cache's next notification.
+    await waitFor(() => expect(api.activeShift).toBeNull());
     expect(api.stats).toEqual(EMPTY_SHIFT_STATS);
     expect(consoleError).toHaveBeenCalledTimes(Object.keys(photos).length - stored.length);
     const row = await shiftRow(id);
@@ -437,8 +464,8 @@ describe('useCashierShift: closing and cash', () => {
       expect(await api.confirmCash({ closingCash: 200 })).toBe(true);
     });
     expect(successToast).toHaveBeenCalledWith('Gotówka zatwierdzona', { description: 'Kolejny kasjer może otworzyć zmianę na tej kasie' });
+    await waitFor(() => expect(api.activeShift?.cash_confirmed_at).toEqual(expect.stringMatching(/^\d{4}-\d\d-\d\dT/)));
     expect(api.activeShift?.id).toBe(id);
-    expect(api.activeShift?.cash_confirmed_at).toEqual(expect.stringMatching(/^\d{4}-\d\d-\d\dT/));
     expect(await shiftRow(id)).toMatchObject({ status: 'open', closing_cash: 200 });
 
     const admin = await signedInDevice(ADMIN_EMAIL, DEMO_PASSWORD);
@@ -516,7 +543,7 @@ describe('useCashierShift: live totals', () => {
   it('shares one channel between two screens of the same shift, also under StrictMode', async () => {
     localStorage.setItem('realtime_broadcast', '0');
     const cashier = await signedInDevice(CASHIER_EMAIL, DEMO_PASSWORD);
-    const { data: id } = await cashier.rpc('open_cashier_shift', { p_branch_id: BRANCH_CENTRUM_ID, p_cash_register_id: REGISTER_1_ID, p_terminal_id: null, p_opening_cash: 0, p_notes_open: null });
+    const id = (await cashier.rpc('open_cashier_shift', { p_branch_id: BRANCH_CENTRUM_ID, p_cash_register_id: REGISTER_1_ID, p_terminal_id: null, p_opening_cash: 0, p_notes_open: null })).data!;
     await signInForTest(CASHIER_EMAIL);
     const screens: CashierShiftApi[] = [];
     function Screen({ index }: { index: number }) {

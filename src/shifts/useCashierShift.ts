@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { supabase } from '@/app/supabase';
-import { codedRefusalText } from '@/app/helpers/backend';
+import { codedRefusalText } from '@/app/helpers/backend-errors';
 import { useAuth } from '@/app/auth/useAuth';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { useBranchChannel } from '@/app/realtime/useBranchChannel';
@@ -16,7 +17,6 @@ import {
   cashierReportPaths,
   photoExtension,
   registerBusyInfoFromRow,
-  shiftStatsFromRow,
   type BlockingShiftRow,
   type CashConfirmInput,
   type CashierShift,
@@ -24,11 +24,13 @@ import {
   type RegisterBusyInfo,
   type ShiftCashOperation,
   type ShiftCloseInput,
-  type ShiftLiveStatsRow,
   type ShiftOpenInput,
   type ShiftStats,
 } from './shift-records';
-import { formatPln } from '@/config/format-pln';
+import { activeShiftQuery } from './active-shift-query';
+import { shiftStatsQuery } from './shift-stats-query';
+import { shiftKeys } from './shift-keys';
+import { formatPln } from '@/app/helpers/money';
 
 export interface CashierShiftApi {
   activeShift: CashierShift | null;
@@ -39,7 +41,7 @@ export interface CashierShiftApi {
   confirmCash(input: CashConfirmInput): Promise<boolean>;
   addCashOperation(type: ShiftCashOperation['operation_type'], amount: number, reason: string): Promise<boolean>;
   refreshStats(): Promise<void>;
-  refreshShift(attempt?: number): Promise<void>;
+  refreshShift(): Promise<void>;
   registerBusyInfo: RegisterBusyInfo | null;
   clearRegisterBusyInfo(): void;
   forceCloseAndOpen(blockingShiftId: string, input: ShiftOpenInput): Promise<string | null>;
@@ -47,8 +49,6 @@ export interface CashierShiftApi {
 
 export const OPEN_SHIFT_INDEX = 'idx_one_open_shift_per_user_branch';
 export const SHIFT_STATS_DEBOUNCE_MS = 1000;
-const LOOKUP_RETRIES = 2;
-const LOOKUP_RETRY_STEP_MS = 1000;
 
 type CountType = 'opening' | 'closing';
 
@@ -92,92 +92,54 @@ export function useCashierShift(branchId: string | null | undefined, userId?: st
   const organizationId = currentOrganization?.id ?? null;
   const lookupUserId = userId === undefined ? authUserId : userId;
 
-  const [activeShift, setActiveShift] = useState<CashierShift | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [stats, setStats] = useState<ShiftStats>(EMPTY_SHIFT_STATS);
+  const queryClient = useQueryClient();
+  // Keyed by branch and cashier: after a switch the previous cashier's shift is never shown.
+  const shiftQuery = useQuery(activeShiftQuery(branchId, lookupUserId));
+  const activeShift = shiftQuery.data ?? null;
+  const loading = shiftQuery.isLoading;
   const [registerBusyInfo, setRegisterBusyInfo] = useState<RegisterBusyInfo | null>(null);
   const [broadcast] = useState(isRealtimeBroadcastEnabled);
 
   const currentShiftId = useRef<string | null>(null);
   const branchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Closing counts already stored per shift, so a retried close or confirmation does not count the cash twice.
   const storedClosingCounts = useRef(new Map<string, string>());
 
   const latest = useRef({ branchId, lookupUserId, authUserId, organizationId, activeShift });
   latest.current = { branchId, lookupUserId, authUserId, organizationId, activeShift };
 
-  const refreshShift = useCallback(async (attempt = 0): Promise<void> => {
+  const refreshShift = useCallback(async (): Promise<void> => {
     const { branchId: branch, lookupUserId: cashier } = latest.current;
-    if (!branch || !cashier) {
-      setActiveShift(null);
-      setLoading(false);
-      return;
-    }
-    const stale = () => latest.current.branchId !== branch || latest.current.lookupUserId !== cashier;
-    try {
-      const { data, error } = await supabase
-        .from('pos_cashier_shifts')
-        .select('*')
-        .eq('user_id', cashier)
-        .eq('branch_id', branch)
-        .eq('status', 'open')
-        .maybeSingle();
-      if (error) throw error;
-      if (stale()) return;
-      setActiveShift((data as CashierShift | null) ?? null);
-      setLoading(false);
-    } catch (error) {
-      console.error('Error fetching active shift:', error);
-      if (stale()) return;
-      if (attempt < LOOKUP_RETRIES) {
-        if (retryTimer.current) clearTimeout(retryTimer.current);
-        retryTimer.current = setTimeout(() => {
-          retryTimer.current = null;
-          if (!stale()) void refreshShift(attempt + 1);
-        }, LOOKUP_RETRY_STEP_MS * (attempt + 1));
-      } else {
-        setLoading(false);
-      }
-    }
-  }, []);
+    if (!branch || !cashier) return;
+    await queryClient.refetchQueries({ queryKey: shiftKeys.active(branch, cashier), exact: true });
+  }, [queryClient]);
 
-  useEffect(() => {
-    void refreshShift(0);
-    return () => {
-      if (retryTimer.current) clearTimeout(retryTimer.current);
-      retryTimer.current = null;
-    };
-  }, [branchId, authUserId, lookupUserId, refreshShift]);
-
-  const refreshStats = useCallback(async (): Promise<void> => {
-    const shiftId = currentShiftId.current;
-    if (!shiftId) return;
-    try {
-      const { data, error } = await supabase.rpc('get_shift_live_stats', {
-        p_shift_id: shiftId,
-        p_organization_id: latest.current.organizationId,
-      });
-      if (error) throw error;
-      const row = (Array.isArray(data) ? data[0] : data) as Partial<ShiftLiveStatsRow> | null | undefined;
-      if (!row || currentShiftId.current !== shiftId) return;
-      setStats(shiftStatsFromRow(row));
-    } catch (error) {
-      console.error('Error fetching shift stats:', error);
-    }
-  }, []);
+  /** Writes the cached shift of the cashier and branch on screen. */
+  const setActiveShift = useCallback(
+    (next: CashierShift | null | ((current: CashierShift | null) => CashierShift | null)) => {
+      const { branchId: branch, lookupUserId: cashier } = latest.current;
+      queryClient.setQueryData<CashierShift | null>(shiftKeys.active(branch, cashier), (current) =>
+        typeof next === 'function' ? next(current ?? null) : next,
+      );
+    },
+    [queryClient],
+  );
 
   const activeShiftId = activeShift?.id ?? null;
   const registerId = activeShift?.cash_register_id ?? null;
+  const statsQuery = useQuery(shiftStatsQuery(activeShiftId, organizationId));
+  const stats = activeShiftId ? (statsQuery.data ?? EMPTY_SHIFT_STATS) : EMPTY_SHIFT_STATS;
 
   useEffect(() => {
     currentShiftId.current = activeShiftId;
-    if (!activeShiftId) {
-      setStats(EMPTY_SHIFT_STATS);
-      return;
-    }
-    void refreshStats();
-  }, [activeShiftId, refreshStats]);
+  }, [activeShiftId]);
+
+  const refreshStats = useCallback(async (): Promise<void> => {
+    const shiftId = currentShiftId.current;
+    const organization = latest.current.organizationId;
+    if (!shiftId || !organization) return;
+    await queryClient.refetchQueries({ queryKey: shiftKeys.stats(shiftId, organization), exact: true });
+  }, [queryClient]);
 
   const onBranchChanged = useCallback(() => {
     if (branchTimer.current) clearTimeout(branchTimer.current);
@@ -250,7 +212,7 @@ export function useCashierShift(branchId: string | null | undefined, userId?: st
           const message = error.message ?? '';
           if (message.includes(OPEN_SHIFT_INDEX)) {
             toast.info('Zmiana już otwarta', { description: 'Masz już otwartą zmianę w tym lokalu — przywracam ją.' });
-            await refreshShift(0);
+            await refreshShift();
             return null;
           }
           if (message.includes('SCHEDULE_BLOCK')) {
@@ -274,8 +236,8 @@ export function useCashierShift(branchId: string | null | undefined, userId?: st
         if (shiftId) {
           if (input.denominations) await storeCount(shiftId, organization, 'opening', input.denominations);
           const created = await supabase.from('pos_cashier_shifts').select('*').eq('id', shiftId).single();
-          if (!created.error && created.data) setActiveShift(created.data as CashierShift);
-          else await refreshShift(0);
+          if (!created.error && created.data) setActiveShift(created.data);
+          else await refreshShift();
         }
         toast.success('Zmiana otwarta', { description: 'Możesz rozpocząć pracę na terminalu' });
         return shiftId;
@@ -285,7 +247,7 @@ export function useCashierShift(branchId: string | null | undefined, userId?: st
         return null;
       }
     },
-    [refreshShift, storeCount],
+    [refreshShift, setActiveShift, storeCount],
   );
 
   const forceCloseAndOpen = useCallback(
@@ -363,7 +325,7 @@ export function useCashierShift(branchId: string | null | undefined, userId?: st
       toast.success('Zmiana zamknięta', { description: 'Rozliczenie zostało zapisane' });
       return true;
     },
-    [storeCount, storePhotos],
+    [setActiveShift, storeCount, storePhotos],
   );
 
   const confirmCash = useCallback(
@@ -384,7 +346,7 @@ export function useCashierShift(branchId: string | null | undefined, userId?: st
         return false;
       }
     },
-    [storeCount],
+    [setActiveShift, storeCount],
   );
 
   const addCashOperation = useCallback(

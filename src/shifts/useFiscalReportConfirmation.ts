@@ -19,6 +19,7 @@ import {
   type FiscalConfirmationSubmission,
   type RegisterNeedingFiscalConfirmation,
 } from './fiscal-confirmation';
+import { STALE } from '@/app/query-client';
 
 export interface FiscalReportConfirmationApi {
   registersNeedingConfirmation: RegisterNeedingFiscalConfirmation[];
@@ -43,7 +44,7 @@ export function useFiscalReportConfirmation(branchId: string | null | undefined,
     queryFn: () => readRegistersNeedingConfirmation(branchId as string),
     enabled: active,
     retry: FISCAL_LIST_RETRIES,
-    staleTime: Infinity,
+    staleTime: STALE.INFINITY,
     refetchOnWindowFocus: false,
   });
 

@@ -1,12 +1,14 @@
-export const BRANCHES_STALE_MS = 5 * 60 * 1000;
-export const BRANCHES_GC_MS = 10 * 60 * 1000;
-export const SCHEDULE_STALE_MS = 5 * 60 * 1000;
+import { GC, PERSISTED, STALE } from '../query-client';
+
+export const BRANCHES_STALE_MS = STALE.MINUTES.FIVE;
+export const BRANCHES_GC_MS = GC.MINUTES.TEN;
+export const SCHEDULE_STALE_MS = STALE.MINUTES.FIVE;
 
 export const branchKeys = {
   userBranches: (organizationId: string | null, userId: string | null, includeInactive: boolean) =>
-    ['user-branches', organizationId, userId, includeInactive] as const,
+    [PERSISTED.USER_BRANCHES, organizationId, userId, includeInactive] as const,
   todaySchedule: (userId: string | null, organizationId: string | null, today: string) =>
-    ['today-schedule-branches', userId, organizationId, today] as const,
+    [PERSISTED.TODAY_SCHEDULE, userId, organizationId, today] as const,
 };
 
 /** Session-storage key of the working branch of this tab. */

@@ -26,7 +26,7 @@ async function fetchTodayEntries(userId: string, organizationId: string): Promis
     .eq('organization_id', organizationId)
     .in('date', [today, yesterday]);
   if (error) throw error;
-  return keepTodayEntries((data ?? []) as ScheduleEntry[], today, yesterday);
+  return keepTodayEntries(data ?? [], today, yesterday);
 }
 
 export function useTodayScheduleBranches(): TodayScheduleBranches {

@@ -147,7 +147,7 @@ export async function runPeriodicReverification(
 
     const { data, error } = await supabase.rpc('get_verified_session');
     if (error) return false;
-    const row = firstRow(data);
+    const row = data?.[0];
     if (!row || row.is_expired !== true) return false;
 
     if (row.verification_type === 'trusted_device') {

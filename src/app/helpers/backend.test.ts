@@ -1,11 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useLocalBackend } from '../../../local-backend/testing';
-import { fetchAllRows, fromTable } from './backend';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { fetchAllRows } from './backend';
 import { supabase } from '../supabase';
 
 const backend = useLocalBackend();
 
-// A table of this test's own, readable by any signed-in user.
+// A table of this test's own, readable by any signed-in user (so not in the schema's types).
+const bulkRows = () => (supabase as SupabaseClient).from('bulk_rows');
 beforeAll(() =>
   backend.db.exec(`
     create table if not exists public.bulk_rows (id text primary key, n integer not null);
@@ -26,7 +28,7 @@ async function seedRows(count: number) {
 }
 
 const readAll = () =>
-  fetchAllRows<{ n: number }>((from, to) => fromTable('bulk_rows').select('n').order('id').range(from, to));
+  fetchAllRows<{ n: number }>((from, to) => bulkRows().select('n').order('id').range(from, to));
 
 describe('fetchAllRows', () => {
   it.each([
@@ -48,7 +50,7 @@ describe('fetchAllRows', () => {
     const failing = fetchAllRows((from, to) => {
       call++;
       if (call === 2) backend.failNext(1, { status: 500, body: { code: 'XX000', message: 'boom' } });
-      return fromTable('bulk_rows').select('n').order('id').range(from, to);
+      return bulkRows().select('n').order('id').range(from, to);
     });
     await expect(failing).rejects.toMatchObject({ message: 'boom' });
   });

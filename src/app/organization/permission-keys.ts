@@ -1,6 +1,8 @@
-export const PERMISSIONS_STALE_MS = 5 * 60 * 1000;
-export const PERMISSIONS_GC_MS = 10 * 60 * 1000;
+import { GC, PERSISTED, STALE } from '../query-client';
+
+export const PERMISSIONS_STALE_MS = STALE.MINUTES.FIVE;
+export const PERMISSIONS_GC_MS = GC.MINUTES.TEN;
 
 export const permissionKeys = {
-  rows: (userId: string | null, organizationId: string | null) => ['user-permissions', userId, organizationId] as const,
+  rows: (userId: string | null, organizationId: string | null) => [PERSISTED.PERMISSIONS, userId, organizationId] as const,
 };

@@ -1,29 +1,12 @@
 import { supabase } from '../supabase';
+import type { Tables } from '../database.types';
+import { isPermissionDenied } from '../helpers/backend-errors';
+import { sleep } from '../helpers/timeout';
 
 export type ScheduleShiftValidation = 'warning' | 'block' | 'none';
 
 /** The one `pos_branch_settings` row of a branch. */
-export interface PosBranchSettings {
-  id: string;
-  organization_id: string;
-  branch_id: string;
-  updated_at?: string | null;
-  table_service_mode?: boolean | null;
-  default_section_name?: string | null;
-  auto_send_to_kitchen?: boolean | null;
-  allow_price_editing?: boolean | null;
-  use_customer_locator?: boolean | null;
-  cashier_reports_enabled?: boolean | null;
-  require_terminal_photo?: boolean | null;
-  require_delivery_photo?: boolean | null;
-  require_fiscal_photo?: boolean | null;
-  max_cash_in_register?: number | null;
-  schedule_shift_validation?: string | null;
-  kitchen_stations_enabled?: boolean | null;
-  terminal_payments_enabled?: boolean | null;
-  require_manager_pin_for_void?: boolean | null;
-  [column: string]: unknown;
-}
+export type PosBranchSettings = Tables<'pos_branch_settings'>;
 
 export interface EffectiveBranchSettings {
   table_service_mode: boolean;
@@ -85,7 +68,6 @@ export type BranchSettingsLoad =
   | { kind: 'denied' }
   | { kind: 'failed'; error: unknown };
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function readRow(branchId: string, organizationId: string) {
   return supabase
@@ -102,8 +84,8 @@ type Attempt = BranchSettingsLoad | { kind: 'retryable'; error: unknown };
 
 async function attemptLoad(branchId: string, organizationId: string): Promise<Attempt> {
   const read = await readRow(branchId, organizationId);
-  if (!read.error) return { kind: 'loaded', settings: read.data as PosBranchSettings };
-  if (read.error.code === '42501') {
+  if (!read.error) return { kind: 'loaded', settings: read.data };
+  if (isPermissionDenied(read.error)) {
     console.warn('[usePOSBranchSettings] RLS denied SELECT — using defaults.');
     return { kind: 'denied' };
   }
@@ -114,15 +96,15 @@ async function attemptLoad(branchId: string, organizationId: string): Promise<At
     .insert({ organization_id: organizationId, branch_id: branchId })
     .select()
     .single();
-  if (!inserted.error) return { kind: 'loaded', settings: inserted.data as PosBranchSettings };
-  if (inserted.error.code === '42501') {
+  if (!inserted.error) return { kind: 'loaded', settings: inserted.data };
+  if (isPermissionDenied(inserted.error)) {
     console.warn('[usePOSBranchSettings] RLS denied INSERT default settings — using defaults.');
     return { kind: 'denied' };
   }
   if (inserted.error.code === '23505') {
     // Another screen or device created the row a moment ago: take theirs.
     const again = await readRow(branchId, organizationId);
-    if (!again.error) return { kind: 'loaded', settings: again.data as PosBranchSettings };
+    if (!again.error) return { kind: 'loaded', settings: again.data };
     return { kind: 'retryable', error: again.error };
   }
   return { kind: 'retryable', error: inserted.error };

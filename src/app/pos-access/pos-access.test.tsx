@@ -15,13 +15,14 @@ import {
   SECOND_ORG_ID,
 } from '../../../local-backend/seed/ids';
 import { supabase } from '../supabase';
-import { SessionHarness, signInForTest } from '../auth/testing';
+import { createTestQueryClient, SessionHarness, signInForTest } from '../auth/testing';
 import { useAuth } from '../auth/useAuth';
 import { useOrganization } from '../organization/useOrganization';
 import { usePosPermissions } from './usePosPermissions';
 import { useTerminalCashier, type TerminalCashier } from './useTerminalCashier';
 import { usePOSBranchSettings, type POSBranchSettingsResult } from './usePOSBranchSettings';
 import { loadBranchSettings } from './branch-settings';
+import { branchSettingsKeys } from './branch-settings-keys';
 import { PosSubmoduleGuard } from './PosSubmoduleGuard';
 import type { PosPermissions } from './pos-permissions';
 
@@ -219,6 +220,29 @@ describe('usePOSBranchSettings', () => {
     expect(backend.requestsTo('/rest/v1/pos_branch_settings').map((r) => r.method)).toEqual(['PATCH']);
   });
 
+  it('reads the row once for every screen of the branch, and a save reaches them all', async () => {
+    let other: POSBranchSettingsResult | undefined;
+    function Other() {
+      other = usePOSBranchSettings(BRANCH_CENTRUM_ID);
+      return null;
+    }
+    backend.clearRequests();
+    await renderSignedIn(
+      ADMIN_EMAIL,
+      <>
+        <Probe branchId={BRANCH_CENTRUM_ID} />
+        <Other />
+      </>,
+    );
+    await waitFor(() => expect(shown()).toBe('false'));
+    expect(other?.settings?.id).toBe(CENTRUM_SETTINGS_ID);
+    expect(backend.requestsTo('/rest/v1/pos_branch_settings').filter((r) => r.method === 'GET')).toHaveLength(1);
+    await act(async () => {
+      await hook.toggleTableServiceMode(true);
+    });
+    await waitFor(() => expect(other?.settings?.table_service_mode).toBe(true));
+  });
+
   it('answers false when row security lets no row through', async () => {
     await renderSignedIn(ADMIN_EMAIL, <Probe branchId={BRANCH_CENTRUM_ID} />);
     await waitFor(() => expect(shown()).toBe('false'));
@@ -253,6 +277,30 @@ describe('usePOSBranchSettings', () => {
     });
     expect(shown()).toBe('none');
     expect(hook.accessDenied).toBe(false);
+  });
+
+  it('does not report an earlier failed read again when a screen opens after it', async () => {
+    const queryClient = createTestQueryClient();
+    const screen = (key: string) => (
+      <SessionHarness queryClient={queryClient}>
+        <WhenSignedIn>
+          <Probe branchId={BRANCH_CENTRUM_ID} key={key} />
+        </WhenSignedIn>
+      </SessionHarness>
+    );
+    await signInForTest(ADMIN_EMAIL);
+    const view = render(screen('first'));
+    await waitFor(() => expect(shown()).toBe('false'));
+    backend.failNext(1, { status: 500, body: { code: 'XX000', message: 'boom' } }, '/rest/v1/pos_branch_settings');
+    await act(() => hook.refetch());
+    await waitFor(() => expect(errorToast).toHaveBeenCalledTimes(1));
+    // The screen opens again and reads the row again, which now answers.
+    view.rerender(screen('again'));
+    const key = branchSettingsKeys.detail(DEMO_ORG_ID, BRANCH_CENTRUM_ID);
+    await waitFor(() => expect(queryClient.getQueryState(key)?.status).toBe('success'));
+    expect(backend.requestsTo('/rest/v1/pos_branch_settings')).toHaveLength(3);
+    expect(errorToast).toHaveBeenCalledTimes(1);
+    expect(shown()).toBe('false');
   });
 
   it('drops the previous branch row at a switch: a refused read of the new one leaves the defaults and nothing to save', async () => {

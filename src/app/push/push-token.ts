@@ -15,23 +15,22 @@ export async function registerPushToken(owner: PushTokenOwner, token: string): P
   try {
     const deviceType = platformName();
     const supabase = await loadBackendClient();
-    const fromTable = (table: string) => supabase.from(table);
-    const { data, error } = await fromTable('push_notification_tokens')
+    const { data, error } = await supabase.from('push_notification_tokens')
       .select('id')
       .eq('user_id', owner.userId)
       .eq('token', token)
       .order('created_at', { ascending: false })
       .limit(1);
     if (error) throw error;
-    const existing = (data as { id: string }[] | null)?.[0];
+    const existing = data?.[0];
     if (existing) {
-      const { error: updateError } = await fromTable('push_notification_tokens')
+      const { error: updateError } = await supabase.from('push_notification_tokens')
         .update({ is_active: true, last_used_at: new Date().toISOString(), device_type: deviceType })
         .eq('id', existing.id);
       if (updateError) throw updateError;
       return;
     }
-    const { error: insertError } = await fromTable('push_notification_tokens').insert({
+    const { error: insertError } = await supabase.from('push_notification_tokens').insert({
       user_id: owner.userId,
       organization_id: owner.organizationId,
       token,

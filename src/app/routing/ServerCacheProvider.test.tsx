@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QueryClient } from '@tanstack/react-query';
 import { QUERY_SNAPSHOT_KEY } from '../server-cache';
 import { keepShellAnswers } from './ServerCacheProvider';
+import { branchKeys } from '../branch/branch-keys';
+import { permissionKeys } from '../organization/permission-keys';
+import { posAccessKeys } from '../pos-access/pos-access-keys';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -30,5 +33,24 @@ describe('answers kept for an offline start', () => {
     localStorage.setItem(QUERY_SNAPSHOT_KEY, '{broken');
     keepShellAnswers(new QueryClient())();
     expect(localStorage.getItem(QUERY_SNAPSHOT_KEY)).toBeNull();
+  });
+
+  it('keeps every answer the shell key factories name', async () => {
+    vi.useFakeTimers();
+    const client = new QueryClient();
+    const stop = keepShellAnswers(client);
+    const keys = [
+      branchKeys.userBranches('org', 'user', false),
+      branchKeys.todaySchedule('user', 'org', '2026-01-05'),
+      permissionKeys.rows('user', 'org'),
+      posAccessKeys.isPosTerminal('user'),
+      posAccessKeys.activeCashier('user'),
+    ];
+    for (const key of keys) client.setQueryData(key, 'answer');
+    client.setQueryData(posAccessKeys.branchCashiers('b1'), 'not kept');
+    await vi.advanceTimersByTimeAsync(600);
+    stop();
+    const stored = JSON.parse(localStorage.getItem(QUERY_SNAPSHOT_KEY) ?? '{}') as { queries: Array<{ queryKey: unknown[] }> };
+    expect(stored.queries.map((q) => q.queryKey)).toEqual(keys);
   });
 });

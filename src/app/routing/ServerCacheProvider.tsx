@@ -1,13 +1,12 @@
 import { useContext, useEffect, type ReactNode } from 'react';
 import { dehydrate, hydrate, onlineManager, QueryClientProvider, type Query, type QueryClient } from '@tanstack/react-query';
-import { createQueryClient } from '../query-client';
+import { createQueryClient, isPersistedKey } from '../query-client';
 import { GivenQueryClientContext, QUERY_SNAPSHOT_KEY, registerServerCache } from '../server-cache';
 
-// What the shell needs to stand up without a network: kept on the device, nothing else is.
-const KEPT_QUERY_ROOTS = new Set(['user-branches', 'today-schedule-branches', 'user-permissions', 'is-pos-terminal', 'active-cashier']);
 const SNAPSHOT_DELAY_MS = 500;
 
-const kept = (query: Query) => query.state.status === 'success' && KEPT_QUERY_ROOTS.has(String(query.queryKey[0]));
+// What the shell needs to stand up without a network: kept on the device, nothing else is.
+const kept = (query: Query) => query.state.status === 'success' && isPersistedKey(query.queryKey);
 
 /** Restores the kept answers of the last run, then keeps writing them as they change. */
 export function keepShellAnswers(client: QueryClient, storage: Storage = localStorage): () => void {
@@ -35,7 +34,7 @@ export function keepShellAnswers(client: QueryClient, storage: Storage = localSt
   window.addEventListener('pagehide', flush);
   const unsubscribe = client.getQueryCache().subscribe((event) => {
     if (event.type !== 'updated' && event.type !== 'removed') return;
-    if (!KEPT_QUERY_ROOTS.has(String(event.query.queryKey[0]))) return;
+    if (!isPersistedKey(event.query.queryKey)) return;
     timer ??= setTimeout(write, SNAPSHOT_DELAY_MS);
   });
   return () => {

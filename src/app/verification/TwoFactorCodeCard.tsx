@@ -13,7 +13,6 @@ import { supabase } from '../supabase';
 import { CODE_LENGTH } from './code-entry';
 import { CodeBoxes, focusCodeBox } from './CodeBoxes';
 import {
-  errorMessage,
   failureAnswerError,
   invokeTwoFactor,
   isUnauthorizedError,
@@ -22,6 +21,7 @@ import {
 } from './two-factor-api';
 import { useDeviceFingerprint } from './useDeviceFingerprint';
 import { readCodeLastSent, removeCodeLastSent, writeCodeLastSent, writeTwoFactorFlag } from './verification-storage';
+import { errorText, isNetworkFailure } from '../helpers/backend-errors';
 
 export const RESEND_COOLDOWN_S = 60;
 export const RATE_LIMITED_COOLDOWN_S = 30;
@@ -41,9 +41,8 @@ export interface TwoFactorCodeCardProps {
 }
 
 function looksLikeNetworkFailure(error: unknown): boolean {
-  const message = errorMessage(error);
   const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
-  return offline || message.includes('fetch') || message.includes('network') || message.includes('Failed');
+  return offline || isNetworkFailure(error);
 }
 
 function clearStoredSession(): void {
@@ -241,7 +240,7 @@ export function TwoFactorCodeCard({ userId, userEmail, onVerificationSuccess, on
         sessionError = thrown ?? new Error('getUser failed');
       }
       if (sessionError) {
-        console.warn('[2FA] Session invalid, attempting refresh...', errorMessage(sessionError));
+        console.warn('[2FA] Session invalid, attempting refresh...', errorText(sessionError));
         let refreshError: unknown = null;
         try {
           const { data, error: failure } = await supabase.auth.refreshSession();
@@ -250,7 +249,7 @@ export function TwoFactorCodeCard({ userId, userEmail, onVerificationSuccess, on
           refreshError = thrown ?? new Error('refresh failed');
         }
         if (refreshError) {
-          console.warn('[2FA] Session refresh failed, signing out:', errorMessage(refreshError));
+          console.warn('[2FA] Session refresh failed, signing out:', errorText(refreshError));
           fail();
           return;
         }

@@ -1,7 +1,8 @@
 // Contractors of the organization: the search text made literal, the look-up by NIP, and the record
 // completed from the company register for a receipt with a NIP.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import { digitsOnly } from '../../app/helpers/nip';
+import { isPermissionDenied } from '../../app/helpers/backend-errors';
 
 export interface ReceiptContractor {
   id: string | null;
@@ -41,8 +42,7 @@ export function firstRow(data: unknown): ContractorRpcRow | null {
 /** A refusal for lack of rights by the contractor function. */
 export function isPermissionRefusal(error: { message?: string; code?: string } | null | undefined): boolean {
   if (!error) return false;
-  const message = error.message ?? '';
-  return message.includes('NO_PERMISSION') || message.includes('row-level security policy') || error.code === '42501';
+  return (error.message ?? '').includes('NO_PERMISSION') || isPermissionDenied(error);
 }
 
 /**
@@ -65,7 +65,7 @@ export function registerFields(gus: GusLookupResult) {
 }
 
 /** Finds or makes the contractor of a NIP; nothing when it cannot. Never fails. */
-export async function createContractorForReceipt(client: SupabaseClient, organizationId: string | null | undefined, nipText: string | null | undefined): Promise<CreatedContractor | null> {
+export async function createContractorForReceipt(client: BackendClient, organizationId: string | null | undefined, nipText: string | null | undefined): Promise<CreatedContractor | null> {
   try {
     const nip = digitsOnly(nipText);
     if (!organizationId || nip.length !== 10) return null;

@@ -1,6 +1,8 @@
 // Turns a saved POS order into a VAT invoice: its lines, then the backend writes the row, the lines and
 // the number in one step; then the KSeF send.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
+import type { FunctionArgs } from '@/app/database.types';
+import { jsonAnswer } from '@/app/helpers/json-answer';
 import { buildInvoiceDepositItems, buildInvoiceLines, type OrderRead } from './invoice-lines';
 
 export interface PosInvoiceRequest {
@@ -36,7 +38,7 @@ interface BackendError {
   code?: string;
 }
 
-async function earliestInvoiceOf(client: SupabaseClient, posOrderId: string) {
+async function earliestInvoiceOf(client: BackendClient, posOrderId: string) {
   const { data, error } = await client
     .from('invoices')
     .select('id, invoice_number')
@@ -60,11 +62,11 @@ interface IssuedAnswer {
  * The order's invoice, its lines and its number are written by one server function in one transaction,
  * once per order; a call whose answer was lost is made again and answers the invoice it wrote.
  */
-async function issue(client: SupabaseClient, args: Record<string, unknown>): Promise<{ answer: IssuedAnswer; lostOnce: boolean }> {
+async function issue(client: BackendClient, args: FunctionArgs<'create_invoice_from_pos_order'>): Promise<{ answer: IssuedAnswer; lostOnce: boolean }> {
   let lostOnce = false;
   for (;;) {
     const { data, error, status } = await client.rpc('create_invoice_from_pos_order', args);
-    if (!error && data && typeof data === 'object') return { answer: data as IssuedAnswer, lostOnce };
+    if (!error && data && typeof data === 'object') return { answer: jsonAnswer<IssuedAnswer>(data)!, lostOnce };
     // No answer came (status 0): the call may have been written; the same call again answers it.
     if (error && !(status > 0) && !lostOnce) {
       lostOnce = true;
@@ -76,7 +78,7 @@ async function issue(client: SupabaseClient, args: Record<string, unknown>): Pro
   }
 }
 
-export async function createInvoiceFromPosOrder(client: SupabaseClient, request: PosInvoiceRequest): Promise<PosInvoiceResult> {
+export async function createInvoiceFromPosOrder(client: BackendClient, request: PosInvoiceRequest): Promise<PosInvoiceResult> {
   const { posOrderId, organizationId, contractorId, buyer } = request;
   if (!contractorId && !buyer) throw new Error(INVOICE_TEXTS.noBuyer);
 

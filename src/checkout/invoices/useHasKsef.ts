@@ -1,12 +1,14 @@
 import { useQuery } from '@tanstack/react-query';
 import { supabase } from '../../app/supabase';
+import { STALE } from '@/app/query-client';
+import { invoiceKeys } from './invoice-keys';
 
-export const HAS_KSEF_STALE_MS = 60_000;
+export const HAS_KSEF_STALE_MS = STALE.MINUTES.ONE;
 
 /** Whether the organization sends invoices to KSeF: at least one active credential (counted, never read). */
 export function useHasKsef(organizationId: string | null | undefined) {
   const query = useQuery({
-    queryKey: ['ksef-available', organizationId],
+    queryKey: invoiceKeys.ksefAvailable(organizationId),
     enabled: !!organizationId,
     staleTime: HAS_KSEF_STALE_MS,
     queryFn: async () => {

@@ -80,8 +80,3 @@ export interface PosVariantAddon {
   display_order: number | null;
 }
 
-export interface KitchenStationOption {
-  id: string;
-  name: string;
-  color: string | null;
-}

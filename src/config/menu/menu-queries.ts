@@ -1,9 +1,10 @@
 // Query keys and reads of the menu editors. The editors refresh one another by the keys' first element.
 import { supabase } from '@/app/supabase';
-import type { KitchenStationOption, ListedProduct, MenuCategory, PosProduct, PosProductVariant, PosVariantAddon } from './catalogue-types';
+import type { ListedProduct, MenuCategory, PosProduct, PosProductVariant, PosVariantAddon } from './catalogue-types';
+import { STALE } from '@/app/query-client';
 
-export const CATEGORIES_STALE_MS = 5 * 60_000;
-export const PRODUCTS_STALE_MS = 60_000;
+export const CATEGORIES_STALE_MS = STALE.MINUTES.FIVE;
+export const PRODUCTS_STALE_MS = STALE.MINUTES.ONE;
 
 export const menuKeys = {
   categories: (organizationId: string | undefined, branchId: string) => ['pos-categories', organizationId, branchId] as const,
@@ -11,8 +12,6 @@ export const menuKeys = {
   productsRoot: ['pos-products-config'] as const,
   categoriesRoot: ['pos-categories'] as const,
   variantCount: (productId: string | undefined) => ['pos-product-variant-count', productId] as const,
-  branchSettings: (branchId: string, organizationId: string | undefined) => ['pos-branch-settings-for-product', branchId, organizationId] as const,
-  kitchenStations: (branchId: string) => ['kitchen-stations', branchId] as const,
   hierarchyProduct: (productId: string) => ['pos-hierarchy-product', productId] as const,
   hierarchyVariants: (productId: string) => ['pos-hierarchy-variants', productId] as const,
   hierarchyAddons: (productId: string, variantIds: readonly string[]) => ['pos-hierarchy-addons', productId, variantIds.join(',')] as const,
@@ -29,7 +28,7 @@ export async function fetchMenuCategories(organizationId: string, branchId: stri
     .order('display_order')
     .order('name');
   if (error) throw error;
-  return (data ?? []) as MenuCategory[];
+  return data ?? [];
 }
 
 export async function fetchMenuProducts(organizationId: string, branchId: string): Promise<ListedProduct[]> {
@@ -53,31 +52,6 @@ export async function fetchVariantCount(productId: string): Promise<number> {
   return count ?? 0;
 }
 
-export async function fetchStationsEnabled(branchId: string, organizationId: string): Promise<boolean> {
-  const { data, error } = await supabase
-    .from('pos_branch_settings')
-    .select('kitchen_stations_enabled')
-    .eq('branch_id', branchId)
-    .eq('organization_id', organizationId)
-    .single();
-  if (error) {
-    if (error.code === 'PGRST116') return false;
-    throw error;
-  }
-  return data?.kitchen_stations_enabled === true;
-}
-
-export async function fetchKitchenStations(branchId: string): Promise<KitchenStationOption[]> {
-  const { data, error } = await supabase
-    .from('kitchen_stations')
-    .select('id, name, color')
-    .eq('branch_id', branchId)
-    .eq('is_active', true)
-    .order('display_order')
-    .order('name');
-  if (error) throw error;
-  return (data ?? []) as KitchenStationOption[];
-}
 
 export async function fetchHierarchyProduct(productId: string): Promise<PosProduct> {
   const { data, error } = await supabase
@@ -99,7 +73,7 @@ export async function fetchHierarchyVariants(productId: string): Promise<PosProd
     .order('display_order')
     .order('name');
   if (error) throw error;
-  return (data ?? []) as PosProductVariant[];
+  return data ?? [];
 }
 
 export async function fetchHierarchyAddons(variantIds: readonly string[]): Promise<PosVariantAddon[]> {
@@ -109,7 +83,7 @@ export async function fetchHierarchyAddons(variantIds: readonly string[]): Promi
     .in('variant_id', [...variantIds])
     .order('display_order');
   if (error) throw error;
-  return (data ?? []) as PosVariantAddon[];
+  return data ?? [];
 }
 
 /** A uniqueness refusal, by code or by the database's text. */

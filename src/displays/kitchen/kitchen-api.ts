@@ -1,15 +1,15 @@
 import { fromTable } from '@/app/helpers/backend';
+import { jsonAnswer } from '@/app/helpers/json-answer';
 import { reloadOncePerWindow } from '@/app/routing/chunk-reload';
 import { supabase } from '@/app/supabase';
 import type { KitchenOrder, KitchenStation } from './kitchen-types';
-
-const ACCESS_REFUSED = '42501';
+import { isPermissionDenied } from '@/app/helpers/backend-errors';
 
 /** The branch's tickets to prepare, in the order the backend gives them. */
 export async function fetchKitchenOrders(branchId: string): Promise<KitchenOrder[]> {
   const { data, error } = await supabase.rpc('get_kitchen_orders', { p_branch_id: branchId });
   if (error) {
-    if (error.code === ACCESS_REFUSED) {
+    if (isPermissionDenied(error)) {
       // An expired session: a reload lets the sign-in guards decide. A refusal that lasts must
       // not reload the kitchen tablet over and over, so the shell's reload window applies.
       console.warn('[KitchenDisplay] Session expired (42501), reloading page...');
@@ -19,31 +19,19 @@ export async function fetchKitchenOrders(branchId: string): Promise<KitchenOrder
     console.error('[KitchenDisplay] get_kitchen_orders error:', JSON.stringify(error));
     throw error;
   }
-  return (data ?? []) as KitchenOrder[];
+  return jsonAnswer<KitchenOrder[]>(data) ?? [];
 }
 
-/** The branch's station mode; a missing settings row counts as off. */
-export async function fetchKitchenStationMode(branchId: string, organizationId: string): Promise<boolean> {
-  const { data, error } = await fromTable('pos_branch_settings')
-    .select('kitchen_stations_enabled')
-    .eq('branch_id', branchId)
-    .eq('organization_id', organizationId)
-    .single();
-  if (error) {
-    if (error.code === 'PGRST116') return false;
-    throw error;
-  }
-  return (data as { kitchen_stations_enabled?: unknown } | null)?.kitchen_stations_enabled === true;
-}
-
+/** The branch's active stations in their order; the kitchen list and the menu editor read the same. */
 export async function fetchKitchenStations(branchId: string): Promise<KitchenStation[]> {
   const { data, error } = await fromTable('kitchen_stations')
     .select('id, name, color')
     .eq('branch_id', branchId)
     .eq('is_active', true)
-    .order('display_order');
+    .order('display_order')
+    .order('name');
   if (error) throw error;
-  return (data ?? []) as KitchenStation[];
+  return data ?? [];
 }
 
 export async function toggleKitchenItem(itemId: string, isPrepared: boolean, organizationId: string): Promise<string | null> {

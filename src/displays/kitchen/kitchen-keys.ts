@@ -8,7 +8,6 @@ export const kitchenKeys = {
   /** Prefix of every kitchen list. */
   allOrders: ['kitchen-orders'] as const,
   orders: (branchId: string) => ['kitchen-orders', branchId] as const,
-  stationMode: (branchId: string, organizationId: string) => ['pos-branch-settings-kitchen', branchId, organizationId] as const,
-  /** Shared with the station lists of the configuration, whose edits refresh it. */
+  /** Also the menu editor's station picker. */
   stations: (branchId: string) => ['kitchen-stations', branchId] as const,
 };

@@ -1,3 +1,5 @@
+import type { Tables } from '@/app/database.types';
+
 /** One line of a kitchen ticket, as `get_kitchen_orders` returns it. */
 export interface KitchenOrderItem {
   id: string;
@@ -36,11 +38,8 @@ export interface KitchenOrder {
   items: KitchenOrderItem[];
 }
 
-export interface KitchenStation {
-  id: string;
-  name: string;
-  color: string;
-}
+/** A station as the kitchen list and the menu editor's station picker show it. */
+export type KitchenStation = Pick<Tables<'kitchen_stations'>, 'id' | 'name' | 'color'>;
 
 /** "all", "unassigned" or the id of one station. */
 export type KitchenStationFilter = string;

@@ -14,6 +14,7 @@ import { CHUNK_RELOAD_KEY } from '@/app/routing/chunk-reload';
 import { supabase } from '@/app/supabase';
 import { useKitchenView } from './useKitchenView';
 import { stubAudioContext } from './audio-testing';
+import { sleep } from '../../app/helpers/timeout';
 
 const backend = useLocalBackend();
 
@@ -55,7 +56,6 @@ async function openKitchen(branchId = BRANCH_CENTRUM_ID) {
 
 const ids = (hook: Awaited<ReturnType<typeof openKitchen>>) => hook.result.current.orders.map((o) => o.id);
 const listReads = () => backend.requestsTo('/rpc/get_kitchen_orders').length;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('ticking an item', () => {
   it('shows the tick at once, drops a finished card, and on refusal puts the list back with a toast', async () => {

@@ -4,7 +4,7 @@ import { toast } from 'sonner';
 import { isRealtimeBroadcastEnabled } from '@/app/realtime/realtime-flag';
 import { useBranchChannel } from '@/app/realtime/useBranchChannel';
 import { supabase } from '@/app/supabase';
-import { fetchKitchenOrders, fetchKitchenStationMode, fetchKitchenStations, markKitchenOrderReady, toggleKitchenItem } from './kitchen-api';
+import { fetchKitchenOrders, fetchKitchenStations, markKitchenOrderReady, toggleKitchenItem } from './kitchen-api';
 import { applyTick, revertTick } from './kitchen-cache';
 import {
   KITCHEN_POLL_MS,
@@ -15,6 +15,9 @@ import {
 } from './kitchen-keys';
 import { playOrderReadyBeep } from './kitchen-tones';
 import { ALL_STATIONS, type KitchenOrder, type KitchenStation, type KitchenStationFilter } from './kitchen-types';
+import { branchSettingsQuery, selectEffectiveSettings, type BranchSettingsAnswer } from '@/app/pos-access/branch-settings-query';
+
+const stationsEnabled = (answer: BranchSettingsAnswer) => selectEffectiveSettings(answer).kitchen_stations_enabled;
 
 const NO_ORDERS: KitchenOrder[] = [];
 const NO_STATIONS: KitchenStation[] = [];
@@ -50,11 +53,7 @@ export function useKitchenView(branchId: string, organizationId: string | null |
     retry: KITCHEN_RETRIES,
     retryDelay: KITCHEN_RETRY_DELAY_MS,
   });
-  const modeQuery = useQuery({
-    queryKey: kitchenKeys.stationMode(branchId, orgId),
-    queryFn: () => fetchKitchenStationMode(branchId, orgId),
-    enabled: Boolean(branchId && orgId),
-  });
+  const modeQuery = useQuery({ ...branchSettingsQuery(orgId, branchId), select: stationsEnabled });
   const stationMode = modeQuery.data === true;
   const stationsQuery = useQuery({
     queryKey: kitchenKeys.stations(branchId),

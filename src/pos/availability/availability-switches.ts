@@ -1,9 +1,10 @@
 // The dialog's three switches: the backend first, the delivery menus after it without waiting.
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
+import type { FunctionName } from '@/app/database.types';
 import { toast } from 'sonner';
 import { reportException } from '../../app/error-reporting';
-import { posSaleInitKeys } from '../constants';
+import { posSaleInitKeys } from '../sale-data/sale-init-keys';
 import { variantKeys } from '../variants/variant-queries';
 import type { AvailabilityAddonRow, AvailabilityVariantRow } from './availability-rows';
 
@@ -14,7 +15,7 @@ export const availabilityKeys = {
 };
 
 export interface AvailabilitySwitchDeps {
-  client: SupabaseClient;
+  client: BackendClient;
   queryClient: QueryClient;
   branchId: string;
 }
@@ -27,7 +28,7 @@ const textOf = (error: unknown): string =>
   error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string' ? (error as { message: string }).message : '';
 
 /** One server call; the first row must say success, else its message (or `fallback`) is the failure. */
-async function call(deps: AvailabilitySwitchDeps, fn: string, args: Record<string, unknown>, fallback: string): Promise<Row[]> {
+async function call(deps: AvailabilitySwitchDeps, fn: FunctionName, args: Record<string, unknown>, fallback: string): Promise<Row[]> {
   let data: unknown;
   try {
     const answer = await deps.client.rpc(fn, args);

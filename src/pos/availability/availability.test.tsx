@@ -12,6 +12,8 @@ import { supabase } from '../../app/supabase';
 import { errorReporter } from '../../app/error-reporting';
 import { ProductAvailabilityDialog } from '../ProductAvailabilityDialog';
 import { addonGroups, leafVariants } from './availability-rows';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { FunctionName } from '@/app/database.types';
 
 const backend = useLocalBackend();
 afterEach(() => vi.restoreAllMocks());
@@ -207,9 +209,11 @@ describe('ProductAvailabilityDialog', () => {
 });
 
 describe('availability functions on the server', () => {
-  const rpcCode = async (fn: string, args: Record<string, unknown>) => (await supabase.rpc(fn, args)).error?.code ?? 'ok';
+  // The cases pass arguments a caller could send, not only the ones the types allow.
+  const anyArgs: SupabaseClient = supabase;
+  const rpcCode = async (fn: FunctionName, args: Record<string, unknown>) => (await anyArgs.rpc(fn, args)).error?.code ?? 'ok';
 
-  it.each([
+  it.each<[FunctionName, Record<string, unknown>]>([
     ['pos_set_availability', { p_kind: 'variant', p_id: V.VARIANT_DUMPLINGS_SIX_ID, p_is_active: false }],
     ['pos_set_availability', { p_kind: 'addon', p_id: V.ADDON_DUMPLINGS_SIX_CREAM_ID, p_is_active: false }],
     ['pos_set_availability', { p_kind: 'product', p_id: V.PRODUCT_COMPOTE_ID, p_is_active: false }],

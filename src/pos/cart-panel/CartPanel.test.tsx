@@ -5,7 +5,7 @@ import { useLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL } from '../../../local-backend/seed/ids';
 import { signInForTest } from '../../app/auth/testing';
 import { supabase } from '../../app/supabase';
-import { formatPln } from '../../config/format-pln';
+import { formatPln } from '@/app/helpers/money';
 import { productLine } from '../cart/cart-operations';
 import { useCart, type CartApi } from '../cart/useCart';
 import type { CartLine, DeliveryOrderMeta } from '../cart/cart-types';

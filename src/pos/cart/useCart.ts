@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { toast } from 'sonner';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import { useCustomerDisplayBroadcast } from '../../app/customer-display/useCustomerDisplayBroadcast';
 import type { OutgoingCustomerDisplayMessage } from '../../app/customer-display/customer-display-message';
 import type { PosSaleInit, PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';
@@ -157,7 +157,7 @@ export interface UseCartCustomerDisplayOptions {
   lines: readonly CartLine[];
   totals: Pick<CartTotals, 'total' | 'discountAmount'>;
   discountName: string | null | undefined;
-  client?: SupabaseClient;
+  client?: BackendClient;
 }
 
 /** The screen's display sender: every change of the cart, branch, total or discount is sent once. */

@@ -5,7 +5,7 @@ import { useLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { SessionHarness, signInForTest } from '../../app/auth/testing';
 import { supabase } from '../../app/supabase';
-import { formatPln } from '../../config/format-pln';
+import { formatPln } from '@/app/helpers/money';
 import { createCartState } from '../cart/cart-operations';
 import type { CartLine, CartState } from '../cart/cart-types';
 import { normalizePosSaleInit, type PosSaleInit } from '../sale-data/pos-sale-init';

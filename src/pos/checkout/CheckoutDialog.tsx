@@ -10,18 +10,18 @@ import { Checkbox } from '@/ui/checkbox';
 import { Badge } from '@/ui/badge';
 import { cn } from '@/ui/cn';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
-import { formatPln } from '../../config/format-pln';
-import { minusMoney } from '../../app/helpers/money';
+import { formatPln, minusMoney } from '@/app/helpers/money';
 import { DELIVERY_PLATFORMS } from '../../shifts/shift-records';
 import { ContractorNipPicker } from '../../checkout/invoices/ContractorNipPicker';
 import { InvoiceBuyerForm } from '../../checkout/invoices/InvoiceBuyerForm';
 import { PaymentTerminalSelect } from '../../checkout/PaymentTerminalSelect';
-import { usePaymentTerminals } from '../../checkout/usePaymentTerminals';
+import { usePaymentTerminals, type PaymentTerminalSelection } from '../../checkout/usePaymentTerminals';
 import { LoyaltyPanel } from '../loyalty/LoyaltyPanel';
 import type { CartState } from '../cart/cart-types';
 import { paymentMethodIcon, type PosSaleDiscount, type PosSaleInit, type PosSalePaymentMethod } from '../sale-data/pos-sale-init';
 import { usePosText } from '../screen/usePosText';
-import { computeCheckoutValues, confirmBlocker, confirmLabel, MIXED_TOLERANCE, parseAmount } from './checkout-values';
+import { computeCheckoutValues, confirmBlocker, confirmLabel, MIXED_TOLERANCE } from './checkout-values';
+import { parseAmount } from '@/lib/decimal';
 import { cancelChange, dismissChange, mixedToggleChange, splitToggleChange, type CheckoutFields } from './checkout-state';
 import { NOUNS, countOf, pluralForm } from '@/i18n/plural';
 
@@ -56,6 +56,8 @@ export interface CheckoutDialogProps {
   canGiveDiscount: boolean;
   useCustomerLocator: boolean;
   terminalPaymentsEnabled: boolean;
+  /** the sale screen's terminal choice, which its card payments read; the dialog keeps its own without it */
+  paymentTerminals?: PaymentTerminalSelection;
   hasKsef: boolean;
   onConfirm(): void;
 }
@@ -63,7 +65,8 @@ export interface CheckoutDialogProps {
 export function CheckoutDialog(props: CheckoutDialogProps) {
   const { fields, setFields, cart, setCartState, saleInit } = props;
   const t = usePosText();
-  const terminals = usePaymentTerminals(props.branchId);
+  const own = usePaymentTerminals(props.paymentTerminals ? null : props.branchId);
+  const terminals = props.paymentTerminals ?? own;
   const methods = saleInit?.payment_methods ?? [];
   const discounts = saleInit?.discounts ?? [];
   const lines = cart.lines;

@@ -6,6 +6,7 @@ import { ArrowLeft, Delete, User } from 'lucide-react';
 import { supabase } from '../../app/supabase';
 import { Button } from '../../ui/button';
 import { Spinner } from '../../ui/spinner';
+import { posAccessKeys } from '@/app/pos-access/pos-access-keys';
 
 export interface CashierPinLoginProps {
   branchId: string;
@@ -25,7 +26,7 @@ export function CashierPinLogin({ branchId, onActivated }: CashierPinLoginProps)
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
   const cashiers = useQuery({
-    queryKey: ['pos-cashiers', branchId],
+    queryKey: posAccessKeys.branchCashiers(branchId),
     enabled: !!branchId,
     queryFn: async () => {
       const { data, error } = await supabase.rpc('list_pos_cashiers', { p_branch_id: branchId });

@@ -10,8 +10,10 @@ import type { LoyaltyCode, LoyaltyCustomer } from '../cart/cart-types';
 import { activeCardOf, loyaltyButtonLabel, loyaltySearchQuery } from './loyalty-records';
 import { isCodeError, useLoyaltyLookup } from './useLoyaltyLookup';
 import { LoyaltyQrScanner } from './LoyaltyQrScanner';
+import { STALE } from '@/app/query-client';
+import { loyaltyKeys } from './loyalty-keys';
 
-export const LOYALTY_PROGRAM_STALE_MS = 5 * 60_000;
+export const LOYALTY_PROGRAM_STALE_MS = STALE.MINUTES.FIVE;
 export const OTHER_CUSTOMER_CODE = 'Ten kod należy do innego klienta';
 const MIN_CODE_LENGTH = 6;
 const MAX_CODE_LENGTH = 8;
@@ -26,10 +28,11 @@ export interface LoyaltyPanelProps {
 
 function useBranchHasProgram(branchId: string | null | undefined) {
   return useQuery({
-    queryKey: ['loyalty-branch-program', branchId],
+    queryKey: loyaltyKeys.branchHasProgram(branchId),
     enabled: Boolean(branchId),
     staleTime: LOYALTY_PROGRAM_STALE_MS,
     queryFn: async () => {
+      if (!branchId) return false;
       const { data, error } = await supabase.rpc('loyalty_branch_has_program', { p_branch_id: branchId });
       if (error) throw error;
       return data === true;

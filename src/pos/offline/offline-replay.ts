@@ -14,6 +14,7 @@ import { getCreateOrderTimeoutMs } from '../sale-data/posOfflineCache';
 import { addSyncLogEntry, newOfflineId, patchPendingOrder, readPendingOrders, type OfflineDb } from './offline-db';
 import type { OfflineOrderItemRecord, OfflineOrderRecord, PendingReceiptUpdate, SyncResult } from './offline-records';
 import { alignStoredTotal } from '../receipts/receipt-total';
+import type { FunctionArgs, TablesUpdate } from '../../app/database.types';
 
 export const MAX_SYNC_ATTEMPTS = 10;
 export const PERMANENT_SYNC_ERROR_CODES: readonly string[] = Object.freeze(['42501', '23503', '23514', '22P02', 'P0001']);
@@ -93,8 +94,8 @@ export function replayItem(item: OfflineOrderItemRecord, index: number): Record<
 const isPaidRecord = (order: OfflineOrderRecord) => !(order.status === 'open' && !order.is_partial_payment && !order.payment_method && !order.payments);
 
 /** The `create_pos_order` request of a queued order; a continued table order names its server order. */
-export function replayRequest(order: OfflineOrderRecord, items: readonly OfflineOrderItemRecord[]): Record<string, unknown> {
-  const request: Record<string, unknown> = {
+export function replayRequest(order: OfflineOrderRecord, items: readonly OfflineOrderItemRecord[]): FunctionArgs<'create_pos_order'> {
+  const request: FunctionArgs<'create_pos_order'> = {
     p_branch_id: order.branch_id,
     p_items: items.map(replayItem),
     p_payment_method: order.payment_method,
@@ -364,7 +365,7 @@ export async function runReceiptUpdatePass(db: OfflineDb): Promise<SyncResult> {
   let synced = 0;
   let failed = 0;
   for (const update of updates.filter((entry) => !entry.synced)) {
-    const change: Record<string, unknown> = {};
+    const change: TablesUpdate<'pos_orders'> = {};
     if (update.receipt_number !== null && update.receipt_number !== undefined) change.receipt_number = update.receipt_number;
     if (update.fiscal_number !== null && update.fiscal_number !== undefined) change.fiscal_number = update.fiscal_number;
     let failure: unknown = null;

@@ -1,5 +1,5 @@
 // Rows of `printer_logs`: the system only inserts them. One builder per writer, each sending exactly its columns.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import type { FiscalReceiptItem } from '../../printing/types';
 
 export type PrinterLogEvent = 'print_success' | 'print_error' | 'ip_rediscovered';
@@ -222,7 +222,7 @@ export function noPrinterIpLog(p: SalePrint & { snapshot: CheckoutSnapshot }): P
 }
 
 /** Inserts one row; the answer's error, or a thrown one, comes back as the error. */
-export async function insertPrinterLog(client: SupabaseClient, entry: PrinterLogEntry): Promise<unknown> {
+export async function insertPrinterLog(client: BackendClient, entry: PrinterLogEntry): Promise<unknown> {
   try {
     const { error } = await client.from('printer_logs').insert(entry);
     return error ?? null;

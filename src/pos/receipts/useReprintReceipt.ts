@@ -1,7 +1,8 @@
 // Receipt copies of stored orders on the station's fiscal printer, with the printer log.
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
+import type { TablesUpdate } from '@/app/database.types';
 import { toast } from 'sonner';
 import { supabase } from '../../app/supabase';
 import { isUuid } from '../../app/helpers/uuid';
@@ -52,7 +53,7 @@ const ORDER_COLUMNS =
   'pos_order_item_deposits(deposit_name, quantity, unit_amount, total_amount))';
 
 /** Reads an order with its items and fills missing item rates from their variants; null when it cannot be read. */
-export async function loadReprintOrder(client: SupabaseClient, orderId: string): Promise<ReprintOrder | null> {
+export async function loadReprintOrder(client: BackendClient, orderId: string): Promise<ReprintOrder | null> {
   if (!isUuid(orderId)) return null;
   const { data, error } = await client.from('pos_orders').select(ORDER_COLUMNS).eq('id', orderId).maybeSingle();
   if (error || !data) return null;
@@ -99,7 +100,7 @@ export async function loadReprintOrder(client: SupabaseClient, orderId: string):
 }
 
 interface ReprintDeps extends ReprintReceiptOptions {
-  client: SupabaseClient;
+  client: BackendClient;
   queryClient: QueryClient;
 }
 
@@ -136,7 +137,7 @@ export function createReprintReceipt(deps: () => ReprintDeps): ReprintReceiptApi
       }
 
       // A value the printer did not give back leaves the stored one as it was.
-      const patch: Record<string, string> = {};
+      const patch: TablesUpdate<'pos_orders'> = {};
       if (result.receiptNumber !== undefined && result.receiptNumber !== null) patch.receipt_number = String(result.receiptNumber);
       if (result.fiscalNumber) patch.fiscal_number = result.fiscalNumber;
       if (Object.keys(patch).length > 0) {
@@ -188,7 +189,7 @@ export function createReprintReceipt(deps: () => ReprintDeps): ReprintReceiptApi
 }
 
 /** The two copy operations over the caller's printer session; both resolve to whether the copy printed and never reject. */
-export function useReprintReceipt(options: ReprintReceiptOptions, client: SupabaseClient = supabase): ReprintReceiptApi {
+export function useReprintReceipt(options: ReprintReceiptOptions, client: BackendClient = supabase): ReprintReceiptApi {
   const queryClient = useQueryClient();
   // The operations outlive renders; they read the options of the last commit.
   const [latest] = useState(() => new LatestValue<ReprintDeps>({ ...options, client, queryClient }));

@@ -9,7 +9,7 @@ import { normalizePosSaleInit } from './pos-sale-init';
 import { createElement, type ReactNode } from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react';
-import { posSaleInitKeys } from '../constants';
+import { posSaleInitKeys } from './sale-init-keys';
 
 const backend = startLocalBackend();
 

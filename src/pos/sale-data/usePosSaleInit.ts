@@ -1,9 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 import { supabase } from '../../app/supabase';
 import { reportMessage } from '../../app/error-reporting';
-import { POS_SALE_INIT_STALE_TIME_MS, posSaleInitKeys } from '../constants';
+import { POS_SALE_INIT_STALE_TIME_MS, posSaleInitKeys } from './sale-init-keys';
 import { fetchWithOfflineCache, readCache, type CacheFallbackReason } from './posOfflineCache';
 import { normalizePosSaleInit, type PosSaleInit } from './pos-sale-init';
+import { STALE } from '@/app/query-client';
 
 export const SALE_INIT_TIMEOUT_MS = 8_000;
 
@@ -89,7 +90,7 @@ export function usePosSaleInit(options: SaleInitLoadOptions) {
     queryKey: [...posSaleInitKeys.branch(branchId ?? ''), 'device-copy'],
     queryFn: () => readDeviceSaleInit(branchId as string),
     enabled: enabled && query.data === undefined,
-    staleTime: Infinity,
+    staleTime: STALE.INFINITY,
     gcTime: 0,
     retry: false,
   });

@@ -357,6 +357,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
           canGiveDiscount={api.isAdmin || api.permissions.canGiveDiscount}
           useCustomerLocator={api.settings.use_customer_locator}
           terminalPaymentsEnabled={api.settings.terminal_payments_enabled}
+          paymentTerminals={api.paymentTerminals}
           hasKsef={api.hasKsef}
           onConfirm={() => void confirmSale(confirmSaleApi(api, methods))}
         />

@@ -1,10 +1,11 @@
 // Switching a product on or off from its tile; the delivery menus follow without being waited for.
 import type { QueryClient } from '@tanstack/react-query';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import { toast } from 'sonner';
 import { reportException } from '../../app/error-reporting';
-import { posSaleInitKeys } from '../constants';
+import { posSaleInitKeys } from '../sale-data/sale-init-keys';
 import type { PosSaleProduct } from '../sale-data/pos-sale-init';
+import { variantKeys } from '../variants/variant-queries';
 
 export const NOT_IN_DELIVERY_TOAST = 'Ten produkt nie jest powiązany z dostawcami';
 export const NOT_IN_DELIVERY_DESCRIPTION = 'Dostępność ustawiasz tylko dla pozycji wystawionych w menu delivery.';
@@ -25,7 +26,7 @@ function errorMessage(error: unknown): string {
 }
 
 export interface AvailabilityDeps {
-  client: SupabaseClient;
+  client: BackendClient;
   queryClient: QueryClient;
   branchId: string;
 }
@@ -51,8 +52,8 @@ export async function toggleProductAvailability(product: Pick<PosSaleProduct, 'i
     return false;
   }
   void deps.queryClient.invalidateQueries({ queryKey: posSaleInitKeys.branch(deps.branchId) });
-  void deps.queryClient.invalidateQueries({ queryKey: ['pos-variants-for-sale'] });
-  void deps.queryClient.invalidateQueries({ queryKey: ['pos-child-variants-for-sale'] });
+  void deps.queryClient.invalidateQueries({ queryKey: variantKeys.rootsFamily });
+  void deps.queryClient.invalidateQueries({ queryKey: variantKeys.childrenFamily });
   // Fire and forget, but a menu left out of step is reported.
   void Promise.resolve()
     .then(() =>

@@ -1,7 +1,7 @@
 // The cash register the screen sells on: chosen by the remembered id, the only one, or the dialog; kept
 // live through the branch's `pos_terminals` changes.
 import { useCallback, useEffect, useState } from 'react';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import { supabase } from '../../app/supabase';
 import { isUuid } from '../../app/helpers/uuid';
 import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
@@ -18,7 +18,7 @@ export interface UseCashRegisterOptions {
   /** a sale is being processed or a print runs: a reload must wait */
   isBusy(): boolean;
   reload?: () => void;
-  client?: SupabaseClient;
+  client?: BackendClient;
 }
 
 interface RegisterState {

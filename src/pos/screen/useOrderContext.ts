@@ -1,7 +1,7 @@
 // The table and open order the screen was opened for, the table record, and QR-menu orders rung up.
 import { useCallback, useEffect, useRef, useState, useLayoutEffect } from 'react';
 import { useSearchParams } from 'react-router';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import { toast } from 'sonner';
 import { supabase } from '../../app/supabase';
 import { isUuid } from '../../app/helpers/uuid';
@@ -17,7 +17,7 @@ export interface UseOrderContextOptions {
   sectionName: string;
   cartState: CartState;
   setCartState(update: CartStateUpdate): void;
-  client?: SupabaseClient;
+  client?: BackendClient;
 }
 
 const messageOf = (error: unknown) => String((error as { message?: unknown } | null)?.message ?? (error instanceof Error ? error.message : ''));
@@ -27,7 +27,7 @@ const messageOf = (error: unknown) => String((error as { message?: unknown } | n
  * table's open order); outside ids are checked before any filter is built from them.
  */
 export async function findOwnOrder(
-  client: SupabaseClient,
+  client: BackendClient,
   orderId: unknown,
   scope: { organizationId: string; branchId: string; openAtTable?: string },
 ): Promise<boolean> {
@@ -45,7 +45,7 @@ export async function findOwnOrder(
 }
 
 /** The open order of a table in the organization and branch (the newest when there are several), else null. */
-export async function findOpenTableOrder(client: SupabaseClient, tableId: string, scope: { organizationId: string; branchId: string }): Promise<string | null> {
+export async function findOpenTableOrder(client: BackendClient, tableId: string, scope: { organizationId: string; branchId: string }): Promise<string | null> {
   if (!isUuid(tableId) || !isUuid(scope.organizationId) || !isUuid(scope.branchId)) return null;
   const { data, error } = await client
     .from('pos_orders')

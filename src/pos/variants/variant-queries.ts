@@ -3,11 +3,14 @@
 import { useQuery } from '@tanstack/react-query';
 import { supabase } from '../../app/supabase';
 import type { PosProductVariant, PosVariantAddon } from './variant-types';
+import { STALE } from '../../app/query-client';
 
-export const VARIANT_LISTS_STALE_TIME_MS = 5 * 60_000;
+export const VARIANT_LISTS_STALE_TIME_MS = STALE.MINUTES.FIVE;
 
 export const variantKeys = {
+  rootsFamily: ['pos-variants-for-sale'] as const,
   roots: (productId: string) => ['pos-variants-for-sale', productId] as const,
+  childrenFamily: ['pos-child-variants-for-sale'] as const,
   children: (nodeId: string) => ['pos-child-variants-for-sale', nodeId] as const,
   addons: (variantId: string) => ['pos-variant-addons-for-sale', variantId] as const,
   hasHierarchy: (productId: string) => ['pos-has-hierarchical-variants', productId] as const,
@@ -22,7 +25,7 @@ export async function fetchRootVariants(productId: string): Promise<PosProductVa
     .eq('is_active', true)
     .order('display_order', { ascending: true })
     .order('name', { ascending: true });
-  return error ? [] : ((data ?? []) as PosProductVariant[]);
+  return error ? [] : (data ?? []);
 }
 
 export async function fetchChildVariants(nodeId: string): Promise<PosProductVariant[]> {
@@ -33,7 +36,7 @@ export async function fetchChildVariants(nodeId: string): Promise<PosProductVari
     .eq('is_active', true)
     .order('display_order', { ascending: true })
     .order('name', { ascending: true });
-  return error ? [] : ((data ?? []) as PosProductVariant[]);
+  return error ? [] : (data ?? []);
 }
 
 export async function fetchVariantAddons(variantId: string): Promise<PosVariantAddon[]> {
@@ -43,7 +46,7 @@ export async function fetchVariantAddons(variantId: string): Promise<PosVariantA
     .eq('variant_id', variantId)
     .eq('is_active', true)
     .order('display_order', { ascending: true });
-  return error ? [] : ((data ?? []) as PosVariantAddon[]);
+  return error ? [] : (data ?? []);
 }
 
 /** Whether any active root of the product has an active child; a count, no rows. */

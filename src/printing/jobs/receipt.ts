@@ -17,7 +17,7 @@ import { buildNovitusPrintoutXml, buildNovitusReceiptXml, NOVITUS_STATUS_XML } f
 import { buildPosnetReceiptPackets, buildPosnetScnt, buildPosnetStrns, parsePosnetResponse, type PosnetReply } from '../posnet';
 import { NOVITUS_PORT } from '../printer-session/constants';
 import type { FailedPrintJob } from '../printer-session/session-types';
-import { bounded, errorMessage, sleep } from '../printer-session/timing';
+import { bounded } from '../printer-session/timing';
 import { fiscalItemsProblem, lineValue } from '../quantity';
 import type { FiscalReceipt, FiscalReceiptItem } from '../types';
 import {
@@ -35,6 +35,8 @@ import {
   type JobWay,
 } from './job-host';
 import type { ReceiptPrintResult } from './job-types';
+import { errorText } from '../../app/helpers/backend-errors';
+import { sleep } from '../../app/helpers/timeout';
 
 export const PRINT_BUSY_MESSAGE = 'Drukowanie już w toku — poczekaj na zakończenie poprzedniego paragonu';
 export const RECONNECT_FAILED_MESSAGE = 'Drukarka nie jest połączona. Sprawdź połączenie sieciowe.';
@@ -127,7 +129,7 @@ export async function printReceipt(
     host.setError(null);
     return await runAttempts(host, receipt, Math.max(1, attempts), makeJobId(), resume);
   } catch (e) {
-    return { success: false, error: errorMessage(e) || 'Nieoczekiwany błąd', errorCode: 999 };
+    return { success: false, error: errorText(e) || 'Nieoczekiwany błąd', errorCode: 999 };
   } finally {
     if (printing) host.setPrinting(false);
     host.setClaimed(false);
@@ -227,7 +229,7 @@ async function runAttempts(
       if (outcome.ok) return outcome.result;
       lastError = outcome.error;
     } catch (e) {
-      lastError = errorMessage(e) || 'Nieoczekiwany błąd';
+      lastError = errorText(e) || 'Nieoczekiwany błąd';
       console.error(`[FiscalPrinter] Wyjątek (próba ${n}):`, e);
     }
     if (n < attempts) await sleep(retryPauseMs(n));
@@ -269,7 +271,7 @@ async function readReceiptCounter(host: JobHost): Promise<number | null> {
     try {
       return await read(host);
     } catch (e) {
-      if (k > 0 || !isDeadConnectionMessage(errorMessage(e)) || !host.ip() || !host.tcpPlugin()) return null;
+      if (k > 0 || !isDeadConnectionMessage(errorText(e)) || !host.ip() || !host.tcpPlugin()) return null;
       try {
         await host.replaceConnection(3000);
       } catch (err) {
@@ -343,7 +345,7 @@ async function pluginWay(host: JobHost, r: FiscalReceipt, ctx: AttemptContext): 
     // The plug-in gave up waiting; the printer may have printed all the same.
     ctx.unsure = true;
     if (ctx.attemptsLeft) await sleep(PLUGIN_REFUSAL_PAUSE_MS);
-    return { ok: false, error: errorMessage(e) || 'Błąd komunikacji z drukarką Novitus' };
+    return { ok: false, error: errorText(e) || 'Błąd komunikacji z drukarką Novitus' };
   }
 }
 
@@ -375,7 +377,7 @@ async function novitusXmlWay(host: JobHost, r: FiscalReceipt, ctx: AttemptContex
   } catch (e) {
     console.error('[FiscalPrinter] Novitus TCP exception:', e);
     ctx.unsure = true;
-    return { ok: false, error: errorMessage(e) || 'Błąd komunikacji z drukarką Novitus (TCP)' };
+    return { ok: false, error: errorText(e) || 'Błąd komunikacji z drukarką Novitus (TCP)' };
   }
 }
 
@@ -395,7 +397,7 @@ async function escPosWay(host: JobHost, r: FiscalReceipt): Promise<WayOutcome> {
     return { ok: true, result: { success: true } };
   } catch (e) {
     console.error('[FiscalPrinter] ESC/POS exception:', e);
-    return { ok: false, error: errorMessage(e) || 'Błąd komunikacji z drukarką ESC/POS' };
+    return { ok: false, error: errorText(e) || 'Błąd komunikacji z drukarką ESC/POS' };
   }
 }
 
@@ -569,7 +571,7 @@ async function posnetWay(host: JobHost, r: FiscalReceipt, ctx: AttemptContext): 
           footerFailed = true;
           break;
         }
-        if (i === 0 && isDeadConnectionMessage(errorMessage(e)) && (await recover())) continue restart;
+        if (i === 0 && isDeadConnectionMessage(errorText(e)) && (await recover())) continue restart;
         throw e;
       }
       const reply = parsePosnetResponse(raw);

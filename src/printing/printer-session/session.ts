@@ -64,7 +64,9 @@ import { printReceiptAd } from '../jobs/receipt-ad-job';
 import { printDailyReport, printMonthlyReport } from '../jobs/reports';
 import type { ReceiptAd } from '../receipt-ad';
 import type { FiscalReceipt, PrintLine } from '../types';
-import { bounded, errorMessage, sleep } from './timing';
+import { bounded } from './timing';
+import { errorText } from '../../app/helpers/backend-errors';
+import { sleep } from '../../app/helpers/timeout';
 
 export const NATIVE_REQUIRED_CONNECT = 'Połączenie z drukarką wymaga aplikacji natywnej';
 export const NATIVE_REQUIRED_SCAN = 'Skanowanie sieci wymaga aplikacji natywnej';
@@ -351,7 +353,7 @@ export class PrinterSession {
             this.adoptAddress(ip, port);
             return true;
           } catch (e) {
-            console.warn(`[FiscalPrinter] Novitus SDK connect failed: ${errorMessage(e)}, trying TCP fallback...`);
+            console.warn(`[FiscalPrinter] Novitus SDK connect failed: ${errorText(e)}, trying TCP fallback...`);
           }
         }
         if (!getTcpSocketPlugin()) {
@@ -372,7 +374,7 @@ export class PrinterSession {
         this.adoptAddress(ip, port);
         return true;
       } catch (e) {
-        const message = errorMessage(e);
+        const message = errorText(e);
         if (mayRediscover && port !== NOVITUS_PORT && isUnreachableMessage(message)) {
           const outcome = await this.rediscoverAfterFailedConnect(ip, port);
           if (outcome === 'connected') return true;
@@ -577,7 +579,7 @@ export class PrinterSession {
       return result;
     } catch (e) {
       console.error('[FiscalPrinter] Test connection error:', e);
-      return { ip, port, tcpConnected: false, tcpError: errorMessage(e) };
+      return { ip, port, tcpConnected: false, tcpError: errorText(e) };
     }
   };
 
@@ -653,7 +655,7 @@ export class PrinterSession {
       this.set({ isConnected: true });
       return true;
     } catch (e) {
-      console.warn(`[FiscalPrinter] Silent reconnect failed: ${errorMessage(e)}`);
+      console.warn(`[FiscalPrinter] Silent reconnect failed: ${errorText(e)}`);
       return false;
     } finally {
       clearTimeout(guard);
@@ -805,7 +807,7 @@ export class PrinterSession {
       this.set({ error: 'Brak dostępnego pluginu do skanowania sieci' });
       return [];
     } catch (e) {
-      this.set({ error: errorMessage(e) || 'Błąd podczas skanowania sieci' });
+      this.set({ error: errorText(e) || 'Błąd podczas skanowania sieci' });
       return [];
     } finally {
       this.set({ isScanning: false, scanProgress: null });

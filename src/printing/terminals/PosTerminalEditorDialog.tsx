@@ -29,7 +29,7 @@ import type { DiscoveredPrinter } from '../printer-session/session-types';
 import type { FiscalPrinter } from '../useFiscalPrinter';
 import { nextTerminalName } from './next-terminal-name';
 import { PrinterDiscovery } from './PrinterDiscovery';
-import { errorMessage, type PrinterJobLock } from './printer-job-lock';
+import { type PrinterJobLock } from './printer-job-lock';
 import { saveTerminal, recordQrSupport } from './terminal-api';
 import {
   adPreviewLines,
@@ -47,6 +47,7 @@ import {
 } from './terminal-form';
 import type { TerminalPrinterConfig } from './terminal-types';
 import { terminalErrorText } from './terminal-errors';
+import { errorText } from '../../app/helpers/backend-errors';
 
 export interface PosTerminalEditorDialogProps {
   open: boolean;
@@ -198,7 +199,7 @@ export function PosTerminalEditorDialog({
         toast.error(`${t('pos.testPrintFailed')}: ${(await sessionError()) ?? ''}`);
       }
     } catch (error) {
-      toast.error(`${t('pos.testPrintFailed')}: ${errorMessage(error)}`);
+      toast.error(`${t('pos.testPrintFailed')}: ${errorText(error)}`);
     } finally {
       try {
         await printer.disconnect();

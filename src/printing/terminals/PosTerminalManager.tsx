@@ -24,14 +24,16 @@ import { DEFAULT_PRINTER_MODEL, getDefaultPrinterPort } from '../printer-models'
 import { buildReceiptAd } from '../receipt-ad';
 import { useFiscalPrinter } from '../useFiscalPrinter';
 import { PosTerminalEditorDialog } from './PosTerminalEditorDialog';
-import { afterRender, errorMessage, useLatest, usePrinterJobLock } from './printer-job-lock';
+import { afterRender, useLatest, usePrinterJobLock } from './printer-job-lock';
 import { fetchBranchName, fetchTerminals, recordQrSupport, removeTerminal, setTerminalActive } from './terminal-api';
 import { terminalErrorText } from './terminal-errors';
 import { fillPlaceholders } from './terminal-form';
 import { pluralKey } from '@/i18n/plural';
-import { SALE_INIT_KEY_FAMILY, terminalKeys, TERMINALS_STALE_TIME_MS } from './terminal-keys';
+import { terminalKeys, TERMINALS_STALE_TIME_MS } from './terminal-keys';
+import { posSaleInitKeys } from '@/pos/sale-data/sale-init-keys';
 import { hasPrinterAddress, isTerminalActive, type TerminalPrinterConfig } from './terminal-types';
 import { diagnosisReport, modelLabel, testPageLines } from './test-print';
+import { errorText } from '../../app/helpers/backend-errors';
 
 const DIAGNOSIS_DEFAULT_PORT = 6666;
 
@@ -80,7 +82,7 @@ export function PosTerminalManager({ branchId }: { branchId: string }) {
 
   const markTerminalsStale = useCallback(() => queryClient.invalidateQueries({ queryKey: terminalKeys.all }), [queryClient]);
   const markTerminalsAndSaleStale = useCallback(
-    () => Promise.all([markTerminalsStale(), queryClient.invalidateQueries({ queryKey: SALE_INIT_KEY_FAMILY })]),
+    () => Promise.all([markTerminalsStale(), queryClient.invalidateQueries({ queryKey: posSaleInitKeys.all })]),
     [markTerminalsStale, queryClient],
   );
 
@@ -117,7 +119,7 @@ export function PosTerminalManager({ branchId }: { branchId: string }) {
       if (result.tcpConnected) toast.success(report, options);
       else toast.error(report, options);
     } catch (error) {
-      toast.error(`Diagnostyka: ${errorMessage(error)}`);
+      toast.error(`Diagnostyka: ${errorText(error)}`);
     } finally {
       setDiagnosingId(null);
     }
@@ -168,7 +170,7 @@ export function PosTerminalManager({ branchId }: { branchId: string }) {
         toast.error(`${t('pos.testPrintFailed')}: ${reason}`);
       }
     } catch (error) {
-      const reason = errorMessage(error) || latestPrinter.current.error || t('pos.testPrintFailed');
+      const reason = errorText(error) || latestPrinter.current.error || t('pos.testPrintFailed');
       console.error(`[TestPrint] Wyjątek: ${reason}`, error);
       toast.error(`${t('pos.testPrintFailed')}: ${reason}`);
       await printer.disconnect().catch(() => undefined);
@@ -207,7 +209,7 @@ export function PosTerminalManager({ branchId }: { branchId: string }) {
         // Not the empty-state card: that would invite adding terminals that exist.
         <Card>
           <CardContent className="flex flex-wrap items-center justify-between gap-3 p-4 text-sm text-destructive" role="alert">
-            <span>Nie udało się wczytać listy kas. {errorMessage(terminalsQuery.error)}</span>
+            <span>Nie udało się wczytać listy kas. {errorText(terminalsQuery.error)}</span>
             <Button variant="outline" size="sm" onClick={() => void terminalsQuery.refetch()} disabled={terminalsQuery.isFetching}>
               {terminalsQuery.isFetching && <Loader2 className="animate-spin" />}
               Spróbuj ponownie

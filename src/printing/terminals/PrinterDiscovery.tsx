@@ -7,7 +7,8 @@ import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
 import { cn } from '@/ui/cn';
 import type { DiscoveredPrinter, ScanProgress } from '../printer-session/session-types';
-import { errorMessage, useLatest } from './printer-job-lock';
+import { useLatest } from './printer-job-lock';
+import { errorText } from '../../app/helpers/backend-errors';
 
 export interface PrinterDiscoveryProps {
   isScanning: boolean;
@@ -73,7 +74,7 @@ export function PrinterDiscovery({
     try {
       list = await scan(typed || undefined);
     } catch (error) {
-      toast.error(errorMessage(error) || 'Błąd skanowania sieci');
+      toast.error(errorText(error) || 'Błąd skanowania sieci');
       return;
     } finally {
       ownScan.current = false;

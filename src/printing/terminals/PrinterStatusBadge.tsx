@@ -8,8 +8,8 @@ import { cn } from '@/ui/cn';
 import type { DiscoveredPrinter, ScanProgress } from '../printer-session/session-types';
 import { EscPosReceiptPreviewDialog } from './EscPosReceiptPreviewDialog';
 import { PrinterDiscovery, printerKey } from './PrinterDiscovery';
-import { errorMessage } from './printer-job-lock';
 import { MONTH_NAMES_PL, previousMonth, REPORT_YEARS } from './receipt-preview-sample';
+import { errorText } from '../../app/helpers/backend-errors';
 
 export const RESCAN_AFTER_FAILED_RECONNECT_MS = 400;
 
@@ -95,7 +95,7 @@ export function PrinterStatusBadge({
         if (onScan) rescanTimer.current = setTimeout(() => setAutoScanSignal((n) => n + 1), RESCAN_AFTER_FAILED_RECONNECT_MS);
       }
     } catch (e) {
-      toast.error(errorMessage(e) || 'Błąd połączenia');
+      toast.error(errorText(e) || 'Błąd połączenia');
     } finally {
       setManualReconnect(false);
     }
@@ -106,7 +106,7 @@ export function PrinterStatusBadge({
       await onDisconnect();
       toast.info('Rozłączono z drukarką');
     } catch (e) {
-      toast.error(errorMessage(e) || 'Błąd rozłączenia');
+      toast.error(errorText(e) || 'Błąd rozłączenia');
     }
   };
 
@@ -117,7 +117,7 @@ export function PrinterStatusBadge({
       if (await onPrintDailyReport()) toast.success('Raport dobowy wydrukowany');
       else toast.error('Nie udało się wydrukować raportu dobowego');
     } catch (e) {
-      toast.error(errorMessage(e) || 'Błąd drukowania raportu');
+      toast.error(errorText(e) || 'Błąd drukowania raportu');
     } finally {
       setDailyPrinting(false);
     }
@@ -134,7 +134,7 @@ export function PrinterStatusBadge({
         toast.error('Nie udało się wydrukować raportu miesięcznego');
       }
     } catch (e) {
-      toast.error(errorMessage(e) || 'Błąd drukowania raportu miesięcznego');
+      toast.error(errorText(e) || 'Błąd drukowania raportu miesięcznego');
     } finally {
       setMonthlyPrinting(false);
     }

@@ -40,9 +40,3 @@ export function useLatest<T>(value: T): { readonly current: T } {
 export function afterRender(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
-
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error && 'message' in error) return String((error as { message: unknown }).message ?? '');
-  return typeof error === 'string' ? error : '';
-}

@@ -22,7 +22,7 @@ const nowIso = () => new Date().toISOString();
 export async function fetchTerminals(branchId: string): Promise<TerminalPrinterConfig[]> {
   const { data, error } = await fromTable('pos_terminals').select('*').eq('branch_id', branchId).order('created_at', { ascending: true });
   if (error) raise(error);
-  return (data ?? []) as TerminalPrinterConfig[];
+  return data ?? [];
 }
 
 export async function fetchBranchName(branchId: string): Promise<string> {

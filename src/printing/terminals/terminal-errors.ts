@@ -1,9 +1,9 @@
 import type { TFunction } from 'i18next';
-import { errorMessage } from './printer-job-lock';
 import { TerminalChangeRefusedError } from './terminal-api';
+import { errorText } from '../../app/helpers/backend-errors';
 
 /** The toast text of a failed terminal change. */
 export function terminalErrorText(error: unknown, t: TFunction): string {
   if (error instanceof TerminalChangeRefusedError) return t('pos.terminalNoPermission');
-  return errorMessage(error) || t('pos.error');
+  return errorText(error) || t('pos.error');
 }

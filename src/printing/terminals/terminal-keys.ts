@@ -1,3 +1,5 @@
+import { STALE } from '@/app/query-client';
+
 /** Query keys of the POS terminals page; the families are invalidated by their first element. */
 export const terminalKeys = {
   all: ['pos-terminals'] as const,
@@ -5,7 +7,4 @@ export const terminalKeys = {
   branchName: (branchId: string) => ['pos-terminal-manager-branch-name', branchId] as const,
 };
 
-/** The sale screen's cached data of every branch (its terminals among them). */
-export const SALE_INIT_KEY_FAMILY = ['pos-sale-init'] as const;
-
-export const TERMINALS_STALE_TIME_MS = 5 * 60_000;
+export const TERMINALS_STALE_TIME_MS = STALE.MINUTES.FIVE;

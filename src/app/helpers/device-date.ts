@@ -1,3 +1,5 @@
+// The device's own calendar and clock, for the few places that mean the device's day (the tables' reservations,
+// the order history's periods). The branch's day is `getWarsawToday` of `app/branch/warsaw-date.ts`.
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Today on the device's own calendar, as YYYY-MM-DD (comparable as text with stored dates). */

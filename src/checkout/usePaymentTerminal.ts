@@ -1,0 +1,203 @@
+// Charges one amount by card or BLIK on one payment terminal and reports what came of it.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLatest } from '@/printing/terminals/printer-job-lock';
+import { toast } from 'sonner';
+import { getEServiceTerminal, resumeWatchedRows, type EserviceQuestionAnswer } from '@/payment-terminals';
+import { runEservicePayment, type EserviceOperation } from './eservice-payment';
+import { recordPaymentAudit } from './payment-audit';
+import {
+  OPEN_RESULT_MESSAGE,
+  StopSignal,
+  runApp2AppPayment,
+  runGptomPayment,
+  watchGivenUpGptom,
+  type PaymentAttempt,
+  type RunHost,
+  type TerminalPaymentStatus,
+} from './terminal-payment-runs';
+import { appRunId, dropInFlightPayment, listInFlightPayments } from './terminal-payments-in-flight';
+import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
+
+export type { TerminalPaymentStatus, TerminalPaymentState } from './terminal-payment-runs';
+
+export interface UsePaymentTerminalOptions {
+  provider?: string;
+  onSuccess?(transactionId: string): void;
+  onError?(message: string): void;
+  onPrintout?(lines: string[]): void;
+  pollIntervalMs?: number;
+  timeoutMs?: number;
+  /** organization and branch kept with an attempt in flight, for the ledger of payments without an order */
+  organizationId?: string | null;
+  branchId?: string | null;
+}
+
+export interface PaymentTerminalHook {
+  status: TerminalPaymentStatus;
+  sendPayment(request: TerminalPaymentRequest): Promise<TerminalPaymentResult>;
+  answerQuestion(questionId: string, answer: QuestionAnswer): Promise<void>;
+  cancel(): void;
+  reset(): void;
+  isLoading: boolean;
+  isWaiting: boolean;
+  isConfirmed: boolean;
+  isFailed: boolean;
+}
+
+export type QuestionAnswer = { accepted: boolean } | { text: string } | { selectionIndex: number };
+
+export const MISSING_FIELDS_MESSAGE = 'Brak terminala, kwoty lub klucza idempotencji';
+export const UNSUPPORTED_PROVIDER_MESSAGE = 'Ten provider terminala nie jest jeszcze obsługiwany';
+
+let resumedRun: string | null = null;
+
+/** Attempts of this device still out: once per run of the application. */
+export function resumeInFlightPayments(pollIntervalMs = 2000): void {
+  if (resumedRun === appRunId()) return;
+  resumedRun = appRunId();
+  for (const entry of listInFlightPayments()) {
+    if (entry.provider === 'gptom') {
+      void watchGivenUpGptom(entry, pollIntervalMs);
+    } else if (entry.run !== appRunId()) {
+      // The page went away while the payment application worked: the server is told the attempt is open.
+      toast.error(OPEN_RESULT_MESSAGE, { duration: 20_000 });
+      void recordPaymentAudit(
+        {
+          paymentTerminalId: entry.paymentTerminalId,
+          idempotencyKey: entry.key,
+          amount: entry.amountGr / 100,
+          transactionType: entry.tt,
+          provider: 'app2app',
+        },
+        { status: 'waiting' },
+      ).then((written) => {
+        if (written.ok) dropInFlightPayment(entry.key, entry.paymentTerminalId);
+      });
+    }
+  }
+}
+
+export function usePaymentTerminal(options: UsePaymentTerminalOptions = {}): PaymentTerminalHook {
+  const [status, setStatus] = useState<TerminalPaymentStatus>({ state: 'idle' });
+  const optionsRef = useLatest(options);
+  const attemptRef = useRef<PaymentAttempt | null>(null);
+  const runningEservice = useRef(false);
+  const eserviceOp = useRef<EserviceOperation | null>(null);
+  const opCounter = useRef(0);
+  const statusRef = useLatest(status);
+
+  const stopCurrent = useCallback(() => {
+    attemptRef.current?.signal.stop();
+    attemptRef.current = null;
+  }, []);
+
+  useEffect(() => {
+    resumeWatchedRows();
+    resumeInFlightPayments(optionsRef.current.pollIntervalMs ?? 2000);
+    return () => stopCurrent();
+  }, [stopCurrent, optionsRef]);
+
+  const sendPayment = useCallback(
+    async (request: TerminalPaymentRequest): Promise<TerminalPaymentResult> => {
+      const o = optionsRef.current;
+      const provider = o.provider ?? 'gptom';
+      stopCurrent();
+      const attempt: PaymentAttempt = { signal: new StopSignal() };
+      attemptRef.current = attempt;
+      const host: RunHost = {
+        setStatus,
+        onSuccess: (id) => optionsRef.current.onSuccess?.(id),
+        onError: (message) => optionsRef.current.onError?.(message),
+        pollIntervalMs: o.pollIntervalMs ?? 2000,
+        timeoutMs: o.timeoutMs ?? 120_000,
+        scope: { organizationId: o.organizationId, branchId: o.branchId },
+      };
+      try {
+        if (!request?.paymentTerminalId || !request.idempotencyKey || !(Number(request.amount) > 0)) {
+          setStatus({ state: 'error', errorMessage: MISSING_FIELDS_MESSAGE });
+          toast.error(MISSING_FIELDS_MESSAGE);
+          host.onError?.(MISSING_FIELDS_MESSAGE);
+          if (provider !== 'eservice') return { ok: false };
+          return request?.idempotencyKey ? { ok: false, startIssued: false, auditKey: request.idempotencyKey } : { ok: false, startIssued: false };
+        }
+        if (provider === 'eservice') {
+          runningEservice.current = true;
+          try {
+            const beginOperation = () => {
+              opCounter.current += 1;
+              eserviceOp.current = { opId: opCounter.current, requested: false, done: false };
+              return eserviceOp.current;
+            };
+            return await runEservicePayment(request, { ...host, onPrintout: (lines) => optionsRef.current.onPrintout?.(lines), beginOperation }, attempt);
+          } finally {
+            runningEservice.current = false;
+            if (eserviceOp.current) eserviceOp.current.done = true;
+          }
+        }
+        if (provider === 'app2app') return await runApp2AppPayment(request, host, attempt);
+        if (provider !== 'gptom') {
+          setStatus({ state: 'error', errorMessage: UNSUPPORTED_PROVIDER_MESSAGE });
+          host.onError?.(UNSUPPORTED_PROVIDER_MESSAGE);
+          return { ok: false };
+        }
+        return await runGptomPayment(request, host, attempt);
+      } catch (error) {
+        const message = (error instanceof Error && error.message) || 'Nieznany błąd';
+        setStatus({ state: 'error', errorMessage: message });
+        toast.error(message);
+        host.onError?.(message);
+        return { ok: false };
+      }
+    },
+    [stopCurrent, optionsRef],
+  );
+
+  const cancel = useCallback(() => {
+    const provider = optionsRef.current.provider ?? 'gptom';
+    if (provider === 'eservice') {
+      const state = statusRef.current.state;
+      if (eserviceOp.current && !eserviceOp.current.done) eserviceOp.current.requested = true;
+      if (runningEservice.current || state === 'sending' || state === 'waiting') {
+        void Promise.resolve()
+          .then(() => getEServiceTerminal().cancel())
+          .catch(() => undefined);
+        toast.info('Wysłano żądanie anulowania do terminala…');
+      } else setStatus({ state: 'idle' });
+      return;
+    }
+    // The payment application may still complete the request: its rows and the ledger follow.
+    stopCurrent();
+    setStatus({ state: 'idle' });
+    toast.info('Anulowano oczekiwanie (transakcja może być nadal na terminalu)');
+  }, [stopCurrent, optionsRef, statusRef]);
+
+  const reset = useCallback(() => {
+    stopCurrent();
+    setStatus({ state: 'idle' });
+  }, [stopCurrent]);
+
+  const answerQuestion = useCallback(async (questionId: string, answer: QuestionAnswer) => {
+    try {
+      await getEServiceTerminal().answerQuestion({ ...answer, id: questionId } as EserviceQuestionAnswer);
+    } catch (error) {
+      console.error('[eService] answerQuestion failed:', error);
+    }
+    setStatus((s) => (s.question && s.question.id === questionId ? { ...s, question: null } : s));
+  }, []);
+
+  return {
+    status,
+    sendPayment,
+    answerQuestion,
+    cancel,
+    reset,
+    isLoading: status.state === 'sending',
+    isWaiting: status.state === 'waiting',
+    isConfirmed: status.state === 'confirmed',
+    isFailed: status.state === 'failed' || status.state === 'error',
+  };
+}
+
+export function resetResumedRunForTests(): void {
+  resumedRun = null;
+}

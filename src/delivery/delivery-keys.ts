@@ -1,0 +1,3 @@
+export const deliveryKeys = {
+  dashboard: (branchId: string | null) => ['delivery-dashboard', branchId] as const,
+};

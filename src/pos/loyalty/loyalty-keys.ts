@@ -1,0 +1,3 @@
+export const loyaltyKeys = {
+  branchHasProgram: (branchId: string | null | undefined) => ['loyalty-branch-program', branchId] as const,
+};
