@@ -52,13 +52,15 @@ describe('dictionaries', () => {
   });
 
   it.each(DICTIONARIES)('%s: a counted text has exactly the plural forms of the language', (code, texts) => {
-    const categories = [...new Intl.PluralRules(code).resolvedOptions().pluralCategories].sort();
+    // Counts are whole numbers: the categories they fall in (Polish "other" is for fractions only).
+    const rules = new Intl.PluralRules(code);
+    const categories = [...new Set(Array.from({ length: 200 }, (_, n) => rules.select(n)))].sort();
     const groups = new Map<string, string[]>();
     for (const key of texts.keys()) {
       const base = pluralBase(key);
       if (base) groups.set(base, [...(groups.get(base) ?? []), key.slice(base.length + 1)]);
     }
-    expect([...groups.keys()]).toEqual(['pos.terminalDeactivated']);
+    expect([...groups.keys()]).toEqual(['pos.terminalOrders']);
     for (const [base, forms] of groups) expect(forms.sort(), base).toEqual(categories);
   });
 
@@ -77,7 +79,7 @@ describe('dictionaries', () => {
   ] as const)('%s keeps the placeholders of the Polish text, same kind and name', (_code, texts) => {
     for (const [key, text] of texts) {
       // A plural form English has and Polish lacks keeps the placeholders of the Polish text's "other".
-      const polish = PL.get(key) ?? PL.get(`${pluralBase(key)}.other`);
+      const polish = PL.get(key) ?? PL.get(`${pluralBase(key)}.many`);
       expect(polish, key).toBeDefined();
       expect(placeholders(text as string), key).toEqual(placeholders(polish as string));
     }
@@ -93,10 +95,10 @@ describe('dictionaries', () => {
       'pos.receiptAdStyleHint': ['{width}'],
       'pos.receiptAdTextHint': ['{max}', '{width}'],
       'pos.selectedBranchesCount': ['{{count}}'],
-      'pos.terminalDeactivated.few': ['{count}'],
-      'pos.terminalDeactivated.many': ['{count}'],
-      'pos.terminalDeactivated.one': ['{count}'],
-      'pos.terminalDeactivated.other': ['{count}'],
+      'pos.terminalDeactivated': ['{orders}'],
+      'pos.terminalOrders.few': ['{count}'],
+      'pos.terminalOrders.many': ['{count}'],
+      'pos.terminalOrders.one': ['{count}'],
       'pos.warehouseProductCreated': ['{{name}}'],
     });
   });

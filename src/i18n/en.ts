@@ -170,10 +170,8 @@ export const TRANSLATIONS_EN = {
     sourceBranch: 'Source branch',
     targetBranches: 'Target branches',
     terminalAdded: 'Terminal added',
-    terminalDeactivated: {
-      one: 'This terminal has {count} order in history — it was deactivated (hidden from POS, history and reports stay).',
-      other: 'This terminal has {count} orders in history — it was deactivated (hidden from POS, history and reports stay).',
-    },
+    terminalDeactivated: 'This terminal has {orders} in history — it was deactivated (hidden from POS, history and reports stay).',
+    terminalOrders: { one: '{count} order', other: '{count} orders' },
     terminalDeleted: 'Terminal deleted',
     terminalInactive: 'Inactive',
     terminalName: 'Terminal name',

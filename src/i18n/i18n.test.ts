@@ -97,19 +97,19 @@ describe('lookup of the application dictionaries', () => {
   });
 
   it.each([
-    ['pl', 1, 'Kasa ma {count} zamówienie w'],
-    ['pl', 4, 'Kasa ma {count} zamówienia w'],
-    ['pl', 5, 'Kasa ma {count} zamówień w'],
-    ['pl', 22, 'Kasa ma {count} zamówienia w'],
-    ['pl', 112, 'Kasa ma {count} zamówień w'],
-    ['en', 1, 'This terminal has {count} order in'],
-    ['en', 12, 'This terminal has {count} orders in'],
-    ['uk', 3, 'Каса має {count} замовлення в'],
-    ['uk', 11, 'Каса має {count} замовлень в'],
-  ] as const)('%s: a register with %d orders is told in the form for the count', async (language, count, start) => {
+    ['pl', 1, '{count} zamówienie'],
+    ['pl', 4, '{count} zamówienia'],
+    ['pl', 5, '{count} zamówień'],
+    ['pl', 22, '{count} zamówienia'],
+    ['pl', 112, '{count} zamówień'],
+    ['en', 1, '{count} order'],
+    ['en', 12, '{count} orders'],
+    ['uk', 3, '{count} замовлення'],
+    ['uk', 11, '{count} замовлень'],
+  ] as const)('%s: %d orders of a register in the form for the count', async (language, count, text) => {
     const { i18n, changeAppLanguage } = await startApp();
     await changeAppLanguage(language);
-    expect(i18n.t(pluralKey('pos.terminalDeactivated', count, language)).slice(0, start.length)).toBe(start);
+    expect(i18n.t(pluralKey('pos.terminalOrders', count, language))).toBe(text);
   });
 });
 
