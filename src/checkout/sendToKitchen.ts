@@ -19,7 +19,7 @@ export const KITCHEN_TEXTS = {
   offlineFailed: (error: string) => `Błąd zapisu offline: ${error}`,
 } as const;
 
-export type KitchenItemInput = Omit<PosOrderItemInput, 'deposit_items' | 'existing_item_id' | 'sort_order'>;
+export type KitchenItemInput = Omit<PosOrderItemInput, 'existing_item_id' | 'sort_order'>;
 
 export interface KitchenOrderRequest {
   p_branch_id: string;
@@ -57,10 +57,12 @@ export interface KitchenSendApi {
   goToTables(): void;
 }
 
-/** A cart line as the kitchen send stores it; its packaging fees go with it, so that paying the table charges them. */
+/**
+ * A cart line as the kitchen send stores it; its packaging fees and deposits go with it, so that paying
+ * the table charges them.
+ */
 export function buildKitchenItem(line: CartLine): KitchenItemInput {
-  const { deposit_items: _d, existing_item_id: _e, sort_order: _o, ...item } = buildOrderItem(line, 0);
-  void _d;
+  const { existing_item_id: _e, sort_order: _o, ...item } = buildOrderItem(line, 0);
   void _e;
   void _o;
   return item;
