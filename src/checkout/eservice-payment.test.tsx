@@ -190,3 +190,43 @@ describe('rules of the road', () => {
     expect(await rowsOf(fresh.idempotency_key)).toEqual([]);
   });
 });
+
+describe('faults on the way', () => {
+  it.each([
+    ['card already taken', 1000, true, [['confirmed', null]]],
+    ['before the card step', 30_000, false, [['cancelled', expect.stringMatching(/^INTERRUPTED/)]]],
+  ] as const)('a cancel while the terminal works, %s, is decided by the terminal', async (_name, cardAt, accepted, rows) => {
+    plugins.eservice.script('sale', { delay: 60_000, cardAt });
+    const hook = mount();
+    const request = sale();
+    const running = hook.result.current.sendPayment(request);
+    await until(() => plugins.eservice.callsOf('sale').length === 1 && Date.now() - plugins.eservice.callsOf('sale')[0]!.at >= 5000);
+    hook.result.current.cancel();
+    const result = await settle(running);
+    expect(result.ok).toBe(accepted);
+    expect(plugins.eservice.charges()).toBe(accepted ? 1 : 0);
+    expect(await rowsOf(request.idempotencyKey)).toEqual(rows);
+  });
+
+  it('a result lost past the limit is recovered by a later read of the key', async () => {
+    plugins.eservice.script('sale', { late: 16 * 60_000 });
+    const hook = mount();
+    const request = sale();
+    const lost = await settleOn(backend, hook.result.current.sendPayment(request), 10_000, 200);
+    expect(lost.resultCode).toBe('TIMEOUT');
+    expect(await rowsOf(request.idempotencyKey)).toEqual([['waiting', 'TIMEOUT']]);
+    await until(() => plugins.eservice.charges() === 1);
+    const read = await settle(mount().result.current.sendPayment({ ...request, verifyOnly: true, requestKey: request.idempotencyKey }));
+    expect(read).toMatchObject({ ok: true, recovered: true, startIssued: false });
+    expect(plugins.eservice.charges()).toBe(1);
+    expect(await rowsOf(request.idempotencyKey)).toEqual([['confirmed', null]]);
+  });
+
+  it('a listener registered after the request ended is removed too', async () => {
+    install({ eservice: { listenerDelayMs: 3000 } });
+    plugins.eservice.script('configure', 'BAD_ARGS');
+    const result = await settle(mount().result.current.sendPayment(sale()));
+    expect(result.resultCode).toBe('CONFIG_ERROR');
+    for (const event of ['terminalStatus', 'terminalMessage', 'question', 'questionClosed', 'printout'] as const) expect(plugins.eservice.emit(event, {} as never)).toBe(0);
+  });
+});
