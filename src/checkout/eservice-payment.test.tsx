@@ -7,7 +7,7 @@ import { installNodeTerminalPlugins, type NodeTerminalPluginsOptions } from '../
 import { PT_ESERVICE_ID } from '../../local-backend/seed/card-terminals';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { SESSION_STARTED_AT, type OpenAttempt } from '@/payment-terminals';
+import { SESSION_STARTED_AT, beginEserviceAttempt, type OpenAttempt } from '@/payment-terminals';
 import { resetInFlightForTests } from './terminal-payments-in-flight';
 import { settle as settleOn, until as untilOn } from './payment-testing';
 import { resetResumedRunForTests, usePaymentTerminal } from './usePaymentTerminal';
@@ -228,5 +228,55 @@ describe('faults on the way', () => {
     const result = await settle(mount().result.current.sendPayment(sale()));
     expect(result.resultCode).toBe('CONFIG_ERROR');
     for (const event of ['terminalStatus', 'terminalMessage', 'question', 'questionClosed', 'printout'] as const) expect(plugins.eservice.emit(event, {} as never)).toBe(0);
+  });
+});
+
+describe('the server gate', () => {
+  const claimsMade = () => backend.requestsTo('eservice_begin_attempt');
+  const otherTabletAttempt = async () => {
+    const key = randomUUID();
+    const claimed = await beginEserviceAttempt({ idempotencyKey: key, paymentTerminalId: PT_ESERVICE_ID, amount: 15, deviceId: 'device-other', journalId: 'journal-other' }, { timeoutMs: 3000 });
+    expect(claimed).toMatchObject({ status: 'OK', skipped: null });
+    return key;
+  };
+
+  it('another tablet\'s open attempt blocks the sale before the terminal is asked', async () => {
+    await settle(otherTabletAttempt());
+    const request = sale();
+    const result = await settle(mount().result.current.sendPayment(request));
+    expect(result).toMatchObject({ ok: false, resultCode: 'OTHER_DEVICE_PENDING', startIssued: false, lostFromThisDevice: false });
+    expect(result.openAttempts).toHaveLength(1);
+    expect(plugins.eservice.callsOf('configure')).toHaveLength(0);
+    expect(errors).not.toHaveBeenCalled();
+    expect(await rowsOf(request.idempotencyKey)).toEqual([]);
+  });
+
+  it('an attempt that this tablet\'s journal knows is excluded and the sale goes on', async () => {
+    const known = await settle(otherTabletAttempt());
+    plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: known, accepted: false, resultCode: 'REFUSED' }, false);
+    const request = sale();
+    const result = await settle(mount().result.current.sendPayment(request));
+    expect(result.ok).toBe(true);
+    expect(claimsMade().slice(1).map((r) => (r.body as { p_exclude_keys?: unknown }).p_exclude_keys)).toEqual([null, [known]]);
+    expect(await rowsOf(request.idempotencyKey)).toEqual([['confirmed', null]]);
+  });
+
+  it('with the gate off the request writes its own waiting row, then the result', async () => {
+    localStorage.setItem('eservice_server_gate', '{"enabled":false}');
+    const request = sale();
+    const result = await settle(mount().result.current.sendPayment(request));
+    expect(result.ok).toBe(true);
+    expect(claimsMade()).toHaveLength(0);
+    expect(await rowsOf(request.idempotencyKey)).toEqual([['confirmed', null]]);
+  });
+
+  it('a lost journal: no server row and no claim; the plug-in answers for itself', async () => {
+    plugins.eservice.journal(PT_ESERVICE_ID).lost = true;
+    const request = sale();
+    const result = await settle(mount().result.current.sendPayment(request));
+    expect(result).toMatchObject({ ok: false, resultCode: 'JOURNAL_LOST' });
+    expect(claimsMade()).toHaveLength(0);
+    expect(await rowsOf(request.idempotencyKey)).toEqual([]);
+    expect(plugins.eservice.charges()).toBe(0);
   });
 });

@@ -354,6 +354,7 @@ export async function runEservicePayment(request: TerminalPaymentRequest, host: 
       kind,
       journalKey,
       transactionId,
+      rowOwned,
       batchReportDocs: batchDocs(source === 'plugin' ? answer : null).batchReportDocs,
       terminalText: tracker.text,
       writeRow: (fields, overrides) => writeRow(fields, overrides),

@@ -81,6 +81,8 @@ export interface EserviceResultContext {
   kind: 'sale' | 'verify';
   journalKey: string;
   transactionId: string | null;
+  /** this request holds the attempt's server row: only then is a refusal written */
+  rowOwned: boolean;
   batchReportDocs?: PrintoutDoc[];
   terminalText?: string | null;
   /** writes the attempt row and answers whether it was saved, queued or lost */
@@ -156,7 +158,7 @@ export async function handleEserviceResult(answer: EserviceResult, ctx: Eservice
   const own = ctx.terminalText ? ` Komunikat terminala: ${ctx.terminalText}` : '';
   const message = eserviceResultMessage(code, kind, answer) + (pending ? '' : own);
   let transactionId = ctx.transactionId;
-  if (kind === 'sale') {
+  if (kind === 'sale' && ctx.rowOwned) {
     const fields: PaymentAuditFields = pending ? { status: 'waiting', errorMessage: `${code}${answer.reason ? `: ${answer.reason}` : ''}`.slice(0, 500) } : auditFieldsForResultCode(code, ctx.terminalText ?? null);
     const written = await ctx.writeRow(fields);
     transactionId = written.id ?? transactionId;
