@@ -21,7 +21,7 @@ import {
   closeOwnOpenAttempts,
   refusalDescription,
 } from './eservice-payment';
-import { determineCashback } from './eservice-result';
+import { determineCashback, higherAmountAccepted } from './eservice-result';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 
 const backend = useLocalBackend();
@@ -278,5 +278,30 @@ describe('the server gate', () => {
     expect(claimsMade()).toHaveLength(0);
     expect(await rowsOf(request.idempotencyKey)).toEqual([]);
     expect(plugins.eservice.charges()).toBe(0);
+  });
+});
+
+describe('results', () => {
+  it('higherAmountAccepted', () => {
+    const table: [request: Partial<TerminalPaymentRequest>, answer: Record<string, unknown>, expected: boolean][] = [
+      [{}, { accepted: true, amount: '4000' }, false],
+      [{ verifyOnly: true, allowHigherAmount: true }, { accepted: true, amount: '5000' }, true],
+      [{}, { accepted: true, amount: '5000' }, false],
+      [{}, { accepted: true, amount: '5000', amountHigher: true }, false],
+      [{}, { accepted: true, amount: '5000', amountHigher: true, cashierConfirmed: true }, true],
+      [{}, { accepted: true, amount: '5000', amountHigher: true, forced: true, requestedAmount: '4000' }, true],
+      [{}, { accepted: true, amount: '5000', amountHigher: true, forced: true, requestedAmount: '4500' }, false],
+    ];
+    for (const [request, answer, expected] of table) expect(higherAmountAccepted({ amount: 40, ...request }, answer)).toBe(expected);
+  });
+
+  it('a read that finds the key accepted at another amount records it and does not book it on the leg', async () => {
+    const request = sale({ amount: 45, verifyOnly: true });
+    plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: request.idempotencyKey, accepted: true, resultCode: 'ACCEPTED', amount: '5000', transactionNumber: '000042' });
+    const result = await settle(mount().result.current.sendPayment({ ...request, requestKey: request.idempotencyKey }));
+    expect(result).toMatchObject({ ok: false, resultCode: 'RECOVERED_AMOUNT_MISMATCH' });
+    const [row] = await backend.db.select('payment_transactions', { idempotency_key: request.idempotencyKey });
+    expect(row).toMatchObject({ status: 'confirmed', amount: 50, terminal_notes: 'kwota z terminala 50.00 inna niz czesc platnosci 45.00' });
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^Terminal ma przyjętą płatność na 50,00\szł, a ta część płatności to 45,00\szł — kasa jej NIE przypisała/), { duration: 20_000 });
   });
 });

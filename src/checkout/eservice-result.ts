@@ -1,7 +1,10 @@
 // Turns the eService plug-in's answer, or the journal's entry for the key, into the payment's result
 // and the attempt's final audit row.
 import { toast } from 'sonner';
+import { reportMessage } from '@/app/error-reporting';
 import {
+  amountHigherFigures,
+  amountMatchesRequest,
   auditFieldsForResultCode,
   entryAmountPln,
   eserviceResultMessage,
@@ -67,11 +70,19 @@ export function determineCashback(request: Pick<TerminalPaymentRequest, 'amount'
   return { kwota: 0, pewna: false };
 }
 
-/** An accepted answer that charged more than asked, allowed only for a read that says so. */
-export function higherAmountAccepted(request: Pick<TerminalPaymentRequest, 'amount' | 'verifyOnly' | 'allowHigherAmount'>, answer: EserviceResult | JournalEntry): boolean {
+/** An accepted answer that charged more than asked and may stand for this payment. */
+export function higherAmountAccepted(
+  request: Pick<TerminalPaymentRequest, 'amount' | 'cashbackAmount' | 'verifyOnly' | 'allowHigherAmount'>,
+  answer: EserviceResult,
+): boolean {
   const charged = entryAmountPln(answer);
   if (!(Number.isFinite(charged) && charged > 0) || grosze(charged) <= grosze(request.amount)) return false;
-  return request.verifyOnly === true && request.allowHigherAmount === true;
+  if (request.verifyOnly === true && request.allowHigherAmount === true) return true;
+  if (answer.amountHigher !== true || (answer.cashierConfirmed !== true && answer.forced !== true)) return false;
+  const requested = amountHigherFigures(answer)?.requestedGr;
+  if (typeof requested !== 'number' || !Number.isFinite(requested)) return true;
+  const cashback = Number(request.cashbackAmount) > 0 ? grosze(Number(request.cashbackAmount)) : 0;
+  return requested === grosze(request.amount) || requested === grosze(request.amount) + cashback;
 }
 
 export interface EserviceResultContext {
@@ -89,6 +100,131 @@ export interface EserviceResultContext {
   writeRow(fields: PaymentAuditFields, overrides?: Partial<TerminalPaymentRequest>): Promise<{ id: string | null; ok: boolean; queued: boolean }>;
 }
 
+const point = (zl: number) => (Number.isFinite(zl) ? zl.toFixed(2) : '?');
+
+function sourceNote(answer: EserviceResult, source: EserviceResultSource): string | null {
+  if (answer.manual) return 'ROZSTRZYGNIETE RECZNIE PRZEZ KASJERA (ekran/wydruk terminala)';
+  if (answer.cashierConfirmed) return 'odzyskane z terminala, potwierdzone przez kasjera';
+  if (source !== 'plugin') return 'odczytane z dziennika tabletu';
+  if (answer.recovered) return 'odzyskane z terminala po zerwanym laczu';
+  return null;
+}
+
+async function acceptedResult(answer: EserviceResult, ctx: EserviceResultContext, code: string, base: TerminalPaymentResult): Promise<TerminalPaymentResult> {
+  const { request, host, source, kind } = ctx;
+  const charged = entryAmountPln(answer);
+  const asked = request.amount;
+  const askedCashback = Number(request.cashbackAmount) > 0 ? Number(request.cashbackAmount) : 0;
+  const amounts = journalEntryAmounts(answer);
+  const higherOk = higherAmountAccepted(request, answer);
+  const matches = amountMatchesRequest(answer, asked, askedCashback);
+  const dccAmount = answer.dcc?.amount != null && Number(answer.dcc.amount) > 0 ? Number(answer.dcc.amount) / 100 : null;
+  const cardFields = { maskedPan: answer.maskedPan ?? null, authCode: answer.authCode ?? null, terminalTxNumber: answer.transactionNumber ?? null, dccCurrency: answer.dcc?.currency ?? null, dccAmount };
+  if ((kind === 'verify' || answer.replayed || answer.recovered || answer.manual) && !higherOk && !matches) {
+    // Another amount than this part of the payment: recorded, never booked on this leg.
+    const written = await ctx.writeRow(
+      {
+        status: 'confirmed',
+        result: 'ACCEPTED',
+        ...cardFields,
+        tipAmount: amounts.tipAmount,
+        cashbackAmount: amounts.cashbackAmount,
+        totalAmount: amounts.totalAmount,
+        terminalNotes: `kwota z terminala ${point(charged)} inna niz czesc platnosci ${point(asked)}`,
+      },
+      { amount: amounts.amount > 0 ? amounts.amount : asked },
+    );
+    const transactionId = written.id ?? ctx.transactionId;
+    const message = `Terminal ma przyjętą płatność na ${Number.isFinite(charged) ? formatPln(charged) : 'inną kwotę'}, a ta część płatności to ${formatPln(asked)} — kasa jej NIE przypisała. Rozlicz ją przy następnej płatności (lista niezaksięgowanych) albo unieważnij na terminalu.`;
+    host.setStatus({ state: 'failed', transactionId, errorMessage: message, resultCode: 'RECOVERED_AMOUNT_MISMATCH', question: null });
+    toast.error(message, { duration: 20_000 });
+    return { ...base, ok: false, resultCode: 'RECOVERED_AMOUNT_MISMATCH', transactionId, requestKey: answer.requestKey || ctx.journalKey };
+  }
+  const cashback = determineCashback(request, answer);
+  const higherNote = higherOk && !matches ? `ROZNICA KWOT: terminal ${point(charged)}, zlecono ${point(asked)} (mozliwy napiwek/wyplata bez znacznika)` : null;
+  const notes = [higherNote, sourceNote(answer, source)].filter(Boolean).join('; ').slice(0, 500) || null;
+  const written = await ctx.writeRow({
+    status: 'confirmed',
+    result: 'ACCEPTED',
+    ...cardFields,
+    tipAmount: amounts.tipAmount,
+    cashbackAmount: cashback.kwota > 0 ? cashback.kwota : null,
+    totalAmount: Number.isFinite(charged) ? charged : null,
+    terminalNotes: notes,
+  });
+  const amountHigher = higherOk && !matches;
+  if (amountHigher) {
+    toast.warning(
+      `Terminal pobrał ${formatPln(charged)}, a kasa zleciła ${formatPln(asked)} — różnica ${formatPln(charged - asked)} może być napiwkiem albo wypłatą. Sprzedaż zapisano na kwotę zleconą.`,
+      { duration: 20_000 },
+    );
+  }
+  const transactionId = written.id ?? ctx.transactionId;
+  host.setStatus({ state: 'confirmed', transactionId, result: 'ACCEPTED', resultCode: code, maskedPan: answer.maskedPan, authCode: answer.authCode, recovered: answer.recovered === true, question: null });
+  if (askedCashback > 0 && cashback.kwota === 0) {
+    if (answer.manual) toast.warning(`Sprawdź na ekranie lub wydruku terminala, czy wypłata ${point(askedCashback)} zł została pobrana, zanim wydasz gotówkę.`, { duration: 20_000 });
+    else if (!cashback.pewna) toast.warning(`Kasa nie potrafi potwierdzić wypłaty ${point(askedCashback)} zł — sprawdź rachunek z terminala, zanim wydasz gotówkę.`, { duration: 20_000 });
+    else {
+      const asked2 = answer.questionsSeen ? ` Pytania terminala: ${answer.questionsSeen}` : ' Terminal nie zapytał o wypłatę.';
+      toast.error(`Terminal NIE pobrał wypłaty ${point(askedCashback)} zł — NIE wydawaj gotówki klientowi.${asked2}`, { duration: 20_000 });
+    }
+  }
+  const extras = [
+    amounts.tipAmount ? `napiwek ${point(amounts.tipAmount)} zł` : null,
+    cashback.kwota > 0 ? `cashback ${point(cashback.kwota)} zł${request.claimedRead ? ' zlecony przy tamtej transakcji — sprawdź, czy klient go dostał' : ' — WYDAJ GOTÓWKĘ'}` : null,
+    answer.dcc?.currency ? `rozliczono w ${answer.dcc.currency}` : null,
+  ].filter(Boolean);
+  const successDuration = cashback.kwota > 0 ? 15_000 : 4000;
+  if (isManualAwaitingVerification(answer)) toast.success('Płatność zapisana na podstawie decyzji kasjera (bez potwierdzenia terminala)', { duration: 6000 });
+  else if (answer.recovered) {
+    const cash = cashback.kwota > 0 ? ` — wypłata ${formatPln(cashback.kwota)}${request.claimedRead ? ' zlecona przy tamtej transakcji: sprawdź, czy klient ją dostał' : ': WYDAJ GOTÓWKĘ'}` : '';
+    const tip = amounts.tipAmount ? ` — napiwek ${formatPln(amounts.tipAmount)}` : '';
+    const dcc = answer.dcc?.currency ? ` — rozliczono w ${answer.dcc.currency}` : '';
+    toast.success(`Płatność zaakceptowana (odzyskana po zakłóceniu — zweryfikuj wydruk)${cash}${tip}${dcc}`, { duration: successDuration });
+  } else toast.success(extras.length ? `Płatność zaakceptowana (${extras.join(', ')})` : 'Płatność zaakceptowana', { duration: successDuration });
+  if (answer.printoutsMissing) {
+    const number = answer.transactionNumber ? ` (nr ${/^\d+$/.test(answer.transactionNumber) ? String(Number(answer.transactionNumber)) : answer.transactionNumber})` : '';
+    toast.warning(
+      `Terminal nie oddał potwierdzeń tej płatności${number} — kasa nie ma ich treści i nie wydrukuje ich także z okna „Potwierdzenia z terminala”. Jeśli terminal ma własną drukarkę, wydrukuj kopię z jego menu; inaczej podaj klientowi numer transakcji.`,
+      { duration: 20_000 },
+    );
+  }
+  if (answer.journalWriteFailed) {
+    toast.error('Tablet nie zapisał wyniku operacji terminala w pamięci. Płatność jest przyjęta — dokończ sprzedaż i nie zamykaj aplikacji; jeśli się powtarza, zgłoś kierownikowi.', { duration: 20_000 });
+  }
+  const auditLost = !written.ok && !written.queued;
+  if (auditLost) {
+    toast.warning('Płatność jest przyjęta, ale jej zapis w systemie się nie udał i nie zostanie ponowiony (pamięć tabletu nie przyjęła zapisu) — dokończ sprzedaż i zgłoś to kierownikowi.', { duration: 20_000 });
+    reportMessage('[eService] zapis przyjętej płatności utracony — skrzynka audytu go nie przyjęła', {
+      level: 'error',
+      extra: { auditKey: request.idempotencyKey, paymentTerminalId: request.paymentTerminalId, amount: asked },
+    });
+  }
+  if (transactionId) host.onSuccess?.(transactionId);
+  return {
+    ...base,
+    ok: true,
+    result: 'ACCEPTED',
+    transactionId,
+    requestKey: answer.requestKey || ctx.journalKey,
+    terminalTxNumber: answer.transactionNumber ?? null,
+    printoutDocs: answer.printedAt ? [] : printoutDocs(answer),
+    merchantAlreadyPrinted: answer.merchantPrintoutAlreadyPrinted === true,
+    terminalMadePrintout: answer.terminalMadePrintout === true,
+    recovered: answer.recovered === true,
+    ...(amounts.tipAmount ? { tipAmount: amounts.tipAmount } : {}),
+    ...(cashback.kwota > 0 ? { cashbackAmount: cashback.kwota } : {}),
+    ...(cashback.pewna ? {} : { cashbackUnconfirmed: true }),
+    ...(answer.dcc?.currency ? { dccCurrency: answer.dcc.currency } : {}),
+    replayed: answer.replayed === true,
+    auditPending: !written.ok,
+    auditLost,
+    ...(amountHigher ? { amountHigher: true, chargedAmount: charged } : {}),
+    printoutsMissing: answer.printoutsMissing === true,
+    journalWriteFailed: answer.journalWriteFailed === true,
+  };
+}
+
 /** The payment's result from the answer; writes the final row and never rejects. */
 export async function handleEserviceResult(answer: EserviceResult, ctx: EserviceResultContext): Promise<TerminalPaymentResult> {
   const { request, host, source, kind } = ctx;
@@ -103,57 +239,7 @@ export async function handleEserviceResult(answer: EserviceResult, ctx: Eservice
     ...(startIssued !== undefined ? { startIssued } : {}),
     ...(ctx.batchReportDocs?.length ? { batchReportDocs: ctx.batchReportDocs } : {}),
   };
-  if (answer.accepted === true) {
-    const amounts = journalEntryAmounts(answer);
-    const cashback = determineCashback(request, answer);
-    const charged = entryAmountPln(answer);
-    const higher = Number.isFinite(charged) && grosze(charged) > grosze(request.amount + (amounts.tipAmount ?? 0) + cashback.kwota);
-    const written = await ctx.writeRow(
-      {
-        status: 'confirmed',
-        result: 'ACCEPTED',
-        maskedPan: answer.maskedPan ?? null,
-        authCode: answer.authCode ?? null,
-        terminalTxNumber: answer.transactionNumber ?? null,
-        tipAmount: amounts.tipAmount,
-        cashbackAmount: cashback.kwota > 0 ? cashback.kwota : amounts.cashbackAmount,
-        totalAmount: amounts.totalAmount,
-        dccCurrency: answer.dcc?.currency ?? null,
-        dccAmount: answer.dcc?.amount != null ? positiveZl(answer.dcc.amount) || null : null,
-        terminalNotes: source !== 'plugin' ? `${code}: wynik z dziennika tabletu` : null,
-      },
-      higher && Number.isFinite(charged) ? { amount: amounts.amount > 0 ? amounts.amount : request.amount } : undefined,
-    );
-    const transactionId = written.id ?? ctx.transactionId;
-    if (higher && !higherAmountAccepted(request, answer)) {
-      const message = `Terminal pobrał ${formatPln(charged)} zamiast ${formatPln(request.amount)} — płatność nie została zaksięgowana na rachunku.`;
-      host.setStatus({ state: 'failed', transactionId, errorMessage: message, resultCode: 'AMOUNT_HIGHER', question: null });
-      toast.error(message, { duration: 20_000 });
-      host.onError?.(message);
-      return { ...base, ok: false, resultCode: 'AMOUNT_HIGHER', amountHigher: true, chargedAmount: charged, transactionId };
-    }
-    host.setStatus({ state: 'confirmed', transactionId, result: 'ACCEPTED', maskedPan: answer.maskedPan, authCode: answer.authCode, recovered: answer.recovered === true, question: null });
-    if (transactionId) host.onSuccess?.(transactionId);
-    if (amounts.tipAmount) toast.info(`Napiwek z terminala: ${formatPln(amounts.tipAmount)}`, { duration: 8000 });
-    return {
-      ...base,
-      ok: true,
-      result: 'ACCEPTED',
-      transactionId,
-      terminalTxNumber: answer.transactionNumber ?? null,
-      ...(amounts.tipAmount ? { tipAmount: amounts.tipAmount } : {}),
-      ...(cashback.kwota > 0 ? { cashbackAmount: cashback.kwota } : {}),
-      ...(cashback.pewna ? {} : { cashbackUnconfirmed: true }),
-      ...(answer.dcc?.currency ? { dccCurrency: answer.dcc.currency } : {}),
-      terminalMadePrintout: answer.terminalMadePrintout === true,
-      printoutDocs: printoutDocs(answer),
-      merchantAlreadyPrinted: answer.merchantPrintoutAlreadyPrinted === true,
-      recovered: answer.recovered === true,
-      replayed: answer.replayed === true,
-      auditPending: !written.ok && written.queued,
-      auditLost: !written.ok && !written.queued,
-    };
-  }
+  if (answer.accepted === true) return acceptedResult(answer, ctx, code, base);
   const pending = PENDING_RESOLUTION_CODES.includes(code) || answer.noResult === true;
   const own = ctx.terminalText ? ` Komunikat terminala: ${ctx.terminalText}` : '';
   const message = eserviceResultMessage(code, kind, answer) + (pending ? '' : own);
