@@ -35,8 +35,8 @@ import { OrganizationProvider } from '@/app/organization/OrganizationProvider';
 import { PosProvider } from '@/app/branch/PosProvider';
 import { useFiscalPrinter } from '@/printing/useFiscalPrinter';
 import { isEscPosModel } from '@/printing/printer-models';
-import POSCashRegistersPage from '@/printing/terminals/POSCashRegistersPage';
-import { PrinterStatusBadge } from '@/printing/terminals/PrinterStatusBadge';
+import POSCashRegistersPage from '@/printing/cash-registers/POSCashRegistersPage';
+import { PrinterStatusBadge } from '@/printing/cash-registers/PrinterStatusBadge';
 
 function BadgeScreen({ ip, port, model }) {
   const printer = useFiscalPrinter();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { APP_URL, serviceWorkerInstalled, useBrowser } from './support/app';
+import { APP_URL, serviceWorkerInstalled, startBrowser } from './support/app';
 
-const session = useBrowser();
+const session = startBrowser();
 
 const url = (path: string) => new URL(path, APP_URL).href;
 

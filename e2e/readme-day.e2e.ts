@@ -66,12 +66,18 @@ describe("the README's day at the till", () => {
     const page = await open({ email: TERMINAL_EMAIL, userId: TERMINAL_USER_ID });
     const pin = page.getByTestId('cashier-pin-login');
     await pin.getByRole('button', { name: /Karol Kasjer/ }).click();
-    for (const digit of '9999') await pin.getByRole('button', { name: digit, exact: true }).click();
+    // A seventh digit is ignored; a wrong PIN empties the dots and keeps the cashier.
+    for (const digit of '9999999') await pin.getByRole('button', { name: digit, exact: true }).click();
+    const filledDots = () => pin.getByLabel('PIN').locator('.bg-foreground').count();
+    expect(await filledDots()).toBe(6);
     await pin.getByRole('button', { name: 'Zaloguj' }).click();
     await toast(page, 'Nieprawidłowy PIN').waitFor();
+    await eventually(filledDots, (n) => n === 0);
+    await pin.getByText('Wpisz PIN — Karol Kasjer').waitFor();
     for (const digit of CASHIER_PIN) await pin.getByRole('button', { name: digit, exact: true }).click();
     await pin.getByRole('button', { name: 'Zaloguj' }).click();
     await page.getByTestId('cashier-strip').getByText('Karol Kasjer').waitFor();
+    expect(await page.getByTestId('cashier-strip').textContent()).toContain('Nabija: Karol Kasjer');
     expect(await serverRows('terminal_active_cashiers', `terminal_user_id=eq.${TERMINAL_USER_ID}`)).toMatchObject([{ cashier_id: CASHIER_USER_ID }]);
 
     await passDailyReportGate(page);
@@ -104,9 +110,18 @@ describe("the README's day at the till", () => {
     const page = await open({ email: CASHIER_EMAIL, userId: CASHIER_USER_ID });
     const shift = page.getByTestId('open-shift-dialog');
     await shift.getByText('Otwarcie zmiany kasjera').waitFor();
-    await shift.getByLabel('Kwota początkowa (zł)').fill('100');
+    await shift.getByLabel('Kasa').selectOption({ label: 'Kasa 1 (0.00 zł)' });
+    await shift.getByRole('button', { name: 'Nie' }).click();
+    await shift.getByRole('tab', { name: 'Nominały' }).click();
+    await shift.getByLabel('100 zł').fill('2');
+    await shift.getByLabel('50 gr').fill('3');
+    await shift.getByText('Stan początkowy: 201.50 zł').waitFor();
     await shift.getByRole('button', { name: 'Otwórz zmianę' }).click();
     await shift.waitFor({ state: 'detached' });
+    const [opened] = await serverRows('pos_cashier_shifts', `user_id=eq.${CASHIER_USER_ID}&status=eq.open`);
+    expect(Number(opened?.opening_cash)).toBe(201.5);
+    const counts = await serverRows('pos_shift_denominations', `shift_id=eq.${String(opened?.id)}`);
+    expect(counts.map((c) => `${Number(c.quantity)}x${Number(c.denomination)}`).sort()).toEqual(['2x100', '3x0.5']);
     await tillReady(page);
     await sellInCash(page, 'Sprzedaż zakończona pomyślnie');
 
@@ -117,8 +132,8 @@ describe("the README's day at the till", () => {
     await page.getByRole('dialog', { name: 'Podgląd aktywnej zmiany' }).getByRole('button', { name: 'Zamknij zmianę' }).click();
     const dialog = page.getByRole('dialog', { name: 'Zamknięcie zmiany kasjera' });
     await dialog.waitFor();
-    // 100 zł opening cash and 15 zł sold in cash.
-    for (const [label, count] of [['Liczba 100 zł', '1'], ['Liczba 10 zł', '1'], ['Liczba 5 zł', '1']] as const) {
+    // 201.50 zł opening cash and 15 zł sold in cash.
+    for (const [label, count] of [['Liczba 100 zł', '2'], ['Liczba 10 zł', '1'], ['Liczba 5 zł', '1'], ['Liczba 50 gr', '3']] as const) {
       const field = page.getByLabel(label, { exact: true });
       await field.fill(count);
       await field.blur();
@@ -131,7 +146,7 @@ describe("the README's day at the till", () => {
       () => serverRows('pos_cashier_shifts', `user_id=eq.${CASHIER_USER_ID}&status=eq.closed&order=closed_at.desc&limit=1`),
       (rows) => rows.length === 1,
     );
-    expect(Number(closed.closing_cash)).toBe(115);
+    expect(Number(closed.closing_cash)).toBe(216.5);
   });
 
   it('a table order goes to the kitchen with its cup fee, is paid in full at the table, and the table is free', async () => {

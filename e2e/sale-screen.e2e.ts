@@ -2,7 +2,7 @@
 // The sale screen in Chromium on the built app: the demo cashier past the gates, selling from the tiles.
 import { describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { APP_URL, BACKEND_URL, controlBackend, mailedTwoFactorCodes, useBrowser } from './support/app';
+import { APP_URL, BACKEND_URL, controlBackend, mailedTwoFactorCodes, startBrowser } from './support/app';
 import { installNativeShell } from './support/native-shell';
 
 const SERVICE_KEY = 'local-service-role-key';
@@ -36,7 +36,7 @@ async function mailedCode(): Promise<string> {
   throw new Error('no code mailed');
 }
 
-const session = useBrowser();
+const session = startBrowser();
 
 interface OpenOptions {
   viewport?: { width: number; height: number };

@@ -134,6 +134,7 @@ describe('fiscal report gate of the sale screen', () => {
     const shiftDialog = page.getByTestId('open-shift-dialog');
     await shiftDialog.getByText('Otwarcie zmiany kasjera').waitFor();
     await page.getByText(`Raport fiskalny za ${warsawYesterdayForTests()}`).waitFor();
+    await shiftDialog.getByLabel('Kasa').selectOption({ index: 1 });
     await shiftDialog.getByRole('button', { name: 'Otwórz zmianę' }).click();
     await shiftDialog.waitFor({ state: 'detached' });
 

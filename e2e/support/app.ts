@@ -200,7 +200,7 @@ export interface BrowserSession {
 }
 
 /** One Chromium for the file, the stand-in reset before each test and the test's device closed after it. */
-export function useBrowser(): BrowserSession {
+export function startBrowser(): BrowserSession {
   const session = { browser: undefined as unknown as Browser, context: undefined as BrowserContext | undefined };
   beforeAll(async () => {
     session.browser = await launchChromium();

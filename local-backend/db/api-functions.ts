@@ -65,6 +65,7 @@ const ENTRY_POINTS = [
   'terminal_open_attempts',
   'toggle_kitchen_item_prepared',
   'transfer_cash_between_registers',
+  'update_terminal_printer_connection',
   'upsert_device_session',
   'verify_manager_pin',
   'verify_totp_code_any_branch',

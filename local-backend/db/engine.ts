@@ -8,8 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { Catalogue, type CatalogueRows } from './catalogue';
+import type { Queryable, Row } from './queryable';
 
-export type Row = Record<string, any>;
+export type { Queryable, Row } from './queryable';
 /** Rows per table, as seed files and tests write them. */
 export type SeedData = Record<string, Row[]>;
 
@@ -45,10 +46,6 @@ export interface DatabaseMessage {
   private: boolean;
 }
 
-export interface Queryable {
-  query<T = Row>(text: string, params?: unknown[]): Promise<{ rows: T[]; affectedRows?: number }>;
-  exec(text: string): Promise<unknown>;
-}
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(here, '..', '..');

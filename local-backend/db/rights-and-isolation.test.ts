@@ -2,7 +2,7 @@
 // second organization's admin and the anonymous key, and each is refused without changing a row.
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { useLocalBackend } from '../testing';
+import { startLocalBackend } from '../testing';
 import {
   ADMIN_EMAIL,
   BRANCH_CENTRUM_ID,
@@ -29,7 +29,7 @@ import { PT_ESERVICE_ID } from '../seed/card-terminals';
 const URL = 'http://127.0.0.1:54321';
 const KEY = 'local-publishable-key';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 type Who = 'cashier' | 'second admin' | 'anon';
 const ATTACKERS: Who[] = ['cashier', 'second admin', 'anon'];

@@ -2,7 +2,8 @@
 // (`supabase/migrations/20260103000400_card_terminal_functions.sql`). Each is registered here as a
 // thin wrapper that applies its switch (table `terminal_function_switches`: an older, slow, silent
 // or cut-off backend) and then calls the SQL function as the caller.
-import { BackendError, defineRpc, type HandlerContext } from '../registry';
+import { defineRpc, type HandlerContext } from '../registry';
+import { BackendError } from '../errors';
 import { ident } from '../db/engine';
 import { Params } from '../postgrest/sql';
 import { foreignTerminalSeed, previousTerminalSeed } from '../seed/card-terminals';

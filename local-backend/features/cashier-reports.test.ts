@@ -1,7 +1,7 @@
 // Safe deposits, delivery orders and the fiscal report confirmations of the stand-in, with the
 // organization rules of their tables and of the photo bucket.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { useLocalBackend } from '../testing';
+import { startLocalBackend } from '../testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID, ADMIN_USER_ID } from '../seed/ids';
 import { INACTIVE_ORG_ID } from '../seed/session';
 import { REGISTER_1_ID, REGISTER_2_ID, SAFE_ID } from '../seed/shifts';
@@ -40,7 +40,7 @@ const transfer = (c: SupabaseClient, fields: Record<string, unknown> = {}) =>
   });
 
 describe('cashier report server functions', () => {
-  const backend = useLocalBackend();
+  const backend = startLocalBackend();
 
   it('moves cash from the open shift to a safe of its branch, linked both ways, counted as cash out', async () => {
     await loadFixture();

@@ -1,6 +1,5 @@
 // Server functions and edge functions of the stand-in, one file per area; each file
 // registers its handlers with defineRpc / defineEdgeFunction when imported here.
-import './session';
 import './device';
 import './push';
 import './verification';

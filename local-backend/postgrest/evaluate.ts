@@ -1,5 +1,5 @@
 // Evaluation of filters and ordering against stored rows, with Postgres-like comparisons.
-import { BackendError } from '../registry';
+import { BackendError } from '../errors';
 import type { Row } from '../store';
 import { parseArrayOrJson, parseList, type ColumnRef, type Filter, type OrderTerm } from './parse';
 

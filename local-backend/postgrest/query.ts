@@ -1,5 +1,5 @@
 // The query-string parts of a request, and their evaluation over rows a JavaScript handler returned.
-import { BackendError } from '../registry';
+import { BackendError } from '../errors';
 import type { Row } from '../store';
 import { readRef, sortRows, testFilter } from './evaluate';
 import { parseCondition, parseLogic, parseOrder, type Filter, type OrderTerm, type SelectItem } from './parse';

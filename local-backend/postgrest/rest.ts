@@ -1,7 +1,8 @@
 // `/rest/v1/<table>` and `/rest/v1/rpc/<name>` as PostgREST answers them, over SQL: each request
 // is one transaction run as the caller's role with the claims of its token.
 import { empty, errorResponse, json, parsePrefer, readJson } from '../http';
-import { BackendError, findRpc, type HandlerContext } from '../registry';
+import { findRpc, type HandlerContext } from '../registry';
+import { BackendError } from '../errors';
 import { ident, type Queryable, type Row } from '../db/engine';
 import type { FunctionInfo } from '../db/catalogue';
 import { Store } from '../store';

@@ -1,6 +1,7 @@
 // A fixture of tests: a shift to close and yesterday's sales waiting for their fiscal reports.
 // Plain rows of fixed ids only, so browser tests can load it through the HTTP API.
 import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_USER_ID, DEMO_ORG_ID, REGISTER_1_ID, REGISTER_2_ID } from './ids';
+import { getWarsawToday, getWarsawYesterday } from '../../src/app/branch/warsaw-date';
 
 type Rows = Record<string, Record<string, unknown>[]>;
 
@@ -8,9 +9,6 @@ export const FIXTURE_SHIFT_ID = '6b000000-0000-4000-8000-000000000001';
 export const FIXTURE_YESTERDAY_SHIFT_1_ID = '6b000000-0000-4000-8000-000000000002';
 export const FIXTURE_YESTERDAY_SHIFT_2_ID = '6b000000-0000-4000-8000-000000000003';
 
-function warsawDay(moment: Date): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Warsaw', year: 'numeric', month: '2-digit', day: '2-digit' }).format(moment);
-}
 
 const owner = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID };
 
@@ -44,7 +42,7 @@ export function cashierReportFixture(now: Date = new Date()): Rows {
   orderNo = 0;
   const openedAt = new Date(now.getTime() - 2 * 3600_000).toISOString();
   const at = (minutes: number) => new Date(now.getTime() - 2 * 3600_000 + minutes * 60_000).toISOString();
-  const [y, m, d] = warsawDay(now).split('-').map(Number);
+  const [y, m, d] = getWarsawToday(now).split('-').map(Number);
   const yesterdayNoon = new Date(Date.UTC(y, m - 1, d - 1, 10, 0, 0)).toISOString();
   const yesterdayEvening = new Date(Date.UTC(y, m - 1, d - 1, 18, 0, 0)).toISOString();
   const shift = (id: string, registerId: string, opened: string, status: string, closed: string | null) => ({
@@ -81,8 +79,7 @@ export function cashierReportFixture(now: Date = new Date()): Rows {
 
 /** Yesterday in Warsaw, the day of the fixture's closed shifts. */
 export function warsawYesterdayForTests(now: Date = new Date()): string {
-  const [y, m, d] = warsawDay(now).split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10);
+  return getWarsawYesterday(now);
 }
 
 export const FIXTURE_DISCOUNTED_ORDER_ID = '6c000000-0000-4000-8000-000000000099';
@@ -93,7 +90,7 @@ export const FIXTURE_ADMIN_SHIFT_IDS = ['6b000000-0000-4000-8000-000000000011', 
  * short; only a transfer difference; to the grosz), and a discounted order in the open shift.
  */
 export function shiftListFixture(now: Date = new Date()): Rows {
-  const [y, m, d] = warsawDay(now).split('-').map(Number);
+  const [y, m, d] = getWarsawToday(now).split('-').map(Number);
   const noonDaysAgo = (days: number) => new Date(Date.UTC(y, m - 1, d - days, 10, 0, 0)).toISOString();
   const eveningDaysAgo = (days: number) => new Date(Date.UTC(y, m - 1, d - days, 17, 0, 0)).toISOString();
   const differences = [

@@ -14,6 +14,7 @@ export const cashierReportsSeed: SeedData = {
       name: 'Sejf Mokotów',
       register_type: 'safe',
       is_safe: true,
+      available_for_pos: false,
       current_balance: 0,
       is_active: true,
       display_order: 0,

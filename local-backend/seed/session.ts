@@ -3,6 +3,7 @@ import type { SeedAuthUser } from '../auth';
 import type { SeedData } from '../store';
 import { managerPinHash } from '../features/voids';
 import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD } from './ids';
+import { getWarsawToday } from '../../src/app/branch/warsaw-date';
 
 export const TERMINAL_USER_ID = 'e5000000-0000-4000-8000-000000000001';
 export const TERMINAL_EMAIL = 'kasa1@terminal.velmora.pl';
@@ -33,10 +34,6 @@ const cashierPosRow = {
   pos_cash_scope: 'own',
 };
 
-function warsawToday(): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Warsaw', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
-  return parts;
-}
 
 export const sessionSeed: SeedData = {
   organizations: [{ id: INACTIVE_ORG_ID, name: 'Velmora Archiwum', status: 'inactive' }],
@@ -79,7 +76,7 @@ export const sessionSeed: SeedData = {
         organization_id: DEMO_ORG_ID,
         branch_id: BRANCH_CENTRUM_ID,
         schedule_type: 'work',
-        date: warsawToday(),
+        date: getWarsawToday(),
         start_time: null,
         end_time: null,
       },

@@ -11,6 +11,7 @@ const register = (id: string, name: string, type: 'register' | 'safe', order: nu
   name,
   register_type: type,
   is_safe: type === 'safe',
+  available_for_pos: type !== 'safe',
   current_balance: 0,
   is_active: true,
   display_order: order,

@@ -235,11 +235,13 @@ export type Database = {
       };
       cash_registers: {
         Row: {
+          available_for_pos: boolean;
           branch_id: string;
           created_at: string;
           current_balance: number | null;
           display_order: number;
           id: string;
+          initial_balance: number;
           is_active: boolean;
           is_safe: boolean | null;
           name: string;
@@ -248,11 +250,13 @@ export type Database = {
           updated_at: string;
         };
         Insert: {
+          available_for_pos?: boolean;
           branch_id: string;
           created_at?: string;
           current_balance?: number | null;
           display_order?: number;
           id?: string;
+          initial_balance?: number;
           is_active?: boolean;
           is_safe?: boolean | null;
           name: string;
@@ -261,11 +265,13 @@ export type Database = {
           updated_at?: string;
         };
         Update: {
+          available_for_pos?: boolean;
           branch_id?: string;
           created_at?: string;
           current_balance?: number | null;
           display_order?: number;
           id?: string;
+          initial_balance?: number;
           is_active?: boolean;
           is_safe?: boolean | null;
           name?: string;
@@ -5818,6 +5824,7 @@ export type Database = {
       terminal_open_attempts: { Args: { p_branch_id?: string | null; p_device_id?: string | null; p_include_unresolved?: boolean | null; p_journal_id?: string | null; p_limit?: number | null; p_payment_terminal_id?: string | null; p_pos_order_id?: string | null }; Returns: Json };
       toggle_kitchen_item_prepared: { Args: { p_is_prepared: boolean; p_item_id: string; p_organization_id: string }; Returns: Json };
       transfer_cash_between_registers: { Args: { p_amount: number; p_destination_register_id: string; p_notes?: string | null; p_request_id?: string | null; p_shift_id?: string | null; p_source_register_id: string; p_transaction_date?: string | null }; Returns: Json };
+      update_terminal_printer_connection: { Args: { p_ip: string; p_mac?: string | null; p_model: string; p_port: number; p_terminal_id: string }; Returns: undefined };
       upsert_device_session: { Args: { p_app_version?: string | null; p_build_number?: string | null; p_device_name?: string | null; p_device_token: string; p_platform?: string | null; p_screen_info?: string | null; p_user_agent?: string | null }; Returns: undefined };
       verify_manager_pin: { Args: { p_branch_id: string; p_pin: string }; Returns: Json };
       verify_totp_code_any_branch: { Args: { p_code: string; p_device_token: string; p_user_id: string }; Returns: { is_valid: boolean; matched_branch_id: string; matched_branch_name: string; message: string }[] };

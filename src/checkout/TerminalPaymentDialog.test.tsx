@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { gptomCloud } from '../../local-backend/features/gptom-cloud';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
 import { PT_ESERVICE_ID, PT_GPTOM_ID } from '../../local-backend/seed/card-terminals';
@@ -13,7 +13,7 @@ import { resetResumedRunForTests } from './usePaymentTerminal';
 import { until as untilOn } from './payment-testing';
 import type { TerminalPaymentRequest } from './terminal-payment-types';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

@@ -34,7 +34,7 @@ import type { TillGuards } from './till-guards';
 import { showUnsavedOrderNotice } from './unsaved-order-notice';
 import { markUnsavedPaymentsUnknown, removeUnsavedTerminalPayments } from './unsaved-payments';
 import { createOrderWithRetry } from './create-order';
-import { createContractorForReceipt, createInvoiceFromPosOrder } from './invoices/invoice-stand-ins';
+import { createContractorForReceipt, createInvoiceFromPosOrder } from './invoices/invoice-api';
 import {
   buildOfflineOrder,
   buildOrderItems,

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import {
   BRANCH_CENTRUM_ID,
   CASHIER_EMAIL,
@@ -34,7 +34,7 @@ import type { OfflineOrderItemRecord, OfflineOrderRecord } from '../pos/offline/
 import { openOrderLine, OPEN_ORDER_ITEM_COLUMNS } from '../pos/screen/table-orders';
 import type { FunctionArgs } from '../app/database.types';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const service = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'create-order-service' } });
 
 beforeEach(async () => {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderHook } from '@testing-library/react';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { installNodeTerminalPlugins, type NodeTerminalPluginsOptions } from '../../local-backend/terminals/install';
 import { PT_ESERVICE_ID } from '../../local-backend/seed/card-terminals';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from '../../local-backend/seed/ids';
@@ -24,7 +24,7 @@ import {
 import { determineCashback, higherAmountAccepted } from './eservice-result';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 let plugins: ReturnType<typeof installNodeTerminalPlugins>;
 let errors: ReturnType<typeof vi.spyOn>;
 

@@ -10,12 +10,13 @@ import {
   eserviceResultMessage,
   isManualAwaitingVerification,
   journalEntryAmounts,
+  plnToGrosze,
   printoutDocs,
   type EserviceResult,
   type JournalEntry,
   type PrintoutDoc,
 } from '@/payment-terminals';
-import { formatPln } from '@/config/format-pln';
+import { amountWithPoint, formatPln } from '@/app/helpers/money';
 import type { PaymentAuditFields } from './payment-audit';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 import type { RunHost } from './terminal-payment-runs';
@@ -49,7 +50,7 @@ export const PENDING_RESOLUTION_CODES: readonly string[] = Object.freeze([
   'CANDIDATE_CHANNEL_MISMATCH',
 ]);
 
-const grosze = (zl: number) => Math.round(zl * 100);
+const grosze = (zl: number) => plnToGrosze(zl);
 const positiveZl = (value: unknown) => {
   const n = Number(value);
   return Number.isFinite(n) && n > 0 ? n / 100 : 0;
@@ -62,8 +63,9 @@ export function determineCashback(request: Pick<TerminalPaymentRequest, 'amount'
   const asked = Number(request.cashbackAmount) > 0 ? Number(request.cashbackAmount) : 0;
   if (asked <= 0 || answer.accepted !== true) return { kwota: 0, pewna: true };
   if (isManualAwaitingVerification(answer)) return { kwota: 0, pewna: false };
-  const charged = grosze(entryAmountPln(answer));
-  if (!Number.isFinite(charged)) return { kwota: 0, pewna: false };
+  const chargedPln = entryAmountPln(answer);
+  if (!Number.isFinite(chargedPln)) return { kwota: 0, pewna: false };
+  const charged = grosze(chargedPln);
   const base = grosze(request.amount) + grosze(positiveZl(answer.tipAmount));
   if (charged === base + grosze(asked)) return { kwota: asked, pewna: true };
   if (charged === base) return { kwota: 0, pewna: true };
@@ -100,7 +102,7 @@ export interface EserviceResultContext {
   writeRow(fields: PaymentAuditFields, overrides?: Partial<TerminalPaymentRequest>): Promise<{ id: string | null; ok: boolean; queued: boolean }>;
 }
 
-const point = (zl: number) => (Number.isFinite(zl) ? zl.toFixed(2) : '?');
+const point = (zl: number) => (Number.isFinite(zl) ? amountWithPoint(zl) : '?');
 
 function sourceNote(answer: EserviceResult, source: EserviceResultSource): string | null {
   if (answer.manual) return 'ROZSTRZYGNIETE RECZNIE PRZEZ KASJERA (ekran/wydruk terminala)';

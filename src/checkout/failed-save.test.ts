@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID } from '../../local-backend/seed/ids';
 import { PRODUCT_SPARKLING_WATER_ID } from '../../local-backend/seed/pos-orders';
 import { supabase } from '@/app/supabase';
@@ -17,7 +17,7 @@ import { unsavedOrderNoticeRequest } from './unsaved-order-notice';
 import { addUnsavedTerminalPayment, readUnsavedTerminalPayments, type NewUnsavedPayment } from './unsaved-payments';
 import { confirmCheckout } from './testing';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 const line = (id: string, name: string, price: number, vat: number): CartLine => ({
   product_id: id,

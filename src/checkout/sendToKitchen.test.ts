@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../local-backend/testing';
-import { BackendError } from '../../local-backend/registry';
+import { startLocalBackend } from '../../local-backend/testing';
+import { BackendError } from '../../local-backend/errors';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_LATTE_ID, TABLE_1_ID } from '../../local-backend/seed/ids';
 import { TABLE_3_ID, TABLE_3_ORDER_ID } from '../../local-backend/seed/dining';
 import { SUP_CUP_ID, SUP_PIZZA_BOX_ID } from '../../local-backend/seed/sale-ids';
@@ -10,7 +10,7 @@ import { supabase } from '@/app/supabase';
 import type { CartLine } from '../pos/cart/cart-types';
 import { KITCHEN_TEXTS, sendToKitchen, type KitchenSendApi } from './sendToKitchen';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);

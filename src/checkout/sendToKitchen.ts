@@ -11,6 +11,7 @@ import type { OfflineOrderContent } from '../pos/offline/offline-records';
 import type { OfflineQueue } from '../pos/offline/useOfflineQueue';
 import { buildOrderItem, inventoryWarningText, isNetworkLike, type ErrorLike, type PosOrderItemInput } from './order-request';
 import { NOUNS, countOf } from '../i18n/plural';
+import { sumMoney } from '../app/helpers/money';
 
 export const KITCHEN_TEXTS = {
   noTable: 'Wybierz stolik',
@@ -67,7 +68,6 @@ export function buildKitchenItem(line: CartLine): KitchenItemInput {
   return item;
 }
 
-const money = (n: number) => Math.round(n * 100) / 100;
 
 export async function sendToKitchen(api: KitchenSendApi): Promise<void> {
   if (api.isProcessing()) return;
@@ -135,7 +135,7 @@ export async function sendToKitchen(api: KitchenSendApi): Promise<void> {
         user_id: api.userId!,
         status: 'open',
         // A continued order already holds the sent lines: only the new ones add to it.
-        total_amount: api.existingOrderId ? money(unsent.reduce((sum, line) => sum + (Number(line.total_price) || 0), 0)) : api.totals.total,
+        total_amount: api.existingOrderId ? sumMoney(unsent.map((line) => line.total_price)) : api.totals.total,
         payment_method: '',
         table_id: api.tableId,
         kitchen_status: 'pending',

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { gptomCloud } from '../../local-backend/features/gptom-cloud';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
 import { PT_APP2APP_ID, PT_GPTOM_ID } from '../../local-backend/seed/card-terminals';
@@ -16,7 +16,7 @@ import { settle as settleOn, stepClock, until as untilOn } from './payment-testi
 import { resetResumedRunForTests, usePaymentTerminal, type UsePaymentTerminalOptions } from './usePaymentTerminal';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 let plugins: ReturnType<typeof installNodeTerminalPlugins>;
 let notices: string[];
 

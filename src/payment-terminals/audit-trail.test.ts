@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { addForeignTerminal, setTerminalFunctionSwitch } from '../../local-backend/features/card-terminals';
 import { PT_APP2APP_ID, PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID } from '../../local-backend/seed/card-terminals';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from '../../local-backend/seed/ids';
@@ -27,7 +27,7 @@ import {
 } from './index';
 import { elapse, until, within } from './server-testing';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const MINUTE = 60_000;
 const RPC = 'record_lan_terminal_transaction';
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { setTerminalFunctionSwitch } from '../../local-backend/features/card-terminals';
 import { PT_ESERVICE_ID } from '../../local-backend/seed/card-terminals';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from '../../local-backend/seed/ids';
@@ -26,7 +26,7 @@ import {
 } from './index';
 import { within } from './server-testing';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const TERMINAL = { id: PT_ESERVICE_ID, terminal_ip: '10.0.0.5', terminal_port: 8000, cash_register_id: '1' };
 const AUDIT_RPC = 'record_lan_terminal_transaction';
 const STATUS_RPC = 'eservice_booking_status';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { elapse } from './server-testing';
 import { setTerminalFunctionSwitch } from '../../local-backend/features/card-terminals';
 import { FOREIGN_BRANCH_ID, FOREIGN_ORG_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../../local-backend/seed/card-terminals';
@@ -25,7 +25,7 @@ import {
   type TerminalPaymentLink,
 } from './index';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const LINK_RPC = 'link_terminal_payments_to_order';

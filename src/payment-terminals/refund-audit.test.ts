@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { PT_APP2APP_ID, PT_ESERVICE_ID } from '../../local-backend/seed/card-terminals';
 import { CASHIER_EMAIL, DEMO_PASSWORD } from '../../local-backend/seed/ids';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
@@ -33,7 +33,7 @@ import {
   type TerminalRefundOutcome,
 } from './index';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const RPC = 'record_lan_terminal_transaction';
 const TERMINAL = { id: PT_ESERVICE_ID, terminal_ip: '10.0.0.5', terminal_port: 8000, cash_register_id: '1' };
 const K = '1c000000-0000-4000-8000-000000000001';

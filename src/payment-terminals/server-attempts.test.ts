@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { addForeignTerminal, setTerminalFunctionSwitch } from '../../local-backend/features/card-terminals';
 import { PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID, PT_MOKOTOW_ESERVICE_ID } from '../../local-backend/seed/card-terminals';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from '../../local-backend/seed/ids';
@@ -20,7 +20,7 @@ import {
   type TerminalAuditRecord,
 } from './index';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const DEVICE_A = 'tablet-a:pl.velmora.pos';
 const DEVICE_B = 'tablet-b:pl.velmora.pos';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { elapse, until, within } from './server-testing';
 import * as client from '@/app/supabase';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const FLAG = 'eservice_server_gate';
 
 // The gate keeps its refresh times in module memory: each test loads it anew.

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { setTerminalFunctionSwitch } from '../../local-backend/features/card-terminals';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
 import { PT_ESERVICE_ID } from '../../local-backend/seed/card-terminals';
@@ -10,7 +10,7 @@ import { within } from './server-testing';
 import { listWatchedRows, recheckWatchedRow, resetWatchedRowsForTests, watchTerminalRow } from './watched-rows';
 import type { KeyState } from './types';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 let plugins: ReturnType<typeof installNodeTerminalPlugins>;
 
 beforeEach(async () => {

@@ -2,7 +2,7 @@
 import { lazy, Suspense, useState } from 'react';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
-import { formatPln } from '../config/format-pln';
+import { formatPln } from '@/app/helpers/money';
 import type { IssuedInvoiceNotice } from './screen/useCheckoutState';
 
 const InvoiceEmailDialog = lazy(() => import('../checkout/invoices/InvoiceEmailDialog'));

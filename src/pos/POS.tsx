@@ -40,6 +40,9 @@ import { CashierPinLogin } from './dialogs/CashierPinLogin';
 import { OpenShiftDialog, type OpenShiftResult } from './dialogs/OpenShiftDialog';
 import { CashRegisterDialog } from './dialogs/CashRegisterDialog';
 import { DailyReportConfirmDialog } from './dialogs/DailyReportConfirmDialog';
+import { PrinterAddressChangedDialog } from './dialogs/PrinterAddressChangedDialog';
+import { registerPrinterPanelProps } from './dialogs/register-printer-panel';
+import { usePrinterRediscovery } from './screen/usePrinterRediscovery';
 import { REGISTER_DELETED_NOTICE, useCashRegister } from './screen/useCashRegister';
 import { usePrinterConnection } from './screen/usePrinterConnection';
 import { useCheckoutState } from './screen/useCheckoutState';
@@ -127,7 +130,15 @@ export function POS() {
   const registers = saleInit.data?.terminals;
   const cashRegister = useCashRegister({ branchId, registers, isBusy });
   const { register } = cashRegister;
-  usePrinterConnection(printer, register);
+  const printerConnection = usePrinterConnection(printer, register);
+  const rediscovery = usePrinterRediscovery({
+    printer,
+    register,
+    organizationId,
+    branchId,
+    patchRegister: cashRegister.patchRegister,
+    rerunAddressRule: printerConnection.recheck,
+  });
   const receiptAd = useMemo(() => buildReceiptAd(register), [register]);
   const { reprintReceipt, reprintReceiptById } = useReprintReceipt({ printer, branchId, organizationId, receiptAd });
 
@@ -167,8 +178,7 @@ export function POS() {
     cashRegisterId: result.cashRegisterId,
     terminalId: register?.id ?? null,
     openingCash: result.openingCash,
-    notesOpen: result.notesOpen,
-    denominations: result.denominations,
+    ...(result.denominations ? { denominations: result.denominations } : {}),
   });
 
   // Daily report gate (cashier reports off).
@@ -391,8 +401,23 @@ export function POS() {
         open={cashRegister.dialogOpen}
         onOpenChange={cashRegister.setDialogOpen}
         registers={registers ?? []}
-        chosenId={register?.id ?? null}
+        chosen={register}
         chooseCashRegister={cashRegister.chooseCashRegister}
+        printerPanel={
+          register && cashRegister.dialogOpen
+            ? registerPrinterPanelProps({
+                session: printer,
+                register,
+                reportPrint: (print) => guards.printReportDirect(print),
+                applyFoundPrinter: rediscovery.applyFoundPrinter,
+              })
+            : null
+        }
+      />
+      <PrinterAddressChangedDialog
+        candidates={printer.rediscoveryCandidates}
+        onChoose={rediscovery.chooseCandidate}
+        onClose={printer.clearRediscoveryCandidates}
       />
       {branchId ? (
         <OpenShiftDialog

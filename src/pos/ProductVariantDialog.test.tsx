@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { CASHIER_EMAIL } from '../../local-backend/seed/ids';
 import { PRODUCT_LEMONADE_ID } from '../../local-backend/seed/sale-ids';
 import {
@@ -25,7 +25,7 @@ import { createTestQueryClient, signInForTest } from '../app/auth/testing';
 import type { CartLine } from './cart/cart-types';
 import { ProductVariantDialog } from './ProductVariantDialog';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 function Host({ product, onAddToCart }: { product: { id: string; name: string }; onAddToCart: (line: CartLine) => void }) {
   const [open, setOpen] = useState(true);

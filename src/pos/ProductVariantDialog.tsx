@@ -1,8 +1,7 @@
 // Sells one product with variants: trees and weighed roots through the configurator, flat lists in two or three steps.
 import { useEffect, useRef, useState } from 'react';
 import { MinusIcon, PlusIcon } from 'lucide-react';
-import { formatPln } from '@/config/format-pln';
-import { sumMoney, timesMoney } from '@/app/helpers/money';
+import { formatPln, sumMoney, timesMoney } from '@/app/helpers/money';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '@/ui/dialog';

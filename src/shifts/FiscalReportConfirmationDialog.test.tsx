@@ -10,7 +10,7 @@ vi.mock('@/app/photos/compress-image', () => ({
 vi.mock('@/app/native-platform', () => ({ isNativePlatform: vi.fn(() => false), getNativePlatformName: () => 'web' }));
 vi.mock('@/app/photos/pick-photo', async (original) => ({ ...(await original<typeof import('@/app/photos/pick-photo')>()), pickPhoto: vi.fn() }));
 
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../local-backend/seed/ids';
 import { REGISTER_1_ID, REGISTER_2_ID } from '../../local-backend/seed/shifts';
 import { cashierReportFixture, warsawYesterdayForTests } from '../../local-backend/seed/cashier-reports';
@@ -23,7 +23,7 @@ import { PICKPHOTO_PENDING_KEY, handleAppRestoredResult, pickPhoto } from '@/app
 import { useFiscalReportConfirmation } from './useFiscalReportConfirmation';
 import FiscalReportConfirmationDialog from './FiscalReportConfirmationDialog';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const service = createClient('http://127.0.0.1:54321', 'local-service-role-key', { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'fiscal-dialog-service' } });
 
 function WhenSignedIn({ children }: { children: ReactNode }) {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { format, subDays } from 'date-fns';
+import { subDays } from 'date-fns';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { supabase } from '@/app/supabase';
@@ -9,7 +9,7 @@ import { PosSubmoduleGuard } from '@/app/pos-access/PosSubmoduleGuard';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { useAuth } from '@/app/auth/useAuth';
 import { usePosPermissions } from '@/app/pos-access/usePosPermissions';
-import { todayDateString } from '@/app/helpers/dates';
+import { todayDateString } from '@/app/helpers/device-date';
 import { usePOSBranchSettings } from '@/app/pos-access/usePOSBranchSettings';
 import { effectiveBranchSettings } from '@/app/pos-access/branch-settings';
 import { isNativePlatform } from '@/app/native-platform';
@@ -51,12 +51,13 @@ import {
   readShiftDiscounts,
   readShiftPreviewStats,
 } from './cashier-report-queries';
-import { formatMoney } from './cash-amounts';
+
 import type { ShiftCloseInput } from './shift-records';
 import { currentReportDate } from './report-date';
 import FiscalReportConfirmationDialog from './FiscalReportConfirmationDialog';
 import { readRegistersForFiscalReport, storeFiscalConfirmation, type FiscalConfirmationSubmission, type RegisterNeedingFiscalConfirmation } from './fiscal-confirmation';
 import { FISCAL_REPORTS_LIST_FAMILY } from './report-confirmation-keys';
+import { formatPln } from '@/app/helpers/money';
 
 export const SAFE_DEPOSIT_NOTE = 'Odprowadzenie do sejfu (zamknięcie zmiany)';
 export const safeRegistersKey = (branchId: string | null) => ['safe-registers', branchId] as const;
@@ -93,8 +94,8 @@ function CashierReportContent() {
   const branchSettings = effectiveBranchSettings(settings);
   const safes = useQuery({ queryKey: safeRegistersKey(branchId), queryFn: () => readSafes(branchId as string), enabled: !!branchId });
 
-  const [dateFrom, setDateFrom] = useState(() => format(subDays(new Date(), 1), 'yyyy-MM-dd'));
-  const [dateTo, setDateTo] = useState(() => format(new Date(), 'yyyy-MM-dd'));
+  const [dateFrom, setDateFrom] = useState(() => todayDateString(subDays(new Date(), 1)));
+  const [dateTo, setDateTo] = useState(() => todayDateString());
   const [cashier, setCashier] = useState('all');
   // A branch change starts the cashier choice over.
   const [cashierBranch, setCashierBranch] = useState(branchId);
@@ -246,7 +247,7 @@ function CashierReportContent() {
         return false;
       }
       depositKey.current = null;
-      toast.success('Przeniesiono do sejfu', { description: formatMoney(amount) });
+      toast.success('Przeniesiono do sejfu', { description: formatPln(amount) });
       void queryClient.invalidateQueries({ queryKey: safeRegistersKey(branchId) });
       await refreshStats();
       return true;

@@ -9,7 +9,7 @@ vi.mock('@/app/photos/compress-image', () => ({
 vi.mock('@/app/native-platform', () => ({ isNativePlatform: vi.fn(() => false), getNativePlatformName: () => 'web' }));
 vi.mock('@/app/photos/pick-photo', async (original) => ({ ...(await original<typeof import('@/app/photos/pick-photo')>()), pickPhoto: vi.fn() }));
 
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { CASHIER_EMAIL, DEMO_ORG_ID, BRANCH_CENTRUM_ID } from '../../local-backend/seed/ids';
 import { SAFE_ID } from '../../local-backend/seed/shifts';
 import { FIXTURE_SHIFT_ID, cashierReportFixture } from '../../local-backend/seed/cashier-reports';
@@ -24,7 +24,7 @@ import { ShiftCloseDialog, type ShiftCloseDialogProps } from './ShiftCloseDialog
 import { shiftCashDraftKey } from './shift-cash-draft';
 import type { ShiftCloseInput } from './shift-records';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const service = createClient('http://127.0.0.1:54321', 'local-service-role-key', { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'close-dialog-service' } });
 
 let handed: ShiftCloseInput[] = [];

@@ -22,7 +22,7 @@ const resumeApp = (isActive: boolean) => {
   for (const l of appListeners) if (l.event === 'appStateChange') l.callback({ isActive });
 };
 
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, POS_TERMINAL_ID } from '../../local-backend/seed/ids';
 import { REGISTER_1_ID, REGISTER_2_ID } from '../../local-backend/seed/shifts';
 import { cashierReportFixture, warsawYesterdayForTests } from '../../local-backend/seed/cashier-reports';
@@ -35,7 +35,7 @@ import { useDailyReportConfirmation, type DailyReportConfirmationApi } from './u
 import { useFiscalReportConfirmation, type FiscalReportConfirmationApi } from './useFiscalReportConfirmation';
 import { msUntilReportDateChange } from './report-date';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const service = createClient('http://127.0.0.1:54321', 'local-service-role-key', { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'reports-service' } });
 
 let daily: DailyReportConfirmationApi;

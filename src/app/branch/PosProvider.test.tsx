@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
-import { withoutGetUserBranches } from '../../../local-backend/features/session';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { withoutGetUserBranches } from '../../../local-backend/session-testing';
 import {
   ADMIN_EMAIL,
   ADMIN_USER_ID,
@@ -13,7 +13,7 @@ import {
 } from '../../../local-backend/seed/ids';
 import { supabase } from '../supabase';
 import { SessionHarness, signInForTest } from '../auth/testing';
-import { posLastTerminalKey } from '@/pos/constants';
+import { posLastTerminalKey } from './branch-keys';
 import { fetchUserBranches } from './fetch-user-branches';
 import { getWarsawToday } from './warsaw-date';
 import { PosProvider } from './PosProvider';

@@ -4,7 +4,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { User } from '@supabase/supabase-js';
 import { toast } from 'sonner';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, ADMIN_USER_ID } from '../../../local-backend/seed/ids';
 import { TERMINAL_EMAIL, TERMINAL_USER_ID, INACTIVE_ORG_ID } from '../../../local-backend/seed/session';
 import { TRUSTED_DEVICE_TOKEN } from '../../../local-backend/seed/device';

@@ -2,7 +2,7 @@ import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ShieldAlert, WifiOff } from 'lucide-react';
 import { Button } from '@/ui/button';
 import { backendOutOfReach, subscribeBackendReachability } from '../backend-reachability';
-import { useLanguage } from '@/i18n/useLanguage';
+import { useLanguage } from '@/app/auth/useLanguage';
 import { Alert, AlertDescription, AlertTitle } from '@/ui/alert';
 import { useOrganization } from './useOrganization';
 import { usePermissions } from './usePermissions';

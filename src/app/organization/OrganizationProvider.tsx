@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+/* eslint-disable react-hooks/set-state-in-effect -- a sign-out or a missing organization clears the held organization state at once */
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { initI18n } from '@/i18n/i18n';
 import { pageNavigation } from '../page-navigation';
@@ -55,10 +56,14 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
   const [backendReturns, setBackendReturns] = useState(0);
 
   const userRef = useRef(userId);
-  userRef.current = userId;
+  useLayoutEffect(() => {
+    userRef.current = userId;
+  });
   const currentOrgId = currentOrganization?.id ?? null;
   const orgRef = useRef(currentOrgId);
-  orgRef.current = currentOrgId;
+  useLayoutEffect(() => {
+    orgRef.current = currentOrgId;
+  });
 
   const fetchOrganization = useCallback(async () => {
     const forUser = userRef.current;

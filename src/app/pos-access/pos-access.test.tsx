@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
-import { setActiveCashier } from '../../../local-backend/features/session';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { setActiveCashier } from '../../../local-backend/session-testing';
 import { CENTRUM_SETTINGS_ID, TERMINAL_EMAIL, TERMINAL_USER_ID } from '../../../local-backend/seed/session';
 import {
   ADMIN_EMAIL,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import type { User } from '@supabase/supabase-js';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { DEVICE_CODE_EMAIL, DEVICE_CODE_USER_ID } from '../../../local-backend/seed/verification';
 import { DEMO_PASSWORD } from '../../../local-backend/seed/ids';
 import { AuthContext, type AuthContextValue } from '../auth/auth-context';

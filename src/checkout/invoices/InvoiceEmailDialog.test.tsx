@@ -4,7 +4,7 @@ import { toast } from 'sonner';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { CONTRACTOR_MAZOWSZE_ID } from '../../../local-backend/seed/invoices';
 import { signInForTest } from '@/app/auth/testing';
@@ -15,7 +15,7 @@ import { isSingleEmailAddress, safeSubject } from './invoice-email';
 import { useHasKsef } from './useHasKsef';
 import { readPdf, serveFont } from './pdf/pdf-testing';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const INVOICE_ID = '3d000000-0000-4000-8000-000000000001';
 
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { PRODUCT_BURGER_ID } from '../../../local-backend/seed/kitchen';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
@@ -10,7 +10,7 @@ import { supabase } from '@/app/supabase';
 import KitchenDisplay from './KitchenDisplay';
 import { stubAudioContext } from './audio-testing';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 let tones: number[];
 beforeEach(() => {

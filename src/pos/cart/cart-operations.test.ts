@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatPln } from '../../config/format-pln';
+import { formatPln } from '@/app/helpers/money';
 import { normalizePosSaleInit, type PosSaleProduct, type PosSaleSet } from '../sale-data/pos-sale-init';
 import * as ops from './cart-operations';
 import { buildCartDisplayMessage } from './cart-display';

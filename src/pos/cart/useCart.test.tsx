@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, PRODUCT_LATTE_ID } from '../../../local-backend/seed/ids';
 import { PRODUCT_BEER_ID, PRODUCT_CHEESECAKE_ID, PRODUCT_SALAD_BAR_ID, PRODUCT_STAFF_MEAL_ID } from '../../../local-backend/seed/sale-ids';
 import { closeDeviceClients, signedInDevice } from '../../app/realtime/test-clients';

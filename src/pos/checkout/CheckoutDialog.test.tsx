@@ -1,18 +1,18 @@
 import { useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/react';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { SessionHarness, signInForTest } from '../../app/auth/testing';
 import { supabase } from '../../app/supabase';
-import { formatPln } from '../../config/format-pln';
+import { formatPln } from '@/app/helpers/money';
 import { createCartState } from '../cart/cart-operations';
 import type { CartLine, CartState } from '../cart/cart-types';
 import { normalizePosSaleInit, type PosSaleInit } from '../sale-data/pos-sale-init';
 import { CheckoutDialog } from './CheckoutDialog';
 import { INITIAL_CHECKOUT_FIELDS, openCheckout, type CheckoutFields } from './checkout-state';
 
-useLocalBackend();
+startLocalBackend();
 
 const line = (name: string, total_price: number, extra: Partial<CartLine> = {}): CartLine =>
   ({ product_id: name, product_name: name, variant_id: null, variant_name: '', variant_price: total_price, quantity: 1, vat_rate: 8, addons: [], total_price, inventory_product_id: null, inventory_deduction_qty: null, ...extra }) as CartLine;

@@ -3,7 +3,8 @@
 import type { PosSaleDiscount, PosSalePaymentMethod } from '../sale-data/pos-sale-init';
 import { computeCartTotals, type CartTotals } from '../cart/cart-totals';
 import type { CartContractor, CartLine, LoyaltyCode, MixedPaymentLeg } from '../cart/cart-types';
-import { minusMoney, moneyToGrosze, percentOfMoney, roundMoney, shareOfMoney, sumMoney } from '../../app/helpers/money';
+import { minusMoney, toGrosze, percentOfMoney, roundMoney, shareOfMoney, sumMoney } from '../../app/helpers/money';
+import { parseAmount } from '@/lib/decimal';
 
 export const MIXED_TOLERANCE = 0.01;
 export const KSEF_INVOICE_THRESHOLD = 450;
@@ -57,14 +58,6 @@ export interface CheckoutValues {
   ksefExpected: boolean;
 }
 
-/** A typed amount as a number, or null when it is empty or does not read as one. */
-export function parseAmount(text: string | null | undefined): number | null {
-  const trimmed = (text ?? '').trim().replace(',', '.');
-  if (trimmed === '') return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
-}
-
 /** The order discount's share on a part P of the subtotal S. */
 export function splitDiscountAmount(part: number, subtotal: number, discount: CheckoutValuesInput['discount']): number {
   if (!discount) return 0;
@@ -76,7 +69,7 @@ export function splitDiscountAmount(part: number, subtotal: number, discount: Ch
 }
 
 /** Whole grosze of a due amount against a typed one, so 10.10 typed covers 4.90 + 5.20. */
-const covers = (paid: number, due: number) => moneyToGrosze(paid) >= moneyToGrosze(due);
+const covers = (paid: number, due: number) => toGrosze(paid) >= toGrosze(due);
 
 export function computeCheckoutValues(input: CheckoutValuesInput): CheckoutValues {
   const { lines, discount } = input;
@@ -171,7 +164,7 @@ export function confirmBlocker(input: ConfirmConditionsInput): string | null {
   if (!input.mixedPayment && !input.paymentMethod) return 'no-method';
   if (input.splitBill && input.splitSelectionCount === 0) return 'empty-split';
   if (!input.mixedPayment && input.paymentMethod === 'cash' && values.cashParsed !== null && !covers(values.cashParsed, values.amountDue)) return 'cash-short';
-  if (input.mixedPayment && moneyToGrosze(values.mixedDifference) > moneyToGrosze(MIXED_TOLERANCE)) return 'mixed-sum';
+  if (input.mixedPayment && toGrosze(values.mixedDifference) > toGrosze(MIXED_TOLERANCE)) return 'mixed-sum';
   if (input.discount?.note_enabled && input.discount.note_required && input.discountNote.trim() === '') return 'note-required';
   if (!input.mixedPayment && input.method?.is_delivery_platform && input.method.delivery_platform_required && !input.deliveryPlatformSource) {
     return 'platform-required';

@@ -2,8 +2,8 @@
 import type { CartLine } from '../cart/cart-types';
 import type { OfflineOrderItemContent } from './offline-records';
 import { sumMoney } from '../../app/helpers/money';
+import { isUuid } from '../../app/helpers/uuid';
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export function offlineOrderItem(line: CartLine): OfflineOrderItemContent {
   const item: OfflineOrderItemContent = {
@@ -26,7 +26,7 @@ export function offlineOrderItem(line: CartLine): OfflineOrderItemContent {
     sup_total: line.sup_total ?? 0,
     // Loaded lines may carry add-ons of other systems; only real ids go to the server.
     addons: line.addons.map((addon) => ({
-      addon_id: UUID.test(addon.addon_id) ? addon.addon_id : null,
+      addon_id: isUuid(addon.addon_id) ? addon.addon_id : null,
       addon_name: addon.name,
       quantity: addon.quantity,
       unit_price: addon.unit_price,

@@ -1,10 +1,10 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { SET_STEP_DRINK_ID, SET_STEP_MAIN_ID } from '../../../local-backend/seed/sale-ids';
-import { BackendError } from '../../../local-backend/registry';
+import { BackendError } from '../../../local-backend/errors';
 import { normalizePosSaleInit } from './pos-sale-init';
 import { createElement, type ReactNode } from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';

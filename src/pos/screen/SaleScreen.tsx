@@ -1,6 +1,6 @@
 // The visible sale screen: header, delivery reminders, categories, tiles, the cart column or drawer, and the
 // dialogs the screen mounts. The state behind it is the screen's (`usePosScreen`).
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { Link, useNavigate } from 'react-router';
 import { Loader2, Package, ShoppingCart } from 'lucide-react';
@@ -19,6 +19,7 @@ import { confirmSaleApi } from '../../checkout/confirm-sale-api';
 import { UnprintedReceiptWatch } from '../UnprintedReceiptWatch';
 import { InvoiceIssuedDialog } from '../InvoiceIssuedDialog';
 import { ReceiptPrintErrorDialog } from '../ReceiptPrintErrorDialog';
+import { confirmReceiptPrinted, retryReceiptPrint, type ReceiptRecoveryDeps } from '../receipt-print-recovery';
 import { OfflineSyncStatusBadge } from '../OfflineSyncStatusBadge';
 import { CartHeader, CartPanel } from '../cart-panel/CartPanel';
 import { cancelPlatformOrder } from '../cart-panel/platform-cancel';
@@ -186,6 +187,27 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
       }
     />
   );
+
+  // The failure is read as it is now: a retry may have changed it since this render.
+  const failureRef = useRef(checkout.receiptPrintFailure);
+  useLayoutEffect(() => {
+    failureRef.current = checkout.receiptPrintFailure;
+  });
+  const { setReceiptPrintFailure } = checkout;
+  const recovery: ReceiptRecoveryDeps = {
+    failure: () => failureRef.current,
+    setFailure: (next) => {
+      failureRef.current = next;
+      setReceiptPrintFailure(next);
+    },
+    updateOrderReceipt: offlineQueue.updateOrderReceipt,
+    getOrder: offlineQueue.getOrder,
+    printer,
+    terminalPaymentsOn: api.terminalPaymentsOn,
+    docPrinterWhenIdle: (ms) => api.docPrinter.whenIdle(ms),
+    printReceiptAdAfterSale: api.printReceiptAdAfterSale,
+    confirm: (text) => window.confirm(text),
+  };
 
   const deliveryTotal = delivery.acceptedCount + delivery.pendingOrders.length;
   const registers = sale?.terminals ?? [];
@@ -377,10 +399,17 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
         onDone={() => checkout.setIssuedInvoiceNotice(null)}
       />
       <ReceiptPrintErrorDialog
-        failure={checkout.receiptPrintFailure}
-        onConfirmPrinted={(orderId) => {
-          void offlineQueue.updateOrderReceipt(orderId, 'MANUAL-OK', null).then(() => checkout.setReceiptPrintFailure(null));
+        open={!!checkout.receiptPrintFailure}
+        errorMessage={checkout.receiptPrintFailure?.errorMessage ?? ''}
+        printerConnected={printer.isConnected}
+        onConfirmPrinted={() => confirmReceiptPrinted(recovery)}
+        onRetry={() => retryReceiptPrint(recovery)}
+        onReconnect={async () => {
+          const register = api.register;
+          if (!register?.printer_ip) return false;
+          return printer.connect(register.printer_ip, registerPrinterPort(register));
         }}
+        onClose={() => checkout.setReceiptPrintFailure(null)}
       />
       {ownDeliveryOpen && (
         <OwnCourierDeliveryDialog

@@ -5,6 +5,7 @@ import * as ops from '../cart/cart-operations';
 import { EMPTY_INVOICE_BUYER, type CartState } from '../cart/cart-types';
 import type { CartApi } from '../cart/useCart';
 import type { UnprintedReceiptPromptValue } from '../../checkout/sale-receipt';
+import type { ReceiptPrintFailure } from '../receipt-print-recovery';
 
 /** The payment method row a sale is paid with. */
 export interface CheckoutPaymentMethod {
@@ -18,7 +19,7 @@ export interface CheckoutPaymentMethod {
 
 /** Screen states the confirm-sale flow sets after a sale and the screen draws; their records come with those flows. */
 export type UnprintedReceiptPrompt = UnprintedReceiptPromptValue;
-export type ReceiptPrintFailure = Record<string, unknown> & { orderId: string };
+export type { ReceiptPrintFailure };
 export type IssuedInvoiceNotice = {
   invoiceNumber: string;
   orderNumber: number;

@@ -1,5 +1,6 @@
 // The arithmetic and text rules of the variant configurator, apart from its screen.
-import { computeVariantPathPrice, formatReceiptPathNames, formatRelativePrice, formatVariantPathNames, toVariantPathEntries } from './variantPricing';
+import { computeVariantPathPrice, formatReceiptPathNames, formatVariantPathNames, toVariantPathEntries } from './variantPricing';
+import { formatRelativePrice } from '../../app/helpers/money';
 import type { PosProductVariant, PosVariantAddon, VariantSelection, VariantSelectionAddon } from './variant-types';
 import { roundMoney, sumMoney, timesMoney } from '../../app/helpers/money';
 
