@@ -104,7 +104,9 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
   /** Runs one call through its script, the busy rule and the other-terminal rule. */
   async function call<T>(method: string, rawArgs: unknown, work: (answer?: unknown) => T | Promise<T>, start?: () => void): Promise<T> {
     const args = (rawArgs ?? {}) as Record<string, unknown>;
-    calls.push({ method, args: rawArgs, at: Date.now() });
+    // The BLIK code reaches the terminal only: the call record keeps the call without it.
+    const recorded = args.blikCode !== undefined ? (({ blikCode: _code, ...rest }) => rest)(args) : rawArgs;
+    calls.push({ method, args: recorded, at: Date.now() });
     const step: ScriptStep | undefined = scripts.take(method);
     const toTerminal = TERMINAL_CALLS.has(method) && !(method === 'verifyPending' && args.journalOnly === true);
     if (step === 'BUSY' || (typeof step === 'object' && 'busy' in step)) throw new PluginRefusal('BUSY', 'Plugin busy');

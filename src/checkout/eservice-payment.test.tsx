@@ -76,8 +76,10 @@ describe('an eService sale', () => {
     expect(result).toMatchObject({ ok: true, result: 'ACCEPTED', auditKey: request.idempotencyKey, requestKey: request.idempotencyKey });
     expect(plugins.eservice.charges()).toBe(1);
     expect(await rowsOf(request.idempotencyKey)).toEqual([['confirmed', null]]);
-    expect(plugins.eservice.callsOf('sale')[0]!.args).toMatchObject({ amount: '4250', blikCode: '777123', requestKey: request.idempotencyKey, terminalKey: PT_ESERVICE_ID });
+    expect(plugins.eservice.callsOf('sale')[0]!.args).toMatchObject({ amount: '4250', requestKey: request.idempotencyKey, terminalKey: PT_ESERVICE_ID });
     // The BLIK code goes to the terminal and nowhere else.
+    expect(result.raw).toMatchObject({ cardName: 'BLIK' });
+    expect(JSON.stringify(plugins.eservice.calls)).not.toContain('777123');
     const rows = await backend.db.select('payment_transactions', { idempotency_key: request.idempotencyKey });
     expect(JSON.stringify(rows)).not.toContain('777123');
     expect(JSON.stringify(logged.mock.calls)).not.toContain('777123');
@@ -121,6 +123,7 @@ describe('outcomes that start nothing or nothing known', () => {
     expect('pendingKey' in result).toBe(open);
     expect(await rowsOf(request.idempotencyKey)).toEqual(rows);
     expect(plugins.eservice.charges()).toBe(0);
+    if (code === 'PLUGIN_BUSY') expect(plugins.eservice.callsOf('configure')).toHaveLength(11);
   });
 
   it('a cancel during the busy retries ends before start with a cancelled row', async () => {
