@@ -308,3 +308,11 @@ describe('results', () => {
     expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^Terminal ma przyjętą płatność na 50,00\szł, a ta część płatności to 45,00\szł — kasa jej NIE przypisała/), { duration: 20_000 });
   });
 });
+
+it('an accepted answer of another key is not taken as this payment', async () => {
+  const request = sale();
+  plugins.eservice.script('sale', { answer: { accepted: true, resultCode: 'ACCEPTED', requestKey: 'other-key', amount: '4250' } });
+  const result = await settle(mount().result.current.sendPayment(request));
+  expect(result).toMatchObject({ ok: false, resultCode: 'PENDING_OTHER_RESOLVED' });
+  expect(await rowsOf(request.idempotencyKey)).toEqual([['waiting', 'PENDING_OTHER_RESOLVED']]);
+});

@@ -7,6 +7,8 @@ import {
   amountMatchesRequest,
   auditFieldsForResultCode,
   entryAmountPln,
+  interruptedClearReason,
+  recordResolvedEarlierAttempt,
   eserviceResultMessage,
   isManualAwaitingVerification,
   journalEntryAmounts,
@@ -228,8 +230,26 @@ async function acceptedResult(answer: EserviceResult, ctx: EserviceResultContext
 }
 
 /** The payment's result from the answer; writes the final row and never rejects. */
-export async function handleEserviceResult(answer: EserviceResult, ctx: EserviceResultContext): Promise<TerminalPaymentResult> {
+export async function handleEserviceResult(given: EserviceResult, ctx: EserviceResultContext): Promise<TerminalPaymentResult> {
   const { request, host, source, kind } = ctx;
+  // An accepted payment of another key is never this request's payment.
+  const answer: EserviceResult =
+    given.accepted === true && given.requestKey && given.requestKey !== ctx.journalKey
+      ? {
+          accepted: false,
+          resultCode: 'PENDING_OTHER_RESOLVED',
+          otherKey: given.requestKey,
+          other: given,
+          startIssued: given.startIssued,
+          drained: given.drained,
+          batchReports: given.batchReports,
+          clearedPending: given.clearedPending,
+        }
+      : given;
+  // Earlier operations that the plug-in settled meanwhile get their rows.
+  if (answer.clearedPending) {
+    await recordResolvedEarlierAttempt(request.paymentTerminalId, answer.clearedPending, ctx.journalKey, { reason: interruptedClearReason(answer) }).catch(() => undefined);
+  }
   const code = answer.resultCode ?? (answer.accepted ? 'ACCEPTED' : 'UNKNOWN');
   const startIssued = source === 'plugin' ? (answer.startIssued ?? (kind === 'verify' ? false : undefined)) : source === 'wyjatek' ? undefined : false;
   const base: TerminalPaymentResult = {
