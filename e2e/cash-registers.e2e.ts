@@ -281,7 +281,7 @@ describe('POS terminals page in the browser', () => {
     };
 
     await remove(SEEDED_TERMINAL);
-    await toastText(page, 'Kasa ma 3 zamówień w historii — została dezaktywowana (zniknie z kasy, historia i raporty zostają).').waitFor();
+    await toastText(page, 'Kasa ma 3 zamówienia w historii — została dezaktywowana (zniknie z kasy, historia i raporty zostają).').waitFor();
     await card(page, SEEDED_TERMINAL).getByText('Nieaktywna').waitFor();
 
     await remove(INACTIVE_TERMINAL);

@@ -16,7 +16,7 @@ import {
   startBrowser,
 } from './support/app';
 import { installNativeShell } from './support/native-shell';
-import { FIXTURE_SHIFT_ID, FIXTURE_YESTERDAY_SHIFT_2_ID, cashierReportFixture, shiftListFixture } from '../local-backend/seed/cashier-report-fixture';
+import { FIXTURE_SHIFT_ID, FIXTURE_YESTERDAY_SHIFT_2_ID, cashierReportFixture, shiftListFixture } from '../local-backend/fixtures/cashier-report';
 
 const CENTRUM = '0b000000-0000-4000-8000-000000000001';
 const ORG = '0a000000-0000-4000-8000-000000000001';

@@ -3,45 +3,22 @@
 // bridge: the terminal account signs the cashier in by PIN and sells; the demo cashier opens and closes a shift; a
 // table order goes to the kitchen with its cup fee, is paid and frees the table; a Poke bowl sells with its required
 // add-on and a product's first variant at the product's price, paid in a dialog that fits a 1024x600 tablet.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { APP_URL, controlBackend, eventually, openSignedIn, serverRows } from './support/app';
-import { TERMINAL_PATH, cartLines, passDailyReportGate, sellInCash, tillPrinter, tillReady } from './support/till';
-import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
-import type { PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
-import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, TABLE_2_ID } from '../local-backend/seed/ids';
-import { CASHIER_PIN, TERMINAL_EMAIL, TERMINAL_USER_ID } from '../local-backend/seed/session';
+import { TERMINAL_PATH, cartLines, passDailyReportGate, sellInCash, tillReady, startTill } from './support/till';
+import { printerBridgeInitScript } from '../local-backend/printers/ws-bridge';
+import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, TABLE_2_ID, TERMINAL_USER_ID } from '../local-backend/seed/ids';
+import { CASHIER_PIN, TERMINAL_EMAIL } from '../local-backend/seed/session';
 
-let browser: Browser;
-let bridge: PrinterBridge;
-let context: BrowserContext | undefined;
-let printer: PosnetEmulator | undefined;
-
-beforeAll(async () => {
-  [browser, bridge] = await Promise.all([launchChromium(), startPrinterBridge()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await bridge?.close();
-});
-beforeEach(async () => {
-  await controlBackend('reset');
-  printer = await tillPrinter('127.0.23.40');
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await printer?.close();
-  printer = undefined;
-});
+const rig = startTill('127.0.23.40');
 
 const settingsOf = (patch: Record<string, unknown>) =>
   controlBackend('db/update', { table: 'pos_branch_settings', match: { branch_id: BRANCH_CENTRUM_ID }, patch });
 
 async function open(account: { email: string; userId: string }, path = TERMINAL_PATH): Promise<Page> {
-  const opened = await openSignedIn(browser, { ...account, password: DEMO_PASSWORD }, path, [printerBridgeInitScript(bridge.url)]);
-  context = opened.context;
+  const opened = await openSignedIn(rig.browser, { ...account, password: DEMO_PASSWORD }, path, [printerBridgeInitScript(rig.bridge.url)]);
+  rig.context = opened.context;
   return opened.page;
 }
 
@@ -87,9 +64,9 @@ describe("the README's day at the till", () => {
     expect(Math.round(box.y + box.height)).toBe(page.viewportSize()!.height);
 
     await sellInCash(page, 'Sprzedaż zakończona pomyślnie');
-    await eventually(() => printer!.journal.length, (n) => n === 1, 20_000);
-    expect(printer!.journal[0]).toMatchObject({ kind: 'receipt', total: 1500, paid: 2000 });
-    expect(printer!.journal[0].lines.map((l) => l.name.split(' ')[0])).toEqual(['Espresso', 'Woda']);
+    await eventually(() => rig.printer.journal.length, (n) => n === 1, 20_000);
+    expect(rig.printer.journal[0]).toMatchObject({ kind: 'receipt', total: 1500, paid: 2000 });
+    expect(rig.printer.journal[0].lines.map((l) => l.name.split(' ')[0])).toEqual(['Espresso', 'Woda']);
     const [order] = await serverRows('pos_orders', `total_amount=eq.15&organization_id=eq.${DEMO_ORG_ID}&order=created_at.desc&limit=1`);
     expect(order.created_by).toBe(TERMINAL_USER_ID);
 
@@ -175,8 +152,8 @@ describe("the README's day at the till", () => {
     await eventually(() => cartLines(page).count(), (n) => n === 1, 20_000);
     await payInCash(page, '20', 'Zapłać i zamknij rachunek');
     await page.waitForURL('**/dashboard/pos/tables');
-    await eventually(() => printer!.journal.length, (n) => n === 1, 20_000);
-    expect(printer!.journal[0].total).toBe(1450);
+    await eventually(() => rig.printer.journal.length, (n) => n === 1, 20_000);
+    expect(rig.printer.journal[0].total).toBe(1450);
     const [paid] = await serverRows('pos_orders', `id=eq.${order.id}`);
     expect(paid).toMatchObject({ status: 'completed' });
     expect(Number(paid.total_amount)).toBe(14.5);
@@ -206,7 +183,7 @@ describe("the README's day at the till", () => {
     const [variant] = await eventually(() => serverRows('pos_product_variants', `pos_product_id=eq.${soup.id}`), (rows) => rows.length === 1);
     expect(variant).toMatchObject({ name: 'Standard', vat_rate: 8 });
     expect(Number(variant.sell_price_gross)).toBe(32.5);
-    await context?.close();
+    await rig.context?.close();
 
     const page = await open({ email: CASHIER_EMAIL, userId: CASHIER_USER_ID });
     await page.setViewportSize({ width: 1024, height: 600 });
@@ -258,6 +235,6 @@ describe("the README's day at the till", () => {
       ['Zupa dnia', 32.5],
     ]);
     expect((items[0].pos_order_item_addons as { addon_name: string }[]).map((a) => a.addon_name)).toEqual(['Pałeczki']);
-    await eventually(() => printer!.journal.length, (n) => n === 1, 20_000);
+    await eventually(() => rig.printer.journal.length, (n) => n === 1, 20_000);
   });
 });

@@ -189,9 +189,12 @@ describe('cart', () => {
     expect(await page.getByText('Talerz 1', { exact: true }).count()).toBe(2);
 
     await page.getByLabel('Przesuń Usługa cateringowa').focus();
+    // Each key (pick up, two moves, drop) is announced; the next key waits for its announcement.
+    const announced = () => page.evaluate(() => document.querySelector('[id^="DndLiveRegion"]')?.textContent ?? '');
     for (const key of ['Space', 'ArrowUp', 'ArrowUp', 'Space']) {
+      const before = await announced();
       await page.keyboard.press(key);
-      await page.waitForTimeout(250);
+      await page.waitForFunction((previous) => (document.querySelector('[id^="DndLiveRegion"]')?.textContent ?? '') !== previous, before);
     }
     await page.waitForFunction(() => document.querySelector('[data-testid="cart-line-1"]')?.textContent?.includes('Usługa cateringowa') ?? false);
     expect(await lineNames(page)).toEqual(['3× Espresso', 'Usługa cateringowa', 'Latte', 'Sałatki na wagę']);

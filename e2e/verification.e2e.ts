@@ -58,10 +58,10 @@ async function typeSecondFactor(page: Page): Promise<void> {
   await page.waitForURL('**/login-verification');
 }
 
-/** On the dashboard, and the guard keeps the user there. */
+/** On the dashboard, and the guard keeps the user there: its entry check has passed (and is kept). */
 async function toDashboard(page: Page): Promise<void> {
   await page.waitForURL('**/dashboard/pos');
-  await page.waitForTimeout(1_000);
+  await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.startsWith('velmora_entry_pass:')));
   expect(new URL(page.url()).pathname).toBe('/dashboard/pos');
 }
 

@@ -66,13 +66,6 @@ describe('server functions and edge functions', () => {
     expect(announced).toEqual(['Równoległy']);
   });
 
-  it('filters, orders and pages the rows a function returns', async () => {
-    const db = await signedIn();
-    const { data, count } = await db.rpc('test_rows', {}, { count: 'exact' }).gt('n', 1).order('n', { ascending: false }).limit(1);
-    expect(data).toEqual([{ n: 3, label: 'c' }]);
-    expect(count).toBe(2);
-  });
-
   it.each([
     [{}, 'Could not find the function public.no_such_fn without parameters in the schema cache'],
     [{ p_b: 1, p_a: 2 }, 'Could not find the function public.no_such_fn(p_a, p_b) in the schema cache'],

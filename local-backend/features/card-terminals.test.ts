@@ -4,8 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import { startLocalBackend } from '../testing';
-import { ADMIN_USER_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, BRANCH_CENTRUM_ID, DEMO_PASSWORD } from '../seed/ids';
-import { FOREIGN_BRANCH_ID, FOREIGN_ORG_ID, PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID, PT_MOKOTOW_ESERVICE_ID } from '../seed/card-terminals';
+import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, FOREIGN_BRANCH_ID, FOREIGN_ORG_ID, PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID, PT_MOKOTOW_ESERVICE_ID } from '../seed/ids';
 import { addForeignTerminal } from './card-terminals';
 
 const backend = startLocalBackend();

@@ -2,8 +2,8 @@
 // may choose the terminal's active cashier.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend } from '../testing';
-import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_ADMIN_EMAIL, SECOND_BRANCH_ID } from '../seed/ids';
-import { CASHIER_PIN, TERMINAL_EMAIL, TERMINAL_USER_ID } from '../seed/session';
+import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_ADMIN_EMAIL, SECOND_BRANCH_ID, TERMINAL_USER_ID } from '../seed/ids';
+import { CASHIER_PIN, TERMINAL_EMAIL } from '../seed/session';
 
 const URL = 'http://127.0.0.1:54321';
 const KEY = 'local-publishable-key';

@@ -2,8 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { supabase } from '@/app/supabase';
 import { startLocalBackend } from '../testing';
-import { CASHIER_EMAIL, DEMO_PASSWORD } from '../seed/ids';
-import { FOREIGN_BRANCH_ID, FOREIGN_ORG_ID, PT_APP2APP_ID, PT_GPTOM_ID } from '../seed/card-terminals';
+import { CASHIER_EMAIL, DEMO_PASSWORD, FOREIGN_BRANCH_ID, FOREIGN_ORG_ID, PT_APP2APP_ID, PT_GPTOM_ID } from '../seed/ids';
 import { gptomCloud } from './gptom-cloud';
 
 const backend = startLocalBackend();

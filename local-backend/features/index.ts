@@ -3,7 +3,6 @@
 import './device';
 import './push';
 import './verification';
-import './card-terminals';
 import './gptom-cloud';
 import './availability';
 import './invoices';

@@ -1,9 +1,9 @@
 // The stand-in grants no verification on the client's word.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend } from '../testing';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_BRANCH_ID } from '../seed/ids';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, DEVICE_CODE_USER_ID, SECOND_BRANCH_ID } from '../seed/ids';
 import { CENTRUM_DEVICE_CODE, TRUSTED_DEVICE_TOKEN } from '../seed/device';
-import { CENTRUM_POSITION, DEVICE_CODE_EMAIL, DEVICE_CODE_USER_ID } from '../seed/verification';
+import { CENTRUM_POSITION, DEVICE_CODE_EMAIL } from '../seed/verification';
 import { lastTwoFactorCode, TWO_FACTOR_MAX_ATTEMPTS } from './verification';
 
 const URL = 'http://127.0.0.1:54321';

@@ -1,8 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import { startLocalBackend } from '../testing';
-import { ADMIN_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from './ids';
-import { PRODUCT_TEA_ID, PRODUCT_VEGAN_BOWL_ID, VARIANT_BOWL_VEGAN_ID, VARIANT_TEA_BLACK_ID } from './variant-ids';
+import { ADMIN_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_TEA_ID, PRODUCT_VEGAN_BOWL_ID, VARIANT_BOWL_VEGAN_ID, VARIANT_TEA_BLACK_ID } from './ids';
 
 startLocalBackend();
 

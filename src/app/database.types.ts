@@ -467,38 +467,6 @@ export type Database = {
           },
         ];
       };
-      delivery_dashboard_answers: {
-        Row: {
-          answer: Json;
-          branch_id: string;
-          created_at: string;
-          id: string;
-          updated_at: string;
-        };
-        Insert: {
-          answer: unknown;
-          branch_id: string;
-          created_at?: string;
-          id?: string;
-          updated_at?: string;
-        };
-        Update: {
-          answer?: unknown;
-          branch_id?: string;
-          created_at?: string;
-          id?: string;
-          updated_at?: string;
-        };
-        Relationships: [
-          {
-            foreignKeyName: "delivery_dashboard_answers_branch_id_fkey";
-            columns: ["branch_id"];
-            isOneToOne: true;
-            referencedRelation: "branches";
-            referencedColumns: ["id"];
-          },
-        ];
-      };
       device_code_attempts: {
         Row: {
           device_token: string;
@@ -565,60 +533,6 @@ export type Database = {
           updated_at?: string;
           user_agent?: string | null;
           user_id?: string;
-        };
-        Relationships: [];
-      };
-      edge_function_calls: {
-        Row: {
-          body: Json | null;
-          created_at: string;
-          id: string;
-          name: string | null;
-          updated_at: string;
-          user_id: string | null;
-        };
-        Insert: {
-          body?: unknown;
-          created_at?: string;
-          id?: string;
-          name?: string | null;
-          updated_at?: string;
-          user_id?: string | null;
-        };
-        Update: {
-          body?: unknown;
-          created_at?: string;
-          id?: string;
-          name?: string | null;
-          updated_at?: string;
-          user_id?: string | null;
-        };
-        Relationships: [];
-      };
-      edge_function_switches: {
-        Row: {
-          created_at: string;
-          error: string | null;
-          id: string;
-          mode: string | null;
-          name: string | null;
-          updated_at: string;
-        };
-        Insert: {
-          created_at?: string;
-          error?: string | null;
-          id?: string;
-          mode?: string | null;
-          name?: string | null;
-          updated_at?: string;
-        };
-        Update: {
-          created_at?: string;
-          error?: string | null;
-          id?: string;
-          mode?: string | null;
-          name?: string | null;
-          updated_at?: string;
         };
         Relationships: [];
       };
@@ -806,54 +720,6 @@ export type Database = {
             referencedColumns: ["id"];
           },
         ];
-      };
-      invoice_function_calls: {
-        Row: {
-          body: Json | null;
-          created_at: string;
-          id: string;
-          name: string;
-          user_id: string | null;
-        };
-        Insert: {
-          body?: unknown;
-          created_at?: string;
-          id?: string;
-          name: string;
-          user_id?: string | null;
-        };
-        Update: {
-          body?: unknown;
-          created_at?: string;
-          id?: string;
-          name?: string;
-          user_id?: string | null;
-        };
-        Relationships: [];
-      };
-      invoice_function_switches: {
-        Row: {
-          created_at: string;
-          error: string | null;
-          id: string;
-          mode: string;
-          name: string;
-        };
-        Insert: {
-          created_at?: string;
-          error?: string | null;
-          id?: string;
-          mode: string;
-          name: string;
-        };
-        Update: {
-          created_at?: string;
-          error?: string | null;
-          id?: string;
-          mode?: string;
-          name?: string;
-        };
-        Relationships: [];
       };
       invoice_items: {
         Row: {
@@ -2182,6 +2048,7 @@ export type Database = {
           organization_id: string;
           require_delivery_photo: boolean;
           require_fiscal_photo: boolean;
+          require_manager_pin_for_manual_resolution: boolean;
           require_manager_pin_for_void: boolean;
           require_terminal_photo: boolean;
           schedule_shift_validation: string | null;
@@ -2203,6 +2070,7 @@ export type Database = {
           organization_id: string;
           require_delivery_photo?: boolean;
           require_fiscal_photo?: boolean;
+          require_manager_pin_for_manual_resolution?: boolean;
           require_manager_pin_for_void?: boolean;
           require_terminal_photo?: boolean;
           schedule_shift_validation?: string | null;
@@ -2224,6 +2092,7 @@ export type Database = {
           organization_id?: string;
           require_delivery_photo?: boolean;
           require_fiscal_photo?: boolean;
+          require_manager_pin_for_manual_resolution?: boolean;
           require_manager_pin_for_void?: boolean;
           require_terminal_photo?: boolean;
           schedule_shift_validation?: string | null;
@@ -4165,24 +4034,6 @@ export type Database = {
           },
         ];
       };
-      pos_stock_switches: {
-        Row: {
-          created_at: string;
-          id: string;
-          product_id: string;
-        };
-        Insert: {
-          created_at?: string;
-          id?: string;
-          product_id: string;
-        };
-        Update: {
-          created_at?: string;
-          id?: string;
-          product_id?: string;
-        };
-        Relationships: [];
-      };
       pos_sup_packaging_types: {
         Row: {
           created_at: string;
@@ -5125,36 +4976,6 @@ export type Database = {
           cashier_name?: string | null;
           created_at?: string;
           terminal_user_id?: string;
-          updated_at?: string;
-        };
-        Relationships: [];
-      };
-      terminal_function_switches: {
-        Row: {
-          created_at: string;
-          delay_ms: number | null;
-          function_name: string;
-          manager_pin: string | null;
-          mode: string | null;
-          schema_level: string | null;
-          updated_at: string;
-        };
-        Insert: {
-          created_at?: string;
-          delay_ms?: number | null;
-          function_name: string;
-          manager_pin?: string | null;
-          mode?: string | null;
-          schema_level?: string | null;
-          updated_at?: string;
-        };
-        Update: {
-          created_at?: string;
-          delay_ms?: number | null;
-          function_name?: string;
-          manager_pin?: string | null;
-          mode?: string | null;
-          schema_level?: string | null;
           updated_at?: string;
         };
         Relationships: [];

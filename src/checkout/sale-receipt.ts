@@ -9,7 +9,7 @@ import { ATTACH_PRINT_DIAG_LOG, DEFAULT_PRINTER_MODEL, getDefaultPrinterPort, va
 import type { ReceiptPrintResult } from '../printing/jobs/job-types';
 import type { ReceiptAd } from '../printing/receipt-ad';
 import type { FiscalPayment, FiscalReceipt, FiscalReceiptItem, PrintLine } from '../printing/types';
-import type { CartLine } from '../pos/cart/cart-types';
+import type { CartLine } from '../pos/order/cart-types';
 import { copyPaymentMethod } from '../pos/receipts/reprint-copy';
 import { receiptLinesTotal, receiptQuantity, spreadReceiptDiscount } from '../pos/receipts/spread-discount';
 import { parseAmount } from '@/lib/decimal';

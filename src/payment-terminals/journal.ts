@@ -15,8 +15,7 @@ import { forgetCachedJournalId } from './journal-id';
 import type { ReversalCheckItem } from './journal-entries';
 import { setStubPresence } from './stub-presence';
 import type { EserviceResult, JournalEntry, KeyState, PaymentTerminal, PendingOperation } from './types';
-import { sleep } from '../app/helpers/timeout';
-import { withTimeoutOr } from '../app/helpers/timeout';
+import { sleep, withTimeoutOr } from '../app/helpers/timeout';
 
 /** What the plug-in says of its journal of one terminal. */
 export interface JournalInfo {

@@ -516,6 +516,8 @@ export async function resolveTerminalAttemptManually(input: {
     if (isRecord(answer.data) && answer.data.ok === true) {
       return { ok: true, status: typeof answer.data.status === 'string' && answer.data.status !== '' ? answer.data.status : input.outcome };
     }
+    // A wrong manager PIN is an answer, so that the server keeps the failed attempt.
+    if (isRecord(answer.data) && answer.data.ok === false && typeof answer.data.error === 'string') return resolutionError({ message: answer.data.error });
     return { ok: false, error: 'Serwer nie potwierdził decyzji — odśwież listę i sprawdź stan operacji.' };
   } catch {
     return { ok: false, error: NO_CONNECTION_MESSAGE };

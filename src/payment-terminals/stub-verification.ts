@@ -10,8 +10,7 @@ import { OTHER_TERMINAL_CONFIGURED, UNVERIFIABLE, parseRequestMeta } from './rec
 import { clearNewStub, hasNewStub, mayHaveStubs, setStubPresence } from './stub-presence';
 import type { JournalEntry, PaymentTerminal } from './types';
 import { amountWithPoint } from '../app/helpers/money';
-import { sleep } from '../app/helpers/timeout';
-import { withTimeoutOr } from '../app/helpers/timeout';
+import { sleep, withTimeoutOr } from '../app/helpers/timeout';
 
 const NOTE_MAX = 500;
 const POSSIBLE_NUMBERS_SHOWN = 5;

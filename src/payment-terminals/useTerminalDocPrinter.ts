@@ -14,8 +14,7 @@ import { sanitizePrintoutLines, sanitizeReportLines } from './records';
 import { findStoredReport, getStoredReport, markReportPrinted, storeTerminalReport, type TerminalReport, type TerminalReportKind, type TerminalReportSource } from './terminal-reports';
 import { CopyPromptDialog, type CopyPromptAnswer, type CopyPromptState } from './CopyPromptDialog';
 import type { PaymentTerminal } from './types';
-import { sleep } from '../app/helpers/timeout';
-import { withTimeoutOr } from '../app/helpers/timeout';
+import { sleep, withTimeoutOr } from '../app/helpers/timeout';
 
 export const DOC_PRINTER_IDLE_WAIT_MS = 120_000;
 export const DOC_PRINTER_HOLD_MAX_MS = 10 * 60_000;

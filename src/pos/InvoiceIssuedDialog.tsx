@@ -3,7 +3,7 @@ import { lazy, Suspense, useState } from 'react';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { formatPln } from '@/app/helpers/money';
-import type { IssuedInvoiceNotice } from './screen/useCheckoutState';
+import type { IssuedInvoiceNotice } from '../checkout/ports';
 
 const InvoiceEmailDialog = lazy(() => import('../checkout/invoices/InvoiceEmailDialog'));
 

@@ -102,7 +102,7 @@ export default function FiscalReportConfirmationDialog(props: Props) {
   if (props.isError) {
     return (
       <Dialog open>
-        <DialogContent showCloseButton={false} onInteractOutside={(e) => e.preventDefault()} onEscapeKeyDown={(e) => e.preventDefault()}>
+        <DialogContent data-testid="fiscal-report-dialog" showCloseButton={false} onInteractOutside={(e) => e.preventDefault()} onEscapeKeyDown={(e) => e.preventDefault()}>
           <DialogHeader>
             <DialogTitle>Błąd sprawdzania raportów</DialogTitle>
             <DialogDescription>Nie udało się sprawdzić statusu raportów fiskalnych. Sprawdź połączenie z internetem i spróbuj ponownie.</DialogDescription>
@@ -177,7 +177,7 @@ export default function FiscalReportConfirmationDialog(props: Props) {
 
   return (
     <Dialog open>
-      <DialogContent showCloseButton={false} onInteractOutside={(e) => e.preventDefault()} onEscapeKeyDown={(e) => e.preventDefault()}>
+      <DialogContent data-testid="fiscal-report-dialog" showCloseButton={false} onInteractOutside={(e) => e.preventDefault()} onEscapeKeyDown={(e) => e.preventDefault()}>
         <DialogHeader>
           <DialogTitle>{`Raport fiskalny za ${reportDate}`}</DialogTitle>
           <DialogDescription className="sr-only">Potwierdzenie kwoty z raportu dobowego kasy fiskalnej</DialogDescription>

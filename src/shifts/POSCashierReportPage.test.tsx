@@ -5,7 +5,7 @@ import { format, subDays } from 'date-fns';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../local-backend/seed/ids';
-import { FIXTURE_SHIFT_ID, cashierReportFixture, shiftListFixture } from '../../local-backend/seed/cashier-report-fixture';
+import { FIXTURE_SHIFT_ID, cashierReportFixture, shiftListFixture } from '../../local-backend/fixtures/cashier-report';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
 import { supabase } from '@/app/supabase';

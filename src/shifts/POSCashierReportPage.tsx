@@ -39,7 +39,7 @@ import { OwnShiftPreviewDialog } from './OwnShiftPreviewDialog';
 import { ShiftPreviewDialog } from './ShiftPreviewDialog';
 import { ShiftSettlementList } from './ShiftSettlementList';
 import { cashierChoices } from './shift-list';
-import type { ShiftStats } from './shift-records';
+import type { ShiftCloseInput, ShiftStats } from './shift-records';
 import {
   ACTIVE_SHIFTS_REFETCH_MS,
   OWN_SHIFT_INFO_STALE_MS,
@@ -52,7 +52,6 @@ import {
   readShiftPreviewStats,
 } from './cashier-report-queries';
 
-import type { ShiftCloseInput } from './shift-records';
 import { currentReportDate } from './report-date';
 import FiscalReportConfirmationDialog from './FiscalReportConfirmationDialog';
 import { readRegistersForFiscalReport, storeFiscalConfirmation, type FiscalConfirmationSubmission, type RegisterNeedingFiscalConfirmation } from './fiscal-confirmation';

@@ -10,8 +10,7 @@ vi.mock('@/app/native-platform', () => ({ isNativePlatform: vi.fn(() => false), 
 vi.mock('@/app/photos/pick-photo', async (original) => ({ ...(await original<typeof import('@/app/photos/pick-photo')>()), pickPhoto: vi.fn() }));
 
 import { startLocalBackend } from '../../local-backend/testing';
-import { CASHIER_EMAIL, DEMO_ORG_ID, BRANCH_CENTRUM_ID } from '../../local-backend/seed/ids';
-import { SAFE_ID } from '../../local-backend/seed/shifts';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, SAFE_ID } from '../../local-backend/seed/ids';
 import { FIXTURE_SHIFT_ID, cashierReportFixture } from '../../local-backend/seed/cashier-reports';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { useAuth } from '@/app/auth/useAuth';

@@ -13,13 +13,12 @@ import {
 } from '../../../local-backend/seed/ids';
 import { supabase } from '../supabase';
 import { SessionHarness, signInForTest } from '../auth/testing';
-import { posLastTerminalKey } from './branch-keys';
+import { GLOBAL_SELECTED_BRANCH_KEY, posLastTerminalKey } from './branch-keys';
 import { fetchUserBranches } from './fetch-user-branches';
 import { getWarsawToday } from './warsaw-date';
 import { PosProvider } from './PosProvider';
 import { usePosContext } from './usePosContext';
 import type { PosContextValue } from './pos-context';
-import { GLOBAL_SELECTED_BRANCH_KEY } from './branch-keys';
 
 const backend = startLocalBackend();
 const ARCHIVED_ID = 'e5000000-0000-4000-8000-0000000000b3';

@@ -130,20 +130,19 @@ export function useDeviceVerification(): DeviceVerificationApi {
   const native = isNativePlatform();
   const [deviceToken, setDeviceToken] = useState<string>(() => (native ? peekDeviceToken() : getDeviceTokenSync()));
   const [deviceTokenReady, setDeviceTokenReady] = useState<boolean>(() => !native || peekDeviceToken() !== '');
-  const asked = useRef(false);
+  // Asked once per mount; an effect run again on the same mount (React's development check) waits for
+  // the same answer instead of leaving the guard waiting for one the first run no longer takes.
+  const tokenAnswer = useRef<Promise<string> | null>(null);
 
   useEffect(() => {
-    if (!native || asked.current) return;
-    asked.current = true;
+    if (!native) return;
+    tokenAnswer.current ??= getDeviceToken().catch(() => '');
     let active = true;
-    void getDeviceToken()
-      .then((token) => {
-        if (active && token) setDeviceToken((current) => (current === token ? current : token));
-      })
-      .catch(() => {})
-      .finally(() => {
-        if (active) setDeviceTokenReady(true);
-      });
+    void tokenAnswer.current.then((token) => {
+      if (!active) return;
+      if (token) setDeviceToken((current) => (current === token ? current : token));
+      setDeviceTokenReady(true);
+    });
     return () => {
       active = false;
     };

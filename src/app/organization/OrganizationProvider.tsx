@@ -6,10 +6,9 @@ import { pageNavigation } from '../page-navigation';
 import { clearServerCache } from '../server-cache';
 import { useAuth } from '../auth/useAuth';
 import { OrganizationContext, type OrganizationContextValue } from './organization-context';
-import { isAdministrator, type Organization, type PermissionSummary, type UserRole } from './organization-types';
+import { isAdministrator, selectedOrgKey, type Organization, type PermissionSummary, type UserRole } from './organization-types';
 import { decideModuleAccess } from './module-access';
 import { locationStatusFor } from './verification-state';
-import { selectedOrgKey } from './organization-types';
 import { browserOffline, readOrganizationSnapshot, saveOrganizationSnapshot } from './offline-snapshot';
 import { subscribeBackendReachability } from '../backend-reachability';
 

@@ -10,7 +10,7 @@ import { Popover, PopoverTrigger } from '@/ui/popover';
 import { supabase } from '../../app/supabase';
 import { digitsOnly, isValidNip } from '../../app/helpers/nip';
 import { settleWithTimeout } from '../../app/helpers/timeout';
-import { usePosText } from '../../pos/screen/usePosText';
+import { usePosText } from '../../i18n/usePosText';
 import { contractorSearchFilter, firstRow, isPermissionRefusal, registerFields, type GusLookupResult, type ReceiptContractor } from './contractors';
 import { errorText } from '@/app/helpers/backend-errors';
 

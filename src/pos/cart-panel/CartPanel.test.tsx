@@ -8,7 +8,7 @@ import { supabase } from '../../app/supabase';
 import { formatPln } from '@/app/helpers/money';
 import { productLine } from '../cart/cart-operations';
 import { useCart, type CartApi } from '../cart/useCart';
-import type { CartLine, DeliveryOrderMeta } from '../cart/cart-types';
+import type { CartLine, DeliveryOrderMeta } from '../order/cart-types';
 import { normalizePosSaleInit, type PosSaleProduct } from '../sale-data/pos-sale-init';
 import { CartHeader, CartPanel } from './CartPanel';
 import { cancelPlatformOrder, platformCancelRequest } from './platform-cancel';

@@ -9,7 +9,7 @@ import { cn } from '@/ui/cn';
 import { formatPln } from '@/app/helpers/money';
 import { cartItemDragId } from '../cart/cart-operations';
 import type { CartApi } from '../cart/useCart';
-import { usePosText } from '../screen/usePosText';
+import { usePosText } from '../../i18n/usePosText';
 import { CartLineRow, CartRowContext, type CartRowShared } from './CartLineRow';
 
 export const CART_DRAG_DISTANCE_PX = 8;

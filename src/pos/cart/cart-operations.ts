@@ -10,7 +10,7 @@ import {
   type CartSettings,
   type CartState,
   type DeliveryOrderMeta,
-} from './cart-types';
+} from '../order/cart-types';
 
 export const MAX_LINE_QUANTITY = 9999;
 export const MAX_WEIGHT_KG = 999;

@@ -3,13 +3,12 @@ import { IDBFactory } from 'fake-indexeddb';
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
-import { PT_ESERVICE_ID } from '../../../local-backend/seed/card-terminals';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from '../../../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_ESERVICE_ID } from '../../../local-backend/seed/ids';
 import { errorReporter } from '../../app/error-reporting';
 import { supabase } from '../../app/supabase';
 import { listLinkConflicts, recordLanTerminalTransaction, type TerminalAuditRecord, type TerminalPaymentLink } from '../../payment-terminals';
 import { newOfflineId, openOfflineDb, type OfflineDb } from './offline-db';
-import type { OfflineOrderContent, OfflineOrderItemContent, OfflineOrderItemRecord, OfflineOrderRecord } from './offline-records';
+import type { OfflineOrderContent, OfflineOrderItemContent, OfflineOrderItemRecord, OfflineOrderRecord } from '../order/offline-records';
 import {
   MAX_SYNC_ATTEMPTS,
   ORDER_PASS_LOCK_NAME,

@@ -26,7 +26,7 @@ import type {
   PendingReceiptUpdate,
   SaveOrderResult,
   SyncResult,
-} from './offline-records';
+} from '../order/offline-records';
 import { runOrderPass, runReceiptUpdatePass, runTerminalLinkRetry, withOrderPassLock } from './offline-replay';
 
 export {

@@ -13,9 +13,9 @@ import { isNativePlatform } from '../../app/native-platform';
 import { PendingDeliveryBanner } from '../../delivery/PendingDeliveryBanner';
 import { OwnCourierDeliveryDialog } from '../../delivery/OwnCourierDeliveryDialog';
 import { TerminalReceiptsDialog } from '../../payment-terminals/TerminalReceiptsDialog';
-import { kitchenSendApi, sendToKitchen } from '../../checkout/sendToKitchen';
+import { sendToKitchen } from '../../checkout/sendToKitchen';
 import { confirmSale } from '../../checkout/confirmSale';
-import { confirmSaleApi } from '../../checkout/confirm-sale-api';
+import { confirmSaleApi, kitchenSendApi } from './confirm-sale-api';
 import { UnprintedReceiptWatch } from '../UnprintedReceiptWatch';
 import { InvoiceIssuedDialog } from '../InvoiceIssuedDialog';
 import { ReceiptPrintErrorDialog } from '../ReceiptPrintErrorDialog';
@@ -23,15 +23,15 @@ import { confirmReceiptPrinted, retryReceiptPrint, type ReceiptRecoveryDeps } fr
 import { OfflineSyncStatusBadge } from '../OfflineSyncStatusBadge';
 import { CartHeader, CartPanel } from '../cart-panel/CartPanel';
 import { cancelPlatformOrder } from '../cart-panel/platform-cancel';
-import { CheckoutDialog } from '../checkout/CheckoutDialog';
-import { openCheckout, type CheckoutFields } from '../checkout/checkout-state';
+import { CheckoutDialog } from '../../checkout/CheckoutDialog';
+import { openCheckout, type CheckoutFields } from '../../checkout/checkout-state';
 import { unitPriceOf } from '../cart/cart-operations';
 import type { OwnDeliveryInfo as CourierInfo } from '../../delivery/delivery-types';
 import type { PosSaleInit, PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';
 import { usePosScreen } from './pos-screen-context';
 import type { CheckoutPaymentMethod } from './useCheckoutState';
 import { registerPrinterPort } from './usePrinterConnection';
-import { usePosText } from './usePosText';
+import { usePosText } from '../../i18n/usePosText';
 import { CategoryBar } from './CategoryBar';
 import { SaleScreenHeader } from './SaleScreenHeader';
 import { ProductGrid } from './ProductGrid';
@@ -48,7 +48,6 @@ import {
   pressRoot,
   productTileTapAction,
   settleSelection,
-  type CategorySelection,
 } from './sale-screen-rules';
 import { NOUNS, countOf, pluralForm } from '@/i18n/plural';
 
@@ -95,7 +94,12 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   if (chosen.branchId !== branchId) setChosen({ branchId, selection: EMPTY_SELECTION });
   const chosenSelection = chosen.branchId === branchId ? chosen.selection : EMPTY_SELECTION;
   const selection = useMemo(() => settleSelection(chosenSelection, tree, products ?? [], sets ?? []), [chosenSelection, tree, products, sets]);
-  const setSelection = (next: CategorySelection) => setChosen({ branchId, selection: next });
+  // Kept while the selection stays, so a cart change does not draw the category bar again.
+  const onRoot = useCallback(
+    (id: string) => setChosen({ branchId, selection: pressRoot(selection, id, tree, products ?? [], sets ?? []) }),
+    [branchId, selection, tree, products, sets],
+  );
+  const onChild = useCallback((id: string) => setChosen({ branchId, selection: pressChild(selection, id) }), [branchId, selection]);
   const filtered = useMemo(() => filterSaleItems(products ?? [], sets ?? [], search, selection.selected), [products, sets, search, selection.selected]);
 
   const openAvailability = useCallback(
@@ -295,8 +299,8 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
           <CategoryBar
             tree={tree}
             selection={selection}
-            onRoot={(id) => setSelection(pressRoot(selection, id, tree, products ?? [], sets ?? []))}
-            onChild={(id) => setSelection(pressChild(selection, id))}
+            onRoot={onRoot}
+            onChild={onChild}
           />
           <div ref={tilesScroll} className="min-h-0 flex-1 overflow-y-auto p-2" data-testid="products-area">
             {!sale ? (

@@ -177,7 +177,7 @@ const refuseWrite = (method: string) => (req: Request, url: URL) => req.method =
 
 describe('delete, deactivate and restore', () => {
   it.each([
-    ['with 3 orders deactivates', 3, null, 'Kasa ma 3 zamówień w historii — została dezaktywowana (zniknie z kasy, historia i raporty zostają).', 'inactive'],
+    ['with 3 orders deactivates', 3, null, 'Kasa ma 3 zamówienia w historii — została dezaktywowana (zniknie z kasy, historia i raporty zostają).', 'inactive'],
     ['without orders deletes', 0, null, 'Kasa usunięta', 'gone'],
     ['refused deactivation', 2, 'PATCH', 'Brak uprawnień do zmiany konfiguracji kasy (POS → Konfiguracja). Zmiany nie zapisano.', 'active'],
     ['refused deletion', 0, 'DELETE', 'Brak uprawnień do zmiany konfiguracji kasy (POS → Konfiguracja). Zmiany nie zapisano.', 'active'],

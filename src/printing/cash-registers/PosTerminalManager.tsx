@@ -28,6 +28,7 @@ import { afterRender, useLatest, usePrinterJobLock } from './printer-job-lock';
 import { fetchBranchName, fetchTerminals, recordQrSupport, removeTerminal, setTerminalActive } from './terminal-api';
 import { terminalErrorText } from './terminal-errors';
 import { fillPlaceholders } from './terminal-form';
+import { pluralKey } from '@/i18n/plural';
 import { terminalKeys, TERMINALS_STALE_TIME_MS } from './terminal-keys';
 import { posSaleInitKeys } from '@/pos/sale-data/sale-init-keys';
 import { hasPrinterAddress, isTerminalActive, type TerminalPrinterConfig } from './terminal-types';
@@ -45,7 +46,7 @@ interface EditorState {
 
 /** The POS terminals of one branch with their printers: list, diagnosis, test print and the editor. */
 export function PosTerminalManager({ branchId }: { branchId: string }) {
-  const { t } = useLanguage();
+  const { t, currentLanguage } = useLanguage();
   const queryClient = useQueryClient();
   const printer = useFiscalPrinter();
   const latestPrinter = useLatest(printer);
@@ -89,7 +90,7 @@ export function PosTerminalManager({ branchId }: { branchId: string }) {
     mutationFn: removeTerminal,
     onSuccess: async (outcome) => {
       await markTerminalsAndSaleStale();
-      if (outcome.kind === 'deactivated') toast.success(fillPlaceholders(t('pos.terminalDeactivated'), { count: outcome.orders }));
+      if (outcome.kind === 'deactivated') toast.success(fillPlaceholders(t('pos.terminalDeactivated'), { orders: fillPlaceholders(t(pluralKey('pos.terminalOrders', outcome.orders, currentLanguage)), { count: outcome.orders }) }));
       else toast.success(t('pos.terminalDeleted'));
     },
     onError: (error) => toast.error(terminalErrorText(error, t)),
