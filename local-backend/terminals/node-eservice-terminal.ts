@@ -9,6 +9,8 @@ export interface NodeEserviceOptions {
   otherTerminalAs?: 'refusal' | 'result';
   /** The terminal's id (TID) reported by `terminalInfo`. */
   terminalId?: string;
+  /** `addListener` resolves only after this many ms, as a slow bridge does. */
+  listenerDelayMs?: number;
 }
 
 /** One terminal's journal on the tablet. */
@@ -29,6 +31,7 @@ type StubFinding = { stubKey?: string; requestKey?: string; [field: string]: unk
 
 // Results that say nothing reached the terminal: the journal stores no result for them.
 const NOT_SENT_CODES = new Set(['OTHER_TERMINAL_CONFIGURED', 'CONNECTION_ERROR', 'CONFIG_ERROR', 'PENDING_BLOCKS', 'PLUGIN_BUSY', 'TERMINAL_INIT_FAILED']);
+const MONEY_CALLS = new Set(['sale', 'refund', 'reversal']);
 const TERMINAL_CALLS = new Set(['getStatus', 'terminalInfo', 'sale', 'refund', 'reversal', 'verifyPending', 'reconcile', 'handleBatch', 'summaryReport']);
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -50,6 +53,8 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
   let nextTransaction = 1;
   let stubScanRunning = false;
   let charges = 0;
+  /** Ends the money operation that the terminal is running, as its own cancel key does. */
+  let cancelRunning: (() => void) | null = null;
   const certificationLogs: { name: string; bytes: number }[] = [];
   /** Findings of manual-confirmation checks that no cashier has acknowledged, by terminal key and stub key. */
   const unshownFindings = new Map<string, StubFinding>();
@@ -99,7 +104,9 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
   /** Runs one call through its script, the busy rule and the other-terminal rule. */
   async function call<T>(method: string, rawArgs: unknown, work: (answer?: unknown) => T | Promise<T>, start?: () => void): Promise<T> {
     const args = (rawArgs ?? {}) as Record<string, unknown>;
-    calls.push({ method, args: rawArgs, at: Date.now() });
+    // The BLIK code reaches the terminal only: the call record keeps the call without it.
+    const recorded = args.blikCode !== undefined ? (({ blikCode: _code, ...rest }) => rest)(args) : rawArgs;
+    calls.push({ method, args: recorded, at: Date.now() });
     const step: ScriptStep | undefined = scripts.take(method);
     const toTerminal = TERMINAL_CALLS.has(method) && !(method === 'verifyPending' && args.journalOnly === true);
     if (step === 'BUSY' || (typeof step === 'object' && 'busy' in step)) throw new PluginRefusal('BUSY', 'Plugin busy');
@@ -114,10 +121,19 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
     if (typeof step === 'object' && ('delay' in step || 'late' in step)) {
       // The plug-in works on this call meanwhile: other terminal calls are refused as busy.
       running += toTerminal ? 1 : 0;
+      const startedAt = Date.now();
+      let stop: (() => void) | null = null;
+      const stopped = new Promise<'cancelled'>((resolve) => (stop = () => resolve('cancelled')));
+      if (MONEY_CALLS.has(method) && 'delay' in step) cancelRunning = stop;
       try {
-        await sleep('delay' in step ? step.delay : step.late);
+        const ended = await Promise.race([sleep('delay' in step ? step.delay : step.late), stopped]);
+        if (ended === 'cancelled' && 'delay' in step) {
+          const cardTaken = step.cardAt !== undefined && Date.now() - startedAt >= step.cardAt;
+          if (!cardTaken) return await work({ accepted: false, resultCode: 'INTERRUPTED', startIssued: true });
+        }
         return await work('late' in step ? step.answer : undefined);
       } finally {
+        if (cancelRunning === stop) cancelRunning = null;
         running -= toTerminal ? 1 : 0;
       }
     }
@@ -247,7 +263,7 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         if (args.passive) return j.pending ? { accepted: false, resultCode: 'UNKNOWN', reason: 'IN_PROGRESS', ...j.pending } : { accepted: false, resultCode: 'NO_PENDING' };
         const key = lower(args.requestKey);
         const stored = j.results.get(key);
-        if (stored) return { ...stored };
+        if (stored) return { ...stored, recovered: true };
         if (j.pending && lower(j.pending.pendingKey) === key) return { accepted: false, resultCode: 'UNKNOWN', reason: 'IN_PROGRESS', requestKey: key };
         return { accepted: false, resultCode: 'UNKNOWN_KEY', requestKey: String(args.requestKey ?? '') };
       }),
@@ -287,7 +303,11 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
       }),
     handleBatch: (raw) => call('handleBatch', raw, (answer) => (answer as never) ?? { ok: true, resultCode: 'ACCEPTED', batchReports: [] }),
     summaryReport: (raw) => call('summaryReport', raw, (answer) => (answer as never) ?? { accepted: true, firstSequence: 1, lastSequence: nextTransaction - 1, sections: [] }),
-    cancel: () => call('cancel', {}, () => ({ ok: true })),
+    cancel: () =>
+      call('cancel', {}, () => {
+        cancelRunning?.();
+        return { ok: true };
+      }),
     answerQuestion: (raw) => call('answerQuestion', raw, () => ({ ok: true })),
 
     keyState: (raw) =>
@@ -439,6 +459,7 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
       }),
 
     addListener: async (eventName, handler) => {
+      if (options.listenerDelayMs) await sleep(options.listenerDelayMs);
       const set = listeners.get(eventName) ?? new Set<Listener>();
       set.add(handler as Listener);
       listeners.set(eventName, set);

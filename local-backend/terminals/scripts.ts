@@ -13,8 +13,8 @@ export type ScriptStep =
   | 'NO_ANSWER'
   /** This answer (merged into what the operation stores, for operations that store a result). */
   | { answer: unknown }
-  /** The usual work, after a wait. */
-  | { delay: number }
+  /** The usual work, after a wait; a money call cancelled before `cardAt` ms ends INTERRUPTED, after it as usual. */
+  | { delay: number; cardAt?: number }
   /** The result lands after the wait, usually after the caller gave up; `answer` as above. */
   | { late: number; answer?: unknown };
 

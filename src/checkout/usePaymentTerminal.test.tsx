@@ -360,15 +360,6 @@ describe('faults: one charge per attempt, every acceptance with the caller or on
 });
 
 describe('eService road and terminal questions', () => {
-  it('the eService road sends nothing yet and says nothing was started', async () => {
-    const hook = mount({ provider: 'eservice' });
-    const request = gptomRequest({ provider: 'eservice', terminalIp: '127.0.0.1', terminalPort: 3000 });
-    const result = await settle(hook.result.current.sendPayment(request));
-    expect(result).toEqual({ ok: false, startIssued: false, auditKey: request.idempotencyKey });
-    expect(plugins.eservice.calls).toEqual([]);
-    expect(await rowsOf(request.idempotencyKey)).toEqual([]);
-  });
-
   it('an answer reaches the terminal; a refused answer is only logged', async () => {
     const hook = mount({ provider: 'eservice' });
     await act(() => hook.result.current.answerQuestion('q-1', { accepted: true }));

@@ -1,0 +1,317 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderHook } from '@testing-library/react';
+import { toast } from 'sonner';
+import { startLocalBackend } from '../../local-backend/testing';
+import { installNodeTerminalPlugins, type NodeTerminalPluginsOptions } from '../../local-backend/terminals/install';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_ESERVICE_ID } from '../../local-backend/seed/ids';
+import { supabase } from '@/app/supabase';
+import { SESSION_STARTED_AT, beginEserviceAttempt, type OpenAttempt } from '@/payment-terminals';
+import { resetInFlightForTests } from './terminal-payments-in-flight';
+import { settle as settleOn, until as untilOn } from './payment-testing';
+import { resetResumedRunForTests, usePaymentTerminal } from './usePaymentTerminal';
+import {
+  BUSY_RETRY_LABEL,
+  CONFIG_MISSING_MESSAGE,
+  NOT_NATIVE_MESSAGE,
+  ROUTINE_TERMINAL_PROMPTS,
+  TIMEOUT_MESSAGE,
+  TerminalMessageTracker,
+  closeOwnOpenAttempts,
+  refusalDescription,
+} from './eservice-payment';
+import { determineCashback, higherAmountAccepted } from './eservice-result';
+import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
+
+const backend = startLocalBackend();
+let plugins: ReturnType<typeof installNodeTerminalPlugins>;
+let errors: ReturnType<typeof vi.spyOn>;
+
+function install(options?: NodeTerminalPluginsOptions) {
+  plugins?.uninstall();
+  plugins = installNodeTerminalPlugins(options);
+  return plugins.eservice;
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  localStorage.clear();
+  resetInFlightForTests();
+  resetResumedRunForTests();
+  install();
+  errors = vi.spyOn(toast, 'error');
+  const { error } = await supabase.auth.signInWithPassword({ email: CASHIER_EMAIL, password: DEMO_PASSWORD });
+  if (error) throw error;
+});
+afterEach(async () => {
+  plugins.uninstall();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  await supabase.auth.signOut({ scope: 'local' }).catch(() => {});
+});
+
+const mount = () => renderHook(() => usePaymentTerminal({ provider: 'eservice', organizationId: DEMO_ORG_ID, branchId: BRANCH_CENTRUM_ID }));
+const settle = <T,>(promise: Promise<T>) => settleOn(backend, promise);
+const until = (condition: () => boolean | Promise<boolean>) => untilOn(backend, condition);
+const sale = (fields: Partial<TerminalPaymentRequest> = {}): TerminalPaymentRequest => ({
+  paymentTerminalId: PT_ESERVICE_ID,
+  provider: 'eservice',
+  amount: 42.5,
+  idempotencyKey: randomUUID(),
+  terminalIp: '127.0.0.1',
+  terminalPort: 3000,
+  terminalTid: 'TID00001',
+  ...fields,
+});
+const rowsOf = async (key: string) =>
+  (await backend.db.select('payment_transactions', { idempotency_key: key }, 'created_at')).map((r) => [r.status, r.error_message ?? null]);
+
+describe('an eService sale', () => {
+  it('is claimed on the server, charged once and confirmed; its listeners go with it', async () => {
+    const hook = mount();
+    const request = sale({ transactionType: 'BLIK_PAYMENT', blikCode: '777123' });
+    const logged = vi.spyOn(console, 'warn');
+    const result = await settle(hook.result.current.sendPayment(request));
+    expect(result).toMatchObject({ ok: true, result: 'ACCEPTED', auditKey: request.idempotencyKey, requestKey: request.idempotencyKey });
+    expect(plugins.eservice.charges()).toBe(1);
+    expect(await rowsOf(request.idempotencyKey)).toEqual([['confirmed', null]]);
+    expect(plugins.eservice.callsOf('sale')[0]!.args).toMatchObject({ amount: '4250', requestKey: request.idempotencyKey, terminalKey: PT_ESERVICE_ID });
+    // The BLIK code goes to the terminal and nowhere else.
+    expect(result.raw).toMatchObject({ cardName: 'BLIK' });
+    expect(JSON.stringify(plugins.eservice.calls)).not.toContain('777123');
+    const rows = await backend.db.select('payment_transactions', { idempotency_key: request.idempotencyKey });
+    expect(JSON.stringify(rows)).not.toContain('777123');
+    expect(JSON.stringify(logged.mock.calls)).not.toContain('777123');
+    expect(plugins.eservice.emit('terminalStatus', { status: 'STATUS_READY_FOR_NEW_TRAN' } as never)).toBe(0);
+  });
+
+  it('takes a finished day close off the terminal first and hands its pages back', async () => {
+    const terminal = plugins.eservice;
+    terminal.setStatus('STATUS_BATCH_COMPLETED');
+    terminal.script('handleBatch', { answer: { ok: true, batchReports: [['RAPORT', 'SUMA 10,00']] } });
+    terminal.script('getStatus', { answer: { ok: true, status: 'STATUS_BATCH_COMPLETED' } }, { answer: { ok: true, status: 'STATUS_READY_FOR_NEW_TRAN' } });
+    const result = await settle(mount().result.current.sendPayment(sale()));
+    expect(result.ok).toBe(true);
+    expect(result.batchReportDocs).toEqual([['RAPORT', 'SUMA 10,00']]);
+  });
+});
+
+describe('outcomes that start nothing or nothing known', () => {
+  type Case = [name: string, arrange: () => void, fields: Partial<TerminalPaymentRequest>, code: string, message: RegExp | string, rows: unknown[], open: boolean];
+  const cases: Case[] = [
+    ['outside the native shell', () => install({ native: false }), {}, 'NOT_NATIVE', NOT_NATIVE_MESSAGE, [], false],
+    ['no address', () => undefined, { terminalIp: '' }, 'CONFIG_MISSING', CONFIG_MISSING_MESSAGE, [], false],
+    ['plug-in busy throughout', () => plugins.eservice.script('configure', { busy: 'forever' }), {}, 'PLUGIN_BUSY', /^Terminal kończy poprzednią operację/, [['cancelled', 'NIE URUCHOMIONO: PLUGIN_BUSY']], false],
+    ['configuration refused', () => plugins.eservice.script('configure', 'BAD_ARGS'), {}, 'CONFIG_ERROR', /./, [['cancelled', expect.stringMatching(/^NIE URUCHOMIONO: CONFIG_ERROR: /)]], false],
+    [
+      'another device at the address',
+      () => install({ eservice: { terminalId: 'TID99999' } }),
+      {},
+      'TID_MISMATCH',
+      'Pod adresem terminala odpowiada INNE urządzenie (TID TID99999 zamiast TID00001). Sprzedaż wstrzymana — zgłoś to przełożonemu i sprawdź konfigurację terminala.',
+      [['cancelled', 'NIE URUCHOMIONO: TID_MISMATCH: oczekiwano TID00001, urządzenie zgłasza TID99999']],
+      false,
+    ],
+  ];
+  it.each(cases)('%s', async (_name, arrange, fields, code, message, rows, open) => {
+    arrange();
+    const request = sale(fields);
+    const result = await settle(mount().result.current.sendPayment(request));
+    expect(result).toMatchObject({ ok: false, resultCode: code, startIssued: false, auditKey: request.idempotencyKey });
+    expect(result.errorMessage ?? errors.mock.calls.at(-1)?.[0]).toEqual(typeof message === 'string' ? message : expect.stringMatching(message));
+    expect('pendingKey' in result).toBe(open);
+    expect(await rowsOf(request.idempotencyKey)).toEqual(rows);
+    expect(plugins.eservice.charges()).toBe(0);
+    if (code === 'PLUGIN_BUSY') expect(plugins.eservice.callsOf('configure')).toHaveLength(11);
+  });
+
+  it('a cancel during the busy retries ends before start with a cancelled row', async () => {
+    plugins.eservice.script('configure', { busy: 'forever' });
+    const hook = mount();
+    const request = sale();
+    const running = hook.result.current.sendPayment(request);
+    await until(() => hook.result.current.status.terminalStatusLabel === BUSY_RETRY_LABEL);
+    hook.result.current.cancel();
+    const result = await settle(running);
+    expect(result).toMatchObject({ ok: false, resultCode: 'CANCELLED_BEFORE_START', startIssued: false });
+    expect(result.pendingKey).toBeUndefined();
+    expect(plugins.eservice.callsOf('configure').length).toBeLessThan(11);
+    expect(await rowsOf(request.idempotencyKey)).toEqual([['cancelled', 'NIE URUCHOMIONO: CANCELLED_BEFORE_START']]);
+  });
+
+  it('no answer within 15 minutes: cancel sent, the row stays waiting and the outcome open', async () => {
+    plugins.eservice.script('sale', 'NO_ANSWER');
+    const hook = mount();
+    const request = sale();
+    const result: TerminalPaymentResult = await settleOn(backend, hook.result.current.sendPayment(request), 10_000, 200);
+    expect(result).toMatchObject({ ok: false, resultCode: 'TIMEOUT', pendingKey: request.idempotencyKey, pendingAmount: 42.5 });
+    expect(plugins.eservice.callsOf('cancel')).toHaveLength(1);
+    expect(hook.result.current.status).toMatchObject({ state: 'error', errorMessage: TIMEOUT_MESSAGE });
+    expect(await rowsOf(request.idempotencyKey)).toEqual([['waiting', 'TIMEOUT']]);
+  });
+});
+
+describe('rules of the road', () => {
+  it('refusalDescription', () => {
+    expect(
+      [undefined, 'INTERRUPTED', 'NOT_EXECUTED_MANUAL', 'PREVIOUS_ATTEMPT_NOT_EXECUTED', 'REFUSED'].map((code) => refusalDescription(code)),
+    ).toEqual(['odrzucona', 'przerwana', 'oznaczona przez kasjera jako niewykonana', 'terminal niczego nie wykonal', 'odrzucona (REFUSED)']);
+  });
+
+  it('trackTerminalMessage keeps the terminal’s own text after "odbieranie" and skips routine prompts', () => {
+    const tracker = new TerminalMessageTracker();
+    const set = vi.fn();
+    for (const prompt of ['Karta nieczytelna', 'ODBIERANIE', '  ', 'Proszę czekać', 'Transakcja', 'Brak środków', 'Transakcja odrzucona']) tracker.track(prompt, set);
+    expect(tracker.text).toBe('Brak środków');
+    expect(set).toHaveBeenCalledTimes(6);
+    expect(ROUTINE_TERMINAL_PROMPTS).toContain('pin:');
+  });
+
+  it('determineCashback', () => {
+    const table: [asked: number | undefined, answer: Record<string, unknown>, expected: { kwota: number; pewna: boolean }][] = [
+      [undefined, { accepted: true, cashbackAmount: '2000', amount: '6000' }, { kwota: 20, pewna: true }],
+      [undefined, { accepted: true, amount: '4000' }, { kwota: 0, pewna: true }],
+      [20, { accepted: true, amount: '6000' }, { kwota: 20, pewna: true }],
+      [20, { accepted: true, amount: '4000' }, { kwota: 0, pewna: true }],
+      [20, { accepted: true, amount: '5000' }, { kwota: 0, pewna: false }],
+      [20, { accepted: false, amount: '6000' }, { kwota: 0, pewna: true }],
+    ];
+    for (const [asked, answer, expected] of table) expect(determineCashback({ amount: 40, cashbackAmount: asked }, answer)).toEqual(expected);
+  });
+
+  it('closeOwnOpenAttempts tidies only old attempts of this journal that the journal never started', async () => {
+    const old = new Date(SESSION_STARTED_AT - 30 * 60_000).toISOString();
+    const attempt = (fields: Partial<OpenAttempt>): OpenAttempt =>
+      ({ id: randomUUID(), idempotency_key: randomUUID(), payment_terminal_id: PT_ESERVICE_ID, transaction_type: 'CARD', amount: 10, created_at: old, same_journal: true, same_device: true, ...fields }) as OpenAttempt;
+    const own = attempt({});
+    const otherJournal = attempt({ same_journal: false });
+    const fresh = attempt({ created_at: new Date(Date.now() - 19 * 60_000).toISOString() });
+    await settle(closeOwnOpenAttempts([own, otherJournal, fresh], { fallbackTerminalId: PT_ESERVICE_ID, deviceId: null, journalId: null }));
+    expect(await rowsOf(own.idempotency_key)).toEqual([['cancelled', 'NIE URUCHOMIONO: dziennik tabletu nie zna tej proby']]);
+    expect(await rowsOf(otherJournal.idempotency_key)).toEqual([]);
+    expect(await rowsOf(fresh.idempotency_key)).toEqual([]);
+  });
+});
+
+describe('faults on the way', () => {
+  it.each([
+    ['card already taken', 1000, true, [['confirmed', null]]],
+    ['before the card step', 30_000, false, [['cancelled', expect.stringMatching(/^INTERRUPTED/)]]],
+  ] as const)('a cancel while the terminal works, %s, is decided by the terminal', async (_name, cardAt, accepted, rows) => {
+    plugins.eservice.script('sale', { delay: 60_000, cardAt });
+    const hook = mount();
+    const request = sale();
+    const running = hook.result.current.sendPayment(request);
+    await until(() => plugins.eservice.callsOf('sale').length === 1 && Date.now() - plugins.eservice.callsOf('sale')[0]!.at >= 5000);
+    hook.result.current.cancel();
+    const result = await settle(running);
+    expect(result.ok).toBe(accepted);
+    expect(plugins.eservice.charges()).toBe(accepted ? 1 : 0);
+    expect(await rowsOf(request.idempotencyKey)).toEqual(rows);
+  });
+
+  it('a result lost past the limit is recovered by a later read of the key', async () => {
+    plugins.eservice.script('sale', { late: 16 * 60_000 });
+    const hook = mount();
+    const request = sale();
+    const lost = await settleOn(backend, hook.result.current.sendPayment(request), 10_000, 200);
+    expect(lost.resultCode).toBe('TIMEOUT');
+    expect(await rowsOf(request.idempotencyKey)).toEqual([['waiting', 'TIMEOUT']]);
+    await until(() => plugins.eservice.charges() === 1);
+    const read = await settle(mount().result.current.sendPayment({ ...request, verifyOnly: true, requestKey: request.idempotencyKey }));
+    expect(read).toMatchObject({ ok: true, recovered: true, startIssued: false });
+    expect(plugins.eservice.charges()).toBe(1);
+    expect(await rowsOf(request.idempotencyKey)).toEqual([['confirmed', null]]);
+  });
+
+  it('a listener registered after the request ended is removed too', async () => {
+    install({ eservice: { listenerDelayMs: 3000 } });
+    plugins.eservice.script('configure', 'BAD_ARGS');
+    const result = await settle(mount().result.current.sendPayment(sale()));
+    expect(result.resultCode).toBe('CONFIG_ERROR');
+    for (const event of ['terminalStatus', 'terminalMessage', 'question', 'questionClosed', 'printout'] as const) expect(plugins.eservice.emit(event, {} as never)).toBe(0);
+  });
+});
+
+describe('the server gate', () => {
+  const claimsMade = () => backend.requestsTo('eservice_begin_attempt');
+  const otherTabletAttempt = async () => {
+    const key = randomUUID();
+    const claimed = await beginEserviceAttempt({ idempotencyKey: key, paymentTerminalId: PT_ESERVICE_ID, amount: 15, deviceId: 'device-other', journalId: 'journal-other' }, { timeoutMs: 3000 });
+    expect(claimed).toMatchObject({ status: 'OK', skipped: null });
+    return key;
+  };
+
+  it('another tablet\'s open attempt blocks the sale before the terminal is asked', async () => {
+    await settle(otherTabletAttempt());
+    const request = sale();
+    const result = await settle(mount().result.current.sendPayment(request));
+    expect(result).toMatchObject({ ok: false, resultCode: 'OTHER_DEVICE_PENDING', startIssued: false, lostFromThisDevice: false });
+    expect(result.openAttempts).toHaveLength(1);
+    expect(plugins.eservice.callsOf('configure')).toHaveLength(0);
+    expect(errors).not.toHaveBeenCalled();
+    expect(await rowsOf(request.idempotencyKey)).toEqual([]);
+  });
+
+  it('an attempt that this tablet\'s journal knows is excluded and the sale goes on', async () => {
+    const known = await settle(otherTabletAttempt());
+    plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: known, accepted: false, resultCode: 'REFUSED' }, false);
+    const request = sale();
+    const result = await settle(mount().result.current.sendPayment(request));
+    expect(result.ok).toBe(true);
+    expect(claimsMade().slice(1).map((r) => (r.body as { p_exclude_keys?: unknown }).p_exclude_keys)).toEqual([null, [known]]);
+    expect(await rowsOf(request.idempotencyKey)).toEqual([['confirmed', null]]);
+  });
+
+  it('with the gate off the request writes its own waiting row, then the result', async () => {
+    localStorage.setItem('eservice_server_gate', '{"enabled":false}');
+    const request = sale();
+    const result = await settle(mount().result.current.sendPayment(request));
+    expect(result.ok).toBe(true);
+    expect(claimsMade()).toHaveLength(0);
+    expect(await rowsOf(request.idempotencyKey)).toEqual([['confirmed', null]]);
+  });
+
+  it('a lost journal: no server row and no claim; the plug-in answers for itself', async () => {
+    plugins.eservice.journal(PT_ESERVICE_ID).lost = true;
+    const request = sale();
+    const result = await settle(mount().result.current.sendPayment(request));
+    expect(result).toMatchObject({ ok: false, resultCode: 'JOURNAL_LOST' });
+    expect(claimsMade()).toHaveLength(0);
+    expect(await rowsOf(request.idempotencyKey)).toEqual([]);
+    expect(plugins.eservice.charges()).toBe(0);
+  });
+});
+
+describe('results', () => {
+  it('higherAmountAccepted', () => {
+    const table: [request: Partial<TerminalPaymentRequest>, answer: Record<string, unknown>, expected: boolean][] = [
+      [{}, { accepted: true, amount: '4000' }, false],
+      [{ verifyOnly: true, allowHigherAmount: true }, { accepted: true, amount: '5000' }, true],
+      [{}, { accepted: true, amount: '5000' }, false],
+      [{}, { accepted: true, amount: '5000', amountHigher: true }, false],
+      [{}, { accepted: true, amount: '5000', amountHigher: true, cashierConfirmed: true }, true],
+      [{}, { accepted: true, amount: '5000', amountHigher: true, forced: true, requestedAmount: '4000' }, true],
+      [{}, { accepted: true, amount: '5000', amountHigher: true, forced: true, requestedAmount: '4500' }, false],
+    ];
+    for (const [request, answer, expected] of table) expect(higherAmountAccepted({ amount: 40, ...request }, answer)).toBe(expected);
+  });
+
+  it('a read that finds the key accepted at another amount records it and does not book it on the leg', async () => {
+    const request = sale({ amount: 45, verifyOnly: true });
+    plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: request.idempotencyKey, accepted: true, resultCode: 'ACCEPTED', amount: '5000', transactionNumber: '000042' });
+    const result = await settle(mount().result.current.sendPayment({ ...request, requestKey: request.idempotencyKey }));
+    expect(result).toMatchObject({ ok: false, resultCode: 'RECOVERED_AMOUNT_MISMATCH' });
+    const [row] = await backend.db.select('payment_transactions', { idempotency_key: request.idempotencyKey });
+    expect(row).toMatchObject({ status: 'confirmed', amount: 50, terminal_notes: 'kwota z terminala 50.00 inna niz czesc platnosci 45.00' });
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^Terminal ma przyjętą płatność na 50,00\szł, a ta część płatności to 45,00\szł — kasa jej NIE przypisała/), { duration: 20_000 });
+  });
+});
+
+it('an accepted answer of another key is not taken as this payment', async () => {
+  const request = sale();
+  plugins.eservice.script('sale', { answer: { accepted: true, resultCode: 'ACCEPTED', requestKey: 'other-key', amount: '4250' } });
+  const result = await settle(mount().result.current.sendPayment(request));
+  expect(result).toMatchObject({ ok: false, resultCode: 'PENDING_OTHER_RESOLVED' });
+  expect(await rowsOf(request.idempotencyKey)).toEqual([['waiting', 'PENDING_OTHER_RESOLVED']]);
+});
