@@ -3,6 +3,7 @@ import { format, subDays } from 'date-fns';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { supabase } from '@/app/supabase';
+import { backendMessage } from '@/app/helpers/backend';
 import { usePosContext } from '@/app/branch/usePosContext';
 import { ModuleAccess } from '@/app/organization/ModuleAccess';
 import { PosSubmoduleGuard } from '@/app/pos-access/PosSubmoduleGuard';
@@ -33,7 +34,6 @@ import { BranchSelect } from '@/app/branch/BranchSelect';
 import { Spinner } from '@/ui/spinner';
 import { useCashierShift } from './useCashierShift';
 import { ShiftCloseDialog, SHIFT_CLOSE_PHOTO_PREFIX } from './ShiftCloseDialog';
-import type { SafeRegister } from './SafeDepositStep';
 import { CashRecountDialog } from './CashRecountDialog';
 import { OwnShiftPreviewDialog } from './OwnShiftPreviewDialog';
 import { ShiftPreviewDialog } from './ShiftPreviewDialog';
@@ -50,6 +50,8 @@ import {
   readOwnShiftInfo,
   readShiftDiscounts,
   readShiftPreviewStats,
+  readSafes,
+  safeRegistersKey,
 } from './cashier-report-queries';
 import { formatMoney } from './cash-amounts';
 import type { ShiftCloseInput } from './shift-records';
@@ -59,24 +61,9 @@ import { readRegistersForFiscalReport, storeFiscalConfirmation, type FiscalConfi
 import { FISCAL_REPORTS_LIST_FAMILY } from './report-confirmation-keys';
 
 export const SAFE_DEPOSIT_NOTE = 'Odprowadzenie do sejfu (zamknięcie zmiany)';
-export const safeRegistersKey = (branchId: string | null) => ['safe-registers', branchId] as const;
+export { safeRegistersKey };
 
-async function readSafes(branchId: string): Promise<SafeRegister[]> {
-  const { data, error } = await supabase
-    .from('cash_registers')
-    .select('id, name, current_balance')
-    .eq('branch_id', branchId)
-    .eq('is_safe', true)
-    .eq('is_active', true)
-    .order('name');
-  if (error) throw error;
-  return data ?? [];
-}
-
-const messageOf = (error: unknown): string | undefined =>
-  error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string' && (error as { message: string }).message !== ''
-    ? (error as { message: string }).message
-    : undefined;
+const messageOf = backendMessage;
 
 function CashierReportContent() {
   const { selectedBranch, setSelectedBranch, branches } = usePosContext();

@@ -46,3 +46,9 @@ export function codedRefusalText(message: string | null | undefined): string | n
   if (!coded || !text) return null;
   return coded[1] === 'LOYALTY_MINIMUM' && coded[2] ? `${text.replace(/\.$/, '')} (${coded[2]}).` : text;
 }
+
+/** The backend's message of a failed call, or undefined when it carries none (the caller's fallback shows). */
+export function backendMessage(error: unknown): string | undefined {
+  const message = error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
