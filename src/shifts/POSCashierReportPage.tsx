@@ -59,6 +59,9 @@ import { currentReportDate } from './report-date';
 import FiscalReportConfirmationDialog from './FiscalReportConfirmationDialog';
 import { readRegistersForFiscalReport, storeFiscalConfirmation, type FiscalConfirmationSubmission, type RegisterNeedingFiscalConfirmation } from './fiscal-confirmation';
 import { FISCAL_REPORTS_LIST_FAMILY } from './report-confirmation-keys';
+import { FiscalReportList } from './FiscalReportList';
+import { BRANCH_PRINTER_STALE_MS, BranchFiscalPrinterDialog, branchPrinterTerminalKey, readBranchPrinterTerminal } from './BranchFiscalPrinterDialog';
+import { useFiscalPrinter } from '@/printing/useFiscalPrinter';
 
 export const SAFE_DEPOSIT_NOTE = 'Odprowadzenie do sejfu (zamknięcie zmiany)';
 export { safeRegistersKey };
@@ -260,20 +263,26 @@ function CashierReportContent() {
   const [fiscalBusy, setFiscalBusy] = useState(false);
   const fiscalSubmitting = useRef(false);
 
+  const [fiscalLoading, setFiscalLoading] = useState(false);
+  // A date that finds no register keeps the dialog on the previous date with its registers, so no
+  // register and POS total of one day is ever submitted under another.
   const loadFiscal = useCallback(
     async (date: string) => {
       if (!branchId) return;
+      setFiscalLoading(true);
       try {
         const rows = await readRegistersForFiscalReport(branchId, date);
-        setFiscalDate(date);
         if (rows.length === 0) {
           toast.info('Brak rejestrów', { description: 'Nie znaleziono kas fiskalnych dla wybranej daty' });
-          setFiscalRegisters(null);
           return;
         }
+        setFiscalDate(date);
         setFiscalRegisters(rows);
       } catch (error) {
-        toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się pobrać kas fiskalnych' });
+        console.error('Error fetching registers for manual fiscal report:', error);
+        toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się pobrać rejestrów' });
+      } finally {
+        setFiscalLoading(false);
       }
     },
     [branchId],
@@ -292,6 +301,7 @@ function CashierReportContent() {
         void queryClient.invalidateQueries({ queryKey: FISCAL_REPORTS_LIST_FAMILY });
         return true;
       } catch (error) {
+        console.error('Error submitting manual fiscal report:', error);
         toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się zapisać raportu' });
         return false;
       } finally {
@@ -301,6 +311,16 @@ function CashierReportContent() {
     },
     [organizationId, fiscalDate, queryClient],
   );
+
+  // The branch's fiscal printer, on this page's own connection.
+  const printer = useFiscalPrinter();
+  const [printerOpen, setPrinterOpen] = useState(false);
+  const printerTerminal = useQuery({
+    queryKey: branchPrinterTerminalKey(branchId),
+    queryFn: () => readBranchPrinterTerminal(branchId as string),
+    enabled: !!branchId,
+    staleTime: BRANCH_PRINTER_STALE_MS,
+  });
 
   const list = (
     <ShiftSettlementList
@@ -361,10 +381,25 @@ function CashierReportContent() {
             <TabsTrigger value="receipts">Niewydrukowane paragony</TabsTrigger>
           </TabsList>
           <TabsContent value="shifts">{list}</TabsContent>
-          <TabsContent value="fiscal">
-            <Button type="button" variant="outline" onClick={() => void loadFiscal(currentReportDate())}>
-              Dodaj raport fiskalny
-            </Button>
+          <TabsContent value="fiscal" className="space-y-3">
+            <div className="flex flex-wrap gap-2">
+              <Button type="button" variant="outline" disabled={fiscalLoading} onClick={() => void loadFiscal(currentReportDate())}>
+                {fiscalLoading && <Spinner className="mr-1" />}Dodaj raport fiskalny
+              </Button>
+              {printerTerminal.data && (
+                <Button type="button" variant="outline" onClick={() => setPrinterOpen(true)}>
+                  Kasa fiskalna
+                </Button>
+              )}
+            </div>
+            <FiscalReportList
+              branchId={branchId}
+              dateFrom={dateFrom}
+              dateTo={dateTo}
+              isManager={isManager}
+              currentUserId={userId}
+              cashierFilter={cashier === 'all' ? undefined : cashier}
+            />
           </TabsContent>
           <TabsContent value="receipts" />
         </Tabs>
@@ -468,6 +503,8 @@ function CashierReportContent() {
           />
         </>
       )}
+
+      {printerTerminal.data && <BranchFiscalPrinterDialog open={printerOpen} onOpenChange={setPrinterOpen} terminal={printerTerminal.data} printer={printer} />}
 
       <FiscalReportConfirmationDialog
         open={fiscalRegisters !== null}
