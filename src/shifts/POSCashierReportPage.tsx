@@ -60,6 +60,8 @@ import FiscalReportConfirmationDialog from './FiscalReportConfirmationDialog';
 import { readRegistersForFiscalReport, storeFiscalConfirmation, type FiscalConfirmationSubmission, type RegisterNeedingFiscalConfirmation } from './fiscal-confirmation';
 import { FISCAL_REPORTS_LIST_FAMILY } from './report-confirmation-keys';
 import { FiscalReportList } from './FiscalReportList';
+import { UnprintedReceiptsTab } from './UnprintedReceiptsTab';
+import { readUnprintedReceipts, unprintedReceiptsKey } from './unprinted-receipts';
 import { BRANCH_PRINTER_STALE_MS, BranchFiscalPrinterDialog, branchPrinterTerminalKey, readBranchPrinterTerminal } from './BranchFiscalPrinterDialog';
 import { useFiscalPrinter } from '@/printing/useFiscalPrinter';
 
@@ -322,6 +324,23 @@ function CashierReportContent() {
     staleTime: BRANCH_PRINTER_STALE_MS,
   });
 
+  // "Niewydrukowane paragony": its page starts over whenever the filter, a date or the branch changes.
+  const [receiptsPage, setReceiptsPage] = useState(0);
+  const [receiptOrder, setReceiptOrder] = useState<string | null>(null);
+  const receiptsFilter = `${branchId}|${dateFrom}|${dateTo}|${cashier}`;
+  const [receiptsFilterSeen, setReceiptsFilterSeen] = useState(receiptsFilter);
+  if (receiptsFilterSeen !== receiptsFilter) {
+    setReceiptsFilterSeen(receiptsFilter);
+    setReceiptsPage(0);
+  }
+  const receiptsQuery = { organizationId, branchId, page: receiptsPage, dateFrom, dateTo, cashier: cashier === 'all' ? undefined : cashier };
+  const receipts = useQuery({
+    queryKey: unprintedReceiptsKey(receiptsQuery),
+    queryFn: () => readUnprintedReceipts(receiptsQuery),
+    enabled: !!organizationId && !!branchId && !!dateFrom && !!dateTo && branchSettings.cashier_reports_enabled,
+  });
+  const receiptsCount = receipts.data?.count ?? 0;
+
   const list = (
     <ShiftSettlementList
       shifts={shownClosed}
@@ -378,7 +397,14 @@ function CashierReportContent() {
           <TabsList>
             <TabsTrigger value="shifts">Rozliczenia zmian</TabsTrigger>
             <TabsTrigger value="fiscal">Raporty fiskalne</TabsTrigger>
-            <TabsTrigger value="receipts">Niewydrukowane paragony</TabsTrigger>
+            <TabsTrigger value="receipts">
+              Niewydrukowane paragony
+              {receiptsCount > 0 && (
+                <span className="ml-1 rounded-full bg-red-600 px-1.5 text-xs text-white" data-testid="unprinted-count">
+                  {receiptsCount}
+                </span>
+              )}
+            </TabsTrigger>
           </TabsList>
           <TabsContent value="shifts">{list}</TabsContent>
           <TabsContent value="fiscal" className="space-y-3">
@@ -401,7 +427,17 @@ function CashierReportContent() {
               cashierFilter={cashier === 'all' ? undefined : cashier}
             />
           </TabsContent>
-          <TabsContent value="receipts" />
+          <TabsContent value="receipts">
+            <UnprintedReceiptsTab
+              query={receiptsQuery}
+              loading={receipts.isLoading}
+              rows={receipts.data?.rows ?? []}
+              count={receiptsCount}
+              onPageChange={setReceiptsPage}
+              openOrderId={receiptOrder}
+              onOpenOrder={setReceiptOrder}
+            />
+          </TabsContent>
         </Tabs>
       ) : (
         list
