@@ -103,7 +103,8 @@ export function settlementFixture(now: Date = new Date()): Rows {
       voided_at: i >= 39 ? `${twoDaysAgo}T12:00:00Z` : null,
       receipt_number: i === 40 ? 'FV-40' : null,
       created_by: i % 2 ? ADMIN_USER_ID : CASHIER_USER_ID,
-      created_at: new Date(Date.parse(`${twoDaysAgo}T08:00:00Z`) + i * 60_000).toISOString(),
+      // the first is the newest
+      created_at: new Date(Date.parse(`${twoDaysAgo}T09:00:00Z`) - i * 60_000).toISOString(),
     })),
     pos_order_items: [
       { order_id: UNPRINTED_ORDER_IDS[0], product_name: 'Pizza', variant_name: 'duża', quantity: 2, unit_price: 4, total_price: 8, vat_rate: 8 },

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { format, subDays } from 'date-fns';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { supabase } from '@/app/supabase';
 import { backendMessage } from '@/app/helpers/backend';
@@ -337,6 +337,8 @@ function CashierReportContent() {
   const receipts = useQuery({
     queryKey: unprintedReceiptsKey(receiptsQuery),
     queryFn: () => readUnprintedReceipts(receiptsQuery),
+    // the table stays while the next page loads
+    placeholderData: keepPreviousData,
     enabled: !!organizationId && !!branchId && !!dateFrom && !!dateTo && branchSettings.cashier_reports_enabled,
   });
   const receiptsCount = receipts.data?.count ?? 0;
