@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -6,47 +7,76 @@ import { importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
+const ROOT = import.meta.dirname;
+
+// Every folder of src/ other than the services, the kit, the dictionaries and the pure rules below them
+// is a subsystem; read from the tree so a new one is walled in from its first file.
+const FLOORS_BELOW = new Set(['app', 'ui', 'i18n', 'lib']);
+const SUBSYSTEMS = readdirSync(new URL('./src/', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !FLOORS_BELOW.has(entry.name))
+  .map((entry) => `./src/${entry.name}`);
+
+// The route table is the one file of app/ that maps paths to pages, so it alone may import them.
+const ROUTER_FILES = ['src/app/routing/AppRoutes.tsx'];
+
+// Test support: test files and the builders and rigs beside them. They may reach the stand-in; product code may not reach them.
+const TEST_SUPPORT = [
+  '**/*.test.{ts,tsx}',
+  '**/testing.{ts,tsx}',
+  '**/*-testing.{ts,tsx}',
+  'src/app/realtime/test-clients.ts',
+  'src/ui/test-dom-stubs.ts',
+];
+
+const kitZones = [
+  { target: './src/lib', from: ['./src/app', './src/ui', './src/i18n', ...SUBSYSTEMS], message: 'lib/ holds pure rules every floor shares; it imports none of them.' },
+  { target: './src/ui', from: ['./src/app', ...SUBSYSTEMS], message: 'The kit takes values and callbacks; move the shared piece below it.' },
+  { target: './src/i18n', from: ['./src/app', ...SUBSYSTEMS], message: 'The dictionaries take values and callbacks; move the shared piece below them.' },
+];
+const appZone = { target: './src/app', from: SUBSYSTEMS, message: 'app/ services serve the subsystems; only the route table imports pages.' };
+const productZones = [
+  { target: './src', from: ['./local-backend', './e2e'], message: 'Product code runs against the hosted backend, never the stand-in or the browser tests.' },
+  {
+    target: './src',
+    from: ['./src/**/testing.{ts,tsx}', './src/**/*-testing.{ts,tsx}', './src/{app/realtime/test-clients,ui/test-dom-stubs}.ts'],
+    message: 'Test support stays out of the product.',
+  },
+];
+const restrictedPaths = (zones) => ['error', { basePath: ROOT, zones }];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'coverage', 'dev-dist', 'e2e/.artifacts'] },
   {
-    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    extends: [js.configs.recommended, ...tseslint.configs.recommended, importX.flatConfigs.typescript],
     files: ['**/*.{ts,tsx}'],
     languageOptions: { ecmaVersion: 2022, globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks, 'react-refresh': reactRefresh, 'import-x': importX },
+    plugins: { 'react-hooks': reactHooks, 'react-refresh': reactRefresh },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'react-hooks/set-state-in-effect': 'off',
-      'react-hooks/refs': 'off',
       'react-hooks/purity': 'off',
-      'react-hooks/immutability': 'off',
       'react-hooks/preserve-manual-memoization': 'off',
-      'react-hooks/static-components': 'off',
-      'react-hooks/use-memo': 'off',
       'react-hooks/incompatible-library': 'off',
-      'import-x/no-cycle': ['error', { maxDepth: 8, ignoreExternal: true }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      'import-x/no-restricted-paths': restrictedPaths([...kitZones, appZone, ...productZones]),
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
     },
     settings: {
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.app.json', 'tsconfig.node.json'], noWarnOnMultipleProjects: true })],
     },
   },
   {
-    // The sale screen and checkout feed their long-lived objects after commit, never during a render.
-    files: ['src/pos/**/*.{ts,tsx}', 'src/checkout/**/*.{ts,tsx}'],
-    rules: {
-      'react-hooks/refs': 'error',
-      'react-hooks/immutability': 'error',
-      'react-hooks/set-state-in-effect': 'error',
-    },
+    files: ROUTER_FILES,
+    rules: { 'import-x/no-restricted-paths': restrictedPaths([...kitZones, ...productZones]) },
+  },
+  {
+    files: TEST_SUPPORT,
+    rules: { 'import-x/no-restricted-paths': restrictedPaths(kitZones) },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
     rules: {
       'react-hooks/globals': 'off',
-      'react-refresh/only-export-components': 'off',
-      // useLocalBackend() registers vitest hooks at file level, not React hooks.
-      'react-hooks/rules-of-hooks': 'off',
     },
   },
   {

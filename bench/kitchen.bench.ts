@@ -23,6 +23,11 @@ function appStyles(): string {
     .join('\n');
 }
 
+// What kitchen-harness.tsx puts on the page.
+interface BenchWindow {
+  kitchenBench: { mount(count: number, sharing: boolean): Promise<void>; run(times: number, onScreen: boolean): Promise<number[]>; cardCount(): number };
+}
+
 const code = await bundleHarness({ entry: new URL('./kitchen-harness.tsx', import.meta.url).pathname, name: 'KitchenBench' });
 const browser = await launchChromium();
 try {
@@ -33,11 +38,11 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   const measure = async (sharing: boolean, onScreen: boolean) => {
-    await page.evaluate(([count, share]) => (window as any).kitchenBench.mount(count, share), [TICKETS, sharing] as const);
-    const cards = await page.evaluate(() => (window as any).kitchenBench.cardCount());
+    await page.evaluate(([count, share]) => (window as unknown as BenchWindow).kitchenBench.mount(count, share), [TICKETS, sharing] as const);
+    const cards = await page.evaluate(() => (window as unknown as BenchWindow).kitchenBench.cardCount());
     if (cards !== TICKETS) throw new Error(`expected ${TICKETS} cards, saw ${cards}`);
-    await page.evaluate((visible) => (window as any).kitchenBench.run(3, visible), onScreen); // warm-up
-    return median(await page.evaluate(([runs, visible]) => (window as any).kitchenBench.run(runs, visible), [RUNS, onScreen] as const));
+    await page.evaluate((visible) => (window as unknown as BenchWindow).kitchenBench.run(3, visible), onScreen); // warm-up
+    return median(await page.evaluate(([runs, visible]) => (window as unknown as BenchWindow).kitchenBench.run(runs, visible), [RUNS, onScreen] as const));
   };
 
   const kept = await measure(true, true);

@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { createLocalBackend, type LocalBackend } from '../local-backend/backend';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CATEGORY_DRINKS_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID } from '../local-backend/seed/ids';
 import { seedData } from '../local-backend/seed/index';
+import type { LooseRecord } from '../local-backend/loose-json';
 
 /** The last commit whose stand-in kept its data in JavaScript. */
 const IN_MEMORY_COMMIT = '44917a1';
@@ -30,7 +31,7 @@ const fmt = (ms: number) => (ms < 1 ? `${(ms * 1000).toFixed(0)} µs` : `${ms.to
 const row = (label: string, sql: number, memory: number | null, target?: string) =>
   console.log(`${label.padEnd(34)} ${fmt(sql).padStart(10)}  ${memory == null ? '' : `in-memory ${fmt(memory).padStart(9)}  ×${(sql / memory).toFixed(1)}`}${target ? `  (target ${target})` : ''}`);
 
-async function loadInMemory(): Promise<any | null> {
+async function loadInMemory(): Promise<LooseRecord | null> {
   const dir = join(process.cwd(), 'node_modules', '.cache', 'velmora-bench', IN_MEMORY_COMMIT);
   try {
     for (const file of OLD_FILES) {

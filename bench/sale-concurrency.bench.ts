@@ -9,8 +9,7 @@ import { cpus, loadavg } from 'node:os';
 import { PostgresMissingError, startPostgresServer, type PostgresServer } from '../local-backend/pg-server/index';
 import { loadDemoSeed } from '../local-backend/pg-server/seed';
 import { openSession, rpc, type Session } from '../local-backend/pg-server/session';
-import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID } from '../local-backend/seed/ids';
-import { PRODUCT_SPARKLING_WATER_ID } from '../local-backend/seed/pos-orders';
+import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID } from '../local-backend/seed/ids';
 
 const TILLS = 16;
 const SALES = 200;

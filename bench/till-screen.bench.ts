@@ -1,7 +1,8 @@
 // The whole sale screen as the cashier meets it: the built app on the stand-in in Chromium at 4x CPU
 // slowdown, the cashier signed in at the till with the Posnet emulator behind the printer bridge, the
 // branch holding 5,000 products in 50 categories, then in one. Each figure is the median of several
-// runs, beside a floor measured in the same run: a bare React page with 100 tiles and a modal dialog.
+// runs, beside a floor measured in the same run: a bare React page with 100 tiles and a modal dialog,
+// pressed right before each press of the till so both meet the same load.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,18 +62,35 @@ interface TapFigures {
   add: number[];
 }
 
-/** Taps the first tiles one after another: tile to its dialog, "Dodaj do koszyka" to the new line. */
-async function tapAndAdd(page: Page, startLines = 0): Promise<TapFigures> {
-  await page.evaluate(PAGE_TOOLS);
-  const tap: number[] = [];
-  const add: number[] = [];
-  for (let i = 0; i < TAPS; i++) {
-    tap.push(await page.evaluate(`window.__press('[data-testid="product-tile"]', ${i}, ${JSON.stringify(dialogShown)})`));
-    const buttons = `[role=dialog] button, dialog button`;
-    const index = await page.evaluate(`[...document.querySelectorAll('${buttons}')].findIndex((b) => b.textContent.trim() === 'Dodaj do koszyka')`);
-    add.push(await page.evaluate(`window.__press('${buttons}', ${index}, ${JSON.stringify(lineCount(startLines + i + 1))})`));
-  }
+/** One tap on tile `i` to its dialog, then "Dodaj do koszyka" to the new line. */
+async function tapAndAddOne(page: Page, i: number, startLines = 0): Promise<{ tap: number; add: number }> {
+  const tap = (await page.evaluate(`window.__press('[data-testid="product-tile"]', ${i}, ${JSON.stringify(dialogShown)})`)) as number;
+  const buttons = `[role=dialog] button, dialog button`;
+  const index = await page.evaluate(`[...document.querySelectorAll('${buttons}')].findIndex((b) => b.textContent.trim() === 'Dodaj do koszyka')`);
+  const add = (await page.evaluate(`window.__press('${buttons}', ${index}, ${JSON.stringify(lineCount(startLines + i + 1))})`)) as number;
   return { tap, add };
+}
+
+/**
+ * Taps the first tiles one after another, each press of the till right after the same press on the floor
+ * page when one is given, so both meet the same load of a shared machine.
+ */
+async function tapAndAdd(page: Page, floor?: Page): Promise<{ till: TapFigures; floor: TapFigures }> {
+  await page.evaluate(PAGE_TOOLS);
+  if (floor) await floor.evaluate(PAGE_TOOLS);
+  const till: TapFigures = { tap: [], add: [] };
+  const base: TapFigures = { tap: [], add: [] };
+  for (let i = 0; i < TAPS; i++) {
+    if (floor) {
+      const f = await tapAndAddOne(floor, i);
+      base.tap.push(f.tap);
+      base.add.push(f.add);
+    }
+    const t = await tapAndAddOne(page, i);
+    till.tap.push(t.tap);
+    till.add.push(t.add);
+  }
+  return { till, floor: base };
 }
 
 interface Metrics {
@@ -166,15 +184,16 @@ async function throttle(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
-async function measureFloor(browser: Browser, url: string): Promise<TapFigures> {
+async function openFloor(browser: Browser, url: string): Promise<{ page: Page; reset(): Promise<void>; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
-  await page.goto(url);
-  await page.getByTestId('product-tile').first().waitFor();
+  const load = async () => {
+    await page.goto(url);
+    await page.getByTestId('product-tile').first().waitFor();
+  };
+  await load();
   await throttle(page);
-  const figures = await tapAndAdd(page);
-  await context.close();
-  return figures;
+  return { page, reset: load, close: () => context.close() };
 }
 
 async function clearCart(page: Page): Promise<void> {
@@ -194,6 +213,8 @@ const progress = (label: string, value: unknown) => {
 
 async function main(): Promise<void> {
   await setup();
+  // This run's own stand-in and preview, as a browser test's worker gets them.
+  await import('../e2e/support/worker-servers');
   const { controlBackend, openSignedIn, eventually } = await import('../e2e/support/app');
   const till = await import('../e2e/support/till');
   const { CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD } = await import('../local-backend/seed/ids');
@@ -214,8 +235,7 @@ async function main(): Promise<void> {
     const cdp = await throttle(page);
     const category = (name: string) => page.getByTestId('category-roots').getByRole('button', { name, exact: true }).click();
 
-    const floorFigures = await measureFloor(browser, floor.url);
-    progress('floor', floorFigures);
+    const floorPage = await openFloor(browser, floor.url);
 
     // 50 categories: 100 tiles in the chosen one.
     const reloads: Reload[] = [];
@@ -224,8 +244,9 @@ async function main(): Promise<void> {
     await till.tillReady(page);
     await category('Kategoria 00');
     const tapsBefore = await metrics(cdp);
-    const hundred = await tapAndAdd(page);
+    const { till: hundred, floor: floorFigures } = await tapAndAdd(page, floorPage.page);
     const tapsAfter = await metrics(cdp);
+    progress('floor', floorFigures);
     const perPress = (key: keyof Metrics) => (tapsAfter[key] - tapsBefore[key]) / (2 * TAPS);
     progress('100 tiles', hundred);
 
@@ -274,7 +295,9 @@ async function main(): Promise<void> {
     await till.tillReady(page);
     await category('Kategoria 00');
     const tilesInView = await page.getByTestId('product-tile').count();
-    const all = await tapAndAdd(page);
+    await floorPage.reset();
+    const { till: all, floor: floorAll } = await tapAndAdd(page, floorPage.page);
+    await floorPage.close();
     await context.close();
     await printer.close();
 
@@ -295,8 +318,10 @@ async function main(): Promise<void> {
     console.log(`  per press: script ${ms(perPress('script'))}, style and layout ${ms(perPress('rendering'))}`);
     console.log(`All ${CATEGORIES * PER_CATEGORY} products in one category (${tilesInView} tiles in the document)`);
     console.log(reloadRow('reload to the first tile, device copy', oneReloads));
-    console.log(row('tap on a tile to its quantity dialog', all.tap) + `   ${(median(all.tap) / median(hundred.tap)).toFixed(2)}× the 100-tile case (target ≤ 1.2×)`);
-    console.log(row('"Dodaj do koszyka" to the cart line', all.add) + `   ${(median(all.add) / median(hundred.add)).toFixed(2)}× the 100-tile case (target ≤ 1.2×)`);
+    // Against the 100-tile case as ratios to the floor pressed beside each, so a change of the machine's load between them cancels out.
+    const versusHundred = (key: keyof TapFigures) => (median(all[key]) / median(floorAll[key]) / (median(hundred[key]) / median(floorFigures[key]))).toFixed(2);
+    console.log(row('tap on a tile to its quantity dialog', all.tap, floorAll.tap) + `   ${versusHundred('tap')}× the 100-tile case (target ≤ 1.2×)`);
+    console.log(row('"Dodaj do koszyka" to the cart line', all.add, floorAll.add) + `   ${versusHundred('add')}× the 100-tile case (target ≤ 1.2×)`);
     console.log(`Confirm press, backend at ${BACKEND_LATENCY_MS} ms latency; median of ${SALES} sales`);
     console.log(row('to the receipt in the emulator journal', toReceipt) + '   target ≤ 400 ms');
     console.log(row('to the toast', toToast));

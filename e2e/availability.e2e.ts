@@ -3,13 +3,13 @@
 // availability dialog; its switches reach the server and the tiles follow the re-read sale data.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { controlBackend, DEMO_CASHIER, DEMO_PASSWORD, openSignedIn, serverRows, useBrowser } from './support/app';
+import { controlBackend, DEMO_CASHIER, DEMO_PASSWORD, openSignedIn, serverRows, startBrowser } from './support/app';
 import { passDailyReportGate, TERMINAL_PATH } from './support/till';
 
 const ORG = '0a000000-0000-4000-8000-000000000001';
 const CRACKLINGS_TWELVE = '7e000000-0000-4000-8000-000000000022';
 
-const session = useBrowser();
+const session = startBrowser();
 
 async function openSaleScreen(): Promise<Page> {
   const opened = await openSignedIn(session.browser, { email: DEMO_CASHIER.email, userId: DEMO_CASHIER.id, password: DEMO_PASSWORD }, TERMINAL_PATH);

@@ -35,8 +35,8 @@ import { OrganizationProvider } from '@/app/organization/OrganizationProvider';
 import { PosProvider } from '@/app/branch/PosProvider';
 import { useFiscalPrinter } from '@/printing/useFiscalPrinter';
 import { isEscPosModel } from '@/printing/printer-models';
-import POSCashRegistersPage from '@/printing/terminals/POSCashRegistersPage';
-import { PrinterStatusBadge } from '@/printing/terminals/PrinterStatusBadge';
+import POSCashRegistersPage from '@/printing/cash-registers/POSCashRegistersPage';
+import { PrinterStatusBadge } from '@/printing/cash-registers/PrinterStatusBadge';
 
 function BadgeScreen({ ip, port, model }) {
   const printer = useFiscalPrinter();
@@ -281,7 +281,7 @@ describe('POS terminals page in the browser', () => {
     };
 
     await remove(SEEDED_TERMINAL);
-    await toastText(page, 'Kasa ma 3 zamówień w historii — została dezaktywowana (zniknie z kasy, historia i raporty zostają).').waitFor();
+    await toastText(page, 'Kasa ma 3 zamówienia w historii — została dezaktywowana (zniknie z kasy, historia i raporty zostają).').waitFor();
     await card(page, SEEDED_TERMINAL).getByText('Nieaktywna').waitFor();
 
     await remove(INACTIVE_TERMINAL);

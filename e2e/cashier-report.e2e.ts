@@ -13,10 +13,10 @@ import {
   serviceHeaders,
   signInWithCode,
   type Row,
-  useBrowser,
+  startBrowser,
 } from './support/app';
 import { installNativeShell } from './support/native-shell';
-import { FIXTURE_SHIFT_ID, FIXTURE_YESTERDAY_SHIFT_2_ID, cashierReportFixture, shiftListFixture } from '../local-backend/seed/cashier-report-fixture';
+import { FIXTURE_SHIFT_ID, FIXTURE_YESTERDAY_SHIFT_2_ID, cashierReportFixture, shiftListFixture } from '../local-backend/fixtures/cashier-report';
 
 const CENTRUM = '0b000000-0000-4000-8000-000000000001';
 const ORG = '0a000000-0000-4000-8000-000000000001';
@@ -35,7 +35,7 @@ async function loadFixture(settings: Row): Promise<void> {
   await write('PATCH', `pos_branch_settings?branch_id=eq.${CENTRUM}`, settings);
 }
 
-const session = useBrowser();
+const session = startBrowser();
 
 /** Password, the e-mailed code and the device check, as the cashier would go through them. */
 async function signIn(): Promise<Page> {

@@ -8,8 +8,7 @@ import { controlBackend, eventually, openSignedIn, serverRows } from './support/
 import { TERMINAL_PATH, passDailyReportGate } from './support/till';
 import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
 import { startPosnetEmulator, type PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
-import { CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, TABLE_2_ID } from '../local-backend/seed/ids';
-import { CONTRACTOR_MAZOWSZE_ID } from '../local-backend/seed/invoices';
+import { CASHIER_EMAIL, CASHIER_USER_ID, CONTRACTOR_MAZOWSZE_ID, DEMO_PASSWORD, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, TABLE_2_ID } from '../local-backend/seed/ids';
 
 
 let browser: Browser;

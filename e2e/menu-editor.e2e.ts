@@ -12,13 +12,13 @@ import {
   serviceHeaders,
   signInWithCode,
   type Row,
-  useBrowser,
+  startBrowser,
 } from './support/app';
 
 const CENTRUM = '0b000000-0000-4000-8000-000000000001';
 const PRODUCT_NAME = 'Pizza z pieca';
 
-const session = useBrowser();
+const session = startBrowser();
 
 async function signIn(who: { email: string; id: string }): Promise<Page> {
   const opened = await signInWithCode(session.browser, who);

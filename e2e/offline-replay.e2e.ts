@@ -3,15 +3,12 @@
 // printed on the Posnet emulator and sent again when the backend answers — after answers cut past the
 // commit, after a reload while the stand-in holds the create request, and from two tabs at once.
 // Each sale ends as one server order with its lines, its payment and its receipt number, and the badge clean.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { launchChromium } from './support/browser';
+import { describe, expect, it } from 'vitest';
 import { BACKEND_URL, controlBackend, eventually, serverRows, type Row } from './support/app';
 import {
   createOrderRequests,
   cutBackend,
   expectCleanBadge,
-  openTill,
   openTillTab,
   restoreBackend,
   SALE_LINES,
@@ -19,40 +16,11 @@ import {
   SAVED_OFFLINE,
   sellInCash,
   syncBadge,
-  tillPrinter,
+  startTill,
 } from './support/till';
-import { startPrinterBridge, type PrinterBridge } from '../local-backend/printers/ws-bridge';
-import type { PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
 import { CASHIER_USER_ID, POS_TERMINAL_ID } from '../local-backend/seed/ids';
 
-let browser: Browser;
-let bridge: PrinterBridge;
-let context: BrowserContext | undefined;
-let printer: PosnetEmulator | undefined;
-
-beforeAll(async () => {
-  [browser, bridge] = await Promise.all([launchChromium(), startPrinterBridge()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await bridge?.close();
-});
-beforeEach(async () => {
-  await controlBackend('reset');
-  printer = await tillPrinter('127.0.22.51');
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await printer?.close();
-  printer = undefined;
-});
-
-async function till() {
-  const opened = await openTill(browser, bridge);
-  context = opened.context;
-  return opened;
-}
+const rig = startTill('127.0.22.51');
 
 const tillOrders = () => serverRows('pos_orders', `terminal_id=eq.${POS_TERMINAL_ID}&select=*&order=created_at`);
 
@@ -69,14 +37,14 @@ async function expectOneOrderPerSale(count: number): Promise<Row[]> {
     expect(await serverRows('pos_order_payments', `order_id=eq.${order.id}&select=id`)).toEqual([]);
   }
   // One fiscal receipt per sale, and the server holds the numbers the printer gave.
-  expect(printer!.journal).toHaveLength(count);
-  expect(orders.map((o) => o.receipt_number).sort()).toEqual(printer!.journal.map((r) => String(r.number)).sort());
+  expect(rig.printer.journal).toHaveLength(count);
+  expect(orders.map((o) => o.receipt_number).sort()).toEqual(rig.printer.journal.map((r) => String(r.number)).sort());
   return orders;
 }
 
 describe('offline sales replayed from the sale screen', () => {
   it('a sale whose create answers are cut after the commit is kept on the device and replayed into that same order', async () => {
-    const { context: ctx, page } = await till();
+    const { context: ctx, page } = await rig.openTill();
     // The press's call and its one retry both commit on the server; the till hears neither answer.
     let cut = 0;
     await ctx.route('**/rest/v1/rpc/create_pos_order', async (route) => {
@@ -94,7 +62,7 @@ describe('offline sales replayed from the sale screen', () => {
   });
 
   it('a reload while the stand-in holds the replayed create request ends with one order', async () => {
-    const { context: ctx, page } = await till();
+    const { context: ctx, page } = await rig.openTill();
     await cutBackend(ctx, [page]);
     await sellInCash(page, SAVED_OFFLINE);
     await eventually(() => syncBadge(page), (b) => b.state === 'offline' && b.waiting === '1');
@@ -112,7 +80,7 @@ describe('offline sales replayed from the sale screen', () => {
   });
 
   it('two tabs replaying one queue when the network returns send each sale once', async () => {
-    const { context: ctx, page: one } = await till();
+    const { context: ctx, page: one } = await rig.openTill();
     const two = await openTillTab(ctx);
     await cutBackend(ctx, [one, two]);
     await sellInCash(one, SAVED_OFFLINE);

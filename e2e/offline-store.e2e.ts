@@ -2,46 +2,19 @@
 // The offline store and the sale-data copy on the browser's own database, at the till: a sale queued while
 // the backend is out of reach keeps its receipt number across a reload, the reloaded screen sells from the
 // device's copy of the sale data, and the number reaches the server once the backend answers again.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { launchChromium } from './support/browser';
-import { BACKEND_URL, controlBackend, eventually, serverRows } from './support/app';
-import { cutBackend, expectCleanBadge, openTill, SALE_LINES, SAVED_OFFLINE, sellInCash, syncBadge, tillPrinter, tillReady } from './support/till';
-import { startPrinterBridge, type PrinterBridge } from '../local-backend/printers/ws-bridge';
-import type { PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
+import { describe, expect, it } from 'vitest';
+import { BACKEND_URL, eventually, serverRows } from './support/app';
+import { cutBackend, expectCleanBadge, SALE_LINES, SAVED_OFFLINE, sellInCash, syncBadge, tillReady, startTill } from './support/till';
 import { POS_TERMINAL_ID } from '../local-backend/seed/ids';
 
-let browser: Browser;
-let bridge: PrinterBridge;
-let context: BrowserContext | undefined;
-let printer: PosnetEmulator | undefined;
-
-beforeAll(async () => {
-  [browser, bridge] = await Promise.all([launchChromium(), startPrinterBridge()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await bridge?.close();
-});
-beforeEach(async () => {
-  await controlBackend('reset');
-  printer = await tillPrinter('127.0.22.52');
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await printer?.close();
-  printer = undefined;
-});
+const rig = startTill('127.0.22.52');
 
 describe('offline store and sale-data copy at the till', () => {
   it('keep a queued sale and its receipt number across a reload, sell from the copy while the backend fails, and send the number later', async () => {
-    const opened = await openTill(browser, bridge);
-    context = opened.context;
-    const { page } = opened;
+    const { context, page } = await rig.openTill();
     await cutBackend(context, [page]);
     await sellInCash(page, SAVED_OFFLINE);
-    const [receipt] = printer!.journal;
+    const [receipt] = rig.printer.journal;
     expect(receipt).toMatchObject({ kind: 'receipt' });
 
     // The page starts again while the backend takes no orders and fails the sale data: the screen sells from the copy.
@@ -63,7 +36,7 @@ describe('offline store and sale-data copy at the till', () => {
       (list) => list.length === 2 && list.every((o) => o.receipt_number != null),
       75_000,
     );
-    expect(orders.map((o) => o.receipt_number)).toEqual(printer!.journal.map((r) => String(r.number)));
+    expect(orders.map((o) => o.receipt_number)).toEqual(rig.printer.journal.map((r) => String(r.number)));
     expect(orders[0]!.receipt_number).toBe(String(receipt!.number));
     for (const order of orders) {
       expect(await serverRows('pos_order_items', `order_id=eq.${order.id}&select=product_name,vat_rate,unit_price,quantity&order=sort_order`)).toEqual(SALE_LINES);

@@ -4,9 +4,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './support/browser';
-import { APP_URL, BACKEND_URL, controlBackend, watchRealtime } from './support/app';
-import { REGISTER_1_ID } from '../local-backend/seed/ids';
-import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID, TABLE_1_ID } from '../local-backend/seed/ids';
+import { APP_URL, BACKEND_URL, controlBackend, presenceLog, presenceRecorder, watchRealtime } from './support/app';
+import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID, REGISTER_1_ID, TABLE_1_ID } from '../local-backend/seed/ids';
+import { CASHIER_PIN } from '../local-backend/seed/session';
 
 // Seeded rows (local-backend/seed): the terminal account and the demo orders naming table 1.
 const TERMINAL_EMAIL = 'kasa1@terminal.velmora.pl';
@@ -83,6 +83,20 @@ async function rest(method: string, table: string, query: string, body?: unknown
 }
 
 const cartLines = (page: Page) => page.locator('[data-testid^="cart-line-"]');
+const GATES = presenceRecorder({
+  pin: '[data-testid="cashier-pin-login"]',
+  screen: '[data-testid="pos-screen"]',
+  shift: '[data-testid="open-shift-dialog"]',
+  fiscal: '[data-testid="fiscal-report-dialog"]',
+});
+
+/** A tap on a tile that lands in the cart: any gate the screen had already decided on has been drawn. */
+async function sellOneEspresso(page: Page): Promise<void> {
+  await page.getByTestId('category-roots').getByRole('button', { name: 'Napoje' }).click();
+  await page.getByTestId('product-tile').filter({ hasText: 'Espresso' }).first().click();
+  await page.getByRole('button', { name: 'Dodaj do koszyka' }).click();
+  await cartLines(page).first().waitFor();
+}
 const registerName = (page: Page) => page.getByTestId('register-name');
 
 async function settingsOf(patch: Record<string, unknown>) {
@@ -179,26 +193,32 @@ describe('the cash register', () => {
 describe('the gates', () => {
   it('a terminal account without a cashier sees only the PIN screen, even with shift gates on', async () => {
     await settingsOf({ cashier_reports_enabled: true });
-    const page = await openAs(TERMINAL_EMAIL, TERMINAL_PATH);
+    const page = await openAs(TERMINAL_EMAIL, TERMINAL_PATH, GATES);
     const pin = page.getByTestId('cashier-pin-login');
-    await pin.waitFor();
     await pin.getByText('Wybierz kasjera').waitFor();
-    await page.waitForTimeout(800);
-    await expect(page.getByTestId('pos-screen').count()).resolves.toBe(0);
-    await expect(page.getByTestId('open-shift-dialog').count()).resolves.toBe(0);
+    // Once the cashier signs in, the shift dialog the settings ask for opens: before that, nothing but the PIN screen.
+    await pin.getByRole('button', { name: /Karol Kasjer/ }).click();
+    for (const digit of CASHIER_PIN) await pin.getByRole('button', { name: digit, exact: true }).click();
+    await pin.getByRole('button', { name: 'Zaloguj' }).click();
+    await page.getByTestId('open-shift-dialog').waitFor();
+    const log = await presenceLog(page);
+    const [pinShown, pinGone] = [log.indexOf('+pin'), log.indexOf('-pin')];
+    expect(pinGone).toBeGreaterThan(pinShown);
+    expect(log.slice(pinShown + 1, pinGone).filter((entry) => entry.startsWith('+'))).toEqual([]);
   });
 
   it('with cashier reports on the shift dialog opens after a short delay; only an admin may skip it and never sees the fiscal gate', async () => {
     await settingsOf({ cashier_reports_enabled: true });
     await yesterdaysShiftOnRegister();
 
-    const admin = await openAs(ADMIN_EMAIL, TERMINAL_PATH);
+    const admin = await openAs(ADMIN_EMAIL, TERMINAL_PATH, GATES);
     const shiftDialog = admin.getByTestId('open-shift-dialog');
     await shiftDialog.getByText('Otwarcie zmiany kasjera').waitFor();
     await shiftDialog.getByRole('button', { name: 'Pomiń' }).click();
-    await admin.waitForTimeout(1000);
-    await expect(admin.getByText(`Raport fiskalny za ${currentReportDate()}`).count()).resolves.toBe(0);
-    await expect(shiftDialog.count()).resolves.toBe(0);
+    await sellOneEspresso(admin);
+    const log = await presenceLog(admin);
+    expect(log.filter((entry) => entry.endsWith('fiscal'))).toEqual([]);
+    expect(log.filter((entry) => entry.endsWith('shift')).at(-1)).toBe('-shift');
     await context?.close();
 
     const cashier = await openAs(CASHIER_EMAIL, TERMINAL_PATH);
@@ -268,17 +288,19 @@ describe('the gates', () => {
       table: 'pos_cashier_shifts',
       rows: [{ organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, user_id: CASHIER_USER_ID, status: 'open', opening_cash: 0, opened_at: new Date().toISOString() }],
     });
-    const page = await openAs(CASHIER_EMAIL, TERMINAL_PATH);
+    const page = await openAs(CASHIER_EMAIL, TERMINAL_PATH, GATES);
     const gate = page.getByRole('dialog', { name: `Raport fiskalny za ${currentReportDate()}` });
     await gate.waitFor();
     await gate.getByRole('button', { name: 'Pomiń' }).click();
     await gate.waitFor({ state: 'detached' });
     expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), `fiscal_skipped_${BRANCH_CENTRUM_ID}`)) ?? '{}')).toEqual({ date: currentReportDate() });
+    const registersRead = page.waitForResponse((response) => response.url().includes('/rpc/get_registers_needing_fiscal_confirmation') && response.ok());
     await page.reload();
+    await registersRead;
     await registerName(page).waitFor();
-    await page.waitForTimeout(1000);
-    await expect(gate.count()).resolves.toBe(0);
-    await expect(page.getByTestId('open-shift-dialog').count()).resolves.toBe(0);
+    await sellOneEspresso(page);
+    // The register still needs its report; the gate drawn after the read would be in the log by now.
+    expect((await presenceLog(page)).filter((entry) => entry.endsWith('fiscal') || entry.endsWith('shift'))).toEqual([]);
   });
 
   it('refused branch settings give the warning toast and the defaults', async () => {

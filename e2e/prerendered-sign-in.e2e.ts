@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { APP_URL, serviceWorkerInstalled, useBrowser } from './support/app';
+import { APP_URL, serviceWorkerInstalled, signInButtonLive, startBrowser } from './support/app';
 
-const session = useBrowser();
+const session = startBrowser();
 
 const url = (path: string) => new URL(path, APP_URL).href;
 
@@ -58,15 +58,32 @@ describe('the sign-in screen sent drawn', () => {
     await context.addInitScript(() => {
       const w = window as unknown as { __shift: number };
       w.__shift = 0;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) w.__shift += entry.value;
-      }).observe({ type: 'layout-shift', buffered: true });
+      const add = (entries: PerformanceEntryList) => {
+        for (const entry of entries as (PerformanceEntry & { value: number })[]) w.__shift += entry.value;
+      };
+      const observer = new PerformanceObserver((list) => add(list.getEntries()));
+      observer.observe({ type: 'layout-shift', buffered: true });
+      // Shifts of frames already drawn but not yet handed to the callback.
+      (w as unknown as { __takeShifts: () => void }).__takeShifts = () => add(observer.takeRecords());
     });
     const page = await context.newPage();
     await page.goto(url('/auth'));
+    await signInButtonLive(page);
     await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(500);
-    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.01);
+    const shift = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          // Two frames on: the one the takeover drew has been laid out and reported.
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const w = window as unknown as { __shift: number; __takeShifts: () => void };
+              w.__takeShifts();
+              resolve(w.__shift);
+            }),
+          ),
+        ),
+    );
+    expect(shift).toBeLessThan(0.01);
     await context.close();
   });
 

@@ -3,45 +3,22 @@
 // bridge: the terminal account signs the cashier in by PIN and sells; the demo cashier opens and closes a shift; a
 // table order goes to the kitchen with its cup fee, is paid and frees the table; a Poke bowl sells with its required
 // add-on and a product's first variant at the product's price, paid in a dialog that fits a 1024x600 tablet.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { APP_URL, controlBackend, eventually, openSignedIn, serverRows } from './support/app';
-import { TERMINAL_PATH, cartLines, passDailyReportGate, sellInCash, tillPrinter, tillReady } from './support/till';
-import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
-import type { PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
-import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, TABLE_2_ID } from '../local-backend/seed/ids';
-import { CASHIER_PIN, TERMINAL_EMAIL, TERMINAL_USER_ID } from '../local-backend/seed/session';
+import { TERMINAL_PATH, cartLines, passDailyReportGate, sellInCash, tillReady, startTill } from './support/till';
+import { printerBridgeInitScript } from '../local-backend/printers/ws-bridge';
+import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, TABLE_2_ID, TERMINAL_USER_ID } from '../local-backend/seed/ids';
+import { CASHIER_PIN, TERMINAL_EMAIL } from '../local-backend/seed/session';
 
-let browser: Browser;
-let bridge: PrinterBridge;
-let context: BrowserContext | undefined;
-let printer: PosnetEmulator | undefined;
-
-beforeAll(async () => {
-  [browser, bridge] = await Promise.all([launchChromium(), startPrinterBridge()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await bridge?.close();
-});
-beforeEach(async () => {
-  await controlBackend('reset');
-  printer = await tillPrinter('127.0.23.40');
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await printer?.close();
-  printer = undefined;
-});
+const rig = startTill('127.0.23.40');
 
 const settingsOf = (patch: Record<string, unknown>) =>
   controlBackend('db/update', { table: 'pos_branch_settings', match: { branch_id: BRANCH_CENTRUM_ID }, patch });
 
 async function open(account: { email: string; userId: string }, path = TERMINAL_PATH): Promise<Page> {
-  const opened = await openSignedIn(browser, { ...account, password: DEMO_PASSWORD }, path, [printerBridgeInitScript(bridge.url)]);
-  context = opened.context;
+  const opened = await openSignedIn(rig.browser, { ...account, password: DEMO_PASSWORD }, path, [printerBridgeInitScript(rig.bridge.url)]);
+  rig.context = opened.context;
   return opened.page;
 }
 
@@ -66,12 +43,18 @@ describe("the README's day at the till", () => {
     const page = await open({ email: TERMINAL_EMAIL, userId: TERMINAL_USER_ID });
     const pin = page.getByTestId('cashier-pin-login');
     await pin.getByRole('button', { name: /Karol Kasjer/ }).click();
-    for (const digit of '9999') await pin.getByRole('button', { name: digit, exact: true }).click();
+    // A seventh digit is ignored; a wrong PIN empties the dots and keeps the cashier.
+    for (const digit of '9999999') await pin.getByRole('button', { name: digit, exact: true }).click();
+    const filledDots = () => pin.getByLabel('PIN').locator('.bg-foreground').count();
+    expect(await filledDots()).toBe(6);
     await pin.getByRole('button', { name: 'Zaloguj' }).click();
     await toast(page, 'Nieprawidłowy PIN').waitFor();
+    await eventually(filledDots, (n) => n === 0);
+    await pin.getByText('Wpisz PIN — Karol Kasjer').waitFor();
     for (const digit of CASHIER_PIN) await pin.getByRole('button', { name: digit, exact: true }).click();
     await pin.getByRole('button', { name: 'Zaloguj' }).click();
     await page.getByTestId('cashier-strip').getByText('Karol Kasjer').waitFor();
+    expect(await page.getByTestId('cashier-strip').textContent()).toContain('Nabija: Karol Kasjer');
     expect(await serverRows('terminal_active_cashiers', `terminal_user_id=eq.${TERMINAL_USER_ID}`)).toMatchObject([{ cashier_id: CASHIER_USER_ID }]);
 
     await passDailyReportGate(page);
@@ -81,9 +64,9 @@ describe("the README's day at the till", () => {
     expect(Math.round(box.y + box.height)).toBe(page.viewportSize()!.height);
 
     await sellInCash(page, 'Sprzedaż zakończona pomyślnie');
-    await eventually(() => printer!.journal.length, (n) => n === 1, 20_000);
-    expect(printer!.journal[0]).toMatchObject({ kind: 'receipt', total: 1500, paid: 2000 });
-    expect(printer!.journal[0].lines.map((l) => l.name.split(' ')[0])).toEqual(['Espresso', 'Woda']);
+    await eventually(() => rig.printer.journal.length, (n) => n === 1, 20_000);
+    expect(rig.printer.journal[0]).toMatchObject({ kind: 'receipt', total: 1500, paid: 2000 });
+    expect(rig.printer.journal[0].lines.map((l) => l.name.split(' ')[0])).toEqual(['Espresso', 'Woda']);
     const [order] = await serverRows('pos_orders', `total_amount=eq.15&organization_id=eq.${DEMO_ORG_ID}&order=created_at.desc&limit=1`);
     expect(order.created_by).toBe(TERMINAL_USER_ID);
 
@@ -104,9 +87,18 @@ describe("the README's day at the till", () => {
     const page = await open({ email: CASHIER_EMAIL, userId: CASHIER_USER_ID });
     const shift = page.getByTestId('open-shift-dialog');
     await shift.getByText('Otwarcie zmiany kasjera').waitFor();
-    await shift.getByLabel('Kwota początkowa (zł)').fill('100');
+    await shift.getByLabel('Kasa').selectOption({ label: 'Kasa 1 (0.00 zł)' });
+    await shift.getByRole('button', { name: 'Nie' }).click();
+    await shift.getByRole('tab', { name: 'Nominały' }).click();
+    await shift.getByLabel('100 zł').fill('2');
+    await shift.getByLabel('50 gr').fill('3');
+    await shift.getByText('Stan początkowy: 201.50 zł').waitFor();
     await shift.getByRole('button', { name: 'Otwórz zmianę' }).click();
     await shift.waitFor({ state: 'detached' });
+    const [opened] = await serverRows('pos_cashier_shifts', `user_id=eq.${CASHIER_USER_ID}&status=eq.open`);
+    expect(Number(opened?.opening_cash)).toBe(201.5);
+    const counts = await serverRows('pos_shift_denominations', `shift_id=eq.${String(opened?.id)}`);
+    expect(counts.map((c) => `${Number(c.quantity)}x${Number(c.denomination)}`).sort()).toEqual(['2x100', '3x0.5']);
     await tillReady(page);
     await sellInCash(page, 'Sprzedaż zakończona pomyślnie');
 
@@ -117,8 +109,8 @@ describe("the README's day at the till", () => {
     await page.getByRole('dialog', { name: 'Podgląd aktywnej zmiany' }).getByRole('button', { name: 'Zamknij zmianę' }).click();
     const dialog = page.getByRole('dialog', { name: 'Zamknięcie zmiany kasjera' });
     await dialog.waitFor();
-    // 100 zł opening cash and 15 zł sold in cash.
-    for (const [label, count] of [['Liczba 100 zł', '1'], ['Liczba 10 zł', '1'], ['Liczba 5 zł', '1']] as const) {
+    // 201.50 zł opening cash and 15 zł sold in cash.
+    for (const [label, count] of [['Liczba 100 zł', '2'], ['Liczba 10 zł', '1'], ['Liczba 5 zł', '1'], ['Liczba 50 gr', '3']] as const) {
       const field = page.getByLabel(label, { exact: true });
       await field.fill(count);
       await field.blur();
@@ -131,7 +123,7 @@ describe("the README's day at the till", () => {
       () => serverRows('pos_cashier_shifts', `user_id=eq.${CASHIER_USER_ID}&status=eq.closed&order=closed_at.desc&limit=1`),
       (rows) => rows.length === 1,
     );
-    expect(Number(closed.closing_cash)).toBe(115);
+    expect(Number(closed.closing_cash)).toBe(216.5);
   });
 
   it('a table order goes to the kitchen with its cup fee, is paid in full at the table, and the table is free', async () => {
@@ -160,8 +152,8 @@ describe("the README's day at the till", () => {
     await eventually(() => cartLines(page).count(), (n) => n === 1, 20_000);
     await payInCash(page, '20', 'Zapłać i zamknij rachunek');
     await page.waitForURL('**/dashboard/pos/tables');
-    await eventually(() => printer!.journal.length, (n) => n === 1, 20_000);
-    expect(printer!.journal[0].total).toBe(1450);
+    await eventually(() => rig.printer.journal.length, (n) => n === 1, 20_000);
+    expect(rig.printer.journal[0].total).toBe(1450);
     const [paid] = await serverRows('pos_orders', `id=eq.${order.id}`);
     expect(paid).toMatchObject({ status: 'completed' });
     expect(Number(paid.total_amount)).toBe(14.5);
@@ -191,7 +183,7 @@ describe("the README's day at the till", () => {
     const [variant] = await eventually(() => serverRows('pos_product_variants', `pos_product_id=eq.${soup.id}`), (rows) => rows.length === 1);
     expect(variant).toMatchObject({ name: 'Standard', vat_rate: 8 });
     expect(Number(variant.sell_price_gross)).toBe(32.5);
-    await context?.close();
+    await rig.context?.close();
 
     const page = await open({ email: CASHIER_EMAIL, userId: CASHIER_USER_ID });
     await page.setViewportSize({ width: 1024, height: 600 });
@@ -243,6 +235,6 @@ describe("the README's day at the till", () => {
       ['Zupa dnia', 32.5],
     ]);
     expect((items[0].pos_order_item_addons as { addon_name: string }[]).map((a) => a.addon_name)).toEqual(['Pałeczki']);
-    await eventually(() => printer!.journal.length, (n) => n === 1, 20_000);
+    await eventually(() => rig.printer.journal.length, (n) => n === 1, 20_000);
   });
 });

@@ -2,7 +2,7 @@
 // The sale screen in Chromium on the built app: the demo cashier past the gates, selling from the tiles.
 import { describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { APP_URL, BACKEND_URL, controlBackend, mailedTwoFactorCodes, useBrowser } from './support/app';
+import { APP_URL, BACKEND_URL, controlBackend, mailedTwoFactorCodes, startBrowser } from './support/app';
 import { installNativeShell } from './support/native-shell';
 
 const SERVICE_KEY = 'local-service-role-key';
@@ -36,7 +36,7 @@ async function mailedCode(): Promise<string> {
   throw new Error('no code mailed');
 }
 
-const session = useBrowser();
+const session = startBrowser();
 
 interface OpenOptions {
   viewport?: { width: number; height: number };
@@ -189,9 +189,12 @@ describe('cart', () => {
     expect(await page.getByText('Talerz 1', { exact: true }).count()).toBe(2);
 
     await page.getByLabel('Przesuń Usługa cateringowa').focus();
+    // Each key (pick up, two moves, drop) is announced; the next key waits for its announcement.
+    const announced = () => page.evaluate(() => document.querySelector('[id^="DndLiveRegion"]')?.textContent ?? '');
     for (const key of ['Space', 'ArrowUp', 'ArrowUp', 'Space']) {
+      const before = await announced();
       await page.keyboard.press(key);
-      await page.waitForTimeout(250);
+      await page.waitForFunction((previous) => (document.querySelector('[id^="DndLiveRegion"]')?.textContent ?? '') !== previous, before);
     }
     await page.waitForFunction(() => document.querySelector('[data-testid="cart-line-1"]')?.textContent?.includes('Usługa cateringowa') ?? false);
     expect(await lineNames(page)).toEqual(['3× Espresso', 'Usługa cateringowa', 'Latte', 'Sałatki na wagę']);

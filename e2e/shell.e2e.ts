@@ -1,14 +1,14 @@
 /// <reference lib="dom" />
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_URL, controlBackend, serviceWorkerInstalled, useBrowser } from './support/app';
+import { APP_URL, controlBackend, serviceWorkerInstalled, startBrowser } from './support/app';
 import { installNativeShell } from './support/native-shell';
 
 const TERMINAL_EMAIL = 'kasa1@terminal.velmora.pl';
 const TERMINAL_USER_ID = 'e5000000-0000-4000-8000-000000000001';
 const PASSWORD = 'Demo123!';
 
-const session = useBrowser();
+const session = startBrowser();
 
 async function open(path: string, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Page> {
   session.context = await session.browser.newContext({ serviceWorkers: options.serviceWorkers ?? 'block', viewport: { width: 1280, height: 800 } });

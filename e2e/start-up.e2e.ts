@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './support/browser';
-import { controlBackend, openApp } from './support/app';
+import { controlBackend, openApp, serviceWorkerInstalled, signInButtonLive } from './support/app';
 import { startLocalServer, type LocalServer } from '../local-backend/server';
 // @ts-expect-error plain ESM script without types
 import { AUTH_JS_BUDGET_BYTES, AUTH_START_MODULES, chunksLoadedBy, readManifest } from '../scripts/check-size.mjs';
@@ -26,7 +26,9 @@ describe('start-up', () => {
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/auth');
     expect(await page.title()).toContain('Velmora');
-    await page.waitForTimeout(500);
+    // The start's last steps: the app live on the screen and its service worker installed.
+    await signInButtonLive(page);
+    await serviceWorkerInstalled(page);
     expect(consoleErrors).toEqual([]);
     await context.close();
   });
@@ -35,16 +37,18 @@ describe('start-up', () => {
     const context = await browser.newContext({ serviceWorkers: 'block' });
     const page = await context.newPage();
     const scripts = new Map<string, number>();
+    const bodies: Promise<void>[] = [];
     page.on('response', (response) => {
       if (response.request().resourceType() !== 'script') return;
       const path = new URL(response.url()).pathname;
-      void response.body().then((body) => scripts.set(path.replace(/^\//, ''), gzipSync(body).length));
+      bodies.push(response.body().then((body) => void scripts.set(path.replace(/^\//, ''), gzipSync(body).length)));
     });
     const { APP_URL } = await import('./support/app');
     await page.goto(new URL('/auth', APP_URL).href);
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor();
+    await signInButtonLive(page);
     await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(500);
+    await Promise.all(bodies);
 
     const expected = chunksLoadedBy(readManifest(process.env.E2E_APP_DIST), AUTH_START_MODULES) as string[];
     expect([...scripts.keys()].sort()).toEqual([...expected].sort());

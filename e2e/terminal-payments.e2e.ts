@@ -11,8 +11,7 @@ import { cartLines, openTill, tillPrinter } from './support/till';
 import { onFreeLoopback } from './support/loopback';
 import { startPrinterBridge, type PrinterBridge } from '../local-backend/printers/ws-bridge';
 import { createTerminalBridgeExtension, terminalBridgeInitScript, type TerminalBridge } from '../local-backend/terminals/bridge';
-import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from '../local-backend/seed/ids';
-import { PT_APP2APP_ID, PT_GPTOM_ID } from '../local-backend/seed/card-terminals';
+import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_APP2APP_ID, PT_GPTOM_ID } from '../local-backend/seed/ids';
 
 let browser: Browser;
 let harness: string;

@@ -8,7 +8,7 @@ import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from 
 import { startPosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
 import { startNovitusEmulator } from '../local-backend/printers/emulators/novitus-emulator';
 import { startElzabEmulator } from '../local-backend/printers/emulators/elzab-emulator';
-import { FIXTURE_SHIFT_ID, cashierReportFixture, warsawYesterdayForTests } from '../local-backend/seed/cashier-report-fixture';
+import { FIXTURE_SHIFT_ID, cashierReportFixture, warsawYesterdayForTests } from '../local-backend/fixtures/cashier-report';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID, REGISTER_1_ID, REGISTER_2_ID } from '../local-backend/seed/ids';
 import { launchChromium } from './support/browser';
 import { onFreeLoopback } from './support/loopback';
@@ -134,6 +134,7 @@ describe('fiscal report gate of the sale screen', () => {
     const shiftDialog = page.getByTestId('open-shift-dialog');
     await shiftDialog.getByText('Otwarcie zmiany kasjera').waitFor();
     await page.getByText(`Raport fiskalny za ${warsawYesterdayForTests()}`).waitFor();
+    await shiftDialog.getByLabel('Kasa').selectOption({ index: 1 });
     await shiftDialog.getByRole('button', { name: 'Otwórz zmianę' }).click();
     await shiftDialog.waitFor({ state: 'detached' });
 

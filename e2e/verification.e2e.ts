@@ -1,7 +1,7 @@
 // Sign-in through the e-mailed second factor and the device verification, in Chromium.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BACKEND_URL, controlBackend, mailedTwoFactorCodes, openApp, useBrowser } from './support/app';
+import { BACKEND_URL, controlBackend, mailedTwoFactorCodes, openApp, startBrowser } from './support/app';
 
 const EMAIL = 'kelner@demo.velmora.pl';
 const USER_ID = '5e000000-0000-4000-8000-000000000001';
@@ -32,7 +32,7 @@ async function lastCode(): Promise<string> {
   throw new Error('no code mailed');
 }
 
-const session = useBrowser();
+const session = startBrowser();
 
 /** A fresh browser signed in with the password, standing on the second-factor page. */
 async function signIn(deviceToken?: string): Promise<Page> {
@@ -58,10 +58,10 @@ async function typeSecondFactor(page: Page): Promise<void> {
   await page.waitForURL('**/login-verification');
 }
 
-/** On the dashboard, and the guard keeps the user there. */
+/** On the dashboard, and the guard keeps the user there: its entry check has passed (and is kept). */
 async function toDashboard(page: Page): Promise<void> {
   await page.waitForURL('**/dashboard/pos');
-  await page.waitForTimeout(1_000);
+  await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.startsWith('velmora_entry_pass:')));
   expect(new URL(page.url()).pathname).toBe('/dashboard/pos');
 }
 

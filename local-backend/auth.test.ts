@@ -1,8 +1,9 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { decodeJwt } from 'jose';
-import { useLocalBackend } from './testing';
+import { startLocalBackend } from './testing';
 import { loggedSecret } from './backend';
 import { MAX_CODE_GUESSES } from './auth';
+import type { LooseJson } from './loose-json';
 import { ADMIN_EMAIL, ADMIN_USER_ID, CASHIER_EMAIL, DEMO_PASSWORD } from './seed/ids';
 
 const URL = 'http://127.0.0.1:54321';
@@ -13,13 +14,13 @@ function client(): SupabaseClient {
   return createClient(URL, KEY, { auth: { persistSession: false, autoRefreshToken: false, storageKey: `auth-test-${++clients}` } });
 }
 
-async function post(path: string, body: unknown): Promise<{ status: number; body: any }> {
+async function post(path: string, body: unknown): Promise<{ status: number; body: LooseJson }> {
   const res = await fetch(`${URL}${path}`, { method: 'POST', headers: { apikey: KEY, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   return { status: res.status, body: await res.json() };
 }
 
 describe('auth stand-in', () => {
-  const backend = useLocalBackend();
+  const backend = startLocalBackend();
 
   it('signs in with the seeded password and issues a verifiable JWT with the expected claims', async () => {
     const c = client();

@@ -3,6 +3,7 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { SignJWT, errors as joseErrors, jwtVerify, type JWK } from 'jose';
 import { empty, json } from './http';
+import type { LooseRecord } from './loose-json';
 
 export interface AuthUser {
   id: string;
@@ -351,7 +352,7 @@ export class AuthService {
   async handle(request: Request, path: string, url: URL): Promise<Response> {
     const method = request.method;
     const body = method === 'GET' || method === 'HEAD' ? {} : await request.json().catch(() => ({}));
-    const b = (body ?? {}) as Record<string, any>;
+    const b = (body ?? {}) as LooseRecord;
     switch (`${method} ${path}`) {
       case 'GET health':
         return json({ version: 'local', name: 'GoTrue', description: 'Local stand-in of the auth service' });
@@ -413,7 +414,7 @@ export class AuthService {
     }
   }
 
-  private async token(grant: string | null, b: Record<string, any>): Promise<Response> {
+  private async token(grant: string | null, b: LooseRecord): Promise<Response> {
     if (grant === 'password') {
       const stored = typeof b.email === 'string' ? this.findStored(b.email) : undefined;
       if (!stored || typeof b.password !== 'string' || !this.checkPassword(stored, b.password)) {
@@ -443,7 +444,7 @@ export class AuthService {
     return authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
   }
 
-  private async updateUser(request: Request, b: Record<string, any>): Promise<Response> {
+  private async updateUser(request: Request, b: LooseRecord): Promise<Response> {
     const who = await this.bearerUser(request);
     if (who instanceof Response) return who;
     const { user } = who;
@@ -472,7 +473,7 @@ export class AuthService {
     return json(user.user, 200, API_VERSION_HEADERS);
   }
 
-  private async signup(b: Record<string, any>): Promise<Response> {
+  private async signup(b: LooseRecord): Promise<Response> {
     if (typeof b.email !== 'string' || !b.email.includes('@')) {
       return authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     }
@@ -484,7 +485,7 @@ export class AuthService {
     return json(await this.createSession(user.id), 200, API_VERSION_HEADERS);
   }
 
-  private async verifyOtp(b: Record<string, any>): Promise<Response> {
+  private async verifyOtp(b: LooseRecord): Promise<Response> {
     const invalid = () => authError(403, 'otp_expired', 'Token has expired or is invalid');
     const email = typeof b.email === 'string' ? b.email.toLowerCase() : null;
     const mail = this.takeMail((m) =>

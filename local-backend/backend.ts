@@ -2,17 +2,11 @@
 // single request handler that both transports (msw in process, the HTTP server) use.
 import { http, type RequestHandler, type WebSocketHandler } from 'msw';
 import { AuthService, DEFAULT_JWT_SECRET, type SessionResponse } from './auth';
-import { handleControl } from './control';
+import { handleControl, type FailureOptions } from './control';
 import { errorResponse, json } from './http';
 import { handleRest } from './postgrest/rest';
-import {
-  BackendError,
-  findEdgeFunction,
-  type EdgeFunctionHandler,
-  type HandlerContext,
-  type RequestRole,
-  type RpcHandler,
-} from './registry';
+import { findEdgeFunction, type EdgeFunctionHandler, type HandlerContext, type RequestRole, type RpcHandler } from './registry';
+import { BackendError } from './errors';
 import { seedBuckets, seedData, seedUsers } from './seed/index';
 import { RealtimeHub, realtimeHandlers } from './realtime';
 import { StorageService } from './storage';
@@ -67,8 +61,6 @@ export interface RequestLogEntry {
   at: number;
 }
 
-/** `afterCommit`: the request is answered by the backend (its writes stand), then the connection is cut. */
-export type FailureOptions = { status: number; body?: unknown; headers?: Record<string, string> } | { network: true; afterCommit?: boolean };
 export type RequestMatch = string | ((request: Request, url: URL) => boolean | Promise<boolean>);
 
 interface FailureRule {

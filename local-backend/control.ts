@@ -1,11 +1,37 @@
 // `/__control/*`: the test controls over HTTP, for browser tests driving the local server.
-import type { FailureOptions, LocalBackend } from './backend';
 import { errorResponse, json } from './http';
+import type { Store } from './store';
+import type { LooseRecord } from './loose-json';
 import { gptomCloud, type GptomCloudScript } from './features/gptom-cloud';
 
-type Body = Record<string, any>;
+type Body = LooseRecord;
 
-export async function handleControl(backend: LocalBackend, request: Request, action: string): Promise<Response> {
+/** `afterCommit`: the request is answered by the backend (its writes stand), then the connection is cut. */
+export type FailureOptions = { status: number; body?: unknown; headers?: Record<string, string> } | { network: true; afterCommit?: boolean };
+
+/** What the controls drive; the backend hands itself in, so this file needs none of its modules. */
+export interface ControlledBackend {
+  readonly url: string;
+  readonly emulated: Map<string, unknown>;
+  readonly outbox: readonly unknown[];
+  readonly requests: readonly unknown[];
+  readonly db: Pick<Store, 'insert' | 'update'>;
+  readonly auth: {
+    setAccessTokenLifetime(seconds: number): void;
+    refuseRefresh(on?: boolean): void;
+    readonly mails: readonly unknown[];
+  };
+  reset(): Promise<void>;
+  refuse(name: string): void;
+  allow(name: string): void;
+  failNext(count: number, options?: FailureOptions, match?: string): void;
+  delayNext(count: number, ms: number, match?: string): void;
+  setLatency(ms: number): void;
+  signInAs(email: string): Promise<unknown>;
+  clearRequests(): void;
+}
+
+export async function handleControl(backend: ControlledBackend, request: Request, action: string): Promise<Response> {
   // Tools and tests call the controls directly; a page of any origin may not.
   if (request.headers.get('origin')) {
     return json({ error: 'Test controls answer no browser requests' }, 403);
@@ -17,7 +43,7 @@ export async function handleControl(backend: LocalBackend, request: Request, act
   }
 }
 
-async function control(backend: LocalBackend, request: Request, action: string): Promise<Response> {
+async function control(backend: ControlledBackend, request: Request, action: string): Promise<Response> {
   const body: Body = request.method === 'POST' ? ((await request.json().catch(() => ({}))) ?? {}) : {};
   switch (`${request.method} ${action}`) {
     case 'POST reset':

@@ -1,5 +1,5 @@
 // Small response helpers shared by the emulated services.
-import { BackendError } from './registry';
+import { BackendError } from './errors';
 
 export function json(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
   return new Response(body === undefined ? null : JSON.stringify(body), {

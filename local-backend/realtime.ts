@@ -1,16 +1,21 @@
 // Realtime of the stand-in: one hub per backend instance, reached through msw's websocket
 // interception in process and through the Node `ws` server (realtime/node-server.ts).
 import { ws, type WebSocketHandler } from 'msw';
-import type { LocalBackend } from './backend';
-import { RealtimeHub } from './realtime/hub';
+import { RealtimeHub, type RealtimeBackend } from './realtime/hub';
 
 export { RealtimeHub };
 export type { TableChange } from './realtime/hub';
 
 export const REALTIME_SOCKET_PATH = '/realtime/v1/websocket';
 
+/** A backend that carries its hub and answers at `url`. */
+export interface RealtimeHost extends RealtimeBackend {
+  readonly url: string;
+  readonly realtime: RealtimeHub;
+}
+
 /** The backend's hub, bound to it on first use. */
-export function realtimeOf(backend: LocalBackend): RealtimeHub {
+export function realtimeOf(backend: RealtimeHost): RealtimeHub {
   backend.realtime.bind(backend);
   return backend.realtime;
 }
@@ -24,7 +29,7 @@ function socketOrigins(url: string): string[] {
 }
 
 /** msw handlers answering the realtime websocket in process. */
-export function realtimeHandlers(backend: LocalBackend): WebSocketHandler[] {
+export function realtimeHandlers(backend: RealtimeHost): WebSocketHandler[] {
   return socketOrigins(backend.url).map((origin) =>
     ws.link(`${origin}${REALTIME_SOCKET_PATH}`).addEventListener('connection', ({ client }) => {
       const connection = realtimeOf(backend).connect(

@@ -1,34 +1,7 @@
 import type { Store } from './store';
 import type { Database, Scope } from './db/engine';
-import type { AuthUser } from './auth';
-import type { LocalBackend } from './backend';
-
-/** An error answer in the shape of the real service: PostgREST `{code,message,details,hint}`. */
-export class BackendError extends Error {
-  readonly status: number;
-  readonly code: string;
-  readonly details: string | null;
-  readonly hint: string | null;
-  /** Replaces the default JSON body (used where the real service answers another shape). */
-  readonly body?: unknown;
-
-  constructor(
-    status: number,
-    info: { code?: string; message: string; details?: string | null; hint?: string | null; body?: unknown },
-  ) {
-    super(info.message);
-    this.name = 'BackendError';
-    this.status = status;
-    this.code = info.code ?? '';
-    this.details = info.details ?? null;
-    this.hint = info.hint ?? null;
-    this.body = info.body;
-  }
-
-  toJSON(): unknown {
-    return this.body ?? { code: this.code, details: this.details, hint: this.hint, message: this.message };
-  }
-}
+import type { AuthService, AuthUser } from './auth';
+import type { LooseJson, LooseRecord } from './loose-json';
 
 export type RequestRole = 'anon' | 'authenticated' | 'service_role';
 
@@ -50,12 +23,24 @@ export interface HandlerContext {
   /** Query parameters of the request URL. */
   query: URLSearchParams;
   method: string;
-  backend: LocalBackend;
+  backend: BackendHandle;
+}
+
+/** What handlers reach of the stand-in itself: mails, auth checks, a nested request, overrides. */
+export interface BackendHandle {
+  readonly url: string;
+  readonly publishableKey: string;
+  readonly auth: Pick<AuthService, 'checkUserPassword'>;
+  handle(request: Request): Promise<Response | undefined>;
+  sendMail(mail: { kind: 'two_factor_code'; user_id: string; to: string | null; code: string }): void;
+  rpcHandler(name: string): RpcHandler | undefined;
+  /** In-memory state of the emulated outside services. */
+  readonly emulated: Map<string, unknown>;
 }
 
 /** Return value becomes the JSON body; a `Response` is sent as it is; `undefined` gives 204. */
-export type RpcHandler = (args: Record<string, any>, ctx: HandlerContext) => unknown | Promise<unknown>;
-export type EdgeFunctionHandler = (body: any, ctx: HandlerContext) => unknown | Promise<unknown>;
+export type RpcHandler = (args: LooseRecord, ctx: HandlerContext) => unknown | Promise<unknown>;
+export type EdgeFunctionHandler = (body: LooseJson, ctx: HandlerContext) => unknown | Promise<unknown>;
 
 const rpcs = new Map<string, RpcHandler>();
 const edgeFunctions = new Map<string, EdgeFunctionHandler>();

@@ -1,7 +1,8 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { loggedSecret } from './backend';
-import { BackendError, defineEdgeFunction, defineRpc } from './registry';
-import { useLocalBackend } from './testing';
+import { defineEdgeFunction, defineRpc } from './registry';
+import { BackendError } from './errors';
+import { startLocalBackend } from './testing';
 import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, DEMO_PASSWORD } from './seed/ids';
 
 const URL = 'http://127.0.0.1:54321';
@@ -39,7 +40,7 @@ async function signedIn(): Promise<SupabaseClient> {
 }
 
 describe('server functions and edge functions', () => {
-  const backend = useLocalBackend();
+  const backend = startLocalBackend();
 
   it('runs a registered function in one transaction: a failure leaves no rows behind', async () => {
     const db = await signedIn();
@@ -63,13 +64,6 @@ describe('server functions and edge functions', () => {
     expect(names).toContain('Równoległy');
     expect(names).not.toContain('Wycofany');
     expect(announced).toEqual(['Równoległy']);
-  });
-
-  it('filters, orders and pages the rows a function returns', async () => {
-    const db = await signedIn();
-    const { data, count } = await db.rpc('test_rows', {}, { count: 'exact' }).gt('n', 1).order('n', { ascending: false }).limit(1);
-    expect(data).toEqual([{ n: 3, label: 'c' }]);
-    expect(count).toBe(2);
   });
 
   it.each([
@@ -104,7 +98,7 @@ describe('server functions and edge functions', () => {
 });
 
 describe('test controls', () => {
-  const backend = useLocalBackend();
+  const backend = startLocalBackend();
 
   it.each([
     ['a table', (c: SupabaseClient) => c.from('branches').select('id'), 'branches', 'permission denied for table branches'],
@@ -173,7 +167,7 @@ describe('test controls', () => {
 });
 
 describe('storage', () => {
-  const backend = useLocalBackend();
+  const backend = startLocalBackend();
 
   it('uploads, refuses a silent overwrite, and serves public and signed addresses', async () => {
     const db = await signedIn();

@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { useLocalBackend } from './testing';
+import { startLocalBackend } from './testing';
 import {
   ADMIN_EMAIL,
   BRANCH_CENTRUM_ID,
@@ -28,7 +28,7 @@ async function signedIn(email: string): Promise<SupabaseClient> {
 const jpeg = (text: string) => new Blob([text], { type: 'image/jpeg' });
 
 describe('storage rules of the buckets', () => {
-  const backend = useLocalBackend();
+  const backend = startLocalBackend();
 
   /** Every operation of `who` on `owner`'s scan; each must be refused and leave the scan as it was. */
   async function attackScan(who: SupabaseClient, ownerOrg: string, otherOrg: string) {

@@ -2,7 +2,7 @@
 // SQL (rows come back as the data API renders them, JSON-typed) and `sql` for anything else.
 // Without a scope it acts as the database owner (no row-level security); handlers get one bound
 // to the caller's role.
-import { BackendError } from './registry';
+import { BackendError } from './errors';
 import { ident, insertRows, type Database, type Queryable, type Row, type Scope, type SeedData, type StoreChange } from './db/engine';
 
 export type { Row, SeedData, StoreChange };

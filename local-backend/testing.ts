@@ -10,7 +10,7 @@ export type { LocalBackend };
  * Starts the stand-in for the current file or describe block: listens before all tests,
  * resets to the seed before each test, closes after all. Returns the instance.
  */
-export function useLocalBackend(options: LocalBackendOptions = {}): LocalBackend {
+export function startLocalBackend(options: LocalBackendOptions = {}): LocalBackend {
   const backend = createLocalBackend(options);
   const server = setupServer(...backend.handlers, ...backend.socketHandlers);
   beforeAll(async () => {

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 
 const HOST = '127.0.0.1';
 const DEFAULT_VITE_PORT = 5173;
-const viteArgs = process.argv.slice(2).filter((arg) => arg !== '--fresh' && arg !== '--printer');
+const viteArgs = process.argv.slice(2).filter((arg) => !['--fresh', '--printer', '--no-printer'].includes(arg));
 // The stand-in keeps its data here between runs; `npm start -- --fresh` begins again from the seed.
 const DATA_DIR = '.local-backend-data';
 
@@ -86,8 +86,8 @@ if (!backend) {
     PRINTER_PORT: process.env.PRINTER_PORT ?? '6666',
     PRINTER_BRIDGE_PORT: bridgePort,
   });
-  // The page acts as the Android shell only when asked (`npm start -- --printer`).
-  if (process.argv.includes('--printer')) viteEnv.VELMORA_DEMO_PRINTER_BRIDGE = `http://${HOST}:${bridgePort}`;
+  // The dev page acts as the Android shell towards the bridge, so the till prints (`--no-printer`: a plain browser).
+  if (!process.argv.includes('--no-printer')) viteEnv.VELMORA_DEMO_PRINTER_BRIDGE = `http://${HOST}:${bridgePort}`;
 } else {
   console.log(`[start] Using the backend at ${backend}`);
 }

@@ -12,7 +12,7 @@ import { confirmSale, type ConfirmSaleApi } from '@/checkout/confirmSale';
 import { confirmCheckout } from '@/checkout/testing';
 import { TillGuards } from '@/checkout/till-guards';
 import { addUnsavedTerminalPayment, readUnsavedTerminalPayments } from '@/checkout/unsaved-payments';
-import type { CartLine } from '@/pos/cart/cart-types';
+import type { CartLine } from '@/pos/order/cart-types';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from '@/checkout/terminal-payment-types';
 
 const refusals: string[] = [];

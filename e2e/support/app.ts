@@ -200,7 +200,7 @@ export interface BrowserSession {
 }
 
 /** One Chromium for the file, the stand-in reset before each test and the test's device closed after it. */
-export function useBrowser(): BrowserSession {
+export function startBrowser(): BrowserSession {
   const session = { browser: undefined as unknown as Browser, context: undefined as BrowserContext | undefined };
   beforeAll(async () => {
     session.browser = await launchChromium();
@@ -216,4 +216,40 @@ export function useBrowser(): BrowserSession {
     session.context = undefined;
   });
   return session;
+}
+
+/**
+ * An init script that logs, in order from the page's start, each time an element matching one of the
+ * selectors enters ("+name") or leaves ("-name") the page; read it with `presenceLog`. A thing that
+ * must not show is checked against this log after a later event it would have come before.
+ */
+export function presenceRecorder(selectors: Record<string, string>): () => void {
+  const source = `(() => {
+    const selectors = ${JSON.stringify(selectors)};
+    const log = (window.__presence = []);
+    const present = {};
+    const check = () => {
+      for (const [name, selector] of Object.entries(selectors)) {
+        const now = document.querySelector(selector) !== null;
+        if (now !== (present[name] ?? false)) log.push((now ? '+' : '-') + name);
+        present[name] = now;
+      }
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+    check();
+  })()`;
+  // Playwright sends a function's source; this one carries the selectors in its body.
+  return new Function(source) as () => void;
+}
+
+export async function presenceLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __presence?: string[] }).__presence ?? [])]);
+}
+
+/** Until React has taken over the sign-in button (drawn by the server or by the app itself). */
+export async function signInButtonLive(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Zaloguj się');
+    return button !== undefined && Object.keys(button).some((key) => key.startsWith('__reactProps$'));
+  }, null, { timeout: E2E_WAIT_MS });
 }

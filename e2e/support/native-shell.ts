@@ -3,6 +3,9 @@
 // (`page.addInitScript(installNativeShell, options)`). It answers the app, device and
 // browser plug-ins, records what the app asked, and lets a test fire app events.
 
+/** Options of a plug-in call as the app passes them. */
+type NativeOptions = Record<string, unknown>;
+
 export interface NativeShellOptions {
   native?: boolean;
   version?: string;
@@ -42,7 +45,7 @@ export function installNativeShell(options: NativeShellOptions = {}): void {
   win.__nativeShell = Object.assign(record, { fire });
   if (!settings.native) return;
 
-  const answers: Record<string, Record<string, (o: any) => unknown>> = {
+  const answers: Record<string, Record<string, (o: NativeOptions) => unknown>> = {
     App: {
       getInfo: () => ({ name: 'Velmora POS', id: 'pl.velmora.pos', version: settings.version, build: settings.build }),
       getState: () => ({ isActive: true }),
@@ -55,8 +58,8 @@ export function installNativeShell(options: NativeShellOptions = {}): void {
       getInfo: () => ({ platform: 'android', model: 'Stand-in', operatingSystem: 'android', manufacturer: 'Velmora' }),
     },
     Browser: {
-      open: (o: { url: string }) => {
-        record.browserOpened.push(o.url);
+      open: (o: NativeOptions) => {
+        record.browserOpened.push(String(o.url));
         return undefined;
       },
       close: () => undefined,
@@ -75,7 +78,7 @@ export function installNativeShell(options: NativeShellOptions = {}): void {
   win.androidBridge = { postMessage: () => {} };
   win.Capacitor = {
     PluginHeaders: Object.keys(answers).map(header),
-    nativePromise(plugin: string, method: string, o: any) {
+    nativePromise(plugin: string, method: string, o: NativeOptions) {
       record.calls.push({ plugin, method, options: o });
       if (method === 'removeListener') {
         listeners.delete(Number(o?.callbackId));
@@ -89,7 +92,7 @@ export function installNativeShell(options: NativeShellOptions = {}): void {
       if (!answer) return Promise.reject(new Error(`${plugin}.${method} is not implemented in the stand-in`));
       return Promise.resolve(answer(o));
     },
-    nativeCallback(plugin: string, method: string, o: any, callback: (data: unknown) => void) {
+    nativeCallback(plugin: string, method: string, o: NativeOptions, callback: (data: unknown) => void) {
       record.calls.push({ plugin, method, options: o });
       const id = nextId++;
       if (method === 'addListener') listeners.set(id, { plugin, eventName: String(o?.eventName), callback });

@@ -1,9 +1,11 @@
 /// <reference lib="dom" />
 // The sale screen as the cashier uses it: signed in at the till with the Posnet emulator behind the printer
 // bridge, cash sales through the checkout dialog, the internet link cut and back, the header's sync badge.
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { APP_URL, BACKEND_URL, controlBackend, eventually, openSignedIn } from './app';
-import { printerBridgeInitScript, type PrinterBridge } from '../../local-backend/printers/ws-bridge';
+import { launchChromium } from './browser';
+import { printerBridgeInitScript, startPrinterBridge, type PrinterBridge } from '../../local-backend/printers/ws-bridge';
 import { startPosnetEmulator, type PosnetEmulator } from '../../local-backend/printers/emulators/posnet-emulator';
 import { CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, POS_TERMINAL_ID } from '../../local-backend/seed/ids';
 
@@ -21,6 +23,58 @@ export async function tillPrinter(host: string): Promise<PosnetEmulator> {
   const printer = await startPosnetEmulator({ host });
   await controlBackend('db/update', { table: 'pos_terminals', match: { id: POS_TERMINAL_ID }, patch: { printer_ip: printer.host, printer_port: printer.port } });
   return printer;
+}
+
+export interface TillRig {
+  readonly browser: Browser;
+  readonly bridge: PrinterBridge;
+  /** the test's till printer, set as the register's printer after the reset */
+  readonly printer: PosnetEmulator;
+  /** the test's device, closed after the test */
+  context: BrowserContext | undefined;
+  /** The cashier at the till on a fresh device (the test's), as `openTill` opens it. */
+  openTill(): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+/**
+ * A file's till set-up: one Chromium and one printer bridge for the file; before each test the stand-in
+ * reset and a Posnet emulator on `printerHost` as the register's printer; after it the device and the
+ * printer closed.
+ */
+export function startTill(printerHost: string): TillRig {
+  let printer: PosnetEmulator | undefined;
+  const rig = {
+    browser: undefined as unknown as Browser,
+    bridge: undefined as unknown as PrinterBridge,
+    get printer(): PosnetEmulator {
+      if (!printer) throw new Error('the till printer starts before each test');
+      return printer;
+    },
+    context: undefined as BrowserContext | undefined,
+    async openTill() {
+      const opened = await openTill(rig.browser, rig.bridge);
+      rig.context = opened.context;
+      return opened;
+    },
+  };
+  beforeAll(async () => {
+    [rig.browser, rig.bridge] = await Promise.all([launchChromium(), startPrinterBridge()]);
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.bridge?.close();
+  });
+  beforeEach(async () => {
+    await controlBackend('reset');
+    printer = await tillPrinter(printerHost);
+  });
+  afterEach(async () => {
+    await rig.context?.close();
+    rig.context = undefined;
+    await printer?.close();
+    printer = undefined;
+  });
+  return rig;
 }
 
 /** The cashier signed in on a fresh device at the till, past the daily-report gate, with the printer connected. */

@@ -75,6 +75,7 @@ const ENTRY_POINTS = [
   'update_fiscal_report_photos',
   'update_shift_photos',
   'update_shift_report',
+  'update_terminal_printer_connection',
   'upsert_device_session',
   'verify_manager_pin',
   'verify_totp_code_any_branch',

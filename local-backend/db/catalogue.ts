@@ -1,8 +1,8 @@
 // What the REST layer knows of the public schema, read from the database's own catalogue:
 // tables, columns, keys, foreign keys and functions. Request text is checked against it before
 // it names anything in SQL.
-import { BackendError } from '../registry';
-import type { Queryable } from './engine';
+import { BackendError } from '../errors';
+import type { Queryable } from './queryable';
 
 export interface ForeignKey {
   name: string;

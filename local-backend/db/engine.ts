@@ -8,8 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { Catalogue, type CatalogueRows } from './catalogue';
+import type { Queryable, Row } from './queryable';
 
-export type Row = Record<string, any>;
+export type { Queryable, Row } from './queryable';
 /** Rows per table, as seed files and tests write them. */
 export type SeedData = Record<string, Row[]>;
 
@@ -45,15 +46,12 @@ export interface DatabaseMessage {
   private: boolean;
 }
 
-export interface Queryable {
-  query<T = Row>(text: string, params?: unknown[]): Promise<{ rows: T[]; affectedRows?: number }>;
-  exec(text: string): Promise<unknown>;
-}
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(here, '..', '..');
 export const MIGRATIONS_DIR = join(ROOT, 'supabase', 'migrations');
 const BOOTSTRAP_FILE = join(here, 'bootstrap.sql');
+const TEST_CONTROLS_FILE = join(here, 'test-controls.sql');
 const CACHE_DIR = join(ROOT, 'node_modules', '.cache', 'velmora-local-backend');
 const SNAPSHOT_SCHEMA = 'seed_snapshot';
 
@@ -82,6 +80,11 @@ export function bootstrapSql(): string {
   return readFileSync(BOOTSTRAP_FILE, 'utf8');
 }
 
+/** The stand-in's switch tables and its versions of the product's hook functions (after the migrations). */
+export function testControlsSql(): string {
+  return readFileSync(TEST_CONTROLS_FILE, 'utf8');
+}
+
 export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 async function applyMigrations(pg: Queryable): Promise<void> {
@@ -95,6 +98,7 @@ async function applyMigrations(pg: Queryable): Promise<void> {
     }
     await pg.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [m.version, m.name]);
   }
+  await pg.exec(testControlsSql());
   await pg.exec('select realtime.track_tables()');
 }
 
@@ -149,6 +153,7 @@ function contentKey(): string {
   const hash = createHash('sha256');
   hash.update(bootstrapSql());
   for (const m of migrations()) hash.update(`${m.version}\u0000${m.sql}`);
+  hash.update(testControlsSql());
   return hash.digest('hex').slice(0, 24);
 }
 
@@ -328,6 +333,12 @@ export class Database {
         await pg.close();
         throw new Error(`The data in ${options.dataDir} was made by an older stand-in (no storage or realtime tables); remove the folder to start afresh`);
       }
+      const known = new Set(migrations().map((m) => m.version));
+      const applied = (await pg.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows;
+      if (applied.some((r) => !known.has(r.version))) {
+        await pg.close();
+        throw new Error(`The data in ${options.dataDir} was made from migrations that are no longer in supabase/migrations/ (folded or removed); start afresh (npm start -- --fresh)`);
+      }
       await applyMigrations(pg);
       const db = new Database(pg, await Catalogue.load(pg));
       // What an earlier run changed is not known: the first reset restores every table.
@@ -405,7 +416,8 @@ export class Database {
     let changes: StoreChange[] = [];
     let messages: DatabaseMessage[] = [];
     const result = await this.pg.transaction(async (tx: Transaction) => {
-      if (scope) await this.setScope(tx, scope);
+      // The stand-in's clock (a test may set it) for the hook functions that read it.
+      if (scope) await this.setScope(tx, scope, { 'velmora.clock': new Date().toISOString() });
       const value = await fn(tx);
       if (scope) await tx.exec('reset role');
       changes = await drain(tx);

@@ -1,8 +1,8 @@
 // Which database functions the API roles may execute: exactly the allow-list, on the stand-in.
-import { useLocalBackend } from '../testing';
+import { startLocalBackend } from '../testing';
 import { API_FUNCTIONS, EXECUTABLE_FUNCTIONS_SQL } from './api-functions';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 async function executable(): Promise<Record<string, string[]>> {
   const rows = await backend.db.query<{ role: string; names: string[] }>(EXECUTABLE_FUNCTIONS_SQL);

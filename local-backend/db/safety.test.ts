@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import { useLocalBackend } from '../testing';
+import { startLocalBackend } from '../testing';
 import { bootstrapSql, migrations } from './engine';
 import {
   ADMIN_EMAIL,
@@ -67,7 +67,7 @@ describe('migrations', () => {
 });
 
 describe('the data API and server functions', () => {
-  const backend = useLocalBackend();
+  const backend = startLocalBackend();
   let admin: string;
   let stranger: string;
 
@@ -228,7 +228,7 @@ describe('the data API and server functions', () => {
 });
 
 describe('realtime row changes', () => {
-  const backend = useLocalBackend();
+  const backend = startLocalBackend();
   const clients: SupabaseClient[] = [];
   afterEach(async () => {
     await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));

@@ -4,7 +4,9 @@
 // "fail", error}: {success false, error} or a failure. Switching availability and the delivery
 // dashboard are server functions in the migrations.
 import { randomUUID } from 'node:crypto';
-import { BackendError, defineEdgeFunction, type HandlerContext } from '../registry';
+import { defineEdgeFunction, type HandlerContext } from '../registry';
+import { BackendError } from '../errors';
+import { isUuid } from '../../src/app/helpers/uuid';
 
 function requireUser(ctx: HandlerContext): string | null {
   if (ctx.role === 'service_role') return null;
@@ -12,7 +14,6 @@ function requireUser(ctx: HandlerContext): string | null {
   return ctx.user.id;
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const refused = (message: string) => new BackendError(403, { code: '42501', message, body: { error: message } });
 
 /** Ids a body names, by the keys that carry them (a single id or a list). */
@@ -26,13 +27,13 @@ function idsOf(body: Record<string, unknown>, keys: string[]): unknown[] {
  */
 async function checkBranchAndProducts(ctx: HandlerContext, body: Record<string, unknown>): Promise<void> {
   const branchId = body.branch_id;
-  if (typeof branchId !== 'string' || !UUID.test(branchId)) throw refused('branch_id required');
+  if (!isUuid(branchId)) throw refused('branch_id required');
   const branch = await ctx.db.first('branches', { id: branchId });
   if (!branch) throw refused('permission denied for branch');
   const products = idsOf(body, ['pos_product_id', 'product_id', 'product_ids']);
   const addons = idsOf(body, ['pos_variant_addon_id', 'addon_id', 'addon_ids']);
   const ofBranch = async (sql: string, ids: unknown[]) => {
-    if (ids.some((id) => typeof id !== 'string' || !UUID.test(id))) return false;
+    if (ids.some((id) => !isUuid(id))) return false;
     const rows = await ctx.serviceDb.query<{ n: number }>(sql, [ids, branch.organization_id, branchId]);
     return Number(rows[0]?.n ?? 0) === new Set(ids).size;
   };

@@ -3,12 +3,11 @@
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
-import { useLocalBackend } from '../testing';
-import { ADMIN_USER_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, BRANCH_CENTRUM_ID, DEMO_PASSWORD } from '../seed/ids';
-import { FOREIGN_BRANCH_ID, FOREIGN_ORG_ID, PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID, PT_MOKOTOW_ESERVICE_ID } from '../seed/card-terminals';
+import { startLocalBackend } from '../testing';
+import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, FOREIGN_BRANCH_ID, FOREIGN_ORG_ID, PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID, PT_MOKOTOW_ESERVICE_ID } from '../seed/ids';
 import { addForeignTerminal } from './card-terminals';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 async function cashier(): Promise<SupabaseClient> {
   const c = createClient('http://127.0.0.1:54321', 'local-publishable-key', { auth: { persistSession: false, autoRefreshToken: false, storageKey: `card-terminals-${randomUUID()}` } });

@@ -1,9 +1,9 @@
 // Cashier sign-in by PIN on a shared terminal account: who is listed, the PIN check, the lock-out and who
 // may choose the terminal's active cashier.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { useLocalBackend } from '../testing';
-import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_ADMIN_EMAIL, SECOND_BRANCH_ID } from '../seed/ids';
-import { CASHIER_PIN, TERMINAL_EMAIL, TERMINAL_USER_ID } from '../seed/session';
+import { startLocalBackend } from '../testing';
+import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_ADMIN_EMAIL, SECOND_BRANCH_ID, TERMINAL_USER_ID } from '../seed/ids';
+import { CASHIER_PIN, TERMINAL_EMAIL } from '../seed/session';
 
 const URL = 'http://127.0.0.1:54321';
 const KEY = 'local-publishable-key';
@@ -20,7 +20,7 @@ const signIn = (client: SupabaseClient, pin: string, cashier = CASHIER_USER_ID, 
   client.rpc('set_active_cashier', { p_branch_id: branch, p_cashier_id: cashier, p_pin: pin });
 
 describe('cashier PIN sign-in', () => {
-  const backend = useLocalBackend();
+  const backend = startLocalBackend();
   const activeCashier = async () => backend.db.select('terminal_active_cashiers', { terminal_user_id: TERMINAL_USER_ID });
 
   it('lists the branch cashiers with a PIN and signs the right PIN in, never showing the hash', async () => {

@@ -1,11 +1,9 @@
 // Safe deposits, delivery orders and the fiscal report confirmations of the stand-in, with the
 // organization rules of their tables and of the photo bucket.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { useLocalBackend } from '../testing';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID, ADMIN_USER_ID } from '../seed/ids';
-import { INACTIVE_ORG_ID } from '../seed/session';
-import { REGISTER_1_ID, REGISTER_2_ID, SAFE_ID } from '../seed/shifts';
-import { FIXTURE_SHIFT_ID, MOKOTOW_SAFE_ID, cashierReportFixture, warsawYesterdayForTests } from '../seed/cashier-reports';
+import { startLocalBackend } from '../testing';
+import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, INACTIVE_ORG_ID, MOKOTOW_SAFE_ID, POS_TERMINAL_ID, REGISTER_1_ID, REGISTER_2_ID, SAFE_ID } from '../seed/ids';
+import { FIXTURE_SHIFT_ID, cashierReportFixture, warsawYesterdayForTests } from '../seed/cashier-reports';
 
 const URL = 'http://127.0.0.1:54321';
 let clients = 0;
@@ -40,7 +38,7 @@ const transfer = (c: SupabaseClient, fields: Record<string, unknown> = {}) =>
   });
 
 describe('cashier report server functions', () => {
-  const backend = useLocalBackend();
+  const backend = startLocalBackend();
 
   it('moves cash from the open shift to a safe of its branch, linked both ways, counted as cash out', async () => {
     await loadFixture();

@@ -2,12 +2,12 @@
 // leave behind.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useLocalBackend } from '../testing';
+import { startLocalBackend } from '../testing';
 import { ADMIN_EMAIL, ADMIN_USER_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_ADMIN_EMAIL, SECOND_ORG_ID } from '../seed/ids';
-import { SAFE_ID } from '../seed/shifts';
+import { SAFE_ID } from '../seed/ids';
 import { FISCAL_REPORT_IDS, SETTLEMENT_SHIFT_ID, settlementFixture } from '../seed/settlement-fixture';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 let clients = 0;
 async function signedIn(email: string): Promise<SupabaseClient> {
   const c = createClient(backend.url, backend.publishableKey, { auth: { persistSession: false, autoRefreshToken: false, storageKey: `corrections-${++clients}` } });

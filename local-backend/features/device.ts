@@ -1,6 +1,7 @@
 // The password edge function; the device-trust and device-session server functions are SQL in
 // supabase/migrations.
-import { BackendError, defineEdgeFunction, type HandlerContext } from '../registry';
+import { defineEdgeFunction, type HandlerContext } from '../registry';
+import { BackendError } from '../errors';
 
 function signedIn(ctx: HandlerContext): string {
   if (!ctx.user) throw new BackendError(401, { code: '42501', message: 'permission denied: not signed in' });

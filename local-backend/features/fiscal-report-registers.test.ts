@@ -1,6 +1,6 @@
 // The registers a fiscal report can be added for by hand on the cashier report page.
 import { createClient } from '@supabase/supabase-js';
-import { useLocalBackend } from '../testing';
+import { startLocalBackend } from '../testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, REGISTER_1_ID, REGISTER_2_ID, SECOND_ADMIN_EMAIL } from '../seed/ids';
 
 const signedIn = async (email: string) => {
@@ -11,7 +11,7 @@ const signedIn = async (email: string) => {
 };
 
 describe('get_fiscal_report_registers', () => {
-  const backend = useLocalBackend();
+  const backend = startLocalBackend();
 
   it("lists the branch's registers without a report for the day, shift or none, never the safe; another organization is refused", async () => {
     const cashier = await signedIn(CASHIER_EMAIL);

@@ -1,12 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { supabase } from '@/app/supabase';
-import { useLocalBackend } from '../testing';
-import { CASHIER_EMAIL, DEMO_PASSWORD } from '../seed/ids';
-import { FOREIGN_BRANCH_ID, FOREIGN_ORG_ID, PT_APP2APP_ID, PT_GPTOM_ID } from '../seed/card-terminals';
+import { startLocalBackend } from '../testing';
+import { CASHIER_EMAIL, DEMO_PASSWORD, FOREIGN_BRANCH_ID, FOREIGN_ORG_ID, PT_APP2APP_ID, PT_GPTOM_ID } from '../seed/ids';
 import { gptomCloud } from './gptom-cloud';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const FOREIGN_GPTOM_ID = '2b000000-0000-4000-8000-0000000000a1';
 
 beforeEach(async () => {

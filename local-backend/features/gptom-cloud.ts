@@ -3,8 +3,13 @@
 // cloud terminal, whose behaviour tests script per terminal (`gptomCloud(backend).script(...)`). The
 // script lives in the stand-in's memory: no API role and no product function can reach it.
 import { randomUUID } from 'node:crypto';
-import { BackendError, defineEdgeFunction, type HandlerContext } from '../registry';
-import type { LocalBackend } from '../backend';
+import { defineEdgeFunction, type HandlerContext } from '../registry';
+import { BackendError } from '../errors';
+
+/** The stand-in's memory of emulated outside services. */
+interface EmulatingBackend {
+  readonly emulated: Map<string, unknown>;
+}
 import type { Row } from '../store';
 
 export interface GptomConfirmed {
@@ -46,7 +51,7 @@ const STATE_KEY = 'gptom-cloud';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const isId = (value: unknown): value is string => typeof value === 'string' && UUID.test(value);
 
-function stateOf(backend: LocalBackend): CloudState {
+function stateOf(backend: EmulatingBackend): CloudState {
   let state = backend.emulated.get(STATE_KEY) as CloudState | undefined;
   if (!state) {
     state = { scripts: new Map(), transactions: new Map() };
@@ -56,7 +61,7 @@ function stateOf(backend: LocalBackend): CloudState {
 }
 
 /** Test controls of the emulated cloud terminal. */
-export function gptomCloud(backend: LocalBackend) {
+export function gptomCloud(backend: EmulatingBackend) {
   const state = stateOf(backend);
   return {
     /** The next transactions created on the terminal follow these scripts, one each. */

@@ -1,10 +1,8 @@
 // Server functions and edge functions of the stand-in, one file per area; each file
 // registers its handlers with defineRpc / defineEdgeFunction when imported here.
-import './session';
 import './device';
 import './push';
 import './verification';
-import './card-terminals';
 import './gptom-cloud';
 import './availability';
 import './invoices';

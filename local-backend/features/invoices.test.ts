@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
-import { useLocalBackend } from '../testing';
+import { startLocalBackend } from '../testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_BRANCH_ID, SECOND_ORG_ID } from '../seed/ids';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const client = createClient(backend.url, backend.publishableKey, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'invoices-feature' } });
 
 afterEach(async () => {

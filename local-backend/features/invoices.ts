@@ -2,18 +2,18 @@
 // (Tables and the server functions `create_invoice_from_pos_order`, `generate_next_invoice_number` and
 // `pos_create_contractor_for_receipt` are SQL, in the migrations.) Each call's body is recorded in `invoice_function_calls`; a row of
 // `invoice_function_switches` {name, mode "error" | "silent", error} makes one answer with an error or never answer.
-import { BackendError, defineEdgeFunction, type HandlerContext } from '../registry';
+import { defineEdgeFunction, type HandlerContext } from '../registry';
+import { BackendError } from '../errors';
 import type { Row } from '../store';
+import { isUuid } from '../../src/app/helpers/uuid';
 
 const denied = (message = 'permission denied') => new BackendError(403, { code: '42501', message });
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const isId = (value: unknown): value is string => typeof value === 'string' && UUID.test(value);
 
 /** The signed-in caller must belong to the organization; the service key acts for any. */
 async function requireMember(ctx: HandlerContext, organizationId: unknown): Promise<void> {
   if (ctx.role === 'service_role') return;
   if (!ctx.user) throw denied('permission denied: not signed in');
-  if (!isId(organizationId) || (await ctx.serviceDb.count('organization_members', { user_id: ctx.user.id, organization_id: organizationId })) === 0) {
+  if (!isUuid(organizationId) || (await ctx.serviceDb.count('organization_members', { user_id: ctx.user.id, organization_id: organizationId })) === 0) {
     throw denied('NO_PERMISSION');
   }
 }
@@ -32,7 +32,7 @@ async function record(ctx: HandlerContext, name: string, body: unknown, userId: 
 
 /** The invoice of that organization, or null (an invoice of another organization is answered as missing). */
 async function invoiceOf(ctx: HandlerContext, invoiceId: unknown, organizationId: unknown): Promise<Row | null> {
-  if (!isId(invoiceId) || !isId(organizationId)) return null;
+  if (!isUuid(invoiceId) || !isUuid(organizationId)) return null;
   return ctx.serviceDb.first('invoices', { id: invoiceId, organization_id: organizationId });
 }
 

@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
-import { useLocalBackend } from '../testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, FLOOR_PLAN_ID, PRODUCT_ESPRESSO_ID, SECOND_ORG_ID } from '../seed/ids';
-import { TABLE_3_ID, TABLE_3_ORDER_ID } from '../seed/dining';
-import { PRODUCT_BURGER_ID, READY_ORDER_ID } from '../seed/kitchen';
+import { startLocalBackend } from '../testing';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, FLOOR_PLAN_ID, PRODUCT_BURGER_ID, PRODUCT_ESPRESSO_ID, READY_ORDER_ID, SECOND_ORG_ID, TABLE_3_ID, TABLE_3_ORDER_ID } from '../seed/ids';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const client = createClient(backend.url, backend.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });
 
 afterEach(async () => {

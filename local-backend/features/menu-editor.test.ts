@@ -1,10 +1,9 @@
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
-import { useLocalBackend } from '../testing';
-import { ADDON_QUINOA_SESAME_ID } from '../seed/variant-ids';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_ESPRESSO_ID, PRODUCT_LATTE_ID } from '../seed/ids';
+import { startLocalBackend } from '../testing';
+import { ADDON_QUINOA_SESAME_ID, ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_ESPRESSO_ID, PRODUCT_LATTE_ID } from '../seed/ids';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const URL = 'http://127.0.0.1:54321';
 const FOREIGN_ORG = '0a000000-0000-4000-8000-0000000000f1';
 const FOREIGN_BRANCH = '0b000000-0000-4000-8000-0000000000f1';

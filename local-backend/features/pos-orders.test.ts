@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
-import { useLocalBackend } from '../testing';
-import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_PASSWORD, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_PIZZA_ID, VARIANT_PIZZA_SMALL_ID } from '../seed/ids';
-import { DEPOSIT_BOTTLE_ID, DISCOUNT_PERCENT_ID, SUP_CUP_ID } from '../seed/sale-ids';
-import { LOYALTY_ANNA_MEMBERSHIP_ID, LOYALTY_COUPON_ID, LOYALTY_JAN_MEMBERSHIP_ID, LOYALTY_REWARD_PERCENT_ID } from '../seed/loyalty';
-import { PRODUCT_SPARKLING_WATER_ID } from '../seed/pos-orders';
+import { startLocalBackend } from '../testing';
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_PASSWORD, DEPOSIT_BOTTLE_ID, DISCOUNT_PERCENT_ID, LOYALTY_ANNA_MEMBERSHIP_ID, LOYALTY_COUPON_ID, LOYALTY_JAN_MEMBERSHIP_ID, LOYALTY_REWARD_PERCENT_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_PIZZA_ID, PRODUCT_SPARKLING_WATER_ID, SUP_CUP_ID, VARIANT_PIZZA_SMALL_ID } from '../seed/ids';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const client = createClient(backend.url, backend.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });
 const service = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
 

@@ -1,10 +1,9 @@
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
-import { useLocalBackend } from '../testing';
-import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD } from '../seed/ids';
-import { OTHER_ORG_BRANCH_ID, OTHER_ORG_ID, TABLE_1_OPEN_ORDER_ID } from '../seed/pos-screen';
+import { startLocalBackend } from '../testing';
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, OTHER_ORG_BRANCH_ID, OTHER_ORG_ID, TABLE_1_OPEN_ORDER_ID } from '../seed/ids';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const URL = 'http://127.0.0.1:54321';
 
 let clients = 0;

@@ -1,10 +1,9 @@
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
-import { useLocalBackend } from '../testing';
-import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_PIZZA_ID } from '../seed/ids';
-import { PRODUCT_BOWL_ID, PRODUCT_CHEESECAKE_ID, PRODUCT_LEMONADE_ID, PRODUCT_WATER_ID } from '../seed/sale-ids';
+import { startLocalBackend } from '../testing';
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_BOWL_ID, PRODUCT_CHEESECAKE_ID, PRODUCT_LEMONADE_ID, PRODUCT_PIZZA_ID, PRODUCT_WATER_ID } from '../seed/ids';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const URL = 'http://127.0.0.1:54321';
 
 let clients = 0;

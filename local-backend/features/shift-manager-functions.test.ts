@@ -1,12 +1,11 @@
 // The manager functions of the cashier report page: who may call them and what each one leaves behind.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useLocalBackend } from '../testing';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_ADMIN_EMAIL } from '../seed/ids';
-import { REGISTER_1_ID, SAFE_ID } from '../seed/shifts';
-import { FIXTURE_SHIFT_ID, FIXTURE_YESTERDAY_SHIFT_1_ID, cashierReportFixture } from '../seed/cashier-report-fixture';
+import { startLocalBackend } from '../testing';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, REGISTER_1_ID, SAFE_ID, SECOND_ADMIN_EMAIL } from '../seed/ids';
+import { FIXTURE_SHIFT_ID, FIXTURE_YESTERDAY_SHIFT_1_ID, cashierReportFixture } from '../fixtures/cashier-report';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 let clients = 0;
 async function signedIn(email: string): Promise<SupabaseClient> {
   const c = createClient(backend.url, backend.publishableKey, { auth: { persistSession: false, autoRefreshToken: false, storageKey: `shift-managers-${++clients}` } });

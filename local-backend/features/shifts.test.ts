@@ -1,10 +1,9 @@
 // The shift server functions: who may call them and the totals they compute.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { useLocalBackend } from '../testing';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD } from '../seed/ids';
-import { INACTIVE_ORG_ID, TERMINAL_EMAIL, TERMINAL_USER_ID } from '../seed/session';
-import { REGISTER_1_ID, REGISTER_2_ID } from '../seed/shifts';
-import { setActiveCashier } from './session';
+import { startLocalBackend } from '../testing';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, INACTIVE_ORG_ID, REGISTER_1_ID, REGISTER_2_ID, TERMINAL_USER_ID } from '../seed/ids';
+import { TERMINAL_EMAIL } from '../seed/session';
+import { setActiveCashier } from '../session-testing';
 
 const URL = 'http://127.0.0.1:54321';
 const KEY = 'local-publishable-key';
@@ -21,7 +20,7 @@ const open = (client: SupabaseClient, registerId: string | null = REGISTER_1_ID,
   client.rpc('open_cashier_shift', { p_branch_id: BRANCH_CENTRUM_ID, p_cash_register_id: registerId, p_terminal_id: null, p_opening_cash: cash, p_notes_open: null });
 
 describe('shift server functions', () => {
-  const backend = useLocalBackend();
+  const backend = startLocalBackend();
 
   it('counts the live totals of the shift with numeric strings', async () => {
     const cashier = await signedIn(CASHIER_EMAIL);

@@ -1,9 +1,9 @@
 // The stand-in grants no verification on the client's word.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { useLocalBackend } from '../testing';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_BRANCH_ID } from '../seed/ids';
+import { startLocalBackend } from '../testing';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, DEVICE_CODE_USER_ID, SECOND_BRANCH_ID } from '../seed/ids';
 import { CENTRUM_DEVICE_CODE, TRUSTED_DEVICE_TOKEN } from '../seed/device';
-import { CENTRUM_POSITION, DEVICE_CODE_EMAIL, DEVICE_CODE_USER_ID } from '../seed/verification';
+import { CENTRUM_POSITION, DEVICE_CODE_EMAIL } from '../seed/verification';
 import { lastTwoFactorCode, TWO_FACTOR_MAX_ATTEMPTS } from './verification';
 
 const URL = 'http://127.0.0.1:54321';
@@ -30,7 +30,7 @@ const session = (type: string, gps = 'not_required', hours = 24) => ({
 });
 
 describe('two-factor-auth', () => {
-  const backend = useLocalBackend();
+  const backend = startLocalBackend();
   const call = (client: SupabaseClient, body: Record<string, unknown>) => client.functions.invoke('two-factor-auth', { body });
 
   it('answers 401 "Unauthorized" without a signed-in user', async () => {
@@ -76,7 +76,7 @@ describe('two-factor-auth', () => {
 });
 
 describe('login verification functions', () => {
-  const backend = useLocalBackend();
+  const backend = startLocalBackend();
   const sessions = () => backend.db.select('verified_sessions', { user_id: DEVICE_CODE_USER_ID });
 
   it.each([
@@ -139,7 +139,7 @@ describe('login verification functions', () => {
 });
 
 describe('device codes and trusted devices', () => {
-  const backend = useLocalBackend();
+  const backend = startLocalBackend();
 
   it('locks a user out of device codes after five wrong ones on a device, with the wait in Polish', async () => {
     const client = await signedIn();

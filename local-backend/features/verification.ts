@@ -3,7 +3,8 @@
 // supabase/migrations. The function keeps its codes where the caller cannot read them: it works
 // on its tables as service_role, as a deployed function would with the service key.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { BackendError, defineEdgeFunction, type HandlerContext } from '../registry';
+import { defineEdgeFunction, type HandlerContext } from '../registry';
+import { BackendError } from '../errors';
 import type { Row, Store } from '../store';
 
 export const TWO_FACTOR_CODE_MS = 30 * 60 * 1000;

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
-import { useLocalBackend } from '../testing';
+import { startLocalBackend } from '../testing';
 import { maskSecrets } from '../backend';
-import { DEMO_MANAGER_PIN } from '../seed/manager-pins';
+import { DEMO_MANAGER_PIN } from '../seed/session';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_ADMIN_EMAIL, SECOND_BRANCH_ID, SECOND_ORG_ID } from '../seed/ids';
 import { ORDER_ALREADY_VOIDED, ORDER_NOT_FOUND, VOID_PHOTO_REFUSED, WRONG_MANAGER_PIN } from './voids';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const client = createClient(backend.url, backend.publishableKey, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'voids-feature' } });
 
 afterEach(async () => {

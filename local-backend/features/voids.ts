@@ -1,14 +1,15 @@
 // The `void-order` edge function: voids an order of the caller's organization, as the caller, after the
 // branch's manager-PIN rule. Refusals answer {error} and change nothing.
 import { createHash } from 'node:crypto';
-import { BackendError, defineEdgeFunction, type HandlerContext } from '../registry';
+import { defineEdgeFunction, type HandlerContext } from '../registry';
+import { BackendError } from '../errors';
+import { isUuid } from '../../src/app/helpers/uuid';
 
 export const WRONG_MANAGER_PIN = 'Nieprawidłowy PIN menedżera';
 export const ORDER_ALREADY_VOIDED = 'Zamówienie jest już anulowane';
 export const ORDER_NOT_FOUND = 'Nie znaleziono zamówienia';
 export const VOID_PHOTO_REFUSED = 'Nieprawidłowe zdjęcie anulacji';
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** The salted hash a `pos_user_pins` row keeps (as `verify_manager_pin` computes it). */
 export function managerPinHash(salt: string, pin: string): string {
@@ -39,7 +40,7 @@ defineEdgeFunction('void-order', async (raw, ctx) => {
   if (!ctx.user) throw new BackendError(401, { message: 'Unauthorized', body: { error: 'Unauthorized' } });
   const body = (raw && typeof raw === 'object' ? raw : {}) as VoidBody;
   const orderId = body.order_id;
-  if (typeof orderId !== 'string' || !UUID.test(orderId)) return refuse(ORDER_NOT_FOUND);
+  if (!isUuid(orderId)) return refuse(ORDER_NOT_FOUND);
 
   // Read as the caller: an order of another organization is not there for them.
   const order = await ctx.db.first('pos_orders', { id: orderId });

@@ -21,9 +21,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { migrations } from '../db/engine';
+import type { LooseRecord } from '../loose-json';
 
 export type ApiRole = 'anon' | 'authenticated' | 'service_role';
-export type Row = Record<string, any>;
+export type Row = LooseRecord;
 
 export interface SqlOptions {
   /** Run as this API role (through `authenticator`); as the migration role `postgres` when absent. */

@@ -1,5 +1,5 @@
 // Parsers for the query-string grammar that PostgREST accepts and supabase-js writes.
-import { BackendError } from '../registry';
+import { BackendError } from '../errors';
 
 /** Splits on `sep` outside parentheses, braces, brackets and double quotes. */
 export function splitTopLevel(text: string, sep = ','): string[] {

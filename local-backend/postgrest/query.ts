@@ -1,8 +1,6 @@
-// The query-string parts of a request, and their evaluation over rows a JavaScript handler returned.
-import { BackendError } from '../registry';
-import type { Row } from '../store';
-import { readRef, sortRows, testFilter } from './evaluate';
-import { parseCondition, parseLogic, parseOrder, type Filter, type OrderTerm, type SelectItem } from './parse';
+// The query-string parts of a request: filters, order and paging per level, for the SQL builder.
+import { BackendError } from '../errors';
+import { parseCondition, parseLogic, parseOrder, type Filter, type OrderTerm } from './parse';
 
 /** Filters, order and paging for the top level ('') or one embedded path ('items', 'items.product'). */
 export interface QueryPart {
@@ -64,32 +62,4 @@ export function parseQueryParts(query: URLSearchParams, skip: ReadonlySet<string
     }
   }
   return parts;
-}
-
-export function filterRows(rows: Row[], filters: Filter[]): Row[] {
-  return rows.filter((row) => filters.every((f) => testFilter(row, f) === true));
-}
-
-/** Filters, projects (columns only), orders and pages rows that belong to no table. */
-export function shapeRows(rows: Row[], items: SelectItem[], parts: QueryParts, range?: { from: number; to?: number }): { rows: Row[]; total: number; offset: number } {
-  const top = parts.get('') ?? { filters: [], order: [] };
-  const sorted = sortRows(filterRows(rows, top.filters), top.order, (r, t) => readRef(r, t.ref));
-  const projected = sorted.map((row) => {
-    const out: Row = {};
-    for (const item of items) {
-      if (item.kind === 'star') Object.assign(out, structuredClone(row));
-      else if (item.kind === 'column') out[item.alias] = structuredClone(readRef(row, item.ref));
-      else throw new BackendError(400, { code: 'PGRST200', message: `Could not find a relationship for '${item.name}' in the schema cache` });
-    }
-    return out;
-  });
-  let offset = top.offset ?? 0;
-  let end = top.limit != null ? offset + top.limit : undefined;
-  if (range) {
-    const rFrom = offset + range.from;
-    const rEnd = range.to != null ? offset + range.to + 1 : undefined;
-    offset = rFrom;
-    end = end == null ? rEnd : rEnd == null ? end : Math.min(end, rEnd);
-  }
-  return { rows: projected.slice(offset, end), total: projected.length, offset };
 }

@@ -1,5 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { useLocalBackend } from '../testing';
+import { startLocalBackend } from '../testing';
+
+type Selected = ReturnType<ReturnType<SupabaseClient['from']>['select']>;
 import {
   ADMIN_EMAIL,
   BRANCH_CENTRUM_ID,
@@ -48,7 +50,7 @@ const ITEMS = [
 ];
 
 describe('REST tables through supabase-js', () => {
-  const backend = useLocalBackend();
+  const backend = startLocalBackend();
   let db: SupabaseClient;
 
   beforeAll(() => backend.db.exec(ITEMS_TABLE));
@@ -61,25 +63,25 @@ describe('REST tables through supabase-js', () => {
   const names = (rows: { name: string }[] | null) => (rows ?? []).map((r) => r.name).sort();
 
   it.each([
-    ['eq number', (q: any) => q.eq('qty', 3), ['Kawa']],
-    ['neq skips nulls like SQL', (q: any) => q.neq('note', 'x'), ['kakao']],
-    ['gt / lte', (q: any) => q.gt('qty', 0).lte('price', 10), ['Kawa']],
-    ['gte on timestamps with offsets', (q: any) => q.gte('seen_at', '2026-01-11T00:00:00Z'), ['kakao']],
-    ['like with %', (q: any) => q.like('name', 'Ka%'), ['Kawa']],
-    ['ilike is case-insensitive', (q: any) => q.ilike('name', 'ka%'), ['Kawa', 'kakao']],
-    ['is null', (q: any) => q.is('note', null), ['Kawa']],
-    ['is boolean', (q: any) => q.is('active', false), ['kakao']],
-    ['in with a quoted comma', (q: any) => q.in('name', ['Sok, jabłkowy', 'Kawa']), ['Kawa', 'Sok, jabłkowy']],
-    ['cs on arrays', (q: any) => q.contains('tags', ['hot', 'drink']), ['Kawa']],
-    ['cs on json', (q: any) => q.contains('data', { size: 'M' }), ['kakao']],
-    ['json path ->>', (q: any) => q.eq('data->>size', 'S'), ['Sok, jabłkowy']],
-    ['or with nested and', (q: any) => q.or('qty.eq.0,and(active.eq.true,price.lt.10)'), ['Kawa', 'Sok, jabłkowy']],
-    ['not', (q: any) => q.not('note', 'is', null), ['Sok, jabłkowy', 'kakao']],
-    ['not.in', (q: any) => q.not('code', 'in', '(A,B)'), ['Sok, jabłkowy']],
+    ['eq number', (q: Selected) => q.eq('qty', 3), ['Kawa']],
+    ['neq skips nulls like SQL', (q: Selected) => q.neq('note', 'x'), ['kakao']],
+    ['gt / lte', (q: Selected) => q.gt('qty', 0).lte('price', 10), ['Kawa']],
+    ['gte on timestamps with offsets', (q: Selected) => q.gte('seen_at', '2026-01-11T00:00:00Z'), ['kakao']],
+    ['like with %', (q: Selected) => q.like('name', 'Ka%'), ['Kawa']],
+    ['ilike is case-insensitive', (q: Selected) => q.ilike('name', 'ka%'), ['Kawa', 'kakao']],
+    ['is null', (q: Selected) => q.is('note', null), ['Kawa']],
+    ['is boolean', (q: Selected) => q.is('active', false), ['kakao']],
+    ['in with a quoted comma', (q: Selected) => q.in('name', ['Sok, jabłkowy', 'Kawa']), ['Kawa', 'Sok, jabłkowy']],
+    ['cs on arrays', (q: Selected) => q.contains('tags', ['hot', 'drink']), ['Kawa']],
+    ['cs on json', (q: Selected) => q.contains('data', { size: 'M' }), ['kakao']],
+    ['json path ->>', (q: Selected) => q.eq('data->>size', 'S'), ['Sok, jabłkowy']],
+    ['or with nested and', (q: Selected) => q.or('qty.eq.0,and(active.eq.true,price.lt.10)'), ['Kawa', 'Sok, jabłkowy']],
+    ['not', (q: Selected) => q.not('note', 'is', null), ['Sok, jabłkowy', 'kakao']],
+    ['not.in', (q: Selected) => q.not('code', 'in', '(A,B)'), ['Sok, jabłkowy']],
   ])('filter: %s', async (_label, apply, expected) => {
     const { data, error } = await apply(db.from('rest_test_items').select('name'));
     expect(error).toBeNull();
-    expect(names(data)).toEqual([...expected].sort());
+    expect(names(data as { name: string }[] | null)).toEqual([...expected].sort());
   });
 
   it('orders on several columns with nulls placement, pages with range and counts exactly', async () => {
@@ -119,8 +121,8 @@ describe('REST tables through supabase-js', () => {
   });
 
   it.each([
-    ['no rows', (q: any) => q.eq('code', 'none'), 0],
-    ['two rows', (q: any) => q.eq('branch_id', 'b1'), 2],
+    ['no rows', (q: Selected) => q.eq('code', 'none'), 0],
+    ['two rows', (q: Selected) => q.eq('branch_id', 'b1'), 2],
   ])('single() with %s answers PGRST116 as the real service', async (_label, apply, count) => {
     const { data, error, status } = await apply(db.from('rest_test_items').select('name')).single();
     expect(data).toBeNull();
@@ -222,7 +224,7 @@ describe('REST tables through supabase-js', () => {
 });
 
 describe('one request cannot hold the backend', () => {
-  useLocalBackend();
+  startLocalBackend();
 
   it('answers an embedding past the limits with the statement-timeout error while another user is served', async () => {
     const stranger = createClient(URL, KEY, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'rest-deep-1' } });

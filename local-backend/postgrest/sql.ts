@@ -1,6 +1,6 @@
 // Translation of parsed PostgREST requests into SQL. Every name from the request is checked
 // against the catalogue and quoted; every value is a bound parameter.
-import { BackendError } from '../registry';
+import { BackendError } from '../errors';
 import type { Catalogue, ForeignKey } from '../db/catalogue';
 import { ident } from '../db/engine';
 import { parseList, type ColumnRef, type Filter, type OrderTerm, type SelectItem } from './parse';

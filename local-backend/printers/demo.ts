@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { startPosnetEmulator, type PosnetDocument } from './emulators/posnet-emulator';
 import { startPrinterBridge } from './ws-bridge';
 import { POS_TERMINAL_ID } from '../seed/ids';
-import { formatPln } from '../../src/config/format-pln';
+import { formatPln } from '../../src/app/helpers/money';
 
 /** Where the seed puts the till's printer; a printer set by hand is left alone. */
 const SEEDED_PRINTER_IP = '127.0.0.5';

@@ -39,8 +39,24 @@ export interface PrinterRig<D extends JobDialect> {
 const NOVITUS_PORT = 6001;
 
 /**
+ * The Novitus emulator on 6001 of `host`, or of another 127.x address with the same last octets when
+ * that one is taken: the same test may run in another file or checkout at the same time.
+ */
+async function startNovitusOnLoopback(host: string): Promise<NovitusEmulator> {
+  const [, , c, d] = host.split('.');
+  for (let attempt = 0; ; attempt++) {
+    const candidate = attempt === 0 ? host : `127.${1 + Math.floor(Math.random() * 254)}.${c}.${d}`;
+    try {
+      return await startNovitusEmulator({ host: candidate, port: NOVITUS_PORT });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 50) throw error;
+    }
+  }
+}
+
+/**
  * A connected printer session on loopback for one dialect. Novitus printers listen on 6001, so each
- * test file passes its own 127.x host.
+ * test passes its own 127.x host; `printer.host` is the one taken.
  */
 export async function startPrinterRig<D extends JobDialect>(dialect: D, host: string): Promise<PrinterRig<D>> {
   const logs: { text: string; at: number }[] = [];
@@ -53,7 +69,7 @@ export async function startPrinterRig<D extends JobDialect>(dialect: D, host: st
   const novitus = dialect === 'plugin' || dialect === 'novitus-xml';
   const printer = (
     novitus
-      ? await startNovitusEmulator({ host, port: NOVITUS_PORT })
+      ? await startNovitusOnLoopback(host)
       : dialect === 'escpos'
         ? await startEscPosEmulator({ host })
         : dialect === 'elzab'

@@ -4,7 +4,7 @@ const realSetTimeout = globalThis.setTimeout;
 const realSetImmediate = globalThis.setImmediate;
 
 /** Timers that fake time while sockets keep working: Node's own I/O does not go through these globals. */
-export function useFakeClock(): void {
+export function installFakeClock(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 }
 

@@ -1,6 +1,6 @@
 // The realtime service of the stand-in: channels, broadcast fan-out, presence, table-change
 // events and private-channel authorization, independent of the socket transport.
-import type { LocalBackend } from '../backend';
+import type { AuthService } from '../auth';
 import type { Database, Scope } from '../db/engine';
 import { ident } from '../db/engine';
 import { decodeFrame, encodeFrame, type Frame, type Vsn } from './wire';
@@ -27,7 +27,7 @@ export interface RealtimeBackend {
   readonly publishableKey: string;
   readonly serviceRoleKey: string;
   readonly database: Database;
-  readonly auth: Pick<LocalBackend['auth'], 'verifyToken' | 'getUser'>;
+  readonly auth: Pick<AuthService, 'verifyToken' | 'getUser'>;
 }
 
 interface PostgresBinding {

@@ -1,13 +1,14 @@
 // Frames of the Phoenix channel protocol as the realtime client speaks it: vsn 2.0.0 sends JSON
 // arrays [join_ref, ref, topic, event, payload] and user broadcasts as binary frames; vsn 1.0.0
 // sends JSON objects.
+import type { LooseJson } from '../loose-json';
 
 export interface Frame {
   join_ref: string | null;
   ref: string | null;
   topic: string;
   event: string;
-  payload: any;
+  payload: LooseJson;
 }
 
 export type Vsn = '1.0.0' | '2.0.0';

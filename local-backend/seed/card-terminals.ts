@@ -2,23 +2,9 @@
 // card-terminal attempts and their audit rows. A foreign organization with its own terminal is
 // kept apart (`foreignTerminalSeed`), for tests that insert it, so branch lists stay as they were.
 import type { SeedData } from '../store';
-import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID } from './ids';
-
-export const PT_ESERVICE_ID = '2a000000-0000-4000-8000-000000000001';
-export const PT_APP2APP_ID = '2a000000-0000-4000-8000-000000000002';
-export const PT_GPTOM_ID = '2a000000-0000-4000-8000-000000000003';
-export const PT_MOKOTOW_ESERVICE_ID = '2a000000-0000-4000-8000-000000000004';
-export const PT_FOREIGN_ESERVICE_ID = '2a000000-0000-4000-8000-000000000005';
-/** The eService record configured before at the Centrum terminal's address (`previousTerminalSeed`). */
-export const PT_PREVIOUS_ESERVICE_ID = '2a000000-0000-4000-8000-000000000006';
-/** An organization none of the demo accounts belongs to. */
-export const FOREIGN_ORG_ID = '2b000000-0000-4000-8000-000000000001';
-export const FOREIGN_BRANCH_ID = '2b000000-0000-4000-8000-000000000002';
-
-
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID, FOREIGN_BRANCH_ID, FOREIGN_ORG_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID, PT_GPTOM_ID, PT_MOKOTOW_ESERVICE_ID, PT_PREVIOUS_ESERVICE_ID } from './ids';
 
 // Orders as the booking status and the payment links read them.
-
 
 const terminal = (id: string, name: string, provider: string, fields: Record<string, unknown>, branchId = BRANCH_CENTRUM_ID, organizationId = DEMO_ORG_ID) => ({
   id,

@@ -1,9 +1,8 @@
 // The Mokotów safe, beside the Centrum one, for deposits at the close of a shift.
 import type { SeedData } from '../store';
-import { BRANCH_MOKOTOW_ID, DEMO_ORG_ID } from './ids';
+import { BRANCH_MOKOTOW_ID, DEMO_ORG_ID, MOKOTOW_SAFE_ID } from './ids';
 
-export const MOKOTOW_SAFE_ID = '6a000000-0000-4000-8000-000000000001';
-export { FIXTURE_SHIFT_ID, cashierReportFixture, warsawYesterdayForTests } from './cashier-report-fixture';
+export { FIXTURE_SHIFT_ID, cashierReportFixture, warsawYesterdayForTests } from '../fixtures/cashier-report';
 
 export const cashierReportsSeed: SeedData = {
   cash_registers: [
@@ -14,6 +13,7 @@ export const cashierReportsSeed: SeedData = {
       name: 'Sejf Mokotów',
       register_type: 'safe',
       is_safe: true,
+      available_for_pos: false,
       current_balance: 0,
       is_active: true,
       display_order: 0,

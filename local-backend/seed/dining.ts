@@ -1,17 +1,8 @@
-// A second floor plan, a table served right now, and reservations around today for the dining room.
+// The dining room: the main hall with tables 1 and 2, a second floor plan, a table served right now, and
+// reservations around today.
 import type { SeedData } from '../store';
-import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, FLOOR_PLAN_ID } from './ids';
+import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, FLOOR_PLAN_ID, FLOOR_PLAN_TERRACE_ID, TABLE_1_ID, TABLE_2_ID, RESERVATION_DONE_ID, RESERVATION_EARLIER_ID, RESERVATION_LATER_ID, RESERVATION_TOMORROW_ID, TABLE_3_ID, TABLE_3_ORDER_ID, TABLE_T1_ID } from './ids';
 import { tableRow } from './rows';
-
-export const FLOOR_PLAN_TERRACE_ID = '2a000000-0000-4000-8000-000000000001';
-export const TABLE_3_ID = '2a000000-0000-4000-8000-000000000002';
-export const TABLE_T1_ID = '2a000000-0000-4000-8000-000000000003';
-/** The open order served at table 3 (its ticket is in the kitchen seed). */
-export const TABLE_3_ORDER_ID = '2b000000-0000-4000-8000-000000000001';
-export const RESERVATION_EARLIER_ID = '2a000000-0000-4000-8000-000000000011';
-export const RESERVATION_LATER_ID = '2a000000-0000-4000-8000-000000000012';
-export const RESERVATION_TOMORROW_ID = '2a000000-0000-4000-8000-000000000013';
-export const RESERVATION_DONE_ID = '2a000000-0000-4000-8000-000000000014';
 
 const owner = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID };
 
@@ -54,9 +45,12 @@ const table = tableRow;
 
 export const diningSeed: SeedData = {
   pos_floor_plans: [
+    { id: FLOOR_PLAN_ID, ...owner, name: 'Sala główna', display_order: 0, is_active: true },
     { id: FLOOR_PLAN_TERRACE_ID, ...owner, name: 'Taras', floor_number: 0, width: 1000, height: 600, background_image_url: null, display_order: 1, is_active: true },
   ],
   pos_tables: [
+    table(TABLE_1_ID, FLOOR_PLAN_ID, '1', 100),
+    table(TABLE_2_ID, FLOOR_PLAN_ID, '2', 220),
     table(TABLE_3_ID, FLOOR_PLAN_ID, '3', 340, { status: 'occupied', current_order_id: TABLE_3_ORDER_ID, seats: 6 }),
     table(TABLE_T1_ID, FLOOR_PLAN_TERRACE_ID, 'T1', 100, { shape: 'circle', seats: 2 }),
   ],

@@ -1,4 +1,5 @@
 // Fixed identifiers of the demo data, so tests can name the rows they expect.
+const id = (prefix: string, n: number) => `${prefix}-0000-4000-8000-${String(n).padStart(12, '0')}`;
 export const DEMO_ORG_ID = '0a000000-0000-4000-8000-000000000001';
 export const BRANCH_CENTRUM_ID = '0b000000-0000-4000-8000-000000000001';
 export const BRANCH_MOKOTOW_ID = '0b000000-0000-4000-8000-000000000002';
@@ -45,3 +46,174 @@ export const SECOND_CATEGORY_ID = '0d000000-0000-4000-8000-000000000003';
 export const SECOND_TERMINAL_ID = '1d000000-0000-4000-8000-000000000002';
 export const SECOND_DEVICE_TOKEN = 'a1b2c3d4-0000-4000-8000-00000000cafe';
 export const SECOND_DEVICE_CODE = '975310';
+
+// The sale screen's demo catalogue.
+export const CATEGORY_MAINS_ID = id('2a000000', 1);
+export const CATEGORY_SOUPS_ID = id('2a000000', 2);
+export const CATEGORY_PASTA_ID = id('2a000000', 3);
+export const CATEGORY_OTHER_ID = id('2a000000', 4);
+export const CATEGORY_COFFEE_MOKOTOW_ID = id('2a000000', 5);
+
+export const PRODUCT_CARBONARA_ID = id('2b000000', 1);
+export const PRODUCT_MANUAL_ID = id('2b000000', 2);
+export const PRODUCT_STAFF_MEAL_ID = id('2b000000', 3);
+export const PRODUCT_BOTTLE_DEPOSIT_ID = id('2b000000', 4);
+export const PRODUCT_SALAD_BAR_ID = id('2b000000', 5);
+export const PRODUCT_WATER_ID = id('2b000000', 6);
+export const PRODUCT_CHEESECAKE_ID = id('2b000000', 7);
+export const PRODUCT_LEMONADE_ID = id('2b000000', 8);
+export const PRODUCT_BOWL_ID = id('2b000000', 9);
+export const PRODUCT_BEER_ID = id('2b000000', 10);
+export const PRODUCT_AMERICANO_MOKOTOW_ID = id('2b000000', 11);
+export const PRODUCT_CAPPUCCINO_MOKOTOW_ID = id('2b000000', 12);
+
+export const VARIANT_LEMONADE_MINT_ID = id('2c000000', 1);
+export const VARIANT_LEMONADE_GINGER_ID = id('2c000000', 2);
+export const VARIANT_BOWL_CLASSIC_ID = id('2c000000', 3);
+export const VARIANT_BOWL_PROTEIN_ID = id('2c000000', 4);
+export const VARIANT_BOWL_SALMON_ID = id('2c000000', 5);
+export const VARIANT_BOWL_TOFU_ID = id('2c000000', 6);
+export const VARIANT_BOWL_BY_WEIGHT_ID = id('2c000000', 7);
+export const VARIANT_BOWL_BUFFET_ID = id('2c000000', 8);
+
+export const ADDON_SRIRACHA_ID = id('2d000000', 1);
+export const ADDON_AVOCADO_ID = id('2d000000', 2);
+export const ADDON_CHOPSTICKS_ID = id('2d000000', 3);
+
+export const SET_LUNCH_ID = id('2e000000', 1);
+export const SET_STEP_MAIN_ID = id('2e000000', 2);
+export const SET_STEP_DRINK_ID = id('2e000000', 3);
+
+export const DISCOUNT_PERCENT_ID = id('2f000000', 1);
+export const DISCOUNT_FINAL_PRICE_ID = id('2f000000', 2);
+export const DISCOUNT_FIXED_ID = id('2f000000', 3);
+
+export const PAYMENT_VOUCHER_ID = id('3a000000', 1);
+export const PAYMENT_PYSZNE_ID = id('3a000000', 2);
+
+export const SUP_CUP_ID = id('3b000000', 1);
+export const SUP_BOX_ID = id('3b000000', 2);
+export const SUP_PIZZA_BOX_ID = id('3b000000', 3);
+export const DEPOSIT_BOTTLE_ID = id('3c000000', 1);
+
+export const CREATE_ORDER_TIMEOUTS_FLAG = 'pos_create_order_timeouts';
+
+// The variant trees of the product dialogs.
+export const PRODUCT_CASSEROLE_ID = id('7a000000', 1);
+export const PRODUCT_TEA_ID = id('7a000000', 2);
+export const PRODUCT_NUTS_ID = id('7a000000', 3);
+export const PRODUCT_VEGAN_BOWL_ID = id('7a000000', 4);
+
+export const VARIANT_CASSEROLE_SMALL_ID = id('7b000000', 1);
+export const VARIANT_CASSEROLE_LARGE_ID = id('7b000000', 2);
+export const VARIANT_TEA_BLACK_ID = id('7b000000', 3);
+export const VARIANT_TEA_LEMON_ID = id('7b000000', 4);
+export const VARIANT_NUTS_MIX_ID = id('7b000000', 5);
+export const VARIANT_BOWL_VEGAN_ID = id('7b000000', 6);
+export const VARIANT_BOWL_RICE_ID = id('7b000000', 7);
+export const VARIANT_BOWL_EDAMAME_ID = id('7b000000', 8);
+export const VARIANT_BOWL_QUINOA_ID = id('7b000000', 9);
+export const VARIANT_BOWL_PLANT_PROTEIN_ID = id('7b000000', 10);
+export const VARIANT_BOWL_TEMPEH_ID = id('7b000000', 11);
+export const VARIANT_BOWL_SEITAN_ID = id('7b000000', 12);
+
+export const ADDON_CASSEROLE_SMALL_CHEESE_ID = id('7c000000', 1);
+export const ADDON_CASSEROLE_SMALL_SAUCE_ID = id('7c000000', 2);
+export const ADDON_CASSEROLE_LARGE_CHEESE_ID = id('7c000000', 3);
+export const ADDON_CASSEROLE_LARGE_SAUCE_ID = id('7c000000', 4);
+export const ADDON_QUINOA_SESAME_ID = id('7c000000', 5);
+
+export const SUP_LINK_QUINOA_BOX_ID = id('7d000000', 1);
+
+// The availability dialog's rows: two sizes sharing an add-on name (one of them off), the name again on another
+// product, a free variant and add-on, and a product sold without variants.
+export const PRODUCT_DUMPLINGS_ID = id('7e000000', 1);
+export const PRODUCT_PANCAKES_ID = id('7e000000', 2);
+export const PRODUCT_COMPOTE_ID = id('7e000000', 3);
+export const VARIANT_DUMPLINGS_SIX_ID = id('7e000000', 11);
+export const VARIANT_DUMPLINGS_TWELVE_ID = id('7e000000', 12);
+export const VARIANT_DUMPLINGS_TASTING_ID = id('7e000000', 13);
+export const VARIANT_PANCAKES_PORTION_ID = id('7e000000', 14);
+export const ADDON_DUMPLINGS_SIX_CRACKLINGS_ID = id('7e000000', 21);
+export const ADDON_DUMPLINGS_TWELVE_CRACKLINGS_ID = id('7e000000', 22);
+export const ADDON_DUMPLINGS_SIX_CREAM_ID = id('7e000000', 23);
+export const ADDON_PANCAKES_CRACKLINGS_ID = id('7e000000', 24);
+
+// A product taxed at 23 %.
+export const PRODUCT_SPARKLING_WATER_ID = '0e000000-0000-4000-8000-000000000023';
+
+// Card terminals, and the foreign organization of their organization checks.
+export const PT_ESERVICE_ID = '2a000000-0000-4000-8000-000000000001';
+export const PT_APP2APP_ID = '2a000000-0000-4000-8000-000000000002';
+export const PT_GPTOM_ID = '2a000000-0000-4000-8000-000000000003';
+export const PT_MOKOTOW_ESERVICE_ID = '2a000000-0000-4000-8000-000000000004';
+export const PT_FOREIGN_ESERVICE_ID = '2a000000-0000-4000-8000-000000000005';
+/** The eService record configured before at the Centrum terminal's address (`previousTerminalSeed`). */
+export const PT_PREVIOUS_ESERVICE_ID = '2a000000-0000-4000-8000-000000000006';
+/** An organization none of the demo accounts belongs to. */
+export const FOREIGN_ORG_ID = '2b000000-0000-4000-8000-000000000001';
+export const FOREIGN_BRANCH_ID = '2b000000-0000-4000-8000-000000000002';
+
+// Cashier reports.
+export const MOKOTOW_SAFE_ID = '6a000000-0000-4000-8000-000000000001';
+
+// Table service: the terrace, its tables and reservations.
+export const FLOOR_PLAN_TERRACE_ID = '2a000000-0000-4000-8000-000000000001';
+export const TABLE_3_ID = '2a000000-0000-4000-8000-000000000002';
+export const TABLE_T1_ID = '2a000000-0000-4000-8000-000000000003';
+/** The open order served at table 3 (its ticket is in the kitchen seed). */
+export const TABLE_3_ORDER_ID = '2b000000-0000-4000-8000-000000000001';
+export const RESERVATION_EARLIER_ID = '2a000000-0000-4000-8000-000000000011';
+export const RESERVATION_LATER_ID = '2a000000-0000-4000-8000-000000000012';
+export const RESERVATION_TOMORROW_ID = '2a000000-0000-4000-8000-000000000013';
+export const RESERVATION_DONE_ID = '2a000000-0000-4000-8000-000000000014';
+
+// Contractors and the tax office credential.
+export const CONTRACTOR_MAZOWSZE_ID = '3c000000-0000-4000-8000-000000000001';
+export const CONTRACTOR_KRAKUS_ID = '3c000000-0000-4000-8000-000000000002';
+export const CONTRACTOR_BALTYK_ID = '3c000000-0000-4000-8000-000000000003';
+export const DEMO_KSEF_CREDENTIAL_ID = '3c100000-0000-4000-8000-000000000001';
+
+// The kitchen: stations, their products and tickets.
+export const STATION_GRILL_ID = '2c000000-0000-4000-8000-000000000001';
+export const STATION_BAR_ID = '2c000000-0000-4000-8000-000000000002';
+export const CATEGORY_GRILL_ID = '2c000000-0000-4000-8000-000000000011';
+export const CATEGORY_COLD_DRINKS_ID = '2c000000-0000-4000-8000-000000000012';
+export const PRODUCT_BURGER_ID = '2c000000-0000-4000-8000-000000000021';
+export const PRODUCT_KITCHEN_LEMONADE_ID = '2c000000-0000-4000-8000-000000000022';
+export const TAKEAWAY_ORDER_ID = '2b000000-0000-4000-8000-000000000002';
+export const PLATFORM_ORDER_ID = '2b000000-0000-4000-8000-000000000003';
+export const QR_ORDER_ID = '2b000000-0000-4000-8000-000000000004';
+export const READY_ORDER_ID = '2b000000-0000-4000-8000-000000000005';
+
+// Loyalty.
+export const LOYALTY_PROGRAM_ID = id('4a000000', 1);
+export const LOYALTY_ANNA_ID = id('4b000000', 1);
+export const LOYALTY_JAN_ID = id('4b000000', 2);
+export const LOYALTY_ANNA_MEMBERSHIP_ID = id('4c000000', 1);
+export const LOYALTY_JAN_MEMBERSHIP_ID = id('4c000000', 2);
+export const LOYALTY_REWARD_PERCENT_ID = id('4e000000', 1);
+export const LOYALTY_REWARD_FREE_ITEM_ID = id('4e000000', 2);
+export const LOYALTY_COUPON_ID = id('4f000000', 1);
+export const PRODUCT_NOT_IN_DELIVERY_ID = id('2b000000', 50);
+
+// The sale screen's demo orders, and another organization's.
+/** Another organization and its branch, known only by the order that names them. */
+export const OTHER_ORG_ID = id('6a000000', 1);
+export const OTHER_ORG_BRANCH_ID = id('6a000000', 2);
+/** The open order served at table 1: five items, two of them paid. */
+export const TABLE_1_OPEN_ORDER_ID = id('6b000000', 1);
+/** A completed order with a discount and deposits, for receipt copies. */
+export const COMPLETED_ORDER_ID = id('6b000000', 2);
+/** An open order of another organization that names table 1. */
+export const OTHER_ORG_ORDER_ID = id('6b000000', 3);
+/** An open order of the Mokotów branch that names table 1. */
+export const MOKOTOW_ORDER_ID = id('6b000000', 4);
+
+// Accounts and settings of the session screens.
+export const TERMINAL_USER_ID = 'e5000000-0000-4000-8000-000000000001';
+export const INACTIVE_ORG_ID = 'e5000000-0000-4000-8000-000000000002';
+export const CENTRUM_SETTINGS_ID = 'e5000000-0000-4000-8000-000000000003';
+
+// The waiter whose profile asks for a device code.
+export const DEVICE_CODE_USER_ID = '5e000000-0000-4000-8000-000000000001';

@@ -5,7 +5,7 @@ import type { BucketSeed } from '../storage';
 import type { SeedData } from '../store';
 import { menuSeed } from './menu';
 import { organizationSeed } from './organization';
-import { posSeed } from './pos';
+import { tillSeed } from './till';
 import { sessionSeed, sessionUserSeed } from './session';
 import { authUserSeed } from './users';
 import { channelsSeed } from './channels';
@@ -19,18 +19,16 @@ import { variantsSeed } from './variants';
 import { posScreenSeed } from './pos-screen';
 import { cashierReportsSeed } from './cashier-reports';
 import { loyaltySeed } from './loyalty';
-import { posOrdersSeed } from './pos-orders';
 import { orderHistorySeed } from './order-history';
 import { invoicesSeed, BRANCH_LOGO_OBJECT } from './invoices';
 import { cardTerminalsSeed } from './card-terminals';
-import { managerPinsSeed } from './manager-pins';
 import { secondOrganizationSeed, secondOrganizationUserSeed } from './second-organization';
 
 const SEEDS: SeedData[] = [
   channelsSeed,
   organizationSeed,
   menuSeed,
-  posSeed,
+  tillSeed,
   sessionSeed,
   deviceSeed,
   verificationSeed,
@@ -44,9 +42,7 @@ const SEEDS: SeedData[] = [
   posScreenSeed,
   cashierReportsSeed,
   loyaltySeed,
-  posOrdersSeed,
   invoicesSeed,
-  managerPinsSeed,
   orderHistorySeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed, secondOrganizationUserSeed];

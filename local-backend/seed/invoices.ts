@@ -1,12 +1,8 @@
 // Demo data of invoicing at the till: KSeF configured for the demo organization, a few companies,
 // the seller data of the Centrum branch and its logo.
 import type { SeedData } from '../store';
-import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from './ids';
+import { BRANCH_CENTRUM_ID, CONTRACTOR_BALTYK_ID, CONTRACTOR_KRAKUS_ID, CONTRACTOR_MAZOWSZE_ID, DEMO_KSEF_CREDENTIAL_ID, DEMO_ORG_ID } from './ids';
 
-export const CONTRACTOR_MAZOWSZE_ID = '3c000000-0000-4000-8000-000000000001';
-export const CONTRACTOR_KRAKUS_ID = '3c000000-0000-4000-8000-000000000002';
-export const CONTRACTOR_BALTYK_ID = '3c000000-0000-4000-8000-000000000003';
-export const DEMO_KSEF_CREDENTIAL_ID = '3c100000-0000-4000-8000-000000000001';
 export const BRANCH_LOGO_PATH = `${BRANCH_CENTRUM_ID}/logo.png`;
 
 // A 1×1 PNG.

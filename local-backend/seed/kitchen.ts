@@ -1,30 +1,7 @@
 // Kitchen stations with products on them, and tickets the kitchen screen shows at once: a table
 // order in two rounds and two courses, a takeaway with a locator, a platform order and a QR order.
 import type { SeedData } from '../store';
-import { TABLE_3_ID, TABLE_3_ORDER_ID } from './dining';
-import {
-  BRANCH_CENTRUM_ID,
-  CATEGORY_DRINKS_ID,
-  CATEGORY_FOOD_ID,
-  DEMO_ORG_ID,
-  PRODUCT_CROISSANT_ID,
-  PRODUCT_ESPRESSO_ID,
-  PRODUCT_LATTE_ID,
-  PRODUCT_PIZZA_ID,
-  VARIANT_PIZZA_LARGE_ID,
-  VARIANT_PIZZA_SMALL_ID,
-} from './ids';
-
-export const STATION_GRILL_ID = '2c000000-0000-4000-8000-000000000001';
-export const STATION_BAR_ID = '2c000000-0000-4000-8000-000000000002';
-export const CATEGORY_GRILL_ID = '2c000000-0000-4000-8000-000000000011';
-export const CATEGORY_COLD_DRINKS_ID = '2c000000-0000-4000-8000-000000000012';
-export const PRODUCT_BURGER_ID = '2c000000-0000-4000-8000-000000000021';
-export const PRODUCT_LEMONADE_ID = '2c000000-0000-4000-8000-000000000022';
-export const TAKEAWAY_ORDER_ID = '2b000000-0000-4000-8000-000000000002';
-export const PLATFORM_ORDER_ID = '2b000000-0000-4000-8000-000000000003';
-export const QR_ORDER_ID = '2b000000-0000-4000-8000-000000000004';
-export const READY_ORDER_ID = '2b000000-0000-4000-8000-000000000005';
+import { BRANCH_CENTRUM_ID, CATEGORY_COLD_DRINKS_ID, CATEGORY_DRINKS_ID, CATEGORY_FOOD_ID, CATEGORY_GRILL_ID, DEMO_ORG_ID, PLATFORM_ORDER_ID, PRODUCT_BURGER_ID, PRODUCT_CROISSANT_ID, PRODUCT_ESPRESSO_ID, PRODUCT_KITCHEN_LEMONADE_ID, PRODUCT_LATTE_ID, PRODUCT_PIZZA_ID, QR_ORDER_ID, READY_ORDER_ID, STATION_BAR_ID, STATION_GRILL_ID, TABLE_3_ID, TABLE_3_ORDER_ID, TAKEAWAY_ORDER_ID, VARIANT_PIZZA_LARGE_ID, VARIANT_PIZZA_SMALL_ID } from './ids';
 
 const owner = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID };
 
@@ -138,7 +115,7 @@ function tickets() {
   return [
     ticket(TABLE_3_ORDER_ID, 101, 4, { table_id: TABLE_3_ID, delivery_type: 'dine_in' }, [
       { id: item(101, 1), product: PRODUCT_BURGER_ID, name: 'Burger wołowy', price: 38, quantity: 2, plate: 1, notes: 'bez cebuli', prepared: true, addons: [['Ser cheddar', 1, 4]] },
-      { id: item(101, 2), product: PRODUCT_LEMONADE_ID, name: 'Lemoniada', price: 14, plate: 1 },
+      { id: item(101, 2), product: PRODUCT_KITCHEN_LEMONADE_ID, name: 'Lemoniada', price: 14, plate: 1 },
       { id: item(101, 3), product: PRODUCT_PIZZA_ID, name: 'Pizza Margherita', price: 29, variant: [VARIANT_PIZZA_SMALL_ID, '30 cm'], course: 2 },
       { id: item(101, 4), product: PRODUCT_CROISSANT_ID, name: 'Croissant', price: 8, quantity: 2, section: 2, sectionName: 'Deser' },
     ]),
@@ -161,7 +138,7 @@ function tickets() {
       },
       [
         { id: item(103, 1), product: PRODUCT_PIZZA_ID, name: 'Pizza Margherita', price: 39, variant: [VARIANT_PIZZA_LARGE_ID, '40 cm'] },
-        { id: item(103, 2), product: PRODUCT_LEMONADE_ID, name: 'Lemoniada', price: 14, quantity: 2 },
+        { id: item(103, 2), product: PRODUCT_KITCHEN_LEMONADE_ID, name: 'Lemoniada', price: 14, quantity: 2 },
       ],
     ),
     ticket(QR_ORDER_ID, 104, 1, { source: 'qr_menu', delivery_type: 'dine_in', customer_name: 'Stolik T1' }, [
@@ -184,7 +161,7 @@ export const kitchenSeed: SeedData = {
   ],
   pos_products: [
     product(PRODUCT_BURGER_ID, 'Burger wołowy', CATEGORY_GRILL_ID, STATION_GRILL_ID, 38, 0),
-    product(PRODUCT_LEMONADE_ID, 'Lemoniada', CATEGORY_COLD_DRINKS_ID, STATION_BAR_ID, 14, 0),
+    product(PRODUCT_KITCHEN_LEMONADE_ID, 'Lemoniada', CATEGORY_COLD_DRINKS_ID, STATION_BAR_ID, 14, 0),
   ],
   // Read at every reset, so the tickets' ages start from the reset.
   get pos_orders() {

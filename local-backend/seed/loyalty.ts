@@ -1,19 +1,8 @@
 // Loyalty demo data (a stamp programme in Lokal Centrum, none in Mokotów) and a product kept off the delivery menu.
 import type { SeedData } from '../store';
-import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from './ids';
-import { CATEGORY_OTHER_ID } from './sale-ids';
+import { BRANCH_CENTRUM_ID, CATEGORY_OTHER_ID, DEMO_ORG_ID, LOYALTY_ANNA_ID, LOYALTY_ANNA_MEMBERSHIP_ID, LOYALTY_COUPON_ID, LOYALTY_JAN_ID, LOYALTY_JAN_MEMBERSHIP_ID, LOYALTY_PROGRAM_ID, PRODUCT_NOT_IN_DELIVERY_ID } from './ids';
 
 const id = (prefix: string, n: number) => `${prefix}-0000-4000-8000-${String(n).padStart(12, '0')}`;
-
-export const LOYALTY_PROGRAM_ID = id('4a000000', 1);
-export const LOYALTY_ANNA_ID = id('4b000000', 1);
-export const LOYALTY_JAN_ID = id('4b000000', 2);
-export const LOYALTY_ANNA_MEMBERSHIP_ID = id('4c000000', 1);
-export const LOYALTY_JAN_MEMBERSHIP_ID = id('4c000000', 2);
-export const LOYALTY_REWARD_PERCENT_ID = id('4e000000', 1);
-export const LOYALTY_REWARD_FREE_ITEM_ID = id('4e000000', 2);
-export const LOYALTY_COUPON_ID = id('4f000000', 1);
-export const PRODUCT_NOT_IN_DELIVERY_ID = id('2b000000', 50);
 
 const org = { organization_id: DEMO_ORG_ID };
 

@@ -8,6 +8,7 @@ import {
   PRODUCT_ESPRESSO_ID,
   PRODUCT_LATTE_ID,
   PRODUCT_PIZZA_ID,
+  PRODUCT_SPARKLING_WATER_ID,
   VARIANT_PIZZA_LARGE_ID,
   VARIANT_PIZZA_SMALL_ID,
 } from './ids';
@@ -40,6 +41,25 @@ export const menuSeed: SeedData = {
     product({ id: PRODUCT_CROISSANT_ID, name: 'Croissant', category_id: CATEGORY_FOOD_ID, category: 'Jedzenie', display_order: 0, sell_price_net: 7.41, sell_price_gross: 8 }),
     // Price comes from the variants.
     product({ id: PRODUCT_PIZZA_ID, name: 'Pizza Margherita', category_id: CATEGORY_FOOD_ID, category: 'Jedzenie', display_order: 1, sell_price_net: null, sell_price_gross: null }),
+    // Taxed at 23 %, so a sale can carry two tax rates next to the 8 % drinks.
+    {
+      id: PRODUCT_SPARKLING_WATER_ID,
+      organization_id: DEMO_ORG_ID,
+      branch_id: BRANCH_CENTRUM_ID,
+      category_id: CATEGORY_FOOD_ID,
+      name: 'Woda gazowana',
+      description: null,
+      is_active: true,
+      product_type: 'normal',
+      pricing_mode: 'fixed',
+      price_per_kg: null,
+      sell_price_net: 4.88,
+      sell_price_gross: 6,
+      vat_rate: 23,
+      display_order: 5,
+      image_url: null,
+      kitchen_station_id: null,
+    },
   ],
   pos_product_variants: [
     {

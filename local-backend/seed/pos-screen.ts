@@ -1,31 +1,9 @@
 // The sale screen's demo orders: an open order at table 1, a completed order for receipt copies,
 // and orders of another branch and organization that the screen must not take up.
 import type { SeedData } from '../store';
-import {
-  BRANCH_CENTRUM_ID,
-  BRANCH_MOKOTOW_ID,
-  DEMO_ORG_ID,
-  PRODUCT_CROISSANT_ID,
-  PRODUCT_ESPRESSO_ID,
-  PRODUCT_LATTE_ID,
-  PRODUCT_PIZZA_ID,
-  TABLE_1_ID,
-  VARIANT_PIZZA_LARGE_ID,
-} from './ids';
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, COMPLETED_ORDER_ID, DEMO_ORG_ID, MOKOTOW_ORDER_ID, OTHER_ORG_BRANCH_ID, OTHER_ORG_ID, OTHER_ORG_ORDER_ID, PRODUCT_CROISSANT_ID, PRODUCT_ESPRESSO_ID, PRODUCT_LATTE_ID, PRODUCT_PIZZA_ID, TABLE_1_ID, TABLE_1_OPEN_ORDER_ID, VARIANT_PIZZA_LARGE_ID } from './ids';
 
 const id = (prefix: string, n: number) => `${prefix}-0000-4000-8000-${String(n).padStart(12, '0')}`;
-
-/** Another organization and its branch, known only by the order that names them. */
-export const OTHER_ORG_ID = id('6a000000', 1);
-export const OTHER_ORG_BRANCH_ID = id('6a000000', 2);
-/** The open order served at table 1: five items, two of them paid. */
-export const TABLE_1_OPEN_ORDER_ID = id('6b000000', 1);
-/** A completed order with a discount and deposits, for receipt copies. */
-export const COMPLETED_ORDER_ID = id('6b000000', 2);
-/** An open order of another organization that names table 1. */
-export const OTHER_ORG_ORDER_ID = id('6b000000', 3);
-/** An open order of the Mokotów branch that names table 1. */
-export const MOKOTOW_ORDER_ID = id('6b000000', 4);
 
 const owner = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID };
 const PAID_AT = '2026-01-10T12:10:00.000Z';

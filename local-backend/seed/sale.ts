@@ -2,7 +2,7 @@
 // screen meets; in Lokal Mokotów a small menu and no payment methods (the first load seeds the defaults).
 import type { SeedData } from '../store';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID, PRODUCT_LATTE_ID, PRODUCT_PIZZA_ID, VARIANT_PIZZA_LARGE_ID } from './ids';
-import * as S from './sale-ids';
+import * as S from './ids';
 import { PRODUCT_DEFAULTS, paymentMethodRow } from './rows';
 
 const centrum = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID };

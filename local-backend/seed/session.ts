@@ -2,13 +2,14 @@
 import type { SeedAuthUser } from '../auth';
 import type { SeedData } from '../store';
 import { managerPinHash } from '../features/voids';
-import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD } from './ids';
+import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_USER_ID, CENTRUM_SETTINGS_ID, DEMO_ORG_ID, DEMO_PASSWORD, INACTIVE_ORG_ID, TERMINAL_USER_ID } from './ids';
+import { getWarsawToday } from '../../src/app/branch/warsaw-date';
 
-export const TERMINAL_USER_ID = 'e5000000-0000-4000-8000-000000000001';
 export const TERMINAL_EMAIL = 'kasa1@terminal.velmora.pl';
-export const INACTIVE_ORG_ID = 'e5000000-0000-4000-8000-000000000002';
-export const CENTRUM_SETTINGS_ID = 'e5000000-0000-4000-8000-000000000003';
 /** The demo cashier's PIN at the terminal account's till, kept as a salted hash. */
+/** The demo administrator's manager PIN (voids, manual card settlements where a branch asks for it), kept as a salted hash. */
+export const DEMO_MANAGER_PIN = '9876';
+const ADMIN_PIN_SALT = 'demo-admin-pin-salt';
 export const CASHIER_PIN = '1234';
 const CASHIER_PIN_SALT = 'demo-cashier-pin-salt';
 
@@ -33,10 +34,6 @@ const cashierPosRow = {
   pos_cash_scope: 'own',
 };
 
-function warsawToday(): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Warsaw', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
-  return parts;
-}
 
 export const sessionSeed: SeedData = {
   organizations: [{ id: INACTIVE_ORG_ID, name: 'Velmora Archiwum', status: 'inactive' }],
@@ -69,7 +66,10 @@ export const sessionSeed: SeedData = {
     { user_id: CASHIER_USER_ID, organization_id: DEMO_ORG_ID, branch_id: BRANCH_MOKOTOW_ID },
     { user_id: TERMINAL_USER_ID, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID },
   ],
-  pos_user_pins: [{ user_id: CASHIER_USER_ID, organization_id: DEMO_ORG_ID, pin_salt: CASHIER_PIN_SALT, pin_hash: managerPinHash(CASHIER_PIN_SALT, CASHIER_PIN) }],
+  pos_user_pins: [
+    { user_id: CASHIER_USER_ID, organization_id: DEMO_ORG_ID, pin_salt: CASHIER_PIN_SALT, pin_hash: managerPinHash(CASHIER_PIN_SALT, CASHIER_PIN) },
+    { user_id: ADMIN_USER_ID, organization_id: DEMO_ORG_ID, pin_salt: ADMIN_PIN_SALT, pin_hash: managerPinHash(ADMIN_PIN_SALT, DEMO_MANAGER_PIN) },
+  ],
   pos_branch_settings: [{ id: CENTRUM_SETTINGS_ID, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID }],
   // Read at every reset, so the entry is always for the current day.
   get schedules() {
@@ -79,7 +79,7 @@ export const sessionSeed: SeedData = {
         organization_id: DEMO_ORG_ID,
         branch_id: BRANCH_CENTRUM_ID,
         schedule_type: 'work',
-        date: warsawToday(),
+        date: getWarsawToday(),
         start_time: null,
         end_time: null,
       },

@@ -2,8 +2,6 @@
 import type { SeedData } from '../store';
 import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, REGISTER_1_ID, REGISTER_2_ID, SAFE_ID } from './ids';
 
-export { REGISTER_1_ID, REGISTER_2_ID, SAFE_ID };
-
 const register = (id: string, name: string, type: 'register' | 'safe', order: number) => ({
   id,
   organization_id: DEMO_ORG_ID,
@@ -11,6 +9,7 @@ const register = (id: string, name: string, type: 'register' | 'safe', order: nu
   name,
   register_type: type,
   is_safe: type === 'safe',
+  available_for_pos: type !== 'safe',
   current_balance: 0,
   is_active: true,
   display_order: order,

@@ -1,10 +1,9 @@
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
-import { useLocalBackend } from '../testing';
-import { ADMIN_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from './ids';
-import { PRODUCT_TEA_ID, PRODUCT_VEGAN_BOWL_ID, VARIANT_BOWL_VEGAN_ID, VARIANT_TEA_BLACK_ID } from './variant-ids';
+import { startLocalBackend } from '../testing';
+import { ADMIN_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_TEA_ID, PRODUCT_VEGAN_BOWL_ID, VARIANT_BOWL_VEGAN_ID, VARIANT_TEA_BLACK_ID } from './ids';
 
-useLocalBackend();
+startLocalBackend();
 
 async function signedIn() {
   const c = createClient('http://127.0.0.1:54321', 'local-publishable-key', { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'variants' } });

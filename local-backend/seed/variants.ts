@@ -2,9 +2,8 @@
 // a flat product with add-ons, a root whose only sub-variant is off, a lone weighed root, and a three-level
 // vegan bowl (a node off the receipt, a receipt name, a negative child, a multi-select parent, a fee on a leaf).
 import type { SeedData } from '../store';
-import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from './ids';
-import { CATEGORY_MAINS_ID, CATEGORY_OTHER_ID, SUP_BOX_ID } from './sale-ids';
-import * as V from './variant-ids';
+import { BRANCH_CENTRUM_ID, CATEGORY_MAINS_ID, CATEGORY_OTHER_ID, DEMO_ORG_ID, SUP_BOX_ID } from './ids';
+import * as V from './ids';
 import { PRODUCT_DEFAULTS } from './rows';
 
 

@@ -1,9 +1,8 @@
 // A waiter whose profile demands a device code, and the positions of the demo branches.
 import type { SeedAuthUser } from '../auth';
 import type { SeedData } from '../store';
-import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID, DEMO_PASSWORD } from './ids';
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID, DEMO_PASSWORD, DEVICE_CODE_USER_ID } from './ids';
 
-export const DEVICE_CODE_USER_ID = '5e000000-0000-4000-8000-000000000001';
 export const DEVICE_CODE_EMAIL = 'kelner@demo.velmora.pl';
 
 /** Lokal Centrum stands here; a login within `radius_m` of it counts as in the restaurant. */

@@ -4,26 +4,6 @@ import type { supabase as Client } from './supabase';
 export type BackendClient = typeof Client;
 
 let pending: Promise<BackendClient> | null = null;
-let loaded: BackendClient | null = null;
-const waiters = new Set<(client: BackendClient) => void>();
-
-/** Called by the client's module once the client exists, however the module was loaded. */
-export function announceBackendClient(client: BackendClient): void {
-  loaded = client;
-  pending ??= Promise.resolve(client);
-  for (const waiter of [...waiters]) waiter(client);
-  waiters.clear();
-}
-
-/** Runs `callback` once the client exists (at once when it does); the returned call cancels. */
-export function whenBackendClientLoaded(callback: (client: BackendClient) => void): () => void {
-  if (loaded) {
-    callback(loaded);
-    return () => undefined;
-  }
-  waiters.add(callback);
-  return () => void waiters.delete(callback);
-}
 
 /** The one backend client; the first call loads its module (a failed load is tried again next time). */
 export function loadBackendClient(): Promise<BackendClient> {

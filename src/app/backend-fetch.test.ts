@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { loggedSecret, tokenFingerprint } from '../../local-backend/backend';
 import { supabase } from './supabase';
 import { isBackendRequest } from './backend-fetch';
 import { pageNavigation } from './page-navigation';
 import { getDeviceToken } from './device-identity';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 const ADMIN = 'admin@demo.velmora.pl';
 

@@ -5,6 +5,8 @@ import { OFFLINE_LAST_ONLINE_KEY, OFFLINE_SESSION_BACKUP_KEY } from './auth/sess
 import { backendOutOfReach, markBackendReachable, markBackendUnreachable } from './backend-reachability';
 
 import { SIGNOUT_IN_PROGRESS_KEY, TWO_FACTOR_FLAG_KEYS } from './auth-keys';
+import { isPermissionDenied } from './helpers/backend-errors';
+import { sleep } from './helpers/timeout';
 
 export { SIGNOUT_IN_PROGRESS_KEY, TWO_FACTOR_FLAG_KEYS };
 export const FORCED_SIGN_OUT_TARGET = '/auth?expired=1';
@@ -37,7 +39,6 @@ export function bindAuthClient(auth: WrapperAuthClient): void {
   config.auth = auth;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function backendOrigins(): string[] {
   try {
@@ -97,11 +98,7 @@ export async function isPermissionErrorResponse(response: Response): Promise<boo
   if (!(response.headers.get('content-type') ?? '').includes('application/json')) return false;
   try {
     const body: unknown = await response.clone().json();
-    if (!body || typeof body !== 'object') return false;
-    const { code, message } = body as { code?: unknown; message?: unknown };
-    if (code === '42501') return true;
-    const text = typeof message === 'string' ? message.toLowerCase() : '';
-    return text.includes('permission denied') || text.includes('insufficient privilege');
+    return Boolean(body) && typeof body === 'object' && isPermissionDenied(body);
   } catch {
     return false;
   }

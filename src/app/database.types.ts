@@ -235,11 +235,13 @@ export type Database = {
       };
       cash_registers: {
         Row: {
+          available_for_pos: boolean;
           branch_id: string;
           created_at: string;
           current_balance: number | null;
           display_order: number;
           id: string;
+          initial_balance: number;
           is_active: boolean;
           is_safe: boolean | null;
           name: string;
@@ -248,11 +250,13 @@ export type Database = {
           updated_at: string;
         };
         Insert: {
+          available_for_pos?: boolean;
           branch_id: string;
           created_at?: string;
           current_balance?: number | null;
           display_order?: number;
           id?: string;
+          initial_balance?: number;
           is_active?: boolean;
           is_safe?: boolean | null;
           name: string;
@@ -261,11 +265,13 @@ export type Database = {
           updated_at?: string;
         };
         Update: {
+          available_for_pos?: boolean;
           branch_id?: string;
           created_at?: string;
           current_balance?: number | null;
           display_order?: number;
           id?: string;
+          initial_balance?: number;
           is_active?: boolean;
           is_safe?: boolean | null;
           name?: string;
@@ -461,38 +467,6 @@ export type Database = {
           },
         ];
       };
-      delivery_dashboard_answers: {
-        Row: {
-          answer: Json;
-          branch_id: string;
-          created_at: string;
-          id: string;
-          updated_at: string;
-        };
-        Insert: {
-          answer: unknown;
-          branch_id: string;
-          created_at?: string;
-          id?: string;
-          updated_at?: string;
-        };
-        Update: {
-          answer?: unknown;
-          branch_id?: string;
-          created_at?: string;
-          id?: string;
-          updated_at?: string;
-        };
-        Relationships: [
-          {
-            foreignKeyName: "delivery_dashboard_answers_branch_id_fkey";
-            columns: ["branch_id"];
-            isOneToOne: true;
-            referencedRelation: "branches";
-            referencedColumns: ["id"];
-          },
-        ];
-      };
       device_code_attempts: {
         Row: {
           device_token: string;
@@ -559,60 +533,6 @@ export type Database = {
           updated_at?: string;
           user_agent?: string | null;
           user_id?: string;
-        };
-        Relationships: [];
-      };
-      edge_function_calls: {
-        Row: {
-          body: Json | null;
-          created_at: string;
-          id: string;
-          name: string | null;
-          updated_at: string;
-          user_id: string | null;
-        };
-        Insert: {
-          body?: unknown;
-          created_at?: string;
-          id?: string;
-          name?: string | null;
-          updated_at?: string;
-          user_id?: string | null;
-        };
-        Update: {
-          body?: unknown;
-          created_at?: string;
-          id?: string;
-          name?: string | null;
-          updated_at?: string;
-          user_id?: string | null;
-        };
-        Relationships: [];
-      };
-      edge_function_switches: {
-        Row: {
-          created_at: string;
-          error: string | null;
-          id: string;
-          mode: string | null;
-          name: string | null;
-          updated_at: string;
-        };
-        Insert: {
-          created_at?: string;
-          error?: string | null;
-          id?: string;
-          mode?: string | null;
-          name?: string | null;
-          updated_at?: string;
-        };
-        Update: {
-          created_at?: string;
-          error?: string | null;
-          id?: string;
-          mode?: string | null;
-          name?: string | null;
-          updated_at?: string;
         };
         Relationships: [];
       };
@@ -800,54 +720,6 @@ export type Database = {
             referencedColumns: ["id"];
           },
         ];
-      };
-      invoice_function_calls: {
-        Row: {
-          body: Json | null;
-          created_at: string;
-          id: string;
-          name: string;
-          user_id: string | null;
-        };
-        Insert: {
-          body?: unknown;
-          created_at?: string;
-          id?: string;
-          name: string;
-          user_id?: string | null;
-        };
-        Update: {
-          body?: unknown;
-          created_at?: string;
-          id?: string;
-          name?: string;
-          user_id?: string | null;
-        };
-        Relationships: [];
-      };
-      invoice_function_switches: {
-        Row: {
-          created_at: string;
-          error: string | null;
-          id: string;
-          mode: string;
-          name: string;
-        };
-        Insert: {
-          created_at?: string;
-          error?: string | null;
-          id?: string;
-          mode: string;
-          name: string;
-        };
-        Update: {
-          created_at?: string;
-          error?: string | null;
-          id?: string;
-          mode?: string;
-          name?: string;
-        };
-        Relationships: [];
       };
       invoice_items: {
         Row: {
@@ -2176,6 +2048,7 @@ export type Database = {
           organization_id: string;
           require_delivery_photo: boolean;
           require_fiscal_photo: boolean;
+          require_manager_pin_for_manual_resolution: boolean;
           require_manager_pin_for_void: boolean;
           require_terminal_photo: boolean;
           schedule_shift_validation: string | null;
@@ -2197,6 +2070,7 @@ export type Database = {
           organization_id: string;
           require_delivery_photo?: boolean;
           require_fiscal_photo?: boolean;
+          require_manager_pin_for_manual_resolution?: boolean;
           require_manager_pin_for_void?: boolean;
           require_terminal_photo?: boolean;
           schedule_shift_validation?: string | null;
@@ -2218,6 +2092,7 @@ export type Database = {
           organization_id?: string;
           require_delivery_photo?: boolean;
           require_fiscal_photo?: boolean;
+          require_manager_pin_for_manual_resolution?: boolean;
           require_manager_pin_for_void?: boolean;
           require_terminal_photo?: boolean;
           schedule_shift_validation?: string | null;
@@ -4228,24 +4103,6 @@ export type Database = {
           },
         ];
       };
-      pos_stock_switches: {
-        Row: {
-          created_at: string;
-          id: string;
-          product_id: string;
-        };
-        Insert: {
-          created_at?: string;
-          id?: string;
-          product_id: string;
-        };
-        Update: {
-          created_at?: string;
-          id?: string;
-          product_id?: string;
-        };
-        Relationships: [];
-      };
       pos_sup_packaging_types: {
         Row: {
           created_at: string;
@@ -5192,36 +5049,6 @@ export type Database = {
         };
         Relationships: [];
       };
-      terminal_function_switches: {
-        Row: {
-          created_at: string;
-          delay_ms: number | null;
-          function_name: string;
-          manager_pin: string | null;
-          mode: string | null;
-          schema_level: string | null;
-          updated_at: string;
-        };
-        Insert: {
-          created_at?: string;
-          delay_ms?: number | null;
-          function_name: string;
-          manager_pin?: string | null;
-          mode?: string | null;
-          schema_level?: string | null;
-          updated_at?: string;
-        };
-        Update: {
-          created_at?: string;
-          delay_ms?: number | null;
-          function_name?: string;
-          manager_pin?: string | null;
-          mode?: string | null;
-          schema_level?: string | null;
-          updated_at?: string;
-        };
-        Relationships: [];
-      };
       trusted_devices: {
         Row: {
           branch_id: string | null;
@@ -5897,6 +5724,7 @@ export type Database = {
       update_fiscal_report_photos: { Args: { p_id: string; p_photo_url?: string | null; p_photo_urls?: unknown | null }; Returns: Json };
       update_shift_photos: { Args: { p_attachments: unknown; p_shift_id: string }; Returns: Json };
       update_shift_report: { Args: { p_closing_cash?: number | null; p_declared_delivery_amount?: number | null; p_declared_transfer_amount?: number | null; p_delivery_sales?: unknown | null; p_notes_close?: string | null; p_shift_id: string; p_terminal_card_amount?: number | null }; Returns: Json };
+      update_terminal_printer_connection: { Args: { p_ip: string; p_mac?: string | null; p_model: string; p_port: number; p_terminal_id: string }; Returns: undefined };
       upsert_device_session: { Args: { p_app_version?: string | null; p_build_number?: string | null; p_device_name?: string | null; p_device_token: string; p_platform?: string | null; p_screen_info?: string | null; p_user_agent?: string | null }; Returns: undefined };
       verify_manager_pin: { Args: { p_branch_id: string; p_pin: string }; Returns: Json };
       verify_totp_code_any_branch: { Args: { p_code: string; p_device_token: string; p_user_id: string }; Returns: { is_valid: boolean; matched_branch_id: string; matched_branch_name: string; message: string }[] };

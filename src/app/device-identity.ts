@@ -1,4 +1,5 @@
 import { isNativePlatform } from './native-platform';
+import { sleep } from './helpers/timeout';
 
 export const DEVICE_TOKEN_KEY = 'device_token';
 export const NATIVE_DEVICE_TOKEN_KEY = 'device_token_native';
@@ -38,7 +39,6 @@ function storedNativeId(): string {
   return isValidNativeDeviceId(value) ? value : '';
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function askDevicePlugin(): Promise<string> {
   const { Device } = await import('@capacitor/device');

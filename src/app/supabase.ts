@@ -2,7 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import { ENV } from './env';
 import { backendFetch, bindAuthClient, configureBackendFetch } from './backend-fetch';
 import { LateBoundWebSocket } from './realtime/late-bound-websocket';
-import { announceBackendClient } from './backend-client';
+import { announceBackendClient } from './backend-client-registry';
 import type { Database } from './database.types';
 
 export const SUPABASE_URL = ENV.SUPABASE_URL;
@@ -22,4 +22,4 @@ export const supabase = createClient<Database>(SUPABASE_URL, SUPABASE_PUBLISHABL
 });
 
 bindAuthClient(supabase.auth);
-announceBackendClient(supabase);
+announceBackendClient();

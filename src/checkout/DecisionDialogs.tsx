@@ -4,7 +4,8 @@ import { Button } from '../ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../ui/dialog';
 import { Input } from '../ui/input';
 import { Label } from '../ui/label';
-import { amountWithPoint, isBlikCode, readAmountField, type DecisionHost } from './decisions';
+import { isBlikCode, readAmountField, type DecisionHost } from './decisions';
+import { amountWithPoint } from '../app/helpers/money';
 import { TerminalPaymentDialog } from './TerminalPaymentDialog';
 
 // Fields that session replay must never record.

@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { gptomCloud } from '../../local-backend/features/gptom-cloud';
-import { PT_GPTOM_ID } from '../../local-backend/seed/card-terminals';
-import { CASHIER_EMAIL, DEMO_PASSWORD } from '../../local-backend/seed/ids';
+import { CASHIER_EMAIL, DEMO_PASSWORD, PT_GPTOM_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { TerminalPaymentDialog } from './TerminalPaymentDialog';
 import { resetInFlightForTests } from './terminal-payments-in-flight';
@@ -12,7 +11,7 @@ import { resetResumedRunForTests } from './usePaymentTerminal';
 import { until as untilOn } from './payment-testing';
 import type { TerminalPaymentRequest } from './terminal-payment-types';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

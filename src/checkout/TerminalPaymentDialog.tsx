@@ -1,12 +1,12 @@
 // The card payment dialog: one request per opening on the chosen terminal, its result handed back once.
 import { useEffect, useRef } from 'react';
-import { useLatest } from '@/printing/terminals/printer-job-lock';
+import { useLatest } from '@/printing/cash-registers/printer-job-lock';
 import { Button } from '../ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../ui/dialog';
 import { Progress } from '../ui/progress';
-import { amountWithPoint } from './decisions';
 import type { DecisionRequest } from './decisions';
 import { setLatePaymentAsker } from './terminal-payments-in-flight';
+import { amountWithPoint } from '../app/helpers/money';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 import { usePaymentTerminal } from './usePaymentTerminal';
 

@@ -1,6 +1,6 @@
 // The state of one press of the confirm button and the terminal-payment steps that run over it.
 // The card legs fill the lists; until they run, every list stays empty and these steps pass through.
-import type { TerminalPaymentLink } from '../pos/offline/offline-records';
+import type { TerminalPaymentLink } from '../pos/order/offline-records';
 import { getEServiceTerminal } from '../payment-terminals/plugins';
 import type { DecisionRequest } from './decisions';
 import type { MethodSubstitution } from './press-amounts';

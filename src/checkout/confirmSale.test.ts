@@ -1,21 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { startPrinterRig, type PrinterRig } from '../../local-backend/printers/job-rig';
-import { settleWithIo, useFakeClock } from '../../local-backend/printers/testing';
-import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, TABLE_2_ID } from '../../local-backend/seed/ids';
-import { PRODUCT_SPARKLING_WATER_ID } from '../../local-backend/seed/pos-orders';
-import { DISCOUNT_PERCENT_ID } from '../../local-backend/seed/sale-ids';
+import { settleWithIo, installFakeClock } from '../../local-backend/printers/testing';
+import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, DISCOUNT_PERCENT_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID, TABLE_2_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
 import * as errorReporting from '@/app/error-reporting';
-import type { CartLine } from '../pos/cart/cart-types';
-import type { OfflineOrderContent, OfflineOrderItemContent } from '../pos/offline/offline-records';
+import type { CartLine } from '../pos/order/cart-types';
+import type { OfflineOrderContent, OfflineOrderItemContent } from '../pos/order/offline-records';
 import { DEFAULT_CREATE_ORDER_TIMEOUT_MS } from '../pos/sale-data/posOfflineCache';
 import { confirmSale, SALE_TEXTS, UNPRINTED_CHECK_DELAY_MS, type ConfirmCheckout, type ConfirmSaleApi } from './confirmSale';
 import { confirmCheckout } from './testing';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 const line = (id: string, name: string, price: number, vat: number): CartLine => ({
   product_id: id,
@@ -193,7 +191,7 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
   it('first call past its limit while reachable: the same body and key again after 1500 ms under 8000 ms; the late first call is a duplicate', async () => {
     const report = vi.spyOn(errorReporting, 'reportMessage');
     const h = await harness('127.0.22.3');
-    useFakeClock();
+    installFakeClock();
     backend.delayNext(1, DEFAULT_CREATE_ORDER_TIMEOUT_MS + 4000, 'create_pos_order');
     await settleWithIo(confirmSale(h.api), 60_000);
 
@@ -209,7 +207,7 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
 
   it('committed but the answer lost: the retry gets the order as a duplicate; one order, one receipt', async () => {
     const h = await harness('127.0.22.4');
-    useFakeClock();
+    installFakeClock();
     backend.failNext(1, { network: true, afterCommit: true }, 'create_pos_order');
     await settleWithIo(confirmSale(h.api), 30_000);
 
@@ -224,7 +222,7 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
   it('backend unreachable at the press: no retry, one offline record with the press key, the offline receipt and the notice', async () => {
     const info = vi.spyOn(toast, 'info');
     const h = await harness('127.0.22.5', {}, false);
-    useFakeClock();
+    installFakeClock();
     backend.failNext(1, { network: true }, 'create_pos_order');
     await settleWithIo(confirmSale(h.api), 30_000);
 
@@ -262,7 +260,7 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
 
   it('printer drop mid-receipt: no second fiscal receipt, the number cleared, the prompt and the error row', async () => {
     const h = await harness('127.0.22.7');
-    useFakeClock();
+    installFakeClock();
     h.rig.printer.faults.add({ kind: 'drop' }, { command: 'trline' });
     await settleWithIo(confirmSale(h.api), 60_000);
 
@@ -293,7 +291,7 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
   it('the 3 s check: a receipt left unprinted opens the prompt; a pending receipt update skips it', async () => {
     const h = await harness('127.0.22.9', {});
     h.api.register = { ...h.api.register!, auto_print: false };
-    useFakeClock();
+    installFakeClock();
     await settleWithIo(confirmSale(h.api), 10_000);
     expect(h.checkout.setUnprintedReceiptPrompt).not.toHaveBeenCalled();
     await settleWithIo(new Promise((r) => setTimeout(r, UNPRINTED_CHECK_DELAY_MS + 100)), 10_000);
@@ -315,7 +313,7 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     const info = vi.spyOn(toast, 'info');
     const success = vi.spyOn(toast, 'success');
     const h = await harness('127.0.22.10');
-    useFakeClock();
+    installFakeClock();
     backend.delayNext(2, 8000, (request, url) => request.method === 'PATCH' && url.pathname.endsWith('/pos_orders'));
     await settleWithIo(confirmSale(h.api), 30_000);
     const order = (await orders())[0];
@@ -340,7 +338,7 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
 
   it('a receipt the printer confirmed without its number stores "-1", and the 3 s check raises no prompt', async () => {
     const h = await harness('127.0.22.11');
-    useFakeClock();
+    installFakeClock();
     // The answer to trend is lost; the status query shows the receipt closed.
     h.rig.printer.faults.add({ kind: 'mute' }, { command: 'trend' });
     await settleWithIo(confirmSale(h.api), 60_000);

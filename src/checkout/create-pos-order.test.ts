@@ -3,38 +3,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
-import { useLocalBackend } from '../../local-backend/testing';
-import {
-  BRANCH_CENTRUM_ID,
-  CASHIER_EMAIL,
-  CASHIER_USER_ID,
-  DEMO_ORG_ID,
-  POS_TERMINAL_ID,
-  PRODUCT_ESPRESSO_ID,
-  SAFE_ID,
-  SECOND_PRODUCT_ID,
-  SECOND_TERMINAL_ID,
-  TABLE_1_ID,
-} from '../../local-backend/seed/ids';
-import {
-  ADDON_SRIRACHA_ID,
-  DISCOUNT_FIXED_ID,
-  DISCOUNT_PERCENT_ID,
-  PRODUCT_BOWL_ID,
-  VARIANT_BOWL_SALMON_ID,
-  VARIANT_BOWL_TOFU_ID,
-} from '../../local-backend/seed/sale-ids';
-import { PRODUCT_SPARKLING_WATER_ID } from '../../local-backend/seed/pos-orders';
-import { LOYALTY_ANNA_MEMBERSHIP_ID, LOYALTY_COUPON_ID, LOYALTY_JAN_MEMBERSHIP_ID, LOYALTY_REWARD_PERCENT_ID } from '../../local-backend/seed/loyalty';
-import { REGISTER_1_ID } from '../../local-backend/seed/shifts';
+import { startLocalBackend } from '../../local-backend/testing';
+import { ADDON_SRIRACHA_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DISCOUNT_FIXED_ID, DISCOUNT_PERCENT_ID, LOYALTY_ANNA_MEMBERSHIP_ID, LOYALTY_COUPON_ID, LOYALTY_JAN_MEMBERSHIP_ID, LOYALTY_REWARD_PERCENT_ID, POS_TERMINAL_ID, PRODUCT_BOWL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID, REGISTER_1_ID, SAFE_ID, SECOND_PRODUCT_ID, SECOND_TERMINAL_ID, TABLE_1_ID, VARIANT_BOWL_SALMON_ID, VARIANT_BOWL_TOFU_ID } from '../../local-backend/seed/ids';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import { replayRequest } from '../pos/offline/offline-replay';
-import type { OfflineOrderItemRecord, OfflineOrderRecord } from '../pos/offline/offline-records';
+import type { OfflineOrderItemRecord, OfflineOrderRecord } from '../pos/order/offline-records';
 import { openOrderLine, OPEN_ORDER_ITEM_COLUMNS } from '../pos/screen/table-orders';
 import type { FunctionArgs } from '../app/database.types';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const service = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'create-order-service' } });
 
 beforeEach(async () => {

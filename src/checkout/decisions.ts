@@ -1,6 +1,7 @@
 // The sale screen's questions to the cashier: one queue of decision dialogs, opened strictly one after the
 // other, and the single-slot BLIK, tip and payment prompts. The state lives as long as the screen.
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
+import { amountWithPoint } from '../app/helpers/money';
 
 export interface DecisionAction {
   id: string;
@@ -83,7 +84,6 @@ export function readAmountField(text: string): number {
 }
 
 export const isBlikCode = (code: string) => /^(\d{6}|\d{9})$/.test(code);
-export const amountWithPoint = (zl: number) => (Number.isFinite(zl) ? zl : 0).toFixed(2);
 
 export type TipCashbackCheck = { ok: true; answer: TipCashbackAnswer } | { ok: false; message: string };
 

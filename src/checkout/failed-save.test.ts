@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../local-backend/testing';
-import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID } from '../../local-backend/seed/ids';
-import { PRODUCT_SPARKLING_WATER_ID } from '../../local-backend/seed/pos-orders';
+import { startLocalBackend } from '../../local-backend/testing';
+import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
-import type { CartLine } from '../pos/cart/cart-types';
-import type { OfflineOrderContent } from '../pos/offline/offline-records';
+import type { CartLine } from '../pos/order/cart-types';
+import type { OfflineOrderContent } from '../pos/order/offline-records';
 import { setCardLegsRunner, type ConfirmPress } from './confirm-press';
 import { confirmSale, SALE_TEXTS, type ConfirmCheckout, type ConfirmSaleApi } from './confirmSale';
 import type { DecisionRequest } from './decisions';
@@ -17,7 +16,7 @@ import { unsavedOrderNoticeRequest } from './unsaved-order-notice';
 import { addUnsavedTerminalPayment, readUnsavedTerminalPayments, type NewUnsavedPayment } from './unsaved-payments';
 import { confirmCheckout } from './testing';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 const line = (id: string, name: string, price: number, vat: number): CartLine => ({
   product_id: id,

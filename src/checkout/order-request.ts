@@ -1,10 +1,10 @@
 // The order-creation request of a sale, its answer, its refusals and the offline record that stands in for it.
-import { codedRefusalText } from '../app/helpers/backend';
+import { codedRefusalText, isBackendRefusal, isNetworkFailure } from '../app/helpers/backend-errors';
 import { isUuid } from '../app/helpers/uuid';
 import { i18n } from '../i18n/i18n';
-import type { CartLine } from '../pos/cart/cart-types';
-import { offlineOrderItem } from '../pos/offline/offline-items';
-import type { OfflineOrderContent, OfflineOrderItemContent, TerminalPaymentLink } from '../pos/offline/offline-records';
+import type { CartLine } from '../pos/order/cart-types';
+import { offlineOrderItem } from '../pos/order/offline-items';
+import type { OfflineOrderContent, OfflineOrderItemContent, TerminalPaymentLink } from '../pos/order/offline-records';
 import type { ContractorFields } from './press-amounts';
 
 export interface PosOrderItemInput {
@@ -187,11 +187,6 @@ export function inventoryWarningText(w: PosOrderResult['inventory_warnings'][num
   return w.message || `${w.product_name ?? ''}: brak na stanie`;
 }
 
-const NETWORK_MARKERS = [
-  'fetch', 'network', 'failed to fetch', 'networkerror', 'timeout', 'aborterror', 'err_internet_disconnected', 'err_name_not_resolved',
-  'err_connection_refused', 'err_connection_timed_out', 'err_network_changed', 'load failed',
-];
-
 export interface ErrorLike {
   message?: string;
   name?: string;
@@ -201,13 +196,9 @@ export interface ErrorLike {
 }
 
 /** An answer the backend gave (other than a bad token) is a refusal, whatever the network flags say. */
-export const isBackendRefusal = (e: ErrorLike) => typeof e.status === 'number' && e.status > 0 && e.code !== 'PGRST301';
-
 export function isNetworkLike(e: ErrorLike, network: { isOnline: boolean; isSupabaseReachable: boolean }): boolean {
   if (isBackendRefusal(e)) return false;
-  if (!network.isOnline || !network.isSupabaseReachable) return true;
-  const message = (e.message ?? '').toLowerCase();
-  return NETWORK_MARKERS.some((m) => message.includes(m)) || e.name === 'TypeError' || e.code === 'PGRST301';
+  return !network.isOnline || !network.isSupabaseReachable || isNetworkFailure(e);
 }
 
 /** Worth the one retry: a time-out or a failed fetch, while the backend counted as reachable. */

@@ -1,8 +1,8 @@
 // What one press of the confirm button charges and records, worked out from the checkout at the press.
-import { computeCheckoutValues, KSEF_INVOICE_THRESHOLD, MIXED_TOLERANCE, parseAmount, type CheckoutValues } from '../pos/checkout/checkout-values';
-import type { CartContractor, CartLine, CartState, InvoiceBuyer } from '../pos/cart/cart-types';
-import { parseDecimalInput } from '../app/helpers/decimal';
-import { minusMoney, moneyToGrosze, roundMoney, sumMoney } from '../app/helpers/money';
+import { computeCheckoutValues, KSEF_INVOICE_THRESHOLD, MIXED_TOLERANCE, type CheckoutValues } from '../pos/order/checkout-values';
+import type { CartContractor, CartLine, CartState, InvoiceBuyer } from '../pos/order/cart-types';
+import { parseAmount, parseDecimalInput } from '@/lib/decimal';
+import { minusMoney, toGrosze, roundMoney, sumMoney } from '../app/helpers/money';
 import { i18n } from '../i18n/i18n';
 
 /** The checkout at the press: the cart state and the dialog's own fields. */
@@ -161,14 +161,14 @@ export function validatePress(c: PressCheckout, amounts: () => PressAmounts): Pr
   const a = amounts();
   if (!c.mixedPayment && c.paymentMethod === 'cash') {
     const received = parseAmount(c.cashReceived);
-    if (received !== null && moneyToGrosze(received) < moneyToGrosze(a.amountDue)) return { message: PRESS_TEXTS.insufficientPayment };
+    if (received !== null && toGrosze(received) < toGrosze(a.amountDue)) return { message: PRESS_TEXTS.insufficientPayment };
   }
   if (c.mixedPayment) {
     const parsed = c.mixedLegs.map((leg) => parseAmount(leg.amount));
     if (parsed.some((v) => v === null || v <= 0)) return { message: PRESS_TEXTS.mixedNotPositive };
     const sum = sumMoney(parsed);
     // 0.01 zł off passes: the printer's payment is made up to the total (fiscalPayments).
-    if (moneyToGrosze(Math.abs(minusMoney(sum, a.amountDue))) > moneyToGrosze(MIXED_TOLERANCE)) return { message: PRESS_TEXTS.mixedSum };
+    if (toGrosze(Math.abs(minusMoney(sum, a.amountDue))) > toGrosze(MIXED_TOLERANCE)) return { message: PRESS_TEXTS.mixedSum };
   }
   if (c.splitBill && c.splitSelection.length === 0) return { message: PRESS_TEXTS.noSelection };
   return null;

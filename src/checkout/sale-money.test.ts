@@ -1,26 +1,24 @@
 // What the till charges, what the fiscal printer takes and what the invoice states agree to the grosz.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { startPrinterRig, RIG_MODELS, type JobDialect, type PrinterRig } from '../../local-backend/printers/job-rig';
-import { settleWithIo, useFakeClock } from '../../local-backend/printers/testing';
-import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID } from '../../local-backend/seed/ids';
-import { CONTRACTOR_MAZOWSZE_ID } from '../../local-backend/seed/invoices';
-import { ADDON_SRIRACHA_ID, DEPOSIT_BOTTLE_ID, PRODUCT_BEER_ID, PRODUCT_BOWL_ID, VARIANT_BOWL_SALMON_ID } from '../../local-backend/seed/sale-ids';
+import { settleWithIo, installFakeClock } from '../../local-backend/printers/testing';
+import { ADDON_SRIRACHA_ID, ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, CONTRACTOR_MAZOWSZE_ID, DEMO_ORG_ID, DEPOSIT_BOTTLE_ID, POS_TERMINAL_ID, PRODUCT_BEER_ID, PRODUCT_BOWL_ID, PRODUCT_ESPRESSO_ID, VARIANT_BOWL_SALMON_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
-import type { CartLine } from '../pos/cart/cart-types';
-import { computeCheckoutValues, confirmBlocker } from '../pos/checkout/checkout-values';
+import type { CartLine } from '../pos/order/cart-types';
+import { computeCheckoutValues, confirmBlocker } from '../pos/order/checkout-values';
 import { buildSingleSelection } from '../pos/variants/configurator-logic';
 import { selectionToCartLine } from '../pos/variants/variant-lines';
 import type { PosProductVariant } from '../pos/variants/variant-types';
-import { toGrosze } from '../printing/printer-models';
+import { toGrosze } from '../app/helpers/money';
 import { confirmSale, SALE_TEXTS, type ConfirmCheckout, type ConfirmSaleApi } from './confirmSale';
 import { pressAmounts } from './press-amounts';
 import { fiscalPayments, offlineWorkLines, receiptItems, receiptTotal } from './sale-receipt';
 import { confirmCheckout, pressCheckout } from './testing';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 const line = (fields: Partial<CartLine> & Pick<CartLine, 'product_id' | 'product_name' | 'variant_price' | 'total_price'>): CartLine => ({
   variant_id: null,
@@ -169,7 +167,7 @@ describe('the fiscal receipt states what was charged', () => {
   ])('%s prints at its charge, and the cash payment is what was taken', async (_name, host, cartLine, charged) => {
     const h = await harness('posnet', host, [cartLine], { cashReceived: String(charged / 100) });
     expect(toGrosze(pressAmounts(pressCheckout([cartLine])).amountDue)).toBe(charged);
-    useFakeClock();
+    installFakeClock();
     await settleWithIo(confirmSale(h.api), 30_000);
     const printed = journal().at(-1)!;
     expect(printed.total).toBe(charged);
@@ -210,7 +208,7 @@ describe('the fiscal receipt states what was charged', () => {
         ? { mixedPayment: true, mixedLegs: [{ method: 'card', amount: '12' }, { method: 'cash', amount: '0.50' }] }
         : { cashReceived: '20' };
     const h = await harness(dialect, host, [BEER], fields);
-    useFakeClock();
+    installFakeClock();
     await settleWithIo(confirmSale(h.api), 30_000);
     expect(journal()).toHaveLength(1);
     const printed = journal()[0];
@@ -235,7 +233,7 @@ describe('a KSeF invoice that replaces the receipt', () => {
     const h = await harness('posnet', '127.0.41.9', [catering], invoiceFields);
     h.api.hasKsef = true;
     backend.failNext(2, { network: true, afterCommit: true }, rpcInvoice);
-    useFakeClock();
+    installFakeClock();
     await settleWithIo(confirmSale(h.api), 30_000);
     const saved = await lastOrder();
     const invoices = await backend.db.select('invoices', { pos_order_id: saved.id });
@@ -259,7 +257,7 @@ describe('a KSeF invoice that replaces the receipt', () => {
       reads.add(request);
       return reads.size > 2;
     });
-    useFakeClock();
+    installFakeClock();
     await settleWithIo(confirmSale(h.api), 30_000);
     expect(await backend.db.count('invoices', { pos_order_id: (await lastOrder()).id })).toBe(1);
     expect(journal()).toHaveLength(0);
@@ -270,7 +268,7 @@ describe('a KSeF invoice that replaces the receipt', () => {
     const h = await harness('posnet', '127.0.41.11', [catering], invoiceFields);
     h.api.hasKsef = true;
     backend.failNext(1, { status: 500, body: { message: 'boom' } }, rpcInvoice);
-    useFakeClock();
+    installFakeClock();
     await settleWithIo(confirmSale(h.api), 30_000);
     expect(await backend.db.count('invoices', { pos_order_id: (await lastOrder()).id })).toBe(0);
     expect(journal().filter((d) => d.kind !== 'invoice')).toHaveLength(1);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CartLine } from '../pos/cart/cart-types';
+import type { CartLine } from '../pos/order/cart-types';
 import { depositFooterLines, fiscalPayments, onlineWorkLines, orderNumberSlip, receiptItems, receiptTotal, spreadReceiptDiscount } from './sale-receipt';
 
 const line = (name: string, price: number, extra: Partial<CartLine> = {}): CartLine => ({

@@ -4,16 +4,16 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { toast } from 'sonner';
 import { reportMessage } from '../app/error-reporting';
 import { alignStoredTotal } from '../pos/receipts/receipt-total';
-import { isTimeoutError, withTimeout } from '../app/helpers/timeout';
-import { ATTACH_PRINT_DIAG_LOG, DEFAULT_PRINTER_MODEL, getDefaultPrinterPort, toGrosze, validateVatRates, vatRateToLetter } from '../printing/printer-models';
+import { isTimeoutError, withTimeout, sleep } from '../app/helpers/timeout';
+import { ATTACH_PRINT_DIAG_LOG, DEFAULT_PRINTER_MODEL, getDefaultPrinterPort, validateVatRates, vatRateToLetter } from '../printing/printer-models';
 import type { ReceiptPrintResult } from '../printing/jobs/job-types';
 import type { ReceiptAd } from '../printing/receipt-ad';
 import type { FiscalPayment, FiscalReceipt, FiscalReceiptItem, PrintLine } from '../printing/types';
-import type { CartLine } from '../pos/cart/cart-types';
+import type { CartLine } from '../pos/order/cart-types';
 import { copyPaymentMethod } from '../pos/receipts/reprint-copy';
 import { receiptLinesTotal, receiptQuantity, spreadReceiptDiscount } from '../pos/receipts/spread-discount';
-import { parseAmount } from '../pos/checkout/checkout-values';
-import { shareOfMoney, sumMoney, timesMoney } from '../app/helpers/money';
+import { parseAmount } from '@/lib/decimal';
+import { shareOfMoney, sumMoney, timesMoney, toGrosze } from '../app/helpers/money';
 import type { PosOrderResultItem } from './order-request';
 
 export { spreadReceiptDiscount };
@@ -30,7 +30,6 @@ export const fiscalMethod = copyPaymentMethod;
 const joinName = (product: string, variant: string | null | undefined) => `${product} ${variant ?? ''}`.trim();
 const cut = (text: string) => text.slice(0, RECEIPT_NAME_MAX);
 const zl = (grosze: number) => (grosze / 100).toFixed(2);
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export interface WorkLine {
   name: string;

@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../local-backend/testing';
-import { BackendError } from '../../local-backend/registry';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_LATTE_ID, TABLE_1_ID } from '../../local-backend/seed/ids';
-import { TABLE_3_ID, TABLE_3_ORDER_ID } from '../../local-backend/seed/dining';
-import { SUP_CUP_ID, SUP_PIZZA_BOX_ID } from '../../local-backend/seed/sale-ids';
+import { startLocalBackend } from '../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEPOSIT_BOTTLE_ID, POS_TERMINAL_ID, PRODUCT_BEER_ID, PRODUCT_ESPRESSO_ID, PRODUCT_LATTE_ID, SUP_CUP_ID, SUP_PIZZA_BOX_ID, TABLE_1_ID, TABLE_3_ID, TABLE_3_ORDER_ID } from '../../local-backend/seed/ids';
+import { BackendError } from '../../local-backend/errors';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
-import type { CartLine } from '../pos/cart/cart-types';
+import type { CartLine } from '../pos/order/cart-types';
 import { KITCHEN_TEXTS, sendToKitchen, type KitchenSendApi } from './sendToKitchen';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -94,6 +92,20 @@ describe('sendToKitchen', () => {
       ['Latte', 14, 29],
       ['Espresso', 9, 9],
     ]);
+  });
+
+  it('keeps the deposit of a line: stored with the line and on the order, so paying the table takes it', async () => {
+    const bottle = { deposit_type_id: DEPOSIT_BOTTLE_ID, deposit_name: 'Butelka szklana', quantity: 2, unit_amount: 0.5, total_amount: 1 };
+    const beer = { ...line(PRODUCT_BEER_ID, 'Piwo butelkowe', 12), quantity: 2, total_price: 24, vat_rate: 23, deposit_items: [bottle], deposit_total: 1 } as CartLine;
+    await sendToKitchen(api({ lines: [beer], totals: { total: 24, discountAmount: 0 } }));
+    const [body] = calls();
+    expect((body.p_items as Record<string, unknown>[])[0].deposit_items).toEqual([{ deposit_type_id: DEPOSIT_BOTTLE_ID, quantity: 2 }]);
+    const order = (await backend.db.first('pos_orders', { idempotency_key: body.p_idempotency_key }))!;
+    expect([Number(order.total_amount), Number(order.deposit_total)]).toEqual([24, 1]);
+    const [item] = await backend.db.select('pos_order_items', { order_id: order.id });
+    expect(Number(item.deposit_total)).toBe(1);
+    const deposits = await backend.db.select('pos_order_item_deposits', { order_item_id: item.id });
+    expect(deposits.map((d) => [d.deposit_type_id, Number(d.quantity), Number(d.total_amount)])).toEqual([[DEPOSIT_BOTTLE_ID, 2, 1]]);
   });
 
   it('adds only the unsent lines to the continued order, and says so when there were none', async () => {

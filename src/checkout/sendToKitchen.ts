@@ -2,15 +2,14 @@
 // payment; with the backend out of reach they wait as an open order in the offline queue.
 import type { BackendClient } from '@/app/backend-client';
 import { toast } from 'sonner';
-import { supabase } from '../app/supabase';
 import { i18n } from '../i18n/i18n';
-import type { PosScreenApi } from '../pos/screen/pos-screen-context';
-import type { CartLine } from '../pos/cart/cart-types';
-import { offlineOrderItem } from '../pos/offline/offline-items';
-import type { OfflineOrderContent } from '../pos/offline/offline-records';
-import type { OfflineQueue } from '../pos/offline/useOfflineQueue';
+import type { CartLine } from '../pos/order/cart-types';
+import { offlineOrderItem } from '../pos/order/offline-items';
+import type { OfflineOrderContent } from '../pos/order/offline-records';
+import type { SaleQueue } from './ports';
 import { buildOrderItem, inventoryWarningText, isNetworkLike, type ErrorLike, type PosOrderItemInput } from './order-request';
 import { NOUNS, countOf } from '../i18n/plural';
+import { sumMoney } from '../app/helpers/money';
 
 export const KITCHEN_TEXTS = {
   noTable: 'Wybierz stolik',
@@ -20,7 +19,7 @@ export const KITCHEN_TEXTS = {
   offlineFailed: (error: string) => `Błąd zapisu offline: ${error}`,
 } as const;
 
-export type KitchenItemInput = Omit<PosOrderItemInput, 'deposit_items' | 'existing_item_id' | 'sort_order'>;
+export type KitchenItemInput = Omit<PosOrderItemInput, 'existing_item_id' | 'sort_order'>;
 
 export interface KitchenOrderRequest {
   p_branch_id: string;
@@ -48,7 +47,7 @@ export interface KitchenSendApi {
   register: { id: string } | null;
   activeShift: { id: string } | null;
   network: { isOnline: boolean; isSupabaseReachable: boolean };
-  offlineQueue: Pick<OfflineQueue, 'saveOrder'> | null;
+  offlineQueue: Pick<SaleQueue, 'saveOrder'> | null;
   isProcessing(): boolean;
   setProcessing(on: boolean): void;
   warnIfFiscalPending(): void;
@@ -58,16 +57,17 @@ export interface KitchenSendApi {
   goToTables(): void;
 }
 
-/** A cart line as the kitchen send stores it; its packaging fees go with it, so that paying the table charges them. */
+/**
+ * A cart line as the kitchen send stores it; its packaging fees and deposits go with it, so that paying
+ * the table charges them.
+ */
 export function buildKitchenItem(line: CartLine): KitchenItemInput {
-  const { deposit_items: _d, existing_item_id: _e, sort_order: _o, ...item } = buildOrderItem(line, 0);
-  void _d;
+  const { existing_item_id: _e, sort_order: _o, ...item } = buildOrderItem(line, 0);
   void _e;
   void _o;
   return item;
 }
 
-const money = (n: number) => Math.round(n * 100) / 100;
 
 export async function sendToKitchen(api: KitchenSendApi): Promise<void> {
   if (api.isProcessing()) return;
@@ -135,7 +135,7 @@ export async function sendToKitchen(api: KitchenSendApi): Promise<void> {
         user_id: api.userId!,
         status: 'open',
         // A continued order already holds the sent lines: only the new ones add to it.
-        total_amount: api.existingOrderId ? money(unsent.reduce((sum, line) => sum + (Number(line.total_price) || 0), 0)) : api.totals.total,
+        total_amount: api.existingOrderId ? sumMoney(unsent.map((line) => line.total_price)) : api.totals.total,
         payment_method: '',
         table_id: api.tableId,
         kitchen_status: 'pending',
@@ -160,33 +160,4 @@ export async function sendToKitchen(api: KitchenSendApi): Promise<void> {
   } finally {
     api.setProcessing(false);
   }
-}
-
-/** The sale screen's services as the kitchen send takes them. */
-export function kitchenSendApi(api: PosScreenApi): KitchenSendApi {
-  const { checkout, cart } = api;
-  return {
-    client: supabase,
-    lines: cart.state.lines,
-    tableId: checkout.tableId,
-    existingOrderId: checkout.existingOrderId,
-    discount: checkout.discount,
-    discountNote: checkout.discountNote,
-    locatorNumber: checkout.locatorNumber,
-    totals: { total: cart.totals.total, discountAmount: cart.totals.discountAmount },
-    organizationId: api.organizationId,
-    branchId: api.branchId,
-    userId: api.userId,
-    register: api.register,
-    activeShift: api.activeShift,
-    network: api.networkRef.current,
-    offlineQueue: api.offlineQueue,
-    isProcessing: () => checkout.processingRef.current,
-    setProcessing: checkout.setProcessing,
-    warnIfFiscalPending: api.warnIfFiscalPending,
-    markUnreachable: api.markUnreachable,
-    invalidateTables: api.invalidateTables,
-    resetAfterKitchenSend: checkout.resetAfterKitchenSend,
-    goToTables: api.goToTables,
-  };
 }

@@ -3,6 +3,7 @@
 // printing could both print it. One instance per sale screen, living as long as the screen.
 import { toast } from 'sonner';
 import type { TerminalDoc, TerminalDocPrinter, TerminalDocsDetailed, TerminalDocsOptions } from '../payment-terminals/useTerminalDocPrinter';
+import { sleep } from '../app/helpers/timeout';
 
 export type DocPrintClaimState = 'czeka' | 'przejete' | 'drukuje' | 'wydrukowane';
 
@@ -21,7 +22,6 @@ export const REPORT_PRINTER_BUSY =
   'Drukarka była zajęta innym wydrukiem ponad 2 minuty — raport nie został wysłany. Spróbuj ponownie za chwilę.';
 export const CARD_PAYMENT_BACK_BLOCK = 'Trwa płatność kartą — poczekaj, aż kasa ją zakończy.';
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export class TillGuards {
   readonly saleInProgress = { current: false };

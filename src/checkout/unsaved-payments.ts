@@ -1,6 +1,7 @@
 // GP tom and payment-application payments accepted before their order was saved, kept on the device so
 // the next card payment can use them instead of charging the customer again.
 import { v4 as uuidv4 } from 'uuid';
+import { moneyText } from '@/payment-terminals';
 
 export const UNSAVED_PAYMENTS_KEY = 'vl_terminal_unsaved_payments_v1';
 export const UNSAVED_PAYMENT_TTL_MS = 12 * 60 * 60 * 1000;
@@ -195,11 +196,10 @@ export function isFreshUnsavedPayment(entry: Pick<UnsavedTerminalPayment, 'pendi
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
-const grText = (gr: number) => `${(gr / 100).toFixed(2).replace('.', ',')} zł`;
 
 export function describeUnsavedTerminalPayment(entry: UnsavedTerminalPayment, now = Date.now()): string {
   const parts: string[] = [];
-  if (entry.chargedGr !== undefined && entry.chargedGr !== entry.amountGr) parts.push(`pobrano ${grText(entry.chargedGr)} — z napiwkiem albo wypłatą`);
+  if (entry.chargedGr !== undefined && entry.chargedGr !== entry.amountGr) parts.push(`pobrano ${moneyText(entry.chargedGr)} — z napiwkiem albo wypłatą`);
   if (entry.terminalName) parts.push(`terminal „${entry.terminalName}”`);
   const at = new Date(entry.at);
   const today = new Date(now);
@@ -209,5 +209,5 @@ export function describeUnsavedTerminalPayment(entry: UnsavedTerminalPayment, no
   if (entry.terminalTxId) parts.push(`nr transakcji w aplikacji płatniczej: ${entry.terminalTxId}`);
   const id = entry.transactionId || entry.auditKey;
   if (id) parts.push(`identyfikator płatności w kasie: ${id}`);
-  return `${entry.tt === 'BLIK_PAYMENT' ? 'BLIK' : 'kartą'} ${grText(entry.amountGr)} (${parts.join(', ')})`;
+  return `${entry.tt === 'BLIK_PAYMENT' ? 'BLIK' : 'kartą'} ${moneyText(entry.amountGr)} (${parts.join(', ')})`;
 }

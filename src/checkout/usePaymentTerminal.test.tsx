@@ -2,11 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { gptomCloud } from '../../local-backend/features/gptom-cloud';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
-import { PT_APP2APP_ID, PT_GPTOM_ID } from '../../local-backend/seed/card-terminals';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from '../../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_APP2APP_ID, PT_GPTOM_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { AUDIT_OUTBOX_KEY } from '@/payment-terminals';
 import { listUnsavedTerminalPayments } from './unsaved-payments';
@@ -16,7 +15,7 @@ import { settle as settleOn, stepClock, until as untilOn } from './payment-testi
 import { resetResumedRunForTests, usePaymentTerminal, type UsePaymentTerminalOptions } from './usePaymentTerminal';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 let plugins: ReturnType<typeof installNodeTerminalPlugins>;
 let notices: string[];
 

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useLocalBackend as startLocalBackend } from '../../local-backend/testing';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL } from '../../local-backend/seed/ids';
-import { CENTRUM_SETTINGS_ID } from '../../local-backend/seed/session';
+import { startLocalBackend } from '../../local-backend/testing';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CENTRUM_SETTINGS_ID } from '../../local-backend/seed/ids';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
 import { supabase } from '@/app/supabase';

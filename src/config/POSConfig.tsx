@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ChefHat, FileText, Monitor, Package, Recycle, Users, UtensilsCrossed, type LucideIcon } from 'lucide-react';
 import { toast } from 'sonner';
 import { usePosContext } from '@/app/branch/usePosContext';
@@ -7,7 +7,7 @@ import { useOrganization } from '@/app/organization/useOrganization';
 import { usePOSBranchSettings } from '@/app/pos-access/usePOSBranchSettings';
 import { usePosPermissions } from '@/app/pos-access/usePosPermissions';
 import type { PosBranchSettings } from '@/app/pos-access/branch-settings';
-import { useLanguage } from '@/i18n/useLanguage';
+import { useLanguage } from '@/app/auth/useLanguage';
 import { Alert, AlertDescription, AlertTitle } from '@/ui/alert';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/ui/card';
@@ -155,8 +155,17 @@ function POSConfigContent() {
   const [cashLimit, setCashLimit] = useState(() => cashLimitText(storedCashLimit));
   const settingsId = settings?.id;
 
-  useEffect(() => setSectionName(sectionNameText(storedSectionName)), [settingsId, storedSectionName]);
-  useEffect(() => setCashLimit(cashLimitText(storedCashLimit)), [settingsId, storedCashLimit]);
+  // Another settings row or a changed stored value replaces what the field shows, in the same render.
+  const [sectionFrom, setSectionFrom] = useState({ settingsId, storedSectionName });
+  if (sectionFrom.settingsId !== settingsId || sectionFrom.storedSectionName !== storedSectionName) {
+    setSectionFrom({ settingsId, storedSectionName });
+    setSectionName(sectionNameText(storedSectionName));
+  }
+  const [cashLimitFrom, setCashLimitFrom] = useState({ settingsId, storedCashLimit });
+  if (cashLimitFrom.settingsId !== settingsId || cashLimitFrom.storedCashLimit !== storedCashLimit) {
+    setCashLimitFrom({ settingsId, storedCashLimit });
+    setCashLimit(cashLimitText(storedCashLimit));
+  }
 
   // Fail closed: the editable page appears only once the rights are known.
   if (permissionsLoading) return <Skeleton className="h-40 w-full" data-testid="pos-config-loading" />;

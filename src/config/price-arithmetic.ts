@@ -1,19 +1,3 @@
-import { vatRateForPricing } from '@/app/helpers/vat';
-
-// Rounded to the grosz with a half going up, in plain double arithmetic, so that every editor
-// computes the same pair the backend and the receipts show.
-const toGrosz = (x: number) => Math.round(x * 100) / 100;
-
-const factorOf = (vatCode: number) => 1 + vatRateForPricing(vatCode) / 100;
-
-export function grossFromNet(net: number, vatCode: number): number {
-  return toGrosz(net * factorOf(vatCode));
-}
-
-export function netFromGross(gross: number, vatCode: number): number {
-  return toGrosz(gross / factorOf(vatCode));
-}
-
 /** Swatches of the category editor, in the order it offers them. */
 export const CATEGORY_COLORS = Object.freeze([
   '#ef4444',

@@ -1,4 +1,4 @@
-import type { CartLine } from '../pos/cart/cart-types';
+import type { CartLine } from '../pos/order/cart-types';
 
 /** What the sale screen reads of a delivery order rung up in the cart. */
 export type DeliveryOrderMeta = {

@@ -1,14 +1,8 @@
-/** The text of a failure as the backend or the guard gave it. */
-export function errorMessage(error: unknown): string {
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error ?? '');
-}
+import { errorText } from '@/app/helpers/backend-errors';
 
 /** The backend's rule name is the only sign of a repeated table number. */
 export function tableSaveError(error: unknown): string {
-  const message = errorMessage(error);
+  const message = errorText(error);
   return message.includes('unique_table_number_per_branch') ? 'Stolik o tym numerze już istnieje w tym lokalu' : `Błąd: ${message}`;
 }
 

@@ -4,8 +4,9 @@ import { fromTable } from '@/app/helpers/backend';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { supabase } from '@/app/supabase';
 import { FLOOR_PLANS_STALE_MS, floorPlanKeys } from './dining-keys';
-import { errorMessage, NO_ORGANIZATION, NO_ORGANIZATION_OR_BRANCH } from './dining-errors';
+import { NO_ORGANIZATION, NO_ORGANIZATION_OR_BRANCH } from './dining-errors';
 import type { FloorPlan, FloorPlanFormData } from './dining-types';
+import { errorText } from '@/app/helpers/backend-errors';
 
 export interface UseFloorPlansOptions {
   branchId: string | null | undefined;
@@ -41,7 +42,7 @@ export function useFloorPlans({ branchId, includeInactive = false }: UseFloorPla
     return organizationId;
   };
   const invalidate = () => queryClient.invalidateQueries({ queryKey: floorPlanKeys.all });
-  const failed = (error: unknown) => void toast.error(`Błąd: ${errorMessage(error)}`);
+  const failed = (error: unknown) => void toast.error(`Błąd: ${errorText(error)}`);
 
   const create = useMutation({
     mutationFn: async (formData: FloorPlanFormData) => {
@@ -110,7 +111,7 @@ export function useFloorPlans({ branchId, includeInactive = false }: UseFloorPla
       if (error) throw error;
     },
     onSuccess: () => invalidate(),
-    onError: (error) => void toast.error(`Błąd przy zmianie kolejności: ${errorMessage(error)}`),
+    onError: (error) => void toast.error(`Błąd przy zmianie kolejności: ${errorText(error)}`),
   });
 
   return {

@@ -1,11 +1,11 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { fromTable } from '@/app/helpers/backend';
-import { timeOfDayString, todayDateString } from '@/app/helpers/dates';
+import { timeOfDayString, todayDateString } from '@/app/helpers/device-date';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { supabase } from '@/app/supabase';
 import { TABLE_ORDER_DETAILS_KEY, TABLES_STALE_MS, tableKeys } from './dining-keys';
-import { errorMessage, NO_ORGANIZATION, NO_ORGANIZATION_OR_BRANCH, tableSaveError } from './dining-errors';
+import { NO_ORGANIZATION, NO_ORGANIZATION_OR_BRANCH, tableSaveError } from './dining-errors';
 import {
   OPEN_RESERVATION_STATUSES,
   type DeliveredResult,
@@ -15,6 +15,7 @@ import {
   type TableReservation,
   type TableStatus,
 } from './dining-types';
+import { errorText } from '@/app/helpers/backend-errors';
 
 export interface UseTablesOptions {
   branchId: string | null | undefined;
@@ -36,7 +37,7 @@ async function readCurrentOrders(ids: string[]): Promise<TableCurrentOrder[]> {
     }
     return (data ?? []) as TableCurrentOrder[];
   } catch (error) {
-    console.warn('Could not fetch current orders:', errorMessage(error));
+    console.warn('Could not fetch current orders:', errorText(error));
     return [];
   }
 }
@@ -53,7 +54,7 @@ async function readOpenReservations(tableIds: string[]): Promise<TableReservatio
     }
     return (data ?? []) as TableReservation[];
   } catch (error) {
-    console.warn('Could not fetch reservations:', errorMessage(error));
+    console.warn('Could not fetch reservations:', errorText(error));
     return [];
   }
 }
@@ -182,7 +183,7 @@ export function useTables({ branchId, floorPlanId = null, includeInactive = fals
       if (error) throw error;
     },
     onSuccess: () => invalidate(),
-    onError: (error) => void toast.error(`Błąd przy przesuwaniu: ${errorMessage(error)}`),
+    onError: (error) => void toast.error(`Błąd przy przesuwaniu: ${errorText(error)}`),
   });
 
   const status = useMutation({
@@ -192,7 +193,7 @@ export function useTables({ branchId, floorPlanId = null, includeInactive = fals
       if (error) throw error;
     },
     onSuccess: () => invalidate(),
-    onError: (error) => void toast.error(`Błąd zmiany statusu: ${errorMessage(error)}`),
+    onError: (error) => void toast.error(`Błąd zmiany statusu: ${errorText(error)}`),
   });
 
   const remove = useMutation({
@@ -205,7 +206,7 @@ export function useTables({ branchId, floorPlanId = null, includeInactive = fals
       await invalidate();
       toast.success('Stolik został usunięty');
     },
-    onError: (error) => void toast.error(`Błąd: ${errorMessage(error)}`),
+    onError: (error) => void toast.error(`Błąd: ${errorText(error)}`),
   });
 
   const bulk = useMutation({
@@ -217,7 +218,7 @@ export function useTables({ branchId, floorPlanId = null, includeInactive = fals
       await invalidate();
       toast.success('Pozycje stolików zostały zapisane');
     },
-    onError: (error) => void toast.error(`Błąd przy zapisie pozycji: ${errorMessage(error)}`),
+    onError: (error) => void toast.error(`Błąd przy zapisie pozycji: ${errorText(error)}`),
   });
 
   // The waiter's hand-out and cancellation are not built yet: both refuse with a plain message.
@@ -226,7 +227,7 @@ export function useTables({ branchId, floorPlanId = null, includeInactive = fals
       requireOrganization();
       throw new Error('Ta operacja nie jest jeszcze dostępna');
     },
-    onError: (error) => void toast.error(`Błąd anulowania zamówienia: ${errorMessage(error)}`),
+    onError: (error) => void toast.error(`Błąd anulowania zamówienia: ${errorText(error)}`),
   });
 
   const delivered = useMutation({
@@ -235,7 +236,7 @@ export function useTables({ branchId, floorPlanId = null, includeInactive = fals
       throw new Error('Ta operacja nie jest jeszcze dostępna');
     },
     onSuccess: () => Promise.all([invalidate(), queryClient.invalidateQueries({ queryKey: TABLE_ORDER_DETAILS_KEY })]),
-    onError: (error) => void toast.error(`Błąd: ${errorMessage(error)}`),
+    onError: (error) => void toast.error(`Błąd: ${errorText(error)}`),
   });
 
   return {

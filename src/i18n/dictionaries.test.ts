@@ -26,6 +26,14 @@ const DICTIONARIES = [
   ['uk', UK],
 ] as const;
 
+// A text with a form per plural category is a group whose members are the language's categories.
+const PLURAL_CATEGORIES = new Set(['zero', 'one', 'two', 'few', 'many', 'other']);
+const pluralBase = (key: string) => {
+  const at = key.lastIndexOf('.');
+  return PLURAL_CATEGORIES.has(key.slice(at + 1)) ? key.slice(0, at) : null;
+};
+const withoutPlurals = (texts: Map<string, unknown>) => [...texts.keys()].filter((key) => pluralBase(key) === null);
+
 const placeholders = (text: string) => (text.match(/\{\{?[^{}]*\}\}?/g) ?? []).sort();
 
 describe('dictionaries', () => {
@@ -35,12 +43,25 @@ describe('dictionaries', () => {
       for (const key of texts.keys()) counts[key.split('.')[0]] = (counts[key.split('.')[0]] ?? 0) + 1;
       return counts;
     };
-    expect(perGroup(PL)).toEqual({ access: 6, common: 10, components: 2, organization: 3, pos: 157, settings: 2 });
+    expect(perGroup(PL)).toEqual({ access: 6, common: 10, components: 2, organization: 3, pos: 160, settings: 2 });
     // The module guard's "Moduł niedostępny" has no English text: English shows it in Polish.
-    expect([...PL.keys()].filter((key) => !EN.has(key))).toEqual(['access.moduleUnavailable']);
-    expect([...EN.keys()].filter((key) => !PL.has(key))).toEqual([]);
+    expect(withoutPlurals(PL).filter((key) => !EN.has(key))).toEqual(['access.moduleUnavailable']);
+    expect(withoutPlurals(EN).filter((key) => !PL.has(key))).toEqual([]);
     // Ukrainian may lag behind, but never holds a key Polish lacks (it would have no fallback).
-    expect([...UK.keys()].filter((key) => !PL.has(key))).toEqual([]);
+    expect(withoutPlurals(UK).filter((key) => !PL.has(key))).toEqual([]);
+  });
+
+  it.each(DICTIONARIES)('%s: a counted text has exactly the plural forms of the language', (code, texts) => {
+    // Counts are whole numbers: the categories they fall in (Polish "other" is for fractions only).
+    const rules = new Intl.PluralRules(code);
+    const categories = [...new Set(Array.from({ length: 200 }, (_, n) => rules.select(n)))].sort();
+    const groups = new Map<string, string[]>();
+    for (const key of texts.keys()) {
+      const base = pluralBase(key);
+      if (base) groups.set(base, [...(groups.get(base) ?? []), key.slice(base.length + 1)]);
+    }
+    expect([...groups.keys()]).toEqual(['pos.terminalOrders']);
+    for (const [base, forms] of groups) expect(forms.sort(), base).toEqual(categories);
   });
 
   it.each(DICTIONARIES)('%s: every leaf is a trimmed, non-empty text with plain dots', (_code, texts) => {
@@ -57,8 +78,10 @@ describe('dictionaries', () => {
     ['uk', UK],
   ] as const)('%s keeps the placeholders of the Polish text, same kind and name', (_code, texts) => {
     for (const [key, text] of texts) {
-      expect(placeholders(text as string), key).toEqual(placeholders(PL.get(key) as string));
-      expect(PL.has(key), key).toBe(true);
+      // A plural form English has and Polish lacks keeps the placeholders of the Polish text's "other".
+      const polish = PL.get(key) ?? PL.get(`${pluralBase(key)}.many`);
+      expect(polish, key).toBeDefined();
+      expect(placeholders(text as string), key).toEqual(placeholders(polish as string));
     }
   });
 
@@ -72,7 +95,10 @@ describe('dictionaries', () => {
       'pos.receiptAdStyleHint': ['{width}'],
       'pos.receiptAdTextHint': ['{max}', '{width}'],
       'pos.selectedBranchesCount': ['{{count}}'],
-      'pos.terminalDeactivated': ['{count}'],
+      'pos.terminalDeactivated': ['{orders}'],
+      'pos.terminalOrders.few': ['{count}'],
+      'pos.terminalOrders.many': ['{count}'],
+      'pos.terminalOrders.one': ['{count}'],
       'pos.warehouseProductCreated': ['{{name}}'],
     });
   });

@@ -1,6 +1,7 @@
 import i18next from 'i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LANGUAGE_STORAGE_KEY, detectStartLanguage } from './languages';
+import { pluralKey } from './plural';
 
 // A fresh module per test: registration reads the stored language once, when it starts.
 async function startApp(stored?: string) {
@@ -89,11 +90,26 @@ describe('lookup of the application dictionaries', () => {
     ['pl', 'pos.warehouseProductCreated', { name: '$t(pos.cash) {{count}}' }, 'Utworzono produkt magazynowy: $t(pos.cash) {{count}}'],
     // Single braces are the caller's: left as they stand even when a value of that name is passed.
     ['pl', 'organization.switchedTo', { name: 'Bistro' }, 'Przełączono na: {name}'],
-    ['en', 'pos.terminalDeactivated', { count: 12 }, 'This terminal has {count} orders in history — it was deactivated (hidden from POS, history and reports stay).'],
   ] as const)('%s %s %j → %s', async (language, key, values, expected) => {
     const { i18n, changeAppLanguage } = await startApp();
     await changeAppLanguage(language);
     expect(i18n.t(key, values as Record<string, unknown> | undefined)).toBe(expected);
+  });
+
+  it.each([
+    ['pl', 1, '{count} zamówienie'],
+    ['pl', 4, '{count} zamówienia'],
+    ['pl', 5, '{count} zamówień'],
+    ['pl', 22, '{count} zamówienia'],
+    ['pl', 112, '{count} zamówień'],
+    ['en', 1, '{count} order'],
+    ['en', 12, '{count} orders'],
+    ['uk', 3, '{count} замовлення'],
+    ['uk', 11, '{count} замовлень'],
+  ] as const)('%s: %d orders of a register in the form for the count', async (language, count, text) => {
+    const { i18n, changeAppLanguage } = await startApp();
+    await changeAppLanguage(language);
+    expect(i18n.t(pluralKey('pos.terminalOrders', count, language))).toBe(text);
   });
 });
 

@@ -27,6 +27,21 @@ export function pluralForm(count: number, forms: PolishForms): string {
   }
 }
 
+const LANGUAGE_RULES = new Map<string, Intl.PluralRules>([['pl', RULES]]);
+
+/**
+ * The key of a dictionary text that has one form per plural category of its language
+ * (`pos.terminalDeactivated.few` for 3 in Polish, `.other` for 3 in English).
+ */
+export function pluralKey(key: string, count: number, language: string): string {
+  let rules = LANGUAGE_RULES.get(language);
+  if (!rules) {
+    rules = new Intl.PluralRules(language);
+    LANGUAGE_RULES.set(language, rules);
+  }
+  return `${key}.${rules.select(count)}`;
+}
+
 /** "2 pozycje": the count and its noun. */
 export function countOf(count: number, forms: PolishForms): string {
   return `${count} ${pluralForm(count, forms)}`;

@@ -3,7 +3,7 @@ import { Banknote, Building2, CreditCard, Gift, Receipt, Smartphone, Tag, Wallet
 import type { ReactNode } from 'react';
 import { format } from 'date-fns';
 import { pl } from 'date-fns/locale';
-import { formatPln } from '../config/format-pln';
+import { formatPln } from '@/app/helpers/money';
 import { paymentMethodIcon } from '../pos/sale-data/pos-sale-init';
 import { Badge } from '../ui/badge';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../ui/table';

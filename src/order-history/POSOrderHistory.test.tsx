@@ -3,7 +3,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { createTestQueryClient, SessionHarness, signInForTest } from '@/app/auth/testing';
@@ -13,7 +13,7 @@ import { EMPTY_LIST_TEXT, LOAD_FAILED_TEXT, OfflineBanner, OrderRow, POSOrderHis
 import { historyEntry as entry, historyItem as item } from './testing';
 import { ORDER_LIST_STALE_MS } from './order-history-query';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 afterEach(async () => {
   vi.restoreAllMocks();

@@ -22,7 +22,7 @@ import {
   User,
 } from 'lucide-react';
 import { useOrganization } from '../app/organization/useOrganization';
-import { formatPln } from '../config/format-pln';
+import { formatPln } from '@/app/helpers/money';
 import type { ReceiptAd } from '../printing/receipt-ad';
 import { useFiscalPrinter, type FiscalPrinter } from '../printing/useFiscalPrinter';
 import { ORDERS_HISTORY_KEY, useReprintReceipt } from '../pos/receipts/useReprintReceipt';

@@ -1,5 +1,5 @@
 // Figures of the loaded orders for the discounts and statistics tabs; sums are kept in grosze.
-import { moneyToGrosze } from '../app/helpers/money';
+import { toGrosze } from '../app/helpers/money';
 import type { OrderHistoryEntry } from './order-history-query';
 
 export interface HistoryStats {
@@ -30,7 +30,7 @@ export const MANUAL_DISCOUNT = 'Ręczna modyfikacja';
 
 const zl = (grosze: number) => grosze / 100;
 /** The order's value with its packaging deposits, in grosze. */
-const valueGrosze = (order: OrderHistoryEntry) => moneyToGrosze(order.total_amount) + moneyToGrosze(order.deposit_total ?? 0);
+const valueGrosze = (order: OrderHistoryEntry) => toGrosze(order.total_amount) + toGrosze(order.deposit_total ?? 0);
 const isDiscounted = (order: OrderHistoryEntry) => (order.discount_amount ?? 0) > 0;
 
 /** Groups in the order first met; Array.prototype.sort is stable, so equal keys keep that order. */
@@ -77,7 +77,7 @@ export function computeHistoryStats(orders: readonly OrderHistoryEntry[]): Histo
     for (const item of order.items) {
       const entry = products.get(item.product_name) ?? { name: item.product_name, quantity: 0, grosze: 0 };
       entry.quantity += item.quantity;
-      entry.grosze += moneyToGrosze(item.total_price);
+      entry.grosze += toGrosze(item.total_price);
       products.set(item.product_name, entry);
     }
     const hour = hourOf(order.created_at);
@@ -91,7 +91,7 @@ export function computeHistoryStats(orders: readonly OrderHistoryEntry[]): Histo
 
   const discountOrders = orders.filter(isDiscounted);
   let discountGrosze = 0;
-  for (const order of discountOrders) discountGrosze += moneyToGrosze(order.discount_amount);
+  for (const order of discountOrders) discountGrosze += toGrosze(order.discount_amount);
 
   const discountStaff = group(
     discountOrders,
@@ -99,7 +99,7 @@ export function computeHistoryStats(orders: readonly OrderHistoryEntry[]): Histo
     (o) => ({ name: o.creator_name || UNKNOWN_SELLER, count: 0, grosze: 0, orders: [] as OrderHistoryEntry[] }),
     (acc, o) => {
       acc.count += 1;
-      acc.grosze += moneyToGrosze(o.discount_amount);
+      acc.grosze += toGrosze(o.discount_amount);
       acc.orders.push(o);
     },
   );
@@ -109,7 +109,7 @@ export function computeHistoryStats(orders: readonly OrderHistoryEntry[]): Histo
     (o) => ({ name: o.discount_name || MANUAL_DISCOUNT, type: o.discount_type || 'unknown', value: o.discount_value, count: 0, grosze: 0 }),
     (acc, o) => {
       acc.count += 1;
-      acc.grosze += moneyToGrosze(o.discount_amount);
+      acc.grosze += toGrosze(o.discount_amount);
     },
   );
 

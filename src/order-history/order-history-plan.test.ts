@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_USER_ID, DEMO_ORG_ID } from '../../local-backend/seed/ids';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 describe('order-history plans', () => {
   it('the page and the counters of a day use the history index for the cashier among 20,000 orders', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import {
   ADMIN_EMAIL,
   ADMIN_USER_ID,
@@ -27,7 +27,7 @@ import {
   type OrderHistoryQuery,
 } from './order-history-query';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 beforeEach(async () => {
   await signInForTest(ADMIN_EMAIL);

@@ -14,7 +14,7 @@ import {
   subMonths,
   subWeeks,
 } from 'date-fns';
-import { moneyToGrosze } from '../app/helpers/money';
+import { toGrosze } from '../app/helpers/money';
 import { supabase } from '../app/supabase';
 import { ORDERS_HISTORY_KEY } from '../pos/receipts/useReprintReceipt';
 import { STALE } from '@/app/query-client';
@@ -208,6 +208,8 @@ export const ORDER_COLUMNS =
 
 type Row = Record<string, unknown>;
 // Any filter builder of the client: the shared conditions are applied the same way to reads and counts.
+// A structural type of the filters sends the compiler into the builder's deep generics (TS2589).
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
 type Filterable = any;
 
 const num = (value: unknown): number => {
@@ -478,7 +480,7 @@ export async function fetchOrderRefunds(ids: readonly string[], client: BackendC
     if (!row.pos_order_id) continue;
     const id = String(row.pos_order_id);
     const entry = cents.get(id) ?? { grosze: 0, onlyReversal: true };
-    entry.grosze += moneyToGrosze(num(row.amount));
+    entry.grosze += toGrosze(num(row.amount));
     entry.onlyReversal = entry.onlyReversal && row.transaction_type === 'REVERSAL';
     cents.set(id, entry);
   }

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { BackendClient } from '@/app/backend-client';
 import { supabase } from '../app/supabase';
-import { todayDateString } from '../app/helpers/dates';
+import { todayDateString } from '../app/helpers/device-date';
 import {
   fetchInvoicedOrders,
   fetchOrderHistory,
@@ -51,12 +51,13 @@ export function useOrderHistory(
   const [page, setPage] = useState(0);
   // The calendar day the relative periods are taken on: retaken whenever the sheet opens on another day.
   const [day, setDay] = useState(() => todayDateString());
-  useEffect(() => {
-    if (!open) return;
-    const today = todayDateString();
-    // Opening the sheet is the moment the clock is read again; nothing else sets it.
+  // Opening the sheet is the moment the clock is read again; nothing else sets it.
+  const [openSeen, setOpenSeen] = useState(false);
+  if (open !== openSeen) {
+    setOpenSeen(open);
+    const today = open ? todayDateString() : day;
     if (today !== day) setDay(today);
-  }, [open, day]);
+  }
 
   const searchInForce = useDebouncedValue(filters.search, SEARCH_DEBOUNCE_MS);
   const searching = isSearchText(searchInForce);

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
-import { DEMO_MANAGER_PIN } from '../../local-backend/seed/manager-pins';
+import { startLocalBackend } from '../../local-backend/testing';
+import { DEMO_MANAGER_PIN } from '../../local-backend/seed/session';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, SECOND_BRANCH_ID } from '../../local-backend/seed/ids';
 import { signInForTest } from '@/app/auth/testing';
 import { WRONG_MANAGER_PIN, cleanManagerPin, loadVoidPinRequirement, managerPinComplete, verifyManagerPin } from './void-pin';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 beforeEach(async () => {
   await signInForTest(CASHIER_EMAIL);

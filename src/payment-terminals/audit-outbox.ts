@@ -3,9 +3,10 @@
 import { addErrorBreadcrumb, reportMessage } from '@/app/error-reporting';
 import { isKeyInFlight, type TerminalAuditRecord } from './audit-record';
 import { AUDIT_WRITE_TIMEOUT_MS, recordLanTerminalTransaction } from './audit-writer';
-import { isRecord, readStoredArray, writeStoredArray } from './device-store';
+import { readStoredArray, writeStoredArray } from './device-store';
 import { eserviceKeyState } from './records';
-import { rpcErrorText } from './server-calls';
+import { errorDetailText } from '../app/helpers/backend-errors';
+import { isRecord } from '../lib/is-record';
 
 export const AUDIT_OUTBOX_KEY = 'vl_terminal_audit_outbox_v1';
 export const AUDIT_OUTBOX_CAP = 300;
@@ -285,7 +286,7 @@ async function flushPass(timeoutMs: number): Promise<AuditFlushResult> {
         continue;
       }
 
-      const failure = result.timedOut ? 'przekroczony czas' : rpcErrorText(result.error) || 'błąd zapisu';
+      const failure = result.timedOut ? 'przekroczony czas' : errorDetailText(result.error) || 'błąd zapisu';
       const permanent = !result.timedOut && isPermanent(failure, entry.provider);
       const current = findEntry(key, terminalId);
       if (!current) continue;

@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
-import { addForeignTerminal, setTerminalFunctionSwitch } from '../../local-backend/features/card-terminals';
-import { PT_APP2APP_ID, PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID } from '../../local-backend/seed/card-terminals';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from '../../local-backend/seed/ids';
+import { startLocalBackend } from '../../local-backend/testing';
+import { addForeignTerminal, callsNaming, JOURNAL_AUDIT_PARAMS, NEWER_AUDIT_PARAMS, notDeployed } from '../../local-backend/features/card-terminals';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_APP2APP_ID, PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID } from '../../local-backend/seed/ids';
 import { errorReporter } from '@/app/error-reporting';
 import { supabase } from '@/app/supabase';
 import {
@@ -27,7 +26,7 @@ import {
 } from './index';
 import { elapse, until, within } from './server-testing';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const MINUTE = 60_000;
 const RPC = 'record_lan_terminal_transaction';
 
@@ -106,10 +105,10 @@ describe('recordLanTerminalTransaction', () => {
   });
 
   it.each([
-    ['without the journal fields', 'no_journal' as const, 2, { tip_amount: 2, device_id: null }],
-    ['with the base fields only', 'base' as const, 3, { tip_amount: null, device_id: null, amount: 20 }],
-  ])('an older database %s gets the row written with fewer fields', async (_name, schemaLevel, requests, columns) => {
-    setTerminalFunctionSwitch(backend, RPC, { schemaLevel });
+    ['without the journal fields', JOURNAL_AUDIT_PARAMS, 2, { tip_amount: 2, device_id: null }],
+    ['with the base fields only', [...NEWER_AUDIT_PARAMS, ...JOURNAL_AUDIT_PARAMS], 3, { tip_amount: null, device_id: null, amount: 20 }],
+  ])('an older database %s gets the row written with fewer fields', async (_name, unknownParams, requests, columns) => {
+    backend.failNext(Infinity, notDeployed(RPC), callsNaming(RPC, unknownParams));
     const audit = record();
     expect(await recordLanTerminalTransaction(audit)).toMatchObject({ error: null, legacy: true });
     expect(rpcBodies()).toHaveLength(requests);
@@ -117,7 +116,7 @@ describe('recordLanTerminalTransaction', () => {
   });
 
   it('a time-out is not stepped down: the one request still lands later', async () => {
-    setTerminalFunctionSwitch(backend, RPC, { mode: 'slow', delayMs: 6000 });
+    backend.delayNext(1, 6000, `rpc/${RPC}`);
     const audit = record();
     expect(await within(recordLanTerminalTransaction(audit, 4000), 5000)).toEqual({ id: null, error: null, legacy: false, timedOut: true });
     expect(enqueueAuditOutbox(audit, 'karta', { provider: 'eservice' })).toBe(true);
@@ -127,12 +126,11 @@ describe('recordLanTerminalTransaction', () => {
   });
 
   it('an answer cut after the write committed is an error; sending the record again keeps one row', async () => {
-    setTerminalFunctionSwitch(backend, RPC, { mode: 'cut_after_commit' });
+    backend.failNext(1, { network: true, afterCommit: true }, `rpc/${RPC}`);
     const audit = record();
     const result = await recordLanTerminalTransaction(audit);
     expect(result).toMatchObject({ id: null, timedOut: false, error: expect.objectContaining({ message: expect.stringContaining('fetch') }) });
     expect(enqueueAuditOutbox(audit, 'karta', { provider: 'eservice' })).toBe(true);
-    setTerminalFunctionSwitch(backend, RPC, { mode: 'normal' });
     expect(await flushAuditOutbox()).toEqual({ sent: 1, left: 0, dropped: 0 });
     expect(await backend.db.count('payment_transactions', { idempotency_key: audit.p_idempotency_key })).toBe(1);
   });
@@ -302,7 +300,7 @@ describe('flushAuditOutbox', () => {
 
   it('sends an entry changed while travelling once more at once', async () => {
     const order = (await backend.db.insert('pos_orders', { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, order_number: 8, status: 'completed' }))[0]!;
-    setTerminalFunctionSwitch(backend, RPC, { mode: 'slow', delayMs: 500 });
+    backend.delayNext(1, 500, `rpc/${RPC}`);
     const audit = record();
     enqueueAuditOutbox(audit, '', { provider: 'eservice' });
     const pass = flushAuditOutbox();
@@ -334,7 +332,7 @@ describe('flushAuditOutbox', () => {
   });
 
   it('backs off 1, 2, 4 … 32 minutes, then every 60 minutes', async () => {
-    setTerminalFunctionSwitch(backend, RPC, { mode: 'not_deployed' });
+    backend.failNext(Infinity, notDeployed(RPC), `rpc/${RPC}`);
     enqueueAuditOutbox(record(), '', { provider: 'eservice' });
     const pauses: number[] = [];
     for (let i = 0; i < 8; i++) {

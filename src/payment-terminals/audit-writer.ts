@@ -2,7 +2,8 @@
 // limit and a step-down to older databases that lack the newer parameters.
 import { AUDIT_BASE_FIELDS, AUDIT_JOURNAL_FIELDS, roundAuditAmounts, type TerminalAuditRecord } from './audit-record';
 import { KEY_LOCK_WAIT_MS, acquireKeyLock, type KeyLockRelease } from './key-lock';
-import { rpcErrorText, rpcWithTimeout } from './server-calls';
+import { rpcWithTimeout } from './server-calls';
+import { errorDetailText } from '../app/helpers/backend-errors';
 
 export interface AuditWriteResult {
   id: string | null;
@@ -44,7 +45,7 @@ function fieldSets(full: Record<string, unknown>): Record<string, unknown>[] {
 }
 
 const stepsDown = (error: unknown) => {
-  const text = rpcErrorText(error).toLowerCase();
+  const text = errorDetailText(error).toLowerCase();
   return STEP_DOWN_MARKERS.some((marker) => text.includes(marker));
 };
 

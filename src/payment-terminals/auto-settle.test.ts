@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
-import { setTerminalFunctionSwitch } from '../../local-backend/features/card-terminals';
-import { PT_ESERVICE_ID } from '../../local-backend/seed/card-terminals';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from '../../local-backend/seed/ids';
+import { startLocalBackend } from '../../local-backend/testing';
+import { NEVER_MS } from '../../local-backend/features/card-terminals';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_ESERVICE_ID } from '../../local-backend/seed/ids';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
 import { errorReporter } from '@/app/error-reporting';
 import { supabase } from '@/app/supabase';
@@ -26,7 +25,7 @@ import {
 } from './index';
 import { within } from './server-testing';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const TERMINAL = { id: PT_ESERVICE_ID, terminal_ip: '10.0.0.5', terminal_port: 8000, cash_register_id: '1' };
 const AUDIT_RPC = 'record_lan_terminal_transaction';
 const STATUS_RPC = 'eservice_booking_status';
@@ -76,7 +75,7 @@ describe('decision audit', () => {
 
   it('queues a failed write of a final row, loses a "waiting" one, and refuses an amount of 0', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    setTerminalFunctionSwitch(backend, AUDIT_RPC, { mode: 'hang' });
+    backend.delayNext(2, NEVER_MS, `rpc/${AUDIT_RPC}`);
     expect(await within(recordDecisionAudit(base({ status: 'waiting' })), 10_000)).toBe('lost');
     expect(localStorage.getItem(AUDIT_OUTBOX_KEY)).toBeNull();
     expect(await within(recordDecisionAudit(base({ note: 'decyzja' })), 10_000)).toBe('queued');

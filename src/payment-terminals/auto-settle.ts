@@ -14,7 +14,7 @@ import {
 } from './journal-entries';
 import { linkPaymentsToOrderWithRetry } from './payment-links';
 import { parseRequestMeta } from './records';
-import { isUuid } from './server-calls';
+import { isUuid } from '../app/helpers/uuid';
 import { fetchEserviceBookingStatus, type BookingStatus, type BookingStatusPayment, type BookingStatusTx } from './server-attempts';
 import type { JournalEntry, PaymentTerminal } from './types';
 

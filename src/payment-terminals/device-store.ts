@@ -23,5 +23,3 @@ export function writeStoredArray(key: string, list: unknown[]): boolean {
   }
 }
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);

@@ -28,7 +28,6 @@ import {
   runWithTerminalReconfigure,
   terminalConfiguration,
   withBusyRetry,
-  withTimeoutValue,
 } from '@/payment-terminals';
 
 const TERMINAL = { id: 'pt-1', terminal_ip: '192.168.001.010', terminal_port: 8000, cash_register_id: '' };
@@ -103,17 +102,6 @@ describe('pointing the plug-in at a terminal', () => {
     await expect(configureIfReachable(TERMINAL)).rejects.toMatchObject({ code: 'BUSY' });
     eservice.script('configure', 'BAD_ARGS');
     await expect(configureIfReachable(TERMINAL)).rejects.toMatchObject({ code: 'BAD_ARGS' });
-  });
-});
-
-describe('time limits', () => {
-  it('gives the fallback once the limit passes and clears its timer otherwise', async () => {
-    const late = withTimeoutValue(new Promise((r) => setTimeout(() => r('late'), 5000)), 2000, 'fallback');
-    expect((await settle(late, 3000)).value).toBe('fallback');
-    expect(await withTimeoutValue(Promise.resolve('quick'), 2000, null)).toBe('quick');
-    await expect(withTimeoutValue(() => Promise.reject(new Error('nie')), 2000, null)).rejects.toThrow('nie');
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

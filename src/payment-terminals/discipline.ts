@@ -4,6 +4,7 @@ import { eserviceResultMessage } from './messages';
 import type { PaymentTerminal } from './types';
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 import type { FunctionName } from '@/app/database.types';
+import { sleep, withTimeoutOr } from '../app/helpers/timeout';
 
 export type { TerminalKeyArgs } from './plugins';
 
@@ -121,35 +122,6 @@ export async function resolveTerminalKey(terminal: PaymentTerminal | null | unde
 
 // ---- time limits and busy waits ----
 
-type Operation<T> = PromiseLike<T> | (() => PromiseLike<T>);
-
-/** The operation's result, or the fallback once the limit passes; the operation itself is not cancelled. */
-export function withTimeoutValue<T, F>(operation: Operation<T>, ms: number, fallback: F): Promise<T | F> {
-  return new Promise<T | F>((resolve, reject) => {
-    const timer = setTimeout(() => resolve(fallback), Math.max(1, ms));
-    let running: PromiseLike<T>;
-    try {
-      running = typeof operation === 'function' ? operation() : operation;
-    } catch (error) {
-      clearTimeout(timer);
-      reject(error);
-      return;
-    }
-    Promise.resolve(running).then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 async function retryWhileBusy<T>(operation: () => PromiseLike<T>, deadline: number, passOn: (error: unknown) => boolean): Promise<T> {
   for (;;) {
     try {
@@ -213,7 +185,7 @@ export async function runWithTerminalReconfigure<T>(
 export async function eserviceAbortStubScan(): Promise<boolean> {
   stubScanHoldUntil = Date.now() + STUB_SCAN_HOLD_MS;
   try {
-    const answer = await withTimeoutValue(() => getEServiceTerminal().abortStubScan(), ABORT_STUB_SCAN_LIMIT_MS, null);
+    const answer = await withTimeoutOr(() => getEServiceTerminal().abortStubScan(), ABORT_STUB_SCAN_LIMIT_MS, null);
     return answer?.aborted === true;
   } catch {
     return false;

@@ -1,7 +1,9 @@
 import { appProfile } from '@/app/app-profile';
 import { getDeviceToken } from '@/app/device-identity';
 import { eserviceJournalInfo } from './journal';
+import { cachedJournalId, forgetCachedJournalId, rememberJournalId } from './journal-id';
 import type { PaymentTerminal } from './types';
+import { sleep } from '../app/helpers/timeout';
 
 /** This tablet and its journal in audit rows and attempt claims: both set or both null. */
 export interface TabletIdentity {
@@ -9,25 +11,7 @@ export interface TabletIdentity {
   journalId: string | null;
 }
 
-const CACHED_JOURNAL_MAX_AGE_MS = 10 * 60_000;
 const ATTEMPT_PAUSE_MS = 300;
-
-// One journal id for the whole application, not one per terminal.
-let lastJournal: { id: string; seenAt: number } | null = null;
-
-export function rememberJournalId(journalId: string, seenAt = Date.now()): void {
-  if (journalId) lastJournal = { id: journalId, seenAt };
-}
-
-export function forgetCachedJournalId(): void {
-  lastJournal = null;
-}
-
-/** The last journal id seen, when seen at most 10 minutes ago. */
-export function cachedJournalId(now = Date.now()): string | null {
-  if (!lastJournal || now - lastJournal.seenAt > CACHED_JOURNAL_MAX_AGE_MS) return null;
-  return lastJournal.id;
-}
 
 const HEX = '0123456789abcdef';
 
@@ -54,7 +38,6 @@ export function identityPair(deviceId: string | null | undefined, journalId: str
   return device && journal ? { deviceId: device, journalId: journal } : { deviceId: null, journalId: null };
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export async function getTabletIdentity(
   terminal: Pick<PaymentTerminal, 'id'> | null | undefined,

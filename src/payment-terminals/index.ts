@@ -6,6 +6,7 @@ export * from './messages';
 export * from './discipline';
 export * from './journal';
 export * from './identity';
+export * from './journal-id';
 export * from './server-calls';
 export * from './key-lock';
 export * from './server-gate';

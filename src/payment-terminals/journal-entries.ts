@@ -1,13 +1,13 @@
 // Amounts, keys and the one-line description of entries of the tablet journal.
-import { incompleteReasonText } from './messages';
+import { incompleteReasonText, moneyText } from './messages';
 import { TRANSACTION_TYPE_LABELS, shortDateUnlessToday } from './records';
-import { isUuid } from './server-calls';
+import { isUuid, UUID_TEXT } from '../app/helpers/uuid';
 import type { JournalEntry } from './types';
+import { amountWithComma } from '../app/helpers/money';
 
 /** A backend amount (zł, two decimals) equals a journal amount when they differ by less than this. */
 export const JOURNAL_AMOUNT_TOLERANCE_PLN = 0.005;
 
-const UUID_TEXT = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
 const ORPHAN_KEY = new RegExp(`^orphan-(${UUID_TEXT})$`, 'i');
 
 /** A number is zł rounded to grosze; a text is grosze, digits only; nothing without digits. */
@@ -120,10 +120,6 @@ export function toIdempotencyKey(key: unknown): string {
   return match ? match[1]! : crypto.randomUUID();
 }
 
-export function formatGroszeZl(grosze: number): string {
-  return `${(Number(grosze) / 100).toFixed(2).replace('.', ',')} zł`;
-}
-
 const numberForm = (value: string) => (/^\d+$/.test(value) ? value.replace(/^0+(?=\d)/, '') : value);
 
 function localDate(text: unknown): Date | null {
@@ -138,13 +134,13 @@ export function describeJournalEntry(entry: JournalEntry | null | undefined): st
   const label = (e.effectiveType && TRANSACTION_TYPE_LABELS[e.effectiveType]) || (e.transactionType && TRANSACTION_TYPE_LABELS[e.transactionType]) || 'operacja';
   let text = label;
   const amount = entryAmountPln(e);
-  if (Number.isFinite(amount)) text += ` ${amount.toFixed(2).replace('.', ',')} zł`;
+  if (Number.isFinite(amount)) text += ` ${amountWithComma(amount)} zł`;
   const tip = positiveGrosze(e.tipAmount);
   const cashback = positiveGrosze(e.cashbackAmount);
   if (tip > 0 || cashback > 0) {
     const parts: string[] = [];
-    if (tip > 0) parts.push(`napiwek ${formatGroszeZl(tip)}`);
-    if (cashback > 0) parts.push(`wypłata ${formatGroszeZl(cashback)}`);
+    if (tip > 0) parts.push(`napiwek ${moneyText(tip)}`);
+    if (cashback > 0) parts.push(`wypłata ${moneyText(cashback)}`);
     text += `, w tym ${parts.join(', ')}`;
   }
   if (e.transactionNumber) text += `, nr ${numberForm(String(e.transactionNumber))}`;

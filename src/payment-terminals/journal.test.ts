@@ -20,7 +20,6 @@ import {
   eserviceReadJournalEntry,
   eserviceRecentResults,
   eserviceResolvePendingManually,
-  formatGroszeZl,
   forgetCachedJournalId,
   groszeOf,
   isJournalKey,
@@ -233,7 +232,6 @@ describe('entries and keys', () => {
     expect([paymentTransactionType('TRANS_REFUND', true), paymentTransactionType('TRANS_REVERSAL', false), paymentTransactionType('TRANS_SALE', true), paymentTransactionType('', false)]).toEqual([
       'REFUND', 'REVERSAL', 'BLIK_PAYMENT', 'CARD',
     ]);
-    expect(formatGroszeZl(250)).toBe('2,50 zł');
   });
 
   it('describes an entry in one line', () => {

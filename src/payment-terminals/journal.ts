@@ -10,11 +10,12 @@ import {
   type TerminalKeyArgs,
 } from './plugins';
 import { OTHER_TERMINAL_CONFIGURED, PLUGIN_BUSY, eserviceKeyState } from './records';
-import { configureIfReachable, configureTerminal, eserviceAbortStubScan, resolveTerminalKey, withTimeoutValue } from './discipline';
-import { forgetCachedJournalId } from './identity';
+import { configureIfReachable, configureTerminal, eserviceAbortStubScan, resolveTerminalKey } from './discipline';
+import { forgetCachedJournalId } from './journal-id';
 import type { ReversalCheckItem } from './journal-entries';
 import { setStubPresence } from './stub-presence';
 import type { EserviceResult, JournalEntry, KeyState, PaymentTerminal, PendingOperation } from './types';
+import { sleep, withTimeoutOr } from '../app/helpers/timeout';
 
 /** What the plug-in says of its journal of one terminal. */
 export interface JournalInfo {
@@ -34,7 +35,7 @@ export async function eserviceJournalInfo(terminal: PaymentTerminal | null | und
   try {
     const selector = await resolveTerminalKey(terminal);
     if (!selector) return null;
-    const answer = await withTimeoutValue(() => getEServiceTerminal().journalInfo(selector), JOURNAL_INFO_LIMIT_MS, null);
+    const answer = await withTimeoutOr(() => getEServiceTerminal().journalInfo(selector), JOURNAL_INFO_LIMIT_MS, null);
     if (!answer || typeof answer !== 'object') return null;
     const info: JournalInfo = {
       journalId: typeof answer.journalId === 'string' && answer.journalId ? answer.journalId : null,
@@ -62,7 +63,7 @@ export async function getKeyState(
   try {
     const selector = await resolveTerminalKey(terminal);
     if (!selector) return unknown;
-    return await withTimeoutValue(() => eserviceKeyState(selector.terminalKey, requestKey, since, KEY_STATE_LIMIT_MS), KEY_STATE_LIMIT_MS, unknown);
+    return await withTimeoutOr(() => eserviceKeyState(selector.terminalKey, requestKey, since, KEY_STATE_LIMIT_MS), KEY_STATE_LIMIT_MS, unknown);
   } catch {
     return unknown;
   }
@@ -121,7 +122,6 @@ const groups = <T>(list: readonly T[], size: number) => {
 };
 const errorCodeOf = (error: unknown) => (error && typeof error === 'object' ? String((error as { code?: unknown }).code ?? '') : '');
 const terminalIdOf = (terminal: PaymentTerminal | null | undefined) => (terminal?.id ? String(terminal.id) : null);
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function pendingStateOf(answer: EservicePendingStateAnswer): JournalPendingState {
   const state: JournalPendingState = {
@@ -139,7 +139,7 @@ export async function eservicePendingState(terminal: PaymentTerminal | null | un
   try {
     const selector = await resolveTerminalKey(terminal);
     if (!selector) return null;
-    const answer = await withTimeoutValue(() => getEServiceTerminal().pendingState(selector), PENDING_STATE_LIMIT_MS, null);
+    const answer = await withTimeoutOr(() => getEServiceTerminal().pendingState(selector), PENDING_STATE_LIMIT_MS, null);
     return answer && typeof answer === 'object' ? pendingStateOf(answer) : null;
   } catch (error) {
     console.error('[eService] stan dziennika:', error);
@@ -287,7 +287,7 @@ export async function eserviceMarkBooking(
     let all = true;
     for (const group of groups(list, BOOKING_GROUP)) {
       const left = Math.max(1, deadline - Date.now());
-      const answer: EserviceOkAnswer | null = await withTimeoutValue(() => getEServiceTerminal().markBooking({ ...selector, keys: group, orderKey }), left, null).catch(
+      const answer: EserviceOkAnswer | null = await withTimeoutOr(() => getEServiceTerminal().markBooking({ ...selector, keys: group, orderKey }), left, null).catch(
         (error: unknown) => {
           console.error('[eService] oznaczenie ksiegowania:', error);
           return null;
@@ -407,7 +407,7 @@ export async function eserviceAcknowledgeContradictions(terminal: PaymentTermina
   try {
     const selector = await resolveTerminalKey(terminal);
     if (!selector) return false;
-    const answer = await withTimeoutValue(() => getEServiceTerminal().acknowledgeContradictions({ ...selector, keys: list }), SHORT_LIMIT_MS, null);
+    const answer = await withTimeoutOr(() => getEServiceTerminal().acknowledgeContradictions({ ...selector, keys: list }), SHORT_LIMIT_MS, null);
     return answer?.ok === true;
   } catch (error) {
     console.error('[eService] potwierdzenie pokazania sprzeczności:', error);
@@ -425,7 +425,7 @@ async function okWithin(
   try {
     const selector = await resolveTerminalKey(terminal);
     if (!selector) return { ok: false, reason: 'ERROR' };
-    const answer = await withTimeoutValue(() => call({ ...selector, requestKey }), JOURNAL_READ_LIMIT_MS, null);
+    const answer = await withTimeoutOr(() => call({ ...selector, requestKey }), JOURNAL_READ_LIMIT_MS, null);
     if (!answer) return { ok: false, reason: 'ERROR' };
     return answer.ok === true ? { ok: true, ...(answer.reason ? { reason: answer.reason } : {}) } : { ok: false, ...(answer.reason ? { reason: answer.reason } : {}) };
   } catch (error) {
@@ -452,7 +452,7 @@ export async function eserviceReadJournalEntry(
   if (!id || !requestKey) return null;
   try {
     const args: EserviceVerifyOptions = { requestKey, terminalKey: id, journalOnly: true, ...(typeof since === 'number' && Number.isFinite(since) ? { since } : {}) };
-    const answer = await withTimeoutValue(() => getEServiceTerminal().verifyPending(args), JOURNAL_READ_LIMIT_MS, null);
+    const answer = await withTimeoutOr(() => getEServiceTerminal().verifyPending(args), JOURNAL_READ_LIMIT_MS, null);
     return answer && typeof answer === 'object' ? (answer as JournalEntry & EserviceResult) : null;
   } catch (error) {
     console.error('[eService] odczyt z dziennika:', error);
@@ -550,7 +550,7 @@ export async function eserviceCheckReversal(
     if (!selector) return keys.map((key) => unknownItem(key, 'NO_TERMINAL'));
     const ask = async (group: string[]) => {
       const left = Math.max(1, deadline - Date.now());
-      const answer = await withTimeoutValue(() => getEServiceTerminal().checkReversal({ ...selector, requestKeys: group }), left, NO_ANSWER);
+      const answer = await withTimeoutOr(() => getEServiceTerminal().checkReversal({ ...selector, requestKeys: group }), left, NO_ANSWER);
       if (answer === NO_ANSWER) throw new Error('checkReversal: przekroczony czas');
       for (const item of Array.isArray(answer?.items) ? answer.items : []) {
         if (typeof item?.requestKey !== 'string' || !item.requestKey) continue;
@@ -563,7 +563,7 @@ export async function eserviceCheckReversal(
       if (other.length === 0 || !terminal?.terminal_ip || !terminal?.terminal_port) return;
       try {
         const left = Math.max(1, deadline - Date.now());
-        await withTimeoutValue(() => configureIfReachable(terminal), left, undefined);
+        await withTimeoutOr(() => configureIfReachable(terminal), left, undefined);
       } catch (error) {
         if (errorCodeOf(error) !== 'BUSY') throw error;
         for (const key of other) items.set(key.toLowerCase(), unknownItem(key, PLUGIN_BUSY));

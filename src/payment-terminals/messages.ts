@@ -11,6 +11,8 @@ import {
   transactionTypeLabel,
 } from './records';
 import type { CandidateEntry, EserviceResult, NounKind, OperationKind, PendingOperation } from './types';
+import { amountWithComma } from '../app/helpers/money';
+import { isRecord } from '../lib/is-record';
 
 /** Whatever the builders read of a result; every field optional. */
 export type MessageDetails = Partial<EserviceResult> & Record<string, unknown>;
@@ -47,7 +49,6 @@ export const REPRINT_HINT = 'wydrukujesz je w kasie przyciskiem „Potwierdzenia
 
 const READ_RESULT = '„Odczytaj wynik z terminala”';
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 const asDetails = (value: unknown): MessageDetails => (isRecord(value) ? (value as MessageDetails) : {});
 
 /** Grosze as a whole number: a number as it is, a text from its digits only. */
@@ -60,11 +61,11 @@ function groszeNumber(value: unknown): number | null {
   return null;
 }
 
-/** Grosze as "12,34 zł"; no value gives "". */
+/** Grosze as the card flows write them, "12,34 zł" with a plain blank; no value gives "". */
 export function moneyText(grosze: unknown): string {
   const n = groszeNumber(grosze);
   if (n === null) return '';
-  return `${(n / 100).toFixed(2).replace('.', ',')} zł`;
+  return `${amountWithComma(n / 100)} zł`;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -111,7 +112,7 @@ export function describePendingOperation(pending: PendingOperation | null | unde
   let text = transactionTypeLabel(pending.pendingType);
   const amount = pending.pendingAmount;
   const grosze = amount === undefined || amount === null || amount === '' ? NaN : Number(amount);
-  if (Number.isFinite(grosze)) text += ` ${(grosze / 100).toFixed(2).replace('.', ',')} zł`;
+  if (Number.isFinite(grosze)) text += ` ${moneyText(grosze)}`;
   const started = pending.pendingStartedAt;
   if (typeof started === 'number' && Number.isFinite(started) && started > 0) {
     const day = shortDateUnlessToday(new Date(started));

@@ -1,11 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { elapse } from './server-testing';
-import { setTerminalFunctionSwitch } from '../../local-backend/features/card-terminals';
-import { FOREIGN_BRANCH_ID, FOREIGN_ORG_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../../local-backend/seed/card-terminals';
-import { addForeignTerminal } from '../../local-backend/features/card-terminals';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from '../../local-backend/seed/ids';
+import { addForeignTerminal, NEVER_MS, notDeployed } from '../../local-backend/features/card-terminals';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, FOREIGN_BRANCH_ID, FOREIGN_ORG_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../../local-backend/seed/ids';
 import { errorReporter } from '@/app/error-reporting';
 import { fromTable } from '@/app/helpers/backend';
 import { supabase } from '@/app/supabase';
@@ -25,7 +23,7 @@ import {
   type TerminalPaymentLink,
 } from './index';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const LINK_RPC = 'link_terminal_payments_to_order';
@@ -98,7 +96,7 @@ describe('linkTerminalPaymentsToOrder', () => {
   });
 
   it('without the server function links directly, never moving a payment of another order', async () => {
-    setTerminalFunctionSwitch(backend, LINK_RPC, { mode: 'not_deployed' });
+    backend.failNext(1, notDeployed(LINK_RPC), `rpc/${LINK_RPC}`);
     const [order, other] = [await newOrder(), await newOrder()];
     const free = await payment(PT_ESERVICE_ID, 'lan');
     const taken = await payment(PT_ESERVICE_ID, 'lan', other);
@@ -145,7 +143,7 @@ describe('linkPaymentsToOrderWithRetry', () => {
     const first = await payment(PT_ESERVICE_ID, 'lan');
     const second = await payment(PT_ESERVICE_ID, 'lan');
     const link = (p: { key: string }): TerminalPaymentLink => ({ paymentTerminalId: PT_ESERVICE_ID, provider: 'eservice', auditKey: p.key });
-    setTerminalFunctionSwitch(backend, LINK_RPC, { mode: 'hang' });
+    backend.delayNext(3, NEVER_MS, `rpc/${LINK_RPC}`);
     const one = linkPaymentsToOrderWithRetry(order, [link(first)]);
     await elapse(5000);
     expect(await one).toMatchObject({ failed: true });
@@ -167,7 +165,6 @@ describe('linkPaymentsToOrderWithRetry', () => {
     expect(queue()[0]).toMatchObject({ attempts: 2 });
     expect(queue()[0]!.nextAt - Date.now()).toBe(2 * MINUTE);
 
-    setTerminalFunctionSwitch(backend, LINK_RPC, { mode: 'normal' });
     vi.setSystemTime(queue()[0]!.nextAt);
     await retryPendingPaymentLinks();
     expect(localStorage.getItem(PENDING_LINKS_KEY)).toBeNull();

@@ -2,8 +2,10 @@
 // not succeed in a device queue for up to 24 hours, and keeps for the cashier the conflicts found
 // in the background (a payment already on another order).
 import { reportMessage } from '@/app/error-reporting';
-import { isRecord, readStoredArray, writeStoredArray } from './device-store';
-import { isFunctionNotDeployed, isUuid, rpcWithTimeout } from './server-calls';
+import { readStoredArray, writeStoredArray } from './device-store';
+import { isFunctionNotDeployed, rpcWithTimeout } from './server-calls';
+import { isUuid } from '../app/helpers/uuid';
+import { isRecord } from '../lib/is-record';
 
 export const PENDING_LINKS_KEY = 'vl_terminal_links_pending_v1';
 export const LINK_CONFLICTS_KEY = 'vl_terminal_link_conflicts_v1';

@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { addPreviousTerminal } from '../../local-backend/features/card-terminals';
-import { PT_ESERVICE_ID, PT_PREVIOUS_ESERVICE_ID } from '../../local-backend/seed/card-terminals';
-import { CASHIER_EMAIL, DEMO_PASSWORD } from '../../local-backend/seed/ids';
+import { CASHIER_EMAIL, DEMO_PASSWORD, PT_ESERVICE_ID, PT_PREVIOUS_ESERVICE_ID } from '../../local-backend/seed/ids';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
 import { errorReporter } from '@/app/error-reporting';
 import { supabase } from '@/app/supabase';
@@ -27,7 +26,7 @@ import {
   type PendingOperation,
 } from './index';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const RPC = 'record_lan_terminal_transaction';
 const CURRENT = { id: PT_ESERVICE_ID, terminal_ip: '127.0.0.1', terminal_port: 3000, cash_register_id: '' };
 

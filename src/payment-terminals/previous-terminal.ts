@@ -1,12 +1,11 @@
 // Journal doubts that need the cashier: a lost or unmade journal, and the operation that the terminal
 // configured before at the same address left without a settled result.
-import { rpcErrorText } from './server-calls';
 import type { TerminalAuditRecord } from './audit-record';
 import { enqueueAuditOutbox } from './audit-outbox';
 import { recordLanTerminalTransaction } from './audit-writer';
 import { settleJournalEntry } from './auto-settle';
 import { auditOutcomeMessage, type AuditOutcome } from './decision-audit';
-import { withTimeoutValue } from './discipline';
+
 import { getTabletIdentity } from './identity';
 import { eserviceAcknowledgeResult, eserviceListUnbooked, eserviceMigrateScope, eserviceResolvePendingManually } from './journal';
 import { isJournalKey, paymentTransactionType, toIdempotencyKey } from './journal-entries';
@@ -14,6 +13,8 @@ import { JOURNAL_NOT_READY_MESSAGE, describePendingOperation, eserviceResultMess
 import { parseRequestMeta } from './records';
 import { closeRefundIntents } from './refund-intents';
 import type { EserviceResult, JournalEntry, OperationKind, PaymentTerminal } from './types';
+import { errorDetailText } from '../app/helpers/backend-errors';
+import { withTimeoutOr } from '../app/helpers/timeout';
 
 const TEXT_MAX = 500;
 const LABEL_MAX = 120;
@@ -123,7 +124,7 @@ export async function decidePreviousTerminalPending(
     const type = pending.pendingType || 'TRANS_SALE';
     const kind = kindOfType(type);
     const previous: PaymentTerminal = { id: previousKey };
-    const result = await withTimeoutValue(
+    const result = await withTimeoutOr(
       () => eserviceResolvePendingManually(previous, pendingKey, wentThrough, { force: true, offlineDecision: true }),
       JOURNAL_DECISION_LIMIT_MS,
       null,
@@ -179,7 +180,7 @@ export async function decidePreviousTerminalPending(
     let finalRecord = record;
     let answer = await recordLanTerminalTransaction(record, DECISION_AUDIT_TIMEOUT_MS);
     const currentId = terminal?.id ? String(terminal.id) : '';
-    if (answer.error && rpcErrorText(answer.error).includes('Terminal not found') && currentId) {
+    if (answer.error && errorDetailText(answer.error).includes('Terminal not found') && currentId) {
       // The previous terminal's record was deleted: the row goes under the current one, marked.
       const movedNote = `${note} - poprzedni terminal usuniety`.slice(0, TEXT_MAX);
       finalRecord = { ...record, p_payment_terminal_id: currentId, p_terminal_notes: movedNote, p_error_message: wentThrough ? null : movedNote };

@@ -1,5 +1,6 @@
 import { getEServiceTerminal } from './plugins';
 import type { EserviceResult, KeyState, KeyStateCopy, NounKind, OperationKind, PrintoutDoc, RequestMeta } from './types';
+import { isRecord } from '../lib/is-record';
 
 // Loading this module registers `EServiceTerminal` and `GPTomApp2App` (see ./plugins).
 
@@ -146,7 +147,6 @@ export function terminalStatusLabel(code: unknown): string {
   return TERMINAL_STATUS_LABELS[code] ?? code;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /** Whether a result or a refused call says the plug-in was set to another terminal. */
 export function isOtherTerminalConfigured(value: unknown): boolean {
@@ -208,7 +208,7 @@ export function parseRequestMeta(text: unknown): RequestMeta {
   if (typeof text !== 'string' || !text) return {};
   try {
     const parsed: unknown = JSON.parse(text);
-    return isRecord(parsed) && !Array.isArray(parsed) ? (parsed as RequestMeta) : {};
+    return isRecord(parsed) ? (parsed as RequestMeta) : {};
   } catch {
     return {};
   }

@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
-import { PT_APP2APP_ID, PT_ESERVICE_ID } from '../../local-backend/seed/card-terminals';
-import { CASHIER_EMAIL, DEMO_PASSWORD } from '../../local-backend/seed/ids';
+import { startLocalBackend } from '../../local-backend/testing';
+import { CASHIER_EMAIL, DEMO_PASSWORD, PT_APP2APP_ID, PT_ESERVICE_ID } from '../../local-backend/seed/ids';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
 import { errorReporter } from '@/app/error-reporting';
 import { supabase } from '@/app/supabase';
@@ -33,7 +32,7 @@ import {
   type TerminalRefundOutcome,
 } from './index';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const RPC = 'record_lan_terminal_transaction';
 const TERMINAL = { id: PT_ESERVICE_ID, terminal_ip: '10.0.0.5', terminal_port: 8000, cash_register_id: '1' };
 const K = '1c000000-0000-4000-8000-000000000001';

@@ -5,7 +5,7 @@ import { enqueueAuditOutbox } from './audit-outbox';
 import { recordLanTerminalTransaction } from './audit-writer';
 import { saveDecisionAudit, type AuditOutcome } from './decision-audit';
 import { auditFieldsForResultCode } from './decision-audit-fields';
-import { callRpc, withTimeoutValue } from './discipline';
+import { callRpc } from './discipline';
 import { getTabletIdentity, identityPair } from './identity';
 import { eserviceAcknowledgeResult, eserviceReadJournalEntry, getKeyState } from './journal';
 import { entryAmountPln, groszeOf, isJournalKey, paymentTransactionType, toIdempotencyKey } from './journal-entries';
@@ -14,6 +14,8 @@ import { parseRequestMeta, PLUGIN_BUSY } from './records';
 import { closeRefundIntents } from './refund-intents';
 import { fetchEserviceBookingStatus, listTerminalOpenAttempts, type OpenAttempt } from './server-attempts';
 import type { EserviceResult, JournalEntry, KeyState, KeyStateName, PaymentTerminal, PendingOperation } from './types';
+import { amountWithPoint } from '../app/helpers/money';
+import { withTimeoutOr } from '../app/helpers/timeout';
 
 const TEXT_MAX = 500;
 const REFUND_AUDIT_TIMEOUT_MS = 8000;
@@ -107,7 +109,7 @@ export function earlierOutcomeText(resultCode: string | null | undefined): strin
   return EARLIER_OUTCOME_TEXTS[resultCode] ?? `odrzucona (${resultCode})`;
 }
 
-const amountText = (zl: number) => (typeof zl === 'number' && Number.isFinite(zl) && zl > 0 ? zl.toFixed(2) : '?');
+const amountText = (zl: number) => (typeof zl === 'number' && Number.isFinite(zl) && zl > 0 ? amountWithPoint(zl) : '?');
 
 export function amountDifferenceNote(terminalPln: number, requestedPln: number): string {
   return `ROZNICA KWOT: terminal ${amountText(terminalPln)}, zlecono ${amountText(requestedPln)} (potwierdzone przez kasjera)`;
@@ -419,7 +421,7 @@ async function recordRefundAuditDirect(input: RefundAuditInput, amount: number):
   const queue = () =>
     // A refund paid back through the payment app must not vanish with the network: final rows wait in the outbox.
     input.status !== 'waiting' && enqueueAuditOutbox(record, outboxLabel(input), { provider: 'app2app' }) ? 'queued' : 'lost';
-  const answer = await withTimeoutValue(
+  const answer = await withTimeoutOr(
     () => callRpc('record_lan_terminal_transaction', record as unknown as Record<string, unknown>),
     REFUND_AUDIT_TIMEOUT_MS,
     TIMED_OUT,

@@ -1,6 +1,6 @@
 // A refund or reversal in progress, kept on the device per scope so that after a restart or a lost
+import { isRecord } from '../lib/is-record';
 // answer the same key is taken up again (its result read) instead of refunding twice.
-import { isRecord } from './device-store';
 
 export const REFUND_INTENT_PREFIX = 'vl_eservice_refund_intent:';
 const INTENT_MAX_AGE_MS = 7 * 24 * 60 * 60_000;

@@ -1,9 +1,9 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
-import { addForeignTerminal, setTerminalFunctionSwitch } from '../../local-backend/features/card-terminals';
-import { PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID, PT_MOKOTOW_ESERVICE_ID } from '../../local-backend/seed/card-terminals';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from '../../local-backend/seed/ids';
+import { startLocalBackend } from '../../local-backend/testing';
+import { addForeignTerminal, NEVER_MS, notDeployed } from '../../local-backend/features/card-terminals';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID, PT_MOKOTOW_ESERVICE_ID } from '../../local-backend/seed/ids';
+import { DEMO_MANAGER_PIN } from '../../local-backend/seed/session';
 import { supabase } from '@/app/supabase';
 import { elapse, within } from './server-testing';
 import {
@@ -20,7 +20,7 @@ import {
   type TerminalAuditRecord,
 } from './index';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const DEVICE_A = 'tablet-a:pl.velmora.pos';
 const DEVICE_B = 'tablet-b:pl.velmora.pos';
 
@@ -80,7 +80,7 @@ describe('beginEserviceAttempt', () => {
   });
 
   it('a second claim for the key waits for the first', async () => {
-    setTerminalFunctionSwitch(backend, 'eservice_begin_attempt', { mode: 'slow', delayMs: 500 });
+    backend.delayNext(1, 500, 'rpc/eservice_begin_attempt');
     const request = claim();
     const first = beginEserviceAttempt(request, { timeoutMs: 5000 });
     const second = beginEserviceAttempt(request, { timeoutMs: 5000 });
@@ -91,7 +91,7 @@ describe('beginEserviceAttempt', () => {
   });
 
   it('behind a hanging first claim the second gives up when its budget runs out', async () => {
-    setTerminalFunctionSwitch(backend, 'eservice_begin_attempt', { mode: 'hang' });
+    backend.delayNext(1, NEVER_MS, 'rpc/eservice_begin_attempt');
     const request = claim();
     const startedAt = Date.now();
     const first = beginEserviceAttempt(request, { timeoutMs: 2500 });
@@ -113,7 +113,7 @@ describe('beginEserviceAttempt', () => {
   });
 
   it('a claim that timed out keeps the key 4 s more against the audit writer', async () => {
-    setTerminalFunctionSwitch(backend, 'eservice_begin_attempt', { mode: 'slow', delayMs: 10_000 });
+    backend.delayNext(1, 10_000, 'rpc/eservice_begin_attempt');
     const request = claim();
     const startedAt = Date.now();
     expect(await within(beginEserviceAttempt(request, { timeoutMs: 2500 }), 3000)).toMatchObject({ reason: 'TIMEOUT' });
@@ -137,7 +137,7 @@ describe('beginEserviceAttempt', () => {
   it.each([
     ['the gate is off: "DISABLED"', () => localStorage.setItem('eservice_server_gate', '{"enabled":false}'), claim(), 'DISABLED'],
     ['no device id: "NO_DEVICE_ID"', () => undefined, claim({ deviceId: null }), 'NO_DEVICE_ID'],
-    ['the function is not deployed: "NOT_DEPLOYED"', () => setTerminalFunctionSwitch(backend, 'eservice_begin_attempt', { mode: 'not_deployed' }), claim(), 'NOT_DEPLOYED'],
+    ['the function is not deployed: "NOT_DEPLOYED"', () => backend.failNext(1, notDeployed('eservice_begin_attempt'), 'rpc/eservice_begin_attempt'), claim(), 'NOT_DEPLOYED'],
   ])('%s', async (_name, arrange, request, reason) => {
     arrange();
     expect(await beginEserviceAttempt(request, { timeoutMs: 3000 })).toMatchObject({ status: 'UNAVAILABLE', reason });
@@ -192,9 +192,9 @@ describe('open attempts', () => {
   });
 
   it.each([
-    ['not deployed: "NOT_DEPLOYED"', () => setTerminalFunctionSwitch(backend, 'terminal_open_attempts', { mode: 'not_deployed' }), 'NOT_DEPLOYED'],
+    ['not deployed: "NOT_DEPLOYED"', () => backend.failNext(1, notDeployed('terminal_open_attempts'), 'rpc/terminal_open_attempts'), 'NOT_DEPLOYED'],
     ['a network failure: "NO_CONNECTION"', () => backend.failNext(1, { network: true }, 'terminal_open_attempts'), 'NO_CONNECTION'],
-    ['no answer in 4 s: "NO_CONNECTION"', () => setTerminalFunctionSwitch(backend, 'terminal_open_attempts', { mode: 'hang' }), 'NO_CONNECTION'],
+    ['no answer in 4 s: "NO_CONNECTION"', () => backend.delayNext(1, NEVER_MS, 'rpc/terminal_open_attempts'), 'NO_CONNECTION'],
   ])('%s', async (_name, arrange, reason) => {
     arrange();
     expect(await within(fetchTerminalOpenAttempts({ paymentTerminalId: PT_ESERVICE_ID }), 6000)).toMatchObject({ items: null, reason });
@@ -249,12 +249,26 @@ describe('resolveTerminalAttemptManually', () => {
     const resolve = (managerPin?: string) => resolveTerminalAttemptManually({ transactionId: id, outcome: 'failed', reason: 'terminal pokazał odmowę', managerPin });
     expect(await resolve()).toEqual({ ok: false, error: 'Operacja może jeszcze trwać — rozstrzygnięcie ręczne jest możliwe 10 minut po jej rozpoczęciu.' });
     vi.setSystemTime(Date.now() + 10 * 60_000);
-    setTerminalFunctionSwitch(backend, 'resolve_terminal_attempt_manually', { managerPin: '4321' });
+    // The cashier is no manager: without the branch's PIN setting the settlement is refused.
+    expect(await resolve(DEMO_MANAGER_PIN)).toMatchObject({ ok: false, error: expect.stringContaining('kierownika lub administratora') });
+    await backend.db.update('pos_branch_settings', { branch_id: BRANCH_CENTRUM_ID }, { require_manager_pin_for_manual_resolution: true });
     expect(await resolve()).toEqual({ ok: false, error: 'Wymagany PIN kierownika.', needsManagerPin: true });
     expect(await resolve('1111')).toEqual({ ok: false, error: 'Nieprawidłowy PIN kierownika.', needsManagerPin: true });
-    expect(await resolve('4321')).toEqual({ ok: true, status: 'failed' });
+    expect(await backend.db.count('pos_pin_attempts', { organization_id: DEMO_ORG_ID })).toBe(1);
+    expect(await resolve(DEMO_MANAGER_PIN)).toEqual({ ok: true, status: 'failed' });
     expect(await backend.db.first('payment_transactions', { id })).toMatchObject({ status: 'failed', error_message: 'ROZSTRZYGNIETE RECZNIE: terminal pokazał odmowę' });
-    expect(await resolve('4321')).toEqual({ ok: false, error: 'Ta operacja jest już rozstrzygnięta — odśwież listę.' });
+    expect(await resolve(DEMO_MANAGER_PIN)).toEqual({ ok: false, error: 'Ta operacja jest już rozstrzygnięta — odśwież listę.' });
+  });
+
+  it('locks the manager PIN after ten wrong ones, as the void check does', async () => {
+    const id = await waitingAttempt();
+    vi.setSystemTime(Date.now() + 10 * 60_000);
+    await backend.db.update('pos_branch_settings', { branch_id: BRANCH_CENTRUM_ID }, { require_manager_pin_for_manual_resolution: true });
+    const resolve = (managerPin: string) => resolveTerminalAttemptManually({ transactionId: id, outcome: 'failed', reason: 'terminal pokazał odmowę', managerPin });
+    for (let i = 0; i < 10; i++) expect((await resolve('1111')).ok).toBe(false);
+    expect(await resolve(DEMO_MANAGER_PIN)).toEqual({ ok: false, error: 'Zbyt wiele błędnych prób PIN — spróbuj ponownie za kilka minut' });
+    expect((await supabase.rpc('verify_manager_pin', { p_branch_id: BRANCH_CENTRUM_ID, p_pin: DEMO_MANAGER_PIN })).error?.message).toMatch(/Zbyt wiele/);
+    expect(await backend.db.first('payment_transactions', { id })).toMatchObject({ status: 'waiting' });
   });
 
   it.each([

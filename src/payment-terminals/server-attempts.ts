@@ -4,10 +4,11 @@
 import { UNRESOLVED_ERROR_PREFIXES } from './audit-record';
 import { roundMoney } from '../app/helpers/money';
 import { acquireKeyLock } from './key-lock';
-import { errorCode, isFunctionNotDeployed, rpcErrorText, rpcWithTimeout, uuidList } from './server-calls';
+import { isFunctionNotDeployed, rpcWithTimeout, uuidList } from './server-calls';
 import { getServerGateSettings } from './server-gate';
-import { isRecord } from './device-store';
 import { identityPair } from './identity';
+import { errorCode, errorDetailText } from '../app/helpers/backend-errors';
+import { isRecord } from '../lib/is-record';
 
 /** When this run of the application loaded the library; its own attempts start at or after it. */
 export const SESSION_STARTED_AT = Date.now();
@@ -305,7 +306,7 @@ export async function fetchTerminalOpenAttempts(query: OpenAttemptsQuery, { time
       console.error('[eService] otwarte proby terminala:', answer.error);
       if (isFunctionNotDeployed(answer.error)) return failure('NOT_DEPLOYED');
       if (!errorCode(answer.error)) return failure('NO_CONNECTION');
-      return failure('ERROR', rpcErrorText(answer.error).includes('Access denied') ? ACCESS_DENIED_MESSAGE : OPEN_ATTEMPTS_MESSAGES.ERROR);
+      return failure('ERROR', errorDetailText(answer.error).includes('Access denied') ? ACCESS_DENIED_MESSAGE : OPEN_ATTEMPTS_MESSAGES.ERROR);
     }
     if (!isRecord(answer.data) || answer.data.ok !== true) return failure('ERROR');
     return { items: mapOpenAttempts(answer.data.items) };
@@ -483,7 +484,7 @@ const RESOLUTION_ERRORS: readonly [string, string, boolean?][] = [
 ];
 
 function resolutionError(error: unknown): ManualResolutionResult {
-  const text = rpcErrorText(error);
+  const text = errorDetailText(error);
   for (const [marker, message, pin] of RESOLUTION_ERRORS) {
     if (text.includes(marker)) return pin ? { ok: false, error: message, needsManagerPin: true } : { ok: false, error: message };
   }
@@ -515,6 +516,8 @@ export async function resolveTerminalAttemptManually(input: {
     if (isRecord(answer.data) && answer.data.ok === true) {
       return { ok: true, status: typeof answer.data.status === 'string' && answer.data.status !== '' ? answer.data.status : input.outcome };
     }
+    // A wrong manager PIN is an answer, so that the server keeps the failed attempt.
+    if (isRecord(answer.data) && answer.data.ok === false && typeof answer.data.error === 'string') return resolutionError({ message: answer.data.error });
     return { ok: false, error: 'Serwer nie potwierdził decyzji — odśwież listę i sprawdź stan operacji.' };
   } catch {
     return { ok: false, error: NO_CONNECTION_MESSAGE };

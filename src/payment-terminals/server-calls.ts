@@ -2,6 +2,8 @@
 // refund authorisation: a server-function call with a time limit and the texts of its failures.
 import { callRpc } from './discipline';
 import type { FunctionName } from '@/app/database.types';
+import { isUuid } from '../app/helpers/uuid';
+import { errorDetailText, isMissingFunction } from '../app/helpers/backend-errors';
 
 export interface RpcAnswer {
   data: unknown;
@@ -35,32 +37,9 @@ export async function rpcWithTimeout(
   }
 }
 
-export function rpcErrorText(error: unknown): string {
-  if (error == null || error === '') return '';
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object') {
-    const record = error as Record<string, unknown>;
-    return ['message', 'code', 'details', 'hint']
-      .map((field) => record[field])
-      .filter((value) => value != null && value !== '')
-      .map(String)
-      .join(' ');
-  }
-  return String(error);
-}
-
-const NOT_DEPLOYED_MARKERS = ['pgrst202', 'could not find the function', 'does not exist'];
-
+/** The card flows' functions, or the tables under them, are not on this backend yet. */
 export function isFunctionNotDeployed(error: unknown): boolean {
-  const text = rpcErrorText(error).toLowerCase();
-  return text !== '' && NOT_DEPLOYED_MARKERS.some((marker) => text.includes(marker));
-}
-
-const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-export function isUuid(value: unknown): value is string {
-  return typeof value === 'string' && UUID_PATTERN.test(value);
+  return isMissingFunction(error) || errorDetailText(error).toLowerCase().includes('does not exist');
 }
 
 /** Distinct UUIDs in first-seen order, at most `max`; null when none. */
@@ -72,14 +51,4 @@ export function uuidList(list: unknown, max = 200): string[] | null {
     if (isUuid(entry) && !out.includes(entry)) out.push(entry);
   }
   return out.length > 0 ? out : null;
-}
-
-/** The error's `code` when it has one (database errors do; network failures do not). */
-export function errorCode(error: unknown): string {
-  if (error && typeof error === 'object') {
-    const code = (error as { code?: unknown }).code;
-    if (typeof code === 'string') return code;
-    if (typeof code === 'number') return String(code);
-  }
-  return '';
 }

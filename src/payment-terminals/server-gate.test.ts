@@ -1,25 +1,37 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { elapse, until, within } from './server-testing';
 import * as client from '@/app/supabase';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const FLAG = 'eservice_server_gate';
 
+type Gate = typeof import('./server-gate');
+let loaded: Gate | null = null;
+
 // The gate keeps its refresh times in module memory: each test loads it anew.
-async function loadGate() {
+async function loadGate(): Promise<Gate> {
   vi.resetModules();
   vi.doMock('@/app/supabase', () => client);
-  return import('./server-gate');
+  loaded = await import('./server-gate');
+  return loaded;
 }
 
 const setFlag = (patch: Record<string, unknown>) => backend.db.update('feature_flags', { key: FLAG }, patch);
 const flagReads = () => backend.requestsTo('/rest/v1/feature_flags').length;
 
+/** A read of another table through the same client, answered after any flag read the gate sent before it. */
+const probe = async () => {
+  await client.supabase.from('branches').select('id').limit(1);
+};
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 });
-afterEach(() => {
+afterEach(async () => {
+  // A refresh still on its way (with the client's retries) would answer into the next test: join it first.
+  if (loaded) await within(loaded.refreshServerGate({ timeoutMs: 60_000 }), 60_000);
+  loaded = null;
   vi.useRealTimers();
 });
 
@@ -74,14 +86,12 @@ describe('server gate settings', () => {
     const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
     const stored = () => localStorage.getItem(gate.SERVER_GATE_REMOTE_KEY) !== null;
 
-    gate.getServerGateSettings();
-    await until(() => flagReads() === 1);
-    await elapse(100);
-    expect(stored()).toBe(false);
+    expect(await within(gate.refreshServerGate({ timeoutMs: 10_000 }), 0)).toBe(false);
+    expect(flagReads()).toBe(1);
 
     later(59_000);
     gate.getServerGateSettings();
-    await elapse(100);
+    await probe();
     expect(flagReads()).toBe(1);
 
     later(1_000);
@@ -91,7 +101,7 @@ describe('server gate settings', () => {
 
     later(4 * 60_000 + 50_000);
     gate.getServerGateSettings();
-    await elapse(100);
+    await probe();
     expect(flagReads()).toBe(2);
 
     later(10_000);
@@ -103,6 +113,8 @@ describe('server gate settings', () => {
     backend.setLatency(6000);
     const gate = await loadGate();
     const quick = gate.refreshServerGate({ timeoutMs: 1000 });
+    // The answer's delay runs from the request's arrival: let it arrive before the clock moves.
+    await until(() => flagReads() === 1);
     await elapse(1000);
     expect(await quick).toBe(false);
     expect(await within(gate.refreshServerGate({ timeoutMs: 10_000 }), 9000)).toBe(true);

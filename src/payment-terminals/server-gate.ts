@@ -1,7 +1,7 @@
 // The eService server gate: whether the attempt claim is asked before a sale and its time budget.
+import { isRecord } from '../lib/is-record';
 // Read synchronously from the device override, the cached server copy and the defaults; the
 // server flag is refreshed in the background at most once a minute (once in 5 min after success).
-import { isRecord } from './device-store';
 
 export interface ServerGateSettings {
   enabled: boolean;

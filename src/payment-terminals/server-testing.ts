@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 
 // Taken before a test fakes the clock.
 const realSetTimeout = globalThis.setTimeout;
+const realNow = performance.now.bind(performance);
 const realPause = () => new Promise<void>((resolve) => realSetTimeout(resolve, 1));
 const STEP_MS = 25;
 
@@ -24,17 +25,23 @@ export async function until(condition: () => boolean | Promise<boolean>, stepMs 
   }
 }
 
-/** Advances fake time step by step until the promise settles, at most `limitMs` of fake time. */
-export async function within<T>(promise: Promise<T>, limitMs: number): Promise<T> {
+/**
+ * Advances fake time step by step until the promise settles, at most `limitMs` of fake time; past that
+ * the clock stands and only real I/O runs, so an answer still on its way cannot be overtaken by a
+ * timeout further on. Fails after a real-time limit only a broken build reaches.
+ */
+export async function within<T>(promise: Promise<T>, limitMs: number, realLimitMs = 15_000): Promise<T> {
   let settled = false;
   promise.then(
     () => (settled = true),
     () => (settled = true),
   );
-  const deadline = Date.now() + limitMs;
-  while (!settled) {
-    if (Date.now() >= deadline) throw new Error(`still pending after ${limitMs} ms`);
-    await vi.advanceTimersByTimeAsync(STEP_MS);
+  const realStart = realNow();
+  for (let advanced = 0; !settled; ) {
+    if (realNow() - realStart > realLimitMs) throw new Error(`still pending after ${limitMs} ms of fake time`);
+    const step = Math.min(STEP_MS, limitMs - advanced);
+    await vi.advanceTimersByTimeAsync(Math.max(0, step));
+    advanced += Math.max(0, step);
     await realPause();
   }
   return promise;

@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
-import { PT_ESERVICE_ID } from '../../local-backend/seed/card-terminals';
-import { CASHIER_EMAIL, DEMO_PASSWORD } from '../../local-backend/seed/ids';
+import { startLocalBackend } from '../../local-backend/testing';
+import { CASHIER_EMAIL, DEMO_PASSWORD, PT_ESERVICE_ID } from '../../local-backend/seed/ids';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
 import { errorReporter } from '@/app/error-reporting';
 import { supabase } from '@/app/supabase';
@@ -28,7 +27,7 @@ import {
 } from './index';
 import { within } from './server-testing';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const RPC = 'record_lan_terminal_transaction';
 const TERMINAL = { id: PT_ESERVICE_ID, terminal_ip: '127.0.0.1', terminal_port: 3000, cash_register_id: '' };
 const MINUTE = 60_000;

@@ -2,13 +2,15 @@
 // demand or in the background per terminal, giving way to the till's foreground work.
 import { reportMessage } from '@/app/error-reporting';
 import { recordDecisionAudit, saveDecisionAudit, type AuditOutcome } from './decision-audit';
-import { beginStubCheck, configureIfReachable, getStubScanHoldUntil, isStubScanHeld, resolveTerminalKey, withTimeoutValue } from './discipline';
+import { beginStubCheck, configureIfReachable, getStubScanHoldUntil, isStubScanHeld, resolveTerminalKey } from './discipline';
 import { eserviceReadJournalEntry } from './journal';
 import { entryAmountPln, isBlikEntry, journalEntryAmounts, paymentTransactionType, positiveGrosze, type PaymentTransactionType } from './journal-entries';
 import { getEServiceTerminal, isTerminalNative } from './plugins';
 import { OTHER_TERMINAL_CONFIGURED, UNVERIFIABLE, parseRequestMeta } from './records';
 import { clearNewStub, hasNewStub, mayHaveStubs, setStubPresence } from './stub-presence';
 import type { JournalEntry, PaymentTerminal } from './types';
+import { amountWithPoint } from '../app/helpers/money';
+import { sleep, withTimeoutOr } from '../app/helpers/timeout';
 
 const NOTE_MAX = 500;
 const POSSIBLE_NUMBERS_SHOWN = 5;
@@ -80,7 +82,6 @@ export function resetStubVerificationState(): void {
 
 const isRecordValue = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const findingKey = (item: Record<string, unknown>) => (typeof item.stubKey === 'string' && item.stubKey ? item.stubKey : typeof item.requestKey === 'string' && item.requestKey ? item.requestKey : null);
 
 /** Contradictions, then not yet shown, then unverifiable; the first finding of a key wins. */
@@ -154,13 +155,13 @@ export async function verifyManualStubsOnce(terminal: PaymentTerminal | null | u
   if (!selector) return null;
   const deadline = Date.now() + timeoutMs;
   const left = () => Math.max(1, deadline - Date.now());
-  const ask = () => withTimeoutValue(() => getEServiceTerminal().verifyManualStubs({ ...selector, timeoutMs: left() }), left(), NO_ANSWER);
+  const ask = () => withTimeoutOr(() => getEServiceTerminal().verifyManualStubs({ ...selector, timeoutMs: left() }), left(), NO_ANSWER);
   let answer: unknown = await ask();
   if (isRecordValue(answer) && answer.skipped === OTHER_TERMINAL_CONFIGURED && terminal.terminal_ip && terminal.terminal_port) {
     const first = answer;
     if (getStubScanHoldUntil() > Date.now()) return keptFindings(first, { aborted: true });
     try {
-      await withTimeoutValue(() => configureIfReachable(terminal), left(), undefined);
+      await withTimeoutOr(() => configureIfReachable(terminal), left(), undefined);
     } catch {
       return null;
     }
@@ -308,7 +309,7 @@ export function scheduleManualStubVerification(request: StubVerificationRequest)
 
 const zlText = (entry: JournalEntry) => {
   const zl = entryAmountPln(entry);
-  return zl > 0 ? zl.toFixed(2) : '?';
+  return zl > 0 ? amountWithPoint(zl) : '?';
 };
 
 export function stubContradictionNote(finding: StubContradiction): string {

@@ -1,5 +1,6 @@
 import Big from 'big.js';
 import type { TerminalQuestion } from './types';
+import { amountWithComma, formatAmount } from '../app/helpers/money';
 
 /** How a typed answer is read: grosze of an amount, a decimal rate with a dot, or the text as typed. */
 export type QuestionInputKind = 'amount' | 'rate' | 'plain';
@@ -61,15 +62,13 @@ export function parseQuestionAnswer(question: Pick<TerminalQuestion, 'kind' | 'p
   return value;
 }
 
-const POLISH_AMOUNT = new Intl.NumberFormat('pl-PL', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
 /** Grosze sent for an amount answer, as the cashier reads them back: "1 250,00". */
 export function formatQuestionAmount(grosze: string): string {
-  return POLISH_AMOUNT.format(new Big(grosze).div(100).toNumber());
+  return formatAmount(new Big(grosze).div(100));
 }
 
 /** The amount field's suggestion from the operation's amount and the rate sent before: two decimals, a comma. */
 export function rateSuggestion(amountPln: number | undefined, rate: number | null): string | undefined {
   if (!amountPln || !(amountPln > 0) || rate === null || !(rate > 0)) return undefined;
-  return new Big(amountPln).times(rate).round(2, Big.roundHalfUp).toFixed(2).replace('.', ',');
+  return amountWithComma(new Big(amountPln).times(rate));
 }

@@ -1,8 +1,9 @@
 // Day-close reports of the eService terminals, kept on the tablet per payment terminal for 14 days so that a
 // report that did not come out of the printer can be printed later. One JSON array per terminal.
 import { reportMessage } from '@/app/error-reporting';
-import { isRecord, readStoredArray, writeStoredArray } from './device-store';
+import { readStoredArray, writeStoredArray } from './device-store';
 import { sanitizeReportLines } from './records';
+import { isRecord } from '../lib/is-record';
 
 export const TERMINAL_REPORTS_KEY_PREFIX = 'vl_terminal_reports_v1:';
 export const TERMINAL_REPORTS_MAX_COUNT = 30;

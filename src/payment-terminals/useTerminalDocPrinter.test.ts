@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { toast } from 'sonner';
 import { startPrinterRig, type PrinterRig } from '../../local-backend/printers/job-rig';
-import { advanceWithIo, settleWithIo, useFakeClock, waitUntil } from '../../local-backend/printers/testing';
+import { advanceWithIo, settleWithIo, installFakeClock, waitUntil } from '../../local-backend/printers/testing';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
 import { decodeEscPos, type EscPosEmulator } from '../../local-backend/printers/emulators/escpos-emulator';
 import type { PosnetEmulator } from '../../local-backend/printers/emulators/posnet-emulator';
@@ -219,7 +219,7 @@ describe('waits (fake clock)', () => {
   });
 
   it('a printout refused once prints on the retry 1.2 s later', async () => {
-    useFakeClock();
+    installFakeClock();
     const session = rig!.session;
     let refusals = 1;
     const flaky: DocPrinterDevice = { ...deviceOf(), printNonFiscal: async (lines) => (refusals-- > 0 ? false : session.printNonFiscal(lines)) };
@@ -229,7 +229,7 @@ describe('waits (fake clock)', () => {
   });
 
   it('a printer busy over 2 minutes ends the job with the position of the document', async () => {
-    useFakeClock();
+    installFakeClock();
     const busy: DocPrinterDevice = { ...deviceOf(), isPrintingNow: () => true, whenIdle: (ms = 30_000) => new Promise((r) => setTimeout(() => r(false), ms)) };
     const p = createTerminalDocPrinter({ printer: () => busy, holdWhile: () => false, reprintHint: () => 'Wydrukujesz je później.' });
     expect(await settleWithIo(p.printTerminalDocs([merchant, customer]), 130_000, 1000)).toBe(false);
@@ -237,7 +237,7 @@ describe('waits (fake clock)', () => {
   });
 
   it('a deferred job waits while a sale holds the printer, prints after 10 minutes, or not at all when the journal shows the keys printed', async () => {
-    useFakeClock();
+    installFakeClock();
     const p = docPrinter({ holdWhile: () => true });
     const job = p.printTerminalDocs([other], false, { deferred: true });
     await advanceWithIo(5 * 60_000, 5000);
@@ -255,7 +255,7 @@ describe('waits (fake clock)', () => {
   });
 
   it('whenIdle answers false while a job runs past its time-out and true once the queue is empty', async () => {
-    useFakeClock();
+    installFakeClock();
     let release: () => void = () => undefined;
     const running = printQueue(rig!.session.printQueueId, () => new Promise<void>((r) => (release = r)));
     const p = docPrinter();

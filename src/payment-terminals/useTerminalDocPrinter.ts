@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/refs -- the document printer is made once and reads the latest props through refs when it runs, never in render */
 // Terminal documents (card slips, signature copies, day-close reports) printed as non-fiscal printouts on the
 // POS station's printer. Every job runs in turn on the printer session's queue; between documents the cashier
 // tears off the previous one (and may skip one); reports are stored on the tablet and marked printed or not;
@@ -6,13 +7,14 @@ import { createElement, useCallback, useEffect, useMemo, useRef, useState, type 
 import { toast } from 'sonner';
 import { DEFAULT_PRINTER_MODEL, getDefaultPrinterPort } from '../printing/printer-models';
 import type { FiscalPrinter } from '../printing/useFiscalPrinter';
-import { withTimeoutValue } from './discipline';
+
 import { eserviceMarkPrinted, eserviceRecentResults } from './journal';
 import { REPRINT_HINT } from './messages';
 import { sanitizePrintoutLines, sanitizeReportLines } from './records';
 import { findStoredReport, getStoredReport, markReportPrinted, storeTerminalReport, type TerminalReport, type TerminalReportKind, type TerminalReportSource } from './terminal-reports';
 import { CopyPromptDialog, type CopyPromptAnswer, type CopyPromptState } from './CopyPromptDialog';
 import type { PaymentTerminal } from './types';
+import { sleep, withTimeoutOr } from '../app/helpers/timeout';
 
 export const DOC_PRINTER_IDLE_WAIT_MS = 120_000;
 export const DOC_PRINTER_HOLD_MAX_MS = 10 * 60_000;
@@ -99,7 +101,6 @@ export interface DocPrinterDeps {
   ask?: (request: CopyPromptRequest) => Promise<CopyPromptAnswer>;
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const linesOf = (doc: TerminalDoc): string[] => (typeof doc === 'string' ? doc.split('\n') : [...doc]);
 const isEmptyDoc = (doc: TerminalDoc) => linesOf(doc).every((l) => !String(l ?? '').trim());
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -422,7 +423,7 @@ export function createTerminalDocPrinter(deps: DocPrinterDeps): TerminalDocPrint
     const skipped = pieces.filter((x) => x.stan === 'pominiety').length;
     const allPrinted = ok && printed === pieces.length;
     markReports(pieces);
-    if (named) await withTimeoutValue(() => eserviceMarkPrinted(terminal as PaymentTerminal, keys, { failed: !allPrinted }), DOC_MARKS_WAIT_MS, undefined);
+    if (named) await withTimeoutOr(() => eserviceMarkPrinted(terminal as PaymentTerminal, keys, { failed: !allPrinted }), DOC_MARKS_WAIT_MS, undefined);
     return { ok, allPrinted, printed, skipped };
   };
 

@@ -1,16 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
-import { setTerminalFunctionSwitch } from '../../local-backend/features/card-terminals';
+import { startLocalBackend } from '../../local-backend/testing';
+import { NEVER_MS } from '../../local-backend/features/card-terminals';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
-import { PT_ESERVICE_ID } from '../../local-backend/seed/card-terminals';
-import { CASHIER_EMAIL, DEMO_PASSWORD } from '../../local-backend/seed/ids';
+import { CASHIER_EMAIL, DEMO_PASSWORD, PT_ESERVICE_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { within } from './server-testing';
 import { listWatchedRows, recheckWatchedRow, resetWatchedRowsForTests, watchTerminalRow } from './watched-rows';
 import type { KeyState } from './types';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 let plugins: ReturnType<typeof installNodeTerminalPlugins>;
 
 beforeEach(async () => {
@@ -29,6 +28,26 @@ afterEach(async () => {
 
 const rowsOf = (key: string) => backend.db.select('payment_transactions', (r) => r.idempotency_key === key);
 const bookingCalls = () => backend.requestsTo('/rest/v1/rpc/eservice_booking_status');
+
+/** What the server says of the asked payment keys: all with one status, or nothing at all. */
+function serverReports(mode: 'report_waiting' | 'report_confirmed' | 'hang') {
+  if (mode === 'hang') return backend.delayNext(Infinity, NEVER_MS, 'rpc/eservice_booking_status');
+  const status = mode === 'report_waiting' ? 'waiting' : 'confirmed';
+  backend.rpc('eservice_booking_status', (args) => ({
+    ok: true,
+    orders: [],
+    tx: [],
+    payments: (Array.isArray(args.p_payment_keys) ? args.p_payment_keys : []).map((key) => ({
+      key: String(key).trim().toLowerCase(),
+      transaction_id: null,
+      status,
+      pos_order_id: null,
+      unresolved: status === 'waiting',
+      device_id: null,
+      journal_id: null,
+    })),
+  }));
+}
 
 function watch() {
   const key = randomUUID();
@@ -57,7 +76,7 @@ describe('watched rows against the stand-in and the Node terminal', () => {
     ['PENDING: kept, the server not asked', { state: 'PENDING' }, 'report_waiting', null, 1],
     ['UNKNOWN: kept, the server not asked', { state: 'UNKNOWN' }, 'report_waiting', null, 1],
   ])('%s', async (_name, keyState, mode, message, watched) => {
-    await setTerminalFunctionSwitch(backend, 'eservice_booking_status', { mode });
+    serverReports(mode);
     plugins.eservice.script('keyState', { answer: keyState });
     const key = watch();
     await within(recheckWatchedRow(key, PT_ESERVICE_ID), 10_000);

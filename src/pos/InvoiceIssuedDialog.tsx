@@ -2,8 +2,8 @@
 import { lazy, Suspense, useState } from 'react';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
-import { formatPln } from '../config/format-pln';
-import type { IssuedInvoiceNotice } from './screen/useCheckoutState';
+import { formatPln } from '@/app/helpers/money';
+import type { IssuedInvoiceNotice } from '../checkout/ports';
 
 const InvoiceEmailDialog = lazy(() => import('../checkout/invoices/InvoiceEmailDialog'));
 

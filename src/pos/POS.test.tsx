@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../local-backend/testing';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, TABLE_1_ID } from '../../local-backend/seed/ids';
-import { TABLE_1_OPEN_ORDER_ID } from '../../local-backend/seed/pos-screen';
+import { startLocalBackend } from '../../local-backend/testing';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, TABLE_1_ID, TABLE_1_OPEN_ORDER_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
@@ -12,7 +11,7 @@ import { listVerificationDeferrals } from '@/app/guards/verification-deferrals';
 import { POS, SETTINGS_REFUSED_DESCRIPTION, SETTINGS_REFUSED_TITLE } from './POS';
 import { onProductGridCommit } from './screen/ProductGrid';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -33,18 +33,22 @@ import { Button } from '../ui/button';
 import { POS_CART_VERIFICATION_DEFERRAL, POS_NETWORK_CHECK_CHECKOUT_MS, POS_NETWORK_CHECK_IDLE_MS } from './constants';
 import { usePosSaleInit } from './sale-data/usePosSaleInit';
 import { useCart, useCartCustomerDisplay } from './cart/useCart';
-import type { CartLine, PaidLinesOrder } from './cart/cart-types';
+import type { CartLine, PaidLinesOrder } from './order/cart-types';
 import { useOfflineQueue } from './offline/useOfflineQueue';
 import { useReprintReceipt } from './receipts/useReprintReceipt';
 import { CashierPinLogin } from './dialogs/CashierPinLogin';
 import { OpenShiftDialog, type OpenShiftResult } from './dialogs/OpenShiftDialog';
 import { CashRegisterDialog } from './dialogs/CashRegisterDialog';
 import { DailyReportConfirmDialog } from './dialogs/DailyReportConfirmDialog';
+import { PrinterAddressChangedDialog } from './dialogs/PrinterAddressChangedDialog';
+import { registerPrinterPanelProps } from './dialogs/register-printer-panel';
+import { usePrinterRediscovery } from './screen/usePrinterRediscovery';
 import { REGISTER_DELETED_NOTICE, useCashRegister } from './screen/useCashRegister';
 import { usePrinterConnection } from './screen/usePrinterConnection';
 import { useCheckoutState } from './screen/useCheckoutState';
 import { useOrderContext } from './screen/useOrderContext';
 import { useNarrowScreen } from './screen/useNarrowScreen';
+import { useAfterFirstPaint } from './screen/useAfterFirstPaint';
 import { readFiscalSkip, writeFiscalSkip } from './screen/fiscal-skip';
 import { TillGuards } from '../checkout/till-guards';
 import { DecisionHost } from '../checkout/decisions';
@@ -54,6 +58,11 @@ import { useTerminalDocPrinter } from '../payment-terminals/useTerminalDocPrinte
 import { PosScreenProvider, type PosCartSlice, type PosCheckoutSlice, type PosDialogsSlice, type PosTillSlice, type SaleView } from './screen/pos-screen-context';
 import { SaleScreen } from './screen/SaleScreen';
 import { createProductDialogStore } from './screen/useProductDialogs';
+import { readSaleDataAhead } from './sale-data/read-ahead';
+
+// The screen's code arrives beside the sign-in and organization reads (preloaded by the router): the
+// working branch's device copy starts loading with it, so the first render can draw the tiles.
+readSaleDataAhead();
 
 const FiscalReportConfirmationDialog = lazy(() => import('../shifts/FiscalReportConfirmationDialog'));
 const POSOrderHistory = lazy(() => import('../order-history/POSOrderHistory'));
@@ -104,6 +113,8 @@ export function POS() {
   });
 
   const saleInit = usePosSaleInit({ branchId, organizationId, markUnreachable: network.markUnreachable });
+  // The first tiles come first: what they do not need waits until they are on screen.
+  const painted = useAfterFirstPaint(saleInit.data !== undefined || saleInit.fetchStatus === 'idle');
   // The product dialogs' subjects live outside this component: opening one renders only the dialog.
   const [productDialogs] = useState(createProductDialogStore);
   const cart = useCart({
@@ -127,7 +138,15 @@ export function POS() {
   const registers = saleInit.data?.terminals;
   const cashRegister = useCashRegister({ branchId, registers, isBusy });
   const { register } = cashRegister;
-  usePrinterConnection(printer, register);
+  const printerConnection = usePrinterConnection(printer, painted ? register : null);
+  const rediscovery = usePrinterRediscovery({
+    printer,
+    register,
+    organizationId,
+    branchId,
+    patchRegister: cashRegister.patchRegister,
+    rerunAddressRule: printerConnection.recheck,
+  });
   const receiptAd = useMemo(() => buildReceiptAd(register), [register]);
   const { reprintReceipt, reprintReceiptById } = useReprintReceipt({ printer, branchId, organizationId, receiptAd });
 
@@ -139,10 +158,10 @@ export function POS() {
     totals: cart.totals,
     discountName: cart.state.discount?.name ?? null,
   });
-  const paymentTerminals = usePaymentTerminals(branchId);
+  const paymentTerminals = usePaymentTerminals(painted ? branchId : null);
   const terminalPaymentsOn = settings.terminal_payments_enabled && paymentTerminals.terminals.some((t) => t.provider === 'eservice');
   const autoInvoice = useAutoInvoice();
-  const { hasKsef } = useHasKsef(organizationId);
+  const { hasKsef } = useHasKsef(painted ? organizationId : null);
   const delivery = useDeliveryDashboard();
   const isNarrow = useNarrowScreen();
   const [searchText, setSearchText] = useState('');
@@ -160,19 +179,18 @@ export function POS() {
   // Shift gate: the open shift of the user, or of the cashier signed in on a terminal account.
   const shift = useCashierShift(branchId, cashier.isTerminal ? (cashier.activeCashier?.cashier_id ?? null) : undefined);
   const [shiftSkipped, setShiftSkipped] = useState(false);
-  const fiscal = useFiscalReportConfirmation(branchId, reportsOn);
+  const fiscal = useFiscalReportConfirmation(branchId, reportsOn && painted);
 
   const shiftInput = (result: OpenShiftResult) => ({
     branchId: branchId as string,
     cashRegisterId: result.cashRegisterId,
     terminalId: register?.id ?? null,
     openingCash: result.openingCash,
-    notesOpen: result.notesOpen,
-    denominations: result.denominations,
+    ...(result.denominations ? { denominations: result.denominations } : {}),
   });
 
   // Daily report gate (cashier reports off).
-  const daily = useDailyReportConfirmation(register?.id ?? null, branchId, !reportsOn && settingsLoaded);
+  const daily = useDailyReportConfirmation(register?.id ?? null, branchId, !reportsOn && settingsLoaded && painted);
   const [dailyTicked, setDailyTicked] = useState(false);
   const dailyGateOpen = !reportsOn && settingsLoaded && !!register && daily.needsConfirmation;
 
@@ -199,7 +217,8 @@ export function POS() {
   const [fiscalDialogShown, setFiscalDialogShown] = useState(false);
   const showFiscalDialog = useCallback(() => setFiscalDialogShown(true), []);
   const fiscalSettled = !fiscal.isLoading && (!fiscalGateOpen || fiscalDialogShown);
-  const mayWaitForShift = reportsOn && settingsLoaded && !!branchId && !shiftSkipped;
+  // The fiscal list is read after the first paint; the shift dialog waits for that read too.
+  const mayWaitForShift = reportsOn && settingsLoaded && !!branchId && !shiftSkipped && painted;
   // The dialog opens a moment after the missing shift is known, and closes as soon as it is not.
   const shiftMissing = mayWaitForShift && !shift.loading && !shift.activeShift && fiscalSettled;
   const [shiftDialogDue, setShiftDialogDue] = useState(false);
@@ -391,8 +410,23 @@ export function POS() {
         open={cashRegister.dialogOpen}
         onOpenChange={cashRegister.setDialogOpen}
         registers={registers ?? []}
-        chosenId={register?.id ?? null}
+        chosen={register}
         chooseCashRegister={cashRegister.chooseCashRegister}
+        printerPanel={
+          register && cashRegister.dialogOpen
+            ? registerPrinterPanelProps({
+                session: printer,
+                register,
+                reportPrint: (print) => guards.printReportDirect(print),
+                applyFoundPrinter: rediscovery.applyFoundPrinter,
+              })
+            : null
+        }
+      />
+      <PrinterAddressChangedDialog
+        candidates={printer.rediscoveryCandidates}
+        onChoose={rediscovery.chooseCandidate}
+        onClose={printer.clearRediscoveryCandidates}
       />
       {branchId ? (
         <OpenShiftDialog
@@ -494,7 +528,7 @@ export function POS() {
   }
 
   return (
-    <ModuleAccess module="pos">
+    <ModuleAccess module="pos" queuedSales={offlineQueue.pendingCount}>
       <PosSubmoduleGuard submodule="sales">
         <PosScreenProvider cart={cartSlice} checkout={checkoutSlice} till={tillSlice} dialogs={dialogsSlice}>
           <div className="flex h-full min-h-0 flex-col">

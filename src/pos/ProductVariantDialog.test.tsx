@@ -3,29 +3,13 @@ import { useState } from 'react';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useLocalBackend } from '../../local-backend/testing';
-import { CASHIER_EMAIL } from '../../local-backend/seed/ids';
-import { PRODUCT_LEMONADE_ID } from '../../local-backend/seed/sale-ids';
-import {
-  ADDON_CASSEROLE_SMALL_CHEESE_ID,
-  ADDON_CASSEROLE_SMALL_SAUCE_ID,
-  PRODUCT_CASSEROLE_ID,
-  PRODUCT_NUTS_ID,
-  PRODUCT_TEA_ID,
-  PRODUCT_VEGAN_BOWL_ID,
-  VARIANT_BOWL_PLANT_PROTEIN_ID,
-  VARIANT_BOWL_SEITAN_ID,
-  VARIANT_BOWL_TEMPEH_ID,
-  VARIANT_BOWL_VEGAN_ID,
-  VARIANT_CASSEROLE_SMALL_ID,
-  VARIANT_NUTS_MIX_ID,
-  VARIANT_TEA_BLACK_ID,
-} from '../../local-backend/seed/variant-ids';
+import { startLocalBackend } from '../../local-backend/testing';
+import { ADDON_CASSEROLE_SMALL_CHEESE_ID, ADDON_CASSEROLE_SMALL_SAUCE_ID, CASHIER_EMAIL, PRODUCT_CASSEROLE_ID, PRODUCT_LEMONADE_ID, PRODUCT_NUTS_ID, PRODUCT_TEA_ID, PRODUCT_VEGAN_BOWL_ID, VARIANT_BOWL_PLANT_PROTEIN_ID, VARIANT_BOWL_SEITAN_ID, VARIANT_BOWL_TEMPEH_ID, VARIANT_BOWL_VEGAN_ID, VARIANT_CASSEROLE_SMALL_ID, VARIANT_NUTS_MIX_ID, VARIANT_TEA_BLACK_ID } from '../../local-backend/seed/ids';
 import { createTestQueryClient, signInForTest } from '../app/auth/testing';
-import type { CartLine } from './cart/cart-types';
+import type { CartLine } from './order/cart-types';
 import { ProductVariantDialog } from './ProductVariantDialog';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 function Host({ product, onAddToCart }: { product: { id: string; name: string }; onAddToCart: (line: CartLine) => void }) {
   const [open, setOpen] = useState(true);

@@ -1,13 +1,12 @@
 // Sells one product with variants: trees and weighed roots through the configurator, flat lists in two or three steps.
 import { useEffect, useRef, useState } from 'react';
 import { MinusIcon, PlusIcon } from 'lucide-react';
-import { formatPln } from '@/config/format-pln';
-import { sumMoney, timesMoney } from '@/app/helpers/money';
+import { formatPln, sumMoney, timesMoney } from '@/app/helpers/money';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '@/ui/dialog';
 import { Spinner } from '@/ui/spinner';
-import type { CartLine } from './cart/cart-types';
+import type { CartLine } from './order/cart-types';
 import { VariantConfigurator } from './variants/VariantConfigurator';
 import { addonCardPrice, addonMaxQuantity, isWeightBased, STEP_LABELS } from './variants/configurator-logic';
 import { useHasHierarchicalVariants, useRootVariants, useVariantAddons } from './variants/variant-queries';

@@ -9,6 +9,7 @@ import { Input } from '../ui/input';
 import { Label } from '../ui/label';
 import type { UnprintedReceiptPromptValue } from '../checkout/sale-receipt';
 import { MANAGER_PIN_LABEL, MANAGER_PIN_PLACEHOLDER, cleanManagerPin, managerPinComplete } from '../order-history/void-pin';
+import { amountWithPoint } from '../app/helpers/money';
 
 export const CASHIER_ACTION_TITLE = 'Wymagane działanie kasjera';
 export const REPRINT_CONFIRM_TITLE = 'Czy jesteś pewny, że ten paragon NIE został wcześniej wydrukowany?';
@@ -54,7 +55,7 @@ export function UnprintedReceiptDialog(p: UnprintedReceiptDialogProps) {
   const { prompt } = p;
   const flagged = Boolean(prompt?.notSent || prompt?.cancelledOnPrinter);
   const number = <b>#{prompt?.orderNumber ?? 0}</b>;
-  const total = (prompt?.totalAmount ?? 0).toFixed(2);
+  const total = amountWithPoint(prompt?.totalAmount ?? 0);
   const shown = !!prompt && !p.hidden;
   const printLabel = p.reprinting ? 'Drukuję...' : prompt?.cancelledOnPrinter ? 'Wydrukuj paragon ponownie' : prompt?.notSent ? 'Wydrukuj paragon' : 'NIE — wydrukuj go teraz';
 

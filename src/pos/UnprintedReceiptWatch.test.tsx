@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderHook, waitFor } from '@testing-library/react';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID } from '../../local-backend/seed/ids';
 import { signInForTest } from '@/app/auth/testing';
 import { useUnprintedReceiptWatchdog } from './UnprintedReceiptWatch';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const ordersReads = () => backend.requests.filter((r) => r.method === 'GET' && r.url.includes('/rest/v1/pos_orders')).length;
 const becomeVisible = () => document.dispatchEvent(new Event('visibilitychange'));
 

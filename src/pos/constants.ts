@@ -2,13 +2,6 @@
 
 export const POS_TERMINAL_PATH = '/dashboard/pos/terminal';
 
-/** Local-storage key of the POS station last chosen for a branch on this device. */
-export const POS_LAST_TERMINAL_KEY_PREFIX = 'pos_last_terminal_';
-
-export function posLastTerminalKey(branchId: string): string {
-  return `${POS_LAST_TERMINAL_KEY_PREFIX}${branchId}`;
-}
-
 /** Device re-verification waits while the sale screen holds a cart under this name. */
 export const POS_CART_VERIFICATION_DEFERRAL = 'pos-cart';
 

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../local-backend/testing';
-import { DEMO_MANAGER_PIN } from '../../local-backend/seed/manager-pins';
+import { startLocalBackend } from '../../local-backend/testing';
+import { DEMO_MANAGER_PIN } from '../../local-backend/seed/session';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID } from '../../local-backend/seed/ids';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
@@ -19,7 +19,7 @@ import {
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn() } }));
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 beforeEach(async () => {
   vi.mocked(toast.error).mockClear();

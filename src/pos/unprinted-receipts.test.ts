@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID, POS_TERMINAL_ID } from '../../local-backend/seed/ids';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import type { UnprintedReceiptPromptValue } from '../checkout/sale-receipt';
 import { MANUAL_OK, createUnprintedWatchdog, findUnprintedReceipt, keepPrinterFlags, writeReceiptMarker, type UnprintedCheckDeps } from './unprinted-receipts';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const HOUR = 60 * 60_000;
 const OTHER_REGISTER_ID = randomUUID();
 

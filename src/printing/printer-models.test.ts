@@ -6,7 +6,6 @@ import {
   isNovitusModel,
   isPosnetModel,
   PRINTER_MODELS,
-  toGrosze,
   validateVatRates,
   vatRateToLetter,
   VatValidationError,
@@ -49,28 +48,6 @@ describe('printer catalogue', () => {
     ['', { posnet: false, novitus: false, elzab: false, escpos: false }],
   ])('model predicates of %j', (id, kinds) => {
     expect({ posnet: isPosnetModel(id), novitus: isNovitusModel(id), elzab: isElzabModel(id), escpos: isEscPosModel(id) }).toEqual(kinds);
-  });
-});
-
-describe('toGrosze', () => {
-  it.each([
-    [12.5, 1250],
-    ['12.5', 1250],
-    [' 12.5 ', 1250],
-    ['12,5', 0],
-    ['abc', 0],
-    ['', 0],
-    [null, 0],
-    [undefined, 0],
-    [Infinity, 0],
-    [Number.NaN, 0],
-    [1.005, 100],
-    [19.99, 1999],
-    [-0.125, -12],
-    [-0.004, 0],
-    [0.125, 13],
-  ])('%j zloty is %j grosze', (amount, grosze) => {
-    expect(Object.is(toGrosze(amount), grosze)).toBe(true);
   });
 });
 

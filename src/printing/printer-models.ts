@@ -1,3 +1,4 @@
+import { storedDecimal } from '../lib/decimal';
 import type { VatLetter } from './types';
 
 export interface PrinterModel {
@@ -65,25 +66,6 @@ function roundHalfUp(value: number): number {
   return rounded === 0 ? 0 : rounded;
 }
 
-const DECIMAL_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-
-/** Number of a numeric value or text with a decimal point; null when it is not one. */
-function readDecimal(value: unknown): number | null {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    return DECIMAL_TEXT.test(text) ? Number(text) : null;
-  }
-  return null;
-}
-
-/** Zloty to whole grosze; anything that is not a finite amount gives 0. */
-export function toGrosze(amount: number | string | null | undefined): number {
-  const value = readDecimal(amount);
-  if (value === null || !Number.isFinite(value)) return 0;
-  return roundHalfUp(value * 100);
-}
-
 export type VatRateInput = number | string | null | undefined;
 
 export class VatValidationError extends Error {
@@ -109,7 +91,7 @@ const MISSING_RATE_MESSAGE = 'Brak stawki VAT (null/undefined). Sprawdź konfigu
 
 /** A text that does not read as a number counts as 0 here. */
 function roundedRate(rate: number | string): number {
-  const value = typeof rate === 'number' ? rate : (readDecimal(rate) ?? 0);
+  const value = typeof rate === 'number' ? rate : (storedDecimal(rate) ?? 0);
   return roundHalfUp(value);
 }
 
@@ -145,7 +127,7 @@ export function validateVatRates(lines: readonly VatCheckedLine[]): VatValidatio
       return;
     }
     // A text that is no number would print as 0 % (letter D): report it instead of letting it pass.
-    const value = typeof rate === 'number' ? rate : readDecimal(rate);
+    const value = typeof rate === 'number' ? rate : storedDecimal(rate);
     const rounded = value === null ? Number.NaN : roundHalfUp(value);
     if (!VAT_LETTERS.has(rounded)) {
       errors.push(

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { getDefaultPrinterPort } from '@/printing/printer-models';
-import { PrinterStatusBadge } from '@/printing/terminals/PrinterStatusBadge';
+import { PrinterStatusBadge } from '@/printing/cash-registers/PrinterStatusBadge';
 import type { useFiscalPrinter } from '@/printing/useFiscalPrinter';
 import { supabase } from '@/app/supabase';
 

@@ -5,10 +5,11 @@ import { Input } from '@/ui/input';
 import { Spinner } from '@/ui/spinner';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
 import { cn } from '@/ui/cn';
-import { normalizeDecimalInput } from '@/app/helpers/decimal';
+import { normalizeDecimalInput } from '@/lib/decimal';
 import { CASH_DENOMINATIONS, type ShiftStats } from './shift-records';
-import { countOf, formatMoney, hasAmount, type CashInputMode, type DenominationCounts } from './cash-amounts';
+import { countOf, hasAmount, type CashInputMode, type DenominationCounts } from './cash-amounts';
 import { ShiftDifferenceLine } from './ShiftDifferenceLine';
+import { formatPln } from '@/app/helpers/money';
 
 export interface CashCountSectionProps {
   cashInputMode: CashInputMode;
@@ -88,7 +89,7 @@ export function CashCountSection(props: CashCountSectionProps) {
                       onChange={(e) => props.onDenominationsChange({ ...props.denominations, [key]: countOf(e.target.value) })}
                       onBlur={props.saveCashDraft}
                     />
-                    <span className="text-muted-foreground">= {formatMoney(new Big(d.value).times(n))}</span>
+                    <span className="text-muted-foreground">= {formatPln(new Big(d.value).times(n))}</span>
                   </label>
                 );
               })}
@@ -97,13 +98,13 @@ export function CashCountSection(props: CashCountSectionProps) {
         </>
       )}
       <div className="space-y-1 border-t pt-2">
-        <Line label="Stan początkowy" value={formatMoney(props.openingCash)} />
-        <Line label="+ Sprzedaż gotówkowa" value={formatMoney(stats.cashSales)} />
-        {stats.cashOut > 0 && <Line label="- Przeniesienia do sejfu" value={`-${formatMoney(stats.cashOut)}`} />}
-        {stats.directRegisterIn > 0 && <Line label="+ Wpłaty w module kas" value={formatMoney(stats.directRegisterIn)} />}
-        {stats.directRegisterOut > 0 && <Line label="- Wypłaty w module kas" value={`-${formatMoney(stats.directRegisterOut)}`} />}
-        <Line label="= Oczekiwana gotówka" value={formatMoney(props.expectedCash)} strong />
-        <Line label="Policzona gotówka" value={formatMoney(closingCash)} strong />
+        <Line label="Stan początkowy" value={formatPln(props.openingCash)} />
+        <Line label="+ Sprzedaż gotówkowa" value={formatPln(stats.cashSales)} />
+        {stats.cashOut > 0 && <Line label="- Przeniesienia do sejfu" value={`-${formatPln(stats.cashOut)}`} />}
+        {stats.directRegisterIn > 0 && <Line label="+ Wpłaty w module kas" value={formatPln(stats.directRegisterIn)} />}
+        {stats.directRegisterOut > 0 && <Line label="- Wypłaty w module kas" value={`-${formatPln(stats.directRegisterOut)}`} />}
+        <Line label="= Oczekiwana gotówka" value={formatPln(props.expectedCash)} strong />
+        <Line label="Policzona gotówka" value={formatPln(closingCash)} strong />
         <ShiftDifferenceLine label="Różnica gotówki" value={props.cashDifference} />
         {negative && !cashConfirmed && <p className="text-sm text-red-600">Kwota nie może być ujemna</p>}
       </div>

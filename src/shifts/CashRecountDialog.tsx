@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/set-state-in-effect -- each opening resets the recount to the shift and its stored draft */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';

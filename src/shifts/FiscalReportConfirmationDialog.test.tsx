@@ -10,9 +10,8 @@ vi.mock('@/app/photos/compress-image', () => ({
 vi.mock('@/app/native-platform', () => ({ isNativePlatform: vi.fn(() => false), getNativePlatformName: () => 'web' }));
 vi.mock('@/app/photos/pick-photo', async (original) => ({ ...(await original<typeof import('@/app/photos/pick-photo')>()), pickPhoto: vi.fn() }));
 
-import { useLocalBackend } from '../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../local-backend/seed/ids';
-import { REGISTER_1_ID, REGISTER_2_ID } from '../../local-backend/seed/shifts';
+import { startLocalBackend } from '../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, REGISTER_1_ID, REGISTER_2_ID } from '../../local-backend/seed/ids';
 import { cashierReportFixture, warsawYesterdayForTests } from '../../local-backend/seed/cashier-reports';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { useAuth } from '@/app/auth/useAuth';
@@ -23,7 +22,7 @@ import { PICKPHOTO_PENDING_KEY, handleAppRestoredResult, pickPhoto } from '@/app
 import { useFiscalReportConfirmation } from './useFiscalReportConfirmation';
 import FiscalReportConfirmationDialog from './FiscalReportConfirmationDialog';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const service = createClient('http://127.0.0.1:54321', 'local-service-role-key', { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'fiscal-dialog-service' } });
 
 function WhenSignedIn({ children }: { children: ReactNode }) {

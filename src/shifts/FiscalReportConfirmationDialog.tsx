@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/set-state-in-effect -- each opening resets the dialog to the first register */
 import { useEffect, useRef, useState } from 'react';
 import { format, isValid, parse } from 'date-fns';
 import { pl } from 'date-fns/locale';
@@ -10,12 +11,13 @@ import { Popover, PopoverContent, PopoverTrigger } from '@/ui/popover';
 import { Spinner } from '@/ui/spinner';
 import { Textarea } from '@/ui/textarea';
 import { cn } from '@/ui/cn';
-import { normalizeDecimalInput } from '@/app/helpers/decimal';
+import { normalizeDecimalInput } from '@/lib/decimal';
 import { isNativePlatform } from '@/app/native-platform';
 import { PICKPHOTO_RESTORED_EVENT, consumeRestoredPhoto, pickPhoto } from '@/app/photos/pick-photo';
-import { amountOf, fiscalAmountAcceptable, fiscalComparison, formatMoney, formatSignedMoney } from './cash-amounts';
+import { amountOf, fiscalAmountAcceptable, fiscalComparison, formatSignedMoney } from './cash-amounts';
 import type { FiscalConfirmationSubmission, RegisterNeedingFiscalConfirmation } from './fiscal-confirmation';
 import { MAX_REPORT_PHOTO_BYTES } from './shift-records';
+import { formatPln } from '@/app/helpers/money';
 
 const PHOTO_KEY = 'fiscalconfirm:photo';
 const PHOTO_PREFIX = 'fiscalconfirm:';
@@ -100,7 +102,7 @@ export default function FiscalReportConfirmationDialog(props: Props) {
   if (props.isError) {
     return (
       <Dialog open>
-        <DialogContent showCloseButton={false} onInteractOutside={(e) => e.preventDefault()} onEscapeKeyDown={(e) => e.preventDefault()}>
+        <DialogContent data-testid="fiscal-report-dialog" showCloseButton={false} onInteractOutside={(e) => e.preventDefault()} onEscapeKeyDown={(e) => e.preventDefault()}>
           <DialogHeader>
             <DialogTitle>Błąd sprawdzania raportów</DialogTitle>
             <DialogDescription>Nie udało się sprawdzić statusu raportów fiskalnych. Sprawdź połączenie z internetem i spróbuj ponownie.</DialogDescription>
@@ -175,7 +177,7 @@ export default function FiscalReportConfirmationDialog(props: Props) {
 
   return (
     <Dialog open>
-      <DialogContent showCloseButton={false} onInteractOutside={(e) => e.preventDefault()} onEscapeKeyDown={(e) => e.preventDefault()}>
+      <DialogContent data-testid="fiscal-report-dialog" showCloseButton={false} onInteractOutside={(e) => e.preventDefault()} onEscapeKeyDown={(e) => e.preventDefault()}>
         <DialogHeader>
           <DialogTitle>{`Raport fiskalny za ${reportDate}`}</DialogTitle>
           <DialogDescription className="sr-only">Potwierdzenie kwoty z raportu dobowego kasy fiskalnej</DialogDescription>
@@ -208,7 +210,7 @@ export default function FiscalReportConfirmationDialog(props: Props) {
           {registers.length > 1 && <p className="text-sm text-muted-foreground">{`Kasa ${position} z ${registers.length}`}</p>}
           <div className="rounded-md border p-2">
             <p className="font-semibold">{shown.cash_register_name}</p>
-            <p className="text-sm">{`Sprzedaż w POS: ${formatMoney(shown.pos_total)}`}</p>
+            <p className="text-sm">{`Sprzedaż w POS: ${formatPln(shown.pos_total)}`}</p>
           </div>
           <p className="text-sm">Wydrukuj raport dobowy z kasy fiskalnej i wpisz kwotę sprzedaży z tego raportu.</p>
           {props.onPrintDailyReport && (
@@ -230,7 +232,7 @@ export default function FiscalReportConfirmationDialog(props: Props) {
             (discrepancy ? (
               <div className="rounded-md border border-red-300 bg-red-50 p-2 text-sm text-red-700" data-testid="fiscal-discrepancy">
                 <p className="font-semibold">{`Niezgodność: ${formatSignedMoney(difference)}`}</p>
-                <p>{`Fiskalny: ${formatMoney(fiscalAmount)} vs POS: ${formatMoney(shown.pos_total)}`}</p>
+                <p>{`Fiskalny: ${formatPln(fiscalAmount)} vs POS: ${formatPln(shown.pos_total)}`}</p>
               </div>
             ) : (
               <p className="flex items-center gap-1 text-sm text-green-700" data-testid="fiscal-match">

@@ -3,9 +3,9 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createClient } from '@supabase/supabase-js';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID } from '../../local-backend/seed/ids';
-import { REGISTER_2_ID } from '../../local-backend/seed/shifts';
+import { REGISTER_2_ID } from '../../local-backend/seed/ids';
 import { FISCAL_REPORT_IDS, settlementFixture } from '../../local-backend/seed/settlement-fixture';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
@@ -18,7 +18,7 @@ vi.mock('@/app/photos/load-compress-image', () => ({
 }));
 vi.mock('@/app/native-platform', () => ({ isNativePlatform: () => false, getNativePlatformName: () => 'web' }));
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const service = createClient('http://127.0.0.1:54321', 'local-service-role-key', { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'fiscal-list-service' } });
 const bucket = () => service.storage.from('cashier-report-attachments');
 const image = () => new File([new Uint8Array([0xff, 0xd8, 0xff, 9])], 'scan.jpg', { type: 'image/jpeg' });

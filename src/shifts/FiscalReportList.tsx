@@ -5,8 +5,8 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { Camera, Loader2, X } from 'lucide-react';
 import { supabase } from '@/app/supabase';
-import { backendMessage } from '@/app/helpers/backend';
-import { normalizeDecimalInput } from '@/app/helpers/decimal';
+import { errorText } from '@/app/helpers/backend-errors';
+import { normalizeDecimalInput } from '@/lib/decimal';
 import { isNativePlatform } from '@/app/native-platform';
 import { pickPhoto } from '@/app/photos/pick-photo';
 import { Button } from '@/ui/button';
@@ -25,7 +25,8 @@ import {
 } from '@/ui/alert-dialog';
 import { cn } from '@/ui/cn';
 import { countOf, NOUNS } from '@/i18n/plural';
-import { fiscalComparison, formatMoney, formatSignedMoney, hasAmount, amountOf } from './cash-amounts';
+import { fiscalComparison, formatSignedMoney, hasAmount, amountOf } from './cash-amounts';
+import { formatPln } from '@/app/helpers/money';
 import { dayHeader } from './shift-list';
 import { signOrganizationAttachment } from './shift-settlement';
 import { photoPreview } from './ShiftPhotoControl';
@@ -159,7 +160,7 @@ export function FiscalReportList({ branchId, branchIds, branchNameMap, dateFrom,
       reload();
     } catch (error) {
       console.error('Error updating fiscal report:', error);
-      toast.error('Błąd zapisu', { description: backendMessage(error) ?? 'Nie udało się zaktualizować raportu' });
+      toast.error('Błąd zapisu', { description: errorText(error) || 'Nie udało się zaktualizować raportu' });
     } finally {
       savingRef.current = false;
       setSaving(false);
@@ -180,7 +181,7 @@ export function FiscalReportList({ branchId, branchIds, branchNameMap, dateFrom,
       reload();
     } catch (error) {
       console.error('Error deleting fiscal report:', error);
-      toast.error('Błąd usuwania', { description: backendMessage(error) ?? 'Nie udało się usunąć raportu' });
+      toast.error('Błąd usuwania', { description: errorText(error) || 'Nie udało się usunąć raportu' });
     } finally {
       deletingRef.current = false;
       setDeleting(false);
@@ -259,8 +260,8 @@ export function FiscalReportList({ branchId, branchIds, branchNameMap, dateFrom,
                       </div>
                       <div className="text-xs text-muted-foreground">{r.confirmed_at ? format(parseISO(r.confirmed_at), 'HH:mm') : ''}</div>
                     </td>
-                    <td>{formatMoney(r.pos_calculated_amount)}</td>
-                    <td>{formatMoney(r.fiscal_amount)}</td>
+                    <td>{formatPln(r.pos_calculated_amount)}</td>
+                    <td>{formatPln(r.fiscal_amount)}</td>
                     <td>{r.has_discrepancy ? <span className="text-red-600">{formatSignedMoney(r.discrepancy)}</span> : <span className="text-green-700">OK</span>}</td>
                     <td onClick={(e) => e.stopPropagation()}>
                       <div className="flex flex-wrap gap-1">
@@ -316,9 +317,9 @@ export function FiscalReportList({ branchId, branchIds, branchNameMap, dateFrom,
                 <dt>Data raportu:</dt>
                 <dd>{dayOf(detail.report_date, 'dd.MM.yyyy (EEEE)')}</dd>
                 <dt>Kwota POS:</dt>
-                <dd>{formatMoney(detail.pos_calculated_amount)}</dd>
+                <dd>{formatPln(detail.pos_calculated_amount)}</dd>
                 <dt>Kwota fiskalna:</dt>
-                <dd>{formatMoney(detail.fiscal_amount)}</dd>
+                <dd>{formatPln(detail.fiscal_amount)}</dd>
                 <dt>Różnica:</dt>
                 <dd>{detail.has_discrepancy ? <span className="text-red-600">{formatSignedMoney(detail.discrepancy)}</span> : <span className="text-green-700">Zgodne</span>}</dd>
                 <dt>Zatwierdzony przez:</dt>
@@ -394,7 +395,7 @@ export function FiscalReportList({ branchId, branchIds, branchNameMap, dateFrom,
               </DialogHeader>
               <div className="text-sm">
                 <div>{`Data raportu: ${dayOf(editor.report.report_date, 'dd.MM.yyyy (EEEE)')}`}</div>
-                <div>{`Kwota POS: ${formatMoney(editor.report.pos_calculated_amount)}`}</div>
+                <div>{`Kwota POS: ${formatPln(editor.report.pos_calculated_amount)}`}</div>
               </div>
               {!editor.photosOnly && (
                 <label className="block space-y-1 text-sm">

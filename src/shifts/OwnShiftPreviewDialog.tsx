@@ -3,10 +3,11 @@ import { format } from 'date-fns';
 import { pl } from 'date-fns/locale';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
-import { formatMoney } from './cash-amounts';
+
 import type { CashierShift, ShiftStats } from './shift-records';
 import type { OwnShiftInfo, ShiftDiscountRow } from './cashier-report-queries';
 import { ExpectedCashLines, discountLabel, itemText } from './ShiftPreviewDialog';
+import { formatPln } from '@/app/helpers/money';
 
 const capitalised = (text: string) => text.replace(/(^|\s)(\p{Ll})/gu, (_m, space: string, letter: string) => space + letter.toLocaleUpperCase('pl'));
 
@@ -29,8 +30,8 @@ function Line({ label, value, className }: { label: string; value: string; class
 function Kind({ label, amount, count, voided }: { label: string; amount: number; count: number; voided: number }) {
   return (
     <>
-      <Line label={count > 0 ? `${label} (${count})` : label} value={formatMoney(amount)} />
-      {voided > 0 && <div className="text-right text-xs text-red-600">{`anulowane -${formatMoney(voided)}`}</div>}
+      <Line label={count > 0 ? `${label} (${count})` : label} value={formatPln(amount)} />
+      {voided > 0 && <div className="text-right text-xs text-red-600">{`anulowane -${formatPln(voided)}`}</div>}
     </>
   );
 }
@@ -61,8 +62,8 @@ export function OwnShiftPreviewDialog({ open, onOpenChange, shift, stats, info, 
           <Kind label="Karta" amount={stats.cardSales} count={stats.cardOrdersCount} voided={stats.voidedCard} />
           {(stats.deliverySales > 0 || stats.voidedDelivery > 0) && <Kind label="Dostawcy" amount={stats.deliverySales} count={stats.deliveryOrdersCount} voided={stats.voidedDelivery} />}
           {(stats.transferSales > 0 || stats.voidedTransfer > 0) && <Kind label="Przelewy" amount={stats.transferSales} count={stats.transferOrdersCount} voided={stats.voidedTransfer} />}
-          <Line label={`Razem (${stats.ordersCount} zam.)`} value={formatMoney(stats.totalSales)} className="border-t pt-1 font-semibold" />
-          {stats.voidedCount > 0 && <p className="text-xs text-red-600">{`w tym ${stats.voidedCount} anulowanych na ${formatMoney(stats.voidedAmount)}`}</p>}
+          <Line label={`Razem (${stats.ordersCount} zam.)`} value={formatPln(stats.totalSales)} className="border-t pt-1 font-semibold" />
+          {stats.voidedCount > 0 && <p className="text-xs text-red-600">{`w tym ${stats.voidedCount} anulowanych na ${formatPln(stats.voidedAmount)}`}</p>}
         </section>
         <section className="space-y-1 rounded-lg border p-3">
           <h3 className="font-semibold">Stan kasy</h3>
@@ -75,9 +76,9 @@ export function OwnShiftPreviewDialog({ open, onOpenChange, shift, stats, info, 
               <div key={`${d.order_number}-${i}`} className="space-y-1 text-sm">
                 <Line label={`Zam. #${d.order_number ?? ''}`} value={discountLabel(d)} className="font-medium" />
                 {d.items.map((item, k) => (
-                  <Line key={k} label={itemText(item)} value={formatMoney(item.total_price)} className="text-xs text-muted-foreground" />
+                  <Line key={k} label={itemText(item)} value={formatPln(item.total_price)} className="text-xs text-muted-foreground" />
                 ))}
-                <Line label="Rabat:" value={`-${formatMoney(new Big(d.discount_amount))}`} className="text-red-600" />
+                <Line label="Rabat:" value={`-${formatPln(new Big(d.discount_amount))}`} className="text-red-600" />
               </div>
             ))}
           </section>

@@ -3,15 +3,16 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { format, subDays } from 'date-fns';
 import { toast } from 'sonner';
-import { useLocalBackend as startLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../local-backend/seed/ids';
-import { FIXTURE_SHIFT_ID, cashierReportFixture, shiftListFixture } from '../../local-backend/seed/cashier-report-fixture';
+import { FIXTURE_SHIFT_ID, cashierReportFixture, shiftListFixture } from '../../local-backend/fixtures/cashier-report';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
 import { supabase } from '@/app/supabase';
 import { shiftCashDraftKey } from './shift-cash-draft';
-import { formatMoney } from './cash-amounts';
+
 import POSCashierReportPage from './POSCashierReportPage';
+import { formatPln } from '@/app/helpers/money';
 
 const native = vi.hoisted(() => ({ on: false, restored: false }));
 vi.mock('@/app/native-platform', () => ({ isNativePlatform: () => native.on, getNativePlatformName: () => (native.on ? 'android' : 'web') }));
@@ -94,7 +95,7 @@ describe('cashier report page', () => {
     await user.click(within(screen.getByTestId('open-shift-row')).getByRole('button', { name: 'Podgląd' }));
     const preview = await screen.findByRole('dialog', { name: /^Podgląd zmiany — / });
     await within(preview).findByText('Zamówienie #99');
-    expect(within(preview).getByText('Kwota pierwotna:').nextSibling?.textContent).toBe(formatMoney(30));
+    expect(within(preview).getByText('Kwota pierwotna:').nextSibling?.textContent).toBe(formatPln(30));
     await user.click(within(preview).getByRole('button', { name: 'Zamknij bez danych' }));
     const confirm = await screen.findByRole('alertdialog', { name: 'Zamknąć zmianę bez danych?' });
     await user.type(within(confirm).getByLabelText('Powód (opcjonalnie)'), '  zapomniał  ');

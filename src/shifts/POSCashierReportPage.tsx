@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { format, subDays } from 'date-fns';
+import { subDays } from 'date-fns';
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { supabase } from '@/app/supabase';
-import { backendMessage } from '@/app/helpers/backend';
+import { errorText } from '@/app/helpers/backend-errors';
 import { usePosContext } from '@/app/branch/usePosContext';
 import { ModuleAccess } from '@/app/organization/ModuleAccess';
 import { PosSubmoduleGuard } from '@/app/pos-access/PosSubmoduleGuard';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { useAuth } from '@/app/auth/useAuth';
 import { usePosPermissions } from '@/app/pos-access/usePosPermissions';
-import { todayDateString } from '@/app/helpers/dates';
+import { todayDateString } from '@/app/helpers/device-date';
 import { usePOSBranchSettings } from '@/app/pos-access/usePOSBranchSettings';
 import { effectiveBranchSettings } from '@/app/pos-access/branch-settings';
 import { isNativePlatform } from '@/app/native-platform';
@@ -39,7 +39,7 @@ import { OwnShiftPreviewDialog } from './OwnShiftPreviewDialog';
 import { ShiftPreviewDialog } from './ShiftPreviewDialog';
 import { ShiftSettlementList } from './ShiftSettlementList';
 import { cashierChoices } from './shift-list';
-import type { ShiftStats } from './shift-records';
+import type { ShiftCloseInput, ShiftStats } from './shift-records';
 import {
   ACTIVE_SHIFTS_REFETCH_MS,
   OWN_SHIFT_INFO_STALE_MS,
@@ -53,8 +53,7 @@ import {
   readSafes,
   safeRegistersKey,
 } from './cashier-report-queries';
-import { formatMoney } from './cash-amounts';
-import type { ShiftCloseInput } from './shift-records';
+
 import { currentReportDate } from './report-date';
 import FiscalReportConfirmationDialog from './FiscalReportConfirmationDialog';
 import { readRegistersForFiscalReport, storeFiscalConfirmation, type FiscalConfirmationSubmission, type RegisterNeedingFiscalConfirmation } from './fiscal-confirmation';
@@ -64,11 +63,12 @@ import { UnprintedReceiptsTab } from './UnprintedReceiptsTab';
 import { readUnprintedReceipts, unprintedReceiptsKey } from './unprinted-receipts';
 import { BRANCH_PRINTER_STALE_MS, BranchFiscalPrinterDialog, branchPrinterTerminalKey, readBranchPrinterTerminal } from './BranchFiscalPrinterDialog';
 import { useFiscalPrinter } from '@/printing/useFiscalPrinter';
+import { formatPln } from '@/app/helpers/money';
 
 export const SAFE_DEPOSIT_NOTE = 'Odprowadzenie do sejfu (zamknięcie zmiany)';
 export { safeRegistersKey };
 
-const messageOf = backendMessage;
+const messageOf = (error: unknown): string | undefined => errorText(error) || undefined;
 
 function CashierReportContent() {
   const { selectedBranch, setSelectedBranch, branches } = usePosContext();
@@ -85,8 +85,8 @@ function CashierReportContent() {
   const branchSettings = effectiveBranchSettings(settings);
   const safes = useQuery({ queryKey: safeRegistersKey(branchId), queryFn: () => readSafes(branchId as string), enabled: !!branchId });
 
-  const [dateFrom, setDateFrom] = useState(() => format(subDays(new Date(), 1), 'yyyy-MM-dd'));
-  const [dateTo, setDateTo] = useState(() => format(new Date(), 'yyyy-MM-dd'));
+  const [dateFrom, setDateFrom] = useState(() => todayDateString(subDays(new Date(), 1)));
+  const [dateTo, setDateTo] = useState(() => todayDateString());
   const [cashier, setCashier] = useState('all');
   // A branch change starts the cashier choice over.
   const [cashierBranch, setCashierBranch] = useState(branchId);
@@ -238,7 +238,7 @@ function CashierReportContent() {
         return false;
       }
       depositKey.current = null;
-      toast.success('Przeniesiono do sejfu', { description: formatMoney(amount) });
+      toast.success('Przeniesiono do sejfu', { description: formatPln(amount) });
       void queryClient.invalidateQueries({ queryKey: safeRegistersKey(branchId) });
       await refreshStats();
       return true;

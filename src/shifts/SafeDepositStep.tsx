@@ -5,9 +5,10 @@ import { Input } from '@/ui/input';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Spinner } from '@/ui/spinner';
 import { cn } from '@/ui/cn';
-import { normalizeDecimalInput } from '@/app/helpers/decimal';
-import { formatMoney } from './cash-amounts';
+import { normalizeDecimalInput } from '@/lib/decimal';
+
 import { ShiftTransferHistory } from './ShiftTransferHistory';
+import { amountWithPoint, formatPln } from '@/app/helpers/money';
 
 export interface SafeRegister {
   id: string;
@@ -47,7 +48,7 @@ export function SafeDepositStep(props: SafeDepositStepProps) {
       <p className="text-sm font-medium">Czy chcesz przenieść pieniądze do sejfu przed zliczeniem kasy?</p>
       {cashLimitExceeded && (
         <p className="text-sm text-red-600">
-          {`Oczekiwana gotówka (${formatMoney(props.expectedCash)}) przekracza limit ${formatMoney(props.maxCashInRegister ?? 0)}`} Przeniesienie jest wymagane.
+          {`Oczekiwana gotówka (${formatPln(props.expectedCash)}) przekracza limit ${formatPln(props.maxCashInRegister ?? 0)}`} Przeniesienie jest wymagane.
         </p>
       )}
       <div className="flex gap-2">
@@ -67,7 +68,7 @@ export function SafeDepositStep(props: SafeDepositStepProps) {
             </SelectTrigger>
             <SelectContent>
               {props.safeRegisters.map((safe) => (
-                <SelectItem key={safe.id} value={safe.id}>{`${safe.name} (${formatMoney(safe.current_balance ?? 0)})`}</SelectItem>
+                <SelectItem key={safe.id} value={safe.id}>{`${safe.name} (${formatPln(safe.current_balance ?? 0)})`}</SelectItem>
               ))}
             </SelectContent>
           </Select>
@@ -76,16 +77,16 @@ export function SafeDepositStep(props: SafeDepositStepProps) {
             <Input
               aria-label="Kwota (zł)"
               inputMode="decimal"
-              placeholder={cashLimitExceeded ? `min. ${props.minDepositRequired.toFixed(2)}` : 'Kwota'}
+              placeholder={cashLimitExceeded ? `min. ${amountWithPoint(props.minDepositRequired)}` : 'Kwota'}
               value={props.safeDepositAmount}
               onChange={(e) => props.onSafeDepositAmountChange(normalizeDecimalInput(e.target.value))}
             />
           </label>
           {props.depositAmount.gt(0) &&
             (tooLittle ? (
-              <p className="text-sm text-red-600">{`Za mało — min. ${formatMoney(props.minDepositRequired)}`}</p>
+              <p className="text-sm text-red-600">{`Za mało — min. ${formatPln(props.minDepositRequired)}`}</p>
             ) : (
-              <p className="text-sm text-muted-foreground">{`Po odprowadzeniu: ${formatMoney(props.cashAfterDeposit)}`}</p>
+              <p className="text-sm text-muted-foreground">{`Po odprowadzeniu: ${formatPln(props.cashAfterDeposit)}`}</p>
             ))}
           <Button
             type="button"

@@ -9,9 +9,8 @@ vi.mock('@/app/photos/compress-image', () => ({
 vi.mock('@/app/native-platform', () => ({ isNativePlatform: vi.fn(() => false), getNativePlatformName: () => 'web' }));
 vi.mock('@/app/photos/pick-photo', async (original) => ({ ...(await original<typeof import('@/app/photos/pick-photo')>()), pickPhoto: vi.fn() }));
 
-import { useLocalBackend } from '../../local-backend/testing';
-import { CASHIER_EMAIL, DEMO_ORG_ID, BRANCH_CENTRUM_ID } from '../../local-backend/seed/ids';
-import { SAFE_ID } from '../../local-backend/seed/shifts';
+import { startLocalBackend } from '../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, SAFE_ID } from '../../local-backend/seed/ids';
 import { FIXTURE_SHIFT_ID, cashierReportFixture } from '../../local-backend/seed/cashier-reports';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { useAuth } from '@/app/auth/useAuth';
@@ -24,7 +23,7 @@ import { ShiftCloseDialog, type ShiftCloseDialogProps } from './ShiftCloseDialog
 import { shiftCashDraftKey } from './shift-cash-draft';
 import type { ShiftCloseInput } from './shift-records';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const service = createClient('http://127.0.0.1:54321', 'local-service-role-key', { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'close-dialog-service' } });
 
 let handed: ShiftCloseInput[] = [];

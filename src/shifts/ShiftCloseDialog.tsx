@@ -1,12 +1,13 @@
+/* eslint-disable react-hooks/set-state-in-effect -- each opening, and a shift change while open, resets the fields to the shift */
 import Big from 'big.js';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Spinner } from '@/ui/spinner';
 import { Textarea } from '@/ui/textarea';
 import { cn } from '@/ui/cn';
-import { normalizeDecimalInput } from '@/app/helpers/decimal';
+import { normalizeDecimalInput } from '@/lib/decimal';
 import { consumeRestoredPhoto } from '@/app/photos/pick-photo';
 import type { CashConfirmInput, CashierShift, ShiftCloseInput, ShiftStats } from './shift-records';
 import {
@@ -18,7 +19,6 @@ import {
   deliverySalesEntries,
   denominationList,
   emptyPlatformTexts,
-  formatMoney,
   hasAmount,
   readyToClose,
   type CashInputMode,
@@ -33,6 +33,7 @@ import { ShiftDeliveryOrders } from './ShiftDeliveryOrders';
 import { ShiftDifferenceLine } from './ShiftDifferenceLine';
 import { ShiftPhotoControl, acceptablePhoto, photoPreview, releasePreview, type AttachedPhoto } from './ShiftPhotoControl';
 import { ShiftSalesSummary } from './ShiftSalesSummary';
+import { formatPln } from '@/app/helpers/money';
 
 export const SHIFT_CLOSE_PHOTO_PREFIX = 'shiftclose:';
 
@@ -86,7 +87,9 @@ export function ShiftCloseDialog(props: ShiftCloseDialogProps) {
   const busy = useRef({ close: false, confirm: false, deposit: false });
 
   const entries = useRef({ mode, manualCash, denominations, terminalText, platformTexts, notes });
-  entries.current = { mode, manualCash, denominations, terminalText, platformTexts, notes };
+  useLayoutEffect(() => {
+    entries.current = { mode, manualCash, denominations, terminalText, platformTexts, notes };
+  });
 
   const saveDraft = useCallback(
     (cashCleared = false) => {
@@ -329,10 +332,10 @@ export function ShiftCloseDialog(props: ShiftCloseDialogProps) {
             </div>
             {!hasAmount(terminalText) && <p className="text-xs text-red-600">Wpisz kwotę z raportu terminala (nawet 0)</p>}
             {closing.terminalPhotoMissing && <p className="text-xs text-red-600">Zdjęcie raportu z terminala jest wymagane</p>}
-            {(stats.cardSales > 0 || closing.terminalAmount.gt(0)) && <Row label="Karta wg POS" value={formatMoney(stats.cardSales)} />}
+            {(stats.cardSales > 0 || closing.terminalAmount.gt(0)) && <Row label="Karta wg POS" value={formatPln(stats.cardSales)} />}
             {closing.terminalAmount.gt(0) && (
               <>
-                <Row label="Deklaracja z terminala" value={formatMoney(closing.terminalAmount)} />
+                <Row label="Deklaracja z terminala" value={formatPln(closing.terminalAmount)} />
                 <ShiftDifferenceLine label="Różnica karta" value={closing.cardDifference} />
               </>
             )}
@@ -359,10 +362,10 @@ export function ShiftCloseDialog(props: ShiftCloseDialogProps) {
               </div>
             ))}
             {closing.deliveryPhotoMissing && <p className="text-xs text-red-600">Zdjęcia platform dostawczych z wpisaną kwotą są wymagane</p>}
-            {(closing.declaredDeliveryTotal.gt(0) || stats.deliverySales > 0) && <Row label="Dostawcy wg POS" value={formatMoney(stats.deliverySales)} />}
+            {(closing.declaredDeliveryTotal.gt(0) || stats.deliverySales > 0) && <Row label="Dostawcy wg POS" value={formatPln(stats.deliverySales)} />}
             {closing.declaredDeliveryTotal.gt(0) && (
               <>
-                <Row label="Deklaracja z platform" value={formatMoney(closing.declaredDeliveryTotal)} />
+                <Row label="Deklaracja z platform" value={formatPln(closing.declaredDeliveryTotal)} />
                 <ShiftDifferenceLine label="Różnica dostawcy" value={closing.deliveryDifference} />
               </>
             )}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { createClient } from '@supabase/supabase-js';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { CASHIER_EMAIL } from '../../local-backend/seed/ids';
 import { FIXTURE_SHIFT_ID, cashierReportFixture } from '../../local-backend/seed/cashier-reports';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
@@ -12,7 +12,7 @@ import { ShiftDeliveryOrders, platformTotals } from './ShiftDeliveryOrders';
 import type { PlatformTotals } from './cash-amounts';
 import type { ShiftDeliveryOrder } from './useShiftDeliveryOrders';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const service = createClient('http://127.0.0.1:54321', 'local-service-role-key', { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'delivery-service' } });
 
 function WhenSignedIn({ children }: { children: ReactNode }) {

@@ -5,8 +5,9 @@ import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { DELIVERY_PLATFORMS, DELIVERY_PLATFORM_TO_SOURCE, platformOfSource, type DeliveryPlatformId } from './shift-records';
-import { formatMoney, ordersWord, type PlatformTotals } from './cash-amounts';
+import { ordersWord, type PlatformTotals } from './cash-amounts';
 import { useShiftDeliveryOrders, type ShiftDeliveryOrder } from './useShiftDeliveryOrders';
+import { amountWithPoint, formatPln } from '@/app/helpers/money';
 
 const NONE = '__none__';
 
@@ -81,7 +82,7 @@ export function ShiftDeliveryOrders({ shiftId, onPlatformTotalsChange }: { shift
                 <tr key={order.id} className={order.source ? undefined : 'bg-amber-50'} data-testid="delivery-order-row">
                   <td>{order.order_number}</td>
                   <td>{order.created_at ? format(new Date(order.created_at), 'HH:mm') : ''}</td>
-                  <td>{order.delivery_amount.toFixed(2)}</td>
+                  <td>{amountWithPoint(order.delivery_amount)}</td>
                   <td>
                     <Select value={choiceOfSource(order.source)} onValueChange={(choice) => void updateSource(order.id, sourceOfChoice(choice))}>
                       <SelectTrigger size="sm" aria-label={`Platforma zamówienia ${order.order_number ?? ''}`}>
@@ -105,7 +106,7 @@ export function ShiftDeliveryOrders({ shiftId, onPlatformTotalsChange }: { shift
             <div className="text-sm">
               <p className="font-medium">Sumy wg platform:</p>
               {shownTotals.map((p) => (
-                <p key={p.id}>{`${p.name}: ${formatMoney(totals[p.id])}`}</p>
+                <p key={p.id}>{`${p.name}: ${formatPln(totals[p.id])}`}</p>
               ))}
             </div>
           )}

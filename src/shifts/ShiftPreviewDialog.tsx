@@ -3,16 +3,17 @@ import { format } from 'date-fns';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Spinner } from '@/ui/spinner';
-import { formatMoney } from './cash-amounts';
+
 import { shiftStatsFromRow, type ShiftLiveStatsRow, type ShiftStats } from './shift-records';
 import { ShiftSalesSummary } from './ShiftSalesSummary';
 import type { ShiftDiscountRow } from './cashier-report-queries';
+import { formatPln } from '@/app/helpers/money';
 
 /** A discount's name, or for a nameless one its value: "10%", "5,00 zł", else "Rabat". */
 export function discountLabel(d: Pick<ShiftDiscountRow, 'discount_name' | 'discount_type' | 'discount_value'>): string {
   if (d.discount_name) return d.discount_name;
   if (d.discount_type === 'percentage' && d.discount_value != null) return `${d.discount_value}%`;
-  if (d.discount_type === 'fixed' && d.discount_value != null) return formatMoney(d.discount_value);
+  if (d.discount_type === 'fixed' && d.discount_value != null) return formatPln(d.discount_value);
   return 'Rabat';
 }
 
@@ -33,12 +34,12 @@ export function ExpectedCashLines({ openingCash, stats }: { openingCash: number;
   const expected = new Big(openingCash || 0).plus(stats.cashSales).minus(stats.cashOut).plus(stats.directRegisterIn).minus(stats.directRegisterOut);
   return (
     <>
-      <Line label="Stan początkowy" value={formatMoney(openingCash)} />
-      <Line label="+ Sprzedaż gotówkowa" value={formatMoney(stats.cashSales)} />
-      {stats.cashOut > 0 && <Line label="- Przeniesienia do sejfu" value={`-${formatMoney(stats.cashOut)}`} />}
-      {stats.directRegisterIn > 0 && <Line label="+ Wpłaty w module kas" value={formatMoney(stats.directRegisterIn)} />}
-      {stats.directRegisterOut > 0 && <Line label="- Wypłaty w module kas" value={`-${formatMoney(stats.directRegisterOut)}`} />}
-      <Line label="= Oczekiwana gotówka" value={formatMoney(expected)} className="border-t pt-1 font-semibold" />
+      <Line label="Stan początkowy" value={formatPln(openingCash)} />
+      <Line label="+ Sprzedaż gotówkowa" value={formatPln(stats.cashSales)} />
+      {stats.cashOut > 0 && <Line label="- Przeniesienia do sejfu" value={`-${formatPln(stats.cashOut)}`} />}
+      {stats.directRegisterIn > 0 && <Line label="+ Wpłaty w module kas" value={formatPln(stats.directRegisterIn)} />}
+      {stats.directRegisterOut > 0 && <Line label="- Wypłaty w module kas" value={`-${formatPln(stats.directRegisterOut)}`} />}
+      <Line label="= Oczekiwana gotówka" value={formatPln(expected)} className="border-t pt-1 font-semibold" />
     </>
   );
 }
@@ -78,7 +79,7 @@ export function ShiftPreviewDialog({ open, onOpenChange, shift, stats, statsLoad
           {branchName && <Line label="Lokal" value={branchName} />}
           <Line label="Otwarcie" value={format(new Date(shift.opened_at), 'dd.MM.yyyy HH:mm')} />
           {shift.cash_register_name && <Line label="Kasa" value={shift.cash_register_name} />}
-          <Line label="Gotówka początkowa" value={formatMoney(shift.opening_cash)} />
+          <Line label="Gotówka początkowa" value={formatPln(shift.opening_cash)} />
         </section>
         {statsLoading ? (
           <Spinner aria-label="Ładowanie" />
@@ -103,13 +104,13 @@ export function ShiftPreviewDialog({ open, onOpenChange, shift, stats, statsLoad
                         <div className="text-xs text-muted-foreground">
                           <p>Pozycje:</p>
                           {d.items.map((item, k) => (
-                            <Line key={k} label={itemText(item)} value={formatMoney(item.total_price)} />
+                            <Line key={k} label={itemText(item)} value={formatPln(item.total_price)} />
                           ))}
                         </div>
                       )}
-                      <Line label="Kwota pierwotna:" value={formatMoney(new Big(d.total_amount).plus(d.discount_amount))} />
-                      <Line label="Rabat:" value={`-${formatMoney(d.discount_amount)}`} className="text-red-600" />
-                      <Line label="Kwota końcowa:" value={formatMoney(d.total_amount)} className="font-semibold" />
+                      <Line label="Kwota pierwotna:" value={formatPln(new Big(d.total_amount).plus(d.discount_amount))} />
+                      <Line label="Rabat:" value={`-${formatPln(d.discount_amount)}`} className="text-red-600" />
+                      <Line label="Kwota końcowa:" value={formatPln(d.total_amount)} className="font-semibold" />
                     </div>
                   ))}
                 </section>

@@ -1,5 +1,5 @@
 import type { ShiftStats } from './shift-records';
-import { formatMoney } from './cash-amounts';
+import { formatPln } from '@/app/helpers/money';
 
 type SummaryStats = Pick<
   ShiftStats,
@@ -11,9 +11,9 @@ function Kind({ label, amount, voided }: { label: string; amount: number; voided
     <>
       <div className="flex justify-between">
         <span>{label}</span>
-        <span>{formatMoney(amount)}</span>
+        <span>{formatPln(amount)}</span>
       </div>
-      {voided > 0 && <div className="text-right text-xs text-red-600">{`anulowane -${formatMoney(voided)}`}</div>}
+      {voided > 0 && <div className="text-right text-xs text-red-600">{`anulowane -${formatPln(voided)}`}</div>}
     </>
   );
 }
@@ -28,9 +28,9 @@ export function ShiftSalesSummary({ stats }: { stats: SummaryStats }) {
       {(stats.transferSales > 0 || stats.voidedTransfer > 0) && <Kind label="Przelewy" amount={stats.transferSales} voided={stats.voidedTransfer} />}
       <div className="flex justify-between border-t pt-1 font-semibold">
         <span>{`Razem (${stats.ordersCount} zam.)`}</span>
-        <span>{formatMoney(stats.totalSales)}</span>
+        <span>{formatPln(stats.totalSales)}</span>
       </div>
-      {stats.voidedCount > 0 && <p className="text-xs text-red-600">{`w tym ${stats.voidedCount} anulowanych na ${formatMoney(stats.voidedAmount)}`}</p>}
+      {stats.voidedCount > 0 && <p className="text-xs text-red-600">{`w tym ${stats.voidedCount} anulowanych na ${formatPln(stats.voidedAmount)}`}</p>}
     </section>
   );
 }

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { createClient } from '@supabase/supabase-js';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, CASHIER_EMAIL, DEMO_ORG_ID, SECOND_ORG_ID } from '../../local-backend/seed/ids';
 import { SETTLEMENT_SHIFT_ID, SETTLEMENT_TERMINAL_PHOTO, settlementFixture } from '../../local-backend/seed/settlement-fixture';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
@@ -17,7 +17,7 @@ vi.mock('@/app/photos/compress-image', () => ({
 }));
 vi.mock('@/app/native-platform', () => ({ isNativePlatform: () => false, getNativePlatformName: () => 'web' }));
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const service = createClient('http://127.0.0.1:54321', 'local-service-role-key', { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'settlement-service' } });
 const bucket = () => service.storage.from('cashier-report-attachments');
 const row = async () => (await service.from('pos_cashier_shifts').select('*').eq('id', SETTLEMENT_SHIFT_ID).single()).data!;

@@ -5,8 +5,8 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { Loader2, X } from 'lucide-react';
 import { supabase } from '@/app/supabase';
-import { backendMessage } from '@/app/helpers/backend';
-import { normalizeDecimalInput, parseDecimalInput } from '@/app/helpers/decimal';
+import { errorText } from '@/app/helpers/backend-errors';
+import { normalizeDecimalInput, parseDecimalInput } from '@/lib/decimal';
 import { isNativePlatform } from '@/app/native-platform';
 import { pickPhoto } from '@/app/photos/pick-photo';
 import { compressImage } from '@/app/photos/compress-image';
@@ -17,7 +17,8 @@ import { Textarea } from '@/ui/textarea';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { cn } from '@/ui/cn';
-import { amountOf, formatMoney, hasAmount } from './cash-amounts';
+import { amountOf, hasAmount } from './cash-amounts';
+import { formatPln } from '@/app/helpers/money';
 import { ShiftDifferenceLine } from './ShiftDifferenceLine';
 import {
   CASHIER_REPORT_BUCKET,
@@ -59,7 +60,7 @@ export interface ShiftSettlementDialogProps {
 const SAFE_DEPOSIT_REASON = 'Odprowadzenie do sejfu';
 const capitalized = (text: string) => text.replace(/(^|\s)(\p{L})/gu, (_m, space: string, letter: string) => space + letter.toUpperCase());
 const hhmm = (iso: string | null | undefined) => (iso ? format(parseISO(iso), 'HH:mm') : '');
-const money = (value: unknown) => formatMoney(Number(value ?? 0) || 0);
+const money = (value: unknown) => formatPln(Number(value ?? 0) || 0);
 const positive = (value: unknown) => (Number(value ?? 0) || 0) > 0;
 
 function subtitle(shift: CashierShift, userName?: string): string {
@@ -169,7 +170,7 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
     }
   };
   const failed = (error: unknown, fallback: string): void => {
-    toast.error('Błąd', { description: backendMessage(error) ?? fallback });
+    toast.error('Błąd', { description: errorText(error) || fallback });
   };
 
   const setAmount = (field: SettlementAmountField, value: string) => setTexts((t) => ({ ...t, amounts: { ...t.amounts, [field]: normalizeDecimalInput(value) } }));
@@ -242,7 +243,7 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
         p_reason: SAFE_DEPOSIT_REASON,
       });
       if (error) return failed(error, 'Nie udało się przenieść do sejfu');
-      toast.success('Odprowadzono do sejfu', { description: formatMoney(safeAmountValue) });
+      toast.success('Odprowadzono do sejfu', { description: formatPln(safeAmountValue) });
       setSafeAmount('');
       setSafeId('');
       reloadOps();

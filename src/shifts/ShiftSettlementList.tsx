@@ -20,11 +20,12 @@ import {
   AlertDialogTitle,
 } from '@/ui/alert-dialog';
 import { cn } from '@/ui/cn';
-import { formatMoney } from './cash-amounts';
+
 import type { CashierShift, ShiftStats } from './shift-records';
 import { dayHeader, differenceBadge, groupShiftDays, num, openShiftRows, shiftDiffers, type ActiveShiftSummary, type ClosedShiftSummary, type OpenShiftRow } from './shift-list';
 import { cashierReportKeys, readShiftRow } from './cashier-report-queries';
 import { ShiftSettlementDialog } from './ShiftSettlementDialog';
+import { formatPln } from '@/app/helpers/money';
 
 export interface ShiftSettlementListProps {
   shifts: ClosedShiftSummary[];
@@ -58,7 +59,7 @@ function OpenRow({ row, onPreview }: { row: OpenShiftRow; onPreview(): void }) {
   const cell = (amount: unknown, count: unknown) =>
     s ? (
       <>
-        <div>{formatMoney(num(amount as number))}</div>
+        <div>{formatPln(num(amount as number))}</div>
         {orders(num(count as number))}
       </>
     ) : (
@@ -72,13 +73,13 @@ function OpenRow({ row, onPreview }: { row: OpenShiftRow; onPreview(): void }) {
         </div>
         {(row.branch_name || row.cash_register_name) && <div className="text-xs text-muted-foreground">{[row.branch_name, row.cash_register_name].filter(Boolean).join(' · ')}</div>}
         <div className="text-xs text-muted-foreground">{`od ${time(row.opened_at)}`}</div>
-        {s && num(s.voided_count) > 0 && <div className="text-xs text-red-600">{`Anulowane: ${num(s.voided_count)} (${formatMoney(num(s.voided_amount))})`}</div>}
+        {s && num(s.voided_count) > 0 && <div className="text-xs text-red-600">{`Anulowane: ${num(s.voided_count)} (${formatPln(num(s.voided_amount))})`}</div>}
       </TableCell>
       <TableCell>
         {s ? (
           <>
             <div className="text-xs text-muted-foreground">{`${num(s.orders_count)} zam.`}</div>
-            <div>{formatMoney(num(s.total_sales))}</div>
+            <div>{formatPln(num(s.total_sales))}</div>
           </>
         ) : (
           '—'
@@ -89,7 +90,7 @@ function OpenRow({ row, onPreview }: { row: OpenShiftRow; onPreview(): void }) {
       <TableCell>{cell(s?.delivery_sales, s?.delivery_orders_count)}</TableCell>
       <TableCell>
         <div className="text-xs text-muted-foreground">Otwarcie</div>
-        <div>{formatMoney(row.opening_cash)}</div>
+        <div>{formatPln(row.opening_cash)}</div>
       </TableCell>
       <TableCell>
         <Button
@@ -125,20 +126,20 @@ function ClosedRow({ row, isManager, busy, onOpen, onDelete }: ClosedRowProps) {
         <div className="font-medium">{row.user_name}</div>
         {row.branch_name && <div className="text-xs text-muted-foreground">{row.branch_name}</div>}
         <div className="text-xs text-muted-foreground">{`${time(row.opened_at)}${row.closed_at ? ` – ${time(row.closed_at)}` : ''}`}</div>
-        {row.voided_count > 0 && <div className="text-xs text-red-600">{`Anulowane: ${row.voided_count} (${formatMoney(row.voided_amount)})`}</div>}
+        {row.voided_count > 0 && <div className="text-xs text-red-600">{`Anulowane: ${row.voided_count} (${formatPln(row.voided_amount)})`}</div>}
       </TableCell>
       <TableCell>
         <div className="text-xs text-muted-foreground">{`${row.orders_count} zam.`}</div>
-        <div>{formatMoney(row.total_sales)}</div>
+        <div>{formatPln(row.total_sales)}</div>
       </TableCell>
       <TableCell>
-        <div>{formatMoney(row.total_cash_sales)}</div>
+        <div>{formatPln(row.total_cash_sales)}</div>
         {orders(row.cash_orders_count)}
         <DifferenceBadge value={row.cash_difference} />
       </TableCell>
       <TableCell>
         <div>
-          {formatMoney(row.total_card_sales)}
+          {formatPln(row.total_card_sales)}
           {photoMark('terminal' in photos)}
         </div>
         {orders(row.card_orders_count)}
@@ -146,7 +147,7 @@ function ClosedRow({ row, isManager, busy, onOpen, onDelete }: ClosedRowProps) {
       </TableCell>
       <TableCell>
         <div>
-          {formatMoney(row.total_delivery_sales)}
+          {formatPln(row.total_delivery_sales)}
           {photoMark(Object.keys(photos).some((k) => k.startsWith('delivery_')))}
         </div>
         {orders(row.delivery_orders_count)}
@@ -155,8 +156,8 @@ function ClosedRow({ row, isManager, busy, onOpen, onDelete }: ClosedRowProps) {
       <TableCell>
         {row.expected_cash != null ? (
           <>
-            <div className="text-xs text-muted-foreground">{`Oczek: ${formatMoney(row.expected_cash)}`}</div>
-            <div>{row.closing_cash != null ? formatMoney(row.closing_cash) : '—'}</div>
+            <div className="text-xs text-muted-foreground">{`Oczek: ${formatPln(row.expected_cash)}`}</div>
+            <div>{row.closing_cash != null ? formatPln(row.closing_cash) : '—'}</div>
             <DifferenceBadge value={row.cash_difference} />
           </>
         ) : (

@@ -2,7 +2,7 @@ import Big from 'big.js';
 import { format } from 'date-fns';
 import { useQuery } from '@tanstack/react-query';
 import { supabase } from '@/app/supabase';
-import { formatMoney } from './cash-amounts';
+import { formatPln } from '@/app/helpers/money';
 
 export const REGISTER_TRANSFER_CATEGORY = 'Przelew miedzy kasami';
 
@@ -76,7 +76,7 @@ export function ShiftTransferHistory({ shiftId, refreshKey }: { shiftId: string;
           {entries.map((e) => (
             <tr key={e.id}>
               <td>{format(new Date(e.created_at), 'HH:mm')}</td>
-              <td>{formatMoney(e.amount)}</td>
+              <td>{formatPln(e.amount)}</td>
               <td>{e.safeName}</td>
             </tr>
           ))}
@@ -84,7 +84,7 @@ export function ShiftTransferHistory({ shiftId, refreshKey }: { shiftId: string;
         <tfoot>
           <tr className="font-semibold">
             <td>Razem</td>
-            <td>{formatMoney(total)}</td>
+            <td>{formatPln(total)}</td>
             <td />
           </tr>
         </tfoot>

@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
-import { formatMoney } from './cash-amounts';
+import { formatPln } from '@/app/helpers/money';
 import { UNPRINTED_PAGE_SIZE, readReceiptOrder, receiptDetailKey, vatLabel, type UnprintedQuery, type UnprintedReceiptRow } from './unprinted-receipts';
 
 const at = (iso: string, pattern: string) => format(parseISO(iso), pattern, { locale: pl });
@@ -60,7 +60,7 @@ export function UnprintedReceiptsTab({ query, loading, rows, count, onPageChange
                 <td>{`#${r.order_number ?? ''}`}</td>
                 <td>{at(r.created_at, 'dd.MM.yyyy HH:mm')}</td>
                 <td>{r.cashier_name ?? '—'}</td>
-                <td>{formatMoney(r.total_amount + r.deposit_total)}</td>
+                <td>{formatPln(r.total_amount + r.deposit_total)}</td>
                 <td>{r.payment_method}</td>
                 <td>
                   <StatusCell row={r} />
@@ -110,13 +110,13 @@ export function UnprintedReceiptsTab({ query, loading, rows, count, onPageChange
                 <div key={item.id} className="border-t pt-1" data-testid="receipt-item">
                   <div className="flex justify-between">
                     <span>{[item.product_name, item.variant_name].filter(Boolean).join(' ')}</span>
-                    <span>{formatMoney(item.total_price)}</span>
+                    <span>{formatPln(item.total_price)}</span>
                   </div>
-                  <div className="text-xs text-muted-foreground">{`${item.quantity} × ${formatMoney(item.unit_price)} · VAT ${vatLabel(item.vat_rate)}`}</div>
+                  <div className="text-xs text-muted-foreground">{`${item.quantity} × ${formatPln(item.unit_price)} · VAT ${vatLabel(item.vat_rate)}`}</div>
                   {item.addons.map((a) => (
                     <div key={a.id} className="flex justify-between text-xs">
                       <span>{`+ ${a.addon_name ?? ''}${a.quantity > 1 ? ` ×${a.quantity}` : ''}`}</span>
-                      <span>{formatMoney(a.total_price)}</span>
+                      <span>{formatPln(a.total_price)}</span>
                     </div>
                   ))}
                 </div>
@@ -124,12 +124,12 @@ export function UnprintedReceiptsTab({ query, loading, rows, count, onPageChange
               {order.discount_amount > 0 && (
                 <div className="flex justify-between">
                   <span>{`Rabat${order.discount_name ? ` (${order.discount_name})` : ''}`}</span>
-                  <span>{formatMoney(-order.discount_amount)}</span>
+                  <span>{formatPln(-order.discount_amount)}</span>
                 </div>
               )}
               <div className="flex justify-between border-t pt-1 font-semibold">
                 <span>Razem</span>
-                <span>{formatMoney(order.total_amount + order.deposit_total)}</span>
+                <span>{formatPln(order.total_amount + order.deposit_total)}</span>
               </div>
               {order.notes && <div>{`Notatki: ${order.notes}`}</div>}
             </div>

@@ -1,6 +1,6 @@
 // Amount rules of counting a shift's cash, the safe deposit and the closing entries; exact decimals.
 import Big from 'big.js';
-import { normalizeDecimalInput } from '@/app/helpers/decimal';
+import { normalizeDecimalInput, typedDecimalText } from '@/lib/decimal';
 import {
   CASH_DENOMINATIONS,
   DELIVERY_PLATFORMS,
@@ -11,7 +11,7 @@ import {
   type ShiftStats,
 } from './shift-records';
 import { NOUNS, pluralForm } from '@/i18n/plural';
-import { formatPln } from '@/config/format-pln';
+import { formatPln } from '@/app/helpers/money';
 
 export type CashInputMode = 'denominations' | 'manual';
 export type ClosingPlatformId = Exclude<DeliveryPlatformId, 'other'>;
@@ -27,13 +27,7 @@ export function hasAmount(text: string): boolean {
 
 /** The typed amount, 0 when the text holds no number. */
 export function amountOf(text: string): Big {
-  const normalized = normalizeDecimalInput(text);
-  if (!hasAmount(normalized)) return new Big(0);
-  try {
-    return new Big(normalized.endsWith('.') ? normalized.slice(0, -1) : normalized);
-  } catch {
-    return new Big(0);
-  }
+  return new Big(typedDecimalText(text) ?? 0);
 }
 
 const toBig = (value: number | null | undefined): Big => {
@@ -44,15 +38,10 @@ const toBig = (value: number | null | undefined): Big => {
   }
 };
 
-/** "12,30 zł", written by the one money format of the app. */
-export function formatMoney(value: Big | number): string {
-  return formatPln(Number((value instanceof Big ? value : toBig(value)).toFixed(2)));
-}
-
 /** "+12,30 zł" for a positive value, "-12,30 zł" for a negative one. */
 export function formatSignedMoney(value: Big | number): string {
   const v = value instanceof Big ? value : toBig(value);
-  return `${v.gt(0) ? '+' : ''}${formatMoney(v)}`;
+  return `${v.gt(0) ? '+' : ''}${formatPln(v)}`;
 }
 
 /** The whole number at the start of a count text, 0 when there is none. */

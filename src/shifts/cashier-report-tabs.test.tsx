@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, POS_TERMINAL_ID } from '../../local-backend/seed/ids';
 import { UNPRINTED_ORDER_IDS, settlementFixture } from '../../local-backend/seed/settlement-fixture';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
@@ -27,7 +27,7 @@ const printer = vi.hoisted(() => ({
 }));
 vi.mock('@/printing/useFiscalPrinter', () => ({ useFiscalPrinter: () => printer }));
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const day = (back: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Warsaw' }).format(new Date(Date.now() - back * 86_400_000));
 
 beforeEach(async () => {

@@ -22,9 +22,8 @@ const resumeApp = (isActive: boolean) => {
   for (const l of appListeners) if (l.event === 'appStateChange') l.callback({ isActive });
 };
 
-import { useLocalBackend } from '../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, POS_TERMINAL_ID } from '../../local-backend/seed/ids';
-import { REGISTER_1_ID, REGISTER_2_ID } from '../../local-backend/seed/shifts';
+import { startLocalBackend } from '../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, POS_TERMINAL_ID, REGISTER_1_ID, REGISTER_2_ID } from '../../local-backend/seed/ids';
 import { cashierReportFixture, warsawYesterdayForTests } from '../../local-backend/seed/cashier-reports';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { useAuth } from '@/app/auth/useAuth';
@@ -35,7 +34,7 @@ import { useDailyReportConfirmation, type DailyReportConfirmationApi } from './u
 import { useFiscalReportConfirmation, type FiscalReportConfirmationApi } from './useFiscalReportConfirmation';
 import { msUntilReportDateChange } from './report-date';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const service = createClient('http://127.0.0.1:54321', 'local-service-role-key', { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'reports-service' } });
 
 let daily: DailyReportConfirmationApi;

@@ -1,5 +1,6 @@
 // The device-local draft of a shift's closing entries, so a restart loses nothing typed.
 import type { CashInputMode, DenominationCounts, PlatformTexts } from './cash-amounts';
+import { isRecord } from '../lib/is-record';
 
 export interface ShiftCashDraft {
   cashInputMode: CashInputMode;
@@ -12,7 +13,6 @@ export interface ShiftCashDraft {
 
 export const shiftCashDraftKey = (shiftId: string) => `shift-cash-draft-${shiftId}`;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The fields of the stored draft that have the right type; a field of the wrong type is left out alone. */
 export function readShiftCashDraft(shiftId: string): Partial<ShiftCashDraft> {

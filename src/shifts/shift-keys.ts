@@ -6,4 +6,6 @@ export const shiftKeys = {
     ['cashier-shift', 'active', branchId ?? null, userId ?? null] as const,
   /** A shift's live totals. */
   stats: (shiftId: string | null, organizationId: string | null) => ['cashier-shift', 'stats', shiftId, organizationId] as const,
+  /** The cash drawers a shift may open on, with their balances. */
+  registersForShift: (branchId: string | null) => ['cash-registers-for-shift', branchId] as const,
 };

@@ -3,7 +3,8 @@ import Big from 'big.js';
 import { format, parse } from 'date-fns';
 import { pl } from 'date-fns/locale';
 import { NOUNS, pluralForm } from '@/i18n/plural';
-import { localDateKey, reportDayLabel, type CashierShift, type ShiftLiveStatsRow, type ShiftStats } from './shift-records';
+import { reportDayLabel, type CashierShift, type ShiftLiveStatsRow, type ShiftStats } from './shift-records';
+import { todayDateString } from '@/app/helpers/device-date';
 
 type Numeric = number | string | null | undefined;
 
@@ -127,7 +128,7 @@ export function groupShiftDays(closed: readonly ClosedShiftSummary[], open: read
     byDay.set(row.shift_date, list);
   }
   const keys = [...byDay.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
-  const today = localDateKey(now);
+  const today = todayDateString(now);
   if (open.length > 0) {
     const at = keys.indexOf(today);
     if (at >= 0) keys.splice(at, 1);
@@ -205,7 +206,7 @@ export function closedShiftFromOwnRow(row: Record<string, unknown>, userName: st
   const opened = text(row.opened_at) ?? text(row.created_at);
   return {
     ...closedShiftFromManagerRow({ ...row, shift_id: row.id, shift_user_id: row.user_id, shift_status: row.status, shift_created_at: row.created_at, user_name: userName }),
-    shift_date: opened ? localDateKey(new Date(opened)) : '',
+    shift_date: opened ? todayDateString(new Date(opened)) : '',
     expected_cash: num(row.expected_cash as Numeric),
     closing_cash: num(row.closing_cash as Numeric),
     attachments: (row.attachments as Record<string, string> | null) ?? null,

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend as startLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend } from '../../local-backend/testing';
 import { CASHIER_EMAIL, DEMO_ORG_ID } from '../../local-backend/seed/ids';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
@@ -16,7 +16,6 @@ import {
   denominationCount,
   expectedShiftCash,
   getSignedAttachmentUrl,
-  localDateKey,
   photoExtension,
   platformOfSource,
   registerBusyInfoFromRow,
@@ -96,12 +95,10 @@ describe('report days', () => {
   ])('%s just after midnight is %s', (key, label) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 2, 4, 0, 0, 30));
-    expect(localDateKey()).toBe('2026-03-04');
     expect(reportDayLabel(key)).toBe(label);
   });
 
   it('is "Dzisiaj" all day long', () => {
     expect(reportDayLabel('2026-03-04', new Date(2026, 2, 4, 23, 59, 59))).toBe('Dzisiaj');
-    expect(localDateKey(new Date(2026, 0, 5, 9))).toBe('2026-01-05');
   });
 });

@@ -3,6 +3,7 @@ import { format, parse, subDays } from 'date-fns';
 import { pl } from 'date-fns/locale';
 import { supabase } from '@/app/supabase';
 import type { Tables } from '@/app/database.types';
+import { todayDateString } from '@/app/helpers/device-date';
 
 /** A row of `pos_cashier_shifts` as the client reads it. */
 export type CashierShift = Tables<'pos_cashier_shifts'>;
@@ -325,15 +326,10 @@ export function shiftEditFieldLabel(field: string): string {
 
 const DATE_KEY = 'yyyy-MM-dd';
 
-/** Today's local date as "yyyy-MM-dd". */
-export function localDateKey(now: Date = new Date()): string {
-  return format(now, DATE_KEY);
-}
-
 /** "Dzisiaj", "Wczoraj" or the Polish weekday name of a "yyyy-MM-dd" key. */
 export function reportDayLabel(dateKey: string, now: Date = new Date()): string {
-  if (dateKey === localDateKey(now)) return 'Dzisiaj';
-  if (dateKey === localDateKey(subDays(now, 1))) return 'Wczoraj';
+  if (dateKey === todayDateString(now)) return 'Dzisiaj';
+  if (dateKey === todayDateString(subDays(now, 1))) return 'Wczoraj';
   const day = parse(dateKey, DATE_KEY, now);
   return Number.isNaN(day.getTime()) ? dateKey : format(day, 'EEEE', { locale: pl });
 }

@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/immutability -- the probe components record each render's hook answer */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, waitFor } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
@@ -12,9 +13,8 @@ vi.mock('@/app/photos/compress-image', () => ({
   }),
 }));
 
-import { useLocalBackend as startLocalBackend } from '../../local-backend/testing';
-import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_ORG_ID } from '../../local-backend/seed/ids';
-import { REGISTER_1_ID, REGISTER_2_ID } from '../../local-backend/seed/shifts';
+import { startLocalBackend } from '../../local-backend/testing';
+import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, REGISTER_1_ID, REGISTER_2_ID, SECOND_ORG_ID } from '../../local-backend/seed/ids';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { useAuth } from '@/app/auth/useAuth';
 import { useOrganization } from '@/app/organization/useOrganization';

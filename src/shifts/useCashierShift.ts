@@ -1,8 +1,9 @@
+/* eslint-disable react-hooks/refs -- its timers and callbacks read the latest values through a ref written in render */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { supabase } from '@/app/supabase';
-import { codedRefusalText } from '@/app/helpers/backend';
+import { codedRefusalText } from '@/app/helpers/backend-errors';
 import { useAuth } from '@/app/auth/useAuth';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { useBranchChannel } from '@/app/realtime/useBranchChannel';
@@ -27,10 +28,10 @@ import {
   type ShiftOpenInput,
   type ShiftStats,
 } from './shift-records';
-import { formatPln } from '@/config/format-pln';
 import { activeShiftQuery } from './active-shift-query';
 import { shiftStatsQuery } from './shift-stats-query';
 import { shiftKeys } from './shift-keys';
+import { formatPln } from '@/app/helpers/money';
 
 export interface CashierShiftApi {
   activeShift: CashierShift | null;

@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/set-state-in-effect -- Embla's API arrives after mount; its selection is read once it does */
 import {
   createContext,
   useCallback,

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { parseDecimalInput } from '@/app/helpers/decimal';
+import { parseDecimalInput } from '@/lib/decimal';
 import { Input } from './input';
 
 /** A form that keeps the number, as the POS forms do; Escape puts `resetTo` in while the field keeps focus. */

@@ -1,5 +1,5 @@
 import { useState, type ChangeEvent, type ComponentProps, type FocusEvent } from 'react';
-import { normalizeDecimalInput } from '@/app/helpers/decimal';
+import { normalizeDecimalInput } from '@/lib/decimal';
 import { cn } from './cn';
 
 export type InputProps = ComponentProps<'input'>;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { loggedSecret } from '../../../local-backend/backend';
 import { ADMIN_EMAIL, CASHIER_EMAIL, CASHIER_USER_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '../supabase';

@@ -1,8 +1,10 @@
+/* eslint-disable react-hooks/set-state-in-effect -- with no session to restore, the start effect settles loading at once */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
-import { backendClientNeededAtStart, loadBackendClient, whenBackendClientLoaded } from '../backend-client';
+import { backendClientNeededAtStart, loadBackendClient } from '../backend-client';
+import { whenBackendClientLoaded } from '../backend-client-registry';
 import { ENV } from '../env';
 import { setReportedUser } from '../error-reporting';
 import { QUERY_SNAPSHOT_KEY } from '../server-cache';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { CASHIER_EMAIL, DEMO_PASSWORD } from '../../../local-backend/seed/ids';
 import { TERMINAL_EMAIL } from '../../../local-backend/seed/session';
 import { supabase } from '../supabase';

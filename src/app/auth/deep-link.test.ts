@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { CASHIER_EMAIL, CASHIER_USER_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '../supabase';
 import { NATIVE_AUTH_CALLBACK_URL } from '../env';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
-import { withoutGetUserBranches } from '../../../local-backend/features/session';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { withoutGetUserBranches } from '../../../local-backend/session-testing';
 import {
   ADMIN_EMAIL,
   ADMIN_USER_ID,
@@ -13,13 +13,12 @@ import {
 } from '../../../local-backend/seed/ids';
 import { supabase } from '../supabase';
 import { SessionHarness, signInForTest } from '../auth/testing';
-import { posLastTerminalKey } from '@/pos/constants';
+import { GLOBAL_SELECTED_BRANCH_KEY, posLastTerminalKey } from './branch-keys';
 import { fetchUserBranches } from './fetch-user-branches';
 import { getWarsawToday } from './warsaw-date';
 import { PosProvider } from './PosProvider';
 import { usePosContext } from './usePosContext';
 import type { PosContextValue } from './pos-context';
-import { GLOBAL_SELECTED_BRANCH_KEY } from './branch-keys';
 
 const backend = startLocalBackend();
 const ARCHIVED_ID = 'e5000000-0000-4000-8000-0000000000b3';

@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { posLastTerminalKey } from '@/pos/constants';
 import { useUserBranches } from './useUserBranches';
 import { useTodayScheduleBranches } from './useTodayScheduleBranches';
 import { decideWorkingBranch } from './branch-decision';
-import { GLOBAL_SELECTED_BRANCH_KEY } from './branch-keys';
+import { GLOBAL_SELECTED_BRANCH_KEY, posLastTerminalKey } from './branch-keys';
 import { PosContext, type PosContextValue } from './pos-context';
 
 function readStoredBranch(): string | null {

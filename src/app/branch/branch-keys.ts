@@ -13,3 +13,10 @@ export const branchKeys = {
 
 /** Session-storage key of the working branch of this tab. */
 export const GLOBAL_SELECTED_BRANCH_KEY = 'global_selected_branch';
+
+/** Local-storage key of the POS station last chosen for a branch on this device. */
+const POS_LAST_TERMINAL_KEY_PREFIX = 'pos_last_terminal_';
+
+export function posLastTerminalKey(branchId: string): string {
+  return `${POS_LAST_TERMINAL_KEY_PREFIX}${branchId}`;
+}

@@ -1,5 +1,6 @@
 import { supabase } from '../supabase';
 import type { UserPermissions } from '../organization/permission-rows';
+import { isMissingFunction } from '../helpers/backend-errors';
 
 export interface Branch {
   id: string;
@@ -24,9 +25,6 @@ export function moduleBranchScope(module: string, rows: readonly UserPermissions
   return row.scope_all_branches ? 'all' : 'assigned';
 }
 
-function isMissingFunction(error: { code?: string; message?: string }): boolean {
-  return error.code === 'PGRST202' || (error.message ?? '').includes('function');
-}
 
 function asBranch(row: Record<string, unknown>): Branch {
   return {

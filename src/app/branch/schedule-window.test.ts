@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { getWarsawNow, getWarsawToday, getWarsawYesterday } from './warsaw-date';
 import { isWithinScheduleHoursAt, isWithinScheduleWindow, isWorkScheduleType, keepTodayEntries, scheduledBranchIdsOf, type ScheduleEntry } from './schedule-window';
 import { decideWorkingBranch } from './branch-decision';
 
 /** A Warsaw wall-clock moment in the zone-less form the schedule works in. */
 const wall = (text: string) => new Date(`${text}Z`);
-
-describe('Warsaw dates', () => {
-  it.each([
-    ['2026-03-28T22:59:59Z', '2026-03-28', '2026-03-28T23:59:59'],
-    ['2026-03-28T23:00:00Z', '2026-03-29', '2026-03-29T00:00:00'],
-    ['2026-07-01T21:30:00Z', '2026-07-01', '2026-07-01T23:30:00'],
-    ['2026-07-01T22:00:00Z', '2026-07-02', '2026-07-02T00:00:00'],
-  ])('at %s today is %s', (instant, today, now) => {
-    expect(getWarsawToday(new Date(instant))).toBe(today);
-    expect(getWarsawNow(new Date(instant))).toEqual(wall(now));
-  });
-
-  it('yesterday is one calendar day back', () => {
-    expect(getWarsawYesterday(new Date('2026-03-01T12:00:00Z'))).toBe('2026-02-28');
-  });
-});
 
 describe('schedule window', () => {
   const entry = (fields: Partial<ScheduleEntry>): ScheduleEntry => ({

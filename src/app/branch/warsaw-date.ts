@@ -24,15 +24,23 @@ function dayText(moment: Date): string {
   return `${p.year}-${p.month}-${p.day}`;
 }
 
+/** The branch's calendar day, "YYYY-MM-DD": today in Warsaw whatever the device's own zone. */
 export function getWarsawToday(now: Date = new Date()): string {
   return dayText(now);
 }
 
-/** The day of the moment one calendar day back on the device's own calendar. */
+/** A "YYYY-MM-DD" day moved by whole calendar days ("2026-03-01", -1 → "2026-02-28"). */
+export function addCalendarDays(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y!, m! - 1, d! + days)).toISOString().slice(0, 10);
+}
+
+/**
+ * The day before the branch's today. Counted on Warsaw's calendar: stepping back a day on the device's
+ * calendar first would, on a device in another zone, land two Warsaw days back on the night clocks change.
+ */
 export function getWarsawYesterday(now: Date = new Date()): string {
-  const moment = new Date(now.getTime());
-  moment.setDate(moment.getDate() - 1);
-  return dayText(moment);
+  return addCalendarDays(dayText(now), -1);
 }
 
 /**

@@ -1,3 +1,5 @@
+import { isRecord } from '../../lib/is-record';
+
 export interface CustomerDisplayAddon {
   name: string;
   quantity: number;
@@ -36,10 +38,6 @@ type WithoutTs<T> = T extends unknown ? Omit<T, 'ts'> & { ts?: number } : never;
 export type OutgoingCustomerDisplayMessage = WithoutTs<CustomerDisplayMessage>;
 
 const TYPES = new Set(['cart_update', 'checkout_complete', 'idle', 'ping']);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function isValidCustomerDisplayMessage(value: unknown): value is CustomerDisplayMessage {
   if (!isRecord(value)) return false;

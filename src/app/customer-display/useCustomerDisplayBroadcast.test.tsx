@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_PASSWORD } from '../../../local-backend/seed/ids';
 import { closeDeviceClients, signedInDevice } from '../realtime/test-clients';
 import { useCustomerDisplayBroadcast } from './useCustomerDisplayBroadcast';

@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/set-state-in-effect -- each check run first settles the phase of a user it does not apply to */
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { User } from '@supabase/supabase-js';

@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/set-state-in-effect -- the entry check settles at once for a signed-out user */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, useLocation } from 'react-router';
 import { Loader2 } from 'lucide-react';

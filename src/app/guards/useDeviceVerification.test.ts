@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD } from '../../../local-backend/seed/ids';
 import { CENTRUM_DEVICE_CODE, TRUSTED_DEVICE_TOKEN } from '../../../local-backend/seed/device';
 import { supabase } from '../supabase';

@@ -3,6 +3,7 @@ import { getAppVersionInfo } from '../app-profile';
 import { getDeviceInfo, getDeviceSecret, getDeviceToken, peekDeviceToken, getDeviceTokenSync } from '../device-identity';
 import { isNativePlatform } from '../native-platform';
 import { supabase } from '../supabase';
+import { errorText } from '../helpers/backend-errors';
 
 export interface DeviceTrust {
   isTrusted: boolean;
@@ -43,12 +44,6 @@ export function firstRow(data: unknown): Row | null {
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
-function errorMessage(error: unknown): string {
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return '';
-}
 
 export async function registerDeviceSessionWith(token: string): Promise<void> {
   if (!token) {
@@ -127,7 +122,7 @@ export async function verifyTotpCodeWith(token: string, userId: string, code: st
     };
   } catch (error) {
     console.error('[Device] Failed to verify TOTP code:', error);
-    return { isValid: false, message: errorMessage(error) || 'Błąd weryfikacji kodu' };
+    return { isValid: false, message: errorText(error) || 'Błąd weryfikacji kodu' };
   }
 }
 
@@ -135,20 +130,19 @@ export function useDeviceVerification(): DeviceVerificationApi {
   const native = isNativePlatform();
   const [deviceToken, setDeviceToken] = useState<string>(() => (native ? peekDeviceToken() : getDeviceTokenSync()));
   const [deviceTokenReady, setDeviceTokenReady] = useState<boolean>(() => !native || peekDeviceToken() !== '');
-  const asked = useRef(false);
+  // Asked once per mount; an effect run again on the same mount (React's development check) waits for
+  // the same answer instead of leaving the guard waiting for one the first run no longer takes.
+  const tokenAnswer = useRef<Promise<string> | null>(null);
 
   useEffect(() => {
-    if (!native || asked.current) return;
-    asked.current = true;
+    if (!native) return;
+    tokenAnswer.current ??= getDeviceToken().catch(() => '');
     let active = true;
-    void getDeviceToken()
-      .then((token) => {
-        if (active && token) setDeviceToken((current) => (current === token ? current : token));
-      })
-      .catch(() => {})
-      .finally(() => {
-        if (active) setDeviceTokenReady(true);
-      });
+    void tokenAnswer.current.then((token) => {
+      if (!active) return;
+      if (token) setDeviceToken((current) => (current === token ? current : token));
+      setDeviceTokenReady(true);
+    });
     return () => {
       active = false;
     };

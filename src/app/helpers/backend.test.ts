@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { fetchAllRows } from './backend';
 import { supabase } from '../supabase';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 // A table of this test's own, readable by any signed-in user (so not in the schema's types).
 const bulkRows = () => (supabase as SupabaseClient).from('bulk_rows');

@@ -26,29 +26,3 @@ export async function fetchAllRows<T>(readRange: RangeReader<T>, pageSize = 1000
     if (page.length < pageSize) return rows;
   }
 }
-
-/** The server's refusals that name their cause by a leading code ("SHIFT_CLOSED: …"), as the till says them. */
-export const REFUSAL_TEXTS: Readonly<Record<string, string>> = Object.freeze({
-  SHIFT_CLOSED: 'Zmiana jest zamknięta. Otwórz zmianę, aby sprzedawać.',
-  ORDER_NOT_OPEN: 'To zamówienie zostało już zamknięte na innym urządzeniu. Odśwież stolik.',
-  LINE_PAID: 'Te pozycje zostały już opłacone na innym urządzeniu. Odśwież stolik.',
-  LINE_GONE: 'Zamówienie zmieniło się na innym urządzeniu. Odśwież stolik.',
-  LOYALTY_USED: 'Ten kod lojalnościowy został już wykorzystany.',
-  LOYALTY_EXPIRED: 'Ten kod lojalnościowy wygasł.',
-  LOYALTY_INACTIVE: 'Ten kod lojalnościowy jest nieaktywny.',
-  LOYALTY_MINIMUM: 'Zamówienie nie osiąga minimalnej kwoty kodu lojalnościowego.',
-});
-
-/** The till's text of a coded refusal, or null when the message carries no known code. */
-export function codedRefusalText(message: string | null | undefined): string | null {
-  const coded = /^([A-Z_]+):\s*(.*)$/.exec(message ?? '');
-  const text = coded ? REFUSAL_TEXTS[coded[1]!] : undefined;
-  if (!coded || !text) return null;
-  return coded[1] === 'LOYALTY_MINIMUM' && coded[2] ? `${text.replace(/\.$/, '')} (${coded[2]}).` : text;
-}
-
-/** The backend's message of a failed call, or undefined when it carries none (the caller's fallback shows). */
-export function backendMessage(error: unknown): string | undefined {
-  const message = error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : undefined;
-}

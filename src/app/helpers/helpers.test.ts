@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isTimeoutError, settleWithTimeout, TimeoutError, withTimeout } from './timeout';
+import { isTimeoutError, settleWithTimeout, sleep, TimeoutError, withTimeout, withTimeoutOr } from './timeout';
 import { digitsOnly, isValidNip } from './nip';
 import { vatRateForPricing } from './vat';
 import { posProductSchema } from './pos-product-schema';
@@ -34,6 +34,28 @@ describe('time limits', () => {
       error: failure,
     });
     expect(await settleWithTimeout(new Promise(() => {}), 5, 'lbl')).toEqual({ value: null, timedOut: true });
+  });
+
+  it('withTimeoutOr gives the fallback once the limit passes, the result or failure before it, and leaves no timer', async () => {
+    vi.useFakeTimers();
+    const late = withTimeoutOr(new Promise((resolve) => setTimeout(() => resolve('late'), 5000)), 2000, 'fallback');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await late).toBe('fallback');
+    expect(await withTimeoutOr(Promise.resolve('quick'), 2000, null)).toBe('quick');
+    await expect(withTimeoutOr(() => Promise.reject(new Error('nie')), 2000, null)).rejects.toThrow('nie');
+    await expect(withTimeoutOr(() => { throw new Error('sync'); }, 2000, null)).rejects.toThrow('sync');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('sleep resolves once its time has passed, not before', async () => {
+    vi.useFakeTimers();
+    let done = false;
+    void sleep(100).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(99);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
   });
 
   it('tells a TimeoutError by its type only', () => {

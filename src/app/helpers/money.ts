@@ -1,12 +1,18 @@
 // Money in zł as exact decimals: every sum, product and share is worked out in big.js and rounded to the
-// grosz once, halves up, so 4.90 + 5.20 is 10.10 and not 10.100000000000001.
+// grosz once, halves away from zero as Postgres rounds `numeric`, so 4.90 + 5.20 is 10.10 and not
+// 10.100000000000001, and 1.005 is 1.01 here exactly as the server stores it.
 import Big from 'big.js';
 
-const big = (value: number | string | Big | null | undefined): Big => {
+export type MoneyInput = number | string | Big | null | undefined;
+
+/** The decimal value of an amount: a number by its shortest written digits, a text with a point; anything else 0. */
+const big = (value: MoneyInput): Big => {
   if (value instanceof Big) return value;
-  if (value == null || value === '') return new Big(0);
+  if (value == null) return new Big(0);
+  const text = typeof value === 'string' ? value.trim().replace(/^\+/, '') : value;
+  if (text === '') return new Big(0);
   try {
-    return new Big(value);
+    return new Big(text);
   } catch {
     return new Big(0);
   }
@@ -18,7 +24,7 @@ const toNumber = (value: Big): number => {
 };
 
 /** Money rounded to the grosz, halves up, on the decimal digits as written (2.675 → 2.68, 1.005 → 1.01). */
-export function roundMoney(value: number | string | Big): number {
+export function roundMoney(value: MoneyInput): number {
   return toNumber(big(value).round(2, Big.roundHalfUp));
 }
 
@@ -50,8 +56,8 @@ export function shareOfMoney(amount: number, part: number, whole: number): numbe
   return toNumber(big(amount).times(big(part)).div(big(whole)).round(2, Big.roundHalfUp));
 }
 
-/** Whole grosze of an amount in zł. */
-export function moneyToGrosze(amount: number | string | null | undefined): number {
+/** Whole grosze of an amount in zł; anything that is not a finite amount gives 0. */
+export function toGrosze(amount: MoneyInput): number {
   // An amount already in whole grosze (nearly every one) needs no decimal arithmetic; near a whole
   // grosz no half-way case can arise, so the answer is the decimal rule's.
   if (typeof amount === 'number' && Number.isFinite(amount)) {
@@ -62,8 +68,55 @@ export function moneyToGrosze(amount: number | string | null | undefined): numbe
   return toNumber(big(amount).times(100).round(0, Big.roundHalfUp));
 }
 
+/** The gross of a net amount at a VAT rate, to the grosz (exempt and not-subject codes pass the net through). */
+export function grossOfNet(net: MoneyInput, ratePercent: number): number {
+  if (!(ratePercent > 0)) return roundMoney(net);
+  return toNumber(big(net).times(big(ratePercent).plus(100)).div(100).round(2, Big.roundHalfUp));
+}
+
 /** The net of a gross amount at a VAT rate, to the grosz (exempt rates pass the gross through). */
-export function netOfGross(gross: number, ratePercent: number): number {
+export function netOfGross(gross: MoneyInput, ratePercent: number): number {
   if (!(ratePercent > 0)) return roundMoney(gross);
   return toNumber(big(gross).times(100).div(big(ratePercent).plus(100)).round(2, Big.roundHalfUp));
+}
+
+const PLN = new Intl.NumberFormat('pl-PL', { style: 'currency', currency: 'PLN', minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/**
+ * An amount in zł as a person reads it: "12,30 zł". Rounded to the grosz by the rule above first, since the
+ * formatter would round the binary float (1.005 → "1,00 zł") and show a negative zero.
+ */
+export function formatPln(amount: MoneyInput): string {
+  return PLN.format(roundMoney(amount));
+}
+
+const GROUPED = new Intl.NumberFormat('pl-PL', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** An amount without its currency as the Polish format writes it: "1 250,00". */
+export function formatAmount(amount: MoneyInput): string {
+  return GROUPED.format(roundMoney(amount));
+}
+
+/** Two decimals and a decimal point, no grouping ("1234.50"): the texts whose form is fixed with a point. */
+export function amountWithPoint(amount: MoneyInput): string {
+  return big(roundMoney(amount)).toFixed(2);
+}
+
+/** Two decimals and a decimal comma, no grouping ("1234,50"): line names and the card terminal's texts. */
+export function amountWithComma(amount: MoneyInput): string {
+  return amountWithPoint(amount).replace('.', ',');
+}
+
+/** Whole grosze as a person reads them: 1230 → "12,30 zł". */
+export function formatGrosze(grosze: number): string {
+  return PLN.format(toNumber(big(grosze).div(100).round(2, Big.roundHalfUp)));
+}
+
+/** The price label of a variant below the root: "38,00 zł", "+4,00 zł", "-2,50 zł" or "w cenie"; another currency by its code. */
+export function formatRelativePrice(amount: MoneyInput, priceType: string | null | undefined, currency = 'PLN'): string {
+  const value = roundMoney(amount);
+  const magnitude = currency === 'PLN' ? formatPln(Math.abs(value)) : `${Math.abs(value).toFixed(2)} ${currency}`;
+  if (priceType === 'replacement') return magnitude;
+  if (value === 0) return 'w cenie';
+  return `${value > 0 ? '+' : '-'}${magnitude}`;
 }

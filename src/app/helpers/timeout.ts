@@ -49,3 +49,33 @@ export async function settleWithTimeout<T>(
     return { value: null, timedOut: false, error };
   }
 }
+
+/** Resolves after `ms`; for waits between attempts, never for waiting on a state in tests. */
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The operation's result, or the fallback once the limit passes; the operation itself is not cancelled. */
+export function withTimeoutOr<T, F>(operation: PromiseLike<T> | (() => PromiseLike<T>), ms: number, fallback: F): Promise<T | F> {
+  return new Promise<T | F>((resolve, reject) => {
+    const timer = setTimeout(() => resolve(fallback), Math.max(1, ms));
+    let running: PromiseLike<T>;
+    try {
+      running = typeof operation === 'function' ? operation() : operation;
+    } catch (error) {
+      clearTimeout(timer);
+      reject(error);
+      return;
+    }
+    Promise.resolve(running).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

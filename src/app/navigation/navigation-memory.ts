@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/immutability -- restoring the scroll position writes the scroll area's DOM node */
 import { useEffect, useRef, type RefObject } from 'react';
 import { useLocation, useNavigationType } from 'react-router';
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { useLocation, useNavigate } from 'react-router';
 import { isNativePlatform } from '../native-platform';
@@ -30,7 +30,9 @@ export function useShellBackNavigation({ homePath, titles, backTarget }: ShellBa
   }, [backTarget, homePath, navigate, path, titles]);
 
   const latest = useRef({ goBack, path, homePath });
-  latest.current = { goBack, path, homePath };
+  useLayoutEffect(() => {
+    latest.current = { goBack, path, homePath };
+  });
 
   useEffect(() => {
     if (!isNativePlatform()) return;

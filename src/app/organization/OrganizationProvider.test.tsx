@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
-import { ADMIN_EMAIL, ADMIN_USER_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
-import { INACTIVE_ORG_ID } from '../../../local-backend/seed/session';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { ADMIN_EMAIL, ADMIN_USER_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, INACTIVE_ORG_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '../supabase';
 import { pageNavigation } from '../page-navigation';
 import { SessionHarness, createTestQueryClient, signInForTest } from '../auth/testing';

@@ -1,14 +1,14 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+/* eslint-disable react-hooks/set-state-in-effect -- a sign-out or a missing organization clears the held organization state at once */
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { initI18n } from '@/i18n/i18n';
 import { pageNavigation } from '../page-navigation';
 import { clearServerCache } from '../server-cache';
 import { useAuth } from '../auth/useAuth';
 import { OrganizationContext, type OrganizationContextValue } from './organization-context';
-import { isAdministrator, type Organization, type PermissionSummary, type UserRole } from './organization-types';
+import { isAdministrator, selectedOrgKey, type Organization, type PermissionSummary, type UserRole } from './organization-types';
 import { decideModuleAccess } from './module-access';
 import { locationStatusFor } from './verification-state';
-import { selectedOrgKey } from './organization-types';
 import { browserOffline, readOrganizationSnapshot, saveOrganizationSnapshot } from './offline-snapshot';
 import { subscribeBackendReachability } from '../backend-reachability';
 
@@ -55,10 +55,14 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
   const [backendReturns, setBackendReturns] = useState(0);
 
   const userRef = useRef(userId);
-  userRef.current = userId;
+  useLayoutEffect(() => {
+    userRef.current = userId;
+  });
   const currentOrgId = currentOrganization?.id ?? null;
   const orgRef = useRef(currentOrgId);
-  orgRef.current = currentOrgId;
+  useLayoutEffect(() => {
+    orgRef.current = currentOrgId;
+  });
 
   const fetchOrganization = useCallback(async () => {
     const forUser = userRef.current;

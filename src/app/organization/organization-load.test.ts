@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
-import { ADMIN_EMAIL, ADMIN_USER_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD } from '../../../local-backend/seed/ids';
-import { INACTIVE_ORG_ID } from '../../../local-backend/seed/session';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { ADMIN_EMAIL, ADMIN_USER_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, INACTIVE_ORG_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '../supabase';
 import { checkSuperAdmin, loadOrganizations, OrganizationLoadError, selectedOrgKey } from './organization-load';
 

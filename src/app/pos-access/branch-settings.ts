@@ -1,5 +1,7 @@
 import { supabase } from '../supabase';
 import type { Tables } from '../database.types';
+import { isPermissionDenied } from '../helpers/backend-errors';
+import { sleep } from '../helpers/timeout';
 
 export type ScheduleShiftValidation = 'warning' | 'block' | 'none';
 
@@ -66,7 +68,6 @@ export type BranchSettingsLoad =
   | { kind: 'denied' }
   | { kind: 'failed'; error: unknown };
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function readRow(branchId: string, organizationId: string) {
   return supabase
@@ -84,7 +85,7 @@ type Attempt = BranchSettingsLoad | { kind: 'retryable'; error: unknown };
 async function attemptLoad(branchId: string, organizationId: string): Promise<Attempt> {
   const read = await readRow(branchId, organizationId);
   if (!read.error) return { kind: 'loaded', settings: read.data };
-  if (read.error.code === '42501') {
+  if (isPermissionDenied(read.error)) {
     console.warn('[usePOSBranchSettings] RLS denied SELECT — using defaults.');
     return { kind: 'denied' };
   }
@@ -96,7 +97,7 @@ async function attemptLoad(branchId: string, organizationId: string): Promise<At
     .select()
     .single();
   if (!inserted.error) return { kind: 'loaded', settings: inserted.data };
-  if (inserted.error.code === '42501') {
+  if (isPermissionDenied(inserted.error)) {
     console.warn('[usePOSBranchSettings] RLS denied INSERT default settings — using defaults.');
     return { kind: 'denied' };
   }

@@ -2,18 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
-import { setActiveCashier } from '../../../local-backend/features/session';
-import { CENTRUM_SETTINGS_ID, TERMINAL_EMAIL, TERMINAL_USER_ID } from '../../../local-backend/seed/session';
-import {
-  ADMIN_EMAIL,
-  BRANCH_CENTRUM_ID,
-  BRANCH_MOKOTOW_ID,
-  CASHIER_EMAIL,
-  CASHIER_USER_ID,
-  DEMO_ORG_ID,
-  SECOND_ORG_ID,
-} from '../../../local-backend/seed/ids';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { setActiveCashier } from '../../../local-backend/session-testing';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, CENTRUM_SETTINGS_ID, DEMO_ORG_ID, SECOND_ORG_ID, TERMINAL_USER_ID } from '../../../local-backend/seed/ids';
+import { TERMINAL_EMAIL } from '../../../local-backend/seed/session';
 import { supabase } from '../supabase';
 import { createTestQueryClient, SessionHarness, signInForTest } from '../auth/testing';
 import { useAuth } from '../auth/useAuth';

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { useAuth } from '../auth/useAuth';
 
 const PushRegistration = lazy(() => import('./PushRegistration'));
@@ -10,9 +10,8 @@ const PushRegistration = lazy(() => import('./PushRegistration'));
 export function PushRegistrationSlot() {
   const { user } = useAuth();
   const [armed, setArmed] = useState(false);
-  useEffect(() => {
-    if (user) setArmed(true);
-  }, [user]);
+  // Armed by the first signed-in render and kept after a sign-out.
+  if (user && !armed) setArmed(true);
   if (!armed) return null;
   return (
     <Suspense fallback={null}>

@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_ORG_ID } from '../../../local-backend/seed/ids';
 
 const backend = startLocalBackend();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 
 const backend = startLocalBackend();
 

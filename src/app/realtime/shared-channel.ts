@@ -4,8 +4,16 @@ export type ChannelStatus = 'SUBSCRIBED' | 'TIMED_OUT' | 'CLOSED' | 'CHANNEL_ERR
 type BroadcastListener = (payload: unknown) => void;
 type StatusListener = (status: ChannelStatus) => void;
 
+/** A table whose row changes the channel follows (`postgres_changes`), as the realtime filter writes it. */
+export interface TableChanges {
+  table: string;
+  filter?: string;
+}
+
 export interface ChannelOptions {
   private?: boolean;
+  /** Set by the first lease of a name: the client takes table-change bindings only before the join. */
+  changes?: readonly TableChanges[];
 }
 
 export interface ChannelLease {
@@ -13,6 +21,8 @@ export interface ChannelLease {
   onBroadcast(event: string, listener: BroadcastListener): () => void;
   /** Called at once with the current status, then on every change. */
   onStatus(listener: StatusListener): () => void;
+  /** Called on every row change of the channel's tables; returns the removal. */
+  onChange(listener: () => void): () => void;
   send(event: string, payload: unknown): void;
   release(): void;
 }
@@ -25,6 +35,7 @@ interface Entry {
   channel: RealtimeChannel | null;
   broadcast: Map<string, Set<BroadcastListener>>;
   status$: Set<StatusListener>;
+  change$: Set<() => void>;
   removeTimer: ReturnType<typeof setTimeout> | null;
   /** Sends asked for before the join finished; the client would otherwise fall back to REST for each. */
   outbox: { event: string; payload: unknown }[];
@@ -67,6 +78,12 @@ function open(client: SupabaseClient, registry: Registry, entry: Entry): void {
       config: { private: entry.options.private === true, broadcast: { self: false, ack: false } },
     });
     entry.channel = channel;
+    for (const change of entry.options.changes ?? []) {
+      const binding = { event: '*' as const, schema: 'public', table: change.table, ...(change.filter ? { filter: change.filter } : {}) };
+      channel.on('postgres_changes', binding, () => {
+        for (const listener of [...entry.change$]) listener();
+      });
+    }
     channel
       .on('broadcast', { event: '*' }, (message: { event?: string; payload?: unknown }) => {
         const listeners = message.event ? entry.broadcast.get(message.event) : undefined;
@@ -110,6 +127,7 @@ export function leaseChannel(client: SupabaseClient, name: string, options: Chan
       channel: null,
       broadcast: new Map(),
       status$: new Set(),
+      change$: new Set(),
       removeTimer: null,
       outbox: [],
     };
@@ -138,6 +156,12 @@ export function leaseChannel(client: SupabaseClient, name: string, options: Chan
       held.status$.add(listener);
       listener(held.status);
       const off = () => held.status$.delete(listener);
+      mine.push(off);
+      return off;
+    },
+    onChange(listener) {
+      held.change$.add(listener);
+      const off = () => held.change$.delete(listener);
       mine.push(off);
       return off;
     },

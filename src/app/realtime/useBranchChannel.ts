@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabase } from '../supabase';
 import { leaseChannel } from './shared-channel';
@@ -18,7 +18,9 @@ export function useBranchChannel(
   client: SupabaseClient = supabase,
 ): void {
   const latest = useRef(onChanged);
-  latest.current = onChanged;
+  useLayoutEffect(() => {
+    latest.current = onChanged;
+  });
 
   useEffect(() => {
     if (!enabled || !branchId) return;

@@ -22,7 +22,7 @@ const POSReservationsPage = placeholder('POSReservationsPage');
 const POSCashierReportPage = lazyWithReload(() => import('@/shifts/POSCashierReportPage'));
 const POSConfig = lazyWithReload(() => import('@/config/POSConfig'));
 const POSEServicePage = placeholder('POSEServicePage');
-const POSCashRegistersPage = lazyWithReload(() => import('@/printing/terminals/POSCashRegistersPage'));
+const POSCashRegistersPage = lazyWithReload(() => import('@/printing/cash-registers/POSCashRegistersPage'));
 const QRMenuConfig = placeholder('QRMenuConfig');
 const QROrdersBoard = placeholder('QROrdersBoard');
 const WhiteLabelAppConfig = placeholder('WhiteLabelAppConfig');

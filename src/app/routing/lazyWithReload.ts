@@ -3,8 +3,8 @@ import { reloadAfterChunkError } from './chunk-reload';
 
 export { isChunkLoadError } from './chunk-reload';
 
-// Pages take no properties; `any` keeps any page module's default export acceptable.
-type PageModule = { default: ComponentType<any> };
+// Pages take no properties.
+type PageModule = { default: ComponentType };
 
 /** A lazily loaded page that can also be loaded ahead of its first render. */
 export type LazyPage = ComponentType & { preload(): Promise<void> };

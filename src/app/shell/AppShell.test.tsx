@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import type { User } from '@supabase/supabase-js';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { AuthContext, type AuthContextValue } from '../auth/auth-context';
 import { OrganizationContext, type OrganizationContextValue } from '../organization/organization-context';
 import { POS_HOME_PATH, ROUTE_TITLES } from '../routing/route-paths';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
-import { CASHIER_EMAIL, CASHIER_USER_ID } from '../../../local-backend/seed/ids';
-import { TERMINAL_EMAIL, TERMINAL_USER_ID } from '../../../local-backend/seed/session';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { CASHIER_EMAIL, CASHIER_USER_ID, TERMINAL_USER_ID } from '../../../local-backend/seed/ids';
+import { TERMINAL_EMAIL } from '../../../local-backend/seed/session';
 import { SessionHarness, signInForTest } from '../auth/testing';
 import { PosProvider } from '../branch/PosProvider';
 import { supabase } from '../supabase';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import type { User } from '@supabase/supabase-js';
 import { toast } from 'sonner';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD } from '../../../local-backend/seed/ids';
 import { AuthContext, type AuthContextValue } from '../auth/auth-context';
 import { PasswordExpiryGuard, isGoogleAccount } from '../guards/PasswordExpiryGuard';

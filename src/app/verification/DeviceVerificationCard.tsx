@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { AlertTriangle, Check, KeyRound, MapPin, ShieldCheck, Smartphone, XCircle } from 'lucide-react';
 import { Button } from '@/ui/button';
@@ -101,11 +101,17 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
   const deviceTestStarted = useRef(false);
   const locationStarted = useRef(false);
   const branchRef = useRef<Branch | null>(null);
-  branchRef.current = branch;
+  useLayoutEffect(() => {
+    branchRef.current = branch;
+  });
   const callbacks = useRef({ onVerificationSuccess, onVerificationFailed });
-  callbacks.current = { onVerificationSuccess, onVerificationFailed };
+  useLayoutEffect(() => {
+    callbacks.current = { onVerificationSuccess, onVerificationFailed };
+  });
   const tokenRef = useRef(deviceToken);
-  tokenRef.current = deviceToken;
+  useLayoutEffect(() => {
+    tokenRef.current = deviceToken;
+  });
 
   const method = (): VerificationMethod => (locationRequired ? 'location' : deviceCodeRequired ? 'device_code' : 'none');
   const attempt = (fields: Omit<LoginAttempt, 'user_id' | 'organization_id' | 'verification_method'>): LoginAttempt => {

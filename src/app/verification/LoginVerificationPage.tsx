@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/set-state-in-effect -- each check clears the required flag before asking the server */
 import { useCallback, useEffect, useState } from 'react';
 import { useLocation, useNavigate, type Location } from 'react-router';
 import { toast } from 'sonner';

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+/* eslint-disable react-hooks/immutability, react-hooks/set-state-in-effect -- the send retries itself once after a session refresh; the auto-send settles at once when a code went out recently */
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { LogOut, ShieldCheck } from 'lucide-react';
 import { Alert, AlertDescription } from '@/ui/alert';
@@ -13,7 +14,6 @@ import { supabase } from '../supabase';
 import { CODE_LENGTH } from './code-entry';
 import { CodeBoxes, focusCodeBox } from './CodeBoxes';
 import {
-  errorMessage,
   failureAnswerError,
   invokeTwoFactor,
   isUnauthorizedError,
@@ -22,6 +22,7 @@ import {
 } from './two-factor-api';
 import { useDeviceFingerprint } from './useDeviceFingerprint';
 import { readCodeLastSent, removeCodeLastSent, writeCodeLastSent, writeTwoFactorFlag } from './verification-storage';
+import { errorText, isNetworkFailure } from '../helpers/backend-errors';
 
 export const RESEND_COOLDOWN_S = 60;
 export const RATE_LIMITED_COOLDOWN_S = 30;
@@ -41,9 +42,8 @@ export interface TwoFactorCodeCardProps {
 }
 
 function looksLikeNetworkFailure(error: unknown): boolean {
-  const message = errorMessage(error);
   const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
-  return offline || message.includes('fetch') || message.includes('network') || message.includes('Failed');
+  return offline || isNetworkFailure(error);
 }
 
 function clearStoredSession(): void {
@@ -73,7 +73,9 @@ export function TwoFactorCodeCard({ userId, userEmail, onVerificationSuccess, on
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   // The latest callbacks, for flows that outlive a render.
   const callbacks = useRef({ onVerificationSuccess, onVerificationFailed });
-  callbacks.current = { onVerificationSuccess, onVerificationFailed };
+  useLayoutEffect(() => {
+    callbacks.current = { onVerificationSuccess, onVerificationFailed };
+  });
 
   const later = useCallback((ms: number, run: () => void) => {
     const timer = setTimeout(() => {
@@ -241,7 +243,7 @@ export function TwoFactorCodeCard({ userId, userEmail, onVerificationSuccess, on
         sessionError = thrown ?? new Error('getUser failed');
       }
       if (sessionError) {
-        console.warn('[2FA] Session invalid, attempting refresh...', errorMessage(sessionError));
+        console.warn('[2FA] Session invalid, attempting refresh...', errorText(sessionError));
         let refreshError: unknown = null;
         try {
           const { data, error: failure } = await supabase.auth.refreshSession();
@@ -250,7 +252,7 @@ export function TwoFactorCodeCard({ userId, userEmail, onVerificationSuccess, on
           refreshError = thrown ?? new Error('refresh failed');
         }
         if (refreshError) {
-          console.warn('[2FA] Session refresh failed, signing out:', errorMessage(refreshError));
+          console.warn('[2FA] Session refresh failed, signing out:', errorText(refreshError));
           fail();
           return;
         }

@@ -1,6 +1,7 @@
 // Calls of the `two-factor-auth` edge function and the reading of its failures.
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { supabase } from '../supabase';
+import { errorText } from '../helpers/backend-errors';
 
 export const TWO_FACTOR_FUNCTION = 'two-factor-auth';
 
@@ -52,13 +53,6 @@ export async function readFailureAnswer(error: unknown): Promise<unknown> {
   return answer;
 }
 
-function messageOf(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return '';
-}
 
 /** The `error` text of a status failure's answer (the whole text when it is not JSON). */
 export function failureAnswerError(error: unknown): string {
@@ -80,11 +74,7 @@ export function isUnauthorizedError(error: unknown): boolean {
     const text = typeof answer === 'string' ? answer : answer === undefined ? '' : JSON.stringify(answer);
     if (text.includes('Unauthorized')) return true;
   }
-  return messageOf(error).includes('Unauthorized');
-}
-
-export function errorMessage(error: unknown): string {
-  return messageOf(error);
+  return errorText(error).includes('Unauthorized');
 }
 
 export async function invokeTwoFactor(body: TwoFactorBody): Promise<TwoFactorCall> {

@@ -2,16 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { createClient } from '@supabase/supabase-js';
-import { useLocalBackend } from '../../../local-backend/testing';
-import { CASHIER_EMAIL, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
-import { CONTRACTOR_MAZOWSZE_ID } from '../../../local-backend/seed/invoices';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { CASHIER_EMAIL, CONTRACTOR_MAZOWSZE_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import { i18n } from '@/i18n/i18n';
 import { ContractorNipPicker } from './ContractorNipPicker';
 import { contractorSearchFilter, createContractorForReceipt } from './contractors';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const service = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'picker-test-service' } });
 const t = (key: string) => i18n.t(key);
 

@@ -10,8 +10,9 @@ import { Popover, PopoverTrigger } from '@/ui/popover';
 import { supabase } from '../../app/supabase';
 import { digitsOnly, isValidNip } from '../../app/helpers/nip';
 import { settleWithTimeout } from '../../app/helpers/timeout';
-import { usePosText } from '../../pos/screen/usePosText';
+import { usePosText } from '../../i18n/usePosText';
 import { contractorSearchFilter, firstRow, isPermissionRefusal, registerFields, type GusLookupResult, type ReceiptContractor } from './contractors';
+import { errorText } from '@/app/helpers/backend-errors';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 export const SEARCH_TIMEOUT_MS = 4000;
@@ -35,10 +36,7 @@ interface ContractorRow {
 }
 
 const asContractor = (row: ContractorRow): ReceiptContractor => ({ id: row.id, nip: row.nip ?? '', company_name: row.company_name ?? '' });
-const errorMessage = (error: unknown) => {
-  if (error && typeof error === 'object' && 'message' in error && (error as { message?: unknown }).message) return String((error as { message: unknown }).message);
-  return JSON.stringify(error);
-};
+const errorMessage = (error: unknown) => errorText(error) || JSON.stringify(error);
 
 function ContractorNipPickerImpl({ value, onChange, organizationId, disabled = false, canCreateContractors = true, onContractorCreated, manualNip }: ContractorNipPickerProps) {
   const t = usePosText();

@@ -1,12 +1,10 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { useLocalBackend } from '../../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
-import { CONTRACTOR_MAZOWSZE_ID } from '../../../local-backend/seed/invoices';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CONTRACTOR_MAZOWSZE_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import { resetRobotoFontCache } from '../../payment-terminals/pdf-font';
@@ -15,7 +13,7 @@ import { isSingleEmailAddress, safeSubject } from './invoice-email';
 import { useHasKsef } from './useHasKsef';
 import { readPdf, serveFont } from './pdf/pdf-testing';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const INVOICE_ID = '3d000000-0000-4000-8000-000000000001';
 
 beforeEach(async () => {

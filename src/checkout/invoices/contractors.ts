@@ -2,6 +2,7 @@
 // completed from the company register for a receipt with a NIP.
 import type { BackendClient } from '@/app/backend-client';
 import { digitsOnly } from '../../app/helpers/nip';
+import { isPermissionDenied } from '../../app/helpers/backend-errors';
 
 export interface ReceiptContractor {
   id: string | null;
@@ -41,8 +42,7 @@ export function firstRow(data: unknown): ContractorRpcRow | null {
 /** A refusal for lack of rights by the contractor function. */
 export function isPermissionRefusal(error: { message?: string; code?: string } | null | undefined): boolean {
   if (!error) return false;
-  const message = error.message ?? '';
-  return message.includes('NO_PERMISSION') || message.includes('row-level security policy') || error.code === '42501';
+  return (error.message ?? '').includes('NO_PERMISSION') || isPermissionDenied(error);
 }
 
 /**

@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
-import { useLocalBackend } from '../../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
-import { CONTRACTOR_MAZOWSZE_ID } from '../../../local-backend/seed/invoices';
-import { PRODUCT_ESPRESSO_ID, POS_TERMINAL_ID } from '../../../local-backend/seed/ids';
-import { PRODUCT_BOWL_ID, SUP_CUP_ID, VARIANT_BOWL_SALMON_ID } from '../../../local-backend/seed/sale-ids';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, CONTRACTOR_MAZOWSZE_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_BOWL_ID, PRODUCT_ESPRESSO_ID, SUP_CUP_ID, VARIANT_BOWL_SALMON_ID } from '../../../local-backend/seed/ids';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import { createInvoiceFromPosOrder, INVOICE_TEXTS, type PosInvoiceRequest } from './createInvoice';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const service = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'invoice-test-service' } });
 
 beforeEach(async () => {

@@ -2,14 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { usePosContext } from '@/app/branch/usePosContext';
 import { supabase } from '@/app/supabase';
 import { MenuProductList } from './MenuProductList';
 import { MENU_BRANCH_ID, prepareMenu, renderInMenuBranch } from './menu-testing';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 afterEach(async () => {
   vi.restoreAllMocks();

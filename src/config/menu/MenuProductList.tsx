@@ -8,7 +8,7 @@ import { toast } from 'sonner';
 import { usePosContext } from '@/app/branch/usePosContext';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { supabase } from '@/app/supabase';
-import { useLanguage } from '@/i18n/useLanguage';
+import { useLanguage } from '@/app/auth/useLanguage';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { Checkbox } from '@/ui/checkbox';

@@ -2,14 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import type { PosProduct } from './catalogue-types';
 import { POSProductFormDialog } from './POSProductFormDialog';
 import { MENU_BRANCH_ID, prepareMenu, renderInMenuBranch, serviceClient } from './menu-testing';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 afterEach(async () => {
   vi.restoreAllMocks();

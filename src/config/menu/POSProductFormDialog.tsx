@@ -23,7 +23,8 @@ import { CATEGORIES_STALE_MS, fetchMenuCategories, fetchVariantCount, isDuplicat
 import { branchSettingsQuery, selectEffectiveSettings, type BranchSettingsAnswer } from '@/app/pos-access/branch-settings-query';
 import { fetchKitchenStations } from '@/displays/kitchen/kitchen-api';
 import { kitchenKeys } from '@/displays/kitchen/kitchen-keys';
-import { parseAmount, pricesForVat, pricesFromGross, pricesFromNet, productFormState, productSaveRecord } from './product-form-logic';
+import { pricesForVat, pricesFromGross, pricesFromNet, productFormState, productSaveRecord } from './product-form-logic';
+import { parseDecimalInput } from '@/lib/decimal';
 import { NOUNS, countOf } from '@/i18n/plural';
 
 const stationsEnabledOf = (answer: BranchSettingsAnswer) => selectEffectiveSettings(answer).kitchen_stations_enabled;
@@ -347,7 +348,7 @@ export function POSProductFormDialog({ open, onOpenChange, branchId, product, de
                       <div className="space-y-2">
                         <Label htmlFor="price-per-kg">Cena za kg (brutto)</Label>
                         <div className="flex items-center gap-2">
-                          <Input id="price-per-kg" type="number" value={values.price_per_kg} onChange={(e) => form.setValue('price_per_kg', parseAmount(e.target.value))} />
+                          <Input id="price-per-kg" type="number" value={values.price_per_kg} onChange={(e) => form.setValue('price_per_kg', parseDecimalInput(e.target.value))} />
                           <span className="text-sm text-muted-foreground">zł/kg</span>
                         </div>
                         <Label htmlFor="product-vat">VAT %</Label>
@@ -361,7 +362,7 @@ export function POSProductFormDialog({ open, onOpenChange, branchId, product, de
                       <div className="grid grid-cols-3 gap-2">
                         <div className="space-y-1">
                           <Label htmlFor="price-net">Netto</Label>
-                          <Input id="price-net" type="number" value={values.sell_price_net} onChange={(e) => setPrices(pricesFromNet(parseAmount(e.target.value), values.vat_rate))} />
+                          <Input id="price-net" type="number" value={values.sell_price_net} onChange={(e) => setPrices(pricesFromNet(parseDecimalInput(e.target.value), values.vat_rate))} />
                         </div>
                         <div className="space-y-1">
                           <Label htmlFor="product-vat">VAT %</Label>
@@ -369,7 +370,7 @@ export function POSProductFormDialog({ open, onOpenChange, branchId, product, de
                         </div>
                         <div className="space-y-1">
                           <Label htmlFor="price-gross">Brutto</Label>
-                          <Input id="price-gross" type="number" value={values.sell_price_gross} onChange={(e) => setPrices(pricesFromGross(parseAmount(e.target.value), values.vat_rate))} />
+                          <Input id="price-gross" type="number" value={values.sell_price_gross} onChange={(e) => setPrices(pricesFromGross(parseDecimalInput(e.target.value), values.vat_rate))} />
                         </div>
                       </div>
                     )}

@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { supabase } from '@/app/supabase';
 import { ProductHierarchyEditor } from './ProductHierarchyEditor';
 import { MENU_BRANCH_ID, prepareMenu, renderInMenuBranch } from './menu-testing';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 afterEach(async () => {
   vi.restoreAllMocks();

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Check, Loader2, Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
-import { parseDecimalInput } from '@/app/helpers/decimal';
+import { parseDecimalInput } from '@/lib/decimal';
 import { VAT_RATE_OPTIONS } from '@/app/helpers/vat';
 import { supabase } from '@/app/supabase';
 import { Badge } from '@/ui/badge';
@@ -11,8 +11,7 @@ import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Switch } from '@/ui/switch';
-import { formatPln } from '../format-pln';
-import { grossFromNet, netFromGross } from '../price-arithmetic';
+import { formatPln, grossOfNet, netOfGross } from '@/app/helpers/money';
 import type { HierarchicalCategory, PosProduct, PosProductVariant, PosVariantAddon } from './catalogue-types';
 import { addonDraft, addonUpdate, parseFreeQuantity, parseMaxQuantity, sortAddonsForPanel, variantDraft, variantUpdate } from './node-panel-logic';
 import { categoryNameFor } from './product-form-logic';
@@ -261,9 +260,9 @@ export function VariantNodePanel({ variant, productName, path, addonsForNode, is
       <SwitchRow id="node-price-below" label="Cena z subwariantu" hint="Cena pobierana z poziomu niżej" checked={draft.priceFromBelow} onChange={(on) => edit({ priceFromBelow: on })} />
       {!draft.priceFromBelow && (
         <div className="grid grid-cols-2 gap-2">
-          <AmountField id="node-variant-gross" label="Cena brutto (zł)" value={draft.gross} onChange={(gross) => edit({ gross, net: netFromGross(gross, draft.vatRate) })} />
-          <AmountField id="node-variant-net" label="Cena netto" value={draft.net} onChange={(net) => edit({ net, gross: grossFromNet(net, draft.vatRate) })} />
-          <VatField id="node-variant-vat" value={draft.vatRate} onChange={(vatRate) => edit({ vatRate, net: netFromGross(draft.gross, vatRate) })} />
+          <AmountField id="node-variant-gross" label="Cena brutto (zł)" value={draft.gross} onChange={(gross) => edit({ gross, net: netOfGross(gross, draft.vatRate) })} />
+          <AmountField id="node-variant-net" label="Cena netto" value={draft.net} onChange={(net) => edit({ net, gross: grossOfNet(net, draft.vatRate) })} />
+          <VatField id="node-variant-vat" value={draft.vatRate} onChange={(vatRate) => edit({ vatRate, net: netOfGross(draft.gross, vatRate) })} />
           <div className="space-y-1">
             <Label htmlFor="node-variant-unit">Jednostka</Label>
             <Input id="node-variant-unit" value="szt." readOnly />
@@ -362,8 +361,8 @@ export function AddonNodePanel({ addon, scope, branchId, isSaving, setIsSaving, 
         <Input id="node-addon-name" value={draft.name} onChange={(e) => edit({ name: e.target.value })} />
       </div>
       <div className="grid grid-cols-2 gap-2">
-        <AmountField id="node-addon-gross" label="Cena brutto" value={draft.gross} onChange={(gross) => edit({ gross, net: netFromGross(gross, draft.vatRate) })} />
-        <VatField id="node-addon-vat" value={draft.vatRate} onChange={(vatRate) => edit({ vatRate, net: netFromGross(draft.gross, vatRate) })} />
+        <AmountField id="node-addon-gross" label="Cena brutto" value={draft.gross} onChange={(gross) => edit({ gross, net: netOfGross(gross, draft.vatRate) })} />
+        <VatField id="node-addon-vat" value={draft.vatRate} onChange={(vatRate) => edit({ vatRate, net: netOfGross(draft.gross, vatRate) })} />
         <div className="space-y-1">
           <Label htmlFor="node-addon-max">Maks. ilość</Label>
           <input

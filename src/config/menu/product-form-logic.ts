@@ -1,6 +1,6 @@
 // The product form's starting values, linked prices and the record a save writes.
 import type { PosProductFormValues } from '@/app/helpers/pos-product-schema';
-import { grossFromNet, netFromGross } from '../price-arithmetic';
+import { grossOfNet, netOfGross } from '@/app/helpers/money';
 import type { MenuCategory, PosProduct } from './catalogue-types';
 
 export interface ProductFormState {
@@ -55,16 +55,10 @@ export function productFormState(product: PosProduct | null | undefined, default
   };
 }
 
-/** A typed amount; a text that does not read as a number counts as 0. */
-export function parseAmount(text: string): number {
-  const value = Number(text.replace(',', '.'));
-  return text.trim() !== '' && Number.isFinite(value) ? value : 0;
-}
-
 type Prices = Pick<PosProductFormValues, 'sell_price_net' | 'sell_price_gross' | 'vat_rate'>;
 
-export const pricesFromNet = (net: number, vatRate: number): Prices => ({ sell_price_net: net, sell_price_gross: grossFromNet(net, vatRate), vat_rate: vatRate });
-export const pricesFromGross = (gross: number, vatRate: number): Prices => ({ sell_price_net: netFromGross(gross, vatRate), sell_price_gross: gross, vat_rate: vatRate });
+export const pricesFromNet = (net: number, vatRate: number): Prices => ({ sell_price_net: net, sell_price_gross: grossOfNet(net, vatRate), vat_rate: vatRate });
+export const pricesFromGross = (gross: number, vatRate: number): Prices => ({ sell_price_net: netOfGross(gross, vatRate), sell_price_gross: gross, vat_rate: vatRate });
 /** A new VAT keeps the gross (restaurants price gross, so the price typed stays) and recomputes the net. */
 export const pricesForVat = (gross: number, vatRate: number): Prices => pricesFromGross(gross, vatRate);
 

@@ -1,6 +1,5 @@
 // The variant tree of one product, its counts, price texts and the paths the panels show.
-import { formatRelativePrice } from '@/pos/variants/variantPricing';
-import { formatPln } from '../format-pln';
+import { formatPln, formatRelativePrice } from '@/app/helpers/money';
 import type { PosProduct, PosProductVariant } from './catalogue-types';
 import { NOUNS, countOf } from '@/i18n/plural';
 

@@ -1,16 +1,15 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
-import { PRODUCT_BURGER_ID } from '../../../local-backend/seed/kitchen';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, PRODUCT_BURGER_ID } from '../../../local-backend/seed/ids';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
 import { supabase } from '@/app/supabase';
 import KitchenDisplay from './KitchenDisplay';
 import { stubAudioContext } from './audio-testing';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 let tones: number[];
 beforeEach(() => {

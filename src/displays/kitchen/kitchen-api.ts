@@ -3,14 +3,13 @@ import { jsonAnswer } from '@/app/helpers/json-answer';
 import { reloadOncePerWindow } from '@/app/routing/chunk-reload';
 import { supabase } from '@/app/supabase';
 import type { KitchenOrder, KitchenStation } from './kitchen-types';
-
-const ACCESS_REFUSED = '42501';
+import { isPermissionDenied } from '@/app/helpers/backend-errors';
 
 /** The branch's tickets to prepare, in the order the backend gives them. */
 export async function fetchKitchenOrders(branchId: string): Promise<KitchenOrder[]> {
   const { data, error } = await supabase.rpc('get_kitchen_orders', { p_branch_id: branchId });
   if (error) {
-    if (error.code === ACCESS_REFUSED) {
+    if (isPermissionDenied(error)) {
       // An expired session: a reload lets the sign-in guards decide. A refusal that lasts must
       // not reload the kitchen tablet over and over, so the shell's reload window applies.
       console.warn('[KitchenDisplay] Session expired (42501), reloading page...');

@@ -3,19 +3,18 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../../local-backend/testing';
-import { BackendError } from '../../../local-backend/registry';
-import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
-import { PLATFORM_ORDER_ID, QR_ORDER_ID, STATION_BAR_ID, TAKEAWAY_ORDER_ID } from '../../../local-backend/seed/kitchen';
-import { TABLE_3_ORDER_ID } from '../../../local-backend/seed/dining';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, PLATFORM_ORDER_ID, QR_ORDER_ID, STATION_BAR_ID, TABLE_3_ORDER_ID, TAKEAWAY_ORDER_ID } from '../../../local-backend/seed/ids';
+import { BackendError } from '../../../local-backend/errors';
 import { createTestQueryClient, signInForTest } from '@/app/auth/testing';
 import { pageNavigation } from '@/app/page-navigation';
 import { CHUNK_RELOAD_KEY } from '@/app/routing/chunk-reload';
 import { supabase } from '@/app/supabase';
 import { useKitchenView } from './useKitchenView';
 import { stubAudioContext } from './audio-testing';
+import { sleep } from '../../app/helpers/timeout';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 let audioStarts: number[];
 beforeEach(() => {
@@ -55,7 +54,6 @@ async function openKitchen(branchId = BRANCH_CENTRUM_ID) {
 
 const ids = (hook: Awaited<ReturnType<typeof openKitchen>>) => hook.result.current.orders.map((o) => o.id);
 const listReads = () => backend.requestsTo('/rpc/get_kitchen_orders').length;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('ticking an item', () => {
   it('shows the tick at once, drops a finished card, and on refusal puts the list back with a toast', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { isRealtimeBroadcastEnabled } from '@/app/realtime/realtime-flag';
@@ -68,7 +68,9 @@ export function useKitchenView(branchId: string, organizationId: string | null |
 
   const [soundOn, setSoundOn] = useState(true);
   const soundRef = useRef(soundOn);
-  soundRef.current = soundOn;
+  useLayoutEffect(() => {
+    soundRef.current = soundOn;
+  });
 
   const [pendingItems, setPendingItems] = useState<ReadonlySet<string>>(() => new Set());
   const pendingRef = useRef(new Set<string>());
@@ -79,7 +81,9 @@ export function useKitchenView(branchId: string, organizationId: string | null |
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const settleTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const context = useRef({ branchId, orgId });
-  context.current = { branchId, orgId };
+  useLayoutEffect(() => {
+    context.current = { branchId, orgId };
+  });
 
   const setPending = useCallback((itemId: string, on: boolean) => {
     if (on) pendingRef.current.add(itemId);
@@ -174,7 +178,9 @@ export function useKitchenView(branchId: string, organizationId: string | null |
   useBranchChannel(branchId, scheduleKitchenRefresh, broadcast);
 
   const scheduleRef = useRef(scheduleKitchenRefresh);
-  scheduleRef.current = scheduleKitchenRefresh;
+  useLayoutEffect(() => {
+    scheduleRef.current = scheduleKitchenRefresh;
+  });
   useEffect(() => {
     if (broadcast || !branchId) return;
     const channel = supabase

@@ -1,4 +1,5 @@
 // What the availability dialog lists: leaf variants with their paths and add-ons grouped by name.
+import { amountWithPoint } from '../../app/helpers/money';
 
 export interface AvailabilityVariantRow {
   id: string;
@@ -69,7 +70,7 @@ export function addonGroups(addons: readonly AvailabilityAddonRow[]): Availabili
 export function availabilityPrice(price: number | string | null): string | null {
   if (price === null || price === undefined || price === '') return null;
   const n = Number(price);
-  return Number.isFinite(n) ? `${n.toFixed(2)} zł` : null;
+  return Number.isFinite(n) ? `${amountWithPoint(n)} zł` : null;
 }
 
 /** An add-on group's price is shown only when above 0. */

@@ -3,10 +3,10 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../../local-backend/testing';
-import { BackendError } from '../../../local-backend/registry';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { BackendError } from '../../../local-backend/errors';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, SECOND_ADMIN_EMAIL, SECOND_PRODUCT_ID } from '../../../local-backend/seed/ids';
-import * as V from '../../../local-backend/seed/variant-ids';
+import * as V from '../../../local-backend/seed/ids';
 import { createTestQueryClient, signInForTest } from '../../app/auth/testing';
 import { supabase } from '../../app/supabase';
 import { errorReporter } from '../../app/error-reporting';
@@ -15,7 +15,7 @@ import { addonGroups, leafVariants } from './availability-rows';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { FunctionName } from '@/app/database.types';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 afterEach(() => vi.restoreAllMocks());
 
 async function mount(product: { id: string; name: string; active?: boolean }, email = CASHIER_EMAIL) {

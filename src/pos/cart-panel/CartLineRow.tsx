@@ -9,10 +9,10 @@ import { Button } from '@/ui/button';
 import { Checkbox } from '@/ui/checkbox';
 import { Input } from '@/ui/input';
 import { cn } from '@/ui/cn';
-import { formatPln } from '../../config/format-pln';
+import { formatPln } from '@/app/helpers/money';
 import { cartItemDragId } from '../cart/cart-operations';
 import { productFeeKey, variantFeeKey, type CartFeeMaps, type SupMapEntry } from '../cart/fee-maps';
-import type { CartLine, CartSection } from '../cart/cart-types';
+import type { CartLine, CartSection } from '../order/cart-types';
 
 export interface CartRowActions {
   setLineQuantity(index: number, quantity: number): void;

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL } from '../../../local-backend/seed/ids';
 import { signInForTest } from '../../app/auth/testing';
 import { supabase } from '../../app/supabase';
-import { formatPln } from '../../config/format-pln';
+import { formatPln } from '@/app/helpers/money';
 import { productLine } from '../cart/cart-operations';
 import { useCart, type CartApi } from '../cart/useCart';
-import type { CartLine, DeliveryOrderMeta } from '../cart/cart-types';
+import type { CartLine, DeliveryOrderMeta } from '../order/cart-types';
 import { normalizePosSaleInit, type PosSaleProduct } from '../sale-data/pos-sale-init';
 import { CartHeader, CartPanel } from './CartPanel';
 import { cancelPlatformOrder, platformCancelRequest } from './platform-cancel';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 const sup = (id: string, name: string, price: number, quantity: number, is_optional: boolean, include_in_price: boolean) => ({
   product_id: 'latte',

@@ -6,10 +6,10 @@ import { ChefHat, Plus, ShoppingCart, Trash2 } from 'lucide-react';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { cn } from '@/ui/cn';
-import { formatPln } from '../../config/format-pln';
+import { formatPln } from '@/app/helpers/money';
 import { cartItemDragId } from '../cart/cart-operations';
 import type { CartApi } from '../cart/useCart';
-import { usePosText } from '../screen/usePosText';
+import { usePosText } from '../../i18n/usePosText';
 import { CartLineRow, CartRowContext, type CartRowShared } from './CartLineRow';
 
 export const CART_DRAG_DISTANCE_PX = 8;

@@ -1,6 +1,6 @@
 // What the customer-facing display is told about the cart.
 import type { OutgoingCustomerDisplayMessage } from '../../app/customer-display/customer-display-message';
-import type { CartLine } from './cart-types';
+import type { CartLine } from '../order/cart-types';
 import type { CartTotals } from './cart-totals';
 import { unitPriceOf } from './cart-operations';
 

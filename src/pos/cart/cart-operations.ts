@@ -1,7 +1,6 @@
 // Every change of the cart, as pure functions from one cart state to the next.
-import { formatPln } from '../../config/format-pln';
-import { normalizeDecimalInput } from '../../app/helpers/decimal';
-import { sumMoney, timesMoney } from '../../app/helpers/money';
+import { parseAmount } from '@/lib/decimal';
+import { amountWithComma, formatPln, sumMoney, timesMoney } from '../../app/helpers/money';
 import type { PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';
 import { computeDepositItems, computeSupItems, type CartFeeMaps } from './fee-maps';
 import {
@@ -11,7 +10,7 @@ import {
   type CartSettings,
   type CartState,
   type DeliveryOrderMeta,
-} from './cart-types';
+} from '../order/cart-types';
 
 export const MAX_LINE_QUANTITY = 9999;
 export const MAX_WEIGHT_KG = 999;
@@ -164,15 +163,13 @@ export function productTapAction(product: PosSaleProduct): ProductTapAction {
 export type LineResult = { line: CartLine; error?: undefined } | { line?: undefined; error: string };
 
 function readDecimal(text: string | number): number {
-  if (typeof text === 'number') return text;
-  const normalized = normalizeDecimalInput(text);
-  return normalized === '' ? Number.NaN : Number(normalized);
+  return typeof text === 'number' ? text : (parseAmount(text) ?? Number.NaN);
 }
 
 export function manualPriceLine(product: PosSaleProduct, priceText: string | number): LineResult {
   const price = readDecimal(priceText);
   if (!Number.isFinite(price) || price <= 0) return { error: CART_TEXTS.badPrice };
-  return { line: productLine(product, { variant_name: `${price.toFixed(2).replace('.', ',')} PLN`, variant_price: price, quantity: 1 }) };
+  return { line: productLine(product, { variant_name: `${amountWithComma(price)} PLN`, variant_price: price, quantity: 1 }) };
 }
 
 export function quantityLine(product: PosSaleProduct, quantity: number | string): LineResult {

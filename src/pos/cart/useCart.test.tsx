@@ -1,9 +1,8 @@
 import { act, renderHook } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, PRODUCT_LATTE_ID } from '../../../local-backend/seed/ids';
-import { PRODUCT_BEER_ID, PRODUCT_CHEESECAKE_ID, PRODUCT_SALAD_BAR_ID, PRODUCT_STAFF_MEAL_ID } from '../../../local-backend/seed/sale-ids';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, PRODUCT_BEER_ID, PRODUCT_CHEESECAKE_ID, PRODUCT_LATTE_ID, PRODUCT_SALAD_BAR_ID, PRODUCT_STAFF_MEAL_ID } from '../../../local-backend/seed/ids';
 import { closeDeviceClients, signedInDevice } from '../../app/realtime/test-clients';
 import { createCustomerDisplayTransport } from '../../app/customer-display/customer-display-transport';
 import type { CustomerDisplayMessage } from '../../app/customer-display/customer-display-message';

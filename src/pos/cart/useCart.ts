@@ -8,7 +8,7 @@ import * as ops from './cart-operations';
 import { computeCartTotals, type CartTotals } from './cart-totals';
 import { sendCartToCustomerDisplay } from './cart-display';
 import { buildCartFeeMaps, computeDepositItems, computeSupItems } from './fee-maps';
-import type { CartLine, CartSettings, CartState, DeliveryOrderMeta } from './cart-types';
+import type { CartLine, CartSettings, CartState, DeliveryOrderMeta } from '../order/cart-types';
 
 /** The dialogs a product tap may open; the screen holds their product and input. */
 export interface ProductTapDialogs {

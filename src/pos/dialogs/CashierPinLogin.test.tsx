@@ -2,14 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Toaster } from 'sonner';
-import { useLocalBackend } from '../../../local-backend/testing';
-import { BRANCH_CENTRUM_ID } from '../../../local-backend/seed/ids';
-import { CASHIER_PIN, TERMINAL_EMAIL, TERMINAL_USER_ID } from '../../../local-backend/seed/session';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, TERMINAL_USER_ID } from '../../../local-backend/seed/ids';
+import { CASHIER_PIN, TERMINAL_EMAIL } from '../../../local-backend/seed/session';
 import { SessionHarness, signInForTest } from '../../app/auth/testing';
 import { supabase } from '../../app/supabase';
 import { CashierPinLogin } from './CashierPinLogin';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 afterEach(async () => {
   vi.restoreAllMocks();

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { toast } from 'sonner';
-import { formatPln } from '../../config/format-pln';
+import { formatPln } from '@/app/helpers/money';
 import { useCart } from '../cart/useCart';
 import type { PosSaleProduct } from '../sale-data/pos-sale-init';
 import { ManualPriceDialog, PriceEditDialog, QuantityDialog, WeightDialog } from './NumberDialogs';

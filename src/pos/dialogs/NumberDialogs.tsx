@@ -6,9 +6,9 @@ import { Button } from '@/ui/button';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
-import { formatPln } from '../../config/format-pln';
+import { formatPln } from '@/app/helpers/money';
 import { MAX_LINE_QUANTITY } from '../cart/cart-operations';
-import type { CartLine } from '../cart/cart-types';
+import type { CartLine } from '../order/cart-types';
 import type { PosSaleProduct } from '../sale-data/pos-sale-init';
 import { quantityFromText, readEditedPrice, readWeight } from './number-dialogs';
 

@@ -1,18 +1,21 @@
-// Opening a cashier shift before selling (here by the opening amount; registers and counting come with the shift work).
+// Opening a cashier shift before selling: the register, its opening cash (the booked balance, an amount or
+// a count of notes and coins), a register still held by another cashier, and the work schedule.
 import { useState } from 'react';
 import { Button } from '../../ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../ui/dialog';
 import { Input } from '../../ui/input';
+import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../ui/tabs';
+import { cn } from '../../ui/cn';
+import { normalizeDecimalInput } from '@/lib/decimal';
 import type { ScheduleShiftValidation } from '../../app/pos-access/branch-settings';
-import type { DenominationCount, RegisterBusyInfo } from '../../shifts/shift-records';
+import { CASH_DENOMINATIONS, type RegisterBusyInfo } from '../../shifts/shift-records';
+import { countOf, type CashInputMode, type DenominationCounts } from '../../shifts/cash-amounts';
+import { useShiftRegisters } from '../../shifts/useShiftRegisters';
+import { firstWord, openShiftResult, openedAtText, openingCashOf, type OpenShiftResult } from './open-shift';
 
-/** What the dialog hands the host to open a shift. */
-export interface OpenShiftResult {
-  cashRegisterId: string | null;
-  openingCash: number;
-  notesOpen: string;
-  denominations: DenominationCount[];
-}
+export type { OpenShiftResult } from './open-shift';
+
+export const NOT_SCHEDULED_TEXT = 'Nie jesteś wpisany/a w grafiku w tym lokalu na dziś. Zaktualizuj grafik, aby otworzyć zmianę.';
 
 export interface OpenShiftDialogProps {
   open: boolean;
@@ -30,46 +33,207 @@ export interface OpenShiftDialogProps {
   branchName?: string;
 }
 
-export function OpenShiftDialog({ open, mandatory, onOpenShift, onCancel, onSkip, branchName }: OpenShiftDialogProps) {
-  const [amount, setAmount] = useState('');
+const twoDecimals = (n: number) => n.toFixed(2);
+
+export function OpenShiftDialog({
+  open,
+  branchId,
+  mandatory,
+  onOpenShift,
+  onCancel,
+  onSkip,
+  registerBusyInfo,
+  onForceCloseAndOpen,
+  onClearBusyInfo,
+  scheduleValidation = 'warning',
+  isScheduledForBranch = true,
+  branchName,
+}: OpenShiftDialogProps) {
+  const registersQuery = useShiftRegisters(branchId, open);
+  const registers = registersQuery.data;
+  const loading = registersQuery.isLoading;
+  const [pickedId, setPickedId] = useState('');
+  const [balanceMatches, setBalanceMatches] = useState(true);
+  const [mode, setMode] = useState<{ value: CashInputMode; switches: number }>({ value: 'manual', switches: 0 });
+  const [typed, setTyped] = useState<{ key: string; text: string } | null>(null);
+  const [countTexts, setCountTexts] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
-  const submit = async () => {
+
+  // The only register offered is chosen by itself.
+  const chosenId = pickedId || (registers?.length === 1 ? registers[0]!.id : '');
+  const chosen = registers?.find((r) => r.id === chosenId) ?? null;
+  const balance = chosen ? chosen.current_balance : null;
+  // The amount field starts from the register's balance whenever the register, the tab or the list changes.
+  const amountKey = `${chosenId}|${mode.switches}|${registersQuery.dataUpdatedAt}`;
+  const amountText = typed && typed.key === amountKey ? typed.text : twoDecimals(balance ?? 0);
+  const counts: DenominationCounts = Object.fromEntries(Object.entries(countTexts).map(([k, v]) => [k, countOf(v)]));
+  const entries = { balanceMatches, mode: mode.value, amountText, counts, registerBalance: balance };
+  const openingCash = openingCashOf(entries);
+  const negative = openingCash.lt(0);
+  const blocked = scheduleValidation === 'block' && !isScheduledForBranch;
+  const actionDisabled = busy || !chosen || blocked || negative;
+  const forceClose = registerBusyInfo && onForceCloseAndOpen ? { info: registerBusyInfo, run: onForceCloseAndOpen } : null;
+
+  const run = async (action: () => Promise<unknown> | void) => {
     setBusy(true);
     try {
-      const cash = Number.parseFloat(amount.replace(',', '.'));
-      await onOpenShift({ cashRegisterId: null, openingCash: Number.isFinite(cash) ? cash : 0, notesOpen: '', denominations: [] });
+      await action();
     } finally {
       setBusy(false);
     }
   };
+  const result = () => openShiftResult({ ...entries, cashRegisterId: chosen?.id ?? null });
+
+  const choose = (id: string) => {
+    setPickedId(id);
+    setBalanceMatches(true);
+    onClearBusyInfo();
+  };
+
+  const dismissable = !mandatory || !!onSkip;
+  const dismiss = () => {
+    if (busy) return;
+    if (onSkip) onSkip();
+    else if (!mandatory) onCancel();
+  };
+
   return (
-    <Dialog open={open} onOpenChange={(next) => !next && !mandatory && onCancel()}>
+    <Dialog open={open} onOpenChange={(next) => !next && dismiss()}>
       <DialogContent
         data-testid="open-shift-dialog"
-        showCloseButton={!mandatory}
-        onEscapeKeyDown={(e) => mandatory && e.preventDefault()}
-        onPointerDownOutside={(e) => mandatory && e.preventDefault()}
+        showCloseButton={dismissable}
+        onEscapeKeyDown={(e) => !dismissable && e.preventDefault()}
+        onInteractOutside={(e) => !dismissable && e.preventDefault()}
+        className="max-h-[90vh] overflow-y-auto"
       >
         <DialogHeader>
           <DialogTitle>Otwarcie zmiany kasjera</DialogTitle>
-          <DialogDescription>{branchName ? `Lokal: ${branchName}` : 'Podaj kwotę w kasie na początek zmiany.'}</DialogDescription>
+          <DialogDescription className="sr-only">Kasa i stan początkowy zmiany</DialogDescription>
         </DialogHeader>
-        <label className="block text-sm">
-          Kwota początkowa (zł)
-          <Input type="number" value={amount} onChange={(e) => setAmount(e.target.value)} />
-        </label>
-        <DialogFooter>
-          <Button variant="outline" onClick={onCancel}>
-            Anuluj
+
+        <div className="space-y-1">
+          <label className="text-sm font-medium" htmlFor="open-shift-register">
+            Kasa
+          </label>
+          {!loading && (registers?.length ?? 0) === 0 && !registersQuery.isError ? (
+            <p className="text-sm text-muted-foreground">Brak aktywnych kas w tym lokalu. Dodaj kasę w module Kasy.</p>
+          ) : (
+            <select
+              id="open-shift-register"
+              className="h-10 w-full rounded-md border bg-background px-3"
+              value={chosenId}
+              onChange={(e) => choose(e.target.value)}
+            >
+              <option value="" disabled>
+                {loading ? 'Ładowanie...' : 'Wybierz kasę'}
+              </option>
+              {(registers ?? []).map((r) => (
+                <option key={r.id} value={r.id}>
+                  {`${r.name} (${twoDecimals(r.current_balance)} zł)`}
+                </option>
+              ))}
+            </select>
+          )}
+        </div>
+
+        {registerBusyInfo ? (
+          <div className="rounded-md border border-orange-400 bg-orange-50 p-3 text-sm text-orange-900" data-testid="register-busy">
+            <p className="font-semibold">Kasa zajęta — otwarta zmiana</p>
+            <p>{`${registerBusyInfo.userName} — otwarta ${openedAtText(registerBusyInfo.openedAt)}, ${registerBusyInfo.ordersCount} zamówień, ${twoDecimals(registerBusyInfo.totalSales)} zł`}</p>
+            <p>Przelicz stan kasy i wpisz poprawny stan poniżej — możliwa niezgodność z uwagi na niezamknięty poprzedni raport.</p>
+          </div>
+        ) : null}
+
+        {!isScheduledForBranch && scheduleValidation === 'block' ? (
+          <div role="alert" className="rounded-md border border-destructive bg-destructive/10 p-3 text-sm text-destructive">
+            {NOT_SCHEDULED_TEXT}
+          </div>
+        ) : null}
+        {!isScheduledForBranch && scheduleValidation === 'warning' ? (
+          <div className="animate-pulse rounded-md border-2 border-orange-500 bg-orange-100 p-4 text-center text-orange-900" data-testid="schedule-warning">
+            <p>Otwierasz zmianę w lokalu:</p>
+            <p className="text-2xl font-bold">{branchName || '—'}</p>
+            <p className="text-sm">Jeśli chcesz zmienić lokal kliknij Wróć i wybierz poprawny lokal na karcie POS</p>
+          </div>
+        ) : null}
+
+        {chosen ? (
+          <div className="space-y-3">
+            <p className="text-sm font-medium">Czy stan kasy jest zgodny z rzeczywistością?</p>
+            <div className="flex gap-2">
+              <Button type="button" variant="outline" className={cn('flex-1', balanceMatches && 'bg-green-600 text-white hover:bg-green-700')} onClick={() => setBalanceMatches(true)}>
+                Tak
+              </Button>
+              <Button type="button" variant="outline" className={cn('flex-1', !balanceMatches && 'bg-red-600 text-white hover:bg-red-700')} onClick={() => setBalanceMatches(false)}>
+                Nie
+              </Button>
+            </div>
+            {!balanceMatches ? (
+              <>
+                <p className="text-sm">Uzupełnij prawidłowy stan kasy w nominałach lub całościowo i otwórz zmianę.</p>
+                <Tabs value={mode.value} onValueChange={(v) => setMode((m) => ({ value: v as CashInputMode, switches: m.switches + 1 }))}>
+                  <TabsList className="grid w-full grid-cols-2">
+                    <TabsTrigger value="manual">Kwota</TabsTrigger>
+                    <TabsTrigger value="denominations">Nominały</TabsTrigger>
+                  </TabsList>
+                  <TabsContent value="manual">
+                    <Input
+                      aria-label="Kwota w kasie"
+                      inputMode="decimal"
+                      value={amountText}
+                      onChange={(e) => setTyped({ key: amountKey, text: normalizeDecimalInput(e.target.value) })}
+                    />
+                  </TabsContent>
+                  <TabsContent value="denominations">
+                    <div className="rounded-md border p-3">
+                      <p className="mb-2 font-medium">Policz nominały</p>
+                      <div className="space-y-1">
+                        {CASH_DENOMINATIONS.map((d) => {
+                          const key = String(d.value);
+                          return (
+                            <div key={key} className="flex items-center gap-2 text-sm">
+                              <span className="w-14">{d.label}</span>
+                              <Input
+                                aria-label={d.label}
+                                inputMode="numeric"
+                                className="h-8 w-20"
+                                value={countTexts[key] ?? ''}
+                                onChange={(e) => setCountTexts((c) => ({ ...c, [key]: e.target.value }))}
+                              />
+                              <span>=</span>
+                              <span>{`${twoDecimals(d.value * (counts[key] ?? 0))} zł`}</span>
+                            </div>
+                          );
+                        })}
+                      </div>
+                    </div>
+                  </TabsContent>
+                </Tabs>
+              </>
+            ) : null}
+            <p className="font-semibold" data-testid="opening-cash">{`Stan początkowy: ${openingCash.toFixed(2)} zł`}</p>
+            {negative ? <p className="text-sm text-red-600">Kwota nie może być ujemna</p> : null}
+          </div>
+        ) : null}
+
+        <DialogFooter className="gap-2">
+          <Button variant="outline" disabled={busy} onClick={onCancel}>
+            {mandatory ? 'Wróć' : 'Anuluj'}
           </Button>
-          {onSkip ? (
-            <Button variant="outline" onClick={onSkip}>
+          {mandatory && onSkip ? (
+            <Button variant="outline" disabled={busy} onClick={onSkip}>
               Pomiń
             </Button>
           ) : null}
-          <Button disabled={busy} onClick={() => void submit()}>
-            Otwórz zmianę
-          </Button>
+          {forceClose ? (
+            <Button variant="destructive" disabled={actionDisabled} onClick={() => void run(() => forceClose.run(forceClose.info.shiftId, result()))}>
+              {`Zamknij zmianę ${firstWord(forceClose.info.userName)} i otwórz swoją`}
+            </Button>
+          ) : (
+            <Button disabled={actionDisabled} onClick={() => void run(() => onOpenShift(result()))}>
+              Otwórz zmianę
+            </Button>
+          )}
         </DialogFooter>
       </DialogContent>
     </Dialog>

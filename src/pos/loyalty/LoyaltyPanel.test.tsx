@@ -2,17 +2,16 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL } from '../../../local-backend/seed/ids';
-import { LOYALTY_ANNA_MEMBERSHIP_ID } from '../../../local-backend/seed/loyalty';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, LOYALTY_ANNA_MEMBERSHIP_ID } from '../../../local-backend/seed/ids';
 import { SessionHarness, signInForTest } from '../../app/auth/testing';
 import { useOrganization } from '../../app/organization/useOrganization';
-import type { LoyaltyCode, LoyaltyCustomer } from '../cart/cart-types';
+import type { LoyaltyCode, LoyaltyCustomer } from '../order/cart-types';
 import { LoyaltyPanel, OTHER_CUSTOMER_CODE } from './LoyaltyPanel';
 import { LoyaltyQrScanner } from './LoyaltyQrScanner';
 import { loyaltySearchQuery } from './loyalty-records';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 const changes: { customer: Array<LoyaltyCustomer | null>; code: Array<LoyaltyCode | null> } = { customer: [], code: [] };
 

@@ -6,7 +6,7 @@ import { supabase } from '../../app/supabase';
 import { Button } from '@/ui/button';
 import { Input } from '@/ui/input';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
-import type { LoyaltyCode, LoyaltyCustomer } from '../cart/cart-types';
+import type { LoyaltyCode, LoyaltyCustomer } from '../order/cart-types';
 import { activeCardOf, loyaltyButtonLabel, loyaltySearchQuery } from './loyalty-records';
 import { isCodeError, useLoyaltyLookup } from './useLoyaltyLookup';
 import { LoyaltyQrScanner } from './LoyaltyQrScanner';

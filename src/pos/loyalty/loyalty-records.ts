@@ -1,5 +1,5 @@
 // Loyalty records built from the backend's answers, and the texts of the loyalty button.
-import type { LoyaltyCode, LoyaltyCustomer } from '../cart/cart-types';
+import type { LoyaltyCode, LoyaltyCustomer } from '../order/cart-types';
 
 const num = (value: unknown) => {
   const n = Number(value);

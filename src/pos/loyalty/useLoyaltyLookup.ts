@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { supabase } from '../../app/supabase';
 import { useOrganization } from '../../app/organization/useOrganization';
-import type { LoyaltyCode, LoyaltyCustomer } from '../cart/cart-types';
+import type { LoyaltyCode, LoyaltyCustomer } from '../order/cart-types';
 import { loyaltyCodeFrom, loyaltyCustomerFrom } from './loyalty-records';
 
 export const CODE_NOT_FOUND = 'Kod nie znaleziony lub już wykorzystany';

@@ -2,14 +2,13 @@ import { randomUUID } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../../local-backend/testing';
-import { PT_ESERVICE_ID } from '../../../local-backend/seed/card-terminals';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD } from '../../../local-backend/seed/ids';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_ESERVICE_ID } from '../../../local-backend/seed/ids';
 import { errorReporter } from '../../app/error-reporting';
 import { supabase } from '../../app/supabase';
 import { listLinkConflicts, recordLanTerminalTransaction, type TerminalAuditRecord, type TerminalPaymentLink } from '../../payment-terminals';
 import { newOfflineId, openOfflineDb, type OfflineDb } from './offline-db';
-import type { OfflineOrderContent, OfflineOrderItemContent, OfflineOrderItemRecord, OfflineOrderRecord } from './offline-records';
+import type { OfflineOrderContent, OfflineOrderItemContent, OfflineOrderItemRecord, OfflineOrderRecord } from '../order/offline-records';
 import {
   MAX_SYNC_ATTEMPTS,
   ORDER_PASS_LOCK_NAME,
@@ -22,7 +21,7 @@ import {
 } from './offline-replay';
 import { useOfflineQueue } from './useOfflineQueue';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const CREATE = 'create_pos_order';
 const LINK = 'link_terminal_payments_to_order';
 const OTHER_ORG = '0a000000-0000-4000-8000-00000000ffff';

@@ -12,7 +12,7 @@ import {
 } from '../../payment-terminals';
 import { getCreateOrderTimeoutMs } from '../sale-data/posOfflineCache';
 import { addSyncLogEntry, newOfflineId, patchPendingOrder, readPendingOrders, type OfflineDb } from './offline-db';
-import type { OfflineOrderItemRecord, OfflineOrderRecord, PendingReceiptUpdate, SyncResult } from './offline-records';
+import type { OfflineOrderItemRecord, OfflineOrderRecord, PendingReceiptUpdate, SyncResult } from '../order/offline-records';
 import { alignStoredTotal } from '../receipts/receipt-total';
 import type { FunctionArgs, TablesUpdate } from '../../app/database.types';
 

@@ -2,17 +2,15 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID } from '../../../local-backend/seed/ids';
-import { DISCOUNT_PERCENT_ID } from '../../../local-backend/seed/sale-ids';
-import { REGISTER_1_ID } from '../../../local-backend/seed/shifts';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DISCOUNT_PERCENT_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, REGISTER_1_ID } from '../../../local-backend/seed/ids';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import { buildOrderRecord, openOfflineDb, putOrderWithItems, writeOrderReceipt, type OfflineDb } from './offline-db';
-import type { OfflineOrderContent, OfflineOrderItemContent } from './offline-records';
+import type { OfflineOrderContent, OfflineOrderItemContent } from '../order/offline-records';
 import { runOrderPass, runReceiptUpdatePass } from './offline-replay';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 let db: OfflineDb;
 
 beforeEach(async () => {

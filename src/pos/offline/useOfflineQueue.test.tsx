@@ -2,10 +2,10 @@ import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { errorReporter } from '../../app/error-reporting';
 import { newOfflineId, openOfflineDb, sanitizeTerminalLinks, type OfflineDb } from './offline-db';
-import type { OfflineOrderContent, OfflineOrderItemContent, OfflineOrderRecord, PendingReceiptUpdate } from './offline-records';
+import type { OfflineOrderContent, OfflineOrderItemContent, OfflineOrderRecord, PendingReceiptUpdate } from '../order/offline-records';
 import { useOfflineQueue } from './useOfflineQueue';
 
 startLocalBackend();

@@ -26,7 +26,7 @@ import type {
   PendingReceiptUpdate,
   SaveOrderResult,
   SyncResult,
-} from './offline-records';
+} from '../order/offline-records';
 import { runOrderPass, runReceiptUpdatePass, runTerminalLinkRetry, withOrderPassLock } from './offline-replay';
 
 export {
@@ -75,6 +75,8 @@ export interface OfflineQueue extends QueueCounts {
   getPendingReceiptForOrder(orderId: string): Promise<PendingReceiptUpdate | null>;
   hasPendingOrderWithKey(key: unknown): Promise<boolean>;
   getPendingOrders(): Promise<OfflineOrderRecord[]>;
+  /** one queued order as stored (synced or not), or null when the device has none; a failed read throws */
+  getOrder(localId: string): Promise<OfflineOrderRecord | null>;
   clearSyncedOrders(days?: number): Promise<number>;
   /** the full count refresh; the replay runs it at the end of each pass */
   refreshQueueCounts(): Promise<void>;
@@ -294,6 +296,12 @@ export function useOfflineQueue({
     }
   }, []);
 
+  const getOrder = useCallback(async (localId: string) => {
+    const db = await opening.current;
+    if (!db) throw new Error('Baza zamówień offline jest niedostępna');
+    return (await db.get('pending_orders', localId)) ?? null;
+  }, []);
+
   const clearSyncedOrders = useCallback(async (days: number = SYNCED_ORDER_KEEP_DAYS) => {
     const db = await opening.current;
     if (!db) return 0;
@@ -458,6 +466,7 @@ export function useOfflineQueue({
       getPendingReceiptForOrder,
       hasPendingOrderWithKey,
       getPendingOrders,
+      getOrder,
       clearSyncedOrders,
       refreshQueueCounts,
       syncToSupabase,
@@ -466,7 +475,7 @@ export function useOfflineQueue({
     }),
     [
       counts, pendingReceiptUpdatesCount, isSyncing, lastSyncError, lastSyncTime, network.isOnline, network.isSupabaseReachable, saveOrder,
-      updateOrderReceipt, queueReceiptUpdate, getPendingReceiptForOrder, hasPendingOrderWithKey, getPendingOrders, clearSyncedOrders,
+      updateOrderReceipt, queueReceiptUpdate, getPendingReceiptForOrder, hasPendingOrderWithKey, getPendingOrders, getOrder, clearSyncedOrders,
       refreshQueueCounts, syncToSupabase, retryFailedOrders, syncPendingReceiptUpdates,
     ],
   );

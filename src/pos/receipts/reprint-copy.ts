@@ -1,5 +1,6 @@
 // The copy of a stored order as a fiscal receipt: lines rebuilt from the items, the discount spread, one payment, deposits below.
-import { toGrosze, validateVatRates, vatRateToLetter, type VatRateInput } from '../../printing/printer-models';
+import { toGrosze } from '../../app/helpers/money';
+import { validateVatRates, vatRateToLetter, type VatRateInput } from '../../printing/printer-models';
 import type { FiscalPayment, FiscalReceipt, FiscalReceiptItem } from '../../printing/types';
 import { receiptLinesTotal, spreadReceiptDiscount } from './spread-discount';
 

@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { startPrinterRig, type JobDialect, type PrinterRig } from '../../../local-backend/printers/job-rig';
 import type { PosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';
-import { settleWithIo, useFakeClock } from '../../../local-backend/printers/testing';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
-import { COMPLETED_ORDER_ID } from '../../../local-backend/seed/pos-screen';
+import { settleWithIo, installFakeClock } from '../../../local-backend/printers/testing';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, COMPLETED_ORDER_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
 import type { FiscalReceipt } from '../../printing/types';
 import { buildReprintCopy, type ReprintOrder } from './reprint-copy';
 import { createReprintReceipt, ORDERS_HISTORY_KEY, REPRINT_TEXTS, type ReprintPrinter } from './useReprintReceipt';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 let rig: PrinterRig<JobDialect> | null = null;
 afterEach(async () => {
@@ -126,7 +125,7 @@ describe('reprintReceiptById on a Posnet printer', () => {
   });
 
   it('a receipt number the printer did not give (-1) is stored as "-1"', async () => {
-    useFakeClock();
+    installFakeClock();
     const { api, rig } = await reprinter('posnet', '127.0.4.3');
     // The answer to trend is lost; the status query shows the receipt closed.
     (rig.printer as PosnetEmulator).faults.add({ kind: 'mute' }, { command: 'trend' });

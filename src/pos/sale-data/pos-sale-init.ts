@@ -1,4 +1,4 @@
-import type { TerminalPrinterConfig } from '../../printing/terminals/terminal-types';
+import type { TerminalPrinterConfig } from '../../printing/cash-registers/terminal-types';
 
 export interface PosSaleCategory {
   id: string;

@@ -1,10 +1,9 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend as startLocalBackend } from '../../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
-import { SET_STEP_DRINK_ID, SET_STEP_MAIN_ID } from '../../../local-backend/seed/sale-ids';
-import { BackendError } from '../../../local-backend/registry';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, SET_STEP_DRINK_ID, SET_STEP_MAIN_ID } from '../../../local-backend/seed/ids';
+import { BackendError } from '../../../local-backend/errors';
 import { normalizePosSaleInit } from './pos-sale-init';
 import { createElement, type ReactNode } from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
@@ -89,6 +88,32 @@ describe('sale data', () => {
     expect(queryClient.getQueryData(posSaleInitKeys.branch(BRANCH_CENTRUM_ID))).toBe(result.current.data);
     // Fresh for five minutes.
     expect(result.current.isStale).toBe(false);
+  });
+
+  it('a device copy read ahead is on the first render, and only for the first screen that mounts', async () => {
+    const factory = new IDBFactory();
+    const stored = await (await run(factory)).loadPosSaleInit({ branchId: BRANCH_CENTRUM_ID, organizationId: DEMO_ORG_ID });
+    const app = await run(factory);
+    expect(await app.readDeviceSaleInitAhead(BRANCH_CENTRUM_ID)).toEqual(stored);
+    const mount = () => {
+      const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+      const wrapper = ({ children }: { children: ReactNode }) => createElement(QueryClientProvider, { client: queryClient }, children);
+      const seen: unknown[] = [];
+      const view = renderHook(() => {
+        const query = app.usePosSaleInit({ branchId: BRANCH_CENTRUM_ID, organizationId: DEMO_ORG_ID });
+        seen.push(query.data);
+        return query;
+      }, { wrapper });
+      return { ...view, seen };
+    };
+    const first = mount();
+    expect(first.seen[0]).toEqual(stored);
+    await act(() => vi.waitFor(() => expect(first.result.current.isFetched).toBe(true)));
+    first.unmount();
+    // The copy read ahead is not handed to a later screen, which reads the device again.
+    const second = mount();
+    expect(second.seen[0]).toBeUndefined();
+    await act(() => vi.waitFor(() => expect(second.result.current.data).toEqual(stored)));
   });
 
   it('without a branch answers none and asks nothing', async () => {

@@ -73,6 +73,40 @@ export async function readDeviceSaleInit(branchId: string): Promise<PosSaleInit 
   }
 }
 
+// The device copy read ahead while the start's other reads run, taken once by the screen that mounts next.
+const readsAhead = new Map<string, Promise<PosSaleInit | null>>();
+const readAhead = new Map<string, PosSaleInit | null>();
+
+/** Starts reading the branch's device copy now, so the sale screen's first render can draw the tiles. */
+export function readDeviceSaleInitAhead(branchId: string): Promise<PosSaleInit | null> {
+  let read = readsAhead.get(branchId);
+  if (!read) {
+    read = readDeviceSaleInit(branchId);
+    readsAhead.set(branchId, read);
+    void read.then((value) => {
+      if (readsAhead.get(branchId) === read) readAhead.set(branchId, value);
+    });
+  }
+  return read;
+}
+
+/** The copy read ahead if it is already in; taken once. */
+function takeSettledAhead(branchId: string): PosSaleInit | undefined {
+  if (!readAhead.has(branchId)) return undefined;
+  const value = readAhead.get(branchId);
+  readAhead.delete(branchId);
+  readsAhead.delete(branchId);
+  return value ?? undefined;
+}
+
+/** The read ahead still running, if any; taken once. */
+function takePendingAhead(branchId: string): Promise<PosSaleInit | null> | undefined {
+  const read = readsAhead.get(branchId);
+  readsAhead.delete(branchId);
+  readAhead.delete(branchId);
+  return read;
+}
+
 /**
  * The sale-data query of the sale screen; its result, or none, is the screen's `PosSaleInit`. Until the
  * backend answers, the device copy stands in, so the tiles are drawn before any network answer.
@@ -88,7 +122,9 @@ export function usePosSaleInit(options: SaleInitLoadOptions) {
   });
   const copy = useQuery({
     queryKey: [...posSaleInitKeys.branch(branchId ?? ''), 'device-copy'],
-    queryFn: () => readDeviceSaleInit(branchId as string),
+    queryFn: () => takePendingAhead(branchId as string) ?? readDeviceSaleInit(branchId as string),
+    // A copy already read ahead is there for the first render.
+    initialData: () => (enabled ? takeSettledAhead(branchId as string) : undefined),
     enabled: enabled && query.data === undefined,
     staleTime: STALE.INFINITY,
     gcTime: 0,

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ChevronDown } from 'lucide-react';
 import { cn } from '@/ui/cn';
 import type { PosSaleCategory } from '../sale-data/pos-sale-init';
@@ -14,7 +15,8 @@ function Dot({ category }: { category: PosSaleCategory }) {
   return category.color ? <span className="size-2.5 rounded-full" style={{ backgroundColor: category.color }} /> : null;
 }
 
-export function CategoryBar({ tree, selection, onRoot, onChild }: CategoryBarProps) {
+/** Memoised: its props change with the categories and the selection, not with the cart. */
+export const CategoryBar = memo(function CategoryBar({ tree, selection, onRoot, onChild }: CategoryBarProps) {
   if (tree.roots.length === 0) return null;
   const children = selection.expandedRoot ? (tree.childrenOf.get(selection.expandedRoot) ?? []) : [];
   return (
@@ -56,4 +58,4 @@ export function CategoryBar({ tree, selection, onRoot, onChild }: CategoryBarPro
       )}
     </nav>
   );
-}
+});

@@ -5,7 +5,7 @@ import { ProductVariantDialog } from '../ProductVariantDialog';
 import { ProductAvailabilityDialog } from '../ProductAvailabilityDialog';
 import { SetBuilderDialog } from '../SetBuilderDialog';
 import { ManualPriceDialog, PriceEditDialog, QuantityDialog, WeightDialog } from '../dialogs/NumberDialogs';
-import type { CartLine } from '../cart/cart-types';
+import type { CartLine } from '../order/cart-types';
 import type { CartApi } from '../cart/useCart';
 import { useProductDialogSubjects, type ProductDialogStore } from './useProductDialogs';
 

@@ -1,6 +1,6 @@
 // The visible sale screen: header, delivery reminders, categories, tiles, the cart column or drawer, and the
 // dialogs the screen mounts. The state behind it is the screen's (`usePosScreen`).
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { Link, useNavigate } from 'react-router';
 import { Loader2, Package, ShoppingCart } from 'lucide-react';
@@ -13,24 +13,25 @@ import { isNativePlatform } from '../../app/native-platform';
 import { PendingDeliveryBanner } from '../../delivery/PendingDeliveryBanner';
 import { OwnCourierDeliveryDialog } from '../../delivery/OwnCourierDeliveryDialog';
 import { TerminalReceiptsDialog } from '../../payment-terminals/TerminalReceiptsDialog';
-import { kitchenSendApi, sendToKitchen } from '../../checkout/sendToKitchen';
+import { sendToKitchen } from '../../checkout/sendToKitchen';
 import { confirmSale } from '../../checkout/confirmSale';
-import { confirmSaleApi } from '../../checkout/confirm-sale-api';
+import { confirmSaleApi, kitchenSendApi } from './confirm-sale-api';
 import { UnprintedReceiptWatch } from '../UnprintedReceiptWatch';
 import { InvoiceIssuedDialog } from '../InvoiceIssuedDialog';
 import { ReceiptPrintErrorDialog } from '../ReceiptPrintErrorDialog';
+import { confirmReceiptPrinted, retryReceiptPrint, type ReceiptRecoveryDeps } from '../receipt-print-recovery';
 import { OfflineSyncStatusBadge } from '../OfflineSyncStatusBadge';
 import { CartHeader, CartPanel } from '../cart-panel/CartPanel';
 import { cancelPlatformOrder } from '../cart-panel/platform-cancel';
-import { CheckoutDialog } from '../checkout/CheckoutDialog';
-import { openCheckout, type CheckoutFields } from '../checkout/checkout-state';
+import { CheckoutDialog } from '../../checkout/CheckoutDialog';
+import { openCheckout, type CheckoutFields } from '../../checkout/checkout-state';
 import { unitPriceOf } from '../cart/cart-operations';
 import type { OwnDeliveryInfo as CourierInfo } from '../../delivery/delivery-types';
 import type { PosSaleInit, PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';
 import { usePosScreen } from './pos-screen-context';
 import type { CheckoutPaymentMethod } from './useCheckoutState';
 import { registerPrinterPort } from './usePrinterConnection';
-import { usePosText } from './usePosText';
+import { usePosText } from '../../i18n/usePosText';
 import { CategoryBar } from './CategoryBar';
 import { SaleScreenHeader } from './SaleScreenHeader';
 import { ProductGrid } from './ProductGrid';
@@ -47,7 +48,6 @@ import {
   pressRoot,
   productTileTapAction,
   settleSelection,
-  type CategorySelection,
 } from './sale-screen-rules';
 import { NOUNS, countOf, pluralForm } from '@/i18n/plural';
 
@@ -94,7 +94,12 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   if (chosen.branchId !== branchId) setChosen({ branchId, selection: EMPTY_SELECTION });
   const chosenSelection = chosen.branchId === branchId ? chosen.selection : EMPTY_SELECTION;
   const selection = useMemo(() => settleSelection(chosenSelection, tree, products ?? [], sets ?? []), [chosenSelection, tree, products, sets]);
-  const setSelection = (next: CategorySelection) => setChosen({ branchId, selection: next });
+  // Kept while the selection stays, so a cart change does not draw the category bar again.
+  const onRoot = useCallback(
+    (id: string) => setChosen({ branchId, selection: pressRoot(selection, id, tree, products ?? [], sets ?? []) }),
+    [branchId, selection, tree, products, sets],
+  );
+  const onChild = useCallback((id: string) => setChosen({ branchId, selection: pressChild(selection, id) }), [branchId, selection]);
   const filtered = useMemo(() => filterSaleItems(products ?? [], sets ?? [], search, selection.selected), [products, sets, search, selection.selected]);
 
   const openAvailability = useCallback(
@@ -187,6 +192,27 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
     />
   );
 
+  // The failure is read as it is now: a retry may have changed it since this render.
+  const failureRef = useRef(checkout.receiptPrintFailure);
+  useLayoutEffect(() => {
+    failureRef.current = checkout.receiptPrintFailure;
+  });
+  const { setReceiptPrintFailure } = checkout;
+  const recovery: ReceiptRecoveryDeps = {
+    failure: () => failureRef.current,
+    setFailure: (next) => {
+      failureRef.current = next;
+      setReceiptPrintFailure(next);
+    },
+    updateOrderReceipt: offlineQueue.updateOrderReceipt,
+    getOrder: offlineQueue.getOrder,
+    printer,
+    terminalPaymentsOn: api.terminalPaymentsOn,
+    docPrinterWhenIdle: (ms) => api.docPrinter.whenIdle(ms),
+    printReceiptAdAfterSale: api.printReceiptAdAfterSale,
+    confirm: (text) => window.confirm(text),
+  };
+
   const deliveryTotal = delivery.acceptedCount + delivery.pendingOrders.length;
   const registers = sale?.terminals ?? [];
   const { isOnline, isSupabaseReachable } = api.network;
@@ -273,8 +299,8 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
           <CategoryBar
             tree={tree}
             selection={selection}
-            onRoot={(id) => setSelection(pressRoot(selection, id, tree, products ?? [], sets ?? []))}
-            onChild={(id) => setSelection(pressChild(selection, id))}
+            onRoot={onRoot}
+            onChild={onChild}
           />
           <div ref={tilesScroll} className="min-h-0 flex-1 overflow-y-auto p-2" data-testid="products-area">
             {!sale ? (
@@ -377,10 +403,17 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
         onDone={() => checkout.setIssuedInvoiceNotice(null)}
       />
       <ReceiptPrintErrorDialog
-        failure={checkout.receiptPrintFailure}
-        onConfirmPrinted={(orderId) => {
-          void offlineQueue.updateOrderReceipt(orderId, 'MANUAL-OK', null).then(() => checkout.setReceiptPrintFailure(null));
+        open={!!checkout.receiptPrintFailure}
+        errorMessage={checkout.receiptPrintFailure?.errorMessage ?? ''}
+        printerConnected={printer.isConnected}
+        onConfirmPrinted={() => confirmReceiptPrinted(recovery)}
+        onRetry={() => retryReceiptPrint(recovery)}
+        onReconnect={async () => {
+          const register = api.register;
+          if (!register?.printer_ip) return false;
+          return printer.connect(register.printer_ip, registerPrinterPort(register));
         }}
+        onClose={() => checkout.setReceiptPrintFailure(null)}
       />
       {ownDeliveryOpen && (
         <OwnCourierDeliveryDialog

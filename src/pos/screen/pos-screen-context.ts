@@ -14,7 +14,7 @@ import type { PaymentTerminalSelection } from '../../checkout/usePaymentTerminal
 import type { useAutoInvoice } from '../../checkout/invoices/useAutoInvoice';
 import type { useDeliveryDashboard } from '../../delivery/useDeliveryDashboard';
 import type { CashierShift } from '../../shifts/shift-records';
-import type { CartLine, PaidLinesOrder } from '../cart/cart-types';
+import type { CartLine, PaidLinesOrder } from '../order/cart-types';
 import type { CartApi } from '../cart/useCart';
 import type { OfflineQueue } from '../offline/useOfflineQueue';
 import type { ReprintReceiptApi } from '../receipts/useReprintReceipt';

@@ -1,16 +1,15 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL } from '../../../local-backend/seed/ids';
-import { PRODUCT_NOT_IN_DELIVERY_ID } from '../../../local-backend/seed/loyalty';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, PRODUCT_NOT_IN_DELIVERY_ID } from '../../../local-backend/seed/ids';
 import { signInForTest } from '../../app/auth/testing';
 import { supabase } from '../../app/supabase';
 import { errorReporter } from '../../app/error-reporting';
 import type { PosSaleProduct } from '../sale-data/pos-sale-init';
 import { NOT_IN_DELIVERY_TOAST, openAvailabilityDialog, toggleProductAvailability } from './product-availability';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 function setup() {
   const queryClient = new QueryClient();

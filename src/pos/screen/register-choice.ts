@@ -1,5 +1,5 @@
 // Which cash register the screen takes when it opens on a branch.
-import { posLastTerminalKey } from '../constants';
+import { posLastTerminalKey } from '@/app/branch/branch-keys';
 import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
 
 export type RegisterChoice =

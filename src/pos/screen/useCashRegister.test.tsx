@@ -1,14 +1,14 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID } from '../../../local-backend/seed/ids';
 import { closeDeviceClients, signedInDevice } from '../../app/realtime/test-clients';
-import { posLastTerminalKey } from '../constants';
+import { posLastTerminalKey } from '@/app/branch/branch-keys';
 import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
 import { chooseRegister } from './register-choice';
 import { posTerminalsChannelName, useCashRegister } from './useCashRegister';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 afterEach(closeDeviceClients);
 
 const SECOND_ID = '6c000000-0000-4000-8000-000000000001';
@@ -80,5 +80,21 @@ describe('useCashRegister', () => {
     expect(reload).not.toHaveBeenCalled();
     busy.now = false;
     await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+  });
+
+  it('a printer saved through the server reaches the chosen register live; a local patch changes only the chosen register', async () => {
+    localStorage.setItem(posLastTerminalKey(BRANCH_CENTRUM_ID), POS_TERMINAL_ID);
+    const { result } = await render([A, B]);
+    await waitFor(() => expect(result.current.register?.id).toBe(POS_TERMINAL_ID));
+    await joined();
+    const client = await signedInDevice(CASHIER_EMAIL, DEMO_PASSWORD);
+    const saved = await client.rpc('update_terminal_printer_connection', { p_terminal_id: POS_TERMINAL_ID, p_ip: '10.1.1.7', p_port: 6666, p_model: 'posnet_thermal_hs_ej' });
+    expect(saved.error).toBeNull();
+    await waitFor(() => expect(result.current.register).toMatchObject({ printer_ip: '10.1.1.7', printer_port: 6666, printer_model: 'posnet_thermal_hs_ej' }));
+
+    act(() => result.current.patchRegister(SECOND_ID, { printer_ip: '10.9.9.9' }));
+    expect(result.current.register?.printer_ip).toBe('10.1.1.7');
+    act(() => result.current.patchRegister(POS_TERMINAL_ID, { printer_ip: '10.1.1.8', printer_mac: 'aa:bb:cc:dd:ee:ff' }));
+    expect(result.current.register).toMatchObject({ printer_ip: '10.1.1.8', printer_mac: 'aa:bb:cc:dd:ee:ff' });
   });
 });

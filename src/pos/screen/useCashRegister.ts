@@ -88,8 +88,14 @@ export function useCashRegister({ branchId, registers, isBusy, reload = reloadPa
     };
   }, [branchId, registerId, client, requestReload]);
 
+  /** A saved printer change of the chosen register, before the live row brings it back. */
+  const patchRegister = useCallback((id: string, patch: Partial<PosSaleTerminal>) => {
+    setState((s) => (s.register?.id === id ? { ...s, register: { ...s.register, ...patch } } : s));
+  }, []);
+
   return {
     register,
+    patchRegister,
     printReceipts: state.printReceipts,
     printOrderNumber: state.printOrderNumber,
     setPrintReceipts: (on: boolean) => setState((s) => ({ ...s, printReceipts: on })),

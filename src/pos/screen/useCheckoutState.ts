@@ -2,9 +2,11 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { i18n } from '../../i18n/i18n';
 import * as ops from '../cart/cart-operations';
-import { EMPTY_INVOICE_BUYER, type CartState } from '../cart/cart-types';
+import { EMPTY_INVOICE_BUYER, type CartState } from '../order/cart-types';
 import type { CartApi } from '../cart/useCart';
 import type { UnprintedReceiptPromptValue } from '../../checkout/sale-receipt';
+import type { ReceiptPrintFailure } from '../receipt-print-recovery';
+import type { IssuedInvoiceNotice } from '../../checkout/ports';
 
 /** The payment method row a sale is paid with. */
 export interface CheckoutPaymentMethod {
@@ -18,14 +20,7 @@ export interface CheckoutPaymentMethod {
 
 /** Screen states the confirm-sale flow sets after a sale and the screen draws; their records come with those flows. */
 export type UnprintedReceiptPrompt = UnprintedReceiptPromptValue;
-export type ReceiptPrintFailure = Record<string, unknown> & { orderId: string };
-export type IssuedInvoiceNotice = {
-  invoiceNumber: string;
-  orderNumber: number;
-  totalAmount: number;
-  mode: 'replacement' | 'do-paragonu';
-  invoiceId: string;
-};
+export type { ReceiptPrintFailure };
 
 export const SPLIT_CONFIRM_LABEL = 'Zapłać wybraną część';
 

@@ -3,16 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { toast } from 'sonner';
-import { useLocalBackend } from '../../../local-backend/testing';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PRODUCT_LATTE_ID, TABLE_1_ID, TABLE_2_ID } from '../../../local-backend/seed/ids';
-import { MOKOTOW_ORDER_ID, OTHER_ORG_ORDER_ID, TABLE_1_OPEN_ORDER_ID } from '../../../local-backend/seed/pos-screen';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, MOKOTOW_ORDER_ID, OTHER_ORG_ORDER_ID, PRODUCT_LATTE_ID, TABLE_1_ID, TABLE_1_OPEN_ORDER_ID, TABLE_2_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
 import { useCart } from '../cart/useCart';
 import { useOrderContext } from './useOrderContext';
 import { openOrderLine, qrOrderLine } from './table-orders';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -1,5 +1,5 @@
 // Connects the screen's printer session to the chosen register's printer.
-import { useEffect, useRef, useLayoutEffect } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DEFAULT_PRINTER_MODEL, getDefaultPrinterPort } from '../../printing/printer-models';
 import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
 import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
@@ -18,7 +18,7 @@ export function registerPrinterPort(register: Pick<PosSaleTerminal, 'printer_por
  * register chosen, or the register's address changed), it waits until no print holds the printer, then
  * moves the connection, so one register's receipts never print on another's printer.
  */
-export function usePrinterConnection(printer: PrinterConnectionSession, register: PosSaleTerminal | null): void {
+export function usePrinterConnection(printer: PrinterConnectionSession, register: PosSaleTerminal | null): { recheck(): void } {
   const session = useRef(printer);
   useLayoutEffect(() => {
     session.current = printer;
@@ -28,6 +28,9 @@ export function usePrinterConnection(printer: PrinterConnectionSession, register
   const model = register?.printer_model ?? null;
   const mac = register?.printer_mac ?? null;
   const registerId = register?.id ?? null;
+  // Bumped when the session may have moved to another printer behind the screen's back.
+  const [checks, setChecks] = useState(0);
+  const recheck = useCallback(() => setChecks((n) => n + 1), []);
 
   useEffect(() => {
     const p = session.current;
@@ -53,5 +56,6 @@ export function usePrinterConnection(printer: PrinterConnectionSession, register
     return () => {
       stale = true;
     };
-  }, [registerId, ip, port, model, mac]);
+  }, [registerId, ip, port, model, mac, checks]);
+  return { recheck };
 }

@@ -2,22 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useLocalBackend } from '../../../local-backend/testing';
-import { CASHIER_EMAIL } from '../../../local-backend/seed/ids';
-import { ADDON_AVOCADO_ID, ADDON_CHOPSTICKS_ID, PRODUCT_BOWL_ID, VARIANT_BOWL_BUFFET_ID, VARIANT_BOWL_BY_WEIGHT_ID, VARIANT_BOWL_SALMON_ID, VARIANT_BOWL_TOFU_ID } from '../../../local-backend/seed/sale-ids';
-import {
-  PRODUCT_CASSEROLE_ID,
-  PRODUCT_TEA_ID,
-  PRODUCT_VEGAN_BOWL_ID,
-  VARIANT_BOWL_SEITAN_ID,
-  VARIANT_BOWL_TEMPEH_ID,
-  VARIANT_CASSEROLE_LARGE_ID,
-  VARIANT_TEA_BLACK_ID,
-} from '../../../local-backend/seed/variant-ids';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { ADDON_AVOCADO_ID, ADDON_CHOPSTICKS_ID, CASHIER_EMAIL, PRODUCT_BOWL_ID, PRODUCT_CASSEROLE_ID, PRODUCT_TEA_ID, PRODUCT_VEGAN_BOWL_ID, VARIANT_BOWL_BUFFET_ID, VARIANT_BOWL_BY_WEIGHT_ID, VARIANT_BOWL_SALMON_ID, VARIANT_BOWL_SEITAN_ID, VARIANT_BOWL_TEMPEH_ID, VARIANT_BOWL_TOFU_ID, VARIANT_CASSEROLE_LARGE_ID, VARIANT_TEA_BLACK_ID } from '../../../local-backend/seed/ids';
 import { createTestQueryClient, signInForTest } from '../../app/auth/testing';
 import { VariantConfigurator, type VariantConfiguratorProps } from './VariantConfigurator';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 
 async function mount(props: Partial<VariantConfiguratorProps> & { productId: string }) {
   await signInForTest(CASHIER_EMAIL);

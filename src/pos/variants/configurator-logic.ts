@@ -1,7 +1,7 @@
 // The arithmetic and text rules of the variant configurator, apart from its screen.
-import { computeVariantPathPrice, formatReceiptPathNames, formatRelativePrice, formatVariantPathNames, toVariantPathEntries } from './variantPricing';
+import { computeVariantPathPrice, formatReceiptPathNames, formatVariantPathNames, toVariantPathEntries } from './variantPricing';
+import { formatRelativePrice, roundMoney, sumMoney, timesMoney } from '../../app/helpers/money';
 import type { PosProductVariant, PosVariantAddon, VariantSelection, VariantSelectionAddon } from './variant-types';
-import { roundMoney, sumMoney, timesMoney } from '../../app/helpers/money';
 
 /** The cart holds at most this many units of a line; quantity and count fields stop here. */
 export const MAX_UNITS = 9999;

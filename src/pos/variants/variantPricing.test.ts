@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   computeVariantPathPrice,
   formatReceiptPathNames,
-  formatRelativePrice,
   formatVariantPathNames,
   toVariantPathEntries,
   type VariantPathNode,
@@ -83,19 +82,5 @@ describe('path entries and texts', () => {
     const entries = toVariantPathEntries([node(1, null, { name: 'Duża', receipt_name: 'D' }), node(2, null, { name: 'Ryż', include_in_receipt: false })]);
     expect(formatVariantPathNames(entries)).toBe('Duża / Ryż');
     expect(formatReceiptPathNames(entries)).toBe('D');
-  });
-
-  it.each([
-    [38, 'replacement', undefined, '38,00 zł'],
-    [-2.5, 'replacement', undefined, '2,50 zł'],
-    [0, 'replacement', undefined, '0,00 zł'],
-    [0, 'additive', undefined, 'w cenie'],
-    [4, 'additive', undefined, '+4,00 zł'],
-    [-2.5, 'additive', undefined, '-2,50 zł'],
-    [4, null, undefined, '+4,00 zł'],
-    [1.5, 'additive', 'zł', '+1.50 zł'],
-    [null, 'additive', undefined, 'w cenie'],
-  ] as const)('formatRelativePrice(%s, %s, %s) is %s', (amount, type, currency, label) => {
-    expect(formatRelativePrice(amount, type, currency)).toBe(label);
   });
 });

@@ -1,5 +1,4 @@
 // Prices of a variant path and its texts. Pure: no backend, no state, nothing rounded, never throws.
-import { formatPln } from '../../config/format-pln';
 
 /** The fields of a variant row that pricing and the path texts read. */
 export interface VariantPathNode {
@@ -78,12 +77,3 @@ export function formatReceiptPathNames(nodes: readonly NamedNode[] | null | unde
     .join(separator);
 }
 
-/** The price label of a variant below the root: "38.00 PLN", "+4.00 PLN", "-2.50 PLN" or "w cenie". */
-export function formatRelativePrice(amount: number | null | undefined, priceType: string | null | undefined, currency = 'PLN'): string {
-  const value = amountOf(amount);
-  // Złoty as the Polish format writes them ("4,00 zł"); another currency by its code.
-  const magnitude = currency === 'PLN' ? formatPln(Math.abs(value)) : `${Math.abs(value).toFixed(2)} ${currency}`;
-  if (priceType === 'replacement') return magnitude;
-  if (value === 0) return 'w cenie';
-  return `${value > 0 ? '+' : '-'}${magnitude}`;
-}

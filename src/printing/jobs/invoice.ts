@@ -1,7 +1,6 @@
 import { buildNovitusInvoiceXml } from '../novitus-xml';
 import { buildPosnetInvoicePackets } from '../posnet';
 import { choosePrinterDialect } from '../printer-session/dialect';
-import { errorMessage, sleep } from '../printer-session/timing';
 import { fiscalItemsProblem, lineValue, printedQuantity } from '../quantity';
 import type { FiscalReceiptItem } from '../types';
 import {
@@ -16,6 +15,8 @@ import {
 } from './job-host';
 import type { FiscalInvoice, InvoicePrintResult } from './job-types';
 import { DISCONNECTED_MESSAGE, NOT_CONNECTED_JOB_MESSAGE, RECONNECT_FAILED_MESSAGE } from './receipt';
+import { errorText } from '../../app/helpers/backend-errors';
+import { sleep } from '../../app/helpers/timeout';
 
 export const INVOICE_UNSUPPORTED_MESSAGE = 'Ta drukarka nie obsługuje faktur';
 const STUCK_OR_SILENT_CODES = [2038, 2005, 2006, 9999];
@@ -67,7 +68,7 @@ export async function printInvoice(host: JobHost, invoice: FiscalInvoice, attemp
         if (outcome.ok) return outcome.result;
         lastError = outcome.error;
       } catch (e) {
-        lastError = errorMessage(e) || 'Nieoczekiwany błąd';
+        lastError = errorText(e) || 'Nieoczekiwany błąd';
         console.error(`[FiscalPrinter] Wyjątek faktury (próba ${n}):`, e);
       }
       if (n < total) await sleep(retryPauseMs(n));
@@ -101,7 +102,7 @@ async function pluginInvoice(host: JobHost, inv: FiscalInvoice): Promise<Invoice
     }
     return { ok: false, error: answer.error || 'Nieznany błąd drukarki Novitus' };
   } catch (e) {
-    return { ok: false, error: errorMessage(e) || 'Błąd komunikacji z drukarką Novitus' };
+    return { ok: false, error: errorText(e) || 'Błąd komunikacji z drukarką Novitus' };
   }
 }
 
@@ -122,7 +123,7 @@ async function novitusInvoice(host: JobHost, inv: FiscalInvoice): Promise<Invoic
     await novitusCancelQuietly(host, 5000);
     return { ok: false, error: reply.error || 'Błąd drukowania faktury Novitus (TCP)' };
   } catch (e) {
-    return { ok: false, error: errorMessage(e) || 'Błąd komunikacji z drukarką Novitus (TCP)' };
+    return { ok: false, error: errorText(e) || 'Błąd komunikacji z drukarką Novitus (TCP)' };
   }
 }
 

@@ -2,9 +2,10 @@ import { buildElzabNonFiscalEndPacket, buildElzabNonFiscalStartPacket, buildElza
 import { buildEscPosLines } from '../escpos';
 import { buildNovitusPrintoutXml } from '../novitus-xml';
 import { buildPosnetFormEnd, buildPosnetFormLine, buildPosnetFormStart } from '../posnet';
-import { errorMessage, sleep } from '../printer-session/timing';
 import type { PrintLine } from '../types';
 import { elzabExchange, jobWay, novitusExchange, posnetExchange, type JobHost } from './job-host';
+import { errorText } from '../../app/helpers/backend-errors';
+import { sleep } from '../../app/helpers/timeout';
 
 export const ELZAB_PRINTOUT_PAUSE_MS = 2000;
 
@@ -55,7 +56,7 @@ export async function printNonFiscal(host: JobHost, lines: readonly PrintLine[])
         return false;
     }
   } catch (e) {
-    host.setError(errorMessage(e) || 'Błąd drukowania');
+    host.setError(errorText(e) || 'Błąd drukowania');
     return false;
   } finally {
     host.setPrinting(false);

@@ -4,7 +4,7 @@ import type { EscPosEmulator } from '../../../local-backend/printers/emulators/e
 import type { NovitusEmulator } from '../../../local-backend/printers/emulators/novitus-emulator';
 import type { PosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';
 import { startPrinterRig, type JobDialect, type PrinterRig } from '../../../local-backend/printers/job-rig';
-import { settleWithIo, useFakeClock } from '../../../local-backend/printers/testing';
+import { settleWithIo, installFakeClock } from '../../../local-backend/printers/testing';
 import type { ReceiptAd } from '../receipt-ad';
 import type { FiscalInvoice } from './job-types';
 import { INVOICE_UNSUPPORTED_MESSAGE } from './invoice';
@@ -82,7 +82,7 @@ describe('printInvoice', () => {
     { times: 1, success: true },
     { times: 2, success: false },
   ])('Posnet: $times silent first packet(s): prncancel and one new start', async ({ times, success }) => {
-    useFakeClock();
+    installFakeClock();
     const r = await start('posnet');
     const p = r.printer as PosnetEmulator;
     p.faults.add({ kind: 'silence' }, { command: 'trfvinit', times });
@@ -153,7 +153,7 @@ describe('printNonFiscal', () => {
   ];
 
   it.each(['plugin', 'novitus-xml', 'escpos', 'elzab', 'posnet'] as const)('%s prints the lines', async (dialect) => {
-    useFakeClock();
+    installFakeClock();
     const r = await start(dialect);
     const plugin = r.plugins.novitusPrinter;
     const spy = plugin ? vi.spyOn(plugin, 'printNonFiscal') : null;
@@ -190,7 +190,7 @@ describe('printNonFiscal', () => {
   });
 
   it('Elzab waits 2 s before it opens the printout', async () => {
-    useFakeClock();
+    installFakeClock();
     const r = await start('elzab');
     const started = Date.now();
     await settleWithIo(r.session.printNonFiscal([{ text: 'x' }]), 5000, 20);
@@ -201,7 +201,7 @@ describe('printNonFiscal', () => {
     { dialect: 'posnet' as const, command: 'formformattedline', fault: { kind: 'error' as const, code: 2057 }, close: 'formend' },
     { dialect: 'elzab' as const, command: 'RNP', fault: { kind: 'error' as const, code: 12 }, close: 'RNP\x1dM' },
   ])('$dialect: a refused second line stops the lines, the printout is still closed, false', async ({ dialect, command, fault, close }) => {
-    useFakeClock();
+    installFakeClock();
     const r = await start(dialect);
     (r.printer as PosnetEmulator).faults.add(fault, { command, skip: dialect === 'elzab' ? 2 : 1 });
     const lines = [{ text: 'jeden' }, { text: 'dwa' }, { text: 'trzy' }];
@@ -235,7 +235,7 @@ describe('printReceiptAd', () => {
     { dialect: 'elzab' as const, result: { printed: true, qrPrinted: true } },
     { dialect: 'posnet' as const, result: { printed: true, qrPrinted: true } },
   ])('$dialect prints text and code', async ({ dialect, result }) => {
-    useFakeClock();
+    installFakeClock();
     const r = await start(dialect);
     const plugin = r.plugins.novitusPrinter;
     const spy = plugin ? vi.spyOn(plugin, 'printNonFiscal') : null;
@@ -317,7 +317,7 @@ describe('printReceiptAd', () => {
     { dialect: 'posnet' as const, command: 'formbarcode2d', fault: { kind: 'error' as const, code: 400 } },
     { dialect: 'elzab' as const, command: 'RNP', fault: { kind: 'error' as const, code: 1 }, skip: 4 },
   ])('$dialect: a refused code ($command) still prints the text, qrPrinted false', async ({ dialect, command, fault, skip }) => {
-    useFakeClock();
+    installFakeClock();
     const r = await start(dialect);
     (r.printer as PosnetEmulator).faults.add(fault, { command, skip });
     expect(await settleWithIo(r.session.printReceiptAd(AD), 5000)).toEqual({ printed: true, qrPrinted: false });

@@ -12,11 +12,12 @@ import {
   type PosnetFormLineAttributes,
 } from '../posnet';
 import type { ReceiptAd } from '../receipt-ad';
-import { errorMessage, sleep } from '../printer-session/timing';
 import type { PrintLine } from '../types';
 import { elzabExchange, jobWay, novitusExchange, posnetExchange, type JobHost } from './job-host';
 import type { ReceiptAdPrintResult } from './job-types';
 import { ELZAB_PRINTOUT_PAUSE_MS } from './non-fiscal';
+import { errorText } from '../../app/helpers/backend-errors';
+import { sleep } from '../../app/helpers/timeout';
 
 const QR_FONT_SIZE = 249;
 const NOVITUS_QR_PIECE = 40;
@@ -65,7 +66,7 @@ export async function printReceiptAd(host: JobHost, ad: ReceiptAd | null | undef
         return result;
     }
   } catch (e) {
-    console.error('[FiscalPrinter] Reklama po paragonie nie wydrukowana:', errorMessage(e));
+    console.error('[FiscalPrinter] Reklama po paragonie nie wydrukowana:', errorText(e));
     return { printed: false, qrPrinted: null };
   } finally {
     host.setPrinting(false);
@@ -84,7 +85,7 @@ async function pluginAd(host: JobHost, ad: ReceiptAd): Promise<ReceiptAdPrintRes
     await host.novitus()!.printNonFiscal({ lines });
     return { printed: true, qrPrinted: withQr(ad) ? true : null };
   } catch (e) {
-    console.warn('[FiscalPrinter] Reklama (Novitus SDK):', errorMessage(e));
+    console.warn('[FiscalPrinter] Reklama (Novitus SDK):', errorText(e));
     return { printed: false, qrPrinted: withQr(ad) ? false : null };
   }
 }

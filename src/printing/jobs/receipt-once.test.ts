@@ -5,7 +5,7 @@ import type { PrinterFault } from '../../../local-backend/printers/emulators/fau
 import type { NovitusEmulator } from '../../../local-backend/printers/emulators/novitus-emulator';
 import type { PosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';
 import { startPrinterRig, type JobDialect, type PrinterRig } from '../../../local-backend/printers/job-rig';
-import { settleWithIo, useFakeClock } from '../../../local-backend/printers/testing';
+import { settleWithIo, installFakeClock } from '../../../local-backend/printers/testing';
 import type { FiscalReceipt } from '../types';
 import { CHECK_LAST_PRINTOUT_MESSAGE } from './receipt';
 
@@ -63,7 +63,7 @@ describe('names outside Windows-1250', () => {
       ['Pizza 🍕', 'Herbata 茶', 'Crème brûlée'].map((name) => ({ dialect, name })),
     ),
   )('$dialect prints "$name"', async ({ dialect, name }) => {
-    useFakeClock();
+    installFakeClock();
     const r = await start(dialect);
     const sale = { ...SALE, items: [{ ...SALE.items[0], name }] };
     const result = await settleWithIo(r.session.printReceipt(sale, 1), 10_000);
@@ -84,7 +84,7 @@ describe('once the printer closed the receipt, it stands', () => {
     { dialect: 'elzab' as const, fault: { kind: 'mute' } as const, command: 'RNP', number: 8 },
     { dialect: 'novitus-xml' as const, fault: { kind: 'mute' } as const, command: 'wydruk', number: 101 },
   ])('$dialect: $fault.kind at $command after the close is a success with the number', async ({ dialect, fault, command, number }) => {
-    useFakeClock();
+    installFakeClock();
     const r = await start(dialect);
     queue(r, fault, command);
     const result = await settleWithIo(r.session.printReceipt({ ...SALE, footerLines: ['Dziękujemy'], systemNo: '7' }, 3), 60_000, 100);
@@ -97,7 +97,7 @@ describe('once the printer closed the receipt, it stands', () => {
 
 describe('no second receipt', () => {
   it.each(FISCAL)('%s: a receipt whose answer was lost, two attempts, one receipt in the journal', async (dialect) => {
-    useFakeClock();
+    installFakeClock();
     const r = await start(dialect);
     muteReceipt(r);
     const result = await settleWithIo(r.session.printReceipt(SALE, 2), 90_000, 100);
@@ -109,7 +109,7 @@ describe('no second receipt', () => {
   });
 
   it.each(FISCAL)('%s: another till printed between the attempts: check the last printout, nothing printed again', async (dialect) => {
-    useFakeClock();
+    installFakeClock();
     const r = await start(dialect);
     muteReceipt(r);
     // another till's receipt, once ours is in the journal
@@ -128,7 +128,7 @@ describe('no second receipt', () => {
   });
 
   it.each(FISCAL)('%s: retryFailedJob after an unsure end prints nothing when the receipt is there', async (dialect) => {
-    useFakeClock();
+    installFakeClock();
     const r = await start(dialect);
     muteReceipt(r);
     const failed = await settleWithIo(r.session.printReceipt(SALE, 1), 60_000, 100);
@@ -142,7 +142,7 @@ describe('no second receipt', () => {
   });
 
   it.each(FISCAL)('%s: a clean refusal is retried and printed once', async (dialect) => {
-    useFakeClock();
+    installFakeClock();
     const r = await start(dialect);
     const refusal: Record<FiscalDialect, [PrinterFault, string]> = {
       posnet: [{ kind: 'error', code: 2102 }, 'trline'],
@@ -170,7 +170,7 @@ describe('long limits', () => {
     { dialect: 'novitus-xml' as const, command: 'raport', delayMs: 50_000, job: 'monthly' },
     { dialect: 'elzab' as const, command: 'RPP', delayMs: 50_000, job: 'monthly' },
   ])('$dialect: a $job the printer answers after $delayMs ms is a success', async ({ dialect, command, delayMs, job }) => {
-    useFakeClock();
+    installFakeClock();
     const r = await start(dialect);
     queue(r, { kind: 'slow', delayMs }, command);
     const run =
@@ -195,7 +195,7 @@ describe('line values', () => {
       ].map((line) => ({ dialect, ...line })),
     ),
   )('$dialect: $quantity × $price is the printer\'s own product', async ({ dialect, quantity, price }) => {
-    useFakeClock();
+    installFakeClock();
     const r = await start(dialect);
     const sale: FiscalReceipt = { items: [{ name: 'Ser na wagę', quantity, price, vat: 'A' }], payments: [{ method: 'cash', amount: 100_000 }] };
     expect(await settleWithIo(r.session.printReceipt(sale, 1), 20_000)).toMatchObject({ success: true });

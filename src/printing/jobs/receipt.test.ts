@@ -5,12 +5,13 @@ import type { NovitusEmulator } from '../../../local-backend/printers/emulators/
 import { startPosnetEmulator, type PosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';
 import { installNodePrinterPlugins } from '../../../local-backend/printers/install';
 import { startPrinterRig, type JobDialect, type PrinterRig } from '../../../local-backend/printers/job-rig';
-import { letIoRun, settleWithIo, useFakeClock } from '../../../local-backend/printers/testing';
+import { letIoRun, settleWithIo, installFakeClock } from '../../../local-backend/printers/testing';
 import { errorReporter } from '@/app/error-reporting';
 import { PrinterSession } from '../printer-session/session';
 import type { FiscalReceipt } from '../types';
 import { NO_REPLY_MESSAGE } from './job-host';
-import { PRINT_BUSY_MESSAGE, PRINTER_CANCELLED_MESSAGE } from './receipt';
+import { PRINT_BUSY_MESSAGE } from './receipt';
+import { PRINTER_CANCELLED_MESSAGE } from './receipt-posnet';
 
 const SALE: FiscalReceipt = {
   items: [
@@ -93,7 +94,7 @@ describe('printReceipt on Posnet', () => {
     // `trend` answered: the receipt is printed whatever the footer does, and nothing is probed
     { where: 'formend', result: { success: true, receiptNumber: 42, fiscalNumber: 'EMU00000001', orderNumberPrinted: false }, last: 'prncancel' },
   ])('silence after $where: success without a second receipt', async ({ where, result: expected, last }) => {
-    useFakeClock();
+    installFakeClock();
     const { session, printer } = await start('posnet', '127.0.3.4');
     const p = printer as PosnetEmulator;
     p.faults.add({ kind: 'mute' }, { command: where });
@@ -114,7 +115,7 @@ describe('printReceipt on Posnet', () => {
   });
 
   it('silence before trend and the printer dropped the sale: a failure that says the receipt is not fiscal', async () => {
-    useFakeClock();
+    installFakeClock();
     const { session, printer } = await start('posnet', '127.0.3.5');
     const p = printer as PosnetEmulator;
     p.faults.add({ kind: 'abort' }, { command: 'trline' });
@@ -130,7 +131,7 @@ describe('printReceipt on Posnet', () => {
   });
 
   it('silence with the transaction still open: the session cancels it and says so', async () => {
-    useFakeClock();
+    installFakeClock();
     const { session, printer } = await start('posnet', '127.0.3.6');
     const p = printer as PosnetEmulator;
     p.faults.add({ kind: 'silence' }, { command: 'trpayment' });
@@ -146,7 +147,7 @@ describe('printReceipt on Posnet', () => {
   });
 
   it('three attempts: a fresh connection with prncancel before each retry, pauses of 1 s and 2 s between them', async () => {
-    useFakeClock();
+    installFakeClock();
     const { session, printer, logged } = await start('posnet', '127.0.3.7');
     const p = printer as PosnetEmulator;
     p.faults.add({ kind: 'error', code: 50 }, { command: 'trinit', times: 3 });
@@ -164,7 +165,7 @@ describe('printReceipt on Posnet', () => {
   });
 
   it('no second fiscal receipt on a retry: the counter moved, so the job ends as a success', async () => {
-    useFakeClock();
+    installFakeClock();
     const { session, printer } = await start('posnet', '127.0.3.8');
     const p = printer as PosnetEmulator;
     // The answer to `trend` is lost and the probe gets none either: the attempt fails unsure.
@@ -177,7 +178,7 @@ describe('printReceipt on Posnet', () => {
   });
 
   it('a trinit nobody answers: a new connection, prncancel, and the receipt from the start', async () => {
-    useFakeClock();
+    installFakeClock();
     const { session, printer } = await start('posnet', '127.0.3.10');
     const p = printer as PosnetEmulator;
     p.faults.add({ kind: 'silence' }, { command: 'trinit' });
@@ -213,7 +214,7 @@ describe('the receipt claim', () => {
   });
 
   it('holds while the first job reconnects, before isPrinting is on', async () => {
-    useFakeClock();
+    installFakeClock();
     const { session, printer } = await start('posnet', '127.0.3.21');
     const p = printer as PosnetEmulator;
     p.dropConnections();
@@ -293,7 +294,7 @@ describe('failed jobs', () => {
 
 describe('printReceipt on Elzab', () => {
   it('prints with the J number; footer and order slip follow after 2 s as printouts', async () => {
-    useFakeClock();
+    installFakeClock();
     const { session, printer } = await start('elzab', '127.0.3.40');
     const p = printer as ElzabEmulator;
     const result = await settleWithIo(session.printReceipt({ ...SALE, footerLines: ['Kaucja 0,50'], systemNo: '5' }, 1), 10_000);
@@ -317,7 +318,7 @@ describe('printReceipt on Elzab', () => {
   });
 
   it('a busy answer to the slip opening: the opening again after 3 s', async () => {
-    useFakeClock();
+    installFakeClock();
     const { session, printer } = await start('elzab', '127.0.3.42');
     const p = printer as ElzabEmulator;
     p.faults.add({ kind: 'busy' }, { command: 'RNP' });
@@ -349,7 +350,7 @@ describe('printReceipt on Novitus XML', () => {
     { name: 'no byte at all', fault: { kind: 'silence' as const }, last: NO_REPLY_MESSAGE, success: false },
     { name: 'bytes without markers', fault: { kind: 'reply' as const, body: '<ok />' }, last: '', success: true },
   ])('$name', async ({ fault, last, success }) => {
-    useFakeClock();
+    installFakeClock();
     const { session, printer } = await start('novitus-xml', '127.0.3.51');
     const p = printer as NovitusEmulator;
     p.faults.add(fault, { command: 'paragon' });
@@ -389,7 +390,7 @@ describe('printReceipt through the Novitus plug-in', () => {
   });
 
   it('a refusal waits 1 s more before the usual pause', async () => {
-    useFakeClock();
+    installFakeClock();
     const { session, printer, logged } = await start('plugin', '127.0.3.62');
     (printer as NovitusEmulator).faults.add({ kind: 'error', message: 'Brak papieru' }, { command: 'paragon', times: 2 });
     const result = await settleWithIo(session.printReceipt(SALE, 2), 10_000);

@@ -2,8 +2,8 @@ import { buildElzabDailyReportPacket, buildElzabPeriodicReportPacket, elzabRepor
 import { buildNovitusPeriodicReportXml, NOVITUS_DAILY_REPORT_XML } from '../novitus-xml';
 import { buildPosnetDailyRep, buildPosnetMonthlyRep } from '../posnet';
 import { isEscPosModel } from '../printer-models';
-import { errorMessage } from '../printer-session/timing';
 import { elzabExchange, jobWay, novitusExchange, posnetExchange, type JobHost } from './job-host';
+import { errorText } from '../../app/helpers/backend-errors';
 
 interface ReportJob {
   kind: 'daily' | 'monthly';
@@ -57,7 +57,7 @@ async function runReport(host: JobHost, job: ReportJob): Promise<boolean> {
     host.setError(reply.error || refused);
     return false;
   } catch (e) {
-    host.setError(errorMessage(e) || job.failed);
+    host.setError(errorText(e) || job.failed);
     return false;
   } finally {
     host.setPrinting(false);

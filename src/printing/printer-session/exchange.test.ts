@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePrinterPlugins } from '../../../local-backend/printers/install';
 import { startPosnetEmulator, type PosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';
-import { advanceWithIo, settleWithIo, useFakeClock } from '../../../local-backend/printers/testing';
+import { advanceWithIo, settleWithIo, installFakeClock } from '../../../local-backend/printers/testing';
 import { buildPosnetScnt, parsePosnetResponse } from '../posnet';
 import { BROKEN_PIPE_MESSAGE, NOT_CONNECTED_MESSAGE } from './exchange';
 import { PrinterSession } from './session';
@@ -40,7 +40,7 @@ describe('command exchange over TCP (Posnet emulator)', () => {
   });
 
   it('returns a reply without ETX as it is after the overall limit', async () => {
-    useFakeClock();
+    installFakeClock();
     emulator.faults.add({ kind: 'noEtx' });
     const started = Date.now();
     const reply = await settleWithIo(session.sendAndReceive(buildPosnetScnt()), 12_000);
@@ -54,7 +54,7 @@ describe('command exchange over TCP (Posnet emulator)', () => {
     { silence: 5000, expectAtLeast: 5000, expectBelow: 6000 },
     { silence: 0, expectAtLeast: 10_000, expectBelow: 11_000 },
   ])('a printer that says nothing: silence limit $silence ends the exchange after $expectAtLeast ms', async ({ silence, expectAtLeast, expectBelow }) => {
-    useFakeClock();
+    installFakeClock();
     emulator.faults.add({ kind: 'silence' });
     const started = Date.now();
     const reply = await settleWithIo(session.sendAndReceive(buildPosnetScnt(), 10_000, silence), 12_000);
@@ -87,7 +87,7 @@ describe('command exchange over TCP (Posnet emulator)', () => {
   });
 
   it('waits for a lock taken 1 s earlier, breaks it after 8 s more, drains and goes on', async () => {
-    useFakeClock();
+    installFakeClock();
     session.lock.held = true;
     session.lock.since = Date.now();
     await advanceWithIo(1000);
@@ -100,7 +100,7 @@ describe('command exchange over TCP (Posnet emulator)', () => {
   });
 
   it('goes on at once when the lock was released while waiting', async () => {
-    useFakeClock();
+    installFakeClock();
     session.lock.held = true;
     session.lock.since = Date.now();
     const pending = session.sendAndReceive(buildPosnetScnt());
@@ -113,7 +113,7 @@ describe('command exchange over TCP (Posnet emulator)', () => {
   });
 
   it('breaks a lock held for more than 10 s at once', async () => {
-    useFakeClock();
+    installFakeClock();
     session.lock.held = true;
     session.lock.since = Date.now() - 10_500;
     const started = Date.now();

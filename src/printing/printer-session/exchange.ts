@@ -16,7 +16,9 @@ import {
 import type { ExchangeDialect } from './dialect';
 import type { SocketLock } from './socket-lock';
 import { acquireExchangeLock, releaseLock } from './socket-lock';
-import { bounded, errorMessage, sleep } from './timing';
+import { bounded } from './timing';
+import { errorText } from '../../app/helpers/backend-errors';
+import { sleep } from '../../app/helpers/timeout';
 
 export const NOT_CONNECTED_MESSAGE = 'Drukarka nie jest połączona';
 export const BROKEN_PIPE_MESSAGE =
@@ -154,7 +156,7 @@ export async function exchangeOnSocket(link: ExchangeLink, data: string, timeout
     await tcp.send({ client, data: sent.data, encoding: sent.encoding });
   } catch (e) {
     releaseLock(lock, token);
-    const message = errorMessage(e);
+    const message = errorText(e);
     if (isBrokenPipeMessage(message)) {
       console.error('[FiscalPrinter] Broken pipe detected — marking connection as dead');
       link.onBrokenPipe();
@@ -227,7 +229,7 @@ export async function exchangeOnSocket(link: ExchangeLink, data: string, timeout
           }
         }
       } catch (e) {
-        if (errorMessage(e) === 'read hard timeout') stats.hardTimeouts++;
+        if (errorText(e) === 'read hard timeout') stats.hardTimeouts++;
         else stats.failed++;
         quickEmptyRun = 0;
         stats.pauses++;

@@ -16,7 +16,8 @@ import {
 } from './constants';
 import type { SocketLock } from './socket-lock';
 import { releaseLock, takeLock } from './socket-lock';
-import { bounded, errorMessage } from './timing';
+import { bounded } from './timing';
+import { errorText } from '../../app/helpers/backend-errors';
 
 const SEND_TIMEOUT_LABEL = 'heartbeat send timeout';
 
@@ -81,7 +82,7 @@ export function createHeartbeat(link: HeartbeatLink): Heartbeat {
       if (n % HEARTBEAT_LOG_EVERY === 0) console.log(`[FiscalPrinter] Heartbeat #${n}: OK`);
     } catch (e) {
       releaseLock(link.lock, token);
-      const message = errorMessage(e);
+      const message = errorText(e);
       const dead =
         message.includes('Broken pipe') || message.includes('EPIPE') || (message.includes('Send failed') && message !== SEND_TIMEOUT_LABEL);
       if (dead) {

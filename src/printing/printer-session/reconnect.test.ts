@@ -5,7 +5,7 @@ import { startNovitusEmulator } from '../../../local-backend/printers/emulators/
 import { startPosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';
 import type { TcpEmulator } from '../../../local-backend/printers/emulators/tcp-emulator';
 import { installNodePrinterPlugins } from '../../../local-backend/printers/install';
-import { advanceWithIo, letIoRun, settleWithIo, useFakeClock } from '../../../local-backend/printers/testing';
+import { advanceWithIo, letIoRun, settleWithIo, installFakeClock } from '../../../local-backend/printers/testing';
 import { buildNovitusPacket, NOVITUS_STATUS_XML } from '../novitus-xml';
 import { buildPosnetScnt } from '../posnet';
 import { BROKEN_PIPE_MESSAGE } from './exchange';
@@ -56,7 +56,7 @@ describe('reconnecting and heartbeat', () => {
   }
 
   it('a broken pipe marks the session disconnected and the loop reconnects 2 s later', async () => {
-    useFakeClock();
+    installFakeClock();
     const p = await connectPosnet('127.0.0.11');
     await breakConnection(p);
     await advanceWithIo(1900);
@@ -74,7 +74,7 @@ describe('reconnecting and heartbeat', () => {
   });
 
   it('tries every 2 s for 120 s, then every 10 s; a change of the job flag brings the 2 s rhythm back', async () => {
-    useFakeClock();
+    installFakeClock();
     const p = await connectPosnet('127.0.0.12');
     await p.close();
     printer = null;
@@ -103,7 +103,7 @@ describe('reconnecting and heartbeat', () => {
   }, 30_000);
 
   it('disconnect switches the loop off until the next successful connect', async () => {
-    useFakeClock();
+    installFakeClock();
     const p = await connectPosnet('127.0.0.13');
     await session.disconnect();
     expect(session.getSnapshot()).toMatchObject({ isConnected: false, autoReconnectEnabled: false, printerIp: '127.0.0.13' });
@@ -113,7 +113,7 @@ describe('reconnecting and heartbeat', () => {
   });
 
   it('a Novitus printer on port 6001 without its plug-in is never reconnected by the loop', async () => {
-    useFakeClock();
+    installFakeClock();
     const p = await startNovitusEmulator({ host: '127.0.0.64', port: 6001 });
     printer = p;
     expect(await session.connect(p.host, 6001)).toBe(true);
@@ -138,7 +138,7 @@ describe('reconnecting and heartbeat', () => {
   });
 
   it('heartbeat: scomm every 20 s, every tenth beat logged; no beat while a job holds the printer or the lock is held', async () => {
-    useFakeClock();
+    installFakeClock();
     const p = await connectPosnet('127.0.0.15');
     await advanceWithIo(19_900, 100);
     expect(p.commandNames()).toEqual([]);
@@ -166,7 +166,7 @@ describe('reconnecting and heartbeat', () => {
   }, 30_000);
 
   it('heartbeat that meets a broken pipe marks the printer offline and the loop reconnects', async () => {
-    useFakeClock();
+    installFakeClock();
     const p = await connectPosnet('127.0.0.16');
     p.dropConnections();
     await advanceWithIo(20_100, 100);
@@ -178,7 +178,7 @@ describe('reconnecting and heartbeat', () => {
   });
 
   it('a heartbeat whose send times out leaves the printer connected, and the next beat tries again', async () => {
-    useFakeClock();
+    installFakeClock();
     const p = await connectPosnet('127.0.0.20');
     const send = vi.spyOn(plugins.tcpSocket!, 'send').mockReturnValueOnce(new Promise<never>(() => undefined));
     await advanceWithIo(24_000, 200);
@@ -191,7 +191,7 @@ describe('reconnecting and heartbeat', () => {
   });
 
   it('Elzab heartbeat sends the YSR frame', async () => {
-    useFakeClock();
+    installFakeClock();
     const p = await startElzabEmulator({ host: '127.0.0.17' });
     printer = p;
     session.setModel('elzab_online');
@@ -201,7 +201,7 @@ describe('reconnecting and heartbeat', () => {
   });
 
   it('ESC/POS printers get no heartbeat', async () => {
-    useFakeClock();
+    installFakeClock();
     const p = await startEscPosEmulator({ host: '127.0.0.18' });
     printer = p;
     session.setModel('escpos_generic');
@@ -211,7 +211,7 @@ describe('reconnecting and heartbeat', () => {
   });
 
   it('a silent reconnect still marked is cleared by a manual connect', async () => {
-    useFakeClock();
+    installFakeClock();
     const p = await connectPosnet('127.0.0.19');
     await breakConnection(p);
     const hanging = new Promise<never>(() => undefined);

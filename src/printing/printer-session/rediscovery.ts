@@ -1,4 +1,5 @@
-import { probePrinter, splitIntoGroups } from '../discovery';
+import { probePrinter, splitIntoGroups, subnetPrefixOf } from '../discovery';
+import { getNovitusPrinterPlugin, getTcpSocketPlugin } from '../plugins/registry';
 import type { TcpSocketPlugin } from '../plugins/tcp-socket';
 import { REDISCOVERY_GROUP, REDISCOVERY_MAX_FOUND, REDISCOVERY_PROBE_MS } from './constants';
 import type { DiscoveredPrinter } from './session-types';
@@ -29,4 +30,32 @@ export async function sweepSubnetForPrinter(tcp: TcpSocketPlugin, prefix: string
     if (found.length >= REDISCOVERY_MAX_FOUND) break;
   }
   return found;
+}
+
+/** The printers answering on the saved address's subnet, those with the saved MAC first chosen; none off the native shell. */
+export async function rediscoverPrinters(savedIp: string, port: number, savedMac: string | null | undefined, native: boolean): Promise<RediscoveryResult> {
+  const prefix = subnetPrefixOf(savedIp);
+  if (!prefix || !native) return { printers: [], macMatched: false };
+  console.log(
+    `[FiscalPrinter] Auto-rediscovery: scanning ${prefix}.1-254 on port ${port} (saved ${savedIp}, mac ${savedMac || 'unknown'})...`,
+  );
+  const novitus = getNovitusPrinterPlugin();
+  if (novitus) {
+    try {
+      const answer = await novitus.scanForPrinters({ port, timeout: REDISCOVERY_PROBE_MS, subnet: prefix });
+      const printers = (answer.printers ?? []).map<DiscoveredPrinter>((p) => ({
+        ip: p.ip,
+        port: p.port,
+        name: p.name ?? '',
+        responseTime: p.responseTime,
+        mac: p.mac ?? null,
+      }));
+      return preferSavedMac(printers, savedMac);
+    } catch (e) {
+      console.warn('[FiscalPrinter] Auto-rediscovery SDK scan failed, falling back to TCP:', e);
+    }
+  }
+  const tcp = getTcpSocketPlugin();
+  if (!tcp) return { printers: [], macMatched: false };
+  return preferSavedMac(await sweepSubnetForPrinter(tcp, prefix, port), savedMac);
 }

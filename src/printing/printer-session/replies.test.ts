@@ -3,7 +3,7 @@ import type { ElzabEmulator } from '../../../local-backend/printers/emulators/el
 import type { NovitusEmulator } from '../../../local-backend/printers/emulators/novitus-emulator';
 import type { PosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';
 import { startPrinterRig, type JobDialect, type PrinterRig } from '../../../local-backend/printers/job-rig';
-import { advanceWithIo, settleWithIo, useFakeClock } from '../../../local-backend/printers/testing';
+import { advanceWithIo, settleWithIo, installFakeClock } from '../../../local-backend/printers/testing';
 import { buildElzabFrame, buildElzabKeepAlivePacket, buildElzabEndReceiptPacket, buildElzabItemPacket, buildElzabOpenReceiptPacket, buildElzabReceiptSecondPacket, parseElzabResponse } from '../elzab';
 import { buildNovitusPacket, buildNovitusPrintoutXml, parseNovitusResponse } from '../novitus-xml';
 import { buildPosnetFrame, buildPosnetScomm, buildPosnetTrInit, buildPosnetTrFvBuyer } from '../posnet';
@@ -40,7 +40,7 @@ const LATE: Record<ReplyDialect, { command: string; frame: () => string; counter
 
 describe('replies belong to the command sent', () => {
   it.each(Object.keys(LATE) as ReplyDialect[])('%s: a late answer to an earlier command is discarded, not taken for the status', async (dialect) => {
-    useFakeClock();
+    installFakeClock();
     const r = await start(dialect);
     const late = LATE[dialect];
     (r.printer as PosnetEmulator).faults.add({ kind: 'slow', delayMs: 1500 }, { command: late.command });
@@ -52,7 +52,7 @@ describe('replies belong to the command sent', () => {
   });
 
   it.each(Object.keys(LATE) as ReplyDialect[])('%s: what an earlier exchange left on the socket is drained before a receipt', async (dialect) => {
-    useFakeClock();
+    installFakeClock();
     const r = await start(dialect);
     const late = LATE[dialect];
     (r.printer as PosnetEmulator).faults.add({ kind: 'slow', delayMs: 1500 }, { command: late.command });
@@ -66,7 +66,7 @@ describe('replies belong to the command sent', () => {
   });
 
   it('a Posnet reply cut short before ETX is no answer: the open receipt is probed and cancelled, nothing is printed', async () => {
-    useFakeClock();
+    installFakeClock();
     const r = await start('posnet');
     const p = r.printer as PosnetEmulator;
     p.faults.add({ kind: 'noEtx' }, { command: 'trpayment' });

@@ -1,7 +1,4 @@
 import { toast } from 'sonner';
-import { detectLocalSubnets, probePrinter, splitIntoGroups, subnetPrefixOf, sweepTargets } from '../discovery';
-import { buildElzabKeepAlivePacket, parseElzabResponse } from '../elzab';
-import { buildNovitusPacket, NOVITUS_STATUS_XML, parseNovitusResponse } from '../novitus-xml';
 import type { NovitusPrinterPlugin } from '../plugins/novitus-printer';
 import {
   ensureTcpSocketPlugin,
@@ -12,7 +9,6 @@ import {
 } from '../plugins/registry';
 import type { TcpEncoding, TcpSocketPlugin } from '../plugins/tcp-socket';
 import { isUnreachableMessage } from '../plugins/tcp-socket';
-import { buildPosnetScnt, parsePosnetResponse } from '../posnet';
 import { DEFAULT_PRINTER_MODEL, isElzabModel, isEscPosModel } from '../printer-models';
 import {
   ESCPOS_SEND_PAUSE_MS,
@@ -20,19 +16,11 @@ import {
   EXCHANGE_TIMEOUT_MS,
   NOVITUS_CONNECT_TIMEOUT_MS,
   NOVITUS_PORT,
-  RECONNECT_FAST_DELAY_MS,
-  RECONNECT_FAST_PHASE_MS,
-  RECONNECT_SLOW_DELAY_MS,
-  REDISCOVERY_PROBE_MS,
   REDISCOVERY_TOAST_MS,
-  SCAN_GROUP,
-  SCAN_PLUGIN_TIMEOUT_MS,
-  SCAN_PROBE_MS,
   SILENT_RECONNECT_CLOSE_BOUND_MS,
   SILENT_RECONNECT_CONNECT_BOUND_MS,
   SILENT_RECONNECT_DRAIN_BOUND_MS,
   SILENT_RECONNECT_GUARD_MS,
-  STATUS_NOVITUS_TIMEOUT_MS,
   TEST_CONNECTION_TIMEOUT_MS,
   WHEN_IDLE_DEFAULT_MS,
   WHEN_IDLE_POLL_MS,
@@ -42,10 +30,12 @@ import {
   STALE_DRAIN_READ_MS,
   STALE_DRAIN_READS,
 } from './constants';
-import { chooseExchangeDialect, probedPrinterName } from './dialect';
+import { chooseExchangeDialect } from './dialect';
 import { drainSocket, exchangeOnSocket, NOT_CONNECTED_MESSAGE } from './exchange';
 import { createHeartbeat, type Heartbeat } from './heartbeat';
-import { preferSavedMac, sweepSubnetForPrinter, type RediscoveryResult } from './rediscovery';
+import { createReconnectLoop, type ReconnectLoop } from './reconnect-loop';
+import { scanOverTcp, scanWithPlugin, type ScanReport } from './network-scan';
+import { rediscoverPrinters, type RediscoveryResult } from './rediscovery';
 import type {
   ConnectionTestResult,
   DiscoveredPrinter,
@@ -54,6 +44,7 @@ import type {
   PrinterStatus,
 } from './session-types';
 import { createSocketLock, releaseLock, takeLock } from './socket-lock';
+import { readPrinterStatus } from './status-read';
 import { cancelTransaction, openDrawer, posnetCommands, retryFailedJob } from '../jobs/commands';
 import { printInvoice } from '../jobs/invoice';
 import type { JobHost } from '../jobs/job-host';
@@ -64,7 +55,9 @@ import { printReceiptAd } from '../jobs/receipt-ad-job';
 import { printDailyReport, printMonthlyReport } from '../jobs/reports';
 import type { ReceiptAd } from '../receipt-ad';
 import type { FiscalReceipt, PrintLine } from '../types';
-import { bounded, errorMessage, sleep } from './timing';
+import { bounded } from './timing';
+import { errorText } from '../../app/helpers/backend-errors';
+import { sleep } from '../../app/helpers/timeout';
 
 export const NATIVE_REQUIRED_CONNECT = 'Połączenie z drukarką wymaga aplikacji natywnej';
 export const NATIVE_REQUIRED_SCAN = 'Skanowanie sieci wymaga aplikacji natywnej';
@@ -134,13 +127,20 @@ export class PrinterSession {
   private receiptClaim = false;
 
   private loopKey = '';
-  private loopTimer: ReturnType<typeof setTimeout> | null = null;
-  private loopGeneration = 0;
-  private loopStartedAt = 0;
+  private readonly reconnectLoop: ReconnectLoop;
   private heartbeatKey = '';
   private readonly heartbeat: Heartbeat;
 
   constructor() {
+    this.reconnectLoop = createReconnectLoop({
+      shouldRun: () => {
+        const s = this.state;
+        return s.autoReconnectEnabled && s.isNative && !!this.ip && !s.isConnected;
+      },
+      connected: () => this.connectedNow,
+      busy: () => this.connectingNow || this.printingNow || this.state.isScanning || this.reconnectMark,
+      attemptReconnect: () => this.attemptReconnect(),
+    });
     this.heartbeat = createHeartbeat({
       tcp: () => getTcpSocketPlugin(),
       client: () => this.client,
@@ -194,7 +194,7 @@ export class PrinterSession {
   /** The screen went away: timers stop, the connection stays until `disconnect`. */
   stop(): void {
     this.started = false;
-    this.stopLoop();
+    this.reconnectLoop.stop();
     this.heartbeat.stop();
     this.loopKey = '';
     this.heartbeatKey = '';
@@ -351,7 +351,7 @@ export class PrinterSession {
             this.adoptAddress(ip, port);
             return true;
           } catch (e) {
-            console.warn(`[FiscalPrinter] Novitus SDK connect failed: ${errorMessage(e)}, trying TCP fallback...`);
+            console.warn(`[FiscalPrinter] Novitus SDK connect failed: ${errorText(e)}, trying TCP fallback...`);
           }
         }
         if (!getTcpSocketPlugin()) {
@@ -372,7 +372,7 @@ export class PrinterSession {
         this.adoptAddress(ip, port);
         return true;
       } catch (e) {
-        const message = errorMessage(e);
+        const message = errorText(e);
         if (mayRediscover && port !== NOVITUS_PORT && isUnreachableMessage(message)) {
           const outcome = await this.rediscoverAfterFailedConnect(ip, port);
           if (outcome === 'connected') return true;
@@ -486,76 +486,15 @@ export class PrinterSession {
     return status;
   };
 
-  private async readStatus(): Promise<PrinterStatus | null> {
-    if (isEscPosModel(this.model)) {
-      return {
-        online: this.connectedNow,
-        paperPresent: true,
-        paperLow: false,
-        fiscalMode: false,
-        transactionOpen: false,
-        errorCode: 0,
-        errorDescription: null,
-        lastReceiptNumber: null,
-      };
-    }
-    const novitus = this.novitus();
-    if (this.port === NOVITUS_PORT && novitus) {
-      const s = await novitus.getStatus();
-      return {
-        online: s.online,
-        paperPresent: s.paperPresent,
-        paperLow: s.paperLow,
-        fiscalMode: s.fiscalMode,
-        transactionOpen: s.transactionOpen,
-        errorCode: s.errorCode,
-        errorDescription: s.errorDescription ?? null,
-        lastReceiptNumber: s.lastReceiptNumber ?? null,
-      };
-    }
-    if (!this.tcp() || this.client === null) return null;
-    if (isElzabModel(this.model)) {
-      // Elzab has no status command: its keep-alive answer tells whether the printer takes commands.
-      const reply = parseElzabResponse(await this.sendAndReceive(buildElzabKeepAlivePacket()));
-      const code = reply.errorCode ?? '';
-      return {
-        online: reply.success,
-        paperPresent: code !== '2',
-        paperLow: false,
-        fiscalMode: true,
-        transactionOpen: false,
-        errorCode: reply.success ? 0 : Number.parseInt(code, 10) || 1,
-        errorDescription: reply.error ?? null,
-        // The keep-alive answer carries the last receipt number.
-        lastReceiptNumber: reply.success && /^\d+$/.test(reply.fields.J ?? '') ? Number.parseInt(reply.fields.J, 10) : null,
-      };
-    }
-    if (this.port === NOVITUS_PORT) {
-      const reply = parseNovitusResponse(await this.sendAndReceive(buildNovitusPacket(NOVITUS_STATUS_XML), STATUS_NOVITUS_TIMEOUT_MS));
-      const receipt = reply.receiptNumber ? Number.parseInt(reply.receiptNumber, 10) : NaN;
-      return {
-        online: reply.success,
-        paperPresent: true,
-        paperLow: false,
-        fiscalMode: true,
-        transactionOpen: false,
-        errorCode: reply.success ? 0 : 1,
-        errorDescription: reply.error ?? null,
-        lastReceiptNumber: Number.isFinite(receipt) ? receipt : null,
-      };
-    }
-    const reply = parsePosnetResponse(await this.sendAndReceive(buildPosnetScnt()));
-    const bn = reply.fields.bn !== undefined ? Number.parseInt(reply.fields.bn, 10) : NaN;
-    return {
-      online: reply.success,
-      paperPresent: reply.errorCode !== 3,
-      paperLow: false,
-      fiscalMode: true,
-      transactionOpen: reply.errorCode === 11,
-      errorCode: reply.errorCode ?? 0,
-      errorDescription: reply.error ?? null,
-      lastReceiptNumber: Number.isFinite(bn) ? bn : null,
-    };
+  private readStatus(): Promise<PrinterStatus | null> {
+    return readPrinterStatus({
+      model: this.model,
+      port: this.port,
+      connectedNow: this.connectedNow,
+      novitus: this.novitus(),
+      hasSocket: !!this.tcp() && this.client !== null,
+      sendAndReceive: (data, timeoutMs) => this.sendAndReceive(data, timeoutMs),
+    });
   }
 
   whenIdle = async (ms = WHEN_IDLE_DEFAULT_MS): Promise<boolean> => {
@@ -577,7 +516,7 @@ export class PrinterSession {
       return result;
     } catch (e) {
       console.error('[FiscalPrinter] Test connection error:', e);
-      return { ip, port, tcpConnected: false, tcpError: errorMessage(e) };
+      return { ip, port, tcpConnected: false, tcpError: errorText(e) };
     }
   };
 
@@ -653,7 +592,7 @@ export class PrinterSession {
       this.set({ isConnected: true });
       return true;
     } catch (e) {
-      console.warn(`[FiscalPrinter] Silent reconnect failed: ${errorMessage(e)}`);
+      console.warn(`[FiscalPrinter] Silent reconnect failed: ${errorText(e)}`);
       return false;
     } finally {
       clearTimeout(guard);
@@ -662,7 +601,7 @@ export class PrinterSession {
     }
   };
 
-  // ---- automatic reconnect loop and heartbeat ----
+  // ---- automatic reconnect loop and heartbeat timers ----
 
   private syncTimers(): void {
     if (!this.started) return;
@@ -670,7 +609,7 @@ export class PrinterSession {
     const loopKey = [s.autoReconnectEnabled, s.isNative, s.isConnected, s.isConnecting, s.isPrinting, s.isScanning].join();
     if (loopKey !== this.loopKey) {
       this.loopKey = loopKey;
-      this.restartLoop();
+      this.reconnectLoop.restart();
     }
     const heartbeatKey = [s.isConnected, s.isNative, s.isPrinting, s.isScanning, s.currentModel].join();
     if (heartbeatKey !== this.heartbeatKey) {
@@ -682,70 +621,13 @@ export class PrinterSession {
     }
   }
 
-  private stopLoop(): void {
-    this.loopGeneration++;
-    if (this.loopTimer) clearTimeout(this.loopTimer);
-    this.loopTimer = null;
-  }
-
-  private restartLoop(): void {
-    this.stopLoop();
-    const s = this.state;
-    if (!s.autoReconnectEnabled || !s.isNative || !this.ip || s.isConnected) return;
-    this.loopStartedAt = Date.now();
-    this.scheduleLoop(this.loopGeneration);
-  }
-
-  private scheduleLoop(generation: number): void {
-    if (generation !== this.loopGeneration) return;
-    const fast = Date.now() - this.loopStartedAt < RECONNECT_FAST_PHASE_MS;
-    this.loopTimer = setTimeout(() => void this.loopTick(generation), fast ? RECONNECT_FAST_DELAY_MS : RECONNECT_SLOW_DELAY_MS);
-  }
-
-  private async loopTick(generation: number): Promise<void> {
-    if (generation !== this.loopGeneration) return;
-    this.loopTimer = null;
-    if (this.connectedNow) return;
-    if (this.connectingNow || this.printingNow || this.state.isScanning || this.reconnectMark) {
-      this.scheduleLoop(generation);
-      return;
-    }
-    const phase = Date.now() - this.loopStartedAt < RECONNECT_FAST_PHASE_MS ? 'fast' : 'slow';
-    console.log(`[FiscalPrinter] Auto-reconnect (${phase}): attempting...`);
-    const ok = await this.attemptReconnect();
-    if (!ok) this.scheduleLoop(generation);
-  }
-
   // ---- rediscovery ----
 
   rediscoverPrinter = async (savedIp: string, port: number, savedMac?: string | null): Promise<DiscoveredPrinter[]> =>
     (await this.rediscover(savedIp, port, savedMac)).printers;
 
-  private async rediscover(savedIp: string, port: number, savedMac?: string | null): Promise<RediscoveryResult> {
-    const prefix = subnetPrefixOf(savedIp);
-    if (!prefix || !this.native) return { printers: [], macMatched: false };
-    console.log(
-      `[FiscalPrinter] Auto-rediscovery: scanning ${prefix}.1-254 on port ${port} (saved ${savedIp}, mac ${savedMac || 'unknown'})...`,
-    );
-    const novitus = getNovitusPrinterPlugin();
-    if (novitus) {
-      try {
-        const answer = await novitus.scanForPrinters({ port, timeout: REDISCOVERY_PROBE_MS, subnet: prefix });
-        const printers = (answer.printers ?? []).map<DiscoveredPrinter>((p) => ({
-          ip: p.ip,
-          port: p.port,
-          name: p.name ?? '',
-          responseTime: p.responseTime,
-          mac: p.mac ?? null,
-        }));
-        return preferSavedMac(printers, savedMac);
-      } catch (e) {
-        console.warn('[FiscalPrinter] Auto-rediscovery SDK scan failed, falling back to TCP:', e);
-      }
-    }
-    const tcp = getTcpSocketPlugin();
-    if (!tcp) return { printers: [], macMatched: false };
-    return preferSavedMac(await sweepSubnetForPrinter(tcp, prefix, port), savedMac);
+  private rediscover(savedIp: string, port: number, savedMac?: string | null): Promise<RediscoveryResult> {
+    return rediscoverPrinters(savedIp, port, savedMac, this.native);
   }
 
   private async rediscoverAfterFailedConnect(failedIp: string, port: number): Promise<RediscoveryOutcome> {
@@ -784,6 +666,11 @@ export class PrinterSession {
 
   // ---- network scan ----
 
+  private readonly scanReport: ScanReport = {
+    set: (patch) => this.set(patch),
+    stopped: () => this.scanStop,
+  };
+
   scanForPrinters = async (port?: number, subnet?: string): Promise<DiscoveredPrinter[]> => {
     this.scanStop = false;
     this.set({
@@ -799,69 +686,18 @@ export class PrinterSession {
       }
       const escpos = isEscPosModel(this.model);
       const novitus = getNovitusPrinterPlugin();
-      if (novitus) return await this.scanWithPlugin(novitus, escpos, port, subnet);
+      if (novitus) return await scanWithPlugin(novitus, escpos, port, subnet, this.scanReport);
       const tcp = getTcpSocketPlugin();
-      if (tcp) return await this.scanOverTcp(tcp, escpos, port, subnet);
+      if (tcp) return await scanOverTcp(tcp, escpos, port, subnet, this.scanReport);
       this.set({ error: 'Brak dostępnego pluginu do skanowania sieci' });
       return [];
     } catch (e) {
-      this.set({ error: errorMessage(e) || 'Błąd podczas skanowania sieci' });
+      this.set({ error: errorText(e) || 'Błąd podczas skanowania sieci' });
       return [];
     } finally {
       this.set({ isScanning: false, scanProgress: null });
     }
   };
-
-  private async scanWithPlugin(novitus: NovitusPrinterPlugin, escpos: boolean, port?: number, subnet?: string): Promise<DiscoveredPrinter[]> {
-    const ports = port ? String(port) : `6666,6001,1001${escpos ? ',9100' : ''}`;
-    const n = ports.split(',').length;
-    this.set({ scanProgress: { current: `Skanowanie sieci (${n} portów)...`, scanned: 0, total: 254 * n, found: 0 } });
-    const answer = await novitus.scanForPrinters({
-      ...(port ? { port } : { ports }),
-      timeout: SCAN_PLUGIN_TIMEOUT_MS,
-      ...(subnet ? { subnet } : {}),
-    });
-    console.log(`[FiscalPrinter] Plugin scan: subnet ${answer.subnet ?? '?'}, ${answer.scannedHosts ?? '?'} hosts`);
-    const printers = (answer.printers ?? []).map<DiscoveredPrinter>((p) => ({
-      ip: p.ip,
-      port: p.port,
-      name: p.name || (p.port === 9100 ? `ESC/POS @ ${p.ip}` : probedPrinterName(p.ip, p.port)),
-      responseTime: p.responseTime,
-      mac: p.mac ?? null,
-    }));
-    this.set({ discoveredPrinters: printers });
-    console.log(`[FiscalPrinter] Skanowanie zakończone. Znaleziono ${printers.length} drukarek.`);
-    return printers;
-  }
-
-  private async scanOverTcp(tcp: TcpSocketPlugin, escpos: boolean, port?: number, subnet?: string): Promise<DiscoveredPrinter[]> {
-    const ports = port ? [port] : [6666, 6001, 1001, ...(escpos ? [9100] : [])];
-    const subnets = subnet ? [subnet] : await detectLocalSubnets();
-    const targets = sweepTargets(subnets, ports);
-    const total = targets.length;
-    console.log(
-      `[FiscalPrinter] Skanowanie podsieci: ${subnets.join(', ')} na portach ${ports.join(', ')} (${total} prób, timeout: ${SCAN_PROBE_MS}ms)`,
-    );
-    if (!this.scanStop) this.set({ scanProgress: { current: 'Rozpoczynam skanowanie...', scanned: 0, total, found: 0 } });
-    const found: DiscoveredPrinter[] = [];
-    let scanned = 0;
-    for (const group of splitIntoGroups(targets, SCAN_GROUP)) {
-      if (this.scanStop) break;
-      const results = await Promise.all(group.map((t) => (this.scanStop ? null : probePrinter(tcp, t.ip, t.port, SCAN_PROBE_MS))));
-      scanned += group.length;
-      for (const r of results) {
-        if (!r) continue;
-        console.log(`[FiscalPrinter] ✓ Znaleziono: ${r.ip}:${r.port} (${r.responseTime}ms)`);
-        found.push(r);
-      }
-      const patch: Partial<PrinterSessionState> = { discoveredPrinters: [...found] };
-      // After a stop the progress stays cleared.
-      if (!this.scanStop) patch.scanProgress = { current: group[group.length - 1].ip, scanned, total, found: found.length };
-      this.set(patch);
-    }
-    console.log(`[FiscalPrinter] Skanowanie zakończone. Przeskanowano ${scanned} prób, znaleziono ${found.length}.`);
-    return found;
-  }
 
   stopScan = async (): Promise<void> => {
     this.scanStop = true;

@@ -1,5 +1,5 @@
 import { SOCKET_LOCK_POLL_MS, SOCKET_LOCK_STALE_MS, SOCKET_LOCK_WAIT_MS } from './constants';
-import { sleep } from './timing';
+import { sleep } from '../../app/helpers/timeout';
 
 /** Keeps two exchanges (or an exchange and a heartbeat beat) from writing to the printer at once. */
 export interface SocketLock {

@@ -5,10 +5,6 @@ export class TimeoutError extends Error {
   }
 }
 
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** Races a plug-in call against a timer; the call itself is left to finish on its own. */
 export function bounded<T>(promise: Promise<T>, ms: number, label: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -16,13 +12,4 @@ export function bounded<T>(promise: Promise<T>, ms: number, label: string): Prom
     timer = setTimeout(() => reject(new TimeoutError(label)), ms);
   });
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
-}
-
-export function errorMessage(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'string') return e;
-  if (e && typeof e === 'object' && 'message' in e && typeof (e as { message: unknown }).message === 'string') {
-    return (e as { message: string }).message;
-  }
-  return '';
 }

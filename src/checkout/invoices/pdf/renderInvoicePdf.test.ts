@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
-import { useLocalBackend } from '../../../../local-backend/testing';
+import { startLocalBackend } from '../../../../local-backend/testing';
 import { resetRobotoFontCache } from '../../../payment-terminals/pdf-font';
 import { formatBankAccountNumber, formatInvoiceAmount, type InvoiceRecord } from './invoice-format';
 import { renderInvoicePdf } from './renderInvoicePdf';
 import { readPdf, serveFont } from './pdf-testing';
 
-const backend = useLocalBackend();
+const backend = startLocalBackend();
 const client = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'pdf-test-service' } });
 
 beforeEach(() => {

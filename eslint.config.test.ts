@@ -1,0 +1,64 @@
+// The lint config holds the house plan: small files planted inside its scope break one wall each,
+// and the real ESLint run on them must name that wall.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { ESLint } from 'eslint';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const ROOT = import.meta.dirname;
+const PROBE = `lint-probe-${process.pid}`;
+
+// file (from the repository root) → its text
+const PLANTED: Record<string, string> = {
+  [`src/pos/${PROBE}/cycle-a.ts`]: "import type { B } from './cycle-b';\nexport interface A { b?: B }\n",
+  [`src/pos/${PROBE}/cycle-b.ts`]: "import type { A } from './cycle-a';\nexport interface B { a?: A }\n",
+  [`src/ui/${PROBE}/kit.ts`]: "import { posLastTerminalKey } from '@/app/branch/branch-keys';\nexport const key = posLastTerminalKey('x');\n",
+  [`src/i18n/${PROBE}/dictionary.ts`]: "import { POS_TERMINAL_PATH } from '@/pos/constants';\nexport const path = POS_TERMINAL_PATH;\n",
+  [`src/lib/${PROBE}/rule.ts`]: "import { cn } from '@/ui/cn';\nexport const joined = cn('a', 'b');\n",
+  [`src/app/${PROBE}/service.ts`]: "import { POS_TERMINAL_PATH } from '@/pos/constants';\nexport const path = POS_TERMINAL_PATH;\n",
+  [`src/pos/${PROBE}/stand-in.ts`]: "import { DEMO_ORG_ID } from '../../../local-backend/seed/ids';\nexport const org = DEMO_ORG_ID;\n",
+  [`src/pos/${PROBE}/seam.ts`]: "import { startLocalBackend } from '../../../local-backend/testing';\nexport const start = startLocalBackend;\n",
+  [`src/pos/${PROBE}/loose.ts`]: 'export const value: any = 1;\n',
+  [`src/pos/${PROBE}/hook.test.ts`]: 'function useThing(): void {}\nuseThing();\n',
+  // Downward imports and a test reaching the stand-in are the plan, not a breach.
+  [`src/pos/${PROBE}/downward.ts`]: "import { cn } from '@/ui/cn';\nimport { normalizeDecimalInput } from '@/lib/decimal';\nimport { posLastTerminalKey } from '@/app/branch/branch-keys';\nexport const all = [cn('a'), normalizeDecimalInput('1,5'), posLastTerminalKey('x')];\n",
+  [`src/pos/${PROBE}/downward.test.ts`]: "import { DEMO_ORG_ID } from '../../../local-backend/seed/ids';\nexport const org = DEMO_ORG_ID;\n",
+};
+
+let reports: Map<string, string[]>;
+
+beforeAll(async () => {
+  for (const [file, text] of Object.entries(PLANTED)) {
+    mkdirSync(dirname(join(ROOT, file)), { recursive: true });
+    writeFileSync(join(ROOT, file), text);
+  }
+  const results = await new ESLint({ cwd: ROOT }).lintFiles(Object.keys(PLANTED));
+  reports = new Map(results.map((result) => [result.filePath.slice(ROOT.length + 1), result.messages.map((m) => m.ruleId ?? m.message)]));
+}, 120_000);
+
+afterAll(() => {
+  for (const file of Object.keys(PLANTED)) rmSync(dirname(join(ROOT, file)), { recursive: true, force: true });
+});
+
+describe('the lint config', () => {
+  it.each([
+    ['a cycle of type-only imports', `src/pos/${PROBE}/cycle-a.ts`, 'import-x/no-cycle'],
+    ['the kit importing app/', `src/ui/${PROBE}/kit.ts`, 'import-x/no-restricted-paths'],
+    ['the dictionaries importing a subsystem', `src/i18n/${PROBE}/dictionary.ts`, 'import-x/no-restricted-paths'],
+    ['lib/ importing the kit', `src/lib/${PROBE}/rule.ts`, 'import-x/no-restricted-paths'],
+    ['an app/ service importing a subsystem', `src/app/${PROBE}/service.ts`, 'import-x/no-restricted-paths'],
+    ['product code importing the stand-in', `src/pos/${PROBE}/stand-in.ts`, 'import-x/no-restricted-paths'],
+    ['product code importing test support', `src/pos/${PROBE}/seam.ts`, 'import-x/no-restricted-paths'],
+    ['an explicit any', `src/pos/${PROBE}/loose.ts`, '@typescript-eslint/no-explicit-any'],
+    ['a hook called at the top of a test file', `src/pos/${PROBE}/hook.test.ts`, 'react-hooks/rules-of-hooks'],
+  ])('fails on %s', (_label, file, rule) => {
+    expect(reports.get(file)).toContain(rule);
+  });
+
+  it.each([
+    ['imports that run down the floors', `src/pos/${PROBE}/downward.ts`],
+    ['a test reaching the stand-in', `src/pos/${PROBE}/downward.test.ts`],
+  ])('passes %s', (_label, file) => {
+    expect(reports.get(file)).toEqual([]);
+  });
+});

@@ -1,0 +1,45 @@
+// Decimal numbers as people type them and as stored rows carry them. Below the kit, so the input control and
+// every screen read a typed amount by the same rule.
+
+/**
+ * Turns typed text into decimal text: a comma counts as the point, anything but digits, one point and a
+ * leading minus is dropped. The result may still be incomplete ("", "-", ".", "1.") mid-typing.
+ */
+export function normalizeDecimalInput(text: string): string {
+  const kept = text.replace(/,/g, '.').replace(/[^0-9.-]/g, '');
+  const negative = kept.startsWith('-');
+  const unsigned = kept.replace(/-/g, '');
+  const point = unsigned.indexOf('.');
+  const single = point < 0 ? unsigned : unsigned.slice(0, point + 1) + unsigned.slice(point + 1).replace(/\./g, '');
+  return negative ? `-${single}` : single;
+}
+
+/** The complete decimal text of typed text ("1 000,50 zł" → "1000.50", "1," → "1"); null when it holds no digit. */
+export function typedDecimalText(text: string | null | undefined): string | null {
+  const normalized = normalizeDecimalInput(text ?? '');
+  if (!/\d/.test(normalized)) return null;
+  return normalized.endsWith('.') ? normalized.slice(0, -1) : normalized;
+}
+
+/** A typed amount as a number; null when it is empty, holds no digit or is too large to be one. */
+export function parseAmount(text: string | null | undefined): number | null {
+  const decimal = typedDecimalText(text);
+  if (decimal === null) return null;
+  const value = Number(decimal);
+  return Number.isFinite(value) ? (value === 0 ? 0 : value) : null;
+}
+
+/** A typed amount as a number, where an unreadable text counts as 0. */
+export function parseDecimalInput(text: string): number {
+  return parseAmount(text) ?? 0;
+}
+
+const STORED_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** A stored value: a number as it is, a text only with digits and a point ("12.5", " 8 "); null for anything else. */
+export function storedDecimal(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return STORED_DECIMAL.test(text) ? Number(text) : null;
+}

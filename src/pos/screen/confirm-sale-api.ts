@@ -1,0 +1,68 @@
+// The sale screen's services as the checkout's flows take them.
+import { supabase } from '../../app/supabase';
+import type { PosScreenApi } from './pos-screen-context';
+import type { PosSalePaymentMethod } from '../sale-data/pos-sale-init';
+import type { ConfirmCheckout, ConfirmSaleApi } from '../../checkout/confirmSale';
+import type { KitchenSendApi } from '../../checkout/sendToKitchen';
+
+export function confirmSaleApi(api: PosScreenApi, paymentMethods: readonly PosSalePaymentMethod[]): ConfirmSaleApi {
+  const { checkout } = api;
+  return {
+    client: supabase,
+    saleInProgress: api.saleInProgress,
+    checkout: {
+      ...checkout,
+      setUnprintedReceiptPrompt: checkout.setUnprintedReceiptPrompt as ConfirmCheckout['setUnprintedReceiptPrompt'],
+      setReceiptPrintFailure: (failure) => checkout.setReceiptPrintFailure({ ...failure }),
+    },
+    paymentMethods,
+    organizationId: api.organizationId,
+    branchId: api.branchId,
+    userId: api.userId,
+    settings: api.settings,
+    register: api.register,
+    activeShift: api.activeShift,
+    hasKsef: api.hasKsef,
+    networkRef: api.networkRef,
+    markUnreachable: api.markUnreachable,
+    printer: api.printer,
+    receiptAd: api.receiptAd,
+    terminalPrinting: api.terminalPaymentsOn,
+    offlineQueue: api.offlineQueue,
+    sendDisplayMessage: api.sendDisplayMessage,
+    markLinesPaid: api.markLinesPaid,
+    warnIfFiscalPending: api.warnIfFiscalPending,
+    goToTables: api.returnToTablesAfterPrompts,
+    guards: api.guards,
+    askDecision: api.decisions.askDecision,
+  };
+}
+
+/** The sale screen's services as the kitchen send takes them. */
+export function kitchenSendApi(api: PosScreenApi): KitchenSendApi {
+  const { checkout, cart } = api;
+  return {
+    client: supabase,
+    lines: cart.state.lines,
+    tableId: checkout.tableId,
+    existingOrderId: checkout.existingOrderId,
+    discount: checkout.discount,
+    discountNote: checkout.discountNote,
+    locatorNumber: checkout.locatorNumber,
+    totals: { total: cart.totals.total, discountAmount: cart.totals.discountAmount },
+    organizationId: api.organizationId,
+    branchId: api.branchId,
+    userId: api.userId,
+    register: api.register,
+    activeShift: api.activeShift,
+    network: api.networkRef.current,
+    offlineQueue: api.offlineQueue,
+    isProcessing: () => checkout.processingRef.current,
+    setProcessing: checkout.setProcessing,
+    warnIfFiscalPending: api.warnIfFiscalPending,
+    markUnreachable: api.markUnreachable,
+    invalidateTables: api.invalidateTables,
+    resetAfterKitchenSend: checkout.resetAfterKitchenSend,
+    goToTables: api.goToTables,
+  };
+}
