@@ -95,10 +95,7 @@ describe('dictionaries', () => {
       'pos.receiptAdStyleHint': ['{width}'],
       'pos.receiptAdTextHint': ['{max}', '{width}'],
       'pos.selectedBranchesCount': ['{{count}}'],
-      'pos.terminalDeactivated': ['{orders}'],
-      'pos.terminalOrders.few': ['{count}'],
-      'pos.terminalOrders.many': ['{count}'],
-      'pos.terminalOrders.one': ['{count}'],
+      'pos.terminalDeactivated': ['{count}', '{orders}'],
       'pos.warehouseProductCreated': ['{{name}}'],
     });
   });

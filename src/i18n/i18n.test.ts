@@ -97,15 +97,15 @@ describe('lookup of the application dictionaries', () => {
   });
 
   it.each([
-    ['pl', 1, '{count} zamówienie'],
-    ['pl', 4, '{count} zamówienia'],
-    ['pl', 5, '{count} zamówień'],
-    ['pl', 22, '{count} zamówienia'],
-    ['pl', 112, '{count} zamówień'],
-    ['en', 1, '{count} order'],
-    ['en', 12, '{count} orders'],
-    ['uk', 3, '{count} замовлення'],
-    ['uk', 11, '{count} замовлень'],
+    ['pl', 1, 'zamówienie'],
+    ['pl', 4, 'zamówienia'],
+    ['pl', 5, 'zamówień'],
+    ['pl', 22, 'zamówienia'],
+    ['pl', 112, 'zamówień'],
+    ['en', 1, 'order'],
+    ['en', 12, 'orders'],
+    ['uk', 3, 'замовлення'],
+    ['uk', 11, 'замовлень'],
   ] as const)('%s: %d orders of a register in the form for the count', async (language, count, text) => {
     const { i18n, changeAppLanguage } = await startApp();
     await changeAppLanguage(language);

@@ -5,7 +5,7 @@ import { Loader2 } from 'lucide-react';
 import { useAuth } from '../auth/useAuth';
 import { useOrganization } from '../organization/useOrganization';
 import { useIsPosTerminal } from '../pos-access/useIsPosTerminal';
-import { useNativeUpdate } from '../updates/NativeUpdateProvider';
+import { useNativeUpdate } from '../updates/native-update-context';
 import { checkTwoFactorFlag, hasTerminalAccountDomain, secondFactorDecision } from './two-factor-flag';
 import { useDeviceVerification } from './useDeviceVerification';
 import { backendOutOfReach } from '../backend-reachability';

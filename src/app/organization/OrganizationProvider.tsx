@@ -55,12 +55,10 @@ export function OrganizationProvider({ children }: { children: ReactNode }) {
   const [backendReturns, setBackendReturns] = useState(0);
 
   const userRef = useRef(userId);
-  useLayoutEffect(() => {
-    userRef.current = userId;
-  });
   const currentOrgId = currentOrganization?.id ?? null;
   const orgRef = useRef(currentOrgId);
   useLayoutEffect(() => {
+    userRef.current = userId;
     orgRef.current = currentOrgId;
   });
 

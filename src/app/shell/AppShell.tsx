@@ -20,7 +20,7 @@ import { useOrganization } from '../organization/useOrganization';
 import { useNavigationMemory } from '../navigation/navigation-memory';
 import { useShellBackNavigation } from '../navigation/useShellBackNavigation';
 import { normalizePath, routeTitleFor, type RouteTitles } from '../routing/route-paths';
-import { useNativeUpdate } from '../updates/NativeUpdateProvider';
+import { useNativeUpdate } from '../updates/native-update-context';
 import { displayNameFor, initialsFor, menuLabelFor, versionTextFor } from './shell-text';
 import { useCaptureKeyBlocker } from './useCaptureKeyBlocker';
 import { useNetworkStatus } from './useNetworkStatus';

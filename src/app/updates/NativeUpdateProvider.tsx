@@ -1,35 +1,8 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { isNativePlatform } from '../native-platform';
+import { NativeUpdateContext, UPDATE_DISMISSED_KEY, UPDATE_LAST_CHECK_KEY, type NativeUpdateInfo } from './native-update-context';
 
-export const UPDATE_DISMISSED_KEY = 'update_dismissed_version_code';
-export const UPDATE_LAST_CHECK_KEY = 'update_last_check_at';
-
-export interface NativeUpdateInfo {
-  version: string;
-  versionCode: number;
-  changelog: string;
-  uploadedAt: string;
-  currentVersion: string;
-  currentBuild: string;
-}
-
-export interface NativeUpdateState {
-  available: NativeUpdateInfo | null;
-  checking: boolean;
-  check: (options?: { ignoreDismiss?: boolean }) => Promise<NativeUpdateInfo | null>;
-  downloadAndInstall: () => void;
-  dismiss: () => void;
-}
-
-const INERT: NativeUpdateState = {
-  available: null,
-  checking: false,
-  check: async () => null,
-  downloadAndInstall: () => {},
-  dismiss: () => {},
-};
-
-const NativeUpdateContext = createContext<NativeUpdateState>(INERT);
+export { UPDATE_DISMISSED_KEY, UPDATE_LAST_CHECK_KEY, useNativeUpdate, type NativeUpdateInfo, type NativeUpdateState } from './native-update-context';
 
 /** Native shell seams, replaced in tests. */
 export const nativeShell = {
@@ -150,8 +123,4 @@ export function NativeUpdateProvider({ children }: { children?: ReactNode }) {
     [available, checking, check, downloadAndInstall, dismiss],
   );
   return <NativeUpdateContext.Provider value={value}>{children}</NativeUpdateContext.Provider>;
-}
-
-export function useNativeUpdate(): NativeUpdateState {
-  return useContext(NativeUpdateContext);
 }

@@ -90,7 +90,7 @@ export function PosTerminalManager({ branchId }: { branchId: string }) {
     mutationFn: removeTerminal,
     onSuccess: async (outcome) => {
       await markTerminalsAndSaleStale();
-      if (outcome.kind === 'deactivated') toast.success(fillPlaceholders(t('pos.terminalDeactivated'), { orders: fillPlaceholders(t(pluralKey('pos.terminalOrders', outcome.orders, currentLanguage)), { count: outcome.orders }) }));
+      if (outcome.kind === 'deactivated') toast.success(fillPlaceholders(t('pos.terminalDeactivated'), { count: outcome.orders, orders: t(pluralKey('pos.terminalOrders', outcome.orders, currentLanguage)) }));
       else toast.success(t('pos.terminalDeleted'));
     },
     onError: (error) => toast.error(terminalErrorText(error, t)),
