@@ -2557,6 +2557,20 @@ export type Database = {
             referencedColumns: ["id"];
           },
           {
+            foreignKeyName: "pos_fiscal_report_confirmations_cash_register_id_fkey";
+            columns: ["cash_register_id"];
+            isOneToOne: false;
+            referencedRelation: "cash_registers";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "pos_fiscal_report_confirmations_confirmed_by_fkey";
+            columns: ["confirmed_by"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+          {
             foreignKeyName: "pos_fiscal_report_confirmations_organization_id_fkey";
             columns: ["organization_id"];
             isOneToOne: false;
@@ -4027,6 +4041,61 @@ export type Database = {
           },
           {
             foreignKeyName: "pos_shift_denominations_shift_id_fkey";
+            columns: ["shift_id"];
+            isOneToOne: false;
+            referencedRelation: "pos_cashier_shifts";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      pos_shift_edit_logs: {
+        Row: {
+          edited_at: string;
+          edited_by: string | null;
+          field_name: string;
+          id: string;
+          new_value: string | null;
+          old_value: string | null;
+          organization_id: string;
+          shift_id: string;
+        };
+        Insert: {
+          edited_at?: string;
+          edited_by?: string | null;
+          field_name: string;
+          id?: string;
+          new_value?: string | null;
+          old_value?: string | null;
+          organization_id: string;
+          shift_id: string;
+        };
+        Update: {
+          edited_at?: string;
+          edited_by?: string | null;
+          field_name?: string;
+          id?: string;
+          new_value?: string | null;
+          old_value?: string | null;
+          organization_id?: string;
+          shift_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "pos_shift_edit_logs_edited_by_fkey";
+            columns: ["edited_by"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "pos_shift_edit_logs_organization_id_fkey";
+            columns: ["organization_id"];
+            isOneToOne: false;
+            referencedRelation: "organizations";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "pos_shift_edit_logs_shift_id_fkey";
             columns: ["shift_id"];
             isOneToOne: false;
             referencedRelation: "pos_cashier_shifts";
@@ -5568,6 +5637,7 @@ export type Database = {
     Views: { [_ in never]: never };
     Functions: {
       accept_organization_invitation: { Args: { p_organization_id: string }; Returns: boolean };
+      add_shift_cash_operation: { Args: { p_amount: number; p_operation_type: string; p_reason?: string | null; p_shift_id: string }; Returns: string };
       admin_close_shift_empty: { Args: { p_reason?: string | null; p_shift_id: string }; Returns: Json };
       branch_settings_defaults: { Args: never; Returns: Json };
       bulk_delete_pos_products: { Args: { p_product_ids: unknown }; Returns: number };
@@ -5588,6 +5658,8 @@ export type Database = {
       create_pos_order: { Args: { p_bill_subtotal?: number | null; p_branch_id: string; p_contractor_id?: string | null; p_contractor_name?: string | null; p_contractor_nip?: string | null; p_discount_id?: string | null; p_discount_note?: string | null; p_existing_order_id?: string | null; p_idempotency_key?: string | null; p_is_partial_payment?: boolean | null; p_items: unknown; p_loyalty_coupon_id?: string | null; p_loyalty_membership_id?: string | null; p_loyalty_redemption_id?: string | null; p_payment_method?: string | null; p_payments?: unknown | null; p_shift_id?: string | null; p_sold_at?: string | null; p_status?: string | null; p_table_id?: string | null; p_terminal_id?: string | null; p_till_charged?: unknown | null }; Returns: Json };
       create_verified_session: { Args: { p_branch_id?: string | null; p_device_secret?: string | null; p_device_token: string; p_duration_hours?: number | null; p_gps_status: string; p_verification_type: string }; Returns: { expires_at: string; id: string }[] };
       delete_device_session: { Args: { p_device_token: string }; Returns: undefined };
+      delete_fiscal_report_confirmation: { Args: { p_id: string }; Returns: Json };
+      delete_shift_cash_operation: { Args: { p_operation_id: string }; Returns: undefined };
       delete_shift_report: { Args: { p_shift_id: string }; Returns: Json };
       eservice_begin_attempt: { Args: { p_ack_attempt_ids?: unknown | null; p_amount?: number | null; p_cart_ref?: string | null; p_device_id?: string | null; p_exclude_keys?: unknown | null; p_idempotency_key?: string | null; p_journal_id?: string | null; p_payment_terminal_id?: string | null; p_terminal_notes?: string | null; p_transaction_type?: string | null }; Returns: Json };
       eservice_booking_status: { Args: { p_order_keys?: unknown | null; p_payment_keys?: unknown | null; p_payment_terminal_id?: string | null; p_tx_numbers?: unknown | null }; Returns: Json };
@@ -5601,6 +5673,7 @@ export type Database = {
       get_kitchen_orders: { Args: { p_branch_id: string }; Returns: Json };
       get_pos_sale_init: { Args: { p_branch_id: string }; Returns: Json };
       get_registers_needing_fiscal_confirmation: { Args: { p_branch_id: string; p_report_date?: string | null }; Returns: { cash_register_id: string; cash_register_name: string; pos_total: string; report_date: string }[] };
+      get_shift_cash_operations: { Args: { p_shift_id: string }; Returns: { amount: number; created_at: string; created_by: string; created_by_name: string; id: string; operation_type: string; reason: string }[] };
       get_shift_delivery_orders: { Args: { p_shift_id: string }; Returns: { created_at: string; delivery_amount: string; external_display_id: string; order_id: string; order_number: number; payment_method_name: string; source: string; total_amount: string }[] };
       get_shift_live_stats: { Args: { p_organization_id: string; p_shift_id: string }; Returns: Json };
       get_user_branches: { Args: { p_include_inactive?: boolean | null; p_organization_id: string }; Returns: Json };
@@ -5625,6 +5698,7 @@ export type Database = {
       pos_create_contractor_for_receipt: { Args: { p_address?: string | null; p_city?: string | null; p_company_name?: string | null; p_nip: string; p_organization_id: string; p_postal_code?: string | null; p_regon?: string | null }; Returns: { company_name: string; existing: boolean; id: string; nip: string }[] };
       pos_set_availability: { Args: { p_id: string; p_is_active: boolean; p_kind: string }; Returns: Json };
       realtime_may_use_topic: { Args: { p_topic: string }; Returns: boolean };
+      recalculate_shift_report: { Args: { p_shift_id: string }; Returns: Json };
       record_lan_terminal_transaction: { Args: { p_amount?: number | null; p_auth_code?: string | null; p_cart_ref?: string | null; p_cashback_amount?: number | null; p_channel?: string | null; p_currency?: string | null; p_dcc_amount?: number | null; p_dcc_currency?: string | null; p_dcc_exchange_rate?: number | null; p_device_id?: string | null; p_error_message?: string | null; p_idempotency_key?: string | null; p_journal?: boolean | null; p_journal_id?: string | null; p_masked_pan?: string | null; p_payment_terminal_id?: string | null; p_pos_order_id?: string | null; p_result?: string | null; p_reverses_tx_number?: string | null; p_status?: string | null; p_terminal_notes?: string | null; p_terminal_tx_number?: string | null; p_tip_amount?: number | null; p_total_amount?: number | null; p_transaction_type?: string | null }; Returns: string };
       recreate_organization_for_orphaned_user: { Args: { p_user_id?: string | null }; Returns: string };
       reorder_pos_floor_plans: { Args: { p_floor_plans: unknown; p_organization_id: string }; Returns: undefined };
@@ -5635,6 +5709,7 @@ export type Database = {
       resolve_terminal_attempt_manually: { Args: { p_manager_pin?: string | null; p_outcome?: string | null; p_reason?: string | null; p_transaction_id?: string | null }; Returns: Json };
       rotate_branch_device_code: { Args: { p_branch_id: string }; Returns: string };
       row_of_organization: { Args: { p_id: string; p_organization_id: string; p_table: string }; Returns: boolean };
+      safe_deposit_from_closed_shift: { Args: { p_amount: number; p_reason?: string | null; p_safe_register_id: string; p_shift_id: string }; Returns: Json };
       save_pos_order_to_kitchen: { Args: { p_branch_id: string; p_discount_id?: string | null; p_existing_order_id?: string | null; p_idempotency_key?: string | null; p_items: unknown; p_table_id?: string | null; p_terminal_id?: string | null }; Returns: Json };
       set_active_cashier: { Args: { p_branch_id: string; p_cashier_id: string; p_pin: string }; Returns: Json };
       signed_in_user: { Args: never; Returns: string };
@@ -5645,6 +5720,10 @@ export type Database = {
       terminal_open_attempts: { Args: { p_branch_id?: string | null; p_device_id?: string | null; p_include_unresolved?: boolean | null; p_journal_id?: string | null; p_limit?: number | null; p_payment_terminal_id?: string | null; p_pos_order_id?: string | null }; Returns: Json };
       toggle_kitchen_item_prepared: { Args: { p_is_prepared: boolean; p_item_id: string; p_organization_id: string }; Returns: Json };
       transfer_cash_between_registers: { Args: { p_amount: number; p_destination_register_id: string; p_notes?: string | null; p_request_id?: string | null; p_shift_id?: string | null; p_source_register_id: string; p_transaction_date?: string | null }; Returns: Json };
+      update_fiscal_report_confirmation: { Args: { p_discrepancy_reason?: string | null; p_fiscal_amount: number; p_id: string; p_photo_url?: string | null; p_photo_urls?: unknown | null }; Returns: Json };
+      update_fiscal_report_photos: { Args: { p_id: string; p_photo_url?: string | null; p_photo_urls?: unknown | null }; Returns: Json };
+      update_shift_photos: { Args: { p_attachments: unknown; p_shift_id: string }; Returns: Json };
+      update_shift_report: { Args: { p_closing_cash?: number | null; p_declared_delivery_amount?: number | null; p_declared_transfer_amount?: number | null; p_delivery_sales?: unknown | null; p_notes_close?: string | null; p_shift_id: string; p_terminal_card_amount?: number | null }; Returns: Json };
       update_terminal_printer_connection: { Args: { p_ip: string; p_mac?: string | null; p_model: string; p_port: number; p_terminal_id: string }; Returns: undefined };
       upsert_device_session: { Args: { p_app_version?: string | null; p_build_number?: string | null; p_device_name?: string | null; p_device_token: string; p_platform?: string | null; p_screen_info?: string | null; p_user_agent?: string | null }; Returns: undefined };
       verify_manager_pin: { Args: { p_branch_id: string; p_pin: string }; Returns: Json };

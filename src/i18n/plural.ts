@@ -61,4 +61,5 @@ export const NOUNS = {
   deliveryOrder: { one: 'zamówienie dostawcze', few: 'zamówienia dostawcze', many: 'zamówień dostawczych' },
   product: { one: 'produkt', few: 'produkty', many: 'produktów' },
   shift: { one: 'zmiana', few: 'zmiany', many: 'zmian' },
+  report: { one: 'raport', few: 'raporty', many: 'raportów' },
 } as const satisfies Record<string, PolishForms>;

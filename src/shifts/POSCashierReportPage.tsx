@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { subDays } from 'date-fns';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { supabase } from '@/app/supabase';
+import { errorText } from '@/app/helpers/backend-errors';
 import { usePosContext } from '@/app/branch/usePosContext';
 import { ModuleAccess } from '@/app/organization/ModuleAccess';
 import { PosSubmoduleGuard } from '@/app/pos-access/PosSubmoduleGuard';
@@ -33,7 +34,6 @@ import { BranchSelect } from '@/app/branch/BranchSelect';
 import { Spinner } from '@/ui/spinner';
 import { useCashierShift } from './useCashierShift';
 import { ShiftCloseDialog, SHIFT_CLOSE_PHOTO_PREFIX } from './ShiftCloseDialog';
-import type { SafeRegister } from './SafeDepositStep';
 import { CashRecountDialog } from './CashRecountDialog';
 import { OwnShiftPreviewDialog } from './OwnShiftPreviewDialog';
 import { ShiftPreviewDialog } from './ShiftPreviewDialog';
@@ -50,33 +50,25 @@ import {
   readOwnShiftInfo,
   readShiftDiscounts,
   readShiftPreviewStats,
+  readSafes,
+  safeRegistersKey,
 } from './cashier-report-queries';
 
 import { currentReportDate } from './report-date';
 import FiscalReportConfirmationDialog from './FiscalReportConfirmationDialog';
 import { readRegistersForFiscalReport, storeFiscalConfirmation, type FiscalConfirmationSubmission, type RegisterNeedingFiscalConfirmation } from './fiscal-confirmation';
 import { FISCAL_REPORTS_LIST_FAMILY } from './report-confirmation-keys';
+import { FiscalReportList } from './FiscalReportList';
+import { UnprintedReceiptsTab } from './UnprintedReceiptsTab';
+import { readUnprintedReceipts, unprintedReceiptsKey } from './unprinted-receipts';
+import { BRANCH_PRINTER_STALE_MS, BranchFiscalPrinterDialog, branchPrinterTerminalKey, readBranchPrinterTerminal } from './BranchFiscalPrinterDialog';
+import { useFiscalPrinter } from '@/printing/useFiscalPrinter';
 import { formatPln } from '@/app/helpers/money';
 
 export const SAFE_DEPOSIT_NOTE = 'Odprowadzenie do sejfu (zamknięcie zmiany)';
-export const safeRegistersKey = (branchId: string | null) => ['safe-registers', branchId] as const;
+export { safeRegistersKey };
 
-async function readSafes(branchId: string): Promise<SafeRegister[]> {
-  const { data, error } = await supabase
-    .from('cash_registers')
-    .select('id, name, current_balance')
-    .eq('branch_id', branchId)
-    .eq('is_safe', true)
-    .eq('is_active', true)
-    .order('name');
-  if (error) throw error;
-  return data ?? [];
-}
-
-const messageOf = (error: unknown): string | undefined =>
-  error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string' && (error as { message: string }).message !== ''
-    ? (error as { message: string }).message
-    : undefined;
+const messageOf = (error: unknown): string | undefined => errorText(error) || undefined;
 
 function CashierReportContent() {
   const { selectedBranch, setSelectedBranch, branches } = usePosContext();
@@ -273,20 +265,26 @@ function CashierReportContent() {
   const [fiscalBusy, setFiscalBusy] = useState(false);
   const fiscalSubmitting = useRef(false);
 
+  const [fiscalLoading, setFiscalLoading] = useState(false);
+  // A date that finds no register keeps the dialog on the previous date with its registers, so no
+  // register and POS total of one day is ever submitted under another.
   const loadFiscal = useCallback(
     async (date: string) => {
       if (!branchId) return;
+      setFiscalLoading(true);
       try {
         const rows = await readRegistersForFiscalReport(branchId, date);
-        setFiscalDate(date);
         if (rows.length === 0) {
           toast.info('Brak rejestrów', { description: 'Nie znaleziono kas fiskalnych dla wybranej daty' });
-          setFiscalRegisters(null);
           return;
         }
+        setFiscalDate(date);
         setFiscalRegisters(rows);
       } catch (error) {
-        toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się pobrać kas fiskalnych' });
+        console.error('Error fetching registers for manual fiscal report:', error);
+        toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się pobrać rejestrów' });
+      } finally {
+        setFiscalLoading(false);
       }
     },
     [branchId],
@@ -305,6 +303,7 @@ function CashierReportContent() {
         void queryClient.invalidateQueries({ queryKey: FISCAL_REPORTS_LIST_FAMILY });
         return true;
       } catch (error) {
+        console.error('Error submitting manual fiscal report:', error);
         toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się zapisać raportu' });
         return false;
       } finally {
@@ -314,6 +313,35 @@ function CashierReportContent() {
     },
     [organizationId, fiscalDate, queryClient],
   );
+
+  // The branch's fiscal printer, on this page's own connection.
+  const printer = useFiscalPrinter();
+  const [printerOpen, setPrinterOpen] = useState(false);
+  const printerTerminal = useQuery({
+    queryKey: branchPrinterTerminalKey(branchId),
+    queryFn: () => readBranchPrinterTerminal(branchId as string),
+    enabled: !!branchId,
+    staleTime: BRANCH_PRINTER_STALE_MS,
+  });
+
+  // "Niewydrukowane paragony": its page starts over whenever the filter, a date or the branch changes.
+  const [receiptsPage, setReceiptsPage] = useState(0);
+  const [receiptOrder, setReceiptOrder] = useState<string | null>(null);
+  const receiptsFilter = `${branchId}|${dateFrom}|${dateTo}|${cashier}`;
+  const [receiptsFilterSeen, setReceiptsFilterSeen] = useState(receiptsFilter);
+  if (receiptsFilterSeen !== receiptsFilter) {
+    setReceiptsFilterSeen(receiptsFilter);
+    setReceiptsPage(0);
+  }
+  const receiptsQuery = { organizationId, branchId, page: receiptsPage, dateFrom, dateTo, cashier: cashier === 'all' ? undefined : cashier };
+  const receipts = useQuery({
+    queryKey: unprintedReceiptsKey(receiptsQuery),
+    queryFn: () => readUnprintedReceipts(receiptsQuery),
+    // the table stays while the next page loads
+    placeholderData: keepPreviousData,
+    enabled: !!organizationId && !!branchId && !!dateFrom && !!dateTo && branchSettings.cashier_reports_enabled,
+  });
+  const receiptsCount = receipts.data?.count ?? 0;
 
   const list = (
     <ShiftSettlementList
@@ -371,15 +399,47 @@ function CashierReportContent() {
           <TabsList>
             <TabsTrigger value="shifts">Rozliczenia zmian</TabsTrigger>
             <TabsTrigger value="fiscal">Raporty fiskalne</TabsTrigger>
-            <TabsTrigger value="receipts">Niewydrukowane paragony</TabsTrigger>
+            <TabsTrigger value="receipts">
+              Niewydrukowane paragony
+              {receiptsCount > 0 && (
+                <span className="ml-1 rounded-full bg-red-600 px-1.5 text-xs text-white" data-testid="unprinted-count">
+                  {receiptsCount}
+                </span>
+              )}
+            </TabsTrigger>
           </TabsList>
           <TabsContent value="shifts">{list}</TabsContent>
-          <TabsContent value="fiscal">
-            <Button type="button" variant="outline" onClick={() => void loadFiscal(currentReportDate())}>
-              Dodaj raport fiskalny
-            </Button>
+          <TabsContent value="fiscal" className="space-y-3">
+            <div className="flex flex-wrap gap-2">
+              <Button type="button" variant="outline" disabled={fiscalLoading} onClick={() => void loadFiscal(currentReportDate())}>
+                {fiscalLoading && <Spinner className="mr-1" />}Dodaj raport fiskalny
+              </Button>
+              {printerTerminal.data && (
+                <Button type="button" variant="outline" onClick={() => setPrinterOpen(true)}>
+                  Kasa fiskalna
+                </Button>
+              )}
+            </div>
+            <FiscalReportList
+              branchId={branchId}
+              dateFrom={dateFrom}
+              dateTo={dateTo}
+              isManager={isManager}
+              currentUserId={userId}
+              cashierFilter={cashier === 'all' ? undefined : cashier}
+            />
           </TabsContent>
-          <TabsContent value="receipts" />
+          <TabsContent value="receipts">
+            <UnprintedReceiptsTab
+              query={receiptsQuery}
+              loading={receipts.isLoading}
+              rows={receipts.data?.rows ?? []}
+              count={receiptsCount}
+              onPageChange={setReceiptsPage}
+              openOrderId={receiptOrder}
+              onOpenOrder={setReceiptOrder}
+            />
+          </TabsContent>
         </Tabs>
       ) : (
         list
@@ -481,6 +541,8 @@ function CashierReportContent() {
           />
         </>
       )}
+
+      {printerTerminal.data && <BranchFiscalPrinterDialog open={printerOpen} onOpenChange={setPrinterOpen} terminal={printerTerminal.data} printer={printer} />}
 
       <FiscalReportConfirmationDialog
         open={fiscalRegisters !== null}

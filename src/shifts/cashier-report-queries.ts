@@ -3,6 +3,7 @@ import { endOfDay, parse, startOfDay } from 'date-fns';
 import { supabase } from '@/app/supabase';
 import { fromTable } from '@/app/helpers/backend';
 import type { CashierShift, ShiftLiveStatsRow } from './shift-records';
+import type { SafeRegister } from './SafeDepositStep';
 import { closedShiftFromManagerRow, closedShiftFromOwnRow, num, type ActiveShiftSummary, type ClosedShiftSummary } from './shift-list';
 
 export const cashierReportKeys = {
@@ -175,4 +176,19 @@ export async function readShiftRow(shiftId: string): Promise<CashierShift> {
   const { data, error } = await fromTable('pos_cashier_shifts').select('*').eq('id', shiftId).single();
   if (error) throw error;
   return data as CashierShift;
+}
+
+/** The branch's safes, shared by the page and the settlement dialog. */
+export const safeRegistersKey = (branchId: string | null) => ['safe-registers', branchId] as const;
+
+export async function readSafes(branchId: string): Promise<SafeRegister[]> {
+  const { data, error } = await supabase
+    .from('cash_registers')
+    .select('id, name, current_balance')
+    .eq('branch_id', branchId)
+    .eq('is_safe', true)
+    .eq('is_active', true)
+    .order('name');
+  if (error) throw error;
+  return data ?? [];
 }

@@ -52,6 +52,8 @@ export interface StoredFiscalConfirmation {
 export async function storeFiscalConfirmation(organizationId: string, reportDate: string, submission: FiscalConfirmationSubmission): Promise<StoredFiscalConfirmation> {
   let photoUrl: string | null = null;
   let scanFailed = false;
+  // The date becomes a segment of the scan's path: nothing but a day may enter it.
+  if (submission.photoFile && !/^\d{4}-\d{2}-\d{2}$/.test(reportDate)) throw new Error('Nieprawidłowa data raportu');
   if (submission.photoFile) {
     const compress = await loadCompressImage();
     const compressed = await compress(submission.photoFile);

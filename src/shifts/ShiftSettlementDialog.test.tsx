@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { createClient } from '@supabase/supabase-js';
+import { toast } from 'sonner';
+import { startLocalBackend } from '../../local-backend/testing';
+import { ADMIN_EMAIL, CASHIER_EMAIL, DEMO_ORG_ID, SECOND_ORG_ID } from '../../local-backend/seed/ids';
+import { SETTLEMENT_SHIFT_ID, SETTLEMENT_TERMINAL_PHOTO, settlementFixture } from '../../local-backend/seed/settlement-fixture';
+import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { supabase } from '@/app/supabase';
+import { cashierReportKeys, readShiftRow } from './cashier-report-queries';
+import { ShiftSettlementDialog } from './ShiftSettlementDialog';
+
+vi.mock('@/app/photos/compress-image', () => ({
+  compressImage: vi.fn(async (file: File) => new File([file], 'photo.jpg', { type: 'image/jpeg' })),
+}));
+vi.mock('@/app/native-platform', () => ({ isNativePlatform: () => false, getNativePlatformName: () => 'web' }));
+
+const backend = startLocalBackend();
+const service = createClient('http://127.0.0.1:54321', 'local-service-role-key', { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'settlement-service' } });
+const bucket = () => service.storage.from('cashier-report-attachments');
+const row = async () => (await service.from('pos_cashier_shifts').select('*').eq('id', SETTLEMENT_SHIFT_ID).single()).data!;
+const image = (name: string) => new File([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], name, { type: 'image/jpeg' });
+
+beforeEach(async () => {
+  for (const [table, rows] of Object.entries(settlementFixture())) await backend.db.insert(table, rows);
+  await bucket().upload(SETTLEMENT_TERMINAL_PHOTO, image('terminal.jpg'), { upsert: true });
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await supabase.auth.signOut({ scope: 'local' }).catch(() => {});
+});
+
+/** The list's part: the row read under its key, reloaded on `onUpdated`. */
+function Host({ mode, isManager }: { mode: 'view' | 'edit'; isManager: boolean }) {
+  const queryClient = useQueryClient();
+  const shift = useQuery({ queryKey: cashierReportKeys.closedShiftDetail(SETTLEMENT_SHIFT_ID), queryFn: () => readShiftRow(SETTLEMENT_SHIFT_ID) });
+  if (!shift.data) return null;
+  return (
+    <ShiftSettlementDialog
+      open
+      onOpenChange={() => {}}
+      shift={shift.data}
+      userName="Kasjer Demo"
+      mode={mode}
+      isManager={isManager}
+      onUpdated={() => void queryClient.invalidateQueries({ queryKey: cashierReportKeys.closedShiftDetail(SETTLEMENT_SHIFT_ID) })}
+    />
+  );
+}
+
+async function open(email: string, mode: 'view' | 'edit', isManager: boolean) {
+  await signInForTest(email);
+  render(
+    <SessionHarness path="/dashboard/pos/cashier-report">
+      <Host mode={mode} isManager={isManager} />
+    </SessionHarness>,
+  );
+  return screen.findByTestId('shift-settlement-dialog', undefined, { timeout: 15_000 });
+}
+
+describe('closed-shift settlement dialog', () => {
+  it('a manager corrects counted cash and the terminal declaration; the history shows both; "Brak zmian" after', async () => {
+    const info = vi.spyOn(toast, 'info');
+    const dialog = await open(ADMIN_EMAIL, 'edit', true);
+    expect(within(dialog).getByText('Edycja rozliczenia')).toBeInTheDocument();
+    const user = userEvent.setup();
+    const counted = within(dialog).getByLabelText('Policzona gotówka');
+    await user.clear(counted);
+    await user.type(counted, '512,3');
+    expect(within(dialog).getByText(/Różnica gotówki: \+12,30/)).toBeInTheDocument();
+    const terminal = within(dialog).getByLabelText('Deklaracja z terminala');
+    await user.clear(terminal);
+    await user.type(terminal, '190');
+    await user.click(within(dialog).getByRole('button', { name: 'Zapisz' }));
+    await waitFor(async () => expect(await row()).toMatchObject({ closing_cash: 512.3, cash_difference: 12.3, terminal_card_amount: 190, card_difference: -10 }));
+
+    await user.click(within(dialog).getByRole('tab', { name: 'Historia' }));
+    await waitFor(() => expect(within(dialog).getAllByTestId('settlement-log-entry')).toHaveLength(3));
+    expect(within(dialog).getByText('Zmienił Deklaracja z terminala')).toBeInTheDocument();
+    expect(within(dialog).getAllByText('Zmienił Policzona gotówka')).toHaveLength(2);
+
+    await user.click(within(dialog).getByRole('tab', { name: 'Rozliczenie' }));
+    // The reload keeps the typed texts, which now equal the stored ones.
+    await user.click(within(dialog).getByRole('button', { name: 'Zapisz' }));
+    await waitFor(() => expect(info).toHaveBeenCalledWith('Brak zmian', { description: 'Nie wprowadzono żadnych zmian' }));
+  }, 60_000);
+
+  it('replaces and removes the terminal photo, the object removed after the reference', async () => {
+    const dialog = await open(ADMIN_EMAIL, 'edit', true);
+    const user = userEvent.setup();
+    const photo = within(dialog).getByTestId('settlement-photo-terminal');
+    await within(photo).findByRole('img', { name: 'Wydruk terminala' });
+    await user.click(within(photo).getByRole('button', { name: 'Zmień' }));
+    await user.upload(within(dialog).getByTestId('settlement-photo-input'), image('new.png'));
+    const replaced = `cashier-report-attachments/${DEMO_ORG_ID}/${SETTLEMENT_SHIFT_ID}/terminal.jpg`;
+    await waitFor(async () => expect((await row()).attachments).toEqual({ terminal: replaced }));
+
+    await user.click(await within(photo).findByRole('button', { name: 'Usuń' }));
+    await waitFor(async () => expect((await row()).attachments).toEqual({}));
+    await waitFor(async () => expect((await bucket().list(`${DEMO_ORG_ID}/${SETTLEMENT_SHIFT_ID}`)).data).toEqual([]));
+    expect(await within(photo).findByRole('button', { name: 'Dodaj zdjęcie terminala' })).toBeInTheDocument();
+
+  }, 60_000);
+
+  it('a reference to another organization\'s object is neither shown nor removed; a new photo replaces it', async () => {
+    const foreign = `${SECOND_ORG_ID}/x/terminal.jpg`;
+    await bucket().upload(foreign, image('t.jpg'), { upsert: true });
+    await service.from('pos_cashier_shifts').update({ attachments: { terminal: `cashier-report-attachments/${foreign}` } }).eq('id', SETTLEMENT_SHIFT_ID);
+    const dialog = await open(ADMIN_EMAIL, 'edit', true);
+    const user = userEvent.setup();
+    const photo = within(dialog).getByTestId('settlement-photo-terminal');
+    await user.click(await within(photo).findByRole('button', { name: 'Dodaj zdjęcie terminala' }));
+    expect(within(photo).queryByRole('img')).toBeNull();
+    await user.upload(within(dialog).getByTestId('settlement-photo-input'), image('new.jpg'));
+    await waitFor(async () => expect((await row()).attachments).toEqual({ terminal: `cashier-report-attachments/${SETTLEMENT_TERMINAL_PHOTO}` }));
+    expect((await bucket().list(`${SECOND_ORG_ID}/x`)).data?.map((o) => o.name)).toEqual(['terminal.jpg']);
+  }, 60_000);
+
+  it('the panels are exclusive; an operation books once and a wrong amount is refused before any call', async () => {
+    const error = vi.spyOn(toast, 'error');
+    const dialog = await open(ADMIN_EMAIL, 'edit', true);
+    const user = userEvent.setup();
+    await user.click(await within(dialog).findByRole('button', { name: 'Do sejfu' }));
+    expect(within(dialog).getByTestId('settlement-safe-panel')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Wpłata/Wypłata' }));
+    expect(within(dialog).queryByTestId('settlement-safe-panel')).toBeNull();
+    const panel = within(dialog).getByTestId('settlement-cash-panel');
+    await user.type(within(panel).getByLabelText('Kwota operacji'), '-');
+    await user.click(within(panel).getByRole('button', { name: 'Dodaj' }));
+    expect(error).toHaveBeenCalledWith('Błąd', { description: 'Podaj prawidłową kwotę' });
+    await user.clear(within(panel).getByLabelText('Kwota operacji'));
+    await user.type(within(panel).getByLabelText('Kwota operacji'), '50');
+    await user.type(within(panel).getByLabelText('Opis operacji'), 'Zakupy');
+    await user.dblClick(within(panel).getByRole('button', { name: 'Dodaj' }));
+    const op = await within(dialog).findByTestId('settlement-cash-op');
+    expect(op).toHaveTextContent('Wypłata');
+    expect(op).toHaveTextContent('Zakupy');
+    expect(within(dialog).queryByTestId('settlement-cash-panel')).toBeNull();
+    expect((await service.from('pos_shift_cash_operations').select('id').eq('shift_id', SETTLEMENT_SHIFT_ID)).data).toHaveLength(1);
+    // Expected cash keeps its stored value until a recalculation.
+    expect(within(dialog).getByText('= Oczekiwana gotówka').nextSibling).toHaveTextContent('500,00');
+
+    await user.click(within(op).getByRole('button', { name: 'Usuń operację' }));
+    await waitFor(() => expect(within(dialog).queryByTestId('settlement-cash-op')).toBeNull());
+  }, 60_000);
+
+  it('the cashier sees the settlement read-only even when edit is asked; the server refuses the cashier\'s correction', async () => {
+    const dialog = await open(CASHIER_EMAIL, 'edit', false);
+    expect(within(dialog).getByText('Rozliczenie zmiany')).toBeInTheDocument();
+    expect(within(dialog).getByText(/Kasjer Demo — /)).toBeInTheDocument();
+    expect(within(dialog).queryByRole('button', { name: 'Zapisz' })).toBeNull();
+    expect(within(dialog).queryByLabelText('Policzona gotówka')).toBeNull();
+    expect(within(dialog).getAllByRole('button', { name: 'Zamknij' }).length).toBeGreaterThan(0);
+    expect(within(dialog).getByText('Różnica gotówki: -5,00 zł')).toBeInTheDocument();
+    const refused = await supabase.rpc('update_shift_report', { p_shift_id: SETTLEMENT_SHIFT_ID, p_closing_cash: 1 });
+    expect(refused.error?.code).toBe('42501');
+  }, 60_000);
+});

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { startLocalBackend } from '../../local-backend/testing';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, POS_TERMINAL_ID } from '../../local-backend/seed/ids';
+import { UNPRINTED_ORDER_IDS, settlementFixture } from '../../local-backend/seed/settlement-fixture';
+import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { PosProvider } from '@/app/branch/PosProvider';
+import { supabase } from '@/app/supabase';
+import { getDefaultPrinterPort } from '@/printing/printer-models';
+import { printerTarget } from './BranchFiscalPrinterDialog';
+import { readUnprintedReceipts, vatLabel } from './unprinted-receipts';
+import POSCashierReportPage from './POSCashierReportPage';
+
+const printer = vi.hoisted(() => ({
+  isConnected: false,
+  isConnecting: false,
+  isReconnecting: false,
+  error: null,
+  autoReconnectEnabled: true,
+  connect: vi.fn(async () => true),
+  disconnect: vi.fn(),
+  setModel: vi.fn(),
+  setAutoReconnectEnabled: vi.fn(),
+  printDailyReport: vi.fn(async () => true),
+  printMonthlyReport: vi.fn(async () => true),
+}));
+vi.mock('@/printing/useFiscalPrinter', () => ({ useFiscalPrinter: () => printer }));
+
+const backend = startLocalBackend();
+const day = (back: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Warsaw' }).format(new Date(Date.now() - back * 86_400_000));
+
+beforeEach(async () => {
+  for (const [table, rows] of Object.entries(settlementFixture())) await backend.db.insert(table, rows);
+  await backend.db.query('update pos_branch_settings set cashier_reports_enabled = true where branch_id = $1', [BRANCH_CENTRUM_ID]);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await supabase.auth.signOut({ scope: 'local' }).catch(() => {});
+});
+
+async function renderPage() {
+  await signInForTest(ADMIN_EMAIL);
+  render(
+    <SessionHarness path="/dashboard/pos/cashier-report">
+      <PosProvider>
+        <POSCashierReportPage />
+      </PosProvider>
+    </SessionHarness>,
+  );
+  const from = await screen.findByLabelText('Od', undefined, { timeout: 15_000 });
+  fireEvent.change(from, { target: { value: day(2) } });
+  // Today's orders of the demo seed stay out of the period.
+  fireEvent.change(screen.getByLabelText('Do'), { target: { value: day(2) } });
+}
+
+describe('cashier report tabs', () => {
+  it('"Niewydrukowane paragony" counts the 41 and more orders on three pages and shows one order\'s lines', async () => {
+    await renderPage();
+    const { count } = await readUnprintedReceipts({ organizationId: 'org', branchId: BRANCH_CENTRUM_ID, page: 0, dateFrom: day(2), dateTo: day(2) });
+    const user = userEvent.setup();
+    const tab = await screen.findByRole('tab', { name: /Niewydrukowane paragony/ }, { timeout: 15_000 });
+    await waitFor(() => expect(within(tab).getByTestId('unprinted-count')).toHaveTextContent(String(count)));
+    await user.click(tab);
+    const list = await screen.findByTestId('unprinted-receipts');
+    await waitFor(() => expect(within(list).getAllByTestId('unprinted-row')).toHaveLength(20));
+    const first = within(list).getAllByTestId('unprinted-row').find((r) => r.textContent?.startsWith('#500'))!;
+    expect(first).toHaveTextContent('#500');
+    // 10 zł and its 0,50 zł deposit
+    expect(first).toHaveTextContent('10,50 zł');
+    await user.click(first);
+    const detail = await screen.findByTestId('receipt-order-detail');
+    await waitFor(() => expect(within(detail).getAllByTestId('receipt-item')).toHaveLength(2));
+    expect(within(detail).getByText('2 × 4,00 zł · VAT 8%')).toBeInTheDocument();
+    expect(within(detail).getByText('1 × 2,00 zł · VAT zw.')).toBeInTheDocument();
+    expect(within(detail).getByText('uber_eats #UE-77')).toBeInTheDocument();
+    expect(within(detail).getByText('Razem').nextSibling).toHaveTextContent('10,50 zł');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByTestId('receipt-order-detail')).toBeNull());
+
+    await user.click(within(list).getByRole('button', { name: 'Następna' }));
+    await waitFor(() => expect(within(list).getByText(`21–40 z ${count}`)).toBeInTheDocument());
+    await user.click(within(list).getByRole('button', { name: 'Następna' }));
+    await waitFor(() => expect(within(list).getByText(`41–${count} z ${count}`)).toBeInTheDocument());
+    expect(within(list).getByRole('button', { name: 'Następna' })).toBeDisabled();
+  }, 60_000);
+
+  it('the list query sends zone-less day bounds and leaves out printed, not voided, and 0 zł orders', async () => {
+    await signInForTest(ADMIN_EMAIL);
+    const query = { organizationId: 'org', branchId: BRANCH_CENTRUM_ID, page: 0, dateFrom: day(2), dateTo: day(2) };
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    const before = (await readUnprintedReceipts(query)).count;
+    expect(before).toBeGreaterThanOrEqual(41);
+    const url = decodeURIComponent(String(fetched.mock.calls.find(([u]) => String(u).includes('/pos_orders'))![0]));
+    expect(url).toContain(`created_at=gte.${day(2)}T00:00:00&`);
+    expect(url).toContain(`created_at=lte.${day(2)}T23:59:59&`);
+    await backend.db.query('update pos_orders set total_amount = 0 where id = $1', [UNPRINTED_ORDER_IDS[1]]);
+    await backend.db.query("update pos_orders set receipt_number = 'P-2' where id = $1", [UNPRINTED_ORDER_IDS[2]]);
+    const answer = await readUnprintedReceipts(query);
+    expect(answer.count).toBe(before - 2);
+    const ids = answer.rows.map((r) => r.id);
+    expect(ids).toContain(UNPRINTED_ORDER_IDS[0]);
+    expect(ids).not.toContain(UNPRINTED_ORDER_IDS[1]);
+    expect(ids).not.toContain(UNPRINTED_ORDER_IDS[2]);
+  });
+
+  it('"Dodaj raport fiskalny" opens yesterday\'s registers; "Kasa fiskalna" connects on the model\'s default port', async () => {
+    await backend.db.query('update pos_terminals set printer_port = null where id = $1', [POS_TERMINAL_ID]);
+    await renderPage();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('tab', { name: 'Raporty fiskalne' }, { timeout: 15_000 }));
+    await user.click(await screen.findByRole('button', { name: 'Dodaj raport fiskalny' }));
+    const dialog = await screen.findByRole('dialog', { name: `Raport fiskalny za ${day(1)}` }, { timeout: 10_000 });
+    await user.click(within(dialog).getByRole('button', { name: 'Anuluj' }));
+
+    await user.click(await screen.findByRole('button', { name: 'Kasa fiskalna' }));
+    await waitFor(() => expect(printer.connect).toHaveBeenCalledWith('127.0.0.5', getDefaultPrinterPort('posnet_thermal_xl')));
+    expect(printer.setModel).toHaveBeenCalledWith('posnet_thermal_xl');
+  }, 60_000);
+
+  it.each([
+    [{ printer_model: 'posnet_thermal_xl', printer_port: 9100 }, 'posnet_thermal_xl', 9100],
+    [{ printer_model: 'posnet_thermal_xl', printer_port: null }, 'posnet_thermal_xl', getDefaultPrinterPort('posnet_thermal_xl')],
+    [{ printer_model: null, printer_port: null }, 'novitus_deon_online', getDefaultPrinterPort('novitus_deon_online')],
+  ])('printer target %o', (terminal, model, port) => {
+    expect(printerTarget({ id: 't', name: null, printer_ip: '10.0.0.2', ...terminal })).toEqual({ model, port });
+  });
+
+  it.each([
+    [8, '8%'],
+    [-1, 'zw.'],
+    [-2, 'np.'],
+  ])('VAT %i reads "%s"', (rate, label) => expect(vatLabel(rate)).toBe(label));
+});
