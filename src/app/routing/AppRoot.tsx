@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { BrowserRouter } from 'react-router';
 import type { QueryClient } from '@tanstack/react-query';
 import { Toaster } from 'sonner';
@@ -8,7 +8,7 @@ import { NativeRoutePersistence } from '../navigation/NativeRoutePersistence';
 import { OrganizationProvider } from '../organization/OrganizationProvider';
 import { PushRegistrationSlot } from '../push/PushRegistrationSlot';
 import { GivenQueryClientContext } from '../server-cache';
-import { isNativePlatform } from '../native-platform';
+import { NativeUpdateProvider } from '../updates/NativeUpdateProvider';
 import { ServiceWorkerUpdateProvider } from '../updates/ServiceWorkerUpdateProvider';
 import { AppRoutes } from './AppRoutes';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -19,18 +19,6 @@ import { ScrollToTop } from './ScrollToTop';
 import { installToastDurations } from './toast-durations';
 
 installToastDurations();
-
-// The update client serves only the native shell; the web start does not carry it.
-const NativeUpdateProvider = lazy(() => import('../updates/NativeUpdateProvider').then((m) => ({ default: m.NativeUpdateProvider })));
-
-function NativeUpdates({ children }: { children: ReactNode }) {
-  if (!isNativePlatform()) return children;
-  return (
-    <Suspense fallback={null}>
-      <NativeUpdateProvider>{children}</NativeUpdateProvider>
-    </Suspense>
-  );
-}
 
 interface AppRootProps {
   queryClient?: QueryClient;
@@ -44,7 +32,7 @@ export function AppRoot({ queryClient, Router = BrowserRouter, children }: AppRo
   const text = useUiText();
   const routed = (
     <ServiceWorkerUpdateProvider>
-      <NativeUpdates>
+      <NativeUpdateProvider>
         <ScrollToTop />
         <NativeRoutePersistence />
         <RecoveryLinkGuard />
@@ -54,7 +42,7 @@ export function AppRoot({ queryClient, Router = BrowserRouter, children }: AppRo
             <PushRegistrationSlot />
           </OrganizationProvider>
         </AuthProvider>
-      </NativeUpdates>
+      </NativeUpdateProvider>
     </ServiceWorkerUpdateProvider>
   );
   return (

@@ -31,6 +31,19 @@ const INERT: NativeUpdateState = {
 
 export const NativeUpdateContext = createContext<NativeUpdateState>(INERT);
 
+/** Native shell seams, replaced in tests. */
+export const nativeShell = {
+  async appInfo(): Promise<{ version: string; build: string }> {
+    const { App } = await import('@capacitor/app');
+    const info = await App.getInfo();
+    return { version: String(info.version ?? ''), build: String(info.build ?? '') };
+  },
+  async openInBrowser(url: string): Promise<void> {
+    const { Browser } = await import('@capacitor/browser');
+    await Browser.open({ url });
+  },
+};
+
 export function useNativeUpdate(): NativeUpdateState {
   return useContext(NativeUpdateContext);
 }
