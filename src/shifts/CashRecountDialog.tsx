@@ -6,7 +6,7 @@ import type { CashierShift, ShiftStats } from './shift-records';
 import { canDeposit, cashFigures, type CashInputMode, type DenominationCounts } from './cash-amounts';
 import { readShiftCashDraft, writeShiftCashFields } from './shift-cash-draft';
 import { CashCountSection } from './CashCountSection';
-import { SafeDepositStep, type SafeRegister } from './SafeDepositStep';
+import { SafeDepositStep, depositFigures, type SafeRegister } from './SafeDepositStep';
 
 export interface CashRecountDialogProps {
   open: boolean;
@@ -76,19 +76,13 @@ export function CashRecountDialog({ open, onOpenChange, shift, stats, maxCashInR
         <div className="space-y-3">
           {safeRegisters.length > 0 && !shift.cash_confirmed_at && (
             <SafeDepositStep
-              cashLimitExceeded={cash.limitExceeded}
+              {...depositFigures(cash)}
               maxCashInRegister={maxCashInRegister}
-              expectedCash={cash.expectedCash}
-              minDepositRequired={cash.minDepositRequired}
-              closingCash={cash.countedCash}
               safeRegisters={safeRegisters}
               selectedSafeId={safeId}
               onSelectedSafeIdChange={setSafeId}
               safeDepositAmount={depositText}
               onSafeDepositAmountChange={setDepositText}
-              depositAmount={cash.depositAmount}
-              depositSufficient={cash.depositSufficient}
-              cashAfterDeposit={cash.cashAfterDeposit}
               depositingToSafe={depositing}
               onSafeDeposit={() => void deposit()}
               shiftId={shift.id}

@@ -8,6 +8,7 @@ import { cn } from '@/ui/cn';
 import { normalizeDecimalInput } from '@/lib/decimal';
 
 import { ShiftTransferHistory } from './ShiftTransferHistory';
+import type { CashFigures } from './cash-amounts';
 import { amountWithPoint, formatPln } from '@/app/helpers/money';
 
 export interface SafeRegister {
@@ -34,6 +35,19 @@ export interface SafeDepositStepProps {
   onSafeDeposit(): void;
   shiftId: string;
   transferRefreshKey: number;
+}
+
+/** The step's figures as the cash count works them out; the closing and the recount dialogs pass the same. */
+export function depositFigures(cash: CashFigures): Pick<SafeDepositStepProps, 'cashLimitExceeded' | 'expectedCash' | 'minDepositRequired' | 'closingCash' | 'depositAmount' | 'depositSufficient' | 'cashAfterDeposit'> {
+  return {
+    cashLimitExceeded: cash.limitExceeded,
+    expectedCash: cash.expectedCash,
+    minDepositRequired: cash.minDepositRequired,
+    closingCash: cash.countedCash,
+    depositAmount: cash.depositAmount,
+    depositSufficient: cash.depositSufficient,
+    cashAfterDeposit: cash.cashAfterDeposit,
+  };
 }
 
 export function SafeDepositStep(props: SafeDepositStepProps) {

@@ -28,7 +28,7 @@ import {
 } from './cash-amounts';
 import { readShiftCashDraft, removeShiftCashDraft, writeShiftCashDraft } from './shift-cash-draft';
 import { CashCountSection } from './CashCountSection';
-import { SafeDepositStep, type SafeRegister } from './SafeDepositStep';
+import { SafeDepositStep, depositFigures, type SafeRegister } from './SafeDepositStep';
 import { ShiftDeliveryOrders } from './ShiftDeliveryOrders';
 import { ShiftDifferenceLine } from './ShiftDifferenceLine';
 import { ShiftPhotoControl, acceptablePhoto, photoPreview, releasePreview, type AttachedPhoto } from './ShiftPhotoControl';
@@ -271,19 +271,13 @@ export function ShiftCloseDialog(props: ShiftCloseDialogProps) {
           <ShiftSalesSummary stats={stats} />
           {safeRegisters.length > 0 && !cashConfirmed && (
             <SafeDepositStep
-              cashLimitExceeded={cash.limitExceeded}
+              {...depositFigures(cash)}
               maxCashInRegister={maxCashInRegister}
-              expectedCash={cash.expectedCash}
-              minDepositRequired={cash.minDepositRequired}
-              closingCash={cash.countedCash}
               safeRegisters={safeRegisters}
               selectedSafeId={safeId}
               onSelectedSafeIdChange={setSafeId}
               safeDepositAmount={depositText}
               onSafeDepositAmountChange={setDepositText}
-              depositAmount={cash.depositAmount}
-              depositSufficient={cash.depositSufficient}
-              cashAfterDeposit={cash.cashAfterDeposit}
               depositingToSafe={depositing}
               onSafeDeposit={() => void deposit()}
               shiftId={shift.id}
