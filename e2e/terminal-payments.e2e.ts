@@ -100,7 +100,7 @@ describe('card payments in the browser', () => {
     const page = await openHarness();
     await run(page, `h.pay({ paymentTerminalId: '${PT_APP2APP_ID}', amount: 12, idempotencyKey: crypto.randomUUID(), provider: 'app2app', app2appBrand: 'eservice', app2appEnv: 'prod' });`);
     const payment = page.getByTestId('terminal-payment-dialog');
-    await payment.getByText('Klient przykłada kartę do urządzenia…').waitFor();
+    await payment.getByText('Klient przykłada kartę do urządzenia…').first().waitFor();
     await payment.getByRole('button', { name: 'Anuluj' }).click();
     const results = await eventually(() => run<{ ok: boolean }[]>(page, 'return h.paymentResults();'), (r) => r.length === 1);
     expect(results[0]!.ok).toBe(false);
