@@ -59,6 +59,20 @@ describe('migrations', () => {
       expect(named.length).toBeGreaterThan(10);
       expect(named.filter((t) => !tables.has(t))).toEqual([]);
       expect(rows.filter((r) => !r.relrowsecurity).map((r) => r.relname)).toEqual([]);
+
+      // A table made after the migrations gets no rights unless it grants them by name.
+      await pg.exec('create table public.made_later (id int primary key)');
+      const rights = await pg.query<{ role: string; write: boolean; read: boolean }>(
+        `select r as role, has_table_privilege(r, $1, 'insert') as write, has_table_privilege(r, $1, 'select') as read
+         from unnest(array['anon', 'authenticated']) r`,
+        ['public.made_later'],
+      );
+      expect(rights.rows.filter((r) => r.write || r.read)).toEqual([]);
+      const log = await pg.query<{ role: string; write: boolean }>(
+        `select r as role, has_table_privilege(r, 'public.pos_shift_edit_logs', 'insert, update, delete') as write
+         from unnest(array['anon', 'authenticated']) r`,
+      );
+      expect(log.rows.filter((r) => r.write)).toEqual([]);
     } finally {
       await pg.close();
     }

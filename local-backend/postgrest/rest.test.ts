@@ -29,7 +29,8 @@ const ITEMS_TABLE = `
   );
   alter table public.rest_test_items enable row level security;
   drop policy if exists "signed-in users" on public.rest_test_items;
-  create policy "signed-in users" on public.rest_test_items for all to authenticated using (true) with check (true);`;
+  create policy "signed-in users" on public.rest_test_items for all to authenticated using (true) with check (true);
+  grant select, insert, update, delete on public.rest_test_items to authenticated;`;
 
 let clients = 0;
 function client(): SupabaseClient {

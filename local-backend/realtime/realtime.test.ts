@@ -12,6 +12,7 @@ beforeAll(() =>
     alter table public.rt_orders enable row level security;
     drop policy if exists "everyone reads" on public.rt_orders;
     create policy "everyone reads" on public.rt_orders for select to anon, authenticated using (true);
+    grant select on public.rt_orders to anon, authenticated;
     drop trigger if exists realtime_branch_changed on public.rt_orders;
     create trigger realtime_branch_changed after insert or update or delete on public.rt_orders
       for each row execute function public.realtime_branch_changed();

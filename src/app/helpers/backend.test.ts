@@ -13,7 +13,8 @@ beforeAll(() =>
     create table if not exists public.bulk_rows (id text primary key, n integer not null);
     alter table public.bulk_rows enable row level security;
     drop policy if exists "signed-in users" on public.bulk_rows;
-    create policy "signed-in users" on public.bulk_rows for select to authenticated using (true);`),
+    create policy "signed-in users" on public.bulk_rows for select to authenticated using (true);
+    grant select on public.bulk_rows to authenticated;`),
 );
 
 beforeEach(async () => {
