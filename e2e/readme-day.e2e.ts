@@ -80,6 +80,14 @@ describe("the README's day at the till", () => {
     await leave.waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe(TERMINAL_PATH);
     expect(await cartLines(page).count()).toBe(1);
+
+    // The browser's own back button asks the same question and keeps the cart.
+    await page.goBack({ waitUntil: 'commit' });
+    await leave.waitFor();
+    expect(new URL(page.url()).pathname).toBe(TERMINAL_PATH);
+    await leave.getByRole('button', { name: 'Zostań' }).click();
+    await leave.waitFor({ state: 'detached' });
+    expect(await cartLines(page).count()).toBe(1);
   });
 
   it('the demo cashier opens a shift at the till and closes it from the "Raport kasjera" tile', async () => {

@@ -1,7 +1,7 @@
 // Leaving the sale screen with lines that were neither sold nor sent to the kitchen asks first: the
-// screen's back arrow opens a question, a reload or a closed tab gets the browser's own, and the device's
-// back button is held with a message. The cart itself is not kept anywhere.
-import { useEffect } from 'react';
+// screen's back arrow and the browser's back button open a question, a reload or a closed tab gets the
+// browser's own, and the device's back button is held with a message. The cart itself is not kept anywhere.
+import { useEffect, useRef } from 'react';
 import { blockHardwareBack } from '@/app/navigation/back-blockers';
 import {
   AlertDialog,
@@ -28,10 +28,57 @@ export function hasUnsentLines(lines: readonly Pick<CartLine, 'isSentToKitchen' 
   return lines.some((line) => !line.isSentToKitchen && !line.isPaid);
 }
 
-/** Holds a reload and the device's back button while `active`. */
-export function useLeaveSaleGuard(active: boolean): void {
+// The history entry pushed over the sale screen's own, so the browser's back lands on it and can be asked about.
+const GUARD_MARK = 'velmoraLeaveSaleGuard';
+
+function onGuardEntry(): boolean {
+  const state: unknown = window.history.state;
+  return typeof state === 'object' && state !== null && GUARD_MARK in state;
+}
+
+function pushGuardEntry(): void {
+  const state: unknown = window.history.state;
+  const base = typeof state === 'object' && state !== null ? state : {};
+  window.history.pushState({ ...base, [GUARD_MARK]: true }, '', window.location.href);
+}
+
+/**
+ * Holds a reload, the browser's back button and the device's back button while `active`; the browser's back
+ * calls `onBrowserBack` instead of leaving. One guard entry at most is kept: once the cart is empty again, a
+ * back from it goes on to where the user meant.
+ */
+export function useLeaveSaleGuard(active: boolean, onBrowserBack?: () => void): void {
+  const latest = useRef({ active, onBrowserBack });
+  useEffect(() => {
+    latest.current = { active, onBrowserBack };
+  });
+  const guarded = useRef(false);
+
+  useEffect(() => {
+    guarded.current = onGuardEntry();
+    const onPopState = () => {
+      const wasGuarded = guarded.current;
+      guarded.current = onGuardEntry();
+      if (!wasGuarded || guarded.current) return;
+      if (latest.current.active) {
+        pushGuardEntry();
+        guarded.current = true;
+        latest.current.onBrowserBack?.();
+      } else {
+        // The guard entry only repeated this page: carry the back on.
+        window.history.back();
+      }
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, []);
+
   useEffect(() => {
     if (!active) return;
+    if (!onGuardEntry()) {
+      pushGuardEntry();
+      guarded.current = true;
+    }
     const onBeforeUnload = (event: BeforeUnloadEvent) => {
       event.preventDefault();
       // Older engines show the question only when a value is set.

@@ -82,7 +82,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   const [ownDeliveryOpen, setOwnDeliveryOpen] = useState(false);
   const [leaveAsked, setLeaveAsked] = useState(false);
   const unsentLines = hasUnsentLines(cart.state.lines);
-  useLeaveSaleGuard(unsentLines);
+  useLeaveSaleGuard(unsentLines, () => setLeaveAsked(true));
 
   const categories = sale?.categories;
   const products = sale?.products;
