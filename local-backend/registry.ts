@@ -30,6 +30,8 @@ export interface HandlerContext {
 export interface BackendHandle {
   readonly url: string;
   readonly publishableKey: string;
+  /** For work an edge function does as the project itself (signing a file for a screen nobody signed in to). */
+  readonly serviceRoleKey: string;
   readonly auth: Pick<AuthService, 'checkUserPassword'>;
   handle(request: Request): Promise<Response | undefined>;
   sendMail(mail: { kind: 'two_factor_code'; user_id: string; to: string | null; code: string }): void;

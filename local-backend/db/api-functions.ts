@@ -82,7 +82,10 @@ const ENTRY_POINTS = [
 ];
 
 /** Checks of the caller's own membership, called by the row policies as the caller. */
-const POLICY_CHECKS = ['branch_settings_defaults', 'has_org_role', 'is_branch_member', 'is_org_member', 'may_configure', 'my_organization_ids', 'realtime_may_use_topic', 'row_of_organization', 'storage_media_object_allowed', 'storage_report_object_allowed'];
+/** Entry points of the public order-status board, which hangs where nobody signs in. */
+const PUBLIC_ENTRY_POINTS = ['get_customer_display_orders', 'get_my_display_branches', 'get_my_display_organizations'];
+
+const POLICY_CHECKS = ['branch_settings_defaults', 'has_org_role', 'is_branch_member', 'is_org_member', 'may_configure', 'my_organization_ids', 'realtime_may_use_topic', 'row_of_organization', 'storage_display_media_allowed', 'storage_media_object_allowed', 'storage_report_object_allowed'];
 
 /**
  * Security-invoker helpers of invoker entry points: they run with the caller's own rights (row
@@ -100,9 +103,9 @@ const CALLER_RIGHTS_HELPERS = [
 ];
 
 export const API_FUNCTIONS: Readonly<Record<'anon' | 'authenticated', readonly string[]>> = {
-  // No signed-out screen calls a server function.
-  anon: [],
-  authenticated: [...ENTRY_POINTS, ...POLICY_CHECKS, ...CALLER_RIGHTS_HELPERS].sort(),
+  // The order-status board is the one signed-out screen that calls server functions.
+  anon: [...PUBLIC_ENTRY_POINTS].sort(),
+  authenticated: [...ENTRY_POINTS, ...PUBLIC_ENTRY_POINTS, ...POLICY_CHECKS, ...CALLER_RIGHTS_HELPERS].sort(),
 };
 
 /** Lists, per API role, the public functions it may execute (compare with API_FUNCTIONS). */

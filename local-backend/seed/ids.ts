@@ -217,3 +217,8 @@ export const CENTRUM_SETTINGS_ID = 'e5000000-0000-4000-8000-000000000003';
 
 // The waiter whose profile asks for a device code.
 export const DEVICE_CODE_USER_ID = '5e000000-0000-4000-8000-000000000001';
+
+// The customer display of Lokal Centrum: its settings row and two slides.
+export const CENTRUM_DISPLAY_CONFIG_ID = id('cd000000', 1);
+export const CENTRUM_DISPLAY_IMAGE_ID = id('cd000000', 2);
+export const CENTRUM_DISPLAY_VIDEO_ID = id('cd000000', 3);

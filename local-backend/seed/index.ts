@@ -21,6 +21,7 @@ import { cashierReportsSeed } from './cashier-reports';
 import { loyaltySeed } from './loyalty';
 import { orderHistorySeed } from './order-history';
 import { invoicesSeed, BRANCH_LOGO_OBJECT } from './invoices';
+import { customerDisplayBucket, customerDisplaySeed } from './customer-display';
 import { cardTerminalsSeed } from './card-terminals';
 import { secondOrganizationSeed, secondOrganizationUserSeed } from './second-organization';
 
@@ -44,10 +45,12 @@ const SEEDS: SeedData[] = [
   loyaltySeed,
   invoicesSeed,
   orderHistorySeed,
+  customerDisplaySeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed, secondOrganizationUserSeed];
 const BUCKETS: BucketSeed[] = [
   { id: 'branch-logos', objects: [BRANCH_LOGO_OBJECT] },
+  customerDisplayBucket,
 ];
 
 /** Rows of every table, merged over the area files (later files append rows). */

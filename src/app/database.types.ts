@@ -437,24 +437,75 @@ export type Database = {
       };
       customer_display_config: {
         Row: {
+          background_theme: string;
           branch_id: string;
           broadcast_secret: string | null;
+          company_info_hours: string | null;
+          company_info_promotions: string | null;
+          company_info_social: string | null;
           created_at: string;
+          custom_bg_color: string | null;
+          custom_text_color: string | null;
+          greeting_text: string | null;
           id: string;
+          idle_mode: string;
+          idle_timeout_seconds: number;
+          is_enabled: boolean;
+          logo_signed_url: string | null;
+          logo_signed_url_expires_at: string | null;
+          logo_url: string | null;
+          organization_id: string;
+          slide_duration_seconds: number;
+          thank_you_duration_seconds: number;
+          thank_you_text: string | null;
           updated_at: string;
         };
         Insert: {
+          background_theme?: string;
           branch_id: string;
           broadcast_secret?: string | null;
+          company_info_hours?: string | null;
+          company_info_promotions?: string | null;
+          company_info_social?: string | null;
           created_at?: string;
+          custom_bg_color?: string | null;
+          custom_text_color?: string | null;
+          greeting_text?: string | null;
           id?: string;
+          idle_mode?: string;
+          idle_timeout_seconds?: number;
+          is_enabled?: boolean;
+          logo_signed_url?: string | null;
+          logo_signed_url_expires_at?: string | null;
+          logo_url?: string | null;
+          organization_id: string;
+          slide_duration_seconds?: number;
+          thank_you_duration_seconds?: number;
+          thank_you_text?: string | null;
           updated_at?: string;
         };
         Update: {
+          background_theme?: string;
           branch_id?: string;
           broadcast_secret?: string | null;
+          company_info_hours?: string | null;
+          company_info_promotions?: string | null;
+          company_info_social?: string | null;
           created_at?: string;
+          custom_bg_color?: string | null;
+          custom_text_color?: string | null;
+          greeting_text?: string | null;
           id?: string;
+          idle_mode?: string;
+          idle_timeout_seconds?: number;
+          is_enabled?: boolean;
+          logo_signed_url?: string | null;
+          logo_signed_url_expires_at?: string | null;
+          logo_url?: string | null;
+          organization_id?: string;
+          slide_duration_seconds?: number;
+          thank_you_duration_seconds?: number;
+          thank_you_text?: string | null;
           updated_at?: string;
         };
         Relationships: [
@@ -463,6 +514,70 @@ export type Database = {
             columns: ["branch_id"];
             isOneToOne: true;
             referencedRelation: "branches";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "customer_display_config_organization_id_fkey";
+            columns: ["organization_id"];
+            isOneToOne: false;
+            referencedRelation: "organizations";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      customer_display_media: {
+        Row: {
+          config_id: string;
+          created_at: string;
+          display_order: number;
+          duration_override_seconds: number | null;
+          id: string;
+          media_type: string;
+          media_url: string;
+          organization_id: string;
+          signed_url: string | null;
+          signed_url_expires_at: string | null;
+          updated_at: string;
+        };
+        Insert: {
+          config_id: string;
+          created_at?: string;
+          display_order?: number;
+          duration_override_seconds?: number | null;
+          id?: string;
+          media_type: string;
+          media_url: string;
+          organization_id: string;
+          signed_url?: string | null;
+          signed_url_expires_at?: string | null;
+          updated_at?: string;
+        };
+        Update: {
+          config_id?: string;
+          created_at?: string;
+          display_order?: number;
+          duration_override_seconds?: number | null;
+          id?: string;
+          media_type?: string;
+          media_url?: string;
+          organization_id?: string;
+          signed_url?: string | null;
+          signed_url_expires_at?: string | null;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "customer_display_media_config_id_fkey";
+            columns: ["config_id"];
+            isOneToOne: false;
+            referencedRelation: "customer_display_config";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "customer_display_media_organization_id_fkey";
+            columns: ["organization_id"];
+            isOneToOne: false;
+            referencedRelation: "organizations";
             referencedColumns: ["id"];
           },
         ];
@@ -5668,9 +5783,12 @@ export type Database = {
       get_active_cashier: { Args: never; Returns: Json };
       get_blocking_shift_info: { Args: { p_branch_id: string; p_cash_register_id: string }; Returns: Json };
       get_closed_shifts_for_branch: { Args: { p_branch_id: string; p_date_from: string; p_date_to: string }; Returns: { card_difference: number; card_orders_count: number; cash_difference: number; cash_orders_count: number; closed_at: string; closing_cash: number; delivery_difference: number; delivery_orders_count: number; expected_cash: number; opened_at: string; orders_count: number; shift_created_at: string; shift_date: string; shift_id: string; shift_status: string; shift_user_id: string; total_card_sales: number; total_cash_sales: number; total_delivery_sales: number; total_sales: number; total_transfer_sales: number; transfer_difference: number; transfer_orders_count: number; user_name: string; verified_at: string; voided_amount: number; voided_count: number }[] };
+      get_customer_display_orders: { Args: { p_branch_id: string }; Returns: Json };
       get_delivery_dashboard: { Args: { p_branch_id: string }; Returns: Json };
       get_fiscal_report_registers: { Args: { p_branch_id: string; p_report_date?: string | null }; Returns: { cash_register_id: string; cash_register_name: string; pos_total: string; report_date: string }[] };
       get_kitchen_orders: { Args: { p_branch_id: string }; Returns: Json };
+      get_my_display_branches: { Args: { p_organization_id: string }; Returns: { id: string; name: string }[] };
+      get_my_display_organizations: { Args: never; Returns: { id: string; name: string }[] };
       get_pos_sale_init: { Args: { p_branch_id: string }; Returns: Json };
       get_registers_needing_fiscal_confirmation: { Args: { p_branch_id: string; p_report_date?: string | null }; Returns: { cash_register_id: string; cash_register_name: string; pos_total: string; report_date: string }[] };
       get_shift_cash_operations: { Args: { p_shift_id: string }; Returns: { amount: number; created_at: string; created_by: string; created_by_name: string; id: string; operation_type: string; reason: string }[] };
@@ -5713,6 +5831,7 @@ export type Database = {
       save_pos_order_to_kitchen: { Args: { p_branch_id: string; p_discount_id?: string | null; p_existing_order_id?: string | null; p_idempotency_key?: string | null; p_items: unknown; p_table_id?: string | null; p_terminal_id?: string | null }; Returns: Json };
       set_active_cashier: { Args: { p_branch_id: string; p_cashier_id: string; p_pin: string }; Returns: Json };
       signed_in_user: { Args: never; Returns: string };
+      storage_display_media_allowed: { Args: { p_name: string; p_write: boolean }; Returns: boolean };
       storage_media_object_allowed: { Args: { p_name: string; p_write: boolean }; Returns: boolean };
       storage_report_object_allowed: { Args: { p_change: boolean; p_name: string }; Returns: boolean };
       submit_fiscal_report_confirmation: { Args: { p_cash_register_id: string; p_discrepancy_reason?: string | null; p_fiscal_amount: number; p_photo_url?: string | null; p_report_date?: string | null }; Returns: string };

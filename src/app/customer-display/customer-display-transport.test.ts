@@ -48,7 +48,7 @@ async function device(role: CustomerDisplayRole, channelSuffix?: string, client?
 }
 
 const setSecret = (secret: string | null) =>
-  backend.db.insert('customer_display_config', { branch_id: BRANCH_CENTRUM_ID, broadcast_secret: secret });
+  backend.db.update('customer_display_config', { branch_id: BRANCH_CENTRUM_ID }, { broadcast_secret: secret });
 const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms));
 const cart = { type: 'cart_update' as const, items: [{ product_name: 'Latte', quantity: 2, total_price: 28 }], total: 28 };
 

@@ -13,7 +13,7 @@ const AppLogin = lazyWithReload(() => import('../sign-in/AppLogin'));
 const ResetPassword = lazyWithReload(() => import('../sign-in/ResetPassword'));
 const TwoFactorVerificationPage = lazyWithReload(() => import('../verification/TwoFactorVerificationPage'));
 const LoginVerificationPage = lazyWithReload(() => import('../verification/LoginVerificationPage'));
-const CustomerDisplay = placeholder('CustomerDisplay');
+const CustomerDisplay = lazyWithReload(() => import('@/displays/board/CustomerDisplay'));
 const POSCustomerFacingDisplay = placeholder('POSCustomerFacingDisplay');
 const PosHome = lazyWithReload(() => import('../shell/PosHome'));
 const POS = lazyWithReload(() => import('@/pos/POS'));

@@ -40,5 +40,4 @@ export const QRMenuConfig = page(t('/dashboard/pos/qr-menu'), sub('qrMenu'));
 export const QROrdersBoard = page(t('/dashboard/pos/qr-orders'), sub('qrMenu'));
 export const WhiteLabelAppConfig = page(t('/dashboard/pos/white-label-app'), sub('whiteLabel'));
 export const DeliveryPage = page(t('/dashboard/pos/delivery'), both(pos, sub('delivery')));
-export const CustomerDisplay = page('Status zamówień', none);
 export const POSCustomerFacingDisplay = page('Ekran klienta', none);
