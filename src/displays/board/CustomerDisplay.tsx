@@ -146,7 +146,7 @@ function BoardChoices({ organizationId, branchId, windowSeconds, onOrganization,
 
 export default function CustomerDisplay() {
   const [params] = useSearchParams();
-  const { user } = useAuth();
+  const { user, loading: sessionLoading } = useAuth();
   const [organizationId, setOrganizationId] = useState(() => params.get('org') ?? '');
   const [branchId, setBranchId] = useState(() => params.get('branch') ?? '');
   const [windowSeconds, setWindowSeconds] = useState(DEFAULT_READY_WINDOW_SECONDS);
@@ -160,7 +160,7 @@ export default function CustomerDisplay() {
     enabled: branchId !== '',
   });
   const refetch = orders.refetch;
-  useBoardRefresh(branchId, user !== null, () => void refetch());
+  useBoardRefresh(sessionLoading ? '' : branchId, user !== null, () => void refetch());
 
   // The window is read against the answer's arrival too, so a fresh answer is never filtered by an older tick.
   const readAt = Math.max(now, orders.dataUpdatedAt);

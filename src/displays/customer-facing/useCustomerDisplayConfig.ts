@@ -93,12 +93,13 @@ export interface CustomerDisplayConfigState {
 
 export function useCustomerDisplayConfig(branchId?: string, organizationId?: string, client: Client = supabase): CustomerDisplayConfigState {
   const queryClient = useQueryClient();
-  const { user } = useAuth();
+  const { user, loading: sessionLoading } = useAuth();
   const signedIn = user !== null;
 
   const configQuery = useQuery({
     queryKey: customerDisplayKeys.config(branchId),
-    enabled: !!branchId,
+    // Which way to read depends on the sign-in, so the read waits until it is known.
+    enabled: !!branchId && !sessionLoading,
     queryFn: async () => {
       const id = branchId as string;
       if (signedIn) return readDisplayConfig(client, id);
@@ -112,7 +113,7 @@ export function useCustomerDisplayConfig(branchId?: string, organizationId?: str
 
   const mediaQuery = useQuery({
     queryKey: customerDisplayKeys.media(configId),
-    enabled: !!configId,
+    enabled: !!configId && !sessionLoading,
     queryFn: async () => {
       if (signedIn) return readDisplayMedia(client, configId as string);
       return (await readScreen(client, branchId as string)).media;
