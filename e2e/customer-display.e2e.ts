@@ -1,103 +1,85 @@
-import type { Browser, Page } from 'playwright-core';
+/// <reference lib="dom" />
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildChannelsHarness } from './harness/build';
-import { call, eventually, openDevice, type Device } from './harness/pages';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { launchChromium } from './support/browser';
-import { controlBackend } from './support/app';
+import { APP_URL, BACKEND_URL, DEMO_ADMIN, DEMO_PASSWORD, controlBackend, openSignedIn } from './support/app';
 
-const BRANCH = '0b000000-0000-4000-8000-000000000001';
-const CASHIER_ID = '0c000000-0000-4000-8000-000000000002';
-const ADMIN_ID = '0c000000-0000-4000-8000-000000000001';
-const CASHIER = 'kasjer@demo.velmora.pl';
-const PASSWORD = 'Demo123!';
-const cart = { type: 'cart_update' as const, items: [{ product_name: 'Latte', quantity: 2, total_price: 28 }], total: 28 };
+const ORG = '0a000000-0000-4000-8000-000000000001';
+const CENTRUM = '0b000000-0000-4000-8000-000000000001';
+const MOKOTOW = '0b000000-0000-4000-8000-000000000002';
+// Table 3's order, in preparation in the seed, number 101.
+const TABLE_3_ORDER = '2b000000-0000-4000-8000-000000000001';
 
 let browser: Browser;
-let harness: string;
-let devices: Device[] = [];
+let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  [browser, harness] = await Promise.all([launchChromium(), buildChannelsHarness()]);
+  browser = await launchChromium();
 });
 afterAll(async () => {
   await browser?.close();
 });
-beforeEach(async () => {
-  await controlBackend('reset');
-});
+beforeEach(() => controlBackend('reset'));
 afterEach(async () => {
-  await Promise.all(devices.map((d) => d.context.close()));
-  devices = [];
+  await context?.close();
+  context = undefined;
 });
 
-async function device(): Promise<Device> {
-  const d = await openDevice(browser, harness);
-  devices.push(d);
-  return d;
-}
-
-/** A signed-in tab with a transport open and connected. */
-async function display(page: Page, name: string, role: 'sender' | 'receiver', suffix?: string): Promise<Page> {
-  await call(page, 'signIn', CASHIER, PASSWORD);
-  await call(page, 'open', name, BRANCH, role, suffix);
-  await eventually(() => call(page, 'connected', name), Boolean);
+async function openBoard(query: string) {
+  context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(new URL(`/customer-display${query}`, APP_URL).href);
   return page;
 }
 
-const count = (page: Page, name: string) => call(page, 'received', name).then((list) => list.length);
-const quiet = () => new Promise((r) => setTimeout(r, 600));
+describe('the order-status board on the built app', () => {
+  it('with nobody signed in follows the kitchen: an order marked ready appears without a reload and leaves after the window', async () => {
+    const page = await openBoard(`?org=${ORG}&branch=${CENTRUM}`);
+    await page.getByRole('heading', { name: 'Status zamówień' }).waitFor();
+    const preparing = page.getByRole('region', { name: 'W przygotowaniu' });
+    const ready = page.getByRole('region', { name: 'Gotowe do odbioru' });
+    await preparing.getByTestId('in-progress-tile').filter({ hasText: /^101$/ }).waitFor();
 
-describe('customer-display transport in the browser', () => {
-  it('brings a cart update exactly once to a second tab of the till and to another device', async () => {
-    const till = await device();
-    const sender = await display(await till.tab(), 'till', 'sender');
-    const sameDevice = await display(await till.tab(), 'screen', 'receiver');
-    const otherDevice = await display(await (await device()).tab(), 'screen', 'receiver');
+    const kitchen = createClient(BACKEND_URL, 'local-publishable-key', {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    await kitchen.auth.signInWithPassword({ email: DEMO_ADMIN.email, password: DEMO_PASSWORD });
+    const { error } = await kitchen.rpc('mark_kitchen_order_ready', { p_order_id: TABLE_3_ORDER, p_organization_id: ORG });
+    expect(error).toBeNull();
 
-    await call(sender, 'send', 'till', cart);
-    await eventually(() => count(sameDevice, 'screen'), (n) => n === 1);
-    await eventually(() => count(otherDevice, 'screen'), (n) => n === 1);
-    await quiet();
-    expect([await count(sameDevice, 'screen'), await count(otherDevice, 'screen')]).toEqual([1, 1]);
-    expect((await call(otherDevice, 'received', 'screen'))[0]).toMatchObject(cart);
+    const tile = ready.getByTestId('ready-order-tile').filter({ hasText: /^101$/ });
+    await tile.waitFor();
+    expect(await preparing.getByTestId('in-progress-tile').filter({ hasText: /^101$/ }).count()).toBe(0);
+
+    // A short window lets the number go while we watch.
+    await page.getByRole('button', { name: 'Ustawienia wyświetlacza' }).click();
+    const seconds = page.getByLabel('Czas wyświetlania gotowych zamówień (sekundy)');
+    await seconds.fill('5');
+    await page.keyboard.press('Escape');
+    await tile.waitFor({ state: 'detached' });
   });
 
-  it("reaches the employee's display and the branch display, not another employee's", async () => {
-    const sender = await display(await (await device()).tab(), 'till', 'sender', CASHIER_ID);
-    const mine = await display(await (await device()).tab(), 'screen', 'receiver', CASHIER_ID);
-    const branchWide = await display(await (await device()).tab(), 'screen', 'receiver');
-    const other = await display(await (await device()).tab(), 'screen', 'receiver', ADMIN_ID);
-
-    await call(sender, 'send', 'till', { type: 'idle' });
-    await eventually(() => Promise.all([count(mine, 'screen'), count(branchWide, 'screen')]), (n) => n.join() === '1,1');
-    await quiet();
-    expect(await count(other, 'screen')).toBe(0);
+  it('reads "Brak zamówień" and "Brak gotowych zamówień" for a branch with nothing in the kitchen', async () => {
+    const page = await openBoard(`?org=${ORG}&branch=${MOKOTOW}`);
+    await page.getByRole('region', { name: 'W przygotowaniu' }).getByText('Brak zamówień').waitFor();
+    await page.getByRole('region', { name: 'Gotowe do odbioru' }).getByText('Brak gotowych zamówień').waitFor();
   });
 
-  it('drops a message signed with another secret and keeps the genuine one', async () => {
-    await controlBackend('db/insert', { table: 'customer_display_config', rows: [{ branch_id: BRANCH, broadcast_secret: 'sekret-centrum' }] });
-    const sender = await display(await (await device()).tab(), 'till', 'sender');
-    const receiver = await display(await (await device()).tab(), 'screen', 'receiver');
-    const intruder = await (await device()).tab();
-    await call(intruder, 'signIn', CASHIER, PASSWORD);
+  it('without parameters asks for the link or a sign-in, and signed in offers the set-up', async () => {
+    const page = await openBoard('');
+    await page.getByText('Aby skonfigurować wyświetlacz, otwórz link z parametrami z panelu POS lub zaloguj się do systemu.').waitFor();
+    await context?.close();
 
-    await call(sender, 'send', 'till', cart);
-    await eventually(() => count(receiver, 'screen'), (n) => n === 1);
-    await call(intruder, 'sendRaw', BRANCH, { type: 'idle', ts: Date.now() + 60_000 }, 'inny-sekret');
-    await call(intruder, 'sendRaw', BRANCH, { type: 'idle', ts: Date.now() + 60_001 });
-    await eventually(
-      () => call(receiver, 'warnings'),
-      (w) => w.filter((t) => t.includes('[CustomerDisplay] Invalid secret on realtime channel')).length === 2,
-    );
-    expect((await call(receiver, 'received', 'screen')).map((m) => m.type)).toEqual(['cart_update']);
-  });
-
-  it('delivers both of two messages sent within one millisecond', async () => {
-    const sender = await display(await (await device()).tab(), 'till', 'sender');
-    const receiver = await display(await (await device()).tab(), 'screen', 'receiver');
-    await call(sender, 'sendTogether', 'till', cart, { type: 'checkout_complete', order_number: '17' });
-    const got = await eventually(() => call(receiver, 'received', 'screen'), (list) => list.length === 2);
-    expect(got.map((m) => m.type)).toEqual(['cart_update', 'checkout_complete']);
-    expect(got[1].ts).toBe(got[0].ts + 1);
+    const signed = await openSignedIn(browser, { email: DEMO_ADMIN.email, userId: DEMO_ADMIN.id, password: DEMO_PASSWORD }, '/customer-display');
+    context = signed.context;
+    await signed.page.getByText('Wybierz organizację i oddział do wyświetlania zamówień').waitFor();
+    await signed.page.getByRole('combobox', { name: 'Organizacja' }).click();
+    await signed.page.getByRole('option', { name: 'Velmora Demo' }).click();
+    await signed.page.getByRole('combobox', { name: 'Oddział' }).click();
+    await signed.page.getByRole('option', { name: 'Lokal Centrum' }).click();
+    await signed.page.getByRole('heading', { name: 'Status zamówień' }).waitFor();
   });
 });

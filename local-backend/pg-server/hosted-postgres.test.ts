@@ -116,17 +116,17 @@ describe.skipIf(!available)('what a hosted project gets from the migrations', ()
     expect(buckets).toEqual([
       { id: 'branch-logos', public: true, limited: true },
       { id: 'cashier-report-attachments', public: false, limited: true },
-      { id: 'customer-display-media', public: true, limited: true },
+      { id: 'customer-display-media', public: false, limited: true },
       { id: 'product-media', public: true, limited: true },
     ]);
     const policies = await pg.sql<{ cmd: string; n: number }>(
       "select cmd, count(*)::int as n from pg_policies where schemaname = 'storage' and tablename = 'objects' group by cmd order by cmd",
     );
     expect(policies).toEqual([
-      { cmd: 'DELETE', n: 2 },
-      { cmd: 'INSERT', n: 2 },
-      { cmd: 'SELECT', n: 2 },
-      { cmd: 'UPDATE', n: 2 },
+      { cmd: 'DELETE', n: 3 },
+      { cmd: 'INSERT', n: 3 },
+      { cmd: 'SELECT', n: 3 },
+      { cmd: 'UPDATE', n: 3 },
     ]);
     // The policies decide on this engine too: a stranger neither sees nor removes a scan.
     const scan = `${DEMO_ORG_ID}/fiscal/reg/2026-12-27.jpg`;
