@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, POS_TERMINAL_ID } from '../../local-backend/seed/ids';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, POS_TERMINAL_ID, REGISTER_2_ID } from '../../local-backend/seed/ids';
+import { cashierReportFixture } from '../../local-backend/fixtures/cashier-report';
 import { UNPRINTED_ORDER_IDS, settlementFixture } from '../../local-backend/seed/settlement-fixture';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
@@ -105,6 +107,7 @@ describe('cashier report tabs', () => {
   });
 
   it('"Dodaj raport fiskalny" opens yesterday\'s registers; "Kasa fiskalna" connects on the model\'s default port', async () => {
+    for (const [table, rows] of Object.entries(cashierReportFixture())) await backend.db.insert(table, rows);
     await backend.db.query('update pos_terminals set printer_port = null where id = $1', [POS_TERMINAL_ID]);
     await renderPage();
     const user = userEvent.setup();
@@ -116,6 +119,53 @@ describe('cashier report tabs', () => {
     await user.click(await screen.findByRole('button', { name: 'Kasa fiskalna' }));
     await waitFor(() => expect(printer.connect).toHaveBeenCalledWith('127.0.0.5', getDefaultPrinterPort('posnet_thermal_xl')));
     expect(printer.setModel).toHaveBeenCalledWith('posnet_thermal_xl');
+  }, 60_000);
+
+  it('"Dodaj raport fiskalny" saves one register at a time; a day without registers keeps the shown day and its registers', async () => {
+    // Yesterday's sales on both registers; the two days before are confirmed already.
+    for (const [table, rows] of Object.entries(cashierReportFixture())) await backend.db.insert(table, rows);
+    await backend.db.query('update pos_terminals set printer_ip = null where branch_id = $1', [BRANCH_CENTRUM_ID]);
+    const info = vi.spyOn(toast, 'info');
+    await renderPage();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('tab', { name: 'Raporty fiskalne' }, { timeout: 15_000 }));
+    const add = await screen.findByRole('button', { name: 'Dodaj raport fiskalny' });
+    expect(screen.queryByRole('button', { name: 'Kasa fiskalna' })).toBeNull();
+    const title = `Raport fiskalny za ${day(1)}`;
+
+    await user.click(add);
+    let dialog = await screen.findByRole('dialog', { name: title }, { timeout: 10_000 });
+    expect(within(dialog).getByText('Kasa 1 z 2')).toBeInTheDocument();
+    await user.type(within(dialog).getByLabelText('Kwota z raportu fiskalnego (zł)'), '100.10');
+    await user.click(within(dialog).getByRole('button', { name: 'Zatwierdź raport' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull(), { timeout: 10_000 });
+
+    await user.click(add);
+    dialog = await screen.findByRole('dialog', { name: title }, { timeout: 10_000 });
+    expect(within(dialog).getByText('Kasa 2')).toBeInTheDocument();
+    expect(within(dialog).queryByText(/^Kasa \d z \d$/)).toBeNull();
+
+    // Two days back every register has its report: the dialog stays on yesterday with Kasa 2. (Inside
+    // the modal, the calendar is driven by plain clicks.)
+    fireEvent.click(within(within(dialog).getByText('Data raportu').parentElement!).getByRole('button'));
+    fireEvent.click(document.querySelector(`[data-day="${day(2)}"] button`)!);
+    await waitFor(() => expect(info).toHaveBeenCalledWith('Brak rejestrów', { description: 'Nie znaleziono kas fiskalnych dla wybranej daty' }));
+    dialog = screen.getByRole('dialog', { name: title });
+    expect(within(dialog).getByText('Kasa 2')).toBeInTheDocument();
+    await user.type(within(dialog).getByLabelText('Kwota z raportu fiskalnego (zł)'), '250');
+    await user.click(within(dialog).getByRole('button', { name: 'Zatwierdź raport' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull(), { timeout: 10_000 });
+    const rows = await backend.db.query<{ report_date: string; pos_calculated_amount: string }>(
+      'select report_date::text, pos_calculated_amount::text from pos_fiscal_report_confirmations where cash_register_id = $1 order by report_date desc',
+      [REGISTER_2_ID],
+    );
+    expect(rows[0]).toEqual({ report_date: day(1), pos_calculated_amount: '250.00' });
+
+    // Every register of yesterday has its report now.
+    info.mockClear();
+    await user.click(add);
+    await waitFor(() => expect(info).toHaveBeenCalledWith('Brak rejestrów', expect.anything()));
+    expect(screen.queryByRole('dialog')).toBeNull();
   }, 60_000);
 
   it.each([
