@@ -84,6 +84,38 @@ describe('fiscal report list', () => {
     expect((await bucket().list(`${DEMO_ORG_ID}/fiscal/${REGISTER_2_ID}`)).data).toEqual([]);
   }, 60_000);
 
+  it('the full editor: amount texts against the POS total, and removing the second shown scan keeps the one whose address failed', async () => {
+    const [first, missing] = (await record(FISCAL_REPORT_IDS[1]))!.photo_urls as string[];
+    const third = `cashier-report-attachments/${DEMO_ORG_ID}/fiscal/${REGISTER_2_ID}/${day(2)}_3.jpg`;
+    await bucket().upload(third.slice('cashier-report-attachments/'.length), image(), { upsert: true });
+    await service.from('pos_fiscal_report_confirmations').update({ photo_urls: [first, missing, third], pos_calculated_amount: 1234.5 }).eq('id', FISCAL_REPORT_IDS[1]);
+    const list = await renderList(ADMIN_EMAIL, true);
+    const user = userEvent.setup();
+    const row = (await within(list).findAllByTestId('fiscal-report-row')).find((r) => r.textContent?.includes('Kasa 2'))!;
+    await user.click(within(row).getByRole('button', { name: 'Edytuj' }));
+    const editor = await screen.findByTestId('fiscal-report-editor');
+    await waitFor(() => expect(within(editor).getAllByRole('img', { name: /Załącznik/ })).toHaveLength(2));
+
+    const amount = within(editor).getByLabelText('Kwota z raportu fiskalnego (zł)');
+    const save = within(editor).getByRole('button', { name: 'Zapisz zmiany' });
+    for (const [text, shown] of [
+      ['-', null],
+      ['.', null],
+      ['1234.5', 'Kwoty zgodne'],
+      ['1234.52', 'Różnica: +0,02 zł'],
+    ] as const) {
+      await user.clear(amount);
+      await user.type(amount, text);
+      expect(save.hasAttribute('disabled'), text).toBe(shown === null);
+      expect(within(editor).queryByText(/Kwoty zgodne|Różnica:/)?.textContent?.replace(/\s/g, ' ') ?? null, text).toBe(shown);
+    }
+
+    await user.click(within(editor).getByRole('button', { name: 'Usuń załącznik 2' }));
+    await user.click(save);
+    await waitFor(async () => expect(await record(FISCAL_REPORT_IDS[1])).toMatchObject({ photo_urls: [first, missing], photo_url: first, fiscal_amount: 1234.52, has_discrepancy: true }));
+    await waitFor(async () => expect((await bucket().list(`${DEMO_ORG_ID}/fiscal/${REGISTER_2_ID}`)).data?.map((o) => o.name)).toEqual([first.split('/').pop()]));
+  }, 60_000);
+
   it('a till confirmation with only photo_url becomes a list with the same first entry; a failed new upload is reported', async () => {
     const warning = vi.spyOn(toast, 'warning');
     const list = await renderList(CASHIER_EMAIL, false);
