@@ -58,6 +58,7 @@ async function renderPage() {
 
 describe('cashier report tabs', () => {
   it('"Niewydrukowane paragony" counts the 41 and more orders on three pages and shows one order\'s lines', async () => {
+    await backend.db.query("update pos_orders set source = 'pos' where id = $1", [UNPRINTED_ORDER_IDS[1]]);
     await renderPage();
     const { count } = await readUnprintedReceipts({ organizationId: 'org', branchId: BRANCH_CENTRUM_ID, page: 0, dateFrom: day(2), dateTo: day(2) });
     const user = userEvent.setup();
@@ -77,6 +78,13 @@ describe('cashier report tabs', () => {
     expect(within(detail).getByText('1 × 2,00 zł · VAT zw.')).toBeInTheDocument();
     expect(within(detail).getByText('uber_eats #UE-77')).toBeInTheDocument();
     expect(within(detail).getByText('Razem').nextSibling).toHaveTextContent('10,50 zł');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByTestId('receipt-order-detail')).toBeNull());
+    // An order taken on the till ("pos") has no source badge: its status and payment method only.
+    await user.click(within(list).getAllByTestId('unprinted-row').find((r) => r.textContent?.startsWith('#501'))!);
+    const tillOrder = await screen.findByRole('dialog', { name: 'Zamówienie #501' });
+    await waitFor(() => expect(within(tillOrder).getByText('Niewydrukowany')).toBeInTheDocument());
+    expect(within(tillOrder).getByText('Niewydrukowany').parentElement!.children).toHaveLength(2);
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByTestId('receipt-order-detail')).toBeNull());
 
