@@ -141,6 +141,8 @@ describe('closed-shift settlement dialog', () => {
     expect((await service.from('pos_shift_cash_operations').select('id').eq('shift_id', SETTLEMENT_SHIFT_ID)).data).toHaveLength(1);
     // Expected cash keeps its stored value until a recalculation.
     expect(within(dialog).getByText('= Oczekiwana gotówka').nextSibling).toHaveTextContent('500,00');
+    await user.click(within(dialog).getByRole('button', { name: 'Przelicz' }));
+    await waitFor(() => expect(within(dialog).getByText('= Oczekiwana gotówka').nextSibling).not.toHaveTextContent('500,00'));
 
     await user.click(within(op).getByRole('button', { name: 'Usuń operację' }));
     await waitFor(() => expect(within(dialog).queryByTestId('settlement-cash-op')).toBeNull());
@@ -156,6 +158,10 @@ describe('closed-shift settlement dialog', () => {
     expect(within(dialog).getByText('Rozliczenie dostawców')).toBeInTheDocument();
     expect(within(dialog).queryByText('Rozliczenie przelewów')).toBeNull();
     expect(within(dialog).getByLabelText('glovo_x')).toHaveValue('12');
+    // a platform amount rewrites the declaration to the sum of the platforms
+    await user.clear(within(dialog).getByLabelText('glovo_x'));
+    await user.type(within(dialog).getByLabelText('glovo_x'), '20');
+    expect(within(dialog).getByLabelText('Deklaracja z platform')).toHaveValue('20');
     await user.click(within(within(dialog).getByTestId('settlement-photo-delivery_glovo_x')).getByRole('button', { name: 'Dodaj zdjęcie' }));
     await user.upload(within(dialog).getByTestId('settlement-photo-input'), image('glovo.jpg'));
     await waitFor(async () =>
