@@ -176,6 +176,33 @@ describe('cashier report tabs', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   }, 60_000);
 
+  it('a failed register read is an error, not "Brak rejestrów"; a failed save keeps the dialog and the amount', async () => {
+    for (const [table, rows] of Object.entries(cashierReportFixture())) await backend.db.insert(table, rows);
+    const error = vi.spyOn(toast, 'error');
+    const info = vi.spyOn(toast, 'info');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await renderPage();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('tab', { name: 'Raporty fiskalne' }, { timeout: 15_000 }));
+    const add = await screen.findByRole('button', { name: 'Dodaj raport fiskalny' });
+    backend.failNext(1, { status: 500 }, '/rpc/get_registers_needing_fiscal_confirmation');
+    await user.click(add);
+    await waitFor(() => expect(error).toHaveBeenCalledWith('Błąd', expect.objectContaining({ description: expect.any(String) })));
+    expect(info).not.toHaveBeenCalled();
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    await user.click(add);
+    const dialog = await screen.findByRole('dialog', { name: `Raport fiskalny za ${day(1)}` }, { timeout: 10_000 });
+    await user.type(within(dialog).getByLabelText('Kwota z raportu fiskalnego (zł)'), '100.10');
+    error.mockClear();
+    backend.failNext(1, { status: 500 }, '/rpc/submit_fiscal_report_confirmation');
+    await user.click(within(dialog).getByRole('button', { name: 'Zatwierdź raport' }));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('Błąd', expect.anything()));
+    expect(screen.getByRole('dialog', { name: `Raport fiskalny za ${day(1)}` })).toBeInTheDocument();
+    expect(within(dialog).getByLabelText('Kwota z raportu fiskalnego (zł)')).toHaveValue('100.10');
+    expect(await backend.db.query('select id from pos_fiscal_report_confirmations where report_date = $1', [day(1)])).toEqual([]);
+  }, 60_000);
+
   it.each([
     [{ printer_model: 'posnet_thermal_xl', printer_port: 9100 }, 'posnet_thermal_xl', 9100],
     [{ printer_model: 'posnet_thermal_xl', printer_port: null }, 'posnet_thermal_xl', getDefaultPrinterPort('posnet_thermal_xl')],
