@@ -433,6 +433,8 @@ function CashierReportContent() {
             <UnprintedReceiptsTab
               query={receiptsQuery}
               loading={receipts.isLoading}
+              failed={receipts.isError}
+              onRetry={() => void receipts.refetch()}
               rows={receipts.data?.rows ?? []}
               count={receiptsCount}
               onPageChange={setReceiptsPage}

@@ -95,6 +95,27 @@ describe('cashier report tabs', () => {
     expect(within(list).getByRole('button', { name: 'Następna' })).toBeDisabled();
   }, 60_000);
 
+  it('a failed list or order read says so instead of an empty period; the list reads again on request', async () => {
+    let failing: 'list' | 'detail' | null = 'list';
+    // the order's own read is the one that embeds its items
+    backend.failNext(1_000, { status: 500 }, (request, url) =>
+      request.method === 'GET' && url.pathname.endsWith('/pos_orders') && failing === (url.search.includes('pos_order_items') ? 'detail' : 'list'),
+    );
+    await renderPage();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('tab', { name: /Niewydrukowane paragony/ }, { timeout: 15_000 }));
+    expect(await screen.findByText('Nie udało się pobrać listy paragonów', undefined, { timeout: 10_000 })).toBeInTheDocument();
+    expect(screen.queryByText(/Brak niewydrukowanych/)).toBeNull();
+
+    failing = 'detail';
+    await user.click(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
+    const list = await screen.findByTestId('unprinted-receipts');
+    await waitFor(() => expect(within(list).getAllByTestId('unprinted-row')).toHaveLength(20), { timeout: 10_000 });
+    await user.click(within(list).getAllByTestId('unprinted-row')[0]);
+    const detail = await screen.findByTestId('receipt-order-detail');
+    expect(await within(detail).findByText('Nie udało się pobrać zamówienia', undefined, { timeout: 10_000 })).toBeInTheDocument();
+  }, 60_000);
+
   it('the list query sends zone-less day bounds and leaves out printed, not voided, and 0 zł orders', async () => {
     await signInForTest(ADMIN_EMAIL);
     const query = { organizationId: 'org', branchId: BRANCH_CENTRUM_ID, page: 0, dateFrom: day(2), dateTo: day(2) };
