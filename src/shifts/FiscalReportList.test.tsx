@@ -68,6 +68,22 @@ describe('fiscal report list', () => {
     expect(within(list).getAllByTestId('fiscal-day-count').map((e) => e.textContent)).toEqual(['2 raporty']);
   }, 60_000);
 
+  it('a failed read says so instead of an empty period, and reads again on request', async () => {
+    let failing = true;
+    backend.failNext(1_000, { status: 500 }, (request, url) => failing && request.method === 'GET' && url.pathname.endsWith('/pos_fiscal_report_confirmations'));
+    await signInForTest(ADMIN_EMAIL);
+    render(
+      <SessionHarness path="/dashboard/pos/cashier-report">
+        <FiscalReportList branchId={BRANCH_CENTRUM_ID} dateFrom={day(7)} dateTo={day(0)} isManager currentUserId={null} />
+      </SessionHarness>,
+    );
+    expect(await screen.findByText('Nie udało się pobrać raportów fiskalnych', undefined, { timeout: 15_000 })).toBeInTheDocument();
+    expect(screen.queryByText('Brak raportów fiskalnych w wybranym okresie')).toBeNull();
+    failing = false;
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
+    await waitFor(() => expect(screen.getAllByTestId('fiscal-report-row')).toHaveLength(3));
+  }, 60_000);
+
   it('a cashier edits only the scans of own reports; a scan whose address failed stays kept when another is removed', async () => {
     const list = await renderList(CASHIER_EMAIL, false);
     await waitFor(() => expect(within(list).getAllByTestId('fiscal-report-row')).toHaveLength(3));
