@@ -197,6 +197,15 @@ describe('closed-shift settlement dialog', () => {
     expect(within(dialog).getByTestId('settlement-safe-panel')).toBeInTheDocument();
   }, 60_000);
 
+  it('failed reads of the operations and the history say so instead of showing none', async () => {
+    backend.failNext(1_000, { status: 500 }, (_request, url) => url.pathname.endsWith('/rpc/get_shift_cash_operations') || url.pathname.endsWith('/pos_shift_edit_logs'));
+    const dialog = await open(ADMIN_EMAIL, 'edit', true);
+    expect(await within(dialog).findByText('Nie udało się pobrać operacji kasowych', undefined, { timeout: 10_000 })).toBeInTheDocument();
+    await userEvent.setup().click(within(dialog).getByRole('tab', { name: 'Historia' }));
+    expect(await within(dialog).findByText('Nie udało się pobrać historii zmian', undefined, { timeout: 10_000 })).toBeInTheDocument();
+    expect(within(dialog).queryByText('Brak historii zmian')).toBeNull();
+  }, 60_000);
+
   it('the cashier sees the settlement read-only even when edit is asked; the server refuses the cashier\'s correction', async () => {
     const dialog = await open(CASHIER_EMAIL, 'edit', false);
     expect(within(dialog).getByText('Rozliczenie zmiany')).toBeInTheDocument();
