@@ -34,7 +34,6 @@ const ENTRY_POINTS = [
   'get_blocking_shift_info',
   'get_closed_shifts_for_branch',
   'get_delivery_dashboard',
-  'get_fiscal_report_registers',
   'get_kitchen_orders',
   'get_pos_sale_init',
   'get_registers_needing_fiscal_confirmation',

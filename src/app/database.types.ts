@@ -5785,7 +5785,6 @@ export type Database = {
       get_closed_shifts_for_branch: { Args: { p_branch_id: string; p_date_from: string; p_date_to: string }; Returns: { card_difference: number; card_orders_count: number; cash_difference: number; cash_orders_count: number; closed_at: string; closing_cash: number; delivery_difference: number; delivery_orders_count: number; expected_cash: number; opened_at: string; orders_count: number; shift_created_at: string; shift_date: string; shift_id: string; shift_status: string; shift_user_id: string; total_card_sales: number; total_cash_sales: number; total_delivery_sales: number; total_sales: number; total_transfer_sales: number; transfer_difference: number; transfer_orders_count: number; user_name: string; verified_at: string; voided_amount: number; voided_count: number }[] };
       get_customer_display_orders: { Args: { p_branch_id: string }; Returns: Json };
       get_delivery_dashboard: { Args: { p_branch_id: string }; Returns: Json };
-      get_fiscal_report_registers: { Args: { p_branch_id: string; p_report_date?: string | null }; Returns: { cash_register_id: string; cash_register_name: string; pos_total: string; report_date: string }[] };
       get_kitchen_orders: { Args: { p_branch_id: string }; Returns: Json };
       get_my_display_branches: { Args: { p_organization_id: string }; Returns: { id: string; name: string }[] };
       get_my_display_organizations: { Args: never; Returns: { id: string; name: string }[] };

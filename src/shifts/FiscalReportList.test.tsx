@@ -68,6 +68,22 @@ describe('fiscal report list', () => {
     expect(within(list).getAllByTestId('fiscal-day-count').map((e) => e.textContent)).toEqual(['2 raporty']);
   }, 60_000);
 
+  it('a failed read says so instead of an empty period, and reads again on request', async () => {
+    let failing = true;
+    backend.failNext(1_000, { status: 500 }, (request, url) => failing && request.method === 'GET' && url.pathname.endsWith('/pos_fiscal_report_confirmations'));
+    await signInForTest(ADMIN_EMAIL);
+    render(
+      <SessionHarness path="/dashboard/pos/cashier-report">
+        <FiscalReportList branchId={BRANCH_CENTRUM_ID} dateFrom={day(7)} dateTo={day(0)} isManager currentUserId={null} />
+      </SessionHarness>,
+    );
+    expect(await screen.findByText('Nie udało się pobrać raportów fiskalnych', undefined, { timeout: 15_000 })).toBeInTheDocument();
+    expect(screen.queryByText('Brak raportów fiskalnych w wybranym okresie')).toBeNull();
+    failing = false;
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
+    await waitFor(() => expect(screen.getAllByTestId('fiscal-report-row')).toHaveLength(3));
+  }, 60_000);
+
   it('a cashier edits only the scans of own reports; a scan whose address failed stays kept when another is removed', async () => {
     const list = await renderList(CASHIER_EMAIL, false);
     await waitFor(() => expect(within(list).getAllByTestId('fiscal-report-row')).toHaveLength(3));
@@ -82,6 +98,38 @@ describe('fiscal report list', () => {
     await saveFiscalReportEdit({ report: item, kept: [missing], newFiles: [], photosOnly: false, fiscalAmount: 99.5 });
     expect(await record(FISCAL_REPORT_IDS[1])).toMatchObject({ photo_url: missing, photo_urls: [missing], has_discrepancy: false });
     expect((await bucket().list(`${DEMO_ORG_ID}/fiscal/${REGISTER_2_ID}`)).data).toEqual([]);
+  }, 60_000);
+
+  it('the full editor: amount texts against the POS total, and removing the second shown scan keeps the one whose address failed', async () => {
+    const [first, missing] = (await record(FISCAL_REPORT_IDS[1]))!.photo_urls as string[];
+    const third = `cashier-report-attachments/${DEMO_ORG_ID}/fiscal/${REGISTER_2_ID}/${day(2)}_3.jpg`;
+    await bucket().upload(third.slice('cashier-report-attachments/'.length), image(), { upsert: true });
+    await service.from('pos_fiscal_report_confirmations').update({ photo_urls: [first, missing, third], pos_calculated_amount: 1234.5 }).eq('id', FISCAL_REPORT_IDS[1]);
+    const list = await renderList(ADMIN_EMAIL, true);
+    const user = userEvent.setup();
+    const row = (await within(list).findAllByTestId('fiscal-report-row')).find((r) => r.textContent?.includes('Kasa 2'))!;
+    await user.click(within(row).getByRole('button', { name: 'Edytuj' }));
+    const editor = await screen.findByTestId('fiscal-report-editor');
+    await waitFor(() => expect(within(editor).getAllByRole('img', { name: /Załącznik/ })).toHaveLength(2));
+
+    const amount = within(editor).getByLabelText('Kwota z raportu fiskalnego (zł)');
+    const save = within(editor).getByRole('button', { name: 'Zapisz zmiany' });
+    for (const [text, shown] of [
+      ['-', null],
+      ['.', null],
+      ['1234.5', 'Kwoty zgodne'],
+      ['1234.52', 'Różnica: +0,02 zł'],
+    ] as const) {
+      await user.clear(amount);
+      await user.type(amount, text);
+      expect(save.hasAttribute('disabled'), text).toBe(shown === null);
+      expect(within(editor).queryByText(/Kwoty zgodne|Różnica:/)?.textContent?.replace(/\s/g, ' ') ?? null, text).toBe(shown);
+    }
+
+    await user.click(within(editor).getByRole('button', { name: 'Usuń załącznik 2' }));
+    await user.click(save);
+    await waitFor(async () => expect(await record(FISCAL_REPORT_IDS[1])).toMatchObject({ photo_urls: [first, missing], photo_url: first, fiscal_amount: 1234.52, has_discrepancy: true }));
+    await waitFor(async () => expect((await bucket().list(`${DEMO_ORG_ID}/fiscal/${REGISTER_2_ID}`)).data?.map((o) => o.name)).toEqual([first.split('/').pop()]));
   }, 60_000);
 
   it('a till confirmation with only photo_url becomes a list with the same first entry; a failed new upload is reported', async () => {

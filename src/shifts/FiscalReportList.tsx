@@ -212,6 +212,19 @@ export function FiscalReportList({ branchId, branchIds, branchNameMap, dateFrom,
   }, [items, branches.length]);
 
   if (list.isLoading) return <Loader2 className="mx-auto my-6 animate-spin" aria-label="Ładowanie" />;
+  // A failed read is no empty period: it says so and offers the read again.
+  if (list.isError && items.length === 0) {
+    return (
+      <Card>
+        <CardContent className="flex items-center justify-center gap-2 py-6 text-red-600" role="alert">
+          Nie udało się pobrać raportów fiskalnych
+          <Button type="button" size="sm" variant="outline" onClick={() => void list.refetch()}>
+            Spróbuj ponownie
+          </Button>
+        </CardContent>
+      </Card>
+    );
+  }
   if (items.length === 0) {
     return (
       <Card>

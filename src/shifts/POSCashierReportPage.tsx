@@ -54,9 +54,9 @@ import {
   safeRegistersKey,
 } from './cashier-report-queries';
 
-import { currentReportDate } from './report-date';
+import { defaultFiscalReportDate } from './report-date';
 import FiscalReportConfirmationDialog from './FiscalReportConfirmationDialog';
-import { readRegistersForFiscalReport, storeFiscalConfirmation, type FiscalConfirmationSubmission, type RegisterNeedingFiscalConfirmation } from './fiscal-confirmation';
+import { readRegistersNeedingConfirmation, storeFiscalConfirmation, type FiscalConfirmationSubmission, type RegisterNeedingFiscalConfirmation } from './fiscal-confirmation';
 import { FISCAL_REPORTS_LIST_FAMILY } from './report-confirmation-keys';
 import { FiscalReportList } from './FiscalReportList';
 import { UnprintedReceiptsTab } from './UnprintedReceiptsTab';
@@ -260,7 +260,7 @@ function CashierReportContent() {
   );
 
   // "Dodaj raport fiskalny": the registers of a chosen day, each answer stored for that day.
-  const [fiscalDate, setFiscalDate] = useState<string>(() => currentReportDate());
+  const [fiscalDate, setFiscalDate] = useState<string>(() => defaultFiscalReportDate());
   const [fiscalRegisters, setFiscalRegisters] = useState<RegisterNeedingFiscalConfirmation[] | null>(null);
   const [fiscalBusy, setFiscalBusy] = useState(false);
   const fiscalSubmitting = useRef(false);
@@ -273,7 +273,7 @@ function CashierReportContent() {
       if (!branchId) return;
       setFiscalLoading(true);
       try {
-        const rows = await readRegistersForFiscalReport(branchId, date);
+        const rows = await readRegistersNeedingConfirmation(branchId, date);
         if (rows.length === 0) {
           toast.info('Brak rejestrów', { description: 'Nie znaleziono kas fiskalnych dla wybranej daty' });
           return;
@@ -292,7 +292,7 @@ function CashierReportContent() {
 
   const submitFiscal = useCallback(
     async (submission: FiscalConfirmationSubmission): Promise<boolean> => {
-      if (fiscalSubmitting.current || !organizationId) return false;
+      if (fiscalSubmitting.current || !organizationId || !userId) return false;
       fiscalSubmitting.current = true;
       setFiscalBusy(true);
       try {
@@ -311,7 +311,7 @@ function CashierReportContent() {
         setFiscalBusy(false);
       }
     },
-    [organizationId, fiscalDate, queryClient],
+    [organizationId, userId, fiscalDate, queryClient],
   );
 
   // The branch's fiscal printer, on this page's own connection.
@@ -411,7 +411,7 @@ function CashierReportContent() {
           <TabsContent value="shifts">{list}</TabsContent>
           <TabsContent value="fiscal" className="space-y-3">
             <div className="flex flex-wrap gap-2">
-              <Button type="button" variant="outline" disabled={fiscalLoading} onClick={() => void loadFiscal(currentReportDate())}>
+              <Button type="button" variant="outline" disabled={fiscalLoading} onClick={() => void loadFiscal(defaultFiscalReportDate())}>
                 {fiscalLoading && <Spinner className="mr-1" />}Dodaj raport fiskalny
               </Button>
               {printerTerminal.data && (
@@ -433,6 +433,8 @@ function CashierReportContent() {
             <UnprintedReceiptsTab
               query={receiptsQuery}
               loading={receipts.isLoading}
+              failed={receipts.isError}
+              onRetry={() => void receipts.refetch()}
               rows={receipts.data?.rows ?? []}
               count={receiptsCount}
               onPageChange={setReceiptsPage}

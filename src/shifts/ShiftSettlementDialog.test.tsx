@@ -141,9 +141,69 @@ describe('closed-shift settlement dialog', () => {
     expect((await service.from('pos_shift_cash_operations').select('id').eq('shift_id', SETTLEMENT_SHIFT_ID)).data).toHaveLength(1);
     // Expected cash keeps its stored value until a recalculation.
     expect(within(dialog).getByText('= Oczekiwana gotówka').nextSibling).toHaveTextContent('500,00');
+    await user.click(within(dialog).getByRole('button', { name: 'Przelicz' }));
+    await waitFor(() => expect(within(dialog).getByText('= Oczekiwana gotówka').nextSibling).not.toHaveTextContent('500,00'));
 
     await user.click(within(op).getByRole('button', { name: 'Usuń operację' }));
     await waitFor(() => expect(within(dialog).queryByTestId('settlement-cash-op')).toBeNull());
+  }, 60_000);
+
+  it('blocks by their conditions: platform entries without POS delivery sales, an unknown platform by its id and photo key, no transfer block without transfer sales', async () => {
+    await service
+      .from('pos_cashier_shifts')
+      .update({ total_delivery_sales: 0, pos_delivery_total: 0, delivery_sales: [{ platform: 'glovo_x', pos_amount: 0, declared_amount: 12 }], total_transfer_sales: 0, declared_transfer_amount: 50 })
+      .eq('id', SETTLEMENT_SHIFT_ID);
+    const dialog = await open(ADMIN_EMAIL, 'edit', true);
+    const user = userEvent.setup();
+    expect(within(dialog).getByText('Rozliczenie dostawców')).toBeInTheDocument();
+    expect(within(dialog).queryByText('Rozliczenie przelewów')).toBeNull();
+    expect(within(dialog).getByLabelText('glovo_x')).toHaveValue('12');
+    // a platform amount rewrites the declaration to the sum of the platforms
+    await user.clear(within(dialog).getByLabelText('glovo_x'));
+    await user.type(within(dialog).getByLabelText('glovo_x'), '20');
+    expect(within(dialog).getByLabelText('Deklaracja z platform')).toHaveValue('20');
+    await user.click(within(within(dialog).getByTestId('settlement-photo-delivery_glovo_x')).getByRole('button', { name: 'Dodaj zdjęcie' }));
+    await user.upload(within(dialog).getByTestId('settlement-photo-input'), image('glovo.jpg'));
+    await waitFor(async () =>
+      expect((await row()).attachments).toEqual({
+        terminal: `cashier-report-attachments/${SETTLEMENT_TERMINAL_PHOTO}`,
+        delivery_glovo_x: `cashier-report-attachments/${DEMO_ORG_ID}/${SETTLEMENT_SHIFT_ID}/delivery_glovo_x.jpg`,
+      }),
+    );
+  }, 60_000);
+
+  it('a failed removal of the object still leaves the photo removed from the shift; a negative safe amount books nothing', async () => {
+    const dialog = await open(ADMIN_EMAIL, 'edit', true);
+    const user = userEvent.setup();
+    const photo = within(dialog).getByTestId('settlement-photo-terminal');
+    await within(photo).findByRole('img', { name: 'Wydruk terminala' });
+    backend.failNext(1, { status: 500 }, (request, url) => request.method === 'DELETE' && url.pathname.includes('/storage/v1/object/'));
+    await user.click(within(photo).getByRole('button', { name: 'Usuń' }));
+    await waitFor(async () => expect((await row()).attachments).toEqual({}));
+    expect(await within(photo).findByRole('button', { name: 'Dodaj zdjęcie terminala' })).toBeInTheDocument();
+    // the object stays, without a reference
+    expect((await bucket().list(`${DEMO_ORG_ID}/${SETTLEMENT_SHIFT_ID}`)).data?.map((o) => o.name)).toEqual(['terminal.jpg']);
+
+    backend.clearRequests();
+    await user.click(within(dialog).getByRole('button', { name: 'Do sejfu' }));
+    const panel = within(dialog).getByTestId('settlement-safe-panel');
+    await user.click(within(panel).getByRole('combobox', { name: 'Sejf' }));
+    await user.click(await screen.findByRole('option', { name: /Sejf/ }));
+    await user.type(within(panel).getByLabelText('Kwota do sejfu'), '-5');
+    const send = within(panel).getByRole('button', { name: 'Odprowadź do sejfu' });
+    expect(send).toBeEnabled();
+    await user.click(send);
+    expect(backend.requestsTo('/rpc/safe_deposit_from_closed_shift')).toEqual([]);
+    expect(within(dialog).getByTestId('settlement-safe-panel')).toBeInTheDocument();
+  }, 60_000);
+
+  it('failed reads of the operations and the history say so instead of showing none', async () => {
+    backend.failNext(1_000, { status: 500 }, (_request, url) => url.pathname.endsWith('/rpc/get_shift_cash_operations') || url.pathname.endsWith('/pos_shift_edit_logs'));
+    const dialog = await open(ADMIN_EMAIL, 'edit', true);
+    expect(await within(dialog).findByText('Nie udało się pobrać operacji kasowych', undefined, { timeout: 10_000 })).toBeInTheDocument();
+    await userEvent.setup().click(within(dialog).getByRole('tab', { name: 'Historia' }));
+    expect(await within(dialog).findByText('Nie udało się pobrać historii zmian', undefined, { timeout: 10_000 })).toBeInTheDocument();
+    expect(within(dialog).queryByText('Brak historii zmian')).toBeNull();
   }, 60_000);
 
   it('the cashier sees the settlement read-only even when edit is asked; the server refuses the cashier\'s correction', async () => {

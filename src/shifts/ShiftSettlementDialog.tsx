@@ -409,6 +409,12 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
               {difference('closing_cash', 'Różnica gotówki')}
             </Block>
 
+            {ops.isError && !ops.data && (
+              // said, so that no operation is booked again for want of seeing it
+              <p className="text-sm text-red-600" role="alert" data-testid="settlement-cash-ops-failed">
+                Nie udało się pobrać operacji kasowych
+              </p>
+            )}
             {operations.length > 0 && (
               <Block title="Operacje kasowe" testId="settlement-cash-ops">
                 {operations.map((op) => (
@@ -533,6 +539,11 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
           <TabsContent value="logs">
             {logs.isLoading ? (
               <Loader2 className="mx-auto animate-spin" aria-label="Ładowanie" />
+            ) : logs.isError && !logs.data ? (
+              // a failed read is no empty history
+              <p className="text-sm text-red-600" role="alert">
+                Nie udało się pobrać historii zmian
+              </p>
             ) : (logs.data ?? []).length === 0 ? (
               <p className="text-sm text-muted-foreground">Brak historii zmian</p>
             ) : (

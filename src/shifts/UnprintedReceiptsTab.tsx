@@ -25,6 +25,9 @@ function StatusCell({ row }: { row: Pick<UnprintedReceiptRow, 'is_voided' | 'voi
 export interface UnprintedReceiptsTabProps {
   query: UnprintedQuery;
   loading: boolean;
+  /** The list could not be read: said so, never shown as an empty period. */
+  failed?: boolean;
+  onRetry?(): void;
   rows: UnprintedReceiptRow[];
   count: number;
   onPageChange(page: number): void;
@@ -33,14 +36,23 @@ export interface UnprintedReceiptsTabProps {
 }
 
 /** The period's orders without a fiscal receipt or voided, 20 a page, each opening its content. */
-export function UnprintedReceiptsTab({ query, loading, rows, count, onPageChange, openOrderId, onOpenOrder }: UnprintedReceiptsTabProps) {
+export function UnprintedReceiptsTab({ query, loading, failed = false, onRetry, rows, count, onPageChange, openOrderId, onOpenOrder }: UnprintedReceiptsTabProps) {
   const detail = useQuery({ queryKey: receiptDetailKey(openOrderId), queryFn: () => readReceiptOrder(openOrderId as string), enabled: !!openOrderId });
   const page = query.page;
   if (loading) return <p className="text-sm text-muted-foreground">Ładowanie...</p>;
   const order = detail.data;
   return (
     <div className="space-y-2" data-testid="unprinted-receipts">
-      {rows.length === 0 ? (
+      {failed ? (
+        <div className="flex items-center gap-2 text-sm text-red-600" role="alert">
+          Nie udało się pobrać listy paragonów
+          {onRetry && (
+            <Button type="button" size="sm" variant="outline" onClick={onRetry}>
+              Spróbuj ponownie
+            </Button>
+          )}
+        </div>
+      ) : rows.length === 0 ? (
         <p className="text-sm text-muted-foreground">Brak niewydrukowanych lub anulowanych paragonów w wybranym okresie.</p>
       ) : (
         <table className="w-full text-sm">
@@ -70,7 +82,7 @@ export function UnprintedReceiptsTab({ query, loading, rows, count, onPageChange
           </tbody>
         </table>
       )}
-      {count > UNPRINTED_PAGE_SIZE && (
+      {!failed && count > UNPRINTED_PAGE_SIZE && (
         <div className="flex items-center justify-between text-sm" data-testid="unprinted-pager">
           <span>{`${page * UNPRINTED_PAGE_SIZE + 1}–${Math.min((page + 1) * UNPRINTED_PAGE_SIZE, count)} z ${count}`}</span>
           <div className="flex gap-2">
@@ -88,6 +100,11 @@ export function UnprintedReceiptsTab({ query, loading, rows, count, onPageChange
           <DialogHeader>
             <DialogTitle>{`Zamówienie #${order?.order_number ?? rows.find((r) => r.id === openOrderId)?.order_number ?? ''}`}</DialogTitle>
           </DialogHeader>
+          {detail.isError && (
+            <p className="text-sm text-red-600" role="alert">
+              Nie udało się pobrać zamówienia
+            </p>
+          )}
           {order && (
             <div className="space-y-2 text-sm">
               <div className="flex flex-wrap gap-1">

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, POS_TERMINAL_ID } from '../../local-backend/seed/ids';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, POS_TERMINAL_ID, REGISTER_2_ID } from '../../local-backend/seed/ids';
+import { cashierReportFixture } from '../../local-backend/fixtures/cashier-report';
 import { UNPRINTED_ORDER_IDS, settlementFixture } from '../../local-backend/seed/settlement-fixture';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
@@ -56,6 +58,7 @@ async function renderPage() {
 
 describe('cashier report tabs', () => {
   it('"Niewydrukowane paragony" counts the 41 and more orders on three pages and shows one order\'s lines', async () => {
+    await backend.db.query("update pos_orders set source = 'pos' where id = $1", [UNPRINTED_ORDER_IDS[1]]);
     await renderPage();
     const { count } = await readUnprintedReceipts({ organizationId: 'org', branchId: BRANCH_CENTRUM_ID, page: 0, dateFrom: day(2), dateTo: day(2) });
     const user = userEvent.setup();
@@ -77,12 +80,40 @@ describe('cashier report tabs', () => {
     expect(within(detail).getByText('Razem').nextSibling).toHaveTextContent('10,50 zł');
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByTestId('receipt-order-detail')).toBeNull());
+    // An order taken on the till ("pos") has no source badge: its status and payment method only.
+    await user.click(within(list).getAllByTestId('unprinted-row').find((r) => r.textContent?.startsWith('#501'))!);
+    const tillOrder = await screen.findByRole('dialog', { name: 'Zamówienie #501' });
+    await waitFor(() => expect(within(tillOrder).getByText('Niewydrukowany')).toBeInTheDocument());
+    expect(within(tillOrder).getByText('Niewydrukowany').parentElement!.children).toHaveLength(2);
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByTestId('receipt-order-detail')).toBeNull());
 
     await user.click(within(list).getByRole('button', { name: 'Następna' }));
     await waitFor(() => expect(within(list).getByText(`21–40 z ${count}`)).toBeInTheDocument());
     await user.click(within(list).getByRole('button', { name: 'Następna' }));
     await waitFor(() => expect(within(list).getByText(`41–${count} z ${count}`)).toBeInTheDocument());
     expect(within(list).getByRole('button', { name: 'Następna' })).toBeDisabled();
+  }, 60_000);
+
+  it('a failed list or order read says so instead of an empty period; the list reads again on request', async () => {
+    let failing: 'list' | 'detail' | null = 'list';
+    // the order's own read is the one that embeds its items
+    backend.failNext(1_000, { status: 500 }, (request, url) =>
+      request.method === 'GET' && url.pathname.endsWith('/pos_orders') && failing === (url.search.includes('pos_order_items') ? 'detail' : 'list'),
+    );
+    await renderPage();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('tab', { name: /Niewydrukowane paragony/ }, { timeout: 15_000 }));
+    expect(await screen.findByText('Nie udało się pobrać listy paragonów', undefined, { timeout: 10_000 })).toBeInTheDocument();
+    expect(screen.queryByText(/Brak niewydrukowanych/)).toBeNull();
+
+    failing = 'detail';
+    await user.click(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
+    const list = await screen.findByTestId('unprinted-receipts');
+    await waitFor(() => expect(within(list).getAllByTestId('unprinted-row')).toHaveLength(20), { timeout: 10_000 });
+    await user.click(within(list).getAllByTestId('unprinted-row')[0]);
+    const detail = await screen.findByTestId('receipt-order-detail');
+    expect(await within(detail).findByText('Nie udało się pobrać zamówienia', undefined, { timeout: 10_000 })).toBeInTheDocument();
   }, 60_000);
 
   it('the list query sends zone-less day bounds and leaves out printed, not voided, and 0 zł orders', async () => {
@@ -105,6 +136,7 @@ describe('cashier report tabs', () => {
   });
 
   it('"Dodaj raport fiskalny" opens yesterday\'s registers; "Kasa fiskalna" connects on the model\'s default port', async () => {
+    for (const [table, rows] of Object.entries(cashierReportFixture())) await backend.db.insert(table, rows);
     await backend.db.query('update pos_terminals set printer_port = null where id = $1', [POS_TERMINAL_ID]);
     await renderPage();
     const user = userEvent.setup();
@@ -116,6 +148,80 @@ describe('cashier report tabs', () => {
     await user.click(await screen.findByRole('button', { name: 'Kasa fiskalna' }));
     await waitFor(() => expect(printer.connect).toHaveBeenCalledWith('127.0.0.5', getDefaultPrinterPort('posnet_thermal_xl')));
     expect(printer.setModel).toHaveBeenCalledWith('posnet_thermal_xl');
+  }, 60_000);
+
+  it('"Dodaj raport fiskalny" saves one register at a time; a day without registers keeps the shown day and its registers', async () => {
+    // Yesterday's sales on both registers; the two days before are confirmed already.
+    for (const [table, rows] of Object.entries(cashierReportFixture())) await backend.db.insert(table, rows);
+    await backend.db.query('update pos_terminals set printer_ip = null where branch_id = $1', [BRANCH_CENTRUM_ID]);
+    const info = vi.spyOn(toast, 'info');
+    await renderPage();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('tab', { name: 'Raporty fiskalne' }, { timeout: 15_000 }));
+    const add = await screen.findByRole('button', { name: 'Dodaj raport fiskalny' });
+    expect(screen.queryByRole('button', { name: 'Kasa fiskalna' })).toBeNull();
+    const title = `Raport fiskalny za ${day(1)}`;
+
+    await user.click(add);
+    let dialog = await screen.findByRole('dialog', { name: title }, { timeout: 10_000 });
+    expect(within(dialog).getByText('Kasa 1 z 2')).toBeInTheDocument();
+    await user.type(within(dialog).getByLabelText('Kwota z raportu fiskalnego (zł)'), '100.10');
+    await user.click(within(dialog).getByRole('button', { name: 'Zatwierdź raport' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull(), { timeout: 10_000 });
+
+    await user.click(add);
+    dialog = await screen.findByRole('dialog', { name: title }, { timeout: 10_000 });
+    expect(within(dialog).getByText('Kasa 2')).toBeInTheDocument();
+    expect(within(dialog).queryByText(/^Kasa \d z \d$/)).toBeNull();
+
+    // Two days back every register has its report: the dialog stays on yesterday with Kasa 2. (Inside
+    // the modal, the calendar is driven by plain clicks.)
+    fireEvent.click(within(within(dialog).getByText('Data raportu').parentElement!).getByRole('button'));
+    fireEvent.click(document.querySelector(`[data-day="${day(2)}"] button`)!);
+    await waitFor(() => expect(info).toHaveBeenCalledWith('Brak rejestrów', { description: 'Nie znaleziono kas fiskalnych dla wybranej daty' }));
+    dialog = screen.getByRole('dialog', { name: title });
+    expect(within(dialog).getByText('Kasa 2')).toBeInTheDocument();
+    await user.type(within(dialog).getByLabelText('Kwota z raportu fiskalnego (zł)'), '250');
+    await user.click(within(dialog).getByRole('button', { name: 'Zatwierdź raport' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull(), { timeout: 10_000 });
+    const rows = await backend.db.query<{ report_date: string; pos_calculated_amount: string }>(
+      'select report_date::text, pos_calculated_amount::text from pos_fiscal_report_confirmations where cash_register_id = $1 order by report_date desc',
+      [REGISTER_2_ID],
+    );
+    expect(rows[0]).toEqual({ report_date: day(1), pos_calculated_amount: '250.00' });
+
+    // Every register of yesterday has its report now.
+    info.mockClear();
+    await user.click(add);
+    await waitFor(() => expect(info).toHaveBeenCalledWith('Brak rejestrów', expect.anything()));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  }, 60_000);
+
+  it('a failed register read is an error, not "Brak rejestrów"; a failed save keeps the dialog and the amount', async () => {
+    for (const [table, rows] of Object.entries(cashierReportFixture())) await backend.db.insert(table, rows);
+    const error = vi.spyOn(toast, 'error');
+    const info = vi.spyOn(toast, 'info');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await renderPage();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('tab', { name: 'Raporty fiskalne' }, { timeout: 15_000 }));
+    const add = await screen.findByRole('button', { name: 'Dodaj raport fiskalny' });
+    backend.failNext(1, { status: 500 }, '/rpc/get_registers_needing_fiscal_confirmation');
+    await user.click(add);
+    await waitFor(() => expect(error).toHaveBeenCalledWith('Błąd', expect.objectContaining({ description: expect.any(String) })));
+    expect(info).not.toHaveBeenCalled();
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    await user.click(add);
+    const dialog = await screen.findByRole('dialog', { name: `Raport fiskalny za ${day(1)}` }, { timeout: 10_000 });
+    await user.type(within(dialog).getByLabelText('Kwota z raportu fiskalnego (zł)'), '100.10');
+    error.mockClear();
+    backend.failNext(1, { status: 500 }, '/rpc/submit_fiscal_report_confirmation');
+    await user.click(within(dialog).getByRole('button', { name: 'Zatwierdź raport' }));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('Błąd', expect.anything()));
+    expect(screen.getByRole('dialog', { name: `Raport fiskalny za ${day(1)}` })).toBeInTheDocument();
+    expect(within(dialog).getByLabelText('Kwota z raportu fiskalnego (zł)')).toHaveValue('100.10');
+    expect(await backend.db.query('select id from pos_fiscal_report_confirmations where report_date = $1', [day(1)])).toEqual([]);
   }, 60_000);
 
   it.each([

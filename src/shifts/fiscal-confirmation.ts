@@ -36,13 +36,6 @@ export async function readRegistersNeedingConfirmation(branchId: string, reportD
   return Array.isArray(data) ? (data as Record<string, unknown>[]).map(registerFromRow) : [];
 }
 
-/** Every active register of the branch without a fiscal report for the day, for adding one by hand. */
-export async function readRegistersForFiscalReport(branchId: string, reportDate: string): Promise<RegisterNeedingFiscalConfirmation[]> {
-  const { data, error } = await supabase.rpc('get_fiscal_report_registers', { p_branch_id: branchId, p_report_date: reportDate });
-  if (error) throw error;
-  return Array.isArray(data) ? (data as Record<string, unknown>[]).map(registerFromRow) : [];
-}
-
 export interface StoredFiscalConfirmation {
   /** A scan was attached but could not be uploaded; the confirmation went in without it. */
   scanFailed: boolean;

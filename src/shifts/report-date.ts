@@ -7,6 +7,11 @@ export function currentReportDate(now: Date = new Date()): string {
   return getWarsawYesterday(now);
 }
 
+/** The day the cashier report page proposes first for a fiscal report added by hand: the report date. */
+export function defaultFiscalReportDate(now: Date = new Date()): string {
+  return currentReportDate(now);
+}
+
 /** Milliseconds until the next Warsaw midnight, when `currentReportDate` gives the next date. */
 export function msUntilReportDateChange(now: Date = new Date()): number {
   const wall = getWarsawNow(now).getTime() + now.getMilliseconds();
