@@ -197,5 +197,6 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   // Source maps are written for error reporting but not linked from the served files.
-  build: { target: 'es2022', sourcemap: 'hidden', manifest: true },
+  // Every engine the app runs in (Chromium, the Android WebView) preloads modules itself: no polyfill in the entry.
+  build: { target: 'es2022', sourcemap: 'hidden', manifest: true, modulePreload: { polyfill: false } },
 });

@@ -9,7 +9,6 @@ const placeholder = (name: PlaceholderName) =>
   lazyWithReload(() => import('./placeholder-pages').then((m) => ({ default: m[name] as ComponentType })));
 
 const DashboardLayout = lazyWithReload(() => import('./DashboardLayout'));
-const DisplayLayout = lazyWithReload(() => import('./DisplayLayout'));
 const AppLogin = lazyWithReload(() => import('../sign-in/AppLogin'));
 const ResetPassword = lazyWithReload(() => import('../sign-in/ResetPassword'));
 const TwoFactorVerificationPage = lazyWithReload(() => import('../verification/TwoFactorVerificationPage'));
@@ -55,10 +54,8 @@ export function AppRoutes() {
         <Route path="/2fa-verification" element={<TwoFactorVerificationPage />} />
         <Route path="/login-verification" element={<LoginVerificationPage />} />
         <Route path="/reset-password" element={<ResetPassword />} />
-        <Route element={<DisplayLayout />}>
-          <Route path="/customer-display" element={<CustomerDisplay />} />
-          <Route path="/pos-customer-display" element={<POSCustomerFacingDisplay />} />
-        </Route>
+        <Route path="/customer-display" element={<CustomerDisplay />} />
+        <Route path="/pos-customer-display" element={<POSCustomerFacingDisplay />} />
         <Route
           path="/dashboard"
           element={<DashboardLayout />}

@@ -5,7 +5,7 @@ import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
-import CustomerDisplay from './CustomerDisplay';
+import { CustomerDisplay } from './CustomerDisplay';
 import { boardChannelName } from './board-api';
 
 const backend = startLocalBackend();

@@ -5,6 +5,7 @@ import { useSearchParams } from 'react-router';
 import { useQuery } from '@tanstack/react-query';
 import { CheckCircle2, Clock, Maximize, Minimize, Settings } from 'lucide-react';
 import { useAuth } from '@/app/auth/useAuth';
+import { ServerCacheProvider } from '@/app/routing/ServerCacheProvider';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
@@ -144,7 +145,7 @@ function BoardChoices({ organizationId, branchId, windowSeconds, onOrganization,
   );
 }
 
-export default function CustomerDisplay() {
+export function CustomerDisplay() {
   const [params] = useSearchParams();
   const { user, loading: sessionLoading } = useAuth();
   const [organizationId, setOrganizationId] = useState(() => params.get('org') ?? '');
@@ -259,5 +260,14 @@ export default function CustomerDisplay() {
         </DialogContent>
       </Dialog>
     </div>
+  );
+}
+
+/** The page outside the sign-in guards reads through the same server cache as the signed-in pages. */
+export default function CustomerDisplayPage() {
+  return (
+    <ServerCacheProvider>
+      <CustomerDisplay />
+    </ServerCacheProvider>
   );
 }
