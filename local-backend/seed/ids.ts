@@ -217,3 +217,13 @@ export const CENTRUM_SETTINGS_ID = 'e5000000-0000-4000-8000-000000000003';
 
 // The waiter whose profile asks for a device code.
 export const DEVICE_CODE_USER_ID = '5e000000-0000-4000-8000-000000000001';
+
+// Warehouse products that menu items link to: Centrum's (one named as its croissant), Mokotów's
+// (one inactive) and one of the second organization.
+export const STOCK_CROISSANT_ID = id('8d100000', 1);
+export const STOCK_MILK_ID = id('8d100000', 2);
+export const STOCK_COFFEE_BEANS_ID = id('8d100000', 3);
+export const STOCK_SUGAR_MOKOTOW_ID = id('8d100000', 4);
+export const STOCK_OAT_MILK_MOKOTOW_ID = id('8d100000', 5);
+export const STOCK_SYRUP_MOKOTOW_INACTIVE_ID = id('8d100000', 6);
+export const STOCK_SECOND_ORG_ID = id('8d100000', 7);

@@ -23,6 +23,7 @@ import { orderHistorySeed } from './order-history';
 import { invoicesSeed, BRANCH_LOGO_OBJECT } from './invoices';
 import { cardTerminalsSeed } from './card-terminals';
 import { secondOrganizationSeed, secondOrganizationUserSeed } from './second-organization';
+import { inventorySeed } from './inventory';
 
 const SEEDS: SeedData[] = [
   channelsSeed,
@@ -44,6 +45,7 @@ const SEEDS: SeedData[] = [
   loyaltySeed,
   invoicesSeed,
   orderHistorySeed,
+  inventorySeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed, secondOrganizationUserSeed];
 const BUCKETS: BucketSeed[] = [
