@@ -63,7 +63,9 @@ describe('Catalogue editors', () => {
     const handle = sheet.getByRole('button', { name: 'Przeciągnij Zupy' });
     await handle.focus();
     await page.keyboard.press('Space');
+    await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
     await page.keyboard.press('ArrowUp');
+    await page.getByText(/was moved over droppable area/).waitFor({ state: 'attached' });
     await page.keyboard.press('Space');
     const moved = await eventually(roots, (names) => names.at(-1) !== 'Zupy');
     expect(moved).toEqual([...before.slice(0, -2), 'Zupy', before.at(-2)]);
@@ -90,6 +92,7 @@ describe('Catalogue editors', () => {
 
   it('the product form links a warehouse product and marks an allergen', async () => {
     const page = await openConfig();
+    await page.getByTestId('root-chips').getByRole('button', { name: /^Jedzenie/ }).click();
     await page.getByTestId('menu-product-list').getByTestId('product-row').filter({ hasText: 'Croissant' }).first().click();
     await page.getByRole('button', { name: 'Więcej' }).click();
     await page.getByRole('menuitem', { name: 'Pełny formularz produktu' }).click();
@@ -126,7 +129,7 @@ describe('Catalogue editors', () => {
     await dialog.getByRole('button', { name: 'Dodaj opakowanie' }).click();
     const lid = dialog.getByTestId('fee-type-row').filter({ hasText: 'Wieczko' });
     await lid.getByText('0,25 PLN', { exact: true }).waitFor();
-    await dialog.getByRole('button', { name: 'Zamknij' }).click();
+    await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
 
     await toastsGone(page);
