@@ -182,7 +182,8 @@ describe('POS configuration page', () => {
     await page.getByText('Dodaj typy kaucji i przypisz je do produktów/wariantów. Pozycja niefiskalna na paragonie.').waitFor();
     await tab(page, 'SUP');
     await page.getByText('Zarządzaj listą opakowań jednorazowych objętych opłatą SUP').waitFor();
-    expect(await page.getByRole('button', { name: 'Zarządzaj' }).count()).toBe(0);
+    // The packaging dialog exists, so its button shows.
+    expect(await page.getByRole('button', { name: 'Zarządzaj' }).count()).toBe(1);
   });
 
   it('disables every control while a slowed save runs', async () => {

@@ -1,7 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import { startLocalBackend } from '../testing';
-import { ADDON_QUINOA_SESAME_ID, ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_ESPRESSO_ID, PRODUCT_LATTE_ID } from '../seed/ids';
+import { ADDON_QUINOA_SESAME_ID, ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_ESPRESSO_ID, PRODUCT_LATTE_ID, STOCK_COFFEE_BEANS_ID, STOCK_CROISSANT_ID, STOCK_MILK_ID } from '../seed/ids';
 
 const backend = startLocalBackend();
 const URL = 'http://127.0.0.1:54321';
@@ -30,9 +30,9 @@ async function treeProduct() {
   const leaf = await variant('Ser', mid);
   const addon = (await s.from('pos_variant_addons').insert({ variant_id: leaf, organization_id: DEMO_ORG_ID, name: 'Bekon', sell_price_gross: 4 }).select('id').single()).data!.id as string;
   await s.from('pos_variant_addons').insert({ variant_id: root, organization_id: DEMO_ORG_ID, name: 'Frytki' });
-  await s.from('pos_product_inventory_links').insert({ product_id: product, inventory_product_id: 'inv-1', deduction_qty: 1, organization_id: DEMO_ORG_ID });
-  await s.from('pos_variant_inventory_links').insert({ variant_id: mid, inventory_product_id: 'inv-2', deduction_qty: 0.2, organization_id: DEMO_ORG_ID });
-  await s.from('pos_addon_inventory_links').insert({ addon_id: addon, inventory_product_id: 'inv-3', deduction_qty: 0.05, organization_id: DEMO_ORG_ID });
+  await s.from('pos_product_inventory_links').insert({ product_id: product, inventory_product_id: STOCK_CROISSANT_ID, deduction_qty: 1, organization_id: DEMO_ORG_ID });
+  await s.from('pos_variant_inventory_links').insert({ variant_id: mid, inventory_product_id: STOCK_MILK_ID, deduction_qty: 0.2, organization_id: DEMO_ORG_ID });
+  await s.from('pos_addon_inventory_links').insert({ addon_id: addon, inventory_product_id: STOCK_COFFEE_BEANS_ID, deduction_qty: 0.05, organization_id: DEMO_ORG_ID });
   return { product, root, mid, leaf, addon };
 }
 
@@ -105,9 +105,9 @@ describe('menu editor functions', () => {
     expect(copied.some((v) => [tree.root, tree.mid, tree.leaf].includes(String(v.id)))).toBe(false);
     const addon = await backend.db.first('pos_variant_addons', { name: 'Bekon', variant_id: byName['Ser']?.id });
     expect(addon).toMatchObject({ sell_price_gross: 4 });
-    expect(await backend.db.first('pos_product_inventory_links', { product_id: copyId })).toMatchObject({ inventory_product_id: 'inv-1' });
-    expect(await backend.db.first('pos_variant_inventory_links', { variant_id: byName['Wołowina']?.id })).toMatchObject({ inventory_product_id: 'inv-2' });
-    expect(await backend.db.first('pos_addon_inventory_links', { addon_id: addon?.id })).toMatchObject({ inventory_product_id: 'inv-3' });
+    expect(await backend.db.first('pos_product_inventory_links', { product_id: copyId })).toMatchObject({ inventory_product_id: STOCK_CROISSANT_ID });
+    expect(await backend.db.first('pos_variant_inventory_links', { variant_id: byName['Wołowina']?.id })).toMatchObject({ inventory_product_id: STOCK_MILK_ID });
+    expect(await backend.db.first('pos_addon_inventory_links', { addon_id: addon?.id })).toMatchObject({ inventory_product_id: STOCK_COFFEE_BEANS_ID });
     // The source keeps its own tree.
     expect(await backend.db.count('pos_product_variants', { pos_product_id: tree.product })).toBe(3);
 

@@ -222,3 +222,12 @@ export const DEVICE_CODE_USER_ID = '5e000000-0000-4000-8000-000000000001';
 export const CENTRUM_DISPLAY_CONFIG_ID = id('cd000000', 1);
 export const CENTRUM_DISPLAY_IMAGE_ID = id('cd000000', 2);
 export const CENTRUM_DISPLAY_VIDEO_ID = id('cd000000', 3);
+// Warehouse products that menu items link to: Centrum's (one named as its croissant), Mokotów's
+// (one inactive) and one of the second organization.
+export const STOCK_CROISSANT_ID = id('8d100000', 1);
+export const STOCK_MILK_ID = id('8d100000', 2);
+export const STOCK_COFFEE_BEANS_ID = id('8d100000', 3);
+export const STOCK_SUGAR_MOKOTOW_ID = id('8d100000', 4);
+export const STOCK_OAT_MILK_MOKOTOW_ID = id('8d100000', 5);
+export const STOCK_SYRUP_MOKOTOW_INACTIVE_ID = id('8d100000', 6);
+export const STOCK_SECOND_ORG_ID = id('8d100000', 7);

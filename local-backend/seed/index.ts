@@ -24,6 +24,7 @@ import { invoicesSeed, BRANCH_LOGO_OBJECT } from './invoices';
 import { customerDisplayBucket, customerDisplaySeed } from './customer-display';
 import { cardTerminalsSeed } from './card-terminals';
 import { secondOrganizationSeed, secondOrganizationUserSeed } from './second-organization';
+import { inventorySeed } from './inventory';
 
 const SEEDS: SeedData[] = [
   channelsSeed,
@@ -46,6 +47,7 @@ const SEEDS: SeedData[] = [
   invoicesSeed,
   orderHistorySeed,
   customerDisplaySeed,
+  inventorySeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed, secondOrganizationUserSeed];
 const BUCKETS: BucketSeed[] = [

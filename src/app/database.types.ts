@@ -4,6 +4,27 @@ export type Json = string | number | boolean | null | { [key: string]: Json | un
 export type Database = {
   public: {
     Tables: {
+      allergens: {
+        Row: {
+          code: string;
+          icon: string | null;
+          id: number;
+          name_pl: string;
+        };
+        Insert: {
+          code: string;
+          icon?: string | null;
+          id: number;
+          name_pl: string;
+        };
+        Update: {
+          code?: string;
+          icon?: string | null;
+          id?: number;
+          name_pl?: string;
+        };
+        Relationships: [];
+      };
       auth_logins: {
         Row: {
           app_version: string | null;
@@ -832,6 +853,54 @@ export type Database = {
             columns: ["pos_order_id"];
             isOneToOne: false;
             referencedRelation: "pos_orders";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      inventory_products: {
+        Row: {
+          branch_id: string | null;
+          created_at: string;
+          current_quantity: number;
+          id: string;
+          is_active: boolean;
+          name: string;
+          organization_id: string;
+          unit: string;
+        };
+        Insert: {
+          branch_id?: string | null;
+          created_at?: string;
+          current_quantity?: number;
+          id?: string;
+          is_active?: boolean;
+          name: string;
+          organization_id: string;
+          unit?: string;
+        };
+        Update: {
+          branch_id?: string | null;
+          created_at?: string;
+          current_quantity?: number;
+          id?: string;
+          is_active?: boolean;
+          name?: string;
+          organization_id?: string;
+          unit?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "inventory_products_branch_id_fkey";
+            columns: ["branch_id"];
+            isOneToOne: false;
+            referencedRelation: "branches";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "inventory_products_organization_id_fkey";
+            columns: ["organization_id"];
+            isOneToOne: false;
+            referencedRelation: "organizations";
             referencedColumns: ["id"];
           },
         ];
@@ -2141,6 +2210,13 @@ export type Database = {
         };
         Relationships: [
           {
+            foreignKeyName: "pos_addon_inventory_links_inventory_product_id_fkey";
+            columns: ["inventory_product_id"];
+            isOneToOne: false;
+            referencedRelation: "inventory_products";
+            referencedColumns: ["id"];
+          },
+          {
             foreignKeyName: "pos_addon_inventory_links_organization_id_fkey";
             columns: ["organization_id"];
             isOneToOne: false;
@@ -2513,29 +2589,38 @@ export type Database = {
       pos_deposit_types: {
         Row: {
           amount: number;
+          code: string | null;
           created_at: string;
+          description: string | null;
           id: string;
           is_active: boolean;
           name: string;
           organization_id: string;
+          sort_order: number;
           updated_at: string;
         };
         Insert: {
           amount?: number;
+          code?: string | null;
           created_at?: string;
+          description?: string | null;
           id?: string;
           is_active?: boolean;
           name: string;
           organization_id: string;
+          sort_order?: number;
           updated_at?: string;
         };
         Update: {
           amount?: number;
+          code?: string | null;
           created_at?: string;
+          description?: string | null;
           id?: string;
           is_active?: boolean;
           name?: string;
           organization_id?: string;
+          sort_order?: number;
           updated_at?: string;
         };
         Relationships: [
@@ -3588,6 +3673,13 @@ export type Database = {
         };
         Relationships: [
           {
+            foreignKeyName: "pos_product_inventory_links_inventory_product_id_fkey";
+            columns: ["inventory_product_id"];
+            isOneToOne: false;
+            referencedRelation: "inventory_products";
+            referencedColumns: ["id"];
+          },
+          {
             foreignKeyName: "pos_product_inventory_links_organization_id_fkey";
             columns: ["organization_id"];
             isOneToOne: false;
@@ -4220,7 +4312,9 @@ export type Database = {
       };
       pos_sup_packaging_types: {
         Row: {
+          code: string | null;
           created_at: string;
+          description: string | null;
           id: string;
           is_active: boolean;
           name: string;
@@ -4232,7 +4326,9 @@ export type Database = {
           vat_rate: number | null;
         };
         Insert: {
+          code?: string | null;
           created_at?: string;
+          description?: string | null;
           id?: string;
           is_active?: boolean;
           name: string;
@@ -4244,7 +4340,9 @@ export type Database = {
           vat_rate?: number | null;
         };
         Update: {
+          code?: string | null;
           created_at?: string;
+          description?: string | null;
           id?: string;
           is_active?: boolean;
           name?: string;
@@ -4760,6 +4858,13 @@ export type Database = {
         };
         Relationships: [
           {
+            foreignKeyName: "pos_variant_inventory_links_inventory_product_id_fkey";
+            columns: ["inventory_product_id"];
+            isOneToOne: false;
+            referencedRelation: "inventory_products";
+            referencedColumns: ["id"];
+          },
+          {
             foreignKeyName: "pos_variant_inventory_links_organization_id_fkey";
             columns: ["organization_id"];
             isOneToOne: false;
@@ -4897,27 +5002,35 @@ export type Database = {
       };
       product_allergens: {
         Row: {
-          allergen_id: string | null;
+          allergen_id: number | null;
           created_at: string;
           id: string;
           product_id: string | null;
           updated_at: string;
         };
         Insert: {
-          allergen_id?: string | null;
+          allergen_id?: number | null;
           created_at?: string;
           id?: string;
           product_id?: string | null;
           updated_at?: string;
         };
         Update: {
-          allergen_id?: string | null;
+          allergen_id?: number | null;
           created_at?: string;
           id?: string;
           product_id?: string | null;
           updated_at?: string;
         };
-        Relationships: [];
+        Relationships: [
+          {
+            foreignKeyName: "product_allergens_allergen_id_fkey";
+            columns: ["allergen_id"];
+            isOneToOne: false;
+            referencedRelation: "allergens";
+            referencedColumns: ["id"];
+          },
+        ];
       };
       profiles: {
         Row: {

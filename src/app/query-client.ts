@@ -5,6 +5,7 @@ export const STALE = {
   NONE: 0,
   SECONDS: { THIRTY: 30_000 },
   MINUTES: { ONE: 60_000, TWO: 2 * 60_000, FIVE: 5 * 60_000 },
+  HOURS: { ONE: 60 * 60_000 },
   /** Refreshed only by its own writes or an explicit invalidation. */
   INFINITY: Infinity,
 } as const;

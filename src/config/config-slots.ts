@@ -3,6 +3,8 @@
 // becomes the re-export of that component.
 import type { ComponentType } from 'react';
 import { MenuProductList as MenuProductListView } from './menu/MenuProductList';
+import { DepositTypesDialog as DepositTypesDialogView } from './fees/DepositTypesDialog';
+import { SupPackagingDialog as SupPackagingDialogView } from './fees/SupPackagingDialog';
 
 export interface ConfigDialogProps {
   open: boolean;
@@ -14,6 +16,6 @@ export const TerminalAccountsCard: ComponentType<{ branchId: string; organizatio
 export const PaymentMethodsDialog: ComponentType<ConfigDialogProps & { branchId: string }> | null = null;
 export const DiscountsCard: ComponentType<{ branchId: string }> | null = null;
 export const CustomerDisplayConfigDialog: ComponentType<ConfigDialogProps & { branchId: string; organizationId: string }> | null = null;
-export const DepositTypesDialog: ComponentType<ConfigDialogProps> | null = null;
-export const SupPackagingDialog: ComponentType<ConfigDialogProps> | null = null;
+export const DepositTypesDialog: ComponentType<ConfigDialogProps> | null = DepositTypesDialogView;
+export const SupPackagingDialog: ComponentType<ConfigDialogProps> | null = SupPackagingDialogView;
 export const KitchenStationsDialog: ComponentType<ConfigDialogProps & { branchId: string }> | null = null;

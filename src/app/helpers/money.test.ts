@@ -2,6 +2,7 @@ import Big from 'big.js';
 import { describe, expect, it } from 'vitest';
 import {
   amountWithComma,
+  formatPlnCode,
   amountWithPoint,
   formatAmount,
   formatGrosze,
@@ -123,6 +124,7 @@ describe('money as text', () => {
     [new Big('9.995'), '10.00', '10,00', '10,00'],
   ] as const)('%s with a point %s, a comma %s, grouped %s', (amount, point, comma, grouped) => {
     expect([amountWithPoint(amount), amountWithComma(amount), plain(formatAmount(amount))]).toEqual([point, comma, grouped]);
+    expect(formatPlnCode(amount)).toBe(`${comma} PLN`);
   });
 
   it.each([

@@ -90,6 +90,11 @@ export function formatPln(amount: MoneyInput): string {
   return PLN.format(roundMoney(amount));
 }
 
+/** An amount as the catalogue editors show it: two decimals, a decimal comma and " PLN" ("0,50 PLN"). */
+export function formatPlnCode(amount: MoneyInput): string {
+  return `${amountWithComma(amount)} PLN`;
+}
+
 const GROUPED = new Intl.NumberFormat('pl-PL', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** An amount without its currency as the Polish format writes it: "1 250,00". */

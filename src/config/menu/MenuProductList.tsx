@@ -3,7 +3,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { ArrowLeft, GitBranch, GripVertical, ListChecks, Loader2, Plus, Search, Trash2 } from 'lucide-react';
+import { ArrowLeft, FolderTree, GitBranch, GripVertical, ListChecks, Loader2, Plus, Search, Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
 import { usePosContext } from '@/app/branch/usePosContext';
 import { useOrganization } from '@/app/organization/useOrganization';
@@ -31,6 +31,7 @@ import {
 } from './menu-list-logic';
 import { CATEGORIES_STALE_MS, PRODUCTS_STALE_MS, fetchMenuCategories, fetchMenuProducts, menuKeys } from './menu-queries';
 import { POSProductFormDialog } from './POSProductFormDialog';
+import { CategoryManagerSheet } from './CategoryManagerSheet';
 import { ProductHierarchyEditor } from './ProductHierarchyEditor';
 import { NOUNS, countOf } from '@/i18n/plural';
 
@@ -76,6 +77,7 @@ function MenuProductListForBranch({ branchId }: { branchId: string }) {
   const [duplicating, setDuplicating] = useState(false);
   const [bulkDeleting, setBulkDeleting] = useState(false);
   const [form, setForm] = useState<{ open: boolean; product: PosProduct | null }>({ open: false, product: null });
+  const [categoriesOpen, setCategoriesOpen] = useState(false);
 
   const visible = useMemo(() => visibleProducts(products, categories, search, chips.filter), [products, categories, search, chips.filter]);
   const selected = products.find((p) => p.id === selectedId) ?? null;
@@ -195,6 +197,10 @@ function MenuProductListForBranch({ branchId }: { branchId: string }) {
           <Search className="absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground" />
           <Input className="pl-9" placeholder="Szukaj produktów..." value={search} onChange={(e) => setSearch(e.target.value)} aria-label="Szukaj produktów..." />
         </div>
+        <Button variant="outline" disabled={noBranch} onClick={() => setCategoriesOpen(true)} aria-label="Kategorie">
+          <FolderTree />
+          <span className="hidden sm:inline">Kategorie</span>
+        </Button>
         <Button
           variant={bulkMode ? 'secondary' : 'outline'}
           disabled={noBranch || products.length === 0}
@@ -324,6 +330,7 @@ function MenuProductListForBranch({ branchId }: { branchId: string }) {
         </div>
       </div>
 
+      {branchId && <CategoryManagerSheet open={categoriesOpen} onOpenChange={setCategoriesOpen} branchId={branchId} />}
       <POSProductFormDialog
         open={form.open}
         onOpenChange={(open) => setForm((prev) => ({ ...prev, open }))}

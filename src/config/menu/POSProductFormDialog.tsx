@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useForm, type Resolver } from 'react-hook-form';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -18,6 +18,8 @@ import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@
 import { Switch } from '@/ui/switch';
 import { Textarea } from '@/ui/textarea';
 import type { PosProduct } from './catalogue-types';
+import { AllergenPicker } from './AllergenPicker';
+import { InventoryLinksEditor } from './InventoryLinksEditor';
 import { hierarchicalCategoriesOf } from './menu-list-logic';
 import { CATEGORIES_STALE_MS, fetchMenuCategories, fetchVariantCount, isDuplicateError, menuKeys } from './menu-queries';
 import { branchSettingsQuery, selectEffectiveSettings, type BranchSettingsAnswer } from '@/app/pos-access/branch-settings-query';
@@ -65,7 +67,21 @@ function VatSelect({ value, onChange, id }: { value: number; onChange(rate: numb
   );
 }
 
-function LinkSection({ title, withVariants, variantsText, newText, saved }: { title: string; withVariants: boolean; variantsText: string; newText: string; saved: boolean }) {
+function LinkSection({
+  title,
+  withVariants,
+  variantsText,
+  newText,
+  saved,
+  children,
+}: {
+  title: string;
+  withVariants: boolean;
+  variantsText: string;
+  newText: string;
+  saved: boolean;
+  children?: ReactNode;
+}) {
   return (
     <div className="space-y-1 rounded-md border p-3">
       <div className="flex items-center gap-2">
@@ -75,7 +91,7 @@ function LinkSection({ title, withVariants, variantsText, newText, saved }: { ti
       {withVariants ? (
         <p className="text-sm text-muted-foreground">{variantsText}</p>
       ) : (
-        !saved && <p className="text-sm text-muted-foreground">{newText}</p>
+        !saved ? <p className="text-sm text-muted-foreground">{newText}</p> : children
       )}
     </div>
   );
@@ -386,7 +402,9 @@ export function POSProductFormDialog({ open, onOpenChange, branchId, product, de
             saved={saved}
             variantsText="Połączenia magazynowe są konfigurowane na poziomie wariantów produktu."
             newText="Zapisz produkt, aby dodać powiązania z produktami magazynowymi."
-          />
+          >
+            {product && <InventoryLinksEditor type="product" targetId={product.id} branchId={branchId} />}
+          </LinkSection>
           <LinkSection
             title="Opłaty SUP"
             withVariants={hasVariants}
@@ -403,7 +421,7 @@ export function POSProductFormDialog({ open, onOpenChange, branchId, product, de
           />
           <div className="space-y-1 rounded-md border p-3">
             <h4 className="text-sm font-medium">Alergeny</h4>
-            {!saved && <p className="text-sm text-muted-foreground">Zapisz produkt, aby przypisać alergeny.</p>}
+            {product ? <AllergenPicker productId={product.id} /> : <p className="text-sm text-muted-foreground">Zapisz produkt, aby przypisać alergeny.</p>}
           </div>
 
           <div className="flex items-center justify-between gap-4">

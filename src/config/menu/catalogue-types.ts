@@ -80,3 +80,18 @@ export interface PosVariantAddon {
   display_order: number | null;
 }
 
+
+/** A category of a branch's tree, `pos_product_categories`. */
+export interface PosProductCategory {
+  id: string;
+  organization_id: string;
+  branch_id: string | null;
+  name: string;
+  color: string | null;
+  parent_category_id: string | null;
+  depth: number | null;
+  display_order: number;
+  is_active: boolean;
+  created_at?: string;
+  updated_at?: string;
+}

@@ -15,6 +15,7 @@ import { formatPln, grossOfNet, netOfGross } from '@/app/helpers/money';
 import type { HierarchicalCategory, PosProduct, PosProductVariant, PosVariantAddon } from './catalogue-types';
 import { addonDraft, addonUpdate, parseFreeQuantity, parseMaxQuantity, sortAddonsForPanel, variantDraft, variantUpdate } from './node-panel-logic';
 import { categoryNameFor } from './product-form-logic';
+import { InventoryLinksEditor } from './InventoryLinksEditor';
 
 interface SavingProps {
   isSaving: boolean;
@@ -101,7 +102,7 @@ export interface ProductNodePanelProps extends SavingProps {
   onAddProductAddon(): void | Promise<void>;
 }
 
-export function ProductNodePanel({ product, hierarchicalCategories, hasVariants, isSaving, setIsSaving, onSaved, onAddProductAddon }: ProductNodePanelProps) {
+export function ProductNodePanel({ product, hierarchicalCategories, branchId, hasVariants, isSaving, setIsSaving, onSaved, onAddProductAddon }: ProductNodePanelProps) {
   const [name, setName] = useState(product.name);
   const [categoryId, setCategoryId] = useState<string | null>(product.category_id ?? null);
 
@@ -178,6 +179,7 @@ export function ProductNodePanel({ product, hierarchicalCategories, hasVariants,
           <div className="space-y-1">
             <Label>Magazyn</Label>
             <p className="text-xs text-muted-foreground">Pole tożsame z surowcem w magazynie</p>
+            <InventoryLinksEditor type="product" targetId={product.id} branchId={branchId} />
           </div>
           <div className="space-y-2 rounded-md border p-3">
             <p className="text-sm font-medium">Dodatki dla tego produktu</p>
@@ -205,7 +207,7 @@ export interface VariantNodePanelProps extends SavingProps {
   onSelectAddon(id: string): void;
 }
 
-export function VariantNodePanel({ variant, productName, path, addonsForNode, isSaving, setIsSaving, onSaved, onAddAddon, onSelectAddon }: VariantNodePanelProps) {
+export function VariantNodePanel({ variant, productName, path, branchId, addonsForNode, isSaving, setIsSaving, onSaved, onAddAddon, onSelectAddon }: VariantNodePanelProps) {
   const [draft, setDraft] = useState(() => variantDraft(variant));
   const isSub = Boolean(variant.parent_variant_id);
   const edit = (patch: Partial<typeof draft>) => setDraft((d) => ({ ...d, ...patch }));
@@ -277,6 +279,7 @@ export function VariantNodePanel({ variant, productName, path, addonsForNode, is
       <div className="space-y-1">
         <Label>Magazyn</Label>
         <p className="text-xs text-muted-foreground">Pole tożsame z surowcem w magazynie</p>
+        <InventoryLinksEditor type="variant" targetId={variant.id} branchId={branchId} />
       </div>
       <SwitchRow id="node-variant-active" label="Aktywny" checked={draft.isActive} onChange={(on) => edit({ isActive: on })} />
       <div className="space-y-2 rounded-md border p-3">
@@ -396,6 +399,7 @@ export function AddonNodePanel({ addon, scope, branchId, isSaving, setIsSaving, 
       <SwitchRow id="node-addon-active" label="Aktywny" checked={draft.isActive} onChange={(on) => edit({ isActive: on })} />
       <div className="space-y-1">
         <Label>Magazyn</Label>
+        <InventoryLinksEditor type="addon" targetId={addon.id} branchId={branchId} />
       </div>
       <div className="flex justify-between gap-2">
         <Button

@@ -1,0 +1,265 @@
+// Ties a product, variant or add-on to warehouse products with the quantity each sale takes from stock.
+import { useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Check, ChevronsUpDown, Loader2, Plus, Trash2 } from 'lucide-react';
+import { toast } from 'sonner';
+import { useOrganization } from '@/app/organization/useOrganization';
+import { supabase } from '@/app/supabase';
+import { errorText } from '@/app/helpers/backend-errors';
+import { STALE } from '@/app/query-client';
+import { Badge } from '@/ui/badge';
+import { Button } from '@/ui/button';
+import { cn } from '@/ui/cn';
+import { Command, CommandEmpty, CommandInput, CommandItem, CommandList } from '@/ui/command';
+import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
+import { Input } from '@/ui/input';
+import { Label } from '@/ui/label';
+import { Popover, PopoverContent, PopoverTrigger } from '@/ui/popover';
+import {
+  INVENTORY_LINK_TABLES,
+  addQuantity,
+  inPlaceQuantity,
+  inventoryLinksKey,
+  inventoryProductsKey,
+  linkCandidates,
+  searchCandidates,
+  warehouseLabel,
+  type InventoryLink,
+  type InventoryLinkTable,
+  type InventoryLinkTarget,
+  type WarehouseProduct,
+} from './inventory-links';
+
+export interface InventoryLinksEditorProps {
+  type: InventoryLinkTarget;
+  targetId: string;
+  branchId: string;
+}
+
+async function fetchLinks(type: InventoryLinkTarget, targetId: string): Promise<InventoryLink[]> {
+  const { table, column } = INVENTORY_LINK_TABLES[type];
+  const { data, error } = await supabase
+    .from(table)
+    .select('id, inventory_product_id, deduction_qty, inventory_products(id, name, unit)')
+    .eq(column as never, targetId)
+    .order('created_at');
+  if (error) throw error;
+  return (data ?? []) as unknown as InventoryLink[];
+}
+
+async function fetchWarehouseProducts(organizationId: string, branchId: string): Promise<WarehouseProduct[]> {
+  const { data, error } = await supabase
+    .from('inventory_products')
+    .select('id, name, unit')
+    .eq('organization_id', organizationId)
+    .eq('branch_id', branchId)
+    .eq('is_active', true)
+    .order('name');
+  if (error) throw error;
+  return data ?? [];
+}
+
+/** Writes one link's quantity at a time; a change typed while one is on its way is sent after it. */
+function useOrderedQuantityWrites(onWritten: () => void) {
+  const state = useRef(new Map<string, { running: boolean; next: number | null }>());
+  return (linkTable: InventoryLinkTable, linkId: string, quantity: number) => {
+    const entry = state.current.get(linkId) ?? { running: false, next: null };
+    state.current.set(linkId, entry);
+    entry.next = quantity;
+    if (entry.running) return;
+    entry.running = true;
+    void (async () => {
+      while (entry.next !== null) {
+        const value = entry.next;
+        entry.next = null;
+        const { error } = await supabase.from(linkTable).update({ deduction_qty: value }).eq('id', linkId);
+        if (error) toast.error(`Błąd: ${errorText(error)}`);
+      }
+      entry.running = false;
+      onWritten();
+    })();
+  };
+}
+
+export function InventoryLinksEditor({ type, targetId, branchId }: InventoryLinksEditorProps) {
+  const { currentOrganization } = useOrganization();
+  const organizationId = currentOrganization?.id;
+  const queryClient = useQueryClient();
+  const linksKey = inventoryLinksKey(type, targetId);
+  const links = useQuery({ queryKey: linksKey, queryFn: () => fetchLinks(type, targetId), enabled: Boolean(targetId), staleTime: STALE.MINUTES.ONE });
+  const products = useQuery({
+    queryKey: inventoryProductsKey(organizationId, branchId),
+    queryFn: () => fetchWarehouseProducts(organizationId!, branchId),
+    enabled: Boolean(organizationId && branchId),
+    staleTime: STALE.MINUTES.FIVE,
+  });
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const [quantityText, setQuantityText] = useState('1');
+  const [search, setSearch] = useState('');
+  const [adding, setAdding] = useState(false);
+  const [drafts, setDrafts] = useState<Record<string, string>>({});
+  const refresh = () => void queryClient.invalidateQueries({ queryKey: linksKey });
+  const writeQuantity = useOrderedQuantityWrites(refresh);
+  const { table, column } = INVENTORY_LINK_TABLES[type];
+
+  const linkList = links.data ?? [];
+  const candidates = linkCandidates(products.data ?? [], linkList);
+  const shown = searchCandidates(candidates, search);
+  const chosen = candidates.find((p) => p.id === chosenId) ?? null;
+
+  const add = async () => {
+    if (!organizationId || !chosen) {
+      toast.error('Wybierz produkt magazynowy');
+      return;
+    }
+    const quantity = addQuantity(quantityText);
+    if (!(quantity > 0)) {
+      toast.error('Ilość musi być większa od 0');
+      return;
+    }
+    setAdding(true);
+    const { error } = await supabase
+      .from(table)
+      .insert({ [column]: targetId, inventory_product_id: chosen.id, deduction_qty: quantity, organization_id: organizationId } as never);
+    if (error) {
+      toast.error(error.code === '23505' ? 'Ten produkt jest już powiązany' : `Błąd: ${errorText(error)}`);
+    } else {
+      toast.success('Powiązanie dodane');
+      refresh();
+      setDialogOpen(false);
+      setChosenId(null);
+      setQuantityText('1');
+      setSearch('');
+    }
+    setAdding(false);
+  };
+
+  const remove = async (link: InventoryLink) => {
+    const { error } = await supabase.from(table).delete().eq('id', link.id);
+    if (error) toast.error(`Błąd: ${errorText(error)}`);
+    else toast.success('Powiązanie usunięte');
+    refresh();
+  };
+
+  if (links.isLoading) {
+    return (
+      <div className="flex items-center gap-2 text-sm text-muted-foreground">
+        <Loader2 className="size-4 animate-spin" /> Ładowanie...
+      </div>
+    );
+  }
+
+  return (
+    <div className="space-y-2" data-testid={`inventory-links-${type}`}>
+      <div className="flex items-center justify-between gap-2">
+        <h5 className="text-sm font-medium">Powiązania z magazynem</h5>
+        <Button type="button" size="sm" variant="outline" disabled={candidates.length === 0} onClick={() => setDialogOpen(true)}>
+          <Plus /> Dodaj
+        </Button>
+      </div>
+      {linkList.length === 0 ? (
+        <p className="text-sm text-muted-foreground">Brak powiązań z magazynem</p>
+      ) : (
+        <ul className="space-y-1">
+          {linkList.map((link) => {
+            const name = link.inventory_products?.name ?? 'Nieznany produkt';
+            return (
+              <li key={link.id} className="flex items-center gap-2" data-testid="inventory-link-row">
+                <span className="min-w-0 flex-1 truncate text-sm">{name}</span>
+                <Input
+                  type="number"
+                  className="h-9 w-24"
+                  aria-label={`Ilość: ${name}`}
+                  value={drafts[link.id] ?? String(link.deduction_qty ?? '')}
+                  onChange={(e) => {
+                    const text = e.target.value;
+                    setDrafts((d) => ({ ...d, [link.id]: text }));
+                    const quantity = inPlaceQuantity(text);
+                    if (quantity !== null) writeQuantity(table, link.id, quantity);
+                  }}
+                  onBlur={() =>
+                    setDrafts((d) => {
+                      const next = { ...d };
+                      delete next[link.id];
+                      return next;
+                    })
+                  }
+                />
+                <Badge variant="secondary">{link.inventory_products?.unit ?? 'szt'}</Badge>
+                <Button type="button" size="icon" variant="ghost" aria-label={`Usuń powiązanie: ${name}`} onClick={() => void remove(link)}>
+                  <Trash2 />
+                </Button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+
+      <Dialog open={dialogOpen} onOpenChange={setDialogOpen} modal={false}>
+        <DialogContent
+          onInteractOutside={(event) => {
+            // The picker's panel is portalled outside the dialog; a click in it must not close the dialog.
+            const target = event.target as HTMLElement | null;
+            if (target?.closest('[data-radix-popper-content-wrapper], [role="listbox"], [cmdk-root]')) event.preventDefault();
+          }}
+        >
+          <DialogHeader>
+            <DialogTitle>Dodaj powiązanie z magazynem</DialogTitle>
+            <DialogDescription>Wybierz produkt magazynowy i określ ilość do odjęcia przy każdej sprzedaży.</DialogDescription>
+          </DialogHeader>
+          <div className="space-y-4">
+            <div className="space-y-1">
+              <Label htmlFor={`stock-picker-${type}`}>Produkt magazynowy</Label>
+              <Popover open={pickerOpen} onOpenChange={setPickerOpen}>
+                <PopoverTrigger asChild>
+                  <Button id={`stock-picker-${type}`} type="button" variant="outline" role="combobox" aria-expanded={pickerOpen} className="w-full justify-between">
+                    {chosen ? warehouseLabel(chosen) : 'Wyszukaj produkt...'}
+                    <ChevronsUpDown className="opacity-50" />
+                  </Button>
+                </PopoverTrigger>
+                <PopoverContent className="w-(--radix-popover-trigger-width) p-0">
+                  <Command shouldFilter={false}>
+                    <CommandInput placeholder="Wpisz nazwę produktu..." value={search} onValueChange={setSearch} />
+                    <CommandList>
+                      <CommandEmpty>Nie znaleziono produktów</CommandEmpty>
+                      {shown.map((product) => (
+                        <CommandItem
+                          key={product.id}
+                          value={product.id}
+                          onSelect={() => {
+                            setChosenId(product.id);
+                            setPickerOpen(false);
+                            setSearch('');
+                          }}
+                        >
+                          <Check className={cn('size-4', product.id === chosenId ? 'opacity-100' : 'opacity-0')} />
+                          {warehouseLabel(product)}
+                        </CommandItem>
+                      ))}
+                    </CommandList>
+                  </Command>
+                </PopoverContent>
+              </Popover>
+            </div>
+            <div className="space-y-1">
+              <Label htmlFor={`stock-quantity-${type}`}>Ilość do odjęcia przy sprzedaży</Label>
+              <Input id={`stock-quantity-${type}`} inputMode="decimal" placeholder="np. 0.5" value={quantityText} onChange={(e) => setQuantityText(e.target.value)} />
+              <p className="text-xs text-muted-foreground">Obsługuje wartości dziesiętne, np. 0.5 lub 0.25</p>
+            </div>
+          </div>
+          <DialogFooter>
+            <Button type="button" variant="outline" onClick={() => setDialogOpen(false)}>
+              Anuluj
+            </Button>
+            <Button type="button" disabled={adding || !chosen} onClick={() => void add()}>
+              {adding && <Loader2 className="animate-spin" />}
+              Dodaj
+            </Button>
+          </DialogFooter>
+        </DialogContent>
+      </Dialog>
+    </div>
+  );
+}
