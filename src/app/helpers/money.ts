@@ -90,6 +90,13 @@ export function formatPln(amount: MoneyInput): string {
   return PLN.format(roundMoney(amount));
 }
 
+const PLN_WHOLE = new Intl.NumberFormat('pl-PL', { style: 'currency', currency: 'PLN', minimumFractionDigits: 0, maximumFractionDigits: 0 });
+
+/** An amount in whole złoty, as small labels show it: "89 zł". */
+export function formatPlnWhole(amount: MoneyInput): string {
+  return PLN_WHOLE.format(Math.round(roundMoney(amount)));
+}
+
 const GROUPED = new Intl.NumberFormat('pl-PL', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** An amount without its currency as the Polish format writes it: "1 250,00". */
