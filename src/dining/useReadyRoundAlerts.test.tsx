@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { toast } from 'sonner';
 import { stubAudioContext, type RecordedTone } from '@/displays/kitchen/audio-testing';
 import type { PosTable, TableCurrentOrder } from './dining-types';
@@ -35,7 +35,7 @@ function table(number: string, order: Partial<TableCurrentOrder> | null, plan = 
 }
 
 let tones: RecordedTone[];
-let info: ReturnType<typeof vi.spyOn<typeof toast, 'info'>>;
+let info: MockInstance<typeof toast.info>;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'], now: START });
@@ -54,7 +54,7 @@ const near = (n: number) => expect.closeTo(n, 9) as unknown as number;
 const titles = () => info.mock.calls.map(([title]) => title);
 const render = (tables: PosTable[]) => renderHook(({ list }) => useReadyRoundAlerts(list), { initialProps: { list: tables } });
 /** The "Widziałem" of the n-th toast shown. */
-const seenOn = (n: number) => act(() => (info.mock.calls[n][1] as { action: { onClick(): void } }).action.onClick());
+const seenOn = (n: number) => act(() => (info.mock.calls[n][1] as unknown as { action: { onClick(): void } }).action.onClick());
 
 describe('ready-round alerts', () => {
   it('[1, 2]: one double beep, then a toast per round in order that stays until dismissed; the same rounds again stay silent', () => {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { renderHook, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { startLocalBackend } from '../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, FLOOR_PLAN_ID, FLOOR_PLAN_TERRACE_ID, TABLE_1_ID, TABLE_3_ORDER_ID, TABLE_T1_ID } from '../../local-backend/seed/ids';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
@@ -9,7 +9,7 @@ import { fetchTableOrderDetails } from './useTableOrderDetails';
 import { useTableStatus, type UseTableStatusOptions } from './useTableStatus';
 
 const backend = startLocalBackend();
-let log: ReturnType<typeof vi.spyOn<Console, 'log'>>;
+let log: MockInstance<typeof console.log>;
 
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
