@@ -51,7 +51,7 @@ export function LiveTableTile({ table, position, zoom, isSelected = false, onCli
         top: position.y * zoom,
         width: table.width * zoom,
         height: table.height * zoom,
-        transform: `rotate(${table.rotation}deg)${isSelected ? ' scale(1.05)' : ''}`,
+        transform: `rotate(${table.rotation}deg)`,
         transformOrigin: 'center',
         zIndex: hasReadySection || hasReadySectionsInDb ? 30 : isSelected ? 20 : 10,
       }}

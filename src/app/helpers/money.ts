@@ -94,7 +94,8 @@ const PLN_WHOLE = new Intl.NumberFormat('pl-PL', { style: 'currency', currency: 
 
 /** An amount in whole złoty, as small labels show it: "89 zł". */
 export function formatPlnWhole(amount: MoneyInput): string {
-  return PLN_WHOLE.format(Math.round(roundMoney(amount)));
+  // `|| 0` drops the negative zero the rounding leaves for small negative amounts.
+  return PLN_WHOLE.format(Math.round(roundMoney(amount)) || 0);
 }
 
 const GROUPED = new Intl.NumberFormat('pl-PL', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
