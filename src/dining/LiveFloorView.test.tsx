@@ -45,6 +45,8 @@ describe('LiveFloorView', () => {
     expect(screen.getByRole('combobox', { name: 'Sala' })).toHaveTextContent('Sala główna');
     // Paid in full, not handed out: on the order line and below the tile.
     expect(within(tile('6')).getAllByText('Opłacone')).toHaveLength(2);
+    // Ready in the kitchen without listed rounds: nothing to acknowledge, still waiting to be carried.
+    expect(within(tile('6')).getByText('Gotowe!')).toBeInTheDocument();
     // Set free by hand with its order still linked: the tile shows no order.
     expect(within(tile('8')).queryByText(/#114/)).toBeNull();
     expect(within(tile('8')).getByText('Wolny')).toBeInTheDocument();
