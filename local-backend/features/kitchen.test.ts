@@ -50,7 +50,7 @@ describe('kitchen server functions', () => {
     expect(error?.code).toBe('42501');
     await signIn();
     const orders = await kitchenOrders();
-    expect(orders.map((o) => o.order_number)).toEqual([103, 102, 101, 104]);
+    expect(orders.map((o) => o.order_number)).toEqual([103, 102, 101, 110, 104]);
     expect(orders.some((o) => o.id === READY_ORDER_ID)).toBe(false);
     const burger = (orders.find((o) => o.id === TABLE_3_ORDER_ID)!.items as unknown as Record<string, unknown>[])[0];
     expect(burger).toMatchObject({
@@ -85,7 +85,7 @@ describe('kitchen server functions', () => {
     expect((await client.rpc('mark_kitchen_order_ready', { p_order_id: other.id, p_organization_id: DEMO_ORG_ID })).error).toBeNull();
     expect(await backend.db.first('pos_orders', { id: other.id })).toMatchObject({ kitchen_status: 'ready', ready_sections: [1] });
     expect((await backend.db.select('pos_order_items', { order_id: other.id })).every((i) => i.is_prepared === true)).toBe(true);
-    expect((await kitchenOrders()).map((o) => o.order_number)).toEqual([102, 104]);
+    expect((await kitchenOrders()).map((o) => o.order_number)).toEqual([102, 110, 104]);
   });
 
   it('the kitchen send: one order per key, lines added to a continued order, the table occupied, one change per ticket', async () => {

@@ -231,3 +231,23 @@ export const STOCK_SUGAR_MOKOTOW_ID = id('8d100000', 4);
 export const STOCK_OAT_MILK_MOKOTOW_ID = id('8d100000', 5);
 export const STOCK_SYRUP_MOKOTOW_INACTIVE_ID = id('8d100000', 6);
 export const STOCK_SECOND_ORG_ID = id('8d100000', 7);
+// The waiter's live floor: tables of the main hall in every state, their orders, and a basement plan.
+export const FLOOR_PLAN_CELLAR_ID = id('7b000000', 1);
+export const TABLE_ROUNDS_ID = id('7c000000', 4);
+export const TABLE_WHOLE_READY_ID = id('7c000000', 5);
+export const TABLE_PAID_ID = id('7c000000', 6);
+export const TABLE_PART_PAID_ID = id('7c000000', 7);
+export const TABLE_FREED_ID = id('7c000000', 8);
+export const TABLE_RESERVED_ID = id('7c000000', 9);
+export const TABLE_BLOCKED_ID = id('7c000000', 20);
+/** Lines in rounds 1–3, rounds 1 and 2 finished. */
+export const ROUNDS_ORDER_ID = id('7d000000', 1);
+/** Every line in round 1, the kitchen done with all of it. */
+export const WHOLE_READY_ORDER_ID = id('7d000000', 2);
+/** Paid in full and fiscalised, not handed out yet. */
+export const PAID_TABLE_ORDER_ID = id('7d000000', 3);
+/** 80 zł, of which 20 in cash and 30.50 by BLIK are paid. */
+export const PART_PAID_ORDER_ID = id('7d000000', 4);
+/** Still linked to a table set free by hand. */
+export const FREED_TABLE_ORDER_ID = id('7d000000', 5);
+export const RESERVATION_FLOOR_ID = id('7e000000', 1);

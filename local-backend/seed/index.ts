@@ -15,6 +15,7 @@ import { shiftsSeed } from './shifts';
 import { saleSeed } from './sale';
 import { diningSeed } from './dining';
 import { kitchenSeed } from './kitchen';
+import { liveFloorSeed } from './live-floor';
 import { variantsSeed } from './variants';
 import { posScreenSeed } from './pos-screen';
 import { cashierReportsSeed } from './cashier-reports';
@@ -48,6 +49,7 @@ const SEEDS: SeedData[] = [
   orderHistorySeed,
   customerDisplaySeed,
   inventorySeed,
+  liveFloorSeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed, secondOrganizationUserSeed];
 const BUCKETS: BucketSeed[] = [

@@ -3,7 +3,7 @@ import { QueryClient, type QueryKey } from '@tanstack/react-query';
 /** How long an answer counts as fresh: every query names one of these. */
 export const STALE = {
   NONE: 0,
-  SECONDS: { THIRTY: 30_000 },
+  SECONDS: { FIFTEEN: 15_000, THIRTY: 30_000 },
   MINUTES: { ONE: 60_000, TWO: 2 * 60_000, FIVE: 5 * 60_000 },
   HOURS: { ONE: 60 * 60_000 },
   /** Refreshed only by its own writes or an explicit invalidation. */

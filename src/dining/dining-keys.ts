@@ -1,6 +1,7 @@
 import { STALE } from '@/app/query-client';
 
 export const TABLES_STALE_MS = STALE.MINUTES.ONE;
+export const ORDER_DETAILS_STALE_MS = STALE.SECONDS.FIFTEEN;
 export const FLOOR_PLANS_STALE_MS = STALE.MINUTES.FIVE;
 
 export const tableKeys = {
@@ -16,3 +17,8 @@ export const floorPlanKeys = {
 
 /** Invalidated by the hand-out of rounds, beside the tables. */
 export const TABLE_ORDER_DETAILS_KEY = ['table-order-details'] as const;
+
+export const tableOrderDetailsKey = (orderId: string) => ['table-order-details', orderId] as const;
+
+/** The reservations' query family, refreshed by the live floor beside the tables. */
+export const RESERVATIONS_KEY = ['pos-reservations'] as const;

@@ -64,7 +64,7 @@ describe('useTables reading', () => {
     const created = await act(() => hook.result.current.createTable({ floorPlanId: FLOOR_PLAN_ID, formData: form({ table_number: '10' }) }));
     expect(created).toMatchObject({ table_number: '10', name: null, floor_plan_id: FLOOR_PLAN_ID, status: 'free', current_order_id: null });
     expect(success).toHaveBeenCalledWith('Stolik został dodany');
-    await waitFor(() => expect(hook.result.current.tables.map((t) => t.table_number)).toEqual(['1', '10', '2', '3', 'T1']));
+    await waitFor(() => expect(hook.result.current.tables.map((t) => t.table_number)).toEqual(['1', '10', '2', '20', '3', '4', '5', '6', '7', '8', '9', 'T1']));
     const [first] = hook.result.current.tables;
     expect('current_order' in first || 'reservations' in first || 'upcoming_reservation' in first).toBe(false);
     expect(reads('pos_orders')).toBe(0);
@@ -153,12 +153,12 @@ describe('useFloorPlans', () => {
     const success = vi.spyOn(toast, 'success');
     await signInForTest(CASHIER_EMAIL);
     const hook = renderHook(() => useFloorPlans({ branchId: BRANCH_CENTRUM_ID }), { wrapper });
-    await waitFor(() => expect(hook.result.current.floorPlans.map((p) => p.name)).toEqual(['Sala główna', 'Taras']));
+    await waitFor(() => expect(hook.result.current.floorPlans.map((p) => p.name)).toEqual(['Sala główna', 'Taras', 'Piwnica']));
 
     const cellar = await act(() =>
-      hook.result.current.createFloorPlan({ name: 'Piwnica', floor_number: -1, width: 800, height: 600, background_image_url: '', is_active: true }),
+      hook.result.current.createFloorPlan({ name: 'Antresola', floor_number: 1, width: 800, height: 600, background_image_url: '', is_active: true }),
     );
-    expect(cellar).toMatchObject({ name: 'Piwnica', background_image_url: null, display_order: 0 });
+    expect(cellar).toMatchObject({ name: 'Antresola', background_image_url: null, display_order: 0 });
     expect(success).toHaveBeenLastCalledWith('Plan piętra został dodany');
 
     const [a, b, c] = [FLOOR_PLAN_ID, FLOOR_PLAN_TERRACE_ID, cellar.id];
@@ -171,11 +171,11 @@ describe('useFloorPlans', () => {
       ],
       p_organization_id: DEMO_ORG_ID,
     });
-    await waitFor(() => expect(hook.result.current.floorPlans.map((p) => p.name)).toEqual(['Piwnica', 'Sala główna', 'Taras']));
+    await waitFor(() => expect(hook.result.current.floorPlans.map((p) => p.name)).toEqual(['Antresola', 'Sala główna', 'Taras', 'Piwnica']));
 
     await act(() => hook.result.current.updateFloorPlan({ id: b, formData: { is_active: false } }));
     expect(success).toHaveBeenLastCalledWith('Plan piętra został zaktualizowany');
-    await waitFor(() => expect(hook.result.current.floorPlans.map((p) => p.name)).toEqual(['Piwnica', 'Sala główna']));
+    await waitFor(() => expect(hook.result.current.floorPlans.map((p) => p.name)).toEqual(['Antresola', 'Sala główna', 'Piwnica']));
 
     await act(() => hook.result.current.deleteFloorPlan(b));
     expect(success).toHaveBeenLastCalledWith('Plan piętra został usunięty');

@@ -106,6 +106,66 @@ async function fetchTables(
 
 const stamp = () => new Date().toISOString();
 
+/** A paid or fiscalised sale is undone only by the void, with its PIN and its trail. */
+class PaidOrderError extends Error {
+  constructor() {
+    super('Zamówienie jest opłacone lub ma paragon — anuluj je w historii zamówień.');
+  }
+}
+
+/** Cancels a table's order that nobody paid for; refuses a paid or receipted one before writing. */
+async function cancelOpenOrder(organizationId: string, orderId: string): Promise<void> {
+  const [order, payments] = await Promise.all([
+    fromTable('pos_orders').select('id, status, receipt_number').eq('id', orderId).eq('organization_id', organizationId).maybeSingle(),
+    fromTable('pos_order_payments').select('id').eq('order_id', orderId).limit(1),
+  ]);
+  if (order.error) throw order.error;
+  if (payments.error) throw payments.error;
+  // The link may point at an order that is gone: then only the table is freed.
+  if (!order.data) return;
+  if (order.data.status === 'completed' || order.data.receipt_number || (payments.data ?? []).length > 0) throw new PaidOrderError();
+  const { error } = await fromTable('pos_orders')
+    .update({ status: 'cancelled', kitchen_status: null, updated_at: stamp() })
+    .eq('id', orderId)
+    .eq('organization_id', organizationId);
+  if (error) throw error;
+}
+
+/**
+ * Whether rounds of the order remain after handing out `sections`. A failed read of the lines is a
+ * failure: counting it as complete would mark rounds still cooking as delivered.
+ */
+async function remainsAfter(orderId: string, sections: number[]): Promise<boolean> {
+  const { data, error } = await fromTable('pos_order_items').select('section_number').eq('order_id', orderId);
+  if (error) throw error;
+  const handed = new Set(sections);
+  return (data ?? []).some((line) => !handed.has(line.section_number ?? 1));
+}
+
+async function handOut(organizationId: string, tableId: string, orderId: string, sections: number[]): Promise<DeliveredResult> {
+  const partial = sections.length > 0 && (await remainsAfter(orderId, sections));
+  const ofOrder = (patch: { kitchen_status: string; ready_sections: null; updated_at: string }) =>
+    fromTable('pos_orders').update(patch).eq('id', orderId).eq('organization_id', organizationId);
+  if (partial) {
+    const { error } = await ofOrder({ kitchen_status: 'in_progress', ready_sections: null, updated_at: stamp() });
+    if (error) throw error;
+    return { isPaid: false, isPartial: true };
+  }
+  const read = await fromTable('pos_orders').select('status').eq('id', orderId).eq('organization_id', organizationId).single();
+  if (read.error) throw read.error;
+  const isPaid = read.data.status === 'completed';
+  const written = await ofOrder({ kitchen_status: 'delivered', ready_sections: null, updated_at: stamp() });
+  if (written.error) throw written.error;
+  if (isPaid) {
+    const { error } = await fromTable('pos_tables')
+      .update({ current_order_id: null, status: 'dirty', updated_at: stamp() })
+      .eq('id', tableId)
+      .eq('organization_id', organizationId);
+    if (error) throw error;
+  }
+  return { isPaid, isPartial: false };
+}
+
 /** The tables of a branch (optionally of one plan) and every write on them. */
 export function useTables({ branchId, floorPlanId = null, includeInactive = false, includeReservations = false }: UseTablesOptions) {
   const queryClient = useQueryClient();
@@ -221,21 +281,39 @@ export function useTables({ branchId, floorPlanId = null, includeInactive = fals
     onError: (error) => void toast.error(`Błąd przy zapisie pozycji: ${errorText(error)}`),
   });
 
-  // The waiter's hand-out and cancellation are not built yet: both refuse with a plain message.
   const clearOrder = useMutation({
-    mutationFn: async (_args: { id: string; orderId?: string | null }): Promise<void> => {
-      requireOrganization();
-      throw new Error('Ta operacja nie jest jeszcze dostępna');
+    mutationFn: async ({ id, orderId }: { id: string; orderId?: string | null }): Promise<void> => {
+      const org = requireOrganization();
+      if (orderId) await cancelOpenOrder(org, orderId);
+      const { error } = await fromTable('pos_tables')
+        .update({ current_order_id: null, status: 'free', updated_at: stamp() })
+        .eq('id', id)
+        .eq('organization_id', org);
+      if (error) throw error;
     },
-    onError: (error) => void toast.error(`Błąd anulowania zamówienia: ${errorText(error)}`),
+    onSuccess: async () => {
+      await invalidate();
+      toast.success('Zamówienie zostało anulowane');
+    },
+    onError: (error) =>
+      void toast.error(error instanceof PaidOrderError ? error.message : `Błąd anulowania zamówienia: ${errorText(error)}`),
   });
 
   const delivered = useMutation({
-    mutationFn: async (_args: { tableId: string; orderId: string; deliveredSections?: number[] }): Promise<DeliveredResult> => {
-      requireOrganization();
-      throw new Error('Ta operacja nie jest jeszcze dostępna');
+    mutationFn: async ({ tableId, orderId, deliveredSections }: { tableId: string; orderId: string; deliveredSections?: number[] }): Promise<DeliveredResult> => {
+      const org = requireOrganization();
+      return handOut(org, tableId, orderId, deliveredSections ?? []);
     },
-    onSuccess: () => Promise.all([invalidate(), queryClient.invalidateQueries({ queryKey: TABLE_ORDER_DETAILS_KEY })]),
+    onSuccess: async (result) => {
+      await Promise.all([invalidate(), queryClient.invalidateQueries({ queryKey: TABLE_ORDER_DETAILS_KEY })]);
+      toast.success(
+        result.isPartial
+          ? 'Runda odebrana. Pozostałe rundy w przygotowaniu.'
+          : result.isPaid
+            ? 'Zamówienie dostarczone. Stolik zwolniony.'
+            : 'Zamówienie dostarczone. Stolik czeka na płatność.',
+      );
+    },
     onError: (error) => void toast.error(`Błąd: ${errorText(error)}`),
   });
 

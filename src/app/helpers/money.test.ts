@@ -7,6 +7,7 @@ import {
   formatAmount,
   formatGrosze,
   formatPln,
+  formatPlnWhole,
   formatRelativePrice,
   grossOfNet,
   minusMoney,
@@ -112,6 +113,17 @@ describe('money as text', () => {
     ['4.5', '4,50 zł'],
   ] as const)('formatPln(%s) is %s', (amount, text) => {
     expect(plain(formatPln(amount))).toBe(text);
+  });
+
+  it.each([
+    [89, '89 zł'],
+    [89.5, '90 zł'],
+    [1234.49, '1234 zł'],
+    [12345, '12 345 zł'],
+    [-0.4, '0 zł'],
+    ['43.00', '43 zł'],
+  ] as const)('formatPlnWhole(%s) is %s', (amount, text) => {
+    expect(plain(formatPlnWhole(amount))).toBe(text);
   });
 
   it.each([

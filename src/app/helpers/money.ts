@@ -95,6 +95,14 @@ export function formatPlnCode(amount: MoneyInput): string {
   return `${amountWithComma(amount)} PLN`;
 }
 
+const PLN_WHOLE = new Intl.NumberFormat('pl-PL', { style: 'currency', currency: 'PLN', minimumFractionDigits: 0, maximumFractionDigits: 0 });
+
+/** An amount in whole złoty, as small labels show it: "89 zł". */
+export function formatPlnWhole(amount: MoneyInput): string {
+  // `|| 0` drops the negative zero the rounding leaves for small negative amounts.
+  return PLN_WHOLE.format(Math.round(roundMoney(amount)) || 0);
+}
+
 const GROUPED = new Intl.NumberFormat('pl-PL', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** An amount without its currency as the Polish format writes it: "1 250,00". */

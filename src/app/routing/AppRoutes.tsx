@@ -17,7 +17,7 @@ const CustomerDisplay = lazyWithReload(() => import('@/displays/board/CustomerDi
 const POSCustomerFacingDisplay = placeholder('POSCustomerFacingDisplay');
 const PosHome = lazyWithReload(() => import('../shell/PosHome'));
 const POS = lazyWithReload(() => import('@/pos/POS'));
-const POSTablesPage = placeholder('POSTablesPage');
+const POSTablesPage = lazyWithReload(() => import('@/dining/POSTablesPage'));
 const POSReservationsPage = placeholder('POSReservationsPage');
 const POSCashierReportPage = lazyWithReload(() => import('@/shifts/POSCashierReportPage'));
 const POSConfig = lazyWithReload(() => import('@/config/POSConfig'));

@@ -32,8 +32,6 @@ const page = (title: string, wrap: Wrap) => {
 
 const t = (path: string) => ROUTE_TITLES[path];
 
-// The floor-plan editor alone sits behind "tables"; the placeholder has no editor yet.
-export const POSTablesPage = page(t('/dashboard/pos/tables'), pos);
 export const POSReservationsPage = page(t('/dashboard/pos/reservations'), pos);
 export const POSEServicePage = page(t('/dashboard/pos/eservice'), both(sub('eservice'), pos));
 export const QRMenuConfig = page(t('/dashboard/pos/qr-menu'), sub('qrMenu'));

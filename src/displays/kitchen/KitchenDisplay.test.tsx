@@ -43,8 +43,8 @@ const titles = () => screen.getAllByTestId('order-title').map((t) => t.textConte
 describe('KitchenDisplay', () => {
   it('shows the tickets oldest first with the count, and no station choice while station mode is off', async () => {
     await openScreen();
-    expect(titles()).toEqual(['#W-4821', '#102', '#101', '#104']);
-    expect(count()).toBe('4 zamówienia');
+    expect(titles()).toEqual(['#W-4821', '#102', '#101', '#110', '#104']);
+    expect(count()).toBe('5 zamówień');
     expect(screen.queryByRole('combobox', { name: 'Stanowisko' })).toBeNull();
     const table = screen.getByRole('article', { name: '#101' });
     // Round 1 has no name of its own; round 2 was named at the till.
@@ -68,7 +68,7 @@ describe('KitchenDisplay', () => {
     expect(count()).toBe('2 zamówienia');
     await user.click(screen.getByRole('combobox', { name: 'Stanowisko' }));
     await user.click(screen.getByRole('option', { name: 'Nieprzypisane' }));
-    expect(titles()).toEqual(['#W-4821', '#102', '#101', '#104']);
+    expect(titles()).toEqual(['#W-4821', '#102', '#101', '#110', '#104']);
   });
 
   it('plays the new-order tone for a further order but not for the first list, and shows the empty state', async () => {
@@ -85,7 +85,7 @@ describe('KitchenDisplay', () => {
     });
     expect(error).toBeNull();
     await act(() => screen.getByRole('button', { name: 'Odśwież' }).click());
-    await waitFor(() => expect(count()).toBe('5 zamówień'));
+    await waitFor(() => expect(count()).toBe('6 zamówień'));
     expect(tones).toEqual([800]);
 
     for (const id of (await backend.db.select('pos_orders', { organization_id: DEMO_ORG_ID })).map((o) => o.id)) {
