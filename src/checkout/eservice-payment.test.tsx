@@ -308,10 +308,17 @@ describe('results', () => {
   });
 });
 
-it('an accepted answer of another key is not taken as this payment', async () => {
+it('an accepted answer of another key is not taken as this payment; that payment gets its own confirmed row', async () => {
   const request = sale();
-  plugins.eservice.script('sale', { answer: { accepted: true, resultCode: 'ACCEPTED', requestKey: 'other-key', amount: '4250' } });
+  const otherKey = randomUUID();
+  plugins.eservice.script('sale', {
+    answer: { accepted: true, resultCode: 'ACCEPTED', requestKey: otherKey, amount: '1500', startIssued: true, transactionNumber: '000077', cardName: 'BLIK', maskedPan: '****9876' },
+  });
   const result = await settle(mount().result.current.sendPayment(request));
-  expect(result).toMatchObject({ ok: false, resultCode: 'PENDING_OTHER_RESOLVED' });
-  expect(await rowsOf(request.idempotencyKey)).toEqual([['waiting', 'PENDING_OTHER_RESOLVED']]);
+  expect(result).toMatchObject({ ok: false, resultCode: 'PENDING_OTHER_RESOLVED', otherKey, other: { accepted: true, amount: 15, transactionNumber: '000077' } });
+  expect(errors).not.toHaveBeenCalled();
+  // This key's claim stays open: a decision is the card leg run's to ask for.
+  expect(await rowsOf(request.idempotencyKey)).toEqual([['waiting', null]]);
+  const [row] = await backend.db.select('payment_transactions', { idempotency_key: otherKey });
+  expect(row).toMatchObject({ id: result.other?.transactionId, status: 'confirmed', amount: 15, transaction_type: 'BLIK_PAYMENT', terminal_transaction_number: '000077', terminal_notes: 'odebrano przy innym zleceniu (PENDING_OTHER_RESOLVED)' });
 });
