@@ -415,9 +415,11 @@ describe('the server gate, further answers', () => {
     expect((await rowsOf(request.idempotencyKey)).at(-1)).toEqual(['confirmed', null]);
   });
 
+  const noJournalId = (): void => void plugins.eservice.script('journalInfo', { answer: { journalId: null, lost: false, corrupted: false, seq: 0 } });
+  const corrupted = (): void => void (plugins.eservice.journal(PT_ESERVICE_ID).corrupted = true);
   it.each([
-    ['no journal id', () => plugins.eservice.script('journalInfo', { answer: { journalId: null, lost: false, corrupted: false, seq: 0 } }), true],
-    ['a corrupted journal', () => void (plugins.eservice.journal(PT_ESERVICE_ID).corrupted = true), false],
+    ['no journal id', noJournalId, true],
+    ['a corrupted journal', corrupted, false],
   ] as const)('%s: the gate is not asked', async (_name, arrange, ownRow) => {
     arrange();
     const request = sale();
