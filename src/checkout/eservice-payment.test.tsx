@@ -4,7 +4,7 @@ import { renderHook } from '@testing-library/react';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
 import { installNodeTerminalPlugins, type NodeTerminalPluginsOptions } from '../../local-backend/terminals/install';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_ESERVICE_ID } from '../../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_ESERVICE_ID, PT_MOKOTOW_ESERVICE_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { AUDIT_OUTBOX_KEY, SESSION_STARTED_AT, beginEserviceAttempt, enqueueAuditOutbox, findStoredReport, flushAuditOutbox, type OpenAttempt } from '@/payment-terminals';
 import { resetInFlightForTests } from './terminal-payments-in-flight';
@@ -133,7 +133,11 @@ describe('outcomes that start nothing or nothing known', () => {
     expect('pendingKey' in result).toBe(open);
     expect(await rowsOf(request.idempotencyKey)).toEqual(rows);
     expect(plugins.eservice.charges()).toBe(0);
-    if (code === 'PLUGIN_BUSY') expect(plugins.eservice.callsOf('configure')).toHaveLength(11);
+    if (code === 'PLUGIN_BUSY') {
+      // one try and ten more, a second apart on the test's clock
+      const at = plugins.eservice.callsOf('configure').map((c) => c.at);
+      expect(at.slice(1).map((t, i) => t - at[i]!)).toEqual(Array(10).fill(1000));
+    }
   });
 
   it('a cancel during the busy retries ends before start with a cancelled row', async () => {
@@ -477,5 +481,51 @@ describe('more of the road', () => {
     await settle(closeOwnOpenAttempts([attempt], { fallbackTerminalId: PT_ESERVICE_ID, deviceId: null, journalId: null }));
     const [queued] = JSON.parse(localStorage.getItem(AUDIT_OUTBOX_KEY) ?? '[]') as { key: string; label: string; params: { p_status: string } }[];
     expect(queued).toMatchObject({ key: attempt.idempotency_key, label: expect.stringMatching(/^porzadek wlasnych prob: /), params: { p_status: 'cancelled' } });
+  });
+});
+
+describe('the row of a sale that did not start, by what the journal knows of its key', () => {
+  type Row = { status: string; result: string | null; error_message: string | null; amount?: number; terminal_notes?: string | null };
+  type Case = [name: string, arrange: (key: string) => void, row: Row];
+  const cases: Case[] = [
+    ['never seen', () => undefined, { status: 'cancelled', result: null, error_message: 'NIE URUCHOMIONO: PLUGIN_BUSY' }],
+    [
+      'in another terminal’s journal',
+      (key) => plugins.eservice.storeResult(PT_MOKOTOW_ESERVICE_ID, { requestKey: key, accepted: true, resultCode: 'ACCEPTED', amount: '4250' }),
+      { status: 'cancelled', result: null, error_message: 'NIE URUCHOMIONO: PLUGIN_BUSY' },
+    ],
+    [
+      'interrupted before',
+      (key) => plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: key, accepted: false, resultCode: 'INTERRUPTED' }),
+      { status: 'cancelled', result: 'CANCELLED', error_message: 'INTERRUPTED: poprzednia proba tego klucza przerwana; ponowienie nie wystartowalo (terminal zajety poprzednia operacja)' },
+    ],
+    [
+      'refused before',
+      (key) => plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: key, accepted: false, resultCode: 'DECLINED' }),
+      { status: 'failed', result: 'DECLINED', error_message: 'NIE URUCHOMIONO: PLUGIN_BUSY (poprzednia proba tego klucza: odrzucona (DECLINED))' },
+    ],
+    [
+      'accepted before, at the journal’s amount',
+      (key) => plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: key, accepted: true, resultCode: 'ACCEPTED', amount: '4000', maskedPan: '****1111' }),
+      { status: 'confirmed', result: 'ACCEPTED', error_message: null, amount: 40, terminal_notes: 'PLUGIN_BUSY: wynik z dziennika tabletu' },
+    ],
+    [
+      'still running on the terminal',
+      (key) => void (plugins.eservice.journal(PT_ESERVICE_ID).pending = { pendingKey: key, pendingAmount: '4250', pendingType: 'TRANS_SALE' }),
+      { status: 'waiting', result: null, error_message: 'KEY_STATE_UNKNOWN: PLUGIN_BUSY' },
+    ],
+  ];
+  it.each(cases)('%s', async (name, arrange, row) => {
+    const request = sale();
+    arrange(request.idempotencyKey);
+    plugins.eservice.script('configure', { busy: 'forever' });
+    const result = await settle(mount().result.current.sendPayment(request));
+    expect(result).toMatchObject({ ok: false, resultCode: 'PLUGIN_BUSY', startIssued: false });
+    const rows = await backend.db.select('payment_transactions', { idempotency_key: request.idempotencyKey });
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject(row);
+    // the outcome stays open unless the journal never saw the key
+    expect('pendingKey' in result).toBe(result.keyState !== 'NONE');
+    expect(result.keyState === 'NONE').toBe(name === 'never seen');
   });
 });
