@@ -6,7 +6,7 @@ import { startLocalBackend } from '../../local-backend/testing';
 import { installNodeTerminalPlugins, type NodeTerminalPluginsOptions } from '../../local-backend/terminals/install';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_ESERVICE_ID, PT_MOKOTOW_ESERVICE_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { AUDIT_OUTBOX_KEY, SESSION_STARTED_AT, beginEserviceAttempt, enqueueAuditOutbox, findStoredReport, flushAuditOutbox, type OpenAttempt } from '@/payment-terminals';
+import { AUDIT_OUTBOX_KEY, SESSION_STARTED_AT, beginEserviceAttempt, enqueueAuditOutbox, findStoredReport, flushAuditOutbox, listWatchedRows, type OpenAttempt } from '@/payment-terminals';
 import { resetInFlightForTests } from './terminal-payments-in-flight';
 import { settle as settleOn, until as untilOn } from './payment-testing';
 import { resetResumedRunForTests, usePaymentTerminal } from './usePaymentTerminal';
@@ -239,6 +239,23 @@ describe('faults on the way', () => {
     expect(await rowsOf(request.idempotencyKey)).toEqual([['confirmed', null]]);
   });
 
+  it('a reload mid-payment: the new page reads the old page’s key, busy while the terminal works, then recovered', async () => {
+    const key = randomUUID();
+    // The page that sent the sale is gone; its call still runs on the terminal.
+    plugins.eservice.script('sale', { delay: 30_000 });
+    await plugins.eservice.contract.configure({ ip: '127.0.0.1', port: 3000, cashRegisterId: '1', language: 'PL', terminalKey: PT_ESERVICE_ID } as never);
+    void plugins.eservice.contract.sale({ amount: '4250', requestKey: key, terminalKey: PT_ESERVICE_ID, since: Date.now() });
+    const read = sale({ idempotencyKey: key, requestKey: key, verifyOnly: true });
+    const busy = await settle(mount().result.current.sendPayment(read));
+    expect(busy).toMatchObject({ ok: false, resultCode: 'PLUGIN_BUSY', startIssued: false });
+    expect(await rowsOf(key)).toEqual([]);
+    await until(() => plugins.eservice.charges() === 1);
+    const recovered = await settle(mount().result.current.sendPayment(read));
+    expect(recovered).toMatchObject({ ok: true, recovered: true });
+    expect(plugins.eservice.charges()).toBe(1);
+    expect(await rowsOf(key)).toEqual([['confirmed', null]]);
+  });
+
   it('a listener registered after the request ended is removed too', async () => {
     install({ eservice: { listenerDelayMs: 3000 } });
     plugins.eservice.script('configure', 'BAD_ARGS');
@@ -409,14 +426,17 @@ describe('the server gate, further answers', () => {
     expect(onError).not.toHaveBeenCalled();
   });
 
-  it('a gate that does not answer in time: the request writes its own row and sends no live keys', async () => {
+  it('a gate that does not answer in time: the request writes its own row, sends no live keys, and the row is watched', async () => {
     backend.delayNext(1, 30_000, 'eservice_begin_attempt');
+    plugins.eservice.script('sale', { answer: { accepted: false, resultCode: 'DECLINED', startIssued: true } });
     const request = sale();
     const result = await settle(mount().result.current.sendPayment(request));
-    expect(result.ok).toBe(true);
+    expect(result).toMatchObject({ ok: false, resultCode: 'DECLINED' });
     expect(plugins.eservice.callsOf('configure')[0]!.args).not.toHaveProperty('liveTerminalKeys');
     expect(plugins.eservice.callsOf('sale')[0]!.args).not.toHaveProperty('liveTerminalKeys');
-    expect((await rowsOf(request.idempotencyKey)).at(-1)).toEqual(['confirmed', null]);
+    expect((await rowsOf(request.idempotencyKey)).at(-1)?.[0]).toBe('failed');
+    // the claim may still land after the refusal: the watch settles the row from the journal later
+    expect(listWatchedRows().map((r) => r.key)).toContain(request.idempotencyKey);
   });
 
   const noJournalId = (): void => void plugins.eservice.script('journalInfo', { answer: { journalId: null, lost: false, corrupted: false, seq: 0 } });
