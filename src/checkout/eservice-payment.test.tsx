@@ -6,7 +6,7 @@ import { startLocalBackend } from '../../local-backend/testing';
 import { installNodeTerminalPlugins, type NodeTerminalPluginsOptions } from '../../local-backend/terminals/install';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_ESERVICE_ID, PT_MOKOTOW_ESERVICE_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { AUDIT_OUTBOX_KEY, SESSION_STARTED_AT, beginEserviceAttempt, enqueueAuditOutbox, findStoredReport, flushAuditOutbox, listWatchedRows, type OpenAttempt } from '@/payment-terminals';
+import { AUDIT_OUTBOX_KEY, SESSION_STARTED_AT, beginEserviceAttempt, enqueueAuditOutbox, findStoredReport, flushAuditOutbox, listWatchedRows, markKeyInFlight, type OpenAttempt } from '@/payment-terminals';
 import { resetInFlightForTests } from './terminal-payments-in-flight';
 import { settle as settleOn, until as untilOn } from './payment-testing';
 import { resetResumedRunForTests, usePaymentTerminal } from './usePaymentTerminal';
@@ -205,6 +205,32 @@ describe('rules of the road', () => {
     expect(await rowsOf(own.idempotency_key)).toEqual([['cancelled', 'NIE URUCHOMIONO: dziennik tabletu nie zna tej proby']]);
     expect(await rowsOf(otherJournal.idempotency_key)).toEqual([]);
     expect(await rowsOf(fresh.idempotency_key)).toEqual([]);
+  });
+});
+
+describe('tidying own open attempts', () => {
+  type Case = [name: string, fields: Partial<OpenAttempt>, arrange: (key: string) => void, rows: unknown[]];
+  const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
+  const cases: Case[] = [
+    ['21 minutes old, never started', { created_at: minutesAgo(21) }, () => undefined, [['cancelled', 'NIE URUCHOMIONO: dziennik tabletu nie zna tej proby']]],
+    [
+      'refused in this journal',
+      {},
+      (key) => plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: key, accepted: false, resultCode: 'DECLINED' }),
+      [['failed', 'DECLINED: odczytane z dziennika tabletu (porzadek wlasnych prob)']],
+    ],
+    ['accepted in this journal', {}, (key) => plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: key, accepted: true, resultCode: 'ACCEPTED', amount: '1000' }), []],
+    ['still running', {}, (key) => void (plugins.eservice.journal(PT_ESERVICE_ID).pending = { pendingKey: key, pendingAmount: '1000' }), []],
+    ['a key in flight', {}, (key) => markKeyInFlight(key), []],
+    ['no amount', { amount: 0 }, () => undefined, []],
+    ['no valid time', { created_at: 'wczoraj' }, () => undefined, []],
+    ['made in this run of the app', { created_at: new Date(SESSION_STARTED_AT + 1000).toISOString() }, () => undefined, []],
+  ];
+  it.each(cases)('%s', async (_name, fields, arrange, rows) => {
+    const attempt = { id: randomUUID(), idempotency_key: randomUUID(), payment_terminal_id: PT_ESERVICE_ID, transaction_type: 'CARD', amount: 10, created_at: new Date(SESSION_STARTED_AT - 30 * 60_000).toISOString(), same_journal: true, same_device: true, ...fields } as OpenAttempt;
+    arrange(attempt.idempotency_key);
+    await settle(closeOwnOpenAttempts([attempt], { fallbackTerminalId: PT_ESERVICE_ID, deviceId: null, journalId: null }));
+    expect(await rowsOf(attempt.idempotency_key)).toEqual(rows);
   });
 });
 
