@@ -192,6 +192,23 @@ describe('answers that were not accepted', () => {
   });
 });
 
+describe('earlier operations the plug-in settled during the request', () => {
+  it.each([
+    ['an earlier key the terminal never ran', (earlier: string): EserviceResult => ({ accepted: false, resultCode: 'PREVIOUS_ATTEMPT_NOT_EXECUTED', pendingKey: earlier, pendingAmount: '1500', sameRequest: false }), 'failed'],
+    [
+      'an operation cleared on the way to an accepted sale',
+      (earlier: string): EserviceResult => ({ accepted: true, resultCode: 'ACCEPTED', amount: '10000', clearedPending: { pendingKey: earlier, pendingAmount: '1500', clearedReason: 'INTERRUPTED' } }),
+      'cancelled',
+    ],
+  ] as const)('%s gets its own row', async (_name, answer, status) => {
+    const earlier = randomUUID();
+    const request = sale();
+    await pay(request, answer(earlier));
+    const row = await rowOf(earlier);
+    expect(row).toMatchObject({ amount: 15, payment_terminal_id: PT_ESERVICE_ID, status });
+  });
+});
+
 describe('another key’s operation collected meanwhile', () => {
   const entry = (fields: JournalEntry): JournalEntry => ({ accepted: true, resultCode: 'ACCEPTED', amount: '3000', transactionNumber: '000031', maskedPan: '****4321', ...fields });
   type Case = [name: string, other: JournalEntry, answerFields: EserviceResult, row: Record<string, unknown> | null, rowIdReturned: boolean];
