@@ -53,6 +53,11 @@ const harness = {
       host.closePaymentDialog();
     });
   },
+  /** One card payment through the dialog, left open on its last panel until `closePayment`. */
+  payOpen(request: TerminalPaymentRequest) {
+    void host.runTerminalPaymentDialog(request).then((result) => paymentResults.push(result));
+  },
+  closePayment: () => host.closePaymentDialog(),
   paymentResults: () => paymentResults,
   ask(request: DecisionRequest) {
     void host.askDecisionWithInput(request).then((a) => answers.push(a));

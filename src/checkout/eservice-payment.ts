@@ -45,7 +45,9 @@ import {
   type OpenAttempt,
   type PrintoutDoc,
 } from '@/payment-terminals';
-import { handleEserviceResult, type EserviceResultSource } from './eservice-result';
+import { handleEserviceResult, keyStateFields, type EserviceResultSource } from './eservice-result';
+
+export { keyStateFields };
 import { recordPaymentAudit, type EserviceAuditContext, type PaymentAuditFields } from './payment-audit';
 import type { PaymentAttempt, RunHost, TerminalPaymentStatus } from './terminal-payment-runs';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
@@ -91,15 +93,6 @@ const errorCodeOf = (error: unknown) => {
 };
 const errorTextOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : String(error ?? ''));
 const isEmpty = (value: unknown) => value === undefined || value === null || String(value).trim() === '';
-
-export function keyStateFields(state: KeyState): Pick<TerminalPaymentResult, 'keyState' | 'keyStateAccepted' | 'keyStateResultCode'> {
-  const fields: Pick<TerminalPaymentResult, 'keyState' | 'keyStateAccepted' | 'keyStateResultCode'> = { keyState: state.state };
-  if (state.state === 'RESOLVED') {
-    fields.keyStateAccepted = state.accepted === true;
-    if (state.resultCode) fields.keyStateResultCode = state.resultCode;
-  }
-  return fields;
-}
 
 /** A gate answer that may have reached the server although it gave no clear answer. */
 export function isUncertainGateFailure(answer: BeginAttemptResult): boolean {
@@ -353,11 +346,16 @@ export async function runEservicePayment(request: TerminalPaymentRequest, host: 
       source,
       kind,
       journalKey,
-      transactionId,
+      get transactionId() {
+        return transactionId;
+      },
       rowOwned,
       batchReportDocs: batchDocs(source === 'plugin' ? answer : null).batchReportDocs,
       terminalText: tracker.text,
       writeRow: (fields, overrides) => writeRow(fields, overrides),
+      keyState,
+      recordNotStartedOutcome: (code, detail, result) => recordNotStartedOutcome(code, detail, result),
+      auditContext,
     });
 
   const finishCancelledBeforeStart = async (): Promise<TerminalPaymentResult> => {

@@ -12,15 +12,18 @@ import {
   eserviceResultMessage,
   isManualAwaitingVerification,
   journalEntryAmounts,
+  paymentTransactionType,
   plnToGrosze,
   printoutDocs,
+  toIdempotencyKey,
   type EserviceResult,
   type JournalEntry,
+  type KeyState,
   type PrintoutDoc,
 } from '@/payment-terminals';
 import { amountWithPoint, formatPln } from '@/app/helpers/money';
-import type { PaymentAuditFields } from './payment-audit';
-import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
+import { recordPaymentAudit, type AuditWriteOutcome, type EserviceAuditContext, type PaymentAuditFields } from './payment-audit';
+import type { OtherTerminalOperation, TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 import type { RunHost } from './terminal-payment-runs';
 
 export type EserviceResultSource = 'plugin' | 'dziennik' | 'anulowanie' | 'wyjatek';
@@ -51,6 +54,15 @@ export const PENDING_RESOLUTION_CODES: readonly string[] = Object.freeze([
   'KEY_NOT_REMEMBERED',
   'CANDIDATE_CHANNEL_MISMATCH',
 ]);
+
+export function keyStateFields(state: KeyState): Pick<TerminalPaymentResult, 'keyState' | 'keyStateAccepted' | 'keyStateResultCode'> {
+  const fields: Pick<TerminalPaymentResult, 'keyState' | 'keyStateAccepted' | 'keyStateResultCode'> = { keyState: state.state };
+  if (state.state === 'RESOLVED') {
+    fields.keyStateAccepted = state.accepted === true;
+    if (state.resultCode) fields.keyStateResultCode = state.resultCode;
+  }
+  return fields;
+}
 
 const grosze = (zl: number) => plnToGrosze(zl);
 const positiveZl = (value: unknown) => {
@@ -96,15 +108,54 @@ export interface EserviceResultContext {
   kind: 'sale' | 'verify';
   journalKey: string;
   transactionId: string | null;
-  /** this request holds the attempt's server row: only then is a refusal written */
+  /** this request holds the attempt's server row: only then does a started sale's refusal or open outcome change it */
   rowOwned: boolean;
   batchReportDocs?: PrintoutDoc[];
   terminalText?: string | null;
   /** writes the attempt row and answers whether it was saved, queued or lost */
-  writeRow(fields: PaymentAuditFields, overrides?: Partial<TerminalPaymentRequest>): Promise<{ id: string | null; ok: boolean; queued: boolean }>;
+  writeRow(fields: PaymentAuditFields, overrides?: Partial<TerminalPaymentRequest>): Promise<Pick<AuditWriteOutcome, 'id' | 'ok' | 'queued'>>;
+  /** the journal key's state on the terminal */
+  keyState(): Promise<KeyState>;
+  /** the row the journal justifies for a request that was not started, or whose start is open */
+  recordNotStartedOutcome(code: string, detail?: string, result?: EserviceResult | null): Promise<KeyState>;
+  /** the journal context of this request's audit writes */
+  auditContext(): EserviceAuditContext;
 }
 
 const point = (zl: number) => (Number.isFinite(zl) ? amountWithPoint(zl) : '?');
+const dccZl = (entry: JournalEntry) => (entry.dcc?.amount != null && Number(entry.dcc.amount) > 0 ? Number(entry.dcc.amount) / 100 : null);
+
+/** The audit notes of an answer: what was asked, what the terminal told, and the questions it asked. */
+export function eserviceAuditNotes(
+  request: Pick<TerminalPaymentRequest, 'cashbackAmount' | 'tipAmount'>,
+  answer: EserviceResult | JournalEntry,
+  cashback: { pewna: boolean },
+): string {
+  const askedCashback = Number(request.cashbackAmount) > 0 ? Number(request.cashbackAmount) : 0;
+  const askedTip = Number(request.tipAmount) > 0 ? Number(request.tipAmount) : 0;
+  const told = (value: unknown) => (value === undefined || value === null || value === '' ? '-' : String(value));
+  const questions = (answer as EserviceResult).questionsSeen;
+  return [
+    askedCashback > 0 ? `zadano wyplaty ${point(askedCashback)}` : null,
+    askedTip > 0 ? `zadano napiwku ${point(askedTip)}` : null,
+    `terminal: napiwek=${told(answer.tipAmount)} wyplata=${told(answer.cashbackAmount)}`,
+    askedCashback > 0 && !cashback.pewna ? 'wyplata: nie da sie ustalic z kwot terminala' : null,
+    questions ? `pytania: ${questions}` : null,
+  ]
+    .filter(Boolean)
+    .join('; ')
+    .slice(0, 500);
+}
+
+type Channel = 'BLIK_PAYMENT' | 'CARD';
+
+/** The channel the customer paid through, when the terminal says it differs from the asked one. */
+function paidChannel(request: Pick<TerminalPaymentRequest, 'transactionType'>, answer: EserviceResult): { paid: Channel; asked: Channel } | null {
+  if (answer.channelMismatch !== true || !answer.cardName?.trim()) return null;
+  const paid: Channel = /blik/i.test(answer.cardName) ? 'BLIK_PAYMENT' : 'CARD';
+  const asked: Channel = request.transactionType === 'BLIK_PAYMENT' ? 'BLIK_PAYMENT' : 'CARD';
+  return paid === asked ? null : { paid, asked };
+}
 
 function sourceNote(answer: EserviceResult, source: EserviceResultSource): string | null {
   if (answer.manual) return 'ROZSTRZYGNIETE RECZNIE PRZEZ KASJERA (ekran/wydruk terminala)';
@@ -122,8 +173,7 @@ async function acceptedResult(answer: EserviceResult, ctx: EserviceResultContext
   const amounts = journalEntryAmounts(answer);
   const higherOk = higherAmountAccepted(request, answer);
   const matches = amountMatchesRequest(answer, asked, askedCashback);
-  const dccAmount = answer.dcc?.amount != null && Number(answer.dcc.amount) > 0 ? Number(answer.dcc.amount) / 100 : null;
-  const cardFields = { maskedPan: answer.maskedPan ?? null, authCode: answer.authCode ?? null, terminalTxNumber: answer.transactionNumber ?? null, dccCurrency: answer.dcc?.currency ?? null, dccAmount };
+  const cardFields = { maskedPan: answer.maskedPan ?? null, authCode: answer.authCode ?? null, terminalTxNumber: answer.transactionNumber ?? null, dccCurrency: answer.dcc?.currency ?? null, dccAmount: dccZl(answer) };
   if ((kind === 'verify' || answer.replayed || answer.recovered || answer.manual) && !higherOk && !matches) {
     // Another amount than this part of the payment: recorded, never booked on this leg.
     const written = await ctx.writeRow(
@@ -139,14 +189,17 @@ async function acceptedResult(answer: EserviceResult, ctx: EserviceResultContext
       { amount: amounts.amount > 0 ? amounts.amount : asked },
     );
     const transactionId = written.id ?? ctx.transactionId;
+    const state = await ctx.keyState();
     const message = `Terminal ma przyjętą płatność na ${Number.isFinite(charged) ? formatPln(charged) : 'inną kwotę'}, a ta część płatności to ${formatPln(asked)} — kasa jej NIE przypisała. Rozlicz ją przy następnej płatności (lista niezaksięgowanych) albo unieważnij na terminalu.`;
     host.setStatus({ state: 'failed', transactionId, errorMessage: message, resultCode: 'RECOVERED_AMOUNT_MISMATCH', question: null });
     toast.error(message, { duration: 20_000 });
-    return { ...base, ok: false, resultCode: 'RECOVERED_AMOUNT_MISMATCH', transactionId, requestKey: answer.requestKey || ctx.journalKey };
+    return { ...base, ok: false, resultCode: 'RECOVERED_AMOUNT_MISMATCH', transactionId, requestKey: answer.requestKey || ctx.journalKey, ...keyStateFields(state) };
   }
   const cashback = determineCashback(request, answer);
   const higherNote = higherOk && !matches ? `ROZNICA KWOT: terminal ${point(charged)}, zlecono ${point(asked)} (mozliwy napiwek/wyplata bez znacznika)` : null;
-  const notes = [higherNote, sourceNote(answer, source)].filter(Boolean).join('; ').slice(0, 500) || null;
+  const channel = paidChannel(request, answer);
+  const channelNote = channel ? `KANAL: klient zaplacil ${channel.paid === 'BLIK_PAYMENT' ? 'BLIK' : 'karta'}, zlecono ${channel.asked === 'BLIK_PAYMENT' ? 'BLIK' : 'karta'}` : null;
+  const notes = [higherNote, channelNote, sourceNote(answer, source), eserviceAuditNotes(request, answer, cashback)].filter(Boolean).join('; ').slice(0, 500) || null;
   const written = await ctx.writeRow({
     status: 'confirmed',
     result: 'ACCEPTED',
@@ -155,8 +208,15 @@ async function acceptedResult(answer: EserviceResult, ctx: EserviceResultContext
     cashbackAmount: cashback.kwota > 0 ? cashback.kwota : null,
     totalAmount: Number.isFinite(charged) ? charged : null,
     terminalNotes: notes,
+    ...(channel ? { transactionType: channel.paid } : {}),
   });
   const amountHigher = higherOk && !matches;
+  if (channel) {
+    toast.warning(
+      `Klient zapłacił ${channel.paid === 'BLIK_PAYMENT' ? 'BLIK-iem' : 'kartą'}, a zlecono ${channel.asked === 'BLIK_PAYMENT' ? 'BLIK' : 'kartą'} — płatność zapisano tak, jak zapłacił klient.`,
+      { duration: 15_000 },
+    );
+  }
   if (amountHigher) {
     toast.warning(
       `Terminal pobrał ${formatPln(charged)}, a kasa zleciła ${formatPln(asked)} — różnica ${formatPln(charged - asked)} może być napiwkiem albo wypłatą. Sprzedaż zapisano na kwotę zleconą.`,
@@ -229,6 +289,124 @@ async function acceptedResult(answer: EserviceResult, ctx: EserviceResultContext
   };
 }
 
+/** An entry the plug-in linked to another possible match: it waits for the cashier, never booked on its own. */
+export function hasPossibleMatchMarkers(entry: JournalEntry | null | undefined): boolean {
+  if (!entry) return false;
+  return !!(entry.possibleManualKey || entry.possibleManualTyped || entry.possibleManualTypedKey || entry.possibleNotExecutedKey || entry.possibleReversalOfKey);
+}
+
+const entryType = (entry: JournalEntry) => entry.effectiveType || entry.transactionType || 'TRANS_SALE';
+
+/** An accepted reversal that names the transaction it voided, whose link to it is not certain. */
+export function isReversalWithVoidNumber(entry: JournalEntry | null | undefined, key: string | null | undefined): boolean {
+  if (!entry || entry.accepted !== true || entryType(entry) !== 'TRANS_REVERSAL') return false;
+  if (!entry.voidedNumber && !entry.reversesTxNumber) return false;
+  return !entry.reversesTxNumber || (typeof key === 'string' && key.startsWith('orphan-'));
+}
+
+/** Another key's accepted operation that the terminal finished during this request: its own confirmed row. */
+export async function recordCollectedOtherTransaction(
+  entry: JournalEntry,
+  key: string,
+  code: string,
+  ctx: Pick<EserviceResultContext, 'request' | 'auditContext'>,
+): Promise<string | null> {
+  const type = entryType(entry);
+  const own = ctx.auditContext();
+  const context: EserviceAuditContext = { journalKey: key, since: own.since, deviceId: own.deviceId, journalId: own.journalId, cartRef: null };
+  const common: PaymentAuditFields = {
+    status: 'confirmed',
+    result: 'ACCEPTED',
+    maskedPan: entry.maskedPan ?? null,
+    authCode: entry.authCode ?? null,
+    terminalTxNumber: entry.transactionNumber ?? null,
+    terminalNotes: `odebrano przy innym zleceniu (${code})`,
+  };
+  const base: TerminalPaymentRequest = {
+    paymentTerminalId: ctx.request.paymentTerminalId,
+    provider: 'eservice',
+    amount: 0,
+    currency: ctx.request.currency || 'PLN',
+    idempotencyKey: toIdempotencyKey(key),
+    posOrderId: null,
+  };
+  if (type === 'TRANS_REFUND' || type === 'TRANS_REVERSAL') {
+    const amount = entryAmountPln(entry);
+    if (!(amount > 0)) return null;
+    await recordPaymentAudit({ ...base, amount }, { ...common, transactionType: paymentTransactionType(type, false), totalAmount: amount }, context);
+    return null;
+  }
+  if (type !== 'TRANS_SALE' && type !== 'TRANS_CASHBACK') return null;
+  const amounts = journalEntryAmounts(entry);
+  if (!(amounts.amount > 0)) return null;
+  const written = await recordPaymentAudit(
+    { ...base, amount: amounts.amount },
+    {
+      ...common,
+      transactionType: /blik/i.test(entry.cardName ?? '') ? 'BLIK_PAYMENT' : 'CARD',
+      tipAmount: amounts.tipAmount,
+      cashbackAmount: amounts.cashbackAmount,
+      totalAmount: amounts.totalAmount,
+      dccCurrency: entry.dcc?.currency ?? null,
+      dccAmount: dccZl(entry),
+    },
+    context,
+  );
+  return written.id;
+}
+
+const concernsThisRequest = (answer: EserviceResult, journalKey: string) =>
+  (!answer.requestKey || answer.requestKey === journalKey) && (!answer.pendingKey || answer.pendingKey === journalKey) && answer.sameRequest !== false;
+
+/** The row the journal justifies for an answer that was not accepted; answers the key state. */
+export async function recordResultOutcome(answer: EserviceResult, startIssued: boolean | undefined, codeText: string, notes: string | null, ctx: EserviceResultContext): Promise<KeyState> {
+  const code = answer.resultCode ?? 'UNKNOWN';
+  const refusal = (): PaymentAuditFields => ({ ...auditFieldsForResultCode(code, codeText), terminalTxNumber: answer.transactionNumber ?? null, terminalNotes: notes });
+  const ownKey = !answer.pendingKey || answer.pendingKey === ctx.journalKey;
+  const pendingRow = (): PaymentAuditFields | null => {
+    if ((code === 'PENDING_UNKNOWN' || code === 'NEEDS_CASHIER_CONFIRM') && ownKey) return { status: 'waiting', errorMessage: `${code}: ${answer.reason ?? ''}`.slice(0, 500) };
+    if (code === 'PREVIOUS_ATTEMPT_NOT_EXECUTED' && answer.sameRequest === true) return { status: 'failed', errorMessage: 'PREVIOUS_ATTEMPT_NOT_EXECUTED: terminal niczego nie wykonal' };
+    return null;
+  };
+  if (ctx.kind === 'verify') {
+    if (concernsThisRequest(answer, ctx.journalKey)) {
+      const row = pendingRow();
+      if (row) await ctx.writeRow(row);
+      else if (answer.recovered === true && answer.noResult !== true) {
+        await ctx.writeRow(refusal());
+        return { state: 'RESOLVED', accepted: false, resultCode: code };
+      }
+    }
+    return ctx.keyState();
+  }
+  if (startIssued !== true) return ctx.recordNotStartedOutcome(code, answer.reason, answer);
+  // A row another claim named (confirmed, a duplicate, the key on another terminal) is not this request's to change.
+  const row = pendingRow() ?? (PENDING_RESOLUTION_CODES.includes(code) ? null : refusal());
+  if (row && ctx.rowOwned) await ctx.writeRow(row);
+  return ctx.keyState();
+}
+
+const zlOfGrosze = (value: unknown): number | undefined => {
+  const n = Number(value);
+  return value !== undefined && value !== null && value !== '' && Number.isFinite(n) ? n / 100 : undefined;
+};
+
+function otherOperation(other: JournalEntry, transactionId: string | null): OtherTerminalOperation {
+  const amount = entryAmountPln(other);
+  return {
+    accepted: other.accepted,
+    resultCode: other.resultCode,
+    transactionType: other.transactionType,
+    ...(Number.isFinite(amount) ? { amount } : {}),
+    transactionNumber: other.transactionNumber,
+    date: other.date,
+    time: other.time,
+    maskedPan: other.maskedPan,
+    authCode: other.authCode,
+    transactionId,
+  };
+}
+
 /** The payment's result from the answer; writes the final row and never rejects. */
 export async function handleEserviceResult(given: EserviceResult, ctx: EserviceResultContext): Promise<TerminalPaymentResult> {
   const { request, host, source, kind } = ctx;
@@ -250,6 +428,9 @@ export async function handleEserviceResult(given: EserviceResult, ctx: EserviceR
   if (answer.clearedPending) {
     await recordResolvedEarlierAttempt(request.paymentTerminalId, answer.clearedPending, ctx.journalKey, { reason: interruptedClearReason(answer) }).catch(() => undefined);
   }
+  if (answer.resultCode === 'PREVIOUS_ATTEMPT_NOT_EXECUTED' && answer.pendingKey && answer.pendingKey !== ctx.journalKey && answer.pendingKey !== answer.clearedPending?.pendingKey) {
+    await recordResolvedEarlierAttempt(request.paymentTerminalId, answer, ctx.journalKey).catch(() => undefined);
+  }
   const code = answer.resultCode ?? (answer.accepted ? 'ACCEPTED' : 'UNKNOWN');
   const startIssued = source === 'plugin' ? (answer.startIssued ?? (kind === 'verify' ? false : undefined)) : source === 'wyjatek' ? undefined : false;
   const base: TerminalPaymentResult = {
@@ -262,23 +443,85 @@ export async function handleEserviceResult(given: EserviceResult, ctx: EserviceR
     ...(ctx.batchReportDocs?.length ? { batchReportDocs: ctx.batchReportDocs } : {}),
   };
   if (answer.accepted === true) return acceptedResult(answer, ctx, code, base);
-  const pending = PENDING_RESOLUTION_CODES.includes(code) || answer.noResult === true;
-  const own = ctx.terminalText ? ` Komunikat terminala: ${ctx.terminalText}` : '';
-  const message = eserviceResultMessage(code, kind, answer) + (pending ? '' : own);
-  let transactionId = ctx.transactionId;
-  if (kind === 'sale' && ctx.rowOwned) {
-    const fields: PaymentAuditFields = pending ? { status: 'waiting', errorMessage: `${code}${answer.reason ? `: ${answer.reason}` : ''}`.slice(0, 500) } : auditFieldsForResultCode(code, ctx.terminalText ?? null);
-    const written = await ctx.writeRow(fields);
-    transactionId = written.id ?? transactionId;
+
+  const notes = eserviceAuditNotes(request, answer, determineCashback(request, answer));
+  const terminalText = answer.serverMessage?.trim() || ctx.terminalText || null;
+  const codeText = eserviceResultMessage(code, kind, answer) + (terminalText ? ` Terminal: ${terminalText}` : '');
+  const pendingFields = {
+    ...(answer.pendingKey ? { pendingKey: answer.pendingKey } : {}),
+    ...(zlOfGrosze(answer.pendingAmount) !== undefined ? { pendingAmount: zlOfGrosze(answer.pendingAmount) } : {}),
+  };
+
+  // A decision that the payment did not go through, which the terminal can no longer verify.
+  if (code === 'MANUAL_CONFIRM_REQUIRED' && answer.unverifiedRetry === true) {
+    const state = await ctx.recordNotStartedOutcome(code, answer.reason, answer);
+    const message = eserviceResultMessage(code, kind, answer);
+    const transactionId = ctx.transactionId;
+    host.setStatus({ state: 'failed', transactionId, errorMessage: message, resultCode: code, question: null });
+    return { ...base, transactionId, requestKey: ctx.journalKey, ...pendingFields, sameRequest: answer.sameRequest, ...keyStateFields(state), startIssued: false };
   }
-  host.setStatus({ state: 'failed', transactionId, errorMessage: message, resultCode: code, question: null });
-  if (!pending) {
-    toast.error(message, { duration: 10_000 });
-    host.onError?.(message);
+
+  if (PENDING_RESOLUTION_CODES.includes(code)) {
+    const other = answer.other ?? null;
+    let otherRowId: string | null = null;
+    if (
+      other?.accepted === true &&
+      other.noResult !== true &&
+      answer.otherKey &&
+      !hasPossibleMatchMarkers(answer) &&
+      !hasPossibleMatchMarkers(other) &&
+      !isReversalWithVoidNumber(other, answer.otherKey)
+    ) {
+      otherRowId = await recordCollectedOtherTransaction(other, answer.otherKey, code, ctx).catch(() => null);
+    }
+    const state = await recordResultOutcome(answer, startIssued, codeText, notes, ctx);
+    const message = eserviceResultMessage(code, kind, { ...answer, ...keyStateFields(state) });
+    const transactionId = ctx.transactionId;
+    host.setStatus({ state: 'failed', transactionId, errorMessage: message, resultCode: code, question: null });
+    const otherDocs = other && !other.printedAt ? printoutDocs(other) : [];
+    const drainedDocs = (answer.drained ?? []).filter((entry) => !entry.printedAt).flatMap((entry) => printoutDocs(entry));
+    const lastTx = answer.lastTx
+      ? {
+          transactionType: answer.lastTx.transactionType,
+          amount: zlOfGrosze(answer.lastTx.amount),
+          transactionNumber: answer.lastTx.transactionNumber,
+          date: answer.lastTx.date,
+          time: answer.lastTx.time,
+          accepted: answer.lastTx.accepted,
+        }
+      : undefined;
+    return {
+      ...base,
+      transactionId,
+      requestKey: ctx.journalKey,
+      ...pendingFields,
+      reason: answer.reason,
+      sameRequest: answer.sameRequest,
+      otherKey: answer.otherKey,
+      ...(other ? { other: otherOperation(other, otherRowId) } : {}),
+      ...(otherDocs.length ? { otherPrintoutDocs: otherDocs } : {}),
+      ...(drainedDocs.length ? { drainedDocs } : {}),
+      ...(lastTx ? { lastTx } : {}),
+      ...keyStateFields(state),
+    };
   }
+
+  const state = await recordResultOutcome(answer, startIssued, codeText, notes, ctx);
+  const message = eserviceResultMessage(code, kind, { ...answer, ...keyStateFields(state) }) + (terminalText ? ` Terminal: ${terminalText}` : '');
+  const result = code === 'INTERRUPTED' ? 'CANCELLED' : 'DECLINED';
+  const transactionId = ctx.transactionId;
+  host.setStatus({ state: 'failed', transactionId, result, errorMessage: message, resultCode: code, question: null });
+  toast.error(message, { duration: 10_000 });
+  host.onError?.(message);
   return {
     ...base,
     transactionId,
-    ...(pending ? { pendingKey: answer.pendingKey ?? ctx.journalKey, pendingAmount: request.amount, reason: answer.reason, sameRequest: answer.sameRequest } : {}),
+    result,
+    printoutDocs: answer.printedAt ? [] : printoutDocs(answer),
+    merchantAlreadyPrinted: answer.merchantPrintoutAlreadyPrinted === true,
+    terminalMadePrintout: answer.terminalMadePrintout === true,
+    requestKey: answer.requestKey || ctx.journalKey,
+    recovered: answer.recovered === true,
+    ...keyStateFields(state),
   };
 }

@@ -8,6 +8,7 @@ import {
   recordLanTerminalTransaction,
   roundAuditAmounts,
   type AuditStatus,
+  type PaymentTransactionType,
   type TerminalAuditRecord,
 } from '@/payment-terminals';
 import type { TerminalPaymentRequest } from './terminal-payment-types';
@@ -40,6 +41,8 @@ export interface PaymentAuditFields {
   dccAmount?: number | null;
   dccExchangeRate?: number | null;
   terminalNotes?: string | null;
+  /** the type the row is written as, when it is not the request's (a channel the customer chose, another key's refund) */
+  transactionType?: PaymentTransactionType;
 }
 
 /** The eService road's journal context; without it the row is the payment application's. */
@@ -59,7 +62,7 @@ export function paymentAuditRecord(request: TerminalPaymentRequest, fields: Paym
     p_payment_terminal_id: request.paymentTerminalId,
     p_amount: request.amount,
     p_currency: request.currency || 'PLN',
-    p_transaction_type: request.transactionType || 'CARD',
+    p_transaction_type: fields.transactionType || request.transactionType || 'CARD',
     p_status: fields.status,
     p_result: orNull(fields.result),
     p_error_message: orNull(fields.errorMessage),
