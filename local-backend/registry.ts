@@ -30,7 +30,7 @@ export interface HandlerContext {
 export interface BackendHandle {
   readonly url: string;
   readonly publishableKey: string;
-  readonly auth: Pick<AuthService, 'checkUserPassword'>;
+  readonly auth: Pick<AuthService, 'checkUserPassword' | 'addUser' | 'setUserPassword' | 'blockUser' | 'findUserByEmail'>;
   handle(request: Request): Promise<Response | undefined>;
   sendMail(mail: { kind: 'two_factor_code'; user_id: string; to: string | null; code: string }): void;
   rpcHandler(name: string): RpcHandler | undefined;

@@ -7,5 +7,6 @@ import './gptom-cloud';
 import './availability';
 import './invoices';
 import './voids';
+import './terminal-accounts';
 
 export {};
