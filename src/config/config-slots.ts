@@ -3,6 +3,7 @@
 // becomes the re-export of that component.
 import type { ComponentType } from 'react';
 import { MenuProductList as MenuProductListView } from './menu/MenuProductList';
+import { PaymentMethodsDialog as PaymentMethodsDialogView } from './payment-methods/PaymentMethodsDialog';
 
 export interface ConfigDialogProps {
   open: boolean;
@@ -11,7 +12,7 @@ export interface ConfigDialogProps {
 
 export const MenuProductList: ComponentType | null = MenuProductListView;
 export const TerminalAccountsCard: ComponentType<{ branchId: string; organizationId: string }> | null = null;
-export const PaymentMethodsDialog: ComponentType<ConfigDialogProps & { branchId: string }> | null = null;
+export const PaymentMethodsDialog: ComponentType<ConfigDialogProps & { branchId: string }> | null = PaymentMethodsDialogView;
 export const DiscountsCard: ComponentType<{ branchId: string }> | null = null;
 export const CustomerDisplayConfigDialog: ComponentType<ConfigDialogProps & { branchId: string; organizationId: string }> | null = null;
 export const DepositTypesDialog: ComponentType<ConfigDialogProps> | null = null;
