@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 import { MenuProductList as MenuProductListView } from './menu/MenuProductList';
 import { PaymentMethodsDialog as PaymentMethodsDialogView } from './payment-methods/PaymentMethodsDialog';
+import { DiscountsCard as DiscountsCardView } from './discounts/DiscountsCard';
 
 export interface ConfigDialogProps {
   open: boolean;
@@ -13,7 +14,7 @@ export interface ConfigDialogProps {
 export const MenuProductList: ComponentType | null = MenuProductListView;
 export const TerminalAccountsCard: ComponentType<{ branchId: string; organizationId: string }> | null = null;
 export const PaymentMethodsDialog: ComponentType<ConfigDialogProps & { branchId: string }> | null = PaymentMethodsDialogView;
-export const DiscountsCard: ComponentType<{ branchId: string }> | null = null;
+export const DiscountsCard: ComponentType<{ branchId: string }> | null = DiscountsCardView;
 export const CustomerDisplayConfigDialog: ComponentType<ConfigDialogProps & { branchId: string; organizationId: string }> | null = null;
 export const DepositTypesDialog: ComponentType<ConfigDialogProps> | null = null;
 export const SupPackagingDialog: ComponentType<ConfigDialogProps> | null = null;
