@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { MenuProductList as MenuProductListView } from './menu/MenuProductList';
 import { PaymentMethodsDialog as PaymentMethodsDialogView } from './payment-methods/PaymentMethodsDialog';
 import { DiscountsCard as DiscountsCardView } from './discounts/DiscountsCard';
+import { KitchenStationsDialog as KitchenStationsDialogView } from './kitchen-stations/KitchenStationsDialog';
 
 export interface ConfigDialogProps {
   open: boolean;
@@ -18,4 +19,4 @@ export const DiscountsCard: ComponentType<{ branchId: string }> | null = Discoun
 export const CustomerDisplayConfigDialog: ComponentType<ConfigDialogProps & { branchId: string; organizationId: string }> | null = null;
 export const DepositTypesDialog: ComponentType<ConfigDialogProps> | null = null;
 export const SupPackagingDialog: ComponentType<ConfigDialogProps> | null = null;
-export const KitchenStationsDialog: ComponentType<ConfigDialogProps & { branchId: string }> | null = null;
+export const KitchenStationsDialog: ComponentType<ConfigDialogProps & { branchId: string }> | null = KitchenStationsDialogView;
