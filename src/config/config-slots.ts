@@ -6,6 +6,7 @@ import { MenuProductList as MenuProductListView } from './menu/MenuProductList';
 import { PaymentMethodsDialog as PaymentMethodsDialogView } from './payment-methods/PaymentMethodsDialog';
 import { DiscountsCard as DiscountsCardView } from './discounts/DiscountsCard';
 import { KitchenStationsDialog as KitchenStationsDialogView } from './kitchen-stations/KitchenStationsDialog';
+import { TerminalAccountsCard as TerminalAccountsCardView } from './terminal-accounts/TerminalAccountsCard';
 
 export interface ConfigDialogProps {
   open: boolean;
@@ -13,7 +14,7 @@ export interface ConfigDialogProps {
 }
 
 export const MenuProductList: ComponentType | null = MenuProductListView;
-export const TerminalAccountsCard: ComponentType<{ branchId: string; organizationId: string }> | null = null;
+export const TerminalAccountsCard: ComponentType<{ branchId: string; organizationId: string }> | null = TerminalAccountsCardView;
 export const PaymentMethodsDialog: ComponentType<ConfigDialogProps & { branchId: string }> | null = PaymentMethodsDialogView;
 export const DiscountsCard: ComponentType<{ branchId: string }> | null = DiscountsCardView;
 export const CustomerDisplayConfigDialog: ComponentType<ConfigDialogProps & { branchId: string; organizationId: string }> | null = null;
