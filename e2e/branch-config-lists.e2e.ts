@@ -123,8 +123,8 @@ describe('branch lists on the configuration page', () => {
     const shown = page.getByTestId('terminal-credentials');
     await shown.getByText('Zapisz dane teraz — hasło NIE będzie pokazane ponownie. Wpisz je na tablecie.').waitFor();
     expect(await shown.getAttribute('data-sentry-mask')).not.toBeNull();
-    const email = await shown.getByLabel('Login (email)').inputValue();
-    const password = await shown.getByLabel('Hasło').inputValue();
+    const email = await shown.getByRole('textbox', { name: 'Login (email)' }).inputValue();
+    const password = await shown.getByRole('textbox', { name: 'Hasło' }).inputValue();
     expect(email).toMatch(/@terminal\.velmora\.pl$/);
     await shown.getByRole('button', { name: 'Zapisałem, zamknij' }).click();
     await expect.poll(() => page.getByTestId('terminal-credentials').count()).toBe(0);
