@@ -3801,6 +3801,13 @@ export type Database = {
             referencedColumns: ["id"];
           },
           {
+            foreignKeyName: "pos_products_kitchen_station_id_fkey";
+            columns: ["kitchen_station_id"];
+            isOneToOne: false;
+            referencedRelation: "kitchen_stations";
+            referencedColumns: ["id"];
+          },
+          {
             foreignKeyName: "pos_products_organization_id_fkey";
             columns: ["organization_id"];
             isOneToOne: false;

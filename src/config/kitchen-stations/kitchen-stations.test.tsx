@@ -6,7 +6,7 @@ import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { fetchKitchenStations } from '@/displays/kitchen/kitchen-api';
-import { DUPLICATE_STATION, KITCHEN_STATION_PRESETS, loadStations, saveStation, setStationActive } from './kitchen-stations';
+import { DUPLICATE_STATION, KITCHEN_STATION_PRESETS, deleteStation, loadStations, saveStation, setStationActive } from './kitchen-stations';
 import { KitchenStationsDialog } from './KitchenStationsDialog';
 
 const backend = startLocalBackend();
@@ -37,6 +37,14 @@ describe('kitchen stations', () => {
     await setStationActive(grill.id, false);
     expect((await fetchKitchenStations(BRANCH_CENTRUM_ID)).map((s) => s.id)).not.toContain(grill.id);
     expect(await backend.db.count('pos_products', { kitchen_station_id: grill.id })).toBe(assigned);
+  });
+
+  it('takes a deleted station off its products', async () => {
+    const [grill] = await loadStations(BRANCH_CENTRUM_ID);
+    const assigned = (await backend.db.select('pos_products', { kitchen_station_id: grill.id })).map((p) => p.id);
+    expect(assigned.length).toBeGreaterThan(0);
+    await deleteStation(grill.id);
+    for (const id of assigned) expect(await backend.db.first('pos_products', { id })).toMatchObject({ kitchen_station_id: null });
   });
 
   it('offers the presets on an empty branch, and a preset added replaces them by the list', async () => {
