@@ -23,7 +23,7 @@ export interface CellStyle {
   textColor?: [number, number, number];
 }
 
-export interface TableSpec {
+export interface TableOptions {
   head: string[];
   body: string[][];
   foot: string[][];
@@ -106,57 +106,57 @@ export class PdfWriter {
   }
 
   /** Draws a table and answers the y (mm) where it ended, on the page it ended on. */
-  table(spec: TableSpec): number {
-    const columns = spec.head.length;
-    const weights = spec.columnWeights ?? Array.from({ length: columns }, () => 1);
+  table(opts: TableOptions): number {
+    const columns = opts.head.length;
+    const weights = opts.columnWeights ?? Array.from({ length: columns }, () => 1);
     const totalWeight = weights.reduce((a, b) => a + b, 0);
-    const widths = weights.map((w) => (spec.width * w) / totalWeight);
-    const lineMm = sizeMm(spec.fontSize) * 1.2;
-    const bottom = A4_MM.height - (spec.bottomMargin ?? 14);
-    let y = spec.startY;
+    const widths = weights.map((w) => (opts.width * w) / totalWeight);
+    const lineMm = sizeMm(opts.fontSize) * 1.2;
+    const bottom = A4_MM.height - (opts.bottomMargin ?? 14);
+    let y = opts.startY;
 
     const layout = (cells: string[], style: CellStyle) => {
-      const wrapped = cells.map((cell, i) => this.wrap(cell, widths[i] - 2 * spec.padding, spec.fontSize, style.bold));
+      const wrapped = cells.map((cell, i) => this.wrap(cell, widths[i] - 2 * opts.padding, opts.fontSize, style.bold));
       const lines = Math.max(1, ...wrapped.map((w) => w.length));
-      return { wrapped, height: lines * lineMm + 2 * spec.padding };
+      return { wrapped, height: lines * lineMm + 2 * opts.padding };
     };
 
     const drawRow = (cells: string[], style: CellStyle) => {
       const { wrapped, height } = layout(cells, style);
-      let x = spec.left;
+      let x = opts.left;
       if (style.fill) {
         const [r, g, b] = style.fill;
-        this.page.drawRectangle({ x: pt(spec.left), y: pt(A4_MM.height - y - height), width: pt(spec.width), height: pt(height), color: rgb(r / 255, g / 255, b / 255) });
+        this.page.drawRectangle({ x: pt(opts.left), y: pt(A4_MM.height - y - height), width: pt(opts.width), height: pt(height), color: rgb(r / 255, g / 255, b / 255) });
       }
       const grey = style.textGrey;
       const color: [number, number, number] = style.textColor ?? (grey !== undefined ? [grey, grey, grey] : [0, 0, 0]);
       wrapped.forEach((lines, i) => {
         lines.forEach((line, n) => {
-          const baseline = y + spec.padding + (n + 1) * lineMm - lineMm * 0.2;
-          const tx = spec.rightAligned(i) ? x + widths[i] - spec.padding - this.widthMm(line, spec.fontSize, style.bold) : x + spec.padding;
-          this.text(line, tx, baseline, spec.fontSize, { bold: style.bold, color });
+          const baseline = y + opts.padding + (n + 1) * lineMm - lineMm * 0.2;
+          const tx = opts.rightAligned(i) ? x + widths[i] - opts.padding - this.widthMm(line, opts.fontSize, style.bold) : x + opts.padding;
+          this.text(line, tx, baseline, opts.fontSize, { bold: style.bold, color });
         });
         x += widths[i];
       });
       // A hairline under every row.
       this.page.drawLine({
-        start: { x: pt(spec.left), y: pt(A4_MM.height - y - height) },
-        end: { x: pt(spec.left + spec.width), y: pt(A4_MM.height - y - height) },
+        start: { x: pt(opts.left), y: pt(A4_MM.height - y - height) },
+        end: { x: pt(opts.left + opts.width), y: pt(A4_MM.height - y - height) },
         thickness: 0.3,
         color: rgb(0.8, 0.8, 0.8),
       });
       y += height;
     };
 
-    const headHeight = layout(spec.head, spec.headStyle).height;
-    drawRow(spec.head, spec.headStyle);
-    const rows: [string[], CellStyle][] = [...spec.body.map((r): [string[], CellStyle] => [r, spec.bodyStyle ?? {}]), ...spec.foot.map((r): [string[], CellStyle] => [r, spec.footStyle])];
+    const headHeight = layout(opts.head, opts.headStyle).height;
+    drawRow(opts.head, opts.headStyle);
+    const rows: [string[], CellStyle][] = [...opts.body.map((r): [string[], CellStyle] => [r, opts.bodyStyle ?? {}]), ...opts.foot.map((r): [string[], CellStyle] => [r, opts.footStyle])];
     for (const [cells, style] of rows) {
       // The head is repeated on each new page.
       if (y + layout(cells, style).height > bottom) {
         this.newPage();
-        y = spec.topMargin ?? 14;
-        if (y + headHeight < bottom) drawRow(spec.head, spec.headStyle);
+        y = opts.topMargin ?? 14;
+        if (y + headHeight < bottom) drawRow(opts.head, opts.headStyle);
       }
       drawRow(cells, style);
     }
