@@ -105,7 +105,9 @@ describe('POS configuration page', () => {
     await toggle(page, 'Zezwól na edycję cen', 'allow_price_editing', true);
     await toggle(page, 'Włącz lokalizator', 'use_customer_locator', true);
     await page.getByText('Drugi wyświetlacz przy kasie — pokazuje skład zamówienia, reklamy i informacje').waitFor();
-    expect(await page.getByRole('button', { name: /Zarządzaj|Konfiguruj/ }).count()).toBe(0);
+    // The payment methods open their dialog; the customer display's is not part of the page yet.
+    expect(await page.getByRole('button', { name: 'Zarządzaj' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Konfiguruj' }).count()).toBe(0);
 
     await tab(page, 'Raport kasjera');
     expect(await switchNamed(page, PHOTO_SWITCHES[0]).count()).toBe(0);

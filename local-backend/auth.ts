@@ -62,6 +62,8 @@ interface StoredUser {
   user: AuthUser;
   salt: string;
   hash: string;
+  /** A blocked account: no password sign-in, no refresh, its access tokens refused. */
+  blocked?: boolean;
 }
 
 interface RefreshRecord {
@@ -271,6 +273,28 @@ export class AuthService {
     return !!stored && this.checkPassword(stored, password);
   }
 
+  /** Gives a user a new password, as the admin API does. */
+  setUserPassword(userId: string, password: string): boolean {
+    const stored = this.users.get(userId);
+    if (!stored) return false;
+    stored.hash = hashPassword(password, stored.salt);
+    stored.user.updated_at = new Date().toISOString();
+    return true;
+  }
+
+  /** Blocks a user for good and ends their sessions. */
+  blockUser(userId: string): boolean {
+    const stored = this.users.get(userId);
+    if (!stored) return false;
+    stored.blocked = true;
+    this.revokeSessions(userId);
+    return true;
+  }
+
+  isBlocked(userId: string): boolean {
+    return this.users.get(userId)?.blocked === true;
+  }
+
   /** Ends every session (or one user's): their refresh tokens stop working. */
   revokeSessions(userId?: string): void {
     for (const [id, s] of this.sessions) if (!userId || s.userId === userId) this.sessions.delete(id);
@@ -310,6 +334,7 @@ export class AuthService {
     if (!this.sessions.has(sessionId)) return authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     const user = this.users.get(String(check.claims.sub));
     if (!user) return authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    if (user.blocked) return authError(403, 'user_banned', 'User is banned');
     return { user, sessionId };
   }
 
@@ -420,6 +445,7 @@ export class AuthService {
       if (!stored || typeof b.password !== 'string' || !this.checkPassword(stored, b.password)) {
         return authError(400, 'invalid_credentials', 'Invalid login credentials', { error: 'invalid_grant', error_description: 'Invalid login credentials' });
       }
+      if (stored.blocked) return authError(400, 'user_banned', 'User is banned');
       return json(await this.createSession(stored.user.id), 200, API_VERSION_HEADERS);
     }
     if (grant === 'refresh_token') {
@@ -427,6 +453,7 @@ export class AuthService {
       if (this.refusingRefresh) return notFound();
       const record = typeof b.refresh_token === 'string' ? this.refreshTokens.get(b.refresh_token) : undefined;
       if (!record || !this.sessions.has(record.sessionId) || !this.users.has(record.userId)) return notFound();
+      if (this.users.get(record.userId)?.blocked) return authError(400, 'user_banned', 'User is banned');
       if (record.revokedAt != null) {
         // A token used moments ago (two tabs refreshing together) gets the current session back.
         if (Date.now() - record.revokedAt <= REFRESH_REUSE_INTERVAL_MS && record.child) {

@@ -231,6 +231,11 @@ export class LocalBackend {
       listUsers: () => a.listUsers(),
       verifyToken: (token: string) => a.verifyToken(token),
       checkUserPassword: (userId: string, password: string) => a.checkUserPassword(userId, password),
+      setUserPassword: (userId: string, password: string) => a.setUserPassword(userId, password),
+      blockUser: (userId: string) => a.blockUser(userId),
+      isBlocked: (userId: string) => a.isBlocked(userId),
+      /** Resolves once the users added so far are in auth.users. */
+      settled: () => this.userWrites,
       /** Recovery and magic-link mails "sent" so far. */
       mails: a.mails,
       onMail: (listener: Parameters<AuthService['onMail']>[0]) => a.onMail(listener),
@@ -537,6 +542,12 @@ export class LocalBackend {
       });
     }
     const role = check.claims.role === 'service_role' ? 'service_role' : check.claims.role === 'anon' ? 'anon' : 'authenticated';
+    // A blocked account's tokens stop at once, so its tablet is signed out on its next request.
+    if (this.authService.isBlocked(String(check.claims.sub ?? ''))) {
+      return json({ code: 'PGRST301', details: null, hint: null, message: 'JWT of a blocked user' }, 401, {
+        'WWW-Authenticate': 'Bearer error="invalid_token", error_description="JWT of a blocked user"',
+      });
+    }
     return { role, user: this.authService.getUser(String(check.claims.sub ?? '')), claims: check.claims };
   }
 

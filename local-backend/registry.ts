@@ -32,7 +32,7 @@ export interface BackendHandle {
   readonly publishableKey: string;
   /** For work an edge function does as the project itself (signing a file for a screen nobody signed in to). */
   readonly serviceRoleKey: string;
-  readonly auth: Pick<AuthService, 'checkUserPassword'>;
+  readonly auth: Pick<AuthService, 'checkUserPassword' | 'addUser' | 'setUserPassword' | 'blockUser' | 'findUserByEmail'>;
   handle(request: Request): Promise<Response | undefined>;
   sendMail(mail: { kind: 'two_factor_code'; user_id: string; to: string | null; code: string }): void;
   rpcHandler(name: string): RpcHandler | undefined;

@@ -8,5 +8,6 @@ import './availability';
 import './invoices';
 import './voids';
 import './customer-display';
+import './terminal-accounts';
 
 export {};

@@ -4008,6 +4008,13 @@ export type Database = {
             referencedColumns: ["id"];
           },
           {
+            foreignKeyName: "pos_products_kitchen_station_id_fkey";
+            columns: ["kitchen_station_id"];
+            isOneToOne: false;
+            referencedRelation: "kitchen_stations";
+            referencedColumns: ["id"];
+          },
+          {
             foreignKeyName: "pos_products_organization_id_fkey";
             columns: ["organization_id"];
             isOneToOne: false;
@@ -5277,6 +5284,38 @@ export type Database = {
         };
         Relationships: [];
       };
+      terminal_warehouse_access: {
+        Row: {
+          created_at: string;
+          enabled: boolean;
+          organization_id: string;
+          updated_at: string;
+          user_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          enabled?: boolean;
+          organization_id: string;
+          updated_at?: string;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          enabled?: boolean;
+          organization_id?: string;
+          updated_at?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "terminal_warehouse_access_organization_id_fkey";
+            columns: ["organization_id"];
+            isOneToOne: false;
+            referencedRelation: "organizations";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       trusted_devices: {
         Row: {
           branch_id: string | null;
@@ -5906,6 +5945,7 @@ export type Database = {
       get_shift_cash_operations: { Args: { p_shift_id: string }; Returns: { amount: number; created_at: string; created_by: string; created_by_name: string; id: string; operation_type: string; reason: string }[] };
       get_shift_delivery_orders: { Args: { p_shift_id: string }; Returns: { created_at: string; delivery_amount: string; external_display_id: string; order_id: string; order_number: number; payment_method_name: string; source: string; total_amount: string }[] };
       get_shift_live_stats: { Args: { p_organization_id: string; p_shift_id: string }; Returns: Json };
+      get_terminal_warehouse_access: { Args: { p_organization_id: string }; Returns: { enabled: boolean; user_id: string }[] };
       get_user_branches: { Args: { p_include_inactive?: boolean | null; p_organization_id: string }; Returns: Json };
       get_verified_session: { Args: never; Returns: { device_token: string; is_expired: boolean; verification_type: string }[] };
       has_org_role: { Args: { p_organization_id: string; p_roles: string[] }; Returns: boolean };
@@ -5941,7 +5981,9 @@ export type Database = {
       row_of_organization: { Args: { p_id: string; p_organization_id: string; p_table: string }; Returns: boolean };
       safe_deposit_from_closed_shift: { Args: { p_amount: number; p_reason?: string | null; p_safe_register_id: string; p_shift_id: string }; Returns: Json };
       save_pos_order_to_kitchen: { Args: { p_branch_id: string; p_discount_id?: string | null; p_existing_order_id?: string | null; p_idempotency_key?: string | null; p_items: unknown; p_table_id?: string | null; p_terminal_id?: string | null }; Returns: Json };
+      save_pos_payment_method: { Args: { p_method: unknown }; Returns: Database["public"]["Tables"]["pos_payment_methods"]["Row"] };
       set_active_cashier: { Args: { p_branch_id: string; p_cashier_id: string; p_pin: string }; Returns: Json };
+      set_terminal_warehouse_access: { Args: { p_enabled: boolean; p_terminal_user_id: string }; Returns: undefined };
       signed_in_user: { Args: never; Returns: string };
       storage_display_media_allowed: { Args: { p_name: string; p_write: boolean }; Returns: boolean };
       storage_media_object_allowed: { Args: { p_name: string; p_write: boolean }; Returns: boolean };

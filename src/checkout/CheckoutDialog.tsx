@@ -1,6 +1,6 @@
 // The checkout dialog. It keeps no state of its own: every control writes the screen's fields, and the
 // amounts come from `computeCheckoutValues`, which the confirm-sale flow reads too.
-import { Banknote, Building2, Check, CreditCard, Gift, Loader2, Receipt, Smartphone, Wallet, type LucideIcon } from 'lucide-react';
+import { Banknote, Check, CreditCard, Loader2, Receipt } from 'lucide-react';
 import { Button } from '@/ui/button';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
@@ -18,22 +18,12 @@ import { PaymentTerminalSelect } from './PaymentTerminalSelect';
 import { usePaymentTerminals, type PaymentTerminalSelection } from './usePaymentTerminals';
 import { LoyaltyPanel } from '../pos/loyalty/LoyaltyPanel';
 import type { CartState } from '../pos/order/cart-types';
-import { paymentMethodIcon, type PosSaleDiscount, type PosSaleInit, type PosSalePaymentMethod } from '../pos/sale-data/pos-sale-init';
+import { paymentMethodIconComponent, type PosSaleDiscount, type PosSaleInit, type PosSalePaymentMethod } from '../pos/sale-data/pos-sale-init';
 import { usePosText } from '../i18n/usePosText';
 import { computeCheckoutValues, confirmBlocker, confirmLabel, MIXED_TOLERANCE } from '../pos/order/checkout-values';
 import { parseAmount } from '@/lib/decimal';
 import { cancelChange, dismissChange, mixedToggleChange, splitToggleChange, type CheckoutFields } from './checkout-state';
 import { NOUNS, countOf, pluralForm } from '@/i18n/plural';
-
-const ICONS: Record<string, LucideIcon> = {
-  banknote: Banknote,
-  'credit-card': CreditCard,
-  smartphone: Smartphone,
-  'building-2': Building2,
-  wallet: Wallet,
-  gift: Gift,
-  receipt: Receipt,
-};
 
 const CASH_PRESETS = [10, 20, 50, 100, 200];
 const NO_DISCOUNT = '__none__';
@@ -333,7 +323,7 @@ export function CheckoutDialog(props: CheckoutDialogProps) {
             {!cart.mixedPayment &&
               (methods.length > 0
                 ? methods.map((m) => {
-                    const Icon = ICONS[paymentMethodIcon(m.icon)];
+                    const Icon = paymentMethodIconComponent(m.icon);
                     return (
                       <Button
                         key={m.id}

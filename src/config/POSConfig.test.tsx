@@ -41,8 +41,8 @@ describe('POSConfig', () => {
     const priceSwitch = await screen.findByRole('switch', { name: 'Zezwól na edycję cen' });
     expect(screen.getByText('Gotówka, karta, BLIK, przelew i inne metody płatności')).toBeInTheDocument();
     expect(screen.getByText('Tryb bezczynności, slideshow, logo, tekst powitalny')).toBeInTheDocument();
-    // The dialogs these buttons would open are not part of the page yet.
-    expect(screen.queryByRole('button', { name: 'Zarządzaj' })).toBeNull();
+    // The payment methods open their dialog; the customer display's is not part of the page yet.
+    expect(screen.getAllByRole('button', { name: 'Zarządzaj' })).toHaveLength(1);
     expect(screen.queryByRole('button', { name: 'Konfiguruj' })).toBeNull();
 
     await user.click(priceSwitch);
@@ -73,7 +73,8 @@ describe('POSConfig', () => {
     await screen.findByText('Metody płatności');
     await waitFor(() => expect(screen.queryByTestId('settings-placeholder')).toBeNull());
     expect(screen.queryByText('Edycja cen w koszyku')).toBeNull();
-    expect(screen.queryAllByRole('switch')).toHaveLength(0);
+    // The discounts and terminal accounts keep their own switches; none of the settings row is shown.
+    for (const name of ['Zezwól na edycję cen', 'Włącz lokalizator']) expect(screen.queryByRole('switch', { name })).toBeNull();
     await user.click(screen.getByRole('tab', { name: 'Kaucje' }));
     expect(await screen.findByText('Kaucje ustawowe')).toBeInTheDocument();
   });

@@ -1,24 +1,14 @@
 // The discounts and statistics tabs over the loaded orders, and the hourly sales bars.
-import { Banknote, Building2, CreditCard, Gift, Receipt, Smartphone, Tag, Wallet, type LucideIcon } from 'lucide-react';
+import { Tag } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { format } from 'date-fns';
 import { pl } from 'date-fns/locale';
 import { formatPln } from '@/app/helpers/money';
-import { paymentMethodIcon } from '../pos/sale-data/pos-sale-init';
+import { paymentMethodIconComponent } from '../pos/sale-data/pos-sale-init';
 import { Badge } from '../ui/badge';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../ui/table';
 import { discountShare, orderedBreakdownKeys, toHourlyChartData, type HistoryStats, type HourlyChartRow } from './history-stats';
 import type { OrderHistoryEntry, PosPaymentMethod } from './order-history-query';
-
-const ICONS: Record<string, LucideIcon> = {
-  banknote: Banknote,
-  'credit-card': CreditCard,
-  smartphone: Smartphone,
-  'building-2': Building2,
-  wallet: Wallet,
-  gift: Gift,
-  receipt: Receipt,
-};
 
 const cut = (text: string, limit: number) => (text.length > limit ? `${text.slice(0, limit)}...` : text);
 
@@ -145,7 +135,7 @@ export function StatisticsTab({ stats, paymentMethods }: { stats: HistoryStats; 
         <h3 className="mb-1 font-semibold">Metody płatności</h3>
         {keys.map((key) => {
           const method = paymentMethods.find((m) => m.code === key);
-          const Icon = ICONS[method ? paymentMethodIcon(method.icon) : 'banknote'] ?? Banknote;
+          const Icon = paymentMethodIconComponent(method?.icon);
           const entry = stats.paymentBreakdown.get(key)!;
           return (
             <div key={key} className="flex items-center justify-between border-b py-1 text-sm" data-testid="method-row">

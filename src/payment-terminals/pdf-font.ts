@@ -61,3 +61,13 @@ export function robotoFontsOf(doc: PDFDocument): DocumentFonts | null {
 export function resetRobotoFontCache(): void {
   fontBase64 = null;
 }
+
+const POLISH_TO_ASCII: Record<string, string> = { ą: 'a', ć: 'c', ę: 'e', ł: 'l', ń: 'n', ó: 'o', ś: 's', ź: 'z', ż: 'z', Ą: 'A', Ć: 'C', Ę: 'E', Ł: 'L', Ń: 'N', Ó: 'O', Ś: 'S', Ź: 'Z', Ż: 'Z' };
+
+/** Helvetica speaks WinAnsi only: Polish letters lose their marks, other characters outside it become "?". */
+export function winAnsiText(text: string): string {
+  return text
+    .replace(/[ąćęłńóśźżĄĆĘŁŃÓŚŹŻ]/g, (c) => POLISH_TO_ASCII[c])
+    .replace(/[—–]/g, '-')
+    .replace(/[^\x20-\x7e\xa0-\xff]/g, '?');
+}

@@ -69,6 +69,7 @@ describe('POSProductFormDialog', () => {
   });
 
   it('with stations off keeps the stored station, and keeps the stored name of an unlisted stored category', async () => {
+    await backend.db.insert('kitchen_stations', [{ id: STATION, organization_id: DEMO_ORG_ID, branch_id: MENU_BRANCH_ID, name: 'Kebab grill', color: '#ef4444' }]);
     await prepareMenu({
       categories: [{ id: OLD_CAT, name: 'Stara', is_active: false }],
       products: [{ id: PRODUCT, name: 'Kebab', category_id: OLD_CAT, category: 'Stara', kitchen_station_id: STATION, sell_price_gross: 20, sell_price_net: 18.52, vat_rate: 8 }],

@@ -1,3 +1,4 @@
+import { Banknote, Building2, CreditCard, Gift, Receipt, Smartphone, Wallet, type LucideIcon } from 'lucide-react';
 import type { TerminalPrinterConfig } from '../../printing/cash-registers/terminal-types';
 
 export interface PosSaleCategory {
@@ -73,7 +74,18 @@ export interface PosSaleDiscount {
   note_required: boolean | null;
 }
 
-export const PAYMENT_METHOD_ICONS = ['banknote', 'credit-card', 'smartphone', 'building-2', 'wallet', 'gift', 'receipt'] as const;
+/** The icons a payment method may carry, in the order the configuration offers them; any other key draws the banknote. */
+export const PAYMENT_METHOD_ICONS = [
+  { key: 'banknote', label: 'Banknot', icon: Banknote },
+  { key: 'credit-card', label: 'Karta', icon: CreditCard },
+  { key: 'smartphone', label: 'Telefon', icon: Smartphone },
+  { key: 'building-2', label: 'Bank', icon: Building2 },
+  { key: 'wallet', label: 'Portfel', icon: Wallet },
+  { key: 'gift', label: 'Voucher', icon: Gift },
+  { key: 'receipt', label: 'Paragon', icon: Receipt },
+] as const satisfies readonly { key: string; label: string; icon: LucideIcon }[];
+
+export type PaymentMethodIconKey = (typeof PAYMENT_METHOD_ICONS)[number]['key'];
 
 export interface PosSalePaymentMethod {
   id: string;
@@ -188,6 +200,11 @@ export function normalizePosSaleInit(raw: unknown): PosSaleInit {
   return out as unknown as PosSaleInit;
 }
 
-export function paymentMethodIcon(icon: string | null | undefined): (typeof PAYMENT_METHOD_ICONS)[number] {
-  return (PAYMENT_METHOD_ICONS as readonly string[]).includes(icon ?? '') ? (icon as (typeof PAYMENT_METHOD_ICONS)[number]) : 'banknote';
+export function paymentMethodIcon(icon: string | null | undefined): PaymentMethodIconKey {
+  return PAYMENT_METHOD_ICONS.find((entry) => entry.key === icon)?.key ?? 'banknote';
+}
+
+/** The drawn icon of a method's key, the banknote for an unknown one. */
+export function paymentMethodIconComponent(icon: string | null | undefined): LucideIcon {
+  return PAYMENT_METHOD_ICONS.find((entry) => entry.key === icon)?.icon ?? Banknote;
 }

@@ -3,7 +3,7 @@ import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFP
 import QRCode from 'qrcode';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabase } from '../../../app/supabase';
-import { addRobotoFont, robotoFontsOf } from '../../../payment-terminals/pdf-font';
+import { addRobotoFont, robotoFontsOf, winAnsiText } from '../../../payment-terminals/pdf-font';
 import type { InvoiceRecord, RelatedOrder } from './invoice-format';
 import { layoutInvoice, PAGE_H, PAGE_W, type DocItem, type InvoiceDocument } from './invoice-layout';
 
@@ -18,16 +18,6 @@ export interface RenderedInvoicePdf {
 
 export interface RenderOptions {
   client?: SupabaseClient;
-}
-
-const POLISH_TO_ASCII: Record<string, string> = { ą: 'a', ć: 'c', ę: 'e', ł: 'l', ń: 'n', ó: 'o', ś: 's', ź: 'z', ż: 'z', Ą: 'A', Ć: 'C', Ę: 'E', Ł: 'L', Ń: 'N', Ó: 'O', Ś: 'S', Ź: 'Z', Ż: 'Z' };
-
-/** Helvetica speaks WinAnsi only: Polish letters lose their marks, other characters outside it become "?". */
-function winAnsiText(text: string): string {
-  return text
-    .replace(/[ąćęłńóśźżĄĆĘŁŃÓŚŹŻ]/g, (c) => POLISH_TO_ASCII[c])
-    .replace(/[—–]/g, '-')
-    .replace(/[^\x20-\x7e\xa0-\xff]/g, '?');
 }
 
 async function loadLogo(client: SupabaseClient, logoUrl: string | null | undefined): Promise<{ bytes: Uint8Array; png: boolean } | null> {
