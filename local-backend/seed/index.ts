@@ -19,7 +19,7 @@ import { variantsSeed } from './variants';
 import { posScreenSeed } from './pos-screen';
 import { cashierReportsSeed } from './cashier-reports';
 import { loyaltySeed } from './loyalty';
-import { orderHistorySeed } from './order-history';
+import { orderHistorySeed, VOID_PHOTO_OBJECT } from './order-history';
 import { invoicesSeed, BRANCH_LOGO_OBJECT } from './invoices';
 import { cardTerminalsSeed } from './card-terminals';
 import { secondOrganizationSeed, secondOrganizationUserSeed } from './second-organization';
@@ -48,6 +48,7 @@ const SEEDS: SeedData[] = [
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed, secondOrganizationUserSeed];
 const BUCKETS: BucketSeed[] = [
   { id: 'branch-logos', objects: [BRANCH_LOGO_OBJECT] },
+  { id: 'cashier-report-attachments', objects: [VOID_PHOTO_OBJECT] },
 ];
 
 /** Rows of every table, merged over the area files (later files append rows). */
