@@ -133,9 +133,11 @@ describe('the order detail', () => {
     const before = posnet.journal.length;
     await detail.getByRole('button', { name: 'Drukuj paragon' }).click();
     await expect.poll(() => prompts[0] ?? '').toContain('brakuje nr 102');
-    await expect.poll(() => orderRow(unprinted).then((r) => r.receipt_number)).toBe(String(posnet.lastReceipt));
+    await expect.poll(() => orderRow(unprinted).then((r) => r.receipt_number)).toMatch(/^\d+$/);
+    expect((await orderRow(unprinted)).receipt_number).toBe(String(posnet.lastReceipt));
+    // One fiscal receipt of the order's line (this printer's driver sends no free header lines).
     expect(posnet.journal.length).toBe(before + 1);
-    expect(JSON.stringify(posnet.commands)).toContain('KOPIA - Zam');
+    expect(posnet.journal.at(-1)!.lines.map((l) => l.name.trim())).toEqual(['Espresso']);
     await detail.getByText(`Paragon: ${posnet.lastReceipt}`).waitFor();
     expect(await detail.getByRole('button', { name: 'Drukuj paragon' }).count()).toBe(0);
     await page.keyboard.press('Escape');
