@@ -7,6 +7,7 @@ import { VOID_PHOTO_PATH, VOIDED_HISTORY_ORDER_ID } from '../../local-backend/se
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
 import {
+  changeOrderPaymentMethod,
   checkReceiptNumberGap,
   openInvoiceForOrder,
   restoreVoidedOrder,
@@ -161,6 +162,18 @@ describe('void columns and restore', () => {
     await backend.db.insert('pos_orders', { id, organization_id: SECOND_ORG_ID, branch_id: SECOND_BRANCH_ID, order_number: 1, status: 'completed', total: 1, total_amount: 1, is_voided: true });
     const { error } = await supabase.rpc('restore_voided_order', { p_order_id: id });
     expect(error?.code).toBe('42501');
+  });
+});
+
+describe('changeOrderPaymentMethod', () => {
+  it('changes a single-method order and refuses a split payment', async () => {
+    await signInForTest(CASHIER_EMAIL);
+    const single = await addOrder({ payment_method: 'cash' });
+    const split = await addOrder({ payment_method: 'mixed', payments: [{ method: 'cash', amount: 5 }, { method: 'card', amount: 5 }] });
+    await changeOrderPaymentMethod(single, 'card');
+    expect((await backend.db.first('pos_orders', { id: single }))!.payment_method).toBe('card');
+    await expect(changeOrderPaymentMethod(split, 'card')).rejects.toThrow(/split payment/);
+    expect((await backend.db.first('pos_orders', { id: split }))!.payment_method).toBe('mixed');
   });
 });
 

@@ -4,6 +4,24 @@
 
 grant update (payment_method) on public.pos_orders to authenticated;
 
+/* A split payment keeps the methods of its legs: a direct write may not give it one method. */
+create function public.pos_orders_payment_method_guard() returns trigger
+    language plpgsql
+    set search_path to 'public', 'pg_temp'
+    as $$
+begin
+  if current_user in ('authenticated', 'anon')
+    and new.payment_method is distinct from old.payment_method
+    and jsonb_typeof(old.payments) = 'array' and jsonb_array_length(old.payments) > 0 then
+    raise exception using errcode = '42501', message = 'permission denied: a split payment keeps the methods of its legs';
+  end if;
+  return new;
+end;
+$$;
+revoke all on function public.pos_orders_payment_method_guard() from public, anon, authenticated;
+create trigger pos_orders_payment_method_guard before update of payment_method on public.pos_orders
+  for each row execute function public.pos_orders_payment_method_guard();
+
 /*
  * Undoes the void of an order of the caller's organization. On a branch that requires the manager PIN
  * for voids, the same PIN rule as `verify_manager_pin` applies; a wrong PIN is an answer, not an error,
