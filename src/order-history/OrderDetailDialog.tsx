@@ -40,7 +40,7 @@ import {
 } from './order-actions';
 import { OrderCardRefundButton } from './OrderCardRefundButton';
 import { ManagerPinField, VoidOrderDialog, type VoidSubmission, type VoidTarget } from './VoidOrderDialog';
-import { managerPinComplete, useVoidPinRequirement } from './void-pin';
+import { managerPinComplete, useVoidPinRequirement, WRONG_MANAGER_PIN } from './void-pin';
 
 export interface OrderDetailDialogProps {
   /** the copy of the order taken when the detail was opened */
@@ -311,7 +311,12 @@ export function OrderDetailDialog({ order, open, onOpenChange, reprint, printer,
       setRestorePrompt(false);
       close();
     } catch (error) {
-      toast.error(`Błąd przywracania: ${errorText(error)}`);
+      const message = errorText(error);
+      // The branch's PIN rule had not loaded yet: ask for the PIN instead of failing the tap.
+      if (pin === null && message === WRONG_MANAGER_PIN) {
+        setRestorePin('');
+        setRestorePrompt(true);
+      } else toast.error(`Błąd przywracania: ${message}`);
     } finally {
       restoringRef.current = false;
       setRestoring(false);
@@ -497,7 +502,7 @@ export function OrderDetailDialog({ order, open, onOpenChange, reprint, printer,
                   {printing === o.id ? <Spinner /> : null}
                   Drukuj paragon
                 </Button>
-                <Button variant="outline" onClick={() => void markReceiptPrintedManually()}>
+                <Button variant="outline" disabled={printing === o.id} onClick={() => void markReceiptPrintedManually()}>
                   Oznacz jako wydrukowany
                 </Button>
               </>
