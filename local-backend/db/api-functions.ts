@@ -62,6 +62,7 @@ const ENTRY_POINTS = [
   'reorder_pos_products',
   'reorder_pos_tables',
   'resolve_terminal_attempt_manually',
+  'restore_voided_order',
   'rotate_branch_device_code',
   'safe_deposit_from_closed_shift',
   'save_pos_order_to_kitchen',

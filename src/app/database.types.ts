@@ -5977,6 +5977,7 @@ export type Database = {
       require_branch_access: { Args: { p_branch_id: string }; Returns: Database["public"]["Tables"]["branches"]["Row"] };
       require_org_access: { Args: { p_organization_id: string }; Returns: string };
       resolve_terminal_attempt_manually: { Args: { p_manager_pin?: string | null; p_outcome?: string | null; p_reason?: string | null; p_transaction_id?: string | null }; Returns: Json };
+      restore_voided_order: { Args: { p_order_id: string; p_pin?: string | null }; Returns: Json };
       rotate_branch_device_code: { Args: { p_branch_id: string }; Returns: string };
       row_of_organization: { Args: { p_id: string; p_organization_id: string; p_table: string }; Returns: boolean };
       safe_deposit_from_closed_shift: { Args: { p_amount: number; p_reason?: string | null; p_safe_register_id: string; p_shift_id: string }; Returns: Json };
