@@ -3495,7 +3495,7 @@ export type Database = {
           sell_price_gross: number | null;
           sell_price_net: number | null;
           updated_at: string;
-          vat_rate: number;
+          vat_rate: number | null;
         };
         Insert: {
           branch_id?: string | null;
@@ -3510,7 +3510,7 @@ export type Database = {
           sell_price_gross?: number | null;
           sell_price_net?: number | null;
           updated_at?: string;
-          vat_rate?: number;
+          vat_rate?: number | null;
         };
         Update: {
           branch_id?: string | null;
@@ -3525,7 +3525,7 @@ export type Database = {
           sell_price_gross?: number | null;
           sell_price_net?: number | null;
           updated_at?: string;
-          vat_rate?: number;
+          vat_rate?: number | null;
         };
         Relationships: [
           {
@@ -3902,7 +3902,7 @@ export type Database = {
           display_order: number;
           id: string;
           is_included_in_price: boolean;
-          is_required: boolean;
+          is_required: boolean | null;
           max_selections: number;
           min_selections: number;
           name: string;
@@ -3915,7 +3915,7 @@ export type Database = {
           display_order?: number;
           id?: string;
           is_included_in_price?: boolean;
-          is_required?: boolean;
+          is_required?: boolean | null;
           max_selections?: number;
           min_selections?: number;
           name: string;
@@ -3928,7 +3928,7 @@ export type Database = {
           display_order?: number;
           id?: string;
           is_included_in_price?: boolean;
-          is_required?: boolean;
+          is_required?: boolean | null;
           max_selections?: number;
           min_selections?: number;
           name?: string;

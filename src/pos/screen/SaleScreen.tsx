@@ -51,6 +51,7 @@ import {
 } from './sale-screen-rules';
 import { NOUNS, countOf, pluralForm } from '@/i18n/plural';
 
+const NO_PRODUCTS: readonly PosSaleProduct[] = [];
 
 /** Asks the document for full screen or leaves it; a refusal is ignored and the flag follows the button. */
 export async function requestFullScreen(on: boolean): Promise<void> {
@@ -370,7 +371,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
         </>
       )}
 
-      <ProductDialogHost store={dialogs} cart={dialogCart} lines={lines} branchId={branchId} />
+      <ProductDialogHost store={dialogs} cart={dialogCart} lines={lines} products={products ?? NO_PRODUCTS} branchId={branchId} />
       {fields.open && (
         <CheckoutDialog
           fields={fields}
