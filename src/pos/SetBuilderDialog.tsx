@@ -1,5 +1,5 @@
 // Sells a set step by step: one product per step, products with variants configured in place.
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { CheckIcon, ChevronLeftIcon, ChevronRightIcon } from 'lucide-react';
 import { formatPln, sumMoney } from '@/app/helpers/money';
 import { cn } from '@/ui/cn';
@@ -113,10 +113,30 @@ export function SetBuilderDialog({ set, products, state, onStateChange, onOpenCh
     if (scrollArea.current) scrollArea.current.scrollTop = 0;
   }, [stepIndex, configuring?.productId, configuring?.stepId]);
 
-  const patch = (next: Partial<SetBuilderState>) => {
+  const changeState = useRef(onStateChange);
+  useLayoutEffect(() => {
+    changeState.current = onStateChange;
+  });
+  const patch = useCallback((next: Partial<SetBuilderState>) => {
     latest.current = { ...latest.current, ...next };
-    onStateChange(latest.current);
-  };
+    changeState.current(latest.current);
+  }, []);
+  // Stable, and silent when the label stays, so the configurator's label effect does not loop.
+  const onStepLabelChange = useCallback(
+    (label: string) => {
+      if (latest.current.stepLabel !== label) patch({ stepLabel: label });
+    },
+    [patch],
+  );
+  const onConfigured = useCallback(
+    (selection: VariantSelection) => {
+      const current = latest.current.configuring;
+      if (!current) return;
+      patch({ selections: withSelection(latest.current.selections, configuredSelection(current, selection)), configuring: null, stepLabel: '' });
+    },
+    [patch],
+  );
+  const leaveConfigurator = useCallback(() => patch({ configuring: null, stepLabel: '' }), [patch]);
   const goTo = (index: number) => patch({ stepIndex: index, configuring: null, stepLabel: '' });
   const selectionOf = (stepId: string) => selections.find((s) => s.stepId === stepId);
   const missingRequired = steps.some((s) => s.is_required === true && !selectionOf(s.id));
@@ -160,14 +180,13 @@ export function SetBuilderDialog({ set, products, state, onStateChange, onOpenCh
           <div className="flex flex-wrap items-center gap-3 pr-8">
             <DialogTitle>{set?.name}</DialogTitle>
             {steps.length > 0 && (
-              <div className="flex gap-1.5" role="list" aria-label="Kroki zestawu">
+              <ol className="flex gap-1.5" aria-label="Kroki zestawu">
                 {steps.map((s, i) => {
                   const done = !!selectionOf(s.id);
                   return (
+                    <li key={s.id}>
                     <button
-                      key={s.id}
                       type="button"
-                      role="listitem"
                       aria-label={`Krok ${i + 1}: ${s.name}`}
                       aria-current={i === stepIndex ? 'step' : undefined}
                       onClick={() => goTo(i)}
@@ -179,9 +198,10 @@ export function SetBuilderDialog({ set, products, state, onStateChange, onOpenCh
                     >
                       {done ? <CheckIcon className="size-4" aria-hidden /> : i + 1}
                     </button>
+                    </li>
                   );
                 })}
-              </div>
+              </ol>
             )}
           </div>
           <DialogDescription asChild>
@@ -219,13 +239,9 @@ export function SetBuilderDialog({ set, products, state, onStateChange, onOpenCh
               hideStepIndicators
               allowedVariantIds={restrictions.variantIds}
               allowedAddonIds={restrictions.addonIds}
-              onStepLabelChange={(label) => patch({ stepLabel: label })}
-              onComplete={(selection) => {
-                const current = latest.current.configuring;
-                if (!current) return;
-                patch({ selections: withSelection(latest.current.selections, configuredSelection(current, selection)), configuring: null, stepLabel: '' });
-              }}
-              onCancel={() => patch({ configuring: null, stepLabel: '' })}
+              onStepLabelChange={onStepLabelChange}
+              onComplete={onConfigured}
+              onCancel={leaveConfigurator}
             />
           ) : (
             <StepProducts step={step} products={products} selection={selectionOf(step.id)} onChoose={choose} />
