@@ -116,6 +116,7 @@ export function TerminalReceiptsDialog({
   }, [open, initialTerminalId]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- loading follows the opening and the picked terminal
     if (open) void load(selectedId);
   }, [open, selectedId, load]);
 
