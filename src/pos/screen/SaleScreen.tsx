@@ -399,9 +399,9 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
       />
       <UnprintedReceiptWatch paymentMethods={methods} />
       <InvoiceIssuedDialog
-        notice={checkout.issuedInvoiceNotice}
+        notice={checkout.unprintedReceiptPrompt || checkout.receiptPrintFailure ? null : checkout.issuedInvoiceNotice}
         organizationId={api.organizationId}
-        onDone={() => checkout.setIssuedInvoiceNotice(null)}
+        onDone={() => void api.finishInvoiceNotice()}
       />
       <ReceiptPrintErrorDialog
         open={!!checkout.receiptPrintFailure}
@@ -425,7 +425,14 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
         />
       )}
       {api.terminalPaymentsOn && receiptsOpen && (
-        <TerminalReceiptsDialog open={receiptsOpen} onOpenChange={setReceiptsOpen} terminals={api.paymentTerminals.terminals.filter((x) => x.provider === 'eservice')} />
+        <TerminalReceiptsDialog
+          open={receiptsOpen}
+          onOpenChange={setReceiptsOpen}
+          terminals={api.paymentTerminals.terminals.filter((x) => x.provider === 'eservice')}
+          initialTerminalId={api.paymentTerminals.selectedId}
+          printTerminalDocs={(docs, afterPrintout, options) => api.guards.printLegDocs(docs, afterPrintout, options)}
+          printStoredTerminalReport={api.docPrinter.printStoredTerminalReport}
+        />
       )}
     </div>
   );
