@@ -51,7 +51,7 @@ import { useNarrowScreen } from './screen/useNarrowScreen';
 import { useAfterFirstPaint } from './screen/useAfterFirstPaint';
 import { readFiscalSkip, writeFiscalSkip } from './screen/fiscal-skip';
 import { TillGuards } from '../checkout/till-guards';
-import { cartItemCount } from './screen/sale-dialog-rules';
+import { cartItemCount, finishInvoiceNotice as finishNotice } from './screen/sale-dialog-rules';
 import { DecisionHost } from '../checkout/decisions';
 import { DecisionDialogHost } from '../checkout/DecisionDialogs';
 import { REPRINT_HINT } from '../payment-terminals/messages';
@@ -333,16 +333,17 @@ export function POS() {
     returnPending.current = returnToTables;
   }, [returnToTables]);
   const { setIssuedInvoiceNotice } = checkout;
-  // The return waits for the sale's terminal documents still printing; a new sale begun meanwhile keeps the till.
   const finishInvoiceNotice = useCallback(async () => {
-    const pending = returnPending.current;
-    setIssuedInvoiceNotice(null);
-    if (!pending) return;
-    returnPending.current = false;
-    setReturnToTables(false);
-    const waited = await guards.waitForClaimedPrints();
-    if (waited && (guards.saleInProgress.current || guards.cartHasLines)) return;
-    navigate('/dashboard/pos/tables');
+    await finishNotice({
+      returnPending: returnPending.current,
+      clearNotice: () => setIssuedInvoiceNotice(null),
+      clearReturnPending: () => {
+        returnPending.current = false;
+        setReturnToTables(false);
+      },
+      guards,
+      goToTables: () => navigate('/dashboard/pos/tables'),
+    });
   }, [setIssuedInvoiceNotice, guards, navigate]);
 
   // The screen's actions keep their identity across renders, so the memoised parts that take them stay put.

@@ -14,3 +14,26 @@ export function saleOutcomeDialog(state: { failure: boolean; prompt: boolean; re
   if (state.prompt) return state.reprintConfirmOpen ? 'reprint-confirm' : 'unprinted';
   return state.notice ? 'invoice' : null;
 }
+
+export interface InvoiceNoticeFinish {
+  /** the sale asked to return to the tables once its prompts are answered */
+  returnPending: boolean;
+  clearNotice(): void;
+  clearReturnPending(): void;
+  guards: { waitForClaimedPrints(): Promise<boolean>; saleInProgress: { current: boolean }; cartHasLines: boolean };
+  goToTables(): void;
+}
+
+/**
+ * "Gotowe" of the invoice notice: the notice goes at once; a pending return waits for the sale's terminal
+ * documents still printing, and a new sale begun meanwhile (running or with lines) keeps the till.
+ */
+export async function finishInvoiceNotice(f: InvoiceNoticeFinish): Promise<'stayed' | 'tables'> {
+  f.clearNotice();
+  if (!f.returnPending) return 'stayed';
+  f.clearReturnPending();
+  const waited = await f.guards.waitForClaimedPrints();
+  if (waited && (f.guards.saleInProgress.current || f.guards.cartHasLines)) return 'stayed';
+  f.goToTables();
+  return 'tables';
+}
