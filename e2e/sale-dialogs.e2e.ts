@@ -59,7 +59,7 @@ describe('a set at the till', () => {
     await page.getByTestId('set-tile').filter({ hasText: 'Zestaw Burger' }).click();
     const builder = page.getByTestId('set-builder');
     await builder.getByRole('button', { name: /^Burger/ }).click();
-    await builder.getByRole('button', { name: /^Wołowy/ }).click();
+    // The burger's only root is taken without a tap.
     await builder.getByRole('button', { name: /^Średnio wysmażony/ }).click();
     for (const addon of ['Ser', 'Bekon']) await builder.getByRole('group', { name: addon }).getByRole('button', { name: 'Dodaj' }).click();
     await builder.getByRole('button', { name: 'Dalej', exact: true }).click();
@@ -113,8 +113,8 @@ describe('terminal confirmations at the till', () => {
     await eventually(() => printer!.forms.length, (n) => n === formsBefore + 2);
     expect(printer!.forms.slice(formsBefore).map((f) => f.some((l) => l.includes('KOPIA SPRZEDAWCY')) || f.some((l) => l.includes('KOPIA KLIENTA')))).toEqual([true, true]);
     await eventually(
-      async () => flat(await rows.filter({ hasText: 'nr 2,' }).first().textContent()),
-      (t) => /Wydrukowano \d\d:\d\d/.test(t) && !t.includes('NIE WYDRUKOWANO'),
+      async () => [await rows.filter({ hasText: 'Wydruk nie wyszedł' }).count(), await rows.filter({ hasText: /Wydrukowano \d\d:\d\d/ }).count()],
+      ([failedRows, printedRows]) => failedRows === 0 && printedRows === 2,
     );
     expect(terminals.eservice.journal(PT_ESERVICE_ID).results.get(RECEIPT_KEYS.failed)?.printedAt).toBeGreaterThan(0);
 
@@ -133,7 +133,7 @@ describe('an invoice at a table', () => {
     await page.getByTestId('product-tile').filter({ hasText: 'Espresso' }).first().click();
     await page.getByRole('button', { name: 'Dodaj do koszyka' }).click();
     await eventually(() => cartLines(page).count(), (n) => n === 1);
-    await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
+    await page.getByRole('button', { name: 'Zapłać i zamknij rachunek' }).click();
     const checkout = page.getByTestId('checkout-dialog');
     await checkout.getByRole('button', { name: 'Paragon z NIP' }).click();
     await checkout.getByTestId('contractor-picker').click();

@@ -81,7 +81,7 @@ const total = () => flat(screen.getByTestId('set-builder-total').textContent);
 
 async function configureBurgerWithCheeseAndBacon(user: ReturnType<typeof userEvent.setup>) {
   await user.click(product('Burger'));
-  await user.click(await screen.findByRole('button', { name: /^Wołowy/ }));
+  // The only root is taken by itself.
   await user.click(await screen.findByRole('button', { name: /^Średnio wysmażony/ }));
   await user.click(await within(await screen.findByRole('group', { name: 'Ser' })).findByRole('button', { name: 'Dodaj' }));
   await user.click(within(screen.getByRole('group', { name: 'Bekon' })).getByRole('button', { name: 'Dodaj' }));
