@@ -40,6 +40,7 @@ import { useTileLongPress } from './useTileLongPress';
 import { LeaveSaleDialog, hasUnsentLines, useLeaveSaleGuard } from './LeaveSaleGuard';
 import { openAvailabilityDialog as guardAvailabilityDialog, toggleProductAvailability } from './product-availability';
 import type { ProductDialogStore } from './useProductDialogs';
+import { saleOutcomeDialog } from './sale-dialog-rules';
 import {
   EMPTY_SELECTION,
   buildCategoryTree,
@@ -399,7 +400,16 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
       />
       <UnprintedReceiptWatch paymentMethods={methods} />
       <InvoiceIssuedDialog
-        notice={checkout.unprintedReceiptPrompt || checkout.receiptPrintFailure ? null : checkout.issuedInvoiceNotice}
+        notice={
+          saleOutcomeDialog({
+            failure: !!checkout.receiptPrintFailure,
+            prompt: !!checkout.unprintedReceiptPrompt,
+            reprintConfirmOpen: false,
+            notice: !!checkout.issuedInvoiceNotice,
+          }) === 'invoice'
+            ? checkout.issuedInvoiceNotice
+            : null
+        }
         organizationId={api.organizationId}
         onDone={() => void api.finishInvoiceNotice()}
       />
