@@ -3702,7 +3702,7 @@ export type Database = {
           sell_price_gross: number | null;
           sell_price_net: number | null;
           updated_at: string;
-          vat_rate: number;
+          vat_rate: number | null;
         };
         Insert: {
           branch_id?: string | null;
@@ -3717,7 +3717,7 @@ export type Database = {
           sell_price_gross?: number | null;
           sell_price_net?: number | null;
           updated_at?: string;
-          vat_rate?: number;
+          vat_rate?: number | null;
         };
         Update: {
           branch_id?: string | null;
@@ -3732,7 +3732,7 @@ export type Database = {
           sell_price_gross?: number | null;
           sell_price_net?: number | null;
           updated_at?: string;
-          vat_rate?: number;
+          vat_rate?: number | null;
         };
         Relationships: [
           {
@@ -4116,7 +4116,7 @@ export type Database = {
           display_order: number;
           id: string;
           is_included_in_price: boolean;
-          is_required: boolean;
+          is_required: boolean | null;
           max_selections: number;
           min_selections: number;
           name: string;
@@ -4129,7 +4129,7 @@ export type Database = {
           display_order?: number;
           id?: string;
           is_included_in_price?: boolean;
-          is_required?: boolean;
+          is_required?: boolean | null;
           max_selections?: number;
           min_selections?: number;
           name: string;
@@ -4142,7 +4142,7 @@ export type Database = {
           display_order?: number;
           id?: string;
           is_included_in_price?: boolean;
-          is_required?: boolean;
+          is_required?: boolean | null;
           max_selections?: number;
           min_selections?: number;
           name?: string;
