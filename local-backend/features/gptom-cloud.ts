@@ -178,6 +178,7 @@ async function createVoid(ctx: HandlerContext, userId: string, body: Record<stri
   ) {
     return refusal('Nie znaleziono płatności GP tom do anulowania');
   }
+  if (amount > Number(origin.amount)) return refusal('Kwota anulowania przekracza kwotę płatności');
   await ctx.serviceDb.update('payment_transactions', { id: String(row.id) }, { reverses_transaction_id: origin.id });
   const queue = state.scripts.get(terminalId) ?? [];
   state.transactions.set(String(row.id), { script: queue.shift() ?? DEFAULT_SCRIPT, polls: 0, createdAt: Date.now(), final: false, voids: String(origin.id) });

@@ -15,7 +15,7 @@ import {
 } from '../../local-backend/seed/ids';
 import { DEMO_MANAGER_PIN } from '../../local-backend/seed/session';
 import { supabase } from '@/app/supabase';
-import { acquireKeyLock } from '@/payment-terminals';
+import { acquireKeyLock, recordLanTerminalTransaction } from '@/payment-terminals';
 import { elapse, until, within } from '@/payment-terminals/server-testing';
 import {
   authorizeTerminalRefund,
@@ -244,6 +244,26 @@ describe('journal mode', () => {
     expect(await within(authorizeTerminalRefund(asked), 20_000)).toEqual({ ok: false, uncertain: true, error: REFUND_AUTHORIZATION_UNCERTAIN_MESSAGE });
     await elapse(6000);
     await until(async () => (await backend.db.select('payment_transactions', { idempotency_key: asked.idempotencyKey })).length === 1);
+  });
+
+  it('an audit write of the key waits while the authorisation is on its way', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    backend.delayNext(1, 2000, RPC);
+    const asked = journalRequest();
+    const authorisation = authorizeTerminalRefund(asked);
+    await until(() => sentBodies().length === 1);
+    const audit = recordLanTerminalTransaction({
+      p_idempotency_key: asked.idempotencyKey, p_payment_terminal_id: PT_ESERVICE_ID, p_amount: 10, p_currency: 'PLN', p_transaction_type: 'REFUND',
+      p_status: 'confirmed', p_result: 'ACCEPTED', p_error_message: null, p_masked_pan: null, p_auth_code: null, p_terminal_tx_number: '000555', p_pos_order_id: null, p_channel: 'lan',
+    });
+    await elapse(1000);
+    expect(backend.requestsTo('rpc/record_lan_terminal_transaction')).toHaveLength(0);
+    expect((await within(authorisation, 5000)).ok).toBe(true);
+    await within(audit, 10_000);
+    const [authorised] = backend.requestsTo(RPC);
+    const [written] = backend.requestsTo('rpc/record_lan_terminal_transaction');
+    expect(written!.at).toBeGreaterThanOrEqual(authorised!.at + 2000);
+    expect(await backend.db.select('payment_transactions', { idempotency_key: asked.idempotencyKey })).toMatchObject([{ status: 'confirmed', terminal_transaction_number: '000555' }]);
   });
 
   it('waits for an audit write of the same key on this tablet before it asks the server', async () => {

@@ -219,6 +219,13 @@ describe('eService terminal', () => {
     expect(await runTerminalRefund(refundOf({ mode: 'reversal', originTransactionRef: '12' }))).toMatchObject({ accepted: false, resultCode: 'UNBOOKED_RESULTS' });
   });
 
+  it("without the caller's live terminal keys, the server's list configures the plug-in", async () => {
+    expect((await runTerminalRefund(refundOf({ liveTerminalKeys: undefined }))).accepted).toBe(true);
+    expect(backend.requestsTo('rpc/eservice_live_terminal_ids')).toHaveLength(1);
+    expect(eservice().configured()?.liveTerminalKeys).toContain(PT_ESERVICE_ID);
+    expect(eservice().callsOf('refund')[0]!.args).toMatchObject({ liveTerminalKeys: eservice().configured()?.liveTerminalKeys });
+  });
+
   it.each([['1234567890123'], ['12a'], ['']])('reversal number %j is refused after the terminal was configured, before anything is sent', async (number) => {
     expect(await runTerminalRefund(refundOf({ mode: 'reversal', originTransactionRef: number }))).toEqual({
       accepted: false, resultCode: 'PARAMETER_INVALID', message: 'Podaj numer transakcji do unieważnienia (RACHUNEK NR z potwierdzenia płatności).',
