@@ -120,6 +120,15 @@ describe('refusals of the server, as the cashier reads them', () => {
       },
       { ok: false, error: 'Ten zwrot został już wykonany na terminalu — nie powtarzaj go. Otwórz okno ponownie i odczytaj wynik.' },
     ],
+    [
+      "a key of another terminal's operation",
+      async () => {
+        const key = randomUUID();
+        await row({ idempotency_key: key, payment_terminal_id: PT_ESERVICE_ID, channel: 'lan', transaction_type: 'REFUND', status: 'waiting', confirmed_at: null, pos_order_id: null });
+        return request({ idempotencyKey: key });
+      },
+      { ok: false, error: 'Klucz idempotencji nalezy do innej operacji' },
+    ],
     ['an order without a booked payment', async () => request({ posOrderId: ORDER }), { ok: false, error: 'To zamówienie nie ma zaksięgowanej płatności terminalem — zwrot niemożliwy' }],
     [
       "another order's number",

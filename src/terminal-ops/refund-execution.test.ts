@@ -332,6 +332,30 @@ describe('eService terminal', () => {
       expect(outcome.raw?.items?.map((e) => e.requestKey)).toEqual([left.requestKey]);
       await vi.waitFor(() => expect(backend.requestsTo('rpc/record_lan_terminal_transaction')).toHaveLength(1));
     });
+
+    it.each<[string, () => Promise<void>, string]>([
+      [
+        'found on an order but not marked in the journal',
+        async () => {
+          eservice().storeResult(PT_ESERVICE_ID, await bookedSale(), true);
+          eservice().script('acknowledgeResult', { answer: { ok: false, reason: 'WRITE_FAILED' } });
+        },
+        ' Zaksięgowane już w zamówieniu, choć tablet nie oznaczył tego w dzienniku: 1 — oznacz je przyciskiem „Rozliczona gdzie indziej”.',
+      ],
+      [
+        'not checked for want of a connection',
+        async () => {
+          eservice().storeResult(PT_ESERVICE_ID, { ...sale('000043'), bookingOrderKey: randomUUID() }, true);
+          backend.failNext(1, { network: true }, 'rpc/eservice_booking_status');
+        },
+        ' Zapisywane już w zamówieniu, których kasa nie mogła sprawdzić w systemie (brak połączenia): 1 — sprawdź historię zamówień, zanim je rozliczysz.',
+      ],
+    ])('an entry %s is counted in the message', async (_name, prepare, sentence) => {
+      await prepare();
+      const outcome = await runTerminalRefund(refundOf());
+      expect(outcome.message).toBe(`Terminal ma przyjęte operacje, których kasa nie zaksięgowała. Zwrot NIE został uruchomiony — najpierw je rozlicz.${sentence}`);
+      expect(outcome.raw?.items).toHaveLength(1);
+    });
   });
 });
 
