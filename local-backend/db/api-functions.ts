@@ -8,6 +8,7 @@ const ENTRY_POINTS = [
   'accept_organization_invitation',
   'add_shift_cash_operation',
   'admin_close_shift_empty',
+  'authorize_terminal_refund',
   'bulk_delete_pos_products',
   'cascade_addon_availability',
   'check_device_code_session',

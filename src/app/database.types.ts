@@ -2240,6 +2240,7 @@ export type Database = {
           require_delivery_photo: boolean;
           require_fiscal_photo: boolean;
           require_manager_pin_for_manual_resolution: boolean;
+          require_manager_pin_for_terminal_refund: boolean;
           require_manager_pin_for_void: boolean;
           require_terminal_photo: boolean;
           schedule_shift_validation: string | null;
@@ -2262,6 +2263,7 @@ export type Database = {
           require_delivery_photo?: boolean;
           require_fiscal_photo?: boolean;
           require_manager_pin_for_manual_resolution?: boolean;
+          require_manager_pin_for_terminal_refund?: boolean;
           require_manager_pin_for_void?: boolean;
           require_terminal_photo?: boolean;
           schedule_shift_validation?: string | null;
@@ -2284,6 +2286,7 @@ export type Database = {
           require_delivery_photo?: boolean;
           require_fiscal_photo?: boolean;
           require_manager_pin_for_manual_resolution?: boolean;
+          require_manager_pin_for_terminal_refund?: boolean;
           require_manager_pin_for_void?: boolean;
           require_terminal_photo?: boolean;
           schedule_shift_validation?: string | null;
@@ -5906,6 +5909,7 @@ export type Database = {
       accept_organization_invitation: { Args: { p_organization_id: string }; Returns: boolean };
       add_shift_cash_operation: { Args: { p_amount: number; p_operation_type: string; p_reason?: string | null; p_shift_id: string }; Returns: string };
       admin_close_shift_empty: { Args: { p_reason?: string | null; p_shift_id: string }; Returns: Json };
+      authorize_terminal_refund: { Args: { p_ack_attempt_ids?: unknown | null; p_amount?: number | null; p_device_id?: string | null; p_idempotency_key?: string | null; p_journal?: boolean | null; p_journal_id?: string | null; p_manager_pin?: string | null; p_payment_terminal_id?: string | null; p_pos_order_id?: string | null; p_reverses_tx_number?: string | null; p_transaction_type?: string | null }; Returns: Json };
       branch_settings_defaults: { Args: never; Returns: Json };
       bulk_delete_pos_products: { Args: { p_product_ids: unknown }; Returns: number };
       cascade_addon_availability: { Args: { p_addon_id: string; p_is_active: boolean }; Returns: Json };
