@@ -90,4 +90,20 @@ describe('POS', () => {
       stop();
     }
   });
+  it('a tile pressed while a modal layer holds the page opens nothing, as the blocked page did, and taps again once it closes', async () => {
+    await renderScreen();
+    const tile = (await screen.findAllByTestId('product-tile', {}, { timeout: 5000 })).find((t) => t.textContent === 'Espresso')!;
+    // The tile area keeps its own pointer events, so the page's being turned off (as a menu or picker does) is asked for.
+    document.body.style.pointerEvents = 'none';
+    try {
+      fireEvent.pointerDown(tile);
+      fireEvent.pointerUp(tile);
+      fireEvent.click(tile);
+      expect(screen.queryByRole('button', { name: 'Dodaj do koszyka' })).toBeNull();
+    } finally {
+      document.body.style.pointerEvents = '';
+    }
+    fireEvent.click(tile);
+    expect(await screen.findByRole('button', { name: 'Dodaj do koszyka' })).toBeInTheDocument();
+  });
 });

@@ -37,6 +37,7 @@ import { SaleScreenHeader } from './SaleScreenHeader';
 import { ProductGrid } from './ProductGrid';
 import { ProductDialogHost } from './ProductDialogHost';
 import { useTileLongPress } from './useTileLongPress';
+import { pageBlockedByLayer, useStillPage } from './useStillPage';
 import { LeaveSaleDialog, hasUnsentLines, useLeaveSaleGuard } from './LeaveSaleGuard';
 import { openAvailabilityDialog as guardAvailabilityDialog, toggleProductAvailability } from './product-availability';
 import type { ProductDialogStore } from './useProductDialogs';
@@ -82,6 +83,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   const [ownDeliveryOpen, setOwnDeliveryOpen] = useState(false);
   const [leaveAsked, setLeaveAsked] = useState(false);
   const unsentLines = hasUnsentLines(cart.state.lines);
+  useStillPage();
   useLeaveSaleGuard(unsentLines);
 
   const categories = sale?.categories;
@@ -107,10 +109,15 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
     [dialogs.setAvailabilityProduct],
   );
   const longPress = useTileLongPress<PosSaleProduct>(openAvailability);
-  const { takeFired } = longPress;
+  const { takeFired, start: startPress } = longPress;
+  const onPressStart = useCallback((product: PosSaleProduct) => {
+    if (!pageBlockedByLayer()) startPress(product);
+  }, [startPress]);
   const { handleProductTap } = cart;
   const onTap = useCallback(
     (product: PosSaleProduct) => {
+      // A press outside an open menu or picker only closes it, as the blocked page did before.
+      if (pageBlockedByLayer()) return;
       switch (productTileTapAction(product, takeFired())) {
         case 'swallow':
           return;
@@ -302,7 +309,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
             onRoot={onRoot}
             onChild={onChild}
           />
-          <div ref={tilesScroll} className="min-h-0 flex-1 overflow-y-auto p-2" data-testid="products-area">
+          <div ref={tilesScroll} className="pointer-events-auto min-h-0 flex-1 overflow-y-auto p-2" data-testid="products-area">
             {!sale ? (
               <div className="flex h-full items-center justify-center">
                 <Loader2 className="size-8 animate-spin" />
@@ -330,7 +337,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
                 scrollRef={tilesScroll}
                 onTap={onTap}
                 onSetOpen={onSetOpen}
-                onPressStart={longPress.start}
+                onPressStart={onPressStart}
                 onPressEnd={longPress.cancel}
               />
             )}
