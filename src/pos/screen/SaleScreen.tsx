@@ -97,11 +97,19 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   const chosenSelection = chosen.branchId === branchId ? chosen.selection : EMPTY_SELECTION;
   const selection = useMemo(() => settleSelection(chosenSelection, tree, products ?? [], sets ?? []), [chosenSelection, tree, products, sets]);
   // Kept while the selection stays, so a cart change does not draw the category bar again.
+  // The bar keeps its own pointer events, as the tiles do: a press during a modal layer changes nothing.
   const onRoot = useCallback(
-    (id: string) => setChosen({ branchId, selection: pressRoot(selection, id, tree, products ?? [], sets ?? []) }),
+    (id: string) => {
+      if (!pageBlockedByLayer()) setChosen({ branchId, selection: pressRoot(selection, id, tree, products ?? [], sets ?? []) });
+    },
     [branchId, selection, tree, products, sets],
   );
-  const onChild = useCallback((id: string) => setChosen({ branchId, selection: pressChild(selection, id) }), [branchId, selection]);
+  const onChild = useCallback(
+    (id: string) => {
+      if (!pageBlockedByLayer()) setChosen({ branchId, selection: pressChild(selection, id) });
+    },
+    [branchId, selection],
+  );
   const filtered = useMemo(() => filterSaleItems(products ?? [], sets ?? [], search, selection.selected), [products, sets, search, selection.selected]);
 
   const openAvailability = useCallback(
