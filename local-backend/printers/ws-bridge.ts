@@ -136,6 +136,15 @@ export function printerBridgeInitScript(url: string, options: { novitus?: boolea
   });
   const plugins = { TcpSocket: plugin('TcpSocket') };
   if (withNovitus) plugins.NovitusPrinter = plugin('NovitusPrinter');
+  // An Android shell's Device plug-in answers the device's Android ID (16 hex digits); the browser's
+  // stand-in of that plug-in answers the id it keeps in "_capuid", so the page gets the same shape.
+  try {
+    if (!/^[0-9a-f]{16}$/.test(localStorage.getItem('_capuid') || '')) {
+      localStorage.setItem('_capuid', [...crypto.getRandomValues(new Uint8Array(8))].map((b) => b.toString(16).padStart(2, '0')).join(''));
+    }
+  } catch {
+    // A page without storage (about:blank) has no device id to keep.
+  }
   const custom = window.CapacitorCustomPlatform || { name: 'android' };
   custom.plugins = Object.assign(custom.plugins || {}, plugins);
   window.CapacitorCustomPlatform = custom;

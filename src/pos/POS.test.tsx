@@ -30,6 +30,15 @@ function BranchSwitch() {
   return null;
 }
 
+/** Yesterday's daily report confirmed in the gate that holds the till before selling. */
+async function passDailyReportGate() {
+  const gate = await screen.findByTestId('daily-report-dialog', {}, { timeout: 5000 });
+  fireEvent.click(within(gate).getByRole('checkbox'));
+  fireEvent.click(within(gate).getByRole('button', { name: 'Potwierdzam' }));
+  await waitFor(() => expect(screen.queryByTestId('daily-report-dialog')).toBeNull());
+  await waitFor(() => expect(document.body.style.pointerEvents).toBe(''));
+}
+
 async function renderScreen(path = '/dashboard/pos/terminal') {
   await signInForTest(ADMIN_EMAIL);
   return render(
@@ -71,6 +80,7 @@ describe('POS', () => {
 
   it('a tile tap, its dialog and the added line commit nothing in the tile grid', async () => {
     await renderScreen();
+    await passDailyReportGate();
     const tile = (await screen.findAllByTestId('product-tile', {}, { timeout: 5000 })).find((t) => t.textContent === 'Espresso');
     expect(tile).toBeDefined();
     const gridCommits: string[] = [];
@@ -101,5 +111,26 @@ describe('POS', () => {
     await waitFor(() => expect(screen.queryByPlaceholderText(/^Szukaj po numerze/)).toBeNull());
     fireEvent.click(await screen.findByRole('button', { name: 'Historia zamówień', hidden: true }));
     expect(((await screen.findByPlaceholderText(/^Szukaj po numerze/)) as HTMLInputElement).value).toBe('Latte');
+  });
+
+  it('a tile or category pressed while a modal layer holds the page changes nothing, as the blocked page did, and taps again once it closes', async () => {
+    await renderScreen();
+    await passDailyReportGate();
+    const tile = (await screen.findAllByTestId('product-tile', {}, { timeout: 5000 })).find((t) => t.textContent === 'Espresso')!;
+    // The tile area keeps its own pointer events, so the page's being turned off (as a menu or picker does) is asked for.
+    document.body.style.pointerEvents = 'none';
+    try {
+      fireEvent.pointerDown(tile);
+      fireEvent.pointerUp(tile);
+      fireEvent.click(tile);
+      expect(screen.queryByRole('button', { name: 'Dodaj do koszyka' })).toBeNull();
+      const otherRoot = within(screen.getByTestId('category-roots')).getAllByRole('button').find((b) => b.getAttribute('aria-pressed') === 'false')!;
+      fireEvent.click(otherRoot);
+      expect(otherRoot).toHaveAttribute('aria-pressed', 'false');
+    } finally {
+      document.body.style.pointerEvents = '';
+    }
+    fireEvent.click(tile);
+    expect(await screen.findByRole('button', { name: 'Dodaj do koszyka' })).toBeInTheDocument();
   });
 });

@@ -123,4 +123,31 @@ describe('useCartCustomerDisplay', () => {
     });
     screenTransport.close();
   });
+
+  it('tells the display after the till has drawn: changes within one frame go as one message', async () => {
+    const data = await saleData();
+    const [till, screen] = await Promise.all([signedInDevice(CASHIER_EMAIL, DEMO_PASSWORD), signedInDevice(CASHIER_EMAIL, DEMO_PASSWORD)]);
+    const seen: CustomerDisplayMessage[] = [];
+    let connected = false;
+    const screenTransport = createCustomerDisplayTransport({
+      client: screen, branchId: BRANCH_CENTRUM_ID, role: 'receiver', channelSuffix: CASHIER_USER_ID,
+      onMessage: (m) => void seen.push(m), onConnectedChange: (c) => void (connected = c),
+    });
+    await vi.waitFor(() => expect(connected).toBe(true));
+    const { result } = renderHook(() => {
+      const cart = useCart({ saleInit: data, branchId: BRANCH_CENTRUM_ID, tableServiceMode: false, sectionName: '', dialogs: dialogs() });
+      useCartCustomerDisplay({ branchId: BRANCH_CENTRUM_ID, userId: CASHIER_USER_ID, lines: cart.cartLines, totals: cart.totals, discountName: null, client: till });
+      return cart;
+    });
+    await act(() => vi.waitFor(() => expect(seen.map((m) => m.type)).toEqual(['idle'])));
+    const byId = (id: string) => data.products.find((p) => p.id === id)!;
+    // Two separate renders before the next frame: only the later cart is sent.
+    act(() => void result.current.addQuantityLine(byId(PRODUCT_LATTE_ID), 1));
+    act(() => void result.current.addQuantityLine(byId(PRODUCT_BEER_ID), 2));
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen[1]).toMatchObject({ type: 'cart_update', items: [{ product_name: 'Latte' }, { product_name: expect.any(String), quantity: 2 }] });
+    act(() => result.current.clearCart());
+    await vi.waitFor(() => expect(seen.map((m) => m.type)).toEqual(['idle', 'cart_update', 'idle']));
+    screenTransport.close();
+  });
 });

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { afterNextPaint } from '@/lib/after-paint';
 import { toast } from 'sonner';
 import type { BackendClient } from '@/app/backend-client';
 import { useCustomerDisplayBroadcast } from '../../app/customer-display/useCustomerDisplayBroadcast';
@@ -164,9 +165,11 @@ export interface UseCartCustomerDisplayOptions {
 export function useCartCustomerDisplay({ branchId, userId, lines, totals, discountName, client }: UseCartCustomerDisplayOptions) {
   const { sendMessage } = useCustomerDisplayBroadcast(branchId, 'sender', userId ?? undefined, client);
   const { total, discountAmount } = totals;
+  // The display is told once the till's own frame is out, so a cart change is drawn first; a newer cart
+  // replaces a message not sent yet.
   useEffect(() => {
     if (!branchId) return;
-    sendCartToCustomerDisplay(sendMessage, lines, { total, discountAmount }, discountName);
+    return afterNextPaint(() => sendCartToCustomerDisplay(sendMessage, lines, { total, discountAmount }, discountName));
   }, [branchId, lines, total, discountName, discountAmount, sendMessage]);
   return sendMessage as (message: OutgoingCustomerDisplayMessage) => void;
 }

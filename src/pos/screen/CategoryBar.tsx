@@ -20,7 +20,8 @@ export const CategoryBar = memo(function CategoryBar({ tree, selection, onRoot, 
   if (tree.roots.length === 0) return null;
   const children = selection.expandedRoot ? (tree.childrenOf.get(selection.expandedRoot) ?? []) : [];
   return (
-    <nav className="space-y-1 border-b p-2" aria-label="Kategorie">
+    // Its own pointer events: a modal layer turning the page's off restyles none of its buttons.
+    <nav className="pointer-events-auto space-y-1 border-b p-2" aria-label="Kategorie">
       <div className="flex gap-1 overflow-x-auto" data-testid="category-roots">
         {tree.roots.map((root) => {
           const hasChildren = (tree.childrenOf.get(root.id) ?? []).length > 0;

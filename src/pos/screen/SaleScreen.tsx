@@ -37,6 +37,7 @@ import { SaleScreenHeader } from './SaleScreenHeader';
 import { ProductGrid } from './ProductGrid';
 import { ProductDialogHost } from './ProductDialogHost';
 import { useTileLongPress } from './useTileLongPress';
+import { pageBlockedByLayer, useStillPage } from './useStillPage';
 import { LeaveSaleDialog, hasUnsentLines, useLeaveSaleGuard } from './LeaveSaleGuard';
 import { openAvailabilityDialog as guardAvailabilityDialog, toggleProductAvailability } from './product-availability';
 import type { ProductDialogStore } from './useProductDialogs';
@@ -84,6 +85,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   const [ownDeliveryOpen, setOwnDeliveryOpen] = useState(false);
   const [leaveAsked, setLeaveAsked] = useState(false);
   const unsentLines = hasUnsentLines(cart.state.lines);
+  useStillPage();
   useLeaveSaleGuard(unsentLines, () => setLeaveAsked(true));
 
   const categories = sale?.categories;
@@ -97,11 +99,19 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   const chosenSelection = chosen.branchId === branchId ? chosen.selection : EMPTY_SELECTION;
   const selection = useMemo(() => settleSelection(chosenSelection, tree, products ?? [], sets ?? []), [chosenSelection, tree, products, sets]);
   // Kept while the selection stays, so a cart change does not draw the category bar again.
+  // The bar keeps its own pointer events, as the tiles do: a press during a modal layer changes nothing.
   const onRoot = useCallback(
-    (id: string) => setChosen({ branchId, selection: pressRoot(selection, id, tree, products ?? [], sets ?? []) }),
+    (id: string) => {
+      if (!pageBlockedByLayer()) setChosen({ branchId, selection: pressRoot(selection, id, tree, products ?? [], sets ?? []) });
+    },
     [branchId, selection, tree, products, sets],
   );
-  const onChild = useCallback((id: string) => setChosen({ branchId, selection: pressChild(selection, id) }), [branchId, selection]);
+  const onChild = useCallback(
+    (id: string) => {
+      if (!pageBlockedByLayer()) setChosen({ branchId, selection: pressChild(selection, id) });
+    },
+    [branchId, selection],
+  );
   const filtered = useMemo(() => filterSaleItems(products ?? [], sets ?? [], search, selection.selected), [products, sets, search, selection.selected]);
 
   const openAvailability = useCallback(
@@ -109,10 +119,15 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
     [dialogs.setAvailabilityProduct],
   );
   const longPress = useTileLongPress<PosSaleProduct>(openAvailability);
-  const { takeFired } = longPress;
+  const { takeFired, start: startPress } = longPress;
+  const onPressStart = useCallback((product: PosSaleProduct) => {
+    if (!pageBlockedByLayer()) startPress(product);
+  }, [startPress]);
   const { handleProductTap } = cart;
   const onTap = useCallback(
     (product: PosSaleProduct) => {
+      // A press outside an open menu or picker only closes it, as the blocked page did before.
+      if (pageBlockedByLayer()) return;
       switch (productTileTapAction(product, takeFired())) {
         case 'swallow':
           return;
@@ -304,7 +319,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
             onRoot={onRoot}
             onChild={onChild}
           />
-          <div ref={tilesScroll} className="min-h-0 flex-1 overflow-y-auto p-2" data-testid="products-area">
+          <div ref={tilesScroll} className="pointer-events-auto min-h-0 flex-1 overflow-y-auto p-2" data-testid="products-area">
             {!sale ? (
               <div className="flex h-full items-center justify-center">
                 <Loader2 className="size-8 animate-spin" />
@@ -332,7 +347,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
                 scrollRef={tilesScroll}
                 onTap={onTap}
                 onSetOpen={onSetOpen}
-                onPressStart={longPress.start}
+                onPressStart={onPressStart}
                 onPressEnd={longPress.cancel}
               />
             )}
