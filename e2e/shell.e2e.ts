@@ -68,7 +68,7 @@ describe('application shell', () => {
   it('a page module that fails to load reloads once, then shows the error card', async () => {
     session.context = await session.browser.newContext({ serviceWorkers: 'block' });
     const page = await session.context.newPage();
-    await page.route(/\/assets\/placeholder-pages-[^/]*\.js$/, (route) => route.abort());
+    await page.route(/\/assets\/CustomerDisplay-[^/]*\.js$/, (route) => route.abort());
     let loads = 0;
     page.on('load', () => loads++);
     await page.goto(new URL('/customer-display', APP_URL).href);
