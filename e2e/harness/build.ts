@@ -63,3 +63,7 @@ export function buildStubChecksHarness(): Promise<string> {
 export function buildDocPrinterHarness(): Promise<string> {
   return bundleHarness({ entry: `${root}e2e/harness/doc-printer-harness.tsx`, name: 'VelmoraDocPrinterHarness' });
 }
+
+export function buildCardRefundsHarness(): Promise<string> {
+  return bundleHarness({ entry: `${root}e2e/harness/card-refunds-harness.tsx`, name: 'VelmoraCardRefundsHarness' });
+}

@@ -19,6 +19,8 @@ export const NEVER_MS = 2 ** 31 - 1;
 
 /** Parameters `record_lan_terminal_transaction` gained after its first version, by the version that added them. */
 export const NEWER_AUDIT_PARAMS = ['p_tip_amount', 'p_cashback_amount', 'p_total_amount', 'p_dcc_currency', 'p_dcc_amount', 'p_dcc_exchange_rate', 'p_terminal_notes'];
+/** The optional parameters of `authorize_terminal_refund`: a database knowing only the base set refuses calls naming them. */
+export const REFUND_AUTH_OPTIONAL_PARAMS = ['p_device_id', 'p_journal_id', 'p_ack_attempt_ids', 'p_reverses_tx_number'];
 export const JOURNAL_AUDIT_PARAMS = ['p_device_id', 'p_journal', 'p_journal_id', 'p_cart_ref', 'p_reverses_tx_number'];
 
 /** Calls of `name` whose body names any of `params`: an older database refuses them as unknown. */

@@ -27,8 +27,9 @@ export type GptomCloudScript = {
   pending?: number;
 } & (
   | { confirmed: GptomConfirmed }
-  | { failed: string | null }
-  | { cancelled: true }
+  /** `message`: the error text the cloud gives with the outcome (none: the answer carries no text) */
+  | { failed: string | null; message?: string | null }
+  | { cancelled: true; message?: string | null }
   | { never: true }
   /** pending until this much time (process clock) has passed since "create", then confirmed */
   | { acceptAfterMs: number; confirmed?: GptomConfirmed }
@@ -39,6 +40,8 @@ interface CloudTransaction {
   polls: number;
   createdAt: number;
   final: boolean;
+  /** a VOID of an earlier payment, on the row its refund authorisation wrote */
+  voids?: string;
 }
 
 interface CloudState {
@@ -144,6 +147,44 @@ async function create(ctx: HandlerContext, userId: string, body: Record<string, 
   return answer({ transaction_id: id });
 }
 
+const REFUND_TYPES = new Set(['REFUND', 'REVERSAL']);
+
+/** A VOID of a confirmed GP tom payment, run on the row that the refund's authorisation wrote under its key. */
+async function createVoid(ctx: HandlerContext, userId: string, body: Record<string, unknown>) {
+  const state = stateOf(ctx.backend);
+  const terminalId = body.payment_terminal_id;
+  const key = typeof body.idempotency_key === 'string' ? body.idempotency_key.trim().toLowerCase() : '';
+  const amount = amountOf(body.amount);
+  const originId = body.origin_transaction_id;
+  if (!isId(terminalId) || !key || amount === null || amount <= 0) return refusal('Brak terminala, kwoty lub klucza idempotencji');
+  const terminal = await ctx.serviceDb.first('payment_terminals', { id: terminalId });
+  if (!terminal || !(await isMember(ctx, userId, terminal.organization_id))) return refusal('Nie znaleziono terminala');
+  if (terminal.provider !== 'gptom' || terminal.is_active !== true) return refusal('Terminal nie jest aktywnym terminalem GP tom');
+  const row = await ctx.serviceDb.first('payment_transactions', { idempotency_key: key });
+  if (!row || row.organization_id !== terminal.organization_id || row.payment_terminal_id !== terminalId || row.channel !== 'gptom' || !REFUND_TYPES.has(String(row.transaction_type))) {
+    return refusal('Brak autoryzacji zwrotu pod tym kluczem');
+  }
+  // A repeat of the same VOID answers the same transaction.
+  if (state.transactions.has(String(row.id))) return answer({ transaction_id: row.id });
+  if (row.status !== 'waiting') return refusal('Zwrot pod tym kluczem jest już zakończony');
+  if (Number(row.amount) !== amount) return refusal('Kwota anulowania różni się od autoryzowanej');
+  const origin = isId(originId) ? await ctx.serviceDb.first('payment_transactions', { id: originId }) : null;
+  if (
+    !origin ||
+    origin.organization_id !== terminal.organization_id ||
+    origin.channel !== 'gptom' ||
+    origin.status !== 'confirmed' ||
+    !['CARD', 'BLIK_PAYMENT'].includes(String(origin.transaction_type))
+  ) {
+    return refusal('Nie znaleziono płatności GP tom do anulowania');
+  }
+  if (amount > Number(origin.amount)) return refusal('Kwota anulowania przekracza kwotę płatności');
+  await ctx.serviceDb.update('payment_transactions', { id: String(row.id) }, { reverses_transaction_id: origin.id });
+  const queue = state.scripts.get(terminalId) ?? [];
+  state.transactions.set(String(row.id), { script: queue.shift() ?? DEFAULT_SCRIPT, polls: 0, createdAt: Date.now(), final: false, voids: String(origin.id) });
+  return answer({ transaction_id: row.id });
+}
+
 function outcomeOf(tx: CloudTransaction): { status: string; result?: string | null; confirmed?: GptomConfirmed } | 'unsuccessful' {
   const s = tx.script;
   const unsuccessful = s.unsuccessfulPolls ?? 0;
@@ -161,7 +202,7 @@ async function poll(ctx: HandlerContext, userId: string, body: Record<string, un
   const row = isId(id) ? await ctx.serviceDb.first('payment_transactions', { id }) : null;
   if (!row || row.channel !== 'gptom' || !(await isMember(ctx, userId, row.organization_id))) return refusal('Nie znaleziono transakcji');
   const tx = stateOf(ctx.backend).transactions.get(String(id));
-  if (row.status !== 'waiting' || !tx) return finalAnswer(row);
+  if (row.status !== 'waiting' || !tx) return finalAnswer(row, tx);
   tx.polls += 1;
   const outcome = outcomeOf(tx);
   if (outcome === 'unsuccessful') return refusal('Chwilowy błąd usługi GP tom');
@@ -181,15 +222,17 @@ async function poll(ctx: HandlerContext, userId: string, body: Record<string, un
         }
       : { status: outcome.status, result: outcome.result ?? null, error_message: outcome.result ?? outcome.status.toUpperCase() };
   const [updated] = await ctx.serviceDb.update('payment_transactions', { id: String(id) }, patch);
-  return finalAnswer(updated ?? { ...row, ...patch });
+  return finalAnswer(updated ?? { ...row, ...patch }, tx);
 }
 
-function finalAnswer(row: Row) {
+function finalAnswer(row: Row, tx?: CloudTransaction) {
   const result = typeof row.result === 'string' ? row.result : null;
+  const script = tx?.script;
+  const scriptedMessage = script && 'message' in script ? (script.message ?? null) : undefined;
   return answer({
     status: row.status === 'waiting' ? 'pending' : row.status,
     result,
-    error_message: row.status === 'confirmed' ? null : (row.error_message ?? null),
+    error_message: row.status === 'confirmed' ? null : scriptedMessage !== undefined ? scriptedMessage : (row.error_message ?? null),
     tip_amount: row.tip_amount === null || row.tip_amount === undefined ? 0 : Number(row.tip_amount),
     masked_pan: row.masked_pan ?? null,
     auth_code: row.auth_code ?? null,
@@ -201,6 +244,7 @@ defineEdgeFunction('send_payment_gptom', async (body, ctx) => {
   const userId = await callerOf(ctx);
   const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
   if (b.action === 'create' && b.operation === undefined) return create(ctx, userId, b);
+  if (b.action === 'create' && b.operation === 'VOID') return createVoid(ctx, userId, b);
   if (b.action === 'poll') return poll(ctx, userId, b);
   return refusal('Nieobsługiwana operacja');
 });

@@ -251,3 +251,26 @@ export const PART_PAID_ORDER_ID = id('7d000000', 4);
 /** Still linked to a table set free by hand. */
 export const FREED_TABLE_ORDER_ID = id('7d000000', 5);
 export const RESERVATION_FLOOR_ID = id('7e000000', 1);
+// Sets sold step by step in Centrum.
+export const CATEGORY_BURGERS_ID = id('5c440000', 1);
+export const CATEGORY_SIDES_ID = id('5c440000', 2);
+export const CATEGORY_SALADS_ID = id('5c440000', 3);
+export const PRODUCT_SET_BURGER_ID = id('5c440001', 1);
+export const PRODUCT_WRAP_ID = id('5c440001', 2);
+export const PRODUCT_FRIES_ID = id('5c440001', 3);
+export const PRODUCT_COLESLAW_ID = id('5c440001', 4);
+export const VARIANT_BURGER_BEEF_ID = id('5c440002', 1);
+export const VARIANT_BURGER_MEDIUM_ID = id('5c440002', 2);
+export const VARIANT_BURGER_WELL_DONE_ID = id('5c440002', 3);
+export const VARIANT_WRAP_CHICKEN_ID = id('5c440002', 4);
+export const VARIANT_WRAP_FALAFEL_ID = id('5c440002', 5);
+export const ADDON_BURGER_CHEESE_ID = id('5c440003', 1);
+export const ADDON_BURGER_BACON_ID = id('5c440003', 2);
+export const SET_BURGER_ID = id('5c440004', 1);
+export const SET_STEP_BURGER_ID = id('5c440004', 2);
+export const SET_STEP_SIDE_ID = id('5c440004', 3);
+export const SET_STEP_BURGER_DRINK_ID = id('5c440004', 4);
+export const SET_DESSERT_ID = id('5c440004', 5);
+export const SET_STEP_DESSERT_ID = id('5c440004', 6);
+export const SET_STEP_DESSERT_COFFEE_ID = id('5c440004', 7);
+export const SET_OF_THE_DAY_ID = id('5c440004', 8);

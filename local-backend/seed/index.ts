@@ -20,7 +20,7 @@ import { variantsSeed } from './variants';
 import { posScreenSeed } from './pos-screen';
 import { cashierReportsSeed } from './cashier-reports';
 import { loyaltySeed } from './loyalty';
-import { orderHistorySeed } from './order-history';
+import { orderHistorySeed, VOID_PHOTO_OBJECT } from './order-history';
 import { invoicesSeed, BRANCH_LOGO_OBJECT } from './invoices';
 import { customerDisplayBucket, customerDisplaySeed } from './customer-display';
 import { cardTerminalsSeed } from './card-terminals';
@@ -55,6 +55,7 @@ const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUser
 const BUCKETS: BucketSeed[] = [
   { id: 'branch-logos', objects: [BRANCH_LOGO_OBJECT] },
   customerDisplayBucket,
+  { id: 'cashier-report-attachments', objects: [VOID_PHOTO_OBJECT] },
 ];
 
 /** Rows of every table, merged over the area files (later files append rows). */

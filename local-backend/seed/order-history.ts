@@ -1,5 +1,7 @@
 // Orders of the past week in Centrum for the order history: one of each badge the list shows.
 // Every completed order carries a receipt or an invoice, so the unprinted-receipt watchdog stays quiet.
+// The voided order has a photo of its receipt; the first order a buyer's NIP known to the company register
+// but no contractor yet; the catering order an invoice.
 import type { SeedData } from '../store';
 import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_USER_ID, DEMO_ORG_ID, SECOND_BRANCH_ID, SECOND_ORG_ID } from './ids';
 
@@ -35,12 +37,21 @@ const line = (n: number, orderN: number, name: string, price: number, quantity =
   vat_rate: 8,
 });
 
+export const VOIDED_HISTORY_ORDER_ID = ORDER(4);
+export const VOID_PHOTO_PATH = `${DEMO_ORG_ID}/voids/${ORDER(4)}.png`;
+// A 1×1 PNG.
+const VOID_PHOTO_PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
+export const VOID_PHOTO_OBJECT = { path: VOID_PHOTO_PATH, bytes: VOID_PHOTO_PNG, contentType: 'image/png' };
+
 export const orderHistorySeed: SeedData = {
   pos_orders: [
-    order(1, { total_amount: 24, receipt_number: '1201', created_at: daysAgo(1, 9, 15) }),
+    order(1, { total_amount: 24, receipt_number: '1201', customer_nip: '7792433421', customer_name: 'Pracownia Żółć i Spółka', created_at: daysAgo(1, 9, 15) }),
     order(2, { total_amount: 18, receipt_number: 'MANUAL-OK', payment_method: 'card', created_at: daysAgo(1, 9, 50) }),
     order(3, { total_amount: 620, receipt_number: null, contractor_nip: '5260250274', contractor_name: 'Firma Testowa Sp. z o.o.', created_at: daysAgo(4, 13) }),
-    order(4, { total_amount: 32, receipt_number: '1202', is_voided: true, voided_at: daysAgo(2, 14), voided_by: ADMIN_USER_ID, void_reason: 'Pomyłka kasjera', created_at: daysAgo(2, 13) }),
+    order(4, { total_amount: 32, receipt_number: '1202', is_voided: true, voided_at: daysAgo(2, 14), voided_by: ADMIN_USER_ID, void_reason: 'Pomyłka kasjera', void_photo_url: `cashier-report-attachments/${VOID_PHOTO_PATH}`, created_at: daysAgo(2, 13) }),
     order(5, { total_amount: 40, receipt_number: '1203', payment_method: 'mixed', payments: [{ method: 'cash', amount: 15 }, { method: 'card', amount: 25 }], created_at: daysAgo(3, 18) }),
     order(6, { total_amount: 55, receipt_number: '1204', payment_method: 'wolt', source: 'wolt', created_at: daysAgo(3, 19) }),
     order(7, { total_amount: 27, subtotal: 30, receipt_number: '1205', discount_amount: 3, discount_name: 'Stały klient', discount_type: 'percentage', discount_value: 10, created_at: daysAgo(4, 11) }),

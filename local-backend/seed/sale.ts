@@ -67,6 +67,9 @@ export const saleSeed: SeedData = {
     category(S.CATEGORY_PASTA_ID, 'Makarony', '#f97316', S.CATEGORY_MAINS_ID, 1),
     category(S.CATEGORY_OTHER_ID, 'Różne', '#64748b', null, 3),
     category(S.CATEGORY_COFFEE_MOKOTOW_ID, 'Kawa', '#78350f', null, 0, mokotow),
+    category(S.CATEGORY_BURGERS_ID, 'Burgery', '#b45309', null, 4),
+    category(S.CATEGORY_SIDES_ID, 'Frytki i dodatki', '#ca8a04', S.CATEGORY_BURGERS_ID, 0),
+    category(S.CATEGORY_SALADS_ID, 'Surówki', '#16a34a', S.CATEGORY_BURGERS_ID, 1),
   ],
   pos_products: [
     product({ id: S.PRODUCT_CARBONARA_ID, name: 'Spaghetti carbonara', category_id: S.CATEGORY_PASTA_ID, sell_price_gross: 34, sell_price_net: 31.48 }),
@@ -83,6 +86,10 @@ export const saleSeed: SeedData = {
     product({ id: S.PRODUCT_LEMONADE_ID, name: 'Lemoniada', category_id: S.CATEGORY_OTHER_ID, has_variants: true }),
     product({ id: S.PRODUCT_BOWL_ID, name: 'Poke bowl', category_id: S.CATEGORY_MAINS_ID, has_variants: true }),
     product({ id: S.PRODUCT_BEER_ID, name: 'Piwo butelkowe', category_id: S.CATEGORY_OTHER_ID, sell_price_gross: 12, vat_rate: 23 }),
+    product({ id: S.PRODUCT_SET_BURGER_ID, name: 'Burger', category_id: S.CATEGORY_BURGERS_ID, has_variants: true }),
+    product({ id: S.PRODUCT_WRAP_ID, name: 'Wrap', category_id: S.CATEGORY_BURGERS_ID, has_variants: true, display_order: 1 }),
+    product({ id: S.PRODUCT_FRIES_ID, name: 'Frytki', category_id: S.CATEGORY_SIDES_ID, sell_price_gross: 9 }),
+    product({ id: S.PRODUCT_COLESLAW_ID, name: 'Surówka', category_id: S.CATEGORY_SALADS_ID, sell_price_gross: 7 }),
     product({ id: S.PRODUCT_AMERICANO_MOKOTOW_ID, name: 'Americano', category_id: S.CATEGORY_COFFEE_MOKOTOW_ID, sell_price_gross: 10 }, mokotow),
     product({ id: S.PRODUCT_CAPPUCCINO_MOKOTOW_ID, name: 'Cappuccino', category_id: S.CATEGORY_COFFEE_MOKOTOW_ID, sell_price_gross: 12 }, mokotow),
   ],
@@ -109,16 +116,43 @@ export const saleSeed: SeedData = {
       id: S.VARIANT_BOWL_BUFFET_ID, pos_product_id: S.PRODUCT_BOWL_ID, parent_variant_id: S.VARIANT_BOWL_BY_WEIGHT_ID, name: 'Bufet sałatkowy',
       pricing_mode: 'weight_based', price_per_kg: 59.9,
     }),
+    // A root with two leaves, add-ons on one; the wrap's roots are leaves without add-ons.
+    variant({ id: S.VARIANT_BURGER_BEEF_ID, pos_product_id: S.PRODUCT_SET_BURGER_ID, name: 'Wołowy', sell_price_gross: 25 }),
+    variant({
+      id: S.VARIANT_BURGER_MEDIUM_ID, pos_product_id: S.PRODUCT_SET_BURGER_ID, parent_variant_id: S.VARIANT_BURGER_BEEF_ID, name: 'Średnio wysmażony',
+      sell_price_gross: 0, price_type: 'additive',
+    }),
+    variant({
+      id: S.VARIANT_BURGER_WELL_DONE_ID, pos_product_id: S.PRODUCT_SET_BURGER_ID, parent_variant_id: S.VARIANT_BURGER_BEEF_ID, name: 'Dobrze wysmażony',
+      sell_price_gross: 0, price_type: 'additive', display_order: 1,
+    }),
+    variant({ id: S.VARIANT_WRAP_CHICKEN_ID, pos_product_id: S.PRODUCT_WRAP_ID, name: 'Z kurczakiem', sell_price_gross: 22 }),
+    variant({ id: S.VARIANT_WRAP_FALAFEL_ID, pos_product_id: S.PRODUCT_WRAP_ID, name: 'Falafel', sell_price_gross: 22, display_order: 1 }),
   ],
   pos_variant_addons: [
     addon({ id: S.ADDON_SRIRACHA_ID, name: 'Sos sriracha', sell_price_gross: 2, sell_price_net: 1.85, free_quantity: 1 }),
     addon({ id: S.ADDON_AVOCADO_ID, name: 'Awokado', sell_price_gross: 5, sell_price_net: 4.63, max_quantity: 2 }),
     addon({ id: S.ADDON_CHOPSTICKS_ID, name: 'Pałeczki', sell_price_gross: 0, sell_price_net: 0, is_required: true, max_quantity: 1 }),
+    addon({ id: S.ADDON_BURGER_CHEESE_ID, variant_id: S.VARIANT_BURGER_MEDIUM_ID, name: 'Ser', sell_price_gross: 2, sell_price_net: 1.85, display_order: 0 }),
+    addon({ id: S.ADDON_BURGER_BACON_ID, variant_id: S.VARIANT_BURGER_MEDIUM_ID, name: 'Bekon', sell_price_gross: 2, sell_price_net: 1.85, display_order: 1 }),
   ],
   pos_product_sets: [
     {
       id: S.SET_LUNCH_ID, ...centrum, name: 'Zestaw lunchowy', description: 'Danie i napój', category_id: S.CATEGORY_MAINS_ID,
       sell_price_net: 36.11, sell_price_gross: 39, vat_rate: 8, is_active: true, display_order: 0,
+    },
+    // No VAT rate of its own: the line takes 23.
+    {
+      id: S.SET_BURGER_ID, ...centrum, name: 'Zestaw Burger', description: 'Burger, dodatek i napój', category_id: S.CATEGORY_BURGERS_ID,
+      sell_price_net: 23.58, sell_price_gross: 29, vat_rate: null, is_active: true, display_order: 1,
+    },
+    {
+      id: S.SET_DESSERT_ID, ...centrum, name: 'Zestaw deserowy', description: 'Deser i kawa', category_id: S.CATEGORY_BURGERS_ID,
+      sell_price_net: 16.67, sell_price_gross: 18, vat_rate: 8, is_active: true, display_order: 2,
+    },
+    {
+      id: S.SET_OF_THE_DAY_ID, ...centrum, name: 'Zestaw dnia', description: null, category_id: S.CATEGORY_BURGERS_ID,
+      sell_price_net: 18.52, sell_price_gross: 20, vat_rate: 8, is_active: true, display_order: 3,
     },
   ],
   // Stored out of order: the screen sorts the steps by number.
@@ -131,6 +165,27 @@ export const saleSeed: SeedData = {
       id: S.SET_STEP_MAIN_ID, set_id: S.SET_LUNCH_ID, name: 'Danie', step_number: 1, display_order: 1, is_included_in_price: true,
       is_required: true, min_selections: 1, max_selections: 1,
     },
+    {
+      id: S.SET_STEP_BURGER_ID, set_id: S.SET_BURGER_ID, name: 'Burger', step_number: 1, display_order: 1, is_included_in_price: true,
+      is_required: true, min_selections: 1, max_selections: 1,
+    },
+    {
+      id: S.SET_STEP_SIDE_ID, set_id: S.SET_BURGER_ID, name: 'Dodatek', step_number: 2, display_order: 2, is_included_in_price: false,
+      is_required: true, min_selections: 1, max_selections: 1,
+    },
+    {
+      id: S.SET_STEP_BURGER_DRINK_ID, set_id: S.SET_BURGER_ID, name: 'Napój', step_number: 3, display_order: 3, is_included_in_price: false,
+      is_required: false, min_selections: 0, max_selections: 1,
+    },
+    // Neither required nor optional.
+    {
+      id: S.SET_STEP_DESSERT_ID, set_id: S.SET_DESSERT_ID, name: 'Deser', step_number: 1, display_order: 1, is_included_in_price: true,
+      is_required: null, min_selections: 1, max_selections: 1,
+    },
+    {
+      id: S.SET_STEP_DESSERT_COFFEE_ID, set_id: S.SET_DESSERT_ID, name: 'Kawa', step_number: 2, display_order: 2, is_included_in_price: true,
+      is_required: false, min_selections: 0, max_selections: 1,
+    },
   ],
   pos_set_step_categories: [
     { id: '2e100000-0000-4000-8000-000000000001', step_id: S.SET_STEP_MAIN_ID, category_id: S.CATEGORY_PASTA_ID, selected_product_ids: null, variant_restrictions: null },
@@ -138,10 +193,33 @@ export const saleSeed: SeedData = {
       id: '2e100000-0000-4000-8000-000000000002', step_id: S.SET_STEP_DRINK_ID, category_id: '0d000000-0000-4000-8000-000000000001',
       selected_product_ids: ['0e000000-0000-4000-8000-000000000001', PRODUCT_LATTE_ID], variant_restrictions: null,
     },
+    // The wrap may only be had with chicken.
+    {
+      id: '5c440005-0000-4000-8000-000000000001', step_id: S.SET_STEP_BURGER_ID, category_id: S.CATEGORY_BURGERS_ID, selected_product_ids: null,
+      variant_restrictions: { [S.PRODUCT_WRAP_ID]: { variant_ids: [S.VARIANT_WRAP_CHICKEN_ID] } },
+    },
+    { id: '5c440005-0000-4000-8000-000000000002', step_id: S.SET_STEP_SIDE_ID, category_id: S.CATEGORY_SIDES_ID, selected_product_ids: null, variant_restrictions: null },
+    { id: '5c440005-0000-4000-8000-000000000003', step_id: S.SET_STEP_SIDE_ID, category_id: S.CATEGORY_SALADS_ID, selected_product_ids: null, variant_restrictions: null },
+    {
+      id: '5c440005-0000-4000-8000-000000000004', step_id: S.SET_STEP_BURGER_DRINK_ID, category_id: '0d000000-0000-4000-8000-000000000001',
+      selected_product_ids: ['0e000000-0000-4000-8000-000000000001', PRODUCT_LATTE_ID], variant_restrictions: null,
+    },
+    // The cheesecake is switched off for sale and still offered here.
+    {
+      id: '5c440005-0000-4000-8000-000000000005', step_id: S.SET_STEP_DESSERT_ID, category_id: S.CATEGORY_OTHER_ID,
+      selected_product_ids: [S.PRODUCT_CHEESECAKE_ID], variant_restrictions: null,
+    },
+    {
+      id: '5c440005-0000-4000-8000-000000000006', step_id: S.SET_STEP_DESSERT_COFFEE_ID, category_id: '0d000000-0000-4000-8000-000000000001',
+      selected_product_ids: ['0e000000-0000-4000-8000-000000000001'], variant_restrictions: null,
+    },
   ],
   pos_set_step_products: [
     { id: '2e200000-0000-4000-8000-000000000001', step_id: S.SET_STEP_DRINK_ID, product_id: '0e000000-0000-4000-8000-000000000001', extra_price: 0 },
     { id: '2e200000-0000-4000-8000-000000000002', step_id: S.SET_STEP_DRINK_ID, product_id: PRODUCT_LATTE_ID, extra_price: 4 },
+    { id: '5c440006-0000-4000-8000-000000000001', step_id: S.SET_STEP_SIDE_ID, product_id: S.PRODUCT_FRIES_ID, extra_price: 3 },
+    { id: '5c440006-0000-4000-8000-000000000002', step_id: S.SET_STEP_SIDE_ID, product_id: S.PRODUCT_COLESLAW_ID, extra_price: 0 },
+    { id: '5c440006-0000-4000-8000-000000000003', step_id: S.SET_STEP_BURGER_DRINK_ID, product_id: PRODUCT_LATTE_ID, extra_price: 4 },
   ],
   pos_discounts: [
     { id: S.DISCOUNT_PERCENT_ID, ...centrum, name: 'Rabat 10%', discount_type: 'percentage', value: 10, note_enabled: false, note_required: false, is_active: true, display_order: 0 },

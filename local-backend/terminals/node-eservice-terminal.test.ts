@@ -24,6 +24,33 @@ describe('eService terminal stand-in', () => {
     expect((await terminal.journalInfo({ terminalKey: 'pt-1' })).seq).toBe(1);
   });
 
+  it('holds refunds and reversals while results wait unbooked, sales not; refuses a reversal of an unknown or reversed number', async () => {
+    const terminal = createNodeEserviceTerminal();
+    await terminal.configure(CONFIG);
+    const sale = await terminal.sale({ amount: '3000', requestKey: 's-1', terminalKey: 'pt-1' });
+    expect(await terminal.refund({ amount: '100', requestKey: 'r-1', terminalKey: 'pt-1' })).toMatchObject({ accepted: false, resultCode: 'UNBOOKED_RESULTS', items: [{ requestKey: 's-1' }] });
+    expect(await terminal.sale({ amount: '500', requestKey: 's-2', terminalKey: 'pt-1' })).toMatchObject({ accepted: true });
+    await terminal.acknowledgeResult({ requestKey: 's-1', terminalKey: 'pt-1' } as never);
+    await terminal.acknowledgeResult({ requestKey: 's-2', terminalKey: 'pt-1' } as never);
+    expect(await terminal.keyState({ requestKey: 'r-1', terminalKey: 'pt-1' })).toEqual({ state: 'NONE' });
+
+    const reversal = (key: string, transactionNumber: string) => terminal.reversal({ amount: '3000', requestKey: key, terminalKey: 'pt-1', transactionNumber });
+    expect(await reversal('v-0', '999')).toMatchObject({ accepted: false, resultCode: 'REFUSED', serverMessage: 'BRAK TRANSAKCJI' });
+    expect(await reversal('v-1', String(Number(sale.transactionNumber)))).toMatchObject({ accepted: true });
+    await terminal.acknowledgeResult({ requestKey: 'v-1', terminalKey: 'pt-1' } as never);
+    expect(await reversal('v-2', sale.transactionNumber!)).toMatchObject({ accepted: false, resultCode: 'REFUSED', serverMessage: 'TRANSAKCJA JUZ UNIEWAZNIONA' });
+  });
+
+  it('keeps a finished day close waiting until handleBatch takes its reports', async () => {
+    const terminal = createNodeEserviceTerminal();
+    await terminal.configure(CONFIG);
+    terminal.setWaitingBatch([['RAPORT']]);
+    expect(await terminal.getStatus()).toEqual({ ok: true, status: 'STATUS_BATCH_COMPLETED' });
+    expect(await terminal.handleBatch({ terminalKey: 'pt-1' })).toMatchObject({ ok: true, batchReports: [['RAPORT']] });
+    expect(await terminal.getStatus()).toEqual({ ok: true, status: 'STATUS_READY_FOR_NEW_TRAN' });
+    expect((await terminal.handleBatch({ terminalKey: 'pt-1' })).batchReports).toEqual([]);
+  });
+
   it('refuses calls naming another terminal until configure names it', async () => {
     const terminal = createNodeEserviceTerminal();
     await terminal.configure({ ...CONFIG, terminalKey: 'pt-2' });

@@ -49,6 +49,8 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
   let configuration: EserviceConfigureOptions | null = null;
   let powered = true;
   let status = 'STATUS_READY_FOR_NEW_TRAN';
+  /** A finished day close whose report the terminal still holds, until `handleBatch` takes it. */
+  let waitingBatch: string[][] | null = null;
   let running = 0;
   let nextTransaction = 1;
   let stubScanRunning = false;
@@ -73,6 +75,13 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
   };
 
   const configuredKey = () => configuration?.terminalKey ?? '';
+
+  const emitEvent = (eventName: EserviceEventName, data: unknown): number => {
+    const set = listeners.get(eventName);
+    for (const listener of set ?? []) listener(data);
+    return set?.size ?? 0;
+  };
+  const numberKey = (value: unknown) => String(value ?? '').replace(/\s+/g, '').replace(/^0+(?=.)/, '');
 
   /** A call naming another terminal than the configured one. */
   const namesOtherTerminal = (args: unknown) => {
@@ -158,9 +167,25 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
     const type = method === 'sale' ? (Number(args.cashbackAmount) > 0 ? 'TRANS_CASHBACK' : 'TRANS_SALE') : method === 'refund' ? 'TRANS_REFUND' : 'TRANS_REVERSAL';
     const j = journal(args.terminalKey as string | undefined);
     let replay: EserviceResult | null = null;
+    let refusedReversal: string | null = null;
+    let reversed: EserviceResult | null = null;
     const start = () => {
       replay = journalRefusal(j, args.requestKey) ?? (j.results.has(key) ? { ...j.results.get(key), replayed: true } : null);
       if (replay) return;
+      // A refund or reversal waits while accepted results are not booked by the till; a sale does not.
+      if (method !== 'sale' && j.unbooked.size > 0) {
+        replay = { accepted: false, resultCode: 'UNBOOKED_RESULTS', startIssued: false, requestKey: String(args.requestKey ?? ''), items: entries(j, j.unbooked) };
+        return;
+      }
+      if (method === 'reversal') {
+        const wanted = numberKey(args.transactionNumber);
+        const results = [...j.results.values()];
+        const sale = results.find((e) => e.accepted === true && (e.transactionType === 'TRANS_SALE' || e.transactionType === 'TRANS_CASHBACK') && numberKey(e.transactionNumber) === wanted);
+        const already = sale?.reversed === true || results.some((e) => e.accepted === true && e.transactionType === 'TRANS_REVERSAL' && numberKey(e.reversesTxNumber) === wanted);
+        if (!sale) refusedReversal = 'BRAK TRANSAKCJI';
+        else if (already) refusedReversal = 'TRANSAKCJA JUZ UNIEWAZNIONA';
+        else reversed = sale;
+      }
       j.pending = {
         pendingKey: String(args.requestKey),
         pendingType: type,
@@ -185,7 +210,9 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
       const scripted = answer && typeof answer === 'object' ? (answer as EserviceResult) : null;
       const result: EserviceResult = scripted
         ? { ...base, ...scripted }
-        : {
+        : refusedReversal
+          ? { ...base, accepted: false, resultCode: 'REFUSED', startIssued: true, serverMessage: refusedReversal, reversesTxNumber: String(args.transactionNumber ?? '') }
+          : {
             ...base,
             accepted: true,
             resultCode: 'ACCEPTED',
@@ -207,6 +234,9 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
       if (result.accepted) {
         charges++;
         j.unbooked.add(key);
+        if (reversed && method === 'reversal') reversed.reversed = true;
+        // The terminal prints the merchant's copy while the operation ends.
+        if (!scripted && method !== 'sale' && result.merchantPrintout) emitEvent('printout', { lines: [...result.merchantPrintout] });
       }
       return result;
     };
@@ -301,7 +331,14 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         for (const entry of j.results.values()) entry.settled = true;
         return { accepted: true, resultCode: 'ACCEPTED', batchReports: [['RAPORT ZAMKNIECIA DNIA', `TRANSAKCJI: ${j.results.size}`]] };
       }),
-    handleBatch: (raw) => call('handleBatch', raw, (answer) => (answer as never) ?? { ok: true, resultCode: 'ACCEPTED', batchReports: [] }),
+    handleBatch: (raw) =>
+      call('handleBatch', raw, (answer) => {
+        if (answer) return answer as never;
+        const reports = waitingBatch ?? [];
+        if (waitingBatch) status = 'STATUS_READY_FOR_NEW_TRAN';
+        waitingBatch = null;
+        return { ok: true, resultCode: 'ACCEPTED', batchReports: reports };
+      }),
     summaryReport: (raw) => call('summaryReport', raw, (answer) => (answer as never) ?? { accepted: true, firstSequence: 1, lastSequence: nextTransaction - 1, sections: [] }),
     cancel: () =>
       call('cancel', {}, () => {
@@ -484,10 +521,15 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
     clearScripts: (method?: keyof EServiceTerminalPlugin) => scripts.clear(method),
     /** Fires one of the five events at every listener; answers how many got it. */
     emit<E extends EserviceEventName>(eventName: E, data: EserviceEvents[E]): number {
-      const set = listeners.get(eventName);
-      for (const listener of set ?? []) listener(data);
-      return set?.size ?? 0;
+      return emitEvent(eventName, data);
     },
+    /** The terminal finished a day close and holds its reports (status "STATUS_BATCH_COMPLETED") until `handleBatch`. */
+    setWaitingBatch(reports: string[][]) {
+      waitingBatch = reports.map((lines) => [...lines]);
+      status = 'STATUS_BATCH_COMPLETED';
+    },
+    /** Listeners registered for an event now. */
+    listenerCount: (eventName: EserviceEventName) => listeners.get(eventName)?.size ?? 0,
     journal: (terminalKey?: string | null) => journal(terminalKey),
     /** Seeds a stored result, as an earlier run of the till would have left it. */
     storeResult(terminalKey: string | null, result: EserviceResult & { requestKey: string }, unbooked = result.accepted === true) {

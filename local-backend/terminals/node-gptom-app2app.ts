@@ -12,6 +12,8 @@ export interface App2AppCharge {
   /** grosze, with tip and cash-out */
   amount: number;
   originReference?: string;
+  /** 1 sale, 2 reversal, 3 refund */
+  transactionType?: number;
 }
 
 /** A small Node stand-in of `GPTomApp2App`: installed apps, one transaction at a time, scripted answers. */
@@ -28,6 +30,12 @@ export function createNodeGPTomApp2App(options: NodeApp2AppOptions = {}) {
   const charges: App2AppCharge[] = [];
   // A reload of the page: calls in flight are never answered, while the app finishes its work.
   let generation = 0;
+  // A softpos account of the app: refunds (type 3) are not allowed, reversals are.
+  let softpos = false;
+  let signedIn = true;
+  // Transactions the app charged (sales), by id, and those already reversed.
+  const charged = new Set<string>();
+  const reversedIds = new Set<string>();
 
   async function call<T>(method: string, args: unknown, work: (answer?: unknown) => T): Promise<T> {
     calls.push({ method, args, at: Date.now() });
@@ -64,6 +72,7 @@ export function createNodeGPTomApp2App(options: NodeApp2AppOptions = {}) {
       call('registerTransaction', o, (answer) => {
         if (answer) return answer as never;
         if (!bound) return { ok: false, resultCode: -1, responseMessage: 'not bound' };
+        if (!signedIn) return { ok: false, resultCode: -7, responseMessage: 'UNAUTHORIZED' };
         if (running.size > 0) return { ok: false, resultCode: -9, responseMessage: 'WRONG_STATUS: another transaction in progress' };
         const transactionId = randomUUID();
         registered.add(transactionId);
@@ -76,10 +85,19 @@ export function createNodeGPTomApp2App(options: NodeApp2AppOptions = {}) {
         if (!registered.delete(o.transactionId)) return { accepted: false, resultCode: 'TRANSACTION_ID_INVALID' };
         const total = o.amount + (o.tipAmount ?? 0) + (o.cashbackAmount ?? 0);
         const base: App2AppResult = { transactionId: o.transactionId, totalAmount: total, printByPaymentApp: true };
+        const refusedAs = (code: string): App2AppResult => ({ ...base, accepted: false, resultCode: code });
         const result: App2AppResult = answer
           ? { ...base, ...(answer as App2AppResult) }
-          : { ...base, accepted: true, resultCode: 'SUCCESS', maskedPan: '************4321', authCode: 'Z9Y8X7' };
-        if (result.accepted) charges.push({ transactionId: o.transactionId, amount: Number(result.totalAmount ?? total), originReference: o.originReference });
+          : o.transactionType === 3 && softpos
+            ? refusedAs('NOT_ALLOWED')
+            : o.transactionType === 2 && (!o.originTransactionId || !charged.has(o.originTransactionId) || reversedIds.has(o.originTransactionId))
+              ? refusedAs('TRANSACTION_NOT_FOUND')
+              : { ...base, accepted: true, resultCode: 'SUCCESS', maskedPan: '************4321', authCode: 'Z9Y8X7' };
+        if (result.accepted) {
+          charges.push({ transactionId: o.transactionId, amount: Number(result.totalAmount ?? total), originReference: o.originReference, transactionType: o.transactionType });
+          if (o.transactionType === 1) charged.add(o.transactionId);
+          if (o.transactionType === 2 && o.originTransactionId) reversedIds.add(o.originTransactionId);
+        }
         return result;
       });
     },
@@ -97,6 +115,12 @@ export function createNodeGPTomApp2App(options: NodeApp2AppOptions = {}) {
     },
     script: (method: keyof GPTomApp2AppPlugin, ...steps: ScriptStep[]) => scripts.add(method, ...steps),
     clearScripts: (method?: keyof GPTomApp2AppPlugin) => scripts.clear(method),
+    /** A softpos account: the app answers refunds "NOT_ALLOWED". */
+    setSoftpos: (on = true) => void (softpos = on),
+    /** Signed out of the app: a registration answers -7. */
+    setSignedIn: (on = true) => void (signedIn = on),
+    /** A sale the app charged earlier (another run of the page), which a reversal may name. */
+    addCharged: (transactionId: string) => void charged.add(transactionId),
     setInstalled: (brand: App2AppBrand, environment: App2AppEnvironment, packageName: string | null) => {
       if (packageName) installed.set(`${brand}:${environment}`, packageName);
       else installed.delete(`${brand}:${environment}`);

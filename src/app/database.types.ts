@@ -2240,6 +2240,7 @@ export type Database = {
           require_delivery_photo: boolean;
           require_fiscal_photo: boolean;
           require_manager_pin_for_manual_resolution: boolean;
+          require_manager_pin_for_terminal_refund: boolean;
           require_manager_pin_for_void: boolean;
           require_terminal_photo: boolean;
           schedule_shift_validation: string | null;
@@ -2262,6 +2263,7 @@ export type Database = {
           require_delivery_photo?: boolean;
           require_fiscal_photo?: boolean;
           require_manager_pin_for_manual_resolution?: boolean;
+          require_manager_pin_for_terminal_refund?: boolean;
           require_manager_pin_for_void?: boolean;
           require_terminal_photo?: boolean;
           schedule_shift_validation?: string | null;
@@ -2284,6 +2286,7 @@ export type Database = {
           require_delivery_photo?: boolean;
           require_fiscal_photo?: boolean;
           require_manager_pin_for_manual_resolution?: boolean;
+          require_manager_pin_for_terminal_refund?: boolean;
           require_manager_pin_for_void?: boolean;
           require_terminal_photo?: boolean;
           schedule_shift_validation?: string | null;
@@ -3702,7 +3705,7 @@ export type Database = {
           sell_price_gross: number | null;
           sell_price_net: number | null;
           updated_at: string;
-          vat_rate: number;
+          vat_rate: number | null;
         };
         Insert: {
           branch_id?: string | null;
@@ -3717,7 +3720,7 @@ export type Database = {
           sell_price_gross?: number | null;
           sell_price_net?: number | null;
           updated_at?: string;
-          vat_rate?: number;
+          vat_rate?: number | null;
         };
         Update: {
           branch_id?: string | null;
@@ -3732,7 +3735,7 @@ export type Database = {
           sell_price_gross?: number | null;
           sell_price_net?: number | null;
           updated_at?: string;
-          vat_rate?: number;
+          vat_rate?: number | null;
         };
         Relationships: [
           {
@@ -4116,7 +4119,7 @@ export type Database = {
           display_order: number;
           id: string;
           is_included_in_price: boolean;
-          is_required: boolean;
+          is_required: boolean | null;
           max_selections: number;
           min_selections: number;
           name: string;
@@ -4129,7 +4132,7 @@ export type Database = {
           display_order?: number;
           id?: string;
           is_included_in_price?: boolean;
-          is_required?: boolean;
+          is_required?: boolean | null;
           max_selections?: number;
           min_selections?: number;
           name: string;
@@ -4142,7 +4145,7 @@ export type Database = {
           display_order?: number;
           id?: string;
           is_included_in_price?: boolean;
-          is_required?: boolean;
+          is_required?: boolean | null;
           max_selections?: number;
           min_selections?: number;
           name?: string;
@@ -5906,6 +5909,7 @@ export type Database = {
       accept_organization_invitation: { Args: { p_organization_id: string }; Returns: boolean };
       add_shift_cash_operation: { Args: { p_amount: number; p_operation_type: string; p_reason?: string | null; p_shift_id: string }; Returns: string };
       admin_close_shift_empty: { Args: { p_reason?: string | null; p_shift_id: string }; Returns: Json };
+      authorize_terminal_refund: { Args: { p_ack_attempt_ids?: unknown | null; p_amount?: number | null; p_device_id?: string | null; p_idempotency_key?: string | null; p_journal?: boolean | null; p_journal_id?: string | null; p_manager_pin?: string | null; p_payment_terminal_id?: string | null; p_pos_order_id?: string | null; p_reverses_tx_number?: string | null; p_transaction_type?: string | null }; Returns: Json };
       branch_settings_defaults: { Args: never; Returns: Json };
       bulk_delete_pos_products: { Args: { p_product_ids: unknown }; Returns: number };
       cascade_addon_availability: { Args: { p_addon_id: string; p_is_active: boolean }; Returns: Json };
@@ -5978,6 +5982,7 @@ export type Database = {
       require_branch_access: { Args: { p_branch_id: string }; Returns: Database["public"]["Tables"]["branches"]["Row"] };
       require_org_access: { Args: { p_organization_id: string }; Returns: string };
       resolve_terminal_attempt_manually: { Args: { p_manager_pin?: string | null; p_outcome?: string | null; p_reason?: string | null; p_transaction_id?: string | null }; Returns: Json };
+      restore_voided_order: { Args: { p_order_id: string; p_pin?: string | null }; Returns: Json };
       rotate_branch_device_code: { Args: { p_branch_id: string }; Returns: string };
       row_of_organization: { Args: { p_id: string; p_organization_id: string; p_table: string }; Returns: boolean };
       safe_deposit_from_closed_shift: { Args: { p_amount: number; p_reason?: string | null; p_safe_register_id: string; p_shift_id: string }; Returns: Json };

@@ -136,8 +136,9 @@ export async function afterSave(p: Press, result: PosOrderResult): Promise<void>
 
   // F
   let replaced = false;
+  let invoiceNotice: IssuedInvoiceNotice | null = null;
   await afterSale('invoice', orderId, async () => {
-    ({ replaced } = await invoiceStep(p, result));
+    ({ replaced, notice: invoiceNotice } = await invoiceStep(p, result));
   });
 
   // G
@@ -186,8 +187,9 @@ export async function afterSave(p: Press, result: PosOrderResult): Promise<void>
     c.resetAfterSale({ hadTable });
   });
   if (!replaced && a.paymentTotal > 0) scheduleUnprintedCheck(p, orderId, orderNumber);
-  // Only a table's sale goes back to the tables, and only after the prompts it raised (the screen waits).
-  if (hadTable) await afterSale('navigation', orderId, async () => api.goToTables());
+  // A table's sale, or in table-service mode any sale that issued an invoice, goes back to the tables, and only
+  // after the prompts it raised (the screen waits).
+  if (hadTable || (invoiceNotice && api.settings.table_service_mode)) await afterSale('navigation', orderId, async () => api.goToTables());
 }
 
 async function invoiceStep(p: Press, result: PosOrderResult): Promise<{ replaced: boolean; notice: IssuedInvoiceNotice | null }> {

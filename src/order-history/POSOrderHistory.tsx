@@ -426,7 +426,16 @@ function HistorySheet({ open, onOpenChange, branchId, offlineSyncStatus, printer
             <TabsContent value="stats">{figures(<StatisticsTab stats={stats} paymentMethods={history.paymentMethods} />)}</TabsContent>
           </Tabs>
         </div>
-        <OrderDetailDialog order={selected} open={detailOpen} onOpenChange={setDetailOpen} reprint={reprint} />
+        <OrderDetailDialog
+          order={selected}
+          open={detailOpen}
+          onOpenChange={setDetailOpen}
+          reprint={reprint}
+          printer={printer}
+          orders={history.orders}
+          invoices={history.invoices}
+          paymentMethods={history.paymentMethods}
+        />
       </SheetContent>
     </Sheet>
   );

@@ -1,4 +1,4 @@
-// Whether voiding an order on a branch needs a manager's PIN, and the PIN check itself.
+// Whether voiding an order on a branch needs a manager's PIN, the PIN check itself, and the call of `void-order`.
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 import type { BackendClient } from '@/app/backend-client';
 import { supabase } from '../app/supabase';
@@ -49,4 +49,17 @@ export async function verifyManagerPin(branchId: string, pin: string, client: Ba
 /** The requirement as the cache has it, read when it is not fresh (a void asks just before it runs). */
 export function fetchVoidPinRequirement(queryClient: QueryClient, branchId: string): Promise<boolean> {
   return queryClient.fetchQuery({ queryKey: voidPinKeys.requirement(branchId), queryFn: () => loadVoidPinRequirement(branchId), staleTime: VOID_PIN_STALE_MS });
+}
+
+/** Calls `void-order`; null when the order was voided, else the refusal's text. Throws on a transport failure. */
+export async function invokeVoidOrder(client: BackendClient, body: Record<string, unknown>): Promise<string | null> {
+  const { data, error } = await client.functions.invoke('void-order', { body });
+  if (error) {
+    // A refusal sent with an error status still carries its text.
+    const context = (error as { context?: { json?: () => Promise<unknown> } }).context;
+    const answer = (await Promise.resolve(context?.json?.()).catch(() => null)) as { error?: unknown } | null;
+    return typeof answer?.error === 'string' ? answer.error : error.message;
+  }
+  const answerError = (data as { error?: unknown } | null)?.error;
+  return answerError ? String(answerError) : null;
 }

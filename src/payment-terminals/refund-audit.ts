@@ -13,7 +13,7 @@ import { amountHigherFigures } from './messages';
 import { parseRequestMeta, PLUGIN_BUSY } from './records';
 import { closeRefundIntents } from './refund-intents';
 import { fetchEserviceBookingStatus, listTerminalOpenAttempts, type OpenAttempt } from './server-attempts';
-import type { EserviceResult, JournalEntry, KeyState, KeyStateName, PaymentTerminal, PendingOperation } from './types';
+import type { EserviceResult, JournalEntry, KeyState, KeyStateName, PaymentTerminal, PendingOperation, PrintoutDoc } from './types';
 import { amountWithPoint } from '../app/helpers/money';
 import { withTimeoutOr } from '../app/helpers/timeout';
 
@@ -46,6 +46,18 @@ export interface TerminalRefundOutcome {
   maskedPan?: string | null;
   authCode?: string | null;
   raw?: EserviceResult | null;
+  terminalMadePrintout?: boolean;
+  /** eService: the result belongs to an earlier attempt of the same request. */
+  recovered?: boolean;
+  printoutDocs?: PrintoutDoc[];
+  merchantAlreadyPrinted?: boolean;
+  pendingKey?: string | null;
+  /** eService: printouts of other operations that came back with this one and were never printed. */
+  otherPrintoutDocs?: PrintoutDoc[];
+  requestKey?: string | null;
+  printoutsMissing?: boolean;
+  /** eService: day-close reports collected (and stored) during the run. */
+  batchReportDocs?: PrintoutDoc[];
 }
 
 export interface RefundAuditContext {

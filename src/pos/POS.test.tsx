@@ -90,4 +90,16 @@ describe('POS', () => {
       stop();
     }
   });
+
+  it('the order history closed and opened again keeps what was typed in its search', async () => {
+    await renderScreen();
+    await screen.findAllByTestId('product-tile', {}, { timeout: 5000 });
+    fireEvent.click(await screen.findByRole('button', { name: 'Historia zamówień' }, { timeout: 5000 }));
+    const search = await screen.findByPlaceholderText(/^Szukaj po numerze/, {}, { timeout: 5000 });
+    fireEvent.change(search, { target: { value: 'Latte' } });
+    fireEvent.keyDown(search, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByPlaceholderText(/^Szukaj po numerze/)).toBeNull());
+    fireEvent.click(await screen.findByRole('button', { name: 'Historia zamówień', hidden: true }));
+    expect(((await screen.findByPlaceholderText(/^Szukaj po numerze/)) as HTMLInputElement).value).toBe('Latte');
+  });
 });

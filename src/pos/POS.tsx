@@ -51,6 +51,7 @@ import { useNarrowScreen } from './screen/useNarrowScreen';
 import { useAfterFirstPaint } from './screen/useAfterFirstPaint';
 import { readFiscalSkip, writeFiscalSkip } from './screen/fiscal-skip';
 import { TillGuards } from '../checkout/till-guards';
+import { cartItemCount, finishInvoiceNotice as finishNotice } from './screen/sale-dialog-rules';
 import { DecisionHost } from '../checkout/decisions';
 import { DecisionDialogHost } from '../checkout/DecisionDialogs';
 import { REPRINT_HINT } from '../payment-terminals/messages';
@@ -327,6 +328,23 @@ export function POS() {
     navigate('/dashboard/pos/tables');
   }, [returnToTables, salePromptOpen, checkout.processing, navigate]);
   const returnToTablesAfterPrompts = useCallback(() => setReturnToTables(true), []);
+  const returnPending = useRef(false);
+  useEffect(() => {
+    returnPending.current = returnToTables;
+  }, [returnToTables]);
+  const { setIssuedInvoiceNotice } = checkout;
+  const finishInvoiceNotice = useCallback(async () => {
+    await finishNotice({
+      returnPending: returnPending.current,
+      clearNotice: () => setIssuedInvoiceNotice(null),
+      clearReturnPending: () => {
+        returnPending.current = false;
+        setReturnToTables(false);
+      },
+      guards,
+      goToTables: () => navigate('/dashboard/pos/tables'),
+    });
+  }, [setIssuedInvoiceNotice, guards, navigate]);
 
   // The screen's actions keep their identity across renders, so the memoised parts that take them stay put.
   const { setDialogOpen: setRegisterDialogOpen } = cashRegister;
@@ -395,12 +413,14 @@ export function POS() {
       invalidateTables,
       goToTables,
       returnToTablesAfterPrompts,
+      finishInvoiceNotice,
       goToDashboard,
     }),
     [
       organizationId, branchId, userId, isAdmin, permissions, settings, canEditPrices, register, printReceipts, printOrderNumber, activeShift,
       terminalPaymentsOn, paymentTerminals, hasKsef, autoInvoice, network, printer, receiptAd, reprintReceipt, reprintReceiptById, offlineQueue,
-      sendDisplayMessage, delivery, isNarrow, viewState, markUnreachable, invalidateTables, goToTables, returnToTablesAfterPrompts, goToDashboard,
+      sendDisplayMessage, delivery, isNarrow, viewState, markUnreachable, invalidateTables, goToTables, returnToTablesAfterPrompts, finishInvoiceNotice,
+      goToDashboard,
     ],
   );
 
@@ -516,7 +536,7 @@ export function POS() {
             onOpenChange={(open) => openSheet('deliveryPending', open)}
             pendingOrders={delivery.pendingOrders}
             onLoadToCart={cart.loadCartLines}
-            cartItemCount={cart.cartLines.length}
+            cartItemCount={cartItemCount(cart.cartLines)}
           />
         ) : null}
       </Suspense>

@@ -2,7 +2,7 @@
 // Each shows its own toasts and answers whether the prompt is settled.
 import type { BackendClient } from '@/app/backend-client';
 import { toast } from 'sonner';
-import { verifyManagerPin } from '../order-history/void-pin';
+import { invokeVoidOrder, verifyManagerPin } from '../order-history/void-pin';
 import { registerPrinterPort } from './screen/usePrinterConnection';
 import type { PosSaleTerminal } from './sale-data/pos-sale-init';
 import { MANUAL_OK, REPRINTED_OK, writeReceiptMarker } from './unprinted-receipts';
@@ -78,18 +78,6 @@ export async function reprintPromptReceipt(d: ReprintDeps, order: PromptOrder): 
   return true;
 }
 
-async function invokeVoid(client: BackendClient, body: Record<string, unknown>): Promise<string | null> {
-  const { data, error } = await client.functions.invoke('void-order', { body });
-  if (error) {
-    // A refusal sent with an error status still carries its text.
-    const context = (error as { context?: { json?: () => Promise<unknown> } }).context;
-    const answer = (await Promise.resolve(context?.json?.()).catch(() => null)) as { error?: unknown } | null;
-    return typeof answer?.error === 'string' ? answer.error : error.message;
-  }
-  const answerError = (data as { error?: unknown } | null)?.error;
-  return answerError ? String(answerError) : null;
-}
-
 /**
  * Voids the order of the prompt. `pin` is the manager PIN when the branch requires one (null when not): it is
  * checked first and sent along, so the server applies the same rule.
@@ -106,7 +94,7 @@ export async function voidPromptOrder(client: BackendClient, branchId: string, o
   if (pin !== null) body.manager_pin = pin;
   let failure: string | null;
   try {
-    failure = await invokeVoid(client, body);
+    failure = await invokeVoidOrder(client, body);
   } catch (error) {
     failure = (error as Error)?.message || 'Błąd połączenia';
   }

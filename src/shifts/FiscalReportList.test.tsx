@@ -161,7 +161,9 @@ describe('fiscal report list', () => {
     await signInForTest(ADMIN_EMAIL);
     const row = (await record(FISCAL_REPORT_IDS[2]))!;
     const item = { ...fiscalReportItemFromRow(row), report_date: '../../x' };
+    const before = (await bucket().list(DEMO_ORG_ID)).data?.map((o) => o.name);
     await expect(saveFiscalReportEdit({ report: item, kept: [], newFiles: [image()], photosOnly: true, fiscalAmount: 0 })).rejects.toThrow('Nieprawidłowa data raportu');
-    expect((await bucket().list(DEMO_ORG_ID)).data?.map((o) => o.name)).toEqual(['fiscal']);
+    expect(before).toContain('fiscal');
+    expect((await bucket().list(DEMO_ORG_ID)).data?.map((o) => o.name)).toEqual(before);
   });
 });

@@ -203,7 +203,7 @@ describe('product taps and the dialog confirms', () => {
         },
       ],
     }).sets[0] as PosSaleSet;
-    const choices: ops.SetStepChoice[] = [
+    const choices: ops.SetStepSelection[] = [
       { stepId: 's2', stepName: 'Dodatek', productId: 'p1', productName: 'Frytki', extraPrice: 3 },
       {
         stepId: 's1', stepName: 'Burger', productId: 'p9', productName: 'Classic', extraPrice: 0, variantId: 'v1', variantName: 'Duży',

@@ -196,8 +196,8 @@ export function weightLine(product: PosSaleProduct, weightText: string | number)
   };
 }
 
-/** One choice of the set builder. */
-export interface SetStepChoice {
+/** The choice made in one step of the set builder. */
+export interface SetStepSelection {
   stepId: string;
   stepName: string;
   productId: string;
@@ -210,12 +210,12 @@ export interface SetStepChoice {
   variantAddonsTotalPrice?: number;
 }
 
-export function setChoiceAddonsText(choice: Pick<SetStepChoice, 'variantAddons'>): string {
+export function setChoiceAddonsText(choice: Pick<SetStepSelection, 'variantAddons'>): string {
   return (choice.variantAddons ?? []).map((a) => (a.quantity > 1 ? `${a.name} x${a.quantity}` : a.name)).join(', ');
 }
 
 /** The step texts of a set line, in step order. */
-export function setStepsText(set: PosSaleSet, choices: readonly SetStepChoice[]): string {
+export function setStepsText(set: PosSaleSet, choices: readonly SetStepSelection[]): string {
   const texts: string[] = [];
   for (const step of set.steps) {
     const choice = choices.find((c) => c.stepId === step.id);
@@ -231,9 +231,14 @@ export function setStepsText(set: PosSaleSet, choices: readonly SetStepChoice[])
   return texts.join(', ');
 }
 
+/** The set price: its base price plus every step's surcharge and add-ons. */
+export function setPrice(set: PosSaleSet, selections: readonly SetStepSelection[]): number {
+  return sumMoney([set.sell_price_gross ?? 0, ...selections.flatMap((c) => [c.extraPrice, c.variantAddonsTotalPrice ?? 0])]);
+}
+
 /** The set builder's confirm: one set line, appended as it is (no packaging fees or deposits). */
-export function addSetToCart(state: CartState, set: PosSaleSet, choices: readonly SetStepChoice[], settings: CartSettings): CartState {
-  const price = sumMoney([set.sell_price_gross ?? 0, ...choices.flatMap((c) => [c.extraPrice, c.variantAddonsTotalPrice ?? 0])]);
+export function addSetToCart(state: CartState, set: PosSaleSet, choices: readonly SetStepSelection[], settings: CartSettings): CartState {
+  const price = setPrice(set, choices);
   const line: CartLine = {
     product_id: set.id,
     product_name: set.name,

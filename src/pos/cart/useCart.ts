@@ -96,7 +96,7 @@ export function useCart({ saleInit, branchId, tableServiceMode, sectionName, dia
   const addQuantityLine = useCallback((product: PosSaleProduct, quantity: number) => confirmLine(ops.quantityLine(product, quantity)), [confirmLine]);
   const addWeightLine = useCallback((product: PosSaleProduct, weightText: string) => confirmLine(ops.weightLine(product, weightText)), [confirmLine]);
   const addSetToCart = useCallback(
-    (set: PosSaleSet, choices: readonly ops.SetStepChoice[]) => setState((s) => ops.addSetToCart(s, set, choices, settings)),
+    (set: PosSaleSet, choices: readonly ops.SetStepSelection[]) => setState((s) => ops.addSetToCart(s, set, choices, settings)),
     [settings],
   );
 

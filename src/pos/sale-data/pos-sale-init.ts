@@ -47,7 +47,8 @@ export interface PosSetStep {
   id: string;
   name: string;
   step_number: number | null;
-  is_required: boolean;
+  /** true: a choice is needed; false: optional; null: neither */
+  is_required: boolean | null;
   is_included_in_price: boolean;
   categories: PosSetStepCategory[];
   products: PosSetStepProduct[];

@@ -7,6 +7,7 @@ import { SetBuilderDialog } from '../SetBuilderDialog';
 import { ManualPriceDialog, PriceEditDialog, QuantityDialog, WeightDialog } from '../dialogs/NumberDialogs';
 import type { CartLine } from '../order/cart-types';
 import type { CartApi } from '../cart/useCart';
+import type { PosSaleProduct } from '../sale-data/pos-sale-init';
 import { useProductDialogSubjects, type ProductDialogStore } from './useProductDialogs';
 
 export type ProductDialogCart = Pick<CartApi, 'addToCart' | 'addSetToCart' | 'addQuantityLine' | 'addWeightLine' | 'addManualPriceLine' | 'setLineCustomPrice'>;
@@ -15,10 +16,12 @@ export interface ProductDialogHostProps {
   store: ProductDialogStore;
   cart: ProductDialogCart;
   lines: readonly CartLine[];
+  /** the sale data's products, offered by the set builder's steps */
+  products: readonly PosSaleProduct[];
   branchId: string | null;
 }
 
-export const ProductDialogHost = memo(function ProductDialogHost({ store, cart, lines, branchId }: ProductDialogHostProps) {
+export const ProductDialogHost = memo(function ProductDialogHost({ store, cart, lines, products, branchId }: ProductDialogHostProps) {
   const s = useProductDialogSubjects(store);
   const editedLine = s.priceEditIndex !== null ? lines[s.priceEditIndex] : undefined;
   return (
@@ -36,7 +39,19 @@ export const ProductDialogHost = memo(function ProductDialogHost({ store, cart, 
           productActive={s.availabilityProduct.is_active !== false}
         />
       )}
-      {s.setBeingBuilt && <SetBuilderDialog set={s.setBeingBuilt} onOpenChange={(o) => !o && store.setSetBeingBuilt(null)} addSetToCart={cart.addSetToCart} />}
+      {s.setBeingBuilt && (
+        <SetBuilderDialog
+          set={s.setBeingBuilt}
+          products={products}
+          state={s.setBuilder}
+          onStateChange={store.setSetBuilder}
+          onOpenChange={(o) => !o && store.setSetBeingBuilt(null)}
+          addSetToCart={(set, selections) => {
+            cart.addSetToCart(set, selections);
+            store.setSetBeingBuilt(null);
+          }}
+        />
+      )}
       {s.quantityProduct && (
         <QuantityDialog
           product={s.quantityProduct}

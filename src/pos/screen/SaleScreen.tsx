@@ -40,6 +40,7 @@ import { useTileLongPress } from './useTileLongPress';
 import { LeaveSaleDialog, hasUnsentLines, useLeaveSaleGuard } from './LeaveSaleGuard';
 import { openAvailabilityDialog as guardAvailabilityDialog, toggleProductAvailability } from './product-availability';
 import type { ProductDialogStore } from './useProductDialogs';
+import { saleOutcomeDialog } from './sale-dialog-rules';
 import {
   EMPTY_SELECTION,
   buildCategoryTree,
@@ -51,6 +52,7 @@ import {
 } from './sale-screen-rules';
 import { NOUNS, countOf, pluralForm } from '@/i18n/plural';
 
+const NO_PRODUCTS: readonly PosSaleProduct[] = [];
 
 /** Asks the document for full screen or leaves it; a refusal is ignored and the flag follows the button. */
 export async function requestFullScreen(on: boolean): Promise<void> {
@@ -370,7 +372,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
         </>
       )}
 
-      <ProductDialogHost store={dialogs} cart={dialogCart} lines={lines} branchId={branchId} />
+      <ProductDialogHost store={dialogs} cart={dialogCart} lines={lines} products={products ?? NO_PRODUCTS} branchId={branchId} />
       {fields.open && (
         <CheckoutDialog
           fields={fields}
@@ -398,9 +400,18 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
       />
       <UnprintedReceiptWatch paymentMethods={methods} />
       <InvoiceIssuedDialog
-        notice={checkout.issuedInvoiceNotice}
+        notice={
+          saleOutcomeDialog({
+            failure: !!checkout.receiptPrintFailure,
+            prompt: !!checkout.unprintedReceiptPrompt,
+            reprintConfirmOpen: false,
+            notice: !!checkout.issuedInvoiceNotice,
+          }) === 'invoice'
+            ? checkout.issuedInvoiceNotice
+            : null
+        }
         organizationId={api.organizationId}
-        onDone={() => checkout.setIssuedInvoiceNotice(null)}
+        onDone={() => void api.finishInvoiceNotice()}
       />
       <ReceiptPrintErrorDialog
         open={!!checkout.receiptPrintFailure}
@@ -424,7 +435,14 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
         />
       )}
       {api.terminalPaymentsOn && receiptsOpen && (
-        <TerminalReceiptsDialog open={receiptsOpen} onOpenChange={setReceiptsOpen} terminals={api.paymentTerminals.terminals.filter((x) => x.provider === 'eservice')} />
+        <TerminalReceiptsDialog
+          open={receiptsOpen}
+          onOpenChange={setReceiptsOpen}
+          terminals={api.paymentTerminals.terminals.filter((x) => x.provider === 'eservice')}
+          initialTerminalId={api.paymentTerminals.selectedId}
+          printTerminalDocs={(docs, afterPrintout, options) => api.guards.printLegDocs(docs, afterPrintout, options)}
+          printStoredTerminalReport={api.docPrinter.printStoredTerminalReport}
+        />
       )}
     </div>
   );

@@ -92,6 +92,8 @@ export interface PosTillSlice extends ReprintReceiptApi {
   goToTables(): void;
   /** a table's sale: back to the tables once the cashier has answered the sale's prompts */
   returnToTablesAfterPrompts(): void;
+  /** "Gotowe" of the invoice notice: clears it and takes a pending return to the tables */
+  finishInvoiceNotice(): Promise<void>;
   goToDashboard(): void;
 }
 

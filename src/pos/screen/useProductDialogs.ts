@@ -3,11 +3,33 @@
 import { useState, useSyncExternalStore } from 'react';
 import type { ProductTapDialogs } from '../cart/useCart';
 import type { PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';
+import type { SetStepSelection } from '../cart/cart-operations';
+
+/** The product of a set step being configured with the variant configurator. */
+export interface SetProductBeingConfigured {
+  productId: string;
+  productName: string;
+  stepId: string;
+  stepName: string;
+  extraPrice: number;
+  includedInPrice: boolean;
+}
+
+/** The set builder's state beside its set: selections kept in the order the steps first got one. */
+export interface SetBuilderState {
+  stepIndex: number;
+  selections: readonly SetStepSelection[];
+  configuring: SetProductBeingConfigured | null;
+  stepLabel: string;
+}
+
+export const SET_BUILDER_START: SetBuilderState = { stepIndex: 0, selections: [], configuring: null, stepLabel: '' };
 
 export interface ProductDialogSubjects {
   variantProduct: PosSaleProduct | null;
   availabilityProduct: PosSaleProduct | null;
   setBeingBuilt: PosSaleSet | null;
+  setBuilder: SetBuilderState;
   quantityProduct: PosSaleProduct | null;
   quantity: number;
   weightProduct: PosSaleProduct | null;
@@ -22,6 +44,7 @@ const CLOSED: ProductDialogSubjects = {
   variantProduct: null,
   availabilityProduct: null,
   setBeingBuilt: null,
+  setBuilder: SET_BUILDER_START,
   quantityProduct: null,
   quantity: 1,
   weightProduct: null,
@@ -41,7 +64,9 @@ export interface ProductDialogStore {
   openers: ProductTapDialogs;
   setVariantProduct: Setter<'variantProduct'>;
   setAvailabilityProduct: Setter<'availabilityProduct'>;
+  /** Opening or closing the set builder starts it afresh. */
   setSetBeingBuilt: Setter<'setBeingBuilt'>;
+  setSetBuilder: Setter<'setBuilder'>;
   setQuantityProduct: Setter<'quantityProduct'>;
   setQuantity: Setter<'quantity'>;
   setWeightProduct: Setter<'weightProduct'>;
@@ -77,7 +102,8 @@ export function createProductDialogStore(): ProductDialogStore {
     },
     setVariantProduct: setter('variantProduct'),
     setAvailabilityProduct: setter('availabilityProduct'),
-    setSetBeingBuilt: setter('setBeingBuilt'),
+    setSetBeingBuilt: (set) => patch({ setBeingBuilt: set, setBuilder: SET_BUILDER_START }),
+    setSetBuilder: setter('setBuilder'),
     setQuantityProduct: setter('quantityProduct'),
     setQuantity: setter('quantity'),
     setWeightProduct: setter('weightProduct'),

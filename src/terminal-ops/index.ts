@@ -1,0 +1,20 @@
+// The card-terminal operations the terminals page and the order history call: the confirmation
+// dialog, the server's authorisation of a refund and its run on the terminal.
+export { useConfirmDialog, CONFIRM_TAP_GUARD_MS, type ConfirmQuestion, type ConfirmDialogApi } from './useConfirmDialog';
+export {
+  authorizeTerminalRefund,
+  mapRefundAuthorizationError,
+  REFUND_AUTHORIZATION_UNCERTAIN_MESSAGE,
+  type RefundAuthorization,
+  type RefundAuthorizationRequest,
+  type RefundLimitDetail,
+} from './refund-authorization';
+export {
+  runTerminalRefund,
+  executeTerminalRefund,
+  runGptomVoid,
+  type TerminalRefundRequest,
+  type TerminalRefundOutcome,
+  type RefundMode,
+  type RefundTerminal,
+} from './refund-execution';
