@@ -5942,6 +5942,7 @@ export type Database = {
       get_customer_display_orders: { Args: { p_branch_id: string }; Returns: Json };
       get_delivery_dashboard: { Args: { p_branch_id: string }; Returns: Json };
       get_kitchen_orders: { Args: { p_branch_id: string }; Returns: Json };
+      get_my_display_branch_employees: { Args: { p_branch_id: string }; Returns: { id: string; name: string }[] };
       get_my_display_branches: { Args: { p_organization_id: string }; Returns: { id: string; name: string }[] };
       get_my_display_organizations: { Args: never; Returns: { id: string; name: string }[] };
       get_pos_sale_init: { Args: { p_branch_id: string }; Returns: Json };

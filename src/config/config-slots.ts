@@ -9,6 +9,7 @@ import { PaymentMethodsDialog as PaymentMethodsDialogView } from './payment-meth
 import { DiscountsCard as DiscountsCardView } from './discounts/DiscountsCard';
 import { KitchenStationsDialog as KitchenStationsDialogView } from './kitchen-stations/KitchenStationsDialog';
 import { TerminalAccountsCard as TerminalAccountsCardView } from './terminal-accounts/TerminalAccountsCard';
+import { CustomerDisplayConfigDialog as CustomerDisplayConfigDialogView } from '@/displays/customer-facing/CustomerDisplayConfigDialog';
 
 export interface ConfigDialogProps {
   open: boolean;
@@ -19,7 +20,7 @@ export const MenuProductList: ComponentType | null = MenuProductListView;
 export const TerminalAccountsCard: ComponentType<{ branchId: string; organizationId: string }> | null = TerminalAccountsCardView;
 export const PaymentMethodsDialog: ComponentType<ConfigDialogProps & { branchId: string }> | null = PaymentMethodsDialogView;
 export const DiscountsCard: ComponentType<{ branchId: string }> | null = DiscountsCardView;
-export const CustomerDisplayConfigDialog: ComponentType<ConfigDialogProps & { branchId: string; organizationId: string }> | null = null;
+export const CustomerDisplayConfigDialog: ComponentType<ConfigDialogProps & { branchId: string; organizationId: string }> | null = CustomerDisplayConfigDialogView;
 export const DepositTypesDialog: ComponentType<ConfigDialogProps> | null = DepositTypesDialogView;
 export const SupPackagingDialog: ComponentType<ConfigDialogProps> | null = SupPackagingDialogView;
 export const KitchenStationsDialog: ComponentType<ConfigDialogProps & { branchId: string }> | null = KitchenStationsDialogView;

@@ -60,9 +60,18 @@ function openSameDevice(name: string, warn: boolean): BroadcastChannel | null {
   }
 }
 
+/**
+ * A screen nobody signed in to may not read the secret. The realtime channel takes sends only from the
+ * branch's signed-in staff, so such a screen trusts what arrives there and unwraps a signed envelope.
+ */
+const ANONYMOUS = Symbol('anonymous');
+type KnownSecret = string | null | undefined | typeof ANONYMOUS;
+
 /** The branch's secret, null when it has none, undefined when the read failed (not known). */
-async function readSecret(client: SupabaseClient, branchId: string): Promise<string | null | undefined> {
+async function readSecret(client: SupabaseClient, branchId: string): Promise<KnownSecret> {
   try {
+    const signedIn = (await client.auth.getSession()).data.session !== null;
+    if (!signedIn) return ANONYMOUS;
     const { data, error } = await withTimeout(
       client.from('customer_display_config').select('broadcast_secret').eq('branch_id', branchId).limit(1),
       SECRET_READ_TIMEOUT_MS,
@@ -80,14 +89,14 @@ export function createCustomerDisplayTransport(options: CustomerDisplayTransport
   const { client, branchId, role, channelSuffix, onMessage, onConnectedChange } = options;
   const key = customerDisplayKey(branchId, channelSuffix);
   let closed = false;
-  let secret: string | null | undefined;
+  let secret: KnownSecret;
 
   // Both directions wait for the secret read, so nothing goes out or is taken unchecked before it is known.
   let chain: Promise<unknown> = readSecret(client, branchId).then((value) => {
     secret = value;
   });
   /** A failed read is tried again before the next message; until it succeeds, nothing is accepted. */
-  const knownSecret = async (): Promise<string | null | undefined> => {
+  const knownSecret = async (): Promise<KnownSecret> => {
     if (secret === undefined && !closed) secret = await readSecret(client, branchId);
     return secret;
   };
@@ -122,7 +131,10 @@ export function createCustomerDisplayTransport(options: CustomerDisplayTransport
       console.warn('[CustomerDisplay] Branch secret unknown (read failed) — message rejected');
       return;
     }
-    if (secret !== null) {
+    if (secret === ANONYMOUS) {
+      const envelope = payload as { msg?: unknown; sig?: unknown } | null;
+      if (typeof envelope === 'object' && envelope !== null && 'msg' in envelope && 'sig' in envelope) message = envelope.msg;
+    } else if (secret !== null) {
       const envelope = payload as { msg?: unknown; sig?: unknown } | null;
       const signed =
         typeof envelope === 'object' && envelope !== null && (await verifyMessage(secret, envelope.msg, envelope.sig));
@@ -158,7 +170,7 @@ export function createCustomerDisplayTransport(options: CustomerDisplayTransport
         if (closed) return;
         // Unsigned messages would be refused by a display of a branch with a secret.
         if (secret === undefined) return;
-        const payload = secret !== null ? { msg: message, sig: await signMessage(secret, message) } : message;
+        const payload = typeof secret === 'string' ? { msg: message, sig: await signMessage(secret, message) } : message;
         if (closed) return;
         for (const pair of pairs) {
           try {

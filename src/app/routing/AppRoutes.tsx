@@ -14,7 +14,7 @@ const ResetPassword = lazyWithReload(() => import('../sign-in/ResetPassword'));
 const TwoFactorVerificationPage = lazyWithReload(() => import('../verification/TwoFactorVerificationPage'));
 const LoginVerificationPage = lazyWithReload(() => import('../verification/LoginVerificationPage'));
 const CustomerDisplay = lazyWithReload(() => import('@/displays/board/CustomerDisplay'));
-const POSCustomerFacingDisplay = placeholder('POSCustomerFacingDisplay');
+const POSCustomerFacingDisplay = lazyWithReload(() => import('@/displays/customer-facing/POSCustomerFacingDisplay'));
 const PosHome = lazyWithReload(() => import('../shell/PosHome'));
 const POS = lazyWithReload(() => import('@/pos/POS'));
 const POSTablesPage = lazyWithReload(() => import('@/dining/POSTablesPage'));

@@ -22,7 +22,6 @@ const sub =
 const both =
   (outer: Wrap, inner: Wrap): Wrap =>
   (content) => outer(inner(content));
-const none: Wrap = (content) => content;
 
 const page = (title: string, wrap: Wrap) => {
   const Page = () => <>{wrap(<PlaceholderPage title={title} />)}</>;
@@ -38,4 +37,3 @@ export const QRMenuConfig = page(t('/dashboard/pos/qr-menu'), sub('qrMenu'));
 export const QROrdersBoard = page(t('/dashboard/pos/qr-orders'), sub('qrMenu'));
 export const WhiteLabelAppConfig = page(t('/dashboard/pos/white-label-app'), sub('whiteLabel'));
 export const DeliveryPage = page(t('/dashboard/pos/delivery'), both(pos, sub('delivery')));
-export const POSCustomerFacingDisplay = page('Ekran klienta', none);

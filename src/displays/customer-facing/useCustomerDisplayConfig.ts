@@ -194,7 +194,8 @@ export function useCustomerDisplayConfig(branchId?: string, organizationId?: str
     config,
     media,
     logoDisplayUrl: config ? config.logo_signed_url || config.logo_url || null : null,
-    isLoading: configQuery.isLoading || (!!configId && mediaQuery.isLoading),
+    // Pending, not only fetching: between the two reads there is no frame that looks loaded.
+    isLoading: (!!branchId && configQuery.isPending) || (!!configId && mediaQuery.isPending),
     updateConfig: update.mutate,
     isUpdating: update.isPending,
     addMediaBatch,
