@@ -190,6 +190,9 @@ const DEFINE = {
   __APP_BUILD_TIME__: JSON.stringify(BUILD_TIME),
 };
 
+const OFF_START_PATH_PAGE =
+  /(^|\/)(placeholder-pages|POSCashierReportPage|POSConfig|POSCashRegistersPage|KitchenDisplay|POSTablesPage|CustomerDisplay|POSCustomerFacingDisplay)-[^/]*\.js$/;
+
 export default defineConfig({
   plugins: [react(), tailwindcss(), pwa, prerenderPlugin({ define: DEFINE }), staticHostFiles, preloadStartRoute, demoPrinterBridge],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -198,5 +201,16 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   // Source maps are written for error reporting but not linked from the served files.
   // Every engine the app runs in (Chromium, the Android WebView) preloads modules itself: no polyfill in the entry.
-  build: { target: 'es2022', sourcemap: 'hidden', manifest: true, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2022',
+    sourcemap: 'hidden',
+    manifest: true,
+    modulePreload: {
+      polyfill: false,
+      // Each chunk name the entry lists for preloading is bytes every sign-in screen downloads. Pages off the
+      // start path (reached from the home screen, or a display on a device of its own) load their own imports
+      // when opened, the shared ones being cached by then.
+      resolveDependencies: (filename, deps, { hostType }) => (hostType === 'js' && OFF_START_PATH_PAGE.test(filename) ? [] : deps),
+    },
+  },
 });
