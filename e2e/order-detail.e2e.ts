@@ -135,9 +135,10 @@ describe('the order detail', () => {
     await expect.poll(() => prompts[0] ?? '').toContain('brakuje nr 102');
     await expect.poll(() => orderRow(unprinted).then((r) => r.receipt_number)).toMatch(/^\d+$/);
     expect((await orderRow(unprinted)).receipt_number).toBe(String(posnet.lastReceipt));
-    // One fiscal receipt of the order's line (this printer's driver sends no free header lines).
+    // One fiscal receipt of the order's line, marked a copy in the free-text form the printer adds after it.
     expect(posnet.journal.length).toBe(before + 1);
     expect(posnet.journal.at(-1)!.lines.map((l) => l.name.trim())).toEqual(['Espresso']);
+    expect(posnet.forms.at(-1)).toContain('KOPIA - Zamówienie #7701');
     await detail.getByText(`Paragon: ${posnet.lastReceipt}`).waitFor();
     expect(await detail.getByRole('button', { name: 'Drukuj paragon' }).count()).toBe(0);
     await page.keyboard.press('Escape');

@@ -105,9 +105,9 @@ describe('POS configuration page', () => {
     await toggle(page, 'Zezwól na edycję cen', 'allow_price_editing', true);
     await toggle(page, 'Włącz lokalizator', 'use_customer_locator', true);
     await page.getByText('Drugi wyświetlacz przy kasie — pokazuje skład zamówienia, reklamy i informacje').waitFor();
-    // The payment methods open their dialog; the customer display's is not part of the page yet.
+    // The payment methods and the customer display open their dialogs.
     expect(await page.getByRole('button', { name: 'Zarządzaj' }).count()).toBe(1);
-    expect(await page.getByRole('button', { name: 'Konfiguruj' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Konfiguruj' }).count()).toBe(1);
 
     await tab(page, 'Raport kasjera');
     expect(await switchNamed(page, PHOTO_SWITCHES[0]).count()).toBe(0);

@@ -62,7 +62,9 @@ export async function posnetWay(host: JobHost, r: FiscalReceipt, ctx: AttemptCon
     cashier: r.cashier,
     systemNo: r.systemNo,
     customerNip: r.customerNip,
-    footerLines: r.footerLines,
+    // The printer keeps its own fiscal header; the receipt's own header lines (a copy's "KOPIA") go in its
+    // free-text form after the receipt.
+    footerLines: [...(r.headerLines ?? []), ...(r.footerLines ?? [])],
   });
   const trendAt = packets.findIndex((p) => posnetCommandOf(p) === 'trend');
   const recover = deadConnectionRecovery(host);
