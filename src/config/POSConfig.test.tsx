@@ -41,9 +41,9 @@ describe('POSConfig', () => {
     const priceSwitch = await screen.findByRole('switch', { name: 'Zezwól na edycję cen' });
     expect(screen.getByText('Gotówka, karta, BLIK, przelew i inne metody płatności')).toBeInTheDocument();
     expect(screen.getByText('Tryb bezczynności, slideshow, logo, tekst powitalny')).toBeInTheDocument();
-    // The payment methods open their dialog; the customer display's is not part of the page yet.
+    // The payment methods and the customer display open their dialogs.
     expect(screen.getAllByRole('button', { name: 'Zarządzaj' })).toHaveLength(1);
-    expect(screen.queryByRole('button', { name: 'Konfiguruj' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Konfiguruj' })).toHaveLength(1);
 
     await user.click(priceSwitch);
     await waitFor(() => expect(priceSwitch).toHaveAttribute('aria-checked', 'true'));
