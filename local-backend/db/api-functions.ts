@@ -64,6 +64,7 @@ const ENTRY_POINTS = [
   'rotate_branch_device_code',
   'safe_deposit_from_closed_shift',
   'save_pos_order_to_kitchen',
+  'save_pos_set_step',
   'set_active_cashier',
   'submit_fiscal_report_confirmation',
   'sync_profile_organization_id',

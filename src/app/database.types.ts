@@ -5941,6 +5941,7 @@ export type Database = {
       row_of_organization: { Args: { p_id: string; p_organization_id: string; p_table: string }; Returns: boolean };
       safe_deposit_from_closed_shift: { Args: { p_amount: number; p_reason?: string | null; p_safe_register_id: string; p_shift_id: string }; Returns: Json };
       save_pos_order_to_kitchen: { Args: { p_branch_id: string; p_discount_id?: string | null; p_existing_order_id?: string | null; p_idempotency_key?: string | null; p_items: unknown; p_table_id?: string | null; p_terminal_id?: string | null }; Returns: Json };
+      save_pos_set_step: { Args: { p_categories: unknown; p_products: unknown; p_set_id: string; p_step: unknown; p_step_id: string }; Returns: string };
       set_active_cashier: { Args: { p_branch_id: string; p_cashier_id: string; p_pin: string }; Returns: Json };
       signed_in_user: { Args: never; Returns: string };
       storage_display_media_allowed: { Args: { p_name: string; p_write: boolean }; Returns: boolean };
