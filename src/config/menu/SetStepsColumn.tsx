@@ -43,6 +43,8 @@ export function SetStepsColumn({ setId, branchId, categories }: { setId: string;
   const [dialogOpen, setDialogOpen] = useState(false);
   const [editingId, setEditingId] = useState<string | null>(null);
   const [form, setForm] = useState<SetStepForm>(() => newSetStep(0));
+  // The number as typed: an emptied field must stay empty while the next digit is typed.
+  const [numberText, setNumberText] = useState('');
   const [picker, setPicker] = useState<{ categoryId: string; productId: string } | null>(null);
   const [saving, setSaving] = useState(false);
   const productsQuery = useQuery({
@@ -59,7 +61,9 @@ export function SetStepsColumn({ setId, branchId, categories }: { setId: string;
 
   const open = (step: ReadSetStep | null) => {
     setEditingId(step?.id ?? null);
-    setForm(step ? editSetStep(step) : newSetStep(steps.length));
+    const next = step ? editSetStep(step) : newSetStep(steps.length);
+    setForm(next);
+    setNumberText(String(next.step_number));
     setPicker(null);
     setDialogOpen(true);
   };
@@ -192,7 +196,11 @@ export function SetStepsColumn({ setId, branchId, categories }: { setId: string;
               </div>
               <div className="space-y-1">
                 <Label htmlFor="step-number">Numer kroku</Label>
-                <Input id="step-number" inputMode="numeric" value={String(form.step_number)} onChange={(e) => setForm({ ...form, step_number: stepNumberOfText(e.target.value) })} />
+                <Input id="step-number" inputMode="numeric" value={numberText}
+                  onChange={(e) => {
+                    setNumberText(e.target.value);
+                    setForm({ ...form, step_number: stepNumberOfText(e.target.value) });
+                  }} />
               </div>
             </div>
             <div className="space-y-1">
