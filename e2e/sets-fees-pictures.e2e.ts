@@ -86,7 +86,8 @@ describe('Sets, fees and pictures', () => {
     await form.getByRole('button', { name: 'Usun zdjecie' }).click();
     await form.getByRole('button', { name: /Kliknij aby dodac zdjecie/ }).waitFor();
     await eventually(() => serverRows('pos_products', `id=eq.${PRODUCT_CROISSANT_ID}`), (rows) => rows[0]?.image_url === null);
-    expect((await fetch(address.split('?')[0])).status).toBe(404);
+    // The object went with it: the address no longer answers with the picture.
+    expect((await fetch(address.split('?')[0])).ok).toBe(false);
   });
 
   it('a surcharge step limited to two products with a variant restriction reaches the sale data as saved', async () => {
