@@ -195,6 +195,31 @@ describe('ProductSetsSheet', () => {
     });
     expect(await screen.findAllByText('Krok 1')).toHaveLength(2);
   });
+  it('a step needs a name and a category; a deleted step asks first and leaves the other numbers', async () => {
+    const user = await prepare({ withSet: true });
+    const error = vi.spyOn(toast, 'error');
+    const success = vi.spyOn(toast, 'success');
+    await user.click(await screen.findByTestId('set-row'));
+    await user.click(await screen.findByRole('button', { name: /Dodaj krok/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Nowy krok zestawu' });
+    await user.click(within(dialog).getByRole('button', { name: 'Dodaj krok' }));
+    expect(error).toHaveBeenLastCalledWith('Podaj nazwę kroku');
+    await user.type(within(dialog).getByLabelText('Nazwa kroku *'), 'Deser');
+    await user.click(within(dialog).getByRole('button', { name: 'Dodaj krok' }));
+    expect(error).toHaveBeenLastCalledWith('Wybierz przynajmniej jedną kategorię');
+    await user.click(within(dialog).getByRole('checkbox', { name: 'Dania' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Usuń kategorię: Dania' }));
+    expect(within(dialog).getByRole('checkbox', { name: 'Dania' })).not.toBeChecked();
+    await user.click(within(dialog).getByRole('button', { name: 'Anuluj' }));
+    expect((await serviceClient().from('pos_set_steps').select('id').eq('set_id', SET)).data).toHaveLength(2);
+
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    await user.click(screen.getByRole('button', { name: 'Usuń krok: Zupa' }));
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Krok usunięty'));
+    await waitFor(() => expect(screen.getAllByTestId('set-step-card')).toHaveLength(1));
+    expect(screen.getByText('Krok 2')).toBeInTheDocument();
+    expect(await within(screen.getByTestId('set-row')).findByText('1 kroków')).toBeInTheDocument();
+  });
 });
 
 describe('saveSetStep', () => {
