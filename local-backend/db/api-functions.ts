@@ -68,6 +68,7 @@ const ENTRY_POINTS = [
   'safe_deposit_from_closed_shift',
   'save_pos_order_to_kitchen',
   'save_pos_payment_method',
+  'save_pos_set_step',
   'set_active_cashier',
   'set_terminal_warehouse_access',
   'submit_fiscal_report_confirmation',

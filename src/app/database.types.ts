@@ -5988,6 +5988,7 @@ export type Database = {
       safe_deposit_from_closed_shift: { Args: { p_amount: number; p_reason?: string | null; p_safe_register_id: string; p_shift_id: string }; Returns: Json };
       save_pos_order_to_kitchen: { Args: { p_branch_id: string; p_discount_id?: string | null; p_existing_order_id?: string | null; p_idempotency_key?: string | null; p_items: unknown; p_table_id?: string | null; p_terminal_id?: string | null }; Returns: Json };
       save_pos_payment_method: { Args: { p_method: unknown }; Returns: Database["public"]["Tables"]["pos_payment_methods"]["Row"] };
+      save_pos_set_step: { Args: { p_categories: unknown; p_products: unknown; p_set_id: string; p_step: unknown; p_step_id: string }; Returns: string };
       set_active_cashier: { Args: { p_branch_id: string; p_cashier_id: string; p_pin: string }; Returns: Json };
       set_terminal_warehouse_access: { Args: { p_enabled: boolean; p_terminal_user_id: string }; Returns: undefined };
       signed_in_user: { Args: never; Returns: string };

@@ -1,5 +1,5 @@
 // Ties a product, variant or add-on to warehouse products with the quantity each sale takes from stock.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Check, ChevronsUpDown, Loader2, Plus, Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
@@ -14,6 +14,7 @@ import { Command, CommandEmpty, CommandInput, CommandItem, CommandList } from '@
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
+import { useOrderedWrites } from './ordered-writes';
 import { Popover, PopoverContent, PopoverTrigger } from '@/ui/popover';
 import {
   INVENTORY_LINK_TABLES,
@@ -25,7 +26,6 @@ import {
   searchCandidates,
   warehouseLabel,
   type InventoryLink,
-  type InventoryLinkTable,
   type InventoryLinkTarget,
   type WarehouseProduct,
 } from './inventory-links';
@@ -59,28 +59,6 @@ async function fetchWarehouseProducts(organizationId: string, branchId: string):
   return data ?? [];
 }
 
-/** Writes one link's quantity at a time; a change typed while one is on its way is sent after it. */
-function useOrderedQuantityWrites(onWritten: () => void) {
-  const state = useRef(new Map<string, { running: boolean; next: number | null }>());
-  return (linkTable: InventoryLinkTable, linkId: string, quantity: number) => {
-    const entry = state.current.get(linkId) ?? { running: false, next: null };
-    state.current.set(linkId, entry);
-    entry.next = quantity;
-    if (entry.running) return;
-    entry.running = true;
-    void (async () => {
-      while (entry.next !== null) {
-        const value = entry.next;
-        entry.next = null;
-        const { error } = await supabase.from(linkTable).update({ deduction_qty: value }).eq('id', linkId);
-        if (error) toast.error(`Błąd: ${errorText(error)}`);
-      }
-      entry.running = false;
-      onWritten();
-    })();
-  };
-}
-
 export function InventoryLinksEditor({ type, targetId, branchId }: InventoryLinksEditorProps) {
   const { currentOrganization } = useOrganization();
   const organizationId = currentOrganization?.id;
@@ -101,8 +79,8 @@ export function InventoryLinksEditor({ type, targetId, branchId }: InventoryLink
   const [adding, setAdding] = useState(false);
   const [drafts, setDrafts] = useState<Record<string, string>>({});
   const refresh = () => void queryClient.invalidateQueries({ queryKey: linksKey });
-  const writeQuantity = useOrderedQuantityWrites(refresh);
   const { table, column } = INVENTORY_LINK_TABLES[type];
+  const writeQuantity = useOrderedWrites<number>((linkId, quantity) => supabase.from(table).update({ deduction_qty: quantity }).eq('id', linkId), refresh);
 
   const linkList = links.data ?? [];
   const candidates = linkCandidates(products.data ?? [], linkList);
@@ -177,7 +155,7 @@ export function InventoryLinksEditor({ type, targetId, branchId }: InventoryLink
                     const text = e.target.value;
                     setDrafts((d) => ({ ...d, [link.id]: text }));
                     const quantity = inPlaceQuantity(text);
-                    if (quantity !== null) writeQuantity(table, link.id, quantity);
+                    if (quantity !== null) writeQuantity(link.id, quantity);
                   }}
                   onBlur={() =>
                     setDrafts((d) => {

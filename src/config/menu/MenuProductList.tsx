@@ -3,7 +3,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { ArrowLeft, FolderTree, GitBranch, GripVertical, ListChecks, Loader2, Plus, Search, Trash2 } from 'lucide-react';
+import { ArrowLeft, FolderTree, GitBranch, GripVertical, ListChecks, Loader2, Package, Plus, Search, Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
 import { usePosContext } from '@/app/branch/usePosContext';
 import { useOrganization } from '@/app/organization/useOrganization';
@@ -32,6 +32,7 @@ import {
 import { CATEGORIES_STALE_MS, PRODUCTS_STALE_MS, fetchMenuCategories, fetchMenuProducts, menuKeys } from './menu-queries';
 import { POSProductFormDialog } from './POSProductFormDialog';
 import { CategoryManagerSheet } from './CategoryManagerSheet';
+import { ProductSetsSheet } from './ProductSetsSheet';
 import { ProductHierarchyEditor } from './ProductHierarchyEditor';
 import { NOUNS, countOf } from '@/i18n/plural';
 
@@ -78,6 +79,7 @@ function MenuProductListForBranch({ branchId }: { branchId: string }) {
   const [bulkDeleting, setBulkDeleting] = useState(false);
   const [form, setForm] = useState<{ open: boolean; product: PosProduct | null }>({ open: false, product: null });
   const [categoriesOpen, setCategoriesOpen] = useState(false);
+  const [setsOpen, setSetsOpen] = useState(false);
 
   const visible = useMemo(() => visibleProducts(products, categories, search, chips.filter), [products, categories, search, chips.filter]);
   const selected = products.find((p) => p.id === selectedId) ?? null;
@@ -200,6 +202,10 @@ function MenuProductListForBranch({ branchId }: { branchId: string }) {
         <Button variant="outline" disabled={noBranch} onClick={() => setCategoriesOpen(true)} aria-label="Kategorie">
           <FolderTree />
           <span className="hidden sm:inline">Kategorie</span>
+        </Button>
+        <Button variant="outline" disabled={noBranch} onClick={() => setSetsOpen(true)} aria-label={t('pos.sets')}>
+          <Package />
+          <span className="hidden sm:inline">{t('pos.sets')}</span>
         </Button>
         <Button
           variant={bulkMode ? 'secondary' : 'outline'}
@@ -331,6 +337,7 @@ function MenuProductListForBranch({ branchId }: { branchId: string }) {
       </div>
 
       {branchId && <CategoryManagerSheet open={categoriesOpen} onOpenChange={setCategoriesOpen} branchId={branchId} />}
+      {branchId && <ProductSetsSheet open={setsOpen} onOpenChange={setSetsOpen} branchId={branchId} />}
       <POSProductFormDialog
         open={form.open}
         onOpenChange={(open) => setForm((prev) => ({ ...prev, open }))}

@@ -103,4 +103,23 @@ describe('POSProductFormDialog', () => {
     expect(await backend.db.first('pos_product_categories', { branch_id: MENU_BRANCH_ID, name: 'Makarony' })).toBeTruthy();
     await waitFor(() => expect(screen.getByRole('combobox', { name: 'Kategoria' })).toHaveTextContent('Makarony'));
   });
+  it('a saved product shows its picture and the fee editors', async () => {
+    const address = 'http://127.0.0.1:54321/storage/v1/object/public/product-media/x/y/image.jpg?t=1';
+    await prepareMenu({ products: [{ id: PRODUCT, name: 'Lody', image_url: address }] });
+    const { data } = await serviceClient().from('pos_products').select('*').eq('id', PRODUCT).single();
+    await openForm(data as PosProduct);
+    expect(await screen.findByRole('img', { name: 'Zdjecie produktu' })).toHaveAttribute('src', address);
+    expect(await screen.findByText('Brak przypisanych opakowań SUP')).toBeInTheDocument();
+    expect(await screen.findByText('Brak przypisanych kaucji')).toBeInTheDocument();
+    expect(screen.queryByText('Zapisz produkt, aby dodać zdjęcie')).toBeNull();
+  });
+
+  it('a product with variants points the fees at its variants', async () => {
+    await prepareMenu({ products: [{ id: PRODUCT, name: 'Lody' }], variants: [{ pos_product_id: PRODUCT, name: 'Mała' }] });
+    const { data } = await serviceClient().from('pos_products').select('*').eq('id', PRODUCT).single();
+    await openForm(data as PosProduct);
+    expect(await screen.findByText('Opakowania SUP są konfigurowane na poziomie wariantów produktu.')).toBeInTheDocument();
+    expect(screen.getByText('Kaucje ustawowe są konfigurowane na poziomie wariantów produktu.')).toBeInTheDocument();
+    expect(screen.queryByTestId('sup-links-product')).toBeNull();
+  });
 });

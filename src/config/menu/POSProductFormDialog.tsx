@@ -20,6 +20,9 @@ import { Textarea } from '@/ui/textarea';
 import type { PosProduct } from './catalogue-types';
 import { AllergenPicker } from './AllergenPicker';
 import { InventoryLinksEditor } from './InventoryLinksEditor';
+import { DepositLinksEditor } from './DepositLinksEditor';
+import { POSProductImageUpload } from './POSProductImageUpload';
+import { SupLinksEditor } from './SupLinksEditor';
 import { hierarchicalCategoriesOf } from './menu-list-logic';
 import { CATEGORIES_STALE_MS, fetchMenuCategories, fetchVariantCount, isDuplicateError, menuKeys } from './menu-queries';
 import { branchSettingsQuery, selectEffectiveSettings, type BranchSettingsAnswer } from '@/app/pos-access/branch-settings-query';
@@ -107,6 +110,7 @@ export function POSProductFormDialog({ open, onOpenChange, branchId, product, de
   });
   const [priceFromVariant, setPriceFromVariant] = useState(false);
   const [stationId, setStationId] = useState<string | null>(null);
+  const [imageUrl, setImageUrl] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [newCategory, setNewCategory] = useState('');
   const [addingCategory, setAddingCategory] = useState(false);
@@ -118,6 +122,7 @@ export function POSProductFormDialog({ open, onOpenChange, branchId, product, de
     form.reset(state.values);
     setPriceFromVariant(state.priceFromVariant);
     setStationId(state.stationId);
+    setImageUrl(state.imageUrl);
   }, [open, product, defaultCategoryId, form]);
 
   const known = open && Boolean(organizationId && branchId);
@@ -228,7 +233,22 @@ export function POSProductFormDialog({ open, onOpenChange, branchId, product, de
             />
             {form.formState.errors.calories && <p className="text-sm text-destructive">{form.formState.errors.calories.message}</p>}
           </div>
-          {!saved && <p className="text-sm text-muted-foreground">Zapisz produkt, aby dodać zdjęcie</p>}
+          {product && organizationId ? (
+            <div className="space-y-1">
+              <Label>Zdjęcie</Label>
+              <POSProductImageUpload
+                productId={product.id}
+                organizationId={organizationId}
+                currentImageUrl={imageUrl}
+                onImageChange={(url) => {
+                  setImageUrl(url);
+                  void queryClient.invalidateQueries({ queryKey: menuKeys.productsRoot });
+                }}
+              />
+            </div>
+          ) : (
+            !saved && <p className="text-sm text-muted-foreground">Zapisz produkt, aby dodać zdjęcie</p>
+          )}
           <div className="space-y-1">
             <Label htmlFor="product-video">Film produktowy</Label>
             <Input id="product-video" placeholder="Link do filmu (YouTube, Vimeo lub MP4)" {...form.register('video_url')} />
@@ -411,14 +431,18 @@ export function POSProductFormDialog({ open, onOpenChange, branchId, product, de
             saved={saved}
             variantsText="Opakowania SUP są konfigurowane na poziomie wariantów produktu."
             newText="Zapisz produkt, aby przypisać opakowania SUP."
-          />
+          >
+            {product && <SupLinksEditor type="product" targetId={product.id} targetName={product.name} />}
+          </LinkSection>
           <LinkSection
             title="Kaucje ustawowe"
             withVariants={hasVariants}
             saved={saved}
             variantsText="Kaucje ustawowe są konfigurowane na poziomie wariantów produktu."
             newText="Zapisz produkt, aby przypisać kaucje ustawowe."
-          />
+          >
+            {product && <DepositLinksEditor type="product" targetId={product.id} targetName={product.name} />}
+          </LinkSection>
           <div className="space-y-1 rounded-md border p-3">
             <h4 className="text-sm font-medium">Alergeny</h4>
             {product ? <AllergenPicker productId={product.id} /> : <p className="text-sm text-muted-foreground">Zapisz produkt, aby przypisać alergeny.</p>}
