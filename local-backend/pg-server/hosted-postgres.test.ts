@@ -142,6 +142,7 @@ describe.skipIf(!available)('what a hosted project gets from the migrations', ()
     const policies = await pg.sql<{ policyname: string; cmd: string }>("select policyname, cmd from pg_policies where schemaname = 'realtime' and tablename = 'messages' order by 1");
     expect(policies).toEqual([
       { policyname: 'branch channels: members receive', cmd: 'SELECT' },
+      { policyname: 'customer display: anyone receives', cmd: 'SELECT' },
       { policyname: 'customer display: members send', cmd: 'INSERT' },
     ]);
     await pg.exec(`insert into public.pos_product_categories (organization_id, branch_id, name) values ('${DEMO_ORG_ID}', '${BRANCH_CENTRUM_ID}', 'Kanał')`);

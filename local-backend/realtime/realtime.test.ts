@@ -178,14 +178,19 @@ describe('realtime stand-in', () => {
     ]);
   });
 
-  it("keeps the customer display's channel to the branch's members, and their broadcasts to them", async () => {
+  it("lets any screen listen on the customer display's channel, and only the branch's members send there", async () => {
     const topic = `customer-display-rt-${BRANCH_CENTRUM_ID}`;
-    expect(await subscribed(newClient().channel(topic, { config: { private: true } }))).toBe('CHANNEL_ERROR');
-    expect(await subscribed((await signedIn(SECOND_ADMIN_EMAIL)).channel(topic, { config: { private: true } }))).toBe('CHANNEL_ERROR');
+    // A display often runs where nobody signs in: it may join and listen, never send.
+    const anonymous = newClient().channel(topic, { config: { private: true } });
+    expect(await subscribed(anonymous)).toBe('SUBSCRIBED');
+    const stranger = (await signedIn(SECOND_ADMIN_EMAIL)).channel(topic, { config: { private: true } });
+    expect(await subscribed(stranger)).toBe('SUBSCRIBED');
     const display = (await signedIn()).channel(topic, { config: { private: true } });
     const shown: unknown[] = [];
     display.on('broadcast', { event: 'display' }, (m) => shown.push(m.payload));
     expect(await subscribed(display)).toBe('SUBSCRIBED');
+    await anonymous.send({ type: 'broadcast', event: 'display', payload: { type: 'cart_update', who: 'anonymous' } });
+    await stranger.send({ type: 'broadcast', event: 'display', payload: { type: 'cart_update', who: 'stranger' } });
     const till = (await signedIn()).channel(topic, { config: { private: true } });
     expect(await subscribed(till)).toBe('SUBSCRIBED');
     await till.send({ type: 'broadcast', event: 'display', payload: { type: 'idle' } });
