@@ -10,8 +10,8 @@ import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
-import { boardKeys, fetchDisplayBranches, fetchDisplayOrders, fetchDisplayOrganizations, type DisplayChoice } from './board-api';
+import { DisplayChoiceSelect } from '../DisplayChoiceSelect';
+import { boardKeys, fetchDisplayBranches, fetchDisplayOrders, fetchDisplayOrganizations } from './board-api';
 import {
   DEFAULT_READY_WINDOW_SECONDS,
   READY_WINDOW_MAX_SECONDS,
@@ -60,40 +60,6 @@ export function ReadyOrderTile({ entry, windowSeconds, now }: { entry: DisplayOr
   );
 }
 
-function ChoiceSelect({
-  label,
-  placeholder,
-  value,
-  choices,
-  disabled,
-  onChange,
-}: {
-  label: string;
-  placeholder: string;
-  value: string;
-  choices: DisplayChoice[];
-  disabled?: boolean;
-  onChange(id: string): void;
-}) {
-  return (
-    <div className="space-y-1">
-      <Label>{label}</Label>
-      <Select value={value || undefined} onValueChange={onChange} disabled={disabled}>
-        <SelectTrigger aria-label={label}>
-          <SelectValue placeholder={placeholder} />
-        </SelectTrigger>
-        <SelectContent>
-          {choices.map((choice) => (
-            <SelectItem key={choice.id} value={choice.id}>
-              {choice.name}
-            </SelectItem>
-          ))}
-        </SelectContent>
-      </Select>
-    </div>
-  );
-}
-
 interface BoardChoicesProps {
   organizationId: string;
   branchId: string;
@@ -112,14 +78,14 @@ function BoardChoices({ organizationId, branchId, windowSeconds, onOrganization,
   });
   return (
     <div className="space-y-4">
-      <ChoiceSelect
+      <DisplayChoiceSelect
         label={BOARD_TEXTS.organization}
         placeholder={BOARD_TEXTS.pickOrganization}
         value={organizationId}
         choices={organizations.data ?? []}
         onChange={onOrganization}
       />
-      <ChoiceSelect
+      <DisplayChoiceSelect
         label={BOARD_TEXTS.branch}
         placeholder={BOARD_TEXTS.pickBranch}
         value={branchId}

@@ -2,10 +2,7 @@
 import { supabase } from '@/app/supabase';
 import { normaliseDisplayOrders, type CustomerDisplayOrders } from './ready-window';
 
-export interface DisplayChoice {
-  id: string;
-  name: string;
-}
+import type { DisplayChoice } from '../DisplayChoiceSelect';
 
 export const boardKeys = {
   organizations: ['customer-display-orgs'] as const,

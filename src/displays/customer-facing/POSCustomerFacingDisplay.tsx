@@ -11,9 +11,9 @@ import { ServerCacheProvider } from '@/app/routing/ServerCacheProvider';
 import { supabase } from '@/app/supabase';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
-import { Label } from '@/ui/label';
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
-import { fetchDisplayBranches, fetchDisplayOrganizations, type DisplayChoice } from '../board/board-api';
+import { SelectItem } from '@/ui/select';
+import { DisplayChoiceSelect, type DisplayChoice } from '../DisplayChoiceSelect';
+import { fetchDisplayBranches, fetchDisplayOrganizations } from '../board/board-api';
 import { IDLE_SCREEN, reduceCustomerScreen, type CustomerScreenState } from './customer-screen-state';
 import { chooseIdleScreen, customColorsOf } from './idle-screen';
 import { ActiveOrderScreen, IdleLogoScreen, IdleSlideshowScreen, ThankYouScreen } from './screens';
@@ -50,43 +50,6 @@ async function fetchBranchEmployees(branchId: string): Promise<DisplayChoice[]> 
   return data ?? [];
 }
 
-function ChoiceField({
-  label,
-  value,
-  placeholder,
-  disabled,
-  choices,
-  onChange,
-  children,
-}: {
-  label: string;
-  value: string;
-  placeholder?: string;
-  disabled?: boolean;
-  choices: DisplayChoice[];
-  onChange(id: string): void;
-  children?: ReactNode;
-}) {
-  return (
-    <div className="space-y-1">
-      <Label>{label}</Label>
-      <Select value={value || undefined} onValueChange={onChange} disabled={disabled}>
-        <SelectTrigger aria-label={label}>
-          <SelectValue placeholder={placeholder} />
-        </SelectTrigger>
-        <SelectContent>
-          {children}
-          {choices.map((choice) => (
-            <SelectItem key={choice.id} value={choice.id}>
-              {choice.name}
-            </SelectItem>
-          ))}
-        </SelectContent>
-      </Select>
-    </div>
-  );
-}
-
 interface Choices {
   organizations: DisplayChoice[];
   branches: DisplayChoice[];
@@ -112,7 +75,7 @@ function ChoiceFields({
   return (
     <div className="space-y-4">
       {choices.organizations.length > 1 && (
-        <ChoiceField
+        <DisplayChoiceSelect
           label={FACING_TEXTS.organization}
           placeholder={withPlaceholders ? FACING_TEXTS.pickOrganization : undefined}
           value={choices.organizationId}
@@ -120,7 +83,7 @@ function ChoiceFields({
           onChange={onOrganization}
         />
       )}
-      <ChoiceField
+      <DisplayChoiceSelect
         label={FACING_TEXTS.branch}
         placeholder={withPlaceholders ? FACING_TEXTS.pickBranch : undefined}
         value={choices.branchId}
@@ -129,7 +92,7 @@ function ChoiceFields({
         onChange={onBranch}
       />
       <div className="space-y-1">
-        <ChoiceField
+        <DisplayChoiceSelect
           label={FACING_TEXTS.employee}
           placeholder={withPlaceholders ? FACING_TEXTS.pickEmployee : undefined}
           value={choices.employee}
@@ -138,7 +101,7 @@ function ChoiceFields({
           onChange={onEmployee}
         >
           <SelectItem value={SHARED_SCREEN}>{FACING_TEXTS.shared}</SelectItem>
-        </ChoiceField>
+        </DisplayChoiceSelect>
         <p className="text-sm text-muted-foreground">{FACING_TEXTS.sharedHint}</p>
       </div>
     </div>
