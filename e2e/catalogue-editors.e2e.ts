@@ -29,8 +29,8 @@ async function toastsGone(page: Page): Promise<void> {
   await expect.poll(() => page.locator('[data-sonner-toast]').count()).toBe(0);
 }
 
-const roots = async () =>
-  (await serverRows('pos_product_categories', `branch_id=eq.${CENTRUM}&parent_category_id=is.null&order=display_order,name`)).map((c) => c.name as string);
+const rootRows = () => serverRows('pos_product_categories', `branch_id=eq.${CENTRUM}&parent_category_id=is.null&order=display_order,name`);
+const roots = async () => (await rootRows()).map((c) => c.name as string);
 
 describe('Catalogue editors', () => {
   it('categories: a root and a subcategory added, the root moved up by keyboard, a category cloned with its products', async () => {
@@ -57,18 +57,25 @@ describe('Catalogue editors', () => {
     await soups.getByRole('button', { name: 'Rozwiń Zupy' }).click();
     await sheet.getByTestId('category-name').getByText('Kremy', { exact: true }).waitFor();
 
-    const before = await roots();
-    expect(before.at(-1)).toBe('Zupy');
+    const before = await rootRows();
+    const names = before.map((c) => c.name as string);
+    expect(names.at(-1)).toBe('Zupy');
+    const above = before.at(-2)!.id as string;
     await toastsGone(page);
     const handle = sheet.getByRole('button', { name: 'Przeciągnij Zupy' });
     await handle.focus();
     await page.keyboard.press('Space');
     await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
+    // The keyboard sensor hears the moving keys only from a zero-delay timer set at the pickup, and a
+    // busy browser runs input before timers, so a key sent now may come first and be dropped. A
+    // zero-delay timer set now runs after that one: once it has, the sensor is listening.
+    await page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve)));
     await page.keyboard.press('ArrowUp');
-    await page.getByText(/was moved over droppable area/).waitFor({ state: 'attached' });
+    // The pickup itself announces the row over itself; the move is the one over the row above.
+    await page.getByText(`was moved over droppable area ${above}.`).waitFor({ state: 'attached' });
     await page.keyboard.press('Space');
-    const moved = await eventually(roots, (names) => names.at(-1) !== 'Zupy');
-    expect(moved).toEqual([...before.slice(0, -2), 'Zupy', before.at(-2)]);
+    await page.getByText('Kolejność kategorii zapisana').waitFor();
+    expect(await roots()).toEqual([...names.slice(0, -2), 'Zupy', names.at(-2)]);
 
     await toastsGone(page);
     const food = sheet.getByTestId('category-row').filter({ has: page.getByTestId('category-name').getByText('Jedzenie', { exact: true }) }).first();
