@@ -265,12 +265,7 @@ export async function runPreflight(ctx: PreflightContext, press: PreflightPress)
       }
     }
     // A8
-    for (const entry of listUnsavedTerminalPayments({ organizationId: ctx.organizationId, branchId: ctx.branchId })) {
-      if (entry.cashWarnedAt !== undefined && entry.amountGr !== dueGr) continue;
-      const decided = await decideCashEntry(ctx, entry, dueGr);
-      if (decided === 'stop') return 'stop';
-    }
-    return 'go';
+    return await askAboutUnsavedPayments(ctx, dueGr);
   }
 
   // C1
@@ -462,6 +457,16 @@ export async function runPreflight(ctx: PreflightContext, press: PreflightPress)
 
   // C10
   if (!chosenEservice) return await stepU(ctx, press, legs, dueGr);
+  // An eService charge never looks at the ledger of GP tom and payment-application payments, so a
+  // remembered payment of this customer would be charged again unasked: the cash sale's questions first.
+  return await askAboutUnsavedPayments(ctx, dueGr);
+}
+
+async function askAboutUnsavedPayments(ctx: PreflightContext, dueGr: number): Promise<PreflightOutcome> {
+  for (const entry of listUnsavedTerminalPayments({ organizationId: ctx.organizationId, branchId: ctx.branchId })) {
+    if (entry.cashWarnedAt !== undefined && entry.amountGr !== dueGr) continue;
+    if ((await decideCashEntry(ctx, entry, dueGr)) === 'stop') return 'stop';
+  }
   return 'go';
 }
 
