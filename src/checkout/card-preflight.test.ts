@@ -407,4 +407,96 @@ describe('a sale with terminal legs', () => {
     expect((await orders()).length).toBe(before);
     expect(readUnsavedTerminalPayments()).toHaveLength(2);
   });
+
+  it('the eService settle list: a foreign unbooked sale holds the press with the 12 s error; the split leg\'s own entry lets it go on', async () => {
+    const error = vi.spyOn(toast, 'error');
+    let ran = 0;
+    setCardLegsRunner(async () => (ran++, 'ended'));
+    plugins.eservice.storeResult(PT_ESERVICE_ID, acceptedSale(randomUUID(), 999, { bookingOrderKey: undefined }));
+    await confirmSale(harness({ method: 'card' }).api);
+    expect(error).toHaveBeenCalledWith(expect.any(String), { duration: 12_000 });
+    expect(ran).toBe(0);
+
+    plugins.uninstall();
+    install();
+    const own = randomUUID();
+    plugins.eservice.storeResult(PT_ESERVICE_ID, acceptedSale(own, 1500, { resultCode: 'INTERRUPTED', accepted: false, noResult: true }));
+    await confirmSale(harness({ method: 'card', session: session({ 'CARD:15.00': { key: own } }) }).api);
+    expect(ran).toBe(1);
+  });
+
+  it('a remembered GP tom payment is asked about (D6) before an eService charge', async () => {
+    addUnsavedTerminalPayment(gptom(1500));
+    setCardLegsRunner(async () => 'ended');
+    const h = harness({ method: 'card' });
+    await confirmSale(h.api);
+    expect(h.titles()).toEqual(['Terminal przyjął płatność bez zamówienia']);
+  });
+
+  it('journal reads without an answer in A2 and A7 skip the terminal without a question', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    plugins.eservice.storeResult(PT_SECOND_ESERVICE_ID, acceptedSale(randomUUID(), 1500));
+    plugins.eservice.script('pendingState', 'NO_ANSWER', 'NO_ANSWER', 'NO_ANSWER');
+    const h = harness({ session: session({}, { retiredKeys: [randomUUID()] }) });
+    const before = (await orders()).length;
+    await settle(backend, confirmSale(h.api));
+    expect(h.asked).toHaveLength(0);
+    expect((await orders()).length).toBe(before + 1);
+  });
+
+  it.each([
+    ['D2: an accepted journal entry of a retired key', 'Za ten koszyk pobrano już płatność kartą', /^Terminal przyjął płatność zleconą wcześniej z tego koszyka: /],
+    ['D4: transactions set aside as not this payment', 'Odrzucona transakcja terminala', /^Przy rozstrzyganiu płatności za ten koszyk odrzuciłeś transakcje terminala nr 12, 13 na łącznie 40,00 zł jako „nie tę płatność”\.$/],
+  ])('%s', async (name, title, first) => {
+    const retired = randomUUID();
+    if (name.startsWith('D2')) plugins.eservice.storeResult(PT_ESERVICE_ID, acceptedSale(retired, 1500));
+    const s = session({}, { retiredKeys: [retired], ...(name.startsWith('D4') ? { rejected: { run: 1, txNumbers: ['0012', '13'], amount: 40 } } : {}) });
+    const h = harness({ session: s, answers: { [title]: 'cancel' } });
+    await confirmSale(h.api);
+    expect(h.titles()).toEqual([title]);
+    expect(h.asked[0]!.lines[0]).toMatch(first);
+  });
+
+  it('"saved" for an unknown order removes the entry after D7 and ends with D8', async () => {
+    const id = addUnsavedTerminalPayment(gptom(700, { orderKnown: 'unknown' }))!;
+    const h = harness({ answers: { 'Terminal przyjął płatność bez zamówienia': 'saved', 'Usunąć tę płatność z pamięci kasy?': 'yes' } });
+    const before = (await orders()).length;
+    await confirmSale(h.api);
+    expect(h.titles().at(-1)).toBe('Wpis usunięty');
+    expect(h.asked.at(-1)!.lines[1]).toBe('Jeśli to inny rachunek, naciśnij „Potwierdź sprzedaż” jeszcze raz.');
+    expect(readUnsavedTerminalPayments().some((e) => e.id === id)).toBe(false);
+    expect((await orders()).length).toBe(before);
+  });
+
+  it('a part accepted on the previous terminal and outside the new split: D11; "reversed" takes it off with the press-again toast', async () => {
+    const info = vi.spyOn(toast, 'info');
+    const leg = accepted();
+    plugins.eservice.storeResult(PT_ESERVICE_ID, acceptedSale(leg.key, 4550));
+    plugins.eservice.script('checkReversal', { answer: { items: [{ requestKey: leg.key, status: 'REVERSED' }] } });
+    const s = session({ 'CARD:45.50': leg });
+    const h = harness({ method: 'card', chosen: ES2, session: s, answers: { 'Płatność za ten koszyk jest na innym terminalu': 'reversed', 'Płatność unieważniona': 'ok' } });
+    await confirmSale(h.api);
+    expect(h.asked[0]!.lines).toEqual([
+      'Terminal „Terminal eService” przyjął już część płatności za ten koszyk.',
+      'Tej części nie ma w obecnym podziale płatności. Przywróć poprzedni podział (pobrana część zostanie użyta bez ponownego obciążenia) albo wybierz terminal „Terminal eService”.',
+    ]);
+    expect(s.legs['CARD:45.50']).toBeUndefined();
+    expect(info).toHaveBeenCalledWith('Naciśnij „Potwierdź sprzedaż” ponownie — kasa przeliczy płatność bez zdjętej części.', { duration: 10_000 });
+  });
+
+  it('an operation of this cart from before the change on the previous terminal: D10; "continue" leaves it and opens a session on the chosen one', async () => {
+    const retired = randomUUID();
+    plugins.eservice.setPending(PT_ESERVICE_ID, { pendingKey: retired, pendingType: 'TRANS_SALE', pendingAmount: '900' } as PendingOperation);
+    const s = session({ 'CARD:15.00': { key: randomUUID() } }, { retiredKeys: [retired] });
+    let seen: ConfirmPress | null = null;
+    setCardLegsRunner(async (press) => ((seen = press), 'ended'));
+    // The other-terminal read answers empty; the previous terminal's own read shows the operation.
+    plugins.eservice.script('pendingState', { answer: {} });
+    const h = harness({ method: 'card', chosen: ES2, session: s, answers: { 'Nierozstrzygnięta płatność na poprzednim terminalu': 'continue' } });
+    await confirmSale(h.api);
+    expect(h.titles()).toEqual(['Nierozstrzygnięta płatność na poprzednim terminalu']);
+    expect(seen!.session).not.toBe(s);
+    expect(seen!.session).toMatchObject({ terminalId: PT_SECOND_ESERVICE_ID, run: 1 });
+    expect(h.checkout.paymentSession).toBe(seen!.session);
+  });
 });
