@@ -251,6 +251,12 @@ describe('a sale without a terminal leg', () => {
     const same = harness({ price: 30, answers: { 'Terminal ma nierozliczoną płatność kartą': 'cancel' } });
     await confirmSale(same.api);
     expect(same.titles()).toContain('Terminal ma nierozliczoną płatność kartą');
+
+    // The warned set is not stored: after a restart the operation is named again at any amount.
+    forgetWarnedItemsForTests();
+    const restarted = harness({ price: 25, answers: { 'Terminal ma nierozliczoną płatność kartą': 'cancel' } });
+    await confirmSale(restarted.api);
+    expect(restarted.titles()).toContain('Terminal ma nierozliczoną płatność kartą');
   });
 
   it('nine items in D5: six texts and "…i jeszcze 3."; only those six are warned', async () => {

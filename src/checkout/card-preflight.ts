@@ -92,12 +92,12 @@ export const cartHashOf = (lines: readonly Pick<CartLine, 'product_id' | 'varian
   lines.map((l) => [l.product_id, l.variant_id ?? '', l.quantity, String(Number(l.total_price))].join(':')).join('|');
 
 /** Other-terminal operations the cashier called another customer's: terminal id and request key. */
+// Lives as long as the application runs; nothing removes its items.
 const warned = new Set<string>();
-const warnedAmounts = new Map<string, number[]>();
 export const warnedItems = (): ReadonlySet<string> => warned;
+/** A new run of the application, as tests stand for it. */
 export function forgetWarnedItemsForTests(): void {
   warned.clear();
-  warnedAmounts.clear();
 }
 
 export const PENDING_READ_LIMIT_MS = 5000;
@@ -258,10 +258,7 @@ export async function runPreflight(ctx: PreflightContext, press: PreflightPress)
       }
       if (items.length) {
         if ((await ask(CARD_DIALOGS.D5({ items: items.map((i) => i.text) }))) !== 'continue') return 'stop';
-        for (const i of items.slice(0, 6)) {
-          warned.add(i.id);
-          warnedAmounts.set(i.id, i.amounts);
-        }
+        for (const i of items.slice(0, 6)) warned.add(i.id);
       }
     }
     // A8
