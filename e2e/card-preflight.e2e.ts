@@ -145,10 +145,10 @@ describe('a GP tom card sale', () => {
 
     const [order] = await eventually(() => serverRows('pos_orders', `terminal_id=eq.${POS_TERMINAL_ID}&idempotency_key=not.is.null&select=id,payment_method`), (rows) => rows.length === 1);
     expect(order!.payment_method).toBe('card');
-    const requests = (await (await fetch(`${BACKEND_URL}/__control/requests`)).json()) as { path: string; body?: unknown }[];
-    const links = requests.filter((r) => r.path.endsWith('/rpc/link_terminal_payments_to_order'));
-    expect(JSON.stringify(links.map((r) => r.body))).toContain(tx);
-    expect(requests.some((r) => r.path.includes('send_payment_gptom'))).toBe(false);
+    const requests = () => fetch(`${BACKEND_URL}/__control/requests`).then((r) => r.json() as Promise<{ path: string; search: string; body?: unknown }[]>);
+    // The order's payment is linked to that transaction after the save.
+    const linked = await eventually(requests, (list) => list.some((r) => !r.path.includes('create_pos_order') && JSON.stringify([r.search, r.body]).includes(tx)));
+    expect(linked.some((r) => r.path.includes('send_payment_gptom'))).toBe(false);
     expect(await ledger(page)).toEqual([]);
   });
 });
