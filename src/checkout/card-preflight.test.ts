@@ -20,7 +20,7 @@ import { resetTerminalCallState, type EserviceResult, type PendingOperation } fr
 import type { CartLine } from '../pos/order/cart-types';
 import { settle } from './payment-testing';
 import { buildSaleLegs, cartHashOf, cartSigOf, forgetWarnedItemsForTests, legKeyText } from './card-preflight';
-import { setCardLegsRunner, type ConfirmPress } from './confirm-press';
+import { newConfirmPress, setCardLegsRunner, unbookLegKey, type ConfirmPress } from './confirm-press';
 import { confirmSale, type ConfirmCheckout, type ConfirmSaleApi } from './confirmSale';
 import type { DecisionRequest } from './decisions';
 import type { PaymentLeg, PaymentSession } from './terminal-payment-types';
@@ -504,5 +504,46 @@ describe('a sale with terminal legs', () => {
     expect(seen!.session).not.toBe(s);
     expect(seen!.session).toMatchObject({ terminalId: PT_SECOND_ESERVICE_ID, run: 1 });
     expect(h.checkout.paymentSession).toBe(seen!.session);
+  });
+
+  it('a part accepted on another terminal outside the split: D12 names it; every answer stops', async () => {
+    const leg = accepted({ terminalId: PT_SECOND_ESERVICE_ID });
+    const h = harness({ method: 'card', session: session({ 'CARD:45.50': leg }) });
+    await confirmSale(h.api);
+    expect(h.titles()).toEqual(['Za ten koszyk pobrano już płatność na innym terminalu']);
+    expect(h.asked[0]!.lines[0]).toBe('Pobrano wcześniej: karta 45,50 zł (terminal „Terminal eService 2”) — tej części nie ma w obecnym podziale płatności.');
+    expect(h.asked[0]!.actions.map((a) => a.id)).toEqual(['ok', 'reversed']);
+  });
+
+  it('a stopped press prints the accepted legs\' unprinted printouts once', async () => {
+    const printed: unknown[] = [];
+    const s = session({ 'CARD:45.50': accepted({ accepted: { ok: true, printoutDocs: [['KOPIA KLIENTA']] } }) });
+    for (let press = 0; press < 2; press++) {
+      const h = harness({ session: s, answers: { 'Za ten koszyk pobrano już płatność kartą': 'cancel' } });
+      h.api.guards!.docPrinter = {
+        printTerminalDocsDetailed: async (docs: readonly unknown[]) => {
+          printed.push(...docs);
+          return { ok: true, allPrinted: true, printed: docs.length, skipped: 0 };
+        },
+      } as never;
+      await confirmSale(h.api);
+    }
+    expect(printed).toHaveLength(1);
+    expect(s.legs['CARD:45.50']!.printed).toBe(true);
+  });
+});
+
+describe('unbookLegKey', () => {
+  it('takes the key (also as orphan-<uuid>, any case) out of bookings, eService links and printouts', () => {
+    const key = randomUUID();
+    const press = newConfirmPress(randomUUID());
+    press.bookingKeys.push({ key: key.toUpperCase(), terminalId: 't' }, { key: randomUUID(), terminalId: 't' });
+    press.paymentLinks.push({ paymentTerminalId: 't', provider: 'eservice', auditKey: key }, { paymentTerminalId: 'g', provider: 'gptom', transactionId: 'x' });
+    press.legPrintouts.push({ terminalId: 't', key, docs: ['a'], merchantAlreadyPrinted: false });
+    expect(unbookLegKey(press, `orphan-${key}`)).toBe(true);
+    expect(press.bookingKeys).toHaveLength(1);
+    expect(press.paymentLinks.map((l) => l.provider)).toEqual(['gptom']);
+    expect(press.legPrintouts).toHaveLength(0);
+    expect(unbookLegKey(press, key)).toBe(false);
   });
 });
