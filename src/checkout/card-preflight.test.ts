@@ -533,6 +533,31 @@ describe('a sale with terminal legs', () => {
   });
 });
 
+describe('a terminal removed from the configuration', () => {
+  it.each([
+    ['its journal holds nothing of the session: the open legs and the session move to the chosen terminal', false],
+    ['its journal holds a key of the session: the press stops with the 12 s error', true],
+  ])('%s', async (_name, holds) => {
+    const GONE = randomUUID();
+    const open: PaymentLeg = { key: randomUUID(), terminalId: GONE, sentRun: 1 };
+    if (holds) plugins.eservice.storeResult(GONE, acceptedSale(open.key, 1500));
+    const error = vi.spyOn(toast, 'error');
+    let ran = 0;
+    setCardLegsRunner(async () => (ran++, 'ended'));
+    const s = session({ 'CARD:15.00': open }, { terminalId: GONE });
+    await confirmSale(harness({ method: 'card', session: s }).api);
+    expect(s.usunieteTerminale).toEqual([GONE]);
+    if (holds) {
+      expect(error).toHaveBeenCalledWith(expect.any(String), { duration: 12_000 });
+      expect(ran).toBe(0);
+    } else {
+      expect(s.terminalId).toBe(PT_ESERVICE_ID);
+      expect(open.terminalId).toBe(PT_ESERVICE_ID);
+      expect(ran).toBe(1);
+    }
+  });
+});
+
 describe('unbookLegKey', () => {
   it('takes the key (also as orphan-<uuid>, any case) out of bookings, eService links and printouts', () => {
     const key = randomUUID();
