@@ -25,9 +25,14 @@ const none: CardScreen = {
 
 let screen: CardScreen = none;
 
-/** The sale screen (or a press) registers itself; null unregisters. */
-export function setCardScreen(next: Partial<CardScreen> | null): void {
-  screen = next ? { ...none, ...next } : none;
+/** The sale screen (or a press) registers itself; null unregisters. Answers the restore of the one before. */
+export function setCardScreen(next: Partial<CardScreen> | null): () => void {
+  const before = screen;
+  const mine = next ? { ...none, ...next } : none;
+  screen = mine;
+  return () => {
+    if (screen === mine) screen = before;
+  };
 }
 
 export const cardScreen = (): CardScreen => screen;

@@ -32,13 +32,18 @@ export { SALE_TEXTS, UNPRINTED_CHECK_DELAY_MS, TABLE_STEP_TIMEOUT_MS, type Confi
 const PAY_PART_LABEL = 'Zapłać wybraną część';
 
 /** The checks before a charge run only with terminal payments on and at least one active terminal. */
-function cardContext(api: ConfirmSaleApi, a: PressAmounts, press: ConfirmPress): { preflight: PreflightContext; services: ReturnType<typeof servicesOf> } | null {
+function cardContext(
+  api: ConfirmSaleApi,
+  a: PressAmounts,
+  press: ConfirmPress,
+): { preflight: PreflightContext; services: ReturnType<typeof servicesOf>; restoreScreen: () => void } | null {
   const terminals = api.terminals?.terminals ?? [];
   if (api.settings.terminal_payments_enabled !== true || terminals.length === 0) return null;
   const c = api.checkout;
   const confirmLabel = a.partial ? PAY_PART_LABEL : i18n.t('pos.confirmSale');
   const askDecision = api.askDecision ?? (async () => 'close');
-  setCardScreen({
+  // The press's own view while it runs; the screen's registration comes back when it ends.
+  const restoreScreen = setCardScreen({
     terminals: () => terminals,
     session: () => press.session,
     confirmLabel: () => confirmLabel,
@@ -47,6 +52,7 @@ function cardContext(api: ConfirmSaleApi, a: PressAmounts, press: ConfirmPress):
     guards: api.guards ?? null,
   });
   return {
+    restoreScreen,
     services: servicesOf(api),
     preflight: {
       methods: api.paymentMethods,
@@ -98,6 +104,7 @@ export async function confirmSale(api: ConfirmSaleApi): Promise<void> {
   const press = newConfirmPress(uuidv4());
   press.session = c.paymentSession ?? null;
   const reachableAtPress = api.networkRef.current.isSupabaseReachable;
+  let restoreScreen: (() => void) | null = null;
   try {
     let contractor = contractorFields(c.contractor);
     const items = buildOrderItems(a.linesPaid);
@@ -106,7 +113,9 @@ export async function confirmSale(api: ConfirmSaleApi): Promise<void> {
     }
 
     // C: the card legs; an ended press keeps the cart and the dialog as they are.
-    const legsRun = await runCardLegs(press, cardContext(api, a, press));
+    const card = cardContext(api, a, press);
+    restoreScreen = card?.restoreScreen ?? null;
+    const legsRun = await runCardLegs(press, card);
     if (press.session !== (c.paymentSession ?? null)) c.setPaymentSession(press.session);
     if (legsRun === 'ended') return;
 
@@ -166,6 +175,7 @@ export async function confirmSale(api: ConfirmSaleApi): Promise<void> {
     toast.error(refusalMessage(errorText(error) || 'nieznany błąd').message);
   } finally {
     // K
+    restoreScreen?.();
     press.releaseBackBlock?.();
     if (api.guards && api.guards.backBlockRelease === press.releaseBackBlock) api.guards.backBlockRelease = null;
     press.releaseBackBlock = null;
