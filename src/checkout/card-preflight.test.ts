@@ -20,6 +20,7 @@ import { resetTerminalCallState, type EserviceResult, type PendingOperation } fr
 import type { CartLine } from '../pos/order/cart-types';
 import { settle } from './payment-testing';
 import { buildSaleLegs, cartHashOf, cartSigOf, forgetWarnedItemsForTests, legKeyText } from './card-preflight';
+import { CARD_DIALOGS, type D11Args } from './card-preflight-dialogs';
 import { newConfirmPress, setCardLegsRunner, unbookLegKey, type ConfirmPress } from './confirm-press';
 import { confirmSale, type ConfirmCheckout, type ConfirmSaleApi } from './confirmSale';
 import type { DecisionRequest } from './decisions';
@@ -555,6 +556,23 @@ describe('a terminal removed from the configuration', () => {
       expect(open.terminalId).toBe(PT_ESERVICE_ID);
       expect(ran).toBe(1);
     }
+  });
+});
+
+describe('D11 by its flags', () => {
+  const base: D11Args = { pending: false, previousGone: false, previousName: 'A', namedNames: ['A'], allNamedGone: false, allNamedOnPrevious: true, outside: false, foreign: false, branchHasEservice: true, confirmLabel: 'Potwierdź sprzedaż' };
+  it.each<[string, Partial<D11Args>, string, string, string[]]>([
+    ['pending, previous gone, an eService terminal left', { pending: true, previousGone: true }, 'Część płatności za ten koszyk jest przypisana do operacji terminala eService, którego nie ma już w konfiguracji kasy.', 'Wybierz terminal eService i naciśnij „Potwierdź sprzedaż” — kasa rozstrzygnie tę operację według dziennika tabletu, bez ponownego obciążenia. Na wybranym teraz terminalu klient mógłby zapłacić drugi raz.', ['ok']],
+    ['pending, previous gone, no eService terminal', { pending: true, previousGone: true, branchHasEservice: false }, 'Część płatności za ten koszyk jest przypisana do operacji terminala eService, którego nie ma już w konfiguracji kasy.', 'W tym lokalu nie ma już terminala eService, na którym kasa mogłaby rozstrzygnąć tę operację. Nie pobieraj tej płatności ponownie — zgłoś to kierownikowi.', ['ok']],
+    ['pending on the previous terminal', { pending: true }, 'Na terminalu „A” jest nierozstrzygnięta płatność za ten koszyk.', 'Wybierz terminal „A” i odczytaj wynik — na innym terminalu klient mógłby zapłacić drugi raz.', ['ok']],
+    ['outside the split on gone terminals', { outside: true, allNamedGone: true, allNamedOnPrevious: false }, 'Terminal, którego nie ma już w konfiguracji kasy, przyjął już część płatności za ten koszyk.', 'Tej części nie ma w obecnym podziale płatności. Przywróć poprzedni podział (pobrana część zostanie użyta bez ponownego obciążenia) albo — jeśli unieważniłeś ją na tamtym terminalu — użyj przycisku „Ta część została unieważniona na terminalu”.', ['ok', 'reversed']],
+    ['outside the split on named terminals', { outside: true, namedNames: ['B', 'C'], allNamedOnPrevious: false }, 'Terminal „B”, „C” przyjął już część płatności za ten koszyk.', 'Tej części nie ma w obecnym podziale płatności. Przywróć poprzedni podział (pobrana część zostanie użyta bez ponownego obciążenia) albo — jeśli unieważniłeś ją na terminalu „B”, „C” — użyj przycisku „Ta część została unieważniona na terminalu”.', ['ok', 'reversed']],
+    ['foreign only', { foreign: true }, 'Terminal „A” przyjął już część płatności za ten koszyk.', 'Dokończ pozostałą część na terminalu eService albo gotówką — pobrana część zostanie użyta bez ponownego obciążenia.', ['ok', 'reversed']],
+  ])('%s', (_name, flags, first, second, actions) => {
+    const d = CARD_DIALOGS.D11({ ...base, ...flags });
+    expect(d.lines).toEqual([first, second]);
+    expect(d.actions.map((a) => a.id)).toEqual(actions);
+    expect(d.dismissId).toBe('ok');
   });
 });
 
