@@ -14,6 +14,7 @@ import {
   describeLeg,
   describeTerminalTransactions,
   manualLinkMessage,
+  auditPreviousTerminalResult,
   takeLegOffBill,
   takeReversedLegsOffBill,
   terminalTxAmounts,
@@ -234,5 +235,22 @@ describe('taking a card part off the bill', () => {
     await takeReversedLegsOffBill();
     expect(info).toHaveBeenLastCalledWith('Naciśnij „Potwierdź sprzedaż” ponownie — kasa przeliczy płatność bez zdjętej części.', { duration: 10_000 });
     expect(saleInProgress.current).toBe(false);
+  });
+
+  it('auditPreviousTerminalResult writes the confirmed row of an accepted result only, under the outcome\'s audit terminal', async () => {
+    const key = randomUUID();
+    const result: JournalEntry = { accepted: true, transactionType: 'TRANS_SALE', amount: '1200', transactionNumber: '0042', cardName: 'BLIK' };
+    auditPreviousTerminalResult({ ok: true, result: { ...result, manual: true } }, PT_ESERVICE_ID, key);
+    auditPreviousTerminalResult({ ok: true, result }, PT_ESERVICE_ID, 'not-a-key');
+    auditPreviousTerminalResult({ ok: false, result }, PT_ESERVICE_ID, randomUUID());
+    auditPreviousTerminalResult({ ok: true, result }, PT_ESERVICE_ID, key);
+    const [row] = await vi.waitFor(async () => {
+      const found = await rows(key);
+      if (found.length === 0) throw new Error('no row yet');
+      return found;
+    });
+    expect(row).toMatchObject({ status: 'confirmed', amount: 12, payment_terminal_id: PT_ESERVICE_ID });
+    expect(JSON.stringify(row)).toContain('wynik z dziennika tabletu (poprzedni terminal) uzyty przez kasjera');
+    expect(await rows(key)).toHaveLength(1);
   });
 });
