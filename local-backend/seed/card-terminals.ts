@@ -2,7 +2,7 @@
 // card-terminal attempts and their audit rows. A foreign organization with its own terminal is
 // kept apart (`foreignTerminalSeed`), for tests that insert it, so branch lists stay as they were.
 import type { SeedData } from '../store';
-import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID, FOREIGN_BRANCH_ID, FOREIGN_ORG_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID, PT_GPTOM_ID, PT_MOKOTOW_ESERVICE_ID, PT_PREVIOUS_ESERVICE_ID } from './ids';
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID, FOREIGN_BRANCH_ID, FOREIGN_ORG_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID, PT_GPTOM_ID, PT_MOKOTOW_ESERVICE_ID, PT_PREVIOUS_ESERVICE_ID, PT_SECOND_ESERVICE_ID } from './ids';
 
 // Orders as the booking status and the payment links read them.
 
@@ -55,5 +55,12 @@ export const foreignTerminalSeed: SeedData = {
 export const previousTerminalSeed: SeedData = {
   payment_terminals: [
     terminal(PT_PREVIOUS_ESERVICE_ID, 'Terminal eService (poprzedni)', 'eservice', { terminal_ip: '127.0.0.1', terminal_port: 3000, cash_register_id: '', terminal_model: 'pax_a35', created_at: '2025-12-01T08:00:00.000Z' }),
+  ],
+};
+
+/** A second active Centrum eService terminal, at its own loopback address, for tests that insert it. */
+export const secondEserviceTerminalSeed: SeedData = {
+  payment_terminals: [
+    terminal(PT_SECOND_ESERVICE_ID, 'Terminal eService 2', 'eservice', { terminal_ip: '127.0.0.2', terminal_port: 3000, cash_register_id: '', terminal_model: 'pax_a35', terminal_tid: 'TID00002', created_at: '2026-01-01T08:05:00.000Z' }),
   ],
 };

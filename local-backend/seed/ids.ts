@@ -150,6 +150,8 @@ export const PT_MOKOTOW_ESERVICE_ID = '2a000000-0000-4000-8000-000000000004';
 export const PT_FOREIGN_ESERVICE_ID = '2a000000-0000-4000-8000-000000000005';
 /** The eService record configured before at the Centrum terminal's address (`previousTerminalSeed`). */
 export const PT_PREVIOUS_ESERVICE_ID = '2a000000-0000-4000-8000-000000000006';
+/** A second active Centrum eService terminal at another loopback address. */
+export const PT_SECOND_ESERVICE_ID = '2a000000-0000-4000-8000-000000000007';
 /** An organization none of the demo accounts belongs to. */
 export const FOREIGN_ORG_ID = '2b000000-0000-4000-8000-000000000001';
 export const FOREIGN_BRANCH_ID = '2b000000-0000-4000-8000-000000000002';

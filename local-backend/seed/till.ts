@@ -18,7 +18,7 @@ export const tillSeed: SeedData = {
   pos_payment_methods: [
     method(PAYMENT_CASH_ID, 'cash', 'Gotówka', 'banknote', 0, { is_cash_based: true, opens_cash_drawer: true }),
     method(PAYMENT_CARD_ID, 'card', 'Karta', 'credit-card', 1, { requires_terminal: true }),
-    method(PAYMENT_BLIK_ID, 'blik', 'BLIK', 'smartphone', 2, {}),
+    method(PAYMENT_BLIK_ID, 'blik', 'BLIK', 'smartphone', 2, { requires_terminal: true }),
   ],
   pos_terminals: [
     {

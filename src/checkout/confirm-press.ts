@@ -5,6 +5,11 @@ import { getEServiceTerminal } from '../payment-terminals/plugins';
 import type { DecisionRequest } from './decisions';
 import type { MethodSubstitution } from './press-amounts';
 import type { PaymentSession } from './terminal-payment-types';
+import { runPreflight, type PreflightContext, type SaleLeg } from './card-preflight';
+import { CARD_DIALOGS } from './card-preflight-dialogs';
+import { normalizePendingKey } from './terminal-texts';
+import { describeUnsavedTerminalPayment, hasUnsavedTerminalPayment } from './unsaved-payments';
+import { toast } from 'sonner';
 import type { TillGuards } from './till-guards';
 import type { NewUnsavedPayment, UnsavedTerminalPayment } from './unsaved-payments';
 
@@ -36,6 +41,17 @@ export interface ConfirmPress {
   releaseBackBlock: (() => void) | null;
   /** the card-payment session of the cart, as the legs of this press left it */
   session: PaymentSession | null;
+  /** the card and BLIK legs of this press */
+  legs: SaleLeg[];
+  /** sent with every eService request of the press */
+  cartReference: string | null;
+  reversalRecheckKeys: Set<string>;
+  cashierVouchedKeys: Set<string>;
+  validDespitePossibleReversal: Set<string>;
+  acknowledgedOpenAttemptIds: Set<string>;
+  unlinkedReversalSeen: boolean;
+  /** leg key -> the unsaved payment chosen to pay it */
+  unsavedPaymentForLeg: Map<string, UnsavedTerminalPayment>;
 }
 
 export function newConfirmPress(idempotencyKey: string): ConfirmPress {
@@ -54,6 +70,14 @@ export function newConfirmPress(idempotencyKey: string): ConfirmPress {
     printedPrintoutCount: 0,
     releaseBackBlock: null,
     session: null,
+    legs: [],
+    cartReference: null,
+    reversalRecheckKeys: new Set(),
+    cashierVouchedKeys: new Set(),
+    validDespitePossibleReversal: new Set(),
+    acknowledgedOpenAttemptIds: new Set(),
+    unlinkedReversalSeen: false,
+    unsavedPaymentForLeg: new Map(),
   };
 }
 
@@ -65,9 +89,80 @@ export function setCardLegsRunner(run: CardLegsRunner | null): void {
   cardLegsRunner = run;
 }
 
-/** The card and BLIK legs of the press; without a leg run the press goes on to the save. */
-export async function runCardLegs(press: ConfirmPress): Promise<'paid' | 'ended'> {
-  return cardLegsRunner ? cardLegsRunner(press) : 'paid';
+/**
+ * The card and BLIK legs of the press: the checks before anything is charged (with terminal payments on),
+ * then the leg run. Without terminal payments the press goes on to the save.
+ */
+export async function runCardLegs(press: ConfirmPress, ctx?: { preflight: PreflightContext; services: PressServices } | null): Promise<'paid' | 'ended'> {
+  if (ctx) {
+    const outcome = await runPreflight(ctx.preflight, press);
+    if (outcome === 'stop') {
+      await stopAfterLegPrintouts(ctx.services, press);
+      return 'ended';
+    }
+  }
+  if (cardLegsRunner) return cardLegsRunner(press);
+  if (!ctx) return 'paid';
+  return payLegsByUnsavedPayments(ctx.preflight, press);
+}
+
+export const LEG_RUN_UNAVAILABLE = 'Płatność kartą na terminalu nie jest jeszcze dostępna na tej kasie — wybierz inną formę płatności.';
+
+/** Legs that unsaved payments pay are linked to them; a leg that needs a new charge ends the press. */
+async function payLegsByUnsavedPayments(ctx: PreflightContext, press: ConfirmPress): Promise<'paid' | 'ended'> {
+  if (press.legs.some((leg) => !press.unsavedPaymentForLeg.has(leg.legKey))) {
+    toast.error(LEG_RUN_UNAVAILABLE);
+    return 'ended';
+  }
+  for (const leg of press.legs) {
+    const entry = press.unsavedPaymentForLeg.get(leg.legKey)!;
+    if (!hasUnsavedTerminalPayment(entry.id)) {
+      await ctx.askDecision(CARD_DIALOGS.D16({ description: describeUnsavedTerminalPayment(entry) }));
+      return 'ended';
+    }
+    press.paymentLinks.push({
+      paymentTerminalId: entry.paymentTerminalId,
+      provider: entry.provider,
+      ...(entry.transactionId ? { transactionId: entry.transactionId } : {}),
+      ...(entry.provider === 'app2app' && entry.auditKey ? { auditKey: entry.auditKey } : {}),
+    });
+    press.usedUnsavedPayments.push(entry);
+  }
+  return 'paid';
+}
+
+/** Prints, once per leg, the printouts of accepted legs not printed yet and the day-close reports; the press then stops. */
+export async function stopAfterLegPrintouts(s: PressServices, press: ConfirmPress): Promise<void> {
+  const session = press.session;
+  if (session) {
+    for (const leg of Object.values(session.legs)) {
+      const docs = leg.accepted?.ok ? (leg.accepted.printoutDocs ?? []) : [];
+      if (leg.printed || docs.length === 0) continue;
+      const entry: LegPrintout = {
+        terminalId: leg.terminalId || session.terminalId,
+        key: leg.key,
+        docs: docs.map((d) => d.join('\n')),
+        merchantAlreadyPrinted: leg.accepted?.merchantAlreadyPrinted === true,
+      };
+      const [done] = await printLegPrintouts(s, press, [entry]);
+      if (done) leg.printed = true;
+    }
+  }
+  await printPendingDayCloseReports(s, press, false);
+}
+
+const sameKey = (a: string, b: string) => {
+  const x = normalizePendingKey(a);
+  return x !== null && x === normalizePendingKey(b);
+};
+
+/** Takes a key out of the press's bookings, links and printouts; true when it was to be booked. */
+export function unbookLegKey(press: ConfirmPress, key: string): boolean {
+  const booked = press.bookingKeys.some((b) => sameKey(b.key, key));
+  press.bookingKeys = press.bookingKeys.filter((b) => !sameKey(b.key, key));
+  press.paymentLinks = press.paymentLinks.filter((l) => !(l.provider === 'eservice' && l.auditKey && sameKey(l.auditKey, key)));
+  press.legPrintouts = press.legPrintouts.filter((p) => !(p.key && sameKey(p.key, key)));
+  return booked;
 }
 
 /** Marks the accepted eService results booked on their terminals (within 1 s); nothing to mark without legs. */

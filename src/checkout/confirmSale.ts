@@ -4,7 +4,12 @@ import { toast } from 'sonner';
 import { v4 as uuidv4 } from 'uuid';
 import { getCreateOrderTimeoutMs } from '../pos/sale-data/posOfflineCache';
 import { markBookedLegs, newConfirmPress, runCardLegs, scheduleStubVerification } from './confirm-press';
-import type { PaymentSession } from './terminal-payment-types';
+import type { ConfirmPress } from './confirm-press';
+import type { PreflightContext } from './card-preflight';
+import { setCardScreen } from './card-screen';
+import { CARD_PAYMENT_BACK_BLOCK } from './till-guards';
+import { blockHardwareBack } from '../app/navigation/back-blockers';
+import { i18n } from '../i18n/i18n';
 import { markUnsavedPaymentsUnknown } from './unsaved-payments';
 import { createOrderWithRetry } from './create-order';
 import { buildOrderItems, buildOrderRequest, refusalMessage } from './order-request';
@@ -18,11 +23,60 @@ import {
   validatePress,
   type PressAmounts,
 } from './press-amounts';
-import { type ConfirmSaleApi, type Press, errorText } from './sale-press';
+import { type ConfirmSaleApi, type Press, errorText, servicesOf } from './sale-press';
 import { afterSave } from './after-save';
 import { failedSave } from './failed-save';
 
 export { SALE_TEXTS, UNPRINTED_CHECK_DELAY_MS, TABLE_STEP_TIMEOUT_MS, type ConfirmCheckout, type ConfirmSaleApi } from './sale-press';
+
+const PAY_PART_LABEL = 'Zapłać wybraną część';
+
+/** The checks before a charge run only with terminal payments on and at least one active terminal. */
+function cardContext(
+  api: ConfirmSaleApi,
+  a: PressAmounts,
+  press: ConfirmPress,
+): { preflight: PreflightContext; services: ReturnType<typeof servicesOf>; restoreScreen: () => void } | null {
+  const terminals = api.terminals?.terminals ?? [];
+  if (api.settings.terminal_payments_enabled !== true || terminals.length === 0) return null;
+  const c = api.checkout;
+  const confirmLabel = a.partial ? PAY_PART_LABEL : i18n.t('pos.confirmSale');
+  const askDecision = api.askDecision ?? (async () => 'close');
+  // The press's own view while it runs; the screen's registration comes back when it ends.
+  const restoreScreen = setCardScreen({
+    terminals: () => terminals,
+    session: () => press.session,
+    confirmLabel: () => confirmLabel,
+    saleInProgress: api.saleInProgress,
+    askDecision,
+    guards: api.guards ?? null,
+  });
+  return {
+    restoreScreen,
+    services: servicesOf(api),
+    preflight: {
+      methods: api.paymentMethods,
+      mixed: c.mixedPayment,
+      mixedLegs: c.mixedLegs,
+      method: c.paymentMethod,
+      amountDue: a.amountDue,
+      linesPaid: a.linesPaid,
+      cart: { existingOrderId: c.existingOrderId, tableId: c.tableId, deliveryOrderId: c.deliveryOrderId },
+      organizationId: api.organizationId,
+      branchId: api.branchId,
+      terminals,
+      chosen: api.terminals?.selectedTerminal ?? null,
+      confirmLabel,
+      askDecision,
+      ...(api.hasPendingOrderWithKey ? { hasPendingOrderWithKey: api.hasPendingOrderWithKey } : {}),
+      blockBack: () => {
+        const release = blockHardwareBack(CARD_PAYMENT_BACK_BLOCK);
+        if (api.guards) api.guards.backBlockRelease = release;
+        return release;
+      },
+    },
+  };
+}
 
 export async function confirmSale(api: ConfirmSaleApi): Promise<void> {
   const c = api.checkout;
@@ -48,8 +102,9 @@ export async function confirmSale(api: ConfirmSaleApi): Promise<void> {
   // B
   c.setProcessing(true);
   const press = newConfirmPress(uuidv4());
-  press.session = (c.paymentSession as PaymentSession | null | undefined) ?? null;
+  press.session = c.paymentSession ?? null;
   const reachableAtPress = api.networkRef.current.isSupabaseReachable;
+  let restoreScreen: (() => void) | null = null;
   try {
     let contractor = contractorFields(c.contractor);
     const items = buildOrderItems(a.linesPaid);
@@ -58,7 +113,11 @@ export async function confirmSale(api: ConfirmSaleApi): Promise<void> {
     }
 
     // C: the card legs; an ended press keeps the cart and the dialog as they are.
-    if ((await runCardLegs(press)) === 'ended') return;
+    const card = cardContext(api, a, press);
+    restoreScreen = card?.restoreScreen ?? null;
+    const legsRun = await runCardLegs(press, card);
+    if (press.session !== (c.paymentSession ?? null)) c.setPaymentSession(press.session);
+    if (legsRun === 'ended') return;
 
     // D
     const privateInvoice = c.invoiceWanted && c.buyerKind === 'private';
@@ -116,6 +175,7 @@ export async function confirmSale(api: ConfirmSaleApi): Promise<void> {
     toast.error(refusalMessage(errorText(error) || 'nieznany błąd').message);
   } finally {
     // K
+    restoreScreen?.();
     press.releaseBackBlock?.();
     if (api.guards && api.guards.backBlockRelease === press.releaseBackBlock) api.guards.backBlockRelease = null;
     press.releaseBackBlock = null;

@@ -9,6 +9,8 @@ import type { IssuedInvoiceNotice, SaleQueue, SalePaymentMethod } from './ports'
 import type { ConfirmPress, PressServices } from './confirm-press';
 import type { DecisionRequest } from './decisions';
 import type { TillGuards } from './till-guards';
+import type { PaymentSession } from './terminal-payment-types';
+import type { PaymentTerminalSelection } from './usePaymentTerminals';
 import type { PosOrderRequest } from './order-request';
 import type { PressAmounts, PressCheckout } from './press-amounts';
 import type {
@@ -53,8 +55,8 @@ export interface ConfirmCheckout extends PressCheckout {
   setUnprintedReceiptPrompt(next: UnprintedReceiptPromptValue | ((prev: unknown) => unknown)): void;
   setReceiptPrintFailure(next: ReceiptPrintFailureValue): void;
   setIssuedInvoiceNotice(next: IssuedInvoiceNotice): void;
-  paymentSession?: unknown;
-  setPaymentSession(next: null): void;
+  paymentSession?: PaymentSession | null;
+  setPaymentSession(next: PaymentSession | null): void;
   resetAfterSale(o: { hadTable: boolean }): void;
   resetAfterPartialPayment(): void;
 }
@@ -68,7 +70,11 @@ export interface ConfirmSaleApi {
   organizationId: string | null;
   branchId: string | null;
   userId: string | null;
-  settings: { cashier_reports_enabled?: boolean | null; table_service_mode?: boolean | null };
+  settings: { cashier_reports_enabled?: boolean | null; table_service_mode?: boolean | null; terminal_payments_enabled?: boolean | null };
+  /** the branch's active payment terminals and the chosen one */
+  terminals?: Pick<PaymentTerminalSelection, 'terminals' | 'selectedTerminal'> | null;
+  /** an unsynced offline order carries this idempotency key */
+  hasPendingOrderWithKey?: ((key: string) => Promise<boolean>) | null;
   register: (ReceiptRegister & { id: string }) | null;
   activeShift: { id: string } | null;
   hasKsef: boolean;

@@ -53,6 +53,8 @@ import { readFiscalSkip, writeFiscalSkip } from './screen/fiscal-skip';
 import { TillGuards } from '../checkout/till-guards';
 import { cartItemCount, finishInvoiceNotice as finishNotice } from './screen/sale-dialog-rules';
 import { DecisionHost } from '../checkout/decisions';
+import { setCardScreen } from '../checkout/card-screen';
+import { i18n } from '../i18n/i18n';
 import { DecisionDialogHost } from '../checkout/DecisionDialogs';
 import { REPRINT_HINT } from '../payment-terminals/messages';
 import { useTerminalDocPrinter } from '../payment-terminals/useTerminalDocPrinter';
@@ -268,6 +270,21 @@ export function POS() {
   useLayoutEffect(() => {
     guards.feed({ docPrinter, orderHistoryOpen, cartHasLines: hasLines, terminalPaymentsEnabled: terminalPaymentsOn });
   }, [guards, docPrinter, orderHistoryOpen, hasLines, terminalPaymentsOn]);
+  // The card flows outside a press read the screen's terminals, session and confirm label.
+  const paymentSession = checkout.paymentSession ?? null;
+  const payingPart = checkout.splitBill && checkout.splitSelection.length > 0 && checkout.splitSelection.length < cart.cartLines.length;
+  useLayoutEffect(
+    () =>
+      setCardScreen({
+        terminals: () => paymentTerminals.terminals,
+        session: () => paymentSession,
+        confirmLabel: () => (payingPart ? 'Zapłać wybraną część' : i18n.t('pos.confirmSale')),
+        saleInProgress: guards.saleInProgress,
+        askDecision: decisions.askDecision,
+        guards,
+      }),
+    [paymentTerminals.terminals, paymentSession, payingPart, guards, decisions],
+  );
   useEffect(() => {
     guards.feed({ screenMounted: true });
     return () => {

@@ -299,7 +299,7 @@ describe('sections, plates and order', () => {
       discount: { id: 'x', name: 'R', discount_type: 'percentage', value: 10, note_enabled: false, note_required: false }, discountNote: 'n',
       contractor: { id: 'c', nip: '5260250274', company_name: 'F' }, loyaltyCode: { kind: 'reward', redemption_id: 'r', coupon_id: null, membership_id: 'm', name: 'N', reward_type: 'discount_fixed', value: 5, min_order_value: null },
       splitBill: true, splitSelection: [0], mixedPayment: true, mixedLegs: [{ method: 'cash', amount: '5' }], invoiceWanted: true, buyerKind: 'private',
-      privateBuyer: { name: 'A', street: 'B', postal_code: 'C', city: 'D' }, locatorNumber: '7', paymentSession: { id: 's' },
+      privateBuyer: { name: 'A', street: 'B', postal_code: 'C', city: 'D' }, locatorNumber: '7', paymentSession: { sessionId: 's', sessionIds: ['s'], cartSig: '', terminalId: 't', cartHash: '', retiredKeys: [], run: 0, legs: {} },
     });
     const cleared = ops.clearCart(busy);
     expect(cleared).toEqual({

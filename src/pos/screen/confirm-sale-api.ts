@@ -35,6 +35,8 @@ export function confirmSaleApi(api: PosScreenApi, paymentMethods: readonly PosSa
     goToTables: api.returnToTablesAfterPrompts,
     guards: api.guards,
     askDecision: api.decisions.askDecision,
+    terminals: api.paymentTerminals,
+    hasPendingOrderWithKey: (key) => api.offlineQueue.hasPendingOrderWithKey(key),
   };
 }
 
