@@ -27,22 +27,22 @@ export function POSMenuCopy({ open, onOpenChange, defaultSourceBranchId }: POSMe
   const { currentOrganization } = useOrganization();
   const { accessibleBranches } = useUserBranches({ moduleName: 'pos', includeInactive: false });
   // The choices live here, outside the dialog's content, so they survive closing and reopening.
-  const [sourceId, setSourceId] = useState<string | null>(null);
-  const [targets, setTargets] = useState<string[]>([]);
+  const [chosenSource, setSourceId] = useState<string | null>(null);
+  const [chosenTargets, setTargets] = useState<string[]>([]);
+  // Until a source is chosen the working branch is proposed; a source is never among the targets.
+  const sourceId = chosenSource ?? defaultSourceBranchId ?? null;
+  const targets = chosenTargets.filter((id) => id !== sourceId);
   const [options, setOptions] = useState<MenuCopyOptions>(DEFAULT_COPY_OPTIONS);
   const [running, setRunning] = useState(false);
   const [progress, setProgress] = useState<{ current: number; total: number } | null>(null);
   const [elapsed, setElapsed] = useState(0);
 
-  useEffect(() => {
-    if (open && sourceId === null && defaultSourceBranchId) chooseSource(defaultSourceBranchId);
-    // Only an opening proposes the working branch.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [open]);
-
   // One timer per target: it restarts at 0 whenever the run moves on, and stops with the progress.
-  useEffect(() => {
+  const onProgress = (next: { current: number; total: number } | null) => {
     setElapsed(0);
+    setProgress(next);
+  };
+  useEffect(() => {
     if (!progress) return;
     const timer = setInterval(() => setElapsed((s) => s + 1), 1000);
     return () => clearInterval(timer);
@@ -53,7 +53,7 @@ export function POSMenuCopy({ open, onOpenChange, defaultSourceBranchId }: POSMe
     setTargets((prev) => prev.filter((t) => t !== id));
   };
   const offered = sourceId ? accessibleBranches.filter((b) => b.id !== sourceId) : [];
-  const toggleTarget = (id: string) => setTargets((prev) => (prev.includes(id) ? prev.filter((t) => t !== id) : [...prev, id]));
+  const toggleTarget = (id: string) => setTargets(targets.includes(id) ? targets.filter((t) => t !== id) : [...targets, id]);
   const setOption = (key: keyof MenuCopyOptions, value: boolean) => setOptions((prev) => ({ ...prev, [key]: value }));
 
   const start = async () => {
@@ -70,7 +70,7 @@ export function POSMenuCopy({ open, onOpenChange, defaultSourceBranchId }: POSMe
         targetBranchIds: targets,
         options,
         branchName: (id) => accessibleBranches.find((b) => b.id === id)?.name,
-        onProgress: setProgress,
+        onProgress,
         partialText: (success, total, errors) => t('pos.menuCopyPartialError', { success, total, errors }),
       });
       toast.success(t('pos.menuCopySuccessMultiple', { count: successCount }));
