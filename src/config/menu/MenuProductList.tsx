@@ -209,7 +209,7 @@ function MenuProductListForBranch({ branchId }: { branchId: string }) {
 
   return (
     <div className="space-y-4" data-testid="menu-product-list">
-      <div className="flex flex-wrap items-center gap-2">
+      <div className="flex flex-wrap items-center gap-2" data-testid="menu-toolbar">
         <div className="relative min-w-48 flex-1">
           <Search className="absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground" />
           <Input className="pl-9" placeholder="Szukaj produktów..." value={search} onChange={(e) => setSearch(e.target.value)} aria-label="Szukaj produktów..." />
