@@ -74,7 +74,7 @@ describe('InventoryAutoMatchDialog', () => {
   it('takes its own branch as the source when the source branch cannot be read', async () => {
     await prepareMenu({ products: [{ id: prod(1), name: 'Mleko' }] });
     await serviceClient().from('branches').update({ pos_inventory_source_branch_id: BRANCH_CENTRUM_ID }).eq('id', MENU_BRANCH_ID);
-    backend.failNext(1, { status: 500, body: { code: 'XX000', message: 'awaria' } }, (request, url) => url.pathname.endsWith('/rest/v1/branches') && url.search.includes('pos_inventory_source_branch_id'));
+    backend.failNext(1, { status: 500, body: { code: 'XX000', message: 'awaria' } }, (_request, url) => url.pathname.endsWith('/rest/v1/branches') && url.search.includes('pos_inventory_source_branch_id'));
     await renderInMenuBranch(<InventoryAutoMatchDialog open onOpenChange={() => {}} branchId={MENU_BRANCH_ID} />);
     await screen.findAllByTestId('match-row');
     expect(within(rowOf('Mleko')).getByRole('button', { name: /Wybierz produkt magazynowy/ }).textContent).toBe('Mleko owsiane (l)');

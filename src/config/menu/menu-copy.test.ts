@@ -150,7 +150,7 @@ describe('runMenuCopy', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     let calls = 0;
-    backend.failNext(1, { status: 500, body: { code: 'XX000', message: 'awaria' } }, (request, url) => url.pathname.endsWith('/rpc/copy_pos_menu_to_branch') && ++calls === 2);
+    backend.failNext(1, { status: 500, body: { code: 'XX000', message: 'awaria' } }, (_request, url) => url.pathname.endsWith('/rpc/copy_pos_menu_to_branch') && ++calls === 2);
     const onProgress = vi.fn();
     await expect(run([BRANCH_CENTRUM_ID, 't2', BRANCH_CENTRUM_ID], onProgress)).rejects.toThrow('Skopiowano do 2/3 lokali. Błędy: Drugi: awaria');
     expect(onProgress.mock.calls.map(([p]) => p)).toEqual([{ current: 1, total: 3 }, { current: 2, total: 3 }, { current: 3, total: 3 }, null]);
