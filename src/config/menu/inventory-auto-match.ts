@@ -208,6 +208,62 @@ export interface MatchLists {
   learned: ReadonlyMap<string, readonly LearnedLink[]>;
 }
 
+/**
+ * The first warehouse product, in name order, whose folded or stripped name contains one of the keys or lies
+ * inside one. Names are joined once into one text per form, so "contains the key" is one search of that text;
+ * "lies inside the key" looks the key's substrings up by the lengths that names have.
+ */
+function partOfNameIndex(prepared: readonly PreparedWarehouse[]) {
+  const joined = (form: 'folded' | 'stripped') => {
+    const starts: number[] = [];
+    let text = '';
+    for (const w of prepared) {
+      starts.push(text.length);
+      text += `${w[form]}\n`;
+    }
+    return { text, starts };
+  };
+  const forms = [joined('folded'), joined('stripped')];
+  const firstByName = new Map<string, number>();
+  const lengths = new Set<number>();
+  for (const w of prepared) {
+    for (const name of [w.folded, w.stripped]) {
+      if (!firstByName.has(name)) firstByName.set(name, w.index);
+      lengths.add(name.length);
+    }
+  }
+  const sortedLengths = [...lengths].sort((a, b) => a - b);
+  const owner = (starts: readonly number[], position: number) => {
+    let lo = 0;
+    let hi = starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid]! <= position) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  };
+  return {
+    first(keys: readonly string[]): PreparedWarehouse | undefined {
+      let best = Infinity;
+      for (const key of keys) {
+        for (const { text, starts } of forms) {
+          const at = text.indexOf(key);
+          if (at >= 0) best = Math.min(best, owner(starts, at));
+        }
+        for (const length of sortedLengths) {
+          if (length > key.length) break;
+          for (let i = 0; i + length <= key.length; i++) {
+            const hit = firstByName.get(key.slice(i, i + length));
+            if (hit !== undefined && hit < best) best = hit;
+          }
+        }
+      }
+      return best === Infinity ? undefined : prepared[best];
+    },
+  };
+}
+
 let rowCounter = 0;
 /** A row id unique within the dialog's life. */
 export const nextRowId = (prefix: string) => `${prefix}#${++rowCounter}`;
@@ -219,6 +275,7 @@ export function matchInventoryTargets(targets: readonly MatchTarget[], lists: Ma
     return { product, index, folded, stripped: stripUnitSuffix(folded) };
   });
   const units = new Map(lists.warehouse.map((w) => [w.id, w.unit ?? 'szt']));
+  const partOfName = partOfNameIndex(prepared);
   const exact = new Map<string, PreparedWarehouse>();
   const firstByFolded = new Map<string, PreparedWarehouse>();
   const firstByStripped = new Map<string, PreparedWarehouse>();
@@ -299,10 +356,7 @@ export function matchInventoryTargets(targets: readonly MatchTarget[], lists: Ma
       continue;
     }
     const longKeys = keys.filter((k) => k.length >= 3);
-    const partHit =
-      longKeys.length === 0
-        ? undefined
-        : prepared.find((w) => longKeys.some((k) => w.folded.includes(k) || k.includes(w.folded) || w.stripped.includes(k) || k.includes(w.stripped)));
+    const partHit = partOfName.first(longKeys);
     if (partHit) {
       rows.push(auto(partHit, learnedQty(learned, partHit)));
       continue;
