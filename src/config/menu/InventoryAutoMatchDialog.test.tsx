@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, STOCK_SUGAR_MOKOTOW_ID } from '../../../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, STOCK_OAT_MILK_MOKOTOW_ID, STOCK_SUGAR_MOKOTOW_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { InventoryAutoMatchDialog } from './InventoryAutoMatchDialog';
 import { MENU_BRANCH_ID, prepareMenu, renderInMenuBranch, serviceClient } from './menu-testing';
@@ -79,4 +79,63 @@ describe('InventoryAutoMatchDialog', () => {
     await screen.findAllByTestId('match-row');
     expect(within(rowOf('Mleko')).getByRole('button', { name: /Wybierz produkt magazynowy/ }).textContent).toBe('Mleko owsiane (l)');
   });
+
+  it('creates a warehouse product from a row and sets it on the rows of the same name; components come and go', async () => {
+    await prepareMenu({
+      products: [
+        { id: prod(1), name: 'Pizza' },
+        { id: prod(2), name: 'Pasta' },
+      ],
+      variants: [
+        { id: '0f680000-0000-4000-8000-000000000001', pos_product_id: prod(1), name: 'Duża' },
+        { id: '0f680000-0000-4000-8000-000000000002', pos_product_id: prod(2), name: 'Duża' },
+      ],
+    });
+    await renderInMenuBranch(<InventoryAutoMatchDialog open onOpenChange={() => {}} branchId={MENU_BRANCH_ID} />);
+    await screen.findAllByTestId('match-row');
+    const user = userEvent.setup();
+    await user.click(within(rowOf('Pizza › Duża')).getByRole('button', { name: 'Utwórz produkt w magazynie' }));
+    const name = await screen.findByRole('textbox', { name: 'Nazwa produktu magazynowego' });
+    expect(name).toHaveValue('Pizza Duża');
+    await user.click(screen.getByRole('button', { name: 'Utwórz' }));
+    await waitFor(() => expect(rowOf('Pasta › Duża')).toHaveAttribute('data-status', 'auto'));
+    expect(within(rowOf('Pizza › Duża')).getByRole('button', { name: /Wybierz produkt magazynowy/ }).textContent).toBe('Pizza Duża (szt)');
+    const { data: created } = await serviceClient().from('inventory_products').select('branch_id, unit, current_quantity, is_active').eq('name', 'Pizza Duża');
+    expect(created).toEqual([{ branch_id: MENU_BRANCH_ID, unit: 'szt', current_quantity: 0, is_active: true }]);
+
+    // A component row stands right after its item; "✕" takes it away again.
+    await user.click(within(rowOf('Pizza › Duża')).getByRole('button', { name: 'Dodaj składnik' }));
+    const names = () => screen.getAllByTestId('match-row').map((r) => (r.textContent?.includes('+ składnik') ? '+' : r.textContent?.includes('Pasta ›') ? 'Pasta' : 'Pizza'));
+    expect(names()).toEqual(['Pasta', 'Pizza', '+']);
+    const component = screen.getAllByTestId('match-row')[2]!;
+    await user.click(within(component).getByRole('button', { name: 'Usuń składnik' }));
+    expect(names()).toEqual(['Pasta', 'Pizza']);
+  });
+
+  it('deleting the main link of an item keeps its saved components linked', async () => {
+    await prepareMenu({ products: [{ id: prod(1), name: 'Latte' }] });
+    const s = serviceClient();
+    const { data: links } = await s
+      .from('pos_product_inventory_links')
+      .insert([
+        { organization_id: DEMO_ORG_ID, product_id: prod(1), inventory_product_id: STOCK_OAT_MILK_MOKOTOW_ID, deduction_qty: 0.2 },
+        { organization_id: DEMO_ORG_ID, product_id: prod(1), inventory_product_id: STOCK_SUGAR_MOKOTOW_ID, deduction_qty: 0.01 },
+      ])
+      .select('id');
+    expect(links).toHaveLength(2);
+    await renderInMenuBranch(<InventoryAutoMatchDialog open onOpenChange={() => {}} branchId={MENU_BRANCH_ID} />);
+    await waitFor(() => expect(screen.getAllByTestId('match-row').map((r) => r.dataset.status)).toEqual(['linked', 'linked']));
+    const user = userEvent.setup();
+    await user.click(within(screen.getAllByTestId('match-row')[0]!).getByRole('button', { name: 'Usuń powiązanie' }));
+    await waitFor(() => expect(screen.getAllByTestId('match-row').map((r) => r.dataset.status)).toEqual(['manual', 'linked']));
+    expect((await s.from('pos_product_inventory_links').select('inventory_product_id').eq('product_id', prod(1))).data).toEqual([{ inventory_product_id: STOCK_SUGAR_MOKOTOW_ID }]);
+  });
+
+  it('a branch without active products shows no rows while the warehouse has products', async () => {
+    await prepareMenu({ products: [{ id: prod(1), name: 'Cukier', is_active: false }] });
+    await renderInMenuBranch(<InventoryAutoMatchDialog open onOpenChange={() => {}} branchId={MENU_BRANCH_ID} />);
+    expect(await screen.findByText('Brak wyników')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Wszystkie: 0' })).toBeInTheDocument();
+  });
 });
+
