@@ -199,17 +199,25 @@ begin
     v_steps := (select count(*) from jsonb_object_keys(v_step_map));
 
     -- Category and product references follow the copies, else same-named rows of the target; others are dropped.
+    -- A row limited to chosen products whose products are all gone is dropped rather than opened to the whole category.
     insert into public.pos_set_step_categories (step_id, category_id, selected_product_ids, variant_restrictions, created_at, updated_at)
-    select (v_step_map ->> sc.step_id::text)::uuid, mapped.category_id,
-      (select jsonb_agg(to_jsonb(ref)) from (
-         select public.menu_copy_product_ref(pid::uuid, v_prod_map, p_target_branch_id) as ref
-         from jsonb_array_elements_text(case when jsonb_typeof(sc.selected_product_ids) = 'array' then sc.selected_product_ids else '[]' end) pid
-         where pid ~ '^[0-9a-fA-F-]{36}$') refs where ref is not null),
+    select (v_step_map ->> sc.step_id::text)::uuid, mapped.category_id, chosen.ids,
       public.menu_copy_restrictions(sc.variant_restrictions, v_prod_map, v_var_map, v_addon_map),
       v_now, v_now
     from public.pos_set_step_categories sc
     cross join lateral (select public.menu_copy_category_ref(sc.category_id, v_cat_map, p_target_branch_id) as category_id) mapped
-    where sc.step_id::text in (select jsonb_object_keys(v_step_map)) and mapped.category_id is not null;
+    cross join lateral (
+      select case when jsonb_typeof(sc.selected_product_ids) = 'array' then sc.selected_product_ids else '[]' end as list
+    ) source_ids
+    cross join lateral (
+      select jsonb_agg(to_jsonb(refs.ref)) as ids from (
+        select public.menu_copy_product_ref(pid::uuid, v_prod_map, p_target_branch_id) as ref
+        from jsonb_array_elements_text(source_ids.list) pid
+        where pid ~ '^[0-9a-fA-F-]{36}$') refs
+      where refs.ref is not null
+    ) chosen
+    where sc.step_id::text in (select jsonb_object_keys(v_step_map)) and mapped.category_id is not null
+      and (jsonb_array_length(source_ids.list) = 0 or chosen.ids is not null);
 
     insert into public.pos_set_step_products (step_id, product_id, extra_price, created_at, updated_at)
     select (v_step_map ->> sp.step_id::text)::uuid, mapped.product_id, sp.extra_price, v_now, v_now

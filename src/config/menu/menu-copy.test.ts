@@ -117,6 +117,18 @@ describe('copy_pos_menu_to_branch', () => {
     expect((await s.from('pos_product_categories').select('id').eq('branch_id', BRANCH_CENTRUM_ID)).data).toHaveLength(2);
   });
 
+  it('without products, set rows naming products the target lacks are dropped rather than opened to the whole category', async () => {
+    await prepareSource();
+    await signInForTest(ADMIN_EMAIL);
+    const { error } = await supabase.rpc('copy_pos_menu_to_branch', copyArgs(BRANCH_CENTRUM_ID, { p_copy_products: false, p_copy_discounts: false }));
+    expect(error).toBeNull();
+    const s = serviceClient();
+    const { data: sets } = await s.from('pos_product_sets').select('id').eq('branch_id', BRANCH_CENTRUM_ID).eq('name', 'Zestaw dnia');
+    const { data: steps } = await s.from('pos_set_steps').select('id').eq('set_id', sets![0]!.id);
+    expect((await s.from('pos_set_step_categories').select('id').eq('step_id', steps![0]!.id)).data).toEqual([]);
+    expect((await s.from('pos_set_step_products').select('id').eq('step_id', steps![0]!.id)).data).toEqual([]);
+  });
+
   it.each([
     ['a target of another organization', ADMIN_EMAIL, copyArgs(SECOND_BRANCH_ID)],
     ['a cashier without the configuration right', CASHIER_EMAIL, copyArgs(BRANCH_CENTRUM_ID)],
