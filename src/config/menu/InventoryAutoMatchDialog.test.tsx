@@ -137,5 +137,19 @@ describe('InventoryAutoMatchDialog', () => {
     expect(await screen.findByText('Brak wyników')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Wszystkie: 0' })).toBeInTheDocument();
   });
+
+  it('with the links unreadable, saving a pair already linked is refused as a duplicate and the row stays', async () => {
+    await prepareMenu({ products: [{ id: prod(1), name: 'Cukier' }] });
+    const s = serviceClient();
+    await s.from('pos_product_inventory_links').insert({ organization_id: DEMO_ORG_ID, product_id: prod(1), inventory_product_id: STOCK_SUGAR_MOKOTOW_ID, deduction_qty: 1 });
+    backend.failNext(1, { status: 500, body: { code: 'XX000', message: 'awaria' } }, (request, url) => request.method === 'GET' && url.pathname.endsWith('/pos_product_inventory_links'));
+    const error = vi.spyOn(toast, 'error');
+    await renderInMenuBranch(<InventoryAutoMatchDialog open onOpenChange={() => {}} branchId={MENU_BRANCH_ID} />);
+    await screen.findAllByTestId('match-row');
+    expect(rowOf('Cukier')).toHaveAttribute('data-status', 'auto');
+    await userEvent.setup().click(within(rowOf('Cukier')).getByRole('button', { name: 'Zatwierdź to powiązanie' }));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('To powiązanie już istnieje.'));
+    expect(rowOf('Cukier')).toHaveAttribute('data-status', 'auto');
+  });
 });
 
