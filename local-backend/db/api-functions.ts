@@ -17,6 +17,7 @@ const ENTRY_POINTS = [
   'clear_active_cashier',
   'close_cashier_shift',
   'confirm_shift_cash',
+  'copy_pos_menu_to_branch',
   'copy_pos_product_with_variants',
   'count_modules_available_outside_location',
   'create_invoice_from_pos_order',

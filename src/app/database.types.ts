@@ -203,6 +203,7 @@ export type Database = {
           logo_url: string | null;
           name: string;
           organization_id: string;
+          pos_inventory_source_branch_id: string | null;
           status: string;
           updated_at: string;
         };
@@ -222,6 +223,7 @@ export type Database = {
           logo_url?: string | null;
           name: string;
           organization_id: string;
+          pos_inventory_source_branch_id?: string | null;
           status?: string;
           updated_at?: string;
         };
@@ -241,6 +243,7 @@ export type Database = {
           logo_url?: string | null;
           name?: string;
           organization_id?: string;
+          pos_inventory_source_branch_id?: string | null;
           status?: string;
           updated_at?: string;
         };
@@ -250,6 +253,13 @@ export type Database = {
             columns: ["organization_id"];
             isOneToOne: false;
             referencedRelation: "organizations";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "branches_pos_inventory_source_branch_id_fkey";
+            columns: ["pos_inventory_source_branch_id"];
+            isOneToOne: false;
+            referencedRelation: "branches";
             referencedColumns: ["id"];
           },
         ];
@@ -5922,6 +5932,7 @@ export type Database = {
       clear_active_cashier: { Args: never; Returns: undefined };
       close_cashier_shift: { Args: { p_closing_cash: number; p_declared_delivery_amount?: number | null; p_declared_transfer_amount?: number | null; p_delivery_sales?: unknown | null; p_notes_close?: string | null; p_shift_id: string; p_terminal_card_amount?: number | null }; Returns: undefined };
       confirm_shift_cash: { Args: { p_closing_cash: number; p_shift_id: string }; Returns: undefined };
+      copy_pos_menu_to_branch: { Args: { p_copy_categories: boolean; p_copy_discounts: boolean; p_copy_products: boolean; p_copy_sets: boolean; p_delete_existing: boolean; p_organization_id: string; p_source_branch_id: string; p_target_branch_id: string }; Returns: Json };
       copy_pos_product_with_variants: { Args: { p_branch_id: string; p_new_name: string; p_organization_id: string; p_source_product_id: string }; Returns: string };
       count_modules_available_outside_location: { Args: { p_organization_id: string; p_user_id: string }; Returns: number };
       create_invoice_from_pos_order: { Args: { p_buyer?: unknown | null; p_contractor_id?: string | null; p_deposit_items?: unknown | null; p_fp?: boolean | null; p_lines: unknown; p_pos_order_id: string; p_receipt_number?: string | null }; Returns: Json };

@@ -201,4 +201,47 @@ describe('MenuProductList', () => {
     expect(within(roots).getByRole('button', { name: /Bez kategorii/ })).toHaveAttribute('aria-pressed', 'false');
     expect(screen.queryByTestId('bulk-panel')).toBeNull();
   });
+
+  it('holds the toolbar in order and raises the ticked products by 10%, then leaves bulk mode', async () => {
+    await prepareMenu({
+      products: [
+        { id: id(1), name: 'Alfa', sell_price_gross: 9.99, sell_price_net: 9.25, vat_rate: 8 },
+        { id: id(2), name: 'Beta', sell_price_gross: 20, sell_price_net: 16.26, vat_rate: 23 },
+        { id: id(3), name: 'Gamma', sell_price_gross: 5, sell_price_net: 4.07, vat_rate: 23 },
+      ],
+    });
+    const success = vi.spyOn(toast, 'success');
+    await renderInMenuBranch(<MenuProductList />);
+    await waitFor(() => expect(rowNames()).toEqual(['Alfa', 'Beta', 'Gamma']));
+    expect(within(screen.getByTestId('menu-toolbar')).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Kategorie',
+      'Zestawy',
+      'Kopiuj menu',
+      'Powiąż z magazynem',
+      'Masowa edycja',
+      'Dodaj produkt',
+    ]);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Masowa edycja' }));
+    expect(screen.getByRole('button', { name: 'Zmień ceny' })).toBeDisabled();
+    await user.click(screen.getByText('Alfa'));
+    await user.click(screen.getByText('Beta'));
+    await user.click(screen.getByRole('button', { name: 'Zmień ceny' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Zmiana dotyczy 2 zaznaczonych produktów')).toBeInTheDocument();
+    const value = within(dialog).getByRole('textbox', { name: 'Zmiana procentowa (%)' });
+    await user.type(value, '-5');
+    expect(within(dialog).getByText('Cena 100,00 PLN → 95.00 PLN')).toBeInTheDocument();
+    await user.clear(value);
+    await user.type(value, '10');
+    await user.click(within(dialog).getByRole('button', { name: 'Zastosuj zmiany' }));
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Zaktualizowano ceny: 2 produktów (+10%)'));
+    await waitFor(() => expect(screen.queryByTestId('bulk-panel')).toBeNull());
+    const { data } = await supabase.from('pos_products').select('name, sell_price_gross, sell_price_net').in('id', [id(1), id(2), id(3)]).order('name');
+    expect(data).toEqual([
+      { name: 'Alfa', sell_price_gross: 10.99, sell_price_net: 10.18 },
+      { name: 'Beta', sell_price_gross: 22, sell_price_net: 17.89 },
+      { name: 'Gamma', sell_price_gross: 5, sell_price_net: 4.07 },
+    ]);
+  });
 });

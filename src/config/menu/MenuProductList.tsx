@@ -3,7 +3,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { ArrowLeft, FolderTree, GitBranch, GripVertical, ListChecks, Loader2, Package, Plus, Search, Trash2 } from 'lucide-react';
+import { ArrowLeft, Copy, FolderTree, GitBranch, GripVertical, Link2, ListChecks, Loader2, Package, Percent, Plus, Search, Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
 import { usePosContext } from '@/app/branch/usePosContext';
 import { useOrganization } from '@/app/organization/useOrganization';
@@ -14,6 +14,7 @@ import { Button } from '@/ui/button';
 import { Checkbox } from '@/ui/checkbox';
 import { cn } from '@/ui/cn';
 import { Input } from '@/ui/input';
+import { Tooltip, TooltipContent, TooltipTrigger } from '@/ui/tooltip';
 import type { ListedProduct, PosProduct } from './catalogue-types';
 import {
   childCategories,
@@ -35,6 +36,9 @@ import { CategoryManagerSheet } from './CategoryManagerSheet';
 import { ProductSetsSheet } from './ProductSetsSheet';
 import { ProductHierarchyEditor } from './ProductHierarchyEditor';
 import { NOUNS, countOf } from '@/i18n/plural';
+import { BulkPriceDialog } from './BulkPriceDialog';
+import { POSMenuCopy } from './POSMenuCopy';
+import { InventoryAutoMatchDialog } from './InventoryAutoMatchDialog';
 
 const EMPTY_STATE: ChipState = { filter: { kind: 'all' }, expandedRoot: null };
 
@@ -46,6 +50,7 @@ export function MenuProductList() {
 
 function MenuProductListForBranch({ branchId }: { branchId: string }) {
   const { currentOrganization } = useOrganization();
+  const { branches } = usePosContext();
   const organizationId = currentOrganization?.id;
   const { t } = useLanguage();
   const queryClient = useQueryClient();
@@ -80,6 +85,9 @@ function MenuProductListForBranch({ branchId }: { branchId: string }) {
   const [form, setForm] = useState<{ open: boolean; product: PosProduct | null }>({ open: false, product: null });
   const [categoriesOpen, setCategoriesOpen] = useState(false);
   const [setsOpen, setSetsOpen] = useState(false);
+  const [menuCopyOpen, setMenuCopyOpen] = useState(false);
+  const [autoMatchOpen, setAutoMatchOpen] = useState(false);
+  const [bulkPriceOpen, setBulkPriceOpen] = useState(false);
 
   const visible = useMemo(() => visibleProducts(products, categories, search, chips.filter), [products, categories, search, chips.filter]);
   const selected = products.find((p) => p.id === selectedId) ?? null;
@@ -169,6 +177,14 @@ function MenuProductListForBranch({ branchId }: { branchId: string }) {
     }
   };
 
+  const openBulkPrices = () => {
+    if (ticked.size === 0) {
+      toast.error('Zaznacz produkty, których ceny chcesz zmienić');
+      return;
+    }
+    setBulkPriceOpen(true);
+  };
+
   const toggleTick = (id: string) =>
     setTicked((prev) => {
       const next = new Set(prev);
@@ -191,10 +207,11 @@ function MenuProductListForBranch({ branchId }: { branchId: string }) {
   const defaultCategoryId = form.product ? null : filterId;
   const noBranch = !branchId;
   const loading = productsQuery.isLoading || categoriesQuery.isLoading;
+  const tooFewBranches = branches.length < 2;
 
   return (
     <div className="space-y-4" data-testid="menu-product-list">
-      <div className="flex flex-wrap items-center gap-2">
+      <div className="flex flex-wrap items-center gap-2" data-testid="menu-toolbar">
         <div className="relative min-w-48 flex-1">
           <Search className="absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground" />
           <Input className="pl-9" placeholder="Szukaj produktów..." value={search} onChange={(e) => setSearch(e.target.value)} aria-label="Szukaj produktów..." />
@@ -207,6 +224,26 @@ function MenuProductListForBranch({ branchId }: { branchId: string }) {
           <Package />
           <span className="hidden sm:inline">{t('pos.sets')}</span>
         </Button>
+        <Tooltip>
+          <TooltipTrigger asChild>
+            <span tabIndex={tooFewBranches ? 0 : undefined}>
+              <Button variant="outline" disabled={noBranch || tooFewBranches} onClick={() => setMenuCopyOpen(true)} aria-label={t('pos.copyMenu')}>
+                <Copy />
+                <span className="hidden sm:inline">{t('pos.copyMenu')}</span>
+              </Button>
+            </span>
+          </TooltipTrigger>
+          <TooltipContent>{tooFewBranches ? t('pos.needMoreBranches') : t('pos.copyMenu')}</TooltipContent>
+        </Tooltip>
+        <Tooltip>
+          <TooltipTrigger asChild>
+            <Button variant="outline" disabled={noBranch} onClick={() => setAutoMatchOpen(true)} aria-label={t('pos.autoMatchInventory')}>
+              <Link2 />
+              <span className="hidden sm:inline">{t('pos.autoMatchInventory')}</span>
+            </Button>
+          </TooltipTrigger>
+          <TooltipContent>{t('pos.autoMatchInventory')}</TooltipContent>
+        </Tooltip>
         <Button
           variant={bulkMode ? 'secondary' : 'outline'}
           disabled={noBranch || products.length === 0}
@@ -270,6 +307,12 @@ function MenuProductListForBranch({ branchId }: { branchId: string }) {
               <Button size="sm" variant="outline" disabled={ticked.size === 0} onClick={() => setTicked(new Set())}>
                 Odznacz
               </Button>
+              <span title={ticked.size === 0 ? 'Zaznacz produkty, których ceny chcesz zmienić' : undefined}>
+                <Button size="sm" variant="outline" disabled={ticked.size === 0} onClick={openBulkPrices}>
+                  <Percent />
+                  Zmień ceny
+                </Button>
+              </span>
               <Button size="sm" variant="destructive" disabled={ticked.size === 0 || bulkDeleting} onClick={() => void bulkDeleteMenuProducts()}>
                 {bulkDeleting ? <Loader2 className="animate-spin" /> : <Trash2 />}
                 Usuń
@@ -338,6 +381,18 @@ function MenuProductListForBranch({ branchId }: { branchId: string }) {
 
       {branchId && <CategoryManagerSheet open={categoriesOpen} onOpenChange={setCategoriesOpen} branchId={branchId} />}
       {branchId && <ProductSetsSheet open={setsOpen} onOpenChange={setSetsOpen} branchId={branchId} />}
+      <POSMenuCopy open={menuCopyOpen} onOpenChange={setMenuCopyOpen} defaultSourceBranchId={branchId || undefined} />
+      {branchId && <InventoryAutoMatchDialog open={autoMatchOpen} onOpenChange={setAutoMatchOpen} branchId={branchId} />}
+      <BulkPriceDialog
+        open={bulkPriceOpen}
+        onOpenChange={setBulkPriceOpen}
+        productIds={[...ticked]}
+        onChanged={() => {
+          setTicked(new Set());
+          setBulkMode(false);
+          void reload();
+        }}
+      />
       <POSProductFormDialog
         open={form.open}
         onOpenChange={(open) => setForm((prev) => ({ ...prev, open }))}
