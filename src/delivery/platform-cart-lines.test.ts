@@ -74,7 +74,7 @@ describe('spreading a platform discount', () => {
     expect({ applied: result.applied, residual: result.residual, freeItemName: result.freeItemName }).toEqual({ applied, residual, freeItemName });
     expect(lines).toEqual(before);
     // Every cut is whole grosze per unit, so the sum falls by exactly what was applied.
-    expect(cartLinesTotal(result.items)).toBe(Math.round((cartLinesTotal(lines) - applied) * 100) / 100);
+    expect(cartLinesTotal(result.items)).toBe(Math.round((cartLinesTotal([...lines]) - applied) * 100) / 100);
   });
 
   it('splits the add-ons of a line made partly free, priced 0 on both parts', () => {
