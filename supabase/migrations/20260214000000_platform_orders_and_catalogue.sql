@@ -403,24 +403,18 @@ create policy "members read hubrise_menu_sync_log" on public.hubrise_menu_sync_l
 grant select on public.hubrise_menu_sync_log to authenticated;
 grant select, insert, update, delete on public.hubrise_menu_sync_log to service_role;
 
-/* The branch's waiting platform orders, oldest first, and the accepted ones not yet rung up. A
-   stored answer for the branch (set by tests) still wins. Reads the answers table past the
-   caller's rights: no API role sees it. */
-create or replace function public.get_delivery_dashboard(p_branch_id uuid) returns json
-    language plpgsql stable security definer
+/* A branch's waiting platform orders, oldest first, and the accepted ones not yet rung up. Internal:
+   the caller's access to the branch is checked by get_delivery_dashboard. */
+create function public.delivery_dashboard_of(p_branch public.branches) returns jsonb
+    language plpgsql stable
     set search_path to 'public', 'pg_temp'
     as $$
 declare
-  v_branch public.branches := public.require_branch_access(p_branch_id);
-  v_org uuid := v_branch.organization_id;
-  v_answer jsonb;
+  v_branch public.branches := p_branch;
+  v_org uuid := p_branch.organization_id;
   v_pending jsonb;
   v_accepted integer;
 begin
-  select answer into v_answer from public.delivery_dashboard_answers where branch_id = v_branch.id;
-  if v_answer is not null then
-    return v_answer::json;
-  end if;
 
   with pending as (
     select id, 'uber_eats'::text as source, null::text as channel, created_at, uber_order_id as external_order_id,
@@ -465,6 +459,16 @@ begin
     + (select count(*) from public.hubrise_orders where organization_id = v_org and branch_id = v_branch.id and hubrise_status in ('accepted', 'in_preparation') and pos_order_id is null)
     into v_accepted;
 
-  return jsonb_build_object('accepted_count', v_accepted, 'pending_orders', v_pending)::json;
+  return jsonb_build_object('accepted_count', v_accepted, 'pending_orders', v_pending);
+end;
+$$;
+revoke all on function public.delivery_dashboard_of(public.branches) from public;
+
+create or replace function public.get_delivery_dashboard(p_branch_id uuid) returns json
+    language plpgsql stable security definer
+    set search_path to 'public', 'pg_temp'
+    as $$
+begin
+  return public.delivery_dashboard_of(public.require_branch_access(p_branch_id))::json;
 end;
 $$;
