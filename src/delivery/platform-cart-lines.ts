@@ -211,9 +211,9 @@ interface LooseQuery extends PromiseLike<{ data: unknown; error: unknown }> {
 }
 
 /** A read that failed, or threw, counts as no rows. */
-async function rowsOf(query: PromiseLike<{ data: unknown; error: unknown }>): Promise<unknown> {
+async function rowsOf(query: () => PromiseLike<{ data: unknown; error: unknown }>): Promise<unknown> {
   try {
-    const { data, error } = await query;
+    const { data, error } = await query();
     return error ? null : data;
   } catch {
     return null;
@@ -232,7 +232,7 @@ function stepOf(row: Row): StepRow {
   return {
     id: String(row.id),
     name: typeof row.name === 'string' ? row.name : '',
-    max_selections: typeof row.max_selections === 'number' ? row.max_selections : null,
+    max_selections: row.max_selections == null ? null : Number(row.max_selections),
     products: listOf(row.pos_set_step_products).map((p) => String(p.product_id)),
     categories: listOf(row.pos_set_step_categories).map((c) => ({
       category_id: typeof c.category_id === 'string' ? c.category_id : null,
@@ -265,14 +265,14 @@ export async function buildDealSetLines({ supabase, connectionId, rawItems, deal
     const noPaidOption = items.every((item) => listOf(item.options).every((o) => o.removed || parsePlatformAmount(o.price) <= 0));
     if (!single || !noPaidOption) continue;
 
-    const addonRows = await rowsOf(
+    const addonRows = await rowsOf(() =>
       from('hubrise_catalog_addons')
         .select('hubrise_ref, pos_variant_addon_id, name_override, pos_variant_addons(id, name, vat_rate, inventory_product_id, inventory_deduction_qty)')
         .eq('hubrise_connection_id', connectionId)
         .not('hubrise_ref', 'is', null),
     );
     const addonMap = new Map(listOf(addonRows).map((row) => [String(row.hubrise_ref), row]));
-    const setRow = await rowsOf(
+    const setRow = await rowsOf(() =>
       from('hubrise_catalog_sets')
         .select('hubrise_ref, pos_set_id, pos_product_sets(id, name, sell_price_gross, vat_rate)')
         .eq('hubrise_connection_id', connectionId)
@@ -282,7 +282,7 @@ export async function buildDealSetLines({ supabase, connectionId, rawItems, deal
     );
     const posSet = isRecord(setRow) && isRecord(setRow.pos_product_sets) ? setRow.pos_product_sets : null;
     if (!posSet) continue;
-    const stepRows = await rowsOf(
+    const stepRows = await rowsOf(() =>
       from('pos_set_steps')
         .select('id, name, step_number, max_selections, set_id, pos_set_step_products(product_id), pos_set_step_categories(category_id, selected_product_ids)')
         .eq('set_id', posSet.id)
@@ -290,7 +290,7 @@ export async function buildDealSetLines({ supabase, connectionId, rawItems, deal
     );
     const steps = listOf(stepRows).map(stepOf);
     if (steps.length === 0) continue;
-    const setVat = typeof posSet.vat_rate === 'number' ? posSet.vat_rate : null;
+    const setVat = posSet.vat_rate != null && Number.isFinite(Number(posSet.vat_rate)) ? Number(posSet.vat_rate) : null;
 
     const counts = new Map<string, number>();
     const selections: SetSelection[] = [];
