@@ -71,7 +71,7 @@ describe('HubRise deals as set lines', () => {
   });
 
   it('never rejects: a failed read, no deals or a deal without its set give no set line', async () => {
-    expect((await build([item('SKU-PASTA', '20')], undefined)).setItems).toEqual([]);
+    expect((await build([item('SKU-PASTA', '20')], null)).setItems).toEqual([]);
     expect((await build([item('SKU-PASTA', '20')], { '0': { ref: 'DEAL-UNKNOWN' } })).setItems).toEqual([]);
     vi.spyOn(supabase, 'from').mockImplementation(() => {
       throw new Error('offline');
