@@ -46,8 +46,9 @@ interface LooseRead extends PromiseLike<{ data: Row[] | null; error: unknown; co
   limit(n: number): LooseRead;
   range(from: number, to: number): LooseRead;
 }
-const read = (table: string, options?: { count: 'exact' }) =>
-  (supabase as unknown as { from(t: string): { select(c: string, o?: { count: 'exact' }): LooseRead } }).from(table).select(DELIVERY_ORDER_SELECT, options);
+type Client = Pick<typeof supabase, 'from'>;
+const read = (table: string, options?: { count: 'exact' }, client: Client = supabase) =>
+  (client as unknown as { from(t: string): { select(c: string, o?: { count: 'exact' }): LooseRead } }).from(table).select(DELIVERY_ORDER_SELECT, options);
 
 const DIRECT_READS = [
   ['uber_eats_orders', normalizeUberOrder],
@@ -72,9 +73,9 @@ async function rowsOrNone(table: string, query: PromiseLike<{ data: Row[] | null
   return [];
 }
 
-export async function fetchCurrentPlatformOrders(organizationId: string, branchId: string): Promise<PlatformOrder[]> {
+export async function fetchCurrentPlatformOrders(organizationId: string, branchId: string, client: Client = supabase): Promise<PlatformOrder[]> {
   const cutoff = staleCutoff();
-  const ofBranch = (table: string) => read(table).eq('organization_id', organizationId).eq('branch_id', branchId);
+  const ofBranch = (table: string) => read(table, undefined, client).eq('organization_id', organizationId).eq('branch_id', branchId);
   const [direct, pending, active] = await Promise.all([
     Promise.all(
       DIRECT_READS.map(async ([table, normalize]) =>
