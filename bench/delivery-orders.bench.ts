@@ -91,7 +91,7 @@ async function main(): Promise<void> {
     });
     const seven = await timed(9, () => orders.fetchCurrentPlatformOrders(DEMO_ORG_ID, BRANCH_CENTRUM_ID, client));
     const normalizers = [model.normalizeUberOrder, model.normalizeWoltOrder, model.normalizeBoltOrder, model.normalizeGlovoOrder, model.normalizePyszneOrder, model.normalizeHubriseOrder];
-    const naive = await timed(3, async () => {
+    const naive = await timed(1, async () => {
       let waitingCount = 0;
       for (const [i, [table]] of TABLES.entries()) {
         for (let from = 0; ; from += 1000) {
