@@ -264,8 +264,26 @@ describe('the live refresh and the alarm', () => {
     expect(beeps()).toBe(3);
     act(() => vi.advanceTimersByTime(5_000));
     expect(beeps()).toBe(4);
-    hook.rerender({ soundEnabled: false });
+    // 2 → 1 keeps the period; 1 → 0 stops it.
+    const count = async (n: number) => {
+      await act(() => hook.result.current.refetch());
+      await until(() => expect(hook.result.current.pendingOrders).toHaveLength(n));
+    };
+    act(() => vi.advanceTimersByTime(5_000));
+    await backend.db.delete('wolt_orders', { wolt_order_id: 'b' });
+    await count(1);
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(beeps()).toBe(5);
+    await backend.db.delete('wolt_orders', { wolt_order_id: 'a' });
+    await count(0);
     act(() => vi.advanceTimersByTime(60_000));
-    expect(beeps()).toBe(4);
+    expect(beeps()).toBe(5);
+    // Sound off: silence; back on while an order waits: nothing until their number rises.
+    hook.rerender({ soundEnabled: false });
+    await insert('wolt_orders', { wolt_order_id: 'c' });
+    await count(1);
+    hook.rerender({ soundEnabled: true });
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(beeps()).toBe(5);
   });
 });
