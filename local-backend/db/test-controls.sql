@@ -91,7 +91,7 @@ create or replace function public.terminal_now() returns timestamp with time zon
   select coalesce(nullif(current_setting('velmora.clock', true), '')::timestamptz, clock_timestamp());
 $$;
 
--- Answers what a test stored for the branch, else the product's empty dashboard.
+-- Answers what a test stored for the branch, else the product's dashboard of the order tables.
 create or replace function public.get_delivery_dashboard(p_branch_id uuid) returns json
     language plpgsql stable security definer
     set search_path to 'public', 'pg_temp'
@@ -101,6 +101,6 @@ declare
   v_answer jsonb;
 begin
   select answer into v_answer from public.delivery_dashboard_answers where branch_id = v_branch.id;
-  return coalesce(v_answer, '{"accepted_count": 0, "pending_orders": []}'::jsonb)::json;
+  return coalesce(v_answer, public.delivery_dashboard_of(v_branch))::json;
 end;
 $$;

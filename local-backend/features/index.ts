@@ -4,7 +4,7 @@ import './device';
 import './push';
 import './verification';
 import './gptom-cloud';
-import './availability';
+import './delivery';
 import './invoices';
 import './voids';
 import './customer-display';

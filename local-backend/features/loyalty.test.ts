@@ -98,6 +98,7 @@ describe('availability and the delivery functions', () => {
   it('edge functions record the body and answer by their switch', async () => {
     const c = await cashier();
     const body = { action: 'cancel_order', order_id: 'ext-1', branch_id: BRANCH_CENTRUM_ID, cancel_reason: 'OTHER' };
+    await backend.db.insert('wolt_orders', [{ organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, wolt_order_id: 'ext-1', wolt_status: 'received' }]);
     expect((await c.functions.invoke('wolt-manage', { body })).data).toEqual({ success: true });
     expect((await backend.db.select('edge_function_calls', { name: 'wolt-manage' })).map((r) => r.body)).toEqual([body]);
 
@@ -106,10 +107,10 @@ describe('availability and the delivery functions', () => {
     expect((await c.functions.invoke('hubrise-menu', { body: { action: 'set_product_availability', branch_id: BRANCH_CENTRUM_ID } })).error).toBeTruthy();
     const status = async (fn: string, b: Record<string, unknown>) => ((await c.functions.invoke(fn, { body: b })).error as { context?: Response } | null)?.context?.status ?? 200;
     const { branch_id: _omitted, ...withoutBranch } = body;
-    // A branch is required and must be the caller's; a product named must be that branch's.
+    // A branch, where named, must be the caller's (HubRise always names one); a product named must be that branch's.
     expect({
       malformed: await status('wolt-manage', { ...body, branch_id: 'x' }),
-      missing: await status('wolt-manage', withoutBranch),
+      missing: await status('hubrise-manage', withoutBranch),
       foreignBranch: await status('wolt-manage', { ...body, branch_id: SECOND_BRANCH_ID }),
       foreignProduct: await status('hubrise-menu', { action: 'set_product_availability', branch_id: BRANCH_CENTRUM_ID, pos_product_id: SECOND_PRODUCT_ID, is_active: false }),
       productWithoutBranch: await status('hubrise-menu', { action: 'set_product_availability', pos_product_id: PRODUCT_ESPRESSO_ID, is_active: false }),

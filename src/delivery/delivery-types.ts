@@ -19,23 +19,23 @@ export type OwnDeliveryInfo = {
   deliveryInstructions: string;
 };
 
+/** An order waiting for acceptance, as the delivery dashboard hands it out. */
 export type PendingDeliveryOrder = {
   id: string;
-  platform: string;
-  platformLabel: string;
-  createdAt: string;
-  [field: string]: unknown;
+  source: string;
+  channel?: string;
+  created_at: string;
+  external_order_id: string;
+  external_display_id: string | null;
+  customer_name: string | null;
+  /** the dashboard carries no addresses */
+  delivery_address: null;
+  total_amount: number | null;
+  /** the pending sheet reads the payload itself */
+  raw_webhook_payload: null;
+  credential_id: string;
 };
 
-export type PlatformActionRequest = {
-  action: string;
-  order_id: string;
-  branch_id?: string;
-  reason?: string;
-  cancel_reason?: string;
-  [field: string]: unknown;
-};
-
-export type PlatformActionResponse = { success?: boolean; error?: string };
+export type { PlatformActionRequest, PlatformActionResponse } from './platform-orders';
 
 export type LoadDeliveryToCart = (lines: CartLine[], deliveryOrderId: string, meta: DeliveryOrderMeta) => void;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL } from '../../../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { signInForTest } from '../../app/auth/testing';
 import { supabase } from '../../app/supabase';
 import { formatPln } from '@/app/helpers/money';
@@ -225,6 +225,7 @@ describe('platform cancel', () => {
 
   it('success clears the cart with its toast', async () => {
     const success = vi.spyOn(toast, 'success');
+    await backend.db.insert('wolt_orders', [{ organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, wolt_order_id: 'ext-9', wolt_status: 'acknowledged' }]);
     const { done, cleared } = await cancel(true);
     expect(done).toBe(true);
     expect(cleared).toHaveBeenCalled();

@@ -2,7 +2,7 @@
 import type { PosSaleDiscount } from '../sale-data/pos-sale-init';
 
 export interface CartLineAddon {
-  addon_id: string;
+  addon_id: string | null;
   name: string;
   /** add-on units on one unit of the product */
   quantity: number;
