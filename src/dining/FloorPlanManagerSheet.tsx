@@ -31,9 +31,10 @@ export interface FloorPlanManagerSheetProps {
 const kept = () => undefined;
 
 export function FloorPlanManagerSheet({ branchId, onOpenEditor }: FloorPlanManagerSheetProps) {
-  const { canManageTables } = usePosPermissions();
+  const { canManageTables, loading } = usePosPermissions();
+  // The read waits for the permissions, which decide whether inactive plans are listed.
   const { floorPlans, isLoading, createFloorPlan, updateFloorPlan, deleteFloorPlan, isCreating, isUpdating, isDeleting } = useFloorPlans({
-    branchId,
+    branchId: loading ? null : branchId,
     includeInactive: canManageTables,
   });
   const [open, setOpen] = useState(false);
@@ -90,7 +91,7 @@ export function FloorPlanManagerSheet({ branchId, onOpenEditor }: FloorPlanManag
             )}
           </SheetHeader>
           <div className="space-y-3 px-4 pb-4">
-            {isLoading ? (
+            {loading || isLoading ? (
               <div className="flex justify-center p-6" role="status">
                 <Spinner className="size-6" />
               </div>

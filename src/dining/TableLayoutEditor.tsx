@@ -25,11 +25,13 @@ const kept = () => undefined;
 const storedPosition = (table: PosTable): Point => ({ x: Number(table.position_x), y: Number(table.position_y) });
 
 export function TableLayoutEditor({ branchId, floorPlanId, onClose }: TableLayoutEditorProps) {
-  const { canManageTables } = usePosPermissions();
-  // Managers reach inactive plans too: the plan sheet offers their tables for editing.
-  const { floorPlans, isLoading: plansLoading } = useFloorPlans({ branchId, includeInactive: canManageTables });
+  const { canManageTables, loading: permissionsLoading } = usePosPermissions();
+  // Managers reach inactive plans too: the plan sheet offers their tables for editing. The read
+  // waits for the permissions, so that it is not made twice.
+  const { floorPlans, isLoading } = useFloorPlans({ branchId: permissionsLoading ? null : branchId, includeInactive: canManageTables });
+  const plansLoading = permissionsLoading || isLoading;
   const plan = floorPlans.find((candidate) => candidate.id === floorPlanId) ?? null;
-  const { tables, isLoading, createTable, updateTable, deleteTable, bulkUpdatePositions, isCreating, isUpdating } = useTables({
+  const { tables, isLoading: tablesLoading, createTable, updateTable, deleteTable, bulkUpdatePositions, isCreating, isUpdating } = useTables({
     branchId,
     floorPlanId,
     includeInactive: true,
@@ -168,7 +170,7 @@ export function TableLayoutEditor({ branchId, floorPlanId, onClose }: TableLayou
 
       <div className="flex min-h-0 flex-1 gap-4">
         <div className="min-w-0 flex-1 overflow-auto rounded-md border bg-muted/30 p-4">
-          {isLoading ? (
+          {tablesLoading ? (
             <div className="flex justify-center p-8" role="status">
               <Spinner className="size-8" />
             </div>
