@@ -165,7 +165,7 @@ export function ReservationsDayList({ branchId, defaultTableId }: ReservationsDa
                     {reservation.notes && <p className="text-xs text-muted-foreground italic">{reservation.notes}</p>}
                   </div>
                   {canManageReservations && (
-                    <DropdownMenu>
+                    <DropdownMenu modal={false}>
                       <DropdownMenuTrigger asChild>
                         <Button variant="ghost" size="icon" aria-label={`Akcje rezerwacji ${reservation.customer_name}`}>
                           <MoreVertical />
