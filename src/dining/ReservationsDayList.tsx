@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { CalendarDays, CalendarX, MoreVertical, Plus } from 'lucide-react';
 import { todayDateString } from '@/app/helpers/device-date';
+import { useOrganization } from '@/app/organization/useOrganization';
 import { usePosPermissions } from '@/app/pos-access/usePosPermissions';
 import {
   AlertDialog,
@@ -39,6 +40,8 @@ const kept = () => undefined;
 
 export function ReservationsDayList({ branchId, defaultTableId }: ReservationsDayListProps) {
   const { canManageReservations } = usePosPermissions();
+  // Before the organization is known nothing has been read: no empty day yet.
+  const organizationKnown = Boolean(useOrganization().currentOrganization);
   const [day, setDay] = useState(() => todayDateString());
   const [statusFilter, setStatusFilter] = useState<ReservationStatus | typeof ALL>(ALL);
   const [formOpen, setFormOpen] = useState(false);
@@ -117,7 +120,7 @@ export function ReservationsDayList({ branchId, defaultTableId }: ReservationsDa
         )}
       </div>
 
-      {isLoading ? (
+      {isLoading || !organizationKnown ? (
         <div className="flex justify-center p-8" role="status">
           <Spinner className="size-8" />
         </div>

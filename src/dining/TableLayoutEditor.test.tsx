@@ -147,6 +147,22 @@ describe('TableLayoutEditor', () => {
   });
 });
 
+describe('TableLayoutEditor plan lookup', () => {
+  it.each([
+    ['an inactive plan is found for a manager', true, 'Taras (1 stolików)'],
+    ['a plan that does not exist', false, 'Plan sali nie został znaleziony'],
+  ])('%s', async (_name, exists, text) => {
+    await backend.db.query(`update pos_floor_plans set is_active = false where id = '${FLOOR_PLAN_TERRACE_ID}'`);
+    await signInForTest(ADMIN_EMAIL);
+    render(
+      <SessionHarness path="/dashboard/pos/tables">
+        <TableLayoutEditor branchId={BRANCH_CENTRUM_ID} floorPlanId={exists ? FLOOR_PLAN_TERRACE_ID : '9f000000-0000-4000-8000-000000000099'} />
+      </SessionHarness>,
+    );
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+});
+
 describe('FloorPlanManagerSheet', () => {
   it('counts the plans, adds one with an emptied floor as 0, and asks before a delete', async () => {
     const u = userEvent.setup();

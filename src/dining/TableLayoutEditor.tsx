@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { DndContext, DragOverlay, PointerSensor, useSensor, useSensors, type DragEndEvent, type DragStartEvent } from '@dnd-kit/core';
 import { Grid3x3, Plus, Save, X, ZoomIn, ZoomOut } from 'lucide-react';
+import { useOrganization } from '@/app/organization/useOrganization';
 import { usePosPermissions } from '@/app/pos-access/usePosPermissions';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
@@ -29,7 +30,9 @@ export function TableLayoutEditor({ branchId, floorPlanId, onClose }: TableLayou
   // Managers reach inactive plans too: the plan sheet offers their tables for editing. The read
   // waits for the permissions, so that it is not made twice.
   const { floorPlans, isLoading } = useFloorPlans({ branchId: permissionsLoading ? null : branchId, includeInactive: canManageTables });
-  const plansLoading = permissionsLoading || isLoading;
+  // Until the organization is known the read has not run: not a missing plan yet.
+  const { currentOrganization } = useOrganization();
+  const plansLoading = permissionsLoading || !currentOrganization || isLoading;
   const plan = floorPlans.find((candidate) => candidate.id === floorPlanId) ?? null;
   const { tables, isLoading: tablesLoading, createTable, updateTable, deleteTable, bulkUpdatePositions, isCreating, isUpdating } = useTables({
     branchId,
