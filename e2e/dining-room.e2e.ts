@@ -66,7 +66,6 @@ describe('the dining room on the built app', () => {
     await form.getByLabel('Numer piętra').fill('1');
     await form.getByRole('button', { name: 'Dodaj' }).click();
     await form.waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: `Plany sal (${plans + 1})` }).waitFor();
     const [garden] = await eventually(() => serverRows('pos_floor_plans', 'name=eq.Ogród&select=id,floor_number'), (rows) => rows.length === 1);
     expect(garden.floor_number).toBe(1);
 
@@ -89,7 +88,8 @@ describe('the dining room on the built app', () => {
     );
     expect([Number(placed.position_x), Number(placed.position_y)]).toEqual([240, 140]);
 
-    await page.getByRole('button', { name: 'Zamknij' }).click();
+    await page.getByRole('button', { name: 'Zamknij' }).filter({ hasText: 'Zamknij' }).click();
+    await page.getByRole('button', { name: `Plany sal (${plans + 1})` }).waitFor();
     await page.getByRole('combobox', { name: 'Sala' }).click();
     await page.getByRole('option', { name: 'Ogród (P1)' }).waitFor();
     await page.keyboard.press('Escape');
