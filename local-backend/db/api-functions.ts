@@ -12,6 +12,7 @@ const ENTRY_POINTS = [
   'bulk_delete_pos_products',
   'cascade_addon_availability',
   'check_device_code_session',
+  'check_reservation_overlap',
   'check_device_trust',
   'check_location_based_login_access',
   'clear_active_cashier',

@@ -1,7 +1,7 @@
 // The dining room: the main hall with tables 1 and 2, a second floor plan, a table served right now, and
-// reservations around today.
+// reservations around today, one of them booked online without a table.
 import type { SeedData } from '../store';
-import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, FLOOR_PLAN_ID, FLOOR_PLAN_TERRACE_ID, TABLE_1_ID, TABLE_2_ID, RESERVATION_DONE_ID, RESERVATION_EARLIER_ID, RESERVATION_LATER_ID, RESERVATION_TOMORROW_ID, TABLE_3_ID, TABLE_3_ORDER_ID, TABLE_T1_ID } from './ids';
+import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, FLOOR_PLAN_ID, FLOOR_PLAN_TERRACE_ID, TABLE_1_ID, TABLE_2_ID, RESERVATION_DONE_ID, RESERVATION_EARLIER_ID, RESERVATION_LATER_ID, RESERVATION_ONLINE_ID, RESERVATION_TOMORROW_ID, TABLE_3_ID, TABLE_3_ORDER_ID, TABLE_T1_ID } from './ids';
 import { tableRow } from './rows';
 
 const owner = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID };
@@ -19,7 +19,7 @@ function reservations() {
   const earlier = new Date(Math.max(startOfDay.getTime(), now.getTime() - 2 * 3600_000));
   const later = new Date(Math.min(endOfDay.getTime(), now.getTime() + 2 * 3600_000));
   const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-  const booking = (id: string, tableId: string, date: string, time: string, status: string, name: string) => ({
+  const booking = (id: string, tableId: string | null, date: string, time: string, status: string, name: string) => ({
     id,
     ...owner,
     table_id: tableId,
@@ -38,6 +38,7 @@ function reservations() {
     booking(RESERVATION_LATER_ID, TABLE_T1_ID, today, timeText(later), 'pending', 'Kowalska'),
     booking(RESERVATION_TOMORROW_ID, TABLE_3_ID, dayText(tomorrow), '19:00:00', 'confirmed', 'Wiśniewski'),
     booking(RESERVATION_DONE_ID, TABLE_3_ID, today, timeText(later), 'completed', 'Zieliński'),
+    { ...booking(RESERVATION_ONLINE_ID, null, today, '20:00:00', 'pending', 'Dąbrowska'), party_size: 2, customer_email: 'dabrowska@example.com' },
   ];
 }
 

@@ -5199,6 +5199,13 @@ export type Database = {
             referencedColumns: ["id"];
           },
           {
+            foreignKeyName: "pos_table_reservations_contractor_id_fkey";
+            columns: ["contractor_id"];
+            isOneToOne: false;
+            referencedRelation: "contractors";
+            referencedColumns: ["id"];
+          },
+          {
             foreignKeyName: "pos_table_reservations_organization_id_fkey";
             columns: ["organization_id"];
             isOneToOne: false;
@@ -6891,6 +6898,7 @@ export type Database = {
       check_device_code_session: { Args: { p_device_token: string; p_user_id: string }; Returns: { branch_id: string; expires_at: string; has_active_session: boolean }[] };
       check_device_trust: { Args: { p_device_name?: string | null; p_device_secret?: string | null; p_device_token: string }; Returns: { branch_id: string; branch_name: string; device_name: string; is_trusted: boolean }[] };
       check_location_based_login_access: { Args: { p_latitude: number; p_longitude: number; p_user_id: string }; Returns: { branch_id: string; branch_name: string; can_login: boolean; distance: number; reason: string }[] };
+      check_reservation_overlap: { Args: { p_duration_minutes: number; p_exclude_id?: string | null; p_reservation_date: string; p_reservation_time: string; p_table_id: string }; Returns: boolean };
       clear_active_cashier: { Args: never; Returns: undefined };
       close_cashier_shift: { Args: { p_closing_cash: number; p_declared_delivery_amount?: number | null; p_declared_transfer_amount?: number | null; p_delivery_sales?: unknown | null; p_notes_close?: string | null; p_shift_id: string; p_terminal_card_amount?: number | null }; Returns: undefined };
       confirm_shift_cash: { Args: { p_closing_cash: number; p_shift_id: string }; Returns: undefined };

@@ -22,3 +22,17 @@ export const tableOrderDetailsKey = (orderId: string) => ['table-order-details',
 
 /** The reservations' query family, refreshed by the live floor beside the tables. */
 export const RESERVATIONS_KEY = ['pos-reservations'] as const;
+
+export const RESERVATIONS_STALE_MS = STALE.SECONDS.THIRTY;
+
+export const reservationKeys = {
+  list: (
+    organizationId: string,
+    branchId: string,
+    tableId: string | null,
+    date: string | null,
+    dateFrom: string | null,
+    dateTo: string | null,
+    statuses: readonly string[] | null,
+  ) => ['pos-reservations', organizationId, branchId, tableId, date, dateFrom, dateTo, statuses] as const,
+};

@@ -18,7 +18,7 @@ const POSCustomerFacingDisplay = lazyWithReload(() => import('@/displays/custome
 const PosHome = lazyWithReload(() => import('../shell/PosHome'));
 const POS = lazyWithReload(() => import('@/pos/POS'));
 const POSTablesPage = lazyWithReload(() => import('@/dining/POSTablesPage'));
-const POSReservationsPage = placeholder('POSReservationsPage');
+const POSReservationsPage = lazyWithReload(() => import('@/dining/POSReservationsPage'));
 const POSCashierReportPage = lazyWithReload(() => import('@/shifts/POSCashierReportPage'));
 const POSConfig = lazyWithReload(() => import('@/config/POSConfig'));
 const POSEServicePage = placeholder('POSEServicePage');
