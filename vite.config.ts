@@ -191,7 +191,7 @@ const DEFINE = {
 };
 
 const OFF_START_PATH_PAGE =
-  /(^|\/)(placeholder-pages|POSCashierReportPage|POSConfig|POSCashRegistersPage|KitchenDisplay|POSTablesPage|CustomerDisplay|POSCustomerFacingDisplay)-[^/]*\.js$/;
+  /(^|\/)(placeholder-pages|POSCashierReportPage|POSConfig|POSCashRegistersPage|KitchenDisplay|POSTablesPage|POSReservationsPage|CustomerDisplay|POSCustomerFacingDisplay)-[^/]*\.js$/;
 
 export default defineConfig({
   plugins: [react(), tailwindcss(), pwa, prerenderPlugin({ define: DEFINE }), staticHostFiles, preloadStartRoute, demoPrinterBridge],
