@@ -190,8 +190,10 @@ const DEFINE = {
   __APP_BUILD_TIME__: JSON.stringify(BUILD_TIME),
 };
 
-const OFF_START_PATH_PAGE =
-  /(^|\/)(placeholder-pages|POSCashierReportPage|POSConfig|POSCashRegistersPage|KitchenDisplay|POSTablesPage|POSReservationsPage|CustomerDisplay|POSCustomerFacingDisplay)-[^/]*\.js$/;
+// Pages the route table opens from the entry; those on the start path keep their preload list.
+const PAGE_CHUNK = /(^|\/)[A-Z][^/]*\.js$/;
+const START_PATH_PAGE = /(^|\/)(DashboardLayout|PosHome|POS|AppLogin|ResetPassword|TwoFactorVerificationPage|LoginVerificationPage)-[^/]*\.js$/;
+const ENTRY_CHUNK = /(^|\/)index-[^/]*\.js$/;
 
 export default defineConfig({
   plugins: [react(), tailwindcss(), pwa, prerenderPlugin({ define: DEFINE }), staticHostFiles, preloadStartRoute, demoPrinterBridge],
@@ -209,8 +211,9 @@ export default defineConfig({
       polyfill: false,
       // Each chunk name the entry lists for preloading is bytes every sign-in screen downloads. Pages off the
       // start path (reached from the home screen, or a display on a device of its own) load their own imports
-      // when opened, the shared ones being cached by then.
-      resolveDependencies: (filename, deps, { hostType }) => (hostType === 'js' && OFF_START_PATH_PAGE.test(filename) ? [] : deps),
+      // when opened, the shared ones being cached by then; so a new page costs the sign-in screen nothing.
+      resolveDependencies: (filename, deps, { hostId, hostType }) =>
+        hostType === 'js' && ENTRY_CHUNK.test(hostId) && PAGE_CHUNK.test(filename) && !START_PATH_PAGE.test(filename) ? [] : deps,
     },
   },
 });
