@@ -106,7 +106,21 @@ describe.skipIf(!available)('what a hosted project gets from the migrations', ()
 
   it('streams the tables the screens follow', async () => {
     const rows = await pg.sql<{ tablename: string }>("select tablename from pg_publication_tables where pubname = 'supabase_realtime' order by 1");
-    expect(rows.map((r) => r.tablename)).toEqual(['cash_transactions', 'midnight_fiscal_signals', 'pos_orders', 'pos_shift_cash_operations', 'pos_table_reservations', 'pos_tables', 'pos_terminals']);
+    expect(rows.map((r) => r.tablename)).toEqual([
+      'bolt_food_orders',
+      'cash_transactions',
+      'glovo_orders',
+      'hubrise_orders',
+      'midnight_fiscal_signals',
+      'pos_orders',
+      'pos_shift_cash_operations',
+      'pos_table_reservations',
+      'pos_tables',
+      'pos_terminals',
+      'pyszne_orders',
+      'uber_eats_orders',
+      'wolt_orders',
+    ]);
   });
 
   it('has the buckets with their limits and the object policies of every operation', async () => {

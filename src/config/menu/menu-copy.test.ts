@@ -61,7 +61,7 @@ async function prepareSource() {
   await must(s.from('product_allergens').insert({ product_id: prod(1), allergen_id: 1 }));
   const setId = '0e690000-0000-4000-8000-000000000001';
   const stepId = '0e690000-0000-4000-8000-000000000002';
-  await must(s.from('pos_product_sets').insert({ id: setId, organization_id: DEMO_ORG_ID, branch_id: BRANCH_MOKOTOW_ID, name: 'Zestaw dnia', category_id: cat(1) }));
+  await must(s.from('pos_product_sets').insert({ id: setId, organization_id: DEMO_ORG_ID, branch_id: BRANCH_MOKOTOW_ID, name: 'Zestaw kopiowany', category_id: cat(1) }));
   await must(s.from('pos_set_steps').insert({ id: stepId, set_id: setId, name: 'Napój', step_number: 1 }));
   await must(
     s.from('pos_set_step_categories').insert({
@@ -123,7 +123,7 @@ describe('copy_pos_menu_to_branch', () => {
     const { error } = await supabase.rpc('copy_pos_menu_to_branch', copyArgs(BRANCH_CENTRUM_ID, { p_copy_products: false, p_copy_discounts: false }));
     expect(error).toBeNull();
     const s = serviceClient();
-    const { data: sets } = await s.from('pos_product_sets').select('id').eq('branch_id', BRANCH_CENTRUM_ID).eq('name', 'Zestaw dnia');
+    const { data: sets } = await s.from('pos_product_sets').select('id').eq('branch_id', BRANCH_CENTRUM_ID).eq('name', 'Zestaw kopiowany');
     const { data: steps } = await s.from('pos_set_steps').select('id').eq('set_id', sets![0]!.id);
     expect((await s.from('pos_set_step_categories').select('id').eq('step_id', steps![0]!.id)).data).toEqual([]);
     expect((await s.from('pos_set_step_products').select('id').eq('step_id', steps![0]!.id)).data).toEqual([]);
