@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 
 // Waits that pass in a second on a quiet machine can take longer while the whole suite runs in parallel.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 15_000 });
 
 afterEach(() => {
   cleanup();
