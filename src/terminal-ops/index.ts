@@ -18,3 +18,22 @@ export {
   type RefundMode,
   type RefundTerminal,
 } from './refund-execution';
+export {
+  ATTEMPT_TYPE_LABELS,
+  MANUAL_RESOLVE_DELAY_SECONDS,
+  TerminalAttemptSummary,
+  attemptSummaryText,
+  attemptTypeLabel,
+  formatAttemptAge,
+  formatAttemptWhen,
+  manualResolveUnlockTime,
+  manualResolveWaitText,
+  notPassedRiskText,
+  passedRiskText,
+} from './attempt-summary';
+export {
+  ResolveTerminalAttemptDialog,
+  CONFIRMED_MEANWHILE_WARNING,
+  type ResolveTerminalAttemptDialogProps,
+  type AttemptOutcome,
+} from './ResolveTerminalAttemptDialog';
