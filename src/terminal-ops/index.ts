@@ -37,3 +37,18 @@ export {
   type ResolveTerminalAttemptDialogProps,
   type AttemptOutcome,
 } from './ResolveTerminalAttemptDialog';
+export {
+  closeTerminalDay,
+  closeEserviceDay,
+  closeApp2AppDay,
+  closeGptomDay,
+  formatGptomBatchReport,
+  batchSummaryLine,
+  DAY_CLOSE_BACK_TEXT,
+  GPTOM_BATCH_POLLS,
+  GPTOM_BATCH_POLL_MS,
+  type DayCloseResult,
+  type DayCloseOptions,
+  type DayCloseTerminal,
+  type DayClosePendingBlocks,
+} from './day-close';
