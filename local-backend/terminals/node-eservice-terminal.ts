@@ -275,7 +275,7 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         configuration = { ...o };
         return { ok: true };
       }),
-    getStatus: () => call('getStatus', {}, () => ({ ok: true, status })),
+    getStatus: () => call('getStatus', {}, (answer) => (answer as never) ?? { ok: true, status }),
     terminalInfo: (raw) =>
       call('terminalInfo', raw, () => {
         const lan = lanTerminal();
