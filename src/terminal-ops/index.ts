@@ -52,3 +52,11 @@ export {
   type DayCloseTerminal,
   type DayClosePendingBlocks,
 } from './day-close';
+export {
+  TerminalJournalIssuePanel,
+  journalIssueConditions,
+  SETTLED_ELSEWHERE_NOTE,
+  type TerminalJournalIssuePanelProps,
+  type JournalIssueContext,
+  type OwnResolvedDetails,
+} from './TerminalJournalIssuePanel';
