@@ -118,6 +118,6 @@ describe('terminal operations in the browser', () => {
     await expect.poll(() => yes.getAttribute('aria-disabled')).toBe('false');
     await yes.click();
     await expect.poll(() => run<number>(page, 'return h.done();')).toBe(1);
-    expect(terminals.eservice.callsOf('acknowledgeJournalLoss').length + terminals.eservice.calls.filter((c) => /JournalLoss/i.test(c.method)).length).toBeGreaterThan(0);
+    expect(terminals.eservice.callsOf('acknowledgeJournalLoss')).toHaveLength(1);
   });
 });
