@@ -250,6 +250,36 @@ describe('ResolveTerminalAttemptDialog', () => {
     expect(await backend.db.first('payment_transactions', { id: attempt.id })).toMatchObject({ status: 'confirmed' });
   });
 
+  it('ignores a close from the frame while saving; the PIN reaches no console line', async () => {
+    const logs = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) => vi.spyOn(console, level));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const pins: unknown[] = [];
+    backend.rpc('resolve_terminal_attempt_manually', async (args) => {
+      pins.push(args.p_manager_pin);
+      if (args.p_manager_pin == null) return { ok: false, error: 'Manager PIN required' };
+      await gate;
+      return { ok: true, status: 'failed' };
+    });
+    const { onResolved, onOpenChange } = show({ attempt: row() });
+    await decide('failed');
+    fireEvent.change(screen.getByLabelText('PIN kierownika'), { target: { value: ' 4321 ' } });
+    await save();
+    expect(saveButton()).toBeDisabled();
+    expect(reasonField()).toBeDisabled();
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await settle();
+    expect(onOpenChange).not.toHaveBeenCalled();
+    release();
+    await advance(0);
+    await settle();
+    expect(onResolved).toHaveBeenCalledWith('failed');
+    expect(onOpenChange).toHaveBeenCalledWith(false);
+    expect(pins).toEqual([null, '4321']);
+    const logged = JSON.stringify(logs.flatMap((spy) => spy.mock.calls));
+    expect(logged).not.toContain('4321');
+  });
+
   it.each([
     [undefined, true, ' Zlecona z tego tabletu.'],
     [undefined, false, ' Zlecona z innego tabletu.'],
