@@ -26,6 +26,7 @@ import { supabase } from '@/app/supabase';
 import { amountWithPoint } from '@/app/helpers/money';
 import { sleep } from '@/app/helpers/timeout';
 import { isRecord } from '@/lib/is-record';
+import Big from 'big.js';
 
 export interface DayCloseTerminal extends PaymentTerminal {
   name?: string | null;
@@ -86,7 +87,8 @@ export async function closeTerminalDay(terminal: DayCloseTerminal, options: DayC
 // ---- report lines -----------------------------------------------------------------------------------
 
 const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : Number(value) || 0);
-const groszeText = (value: unknown) => `${amountWithPoint(count(value) / 100)} zł`;
+// Grosze divided exactly, not as a float.
+const groszeText = (value: unknown) => `${amountWithPoint(new Big(Math.round(count(value))).div(100))} zł`;
 
 /** A summary line: label in 12, count in 4, " szt. ", amount in 12, amounts in grosze. */
 export function batchSummaryLine(label: string, quantity: unknown, grosze: unknown): string {
