@@ -100,7 +100,7 @@ grant select, insert, update, delete on public.payment_terminals to authenticate
 -- A terminal with payments is never deleted: its payments stay on reports and statements.
 alter table public.payment_transactions drop constraint payment_transactions_payment_terminal_id_fkey;
 alter table public.payment_transactions add constraint payment_transactions_payment_terminal_id_fkey
-  foreign key (payment_terminal_id) references public.payment_terminals(id) on delete restrict;
+  foreign key (payment_terminal_id) references public.payment_terminals(id);
 
 -- The terminal's name at the time of the payment: a renamed terminal keeps its earlier days apart.
 alter table public.payment_transactions add column if not exists terminal_name text;
