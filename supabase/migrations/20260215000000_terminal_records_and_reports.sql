@@ -13,6 +13,7 @@ create table public.payment_terminal_secrets (
     updated_at timestamp with time zone default now() not null,
     constraint payment_terminal_secrets_pkey primary key (payment_terminal_id),
     constraint payment_terminal_secrets_terminal_fkey foreign key (payment_terminal_id) references public.payment_terminals(id) on delete cascade
+      deferrable initially deferred
 );
 alter table public.payment_terminal_secrets enable row level security;
 revoke all on public.payment_terminal_secrets from anon, authenticated, service_role;
@@ -34,40 +35,18 @@ begin
     return new;
   end if;
   if v_key is not null then
-    -- The secret row refers to the terminal: an insert stores it after the row (below).
-    if tg_op = 'UPDATE' then
-      insert into public.payment_terminal_secrets (payment_terminal_id, gptom_api_key) values (new.id, v_key)
-      on conflict (payment_terminal_id) do update set gptom_api_key = excluded.gptom_api_key, updated_at = now();
-    else
-      perform set_config('velmora.pending_gptom_key', v_key, true);
-    end if;
+    -- The new row's id is already set; the reference is checked at commit, after the row is stored.
+    insert into public.payment_terminal_secrets (payment_terminal_id, gptom_api_key) values (new.id, v_key)
+    on conflict (payment_terminal_id) do update set gptom_api_key = excluded.gptom_api_key, updated_at = now();
   end if;
   return new;
 end;
 $$;
 revoke all on function public.payment_terminal_take_key() from public;
 
-create function public.payment_terminal_store_new_key() returns trigger
-    language plpgsql security definer
-    set search_path to 'public', 'pg_temp'
-    as $$
-declare
-  v_key text := nullif(current_setting('velmora.pending_gptom_key', true), '');
-begin
-  if v_key is not null then
-    perform set_config('velmora.pending_gptom_key', '', true);
-    insert into public.payment_terminal_secrets (payment_terminal_id, gptom_api_key) values (new.id, v_key)
-    on conflict (payment_terminal_id) do update set gptom_api_key = excluded.gptom_api_key, updated_at = now();
-  end if;
-  return null;
-end;
-$$;
-revoke all on function public.payment_terminal_store_new_key() from public;
 
 create trigger payment_terminals_take_key before insert or update on public.payment_terminals
   for each row execute function public.payment_terminal_take_key();
-create trigger payment_terminals_store_new_key after insert on public.payment_terminals
-  for each row execute function public.payment_terminal_store_new_key();
 
 -- Terminals are changed by an admin of the organization or a member whose POS row grants sales or configuration.
 create function public.may_change_payment_terminals(p_organization_id uuid) returns boolean
