@@ -1,7 +1,7 @@
 // The card-terminals page: its employee with only the page right, an inactive ingenico terminal,
 // today's closed Centrum payments (accepted, declined, cancelled; card and BLIK; none still open)
-// and card tips: on an order of a closed cashier shift taken by the admin, on an order without a
-// shift, on a payment without order or creator, and for a person without names.
+// and card tips: on orders taken by the admin (one of them joins a closed cashier shift through
+// `addTipsShift`), on a payment without order or creator, and for a person without names.
 import type { SeedAuthUser } from '../auth';
 import type { SeedData } from '../store';
 import {
@@ -56,6 +56,19 @@ const payment = (p: Payment) => ({
   created_at: minutesAgo(p.n),
 });
 
+/**
+ * The closed cashier shift the first tipped order was taken in. Kept out of the demo data (its
+ * shift lists count their closed shifts); tests of the tips report add it with `addTipsShift`.
+ */
+export const tipsShiftSeed = (): SeedData => ({
+  pos_cashier_shifts: [{ id: TIPS_SHIFT_ID, ...owner, user_id: CASHIER_USER_ID, status: 'closed', opened_at: daysAgo(40), closed_at: daysAgo(40), opening_cash: 0 }],
+});
+
+export async function addTipsShift(db: { insert(table: string, rows: Record<string, unknown>[]): Promise<unknown>; update(table: string, match: Record<string, unknown>, patch: Record<string, unknown>): Promise<unknown> }): Promise<void> {
+  for (const [table, rows] of Object.entries(tipsShiftSeed())) await db.insert(table, rows as Record<string, unknown>[]);
+  await db.update('pos_orders', { id: TIPS_SHIFT_ORDER_ID }, { shift_id: TIPS_SHIFT_ID });
+}
+
 export const terminalPageUserSeed: SeedAuthUser[] = [{ id: TERMINAL_PAGE_USER_ID, email: TERMINAL_PAGE_EMAIL, password: DEMO_PASSWORD, user_metadata: {} }];
 
 export const terminalPageSeed: SeedData = {
@@ -93,10 +106,7 @@ export const terminalPageSeed: SeedData = {
       created_at: '2026-01-01T08:05:00.000Z',
     },
   ],
-  // Read at every reset, so the payments are always of today and the shift of the past.
-  get pos_cashier_shifts() {
-    return [{ id: TIPS_SHIFT_ID, ...owner, user_id: CASHIER_USER_ID, status: 'closed', opened_at: daysAgo(40), closed_at: daysAgo(40), opening_cash: 0 }];
-  },
+  // Read at every reset, so the payments are always of today.
   get pos_orders() {
     const order = (orderId: string, n: number, shift: string | null) => ({
       id: orderId,
@@ -113,7 +123,7 @@ export const terminalPageSeed: SeedData = {
       created_by: ADMIN_USER_ID,
       created_at: daysAgo(40),
     });
-    return [order(TIPS_SHIFT_ORDER_ID, 1, TIPS_SHIFT_ID), order(TIPS_NO_SHIFT_ORDER_ID, 2, null)];
+    return [order(TIPS_SHIFT_ORDER_ID, 1, null), order(TIPS_NO_SHIFT_ORDER_ID, 2, null)];
   },
   get payment_transactions() {
     return [

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { startLocalBackend } from '../../local-backend/testing';
+import { addTipsShift } from '../../local-backend/seed/terminal-page';
 import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_USER_ID, DEMO_ORG_ID, PT_GPTOM_ID, SECOND_ADMIN_EMAIL, TERMINAL_PAGE_USER_ID } from '../../local-backend/seed/ids';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { todayDateString } from '@/app/helpers/device-date';
@@ -92,6 +93,7 @@ describe('payments report', () => {
 
 describe('tips by employee', () => {
   it('gives each tip to the shift user, else the order creator, else the payment creator, else nobody', async () => {
+    await addTipsShift(backend.db);
     expect(await loadTipsByEmployee(BRANCH_CENTRUM_ID, { from: today(), to: today() })).toEqual([
       { userId: CASHIER_USER_ID, name: 'Karol Kasjer', count: 1, sum: 6 },
       { userId: ADMIN_USER_ID, name: 'Anna Administrator', count: 1, sum: 4 },
