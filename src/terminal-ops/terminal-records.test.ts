@@ -163,6 +163,8 @@ describe('delete, restore and who may change terminals', () => {
     expect(await failure(restorePaymentTerminal(PT_GPTOM_ID))).toBe(NO_TERMINAL_RIGHT);
     expect(await failure(deletePaymentTerminal(PT_GPTOM_ID))).toBe(NO_TERMINAL_RIGHT);
     expect(await failure(savePaymentTerminal(form({ name: 'Obcy', provider: 'gptom', gptom_tid: 'X' }), { id: PT_GPTOM_ID }, context))).toBe(NO_TERMINAL_RIGHT);
+    expect(await failure(savePaymentTerminal(form({ name: 'Obcy nowy', provider: 'app2app' }), null, context))).toBe(NO_TERMINAL_RIGHT);
+    expect(await storedByName('Obcy nowy')).toBeNull();
     expect(await backend.db.first('payment_terminals', { id: PT_GPTOM_ID })).toEqual(before);
     const visible = await loadPaymentTerminals(BRANCH_CENTRUM_ID);
     expect(visible.some((t) => t.id === PT_GPTOM_ID)).toBe(email === TERMINAL_PAGE_EMAIL);

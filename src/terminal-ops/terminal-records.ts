@@ -4,7 +4,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { supabase } from '@/app/supabase';
-import { errorCode, errorText } from '@/app/helpers/backend-errors';
+import { errorCode, errorText, isPermissionDenied } from '@/app/helpers/backend-errors';
 import { parseAmount } from '@/lib/decimal';
 import { isValidIpv4, normalizeIpv4 } from '@/payment-terminals/records';
 import type { PaymentTerminal } from '@/payment-terminals/types';
@@ -201,7 +201,7 @@ export function buildTerminalRow(form: PaymentTerminalForm, edited: PaymentTermi
 async function writeTerminalRow(row: TerminalRow, edited: PaymentTerminal | null) {
   const query = edited?.id ? supabase.from('payment_terminals').update(row).eq('id', String(edited.id)) : supabase.from('payment_terminals').insert(row);
   const { data, error } = await query.select('id');
-  if (error) return { error };
+  if (error) return { error: isPermissionDenied(error) ? new TerminalRecordError(NO_TERMINAL_RIGHT, errorCode(error)) : error };
   // A write that reached no row was refused by the row rules, not done.
   if (!data || data.length === 0) return { error: new TerminalRecordError(NO_TERMINAL_RIGHT, '42501') };
   return { error: null };
@@ -238,7 +238,7 @@ export async function saveTerminalWithToasts(queryClient: QueryClient, form: Pay
 
 async function setActive(id: string, active: boolean): Promise<void> {
   const { data, error } = await supabase.from('payment_terminals').update({ is_active: active }).eq('id', id).select('id');
-  if (error) throw error;
+  if (error) throw isPermissionDenied(error) ? new TerminalRecordError(NO_TERMINAL_RIGHT, errorCode(error)) : error;
   if (!data || data.length === 0) throw new TerminalRecordError(NO_TERMINAL_RIGHT, '42501');
 }
 
@@ -249,7 +249,7 @@ export async function deletePaymentTerminal(id: string): Promise<'deleted' | 'de
     if (!data || data.length === 0) throw new TerminalRecordError(NO_TERMINAL_RIGHT, '42501');
     return 'deleted';
   }
-  if (errorCode(error) !== '23503') throw error;
+  if (errorCode(error) !== '23503') throw isPermissionDenied(error) ? new TerminalRecordError(NO_TERMINAL_RIGHT, errorCode(error)) : error;
   await setActive(id, false);
   return 'deactivated';
 }
