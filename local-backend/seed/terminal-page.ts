@@ -37,10 +37,14 @@ interface Payment {
   by?: string | null;
 }
 
+// The name a payment was taken under (the seed writes rows as they are stored, past the triggers).
+const TERMINAL_NAMES: Record<string, string> = { [PT_ESERVICE_ID]: 'Terminal eService', [PT_GPTOM_ID]: 'GP tom', [PT_APP2APP_ID]: 'Płatność na tablecie' };
+
 const payment = (p: Payment) => ({
   id: id(p.n),
   ...owner,
   payment_terminal_id: p.terminal,
+  terminal_name: TERMINAL_NAMES[p.terminal],
   idempotency_key: `seed-terminal-page-${p.n}`,
   amount: p.amount,
   transaction_type: p.type,

@@ -53,6 +53,17 @@ describe('payments report', () => {
     expect(paymentsTotals(texts)).toEqual({ attempts: 4, accepted: 3, amount: 10.3, declined: 1, cancelled: 1 });
   });
 
+  it('keeps the payments of a renamed terminal under the name they were taken with', async () => {
+    await backend.db.update('payment_terminals', { id: PT_GPTOM_ID }, { name: 'GP tom (bar)' });
+    const [stored] = await backend.db.insert('payment_transactions', tipRow(1, new Date().toISOString(), { tip_amount: 0, amount: 15 }));
+    expect(stored).toMatchObject({ terminal_name: 'GP tom (bar)' });
+    const rows = await loadTerminalPaymentsReport(BRANCH_CENTRUM_ID, { from: today(), to: today() });
+    expect(rows.filter((r) => r.provider === 'gptom').map((r) => [r.terminal_name, Number(r.accepted_sum)])).toEqual([
+      ['GP tom', 60],
+      ['GP tom (bar)', 15],
+    ]);
+  });
+
   it('refuses another organization with 42501', async () => {
     await signInForTest(SECOND_ADMIN_EMAIL);
     await expect(loadTerminalPaymentsReport(BRANCH_CENTRUM_ID, { from: today(), to: today() })).rejects.toMatchObject({ code: '42501' });
