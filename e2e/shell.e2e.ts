@@ -68,6 +68,7 @@ describe('application shell', () => {
   it('a page module that fails to load reloads once, then shows the error card', async () => {
     session.context = await session.browser.newContext({ serviceWorkers: 'block' });
     const page = await session.context.newPage();
+    // The page's own module, not a chunk it happens to share with others.
     await page.route(/\/assets\/CustomerDisplay-[^/]*\.js$/, (route) => route.abort());
     let loads = 0;
     page.on('load', () => loads++);

@@ -32,6 +32,7 @@ const ENTRY_POINTS = [
   'eservice_begin_attempt',
   'eservice_booking_status',
   'eservice_live_terminal_ids',
+  'expire_stale_terminal_transactions',
   'force_close_abandoned_shift',
   'get_active_cashier',
   'get_blocking_shift_info',
@@ -43,6 +44,7 @@ const ENTRY_POINTS = [
   'get_shift_cash_operations',
   'get_shift_delivery_orders',
   'get_shift_live_stats',
+  'get_terminal_payments_report',
   'get_terminal_warehouse_access',
   'get_user_branches',
   'get_verified_session',
@@ -92,7 +94,7 @@ const ENTRY_POINTS = [
 /** Entry points of the public order-status board and the guest's screen, which hang where nobody signs in. */
 const PUBLIC_ENTRY_POINTS = ['get_customer_display_orders', 'get_my_display_branch_employees', 'get_my_display_branches', 'get_my_display_organizations'];
 
-const POLICY_CHECKS = ['branch_settings_defaults', 'has_org_role', 'hubrise_catalog_row_allowed', 'is_branch_member', 'is_org_member', 'may_configure', 'my_organization_ids', 'realtime_may_use_topic', 'row_of_organization', 'storage_display_media_allowed', 'storage_media_object_allowed', 'storage_report_object_allowed'];
+const POLICY_CHECKS = ['branch_settings_defaults', 'has_org_role', 'hubrise_catalog_row_allowed', 'is_branch_member', 'is_org_member', 'may_change_payment_terminals', 'may_configure', 'my_organization_ids', 'realtime_may_use_topic', 'row_of_organization', 'storage_display_media_allowed', 'storage_media_object_allowed', 'storage_report_object_allowed'];
 
 /**
  * Security-invoker helpers of invoker entry points: they run with the caller's own rights (row

@@ -278,3 +278,12 @@ export const SET_DESSERT_ID = id('5c440004', 5);
 export const SET_STEP_DESSERT_ID = id('5c440004', 6);
 export const SET_STEP_DESSERT_COFFEE_ID = id('5c440004', 7);
 export const SET_OF_THE_DAY_ID = id('5c440004', 8);
+
+// The card-terminals page: an employee who may only use the page (no names in the profile), an
+// inactive ingenico terminal, closed Centrum payments of today and the tips the tips report reads.
+export const TERMINAL_PAGE_USER_ID = id('7e000000', 1);
+export const TERMINAL_PAGE_EMAIL = 'terminale@demo.velmora.pl';
+export const PT_INGENICO_INACTIVE_ID = id('7e100000', 1);
+export const TIPS_SHIFT_ID = id('7e200000', 1);
+export const TIPS_SHIFT_ORDER_ID = id('7e300000', 1);
+export const TIPS_NO_SHIFT_ORDER_ID = id('7e300000', 2);

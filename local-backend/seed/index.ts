@@ -26,6 +26,7 @@ import { customerDisplayBucket, customerDisplaySeed } from './customer-display';
 import { cardTerminalsSeed } from './card-terminals';
 import { secondOrganizationSeed, secondOrganizationUserSeed } from './second-organization';
 import { inventorySeed } from './inventory';
+import { terminalPageSeed, terminalPageUserSeed } from './terminal-page';
 
 const SEEDS: SeedData[] = [
   channelsSeed,
@@ -50,8 +51,9 @@ const SEEDS: SeedData[] = [
   customerDisplaySeed,
   inventorySeed,
   liveFloorSeed,
+  terminalPageSeed,
 ];
-const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed, secondOrganizationUserSeed];
+const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed, secondOrganizationUserSeed, terminalPageUserSeed];
 const BUCKETS: BucketSeed[] = [
   { id: 'branch-logos', objects: [BRANCH_LOGO_OBJECT] },
   customerDisplayBucket,

@@ -155,9 +155,13 @@ describe('eService terminal stand-in', () => {
     await expect(terminal.captureCertificationLogs({ label: 'test-1' })).rejects.toMatchObject({ code: 'NO_LOGS' });
     terminal.addCertificationLog('ecr-1.log', 120);
     terminal.addCertificationLog('ecr-2.log', 30);
-    expect(await terminal.captureCertificationLogs({ label: 'test-1' })).toEqual({ label: 'test-1', files: 2, bytes: 150 });
+    expect(await terminal.captureCertificationLogs({ label: 'test-1' })).toEqual({ label: 'test-1', files: ['ecr-1.log', 'ecr-2.log'], bytes: 150 });
+    // A second save without new files has nothing to take.
+    await expect(terminal.captureCertificationLogs({ label: 'test-2' })).rejects.toMatchObject({ code: 'NO_LOGS' });
+    expect(await terminal.listCertificationLogs()).toEqual({ tests: [{ label: 'test-1', bytes: 150 }] });
+    expect(await terminal.shareCertificationLogs()).toEqual({ bytes: 150 });
     await terminal.clearCertificationLogs();
-    expect(await terminal.listCertificationLogs()).toEqual({ files: [] });
+    expect(await terminal.listCertificationLogs()).toEqual({ tests: [] });
   });
 
   it('emits the five events to its listeners until they are removed', async () => {

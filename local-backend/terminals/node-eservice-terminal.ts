@@ -59,7 +59,10 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
   let charges = 0;
   /** Ends the money operation that the terminal is running, as its own cancel key does. */
   let cancelRunning: (() => void) | null = null;
-  const certificationLogs: { name: string; bytes: number }[] = [];
+  // Files the library logged since the last save, and the saved tests.
+  const certificationLogs: { name: string }[] = [];
+  const certificationLogBytes: number[] = [];
+  const savedTests: { label: string; files: string[]; bytes: number }[] = [];
   /** Findings of manual-confirmation checks that no cashier has acknowledged, by terminal key and stub key. */
   const unshownFindings = new Map<string, StubFinding>();
   // Terminals on the local network by "ip:port"; once one exists, `configure` reaches only those.
@@ -496,16 +499,25 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         stubScanRunning = false;
         return { aborted };
       }),
-    listCertificationLogs: () => call('listCertificationLogs', {}, () => ({ files: [...certificationLogs] })),
+    listCertificationLogs: () => call('listCertificationLogs', {}, () => ({ tests: savedTests.map((t) => ({ label: t.label, bytes: t.bytes })) })),
     captureCertificationLogs: (raw) =>
       call('captureCertificationLogs', raw, () => {
-        if (!certificationLogs.length) throw new PluginRefusal('NO_LOGS', 'No certification logs');
-        return { label: raw.label, files: certificationLogs.length, bytes: certificationLogs.reduce((sum, f) => sum + f.bytes, 0) };
+        // Only what was logged since the previous save belongs to this test.
+        if (!certificationLogs.length) throw new PluginRefusal('NO_LOGS', 'NO_LOGS: Brak plikow od poprzedniego zapisu');
+        const files = certificationLogs.splice(0).map((f) => f.name);
+        const bytes = certificationLogBytes.splice(0).reduce((sum, b) => sum + b, 0);
+        const label = String(raw.label);
+        const kept = savedTests.filter((t) => t.label !== label);
+        savedTests.length = 0;
+        savedTests.push(...kept, { label, files, bytes });
+        return { label, files, bytes };
       }),
-    shareCertificationLogs: (raw) => call('shareCertificationLogs', raw, () => ({ ok: true })),
+    shareCertificationLogs: () => call('shareCertificationLogs', {}, () => ({ bytes: savedTests.reduce((sum, t) => sum + t.bytes, 0) })),
     clearCertificationLogs: () =>
       call('clearCertificationLogs', {}, () => {
         certificationLogs.length = 0;
+        certificationLogBytes.length = 0;
+        savedTests.length = 0;
         return { ok: true };
       }),
 
@@ -563,7 +575,10 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
     setPowered: (on: boolean) => void (powered = on),
     setStatus: (code: string) => void (status = code),
     setStubScanRunning: (on: boolean) => void (stubScanRunning = on),
-    addCertificationLog: (name: string, bytes: number) => void certificationLogs.push({ name, bytes }),
+    addCertificationLog: (name: string, bytes: number) => {
+      certificationLogs.push({ name });
+      certificationLogBytes.push(bytes);
+    },
     /** Accepted charges made, replays not counted. */
     charges: () => charges,
     callsOf: (method: string) => calls.filter((c) => c.method === method),

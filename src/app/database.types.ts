@@ -2707,6 +2707,32 @@ export type Database = {
         };
         Relationships: [];
       };
+      payment_terminal_secrets: {
+        Row: {
+          gptom_api_key: string;
+          payment_terminal_id: string;
+          updated_at: string;
+        };
+        Insert: {
+          gptom_api_key: string;
+          payment_terminal_id: string;
+          updated_at?: string;
+        };
+        Update: {
+          gptom_api_key?: string;
+          payment_terminal_id?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "payment_terminal_secrets_terminal_fkey";
+            columns: ["payment_terminal_id"];
+            isOneToOne: true;
+            referencedRelation: "payment_terminals";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       payment_terminals: {
         Row: {
           app2app_brand: string | null;
@@ -2717,8 +2743,11 @@ export type Database = {
           cashback_max: number | null;
           connection_type: string | null;
           created_at: string;
+          gptom_api_key: string | null;
           gptom_tid: string | null;
           id: string;
+          ingenico_merchant_id: string | null;
+          ingenico_terminal_code: string | null;
           is_active: boolean | null;
           name: string | null;
           organization_id: string | null;
@@ -2741,8 +2770,11 @@ export type Database = {
           cashback_max?: number | null;
           connection_type?: string | null;
           created_at?: string;
+          gptom_api_key?: string | null;
           gptom_tid?: string | null;
           id?: string;
+          ingenico_merchant_id?: string | null;
+          ingenico_terminal_code?: string | null;
           is_active?: boolean | null;
           name?: string | null;
           organization_id?: string | null;
@@ -2765,8 +2797,11 @@ export type Database = {
           cashback_max?: number | null;
           connection_type?: string | null;
           created_at?: string;
+          gptom_api_key?: string | null;
           gptom_tid?: string | null;
           id?: string;
+          ingenico_merchant_id?: string | null;
+          ingenico_terminal_code?: string | null;
           is_active?: boolean | null;
           name?: string | null;
           organization_id?: string | null;
@@ -2830,6 +2865,7 @@ export type Database = {
           reverses_transaction_id: string | null;
           reverses_transaction_number: string | null;
           status: string | null;
+          terminal_name: string | null;
           terminal_notes: string | null;
           terminal_transaction_number: string | null;
           tip_amount: number | null;
@@ -2869,6 +2905,7 @@ export type Database = {
           reverses_transaction_id?: string | null;
           reverses_transaction_number?: string | null;
           status?: string | null;
+          terminal_name?: string | null;
           terminal_notes?: string | null;
           terminal_transaction_number?: string | null;
           tip_amount?: number | null;
@@ -2908,6 +2945,7 @@ export type Database = {
           reverses_transaction_id?: string | null;
           reverses_transaction_number?: string | null;
           status?: string | null;
+          terminal_name?: string | null;
           terminal_notes?: string | null;
           terminal_transaction_number?: string | null;
           tip_amount?: number | null;
@@ -6916,6 +6954,7 @@ export type Database = {
       eservice_begin_attempt: { Args: { p_ack_attempt_ids?: unknown | null; p_amount?: number | null; p_cart_ref?: string | null; p_device_id?: string | null; p_exclude_keys?: unknown | null; p_idempotency_key?: string | null; p_journal_id?: string | null; p_payment_terminal_id?: string | null; p_terminal_notes?: string | null; p_transaction_type?: string | null }; Returns: Json };
       eservice_booking_status: { Args: { p_order_keys?: unknown | null; p_payment_keys?: unknown | null; p_payment_terminal_id?: string | null; p_tx_numbers?: unknown | null }; Returns: Json };
       eservice_live_terminal_ids: { Args: { p_payment_terminal_id?: string | null }; Returns: Json };
+      expire_stale_terminal_transactions: { Args: { p_branch_id: string }; Returns: number };
       force_close_abandoned_shift: { Args: { p_closing_cash: number; p_shift_id: string }; Returns: undefined };
       get_active_cashier: { Args: never; Returns: Json };
       get_blocking_shift_info: { Args: { p_branch_id: string; p_cash_register_id: string }; Returns: Json };
@@ -6931,6 +6970,7 @@ export type Database = {
       get_shift_cash_operations: { Args: { p_shift_id: string }; Returns: { amount: number; created_at: string; created_by: string; created_by_name: string; id: string; operation_type: string; reason: string }[] };
       get_shift_delivery_orders: { Args: { p_shift_id: string }; Returns: { created_at: string; delivery_amount: string; external_display_id: string; order_id: string; order_number: number; payment_method_name: string; source: string; total_amount: string }[] };
       get_shift_live_stats: { Args: { p_organization_id: string; p_shift_id: string }; Returns: Json };
+      get_terminal_payments_report: { Args: { p_branch_id: string; p_date_from: string; p_date_to: string }; Returns: { accepted_count: number; accepted_sum: number; cancelled_count: number; day: string; declined_count: number; provider: string; terminal_name: string; tx_count: number }[] };
       get_terminal_warehouse_access: { Args: { p_organization_id: string }; Returns: { enabled: boolean; user_id: string }[] };
       get_user_branches: { Args: { p_include_inactive?: boolean | null; p_organization_id: string }; Returns: Json };
       get_verified_session: { Args: never; Returns: { device_token: string; is_expired: boolean; verification_type: string }[] };
@@ -6948,6 +6988,7 @@ export type Database = {
       loyalty_find_customer: { Args: { p_branch_id?: string | null; p_organization_id: string; p_query: string }; Returns: Json };
       loyalty_validate_code: { Args: { p_code: string }; Returns: Json };
       mark_kitchen_order_ready: { Args: { p_order_id: string; p_organization_id: string }; Returns: undefined };
+      may_change_payment_terminals: { Args: { p_organization_id: string }; Returns: boolean };
       may_configure: { Args: { p_organization_id: string; p_permission?: string | null }; Returns: boolean };
       menu_require_member: { Args: { p_organization_id: string }; Returns: undefined };
       my_organization_ids: { Args: never; Returns: string[] };

@@ -154,9 +154,16 @@ export interface EserviceReversalCheckAnswerItem {
   [field: string]: unknown;
 }
 
+/** One saved certification test: its number from the script and the size of its log files. */
+export interface CertificationTestLog {
+  label: string;
+  bytes: number;
+}
+
+/** What a save took: the files logged since the previous save. */
 export interface EserviceCertificationCapture {
   label: string;
-  files: number;
+  files: string[];
   bytes: number;
 }
 
@@ -220,10 +227,10 @@ export interface EServiceTerminalPlugin {
   verifyManualStubs(options?: TerminalKeyArgs & { timeoutMs?: number }): Promise<Record<string, unknown>>;
   abortStubScan(): Promise<{ aborted: boolean }>;
 
-  listCertificationLogs(): Promise<{ files?: { name: string; bytes?: number }[] }>;
+  listCertificationLogs(): Promise<{ tests?: CertificationTestLog[] }>;
   /** Refused with code "NO_LOGS" when there are none. */
   captureCertificationLogs(options: { label: string }): Promise<EserviceCertificationCapture>;
-  shareCertificationLogs(options?: { label?: string }): Promise<unknown>;
+  shareCertificationLogs(): Promise<{ bytes?: number }>;
   clearCertificationLogs(): Promise<unknown>;
 
   addListener<E extends EserviceEventName>(eventName: E, handler: (event: EserviceEvents[E]) => void): Promise<PluginListenerHandle>;

@@ -237,6 +237,12 @@ export function normalizeIpv4(text: unknown): string {
     .join('.');
 }
 
+/** Four dot-separated groups of one to three digits, each 0 to 255. */
+export function isValidIpv4(text: unknown): boolean {
+  const parts = String(text ?? '').split('.');
+  return parts.length === 4 && parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255);
+}
+
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 function toDate(value: unknown): Date | null {

@@ -206,10 +206,32 @@ export interface TerminalQuestion {
 }
 
 /** The fields of a `payment_terminals` row that the plug-in discipline reads. */
+export type PaymentTerminalProvider = 'eservice' | 'app2app' | 'gptom' | 'ingenico';
+
+/** One `payment_terminals` row. The cloud API key is write-only and never part of it. */
 export interface PaymentTerminal {
   id?: string | null;
+  organization_id?: string | null;
+  branch_id?: string | null;
+  name?: string | null;
+  provider?: PaymentTerminalProvider | string | null;
+  is_active?: boolean | null;
+  gptom_tid?: string | null;
+  ingenico_merchant_id?: string | null;
+  ingenico_terminal_code?: string | null;
   terminal_ip?: string | null;
   terminal_port?: number | string | null;
   cash_register_id?: string | null;
+  terminal_model?: string | null;
+  terminal_tid?: string | null;
+  terminal_mid?: string | null;
+  app2app_brand?: string | null;
+  app2app_env?: string | null;
+  tips_enabled?: boolean | null;
+  tip_mode?: string | null;
+  cashback_enabled?: boolean | null;
+  cashback_max?: number | string | null;
+  connection_type?: string | null;
+  created_at?: string | null;
   [field: string]: unknown;
 }

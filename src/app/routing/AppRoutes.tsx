@@ -21,7 +21,7 @@ const POSTablesPage = lazyWithReload(() => import('@/dining/POSTablesPage'));
 const POSReservationsPage = lazyWithReload(() => import('@/dining/POSReservationsPage'));
 const POSCashierReportPage = lazyWithReload(() => import('@/shifts/POSCashierReportPage'));
 const POSConfig = lazyWithReload(() => import('@/config/POSConfig'));
-const POSEServicePage = placeholder('POSEServicePage');
+const POSEServicePage = lazyWithReload(() => import('@/terminal-ops/POSEServicePage'));
 const POSCashRegistersPage = lazyWithReload(() => import('@/printing/cash-registers/POSCashRegistersPage'));
 const QRMenuConfig = placeholder('QRMenuConfig');
 const QROrdersBoard = placeholder('QROrdersBoard');
