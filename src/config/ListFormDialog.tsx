@@ -4,22 +4,7 @@ import { Plus } from 'lucide-react';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 
-export function ListFormDialog({
-  open,
-  onOpenChange,
-  testId,
-  title,
-  description,
-  showForm,
-  list,
-  addLabel,
-  onAdd,
-  form,
-  onSubmit,
-  onCancel,
-  submitting,
-  editing,
-}: {
+interface ListFormDialogProps {
   open: boolean;
   onOpenChange(open: boolean): void;
   testId: string;
@@ -35,10 +20,13 @@ export function ListFormDialog({
   onCancel(): void;
   submitting: boolean;
   editing: boolean;
-}) {
+}
+
+export function ListFormDialog(props: ListFormDialogProps) {
+  const { open, onOpenChange, showForm, onCancel } = props;
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    onSubmit();
+    props.onSubmit();
   };
   return (
     <Dialog
@@ -48,28 +36,28 @@ export function ListFormDialog({
         onOpenChange(next);
       }}
     >
-      <DialogContent className="max-w-lg" data-testid={testId}>
+      <DialogContent className="max-w-lg" data-testid={props.testId}>
         <DialogHeader>
-          <DialogTitle>{title}</DialogTitle>
-          <DialogDescription>{description}</DialogDescription>
+          <DialogTitle>{props.title}</DialogTitle>
+          <DialogDescription>{props.description}</DialogDescription>
         </DialogHeader>
         {showForm ? (
           <form className="space-y-4" onSubmit={submit}>
-            {form}
+            {props.form}
             <DialogFooter>
               <Button type="button" variant="outline" onClick={onCancel}>
                 Anuluj
               </Button>
-              <Button type="submit" disabled={submitting}>
-                {editing ? 'Zapisz zmiany' : 'Dodaj'}
+              <Button type="submit" disabled={props.submitting}>
+                {props.editing ? 'Zapisz zmiany' : 'Dodaj'}
               </Button>
             </DialogFooter>
           </form>
         ) : (
           <>
-            {list}
-            <Button variant="outline" onClick={onAdd}>
-              <Plus /> {addLabel}
+            {props.list}
+            <Button variant="outline" onClick={props.onAdd}>
+              <Plus /> {props.addLabel}
             </Button>
             <DialogFooter>
               <Button variant="secondary" onClick={() => onOpenChange(false)}>
