@@ -134,23 +134,7 @@ function CloseFooter({ onOpenChange }: Pick<FeeDialogProps, 'onOpenChange'>) {
   );
 }
 
-export function FeeTypesDialogFrame({
-  open,
-  onOpenChange,
-  state,
-  title,
-  description,
-  typesTabLabel,
-  addLabel,
-  onAdd,
-  addWithRowsOnly,
-  formFields,
-  emptyList,
-  rows,
-  cards,
-  emptyTitle,
-  emptyHint,
-}: FeeDialogProps & {
+interface FeeTypesDialogFrameProps extends FeeDialogProps {
   state: FeeDialogFrameState;
   title: string;
   description: string;
@@ -165,22 +149,25 @@ export function FeeTypesDialogFrame({
   cards: SummaryCard[];
   emptyTitle: string;
   emptyHint: string;
-}) {
+}
+
+export function FeeTypesDialogFrame(props: FeeTypesDialogFrameProps) {
+  const { open, onOpenChange, state } = props;
   const addButton = (
-    <Button variant="outline" onClick={onAdd}>
-      <Plus /> {addLabel}
+    <Button variant="outline" onClick={props.onAdd}>
+      <Plus /> {props.addLabel}
     </Button>
   );
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
       <DialogContent className="max-h-[90vh] overflow-y-auto sm:max-w-xl">
         <DialogHeader>
-          <DialogTitle>{title}</DialogTitle>
-          <DialogDescription>{description}</DialogDescription>
+          <DialogTitle>{props.title}</DialogTitle>
+          <DialogDescription>{props.description}</DialogDescription>
         </DialogHeader>
         <Tabs value={state.tab} onValueChange={state.setTab}>
           <TabsList>
-            <TabsTrigger value="types">{typesTabLabel}</TabsTrigger>
+            <TabsTrigger value="types">{props.typesTabLabel}</TabsTrigger>
             <TabsTrigger value="products">Produkty ({state.products.data?.length ?? 0})</TabsTrigger>
           </TabsList>
           <TabsContent value="types" className="space-y-3">
@@ -192,13 +179,13 @@ export function FeeTypesDialogFrame({
                   void state.save();
                 }}
               >
-                {formFields}
+                {props.formFields}
                 <DialogFooter>
                   <Button type="button" variant="outline" onClick={state.closeForm}>
                     Anuluj
                   </Button>
                   <Button type="submit" disabled={state.saving}>
-                    {state.saving ? 'Zapisywanie...' : state.editing ? 'Zapisz zmiany' : addLabel}
+                    {state.saving ? 'Zapisywanie...' : state.editing ? 'Zapisz zmiany' : props.addLabel}
                   </Button>
                 </DialogFooter>
               </form>
@@ -207,22 +194,22 @@ export function FeeTypesDialogFrame({
                 {state.types.isLoading ? (
                   <p className="text-sm text-muted-foreground">Ładowanie...</p>
                 ) : state.list.length === 0 ? (
-                  emptyList
-                ) : addWithRowsOnly ? (
+                  props.emptyList
+                ) : props.addWithRowsOnly ? (
                   <>
-                    <ul className="space-y-2">{rows}</ul>
+                    <ul className="space-y-2">{props.rows}</ul>
                     {addButton}
                   </>
                 ) : (
-                  <ul className="space-y-2">{rows}</ul>
+                  <ul className="space-y-2">{props.rows}</ul>
                 )}
-                {!addWithRowsOnly && addButton}
+                {!props.addWithRowsOnly && addButton}
                 <CloseFooter onOpenChange={onOpenChange} />
               </>
             )}
           </TabsContent>
           <TabsContent value="products" className="space-y-3">
-            <FeeProductsTab loading={state.products.isLoading} cards={cards} emptyTitle={emptyTitle} emptyHint={emptyHint} />
+            <FeeProductsTab loading={state.products.isLoading} cards={props.cards} emptyTitle={props.emptyTitle} emptyHint={props.emptyHint} />
             <CloseFooter onOpenChange={onOpenChange} />
           </TabsContent>
         </Tabs>
