@@ -1,10 +1,12 @@
 // Pieces both fee-type dialogs draw: a type's row, the products tab and the dialog frame.
 import type { ReactNode } from 'react';
-import { Pencil, Trash2 } from 'lucide-react';
+import { Pencil, Plus, Trash2 } from 'lucide-react';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { cn } from '@/ui/cn';
+import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Switch } from '@/ui/switch';
+import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
 
 export interface FeeDialogProps {
   open: boolean;
@@ -105,5 +107,113 @@ export function FormField({ id, label, children }: { id: string; label: string; 
       </label>
       {children}
     </div>
+  );
+}
+
+/** What the frame reads of a dialog's editor state. */
+export interface FeeDialogFrameState {
+  tab: string;
+  setTab(tab: string): void;
+  formOpen: boolean;
+  editing: unknown;
+  saving: boolean;
+  closeForm(): void;
+  save(): Promise<unknown>;
+  types: { isLoading: boolean };
+  list: readonly unknown[];
+  products: { isLoading: boolean; data?: readonly unknown[] };
+}
+
+function CloseFooter({ onOpenChange }: Pick<FeeDialogProps, 'onOpenChange'>) {
+  return (
+    <DialogFooter>
+      <Button variant="outline" onClick={() => onOpenChange(false)}>
+        Zamknij
+      </Button>
+    </DialogFooter>
+  );
+}
+
+interface FeeTypesDialogFrameProps extends FeeDialogProps {
+  state: FeeDialogFrameState;
+  title: string;
+  description: string;
+  typesTabLabel: string;
+  addLabel: string;
+  onAdd(): void;
+  /** The add button stands under the rows only, not beside the empty or loading list. */
+  addWithRowsOnly?: boolean;
+  formFields: ReactNode;
+  emptyList: ReactNode;
+  rows: ReactNode;
+  cards: SummaryCard[];
+  emptyTitle: string;
+  emptyHint: string;
+}
+
+export function FeeTypesDialogFrame(props: FeeTypesDialogFrameProps) {
+  const { open, onOpenChange, state } = props;
+  const addButton = (
+    <Button variant="outline" onClick={props.onAdd}>
+      <Plus /> {props.addLabel}
+    </Button>
+  );
+  return (
+    <Dialog open={open} onOpenChange={onOpenChange}>
+      <DialogContent className="max-h-[90vh] overflow-y-auto sm:max-w-xl">
+        <DialogHeader>
+          <DialogTitle>{props.title}</DialogTitle>
+          <DialogDescription>{props.description}</DialogDescription>
+        </DialogHeader>
+        <Tabs value={state.tab} onValueChange={state.setTab}>
+          <TabsList>
+            <TabsTrigger value="types">{props.typesTabLabel}</TabsTrigger>
+            <TabsTrigger value="products">Produkty ({state.products.data?.length ?? 0})</TabsTrigger>
+          </TabsList>
+          <TabsContent value="types" className="space-y-3">
+            {state.formOpen ? (
+              <form
+                className="space-y-3"
+                onSubmit={(e) => {
+                  e.preventDefault();
+                  void state.save();
+                }}
+              >
+                {props.formFields}
+                <DialogFooter>
+                  <Button type="button" variant="outline" onClick={state.closeForm}>
+                    Anuluj
+                  </Button>
+                  <Button type="submit" disabled={state.saving}>
+                    {state.saving ? 'Zapisywanie...' : state.editing ? 'Zapisz zmiany' : props.addLabel}
+                  </Button>
+                </DialogFooter>
+              </form>
+            ) : (
+              <>
+                {state.types.isLoading ? (
+                  <p className="text-sm text-muted-foreground">Ładowanie...</p>
+                ) : state.list.length === 0 ? (
+                  props.emptyList
+                ) : props.addWithRowsOnly ? (
+                  <>
+                    <ul className="space-y-2">{props.rows}</ul>
+                    {addButton}
+                  </>
+                ) : (
+                  <ul className="space-y-2">{props.rows}</ul>
+                )}
+                {!props.addWithRowsOnly && addButton}
+                <CloseFooter onOpenChange={onOpenChange} />
+              </>
+            )}
+          </TabsContent>
+          <TabsContent value="products" className="space-y-3">
+            <FeeProductsTab loading={state.products.isLoading} cards={props.cards} emptyTitle={props.emptyTitle} emptyHint={props.emptyHint} />
+            <CloseFooter onOpenChange={onOpenChange} />
+          </TabsContent>
+        </Tabs>
+      </DialogContent>
+    </Dialog>
   );
 }

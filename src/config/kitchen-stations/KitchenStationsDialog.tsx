@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { Pencil, Plus, Trash2 } from 'lucide-react';
+import { Pencil, Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { Button } from '@/ui/button';
-import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
 import { Switch } from '@/ui/switch';
+import { ListFormDialog } from '../ListFormDialog';
 import {
   DEFAULT_STATION_COLOR,
   KITCHEN_STATION_COLORS,
@@ -90,112 +90,91 @@ export function KitchenStationsDialog({ open, onOpenChange, branchId }: Props) {
   };
 
   return (
-    <Dialog
+    <ListFormDialog
       open={open}
-      onOpenChange={(next) => {
-        if (!next) toList();
-        onOpenChange(next);
-      }}
-    >
-      <DialogContent className="max-w-lg" data-testid="kitchen-stations-dialog">
-        <DialogHeader>
-          <DialogTitle>Stanowiska kuchenne</DialogTitle>
-          <DialogDescription>Zarządzaj stanowiskami kuchennymi dla tego lokalu</DialogDescription>
-        </DialogHeader>
-        {mode === 'list' ? (
-          <>
-            {list.isLoading ? (
-              <p className="text-sm text-muted-foreground">Ładowanie...</p>
-            ) : list.isError ? (
-              <p className="text-sm text-destructive">{stationWriteError(list.error)}</p>
-            ) : stations.length === 0 ? (
-              <div className="space-y-3">
-                <p className="text-sm text-muted-foreground">Brak stanowisk. Dodaj pierwsze stanowisko lub wybierz z sugestii:</p>
-                <div className="flex flex-wrap gap-2">
-                  {KITCHEN_STATION_PRESETS.map((preset) => (
-                    <Button key={preset.name} variant="outline" size="sm" disabled={adding || !organizationId} onClick={() => void addPreset(preset)}>
-                      <span className="size-3 rounded-full" style={{ backgroundColor: preset.color }} aria-hidden />
-                      {preset.name}
-                    </Button>
-                  ))}
-                </div>
-              </div>
-            ) : (
-              <div className="max-h-[60vh] space-y-2 overflow-y-auto">
-                {stations.map((s) => (
-                  <div key={s.id} data-testid="station-row" className={`flex items-center gap-2 rounded-md border p-2 ${s.is_active ? '' : 'opacity-50'}`}>
-                    <span className="size-4 rounded" style={{ backgroundColor: s.color }} aria-hidden />
-                    <span className="flex-1 text-sm font-medium">{s.name}</span>
-                    <Switch checked={s.is_active} aria-label={`Aktywne: ${s.name}`} onCheckedChange={(v) => void toggle(s, v)} />
-                    <Button
-                      size="icon"
-                      variant="ghost"
-                      aria-label={`Edytuj ${s.name}`}
-                      onClick={() => {
-                        setEditing(s);
-                        setName(s.name);
-                        setColor(s.color);
-                        setMode('form');
-                      }}
-                    >
-                      <Pencil />
-                    </Button>
-                    <Button size="icon" variant="ghost" aria-label={`Usuń ${s.name}`} onClick={() => void remove(s)}>
-                      <Trash2 />
-                    </Button>
-                  </div>
-                ))}
-              </div>
-            )}
-            <Button variant="outline" onClick={() => setMode('form')}>
-              <Plus /> Dodaj stanowisko
-            </Button>
-            <DialogFooter>
-              <Button variant="secondary" onClick={() => onOpenChange(false)}>
-                Zamknij
-              </Button>
-            </DialogFooter>
-          </>
-        ) : (
-          <form
-            className="space-y-4"
-            onSubmit={(e) => {
-              e.preventDefault();
-              void submit();
-            }}
-          >
-            <div className="space-y-1">
-              <Label htmlFor="station-name">Nazwa stanowiska *</Label>
-              <Input id="station-name" autoFocus placeholder="np. Grill, Pizza, Bar" value={name} onChange={(e) => setName(e.target.value)} />
-            </div>
-            <div className="space-y-1">
-              <Label>Kolor</Label>
+      onOpenChange={onOpenChange}
+      testId="kitchen-stations-dialog"
+      title="Stanowiska kuchenne"
+      description="Zarządzaj stanowiskami kuchennymi dla tego lokalu"
+      showForm={mode === 'form'}
+      addLabel="Dodaj stanowisko"
+      onAdd={() => setMode('form')}
+      onSubmit={() => void submit()}
+      onCancel={toList}
+      submitting={saving}
+      editing={Boolean(editing)}
+      list={
+        <>
+          {list.isLoading ? (
+            <p className="text-sm text-muted-foreground">Ładowanie...</p>
+          ) : list.isError ? (
+            <p className="text-sm text-destructive">{stationWriteError(list.error)}</p>
+          ) : stations.length === 0 ? (
+            <div className="space-y-3">
+              <p className="text-sm text-muted-foreground">Brak stanowisk. Dodaj pierwsze stanowisko lub wybierz z sugestii:</p>
               <div className="flex flex-wrap gap-2">
-                {KITCHEN_STATION_COLORS.map((c) => (
-                  <button
-                    key={c.color}
-                    type="button"
-                    title={c.name}
-                    aria-label={c.name}
-                    aria-pressed={color === c.color}
-                    className={`size-8 rounded-md ${color === c.color ? 'ring-2 ring-foreground ring-offset-2' : ''}`}
-                    style={{ backgroundColor: c.color }}
-                    onClick={() => setColor(c.color)}
-                  />
+                {KITCHEN_STATION_PRESETS.map((preset) => (
+                  <Button key={preset.name} variant="outline" size="sm" disabled={adding || !organizationId} onClick={() => void addPreset(preset)}>
+                    <span className="size-3 rounded-full" style={{ backgroundColor: preset.color }} aria-hidden />
+                    {preset.name}
+                  </Button>
                 ))}
               </div>
             </div>
-            <DialogFooter>
-              <Button type="button" variant="outline" onClick={toList}>
-                Anuluj
-              </Button>
-              <Button type="submit" disabled={saving}>
-                {editing ? 'Zapisz zmiany' : 'Dodaj'}
-              </Button>
-            </DialogFooter>
-          </form>
-        )}
-      </DialogContent>
-    </Dialog>
+          ) : (
+            <div className="max-h-[60vh] space-y-2 overflow-y-auto">
+              {stations.map((s) => (
+                <div key={s.id} data-testid="station-row" className={`flex items-center gap-2 rounded-md border p-2 ${s.is_active ? '' : 'opacity-50'}`}>
+                  <span className="size-4 rounded" style={{ backgroundColor: s.color }} aria-hidden />
+                  <span className="flex-1 text-sm font-medium">{s.name}</span>
+                  <Switch checked={s.is_active} aria-label={`Aktywne: ${s.name}`} onCheckedChange={(v) => void toggle(s, v)} />
+                  <Button
+                    size="icon"
+                    variant="ghost"
+                    aria-label={`Edytuj ${s.name}`}
+                    onClick={() => {
+                      setEditing(s);
+                      setName(s.name);
+                      setColor(s.color);
+                      setMode('form');
+                    }}
+                  >
+                    <Pencil />
+                  </Button>
+                  <Button size="icon" variant="ghost" aria-label={`Usuń ${s.name}`} onClick={() => void remove(s)}>
+                    <Trash2 />
+                  </Button>
+                </div>
+              ))}
+            </div>
+          )}
+        </>
+      }
+      form={
+        <>
+          <div className="space-y-1">
+            <Label htmlFor="station-name">Nazwa stanowiska *</Label>
+            <Input id="station-name" autoFocus placeholder="np. Grill, Pizza, Bar" value={name} onChange={(e) => setName(e.target.value)} />
+          </div>
+          <div className="space-y-1">
+            <Label>Kolor</Label>
+            <div className="flex flex-wrap gap-2">
+              {KITCHEN_STATION_COLORS.map((c) => (
+                <button
+                  key={c.color}
+                  type="button"
+                  title={c.name}
+                  aria-label={c.name}
+                  aria-pressed={color === c.color}
+                  className={`size-8 rounded-md ${color === c.color ? 'ring-2 ring-foreground ring-offset-2' : ''}`}
+                  style={{ backgroundColor: c.color }}
+                  onClick={() => setColor(c.color)}
+                />
+              ))}
+            </div>
+          </div>
+        </>
+      }
+    />
   );
 }

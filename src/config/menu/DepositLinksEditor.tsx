@@ -1,7 +1,7 @@
 // Attaches statutory deposits (counted once per sold piece) to a product or a variant.
 import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { Loader2, Plus, Trash2 } from 'lucide-react';
+import { Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { supabase } from '@/app/supabase';
@@ -10,7 +10,7 @@ import { formatPlnCode } from '@/app/helpers/money';
 import { STALE } from '@/app/query-client';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
-import { FeeTypePicker, LinkAddDialog } from './fee-link-parts';
+import { FeeTypePicker, LinkAddDialog, LinksHeading, LinksLoading } from './fee-link-parts';
 import { DEPOSIT_LINK_TABLES, depositTotal, feeLinkKeys, feeLinkTarget, fetchActiveDepositTypes, fetchDepositLinks, unlinkedTypes, type DepositLink, type DepositTypeOption } from './fee-links';
 import { isDuplicateError } from './menu-queries';
 
@@ -71,22 +71,11 @@ export function DepositLinksEditor({ type: givenType, targetId, targetName }: De
     refresh();
   };
 
-  if (links.isLoading) {
-    return (
-      <div className="flex items-center gap-2 text-sm text-muted-foreground">
-        <Loader2 className="size-4 animate-spin" /> Ładowanie...
-      </div>
-    );
-  }
+  if (links.isLoading) return <LinksLoading />;
 
   return (
     <div className="space-y-2" data-testid={`deposit-links-${type}`}>
-      <div className="flex items-center justify-between gap-2">
-        <h5 className="text-sm font-medium">Kaucje ustawowe</h5>
-        <Button type="button" size="sm" variant="outline" disabled={candidates.length === 0} onClick={() => setDialogOpen(true)}>
-          <Plus /> Dodaj
-        </Button>
-      </div>
+      <LinksHeading title="Kaucje ustawowe" canAdd={candidates.length > 0} onAdd={() => setDialogOpen(true)} />
       {linkList.length === 0 ? (
         <p className="text-sm text-muted-foreground">Brak przypisanych kaucji</p>
       ) : (

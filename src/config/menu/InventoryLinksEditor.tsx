@@ -1,7 +1,7 @@
 // Ties a product, variant or add-on to warehouse products with the quantity each sale takes from stock.
 import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { Check, ChevronsUpDown, Loader2, Plus, Trash2 } from 'lucide-react';
+import { Check, ChevronsUpDown, Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { supabase } from '@/app/supabase';
@@ -11,15 +11,14 @@ import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { cn } from '@/ui/cn';
 import { Command, CommandEmpty, CommandInput, CommandItem, CommandList } from '@/ui/command';
-import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
+import { InPlaceQuantityInput, LinkAddDialog, LinksHeading, LinksLoading } from './fee-link-parts';
 import { useOrderedWrites } from './ordered-writes';
 import { Popover, PopoverContent, PopoverTrigger } from '@/ui/popover';
 import {
   INVENTORY_LINK_TABLES,
   addQuantity,
-  inPlaceQuantity,
   inventoryLinksKey,
   inventoryProductsKey,
   linkCandidates,
@@ -77,7 +76,6 @@ export function InventoryLinksEditor({ type, targetId, branchId }: InventoryLink
   const [quantityText, setQuantityText] = useState('1');
   const [search, setSearch] = useState('');
   const [adding, setAdding] = useState(false);
-  const [drafts, setDrafts] = useState<Record<string, string>>({});
   const refresh = () => void queryClient.invalidateQueries({ queryKey: linksKey });
   const { table, column } = INVENTORY_LINK_TABLES[type];
   const writeQuantity = useOrderedWrites<number>((linkId, quantity) => supabase.from(table).update({ deduction_qty: quantity }).eq('id', linkId), refresh);
@@ -121,22 +119,11 @@ export function InventoryLinksEditor({ type, targetId, branchId }: InventoryLink
     refresh();
   };
 
-  if (links.isLoading) {
-    return (
-      <div className="flex items-center gap-2 text-sm text-muted-foreground">
-        <Loader2 className="size-4 animate-spin" /> Ładowanie...
-      </div>
-    );
-  }
+  if (links.isLoading) return <LinksLoading />;
 
   return (
     <div className="space-y-2" data-testid={`inventory-links-${type}`}>
-      <div className="flex items-center justify-between gap-2">
-        <h5 className="text-sm font-medium">Powiązania z magazynem</h5>
-        <Button type="button" size="sm" variant="outline" disabled={candidates.length === 0} onClick={() => setDialogOpen(true)}>
-          <Plus /> Dodaj
-        </Button>
-      </div>
+      <LinksHeading title="Powiązania z magazynem" canAdd={candidates.length > 0} onAdd={() => setDialogOpen(true)} />
       {linkList.length === 0 ? (
         <p className="text-sm text-muted-foreground">Brak powiązań z magazynem</p>
       ) : (
@@ -146,25 +133,7 @@ export function InventoryLinksEditor({ type, targetId, branchId }: InventoryLink
             return (
               <li key={link.id} className="flex items-center gap-2" data-testid="inventory-link-row">
                 <span className="min-w-0 flex-1 truncate text-sm">{name}</span>
-                <Input
-                  type="number"
-                  className="h-9 w-24"
-                  aria-label={`Ilość: ${name}`}
-                  value={drafts[link.id] ?? String(link.deduction_qty ?? '')}
-                  onChange={(e) => {
-                    const text = e.target.value;
-                    setDrafts((d) => ({ ...d, [link.id]: text }));
-                    const quantity = inPlaceQuantity(text);
-                    if (quantity !== null) writeQuantity(link.id, quantity);
-                  }}
-                  onBlur={() =>
-                    setDrafts((d) => {
-                      const next = { ...d };
-                      delete next[link.id];
-                      return next;
-                    })
-                  }
-                />
+                <InPlaceQuantityInput name={name} className="h-9 w-24" quantity={link.deduction_qty} onQuantity={(quantity) => writeQuantity(link.id, quantity)} />
                 <Badge variant="secondary">{link.inventory_products?.unit ?? 'szt'}</Badge>
                 <Button type="button" size="icon" variant="ghost" aria-label={`Usuń powiązanie: ${name}`} onClick={() => void remove(link)}>
                   <Trash2 />
@@ -175,69 +144,54 @@ export function InventoryLinksEditor({ type, targetId, branchId }: InventoryLink
         </ul>
       )}
 
-      <Dialog open={dialogOpen} onOpenChange={setDialogOpen} modal={false}>
-        <DialogContent
-          onInteractOutside={(event) => {
-            // The picker's panel is portalled outside the dialog; a click in it must not close the dialog.
-            const target = event.target as HTMLElement | null;
-            if (target?.closest('[data-radix-popper-content-wrapper], [role="listbox"], [cmdk-root]')) event.preventDefault();
-          }}
-        >
-          <DialogHeader>
-            <DialogTitle>Dodaj powiązanie z magazynem</DialogTitle>
-            <DialogDescription>Wybierz produkt magazynowy i określ ilość do odjęcia przy każdej sprzedaży.</DialogDescription>
-          </DialogHeader>
-          <div className="space-y-4">
-            <div className="space-y-1">
-              <Label htmlFor={`stock-picker-${type}`}>Produkt magazynowy</Label>
-              <Popover open={pickerOpen} onOpenChange={setPickerOpen}>
-                <PopoverTrigger asChild>
-                  <Button id={`stock-picker-${type}`} type="button" variant="outline" role="combobox" aria-expanded={pickerOpen} className="w-full justify-between">
-                    {chosen ? warehouseLabel(chosen) : 'Wyszukaj produkt...'}
-                    <ChevronsUpDown className="opacity-50" />
-                  </Button>
-                </PopoverTrigger>
-                <PopoverContent className="w-(--radix-popover-trigger-width) p-0">
-                  <Command shouldFilter={false}>
-                    <CommandInput placeholder="Wpisz nazwę produktu..." value={search} onValueChange={setSearch} />
-                    <CommandList>
-                      <CommandEmpty>Nie znaleziono produktów</CommandEmpty>
-                      {shown.map((product) => (
-                        <CommandItem
-                          key={product.id}
-                          value={product.id}
-                          onSelect={() => {
-                            setChosenId(product.id);
-                            setPickerOpen(false);
-                            setSearch('');
-                          }}
-                        >
-                          <Check className={cn('size-4', product.id === chosenId ? 'opacity-100' : 'opacity-0')} />
-                          {warehouseLabel(product)}
-                        </CommandItem>
-                      ))}
-                    </CommandList>
-                  </Command>
-                </PopoverContent>
-              </Popover>
-            </div>
-            <div className="space-y-1">
-              <Label htmlFor={`stock-quantity-${type}`}>Ilość do odjęcia przy sprzedaży</Label>
-              <Input id={`stock-quantity-${type}`} inputMode="decimal" placeholder="np. 0.5" value={quantityText} onChange={(e) => setQuantityText(e.target.value)} />
-              <p className="text-xs text-muted-foreground">Obsługuje wartości dziesiętne, np. 0.5 lub 0.25</p>
-            </div>
-          </div>
-          <DialogFooter>
-            <Button type="button" variant="outline" onClick={() => setDialogOpen(false)}>
-              Anuluj
-            </Button>
-            <Button type="button" disabled={adding || !chosen} onClick={() => void add()}>
-              {adding && <Loader2 className="animate-spin" />}
-              Dodaj
-            </Button>
-          </DialogFooter>
-        </DialogContent>
-      </Dialog>
+      <LinkAddDialog
+        open={dialogOpen}
+        onOpenChange={setDialogOpen}
+        title="Dodaj powiązanie z magazynem"
+        description="Wybierz produkt magazynowy i określ ilość do odjęcia przy każdej sprzedaży."
+        adding={adding}
+        canAdd={Boolean(chosen)}
+        onAdd={() => void add()}
+      >
+        <div className="space-y-1">
+          <Label htmlFor={`stock-picker-${type}`}>Produkt magazynowy</Label>
+          <Popover open={pickerOpen} onOpenChange={setPickerOpen}>
+            <PopoverTrigger asChild>
+              <Button id={`stock-picker-${type}`} type="button" variant="outline" role="combobox" aria-expanded={pickerOpen} className="w-full justify-between">
+                {chosen ? warehouseLabel(chosen) : 'Wyszukaj produkt...'}
+                <ChevronsUpDown className="opacity-50" />
+              </Button>
+            </PopoverTrigger>
+            <PopoverContent className="w-(--radix-popover-trigger-width) p-0">
+              <Command shouldFilter={false}>
+                <CommandInput placeholder="Wpisz nazwę produktu..." value={search} onValueChange={setSearch} />
+                <CommandList>
+                  <CommandEmpty>Nie znaleziono produktów</CommandEmpty>
+                  {shown.map((product) => (
+                    <CommandItem
+                      key={product.id}
+                      value={product.id}
+                      onSelect={() => {
+                        setChosenId(product.id);
+                        setPickerOpen(false);
+                        setSearch('');
+                      }}
+                    >
+                      <Check className={cn('size-4', product.id === chosenId ? 'opacity-100' : 'opacity-0')} />
+                      {warehouseLabel(product)}
+                    </CommandItem>
+                  ))}
+                </CommandList>
+              </Command>
+            </PopoverContent>
+          </Popover>
+        </div>
+        <div className="space-y-1">
+          <Label htmlFor={`stock-quantity-${type}`}>Ilość do odjęcia przy sprzedaży</Label>
+          <Input id={`stock-quantity-${type}`} inputMode="decimal" placeholder="np. 0.5" value={quantityText} onChange={(e) => setQuantityText(e.target.value)} />
+          <p className="text-xs text-muted-foreground">Obsługuje wartości dziesiętne, np. 0.5 lub 0.25</p>
+        </div>
+      </LinkAddDialog>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // Attaches single-use packaging fees, with a quantity per sold piece, to a product or a variant.
 import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { Loader2, Plus, Trash2 } from 'lucide-react';
+import { Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { supabase } from '@/app/supabase';
@@ -13,9 +13,9 @@ import { Button } from '@/ui/button';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
 import { Switch } from '@/ui/switch';
-import { FeeTypePicker, LinkAddDialog } from './fee-link-parts';
+import { FeeTypePicker, InPlaceQuantityInput, LinkAddDialog, LinksHeading, LinksLoading } from './fee-link-parts';
 import { SUP_LINK_TABLES, feeLinkKeys, feeLinkTarget, fetchActiveSupTypes, fetchSupLinks, supRowTotal, supTotal, unlinkedTypes, type SupPackagingLink } from './fee-links';
-import { addQuantity, inPlaceQuantity } from './inventory-links';
+import { addQuantity } from './inventory-links';
 import { useOrderedWrites } from './ordered-writes';
 import { isDuplicateError } from './menu-queries';
 
@@ -47,7 +47,6 @@ export function SupLinksEditor({ type: givenType, targetId, targetName }: SupLin
   const [included, setIncluded] = useState(false);
   const [search, setSearch] = useState('');
   const [adding, setAdding] = useState(false);
-  const [drafts, setDrafts] = useState<Record<string, string>>({});
   const { table, column } = SUP_LINK_TABLES[type];
   const refresh = () => void queryClient.invalidateQueries({ queryKey: linksKey });
   const writeQuantity = useOrderedWrites<number>((id, quantity) => supabase.from(table).update({ quantity }).eq('id', id), refresh);
@@ -105,22 +104,11 @@ export function SupLinksEditor({ type: givenType, targetId, targetName }: SupLin
     refresh();
   };
 
-  if (links.isLoading) {
-    return (
-      <div className="flex items-center gap-2 text-sm text-muted-foreground">
-        <Loader2 className="size-4 animate-spin" /> Ładowanie...
-      </div>
-    );
-  }
+  if (links.isLoading) return <LinksLoading />;
 
   return (
     <div className="space-y-2" data-testid={`sup-links-${type}`}>
-      <div className="flex items-center justify-between gap-2">
-        <h5 className="text-sm font-medium">Opakowania SUP</h5>
-        <Button type="button" size="sm" variant="outline" disabled={candidates.length === 0} onClick={() => setDialogOpen(true)}>
-          <Plus /> Dodaj
-        </Button>
-      </div>
+      <LinksHeading title="Opakowania SUP" canAdd={candidates.length > 0} onAdd={() => setDialogOpen(true)} />
       {linkList.length === 0 ? (
         <p className="text-sm text-muted-foreground">Brak przypisanych opakowań SUP</p>
       ) : (
@@ -132,25 +120,7 @@ export function SupLinksEditor({ type: givenType, targetId, targetName }: SupLin
                 <li key={link.id} className="space-y-1 rounded-md border p-2" data-testid="sup-link-row">
                   <div className="flex items-center gap-2">
                     <span className="min-w-0 flex-1 truncate text-sm">{name}</span>
-                    <Input
-                      type="number"
-                      className="h-9 w-20"
-                      aria-label={`Ilość: ${name}`}
-                      value={drafts[link.id] ?? String(link.quantity ?? '')}
-                      onChange={(e) => {
-                        const text = e.target.value;
-                        setDrafts((d) => ({ ...d, [link.id]: text }));
-                        const quantity = inPlaceQuantity(text);
-                        if (quantity !== null) writeQuantity(link.id, quantity);
-                      }}
-                      onBlur={() =>
-                        setDrafts((d) => {
-                          const next = { ...d };
-                          delete next[link.id];
-                          return next;
-                        })
-                      }
-                    />
+                    <InPlaceQuantityInput name={name} className="h-9 w-20" quantity={link.quantity} onQuantity={(quantity) => writeQuantity(link.id, quantity)} />
                     <span className="text-xs text-muted-foreground">szt</span>
                     <span className="text-sm tabular-nums">{formatPlnCode(supRowTotal(link))}</span>
                     <Button type="button" size="icon" variant="ghost" aria-label={`Usuń powiązanie: ${name}`} onClick={() => void remove(link)}>

@@ -1,13 +1,65 @@
-// The pieces both fee-link editors share with the warehouse link editor's layout: the add dialog and the type picker.
+// The pieces both fee-link editors share with the warehouse link editor: the loading line, the heading, the
+// quantity typed in place, the add dialog and the type picker.
 import { useState, type ReactNode } from 'react';
-import { Check, ChevronsUpDown, Loader2 } from 'lucide-react';
+import { Check, ChevronsUpDown, Loader2, Plus } from 'lucide-react';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { cn } from '@/ui/cn';
 import { Command, CommandEmpty, CommandInput, CommandItem, CommandList } from '@/ui/command';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
+import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
 import { Popover, PopoverContent, PopoverTrigger } from '@/ui/popover';
+import { inPlaceQuantity } from './inventory-links';
+
+export function LinksLoading() {
+  return (
+    <div className="flex items-center gap-2 text-sm text-muted-foreground">
+      <Loader2 className="size-4 animate-spin" /> Ładowanie...
+    </div>
+  );
+}
+
+export function LinksHeading({ title, canAdd, onAdd }: { title: string; canAdd: boolean; onAdd(): void }) {
+  return (
+    <div className="flex items-center justify-between gap-2">
+      <h5 className="text-sm font-medium">{title}</h5>
+      <Button type="button" size="sm" variant="outline" disabled={!canAdd} onClick={onAdd}>
+        <Plus /> Dodaj
+      </Button>
+    </div>
+  );
+}
+
+/** A row's quantity, written as it is typed; the typed text stays shown until the field is left. */
+export function InPlaceQuantityInput({
+  name,
+  className,
+  quantity,
+  onQuantity,
+}: {
+  name: string;
+  className: string;
+  quantity: number | null | undefined;
+  onQuantity(quantity: number): void;
+}) {
+  const [draft, setDraft] = useState<string | null>(null);
+  return (
+    <Input
+      type="number"
+      className={className}
+      aria-label={`Ilość: ${name}`}
+      value={draft ?? String(quantity ?? '')}
+      onChange={(e) => {
+        const text = e.target.value;
+        setDraft(text);
+        const typed = inPlaceQuantity(text);
+        if (typed !== null) onQuantity(typed);
+      }}
+      onBlur={() => setDraft(null)}
+    />
+  );
+}
 
 export function LinkAddDialog({
   open,

@@ -1,15 +1,15 @@
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { Pencil, Plus, Trash2 } from 'lucide-react';
+import { Pencil, Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
-import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Switch } from '@/ui/switch';
+import { ListFormDialog } from '../ListFormDialog';
 import { PAYMENT_METHOD_ICONS, paymentMethodIconComponent } from '@/pos/sale-data/pos-sale-init';
 import {
   EMPTY_PAYMENT_FORM,
@@ -98,150 +98,129 @@ export function PaymentMethodsDialog({ open, onOpenChange, branchId }: Props) {
 
   const shownCode = editing ? editing.code : normalizePaymentCode(form.code);
   const notice = isSystemPaymentCode(shownCode) ? SYSTEM_NOTICES[shownCode] : null;
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    save.mutate();
-  };
 
   return (
-    <Dialog
+    <ListFormDialog
       open={open}
-      onOpenChange={(next) => {
-        if (!next) toList();
-        onOpenChange(next);
-      }}
-    >
-      <DialogContent className="max-w-lg" data-testid="payment-methods-dialog">
-        <DialogHeader>
-          <DialogTitle>Metody płatności</DialogTitle>
-          <DialogDescription>Skonfiguruj dostępne metody płatności dla tego lokalu</DialogDescription>
-        </DialogHeader>
-        {mode === 'list' ? (
-          <>
-            <div className="max-h-[60vh] space-y-2 overflow-y-auto">
-              {list.isLoading ? (
-                <p className="text-sm text-muted-foreground">Ładowanie...</p>
-              ) : list.isError ? (
-                <p className="text-sm text-destructive">Błąd: {paymentWriteError(list.error).replace(/^Błąd: /, '')}</p>
-              ) : methods.length === 0 ? (
-                <p className="text-sm text-muted-foreground">Brak metod płatności. Dodaj pierwszą metodę.</p>
-              ) : (
-                methods.map((m) => {
-                  const Icon = paymentMethodIconComponent(m.icon);
-                  return (
-                    <div key={m.id} data-testid="payment-method-row" className={`flex items-center gap-2 rounded-md border p-2 ${m.is_active ? '' : 'opacity-50'}`}>
-                      <Icon className="size-4" aria-hidden data-icon={m.icon ?? ''} />
-                      <span className="flex-1 text-sm font-medium">{m.name}</span>
-                      <Badge variant="outline">{m.code}</Badge>
-                      {m.is_delivery_platform && <Badge>Dostawcy</Badge>}
-                      <Switch checked={m.is_active} aria-label={`Aktywna: ${m.name}`} onCheckedChange={(v) => void toggle(m, v)} />
-                      <Button
-                        size="icon"
-                        variant="ghost"
-                        aria-label={`Edytuj ${m.name}`}
-                        onClick={() => {
-                          setEditing(m);
-                          setForm(formOfMethod(m));
-                          setMode('form');
-                        }}
-                      >
-                        <Pencil />
-                      </Button>
-                      {!isSystemPaymentCode(m.code) && (
-                        <Button size="icon" variant="ghost" aria-label={`Usuń ${m.name}`} onClick={() => void remove(m)}>
-                          <Trash2 />
-                        </Button>
-                      )}
-                    </div>
-                  );
-                })
-              )}
-            </div>
-            <Button variant="outline" onClick={() => setMode('form')}>
-              <Plus /> Dodaj metodę płatności
-            </Button>
-            <DialogFooter>
-              <Button variant="secondary" onClick={() => onOpenChange(false)}>
-                Zamknij
-              </Button>
-            </DialogFooter>
-          </>
-        ) : (
-          <form className="space-y-4" onSubmit={submit}>
-            <div className="space-y-1">
-              <Label htmlFor="pm-code">Kod *</Label>
-              <Input id="pm-code" placeholder="np. blik" value={editing ? editing.code : form.code} disabled={Boolean(editing)} onChange={(e) => setForm((f) => withTypedCode(f, e.target.value))} />
-              <p className="text-xs text-muted-foreground">Unikalny identyfikator (małe litery)</p>
-            </div>
-            <div className="space-y-1">
-              <Label htmlFor="pm-name">Nazwa wyświetlana *</Label>
-              <Input id="pm-name" placeholder="np. BLIK" value={form.name} onChange={(e) => setForm((f) => ({ ...f, name: e.target.value }))} />
-            </div>
-            <div className="space-y-1">
-              <Label>Ikona</Label>
-              <Select value={form.icon} onValueChange={(icon) => setForm((f) => ({ ...f, icon }))}>
-                <SelectTrigger aria-label="Ikona">
-                  <SelectValue />
-                </SelectTrigger>
-                <SelectContent>
-                  {PAYMENT_METHOD_ICONS.map(({ key, label, icon: Icon }) => (
-                    <SelectItem key={key} value={key}>
-                      <Icon className="size-4" aria-hidden /> {label}
-                    </SelectItem>
-                  ))}
-                </SelectContent>
-              </Select>
-            </div>
-            {notice ? (
-              <p className="rounded-md border bg-muted/50 p-3 text-sm" data-testid="system-notice">
-                {notice}
-              </p>
-            ) : (
-              <div className="space-y-3">
-                <div className="flex items-center justify-between gap-4">
+      onOpenChange={onOpenChange}
+      testId="payment-methods-dialog"
+      title="Metody płatności"
+      description="Skonfiguruj dostępne metody płatności dla tego lokalu"
+      showForm={mode === 'form'}
+      addLabel="Dodaj metodę płatności"
+      onAdd={() => setMode('form')}
+      onSubmit={() => save.mutate()}
+      onCancel={toList}
+      submitting={save.isPending}
+      editing={Boolean(editing)}
+      list={
+        <div className="max-h-[60vh] space-y-2 overflow-y-auto">
+          {list.isLoading ? (
+            <p className="text-sm text-muted-foreground">Ładowanie...</p>
+          ) : list.isError ? (
+            <p className="text-sm text-destructive">Błąd: {paymentWriteError(list.error).replace(/^Błąd: /, '')}</p>
+          ) : methods.length === 0 ? (
+            <p className="text-sm text-muted-foreground">Brak metod płatności. Dodaj pierwszą metodę.</p>
+          ) : (
+            methods.map((m) => {
+              const Icon = paymentMethodIconComponent(m.icon);
+              return (
+                <div key={m.id} data-testid="payment-method-row" className={`flex items-center gap-2 rounded-md border p-2 ${m.is_active ? '' : 'opacity-50'}`}>
+                  <Icon className="size-4" aria-hidden data-icon={m.icon ?? ''} />
+                  <span className="flex-1 text-sm font-medium">{m.name}</span>
+                  <Badge variant="outline">{m.code}</Badge>
+                  {m.is_delivery_platform && <Badge>Dostawcy</Badge>}
+                  <Switch checked={m.is_active} aria-label={`Aktywna: ${m.name}`} onCheckedChange={(v) => void toggle(m, v)} />
+                  <Button
+                    size="icon"
+                    variant="ghost"
+                    aria-label={`Edytuj ${m.name}`}
+                    onClick={() => {
+                      setEditing(m);
+                      setForm(formOfMethod(m));
+                      setMode('form');
+                    }}
+                  >
+                    <Pencil />
+                  </Button>
+                  {!isSystemPaymentCode(m.code) && (
+                    <Button size="icon" variant="ghost" aria-label={`Usuń ${m.name}`} onClick={() => void remove(m)}>
+                      <Trash2 />
+                    </Button>
+                  )}
+                </div>
+              );
+            })
+          )}
+        </div>
+      }
+      form={
+        <>
+          <div className="space-y-1">
+            <Label htmlFor="pm-code">Kod *</Label>
+            <Input id="pm-code" placeholder="np. blik" value={editing ? editing.code : form.code} disabled={Boolean(editing)} onChange={(e) => setForm((f) => withTypedCode(f, e.target.value))} />
+            <p className="text-xs text-muted-foreground">Unikalny identyfikator (małe litery)</p>
+          </div>
+          <div className="space-y-1">
+            <Label htmlFor="pm-name">Nazwa wyświetlana *</Label>
+            <Input id="pm-name" placeholder="np. BLIK" value={form.name} onChange={(e) => setForm((f) => ({ ...f, name: e.target.value }))} />
+          </div>
+          <div className="space-y-1">
+            <Label>Ikona</Label>
+            <Select value={form.icon} onValueChange={(icon) => setForm((f) => ({ ...f, icon }))}>
+              <SelectTrigger aria-label="Ikona">
+                <SelectValue />
+              </SelectTrigger>
+              <SelectContent>
+                {PAYMENT_METHOD_ICONS.map(({ key, label, icon: Icon }) => (
+                  <SelectItem key={key} value={key}>
+                    <Icon className="size-4" aria-hidden /> {label}
+                  </SelectItem>
+                ))}
+              </SelectContent>
+            </Select>
+          </div>
+          {notice ? (
+            <p className="rounded-md border bg-muted/50 p-3 text-sm" data-testid="system-notice">
+              {notice}
+            </p>
+          ) : (
+            <div className="space-y-3">
+              <div className="flex items-center justify-between gap-4">
+                <div>
+                  <Label htmlFor="pm-platform">Platforma dostawcza</Label>
+                  <p className="text-xs text-muted-foreground">
+                    Zaznacz dla platform typu Uber Eats, Bolt Food, Glovo. Kwoty z tej metody trafią do rozliczenia dostawców w raporcie kasjerskim
+                  </p>
+                </div>
+                <Switch
+                  id="pm-platform"
+                  checked={form.is_delivery_platform}
+                  onCheckedChange={(v) => setForm((f) => ({ ...f, is_delivery_platform: v, delivery_platform_required: v && f.delivery_platform_required }))}
+                />
+              </div>
+              {form.is_delivery_platform && (
+                <div className="flex items-center justify-between gap-4 pl-4">
                   <div>
-                    <Label htmlFor="pm-platform">Platforma dostawcza</Label>
+                    <Label htmlFor="pm-platform-required">Obowiązkowy wybór platformy</Label>
                     <p className="text-xs text-muted-foreground">
-                      Zaznacz dla platform typu Uber Eats, Bolt Food, Glovo. Kwoty z tej metody trafią do rozliczenia dostawców w raporcie kasjerskim
+                      Kasjer musi wybrać konkretną platformę (Uber Eats, Bolt Food, itp.) przy każdym zamówieniu z tą metodą płatności
                     </p>
                   </div>
-                  <Switch
-                    id="pm-platform"
-                    checked={form.is_delivery_platform}
-                    onCheckedChange={(v) => setForm((f) => ({ ...f, is_delivery_platform: v, delivery_platform_required: v && f.delivery_platform_required }))}
-                  />
+                  <Switch id="pm-platform-required" checked={form.delivery_platform_required} onCheckedChange={(v) => setForm((f) => ({ ...f, delivery_platform_required: v }))} />
                 </div>
-                {form.is_delivery_platform && (
-                  <div className="flex items-center justify-between gap-4 pl-4">
-                    <div>
-                      <Label htmlFor="pm-platform-required">Obowiązkowy wybór platformy</Label>
-                      <p className="text-xs text-muted-foreground">
-                        Kasjer musi wybrać konkretną platformę (Uber Eats, Bolt Food, itp.) przy każdym zamówieniu z tą metodą płatności
-                      </p>
-                    </div>
-                    <Switch id="pm-platform-required" checked={form.delivery_platform_required} onCheckedChange={(v) => setForm((f) => ({ ...f, delivery_platform_required: v }))} />
-                  </div>
-                )}
-              </div>
-            )}
-            <div className="flex items-center justify-between gap-4">
-              <div>
-                <Label htmlFor="pm-drawer">Otwiera szufladę kasową</Label>
-                <p className="text-xs text-muted-foreground">Po zakończeniu płatności tą metodą automatycznie otworzy się szuflada kasowa</p>
-              </div>
-              <Switch id="pm-drawer" checked={form.opens_cash_drawer} onCheckedChange={(v) => setForm((f) => ({ ...f, opens_cash_drawer: v }))} />
+              )}
             </div>
-            <DialogFooter>
-              <Button type="button" variant="outline" onClick={toList}>
-                Anuluj
-              </Button>
-              <Button type="submit" disabled={save.isPending}>
-                {editing ? 'Zapisz zmiany' : 'Dodaj'}
-              </Button>
-            </DialogFooter>
-          </form>
-        )}
-      </DialogContent>
-    </Dialog>
+          )}
+          <div className="flex items-center justify-between gap-4">
+            <div>
+              <Label htmlFor="pm-drawer">Otwiera szufladę kasową</Label>
+              <p className="text-xs text-muted-foreground">Po zakończeniu płatności tą metodą automatycznie otworzy się szuflada kasowa</p>
+            </div>
+            <Switch id="pm-drawer" checked={form.opens_cash_drawer} onCheckedChange={(v) => setForm((f) => ({ ...f, opens_cash_drawer: v }))} />
+          </div>
+        </>
+      }
+    />
   );
 }
