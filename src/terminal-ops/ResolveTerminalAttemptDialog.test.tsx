@@ -95,6 +95,19 @@ describe('manualResolveUnlockTime', () => {
 // ---- the dialog over the stand-in ------------------------------------------------------------------
 
 const settle = () => act(async () => undefined);
+// The server answers over real I/O while the clock is fake: poll on real time until the screen shows it.
+const realSetTimeout = globalThis.setTimeout;
+async function until(check: () => void, attempts = 1500): Promise<void> {
+  for (let i = 0; ; i += 1) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (i >= attempts) throw error;
+      await act(async () => void (await new Promise((resolve) => realSetTimeout(resolve, 10))));
+    }
+  }
+}
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
 function show(props: Partial<ResolveTerminalAttemptDialogProps> & { attempt: OpenAttempt | null }) {
@@ -183,7 +196,7 @@ describe('ResolveTerminalAttemptDialog', () => {
     fireEvent.change(reasonField(), { target: { value: '  abcd  ' } });
     expect(screen.getByText('4/300 (co najmniej 5 znaków)')).toBeTruthy();
     await save();
-    expect(errorLine()).toBe('Podaj powód (od 5 do 300 znaków).');
+    await until(() => expect(errorLine()).toBe('Podaj powód (od 5 do 300 znaków).'));
     expect(screen.queryByRole('alertdialog')).toBeNull();
     fireEvent.change(reasonField(), { target: { value: 'x'.repeat(301) } });
     expect(reasonField().value).toHaveLength(300);
@@ -195,7 +208,7 @@ describe('ResolveTerminalAttemptDialog', () => {
     const attempt = await serverRow();
     const { onResolved, onOpenChange } = show({ attempt });
     await decide('failed');
-    expect(errorLine()).toBe('Wymagany PIN kierownika.');
+    await until(() => expect(errorLine()).toBe('Wymagany PIN kierownika.'));
     const pin = screen.getByLabelText('PIN kierownika') as HTMLInputElement;
     expect(pin.type).toBe('password');
     expect(pin.inputMode).toBe('numeric');
@@ -203,14 +216,14 @@ describe('ResolveTerminalAttemptDialog', () => {
     expect(pin.hasAttribute('data-sentry-mask')).toBe(true);
     // Empty PIN is caught on the tablet.
     await save();
-    expect(errorLine()).toBe('Wymagany PIN kierownika.');
+    await until(() => expect(errorLine()).toBe('Wymagany PIN kierownika.'));
     fireEvent.change(pin, { target: { value: '1111' } });
     await save();
-    expect(errorLine()).toBe('Nieprawidłowy PIN kierownika.');
+    await until(() => expect(errorLine()).toBe('Nieprawidłowy PIN kierownika.'));
     expect(reasonField().value).toBe('terminal pokazał odmowę');
     fireEvent.change(pin, { target: { value: DEMO_MANAGER_PIN } });
     await save();
-    expect(toast.success).toHaveBeenCalledWith('Zapisano decyzję: operacja NIE przeszła.');
+    await until(() => expect(toast.success).toHaveBeenCalledWith('Zapisano decyzję: operacja NIE przeszła.'));
     expect(onResolved).toHaveBeenCalledWith('failed');
     expect(onOpenChange).toHaveBeenLastCalledWith(false);
     expect(await backend.db.first('payment_transactions', { id: attempt.id })).toMatchObject({ status: 'failed', error_message: 'ROZSTRZYGNIETE RECZNIE: terminal pokazał odmowę' });
@@ -233,7 +246,7 @@ describe('ResolveTerminalAttemptDialog', () => {
     if (kind === 'fresh on the server') attempt = { ...(await serverRow(60_000)), idle_seconds: 700, created_at: iso(NOW - 700_000), updated_at: iso(NOW - 700_000) };
     const { onResolved } = show({ attempt });
     await decide('failed');
-    expect(errorLine()).toContain(expected);
+    await until(() => expect(errorLine()).toContain(expected));
     expect(onResolved).not.toHaveBeenCalled();
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
