@@ -274,3 +274,18 @@ export const SET_DESSERT_ID = id('5c440004', 5);
 export const SET_STEP_DESSERT_ID = id('5c440004', 6);
 export const SET_STEP_DESSERT_COFFEE_ID = id('5c440004', 7);
 export const SET_OF_THE_DAY_ID = id('5c440004', 8);
+
+// The guest QR menu: Centrum's settings, QR orders in every state, guests' calls, a category tree.
+export const QR_MENU_CONFIG_CENTRUM_ID = id('7d000000', 1);
+export const QR_NEW_ORDER_ID = id('7d000001', 1);
+export const QR_NEW_ORDER_2_ID = id('7d000001', 2);
+export const QR_READY_ORDER_ID = id('7d000001', 3);
+export const QR_DELIVERED_ORDER_ID = id('7d000001', 4);
+export const QR_PAID_ORDER_ID = id('7d000001', 5);
+export const QR_CALL_BILL_ID = id('7d000002', 1);
+export const QR_CALL_WAITER_ID = id('7d000002', 2);
+export const CATEGORY_QR_PARENT_ID = id('7d000003', 1);
+export const CATEGORY_QR_CHILD_A_ID = id('7d000003', 2);
+export const CATEGORY_QR_CHILD_B_ID = id('7d000003', 3);
+export const CATEGORY_QR_HIDDEN_PARENT_ID = id('7d000003', 4);
+export const CATEGORY_QR_ORPHAN_CHILD_ID = id('7d000003', 5);

@@ -15,6 +15,7 @@ import { shiftsSeed } from './shifts';
 import { saleSeed } from './sale';
 import { diningSeed } from './dining';
 import { kitchenSeed } from './kitchen';
+import { qrMenuSeed } from './qr-menu';
 import { liveFloorSeed } from './live-floor';
 import { variantsSeed } from './variants';
 import { posScreenSeed } from './pos-screen';
@@ -50,6 +51,7 @@ const SEEDS: SeedData[] = [
   customerDisplaySeed,
   inventorySeed,
   liveFloorSeed,
+  qrMenuSeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed, secondOrganizationUserSeed];
 const BUCKETS: BucketSeed[] = [
