@@ -42,7 +42,7 @@ function qrOrder(id: string, number: number, minutesAgo: number, fields: Record<
     const quantity = line.quantity ?? 1;
     const addonsPrice = (line.addons ?? []).reduce((sum, [, q, p]) => sum + q * p, 0);
     return {
-      id: `${id.slice(0, -4)}${String(index + 1).padStart(2, '0')}00`,
+      id: `7d000004-0000-4000-8000-${String(number).padStart(8, '0')}${String(index + 1).padStart(4, '0')}`,
       order_id: id,
       pos_product_id: line.product ?? PRODUCT_ESPRESSO_ID,
       variant_id: null,
@@ -59,7 +59,7 @@ function qrOrder(id: string, number: number, minutesAgo: number, fields: Record<
   });
   const addons = lines.flatMap((line, index) =>
     (line.addons ?? []).map(([name, quantity, price], k) => ({
-      id: `${items[index].id.slice(0, -2)}a${k}`,
+      id: `7d000005-0000-4000-8000-${String(number).padStart(6, '0')}${String(index + 1).padStart(3, '0')}${String(k).padStart(3, '0')}`,
       order_item_id: items[index].id,
       addon_id: null,
       addon_name: name,
