@@ -6208,6 +6208,7 @@ export type Database = {
       get_terminal_warehouse_access: { Args: { p_organization_id: string }; Returns: { enabled: boolean; user_id: string }[] };
       get_user_branches: { Args: { p_include_inactive?: boolean | null; p_organization_id: string }; Returns: Json };
       get_verified_session: { Args: never; Returns: { device_token: string; is_expired: boolean; verification_type: string }[] };
+      hand_over_qr_order: { Args: { p_order_id: string }; Returns: boolean };
       has_org_role: { Args: { p_organization_id: string; p_roles: string[] }; Returns: boolean };
       init_default_payment_methods: { Args: { p_branch_id: string; p_organization_id: string }; Returns: number };
       invalidate_verified_session: { Args: { p_device_token?: string | null }; Returns: undefined };

@@ -5,6 +5,7 @@ import { fromTable } from '@/app/helpers/backend';
 import { errorText } from '@/app/helpers/backend-errors';
 import { isRealtimeBroadcastEnabled } from '@/app/realtime/realtime-flag';
 import { useBranchChannel } from '@/app/realtime/useBranchChannel';
+import { supabase } from '@/app/supabase';
 import { createClipPlayer, type ClipPlayer } from './qr-clip';
 
 export interface QrBoardOrder {
@@ -46,7 +47,7 @@ export function formatQrOrderAge(createdAt: string, now: number = Date.now()): s
 async function fetchBoard(branchId: string): Promise<QrBoardOrder[]> {
   const { data, error } = await fromTable('pos_orders')
     .select(
-      'id, order_number, customer_name, total_amount, payment_status, kitchen_status, created_at, table:pos_tables(table_number, name), items:pos_order_items(id, product_name, variant_name, quantity, notes, addons:pos_order_item_addons(id, addon_name, quantity))',
+      'id, order_number, customer_name, total_amount, payment_status, kitchen_status, created_at, table:pos_tables!pos_orders_table_id_fkey(table_number, name), items:pos_order_items(id, product_name, variant_name, quantity, notes, addons:pos_order_item_addons(id, addon_name, quantity))',
     )
     .eq('branch_id', branchId)
     .eq('source', 'qr_menu')
@@ -66,16 +67,27 @@ export async function updateQrOrder(
   successText: string,
   shown: QrBoardShownState,
 ): Promise<boolean> {
-  let query = fromTable('pos_orders').update(changes).eq('id', orderId).eq('status', 'open');
-  if (shown === 'new') query = query.is('kitchen_status', null);
-  else if (shown === 'prep') query = query.in('kitchen_status', ['pending', 'in_progress']);
-  else query = query.eq('kitchen_status', 'ready');
-  const { data, error } = await query.select('id');
+  let changed: number;
+  let error: unknown = null;
+  if (changes.status === 'completed') {
+    // Completing is the backend's own step: direct writes may only cancel an open order.
+    const answer = await supabase.rpc('hand_over_qr_order', { p_order_id: orderId });
+    error = answer.error;
+    changed = answer.data === true ? 1 : 0;
+  } else {
+    let query = fromTable('pos_orders').update(changes).eq('id', orderId).eq('status', 'open');
+    if (shown === 'new') query = query.is('kitchen_status', null);
+    else if (shown === 'prep') query = query.in('kitchen_status', ['pending', 'in_progress']);
+    else query = query.eq('kitchen_status', 'ready');
+    const answer = await query.select('id');
+    error = answer.error;
+    changed = answer.data?.length ?? 0;
+  }
   if (error) {
     toast.error(`Nie udało się zapisać: ${errorText(error)}`);
     return false;
   }
-  if ((data?.length ?? 0) === 0) {
+  if (changed === 0) {
     toast.error('Nie udało się zapisać: zamówienie zmieniło stan na innym urządzeniu');
     return false;
   }
