@@ -92,11 +92,11 @@ function qrOrder(id: string, number: number, minutesAgo: number, fields: Record<
 
 function orders() {
   return [
-    qrOrder(QR_NEW_ORDER_ID, 201, 6, { table_id: TABLE_1_ID, customer_name: 'Ola' }, [
+    qrOrder(QR_NEW_ORDER_ID, 201, 6, { table_id: TABLE_T1_ID, customer_name: 'Ola' }, [
       { name: 'Pizza Margherita', price: 39, product: PRODUCT_PIZZA_ID, variant: '40 cm', notes: 'bez oliwek', addons: [['Ser', 1, 4], ['Szynka', 2, 5]] },
     ]),
     qrOrder(QR_NEW_ORDER_2_ID, 202, 2, {}, [{ name: 'Espresso', price: 9, quantity: 2 }]),
-    qrOrder(QR_READY_ORDER_ID, 203, 20, { table_id: TABLE_T1_ID, kitchen_status: 'ready', sent_to_kitchen_at: new Date(Date.now() - 18 * 60_000).toISOString() }, [
+    qrOrder(QR_READY_ORDER_ID, 203, 20, { kitchen_status: 'ready', sent_to_kitchen_at: new Date(Date.now() - 18 * 60_000).toISOString() }, [
       { name: 'Espresso', price: 9 },
     ]),
     qrOrder(QR_DELIVERED_ORDER_ID, 204, 40, { kitchen_status: 'delivered', sent_to_kitchen_at: new Date(Date.now() - 39 * 60_000).toISOString() }, [

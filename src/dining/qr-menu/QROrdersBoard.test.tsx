@@ -65,7 +65,7 @@ describe('QROrdersBoard', () => {
     expect(screen.queryByText('#204')).toBeNull();
 
     const first = card(201);
-    expect(first.textContent).toContain('Stolik #1 · Ola · 6 min temu');
+    expect(first.textContent).toContain('Stolik #T1 · Ola · 6 min temu');
     expect(first.textContent).toContain('53,00 zł');
     expect(within(first).getByText('+ Ser')).toBeTruthy();
     expect(within(first).getByText('+ 2× Szynka')).toBeTruthy();
