@@ -1,6 +1,7 @@
 import type { SeedData } from '../store';
 import {
   BRANCH_CENTRUM_ID,
+  BRANCH_MOKOTOW_ID,
   CATEGORY_QR_CHILD_A_ID,
   CATEGORY_QR_CHILD_B_ID,
   CATEGORY_QR_HIDDEN_PARENT_ID,
@@ -21,7 +22,7 @@ import {
   TABLE_T1_ID,
 } from './ids';
 
-// Centrum's published QR menu, guests' orders waiting in each state of the board, two open calls
+// Centrum's published QR menu, guests' orders waiting in each state of the board, two open calls,
 // and a category tree for the menu's visibility choice.
 
 const owner = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID };
@@ -106,9 +107,11 @@ function orders() {
   ];
 }
 
+// In Mokotów, so Centrum's sale screen keeps its own category row.
 const category = (id: string, name: string, parent: string | null, active: boolean, order: number) => ({
   id,
-  ...owner,
+  organization_id: DEMO_ORG_ID,
+  branch_id: BRANCH_MOKOTOW_ID,
   name,
   color: '#64748b',
   parent_category_id: parent,
