@@ -18,7 +18,7 @@ export function QrOrderCard({ order, lane, onDone }: { order: QrBoardOrder; lane
   const write = (changes: Parameters<typeof updateQrOrder>[1], text: string) => void updateQrOrder(order.id, changes, text, lane).finally(onDone);
   const table = tableLabel(order);
   return (
-    <article data-testid="qr-order-card" className={cn('rounded-lg border bg-white p-4 shadow-sm', lane === 'new' && 'border-cyan-400 ring-2 ring-cyan-200')}>
+    <article data-testid="qr-order-card" aria-label={`#${order.order_number}`} className={cn('rounded-lg border bg-white p-4 shadow-sm', lane === 'new' && 'border-cyan-400 ring-2 ring-cyan-200')}>
       <div className="flex items-start justify-between gap-2">
         <div>
           <div className="text-2xl font-bold">#{order.order_number}</div>
