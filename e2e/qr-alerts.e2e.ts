@@ -4,16 +4,21 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { launchChromium } from './support/browser';
 import { APP_URL, controlBackend, eventually, openSignedIn, serverRows } from './support/app';
 import { TERMINAL_PATH, passDailyReportGate } from './support/till';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, QR_CALL_BILL_ID } from '../local-backend/seed/ids';
+import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
+import { startPosnetEmulator, type PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID, QR_CALL_BILL_ID, QR_NEW_ORDER_2_ID } from '../local-backend/seed/ids';
 
 let browser: Browser;
 let context: BrowserContext | undefined;
+let bridge: PrinterBridge;
+let printer: PosnetEmulator | undefined;
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  [browser, bridge] = await Promise.all([launchChromium(), startPrinterBridge()]);
 });
 afterAll(async () => {
   await browser?.close();
+  await bridge?.close();
 });
 beforeEach(async () => {
   await controlBackend('reset');
@@ -21,6 +26,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await context?.close();
   context = undefined;
+  await printer?.close();
+  printer = undefined;
 });
 
 const ORDER_ID = '7e000000-0000-4000-8000-000000000901';
@@ -51,5 +58,28 @@ describe('QR alerts on the sale screen', () => {
 
     await page.goto(new URL('/dashboard/pos/kitchen', APP_URL).href);
     await page.getByRole('article', { name: '#901' }).waitFor();
+  });
+
+  it('with orders rung up at the till, "Nabij paragon" fills the cart and the cash sale closes the QR order', async () => {
+    printer = await startPosnetEmulator({ host: '127.0.22.51' });
+    await controlBackend('db/update', { table: 'pos_terminals', match: { id: POS_TERMINAL_ID }, patch: { printer_ip: printer.host, printer_port: printer.port } });
+    await controlBackend('db/update', { table: 'qr_menu_configs', match: { branch_id: BRANCH_CENTRUM_ID }, patch: { orders_via_register: true } });
+    const opened = await openSignedIn(browser, { email: CASHIER_EMAIL, userId: CASHIER_USER_ID, password: DEMO_PASSWORD }, TERMINAL_PATH, [printerBridgeInitScript(bridge.url)]);
+    context = opened.context;
+    const page = opened.page;
+    await passDailyReportGate(page);
+    const overlay = page.getByTestId('qr-alerts');
+    await overlay.getByRole('button', { name: /QR zamówienia/ }).click();
+    await overlay.getByRole('listitem').filter({ hasText: '#202' }).getByRole('button', { name: 'Nabij paragon' }).click();
+    await eventually(() => page.locator('[data-testid^="cart-line-"]').count(), (n) => n === 1);
+
+    await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
+    const dialog = page.getByTestId('checkout-dialog');
+    await dialog.getByRole('button', { name: 'Gotówka' }).click();
+    await dialog.locator('#cash-received').fill('50');
+    await dialog.getByTestId('confirm-sale').click();
+    await page.locator('[data-sonner-toast]').filter({ hasText: 'Sprzedaż zakończona pomyślnie' }).first().waitFor();
+    const [qr] = await eventually(() => serverRows('pos_orders', `id=eq.${QR_NEW_ORDER_2_ID}&select=status,notes`), (rows) => rows[0]?.status === 'cancelled');
+    expect(String(qr.notes)).toMatch(/^Nabite na kasie — paragon #\d+$/);
   });
 });
