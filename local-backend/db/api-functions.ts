@@ -48,6 +48,7 @@ const ENTRY_POINTS = [
   'get_terminal_warehouse_access',
   'get_user_branches',
   'get_verified_session',
+  'hand_over_qr_order',
   'init_default_payment_methods',
   'invalidate_verified_session',
   'is_super_admin',

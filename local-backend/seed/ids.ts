@@ -287,3 +287,17 @@ export const PT_INGENICO_INACTIVE_ID = id('7e100000', 1);
 export const TIPS_SHIFT_ID = id('7e200000', 1);
 export const TIPS_SHIFT_ORDER_ID = id('7e300000', 1);
 export const TIPS_NO_SHIFT_ORDER_ID = id('7e300000', 2);
+// The guest QR menu: Centrum's settings, QR orders in every state, guests' calls, a category tree.
+export const QR_MENU_CONFIG_CENTRUM_ID = id('7d000000', 1);
+export const QR_NEW_ORDER_ID = id('7d000001', 1);
+export const QR_NEW_ORDER_2_ID = id('7d000001', 2);
+export const QR_READY_ORDER_ID = id('7d000001', 3);
+export const QR_DELIVERED_ORDER_ID = id('7d000001', 4);
+export const QR_PAID_ORDER_ID = id('7d000001', 5);
+export const QR_CALL_BILL_ID = id('7d000002', 1);
+export const QR_CALL_WAITER_ID = id('7d000002', 2);
+export const CATEGORY_QR_PARENT_ID = id('7d000003', 1);
+export const CATEGORY_QR_CHILD_A_ID = id('7d000003', 2);
+export const CATEGORY_QR_CHILD_B_ID = id('7d000003', 3);
+export const CATEGORY_QR_HIDDEN_PARENT_ID = id('7d000003', 4);
+export const CATEGORY_QR_ORPHAN_CHILD_ID = id('7d000003', 5);

@@ -15,6 +15,7 @@ import { shiftsSeed } from './shifts';
 import { saleSeed } from './sale';
 import { diningSeed } from './dining';
 import { kitchenSeed } from './kitchen';
+import { qrMenuSeed } from './qr-menu';
 import { liveFloorSeed } from './live-floor';
 import { variantsSeed } from './variants';
 import { posScreenSeed } from './pos-screen';
@@ -52,6 +53,7 @@ const SEEDS: SeedData[] = [
   inventorySeed,
   liveFloorSeed,
   terminalPageSeed,
+  qrMenuSeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed, secondOrganizationUserSeed, terminalPageUserSeed];
 const BUCKETS: BucketSeed[] = [

@@ -6094,6 +6094,261 @@ export type Database = {
           },
         ];
       };
+      qr_menu_configs: {
+        Row: {
+          auto_send_to_kitchen: boolean;
+          autopay_service_id: string | null;
+          autopay_shared_key: string | null;
+          autopay_shared_key_set: boolean;
+          autopay_test_mode: boolean;
+          background_color: string;
+          branch_id: string;
+          category_schedules: Json | null;
+          cover_image_url: string | null;
+          created_at: string;
+          default_language: string;
+          display_font: string;
+          facebook_url: string | null;
+          font_scale: number;
+          id: string;
+          instagram_url: string | null;
+          is_active: boolean;
+          logo_url: string | null;
+          montonio_access_key: string | null;
+          montonio_secret_key: string | null;
+          montonio_secret_key_set: boolean;
+          montonio_test_mode: boolean;
+          notification_sound_enabled: boolean;
+          opening_hours: Json | null;
+          order_notes_enabled: boolean;
+          orders_enabled: boolean;
+          orders_via_register: boolean;
+          organization_id: string;
+          payment_at_table_enabled: boolean;
+          payment_online_enabled: boolean;
+          payment_provider: string;
+          primary_color: string;
+          require_payment_before_kitchen: boolean;
+          require_table_for_order: boolean;
+          reservations_enabled: boolean;
+          restaurant_description: string | null;
+          restaurant_name: string | null;
+          review_url: string | null;
+          secondary_color: string;
+          show_allergens: boolean;
+          show_prices: boolean;
+          show_product_descriptions: boolean;
+          show_product_images: boolean;
+          show_product_videos: boolean;
+          slug: string | null;
+          updated_at: string;
+          visible_category_ids: string[] | null;
+          wifi_password: string | null;
+          wifi_ssid: string | null;
+        };
+        Insert: {
+          auto_send_to_kitchen?: boolean;
+          autopay_service_id?: string | null;
+          autopay_shared_key?: string | null;
+          autopay_shared_key_set?: boolean;
+          autopay_test_mode?: boolean;
+          background_color?: string;
+          branch_id: string;
+          category_schedules?: unknown;
+          cover_image_url?: string | null;
+          created_at?: string;
+          default_language?: string;
+          display_font?: string;
+          facebook_url?: string | null;
+          font_scale?: number;
+          id?: string;
+          instagram_url?: string | null;
+          is_active?: boolean;
+          logo_url?: string | null;
+          montonio_access_key?: string | null;
+          montonio_secret_key?: string | null;
+          montonio_secret_key_set?: boolean;
+          montonio_test_mode?: boolean;
+          notification_sound_enabled?: boolean;
+          opening_hours?: unknown;
+          order_notes_enabled?: boolean;
+          orders_enabled?: boolean;
+          orders_via_register?: boolean;
+          organization_id: string;
+          payment_at_table_enabled?: boolean;
+          payment_online_enabled?: boolean;
+          payment_provider?: string;
+          primary_color?: string;
+          require_payment_before_kitchen?: boolean;
+          require_table_for_order?: boolean;
+          reservations_enabled?: boolean;
+          restaurant_description?: string | null;
+          restaurant_name?: string | null;
+          review_url?: string | null;
+          secondary_color?: string;
+          show_allergens?: boolean;
+          show_prices?: boolean;
+          show_product_descriptions?: boolean;
+          show_product_images?: boolean;
+          show_product_videos?: boolean;
+          slug?: string | null;
+          updated_at?: string;
+          visible_category_ids?: string[] | null;
+          wifi_password?: string | null;
+          wifi_ssid?: string | null;
+        };
+        Update: {
+          auto_send_to_kitchen?: boolean;
+          autopay_service_id?: string | null;
+          autopay_shared_key?: string | null;
+          autopay_shared_key_set?: boolean;
+          autopay_test_mode?: boolean;
+          background_color?: string;
+          branch_id?: string;
+          category_schedules?: unknown;
+          cover_image_url?: string | null;
+          created_at?: string;
+          default_language?: string;
+          display_font?: string;
+          facebook_url?: string | null;
+          font_scale?: number;
+          id?: string;
+          instagram_url?: string | null;
+          is_active?: boolean;
+          logo_url?: string | null;
+          montonio_access_key?: string | null;
+          montonio_secret_key?: string | null;
+          montonio_secret_key_set?: boolean;
+          montonio_test_mode?: boolean;
+          notification_sound_enabled?: boolean;
+          opening_hours?: unknown;
+          order_notes_enabled?: boolean;
+          orders_enabled?: boolean;
+          orders_via_register?: boolean;
+          organization_id?: string;
+          payment_at_table_enabled?: boolean;
+          payment_online_enabled?: boolean;
+          payment_provider?: string;
+          primary_color?: string;
+          require_payment_before_kitchen?: boolean;
+          require_table_for_order?: boolean;
+          reservations_enabled?: boolean;
+          restaurant_description?: string | null;
+          restaurant_name?: string | null;
+          review_url?: string | null;
+          secondary_color?: string;
+          show_allergens?: boolean;
+          show_prices?: boolean;
+          show_product_descriptions?: boolean;
+          show_product_images?: boolean;
+          show_product_videos?: boolean;
+          slug?: string | null;
+          updated_at?: string;
+          visible_category_ids?: string[] | null;
+          wifi_password?: string | null;
+          wifi_ssid?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "qr_menu_configs_branch_id_fkey";
+            columns: ["branch_id"];
+            isOneToOne: true;
+            referencedRelation: "branches";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "qr_menu_configs_organization_id_fkey";
+            columns: ["organization_id"];
+            isOneToOne: false;
+            referencedRelation: "organizations";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      qr_menu_payment_secrets: {
+        Row: {
+          autopay_shared_key: string | null;
+          branch_id: string;
+          montonio_secret_key: string | null;
+          updated_at: string;
+        };
+        Insert: {
+          autopay_shared_key?: string | null;
+          branch_id: string;
+          montonio_secret_key?: string | null;
+          updated_at?: string;
+        };
+        Update: {
+          autopay_shared_key?: string | null;
+          branch_id?: string;
+          montonio_secret_key?: string | null;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "qr_menu_payment_secrets_branch_id_fkey";
+            columns: ["branch_id"];
+            isOneToOne: true;
+            referencedRelation: "branches";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      qr_menu_service_calls: {
+        Row: {
+          branch_id: string;
+          created_at: string;
+          id: string;
+          kind: string;
+          organization_id: string;
+          resolved_at: string | null;
+          status: string;
+          table_id: string | null;
+        };
+        Insert: {
+          branch_id: string;
+          created_at?: string;
+          id?: string;
+          kind?: string;
+          organization_id: string;
+          resolved_at?: string | null;
+          status?: string;
+          table_id?: string | null;
+        };
+        Update: {
+          branch_id?: string;
+          created_at?: string;
+          id?: string;
+          kind?: string;
+          organization_id?: string;
+          resolved_at?: string | null;
+          status?: string;
+          table_id?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "qr_menu_service_calls_branch_id_fkey";
+            columns: ["branch_id"];
+            isOneToOne: false;
+            referencedRelation: "branches";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "qr_menu_service_calls_organization_id_fkey";
+            columns: ["organization_id"];
+            isOneToOne: false;
+            referencedRelation: "organizations";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "qr_menu_service_calls_table_id_fkey";
+            columns: ["table_id"];
+            isOneToOne: false;
+            referencedRelation: "pos_tables";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       schedules: {
         Row: {
           branch_id: string | null;
@@ -6974,6 +7229,7 @@ export type Database = {
       get_terminal_warehouse_access: { Args: { p_organization_id: string }; Returns: { enabled: boolean; user_id: string }[] };
       get_user_branches: { Args: { p_include_inactive?: boolean | null; p_organization_id: string }; Returns: Json };
       get_verified_session: { Args: never; Returns: { device_token: string; is_expired: boolean; verification_type: string }[] };
+      hand_over_qr_order: { Args: { p_order_id: string }; Returns: boolean };
       has_org_role: { Args: { p_organization_id: string; p_roles: string[] }; Returns: boolean };
       hubrise_catalog_row_allowed: { Args: { p_branch_id: string; p_connection_id: string; p_organization_id: string }; Returns: boolean };
       init_default_payment_methods: { Args: { p_branch_id: string; p_organization_id: string }; Returns: number };

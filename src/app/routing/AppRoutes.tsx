@@ -2,6 +2,7 @@ import { Suspense, type ComponentType } from 'react';
 import { Navigate, Outlet, Route, Routes } from 'react-router';
 import { lazyWithReload } from './lazyWithReload';
 import { PageLoadingSpinner } from './PageLoadingSpinner';
+import { PosSubmoduleGuard } from '../pos-access/PosSubmoduleGuard';
 import { POS_HOME_PATH } from './home-path';
 
 type PlaceholderName = keyof typeof import('./placeholder-pages');
@@ -24,9 +25,9 @@ const POSConfig = lazyWithReload(() => import('@/config/POSConfig'));
 const POSEServicePage = lazyWithReload(() => import('@/terminal-ops/POSEServicePage'));
 const POSCashRegistersPage = lazyWithReload(() => import('@/printing/cash-registers/POSCashRegistersPage'));
 const QRMenuConfig = placeholder('QRMenuConfig');
-const QROrdersBoard = placeholder('QROrdersBoard');
 const WhiteLabelAppConfig = placeholder('WhiteLabelAppConfig');
 const KitchenDisplay = lazyWithReload(() => import('@/displays/kitchen/KitchenDisplay'));
+const QROrdersBoard = lazyWithReload(() => import('@/dining/qr-menu/QROrdersBoard'));
 const DeliveryPage = placeholder('DeliveryPage');
 
 const toHome = <Navigate to={POS_HOME_PATH} replace />;
@@ -71,7 +72,14 @@ export function AppRoutes() {
             <Route path="eservice" element={<POSEServicePage />} />
             <Route path="cash-registers" element={<POSCashRegistersPage />} />
             <Route path="qr-menu" element={<QRMenuConfig />} />
-            <Route path="qr-orders" element={<QROrdersBoard />} />
+            <Route
+              path="qr-orders"
+              element={
+                <PosSubmoduleGuard submodule="qrMenu">
+                  <QROrdersBoard />
+                </PosSubmoduleGuard>
+              }
+            />
             <Route path="white-label-app" element={<WhiteLabelAppConfig />} />
             <Route path="kitchen" element={<KitchenDisplay />} />
             <Route path="delivery" element={<DeliveryPage />} />

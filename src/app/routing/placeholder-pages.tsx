@@ -33,6 +33,5 @@ const t = (path: string) => ROUTE_TITLES[path];
 
 export const POSReservationsPage = page(t('/dashboard/pos/reservations'), pos);
 export const QRMenuConfig = page(t('/dashboard/pos/qr-menu'), sub('qrMenu'));
-export const QROrdersBoard = page(t('/dashboard/pos/qr-orders'), sub('qrMenu'));
 export const WhiteLabelAppConfig = page(t('/dashboard/pos/white-label-app'), sub('whiteLabel'));
 export const DeliveryPage = page(t('/dashboard/pos/delivery'), both(pos, sub('delivery')));
