@@ -2,7 +2,6 @@ import { Suspense, type ComponentType } from 'react';
 import { Navigate, Outlet, Route, Routes } from 'react-router';
 import { lazyWithReload } from './lazyWithReload';
 import { PageLoadingSpinner } from './PageLoadingSpinner';
-import { PosSubmoduleGuard } from '../pos-access/PosSubmoduleGuard';
 import { POS_HOME_PATH } from './home-path';
 
 type PlaceholderName = keyof typeof import('./placeholder-pages');
@@ -72,14 +71,7 @@ export function AppRoutes() {
             <Route path="eservice" element={<POSEServicePage />} />
             <Route path="cash-registers" element={<POSCashRegistersPage />} />
             <Route path="qr-menu" element={<QRMenuConfig />} />
-            <Route
-              path="qr-orders"
-              element={
-                <PosSubmoduleGuard submodule="qrMenu">
-                  <QROrdersBoard />
-                </PosSubmoduleGuard>
-              }
-            />
+            <Route path="qr-orders" element={<QROrdersBoard />} />
             <Route path="white-label-app" element={<WhiteLabelAppConfig />} />
             <Route path="kitchen" element={<KitchenDisplay />} />
             <Route path="delivery" element={<DeliveryPage />} />

@@ -7,7 +7,7 @@ import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, QR_NEW_ORDER_2_ID, QR_NE
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
 import { supabase } from '@/app/supabase';
-import QROrdersBoard from './QROrdersBoard';
+import { QROrdersBoardPage as QROrdersBoard } from './QROrdersBoard';
 import { formatQrOrderAge } from './qr-board';
 
 const backend = startLocalBackend();

@@ -1,3 +1,4 @@
+import { PosSubmoduleGuard } from '@/app/pos-access/PosSubmoduleGuard';
 import { Check, ChefHat, HandPlatter, QrCode, X } from 'lucide-react';
 import { BranchSelect } from '@/app/branch/BranchSelect';
 import { usePosContext } from '@/app/branch/usePosContext';
@@ -75,7 +76,7 @@ export function QrOrderCard({ order, lane, onDone }: { order: QrBoardOrder; lane
   );
 }
 
-export default function QROrdersBoard() {
+export function QROrdersBoardPage() {
   const { selectedBranch, setSelectedBranch, branches } = usePosContext();
   const { orders, refresh } = useQrOrdersBoard(selectedBranch || null);
   return (
@@ -111,5 +112,14 @@ export default function QROrdersBoard() {
         </div>
       )}
     </div>
+  );
+}
+
+/** The board behind its module guard; the guard comes with the page, not with the sign-in screen's route table. */
+export default function QROrdersBoard() {
+  return (
+    <PosSubmoduleGuard submodule="qrMenu">
+      <QROrdersBoardPage />
+    </PosSubmoduleGuard>
   );
 }
