@@ -276,6 +276,7 @@ describe('ResolveTerminalAttemptDialog', () => {
     });
     const { onResolved, onOpenChange } = show({ attempt: row() });
     await decide('failed');
+    await until(() => screen.getByLabelText('PIN kierownika'));
     fireEvent.change(screen.getByLabelText('PIN kierownika'), { target: { value: ' 4321 ' } });
     await save();
     expect(saveButton()).toBeDisabled();
@@ -285,8 +286,7 @@ describe('ResolveTerminalAttemptDialog', () => {
     expect(onOpenChange).not.toHaveBeenCalled();
     release();
     await advance(0);
-    await settle();
-    expect(onResolved).toHaveBeenCalledWith('failed');
+    await until(() => expect(onResolved).toHaveBeenCalledWith('failed'));
     expect(onOpenChange).toHaveBeenCalledWith(false);
     expect(pins).toEqual([null, '4321']);
     const logged = JSON.stringify(logs.flatMap((spy) => spy.mock.calls));
