@@ -67,3 +67,7 @@ export function buildDocPrinterHarness(): Promise<string> {
 export function buildCardRefundsHarness(): Promise<string> {
   return bundleHarness({ entry: `${root}e2e/harness/card-refunds-harness.tsx`, name: 'VelmoraCardRefundsHarness' });
 }
+
+export function buildTerminalOpsHarness(): Promise<string> {
+  return bundleHarness({ entry: `${root}e2e/harness/terminal-ops-harness.tsx`, name: 'VelmoraTerminalOpsHarness' });
+}

@@ -3,7 +3,8 @@
 // (`supabase/migrations/20260101100900_card_terminals.sql`), called like any other.
 import type { RequestMatch } from '../backend';
 import type { FailureOptions } from '../control';
-import type { HandlerContext } from '../registry';
+import type { HandlerContext, RpcHandler } from '../registry';
+import { BackendError } from '../errors';
 import { foreignTerminalSeed, previousTerminalSeed } from '../seed/card-terminals';
 
 /** The answer of a server function a database does not have (yet). */
@@ -39,4 +40,17 @@ export async function addPreviousTerminal(backend: { db: HandlerContext['db'] })
 
 export async function addForeignTerminal(backend: { db: HandlerContext['db'] }): Promise<void> {
   for (const [table, rows] of Object.entries(foreignTerminalSeed)) await backend.db.insert(table, rows);
+}
+
+/**
+ * `resolve_terminal_attempt_manually` of a server whose row a tablet confirmed meanwhile: a "failed" decision is
+ * answered as accepted with the status "confirmed", and the row stands confirmed.
+ */
+export function confirmRowsMeanwhile(backend: { rpc(name: string, handler: RpcHandler): void }): void {
+  backend.rpc('resolve_terminal_attempt_manually', async (args, ctx) => {
+    const id = typeof args.p_transaction_id === 'string' ? args.p_transaction_id : '';
+    const [row] = await ctx.db.update('payment_transactions', { id }, { status: 'confirmed', updated_at: new Date().toISOString() });
+    if (!row) throw new BackendError(400, { code: 'P0001', message: 'Operation not found', details: null, hint: null });
+    return { ok: true, status: 'confirmed' };
+  });
 }

@@ -44,9 +44,42 @@ interface CloudTransaction {
   voids?: string;
 }
 
+/** What the cloud terminal does with the next day close ("batch") on a terminal. */
+export type GptomBatchScript =
+  /** finished "COMPLETED" at poll `after` (default 1), with the summary (none: `summary` null) */
+  | { after?: number; summary?: GptomBatchSummary | null }
+  /** finished with this status at poll `after` (default 1) */
+  | { after?: number; status: 'CANCELLED' | 'FAILED' | string }
+  | { never: true }
+  /** every poll answered `success` false */
+  | { unsuccessful: true }
+  /** "batch" itself refused with this error */
+  | { refused: string };
+
+export interface GptomBatchSummary {
+  batchNumber?: number | string;
+  date?: string;
+  saleCount?: number;
+  saleAmount?: number;
+  voidCount?: number;
+  voidAmount?: number;
+  totalCount?: number;
+  totalAmount?: number;
+  subBatches?: { name?: string | null; paymentMethod?: string | null; totalCount?: number; totalAmount?: number }[];
+}
+
+interface CloudBatch {
+  terminalId: string;
+  script: GptomBatchScript;
+  polls: number;
+}
+
 interface CloudState {
   scripts: Map<string, GptomCloudScript[]>;
   transactions: Map<string, CloudTransaction>;
+  batchScripts: Map<string, GptomBatchScript[]>;
+  batches: Map<string, CloudBatch>;
+  batchTitles: string[];
 }
 
 const DEFAULT_SCRIPT: GptomCloudScript = { pending: 1, confirmed: {} };
@@ -57,7 +90,7 @@ const isId = (value: unknown): value is string => typeof value === 'string' && U
 function stateOf(backend: EmulatingBackend): CloudState {
   let state = backend.emulated.get(STATE_KEY) as CloudState | undefined;
   if (!state) {
-    state = { scripts: new Map(), transactions: new Map() };
+    state = { scripts: new Map(), transactions: new Map(), batchScripts: new Map(), batches: new Map(), batchTitles: [] };
     backend.emulated.set(STATE_KEY, state);
   }
   return state;
@@ -71,6 +104,14 @@ export function gptomCloud(backend: EmulatingBackend) {
     script(terminalId: string, ...scripts: GptomCloudScript[]) {
       state.scripts.set(terminalId, [...(state.scripts.get(terminalId) ?? []), ...scripts]);
     },
+    /** The next day closes on the terminal follow these scripts, one each. */
+    scriptBatch(terminalId: string, ...scripts: GptomBatchScript[]) {
+      state.batchScripts.set(terminalId, [...(state.batchScripts.get(terminalId) ?? []), ...scripts]);
+    },
+    /** Titles the day closes were sent with, oldest first. */
+    batchTitles: () => [...state.batchTitles],
+    /** Polls answered for a day close task. */
+    batchPollsOf: (taskId: string) => state.batches.get(taskId)?.polls ?? 0,
     /** Polls the cloud answered for a transaction. */
     pollsOf: (transactionId: string) => state.transactions.get(transactionId)?.polls ?? 0,
   };
@@ -240,11 +281,43 @@ function finalAnswer(row: Row, tx?: CloudTransaction) {
   });
 }
 
+const DEFAULT_BATCH_SUMMARY: GptomBatchSummary = { batchNumber: 1, saleCount: 0, saleAmount: 0, voidCount: 0, voidAmount: 0, totalCount: 0, totalAmount: 0 };
+
+async function startBatch(ctx: HandlerContext, userId: string, body: Record<string, unknown>) {
+  const state = stateOf(ctx.backend);
+  const terminalId = body.payment_terminal_id;
+  if (!isId(terminalId)) return refusal('Brak terminala');
+  const terminal = await ctx.serviceDb.first('payment_terminals', { id: terminalId });
+  if (!terminal || !(await isMember(ctx, userId, terminal.organization_id))) return refusal('Nie znaleziono terminala');
+  if (terminal.provider !== 'gptom' || terminal.is_active !== true) return refusal('Terminal nie jest aktywnym terminalem GP tom');
+  const script = (state.batchScripts.get(terminalId) ?? []).shift() ?? {};
+  if ('refused' in script) return refusal(script.refused);
+  state.batchTitles.push(typeof body.title === 'string' ? body.title : '');
+  const taskId = randomUUID();
+  state.batches.set(taskId, { terminalId, script, polls: 0 });
+  return answer({ task_id: taskId, batch_id: randomUUID() });
+}
+
+async function pollBatch(ctx: HandlerContext, userId: string, body: Record<string, unknown>) {
+  const batch = typeof body.task_id === 'string' ? stateOf(ctx.backend).batches.get(body.task_id) : undefined;
+  if (!batch || batch.terminalId !== body.payment_terminal_id) return refusal('Nie znaleziono zadania');
+  const terminal = await ctx.serviceDb.first('payment_terminals', { id: batch.terminalId });
+  if (!terminal || !(await isMember(ctx, userId, terminal.organization_id))) return refusal('Nie znaleziono zadania');
+  batch.polls += 1;
+  const s = batch.script;
+  if ('unsuccessful' in s) return refusal('Chwilowy błąd usługi GP tom');
+  if ('never' in s || 'refused' in s || batch.polls < (s.after ?? 1)) return answer({ finished: false, status: 'IN_PROGRESS' });
+  if ('status' in s) return answer({ finished: true, status: s.status });
+  return answer({ finished: true, status: 'COMPLETED', batch: s.summary === undefined ? DEFAULT_BATCH_SUMMARY : s.summary });
+}
+
 defineEdgeFunction('send_payment_gptom', async (body, ctx) => {
   const userId = await callerOf(ctx);
   const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
   if (b.action === 'create' && b.operation === undefined) return create(ctx, userId, b);
   if (b.action === 'create' && b.operation === 'VOID') return createVoid(ctx, userId, b);
   if (b.action === 'poll') return poll(ctx, userId, b);
+  if (b.action === 'batch') return startBatch(ctx, userId, b);
+  if (b.action === 'batch_poll') return pollBatch(ctx, userId, b);
   return refusal('Nieobsługiwana operacja');
 });

@@ -51,6 +51,8 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
   let status = 'STATUS_READY_FOR_NEW_TRAN';
   /** A finished day close whose report the terminal still holds, until `handleBatch` takes it. */
   let waitingBatch: string[][] | null = null;
+  /** The next closes leave their report on the terminal (answered `batchPending`). */
+  let batchPending = false;
   let running = 0;
   let nextTransaction = 1;
   let stubScanRunning = false;
@@ -273,7 +275,7 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         configuration = { ...o };
         return { ok: true };
       }),
-    getStatus: () => call('getStatus', {}, () => ({ ok: true, status })),
+    getStatus: () => call('getStatus', {}, (answer) => (answer as never) ?? { ok: true, status }),
     terminalInfo: (raw) =>
       call('terminalInfo', raw, () => {
         const lan = lanTerminal();
@@ -328,8 +330,20 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
       call('reconcile', raw, (answer) => {
         if (answer) return answer as never;
         const j = journal(raw?.terminalKey);
+        const report = ['RAPORT ZAMKNIECIA DNIA', `TRANSAKCJI: ${j.results.size}`];
+        // A pending operation blocks the close until the cashier overrides it; the report then is its evidence.
+        if (j.pending && raw?.allowWithPending !== true) {
+          return { accepted: false, resultCode: 'PENDING_BLOCKS', reason: 'OVERRIDE_POSSIBLE', terminalStatus: status, ...j.pending };
+        }
+        const evidence = j.pending ? { pendingEvidence: { ...j.pending } } : {};
         for (const entry of j.results.values()) entry.settled = true;
-        return { accepted: true, resultCode: 'ACCEPTED', batchReports: [['RAPORT ZAMKNIECIA DNIA', `TRANSAKCJI: ${j.results.size}`]] };
+        if (batchPending) {
+          // The close went through but its report stayed on the terminal: the next call collects it.
+          waitingBatch = [report];
+          status = 'STATUS_BATCH_COMPLETED';
+          return { accepted: true, resultCode: 'ACCEPTED', batchReports: [], batchPending: true, ...evidence };
+        }
+        return { accepted: true, resultCode: 'ACCEPTED', batchReports: [report], ...evidence };
       }),
     handleBatch: (raw) =>
       call('handleBatch', raw, (answer) => {
@@ -528,6 +542,8 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
       waitingBatch = reports.map((lines) => [...lines]);
       status = 'STATUS_BATCH_COMPLETED';
     },
+    /** Closes leave their report on the terminal, to be collected by `handleBatch`. */
+    setBatchPending: (on = true) => void (batchPending = on),
     /** Listeners registered for an event now. */
     listenerCount: (eventName: EserviceEventName) => listeners.get(eventName)?.size ?? 0,
     journal: (terminalKey?: string | null) => journal(terminalKey),

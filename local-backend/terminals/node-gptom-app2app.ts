@@ -54,6 +54,30 @@ export function createNodeGPTomApp2App(options: NodeApp2AppOptions = {}) {
     return answered(work());
   }
 
+  // The day close (type 4): a summary of the charges since the last close, in grosze.
+  let closedUpTo = 0;
+  let batchNumber = 0;
+  let summaries = true;
+  function closeBatch(transactionId: string, answer?: App2AppResult): App2AppResult {
+    const since = charges.slice(closedUpTo);
+    closedUpTo = charges.length;
+    batchNumber += 1;
+    if (answer) return { transactionId, ...answer };
+    const sales = since.filter((c) => c.transactionType === 1);
+    const voids = since.filter((c) => c.transactionType === 2 || c.transactionType === 3);
+    const sum = (list: App2AppCharge[]) => list.reduce((total, c) => total + c.amount, 0);
+    const batch = {
+      batchNumber,
+      saleCount: sales.length,
+      saleAmount: sum(sales),
+      voidCount: voids.length,
+      voidAmount: sum(voids),
+      totalCount: sales.length + voids.length,
+      totalAmount: sum(sales) - sum(voids),
+    };
+    return { transactionId, accepted: true, resultCode: 'SUCCESS', printByPaymentApp: true, batch: summaries ? batch : null };
+  }
+
   const appKey = (o: { brand: App2AppBrand; environment: App2AppEnvironment }) => `${o.brand}:${o.environment}`;
 
   const plugin: GPTomApp2AppPlugin = {
@@ -83,6 +107,7 @@ export function createNodeGPTomApp2App(options: NodeApp2AppOptions = {}) {
       return call<App2AppResult>('requestTransaction', o, (answer) => {
         running.delete(o.transactionId);
         if (!registered.delete(o.transactionId)) return { accepted: false, resultCode: 'TRANSACTION_ID_INVALID' };
+        if (o.transactionType === 4) return closeBatch(o.transactionId, answer as App2AppResult | undefined);
         const total = o.amount + (o.tipAmount ?? 0) + (o.cashbackAmount ?? 0);
         const base: App2AppResult = { transactionId: o.transactionId, totalAmount: total, printByPaymentApp: true };
         const refusedAs = (code: string): App2AppResult => ({ ...base, accepted: false, resultCode: code });
@@ -115,6 +140,8 @@ export function createNodeGPTomApp2App(options: NodeApp2AppOptions = {}) {
     },
     script: (method: keyof GPTomApp2AppPlugin, ...steps: ScriptStep[]) => scripts.add(method, ...steps),
     clearScripts: (method?: keyof GPTomApp2AppPlugin) => scripts.clear(method),
+    /** Whether a day close answers its batch summary (default) or none. */
+    setBatchSummaries: (on = true) => void (summaries = on),
     /** A softpos account: the app answers refunds "NOT_ALLOWED". */
     setSoftpos: (on = true) => void (softpos = on),
     /** Signed out of the app: a registration answers -7. */

@@ -18,3 +18,45 @@ export {
   type RefundMode,
   type RefundTerminal,
 } from './refund-execution';
+export {
+  ATTEMPT_TYPE_LABELS,
+  MANUAL_RESOLVE_DELAY_SECONDS,
+  TerminalAttemptSummary,
+  attemptSummaryText,
+  attemptTypeLabel,
+  formatAttemptAge,
+  formatAttemptWhen,
+  manualResolveUnlockTime,
+  manualResolveWaitText,
+  notPassedRiskText,
+  passedRiskText,
+} from './attempt-summary';
+export {
+  ResolveTerminalAttemptDialog,
+  CONFIRMED_MEANWHILE_WARNING,
+  type ResolveTerminalAttemptDialogProps,
+  type AttemptOutcome,
+} from './ResolveTerminalAttemptDialog';
+export {
+  closeTerminalDay,
+  closeEserviceDay,
+  closeApp2AppDay,
+  closeGptomDay,
+  formatGptomBatchReport,
+  batchSummaryLine,
+  DAY_CLOSE_BACK_TEXT,
+  GPTOM_BATCH_POLLS,
+  GPTOM_BATCH_POLL_MS,
+  type DayCloseResult,
+  type DayCloseOptions,
+  type DayCloseTerminal,
+  type DayClosePendingBlocks,
+} from './day-close';
+export {
+  TerminalJournalIssuePanel,
+  journalIssueConditions,
+  SETTLED_ELSEWHERE_NOTE,
+  type TerminalJournalIssuePanelProps,
+  type JournalIssueContext,
+  type OwnResolvedDetails,
+} from './TerminalJournalIssuePanel';
