@@ -164,7 +164,10 @@ describe('decideCandidate', () => {
     const rejectedKey = `orphan-${randomUUID()}`;
     eservice().script('confirmCandidate', { answer: { accepted: false, resultCode: 'PREVIOUS_ATTEMPT_NOT_EXECUTED', rejected: { ...candidate, ...PRINTOUT }, rejectedKey } });
     const order: string[] = [];
-    const h = harness({ printDocs: vi.fn(async () => void order.push('print') ?? true) }, { current: { resultCode: 'NEEDS_CASHIER_CONFIRM', candidate } });
+    const h = harness({ printDocs: vi.fn(async () => {
+      order.push('print');
+      return true;
+    }) }, { current: { resultCode: 'NEEDS_CASHIER_CONFIRM', candidate } });
     backend.clearRequests();
     await h.actions.decideCandidate(false);
     order.push(`rows:${(await rows(KEY)).length}`);
