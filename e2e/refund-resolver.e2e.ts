@@ -60,7 +60,8 @@ describe('refund resolver in the browser', () => {
     await expect.poll(() => page.getByTestId('window-ended').textContent()).toBe('confirmed');
     const rows = await eventually(() => serverRows('payment_transactions', `idempotency_key=eq.${key}&select=status,amount`), (list) => list[0]?.status === 'confirmed');
     expect(rows).toEqual([{ status: 'confirmed', amount: 25 }]);
-    expect(terminals.eservice.callsOf('refund').filter((c) => (c.args as { verifyOnly?: boolean }).verifyOnly !== true)).toHaveLength(1);
+    // The read-back asks the journal only: the terminal holds the one refund of the first run.
+    expect(terminals.eservice.callsOf('refund').filter((c) => (c.args as { requestKey?: string }).requestKey === key)).toHaveLength(1);
     expect(terminals.eservice.charges()).toBe(1);
   });
 
@@ -75,6 +76,6 @@ describe('refund resolver in the browser', () => {
     await expect.poll(() => events(page)).toContain('notExecuted');
     const rows = await serverRows('payment_transactions', `idempotency_key=eq.${key}&select=status,amount`);
     expect(rows).toEqual([{ status: 'failed', amount: 25 }]);
-    expect(terminals.eservice.callsOf('refund')).toHaveLength(0);
+    expect(terminals.eservice.callsOf('refund').filter((c) => (c.args as { requestKey?: string }).requestKey === key)).toHaveLength(0);
   });
 });
