@@ -158,6 +158,29 @@ describe('recordNotExecutedDecision and finishNotExecutedDecision', () => {
   });
 });
 
+describe('confirmEarlierNotPassed', () => {
+  it.each([
+    ['this window', null, 'notExecuted'],
+    ['an earlier operation', randomUUID(), 'verify'],
+  ])('%s', async (_name, pending, ending) => {
+    const h = harness({}, { current: { resultCode: 'MANUAL_CONFIRM_REQUIRED', unverifiedRetry: true, ...(pending ? { pendingKey: pending } : {}) } });
+    h.answers.push(true);
+    await h.actions.confirmEarlierNotPassed();
+    expect(eservice().callsOf('confirmUnverifiedRetry')).toHaveLength(1);
+    expect(h.deps.onNotExecuted).toHaveBeenCalledTimes(ending === 'notExecuted' ? 1 : 0);
+    expect(h.deps.onVerify).toHaveBeenCalledTimes(ending === 'verify' ? 1 : 0);
+  });
+
+  it('a lost journal is worded as such and nothing ends', async () => {
+    eservice().script('confirmUnverifiedRetry', { answer: { ok: false, reason: 'JOURNAL_LOST' } });
+    const h = harness({}, { current: { resultCode: 'MANUAL_CONFIRM_REQUIRED', unverifiedRetry: true } });
+    h.answers.push(true);
+    await h.actions.confirmEarlierNotPassed();
+    expect(toast.error).toHaveBeenCalledTimes(1);
+    expect(h.deps.onNotExecuted).not.toHaveBeenCalled();
+  });
+});
+
 describe('decideCandidate', () => {
   it('rejecting prints the refused transaction before the decision is saved', async () => {
     const candidate = { transactionNumber: '000097', amount: '2500', accepted: true, transactionType: 'TRANS_REFUND' };
@@ -319,9 +342,7 @@ describe('checkRequestInSystem', () => {
     await recordRefundAudit({ paymentTerminalId: PT_ESERVICE_ID, key: KEY, amount: 25, kind: 'REFUND', status: 'waiting', result: null, errorMessage: 'TIMEOUT: wynik nieznany', channel: 'lan' });
     const waiting = harness();
     await waiting.actions.checkRequestInSystem();
-    const setAttempt = vi.mocked(waiting.deps.setAttempt);
-    if (setAttempt.mock.calls.length) expect(setAttempt.mock.calls[0][0]).toBeTruthy();
-    else expect(toast.error).toHaveBeenCalledWith('Odśwież okno i spróbuj ponownie.');
+    expect(waiting.deps.setAttempt).toHaveBeenCalledWith(expect.objectContaining({ idempotency_key: KEY }));
 
     backend.failNext(1, { network: true }, 'eservice_booking_status');
     const silent = harness();
