@@ -158,6 +158,38 @@ describe('recordNotExecutedDecision and finishNotExecutedDecision', () => {
   });
 });
 
+describe('an already returned window', () => {
+  it.each<[string, (h: ReturnType<typeof harness>) => Promise<void>]>([
+    ['no row in the system', (h) => h.actions.checkRequestInSystem()],
+    ['not passed, confirmed by the plug-in', (h) => h.actions.recordNotExecutedDecision()],
+    ['unverified retry confirmed', async (h) => {
+      h.answers.push(true);
+      await h.actions.confirmEarlierNotPassed();
+    }],
+  ])('%s ends resolved as confirmed', async (_name, act) => {
+    const onResolved = vi.fn();
+    const h = harness({ juzZwrocono: true, onResolved }, { current: { resultCode: 'MANUAL_CONFIRM_REQUIRED', unverifiedRetry: true } });
+    await act(h);
+    expect(onResolved).toHaveBeenCalledWith('confirmed');
+    expect(h.deps.onNotExecuted).not.toHaveBeenCalled();
+  });
+});
+
+describe('an earlier refund accepted by the cashier', () => {
+  it('prints it under its key, books it with its row and reads again with the restored amount', async () => {
+    const earlier = randomUUID();
+    const answer = { accepted: true, resultCode: 'ACCEPTED', transactionType: 'TRANS_REFUND', amount: '1500', transactionNumber: '000051', ...PRINTOUT };
+    eservice().storeResult(PT_ESERVICE_ID, { requestKey: earlier, ...answer });
+    eservice().script('resolvePendingManually', { answer });
+    const h = harness({ orderId: TABLE_3_ORDER_ID }, { current: { resultCode: 'PENDING_UNKNOWN', pendingKey: earlier, pendingType: 'TRANS_REFUND', pendingAmount: '1500', pendingMeta: JSON.stringify({ orderId: TABLE_3_ORDER_ID }) } });
+    await h.actions.recordAcceptedDecision('51');
+    expect(h.deps.printDocs).toHaveBeenCalledWith([PRINTOUT.merchantPrintout, PRINTOUT.customerPrintout], false, { keys: [earlier] });
+    expect(await rows(earlier)).toMatchObject([{ status: 'confirmed' }]);
+    expect(eservice().journal(PT_ESERVICE_ID).unbooked.has(earlier)).toBe(false);
+    expect(h.deps.onVerify).toHaveBeenCalledWith({ przywroconyZwrot: { amountPln: 15 } });
+  });
+});
+
 describe('confirmEarlierNotPassed', () => {
   it.each([
     ['this window', null, 'notExecuted'],
