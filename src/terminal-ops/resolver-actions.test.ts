@@ -333,6 +333,29 @@ describe('settlement list', () => {
     expect(h.deps.onVerify).toHaveBeenCalledTimes(1);
   });
 
+  it('a reversal tied to the payment its receipt names: the payment marked, then the row with its number', async () => {
+    const payment = randomUUID();
+    eservice().storeResult(PT_ESERVICE_ID, { requestKey: payment, accepted: true, transactionType: 'TRANS_SALE', amount: '2500', transactionNumber: '000123' }, false);
+    const entry = orphanEntry({ transactionType: 'TRANS_REVERSAL', possibleReversalOfKey: payment, possibleReversalOfTx: '000123' });
+    eservice().storeResult(PT_ESERVICE_ID, entry);
+    const h = harness({}, { list: [entry] });
+    h.answers.push(true);
+    await h.actions.linkReversalOfPayment(entry);
+    expect(eservice().journal(PT_ESERVICE_ID).results.get(payment)).toMatchObject({ reversed: true });
+    expect(toast.success).toHaveBeenCalledWith('Zapisano unieważnienie płatności nr 123.');
+    expect(eservice().journal(PT_ESERVICE_ID).unbooked.has(entry.requestKey)).toBe(false);
+    expect(h.deps.onVerify).toHaveBeenCalledTimes(1);
+  });
+
+  it('a payment joined to its manual confirmation is written as a payment row under the stub key', async () => {
+    const stub = randomUUID();
+    const entry = orphanEntry({ transactionType: 'TRANS_SALE', possibleManualKey: stub, cardName: 'BLIK' });
+    eservice().storeResult(PT_ESERVICE_ID, entry);
+    const h = harness({}, { list: [entry] });
+    await h.actions.linkManualConfirmation(entry, false);
+    expect(await rows(stub)).toMatchObject([{ status: 'confirmed', transaction_type: 'BLIK_PAYMENT' }]);
+  });
+
   it("restoring this window's own request reads again with no audit row", async () => {
     const entry = orphanEntry({ possibleNotExecutedKey: KEY });
     eservice().storeResult(PT_ESERVICE_ID, entry);
