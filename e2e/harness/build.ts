@@ -71,3 +71,7 @@ export function buildCardRefundsHarness(): Promise<string> {
 export function buildTerminalOpsHarness(): Promise<string> {
   return bundleHarness({ entry: `${root}e2e/harness/terminal-ops-harness.tsx`, name: 'VelmoraTerminalOpsHarness' });
 }
+
+export function buildRefundResolverHarness(): Promise<string> {
+  return bundleHarness({ entry: `${root}e2e/harness/refund-resolver-harness.tsx`, name: 'VelmoraRefundResolverHarness' });
+}

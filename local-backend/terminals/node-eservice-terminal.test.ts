@@ -12,6 +12,19 @@ afterEach(() => {
 });
 
 describe('eService terminal stand-in', () => {
+  it('joins a manual confirmation once and moves a restored result to the key marked not executed', async () => {
+    const terminal = createNodeEserviceTerminal();
+    await terminal.configure(CONFIG);
+    terminal.storeResult('pt-1', { requestKey: 'orphan-a', accepted: true, transactionType: 'TRANS_REFUND', amount: '2500' });
+    terminal.storeResult('pt-1', { requestKey: 'orphan-b', accepted: true, transactionType: 'TRANS_REFUND', amount: '2500' });
+    expect(await terminal.linkManualStub({ terminalKey: 'pt-1', stubKey: 'stub-1', orphanKey: 'orphan-a' } as never)).toEqual({ ok: true });
+    expect(await terminal.linkManualStub({ terminalKey: 'pt-1', stubKey: 'stub-1', orphanKey: 'orphan-b' } as never)).toEqual({ ok: false, reason: 'STUB_CLOSED' });
+    const moved = await terminal.relinkOrphan({ terminalKey: 'pt-1', orphanKey: 'orphan-b', tombKey: 'tomb-1' } as never);
+    expect(moved).toMatchObject({ ok: true, result: { requestKey: 'tomb-1', accepted: true } });
+    expect(await terminal.listUnbooked({ terminalKey: 'pt-1' })).toMatchObject({ items: [{ requestKey: 'tomb-1' }] });
+    expect(await terminal.relinkOrphan({ terminalKey: 'pt-1', orphanKey: 'orphan-b', tombKey: 'tomb-1' } as never)).toEqual({ ok: false, reason: 'NOT_ORPHAN' });
+  });
+
   it('charges once per request key and hands the stored result back for a repeat', async () => {
     const terminal = createNodeEserviceTerminal();
     await terminal.configure(CONFIG);

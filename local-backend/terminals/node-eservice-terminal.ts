@@ -20,6 +20,8 @@ export interface StandInJournal {
   results: Map<string, EserviceResult>;
   pending: PendingOperation | null;
   unbooked: Set<string>;
+  /** Manual confirmations already joined to a terminal result. */
+  closedStubs: Set<string>;
   lost: boolean;
   corrupted: boolean;
   notReady: boolean;
@@ -73,7 +75,7 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
     const key = terminalKey ?? configuration?.terminalKey ?? '';
     let found = journals.get(key);
     if (!found) {
-      found = { journalId: randomUUID(), results: new Map(), pending: null, unbooked: new Set(), lost: false, corrupted: false, notReady: false, seq: 0 };
+      found = { journalId: randomUUID(), results: new Map(), pending: null, unbooked: new Set(), closedStubs: new Set(), lost: false, corrupted: false, notReady: false, seq: 0 };
       journals.set(key, found);
     }
     return found;
@@ -450,8 +452,32 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         journals.delete(String(a.fromTerminalKey));
         return { ok: true };
       }),
-    linkManualStub: (raw) => okCall('linkManualStub', raw, () => ({ ok: true })),
-    relinkOrphan: (raw) => okCall('relinkOrphan', raw, (j, a) => ({ ok: true, result: j.results.get(lower(a.orphanKey)) })),
+    // A manual confirmation joins one terminal result only; a second join finds it closed.
+    linkManualStub: (raw) =>
+      okCall('linkManualStub', raw, (j, a) => {
+        const stub = lower(a.stubKey);
+        if (j.closedStubs.has(stub)) return { ok: false, reason: 'STUB_CLOSED' };
+        j.closedStubs.add(stub);
+        const orphan = lower(a.orphanKey);
+        const entry = j.results.get(orphan);
+        if (entry) entry.linkedManual = true;
+        j.unbooked.delete(orphan);
+        return { ok: true };
+      }),
+    // The result moves to the key of the operation marked not executed, and waits there to be booked.
+    relinkOrphan: (raw) =>
+      okCall('relinkOrphan', raw, (j, a) => {
+        const orphan = lower(a.orphanKey);
+        const tomb = lower(a.tombKey);
+        const entry = j.results.get(orphan);
+        if (!entry) return { ok: false, reason: 'NOT_ORPHAN' };
+        const moved: EserviceResult = { ...entry, requestKey: tomb, accepted: true, resultCode: 'ACCEPTED' };
+        j.results.delete(orphan);
+        j.unbooked.delete(orphan);
+        j.results.set(tomb, moved);
+        j.unbooked.add(tomb);
+        return { ok: true, result: moved };
+      }),
     confirmUnverifiedRetry: (raw) => okCall('confirmUnverifiedRetry', raw, () => ({ ok: true })),
     deferLegacy: (raw) => okCall('deferLegacy', raw, () => ({ ok: true })),
     acknowledgeContradictions: (raw) =>

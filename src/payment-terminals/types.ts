@@ -182,10 +182,13 @@ export interface EserviceResult extends JournalEntry, AmountFigures, KeyStateCop
   conflictReason?: string;
   sameDevice?: boolean;
   cashierDecision?: boolean;
-  rejected?: boolean;
+  rejected?: JournalEntry | null;
+  rejectedKey?: string;
+  recordedOrphanKey?: string;
   orphanKeys?: string[];
   forced?: boolean;
   candidateEntries?: JournalEntry[];
+  totalEntries?: number;
   candidateListComplete?: boolean;
   candidateIncompleteReason?: string;
   listComplete?: boolean;

@@ -60,3 +60,33 @@ export {
   type JournalIssueContext,
   type OwnResolvedDetails,
 } from './TerminalJournalIssuePanel';
+export { EserviceResolverPanel, type EserviceResolverPanelProps } from './EserviceResolverPanel';
+export {
+  createResolverActions,
+  recordSettledEntryAudit,
+  terminalEntriesText,
+  PRINT_FAILED_TITLE,
+  REPRINT_HINT_TEXT,
+  type ResolverActions,
+  type ResolverDeps,
+  type VerifyOptions,
+} from './resolver-actions';
+export {
+  chooseResolverView,
+  initialSettlementList,
+  settlementCardLines,
+  settlementCardButtons,
+  transactionCountPhrase,
+  messageKind,
+  resultCodeOf,
+  pendingKeyOf,
+  isOwnPending,
+  pendingDescription,
+  pendingKind,
+  expectedAmountPln,
+  notStartedSentence,
+  notHappenedPhrase,
+  mayRepeatTail,
+  type ResolverView,
+  type ResolverKind,
+} from './resolver-model';
