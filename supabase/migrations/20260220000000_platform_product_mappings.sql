@@ -45,7 +45,7 @@ begin
                 with check (public.platform_mapping_allowed(organization_id, pos_product_id, pos_variant_id));
             grant select on public.%1$I to authenticated;
             grant insert (organization_id, %2$I, %3$I, pos_product_id, pos_variant_id, is_active, platform_item_name),
-                  update (%2$I, %3$I, pos_product_id, pos_variant_id, is_active, platform_item_name, updated_at) on public.%1$I to authenticated;
+                  update (organization_id, %2$I, %3$I, pos_product_id, pos_variant_id, is_active, platform_item_name, updated_at) on public.%1$I to authenticated;
             grant select, insert, update, delete on public.%1$I to service_role;
         $f$, t.tbl, t.cred, t.item);
     end loop;
