@@ -6,6 +6,7 @@ import { controlBackend, eventually, serverRows } from './support/app';
 import { startTill } from './support/till';
 import { deliveryRows, HUBRISE_DOCUMENT } from '../local-backend/seed/delivery-orders';
 import { ringUpFixtureRows, RING_UP_CONNECTION_ID } from '../local-backend/fixtures/delivery-ring-up';
+import { POS_TERMINAL_ID } from '../local-backend/seed/ids';
 
 const rig = startTill('127.0.22.76');
 
@@ -16,6 +17,8 @@ const insertFixture = async () => {
 describe('a platform order rung up at the till', () => {
   it('accepts a HubRise order, settles its unmapped item and sells it with the pickup code', async () => {
     await insertFixture();
+    // the register prints the order-number slip, which carries the pickup code
+    await controlBackend('db/update', { table: 'pos_terminals', match: { id: POS_TERMINAL_ID }, patch: { print_order_number: true } });
     const { page } = await rig.openTill();
     const payload = {
       ...HUBRISE_DOCUMENT,
@@ -26,6 +29,8 @@ describe('a platform order rung up at the till', () => {
       deals: {},
       discounts: [],
       total: '35.00 PLN',
+      service_type: 'delivery',
+      customer: { phone: '+48 600 100 200' },
     };
     const row = deliveryRows.hubrise_orders({ hubrise_connection_id: RING_UP_CONNECTION_ID, raw_payload: payload, total_amount: 35 });
     await controlBackend('db/insert', { table: 'hubrise_orders', rows: [row] });
@@ -51,16 +56,17 @@ describe('a platform order rung up at the till', () => {
 
     const [linked] = await eventually(() => serverRows('hubrise_orders', `id=eq.${String(row.id)}&select=pos_order_id`), (list) => list[0]?.pos_order_id != null);
     const [order] = await eventually(
-      () => serverRows('pos_orders', `id=eq.${String(linked.pos_order_id)}&select=external_display_id,customer_name,delivery_type`),
+      () => serverRows('pos_orders', `id=eq.${String(linked.pos_order_id)}&select=external_display_id,customer_name,delivery_type,customer_phone`),
       (list) => list[0]?.external_display_id != null,
     );
-    expect(order).toMatchObject({ external_display_id: 'HW-77', customer_name: 'Ola H.', delivery_type: 'delivery' });
+    expect(order).toMatchObject({ external_display_id: 'HW-77', customer_name: 'Ola H.', delivery_type: 'delivery', customer_phone: '+48 600 100 200' });
     const items = await serverRows('pos_order_items', `order_id=eq.${String(linked.pos_order_id)}&select=product_name,vat_rate,unit_price&order=sort_order`);
     expect(items).toEqual([
       { product_name: 'Pizza Margherita', vat_rate: 8, unit_price: 29 },
       { product_name: '[DELIVERY] Cola', vat_rate: 8, unit_price: 6 },
     ]);
-    await eventually(() => JSON.stringify(rig.printer.commands), (text) => text.includes('KOD ODBIORU'));
+    const slip = await eventually(() => rig.printer.forms.find((form) => form.some((line) => line.includes('KOD ODBIORU'))), (form) => form !== undefined);
+    expect(slip?.some((line) => line.includes('HW-77'))).toBe(true);
   });
 
   it('offers no reject for a direct Glovo order and rejects a Wolt one with a reason', async () => {
