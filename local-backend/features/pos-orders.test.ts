@@ -81,6 +81,22 @@ describe('create_pos_order', () => {
     ]);
   });
 
+  it('sells a set line without a product at its sent price and rate, named as sent', async () => {
+    const offMenu = item(null as unknown as string, '[DELIVERY] Cola', {
+      is_set: true,
+      custom_price: 6.5,
+      vat_rate: 0,
+      quantity: 2,
+      addons: [{ addon_id: 'attr_Lód', addon_name: 'Lód', quantity: 1, unit_price: 0.5, total_price: 0.5 }],
+    });
+    const answer = await created(order({ p_items: [offMenu] }));
+    const rows = (await service.from('pos_order_items').select('product_name, unit_price, vat_rate, quantity, pos_product_id').eq('order_id', answer.order_id)).data ?? [];
+    expect(rows).toEqual([{ product_name: '[DELIVERY] Cola', unit_price: 6.5, vat_rate: 0, quantity: 2, pos_product_id: null }]);
+    expect(Number((await storedOrder(answer.order_id)).total_amount)).toBe(14);
+    const { error } = await call(order({ p_items: [{ ...offMenu, vat_rate: 7 }] }));
+    expect(error?.message).toBe('Nieprawidłowa stawka VAT: [DELIVERY] Cola');
+  });
+
   it('one order per idempotency key; numbers count per branch', async () => {
     const args = order();
     const first = await created(args);

@@ -185,6 +185,70 @@ export type Database = {
           },
         ];
       };
+      bolt_food_product_mappings: {
+        Row: {
+          bolt_credentials_id: string;
+          bolt_item_key: string;
+          created_at: string;
+          id: string;
+          is_active: boolean;
+          organization_id: string;
+          override_price: number | null;
+          platform_item_name: string | null;
+          pos_product_id: string;
+          pos_variant_id: string | null;
+          updated_at: string;
+        };
+        Insert: {
+          bolt_credentials_id: string;
+          bolt_item_key: string;
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          organization_id: string;
+          override_price?: number | null;
+          platform_item_name?: string | null;
+          pos_product_id: string;
+          pos_variant_id?: string | null;
+          updated_at?: string;
+        };
+        Update: {
+          bolt_credentials_id?: string;
+          bolt_item_key?: string;
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          organization_id?: string;
+          override_price?: number | null;
+          platform_item_name?: string | null;
+          pos_product_id?: string;
+          pos_variant_id?: string | null;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "bolt_food_product_mappings_organization_id_fkey";
+            columns: ["organization_id"];
+            isOneToOne: false;
+            referencedRelation: "organizations";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "bolt_food_product_mappings_pos_product_id_fkey";
+            columns: ["pos_product_id"];
+            isOneToOne: false;
+            referencedRelation: "pos_products";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "bolt_food_product_mappings_pos_variant_id_fkey";
+            columns: ["pos_variant_id"];
+            isOneToOne: false;
+            referencedRelation: "pos_product_variants";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       branch_device_codes: {
         Row: {
           branch_id: string;
@@ -940,6 +1004,70 @@ export type Database = {
             columns: ["pos_order_id"];
             isOneToOne: false;
             referencedRelation: "pos_orders";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      glovo_product_mappings: {
+        Row: {
+          created_at: string;
+          glovo_credentials_id: string;
+          glovo_product_id: string;
+          id: string;
+          is_active: boolean;
+          organization_id: string;
+          override_price: number | null;
+          platform_item_name: string | null;
+          pos_product_id: string;
+          pos_variant_id: string | null;
+          updated_at: string;
+        };
+        Insert: {
+          created_at?: string;
+          glovo_credentials_id: string;
+          glovo_product_id: string;
+          id?: string;
+          is_active?: boolean;
+          organization_id: string;
+          override_price?: number | null;
+          platform_item_name?: string | null;
+          pos_product_id: string;
+          pos_variant_id?: string | null;
+          updated_at?: string;
+        };
+        Update: {
+          created_at?: string;
+          glovo_credentials_id?: string;
+          glovo_product_id?: string;
+          id?: string;
+          is_active?: boolean;
+          organization_id?: string;
+          override_price?: number | null;
+          platform_item_name?: string | null;
+          pos_product_id?: string;
+          pos_variant_id?: string | null;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "glovo_product_mappings_organization_id_fkey";
+            columns: ["organization_id"];
+            isOneToOne: false;
+            referencedRelation: "organizations";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "glovo_product_mappings_pos_product_id_fkey";
+            columns: ["pos_product_id"];
+            isOneToOne: false;
+            referencedRelation: "pos_products";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "glovo_product_mappings_pos_variant_id_fkey";
+            columns: ["pos_variant_id"];
+            isOneToOne: false;
+            referencedRelation: "pos_product_variants";
             referencedColumns: ["id"];
           },
         ];
@@ -6094,6 +6222,70 @@ export type Database = {
           },
         ];
       };
+      pyszne_product_mappings: {
+        Row: {
+          created_at: string;
+          id: string;
+          is_active: boolean;
+          organization_id: string;
+          override_price: number | null;
+          platform_item_name: string | null;
+          pos_product_id: string;
+          pos_variant_id: string | null;
+          pyszne_credentials_id: string;
+          pyszne_product_id: string;
+          updated_at: string;
+        };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          organization_id: string;
+          override_price?: number | null;
+          platform_item_name?: string | null;
+          pos_product_id: string;
+          pos_variant_id?: string | null;
+          pyszne_credentials_id: string;
+          pyszne_product_id: string;
+          updated_at?: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          organization_id?: string;
+          override_price?: number | null;
+          platform_item_name?: string | null;
+          pos_product_id?: string;
+          pos_variant_id?: string | null;
+          pyszne_credentials_id?: string;
+          pyszne_product_id?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "pyszne_product_mappings_organization_id_fkey";
+            columns: ["organization_id"];
+            isOneToOne: false;
+            referencedRelation: "organizations";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "pyszne_product_mappings_pos_product_id_fkey";
+            columns: ["pos_product_id"];
+            isOneToOne: false;
+            referencedRelation: "pos_products";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "pyszne_product_mappings_pos_variant_id_fkey";
+            columns: ["pos_variant_id"];
+            isOneToOne: false;
+            referencedRelation: "pos_product_variants";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       qr_menu_configs: {
         Row: {
           auto_send_to_kitchen: boolean;
@@ -6736,6 +6928,70 @@ export type Database = {
           },
         ];
       };
+      uber_eats_product_mappings: {
+        Row: {
+          created_at: string;
+          id: string;
+          is_active: boolean;
+          organization_id: string;
+          override_price: number | null;
+          platform_item_name: string | null;
+          pos_product_id: string;
+          pos_variant_id: string | null;
+          uber_credentials_id: string;
+          uber_item_id: string;
+          updated_at: string;
+        };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          organization_id: string;
+          override_price?: number | null;
+          platform_item_name?: string | null;
+          pos_product_id: string;
+          pos_variant_id?: string | null;
+          uber_credentials_id: string;
+          uber_item_id: string;
+          updated_at?: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          organization_id?: string;
+          override_price?: number | null;
+          platform_item_name?: string | null;
+          pos_product_id?: string;
+          pos_variant_id?: string | null;
+          uber_credentials_id?: string;
+          uber_item_id?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "uber_eats_product_mappings_organization_id_fkey";
+            columns: ["organization_id"];
+            isOneToOne: false;
+            referencedRelation: "organizations";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "uber_eats_product_mappings_pos_product_id_fkey";
+            columns: ["pos_product_id"];
+            isOneToOne: false;
+            referencedRelation: "pos_products";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "uber_eats_product_mappings_pos_variant_id_fkey";
+            columns: ["pos_variant_id"];
+            isOneToOne: false;
+            referencedRelation: "pos_product_variants";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       user_permissions: {
         Row: {
           available_outside_location: boolean;
@@ -7175,6 +7431,70 @@ export type Database = {
           },
         ];
       };
+      wolt_product_mappings: {
+        Row: {
+          created_at: string;
+          id: string;
+          is_active: boolean;
+          organization_id: string;
+          override_price: number | null;
+          platform_item_name: string | null;
+          pos_product_id: string;
+          pos_variant_id: string | null;
+          updated_at: string;
+          wolt_credentials_id: string;
+          wolt_item_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          organization_id: string;
+          override_price?: number | null;
+          platform_item_name?: string | null;
+          pos_product_id: string;
+          pos_variant_id?: string | null;
+          updated_at?: string;
+          wolt_credentials_id: string;
+          wolt_item_id: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          organization_id?: string;
+          override_price?: number | null;
+          platform_item_name?: string | null;
+          pos_product_id?: string;
+          pos_variant_id?: string | null;
+          updated_at?: string;
+          wolt_credentials_id?: string;
+          wolt_item_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "wolt_product_mappings_organization_id_fkey";
+            columns: ["organization_id"];
+            isOneToOne: false;
+            referencedRelation: "organizations";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "wolt_product_mappings_pos_product_id_fkey";
+            columns: ["pos_product_id"];
+            isOneToOne: false;
+            referencedRelation: "pos_products";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "wolt_product_mappings_pos_variant_id_fkey";
+            columns: ["pos_variant_id"];
+            isOneToOne: false;
+            referencedRelation: "pos_product_variants";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
     };
     Views: { [_ in never]: never };
     Functions: {
@@ -7249,6 +7569,7 @@ export type Database = {
       menu_require_member: { Args: { p_organization_id: string }; Returns: undefined };
       my_organization_ids: { Args: never; Returns: string[] };
       open_cashier_shift: { Args: { p_branch_id: string; p_cash_register_id?: string | null; p_notes_open?: string | null; p_opening_cash?: number | null; p_terminal_id?: string | null }; Returns: string };
+      platform_mapping_allowed: { Args: { p_organization_id: string; p_product_id: string; p_variant_id: string }; Returns: boolean };
       pos_create_contractor_for_receipt: { Args: { p_address?: string | null; p_city?: string | null; p_company_name?: string | null; p_nip: string; p_organization_id: string; p_postal_code?: string | null; p_regon?: string | null }; Returns: { company_name: string; existing: boolean; id: string; nip: string }[] };
       pos_set_availability: { Args: { p_id: string; p_is_active: boolean; p_kind: string }; Returns: Json };
       realtime_may_use_topic: { Args: { p_topic: string }; Returns: boolean };

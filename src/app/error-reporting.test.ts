@@ -71,6 +71,13 @@ describe('initErrorReporting', () => {
     expect(scrub(crumb('http://x/rest/v1/pos_orders?id=eq.1'), {})).toEqual(crumb('http://x/rest/v1/pos_orders?id=eq.1'));
   });
 
+  it('keeps only the prefix of the platform accept console lines, which hold the customer\'s data', () => {
+    const scrub = vi.mocked(Sentry.init).mock.calls[0]![0]!.beforeBreadcrumb!;
+    const line = (message: string) => ({ category: 'console', level: 'log' as const, message, data: { arguments: [message] } });
+    expect(scrub(line('[DeliveryAccept] Response from edge function: {"phone":"+48 600"}'), {})).toEqual({ category: 'console', level: 'log', message: '[DeliveryAccept] Response from edge function:' });
+    expect(scrub(line('[POS] Linked wolt order'), {})).toEqual(line('[POS] Linked wolt order'));
+  });
+
   it('prints every console error once and forwards only the ones not ignored', () => {
     console.error('Login failed: Invalid login credentials');
     const failure = new Error('boom');

@@ -211,8 +211,16 @@ export function filterErrorEvent(event: ErrorEvent, _hint?: EventHint): ErrorEve
 // Requests whose address carries a buyer's tax number or search text.
 const BUYER_PATHS = ['/rest/v1/contractors', '/functions/v1/gus-lookup'];
 
+const ACCEPT_LOG_PREFIX = '[DeliveryAccept]';
+
 /** Network breadcrumbs of buyer look-ups keep their path but lose the query. */
 export function scrubBreadcrumb(breadcrumb: Breadcrumb): Breadcrumb {
+  // the platform's accept answer carries the customer's phone and address: keep only the line's prefix
+  const message = breadcrumb.message;
+  if (breadcrumb.category === 'console' && typeof message === 'string' && message.startsWith(ACCEPT_LOG_PREFIX)) {
+    const { data: _dropped, ...rest } = breadcrumb;
+    return { ...rest, message: message.slice(0, message.indexOf(':') + 1) || ACCEPT_LOG_PREFIX };
+  }
   const url = breadcrumb.data?.url;
   if (typeof url === 'string' && BUYER_PATHS.some((path) => url.includes(path))) {
     return { ...breadcrumb, data: { ...breadcrumb.data, url: url.split('?')[0] } };

@@ -1,15 +1,20 @@
 import type { CartLine } from '../pos/order/cart-types';
 
-/** What the sale screen reads of a delivery order rung up in the cart. */
+/** What goes with a platform order loaded into the cart; read by the sale screen and the checkout. */
 export type DeliveryOrderMeta = {
   source: string;
+  /** "hubrise" for an order that came through HubRise; absent for a direct one */
   channel?: string | null;
   externalOrderId: string;
   externalDisplayId?: string | null;
-  isAsap?: boolean;
   customerName?: string | null;
+  customerPhone?: string | null;
   deliveryAddress?: string | null;
   deliveryInstructions?: string | null;
+  /** the platform's own fulfilment value */
+  deliveryType?: string | null;
+  totalAmount?: number | null;
+  isAsap?: boolean | null;
 };
 
 export type OwnDeliveryInfo = {
@@ -34,6 +39,14 @@ export type PendingDeliveryOrder = {
   /** the pending sheet reads the payload itself */
   raw_webhook_payload: null;
   credential_id: string;
+};
+
+/** A pending order as the pending sheet shows it: with the payload and columns read from its own row. */
+export type PendingSheetOrder = Omit<PendingDeliveryOrder, 'raw_webhook_payload' | 'delivery_address'> & {
+  delivery_address: string | null;
+  raw_webhook_payload: unknown;
+  dbDeliveryNotes: string | null;
+  paymentType: string | null;
 };
 
 export type { PlatformActionRequest, PlatformActionResponse } from './platform-orders';
