@@ -1,0 +1,756 @@
+// The card and BLIK legs of one press, charged one after the other on the chosen terminal. Every leg is paid
+// exactly once before the save; a leg the terminal did not accept ends the press without saving, and the
+// leg is left so that the next press reads or reuses rather than charges twice.
+import { toast } from 'sonner';
+import { v4 as uuidv4 } from 'uuid';
+import { eserviceCheckReversal, reversalCheckFailureMessage, toIdempotencyKey, type App2AppBrand, type App2AppEnvironment } from '@/payment-terminals';
+import { mergeSignatureCopies } from '../payment-terminals/useTerminalDocPrinter';
+import { roundMoney } from '../app/helpers/money';
+import type { DecisionRequest } from './decisions';
+import type { TipCashbackAnswer, TipCashbackRequest } from './decisions';
+import type { PreflightContext, SaleLeg } from './card-preflight';
+import {
+  printLegPrintouts,
+  printPendingDayCloseReports,
+  stopAfterLegPrintouts,
+  type ConfirmPress,
+  type LegPrintout,
+  type PressServices,
+} from './confirm-press';
+import { describeLeg, paymentTerminalRef, retirePaymentLeg, takeReversedLegsOffBill } from './legs-off-bill';
+import { formatZl, normalizePendingKey } from './terminal-texts';
+import type { PaymentLeg, PaymentSession, TerminalPaymentRequest, TerminalPaymentResult, TerminalProvider } from './terminal-payment-types';
+import { addUnsavedTerminalPayment, describeUnsavedTerminalPayment, hasUnsavedTerminalPayment, type NewUnsavedPayment } from './unsaved-payments';
+import { showUnsavedOrderNotice } from './unsaved-order-notice';
+import type { PaymentTerminalRow } from './usePaymentTerminals';
+
+/** The prompts of the sale screen a leg needs besides its questions. */
+export interface LegPrompts {
+  promptBlikCode(amount: number): Promise<string | null>;
+  promptTipCashback(request: TipCashbackRequest): Promise<TipCashbackAnswer | null>;
+  runTerminalPaymentDialog(request: TerminalPaymentRequest): Promise<TerminalPaymentResult>;
+  closePaymentDialog(): void;
+}
+
+export interface LegRunContext {
+  preflight: PreflightContext;
+  services: PressServices;
+  prompts: LegPrompts | null;
+  /** "Nr lokalizatora" of the checkout dialog */
+  locatorNumber?: string | null;
+  /** the sale's table or delivery and items, for the ledger */
+  cartLabel?: string;
+  serverReachable?: () => boolean;
+}
+
+export const LEG_TEXTS = {
+  blikCancelled: 'Płatność BLIK anulowana — nie podano kodu',
+  recovered: 'Płatność odzyskana z terminala — klient NIE został obciążony ponownie.',
+  openGpResult:
+    'Nie udało się ustalić wyniku płatności. SPRAWDŹ EKRAN TERMINALA przed ponowną próbą — jeśli klient został obciążony, wykonaj zwrot zamiast powtarzać sprzedaż.',
+  partlyPaid: 'Uwaga: część płatności za ten koszyk jest już pobrana z karty. Ponowienie jej NIE powtórzy — dokończ pozostałą część albo unieważnij pobraną.',
+  partlyPaidAction: 'Ta część została unieważniona',
+  noDecision:
+    'Nie podjęto decyzji — płatność nadal nierozstrzygnięta. Kasa zapyta o nią przy następnej płatności kartą, a o płatność za ten koszyk także przy zapłacie inną formą.',
+  newPayment: (label: string) => `Naciśnij „${label}” ponownie — kasa pobierze nową płatność.`,
+  programError: (message: string) => `Błąd: ${message}`,
+} as const;
+
+const DEFAULT_CASHBACK_MAX = 200;
+const ACCEPT_PAUSE_MS = 50;
+
+const providerOf = (t: Pick<PaymentTerminalRow, 'provider'>): TerminalProvider =>
+  t.provider === 'eservice' || t.provider === 'app2app' ? t.provider : 'gptom';
+const typeWord = (type: SaleLeg['type']) => (type === 'BLIK_PAYMENT' ? 'BLIK' : 'kartą');
+const hhmm = (ms: number | undefined) =>
+  ms === undefined ? '' : new Date(ms).toLocaleTimeString('pl-PL', { hour: '2-digit', minute: '2-digit', timeZone: 'Europe/Warsaw' });
+const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const taken = (leg: PaymentLeg) => leg.accepted?.ok === true || leg.claimed === true;
+
+/** The request meta of a sale leg: what the journal shows of the charge; never the BLIK code. */
+export function legRequestMeta(leg: Pick<SaleLeg, 'type' | 'amount'>, locatorNumber: string | null | undefined, at: number): string {
+  const nr = locatorNumber?.trim();
+  const label = `${leg.type === 'BLIK_PAYMENT' ? 'BLIK' : 'karta'} ${formatZl(leg.amount)}${nr ? `, nr ${nr}` : ''}`;
+  return JSON.stringify({ label, at, kind: leg.type });
+}
+
+export interface TerminalRequestInput {
+  terminal: PaymentTerminalRow;
+  leg: Pick<SaleLeg, 'type' | 'amount' | 'legKey'>;
+  /** the sale's idempotency key */
+  originReference: string;
+  requestKey?: string | null;
+  verifyOnly?: boolean;
+  continueOp?: boolean;
+  blikCode?: string | null;
+  tip?: number;
+  cashback?: number;
+  session?: PaymentSession | null;
+  paymentLeg?: PaymentLeg | null;
+  /** leg keys of the current split */
+  splitLegKeys?: ReadonlySet<string>;
+  requestMeta?: string | null;
+  serverReachable?: boolean;
+  cartRef?: string | null;
+  acknowledgedOpenAttemptIds?: ReadonlySet<string>;
+  unverifiedRetryKey?: string | null;
+  movedOwnKey?: string | null;
+}
+
+export function buildTerminalRequest(input: TerminalRequestInput): TerminalPaymentRequest {
+  const { terminal: t, leg, session, paymentLeg: pl } = input;
+  const provider = providerOf(t);
+  const read = input.verifyOnly === true;
+  const claimedRead = read && pl?.claimed === true;
+  const tip = input.tip ?? 0;
+  const typedCashback = input.cashback ?? 0;
+  let cashbackAmount: number | undefined;
+  if (claimedRead && pl?.claimedCashback !== undefined) cashbackAmount = pl.claimedCashback;
+  else if (typedCashback > 0) cashbackAmount = typedCashback;
+  else if (read && input.requestKey && pl?.zleconaWyplata && pl.zleconaWyplata.key === input.requestKey) cashbackAmount = pl.zleconaWyplata.kwota;
+
+  const request: TerminalPaymentRequest = {
+    paymentTerminalId: t.id,
+    amount: leg.amount,
+    currency: 'PLN',
+    idempotencyKey: input.requestKey ? toIdempotencyKey(input.requestKey) : uuidv4(),
+    title: 'Sprzedaż POS',
+    originReference: input.originReference,
+    transactionType: leg.type,
+    provider,
+    ...nullable('terminalIp', t.terminal_ip),
+    ...nullable('terminalPort', t.terminal_port),
+    ...nullable('cashRegisterId', t.cash_register_id),
+    ...nullable('terminalTid', t.terminal_tid),
+    ...nullable('app2appBrand', t.app2app_brand as App2AppBrand | null),
+    ...nullable('app2appEnv', t.app2app_env as App2AppEnvironment | null),
+    ...(input.blikCode ? { blikCode: input.blikCode } : {}),
+    ...(tip > 0 ? { tipAmount: tip } : {}),
+    tipCollect: t.tips_enabled === true && t.tip_mode !== 'cashier' && !(tip > 0),
+    ...(cashbackAmount !== undefined ? { cashbackAmount } : {}),
+    ...(input.requestKey ? { requestKey: input.requestKey } : {}),
+    verifyOnly: read,
+    ...(input.continueOp ? { continueOp: true } : {}),
+    ...(session ? { sessionId: session.sessionId } : {}),
+    ...(provider === 'eservice' && input.requestMeta ? { requestMeta: input.requestMeta } : {}),
+  };
+  if (session) {
+    const split = input.splitLegKeys;
+    request.siblingKeys = Object.entries(session.legs)
+      .filter(([legKey, l]) => (!split || split.has(legKey)) && taken(l) && (l.terminalId ?? session.terminalId) === session.terminalId && l.key !== input.requestKey)
+      .map(([, l]) => l.key);
+  }
+  if (provider !== 'eservice') return request;
+
+  request.serverReachable = input.serverReachable ?? true;
+  if (input.cartRef) request.cartRef = input.cartRef;
+  if (session) {
+    const others = Object.entries(session.legs)
+      .filter(([legKey]) => legKey !== leg.legKey)
+      .map(([, l]) => l.key);
+    request.excludeAuditKeys = [...new Set([...others, ...session.retiredKeys].map(normalizePendingKey).filter((k): k is string => k !== null))];
+  }
+  const acknowledged = input.acknowledgedOpenAttemptIds;
+  if (acknowledged && acknowledged.size > 0) request.acknowledgedOpenAttemptIds = [...acknowledged];
+  if (pl?.firstSentAt !== undefined) request.requestKeySince = pl.firstSentAt;
+  if (claimedRead) request.claimedRead = true;
+  const key = input.requestKey ?? null;
+  request.anotherTry =
+    !read && key !== null && ((pl?.nieSprawdzonaNie === true && key !== input.unverifiedRetryKey) || (input.movedOwnKey != null && key === input.movedOwnKey));
+  if (claimedRead && pl?.wyzszaKwotaKlucz !== undefined && pl.wyzszaKwotaKlucz === pl.key) request.allowHigherAmount = true;
+  return request;
+}
+
+function nullable<K extends string, V>(name: K, value: V | null | undefined): Record<K, V> | Record<string, never> {
+  return value === null || value === undefined || value === '' ? {} : ({ [name]: value } as Record<K, V>);
+}
+
+/** Where a press of the leg run stands. */
+type Turn = 'paid' | 'stop' | 'stopPrinting' | 'failed';
+
+interface LegTurn {
+  leg: SaleLeg;
+  pl: PaymentLeg | null;
+  blikCode: string | null;
+  tip: number;
+  cashback: number;
+  deferredPrompt: boolean;
+  firstSentByThis: boolean;
+  meta: string | null;
+  saleResults: Set<TerminalPaymentResult>;
+  heldCopies: { lines: string[]; printed: boolean }[];
+  noDecision: boolean;
+}
+
+class LegRun {
+  private readonly terminal: PaymentTerminalRow;
+  private readonly provider: TerminalProvider;
+  private readonly splitKeys: Set<string>;
+
+  constructor(
+    private readonly ctx: LegRunContext,
+    private readonly press: ConfirmPress,
+  ) {
+    this.terminal = ctx.preflight.chosen!;
+    this.provider = providerOf(this.terminal);
+    this.splitKeys = new Set(press.legs.map((l) => l.legKey));
+  }
+
+  private get session(): PaymentSession | null {
+    return this.press.session;
+  }
+
+  private ask(request: DecisionRequest): Promise<string> {
+    return this.ctx.preflight.askDecision(request);
+  }
+
+  private get label(): string {
+    return this.ctx.preflight.confirmLabel;
+  }
+
+  async run(): Promise<'paid' | 'ended'> {
+    for (const leg of this.press.legs) {
+      const turn = await this.legTurn(leg);
+      if (turn === 'paid') {
+        if (this.press.legs.length > 1) await pause(ACCEPT_PAUSE_MS);
+        continue;
+      }
+      if (turn === 'stopPrinting') await stopAfterLegPrintouts(this.ctx.services, this.press);
+      return 'ended';
+    }
+    return 'paid';
+  }
+
+  private async partialNotice(secondPartOpen = false): Promise<void> {
+    if (this.press.newUnsavedPayments.length === 0) return;
+    await showUnsavedOrderNotice(this.ask.bind(this), { newUnsavedPayments: this.press.newUnsavedPayments, usedUnsavedPayments: [] }, 'czesc', 'failed', secondPartOpen);
+  }
+
+  private async legTurn(leg: SaleLeg): Promise<Turn> {
+    const remembered = this.press.unsavedPaymentForLeg.get(leg.legKey);
+    if (remembered) {
+      // step 2
+      if (!hasUnsavedTerminalPayment(remembered.id)) {
+        await this.ask({
+          title: 'Tej płatności nie ma już w pamięci kasy',
+          lines: [
+            `Wpis o płatności ${describeUnsavedTerminalPayment(remembered)} zniknął z pamięci tego tabletu — został użyty albo usunięty w innym oknie kasy albo wygasł (po 12 godzinach).`,
+            'Kasa NIE użyła tej płatności. Sprawdź w historii zamówień (jeśli nie masz dostępu — poproś kierownika), czy jest już przy zamówieniu, i zatwierdź płatność od nowa.',
+          ],
+          actions: [{ id: 'ok', label: 'Rozumiem' }],
+          dismissId: 'ok',
+        });
+        await this.partialNotice();
+        return 'stop';
+      }
+      this.press.paymentLinks.push({
+        paymentTerminalId: remembered.paymentTerminalId,
+        provider: remembered.provider,
+        ...(remembered.transactionId ? { transactionId: remembered.transactionId } : {}),
+        ...(remembered.provider === 'app2app' && remembered.auditKey ? { auditKey: remembered.auditKey } : {}),
+      });
+      this.press.usedUnsavedPayments.push(remembered);
+      return 'paid';
+    }
+
+    const session = this.provider === 'eservice' ? this.session : null;
+    let pl: PaymentLeg | null = null;
+    if (session) {
+      pl = session.legs[leg.legKey] ?? (session.legs[leg.legKey] = { key: uuidv4() });
+    }
+    const turn: LegTurn = {
+      leg,
+      pl,
+      blikCode: null,
+      tip: 0,
+      cashback: 0,
+      deferredPrompt: false,
+      firstSentByThis: false,
+      meta: null,
+      saleResults: new Set(),
+      heldCopies: [],
+      noDecision: false,
+    };
+    let readFirst = false;
+    let anotherTryKey: string | null = null;
+
+    if (session && pl) {
+      // step 3
+      const sendingRun = pl.sentRun ?? (pl.nieSprawdzonaNie ? pl.firstSentRun : undefined);
+      if (!taken(pl) && sendingRun !== undefined && sendingRun < session.run) {
+        const open = pl.sentRun !== undefined;
+        const at = open ? pl.sentAt : pl.firstSentAt;
+        const time = at !== undefined ? ` z godz. ${hhmm(at)}` : '';
+        const answer = await this.ask(
+          open
+            ? {
+                title: 'Poprzednia płatność ma nieznany wynik',
+                lines: [
+                  `Płatność ${typeWord(leg.type)} ${formatZl(leg.amount)}${time} za ten koszyk nie została rozstrzygnięta.`,
+                  'Jeśli to wciąż ten sam klient, kasa najpierw sprawdzi tamtą płatność na terminalu i NIE obciąży karty drugi raz.',
+                ],
+                actions: [
+                  { id: 'same', label: 'Ten sam klient' },
+                  { id: 'new', label: 'Inny klient' },
+                  { id: 'cancel', label: 'Wróć' },
+                ],
+                dismissId: 'cancel',
+              }
+            : {
+                title: 'Poprzednia płatność oznaczona jako NIE przeszła',
+                lines: [
+                  `Płatność ${typeWord(leg.type)} ${formatZl(leg.amount)}${time} za ten koszyk oznaczono ręcznie jako NIE przeszła (decyzja kasjera, nie wynik terminala) — to wciąż ten sam klient?`,
+                  'Jeśli tak, kasa ponowi płatność i klient zapłaci teraz — chyba że terminal ma tamtą płatność. Kasa sprawdza to przed pobraniem (o ile nie sprawdziła wcześniej): gdy ją znajdzie, pokaże ją do rozliczenia zamiast obciążać kartę drugi raz, a gdy nie będzie mogła tego ustalić — zapyta.',
+                  'Jeśli to inny klient, kasa pobierze od niego nową płatność, a tamtą pokaże do rozliczenia, gdy terminal ją odda.',
+                ],
+                actions: [
+                  { id: 'same', label: 'Ten sam klient — ponów płatność' },
+                  { id: 'new', label: 'Inny klient' },
+                  { id: 'cancel', label: 'Wróć' },
+                ],
+                dismissId: 'cancel',
+              },
+        );
+        if (answer === 'same') {
+          pl.confirmedRun = session.run;
+          if (open) readFirst = true;
+          else anotherTryKey = pl.key;
+        } else if (answer === 'new') {
+          session.retiredKeys.push(pl.key);
+          pl.key = uuidv4();
+          for (const f of ['sentRun', 'sentAt', 'firstSentAt', 'firstSentRun', 'nieSprawdzonaNie', 'confirmedRun'] as const) delete pl[f];
+          session.sessionId = uuidv4();
+          session.sessionIds.push(session.sessionId);
+        } else return 'stopPrinting';
+      }
+      // step 4
+      if (!pl.terminalId) pl.terminalId = session.terminalId;
+      // step 5
+      const paidRun = pl.sentRun ?? pl.acceptedRun ?? pl.claimedRun;
+      if (taken(pl) && paidRun !== undefined && paidRun < session.run && pl.confirmedRun !== session.run) {
+        const verdict = await this.earlierPayment(leg, pl, session);
+        if (verdict !== 'reuse' && verdict !== 'charge') return verdict;
+      }
+      // step 6
+      if (pl.accepted?.ok === true && (pl.acceptedRun === session.run || pl.confirmedRun === session.run)) {
+        this.bookEservice(pl, session);
+        if (!pl.printed) this.queuePrintouts(pl.accepted, pl.terminalId ?? session.terminalId, pl.key);
+        return 'paid';
+      }
+    }
+
+    // step 7
+    const startsWithRead = readFirst || pl?.claimed === true;
+    // step 8
+    if (this.provider === 'eservice' && leg.type === 'BLIK_PAYMENT' && !startsWithRead) {
+      const code = await this.prompts().promptBlikCode(leg.amount);
+      if (!code) {
+        toast.error(LEG_TEXTS.blikCancelled);
+        return 'stopPrinting';
+      }
+      turn.blikCode = code;
+    }
+    // step 9
+    if (leg.type === 'CARD' && pl?.claimed !== true) {
+      const askTip = this.terminal.tips_enabled === true && this.terminal.tip_mode === 'cashier' && this.provider !== 'eservice';
+      const askCashback = this.terminal.cashback_enabled === true && this.provider !== 'gptom';
+      if (askTip || askCashback) {
+        if (startsWithRead) turn.deferredPrompt = true;
+        else if (!(await this.tipCashback(turn, askTip, askCashback))) {
+          await this.partialNotice();
+          return 'stopPrinting';
+        }
+      }
+    }
+    // step 10
+    if (this.provider === 'eservice') turn.meta = legRequestMeta(leg, this.ctx.locatorNumber, Date.now());
+    // step 11
+    const result = startsWithRead ? await this.readLegResult(turn) : await this.charge(turn, anotherTryKey);
+    if (!result) return 'stopPrinting';
+    // step 12
+    if (result.ok) {
+      await this.accept(turn, result);
+      return 'paid';
+    }
+    return this.failureExit(turn, result);
+  }
+
+  private prompts(): LegPrompts {
+    const p = this.ctx.prompts;
+    if (!p) throw new Error('brak okna płatności terminalem');
+    return p;
+  }
+
+  private async tipCashback(turn: LegTurn, askTip: boolean, askCashback: boolean): Promise<boolean> {
+    const max = this.terminal.cashback_max && this.terminal.cashback_max > 0 ? this.terminal.cashback_max : DEFAULT_CASHBACK_MAX;
+    const answer = await this.prompts().promptTipCashback({ amount: turn.leg.amount, askTip, askCashback, cashbackMax: max });
+    if (!answer) return false;
+    turn.tip = answer.tip;
+    turn.cashback = answer.cashback;
+    return true;
+  }
+
+  /** Step 5: a leg paid in an earlier press; 'reuse' keeps it, 'charge' charges it anew now. */
+  private async earlierPayment(leg: SaleLeg, pl: PaymentLeg, session: PaymentSession): Promise<'reuse' | 'charge' | 'stopPrinting' | 'stop'> {
+    const terminalId = pl.terminalId ?? session.terminalId;
+    const [item] = await eserviceCheckReversal(paymentTerminalRef(terminalId), [pl.key]).catch(() => []);
+    const status = item?.status ?? 'UNKNOWN';
+    const legText = describeLeg(leg.legKey, pl);
+    if (status === 'REVERSED') {
+      await this.ask({
+        title: 'Płatność unieważniona',
+        lines: [
+          `Płatność ${legText} została unieważniona na terminalu${item?.by === 'CASHIER' ? ' — decyzją kasjera' : ''} — kasa zdjęła ją z tego rachunku. Do zapłaty jest znowu ${formatZl(leg.amount)}: naciśnij „${this.label}” jeszcze raz, a kasa pobierze tę część od nowa.`,
+        ],
+        actions: [{ id: 'ok', label: 'OK' }],
+        dismissId: 'ok',
+      });
+      await retirePaymentLeg(session, leg.legKey, item, { zostaw: true, decyzjaKasjera: false });
+      return 'stopPrinting';
+    }
+    const time = pl.accepted?.raw && typeof (pl.accepted.raw as { time?: unknown }).time === 'string' ? ` (godz. ${(pl.accepted.raw as { time: string }).time})` : '';
+    const lines = [`${leg.type === 'BLIK_PAYMENT' ? 'BLIK' : 'Karta'} ${formatZl(leg.amount)} — terminal przyjął tę płatność przy poprzedniej próbie zapisu tego koszyka${time}.`];
+    if (status !== 'NOT_REVERSED') {
+      lines.push(`${reversalCheckFailureMessage(item)} Użyj jej tylko wtedy, gdy na ekranie albo w raporcie terminala widzisz, że NIE została unieważniona.`);
+    }
+    lines.push('Jeśli to ten sam klient, kasa użyje tej płatności — karta NIE zostanie obciążona drugi raz.');
+    const answer = await this.ask({
+      title: 'Ta część jest już zapłacona',
+      lines,
+      actions: [
+        { id: 'reuse', label: 'Ten sam klient — użyj tej płatności' },
+        { id: 'new', label: 'Inny klient — pobierz nową płatność' },
+        { id: 'reversed', label: 'Ta płatność została unieważniona na terminalu' },
+        { id: 'cancel', label: 'Wróć' },
+      ],
+      dismissId: 'cancel',
+    });
+    if (answer === 'reuse') {
+      pl.confirmedRun = session.run;
+      if (status !== 'NOT_REVERSED') {
+        this.press.reversalRecheckKeys.add(pl.key);
+        this.press.cashierVouchedKeys.add(pl.key);
+      }
+      return 'reuse';
+    }
+    if (answer === 'new') {
+      await stopAfterLegPrintouts(this.ctx.services, this.press);
+      this.press.session = null;
+      toast.info(LEG_TEXTS.newPayment(this.label), { duration: 8000 });
+      return 'stop';
+    }
+    if (answer === 'reversed') {
+      const sure = await this.ask({
+        title: 'Zdjąć płatność z rachunku?',
+        lines: [
+          `Płatność ${legText}.`,
+          status === 'NOT_REVERSED' ? 'Terminal nie ma śladu jej unieważnienia.' : reversalCheckFailureMessage(item),
+          'Terminal tego nie potwierdził. Jeśli płatność NIE została unieważniona, a zdejmiesz ją z rachunku, klient zapłaci dwa razy.',
+        ],
+        actions: [
+          { id: 'yes', label: 'Tak — została unieważniona' },
+          { id: 'back', label: 'Wróć' },
+        ],
+        dismissId: 'back',
+      });
+      if (sure !== 'yes') return 'stopPrinting';
+      await retirePaymentLeg(session, leg.legKey, item, { zostaw: true, decyzjaKasjera: true });
+      return 'charge';
+    }
+    return 'stopPrinting';
+  }
+
+  private markFirstSend(turn: LegTurn): void {
+    const pl = turn.pl;
+    const session = this.session;
+    if (!pl || !session || pl.firstSentAt !== undefined) return;
+    pl.firstSentAt = Date.now();
+    pl.firstSentRun = session.run;
+    turn.firstSentByThis = true;
+  }
+
+  async callTerminalForLeg(turn: LegTurn, request: TerminalPaymentRequest, saleRequest: boolean): Promise<TerminalPaymentResult> {
+    const prompts = this.prompts();
+    let result: TerminalPaymentResult;
+    try {
+      result = await prompts.runTerminalPaymentDialog(request);
+    } finally {
+      prompts.closePaymentDialog();
+    }
+    if (this.provider === 'eservice') result = this.attachSignatureCopies(turn, result);
+    if (saleRequest) turn.saleResults.add(result);
+    return result;
+  }
+
+  private attachSignatureCopies(turn: LegTurn, result: TerminalPaymentResult): TerminalPaymentResult {
+    const taken = this.ctx.services.guards?.docPrinter?.takeSignatureCopies() ?? [];
+    const copies = taken.filter((c) => !c.printed && c.lines.some((l) => l.trim() !== ''));
+    const code = result.resultCode;
+    if (!result.ok && (code === 'FOREIGN_OP_COMPLETED' || code === 'PENDING_OTHER_RESOLVED') && (result.otherPrintoutDocs?.length || result.drainedDocs?.length)) {
+      return copies.length ? { ...result, heldSignatureCopies: copies } : result;
+    }
+    turn.heldCopies.push(...copies);
+    if (turn.heldCopies.length && (result.ok || result.printoutDocs?.length)) {
+      const merged = mergeSignatureCopies(turn.heldCopies, result.printoutDocs ?? [], result.merchantAlreadyPrinted === true);
+      turn.heldCopies = [];
+      return { ...result, printoutDocs: merged.docs.map((d) => (typeof d === 'string' ? d.split('\n') : [...d])), merchantAlreadyPrinted: merged.merchantAlreadyPrinted };
+    }
+    return result;
+  }
+
+  private request(turn: LegTurn, read: boolean, extra: { continueOp?: boolean; anotherTryKey?: string | null } = {}): TerminalPaymentRequest {
+    const eservice = this.provider === 'eservice';
+    const requestKey = eservice ? (turn.pl?.key ?? null) : null;
+    return buildTerminalRequest({
+      terminal: this.terminal,
+      leg: turn.leg,
+      originReference: this.press.idempotencyKey,
+      requestKey,
+      verifyOnly: read,
+      continueOp: extra.continueOp === true,
+      blikCode: read ? null : turn.blikCode,
+      tip: turn.tip,
+      cashback: turn.cashback,
+      session: eservice ? this.session : null,
+      paymentLeg: turn.pl,
+      splitLegKeys: this.splitKeys,
+      requestMeta: turn.meta,
+      serverReachable: this.ctx.serverReachable?.() ?? true,
+      cartRef: this.press.cartReference,
+      acknowledgedOpenAttemptIds: this.press.acknowledgedOpenAttemptIds,
+      movedOwnKey: extra.anotherTryKey ?? null,
+    });
+  }
+
+  private async charge(turn: LegTurn, anotherTryKey: string | null = null): Promise<TerminalPaymentResult | null> {
+    const pl = turn.pl;
+    const session = this.session;
+    if (pl && session) {
+      pl.sentRun = session.run;
+      pl.sentAt = Date.now();
+      if (turn.cashback > 0) pl.zleconaWyplata = { key: turn.leg.legKey, kwota: turn.cashback };
+      else delete pl.zleconaWyplata;
+    }
+    this.markFirstSend(turn);
+    return this.callTerminalForLeg(turn, this.request(turn, false, { anotherTryKey }), true);
+  }
+
+  /** A new charge of the leg; nothing when the cashier cancelled a prompt. */
+  async sendLegPayment(turn: LegTurn, reuseBlikCode = false): Promise<TerminalPaymentResult | null> {
+    if (turn.deferredPrompt) {
+      turn.deferredPrompt = false;
+      const askTip = this.terminal.tips_enabled === true && this.terminal.tip_mode === 'cashier' && this.provider !== 'eservice';
+      const askCashback = this.terminal.cashback_enabled === true && this.provider !== 'gptom';
+      if (!(await this.tipCashback(turn, askTip, askCashback))) return null;
+    }
+    if (this.provider === 'eservice' && turn.leg.type === 'BLIK_PAYMENT' && !(reuseBlikCode && turn.blikCode)) {
+      const code = await this.prompts().promptBlikCode(turn.leg.amount);
+      if (!code) return null;
+      turn.blikCode = code;
+    }
+    return this.charge(turn);
+  }
+
+  async readLegResult(turn: LegTurn, continueOp = false): Promise<TerminalPaymentResult> {
+    this.markFirstSend(turn);
+    return this.callTerminalForLeg(turn, this.request(turn, true, { continueOp }), false);
+  }
+
+  async resendLegPayment(turn: LegTurn): Promise<TerminalPaymentResult | null> {
+    if (turn.firstSentByThis && turn.pl) {
+      delete turn.pl.firstSentAt;
+      delete turn.pl.firstSentRun;
+      turn.firstSentByThis = false;
+    }
+    return this.sendLegPayment(turn, true);
+  }
+
+  private bookEservice(pl: PaymentLeg, session: PaymentSession): void {
+    const terminalId = pl.terminalId ?? session.terminalId;
+    this.press.bookingKeys.push({ key: pl.key, terminalId });
+    const accepted = pl.accepted;
+    this.press.paymentLinks.push({
+      paymentTerminalId: pl.auditTerminalId ?? terminalId,
+      provider: 'eservice',
+      ...(accepted?.transactionId ? { transactionId: accepted.transactionId } : {}),
+      auditKey: accepted?.auditKey ?? toIdempotencyKey(pl.key),
+    });
+  }
+
+  private queuePrintouts(result: TerminalPaymentResult, terminalId: string | null, key: string | null): void {
+    const docs = (result.printoutDocs ?? []).map((d) => d.join('\n')).filter((d) => d.trim() !== '');
+    if (docs.length === 0) return;
+    if (key && this.ctx.services.guards?.claimDocPrint(key)) return;
+    const entry: LegPrintout = { terminalId, key, docs, merchantAlreadyPrinted: result.merchantAlreadyPrinted === true };
+    this.press.legPrintouts.push(entry);
+  }
+
+  private async accept(turn: LegTurn, result: TerminalPaymentResult): Promise<void> {
+    const { leg, pl } = turn;
+    const session = this.session;
+    if (result.recovered) toast.success(LEG_TEXTS.recovered, { duration: 12_000 });
+    if (this.provider === 'eservice' && pl && session) {
+      const fromOwnSale = turn.saleResults.has(result) && (!result.recovered || (result.startIssued === true && !result.replayed));
+      if (!fromOwnSale || result.replayed || pl.claimed) this.press.reversalRecheckKeys.add(pl.key);
+      pl.accepted = result;
+      pl.acceptedRun = session.run;
+      this.bookEservice(pl, session);
+      this.queuePrintouts(result, pl.terminalId ?? session.terminalId, pl.key);
+    } else {
+      const provider = this.provider === 'app2app' ? 'app2app' : 'gptom';
+      if (provider === 'app2app' || result.transactionId) {
+        this.press.paymentLinks.push({
+          paymentTerminalId: this.terminal.id,
+          provider,
+          ...(result.transactionId ? { transactionId: result.transactionId } : {}),
+          ...(provider === 'app2app' && result.auditKey ? { auditKey: result.auditKey } : {}),
+        });
+      }
+      const record: NewUnsavedPayment = {
+        provider,
+        paymentTerminalId: this.terminal.id,
+        ...(result.transactionId ? { transactionId: result.transactionId } : {}),
+        ...(result.auditKey ? { auditKey: result.auditKey } : {}),
+        amountGr: Math.round(roundMoney(leg.amount) * 100),
+        tt: leg.type,
+        at: Date.now(),
+        ...(this.ctx.cartLabel ? { label: this.ctx.cartLabel } : {}),
+        ...(this.ctx.preflight.organizationId ? { organizationId: this.ctx.preflight.organizationId } : {}),
+        ...(this.ctx.preflight.branchId ? { branchId: this.ctx.preflight.branchId } : {}),
+        chargedGr: Math.round(roundMoney(leg.amount + (result.tipAmount ?? 0) + (result.cashbackAmount ?? 0)) * 100),
+        terminalName: this.terminal.name,
+        ...(result.terminalTxNumber ? { terminalTxId: result.terminalTxNumber } : {}),
+      };
+      this.press.newUnsavedPayments.push(record);
+      try {
+        const id = addUnsavedTerminalPayment(record);
+        if (id) {
+          record.id = id;
+          this.press.newUnsavedPaymentIds.push(id);
+        }
+      } catch (error) {
+        console.error('[POS] zapis płatności terminalem przed zapisem zamówienia:', error);
+      }
+      this.queuePrintouts(result, null, null);
+    }
+    const reports = result.batchReportDocs ?? [];
+    if (reports.length) this.press.dayCloseReports.push({ terminalId: this.terminal.id, raporty: reports, source: turn.saleResults.has(result) ? 'sale' : 'verify' });
+  }
+
+  /** The leg was not accepted: the leg is left for the next press, what is due is printed, the press ends. */
+  private async failureExit(turn: LegTurn, result: TerminalPaymentResult): Promise<Turn> {
+    const { pl } = turn;
+    const session = this.session;
+    let looksOpen = false;
+    if (this.provider === 'eservice' && pl) {
+      // 1
+      const code = result.resultCode ?? '';
+      if (['REFUSED', 'INTERRUPTED', 'NO_CONNECTION', 'RECOVERED_AMOUNT_MISMATCH', 'KEY_PARAMS_MISMATCH'].includes(code)) {
+        pl.key = uuidv4();
+        for (const f of ['claimed', 'claimedRun', 'claimedCashback', 'sentRun', 'sentAt', 'firstSentAt', 'firstSentRun', 'nieSprawdzonaNie'] as const) delete pl[f];
+      } else if (result.startIssued === false && turn.firstSentByThis) {
+        for (const f of ['firstSentAt', 'firstSentRun', 'sentRun', 'sentAt'] as const) delete pl[f];
+      } else if (result.keyState === 'NONE') {
+        for (const f of ['firstSentAt', 'firstSentRun', 'nieSprawdzonaNie', 'sentRun', 'sentAt'] as const) delete pl[f];
+      } else if (result.keyState === 'RESOLVED' && result.keyStateAccepted === false) {
+        delete pl.sentRun;
+        delete pl.sentAt;
+      } else if (
+        ((code === 'PREVIOUS_ATTEMPT_NOT_EXECUTED' || code === 'NOT_EXECUTED_MANUAL') && result.sameRequest === true) ||
+        code === 'READY_TO_PAY'
+      ) {
+        delete pl.sentRun;
+        delete pl.sentAt;
+      }
+    } else {
+      // 2
+      looksOpen = gpResultLooksOpen(result);
+      if (looksOpen) toast.error(LEG_TEXTS.openGpResult, { duration: 20_000 });
+    }
+    // 3
+    const docs = (result.printoutDocs ?? []).filter((d) => d.some((l) => l.trim() !== ''));
+    const guards = this.ctx.services.guards;
+    if (docs.length && guards) {
+      const key = this.provider === 'eservice' ? (result.requestKey ?? pl?.key ?? null) : null;
+      if (!key || !guards.claimDocPrint(key)) {
+        const terminalId = pl?.terminalId ?? session?.terminalId ?? null;
+        await guards.printLegDocs(docs, result.merchantAlreadyPrinted === true, terminalId && key ? { terminal: { id: terminalId }, keys: [key] } : {});
+      }
+    }
+    // 4
+    if (this.provider === 'eservice' && session) {
+      const paid = Object.values(session.legs).filter((l) => l.accepted?.ok === true);
+      if (paid.length) {
+        toast.warning(LEG_TEXTS.partlyPaid, { duration: 20_000, action: { label: LEG_TEXTS.partlyPaidAction, onClick: () => void takeReversedLegsOffBill() } });
+        for (const l of paid) {
+          if (l.printed || !l.accepted) continue;
+          const docsOf = (l.accepted.printoutDocs ?? []).map((d) => d.join('\n'));
+          const [done] = await printLegPrintouts(this.ctx.services, this.press, [
+            { terminalId: l.terminalId ?? session.terminalId, key: l.key, docs: docsOf, merchantAlreadyPrinted: l.accepted.merchantAlreadyPrinted === true },
+          ]);
+          if (done) l.printed = true;
+        }
+      }
+    }
+    // 5
+    if (turn.heldCopies.length && guards) await guards.printLegDocs(turn.heldCopies.map((c) => c.lines), false, {});
+    turn.heldCopies = [];
+    await printPendingDayCloseReports(this.ctx.services, this.press, false);
+    // 6
+    if (this.provider !== 'eservice') await this.partialNotice(looksOpen);
+    // 7
+    if (turn.noDecision) toast.warning(LEG_TEXTS.noDecision, { duration: 12_000 });
+    return 'failed';
+  }
+}
+
+const GP_FINAL_RESULTS = new Set([
+  'NOT_NATIVE',
+  'APP_NOT_INSTALLED',
+  'BIND_FAILED',
+  'UNAUTHORIZED',
+  'NOT_ALLOWED',
+  'WRONG_STATUS',
+  'REGISTER_FAILED',
+  'APP_ERROR',
+  'TID_MISMATCH',
+  'DECLINED',
+  'REFUSED',
+  'PARAMETER_INVALID',
+]);
+const GP_OPEN_CODES = new Set(['UNKNOWN', 'NO_CONNECTION', 'EMERGENCY_FAILED', 'STATUS_UNKNOWN_CONFIRM_MANUALLY', 'CONTINUE_FAILED']);
+
+/** A GP tom or payment-application answer that leaves open whether the customer paid. */
+export function gpResultLooksOpen(result: Pick<TerminalPaymentResult, 'resultCode' | 'result'>): boolean {
+  if (result.resultCode) return GP_OPEN_CODES.has(result.resultCode);
+  return !(result.result && GP_FINAL_RESULTS.has(result.result));
+}
+
+/** The card and BLIK legs of the press; 'ended' when the press stops without saving. */
+export async function runLegs(ctx: LegRunContext, press: ConfirmPress): Promise<'paid' | 'ended'> {
+  if (press.legs.length === 0) return 'paid';
+  if (!ctx.preflight.chosen && press.legs.some((l) => !press.unsavedPaymentForLeg.has(l.legKey))) {
+    toast.error('Wybierz terminal płatniczy.');
+    return 'ended';
+  }
+  return new LegRun(ctx, press).run();
+}
+
+/**
+ * A program error in the card steps ends the press like a refused leg: what was accepted stays in the
+ * session or the ledger, and the order is never saved as paid with a part not charged.
+ */
+export async function endPressAfterError(ctx: LegRunContext, press: ConfirmPress, error: unknown): Promise<'ended'> {
+  console.error('[POS] płatność terminalem:', error);
+  try {
+    await stopAfterLegPrintouts(ctx.services, press);
+    if (press.newUnsavedPayments.length) {
+      await showUnsavedOrderNotice(ctx.preflight.askDecision, { newUnsavedPayments: press.newUnsavedPayments, usedUnsavedPayments: [] }, 'czesc', 'failed');
+    }
+  } catch (inner) {
+    console.error('[POS] płatność terminalem:', inner);
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  toast.error(LEG_TEXTS.programError(message || 'nieznany błąd'));
+  return 'ended';
+}
