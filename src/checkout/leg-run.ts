@@ -3,7 +3,29 @@
 // leg is left so that the next press reads or reuses rather than charges twice.
 import { toast } from 'sonner';
 import { v4 as uuidv4 } from 'uuid';
-import { eserviceCheckReversal, reversalCheckFailureMessage, toIdempotencyKey, type App2AppBrand, type App2AppEnvironment } from '@/payment-terminals';
+import {
+  amountMatchesRequest,
+  describeJournalEntry,
+  earlierRefusalNote,
+  entrySaleAmountPln,
+  eserviceCheckReversal,
+  eserviceResultMessage,
+  isDecisionCheckFailed,
+  keyStateNothingExecuted,
+  parseRequestMeta,
+  REPRINT_HINT,
+  reversalCheckFailureMessage,
+  terminalStatusLabel,
+  toIdempotencyKey,
+  type App2AppBrand,
+  type App2AppEnvironment,
+  type JournalEntry,
+} from '@/payment-terminals';
+import { isRecord } from '../lib/is-record';
+import { decideOpenLegResult } from './leg-decisions';
+import { handleOtherTerminalResult } from './leg-other-terminals';
+import { checkLegReversals } from './leg-reversals';
+import { settleUnbookedTerminalOperations } from './settle-unbooked';
 import { mergeSignatureCopies } from '../payment-terminals/useTerminalDocPrinter';
 import { roundMoney } from '../app/helpers/money';
 import type { DecisionRequest } from './decisions';
@@ -218,7 +240,42 @@ class LegRun {
       if (turn === 'stopPrinting') await stopAfterLegPrintouts(this.ctx.services, this.press);
       return 'ended';
     }
+    if (this.provider === 'eservice' && this.session && !(await this.recheckBeforeSave(this.session))) {
+      await stopAfterLegPrintouts(this.ctx.services, this.press);
+      return 'ended';
+    }
     return 'paid';
+  }
+
+  /** Paid legs asked again for a reversal just before the save; false ends the press. */
+  private async recheckBeforeSave(session: PaymentSession): Promise<boolean> {
+    const booked = new Set(this.press.bookingKeys.map((b) => normalizePendingKey(b.key)));
+    const all = this.press.unlinkedReversalSeen;
+    const legKeys = Object.entries(session.legs)
+      .filter(([, l]) => taken(l) && booked.has(normalizePendingKey(l.key)) && (all || this.press.reversalRecheckKeys.has(l.key)))
+      .map(([k]) => k);
+    if (legKeys.length === 0) return true;
+    const manual = (key: string) => {
+      const leg = Object.values(session.legs).find((l) => l.key === key);
+      const raw = leg?.accepted?.raw;
+      return isRecord(raw) && (raw.manual === true || raw.cashierConfirmed === true);
+    };
+    const verdict = await checkLegReversals(this.press, session, legKeys, {
+      needsVerdict: (key) => this.press.reversalRecheckKeys.has(key) && !this.press.cashierVouchedKeys.has(key) && !manual(key),
+      splitLegKeys: this.splitKeys,
+    });
+    if (verdict.takenOff) {
+      toast.warning(
+        `Zdjęto z rachunku unieważnioną płatność — zamówienie NIE zostało zapisane. Naciśnij „${this.label}” ponownie, kasa pobierze ją od nowa.`,
+        { duration: 15_000 },
+      );
+      return false;
+    }
+    if (verdict.bezDecyzji) {
+      toast.warning(`Nie podjęto decyzji — zamówienie NIE zostało zapisane. Kasa zapyta ponownie, gdy naciśniesz „${this.label}”.`, { duration: 15_000 });
+      return false;
+    }
+    return true;
   }
 
   private async partialNotice(secondPartOpen = false): Promise<void> {
@@ -368,11 +425,243 @@ class LegRun {
     const result = startsWithRead ? await this.readLegResult(turn) : await this.charge(turn, anotherTryKey);
     if (!result) return 'stopPrinting';
     // step 12
-    if (result.ok) {
-      await this.accept(turn, result);
+    const final = result.ok || this.provider !== 'eservice' ? result : await this.resolve(turn, result);
+    if (final.ok) {
+      await this.accept(turn, final);
       return 'paid';
     }
-    return this.failureExit(turn, result);
+    return this.failureExit(turn, final);
+  }
+
+  /** The loop over a not-accepted eService result: it ends accepted, or with the result to leave on. */
+  private async resolve(turn: LegTurn, first: TerminalPaymentResult): Promise<TerminalPaymentResult> {
+    let result = first;
+    const handled = new Set<TerminalPaymentResult>();
+    while (!result.ok) {
+      if (!handled.has(result)) {
+        handled.add(result);
+        await this.resultDocuments(turn, result);
+      }
+      if (isDecisionCheckFailed(result.raw)) return result;
+      const next = await this.dispatch(turn, result);
+      if (!next) return result;
+      result = next;
+    }
+    return result;
+  }
+
+  /** Documents a result carries besides its own: printed once, however often its question repeats. */
+  private async resultDocuments(turn: LegTurn, result: TerminalPaymentResult): Promise<void> {
+    if (hasUnlinkedReversal(result.raw)) this.press.unlinkedReversalSeen = true;
+    const guards = this.ctx.services.guards;
+    const held = Array.isArray(result.heldSignatureCopies) ? (result.heldSignatureCopies as { lines: string[] }[]).map((c) => c.lines) : [];
+    const terminalId = turn.pl?.terminalId ?? this.session?.terminalId ?? this.terminal.id;
+    let pending: string[][] = held;
+    const other = (result.otherPrintoutDocs ?? []).filter((d) => d.length > 0);
+    if (other.length && guards && !(result.otherKey && guards.claimDocPrint(result.otherKey))) {
+      const keys = result.otherKey ? [result.otherKey] : [];
+      result.otherPrinted = await guards.printLegDocs([...pending, ...other], false, keys.length ? { terminal: { id: terminalId }, keys } : {});
+      pending = [];
+    }
+    const drained = (result.drainedDocs ?? []).filter((d) => d.length > 0);
+    if (drained.length && guards) {
+      await guards.printLegDocs([...pending, ...drained], false, {});
+      pending = [];
+    }
+    if (pending.length && guards) await guards.printLegDocs(pending, false, {});
+    const reports = result.batchReportDocs ?? [];
+    if (reports.length) {
+      await guards?.docPrinter
+        ?.printTerminalReports(this.terminal.id, reports, { kind: 'pendingBatch', source: turn.saleResults.has(result) ? 'sale' : 'verify' })
+        .catch((error: unknown) => console.error('[POS] wydruk raportu zamknięcia dnia z terminala:', error));
+    }
+  }
+
+  /** One turn of the loop: the next result, the same one to ask again, or nothing to leave. */
+  private async dispatch(turn: LegTurn, result: TerminalPaymentResult): Promise<TerminalPaymentResult | null> {
+    const code = result.resultCode ?? '';
+    const markNoDecision = () => void (turn.noDecision = true);
+    const read = () => this.readLegResult(turn);
+    switch (legResultRow(result)) {
+      case 1:
+      case 3:
+      case 4:
+      case 5:
+      case 6:
+        return handleOtherTerminalResult({ markNoDecision }, result);
+      case 2:
+      case 7:
+      case 8:
+      case 11:
+        return decideOpenLegResult({ ask: (r) => this.ask(r), readLegResult: read, markNoDecision }, result);
+      case 9:
+        if (code === 'CANCELLED_BEFORE_START') {
+          toast.info(eserviceResultMessage(code, 'sale', result), { duration: keyStateNothingExecuted(result) ? 8000 : 12_000 });
+        }
+        return null;
+      case 10:
+        return null;
+      case 12:
+        return this.nothingExecuted(turn, result);
+      case 13:
+        return this.earlierOperation(turn, result);
+      case 14:
+        return this.unbookedResults(turn, result);
+      case 15: {
+        const answer = await this.ask({
+          title: 'Terminal w trakcie innej operacji',
+          lines: [
+            `Terminal jest w trakcie operacji spoza tej kasy (${terminalStatusLabel(result.terminalStatus)}). Bieżąca płatność NIE została uruchomiona.`,
+            'Jeśli płatność trwa na innym tablecie, poczekaj, aż się skończy — „Dokończ tamtą operację” przejęłoby ją na ten tablet.',
+            'Jeśli to operacja z menu terminala albo przerwana wcześniej, dokończ ją — kasa odbierze wynik i wydrukuje rachunki. Potem zapłać za ten koszyk.',
+          ],
+          actions: [
+            { id: 'close', label: 'Zamknij', autoFocus: true },
+            { id: 'verify', label: 'Dokończ tamtą operację', variant: 'secondary' },
+          ],
+          dismissId: 'close',
+        });
+        return answer === 'verify' ? this.readLegResult(turn, true) : null;
+      }
+      case 16:
+        return read();
+      case 17:
+        toast.error(eserviceResultMessage(code, 'sale'), { duration: 20_000 });
+        return null;
+      case 18: {
+        const answer = await this.ask({
+          title: 'Terminal zajęty',
+          lines: ['Terminal kończy inną operację. Poczekaj chwilę i spróbuj ponownie.'],
+          actions: [
+            { id: 'pay', label: 'Spróbuj ponownie' },
+            { id: 'close', label: 'Nie teraz', variant: 'secondary' },
+          ],
+          dismissId: 'close',
+        });
+        return answer === 'pay' ? this.sendLegPayment(turn) : null;
+      }
+      case 19:
+        toast.info(eserviceResultMessage(code, 'verify'), { duration: 10_000 });
+        return null;
+      default:
+        return null;
+    }
+  }
+
+  private async nothingExecuted(turn: LegTurn, result: TerminalPaymentResult): Promise<TerminalPaymentResult | null> {
+    const amount = formatZl(turn.leg.amount);
+    const lines = [nothingExecutedLine(result)];
+    const waiting = waitingTransactionLine(result, this.session);
+    if (waiting) lines.push(waiting);
+    lines.push(`Zapłacić teraz ${amount}?`);
+    const answer = await this.ask({
+      title: result.resultCode === 'READY_TO_PAY' ? 'Płatność za ten koszyk' : 'Płatność nie doszła do skutku',
+      lines,
+      actions: [
+        { id: 'pay', label: `Zapłać ${amount}` },
+        { id: 'close', label: 'Nie teraz', variant: 'secondary' },
+      ],
+      dismissId: 'close',
+    });
+    if (answer !== 'pay') return null;
+    return result.startIssued === false ? this.resendLegPayment(turn) : this.sendLegPayment(turn);
+  }
+
+  private async earlierOperation(turn: LegTurn, result: TerminalPaymentResult): Promise<TerminalPaymentResult | null> {
+    const { leg, pl } = turn;
+    const session = this.session;
+    const other = result.other ?? {};
+    const raw = isRecord(result.raw) ? result.raw : {};
+    const otherType = typeof other.transactionType === 'string' && other.transactionType ? other.transactionType : 'TRANS_SALE';
+    const isSale = otherType === 'TRANS_SALE' || otherType === 'TRANS_CASHBACK';
+    const matches = amountMatchesRequest(other as JournalEntry, leg.amount);
+    const otherKey = result.otherKey ?? null;
+    const ownCharge =
+      result.resultCode === 'PENDING_OTHER_RESOLVED' &&
+      otherKey !== null &&
+      this.isThisLegPending(turn, otherKey, stringOf(raw.otherSessionId), otherType, String(Math.round(entrySaleAmountPln(other as JournalEntry) * 100)), raw.otherMeta);
+    const hint = ['possibleNotExecutedKey', 'possibleManualKey', 'possibleManualTyped', 'possibleManualTypedKey', 'possibleReversalOfKey'].some(
+      (f) => (other as Record<string, unknown>)[f] != null || raw[f] != null,
+    );
+    const claimable = result.resultCode === 'PENDING_OTHER_RESOLVED' && raw.linkedManual !== true && !hint && other.accepted === true && isSale && matches && otherKey !== null;
+    const amount = formatZl(leg.amount);
+    const meta = parseRequestMeta(raw.otherMeta);
+    const metaTime = typeof meta.at === 'number' ? `, ${hhmm(meta.at)}` : '';
+    const metaPart = typeof meta.label === 'string' && meta.label ? ` (zlecona dla: ${meta.label}${metaTime})` : '';
+    const printedPart = result.otherPrinted === true ? ' Jej rachunki wydrukowano.' : result.otherPrinted === false ? ` Jej rachunki NIE wydrukowały się — ${REPRINT_HINT}.` : '';
+    const described = otherKey || other.resultCode ? describeJournalEntry(other as JournalEntry) : 'nieznana';
+    let explanation: string;
+    if (raw.linkedManual === true) explanation = 'To płatność potwierdzona wcześniej ręcznie — kasa zapisała teraz jej dane z terminala. Nic więcej nie trzeba robić.';
+    else if (result.resultCode === 'FOREIGN_OP_COMPLETED' && other.accepted)
+      explanation = 'Ta operacja nie była zlecona z tej kasy — może należeć do innej kasy albo menu terminala. Nie unieważniaj jej bez sprawdzenia; kasa zapyta o nią przy następnej płatności.';
+    else if (claimable)
+      explanation = ownCharge
+        ? 'To płatność za ten koszyk — przypisz ją, karta NIE zostanie obciążona drugi raz.'
+        : 'Przypisz ją do tego koszyka TYLKO, gdy klient potwierdzi, że to jego płatność (godzina, karta).';
+    else if (other.accepted) explanation = 'Ta operacja czeka na rozliczenie w swoim rachunku albo unieważnienie na terminalu.';
+    else explanation = 'Operacja nie została przyjęta — pieniądze nie zeszły.';
+    const actions: DecisionRequest['actions'] = [];
+    if (claimable) actions.push({ id: 'claim', label: ownCharge ? 'Przypisz do tego koszyka' : 'Klient potwierdza — przypisz' });
+    actions.push({ id: 'pay', label: `Zapłać teraz ${amount}`, ...(claimable ? { variant: 'outline' as const } : {}) });
+    actions.push({ id: 'close', label: 'Zamknij', variant: 'secondary' });
+    const answer = await this.ask({
+      title: 'Terminal oddał wynik wcześniejszej operacji',
+      lines: [`Wcześniejsza operacja: ${described}${metaPart}.${printedPart}`, explanation, 'Bieżąca płatność NIE została uruchomiona.'],
+      actions,
+      dismissId: 'close',
+    });
+    if (answer === 'claim' && claimable && pl && session && otherKey) {
+      if (pl.key !== otherKey && pl.firstSentAt !== undefined && !turn.firstSentByThis) session.retiredKeys.push(pl.key);
+      pl.key = otherKey;
+      pl.claimed = true;
+      pl.claimedRun = session.run;
+      pl.confirmedRun = session.run;
+      for (const f of ['sentRun', 'sentAt', 'firstSentAt', 'firstSentRun', 'nieSprawdzonaNie'] as const) delete pl[f];
+      return this.readLegResult(turn);
+    }
+    if (answer === 'pay') return this.sendLegPayment(turn);
+    return null;
+  }
+
+  private async unbookedResults(turn: LegTurn, result: TerminalPaymentResult): Promise<TerminalPaymentResult | null> {
+    const session = this.session;
+    const raw = isRecord(result.raw) ? result.raw : {};
+    const items = Array.isArray(raw.items) ? (raw.items as JournalEntry[]) : [];
+    if (!session || !turn.pl) return null;
+    const keyBefore = turn.pl.key;
+    const claimedBefore = turn.pl.claimed === true;
+    const ok = await settleUnbookedTerminalOperations({
+      terminal: paymentTerminalRef(turn.pl.terminalId ?? session.terminalId),
+      entries: items,
+      session,
+      legKeys: [...this.splitKeys],
+      ...(this.ctx.preflight.hasPendingOrderWithKey ? { hasPendingOrderWithKey: this.ctx.preflight.hasPendingOrderWithKey } : {}),
+    });
+    if (!ok) return null;
+    if (turn.pl.claimed === true && (!claimedBefore || turn.pl.key !== keyBefore)) return this.readLegResult(turn);
+    return { ...result, resultCode: 'READY_TO_PAY' };
+  }
+
+  isThisLegPending(turn: LegTurn, key: string, sessionId: string | null, type: string, amountGr: string, meta: unknown): boolean {
+    if (turn.pl && normalizePendingKey(key) !== null && normalizePendingKey(key) === normalizePendingKey(turn.pl.key)) return true;
+    const session = this.session;
+    if (!session || !sessionId || sessionId !== session.sessionId) return false;
+    if (type !== 'TRANS_SALE' && type !== 'TRANS_CASHBACK') return false;
+    if (Math.abs(Number(amountGr) / 100 - turn.leg.amount) >= 0.005) return false;
+    const kind = parseRequestMeta(meta).kind;
+    return !kind || kind === turn.leg.type;
+  }
+
+  legRequestDescription(turn: LegTurn): { type: 'TRANS_SALE'; amount: string; cashback?: string; blik: boolean; meta: string | null } {
+    const pl = turn.pl;
+    const cashback = turn.cashback > 0 ? turn.cashback : pl?.zleconaWyplata && pl.zleconaWyplata.key === turn.leg.legKey ? pl.zleconaWyplata.kwota : 0;
+    return {
+      type: 'TRANS_SALE',
+      amount: String(Math.round(turn.leg.amount * 100)),
+      ...(cashback > 0 ? { cashback: String(Math.round(cashback * 100)) } : {}),
+      blik: turn.leg.type === 'BLIK_PAYMENT',
+      meta: turn.meta,
+    };
   }
 
   private prompts(): LegPrompts {
@@ -724,6 +1013,75 @@ const GP_OPEN_CODES = new Set(['UNKNOWN', 'NO_CONNECTION', 'EMERGENCY_FAILED', '
 export function gpResultLooksOpen(result: Pick<TerminalPaymentResult, 'resultCode' | 'result'>): boolean {
   if (result.resultCode) return GP_OPEN_CODES.has(result.resultCode);
   return !(result.result && GP_FINAL_RESULTS.has(result.result));
+}
+
+const ROW_CODES: readonly [number, readonly string[], ((r: TerminalPaymentResult, raw: Record<string, unknown>) => boolean)?][] = [
+  [1, ['OTHER_DEVICE_PENDING']],
+  [2, ['KEY_NOT_REMEMBERED']],
+  [3, ['JOURNAL_FAILED']],
+  [3, ['JOURNAL_LOST'], (_, raw) => raw.journalNotReady === true],
+  [4, ['JOURNAL_LOST']],
+  [5, ['PREVIOUS_TERMINAL_PENDING'], (r) => isRecord(r.raw)],
+  [6, ['KEY_ON_OTHER_TERMINAL']],
+  [7, ['MANUAL_CONFIRM_REQUIRED'], (_, raw) => raw.unverifiedRetry === true],
+  [8, ['NEEDS_CASHIER_CONFIRM'], (r, raw) => raw.candidate != null && !!(r.pendingKey ?? raw.pendingKey)],
+  [8, ['PENDING_UNKNOWN'], (r, raw) => raw.storedCandidate === true && raw.candidate != null && !!(r.pendingKey ?? raw.pendingKey)],
+  [9, ['CANCELLED_BEFORE_START', 'TERMINAL_INIT_FAILED', 'CONFIG_ERROR'], (r) => keyStateNothingExecuted(r) || earlierRefusalNote(r) !== null],
+  [10, ['PLUGIN_BUSY'], (r) => keyStateNothingExecuted(r) || earlierRefusalNote(r) !== null],
+  [11, ['PENDING_UNKNOWN', 'TIMEOUT', '', 'PLUGIN_ERROR', 'PLUGIN_BUSY', 'NEEDS_CASHIER_CONFIRM', 'CANCELLED_BEFORE_START', 'TERMINAL_INIT_FAILED', 'CONFIG_ERROR']],
+  [12, ['PREVIOUS_ATTEMPT_NOT_EXECUTED', 'NO_PENDING', 'UNKNOWN_KEY', 'PREVIOUS_RESULT_COLLECTED', 'NOT_EXECUTED_MANUAL', 'READY_TO_PAY']],
+  [13, ['PENDING_OTHER_RESOLVED', 'FOREIGN_OP_COMPLETED']],
+  [14, ['UNBOOKED_RESULTS']],
+  [15, ['FOREIGN_IN_PROGRESS']],
+  [16, ['CANDIDATE_CHANGED', 'PENDING_OTHER']],
+  [17, ['KEY_PARAMS_MISMATCH', 'JOURNAL_CORRUPTED']],
+  [18, ['TERMINAL_BUSY_UNFINISHED', 'TERMINAL_BUSY']],
+  [19, ['VERIFY_CANCELLED']],
+];
+
+/** Which handling a not-accepted eService result gets, first match wins; 20 is "leave". */
+export function legResultRow(result: TerminalPaymentResult): number {
+  const code = result.resultCode ?? '';
+  const raw = isRecord(result.raw) ? result.raw : {};
+  for (const [row, codes, test] of ROW_CODES) if (codes.includes(code) && (!test || test(result, raw))) return row;
+  return 20;
+}
+
+const stringOf = (v: unknown) => (typeof v === 'string' && v ? v : null);
+const typeOfEntry = (e: Record<string, unknown>) => stringOf(e.effectiveType) ?? stringOf(e.transactionType);
+
+/** An accepted reversal naming no request key among what the terminal handed over or listed. */
+export function hasUnlinkedReversal(raw: unknown): boolean {
+  if (!isRecord(raw)) return false;
+  const lists = [raw.drained, raw.entries].filter(Array.isArray) as unknown[][];
+  return lists.some((list) => list.some((e) => isRecord(e) && e.accepted === true && typeOfEntry(e) === 'TRANS_REVERSAL' && !e.reversesKey));
+}
+
+function nothingExecutedLine(result: TerminalPaymentResult): string {
+  const code = result.resultCode ?? '';
+  const raw = isRecord(result.raw) ? result.raw : {};
+  if (code === 'READY_TO_PAY' || code === 'PREVIOUS_RESULT_COLLECTED') return 'Wcześniejsza operacja jest rozstrzygnięta.';
+  if (code === 'UNKNOWN_KEY' || code === 'NO_PENDING') return 'Terminal nie ma zapisu wykonania tej płatności — nie została na niego wysłana.';
+  if (raw.cashierDecision && code === 'PREVIOUS_ATTEMPT_NOT_EXECUTED') return 'Zapisano Twoją decyzję: przerwana płatność NIE przeszła (terminal tego nie potwierdził).';
+  if (raw.cashierDecision) return `Zapisano Twoją decyzję: płatność NIE przeszła${raw.forced === true ? ' (terminal tego nie potwierdził)' : ''}.`;
+  if (code === 'NOT_EXECUTED_MANUAL')
+    return result.recovered ? 'Tę płatność oznaczono wcześniej ręcznie jako NIE przeszła (decyzja kasjera, nie wynik terminala).' : 'Zapisano: płatność nie doszła do skutku.';
+  if (result.sameRequest === false) return 'Wcześniejsza nierozstrzygnięta operacja na terminalu nie doszła do skutku.';
+  return 'Terminal potwierdził, że próba niczego nie wykonała — karta NIE została obciążona.';
+}
+
+function waitingTransactionLine(result: TerminalPaymentResult, session: PaymentSession | null): string | null {
+  const raw = isRecord(result.raw) ? result.raw : {};
+  if (!raw.cashierDecision) return null;
+  const orphans = Array.isArray(raw.orphanKeys) ? raw.orphanKeys.length : 0;
+  const rejected = session?.rejected;
+  if (rejected && rejected.txNumbers.length > 0 && orphans <= 1) {
+    const nr = rejected.txNumbers[0] ? ` nr ${rejected.txNumbers[0].replace(/^0+(?=\d)/, '')}` : '';
+    return `Transakcja${nr} czeka na liście do rozliczenia.`;
+  }
+  if (orphans > 1) return 'Transakcje terminala czekają na liście do rozliczenia.';
+  if (orphans === 1) return 'Transakcja terminala czeka na liście do rozliczenia.';
+  return null;
 }
 
 /** The card and BLIK legs of the press; 'ended' when the press stops without saving. */
