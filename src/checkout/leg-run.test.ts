@@ -266,25 +266,36 @@ describe('the leg run through confirmSale', () => {
     expect(plugins.eservice.callsOf('markBooking')).toHaveLength(1);
   });
 
-  it('an open outcome from the earlier press: "Ten sam klient" reads the same key instead of charging', async () => {
+  it('an open outcome from the earlier press: "Ten sam klient" reads the same key; a read result unchecked for a reversal is not saved until the cashier reuses it', async () => {
     let first = true;
+    const warn = vi.spyOn(toast, 'warning');
     const t = till({
       terminal: ES,
       single: true,
       answer: () => (first ? ((first = false), { resultCode: 'TIMEOUT' }) : accept({ recovered: true })),
-      answers: { 'Poprzednia płatność ma nieznany wynik': 'same' },
+      answers: { 'Poprzednia płatność ma nieznany wynik': 'same', 'Ta część jest już zapłacona': 'reuse' },
     });
     const before = (await orders()).length;
     await confirmSale(t.api);
-    expect((await orders()).length).toBe(before);
+    expect(t.asked.map((a) => a.title)).toEqual(['Wynik płatności nieznany']);
+    expect(warn).toHaveBeenCalledWith(LEG_TEXTS.noDecision, expect.anything());
     const success = vi.spyOn(toast, 'success');
     await confirmSale(t.api);
     expect(t.asked.map((a) => a.title)).toContain('Poprzednia płatność ma nieznany wynik');
+    const key = t.requests[0]!.requestKey!;
     expect(t.requests.map((r) => [r.verifyOnly, r.requestKey])).toEqual([
-      [false, t.requests[0]!.requestKey],
-      [true, t.requests[0]!.requestKey],
+      [false, key],
+      [true, key],
     ]);
     expect(success).toHaveBeenCalledWith(LEG_TEXTS.recovered, expect.anything());
+    // the Node terminal never ran this key, so it cannot tell whether it was reversed
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('Nie podjęto decyzji — zamówienie NIE zostało zapisane.'), expect.anything());
+    expect((await orders()).length).toBe(before);
+
+    plugins.eservice.script('checkReversal', { answer: { items: [{ requestKey: key, status: 'NOT_REVERSED' }] } });
+    await confirmSale(t.api);
+    expect(t.asked.at(-1)!.title).toBe('Ta część jest już zapłacona');
+    expect(t.requests).toHaveLength(2);
     expect((await orders()).length).toBe(before + 1);
   });
 
