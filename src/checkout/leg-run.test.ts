@@ -21,7 +21,7 @@ import { forgetWarnedItemsForTests } from './card-preflight';
 import { setCardLegsRunner } from './confirm-press';
 import { confirmSale, type ConfirmCheckout, type ConfirmSaleApi } from './confirmSale';
 import type { DecisionRequest } from './decisions';
-import { buildTerminalRequest, gpResultLooksOpen, legRequestMeta, LEG_TEXTS, type LegPrompts, type TerminalRequestInput } from './leg-run';
+import { buildTerminalRequest, gpResultLooksOpen, legRequestMeta, legResultRow, LEG_TEXTS, type LegPrompts, type TerminalRequestInput } from './leg-run';
 import type { PaymentLeg, PaymentSession, TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 import { TillGuards } from './till-guards';
 import { readUnsavedTerminalPayments } from './unsaved-payments';
@@ -336,5 +336,106 @@ describe('the leg run through confirmSale', () => {
     await confirmSale(t.api);
     expect(error).toHaveBeenCalledWith(LEG_TEXTS.blikCancelled);
     expect(t.requests.map((r) => r.transactionType)).toEqual(['CARD']);
+  });
+});
+
+describe('not-accepted eService results', () => {
+  it.each<[Partial<TerminalPaymentResult>, number]>([
+    [{ resultCode: 'OTHER_DEVICE_PENDING' }, 1],
+    [{ resultCode: 'KEY_NOT_REMEMBERED' }, 2],
+    [{ resultCode: 'JOURNAL_LOST', raw: { journalNotReady: true } }, 3],
+    [{ resultCode: 'JOURNAL_LOST' }, 4],
+    [{ resultCode: 'PREVIOUS_TERMINAL_PENDING', raw: {} }, 5],
+    [{ resultCode: 'PREVIOUS_TERMINAL_PENDING' }, 20],
+    [{ resultCode: 'KEY_ON_OTHER_TERMINAL' }, 6],
+    [{ resultCode: 'MANUAL_CONFIRM_REQUIRED', raw: { unverifiedRetry: true } }, 7],
+    [{ resultCode: 'NEEDS_CASHIER_CONFIRM', pendingKey: 'k', raw: { candidate: {} } }, 8],
+    [{ resultCode: 'NEEDS_CASHIER_CONFIRM' }, 11],
+    [{ resultCode: 'CANCELLED_BEFORE_START', keyState: 'NONE' }, 9],
+    [{ resultCode: 'CANCELLED_BEFORE_START' }, 11],
+    [{ resultCode: 'PLUGIN_BUSY', keyState: 'NONE' }, 10],
+    [{ resultCode: 'PLUGIN_BUSY' }, 11],
+    [{}, 11],
+    [{ resultCode: 'READY_TO_PAY' }, 12],
+    [{ resultCode: 'FOREIGN_OP_COMPLETED' }, 13],
+    [{ resultCode: 'UNBOOKED_RESULTS' }, 14],
+    [{ resultCode: 'FOREIGN_IN_PROGRESS' }, 15],
+    [{ resultCode: 'PENDING_OTHER' }, 16],
+    [{ resultCode: 'JOURNAL_CORRUPTED' }, 17],
+    [{ resultCode: 'TERMINAL_BUSY' }, 18],
+    [{ resultCode: 'VERIFY_CANCELLED' }, 19],
+    [{ resultCode: 'REFUSED' }, 20],
+  ])('%o goes to row %i', (result, row) => {
+    expect(legResultRow({ ok: false, ...result })).toBe(row);
+  });
+
+  it.each<[string, Partial<TerminalPaymentResult>, string, string, string]>([
+    ['busy: "Spróbuj ponownie" charges the same key again', { resultCode: 'TERMINAL_BUSY' }, 'Terminal zajęty', 'pay', 'Spróbuj ponownie'],
+    ['nothing executed: "Zapłać" charges', { resultCode: 'UNKNOWN_KEY' }, 'Płatność nie doszła do skutku', 'pay', 'Zapłać 15,00 zł'],
+    ['outside operation: "Dokończ" reads taking it over', { resultCode: 'FOREIGN_IN_PROGRESS' }, 'Terminal w trakcie innej operacji', 'verify', 'Dokończ tamtą operację'],
+  ])('%s; the press saves once', async (_, firstAnswer, title, id, label) => {
+    let calls = 0;
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: (r) => {
+        if (calls++ === 0) return firstAnswer;
+        // a read result is asked of the terminal again before the save
+        plugins.eservice.script('checkReversal', { answer: { items: [{ requestKey: r.requestKey, status: 'NOT_REVERSED' }] } });
+        return accept();
+      },
+      answers: { [title]: id },
+    });
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    const question = t.asked.find((a) => a.title === title)!;
+    expect(question.actions.map((a) => a.label)).toContain(label);
+    expect(t.requests).toHaveLength(2);
+    expect(t.requests[1]!.requestKey).toBe(t.requests[0]!.requestKey);
+    expect(t.requests[1]!.verifyOnly).toBe(id === 'verify');
+    if (id === 'verify') expect(t.requests[1]!.continueOp).toBe(true);
+    expect((await orders()).length).toBe(before + 1);
+  });
+
+  it('the other operation\'s printouts print before its question and say so in it; "przypisz" claims it by a read of its key', async () => {
+    const otherKey = randomUUID();
+    let calls = 0;
+    const printed: unknown[] = [];
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: () =>
+        calls++ === 0
+          ? { resultCode: 'PENDING_OTHER_RESOLVED', otherKey, other: { accepted: true, transactionType: 'TRANS_SALE', amount: 15 }, otherPrintoutDocs: [['RACHUNEK DLA KLIENTA']] }
+          : accept({ recovered: true }),
+      answers: { 'Terminal oddał wynik wcześniejszej operacji': 'claim' },
+    });
+    t.api.guards!.printLegDocs = vi.fn(async (docs) => (printed.push(...docs), true));
+    await confirmSale(t.api);
+    expect(printed).toEqual([['RACHUNEK DLA KLIENTA']]);
+    const q = t.asked.find((a) => a.title === 'Terminal oddał wynik wcześniejszej operacji')!;
+    expect(q.lines[0]).toContain('Jej rachunki wydrukowano.');
+    expect(q.actions.map((a) => a.label)).toEqual(['Klient potwierdza — przypisz', 'Zapłać teraz 15,00 zł', 'Zamknij']);
+    expect(t.requests.map((r) => [r.verifyOnly, r.requestKey])).toEqual([
+      [false, t.requests[0]!.requestKey],
+      [true, otherKey],
+    ]);
+  });
+
+  it('tips and cash-back: the payment app offers cash-back up to 200 zł when its limit is 0; GP tom with cashier tips asks the tip only; eService never asks', async () => {
+    const asked: unknown[] = [];
+    const APP = row(PT_GPTOM_ID, 'app2app', { cashback_enabled: true, cashback_max: 0 });
+    const GPT = row(PT_GPTOM_ID, 'gptom', { tips_enabled: true, tip_mode: 'cashier', cashback_enabled: true });
+    const EST = row(PT_ESERVICE_ID, 'eservice', { tips_enabled: true, tip_mode: 'cashier', cashback_enabled: false });
+    for (const terminal of [APP, GPT, EST]) {
+      const t = till({ terminal, single: true, answer: () => ({ result: 'DECLINED' }) });
+      t.api.cardPrompts!.promptTipCashback = async (r) => (asked.push([terminal.provider, r]), null);
+      await confirmSale(t.api);
+      expect(t.requests.map((r) => r.tipCollect)).toEqual(terminal === EST ? [false] : []);
+    }
+    expect(asked).toEqual([
+      ['app2app', { amount: 15, askTip: false, askCashback: true, cashbackMax: 200 }],
+      ['gptom', { amount: 15, askTip: true, askCashback: false, cashbackMax: 200 }],
+    ]);
   });
 });
