@@ -12,6 +12,7 @@ import {
   PRODUCT_SPARKLING_WATER_ID,
   PT_ESERVICE_ID,
   PT_GPTOM_ID,
+  POS_TERMINAL_ID,
 } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
@@ -214,6 +215,19 @@ function till(o: { terminal: PaymentTerminalRow; answer: Terminal; answers?: Rec
   return t;
 }
 
+/** A register and an offline queue that records what it was given. */
+function offline(t: Till): Record<string, unknown>[] {
+  const saved: Record<string, unknown>[] = [];
+  t.api.register = { id: POS_TERMINAL_ID, name: 'Lokal Centrum-1', printer_ip: '127.0.0.1', printer_port: 1, printer_model: 'posnet_thermal_xl', auto_print: false, print_order_number: false } as never;
+  t.api.offlineQueue = {
+    saveOrder: async (order: Record<string, unknown>) => (saved.push(order), { success: true, orderId: `local-${saved.length}` }),
+    updateOrderReceipt: vi.fn(async () => true),
+    queueReceiptUpdate: vi.fn(async () => true),
+    getPendingReceiptForOrder: vi.fn(async () => null),
+  } as never;
+  return saved;
+}
+
 const orders = () => backend.db.select('pos_orders', (r) => r.idempotency_key != null && r.branch_id === BRANCH_CENTRUM_ID && r.terminal_id === null);
 const accept = (patch: Partial<TerminalPaymentResult> = {}): Partial<TerminalPaymentResult> => ({ ok: true, transactionId: randomUUID(), ...patch });
 
@@ -312,7 +326,6 @@ describe('the leg run through confirmSale', () => {
 
   it('a program error in the leg run ends the press unsaved with "Błąd: …", never an offline save', async () => {
     const error = vi.spyOn(toast, 'error');
-    const queue = { enqueue: vi.fn() };
     const t = till({
       terminal: ES,
       single: true,
@@ -320,13 +333,31 @@ describe('the leg run through confirmSale', () => {
         throw new TypeError('x is undefined');
       },
     });
-    t.api.offlineQueue = queue as never;
+    const saved = offline(t);
     const before = (await orders()).length;
     await confirmSale(t.api);
     expect((await orders()).length).toBe(before);
-    expect(queue.enqueue).not.toHaveBeenCalled();
+    expect(saved).toEqual([]);
     expect(error).toHaveBeenCalledWith('Błąd: x is undefined');
     expect(t.api.saleInProgress.current).toBe(false);
+  });
+
+  it('backend away at the save: one offline order with the eService link, its key marked booked, no second charge', async () => {
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: (r) => accept({ auditKey: r.idempotencyKey }),
+    });
+    t.api.networkRef.current.isSupabaseReachable = false;
+    const saved = offline(t);
+    backend.failNext(1, { network: true }, 'create_pos_order');
+    await confirmSale(t.api);
+    expect(t.requests).toHaveLength(1);
+    const key = t.requests[0]!.requestKey!;
+    expect(saved).toHaveLength(1);
+    expect(saved[0]!.terminal_links).toEqual([expect.objectContaining({ provider: 'eservice', paymentTerminalId: PT_ESERVICE_ID, auditKey: key })]);
+    expect(JSON.stringify(saved[0])).not.toContain('blikCode');
+    expect(plugins.eservice.callsOf('markBooking').flatMap((c) => (c.args as { keys: string[] }).keys)).toEqual([key]);
   });
 
   it('a cancelled BLIK code stops the press before any charge', async () => {
