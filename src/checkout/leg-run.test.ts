@@ -438,9 +438,10 @@ describe('not-accepted eService results', () => {
       answer: () =>
         calls++ === 0
           ? { resultCode: 'PENDING_OTHER_RESOLVED', otherKey, other: { accepted: true, transactionType: 'TRANS_SALE', amount: 15 }, otherPrintoutDocs: [['RACHUNEK DLA KLIENTA']] }
-          : accept({ recovered: true }),
+          : accept({ recovered: true, cashbackAmount: 20, raw: { time: '10:15' } }),
       answers: { 'Terminal oddał wynik wcześniejszej operacji': 'claim' },
     });
+    const warn = vi.spyOn(toast, 'warning');
     t.api.guards!.printLegDocs = vi.fn(async (docs) => (printed.push(...docs), true));
     await confirmSale(t.api);
     expect(printed).toEqual([['RACHUNEK DLA KLIENTA']]);
@@ -451,6 +452,18 @@ describe('not-accepted eService results', () => {
       [false, t.requests[0]!.requestKey],
       [true, otherKey],
     ]);
+    expect(warn).toHaveBeenCalledWith(
+      'Ta płatność obejmuje wypłatę gotówki 20,00 zł z tamtej transakcji (godz. 10:15). Klient mógł ją już wtedy dostać — wydaj gotówkę tylko, jeśli jej wtedy nie dostał.',
+      { duration: 20_000 },
+    );
+  });
+
+  it('a card leg the customer paid by BLIK is saved with the BLIK payment method', async () => {
+    const t = till({ terminal: ES, single: true, answer: () => accept({ raw: { channelMismatch: true, cardName: 'Blik' } }) });
+    const before = await orders();
+    await confirmSale(t.api);
+    const added = (await orders()).filter((o) => !before.some((b) => b.id === o.id));
+    expect(added.map((o) => o.payment_method)).toEqual(['blik']);
   });
 
   it('tips and cash-back: the payment app offers cash-back up to 200 zł when its limit is 0; GP tom with cashier tips asks the tip only; eService never asks', async () => {

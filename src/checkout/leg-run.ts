@@ -11,6 +11,7 @@ import {
   eserviceCheckReversal,
   eserviceResultMessage,
   isDecisionCheckFailed,
+  isManualAwaitingVerification,
   keyStateNothingExecuted,
   parseRequestMeta,
   REPRINT_HINT,
@@ -39,7 +40,8 @@ import {
   type LegPrintout,
   type PressServices,
 } from './confirm-press';
-import { describeLeg, paymentTerminalRef, retirePaymentLeg, takeReversedLegsOffBill } from './legs-off-bill';
+import { describeLeg, paymentTerminalRef, possibleReversalLines, retirePaymentLeg, takeReversedLegsOffBill } from './legs-off-bill';
+import { terminalTypeOf } from './card-preflight';
 import { formatZl, normalizePendingKey } from './terminal-texts';
 import type { PaymentLeg, PaymentSession, TerminalPaymentRequest, TerminalPaymentResult, TerminalProvider } from './terminal-payment-types';
 import { addUnsavedTerminalPayment, describeUnsavedTerminalPayment, hasUnsavedTerminalPayment, type NewUnsavedPayment } from './unsaved-payments';
@@ -697,9 +699,27 @@ class LegRun {
       await retirePaymentLeg(session, leg.legKey, item, { zostaw: true, decyzjaKasjera: false });
       return 'stopPrinting';
     }
+    if (status === 'POSSIBLY_REVERSED') {
+      const answer = await this.ask({
+        title: 'Czy to unieważnienie tej płatności?',
+        lines: possibleReversalLines(item, legText),
+        actions: [
+          { id: 'yes', label: 'Tak — unieważniona' },
+          { id: 'valid', label: 'Nie — ta płatność jest ważna' },
+          { id: 'close', label: 'Zamknij (bez decyzji)', variant: 'secondary', autoFocus: true },
+        ],
+        dismissId: 'close',
+      });
+      if (answer === 'yes') {
+        await retirePaymentLeg(session, leg.legKey, item, { zostaw: true, decyzjaKasjera: true });
+        return 'charge';
+      }
+      if (answer !== 'valid') return 'stopPrinting';
+      this.press.validDespitePossibleReversal.add(pl.key);
+    }
     const time = pl.accepted?.raw && typeof (pl.accepted.raw as { time?: unknown }).time === 'string' ? ` (godz. ${(pl.accepted.raw as { time: string }).time})` : '';
     const lines = [`${leg.type === 'BLIK_PAYMENT' ? 'BLIK' : 'Karta'} ${formatZl(leg.amount)} — terminal przyjął tę płatność przy poprzedniej próbie zapisu tego koszyka${time}.`];
-    if (status !== 'NOT_REVERSED') {
+    if (status !== 'NOT_REVERSED' && status !== 'POSSIBLY_REVERSED') {
       lines.push(`${reversalCheckFailureMessage(item)} Użyj jej tylko wtedy, gdy na ekranie albo w raporcie terminala widzisz, że NIE została unieważniona.`);
     }
     lines.push('Jeśli to ten sam klient, kasa użyje tej płatności — karta NIE zostanie obciążona drugi raz.');
@@ -709,7 +729,7 @@ class LegRun {
       actions: [
         { id: 'reuse', label: 'Ten sam klient — użyj tej płatności' },
         { id: 'new', label: 'Inny klient — pobierz nową płatność' },
-        { id: 'reversed', label: 'Ta płatność została unieważniona na terminalu' },
+        ...(status === 'POSSIBLY_REVERSED' ? [] : [{ id: 'reversed', label: 'Ta płatność została unieważniona na terminalu' }]),
         { id: 'cancel', label: 'Wróć' },
       ],
       dismissId: 'cancel',
@@ -877,8 +897,25 @@ class LegRun {
   private async accept(turn: LegTurn, result: TerminalPaymentResult): Promise<void> {
     const { leg, pl } = turn;
     const session = this.session;
-    if (result.recovered) toast.success(LEG_TEXTS.recovered, { duration: 12_000 });
+    const raw = isRecord(result.raw) ? result.raw : {};
+    if (this.provider === 'eservice' && hasUnlinkedReversal(raw)) this.press.unlinkedReversalSeen = true;
+    if (result.recovered && !(this.provider === 'eservice' && isManualAwaitingVerification(raw))) toast.success(LEG_TEXTS.recovered, { duration: 12_000 });
     if (this.provider === 'eservice' && pl && session) {
+      if (raw.cashierConfirmed === true || raw.manual === true) this.press.reversalRecheckKeys.add(pl.key);
+      const cardName = typeof raw.cardName === 'string' ? raw.cardName.trim() : '';
+      if (raw.channelMismatch === true && cardName) {
+        const used = /blik/i.test(cardName) ? 'BLIK_PAYMENT' : 'CARD';
+        const method = used !== leg.type ? this.ctx.preflight.methods.find((m) => m.requires_terminal === true && terminalTypeOf(m.code) === used) : undefined;
+        if (method) this.press.methodSubstitutions.push({ tt: leg.type, method: method.code });
+      }
+      const cashback = Number(result.cashbackAmount ?? 0);
+      if (pl.claimed && cashback > 0) {
+        const time = typeof raw.time === 'string' && raw.time ? ` (godz. ${raw.time})` : '';
+        toast.warning(
+          `Ta płatność obejmuje wypłatę gotówki ${formatZl(cashback)} z tamtej transakcji${time}. Klient mógł ją już wtedy dostać — wydaj gotówkę tylko, jeśli jej wtedy nie dostał.`,
+          { duration: 20_000 },
+        );
+      }
       const fromOwnSale = turn.saleResults.has(result) && (!result.recovered || (result.startIssued === true && !result.replayed));
       if (!fromOwnSale || result.replayed || pl.claimed) this.press.reversalRecheckKeys.add(pl.key);
       pl.accepted = result;
