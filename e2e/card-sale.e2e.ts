@@ -70,7 +70,17 @@ async function pressCardSale(page: Page, terminal: string, fillCart = true): Pro
 }
 
 const orders = () => serverRows('pos_orders', `terminal_id=eq.${POS_TERMINAL_ID}&idempotency_key=not.is.null&select=id,payment_method`);
-const done = (page: Page) => page.locator('[data-sonner-toast]').filter({ hasText: 'Sprzedaż zakończona pomyślnie' }).first().waitFor();
+/** The sale's end; the terminal's printouts come out one by one, each after the cashier tore off the last. */
+async function done(page: Page): Promise<void> {
+  const success = page.locator('[data-sonner-toast]').filter({ hasText: 'Sprzedaż zakończona pomyślnie' }).first();
+  const prompt = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /Oderwij wydruk|Następny wydruk/ }) });
+  for (;;) {
+    await Promise.race([success.waitFor(), prompt.waitFor()]);
+    if (await success.isVisible()) return;
+    await prompt.getByRole('button', { name: 'Drukuj' }).click();
+    await prompt.waitFor({ state: 'detached' }).catch(() => undefined);
+  }
+}
 
 describe('a card sale', () => {
   it('eService: the terminal charges the card once and the order is saved with the card method', async () => {
