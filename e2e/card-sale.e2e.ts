@@ -96,7 +96,9 @@ describe('a card sale', () => {
     await controlBackend('gptom-cloud/script', { terminalId: PT_GPTOM_ID, scripts: [{ acceptAfterMs: 4000 }] });
     const page = await openNativeTill();
     await pressCardSale(page, 'GP tom');
-    const payment = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Anuluj' }) }).last();
+    // the GP tom terminal takes the tip from the cashier
+    await page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Dalej' }) }).getByRole('button', { name: 'Dalej' }).click();
+    const payment = page.getByTestId('terminal-payment-dialog');
     await payment.getByRole('button', { name: 'Anuluj' }).click();
     const late = page.getByRole('dialog').filter({ hasText: 'Płatność przyjęta, zamówienie niezapisane' });
     await late.waitFor({ timeout: 60_000 });
