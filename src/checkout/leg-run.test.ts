@@ -360,6 +360,22 @@ describe('the leg run through confirmSale', () => {
     expect(plugins.eservice.callsOf('markBooking').flatMap((c) => (c.args as { keys: string[] }).keys)).toEqual([key]);
   });
 
+  it('the plug-in busy with nothing executed: the press leaves quietly and the next press charges the same key without a question', async () => {
+    let calls = 0;
+    const t = till({ terminal: ES, single: true, answer: () => (calls++ === 0 ? { resultCode: 'PLUGIN_BUSY', keyState: 'NONE', startIssued: false } : accept()) });
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    expect(t.asked).toEqual([]);
+    expect((await orders()).length).toBe(before);
+    await confirmSale(t.api);
+    expect(t.asked).toEqual([]);
+    expect(t.requests.map((r) => [r.verifyOnly, r.requestKey])).toEqual([
+      [false, t.requests[0]!.requestKey],
+      [false, t.requests[0]!.requestKey],
+    ]);
+    expect((await orders()).length).toBe(before + 1);
+  });
+
   it('a cancelled BLIK code stops the press before any charge', async () => {
     const error = vi.spyOn(toast, 'error');
     const t = till({ terminal: ES, answer: () => accept() });
