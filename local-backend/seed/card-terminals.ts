@@ -32,9 +32,9 @@ const terminal = (id: string, name: string, provider: string, fields: Record<str
 
 export const cardTerminalsSeed: SeedData = {
   payment_terminals: [
-    terminal(PT_ESERVICE_ID, 'Terminal eService', 'eservice', { terminal_ip: '127.0.0.1', terminal_port: 3000, cash_register_id: '', terminal_model: 'pax_a35', terminal_tid: 'TID00001', created_at: '2026-01-01T08:00:00.000Z' }),
-    terminal(PT_APP2APP_ID, 'Płatność na tablecie', 'app2app', { app2app_brand: 'eservice', app2app_env: 'dev', created_at: '2026-01-01T08:01:00.000Z' }),
-    terminal(PT_GPTOM_ID, 'GP tom', 'gptom', { gptom_tid: 'GP000001', created_at: '2026-01-01T08:02:00.000Z' }),
+    terminal(PT_ESERVICE_ID, 'Terminal eService', 'eservice', { terminal_ip: '127.0.0.1', terminal_port: 3000, cash_register_id: '', terminal_model: 'pax_a35', terminal_tid: 'TID00001', tips_enabled: true, created_at: '2026-01-01T08:00:00.000Z' }),
+    terminal(PT_APP2APP_ID, 'Płatność na tablecie', 'app2app', { app2app_brand: 'eservice', app2app_env: 'dev', cashback_enabled: true, cashback_max: 0, created_at: '2026-01-01T08:01:00.000Z' }),
+    terminal(PT_GPTOM_ID, 'GP tom', 'gptom', { gptom_tid: 'GP000001', tips_enabled: true, tip_mode: 'cashier', created_at: '2026-01-01T08:02:00.000Z' }),
     terminal(PT_MOKOTOW_ESERVICE_ID, 'Terminal Mokotów', 'eservice', { terminal_ip: '127.0.0.1', terminal_port: 3001, cash_register_id: '2', created_at: '2026-01-01T08:03:00.000Z' }, BRANCH_MOKOTOW_ID),
   ],
   feature_flags: [{ key: 'eservice_server_gate', enabled: true, value: { timeoutMs: 2500 } }],

@@ -2,6 +2,8 @@
 // The card legs fill the lists; until they run, every list stays empty and these steps pass through.
 import type { TerminalPaymentLink } from '../pos/order/offline-records';
 import { getEServiceTerminal } from '../payment-terminals/plugins';
+import { eserviceMarkBooking } from '@/payment-terminals';
+import { paymentTerminalRef } from './legs-off-bill';
 import type { DecisionRequest } from './decisions';
 import type { MethodSubstitution } from './press-amounts';
 import type { PaymentSession } from './terminal-payment-types';
@@ -93,17 +95,28 @@ export function setCardLegsRunner(run: CardLegsRunner | null): void {
  * The card and BLIK legs of the press: the checks before anything is charged (with terminal payments on),
  * then the leg run. Without terminal payments the press goes on to the save.
  */
-export async function runCardLegs(press: ConfirmPress, ctx?: { preflight: PreflightContext; services: PressServices } | null): Promise<'paid' | 'ended'> {
-  if (ctx) {
-    const outcome = await runPreflight(ctx.preflight, press);
-    if (outcome === 'stop') {
-      await stopAfterLegPrintouts(ctx.services, press);
-      return 'ended';
+export async function runCardLegs<C extends { preflight: PreflightContext; services: PressServices }>(
+  press: ConfirmPress,
+  ctx?: C | null,
+  legRun?: { run: (ctx: C, press: ConfirmPress) => Promise<'paid' | 'ended'>; onError: (ctx: C, press: ConfirmPress, error: unknown) => Promise<'ended'> },
+): Promise<'paid' | 'ended'> {
+  try {
+    if (ctx) {
+      const outcome = await runPreflight(ctx.preflight, press);
+      if (outcome === 'stop') {
+        await stopAfterLegPrintouts(ctx.services, press);
+        return 'ended';
+      }
     }
+    if (cardLegsRunner) return await cardLegsRunner(press);
+    if (!ctx) return 'paid';
+    if (legRun) return await legRun.run(ctx, press);
+    return await payLegsByUnsavedPayments(ctx.preflight, press);
+  } catch (error) {
+    // never on to the save: an offline save would count the error as the network and book a part not charged
+    if (ctx && legRun) return legRun.onError(ctx, press, error);
+    throw error;
   }
-  if (cardLegsRunner) return cardLegsRunner(press);
-  if (!ctx) return 'paid';
-  return payLegsByUnsavedPayments(ctx.preflight, press);
 }
 
 export const LEG_RUN_UNAVAILABLE = 'Płatność kartą na terminalu nie jest jeszcze dostępna na tej kasie — wybierz inną formę płatności.';
@@ -167,8 +180,12 @@ export function unbookLegKey(press: ConfirmPress, key: string): boolean {
 
 /** Marks the accepted eService results booked on their terminals (within 1 s); nothing to mark without legs. */
 export async function markBookedLegs(press: ConfirmPress): Promise<void> {
-  void press;
+  const byTerminal = new Map<string, string[]>();
+  for (const b of press.bookingKeys) byTerminal.set(b.terminalId, [...(byTerminal.get(b.terminalId) ?? []), b.key]);
+  await Promise.all([...byTerminal].map(([terminalId, keys]) => eserviceMarkBooking(paymentTerminalRef(terminalId), keys, press.idempotencyKey, MARK_BOOKING_MS)));
 }
+
+export const MARK_BOOKING_MS = 1000;
 
 export interface PressServices {
   guards: TillGuards | null;

@@ -5,8 +5,9 @@ import { v4 as uuidv4 } from 'uuid';
 import { getCreateOrderTimeoutMs } from '../pos/sale-data/posOfflineCache';
 import { markBookedLegs, newConfirmPress, runCardLegs, scheduleStubVerification } from './confirm-press';
 import type { ConfirmPress } from './confirm-press';
-import type { PreflightContext } from './card-preflight';
 import { setCardScreen } from './card-screen';
+import { endPressAfterError, runLegs, type LegRunContext } from './leg-run';
+import { cartSummaryLabel } from './press-amounts';
 import { CARD_PAYMENT_BACK_BLOCK } from './till-guards';
 import { blockHardwareBack } from '../app/navigation/back-blockers';
 import { i18n } from '../i18n/i18n';
@@ -36,7 +37,7 @@ function cardContext(
   api: ConfirmSaleApi,
   a: PressAmounts,
   press: ConfirmPress,
-): { preflight: PreflightContext; services: ReturnType<typeof servicesOf>; restoreScreen: () => void } | null {
+): (LegRunContext & { restoreScreen: () => void }) | null {
   const terminals = api.terminals?.terminals ?? [];
   if (api.settings.terminal_payments_enabled !== true || terminals.length === 0) return null;
   const c = api.checkout;
@@ -54,6 +55,10 @@ function cardContext(
   return {
     restoreScreen,
     services: servicesOf(api),
+    prompts: api.cardPrompts ?? null,
+    locatorNumber: c.locatorNumber,
+    cartLabel: cartSummaryLabel(a.linesPaid, {}),
+    serverReachable: () => api.networkRef.current.isSupabaseReachable,
     preflight: {
       methods: api.paymentMethods,
       mixed: c.mixedPayment,
@@ -115,7 +120,7 @@ export async function confirmSale(api: ConfirmSaleApi): Promise<void> {
     // C: the card legs; an ended press keeps the cart and the dialog as they are.
     const card = cardContext(api, a, press);
     restoreScreen = card?.restoreScreen ?? null;
-    const legsRun = await runCardLegs(press, card);
+    const legsRun = await runCardLegs(press, card, { run: runLegs, onError: endPressAfterError });
     if (press.session !== (c.paymentSession ?? null)) c.setPaymentSession(press.session);
     if (legsRun === 'ended') return;
 

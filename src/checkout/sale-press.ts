@@ -9,6 +9,7 @@ import type { IssuedInvoiceNotice, SaleQueue, SalePaymentMethod } from './ports'
 import type { ConfirmPress, PressServices } from './confirm-press';
 import type { DecisionRequest } from './decisions';
 import type { TillGuards } from './till-guards';
+import type { LegPrompts } from './leg-run';
 import type { PaymentSession } from './terminal-payment-types';
 import type { PaymentTerminalSelection } from './usePaymentTerminals';
 import type { PosOrderRequest } from './order-request';
@@ -94,6 +95,8 @@ export interface ConfirmSaleApi {
   /** the sale screen's guards and print claims; none where no screen hosts the press */
   guards?: TillGuards | null;
   askDecision?: ((request: DecisionRequest) => Promise<string>) | null;
+  /** the BLIK code, tip and cash-back prompts and the payment dialog of the sale screen */
+  cardPrompts?: LegPrompts | null;
 }
 
 export const servicesOf = (api: ConfirmSaleApi): PressServices => ({ guards: api.guards ?? null, askDecision: api.askDecision ?? null });

@@ -35,6 +35,12 @@ export function confirmSaleApi(api: PosScreenApi, paymentMethods: readonly PosSa
     goToTables: api.returnToTablesAfterPrompts,
     guards: api.guards,
     askDecision: api.decisions.askDecision,
+    cardPrompts: {
+      promptBlikCode: api.decisions.promptBlikCode,
+      promptTipCashback: api.decisions.promptTipCashback,
+      runTerminalPaymentDialog: api.decisions.runTerminalPaymentDialog,
+      closePaymentDialog: api.decisions.closePaymentDialog,
+    },
     terminals: api.paymentTerminals,
     hasPendingOrderWithKey: (key) => api.offlineQueue.hasPendingOrderWithKey(key),
   };

@@ -1,0 +1,116 @@
+/// <reference lib="dom" />
+// A card sale at the till in Chromium on the built app with terminal payments on: the eService terminal
+// behind the bridge charges the card once and the order is saved; a GP tom payment the cashier stopped
+// waiting for, accepted late, pays the next press without a second charge.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './support/browser';
+import { BACKEND_URL, controlBackend, eventually, openSignedIn, serverRows } from './support/app';
+import { TERMINAL_PATH, cartLines, passDailyReportGate, tillPrinter, tillReady } from './support/till';
+import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
+import { createTerminalBridgeExtension, terminalBridgeInitScript, type TerminalBridge } from '../local-backend/terminals/bridge';
+import type { PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, POS_TERMINAL_ID, PT_GPTOM_ID } from '../local-backend/seed/ids';
+
+let browser: Browser;
+let bridge: PrinterBridge;
+let terminals: TerminalBridge;
+let context: BrowserContext | undefined;
+let printer: PosnetEmulator | undefined;
+
+beforeAll(async () => {
+  terminals = createTerminalBridgeExtension();
+  [browser, bridge] = await Promise.all([launchChromium(), startPrinterBridge({ extensions: [terminals.extension] })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await bridge?.close();
+});
+beforeEach(async () => {
+  await controlBackend('reset');
+  await controlBackend('db/update', { table: 'pos_branch_settings', match: { branch_id: BRANCH_CENTRUM_ID }, patch: { terminal_payments_enabled: true } });
+  printer = await tillPrinter('127.0.49.61');
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  terminals.eservice.clearScripts();
+  await printer?.close();
+  printer = undefined;
+});
+
+async function openNativeTill(): Promise<Page> {
+  const opened = await openSignedIn(browser, { email: CASHIER_EMAIL, userId: CASHIER_USER_ID, password: DEMO_PASSWORD }, TERMINAL_PATH, [
+    printerBridgeInitScript(bridge.url),
+    terminalBridgeInitScript(bridge.url),
+  ]);
+  context = opened.context;
+  await passDailyReportGate(opened.page);
+  await tillReady(opened.page);
+  return opened.page;
+}
+
+/** Espresso and Woda gazowana (15 zł) by card on the named terminal; the press is left to what follows. */
+async function pressCardSale(page: Page, terminal: string, fillCart = true): Promise<void> {
+  const add = async (category: string, name: string, count: number) => {
+    await page.getByTestId('category-roots').getByRole('button', { name: category }).click();
+    await page.getByTestId('product-tile').filter({ hasText: name }).first().click();
+    await page.getByRole('button', { name: 'Dodaj do koszyka' }).click();
+    await eventually(() => cartLines(page).count(), (n) => n === count);
+  };
+  if (fillCart) {
+    await add('Napoje', 'Espresso', 1);
+    await add('Jedzenie', 'Woda gazowana', 2);
+    await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
+  }
+  const checkout = page.getByTestId('checkout-dialog');
+  await checkout.getByRole('button', { name: 'Karta' }).click();
+  await checkout.getByLabel('Terminal kartowy').selectOption({ label: terminal });
+  await checkout.getByTestId('confirm-sale').click();
+}
+
+const orders = () => serverRows('pos_orders', `terminal_id=eq.${POS_TERMINAL_ID}&idempotency_key=not.is.null&select=id,payment_method`);
+/** The sale's end; the terminal's printouts come out one by one, each after the cashier tore off the last. */
+async function done(page: Page): Promise<void> {
+  const success = page.locator('[data-sonner-toast]').filter({ hasText: 'Sprzedaż zakończona pomyślnie' }).first();
+  const prompt = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /Oderwij wydruk|Następny wydruk/ }) });
+  for (;;) {
+    await Promise.race([success.waitFor(), prompt.waitFor()]);
+    if (await success.isVisible()) return;
+    await prompt.getByRole('button', { name: 'Drukuj' }).click();
+    await prompt.waitFor({ state: 'detached' }).catch(() => undefined);
+  }
+}
+
+describe('a card sale', () => {
+  it('eService: the terminal charges the card once and the order is saved with the card method', async () => {
+    const page = await openNativeTill();
+    await pressCardSale(page, 'Terminal eService');
+    await done(page);
+    const [order] = await eventually(orders, (rows) => rows.length === 1);
+    expect(order!.payment_method).toBe('card');
+    expect(terminals.eservice.callsOf('sale')).toHaveLength(1);
+  });
+
+  it('GP tom: cancelled while waiting, accepted late, used by the next press without a second charge', async () => {
+    await controlBackend('gptom-cloud/script', { terminalId: PT_GPTOM_ID, scripts: [{ acceptAfterMs: 4000 }] });
+    const page = await openNativeTill();
+    await pressCardSale(page, 'GP tom');
+    // the GP tom terminal takes the tip from the cashier
+    await page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Dalej' }) }).getByRole('button', { name: 'Dalej' }).click();
+    const payment = page.getByTestId('terminal-payment-dialog');
+    await payment.getByRole('button', { name: 'Anuluj' }).click();
+    const late = page.getByRole('dialog').filter({ hasText: 'Płatność przyjęta, zamówienie niezapisane' });
+    await late.waitFor({ timeout: 60_000 });
+    await late.getByRole('button').first().click();
+
+    await pressCardSale(page, 'GP tom', false);
+    const offer = page.getByRole('dialog').filter({ hasText: 'Terminal przyjął płatność bez zamówienia' });
+    await offer.getByRole('button', { name: 'Użyj tej płatności (ten sam klient)' }).click();
+    await page.getByRole('dialog').filter({ hasText: 'Użyć tej płatności?' }).getByRole('button', { name: 'Tak — ten sam klient' }).click();
+    await done(page);
+    await eventually(orders, (rows) => rows.length === 1);
+    const requests = await fetch(`${BACKEND_URL}/__control/requests`).then((r) => r.json() as Promise<{ path: string; body?: { action?: string } }[]>);
+    expect(requests.filter((r) => r.path.includes('send_payment_gptom') && r.body?.action === 'create')).toHaveLength(1);
+  });
+});

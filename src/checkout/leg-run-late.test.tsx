@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { act, renderHook } from '@testing-library/react';
+import { startLocalBackend } from '../../local-backend/testing';
+import { gptomCloud } from '../../local-backend/features/gptom-cloud';
+import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID, PT_GPTOM_ID } from '../../local-backend/seed/ids';
+import { supabase } from '@/app/supabase';
+import type { CartLine } from '../pos/order/cart-types';
+import { forgetWarnedItemsForTests } from './card-preflight';
+import { confirmSale, type ConfirmSaleApi } from './confirmSale';
+import type { DecisionRequest } from './decisions';
+import { settle as settleOn, stepClock, until as untilOn } from './payment-testing';
+import { resetInFlightForTests, setLatePaymentAsker } from './terminal-payments-in-flight';
+import { TillGuards } from './till-guards';
+import { listUnsavedTerminalPayments } from './unsaved-payments';
+import { resetResumedRunForTests, usePaymentTerminal } from './usePaymentTerminal';
+import type { PaymentTerminalRow } from './usePaymentTerminals';
+import { confirmCheckout } from './testing';
+
+const backend = startLocalBackend();
+let plugins: ReturnType<typeof installNodeTerminalPlugins>;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  localStorage.clear();
+  forgetWarnedItemsForTests();
+  resetInFlightForTests();
+  resetResumedRunForTests();
+  plugins = installNodeTerminalPlugins();
+  setLatePaymentAsker(async () => 'ok');
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const { error } = await supabase.auth.signInWithPassword({ email: CASHIER_EMAIL, password: DEMO_PASSWORD });
+  if (error) throw error;
+});
+afterEach(async () => {
+  plugins.uninstall();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  await supabase.auth.signOut({ scope: 'local' }).catch(() => {});
+});
+
+const GP: PaymentTerminalRow = {
+  id: PT_GPTOM_ID,
+  name: 'GP tom',
+  provider: 'gptom',
+  terminal_ip: null,
+  terminal_port: null,
+  cash_register_id: null,
+  terminal_tid: null,
+  app2app_brand: null,
+  app2app_env: null,
+  tips_enabled: false,
+  tip_mode: 'terminal',
+  cashback_enabled: false,
+  cashback_max: null,
+};
+const line = (price: number, id: string): CartLine => ({
+  product_id: id,
+  product_name: 'Espresso',
+  variant_id: null,
+  variant_name: '',
+  variant_price: price,
+  quantity: 1,
+  vat_rate: 8,
+  addons: [],
+  total_price: price,
+  inventory_product_id: null,
+  inventory_deduction_qty: null,
+});
+const orders = () => backend.db.select('pos_orders', (r) => r.idempotency_key != null && r.branch_id === BRANCH_CENTRUM_ID && r.terminal_id === null);
+const creates = () => backend.requestsTo('/functions/v1/send_payment_gptom').filter((r) => (r.body as { action?: string }).action === 'create');
+
+it('GP tom: a payment the cashier stopped waiting for is accepted late; the next press uses it without a second charge', async () => {
+  gptomCloud(backend).script(PT_GPTOM_ID, { acceptAfterMs: 30_000 });
+  const hook = renderHook(() => usePaymentTerminal({ organizationId: DEMO_ORG_ID, branchId: BRANCH_CENTRUM_ID }));
+  const asked: DecisionRequest[] = [];
+  const checkout = confirmCheckout([line(9, PRODUCT_ESPRESSO_ID), line(6, PRODUCT_SPARKLING_WATER_ID)], { paymentMethod: 'card', paymentMethodRow: { code: 'card', opens_cash_drawer: false } }, () => vi.fn());
+  const guards = new TillGuards(() => true);
+  const api: ConfirmSaleApi = {
+    client: supabase,
+    saleInProgress: guards.saleInProgress,
+    checkout,
+    paymentMethods: [
+      { code: 'cash', requires_terminal: false },
+      { code: 'card', requires_terminal: true },
+    ],
+    organizationId: DEMO_ORG_ID,
+    branchId: BRANCH_CENTRUM_ID,
+    userId: null,
+    settings: { terminal_payments_enabled: true },
+    terminals: { terminals: [GP], selectedTerminal: GP },
+    register: null,
+    activeShift: null,
+    hasKsef: false,
+    networkRef: { current: { isOnline: true, isSupabaseReachable: true } },
+    markUnreachable: vi.fn(),
+    printer: { isConnected: false, connect: vi.fn(async () => false), printReceipt: vi.fn(), printNonFiscal: vi.fn(), openDrawer: vi.fn(), whenIdle: vi.fn(async () => true), printReceiptAd: vi.fn() } as never,
+    receiptAd: null,
+    terminalPrinting: false,
+    offlineQueue: null,
+    sendDisplayMessage: vi.fn(),
+    markLinesPaid: vi.fn(),
+    warnIfFiscalPending: vi.fn(),
+    goToTables: vi.fn(),
+    guards,
+    askDecision: async (r) => {
+      asked.push(r);
+      return ({ 'Terminal przyjął płatność bez zamówienia': 'use', 'Użyć tej płatności?': 'yes' } as Record<string, string>)[r.title] ?? r.dismissId ?? 'close';
+    },
+    cardPrompts: {
+      promptBlikCode: async () => null,
+      promptTipCashback: async () => null,
+      runTerminalPaymentDialog: (request) => {
+        const running = hook.result.current.sendPayment(request);
+        // the cashier gives up while the terminal still waits for the card
+        setTimeout(() => act(() => hook.result.current.cancel()), 5000);
+        return running;
+      },
+      closePaymentDialog: () => undefined,
+    },
+  };
+  const before = (await orders()).length;
+  await settleOn(backend, confirmSale(api));
+  expect((await orders()).length).toBe(before);
+  expect(creates()).toHaveLength(1);
+  await untilOn(backend, () => listUnsavedTerminalPayments().length > 0, 2000);
+  await stepClock(backend, 1000);
+
+  await settleOn(backend, confirmSale(api));
+  expect(asked.map((a) => a.title)).toEqual(expect.arrayContaining(['Terminal przyjął płatność bez zamówienia', 'Użyć tej płatności?']));
+  expect(creates()).toHaveLength(1);
+  expect((await orders()).length).toBe(before + 1);
+  expect(listUnsavedTerminalPayments()).toEqual([]);
+});

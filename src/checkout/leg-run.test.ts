@@ -1,0 +1,501 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toast } from 'sonner';
+import { startLocalBackend } from '../../local-backend/testing';
+import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
+import {
+  ADMIN_EMAIL,
+  ADMIN_USER_ID,
+  BRANCH_CENTRUM_ID,
+  DEMO_ORG_ID,
+  PRODUCT_ESPRESSO_ID,
+  PRODUCT_SPARKLING_WATER_ID,
+  PT_ESERVICE_ID,
+  PT_GPTOM_ID,
+  POS_TERMINAL_ID,
+} from '../../local-backend/seed/ids';
+import { supabase } from '@/app/supabase';
+import { signInForTest } from '@/app/auth/testing';
+import { resetTerminalCallState } from '@/payment-terminals';
+import type { CartLine } from '../pos/order/cart-types';
+import { forgetWarnedItemsForTests } from './card-preflight';
+import { setCardLegsRunner } from './confirm-press';
+import { confirmSale, type ConfirmCheckout, type ConfirmSaleApi } from './confirmSale';
+import type { DecisionRequest } from './decisions';
+import { buildTerminalRequest, gpResultLooksOpen, legRequestMeta, legResultRow, LEG_TEXTS, type LegPrompts, type TerminalRequestInput } from './leg-run';
+import type { PaymentLeg, PaymentSession, TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
+import { TillGuards } from './till-guards';
+import { readUnsavedTerminalPayments } from './unsaved-payments';
+import type { PaymentTerminalRow } from './usePaymentTerminals';
+import { confirmCheckout } from './testing';
+
+const backend = startLocalBackend();
+
+const row = (id: string, provider: string, patch: Partial<PaymentTerminalRow> = {}): PaymentTerminalRow => ({
+  id,
+  name: provider === 'eservice' ? 'Terminal eService' : 'GP tom',
+  provider,
+  terminal_ip: provider === 'eservice' ? '127.0.0.1' : null,
+  terminal_port: provider === 'eservice' ? 3000 : null,
+  cash_register_id: null,
+  terminal_tid: null,
+  app2app_brand: null,
+  app2app_env: null,
+  tips_enabled: false,
+  tip_mode: 'terminal',
+  cashback_enabled: false,
+  cashback_max: null,
+  ...patch,
+});
+const ES = row(PT_ESERVICE_ID, 'eservice');
+const GP = row(PT_GPTOM_ID, 'gptom');
+
+describe('buildTerminalRequest', () => {
+  const session = (legs: Record<string, PaymentLeg>): PaymentSession => ({
+    sessionId: 'sess-1',
+    sessionIds: ['sess-1'],
+    cartSig: '||',
+    terminalId: PT_ESERVICE_ID,
+    cartHash: '',
+    retiredKeys: ['AAAAAAAA-0000-4000-8000-000000000001', 'not-a-key'],
+    run: 2,
+    legs,
+  });
+  const K1 = 'aaaaaaaa-0000-4000-8000-000000000011';
+  const K2 = 'aaaaaaaa-0000-4000-8000-000000000012';
+  const card = { type: 'CARD' as const, amount: 30, legKey: 'CARD:30.00' };
+  const base = (patch: Partial<TerminalRequestInput>): TerminalRequestInput => ({ terminal: ES, leg: card, originReference: 'sale-key', requestKey: K1, ...patch });
+
+  it.each<[string, Partial<TerminalRequestInput>, Partial<TerminalPaymentRequest>]>([
+    ['tips on, mode not cashier, no tip typed: the terminal asks', { terminal: row(PT_ESERVICE_ID, 'eservice', { tips_enabled: true }) }, { tipCollect: true }],
+    ['a typed tip is sent and the terminal does not ask', { terminal: row(PT_ESERVICE_ID, 'eservice', { tips_enabled: true }), tip: 5 }, { tipCollect: false, tipAmount: 5 }],
+    ['cashier tip mode: the terminal does not ask', { terminal: row(PT_GPTOM_ID, 'gptom', { tips_enabled: true, tip_mode: 'cashier' }), requestKey: null }, { tipCollect: false }],
+    ['cash-back typed', { cashback: 40 }, { cashbackAmount: 40 }],
+    ['a read of a claimed leg sends its claimed cash-back', { verifyOnly: true, paymentLeg: { key: K1, claimed: true, claimedCashback: 15 }, cashback: 40 }, { cashbackAmount: 15, claimedRead: true }],
+    ['a read of the key sent with cash-back sends it again', { verifyOnly: true, paymentLeg: { key: K1, zleconaWyplata: { key: K1, kwota: 50 } } }, { cashbackAmount: 50 }],
+    ['a charge does not take the cash-back of an earlier send', { paymentLeg: { key: K1, zleconaWyplata: { key: K1, kwota: 50 } } }, { cashbackAmount: undefined }],
+    ['a new charge of a key marked not gone through is another try', { paymentLeg: { key: K1, nieSprawdzonaNie: true } }, { anotherTry: true }],
+    ['not when that key is the unverified-retry key', { paymentLeg: { key: K1, nieSprawdzonaNie: true }, unverifiedRetryKey: K1 }, { anotherTry: false }],
+    ['the moved own key is another try', { movedOwnKey: K1 }, { anotherTry: true }],
+    ['never for a read', { verifyOnly: true, movedOwnKey: K1 }, { anotherTry: false, verifyOnly: true }],
+    ['a claimed read whose higher-amount key is its own', { verifyOnly: true, paymentLeg: { key: K1, claimed: true, wyzszaKwotaKlucz: K1 } }, { allowHigherAmount: true }],
+  ])('%s', (_, patch, expected) => {
+    const r = buildTerminalRequest(base(patch));
+    for (const [field, value] of Object.entries(expected)) expect(r[field as keyof TerminalPaymentRequest], field).toEqual(value);
+  });
+
+  it('keys, the session fields and the other legs normalised; GP tom gets none of the eService fields', () => {
+    const legs = {
+      'CARD:30.00': { key: K1 },
+      'BLIK_PAYMENT:20.00': { key: K2.toUpperCase(), accepted: { ok: true } },
+      'CARD:99.00': { key: 'orphan', accepted: { ok: true } },
+    };
+    const r = buildTerminalRequest(base({ session: session(legs), splitLegKeys: new Set(['CARD:30.00', 'BLIK_PAYMENT:20.00']), requestMeta: '{}', cartRef: 'cart-1' }));
+    expect(r).toMatchObject({ idempotencyKey: K1, requestKey: K1, sessionId: 'sess-1', title: 'Sprzedaż POS', originReference: 'sale-key', currency: 'PLN', cartRef: 'cart-1', provider: 'eservice' });
+    expect(r.siblingKeys).toEqual([K2.toUpperCase()]);
+    expect(r.excludeAuditKeys).toEqual([K2, 'aaaaaaaa-0000-4000-8000-000000000001']);
+    expect(r.acknowledgedOpenAttemptIds).toBeUndefined();
+
+    const gp = buildTerminalRequest({ terminal: GP, leg: card, originReference: 'sale-key' });
+    expect(gp.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
+    expect(gp.idempotencyKey).not.toBe(buildTerminalRequest({ terminal: GP, leg: card, originReference: 'sale-key' }).idempotencyKey);
+    for (const field of ['requestKey', 'serverReachable', 'excludeAuditKeys', 'anotherTry', 'requestMeta', 'terminalIp']) expect(gp, field).not.toHaveProperty(field);
+  });
+
+  it('the meta label with and without the locator number; the BLIK code never in it', () => {
+    expect(JSON.parse(legRequestMeta({ type: 'CARD', amount: 45.5 }, ' 12 ', 1000))).toEqual({ label: 'karta 45,50 zł, nr 12', at: 1000, kind: 'CARD' });
+    expect(JSON.parse(legRequestMeta({ type: 'BLIK_PAYMENT', amount: 20 }, '  ', 5)).label).toBe('BLIK 20,00 zł');
+  });
+});
+
+it.each<[Partial<TerminalPaymentResult>, boolean]>([
+  [{ resultCode: 'NO_CONNECTION' }, true],
+  [{ resultCode: 'STATUS_UNKNOWN_CONFIRM_MANUALLY' }, true],
+  [{ resultCode: 'DECLINED' }, false],
+  [{ result: 'DECLINED' }, false],
+  [{ result: 'APP_NOT_INSTALLED' }, false],
+  [{ result: 'TIMEOUT' }, true],
+  [{}, true],
+])('a GP tom or payment-app answer %o looks open: %s', (result, open) => {
+  expect(gpResultLooksOpen({ ok: false, ...result } as TerminalPaymentResult)).toBe(open);
+});
+
+// --- presses through confirmSale on the real client ---
+
+const line = (price: number, id: string): CartLine => ({
+  product_id: id,
+  product_name: 'Espresso',
+  variant_id: null,
+  variant_name: '',
+  variant_price: price,
+  quantity: 1,
+  vat_rate: 8,
+  addons: [],
+  total_price: price,
+  inventory_product_id: null,
+  inventory_deduction_qty: null,
+});
+
+type Terminal = (request: TerminalPaymentRequest) => Partial<TerminalPaymentResult> | Promise<Partial<TerminalPaymentResult>>;
+interface Till {
+  api: ConfirmSaleApi;
+  checkout: ConfirmCheckout;
+  asked: DecisionRequest[];
+  requests: TerminalPaymentRequest[];
+  blikPrompts: number;
+}
+
+/** Card 9 zł and BLIK 6 zł (the catalogue prices of the two lines) on the chosen terminal. */
+function till(o: { terminal: PaymentTerminalRow; answer: Terminal; answers?: Record<string, string>; session?: PaymentSession | null; single?: boolean }): Till {
+  const asked: DecisionRequest[] = [];
+  const requests: TerminalPaymentRequest[] = [];
+  const lines = [line(9, PRODUCT_ESPRESSO_ID), line(6, PRODUCT_SPARKLING_WATER_ID)];
+  const checkout = confirmCheckout(
+    lines,
+    o.single
+      ? { paymentMethod: 'card', paymentMethodRow: { code: 'card', opens_cash_drawer: false }, paymentSession: o.session ?? null }
+      : {
+          paymentMethod: 'card',
+          paymentMethodRow: { code: 'card', opens_cash_drawer: false },
+          mixedPayment: true,
+          mixedLegs: [
+            { method: 'card', amount: '9' },
+            { method: 'blik', amount: '6' },
+          ],
+          paymentSession: o.session ?? null,
+        },
+    () => vi.fn(),
+  );
+  checkout.setPaymentSession = vi.fn((next: PaymentSession | null) => void (checkout.paymentSession = next));
+  const guards = new TillGuards(() => true);
+  const t: Till = { api: null as never, checkout, asked, requests, blikPrompts: 0 };
+  const prompts: LegPrompts = {
+    promptBlikCode: async () => `${++t.blikPrompts}23456`.slice(0, 6),
+    promptTipCashback: async () => ({ tip: 0, cashback: 0 }),
+    runTerminalPaymentDialog: async (request) => {
+      requests.push(request);
+      return { ok: false, ...(await o.answer(request)) };
+    },
+    closePaymentDialog: () => undefined,
+  };
+  t.api = {
+    client: supabase,
+    saleInProgress: guards.saleInProgress,
+    checkout,
+    paymentMethods: [
+      { code: 'cash', requires_terminal: false },
+      { code: 'card', requires_terminal: true },
+      { code: 'blik', requires_terminal: true },
+    ],
+    organizationId: DEMO_ORG_ID,
+    branchId: BRANCH_CENTRUM_ID,
+    userId: ADMIN_USER_ID,
+    settings: { terminal_payments_enabled: true },
+    terminals: { terminals: [ES, GP], selectedTerminal: o.terminal },
+    register: null,
+    activeShift: null,
+    hasKsef: false,
+    networkRef: { current: { isOnline: true, isSupabaseReachable: true } },
+    markUnreachable: vi.fn(),
+    printer: { isConnected: false, connect: vi.fn(async () => false), printReceipt: vi.fn(), printNonFiscal: vi.fn(), openDrawer: vi.fn(), whenIdle: vi.fn(async () => true), printReceiptAd: vi.fn() } as never,
+    receiptAd: null,
+    terminalPrinting: false,
+    offlineQueue: null,
+    sendDisplayMessage: vi.fn(),
+    markLinesPaid: vi.fn(),
+    warnIfFiscalPending: vi.fn(),
+    goToTables: vi.fn(),
+    guards,
+    askDecision: async (request) => {
+      asked.push(request);
+      return o.answers?.[request.title] ?? request.dismissId ?? 'close';
+    },
+    cardPrompts: prompts,
+  };
+  return t;
+}
+
+/** A register and an offline queue that records what it was given. */
+function offline(t: Till): Record<string, unknown>[] {
+  const saved: Record<string, unknown>[] = [];
+  t.api.register = { id: POS_TERMINAL_ID, name: 'Lokal Centrum-1', printer_ip: '127.0.0.1', printer_port: 1, printer_model: 'posnet_thermal_xl', auto_print: false, print_order_number: false } as never;
+  t.api.offlineQueue = {
+    saveOrder: async (order: Record<string, unknown>) => (saved.push(order), { success: true, orderId: `local-${saved.length}` }),
+    updateOrderReceipt: vi.fn(async () => true),
+    queueReceiptUpdate: vi.fn(async () => true),
+    getPendingReceiptForOrder: vi.fn(async () => null),
+  } as never;
+  return saved;
+}
+
+const orders = () => backend.db.select('pos_orders', (r) => r.idempotency_key != null && r.branch_id === BRANCH_CENTRUM_ID && r.terminal_id === null);
+const accept = (patch: Partial<TerminalPaymentResult> = {}): Partial<TerminalPaymentResult> => ({ ok: true, transactionId: randomUUID(), ...patch });
+
+let plugins: ReturnType<typeof installNodeTerminalPlugins>;
+beforeEach(async () => {
+  localStorage.clear();
+  forgetWarnedItemsForTests();
+  resetTerminalCallState();
+  setCardLegsRunner(null);
+  plugins = installNodeTerminalPlugins({ native: true });
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await signInForTest(ADMIN_EMAIL);
+});
+afterEach(() => {
+  plugins.uninstall();
+  vi.restoreAllMocks();
+});
+
+describe('the leg run through confirmSale', () => {
+  it('eService: card accepted, BLIK refused ends unsaved with the partial warning; the next press reuses the card and charges only BLIK with a new code', async () => {
+    const warn = vi.spyOn(toast, 'warning');
+    let blikAnswer: Partial<TerminalPaymentResult> = { resultCode: 'REFUSED', startIssued: true };
+    const t = till({
+      terminal: ES,
+      answer: (r) => (r.transactionType === 'CARD' ? accept({ auditKey: r.idempotencyKey }) : blikAnswer),
+      answers: { 'Ta część jest już zapłacona': 'reuse' },
+    });
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    expect((await orders()).length).toBe(before);
+    expect(warn).toHaveBeenCalledWith(LEG_TEXTS.partlyPaid, expect.objectContaining({ action: expect.objectContaining({ label: LEG_TEXTS.partlyPaidAction }) }));
+    const session = t.checkout.paymentSession!;
+    const cardKey = session.legs['CARD:9.00']!.key;
+    const refusedKey = t.requests[1]!.requestKey;
+    expect(session.legs['BLIK_PAYMENT:6.00']!.key).not.toBe(refusedKey);
+    expect(session.retiredKeys).not.toContain(refusedKey);
+    for (const r of t.requests) expect(r.requestMeta).not.toContain(r.blikCode ?? '@@');
+
+    blikAnswer = accept();
+    t.requests.length = 0;
+    await confirmSale(t.api);
+    expect(t.asked.map((a) => a.title)).toContain('Ta część jest już zapłacona');
+    expect(t.requests.map((r) => r.transactionType)).toEqual(['BLIK_PAYMENT']);
+    expect(t.requests[0]!.blikCode).not.toBe('123456');
+    expect(t.blikPrompts).toBe(2);
+    expect((await orders()).length).toBe(before + 1);
+    const marked = plugins.eservice.callsOf('markBooking').flatMap((c) => (c.args as { keys: string[] }).keys);
+    expect(marked).toEqual(expect.arrayContaining([cardKey, t.requests[0]!.requestKey]));
+    expect(plugins.eservice.callsOf('markBooking')).toHaveLength(1);
+  });
+
+  it('an open outcome from the earlier press: "Ten sam klient" reads the same key; a read result unchecked for a reversal is not saved until the cashier reuses it', async () => {
+    let first = true;
+    const warn = vi.spyOn(toast, 'warning');
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: () => (first ? ((first = false), { resultCode: 'TIMEOUT' }) : accept({ recovered: true })),
+      answers: { 'Poprzednia płatność ma nieznany wynik': 'same', 'Ta część jest już zapłacona': 'reuse' },
+    });
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    expect(t.asked.map((a) => a.title)).toEqual(['Wynik płatności nieznany']);
+    expect(warn).toHaveBeenCalledWith(LEG_TEXTS.noDecision, expect.anything());
+    const success = vi.spyOn(toast, 'success');
+    await confirmSale(t.api);
+    expect(t.asked.map((a) => a.title)).toContain('Poprzednia płatność ma nieznany wynik');
+    const key = t.requests[0]!.requestKey!;
+    expect(t.requests.map((r) => [r.verifyOnly, r.requestKey])).toEqual([
+      [false, key],
+      [true, key],
+    ]);
+    expect(success).toHaveBeenCalledWith(LEG_TEXTS.recovered, expect.anything());
+    // the Node terminal never ran this key, so it cannot tell whether it was reversed
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('Nie podjęto decyzji — zamówienie NIE zostało zapisane.'), expect.anything());
+    expect((await orders()).length).toBe(before);
+
+    plugins.eservice.script('checkReversal', { answer: { items: [{ requestKey: key, status: 'NOT_REVERSED' }] } });
+    await confirmSale(t.api);
+    expect(t.asked.at(-1)!.title).toBe('Ta część jest już zapłacona');
+    expect(t.requests).toHaveLength(2);
+    expect((await orders()).length).toBe(before + 1);
+  });
+
+  it('GP tom: an accepted card leg goes to the ledger; the refused BLIK shows the partial notice and the card stays remembered', async () => {
+    const t = till({ terminal: GP, answer: (r) => (r.transactionType === 'CARD' ? accept({ terminalTxNumber: '77' }) : { result: 'DECLINED' }) });
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    expect((await orders()).length).toBe(before);
+    expect(t.requests.every((r) => r.requestKey === undefined && r.blikCode === undefined)).toBe(true);
+    const ledger = readUnsavedTerminalPayments();
+    expect(ledger).toEqual([expect.objectContaining({ provider: 'gptom', amountGr: 900, tt: 'CARD', terminalTxId: '77', orderKnown: 'failed' })]);
+    expect(t.asked.length).toBeGreaterThan(0);
+  });
+
+  it('a program error in the leg run ends the press unsaved with "Błąd: …", never an offline save', async () => {
+    const error = vi.spyOn(toast, 'error');
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: () => {
+        throw new TypeError('x is undefined');
+      },
+    });
+    const saved = offline(t);
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    expect((await orders()).length).toBe(before);
+    expect(saved).toEqual([]);
+    expect(error).toHaveBeenCalledWith('Błąd: x is undefined');
+    expect(t.api.saleInProgress.current).toBe(false);
+  });
+
+  it('backend away at the save: one offline order with the eService link, its key marked booked, no second charge', async () => {
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: (r) => accept({ auditKey: r.idempotencyKey }),
+    });
+    t.api.networkRef.current.isSupabaseReachable = false;
+    const saved = offline(t);
+    backend.failNext(1, { network: true }, 'create_pos_order');
+    await confirmSale(t.api);
+    expect(t.requests).toHaveLength(1);
+    const key = t.requests[0]!.requestKey!;
+    expect(saved).toHaveLength(1);
+    expect(saved[0]!.terminal_links).toEqual([expect.objectContaining({ provider: 'eservice', paymentTerminalId: PT_ESERVICE_ID, auditKey: key })]);
+    expect(JSON.stringify(saved[0])).not.toContain('blikCode');
+    expect(plugins.eservice.callsOf('markBooking').flatMap((c) => (c.args as { keys: string[] }).keys)).toEqual([key]);
+  });
+
+  it('the plug-in busy with nothing executed: the press leaves quietly and the next press charges the same key without a question', async () => {
+    let calls = 0;
+    const t = till({ terminal: ES, single: true, answer: () => (calls++ === 0 ? { resultCode: 'PLUGIN_BUSY', keyState: 'NONE', startIssued: false } : accept()) });
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    expect(t.asked).toEqual([]);
+    expect((await orders()).length).toBe(before);
+    await confirmSale(t.api);
+    expect(t.asked).toEqual([]);
+    expect(t.requests.map((r) => [r.verifyOnly, r.requestKey])).toEqual([
+      [false, t.requests[0]!.requestKey],
+      [false, t.requests[0]!.requestKey],
+    ]);
+    expect((await orders()).length).toBe(before + 1);
+  });
+
+  it('a cancelled BLIK code stops the press before any charge', async () => {
+    const error = vi.spyOn(toast, 'error');
+    const t = till({ terminal: ES, answer: () => accept() });
+    t.api.cardPrompts!.promptBlikCode = async () => null;
+    await confirmSale(t.api);
+    expect(error).toHaveBeenCalledWith(LEG_TEXTS.blikCancelled);
+    expect(t.requests.map((r) => r.transactionType)).toEqual(['CARD']);
+  });
+});
+
+describe('not-accepted eService results', () => {
+  it.each<[Partial<TerminalPaymentResult>, number]>([
+    [{ resultCode: 'OTHER_DEVICE_PENDING' }, 1],
+    [{ resultCode: 'KEY_NOT_REMEMBERED' }, 2],
+    [{ resultCode: 'JOURNAL_LOST', raw: { journalNotReady: true } }, 3],
+    [{ resultCode: 'JOURNAL_LOST' }, 4],
+    [{ resultCode: 'PREVIOUS_TERMINAL_PENDING', raw: {} }, 5],
+    [{ resultCode: 'PREVIOUS_TERMINAL_PENDING' }, 20],
+    [{ resultCode: 'KEY_ON_OTHER_TERMINAL' }, 6],
+    [{ resultCode: 'MANUAL_CONFIRM_REQUIRED', raw: { unverifiedRetry: true } }, 7],
+    [{ resultCode: 'NEEDS_CASHIER_CONFIRM', pendingKey: 'k', raw: { candidate: {} } }, 8],
+    [{ resultCode: 'NEEDS_CASHIER_CONFIRM' }, 11],
+    [{ resultCode: 'CANCELLED_BEFORE_START', keyState: 'NONE' }, 9],
+    [{ resultCode: 'CANCELLED_BEFORE_START' }, 11],
+    [{ resultCode: 'PLUGIN_BUSY', keyState: 'NONE' }, 10],
+    [{ resultCode: 'PLUGIN_BUSY' }, 11],
+    [{}, 11],
+    [{ resultCode: 'READY_TO_PAY' }, 12],
+    [{ resultCode: 'FOREIGN_OP_COMPLETED' }, 13],
+    [{ resultCode: 'UNBOOKED_RESULTS' }, 14],
+    [{ resultCode: 'FOREIGN_IN_PROGRESS' }, 15],
+    [{ resultCode: 'PENDING_OTHER' }, 16],
+    [{ resultCode: 'JOURNAL_CORRUPTED' }, 17],
+    [{ resultCode: 'TERMINAL_BUSY' }, 18],
+    [{ resultCode: 'VERIFY_CANCELLED' }, 19],
+    [{ resultCode: 'REFUSED' }, 20],
+  ])('%o goes to row %i', (result, row) => {
+    expect(legResultRow({ ok: false, ...result })).toBe(row);
+  });
+
+  it.each<[string, Partial<TerminalPaymentResult>, string, string, string]>([
+    ['busy: "Spróbuj ponownie" charges the same key again', { resultCode: 'TERMINAL_BUSY' }, 'Terminal zajęty', 'pay', 'Spróbuj ponownie'],
+    ['nothing executed: "Zapłać" charges', { resultCode: 'UNKNOWN_KEY' }, 'Płatność nie doszła do skutku', 'pay', 'Zapłać 15,00 zł'],
+    ['outside operation: "Dokończ" reads taking it over', { resultCode: 'FOREIGN_IN_PROGRESS' }, 'Terminal w trakcie innej operacji', 'verify', 'Dokończ tamtą operację'],
+  ])('%s; the press saves once', async (_, firstAnswer, title, id, label) => {
+    let calls = 0;
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: (r) => {
+        if (calls++ === 0) return firstAnswer;
+        // a read result is asked of the terminal again before the save
+        plugins.eservice.script('checkReversal', { answer: { items: [{ requestKey: r.requestKey, status: 'NOT_REVERSED' }] } });
+        return accept();
+      },
+      answers: { [title]: id },
+    });
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    const question = t.asked.find((a) => a.title === title)!;
+    expect(question.actions.map((a) => a.label)).toContain(label);
+    expect(t.requests).toHaveLength(2);
+    expect(t.requests[1]!.requestKey).toBe(t.requests[0]!.requestKey);
+    expect(t.requests[1]!.verifyOnly).toBe(id === 'verify');
+    if (id === 'verify') expect(t.requests[1]!.continueOp).toBe(true);
+    expect((await orders()).length).toBe(before + 1);
+  });
+
+  it('the other operation\'s printouts print before its question and say so in it; "przypisz" claims it by a read of its key', async () => {
+    const otherKey = randomUUID();
+    let calls = 0;
+    const printed: unknown[] = [];
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: () =>
+        calls++ === 0
+          ? { resultCode: 'PENDING_OTHER_RESOLVED', otherKey, other: { accepted: true, transactionType: 'TRANS_SALE', amount: 15 }, otherPrintoutDocs: [['RACHUNEK DLA KLIENTA']] }
+          : accept({ recovered: true, cashbackAmount: 20, raw: { time: '10:15' } }),
+      answers: { 'Terminal oddał wynik wcześniejszej operacji': 'claim' },
+    });
+    const warn = vi.spyOn(toast, 'warning');
+    t.api.guards!.printLegDocs = vi.fn(async (docs) => (printed.push(...docs), true));
+    await confirmSale(t.api);
+    expect(printed).toEqual([['RACHUNEK DLA KLIENTA']]);
+    const q = t.asked.find((a) => a.title === 'Terminal oddał wynik wcześniejszej operacji')!;
+    expect(q.lines[0]).toContain('Jej rachunki wydrukowano.');
+    expect(q.actions.map((a) => a.label)).toEqual(['Klient potwierdza — przypisz', 'Zapłać teraz 15,00 zł', 'Zamknij']);
+    expect(t.requests.map((r) => [r.verifyOnly, r.requestKey])).toEqual([
+      [false, t.requests[0]!.requestKey],
+      [true, otherKey],
+    ]);
+    expect(warn).toHaveBeenCalledWith(
+      'Ta płatność obejmuje wypłatę gotówki 20,00 zł z tamtej transakcji (godz. 10:15). Klient mógł ją już wtedy dostać — wydaj gotówkę tylko, jeśli jej wtedy nie dostał.',
+      { duration: 20_000 },
+    );
+  });
+
+  it('a card leg the customer paid by BLIK is saved with the BLIK payment method', async () => {
+    const t = till({ terminal: ES, single: true, answer: () => accept({ raw: { channelMismatch: true, cardName: 'Blik' } }) });
+    const before = await orders();
+    await confirmSale(t.api);
+    const added = (await orders()).filter((o) => !before.some((b) => b.id === o.id));
+    expect(added.map((o) => o.payment_method)).toEqual(['blik']);
+  });
+
+  it('tips and cash-back: the payment app offers cash-back up to 200 zł when its limit is 0; GP tom with cashier tips asks the tip only; eService never asks', async () => {
+    const asked: unknown[] = [];
+    const APP = row(PT_GPTOM_ID, 'app2app', { cashback_enabled: true, cashback_max: 0 });
+    const GPT = row(PT_GPTOM_ID, 'gptom', { tips_enabled: true, tip_mode: 'cashier', cashback_enabled: true });
+    const EST = row(PT_ESERVICE_ID, 'eservice', { tips_enabled: true, tip_mode: 'cashier', cashback_enabled: false });
+    for (const terminal of [APP, GPT, EST]) {
+      const t = till({ terminal, single: true, answer: () => ({ result: 'DECLINED' }) });
+      t.api.cardPrompts!.promptTipCashback = async (r) => (asked.push([terminal.provider, r]), null);
+      await confirmSale(t.api);
+      expect(t.requests.map((r) => r.tipCollect)).toEqual(terminal === EST ? [false] : []);
+    }
+    expect(asked).toEqual([
+      ['app2app', { amount: 15, askTip: false, askCashback: true, cashbackMax: 200 }],
+      ['gptom', { amount: 15, askTip: true, askCashback: false, cashbackMax: 200 }],
+    ]);
+  });
+});
