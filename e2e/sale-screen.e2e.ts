@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { APP_URL, BACKEND_URL, controlBackend, mailedTwoFactorCodes, startBrowser } from './support/app';
 import { installNativeShell } from './support/native-shell';
-import { QR_CALL_BILL_ID, QR_CALL_WAITER_ID, QR_NEW_ORDER_2_ID, QR_NEW_ORDER_ID } from '../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID } from '../local-backend/seed/ids';
 
 const SERVICE_KEY = 'local-service-role-key';
 const CASHIER_ID = '0c000000-0000-4000-8000-000000000002';
@@ -161,8 +161,8 @@ describe('categories and tiles', () => {
 describe('cart', () => {
   it('quantity, weight and price lines, a plate, a keyboard reorder and a declined fee', async () => {
     // The demo's waiting QR orders and calls would lay their alerts over the cart's top buttons.
-    for (const id of [QR_NEW_ORDER_ID, QR_NEW_ORDER_2_ID]) await controlBackend('db/update', { table: 'pos_orders', match: { id }, patch: { status: 'cancelled' } });
-    for (const id of [QR_CALL_BILL_ID, QR_CALL_WAITER_ID]) await controlBackend('db/update', { table: 'qr_menu_service_calls', match: { id }, patch: { status: 'done' } });
+    await controlBackend('db/update', { table: 'pos_orders', match: { source: 'qr_menu' }, patch: { status: 'cancelled' } });
+    await controlBackend('db/update', { table: 'qr_menu_service_calls', match: { branch_id: BRANCH_CENTRUM_ID }, patch: { status: 'done' } });
     const page = await openSaleScreen();
     await addWithQuantity(page, 'Espresso', 3);
     await addWithQuantity(page, 'Latte', 1);

@@ -1,0 +1,2 @@
+import { cn } from '@/ui/cn';
+export const joined = cn('a', 'b');

@@ -1,0 +1,2 @@
+import type { B } from './cycle-b';
+export interface A { b?: B }

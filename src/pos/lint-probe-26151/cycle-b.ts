@@ -1,0 +1,2 @@
+import type { A } from './cycle-a';
+export interface B { a?: A }

@@ -1,0 +1,2 @@
+function useThing(): void {}
+useThing();

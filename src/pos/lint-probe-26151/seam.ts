@@ -1,0 +1,2 @@
+import { startLocalBackend } from '../../../local-backend/testing';
+export const start = startLocalBackend;

@@ -1,0 +1,2 @@
+import { posLastTerminalKey } from '@/app/branch/branch-keys';
+export const key = posLastTerminalKey('x');
