@@ -1,2 +1,0 @@
-import { cn } from '@/ui/cn';
-export const joined = cn('a', 'b');

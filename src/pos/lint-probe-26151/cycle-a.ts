@@ -1,2 +1,0 @@
-import type { B } from './cycle-b';
-export interface A { b?: B }

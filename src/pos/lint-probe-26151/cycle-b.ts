@@ -1,2 +1,0 @@
-import type { A } from './cycle-a';
-export interface B { a?: A }

@@ -1,2 +1,0 @@
-function useThing(): void {}
-useThing();

@@ -1,2 +1,0 @@
-import { startLocalBackend } from '../../../local-backend/testing';
-export const start = startLocalBackend;

@@ -1,2 +1,0 @@
-import { posLastTerminalKey } from '@/app/branch/branch-keys';
-export const key = posLastTerminalKey('x');
