@@ -154,7 +154,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
     switch (kind) {
       case 'test':
         return (
-          <Button {...props} onClick={() => void runLocked(terminal, true, testTerminalConnection)}>
+          <Button {...props} onClick={() => void runLocked(terminal, true, (t) => testTerminalConnection(t, { queryClient, canConfigure }))}>
             Test połączenia
           </Button>
         );

@@ -2,12 +2,13 @@
 // name and arguments and tells the user it is not available, so a press is never a silent no-op.
 import { toast } from 'sonner';
 import type { PaymentTerminal } from '@/payment-terminals/types';
+import { testTerminalConnection as runConnectionTest, type ConnectionTestContext } from './terminal-discovery';
 
 const NOT_YET = 'Ta operacja nie jest jeszcze dostępna w tej wersji aplikacji.';
 
-export async function testTerminalConnection(terminal: PaymentTerminal): Promise<void> {
-  void terminal;
-  toast.info(NOT_YET);
+/** The card's connection test (it records the terminal's identity on a first good answer). */
+export function testTerminalConnection(terminal: PaymentTerminal, context: ConnectionTestContext): Promise<void> {
+  return runConnectionTest(terminal, context);
 }
 
 export async function printTerminalSummaryReport(terminal: PaymentTerminal): Promise<void> {
