@@ -72,7 +72,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
 
   const printer = useFiscalPrinter();
   const docPrinter = useTerminalDocPrinter({ printer, terminal: stationQuery.data ?? null, reprintHint: hasEservice ? DOCS_HINT : undefined });
-  const { confirmDialog } = useConfirmDialog();
+  const { confirm, confirmDialog } = useConfirmDialog();
   const settings = usePOSBranchSettings(branchId);
 
   const mounted = useRef(true);
@@ -92,6 +92,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
   const [showInactive, setShowInactive] = useState(false);
   const [editor, setEditor] = useState<TerminalEditorState | null>(null);
   const [journalGuardRunning, setJournalGuardRunning] = useState(false);
+  const journalGuardRef = useRef(false);
   const [restoringId, setRestoringId] = useState<string | null>(null);
   const [unresolvedLoadingId, setUnresolvedLoadingId] = useState<string | null>(null);
 
@@ -115,12 +116,11 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
 
   const remove = async (terminal: PaymentTerminal, guardBusy: boolean) => {
     if (guardBusy && guardTerminalBusy(busyRef.current)) return;
-    setJournalGuardRunning(true);
-    try {
-      await runWithJournalGuard(terminal, () => deleteTerminalWithToasts(queryClient, String(terminal.id)));
-    } finally {
-      if (mounted.current) setJournalGuardRunning(false);
-    }
+    await runWithJournalGuard(terminal, 'usuniecie', () => deleteTerminalWithToasts(queryClient, String(terminal.id)), {
+      confirm,
+      running: journalGuardRef,
+      setRunning: (on) => mounted.current && setJournalGuardRunning(on),
+    });
   };
 
   const restore = async (terminal: PaymentTerminal) => {

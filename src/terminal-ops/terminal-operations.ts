@@ -2,6 +2,7 @@
 // name and arguments and tells the user it is not available, so a press is never a silent no-op.
 import { toast } from 'sonner';
 import type { PaymentTerminal } from '@/payment-terminals/types';
+import { runWithJournalGuard as guardThenRun, type JournalGuardAction, type JournalGuardRun } from './journal-guard';
 import { testTerminalConnection as runConnectionTest, type ConnectionTestContext } from './terminal-discovery';
 
 const NOT_YET = 'Ta operacja nie jest jeszcze dostępna w tej wersji aplikacji.';
@@ -32,8 +33,7 @@ export function openTerminalRefund(terminal: PaymentTerminal, who: string | null
   toast.info(NOT_YET);
 }
 
-/** Runs `action` once the terminal's journal lets it; today the journal has nothing to hold it back. */
-export async function runWithJournalGuard<T>(terminal: PaymentTerminal, action: () => Promise<T>): Promise<T> {
-  void terminal;
-  return action();
+/** Runs `proceed` once this tablet's journal of the terminal lets the action go on. */
+export function runWithJournalGuard(terminal: PaymentTerminal, action: JournalGuardAction, proceed: () => Promise<unknown>, run: JournalGuardRun): Promise<void> {
+  return guardThenRun(terminal, action, proceed, run);
 }
