@@ -26,6 +26,8 @@ import {
 } from './terminal-operations';
 import { TERMINAL_FORM_DEFAULTS, deleteTerminalWithToasts, loadPaymentTerminals, loadStationPrinter, paymentTerminalKeys, readRememberedStation, restoreTerminalWithToasts, terminalFormFromRow, type PaymentTerminalForm } from './terminal-records';
 import { TerminalEditorDialog } from './TerminalEditorDialog';
+import { TerminalReportDialog } from './TerminalReportDialog';
+import type { ShownReport } from './terminal-summary';
 import { TerminalStatementDialog } from './TerminalStatementDialog';
 import { useConfirmDialog } from './useConfirmDialog';
 
@@ -93,6 +95,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
   const [editor, setEditor] = useState<TerminalEditorState | null>(null);
   const [journalGuardRunning, setJournalGuardRunning] = useState(false);
   const journalGuardRef = useRef(false);
+  const [report, setReport] = useState<ShownReport | null>(null);
   const [restoringId, setRestoringId] = useState<string | null>(null);
   const [unresolvedLoadingId, setUnresolvedLoadingId] = useState<string | null>(null);
 
@@ -160,7 +163,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
         );
       case 'summary':
         return (
-          <Button {...props} onClick={() => void runLocked(terminal, true, printTerminalSummaryReport)}>
+          <Button {...props} onClick={() => void runLocked(terminal, true, (t) => printTerminalSummaryReport(t, branchId, (shown) => mounted.current && setReport(shown)))}>
             Raport podsumowania
           </Button>
         );
@@ -342,6 +345,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
         onClose={() => setStatementTerminal(null)}
       />
       <TerminalEditorDialog state={editor} organizationId={currentOrganization?.id ?? null} branchId={branchId} onClose={() => setEditor(null)} />
+      <TerminalReportDialog report={report} printTerminalDocs={(docs) => docPrinter.printTerminalDocs(docs)} onClose={() => setReport(null)} />
       {confirmDialog}
     </>
   );

@@ -3,6 +3,7 @@
 import { toast } from 'sonner';
 import type { PaymentTerminal } from '@/payment-terminals/types';
 import { runWithJournalGuard as guardThenRun, type JournalGuardAction, type JournalGuardRun } from './journal-guard';
+import { printTerminalSummaryReport as runSummaryReport, type ShownReport } from './terminal-summary';
 import { testTerminalConnection as runConnectionTest, type ConnectionTestContext } from './terminal-discovery';
 
 const NOT_YET = 'Ta operacja nie jest jeszcze dostępna w tej wersji aplikacji.';
@@ -12,9 +13,9 @@ export function testTerminalConnection(terminal: PaymentTerminal, context: Conne
   return runConnectionTest(terminal, context);
 }
 
-export async function printTerminalSummaryReport(terminal: PaymentTerminal): Promise<void> {
-  void terminal;
-  toast.info(NOT_YET);
+/** The card's summary report, shown in the report dialog through `show`. */
+export function printTerminalSummaryReport(terminal: PaymentTerminal, branchId: string, show: (report: ShownReport) => void): Promise<void> {
+  return runSummaryReport(terminal, branchId, show);
 }
 
 export async function listTerminalUnresolvedOperations(terminal: PaymentTerminal): Promise<void> {
