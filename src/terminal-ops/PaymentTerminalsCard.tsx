@@ -344,7 +344,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
         onMonthChange={setStatementMonth}
         onClose={() => setStatementTerminal(null)}
       />
-      <TerminalEditorDialog state={editor} organizationId={currentOrganization?.id ?? null} branchId={branchId} onClose={() => setEditor(null)} />
+      <TerminalEditorDialog state={editor} organizationId={currentOrganization?.id ?? null} branchId={branchId} branchTerminals={terminals} onClose={() => setEditor(null)} />
       <TerminalReportDialog report={report} printTerminalDocs={(docs) => docPrinter.printTerminalDocs(docs)} onClose={() => setReport(null)} />
       {confirmDialog}
     </>
