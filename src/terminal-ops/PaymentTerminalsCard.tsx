@@ -28,6 +28,7 @@ import { TERMINAL_FORM_DEFAULTS, deleteTerminalWithToasts, loadPaymentTerminals,
 import { TerminalEditorDialog } from './TerminalEditorDialog';
 import { TerminalReportDialog } from './TerminalReportDialog';
 import type { ShownReport } from './terminal-summary';
+import { UnresolvedOperationsDialog, type UnresolvedList } from './terminal-unresolved';
 import { TerminalStatementDialog } from './TerminalStatementDialog';
 import { useConfirmDialog } from './useConfirmDialog';
 
@@ -96,6 +97,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
   const [journalGuardRunning, setJournalGuardRunning] = useState(false);
   const journalGuardRef = useRef(false);
   const [report, setReport] = useState<ShownReport | null>(null);
+  const [unresolvedList, setUnresolvedList] = useState<UnresolvedList | null>(null);
   const [restoringId, setRestoringId] = useState<string | null>(null);
   const [unresolvedLoadingId, setUnresolvedLoadingId] = useState<string | null>(null);
 
@@ -138,7 +140,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
   const unresolved = async (terminal: PaymentTerminal) => {
     setUnresolvedLoadingId(String(terminal.id));
     try {
-      await listTerminalUnresolvedOperations(terminal);
+      await listTerminalUnresolvedOperations(terminal, (list) => mounted.current && setUnresolvedList(list));
     } finally {
       if (mounted.current) setUnresolvedLoadingId(null);
     }
@@ -346,6 +348,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
       />
       <TerminalEditorDialog state={editor} organizationId={currentOrganization?.id ?? null} branchId={branchId} branchTerminals={terminals} onClose={() => setEditor(null)} />
       <TerminalReportDialog report={report} printTerminalDocs={(docs) => docPrinter.printTerminalDocs(docs)} onClose={() => setReport(null)} />
+      <UnresolvedOperationsDialog list={unresolvedList} onClose={() => setUnresolvedList(null)} onReload={unresolved} />
       {confirmDialog}
     </>
   );

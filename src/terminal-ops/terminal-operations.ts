@@ -4,6 +4,7 @@ import { toast } from 'sonner';
 import type { PaymentTerminal } from '@/payment-terminals/types';
 import { runWithJournalGuard as guardThenRun, type JournalGuardAction, type JournalGuardRun } from './journal-guard';
 import { printTerminalSummaryReport as runSummaryReport, type ShownReport } from './terminal-summary';
+import { listTerminalUnresolvedOperations as loadUnresolved, type UnresolvedList } from './terminal-unresolved';
 import { testTerminalConnection as runConnectionTest, type ConnectionTestContext } from './terminal-discovery';
 
 const NOT_YET = 'Ta operacja nie jest jeszcze dostępna w tej wersji aplikacji.';
@@ -18,9 +19,9 @@ export function printTerminalSummaryReport(terminal: PaymentTerminal, branchId: 
   return runSummaryReport(terminal, branchId, show);
 }
 
-export async function listTerminalUnresolvedOperations(terminal: PaymentTerminal): Promise<void> {
-  void terminal;
-  toast.info(NOT_YET);
+/** The terminal's open attempts from every tablet, shown (or closed when none) through `show`. */
+export function listTerminalUnresolvedOperations(terminal: PaymentTerminal, show: (list: UnresolvedList | null) => void): Promise<void> {
+  return loadUnresolved(terminal, show);
 }
 
 export async function closeTerminalDayFromCard(terminal: PaymentTerminal): Promise<void> {
