@@ -6,7 +6,7 @@ import { useAuth } from '@/app/auth/useAuth';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { usePOSBranchSettings } from '@/app/pos-access/usePOSBranchSettings';
 import { STALE } from '@/app/query-client';
-import { useTerminalDocPrinter } from '@/payment-terminals/useTerminalDocPrinter';
+import { useTerminalDocPrinter, type TerminalDoc, type TerminalReportsOptions } from '@/payment-terminals/useTerminalDocPrinter';
 import { TerminalReceiptsDialog } from '@/payment-terminals/TerminalReceiptsDialog';
 import type { PaymentTerminal } from '@/payment-terminals/types';
 import { useFiscalPrinter } from '@/printing/useFiscalPrinter';
@@ -27,7 +27,8 @@ import {
 import { TERMINAL_FORM_DEFAULTS, deleteTerminalWithToasts, loadPaymentTerminals, loadStationPrinter, paymentTerminalKeys, readRememberedStation, restoreTerminalWithToasts, terminalFormFromRow, type PaymentTerminalForm } from './terminal-records';
 import { TerminalEditorDialog } from './TerminalEditorDialog';
 import { TerminalReportDialog } from './TerminalReportDialog';
-import type { ShownReport } from './terminal-summary';
+import { closeReportDialog, printDayCloseReports, type PrintState, type ReportDialogState } from './card-day-close';
+import { DayCloseIssueDialog, type DayCloseIssue } from './DayCloseIssueDialog';
 import { UnresolvedOperationsDialog, type UnresolvedList } from './terminal-unresolved';
 import { TerminalStatementDialog } from './TerminalStatementDialog';
 import { useConfirmDialog } from './useConfirmDialog';
@@ -96,7 +97,9 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
   const [editor, setEditor] = useState<TerminalEditorState | null>(null);
   const [journalGuardRunning, setJournalGuardRunning] = useState(false);
   const journalGuardRef = useRef(false);
-  const [report, setReport] = useState<ShownReport | null>(null);
+  const [report, setReport] = useState<ReportDialogState | null>(null);
+  const [printState, setPrintState] = useState<PrintState>({ printing: false, stan: null });
+  const [dayCloseIssue, setDayCloseIssue] = useState<DayCloseIssue | null>(null);
   const [unresolvedList, setUnresolvedList] = useState<UnresolvedList | null>(null);
   const [restoringId, setRestoringId] = useState<string | null>(null);
   const [unresolvedLoadingId, setUnresolvedLoadingId] = useState<string | null>(null);
@@ -116,6 +119,23 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
       }
     }
   }, []);
+
+  const dayCloseContext = {
+    canConfigure,
+    confirm,
+    isMounted: () => mounted.current,
+    showReport: setReport,
+    setPrint: setPrintState,
+    openIssue: (terminal: PaymentTerminal, raw: unknown) => setDayCloseIssue({ terminal, raw }),
+    printTerminalReports: (id: string, docs: readonly TerminalDoc[], options: TerminalReportsOptions) => docPrinter.printTerminalReports(id, docs, options),
+  };
+
+  const closeReport = async () => {
+    if (!(await closeReportDialog(report, printState, confirm))) return;
+    if (!mounted.current) return;
+    setReport(null);
+    setPrintState({ printing: false, stan: null });
+  };
 
   const openTerminalEditor = (terminal: PaymentTerminal | null) => setEditor({ form: terminal ? terminalFormFromRow(terminal) : { ...TERMINAL_FORM_DEFAULTS }, edited: terminal });
 
@@ -196,7 +216,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
         );
       case 'dayClose':
         return (
-          <Button {...props} onClick={() => void runLocked(terminal, terminal.provider !== 'gptom', closeTerminalDayFromCard)}>
+          <Button {...props} onClick={() => void runLocked(terminal, terminal.provider !== 'gptom', (t) => closeTerminalDayFromCard(t, dayCloseContext))}>
             Zamknij dzień
           </Button>
         );
@@ -347,7 +367,14 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
         onClose={() => setStatementTerminal(null)}
       />
       <TerminalEditorDialog state={editor} organizationId={currentOrganization?.id ?? null} branchId={branchId} branchTerminals={terminals} onClose={() => setEditor(null)} />
-      <TerminalReportDialog report={report} printTerminalDocs={(docs) => docPrinter.printTerminalDocs(docs)} onClose={() => setReport(null)} />
+      <TerminalReportDialog
+        report={report}
+        print={printState}
+        printTerminalDocs={(docs) => docPrinter.printTerminalDocs(docs)}
+        onReprint={() => report?.raporty && void printDayCloseReports(report.raporty, true, dayCloseContext, setPrintState, () => mounted.current, printState.stan)}
+        onClose={() => void closeReport()}
+      />
+      <DayCloseIssueDialog issue={dayCloseIssue} who={who} printTerminalDocs={(docs, after, options) => docPrinter.printTerminalDocs(docs, after, options)} onClose={() => setDayCloseIssue(null)} />
       <UnresolvedOperationsDialog list={unresolvedList} onClose={() => setUnresolvedList(null)} onReload={unresolved} />
       {confirmDialog}
     </>

@@ -5,6 +5,7 @@ import type { PaymentTerminal } from '@/payment-terminals/types';
 import { runWithJournalGuard as guardThenRun, type JournalGuardAction, type JournalGuardRun } from './journal-guard';
 import { printTerminalSummaryReport as runSummaryReport, type ShownReport } from './terminal-summary';
 import { listTerminalUnresolvedOperations as loadUnresolved, type UnresolvedList } from './terminal-unresolved';
+import { closeTerminalDayFromCard as runDayClose, type DayCloseCardContext } from './card-day-close';
 import { testTerminalConnection as runConnectionTest, type ConnectionTestContext } from './terminal-discovery';
 
 const NOT_YET = 'Ta operacja nie jest jeszcze dostępna w tej wersji aplikacji.';
@@ -24,9 +25,9 @@ export function listTerminalUnresolvedOperations(terminal: PaymentTerminal, show
   return loadUnresolved(terminal, show);
 }
 
-export async function closeTerminalDayFromCard(terminal: PaymentTerminal): Promise<void> {
-  void terminal;
-  toast.info(NOT_YET);
+/** The card's day close with its questions, outcome and kept report. */
+export function closeTerminalDayFromCard(terminal: PaymentTerminal, context: DayCloseCardContext): Promise<void> {
+  return runDayClose(terminal, context);
 }
 
 export function openTerminalRefund(terminal: PaymentTerminal, who: string | null): void {
