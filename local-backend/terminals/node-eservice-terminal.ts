@@ -282,7 +282,8 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
       }),
     getStatus: () => call('getStatus', {}, (answer) => (answer as never) ?? { ok: true, status }),
     terminalInfo: (raw) =>
-      call('terminalInfo', raw, () => {
+      call('terminalInfo', raw, (answer) => {
+        if (answer && typeof answer === 'object') return answer as never;
         const lan = lanTerminal();
         if (lan) return { ok: true, ...(lan.terminalId ? { terminalId: lan.terminalId } : {}), ...(lan.merchantId ? { merchantId: lan.merchantId } : {}) };
         return { ok: true, terminalId: options.terminalId ?? 'TID00001', merchantId: 'MID00001' };

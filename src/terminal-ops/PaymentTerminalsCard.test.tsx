@@ -149,6 +149,27 @@ describe('PaymentTerminalsCard', () => {
     await waitFor(() => expect(screen.queryByText('Trwa operacja na terminalu — poczekaj na jej zakończenie…')).toBeNull());
   });
 
+  it('shows the summary report of an eService terminal in its dialog', async () => {
+    plugins = installNodeTerminalPlugins();
+    plugins.eservice.script('summaryReport', { answer: { accepted: true, sections: [{ title: 'VISA', isTotal: false, entries: [{ name: 'Sprzedaż', count: 1, amountGrosze: 100 }] }] } });
+    renderCard();
+    const eservice = await screen.findByTestId(`terminal-${PT_ESERVICE_ID}`);
+    fireEvent.click(within(eservice).getByRole('button', { name: 'Raport podsumowania' }));
+    expect(await screen.findByRole('heading', { name: 'Raport podsumowania — Terminal eService' })).toBeTruthy();
+    expect(screen.getByTestId('terminal-report-lines').textContent).toContain('== VISA ==\nSprzedaż                1 szt.       1.00 zł');
+  });
+
+  it('refuses deleting an eService terminal whose journal holds an unbooked result', async () => {
+    plugins = installNodeTerminalPlugins();
+    plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: 'k-open', accepted: true, resultCode: 'ACCEPTED', transactionType: 'TRANS_SALE', amount: '500' } as never);
+    const error = vi.spyOn(toast, 'error');
+    renderCard();
+    const eservice = await screen.findByTestId(`terminal-${PT_ESERVICE_ID}`);
+    fireEvent.click(within(eservice).getByRole('button', { name: 'Usuń' }));
+    await waitFor(() => expect(String(error.mock.calls[0]?.[0])).toContain('rozstrzygnij je przed usunięciem.'));
+    expect(await backend.db.first('payment_terminals', { id: PT_ESERVICE_ID })).toMatchObject({ is_active: true });
+  });
+
   it('deletes a terminal with payments into the inactive list with the 10 s explanation', async () => {
     plugins = installNodeTerminalPlugins({ native: false });
     const info = vi.spyOn(toast, 'info');

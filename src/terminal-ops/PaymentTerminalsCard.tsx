@@ -6,7 +6,7 @@ import { useAuth } from '@/app/auth/useAuth';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { usePOSBranchSettings } from '@/app/pos-access/usePOSBranchSettings';
 import { STALE } from '@/app/query-client';
-import { useTerminalDocPrinter } from '@/payment-terminals/useTerminalDocPrinter';
+import { useTerminalDocPrinter, type TerminalDoc, type TerminalReportsOptions } from '@/payment-terminals/useTerminalDocPrinter';
 import { TerminalReceiptsDialog } from '@/payment-terminals/TerminalReceiptsDialog';
 import type { PaymentTerminal } from '@/payment-terminals/types';
 import { useFiscalPrinter } from '@/printing/useFiscalPrinter';
@@ -26,6 +26,10 @@ import {
 } from './terminal-operations';
 import { TERMINAL_FORM_DEFAULTS, deleteTerminalWithToasts, loadPaymentTerminals, loadStationPrinter, paymentTerminalKeys, readRememberedStation, restoreTerminalWithToasts, terminalFormFromRow, type PaymentTerminalForm } from './terminal-records';
 import { TerminalEditorDialog } from './TerminalEditorDialog';
+import { TerminalReportDialog } from './TerminalReportDialog';
+import { closeReportDialog, printDayCloseReports, type PrintState, type ReportDialogState } from './card-day-close';
+import { DayCloseIssueDialog, type DayCloseIssue } from './DayCloseIssueDialog';
+import { UnresolvedOperationsDialog, type UnresolvedList } from './terminal-unresolved';
 import { TerminalStatementDialog } from './TerminalStatementDialog';
 import { useConfirmDialog } from './useConfirmDialog';
 
@@ -72,7 +76,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
 
   const printer = useFiscalPrinter();
   const docPrinter = useTerminalDocPrinter({ printer, terminal: stationQuery.data ?? null, reprintHint: hasEservice ? DOCS_HINT : undefined });
-  const { confirmDialog } = useConfirmDialog();
+  const { confirm, confirmDialog } = useConfirmDialog();
   const settings = usePOSBranchSettings(branchId);
 
   const mounted = useRef(true);
@@ -92,6 +96,11 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
   const [showInactive, setShowInactive] = useState(false);
   const [editor, setEditor] = useState<TerminalEditorState | null>(null);
   const [journalGuardRunning, setJournalGuardRunning] = useState(false);
+  const journalGuardRef = useRef(false);
+  const [report, setReport] = useState<ReportDialogState | null>(null);
+  const [printState, setPrintState] = useState<PrintState>({ printing: false, stan: null });
+  const [dayCloseIssue, setDayCloseIssue] = useState<DayCloseIssue | null>(null);
+  const [unresolvedList, setUnresolvedList] = useState<UnresolvedList | null>(null);
   const [restoringId, setRestoringId] = useState<string | null>(null);
   const [unresolvedLoadingId, setUnresolvedLoadingId] = useState<string | null>(null);
 
@@ -111,16 +120,32 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
     }
   }, []);
 
+  const dayCloseContext = {
+    canConfigure,
+    confirm,
+    isMounted: () => mounted.current,
+    showReport: setReport,
+    setPrint: setPrintState,
+    openIssue: (terminal: PaymentTerminal, raw: unknown) => setDayCloseIssue({ terminal, raw }),
+    printTerminalReports: (id: string, docs: readonly TerminalDoc[], options: TerminalReportsOptions) => docPrinter.printTerminalReports(id, docs, options),
+  };
+
+  const closeReport = async () => {
+    if (!(await closeReportDialog(report, printState, confirm))) return;
+    if (!mounted.current) return;
+    setReport(null);
+    setPrintState({ printing: false, stan: null });
+  };
+
   const openTerminalEditor = (terminal: PaymentTerminal | null) => setEditor({ form: terminal ? terminalFormFromRow(terminal) : { ...TERMINAL_FORM_DEFAULTS }, edited: terminal });
 
   const remove = async (terminal: PaymentTerminal, guardBusy: boolean) => {
     if (guardBusy && guardTerminalBusy(busyRef.current)) return;
-    setJournalGuardRunning(true);
-    try {
-      await runWithJournalGuard(terminal, () => deleteTerminalWithToasts(queryClient, String(terminal.id)));
-    } finally {
-      if (mounted.current) setJournalGuardRunning(false);
-    }
+    await runWithJournalGuard(terminal, 'usuniecie', () => deleteTerminalWithToasts(queryClient, String(terminal.id)), {
+      confirm,
+      running: journalGuardRef,
+      setRunning: (on) => mounted.current && setJournalGuardRunning(on),
+    });
   };
 
   const restore = async (terminal: PaymentTerminal) => {
@@ -135,7 +160,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
   const unresolved = async (terminal: PaymentTerminal) => {
     setUnresolvedLoadingId(String(terminal.id));
     try {
-      await listTerminalUnresolvedOperations(terminal);
+      await listTerminalUnresolvedOperations(terminal, (list) => mounted.current && setUnresolvedList(list));
     } finally {
       if (mounted.current) setUnresolvedLoadingId(null);
     }
@@ -154,13 +179,13 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
     switch (kind) {
       case 'test':
         return (
-          <Button {...props} onClick={() => void runLocked(terminal, true, testTerminalConnection)}>
+          <Button {...props} onClick={() => void runLocked(terminal, true, (t) => testTerminalConnection(t, { queryClient, canConfigure }))}>
             Test połączenia
           </Button>
         );
       case 'summary':
         return (
-          <Button {...props} onClick={() => void runLocked(terminal, true, printTerminalSummaryReport)}>
+          <Button {...props} onClick={() => void runLocked(terminal, true, (t) => printTerminalSummaryReport(t, branchId, (shown) => mounted.current && setReport(shown)))}>
             Raport podsumowania
           </Button>
         );
@@ -191,7 +216,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
         );
       case 'dayClose':
         return (
-          <Button {...props} onClick={() => void runLocked(terminal, terminal.provider !== 'gptom', closeTerminalDayFromCard)}>
+          <Button {...props} onClick={() => void runLocked(terminal, terminal.provider !== 'gptom', (t) => closeTerminalDayFromCard(t, dayCloseContext))}>
             Zamknij dzień
           </Button>
         );
@@ -341,7 +366,16 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
         onMonthChange={setStatementMonth}
         onClose={() => setStatementTerminal(null)}
       />
-      <TerminalEditorDialog state={editor} organizationId={currentOrganization?.id ?? null} branchId={branchId} onClose={() => setEditor(null)} />
+      <TerminalEditorDialog state={editor} organizationId={currentOrganization?.id ?? null} branchId={branchId} branchTerminals={terminals} onClose={() => setEditor(null)} />
+      <TerminalReportDialog
+        report={report}
+        print={printState}
+        printTerminalDocs={(docs) => docPrinter.printTerminalDocs(docs)}
+        onReprint={() => report?.raporty && void printDayCloseReports(report.raporty, true, dayCloseContext, setPrintState, () => mounted.current, printState.stan)}
+        onClose={() => void closeReport()}
+      />
+      <DayCloseIssueDialog issue={dayCloseIssue} who={who} printTerminalDocs={(docs, after, options) => docPrinter.printTerminalDocs(docs, after, options)} onClose={() => setDayCloseIssue(null)} />
+      <UnresolvedOperationsDialog list={unresolvedList} onClose={() => setUnresolvedList(null)} onReload={unresolved} />
       {confirmDialog}
     </>
   );

@@ -2,27 +2,32 @@
 // name and arguments and tells the user it is not available, so a press is never a silent no-op.
 import { toast } from 'sonner';
 import type { PaymentTerminal } from '@/payment-terminals/types';
+import { runWithJournalGuard as guardThenRun, type JournalGuardAction, type JournalGuardRun } from './journal-guard';
+import { printTerminalSummaryReport as runSummaryReport, type ShownReport } from './terminal-summary';
+import { listTerminalUnresolvedOperations as loadUnresolved, type UnresolvedList } from './terminal-unresolved';
+import { closeTerminalDayFromCard as runDayClose, type DayCloseCardContext } from './card-day-close';
+import { testTerminalConnection as runConnectionTest, type ConnectionTestContext } from './terminal-discovery';
 
 const NOT_YET = 'Ta operacja nie jest jeszcze dostępna w tej wersji aplikacji.';
 
-export async function testTerminalConnection(terminal: PaymentTerminal): Promise<void> {
-  void terminal;
-  toast.info(NOT_YET);
+/** The card's connection test (it records the terminal's identity on a first good answer). */
+export function testTerminalConnection(terminal: PaymentTerminal, context: ConnectionTestContext): Promise<void> {
+  return runConnectionTest(terminal, context);
 }
 
-export async function printTerminalSummaryReport(terminal: PaymentTerminal): Promise<void> {
-  void terminal;
-  toast.info(NOT_YET);
+/** The card's summary report, shown in the report dialog through `show`. */
+export function printTerminalSummaryReport(terminal: PaymentTerminal, branchId: string, show: (report: ShownReport) => void): Promise<void> {
+  return runSummaryReport(terminal, branchId, show);
 }
 
-export async function listTerminalUnresolvedOperations(terminal: PaymentTerminal): Promise<void> {
-  void terminal;
-  toast.info(NOT_YET);
+/** The terminal's open attempts from every tablet, shown (or closed when none) through `show`. */
+export function listTerminalUnresolvedOperations(terminal: PaymentTerminal, show: (list: UnresolvedList | null) => void): Promise<void> {
+  return loadUnresolved(terminal, show);
 }
 
-export async function closeTerminalDayFromCard(terminal: PaymentTerminal): Promise<void> {
-  void terminal;
-  toast.info(NOT_YET);
+/** The card's day close with its questions, outcome and kept report. */
+export function closeTerminalDayFromCard(terminal: PaymentTerminal, context: DayCloseCardContext): Promise<void> {
+  return runDayClose(terminal, context);
 }
 
 export function openTerminalRefund(terminal: PaymentTerminal, who: string | null): void {
@@ -31,8 +36,7 @@ export function openTerminalRefund(terminal: PaymentTerminal, who: string | null
   toast.info(NOT_YET);
 }
 
-/** Runs `action` once the terminal's journal lets it; today the journal has nothing to hold it back. */
-export async function runWithJournalGuard<T>(terminal: PaymentTerminal, action: () => Promise<T>): Promise<T> {
-  void terminal;
-  return action();
+/** Runs `proceed` once this tablet's journal of the terminal lets the action go on. */
+export function runWithJournalGuard(terminal: PaymentTerminal, action: JournalGuardAction, proceed: () => Promise<unknown>, run: JournalGuardRun): Promise<void> {
+  return guardThenRun(terminal, action, proceed, run);
 }
