@@ -2850,6 +2850,7 @@ export type Database = {
           dcc_exchange_rate: number | null;
           device_id: string | null;
           error_message: string | null;
+          gptom_transaction_id: string | null;
           id: string;
           idempotency_key: string | null;
           journal: boolean | null;
@@ -2890,6 +2891,7 @@ export type Database = {
           dcc_exchange_rate?: number | null;
           device_id?: string | null;
           error_message?: string | null;
+          gptom_transaction_id?: string | null;
           id?: string;
           idempotency_key?: string | null;
           journal?: boolean | null;
@@ -2930,6 +2932,7 @@ export type Database = {
           dcc_exchange_rate?: number | null;
           device_id?: string | null;
           error_message?: string | null;
+          gptom_transaction_id?: string | null;
           id?: string;
           idempotency_key?: string | null;
           journal?: boolean | null;
