@@ -62,7 +62,6 @@ export {
 } from './TerminalJournalIssuePanel';
 export {
   runOrderRefund,
-  singleFlight,
   orderRefundEligibility,
   orderRefundScope,
   openingForm,

@@ -171,21 +171,6 @@ export function otherTabletView(attempts: readonly OpenAttempt[], tozsamosc: boo
   };
 }
 
-// ---- one press, one operation ----------------------------------------------------------------------
-
-/** While a run is under way a further call gets the running promise and starts nothing. */
-export function singleFlight<A extends unknown[], R>(run: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
-  let running: Promise<R> | null = null;
-  return (...args: A) => {
-    if (running) return running;
-    const started = run(...args).finally(() => {
-      running = null;
-    });
-    running = started;
-    return started;
-  };
-}
-
 // ---- the run -----------------------------------------------------------------------------------------
 
 export interface OrderRefundUi {
