@@ -5,7 +5,9 @@ import { gptomCloud } from '../../local-backend/features/gptom-cloud';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_ESERVICE_ID, PT_GPTOM_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { forgetCachedJournalId, readRefundIntent, resetTerminalCallState, type OpenAttempt } from '@/payment-terminals';
+import { forgetCachedJournalId, readRefundIntent, resetTerminalCallState, saveRefundIntent, type OpenAttempt } from '@/payment-terminals';
+import { authorizeTerminalRefund } from './refund-authorization';
+import { runTerminalRefund } from './refund-execution';
 import { within } from '@/payment-terminals/server-testing';
 import {
   NOT_NATIVE_MESSAGE,
@@ -215,5 +217,34 @@ describe('the run on the stand-in', () => {
     expect(readRefundIntent(orderRefundScope(order.orderId))).toBeNull();
     const rows = await backend.db.select('payment_transactions', { idempotency_key: key });
     expect(rows).toMatchObject([{ pos_order_id: order.orderId, transaction_type: 'REVERSAL', status: 'confirmed' }]);
+  });
+
+  it('a reload after the send: reopening resumes on the resolver, the read-back confirms the one refund', async () => {
+    const order = await paidOrder(PT_ESERVICE_ID);
+    const scope = orderRefundScope(order.orderId);
+    const key = randomUUID();
+    fakeClock();
+    const authorised = await within(
+      authorizeTerminalRefund({ idempotencyKey: key, paymentTerminalId: PT_ESERVICE_ID, amount: 24.5, transactionType: 'REFUND', posOrderId: order.orderId, journal: true }),
+      20_000,
+    );
+    expect(authorised.ok).toBe(true);
+    saveRefundIntent(scope, { key, mode: 'refund', amount: 24.5, at: Date.now(), authorized: true, sentAt: Date.now() });
+    // The page goes away while the terminal runs the refund: its answer reaches nobody.
+    await within(runTerminalRefund({ terminal: order.terminal, mode: 'refund', amountPln: 24.5, idempotencyKey: key, requestKey: key, requestSince: Date.now() }), 20_000);
+
+    const form = openingForm(order.payment, order.terminal, readRefundIntent(scope), () => 'fresh');
+    expect(form).toEqual({ key, mode: 'refund', amount: '24.50', resolver: true });
+    const { ui, seen } = recordingUi();
+    await within(
+      runOrderRefund({ orderId: order.orderId, orderNumber: 77, payment: order.payment, terminal: order.terminal, mode: 'refund', amountText: form.amount, requestKey: form.key, managerPin: '', printer: null, ui }, true),
+      30_000,
+    );
+    expect(seen.errors).toEqual([]);
+    expect(seen.successes).toEqual(['Zwrot wykonał się przy poprzedniej próbie — kasa odebrała teraz jego wynik z terminala. Nie powtarzaj operacji.']);
+    expect(seen.finished).toEqual([24.5]);
+    expect(plugins.eservice.callsOf('refund')).toHaveLength(1);
+    expect(readRefundIntent(scope)).toBeNull();
+    expect(await backend.db.select('payment_transactions', { idempotency_key: key })).toMatchObject([{ status: 'confirmed', pos_order_id: order.orderId }]);
   });
 });
