@@ -287,3 +287,17 @@ export const PT_INGENICO_INACTIVE_ID = id('7e100000', 1);
 export const TIPS_SHIFT_ID = id('7e200000', 1);
 export const TIPS_SHIFT_ORDER_ID = id('7e300000', 1);
 export const TIPS_NO_SHIFT_ORDER_ID = id('7e300000', 2);
+
+// Orders paid by card in Centrum, for the card refund of an order (one per case of the refund dialog).
+export const CARD_REFUND_ORDER = {
+  eserviceNumbered: id('3f600000', 1),
+  eserviceUnnumbered: id('3f600000', 2),
+  app2appNumbered: id('3f600000', 3),
+  app2appUnnumbered: id('3f600000', 4),
+  gptomIdentified: id('3f600000', 5),
+  gptomUnidentified: id('3f600000', 6),
+  ingenico: id('3f600000', 7),
+  paidTwice: id('3f600000', 8),
+  blik: id('3f600000', 9),
+  voided: id('3f600000', 10),
+} as const;

@@ -27,6 +27,7 @@ import { cardTerminalsSeed } from './card-terminals';
 import { secondOrganizationSeed, secondOrganizationUserSeed } from './second-organization';
 import { inventorySeed } from './inventory';
 import { terminalPageSeed, terminalPageUserSeed } from './terminal-page';
+import { orderCardRefundsSeed } from './order-card-refunds';
 
 const SEEDS: SeedData[] = [
   channelsSeed,
@@ -52,6 +53,7 @@ const SEEDS: SeedData[] = [
   inventorySeed,
   liveFloorSeed,
   terminalPageSeed,
+  orderCardRefundsSeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed, secondOrganizationUserSeed, terminalPageUserSeed];
 const BUCKETS: BucketSeed[] = [

@@ -199,8 +199,8 @@ describe('the run on the stand-in', () => {
   });
 
   it('an eService reversal runs once on the terminal under the key, removes the intent and names the order', async () => {
-    const order = await paidOrder(PT_ESERVICE_ID, { terminal_transaction_number: '15' });
-    plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: randomUUID(), transactionType: 'TRANS_SALE', amount: '2450', accepted: true, transactionNumber: '15' } as never, false);
+    const order = await paidOrder(PT_ESERVICE_ID, { terminal_transaction_number: '4015' });
+    plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: randomUUID(), transactionType: 'TRANS_SALE', amount: '2450', accepted: true, transactionNumber: '4015' } as never, false);
     const { ui, seen } = recordingUi();
     const key = randomUUID();
     fakeClock();
