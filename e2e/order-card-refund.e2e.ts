@@ -1,0 +1,87 @@
+/// <reference lib="dom" />
+// The card refund of an order from the history sheet on the built app, in a plain browser: a cloud
+// cancellation through the cloud stand-in, and an eService order refused outside the tablet.
+import { randomUUID } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './support/browser';
+import { controlBackend, openSignedIn, serverRows } from './support/app';
+import { TERMINAL_PATH, passDailyReportGate } from './support/till';
+import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../local-backend/seed/ids';
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await controlBackend('reset');
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function cardOrder(orderNumber: number, payment: Record<string, unknown>): Promise<string> {
+  const id = randomUUID();
+  await controlBackend('db/insert', {
+    table: 'pos_orders',
+    rows: [
+      {
+        id, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, terminal_id: POS_TERMINAL_ID, order_number: orderNumber, status: 'completed',
+        total: 24.5, total_amount: 24.5, payment_method: 'card', is_voided: false, receipt_number: '901', created_by: ADMIN_USER_ID,
+        created_at: new Date(Date.now() - 60_000).toISOString(),
+      },
+    ],
+  });
+  await controlBackend('db/insert', {
+    table: 'payment_transactions',
+    rows: [{ organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, pos_order_id: id, idempotency_key: randomUUID(), amount: 24.5, transaction_type: 'CARD', status: 'confirmed', ...payment }],
+  });
+  return id;
+}
+
+const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text }).first();
+
+async function openOrder(page: Page, orderNumber: number) {
+  await page.getByRole('button', { name: 'Historia zamówień' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Historia zamówień' });
+  await sheet.getByTestId('order-row').filter({ hasText: `#${orderNumber}` }).first().click({ timeout: 20_000 });
+  const detail = page.getByRole('dialog', { name: `Zamówienie #${orderNumber}` });
+  await detail.waitFor();
+  return { sheet, detail };
+}
+
+describe('card refund of an order in a plain browser', () => {
+  it('cancels a cloud payment through the cloud and refuses an eService one', async () => {
+    const cloud = await cardOrder(9301, { payment_terminal_id: PT_GPTOM_ID, channel: 'gptom', gptom_transaction_id: `gp-${randomUUID()}` });
+    await cardOrder(9302, { payment_terminal_id: PT_ESERVICE_ID, channel: 'lan', terminal_transaction_number: '15' });
+    const opened = await openSignedIn(browser, { email: ADMIN_EMAIL, userId: ADMIN_USER_ID, password: DEMO_PASSWORD }, TERMINAL_PATH);
+    context = opened.context;
+    const page = opened.page;
+    await passDailyReportGate(page);
+    await page.getByTestId('product-tile').first().waitFor({ timeout: 30_000 });
+
+    let { sheet, detail } = await openOrder(page, 9301);
+    await detail.getByRole('button', { name: 'Zwrot na kartę' }).click();
+    const refund = page.getByRole('dialog', { name: 'Zwrot płatności — zamówienie #9301' });
+    await refund.getByRole('button', { name: 'Anuluj płatność' }).click();
+    await toast(page, 'Zwrot 24.50 zł dla zamówienia #9301 wykonany.').waitFor({ timeout: 20_000 });
+    await page.getByRole('dialog', { name: 'Anulować też zamówienie #9301?' }).getByRole('button', { name: 'Zostaw zamówienie' }).click();
+    await expect
+      .poll(async () => (await serverRows('payment_transactions', `pos_order_id=eq.${cloud}&transaction_type=eq.REVERSAL&select=status`)).map((r) => r.status))
+      .toEqual(['confirmed']);
+    await page.keyboard.press('Escape');
+    await detail.waitFor({ state: 'detached' });
+    await sheet.getByTestId('order-row').filter({ hasText: '#9301' }).filter({ hasText: 'COFNIĘTO' }).waitFor();
+
+    ({ detail } = await openOrder(page, 9302));
+    await detail.getByRole('button', { name: 'Zwrot na kartę' }).click();
+    await page.getByRole('dialog', { name: 'Zwrot płatności — zamówienie #9302' }).getByRole('button', { name: 'Cofnij transakcję' }).click();
+    await toast(page, 'Zwrot na terminal działa tylko w aplikacji POS na tablecie').waitFor();
+  });
+});
