@@ -66,7 +66,9 @@ describe('card refund of an order in a plain browser', () => {
     await passDailyReportGate(page);
     await page.getByTestId('product-tile').first().waitFor({ timeout: 30_000 });
 
-    let { sheet, detail } = await openOrder(page, 9301);
+    const opening = await openOrder(page, 9301);
+    const sheet = opening.sheet;
+    let detail = opening.detail;
     await detail.getByRole('button', { name: 'Zwrot na kartę' }).click();
     const refund = page.getByRole('dialog', { name: 'Zwrot płatności — zamówienie #9301' });
     await refund.getByRole('button', { name: 'Anuluj płatność' }).click();

@@ -8,7 +8,7 @@ import { installNodeTerminalPlugins } from '../../local-backend/terminals/instal
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { createTestQueryClient, SessionHarness, signInForTest } from '@/app/auth/testing';
-import { forgetCachedJournalId, resetTerminalCallState } from '@/payment-terminals';
+import { forgetCachedJournalId, resetTerminalCallState, saveRefundIntent } from '@/payment-terminals';
 import type { FiscalPrinter } from '../printing/useFiscalPrinter';
 import { OrderCardRefundButton } from './OrderCardRefundButton';
 
@@ -135,5 +135,27 @@ describe('OrderCardRefundButton', () => {
     expect(await screen.findByText('Anulować też zamówienie #88?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Anuluj zamówienie' }));
     expect(onRequestVoid).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Wiszące zwroty" shows this tablet\'s pending refund as its own and goes back to the read-back', async () => {
+    const orderId = await paidOrder(PT_ESERVICE_ID, [{}]);
+    const key = randomUUID();
+    await backend.db.insert('payment_transactions', {
+      organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, payment_terminal_id: PT_ESERVICE_ID, pos_order_id: orderId, idempotency_key: key,
+      amount: 8.5, transaction_type: 'REFUND', status: 'waiting', channel: 'lan', journal: true, created_at: new Date(Date.now() - 10 * 60_000).toISOString(),
+    });
+    saveRefundIntent(`order:${orderId}`, { key: key.toUpperCase(), mode: 'refund', amount: 8.5, at: Date.now(), authorized: true, sentAt: Date.now() });
+    renderButton(orderId);
+    fireEvent.click(await screen.findByRole('button', { name: 'Zwrot na kartę' }));
+    // The held refund reopens on its read-back, with its own amount.
+    expect(await screen.findByRole('button', { name: 'Odczytaj wynik z terminala' })).toBeTruthy();
+    expect((screen.getByLabelText('Kwota zwrotu (zł)') as HTMLInputElement).value).toBe('8.50');
+    fireEvent.click(screen.getByRole('button', { name: 'Wiszące zwroty' }));
+    expect(await screen.findByText('Wiszące zwroty — zamówienie #88')).toBeTruthy();
+    expect(screen.getByText(/^Zlecony z tego tabletu — odczytaj jego wynik w oknie zwrotu/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Rozstrzygnij ręcznie' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Wróć do okna zwrotu' }));
+    await waitFor(() => expect(screen.queryByText('Wiszące zwroty — zamówienie #88')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Odczytaj wynik z terminala' })).toBeTruthy();
   });
 });
