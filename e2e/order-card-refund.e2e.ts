@@ -5,18 +5,25 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './support/browser';
+import { installNativeShell } from './support/native-shell';
+import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
+import { createTerminalBridgeExtension, terminalBridgeInitScript, type TerminalBridge } from '../local-backend/terminals/bridge';
 import { controlBackend, openSignedIn, serverRows } from './support/app';
 import { TERMINAL_PATH, passDailyReportGate } from './support/till';
 import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../local-backend/seed/ids';
 
 let browser: Browser;
 let context: BrowserContext | undefined;
+let bridge: PrinterBridge;
+let terminals: TerminalBridge;
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  terminals = createTerminalBridgeExtension();
+  [browser, bridge] = await Promise.all([launchChromium(), startPrinterBridge({ extensions: [terminals.extension] })]);
 });
 afterAll(async () => {
   await browser?.close();
+  await bridge?.close();
 });
 beforeEach(async () => {
   await controlBackend('reset');
@@ -24,6 +31,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await context?.close();
   context = undefined;
+  terminals.eservice.clearScripts();
 });
 
 async function cardOrder(orderNumber: number, payment: Record<string, unknown>): Promise<string> {
@@ -55,6 +63,41 @@ async function openOrder(page: Page, orderNumber: number) {
   await detail.waitFor();
   return { sheet, detail };
 }
+
+describe('card refund of an order in the native shell', () => {
+  it('reverses an eService payment once under the request key, then voids the order', async () => {
+    const id = await cardOrder(9311, { payment_terminal_id: PT_ESERVICE_ID, channel: 'lan', terminal_transaction_number: '15' });
+    terminals.eservice.storeResult(PT_ESERVICE_ID, { requestKey: randomUUID(), transactionType: 'TRANS_SALE', amount: '2450', accepted: true, transactionNumber: '15' } as never, false);
+    const opened = await openSignedIn(browser, { email: ADMIN_EMAIL, userId: ADMIN_USER_ID, password: DEMO_PASSWORD }, TERMINAL_PATH, [
+      `(${installNativeShell.toString()})({})`,
+      terminalBridgeInitScript(bridge.url),
+      printerBridgeInitScript(bridge.url),
+    ]);
+    context = opened.context;
+    const page = opened.page;
+    await passDailyReportGate(page);
+    await page.getByTestId('product-tile').first().waitFor({ timeout: 30_000 });
+
+    const { sheet, detail } = await openOrder(page, 9311);
+    await detail.getByRole('button', { name: 'Zwrot na kartę' }).click();
+    const refund = page.getByRole('dialog', { name: 'Zwrot płatności — zamówienie #9311' });
+    await refund.getByRole('button', { name: 'Cofnij transakcję' }).click();
+    await toast(page, 'Zwrot 24.50 zł dla zamówienia #9311 wykonany.').waitFor({ timeout: 30_000 });
+    const reversals = terminals.eservice.callsOf('reversal');
+    expect(reversals).toHaveLength(1);
+    const [row] = await serverRows('payment_transactions', `pos_order_id=eq.${id}&transaction_type=eq.REVERSAL&select=idempotency_key,status`);
+    expect(row).toMatchObject({ status: 'confirmed' });
+    expect(JSON.stringify(reversals[0]!.args)).toContain(String(row!.idempotency_key));
+    expect(JSON.stringify(reversals[0]!.args)).toContain('"15"');
+
+    await page.getByRole('dialog', { name: 'Anulować też zamówienie #9311?' }).getByRole('button', { name: 'Anuluj zamówienie' }).click();
+    const voidDialog = page.getByRole('dialog', { name: 'Anulacja paragonu #9311' });
+    await expect.poll(() => voidDialog.getByLabel('Powód anulacji').inputValue()).toBe('Zwrot płatności na kartę');
+    await voidDialog.getByRole('button', { name: 'Potwierdź anulację' }).click();
+    await toast(page, 'Paragon anulowany').waitFor();
+    await sheet.getByTestId('order-row').filter({ hasText: '#9311' }).filter({ hasText: 'COFNIĘTO' }).filter({ hasText: 'ANULOWANO' }).waitFor();
+  });
+});
 
 describe('card refund of an order in a plain browser', () => {
   it('cancels a cloud payment through the cloud and refuses an eService one', async () => {
