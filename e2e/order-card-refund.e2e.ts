@@ -120,7 +120,7 @@ describe('card refund of an order in a plain browser', () => {
     await expect
       .poll(async () => (await serverRows('payment_transactions', `pos_order_id=eq.${cloud}&transaction_type=eq.REVERSAL&select=status`)).map((r) => r.status))
       .toEqual(['confirmed']);
-    await page.keyboard.press('Escape');
+    await detail.locator(':scope > [data-slot="dialog-close"]').click();
     await detail.waitFor({ state: 'detached' });
     await sheet.getByTestId('order-row').filter({ hasText: '#9301' }).filter({ hasText: 'COFNIĘTO' }).waitFor();
 
