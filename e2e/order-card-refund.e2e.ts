@@ -82,7 +82,7 @@ describe('card refund of an order in the native shell', () => {
     await detail.getByRole('button', { name: 'Zwrot na kartę' }).click();
     const refund = page.getByRole('dialog', { name: 'Zwrot płatności — zamówienie #9311' });
     await refund.getByRole('button', { name: 'Cofnij transakcję' }).click();
-    await toast(page, 'Zwrot 24.50 zł dla zamówienia #9311 wykonany.').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.locator('[data-sonner-toast]').allTextContents(), { timeout: 30_000 }).toContainEqual(expect.stringContaining('Zwrot 24.50 zł dla zamówienia #9311 wykonany.'));
     const reversals = terminals.eservice.callsOf('reversal');
     expect(reversals).toHaveLength(1);
     const [row] = await serverRows('payment_transactions', `pos_order_id=eq.${id}&transaction_type=eq.REVERSAL&select=idempotency_key,status`);
@@ -124,7 +124,8 @@ describe('card refund of an order in a plain browser', () => {
     await detail.waitFor({ state: 'detached' });
     await sheet.getByTestId('order-row').filter({ hasText: '#9301' }).filter({ hasText: 'COFNIĘTO' }).waitFor();
 
-    ({ detail } = await openOrder(page, 9302));
+    await sheet.getByTestId('order-row').filter({ hasText: '#9302' }).first().click();
+    detail = page.getByRole('dialog', { name: 'Zamówienie #9302' });
     await detail.getByRole('button', { name: 'Zwrot na kartę' }).click();
     await page.getByRole('dialog', { name: 'Zwrot płatności — zamówienie #9302' }).getByRole('button', { name: 'Cofnij transakcję' }).click();
     await toast(page, 'Zwrot na terminal działa tylko w aplikacji POS na tablecie').waitFor();
