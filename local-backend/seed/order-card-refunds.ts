@@ -12,16 +12,16 @@ const at = (minute: number) => {
 
 type Case = { order: string; number: number; terminal: string; channel: string; tx?: string; gptom?: string; type?: string; voided?: boolean };
 const CASES: readonly Case[] = [
-  { order: CARD_REFUND_ORDER.eserviceNumbered, number: 901, terminal: PT_ESERVICE_ID, channel: 'lan', tx: '15' },
+  { order: CARD_REFUND_ORDER.eserviceNumbered, number: 901, terminal: PT_ESERVICE_ID, channel: 'lan', tx: '915' },
   { order: CARD_REFUND_ORDER.eserviceUnnumbered, number: 902, terminal: PT_ESERVICE_ID, channel: 'lan' },
   { order: CARD_REFUND_ORDER.app2appNumbered, number: 903, terminal: PT_APP2APP_ID, channel: 'app2app', tx: 'A2A-903' },
   { order: CARD_REFUND_ORDER.app2appUnnumbered, number: 904, terminal: PT_APP2APP_ID, channel: 'app2app' },
   { order: CARD_REFUND_ORDER.gptomIdentified, number: 905, terminal: PT_GPTOM_ID, channel: 'gptom', gptom: 'gptom-seed-905' },
   { order: CARD_REFUND_ORDER.gptomUnidentified, number: 906, terminal: PT_GPTOM_ID, channel: 'gptom' },
-  { order: CARD_REFUND_ORDER.ingenico, number: 907, terminal: PT_INGENICO_INACTIVE_ID, channel: 'lan', tx: '7' },
-  { order: CARD_REFUND_ORDER.paidTwice, number: 908, terminal: PT_ESERVICE_ID, channel: 'lan', tx: '16' },
+  { order: CARD_REFUND_ORDER.ingenico, number: 907, terminal: PT_INGENICO_INACTIVE_ID, channel: 'lan', tx: '907' },
+  { order: CARD_REFUND_ORDER.paidTwice, number: 908, terminal: PT_ESERVICE_ID, channel: 'lan', tx: '916' },
   { order: CARD_REFUND_ORDER.blik, number: 909, terminal: PT_GPTOM_ID, channel: 'gptom', gptom: 'gptom-seed-909', type: 'BLIK_PAYMENT' },
-  { order: CARD_REFUND_ORDER.voided, number: 910, terminal: PT_ESERVICE_ID, channel: 'lan', tx: '17', voided: true },
+  { order: CARD_REFUND_ORDER.voided, number: 910, terminal: PT_ESERVICE_ID, channel: 'lan', tx: '917', voided: true },
 ];
 
 export const orderCardRefundsSeed: SeedData = {
