@@ -29,6 +29,7 @@ describe('send_payment_gptom', () => {
   });
 
   it('serves only an active GP tom terminal of the caller\'s organization', async () => {
+    const seeded = (await backend.db.select('payment_transactions', { channel: 'gptom' })).length;
     await backend.db.insert('organizations', [{ id: FOREIGN_ORG_ID, name: 'Kawiarnia Obca', status: 'active' }]);
     await backend.db.insert('branches', [{ id: FOREIGN_BRANCH_ID, organization_id: FOREIGN_ORG_ID, name: 'Lokal Obcy', status: 'active', display_order: 0 }]);
     await backend.db.insert('payment_terminals', [{ id: FOREIGN_GPTOM_ID, organization_id: FOREIGN_ORG_ID, branch_id: FOREIGN_BRANCH_ID, name: 'GP obcy', provider: 'gptom', is_active: true }]);
@@ -36,7 +37,8 @@ describe('send_payment_gptom', () => {
     expect((await create({ payment_terminal_id: PT_APP2APP_ID })).success).toBe(false);
     await backend.db.update('payment_terminals', { id: PT_GPTOM_ID }, { is_active: false });
     expect((await create()).success).toBe(false);
-    expect(await backend.db.select('payment_transactions', { channel: 'gptom' })).toEqual([]);
+    // Refusals add no cloud rows beside the seeded cloud payments.
+    expect(await backend.db.select('payment_transactions', { channel: 'gptom' })).toHaveLength(seeded);
   });
 
   it('a poll of another organization\'s transaction is answered as missing', async () => {

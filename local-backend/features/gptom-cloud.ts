@@ -209,7 +209,9 @@ async function createVoid(ctx: HandlerContext, userId: string, body: Record<stri
   if (state.transactions.has(String(row.id))) return answer({ transaction_id: row.id });
   if (row.status !== 'waiting') return refusal('Zwrot pod tym kluczem jest już zakończony');
   if (Number(row.amount) !== amount) return refusal('Kwota anulowania różni się od autoryzowanej');
-  const origin = isId(originId) ? await ctx.serviceDb.first('payment_transactions', { id: originId }) : null;
+  // The cloud names a payment by its own transaction id; older rows carry only the row id.
+  const byCloudId = typeof originId === 'string' && originId.trim() !== '' ? await ctx.serviceDb.first('payment_transactions', { gptom_transaction_id: originId.trim() }) : null;
+  const origin = byCloudId ?? (isId(originId) ? await ctx.serviceDb.first('payment_transactions', { id: originId }) : null);
   if (
     !origin ||
     origin.organization_id !== terminal.organization_id ||

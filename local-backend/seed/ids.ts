@@ -301,3 +301,17 @@ export const CATEGORY_QR_CHILD_A_ID = id('7d000003', 2);
 export const CATEGORY_QR_CHILD_B_ID = id('7d000003', 3);
 export const CATEGORY_QR_HIDDEN_PARENT_ID = id('7d000003', 4);
 export const CATEGORY_QR_ORPHAN_CHILD_ID = id('7d000003', 5);
+
+// Orders paid by card in Centrum, for the card refund of an order (one per case of the refund dialog).
+export const CARD_REFUND_ORDER = {
+  eserviceNumbered: id('3f600000', 1),
+  eserviceUnnumbered: id('3f600000', 2),
+  app2appNumbered: id('3f600000', 3),
+  app2appUnnumbered: id('3f600000', 4),
+  gptomIdentified: id('3f600000', 5),
+  gptomUnidentified: id('3f600000', 6),
+  ingenico: id('3f600000', 7),
+  paidTwice: id('3f600000', 8),
+  blik: id('3f600000', 9),
+  voided: id('3f600000', 10),
+} as const;

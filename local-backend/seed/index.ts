@@ -28,6 +28,7 @@ import { cardTerminalsSeed } from './card-terminals';
 import { secondOrganizationSeed, secondOrganizationUserSeed } from './second-organization';
 import { inventorySeed } from './inventory';
 import { terminalPageSeed, terminalPageUserSeed } from './terminal-page';
+import { orderCardRefundsSeed } from './order-card-refunds';
 
 const SEEDS: SeedData[] = [
   channelsSeed,
@@ -54,6 +55,7 @@ const SEEDS: SeedData[] = [
   liveFloorSeed,
   terminalPageSeed,
   qrMenuSeed,
+  orderCardRefundsSeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed, secondOrganizationUserSeed, terminalPageUserSeed];
 const BUCKETS: BucketSeed[] = [

@@ -2978,6 +2978,7 @@ export type Database = {
           dcc_exchange_rate: number | null;
           device_id: string | null;
           error_message: string | null;
+          gptom_transaction_id: string | null;
           id: string;
           idempotency_key: string | null;
           journal: boolean | null;
@@ -3018,6 +3019,7 @@ export type Database = {
           dcc_exchange_rate?: number | null;
           device_id?: string | null;
           error_message?: string | null;
+          gptom_transaction_id?: string | null;
           id?: string;
           idempotency_key?: string | null;
           journal?: boolean | null;
@@ -3058,6 +3060,7 @@ export type Database = {
           dcc_exchange_rate?: number | null;
           device_id?: string | null;
           error_message?: string | null;
+          gptom_transaction_id?: string | null;
           id?: string;
           idempotency_key?: string | null;
           journal?: boolean | null;

@@ -90,3 +90,23 @@ export {
   type ResolverView,
   type ResolverKind,
 } from './resolver-model';
+export {
+  runOrderRefund,
+  orderRefundEligibility,
+  orderRefundScope,
+  openingForm,
+  originReference,
+  otherTabletView,
+  modeHint,
+  amountHint,
+  mainButtonLabel,
+  amountText,
+  NOT_NATIVE_MESSAGE,
+  NO_PENDING_REFUNDS_MESSAGE,
+  PENDING_LIST_DEFAULT_ERROR,
+  type OrderCardPayment,
+  type OrderRefundTerminal,
+  type OrderRefundEligibility,
+  type OrderRefundUi,
+  type OtherTabletView,
+} from './order-refund';
