@@ -59,7 +59,8 @@ describe('TerminalEditorDialog', () => {
       'an eService terminal locks the tip mode on the customer',
       PT_ESERVICE_ID,
       () => {
-        fireEvent.click(screen.getByLabelText('Napiwki'));
+        // The demo terminal may come with tips on already; the mode shows with them on.
+        if (!screen.queryByLabelText('Kto podaje napiwek')) fireEvent.click(screen.getByLabelText('Napiwki'));
         const mode = screen.getByLabelText('Kto podaje napiwek') as HTMLSelectElement;
         expect([mode.value, mode.disabled]).toEqual(['terminal', true]);
       },
