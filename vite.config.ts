@@ -192,7 +192,7 @@ const DEFINE = {
 
 // Pages the route table opens from the entry; those on the start path keep their preload list.
 const PAGE_CHUNK = /(^|\/)[A-Z][^/]*\.js$/;
-const START_PATH_PAGE = /(^|\/)(DashboardLayout|POS|AppLogin|ResetPassword|TwoFactorVerificationPage|LoginVerificationPage)-[^/]*\.js$/;
+const START_PATH_PAGE = /(^|\/)(DashboardLayout|POS|AppLogin)-[^/]*\.js$/;
 const ENTRY_CHUNK = /(^|\/)index-[^/]*\.js$/;
 
 export default defineConfig({
@@ -210,8 +210,8 @@ export default defineConfig({
     modulePreload: {
       polyfill: false,
       // Each chunk name the entry lists for preloading is bytes every sign-in screen downloads. Only the sign-in
-      // pages, the dashboard frame and the till keep their lists; the home screen (a few icons), the pages reached
-      // from it and the displays load their own imports when opened, so a new page costs the sign-in screen nothing.
+      // page, the dashboard frame and the till keep their lists; the code and home screens, the pages reached
+      // from them and the displays load their own imports when opened, so a new page costs the sign-in screen nothing.
       resolveDependencies: (filename, deps, { hostId, hostType }) =>
         hostType === 'js' && ENTRY_CHUNK.test(hostId) && PAGE_CHUNK.test(filename) && !START_PATH_PAGE.test(filename) ? [] : deps,
     },

@@ -49,7 +49,10 @@ async function dragBy(page: Page, testId: string, dx: number, dy: number) {
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let step = 1; step <= 5; step += 1) await page.mouse.move(x + (dx * step) / 5, y + (dy * step) / 5);
+  await page.mouse.move(x + dx / 5, y + dy / 5);
+  // A busy page may take the drag up only after a later move: wait for its copy before moving on and dropping.
+  await page.getByTestId(testId.replace('layout-table-', 'layout-table-overlay-')).waitFor();
+  for (let step = 2; step <= 5; step += 1) await page.mouse.move(x + (dx * step) / 5, y + (dy * step) / 5);
   await page.mouse.up();
 }
 
