@@ -104,3 +104,43 @@ begin
   return coalesce(v_answer, public.delivery_dashboard_of(v_branch))::json;
 end;
 $$;
+
+-- One run of the backend's planned-pause job: due pauses start (ordering paused until their end)
+-- and running ones that are over end (ordering resumed). With a switch {name "hubrise-pause-job",
+-- mode "fail", error} the first due pause fails with that error instead.
+create or replace function public.run_hubrise_pause_job() returns integer
+    language plpgsql
+    set search_path to 'public', 'pg_temp'
+    as $$
+declare
+  v_fail text;
+  v_row public.hubrise_scheduled_pauses;
+  v_done integer := 0;
+begin
+  select coalesce(error, 'HubRise nie odpowiada') into v_fail from public.edge_function_switches where name = 'hubrise-pause-job' and mode = 'fail' limit 1;
+  for v_row in select * from public.hubrise_scheduled_pauses where status = 'active' and ends_at <= now() order by ends_at loop
+    update public.hubrise_scheduled_pauses set status = 'done' where id = v_row.id;
+    update public.hubrise_connections set ordering_activated = true, busy_until = null where id = v_row.hubrise_connection_id;
+    insert into public.hubrise_status_log (organization_id, branch_id, hubrise_connection_id, action, performed_by_name, reason)
+    values (v_row.organization_id, v_row.branch_id, v_row.hubrise_connection_id, 'resumed', 'Planowana pauza', v_row.reason);
+    v_done := v_done + 1;
+  end loop;
+  for v_row in select * from public.hubrise_scheduled_pauses where status = 'scheduled' and starts_at <= now() order by starts_at loop
+    if v_fail is not null then
+      update public.hubrise_scheduled_pauses set status = 'failed', last_error = v_fail where id = v_row.id;
+      v_fail := null;
+    elsif v_row.ends_at <= now() then
+      update public.hubrise_scheduled_pauses set status = 'done' where id = v_row.id;
+    else
+      update public.hubrise_scheduled_pauses set status = 'active' where id = v_row.id;
+      update public.hubrise_connections set ordering_activated = false, busy_until = v_row.ends_at where id = v_row.hubrise_connection_id;
+      insert into public.hubrise_status_log (organization_id, branch_id, hubrise_connection_id, action, performed_by_name, reason, duration_minutes, resume_at)
+      values (v_row.organization_id, v_row.branch_id, v_row.hubrise_connection_id, 'paused', 'Planowana pauza', v_row.reason,
+              ceil(extract(epoch from (v_row.ends_at - v_row.starts_at)) / 60)::integer, v_row.ends_at);
+    end if;
+    v_done := v_done + 1;
+  end loop;
+  return v_done;
+end;
+$$;
+revoke all on function public.run_hubrise_pause_job() from public;

@@ -135,7 +135,141 @@ async function playOrderAction(ctx: HandlerContext, fn: string, body: Row): Prom
   return { success: true };
 }
 
-const EDGE_FUNCTIONS = ['hubrise-menu', 'hubrise-manage', ...Object.keys(DIRECT)];
+// The restaurant's state on all platforms at once: the connection row changes as HubRise would
+// report it, and every change is written to the status register with the caller's name.
+const RESTAURANT_ACTIONS = new Set(['pause_ordering', 'resume_ordering', 'set_busy', 'clear_busy', 'update_settings']);
+const SETTINGS_COLUMNS = ['auto_accept_platforms', 'default_prep_time_minutes', 'opening_hours'] as const;
+const SETTINGS_ROLES = ['owner', 'admin', 'manager', 'super_admin'];
+
+async function callerName(ctx: HandlerContext): Promise<string | null> {
+  if (!ctx.user) return null;
+  const [row] = await ctx.serviceDb.query<{ name: string | null }>('select public.hubrise_caller_name($1) as name', [ctx.user.id]);
+  return row?.name ?? null;
+}
+
+const wholeMinutes = (value: unknown): number | null => {
+  const n = Number(value);
+  return value !== undefined && value !== null && Number.isInteger(n) && n > 0 ? n : null;
+};
+
+async function playRestaurantAction(ctx: HandlerContext, body: Row): Promise<unknown> {
+  const connection = await ctx.serviceDb.first('hubrise_connections', { branch_id: String(body.branch_id) });
+  if (!connection || connection.connection_status !== 'connected') return answerError(404, 'Lokal nie jest połączony z HubRise');
+  const action = String(body.action);
+  const now = Date.now();
+  let patch: Row;
+  const log: Row = { action: null };
+  if (action === 'pause_ordering') {
+    const duration = wholeMinutes(body.duration_minutes);
+    if (body.duration_minutes !== undefined && duration === null) return answerError(400, 'Nieprawidłowy czas pauzy');
+    const until = duration ? new Date(now + duration * 60_000).toISOString() : null;
+    patch = { ordering_activated: false, busy_until: until };
+    Object.assign(log, { action: 'paused', reason: 'Paused from Velmora', duration_minutes: duration, resume_at: until });
+  } else if (action === 'resume_ordering') {
+    patch = { ordering_activated: true, busy_until: null };
+    log.action = 'resumed';
+  } else if (action === 'set_busy') {
+    const extra = wholeMinutes(body.extra_minutes);
+    const duration = wholeMinutes(body.duration_minutes);
+    if (extra === null || (body.duration_minutes !== undefined && duration === null)) return answerError(400, 'Nieprawidłowe minuty trybu busy');
+    const until = duration ? new Date(now + duration * 60_000).toISOString() : null;
+    patch = { busy_mode: true, busy_extra_minutes: extra, busy_until: until };
+    Object.assign(log, { action: 'busy', extra_minutes: extra, duration_minutes: duration, resume_at: until });
+  } else if (action === 'clear_busy') {
+    patch = { busy_mode: false, busy_extra_minutes: null, busy_until: null };
+    log.action = 'busy_cleared';
+  } else {
+    // The delivery settings are the branch's configuration: its managers change them.
+    const [allowed] = await ctx.db.query<{ ok: boolean }>('select public.has_org_role($1, $2::text[]) or public.is_super_admin(auth.uid()) as ok', [connection.organization_id, SETTINGS_ROLES]);
+    if (!allowed?.ok) return answerError(403, 'Brak uprawnień do zmiany ustawień dostaw');
+    patch = {};
+    for (const column of SETTINGS_COLUMNS) if (body[column] !== undefined) patch[column] = body[column];
+    if (patch.default_prep_time_minutes !== undefined && wholeMinutes(patch.default_prep_time_minutes) === null) return answerError(400, 'Nieprawidłowy czas przygotowania');
+    if (patch.auto_accept_platforms !== undefined && (typeof patch.auto_accept_platforms !== 'object' || patch.auto_accept_platforms === null || Array.isArray(patch.auto_accept_platforms))) {
+      return answerError(400, 'Nieprawidłowe ustawienia auto-akceptacji');
+    }
+    if (patch.opening_hours !== undefined && (typeof patch.opening_hours !== 'object' || patch.opening_hours === null || Array.isArray(patch.opening_hours))) {
+      return answerError(400, 'Nieprawidłowe godziny otwarcia');
+    }
+  }
+  if (Object.keys(patch).length > 0) await ctx.serviceDb.update('hubrise_connections', { id: connection.id }, patch);
+  if (log.action) {
+    await ctx.serviceDb.insert('hubrise_status_log', [{
+      organization_id: connection.organization_id,
+      branch_id: connection.branch_id,
+      hubrise_connection_id: connection.id,
+      performed_by: ctx.user?.id ?? null,
+      performed_by_name: await callerName(ctx),
+      ...log,
+    }]);
+  }
+  return { success: true };
+}
+
+/*
+ * `hubrise-oauth`: HubRise's sign-in, played by a page on this server. "initiate" keeps a single-use
+ * `state` bound to the user and branch that asked; "callback" spends it and marks the branch
+ * connected. Only a super admin may connect or disconnect a branch.
+ */
+interface OAuthState { userId: string; branchId: string }
+const OAUTH_STATES = 'hubrise-oauth-states';
+function oauthStates(ctx: HandlerContext): Map<string, OAuthState> {
+  let states = ctx.backend.emulated.get(OAUTH_STATES) as Map<string, OAuthState> | undefined;
+  if (!states) {
+    states = new Map();
+    ctx.backend.emulated.set(OAUTH_STATES, states);
+  }
+  return states;
+}
+
+async function requireSuperAdmin(ctx: HandlerContext): Promise<void> {
+  const [row] = await ctx.db.query<{ ok: boolean }>('select public.is_super_admin(auth.uid()) as ok');
+  if (!row?.ok) throw refused('Tylko super administrator może łączyć lokal z HubRise');
+}
+
+async function playOAuth(ctx: HandlerContext, body: Row): Promise<unknown> {
+  const action = String(body.action);
+  if (action === 'callback') {
+    await requireSuperAdmin(ctx);
+    const code = typeof body.code === 'string' ? body.code.trim() : '';
+    const state = typeof body.state === 'string' ? body.state : '';
+    const states = oauthStates(ctx);
+    const asked = states.get(state);
+    if (!code || !asked || asked.userId !== ctx.user?.id) return { success: false, error: 'Nieprawidłowa lub wygasła autoryzacja HubRise' };
+    states.delete(state);
+    const branch = await ctx.db.first('branches', { id: asked.branchId });
+    if (!branch) throw refused('permission denied for branch');
+    const location = { connection_status: 'connected', hubrise_location_name: `Velmora ${String(branch.name).replace(/^Lokal\s+/, '')}`, hubrise_location_id: `loc-${randomUUID().slice(0, 8)}`, last_error: null, last_failed_at: null, last_failed_reason: null };
+    const existing = await ctx.serviceDb.first('hubrise_connections', { branch_id: asked.branchId });
+    if (existing) await ctx.serviceDb.update('hubrise_connections', { id: existing.id }, location);
+    else await ctx.serviceDb.insert('hubrise_connections', [{ organization_id: branch.organization_id, branch_id: asked.branchId, ...location }]);
+    return { success: true };
+  }
+  await checkBranchAndProducts(ctx, body);
+  await requireSuperAdmin(ctx);
+  const branchId = String(body.branch_id);
+  if (action === 'initiate') {
+    const state = randomUUID();
+    oauthStates(ctx).set(state, { userId: String(ctx.user?.id), branchId });
+    const url = new URL('/functions/v1/hubrise-sign-in', ctx.backend.url);
+    url.searchParams.set('apikey', ctx.backend.publishableKey);
+    url.searchParams.set('state', state);
+    return { success: true, auth_url: url.toString() };
+  }
+  if (action === 'disconnect') {
+    await ctx.serviceDb.update('hubrise_connections', { branch_id: branchId }, { connection_status: 'disconnected' });
+    return { success: true };
+  }
+  return answerError(400, 'Unknown action');
+}
+
+// The stand-in's HubRise sign-in page: the address the pop-up opens; a test finishes the exchange.
+defineEdgeFunction('hubrise-sign-in', (_body, ctx) => new Response(
+  `<!doctype html><html lang="pl"><meta charset="utf-8"><title>HubRise</title><p>Logowanie do HubRise (stand-in)</p><p data-state>${ctx.query.get('state')?.replace(/[^0-9a-f-]/gi, '') ?? ''}</p></html>`,
+  { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' } },
+));
+
+const EDGE_FUNCTIONS = ['hubrise-menu', 'hubrise-manage', 'hubrise-oauth', ...Object.keys(DIRECT)];
 
 for (const name of EDGE_FUNCTIONS) {
   defineEdgeFunction(name, async (body, ctx) => {
@@ -143,12 +277,14 @@ for (const name of EDGE_FUNCTIONS) {
     if (!body || typeof body !== 'object' || Array.isArray(body)) throw new BackendError(400, { message: 'Invalid body', body: { error: 'Invalid body' } });
     const request = body as Row;
     // Direct platforms are asked by order id alone; a branch, when named, must still be the caller's.
-    if (!DIRECT[name] || request.branch_id !== undefined) await checkBranchAndProducts(ctx, request);
+    if (name !== 'hubrise-oauth' && (!DIRECT[name] || request.branch_id !== undefined)) await checkBranchAndProducts(ctx, request);
     // The call log and the switches are the double's own tables, out of the caller's reach.
     await ctx.serviceDb.insert('edge_function_calls', [{ id: randomUUID(), name, body, user_id: userId, created_at: new Date().toISOString() }]);
     const sw = await ctx.serviceDb.first('edge_function_switches', { name });
     if (sw?.mode === 'fail') return new Response(JSON.stringify({ error: String(sw.error ?? 'Internal error') }), { status: 500, headers: { 'content-type': 'application/json' } });
     if (sw?.mode === 'refuse') return sw.error == null ? { success: false } : { success: false, error: String(sw.error) };
+    if (name === 'hubrise-oauth') return playOAuth(ctx, request);
+    if (name === 'hubrise-manage' && RESTAURANT_ACTIONS.has(String(request.action))) return playRestaurantAction(ctx, request);
     if (name !== 'hubrise-menu' && ORDER_ACTIONS.has(String(request.action))) return playOrderAction(ctx, name, request);
     return { success: true };
   });

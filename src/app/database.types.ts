@@ -1744,6 +1744,115 @@ export type Database = {
           },
         ];
       };
+      hubrise_scheduled_pauses: {
+        Row: {
+          branch_id: string;
+          created_at: string;
+          created_by: string | null;
+          created_by_name: string | null;
+          ends_at: string;
+          hubrise_connection_id: string;
+          id: string;
+          last_error: string | null;
+          organization_id: string;
+          reason: string | null;
+          starts_at: string;
+          status: string;
+          updated_at: string;
+        };
+        Insert: {
+          branch_id: string;
+          created_at?: string;
+          created_by?: string | null;
+          created_by_name?: string | null;
+          ends_at: string;
+          hubrise_connection_id: string;
+          id?: string;
+          last_error?: string | null;
+          organization_id: string;
+          reason?: string | null;
+          starts_at: string;
+          status?: string;
+          updated_at?: string;
+        };
+        Update: {
+          branch_id?: string;
+          created_at?: string;
+          created_by?: string | null;
+          created_by_name?: string | null;
+          ends_at?: string;
+          hubrise_connection_id?: string;
+          id?: string;
+          last_error?: string | null;
+          organization_id?: string;
+          reason?: string | null;
+          starts_at?: string;
+          status?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "hubrise_scheduled_pauses_connection_fkey";
+            columns: ["hubrise_connection_id"];
+            isOneToOne: false;
+            referencedRelation: "hubrise_connections";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      hubrise_status_log: {
+        Row: {
+          action: string;
+          branch_id: string;
+          created_at: string;
+          duration_minutes: number | null;
+          extra_minutes: number | null;
+          hubrise_connection_id: string;
+          id: string;
+          organization_id: string;
+          performed_by: string | null;
+          performed_by_name: string | null;
+          reason: string | null;
+          resume_at: string | null;
+        };
+        Insert: {
+          action: string;
+          branch_id: string;
+          created_at?: string;
+          duration_minutes?: number | null;
+          extra_minutes?: number | null;
+          hubrise_connection_id: string;
+          id?: string;
+          organization_id: string;
+          performed_by?: string | null;
+          performed_by_name?: string | null;
+          reason?: string | null;
+          resume_at?: string | null;
+        };
+        Update: {
+          action?: string;
+          branch_id?: string;
+          created_at?: string;
+          duration_minutes?: number | null;
+          extra_minutes?: number | null;
+          hubrise_connection_id?: string;
+          id?: string;
+          organization_id?: string;
+          performed_by?: string | null;
+          performed_by_name?: string | null;
+          reason?: string | null;
+          resume_at?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "hubrise_status_log_connection_fkey";
+            columns: ["hubrise_connection_id"];
+            isOneToOne: false;
+            referencedRelation: "hubrise_connections";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       inventory_products: {
         Row: {
           branch_id: string | null;
@@ -7507,6 +7616,7 @@ export type Database = {
       authorize_terminal_refund: { Args: { p_ack_attempt_ids?: unknown | null; p_amount?: number | null; p_device_id?: string | null; p_idempotency_key?: string | null; p_journal?: boolean | null; p_journal_id?: string | null; p_manager_pin?: string | null; p_payment_terminal_id?: string | null; p_pos_order_id?: string | null; p_reverses_tx_number?: string | null; p_transaction_type?: string | null }; Returns: Json };
       branch_settings_defaults: { Args: never; Returns: Json };
       bulk_delete_pos_products: { Args: { p_product_ids: unknown }; Returns: number };
+      cancel_hubrise_pause: { Args: { p_id: string }; Returns: Json };
       cascade_addon_availability: { Args: { p_addon_id: string; p_is_active: boolean }; Returns: Json };
       cashier_report_amount: { Args: { p_value: unknown }; Returns: number };
       cashier_report_day: { Args: { p_fallback: string; p_value: string }; Returns: string };
@@ -7592,6 +7702,7 @@ export type Database = {
       save_pos_order_to_kitchen: { Args: { p_branch_id: string; p_discount_id?: string | null; p_existing_order_id?: string | null; p_idempotency_key?: string | null; p_items: unknown; p_table_id?: string | null; p_terminal_id?: string | null }; Returns: Json };
       save_pos_payment_method: { Args: { p_method: unknown }; Returns: Database["public"]["Tables"]["pos_payment_methods"]["Row"] };
       save_pos_set_step: { Args: { p_categories: unknown; p_products: unknown; p_set_id: string; p_step: unknown; p_step_id: string }; Returns: string };
+      schedule_hubrise_pause: { Args: { p_connection_id: string; p_ends_at: string; p_reason?: string | null; p_starts_at: string }; Returns: Database["public"]["Tables"]["hubrise_scheduled_pauses"]["Row"] };
       set_active_cashier: { Args: { p_branch_id: string; p_cashier_id: string; p_pin: string }; Returns: Json };
       set_terminal_warehouse_access: { Args: { p_enabled: boolean; p_terminal_user_id: string }; Returns: undefined };
       signed_in_user: { Args: never; Returns: string };

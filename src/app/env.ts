@@ -42,6 +42,7 @@ export const ENV = {
   ERROR_REPORTING_ENDPOINT: text(env.VITE_ERROR_REPORTING_ENDPOINT, ''),
   ONESIGNAL_SDK_URL: text(env.VITE_ONESIGNAL_SDK_URL, 'https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.page.js'),
   ONESIGNAL_WORKER_SDK_URL: text(env.VITE_ONESIGNAL_WORKER_SDK_URL, 'https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.sw.js'),
+  HUBRISE_MANAGER_URL: text(env.VITE_HUBRISE_MANAGER_URL, 'https://manager.hubrise.com').replace(/\/+$/, ''),
   SUPPORT_EMAIL: text(env.VITE_SUPPORT_EMAIL, 'pomoc@velmora.pl'),
   // Unset: the card terminals' factory password; set empty: no password is named to the user.
   ESERVICE_ADMIN_MENU_PASSWORD: typeof env.VITE_ESERVICE_ADMIN_MENU_PASSWORD === 'string' ? env.VITE_ESERVICE_ADMIN_MENU_PASSWORD.trim() : '908172',

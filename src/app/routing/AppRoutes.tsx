@@ -27,7 +27,7 @@ const QRMenuConfig = placeholder('QRMenuConfig');
 const WhiteLabelAppConfig = placeholder('WhiteLabelAppConfig');
 const KitchenDisplay = lazyWithReload(() => import('@/displays/kitchen/KitchenDisplay'));
 const QROrdersBoard = lazyWithReload(() => import('@/dining/qr-menu/QROrdersBoard'));
-const DeliveryPage = placeholder('DeliveryPage');
+const DeliveryPage = lazyWithReload(() => import('@/delivery/page/DeliveryPage'));
 
 const toHome = <Navigate to={POS_HOME_PATH} replace />;
 

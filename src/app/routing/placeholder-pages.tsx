@@ -19,10 +19,6 @@ const pos: Wrap = (content) => <ModuleAccess module="pos">{content}</ModuleAcces
 const sub =
   (submodule: string): Wrap =>
   (content) => <PosSubmoduleGuard submodule={submodule}>{content}</PosSubmoduleGuard>;
-const both =
-  (outer: Wrap, inner: Wrap): Wrap =>
-  (content) => outer(inner(content));
-
 const page = (title: string, wrap: Wrap) => {
   const Page = () => <>{wrap(<PlaceholderPage title={title} />)}</>;
   Page.displayName = title;
@@ -34,4 +30,3 @@ const t = (path: string) => ROUTE_TITLES[path];
 export const POSReservationsPage = page(t('/dashboard/pos/reservations'), pos);
 export const QRMenuConfig = page(t('/dashboard/pos/qr-menu'), sub('qrMenu'));
 export const WhiteLabelAppConfig = page(t('/dashboard/pos/white-label-app'), sub('whiteLabel'));
-export const DeliveryPage = page(t('/dashboard/pos/delivery'), both(pos, sub('delivery')));
