@@ -405,3 +405,218 @@ describe('checkRequestInSystem', () => {
     expect(toast.error).toHaveBeenCalledWith('Serwer nie odpowiedział albo zwrócił błąd — spróbuj ponownie.');
   });
 });
+
+// Each decision from the plug-in's scripted answers: what the panel does next, and how often the plug-in was asked.
+type Toast = 'error' | 'info' | 'warning' | 'success';
+interface Branch {
+  answers: unknown[];
+  yes?: boolean[];
+  current?: EserviceResult;
+  calls: number;
+  verify?: boolean;
+  notExecuted?: boolean;
+  override?: string;
+  asked?: string[];
+  toast?: [Toast, string, number?];
+  second?: Record<string, unknown>;
+}
+const OTHER_KEY = randomUUID();
+const earlierSale: EserviceResult = { resultCode: 'PENDING_UNKNOWN', pendingKey: OTHER_KEY, pendingType: 'TRANS_SALE', pendingAmount: '4000' };
+
+async function runBranch(method: 'resolvePendingManually' | 'confirmCandidate', act: (h: ReturnType<typeof harness>) => Promise<void>, b: Branch) {
+  eservice().script(method, ...b.answers.map((a) => (a === null ? { refuse: 'ERROR' } : { answer: a })));
+  const h = harness({}, { current: b.current ?? null });
+  h.answers.push(...(b.yes ?? []));
+  await act(h);
+  const calls = eservice().callsOf(method);
+  expect(calls).toHaveLength(b.calls);
+  if (b.second) expect(calls[1].args).toMatchObject(b.second);
+  expect(vi.mocked(h.deps.onVerify!).mock.calls.length > 0).toBe(b.verify ?? false);
+  expect(vi.mocked(h.deps.onNotExecuted).mock.calls.length > 0).toBe(b.notExecuted ?? false);
+  expect(h.state.override?.resultCode ?? null).toBe(b.override ?? null);
+  expect(h.asked).toEqual(b.asked ?? []);
+  if (b.toast) {
+    const [kind, text, duration] = b.toast;
+    expect(toast[kind]).toHaveBeenCalledWith(expect.stringContaining(text), ...(duration ? [{ duration }] : []));
+  }
+  expect(h.state.busy).toBe(false);
+}
+
+describe('recordAcceptedDecision branches', () => {
+  it.each<[string, Branch]>([
+    ['no answer', { answers: [null], calls: 1, toast: ['error', 'Nie udało się zapisać decyzji — spróbuj ponownie.'] }],
+    ['already resolved', { answers: [{ accepted: false, resultCode: 'NOT_EXECUTED_MANUAL', alreadyResolved: true }], calls: 1, verify: true }],
+    ['another operation pending', { answers: [{ accepted: false, resultCode: 'PENDING_OTHER' }], calls: 1, verify: true }],
+    ['a key the journal does not know', { answers: [{ accepted: false, resultCode: 'UNKNOWN_KEY' }], calls: 1, verify: true }],
+    ['own operation accepted', { answers: [{ accepted: true, resultCode: 'ACCEPTED', manual: true }], calls: 1, verify: true }],
+    ['key not remembered', { answers: [{ accepted: false, resultCode: 'KEY_NOT_REMEMBERED' }], calls: 1, override: 'KEY_NOT_REMEMBERED' }],
+    ['journal corrupted', { answers: [{ accepted: false, resultCode: 'JOURNAL_CORRUPTED' }], calls: 1, override: 'JOURNAL_CORRUPTED' }],
+    ['a refused decision', { answers: [{ accepted: false, resultCode: 'MANUAL_MISMATCH', transactionNumber: '000099' }], calls: 1, toast: ['error', '', 15_000] }],
+    [
+      'contradicted by the terminal',
+      {
+        answers: [{ accepted: false, resultCode: 'MANUAL_CONTRADICTS_TERMINAL', incompleteReason: 'LIST_TIMEOUT', entries: [{ transactionType: 'TRANS_SALE', amount: '900', transactionNumber: '000011', accepted: true }] }],
+        calls: 1,
+        toast: ['error', ' Kasa nie widzi pełnej listy transakcji terminala (', 15_000],
+      },
+    ],
+    [
+      'a higher amount confirmed',
+      {
+        answers: [{ accepted: false, resultCode: 'MANUAL_FORCE_REQUIRED', reason: 'AMOUNT_HIGHER', terminalAmount: '3000', requestedAmount: '2500' }, { accepted: true, resultCode: 'ACCEPTED' }],
+        yes: [true],
+        calls: 2,
+        asked: ['Kwota wyższa od zleconej'],
+        second: { amountHigherConfirmed: true },
+        verify: true,
+      },
+    ],
+    ['force declined', { answers: [{ accepted: false, resultCode: 'MANUAL_FORCE_REQUIRED', reason: 'VERIFY_LATER' }], yes: [false], calls: 1, asked: ['Zapisać jako PRZYJĘTĄ?'] }],
+    [
+      'an earlier sale accepted waits for its booking',
+      { answers: [{ accepted: true, resultCode: 'ACCEPTED', transactionType: 'TRANS_SALE', amount: '4000', printedAt: 1 }], current: earlierSale, calls: 1, verify: true, toast: ['info', 'Zapisano. Tamta operacja czeka na rozliczenie', 10_000] },
+    ],
+  ])('%s', (_name, b) => runBranch('resolvePendingManually', (h) => h.actions.recordAcceptedDecision('97'), b));
+
+  it('the force question names the expected amount and says the terminal checks it later unless no result can be read', async () => {
+    const messages: string[] = [];
+    for (const reason of ['VERIFY_LATER', 'NO_RESULT']) {
+      eservice().script('resolvePendingManually', { answer: { accepted: false, resultCode: 'MANUAL_FORCE_REQUIRED', reason } });
+      const h = harness({}, { current: { resultCode: 'PENDING_UNKNOWN', pendingKey: KEY, pendingType: 'TRANS_REFUND', pendingAmount: '1990' } });
+      await h.actions.recordAcceptedDecision();
+      messages.push(vi.mocked(h.deps.confirm).mock.calls[0][0].message ?? '');
+    }
+    expect(messages[0]).toContain('widzisz „ZAAKCEPTOWANA” na 19,90 zł. Kasa sprawdzi ją na terminalu przy najbliższym uruchomieniu kasy.');
+    expect(messages[1].endsWith('widzisz „ZAAKCEPTOWANA” na 19,90 zł.')).toBe(true);
+  });
+});
+
+describe('recordNotExecutedDecision branches', () => {
+  it.each<[string, Branch]>([
+    ['no answer', { answers: [null], calls: 1, toast: ['error', 'Nie udało się zapisać decyzji — spróbuj ponownie.'] }],
+    [
+      'a second confirmation, then the forced decision',
+      { answers: [{ accepted: false, resultCode: 'MANUAL_CONFIRM_REQUIRED', entries: [refundEntry()] }], yes: [true], calls: 2, asked: ['Potwierdź decyzję'], second: { force: true }, notExecuted: true },
+    ],
+    ['a second confirmation declined', { answers: [{ accepted: false, resultCode: 'MANUAL_CONFIRM_REQUIRED' }], yes: [false], calls: 1, asked: ['Potwierdź decyzję'] }],
+    ['the terminal took it after all', { answers: [{ accepted: true, resultCode: 'ACCEPTED' }], calls: 1, verify: true }],
+    ['nothing pending', { answers: [{ accepted: false, resultCode: 'NO_PENDING' }], calls: 1, verify: true }],
+    ['result unknown', { answers: [{ accepted: false, resultCode: 'PENDING_UNKNOWN', reason: 'CONNECTION' }], calls: 1, override: 'PENDING_UNKNOWN', toast: ['info', '', 12_000] }],
+    ['key not remembered', { answers: [{ accepted: false, resultCode: 'KEY_NOT_REMEMBERED' }], calls: 1, override: 'KEY_NOT_REMEMBERED' }],
+    ['a refused decision', { answers: [{ accepted: false, resultCode: 'MANUAL_MISMATCH' }], calls: 1, toast: ['error', '', 10_000] }],
+    ['forced by the cashier', { answers: [{ accepted: false, resultCode: 'NOT_EXECUTED_MANUAL', forced: true }], calls: 1, notExecuted: true, toast: ['info', 'zwrot NIE doszedł do skutku (terminal tego nie potwierdził).', 12_000] }],
+    [
+      'an earlier operation',
+      { answers: [{ accepted: false, resultCode: 'NOT_EXECUTED_MANUAL', pendingKey: OTHER_KEY }], current: earlierSale, calls: 1, verify: true, toast: ['info', 'Zapisano: tamta operacja nie doszła do skutku.', 10_000] },
+    ],
+  ])('%s', (_name, b) => runBranch('resolvePendingManually', (h) => h.actions.recordNotExecutedDecision(), b));
+
+  it('the earlier operation decided not executed gets its failed row under its own key', async () => {
+    eservice().script('resolvePendingManually', { answer: { accepted: false, resultCode: 'NOT_EXECUTED_MANUAL', pendingKey: OTHER_KEY } });
+    const h = harness({}, { current: earlierSale });
+    await h.actions.recordNotExecutedDecision();
+    expect(await rows(OTHER_KEY)).toMatchObject([{ status: 'failed' }]);
+    expect(Number((await rows(OTHER_KEY))[0].amount)).toBe(40);
+    expect(await rows(KEY)).toHaveLength(0);
+  });
+
+  it.each<[string, Partial<JournalEntry>[], string]>([
+    ['none waiting', [], 'Zapisano Twoją decyzję: zwrot NIE doszedł do skutku. Możesz zlecić go ponownie.'],
+    ['one without a number', [{ transactionNumber: undefined }], '. Transakcja terminala czeka na liście do rozliczenia. Możesz'],
+    ['several', [{ transactionNumber: '000042' }, { transactionNumber: undefined }], '. Transakcje nr 42, nr ? czekają na liście do rozliczenia. Możesz'],
+  ])('orphan tail: %s', async (_name, orphans, text) => {
+    const keys = orphans.map((patch) => {
+      const key = `orphan-${randomUUID()}`;
+      eservice().storeResult(PT_ESERVICE_ID, { ...refundEntry(), requestKey: key, ...patch });
+      return key;
+    });
+    eservice().script('resolvePendingManually', { answer: { accepted: false, resultCode: 'NOT_EXECUTED_MANUAL', orphanKeys: [...keys, `orphan-${randomUUID()}`] } });
+    const h = harness();
+    await h.actions.recordNotExecutedDecision();
+    expect(toast.info).toHaveBeenCalledWith(expect.stringContaining(text), { duration: 12_000 });
+  });
+});
+
+describe('decideCandidate branches', () => {
+  const candidate: JournalEntry = { transactionType: 'TRANS_REFUND', amount: '2500', transactionNumber: '000097', accepted: true };
+  const shown: EserviceResult = { resultCode: 'NEEDS_CASHIER_CONFIRM', candidate };
+  it.each<[string, boolean, Branch]>([
+    ['no candidate', true, { answers: [], current: { resultCode: 'NEEDS_CASHIER_CONFIRM' }, calls: 0 }],
+    ['no answer', true, { answers: [null], current: shown, calls: 1, toast: ['error', 'Nie udało się zapisać decyzji — spróbuj ponownie.'] }],
+    ['the candidate changed', true, { answers: [{ accepted: false, resultCode: 'CANDIDATE_CHANGED' }], current: shown, calls: 1, verify: true }],
+    ['another channel', true, { answers: [{ accepted: false, resultCode: 'CANDIDATE_CHANNEL_MISMATCH' }], current: shown, calls: 1, toast: ['error', '', 12_000] }],
+    [
+      'a second confirmation, then forced',
+      false,
+      {
+        answers: [{ accepted: false, resultCode: 'MANUAL_CONFIRM_REQUIRED' }, { accepted: false, resultCode: 'PREVIOUS_ATTEMPT_NOT_EXECUTED' }],
+        yes: [true],
+        current: shown,
+        calls: 2,
+        asked: ['Potwierdź decyzję'],
+        second: { force: true, accept: false },
+        notExecuted: true,
+      },
+    ],
+    [
+      'a second confirmation asked again',
+      false,
+      { answers: [{ accepted: false, resultCode: 'MANUAL_CONFIRM_REQUIRED' }, { accepted: false, resultCode: 'MANUAL_CONFIRM_REQUIRED' }], yes: [true], current: shown, calls: 2, asked: ['Potwierdź decyzję'], toast: ['error', 'Nie udało się zapisać decyzji — spróbuj ponownie.'] },
+    ],
+    [
+      'a higher amount confirmed',
+      true,
+      {
+        answers: [{ accepted: false, resultCode: 'MANUAL_FORCE_REQUIRED', reason: 'AMOUNT_HIGHER', terminalAmount: '3000', requestedAmount: '2500' }, { accepted: true, resultCode: 'ACCEPTED', cashierConfirmed: true, printedAt: 1 }],
+        yes: [true],
+        current: shown,
+        calls: 2,
+        asked: ['Kwota wyższa od zleconej'],
+        second: { amountHigherConfirmed: true, accept: true },
+        verify: true,
+      },
+    ],
+    ['journal lost', true, { answers: [{ accepted: false, resultCode: 'JOURNAL_LOST', lost: true }], current: shown, calls: 1, override: 'JOURNAL_LOST' }],
+    ['accepting refused by the plug-in', true, { answers: [{ accepted: false, resultCode: 'MANUAL_MISMATCH' }], current: shown, calls: 1, toast: ['error', '', 12_000] }],
+    ['rejecting refused by the plug-in', false, { answers: [{ accepted: false, resultCode: 'MANUAL_MISMATCH' }], current: shown, calls: 1, toast: ['error', '', 12_000] }],
+  ])('%s (accept %s)', (_name, accept, b) => runBranch('confirmCandidate', (h) => h.actions.decideCandidate(accept), b));
+
+  it('accepting its own candidate moves the result to this request, prints it under the key and reads again', async () => {
+    const orphan = `orphan-${randomUUID()}`;
+    eservice().storeResult(PT_ESERVICE_ID, { ...candidate, requestKey: orphan, ...PRINTOUT });
+    eservice().setPending(PT_ESERVICE_ID, { pendingKey: KEY, pendingType: 'TRANS_REFUND', pendingAmount: '2500' });
+    const h = harness({}, { current: { ...shown, candidate: { ...candidate, ...PRINTOUT } } });
+    await h.actions.decideCandidate(true);
+    expect(h.deps.printDocs).toHaveBeenCalledWith([PRINTOUT.merchantPrintout, PRINTOUT.customerPrintout], false, { keys: [KEY] });
+    expect(h.deps.onVerify).toHaveBeenCalledTimes(1);
+    expect([...eservice().journal(PT_ESERVICE_ID).unbooked]).toEqual([KEY.toLowerCase()]);
+  });
+
+  it('an acceptance that shows an earlier operation refused writes that operation\'s row first', async () => {
+    const cleared = randomUUID();
+    eservice().script('confirmCandidate', {
+      answer: { accepted: true, resultCode: 'ACCEPTED', cashierConfirmed: true, printedAt: 1, clearedPending: { pendingKey: cleared, pendingType: 'TRANS_SALE', pendingAmount: '1200' } },
+    });
+    const h = harness({}, { current: shown });
+    await h.actions.decideCandidate(true);
+    expect(await rows(cleared)).toHaveLength(1);
+    expect(h.deps.onVerify).toHaveBeenCalledTimes(1);
+  });
+
+  it('an earlier refund of the same order confirmed from the candidate ends with its amount restored', async () => {
+    const earlier = randomUUID();
+    const meta = JSON.stringify({ orderId: TABLE_3_ORDER_ID });
+    eservice().storeResult(PT_ESERVICE_ID, { ...candidate, requestKey: `orphan-${randomUUID()}`, amount: '1500', printedAt: 1 });
+    eservice().setPending(PT_ESERVICE_ID, { pendingKey: earlier, pendingType: 'TRANS_REFUND', pendingAmount: '1500', pendingMeta: meta });
+    const h = harness({ orderId: TABLE_3_ORDER_ID }, { current: { ...shown, pendingKey: earlier, pendingType: 'TRANS_REFUND', pendingAmount: '1500', pendingMeta: meta, candidate: { ...candidate, amount: '1500' } } });
+    await h.actions.decideCandidate(true);
+    expect(await rows(earlier)).toMatchObject([{ status: 'confirmed' }]);
+    expect(eservice().journal(PT_ESERVICE_ID).unbooked.size).toBe(0);
+    expect(h.deps.onVerify).toHaveBeenCalledWith({ przywroconyZwrot: { amountPln: 15 } });
+    expect(h.asked).toEqual([]);
+  });
+});
+
+function refundEntry(): JournalEntry {
+  return { transactionType: 'TRANS_REFUND', amount: '2500', transactionNumber: '000097', accepted: true };
+}
