@@ -6,7 +6,7 @@ import { installNodeTerminalPlugins } from '../../local-backend/terminals/instal
 import { CASHIER_EMAIL, DEMO_PASSWORD, PT_ESERVICE_ID, TABLE_3_ORDER_ID, TAKEAWAY_ORDER_ID } from '../../local-backend/seed/ids';
 import { errorReporter } from '@/app/error-reporting';
 import { supabase } from '@/app/supabase';
-import { forgetCachedJournalId, recordRefundAudit, resetTerminalCallState, type EserviceResult, type JournalEntry } from '@/payment-terminals';
+import { forgetCachedJournalId, recordRefundAudit, resetTerminalCallState, toIdempotencyKey, type EserviceResult, type JournalEntry } from '@/payment-terminals';
 import { createResolverActions, type ResolverDeps } from './resolver-actions';
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn() } }));
@@ -16,7 +16,7 @@ const RPC = 'record_lan_terminal_transaction';
 const TERMINAL = { id: PT_ESERVICE_ID, name: 'Terminal 1', terminal_ip: '127.0.0.1', terminal_port: 3000, cash_register_id: '1' };
 let plugins: ReturnType<typeof installNodeTerminalPlugins>;
 const eservice = () => plugins.eservice;
-const rows = async (key: string) => (await backend.db.select('payment_transactions', { idempotency_key: key })) as Record<string, unknown>[];
+const rows = async (key: string) => (await backend.db.select('payment_transactions', { idempotency_key: toIdempotencyKey(key) })) as Record<string, unknown>[];
 const PRINTOUT = { merchantPrintout: ['RACHUNEK NR 000097'], customerPrintout: ['KOPIA'] };
 
 function harness(patch: Partial<ResolverDeps> = {}, start: { current?: EserviceResult | null; list?: JournalEntry[] } = {}) {
@@ -620,3 +620,103 @@ describe('decideCandidate branches', () => {
 function refundEntry(): JournalEntry {
   return { transactionType: 'TRANS_REFUND', amount: '2500', transactionNumber: '000097', accepted: true };
 }
+
+describe('settlement actions against the journal', () => {
+  const entryOf = (patch: Partial<JournalEntry> = {}): JournalEntry & { requestKey: string } => ({
+    requestKey: `orphan-${randomUUID()}`,
+    orphan: true,
+    accepted: true,
+    transactionType: 'TRANS_REFUND',
+    amount: '2500',
+    transactionNumber: '000077',
+    printedAt: 1,
+    ...patch,
+  });
+
+  // A refund's row comes before its booked mark, a payment's mark before its row.
+  it.each<[string, string, 'server away' | 'mark refused', boolean, boolean]>([
+    ['a refund', 'TRANS_REFUND', 'server away', false, true],
+    ['a refund', 'TRANS_REFUND', 'mark refused', true, true],
+    ['a payment', 'TRANS_SALE', 'mark refused', false, true],
+    ['a payment', 'TRANS_SALE', 'server away', false, false],
+  ])('%s settled elsewhere, %s', async (_name, transactionType, trouble, rowSaved, stillUnbooked) => {
+    const entry = entryOf({ transactionType });
+    eservice().storeResult(PT_ESERVICE_ID, entry);
+    if (trouble === 'server away') backend.failNext(20, { network: true }, RPC);
+    else eservice().script('acknowledgeResult', { answer: { ok: false, reason: 'WRITE_FAILED' } });
+    const h = harness({}, { list: [entry] });
+    h.answers.push(true);
+    await h.actions.settleElsewhere(entry);
+    expect((await rows(entry.requestKey)).length).toBe(rowSaved ? 1 : 0);
+    expect(eservice().journal(PT_ESERVICE_ID).unbooked.has(entry.requestKey)).toBe(stillUnbooked);
+    expect(h.state.list).toHaveLength(stillUnbooked ? 1 : 0);
+    if (stillUnbooked) expect(toast.error).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (stub: string, entry: JournalEntry & { requestKey: string }) => void, string]>([
+    ['a confirmation of another amount', (stub) => eservice().storeResult(PT_ESERVICE_ID, { requestKey: stub, manual: true, accepted: true, transactionType: 'TRANS_REFUND', amount: '1000' }, false), 'To potwierdzenie ręczne nie pasuje do tej transakcji — rozlicz tę operację osobno.'],
+    ['a result booked meanwhile', (_stub, entry) => void eservice().journal(PT_ESERVICE_ID).unbooked.delete(entry.requestKey), 'To potwierdzenie ręczne nie pasuje do tej transakcji — rozlicz tę operację osobno.'],
+    ['a storage that refuses writes', () => void (eservice().journal(PT_ESERVICE_ID).writeFails = true), 'Nie udało się zapisać decyzji w pamięci tabletu — spróbuj ponownie.'],
+    ['a lost journal', () => void (eservice().journal(PT_ESERVICE_ID).lost = true), 'Kasa straciła'],
+  ])('joining a manual confirmation refused for %s writes nothing', async (name, arrange, text) => {
+    const stub = randomUUID();
+    const entry = entryOf({ possibleManualKey: stub });
+    const other = entryOf({ possibleManualKey: stub });
+    eservice().storeResult(PT_ESERVICE_ID, entry);
+    arrange(stub, entry);
+    const h = harness({}, { list: [entry, other] });
+    await h.actions.linkManualConfirmation(entry, false);
+    if (name === 'a lost journal') expect(vi.mocked(toast.error).mock.calls[0]?.[1]).toEqual({ duration: 12_000 });
+    else expect(toast.error).toHaveBeenCalledWith(text, { duration: 12_000 });
+    expect(await rows(stub)).toHaveLength(0);
+    expect(h.state.list).toHaveLength(2);
+    // A mismatch forgets the hint on this card only; the other card keeps it.
+    const mismatch = text.startsWith('To potwierdzenie');
+    expect(h.state.list.map((e) => e.possibleManualKey)).toEqual([mismatch ? undefined : stub, stub]);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['a decision of another amount', () => undefined, 'Ta transakcja nie pasuje do operacji oznaczonej jako NIE przeszła (rodzaj, kwota albo czas) — rozlicz ją osobno.'],
+    ['a storage that refuses writes', () => void (eservice().journal(PT_ESERVICE_ID).writeFails = true), 'Nie udało się zapisać decyzji w pamięci tabletu — spróbuj ponownie.'],
+  ])('restoring refused for %s writes nothing', async (_name, arrange, text) => {
+    const tomb = randomUUID();
+    eservice().storeResult(PT_ESERVICE_ID, { requestKey: tomb, accepted: false, resultCode: 'NOT_EXECUTED_MANUAL', transactionType: 'TRANS_REFUND', amount: '1000' });
+    const entry = entryOf({ possibleNotExecutedKey: tomb });
+    eservice().storeResult(PT_ESERVICE_ID, entry);
+    arrange();
+    const h = harness({}, { list: [entry] });
+    await h.actions.restoreNotExecutedResult(entry);
+    expect(toast.error).toHaveBeenCalledWith(text, { duration: 12_000 });
+    expect(await rows(tomb)).toHaveLength(0);
+    expect(h.state.list).toHaveLength(1);
+  });
+
+  it('a refund restored to another order stays on the tablet when the server is away, and the panel stays', async () => {
+    const tomb = randomUUID();
+    eservice().storeResult(PT_ESERVICE_ID, { requestKey: tomb, accepted: false, resultCode: 'NOT_EXECUTED_MANUAL', transactionType: 'TRANS_REFUND', amount: '2500' });
+    const entry = entryOf({ possibleNotExecutedKey: tomb, possibleNotExecutedMeta: JSON.stringify({ orderId: TAKEAWAY_ORDER_ID, label: 'zamówienie 12' }) });
+    const rest = entryOf();
+    eservice().storeResult(PT_ESERVICE_ID, entry);
+    backend.failNext(20, { network: true }, RPC);
+    const h = harness({ orderId: TABLE_3_ORDER_ID }, { list: [entry, rest] });
+    await h.actions.restoreNotExecutedResult(entry);
+    expect(toast.warning).toHaveBeenCalledWith(expect.stringMatching(/^Przywrócono jako WYKONANĄ operację innego zamówienia: .* \(zamówienie 12\) — NIE zlecaj jej ponownie\. Zwrot z tego okna NIE został uruchomiony\. Zleć go tylko, jeśli dotyczy innych pieniędzy\. /), { duration: 20_000 });
+    // Not booked: the tablet keeps the restored result until its row reaches the server.
+    expect(eservice().journal(PT_ESERVICE_ID).unbooked.has(tomb)).toBe(true);
+    expect(h.state.list).toEqual([rest]);
+    expect(h.deps.onVerify).not.toHaveBeenCalled();
+  });
+
+  it('a reversal recorded against the payment its receipt names carries that number and is booked after its row', async () => {
+    const entry = entryOf({ transactionType: 'TRANS_REVERSAL', voidedNumber: '000123' });
+    eservice().storeResult(PT_ESERVICE_ID, entry);
+    const h = harness({}, { list: [entry] });
+    h.answers.push(true);
+    await h.actions.recordReversalOfVoided(entry);
+    expect(h.asked).toEqual(['Unieważnienie płatności']);
+    expect(await rows(entry.requestKey)).toMatchObject([{ status: 'confirmed', transaction_type: 'REVERSAL', reverses_transaction_number: '000123' }]);
+    expect(eservice().journal(PT_ESERVICE_ID).unbooked.has(entry.requestKey)).toBe(false);
+    expect(toast.success).toHaveBeenCalledWith('Zapisano unieważnienie płatności nr 123.');
+    expect(h.deps.onVerify).toHaveBeenCalledTimes(1);
+  });
+});
