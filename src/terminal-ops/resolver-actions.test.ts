@@ -166,6 +166,11 @@ describe('an already returned window', () => {
       h.answers.push(true);
       await h.actions.confirmEarlierNotPassed();
     }],
+    ['a candidate rejected', async (h) => {
+      eservice().script('confirmCandidate', { answer: { accepted: false, resultCode: 'PREVIOUS_ATTEMPT_NOT_EXECUTED' } });
+      h.state.current = { resultCode: 'NEEDS_CASHIER_CONFIRM', candidate: { transactionType: 'TRANS_REFUND', amount: '2500', transactionNumber: '000097', accepted: true } };
+      await h.actions.decideCandidate(false);
+    }],
   ])('%s ends resolved as confirmed', async (_name, act) => {
     const onResolved = vi.fn();
     const h = harness({ juzZwrocono: true, onResolved }, { current: { resultCode: 'MANUAL_CONFIRM_REQUIRED', unverifiedRetry: true } });
