@@ -6,7 +6,16 @@ import { installNodeTerminalPlugins } from '../../local-backend/terminals/instal
 import { CASHIER_EMAIL, DEMO_PASSWORD, PT_ESERVICE_ID, TABLE_3_ORDER_ID, TAKEAWAY_ORDER_ID } from '../../local-backend/seed/ids';
 import { errorReporter } from '@/app/error-reporting';
 import { supabase } from '@/app/supabase';
-import { forgetCachedJournalId, recordRefundAudit, resetTerminalCallState, toIdempotencyKey, type EserviceResult, type JournalEntry } from '@/payment-terminals';
+import {
+  forgetCachedJournalId,
+  readRefundIntent,
+  recordRefundAudit,
+  resetTerminalCallState,
+  saveRefundIntent,
+  toIdempotencyKey,
+  type EserviceResult,
+  type JournalEntry,
+} from '@/payment-terminals';
 import { createResolverActions, type ResolverDeps } from './resolver-actions';
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn() } }));
@@ -723,5 +732,36 @@ describe('settlement actions against the journal', () => {
     expect(eservice().journal(PT_ESERVICE_ID).unbooked.has(entry.requestKey)).toBe(false);
     expect(toast.success).toHaveBeenCalledWith('Zapisano unieważnienie płatności nr 123.');
     expect(h.deps.onVerify).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('refund intents', () => {
+  type Act = (h: ReturnType<typeof harness>, key: string) => Promise<void>;
+  const notExecuted: Act = (h) => h.actions.recordNotExecutedDecision();
+  const earlierAccepted: Act = async (h, key) => {
+    eservice().script('resolvePendingManually', { answer: { accepted: true, resultCode: 'ACCEPTED', transactionType: 'TRANS_REFUND', amount: '1500', printedAt: 1 } });
+    h.state.current = { resultCode: 'PENDING_UNKNOWN', pendingKey: key, pendingType: 'TRANS_REFUND', pendingAmount: '1500', pendingMeta: JSON.stringify({ orderId: TABLE_3_ORDER_ID }) };
+    await h.actions.recordAcceptedDecision('51');
+  };
+  const restored: Act = async (h, key) => {
+    const entry = { requestKey: `orphan-${randomUUID()}`, orphan: true, accepted: true, transactionType: 'TRANS_REFUND', amount: '2500', printedAt: 1, possibleNotExecutedKey: key };
+    eservice().storeResult(PT_ESERVICE_ID, entry);
+    h.state.list = [entry];
+    await h.actions.restoreNotExecutedResult(entry);
+  };
+  // The window's record of a refund in progress goes only once the server has the row that settles it.
+  it.each<[string, boolean, Act, boolean]>([
+    ['this refund decided not executed', true, notExecuted, false],
+    ['this refund decided not executed, server away', true, notExecuted, true],
+    ['an earlier refund accepted', false, earlierAccepted, false],
+    ['an earlier refund accepted, server away', false, earlierAccepted, true],
+    ['an earlier refund restored from the list', false, restored, false],
+    ['an earlier refund restored from the list, server away', false, restored, true],
+  ])('%s', async (_name, own, act, away) => {
+    const key = own ? KEY : randomUUID();
+    saveRefundIntent(`terminal:${PT_ESERVICE_ID}`, { key, mode: 'refund', amount: 25, at: Date.now(), authorized: true });
+    if (away) backend.failNext(20, { network: true }, RPC);
+    await act(harness({ orderId: TABLE_3_ORDER_ID }), key);
+    expect(readRefundIntent(`terminal:${PT_ESERVICE_ID}`)?.key ?? null).toBe(away ? key : null);
   });
 });
