@@ -182,4 +182,25 @@ describe('EserviceResolverPanel in its window', () => {
     expect(hooks.onNotExecuted).not.toHaveBeenCalled();
     expect(hooks.onVerify).not.toHaveBeenCalled();
   });
+
+  it('"Potwierdzam: PRZYJĘTA" without a number opens the numbers the plug-in offers; one of them decides', async () => {
+    const offered = [
+      { transactionType: 'TRANS_REFUND', amount: '2500', transactionNumber: '000097', accepted: true, time: '10:15' },
+      { transactionType: 'TRANS_REFUND', amount: '2500', accepted: true },
+    ];
+    eservice(plugins).script('resolvePendingManually', { answer: { accepted: false, resultCode: 'MANUAL_NUMBER_REQUIRED', candidateEntries: offered } });
+    const hooks = { onNotExecuted: vi.fn(), onVerify: vi.fn() };
+    render(<Window first={{ accepted: false, resultCode: 'TIMEOUT' }} hooks={hooks} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Terminal: PRZYJĘTA' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Potwierdzam: PRZYJĘTA' }));
+    await until(() => screen.queryByRole('button', { name: 'Nr 97 — 25,00 zł, godz. 10:15' }) !== null && enabled('Potwierdzam: PRZYJĘTA'));
+    expect((screen.getByRole('button', { name: 'Nr ? — 25,00 zł' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText('albo wpisz inny numer poniżej')).toBeTruthy();
+    expect(eservice(plugins).callsOf('resolvePendingManually')[0]!.args).not.toHaveProperty('transactionNumber');
+    fireEvent.click(screen.getByRole('button', { name: 'Nr 97 — 25,00 zł, godz. 10:15' }));
+    await until(() => hooks.onVerify.mock.calls.length === 1);
+    expect(eservice(plugins).callsOf('resolvePendingManually')[1]!.args).toMatchObject({ executed: true, transactionNumber: '000097' });
+    // The journal keeps the decision: this request is executed and waits to be booked.
+    expect(eservice(plugins).journal(PT_ESERVICE_ID).results.get(key)).toMatchObject({ accepted: true, transactionNumber: '000097' });
+  });
 });
