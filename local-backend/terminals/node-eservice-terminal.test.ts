@@ -73,6 +73,11 @@ describe('eService terminal stand-in', () => {
     expect(terminal.journal('pt-1').pending).toBeNull();
     expect(await terminal.resolvePendingManually({ terminalKey: 'pt-1', requestKey: 'p-1', executed: true } as never)).toMatchObject({ alreadyResolved: true, resultCode: 'NOT_EXECUTED_MANUAL' });
 
+    // A result whose answer was lost does not settle the key: the cashier's decision does.
+    terminal.storeResult('pt-1', { requestKey: 'p-0', accepted: false, resultCode: 'TIMEOUT', startIssued: true });
+    expect(await terminal.resolvePendingManually({ terminalKey: 'pt-1', requestKey: 'p-0', executed: true, transactionNumber: '12' } as never)).toMatchObject({ accepted: true, manual: true, transactionNumber: '12' });
+    expect(terminal.journal('pt-1').unbooked.has('p-0')).toBe(true);
+
     // A scripted answer that reports a decision is kept as the journal's own.
     pending('p-2');
     terminal.script('resolvePendingManually', { answer: { accepted: false, resultCode: 'NOT_EXECUTED_MANUAL', forced: true } });

@@ -355,8 +355,9 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         }
         const refused = journalRefusal(j, raw.requestKey);
         if (refused) return refused;
+        // A result the journal already holds as final needs no decision; an unknown one (a lost answer) does.
         const stored = j.results.get(key);
-        if (stored) return { ...stored, alreadyResolved: true };
+        if (stored && (stored.accepted === true || stored.manual === true || stored.resultCode === 'NOT_EXECUTED_MANUAL')) return { ...stored, alreadyResolved: true };
         if (j.pending && lower(j.pending.pendingKey) !== key) return { accepted: false, resultCode: 'PENDING_OTHER', requestKey: raw.requestKey, ...j.pending };
         const result: EserviceResult = {
           requestKey: raw.requestKey,
