@@ -95,7 +95,7 @@ describe('eService terminal stand-in', () => {
     pending('p-4');
     const accepted = await terminal.confirmCandidate({ terminalKey: 'pt-1', pendingKey: 'p-4', requestKey: 'own-1', transactionNumber: '97', accept: true } as never);
     expect(accepted).toMatchObject({ resultCode: 'PENDING_OTHER_RESOLVED', otherKey: 'p-4', otherMeta: '{"kind":"REFUND"}', other: { requestKey: 'p-4', accepted: true, cashierConfirmed: true } });
-    expect([...terminal.journal('pt-1').unbooked]).toEqual(['p-4']);
+    expect([...terminal.journal('pt-1').unbooked]).toEqual(['p-0', 'p-4']);
     expect(terminal.journal('pt-1').pending).toBeNull();
   });
 
