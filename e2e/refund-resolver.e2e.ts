@@ -46,8 +46,8 @@ async function open(): Promise<Page> {
   return page;
 }
 
-const start = (page: Page, key: string, runOnTerminal: boolean) =>
-  page.evaluate(`window.refundResolverHarness.start(${JSON.stringify(ESERVICE)}, '${key}', 25, ${runOnTerminal})`);
+const start = (page: Page, key: string, runOnTerminal: boolean, raw?: object) =>
+  page.evaluate(`window.refundResolverHarness.start(${JSON.stringify(ESERVICE)}, '${key}', 25, ${runOnTerminal}${raw ? `, ${JSON.stringify(raw)}` : ''})`);
 const events = (page: Page) => page.evaluate('window.refundResolverHarness.events()') as Promise<string[]>;
 
 describe('refund resolver in the browser', () => {
@@ -76,6 +76,37 @@ describe('refund resolver in the browser', () => {
     await expect.poll(() => events(page)).toContain('notExecuted');
     const rows = await serverRows('payment_transactions', `idempotency_key=eq.${key}&select=status,amount`);
     expect(rows).toEqual([{ status: 'failed', amount: 25 }]);
+    expect(terminals.eservice.callsOf('refund').filter((c) => (c.args as { requestKey?: string }).requestKey === key)).toHaveLength(0);
+  });
+
+  it('a stored candidate of a refund left unknown is confirmed as this refund and booked once', async () => {
+    const page = await open();
+    const key = randomUUID();
+    const orphan = `orphan-${randomUUID()}`;
+    const candidate = { transactionType: 'TRANS_REFUND', amount: '2500', transactionNumber: '000097', accepted: true, resultCode: 'ACCEPTED', maskedPan: '************1234' };
+    await start(page, key, false, {
+      accepted: false,
+      resultCode: 'PENDING_UNKNOWN',
+      reason: 'CONNECTION',
+      pendingKey: key,
+      pendingType: 'TRANS_REFUND',
+      pendingAmount: '2500',
+      storedCandidate: true,
+      candidate,
+    });
+    // The terminal made the refund under a result the tablet could not tie to this request.
+    terminals.eservice.storeResult(ESERVICE.id, { requestKey: orphan, ...candidate });
+    terminals.eservice.setPending(ESERVICE.id, { pendingKey: key, pendingType: 'TRANS_REFUND', pendingAmount: '2500' });
+    await expect.poll(() => page.getByText('Czy to ta operacja?').count()).toBe(1);
+    await expect.poll(() => page.getByText(/Kasa zapamiętała tę transakcję przy wcześniejszym odczycie\./).count()).toBe(1);
+    await page.getByRole('button', { name: 'Tak — to ta operacja' }).click();
+    await expect.poll(() => page.getByTestId('window-ended').textContent()).toBe('confirmed');
+    const rows = await eventually(() => serverRows('payment_transactions', `idempotency_key=eq.${key}&select=status,amount,terminal_transaction_number`), (list) => list[0]?.status === 'confirmed');
+    expect(rows).toEqual([{ status: 'confirmed', amount: 25, terminal_transaction_number: '000097' }]);
+    // One refund on the terminal, now under this request's key; nothing was sent again.
+    const journal = terminals.eservice.journal(ESERVICE.id);
+    expect(journal.results.has(orphan)).toBe(false);
+    expect(journal.results.get(key)).toMatchObject({ transactionNumber: '000097', accepted: true, cashierConfirmed: true });
     expect(terminals.eservice.callsOf('refund').filter((c) => (c.args as { requestKey?: string }).requestKey === key)).toHaveLength(0);
   });
 });

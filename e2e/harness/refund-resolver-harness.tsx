@@ -76,8 +76,11 @@ const harness = {
     const { error } = await supabase.auth.signInWithPassword({ email, password });
     if (error) throw new Error(error.message);
   },
-  /** The server's authorisation and, when asked, the run on the terminal; its answer is then lost as "TIMEOUT". */
-  async start(terminal: WindowProps['terminal'], requestKey: string, amountPln: number, runOnTerminal: boolean) {
+  /**
+   * The server's authorisation and, when asked, the run on the terminal; its answer is then lost as "TIMEOUT",
+   * or the window shows the given result instead.
+   */
+  async start(terminal: WindowProps['terminal'], requestKey: string, amountPln: number, runOnTerminal: boolean, raw?: EserviceResult) {
     const authorization = await authorizeTerminalRefund({
       idempotencyKey: requestKey,
       paymentTerminalId: terminal.id,
@@ -93,7 +96,7 @@ const harness = {
     document.body.append(root);
     flushSync(() =>
       createRoot(root).render(
-        createElement(Fragment, null, createElement(RefundWindow, { terminal, requestKey, amountPln, raw: { accepted: false, resultCode: 'TIMEOUT' } }), createElement(Toaster, { position: 'top-center' })),
+        createElement(Fragment, null, createElement(RefundWindow, { terminal, requestKey, amountPln, raw: raw ?? { accepted: false, resultCode: 'TIMEOUT' } }), createElement(Toaster, { position: 'top-center' })),
       ),
     );
   },

@@ -25,6 +25,80 @@ describe('eService terminal stand-in', () => {
     expect(await terminal.relinkOrphan({ terminalKey: 'pt-1', orphanKey: 'orphan-b', tombKey: 'tomb-1' } as never)).toEqual({ ok: false, reason: 'NOT_ORPHAN' });
   });
 
+  it.each<[string, (t: ReturnType<typeof createNodeEserviceTerminal>) => void, { stubKey: string; orphanKey: string; allowTypedMismatch?: boolean }, string | null]>([
+    ['the same key', () => undefined, { stubKey: 'orphan-a', orphanKey: 'orphan-a' }, 'SAME_KEY'],
+    ['a booked result', (t) => void t.journal('pt-1').unbooked.delete('orphan-a'), { stubKey: 'stub-1', orphanKey: 'orphan-a' }, 'NOT_ORPHAN'],
+    ['another amount', (t) => t.storeResult('pt-1', { requestKey: 'stub-1', manual: true, accepted: true, transactionType: 'TRANS_REFUND', amount: '2000' }, false), { stubKey: 'stub-1', orphanKey: 'orphan-a' }, 'MISMATCH'],
+    ['another kind', (t) => t.storeResult('pt-1', { requestKey: 'stub-1', manual: true, accepted: true, transactionType: 'TRANS_SALE', amount: '2500' }, false), { stubKey: 'stub-1', orphanKey: 'orphan-a' }, 'MISMATCH'],
+    ['a typed number that differs', (t) => t.storeResult('pt-1', { requestKey: 'stub-1', manual: true, accepted: true, transactionType: 'TRANS_REFUND', amount: '2500', transactionNumber: '98' }, false), { stubKey: 'stub-1', orphanKey: 'orphan-a' }, 'MISMATCH'],
+    ['a typed number allowed to differ', (t) => t.storeResult('pt-1', { requestKey: 'stub-1', manual: true, accepted: true, transactionType: 'TRANS_REFUND', amount: '2500', transactionNumber: '98' }, false), { stubKey: 'stub-1', orphanKey: 'orphan-a', allowTypedMismatch: true }, null],
+    ['the same number with zeros', (t) => t.storeResult('pt-1', { requestKey: 'stub-1', manual: true, accepted: true, transactionType: 'TRANS_REFUND', amount: '2500', transactionNumber: '97' }, false), { stubKey: 'stub-1', orphanKey: 'orphan-a' }, null],
+    ['a storage that refuses writes', (t) => void (t.journal('pt-1').writeFails = true), { stubKey: 'stub-1', orphanKey: 'orphan-a' }, 'WRITE_FAILED'],
+    ['a lost journal', (t) => void (t.journal('pt-1').lost = true), { stubKey: 'stub-1', orphanKey: 'orphan-a' }, 'JOURNAL_LOST'],
+  ])('joining a manual confirmation: %s', async (_name, arrange, args, reason) => {
+    const terminal = createNodeEserviceTerminal();
+    await terminal.configure(CONFIG);
+    terminal.storeResult('pt-1', { requestKey: 'orphan-a', accepted: true, transactionType: 'TRANS_REFUND', amount: '2500', transactionNumber: '000097' });
+    arrange(terminal);
+    const answer = await terminal.linkManualStub({ terminalKey: 'pt-1', ...args } as never);
+    expect(answer).toEqual(reason ? { ok: false, reason } : { ok: true });
+    // A refusal changes nothing: the result still waits and the confirmation stays open.
+    expect(terminal.journal('pt-1').unbooked.has('orphan-a')).toBe(reason !== null && reason !== 'NOT_ORPHAN');
+    expect(terminal.journal('pt-1').closedStubs.has(args.stubKey)).toBe(reason === null);
+  });
+
+  it.each<[string, (t: ReturnType<typeof createNodeEserviceTerminal>) => void, string | null]>([
+    ['a decision of the same refund', (t) => t.storeResult('pt-1', { requestKey: 'tomb-1', accepted: false, resultCode: 'NOT_EXECUTED_MANUAL', transactionType: 'TRANS_REFUND', amount: '2500' }), null],
+    ['a decision of another amount', (t) => t.storeResult('pt-1', { requestKey: 'tomb-1', accepted: false, resultCode: 'NOT_EXECUTED_MANUAL', transactionType: 'TRANS_REFUND', amount: '1000' }), 'MISMATCH'],
+    ['an executed operation', (t) => t.storeResult('pt-1', { requestKey: 'tomb-1', accepted: true, transactionType: 'TRANS_REFUND', amount: '2500' }, false), 'MISMATCH'],
+    ['a storage that refuses writes', (t) => void (t.journal('pt-1').writeFails = true), 'WRITE_FAILED'],
+    ['a lost journal', (t) => void (t.journal('pt-1').lost = true), 'JOURNAL_LOST'],
+  ])('restoring a result to an operation marked not executed: %s', async (_name, arrange, reason) => {
+    const terminal = createNodeEserviceTerminal();
+    await terminal.configure(CONFIG);
+    terminal.storeResult('pt-1', { requestKey: 'orphan-a', accepted: true, transactionType: 'TRANS_REFUND', amount: '2500' });
+    arrange(terminal);
+    const answer = await terminal.relinkOrphan({ terminalKey: 'pt-1', orphanKey: 'orphan-a', tombKey: 'tomb-1' } as never);
+    if (reason) expect(answer).toEqual({ ok: false, reason });
+    else expect(answer).toMatchObject({ ok: true, result: { requestKey: 'tomb-1', accepted: true, amount: '2500' } });
+    expect(terminal.journal('pt-1').unbooked.has('orphan-a')).toBe(reason !== null);
+  });
+
+  it('keeps the decisions about a pending refund: a manual one, a confirmed candidate and a rejected one', async () => {
+    const terminal = createNodeEserviceTerminal();
+    await terminal.configure(CONFIG);
+    const pending = (key: string) => terminal.setPending('pt-1', { pendingKey: key, pendingType: 'TRANS_REFUND', pendingAmount: '2500', pendingMeta: '{"kind":"REFUND"}' });
+    pending('p-1');
+    expect(await terminal.resolvePendingManually({ terminalKey: 'pt-1', requestKey: 'p-1', executed: false } as never)).toMatchObject({ resultCode: 'NOT_EXECUTED_MANUAL', transactionType: 'TRANS_REFUND', amount: '2500' });
+    expect(terminal.journal('pt-1').pending).toBeNull();
+    expect(await terminal.resolvePendingManually({ terminalKey: 'pt-1', requestKey: 'p-1', executed: true } as never)).toMatchObject({ alreadyResolved: true, resultCode: 'NOT_EXECUTED_MANUAL' });
+
+    // A result whose answer was lost does not settle the key: the cashier's decision does.
+    terminal.storeResult('pt-1', { requestKey: 'p-0', accepted: false, resultCode: 'TIMEOUT', startIssued: true });
+    expect(await terminal.resolvePendingManually({ terminalKey: 'pt-1', requestKey: 'p-0', executed: true, transactionNumber: '12' } as never)).toMatchObject({ accepted: true, manual: true, transactionNumber: '12' });
+    expect(terminal.journal('pt-1').unbooked.has('p-0')).toBe(true);
+
+    // A scripted answer that reports a decision is kept as the journal's own.
+    pending('p-2');
+    terminal.script('resolvePendingManually', { answer: { accepted: false, resultCode: 'NOT_EXECUTED_MANUAL', forced: true } });
+    await terminal.resolvePendingManually({ terminalKey: 'pt-1', requestKey: 'p-2', executed: false, force: true } as never);
+    expect(terminal.journal('pt-1').results.get('p-2')).toMatchObject({ resultCode: 'NOT_EXECUTED_MANUAL', forced: true, amount: '2500' });
+
+    terminal.storeResult('pt-1', { requestKey: 'orphan-a', accepted: true, transactionType: 'TRANS_REFUND', amount: '2500', transactionNumber: '000097' });
+    pending('p-3');
+    expect(await terminal.confirmCandidate({ terminalKey: 'pt-1', pendingKey: 'p-3', requestKey: 'p-3', transactionNumber: '000098', accept: true } as never)).toMatchObject({ resultCode: 'CANDIDATE_CHANGED' });
+    const rejected = await terminal.confirmCandidate({ terminalKey: 'pt-1', pendingKey: 'p-3', requestKey: 'p-3', transactionNumber: '000097', accept: false } as never);
+    expect(rejected).toMatchObject({ resultCode: 'PREVIOUS_ATTEMPT_NOT_EXECUTED', pendingKey: 'p-3', pendingAmount: '2500', rejectedKey: 'orphan-a', orphanKeys: ['orphan-a'], rejected: { transactionNumber: '000097' } });
+    expect(terminal.journal('pt-1').unbooked.has('orphan-a')).toBe(true);
+
+    // Confirmed for an earlier operation: the result moves to that key and is handed back as the other one.
+    pending('p-4');
+    const accepted = await terminal.confirmCandidate({ terminalKey: 'pt-1', pendingKey: 'p-4', requestKey: 'own-1', transactionNumber: '97', accept: true } as never);
+    expect(accepted).toMatchObject({ resultCode: 'PENDING_OTHER_RESOLVED', otherKey: 'p-4', otherMeta: '{"kind":"REFUND"}', other: { requestKey: 'p-4', accepted: true, cashierConfirmed: true } });
+    expect([...terminal.journal('pt-1').unbooked]).toEqual(['p-0', 'p-4']);
+    expect(terminal.journal('pt-1').pending).toBeNull();
+  });
+
   it('charges once per request key and hands the stored result back for a repeat', async () => {
     const terminal = createNodeEserviceTerminal();
     await terminal.configure(CONFIG);

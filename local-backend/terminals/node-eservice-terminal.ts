@@ -22,9 +22,13 @@ export interface StandInJournal {
   unbooked: Set<string>;
   /** Manual confirmations already joined to a terminal result. */
   closedStubs: Set<string>;
+  /** Decisions "not executed" that the cashier confirmed again after an unverified retry. */
+  confirmedRetries: Set<string>;
   lost: boolean;
   corrupted: boolean;
   notReady: boolean;
+  /** The tablet's storage refuses journal writes (a full disk, say). */
+  writeFails: boolean;
   seq: number;
 }
 
@@ -75,7 +79,7 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
     const key = terminalKey ?? configuration?.terminalKey ?? '';
     let found = journals.get(key);
     if (!found) {
-      found = { journalId: randomUUID(), results: new Map(), pending: null, unbooked: new Set(), closedStubs: new Set(), lost: false, corrupted: false, notReady: false, seq: 0 };
+      found = { journalId: randomUUID(), results: new Map(), pending: null, unbooked: new Set(), closedStubs: new Set(), confirmedRetries: new Set(), lost: false, corrupted: false, notReady: false, writeFails: false, seq: 0 };
       journals.set(key, found);
     }
     return found;
@@ -252,6 +256,40 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
 
   const entries = (j: StandInJournal, keys: Iterable<string>) => [...keys].map((k) => j.results.get(k)).filter((e): e is EserviceResult => !!e);
 
+  const isDecision = (r: EserviceResult) => r.accepted === true || r.resultCode === 'NOT_EXECUTED_MANUAL';
+  /** The journal keeps a decision under its key: the pending operation ends, an executed one waits to be booked. */
+  const keepDecision = (j: StandInJournal, key: string, result: EserviceResult) => {
+    const k = lower(key);
+    j.results.set(k, result);
+    if (j.pending && lower(j.pending.pendingKey) === k) j.pending = null;
+    if (result.accepted === true) j.unbooked.add(k);
+    else j.unbooked.delete(k);
+    j.seq++;
+  };
+  const dropEntry = (j: StandInJournal, key: string) => {
+    j.results.delete(key);
+    j.unbooked.delete(key);
+  };
+  // What the journal knows of the pending operation of this key, carried into its decision.
+  const pendingFields = (j: StandInJournal, key: string): EserviceResult =>
+    j.pending && lower(j.pending.pendingKey) === key ? { transactionType: j.pending.pendingType, amount: j.pending.pendingAmount, meta: j.pending.pendingMeta } : {};
+  const unbookedByNumber = (j: StandInJournal, number: unknown, except: string): [string, EserviceResult] | undefined => {
+    const wanted = numberKey(number);
+    if (!wanted) return undefined;
+    for (const key of j.unbooked) {
+      const entry = j.results.get(key);
+      if (key !== except && entry && numberKey(entry.transactionNumber) === wanted) return [key, entry];
+    }
+    return undefined;
+  };
+  const typeOf = (e: EserviceResult) => e.effectiveType || e.transactionType || '';
+  const digitsOf = (value: unknown) => String(value ?? '').replace(/\D/g, '').replace(/^0+(?=.)/, '');
+  /** Kind and amount agree wherever both sides name them. */
+  const sameOperation = (a: EserviceResult, b: EserviceResult) =>
+    (!typeOf(a) || !typeOf(b) || typeOf(a) === typeOf(b)) && (!digitsOf(a.amount) || !digitsOf(b.amount) || digitsOf(a.amount) === digitsOf(b.amount));
+  const journalWriteRefusal = (j: StandInJournal) =>
+    j.lost || j.notReady ? { ok: false, reason: 'JOURNAL_LOST' } : j.writeFails ? { ok: false, reason: 'WRITE_FAILED' } : null;
+
   // A scripted answer stands in for the journal's own (a refusal with its reason, say).
   const okCall = (method: string, raw: unknown, work: (j: StandInJournal, args: Record<string, unknown>) => { ok: boolean; reason?: string; result?: EserviceResult }) =>
     call(method, raw, (answer) => {
@@ -307,30 +345,71 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
       }),
     resolvePendingManually: (raw) =>
       call('resolvePendingManually', raw, (answer) => {
-        if (answer) return answer as EserviceResult;
         const j = journal(raw.terminalKey);
         const key = lower(raw.requestKey);
+        if (answer && typeof answer === 'object') {
+          // A scripted answer is the plug-in's word; a decision it reports stays in the journal.
+          const scripted: EserviceResult = { requestKey: raw.requestKey, ...(answer as EserviceResult) };
+          if (isDecision(scripted) && !scripted.alreadyResolved) keepDecision(j, scripted.pendingKey ?? raw.requestKey, { ...pendingFields(j, key), ...scripted });
+          return scripted;
+        }
+        const refused = journalRefusal(j, raw.requestKey);
+        if (refused) return refused;
+        // A result the journal already holds as final needs no decision; an unknown one (a lost answer) does.
+        const stored = j.results.get(key);
+        if (stored && (stored.accepted === true || stored.manual === true || stored.resultCode === 'NOT_EXECUTED_MANUAL')) return { ...stored, alreadyResolved: true };
+        if (j.pending && lower(j.pending.pendingKey) !== key) return { accepted: false, resultCode: 'PENDING_OTHER', requestKey: raw.requestKey, ...j.pending };
         const result: EserviceResult = {
           requestKey: raw.requestKey,
+          ...pendingFields(j, key),
           manual: true,
           accepted: raw.executed,
           resultCode: raw.executed ? 'ACCEPTED' : 'NOT_EXECUTED_MANUAL',
           transactionNumber: raw.transactionNumber,
           resolvedAt: Date.now(),
         };
-        j.results.set(key, result);
-        if (j.pending && lower(j.pending.pendingKey) === key) j.pending = null;
-        if (raw.executed) j.unbooked.add(key);
+        keepDecision(j, raw.requestKey, result);
         return result;
       }),
     confirmCandidate: (raw) =>
       call('confirmCandidate', raw, (answer) => {
-        if (answer) return answer as EserviceResult;
         const j = journal(raw.terminalKey);
-        const key = lower(raw.requestKey ?? raw.pendingKey);
-        const result: EserviceResult = { requestKey: key, cashierConfirmed: true, accepted: raw.accept, resultCode: raw.accept ? 'ACCEPTED' : 'NOT_EXECUTED_MANUAL', resolvedAt: Date.now() };
-        j.results.set(key, result);
-        return result;
+        const pendingKey = String(raw.pendingKey || raw.requestKey);
+        const pending = j.pending && lower(j.pending.pendingKey) === lower(pendingKey) ? { ...j.pending } : null;
+        const found = unbookedByNumber(j, raw.transactionNumber, lower(pendingKey));
+        if (answer && typeof answer === 'object') {
+          const scripted: EserviceResult = { requestKey: raw.requestKey, ...(answer as EserviceResult) };
+          const code = scripted.resultCode;
+          if (scripted.accepted === true && scripted.cashierConfirmed) {
+            if (found) dropEntry(j, found[0]);
+            keepDecision(j, pendingKey, scripted);
+          } else if (code === 'PENDING_OTHER_RESOLVED' && scripted.other) {
+            if (found) dropEntry(j, found[0]);
+            keepDecision(j, scripted.otherKey ?? pendingKey, { ...scripted.other, requestKey: scripted.otherKey ?? pendingKey, cashierConfirmed: true });
+          } else if (code === 'PREVIOUS_ATTEMPT_NOT_EXECUTED') {
+            keepDecision(j, pendingKey, { requestKey: pendingKey, ...pendingFields(j, lower(pendingKey)), accepted: false, resultCode: 'NOT_EXECUTED_MANUAL', resolvedAt: Date.now() });
+          }
+          return scripted;
+        }
+        const refused = journalRefusal(j, raw.requestKey);
+        if (refused) return refused;
+        // The candidate is named by its number; one that left the unbooked list has changed under the cashier.
+        if (!found) return { accepted: false, resultCode: 'CANDIDATE_CHANGED', requestKey: raw.requestKey };
+        const [candidateKey, candidate] = found;
+        const own = lower(pendingKey) === lower(raw.requestKey);
+        const pendingCopy = pending ? { pendingKey: pending.pendingKey, pendingType: pending.pendingType, pendingAmount: pending.pendingAmount, pendingMeta: pending.pendingMeta } : {};
+        if (raw.accept) {
+          const moved: EserviceResult = { ...candidate, requestKey: pendingKey, cashierConfirmed: true, resolvedAt: Date.now() };
+          dropEntry(j, candidateKey);
+          keepDecision(j, pendingKey, moved);
+          if (own) return moved;
+          return { accepted: false, resultCode: 'PENDING_OTHER_RESOLVED', requestKey: raw.requestKey, other: moved, otherKey: pendingKey, otherMeta: pending?.pendingMeta };
+        }
+        // Rejected: the transaction stays on the list to be settled, marked as rejected for this operation.
+        const rejected: EserviceResult = { ...candidate, rejectedFor: { meta: pending?.pendingMeta, at: Date.now() } };
+        j.results.set(candidateKey, rejected);
+        keepDecision(j, pendingKey, { requestKey: pendingKey, ...pendingFields(j, lower(pendingKey)), accepted: false, resultCode: 'NOT_EXECUTED_MANUAL', resolvedAt: Date.now() });
+        return { accepted: false, resultCode: 'PREVIOUS_ATTEMPT_NOT_EXECUTED', requestKey: raw.requestKey, ...pendingCopy, rejected, rejectedKey: candidateKey, orphanKeys: [candidateKey] };
       }),
     reconcile: (raw) =>
       call('reconcile', raw, (answer) => {
@@ -453,33 +532,57 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         journals.delete(String(a.fromTerminalKey));
         return { ok: true };
       }),
-    // A manual confirmation joins one terminal result only; a second join finds it closed.
+    // A manual confirmation joins one unbooked terminal result of the same kind, amount and (unless the typed
+    // number may differ) number; a second join finds it closed.
     linkManualStub: (raw) =>
       okCall('linkManualStub', raw, (j, a) => {
+        const refused = journalWriteRefusal(j);
+        if (refused) return refused;
         const stub = lower(a.stubKey);
-        if (j.closedStubs.has(stub)) return { ok: false, reason: 'STUB_CLOSED' };
-        j.closedStubs.add(stub);
         const orphan = lower(a.orphanKey);
+        if (stub === orphan) return { ok: false, reason: 'SAME_KEY' };
+        if (j.closedStubs.has(stub)) return { ok: false, reason: 'STUB_CLOSED' };
         const entry = j.results.get(orphan);
-        if (entry) entry.linkedManual = true;
+        if (!entry || !j.unbooked.has(orphan)) return { ok: false, reason: 'NOT_ORPHAN' };
+        const manual = j.results.get(stub);
+        if (manual) {
+          const typed = numberKey(manual.transactionNumber);
+          const numberDiffers = typed !== '' && typed !== numberKey(entry.transactionNumber);
+          if (!sameOperation(manual, entry) || (numberDiffers && a.allowTypedMismatch !== true)) return { ok: false, reason: 'MISMATCH' };
+          j.results.set(stub, { ...manual, transactionNumber: entry.transactionNumber, maskedPan: entry.maskedPan, authCode: entry.authCode, linkedManual: true });
+        }
+        j.closedStubs.add(stub);
+        entry.linkedManual = true;
         j.unbooked.delete(orphan);
+        j.seq++;
         return { ok: true };
       }),
-    // The result moves to the key of the operation marked not executed, and waits there to be booked.
+    // The result moves to the key of the operation marked not executed (same kind and amount), and waits there
+    // to be booked.
     relinkOrphan: (raw) =>
       okCall('relinkOrphan', raw, (j, a) => {
+        const refused = journalWriteRefusal(j);
+        if (refused) return refused;
         const orphan = lower(a.orphanKey);
         const tomb = lower(a.tombKey);
         const entry = j.results.get(orphan);
-        if (!entry) return { ok: false, reason: 'NOT_ORPHAN' };
-        const moved: EserviceResult = { ...entry, requestKey: tomb, accepted: true, resultCode: 'ACCEPTED' };
-        j.results.delete(orphan);
-        j.unbooked.delete(orphan);
+        if (!entry || !j.unbooked.has(orphan)) return { ok: false, reason: 'NOT_ORPHAN' };
+        const marked = j.results.get(tomb);
+        if (marked && (marked.accepted === true || !sameOperation(marked, entry))) return { ok: false, reason: 'MISMATCH' };
+        const moved: EserviceResult = { ...entry, requestKey: a.tombKey as string, accepted: true, resultCode: 'ACCEPTED' };
+        dropEntry(j, orphan);
         j.results.set(tomb, moved);
         j.unbooked.add(tomb);
+        j.seq++;
         return { ok: true, result: moved };
       }),
-    confirmUnverifiedRetry: (raw) => okCall('confirmUnverifiedRetry', raw, () => ({ ok: true })),
+    confirmUnverifiedRetry: (raw) =>
+      okCall('confirmUnverifiedRetry', raw, (j, a) => {
+        const refused = journalWriteRefusal(j);
+        if (refused) return refused;
+        j.confirmedRetries.add(lower(a.requestKey));
+        return { ok: true };
+      }),
     deferLegacy: (raw) => okCall('deferLegacy', raw, () => ({ ok: true })),
     acknowledgeContradictions: (raw) =>
       okCall('acknowledgeContradictions', raw, (_j, a) => {
@@ -591,6 +694,12 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
       const j = journal(terminalKey);
       j.results.set(lower(result.requestKey), { resolvedAt: Date.now(), ...result });
       if (unbooked) j.unbooked.add(lower(result.requestKey));
+    },
+    /** Sets fields (the settlement hints, say) on a stored result. */
+    patchResult(terminalKey: string | null, requestKey: string, fields: Partial<EserviceResult>) {
+      const stored = journal(terminalKey).results.get(lower(requestKey));
+      if (!stored) throw new Error(`no stored result ${requestKey}`);
+      Object.assign(stored, fields);
     },
     setPending: (terminalKey: string | null, pending: PendingOperation | null) => void (journal(terminalKey).pending = pending),
     /** Points the plug-in at another terminal, as background work does. */
