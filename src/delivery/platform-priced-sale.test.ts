@@ -5,8 +5,8 @@ import { createClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { startLocalBackend } from '../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, POS_TERMINAL_ID, PRODUCT_CARBONARA_ID, PRODUCT_LATTE_ID, PRODUCT_PIZZA_ID, SET_LUNCH_ID, SET_STEP_DRINK_ID, SET_STEP_MAIN_ID, VARIANT_PIZZA_SMALL_ID } from '../../local-backend/seed/ids';
-import { deliveryRows, HUBRISE_DOCUMENT } from '../../local-backend/seed/delivery-orders';
-import { insertRingUpFixture, RING_UP_CONNECTION_ID, RING_UP_WOLT_CREDENTIAL_ID } from '../../local-backend/fixtures/delivery-ring-up';
+import { deliveryRows } from '../../local-backend/seed/delivery-orders';
+import { insertRingUpFixture, RING_UP_CONNECTION_ID, RING_UP_HUBRISE_PAYLOAD, RING_UP_WOLT_CREDENTIAL_ID } from '../../local-backend/fixtures/delivery-ring-up';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import type { FunctionArgs } from '../app/database.types';
@@ -27,23 +27,8 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-// A deal of a pasta and a drink, a pizza at the platform's price with an add-on the catalogue lacks,
-// a cola the menu lacks, and the platform's 5 zł off.
-const HUBRISE_PAYLOAD = {
-  ...HUBRISE_DOCUMENT,
-  items: [
-    { sku_ref: 'HR-PASTA', product_name: 'Carbonara', price: '25.00 PLN', quantity: '1', options: [], deal_line: { deal_key: '0' } },
-    { sku_ref: 'HR-LATTE', product_name: 'Latte', price: '8.00 PLN', quantity: '1', options: [], deal_line: { deal_key: '0' } },
-    { sku_ref: 'HR-BURGER', product_name: 'Burger', price: '29.00 PLN', quantity: '1', options: [{ name: 'Bekon', ref: 'HR-OPT-BACON', price: '4.00 PLN', quantity: 1 }] },
-    { sku_ref: 'HR-COLA', product_name: 'Cola', price: '6.00 PLN', quantity: '1' },
-  ],
-  deals: { '0': { ref: 'HR-DEAL-LUNCH', name: 'Lunch z platformy' } },
-  discounts: [{ name: 'Promocja', price_off: '5.00 PLN' }],
-  total: '74.99 PLN',
-};
-
 async function insertPlatformRow(table: 'hubrise_orders' | 'wolt_orders', over: Record<string, unknown> = {}) {
-  const row = table === 'hubrise_orders' ? deliveryRows.hubrise_orders({ hubrise_connection_id: RING_UP_CONNECTION_ID, raw_payload: HUBRISE_PAYLOAD, ...over }) : deliveryRows.wolt_orders(over);
+  const row = table === 'hubrise_orders' ? deliveryRows.hubrise_orders({ hubrise_connection_id: RING_UP_CONNECTION_ID, raw_payload: RING_UP_HUBRISE_PAYLOAD, ...over }) : deliveryRows.wolt_orders(over);
   await backend.db.insert(table, [row]);
   return String(row.id);
 }
@@ -58,7 +43,7 @@ const sheetOrder = (id: string): PendingSheetOrder => ({
   customer_name: 'Ola H.',
   delivery_address: null,
   total_amount: 74.99,
-  raw_webhook_payload: HUBRISE_PAYLOAD,
+  raw_webhook_payload: RING_UP_HUBRISE_PAYLOAD,
   credential_id: RING_UP_CONNECTION_ID,
   dbDeliveryNotes: null,
   paymentType: null,
