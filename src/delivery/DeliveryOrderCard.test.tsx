@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HUBRISE_DOCUMENT, UBER_DOCUMENT } from '../../local-backend/seed/delivery-orders';
 import { DeliveryOrderCard, parseCardPayloadItems, type DeliveryOrderCardProps } from './DeliveryOrderCard';
