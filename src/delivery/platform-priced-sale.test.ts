@@ -15,6 +15,7 @@ import type { CartLine } from '../pos/order/cart-types';
 import type { PendingSheetOrder } from './delivery-types';
 import { applyPlatformDiscount } from './platform-cart-lines';
 import { ringUpAcceptedOrder } from './ring-up';
+import { buildAcceptedOrderCart, type AcceptedDeliveryOrder } from './accepted-orders';
 import { buildUnmappedLine } from './UnmappedItemsDialog';
 
 const backend = startLocalBackend();
@@ -152,4 +153,36 @@ describe('a direct order sold at its platform prices', () => {
     expect((await service.from('pos_order_items').select('unit_price, quantity, addons_price').eq('order_id', sold.orderId ?? '').single()).data).toEqual({ unit_price: 32, quantity: 2, addons_price: 5 });
     expect(await linkOf('wolt_orders', id)).toBe(sold.orderId);
   });
+
+  it("takes a mapping's override price and an unpriced item at 0, as the cart loader loads them", async () => {
+    const payload = { items: [{ id: 'wolt-item-free', name: 'Rogal', count: 1 }, { id: 'wolt-item-cola', name: 'Cola', count: 2 }] };
+    const id = await insertPlatformRow('wolt_orders', { raw_webhook_payload: payload, wolt_credentials_id: RING_UP_WOLT_CREDENTIAL_ID, wolt_status: 'acknowledged' });
+    const cart = await buildAcceptedOrderCart({ ...acceptedOrder(id), raw_webhook_payload: payload });
+    const lines = buildOrderItems(cart?.lines ?? []);
+    expect(lines.map((l) => [l.product_name, l.custom_price, l.quantity])).toEqual([
+      ['Croissant', 18.5, 1],
+      ['Cola', 0, 2],
+    ]);
+    expect((await sell(lines)).error).toMatch(/różni się od cennika/);
+    const sold = await sell(lines, platform('wolt_orders', id));
+    expect(sold.error).toBeNull();
+    expect(await linkOf('wolt_orders', id)).toBe(sold.orderId);
+  });
+});
+
+const acceptedOrder = (id: string): AcceptedDeliveryOrder => ({
+  id,
+  source: 'wolt',
+  external_order_id: 'wolt-1',
+  external_display_id: 'W1',
+  customer_name: null,
+  customer_phone: null,
+  delivery_address: null,
+  delivery_instructions: null,
+  order_type: 'delivery',
+  total_amount: 18.5,
+  accepted_at: null,
+  created_at: null,
+  raw_webhook_payload: null,
+  credential_id: RING_UP_WOLT_CREDENTIAL_ID,
 });

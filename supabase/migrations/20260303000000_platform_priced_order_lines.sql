@@ -44,9 +44,9 @@ create function public.pos_platform_quantity(p_value jsonb) returns numeric
     then coalesce((regexp_match(p_value #>> '{}', '^\s*([0-9]{1,9}(?:\.[0-9]{1,6})?)'))[1]::numeric, 0) else 0 end;
 $$;
 
-/* The items of a stored platform order: each with the unit amounts it may sell at, its options' amounts and its quantity. HubRise deals count as items too, at the sum of their items. */
-create function public.pos_platform_items(p_table text, p_payload jsonb) returns jsonb
-    language plpgsql immutable
+/* The items of a stored platform order: each with the unit amounts it may sell at, its options' amounts and its quantity. HubRise deals count as items too, at the sum of their items; a direct item also sells at its active mapping's override price. */
+create function public.pos_platform_items(p_table text, p_payload jsonb, p_credential uuid default null) returns jsonb
+    language plpgsql stable security definer
     set search_path to 'public', 'pg_temp'
     as $$
 declare
@@ -58,7 +58,16 @@ declare
   v_deals jsonb := '{}'::jsonb;
   v_key text;
   v_deal jsonb;
+  v_mapping record;
+  v_override numeric;
 begin
+  select * into v_mapping from (values
+    ('uber_eats_orders', 'uber_eats_product_mappings', 'uber_credentials_id', 'uber_item_id'),
+    ('wolt_orders', 'wolt_product_mappings', 'wolt_credentials_id', 'wolt_item_id'),
+    ('bolt_food_orders', 'bolt_food_product_mappings', 'bolt_credentials_id', 'bolt_item_key'),
+    ('glovo_orders', 'glovo_product_mappings', 'glovo_credentials_id', 'glovo_product_id'),
+    ('pyszne_orders', 'pyszne_product_mappings', 'pyszne_credentials_id', 'pyszne_product_id')) as m (order_table, map_table, credential_column, item_column)
+  where m.order_table = p_table;
   if p_table = 'uber_eats_orders' then
     v_list := case when jsonb_typeof(p_payload -> 'carts') = 'array' then jsonb_path_query_array(p_payload, 'lax $.carts[*].items[*]') else p_payload #> '{cart,items}' end;
   elsif p_table = 'glovo_orders' then
@@ -78,6 +87,18 @@ begin
         from jsonb_array_elements(case when jsonb_typeof(p_payload #> '{payment,payment_detail,item_charges,price_breakdown}') = 'array'
           then p_payload #> '{payment,payment_detail,item_charges,price_breakdown}' else '[]'::jsonb end) b
         where b -> 'cart_item_id' = v_item -> 'cart_item_id' and jsonb_typeof(b #> '{unit,gross,amount_e5}') = 'number'), '{}');
+    end if;
+    if v_mapping.map_table is not null and p_credential is not null then
+      v_key := case when p_table = 'bolt_food_orders' then coalesce(v_item ->> 'sku', v_item ->> 'key', v_item ->> 'id') else v_item ->> 'id' end;
+      execute format('select override_price from public.%I where %I = $1 and %I = $2 and is_active limit 1', v_mapping.map_table, v_mapping.credential_column, v_mapping.item_column)
+        into v_override using p_credential, v_key;
+      if v_override is not null then
+        v_amounts := v_amounts || v_override;
+      end if;
+    end if;
+    -- an item without a price is 0, as the till reads it
+    if cardinality(v_amounts) = 0 then
+      v_amounts := array[0::numeric];
     end if;
     select coalesce(array_agg(a), '{}') into v_options
     from unnest(array['lax $.options[*] ? (!(@.removed == true)).price', 'lax $.options[*].values[*].price', 'lax $.options[*].selected_items[*].price',
@@ -119,12 +140,12 @@ $$;
 /* Every line priced by the platform matches an item of the stored order with room for its quantity:
    its made-up add-ons at the item's option prices, its price one the item holds or below it, the
    cuts together within the platform's discount. */
-create function public.pos_check_platform_lines(p_table text, p_payload jsonb, p_lines jsonb) returns void
-    language plpgsql immutable
+create function public.pos_check_platform_lines(p_table text, p_payload jsonb, p_lines jsonb, p_credential uuid default null) returns void
+    language plpgsql stable
     set search_path to 'public', 'pg_temp'
     as $$
 declare
-  v_items jsonb := public.pos_platform_items(p_table, p_payload);
+  v_items jsonb := public.pos_platform_items(p_table, p_payload, p_credential);
   v_count integer;
   v_caps numeric[];
   v_line jsonb;
@@ -508,6 +529,7 @@ declare
   v_platform_payload jsonb;
   v_platform_linked uuid;
   v_platform_found uuid;
+  v_platform_credential uuid;
 begin
   select * into v_branch from public.branches where id = p_branch_id;
   if v_branch.id is null or not (auth.role() = 'service_role' or (auth.uid() is not null and public.is_org_member(v_branch.organization_id))) then
@@ -616,9 +638,12 @@ begin
     if v_platform_table is null or v_platform_table not in ('hubrise_orders', 'uber_eats_orders', 'wolt_orders', 'bolt_food_orders', 'glovo_orders', 'pyszne_orders') or v_platform_id is null then
       raise exception using errcode = 'P0001', message = 'Nie znaleziono zamówienia z platformy';
     end if;
-    execute format('select id, %I, pos_order_id from public.%I where id = $1 and organization_id = $2 and (branch_id is null or branch_id = $3) for update',
-      case when v_platform_table = 'hubrise_orders' then 'raw_payload' else 'raw_webhook_payload' end, v_platform_table)
-      into v_platform_found, v_platform_payload, v_platform_linked using v_platform_id, v_org, v_branch.id;
+    execute format('select id, %I, pos_order_id, %I from public.%I where id = $1 and organization_id = $2 and (branch_id is null or branch_id = $3) for update',
+      case when v_platform_table = 'hubrise_orders' then 'raw_payload' else 'raw_webhook_payload' end,
+      case v_platform_table when 'hubrise_orders' then 'hubrise_connection_id' when 'uber_eats_orders' then 'uber_credentials_id' when 'wolt_orders' then 'wolt_credentials_id'
+        when 'bolt_food_orders' then 'bolt_credentials_id' when 'glovo_orders' then 'glovo_credentials_id' else 'pyszne_credentials_id' end,
+      v_platform_table)
+      into v_platform_found, v_platform_payload, v_platform_linked, v_platform_credential using v_platform_id, v_org, v_branch.id;
     if v_platform_found is null then
       raise exception using errcode = 'P0001', message = 'Nie znaleziono zamówienia z platformy';
     end if;
@@ -669,7 +694,7 @@ begin
   v_part := round(v_part, 2);
   v_part_deposits := round(v_part_deposits, 2);
   if v_platform_table is not null then
-    perform public.pos_check_platform_lines(v_platform_table, v_platform_payload, v_lines);
+    perform public.pos_check_platform_lines(v_platform_table, v_platform_payload, v_lines, v_platform_credential);
   end if;
 
   -- A discount on a part is its share of the whole bill, as the till shares it.
@@ -881,6 +906,6 @@ grant execute on function public.create_pos_order(uuid, jsonb, text, text, text,
 revoke all on function public.pos_price_line(uuid, jsonb, integer, boolean, boolean, boolean) from public, anon, authenticated;
 revoke all on function public.pos_platform_amounts(jsonb) from public, anon, authenticated;
 revoke all on function public.pos_platform_quantity(jsonb) from public, anon, authenticated;
-revoke all on function public.pos_platform_items(text, jsonb) from public, anon, authenticated;
+revoke all on function public.pos_platform_items(text, jsonb, uuid) from public, anon, authenticated;
 revoke all on function public.pos_platform_discount(text, jsonb) from public, anon, authenticated;
-revoke all on function public.pos_check_platform_lines(text, jsonb, jsonb) from public, anon, authenticated;
+revoke all on function public.pos_check_platform_lines(text, jsonb, jsonb, uuid) from public, anon, authenticated;
