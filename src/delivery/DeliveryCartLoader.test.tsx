@@ -166,7 +166,7 @@ const pendingOrder = (id: string): PendingDeliveryOrder => ({
   delivery_address: null,
   total_amount: 20,
   raw_webhook_payload: null,
-  credential_id: null,
+  credential_id: 'cred',
 });
 
 function show(pending: PendingDeliveryOrder[] = []) {
