@@ -7,6 +7,7 @@ import { controlBackend, eventually, serverRows } from './support/app';
 import { startTill } from './support/till';
 import { deliveryRows } from '../local-backend/seed/delivery-orders';
 import { ringUpFixtureRows, RING_UP_WOLT_CREDENTIAL_ID } from '../local-backend/fixtures/delivery-ring-up';
+import { BRANCH_CENTRUM_ID } from '../local-backend/seed/ids';
 
 const rig = startTill('127.0.22.77');
 
@@ -60,6 +61,9 @@ describe('platform orders rung up later, and own-courier sales', () => {
   });
 
   it('records an own-courier delivery and writes it to the sold order', async () => {
+    // The demo's waiting QR orders and calls would lay their alerts over the cart's top buttons.
+    await controlBackend('db/update', { table: 'pos_orders', match: { source: 'qr_menu' }, patch: { status: 'cancelled' } });
+    await controlBackend('db/update', { table: 'qr_menu_service_calls', match: { branch_id: BRANCH_CENTRUM_ID }, patch: { status: 'done' } });
     const { page } = await rig.openTill();
     await page.getByTestId('own-delivery-new').click();
     const dialog = page.getByRole('dialog', { name: 'Dostawa własnym kurierem' });
