@@ -58,7 +58,8 @@ function lists(over: Partial<DeliveryOrderLists> = {}): DeliveryOrderLists {
 }
 
 function Board({ data, complete }: { data: DeliveryOrderLists; complete?: OrderOperation<{ orderId: string; branchId: string }> }) {
-  const tab = useOrdersTabState('branch-1', data.historyPages);
+  const tab = useOrdersTabState('branch-1');
+  tab.keepWithin(data.historyPages);
   return <DeliveryOrdersTab lists={data} tab={tab} completeMutation={complete} />;
 }
 const pick = (name: RegExp | string) => {
@@ -98,7 +99,7 @@ describe('the orders tab', () => {
   });
 
   it('keeps "Historia" across platforms, returning the history to its first page', () => {
-    const { result } = renderHook(({ pages }) => useOrdersTabState('branch-1', pages), { initialProps: { pages: 4 } });
+    const { result } = renderHook(() => useOrdersTabState('branch-1'));
     act(() => result.current.setSubTab('history'));
     act(() => result.current.setHistoryPage(3));
     act(() => result.current.setPlatform('glovo'));
@@ -109,7 +110,14 @@ describe('the orders tab', () => {
   });
 
   it('moves a history page past the last to the last one, and a new branch to the first', () => {
-    const { result, rerender } = renderHook(({ branch, pages }) => useOrdersTabState(branch, pages), { initialProps: { branch: 'b1', pages: 4 } });
+    const { result, rerender } = renderHook(
+      ({ branch, pages }) => {
+        const tab = useOrdersTabState(branch);
+        tab.keepWithin(pages);
+        return tab;
+      },
+      { initialProps: { branch: 'b1', pages: 4 } },
+    );
     act(() => result.current.setHistoryPage(3));
     rerender({ branch: 'b1', pages: 2 });
     expect(result.current.state.historyPage).toBe(1);

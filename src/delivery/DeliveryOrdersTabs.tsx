@@ -211,17 +211,23 @@ export interface OrdersTabState {
 
 export const INITIAL_ORDERS_TAB_STATE: OrdersTabState = { platform: 'all', subTab: 'pending', historyPage: 0, historyFrom: null, historyTo: null };
 
-/** The page's paging rules: a new platform, date range or branch returns to the first history page; a page past the last moves to the last. */
-export function useOrdersTabState(branchId: string | null, historyPages: number) {
+/**
+ * The page's paging rules: a new platform, date range or branch returns to the first history page; a
+ * page past the last moves to the last once the list says how many there are (`keepWithin`, called by
+ * the page in its render after reading the lists).
+ */
+export function useOrdersTabState(branchId: string | null) {
   const [state, setState] = useState<OrdersTabState>(INITIAL_ORDERS_TAB_STATE);
   const [branch, setBranch] = useState(branchId);
   if (branch !== branchId) {
     setBranch(branchId);
     setState({ ...state, historyPage: 0 });
   }
-  if (state.historyPage > 0 && state.historyPage >= historyPages) setState({ ...state, historyPage: Math.max(0, historyPages - 1) });
   return {
     state,
+    keepWithin: (historyPages: number) => {
+      if (state.historyPage > 0 && state.historyPage >= historyPages) setState({ ...state, historyPage: Math.max(0, historyPages - 1) });
+    },
     setPlatform: (platform: PlatformFilter) => setState((s) => ({ ...s, platform, historyPage: 0 })),
     setSubTab: (subTab: OrdersSubTab) => setState((s) => ({ ...s, subTab })),
     setHistoryPage: (historyPage: number) => setState((s) => ({ ...s, historyPage })),
