@@ -76,7 +76,10 @@ describe('platform orders rung up later, and own-courier sales', () => {
     const box = page.getByTestId('own-delivery-banner');
     await box.getByText('Jan Nowak — +48 (600) 000-000').waitFor();
 
+    await page.getByTestId('category-roots').getByRole('button', { name: 'Napoje' }).click();
     await page.getByTestId('product-tile').filter({ hasText: 'Espresso' }).first().click();
+    await page.getByRole('button', { name: 'Dodaj do koszyka' }).click();
+    await eventually(() => page.locator('[data-testid^="cart-line-"]').count(), (n) => n === 1);
     await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
     const checkout = page.getByTestId('checkout-dialog');
     await checkout.getByRole('button', { name: 'Gotówka' }).click();
