@@ -1,6 +1,7 @@
 import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeliveryOrdersTab, DeliveryOrdersTabs, HANDOVER_CONFIRM_TEXT, useOrdersTabState, type DeliveryOrderLists, type OrderOperation } from './DeliveryOrdersTabs';
+import { DeliveryOrdersTable } from './DeliveryOrdersTable';
 import { formatOrderAmount, formatOrderTime, orderCountText } from './order-table-format';
 import type { PlatformOrder } from './platform-orders';
 
@@ -189,5 +190,27 @@ describe('texts of the table', () => {
   it('writes a time as day, month, hours and minutes', () => {
     expect(formatOrderTime(null)).toBe('—');
     expect(formatOrderTime('2025-03-07T13:05:00.000Z')).toMatch(/^\d{2}\.\d{2}, \d{2}:\d{2}$/);
+  });
+});
+
+describe('DeliveryOrdersTable with server paging', () => {
+  it('shows a failed page with the way back, and sends the date range', () => {
+    const onStrona = vi.fn();
+    const onZakres = vi.fn();
+    const props = { orders: [], renderRozwiniecie: () => null, pustyTytul: 'Brak historii zamówień', pustyOpis: '…', strona: 2, stron: 3, lacznie: 1, onStrona, onZakres };
+    const { rerender } = render(<DeliveryOrdersTable {...props} od="2025-03-01" do_={null} blad={new Error('x')} />);
+    expect(screen.getByText('Nie udało się pobrać zamówień')).toBeTruthy();
+    expect(screen.getByText('Strona 3')).toBeTruthy();
+    expect(screen.getByText('1 zamówienie')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Wróć na pierwszą stronę' }));
+    expect(onStrona).toHaveBeenCalledWith(0);
+    fireEvent.change(screen.getByLabelText('Do'), { target: { value: '2025-03-09' } });
+    expect(onZakres).toHaveBeenLastCalledWith('2025-03-01', '2025-03-09');
+    fireEvent.click(screen.getByRole('button', { name: 'Wyczyść daty' }));
+    expect(onZakres).toHaveBeenLastCalledWith(null, null);
+
+    rerender(<DeliveryOrdersTable {...props} strona={0} od={null} do_={null} />);
+    expect(screen.getByText('Brak historii zamówień')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Wyczyść daty' })).toBeNull();
   });
 });
