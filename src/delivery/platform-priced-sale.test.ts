@@ -170,6 +170,23 @@ describe('a direct order sold at its platform prices', () => {
   });
 });
 
+describe("a platform's own units", () => {
+  const pizza = (price: number) => ({ product_id: PRODUCT_PIZZA_ID, product_name: 'Pizza', variant_id: VARIANT_PIZZA_SMALL_ID, quantity: 1, custom_price: price, vat_rate: 8, addons: [] });
+  const uberCart = (price: unknown) => ({ carts: [{ items: [{ id: 'u1', cart_item_id: 'c1', quantity: { amount: 1 }, price }] }] });
+  it.each([
+    ['uber_eats_orders', { ...uberCart({ unit_price: { decimal_value: 0 } }), payment: { payment_detail: { item_charges: { price_breakdown: [{ cart_item_id: 'c1', unit: { gross: { amount_e5: 1_990_000 } } }] } } } }, 19.9, true],
+    ['uber_eats_orders', uberCart({ unit_price: { decimal_value: 19.9 } }), 19.9, true],
+    ['bolt_food_orders', { items: [{ sku: 'b1', unit_item_price: { value: 19.9 } }] }, 19.9, true],
+    ['glovo_orders', { products: [{ id: 'g1', price: 1990 }] }, 19.9, true],
+    ['wolt_orders', { items: [{ id: 'w1', price: 1990 }] }, 19.5, false],
+  ] as const)('in %s %j sells at %d: %s', async (table, payload, price, sells) => {
+    const row = deliveryRows[table]({ raw_webhook_payload: payload });
+    await backend.db.insert(table, [row]);
+    const sold = await sell([pizza(price)], platform(table, String(row.id)));
+    expect(sold.error === null).toBe(sells);
+  });
+});
+
 const acceptedOrder = (id: string): AcceptedDeliveryOrder => ({
   id,
   source: 'wolt',
