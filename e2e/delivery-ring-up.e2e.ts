@@ -1,11 +1,12 @@
 /// <reference lib="dom" />
-// A waiting HubRise order taken at Centrum's till: seen on its card, accepted, rung up at once with its
-// unmapped item settled, and sold for cash; a direct Glovo order cannot be rejected, a Wolt one can.
+// A waiting HubRise order taken at Centrum's till: seen on its card, accepted, rung up at once (a deal as
+// the lunch set, a mapped item, an unmapped one settled) and sold for cash at the platform's prices; a
+// direct Glovo order cannot be rejected, a Wolt one can.
 import { describe, expect, it } from 'vitest';
 import { controlBackend, eventually, serverRows } from './support/app';
 import { startTill } from './support/till';
-import { deliveryRows, HUBRISE_DOCUMENT } from '../local-backend/seed/delivery-orders';
-import { ringUpFixtureRows, RING_UP_CONNECTION_ID } from '../local-backend/fixtures/delivery-ring-up';
+import { deliveryRows } from '../local-backend/seed/delivery-orders';
+import { ringUpFixtureRows, RING_UP_CONNECTION_ID, RING_UP_HUBRISE_PAYLOAD } from '../local-backend/fixtures/delivery-ring-up';
 import { POS_TERMINAL_ID } from '../local-backend/seed/ids';
 
 const rig = startTill('127.0.22.76');
@@ -20,24 +21,14 @@ describe('a platform order rung up at the till', () => {
     // the register prints the order-number slip, which carries the pickup code
     await controlBackend('db/update', { table: 'pos_terminals', match: { id: POS_TERMINAL_ID }, patch: { print_order_number: true } });
     const { page } = await rig.openTill();
-    const payload = {
-      ...HUBRISE_DOCUMENT,
-      items: [
-        { sku_ref: 'HR-BURGER', product_name: 'Burger', sku_name: 'Klasyczny', price: '29.00 PLN', quantity: '1' },
-        { sku_ref: 'HR-COLA', product_name: 'Cola', price: '6.00 PLN', quantity: '1' },
-      ],
-      deals: {},
-      discounts: [],
-      total: '35.00 PLN',
-      service_type: 'delivery',
-      customer: { phone: '+48 600 100 200' },
-    };
-    const row = deliveryRows.hubrise_orders({ hubrise_connection_id: RING_UP_CONNECTION_ID, raw_payload: payload, total_amount: 35 });
+    const payload = { ...RING_UP_HUBRISE_PAYLOAD, service_type: 'delivery', customer: { phone: '+48 600 100 200' } };
+    const row = deliveryRows.hubrise_orders({ hubrise_connection_id: RING_UP_CONNECTION_ID, raw_payload: payload, total_amount: 74.99 });
     await controlBackend('db/insert', { table: 'hubrise_orders', rows: [row] });
 
     await page.getByRole('button', { name: 'Zobacz zamowienia' }).click();
     const card = page.getByTestId('pending-order-card');
-    await card.getByText('Burger — Klasyczny').waitFor();
+    await card.getByText('[Lunch z platformy] Carbonara').waitFor();
+    await card.getByText('Burger').first().waitFor();
     await card.getByText('Oplata za dostawe').waitFor();
     await card.getByRole('button', { name: 'Akceptuj' }).click();
     await page.getByText('Zamówienie przyjęte — nabić paragon teraz?').waitFor();
@@ -45,12 +36,12 @@ describe('a platform order rung up at the till', () => {
     await page.getByText('Niezmapowane produkty (1)').waitFor();
     await page.getByRole('button', { name: 'Zatwierdz i dodaj do koszyka' }).click();
     await page.getByText('Delivery #HW-77').waitFor();
-    await eventually(() => page.locator('[data-testid^="cart-line-"]').count(), (n) => n === 2);
+    await eventually(() => page.locator('[data-testid^="cart-line-"]').count(), (n) => n === 3);
 
     await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
     const dialog = page.getByTestId('checkout-dialog');
     await dialog.getByRole('button', { name: 'Gotówka' }).click();
-    await dialog.locator('#cash-received').fill('50');
+    await dialog.locator('#cash-received').fill('100');
     await dialog.getByTestId('confirm-sale').click();
     await page.locator('[data-sonner-toast]').filter({ hasText: 'Sprzedaż zakończona pomyślnie' }).first().waitFor();
 
@@ -61,9 +52,11 @@ describe('a platform order rung up at the till', () => {
     );
     expect(order).toMatchObject({ external_display_id: 'HW-77', customer_name: 'Ola H.', delivery_type: 'delivery', customer_phone: '+48 600 100 200' });
     const items = await serverRows('pos_order_items', `order_id=eq.${String(linked.pos_order_id)}&select=product_name,vat_rate,unit_price&order=sort_order`);
+    // the platform's prices, its 5 zł off spread over the lines
     expect(items).toEqual([
-      { product_name: 'Pizza Margherita', vat_rate: 8, unit_price: 29 },
-      { product_name: '[DELIVERY] Cola', vat_rate: 8, unit_price: 6 },
+      { product_name: 'Lunch z platformy', vat_rate: 8, unit_price: 30.57 },
+      { product_name: 'Pizza Margherita', vat_rate: 8, unit_price: 26.87 },
+      { product_name: '[DELIVERY] Cola', vat_rate: 8, unit_price: 5.56 },
     ]);
     const slip = await eventually(() => rig.printer.forms.find((form) => form.some((line) => line.includes('KOD ODBIORU'))), (form) => form !== undefined);
     expect(slip?.some((line) => line.includes('HW-77'))).toBe(true);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { startLocalBackend } from '../testing';
+import { deliveryRows } from '../seed/delivery-orders';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_PASSWORD, DEPOSIT_BOTTLE_ID, DISCOUNT_PERCENT_ID, LOYALTY_ANNA_MEMBERSHIP_ID, LOYALTY_COUPON_ID, LOYALTY_JAN_MEMBERSHIP_ID, LOYALTY_REWARD_PERCENT_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_PIZZA_ID, PRODUCT_SPARKLING_WATER_ID, SUP_CUP_ID, VARIANT_PIZZA_SMALL_ID } from '../seed/ids';
 
 const backend = startLocalBackend();
@@ -81,7 +82,7 @@ describe('create_pos_order', () => {
     ]);
   });
 
-  it('sells a set line without a product at its sent price and rate, named as sent', async () => {
+  it("sells a set line without a product at its sent price and rate, named as sent, in a platform order's sale only", async () => {
     const offMenu = item(null as unknown as string, '[DELIVERY] Cola', {
       is_set: true,
       custom_price: 6.5,
@@ -89,7 +90,10 @@ describe('create_pos_order', () => {
       quantity: 2,
       addons: [{ addon_id: 'attr_Lód', addon_name: 'Lód', quantity: 1, unit_price: 0.5, total_price: 0.5 }],
     });
-    const answer = await created(order({ p_items: [offMenu] }));
+    const glovo = deliveryRows.glovo_orders({ raw_webhook_payload: { products: [{ id: 'g-cola', name: 'Cola', quantity: 2, price: 650, attributes: [{ id: 'Lód', name: 'Lód', price: 50 }] }] } });
+    await backend.db.insert('glovo_orders', [glovo]);
+    expect((await call(order({ p_items: [offMenu] }))).error?.message).toBe('Pozycja spoza cennika tylko w zamówieniu z platformy: [DELIVERY] Cola');
+    const answer = await created(order({ p_items: [offMenu], p_platform_order: { table: 'glovo_orders', id: glovo.id } }));
     const rows = (await service.from('pos_order_items').select('product_name, unit_price, vat_rate, quantity, pos_product_id').eq('order_id', answer.order_id)).data ?? [];
     expect(rows).toEqual([{ product_name: '[DELIVERY] Cola', unit_price: 6.5, vat_rate: 0, quantity: 2, pos_product_id: null }]);
     expect(Number((await storedOrder(answer.order_id)).total_amount)).toBe(14);

@@ -13,7 +13,7 @@ import { inventoryWarningText, type PosOrderResult } from './order-request';
 import { decideInvoiceBranch, nipDigits } from './press-amounts';
 import { printSaleReceiptOnline, type UnprintedReceiptPromptValue } from './sale-receipt';
 import { NOUNS, countOf } from '../i18n/plural';
-import { SALE_TEXTS, UNPRINTED_CHECK_DELAY_MS, TABLE_STEP_TIMEOUT_MS, type Press, servicesOf, errorText, PLATFORM_TABLES, metaText, afterSale, receiptInput } from './sale-press';
+import { SALE_TEXTS, UNPRINTED_CHECK_DELAY_MS, TABLE_STEP_TIMEOUT_MS, type Press, servicesOf, errorText, platformOrderOf, metaText, afterSale, receiptInput } from './sale-press';
 
 export async function afterSave(p: Press, result: PosOrderResult): Promise<void> {
   const { api, c, amounts: a, press } = p;
@@ -59,7 +59,7 @@ export async function afterSave(p: Press, result: PosOrderResult): Promise<void>
     await afterSale('delivery_link', orderId, async () => {
       const channel = metaText(meta, 'channel');
       const source = metaText(meta, 'source') ?? 'uber_eats';
-      const table = channel === 'hubrise' ? 'hubrise_orders' : (PLATFORM_TABLES[source] ?? 'uber_eats_orders');
+      const table = platformOrderOf(c.deliveryOrderId, meta)?.table ?? 'uber_eats_orders';
       const fail = (error: unknown) => {
         console.error('[POS] Failed to link delivery order:', error);
         reportException(error, { tags: { obszar: 'delivery-link' }, extra: { deliveryOrderId: c.deliveryOrderId, orderId, kanal: channel, zrodlo: source } });

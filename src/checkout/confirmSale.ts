@@ -24,7 +24,7 @@ import {
   validatePress,
   type PressAmounts,
 } from './press-amounts';
-import { type ConfirmSaleApi, type Press, errorText, servicesOf } from './sale-press';
+import { type ConfirmSaleApi, type Press, errorText, platformOrderOf, servicesOf } from './sale-press';
 import { afterSave } from './after-save';
 import { failedSave } from './failed-save';
 
@@ -147,6 +147,7 @@ export async function confirmSale(api: ConfirmSaleApi): Promise<void> {
       loyaltyMembershipId: c.loyaltyCustomer?.membership_id ?? null,
       loyalty: code ? { applies: a.loyaltyApplies, kind: code.kind, redemption_id: code.redemption_id, coupon_id: code.coupon_id } : null,
       billSubtotal: a.values.totals.subtotal,
+      platformOrder: platformOrderOf(c.deliveryOrderId, (c.deliveryMeta ?? null) as Record<string, unknown> | null),
     });
     const method = api.paymentMethods.find((m) => m.code === c.paymentMethod) ?? c.paymentMethodRow;
     const p: Press = { api, c, amounts: a, press, request, methodCode: c.paymentMethod, opensDrawer: !c.mixedPayment && method?.opens_cash_drawer === true };

@@ -55,6 +55,8 @@ export interface PosOrderRequest {
   p_loyalty_coupon_id: string | null;
   /** the whole bill's subtotal when a part of it is paid: the server shares a discount by it */
   p_bill_subtotal?: number;
+  /** the stored platform order the cart was loaded from: its lines may sell at the platform's prices */
+  p_platform_order?: { table: string; id: string };
 }
 
 export interface PosOrderResultItem {
@@ -137,6 +139,7 @@ export interface OrderRequestInput {
   loyalty: { applies: boolean; kind: 'reward' | 'coupon'; redemption_id: string | null; coupon_id: string | null } | null;
   /** subtotal of every line of the bill, paid ones included */
   billSubtotal?: number;
+  platformOrder?: { table: string; id: string } | null;
 }
 
 export function buildOrderRequest(i: OrderRequestInput): PosOrderRequest {
@@ -163,6 +166,7 @@ export function buildOrderRequest(i: OrderRequestInput): PosOrderRequest {
     p_loyalty_redemption_id: applies && i.loyalty?.kind === 'reward' ? i.loyalty.redemption_id : null,
     p_loyalty_coupon_id: applies && i.loyalty?.kind === 'coupon' ? i.loyalty.coupon_id : null,
     ...((i.partial || i.existingOrderId) && i.billSubtotal !== undefined ? { p_bill_subtotal: i.billSubtotal } : {}),
+    ...(i.platformOrder ? { p_platform_order: i.platformOrder } : {}),
   };
 }
 

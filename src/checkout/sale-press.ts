@@ -126,6 +126,14 @@ export const metaText = (meta: Record<string, unknown> | null, key: string): str
   return typeof v === 'string' && v !== '' ? v : null;
 };
 
+/** The stored platform order a loaded cart sells: its table by the meta's channel and source. */
+export function platformOrderOf(deliveryOrderId: string | null | undefined, meta: Record<string, unknown> | null): { table: string; id: string } | null {
+  if (!deliveryOrderId || !meta) return null;
+  const source = metaText(meta, 'source') ?? 'uber_eats';
+  const table = metaText(meta, 'channel') === 'hubrise' ? 'hubrise_orders' : (PLATFORM_TABLES[source] ?? 'uber_eats_orders');
+  return { table, id: deliveryOrderId };
+}
+
 /** One press as the steps after the save read it. */
 export interface Press {
   api: ConfirmSaleApi;

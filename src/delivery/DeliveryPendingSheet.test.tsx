@@ -3,9 +3,9 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, PRODUCT_PIZZA_ID } from '../../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, PRODUCT_PIZZA_ID, SET_LUNCH_ID } from '../../local-backend/seed/ids';
 import { deliveryRows, HUBRISE_DOCUMENT, type DeliveryOrderTable } from '../../local-backend/seed/delivery-orders';
-import { insertRingUpFixture, RING_UP_CONNECTION_ID, RING_UP_WOLT_CREDENTIAL_ID } from '../../local-backend/fixtures/delivery-ring-up';
+import { insertRingUpFixture, RING_UP_CONNECTION_ID, RING_UP_HUBRISE_PAYLOAD, RING_UP_WOLT_CREDENTIAL_ID } from '../../local-backend/fixtures/delivery-ring-up';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { PosContext, type PosContextValue } from '@/app/branch/pos-context';
 import type { CartLine } from '../pos/order/cart-types';
@@ -159,7 +159,7 @@ describe('DeliveryPendingSheet', () => {
   });
 
   it('rings a HubRise order up through the dialog, spreading the discount after it, and closes with one pending', async () => {
-    const hub = await pending('hubrise_orders', { raw_payload: { ...HUBRISE_DOCUMENT, items: [HUBRISE_DOCUMENT.items[0], { sku_ref: 'HR-COLA', product_name: 'Cola', price: '6.00 PLN', quantity: '1' }], deals: {}, total: '30.90 PLN' } });
+    const hub = await pending('hubrise_orders', { raw_payload: { ...HUBRISE_DOCUMENT, items: [HUBRISE_DOCUMENT.items[0], RING_UP_HUBRISE_PAYLOAD.items[0], RING_UP_HUBRISE_PAYLOAD.items[1], { sku_ref: 'HR-COLA', product_name: 'Cola', price: '6.00 PLN', quantity: '1' }], deals: RING_UP_HUBRISE_PAYLOAD.deals, total: '63.90 PLN' } });
     const { onLoadToCart, onOpenChange } = show([hub]);
     await waitFor(() => expect(within(cards()[0]).getByText('Cola')).toBeTruthy());
     accept(cards()[0]);
@@ -169,8 +169,9 @@ describe('DeliveryPendingSheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Zatwierdz i dodaj do koszyka' }));
     await waitFor(() => expect(onLoadToCart).toHaveBeenCalled());
     const [lines, id, meta] = onLoadToCart.mock.calls[0] as [CartLine[], string, Record<string, unknown>];
-    expect(lines.map((l) => [l.product_id, l.product_name])).toEqual([[PRODUCT_PIZZA_ID, 'Pizza Margherita'], [null, '[DELIVERY] Cola']]);
-    expect(lines.reduce((s, l) => s + l.total_price, 0)).toBeCloseTo(33.9 + 6 - 5, 2);
+    // the deal as the lunch set first, then the mapped line, then the settled one
+    expect(lines.map((l) => [l.product_id, l.product_name])).toEqual([[SET_LUNCH_ID, 'Lunch z platformy'], [PRODUCT_PIZZA_ID, 'Pizza Margherita'], [null, '[DELIVERY] Cola']]);
+    expect(lines.reduce((s, l) => s + l.total_price, 0)).toBeCloseTo(33 + 33.9 + 6 - 5, 2);
     expect(id).toBe(hub.id);
     expect(meta).toMatchObject({ channel: 'hubrise', externalOrderId: hub.external_order_id, deliveryAddress: null });
     expect(onOpenChange).toHaveBeenCalledWith(false);

@@ -2,7 +2,7 @@
 import { useDeferredValue, useMemo } from 'react';
 import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { ChefHat, Plus, ShoppingCart, Trash2 } from 'lucide-react';
+import { Bike, ChefHat, Plus, ShoppingCart, Trash2 } from 'lucide-react';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { cn } from '@/ui/cn';
@@ -198,12 +198,22 @@ export function CartPanel(props: CartPanelProps) {
               Usuń
             </Button>
           </div>
-          <div>
-            {own.customerName}
-            {own.customerPhone ? ` — ${own.customerPhone}` : ''}
-          </div>
+          {own.customerName && (
+            <div>
+              {own.customerName}
+              {own.customerPhone ? ` — ${own.customerPhone}` : ''}
+            </div>
+          )}
           <div>{own.deliveryAddress}</div>
           {own.deliveryInstructions && <div>{own.deliveryInstructions}</div>}
+        </div>
+      )}
+      {!meta && !own && (
+        <div className="border-b px-2 py-1">
+          <Button size="sm" variant="outline" onClick={props.onEditOwnDelivery} data-testid="own-delivery-new">
+            <Bike className="size-4" aria-hidden />
+            Dostawa własna
+          </Button>
         </div>
       )}
       <div className="min-h-0 flex-1 overflow-y-auto p-2">
