@@ -1,6 +1,7 @@
-// The orders tab's place in the page frame: the page hands it the lists and its paging state.
-// The platform filter, the sub-tabs and the order tables fill it.
-import type { useDeliveryOrders } from '../useDeliveryOrders';
+// The orders tab's place in the page frame: the page holds the paging state, the tab draws the lists.
+import { DeliveryOrdersTab, type useOrdersTabState } from '../DeliveryOrdersTabs';
+import type { PlatformFilter } from '../order-table-format';
+import { useCompleteHubriseOrder, type useDeliveryOrders } from '../useDeliveryOrders';
 import type { OrdersSubTab } from './delivery-page-state';
 
 export interface DeliveryOrdersSlotProps {
@@ -16,10 +17,26 @@ export interface DeliveryOrdersSlotProps {
   onHistoryRange(from: string | undefined, to: string | undefined): void;
 }
 
-export function DeliveryOrdersSlot({ orders }: DeliveryOrdersSlotProps) {
+export function DeliveryOrdersSlot(props: DeliveryOrdersSlotProps) {
+  const completeMutation = useCompleteHubriseOrder();
+  // The page already clamps the history page, so the tab's own clamp has nothing left to do.
+  const tab: ReturnType<typeof useOrdersTabState> = {
+    state: {
+      platform: props.platform as PlatformFilter,
+      subTab: props.subTab,
+      historyPage: props.historyPage,
+      historyFrom: props.historyFrom ?? null,
+      historyTo: props.historyTo ?? null,
+    },
+    keepWithin: () => undefined,
+    setPlatform: props.onPlatformChange,
+    setSubTab: props.onSubTabChange,
+    setHistoryPage: props.onHistoryPage,
+    setHistoryRange: (from, to) => props.onHistoryRange(from ?? undefined, to ?? undefined),
+  };
   return (
-    <div className="rounded-md border border-dashed p-6 text-sm text-muted-foreground" data-testid="delivery-orders-slot">
-      {`Zamówienia: ${orders.pendingOrders.length} oczekujących, ${orders.activeOrders.length} aktywnych`}
+    <div data-testid="delivery-orders-slot">
+      <DeliveryOrdersTab lists={props.orders} tab={tab} completeMutation={completeMutation} />
     </div>
   );
 }
