@@ -23,8 +23,8 @@ const POSCashierReportPage = lazyWithReload(() => import('@/shifts/POSCashierRep
 const POSConfig = lazyWithReload(() => import('@/config/POSConfig'));
 const POSEServicePage = lazyWithReload(() => import('@/terminal-ops/POSEServicePage'));
 const POSCashRegistersPage = lazyWithReload(() => import('@/printing/cash-registers/POSCashRegistersPage'));
-const QRMenuConfig = placeholder('QRMenuConfig');
-const WhiteLabelAppConfig = placeholder('WhiteLabelAppConfig');
+const QRMenuConfig = lazyWithReload(() => import('@/dining/qr-menu/QRMenuConfig'));
+const WhiteLabelAppConfig = lazyWithReload(() => import('@/dining/white-label/WhiteLabelAppConfig'));
 const KitchenDisplay = lazyWithReload(() => import('@/displays/kitchen/KitchenDisplay'));
 const QROrdersBoard = lazyWithReload(() => import('@/dining/qr-menu/QROrdersBoard'));
 const DeliveryPage = placeholder('DeliveryPage');

@@ -32,6 +32,4 @@ const page = (title: string, wrap: Wrap) => {
 const t = (path: string) => ROUTE_TITLES[path];
 
 export const POSReservationsPage = page(t('/dashboard/pos/reservations'), pos);
-export const QRMenuConfig = page(t('/dashboard/pos/qr-menu'), sub('qrMenu'));
-export const WhiteLabelAppConfig = page(t('/dashboard/pos/white-label-app'), sub('whiteLabel'));
 export const DeliveryPage = page(t('/dashboard/pos/delivery'), both(pos, sub('delivery')));
