@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { Eye, ShoppingBag, ShoppingCart, Users } from 'lucide-react';
+import { ScanLine, ShoppingBag, ShoppingCart, Users } from 'lucide-react';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/ui/card';
 import { formatQrCount, qrConversion, qrDayLabel, useQrMenuStats, EMPTY_QR_STATS } from './qr-stats';
 
@@ -34,7 +34,7 @@ export function QrMenuStats({ branchId }: { branchId: string }) {
   return (
     <div className="flex flex-col gap-4">
       <div className="grid grid-cols-1 gap-3 sm:grid-cols-2 lg:grid-cols-4">
-        <QrMenuStatCard icon={Eye} label="Otwarcia menu (30 dni)" value={stats.views} />
+        <QrMenuStatCard icon={ScanLine} label="Otwarcia menu (30 dni)" value={stats.views} />
         <QrMenuStatCard icon={Users} label="Unikalni goście" value={stats.sessions} hint="wg sesji" />
         <QrMenuStatCard icon={ShoppingCart} label="Dodania do koszyka" value={stats.carts} />
         <QrMenuStatCard icon={ShoppingBag} label="Zamówienia" value={stats.orders} hint={conversion === null ? undefined : `konwersja ${conversion}%`} />

@@ -10,7 +10,7 @@ export const AUTOPAY_DOCS_URL = env.VITE_AUTOPAY_DOCS_URL ?? 'https://developers
 export const MONTONIO_DOCS_URL = env.VITE_MONTONIO_DOCS_URL ?? 'https://docs.montonio.com/';
 // A branded guest app without its own domain answers at "<slug><suffix>".
 export const GUEST_APP_DOMAIN_SUFFIX = env.VITE_GUEST_APP_DOMAIN_SUFFIX ?? '.app.velmora.pl';
-// The QR drawing library of the bulk print sheet: by default the build's same-origin copy, whose
-// integrity the build fills in; a CDN address comes with its own hash.
-export const QR_LIBRARY_URL = env.VITE_QR_LIBRARY_URL ?? '/qrcode.min.js';
-export const QR_LIBRARY_INTEGRITY = env.VITE_QR_LIBRARY_INTEGRITY ?? '';
+// The QR drawing library of the bulk print sheet: by default the build's same-origin copy, pinned
+// by the hash the build computed; a CDN address comes with its own hash (both build settings).
+export const QR_LIBRARY_URL = __QR_LIBRARY__.url;
+export const QR_LIBRARY_INTEGRITY = __QR_LIBRARY__.integrity;
