@@ -72,9 +72,16 @@ function QrMenuEditor({ branchId, shown, organizationId, config, saving, onSave,
   const origin = window.location.origin;
 
   useEffect(() => {
-    const follow = () => setActive(activeSectionOf(QR_MENU_SECTIONS.map((s) => document.getElementById(`qrcfg-${s.id}`)?.getBoundingClientRect().top ?? null)));
+    // The page scrolls inside the shell's content area, below its header: tops count from that area's
+    // top, and its scroll events reach the window in the capture phase.
+    const follow = () => {
+      const origin = document.querySelector('main')?.getBoundingClientRect().top ?? 0;
+      setActive(activeSectionOf(QR_MENU_SECTIONS.map((s) => {
+        const top = document.getElementById(`qrcfg-${s.id}`)?.getBoundingClientRect().top;
+        return top === undefined ? null : top - Math.max(0, origin);
+      })));
+    };
     follow();
-    // The page scrolls inside the shell's content area; scroll events reach the window in the capture phase.
     window.addEventListener('scroll', follow, { passive: true, capture: true });
     return () => window.removeEventListener('scroll', follow, { capture: true });
   }, [branchId, shown]);
