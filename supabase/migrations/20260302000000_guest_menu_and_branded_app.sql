@@ -210,8 +210,8 @@ revoke all on function public.qr_menu_stats(uuid, integer) from public, anon;
 grant execute on function public.qr_menu_stats(uuid, integer) to authenticated;
 
 /* Media of the public buckets, as before; the QR menu's branding lives under
-   "<organization>/qr-branding/<branch of it>/<logo|cover>.<webp|png|jpg>" and is written by its
-   admins or the holders of the QR menu permission. */
+   "<organization>/qr-branding/" (the settings page writes "<branch of it>/<logo|cover>.<extension>")
+   and is written by its admins or the holders of the QR menu permission. */
 create or replace function public.storage_media_object_allowed(p_name text, p_write boolean) returns boolean
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
@@ -222,11 +222,12 @@ begin
   if not p_write then return true; end if;
   if lower(storage.extension(p_name)) not in ('png', 'jpg', 'jpeg', 'webp', 'gif') then return false; end if;
   if v_parts[2] = 'qr-branding' then
-    return array_length(v_parts, 1) = 4
-      and v_parts[1] = v_org::text
-      and v_parts[3] ~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
-      and exists (select 1 from public.branches b where b.id = v_parts[3]::uuid and b.organization_id = v_org)
-      and v_parts[4] ~ '^(logo|cover)\.(webp|png|jpg)$'
+    return v_parts[1] = v_org::text
+      and (array_length(v_parts, 1) = 3 or (
+        array_length(v_parts, 1) = 4
+        and v_parts[3] ~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+        and exists (select 1 from public.branches b where b.id = v_parts[3]::uuid and b.organization_id = v_org)
+      ))
       and (public.may_configure(v_org) or public.may_configure(v_org, 'pos_can_access_qr_menu'));
   end if;
   return public.has_org_role(v_org, array['admin', 'owner']) or exists (
