@@ -120,7 +120,8 @@ begin
     'branch', json_build_object(
       'id', v_branch.id,
       'name', v_branch.name,
-      'logo_url', v_branch.logo_url,
+      -- Only an address: a storage reference of the invoice logo means nothing to a guest's browser.
+      'logo_url', case when v_branch.logo_url ~* '^https?://' then v_branch.logo_url end,
       'address', nullif(concat_ws(', ', nullif(btrim(v_branch.company_address), ''), nullif(btrim(v_branch.company_city), '')), '')
     ),
     'table', (select json_build_object('id', t.id, 'table_number', t.table_number, 'name', t.name) from public.pos_tables t where t.id = p_table_id),

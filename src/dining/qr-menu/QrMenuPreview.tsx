@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { MapPin, Plus } from 'lucide-react';
 import { QR_MENU_FONTS, loadQrMenuFont, normalizeQrMenuFont } from './qr-menu-config';
 import { PREVIEW_PALETTE, inkOn, menuInitials, previewPage, previewPrimary, priceLabel, sampleProducts, topCategories, useQrMenuPreviewData } from './qr-preview';
@@ -29,6 +29,8 @@ export function QrMenuPreview(props: QrMenuPreviewProps) {
   const page = previewPage(props.backgroundColor);
   const name = props.restaurantName || data?.branch?.name || 'Twój lokal';
   const logo = props.logoUrl || data?.branch?.logo_url || null;
+  // A logo that does not load shows the initials instead of a broken image.
+  const [brokenLogo, setBrokenLogo] = useState<string | null>(null);
   const categories = topCategories(data?.categories ?? []);
   const products = sampleProducts(data?.products ?? []);
   const dishes = products.length
@@ -40,7 +42,7 @@ export function QrMenuPreview(props: QrMenuPreviewProps) {
       className="flex size-10 shrink-0 items-center justify-center overflow-hidden rounded-xl ring-2 ring-white/60"
       style={{ background: props.coverImageUrl ? primary : 'rgba(255,255,255,0.22)', color: ink, fontFamily: stack, fontWeight: 600 }}
     >
-      {logo ? <img src={logo} alt="" className="size-full object-cover" /> : menuInitials(name)}
+      {logo && brokenLogo !== logo ? <img src={logo} alt="" className="size-full object-cover" onError={() => setBrokenLogo(logo)} /> : menuInitials(name)}
     </div>
   );
   return (
