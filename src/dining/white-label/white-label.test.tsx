@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
-import { ADMIN_EMAIL, DEMO_ORG_ID, WHITE_LABEL_SECOND_ORG_DOMAIN, WHITE_LABEL_SECOND_ORG_SLUG } from '../../../local-backend/seed/ids';
+import { ADMIN_EMAIL, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, WHITE_LABEL_SECOND_ORG_DOMAIN, WHITE_LABEL_SECOND_ORG_SLUG } from '../../../local-backend/seed/ids';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
 import { supabase } from '@/app/supabase';
@@ -111,6 +111,14 @@ describe('saving against the backend', () => {
     const updated = await saveWhiteLabelApp(form({ slug: 'velmora-demo', app_name: 'Nowa' }), DEMO_ORG_ID, inserted.id);
     expect(updated).toMatchObject({ id: inserted.id, app_name: 'Nowa', theme: {}, enabled_modules: { dine_in: true, accounts: false, order_history: false, loyalty: false } });
     expect(await backend.db.count('white_label_apps', { organization_id: DEMO_ORG_ID })).toBe(1);
+  });
+
+  it('a member writes only with the branded app permission', async () => {
+    await signInForTest(CASHIER_EMAIL);
+    const attempt = () => saveWhiteLabelApp(form({ slug: 'kasjer-app' }), DEMO_ORG_ID, null).then(() => 'saved', (e: Error) => e.message);
+    expect(await attempt()).toMatch(/row-level security|permission/i);
+    await backend.db.update('user_permissions', { user_id: CASHIER_USER_ID, organization_id: DEMO_ORG_ID }, { pos_can_access_white_label: true });
+    expect(await attempt()).toBe('saved');
   });
 
   it('guests read only the published rows and write none', async () => {
