@@ -1,4 +1,5 @@
 /// <reference lib="dom" />
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_URL, DEMO_ADMIN, serverRows, signInWithCode, startBrowser } from './support/app';
@@ -86,5 +87,34 @@ describe('QR menu settings on the built app', () => {
     await openQrMenu(page);
     await page.getByText(`Kody prowadzą do Twojej aplikacji white-label (${host}).`).waitFor();
     expect(await page.getByTestId('qr-code-address').textContent()).toBe(`https://${host}/m/centrum`);
+  });
+
+  it('the bulk sheet draws its codes under the built security policy, nothing refused', async () => {
+    const headers = readFileSync(`${process.env.E2E_APP_DIST}/_headers`, 'utf8');
+    const policy = /Content-Security-Policy: (.+)/.exec(headers)?.[1] ?? '';
+    expect(policy).toContain("script-src 'self' 'sha256-");
+    const opened = await signInWithCode(session.browser, DEMO_ADMIN);
+    session.context = opened.context;
+    const page = opened.page;
+    await openQrMenu(page);
+    // The sheet the page writes, kept instead of opened ...
+    await page.evaluate(() => {
+      const target = window as unknown as { writtenSheet: string };
+      window.open = () => ({ document: { write: (html: string) => (target.writtenSheet = html), close() {} }, focus() {}, print() {} }) as unknown as Window;
+    });
+    await page.getByRole('button', { name: 'Drukuj kody QR dla wszystkich stolików' }).click();
+    const html = await page.evaluate(() => (window as unknown as { writtenSheet: string }).writtenSheet);
+    // ... then served from the app's origin under the policy the build wrote for it.
+    const sheetUrl = new URL('/__bulk-sheet', APP_URL).href;
+    await opened.context.route(sheetUrl, (route) => route.fulfill({ status: 200, contentType: 'text/html', headers: { 'content-security-policy': policy }, body: html }));
+    const sheet = await opened.context.newPage();
+    const refused: string[] = [];
+    sheet.on('console', (message) => {
+      if (/Content Security Policy|integrity/i.test(message.text())) refused.push(message.text());
+    });
+    await sheet.goto(sheetUrl);
+    const tables = await serverRows('pos_tables', `branch_id=eq.${CENTRUM}&is_active=eq.true&select=id`);
+    await expect.poll(() => sheet.locator('.qr canvas').count(), { timeout: 15_000 }).toBe(tables.length);
+    expect(refused).toEqual([]);
   });
 });
