@@ -2,11 +2,13 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { fileURLToPath } from 'node:url';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { prerenderPlugin } from './scripts/prerender-plugin.ts';
+import { buildSync } from 'esbuild';
 import { headersFile, inlineScriptHash, inlineScripts, pushWorkerFile, versionFile, WEB_MANIFEST } from './src/app/updates/static-host-files.ts';
+import { BULK_SHEET_SCRIPT } from './src/dining/qr-menu/bulk-sheet-script.ts';
 
 // One build id per build: the update guard and the sale-data cache compare it.
 const BUILD_ID = process.env.VELMORA_BUILD_ID ?? randomBytes(8).toString('hex');
@@ -100,6 +102,27 @@ const PUSH_PAGE_SCRIPT = process.env.VITE_ONESIGNAL_SDK_URL || 'https://cdn.ones
 const PUSH_WORKER_SCRIPT = process.env.VITE_ONESIGNAL_WORKER_SDK_URL || 'https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.sw.js';
 const hostList = (value: string | undefined) => (value ?? '').split(/\s+/).filter(Boolean);
 
+// The QR drawing library of the bulk QR sheet: by default the package's browser build served from
+// the app's own origin, pinned by its hash; a CDN address (with its hash) joins the policy instead.
+const QR_LIBRARY_FILE = 'qrcode.min.js';
+const QR_LIBRARY_URL = process.env.VITE_QR_LIBRARY_URL || `/${QR_LIBRARY_FILE}`;
+const qrLibrarySource = () =>
+  buildSync({
+    entryPoints: [fileURLToPath(new URL('./node_modules/qrcode/lib/browser.js', import.meta.url))],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    globalName: 'QRCode',
+    platform: 'browser',
+    target: 'es2018',
+    write: false,
+    logLevel: 'silent',
+  }).outputFiles[0].text;
+const QR_LIBRARY_SOURCE = QR_LIBRARY_URL.startsWith('/') ? qrLibrarySource() : null;
+const QR_LIBRARY_INTEGRITY =
+  process.env.VITE_QR_LIBRARY_INTEGRITY || (QR_LIBRARY_SOURCE ? `sha384-${createHash('sha384').update(QR_LIBRARY_SOURCE).digest('base64')}` : '');
+const QR_LIBRARY_HOSTS = QR_LIBRARY_URL.startsWith('/') ? [] : [new URL(QR_LIBRARY_URL).origin];
+
 type EmittedFile = { type: 'asset'; fileName: string; source: string };
 type BundleAsset = { type: string; source?: string | Uint8Array };
 
@@ -113,6 +136,7 @@ const staticHostFiles = {
     async handler(this: { emitFile(file: EmittedFile): string }, _options: unknown, bundle: Record<string, BundleAsset>) {
       this.emitFile({ type: 'asset', fileName: 'version.json', source: versionFile(BUILD_ID, APP_VERSION, BUILD_TIME) });
       this.emitFile({ type: 'asset', fileName: 'OneSignalSDKWorker.js', source: pushWorkerFile(PUSH_WORKER_SCRIPT) });
+      if (QR_LIBRARY_SOURCE) this.emitFile({ type: 'asset', fileName: QR_LIBRARY_FILE, source: QR_LIBRARY_SOURCE });
       // The PDF renderer's worker is served from the app's own origin and cached on first use.
       this.emitFile({
         type: 'asset',
@@ -124,7 +148,8 @@ const staticHostFiles = {
         .filter(([name, item]) => item.type === 'asset' && name.endsWith('.html'))
         .map(([, item]) => (typeof item.source === 'string' ? item.source : new TextDecoder().decode(item.source ?? new Uint8Array())));
       const pages = [...shells, readFileSync(fileURLToPath(new URL('./public/auth-callback.html', import.meta.url)), 'utf8')];
-      const inlineScriptHashes = await Promise.all(pages.flatMap(inlineScripts).map(inlineScriptHash));
+      // The bulk QR sheet is written by the page into a window of its own origin, under this policy.
+      const inlineScriptHashes = await Promise.all([...pages.flatMap(inlineScripts), BULK_SHEET_SCRIPT].map(inlineScriptHash));
       this.emitFile({
         type: 'asset',
         fileName: '_headers',
@@ -134,7 +159,7 @@ const staticHostFiles = {
           reportUri: process.env.VITE_CSP_REPORT_URI || undefined,
           inlineScriptHashes,
           pushScripts: [PUSH_PAGE_SCRIPT, PUSH_WORKER_SCRIPT],
-          extraScript: hostList(process.env.VITE_CSP_SCRIPT_HOSTS),
+          extraScript: [...hostList(process.env.VITE_CSP_SCRIPT_HOSTS), ...QR_LIBRARY_HOSTS],
           extraConnect: hostList(process.env.VITE_CSP_CONNECT_HOSTS),
           extraFrame: hostList(process.env.VITE_CSP_FRAME_HOSTS),
           formAction: hostList(process.env.VITE_CSP_FORM_HOSTS),
@@ -188,6 +213,7 @@ const DEFINE = {
   __APP_BUILD_ID__: JSON.stringify(BUILD_ID),
   __APP_BUILD_NUMBER__: JSON.stringify(BUILD_NUMBER),
   __APP_BUILD_TIME__: JSON.stringify(BUILD_TIME),
+  __QR_LIBRARY__: JSON.stringify({ url: QR_LIBRARY_URL, integrity: QR_LIBRARY_INTEGRITY }),
 };
 
 // Pages the route table opens from the entry; those on the start path keep their preload list.

@@ -9,6 +9,7 @@ export default defineConfig({
     __APP_BUILD_ID__: JSON.stringify('0123456789abcdef'),
     __APP_BUILD_NUMBER__: JSON.stringify('012345678'),
     __APP_BUILD_TIME__: JSON.stringify('2026-01-01T00:00:00.000Z'),
+    __QR_LIBRARY__: JSON.stringify({ url: '/qrcode.min.js', integrity: 'sha384-test' }),
   },
   test: {
     globals: true,

@@ -3,6 +3,8 @@
 declare const __APP_BUILD_ID__: string;
 declare const __APP_BUILD_NUMBER__: string;
 declare const __APP_BUILD_TIME__: string;
+/** The bulk QR sheet's drawing library: its address and integrity hash, set by the build. */
+declare const __QR_LIBRARY__: { url: string; integrity: string };
 
 interface ImportMetaEnv {
   readonly VITE_SUPABASE_URL?: string;

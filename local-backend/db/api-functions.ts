@@ -50,6 +50,7 @@ const ENTRY_POINTS = [
   'get_user_branches',
   'get_verified_session',
   'hand_over_qr_order',
+  'qr_menu_stats',
   'init_default_payment_methods',
   'invalidate_verified_session',
   'is_super_admin',
@@ -95,7 +96,7 @@ const ENTRY_POINTS = [
 
 /** Checks of the caller's own membership, called by the row policies as the caller. */
 /** Entry points of the public order-status board and the guest's screen, which hang where nobody signs in. */
-const PUBLIC_ENTRY_POINTS = ['get_customer_display_orders', 'get_my_display_branch_employees', 'get_my_display_branches', 'get_my_display_organizations'];
+const PUBLIC_ENTRY_POINTS = ['get_customer_display_orders', 'get_my_display_branch_employees', 'get_my_display_branches', 'get_my_display_organizations', 'qr_menu_get_menu'];
 
 const POLICY_CHECKS = ['branch_settings_defaults', 'has_org_role', 'hubrise_catalog_row_allowed', 'is_branch_member', 'is_org_member', 'may_change_payment_terminals', 'may_configure', 'my_organization_ids', 'platform_mapping_allowed', 'realtime_may_use_topic', 'row_of_organization', 'storage_display_media_allowed', 'storage_media_object_allowed', 'storage_report_object_allowed'];
 

@@ -229,11 +229,13 @@ describe('the data API and server functions', () => {
     expect(await backend.db.first('profiles', { id: SECOND_ADMIN_USER_ID })).toMatchObject({ preferred_language: 'en', organization_id: SECOND_ORG_ID, is_pos_terminal: false });
   });
 
-  it('shows the anonymous key no rows but those of the public tables', async () => {
+  it('shows the anonymous key no rows but those of the public tables and the published guest apps', async () => {
     for (const table of backend.database.catalogue.tableNames()) {
       const res = await api(`/rest/v1/${table}?select=*`, null);
       const rows = (await res.json()) as unknown;
       if (table === 'feature_flags') expect((rows as unknown[]).length).toBeGreaterThan(0);
+      // The branded guest applications serve their published settings to guests.
+      else if (table === 'white_label_apps') expect((rows as { is_active: boolean }[]).map((r) => r.is_active)).toEqual([true]);
       // A table closed to the key by its grants answers "permission denied": no rows either.
       else if (res.status === 401 || res.status === 403) expect([table, (rows as { code?: string }).code]).toEqual([table, '42501']);
       else expect([table, rows]).toEqual([table, []]);

@@ -315,3 +315,10 @@ export const CARD_REFUND_ORDER = {
   blik: id('3f600000', 9),
   voided: id('3f600000', 10),
 } as const;
+// The guest menu's sample in Mokotów (a product priced by its variants only), and the branded app of the second organization.
+export const PRODUCT_QR_OMELETTE_ID = id('7d000006', 1);
+export const VARIANT_QR_OMELETTE_SMALL_ID = id('7d000006', 2);
+export const VARIANT_QR_OMELETTE_LARGE_ID = id('7d000006', 3);
+export const WHITE_LABEL_SECOND_ORG_ID = id('7d000007', 1);
+export const WHITE_LABEL_SECOND_ORG_SLUG = 'bistro-obok';
+export const WHITE_LABEL_SECOND_ORG_DOMAIN = 'zamow.bistro-obok.pl';

@@ -18,11 +18,19 @@ import {
   QR_NEW_ORDER_ID,
   QR_PAID_ORDER_ID,
   QR_READY_ORDER_ID,
+  PRODUCT_QR_OMELETTE_ID,
+  SECOND_ORG_ID,
   TABLE_1_ID,
   TABLE_T1_ID,
+  VARIANT_QR_OMELETTE_LARGE_ID,
+  VARIANT_QR_OMELETTE_SMALL_ID,
+  WHITE_LABEL_SECOND_ORG_DOMAIN,
+  WHITE_LABEL_SECOND_ORG_ID,
+  WHITE_LABEL_SECOND_ORG_SLUG,
 } from './ids';
+import { PRODUCT_DEFAULTS } from './rows';
 
-// Centrum's published QR menu, guests' orders waiting in each state of the board, two open calls,
+// Centrum's published QR menu, 30 days of its guests' events, guests' orders waiting in each state of the board, two open calls,
 // and a category tree for the menu's visibility choice.
 
 const owner = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID };
@@ -120,7 +128,74 @@ const category = (id: string, name: string, parent: string | null, active: boole
   is_active: active,
 });
 
+// Guests of the last 30 days in Centrum: day d (0 = today) has 1 + d % 5 sessions, each opening
+// the menu; every second session adds to a cart and every third day ends one of them in an order.
+function events() {
+  const rows: Record<string, unknown>[] = [];
+  for (let d = 0; d < 30; d++) {
+    const at = new Date(Date.now() - d * 86_400_000);
+    at.setUTCHours(11, 0, 0, 0);
+    for (let s = 0; s < 1 + (d % 5); s++) {
+      const session = `seed-${d}-${s}`;
+      const event = (kind: string, minute: number) =>
+        rows.push({
+          id: `7d000008-0000-4000-8000-${String(rows.length + 1).padStart(12, '0')}`,
+          ...owner,
+          session_id: session,
+          event_type: kind,
+          created_at: new Date(at.getTime() + (s * 10 + minute) * 60_000).toISOString(),
+        });
+      event('view', 0);
+      if (s % 2 === 1) event('add_to_cart', 2);
+      if (s === 1 && d % 3 === 0) event('order', 5);
+    }
+  }
+  return rows;
+}
+
 export const qrMenuSeed: SeedData = {
+  pos_products: [
+    {
+      id: PRODUCT_QR_OMELETTE_ID,
+      organization_id: DEMO_ORG_ID,
+      branch_id: BRANCH_MOKOTOW_ID,
+      name: 'Omlet',
+      category_id: CATEGORY_QR_CHILD_A_ID,
+      ...PRODUCT_DEFAULTS,
+      has_variants: true,
+      sell_price_gross: 0,
+      display_order: 40,
+    },
+  ],
+  pos_product_variants: [
+    [VARIANT_QR_OMELETTE_SMALL_ID, 'Mały', 15, 1],
+    [VARIANT_QR_OMELETTE_LARGE_ID, 'Z dodatkami', 12, 0],
+  ].map(([id, name, price, order]) => ({
+    id,
+    organization_id: DEMO_ORG_ID,
+    pos_product_id: PRODUCT_QR_OMELETTE_ID,
+    parent_variant_id: null,
+    name,
+    sell_price_gross: price,
+    vat_rate: 8,
+    price_type: 'replacement',
+    pricing_mode: 'fixed',
+    is_active: true,
+    display_order: order,
+  })),
+  white_label_apps: [
+    {
+      id: WHITE_LABEL_SECOND_ORG_ID,
+      organization_id: SECOND_ORG_ID,
+      slug: WHITE_LABEL_SECOND_ORG_SLUG,
+      custom_domain: WHITE_LABEL_SECOND_ORG_DOMAIN,
+      app_name: 'Bistro Obok',
+      is_active: true,
+    },
+  ],
+  get qr_menu_events() {
+    return events();
+  },
   pos_product_categories: [
     category(CATEGORY_QR_PARENT_ID, 'Śniadania', null, true, 0),
     category(CATEGORY_QR_CHILD_A_ID, 'Jajka', CATEGORY_QR_PARENT_ID, true, 1),

@@ -6569,6 +6569,58 @@ export type Database = {
           },
         ];
       };
+      qr_menu_events: {
+        Row: {
+          branch_id: string;
+          created_at: string;
+          event_type: string;
+          id: string;
+          organization_id: string;
+          session_id: string;
+          table_id: string | null;
+        };
+        Insert: {
+          branch_id: string;
+          created_at?: string;
+          event_type: string;
+          id?: string;
+          organization_id: string;
+          session_id: string;
+          table_id?: string | null;
+        };
+        Update: {
+          branch_id?: string;
+          created_at?: string;
+          event_type?: string;
+          id?: string;
+          organization_id?: string;
+          session_id?: string;
+          table_id?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "qr_menu_events_branch_id_fkey";
+            columns: ["branch_id"];
+            isOneToOne: false;
+            referencedRelation: "branches";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "qr_menu_events_organization_id_fkey";
+            columns: ["organization_id"];
+            isOneToOne: false;
+            referencedRelation: "organizations";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "qr_menu_events_table_id_fkey";
+            columns: ["table_id"];
+            isOneToOne: false;
+            referencedRelation: "pos_tables";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       qr_menu_payment_secrets: {
         Row: {
           autopay_shared_key: string | null;
@@ -7419,6 +7471,91 @@ export type Database = {
           },
         ];
       };
+      white_label_apps: {
+        Row: {
+          app_name: string;
+          created_at: string;
+          custom_css: string | null;
+          custom_domain: string | null;
+          default_branch_id: string | null;
+          description: string | null;
+          enabled_modules: Json;
+          icon_url: string | null;
+          id: string;
+          is_active: boolean;
+          layout_variant: string;
+          loyalty_program_id: string | null;
+          organization_id: string;
+          short_name: string | null;
+          slug: string;
+          splash_url: string | null;
+          theme: Json;
+          updated_at: string;
+        };
+        Insert: {
+          app_name: string;
+          created_at?: string;
+          custom_css?: string | null;
+          custom_domain?: string | null;
+          default_branch_id?: string | null;
+          description?: string | null;
+          enabled_modules?: unknown;
+          icon_url?: string | null;
+          id?: string;
+          is_active?: boolean;
+          layout_variant?: string;
+          loyalty_program_id?: string | null;
+          organization_id: string;
+          short_name?: string | null;
+          slug: string;
+          splash_url?: string | null;
+          theme?: unknown;
+          updated_at?: string;
+        };
+        Update: {
+          app_name?: string;
+          created_at?: string;
+          custom_css?: string | null;
+          custom_domain?: string | null;
+          default_branch_id?: string | null;
+          description?: string | null;
+          enabled_modules?: unknown;
+          icon_url?: string | null;
+          id?: string;
+          is_active?: boolean;
+          layout_variant?: string;
+          loyalty_program_id?: string | null;
+          organization_id?: string;
+          short_name?: string | null;
+          slug?: string;
+          splash_url?: string | null;
+          theme?: unknown;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "white_label_apps_default_branch_id_fkey";
+            columns: ["default_branch_id"];
+            isOneToOne: false;
+            referencedRelation: "branches";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "white_label_apps_loyalty_program_id_fkey";
+            columns: ["loyalty_program_id"];
+            isOneToOne: false;
+            referencedRelation: "loyalty_programs";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "white_label_apps_organization_id_fkey";
+            columns: ["organization_id"];
+            isOneToOne: false;
+            referencedRelation: "organizations";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       wolt_orders: {
         Row: {
           accepted_at: string | null;
@@ -7685,6 +7822,8 @@ export type Database = {
       platform_mapping_allowed: { Args: { p_organization_id: string; p_product_id: string; p_variant_id: string }; Returns: boolean };
       pos_create_contractor_for_receipt: { Args: { p_address?: string | null; p_city?: string | null; p_company_name?: string | null; p_nip: string; p_organization_id: string; p_postal_code?: string | null; p_regon?: string | null }; Returns: { company_name: string; existing: boolean; id: string; nip: string }[] };
       pos_set_availability: { Args: { p_id: string; p_is_active: boolean; p_kind: string }; Returns: Json };
+      qr_menu_get_menu: { Args: { p_branch_id: string; p_table_id?: string | null }; Returns: Json };
+      qr_menu_stats: { Args: { p_branch_id: string; p_days?: number | null }; Returns: Json };
       realtime_may_use_topic: { Args: { p_topic: string }; Returns: boolean };
       recalculate_shift_report: { Args: { p_shift_id: string }; Returns: Json };
       record_lan_terminal_transaction: { Args: { p_amount?: number | null; p_auth_code?: string | null; p_cart_ref?: string | null; p_cashback_amount?: number | null; p_channel?: string | null; p_currency?: string | null; p_dcc_amount?: number | null; p_dcc_currency?: string | null; p_dcc_exchange_rate?: number | null; p_device_id?: string | null; p_error_message?: string | null; p_idempotency_key?: string | null; p_journal?: boolean | null; p_journal_id?: string | null; p_masked_pan?: string | null; p_payment_terminal_id?: string | null; p_pos_order_id?: string | null; p_result?: string | null; p_reverses_tx_number?: string | null; p_status?: string | null; p_terminal_notes?: string | null; p_terminal_tx_number?: string | null; p_tip_amount?: number | null; p_total_amount?: number | null; p_transaction_type?: string | null }; Returns: string };

@@ -1,12 +1,8 @@
-import { Suspense, type ComponentType } from 'react';
+import { Suspense } from 'react';
 import { Navigate, Outlet, Route, Routes } from 'react-router';
 import { lazyWithReload } from './lazyWithReload';
 import { PageLoadingSpinner } from './PageLoadingSpinner';
 import { POS_HOME_PATH } from './home-path';
-
-type PlaceholderName = keyof typeof import('./placeholder-pages');
-const placeholder = (name: PlaceholderName) =>
-  lazyWithReload(() => import('./placeholder-pages').then((m) => ({ default: m[name] as ComponentType })));
 
 const DashboardLayout = lazyWithReload(() => import('./DashboardLayout'));
 const AppLogin = lazyWithReload(() => import('../sign-in/AppLogin'));
@@ -23,8 +19,8 @@ const POSCashierReportPage = lazyWithReload(() => import('@/shifts/POSCashierRep
 const POSConfig = lazyWithReload(() => import('@/config/POSConfig'));
 const POSEServicePage = lazyWithReload(() => import('@/terminal-ops/POSEServicePage'));
 const POSCashRegistersPage = lazyWithReload(() => import('@/printing/cash-registers/POSCashRegistersPage'));
-const QRMenuConfig = placeholder('QRMenuConfig');
-const WhiteLabelAppConfig = placeholder('WhiteLabelAppConfig');
+const QRMenuConfig = lazyWithReload(() => import('@/dining/qr-menu/QRMenuConfig'));
+const WhiteLabelAppConfig = lazyWithReload(() => import('@/dining/white-label/WhiteLabelAppConfig'));
 const KitchenDisplay = lazyWithReload(() => import('@/displays/kitchen/KitchenDisplay'));
 const QROrdersBoard = lazyWithReload(() => import('@/dining/qr-menu/QROrdersBoard'));
 const DeliveryPage = lazyWithReload(() => import('@/delivery/page/DeliveryPage'));

@@ -8,3 +8,9 @@ export const MONTONIO_SANDBOX_HOST = env.VITE_MONTONIO_SANDBOX_HOST ?? 'sandbox-
 export const MONTONIO_PRODUCTION_HOST = env.VITE_MONTONIO_PRODUCTION_HOST ?? 'stargate.montonio.com';
 export const AUTOPAY_DOCS_URL = env.VITE_AUTOPAY_DOCS_URL ?? 'https://developers.autopay.pl/';
 export const MONTONIO_DOCS_URL = env.VITE_MONTONIO_DOCS_URL ?? 'https://docs.montonio.com/';
+// A branded guest app without its own domain answers at "<slug><suffix>".
+export const GUEST_APP_DOMAIN_SUFFIX = env.VITE_GUEST_APP_DOMAIN_SUFFIX ?? '.app.velmora.pl';
+// The QR drawing library of the bulk print sheet: by default the build's same-origin copy, pinned
+// by the hash the build computed; a CDN address comes with its own hash (both build settings).
+export const QR_LIBRARY_URL = __QR_LIBRARY__.url;
+export const QR_LIBRARY_INTEGRITY = __QR_LIBRARY__.integrity;

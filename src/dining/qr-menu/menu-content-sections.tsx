@@ -43,8 +43,13 @@ function useActiveCategories(key: string, columns: string, branchId: string | nu
   });
 }
 
+/** The branch's active categories under the key the settings page counts missing ones by. */
+export function useCategoriesForQr(branchId: string | null | undefined) {
+  return useActiveCategories('pos-categories-for-qr', 'id, name, color, is_active, display_order, parent_category_id, depth', branchId);
+}
+
 export function CategoryVisibilityPicker({ branchId, value, onChange }: { branchId: string | null | undefined; value: string[] | null; onChange(value: string[] | null): void }) {
-  const query = useActiveCategories('pos-categories-for-qr', 'id, name, color, is_active, display_order, parent_category_id, depth', branchId);
+  const query = useCategoriesForQr(branchId);
   if (query.isError) return <p role="alert" className="text-sm text-red-600">{READ_FAILED}</p>;
   // Until the list is here no id counts as missing: a clean-up then would widen what guests see.
   if (!query.data) return null;

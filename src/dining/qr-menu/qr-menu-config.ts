@@ -308,5 +308,5 @@ export function useQrMenuConfig(branchId: string | null | undefined) {
     },
     onSuccess: (_row, variables) => queryClient.invalidateQueries({ queryKey: qrMenuConfigKey(variables.branch_id) }),
   });
-  return { config: query.data ?? null, isLoading: query.isLoading, isError: query.isError, upsertConfig };
+  return { config: query.data ?? null, isLoading: query.isLoading, isError: query.isError, refetch: query.refetch, upsertConfig };
 }

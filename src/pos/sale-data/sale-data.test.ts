@@ -67,7 +67,7 @@ describe('sale data', () => {
     }
     const data = await app.loadPosSaleInit({ branchId: BRANCH_MOKOTOW_ID, organizationId: DEMO_ORG_ID });
     expect(data!.payment_methods.map((m) => m.code)).toEqual(methods);
-    expect(data!.products.map((p) => p.name)).toEqual(['Americano', 'Cappuccino']);
+    expect(data!.products.map((p) => p.name)).toEqual(['Americano', 'Cappuccino', 'Omlet']);
     expect(backend.requestsTo('/rpc/get_pos_sale_init')).toHaveLength(2);
     expect(backend.requestsTo('/rpc/init_default_payment_methods')).toHaveLength(1);
   });
