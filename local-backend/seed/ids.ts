@@ -315,3 +315,9 @@ export const CARD_REFUND_ORDER = {
   blik: id('3f600000', 9),
   voided: id('3f600000', 10),
 } as const;
+
+// The delivery reports' fixture: HubRise orders with acceptance data and a register of pauses.
+export const REPORTS_CONNECTION_CENTRUM_ID = id('3d800000', 1);
+export const REPORTS_CONNECTION_MOKOTOW_ID = id('3d800000', 2);
+export const reportOrderId = (n: number) => id('3d800001', n);
+export const reportLogId = (n: number) => id('3d800002', n);
