@@ -171,7 +171,7 @@ function OrderTimesRow({ row }: { row: DeliveryTimesRow }) {
           '—'
         )}
       </TableCell>
-      <TableCell className={FROM_NARROW}>{formatReportAmount(row.total_amount)}</TableCell>
+      <TableCell className={FROM_NARROW} data-testid="amount-cell">{formatReportAmount(row.total_amount)}</TableCell>
     </TableRow>
   );
 }
