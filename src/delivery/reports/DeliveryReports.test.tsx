@@ -153,9 +153,14 @@ describe('the delivery reports', () => {
     await waitFor(() => expect(lastCall('get_delivery_times_summary')).toMatchObject({ p_date_from: null, p_date_to: TODAY, p_platform: 'glovo' }));
     expect(lastCall('get_delivery_times_report')).toMatchObject({ p_date_from: null, p_offset: 0 });
     await waitFor(() => expect(pager('times')).toBe('52 zamówień · strona 1 z 2'));
+
+    await user.click(screen.getByRole('combobox', { name: 'Platforma' }));
+    await user.click(await screen.findByRole('option', { name: 'Pyszne' }));
+    await screen.findByText('Brak zamówień w wybranym okresie');
+    expect([pager('times'), forward('times').hasAttribute('disabled'), back('times').hasAttribute('disabled')]).toEqual(['0 zamówień · strona 1 z 1', true, true]);
   });
 
-  it('shows "—", zero counts and the empty texts when the functions fail', async () => {
+  it('shows "—" and zero counts on the cards and a failure, not an empty period, in the tables when the functions fail', async () => {
     const fns = ['get_delivery_times_summary(uuid, uuid, date, date, text)', 'get_delivery_times_report(uuid, uuid, date, date, text, text, integer, integer)', 'get_delivery_pauses_report(uuid, uuid, date, date, integer, integer)'];
     for (const fn of fns) await backend.db.query(`revoke execute on function public.${fn} from authenticated`);
     try {
@@ -167,16 +172,19 @@ describe('the delivery reports', () => {
           </PosProvider>
         </SessionHarness>,
       );
-      await screen.findByText('Brak zamówień w wybranym okresie');
+      const failed = 'Nie udało się wczytać raportu. Spróbuj ponownie później.';
+      await screen.findByText(failed);
+      expect(screen.queryByText('Brak zamówień w wybranym okresie')).toBeNull();
       await waitFor(() => expect(screen.queryAllByTestId('summary-placeholder')).toHaveLength(0));
       expect([cardValue('card-orders'), cardLine('card-orders'), cardValue('card-acceptance'), cardLine('card-acceptance'), cardValue('card-longest'), cardValue('card-fulfilment'), cardLine('card-fulfilment')]).toEqual([
         '—', 'przyjętych: 0', '—', 'mediana: —', '—', '—', 'z pomiarem: 0',
       ]);
       expect(screen.getByTestId('times-pager-text').textContent).toBe('0 zamówień · strona 1 z 1');
       await user.click(screen.getByRole('tab', { name: 'Pracownicy' }));
-      expect(screen.getByText('Brak danych w wybranym okresie')).toBeInTheDocument();
+      expect([screen.getByRole('alert').textContent, screen.queryByText('Brak danych w wybranym okresie')]).toEqual([failed, null]);
       await user.click(screen.getByRole('tab', { name: /Wstrzymania/ }));
-      await screen.findByText('Nie wstrzymywano sprzedaży w wybranym okresie');
+      await screen.findByText(failed);
+      expect(screen.queryByText('Nie wstrzymywano sprzedaży w wybranym okresie')).toBeNull();
       expect(screen.getByTestId('pauses-pager-text').textContent).toBe('0 wpisów · strona 1 z 1');
     } finally {
       for (const fn of fns) await backend.db.query(`grant execute on function public.${fn} to authenticated`);

@@ -120,6 +120,17 @@ function EmptyRow({ columns, children }: { columns: number; children: ReactNode 
   );
 }
 
+// A failed read is not an empty period: saying "nothing happened" would mislead the manager.
+const READ_FAILED = 'Nie udało się wczytać raportu. Spróbuj ponownie później.';
+
+function FailedRow({ columns }: { columns: number }) {
+  return (
+    <TableRow>
+      <TableCell colSpan={columns} className="py-6 text-center text-destructive" role="alert">{READ_FAILED}</TableCell>
+    </TableRow>
+  );
+}
+
 function extensionsOf(row: DeliveryTimesRow): number {
   return Number(row.wydluzen ?? 0);
 }
@@ -176,7 +187,7 @@ function OrderTimesRow({ row }: { row: DeliveryTimesRow }) {
   );
 }
 
-function OrderTimesTable({ rows, loading }: { rows: DeliveryTimesRow[]; loading: boolean }) {
+function OrderTimesTable({ rows, loading, failed }: { rows: DeliveryTimesRow[]; loading: boolean; failed: boolean }) {
   return (
     <Table data-testid="order-times-table">
       <TableHeader>
@@ -195,6 +206,8 @@ function OrderTimesTable({ rows, loading }: { rows: DeliveryTimesRow[]; loading:
       <TableBody>
         {loading ? (
           <PlaceholderRows rows={8} columns={9} />
+        ) : failed ? (
+          <FailedRow columns={9} />
         ) : rows.length === 0 ? (
           <EmptyRow columns={9}>Brak zamówień w wybranym okresie</EmptyRow>
         ) : (
@@ -205,7 +218,7 @@ function OrderTimesTable({ rows, loading }: { rows: DeliveryTimesRow[]; loading:
   );
 }
 
-function PeopleTable({ people, loading }: { people: DeliveryPersonRecord[]; loading: boolean }) {
+function PeopleTable({ people, loading, failed }: { people: DeliveryPersonRecord[]; loading: boolean; failed: boolean }) {
   return (
     <Table data-testid="people-table">
       <TableHeader>
@@ -220,6 +233,8 @@ function PeopleTable({ people, loading }: { people: DeliveryPersonRecord[]; load
       <TableBody>
         {loading ? (
           <PlaceholderRows rows={1} columns={5} />
+        ) : failed ? (
+          <FailedRow columns={5} />
         ) : people.length === 0 ? (
           <EmptyRow columns={5}>Brak danych w wybranym okresie</EmptyRow>
         ) : (
@@ -270,7 +285,7 @@ function PauseRow({ row }: { row: DeliveryPauseRow }) {
   );
 }
 
-function PausesTable({ rows, loading }: { rows: DeliveryPauseRow[]; loading: boolean }) {
+function PausesTable({ rows, loading, failed }: { rows: DeliveryPauseRow[]; loading: boolean; failed: boolean }) {
   return (
     <Table data-testid="pauses-table">
       <TableHeader>
@@ -286,6 +301,8 @@ function PausesTable({ rows, loading }: { rows: DeliveryPauseRow[]; loading: boo
       <TableBody>
         {loading ? (
           <PlaceholderRows rows={1} columns={6} />
+        ) : failed ? (
+          <FailedRow columns={6} />
         ) : rows.length === 0 ? (
           <EmptyRow columns={6}>Nie wstrzymywano sprzedaży w wybranym okresie</EmptyRow>
         ) : (
@@ -366,14 +383,14 @@ export function DeliveryReports() {
           <TabsTrigger value="pauses"><ShortOnNarrowest full="Wstrzymania sprzedaży" short="Wstrzymania" /></TabsTrigger>
         </TabsList>
         <TabsContent value="times">
-          <OrderTimesTable rows={timeRows} loading={times.isLoading} />
+          <OrderTimesTable rows={timeRows} loading={times.isLoading} failed={times.isError && !times.data} />
           <Pager testId="times-pager" noun="zamówień" total={timesPaging.total} page={timesPage} pages={timesPaging.pages} onPage={setTimesPage} />
         </TabsContent>
         <TabsContent value="people">
-          <PeopleTable people={summary.data?.pracownicy ?? []} loading={summary.isLoading} />
+          <PeopleTable people={summary.data?.pracownicy ?? []} loading={summary.isLoading} failed={summary.isError && !summary.data} />
         </TabsContent>
         <TabsContent value="pauses">
-          <PausesTable rows={pauseRows} loading={pauses.isLoading} />
+          <PausesTable rows={pauseRows} loading={pauses.isLoading} failed={pauses.isError && !pauses.data} />
           <Pager testId="pauses-pager" noun="wpisów" total={pausesPaging.total} page={pausesPage} pages={pausesPaging.pages} onPage={setPausesPage} />
         </TabsContent>
       </Tabs>
