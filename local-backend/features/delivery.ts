@@ -121,6 +121,32 @@ async function findOrder(ctx: HandlerContext, platform: PlatformTable, orderId: 
   return ctx.db.first(platform.table, branchId ? { [platform.idColumn]: id, branch_id: branchId } : { [platform.idColumn]: id });
 }
 
+const minutesBetween = (from: unknown, to: unknown): number | null => {
+  const ms = Date.parse(String(to)) - Date.parse(String(from));
+  return Number.isFinite(ms) ? Math.round(ms / 60_000) : null;
+};
+
+/**
+ * What HubRise records for the delivery reports: an acceptance from the app with the caller's name
+ * and its promised minutes, each new ready time as one extension, and the moment the order is ready.
+ */
+async function hubriseReportFields(ctx: HandlerContext, order: Row, body: Row, now: string): Promise<Row> {
+  const action = String(body.action);
+  if (action === 'accept_order') {
+    const promised = body.confirmed_time ? minutesBetween(now, body.confirmed_time) : null;
+    return { accepted_by_name: await callerName(ctx), accepted_by_source: 'app', promised_minutes: promised !== null && promised > 0 ? promised : null };
+  }
+  if (action === 'update_time') {
+    const added = order.confirmed_time && body.confirmed_time ? minutesBetween(order.confirmed_time, body.confirmed_time) : null;
+    return {
+      time_extensions: Number(order.time_extensions ?? 0) + 1,
+      time_extension_minutes: Number(order.time_extension_minutes ?? 0) + Math.max(0, added ?? 0),
+    };
+  }
+  if ((action === 'mark_ready' || action === 'complete_order') && !order.fulfilled_at) return { fulfilled_at: now };
+  return {};
+}
+
 async function playOrderAction(ctx: HandlerContext, fn: string, body: Row): Promise<unknown> {
   const direct = DIRECT[fn];
   const platform = direct ?? HUBRISE;
@@ -128,8 +154,10 @@ async function playOrderAction(ctx: HandlerContext, fn: string, body: Row): Prom
   const order = await findOrder(ctx, platform, body.order_id, direct ? undefined : String(body.branch_id));
   if (!order) return answerError(404, 'Order not found');
   if (platform.finished.includes(String(order[platform.statusColumn]))) return { success: false, error: 'Order is already finished' };
-  const patch = patchFor(code, body, new Date().toISOString());
+  const now = new Date().toISOString();
+  const patch = patchFor(code, body, now);
   if (typeof patch === 'string') return answerError(400, patch);
+  if (!direct) Object.assign(patch, await hubriseReportFields(ctx, order, body, now));
   const [updated] = Object.keys(patch).length > 0 ? await ctx.serviceDb.update(platform.table, { id: order.id }, patch) : [order];
   if (fn === 'uber-eats-manage' && body.action === 'accept_order') return { success: true, uber_order_after_accept: updated };
   return { success: true };

@@ -322,3 +322,9 @@ export const VARIANT_QR_OMELETTE_LARGE_ID = id('7d000006', 3);
 export const WHITE_LABEL_SECOND_ORG_ID = id('7d000007', 1);
 export const WHITE_LABEL_SECOND_ORG_SLUG = 'bistro-obok';
 export const WHITE_LABEL_SECOND_ORG_DOMAIN = 'zamow.bistro-obok.pl';
+
+// The delivery reports' fixture: HubRise orders with acceptance data and a register of pauses.
+export const REPORTS_CONNECTION_CENTRUM_ID = id('3d800000', 1);
+export const REPORTS_CONNECTION_MOKOTOW_ID = id('3d800000', 2);
+export const reportOrderId = (n: number) => id('3d800001', n);
+export const reportLogId = (n: number) => id('3d800002', n);
