@@ -1,6 +1,6 @@
 // The branch's terminals: the switch for terminal payments, one card of actions per terminal, the
 // inactive ones apart, and the dialogs those actions open.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAuth } from '@/app/auth/useAuth';
 import { useOrganization } from '@/app/organization/useOrganization';
@@ -175,7 +175,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
 
   const button = (terminal: PaymentTerminal, kind: TerminalButton, inactiveCard: boolean) => {
     const id = String(terminal.id);
-    const props = { key: kind, size: 'sm' as const, variant: 'outline' as const };
+    const props = { size: 'sm' as const, variant: 'outline' as const };
     switch (kind) {
       case 'test':
         return (
@@ -305,7 +305,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
                         {BUSY_LINE}
                       </p>
                     )}
-                    <div className="flex flex-wrap gap-2">{activeTerminalButtons(terminal.provider, canConfigure).map((kind) => button(terminal, kind, false))}</div>
+                    <div className="flex flex-wrap gap-2">{activeTerminalButtons(terminal.provider, canConfigure).map((kind) => <Fragment key={kind}>{button(terminal, kind, false)}</Fragment>)}</div>
                   </CardContent>
                 </Card>
               ))}
@@ -333,7 +333,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
                                     Przywróć
                                   </Button>
                                 )}
-                                {buttons.map((kind) => button(terminal, kind, true))}
+                                {buttons.map((kind) => <Fragment key={kind}>{button(terminal, kind, true)}</Fragment>)}
                               </div>
                             )}
                           </CardContent>
@@ -366,7 +366,10 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
         onMonthChange={setStatementMonth}
         onClose={() => setStatementTerminal(null)}
       />
-      <TerminalEditorDialog state={editor} organizationId={currentOrganization?.id ?? null} branchId={branchId} branchTerminals={terminals} onClose={() => setEditor(null)} />
+      <TerminalEditorDialog state={editor} organizationId={currentOrganization?.id ?? null} branchId={branchId} branchTerminals={terminals}
+        journalGuard={{ running: journalGuardRef, active: journalGuardRunning, setRunning: (on) => mounted.current && setJournalGuardRunning(on) }}
+        onClose={() => setEditor(null)}
+      />
       <TerminalReportDialog
         report={report}
         print={printState}
