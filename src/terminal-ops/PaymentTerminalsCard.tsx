@@ -19,7 +19,6 @@ import { activeTerminalButtons, guardNativeOnly, guardTerminalBusy, inactiveTerm
 import {
   closeTerminalDayFromCard,
   listTerminalUnresolvedOperations,
-  openTerminalRefund,
   printTerminalSummaryReport,
   runWithJournalGuard,
   testTerminalConnection,
@@ -32,6 +31,7 @@ import { DayCloseIssueDialog, type DayCloseIssue } from './DayCloseIssueDialog';
 import { UnresolvedOperationsDialog, type UnresolvedList } from './terminal-unresolved';
 import { TerminalStatementDialog } from './TerminalStatementDialog';
 import { useConfirmDialog } from './useConfirmDialog';
+import { useSettingsRefund } from './TerminalRefundDialog';
 
 const BUSY_LINE = 'Trwa operacja na terminalu — poczekaj na jej zakończenie…';
 const DOCS_HINT = 'wydrukujesz je przyciskiem „Potwierdzenia” przy terminalu (tylko na tym tablecie)';
@@ -78,6 +78,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
   const docPrinter = useTerminalDocPrinter({ printer, terminal: stationQuery.data ?? null, reprintHint: hasEservice ? DOCS_HINT : undefined });
   const { confirm, confirmDialog } = useConfirmDialog();
   const settings = usePOSBranchSettings(branchId);
+  const refund = useSettingsRefund({ printer: docPrinter, who });
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -195,7 +196,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
             {...props}
             onClick={() => {
               if (guardTerminalBusy(busyRef.current) || guardNativeOnly()) return;
-              openTerminalRefund(terminal, who);
+              refund.open(terminal);
             }}
           >
             {terminal.provider === 'app2app' ? 'Unieważnienie' : 'Zwrot / cofnięcie'}
@@ -378,7 +379,8 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
         onClose={() => void closeReport()}
       />
       <DayCloseIssueDialog issue={dayCloseIssue} who={who} printTerminalDocs={(docs, after, options) => docPrinter.printTerminalDocs(docs, after, options)} onClose={() => setDayCloseIssue(null)} />
-      <UnresolvedOperationsDialog list={unresolvedList} onClose={() => setUnresolvedList(null)} onReload={unresolved} />
+      <UnresolvedOperationsDialog list={unresolvedList} onClose={() => setUnresolvedList(null)} onReload={unresolved} onIntentRemoved={refund.intentRemoved} />
+      {refund.dialog}
       {confirmDialog}
     </>
   );
