@@ -5,6 +5,7 @@ import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, PT_APP2APP_ID, PT_ESERVICE_ID } from '../../local-backend/seed/ids';
+import { DEMO_MANAGER_PIN } from '../../local-backend/seed/session';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { forgetCachedJournalId, readRefundIntent, resetTerminalCallState, saveRefundIntent, type OpenAttempt } from '@/payment-terminals';
 import { PaymentTerminalsCard } from './PaymentTerminalsCard';
@@ -93,6 +94,33 @@ describe('the refund dialog of the terminals card', () => {
     await waitFor(() => expect(authorizations()).toHaveLength(1), { timeout: 20_000 });
     expect(authorizations()[0]!.body).toMatchObject({ p_amount: 12.5, p_reverses_tx_number: '0015' });
     await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Cofnij transakcję' })).toHaveProperty('disabled', false), { timeout: 20_000 });
+  }, 30_000);
+
+  it('asks for the manager PIN with the same key kept, clears the PIN at the next opening and keeps it nowhere', async () => {
+    await backend.db.update('pos_branch_settings', { branch_id: BRANCH_CENTRUM_ID }, { require_manager_pin_for_terminal_refund: true });
+    const errors = vi.spyOn(toast, 'error');
+    const success = vi.spyOn(toast, 'success');
+    renderCard();
+    let dialog = await openRefund(PT_ESERVICE_ID, 'Zwrot / cofnięcie');
+    fireEvent.change(within(dialog).getByLabelText('Kwota (zł)'), { target: { value: '2' } });
+    backend.clearRequests();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Wykonaj zwrot' }));
+    const pin = (await within(dialog).findByLabelText('PIN menedżera')) as HTMLInputElement;
+    expect(errors).toHaveBeenCalledWith(expect.any(String), { duration: 8000 });
+    expect(pin.type).toBe('password');
+    expect(readRefundIntent(settingsRefundScope(PT_ESERVICE_ID))).toBeNull();
+
+    fireEvent.change(pin, { target: { value: DEMO_MANAGER_PIN } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Wykonaj zwrot' }));
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Zwrot 2.00 zł zaakceptowany', { duration: 6000 }), { timeout: 20_000 });
+    const keys = authorizations().map((r) => (r.body as { p_idempotency_key: string }).p_idempotency_key);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(JSON.stringify({ ...localStorage })).not.toContain(DEMO_MANAGER_PIN);
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    dialog = await openRefund(PT_ESERVICE_ID, 'Zwrot / cofnięcie');
+    expect(within(dialog).queryByLabelText('PIN menedżera')).toBeNull();
   }, 30_000);
 
   it('reverses an app2app payment once for two quick presses, with a new key for each run', async () => {
