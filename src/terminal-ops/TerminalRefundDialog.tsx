@@ -21,7 +21,7 @@ import { Spinner } from '@/ui/spinner';
 import { TerminalAttemptSummary } from './attempt-summary';
 import { EserviceResolverPanel } from './EserviceResolverPanel';
 import type { RefundMode, RefundTerminal } from './refund-execution';
-import { amountWithDot, readRefundAmount, runRefundFlow, singleFlight, type BlockedRefundState, type RefundFlowOptions, type RefundFlowScope, type RefundFlowUi } from './refund-flow';
+import { REFUND_REPRINT_HINT, amountWithDot, readRefundAmount, runRefundFlow, singleFlight, type BlockedRefundState, type RefundFlowOptions, type RefundFlowScope, type RefundFlowUi } from './refund-flow';
 
 export const settingsRefundScope = (terminalId: string) => `terminal:${terminalId}`;
 
@@ -51,6 +51,7 @@ export function settingsRefundFlow(terminalId: string, finish: RefundFlowScope['
     orderId: null,
     checksNumber: true,
     origin: (_mode, number) => number || null,
+    batchReprintHint: REFUND_REPRINT_HINT,
     requestMeta: (mode, number, at) =>
       JSON.stringify({ label: `${mode === 'reversal' ? `unieważnienie nr ${number}` : 'zwrot'} z ustawień terminala`, at, kind: mode === 'reversal' ? 'REVERSAL' : 'REFUND' }),
     ackNote: 'zwrot z ustawien terminala',
@@ -89,14 +90,14 @@ export function useSettingsRefund({ printer, who }: SettingsRefundDeps): Setting
   const requestKey = useRef<string | null>(null);
   const [shownKey, setShownKey] = useState<string | null>(null);
   const keyOf = useRef<string | null>(null);
-  const alreadyRefunded = useRef<string | null>(null);
+  const alreadyRefunded = useRef<{ key: string; amountPln: number | null } | null>(null);
   const [refundedKey, setRefundedKey] = useState<string | null>(null);
   const setKey = useCallback((key: string | null) => {
     requestKey.current = key;
     setShownKey(key);
   }, []);
-  const setRefunded = useCallback((key: string | null) => {
-    alreadyRefunded.current = key;
+  const setRefunded = useCallback((key: string | null, amountPln: number | null = null) => {
+    alreadyRefunded.current = key ? { key, amountPln } : null;
     setRefundedKey(key);
   }, []);
   const inFlight = useRef(false);
@@ -138,7 +139,7 @@ export function useSettingsRefund({ printer, who }: SettingsRefundDeps): Setting
           setResolver: (raw) => setResolver(raw === undefined ? null : { raw }),
           setBlocked,
           setAlreadyRefunded: setRefunded,
-          alreadyRefundedKey: () => alreadyRefunded.current,
+          alreadyRefunded: () => alreadyRefunded.current,
           newKey,
         };
         inFlight.current = true;

@@ -59,9 +59,9 @@ export interface RefundFlowUi {
   /** shown with the raw result (null: none), or hidden (undefined) */
   setResolver(raw: EserviceResult | null | undefined): void;
   setBlocked(state: BlockedRefundState): void;
-  /** the already-refunded marker: the request key it belongs to */
-  setAlreadyRefunded(key: string): void;
-  alreadyRefundedKey(): string | null;
+  /** the already-refunded marker: the request key it belongs to and the amount an earlier refund returned */
+  setAlreadyRefunded(key: string, amountPln: number | null): void;
+  alreadyRefunded(): { key: string; amountPln: number | null } | null;
   newKey(): string;
 }
 
@@ -76,6 +76,10 @@ export interface RefundFlowScope {
   checksNumber: boolean;
   /** the origin reference sent to the terminal for the number of this run */
   origin(mode: RefundMode, number: string): string | null;
+  /** the transaction an eService reversal names to the server and the audit; default: the number */
+  reversedTx?(number: string, fromIntent: boolean): string | null;
+  /** where a day-close report handed over during the run can be printed later; none: the printer's own hint */
+  batchReprintHint?: string;
   requestMeta(mode: RefundMode, number: string, at: number): string;
   ackNote: string;
   /** the success toast of a run that was not a recovered earlier attempt */
@@ -186,14 +190,17 @@ export async function runRefundFlow(run: RefundFlowRun, verifyOnly = false, opti
   if (E) {
     ui.setRequestKey(K);
     markKeyInFlight(K);
-    if (verifyOnly && options.przywrocony) ui.setAlreadyRefunded(K);
+    if (verifyOnly && options.przywrocony) ui.setAlreadyRefunded(K, options.przywrocony.amountPln ?? null);
   }
-  const alreadyRefunded = E && verifyOnly && ui.alreadyRefundedKey() === K;
+  const marker = E && verifyOnly ? ui.alreadyRefunded() : null;
+  const alreadyRefunded = marker !== null && marker.key === K;
   // 6.
   ui.setRunning(true);
   const origin = flow.origin(mode, number);
-  const reversedTx = E && mode === 'reversal' && origin ? origin : null;
+  const named = flow.reversedTx ? flow.reversedTx(number, stored !== null) : number || null;
+  const reversedTx = E && mode === 'reversal' && named ? named : null;
   const kind = kindOfMode(mode);
+  const batchHint = flow.batchReprintHint ? { reprintHint: flow.batchReprintHint } : {};
   let since = Date.now();
   let stampedSentAt = false;
   const sameKeyIntent = () => {
@@ -272,7 +279,7 @@ export async function runRefundFlow(run: RefundFlowRun, verifyOnly = false, opti
       originTransactionRef: origin,
       ...(E ? { idempotencyKey: K, requestKey: K, verifyOnly, requestMeta: flow.requestMeta(mode, number, Date.now()), requestSince: since } : { idempotencyKey: K }),
       onPrintout: (lines) => void printer?.printSignatureCopy(lines),
-      onBatchReport: (doc) => printer?.printTerminalReports(T.id, [doc], { source: verifyOnly ? 'verify' : 'refund', reprintHint: REFUND_REPRINT_HINT }).then(() => undefined),
+      onBatchReport: (doc) => printer?.printTerminalReports(T.id, [doc], { source: verifyOnly ? 'verify' : 'refund', ...batchHint }).then(() => undefined),
     });
     const raw = outcome.raw ?? null;
 
@@ -287,7 +294,7 @@ export async function runRefundFlow(run: RefundFlowRun, verifyOnly = false, opti
         const docOptions: TerminalDocsOptions = outcome.printoutDocs?.length ? { terminal: T, keys: [raw?.requestKey || K] } : { reprintHint: null };
         await printer.printTerminalDocs(merged.docs, merged.merchantAlreadyPrinted, docOptions);
       }
-      if (outcome.batchReportDocs?.length) await printer.printTerminalReports(T.id, outcome.batchReportDocs, { source: 'refund', reprintHint: REFUND_REPRINT_HINT });
+      if (outcome.batchReportDocs?.length) await printer.printTerminalReports(T.id, outcome.batchReportDocs, { source: 'refund', ...batchHint });
     }
 
     // 11. audit
@@ -319,7 +326,7 @@ export async function runRefundFlow(run: RefundFlowRun, verifyOnly = false, opti
       if (outcome.resultCode === 'PREVIOUS_ATTEMPT_NOT_EXECUTED' && raw) {
         await recordResolvedEarlierAttempt(T.id, raw, K);
       }
-    } else {
+    } else if (T.provider === 'app2app') {
       await saveRefundAudit({
         paymentTerminalId: T.id,
         key: K,
@@ -364,7 +371,7 @@ export async function runRefundFlow(run: RefundFlowRun, verifyOnly = false, opti
     await printer?.whenIdle(PRINT_IDLE_MS);
     // 14.
     if (finishedEarlier) {
-      flow.finish('earlier', amount);
+      flow.finish('earlier', marker?.amountPln ?? amount);
       return;
     }
     // 15.
