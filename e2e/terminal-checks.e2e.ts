@@ -2,7 +2,7 @@
 // Checking and closing card terminals from the terminals page of the built app in Chromium: the demo
 // admin in the native-shell stand-in with the eService stand-in behind the bridge and a Posnet emulator as
 // the station printer, and in a plain browser with the GP tom cloud stand-in.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/browser';
 import { BACKEND_URL, DEMO_ADMIN, DEMO_PASSWORD, controlBackend, eventually, openSignedIn, serverRows, serviceHeaders } from './support/app';
@@ -11,7 +11,7 @@ import { tillPrinter } from './support/till';
 import { printerBridgeInitScript, startPrinterBridge, type PrinterBridge } from '../local-backend/printers/ws-bridge';
 import type { PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
 import { createTerminalBridgeExtension, terminalBridgeInitScript, type TerminalBridge } from '../local-backend/terminals/bridge';
-import { PT_ESERVICE_ID, PT_GPTOM_ID } from '../local-backend/seed/ids';
+import { PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../local-backend/seed/ids';
 
 let browser: Browser;
 let bridge: PrinterBridge;
@@ -37,6 +37,7 @@ afterEach(async () => {
   await printer?.close();
   printer = undefined;
   terminals.eservice.clearScripts();
+  terminals.app2app.clearScripts();
   await terminals.eservice.closeLanTerminals();
   const journal = terminals.eservice.journal(PT_ESERVICE_ID);
   journal.results.clear();
@@ -61,6 +62,17 @@ async function openPage(native: boolean): Promise<Page> {
 const card = (page: Page, id: string) => page.getByTestId(`terminal-${id}`);
 const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').getByText(text, { exact: false });
 const forms = () => printer?.forms ?? [];
+
+/** Waits for `done`, tearing off each terminal printout as the copy prompt asks. */
+async function tearingOff(page: Page, done: Locator): Promise<void> {
+  const prompt = page.getByTestId('copy-prompt-dialog');
+  for (;;) {
+    await Promise.race([done.waitFor(), prompt.waitFor()]);
+    if (await done.isVisible()) return;
+    await prompt.getByRole('button', { name: /^Drukuj/ }).click();
+    await prompt.waitFor({ state: 'detached' }).catch(() => undefined);
+  }
+}
 
 describe('terminal checks in the native shell', () => {
   it('the connection test stores the TID; the summary report opens in its dialog and prints once', async () => {
@@ -143,6 +155,63 @@ describe('terminal checks in the native shell', () => {
   });
 });
 
+describe('refunds from the terminals card in the native shell', () => {
+  it('8,54 zł refunded once on the eService terminal, recorded, printed and told', async () => {
+    const before = terminals.eservice.callsOf('refund').length;
+    const page = await openPage(true);
+    await card(page, PT_ESERVICE_ID).getByRole('button', { name: 'Zwrot / cofnięcie' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Zwrot lub cofnięcie transakcji — Terminal eService' });
+    await dialog.getByLabel('Kwota (zł)').fill('8,54');
+    await dialog.getByRole('button', { name: 'Wykonaj zwrot' }).click();
+    await tearingOff(page, toast(page, 'Zwrot 8.54 zł zaakceptowany'));
+    await dialog.waitFor({ state: 'detached' });
+    const refunds = terminals.eservice.callsOf('refund').slice(before);
+    expect(refunds).toHaveLength(1);
+    const { requestKey, amount } = refunds[0]!.args as { requestKey: string; amount: unknown };
+    expect(String(amount)).toBe('854');
+    expect(await serverRows('payment_transactions', `idempotency_key=eq.${requestKey}&select=transaction_type,status,amount`)).toEqual([{ transaction_type: 'REFUND', status: 'confirmed', amount: 8.54 }]);
+    const printed = (await eventually(forms, (list) => list.some((f) => f.some((line) => line.includes('KOPIA DLA KLIENTA'))))).flat();
+    expect(printed.some((line) => line.includes('KOPIA DLA SPRZEDAWCY'))).toBe(true);
+  });
+
+  it('a page gone mid-refund reopens on the recovery panel; reading the result books the one refund', async () => {
+    terminals.eservice.script('refund', { delay: 2000 });
+    const before = { calls: terminals.eservice.callsOf('refund').length, charges: terminals.eservice.charges() };
+    const refunds = () => terminals.eservice.callsOf('refund').slice(before.calls);
+    const page = await openPage(true);
+    await card(page, PT_ESERVICE_ID).getByRole('button', { name: 'Zwrot / cofnięcie' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Zwrot lub cofnięcie transakcji — Terminal eService' });
+    await dialog.getByLabel('Kwota (zł)').fill('5');
+    await dialog.getByRole('button', { name: 'Wykonaj zwrot' }).click();
+    await eventually(() => refunds().length, (n) => n === 1);
+    await page.reload();
+    await eventually(() => terminals.eservice.charges(), (n) => n === before.charges + 1);
+    await card(page, PT_ESERVICE_ID).getByRole('button', { name: 'Zwrot / cofnięcie' }).click();
+    const reopened = page.getByRole('dialog', { name: 'Zwrot lub cofnięcie transakcji — Terminal eService' });
+    expect(await reopened.getByLabel('Kwota (zł)').inputValue()).toBe('5.00');
+    await reopened.getByRole('button', { name: 'Odczytaj wynik z terminala' }).click();
+    await tearingOff(page, toast(page, 'Nie powtarzaj operacji'));
+    const { requestKey } = refunds()[0]!.args as { requestKey: string };
+    await eventually(async () => (await serverRows('payment_transactions', `idempotency_key=eq.${requestKey}&select=status`))[0]?.status, (v) => v === 'confirmed');
+    expect(refunds()).toHaveLength(1);
+    expect(terminals.eservice.charges()).toBe(before.charges + 1);
+  });
+
+  it('"Unieważnienie" reverses an app2app payment through the payment app', async () => {
+    terminals.app2app.setInstalled('eservice', 'dev', 'pl.eservice.tom.dev');
+    terminals.app2app.addCharged('A-77');
+    const before = terminals.app2app.charges.length;
+    const page = await openPage(true);
+    await card(page, PT_APP2APP_ID).getByRole('button', { name: 'Unieważnienie' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Cofnięcie transakcji — Płatność na tablecie' });
+    await dialog.getByLabel('Kwota (zł)').fill('3');
+    await dialog.getByLabel('Identyfikator transakcji z aplikacji płatniczej').fill('A-77');
+    await dialog.getByRole('button', { name: 'Cofnij transakcję' }).click();
+    await toast(page, 'Transakcja nr A-77 cofnięta').waitFor();
+    expect(terminals.app2app.charges.slice(before).filter((c) => c.transactionType === 2)).toHaveLength(1);
+  });
+});
+
 describe('terminal checks in a plain browser', () => {
   it("closes GP tom's day through the cloud and offers no LAN scan", async () => {
     const page = await openPage(false);
@@ -157,5 +226,10 @@ describe('terminal checks in a plain browser', () => {
     await page.getByLabel('Dostawca').selectOption('eservice');
     expect(await page.getByRole('button', { name: 'Wyszukaj terminale w sieci' }).isDisabled()).toBe(true);
     await page.getByText('Skanowanie sieci działa tylko w aplikacji na tablecie.').waitFor();
+    await page.getByRole('button', { name: 'Anuluj' }).click();
+
+    await card(page, PT_ESERVICE_ID).getByRole('button', { name: 'Zwrot / cofnięcie' }).click();
+    await toast(page, 'działa tylko w aplikacji POS (APK), nie w przeglądarce').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
   });
 });
