@@ -1,6 +1,16 @@
-import { describe, expect, it } from 'vitest';
-import type { EserviceResult } from '@/payment-terminals';
-import { foreignResultNeedsDecision, printoutsMissingText, readRefundAmount, singleFlight, unprintedOtherResultKeys } from './refund-flow';
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startLocalBackend } from '../../local-backend/testing';
+import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
+import type { ScriptStep } from '../../local-backend/terminals/scripts';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_ESERVICE_ID } from '../../local-backend/seed/ids';
+import { signInForTest } from '@/app/auth/testing';
+import { within } from '@/payment-terminals/server-testing';
+import { forgetCachedJournalId, readRefundIntent, resetTerminalCallState, type EserviceResult, type PaymentTerminal } from '@/payment-terminals';
+import { foreignResultNeedsDecision, printoutsMissingText, readRefundAmount, runRefundFlow, singleFlight, unprintedOtherResultKeys, type RefundFlowUi } from './refund-flow';
+import { settingsRefundFlow, settingsRefundScope } from './TerminalRefundDialog';
+
+const backend = startLocalBackend();
 
 describe('the refund flow helpers', () => {
   it.each<[string, number]>([
@@ -67,4 +77,76 @@ describe('the refund flow helpers', () => {
     void once(start);
     expect(starts).toBe(2);
   });
+});
+
+describe('the failures of a terminals-page refund on the stand-in', () => {
+  let plugins: ReturnType<typeof installNodeTerminalPlugins>;
+  beforeEach(async () => {
+    resetTerminalCallState();
+    forgetCachedJournalId();
+    plugins = installNodeTerminalPlugins();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await signInForTest(ADMIN_EMAIL);
+  });
+  afterEach(() => {
+    plugins.uninstall();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    localStorage.clear();
+  });
+
+  function recorder() {
+    const seen = { toasts: [] as [string, string, number][], keys: [] as (string | null)[], blocked: 0, resolver: [] as string[], finished: 0 };
+    const ui: RefundFlowUi = {
+      toastError: (m, d) => seen.toasts.push(['error', m, d]),
+      toastSuccess: (m, d) => seen.toasts.push(['success', m, d]),
+      toastWarning: (m, d) => seen.toasts.push(['warning', m, d]),
+      setRunning: () => undefined,
+      setRequestKey: (k) => seen.keys.push(k),
+      showPin: () => undefined,
+      setResolver: (raw) => seen.resolver.push(raw === undefined ? 'hidden' : 'shown'),
+      setBlocked: () => void (seen.blocked += 1),
+      setAlreadyRefunded: () => undefined,
+      alreadyRefunded: () => null,
+      newKey: () => randomUUID(),
+    };
+    return { ui, seen };
+  }
+
+  it.each<[string, ScriptStep | null, boolean, string, number, 'gone' | 'kept without sentAt', boolean]>([
+    // case, terminal script, another tablet's refund waiting, toast, duration, intent, new key
+    ['declined on the terminal', { answer: { accepted: false, resultCode: 'DECLINED', startIssued: true } }, false, 'Błąd terminala (DECLINED)', 10000, 'gone', true],
+    ['the plug-in busy, nothing sent', { busy: 'forever' }, false, '', 10000, 'kept without sentAt', false],
+    ["another tablet's refund waiting", null, true, '', 0, 'gone', false],
+  ])('%s', async (_name, script, otherTablet, text, duration, intent, newKey) => {
+    if (script) plugins.eservice.script('refund', script);
+    if (otherTablet) {
+      await backend.db.insert('payment_transactions', {
+        organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, payment_terminal_id: PT_ESERVICE_ID, idempotency_key: randomUUID(), amount: 3,
+        transaction_type: 'REFUND', status: 'waiting', channel: 'lan', journal: true, device_id: 'tablet-b:pl.velmora.pos', journal_id: 'journal-b',
+      });
+    }
+    const terminal = { ...((await backend.db.first('payment_terminals', { id: PT_ESERVICE_ID })) as unknown as PaymentTerminal), id: PT_ESERVICE_ID };
+    const { ui, seen } = recorder();
+    const key = randomUUID();
+    const flow = settingsRefundFlow(PT_ESERVICE_ID, () => void (seen.finished += 1));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    await within(runRefundFlow({ terminal, mode: 'refund', amountText: '4,20', numberText: '', requestKey: key, managerPin: '', printer: null, ui, flow }), 60_000);
+
+    if (otherTablet) expect(seen.blocked).toBe(1);
+    else {
+      const last = seen.toasts.find((t) => t[0] === 'error')!;
+      if (text) expect(last[1]).toBe(text);
+      expect(last[2]).toBe(duration);
+    }
+    const stored = readRefundIntent(settingsRefundScope(PT_ESERVICE_ID));
+    if (intent === 'gone') expect(stored).toBeNull();
+    else {
+      expect(stored).toMatchObject({ key, authorized: true });
+      expect(stored).not.toHaveProperty('sentAt');
+    }
+    expect(seen.keys.some((k) => k !== key)).toBe(newKey);
+    expect(seen.finished).toBe(0);
+  }, 30_000);
 });
