@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../local-backend/testing';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
 import type { ScriptStep } from '../../local-backend/terminals/scripts';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_ESERVICE_ID } from '../../local-backend/seed/ids';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_ESERVICE_ID, PT_SECOND_ESERVICE_ID } from '../../local-backend/seed/ids';
 import { signInForTest } from '@/app/auth/testing';
 import { within } from '@/payment-terminals/server-testing';
-import { forgetCachedJournalId, readRefundIntent, resetTerminalCallState, type EserviceResult, type PaymentTerminal } from '@/payment-terminals';
+import { forgetCachedJournalId, readRefundIntent, resetTerminalCallState, saveRefundIntent, type EserviceResult, type PaymentTerminal } from '@/payment-terminals';
 import { foreignResultNeedsDecision, printoutsMissingText, readRefundAmount, runRefundFlow, singleFlight, unprintedOtherResultKeys, type RefundFlowUi } from './refund-flow';
 import { settingsRefundFlow, settingsRefundScope } from './TerminalRefundDialog';
 
@@ -148,5 +148,19 @@ describe('the failures of a terminals-page refund on the stand-in', () => {
     }
     expect(seen.keys.some((k) => k !== key)).toBe(newKey);
     expect(seen.finished).toBe(0);
+  }, 30_000);
+
+  it("an accepted refund closes its own terminal's intent and leaves another terminal's alone", async () => {
+    const other = { key: randomUUID(), mode: 'refund' as const, amount: 1, at: Date.now(), authorized: true };
+    saveRefundIntent(settingsRefundScope(PT_SECOND_ESERVICE_ID), other);
+    const terminal = { ...((await backend.db.first('payment_terminals', { id: PT_ESERVICE_ID })) as unknown as PaymentTerminal), id: PT_ESERVICE_ID };
+    const { ui, seen } = recorder();
+    const flow = settingsRefundFlow(PT_ESERVICE_ID, () => void (seen.finished += 1));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    await within(runRefundFlow({ terminal, mode: 'refund', amountText: '2', numberText: '', requestKey: randomUUID(), managerPin: '', printer: null, ui, flow }), 60_000);
+    expect(seen.toasts).toEqual([['success', 'Zwrot 2.00 zł zaakceptowany', 6000]]);
+    expect(seen.finished).toBe(1);
+    expect(readRefundIntent(settingsRefundScope(PT_ESERVICE_ID))).toBeNull();
+    expect(readRefundIntent(settingsRefundScope(PT_SECOND_ESERVICE_ID))).toEqual(other);
   }, 30_000);
 });
