@@ -44,8 +44,8 @@ export const ENV = {
   ONESIGNAL_WORKER_SDK_URL: text(env.VITE_ONESIGNAL_WORKER_SDK_URL, 'https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.sw.js'),
   HUBRISE_MANAGER_URL: text(env.VITE_HUBRISE_MANAGER_URL, 'https://manager.hubrise.com').replace(/\/+$/, ''),
   SUPPORT_EMAIL: text(env.VITE_SUPPORT_EMAIL, 'pomoc@velmora.pl'),
-  // Unset: the card terminals' factory password; set empty: no password is named to the user.
-  ESERVICE_ADMIN_MENU_PASSWORD: typeof env.VITE_ESERVICE_ADMIN_MENU_PASSWORD === 'string' ? env.VITE_ESERVICE_ADMIN_MENU_PASSWORD.trim() : '908172',
+  // The card terminals' menu password named in a help text comes from the deployment only; unset, none is named.
+  ESERVICE_ADMIN_MENU_PASSWORD: text(env.VITE_ESERVICE_ADMIN_MENU_PASSWORD, ''),
 } as const;
 
 export const NATIVE_AUTH_CALLBACK_URL = `${ENV.NATIVE_PACKAGE_ID}://callback`;

@@ -158,4 +158,26 @@ describe('OrderCardRefundButton', () => {
     await waitFor(() => expect(screen.queryByText('Wiszące zwroty — zamówienie #88')).toBeNull());
     expect(screen.getByRole('button', { name: 'Odczytaj wynik z terminala' })).toBeTruthy();
   });
+
+  it('a refund sent before a reload reopens on the recovery panel; its read-back books the one refund and offers the void', async () => {
+    const orderId = await paidOrder(PT_ESERVICE_ID, [{}]);
+    const key = randomUUID();
+    const at = Date.now();
+    const { authorizeTerminalRefund, runTerminalRefund } = await import('@/terminal-ops');
+    expect((await authorizeTerminalRefund({ idempotencyKey: key, paymentTerminalId: PT_ESERVICE_ID, amount: 8.5, transactionType: 'REFUND', posOrderId: orderId, journal: true })).ok).toBe(true);
+    saveRefundIntent(`order:${orderId}`, { key, mode: 'refund', amount: 8.5, at, authorized: true, sentAt: at });
+    const terminal = (await backend.db.first('payment_terminals', { id: PT_ESERVICE_ID })) as never;
+    await runTerminalRefund({ terminal, mode: 'refund', amountPln: 8.5, idempotencyKey: key, requestKey: key, requestSince: at });
+
+    const success = vi.spyOn(toast, 'success');
+    renderButton(orderId);
+    fireEvent.click(await screen.findByRole('button', { name: 'Zwrot na kartę' }));
+    backend.clearRequests();
+    fireEvent.click(await screen.findByRole('button', { name: 'Odczytaj wynik z terminala' }));
+    expect(await screen.findByText('Anulować też zamówienie #88?', {}, { timeout: 20_000 })).toBeTruthy();
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(authorisations()).toHaveLength(0);
+    expect(plugins.eservice.callsOf('refund')).toHaveLength(1);
+    expect(await backend.db.select('payment_transactions', { idempotency_key: key })).toMatchObject([{ status: 'confirmed', pos_order_id: orderId }]);
+  }, 30_000);
 });

@@ -36,6 +36,8 @@ import {
   orderRefundScope,
   otherTabletView,
   PENDING_LIST_DEFAULT_ERROR,
+  EserviceResolverPanel,
+  readAmount,
   ResolveTerminalAttemptDialog,
   runOrderRefund,
   TerminalAttemptSummary,
@@ -130,7 +132,19 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
   const [pending, setPending] = useState<PendingList | null>(null);
   const [pendingLoading, setPendingLoading] = useState(false);
   const [resolving, setResolving] = useState<{ attempt: OpenAttempt; origin?: string } | null>(null);
+  // The run reads the key and the already-refunded marker at once; the window shows them from state.
   const requestKey = useRef<string | null>(null);
+  const [shownKey, setShownKey] = useState<string | null>(null);
+  const alreadyRefunded = useRef<{ key: string; amountPln: number | null } | null>(null);
+  const [refundedKey, setRefundedKey] = useState<string | null>(null);
+  const setKey = useCallback((key: string | null) => {
+    requestKey.current = key;
+    setShownKey(key);
+  }, []);
+  const setRefunded = useCallback((key: string | null, amountPln: number | null = null) => {
+    alreadyRefunded.current = key ? { key, amountPln } : null;
+    setRefundedKey(key);
+  }, []);
   const inFlight = useRef(false);
   const eservice = terminal?.provider === 'eservice';
   const questions = useTerminalQuestions(running && eservice);
@@ -147,11 +161,12 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
       void queryClient.invalidateQueries({ queryKey: ['order-terminal-tx', orderId] });
       void queryClient.invalidateQueries({ predicate: (q) => String(q.queryKey[0]).startsWith('pos-orders-refunds') });
       setOpen(false);
-      requestKey.current = null;
+      setKey(null);
+      setRefunded(null);
       setResolver(null);
       if (!orderIsVoided) setVoidOffer(refunded);
     },
-    [eservice, scope, queryClient, orderId, orderIsVoided],
+    [eservice, scope, queryClient, orderId, orderIsVoided, setKey, setRefunded],
   );
 
   const latest = useRef({ mode, amount, pin, payment, terminal, finishOrderRefund, docPrinter });
@@ -162,7 +177,7 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
 
   // One press, one operation, on every provider: a second call while one runs gets the running promise.
   const run = useCallback(
-    (verifyOnly: boolean, ack?: readonly string[]): Promise<void> => {
+    (verifyOnly: boolean, options: { ack?: readonly string[]; przywrocony?: { amountPln: number } | null } = {}): Promise<void> => {
       if (flight.current) return flight.current;
       const started = (async () => {
         const { payment: p, terminal: t } = latest.current;
@@ -172,14 +187,14 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
           toastSuccess: (message, duration) => toast.success(message, { duration }),
           toastWarning: (message, duration) => toast.warning(message, { duration }),
           setRunning,
-          setRequestKey: (key) => {
-            requestKey.current = key;
-          },
+          setRequestKey: setKey,
           showPin: () => setPinShown(true),
           setResolver: (raw) => setResolver(raw === undefined ? null : { raw }),
           setBlocked,
           finish: (refunded) => latest.current.finishOrderRefund(refunded),
           newKey: () => crypto.randomUUID(),
+          setAlreadyRefunded: setRefunded,
+          alreadyRefunded: () => alreadyRefunded.current,
         };
         inFlight.current = true;
         try {
@@ -197,7 +212,7 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
               ui,
             },
             verifyOnly,
-            { ack },
+            options,
           );
         } finally {
           inFlight.current = false;
@@ -208,13 +223,13 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
       flight.current = started;
       return started;
     },
-    [orderId, orderNumber],
+    [orderId, orderNumber, setKey, setRefunded],
   );
 
   const takeIntent = () => {
     const intent = readRefundIntent(scope);
     if (!intent) return false;
-    requestKey.current = intent.key;
+    setKey(intent.key);
     setMode(intent.mode);
     setAmount(amountText(intent.amount));
     return true;
@@ -225,7 +240,7 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
     setPin('');
     setPinShown(false);
     const form = openingForm(payment, terminal, eservice ? readRefundIntent(scope) : null, () => crypto.randomUUID());
-    requestKey.current = form.key;
+    setKey(form.key);
     setMode(form.mode);
     setAmount(form.amount);
     setResolver(form.resolver ? { raw: null } : null);
@@ -270,7 +285,7 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
       }
       removeRefundIntent(scope);
       setResolver(null);
-      requestKey.current = crypto.randomUUID();
+      setKey(crypto.randomUUID());
     }
     void queryClient.invalidateQueries({ queryKey: ['order-terminal-tx', orderId] });
     void queryClient.invalidateQueries({ predicate: (q) => String(q.queryKey[0]).startsWith('pos-orders-refunds') });
@@ -283,6 +298,8 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
   const amountReadOnly = mode === 'reversal' || originLocked;
   const blockedView = blocked ? otherTabletView(blocked.attempts, blocked.tozsamosc, orderId) : null;
   const ownIntent = eservice ? readRefundIntent(scope) : null;
+  const typedAmount = readAmount(amount);
+  const operationAmount = ownIntent?.amount ?? (Number.isFinite(typedAmount) ? typedAmount : 0);
   const closeRefusal = (next: boolean) => {
     if (!next && (running || inFlight.current)) return;
     setOpen(next);
@@ -347,14 +364,36 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
           {running && eservice && (
             <TerminalQuestionPanel question={questions.question} message={questions.message} onAnswer={(id, p) => void questions.answer(id, p)} amountPln={Number(amount.replace(',', '.')) || 0} />
           )}
-          {eservice && resolver ? (
-            <div className="space-y-2 rounded-md border p-3 text-sm" data-resolver-who={who}>
-              <p>Wynik tego zwrotu nie jest znany. Odczytaj go z terminala, zanim spróbujesz ponownie.</p>
-              <Button disabled={running} onClick={() => void run(true)}>
-                {running && <Spinner />}
-                Odczytaj wynik z terminala
-              </Button>
-            </div>
+          {eservice && resolver && shownKey ? (
+            <EserviceResolverPanel
+              terminal={terminal}
+              requestKey={shownKey}
+              raw={resolver.raw}
+              opName={(ownIntent?.mode ?? mode) === 'reversal' ? 'unieważnienie' : 'zwrot'}
+              kind={(ownIntent?.mode ?? mode) === 'reversal' ? 'REVERSAL' : 'REFUND'}
+              amountPln={operationAmount}
+              requestSince={ownIntent?.sentAt ?? ownIntent?.at}
+              busy={running}
+              setBusy={setRunning}
+              onVerify={(info) => run(true, { przywrocony: info?.przywroconyZwrot ?? null })}
+              onNotExecuted={() => {
+                setResolver(null);
+                removeRefundIntent(scope);
+              }}
+              onResolved={(outcome) => {
+                if (outcome === 'failed') {
+                  setResolver(null);
+                  removeRefundIntent(scope);
+                } else finishOrderRefund(operationAmount);
+              }}
+              onClose={() => closeRefusal(false)}
+              who={who}
+              orderId={orderId}
+              juzZwrocono={refundedKey !== null && refundedKey === shownKey}
+              printDocs={(docs, merchantAlreadyPrinted, options) =>
+                docPrinter.printTerminalDocs(docs, merchantAlreadyPrinted, { terminal: { id: String(options?.terminal?.id ?? terminal.id) }, keys: options?.keys })
+              }
+            />
           ) : (
             <DialogFooter>
               <Button variant="outline" disabled={running} onClick={() => closeRefusal(false)}>
@@ -470,7 +509,7 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
                     if (inFlight.current || !blocked) return;
                     const ack = [...new Set([...blocked.ack, ...blocked.attempts.map((a) => a.id)])];
                     setBlocked(null);
-                    void run(false, ack);
+                    void run(false, { ack });
                   }}
                 >
                   To inny zwrot — kontynuuj

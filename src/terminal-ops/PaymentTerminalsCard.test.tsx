@@ -170,6 +170,25 @@ describe('PaymentTerminalsCard', () => {
     expect(await backend.db.first('payment_terminals', { id: PT_ESERVICE_ID })).toMatchObject({ is_active: true });
   });
 
+  it("holds the card's deletes while the editor's journal question is open, and frees them after it", async () => {
+    plugins = installNodeTerminalPlugins();
+    plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: 'k-open', accepted: true, resultCode: 'ACCEPTED', transactionType: 'TRANS_SALE', amount: '500' } as never);
+    renderCard();
+    const eservice = await screen.findByTestId(`terminal-${PT_ESERVICE_ID}`);
+    const deletes = () => screen.getAllByRole('button', { name: 'Usuń', hidden: true }) as HTMLButtonElement[];
+    fireEvent.click(within(eservice).getByRole('button', { name: 'Edytuj' }));
+    fireEvent.change(await screen.findByLabelText('Dostawca'), { target: { value: 'gptom' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Zapisz' }));
+    expect(await screen.findByText('Nierozstrzygnięte operacje terminala')).toBeTruthy();
+    expect(deletes().every((b) => b.disabled)).toBe(true);
+    await waitFor(() => {
+      const back = screen.queryByRole('button', { name: 'Wróć' });
+      if (back) fireEvent.click(back);
+      expect(deletes().every((b) => !b.disabled)).toBe(true);
+    });
+    expect(await backend.db.first('payment_terminals', { id: PT_ESERVICE_ID })).toMatchObject({ provider: 'eservice' });
+  });
+
   it('deletes a terminal with payments into the inactive list with the 10 s explanation', async () => {
     plugins = installNodeTerminalPlugins({ native: false });
     const info = vi.spyOn(toast, 'info');

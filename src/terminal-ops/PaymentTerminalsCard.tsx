@@ -1,6 +1,6 @@
 // The branch's terminals: the switch for terminal payments, one card of actions per terminal, the
 // inactive ones apart, and the dialogs those actions open.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAuth } from '@/app/auth/useAuth';
 import { useOrganization } from '@/app/organization/useOrganization';
@@ -19,7 +19,6 @@ import { activeTerminalButtons, guardNativeOnly, guardTerminalBusy, inactiveTerm
 import {
   closeTerminalDayFromCard,
   listTerminalUnresolvedOperations,
-  openTerminalRefund,
   printTerminalSummaryReport,
   runWithJournalGuard,
   testTerminalConnection,
@@ -32,6 +31,7 @@ import { DayCloseIssueDialog, type DayCloseIssue } from './DayCloseIssueDialog';
 import { UnresolvedOperationsDialog, type UnresolvedList } from './terminal-unresolved';
 import { TerminalStatementDialog } from './TerminalStatementDialog';
 import { useConfirmDialog } from './useConfirmDialog';
+import { useSettingsRefund } from './TerminalRefundDialog';
 
 const BUSY_LINE = 'Trwa operacja na terminalu — poczekaj na jej zakończenie…';
 const DOCS_HINT = 'wydrukujesz je przyciskiem „Potwierdzenia” przy terminalu (tylko na tym tablecie)';
@@ -78,6 +78,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
   const docPrinter = useTerminalDocPrinter({ printer, terminal: stationQuery.data ?? null, reprintHint: hasEservice ? DOCS_HINT : undefined });
   const { confirm, confirmDialog } = useConfirmDialog();
   const settings = usePOSBranchSettings(branchId);
+  const refund = useSettingsRefund({ printer: docPrinter, who });
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -175,7 +176,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
 
   const button = (terminal: PaymentTerminal, kind: TerminalButton, inactiveCard: boolean) => {
     const id = String(terminal.id);
-    const props = { key: kind, size: 'sm' as const, variant: 'outline' as const };
+    const props = { size: 'sm' as const, variant: 'outline' as const };
     switch (kind) {
       case 'test':
         return (
@@ -195,7 +196,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
             {...props}
             onClick={() => {
               if (guardTerminalBusy(busyRef.current) || guardNativeOnly()) return;
-              openTerminalRefund(terminal, who);
+              refund.open(terminal);
             }}
           >
             {terminal.provider === 'app2app' ? 'Unieważnienie' : 'Zwrot / cofnięcie'}
@@ -305,7 +306,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
                         {BUSY_LINE}
                       </p>
                     )}
-                    <div className="flex flex-wrap gap-2">{activeTerminalButtons(terminal.provider, canConfigure).map((kind) => button(terminal, kind, false))}</div>
+                    <div className="flex flex-wrap gap-2">{activeTerminalButtons(terminal.provider, canConfigure).map((kind) => <Fragment key={kind}>{button(terminal, kind, false)}</Fragment>)}</div>
                   </CardContent>
                 </Card>
               ))}
@@ -333,7 +334,7 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
                                     Przywróć
                                   </Button>
                                 )}
-                                {buttons.map((kind) => button(terminal, kind, true))}
+                                {buttons.map((kind) => <Fragment key={kind}>{button(terminal, kind, true)}</Fragment>)}
                               </div>
                             )}
                           </CardContent>
@@ -366,7 +367,10 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
         onMonthChange={setStatementMonth}
         onClose={() => setStatementTerminal(null)}
       />
-      <TerminalEditorDialog state={editor} organizationId={currentOrganization?.id ?? null} branchId={branchId} branchTerminals={terminals} onClose={() => setEditor(null)} />
+      <TerminalEditorDialog state={editor} organizationId={currentOrganization?.id ?? null} branchId={branchId} branchTerminals={terminals}
+        journalGuard={{ running: journalGuardRef, active: journalGuardRunning, setRunning: (on) => mounted.current && setJournalGuardRunning(on) }}
+        onClose={() => setEditor(null)}
+      />
       <TerminalReportDialog
         report={report}
         print={printState}
@@ -375,7 +379,8 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
         onClose={() => void closeReport()}
       />
       <DayCloseIssueDialog issue={dayCloseIssue} who={who} printTerminalDocs={(docs, after, options) => docPrinter.printTerminalDocs(docs, after, options)} onClose={() => setDayCloseIssue(null)} />
-      <UnresolvedOperationsDialog list={unresolvedList} onClose={() => setUnresolvedList(null)} onReload={unresolved} />
+      <UnresolvedOperationsDialog list={unresolvedList} onClose={() => setUnresolvedList(null)} onReload={unresolved} onIntentRemoved={refund.intentRemoved} />
+      {refund.dialog}
       {confirmDialog}
     </>
   );

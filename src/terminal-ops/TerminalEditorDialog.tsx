@@ -27,6 +27,8 @@ export interface TerminalEditorDialogProps {
   branchId: string;
   /** The branch's terminals: their addresses are swept by the LAN scan too. */
   branchTerminals?: readonly PaymentTerminal[];
+  /** The card's one journal-guard mark: while the editor guards, the card's deletes wait too, and back. */
+  journalGuard?: { running: { current: boolean }; active: boolean; setRunning(running: boolean): void };
   onClose(): void;
 }
 
@@ -44,7 +46,7 @@ function Field({ id, label, children, note }: { id: string; label: string; child
 
 const Note = ({ children }: { children: ReactNode }) => <p className="text-xs text-muted-foreground">{children}</p>;
 
-export function TerminalEditorDialog({ state, organizationId, branchId, branchTerminals = [], onClose }: TerminalEditorDialogProps) {
+export function TerminalEditorDialog({ state, organizationId, branchId, branchTerminals = [], journalGuard, onClose }: TerminalEditorDialogProps) {
   const queryClient = useQueryClient();
   const { confirm, confirmDialog } = useConfirmDialog();
   const [form, setForm] = useState<PaymentTerminalForm | null>(state?.form ?? null);
@@ -56,9 +58,12 @@ export function TerminalEditorDialog({ state, organizationId, branchId, branchTe
   const [detecting, setDetecting] = useState(false);
   const [testing, setTesting] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [guarding, setGuarding] = useState(false);
+  const [ownGuarding, setOwnGuarding] = useState(false);
   const savingRef = useRef(false);
-  const guardRef = useRef(false);
+  const ownGuardRef = useRef(false);
+  const guardRef = journalGuard?.running ?? ownGuardRef;
+  const guarding = journalGuard ? journalGuard.active : ownGuarding;
+  const setGuarding = journalGuard ? journalGuard.setRunning : setOwnGuarding;
   const openOn = useRef<PaymentTerminal | null>(null);
 
   // A new "Dodaj terminal" or "Edytuj" sets the form afresh and shows a hidden editor again.

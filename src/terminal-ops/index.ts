@@ -101,6 +101,7 @@ export {
   amountHint,
   mainButtonLabel,
   amountText,
+  readAmount,
   NOT_NATIVE_MESSAGE,
   NO_PENDING_REFUNDS_MESSAGE,
   PENDING_LIST_DEFAULT_ERROR,
@@ -110,3 +111,5 @@ export {
   type OrderRefundUi,
   type OtherTabletView,
 } from './order-refund';
+export { runRefundFlow, foreignResultNeedsDecision, unprintedOtherResultKeys, singleFlight, type RefundFlowScope, type RefundFlowUi, type BlockedRefundState } from './refund-flow';
+export { useSettingsRefund, settingsRefundFlow, settingsRefundScope, blockedRefundView, type SettingsRefund } from './TerminalRefundDialog';

@@ -145,6 +145,8 @@ describe('the run on the stand-in', () => {
       setBlocked: () => undefined,
       finish: (amount) => seen.finished.push(amount),
       newKey: () => randomUUID(),
+      setAlreadyRefunded: () => undefined,
+      alreadyRefunded: () => null,
     };
     return { ui, seen };
   }

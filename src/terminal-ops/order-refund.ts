@@ -1,28 +1,8 @@
 // The card refund of an order: which operations its last card payment allows, the form it opens with,
 // and the run itself (server authorisation, terminal, audit) with the order attached.
-import {
-  BUSY_NOTHING_SENT_MESSAGE,
-  RESOLVER_RESULT_CODES,
-  decideRefundAudit,
-  eserviceAcknowledgeResult,
-  getTabletIdentity,
-  isBusyBeforeSendError,
-  isTerminalNative,
-  markKeyInFlight,
-  readRefundIntent,
-  removeRefundIntent,
-  saveRefundAudit,
-  saveRefundIntent,
-  unmarkKeyInFlight,
-  type EserviceResult,
-  type OpenAttempt,
-  type RefundIntent,
-  type TerminalDocPrinter,
-  type TerminalRefundOutcome,
-} from '@/payment-terminals';
-import { errorText } from '@/app/helpers/backend-errors';
-import { authorizeTerminalRefund } from './refund-authorization';
-import { runTerminalRefund, type RefundMode, type RefundTerminal } from './refund-execution';
+import { isTerminalNative, type OpenAttempt, type RefundIntent, type TerminalDocPrinter, type TerminalRefundOutcome } from '@/payment-terminals';
+import type { RefundMode, RefundTerminal } from './refund-execution';
+import { kindOfMode, readRefundAmount, runRefundFlow, type RefundFlowScope, type RefundFlowUi } from './refund-flow';
 
 export interface OrderCardPayment {
   id: string;
@@ -124,10 +104,7 @@ export function mainButtonLabel(provider: string | null, mode: RefundMode): stri
 }
 
 /** The typed amount: the first comma is the decimal point; reading stops where the number does. */
-export function readAmount(text: string): number {
-  const value = Number.parseFloat(String(text ?? '').replace(',', '.'));
-  return Number.isFinite(value) ? value : NaN;
-}
+export const readAmount = readRefundAmount;
 
 // ---- the other-tablet dialog ---------------------------------------------------------------------
 
@@ -173,18 +150,9 @@ export function otherTabletView(attempts: readonly OpenAttempt[], tozsamosc: boo
 
 // ---- the run -----------------------------------------------------------------------------------------
 
-export interface OrderRefundUi {
-  toastError(message: string, durationMs: number): void;
-  toastSuccess(message: string, durationMs: number): void;
-  toastWarning(message: string, durationMs: number): void;
-  setRunning(running: boolean): void;
-  setRequestKey(key: string | null): void;
-  showPin(): void;
-  /** shown with the raw result (null: none), or hidden (undefined) */
-  setResolver(raw: EserviceResult | null | undefined): void;
-  setBlocked(state: { attempts: OpenAttempt[]; ack: string[]; tozsamosc: boolean }): void;
+/** What the order's run changes in its window: the one flow's, and the order's own finish. */
+export interface OrderRefundUi extends RefundFlowUi {
   finish(amount: number): void;
-  newKey(): string;
 }
 
 export interface OrderRefundRun {
@@ -202,13 +170,12 @@ export interface OrderRefundRun {
 
 export interface OrderRefundOptions {
   ack?: readonly string[];
+  przywrocony?: { amountPln: number } | null;
 }
-
-const kindOf = (mode: RefundMode) => (mode === 'reversal' ? 'REVERSAL' : 'REFUND');
 
 export function orderRequestMeta(mode: RefundMode, orderNumber: number | null, orderId: string, at: number): string {
   const label = `${mode === 'reversal' ? 'unieważnienie' : 'zwrot'} dla zamówienia #${orderNumber ?? ''}`;
-  return JSON.stringify({ label, at, kind: kindOf(mode), orderId });
+  return JSON.stringify({ label, at, kind: kindOfMode(mode), orderId });
 }
 
 export function notAcceptedMessage(provider: string | null, mode: RefundMode, outcome: TerminalRefundOutcome): string {
@@ -217,203 +184,42 @@ export function notAcceptedMessage(provider: string | null, mode: RefundMode, ou
   return dayClosed ? `${message} Jeśli dzień został już rozliczony, wykonaj „Zwrot (refund)".` : message;
 }
 
-export async function runOrderRefund(run: OrderRefundRun, verifyOnly = false, options: OrderRefundOptions = {}): Promise<void> {
-  const { terminal, payment, ui } = run;
-  const eservice = terminal.provider === 'eservice';
-  const scope = orderRefundScope(run.orderId);
-  if (!isTerminalNative() && terminal.provider !== 'gptom') {
-    ui.toastError(NOT_NATIVE_MESSAGE, 8000);
-    return;
-  }
-  const intent = eservice ? readRefundIntent(scope) : null;
-  const fromIntent = verifyOnly && eservice && intent !== null;
-  const amount = fromIntent ? intent.amount : readAmount(run.amountText);
-  const mode: RefundMode = fromIntent ? intent.mode : run.mode;
-  if (!(amount > 0)) {
-    ui.toastError(REFUND_AMOUNT_MESSAGE, 8000);
-    return;
-  }
-  const origin = originReference(payment, terminal);
-  const key = eservice ? (run.requestKey ?? ui.newKey()) : ui.newKey();
-  if (eservice) {
-    ui.setRequestKey(key);
-    markKeyInFlight(key);
-  }
-  const reversedTx = eservice && mode === 'reversal' ? (fromIntent ? (intent.txNumber ?? null) : blankToNull(payment.terminal_transaction_number)) : null;
-  const kind = kindOf(mode);
-  ui.setRunning(true);
-  let since = Date.now();
-  let stampedSentAt = false;
-  try {
-    if (!verifyOnly) {
-      let identity: { deviceId: string | null; journalId: string | null } = { deviceId: null, journalId: null };
-      if (eservice) {
-        const kept = intent && intent.key === key ? intent : null;
-        saveRefundIntent(scope, {
-          key,
-          mode,
-          amount,
-          ...(origin ? { txNumber: origin } : {}),
-          at: kept?.at ?? Date.now(),
-          authorized: false,
-          ...(kept?.sentAt ? { sentAt: kept.sentAt } : {}),
-        });
-        identity = await getTabletIdentity(terminal, { attempts: 3 });
-      }
-      const answer = await authorizeTerminalRefund({
-        idempotencyKey: key,
-        paymentTerminalId: terminal.id,
-        amount,
-        transactionType: kind,
-        posOrderId: run.orderId,
-        managerPin: blankToNull(run.managerPin),
-        journal: eservice,
-        deviceId: identity.deviceId,
-        journalId: identity.journalId,
-        ackAttemptIds: options.ack ?? null,
-        reversesTxNumber: reversedTx,
-      });
-      if (!answer.ok) {
-        if (eservice && !answer.uncertain) removeRefundIntent(scope);
-        if (answer.blocked) {
-          ui.setBlocked({ attempts: answer.blocked.openAttempts, ack: [...(options.ack ?? [])], tozsamosc: !eservice || Boolean(identity.deviceId && identity.journalId) });
-        } else if (answer.uncertain) {
-          ui.toastError(answer.error || 'Serwer nie odpowiedział na autoryzację zwrotu — odczytaj wynik, zanim spróbujesz ponownie.', 15000);
-          ui.setResolver(null);
-        } else if (answer.needsManagerPin) {
-          ui.showPin();
-          ui.toastError(answer.error || 'Ten lokal wymaga PIN-u menedżera do zwrotu', 8000);
-        } else {
-          ui.toastError(answer.error || 'Zwrot odrzucony', 10000);
-        }
-        return;
-      }
-      if (eservice) {
-        const current = readRefundIntent(scope);
-        if (current && current.key === key) saveRefundIntent(scope, { ...current, authorized: true, ...(answer.transactionId ? { txId: answer.transactionId } : {}) });
-      }
-    }
-    if (eservice) {
-      const current = readRefundIntent(scope);
-      if (verifyOnly) since = current?.sentAt ?? current?.at ?? Date.now();
-      else if (current && current.key === key && current.sentAt) since = current.sentAt;
-      else if (current && current.key === key) {
-        saveRefundIntent(scope, { ...current, sentAt: since });
-        stampedSentAt = true;
-      }
-    }
-    const outcome = await runTerminalRefund({
-      terminal,
-      mode,
-      amountPln: amount,
-      originTransactionRef: origin,
-      idempotencyKey: key,
-      ...(eservice ? { requestKey: key, verifyOnly, requestMeta: orderRequestMeta(mode, run.orderNumber, run.orderId, Date.now()), requestSince: since } : {}),
-      onPrintout: (lines) => void run.printer?.printSignatureCopy(lines),
-      onBatchReport: (doc) => void run.printer?.printTerminalReports(terminal.id, [doc], { source: verifyOnly ? 'verify' : 'refund' }),
-    });
-    if (outcome.otherPrintoutDocs?.length) await run.printer?.printTerminalDocs(outcome.otherPrintoutDocs, false);
-    if (outcome.printoutDocs?.length) await run.printer?.printTerminalDocs(outcome.printoutDocs, Boolean(outcome.merchantAlreadyPrinted));
+/** The order's part of the one refund flow: the order named everywhere, its number, texts and finish. */
+export function orderRefundFlow(run: Pick<OrderRefundRun, 'orderId' | 'orderNumber' | 'payment' | 'terminal' | 'ui'>): RefundFlowScope {
+  const { orderId, orderNumber, payment, terminal, ui } = run;
+  return {
+    scope: orderRefundScope(orderId),
+    orderId,
+    refuseStart: (t) => {
+      if (isTerminalNative() || t.provider === 'gptom') return false;
+      ui.toastError(NOT_NATIVE_MESSAGE, 8000);
+      return true;
+    },
+    checksNumber: false,
+    origin: () => originReference(payment, terminal),
+    reversedTx: (number, fromIntent) => (fromIntent ? blankToNull(number) : blankToNull(payment.terminal_transaction_number)),
+    requestMeta: (mode, _number, at) => orderRequestMeta(mode, orderNumber, orderId, at),
+    ackNote: `zwrot zamowienia ${orderNumber ?? ''}`,
+    successText: (_mode, amount) => ({ text: `Zwrot ${amountText(amount)} zł dla zamówienia #${orderNumber ?? ''} wykonany.`, durationMs: 8000 }),
+    notAcceptedText: (mode, outcome) => ({ text: notAcceptedMessage(terminal.provider, mode, outcome), durationMs: 12000 }),
+    finish: (_how, amount) => ui.finish(amount),
+  };
+}
 
-    let saved = true;
-    let closeIntent = false;
-    let wrote = false;
-    let decidedAmount: number | undefined;
-    if (eservice) {
-      const decision = await decideRefundAudit(terminal, key, outcome, { since, verifyOnly, amountPln: amount });
-      closeIntent = decision.closeIntent;
-      wrote = decision.write;
-      decidedAmount = decision.amount;
-      if (decision.write) {
-        saved = await saveRefundAudit({
-          paymentTerminalId: terminal.id,
-          key,
-          amount: decision.amount ?? amount,
-          kind,
-          status: decision.status ?? 'waiting',
-          result: decision.result ?? null,
-          errorMessage: decision.errorMessage ?? null,
-          maskedPan: decision.maskedPan ?? outcome.maskedPan ?? null,
-          authCode: decision.authCode ?? outcome.authCode ?? null,
-          terminalTxNumber: decision.terminalTxNumber ?? outcome.terminalTxNumber ?? null,
-          posOrderId: run.orderId,
-          channel: 'lan',
-          notes: decision.notes ?? null,
-          reversesTxNumber: mode === 'reversal' ? reversedTx : null,
-          since,
-        });
-      }
-    } else if (terminal.provider === 'app2app') {
-      await saveRefundAudit({
-        paymentTerminalId: terminal.id,
-        key,
-        amount,
-        kind,
-        status: outcome.accepted ? 'confirmed' : outcome.unknown ? 'waiting' : 'failed',
-        result: outcome.accepted ? 'ACCEPTED' : outcome.unknown ? null : 'DECLINED',
-        errorMessage: outcome.accepted ? null : `${outcome.resultCode ?? ''}: ${outcome.message ?? ''}`,
-        maskedPan: outcome.maskedPan ?? null,
-        authCode: outcome.authCode ?? null,
-        terminalTxNumber: outcome.terminalTxNumber ?? null,
-        posOrderId: run.orderId,
-        channel: 'app2app',
-      });
-    }
-    if (eservice) {
-      const resolverCode = RESOLVER_RESULT_CODES.includes(String(outcome.resultCode ?? ''));
-      if (wrote && closeIntent && saved) removeRefundIntent(scope);
-      const intentLeft = readRefundIntent(scope) !== null;
-      if (resolverCode) ui.setResolver(outcome.raw ?? null);
-      else if (outcome.aboutOther && verifyOnly) ui.setResolver(null);
-      else if (intentLeft && !outcome.accepted && !closeIntent) ui.setResolver(outcome.raw ?? null);
-      else ui.setResolver(undefined);
-      const code = String(outcome.resultCode ?? '');
-      if (wrote && closeIntent && saved && !outcome.accepted && !resolverCode && !outcome.aboutOther && code !== 'NOT_EXECUTED_MANUAL' && code !== 'PREVIOUS_ATTEMPT_NOT_EXECUTED') {
-        ui.setRequestKey(ui.newKey());
-      }
-      if (!outcome.accepted && wrote && !saved) {
-        ui.toastWarning(
-          'Wynik zwrotu nie zapisał się w systemie (brak połączenia). Otwórz to okno ponownie i naciśnij „Odczytaj wynik z terminala”, gdy internet wróci.',
-          15000,
-        );
-      }
-    }
-    await run.printer?.whenIdle(120_000);
-    if (outcome.accepted && eservice && !saved) {
-      ui.toastError(
-        `Zwrot ${amountText(amount)} zł WYKONANY na terminalu, ale nie zapisał się w systemie (brak połączenia). NIE powtarzaj zwrotu — otwórz to okno ponownie i naciśnij „Odczytaj wynik z terminala”.`,
-        30000,
-      );
-      ui.setResolver(null);
-      return;
-    }
-    if (outcome.accepted) {
-      if (eservice) {
-        removeRefundIntent(scope);
-        void eserviceAcknowledgeResult(terminal, [key], `zwrot zamowienia ${run.orderNumber ?? ''}`).catch(() => false);
-      }
-      ui.setRequestKey(null);
-      ui.setResolver(undefined);
-      if (outcome.recovered && outcome.message) ui.toastSuccess(outcome.message, 15000);
-      else ui.toastSuccess(`Zwrot ${amountText(amount)} zł dla zamówienia #${run.orderNumber ?? ''} wykonany.`, 8000);
-      ui.finish(decidedAmount ?? amount);
-      return;
-    }
-    ui.toastError(notAcceptedMessage(terminal.provider, mode, outcome), 12000);
-  } catch (error) {
-    if (eservice && isBusyBeforeSendError(error)) {
-      const current = readRefundIntent(scope);
-      if (stampedSentAt && current && current.key === key && current.sentAt === since) {
-        const { sentAt: _dropped, ...rest } = current;
-        saveRefundIntent(scope, rest);
-      }
-      ui.toastError(errorText(error) || BUSY_NOTHING_SENT_MESSAGE, 10000);
-      return;
-    }
-    if (eservice && !verifyOnly) ui.setResolver(null);
-    ui.toastError(`Zwrot nieudany: ${errorText(error)}`, 10000);
-  } finally {
-    if (eservice) unmarkKeyInFlight(key);
-    ui.setRunning(false);
-  }
+export function runOrderRefund(run: OrderRefundRun, verifyOnly = false, options: OrderRefundOptions = {}): Promise<void> {
+  return runRefundFlow(
+    {
+      terminal: run.terminal,
+      mode: run.mode,
+      amountText: run.amountText,
+      numberText: originReference(run.payment, run.terminal) ?? '',
+      requestKey: run.requestKey,
+      managerPin: run.managerPin,
+      printer: run.printer,
+      ui: run.ui,
+      flow: orderRefundFlow(run),
+    },
+    verifyOnly,
+    options,
+  );
 }

@@ -136,10 +136,11 @@ describe('testTerminalAddress', () => {
 
   it('names the menu password only when the deployment sets one', async () => {
     const { ENV } = await import('@/app/env');
-    expect(addressFailureText('1.2.3.4', 3000, 'NULL')).toContain(`Sprawdź w menu terminala (hasło ${ENV.ESERVICE_ADMIN_MENU_PASSWORD}) jego własny adres IP oraz ustawienia komunikacji: TCP/IP, port 3000.`);
     const saved = ENV.ESERVICE_ADMIN_MENU_PASSWORD;
-    (ENV as { ESERVICE_ADMIN_MENU_PASSWORD: string }).ESERVICE_ADMIN_MENU_PASSWORD = '';
     try {
+      (ENV as { ESERVICE_ADMIN_MENU_PASSWORD: string }).ESERVICE_ADMIN_MENU_PASSWORD = '908172';
+      expect(addressFailureText('1.2.3.4', 3000, 'NULL')).toContain('Sprawdź w menu terminala (hasło 908172) jego własny adres IP oraz ustawienia komunikacji: TCP/IP, port 3000.');
+      (ENV as { ESERVICE_ADMIN_MENU_PASSWORD: string }).ESERVICE_ADMIN_MENU_PASSWORD = '';
       expect(addressFailureText('1.2.3.4', 3000, 'ECR_TIMEOUT')).toContain('Sprawdź w menu terminala jego własny adres IP');
     } finally {
       (ENV as { ESERVICE_ADMIN_MENU_PASSWORD: string }).ESERVICE_ADMIN_MENU_PASSWORD = saved;

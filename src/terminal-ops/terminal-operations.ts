@@ -1,14 +1,10 @@
-// The terminal operations the card starts whose own screens are not here yet: each keeps its final
-// name and arguments and tells the user it is not available, so a press is never a silent no-op.
-import { toast } from 'sonner';
+// The terminal operations the card starts, under the names the card calls them by.
 import type { PaymentTerminal } from '@/payment-terminals/types';
 import { runWithJournalGuard as guardThenRun, type JournalGuardAction, type JournalGuardRun } from './journal-guard';
 import { printTerminalSummaryReport as runSummaryReport, type ShownReport } from './terminal-summary';
 import { listTerminalUnresolvedOperations as loadUnresolved, type UnresolvedList } from './terminal-unresolved';
 import { closeTerminalDayFromCard as runDayClose, type DayCloseCardContext } from './card-day-close';
 import { testTerminalConnection as runConnectionTest, type ConnectionTestContext } from './terminal-discovery';
-
-const NOT_YET = 'Ta operacja nie jest jeszcze dostępna w tej wersji aplikacji.';
 
 /** The card's connection test (it records the terminal's identity on a first good answer). */
 export function testTerminalConnection(terminal: PaymentTerminal, context: ConnectionTestContext): Promise<void> {
@@ -28,12 +24,6 @@ export function listTerminalUnresolvedOperations(terminal: PaymentTerminal, show
 /** The card's day close with its questions, outcome and kept report. */
 export function closeTerminalDayFromCard(terminal: PaymentTerminal, context: DayCloseCardContext): Promise<void> {
   return runDayClose(terminal, context);
-}
-
-export function openTerminalRefund(terminal: PaymentTerminal, who: string | null): void {
-  void terminal;
-  void who;
-  toast.info(NOT_YET);
 }
 
 /** Runs `proceed` once this tablet's journal of the terminal lets the action go on. */

@@ -38,8 +38,14 @@ export type DialogContentProps = ComponentProps<typeof DialogPrimitive.Content> 
   showCloseButton?: boolean;
 };
 
-export function DialogContent({ className, children, showCloseButton = true, ...props }: DialogContentProps) {
+export function DialogContent({ className, children, showCloseButton = true, onInteractOutside, ...props }: DialogContentProps) {
   const text = useUiText();
+  // A question opened over this dialog lives in its own layer: a tap or focus there is not a tap outside.
+  const interactOutside: DialogContentProps['onInteractOutside'] = (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest('[role="alertdialog"]')) event.preventDefault();
+    onInteractOutside?.(event);
+  };
   return (
     <DialogPortal>
       <DialogOverlay />
@@ -51,6 +57,7 @@ export function DialogContent({ className, children, showCloseButton = true, ...
           className,
         )}
         {...props}
+        onInteractOutside={interactOutside}
       >
         {children}
         {showCloseButton && (
