@@ -22,7 +22,8 @@ if (process.env.VELMORA_RESULTS_DIR) {
   args.push('--reporter=default', '--reporter=json', `--outputFile.json=${process.env.VELMORA_RESULTS_DIR}/e2e.json`);
 }
 try {
-  execFileSync(process.execPath, args, { stdio: 'inherit' });
+  // Node's side of the tests reads the clock as the browser does.
+  execFileSync(process.execPath, args, { stdio: 'inherit', env: { ...process.env, TZ: 'Europe/Warsaw' } });
 } catch (error) {
   process.exit(error.status ?? 1);
 }

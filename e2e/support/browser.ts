@@ -26,6 +26,8 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
+const WARSAW = 'Europe/Warsaw';
+
 export async function launchChromium(): Promise<Browser> {
   const args = [
     '--disable-background-networking',
@@ -38,16 +40,18 @@ export async function launchChromium(): Promise<Browser> {
   // Chromium refuses to start as root with its sandbox on.
   const asRoot = process.getuid?.() === 0;
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args, chromiumSandbox: !asRoot });
+  // The tablets keep Warsaw time, and the server counts days by it: a browser on UTC would see
+  // another day between 23:00 and midnight.
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
-    const context = await newContext(options);
+    const context = await newContext({ timezoneId: WARSAW, ...options });
     context.setDefaultTimeout(E2E_WAIT_MS);
     context.setDefaultNavigationTimeout(E2E_WAIT_MS);
     return context;
   };
   const newPage = browser.newPage.bind(browser);
   browser.newPage = async (options) => {
-    const page = await newPage(options);
+    const page = await newPage({ timezoneId: WARSAW, ...options });
     page.setDefaultTimeout(E2E_WAIT_MS);
     page.setDefaultNavigationTimeout(E2E_WAIT_MS);
     return page;
