@@ -2,6 +2,10 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
+// The tablets keep Warsaw time and the server counts days by it; a test on UTC would see two
+// calendars between 23:00 and midnight. Workers take the zone from here.
+process.env.TZ = 'Europe/Warsaw';
+
 export default defineConfig({
   plugins: [react()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

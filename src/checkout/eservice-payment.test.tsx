@@ -267,8 +267,9 @@ describe('faults on the way', () => {
 
   it('a reload mid-payment: the new page reads the old page’s key, busy while the terminal works, then recovered', async () => {
     const key = randomUUID();
-    // The page that sent the sale is gone; its call still runs on the terminal.
-    plugins.eservice.script('sale', { delay: 30_000 });
+    // The page that sent the sale is gone; its call still runs on the terminal, well past the
+    // busy answer's own waits however many clock steps the new page's read takes.
+    plugins.eservice.script('sale', { delay: 5 * 60_000 });
     await plugins.eservice.contract.configure({ ip: '127.0.0.1', port: 3000, cashRegisterId: '1', language: 'PL', terminalKey: PT_ESERVICE_ID } as never);
     void plugins.eservice.contract.sale({ amount: '4250', requestKey: key, terminalKey: PT_ESERVICE_ID, since: Date.now() });
     const read = sale({ idempotencyKey: key, requestKey: key, verifyOnly: true });

@@ -5,6 +5,7 @@ import { NEVER_MS } from '../../local-backend/features/card-terminals';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_ESERVICE_ID } from '../../local-backend/seed/ids';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
 import { errorReporter } from '@/app/error-reporting';
+import { todayDateString } from '@/app/helpers/device-date';
 import { supabase } from '@/app/supabase';
 import {
   AUDIT_OUTBOX_KEY,
@@ -92,7 +93,8 @@ describe('decision audit', () => {
 
 // ---- automatic settlement ----
 
-const today = () => new Date().toISOString().slice(0, 10);
+// The terminal writes its own local date and time.
+const today = () => todayDateString();
 const nowTime = () => new Date().toTimeString().slice(0, 5);
 const sale = (fields: Partial<JournalEntry> = {}): JournalEntry => ({
   requestKey: randomUUID(), transactionType: 'TRANS_SALE', amount: '2000', accepted: true, transactionNumber: '000042',
