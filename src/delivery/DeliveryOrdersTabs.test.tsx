@@ -172,8 +172,13 @@ describe('texts of the table', () => {
   it.each([
     [12.5, '12.50 zł'],
     ['12.5', '12.50 zł'],
+    [' 45.9 ', '45.90 zł'],
+    [1.005, '1.01 zł'],
+    ['2.675', '2.68 zł'],
     [null, '—'],
     ['abc', '—'],
+    ['0x10', '—'],
+    ['', '—'],
   ])('formatOrderAmount(%j) is %s', (value, text) => {
     expect(formatOrderAmount(value)).toBe(text);
   });

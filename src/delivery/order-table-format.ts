@@ -1,4 +1,6 @@
 // The delivery page's orders board: platform filters, table badges and the time and amount texts.
+import { amountWithPoint } from '../app/helpers/money';
+import { storedDecimal } from '../lib/decimal';
 import type { PlatformOrder } from './platform-orders';
 
 export const PLATFORM_FILTERS = [
@@ -55,10 +57,10 @@ export function formatOrderTime(value: string | null | undefined): string {
   return at.toLocaleString('pl-PL', { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit', hour12: false });
 }
 
-/** "45.90 zł"; "—" for no value or one that is not a number. */
+/** "45.90 zł", rounded on the written digits as the money rules do; "—" for no value or one that is not a decimal. */
 export function formatOrderAmount(value: unknown): string {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value.trim()) : NaN;
-  return Number.isFinite(n) ? `${n.toFixed(2)} zł` : '—';
+  const n = storedDecimal(value);
+  return n !== null && Number.isFinite(n) ? `${amountWithPoint(n)} zł` : '—';
 }
 
 /** The orders of one platform filter: every order under "all", else those of that source. */
