@@ -55,6 +55,14 @@ describe('the delivery page', () => {
     await eventually(() => rows(page).count(), (n) => n === 1);
     await rows(page).click();
     await page.getByTestId('delivery-order-card').getByText('W101').first().waitFor();
+
+    // A phone-wide screen folds platform, status, customer, type and time into the number column.
+    await page.setViewportSize({ width: 420, height: 900 });
+    const header = page.getByRole('columnheader');
+    await header.getByText('Zamówienie', { exact: true }).waitFor();
+    const shownHeaders = await header.evaluateAll((cells) => cells.filter((c) => (c as HTMLElement).offsetParent !== null).map((c) => (c as HTMLElement).innerText.trim()));
+    expect(shownHeaders).toEqual(['Zamówienie', 'Kwota', '']);
+    await rows(page).getByText(/^Anna W\. · Dostawa · \d{2}\.\d{2}, \d{2}:\d{2}$/).waitFor();
   });
 
   it('pages the history of every platform and narrows it to three days', async () => {

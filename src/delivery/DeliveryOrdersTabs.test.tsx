@@ -219,3 +219,21 @@ describe('DeliveryOrdersTable with server paging', () => {
     expect(screen.queryByRole('button', { name: 'Wyczyść daty' })).toBeNull();
   });
 });
+
+describe('DeliveryOrdersTable rows', () => {
+  it('keeps one row expanded at a time and collapses it on a new page', () => {
+    const rows = Array.from({ length: 51 }, () => order());
+    render(<DeliveryOrdersTable orders={rows} renderRozwiniecie={(o) => <p data-testid="expanded">{o.external_display_id}</p>} pustyTytul="" pustyOpis="" />);
+    const row = (i: number) => screen.getAllByTestId('orders-table-row')[i];
+    const expanded = () => screen.queryAllByTestId('expanded').map((e) => e.textContent);
+    fireEvent.click(row(0));
+    fireEvent.click(row(2));
+    expect(expanded()).toEqual([rows[2].external_display_id]);
+    fireEvent.click(row(2));
+    expect(expanded()).toEqual([]);
+    fireEvent.click(row(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Następna' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Poprzednia' }));
+    expect(expanded()).toEqual([]);
+  });
+});
