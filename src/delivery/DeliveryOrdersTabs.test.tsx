@@ -2,7 +2,7 @@ import { act, fireEvent, render, renderHook, screen, within } from '@testing-lib
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeliveryOrdersTab, DeliveryOrdersTabs, HANDOVER_CONFIRM_TEXT, useOrdersTabState, type DeliveryOrderLists, type OrderOperation } from './DeliveryOrdersTabs';
 import { DeliveryOrdersTable } from './DeliveryOrdersTable';
-import { formatOrderAmount, formatOrderTime, orderCountText } from './order-table-format';
+import { formatOrderAmount, formatOrderTime, orderCountText, PLATFORM_BADGE_STYLES, PLATFORM_FILTERS } from './order-table-format';
 import type { PlatformOrder } from './platform-orders';
 
 afterEach(() => vi.restoreAllMocks());
@@ -190,6 +190,11 @@ describe('texts of the table', () => {
     [5, '5 zamówień'],
   ])('counts %i as %s', (n, text) => {
     expect(orderCountText(n)).toBe(text);
+  });
+
+  it('gives each platform badge the colour of its filter dot', () => {
+    const platforms = PLATFORM_FILTERS.filter((f) => f.value !== 'all');
+    expect(platforms.map((f) => PLATFORM_BADGE_STYLES[f.value].klasa.includes(`bg-[${f.colour}]`))).toEqual(platforms.map(() => true));
   });
 
   it('writes a time as day, month, hours and minutes', () => {

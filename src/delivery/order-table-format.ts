@@ -14,12 +14,13 @@ export const PLATFORM_FILTERS = [
 
 export type PlatformFilter = (typeof PLATFORM_FILTERS)[number]['value'];
 
+// Each platform's one colour, as its filter dot shows it.
 export const PLATFORM_BADGE_STYLES: Record<string, { label: string; klasa: string }> = {
-  uber_eats: { label: 'Uber Eats', klasa: 'bg-green-600 text-white' },
-  wolt: { label: 'Wolt', klasa: 'bg-sky-500 text-white' },
-  bolt_food: { label: 'Bolt Food', klasa: 'bg-emerald-500 text-white' },
-  glovo: { label: 'Glovo', klasa: 'bg-yellow-400 text-black' },
-  pyszne: { label: 'Pyszne', klasa: 'bg-orange-500 text-white' },
+  uber_eats: { label: 'Uber Eats', klasa: 'bg-[#06C167] text-white' },
+  wolt: { label: 'Wolt', klasa: 'bg-[#009DE0] text-white' },
+  bolt_food: { label: 'Bolt Food', klasa: 'bg-[#34D186] text-white' },
+  glovo: { label: 'Glovo', klasa: 'bg-[#FFC244] text-black' },
+  pyszne: { label: 'Pyszne', klasa: 'bg-[#FF8000] text-white' },
 };
 
 export const platformBadgeStyle = (source: string) => PLATFORM_BADGE_STYLES[source] ?? { label: source, klasa: 'bg-slate-500 text-white' };
