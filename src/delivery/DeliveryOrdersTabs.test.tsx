@@ -148,6 +148,23 @@ describe('DeliveryOrdersTabs actions', () => {
     ]);
   });
 
+  it('asks the next order\'s reason afresh after a reject went through', () => {
+    const deny = operation<{ orderId: string; reason: string; reasonId: string; source: string }>();
+    const [first, second] = [order({ external_display_id: 'W-1' }), order({ external_display_id: 'W-2' })];
+    tabs(lists({ pendingOrders: [first, second], denyMutation: deny }), 'pending');
+    const rejectButtons = () => screen.getAllByRole('button', { name: 'Odrzuć' });
+    fireEvent.click(rejectButtons()[0]);
+    fireEvent.click(within(screen.getByRole('dialog')).getAllByRole('radio')[1]);
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Odrzuć zamówienie' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(rejectButtons()[1]);
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText(/W-2/)).toBeTruthy();
+    expect(within(dialog).getAllByRole('radio').map((r) => r.getAttribute('aria-checked'))).not.toContain('true');
+    expect((within(dialog).getByRole('button', { name: 'Odrzuć zamówienie' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(deny.calls.map((c) => c.orderId)).toEqual([first.external_order_id]);
+  });
+
   it('sends nothing when the cancel or hand-over confirm is declined, and the own-delivery status as Uber Eats', () => {
     vi.spyOn(window, 'confirm').mockReturnValue(false);
     const cancel = operation<{ orderId: string; source: string }>();

@@ -181,7 +181,9 @@ export function DeliveryOrdersTabs(props: DeliveryOrdersTabsProps) {
           )}
         </TabsContent>
       </Tabs>
+      {/* one dialog per order, so a reason chosen for the last one is not already picked for the next */}
       <DenyOrderDialog
+        key={reject?.orderId ?? ''}
         open={rejectOpen}
         onOpenChange={setRejectOpen}
         isPending={denyMutation.isPending}
