@@ -2,7 +2,7 @@ import { act, fireEvent, render, renderHook, screen, within } from '@testing-lib
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeliveryOrdersTab, DeliveryOrdersTabs, HANDOVER_CONFIRM_TEXT, useOrdersTabState, type DeliveryOrderLists, type OrderOperation } from './DeliveryOrdersTabs';
 import { DeliveryOrdersTable } from './DeliveryOrdersTable';
-import { formatOrderAmount, formatOrderTime, orderCountText } from './order-table-format';
+import { formatOrderAmount, formatOrderTime, orderCountText, PLATFORM_BADGE_STYLES, PLATFORM_FILTERS } from './order-table-format';
 import type { PlatformOrder } from './platform-orders';
 
 afterEach(() => vi.restoreAllMocks());
@@ -148,6 +148,23 @@ describe('DeliveryOrdersTabs actions', () => {
     ]);
   });
 
+  it('asks the next order\'s reason afresh after a reject went through', () => {
+    const deny = operation<{ orderId: string; reason: string; reasonId: string; source: string }>();
+    const [first, second] = [order({ external_display_id: 'W-1' }), order({ external_display_id: 'W-2' })];
+    tabs(lists({ pendingOrders: [first, second], denyMutation: deny }), 'pending');
+    const rejectButtons = () => screen.getAllByRole('button', { name: 'Odrzuć' });
+    fireEvent.click(rejectButtons()[0]);
+    fireEvent.click(within(screen.getByRole('dialog')).getAllByRole('radio')[1]);
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Odrzuć zamówienie' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(rejectButtons()[1]);
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText(/W-2/)).toBeTruthy();
+    expect(within(dialog).getAllByRole('radio').map((r) => r.getAttribute('aria-checked'))).not.toContain('true');
+    expect((within(dialog).getByRole('button', { name: 'Odrzuć zamówienie' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(deny.calls.map((c) => c.orderId)).toEqual([first.external_order_id]);
+  });
+
   it('sends nothing when the cancel or hand-over confirm is declined, and the own-delivery status as Uber Eats', () => {
     vi.spyOn(window, 'confirm').mockReturnValue(false);
     const cancel = operation<{ orderId: string; source: string }>();
@@ -172,8 +189,13 @@ describe('texts of the table', () => {
   it.each([
     [12.5, '12.50 zł'],
     ['12.5', '12.50 zł'],
+    [' 45.9 ', '45.90 zł'],
+    [1.005, '1.01 zł'],
+    ['2.675', '2.68 zł'],
     [null, '—'],
     ['abc', '—'],
+    ['0x10', '—'],
+    ['', '—'],
   ])('formatOrderAmount(%j) is %s', (value, text) => {
     expect(formatOrderAmount(value)).toBe(text);
   });
@@ -185,6 +207,11 @@ describe('texts of the table', () => {
     [5, '5 zamówień'],
   ])('counts %i as %s', (n, text) => {
     expect(orderCountText(n)).toBe(text);
+  });
+
+  it('gives each platform badge the colour of its filter dot', () => {
+    const platforms = PLATFORM_FILTERS.filter((f) => f.value !== 'all');
+    expect(platforms.map((f) => PLATFORM_BADGE_STYLES[f.value].klasa.includes(`bg-[${f.colour}]`))).toEqual(platforms.map(() => true));
   });
 
   it('writes a time as day, month, hours and minutes', () => {
@@ -212,5 +239,23 @@ describe('DeliveryOrdersTable with server paging', () => {
     rerender(<DeliveryOrdersTable {...props} strona={0} od={null} do_={null} />);
     expect(screen.getByText('Brak historii zamówień')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Wyczyść daty' })).toBeNull();
+  });
+});
+
+describe('DeliveryOrdersTable rows', () => {
+  it('keeps one row expanded at a time and collapses it on a new page', () => {
+    const rows = Array.from({ length: 51 }, () => order());
+    render(<DeliveryOrdersTable orders={rows} renderRozwiniecie={(o) => <p data-testid="expanded">{o.external_display_id}</p>} pustyTytul="" pustyOpis="" />);
+    const row = (i: number) => screen.getAllByTestId('orders-table-row')[i];
+    const expanded = () => screen.queryAllByTestId('expanded').map((e) => e.textContent);
+    fireEvent.click(row(0));
+    fireEvent.click(row(2));
+    expect(expanded()).toEqual([rows[2].external_display_id]);
+    fireEvent.click(row(2));
+    expect(expanded()).toEqual([]);
+    fireEvent.click(row(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Następna' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Poprzednia' }));
+    expect(expanded()).toEqual([]);
   });
 });

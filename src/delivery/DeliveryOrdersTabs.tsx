@@ -40,7 +40,10 @@ export function PlatformFilterTabs({ value, onValueChange, children }: PlatformF
           </TabsTrigger>
         ))}
       </TabsList>
-      <TabsContent value={value}>{children(value)}</TabsContent>
+      {/* keyed, so a platform's expanded row, own page and open dialog go when another is chosen */}
+      <TabsContent key={value} value={value}>
+        {children(value)}
+      </TabsContent>
     </Tabs>
   );
 }
@@ -178,7 +181,9 @@ export function DeliveryOrdersTabs(props: DeliveryOrdersTabsProps) {
           )}
         </TabsContent>
       </Tabs>
+      {/* one dialog per order, so a reason chosen for the last one is not already picked for the next */}
       <DenyOrderDialog
+        key={reject?.orderId ?? ''}
         open={rejectOpen}
         onOpenChange={setRejectOpen}
         isPending={denyMutation.isPending}
@@ -214,7 +219,8 @@ export const INITIAL_ORDERS_TAB_STATE: OrdersTabState = { platform: 'all', subTa
 /**
  * The page's paging rules: a new platform, date range or branch returns to the first history page; a
  * page past the last moves to the last once the list says how many there are (`keepWithin`, called by
- * the page in its render after reading the lists).
+ * the page in its render after reading the lists). A failed read says nothing of the count, so it keeps
+ * the page, with the table's way back to the first.
  */
 export function useOrdersTabState(branchId: string | null) {
   const [state, setState] = useState<OrdersTabState>(INITIAL_ORDERS_TAB_STATE);
@@ -225,8 +231,8 @@ export function useOrdersTabState(branchId: string | null) {
   }
   return {
     state,
-    keepWithin: (historyPages: number) => {
-      if (state.historyPage > 0 && state.historyPage >= historyPages) setState({ ...state, historyPage: Math.max(0, historyPages - 1) });
+    keepWithin: (historyPages: number, readFailed = false) => {
+      if (!readFailed && state.historyPage > 0 && state.historyPage >= historyPages) setState({ ...state, historyPage: Math.max(0, historyPages - 1) });
     },
     setPlatform: (platform: PlatformFilter) => setState((s) => ({ ...s, platform, historyPage: 0 })),
     setSubTab: (subTab: OrdersSubTab) => setState((s) => ({ ...s, subTab })),

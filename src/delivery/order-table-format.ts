@@ -1,4 +1,6 @@
 // The delivery page's orders board: platform filters, table badges and the time and amount texts.
+import { amountWithPoint } from '../app/helpers/money';
+import { storedDecimal } from '../lib/decimal';
 import type { PlatformOrder } from './platform-orders';
 
 export const PLATFORM_FILTERS = [
@@ -12,12 +14,13 @@ export const PLATFORM_FILTERS = [
 
 export type PlatformFilter = (typeof PLATFORM_FILTERS)[number]['value'];
 
+// Each platform's one colour, as its filter dot shows it.
 export const PLATFORM_BADGE_STYLES: Record<string, { label: string; klasa: string }> = {
-  uber_eats: { label: 'Uber Eats', klasa: 'bg-green-600 text-white' },
-  wolt: { label: 'Wolt', klasa: 'bg-sky-500 text-white' },
-  bolt_food: { label: 'Bolt Food', klasa: 'bg-emerald-500 text-white' },
-  glovo: { label: 'Glovo', klasa: 'bg-yellow-400 text-black' },
-  pyszne: { label: 'Pyszne', klasa: 'bg-orange-500 text-white' },
+  uber_eats: { label: 'Uber Eats', klasa: 'bg-[#06C167] text-white' },
+  wolt: { label: 'Wolt', klasa: 'bg-[#009DE0] text-white' },
+  bolt_food: { label: 'Bolt Food', klasa: 'bg-[#34D186] text-white' },
+  glovo: { label: 'Glovo', klasa: 'bg-[#FFC244] text-black' },
+  pyszne: { label: 'Pyszne', klasa: 'bg-[#FF8000] text-white' },
 };
 
 export const platformBadgeStyle = (source: string) => PLATFORM_BADGE_STYLES[source] ?? { label: source, klasa: 'bg-slate-500 text-white' };
@@ -55,10 +58,10 @@ export function formatOrderTime(value: string | null | undefined): string {
   return at.toLocaleString('pl-PL', { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit', hour12: false });
 }
 
-/** "45.90 zł"; "—" for no value or one that is not a number. */
+/** "45.90 zł", rounded on the written digits as the money rules do; "—" for no value or one that is not a decimal. */
 export function formatOrderAmount(value: unknown): string {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value.trim()) : NaN;
-  return Number.isFinite(n) ? `${n.toFixed(2)} zł` : '—';
+  const n = storedDecimal(value);
+  return n !== null && Number.isFinite(n) ? `${amountWithPoint(n)} zł` : '—';
 }
 
 /** The orders of one platform filter: every order under "all", else those of that source. */

@@ -1,7 +1,7 @@
 // Test harness: the session providers around a screen, over the real client and the stand-in.
 import { useEffect, type ReactNode } from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { MemoryRouter, useLocation } from 'react-router';
+import { MemoryRouter, useLocation, type InitialEntry } from 'react-router';
 import { supabase } from '../supabase';
 import { AuthProvider } from './AuthProvider';
 import { OrganizationProvider } from '../organization/OrganizationProvider';
@@ -23,7 +23,8 @@ export function SessionHarness({
   withOrganization = true,
 }: {
   children?: ReactNode;
-  path?: string;
+  /** the first address, or an entry with its navigation state */
+  path?: InitialEntry;
   queryClient?: QueryClient;
   withOrganization?: boolean;
 }) {

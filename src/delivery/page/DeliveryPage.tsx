@@ -12,6 +12,7 @@ import { Button } from '@/ui/button';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
 import { cn } from '@/ui/cn';
 import { useDeliveryOrders } from '../useDeliveryOrders';
+import { useOrdersTabState } from '../DeliveryOrdersTabs';
 import { HubriseStatusBadge } from '../connection/HubriseStatusBadge';
 import { DeliverySettingsCard } from '../connection/DeliverySettingsCard';
 import { ScheduledPausesCard } from '../connection/ScheduledPausesCard';
@@ -19,37 +20,28 @@ import { PlatformOpeningHoursCard } from '../connection/PlatformOpeningHoursCard
 import { DeliveryMenuEditor } from '../menu/DeliveryMenuEditor';
 import { DeliveryReports } from '../reports/DeliveryReports';
 import { DeliveryOrdersSlot } from './DeliveryOrdersSlot';
-import { clampHistoryPage, firstTab, type DeliveryTab, type OrdersSubTab } from './delivery-page-state';
+import { firstTab, type DeliveryTab } from './delivery-page-state';
 
 function DeliveryPageContent() {
   const location = useLocation();
   const { currentOrganization } = useOrganization();
   const { selectedBranch, setSelectedBranch, branches } = usePosContext();
   const [tab, setTab] = useState<DeliveryTab>(() => firstTab(location.state));
-  const [platform, setPlatform] = useState('all');
-  const [subTab, setSubTab] = useState<OrdersSubTab>('pending');
   const [sound, setSound] = useState(true);
   const [fullScreen, setFullScreen] = useState(false);
-  const [historyPage, setHistoryPage] = useState(0);
-  const [historyFrom, setHistoryFrom] = useState<string | undefined>();
-  const [historyTo, setHistoryTo] = useState<string | undefined>();
-  const [pageBranch, setPageBranch] = useState(selectedBranch);
-  if (pageBranch !== selectedBranch) {
-    setPageBranch(selectedBranch);
-    setHistoryPage(0);
-  }
+  const ordersTab = useOrdersTabState(selectedBranch || null);
+  const { platform, historyPage, historyFrom, historyTo } = ordersTab.state;
 
   const orders = useDeliveryOrders({
     organizationId: currentOrganization?.id,
     branchId: selectedBranch,
     soundEnabled: sound,
     historyPage,
-    historyFrom,
-    historyTo,
+    historyFrom: historyFrom ?? undefined,
+    historyTo: historyTo ?? undefined,
     historyPlatform: platform,
   });
-  const clamped = clampHistoryPage(historyPage, orders.historyPages);
-  if (clamped !== historyPage) setHistoryPage(clamped);
+  ordersTab.keepWithin(orders.historyPages, orders.bladArchiwum != null);
   const pending = orders.pendingOrders.length;
 
   const toggleFullScreen = () => {
@@ -94,25 +86,7 @@ function DeliveryPageContent() {
           <TabsTrigger value="settings">Ustawienia</TabsTrigger>
         </TabsList>
         <TabsContent value="orders">
-          <DeliveryOrdersSlot
-            orders={orders}
-            platform={platform}
-            onPlatformChange={(p) => {
-              setPlatform(p);
-              setHistoryPage(0);
-            }}
-            subTab={subTab}
-            onSubTabChange={setSubTab}
-            historyPage={historyPage}
-            onHistoryPage={setHistoryPage}
-            historyFrom={historyFrom}
-            historyTo={historyTo}
-            onHistoryRange={(from, to) => {
-              setHistoryFrom(from);
-              setHistoryTo(to);
-              setHistoryPage(0);
-            }}
-          />
+          <DeliveryOrdersSlot orders={orders} tab={ordersTab} />
         </TabsContent>
         <TabsContent value="menu">
           {fullScreen ? <div className="max-h-[calc(100vh-8rem)] overflow-auto"><DeliveryMenuEditor /></div> : <DeliveryMenuEditor />}
