@@ -224,6 +224,9 @@ async function main(): Promise<void> {
   try {
     [browser, bridge] = await Promise.all([launchChromium(), startPrinterBridge()]);
     const categoryIds = await seedCatalogue(controlBackend);
+    // The demo's waiting QR orders and calls would lay their alerts over the cart's buttons.
+    await controlBackend('db/update', { table: 'pos_orders', match: { source: 'qr_menu' }, patch: { status: 'cancelled' } });
+    await controlBackend('db/update', { table: 'qr_menu_service_calls', match: { branch_id: BRANCH_CENTRUM_ID }, patch: { status: 'done' } });
     const printer = await till.tillPrinter('127.0.39.50');
     const { printerBridgeInitScript } = await import('../local-backend/printers/ws-bridge');
     const { context, page } = await openSignedIn(browser, { email: CASHIER_EMAIL, userId: CASHIER_USER_ID, password: DEMO_PASSWORD }, till.TERMINAL_PATH, [

@@ -15,11 +15,11 @@ import type { useAutoInvoice } from '../../checkout/invoices/useAutoInvoice';
 import type { useDeliveryDashboard } from '../../delivery/useDeliveryDashboard';
 import type { CashierShift } from '../../shifts/shift-records';
 import type { CartLine, PaidLinesOrder } from '../order/cart-types';
-import type { CartApi } from '../cart/useCart';
+import type { CartActions } from '../cart/useCart';
 import type { OfflineQueue } from '../offline/useOfflineQueue';
 import type { ReprintReceiptApi } from '../receipts/useReprintReceipt';
 import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
-import type { CheckoutState } from './useCheckoutState';
+import type { CheckoutFlow } from './useCheckoutState';
 
 export type SaleView = 'grid' | 'list';
 
@@ -33,9 +33,12 @@ export interface SaleViewState {
   setFullScreen(on: boolean): void;
 }
 
-/** The cart and what fills or empties it. */
+/**
+ * What fills or empties the cart. The cart's state is in `cart.store`: a part reads the fields it shows
+ * from there, so a change of the cart renders that part alone.
+ */
 export interface PosCartSlice {
-  cart: CartApi;
+  cart: CartActions;
   replaceCartLines(lines: CartLine[]): void;
   /** after a partial payment: the paid lines stay in the cart marked paid */
   markLinesPaid(indices: readonly number[], order?: PaidLinesOrder): void;
@@ -46,7 +49,8 @@ export interface PosCartSlice {
 
 /** The confirm-sale flow's state and the objects that guard it while it runs. */
 export interface PosCheckoutSlice {
-  checkout: CheckoutState;
+  /** the checkout's own state; the cart's fields it works on are in the cart's store */
+  checkout: CheckoutFlow;
   /** true while a press of the confirm button runs; keeps a second press and background terminal work out */
   saleInProgress: { current: boolean };
   /** flags, waits and print claims that background terminal work reads */
