@@ -3,7 +3,7 @@
 // branch holding 5,000 products in 50 categories, then in one. Each figure is the median of several
 // runs, beside a floor measured in the same run: a bare React page with 100 tiles and a modal dialog,
 // pressed right before each press of the till so both meet the same load.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -247,7 +247,18 @@ async function main(): Promise<void> {
     await till.tillReady(page);
     await category('Kategoria 00');
     const tapsBefore = await metrics(cdp);
+    // A CPU profile of the presses when asked for, to see where a press spends its script time.
+    const profilePath = process.env.VELMORA_BENCH_PROFILE;
+    if (profilePath) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     const { till: hundred, floor: floorFigures } = await tapAndAdd(page, floorPage.page);
+    if (profilePath) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      writeFileSync(profilePath, JSON.stringify(profile));
+    }
     const tapsAfter = await metrics(cdp);
     progress('floor', floorFigures);
     const perPress = (key: keyof Metrics) => (tapsAfter[key] - tapsBefore[key]) / (2 * TAPS);

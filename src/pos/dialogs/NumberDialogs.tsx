@@ -57,7 +57,7 @@ export function QuantityDialog({ product, quantity, onQuantityChange, onClose, o
   const unit = product?.sell_price_gross ?? 0;
   return (
     <Dialog open={product !== null} onOpenChange={(open) => !open && onClose()}>
-      <DialogContent className="sm:max-w-sm">
+      <DialogContent className="sm:max-w-sm" focusAfterPaint>
         <DialogHeader>
           <DialogTitle className="flex items-center gap-2">
             <Package className="size-5" />
@@ -123,7 +123,7 @@ export function WeightDialog({ product, weightText, onWeightChange, onClose, onC
   const perKg = product?.price_per_kg ?? 0;
   return (
     <Dialog open={open} onOpenChange={(next) => !next && onClose()}>
-      <DialogContent className="sm:max-w-sm">
+      <DialogContent className="sm:max-w-sm" focusAfterPaint>
         <DialogHeader>
           <DialogTitle className="flex items-center gap-2">
             <Scale className="size-5" />
@@ -175,7 +175,7 @@ export function ManualPriceDialog({ product, priceText, onPriceChange, onClose, 
   const confirm = () => product && onConfirm(product, priceText) && onClose();
   return (
     <Dialog open={open} onOpenChange={(next) => !next && onClose()}>
-      <DialogContent className="sm:max-w-sm">
+      <DialogContent className="sm:max-w-sm" focusAfterPaint>
         <DialogHeader>
           <DialogTitle className="flex items-center gap-2">
             <Keyboard className="size-5" />
@@ -229,7 +229,7 @@ export function PriceEditDialog({ line, priceText, onPriceChange, onClose, setLi
   const subject = line?.line;
   return (
     <Dialog open={open} onOpenChange={(next) => !next && onClose()}>
-      <DialogContent className="sm:max-w-sm">
+      <DialogContent className="sm:max-w-sm" focusAfterPaint>
         <DialogHeader>
           <DialogTitle>Edytuj cenę</DialogTitle>
           <DialogDescription>
