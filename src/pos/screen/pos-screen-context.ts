@@ -1,6 +1,6 @@
 // What the sale screen hands the flows and panels it hosts, in four slices by concern: the cart, the
 // checkout, the till's state, and the openers of its dialogs. A part takes only the slices it reads.
-import { createContext, createElement, useContext, useMemo, type ReactNode, type RefObject } from 'react';
+import { createContext, createElement, useContext, type ReactNode, type RefObject } from 'react';
 import type { EffectiveBranchSettings } from '../../app/pos-access/branch-settings';
 import type { PosPermissions } from '../../app/pos-access/pos-permissions';
 import type { NetworkStatusValue } from '../../app/shell/useNetworkStatus';
@@ -109,7 +109,7 @@ export interface PosDialogsSlice {
   setDeliveryPendingOpen(open: boolean): void;
 }
 
-/** The whole record, for the flows that take all of it (confirm sale, kitchen send). */
+/** The whole record, built at a press for the flows that take all of it (confirm sale, kitchen send); no component reads it. */
 export type PosScreenApi = PosCartSlice & PosCheckoutSlice & PosTillSlice & PosDialogsSlice;
 
 export const PosCartContext = createContext<PosCartSlice | null>(null);
@@ -126,16 +126,6 @@ export const usePosCart = () => slice(useContext(PosCartContext), 'usePosCart');
 export const usePosCheckout = () => slice(useContext(PosCheckoutContext), 'usePosCheckout');
 export const usePosTill = () => slice(useContext(PosTillContext), 'usePosTill');
 export const usePosDialogs = () => slice(useContext(PosDialogsContext), 'usePosDialogs');
-
-/** Every slice at once: a component that takes it renders again when any of them changes. */
-export function usePosScreen(): PosScreenApi {
-  const till = usePosTill();
-  const cart = usePosCart();
-  const checkout = usePosCheckout();
-  const dialogs = usePosDialogs();
-  // One record while the slices stay the same, so effects that take it do not run on every render.
-  return useMemo(() => ({ ...till, ...cart, ...checkout, ...dialogs }), [till, cart, checkout, dialogs]);
-}
 
 /** Provides the four slices; each value should keep its identity while its concern does not change. */
 export function PosScreenProvider({ cart, checkout, till, dialogs, children }: { cart: PosCartSlice; checkout: PosCheckoutSlice; till: PosTillSlice; dialogs: PosDialogsSlice; children: ReactNode }) {
