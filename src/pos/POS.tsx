@@ -64,6 +64,7 @@ import { PosScreenProvider, type PosCartSlice, type PosCheckoutSlice, type PosDi
 import { SaleScreen } from './screen/SaleScreen';
 import { createProductDialogStore } from './screen/useProductDialogs';
 import { readSaleDataAhead } from './sale-data/read-ahead';
+import { preloadSaleParts } from './screen/sale-parts';
 
 // The screen's code arrives beside the sign-in and organization reads (preloaded by the router): the
 // working branch's device copy starts loading with it, so the first render can draw the tiles.
@@ -130,6 +131,9 @@ export function POS() {
   const saleInit = usePosSaleInit({ branchId, organizationId, markUnreachable: network.markUnreachable });
   // The first tiles come first: what they do not need waits until they are on screen.
   const painted = useAfterFirstPaint(saleInit.data !== undefined || saleInit.fetchStatus === 'idle');
+  useEffect(() => {
+    if (painted) preloadSaleParts();
+  }, [painted]);
   // The product dialogs' subjects live outside this component: opening one renders only the dialog.
   const [productDialogs] = useState(createProductDialogStore);
   // The cart lives in its own store: adding a line renders the cart's parts, not this screen.

@@ -1,9 +1,7 @@
 // The dialogs a product tap or a cart line opens, mounted only while their subject is set. They read the
 // subjects from their own store, so a tap renders this host and the dialog, not the tiles or the screen.
 import { memo, useCallback } from 'react';
-import { ProductVariantDialog } from '../ProductVariantDialog';
-import { ProductAvailabilityDialog } from '../ProductAvailabilityDialog';
-import { SetBuilderDialog } from '../SetBuilderDialog';
+import { ProductAvailabilityDialog, ProductVariantDialog, SetBuilderDialog } from './sale-parts';
 import { ManualPriceDialog, PriceEditDialog, QuantityDialog, WeightDialog } from '../dialogs/NumberDialogs';
 import type { CartState } from '../order/cart-types';
 import { useCartValue, type CartStore } from '../cart/cart-store';

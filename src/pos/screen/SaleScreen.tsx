@@ -12,10 +12,6 @@ import { supabase } from '../../app/supabase';
 import { usePosContext } from '../../app/branch/usePosContext';
 import { isNativePlatform } from '../../app/native-platform';
 import { PendingDeliveryBanner } from '../../delivery/PendingDeliveryBanner';
-import { OwnCourierDeliveryDialog } from '../../delivery/OwnCourierDeliveryDialog';
-import { TerminalReceiptsDialog } from '../../payment-terminals/TerminalReceiptsDialog';
-import { sendToKitchen } from '../../checkout/sendToKitchen';
-import { confirmSale } from '../../checkout/confirmSale';
 import { confirmSaleApi, kitchenSendApi } from './confirm-sale-api';
 import { UnprintedReceiptWatch } from '../UnprintedReceiptWatch';
 import { InvoiceIssuedDialog } from '../InvoiceIssuedDialog';
@@ -24,7 +20,7 @@ import { confirmReceiptPrinted, retryReceiptPrint, type ReceiptRecoveryDeps } fr
 import { OfflineSyncStatusBadge } from '../OfflineSyncStatusBadge';
 import { CartHeader, CartPanel } from '../cart-panel/CartPanel';
 import { cancelPlatformOrder } from '../cart-panel/platform-cancel';
-import { CheckoutDialog } from '../../checkout/CheckoutDialog';
+import { CheckoutDialog, OwnCourierDeliveryDialog, TerminalReceiptsDialog, loadConfirmSale, loadSendToKitchen } from './sale-parts';
 import { openCheckout, type CheckoutFields } from '../../checkout/checkout-state';
 import { unitPriceOf } from '../cart/cart-operations';
 import type { OwnDeliveryInfo as CourierInfo } from '../../delivery/delivery-types';
@@ -242,7 +238,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
     processing: checkout.processing,
     fullScreen,
     onCheckout: startCheckout,
-    onSendToKitchen: () => void sendToKitchen(kitchenSendApi(pressApi())),
+    onSendToKitchen: () => void loadSendToKitchen().then((sendToKitchen) => sendToKitchen(kitchenSendApi(pressApi()))),
     onEditPrice,
     onEditOwnDelivery: () => setOwnDeliveryOpen(true),
     onCancelPlatformOrder: () =>
@@ -443,7 +439,11 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
           terminalPaymentsEnabled={till.settings.terminal_payments_enabled}
           paymentTerminals={till.paymentTerminals}
           hasKsef={till.hasKsef}
-          onConfirm={() => void confirmSale(confirmSaleApi(pressApi(), methods))}
+          onConfirm={() => {
+            // The record is taken at the press; the flow's code is loaded ahead, after the first tiles.
+            const api = confirmSaleApi(pressApi(), methods);
+            void loadConfirmSale().then((confirmSale) => confirmSale(api));
+          }}
         />
       )}
       <LeaveSaleDialog
