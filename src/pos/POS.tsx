@@ -348,12 +348,11 @@ export function POS() {
   // A table's sale goes back to the tables once no prompt of the sale waits for the cashier.
   const [returnToTables, setReturnToTables] = useState(false);
   const salePromptOpen = !!checkout.unprintedReceiptPrompt || !!checkout.issuedInvoiceNotice || !!checkout.receiptPrintFailure;
+  // The return is due once no prompt waits and no press runs; leaving the screen ends it.
+  const returnDue = returnToTables && !salePromptOpen && !checkout.processing;
   useEffect(() => {
-    if (!returnToTables || salePromptOpen || checkout.processing) return;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the return is one event, taken once the prompts have closed
-    setReturnToTables(false);
-    navigate('/dashboard/pos/tables');
-  }, [returnToTables, salePromptOpen, checkout.processing, navigate]);
+    if (returnDue) navigate('/dashboard/pos/tables');
+  }, [returnDue, navigate]);
   const returnToTablesAfterPrompts = useCallback(() => setReturnToTables(true), []);
   const returnPending = useRef(false);
   useEffect(() => {
