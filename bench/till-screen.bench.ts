@@ -243,6 +243,16 @@ async function main(): Promise<void> {
     // 50 categories: 100 tiles in the chosen one.
     const reloads: Reload[] = [];
     for (let i = 0; i < RELOADS; i++) reloads.push(await reloadToFirstTile(page, cdp));
+    // A CPU profile of one more reload when asked for, to see where the way to the first tile goes.
+    const reloadProfile = process.env.VELMORA_BENCH_PROFILE_RELOAD;
+    if (reloadProfile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      await reloadToFirstTile(page, cdp);
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      writeFileSync(reloadProfile, JSON.stringify(profile));
+    }
     progress('reloads', reloads);
     await till.tillReady(page);
     await category('Kategoria 00');
