@@ -1,6 +1,6 @@
 // The sale screen's parts that the first tiles do not need: dialogs opened by a press and the confirm and
 // kitchen flows. Their code arrives in chunks of its own, loaded once the first tiles are on screen.
-import { lazyPart } from '../../app/routing/lazyWithReload';
+import { lazyPart } from '../../app/routing/lazy-part';
 
 export const CheckoutDialog = lazyPart(() => import('../../checkout/CheckoutDialog').then((m) => m.CheckoutDialog));
 export const OwnCourierDeliveryDialog = lazyPart(() => import('../../delivery/OwnCourierDeliveryDialog').then((m) => m.OwnCourierDeliveryDialog));
