@@ -11,13 +11,7 @@ export const DEFAULT_OFFLINE_CACHE_TIMEOUT_MS = 8_000;
 
 export interface CacheRecord {
   key: string;
-  /** the build marker's value; copies written by readCache's counterpart are in `json` */
-  value?: unknown;
-  /**
-   * The copy as JSON text: a reload reads one string and parses it, which costs the main thread far less
-   * than IndexedDB's rebuilding of thousands of product objects.
-   */
-  json?: string;
+  value: unknown;
   updated_at: string;
 }
 
@@ -76,8 +70,7 @@ export async function readCache<T = unknown>(key: string): Promise<T | null> {
   }
   try {
     const record = await db.get(POS_CACHE_STORE, key);
-    if (!record) return null;
-    return (record.json !== undefined ? JSON.parse(record.json) : record.value) as T;
+    return record ? (record.value as T) : null;
   } catch {
     return null;
   }
@@ -88,7 +81,7 @@ export async function writeCache(key: string, value: unknown): Promise<void> {
     const db = await cacheDb();
     // A lost copy is only a missed fallback; no need to wait for the disk.
     const tx = db.transaction(POS_CACHE_STORE, 'readwrite', { durability: 'relaxed' });
-    await Promise.all([tx.store.put({ key, json: JSON.stringify(value), updated_at: new Date().toISOString() }), tx.done]);
+    await Promise.all([tx.store.put({ key, value, updated_at: new Date().toISOString() }), tx.done]);
   } catch (error) {
     console.warn(`[posOfflineCache] writeCache(${key}) failed:`, error);
   }
