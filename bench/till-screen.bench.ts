@@ -3,7 +3,7 @@
 // branch holding 5,000 products in 50 categories, then in one. Each figure is the median of several
 // runs, beside a floor measured in the same run: a bare React page with 100 tiles and a modal dialog,
 // pressed right before each press of the till so both meet the same load.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -253,8 +253,6 @@ async function main(): Promise<void> {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
       writeFileSync(reloadProfile, JSON.stringify(profile));
     }
-    // The built files beside the profiles, so their source maps can name what the samples show.
-    if ((profilePath || reloadProfile) && process.env.E2E_APP_DIST) cpSync(join(process.env.E2E_APP_DIST, 'assets'), `${profilePath ?? reloadProfile}.assets`, { recursive: true });
     progress('reloads', reloads);
     await till.tillReady(page);
     await category('Kategoria 00');
