@@ -1,5 +1,4 @@
-import { useRef, type ComponentProps } from 'react';
-import { afterNextPaint } from '@/lib/after-paint';
+import type { ComponentProps } from 'react';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { XIcon } from 'lucide-react';
 import { cn } from './cn';
@@ -37,48 +36,10 @@ export function DialogOverlay({ className, ...props }: ComponentProps<typeof Dia
 export type DialogContentProps = ComponentProps<typeof DialogPrimitive.Content> & {
   /** The cross in the top right corner; dialogs with their own closing flow hide it. */
   showCloseButton?: boolean;
-  /**
-   * Focus goes into the dialog, and back to where it was, once the frame with the dialog drawn (or gone)
-   * is out: moving focus forces the page's style and layout, which the press's answer need not wait for.
-   */
-  focusAfterPaint?: boolean;
 };
 
-const TABBABLE = 'button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
-
-function useFocusAfterPaint(on: boolean, props: Pick<DialogContentProps, 'onOpenAutoFocus' | 'onCloseAutoFocus'>) {
-  const returnTo = useRef<HTMLElement | null>(null);
-  if (!on) return {};
-  return {
-    onOpenAutoFocus(event: Event) {
-      props.onOpenAutoFocus?.(event);
-      if (event.defaultPrevented) return;
-      event.preventDefault();
-      const content = event.currentTarget as HTMLElement;
-      returnTo.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-      afterNextPaint(() => {
-        if (!content.isConnected || content.contains(document.activeElement)) return;
-        (content.querySelector<HTMLElement>(TABBABLE) ?? content).focus({ preventScroll: true });
-      });
-    },
-    onCloseAutoFocus(event: Event) {
-      props.onCloseAutoFocus?.(event);
-      if (event.defaultPrevented) return;
-      event.preventDefault();
-      const back = returnTo.current;
-      returnTo.current = null;
-      afterNextPaint(() => {
-        const active = document.activeElement;
-        // Focus taken elsewhere in the meantime stays where it went.
-        if (back?.isConnected && (active === null || active === document.body)) back.focus({ preventScroll: true });
-      });
-    },
-  };
-}
-
-export function DialogContent({ className, children, showCloseButton = true, focusAfterPaint = false, ...props }: DialogContentProps) {
+export function DialogContent({ className, children, showCloseButton = true, ...props }: DialogContentProps) {
   const text = useUiText();
-  const focusHandlers = useFocusAfterPaint(focusAfterPaint, props);
   return (
     <DialogPortal>
       <DialogOverlay />
@@ -90,7 +51,6 @@ export function DialogContent({ className, children, showCloseButton = true, foc
           className,
         )}
         {...props}
-        {...focusHandlers}
       >
         {children}
         {showCloseButton && (

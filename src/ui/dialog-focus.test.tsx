@@ -1,10 +1,19 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from './dialog';
+import { useFocusAfterPaint } from './dialog-focus';
+
+function FocusAfterPaintContent({ children }: { children: ReactNode }) {
+  return (
+    <DialogContent {...useFocusAfterPaint()} showCloseButton={false}>
+      {children}
+    </DialogContent>
+  );
+}
 
 /** A tile-like trigger that mounts the dialog while its subject is set, as the till's number dialogs are. */
-function Harness({ focusAfterPaint }: { focusAfterPaint: boolean }) {
+function Harness() {
   // The trigger keeps its place; the dialog is mounted only while open.
   const [open, setOpen] = useState(false);
   return (
@@ -14,23 +23,23 @@ function Harness({ focusAfterPaint }: { focusAfterPaint: boolean }) {
       </button>
       {open && (
         <Dialog open onOpenChange={(next) => !next && setOpen(false)}>
-          <DialogContent focusAfterPaint={focusAfterPaint} showCloseButton={false}>
+          <FocusAfterPaintContent>
             <DialogTitle>Wybierz ilość</DialogTitle>
             <DialogDescription>Espresso</DialogDescription>
             <button type="button">Mniej</button>
             <button type="button" onClick={() => setOpen(false)}>
               Dodaj do koszyka
             </button>
-          </DialogContent>
+          </FocusAfterPaintContent>
         </Dialog>
       )}
     </>
   );
 }
 
-describe('DialogContent', () => {
-  it('focusAfterPaint: focus goes to the first button inside and back to the trigger when the dialog is gone', async () => {
-    render(<Harness focusAfterPaint />);
+describe('useFocusAfterPaint', () => {
+  it('focus goes to the first button inside and back to the trigger when the dialog is gone', async () => {
+    render(<Harness />);
     const trigger = screen.getByRole('button', { name: 'Kafelek' });
     trigger.focus();
     fireEvent.click(trigger);
@@ -42,10 +51,10 @@ describe('DialogContent', () => {
     await waitFor(() => expect(document.activeElement).toBe(trigger));
   });
 
-  it('focusAfterPaint leaves focus that went elsewhere before the frame was out', async () => {
+  it('leaves focus that went elsewhere before the frame was out', async () => {
     render(
       <>
-        <Harness focusAfterPaint />
+        <Harness />
         <input aria-label="Szukaj" />
       </>,
     );
