@@ -20,7 +20,7 @@ import { confirmReceiptPrinted, retryReceiptPrint, type ReceiptRecoveryDeps } fr
 import { OfflineSyncStatusBadge } from '../OfflineSyncStatusBadge';
 import { CartHeader, CartPanel } from '../cart-panel/CartPanel';
 import { cancelPlatformOrder } from '../cart-panel/platform-cancel';
-import { CheckoutDialog, OwnCourierDeliveryDialog, TerminalReceiptsDialog, loadConfirmSale, loadSendToKitchen } from './sale-parts';
+import { CheckoutDialog, OwnCourierDeliveryDialog, TerminalReceiptsDialog, loadConfirmSale, loadSendToKitchen, runLoaded } from './sale-parts';
 import { openCheckout, type CheckoutFields } from '../../checkout/checkout-state';
 import { unitPriceOf } from '../cart/cart-operations';
 import type { OwnDeliveryInfo as CourierInfo } from '../../delivery/delivery-types';
@@ -238,7 +238,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
     processing: checkout.processing,
     fullScreen,
     onCheckout: startCheckout,
-    onSendToKitchen: () => void loadSendToKitchen().then((sendToKitchen) => sendToKitchen(kitchenSendApi(pressApi()))),
+    onSendToKitchen: () => void runLoaded(loadSendToKitchen, (sendToKitchen) => sendToKitchen(kitchenSendApi(pressApi()))),
     onEditPrice,
     onEditOwnDelivery: () => setOwnDeliveryOpen(true),
     onCancelPlatformOrder: () =>
@@ -442,7 +442,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
           onConfirm={() => {
             // The record is taken at the press; the flow's code is loaded ahead, after the first tiles.
             const api = confirmSaleApi(pressApi(), methods);
-            void loadConfirmSale().then((confirmSale) => confirmSale(api));
+            void runLoaded(loadConfirmSale, (confirmSale) => confirmSale(api));
           }}
         />
       )}
