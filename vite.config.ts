@@ -174,6 +174,9 @@ type OutputChunk = { type: 'chunk'; fileName: string; facadeModuleId: string | n
 // The sign-in screen's route chunk, its imports and the Polish dictionary start downloading with
 // the entry instead of after it has run: one round trip less before the form paints.
 const START_ROUTE_MODULES = [/\/src\/app\/sign-in\/AppLogin\.tsx$/, /\/src\/i18n\/pl\.ts$/];
+// A start on the till: the dashboard frame and the sale screen with their imports.
+const TILL_START_PATH = '/dashboard/pos/terminal';
+const TILL_START_MODULES = [/\/src\/app\/routing\/DashboardLayout\.tsx$/, /\/src\/pos\/POS\.tsx$/];
 const preloadStartRoute = {
   name: 'velmora-preload-start-route',
   apply: 'build' as const,
@@ -190,9 +193,18 @@ const preloadStartRoute = {
         for (const name of chunk.imports) visit(bundle[name]);
       };
       for (const pattern of START_ROUTE_MODULES) visit(chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId)));
+      // The till's own code, for a start on the till only: asked for while the entry still runs, not after it.
+      const signIn = new Set(files);
+      files.clear();
+      for (const pattern of TILL_START_MODULES) visit(chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId)));
+      const till = [...files].filter((file) => !signIn.has(file));
+      const tillPreload =
+        `if(location.pathname===${JSON.stringify(TILL_START_PATH)})for(const f of ${JSON.stringify(till)}){` +
+        `const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href='/'+f;document.head.appendChild(l)}`;
       return [
         { tag: 'link', attrs: { rel: 'preload', as: 'image', href: '/app-icon.png' }, injectTo: 'head' as const },
-        ...[...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+        ...[...signIn].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+        ...(till.length > 0 ? [{ tag: 'script', attrs: { 'data-till-preload': true }, children: tillPreload, injectTo: 'head' as const }] : []),
       ];
     },
   },

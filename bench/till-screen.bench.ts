@@ -3,7 +3,7 @@
 // branch holding 5,000 products in 50 categories, then in one. Each figure is the median of several
 // runs, beside a floor measured in the same run: a bare React page with 100 tiles and a modal dialog,
 // pressed right before each press of the till so both meet the same load.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -224,6 +224,9 @@ async function main(): Promise<void> {
   try {
     [browser, bridge] = await Promise.all([launchChromium(), startPrinterBridge()]);
     const categoryIds = await seedCatalogue(controlBackend);
+    // The demo's waiting QR orders and calls would lay their alerts over the cart's buttons.
+    await controlBackend('db/update', { table: 'pos_orders', match: { source: 'qr_menu' }, patch: { status: 'cancelled' } });
+    await controlBackend('db/update', { table: 'qr_menu_service_calls', match: { branch_id: BRANCH_CENTRUM_ID }, patch: { status: 'done' } });
     const printer = await till.tillPrinter('127.0.39.50');
     const { printerBridgeInitScript } = await import('../local-backend/printers/ws-bridge');
     const { context, page } = await openSignedIn(browser, { email: CASHIER_EMAIL, userId: CASHIER_USER_ID, password: DEMO_PASSWORD }, till.TERMINAL_PATH, [
@@ -240,11 +243,32 @@ async function main(): Promise<void> {
     // 50 categories: 100 tiles in the chosen one.
     const reloads: Reload[] = [];
     for (let i = 0; i < RELOADS; i++) reloads.push(await reloadToFirstTile(page, cdp));
+    // A CPU profile of one more reload when asked for, to see where the way to the first tile goes.
+    const reloadProfile = process.env.VELMORA_BENCH_PROFILE_RELOAD;
+    if (reloadProfile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      await reloadToFirstTile(page, cdp);
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      writeFileSync(reloadProfile, JSON.stringify(profile));
+    }
     progress('reloads', reloads);
     await till.tillReady(page);
     await category('Kategoria 00');
     const tapsBefore = await metrics(cdp);
+    // A CPU profile of the presses when asked for, to see where a press spends its script time.
+    const profilePath = process.env.VELMORA_BENCH_PROFILE;
+    if (profilePath) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     const { till: hundred, floor: floorFigures } = await tapAndAdd(page, floorPage.page);
+    if (profilePath) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      writeFileSync(profilePath, JSON.stringify(profile));
+    }
     const tapsAfter = await metrics(cdp);
     progress('floor', floorFigures);
     const perPress = (key: keyof Metrics) => (tapsAfter[key] - tapsBefore[key]) / (2 * TAPS);

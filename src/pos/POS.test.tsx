@@ -13,6 +13,17 @@ import { onProductGridCommit } from './screen/ProductGrid';
 
 const backend = startLocalBackend();
 
+// Renders of the screen component and of the visible sale screen, counted through a hook each calls once per render.
+const renders = vi.hoisted(() => ({ pos: 0, saleScreen: 0 }));
+vi.mock('./screen/useNarrowScreen', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./screen/useNarrowScreen')>();
+  return { ...original, useNarrowScreen: () => (renders.pos++, original.useNarrowScreen()) };
+});
+vi.mock('./screen/useStillPage', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./screen/useStillPage')>();
+  return { ...original, useStillPage: () => (renders.saleScreen++, original.useStillPage()) };
+});
+
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -78,7 +89,7 @@ describe('POS', () => {
     expect(screen.queryByTestId('open-shift-dialog')).toBeNull();
   });
 
-  it('a tile tap, its dialog and the added line commit nothing in the tile grid', async () => {
+  it('a tile tap, its dialog and the added line commit nothing in the tile grid, and render neither the screen nor the sale screen', async () => {
     await renderScreen();
     await passDailyReportGate();
     const tile = (await screen.findAllByTestId('product-tile', {}, { timeout: 5000 })).find((t) => t.textContent === 'Espresso');
@@ -89,9 +100,22 @@ describe('POS', () => {
       fireEvent.pointerDown(tile!);
       fireEvent.pointerUp(tile!);
       fireEvent.click(tile!);
-      fireEvent.click(await screen.findByRole('button', { name: 'Dodaj do koszyka' }));
+      const add = await screen.findByRole('button', { name: 'Dodaj do koszyka' });
+      const before = { ...renders };
+      fireEvent.click(add);
       await waitFor(() => expect(screen.getAllByTestId(/^cart-line-\d+$/)).toHaveLength(1));
       await waitFor(() => expect(screen.queryByRole('button', { name: 'Dodaj do koszyka' })).toBeNull());
+      expect(gridCommits).toEqual([]);
+      // The first line does change what the screen shows beside the cart (the unsent-lines guard), so the
+      // second add is the one that must render the cart alone.
+      fireEvent.click(tile!);
+      const addAgain = await screen.findByRole('button', { name: 'Dodaj do koszyka' });
+      const beforeSecond = { ...renders };
+      fireEvent.click(addAgain);
+      await waitFor(() => expect(screen.getAllByTestId(/^cart-line-\d+$/)).toHaveLength(2));
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Dodaj do koszyka' })).toBeNull());
+      expect(renders).toEqual(beforeSecond);
+      expect(renders.pos).toBeLessThanOrEqual(before.pos + 1);
       expect(gridCommits).toEqual([]);
       // The probe does see the grid: another category draws it again.
       fireEvent.click(within(screen.getByTestId('category-roots')).getAllByRole('button', { hidden: true }).at(-1)!);

@@ -1,6 +1,6 @@
 // The sale screen: owns the cart, the checkout state, the chosen register, one printer session and the
 // offline queue while it is shown, and stands the cashier, shift and report gates before selling.
-import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, type ComponentProps, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
@@ -32,8 +32,10 @@ import { tableKeys } from '../dining/dining-keys';
 import { Button } from '../ui/button';
 import { POS_CART_VERIFICATION_DEFERRAL, POS_NETWORK_CHECK_CHECKOUT_MS, POS_NETWORK_CHECK_IDLE_MS } from './constants';
 import { usePosSaleInit } from './sale-data/usePosSaleInit';
-import { useCart, useCartCustomerDisplay } from './cart/useCart';
-import type { CartLine, PaidLinesOrder } from './order/cart-types';
+import { CartDisplayFeed, useCartActions } from './cart/useCart';
+import { createCartStore, useCartValue, type CartStore } from './cart/cart-store';
+import { useCustomerDisplayBroadcast } from '../app/customer-display/useCustomerDisplayBroadcast';
+import type { CartLine, CartState, PaidLinesOrder } from './order/cart-types';
 import { useOfflineQueue } from './offline/useOfflineQueue';
 import { useReprintReceipt } from './receipts/useReprintReceipt';
 import { CashierPinLogin } from './dialogs/CashierPinLogin';
@@ -45,7 +47,7 @@ import { registerPrinterPanelProps } from './dialogs/register-printer-panel';
 import { usePrinterRediscovery } from './screen/usePrinterRediscovery';
 import { REGISTER_DELETED_NOTICE, useCashRegister } from './screen/useCashRegister';
 import { usePrinterConnection } from './screen/usePrinterConnection';
-import { useCheckoutState } from './screen/useCheckoutState';
+import { useCheckoutFlow } from './screen/useCheckoutState';
 import { useOrderContext } from './screen/useOrderContext';
 import { useNarrowScreen } from './screen/useNarrowScreen';
 import { useAfterFirstPaint } from './screen/useAfterFirstPaint';
@@ -62,6 +64,7 @@ import { PosScreenProvider, type PosCartSlice, type PosCheckoutSlice, type PosDi
 import { SaleScreen } from './screen/SaleScreen';
 import { createProductDialogStore } from './screen/useProductDialogs';
 import { readSaleDataAhead } from './sale-data/read-ahead';
+import { preloadSaleParts } from './screen/sale-parts';
 
 // The screen's code arrives beside the sign-in and organization reads (preloaded by the router): the
 // working branch's device copy starts loading with it, so the first render can draw the tiles.
@@ -79,6 +82,16 @@ export const FISCAL_REMINDER = 'Przypomnienie: potwierdź raport dobowy za wczor
 export const SETTINGS_REFUSED_TITLE = 'Brak dostępu do ustawień lokalu';
 export const SETTINGS_REFUSED_DESCRIPTION =
   'Kasa pracuje na ustawieniach domyślnych (m.in. bez edycji cen w koszyku). Zweryfikuj urządzenie ponownie lub poproś administratora o uprawnienia do modułu POS.';
+
+const hasLinesOf = (s: CartState) => s.lines.length > 0;
+const itemCountOf = (s: CartState) => cartItemCount(s.lines);
+// A split payment of part of the lines pays that part; the card flows' dialogs say so.
+const payingPartOf = (s: CartState) => s.splitBill && s.splitSelection.length > 0 && s.splitSelection.length < s.lines.length;
+
+/** The pending delivery sheet with the cart's item count, read here so a cart change renders the sheet alone. */
+function DeliveryPendingWithCount({ cart, ...props }: Omit<ComponentProps<typeof DeliveryPendingSheet>, 'cartItemCount'> & { cart: CartStore }) {
+  return <DeliveryPendingSheet {...props} cartItemCount={useCartValue(cart, itemCountOf)} />;
+}
 
 /** Says when the content beside it in a Suspense boundary has been committed. */
 function OnMount({ onMount }: { onMount: () => void }) {
@@ -118,16 +131,21 @@ export function POS() {
   const saleInit = usePosSaleInit({ branchId, organizationId, markUnreachable: network.markUnreachable });
   // The first tiles come first: what they do not need waits until they are on screen.
   const painted = useAfterFirstPaint(saleInit.data !== undefined || saleInit.fetchStatus === 'idle');
+  useEffect(() => {
+    if (painted) preloadSaleParts();
+  }, [painted]);
   // The product dialogs' subjects live outside this component: opening one renders only the dialog.
   const [productDialogs] = useState(createProductDialogStore);
-  const cart = useCart({
+  // The cart lives in its own store: adding a line renders the cart's parts, not this screen.
+  const [cartStore] = useState(() => createCartStore(settings.default_section_name ?? ''));
+  const cart = useCartActions(cartStore, {
     saleInit: saleInit.data,
     branchId,
     tableServiceMode: settings.table_service_mode,
     sectionName: settings.default_section_name,
     dialogs: productDialogs.openers,
   });
-  const checkout = useCheckoutState(cart, { sectionName: settings.default_section_name, tableServiceMode: settings.table_service_mode });
+  const checkout = useCheckoutFlow(cart.setCartState, { sectionName: settings.default_section_name, tableServiceMode: settings.table_service_mode });
   const { checkoutOpen } = checkout;
   // The probe's pace follows the dialog; adjusted while rendering, as React does for state derived from state.
   if (checkoutOpenForProbe !== checkoutOpen) setCheckoutOpenForProbe(checkoutOpen);
@@ -154,13 +172,7 @@ export function POS() {
   const { reprintReceipt, reprintReceiptById } = useReprintReceipt({ printer, branchId, organizationId, receiptAd });
 
   const offlineQueue = useOfflineQueue({ organizationId: organizationId ?? '', branchId: branchId ?? '', terminalId: register?.id ?? '', userId: userId ?? '' });
-  const sendDisplayMessage = useCartCustomerDisplay({
-    branchId,
-    userId,
-    lines: cart.cartLines,
-    totals: cart.totals,
-    discountName: cart.state.discount?.name ?? null,
-  });
+  const { sendMessage: sendDisplayMessage } = useCustomerDisplayBroadcast(branchId, 'sender', userId ?? undefined);
   const paymentTerminals = usePaymentTerminals(painted ? branchId : null);
   const terminalPaymentsOn = settings.terminal_payments_enabled && paymentTerminals.terminals.some((t) => t.provider === 'eservice');
   const autoInvoice = useAutoInvoice();
@@ -175,8 +187,7 @@ export function POS() {
     organizationId,
     branchId,
     sectionName: settings.default_section_name,
-    cartState: cart.state,
-    setCartState: cart.setCartState,
+    cart: cartStore,
   });
 
   // Shift gate: the open shift of the user, or of the cashier signed in on a terminal account.
@@ -243,7 +254,7 @@ export function POS() {
   }, [branchSettings.accessDenied, branchId]);
 
   // Device re-verification waits while the cart holds lines.
-  const hasLines = cart.cartLines.length > 0;
+  const hasLines = useCartValue(cartStore, hasLinesOf);
   useEffect(() => setVerificationDeferral(POS_CART_VERIFICATION_DEFERRAL, hasLines), [hasLines]);
   useEffect(() => () => setVerificationDeferral(POS_CART_VERIFICATION_DEFERRAL, false), []);
 
@@ -271,19 +282,17 @@ export function POS() {
     guards.feed({ docPrinter, orderHistoryOpen, cartHasLines: hasLines, terminalPaymentsEnabled: terminalPaymentsOn });
   }, [guards, docPrinter, orderHistoryOpen, hasLines, terminalPaymentsOn]);
   // The card flows outside a press read the screen's terminals, session and confirm label.
-  const paymentSession = checkout.paymentSession ?? null;
-  const payingPart = checkout.splitBill && checkout.splitSelection.length > 0 && checkout.splitSelection.length < cart.cartLines.length;
   useLayoutEffect(
     () =>
       setCardScreen({
         terminals: () => paymentTerminals.terminals,
-        session: () => paymentSession,
-        confirmLabel: () => (payingPart ? 'Zapłać wybraną część' : i18n.t('pos.confirmSale')),
+        session: () => cartStore.getState().paymentSession ?? null,
+        confirmLabel: () => (payingPartOf(cartStore.getState()) ? 'Zapłać wybraną część' : i18n.t('pos.confirmSale')),
         saleInProgress: guards.saleInProgress,
         askDecision: decisions.askDecision,
         guards,
       }),
-    [paymentTerminals.terminals, paymentSession, payingPart, guards, decisions],
+    [paymentTerminals.terminals, cartStore, guards, decisions],
   );
   useEffect(() => {
     guards.feed({ screenMounted: true });
@@ -319,10 +328,11 @@ export function POS() {
   }, [receiptAd]);
 
   const saleInProgress = guards.saleInProgress;
+  const { setCartState } = cart;
   const markLinesPaid = useCallback(
     (indices: readonly number[], order?: PaidLinesOrder) => {
       const paidAt = new Map(indices.map((index, k) => [index, order?.itemIds[k]]));
-      cart.setCartState((s) => ({
+      setCartState((s) => ({
         ...s,
         existingOrderId: order ? order.orderId : s.existingOrderId,
         lines: s.lines.map((line, i) => {
@@ -332,18 +342,17 @@ export function POS() {
         }),
       }));
     },
-    [cart],
+    [setCartState],
   );
 
   // A table's sale goes back to the tables once no prompt of the sale waits for the cashier.
   const [returnToTables, setReturnToTables] = useState(false);
   const salePromptOpen = !!checkout.unprintedReceiptPrompt || !!checkout.issuedInvoiceNotice || !!checkout.receiptPrintFailure;
+  // The return is due once no prompt waits and no press runs; leaving the screen ends it.
+  const returnDue = returnToTables && !salePromptOpen && !checkout.processing;
   useEffect(() => {
-    if (!returnToTables || salePromptOpen || checkout.processing) return;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the return is one event, taken once the prompts have closed
-    setReturnToTables(false);
-    navigate('/dashboard/pos/tables');
-  }, [returnToTables, salePromptOpen, checkout.processing, navigate]);
+    if (returnDue) navigate('/dashboard/pos/tables');
+  }, [returnDue, navigate]);
   const returnToTablesAfterPrompts = useCallback(() => setReturnToTables(true), []);
   const returnPending = useRef(false);
   useEffect(() => {
@@ -365,7 +374,6 @@ export function POS() {
 
   // The screen's actions keep their identity across renders, so the memoised parts that take them stay put.
   const { setDialogOpen: setRegisterDialogOpen } = cashRegister;
-  const { setCartState } = cart;
   const actions = useMemo(
     () => ({
       replaceCartLines: (lines: CartLine[]) => setCartState({ lines }),
@@ -548,12 +556,12 @@ export function POS() {
           />
         ) : null}
         {sheetsLoaded.deliveryPending ? (
-          <DeliveryPendingSheet
+          <DeliveryPendingWithCount
+            cart={cartStore}
             open={sheets.deliveryPending}
             onOpenChange={(open) => openSheet('deliveryPending', open)}
             pendingOrders={delivery.pendingOrders}
             onLoadToCart={cart.loadCartLines}
-            cartItemCount={cartItemCount(cart.cartLines)}
           />
         ) : null}
       </Suspense>
@@ -581,6 +589,7 @@ export function POS() {
             ) : null}
             <SaleScreen dialogs={productDialogs} saleInit={saleInit.data} settingsAccessDenied={branchSettings.accessDenied} />
           </div>
+          <CartDisplayFeed store={cartStore} branchId={branchId} send={sendDisplayMessage} />
           <QrAlertsOverlay branchId={branchId} onRingUp={(orderId) => void orderContext.loadQrOrderToCart(orderId)} />
           {dialogs}
           <DecisionDialogHost host={decisions} organizationId={organizationId} branchId={branchId} />

@@ -8,7 +8,7 @@ import { isNativePlatform } from '../app/native-platform';
 import type { UnprintedReceiptPromptValue } from '../checkout/sale-receipt';
 import { fetchVoidPinRequirement } from '../order-history/void-pin';
 import type { PosSalePaymentMethod } from './sale-data/pos-sale-init';
-import { usePosScreen } from './screen/pos-screen-context';
+import { usePosCheckout, usePosTill } from './screen/pos-screen-context';
 import { UnprintedReceiptDialog, paymentMethodLabel } from './UnprintedReceiptDialog';
 import { UNPRINTED_RECHECK_DELAY_MS, createUnprintedWatchdog, watchdogArmed, type UnprintedCheckDeps } from './unprinted-receipts';
 import { connectRegisterPrinter, markPromptPrinted, reprintPromptReceipt, voidPromptOrder } from './unprinted-receipt-actions';
@@ -86,9 +86,9 @@ export function useUnprintedReceiptWatchdog(deps: Deps, setPrompt: (p: Unprinted
 }
 
 export function UnprintedReceiptWatch({ paymentMethods }: { paymentMethods: readonly PosSalePaymentMethod[] }) {
-  const api = usePosScreen();
+  const { checkout, docPrinter } = usePosCheckout();
+  const { printer, register, branchId, organizationId, offlineQueue, terminalPaymentsOn, reprintReceiptById } = usePosTill();
   const queryClient = useQueryClient();
-  const { checkout, printer, register, branchId, organizationId, offlineQueue, docPrinter, terminalPaymentsOn, reprintReceiptById } = api;
   const prompt = checkout.unprintedReceiptPrompt;
   const setPrompt = checkout.setUnprintedReceiptPrompt;
   const checkoutOpenRef = useRef(checkout.checkoutOpen);

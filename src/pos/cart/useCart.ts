@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { afterNextPaint } from '@/lib/after-paint';
 import { toast } from 'sonner';
 import type { BackendClient } from '@/app/backend-client';
@@ -10,6 +10,7 @@ import { computeCartTotals, type CartTotals } from './cart-totals';
 import { sendCartToCustomerDisplay } from './cart-display';
 import { buildCartFeeMaps, computeDepositItems, computeSupItems } from './fee-maps';
 import type { CartLine, CartSettings, CartState, DeliveryOrderMeta } from '../order/cart-types';
+import { createCartStore, useCartState, type CartStore, type CartStateUpdate } from './cart-store';
 
 /** The dialogs a product tap may open; the screen holds their product and input. */
 export interface ProductTapDialogs {
@@ -31,33 +32,26 @@ export interface UseCartOptions {
   dialogs: ProductTapDialogs;
 }
 
-export type CartStateUpdate = Partial<CartState> | ((state: CartState) => CartState);
+export type { CartStateUpdate };
 
-export function useCart({ saleInit, branchId, tableServiceMode, sectionName, dialogs }: UseCartOptions) {
+/** The cart's operations on its store; none of them renders the component that holds them. */
+export function useCartActions(store: CartStore, { saleInit, branchId, tableServiceMode, sectionName, dialogs }: UseCartOptions) {
   const settings = useMemo<CartSettings>(() => ({ tableServiceMode, sectionName: sectionName ?? '' }), [tableServiceMode, sectionName]);
-  const [state, setState] = useState<CartState>(() => ops.createCartState(settings.sectionName));
+  const setState = store.update;
 
   // The sections start over on another branch or section name.
   const sectionsKey = `${branchId ?? ''}\u0000${settings.sectionName}`;
-  const [appliedSectionsKey, setAppliedSectionsKey] = useState(sectionsKey);
-  if (appliedSectionsKey !== sectionsKey) {
-    setAppliedSectionsKey(sectionsKey);
+  const appliedSectionsKey = useRef(sectionsKey);
+  useLayoutEffect(() => {
+    if (appliedSectionsKey.current === sectionsKey) return;
+    appliedSectionsKey.current = sectionsKey;
     setState((s) => ops.resetSections(s, settings));
-  }
+  }, [sectionsKey, settings, setState]);
 
   // Built once per sale data, so a tap looks links up instead of searching them.
   const maps = useMemo(() => buildCartFeeMaps(saleInit), [saleInit]);
 
-  const totals: CartTotals = useMemo(
-    () => computeCartTotals({ lines: state.lines, discount: state.discount, loyaltyCode: state.loyaltyCode, splitBill: state.splitBill }),
-    [state.lines, state.discount, state.loyaltyCode, state.splitBill],
-  );
-
-  const setCartState = useCallback((update: CartStateUpdate) => {
-    setState((s) => (typeof update === 'function' ? update(s) : { ...s, ...update }));
-  }, []);
-
-  const addToCart = useCallback((line: CartLine) => setState((s) => ops.addToCart(s, line, maps, settings)), [maps, settings]);
+  const addToCart = useCallback((line: CartLine) => setState((s) => ops.addToCart(s, line, maps, settings)), [setState, maps, settings]);
 
   const handleProductTap = useCallback(
     (product: PosSaleProduct) => {
@@ -93,16 +87,18 @@ export function useCart({ saleInit, branchId, tableServiceMode, sectionName, dia
     [addToCart],
   );
 
-  const addManualPriceLine = useCallback((product: PosSaleProduct, priceText: string) => confirmLine(ops.manualPriceLine(product, priceText)), [confirmLine]);
-  const addQuantityLine = useCallback((product: PosSaleProduct, quantity: number) => confirmLine(ops.quantityLine(product, quantity)), [confirmLine]);
-  const addWeightLine = useCallback((product: PosSaleProduct, weightText: string) => confirmLine(ops.weightLine(product, weightText)), [confirmLine]);
-  const addSetToCart = useCallback(
-    (set: PosSaleSet, choices: readonly ops.SetStepSelection[]) => setState((s) => ops.addSetToCart(s, set, choices, settings)),
-    [settings],
-  );
-
-  const lineOps = useMemo(
+  return useMemo(
     () => ({
+      store,
+      settings,
+      feeMaps: maps,
+      setCartState: setState,
+      addToCart,
+      handleProductTap,
+      addManualPriceLine: (product: PosSaleProduct, priceText: string) => confirmLine(ops.manualPriceLine(product, priceText)),
+      addQuantityLine: (product: PosSaleProduct, quantity: number) => confirmLine(ops.quantityLine(product, quantity)),
+      addWeightLine: (product: PosSaleProduct, weightText: string) => confirmLine(ops.weightLine(product, weightText)),
+      addSetToCart: (set: PosSaleSet, choices: readonly ops.SetStepSelection[]) => setState((s) => ops.addSetToCart(s, set, choices, settings)),
       setLineQuantity: (index: number, quantity: number) => setState((s) => ops.setLineQuantity(s, index, quantity, maps)),
       removeCartLine: (index: number) => setState((s) => ops.removeCartLine(s, index)),
       setLineNotes: (index: number, text: string) => setState((s) => ops.setLineNotes(s, index, text)),
@@ -125,28 +121,36 @@ export function useCart({ saleInit, branchId, tableServiceMode, sectionName, dia
         computeSupItems(maps, productId, variantId, lineQuantity, declinedIds, lineVat),
       computeDepositItems: (productId: string, variantId: string | null, lineQuantity: number) => computeDepositItems(maps, productId, variantId, lineQuantity),
     }),
-    [maps, settings],
+    [store, settings, maps, setState, addToCart, handleProductTap, confirmLine],
   );
+}
 
+export type CartActions = ReturnType<typeof useCartActions>;
+
+/** The totals of a cart state, kept while the fields they depend on stay. */
+export function useCartTotals(state: CartState): CartTotals {
+  return useMemo(
+    () => computeCartTotals({ lines: state.lines, discount: state.discount, loyaltyCode: state.loyaltyCode, splitBill: state.splitBill }),
+    [state.lines, state.discount, state.loyaltyCode, state.splitBill],
+  );
+}
+
+/** The operations with the cart as it is now; the component renders on every change of the cart. */
+export function useCartView(actions: CartActions) {
+  const state = useCartState(actions.store);
+  const totals = useCartTotals(state);
+  const { settings } = actions;
   const sectionGroups = useMemo(() => ops.groupLinesBySection(state, settings), [state, settings]);
+  return useMemo(
+    () => ({ ...actions, state, cartLines: state.lines, sections: state.sections, activeSection: state.activeSection, sectionGroups, totals }),
+    [actions, state, sectionGroups, totals],
+  );
+}
 
-  return {
-    state,
-    cartLines: state.lines,
-    sections: state.sections,
-    activeSection: state.activeSection,
-    sectionGroups,
-    totals,
-    feeMaps: maps,
-    setCartState,
-    addToCart,
-    handleProductTap,
-    addManualPriceLine,
-    addQuantityLine,
-    addWeightLine,
-    addSetToCart,
-    ...lineOps,
-  };
+/** A cart of its own (or on the store given) with its operations and state. */
+export function useCart(options: UseCartOptions & { store?: CartStore }) {
+  const [ownStore] = useState(() => createCartStore(options.sectionName ?? ''));
+  return useCartView(useCartActions(options.store ?? ownStore, options));
 }
 
 export type CartApi = ReturnType<typeof useCart>;
@@ -164,12 +168,29 @@ export interface UseCartCustomerDisplayOptions {
 /** The screen's display sender: every change of the cart, branch, total or discount is sent once. */
 export function useCartCustomerDisplay({ branchId, userId, lines, totals, discountName, client }: UseCartCustomerDisplayOptions) {
   const { sendMessage } = useCustomerDisplayBroadcast(branchId, 'sender', userId ?? undefined, client);
+  useCartDisplayUpdates(sendMessage, branchId, lines, totals, discountName);
+  return sendMessage as (message: OutgoingCustomerDisplayMessage) => void;
+}
+
+type DisplaySend = Parameters<typeof sendCartToCustomerDisplay>[0];
+
+function useCartDisplayUpdates(send: DisplaySend, branchId: string | null | undefined, lines: readonly CartLine[], totals: Pick<CartTotals, 'total' | 'discountAmount'>, discountName: string | null | undefined) {
   const { total, discountAmount } = totals;
   // The display is told once the till's own frame is out, so a cart change is drawn first; a newer cart
   // replaces a message not sent yet.
   useEffect(() => {
     if (!branchId) return;
-    return afterNextPaint(() => sendCartToCustomerDisplay(sendMessage, lines, { total, discountAmount }, discountName));
-  }, [branchId, lines, total, discountName, discountAmount, sendMessage]);
-  return sendMessage as (message: OutgoingCustomerDisplayMessage) => void;
+    return afterNextPaint(() => sendCartToCustomerDisplay(send, lines, { total, discountAmount }, discountName));
+  }, [branchId, lines, total, discountName, discountAmount, send]);
+}
+
+/**
+ * Sends the cart of a store to the customer display; it renders nothing and is the one part that
+ * follows every change for the display, so the screen holding the store does not.
+ */
+export function CartDisplayFeed({ store, branchId, send }: { store: CartStore; branchId: string | null | undefined; send: DisplaySend }) {
+  const state = useCartState(store);
+  const totals = useCartTotals(state);
+  useCartDisplayUpdates(send, branchId, state.lines, totals, state.discount?.name ?? null);
+  return null;
 }

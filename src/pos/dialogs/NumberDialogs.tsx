@@ -6,6 +6,7 @@ import { Button } from '@/ui/button';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
+import { useFocusAfterPaint } from '@/ui/dialog-focus';
 import { formatPln } from '@/app/helpers/money';
 import { MAX_LINE_QUANTITY } from '../cart/cart-operations';
 import type { CartLine } from '../order/cart-types';
@@ -55,9 +56,10 @@ export interface QuantityDialogProps {
 
 export function QuantityDialog({ product, quantity, onQuantityChange, onClose, onConfirm }: QuantityDialogProps) {
   const unit = product?.sell_price_gross ?? 0;
+  const focusAfterPaint = useFocusAfterPaint();
   return (
     <Dialog open={product !== null} onOpenChange={(open) => !open && onClose()}>
-      <DialogContent className="sm:max-w-sm">
+      <DialogContent className="sm:max-w-sm" {...focusAfterPaint}>
         <DialogHeader>
           <DialogTitle className="flex items-center gap-2">
             <Package className="size-5" />
@@ -121,9 +123,10 @@ export function WeightDialog({ product, weightText, onWeightChange, onClose, onC
   const open = product !== null;
   const ref = useFocusOnOpen(open);
   const perKg = product?.price_per_kg ?? 0;
+  const focusAfterPaint = useFocusAfterPaint();
   return (
     <Dialog open={open} onOpenChange={(next) => !next && onClose()}>
-      <DialogContent className="sm:max-w-sm">
+      <DialogContent className="sm:max-w-sm" {...focusAfterPaint}>
         <DialogHeader>
           <DialogTitle className="flex items-center gap-2">
             <Scale className="size-5" />
@@ -173,9 +176,10 @@ export function ManualPriceDialog({ product, priceText, onPriceChange, onClose, 
   const open = product !== null;
   const ref = useFocusOnOpen(open);
   const confirm = () => product && onConfirm(product, priceText) && onClose();
+  const focusAfterPaint = useFocusAfterPaint();
   return (
     <Dialog open={open} onOpenChange={(next) => !next && onClose()}>
-      <DialogContent className="sm:max-w-sm">
+      <DialogContent className="sm:max-w-sm" {...focusAfterPaint}>
         <DialogHeader>
           <DialogTitle className="flex items-center gap-2">
             <Keyboard className="size-5" />
@@ -227,9 +231,10 @@ export function PriceEditDialog({ line, priceText, onPriceChange, onClose, setLi
     onClose();
   };
   const subject = line?.line;
+  const focusAfterPaint = useFocusAfterPaint();
   return (
     <Dialog open={open} onOpenChange={(next) => !next && onClose()}>
-      <DialogContent className="sm:max-w-sm">
+      <DialogContent className="sm:max-w-sm" {...focusAfterPaint}>
         <DialogHeader>
           <DialogTitle>Edytuj cenę</DialogTitle>
           <DialogDescription>

@@ -1,11 +1,10 @@
 // The dialogs a product tap or a cart line opens, mounted only while their subject is set. They read the
 // subjects from their own store, so a tap renders this host and the dialog, not the tiles or the screen.
-import { memo } from 'react';
-import { ProductVariantDialog } from '../ProductVariantDialog';
-import { ProductAvailabilityDialog } from '../ProductAvailabilityDialog';
-import { SetBuilderDialog } from '../SetBuilderDialog';
+import { memo, useCallback } from 'react';
+import { ProductAvailabilityDialog, ProductVariantDialog, SetBuilderDialog } from './sale-parts';
 import { ManualPriceDialog, PriceEditDialog, QuantityDialog, WeightDialog } from '../dialogs/NumberDialogs';
-import type { CartLine } from '../order/cart-types';
+import type { CartState } from '../order/cart-types';
+import { useCartValue, type CartStore } from '../cart/cart-store';
 import type { CartApi } from '../cart/useCart';
 import type { PosSaleProduct } from '../sale-data/pos-sale-init';
 import { useProductDialogSubjects, type ProductDialogStore } from './useProductDialogs';
@@ -15,15 +14,19 @@ export type ProductDialogCart = Pick<CartApi, 'addToCart' | 'addSetToCart' | 'ad
 export interface ProductDialogHostProps {
   store: ProductDialogStore;
   cart: ProductDialogCart;
-  lines: readonly CartLine[];
+  /** the cart, read for the line whose price is edited */
+  cartStore: CartStore;
   /** the sale data's products, offered by the set builder's steps */
   products: readonly PosSaleProduct[];
   branchId: string | null;
 }
 
-export const ProductDialogHost = memo(function ProductDialogHost({ store, cart, lines, products, branchId }: ProductDialogHostProps) {
+export const ProductDialogHost = memo(function ProductDialogHost({ store, cart, cartStore, products, branchId }: ProductDialogHostProps) {
   const s = useProductDialogSubjects(store);
-  const editedLine = s.priceEditIndex !== null ? lines[s.priceEditIndex] : undefined;
+  const editIndex = s.priceEditIndex;
+  // Only the edited line is read, so a cart change renders this host only while that line changes.
+  const editedLineOf = useCallback((state: CartState) => (editIndex !== null ? state.lines[editIndex] : undefined), [editIndex]);
+  const editedLine = useCartValue(cartStore, editedLineOf);
   return (
     <>
       {s.variantProduct && (

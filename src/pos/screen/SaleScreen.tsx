@@ -1,6 +1,7 @@
 // The visible sale screen: header, delivery reminders, categories, tiles, the cart column or drawer, and the
-// dialogs the screen mounts. The state behind it is the screen's (`usePosScreen`).
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+// dialogs the screen mounts. It takes the screen's slices; the cart's fields it shows are read from the cart's
+// store one by one, so adding a line renders the cart column, not this screen or its tiles.
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { Link, useNavigate } from 'react-router';
 import { Loader2, Package, ShoppingCart } from 'lucide-react';
@@ -11,10 +12,6 @@ import { supabase } from '../../app/supabase';
 import { usePosContext } from '../../app/branch/usePosContext';
 import { isNativePlatform } from '../../app/native-platform';
 import { PendingDeliveryBanner } from '../../delivery/PendingDeliveryBanner';
-import { OwnCourierDeliveryDialog } from '../../delivery/OwnCourierDeliveryDialog';
-import { TerminalReceiptsDialog } from '../../payment-terminals/TerminalReceiptsDialog';
-import { sendToKitchen } from '../../checkout/sendToKitchen';
-import { confirmSale } from '../../checkout/confirmSale';
 import { confirmSaleApi, kitchenSendApi } from './confirm-sale-api';
 import { UnprintedReceiptWatch } from '../UnprintedReceiptWatch';
 import { InvoiceIssuedDialog } from '../InvoiceIssuedDialog';
@@ -23,12 +20,15 @@ import { confirmReceiptPrinted, retryReceiptPrint, type ReceiptRecoveryDeps } fr
 import { OfflineSyncStatusBadge } from '../OfflineSyncStatusBadge';
 import { CartHeader, CartPanel } from '../cart-panel/CartPanel';
 import { cancelPlatformOrder } from '../cart-panel/platform-cancel';
-import { CheckoutDialog } from '../../checkout/CheckoutDialog';
+import { CheckoutDialog, OwnCourierDeliveryDialog, TerminalReceiptsDialog, loadConfirmSale, loadSendToKitchen, runLoaded } from './sale-parts';
 import { openCheckout, type CheckoutFields } from '../../checkout/checkout-state';
 import { unitPriceOf } from '../cart/cart-operations';
 import type { OwnDeliveryInfo as CourierInfo } from '../../delivery/delivery-types';
 import type { PosSaleInit, PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';
-import { usePosScreen } from './pos-screen-context';
+import { usePosCart, usePosCheckout, usePosDialogs, usePosTill, type PosScreenApi } from './pos-screen-context';
+import { useCartState, useCartValue, type CartStore } from '../cart/cart-store';
+import { useCartView, type CartActions } from '../cart/useCart';
+import type { CartState } from '../order/cart-types';
 import type { CheckoutPaymentMethod } from './useCheckoutState';
 import { registerPrinterPort } from './usePrinterConnection';
 import { usePosText } from '../../i18n/usePosText';
@@ -55,6 +55,43 @@ import { NOUNS, countOf, pluralForm } from '@/i18n/plural';
 
 const NO_PRODUCTS: readonly PosSaleProduct[] = [];
 
+const unsentLinesOf = (s: CartState) => hasUnsentLines(s.lines);
+const tableOf = (s: CartState) => s.table as { table_number?: unknown } | null;
+const continuingOrderOf = (s: CartState) => Boolean(s.existingOrderId);
+const ownDeliveryOf = (s: CartState) => s.ownDeliveryInfo;
+const itemCountOf = (s: CartState) => s.lines.reduce((n, line) => n + (line.quantity ?? 1), 0);
+
+/** The cart's header and panel: the one part of the screen that draws every change of the cart. */
+function CartSide({ actions, variant, panel }: { actions: CartActions; variant: 'column' | 'drawer'; panel: Omit<ComponentProps<typeof CartPanel>, 'cart'> }) {
+  const cart = useCartView(actions);
+  return (
+    <>
+      <CartHeader cart={cart} variant={variant} />
+      {variant === 'drawer' ? (
+        <div className="min-h-0 flex-1 overflow-hidden">
+          <CartPanel cart={cart} {...panel} />
+        </div>
+      ) : (
+        <CartPanel cart={cart} {...panel} />
+      )}
+    </>
+  );
+}
+
+function CartFabCount({ store }: { store: CartStore }) {
+  const count = useCartValue(store, itemCountOf);
+  return count > 0 ? (
+    <span className="absolute -top-1 -right-1 rounded-full bg-red-600 px-1.5 text-xs" data-testid="cart-fab-count">
+      {count}
+    </span>
+  ) : null;
+}
+
+/** The checkout dialog with the cart as it is now, while the dialog is open. */
+function CheckoutWithCart({ store, ...props }: Omit<ComponentProps<typeof CheckoutDialog>, 'cart'> & { store: CartStore }) {
+  return <CheckoutDialog {...props} cart={useCartState(store)} />;
+}
+
 /** Asks the document for full screen or leaves it; a refusal is ignored and the flag follows the button. */
 export async function requestFullScreen(on: boolean): Promise<void> {
   try {
@@ -72,19 +109,30 @@ export interface SaleScreenProps {
 }
 
 export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: SaleScreenProps) {
-  const api = usePosScreen();
+  const till = usePosTill();
+  const cartSlice = usePosCart();
+  const checkoutSlice = usePosCheckout();
+  const dialogSlice = usePosDialogs();
+  // The record the flows take, built at the press from the slices as they are then.
+  const pressApi = (): PosScreenApi => ({ ...till, ...cartSlice, ...checkoutSlice, ...dialogSlice });
   const t = usePosText();
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   const { branches, setSelectedBranch, scheduledBranchIds } = usePosContext();
-  const { cart, checkout, branchId, delivery, offlineQueue, printer } = api;
+  const { cart } = cartSlice;
+  const cartStore = cart.store;
+  const { checkout } = checkoutSlice;
+  const { branchId, delivery, offlineQueue, printer } = till;
 
-  const { searchText: search, setSearchText: setSearch, view, setView, fullScreen, setFullScreen } = api.view;
+  const { searchText: search, setSearchText: setSearch, view, setView, fullScreen, setFullScreen } = till.view;
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [receiptsOpen, setReceiptsOpen] = useState(false);
   const [ownDeliveryOpen, setOwnDeliveryOpen] = useState(false);
   const [leaveAsked, setLeaveAsked] = useState(false);
-  const unsentLines = hasUnsentLines(cart.state.lines);
+  const ownDeliveryInfo = useCartValue(cartStore, ownDeliveryOf);
+  const table = useCartValue(cartStore, tableOf);
+  const continuingOrder = useCartValue(cartStore, continuingOrderOf);
+  const unsentLines = useCartValue(cartStore, unsentLinesOf);
   useStillPage();
   useLeaveSaleGuard(unsentLines, () => setLeaveAsked(true));
 
@@ -164,50 +212,45 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
   const startCheckout = () =>
     openCheckout({
       closeDrawer: () => setDrawerOpen(false),
-      deliveryAttached: Boolean(cart.state.deliveryMeta),
+      deliveryAttached: Boolean(cartStore.getState().deliveryMeta),
       paymentMethods: methods,
       setFields,
       printerConnected: printer.isConnectedNow(),
-      register: api.register,
-      connectPrinter: (ip) => (api.register ? printer.connect(ip, registerPrinterPort(api.register)) : undefined),
+      register: till.register,
+      connectPrinter: (ip) => (till.register ? printer.connect(ip, registerPrinterPort(till.register)) : undefined),
     });
 
   const { setPriceEditIndex, setPriceEditText } = dialogs;
-  const lines = cart.cartLines;
   const onEditPrice = useCallback(
     (index: number) => {
-      const line = lines[index];
+      const line = cartStore.getState().lines[index];
       if (!line) return;
       setPriceEditText(String(unitPriceOf(line)));
       setPriceEditIndex(index);
     },
-    [lines, setPriceEditIndex, setPriceEditText],
+    [cartStore, setPriceEditIndex, setPriceEditText],
   );
 
-  const panel = (
-    <CartPanel
-      cart={cart}
-      tableServiceMode={api.settings.table_service_mode}
-      priceEditingAllowed={api.canEditPrices}
-      settingsAccessDenied={settingsAccessDenied}
-      processing={checkout.processing}
-      fullScreen={fullScreen}
-      onCheckout={startCheckout}
-      onSendToKitchen={() => void sendToKitchen(kitchenSendApi(api))}
-      onEditPrice={onEditPrice}
-      onEditOwnDelivery={() => setOwnDeliveryOpen(true)}
-      onCancelPlatformOrder={() =>
-        void cancelPlatformOrder({
-          deliveryOrderId: cart.state.deliveryOrderId,
-          meta: cart.state.deliveryMeta,
-          branchId,
-          confirm: (text) => window.confirm(text),
-          invoke: (fn, body) => supabase.functions.invoke(fn, { body }),
-          clearCart: cart.clearCart,
-        })
-      }
-    />
-  );
+  const panel: Omit<ComponentProps<typeof CartPanel>, 'cart'> = {
+    tableServiceMode: till.settings.table_service_mode,
+    priceEditingAllowed: till.canEditPrices,
+    settingsAccessDenied,
+    processing: checkout.processing,
+    fullScreen,
+    onCheckout: startCheckout,
+    onSendToKitchen: () => void runLoaded(loadSendToKitchen, (sendToKitchen) => sendToKitchen(kitchenSendApi(pressApi()))),
+    onEditPrice,
+    onEditOwnDelivery: () => setOwnDeliveryOpen(true),
+    onCancelPlatformOrder: () =>
+      void cancelPlatformOrder({
+        deliveryOrderId: cartStore.getState().deliveryOrderId,
+        meta: cartStore.getState().deliveryMeta,
+        branchId,
+        confirm: (text) => window.confirm(text),
+        invoke: (fn, body) => supabase.functions.invoke(fn, { body }),
+        clearCart: cart.clearCart,
+      }),
+  };
 
   // The failure is read as it is now: a retry may have changed it since this render.
   const failureRef = useRef(checkout.receiptPrintFailure);
@@ -224,15 +267,15 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
     updateOrderReceipt: offlineQueue.updateOrderReceipt,
     getOrder: offlineQueue.getOrder,
     printer,
-    terminalPaymentsOn: api.terminalPaymentsOn,
-    docPrinterWhenIdle: (ms) => api.docPrinter.whenIdle(ms),
-    printReceiptAdAfterSale: api.printReceiptAdAfterSale,
+    terminalPaymentsOn: till.terminalPaymentsOn,
+    docPrinterWhenIdle: (ms) => checkoutSlice.docPrinter.whenIdle(ms),
+    printReceiptAdAfterSale: checkoutSlice.printReceiptAdAfterSale,
     confirm: (text) => window.confirm(text),
   };
 
   const deliveryTotal = delivery.acceptedCount + delivery.pendingOrders.length;
   const registers = sale?.terminals ?? [];
-  const { isOnline, isSupabaseReachable } = api.network;
+  const { isOnline, isSupabaseReachable } = till.network;
   const { pendingCount, pendingReceiptUpdatesCount, permanentlyFailedCount, isSyncing, lastSyncTime, lastSyncError } = offlineQueue;
   const { retryFailedOrders, syncToSupabase, syncPendingReceiptUpdates } = offlineQueue;
   const syncBadge = useMemo(
@@ -251,7 +294,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
     ),
     [isOnline, isSupabaseReachable, pendingCount, pendingReceiptUpdatesCount, permanentlyFailedCount, isSyncing, lastSyncTime, lastSyncError, retryFailedOrders, syncToSupabase, syncPendingReceiptUpdates],
   );
-  const { setDeliveryLoaderOpen, setOrderHistoryOpen } = api;
+  const { setDeliveryLoaderOpen, setOrderHistoryOpen } = dialogSlice;
   // Unsent lines are asked about before the screen goes.
   const onBack = useCallback(() => (unsentLines ? setLeaveAsked(true) : navigate('/dashboard/pos')), [navigate, unsentLines]);
   const onDelivery = useCallback(() => setDeliveryLoaderOpen(true), [setDeliveryLoaderOpen]);
@@ -269,24 +312,24 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
     branchId,
     scheduledBranchIds,
     onBranchChange: setSelectedBranch,
-    register: api.register,
+    register: till.register,
     noRegisters: Boolean(sale) && registers.length === 0,
     printerConnected: printer.isConnected,
-    onRegisterPress: api.openCashRegisterDialog,
+    onRegisterPress: dialogSlice.openCashRegisterDialog,
     syncBadge,
     isSyncing,
-    table: cart.state.table as { table_number?: unknown } | null,
-    continuingOrder: Boolean(cart.state.existingOrderId),
-    onLeaveTable: api.leaveTable,
+    table,
+    continuingOrder,
+    onLeaveTable: cartSlice.leaveTable,
     search,
     onSearch: setSearch,
     view,
     onView: setView,
     deliveryCount: deliveryTotal,
     onDelivery,
-    showHistory: api.isAdmin || api.permissions.canAccessOrderHistory,
+    showHistory: till.isAdmin || till.permissions.canAccessOrderHistory,
     onHistory,
-    showTerminalConfirmations: isNativePlatform() && api.terminalPaymentsOn,
+    showTerminalConfirmations: isNativePlatform() && till.terminalPaymentsOn,
     onTerminalConfirmations,
     onToggleFullScreen,
   };
@@ -297,14 +340,14 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
       {delivery.pendingOrders.length > 0 && (
         <PendingDeliveryBanner
           pendingOrders={delivery.pendingOrders}
-          onOpenSheet={() => api.setDeliveryPendingOpen(true)}
+          onOpenSheet={() => dialogSlice.setDeliveryPendingOpen(true)}
           onRefresh={() => void delivery.refetch()}
           isRefreshing={delivery.isRefreshing}
         />
       )}
       <SaleScreenHeader {...headerProps} />
       {delivery.acceptedCount > 0 && (
-        <button type="button" className="w-full bg-amber-400 p-2 text-left text-amber-950" onClick={() => api.setDeliveryLoaderOpen(true)} data-testid="accepted-reminder">
+        <button type="button" className="w-full bg-amber-400 p-2 text-left text-amber-950" onClick={() => dialogSlice.setDeliveryLoaderOpen(true)} data-testid="accepted-reminder">
           <div className="font-semibold">
             {`${countOf(delivery.acceptedCount, NOUNS.deliveryOrder)} ${pluralForm(delivery.acceptedCount, { one: 'czeka', few: 'czekają', many: 'czeka' })} na nabicie`}
           </div>
@@ -353,14 +396,13 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
             )}
           </div>
         </div>
-        {!api.isNarrow && (
+        {!till.isNarrow && (
           <aside className={cn('flex flex-col border-l bg-background', fullScreen ? 'w-[30rem]' : 'w-96')} data-testid="cart-column">
-            <CartHeader cart={cart} variant="column" />
-            {panel}
+            <CartSide actions={cart} variant="column" panel={panel} />
           </aside>
         )}
       </div>
-      {api.isNarrow && (
+      {till.isNarrow && (
         <>
           <button
             type="button"
@@ -370,39 +412,38 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
             onClick={() => setDrawerOpen(true)}
           >
             <ShoppingCart />
-            {cart.totals.itemCount > 0 && (
-              <span className="absolute -top-1 -right-1 rounded-full bg-red-600 px-1.5 text-xs" data-testid="cart-fab-count">
-                {cart.totals.itemCount}
-              </span>
-            )}
+            <CartFabCount store={cartStore} />
           </button>
           <Drawer open={drawerOpen} onOpenChange={setDrawerOpen}>
             <DrawerContent className="max-h-[85vh]" data-testid="cart-drawer">
               <DrawerTitle className="sr-only">{t('pos.cart')}</DrawerTitle>
               <DrawerDescription className="sr-only">{t('pos.cart')}</DrawerDescription>
-              <CartHeader cart={cart} variant="drawer" />
-              <div className="min-h-0 flex-1 overflow-hidden">{panel}</div>
+              <CartSide actions={cart} variant="drawer" panel={panel} />
             </DrawerContent>
           </Drawer>
         </>
       )}
 
-      <ProductDialogHost store={dialogs} cart={dialogCart} lines={lines} products={products ?? NO_PRODUCTS} branchId={branchId} />
+      <ProductDialogHost store={dialogs} cart={dialogCart} cartStore={cartStore} products={products ?? NO_PRODUCTS} branchId={branchId} />
       {fields.open && (
-        <CheckoutDialog
+        <CheckoutWithCart
+          store={cartStore}
           fields={fields}
           setFields={setFields}
-          cart={cart.state}
           setCartState={cart.setCartState}
           saleInit={sale}
           branchId={branchId}
-          organizationId={api.organizationId}
-          canGiveDiscount={api.isAdmin || api.permissions.canGiveDiscount}
-          useCustomerLocator={api.settings.use_customer_locator}
-          terminalPaymentsEnabled={api.settings.terminal_payments_enabled}
-          paymentTerminals={api.paymentTerminals}
-          hasKsef={api.hasKsef}
-          onConfirm={() => void confirmSale(confirmSaleApi(api, methods))}
+          organizationId={till.organizationId}
+          canGiveDiscount={till.isAdmin || till.permissions.canGiveDiscount}
+          useCustomerLocator={till.settings.use_customer_locator}
+          terminalPaymentsEnabled={till.settings.terminal_payments_enabled}
+          paymentTerminals={till.paymentTerminals}
+          hasKsef={till.hasKsef}
+          onConfirm={() => {
+            // The record is taken at the press; the flow's code is loaded ahead, after the first tiles.
+            const api = confirmSaleApi(pressApi(), methods);
+            void runLoaded(loadConfirmSale, (confirmSale) => confirmSale(api));
+          }}
         />
       )}
       <LeaveSaleDialog
@@ -425,8 +466,8 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
             ? checkout.issuedInvoiceNotice
             : null
         }
-        organizationId={api.organizationId}
-        onDone={() => void api.finishInvoiceNotice()}
+        organizationId={till.organizationId}
+        onDone={() => void till.finishInvoiceNotice()}
       />
       <ReceiptPrintErrorDialog
         open={!!checkout.receiptPrintFailure}
@@ -435,7 +476,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
         onConfirmPrinted={() => confirmReceiptPrinted(recovery)}
         onRetry={() => retryReceiptPrint(recovery)}
         onReconnect={async () => {
-          const register = api.register;
+          const register = till.register;
           if (!register?.printer_ip) return false;
           return printer.connect(register.printer_ip, registerPrinterPort(register));
         }}
@@ -445,18 +486,18 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
         <OwnCourierDeliveryDialog
           open={ownDeliveryOpen}
           onOpenChange={setOwnDeliveryOpen}
-          initial={(cart.state.ownDeliveryInfo as unknown as CourierInfo | null) ?? null}
+          initial={(ownDeliveryInfo as unknown as CourierInfo | null) ?? null}
           onSave={(info) => cart.setCartState({ ownDeliveryInfo: { ...info } })}
         />
       )}
-      {api.terminalPaymentsOn && receiptsOpen && (
+      {till.terminalPaymentsOn && receiptsOpen && (
         <TerminalReceiptsDialog
           open={receiptsOpen}
           onOpenChange={setReceiptsOpen}
-          terminals={api.paymentTerminals.terminals.filter((x) => x.provider === 'eservice')}
-          initialTerminalId={api.paymentTerminals.selectedId}
-          printTerminalDocs={(docs, afterPrintout, options) => api.guards.printLegDocs(docs, afterPrintout, options)}
-          printStoredTerminalReport={api.docPrinter.printStoredTerminalReport}
+          terminals={till.paymentTerminals.terminals.filter((x) => x.provider === 'eservice')}
+          initialTerminalId={till.paymentTerminals.selectedId}
+          printTerminalDocs={(docs, afterPrintout, options) => checkoutSlice.guards.printLegDocs(docs, afterPrintout, options)}
+          printStoredTerminalReport={checkoutSlice.docPrinter.printStoredTerminalReport}
         />
       )}
     </div>

@@ -4,13 +4,16 @@ import type { PosScreenApi } from './pos-screen-context';
 import type { PosSalePaymentMethod } from '../sale-data/pos-sale-init';
 import type { ConfirmCheckout, ConfirmSaleApi } from '../../checkout/confirmSale';
 import type { KitchenSendApi } from '../../checkout/sendToKitchen';
+import { computeCartTotals } from '../cart/cart-totals';
 
+// Built at the press: the cart is read from its store as it is then, not as a render last saw it.
 export function confirmSaleApi(api: PosScreenApi, paymentMethods: readonly PosSalePaymentMethod[]): ConfirmSaleApi {
   const { checkout } = api;
   return {
     client: supabase,
     saleInProgress: api.saleInProgress,
     checkout: {
+      ...api.cart.store.getState(),
       ...checkout,
       setUnprintedReceiptPrompt: checkout.setUnprintedReceiptPrompt as ConfirmCheckout['setUnprintedReceiptPrompt'],
       setReceiptPrintFailure: (failure) => checkout.setReceiptPrintFailure({ ...failure }),
@@ -48,16 +51,18 @@ export function confirmSaleApi(api: PosScreenApi, paymentMethods: readonly PosSa
 
 /** The sale screen's services as the kitchen send takes them. */
 export function kitchenSendApi(api: PosScreenApi): KitchenSendApi {
-  const { checkout, cart } = api;
+  const { checkout } = api;
+  const cart = api.cart.store.getState();
+  const totals = computeCartTotals({ lines: cart.lines, discount: cart.discount, loyaltyCode: cart.loyaltyCode, splitBill: cart.splitBill });
   return {
     client: supabase,
-    lines: cart.state.lines,
-    tableId: checkout.tableId,
-    existingOrderId: checkout.existingOrderId,
-    discount: checkout.discount,
-    discountNote: checkout.discountNote,
-    locatorNumber: checkout.locatorNumber,
-    totals: { total: cart.totals.total, discountAmount: cart.totals.discountAmount },
+    lines: cart.lines,
+    tableId: cart.tableId,
+    existingOrderId: cart.existingOrderId,
+    discount: cart.discount,
+    discountNote: cart.discountNote,
+    locatorNumber: cart.locatorNumber,
+    totals: { total: totals.total, discountAmount: totals.discountAmount },
     organizationId: api.organizationId,
     branchId: api.branchId,
     userId: api.userId,

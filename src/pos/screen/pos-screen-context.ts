@@ -1,6 +1,6 @@
 // What the sale screen hands the flows and panels it hosts, in four slices by concern: the cart, the
 // checkout, the till's state, and the openers of its dialogs. A part takes only the slices it reads.
-import { createContext, createElement, useContext, useMemo, type ReactNode, type RefObject } from 'react';
+import { createContext, createElement, useContext, type ReactNode, type RefObject } from 'react';
 import type { EffectiveBranchSettings } from '../../app/pos-access/branch-settings';
 import type { PosPermissions } from '../../app/pos-access/pos-permissions';
 import type { NetworkStatusValue } from '../../app/shell/useNetworkStatus';
@@ -15,11 +15,11 @@ import type { useAutoInvoice } from '../../checkout/invoices/useAutoInvoice';
 import type { useDeliveryDashboard } from '../../delivery/useDeliveryDashboard';
 import type { CashierShift } from '../../shifts/shift-records';
 import type { CartLine, PaidLinesOrder } from '../order/cart-types';
-import type { CartApi } from '../cart/useCart';
+import type { CartActions } from '../cart/useCart';
 import type { OfflineQueue } from '../offline/useOfflineQueue';
 import type { ReprintReceiptApi } from '../receipts/useReprintReceipt';
 import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
-import type { CheckoutState } from './useCheckoutState';
+import type { CheckoutFlow } from './useCheckoutState';
 
 export type SaleView = 'grid' | 'list';
 
@@ -33,9 +33,12 @@ export interface SaleViewState {
   setFullScreen(on: boolean): void;
 }
 
-/** The cart and what fills or empties it. */
+/**
+ * What fills or empties the cart. The cart's state is in `cart.store`: a part reads the fields it shows
+ * from there, so a change of the cart renders that part alone.
+ */
 export interface PosCartSlice {
-  cart: CartApi;
+  cart: CartActions;
   replaceCartLines(lines: CartLine[]): void;
   /** after a partial payment: the paid lines stay in the cart marked paid */
   markLinesPaid(indices: readonly number[], order?: PaidLinesOrder): void;
@@ -46,7 +49,8 @@ export interface PosCartSlice {
 
 /** The confirm-sale flow's state and the objects that guard it while it runs. */
 export interface PosCheckoutSlice {
-  checkout: CheckoutState;
+  /** the checkout's own state; the cart's fields it works on are in the cart's store */
+  checkout: CheckoutFlow;
   /** true while a press of the confirm button runs; keeps a second press and background terminal work out */
   saleInProgress: { current: boolean };
   /** flags, waits and print claims that background terminal work reads */
@@ -105,7 +109,7 @@ export interface PosDialogsSlice {
   setDeliveryPendingOpen(open: boolean): void;
 }
 
-/** The whole record, for the flows that take all of it (confirm sale, kitchen send). */
+/** The whole record, built at a press for the flows that take all of it (confirm sale, kitchen send); no component reads it. */
 export type PosScreenApi = PosCartSlice & PosCheckoutSlice & PosTillSlice & PosDialogsSlice;
 
 export const PosCartContext = createContext<PosCartSlice | null>(null);
@@ -122,16 +126,6 @@ export const usePosCart = () => slice(useContext(PosCartContext), 'usePosCart');
 export const usePosCheckout = () => slice(useContext(PosCheckoutContext), 'usePosCheckout');
 export const usePosTill = () => slice(useContext(PosTillContext), 'usePosTill');
 export const usePosDialogs = () => slice(useContext(PosDialogsContext), 'usePosDialogs');
-
-/** Every slice at once: a component that takes it renders again when any of them changes. */
-export function usePosScreen(): PosScreenApi {
-  const till = usePosTill();
-  const cart = usePosCart();
-  const checkout = usePosCheckout();
-  const dialogs = usePosDialogs();
-  // One record while the slices stay the same, so effects that take it do not run on every render.
-  return useMemo(() => ({ ...till, ...cart, ...checkout, ...dialogs }), [till, cart, checkout, dialogs]);
-}
 
 /** Provides the four slices; each value should keep its identity while its concern does not change. */
 export function PosScreenProvider({ cart, checkout, till, dialogs, children }: { cart: PosCartSlice; checkout: PosCheckoutSlice; till: PosTillSlice; dialogs: PosDialogsSlice; children: ReactNode }) {

@@ -26,8 +26,11 @@ export const SPLIT_CONFIRM_LABEL = 'Zapłać wybraną część';
 
 type CartField<K extends keyof CartState> = (value: CartState[K]) => void;
 
-export function useCheckoutState(cart: Pick<CartApi, 'state' | 'setCartState' | 'cartLines'>, settings: { sectionName: string; tableServiceMode: boolean }) {
-  const { setCartState } = cart;
+/**
+ * The checkout's own state and the resets that reach into the cart; the cart's fields stay in the cart's
+ * store, so holding this renders nothing when a line is added.
+ */
+export function useCheckoutFlow(setCartState: CartApi['setCartState'], settings: { sectionName: string; tableServiceMode: boolean }) {
   const [checkoutOpen, setCheckoutOpen] = useState(false);
   const [paymentMethod, setPaymentMethod] = useState('');
   const [paymentMethodRow, setPaymentMethodRow] = useState<CheckoutPaymentMethod | null>(null);
@@ -126,36 +129,50 @@ export function useCheckoutState(cart: Pick<CartApi, 'state' | 'setCartState' | 
     );
   }, [setCartState, cartSettings]);
 
-  const { splitBill, splitSelection } = cart.state;
-  // Paid lines are not part of what is left to pay.
-  const unpaidCount = cart.cartLines.reduce((n, line) => (line.isPaid ? n : n + 1), 0);
-  const confirmLabel = splitBill && splitSelection.length < unpaidCount ? SPLIT_CONFIRM_LABEL : i18n.t('pos.confirmSale');
+  return useMemo(
+    () => ({
+      checkoutOpen,
+      setCheckoutOpen,
+      paymentMethod,
+      setPaymentMethod,
+      paymentMethodRow,
+      setPaymentMethodRow,
+      cashReceived,
+      setCashReceived,
+      processing,
+      processingRef,
+      setProcessing,
+      unprintedReceiptPrompt,
+      setUnprintedReceiptPrompt,
+      receiptPrintFailure,
+      setReceiptPrintFailure,
+      issuedInvoiceNotice,
+      setIssuedInvoiceNotice,
+      ...cartSetters,
+      resetAfterSale,
+      resetAfterPartialPayment,
+      resetAfterKitchenSend,
+    }),
+    [
+      checkoutOpen, paymentMethod, paymentMethodRow, cashReceived, processing, setProcessing, unprintedReceiptPrompt, receiptPrintFailure,
+      issuedInvoiceNotice, cartSetters, resetAfterSale, resetAfterPartialPayment, resetAfterKitchenSend,
+    ],
+  );
+}
 
-  return {
-    ...cart.state,
-    checkoutOpen,
-    setCheckoutOpen,
-    paymentMethod,
-    setPaymentMethod,
-    paymentMethodRow,
-    setPaymentMethodRow,
-    cashReceived,
-    setCashReceived,
-    processing,
-    processingRef,
-    setProcessing,
-    unprintedReceiptPrompt,
-    setUnprintedReceiptPrompt,
-    receiptPrintFailure,
-    setReceiptPrintFailure,
-    issuedInvoiceNotice,
-    setIssuedInvoiceNotice,
-    ...cartSetters,
-    confirmLabel,
-    resetAfterSale,
-    resetAfterPartialPayment,
-    resetAfterKitchenSend,
-  };
+export type CheckoutFlow = ReturnType<typeof useCheckoutFlow>;
+
+/** The label of the confirm button: a split payment of fewer lines than are left to pay says so. */
+export function confirmLabelOf(state: Pick<CartState, 'lines' | 'splitBill' | 'splitSelection'>): string {
+  // Paid lines are not part of what is left to pay.
+  const unpaidCount = state.lines.reduce((n, line) => (line.isPaid ? n : n + 1), 0);
+  return state.splitBill && state.splitSelection.length < unpaidCount ? SPLIT_CONFIRM_LABEL : i18n.t('pos.confirmSale');
+}
+
+/** The checkout with the cart's fields as the given cart holds them now. */
+export function useCheckoutState(cart: Pick<CartApi, 'state' | 'setCartState'>, settings: { sectionName: string; tableServiceMode: boolean }) {
+  const flow = useCheckoutFlow(cart.setCartState, settings);
+  return { ...cart.state, ...flow, confirmLabel: confirmLabelOf(cart.state) };
 }
 
 export type CheckoutState = ReturnType<typeof useCheckoutState>;

@@ -33,8 +33,7 @@ function renderScreen(path: string, sectionName = 'Runda') {
         organizationId: DEMO_ORG_ID,
         branchId: BRANCH_CENTRUM_ID,
         sectionName: section,
-        cartState: cart.state,
-        setCartState: cart.setCartState,
+        cart: cart.store,
       });
       return { cart, context };
     },

@@ -1,5 +1,5 @@
 // The table and open order the screen was opened for, the table record, and QR-menu orders rung up.
-import { useCallback, useEffect, useRef, useState, useLayoutEffect } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import type { BackendClient } from '@/app/backend-client';
 import { toast } from 'sonner';
@@ -7,7 +7,7 @@ import { supabase } from '../../app/supabase';
 import { isUuid } from '../../app/helpers/uuid';
 import * as ops from '../cart/cart-operations';
 import type { CartState, CartTableRecord } from '../order/cart-types';
-import type { CartStateUpdate } from '../cart/useCart';
+import { useCartValue, type CartStore } from '../cart/cart-store';
 import { OPEN_ORDER_ITEM_COLUMNS, QR_ORDER_ITEM_COLUMNS, openOrderLine, openOrderToastDescription, qrOrderLine, sectionsOfLines } from './table-orders';
 
 export interface UseOrderContextOptions {
@@ -15,8 +15,8 @@ export interface UseOrderContextOptions {
   branchId: string | null;
   /** the branch's section name ("Runda" when empty) */
   sectionName: string;
-  cartState: CartState;
-  setCartState(update: CartStateUpdate): void;
+  /** the screen's cart; the hook renders only when its table or order changes */
+  cart: CartStore;
   client?: BackendClient;
 }
 
@@ -64,15 +64,15 @@ export async function findOpenTableOrder(client: BackendClient, tableId: string,
   return id ?? null;
 }
 
-export function useOrderContext({ organizationId, branchId, sectionName, cartState, setCartState, client = supabase }: UseOrderContextOptions) {
+const tableIdOf = (s: CartState) => s.tableId;
+const existingOrderIdOf = (s: CartState) => s.existingOrderId;
+
+export function useOrderContext({ organizationId, branchId, sectionName, cart, client = supabase }: UseOrderContextOptions) {
+  const setCartState = cart.update;
   // The address is read once, when the screen opens.
   const [searchParams] = useSearchParams();
   const [address] = useState(() => ({ table: searchParams.get('table'), order: searchParams.get('order') }));
   const checkedAddress = useRef(false);
-  const latestCart = useRef(cartState);
-  useLayoutEffect(() => {
-    latestCart.current = cartState;
-  });
 
   useEffect(() => {
     if (checkedAddress.current || !organizationId || !branchId) return;
@@ -88,7 +88,7 @@ export function useOrderContext({ organizationId, branchId, sectionName, cartSta
       if (table === null) return;
       void (async () => {
         const open = await findOpenTableOrder(client, table, { organizationId, branchId });
-        if (open && latestCart.current.tableId === table && !latestCart.current.existingOrderId) setCartState({ existingOrderId: open });
+        if (open && cart.getState().tableId === table && !cart.getState().existingOrderId) setCartState({ existingOrderId: open });
       })();
       return;
     }
@@ -97,12 +97,12 @@ export function useOrderContext({ organizationId, branchId, sectionName, cartSta
       if (own) setCartState({ existingOrderId: order });
       else console.warn('[POS] Pomijam parametr "order": nie jest otwartym zamówieniem tego stolika w tym lokalu:', order);
     })();
-  }, [address, organizationId, branchId, client, setCartState]);
+  }, [address, organizationId, branchId, client, cart, setCartState]);
 
-  const tableId = cartState.tableId;
+  const tableId = useCartValue(cart, tableIdOf);
   useEffect(() => {
     if (!tableId || !organizationId) {
-      if (latestCart.current.table) setCartState({ table: null });
+      if (cart.getState().table) setCartState({ table: null });
       return;
     }
     let stale = false;
@@ -129,13 +129,13 @@ export function useOrderContext({ organizationId, branchId, sectionName, cartSta
     return () => {
       stale = true;
     };
-  }, [tableId, organizationId, client, setCartState]);
+  }, [tableId, organizationId, client, cart, setCartState]);
 
-  const existingOrderId = cartState.existingOrderId;
+  const existingOrderId = useCartValue(cart, existingOrderIdOf);
   const loadingOrder = useRef<string | null>(null);
   const loadOpenOrderIntoCart = useCallback(async () => {
-    const orderId = latestCart.current.existingOrderId;
-    if (!orderId || !organizationId || latestCart.current.lines.length > 0 || loadingOrder.current === orderId) return;
+    const orderId = cart.getState().existingOrderId;
+    if (!orderId || !organizationId || cart.getState().lines.length > 0 || loadingOrder.current === orderId) return;
     loadingOrder.current = orderId;
     try {
       const { data, error } = await client.from('pos_order_items').select(OPEN_ORDER_ITEM_COLUMNS).eq('order_id', orderId);
@@ -144,7 +144,7 @@ export function useOrderContext({ organizationId, branchId, sectionName, cartSta
         return;
       }
       const rows = (data ?? []) as unknown as Record<string, unknown>[];
-      if (rows.length === 0 || latestCart.current.lines.length > 0) return;
+      if (rows.length === 0 || cart.getState().lines.length > 0) return;
       const lines = rows.map(openOrderLine);
       setCartState((s) => (s.lines.length > 0 ? s : { ...s, lines, sections: sectionsOfLines(lines, sectionName) }));
       toast.info('Wczytano otwarte zamówienie', { description: openOrderToastDescription(lines) });
@@ -153,7 +153,7 @@ export function useOrderContext({ organizationId, branchId, sectionName, cartSta
     } finally {
       loadingOrder.current = null;
     }
-  }, [organizationId, sectionName, client, setCartState]);
+  }, [organizationId, sectionName, client, cart, setCartState]);
 
   useEffect(() => {
     void loadOpenOrderIntoCart();
