@@ -289,3 +289,39 @@ for (const name of EDGE_FUNCTIONS) {
     return { success: true };
   });
 }
+
+/*
+ * One run of the backend's planned-pause job: due pauses start (ordering paused until their end)
+ * and running ones that are over end (ordering resumed), each written to the status register.
+ * With a switch {name "hubrise-pause-job", mode "fail", error} the first due pause fails instead.
+ */
+export async function runHubrisePauseJob(db: { exec(sql: string): Promise<void> }): Promise<void> {
+  await db.exec(`do $job$
+declare
+  v_fail text;
+  v_row public.hubrise_scheduled_pauses;
+begin
+  select coalesce(error, 'HubRise nie odpowiada') into v_fail from public.edge_function_switches where name = 'hubrise-pause-job' and mode = 'fail' limit 1;
+  for v_row in select * from public.hubrise_scheduled_pauses where status = 'active' and ends_at <= now() order by ends_at loop
+    update public.hubrise_scheduled_pauses set status = 'done' where id = v_row.id;
+    update public.hubrise_connections set ordering_activated = true, busy_until = null where id = v_row.hubrise_connection_id;
+    insert into public.hubrise_status_log (organization_id, branch_id, hubrise_connection_id, action, performed_by_name, reason)
+    values (v_row.organization_id, v_row.branch_id, v_row.hubrise_connection_id, 'resumed', 'Planowana pauza', v_row.reason);
+  end loop;
+  for v_row in select * from public.hubrise_scheduled_pauses where status = 'scheduled' and starts_at <= now() order by starts_at loop
+    if v_fail is not null then
+      update public.hubrise_scheduled_pauses set status = 'failed', last_error = v_fail where id = v_row.id;
+      v_fail := null;
+    elsif v_row.ends_at <= now() then
+      update public.hubrise_scheduled_pauses set status = 'done' where id = v_row.id;
+    else
+      update public.hubrise_scheduled_pauses set status = 'active' where id = v_row.id;
+      update public.hubrise_connections set ordering_activated = false, busy_until = v_row.ends_at where id = v_row.hubrise_connection_id;
+      insert into public.hubrise_status_log (organization_id, branch_id, hubrise_connection_id, action, performed_by_name, reason, duration_minutes, resume_at)
+      values (v_row.organization_id, v_row.branch_id, v_row.hubrise_connection_id, 'paused', 'Planowana pauza', v_row.reason,
+              ceil(extract(epoch from (v_row.ends_at - v_row.starts_at)) / 60)::integer, v_row.ends_at);
+    end if;
+  end loop;
+end;
+$job$;`);
+}
