@@ -1072,6 +1072,89 @@ export type Database = {
           },
         ];
       };
+      hubrise_availability_rule_items: {
+        Row: {
+          created_at: string;
+          id: string;
+          item_id: string;
+          role: string;
+          rule_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          item_id: string;
+          role: string;
+          rule_id: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          item_id?: string;
+          role?: string;
+          rule_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "hubrise_availability_rule_items_item_fkey";
+            columns: ["item_id"];
+            isOneToOne: false;
+            referencedRelation: "hubrise_catalog_items";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "hubrise_availability_rule_items_rule_fkey";
+            columns: ["rule_id"];
+            isOneToOne: false;
+            referencedRelation: "hubrise_availability_rules";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      hubrise_availability_rules: {
+        Row: {
+          branch_id: string;
+          created_at: string;
+          hubrise_connection_id: string;
+          id: string;
+          is_enabled: boolean;
+          name: string;
+          organization_id: string;
+          trigger_mode: string;
+          updated_at: string;
+        };
+        Insert: {
+          branch_id: string;
+          created_at?: string;
+          hubrise_connection_id: string;
+          id?: string;
+          is_enabled?: boolean;
+          name: string;
+          organization_id: string;
+          trigger_mode?: string;
+          updated_at?: string;
+        };
+        Update: {
+          branch_id?: string;
+          created_at?: string;
+          hubrise_connection_id?: string;
+          id?: string;
+          is_enabled?: boolean;
+          name?: string;
+          organization_id?: string;
+          trigger_mode?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "hubrise_availability_rules_connection_fkey";
+            columns: ["hubrise_connection_id"];
+            isOneToOne: false;
+            referencedRelation: "hubrise_connections";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       hubrise_catalog_addon_groups: {
         Row: {
           branch_id: string | null;
