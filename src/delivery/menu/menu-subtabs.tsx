@@ -1,0 +1,48 @@
+// The sets, links and promotions sub-tabs of the delivery menu, with the props the editor hands them.
+import type { HubriseCatalog } from './useHubriseCatalog';
+import type { AvailabilityRule, DeliverySetsData, SaveRuleFields } from './catalog-types';
+import type { RuleItemOptionRecord } from './menu-listing';
+
+export interface DeliverySetsTabProps {
+  setsData: DeliverySetsData | undefined;
+  setsLoading: boolean;
+  updateSetMutation: HubriseCatalog['updateSetMutation'];
+  reorderMutation: HubriseCatalog['reorderMutation'];
+  connectionId: string;
+  organizationId: string;
+  branchId: string;
+  bare?: boolean;
+  categoryFilter?: string;
+}
+
+export function DeliverySetsTab({ setsData, bare, categoryFilter }: DeliverySetsTabProps) {
+  const sets = (setsData?.sets ?? []).filter((s) => !categoryFilter || s.cfg?.hubrise_category_id === categoryFilter);
+  return (
+    <ul className={bare ? 'space-y-1' : 'space-y-2 p-2'} data-testid="delivery-sets">
+      {sets.map((s) => (
+        <li key={s.pos_set_id} className="text-sm">{s.cfg?.name_override || s.name}</li>
+      ))}
+    </ul>
+  );
+}
+
+export interface AvailabilityRulesEditorProps {
+  rules: AvailabilityRule[];
+  rulesLoading: boolean;
+  options: RuleItemOptionRecord[];
+  onSave(rule: SaveRuleFields): Promise<unknown>;
+  onDelete(ruleId: string): void;
+  isSaving: boolean;
+}
+
+export function AvailabilityRulesEditor({ rules }: AvailabilityRulesEditorProps) {
+  return (
+    <ul className="space-y-2 p-2" data-testid="availability-rules">
+      {rules.map((r) => <li key={r.id} className="text-sm">{r.name}</li>)}
+    </ul>
+  );
+}
+
+export function DeliveryPromotionsEditor() {
+  return <div className="p-2 text-sm text-muted-foreground" data-testid="delivery-promotions">Promocje</div>;
+}
