@@ -25,7 +25,7 @@ import {
   filterCounts,
   formatMenuPrice,
   isRestricting,
-  itemsOfCategory,
+  itemsByCategory,
   listItems,
   moveRow,
   offeredPlatforms,
@@ -92,6 +92,7 @@ export function DeliveryMenuEditor() {
   const { categories, productItems, variantItems, items } = catalog;
   const listed = useMemo(() => (catalog.isLoading ? [] : listItems(categories, productItems, variantItems)), [catalog.isLoading, categories, productItems, variantItems]);
   const counts = useMemo(() => filterCounts(listed), [listed]);
+  const byCategory = useMemo(() => itemsByCategory(listed), [listed]);
   const options = useMemo(() => ruleOptions(categories, items), [categories, items]);
   const active = activePlatforms(connection?.active_platforms);
   const offered = offeredPlatforms(active);
@@ -226,7 +227,7 @@ export function DeliveryMenuEditor() {
           ) : (
             <>
               {categories.map((category, index) => {
-                const all = itemsOfCategory(listed, category.id);
+                const all = byCategory.get(category.id) ?? [];
                 const shown = all.filter((l) => passes(l, search, filter));
                 const sets = setsOf(category.id);
                 if (filtering && shown.length === 0 && sets.length === 0) return null;

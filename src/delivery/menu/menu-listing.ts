@@ -174,13 +174,28 @@ export function filterCounts(listed: readonly ListedItem[]): Record<ItemFilter, 
   return counts;
 }
 
-/** A category's whole list: by `sort_order` (missing = 0), then by name in Polish; stable. */
-export function itemsOfCategory(listed: readonly ListedItem[], categoryId: string): ListedItem[] {
-  return listed
-    .filter((l) => l.item.hubrise_category_id === categoryId)
+const byPlace = (list: readonly ListedItem[]) =>
+  list
     .map((l, i) => [l, i] as const)
     .sort(([a, i], [b, j]) => (a.item.sort_order ?? 0) - (b.item.sort_order ?? 0) || POLISH.compare(a.name, b.name) || i - j)
     .map(([l]) => l);
+
+/** A category's whole list: by `sort_order` (missing = 0), then by name in Polish; stable. */
+export function itemsOfCategory(listed: readonly ListedItem[], categoryId: string): ListedItem[] {
+  return byPlace(listed.filter((l) => l.item.hubrise_category_id === categoryId));
+}
+
+/** Every category's list at once, in one pass over the listed items. */
+export function itemsByCategory(listed: readonly ListedItem[]): Map<string, ListedItem[]> {
+  const groups = new Map<string, ListedItem[]>();
+  for (const l of listed) {
+    const key = l.item.hubrise_category_id ?? '';
+    const list = groups.get(key);
+    if (list) list.push(l);
+    else groups.set(key, [l]);
+  }
+  for (const [key, list] of groups) groups.set(key, byPlace(list));
+  return groups;
 }
 
 /** The list renumbered 10, 20, 30… after swapping a row with its neighbour; null when it cannot move. */
