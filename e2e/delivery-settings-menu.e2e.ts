@@ -1,0 +1,74 @@
+/// <reference lib="dom" />
+// The delivery page in the built app: the HubRise connection made through its pop-up, the
+// restaurant paused from the header and resumed, and the delivery menu edited and sent.
+import { describe, expect, it } from 'vitest';
+import { APP_URL, DEMO_ADMIN, DEMO_PASSWORD, controlBackend, eventually, openSignedIn, serverRows, startBrowser } from './support/app';
+import { deliveryCatalogueRows, CATALOGUE } from '../local-backend/fixtures/delivery-catalogue';
+
+const session = startBrowser();
+const admin = { email: DEMO_ADMIN.email, userId: DEMO_ADMIN.id, password: DEMO_PASSWORD };
+const superAdmin = () => controlBackend('db/insert', { table: 'user_roles', rows: [{ user_id: DEMO_ADMIN.id, organization_id: '0a000000-0000-4000-8000-000000000001', role: 'super_admin' }] });
+const insertCatalogue = async () => {
+  for (const [table, rows] of deliveryCatalogueRows()) await controlBackend('db/insert', { table, rows });
+};
+const toast = (page: import('playwright-core').Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text }).first().waitFor();
+
+describe('the delivery page', () => {
+  it('a super admin connects the branch through the HubRise pop-up', async () => {
+    await superAdmin();
+    const opened = await openSignedIn(session.browser, admin, '/dashboard/pos');
+    session.context = opened.context;
+    const { page } = opened;
+    await page.getByTestId('tile-delivery').click();
+    await page.getByRole('tab', { name: 'Ustawienia' }).click();
+    const popupOpened = page.waitForEvent('popup');
+    await page.getByRole('button', { name: /^Połącz lokal/ }).click();
+    const popup = await popupOpened;
+    const state = new URL(popup.url()).searchParams.get('state');
+    expect(state).toBeTruthy();
+    // HubRise returns to a page of the app, which posts the callback to its opener.
+    await popup.goto(new URL('/favicon.ico', APP_URL).href).catch(() => undefined);
+    await popup.evaluate((s) => window.opener.postMessage({ type: 'hubrise-oauth-callback', code: 'e2e-code', state: s }, window.location.origin), state);
+    await toast(page, 'Połączono z platformami delivery!');
+    await page.getByText('Połączono', { exact: true }).waitFor();
+  });
+
+  it('pauses from the header, resumes, and edits and sends the menu', async () => {
+    await insertCatalogue();
+    const opened = await openSignedIn(session.browser, admin, '/dashboard/pos/delivery');
+    session.context = opened.context;
+    const { page } = opened;
+    const badge = page.getByTestId('hubrise-status-badge');
+    await badge.getByText('Otwarta').waitFor();
+    await badge.getByRole('button', { name: 'Pauza' }).click();
+    await page.getByRole('menuitem', { name: '30 min' }).click();
+    await badge.getByText(/^Wstrzymano do \d\d:\d\d$/).waitFor();
+    await badge.getByRole('button', { name: 'Wznów' }).click();
+    await badge.getByText('Otwarta').waitFor();
+
+    await page.getByRole('tab', { name: 'Menu' }).click();
+    const pizza = page.locator(`[data-item-id="${CATALOGUE.pizza}"]`);
+    await pizza.waitFor();
+    // rename a category
+    const drinks = page.getByTestId('menu-category').first();
+    await drinks.getByTitle('Zmień nazwę kategorii (widoczną dla klientów na platformach)').click();
+    await drinks.getByRole('textbox', { name: 'Nazwa kategorii' }).fill('Kawa i herbata');
+    await drinks.getByRole('button', { name: 'OK' }).click();
+    await drinks.getByText('Kawa i herbata').waitFor();
+    // switch an item off
+    await page.locator(`[data-item-id="${CATALOGUE.espresso}"]`).getByRole('switch').click();
+    await eventually(() => serverRows('hubrise_catalog_items', `id=eq.${CATALOGUE.espresso}&select=is_active`), (rows) => rows[0]?.is_active === false);
+    // a Wolt price and Glovo hidden
+    await pizza.getByTitle('Edytuj nazwę, opis, ceny i zdjęcie (dla platform)').click();
+    await page.getByRole('textbox', { name: 'Cena Wolt' }).fill('31,5');
+    await page.getByRole('checkbox', { name: 'Widoczna: Glovo' }).click();
+    await page.getByRole('button', { name: 'Zapisz' }).click();
+    await pizza.getByText('Zmodyfikowany').waitFor();
+    await page.getByTestId('send-bar').getByText('2 zmian czeka na wysłanie').waitFor();
+    await page.getByRole('button', { name: 'Wyślij na platformy' }).click();
+    await toast(page, 'Zsynchronizowano');
+    await page.getByTestId('send-bar').getByText('Platformy mają aktualne menu').waitFor();
+    const [row] = await serverRows('hubrise_catalog_items', `id=eq.${CATALOGUE.pizza}&select=platform_prices,platform_availability`);
+    expect(row).toEqual({ platform_prices: { wolt: 3150 }, platform_availability: { glovo: false } });
+  });
+});
