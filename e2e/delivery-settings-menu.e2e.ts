@@ -53,7 +53,7 @@ describe('the delivery page', () => {
     const drinks = page.getByTestId('menu-category').first();
     await drinks.getByTitle('Zmień nazwę kategorii (widoczną dla klientów na platformach)').click();
     await drinks.getByRole('textbox', { name: 'Nazwa kategorii' }).fill('Kawa i herbata');
-    await drinks.getByRole('button', { name: 'OK' }).click();
+    await drinks.getByRole('button', { name: 'OK', exact: true }).click();
     await drinks.getByText('Kawa i herbata').waitFor();
     // switch an item off
     await page.locator(`[data-item-id="${CATALOGUE.espresso}"]`).getByRole('switch').click();
