@@ -140,6 +140,40 @@ async function ownItems(ctx: HandlerContext, c: Row, list: string[]): Promise<st
   return list;
 }
 
+/**
+ * The availability links applied, as the backend keeps them: "all" and "any" set the targets to the
+ * state computed from the sources; "event" switches them off when a source is off and back on only
+ * when one of its switches is switched on. `changed` is the item just switched, when there is one.
+ * Answers how many items changed.
+ */
+async function applyRules(ctx: HandlerContext, c: Row, ruleIds: unknown[] | null, changed: { id: string; on: boolean } | null): Promise<number> {
+  const rules = (await ctx.serviceDb.select('hubrise_availability_rules', { hubrise_connection_id: c.id }, 'created_at'))
+    .filter((r) => r.is_enabled === true && (ruleIds === null || ruleIds.includes(r.id)));
+  let count = 0;
+  for (const rule of rules) {
+    const links = await ctx.serviceDb.select('hubrise_availability_rule_items', { rule_id: rule.id });
+    const of = (role: string) => links.filter((l) => l.role === role).map((l) => String(l.item_id));
+    const [triggers, switches, targets] = [of('trigger'), of('trigger_on'), of('target')];
+    if (changed && !triggers.includes(changed.id) && !switches.includes(changed.id)) continue;
+    if (triggers.length === 0 || targets.length === 0) continue;
+    const items = new Map((await catalogItems(ctx, c)).map((i) => [String(i.id), i]));
+    const on = triggers.map((id) => items.get(id)?.is_active === true);
+    let state: boolean | null;
+    if (rule.trigger_mode === 'all') state = on.some(Boolean);
+    else if (rule.trigger_mode === 'any') state = on.every(Boolean);
+    else if (changed && switches.includes(changed.id) && changed.on) state = true;
+    else state = on.some((v) => !v) ? false : null;
+    if (state === null) continue;
+    for (const id of targets) {
+      if (items.get(id) && items.get(id)?.is_active !== state) {
+        await ctx.serviceDb.update('hubrise_catalog_items', { id }, { is_active: state });
+        count += 1;
+      }
+    }
+  }
+  return count;
+}
+
 export async function playMenuAction(ctx: HandlerContext, body: Row, switchMode: string | null, switchText: string | null): Promise<unknown> {
   const action = String(body.action);
   // The sale screen tells every branch of availability changes; one without HubRise has nothing to follow.
@@ -198,7 +232,7 @@ export async function playMenuAction(ctx: HandlerContext, body: Row, switchMode:
       const item = await ctx.serviceDb.first('hubrise_catalog_items', { id: isUuid(body.item_id) ? body.item_id : null, hubrise_connection_id: c.id });
       if (!item) return { error: 'Nie znaleziono pozycji' };
       await ctx.serviceDb.update('hubrise_catalog_items', { id: item.id }, { is_active: body.is_active === true });
-      return { success: true };
+      return { success: true, rules_changed: await applyRules(ctx, c, null, { id: String(item.id), on: body.is_active === true }) };
     }
     case 'push_inventory':
       return { success: true, items_pushed: (await catalogItems(ctx, c)).length };
@@ -225,7 +259,7 @@ export async function playMenuAction(ctx: HandlerContext, body: Row, switchMode:
       }
       const rows = Object.entries(lists).flatMap(([role, list]) => list.map((item_id) => ({ rule_id: ruleId, role, item_id })));
       if (rows.length > 0) await ctx.serviceDb.insert('hubrise_availability_rule_items', rows);
-      return { success: true, rule_id: ruleId, rules_changed: 0 };
+      return { success: true, rule_id: ruleId, rules_changed: await applyRules(ctx, c, [ruleId], null) };
     }
     case 'delete_rule': {
       const [gone] = await ctx.serviceDb.delete('hubrise_availability_rules', { id: isUuid(body.rule_id) ? body.rule_id : null, hubrise_connection_id: c.id });

@@ -1,7 +1,6 @@
-// The sets, links and promotions sub-tabs of the delivery menu, with the props the editor hands them.
+// The sets and promotions sub-tabs of the delivery menu, with the props the editor hands them.
 import type { HubriseCatalog } from './useHubriseCatalog';
-import type { AvailabilityRule, DeliverySetsData, SaveRuleFields } from './catalog-types';
-import type { RuleItemOptionRecord } from './menu-listing';
+import type { DeliverySetsData } from './catalog-types';
 
 export interface DeliverySetsTabProps {
   setsData: DeliverySetsData | undefined;
@@ -22,23 +21,6 @@ export function DeliverySetsTab({ setsData, bare, categoryFilter }: DeliverySets
       {sets.map((s) => (
         <li key={s.pos_set_id} className="text-sm">{s.cfg?.name_override || s.name}</li>
       ))}
-    </ul>
-  );
-}
-
-export interface AvailabilityRulesEditorProps {
-  rules: AvailabilityRule[];
-  rulesLoading: boolean;
-  options: RuleItemOptionRecord[];
-  onSave(rule: SaveRuleFields): Promise<unknown>;
-  onDelete(ruleId: string): void;
-  isSaving: boolean;
-}
-
-export function AvailabilityRulesEditor({ rules }: AvailabilityRulesEditorProps) {
-  return (
-    <ul className="space-y-2 p-2" data-testid="availability-rules">
-      {rules.map((r) => <li key={r.id} className="text-sm">{r.name}</li>)}
     </ul>
   );
 }
