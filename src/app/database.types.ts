@@ -1611,6 +1611,80 @@ export type Database = {
           },
         ];
       };
+      hubrise_delivery_promotions: {
+        Row: {
+          branch_id: string;
+          coupon_code: string | null;
+          created_at: string;
+          day_of_week: string | null;
+          description: string | null;
+          end_date: string | null;
+          end_time: string | null;
+          hubrise_connection_id: string;
+          id: string;
+          is_active: boolean;
+          min_order_amount: number | null;
+          name: string;
+          organization_id: string;
+          pricing_effect: string;
+          pricing_value: number;
+          sort_order: number;
+          start_date: string | null;
+          start_time: string | null;
+          updated_at: string;
+        };
+        Insert: {
+          branch_id: string;
+          coupon_code?: string | null;
+          created_at?: string;
+          day_of_week?: string | null;
+          description?: string | null;
+          end_date?: string | null;
+          end_time?: string | null;
+          hubrise_connection_id: string;
+          id?: string;
+          is_active?: boolean;
+          min_order_amount?: number | null;
+          name: string;
+          organization_id: string;
+          pricing_effect?: string;
+          pricing_value?: number;
+          sort_order?: number;
+          start_date?: string | null;
+          start_time?: string | null;
+          updated_at?: string;
+        };
+        Update: {
+          branch_id?: string;
+          coupon_code?: string | null;
+          created_at?: string;
+          day_of_week?: string | null;
+          description?: string | null;
+          end_date?: string | null;
+          end_time?: string | null;
+          hubrise_connection_id?: string;
+          id?: string;
+          is_active?: boolean;
+          min_order_amount?: number | null;
+          name?: string;
+          organization_id?: string;
+          pricing_effect?: string;
+          pricing_value?: number;
+          sort_order?: number;
+          start_date?: string | null;
+          start_time?: string | null;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "hubrise_delivery_promotions_connection_fkey";
+            columns: ["hubrise_connection_id"];
+            isOneToOne: false;
+            referencedRelation: "hubrise_connections";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       hubrise_menu_sync_log: {
         Row: {
           branch_id: string | null;

@@ -43,7 +43,8 @@ import { openWorkingCopy, type ItemWorkingCopy } from './item-editor-logic';
 import { DeliveryItemEditor } from './DeliveryItemEditor';
 import { DeliveryItemOptions, type AddonSlot, type GroupSlot, type OptionSlots, type VariantSlot } from './DeliveryItemOptions';
 import { CategoryImportDialog, ProductPickerDialog } from './import-dialogs';
-import { DeliveryPromotionsEditor, DeliverySetsTab } from './menu-subtabs';
+import { DeliverySetsTab } from './menu-subtabs';
+import { DeliveryPromotionsEditor } from './DeliveryPromotionsEditor';
 import { AvailabilityRulesEditor } from './AvailabilityRulesEditor';
 
 type SubTab = 'pozycje' | 'zestawy' | 'promocje' | 'powiazania';

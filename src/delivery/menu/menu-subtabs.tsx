@@ -1,4 +1,4 @@
-// The sets and promotions sub-tabs of the delivery menu, with the props the editor hands them.
+// The sets sub-tab of the delivery menu, with the props the editor hands them.
 import type { HubriseCatalog } from './useHubriseCatalog';
 import type { DeliverySetsData } from './catalog-types';
 
@@ -23,8 +23,4 @@ export function DeliverySetsTab({ setsData, bare, categoryFilter }: DeliverySets
       ))}
     </ul>
   );
-}
-
-export function DeliveryPromotionsEditor() {
-  return <div className="p-2 text-sm text-muted-foreground" data-testid="delivery-promotions">Promocje</div>;
 }
