@@ -43,7 +43,7 @@ import { openWorkingCopy, type ItemWorkingCopy } from './item-editor-logic';
 import { DeliveryItemEditor } from './DeliveryItemEditor';
 import { DeliveryItemOptions, type AddonSlot, type GroupSlot, type OptionSlots, type VariantSlot } from './DeliveryItemOptions';
 import { CategoryImportDialog, ProductPickerDialog } from './import-dialogs';
-import { DeliverySetsTab } from './menu-subtabs';
+import { DeliverySetsTab } from './DeliverySetsTab';
 import { DeliveryPromotionsEditor } from './DeliveryPromotionsEditor';
 import { AvailabilityRulesEditor } from './AvailabilityRulesEditor';
 
