@@ -131,6 +131,14 @@ async function playOrderAction(ctx: HandlerContext, fn: string, body: Row): Prom
   if (platform.finished.includes(String(order[platform.statusColumn]))) return { success: false, error: 'Order is already finished' };
   const patch = patchFor(code, body, new Date().toISOString());
   if (typeof patch === 'string') return answerError(400, patch);
+  // What the delivery reports read: who accepted from the app, and each change of the promised time.
+  if (code === 'hubrise' && body.action === 'accept_order') Object.assign(patch, { accepted_by_name: await callerName(ctx), accepted_by_source: 'app' });
+  if (code === 'hubrise' && body.action === 'update_time') {
+    const before = Date.parse(String(order.confirmed_time ?? ''));
+    const after = Date.parse(String(body.confirmed_time ?? ''));
+    const added = Number.isFinite(before) && Number.isFinite(after) ? Math.max(0, Math.round((after - before) / 60_000)) : 0;
+    Object.assign(patch, { time_extensions: Number(order.time_extensions ?? 0) + 1, time_extension_minutes: Number(order.time_extension_minutes ?? 0) + added });
+  }
   const [updated] = Object.keys(patch).length > 0 ? await ctx.serviceDb.update(platform.table, { id: order.id }, patch) : [order];
   if (fn === 'uber-eats-manage' && body.action === 'accept_order') return { success: true, uber_order_after_accept: updated };
   return { success: true };

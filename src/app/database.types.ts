@@ -1738,6 +1738,8 @@ export type Database = {
       hubrise_orders: {
         Row: {
           accepted_at: string | null;
+          accepted_by_name: string | null;
+          accepted_by_source: string | null;
           bag_fee: number | null;
           branch_id: string | null;
           collection_code: string | null;
@@ -1759,6 +1761,7 @@ export type Database = {
           driver_status: string | null;
           expected_time: string | null;
           external_order_id: string | null;
+          fulfilled_at: string | null;
           hubrise_connection_id: string | null;
           hubrise_order_id: string | null;
           hubrise_ref: string | null;
@@ -1774,17 +1777,22 @@ export type Database = {
           platform_fee: number | null;
           platform_placed_at: string | null;
           pos_order_id: string | null;
+          promised_minutes: number | null;
           raw_payload: Json | null;
           service_fee: number | null;
           service_type: string | null;
           small_order_fee: number | null;
           status: string | null;
+          time_extension_minutes: number;
+          time_extensions: number;
           tip_amount: number | null;
           total_amount: number | null;
           updated_at: string;
         };
         Insert: {
           accepted_at?: string | null;
+          accepted_by_name?: string | null;
+          accepted_by_source?: string | null;
           bag_fee?: number | null;
           branch_id?: string | null;
           collection_code?: string | null;
@@ -1806,6 +1814,7 @@ export type Database = {
           driver_status?: string | null;
           expected_time?: string | null;
           external_order_id?: string | null;
+          fulfilled_at?: string | null;
           hubrise_connection_id?: string | null;
           hubrise_order_id?: string | null;
           hubrise_ref?: string | null;
@@ -1821,17 +1830,22 @@ export type Database = {
           platform_fee?: number | null;
           platform_placed_at?: string | null;
           pos_order_id?: string | null;
+          promised_minutes?: number | null;
           raw_payload?: unknown;
           service_fee?: number | null;
           service_type?: string | null;
           small_order_fee?: number | null;
           status?: string | null;
+          time_extension_minutes?: number;
+          time_extensions?: number;
           tip_amount?: number | null;
           total_amount?: number | null;
           updated_at?: string;
         };
         Update: {
           accepted_at?: string | null;
+          accepted_by_name?: string | null;
+          accepted_by_source?: string | null;
           bag_fee?: number | null;
           branch_id?: string | null;
           collection_code?: string | null;
@@ -1853,6 +1867,7 @@ export type Database = {
           driver_status?: string | null;
           expected_time?: string | null;
           external_order_id?: string | null;
+          fulfilled_at?: string | null;
           hubrise_connection_id?: string | null;
           hubrise_order_id?: string | null;
           hubrise_ref?: string | null;
@@ -1868,11 +1883,14 @@ export type Database = {
           platform_fee?: number | null;
           platform_placed_at?: string | null;
           pos_order_id?: string | null;
+          promised_minutes?: number | null;
           raw_payload?: unknown;
           service_fee?: number | null;
           service_type?: string | null;
           small_order_fee?: number | null;
           status?: string | null;
+          time_extension_minutes?: number;
+          time_extensions?: number;
           tip_amount?: number | null;
           total_amount?: number | null;
           updated_at?: string;
@@ -7806,6 +7824,9 @@ export type Database = {
       get_closed_shifts_for_branch: { Args: { p_branch_id: string; p_date_from: string; p_date_to: string }; Returns: { card_difference: number; card_orders_count: number; cash_difference: number; cash_orders_count: number; closed_at: string; closing_cash: number; delivery_difference: number; delivery_orders_count: number; expected_cash: number; opened_at: string; orders_count: number; shift_created_at: string; shift_date: string; shift_id: string; shift_status: string; shift_user_id: string; total_card_sales: number; total_cash_sales: number; total_delivery_sales: number; total_sales: number; total_transfer_sales: number; transfer_difference: number; transfer_orders_count: number; user_name: string; verified_at: string; voided_amount: number; voided_count: number }[] };
       get_customer_display_orders: { Args: { p_branch_id: string }; Returns: Json };
       get_delivery_dashboard: { Args: { p_branch_id: string }; Returns: Json };
+      get_delivery_pauses_report: { Args: { p_branch_id?: string | null; p_date_from?: string | null; p_date_to?: string | null; p_limit?: number | null; p_offset?: number | null; p_organization_id: string }; Returns: { action: string; branch_name: string; duration_minutes: number; faktyczny_czas_minut: number; log_id: string; performed_by_name: string; reason: string; source: string; started_at: string; total_count: number }[] };
+      get_delivery_times_report: { Args: { p_accepted_by?: string | null; p_branch_id?: string | null; p_date_from?: string | null; p_date_to?: string | null; p_limit?: number | null; p_offset?: number | null; p_organization_id: string; p_platform?: string | null }; Returns: { hubrise_order_id: string; minuty_obiecane: number; minuty_realizacji: number; minuty_wydluzenia: number; order_id: string; placed_at: string; platform: string; przyjal: string; sekundy_do_akceptacji: number; total_amount: number; total_count: number; wydluzen: number; zrodlo_przyjal: string }[] };
+      get_delivery_times_summary: { Args: { p_branch_id?: string | null; p_date_from?: string | null; p_date_to?: string | null; p_organization_id: string; p_platform?: string | null }; Returns: Json };
       get_kitchen_orders: { Args: { p_branch_id: string }; Returns: Json };
       get_my_display_branch_employees: { Args: { p_branch_id: string }; Returns: { id: string; name: string }[] };
       get_my_display_branches: { Args: { p_organization_id: string }; Returns: { id: string; name: string }[] };
