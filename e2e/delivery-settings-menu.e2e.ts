@@ -71,4 +71,38 @@ describe('the delivery page', () => {
     const [row] = await serverRows('hubrise_catalog_items', `id=eq.${CATALOGUE.pizza}&select=platform_prices,platform_availability`);
     expect(row).toEqual({ platform_prices: { wolt: 3150 }, platform_availability: { glovo: false } });
   });
+
+  it('plans a pause and cancels it, saves the opening hours, and removes an item from the menu', async () => {
+    await insertCatalogue();
+    const opened = await openSignedIn(session.browser, admin, '/dashboard/pos/delivery');
+    session.context = opened.context;
+    const { page } = opened;
+    await page.getByRole('tab', { name: 'Ustawienia' }).click();
+    const card = page.getByTestId('scheduled-pauses-card');
+    const tomorrow = new Date(Date.now() + 24 * 3_600_000);
+    const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
+    await card.getByLabel('Dzień').fill(day);
+    await card.getByLabel('Powód (opcjonalnie)').fill('Remont kuchni');
+    await card.getByRole('button', { name: 'Zaplanuj' }).click();
+    await toast(page, 'Pauza zaplanowana');
+    const planned = card.getByTestId('scheduled-pause').filter({ hasText: 'Remont kuchni' });
+    page.on('dialog', (dialog) => void dialog.accept());
+    await planned.getByRole('button', { name: 'Odwołaj' }).click();
+    await toast(page, 'Pauza odwołana');
+    await planned.getByText('Odwołana').waitFor();
+
+    const hours = page.getByTestId('opening-hours-card');
+    await hours.getByRole('switch', { name: 'Niedziela' }).click();
+    await hours.getByRole('button', { name: 'Zapisz' }).click();
+    await toast(page, 'Ustawienia zapisane');
+    const [connection] = await eventually(() => serverRows('hubrise_connections', `branch_id=eq.0b000000-0000-4000-8000-000000000001&select=opening_hours`), (rows) => rows[0]?.opening_hours != null);
+    expect((connection.opening_hours as Record<string, unknown>).sunday).toEqual([]);
+
+    await page.getByRole('tab', { name: 'Menu' }).click();
+    const espresso = page.locator(`[data-item-id="${CATALOGUE.espresso}"]`);
+    await espresso.getByTitle('Edytuj nazwę, opis, ceny i zdjęcie (dla platform)').click();
+    await page.getByRole('button', { name: 'Usuń z menu' }).click();
+    await toast(page, 'Pozycja usunięta z menu delivery (produkt w POS zostaje)');
+    await eventually(() => serverRows('hubrise_catalog_items', `id=eq.${CATALOGUE.espresso}&select=id`), (rows) => rows.length === 0);
+  });
 });
