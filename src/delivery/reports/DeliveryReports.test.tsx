@@ -111,4 +111,24 @@ describe('DeliveryReports', () => {
     expect(screen.getAllByTestId('pause-length').map((c) => c.textContent)).toEqual(['—', '—', '15 min']);
     expect(screen.getAllByTestId('pauses-report-row')[0]).toHaveTextContent('z platformy');
   });
+
+  it('the platform keeps the pauses page; a quick range puts both pages back', async () => {
+    const at = (m: number) => new Date(Date.now() - m * MIN).toISOString();
+    await backend.db.insert('hubrise_status_log', Array.from({ length: 60 }, (_, i) => ({
+      organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, hubrise_connection_id: CENTRUM_CONNECTION_ID, action: 'busy', performed_by_name: 'Anna', created_at: at(i + 1),
+    })));
+    show();
+    fireEvent.mouseDown(screen.getByRole('tab', { name: /Wstrzymania/ }));
+    fireEvent.click(screen.getByRole('tab', { name: /Wstrzymania/ }));
+    await waitFor(() => expect(screen.getByTestId('pager-wpisów')).toHaveTextContent('85 wpisów · strona 1 z 2'));
+    fireEvent.click(within(screen.getByTestId('pager-wpisów')).getByRole('button', { name: 'Następna strona' }));
+    await waitFor(() => expect(screen.getByTestId('pager-wpisów')).toHaveTextContent('strona 2 z 2'));
+    expect(within(screen.getByTestId('pager-wpisów')).getByRole('button', { name: 'Następna strona' })).toBeDisabled();
+    fireEvent.click(screen.getByRole('combobox', { name: 'Platforma' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Wolt' }));
+    await waitFor(() => expect(rpcBodies('get_delivery_times_summary').at(-1)).toMatchObject({ p_platform: 'wolt' }));
+    expect(rpcBodies('get_delivery_pauses_report').at(-1)).toMatchObject({ p_offset: 50 });
+    fireEvent.click(screen.getByRole('button', { name: '7 dni' }));
+    await waitFor(() => expect(rpcBodies('get_delivery_pauses_report').at(-1)).toMatchObject({ p_offset: 0, p_date_from: rangeEndingToday(6).from }));
+  });
 });
