@@ -9,6 +9,7 @@ import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { PosContext, type PosContextValue } from '@/app/branch/pos-context';
 import { supabase } from '@/app/supabase';
 import { DeliveryMenuEditor } from './DeliveryMenuEditor';
+import { DeliverySetsTab, type DeliverySetsTabProps } from './DeliverySetsTab';
 import { setUpdates, stepText } from './delivery-sets';
 import type { DeliverySetEntry } from './catalog-types';
 
@@ -60,5 +61,41 @@ describe('DeliverySetsTab', () => {
     const made = await backend.db.first('hubrise_catalog_categories', { name: 'Zestawy' });
     expect(made).toMatchObject({ sort_order: 999, is_delivery_only: true });
     expect((await backend.db.first('hubrise_catalog_sets', { id: CATALOGUE.lunchSet }))).toMatchObject({ hubrise_category_id: made?.id, sync_status: 'modified' });
+  });
+});
+
+describe('DeliverySetsTab rows', () => {
+  const cfg = (id: string, sort_order: number | null, category: string | null) => ({
+    id, hubrise_connection_id: 'c', pos_set_id: `p-${id}`, hubrise_ref: null, name_override: null, price_delivery: null, hubrise_category_id: category, image_url: null, is_active: true, sort_order, sync_status: 'synced', updated_at: '',
+  });
+  const entry = (id: string, sort: number | null, category: string | null, coverage: { total: number; in_delivery: number }): DeliverySetEntry => ({
+    pos_set_id: `p-${id}`, name: `Zestaw ${id}`, pos_price: 20, cfg: cfg(id, sort, category) as DeliverySetEntry['cfg'], coverage, steps: [],
+  });
+  function showSets(props: Partial<DeliverySetsTabProps>) {
+    const reorder = vi.fn();
+    const mutation = { mutate: reorder, isPending: false } as unknown as DeliverySetsTabProps['reorderMutation'];
+    const sets = [entry('a', 20, 'k1', { total: 0, in_delivery: 0 }), entry('b', null, 'k1', { total: 3, in_delivery: 3 }), entry('c', 10, 'k2', { total: 3, in_delivery: 1 })];
+    render(<DeliverySetsTab setsData={{ sets, delivery_categories: [{ id: 'k1', name: 'Obiady' }] }} setsLoading={false} updateSetMutation={mutation as unknown as DeliverySetsTabProps['updateSetMutation']}
+      reorderMutation={mutation} connectionId="c" organizationId="o" branchId="b" {...props} />, { wrapper });
+    return reorder;
+  }
+
+  it('orders by sort_order, tells coverage, and flags a category no longer listed', () => {
+    showSets({});
+    const rows = screen.getAllByTestId('delivery-set');
+    expect(rows.map((r) => r.textContent?.match(/Zestaw \w/)?.[0])).toEqual(['Zestaw b', 'Zestaw c', 'Zestaw a']);
+    expect(rows[2]).toHaveTextContent('nie wyeksportuje się — żaden składnik nie jest w menu delivery');
+    expect(rows[0]).toHaveTextContent('wszystkie składniki w menu delivery (3/3)');
+    expect(rows[1]).toHaveTextContent('w menu delivery 1/3 składników — reszta zniknie z zestawu');
+    expect(rows[1]).toHaveTextContent('brak kategorii — kliknij, aby przypisać');
+  });
+
+  it('moves within the category shown, renumbering its sets only', () => {
+    const reorder = showSets({ bare: true, categoryFilter: 'k1' });
+    const rows = screen.getAllByTestId('delivery-set');
+    expect(rows).toHaveLength(2);
+    expect(within(rows[0]).getByTitle('Przesuń zestaw wyżej')).toBeDisabled();
+    fireEvent.click(within(rows[0]).getByTitle('Przesuń zestaw niżej'));
+    expect(reorder).toHaveBeenCalledWith({ table: 'hubrise_catalog_sets', updates: [{ id: 'a', sort_order: 10 }, { id: 'b', sort_order: 20 }] });
   });
 });
