@@ -104,4 +104,3 @@ begin
   return coalesce(v_answer, public.delivery_dashboard_of(v_branch))::json;
 end;
 $$;
-
