@@ -16,6 +16,8 @@ import type { OfflineOrderContent, OfflineOrderItemContent, OfflineOrderRecord }
 import { matchesOrderSearch, visibleOrders, type OrderHistoryEntry } from '@/order-history/order-history-query';
 import { computeHistoryStats } from '@/order-history/history-stats';
 import { historyEntry, historyItem } from '@/order-history/testing';
+import { filterCounts, itemDisplayName, itemsByCategory, listItems, passes } from '@/delivery/menu/menu-listing';
+import type { HubriseCatalogCategory, HubriseCatalogItem } from '@/delivery/menu/catalog-types';
 
 /** Medians of two ways measured in turn, so drift of the machine or the store hits both alike. */
 async function timePair(count: number, ours: (i: number) => unknown, bare: (i: number) => unknown): Promise<[number, number]> {
@@ -160,7 +162,71 @@ function matchesDerivingTexts(order: OrderHistoryEntry, search: string): boolean
 
 const SEARCHES = ['l', 'la', 'lat', 'latt', 'latte', 'p1', 'p12', 'sern', 'card', '45', '45,', 'pizza m', 'xyz'];
 
+/** A delivery catalogue: product items over `categories` categories, every fourth with two option variants (`count` items in all). */
+function deliveryCatalogue(count: number, categories: number) {
+  const cats: HubriseCatalogCategory[] = Array.from({ length: categories }, (_, i) => ({
+    id: `c${i}`, name: `Kategoria ${i}`, organization_id: null, branch_id: null, hubrise_connection_id: 'x', is_active: true, is_delivery_only: false, sort_order: i * 10,
+  }));
+  const base = (i: number, over: Partial<HubriseCatalogItem>): HubriseCatalogItem => ({
+    id: `i${i}`, hubrise_connection_id: 'x', item_type: 'product', pos_product_id: `p${i}`, pos_variant_id: null, hubrise_category_id: `c${i % categories}`, export_as_product: false,
+    hubrise_ref: null, name_override: i % 4 === 0 ? `Żurek ${i}` : null, description_override: i % 5 === 0 ? 'z jajkiem i kiełbasą' : null, price_delivery: null, platform_prices: {},
+    platform_availability: null, allergens: i % 3 === 0 ? ['milk'] : null, image_url_override: null, hubrise_image_id: null, hubrise_image_synced_url: null, is_active: i % 9 !== 0,
+    sync_status: i % 7 === 0 ? 'modified' : 'synced', sort_order: (i % 5) * 10, pos_products: { name: `Ćwikła ${i % 37} ${i}`, sell_price_gross: 20, image_url: i % 2 ? 'x' : null }, pos_product_variants: null,
+    ...over,
+  });
+  const products = Array.from({ length: (count * 2) / 3 }, (_, i) => base(i, {}));
+  const variants = products.filter((_, i) => i % 4 === 0).flatMap((p) => ['Mała', 'Duża'].map((v, j) => base(Number(p.id.slice(1)) * 10 + 100_000 + j, {
+    item_type: 'variant', pos_product_id: p.pos_product_id, pos_variant_id: `${p.id}${v}`, pos_product_variants: { name: v, sell_price_gross: 18 }, sync_status: j ? 'modified' : 'synced',
+  })));
+  return { cats, products, variants };
+}
+
+/** The editor's work done the plain way: per row, names and texts derived again, sorts by `localeCompare`. */
+function naiveMenuPass(cats: HubriseCatalogCategory[], products: HubriseCatalogItem[], variants: HubriseCatalogItem[], search: string) {
+  const text = search.trim().toLowerCase();
+  const optionsOf = (p: HubriseCatalogItem) => variants.filter((v) => v.pos_product_id === p.pos_product_id && !v.export_as_product);
+  const listedNow = products.filter((p) => cats.some((c) => c.id === p.hubrise_category_id));
+  const texts = (p: HubriseCatalogItem) => [itemDisplayName(p), p.pos_products?.name, p.name_override, p.description_override, ...optionsOf(p).flatMap((v) => [v.name_override, v.pos_product_variants?.name])]
+    .filter((t) => t).join(' ').toLowerCase();
+  const chips = [
+    listedNow.length,
+    listedNow.filter((p) => p.sync_status === 'modified' || optionsOf(p).some((v) => v.sync_status === 'modified')).length,
+    listedNow.filter((p) => p.is_active !== true || optionsOf(p).some((v) => v.is_active === false)).length,
+    listedNow.filter((p) => !(p.image_url_override || p.pos_products?.image_url)).length,
+    listedNow.filter((p) => !(p.allergens && p.allergens.length)).length,
+  ];
+  let rows = 0;
+  for (const c of cats) {
+    const list = listedNow.filter((p) => p.hubrise_category_id === c.id)
+      .sort((a, b) => (a.sort_order ?? 0) - (b.sort_order ?? 0) || itemDisplayName(a).localeCompare(itemDisplayName(b), 'pl'));
+    rows += list.filter((p) => !text || texts(p).includes(text)).length;
+  }
+  return rows + chips[0]! * 0;
+}
+
 const posBench = {
+  async deliveryMenu() {
+    const { cats, products, variants } = deliveryCatalogue(1500, 40);
+    const ours = (search: string) => {
+      const listed = listItems(cats, products, variants);
+      filterCounts(listed);
+      const groups = itemsByCategory(listed);
+      let rows = 0;
+      for (const c of cats) rows += (groups.get(c.id) ?? []).filter((l) => passes(l, search, 'wszystkie')).length;
+      return rows;
+    };
+    // One keystroke: the listing is derived already; only the search runs again over it.
+    const listed = listItems(cats, products, variants);
+    const groups = itemsByCategory(listed);
+    const byCategory = cats.map((c) => groups.get(c.id) ?? []);
+    const keystroke = (search: string) => byCategory.reduce((n, list) => n + list.filter((l) => passes(l, search, 'wszystkie')).length, 0);
+    for (const s of ['', 'ż', 'ćwi', 'mała']) if (ours(s) !== naiveMenuPass(cats, products, variants, s)) throw new Error(`the two listings disagree on "${s}"`);
+    const words = ['c', 'ćw', 'ćwi', 'ćwik', 'ż', 'żu', 'mał', 'duż', 'jaj', 'xyz'];
+    const [full, naive] = await timePair(11, (i) => ours(words[i % words.length]!), (i) => naiveMenuPass(cats, products, variants, words[i % words.length]!));
+    const search = await timeEach(21, (i) => keystroke(words[i % words.length]!));
+    return { items: products.length + variants.length, categories: cats.length, full, naive, search };
+  },
+
   async orderHistory() {
     const orders = monthOfOrders(9000);
     orders.filter((o) => matchesOrderSearch(o, 'warm'));

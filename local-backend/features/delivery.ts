@@ -9,6 +9,7 @@ import { defineEdgeFunction, type HandlerContext } from '../registry';
 import { BackendError } from '../errors';
 import { isUuid } from '../../src/app/helpers/uuid';
 import { PLATFORM_ORDER_STATUSES } from '../../src/delivery/platform-orders';
+import { playMenuAction } from './delivery-menu';
 
 function requireUser(ctx: HandlerContext): string | null {
   if (ctx.role === 'service_role') return null;
@@ -297,6 +298,11 @@ defineEdgeFunction('hubrise-sign-in', (_body, ctx) => new Response(
   { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' } },
 ));
 
+/** A "late" switch holds the answer until the test removes the switch row. */
+async function untilSwitchGone(ctx: HandlerContext, id: string): Promise<void> {
+  while (await ctx.serviceDb.first('edge_function_switches', { id })) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
 const EDGE_FUNCTIONS = ['hubrise-menu', 'hubrise-manage', 'hubrise-oauth', ...Object.keys(DIRECT)];
 
 for (const name of EDGE_FUNCTIONS) {
@@ -305,15 +311,56 @@ for (const name of EDGE_FUNCTIONS) {
     if (!body || typeof body !== 'object' || Array.isArray(body)) throw new BackendError(400, { message: 'Invalid body', body: { error: 'Invalid body' } });
     const request = body as Row;
     // Direct platforms are asked by order id alone; a branch, when named, must still be the caller's.
-    if (name !== 'hubrise-oauth' && (!DIRECT[name] || request.branch_id !== undefined)) await checkBranchAndProducts(ctx, request);
+    // The menu's rule actions name their connection instead of a branch; it is looked up as the caller.
+    const byConnection = name === 'hubrise-menu' && request.branch_id === undefined && request.connection_id !== undefined;
+    if (name !== 'hubrise-oauth' && !byConnection && (!DIRECT[name] || request.branch_id !== undefined)) await checkBranchAndProducts(ctx, request);
     // The call log and the switches are the double's own tables, out of the caller's reach.
     await ctx.serviceDb.insert('edge_function_calls', [{ id: randomUUID(), name, body, user_id: userId, created_at: new Date().toISOString() }]);
-    const sw = await ctx.serviceDb.first('edge_function_switches', { name });
+    // A switch of one action ("hubrise-menu:sync_catalog") before the function's own.
+    const sw = (await ctx.serviceDb.first('edge_function_switches', { name: `${name}:${String(request.action)}` })) ?? (await ctx.serviceDb.first('edge_function_switches', { name }));
+    if (sw?.mode === 'late') await untilSwitchGone(ctx, String(sw.id));
     if (sw?.mode === 'fail') return new Response(JSON.stringify({ error: String(sw.error ?? 'Internal error') }), { status: 500, headers: { 'content-type': 'application/json' } });
     if (sw?.mode === 'refuse') return sw.error == null ? { success: false } : { success: false, error: String(sw.error) };
+    if (name === 'hubrise-menu') return playMenuAction(ctx, request, sw ? String(sw.mode) : null, sw?.error == null ? null : String(sw.error));
     if (name === 'hubrise-oauth') return playOAuth(ctx, request);
     if (name === 'hubrise-manage' && RESTAURANT_ACTIONS.has(String(request.action))) return playRestaurantAction(ctx, request);
     if (name !== 'hubrise-menu' && ORDER_ACTIONS.has(String(request.action))) return playOrderAction(ctx, name, request);
     return { success: true };
   });
+}
+
+/*
+ * One run of the backend's planned-pause job: due pauses start (ordering paused until their end)
+ * and running ones that are over end (ordering resumed), each written to the status register.
+ * With a switch {name "hubrise-pause-job", mode "fail", error} the first due pause fails instead.
+ */
+export async function runHubrisePauseJob(db: { exec(sql: string): Promise<void> }): Promise<void> {
+  await db.exec(`do $job$
+declare
+  v_fail text;
+  v_row public.hubrise_scheduled_pauses;
+begin
+  select coalesce(error, 'HubRise nie odpowiada') into v_fail from public.edge_function_switches where name = 'hubrise-pause-job' and mode = 'fail' limit 1;
+  for v_row in select * from public.hubrise_scheduled_pauses where status = 'active' and ends_at <= now() order by ends_at loop
+    update public.hubrise_scheduled_pauses set status = 'done' where id = v_row.id;
+    update public.hubrise_connections set ordering_activated = true, busy_until = null where id = v_row.hubrise_connection_id;
+    insert into public.hubrise_status_log (organization_id, branch_id, hubrise_connection_id, action, performed_by_name, reason)
+    values (v_row.organization_id, v_row.branch_id, v_row.hubrise_connection_id, 'resumed', 'Planowana pauza', v_row.reason);
+  end loop;
+  for v_row in select * from public.hubrise_scheduled_pauses where status = 'scheduled' and starts_at <= now() order by starts_at loop
+    if v_fail is not null then
+      update public.hubrise_scheduled_pauses set status = 'failed', last_error = v_fail where id = v_row.id;
+      v_fail := null;
+    elsif v_row.ends_at <= now() then
+      update public.hubrise_scheduled_pauses set status = 'done' where id = v_row.id;
+    else
+      update public.hubrise_scheduled_pauses set status = 'active' where id = v_row.id;
+      update public.hubrise_connections set ordering_activated = false, busy_until = v_row.ends_at where id = v_row.hubrise_connection_id;
+      insert into public.hubrise_status_log (organization_id, branch_id, hubrise_connection_id, action, performed_by_name, reason, duration_minutes, resume_at)
+      values (v_row.organization_id, v_row.branch_id, v_row.hubrise_connection_id, 'paused', 'Planowana pauza', v_row.reason,
+              ceil(extract(epoch from (v_row.ends_at - v_row.starts_at)) / 60)::integer, v_row.ends_at);
+    end if;
+  end loop;
+end;
+$job$;`);
 }

@@ -1072,6 +1072,89 @@ export type Database = {
           },
         ];
       };
+      hubrise_availability_rule_items: {
+        Row: {
+          created_at: string;
+          id: string;
+          item_id: string;
+          role: string;
+          rule_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          item_id: string;
+          role: string;
+          rule_id: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          item_id?: string;
+          role?: string;
+          rule_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "hubrise_availability_rule_items_item_fkey";
+            columns: ["item_id"];
+            isOneToOne: false;
+            referencedRelation: "hubrise_catalog_items";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "hubrise_availability_rule_items_rule_fkey";
+            columns: ["rule_id"];
+            isOneToOne: false;
+            referencedRelation: "hubrise_availability_rules";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      hubrise_availability_rules: {
+        Row: {
+          branch_id: string;
+          created_at: string;
+          hubrise_connection_id: string;
+          id: string;
+          is_enabled: boolean;
+          name: string;
+          organization_id: string;
+          trigger_mode: string;
+          updated_at: string;
+        };
+        Insert: {
+          branch_id: string;
+          created_at?: string;
+          hubrise_connection_id: string;
+          id?: string;
+          is_enabled?: boolean;
+          name: string;
+          organization_id: string;
+          trigger_mode?: string;
+          updated_at?: string;
+        };
+        Update: {
+          branch_id?: string;
+          created_at?: string;
+          hubrise_connection_id?: string;
+          id?: string;
+          is_enabled?: boolean;
+          name?: string;
+          organization_id?: string;
+          trigger_mode?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "hubrise_availability_rules_connection_fkey";
+            columns: ["hubrise_connection_id"];
+            isOneToOne: false;
+            referencedRelation: "hubrise_connections";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       hubrise_catalog_addon_groups: {
         Row: {
           branch_id: string | null;
@@ -1524,6 +1607,80 @@ export type Database = {
             columns: ["organization_id"];
             isOneToOne: false;
             referencedRelation: "organizations";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      hubrise_delivery_promotions: {
+        Row: {
+          branch_id: string;
+          coupon_code: string | null;
+          created_at: string;
+          day_of_week: string | null;
+          description: string | null;
+          end_date: string | null;
+          end_time: string | null;
+          hubrise_connection_id: string;
+          id: string;
+          is_active: boolean;
+          min_order_amount: number | null;
+          name: string;
+          organization_id: string;
+          pricing_effect: string;
+          pricing_value: number;
+          sort_order: number;
+          start_date: string | null;
+          start_time: string | null;
+          updated_at: string;
+        };
+        Insert: {
+          branch_id: string;
+          coupon_code?: string | null;
+          created_at?: string;
+          day_of_week?: string | null;
+          description?: string | null;
+          end_date?: string | null;
+          end_time?: string | null;
+          hubrise_connection_id: string;
+          id?: string;
+          is_active?: boolean;
+          min_order_amount?: number | null;
+          name: string;
+          organization_id: string;
+          pricing_effect?: string;
+          pricing_value?: number;
+          sort_order?: number;
+          start_date?: string | null;
+          start_time?: string | null;
+          updated_at?: string;
+        };
+        Update: {
+          branch_id?: string;
+          coupon_code?: string | null;
+          created_at?: string;
+          day_of_week?: string | null;
+          description?: string | null;
+          end_date?: string | null;
+          end_time?: string | null;
+          hubrise_connection_id?: string;
+          id?: string;
+          is_active?: boolean;
+          min_order_amount?: number | null;
+          name?: string;
+          organization_id?: string;
+          pricing_effect?: string;
+          pricing_value?: number;
+          sort_order?: number;
+          start_date?: string | null;
+          start_time?: string | null;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "hubrise_delivery_promotions_connection_fkey";
+            columns: ["hubrise_connection_id"];
+            isOneToOne: false;
+            referencedRelation: "hubrise_connections";
             referencedColumns: ["id"];
           },
         ];

@@ -73,6 +73,7 @@ export function AutoAcceptPlatformRow({
             <span className="text-sm">po</span>
             <Input
               type="number"
+              inputMode="numeric"
               min={15}
               max={300}
               aria-label={`Opóźnienie ${platform.nazwa}`}
@@ -240,6 +241,7 @@ function AutoAcceptCard({ connection, hub }: { connection: HubriseConnection; hu
           <Input
             id="prep-time"
             type="number"
+            inputMode="numeric"
             min={5}
             max={120}
             className="w-20"
