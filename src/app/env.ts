@@ -41,11 +41,7 @@ export const ENV = {
   NATIVE_UPDATE_SERVER_URL: text(env.VITE_NATIVE_UPDATE_SERVER_URL, '').replace(/\/+$/, ''),
   ERROR_REPORTING_ENDPOINT: text(env.VITE_ERROR_REPORTING_ENDPOINT, ''),
   ONESIGNAL_SDK_URL: text(env.VITE_ONESIGNAL_SDK_URL, 'https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.page.js'),
-  ONESIGNAL_WORKER_SDK_URL: text(env.VITE_ONESIGNAL_WORKER_SDK_URL, 'https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.sw.js'),
-  HUBRISE_MANAGER_URL: text(env.VITE_HUBRISE_MANAGER_URL, 'https://manager.hubrise.com').replace(/\/+$/, ''),
   SUPPORT_EMAIL: text(env.VITE_SUPPORT_EMAIL, 'pomoc@velmora.pl'),
-  // The card terminals' menu password named in a help text comes from the deployment only; unset, none is named.
-  ESERVICE_ADMIN_MENU_PASSWORD: text(env.VITE_ESERVICE_ADMIN_MENU_PASSWORD, ''),
 } as const;
 
 export const NATIVE_AUTH_CALLBACK_URL = `${ENV.NATIVE_PACKAGE_ID}://callback`;

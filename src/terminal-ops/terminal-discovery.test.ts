@@ -8,6 +8,7 @@ import type { ScriptStep } from '../../local-backend/terminals/scripts';
 import { signInForTest } from '@/app/auth/testing';
 import type { PaymentTerminal } from '@/payment-terminals/types';
 import { NATIVE_ONLY_TEXT } from './terminal-card-rules';
+import { TERMINAL_SETTINGS } from './deployment';
 import {
   BAD_IP_TEXT,
   NO_LINK_TEXT,
@@ -134,16 +135,15 @@ describe('testTerminalAddress', () => {
     expect(error.mock.calls[0][1]).toEqual({ duration: 16_000 });
   });
 
-  it('names the menu password only when the deployment sets one', async () => {
-    const { ENV } = await import('@/app/env');
-    const saved = ENV.ESERVICE_ADMIN_MENU_PASSWORD;
+  it('names the menu password only when the deployment sets one', () => {
+    const saved = TERMINAL_SETTINGS.eserviceAdminMenuPassword;
     try {
-      (ENV as { ESERVICE_ADMIN_MENU_PASSWORD: string }).ESERVICE_ADMIN_MENU_PASSWORD = '908172';
+      TERMINAL_SETTINGS.eserviceAdminMenuPassword = '908172';
       expect(addressFailureText('1.2.3.4', 3000, 'NULL')).toContain('Sprawdź w menu terminala (hasło 908172) jego własny adres IP oraz ustawienia komunikacji: TCP/IP, port 3000.');
-      (ENV as { ESERVICE_ADMIN_MENU_PASSWORD: string }).ESERVICE_ADMIN_MENU_PASSWORD = '';
+      TERMINAL_SETTINGS.eserviceAdminMenuPassword = '';
       expect(addressFailureText('1.2.3.4', 3000, 'ECR_TIMEOUT')).toContain('Sprawdź w menu terminala jego własny adres IP');
     } finally {
-      (ENV as { ESERVICE_ADMIN_MENU_PASSWORD: string }).ESERVICE_ADMIN_MENU_PASSWORD = saved;
+      TERMINAL_SETTINGS.eserviceAdminMenuPassword = saved;
     }
   });
 

@@ -2,7 +2,7 @@
 // also records its identity), the test of a typed address, the LAN scan and the payment-app detection.
 import type { QueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import { ENV } from '@/app/env';
+import { TERMINAL_SETTINGS } from './deployment';
 import { errorText } from '@/app/helpers/backend-errors';
 import { terminalConfiguration } from '@/payment-terminals/discipline';
 import { detectPaymentApps, type PaymentAppInfo } from '@/payment-terminals/payment-apps';
@@ -68,7 +68,7 @@ export async function testTerminalConnection(terminal: PaymentTerminal, context:
 export function addressFailureText(ip: string, port: number, code: string | null | undefined): string {
   const head = `Brak łączności z ${ip}:${port} [${code || '?'}]. `;
   if (code === 'ECR_TIMEOUT' || code === 'NULL') {
-    const password = ENV.ESERVICE_ADMIN_MENU_PASSWORD ? ` (hasło ${ENV.ESERVICE_ADMIN_MENU_PASSWORD})` : '';
+    const password = TERMINAL_SETTINGS.eserviceAdminMenuPassword ? ` (hasło ${TERMINAL_SETTINGS.eserviceAdminMenuPassword})` : '';
     return `${head}Port jest otwarty, ale urządzenie NIE odpowiada protokołem ECR — najpewniej pod tym adresem jest coś innego niż terminal albo ECR jest wyłączony. Sprawdź w menu terminala${password} jego własny adres IP oraz ustawienia komunikacji: TCP/IP, port ${port}.`;
   }
   return `${head}Urządzenie odpowiedziało, ale protokół się nie zgadza — sprawdź w menu terminala numer kasy i ustawienia ECR.`;

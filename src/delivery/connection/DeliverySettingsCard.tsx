@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { format } from 'date-fns';
 import { CheckCircle2, Circle, ExternalLink, Loader2, Zap, X } from 'lucide-react';
-import { ENV } from '@/app/env';
+import { HUBRISE_MANAGER_URL } from './deployment';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { usePosContext } from '@/app/branch/usePosContext';
 import { Badge } from '@/ui/badge';
@@ -341,7 +341,7 @@ export function DeliverySettingsCard() {
                       hint={
                         <>
                           W panelu{' '}
-                          <a href={ENV.HUBRISE_MANAGER_URL} target="_blank" rel="noopener noreferrer" className="inline-flex items-center gap-0.5 underline">
+                          <a href={HUBRISE_MANAGER_URL} target="_blank" rel="noopener noreferrer" className="inline-flex items-center gap-0.5 underline">
                             HubRise
                             <ExternalLink className="size-3" aria-hidden />
                           </a>{' '}
