@@ -15,7 +15,7 @@ export interface ControlledBackend {
   readonly emulated: Map<string, unknown>;
   readonly outbox: readonly unknown[];
   readonly requests: readonly unknown[];
-  readonly db: Pick<Store, 'insert' | 'update'>;
+  readonly db: Pick<Store, 'insert' | 'update' | 'delete'>;
   readonly auth: {
     setAccessTokenLifetime(seconds: number): void;
     refuseRefresh(on?: boolean): void;
