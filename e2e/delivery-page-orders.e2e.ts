@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { controlBackend, DEMO_ADMIN, DEMO_CASHIER, DEMO_PASSWORD, eventually, openSignedIn, serverRows, startBrowser } from './support/app';
 import { boardDay, deliveryBoardRows } from '../local-backend/fixtures/delivery-board';
+import { clearDemoDeliveryHistory } from '../local-backend/seed/delivery-history';
 
 const session = startBrowser();
 
@@ -17,6 +18,7 @@ async function signIn(who: { email: string; id: string }, path: string): Promise
 }
 
 async function openBoard(): Promise<Page> {
+  await clearDemoDeliveryHistory((table, match) => controlBackend('db/delete', { table, match }));
   for (const [table, rows] of deliveryBoardRows()) await controlBackend('db/insert', { table, rows });
   const page = await signIn(DEMO_ADMIN, '/dashboard/pos');
   await page.getByTestId('tile-delivery').click();

@@ -5,11 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { controlBackend, openSignedIn, startBrowser } from './support/app';
 import { deliveryReportRows } from '../local-backend/fixtures/delivery-reports';
 import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_PASSWORD } from '../local-backend/seed/ids';
+import { clearDemoDeliveryHistory } from '../local-backend/seed/delivery-history';
 
 const session = startBrowser();
 
 describe('the delivery reports', () => {
   it('shows 7 days of Wolt orders in the cards and the table, with second lines on a narrow screen', async () => {
+    await clearDemoDeliveryHistory((table, match) => controlBackend('db/delete', { table, match }));
     for (const [table, rows] of deliveryReportRows()) await controlBackend('db/insert', { table, rows });
     const { context, page } = await openSignedIn(session.browser, { email: ADMIN_EMAIL, userId: ADMIN_USER_ID, password: DEMO_PASSWORD }, '/dashboard/pos/delivery', [
       `sessionStorage.setItem('global_selected_branch', ${JSON.stringify(BRANCH_CENTRUM_ID)});`,

@@ -15,7 +15,7 @@ export interface ControlledBackend {
   readonly emulated: Map<string, unknown>;
   readonly outbox: readonly unknown[];
   readonly requests: readonly unknown[];
-  readonly db: Pick<Store, 'insert' | 'update'>;
+  readonly db: Pick<Store, 'insert' | 'update' | 'delete'>;
   readonly auth: {
     setAccessTokenLifetime(seconds: number): void;
     refuseRefresh(on?: boolean): void;
@@ -89,6 +89,10 @@ async function control(backend: ControlledBackend, request: Request, action: str
       return json(await backend.db.insert(String(body.table), body.rows ?? []));
     case 'POST db/update':
       return json(await backend.db.update(String(body.table), body.match ?? {}, body.patch ?? {}));
+    case 'POST db/delete':
+      // An empty match would empty the table: refused rather than guessed.
+      if (!body.match || typeof body.match !== 'object' || Object.keys(body.match).length === 0) return json({ error: 'db/delete needs a match' }, 400);
+      return json(await backend.db.delete(String(body.table), body.match));
     case 'POST gptom-cloud/script':
       gptomCloud(backend).script(String(body.terminalId), ...((Array.isArray(body.scripts) ? body.scripts : []) as GptomCloudScript[]));
       return json({ ok: true });

@@ -17,6 +17,18 @@ describe('local HTTP server', () => {
   const control = (action: string, body: unknown) =>
     fetch(`${server.url}/__control/${action}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 
+  it('deletes rows by a match through the controls, and refuses a match that would empty the table', async () => {
+    const count = async () => (await server.backend.db.select('branches')).length;
+    const before = await count();
+    for (const match of [undefined, {}]) expect((await control('db/delete', { table: 'branches', match })).status).toBe(400);
+    expect(await count()).toBe(before);
+    const first = (await server.backend.db.select('branches'))[0];
+    expect(await server.backend.db.count('pos_terminals', { branch_id: first.id })).toBeGreaterThan(0);
+    const res = await control('db/delete', { table: 'pos_terminals', match: { branch_id: first.id } });
+    expect(res.status).toBe(200);
+    expect(await server.backend.db.count('pos_terminals', { branch_id: first.id })).toBe(0);
+  });
+
   it('lets the app origin send the device token and read Content-Range', async () => {
     const res = await fetch(`${server.url}/rest/v1/branches`, {
       method: 'OPTIONS',

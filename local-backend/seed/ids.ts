@@ -328,3 +328,5 @@ export const REPORTS_CONNECTION_CENTRUM_ID = id('3d800000', 1);
 export const REPORTS_CONNECTION_MOKOTOW_ID = id('3d800000', 2);
 export const reportOrderId = (n: number) => id('3d800001', n);
 export const reportLogId = (n: number) => id('3d800002', n);
+// The demo's finished HubRise orders in Centrum (the delivery page's history and the delivery reports).
+export const demoDeliveryOrderId = (n: number) => id('3d900001', n);

@@ -29,6 +29,7 @@ import { secondOrganizationSeed, secondOrganizationUserSeed } from './second-org
 import { inventorySeed } from './inventory';
 import { terminalPageSeed, terminalPageUserSeed } from './terminal-page';
 import { orderCardRefundsSeed } from './order-card-refunds';
+import { deliveryHistorySeed } from './delivery-history';
 
 const SEEDS: SeedData[] = [
   channelsSeed,
@@ -56,6 +57,7 @@ const SEEDS: SeedData[] = [
   terminalPageSeed,
   qrMenuSeed,
   orderCardRefundsSeed,
+  deliveryHistorySeed,
 ];
 const USERS: SeedAuthUser[][] = [authUserSeed, sessionUserSeed, verificationUserSeed, secondOrganizationUserSeed, terminalPageUserSeed];
 const BUCKETS: BucketSeed[] = [

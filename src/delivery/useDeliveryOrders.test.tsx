@@ -96,7 +96,9 @@ describe('the current list', () => {
     const hook = await renderOrders();
     const classed = (pick: (o: (typeof orders)[number]) => boolean) => orders.filter(pick).map((o) => o.external_order_id).sort();
     expect(hook.result.current.activeOrders.map((o) => o.external_order_id).sort()).toEqual(classed(isActivePlatformOrder));
-    await waitFor(() => expect(hook.result.current.historyOrders.map((o) => o.external_order_id).sort()).toEqual(classed(isFinishedPlatformOrder)));
+    // The demo's own finished orders are history too; the classing is checked on this test's rows.
+    const own = new Set(rows.map((r) => r.id));
+    await waitFor(() => expect(hook.result.current.historyOrders.filter((o) => own.has(o.id)).map((o) => o.external_order_id).sort()).toEqual(classed(isFinishedPlatformOrder)));
     expect(classed(isActivePlatformOrder)).toEqual(['col-59', 'prep-no-type', 'way-new-pick', 'way-no-pick-new']);
   });
 
@@ -127,9 +129,10 @@ describe('the history', () => {
     // The previous page stays until the next arrives.
     expect(hook.result.current.historyOrders).toHaveLength(50);
     await waitFor(() => expect(hook.result.current.historyOrders.map((o) => o.external_order_id)).toEqual(['h0']));
-    hook.rerender({ historyPlatform: 'glovo' });
+    // Within today's window, clear of the demo's finished orders of earlier days.
+    hook.rerender({ historyFrom: today, historyTo: today, historyPlatform: 'glovo' });
     await waitFor(() => expect(hook.result.current.historyOrders.map((o) => o.external_order_id)).toEqual(['h0']));
-    hook.rerender({ historyPlatform: 'pyszne' });
+    hook.rerender({ historyFrom: today, historyTo: today, historyPlatform: 'pyszne' });
     await waitFor(() => expect([hook.result.current.historyTotal, hook.result.current.historyPages]).toEqual([0, 1]));
     expect(hook.result.current.bladArchiwum).toBeNull();
   });

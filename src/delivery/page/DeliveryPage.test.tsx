@@ -6,6 +6,7 @@ import { deliveryRows } from '../../../local-backend/seed/delivery-orders';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
 import { supabase } from '@/app/supabase';
+import { todayDateString } from '@/app/helpers/device-date';
 import { stubAudioContext } from '@/displays/kitchen/audio-testing';
 import DeliveryPage from './DeliveryPage';
 
@@ -40,7 +41,10 @@ const pick = (tab: HTMLElement) => {
 const platformTab = (name: string) => screen.getByRole('tab', { name });
 const selected = (name: RegExp | string) => screen.findByRole('tab', { name, selected: true });
 
-/** Finished HubRise orders of one platform, a day apart, newest first. */
+// The demo's own finished orders lie within the last two weeks; the history tests' rows start earlier.
+const FINISHED_FROM_DAYS = 20;
+
+/** Finished HubRise orders of one platform, a day apart, newest first, from FINISHED_FROM_DAYS ago. */
 const finished = (platform: string, count: number) =>
   Array.from({ length: count }, (_, i) =>
     deliveryRows.hubrise_orders({
@@ -48,7 +52,7 @@ const finished = (platform: string, count: number) =>
       platform,
       platform_display_id: `${platform}-${i}`,
       hubrise_status: 'completed',
-      created_at: new Date(Date.now() - (i + 1) * DAY).toISOString(),
+      created_at: new Date(Date.now() - (i + FINISHED_FROM_DAYS) * DAY).toISOString(),
     }),
   );
 
@@ -79,6 +83,7 @@ describe('DeliveryPage', () => {
     await backend.db.insert('hubrise_orders', [...finished('wolt', 60), ...finished('glovo', 55)]);
     await openPage();
     pick(await screen.findByRole('tab', { name: /Historia/ }));
+    fireEvent.change(await screen.findByLabelText('Do'), { target: { value: todayDateString(new Date(Date.now() - (FINISHED_FROM_DAYS - 2) * DAY)) } });
     pick(platformTab('Wolt'));
     await screen.findByText('60 zamówień');
     fireEvent.click(screen.getByRole('button', { name: 'Następna' }));
