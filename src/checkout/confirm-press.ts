@@ -9,7 +9,6 @@ import type { MethodSubstitution } from './press-amounts';
 import type { PaymentSession } from './terminal-payment-types';
 import { runPreflight, type PreflightContext, type SaleLeg } from './card-preflight';
 import { CARD_DIALOGS } from './card-preflight-dialogs';
-import { normalizePendingKey } from './terminal-texts';
 import { describeUnsavedTerminalPayment, hasUnsavedTerminalPayment } from './unsaved-payments';
 import { toast } from 'sonner';
 import type { TillGuards } from './till-guards';
@@ -164,19 +163,7 @@ export async function stopAfterLegPrintouts(s: PressServices, press: ConfirmPres
   await printPendingDayCloseReports(s, press, false);
 }
 
-const sameKey = (a: string, b: string) => {
-  const x = normalizePendingKey(a);
-  return x !== null && x === normalizePendingKey(b);
-};
-
-/** Takes a key out of the press's bookings, links and printouts; true when it was to be booked. */
-export function unbookLegKey(press: ConfirmPress, key: string): boolean {
-  const booked = press.bookingKeys.some((b) => sameKey(b.key, key));
-  press.bookingKeys = press.bookingKeys.filter((b) => !sameKey(b.key, key));
-  press.paymentLinks = press.paymentLinks.filter((l) => !(l.provider === 'eservice' && l.auditKey && sameKey(l.auditKey, key)));
-  press.legPrintouts = press.legPrintouts.filter((p) => !(p.key && sameKey(p.key, key)));
-  return booked;
-}
+export { unbookLegKey } from './press-keys';
 
 /** Marks the accepted eService results booked on their terminals (within 1 s); nothing to mark without legs. */
 export async function markBookedLegs(press: ConfirmPress): Promise<void> {
