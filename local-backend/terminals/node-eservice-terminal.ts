@@ -463,6 +463,19 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         const entry = j.results.get(orphan);
         if (entry) entry.linkedManual = true;
         j.unbooked.delete(orphan);
+        // The closed confirmation hints at no other result any more.
+        for (const other of j.results.values()) {
+          if (lower(other.possibleManualKey) === stub) {
+            delete other.possibleManualKey;
+            delete other.possibleManualAt;
+            delete other.possibleManualSameNumber;
+          }
+          if (lower(other.possibleManualTypedKey) === stub) {
+            delete other.possibleManualTypedKey;
+            delete other.possibleManualTyped;
+            delete other.possibleManualTypedAt;
+          }
+        }
         return { ok: true };
       }),
     // The result moves to the key of the operation marked not executed, and waits there to be booked.
@@ -472,7 +485,9 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         const tomb = lower(a.tombKey);
         const entry = j.results.get(orphan);
         if (!entry) return { ok: false, reason: 'NOT_ORPHAN' };
-        const moved: EserviceResult = { ...entry, requestKey: tomb, accepted: true, resultCode: 'ACCEPTED' };
+        const moved: EserviceResult = { ...entry, requestKey: tomb, accepted: true, resultCode: 'ACCEPTED', orphan: false };
+        delete moved.possibleNotExecutedKey;
+        delete moved.possibleNotExecutedMeta;
         j.results.delete(orphan);
         j.unbooked.delete(orphan);
         j.results.set(tomb, moved);
@@ -480,7 +495,13 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         return { ok: true, result: moved };
       }),
     confirmUnverifiedRetry: (raw) => okCall('confirmUnverifiedRetry', raw, () => ({ ok: true })),
-    deferLegacy: (raw) => okCall('deferLegacy', raw, () => ({ ok: true })),
+    deferLegacy: (raw) =>
+      okCall('deferLegacy', raw, (j, a) => {
+        const entry = j.results.get(lower(a.requestKey));
+        if (!entry) return { ok: false, reason: 'NOT_FOUND' };
+        entry.deferredAt = Date.now();
+        return { ok: true };
+      }),
     acknowledgeContradictions: (raw) =>
       okCall('acknowledgeContradictions', raw, (_j, a) => {
         const shown = new Set(limitKeys(a.keys, 200));
