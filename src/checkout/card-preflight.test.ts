@@ -415,21 +415,23 @@ describe('a sale with terminal legs', () => {
     expect(readUnsavedTerminalPayments()).toHaveLength(2);
   });
 
-  it('the eService settle list: a foreign unbooked sale holds the press with the 12 s error; the split leg\'s own entry lets it go on', async () => {
-    const error = vi.spyOn(toast, 'error');
+  it('the eService settle list: a foreign unbooked sale is asked about and an undecided answer holds the press; the split leg\'s own entry claims its leg', async () => {
     let ran = 0;
     setCardLegsRunner(async () => (ran++, 'ended'));
     plugins.eservice.storeResult(PT_ESERVICE_ID, acceptedSale(randomUUID(), 999, { bookingOrderKey: undefined }));
-    await confirmSale(harness({ method: 'card' }).api);
-    expect(error).toHaveBeenCalledWith(expect.any(String), { duration: 12_000 });
+    const foreign = harness({ method: 'card' });
+    await confirmSale(foreign.api);
+    expect(foreign.titles()).toEqual(['Niezaksięgowana płatność na terminalu']);
     expect(ran).toBe(0);
 
     plugins.uninstall();
     install();
     const own = randomUUID();
-    plugins.eservice.storeResult(PT_ESERVICE_ID, acceptedSale(own, 1500, { resultCode: 'INTERRUPTED', accepted: false, noResult: true }));
-    await confirmSale(harness({ method: 'card', session: session({ 'CARD:15.00': { key: own } }) }).api);
+    plugins.eservice.storeResult(PT_ESERVICE_ID, acceptedSale(own, 1500));
+    const s = session({ 'CARD:15.00': { key: own } });
+    await confirmSale(harness({ method: 'card', session: s, answers: { 'Płatność z wcześniejszej próby': 'same' } }).api);
     expect(ran).toBe(1);
+    expect(s.legs['CARD:15.00']).toMatchObject({ key: own, claimed: true });
   });
 
   it('a remembered GP tom payment is asked about (D6) before an eService charge', async () => {
