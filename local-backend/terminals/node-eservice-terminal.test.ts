@@ -35,7 +35,7 @@ describe('eService terminal stand-in', () => {
     expect(await terminal.deferLegacy({ terminalKey: 'pt-1', requestKey: 'nothing' })).toEqual({ ok: false, reason: 'NOT_FOUND' });
     expect(await terminal.linkManualStub({ terminalKey: 'pt-1', stubKey: 'stub-1', orphanKey: 'orphan-a' } as never)).toEqual({ ok: true });
     const { items } = await terminal.listUnbooked({ terminalKey: 'pt-1' });
-    expect(items.map((e) => [e.requestKey, e.deferredAt !== undefined, e.possibleManualKey, e.possibleManualTypedKey])).toEqual([
+    expect((items ?? []).map((e) => [e.requestKey, e.deferredAt !== undefined, e.possibleManualKey, e.possibleManualTypedKey])).toEqual([
       ['legacy-1', true, undefined, undefined],
       ['orphan-c', false, 'stub-2', undefined],
     ]);

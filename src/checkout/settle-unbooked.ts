@@ -24,6 +24,7 @@ import {
   type ReversalCheckItem,
 } from '@/payment-terminals';
 import { reportMessage } from '../app/error-reporting';
+import { withTimeoutOr } from '../app/helpers/timeout';
 import { cardScreen } from './card-screen';
 import type { DecisionRequest } from './decisions';
 import { requestStubRecheck } from './eservice-recovery';
@@ -84,6 +85,17 @@ export interface SettleUnbookedInput {
 export const AUTO_SETTLE_REACHABLE_MS = 3000;
 export const AUTO_SETTLE_UNREACHABLE_MS = 1000;
 export const AUTO_SETTLE_ONE_MS = 5000;
+/** A journal write that does not answer in time counts as failed: the cashier is asked again. */
+export const JOURNAL_WRITE_MS = 5000;
+
+const settleEntry = (...args: Parameters<typeof settleJournalEntry>) => withTimeoutOr(() => settleJournalEntry(...args), JOURNAL_WRITE_MS, false);
+const markReversed = (...args: Parameters<typeof eserviceMarkReversed>) => withTimeoutOr(() => eserviceMarkReversed(...args), JOURNAL_WRITE_MS, false);
+const linkStub = (...args: Parameters<typeof eserviceLinkManualStub>) =>
+  withTimeoutOr(() => eserviceLinkManualStub(...args), JOURNAL_WRITE_MS, { ok: false as const, reason: 'ERROR' });
+const relinkOrphan = (...args: Parameters<typeof eserviceRelinkOrphan>) =>
+  withTimeoutOr(() => eserviceRelinkOrphan(...args), JOURNAL_WRITE_MS, { ok: false as const, reason: 'ERROR' });
+const listUnbooked = (terminal: PaymentTerminal) => withTimeoutOr(() => eserviceListUnbooked(terminal), JOURNAL_WRITE_MS, [] as JournalEntry[]);
+const markPrinted = (...args: Parameters<typeof eserviceMarkPrinted>) => withTimeoutOr(() => eserviceMarkPrinted(...args), JOURNAL_WRITE_MS, undefined);
 
 const UNFINISHED_SETTLEMENT =
   ' Zapis tego unieważnienia się nie dokończył — zostaje ono na liście operacji do rozliczenia (kasa wróci do niego przy płatności kartą).';
@@ -271,13 +283,13 @@ class SettleRun {
     const leg = this.session.legs[legKey]!;
     const paymentNumber = legPaymentNumber(leg);
     await this.printEntry(entry);
-    await eserviceMarkReversed(this.legTerminal(legKey), {
+    await markReversed(this.legTerminal(legKey), {
       requestKey: leg.key,
       note: `uniewazniona wlasnym uniewaznieniem nr ${numberOf(entry.transactionNumber)}`,
       byCashier: false,
       reversalKey: entry.requestKey!,
     });
-    const settled = await settleJournalEntry(this.terminal, entry, `uniewaznienie platnosci nr ${paymentNumber} tego koszyka`, {
+    const settled = await settleEntry(this.terminal, entry, `uniewaznienie platnosci nr ${paymentNumber} tego koszyka`, {
       reversesTxNumber: entry.reversesTxNumber ?? (paymentNumber === '?' ? null : paymentNumber),
     });
     const booked = await this.takeOff(legKey);
@@ -293,14 +305,14 @@ class SettleRun {
     const leg = this.session.legs[legKey]!;
     const paymentNumber = legPaymentNumber(leg);
     await this.printEntry(entry);
-    const marked = await eserviceMarkReversed(this.legTerminal(legKey), {
+    const marked = await markReversed(this.legTerminal(legKey), {
       requestKey: leg.key,
       note: `uniewazniona transakcja nr ${numberOf(entry.transactionNumber)} (decyzja kasjera)`,
       byCashier: true,
       reversalKey: entry.requestKey!,
     });
     if (!marked) toast.warning(MARK_WARNING, { duration: 10_000 });
-    const settled = await settleJournalEntry(this.terminal, entry, `kasjer: uniewaznienie platnosci nr ${paymentNumber} tego koszyka`, {
+    const settled = await settleEntry(this.terminal, entry, `kasjer: uniewaznienie platnosci nr ${paymentNumber} tego koszyka`, {
       reversesTxNumber: entry.possibleReversalOfTx ?? null,
     });
     const booked = await this.takeOff(legKey);
@@ -434,7 +446,7 @@ class SettleRun {
   private async linkManual(entry: JournalEntry, stubKey: string, typed: boolean): Promise<Outcome> {
     const key = entry.requestKey!;
     await this.printEntry(entry);
-    const link = await eserviceLinkManualStub(this.terminal, stubKey, key, typed ? { force: true } : {});
+    const link = await linkStub(this.terminal, stubKey, key, typed ? { force: true } : {});
     const reason = link.ok ? null : (link.reason ?? 'ERROR');
     const closedForAll = link.ok || reason === 'STUB_CLOSED' ? stubKey : null;
     const closedForThis = reason === 'MISMATCH' || reason === 'SAME_KEY' || reason === 'NOT_ORPHAN' ? stubKey : null;
@@ -465,7 +477,7 @@ class SettleRun {
     const claim: DocPrintClaim | undefined = guards?.docPrintClaims.get(key);
     const stateBefore = claim?.stan;
     const printed = await this.printEntry(entry);
-    const r = await eserviceRelinkOrphan(this.terminal, key, restoredKey);
+    const r = await relinkOrphan(this.terminal, key, restoredKey);
     if (!r.ok) {
       const text =
         r.reason === 'WRITE_FAILED' || r.reason === 'ERROR'
@@ -482,9 +494,9 @@ class SettleRun {
     };
     let printedHere = false;
     if (claim && stateBefore === 'drukuje' && claim.stan === 'drukuje') joinClaim(claim);
-    else if (claim && stateBefore === 'drukuje' && claim.stan === 'wydrukowane') await eserviceMarkPrinted(this.terminal, [restoredKey], { failed: claim.pelny === false });
+    else if (claim && stateBefore === 'drukuje' && claim.stan === 'wydrukowane') await markPrinted(this.terminal, [restoredKey], { failed: claim.pelny === false });
     else if (printed.ok) {
-      await eserviceMarkPrinted(this.terminal, [restoredKey], { failed: printed.partial });
+      await markPrinted(this.terminal, [restoredKey], { failed: printed.partial });
       printedHere = printed.printedHere;
     } else if (claim && (claim.stan === 'czeka' || claim.stan === 'przejete')) joinClaim(claim);
 
@@ -505,7 +517,7 @@ class SettleRun {
     const namedKey = entry.possibleReversalOfKey!;
     const reversalNumber = numberOf(entry.transactionNumber);
     await this.printEntry(entry);
-    const marked = await eserviceMarkReversed(this.terminal, {
+    const marked = await markReversed(this.terminal, {
       requestKey: namedKey,
       note: `uniewazniona transakcja nr ${reversalNumber} (decyzja kasjera)`,
       byCashier: true,
@@ -516,21 +528,21 @@ class SettleRun {
       return 'again';
     }
     const named = numberOf(entry.possibleReversalOfTx);
-    if (!(await settleJournalEntry(this.terminal, entry, `kasjer: uniewaznienie platnosci nr ${named}`, { reversesTxNumber: entry.possibleReversalOfTx ?? null }))) {
+    if (!(await settleEntry(this.terminal, entry, `kasjer: uniewaznienie platnosci nr ${named}`, { reversesTxNumber: entry.possibleReversalOfTx ?? null }))) {
       toast.error(REVERSAL_NOT_SAVED);
       return 'again';
     }
     const waiting = this.queue.find((q) => sameKey(q.requestKey, namedKey));
     if (waiting) {
       this.queue = this.queue.filter((q) => q !== waiting);
-      void settleJournalEntry(this.terminal, waiting, `kasjer: uniewazniona (uniewaznienie nr ${reversalNumber})`).catch(() => false);
+      void settleEntry(this.terminal, waiting, `kasjer: uniewazniona (uniewaznienie nr ${reversalNumber})`).catch(() => false);
     }
     return 'decided';
   }
 
   private async reversalTx(entry: JournalEntry, voided: string): Promise<Outcome> {
     await this.printEntry(entry);
-    if (!(await settleJournalEntry(this.terminal, entry, `kasjer: uniewaznienie platnosci nr ${voided}`, { reversesTxNumber: voided }))) {
+    if (!(await settleEntry(this.terminal, entry, `kasjer: uniewaznienie platnosci nr ${voided}`, { reversesTxNumber: voided }))) {
       toast.error(REVERSAL_NOT_SAVED);
       return 'again';
     }
@@ -545,14 +557,14 @@ class SettleRun {
     if ((await this.ask(legReversalQuestion(entry, legText))) !== 'yes') return 'again';
     const paymentNumber = legPaymentNumber(leg);
     await this.printEntry(entry);
-    const marked = await eserviceMarkReversed(this.legTerminal(legKey), {
+    const marked = await markReversed(this.legTerminal(legKey), {
       requestKey: leg.key,
       note: `uniewazniona transakcja nr ${numberOf(entry.transactionNumber)} (decyzja kasjera, terminal nie wskazal platnosci)`,
       byCashier: true,
       reversalKey: entry.requestKey!,
     });
     if (!marked) toast.warning(MARK_WARNING, { duration: 10_000 });
-    const settled = await settleJournalEntry(this.terminal, entry, `kasjer: uniewaznienie platnosci nr ${paymentNumber} tego koszyka`, {
+    const settled = await settleEntry(this.terminal, entry, `kasjer: uniewaznienie platnosci nr ${paymentNumber} tego koszyka`, {
       reversesTxNumber: paymentNumber === '?' ? null : paymentNumber,
     });
     const booked = await this.takeOff(legKey);
@@ -564,7 +576,7 @@ class SettleRun {
     if ((await this.ask(settledElsewhereQuestion(entry, f))) !== 'yes') return 'again';
     const printed = await this.printEntry(entry);
     if (!printed.ok && (await this.ask(unprintedQuestion())) !== 'yes') return 'again';
-    if (!(await settleJournalEntry(this.terminal, entry, 'kasjer: rozliczona gdzie indziej'))) {
+    if (!(await settleEntry(this.terminal, entry, 'kasjer: rozliczona gdzie indziej'))) {
       toast.error(
         f.sale ? 'Nie udało się zapisać decyzji w pamięci terminala — spróbuj ponownie.' : 'Zwrotu nie da się oznaczyć bez zapisu w systemie — sprawdź internet i spróbuj ponownie.',
       );
@@ -576,7 +588,7 @@ class SettleRun {
 
   /** S4: the hints re-read from the journal after a link; `closedKey` no longer hints anywhere, `closedForThis` not here. */
   private async refreshManualHints(current: JournalEntry, closedKey: string | null, closedForThis: string | null): Promise<void> {
-    const fresh = await eserviceListUnbooked(this.terminal);
+    const fresh = await listUnbooked(this.terminal);
     const byKey = new Map(fresh.filter((e) => e.requestKey).map((e) => [lowerKey(e.requestKey), e]));
     for (const entry of [current, ...this.queue]) {
       const found = byKey.get(lowerKey(entry.requestKey));
@@ -609,14 +621,14 @@ class SettleRun {
         : possibly
           ? 'uniewazniona na terminalu (decyzja kasjera)'
           : 'uniewazniona na terminalu (decyzja kasjera, terminal tego nie potwierdzil)';
-      const marked = await eserviceMarkReversed(this.terminal, { requestKey: key, byCashier: true, note, ...(possibly && item?.reversalKey ? { reversalKey: item.reversalKey } : {}) });
+      const marked = await markReversed(this.terminal, { requestKey: key, byCashier: true, note, ...(possibly && item?.reversalKey ? { reversalKey: item.reversalKey } : {}) });
       if (!marked) {
         toast.error(DECISION_NOT_SAVED);
         return false;
       }
     }
     const settleNote = noResult ? 'kasjer: uniewazniona na terminalu (terminal nie podal wyniku uniewaznienia - decyzja kasjera)' : 'kasjer: uniewazniona na terminalu';
-    if (!(await settleJournalEntry(this.terminal, entry, settleNote))) {
+    if (!(await settleEntry(this.terminal, entry, settleNote))) {
       toast.error(DECISION_NOT_SAVED);
       return false;
     }
