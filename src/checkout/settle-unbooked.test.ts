@@ -1,0 +1,335 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toast } from 'sonner';
+import { startLocalBackend } from '../../local-backend/testing';
+import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
+import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID, PT_ESERVICE_ID } from '../../local-backend/seed/ids';
+import { supabase } from '@/app/supabase';
+import { signInForTest } from '@/app/auth/testing';
+import { resetTerminalCallState, type EserviceResult, type JournalEntry } from '@/payment-terminals';
+import type { CartLine } from '../pos/order/cart-types';
+import { settle } from './payment-testing';
+import { forgetWarnedItemsForTests } from './card-preflight';
+import { setCardScreen } from './card-screen';
+import { newConfirmPress, setCardLegsRunner, type ConfirmPress } from './confirm-press';
+import { confirmSale, type ConfirmSaleApi } from './confirmSale';
+import type { DecisionRequest } from './decisions';
+import { setStubRecheck } from './eservice-recovery';
+import { settleUnbookedTerminalOperations } from './settle-unbooked';
+import { entryFlags, mainQuestion, type SettleView } from './settle-unbooked-dialogs';
+import type { PaymentLeg, PaymentSession } from './terminal-payment-types';
+import { TillGuards } from './till-guards';
+import type { PaymentTerminalRow } from './usePaymentTerminals';
+import { confirmCheckout } from './testing';
+
+const backend = startLocalBackend();
+const STATUS_RPC = 'eservice_booking_status';
+const AUDIT_RPC = 'record_lan_terminal_transaction';
+
+const ES1: PaymentTerminalRow = {
+  id: PT_ESERVICE_ID,
+  name: 'Terminal eService',
+  provider: 'eservice',
+  terminal_ip: '127.0.0.1',
+  terminal_port: 3000,
+  cash_register_id: '',
+  terminal_tid: null,
+  app2app_brand: null,
+  app2app_env: null,
+  tips_enabled: false,
+  tip_mode: 'terminal',
+  cashback_enabled: false,
+  cashback_max: null,
+};
+const TERMINAL = { id: PT_ESERVICE_ID, terminal_ip: '127.0.0.1', terminal_port: 3000, cash_register_id: '' };
+
+const line = (price: number): CartLine => ({
+  product_id: PRODUCT_ESPRESSO_ID,
+  product_name: 'Espresso',
+  variant_id: null,
+  variant_name: '',
+  variant_price: price,
+  quantity: 1,
+  vat_rate: 8,
+  addons: [],
+  total_price: price,
+  inventory_product_id: null,
+  inventory_deduction_qty: null,
+});
+
+const sale = (amountGr: number, patch: Partial<EserviceResult> = {}): EserviceResult & { requestKey: string } => ({
+  requestKey: randomUUID(),
+  accepted: true,
+  resultCode: 'APPROVED',
+  transactionType: 'TRANS_SALE',
+  amount: String(amountGr),
+  transactionNumber: '000451',
+  time: '10:15',
+  resolvedAt: 1_000,
+  ...patch,
+});
+const session = (legs: Record<string, PaymentLeg> = {}, patch: Partial<PaymentSession> = {}): PaymentSession => {
+  const id = randomUUID();
+  return { sessionId: id, sessionIds: [id], cartSig: '||', terminalId: PT_ESERVICE_ID, cartHash: '', retiredKeys: [], run: 1, legs, ...patch };
+};
+const acceptedLeg = (patch: Partial<PaymentLeg> = {}): PaymentLeg => ({
+  key: randomUUID(),
+  terminalId: PT_ESERVICE_ID,
+  accepted: { ok: true, transactionId: randomUUID(), raw: { transactionNumber: '000097', time: '12:03', amount: '5000' } },
+  acceptedRun: 1,
+  ...patch,
+});
+
+type Answer = string | string[];
+
+let plugins: ReturnType<typeof installNodeTerminalPlugins>;
+let guards: TillGuards;
+const journalStore = (entry: EserviceResult & { requestKey: string }) => {
+  plugins.eservice.storeResult(PT_ESERVICE_ID, entry, true);
+  return entry;
+};
+const calls = (method: string) => plugins.eservice.callsOf(method).map((c) => c.args as Record<string, unknown>);
+const unbookedKeys = () => [...plugins.eservice.journal(PT_ESERVICE_ID).unbooked];
+
+beforeEach(async () => {
+  localStorage.clear();
+  forgetWarnedItemsForTests();
+  resetTerminalCallState();
+  plugins = installNodeTerminalPlugins({ native: true });
+  guards = new TillGuards(() => true);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await signInForTest(ADMIN_EMAIL);
+  backend.clearRequests();
+});
+afterEach(async () => {
+  plugins.uninstall();
+  setCardLegsRunner(null);
+  setStubRecheck(null);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await supabase.auth.signOut({ scope: 'local' }).catch(() => {});
+});
+
+/**
+ * One run of the settle list on the real client and the Node plug-in; answers by dialog title, a list
+ * answering the same title in turn; anything not given is dismissed with "cancel".
+ */
+async function run(o: { entries: JournalEntry[]; session: PaymentSession; legKeys: string[]; answers?: Record<string, Answer>; press?: ConfirmPress; reachable?: boolean }) {
+  const asked: DecisionRequest[] = [];
+  const turns = new Map<string, number>();
+  const askDecision = async (request: DecisionRequest) => {
+    asked.push(request);
+    const a = o.answers?.[request.title];
+    if (Array.isArray(a)) {
+      const n = turns.get(request.title) ?? 0;
+      turns.set(request.title, n + 1);
+      return a[n] ?? 'cancel';
+    }
+    return a ?? 'cancel';
+  };
+  const restore = setCardScreen({ terminals: () => [ES1], session: () => o.session, askDecision, guards, saleInProgress: guards.saleInProgress });
+  const press = o.press ?? newConfirmPress(randomUUID());
+  try {
+    const result = await settleUnbookedTerminalOperations({
+      terminal: TERMINAL,
+      entries: o.entries,
+      session: o.session,
+      legKeys: o.legKeys,
+      press,
+      askDecision,
+      serverReachable: () => o.reachable ?? true,
+    });
+    return { result, asked, titles: asked.map((r) => r.title), press };
+  } finally {
+    restore();
+  }
+}
+
+describe('the main question', () => {
+  const viewOf = (s: PaymentSession, splitLegKeys: string[], patch: Partial<SettleView> = {}): SettleView => ({
+    session: s,
+    splitLegKeys,
+    otherCustomer: new Set(),
+    unchecked: new Set(),
+    foundOrders: [],
+    queue: [],
+    ...patch,
+  });
+  const OPEN_50 = ['CARD:50.00'];
+  type Row = [string, (s: PaymentSession) => { entry: JournalEntry; view?: Partial<SettleView>; split?: string[] }, { title?: string; lines: (string | RegExp)[]; actions: string[] }];
+  const rows: Row[] = [
+    [
+      'own session: the plain claim in the default look',
+      (s) => ({ entry: sale(5000, { sessionId: s.sessionId }) }),
+      { lines: ['To płatność za ten koszyk — przypisz ją, karta NIE zostanie obciążona drugi raz.'], actions: ['claim|default|Przypisz do tego koszyka', 'dismiss', 'reversed', 'cancel|secondary'] },
+    ],
+    [
+      'an earlier cart of this tablet: the customer must confirm',
+      () => ({ entry: sale(5000) }),
+      {
+        lines: ['Przypisz ją do tego koszyka TYLKO, gdy klient potwierdzi, że to jego płatność (godzina, karta). Karta NIE zostanie obciążona drugi raz.'],
+        actions: ['claim|outline|Klient potwierdza — przypisz do tego koszyka', 'dismiss', 'reversed', 'cancel|secondary'],
+      },
+    ],
+    [
+      '55,00 zł charged on a 50,00 zł leg, no extras',
+      () => ({ entry: sale(5500) }),
+      {
+        lines: [
+          'Kwota z terminala (55,00 zł) jest wyższa od części kartą tego koszyka (50,00 zł) o 5,00 zł — różnica może być napiwkiem albo wypłatą, których terminal nie oznaczył. Jeśli klient potwierdzi, że to jego płatność, możesz ją przypisać mimo wyższej kwoty (karta NIE zostanie obciążona drugi raz).',
+        ],
+        actions: ['dismiss', 'reversed', 'claim_higher', 'cancel|secondary'],
+      },
+    ],
+    [
+      '55,00 zł charged with a 5,00 zł tip (sale 55,00) on a 50,00 zł leg',
+      () => ({ entry: sale(6000, { tipAmount: '500' }) }),
+      {
+        lines: [
+          'Terminal pobrał 60,00 zł (w tym napiwek 5,00 zł) — sprzedaż z tej transakcji to 55,00 zł, a część kartą tego koszyka to 50,00 zł. Kwoty się nie zgadzają. Jeśli klient potwierdzi, że to jego płatność, możesz ją przypisać mimo wyższej kwoty pobranej z karty (karta NIE zostanie obciążona drugi raz).',
+        ],
+        actions: ['dismiss', 'reversed', 'claim_higher', 'cancel|secondary'],
+      },
+    ],
+    [
+      'a legacy sale: not assignable, may be put off',
+      () => ({ entry: sale(5000, { legacy: true, orphan: true }) }),
+      { lines: [/^Transakcja sprzed aktualizacji kasy, której ta kasa nie zaksięgowała/], actions: ['dismiss', 'reversed', 'later', 'cancel|secondary'] },
+    ],
+    [
+      'a refund: its own title and last line, may be put off',
+      () => ({ entry: sale(2000, { transactionType: 'TRANS_REFUND' }) }),
+      {
+        title: 'Niezaksięgowany zwrot na terminalu',
+        lines: ['Zwrot zapisze się w systemie, gdy będzie internet (oznacz go wtedy jako rozliczony). Nie blokuje sprzedaży.'],
+        actions: ['dismiss', 'later', 'cancel|secondary'],
+      },
+    ],
+    [
+      'booking started, the key not checked: back to the cart first',
+      (s) => ({ entry: sale(5000, { bookingOrderKey: randomUUID(), bookingAt: Date.UTC(2026, 11, 28, 11, 7), sessionId: s.sessionId }), view: { unchecked: new Set(['KEY']) } }),
+      {
+        lines: [
+          /Kasa zaczęła zapisywać ją w zamówieniu o 12:07 — bez internetu nie da się sprawdzić, czy zamówienie powstało\.$/,
+          'Sprawdź historię zamówień (jeśli nie masz dostępu — poproś kierownika), zanim ją przypiszesz — jeśli zamówienie z tą płatnością istnieje, oznacz ją jako rozliczoną.',
+        ],
+        actions: ['cancel|default', 'dismiss', 'reversed', 'claim|outline|Klient potwierdza — przypisz do tego koszyka'],
+      },
+    ],
+    [
+      'booking started, no order found',
+      () => ({ entry: sale(5000, { bookingOrderKey: randomUUID() }) }),
+      { lines: [/Kasa zaczęła zapisywać ją w zamówieniu, ale nie znalazła w systemie zamówienia o tym kluczu \(np\. aplikacja została zamknięta w trakcie zapisu\)\.$/], actions: ['cancel|default', 'dismiss', 'reversed', 'claim|outline|Klient potwierdza — przypisz do tego koszyka'] },
+    ],
+    [
+      'a found order offline: no claim, no advice about the amount',
+      () => ({ entry: sale(5000), view: { foundOrders: [{ requestKey: 'KEY', orderNumber: null, offline: true }] } }),
+      { lines: [/Ta płatność jest już zaksięgowana w zamówieniu zapisanym bez internetu \(czeka na wysłanie\), ale tablet/], actions: ['dismiss', 'reversed', 'cancel|secondary'] },
+    ],
+    ['a found order with its number', () => ({ entry: sale(5000), view: { foundOrders: [{ requestKey: 'KEY', orderNumber: 17, offline: false }] } }), { lines: [/zaksięgowana w zamówieniu #17, ale/], actions: ['dismiss', 'reversed', 'cancel|secondary'] }],
+    ['a found order without a number', () => ({ entry: sale(5000), view: { foundOrders: [{ requestKey: 'KEY', orderNumber: null, offline: false }] } }), { lines: [/zaksięgowana w zamówieniu w systemie, ale/], actions: ['dismiss', 'reversed', 'cancel|secondary'] }],
+    [
+      'another customer\'s, by the cashier\'s word in this run',
+      () => ({ entry: sale(5000), view: { otherCustomer: new Set(['KEY']) } }),
+      { lines: ['Wskazałeś, że to płatność innego klienta (zlecona wcześniej z tego koszyka). Rozlicz ją w jego rachunku albo unieważnij na terminalu, a potem oznacz jako rozliczoną.'], actions: ['dismiss', 'reversed', 'cancel|secondary'] },
+    ],
+    [
+      'this cart before a change, no leg of its amount',
+      (s) => {
+        const older = randomUUID();
+        s.sessionIds.unshift(older);
+        return { entry: sale(3000, { sessionId: older }) };
+      },
+      {
+        lines: [
+          'Pobrano ją z TEGO koszyka przed zmianą zawartości (kwoty albo podziału płatności). Jeśli to ta płatność, ustaw podział tak, żeby jedna część miała 30,00 zł kartą — kasa ją przypisze. Resztę zapłać inną metodą (gotówka, BLIK) — dwie części kartą kasa łączy w jedną.',
+          'Kwota nie pasuje do żadnej nieopłaconej części tego koszyka.',
+        ],
+        actions: ['dismiss', 'reversed', 'cancel|secondary'],
+      },
+    ],
+    [
+      'an orphan with a manual hint of the same number',
+      () => ({ entry: sale(5000, { orphan: true, possibleManualKey: randomUUID(), possibleManualSameNumber: true, possibleManualAt: Date.UTC(2026, 11, 28, 9, 30) }) }),
+      {
+        lines: ['Możliwe, że to płatność potwierdzona ręcznie z numerem 451 (10:30) — jeśli tak, oznacz ją jako tę samą (bez drugiego zapisu).'],
+        actions: ['manual_same|default', 'dismiss', 'reversed', 'claim|outline|Klient potwierdza — przypisz do tego koszyka', 'cancel|secondary'],
+      },
+    ],
+    [
+      'a typed manual hint',
+      () => ({ entry: sale(5000, { possibleManualTypedKey: randomUUID(), possibleManualTyped: '0415' }) }),
+      { lines: ['To może być płatność potwierdzona ręcznie z numerem 415 — ta transakcja ma numer 451.'], actions: ['manual_typed|default|To płatność potwierdzona ręcznie z numerem 415', 'dismiss', 'reversed', 'claim|outline|Klient potwierdza — przypisz do tego koszyka', 'cancel|secondary'] },
+    ],
+    [
+      'a not-executed hint on a sale',
+      () => ({ entry: sale(5000, { orphan: true, possibleNotExecutedKey: randomUUID(), possibleNotExecutedMeta: JSON.stringify({ label: 'Stolik 4' }) }) }),
+      { lines: ['To najpewniej wynik płatności oznaczonej wcześniej ręcznie jako NIE przeszła (Stolik 4). NIE pobieraj jej ponownie.'], actions: ['relink|default', 'dismiss', 'reversed', 'claim|outline|Klient potwierdza — przypisz do tego koszyka', 'cancel|secondary'] },
+    ],
+    [
+      'a reversal naming a payment kept in the journal',
+      () => ({ entry: sale(5000, { transactionType: 'TRANS_REVERSAL', possibleReversalOfKey: randomUUID(), possibleReversalOfTx: '0077' }) }),
+      { title: 'Niezaksięgowany zwrot na terminalu', lines: ['Rachunek tego unieważnienia wskazuje płatność nr 77 (zapisaną w dzienniku tabletu).'], actions: ['reversal_of|default|To unieważnienie płatności nr 77', 'dismiss', 'later', 'cancel|secondary'] },
+    ],
+    [
+      'a reversal with only a voided number',
+      () => ({ entry: sale(5000, { transactionType: 'TRANS_REVERSAL', voidedNumber: '0012' }) }),
+      { title: 'Niezaksięgowany zwrot na terminalu', lines: ['Rachunek tego unieważnienia wskazuje płatność nr 12 — jeśli to jej unieważnienie, wybierz „To unieważnienie płatności nr 12”.'], actions: ['reversal_tx|default|To unieważnienie płatności nr 12', 'dismiss', 'later', 'cancel|secondary'] },
+    ],
+    [
+      'a reversal of no named payment: the accepted legs of its amount as candidates',
+      (s) => {
+        s.legs['CARD:50.00'] = acceptedLeg();
+        return { entry: sale(5000, { transactionType: 'TRANS_REVERSAL' }) };
+      },
+      {
+        title: 'Niezaksięgowany zwrot na terminalu',
+        lines: ['Terminal nie wskazał na rachunku, którą płatność unieważniono. Jeśli to płatność tego koszyka, wskaż ją poniżej — kasa zdejmie ją z rachunku.'],
+        actions: ['rev_leg:CARD:50.00|outline|To unieważnienie płatności kartą 50,00 zł (nr 97, godz. 12:03)', 'dismiss', 'later', 'cancel|secondary'],
+      },
+    ],
+    ['no result from the terminal', () => ({ entry: sale(5000, { accepted: undefined, noResult: true }) }), { lines: ['Terminal nie podał wyniku tej transakcji — sprawdź raport terminala, zanim ją rozliczysz.'], actions: ['dismiss', 'cancel|secondary'] }],
+    [
+      'an orphan not ordered by this till',
+      () => ({ entry: sale(5000, { requestKey: `orphan-${randomUUID()}`, orphan: true }) }),
+      { lines: ['Operacja nie została zlecona z tej kasy (np. z menu terminala albo przed ponownym uruchomieniem).'], actions: ['dismiss', 'reversed', 'claim|outline|Klient potwierdza — przypisz do tego koszyka', 'cancel|secondary'] },
+    ],
+    [
+      'the terminal\'s last transaction taken when the journal was made',
+      () => ({ entry: sale(5000, { freshImport: true, lostImport: true, notRemembered: true }) }),
+      {
+        lines: [
+          'Transakcja przeniesiona z terminala po utracie dziennika na tym tablecie — sprawdź, czy nie jest już zaksięgowana.',
+          /^Ostatnia transakcja terminala zapisana przy zakładaniu dziennika na tym tablecie .* Dopóki jej nie rozstrzygniesz, płatności kartą na tym terminalu są wstrzymane — kasa zapyta o nią przy każdej próbie\.$/,
+          'Zapisana decyzją kasjera przy płatności, której tablet nie pamiętał.',
+        ],
+        actions: ['dismiss', 'reversed', 'cancel|secondary'],
+      },
+    ],
+    [
+      'a meta label before the rejection note',
+      () => ({ entry: sale(5000, { meta: JSON.stringify({ label: 'Rachunek 12', at: Date.UTC(2026, 11, 28, 8, 0), kind: 'BLIK_PAYMENT' }), rejectedFor: { meta: '{}' } }) }),
+      { lines: ['Zlecona dla: Rachunek 12, 09:00.', 'Kwota nie pasuje do żadnej nieopłaconej części tego koszyka.'], actions: ['dismiss', 'reversed', 'cancel|secondary'] },
+    ],
+  ];
+  it.each(rows)('%s', (_name, make, expected) => {
+    const s = session({ 'CARD:50.00': { key: randomUUID() } });
+    const { entry, view = {}, split = OPEN_50 } = make(s);
+    const key = entry.requestKey!;
+    const fix = (set: ReadonlySet<string>) => new Set([...set].map((k) => (k === 'KEY' ? key.toLowerCase() : k)));
+    const v = viewOf(s, split, {
+      ...view,
+      ...(view.otherCustomer ? { otherCustomer: fix(view.otherCustomer) } : {}),
+      ...(view.unchecked ? { unchecked: fix(view.unchecked) } : {}),
+      ...(view.foundOrders ? { foundOrders: view.foundOrders.map((f) => ({ ...f, requestKey: key })) } : {}),
+    });
+    const q = mainQuestion(entry, entryFlags(entry, v), v);
+    expect(q.title).toBe(expected.title ?? 'Niezaksięgowana płatność na terminalu');
+    expect(q.dismissId).toBe('cancel');
+    for (const want of expected.lines) expect(q.lines).toContainEqual(typeof want === 'string' ? want : expect.stringMatching(want));
+    // each expected action names its id, and its look and label where they matter
+    const shown = q.actions.map((a, i) => [a.id, a.variant ?? '', a.label].slice(0, (expected.actions[i] ?? '').split('|').length).join('|'));
+    expect(shown).toEqual(expected.actions);
+  });
+});
