@@ -333,3 +333,108 @@ describe('the main question', () => {
     expect(shown).toEqual(expected.actions);
   });
 });
+
+/** A press of a 15 zł card sale on the real client; the leg run is left out (nothing charged). */
+function pressHarness(o: { session: PaymentSession; answers?: Record<string, string> }) {
+  const asked: DecisionRequest[] = [];
+  const checkout = confirmCheckout([line(15)], { paymentMethod: 'card', paymentMethodRow: { code: 'card', opens_cash_drawer: false }, paymentSession: o.session }, () => vi.fn());
+  checkout.setPaymentSession = vi.fn((next: PaymentSession | null) => void (checkout.paymentSession = next));
+  const api: ConfirmSaleApi = {
+    client: supabase,
+    saleInProgress: guards.saleInProgress,
+    checkout,
+    paymentMethods: [
+      { code: 'cash', requires_terminal: false },
+      { code: 'card', requires_terminal: true },
+    ],
+    organizationId: DEMO_ORG_ID,
+    branchId: BRANCH_CENTRUM_ID,
+    userId: ADMIN_USER_ID,
+    settings: { terminal_payments_enabled: true },
+    terminals: { terminals: [ES1], selectedTerminal: ES1 },
+    register: null,
+    activeShift: null,
+    hasKsef: false,
+    networkRef: { current: { isOnline: true, isSupabaseReachable: true } },
+    markUnreachable: vi.fn(),
+    printer: { isConnected: false, connect: vi.fn(async () => false), printReceipt: vi.fn(), printNonFiscal: vi.fn(), openDrawer: vi.fn(), whenIdle: vi.fn(async () => true), printReceiptAd: vi.fn() } as never,
+    receiptAd: null,
+    terminalPrinting: false,
+    offlineQueue: null,
+    sendDisplayMessage: vi.fn(),
+    markLinesPaid: vi.fn(),
+    warnIfFiscalPending: vi.fn(),
+    goToTables: vi.fn(),
+    guards,
+    askDecision: async (request) => {
+      asked.push(request);
+      return o.answers?.[request.title] ?? 'cancel';
+    },
+  };
+  let reached = 0;
+  setCardLegsRunner(async () => (reached++, 'ended'));
+  return { api, asked, titles: () => asked.map((r) => r.title), reached: () => reached };
+}
+
+describe('presses with unbooked operations', () => {
+  it('the leg\'s own operation: claimed without a question when sent in this press; at a later press E1, and "new" makes it another customer\'s', async () => {
+    const sent = journalStore(sale(1500, { resolvedAt: 4_000 }));
+    const s = session({ 'CARD:15.00': { key: sent.requestKey, firstSentRun: 2 } });
+    const first = pressHarness({ session: s });
+    await confirmSale(first.api);
+    expect(first.asked).toHaveLength(0);
+    expect(first.reached()).toBe(1);
+    expect(s.legs['CARD:15.00']).toMatchObject({ key: sent.requestKey, claimed: true, claimedRun: 2, firstSentAt: 4_000 });
+
+    // a new journal: the claimed operation above waits for its order no more
+    plugins.uninstall();
+    plugins = installNodeTerminalPlugins({ native: true });
+    const earlier = journalStore(sale(1500));
+    const t = session({ 'CARD:15.00': { key: earlier.requestKey, firstSentAt: Date.UTC(2026, 11, 28, 10, 5), sentRun: 1 } });
+    const oldSession = t.sessionId;
+    const second = pressHarness({ session: t, answers: { 'Płatność z wcześniejszej próby': 'new' } });
+    await confirmSale(second.api);
+    expect(second.titles()).toEqual(['Płatność z wcześniejszej próby', 'Niezaksięgowana płatność na terminalu']);
+    expect(second.asked[0]!.lines[0]).toMatch(/zleconą z tego koszyka przy wcześniejszym podejściu do zapłaty \(godz\. 11:05\)\.$/);
+    const e3 = second.asked[1]!;
+    expect(e3.lines).toContain('Wskazałeś, że to płatność innego klienta (zlecona wcześniej z tego koszyka). Rozlicz ją w jego rachunku albo unieważnij na terminalu, a potem oznacz jako rozliczoną.');
+    expect(e3.actions.map((a) => a.id)).not.toContain('claim');
+    const leg = t.legs['CARD:15.00']!;
+    expect(leg.key).not.toBe(earlier.requestKey);
+    expect([leg.sentRun, leg.firstSentAt, leg.claimed]).toEqual([undefined, undefined, undefined]);
+    expect(t.retiredKeys).toEqual([earlier.requestKey]);
+    expect(t.sessionIds).toEqual([oldSession, t.sessionId]);
+    expect(second.reached()).toBe(0);
+  });
+
+  it('an empty list asks nothing and reads no booking status; one operation booked on the server is closed with the 8 s toast and the rest is asked', async () => {
+    const empty = pressHarness({ session: session() });
+    await confirmSale(empty.api);
+    expect([empty.asked.length, empty.reached(), backend.requestsTo(STATUS_RPC).length]).toEqual([0, 1, 0]);
+
+    const info = vi.spyOn(toast, 'info');
+    const order = (await backend.db.insert('pos_orders', { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, order_number: 81, status: 'completed', is_voided: false, idempotency_key: randomUUID() }))[0]!;
+    const booked = journalStore(sale(2500, { bookingOrderKey: String(order.idempotency_key) }));
+    journalStore(sale(999));
+    const h = pressHarness({ session: session() });
+    await confirmSale(h.api);
+    expect(info).toHaveBeenCalledWith('Terminal: operacje zaksięgowane już w systemie zamknięto bez pytania (1).', { duration: 8000 });
+    expect(h.titles()).toEqual(['Niezaksięgowana płatność na terminalu']);
+    expect(unbookedKeys()).not.toContain(booked.requestKey.toLowerCase());
+    expect(h.reached()).toBe(0);
+  });
+
+  it('a throw inside the run ends the press as stopped, nothing charged, and the error reported', async () => {
+    journalStore(sale(999));
+    const error = vi.spyOn(toast, 'error');
+    const h = pressHarness({ session: session() });
+    h.api.askDecision = async () => {
+      throw new Error('dialog gone');
+    };
+    await confirmSale(h.api);
+    expect(h.reached()).toBe(0);
+    expect(plugins.eservice.charges()).toBe(0);
+    expect(console.error).toHaveBeenCalledWith('[eService] rozliczanie niezaksięgowanych operacji:', expect.any(Error));
+    expect(error).toHaveBeenCalledWith('Kasa nie dokończyła rozliczania operacji terminala — płatność nie ruszyła. Spróbuj ponownie.');
+  });
+});
