@@ -438,3 +438,160 @@ describe('presses with unbooked operations', () => {
     expect(error).toHaveBeenCalledWith('Kasa nie dokończyła rozliczania operacji terminala — płatność nie ruszyła. Spróbuj ponownie.');
   });
 });
+
+const audits = () => backend.requestsTo(AUDIT_RPC).map((r) => r.body as Record<string, unknown>);
+const acknowledged = () => calls('acknowledgeResult').map((a) => [String(a.requestKey).toLowerCase(), a.note]);
+
+describe('the answers to the main question', () => {
+  type Setup = { entries: (EserviceResult & { requestKey: string })[]; s: PaymentSession; legKeys: string[]; answers: Record<string, Answer> };
+  type Row = [string, () => Setup, boolean, (setup: Setup, r: Awaited<ReturnType<typeof run>>) => void | Promise<void>];
+  const split50 = (leg: PaymentLeg = { key: randomUUID() }) => ({ s: session({ 'CARD:50.00': leg }), legKeys: ['CARD:50.00'] });
+  const E3 = 'Niezaksięgowana płatność na terminalu';
+  const STUB = randomUUID();
+  const E3R = 'Niezaksięgowany zwrot na terminalu';
+  const rows: Row[] = [
+    [
+      '"later" puts a legacy sale off in the journal',
+      () => ({ entries: [sale(999, { legacy: true, orphan: true, requestKey: `orphan-${randomUUID()}` })], ...split50(), answers: { [E3]: 'later' } }),
+      true,
+      ({ entries }) => {
+        expect(calls('deferLegacy').map((a) => a.requestKey)).toEqual([entries[0]!.requestKey]);
+        expect(plugins.eservice.journal(PT_ESERVICE_ID).results.get(entries[0]!.requestKey.toLowerCase())!.deferredAt).toEqual(expect.any(Number));
+      },
+    ],
+    [
+      '"later" for a refund writes nothing and leaves it unbooked',
+      () => ({ entries: [sale(2000, { transactionType: 'TRANS_REFUND' })], ...split50(), answers: { [E3R]: 'later' } }),
+      true,
+      ({ entries }) => {
+        expect([calls('deferLegacy').length, calls('acknowledgeResult').length, calls('markReversed').length]).toEqual([0, 0, 0]);
+        expect(unbookedKeys()).toContain(entries[0]!.requestKey.toLowerCase());
+      },
+    ],
+    [
+      '"claim" of the own session\'s payment claims the open leg after the reversal check',
+      () => {
+        const base = split50();
+        return { entries: [sale(5000, { sessionId: base.s.sessionId, resolvedAt: 7_000, reqCashback: '0' })], ...base, answers: { [E3]: 'claim' } };
+      },
+      true,
+      ({ entries, s }) => {
+        expect(calls('checkReversal').map((a) => a.requestKeys)).toEqual([[entries[0]!.requestKey.toLowerCase()]]);
+        expect(s.legs['CARD:50.00']).toEqual({ key: entries[0]!.requestKey, claimed: true, claimedRun: 1, confirmedRun: 1, terminalId: PT_ESERVICE_ID, firstSentAt: 7_000 });
+        expect(s.retiredKeys).toEqual([]);
+      },
+    ],
+    [
+      '"claim_higher" after E4 allows the higher amount for this key; the sent leg key is retired',
+      () => ({ entries: [sale(5500)], ...split50({ key: 'sent-key', sentRun: 1, sentAt: 5 }), answers: { [E3]: 'claim_higher', 'Przypisać płatność na wyższą kwotę?': 'yes' } }),
+      true,
+      ({ entries, s }) => {
+        expect(s.legs['CARD:50.00']).toMatchObject({ key: entries[0]!.requestKey, claimed: true, wyzszaKwotaKlucz: entries[0]!.requestKey });
+        expect([s.legs['CARD:50.00']!.sentRun, s.legs['CARD:50.00']!.sentAt]).toEqual([undefined, undefined]);
+        expect(s.retiredKeys).toEqual(['sent-key']);
+      },
+    ],
+    [
+      '"manual_same" links the manual confirmation and writes its audit row with the terminal\'s data',
+      () => ({ entries: [sale(5000, { orphan: true, possibleManualKey: STUB, maskedPan: '**** 1234', authCode: 'A1' })], ...split50(), answers: { [E3]: 'manual_same' } }),
+      true,
+      ({ entries }) => {
+        expect(calls('linkManualStub')).toMatchObject([{ stubKey: STUB, orphanKey: entries[0]!.requestKey }]);
+        expect(calls('linkManualStub')[0]!.force).toBeUndefined();
+        expect(audits()).toMatchObject([{ p_idempotency_key: STUB, p_status: 'confirmed', p_terminal_notes: 'dane z terminala dla platnosci potwierdzonej recznie', p_terminal_tx_number: '451', p_amount: 50 }]);
+      },
+    ],
+    [
+      '"manual_typed" after E10 forces the link',
+      () => ({ entries: [sale(5000, { possibleManualTypedKey: 'stub-2', possibleManualTyped: '415' })], ...split50(), answers: { [E3]: 'manual_typed', 'Ta sama płatność mimo innego numeru?': 'yes' } }),
+      true,
+      () => {
+        expect(calls('linkManualStub')).toMatchObject([{ stubKey: 'stub-2', force: true, allowTypedMismatch: true }]);
+        expect(audits()[0]).toMatchObject({ p_terminal_notes: 'dane z terminala dla platnosci potwierdzonej recznie (inny wpisany numer)' });
+      },
+    ],
+    [
+      '"reversal_tx" settles the reversal with the voided number',
+      () => ({ entries: [sale(5000, { transactionType: 'TRANS_REVERSAL', voidedNumber: '0012' })], ...split50(), answers: { [E3R]: 'reversal_tx' } }),
+      true,
+      ({ entries }) => {
+        expect(acknowledged()).toEqual([[entries[0]!.requestKey.toLowerCase(), 'kasjer: uniewaznienie platnosci nr 12']]);
+        expect(audits()[0]).toMatchObject({ p_transaction_type: 'REVERSAL', p_reverses_tx_number: '12' });
+        expect(toast.info).toHaveBeenCalledWith('Unieważnienie płatności nr 12 zapisane.', { duration: 8000 });
+      },
+    ],
+    [
+      '"reversal_of" marks the named payment, settles the reversal and takes the named payment off the list',
+      () => {
+        const named = sale(5000, { transactionNumber: '77' });
+        return { entries: [sale(5000, { transactionType: 'TRANS_REVERSAL', possibleReversalOfKey: named.requestKey, possibleReversalOfTx: '77', transactionNumber: '78' }), named], ...split50(), answers: { [E3R]: 'reversal_of' } };
+      },
+      true,
+      async ({ entries }) => {
+        const [reversal, named] = entries;
+        expect(calls('markReversed')).toMatchObject([{ requestKey: named!.requestKey, byCashier: true, reversalKey: reversal!.requestKey, note: 'uniewazniona transakcja nr 78 (decyzja kasjera)' }]);
+        await vi.waitFor(() =>
+          expect(acknowledged()).toEqual([
+            [reversal!.requestKey.toLowerCase(), 'kasjer: uniewaznienie platnosci nr 77'],
+            [named!.requestKey.toLowerCase(), 'kasjer: uniewazniona (uniewaznienie nr 78)'],
+          ]),
+        );
+      },
+    ],
+    [
+      '"rev_leg" after E11 takes the accepted leg off the bill (a fresh key in the split) and warns of the failed mark',
+      () => ({ entries: [sale(5000, { transactionType: 'TRANS_REVERSAL', transactionNumber: '98' })], ...split50(acceptedLeg({ key: 'paid-key' })), answers: { [E3R]: 'rev_leg:CARD:50.00', 'Zdjąć płatność z rachunku?': 'yes' } }),
+      true,
+      ({ s, entries }) => {
+        expect(calls('markReversed')).toMatchObject([{ requestKey: 'paid-key', byCashier: true, note: 'uniewazniona transakcja nr 98 (decyzja kasjera, terminal nie wskazal platnosci)' }]);
+        expect(toast.warning).toHaveBeenCalledWith('Tablet nie zapisał oznaczenia unieważnienia w dzienniku terminala.', { duration: 10_000 });
+        expect(acknowledged()).toEqual([[entries[0]!.requestKey.toLowerCase(), 'kasjer: uniewaznienie platnosci nr 97 tego koszyka']]);
+        expect(s.legs['CARD:50.00']!.key).not.toBe('paid-key');
+        expect(s.retiredKeys).toEqual(['paid-key']);
+        expect(toast.warning).toHaveBeenCalledWith('Płatność kartą 50,00 zł (nr 97, godz. 12:03) zdjęto z rachunku — do zapłaty 50,00 zł.', { duration: 12_000 });
+      },
+    ],
+    [
+      '"reversed" without a terminal trace asks E14, then marks and settles by the cashier\'s word',
+      () => ({ entries: [sale(999)], ...split50(), answers: { [E3]: 'reversed', 'Oznaczyć jako unieważnioną?': 'yes' } }),
+      true,
+      ({ entries }) => {
+        expect(calls('markReversed')).toMatchObject([{ requestKey: entries[0]!.requestKey, byCashier: true, note: 'uniewazniona na terminalu (decyzja kasjera, terminal tego nie potwierdzil)' }]);
+        expect(acknowledged()).toEqual([[entries[0]!.requestKey.toLowerCase(), 'kasjer: uniewazniona na terminalu']]);
+      },
+    ],
+    [
+      '"dismiss" after E12 settles it elsewhere and drops the old leg that held it',
+      () => {
+        const entry = sale(999);
+        const base = split50();
+        base.s.legs['CARD:9.99'] = { key: entry.requestKey, sentRun: 1 };
+        return { entries: [entry], ...base, answers: { [E3]: 'dismiss', 'Oznacz jako rozliczoną': 'yes' } };
+      },
+      true,
+      ({ entries, s }, r) => {
+        expect(r.asked[1]!.lines).toContain('Pobrano ją z TEGO koszyka — jeśli pobierzesz teraz pełną kwotę, klient zapłaci dwa razy.');
+        expect(acknowledged()).toEqual([[entries[0]!.requestKey.toLowerCase(), 'kasjer: rozliczona gdzie indziej']]);
+        expect(s.legs['CARD:9.99']).toBeUndefined();
+      },
+    ],
+    [
+      '"cancel" stops with nothing written',
+      () => ({ entries: [sale(999)], ...split50(), answers: { [E3]: 'cancel' } }),
+      false,
+      () => {
+        expect([calls('acknowledgeResult').length, calls('markReversed').length, audits().length]).toEqual([0, 0, 0]);
+      },
+    ],
+  ];
+  it.each(rows)('%s', async (_name, make, result, check) => {
+    vi.spyOn(toast, 'info');
+    vi.spyOn(toast, 'warning');
+    const setup = make();
+    for (const e of setup.entries) journalStore(e);
+    backend.clearRequests();
+    const r = await run({ entries: setup.entries, session: setup.s, legKeys: setup.legKeys, answers: setup.answers });
+    expect(r.result).toBe(result);
+    await check(setup, r);
+  });
+});
