@@ -595,3 +595,93 @@ describe('the answers to the main question', () => {
     await check(setup, r);
   });
 });
+
+/** A document printer that answers every print with this outcome. */
+const printer = (ok: boolean, allPrinted = ok) => {
+  const print = vi.fn(async () => ({ ok, allPrinted, printed: ok ? 1 : 0, skipped: ok ? 0 : 1 }));
+  guards.docPrinter = { printTerminalDocsDetailed: print, printTerminalDocs: vi.fn(async () => ok) } as never;
+  return print;
+};
+const E3 = 'Niezaksięgowana płatność na terminalu';
+const E3R = 'Niezaksięgowany zwrot na terminalu';
+const withDocs = { merchantPrintout: ['TERMINAL', 'SPRZEDAZ 50,00'] };
+
+describe('reversals of this cart\'s payments', () => {
+  it.each([
+    ['the terminal\'s own reversal (reversesKey): no question, 15 s warning', (paid: string) => ({ reversesKey: paid, reversesTxNumber: '97' }), {}, 'Płatność nr 97 została unieważniona — zdjęto ją z rachunku, do zapłaty 50,00 zł.', 15_000],
+    ['a reversal naming it on its receipt: E2 "yes", 12 s warning', (paid: string) => ({ possibleReversalOfKey: paid, possibleReversalOfTx: '97' }), { 'Unieważnienie płatności tego koszyka?': 'yes' }, 'Płatność nr 97 zdjęto z rachunku.', 12_000],
+  ])('%s; a leg already counted for the save stops the press, the next press goes on without it', async (_name, names, answers, warning, duration) => {
+    const warn = vi.spyOn(toast, 'warning');
+    const leg = acceptedLeg();
+    const s = session({ 'CARD:50.00': leg });
+    const reversal = journalStore(sale(5000, { transactionType: 'TRANS_REVERSAL', transactionNumber: '98', ...names(leg.key) }));
+    const press = newConfirmPress(randomUUID());
+    press.bookingKeys.push({ key: leg.key, terminalId: PT_ESERVICE_ID });
+    press.paymentLinks.push({ paymentTerminalId: PT_ESERVICE_ID, provider: 'eservice', auditKey: leg.key });
+    const first = await run({ entries: [reversal], session: s, legKeys: ['CARD:50.00'], answers, press });
+    expect(first.result).toBe(false);
+    expect([press.bookingKeys, press.paymentLinks]).toEqual([[], []]);
+    expect(warn).toHaveBeenCalledWith(warning, { duration });
+    expect(s.legs['CARD:50.00']!.key).not.toBe(leg.key);
+    expect(s.retiredKeys).toEqual([leg.key]);
+    expect(acknowledged().map(([k]) => k)).toEqual([reversal.requestKey.toLowerCase()]);
+    const next = await run({ entries: (await plugins.eservice.listUnbooked({ terminalKey: PT_ESERVICE_ID })).items as JournalEntry[], session: s, legKeys: ['CARD:50.00'] });
+    expect([next.result, next.asked.length]).toEqual([true, 0]);
+  });
+
+  it('a settlement that does not take adds the sentence that the reversal stays on the list, and the leg still comes off', async () => {
+    const warn = vi.spyOn(toast, 'warning');
+    const leg = acceptedLeg();
+    const s = session({ 'CARD:50.00': leg });
+    const reversal = journalStore(sale(5000, { transactionType: 'TRANS_REVERSAL', reversesKey: leg.key }));
+    plugins.eservice.script('acknowledgeResult', { answer: { ok: false, reason: 'WRITE_FAILED' } });
+    const r = await run({ entries: [reversal], session: s, legKeys: ['CARD:50.00'] });
+    expect(r.result).toBe(true);
+    expect(warn).toHaveBeenCalledWith(
+      'Płatność nr 97 została unieważniona — zdjęto ją z rachunku, do zapłaty 50,00 zł. Zapis tego unieważnienia się nie dokończył — zostaje ono na liście operacji do rozliczenia (kasa wróci do niego przy płatności kartą).',
+      { duration: 15_000 },
+    );
+    expect(s.legs['CARD:50.00']!.key).not.toBe(leg.key);
+  });
+});
+
+describe('a claim whose booking into an order started', () => {
+  it('the server knows no such order: the single-entry check, then E6, and "yes" assigns it', async () => {
+    const entry = journalStore(sale(5000, { bookingOrderKey: randomUUID(), bookingAt: Date.UTC(2026, 11, 28, 11, 30) }));
+    const s = session({ 'CARD:50.00': { key: randomUUID() } });
+    const r = await run({ entries: [entry], session: s, legKeys: ['CARD:50.00'], answers: { [E3]: 'claim', 'Przypisać płatność zapisywaną już w zamówieniu?': 'yes' } });
+    expect(r.result).toBe(true);
+    expect(backend.requestsTo(STATUS_RPC)).toHaveLength(2);
+    expect(r.asked[1]!.lines.slice(1, 3)).toEqual([
+      'Kasa nie znalazła w systemie zamówienia o kluczu tej płatności.',
+      'Kasa zaczęła zapisywać tę płatność w zamówieniu o 12:30. Jeśli to zamówienie powstało, przypisanie zaksięguje tę samą płatność drugi raz (podwójny utarg i podwójne zdjęcie ze stanu).',
+    ]);
+    expect(s.legs['CARD:50.00']).toMatchObject({ key: entry.requestKey, claimed: true });
+  });
+
+  it('the order is found by the single-entry check: closed without assignment', async () => {
+    const info = vi.spyOn(toast, 'info');
+    const order = (await backend.db.insert('pos_orders', { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, order_number: 5, status: 'completed', is_voided: false, idempotency_key: randomUUID() }))[0]!;
+    const entry = journalStore(sale(5000, { bookingOrderKey: String(order.idempotency_key) }));
+    const s = session({ 'CARD:50.00': { key: randomUUID() } });
+    // the first look at the server does not get through; the single-entry check does
+    backend.failNext(1, { network: true }, STATUS_RPC);
+    const r = await run({ entries: [entry], session: s, legKeys: ['CARD:50.00'], answers: { [E3]: 'claim' } });
+    expect([r.result, r.titles]).toEqual([true, [E3]]);
+    expect(info).toHaveBeenCalledWith('Ta płatność jest już zaksięgowana w zamówieniu — kasa zamknęła ją bez przypisania do tego koszyka.', { duration: 10_000 });
+    expect(s.legs['CARD:50.00']!.claimed).toBeUndefined();
+    expect(unbookedKeys()).not.toContain(entry.requestKey.toLowerCase());
+  });
+
+  it('without the backend: the unchecked lines of E3 and E6, and nothing assigned', async () => {
+    const entry = journalStore(sale(5000, { bookingOrderKey: randomUUID() }));
+    const s = session({ 'CARD:50.00': { key: randomUUID() } });
+    backend.failNext(10, { network: true }, STATUS_RPC);
+    const r = await run({ entries: [entry], session: s, legKeys: ['CARD:50.00'], answers: { [E3]: ['claim', 'cancel'], 'Przypisać płatność zapisywaną już w zamówieniu?': 'back' }, reachable: false });
+    expect(r.result).toBe(false);
+    expect(r.titles).toEqual([E3, 'Przypisać płatność zapisywaną już w zamówieniu?', E3]);
+    expect(r.asked[0]!.lines[0]).toMatch(/Kasa zaczęła zapisywać ją w zamówieniu — bez internetu nie da się sprawdzić, czy zamówienie powstało\.$/);
+    expect(r.asked[1]!.lines[1]).toBe('Bez internetu kasa nie mogła sprawdzić, czy zamówienie z tą płatnością powstało.');
+    expect(s.legs['CARD:50.00']!.claimed).toBeUndefined();
+  });
+});
