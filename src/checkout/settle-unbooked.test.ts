@@ -685,3 +685,113 @@ describe('a claim whose booking into an order started', () => {
     expect(s.legs['CARD:50.00']!.claimed).toBeUndefined();
   });
 });
+
+describe('restoring the result of a payment declared as not gone through', () => {
+  type Claim = 'none' | 'printing' | 'printed meanwhile' | 'waiting';
+  it.each<[string, Claim, boolean, boolean, { marked: boolean | null; joins: boolean }]>([
+    ['printed here', 'none', true, true, { marked: false, joins: false }],
+    ['printed here in part', 'none', true, false, { marked: true, joins: false }],
+    ['the background print still printing it', 'printing', true, true, { marked: null, joins: true }],
+    ['the background print done meanwhile, not all pages', 'printed meanwhile', true, true, { marked: true, joins: false }],
+    ['a print that failed while the background claim waits', 'waiting', false, false, { marked: null, joins: true }],
+  ])('%s', async (_name, claimState, printOk, allPrinted, want) => {
+    const restoredKey = randomUUID();
+    const s = session({ 'CARD:50.00': { key: restoredKey, firstSentRun: 1 } });
+    const orphan = journalStore(sale(5000, { requestKey: `orphan-${randomUUID()}`, orphan: true, possibleNotExecutedKey: restoredKey, ...withDocs }));
+    const print = printer(printOk, allPrinted);
+    const claim = claimState === 'none' ? null : guards.addDocPrintClaim([orphan.requestKey]);
+    if (claim && claimState !== 'waiting') {
+      let finish: (r: { ok: boolean; allPrinted: boolean }) => void = () => undefined;
+      void guards.startClaimedPrint(claim, () => new Promise((resolve) => (finish = resolve)));
+      if (claimState === 'printed meanwhile') {
+        const claimDocPrint = guards.claimDocPrint.bind(guards);
+        vi.spyOn(guards, 'claimDocPrint').mockImplementation((key) => {
+          const taken = claimDocPrint(key);
+          finish({ ok: true, allPrinted: false });
+          return taken;
+        });
+      }
+    }
+    const r = await run({ entries: [orphan], session: s, legKeys: ['CARD:50.00'], answers: { [E3]: 'relink' } });
+    expect([r.result, r.titles]).toEqual([true, [E3]]);
+    expect(print).toHaveBeenCalledTimes(claimState === 'none' || claimState === 'waiting' ? 1 : 0);
+    const marks = calls('markPrinted').filter((a) => (a.keys as string[]).includes(restoredKey.toLowerCase()) || (a.keys as string[]).includes(restoredKey));
+    expect(marks.map((a) => a.failed === true)).toEqual(want.marked === null ? [] : [want.marked]);
+    expect(claim ? claim.klucze.includes(restoredKey) && guards.docPrintClaims.get(restoredKey) === claim : false).toBe(want.joins);
+    // the restored result came first and was used for its own leg
+    expect(s.legs['CARD:50.00']).toMatchObject({ key: restoredKey, claimed: true });
+    expect(plugins.eservice.journal(PT_ESERVICE_ID).unbooked.has(restoredKey.toLowerCase())).toBe(true);
+  });
+});
+
+describe('printing before "Rozliczona gdzie indziej"', () => {
+  it.each([
+    ['"Wróć" goes back to the main question with nothing written', ['back'], false, 0],
+    ['"Rozlicz mimo to" settles it', ['yes'], true, 1],
+  ])('a failed print asks E13 first: %s', async (_name, e13, result, settled) => {
+    printer(false);
+    const entry = journalStore(sale(999, withDocs));
+    const r = await run({ entries: [entry], session: session(), legKeys: [], answers: { [E3]: ['dismiss', 'cancel'], 'Oznacz jako rozliczoną': 'yes', 'Potwierdzenia się nie wydrukowały': e13 } });
+    expect(r.result).toBe(result);
+    expect(r.titles.slice(0, 3)).toEqual([E3, 'Oznacz jako rozliczoną', 'Potwierdzenia się nie wydrukowały']);
+    expect(r.asked[2]!.lines).toEqual(['Potwierdzenia z terminala nie wydrukowały się — wydrukujesz je w kasie przyciskiem „Potwierdzenia z terminala” na górnym pasku (tylko na tym tablecie). Rozliczyć mimo to?']);
+    expect(acknowledged()).toHaveLength(settled);
+    expect(calls('markReversed')).toHaveLength(0);
+  });
+});
+
+describe('the manual-confirmation check asked again', () => {
+  it.each([
+    ['after "Rozliczona gdzie indziej" on an entry with a manual hint', { [E3]: 'dismiss', 'Oznacz jako rozliczoną': 'yes' }, 1],
+    ['not after linking it to the manual confirmation', { [E3]: 'manual_same' }, 0],
+    ['not after an undecided question', { [E3]: 'cancel' }, 0],
+  ])('%s', async (_name, answers, times) => {
+    const recheck = vi.fn();
+    setStubRecheck(recheck);
+    const entry = journalStore(sale(999, { possibleManualKey: randomUUID() }));
+    await run({ entries: [entry], session: session(), legKeys: [], answers });
+    expect(recheck).toHaveBeenCalledTimes(times);
+  });
+});
+
+describe('journal writes that fail', () => {
+  type Row = [string, () => JournalEntry & { requestKey: string }, Record<string, string>, Parameters<typeof plugins.eservice.script>, string];
+  const refused = { answer: { ok: false, reason: 'WRITE_FAILED' } };
+  const rows: Row[] = [
+    ['settled elsewhere (sale)', () => sale(999), { 'Oznacz jako rozliczoną': 'yes', first: 'dismiss' }, ['acknowledgeResult', refused], 'Nie udało się zapisać decyzji w pamięci terminala — spróbuj ponownie.'],
+    ['settled elsewhere (refund)', () => sale(999, { transactionType: 'TRANS_REFUND' }), { 'Oznacz jako rozliczoną': 'yes', first: 'dismiss' }, ['acknowledgeResult', refused], 'Zwrotu nie da się oznaczyć bez zapisu w systemie — sprawdź internet i spróbuj ponownie.'],
+    ['the named payment marked reversed', () => sale(999, { transactionType: 'TRANS_REVERSAL', possibleReversalOfKey: randomUUID(), possibleReversalOfTx: '5' }), { first: 'reversal_of' }, ['markReversed', refused], 'Nie udało się oznaczyć płatności jako unieważnionej w pamięci tabletu — spróbuj ponownie.'],
+    ['the reversal of a voided number settled', () => sale(999, { transactionType: 'TRANS_REVERSAL', voidedNumber: '5' }), { first: 'reversal_tx' }, ['acknowledgeResult', refused], 'Nie udało się zapisać unieważnienia w systemie (sprawdź internet) — spróbuj ponownie.'],
+    ['the link to a manual confirmation', () => sale(999, { possibleManualKey: randomUUID() }), { first: 'manual_same' }, ['linkManualStub', { answer: { ok: false, reason: 'MISMATCH' } }], 'Transakcja nie pasuje do potwierdzenia ręcznego (kwota, rodzaj albo numer) — rozlicz ją osobno.'],
+    ['the restored result', () => sale(999, { possibleNotExecutedKey: randomUUID() }), { first: 'relink' }, ['relinkOrphan', refused], 'Nie udało się zapisać decyzji w pamięci tabletu — spróbuj ponownie.'],
+    ['the restored result that does not fit', () => sale(999, { possibleNotExecutedKey: randomUUID() }), { first: 'relink' }, ['relinkOrphan', { answer: { ok: false, reason: 'TYPE_MISMATCH' } }], 'Ta transakcja nie pasuje do płatności oznaczonej jako NIE przeszła (rodzaj, kwota albo czas) — rozlicz ją osobno.'],
+    ['a legacy sale put off', () => sale(999, { legacy: true }), { first: 'later' }, ['deferLegacy', { answer: { ok: false, reason: 'ERROR' } }], 'Nie udało się odłożyć tej transakcji — spróbuj ponownie albo wybierz „Rozliczona gdzie indziej”, jeśli jest zaksięgowana na innym tablecie.'],
+    ['the cashier\'s word that it was reversed', () => sale(999), { first: 'reversed', 'Oznaczyć jako unieważnioną?': 'yes' }, ['markReversed', refused], 'Nie udało się zapisać decyzji w pamięci tabletu — spróbuj ponownie.'],
+  ];
+  it.each(rows)('%s: its toast, the same question again, the session and the journal entry as they were', async (_name, make, answers, script, text) => {
+    const error = vi.spyOn(toast, 'error');
+    const entry = journalStore(make());
+    const s = session({ 'CARD:50.00': { key: randomUUID() } });
+    const before = structuredClone(s);
+    plugins.eservice.script(...script);
+    const title = entry.transactionType === 'TRANS_SALE' ? E3 : E3R;
+    const r = await run({ entries: [entry], session: s, legKeys: ['CARD:50.00'], answers: { ...answers, [title]: [answers.first!, 'cancel'] } });
+    expect(r.result).toBe(false);
+    expect(error.mock.calls.map((c) => c[0])).toEqual([text]);
+    expect(r.titles.filter((t) => t === title)).toHaveLength(2);
+    expect(s).toEqual(before);
+    expect(unbookedKeys()).toContain(entry.requestKey.toLowerCase());
+  });
+
+  it.each([
+    ['settled elsewhere', { 'Oznacz jako rozliczoną': 'yes' }, 'dismiss', 'acknowledgeResult'],
+    ['a legacy sale put off', {}, 'later', 'deferLegacy'],
+  ] as const)('unanswered (%s): asked again once the 5 s are up', async (_name, more, first, method) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const entry = journalStore(sale(999, method === 'deferLegacy' ? { legacy: true } : {}));
+    plugins.eservice.script(method, 'NO_ANSWER');
+    const r = await settle(backend, run({ entries: [entry], session: session(), legKeys: [], answers: { ...more, [E3]: [first, 'cancel'] } }));
+    expect(r.result).toBe(false);
+    expect(r.titles.filter((t) => t === E3)).toHaveLength(2);
+  });
+});
