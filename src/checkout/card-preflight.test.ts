@@ -539,19 +539,20 @@ describe('a sale with terminal legs', () => {
 describe('a terminal removed from the configuration', () => {
   it.each([
     ['its journal holds nothing of the session: the open legs and the session move to the chosen terminal', false],
-    ['its journal holds a key of the session: the press stops with the 12 s error', true],
+    ['its journal holds an earlier key of this cart: the cashier is asked and an undecided answer stops the press', true],
   ])('%s', async (_name, holds) => {
     const GONE = randomUUID();
     const open: PaymentLeg = { key: randomUUID(), terminalId: GONE, sentRun: 1 };
-    if (holds) plugins.eservice.storeResult(GONE, acceptedSale(open.key, 1500));
-    const error = vi.spyOn(toast, 'error');
+    const earlier = randomUUID();
+    if (holds) plugins.eservice.storeResult(GONE, acceptedSale(earlier, 1500));
     let ran = 0;
     setCardLegsRunner(async () => (ran++, 'ended'));
-    const s = session({ 'CARD:15.00': open }, { terminalId: GONE });
-    await confirmSale(harness({ method: 'card', session: s }).api);
+    const s = session({ 'CARD:15.00': open }, { terminalId: GONE, retiredKeys: [earlier] });
+    const h = harness({ method: 'card', session: s });
+    await confirmSale(h.api);
     expect(s.usunieteTerminale).toEqual([GONE]);
     if (holds) {
-      expect(error).toHaveBeenCalledWith(expect.any(String), { duration: 12_000 });
+      expect(h.titles()).toEqual(['Płatność za ten koszyk na usuniętym terminalu']);
       expect(ran).toBe(0);
     } else {
       expect(s.terminalId).toBe(PT_ESERVICE_ID);

@@ -308,7 +308,7 @@ export async function runPreflight(ctx: PreflightContext, press: PreflightPress)
     if (native) {
       for (const id of removed) {
         if (id === chosen.id || configured(id)) continue;
-        if (!(await checkRemovedTerminalJournal(session0, id, chosen.id))) return 'stop';
+        if (!(await checkRemovedTerminalJournal(session0, id, chosen.id, { legs, cartHash: hash, terminals: ctx.terminals }))) return 'stop';
       }
     }
   }
