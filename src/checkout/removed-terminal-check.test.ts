@@ -56,7 +56,7 @@ afterEach(async () => {
 });
 
 /** The check with answers by title, a list answering the same title in turn ("back" when none is left). */
-function check(s: PaymentSession, chosen: typeof ES1 | typeof GP, press: RemovedCheckPress, answers: Record<string, string | string[]> = {}) {
+function check(s: PaymentSession, chosen: typeof ES1 | typeof GP, press: RemovedCheckPress, answers: Record<string, string | readonly string[]> = {}) {
   const turns = new Map<string, number>();
   restore = setCardScreen({
     terminals: () => [ES1, GP],
@@ -64,7 +64,7 @@ function check(s: PaymentSession, chosen: typeof ES1 | typeof GP, press: Removed
     askDecision: async (r) => {
       asked.push(r);
       const a = answers[r.title];
-      if (!Array.isArray(a)) return a ?? 'back';
+      if (typeof a === 'string' || a === undefined) return a ?? 'back';
       const n = turns.get(r.title) ?? 0;
       turns.set(r.title, n + 1);
       return a[n] ?? 'back';
@@ -158,7 +158,7 @@ describe('checkRemovedTerminalJournal', () => {
     plugins.eservice.script(method, step);
     const s = session({}, { terminalId: GONE, retiredKeys: [earlier, pendingKey] });
     const before = structuredClone(s);
-    expect(await check(s, ES1, leg4550, answers as Record<string, string | string[]>)).toBe(false);
+    expect(await check(s, ES1, leg4550, answers)).toBe(false);
     expect(titles().filter((t) => t === G2)).toHaveLength(2);
     expect(error).toHaveBeenCalledTimes(1);
     if (duration) expect(error.mock.calls[0]![1]).toEqual({ duration });
