@@ -4,6 +4,7 @@ import type { TerminalPaymentLink } from '../pos/order/offline-records';
 import { getEServiceTerminal } from '../payment-terminals/plugins';
 import { eserviceMarkBooking } from '@/payment-terminals';
 import { paymentTerminalRef } from './legs-off-bill';
+import { scheduleStubCheck } from './eservice-recovery';
 import type { DecisionRequest } from './decisions';
 import type { MethodSubstitution } from './press-amounts';
 import type { PaymentSession } from './terminal-payment-types';
@@ -257,5 +258,5 @@ export async function printPendingDayCloseReports(s: PressServices, press: Confi
 
 /** Starts the manual-stub verification of each eService terminal of the press. */
 export function scheduleStubVerification(press: ConfirmPress): void {
-  void press;
+  for (const terminalId of new Set(press.bookingKeys.map((b) => b.terminalId))) scheduleStubCheck(terminalId);
 }
