@@ -49,7 +49,12 @@ export class EserviceRecovery {
   private again = false;
   private loopTerminal: PaymentTerminal | null = null;
 
-  constructor(private readonly screen: RecoveryScreen) {}
+  constructor(private screen: RecoveryScreen) {}
+
+  /** What the screen last committed; fed after each commit, never during a render. */
+  feed(next: Partial<Omit<RecoveryScreen, 'guards'>>): void {
+    this.screen = { ...this.screen, ...next };
+  }
 
   /** The manual-confirmation check running now, for the sale to make way before its own terminal work. */
   runningCheck(): Promise<void> | null {

@@ -51,6 +51,7 @@ import { useNarrowScreen } from './screen/useNarrowScreen';
 import { useAfterFirstPaint } from './screen/useAfterFirstPaint';
 import { readFiscalSkip, writeFiscalSkip } from './screen/fiscal-skip';
 import { TillGuards } from '../checkout/till-guards';
+import { useEserviceRecovery } from '../checkout/useEserviceRecovery';
 import { cartItemCount, finishInvoiceNotice as finishNotice } from './screen/sale-dialog-rules';
 import { DecisionHost } from '../checkout/decisions';
 import { setCardScreen } from '../checkout/card-screen';
@@ -285,6 +286,13 @@ export function POS() {
       }),
     [paymentTerminals.terminals, paymentSession, payingPart, guards, decisions],
   );
+  useEserviceRecovery({
+    guards,
+    askDecision: decisions.askDecision,
+    decisionPending: () => decisions.decisionPending,
+    terminals: paymentTerminals.terminals,
+    selectedTerminal: paymentTerminals.selectedTerminal,
+  });
   useEffect(() => {
     guards.feed({ screenMounted: true });
     return () => {

@@ -1,0 +1,39 @@
+// Mounts the sale screen's background recovery of eService work: registered for the card flows while the
+// screen lives, and the manual-confirmation check started once per selected eService terminal (native only).
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { isTerminalNative } from '@/payment-terminals';
+import type { DecisionRequest } from './decisions';
+import { EserviceRecovery, setEserviceRecovery } from './eservice-recovery';
+import type { TillGuards } from './till-guards';
+import type { PaymentTerminalRow } from './usePaymentTerminals';
+
+export interface EserviceRecoveryInput {
+  guards: TillGuards;
+  askDecision: (request: DecisionRequest) => Promise<string>;
+  decisionPending: () => boolean;
+  terminals: readonly PaymentTerminalRow[];
+  selectedTerminal: PaymentTerminalRow | null;
+}
+
+export function useEserviceRecovery(input: EserviceRecoveryInput): EserviceRecovery {
+  const [recovery] = useState(
+    () => new EserviceRecovery({ guards: input.guards, askDecision: input.askDecision, decisionPending: input.decisionPending, terminals: () => input.terminals }),
+  );
+  const { askDecision, decisionPending, terminals } = input;
+  useLayoutEffect(() => {
+    recovery.feed({ askDecision, decisionPending, terminals: () => terminals });
+  }, [recovery, askDecision, decisionPending, terminals]);
+  useEffect(() => {
+    setEserviceRecovery(recovery);
+    return () => setEserviceRecovery(null);
+  }, [recovery]);
+  const recovered = useRef<string | null>(null);
+  const selected = input.selectedTerminal;
+  useEffect(() => {
+    if (!selected?.id || selected.provider !== 'eservice' || !isTerminalNative() || recovered.current === selected.id) return;
+    recovered.current = selected.id;
+    const terminal = { id: selected.id, terminal_ip: selected.terminal_ip, terminal_port: selected.terminal_port, cash_register_id: selected.cash_register_id };
+    void recovery.firstCheck(terminal).catch((error: unknown) => console.error('[eService] sprawdzenie potwierdzeń ręcznych przy starcie:', error));
+  }, [recovery, selected]);
+  return recovery;
+}
