@@ -3,17 +3,42 @@
 // the settle list asks again, and the check after a sale. One instance per sale screen.
 import { toast } from 'sonner';
 import {
+  JOURNAL_NOT_READY_MESSAGE,
+  REPRINT_HINT,
+  autoSettleUnbooked,
+  checkJournalAtStartup,
+  closeRefundIntents,
+  describeJournalIssue,
+  describePendingOperation,
+  entryAmountPln,
   eserviceAcknowledgeContradictions,
+  eserviceJournalInfo,
+  eserviceMarkPrinted,
+  eserviceRecentResults,
+  flushAuditOutbox,
+  interruptedClearReason,
+  paymentTransactionType,
+  printoutDocs,
+  recordResolvedEarlierAttempt,
   recordStubContradiction,
+  refreshServerGate,
   runManualStubVerification,
+  saveDecisionAudit,
   scheduleManualStubVerification,
   type AuditOutcome,
+  type EserviceResult,
+  type JournalEntry,
   type PaymentTerminal,
+  type PendingOperation,
+  type PrintoutDoc,
   type StubContradiction,
   type StubVerificationResult,
 } from '@/payment-terminals';
+import { sleep } from '../app/helpers/timeout';
 import type { DecisionRequest } from './decisions';
-import { manualConfirmationWarning } from './eservice-recovery-texts';
+import { manualConfirmationWarning, remainingResultsToast } from './eservice-recovery-texts';
+import { terminalTxAmounts } from './legs-off-bill';
+import { txNumberText } from './terminal-texts';
 import type { TillGuards } from './till-guards';
 
 export const STUB_CHECK_MS = 240_000;
@@ -24,12 +49,37 @@ export const STUB_QUIET_MAX_MS = 2 * 60 * 60_000;
 export const STUB_ROUNDS = 5;
 export const NOTE_LOST_TOAST = 'Kasa nie mogła zapisać notatki o tym potwierdzeniu (ani w systemie, ani w pamięci tabletu) — ostrzeżenie wróci przy następnym uruchomieniu kasy.';
 
+export const CLAIM_LOOK_MS = 500;
+export const RECENT_RESULTS = 40;
+export const SILENT_CLOSE_TOAST = 'Przerwana operacja była już zaksięgowana na zamówieniu — zamknięto bez pytania.';
+
+/**
+ * The journal restart and the silent closing of an interrupted operation that an order booked live with
+ * the card leg run's journal dialogs; until they are plugged in, neither happens (the cashier decides at
+ * the next card payment).
+ */
+export interface RecoveryJournalPorts {
+  restartTerminalJournal: (terminal: PaymentTerminal) => Promise<boolean>;
+  autoConfirmBookedInterruption: (terminal: PaymentTerminal, pendingKey: string, candidate: JournalEntry, requestKey: string | null) => Promise<boolean>;
+}
+let journalPorts: RecoveryJournalPorts | null = null;
+export function setRecoveryJournalPorts(next: RecoveryJournalPorts | null): void {
+  journalPorts = next;
+}
+
+export interface RecoveredDocs {
+  key: string | null;
+  docs: PrintoutDoc[];
+}
+
 /** What the recovery reads of the sale screen. */
 export interface RecoveryScreen {
   guards: TillGuards;
   askDecision: (request: DecisionRequest) => Promise<string>;
   /** a question waits for the cashier */
   decisionPending: () => boolean;
+  /** the offline queue's look-up of an order key */
+  hasPendingOrderWithKey?: (key: string) => Promise<boolean> | boolean;
   /** the branch's payment terminals */
   terminals: () => readonly { id: string; provider: string; terminal_ip?: string | null; terminal_port?: number | null; cash_register_id?: string | null }[];
 }
@@ -164,6 +214,194 @@ export class EserviceRecovery {
     if (!this.shown) return;
     await this.warnManualConfirmations(terminal, result);
     if (needsAnotherRound(result, false)) void this.stubLoop(terminal, result);
+  }
+
+  /** Steps 2 to 10 of the start-up recovery for the selected eService terminal, in the background. */
+  async startupRecovery(terminal: PaymentTerminal): Promise<void> {
+    void refreshServerGate().catch(() => false);
+    const check = await checkJournalAtStartup(terminal);
+    const r = check.result;
+    const id = String(terminal.id);
+    let silentlyClosed = false;
+    if (r) {
+      this.recoveredWrites(terminal, r, check.pending);
+      const candidate = (r.candidate ?? r.storedCandidate ?? null) as JournalEntry | null;
+      const code = r.resultCode ?? '';
+      const pendingKey = r.pendingKey ?? check.pending?.pendingKey ?? null;
+      const pendingType = r.pendingType ?? check.pending?.pendingType ?? '';
+      if (
+        (code === 'NEEDS_CASHIER_CONFIRM' || (code === 'PENDING_UNKNOWN' && r.storedCandidate)) &&
+        candidate?.accepted === true &&
+        pendingKey &&
+        (pendingType === 'TRANS_SALE' || pendingType === 'TRANS_CASHBACK') &&
+        journalPorts
+      ) {
+        silentlyClosed = await journalPorts.autoConfirmBookedInterruption(terminal, pendingKey, candidate, r.requestKey ?? null).catch(() => false);
+        if (silentlyClosed) toast.info(SILENT_CLOSE_TOAST, { duration: 10_000 });
+      }
+    }
+    const settled = silentlyClosed || r?.accepted === true || r?.resultCode === 'PREVIOUS_ATTEMPT_NOT_EXECUTED' || (r?.recovered === true && r.noResult !== true);
+    const undecided = check.pendingExists && !check.lost && !settled;
+    if (undecided) {
+      const operation = r?.pendingKey ? describePendingOperation(r as PendingOperation) : describePendingOperation(check.pending);
+      toast.warning(
+        `Terminal: nierozstrzygnięta operacja (${operation})${check.verifyFailed ? ' — terminal nieosiągalny' : ''}. Kasa poprosi o decyzję przy najbliższej płatności kartą.`,
+        { duration: 20_000 },
+      );
+    }
+    if (check.lost) {
+      await this.askAboutLostJournal(terminal);
+      await flushAuditOutbox().catch(() => undefined);
+      return;
+    }
+    await flushAuditOutbox().catch(() => undefined);
+    const auto = await autoSettleUnbooked(terminal, check.unbooked, {
+      ...(this.screen.hasPendingOrderWithKey ? { hasPendingOrderWithKey: this.screen.hasPendingOrderWithKey } : {}),
+      settleRefunds: true,
+    });
+    for (const key of auto.settledRefundKeys) closeRefundIntents([id], key);
+    const left = auto.remaining.filter((e) => !!e.requestKey);
+    if (!undecided && left.length > 0) {
+      const keyOf = (e: JournalEntry) => String(e.requestKey).toLowerCase();
+      const found = new Set(auto.foundOrders.map((f) => f.requestKey.toLowerCase()));
+      const unchecked = new Set(auto.unchecked.map((k) => k.toLowerCase()));
+      const a = left.filter((e) => found.has(keyOf(e))).length;
+      const b = left.filter((e) => !found.has(keyOf(e)) && !!e.bookingOrderKey).length;
+      const c = left.filter((e) => unchecked.has(keyOf(e))).length;
+      toast.warning(remainingResultsToast(left.length, a, b, c), { duration: 20_000 });
+    }
+    if (this.shown) void this.firstCheck(terminal);
+  }
+
+  /** Step 3: what the passive read at start-up brought back is printed and recorded, none of it awaited. */
+  private recoveredWrites(terminal: PaymentTerminal, r: EserviceResult, pending: PendingOperation | null): void {
+    const id = String(terminal.id);
+    const code = r.resultCode ?? '';
+    const items: RecoveredDocs[] = [];
+    const openRecovered = r.recovered === true && r.accepted !== true && (code === 'NO_CONNECTION' || code === 'INTERRUPTED') && r.noResult !== true;
+    if ((r.accepted === true || openRecovered) && r.printedAt === undefined) {
+      const docs = printoutDocs(r);
+      if (docs.length) items.push({ key: r.requestKey ?? null, docs });
+    }
+    for (const d of r.drained ?? []) {
+      if (d.printedAt !== undefined) continue;
+      const docs = printoutDocs(d);
+      if (docs.length) items.push({ key: d.orphanKey ?? d.requestKey ?? null, docs });
+    }
+    if (items.length) void this.printRecoveredDocs(terminal, items);
+    const type = r.effectiveType || r.transactionType || r.pendingType || 'TRANS_SALE';
+    if (r.accepted === true && r.requestKey) {
+      void saveDecisionAudit({
+        paymentTerminalId: id,
+        key: r.requestKey,
+        ...terminalTxAmounts(r),
+        kind: paymentTransactionType(type, (r.cardName ?? '').toUpperCase().includes('BLIK')),
+        status: 'confirmed',
+        note: 'odzyskane z terminala przy starcie kasy (do zaksiegowania)',
+        terminalTxNumber: txNumberText(r.transactionNumber) || null,
+        maskedPan: r.maskedPan ?? null,
+        authCode: r.authCode ?? null,
+        reversesTxNumber: r.reversesTxNumber ?? null,
+      });
+    } else if (code === 'PREVIOUS_ATTEMPT_NOT_EXECUTED' && r.pendingKey) {
+      void recordResolvedEarlierAttempt(id, r as PendingOperation, null);
+    } else if (r.recovered === true && r.requestKey && r.accepted !== true && r.noResult !== true && code !== 'NOT_EXECUTED_MANUAL') {
+      const charged = entryAmountPln(r);
+      const same = pending?.pendingKey && pending.pendingKey.toLowerCase() === r.requestKey.toLowerCase() ? pending : null;
+      void recordResolvedEarlierAttempt(
+        id,
+        {
+          pendingKey: r.requestKey,
+          pendingType: r.effectiveType || r.transactionType,
+          pendingAmount: String(Number.isFinite(charged) ? Math.round(charged * 100) : 0),
+          ...(same?.pendingMeta !== undefined ? { pendingMeta: same.pendingMeta } : {}),
+          ...(same?.pendingStartedAt !== undefined ? { pendingStartedAt: same.pendingStartedAt } : {}),
+        },
+        null,
+        { reason: code === 'INTERRUPTED' ? 'INTERRUPTED' : 'REFUSED' },
+      );
+    }
+    if (r.clearedPending) {
+      const reason = interruptedClearReason(r);
+      void recordResolvedEarlierAttempt(id, r.clearedPending, null, reason ? { reason } : {});
+    }
+  }
+
+  /** Step 6: once the till is idle, the cashier learns of the lost journal and may start it again. */
+  private async askAboutLostJournal(terminal: PaymentTerminal): Promise<void> {
+    if (!(await this.screen.guards.waitUntilSaleIdle(STUB_IDLE_WAIT_MS))) return;
+    const info = await eserviceJournalInfo(terminal);
+    if (!info || !this.shown || this.screen.guards.saleInProgress.current) return;
+    if (info.lost && info.journalNotReady) {
+      await this.screen.askDecision({ title: 'Dziennik terminala nie został założony', lines: [JOURNAL_NOT_READY_MESSAGE], actions: [{ id: 'ok', label: 'Rozumiem' }], dismissId: 'ok' });
+      return;
+    }
+    if (!info.lost) return;
+    const issue = describeJournalIssue({ resultCode: 'JOURNAL_LOST', lost: true }, 'sale');
+    const answer = await this.screen.askDecision({
+      title: issue.title,
+      lines: issue.lines,
+      actions: [
+        { id: 'ack', label: 'Sprawdziłem terminal — zacznij dziennik od nowa' },
+        { id: 'close', label: 'Zamknij (bez decyzji)', variant: 'secondary' },
+      ],
+      dismissId: 'close',
+    });
+    if (answer === 'ack' && journalPorts) await journalPorts.restartTerminalJournal(terminal).catch(() => false);
+  }
+
+  /** Confirmations recovered at start-up, printed once: not again by a sale that claimed them. */
+  async printRecoveredDocs(terminal: PaymentTerminal, items: readonly RecoveredDocs[]): Promise<void> {
+    const g = this.screen.guards;
+    const start = Date.now();
+    const claims = new Map(items.filter((i) => i.key).map((i) => [i.key!, g.addDocPrintClaim([i.key!])]));
+    let after = false;
+    let failedClosed = false;
+    for (const item of items) {
+      try {
+        const claim = item.key ? claims.get(item.key) : undefined;
+        if (!claim) {
+          await g.waitUntilSaleIdle(STUB_IDLE_WAIT_MS);
+          const ok = g.docPrinter ? await g.docPrinter.printTerminalDocs(item.docs, after, { terminal: { id: String(terminal.id) }, deferred: true }) : false;
+          if (ok) after = true;
+          else if (!this.shown) failedClosed = true;
+          continue;
+        }
+        let printedElsewhere = false;
+        let recent: JournalEntry[] = [];
+        for (;;) {
+          while ((claim.stan === 'czeka' || claim.stan === 'przejete') && g.saleInProgress.current && this.shown) await sleep(CLAIM_LOOK_MS);
+          if (claim.stan === 'przejete') claim.stan = 'czeka';
+          if (claim.stan !== 'czeka') {
+            printedElsewhere = true;
+            break;
+          }
+          recent = await eserviceRecentResults(terminal, RECENT_RESULTS);
+          if (!(g.saleInProgress.current && this.shown)) break;
+        }
+        if (printedElsewhere) continue;
+        const key = item.key!;
+        if (recent.some((e) => e.requestKey?.toLowerCase() === key.toLowerCase() && typeof e.printedAt === 'number' && e.printedAt >= start)) {
+          claim.stan = 'wydrukowane';
+          continue;
+        }
+        const printer = g.docPrinter;
+        let allPrinted = false;
+        const ok = await g.startClaimedPrint(claim, async () => {
+          const r = printer ? await printer.printTerminalDocsDetailed(item.docs, after, { terminal: { id: String(terminal.id) }, keys: [key], deferred: true }) : { ok: false, allPrinted: false };
+          allPrinted = r.allPrinted;
+          return r;
+        });
+        if (ok) {
+          after = true;
+          const gained = claim.klucze.filter((k) => k.toLowerCase() !== key.toLowerCase());
+          if (gained.length) await eserviceMarkPrinted(terminal, gained, { failed: !allPrinted });
+        } else if (!this.shown) failedClosed = true;
+      } catch (error) {
+        console.error('[eService] wydruk potwierdzeń odzyskanych przy starcie:', error);
+      }
+    }
+    if (failedClosed) toast.warning(`Rachunki operacji terminala odzyskanej przy starcie kasy NIE zostały wydrukowane — ${REPRINT_HINT}.`, { duration: 20_000 });
   }
 
   /** The check after a sale, for an eService terminal of the branch. */

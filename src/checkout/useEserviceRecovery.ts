@@ -1,5 +1,5 @@
 // Mounts the sale screen's background recovery of eService work: registered for the card flows while the
-// screen lives, and the manual-confirmation check started once per selected eService terminal (native only).
+// screen lives, and the start-up recovery run once per selected eService terminal (native only).
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { isTerminalNative } from '@/payment-terminals';
 import type { DecisionRequest } from './decisions';
@@ -13,16 +13,17 @@ export interface EserviceRecoveryInput {
   decisionPending: () => boolean;
   terminals: readonly PaymentTerminalRow[];
   selectedTerminal: PaymentTerminalRow | null;
+  hasPendingOrderWithKey?: (key: string) => Promise<boolean>;
 }
 
 export function useEserviceRecovery(input: EserviceRecoveryInput): EserviceRecovery {
   const [recovery] = useState(
     () => new EserviceRecovery({ guards: input.guards, askDecision: input.askDecision, decisionPending: input.decisionPending, terminals: () => input.terminals }),
   );
-  const { askDecision, decisionPending, terminals } = input;
+  const { askDecision, decisionPending, terminals, hasPendingOrderWithKey } = input;
   useLayoutEffect(() => {
-    recovery.feed({ askDecision, decisionPending, terminals: () => terminals });
-  }, [recovery, askDecision, decisionPending, terminals]);
+    recovery.feed({ askDecision, decisionPending, terminals: () => terminals, ...(hasPendingOrderWithKey ? { hasPendingOrderWithKey } : {}) });
+  }, [recovery, askDecision, decisionPending, terminals, hasPendingOrderWithKey]);
   useEffect(() => {
     setEserviceRecovery(recovery);
     return () => setEserviceRecovery(null);
@@ -33,7 +34,8 @@ export function useEserviceRecovery(input: EserviceRecoveryInput): EserviceRecov
     if (!selected?.id || selected.provider !== 'eservice' || !isTerminalNative() || recovered.current === selected.id) return;
     recovered.current = selected.id;
     const terminal = { id: selected.id, terminal_ip: selected.terminal_ip, terminal_port: selected.terminal_port, cash_register_id: selected.cash_register_id };
-    void recovery.firstCheck(terminal).catch((error: unknown) => console.error('[eService] sprawdzenie potwierdzeń ręcznych przy starcie:', error));
+    // the recovery never throws into the screen
+    void recovery.startupRecovery(terminal).catch((error: unknown) => console.error('[eService] odzyskiwanie przy starcie kasy:', error));
   }, [recovery, selected]);
   return recovery;
 }

@@ -292,6 +292,7 @@ export function POS() {
     decisionPending: () => decisions.decisionPending,
     terminals: paymentTerminals.terminals,
     selectedTerminal: paymentTerminals.selectedTerminal,
+    hasPendingOrderWithKey: offlineQueue.hasPendingOrderWithKey,
   });
   useEffect(() => {
     guards.feed({ screenMounted: true });

@@ -1,0 +1,80 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toast } from 'sonner';
+import { startLocalBackend } from '../../local-backend/testing';
+import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
+import { ADMIN_EMAIL, PT_ESERVICE_ID } from '../../local-backend/seed/ids';
+import { supabase } from '@/app/supabase';
+import { signInForTest } from '@/app/auth/testing';
+import { resetTerminalCallState } from '@/payment-terminals';
+import { EserviceRecovery } from './eservice-recovery';
+import { TillGuards } from './till-guards';
+
+const backend = startLocalBackend();
+const TERMINAL = { id: PT_ESERVICE_ID, terminal_ip: '127.0.0.1', terminal_port: 3000, cash_register_id: '' };
+const AUDIT_RPC = 'record_lan_terminal_transaction';
+
+let plugins: ReturnType<typeof installNodeTerminalPlugins>;
+let guards: TillGuards;
+let printed: unknown[][];
+let recovery: EserviceRecovery;
+const warnings = () => vi.mocked(toast.warning).mock.calls.map((c) => String(c[0]));
+
+beforeEach(async () => {
+  resetTerminalCallState();
+  plugins = installNodeTerminalPlugins({ native: true });
+  guards = new TillGuards(() => true);
+  printed = [];
+  guards.docPrinter = {
+    printTerminalDocsDetailed: async (docs: readonly unknown[]) => (printed.push([...docs]), { ok: true, allPrinted: true, printed: docs.length, skipped: 0 }),
+    printTerminalDocs: async (docs: readonly unknown[]) => (printed.push([...docs]), true),
+  } as never;
+  recovery = new EserviceRecovery({ guards, askDecision: async () => 'close', decisionPending: () => false, terminals: () => [] });
+  vi.spyOn(toast, 'warning');
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await signInForTest(ADMIN_EMAIL);
+  backend.clearRequests();
+});
+afterEach(async () => {
+  guards.unmount();
+  plugins.uninstall();
+  vi.restoreAllMocks();
+  await supabase.auth.signOut({ scope: 'local' }).catch(() => {});
+});
+
+describe('the start-up recovery of the selected eService terminal', () => {
+  it('a pending operation read back accepted: its confirmations print once, not again by a sale that claims them, its row is written and no undecided warning shows', async () => {
+    const key = randomUUID();
+    plugins.eservice.setPending(PT_ESERVICE_ID, { pendingKey: key, pendingType: 'TRANS_SALE', pendingAmount: '2500' });
+    plugins.eservice.script('verifyPending', {
+      answer: { requestKey: key, accepted: true, resultCode: 'ACCEPTED', recovered: true, transactionType: 'TRANS_SALE', amount: '2500', transactionNumber: '000061', merchantPrintout: ['TERMINAL', 'SPRZEDAZ 25,00'] },
+    });
+    await recovery.startupRecovery(TERMINAL);
+    await vi.waitFor(() => expect(guards.docPrintClaims.get(key)?.stan).toBe('wydrukowane'));
+    guards.saleInProgress.current = true;
+    expect(guards.claimDocPrint(key)).toBe(true);
+    guards.saleInProgress.current = false;
+    expect(printed).toEqual([[['TERMINAL', 'SPRZEDAZ 25,00']]]);
+    await vi.waitFor(() =>
+      expect(backend.requestsTo(AUDIT_RPC).map((r) => r.body as Record<string, unknown>)).toContainEqual(
+        expect.objectContaining({ p_idempotency_key: key, p_status: 'confirmed', p_terminal_notes: 'odzyskane z terminala przy starcie kasy (do zaksiegowania)' }),
+      ),
+    );
+    expect(warnings().filter((w) => w.startsWith('Terminal: nierozstrzygnięta operacja'))).toEqual([]);
+  });
+
+  it('an undecided pending operation warns alone, without the warning about the results left unbooked', async () => {
+    const key = randomUUID();
+    plugins.eservice.setPending(PT_ESERVICE_ID, { pendingKey: key, pendingType: 'TRANS_SALE', pendingAmount: '1200' });
+    plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: randomUUID(), accepted: true, transactionType: 'TRANS_SALE', amount: '900' });
+    await recovery.startupRecovery(TERMINAL);
+    expect(warnings()).toEqual(['Terminal: nierozstrzygnięta operacja (sprzedaż 12,00 zł). Kasa poprosi o decyzję przy najbliższej płatności kartą.']);
+  });
+
+  it('results left unbooked, nothing pending: the 20 s warning with their count', async () => {
+    plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: randomUUID(), accepted: true, transactionType: 'TRANS_SALE', amount: '900' });
+    await recovery.startupRecovery(TERMINAL);
+    expect(toast.warning).toHaveBeenCalledWith('Terminal: przyjęte operacje niezaksięgowane w kasie (1). Kasa poprosi o decyzję przy najbliższej płatności kartą.', { duration: 20_000 });
+  });
+});
