@@ -16,6 +16,8 @@ import {
   eserviceMarkPrinted,
   eserviceRecentResults,
   flushAuditOutbox,
+  getTabletDeviceId,
+  listTerminalOpenAttempts,
   interruptedClearReason,
   paymentTransactionType,
   printoutDocs,
@@ -35,7 +37,9 @@ import {
   type StubVerificationResult,
 } from '@/payment-terminals';
 import { sleep } from '../app/helpers/timeout';
+import { cardScreen } from './card-screen';
 import type { DecisionRequest } from './decisions';
+import { closeOwnOpenAttempts } from './eservice-payment';
 import { manualConfirmationWarning, remainingResultsToast } from './eservice-recovery-texts';
 import { terminalTxAmounts } from './legs-off-bill';
 import { txNumberText } from './terminal-texts';
@@ -271,6 +275,21 @@ export class EserviceRecovery {
       toast.warning(remainingResultsToast(left.length, a, b, c), { duration: 20_000 });
     }
     if (this.shown) void this.firstCheck(terminal);
+    await this.tidyOwnAttempts(terminal);
+  }
+
+  /** Step 11: this tablet's own attempts left open by an earlier run of the application, not the session's. */
+  async tidyOwnAttempts(terminal: PaymentTerminal): Promise<void> {
+    const id = String(terminal.id);
+    const [deviceId, info] = await Promise.all([getTabletDeviceId().catch(() => null), eserviceJournalInfo(terminal)]);
+    const journalId = info?.journalId ?? null;
+    if (!deviceId || !journalId) return;
+    const attempts = await listTerminalOpenAttempts({ paymentTerminalId: id, deviceId, journalId }).catch(() => null);
+    if (!attempts?.length) return;
+    const session = cardScreen().session();
+    const sessionKeys = new Set([...Object.values(session?.legs ?? {}).map((l) => l.key), ...(session?.retiredKeys ?? [])].map((k) => k.toLowerCase()));
+    const own = attempts.filter((a) => a.same_device === true && a.same_journal === true && !sessionKeys.has(String(a.idempotency_key).toLowerCase()));
+    if (own.length) await closeOwnOpenAttempts(own, { fallbackTerminalId: id, deviceId, journalId });
   }
 
   /** Step 3: what the passive read at start-up brought back is printed and recorded, none of it awaited. */

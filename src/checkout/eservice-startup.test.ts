@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
-import { ADMIN_EMAIL, PT_ESERVICE_ID } from '../../local-backend/seed/ids';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_ESERVICE_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
-import { resetTerminalCallState } from '@/payment-terminals';
+import { SESSION_STARTED_AT, getTabletDeviceId, resetTerminalCallState } from '@/payment-terminals';
+import { setCardScreen } from './card-screen';
 import { EserviceRecovery } from './eservice-recovery';
 import { TillGuards } from './till-guards';
 
@@ -76,5 +77,27 @@ describe('the start-up recovery of the selected eService terminal', () => {
     plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: randomUUID(), accepted: true, transactionType: 'TRANS_SALE', amount: '900' });
     await recovery.startupRecovery(TERMINAL);
     expect(toast.warning).toHaveBeenCalledWith('Terminal: przyjęte operacje niezaksięgowane w kasie (1). Kasa poprosi o decyzję przy najbliższej płatności kartą.', { duration: 20_000 });
+  });
+
+  it('tidies this tablet\'s own attempts left open by an earlier run, not those of the running card session', async () => {
+    const deviceId = await getTabletDeviceId();
+    const journalId = plugins.eservice.journal(PT_ESERVICE_ID).journalId;
+    const created = new Date(SESSION_STARTED_AT - 30 * 60_000).toISOString();
+    const [left, sessions] = [randomUUID(), randomUUID()];
+    for (const key of [left, sessions]) {
+      await backend.db.insert('payment_transactions', {
+        organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, payment_terminal_id: PT_ESERVICE_ID, idempotency_key: key, amount: 10, transaction_type: 'CARD',
+        status: 'waiting', channel: 'lan', created_at: created, device_id: deviceId, journal_id: journalId,
+      });
+    }
+    const restore = setCardScreen({ session: () => ({ sessionId: 's', sessionIds: ['s'], cartSig: '', terminalId: PT_ESERVICE_ID, cartHash: '', retiredKeys: [sessions], run: 1, legs: {} }) });
+    try {
+      await recovery.tidyOwnAttempts(TERMINAL);
+    } finally {
+      restore();
+    }
+    const status = async (key: string) => (await backend.db.select('payment_transactions', { idempotency_key: key }, 'created_at')).map((r) => [r.status, r.error_message ?? null]);
+    expect(await status(left)).toEqual([['cancelled', 'NIE URUCHOMIONO: dziennik tabletu nie zna tej proby']]);
+    expect(await status(sessions)).toEqual([['waiting', null]]);
   });
 });
