@@ -15,8 +15,14 @@ import {
   eserviceJournalInfo,
   eserviceMarkPrinted,
   eserviceRecentResults,
+  acknowledgeLinkConflicts,
+  auditOutboxKeys,
   flushAuditOutbox,
   getTabletDeviceId,
+  hasPendingPaymentLinks,
+  linkConflictMessage,
+  listLinkConflicts,
+  retryPendingPaymentLinks,
   listTerminalOpenAttempts,
   interruptedClearReason,
   paymentTransactionType,
@@ -30,13 +36,16 @@ import {
   type AuditOutcome,
   type EserviceResult,
   type JournalEntry,
+  type LinkConflict,
   type PaymentTerminal,
   type PendingOperation,
   type PrintoutDoc,
   type StubContradiction,
   type StubVerificationResult,
 } from '@/payment-terminals';
-import { sleep } from '../app/helpers/timeout';
+import { supabase } from '@/app/supabase';
+import { isUuid } from '../app/helpers/uuid';
+import { settleWithTimeout, sleep } from '../app/helpers/timeout';
 import { cardScreen } from './card-screen';
 import type { DecisionRequest } from './decisions';
 import { closeOwnOpenAttempts } from './eservice-payment';
@@ -54,6 +63,10 @@ export const STUB_ROUNDS = 5;
 export const NOTE_LOST_TOAST = 'Kasa nie mogła zapisać notatki o tym potwierdzeniu (ani w systemie, ani w pamięci tabletu) — ostrzeżenie wróci przy następnym uruchomieniu kasy.';
 
 export const CLAIM_LOOK_MS = 500;
+export const UPKEEP_MS = 60_000;
+export const ORDER_NUMBERS_MS = 3000;
+export const ORDER_NUMBERS_MAX = 100;
+export const LINK_ACK_FAILED_TOAST = 'Tablet nie zapisał potwierdzenia — to ostrzeżenie pojawi się ponownie.';
 export const RECENT_RESULTS = 40;
 export const SILENT_CLOSE_TOAST = 'Przerwana operacja była już zaksięgowana na zamówieniu — zamknięto bez pytania.';
 
@@ -423,6 +436,62 @@ export class EserviceRecovery {
     if (failedClosed) toast.warning(`Rachunki operacji terminala odzyskanej przy starcie kasy NIE zostały wydrukowane — ${REPRINT_HINT}.`, { duration: 20_000 });
   }
 
+  private linkCheckRunning = false;
+  private readonly closedConflicts = new Set<string>();
+  private upkeepTimer: ReturnType<typeof setInterval> | null = null;
+
+  /** The unacknowledged link conflicts, one dialog after another once the till is idle. */
+  async warnLinkConflicts(onlyNew = false): Promise<void> {
+    const pick = () => listLinkConflicts().filter((c) => !onlyNew || !this.closedConflicts.has(c.id));
+    if (this.linkCheckRunning || pick().length === 0) return;
+    this.linkCheckRunning = true;
+    try {
+      const g = this.screen.guards;
+      if (!(await g.waitUntilSaleIdle(STUB_IDLE_WAIT_MS))) return;
+      const conflicts = pick();
+      if (conflicts.length === 0) return;
+      const numbers = await orderNumbers(conflicts);
+      for (const conflict of conflicts) {
+        if (!this.shown || g.saleInProgress.current) return;
+        const answer = await this.screen.askDecision(linkConflictQuestion(conflict, numbers));
+        if (answer !== 'ack') {
+          this.closedConflicts.add(conflict.id);
+          continue;
+        }
+        if (!acknowledgeLinkConflicts([conflict.id])) {
+          this.closedConflicts.add(conflict.id);
+          toast.warning(LINK_ACK_FAILED_TOAST, { duration: 10_000 });
+        }
+      }
+    } catch (error) {
+      console.error('[POS] ostrzeżenie o konflikcie powiązania płatności:', error);
+    } finally {
+      this.linkCheckRunning = false;
+    }
+  }
+
+  /** The upkeep: links and conflicts when the screen is first shown, then the outbox and links every 60 s. */
+  startUpkeep(): void {
+    if (this.upkeepTimer) return;
+    void (async () => {
+      if (hasPendingPaymentLinks()) await retryPendingPaymentLinks().catch(() => undefined);
+      await this.warnLinkConflicts(false);
+    })();
+    this.upkeepTimer = setInterval(() => {
+      void (async () => {
+        if (!this.shown) return;
+        if (auditOutboxKeys().length) await flushAuditOutbox().catch(() => undefined);
+        if (hasPendingPaymentLinks()) await retryPendingPaymentLinks().catch(() => undefined);
+        await this.warnLinkConflicts(true);
+      })();
+    }, UPKEEP_MS);
+  }
+
+  stopUpkeep(): void {
+    if (this.upkeepTimer) clearInterval(this.upkeepTimer);
+    this.upkeepTimer = null;
+  }
+
   /** The check after a sale, for an eService terminal of the branch. */
   scheduleStubCheck(paymentTerminalId: string): void {
     const row = this.screen.terminals().find((t) => t.id === paymentTerminalId);
@@ -438,7 +507,48 @@ export class EserviceRecovery {
   }
 }
 
+/** Order numbers of the conflicts' orders, at most 100 ids within 3 s; what does not come back is left out. */
+async function orderNumbers(conflicts: readonly LinkConflict[]): Promise<Map<string, number>> {
+  const ids = [...new Set(conflicts.flatMap((c) => [c.orderId, ...c.otherOrderIds]).filter((id) => isUuid(id)))].slice(0, ORDER_NUMBERS_MAX);
+  const found = new Map<string, number>();
+  if (ids.length === 0) return found;
+  const read = await settleWithTimeout(Promise.resolve(supabase.from('pos_orders').select('id, order_number').in('id', ids)), ORDER_NUMBERS_MS, 'numery zamówień');
+  for (const row of read.value?.data ?? []) if (typeof row.order_number === 'number') found.set(row.id, row.order_number);
+  return found;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+export function linkConflictQuestion(conflict: LinkConflict, numbers: ReadonlyMap<string, number>): DecisionRequest {
+  const own = numbers.get(conflict.orderId);
+  const others = conflict.otherOrderIds.map((id) => numbers.get(id)).filter((n): n is number => n !== undefined);
+  const same = others.length ? `Ta sama transakcja terminala jest zapisana przy zamówieniu ${others.map((n) => `#${n}`).join(', ')}` : 'Ta sama transakcja terminala jest zapisana przy innym zamówieniu';
+  const lines = [
+    linkConflictMessage(own !== undefined ? `#${own}` : null),
+    `${same}, więc ${own !== undefined ? `zamówienie #${own}` : 'to zamówienie'} nie ma własnej płatności terminalem. Kierownik powinien sprawdzić oba zamówienia w historii zamówień.`,
+  ];
+  const at = new Date(conflict.at);
+  if (Number.isFinite(at.getTime()) && conflict.at > 0) {
+    const how = conflict.source === 'offline-sync' ? 'przy synchronizacji zamówienia zapisanego bez internetu' : 'przy ponownym wiązaniu płatności z zamówieniem';
+    lines.push(`Kasa wykryła to ${pad2(at.getDate())}.${pad2(at.getMonth() + 1)} o ${pad2(at.getHours())}:${pad2(at.getMinutes())} (${how}).`);
+  }
+  return {
+    title: 'Płatność terminalem przypisana do innego zamówienia',
+    lines,
+    actions: [
+      { id: 'ack', label: 'Rozumiem' },
+      { id: 'close', label: 'Zamknij (bez decyzji)', variant: 'secondary' },
+    ],
+    dismissId: 'close',
+  };
+}
+
 let current: EserviceRecovery | null = null;
+
+/** Runs the link-conflict warnings of the registered recovery (only the new ones when asked). */
+export function requestLinkConflictCheck(onlyNew = false): void {
+  void current?.warnLinkConflicts(onlyNew);
+}
 
 /** The sale screen's recovery registers itself here; null when the screen closes. */
 export function setEserviceRecovery(next: EserviceRecovery | null): void {

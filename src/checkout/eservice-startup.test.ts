@@ -6,7 +6,8 @@ import { installNodeTerminalPlugins } from '../../local-backend/terminals/instal
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_ESERVICE_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
-import { SESSION_STARTED_AT, getTabletDeviceId, resetTerminalCallState } from '@/payment-terminals';
+import { LINK_CONFLICTS_KEY, SESSION_STARTED_AT, getTabletDeviceId, listLinkConflicts, recordLinkConflict, resetTerminalCallState } from '@/payment-terminals';
+import type { DecisionRequest } from './decisions';
 import { setCardScreen } from './card-screen';
 import { EserviceRecovery } from './eservice-recovery';
 import { TillGuards } from './till-guards';
@@ -99,5 +100,37 @@ describe('the start-up recovery of the selected eService terminal', () => {
     const status = async (key: string) => (await backend.db.select('payment_transactions', { idempotency_key: key }, 'created_at')).map((r) => [r.status, r.error_message ?? null]);
     expect(await status(left)).toEqual([['cancelled', 'NIE URUCHOMIONO: dziennik tabletu nie zna tej proby']]);
     expect(await status(sessions)).toEqual([['waiting', null]]);
+  });
+
+  it('two link conflicts: one dialog after the other; an acknowledgement the tablet cannot store warns and comes back at the next full check only', async () => {
+    localStorage.removeItem(LINK_CONFLICTS_KEY);
+    const order = async (n: number) => String((await backend.db.insert('pos_orders', { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, order_number: n, status: 'completed', is_voided: false, idempotency_key: randomUUID() }))[0]!.id);
+    const [a, b, other] = [await order(41), await order(42), await order(7)];
+    recordLinkConflict(a, [{ transactionId: randomUUID(), posOrderId: other }], 'offline-sync');
+    recordLinkConflict(b, [{ transactionId: randomUUID(), posOrderId: other }], 'retry');
+    const asked: DecisionRequest[] = [];
+    const answers = ['ack', 'close'];
+    const r = new EserviceRecovery({ guards, askDecision: async (q) => (asked.push(q), answers.shift() ?? 'close'), decisionPending: () => false, terminals: () => [] });
+    const store = Storage.prototype.setItem;
+    // only the conflicts' own store refuses the write
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+      if (key === LINK_CONFLICTS_KEY) throw new Error('full');
+      store.call(this, key, value);
+    });
+    await r.warnLinkConflicts();
+    setItem.mockRestore();
+    expect(asked.map((q) => q.lines[0])).toEqual([
+      'Płatność terminalem z zamówienia #41 jest już przypisana do innego zamówienia — zgłoś kierownikowi.',
+      'Płatność terminalem z zamówienia #42 jest już przypisana do innego zamówienia — zgłoś kierownikowi.',
+    ]);
+    expect(asked[0]!.lines[1]).toBe('Ta sama transakcja terminala jest zapisana przy zamówieniu #7, więc zamówienie #41 nie ma własnej płatności terminalem. Kierownik powinien sprawdzić oba zamówienia w historii zamówień.');
+    expect(asked[0]!.lines[2]).toMatch(/^Kasa wykryła to \d{2}\.\d{2} o \d{2}:\d{2} \(przy synchronizacji zamówienia zapisanego bez internetu\)\.$/);
+    expect(toast.warning).toHaveBeenCalledWith('Tablet nie zapisał potwierdzenia — to ostrzeżenie pojawi się ponownie.', { duration: 10_000 });
+    expect(listLinkConflicts()).toHaveLength(2);
+    asked.length = 0;
+    await r.warnLinkConflicts(true);
+    expect(asked).toHaveLength(0);
+    await r.warnLinkConflicts(false);
+    expect(asked).toHaveLength(2);
   });
 });

@@ -14,6 +14,8 @@ export interface EserviceRecoveryInput {
   terminals: readonly PaymentTerminalRow[];
   selectedTerminal: PaymentTerminalRow | null;
   hasPendingOrderWithKey?: (key: string) => Promise<boolean>;
+  /** the offline queue's last replay; each change asks for the link-conflict warnings */
+  lastSyncTime?: Date | null;
 }
 
 export function useEserviceRecovery(input: EserviceRecoveryInput): EserviceRecovery {
@@ -26,8 +28,16 @@ export function useEserviceRecovery(input: EserviceRecoveryInput): EserviceRecov
   }, [recovery, askDecision, decisionPending, terminals, hasPendingOrderWithKey]);
   useEffect(() => {
     setEserviceRecovery(recovery);
-    return () => setEserviceRecovery(null);
+    recovery.startUpkeep();
+    return () => {
+      recovery.stopUpkeep();
+      setEserviceRecovery(null);
+    };
   }, [recovery]);
+  const synced = input.lastSyncTime?.getTime() ?? null;
+  useEffect(() => {
+    if (synced !== null) void recovery.warnLinkConflicts(false);
+  }, [recovery, synced]);
   const recovered = useRef<string | null>(null);
   const selected = input.selectedTerminal;
   useEffect(() => {

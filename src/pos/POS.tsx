@@ -293,6 +293,7 @@ export function POS() {
     terminals: paymentTerminals.terminals,
     selectedTerminal: paymentTerminals.selectedTerminal,
     hasPendingOrderWithKey: offlineQueue.hasPendingOrderWithKey,
+    lastSyncTime: offlineQueue.lastSyncTime,
   });
   useEffect(() => {
     guards.feed({ screenMounted: true });
