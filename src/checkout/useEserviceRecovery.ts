@@ -1,7 +1,7 @@
 // Mounts the sale screen's background recovery of eService work: registered for the card flows while the
 // screen lives, and the start-up recovery run once per selected eService terminal (native only).
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { isTerminalNative } from '@/payment-terminals';
+import { eserviceAbortStubScan, isTerminalNative } from '@/payment-terminals';
 import type { DecisionRequest } from './decisions';
 import { EserviceRecovery, setEserviceRecovery } from './eservice-recovery';
 import type { TillGuards } from './till-guards';
@@ -16,6 +16,9 @@ export interface EserviceRecoveryInput {
   hasPendingOrderWithKey?: (key: string) => Promise<boolean>;
   /** the offline queue's last replay; each change asks for the link-conflict warnings */
   lastSyncTime?: Date | null;
+  /** the order-history sheet is open; opening it while eService payments are on aborts a running scan */
+  orderHistoryOpen?: boolean;
+  eservicePaymentsOn?: boolean;
 }
 
 export function useEserviceRecovery(input: EserviceRecoveryInput): EserviceRecovery {
@@ -47,5 +50,9 @@ export function useEserviceRecovery(input: EserviceRecoveryInput): EserviceRecov
     // the recovery never throws into the screen
     void recovery.startupRecovery(terminal).catch((error: unknown) => console.error('[eService] odzyskiwanie przy starcie kasy:', error));
   }, [recovery, selected]);
+  const abortScan = input.orderHistoryOpen === true && input.eservicePaymentsOn === true;
+  useEffect(() => {
+    if (abortScan && isTerminalNative()) void eserviceAbortStubScan().catch(() => undefined);
+  }, [abortScan]);
   return recovery;
 }

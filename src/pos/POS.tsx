@@ -294,6 +294,8 @@ export function POS() {
     selectedTerminal: paymentTerminals.selectedTerminal,
     hasPendingOrderWithKey: offlineQueue.hasPendingOrderWithKey,
     lastSyncTime: offlineQueue.lastSyncTime,
+    orderHistoryOpen,
+    eservicePaymentsOn: terminalPaymentsOn,
   });
   useEffect(() => {
     guards.feed({ screenMounted: true });
