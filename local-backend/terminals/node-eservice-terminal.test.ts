@@ -99,6 +99,22 @@ describe('eService terminal stand-in', () => {
     expect(terminal.journal('pt-1').pending).toBeNull();
   });
 
+  it('puts off a legacy result (NOT_FOUND for an unknown key) and clears the hints that point at a joined confirmation', async () => {
+    const terminal = createNodeEserviceTerminal();
+    await terminal.configure(CONFIG);
+    terminal.storeResult('pt-1', { requestKey: 'legacy-1', accepted: true, legacy: true, amount: '900' });
+    terminal.storeResult('pt-1', { requestKey: 'orphan-a', accepted: true, amount: '2500', possibleManualKey: 'stub-1', possibleManualAt: 5 });
+    terminal.storeResult('pt-1', { requestKey: 'orphan-c', accepted: true, amount: '2500', possibleManualTypedKey: 'stub-1', possibleManualTyped: '12', possibleManualKey: 'stub-2' });
+    expect(await terminal.deferLegacy({ terminalKey: 'pt-1', requestKey: 'LEGACY-1' })).toEqual({ ok: true });
+    expect(await terminal.deferLegacy({ terminalKey: 'pt-1', requestKey: 'nothing' })).toEqual({ ok: false, reason: 'NOT_FOUND' });
+    expect(await terminal.linkManualStub({ terminalKey: 'pt-1', stubKey: 'stub-1', orphanKey: 'orphan-a' } as never)).toEqual({ ok: true });
+    const { items } = await terminal.listUnbooked({ terminalKey: 'pt-1' });
+    expect((items ?? []).map((e) => [e.requestKey, e.deferredAt !== undefined, e.possibleManualKey, e.possibleManualTypedKey])).toEqual([
+      ['legacy-1', true, undefined, undefined],
+      ['orphan-c', false, 'stub-2', undefined],
+    ]);
+  });
+
   it('charges once per request key and hands the stored result back for a repeat', async () => {
     const terminal = createNodeEserviceTerminal();
     await terminal.configure(CONFIG);

@@ -555,6 +555,19 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         entry.linkedManual = true;
         j.unbooked.delete(orphan);
         j.seq++;
+        // The closed confirmation hints at no other result any more.
+        for (const other of j.results.values()) {
+          if (lower(other.possibleManualKey) === stub) {
+            delete other.possibleManualKey;
+            delete other.possibleManualAt;
+            delete other.possibleManualSameNumber;
+          }
+          if (lower(other.possibleManualTypedKey) === stub) {
+            delete other.possibleManualTypedKey;
+            delete other.possibleManualTyped;
+            delete other.possibleManualTypedAt;
+          }
+        }
         return { ok: true };
       }),
     // The result moves to the key of the operation marked not executed (same kind and amount), and waits there
@@ -569,7 +582,9 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         if (!entry || !j.unbooked.has(orphan)) return { ok: false, reason: 'NOT_ORPHAN' };
         const marked = j.results.get(tomb);
         if (marked && (marked.accepted === true || !sameOperation(marked, entry))) return { ok: false, reason: 'MISMATCH' };
-        const moved: EserviceResult = { ...entry, requestKey: a.tombKey as string, accepted: true, resultCode: 'ACCEPTED' };
+        const moved: EserviceResult = { ...entry, requestKey: a.tombKey as string, accepted: true, resultCode: 'ACCEPTED', orphan: false };
+        delete moved.possibleNotExecutedKey;
+        delete moved.possibleNotExecutedMeta;
         dropEntry(j, orphan);
         j.results.set(tomb, moved);
         j.unbooked.add(tomb);
@@ -583,7 +598,13 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         j.confirmedRetries.add(lower(a.requestKey));
         return { ok: true };
       }),
-    deferLegacy: (raw) => okCall('deferLegacy', raw, () => ({ ok: true })),
+    deferLegacy: (raw) =>
+      okCall('deferLegacy', raw, (j, a) => {
+        const entry = j.results.get(lower(a.requestKey));
+        if (!entry) return { ok: false, reason: 'NOT_FOUND' };
+        entry.deferredAt = Date.now();
+        return { ok: true };
+      }),
     acknowledgeContradictions: (raw) =>
       okCall('acknowledgeContradictions', raw, (_j, a) => {
         const shown = new Set(limitKeys(a.keys, 200));

@@ -8,6 +8,7 @@ import { hasPendingPaymentLinks, linkPaymentsToOrderWithRetry, retryPendingPayme
 import type { IssuedInvoiceNotice } from './ports';
 import { acknowledgeBookedLegs, pressLedgerIds, printLegPrintouts, printPendingDayCloseReports } from './confirm-press';
 import { removeUnsavedTerminalPayments } from './unsaved-payments';
+import { requestLinkConflictCheck } from './eservice-recovery';
 import { createContractorForReceipt, createInvoiceFromPosOrder } from './invoices/invoice-api';
 import { inventoryWarningText, type PosOrderResult } from './order-request';
 import { decideInvoiceBranch, nipDigits } from './press-amounts';
@@ -44,13 +45,17 @@ export async function afterSave(p: Press, result: PosOrderResult): Promise<void>
           toast.warning(SALE_TEXTS.linkConflict, { duration: 20_000 });
           console.warn('[POS] Konflikt powiązania płatności:', r.conflicts);
         } else if (r.failed) console.warn('[POS] Powiązanie płatności nieudane — ponowienie w tle', { orderId });
+        requestLinkConflictCheck();
       },
       (e: unknown) => console.error('[POS] Powiązanie płatności:', e),
     );
   });
   await afterSale('outbox_flush', orderId, async () => {
     if (auditOutboxKeys().length) void flushAuditOutbox().catch((e: unknown) => console.warn('[POS] audit outbox:', e));
-    if (hasPendingPaymentLinks()) void retryPendingPaymentLinks().catch((e: unknown) => console.warn('[POS] payment links:', e));
+    if (hasPendingPaymentLinks())
+      void retryPendingPaymentLinks()
+        .catch((e: unknown) => console.warn('[POS] payment links:', e))
+        .finally(() => requestLinkConflictCheck());
   });
 
   // E7 to E12

@@ -415,21 +415,23 @@ describe('a sale with terminal legs', () => {
     expect(readUnsavedTerminalPayments()).toHaveLength(2);
   });
 
-  it('the eService settle list: a foreign unbooked sale holds the press with the 12 s error; the split leg\'s own entry lets it go on', async () => {
-    const error = vi.spyOn(toast, 'error');
+  it('the eService settle list: a foreign unbooked sale is asked about and an undecided answer holds the press; the split leg\'s own entry claims its leg', async () => {
     let ran = 0;
     setCardLegsRunner(async () => (ran++, 'ended'));
     plugins.eservice.storeResult(PT_ESERVICE_ID, acceptedSale(randomUUID(), 999, { bookingOrderKey: undefined }));
-    await confirmSale(harness({ method: 'card' }).api);
-    expect(error).toHaveBeenCalledWith(expect.any(String), { duration: 12_000 });
+    const foreign = harness({ method: 'card' });
+    await confirmSale(foreign.api);
+    expect(foreign.titles()).toEqual(['Niezaksięgowana płatność na terminalu']);
     expect(ran).toBe(0);
 
     plugins.uninstall();
     install();
     const own = randomUUID();
-    plugins.eservice.storeResult(PT_ESERVICE_ID, acceptedSale(own, 1500, { resultCode: 'INTERRUPTED', accepted: false, noResult: true }));
-    await confirmSale(harness({ method: 'card', session: session({ 'CARD:15.00': { key: own } }) }).api);
+    plugins.eservice.storeResult(PT_ESERVICE_ID, acceptedSale(own, 1500));
+    const s = session({ 'CARD:15.00': { key: own } });
+    await confirmSale(harness({ method: 'card', session: s, answers: { 'Płatność z wcześniejszej próby': 'same' } }).api);
     expect(ran).toBe(1);
+    expect(s.legs['CARD:15.00']).toMatchObject({ key: own, claimed: true });
   });
 
   it('a remembered GP tom payment is asked about (D6) before an eService charge', async () => {
@@ -537,19 +539,20 @@ describe('a sale with terminal legs', () => {
 describe('a terminal removed from the configuration', () => {
   it.each([
     ['its journal holds nothing of the session: the open legs and the session move to the chosen terminal', false],
-    ['its journal holds a key of the session: the press stops with the 12 s error', true],
+    ['its journal holds an earlier key of this cart: the cashier is asked and an undecided answer stops the press', true],
   ])('%s', async (_name, holds) => {
     const GONE = randomUUID();
     const open: PaymentLeg = { key: randomUUID(), terminalId: GONE, sentRun: 1 };
-    if (holds) plugins.eservice.storeResult(GONE, acceptedSale(open.key, 1500));
-    const error = vi.spyOn(toast, 'error');
+    const earlier = randomUUID();
+    if (holds) plugins.eservice.storeResult(GONE, acceptedSale(earlier, 1500));
     let ran = 0;
     setCardLegsRunner(async () => (ran++, 'ended'));
-    const s = session({ 'CARD:15.00': open }, { terminalId: GONE });
-    await confirmSale(harness({ method: 'card', session: s }).api);
+    const s = session({ 'CARD:15.00': open }, { terminalId: GONE, retiredKeys: [earlier] });
+    const h = harness({ method: 'card', session: s });
+    await confirmSale(h.api);
     expect(s.usunieteTerminale).toEqual([GONE]);
     if (holds) {
-      expect(error).toHaveBeenCalledWith(expect.any(String), { duration: 12_000 });
+      expect(h.titles()).toEqual(['Płatność za ten koszyk na usuniętym terminalu']);
       expect(ran).toBe(0);
     } else {
       expect(s.terminalId).toBe(PT_ESERVICE_ID);

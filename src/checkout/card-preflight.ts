@@ -24,7 +24,7 @@ import type { CartLine, MixedPaymentLeg } from '../pos/order/cart-types';
 import { CARD_DIALOGS } from './card-preflight-dialogs';
 import { checkRemovedTerminalJournal } from './removed-terminal-check';
 import { runningStubCheck } from './eservice-recovery';
-import { settleUnbookedTerminalOperations } from './settle-unbooked';
+import { settleUnbookedTerminalOperations, type SettlePress } from './settle-unbooked';
 import { paymentTerminalName, paymentTerminalRef, pressAgainToast, takeLegOffBill } from './legs-off-bill';
 import { formatZl, groszeFromText, txNumberText } from './terminal-texts';
 import type { DecisionRequest } from './decisions';
@@ -119,10 +119,12 @@ export interface PreflightContext {
   confirmLabel: string;
   askDecision: (request: DecisionRequest) => Promise<string>;
   hasPendingOrderWithKey?: (key: string) => Promise<boolean>;
+  /** whether the backend answers now */
+  serverReachable?: () => boolean;
   blockBack: () => () => void;
 }
 
-export interface PreflightPress {
+export interface PreflightPress extends SettlePress {
   session: PaymentSession | null;
   legs: SaleLeg[];
   cartReference: string | null;
@@ -306,7 +308,7 @@ export async function runPreflight(ctx: PreflightContext, press: PreflightPress)
     if (native) {
       for (const id of removed) {
         if (id === chosen.id || configured(id)) continue;
-        if (!(await checkRemovedTerminalJournal(session0, id, chosen.id))) return 'stop';
+        if (!(await checkRemovedTerminalJournal(session0, id, chosen.id, { legs, cartHash: hash, terminals: ctx.terminals }))) return 'stop';
       }
     }
   }
@@ -447,6 +449,9 @@ export async function runPreflight(ctx: PreflightContext, press: PreflightPress)
         session,
         legKeys: legs.map((l) => l.legKey),
         ...(ctx.hasPendingOrderWithKey ? { hasPendingOrderWithKey: ctx.hasPendingOrderWithKey } : {}),
+        press,
+        askDecision: ctx.askDecision,
+        ...(ctx.serverReachable ? { serverReachable: ctx.serverReachable } : {}),
       });
       if (!go) return 'stop';
     }

@@ -4,12 +4,12 @@ import type { TerminalPaymentLink } from '../pos/order/offline-records';
 import { getEServiceTerminal } from '../payment-terminals/plugins';
 import { eserviceMarkBooking } from '@/payment-terminals';
 import { paymentTerminalRef } from './legs-off-bill';
+import { scheduleStubCheck } from './eservice-recovery';
 import type { DecisionRequest } from './decisions';
 import type { MethodSubstitution } from './press-amounts';
 import type { PaymentSession } from './terminal-payment-types';
 import { runPreflight, type PreflightContext, type SaleLeg } from './card-preflight';
 import { CARD_DIALOGS } from './card-preflight-dialogs';
-import { normalizePendingKey } from './terminal-texts';
 import { describeUnsavedTerminalPayment, hasUnsavedTerminalPayment } from './unsaved-payments';
 import { toast } from 'sonner';
 import type { TillGuards } from './till-guards';
@@ -164,19 +164,7 @@ export async function stopAfterLegPrintouts(s: PressServices, press: ConfirmPres
   await printPendingDayCloseReports(s, press, false);
 }
 
-const sameKey = (a: string, b: string) => {
-  const x = normalizePendingKey(a);
-  return x !== null && x === normalizePendingKey(b);
-};
-
-/** Takes a key out of the press's bookings, links and printouts; true when it was to be booked. */
-export function unbookLegKey(press: ConfirmPress, key: string): boolean {
-  const booked = press.bookingKeys.some((b) => sameKey(b.key, key));
-  press.bookingKeys = press.bookingKeys.filter((b) => !sameKey(b.key, key));
-  press.paymentLinks = press.paymentLinks.filter((l) => !(l.provider === 'eservice' && l.auditKey && sameKey(l.auditKey, key)));
-  press.legPrintouts = press.legPrintouts.filter((p) => !(p.key && sameKey(p.key, key)));
-  return booked;
-}
+export { unbookLegKey } from './press-keys';
 
 /** Marks the accepted eService results booked on their terminals (within 1 s); nothing to mark without legs. */
 export async function markBookedLegs(press: ConfirmPress): Promise<void> {
@@ -270,5 +258,5 @@ export async function printPendingDayCloseReports(s: PressServices, press: Confi
 
 /** Starts the manual-stub verification of each eService terminal of the press. */
 export function scheduleStubVerification(press: ConfirmPress): void {
-  void press;
+  for (const terminalId of new Set(press.bookingKeys.map((b) => b.terminalId))) scheduleStubCheck(terminalId);
 }

@@ -74,6 +74,7 @@ function cardContext(
       confirmLabel,
       askDecision,
       ...(api.hasPendingOrderWithKey ? { hasPendingOrderWithKey: api.hasPendingOrderWithKey } : {}),
+      serverReachable: () => api.networkRef.current.isSupabaseReachable,
       blockBack: () => {
         const release = blockHardwareBack(CARD_PAYMENT_BACK_BLOCK);
         if (api.guards) api.guards.backBlockRelease = release;

@@ -638,6 +638,9 @@ class LegRun {
       session,
       legKeys: [...this.splitKeys],
       ...(this.ctx.preflight.hasPendingOrderWithKey ? { hasPendingOrderWithKey: this.ctx.preflight.hasPendingOrderWithKey } : {}),
+      press: this.press,
+      askDecision: this.ctx.preflight.askDecision,
+      ...(this.ctx.serverReachable ? { serverReachable: this.ctx.serverReachable } : {}),
     });
     if (!ok) return null;
     if (turn.pl.claimed === true && (!claimedBefore || turn.pl.key !== keyBefore)) return this.readLegResult(turn);

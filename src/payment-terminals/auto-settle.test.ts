@@ -190,6 +190,13 @@ describe('autoSettleUnbooked', () => {
     expect(auditBodies().at(-1)).toMatchObject({ p_status: 'confirmed', p_transaction_type: 'REFUND', p_terminal_notes: 'zwrot przyjety przez terminal - zapis odtworzony z dziennika tabletu (auto)' });
   });
 
+  it('keeps the entries it does not ask about (hinted, rejected, without result) among the remaining, asking nothing', async () => {
+    const hinted = unbooked(sale({ possibleManualKey: randomUUID() }), sale({ accepted: false }), sale({ noResult: true, accepted: undefined }));
+    const result = await autoSettleUnbooked(TERMINAL, hinted);
+    expect(result).toMatchObject({ remaining: hinted, settled: 0, unchecked: [] });
+    expect(backend.requestsTo(STATUS_RPC)).toHaveLength(0);
+  });
+
   it('with no terminal id or no entries answers at once', async () => {
     const entries = [sale()];
     expect(await autoSettleUnbooked({ id: '' }, entries)).toMatchObject({ remaining: entries, settled: 0 });

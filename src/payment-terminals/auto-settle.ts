@@ -217,7 +217,6 @@ export async function autoSettleUnbooked(
       }
       waiting.push({ entry, legacy: false, ambiguous });
     }
-    if (waiting.length === 0) return result;
 
     const batches: Candidate[][] = [];
     let batch: Candidate[] = [];

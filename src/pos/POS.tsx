@@ -53,6 +53,7 @@ import { useNarrowScreen } from './screen/useNarrowScreen';
 import { useAfterFirstPaint } from './screen/useAfterFirstPaint';
 import { readFiscalSkip, writeFiscalSkip } from './screen/fiscal-skip';
 import { TillGuards } from '../checkout/till-guards';
+import { useEserviceRecovery } from '../checkout/useEserviceRecovery';
 import { cartItemCount, finishInvoiceNotice as finishNotice } from './screen/sale-dialog-rules';
 import { DecisionHost } from '../checkout/decisions';
 import { setCardScreen } from '../checkout/card-screen';
@@ -294,6 +295,17 @@ export function POS() {
       }),
     [paymentTerminals.terminals, cartStore, guards, decisions],
   );
+  useEserviceRecovery({
+    guards,
+    askDecision: decisions.askDecision,
+    decisionPending: () => decisions.decisionPending,
+    terminals: paymentTerminals.terminals,
+    selectedTerminal: paymentTerminals.selectedTerminal,
+    hasPendingOrderWithKey: offlineQueue.hasPendingOrderWithKey,
+    lastSyncTime: offlineQueue.lastSyncTime,
+    orderHistoryOpen,
+    eservicePaymentsOn: terminalPaymentsOn,
+  });
   useEffect(() => {
     guards.feed({ screenMounted: true });
     return () => {

@@ -1,0 +1,136 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toast } from 'sonner';
+import { startLocalBackend } from '../../local-backend/testing';
+import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_ESERVICE_ID } from '../../local-backend/seed/ids';
+import { supabase } from '@/app/supabase';
+import { signInForTest } from '@/app/auth/testing';
+import { LINK_CONFLICTS_KEY, SESSION_STARTED_AT, getTabletDeviceId, listLinkConflicts, recordLinkConflict, resetTerminalCallState } from '@/payment-terminals';
+import type { DecisionRequest } from './decisions';
+import { setCardScreen } from './card-screen';
+import { EserviceRecovery } from './eservice-recovery';
+import { TillGuards } from './till-guards';
+
+const backend = startLocalBackend();
+const TERMINAL = { id: PT_ESERVICE_ID, terminal_ip: '127.0.0.1', terminal_port: 3000, cash_register_id: '' };
+const AUDIT_RPC = 'record_lan_terminal_transaction';
+
+let plugins: ReturnType<typeof installNodeTerminalPlugins>;
+let guards: TillGuards;
+let printed: unknown[][];
+let recovery: EserviceRecovery;
+const warnings = () => vi.mocked(toast.warning).mock.calls.map((c) => String(c[0]));
+
+beforeEach(async () => {
+  resetTerminalCallState();
+  plugins = installNodeTerminalPlugins({ native: true });
+  guards = new TillGuards(() => true);
+  printed = [];
+  guards.docPrinter = {
+    printTerminalDocsDetailed: async (docs: readonly unknown[]) => (printed.push([...docs]), { ok: true, allPrinted: true, printed: docs.length, skipped: 0 }),
+    printTerminalDocs: async (docs: readonly unknown[]) => (printed.push([...docs]), true),
+  } as never;
+  recovery = new EserviceRecovery({ guards, askDecision: async () => 'close', decisionPending: () => false, terminals: () => [] });
+  vi.spyOn(toast, 'warning');
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await signInForTest(ADMIN_EMAIL);
+  backend.clearRequests();
+});
+afterEach(async () => {
+  guards.unmount();
+  plugins.uninstall();
+  vi.restoreAllMocks();
+  await supabase.auth.signOut({ scope: 'local' }).catch(() => {});
+});
+
+describe('the start-up recovery of the selected eService terminal', () => {
+  it('a pending operation read back accepted: its confirmations print once, not again by a sale that claims them, its row is written and no undecided warning shows', async () => {
+    const key = randomUUID();
+    plugins.eservice.setPending(PT_ESERVICE_ID, { pendingKey: key, pendingType: 'TRANS_SALE', pendingAmount: '2500' });
+    plugins.eservice.script('verifyPending', {
+      answer: { requestKey: key, accepted: true, resultCode: 'ACCEPTED', recovered: true, transactionType: 'TRANS_SALE', amount: '2500', transactionNumber: '000061', merchantPrintout: ['TERMINAL', 'SPRZEDAZ 25,00'] },
+    });
+    await recovery.startupRecovery(TERMINAL);
+    await vi.waitFor(() => expect(guards.docPrintClaims.get(key)?.stan).toBe('wydrukowane'));
+    guards.saleInProgress.current = true;
+    expect(guards.claimDocPrint(key)).toBe(true);
+    guards.saleInProgress.current = false;
+    expect(printed).toEqual([[['TERMINAL', 'SPRZEDAZ 25,00']]]);
+    await vi.waitFor(() =>
+      expect(backend.requestsTo(AUDIT_RPC).map((r) => r.body as Record<string, unknown>)).toContainEqual(
+        expect.objectContaining({ p_idempotency_key: key, p_status: 'confirmed', p_terminal_notes: 'odzyskane z terminala przy starcie kasy (do zaksiegowania)' }),
+      ),
+    );
+    expect(warnings().filter((w) => w.startsWith('Terminal: nierozstrzygnięta operacja'))).toEqual([]);
+  });
+
+  it('an undecided pending operation warns alone, without the warning about the results left unbooked', async () => {
+    const key = randomUUID();
+    plugins.eservice.setPending(PT_ESERVICE_ID, { pendingKey: key, pendingType: 'TRANS_SALE', pendingAmount: '1200' });
+    plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: randomUUID(), accepted: true, transactionType: 'TRANS_SALE', amount: '900' });
+    await recovery.startupRecovery(TERMINAL);
+    expect(warnings()).toEqual(['Terminal: nierozstrzygnięta operacja (sprzedaż 12,00 zł). Kasa poprosi o decyzję przy najbliższej płatności kartą.']);
+  });
+
+  it('results left unbooked, nothing pending: the 20 s warning with their count', async () => {
+    plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: randomUUID(), accepted: true, transactionType: 'TRANS_SALE', amount: '900' });
+    await recovery.startupRecovery(TERMINAL);
+    expect(toast.warning).toHaveBeenCalledWith('Terminal: przyjęte operacje niezaksięgowane w kasie (1). Kasa poprosi o decyzję przy najbliższej płatności kartą.', { duration: 20_000 });
+  });
+
+  it('tidies this tablet\'s own attempts left open by an earlier run, not those of the running card session', async () => {
+    const deviceId = await getTabletDeviceId();
+    const journalId = plugins.eservice.journal(PT_ESERVICE_ID).journalId;
+    const created = new Date(SESSION_STARTED_AT - 30 * 60_000).toISOString();
+    const [left, sessions] = [randomUUID(), randomUUID()];
+    for (const key of [left, sessions]) {
+      await backend.db.insert('payment_transactions', {
+        organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, payment_terminal_id: PT_ESERVICE_ID, idempotency_key: key, amount: 10, transaction_type: 'CARD',
+        status: 'waiting', channel: 'lan', created_at: created, device_id: deviceId, journal_id: journalId,
+      });
+    }
+    const restore = setCardScreen({ session: () => ({ sessionId: 's', sessionIds: ['s'], cartSig: '', terminalId: PT_ESERVICE_ID, cartHash: '', retiredKeys: [sessions], run: 1, legs: {} }) });
+    try {
+      await recovery.tidyOwnAttempts(TERMINAL);
+    } finally {
+      restore();
+    }
+    const status = async (key: string) => (await backend.db.select('payment_transactions', { idempotency_key: key }, 'created_at')).map((r) => [r.status, r.error_message ?? null]);
+    expect(await status(left)).toEqual([['cancelled', 'NIE URUCHOMIONO: dziennik tabletu nie zna tej proby']]);
+    expect(await status(sessions)).toEqual([['waiting', null]]);
+  });
+
+  it('two link conflicts: one dialog after the other; an acknowledgement the tablet cannot store warns and comes back at the next full check only', async () => {
+    localStorage.removeItem(LINK_CONFLICTS_KEY);
+    const order = async (n: number) => String((await backend.db.insert('pos_orders', { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, order_number: n, status: 'completed', is_voided: false, idempotency_key: randomUUID() }))[0]!.id);
+    const [a, b, other] = [await order(41), await order(42), await order(7)];
+    recordLinkConflict(a, [{ transactionId: randomUUID(), posOrderId: other }], 'offline-sync');
+    recordLinkConflict(b, [{ transactionId: randomUUID(), posOrderId: other }], 'retry');
+    const asked: DecisionRequest[] = [];
+    const answers = ['ack', 'close'];
+    const r = new EserviceRecovery({ guards, askDecision: async (q) => (asked.push(q), answers.shift() ?? 'close'), decisionPending: () => false, terminals: () => [] });
+    const store = Storage.prototype.setItem;
+    // only the conflicts' own store refuses the write
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+      if (key === LINK_CONFLICTS_KEY) throw new Error('full');
+      store.call(this, key, value);
+    });
+    await r.warnLinkConflicts();
+    setItem.mockRestore();
+    expect(asked.map((q) => q.lines[0])).toEqual([
+      'Płatność terminalem z zamówienia #41 jest już przypisana do innego zamówienia — zgłoś kierownikowi.',
+      'Płatność terminalem z zamówienia #42 jest już przypisana do innego zamówienia — zgłoś kierownikowi.',
+    ]);
+    expect(asked[0]!.lines[1]).toBe('Ta sama transakcja terminala jest zapisana przy zamówieniu #7, więc zamówienie #41 nie ma własnej płatności terminalem. Kierownik powinien sprawdzić oba zamówienia w historii zamówień.');
+    expect(asked[0]!.lines[2]).toMatch(/^Kasa wykryła to \d{2}\.\d{2} o \d{2}:\d{2} \(przy synchronizacji zamówienia zapisanego bez internetu\)\.$/);
+    expect(toast.warning).toHaveBeenCalledWith('Tablet nie zapisał potwierdzenia — to ostrzeżenie pojawi się ponownie.', { duration: 10_000 });
+    expect(listLinkConflicts()).toHaveLength(2);
+    asked.length = 0;
+    await r.warnLinkConflicts(true);
+    expect(asked).toHaveLength(0);
+    await r.warnLinkConflicts(false);
+    expect(asked).toHaveLength(2);
+  });
+});
