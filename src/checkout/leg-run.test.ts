@@ -499,3 +499,158 @@ describe('not-accepted eService results', () => {
     ]);
   });
 });
+
+describe('the earlier operation the terminal handed back', () => {
+  const TITLE = 'Terminal oddał wynik wcześniejszej operacji';
+  const sale = { accepted: true, transactionType: 'TRANS_SALE', amount: 15 };
+  const reversal = { accepted: true, transactionType: 'TRANS_REVERSAL', amount: 12.5 };
+  it.each<[string, Partial<TerminalPaymentResult>, string]>([
+    [
+      'a sale marked not gone through, with its meta',
+      { resultCode: 'PENDING_OTHER_RESOLVED', raw: { possibleNotExecutedKey: 'k0', possibleNotExecutedMeta: JSON.stringify({ label: 'karta 15,00 zł' }) } },
+      'To najpewniej wynik płatności oznaczonej wcześniej ręcznie jako NIE przeszła (karta 15,00 zł). NIE pobieraj jej ponownie — po naciśnięciu „Zapłać teraz 15,00 zł” kasa najpierw pokaże ją na liście i pozwoli przywrócić jej wynik.',
+    ],
+    [
+      'a refund marked not gone through',
+      { resultCode: 'PENDING_OTHER_RESOLVED', other: { ...sale, transactionType: 'TRANS_REFUND' }, raw: { possibleNotExecutedKey: 'k0' } },
+      'To najpewniej wynik zwrotu oznaczonego wcześniej ręcznie jako NIE przeszedł. NIE zlecaj go ponownie — rozstrzygnij go w oknie zwrotu tamtego zamówienia („To ten sam zwrot”).',
+    ],
+    [
+      'a manual confirmation with a typed number',
+      { resultCode: 'PENDING_OTHER_RESOLVED', raw: { possibleManualTyped: '000123' } },
+      'To może być płatność potwierdzona wcześniej ręcznie z numerem 123 — kasa pokaże ją na liście do rozliczenia.',
+    ],
+    ['a typed key without its number', { resultCode: 'PENDING_OTHER_RESOLVED', raw: { possibleManualTypedKey: 'k1' } }, 'To może być płatność potwierdzona wcześniej ręcznie z numerem ? — kasa pokaże ją na liście do rozliczenia.'],
+    ['a possible manual confirmation', { resultCode: 'PENDING_OTHER_RESOLVED', raw: { possibleManualKey: 'k2' } }, 'Możliwe, że to płatność potwierdzona wcześniej ręcznie — kasa pokaże ją na liście do rozliczenia.'],
+    [
+      'a reversal whose printout names a payment',
+      { resultCode: 'FOREIGN_OP_COMPLETED', other: reversal, raw: { possibleReversalOfKey: 'k3', possibleReversalOfTx: '0042' } },
+      'Rachunek tego unieważnienia wskazuje płatność nr 42 — kasa pokaże je na liście do rozliczenia.',
+    ],
+    [
+      'a reversal of no key with a voided number',
+      { resultCode: 'FOREIGN_OP_COMPLETED', other: reversal, raw: { other: { ...reversal, amount: 1250, voidedNumber: '007' } } },
+      'Rachunek tego unieważnienia wskazuje płatność nr 7 — kasa pokaże je na liście do rozliczenia.',
+    ],
+    [
+      'a reversal of no key from outside the till',
+      { resultCode: 'FOREIGN_OP_COMPLETED', other: reversal },
+      'Terminal ma unieważnienie 12,50 zł spoza kasy. Jeśli unieważniono nim płatność tego koszyka, naciśnij „Zapłać teraz 15,00 zł” i wskaż ją na liście — kasa zdejmie ją z rachunku.',
+    ],
+    [
+      'a sale from outside the till',
+      { resultCode: 'FOREIGN_OP_COMPLETED', other: sale },
+      'Ta operacja nie była zlecona z tej kasy — może należeć do innej kasy albo menu terminala. Nie unieważniaj jej bez sprawdzenia; kasa zapyta o nią przy następnej płatności.',
+    ],
+    ['an operation not accepted', { resultCode: 'PENDING_OTHER_RESOLVED', other: { ...sale, accepted: false } }, 'Operacja nie została przyjęta — pieniądze nie zeszły.'],
+  ])('%s: its explanation, no claim', async (_, answer, explanation) => {
+    const t = till({ terminal: ES, single: true, answer: () => ({ otherKey: randomUUID(), other: sale, ...answer }) });
+    await confirmSale(t.api);
+    const q = t.asked.find((a) => a.title === TITLE)!;
+    expect(q.lines[1]).toBe(explanation);
+    expect(q.actions.map((a) => a.id)).toEqual(['pay', 'close']);
+    expect(t.requests).toHaveLength(1);
+  });
+
+  it('"Zapłać teraz" after an accepted operation with a manual hint opens the settle list first, then charges the same key', async () => {
+    let calls = 0;
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: (r) => {
+        if (calls++ > 0) {
+          plugins.eservice.script('checkReversal', { answer: { items: [{ requestKey: r.requestKey, status: 'NOT_REVERSED' }] } });
+          return accept();
+        }
+        return { resultCode: 'PENDING_OTHER_RESOLVED', otherKey: randomUUID(), other: sale, raw: { possibleManualKey: 'k2' } };
+      },
+      answers: { [TITLE]: 'pay' },
+    });
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    expect(plugins.eservice.callsOf('listUnbooked').length).toBeGreaterThan(0);
+    expect(t.requests.map((r) => [r.verifyOnly, r.requestKey])).toEqual([
+      [false, t.requests[0]!.requestKey],
+      [false, t.requests[0]!.requestKey],
+    ]);
+    expect((await orders()).length).toBe(before + 1);
+  });
+
+  it.each<[string, string, string]>([
+    ['confirmed reversed: the card counted in this press comes off the bill', 'REVERSED', 'Zdjęto z rachunku unieważnioną płatność, policzoną już w tym podejściu'],
+    ['possibly reversed: the press ends undecided', 'POSSIBLY_REVERSED', LEG_TEXTS.noDecision],
+  ])('an unlinked reversal of the card amount while the BLIK part runs, %s', async (_, status, warning) => {
+    const warn = vi.spyOn(toast, 'warning');
+    let cardKey = '';
+    const t = till({
+      terminal: ES,
+      answer: (r) => {
+        if (r.transactionType === 'CARD') return ((cardKey = r.requestKey!), accept({ auditKey: r.idempotencyKey }));
+        plugins.eservice.script('checkReversal', { answer: { items: [{ requestKey: cardKey, status }] } });
+        return { resultCode: 'FOREIGN_OP_COMPLETED', other: { accepted: true, transactionType: 'TRANS_REVERSAL', amount: 9 } };
+      },
+    });
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(warning), expect.anything());
+    expect(t.asked.map((a) => a.title)).not.toContain(TITLE);
+    expect((await orders()).length).toBe(before);
+    const card = t.checkout.paymentSession!.legs['CARD:9.00']!;
+    if (status === 'REVERSED') expect(card.key).not.toBe(cardKey);
+    else expect(card.key).toBe(cardKey);
+  });
+
+  it('handed-over operations print one by one under their own keys, skipping the printed and the claimed ones; held copies go out with the first', async () => {
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: () => ({
+        resultCode: 'REFUSED',
+        drainedDocs: [['A'], ['B'], ['C']],
+        raw: {
+          drained: [
+            { orphanKey: 'o-printed', printedAt: 1, merchantPrintout: ['A'] },
+            { orphanKey: 'o-claimed', merchantPrintout: ['B'] },
+            { orphanKey: 'o-1', merchantPrintout: ['C1'], customerPrintout: ['C2'] },
+            { orphanKey: 'o-2', merchantPrintout: ['D'] },
+          ],
+        },
+      }),
+    });
+    const guards = t.api.guards!;
+    vi.spyOn(guards, 'claimDocPrint').mockImplementation((k) => k === 'o-claimed');
+    const print = vi.spyOn(guards, 'printLegDocs').mockResolvedValue(true);
+    await confirmSale(t.api);
+    expect(print.mock.calls.map(([docs, after, options]) => [docs, after, options])).toEqual([
+      [[['C1'], ['C2']], false, { terminal: { id: PT_ESERVICE_ID }, keys: ['o-1'] }],
+      [[['D']], false, { terminal: { id: PT_ESERVICE_ID }, keys: ['o-2'] }],
+    ]);
+  });
+});
+
+describe('a key resolved as not accepted at the failure exit', () => {
+  it.each<[string, Partial<TerminalPaymentResult>, (() => void) | null, boolean]>([
+    ['the journal answer says unverified retry', { raw: { unverifiedRetry: true } }, null, true],
+    ['the key state read says the cashier marked it not gone through', {}, () => plugins.eservice.script('keyState', { answer: { state: 'RESOLVED', accepted: false, resultCode: 'NOT_EXECUTED_MANUAL' } }), true],
+    ['the key state read says refused', {}, () => plugins.eservice.script('keyState', { answer: { state: 'RESOLVED', accepted: false, resultCode: 'REFUSED' } }), false],
+  ])('%s: the next charge of the key is another try only then', async (_, extra, script, anotherTry) => {
+    let calls = 0;
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: () => (calls++ === 0 ? { resultCode: 'CANCELLED_BEFORE_START', keyState: 'RESOLVED', keyStateAccepted: false, startIssued: true, ...extra } : accept()),
+      answers: { 'Poprzednia płatność oznaczona jako NIE przeszła': 'same' },
+    });
+    script?.();
+    await confirmSale(t.api);
+    const leg = t.checkout.paymentSession!.legs['CARD:15.00']!;
+    expect(leg.sentRun).toBeUndefined();
+    expect(leg.nieSprawdzonaNie === true).toBe(anotherTry);
+    await confirmSale(t.api);
+    expect(t.asked.some((a) => a.title === 'Poprzednia płatność oznaczona jako NIE przeszła')).toBe(anotherTry);
+    expect(t.requests.map((r) => [r.requestKey, r.anotherTry])).toEqual([
+      [t.requests[0]!.requestKey, false],
+      [t.requests[0]!.requestKey, anotherTry],
+    ]);
+  });
+});
