@@ -71,8 +71,8 @@ async function pressCardSale(page: Page, terminal: string, fillCart = true): Pro
 
 const orders = () => serverRows('pos_orders', `terminal_id=eq.${POS_TERMINAL_ID}&idempotency_key=not.is.null&select=id,payment_method`);
 /** The sale's end; the terminal's printouts come out one by one, each after the cashier tore off the last. */
-async function done(page: Page): Promise<void> {
-  const success = page.locator('[data-sonner-toast]').filter({ hasText: 'Sprzedaż zakończona pomyślnie' }).first();
+async function done(page: Page, text = 'Sprzedaż zakończona pomyślnie'): Promise<void> {
+  const success = page.locator('[data-sonner-toast]').filter({ hasText: text }).first();
   const prompt = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /Oderwij wydruk|Następny wydruk/ }) });
   for (;;) {
     await Promise.race([success.waitFor(), prompt.waitFor()]);
@@ -112,5 +112,57 @@ describe('a card sale', () => {
     await eventually(orders, (rows) => rows.length === 1);
     const requests = await fetch(`${BACKEND_URL}/__control/requests`).then((r) => r.json() as Promise<{ path: string; body?: { action?: string } }[]>);
     expect(requests.filter((r) => r.path.includes('send_payment_gptom') && r.body?.action === 'create')).toHaveLength(1);
+  });
+
+  it('eService split: card 30 zł paid, BLIK 20 zł refused; the next press reuses the card, asks a new BLIK code and saves one order with both payments', async () => {
+    // the card goes through as usual, the first BLIK is refused by the bank
+    terminals.eservice.script('sale', { delay: 0 }, { answer: { accepted: false, resultCode: 'REFUSED', startIssued: true } });
+    const page = await openNativeTill();
+    const add = async (category: string, name: string, quantity: number, lines: number) => {
+      await page.getByTestId('category-roots').getByRole('button', { name: category }).click();
+      await page.getByTestId('product-tile').filter({ hasText: name }).first().click();
+      await page.getByRole('dialog').getByRole('button', { name: String(quantity), exact: true }).click();
+      await page.getByRole('button', { name: 'Dodaj do koszyka' }).click();
+      await eventually(() => cartLines(page).count(), (n) => n === lines);
+    };
+    await add('Napoje', 'Latte', 3, 1);
+    await add('Jedzenie', 'Croissant', 1, 2);
+    await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
+    const checkout = page.getByTestId('checkout-dialog');
+    await checkout.getByRole('button', { name: 'Płatność mieszana' }).click();
+    await checkout.getByLabel('Metoda 1').selectOption('card');
+    await checkout.getByLabel('Kwota 1').fill('30');
+    await checkout.getByLabel('Metoda 2').selectOption('blik');
+    await checkout.getByLabel('Kwota 2').fill('20');
+    await checkout.getByLabel('Terminal kartowy').selectOption({ label: 'Terminal eService' });
+    const blik = async (code: string) => {
+      const dialog = page.getByTestId('blik-dialog');
+      await dialog.getByLabel('Kod BLIK').fill(code);
+      await dialog.getByRole('button', { name: 'Zapłać' }).click();
+    };
+    await checkout.getByTestId('confirm-sale').click();
+    await blik('123456');
+    await done(page, 'Uwaga: część płatności za ten koszyk jest już pobrana z karty.');
+    expect(await orders()).toEqual([]);
+
+    await checkout.getByTestId('confirm-sale').click();
+    const paid = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Ta część jest już zapłacona' }) });
+    await eventually(() => paid.getAttribute('data-armed'), (armed) => armed === 'true');
+    await paid.getByRole('button', { name: 'Ten sam klient — użyj tej płatności' }).click();
+    await blik('654321');
+    await done(page);
+    const [order] = await eventually(orders, (rows) => rows.length === 1);
+    expect(order!.payment_method).toBe('mixed');
+    const links = await eventually(
+      () => serverRows('payment_transactions', `pos_order_id=eq.${order!.id}&select=id,amount`),
+      (rows) => rows.length === 2,
+    );
+    expect(links).toHaveLength(2);
+    expect(printer!.journal).toHaveLength(1);
+    const sales = terminals.eservice.callsOf('sale').map((c) => c.args as { transactionType?: string; amount?: unknown; requestKey?: string; blikCode?: string });
+    expect(sales).toHaveLength(3);
+    expect(terminals.eservice.charges()).toBe(2);
+    expect(sales[2]!.requestKey).not.toBe(sales[1]!.requestKey);
+    expect(sales.every((s) => s.blikCode === undefined)).toBe(true);
   });
 });

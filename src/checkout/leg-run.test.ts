@@ -360,6 +360,25 @@ describe('the leg run through confirmSale', () => {
     expect(plugins.eservice.callsOf('markBooking').flatMap((c) => (c.args as { keys: string[] }).keys)).toEqual([key]);
   });
 
+  it('GP tom, backend away at the save: the accepted payment waits in the ledger; the next press uses it without a second charge', async () => {
+    const t = till({
+      terminal: GP,
+      single: true,
+      answer: () => accept({ terminalTxNumber: '31' }),
+      answers: { 'Terminal przyjął płatność bez zamówienia': 'use', 'Użyć tej płatności?': 'yes' },
+    });
+    const before = (await orders()).length;
+    backend.failNext(2, { network: true }, 'create_pos_order');
+    await confirmSale(t.api);
+    expect((await orders()).length).toBe(before);
+    expect(readUnsavedTerminalPayments()).toEqual([expect.objectContaining({ provider: 'gptom', amountGr: 1500, terminalTxId: '31' })]);
+
+    await confirmSale(t.api);
+    expect(t.requests).toHaveLength(1);
+    expect((await orders()).length).toBe(before + 1);
+    expect(readUnsavedTerminalPayments()).toEqual([]);
+  });
+
   it('the plug-in busy with nothing executed: the press leaves quietly and the next press charges the same key without a question', async () => {
     let calls = 0;
     const t = till({ terminal: ES, single: true, answer: () => (calls++ === 0 ? { resultCode: 'PLUGIN_BUSY', keyState: 'NONE', startIssued: false } : accept()) });
