@@ -1,12 +1,14 @@
+import { toast } from 'sonner';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { startLocalBackend } from '../../local-backend/testing';
 import { gptomCloud } from '../../local-backend/features/gptom-cloud';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID, PT_GPTOM_ID } from '../../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID, PT_APP2APP_ID, PT_GPTOM_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import type { CartLine } from '../pos/order/cart-types';
 import { forgetWarnedItemsForTests } from './card-preflight';
+import { LEG_TEXTS } from './leg-run';
 import { confirmSale, type ConfirmSaleApi } from './confirmSale';
 import type { DecisionRequest } from './decisions';
 import { settle as settleOn, stepClock, until as untilOn } from './payment-testing';
@@ -70,9 +72,12 @@ const line = (price: number, id: string): CartLine => ({
 const orders = () => backend.db.select('pos_orders', (r) => r.idempotency_key != null && r.branch_id === BRANCH_CENTRUM_ID && r.terminal_id === null);
 const creates = () => backend.requestsTo('/functions/v1/send_payment_gptom').filter((r) => (r.body as { action?: string }).action === 'create');
 
-it('GP tom: a payment the cashier stopped waiting for is accepted late; the next press uses it without a second charge', async () => {
-  gptomCloud(backend).script(PT_GPTOM_ID, { acceptAfterMs: 30_000 });
-  const hook = renderHook(() => usePaymentTerminal({ organizationId: DEMO_ORG_ID, branchId: BRANCH_CENTRUM_ID }));
+const APP: PaymentTerminalRow = { ...GP, id: PT_APP2APP_ID, name: 'Płatność na tablecie', provider: 'app2app', app2app_brand: 'eservice', app2app_env: 'dev', cashback_enabled: true, cashback_max: 0 };
+
+/** A till paying 15 zł by card on the terminal through the real hook; the cashier gives up after 5 s of waiting. */
+function lateTill(terminal: PaymentTerminalRow) {
+  const provider = terminal.provider === 'app2app' ? 'app2app' : 'gptom';
+  const hook = renderHook(() => usePaymentTerminal({ provider, organizationId: DEMO_ORG_ID, branchId: BRANCH_CENTRUM_ID }));
   const asked: DecisionRequest[] = [];
   const checkout = confirmCheckout([line(9, PRODUCT_ESPRESSO_ID), line(6, PRODUCT_SPARKLING_WATER_ID)], { paymentMethod: 'card', paymentMethodRow: { code: 'card', opens_cash_drawer: false } }, () => vi.fn());
   const guards = new TillGuards(() => true);
@@ -88,7 +93,7 @@ it('GP tom: a payment the cashier stopped waiting for is accepted late; the next
     branchId: BRANCH_CENTRUM_ID,
     userId: null,
     settings: { terminal_payments_enabled: true },
-    terminals: { terminals: [GP], selectedTerminal: GP },
+    terminals: { terminals: [terminal], selectedTerminal: terminal },
     register: null,
     activeShift: null,
     hasKsef: false,
@@ -109,7 +114,7 @@ it('GP tom: a payment the cashier stopped waiting for is accepted late; the next
     },
     cardPrompts: {
       promptBlikCode: async () => null,
-      promptTipCashback: async () => null,
+      promptTipCashback: async () => ({ tip: 0, cashback: 0 }),
       runTerminalPaymentDialog: (request) => {
         const running = hook.result.current.sendPayment(request);
         // the cashier gives up while the terminal still waits for the card
@@ -119,16 +124,28 @@ it('GP tom: a payment the cashier stopped waiting for is accepted late; the next
       closePaymentDialog: () => undefined,
     },
   };
+  return { api, asked };
+}
+
+it.each<[string, PaymentTerminalRow, () => void, () => number]>([
+  ['GP tom', GP, () => gptomCloud(backend).script(PT_GPTOM_ID, { acceptAfterMs: 30_000 }), () => creates().length],
+  ['the payment app', APP, () => (plugins.app2app.setInstalled('eservice', 'dev', 'pl.eservice.tom.dev'), plugins.app2app.script('requestTransaction', { late: 30_000 })), () => plugins.app2app.charges.length],
+])('%s: a payment the cashier stopped waiting for is accepted late; the next press uses it without a second charge', async (_, terminal, script, charges) => {
+  script();
+  const errs = vi.spyOn(toast, 'error');
+  const { api, asked } = lateTill(terminal);
   const before = (await orders()).length;
   await settleOn(backend, confirmSale(api));
   expect((await orders()).length).toBe(before);
-  expect(creates()).toHaveLength(1);
+  // given up with the outcome open: the cashier is told to look at the terminal before trying again
+  expect(errs).toHaveBeenCalledWith(LEG_TEXTS.openGpResult, { duration: 20_000 });
   await untilOn(backend, () => listUnsavedTerminalPayments().length > 0, 2000);
+  expect(charges()).toBe(1);
   await stepClock(backend, 1000);
 
   await settleOn(backend, confirmSale(api));
   expect(asked.map((a) => a.title)).toEqual(expect.arrayContaining(['Terminal przyjął płatność bez zamówienia', 'Użyć tej płatności?']));
-  expect(creates()).toHaveLength(1);
+  expect(charges()).toBe(1);
   expect((await orders()).length).toBe(before + 1);
   expect(listUnsavedTerminalPayments()).toEqual([]);
 });
