@@ -129,6 +129,7 @@ describe('a card sale', () => {
     await add('Jedzenie', 'Croissant', 1, 2);
     await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
     const checkout = page.getByTestId('checkout-dialog');
+    expect(await checkout.getByTestId('amount-due').textContent()).toMatch(/50,00/);
     await checkout.getByRole('button', { name: 'Płatność mieszana' }).click();
     await checkout.getByLabel('Metoda 1').selectOption('card');
     await checkout.getByLabel('Kwota 1').fill('30');

@@ -1,11 +1,13 @@
 import { toast } from 'sonner';
+import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { startLocalBackend } from '../../local-backend/testing';
 import { gptomCloud } from '../../local-backend/features/gptom-cloud';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID, PT_APP2APP_ID, PT_GPTOM_ID } from '../../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
+import { eserviceResultMessage } from '@/payment-terminals';
 import type { CartLine } from '../pos/order/cart-types';
 import { forgetWarnedItemsForTests } from './card-preflight';
 import { LEG_TEXTS } from './leg-run';
@@ -74,9 +76,9 @@ const creates = () => backend.requestsTo('/functions/v1/send_payment_gptom').fil
 
 const APP: PaymentTerminalRow = { ...GP, id: PT_APP2APP_ID, name: 'Płatność na tablecie', provider: 'app2app', app2app_brand: 'eservice', app2app_env: 'dev', cashback_enabled: true, cashback_max: 0 };
 
-/** A till paying 15 zł by card on the terminal through the real hook; the cashier gives up after 5 s of waiting. */
-function lateTill(terminal: PaymentTerminalRow) {
-  const provider = terminal.provider === 'app2app' ? 'app2app' : 'gptom';
+/** A till paying 15 zł by card on the terminal through the real hook; the cashier gives up after 5 s of waiting unless told not to. */
+function lateTill(terminal: PaymentTerminalRow, giveUp = true, answers: Record<string, string> = {}) {
+  const provider = terminal.provider === 'app2app' || terminal.provider === 'eservice' ? terminal.provider : 'gptom';
   const hook = renderHook(() => usePaymentTerminal({ provider, organizationId: DEMO_ORG_ID, branchId: BRANCH_CENTRUM_ID }));
   const asked: DecisionRequest[] = [];
   const checkout = confirmCheckout([line(9, PRODUCT_ESPRESSO_ID), line(6, PRODUCT_SPARKLING_WATER_ID)], { paymentMethod: 'card', paymentMethodRow: { code: 'card', opens_cash_drawer: false } }, () => vi.fn());
@@ -110,7 +112,7 @@ function lateTill(terminal: PaymentTerminalRow) {
     guards,
     askDecision: async (r) => {
       asked.push(r);
-      return ({ 'Terminal przyjął płatność bez zamówienia': 'use', 'Użyć tej płatności?': 'yes' } as Record<string, string>)[r.title] ?? r.dismissId ?? 'close';
+      return ({ 'Terminal przyjął płatność bez zamówienia': 'use', 'Użyć tej płatności?': 'yes', ...answers } as Record<string, string>)[r.title] ?? r.dismissId ?? 'close';
     },
     cardPrompts: {
       promptBlikCode: async () => null,
@@ -118,12 +120,13 @@ function lateTill(terminal: PaymentTerminalRow) {
       runTerminalPaymentDialog: (request) => {
         const running = hook.result.current.sendPayment(request);
         // the cashier gives up while the terminal still waits for the card
-        setTimeout(() => act(() => hook.result.current.cancel()), 5000);
+        if (giveUp) setTimeout(() => act(() => hook.result.current.cancel()), 5000);
         return running;
       },
       closePaymentDialog: () => undefined,
     },
   };
+  checkout.setPaymentSession = vi.fn((next) => void (checkout.paymentSession = next));
   return { api, asked };
 }
 
@@ -148,4 +151,28 @@ it.each<[string, PaymentTerminalRow, () => void, () => number]>([
   expect(charges()).toBe(1);
   expect((await orders()).length).toBe(before + 1);
   expect(listUnsavedTerminalPayments()).toEqual([]);
+});
+
+it('eService, reload mid-payment: the new page\'s next press meets the journal\'s answer of the old page\'s key; one charge', async () => {
+  const ES: PaymentTerminalRow = { ...GP, id: PT_ESERVICE_ID, name: 'Terminal eService', provider: 'eservice', terminal_ip: '127.0.0.1', terminal_port: 3000, terminal_tid: 'TID00001' };
+  const key = randomUUID();
+  // the page that sent the sale is gone; its call still runs on the terminal
+  plugins.eservice.script('sale', { delay: 30_000 });
+  await plugins.eservice.contract.configure({ ip: '127.0.0.1', port: 3000, cashRegisterId: '1', language: 'PL', terminalKey: PT_ESERVICE_ID } as never);
+  void plugins.eservice.contract.sale({ amount: '1500', requestKey: key, terminalKey: PT_ESERVICE_ID, since: Date.now(), meta: JSON.stringify({ label: 'karta 15,00 zł', at: Date.now(), kind: 'CARD' }) } as never);
+  const errs = vi.spyOn(toast, 'error');
+  const { api } = lateTill(ES, false);
+  const before = (await orders()).length;
+  await settleOn(backend, confirmSale(api));
+  // the terminal still works on the old page's sale: nothing is started
+  expect(errs).toHaveBeenLastCalledWith('Terminal kończy poprzednią operację. Płatność NIE została uruchomiona. Poczekaj chwilę i spróbuj ponownie.', { duration: 10_000 });
+  expect(plugins.eservice.callsOf('sale')).toHaveLength(1);
+  await untilOn(backend, () => plugins.eservice.charges() === 1);
+
+  await settleOn(backend, confirmSale(api));
+  // the journal holds the old page's accepted sale unbooked: the till will not charge past it
+  expect(errs).toHaveBeenLastCalledWith(eserviceResultMessage('UNBOOKED_RESULTS', 'sale'), { duration: 12_000 });
+  expect(plugins.eservice.callsOf('sale')).toHaveLength(1);
+  expect(plugins.eservice.charges()).toBe(1);
+  expect((await orders()).length).toBe(before);
 });
