@@ -125,8 +125,8 @@ describe('a card sale', () => {
       await page.getByRole('button', { name: 'Dodaj do koszyka' }).click();
       await eventually(() => cartLines(page).count(), (n) => n === lines);
     };
-    await add('Napoje', 'Latte', 3, 1);
-    await add('Jedzenie', 'Croissant', 1, 2);
+    await add('Napoje', 'Espresso', 2, 1);
+    await add('Jedzenie', 'Croissant', 4, 2);
     await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
     const checkout = page.getByTestId('checkout-dialog');
     expect(await checkout.getByTestId('amount-due').textContent()).toMatch(/50,00/);

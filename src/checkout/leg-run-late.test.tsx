@@ -176,3 +176,15 @@ it('eService, reload mid-payment: the new page\'s next press meets the journal\'
   expect(plugins.eservice.charges()).toBe(1);
   expect((await orders()).length).toBe(before);
 });
+
+it('eService, cancelled after the card was taken: the terminal decides, the press saves the order once with one charge', async () => {
+  const ES: PaymentTerminalRow = { ...GP, id: PT_ESERVICE_ID, name: 'Terminal eService', provider: 'eservice', terminal_ip: '127.0.0.1', terminal_port: 3000, terminal_tid: 'TID00001' };
+  plugins.eservice.script('sale', { delay: 60_000, cardAt: 1000 });
+  const { api } = lateTill(ES);
+  const before = (await orders()).length;
+  await settleOn(backend, confirmSale(api));
+  expect(plugins.eservice.callsOf('cancel')).toHaveLength(1);
+  expect(plugins.eservice.charges()).toBe(1);
+  expect((await orders()).length).toBe(before + 1);
+  expect(plugins.eservice.callsOf('markBooking')).toHaveLength(1);
+});
