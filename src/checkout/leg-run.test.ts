@@ -673,3 +673,47 @@ describe('a key resolved as not accepted at the failure exit', () => {
     ]);
   });
 });
+
+describe('signature copies the terminal printed during a leg', () => {
+  it.each<[string, Partial<TerminalPaymentResult>, string[][]]>([
+    [
+      'held with the other operation a result handed back, printed first with its printouts',
+      { resultCode: 'FOREIGN_OP_COMPLETED', otherKey: 'other-key', other: { accepted: true, transactionType: 'TRANS_SALE', amount: 15 }, otherPrintoutDocs: [['INNA OPERACJA']] },
+      [['KOPIA DO PODPISU'], ['INNA OPERACJA']],
+    ],
+    ['merged before an accepted result\'s own documents', { ok: true, transactionId: randomUUID(), printoutDocs: [['RACHUNEK DLA KLIENTA']] }, [['KOPIA DO PODPISU'], ['RACHUNEK DLA KLIENTA']]],
+  ])('%s', async (_, answer, firstPrint) => {
+    let copies: { lines: string[]; printed: boolean }[] = [];
+    const printed: unknown[] = [];
+    const t = till({ terminal: ES, single: true, answer: () => ((copies = [{ lines: ['KOPIA DO PODPISU'], printed: false }]), answer) });
+    t.api.guards!.docPrinter = {
+      takeSignatureCopies: () => {
+        const held = copies;
+        copies = [];
+        return held;
+      },
+      printTerminalDocs: async (docs: unknown[]) => (printed.push(docs.map((d) => (typeof d === 'string' ? d.split('\n') : d))), true),
+      printTerminalDocsDetailed: async (docs: unknown[]) => (printed.push(docs.map((d) => (typeof d === 'string' ? d.split('\n') : d))), { ok: true, allPrinted: true, printed: docs.length, skipped: 0 }),
+      printTerminalReports: async () => true,
+      whenIdle: async () => true,
+    } as never;
+    await confirmSale(t.api);
+    expect(printed[0]).toEqual(firstPrint);
+    expect(JSON.stringify(printed.slice(1))).not.toContain('KOPIA DO PODPISU');
+  });
+});
+
+describe('what the failure exit leaves for the next press', () => {
+  it.each<[string, Partial<TerminalPaymentResult>, string[], boolean]>([
+    ['an attempt the journal shows executed nothing: charged afresh under its key without a question', { resultCode: 'PREVIOUS_ATTEMPT_NOT_EXECUTED', sameRequest: true }, ['Płatność nie doszła do skutku'], true],
+    ['a key the terminal does not know, left undecided: the next press asks first ("Inny klient": a new key)', { resultCode: 'UNKNOWN_KEY' }, ['Płatność nie doszła do skutku', 'Poprzednia płatność ma nieznany wynik'], false],
+  ])('%s', async (_, first, titles, sameKey) => {
+    let calls = 0;
+    const t = till({ terminal: ES, single: true, answer: () => (calls++ === 0 ? first : accept()), answers: { 'Poprzednia płatność ma nieznany wynik': 'new' } });
+    await confirmSale(t.api);
+    await confirmSale(t.api);
+    expect(t.asked.map((a) => a.title)).toEqual(titles);
+    expect(t.requests.map((r) => r.verifyOnly)).toEqual([false, false]);
+    expect(t.requests[1]!.requestKey === t.requests[0]!.requestKey).toBe(sameKey);
+  });
+});
