@@ -144,6 +144,15 @@ describe('a card sale', () => {
     await checkout.getByTestId('confirm-sale').click();
     await blik('123456');
     await done(page, 'Uwaga: część płatności za ten koszyk jest już pobrana z karty.');
+    // the press ends once the paid card's printouts are out
+    const prompt = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /Oderwij wydruk|Następny wydruk/ }) });
+    const confirmReady = () => page.waitForFunction(() => document.querySelector<HTMLButtonElement>('[data-testid="confirm-sale"]')?.disabled === false);
+    for (;;) {
+      const next = await Promise.race([confirmReady().then(() => 'ready' as const), prompt.waitFor().then(() => 'prompt' as const)]);
+      if (next === 'ready') break;
+      await prompt.getByRole('button', { name: 'Drukuj' }).click();
+      await prompt.waitFor({ state: 'detached' }).catch(() => undefined);
+    }
     expect(await orders()).toEqual([]);
 
     await checkout.getByTestId('confirm-sale').click();
