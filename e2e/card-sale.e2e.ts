@@ -117,6 +117,9 @@ describe('a card sale', () => {
   it('eService split: card 30 zł paid, BLIK 20 zł refused; the next press reuses the card, asks a new BLIK code and saves one order with both payments', async () => {
     // the card goes through as usual, the first BLIK is refused by the bank
     terminals.eservice.script('sale', { delay: 0 }, { answer: { accepted: false, resultCode: 'REFUSED', startIssued: true } });
+    // the stand-in's record runs across the file's tests
+    const salesBefore = terminals.eservice.callsOf('sale').length;
+    const chargesBefore = terminals.eservice.charges();
     const page = await openNativeTill();
     const add = async (category: string, name: string, quantity: number, lines: number) => {
       await page.getByTestId('category-roots').getByRole('button', { name: category }).click();
@@ -169,9 +172,9 @@ describe('a card sale', () => {
     );
     expect(links).toHaveLength(2);
     expect(printer!.journal).toHaveLength(1);
-    const sales = terminals.eservice.callsOf('sale').map((c) => c.args as { transactionType?: string; amount?: unknown; requestKey?: string; blikCode?: string });
+    const sales = terminals.eservice.callsOf('sale').slice(salesBefore).map((c) => c.args as { transactionType?: string; amount?: unknown; requestKey?: string; blikCode?: string });
     expect(sales).toHaveLength(3);
-    expect(terminals.eservice.charges()).toBe(2);
+    expect(terminals.eservice.charges() - chargesBefore).toBe(2);
     expect(sales[2]!.requestKey).not.toBe(sales[1]!.requestKey);
     expect(sales.every((s) => s.blikCode === undefined)).toBe(true);
   });
