@@ -27,7 +27,7 @@ import {
   type JournalEntry,
 } from '@/payment-terminals';
 import { isRecord } from '../lib/is-record';
-import { decideOpenLegResult } from './leg-decisions';
+import { decideOpenLegResult, type LegDecisionOps } from './leg-decisions';
 import { handleOtherTerminalResult } from './leg-other-terminals';
 import { checkLegReversals } from './leg-reversals';
 import { settleUnbookedTerminalOperations } from './settle-unbooked';
@@ -512,7 +512,7 @@ class LegRun {
       case 7:
       case 8:
       case 11:
-        return decideOpenLegResult({ ask: (r) => this.ask(r), readLegResult: read, markNoDecision }, result);
+        return decideOpenLegResult(this.decisionOps(turn), result, legResultRow(result) === 11);
       case 9:
         if (code === 'CANCELLED_BEFORE_START') {
           toast.info(eserviceResultMessage(code, 'sale', result), { duration: keyStateNothingExecuted(result) ? 8000 : 12_000 });
@@ -565,6 +565,30 @@ class LegRun {
       default:
         return null;
     }
+  }
+
+  private decisionOps(turn: LegTurn): LegDecisionOps {
+    const session = this.session;
+    const guards = this.ctx.services.guards;
+    const terminalId = turn.pl?.terminalId ?? session?.terminalId ?? this.terminal.id;
+    const withInput = this.ctx.preflight.askDecisionWithInput;
+    return {
+      ask: (r) => this.ask(r),
+      ...(withInput ? { askWithInput: withInput } : {}),
+      readLegResult: (continueOp) => this.readLegResult(turn, continueOp === true),
+      markNoDecision: () => void (turn.noDecision = true),
+      leg: turn.leg,
+      paymentLeg: turn.pl,
+      session,
+      terminalId,
+      requestMeta: turn.meta,
+      isThisLegPending: (key, sessionId, type, amountGr, meta) => this.isThisLegPending(turn, key, sessionId, type, amountGr, meta),
+      settleUnbooked: () => (session && turn.pl ? this.settleTerminalUnbooked(turn, session) : Promise.resolve('charge')),
+      printDocs: async (docs, key) => {
+        if (!guards || guards.claimDocPrint(key)) return;
+        await guards.printLegDocs(docs, false, { terminal: { id: terminalId }, keys: [key] });
+      },
+    };
   }
 
   private async nothingExecuted(turn: LegTurn, result: TerminalPaymentResult): Promise<TerminalPaymentResult | null> {
