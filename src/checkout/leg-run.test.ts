@@ -146,7 +146,15 @@ interface Till {
 }
 
 /** Card 9 zł and BLIK 6 zł (the catalogue prices of the two lines) on the chosen terminal. */
-function till(o: { terminal: PaymentTerminalRow; answer: Terminal; answers?: Record<string, string>; session?: PaymentSession | null; single?: boolean }): Till {
+/** `answers` by title; a list is used up in order, its last answer then stays. `inputs` are typed into input questions by title. */
+function till(o: {
+  terminal: PaymentTerminalRow;
+  answer: Terminal;
+  answers?: Record<string, string | string[]>;
+  inputs?: Record<string, string>;
+  session?: PaymentSession | null;
+  single?: boolean;
+}): Till {
   const asked: DecisionRequest[] = [];
   const requests: TerminalPaymentRequest[] = [];
   const lines = [line(9, PRODUCT_ESPRESSO_ID), line(6, PRODUCT_SPARKLING_WATER_ID)];
@@ -208,8 +216,11 @@ function till(o: { terminal: PaymentTerminalRow; answer: Terminal; answers?: Rec
     guards,
     askDecision: async (request) => {
       asked.push(request);
-      return o.answers?.[request.title] ?? request.dismissId ?? 'close';
+      const given = o.answers?.[request.title];
+      const id = Array.isArray(given) ? (given.length > 1 ? given.shift() : given[0]) : given;
+      return id ?? request.dismissId ?? 'close';
     },
+    askDecisionWithInput: async (request) => ({ id: await t.api.askDecision!(request), value: o.inputs?.[request.title] ?? '' }),
     cardPrompts: prompts,
   };
   return t;
@@ -715,5 +726,153 @@ describe('what the failure exit leaves for the next press', () => {
     expect(t.asked.map((a) => a.title)).toEqual(titles);
     expect(t.requests.map((r) => r.verifyOnly)).toEqual([false, false]);
     expect(t.requests[1]!.requestKey === t.requests[0]!.requestKey).toBe(sameKey);
+  });
+});
+
+describe('an open card result decided by the terminal\'s screen', () => {
+  const OPEN = 'Wynik płatności nieznany';
+  const lost = (patch: Partial<TerminalPaymentResult> = {}): Partial<TerminalPaymentResult> => ({ resultCode: 'TIMEOUT', ...patch });
+  const resolves = () => plugins.eservice.callsOf('resolvePendingManually').map((c) => c.args as Record<string, unknown>);
+  /** The first answer is open; every read after it gives the accepted payment, checked before the save. */
+  const terminal = (first: Partial<TerminalPaymentResult>) => {
+    let calls = 0;
+    return (r: TerminalPaymentRequest) => {
+      if (calls++ === 0) return first;
+      plugins.eservice.script('checkReversal', { answer: { items: [{ requestKey: r.requestKey, status: 'NOT_REVERSED' }] } });
+      return accept({ recovered: r.verifyOnly === true });
+    };
+  };
+
+  it.each<[string, Partial<TerminalPaymentResult>, string, string[], string[]]>([
+    [
+      'connection lost on the own charge',
+      lost(),
+      OPEN,
+      ['Kasa straciła połączenie z terminalem w trakcie: płatność 15,00 zł. Nie wiadomo, czy karta została obciążona.', '*', 'Gdy terminal nie potrafi oddać wyniku, rozstrzygnij na podstawie jego ekranu lub wydruku.'],
+      ['Odczytaj wynik z terminala', 'Terminal pokazuje: PRZYJĘTA', 'Terminal pokazuje: NIE przeszła', 'Zamknij (bez decyzji)'],
+    ],
+    [
+      'the own charge still on the terminal',
+      { resultCode: 'PENDING_UNKNOWN', raw: { reason: 'IN_PROGRESS' } },
+      'Terminal nie zakończył tej płatności',
+      [
+        'Terminal nie zakończył jeszcze tej płatności albo trzyma jej wynik: płatność 15,00 zł. Nie wiadomo, czy karta została obciążona — nie przyjmuj innej zapłaty, dopóki kasa nie odczyta wyniku.',
+        'Naciśnij „Odczytaj wynik z terminala” — kasa odbierze wynik tej płatności i NIE obciąży karty drugi raz. Jeśli terminal nadal czeka na kartę, a klient nie płaci, naciśnij w oknie odczytu „Przerwij na terminalu”.',
+      ],
+      ['Odczytaj wynik z terminala', 'Zamknij (bez decyzji)'],
+    ],
+    [
+      'another operation in progress',
+      { resultCode: 'PENDING_UNKNOWN', raw: { reason: 'IN_PROGRESS', pendingKey: 'bbbbbbbb-0000-4000-8000-000000000001', pendingType: 'TRANS_REFUND', pendingAmount: '700' } },
+      'Terminal kończy inną operację',
+      ['*', 'Dokończ ją — klient przykłada kartę na terminalu, a kasa odbierze wynik i wydrukuje rachunki.'],
+      ['Dokończ tamtą operację', 'Zamknij (bez decyzji)'],
+    ],
+    [
+      'an older operation not of this leg',
+      { resultCode: 'PENDING_UNKNOWN', raw: { pendingKey: 'bbbbbbbb-0000-4000-8000-000000000002', pendingType: 'TRANS_SALE', pendingAmount: '700' } },
+      OPEN,
+      ['*', '*', 'Gdy terminal nie potrafi oddać wyniku, rozstrzygnij na podstawie jego ekranu lub wydruku.'],
+      ['Odczytaj wynik z terminala', 'Terminal pokazuje: PRZYJĘTA', 'Terminal pokazuje: NIE przeszła', 'Zamknij (bez decyzji)'],
+    ],
+    ['the plug-in busy', { resultCode: 'PLUGIN_BUSY', keyState: 'PENDING' }, OPEN, ['*'], ['Odczytaj wynik z terminala', 'Zamknij (bez decyzji)']],
+  ])('the question: %s', async (_, first, title, lines, labels) => {
+    const t = till({ terminal: ES, single: true, answer: terminal(first) });
+    await confirmSale(t.api);
+    const q = t.asked[0]!;
+    expect(q.title).toBe(title);
+    expect(q.lines.map((l, i) => (lines[i] === '*' ? '*' : l))).toEqual(lines);
+    expect(q.actions.map((a) => a.label)).toEqual(labels);
+    expect(t.requests).toHaveLength(1);
+  });
+
+  it('PRZYJĘTA with the number from the printout: the journal records it, the key is read, the order saved without a second charge', async () => {
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: terminal(lost()),
+      answers: { [OPEN]: 'manual_ok', 'Potwierdź: płatność PRZYJĘTA': 'yes', 'Ta część jest już zapłacona': 'reuse' },
+      inputs: { 'Potwierdź: płatność PRZYJĘTA': ' 00 097 ' },
+    });
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    const key = t.requests[0]!.requestKey!;
+    expect(resolves()).toEqual([expect.objectContaining({ requestKey: key, executed: true, transactionNumber: '00097' })]);
+    expect(t.requests.map((r) => [r.verifyOnly, r.requestKey])).toEqual([
+      [false, key],
+      [true, key],
+    ]);
+    expect((await orders()).length).toBe(before + 1);
+  });
+
+  it.each<[string, () => void, string[], string | null]>([
+    ['no answer from the journal', () => plugins.eservice.script('resolvePendingManually', { refuse: 'BAD_STATE' }), [], 'Nie udało się zapisać decyzji — spróbuj ponownie.'],
+    [
+      'the terminal contradicts the number',
+      () => plugins.eservice.script('resolvePendingManually', { answer: { accepted: false, resultCode: 'MANUAL_CONTRADICTS_TERMINAL' } }),
+      ['Terminal temu przeczy'],
+      null,
+    ],
+  ])('PRZYJĘTA refused (%s): nothing recorded, nothing charged, the question comes back', async (_, script, between, error) => {
+    const errors = vi.spyOn(toast, 'error');
+    script();
+    const t = till({ terminal: ES, single: true, answer: terminal(lost()), answers: { [OPEN]: ['manual_ok', 'close'], 'Potwierdź: płatność PRZYJĘTA': 'yes' } });
+    await confirmSale(t.api);
+    expect(t.asked.map((a) => a.title)).toEqual([OPEN, 'Potwierdź: płatność PRZYJĘTA', ...between, OPEN]);
+    if (error) expect(errors).toHaveBeenCalledWith(error);
+    expect(t.requests).toHaveLength(1);
+    const leg = t.checkout.paymentSession!.legs['CARD:15.00']!;
+    expect([leg.key, leg.sentRun, leg.accepted]).toEqual([t.requests[0]!.requestKey, 1, undefined]);
+  });
+
+  it('PRZYJĘTA on a higher amount asks once more and repeats the decision with the confirmation', async () => {
+    plugins.eservice.script('resolvePendingManually', { answer: { accepted: false, resultCode: 'MANUAL_FORCE_REQUIRED', reason: 'AMOUNT_HIGHER' } });
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: terminal(lost()),
+      answers: { [OPEN]: 'manual_ok', 'Potwierdź: płatność PRZYJĘTA': 'yes', 'Kwota wyższa od zleconej — na pewno ta płatność?': 'yes', 'Ta część jest już zapłacona': 'reuse' },
+    });
+    await confirmSale(t.api);
+    expect(resolves().map((a) => a.amountHigherConfirmed ?? false)).toEqual([false, true]);
+    expect(t.requests.at(-1)!.verifyOnly).toBe(true);
+  });
+
+  it('NIE przeszła: the second confirmation forces it, the audit row is written, the leg is charged again under its key as another try', async () => {
+    plugins.eservice.script(
+      'resolvePendingManually',
+      { answer: { accepted: false, resultCode: 'MANUAL_CONFIRM_REQUIRED', entries: [] } },
+      { answer: { accepted: false, resultCode: 'NOT_EXECUTED_MANUAL', forced: true } },
+    );
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: terminal(lost()),
+      answers: { [OPEN]: 'manual_no', 'Potwierdź: płatność NIE przeszła': 'yes', 'Na pewno płatność NIE przeszła?': 'yes', 'Płatność nie doszła do skutku': 'pay' },
+    });
+    await confirmSale(t.api);
+    const key = t.requests[0]!.requestKey!;
+    expect(resolves().map((a) => [a.executed, a.force ?? false])).toEqual([
+      [false, false],
+      [false, true],
+    ]);
+    const rows = await backend.db.select('payment_transactions', (r) => String(r.idempotency_key).toLowerCase() === key.toLowerCase());
+    expect(rows.map((r) => r.status)).toEqual(['failed']);
+    const question = t.asked.find((a) => a.title === 'Płatność nie doszła do skutku')!;
+    expect(question.lines[0]).toBe('Zapisano: płatność nie doszła do skutku.');
+    expect(t.requests.map((r) => [r.verifyOnly, r.requestKey, r.anotherTry])).toEqual([
+      [false, key, false],
+      [false, key, true],
+    ]);
+  });
+
+  it('NIE przeszła with the backend away: the decision stays on the tablet, its row waits in the outbox, the cashier is told', async () => {
+    const warn = vi.spyOn(toast, 'warning');
+    backend.failNext(5, { network: true }, 'record_lan_terminal_transaction');
+    const t = till({ terminal: ES, single: true, answer: terminal(lost()), answers: { [OPEN]: 'manual_no', 'Potwierdź: płatność NIE przeszła': 'yes' } });
+    await confirmSale(t.api);
+    expect(warn).toHaveBeenCalledWith('Decyzja zapisana na tablecie. Zapis w systemie się nie udał — kasa ponowi go, gdy wróci internet.', { duration: 12_000 });
+    expect(t.asked.map((a) => a.title)).toContain('Płatność nie doszła do skutku');
+    expect(t.requests).toHaveLength(1);
   });
 });
