@@ -8,6 +8,7 @@ import {
   describeJournalEntry,
   describePendingOperation,
   entryAmountPln,
+  eserviceConfirmUnverifiedRetry,
   eserviceListUnbooked,
   eserviceResolvePendingManually,
   eserviceResultMessage,
@@ -47,6 +48,11 @@ export interface LegDecisionOps {
   settleUnbooked?: () => Promise<'stop' | 'read' | 'charge'>;
   /** prints a decided operation's printouts unless the background printer has them */
   printDocs?: (docs: string[][], key: string) => Promise<void>;
+  /** the leg's charge sent again (the same BLIK code); nothing when the cashier cancelled a prompt */
+  resendLegPayment?: () => Promise<TerminalPaymentResult | null>;
+  /** the key whose next charge goes without "another try" */
+  setUnverifiedRetryKey?: (key: string) => void;
+  legRequestDescription?: () => { type: string; amount: string; cashbackAmount?: string; blik: boolean };
 }
 
 export const OPEN_RESULT_TITLE = 'Wynik płatności nieznany';
@@ -472,6 +478,9 @@ async function decideNotPassed(ops: LegDecisionOps, result: TerminalPaymentResul
 
 /** A new result to go on with, the same one to ask again, or nothing to leave the loop. */
 export async function decideOpenLegResult(ops: LegDecisionOps, result: TerminalPaymentResult, openOutcome = true): Promise<TerminalPaymentResult | null> {
+  const code = result.resultCode ?? '';
+  if (code === 'KEY_NOT_REMEMBERED') return keyNotRemembered(ops, result);
+  if (code === 'MANUAL_CONFIRM_REQUIRED' && isRecord(result.raw) && result.raw.unverifiedRetry === true) return unverifiedRetry(ops, result);
   if (!openOutcome) return readOrLeave(ops, result);
   const op = openOperation(ops, result);
   const answer = await ops.ask(openOutcomeQuestion(result, op));
@@ -498,3 +507,141 @@ async function readOrLeave(ops: LegDecisionOps, result: TerminalPaymentResult): 
   return null;
 }
 
+
+/** "Czy … na pewno nie przeszła?": an earlier "did not go through" the terminal never confirmed, confirmed before a resend. */
+async function unverifiedRetry(ops: LegDecisionOps, result: TerminalPaymentResult): Promise<TerminalPaymentResult | null> {
+  const raw = isRecord(result.raw) ? result.raw : {};
+  const another = result.sameRequest === false || raw.sameRequest === false;
+  const amount = formatZl(ops.leg?.amount ?? 0);
+  const entries = Array.isArray(raw.entries) ? (raw.entries as JournalEntry[]) : [];
+  const lines = [eserviceResultMessage('MANUAL_CONFIRM_REQUIRED', 'sale', raw)];
+  if (entries.length) {
+    lines.push(`Transakcje terminala, które mogą być ${another ? 'tamtą operacją' : 'tą płatnością'} (porównaj z wydrukiem): ${entries.slice(0, 6).map((e) => describeJournalEntry(e)).join('; ')}.`);
+    const total = Math.max(Number(raw.totalEntries) || 0, entries.length);
+    if (total > 6) lines.push(`…i jeszcze ${total - 6} transakcji — sprawdź raport terminala.`);
+  }
+  if (another) lines.push(`Po potwierdzeniu kasa od razu pobierze bieżącą płatność ${amount}.`);
+  const answer = await ops.ask({
+    title: another ? 'Czy wcześniejsza operacja na pewno nie przeszła?' : 'Czy ta płatność na pewno nie przeszła?',
+    lines,
+    actions: [
+      { id: 'retry', label: another ? `Tamta NIE przeszła — zapłać ${amount}` : 'Nie przeszła — ponów', variant: 'destructive' },
+      { id: 'back', label: 'Wróć', variant: 'secondary', autoFocus: true },
+    ],
+    dismissId: 'back',
+  });
+  if (answer !== 'retry') {
+    ops.markNoDecision();
+    return null;
+  }
+  const key = text(raw.pendingKey) ?? ops.paymentLeg?.key ?? null;
+  const confirmed = key ? await eserviceConfirmUnverifiedRetry(paymentTerminalRef(ops.terminalId ?? ''), key) : { ok: false };
+  if (!confirmed.ok || !key) {
+    toast.error(
+      confirmed.reason === 'JOURNAL_LOST' ? eserviceResultMessage('JOURNAL_LOST', 'sale') : 'Nie udało się zapisać potwierdzenia w pamięci tabletu — spróbuj ponownie.',
+      { duration: 12_000 },
+    );
+    return null;
+  }
+  ops.setUnverifiedRetryKey?.(key);
+  return (await ops.resendLegPayment?.()) ?? null;
+}
+
+/** "Tablet nie pamięta tej płatności": the journal has no record of the key (a reinstall, say). */
+async function keyNotRemembered(ops: LegDecisionOps, result: TerminalPaymentResult): Promise<TerminalPaymentResult | null> {
+  const pl = ops.paymentLeg;
+  const key = pl?.key ?? null;
+  const amount = formatZl(ops.leg?.amount ?? 0);
+  const at = pl?.sentAt;
+  const time = at === undefined ? '' : ` z godz. ${new Date(at).toLocaleTimeString('pl-PL', { hour: '2-digit', minute: '2-digit', timeZone: 'Europe/Warsaw' })}`;
+  const answer = await ops.ask({
+    title: 'Tablet nie pamięta tej płatności',
+    lines: [`Płatność ${amount}${time}.`, eserviceResultMessage('KEY_NOT_REMEMBERED', 'sale')],
+    actions: [
+      { id: 'settle', label: 'Rozlicz transakcje z terminala' },
+      { id: 'passed', label: 'Terminal pokazuje: PRZYJĘTA' },
+      { id: 'notpassed', label: 'Terminal pokazuje: NIE przeszła' },
+      { id: 'close', label: 'Zamknij (bez decyzji)', variant: 'secondary', autoFocus: true },
+    ],
+    dismissId: 'close',
+  });
+  const terminal = paymentTerminalRef(ops.terminalId ?? '');
+  const request = ops.legRequestDescription?.();
+  const sinceSent = pl?.firstSentAt !== undefined ? { since: pl.firstSentAt } : {};
+  if (answer === 'settle') {
+    const unbooked = await eserviceListUnbooked(terminal);
+    if (unbooked.length === 0) {
+      toast.info('Tablet nie ma przyjętych operacji tego terminala do rozliczenia.', { duration: 8000 });
+      return result;
+    }
+    const settled = (await ops.settleUnbooked?.()) ?? 'charge';
+    if (settled === 'stop') return null;
+    return settled === 'read' ? ops.readLegResult() : result;
+  }
+  if (answer === 'passed' && key) {
+    const typed = await askTyped(ops, {
+      title: 'Potwierdź: płatność PRZYJĘTA',
+      lines: [
+        `Płatność ${amount}.`,
+        'Wpisz numer z wydruku terminala (RACHUNEK NR), jeśli go masz — kasa sprawdzi ją na terminalu przy najbliższym uruchomieniu kasy.',
+        'Bez numeru kasa tego potwierdzenia nie sprawdzi — tablet nie pamięta tej płatności.',
+      ],
+      input: { label: 'RACHUNEK NR (opcjonalnie)', placeholder: 'np. 000097' },
+      actions: [
+        { id: 'yes', label: 'Dalej' },
+        { id: 'back', label: 'Wróć', variant: 'secondary' },
+      ],
+      dismissId: 'back',
+    });
+    if (typed.id !== 'yes') return result;
+    const number = digits(typed.value);
+    const sure = await ops.ask({
+      title: 'Zapis bez sprawdzenia na terminalu',
+      lines: [
+        `Zapisz PRZYJĘTA tylko wtedy, gdy na ekranie lub wydruku terminala widzisz „ZAAKCEPTOWANA” na ${amount}.`,
+        number
+          ? 'Kasa sprawdzi ją na terminalu przy najbliższym uruchomieniu kasy.'
+          : 'Bez numeru transakcji kasa nie sprawdzi tego potwierdzenia na terminalu — tablet nie pamięta tej płatności.',
+      ],
+      actions: [
+        { id: 'yes', label: 'Potwierdzam na podstawie terminala' },
+        { id: 'back', label: 'Wróć', variant: 'secondary' },
+      ],
+      dismissId: 'back',
+    });
+    if (sure !== 'yes') return result;
+    const decided = await eserviceResolvePendingManually(terminal, key, true, {
+      force: true,
+      ...(number ? { transactionNumber: number } : {}),
+      ...sinceSent,
+      ...(request ? { request } : {}),
+    });
+    if (decided && (decided.accepted === true || decided.alreadyResolved === true)) return ops.readLegResult();
+    toast.error(decided ? manualDecisionMessage(decided, number, 'sale') : DECISION_TEXTS.saveFailed, { duration: 12_000 });
+    return result;
+  }
+  if (answer === 'notpassed' && key) {
+    const sure = await ops.ask({
+      title: 'Na pewno płatność NIE przeszła?',
+      lines: [`Płatność ${amount}.`, 'Jeśli klient jednak zapłacił tą płatnością, a pobierzesz ją ponownie, zapłaci dwa razy.'],
+      actions: [
+        { id: 'yes', label: 'Tak — NIE przeszła', variant: 'destructive' },
+        { id: 'back', label: 'Wróć', variant: 'secondary' },
+      ],
+      dismissId: 'back',
+    });
+    if (sure !== 'yes') return result;
+    const decided = await eserviceResolvePendingManually(terminal, key, false, { force: true, ...sinceSent, ...(request ? { request } : {}) });
+    if (decided?.resultCode === 'NOT_EXECUTED_MANUAL') {
+      await recordNotExecutedDecision(ops, decided, key, result.raw, DECISION_TEXTS.notPassedNote);
+      const waiting = await recordRejectedOrphans(ops, decided);
+      if (decided.notRemembered === true && pl) pl.nieSprawdzonaNie = true;
+      return { ok: false, resultCode: 'NOT_EXECUTED_MANUAL', sameRequest: true, raw: { ...decided, orphanKeys: waiting } };
+    }
+    if (decided && (decided.accepted === true || decided.alreadyResolved === true)) return ops.readLegResult();
+    toast.error(decided ? manualDecisionMessage(decided, undefined, 'sale') : DECISION_TEXTS.saveFailed, { duration: 12_000 });
+    return result;
+  }
+  ops.markNoDecision();
+  return null;
+}

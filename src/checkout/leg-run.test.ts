@@ -876,3 +876,60 @@ describe('an open card result decided by the terminal\'s screen', () => {
     expect(t.requests).toHaveLength(1);
   });
 });
+
+describe('a key the tablet does not remember and an unverified "did not go through"', () => {
+  const FORGOT = 'Tablet nie pamięta tej płatności';
+  const then = (first: Partial<TerminalPaymentResult>) => {
+    let calls = 0;
+    return () => (calls++ === 0 ? first : accept());
+  };
+
+  it('"NIE przeszła" on a forgotten key: forced with the leg\'s description, the next charge of the key goes as another try', async () => {
+    plugins.eservice.script('resolvePendingManually', { answer: { accepted: false, resultCode: 'NOT_EXECUTED_MANUAL', notRemembered: true } });
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: then({ resultCode: 'KEY_NOT_REMEMBERED' }),
+      answers: { [FORGOT]: 'notpassed', 'Na pewno płatność NIE przeszła?': 'yes', 'Płatność nie doszła do skutku': 'pay' },
+    });
+    await confirmSale(t.api);
+    const [decision] = plugins.eservice.callsOf('resolvePendingManually').map((c) => c.args as Record<string, unknown>);
+    expect(decision).toMatchObject({ requestKey: t.requests[0]!.requestKey, executed: false, force: true, request: { type: 'TRANS_SALE', amount: '1500', blik: false } });
+    expect(t.requests.map((r) => [r.requestKey, r.anotherTry])).toEqual([
+      [t.requests[0]!.requestKey, false],
+      [t.requests[0]!.requestKey, true],
+    ]);
+  });
+
+  it('"Rozlicz transakcje z terminala" with nothing to settle says so and asks again; closing leaves undecided', async () => {
+    const info = vi.spyOn(toast, 'info');
+    const warn = vi.spyOn(toast, 'warning');
+    const t = till({ terminal: ES, single: true, answer: then({ resultCode: 'KEY_NOT_REMEMBERED' }), answers: { [FORGOT]: ['settle', 'close'] } });
+    await confirmSale(t.api);
+    expect(info).toHaveBeenCalledWith('Tablet nie ma przyjętych operacji tego terminala do rozliczenia.', { duration: 8000 });
+    expect(t.asked.map((a) => a.title)).toEqual([FORGOT, FORGOT]);
+    expect(warn).toHaveBeenCalledWith(LEG_TEXTS.noDecision, expect.anything());
+    expect(t.requests).toHaveLength(1);
+  });
+
+  it('another operation unverified: once the journal takes the confirmation the leg is charged at once', async () => {
+    const other = 'cccccccc-0000-4000-8000-000000000001';
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: then({ resultCode: 'MANUAL_CONFIRM_REQUIRED', sameRequest: false, raw: { unverifiedRetry: true, pendingKey: other } }),
+      answers: { 'Czy wcześniejsza operacja na pewno nie przeszła?': 'retry' },
+    });
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    const q = t.asked[0]!;
+    expect(q.actions.map((a) => a.label)).toEqual(['Tamta NIE przeszła — zapłać 15,00 zł', 'Wróć']);
+    expect(q.lines.at(-1)).toBe('Po potwierdzeniu kasa od razu pobierze bieżącą płatność 15,00 zł.');
+    expect(plugins.eservice.callsOf('confirmUnverifiedRetry').map((c) => (c.args as { requestKey: string }).requestKey)).toEqual([other]);
+    expect(t.requests.map((r) => [r.verifyOnly, r.requestKey])).toEqual([
+      [false, t.requests[0]!.requestKey],
+      [false, t.requests[0]!.requestKey],
+    ]);
+    expect((await orders()).length).toBe(before + 1);
+  });
+});

@@ -208,6 +208,8 @@ interface LegTurn {
   saleResults: Set<TerminalPaymentResult>;
   heldCopies: { lines: string[]; printed: boolean }[];
   noDecision: boolean;
+  /** a key confirmed as not gone through: its next charge is no longer another try */
+  unverifiedRetryKey: string | null;
 }
 
 class LegRun {
@@ -333,6 +335,7 @@ class LegRun {
       saleResults: new Set(),
       heldCopies: [],
       noDecision: false,
+      unverifiedRetryKey: null,
     };
     let readFirst = false;
     let anotherTryKey: string | null = null;
@@ -584,6 +587,12 @@ class LegRun {
       requestMeta: turn.meta,
       isThisLegPending: (key, sessionId, type, amountGr, meta) => this.isThisLegPending(turn, key, sessionId, type, amountGr, meta),
       settleUnbooked: () => (session && turn.pl ? this.settleTerminalUnbooked(turn, session) : Promise.resolve('charge')),
+      resendLegPayment: () => this.resendLegPayment(turn),
+      setUnverifiedRetryKey: (key) => void (turn.unverifiedRetryKey = key),
+      legRequestDescription: () => {
+        const d = this.legRequestDescription(turn);
+        return { type: d.type, amount: d.amount, ...(d.cashback ? { cashbackAmount: d.cashback } : {}), blik: d.blik };
+      },
       printDocs: async (docs, key) => {
         if (!guards || guards.claimDocPrint(key)) return;
         await guards.printLegDocs(docs, false, { terminal: { id: terminalId }, keys: [key] });
@@ -940,6 +949,7 @@ class LegRun {
       cartRef: this.press.cartReference,
       acknowledgedOpenAttemptIds: this.press.acknowledgedOpenAttemptIds,
       movedOwnKey: extra.anotherTryKey ?? null,
+      unverifiedRetryKey: turn.unverifiedRetryKey,
     });
   }
 
