@@ -1,6 +1,64 @@
 // The start-up recovery's check of manual confirmations on the terminal, as the sale waits for it.
+import {
+  entryAmountPln,
+  entrySaleAmountPln,
+  eserviceAcknowledgeResult,
+  eserviceConfirmCandidate,
+  fetchEserviceBookingStatus,
+  toIdempotencyKey,
+  type JournalEntry,
+  type PaymentTerminal,
+} from '@/payment-terminals';
+import { isUuid } from '../app/helpers/uuid';
+import { txNumberText } from './terminal-texts';
 
 /** The running check, or none; the sale asks it to make way before its own terminal work. */
 export function runningStubCheck(): Promise<void> | null {
   return null;
+}
+
+const BOOKING_CHECK_MS = 3000;
+const ACK_TRIES = 3;
+const ACK_PAUSE_MS = 500;
+const AMOUNT_EPSILON = 0.005;
+
+/**
+ * An interrupted sale the server already booked on an order is closed on the plug-in without a question:
+ * only when the server's row has the same key, transaction number and amount.
+ */
+export async function autoConfirmBookedInterruption(
+  terminal: PaymentTerminal & { id: string },
+  pendingKey: string | null | undefined,
+  candidate: JournalEntry | null | undefined,
+  requestKey: string | null | undefined,
+): Promise<boolean> {
+  try {
+    const number = txNumberText(candidate?.transactionNumber);
+    if (!candidate || candidate.accepted !== true || candidate.noResult === true || !number) return false;
+    const key = pendingKey ? toIdempotencyKey(pendingKey) : '';
+    if (!key || !pendingKey!.toLowerCase().endsWith(key.toLowerCase()) || !isUuid(key)) return false;
+    const status = await fetchEserviceBookingStatus({ paymentTerminalId: terminal.id, paymentKeys: [key], txNumbers: [number] }, { timeoutMs: BOOKING_CHECK_MS });
+    if (!status) return false;
+    const payment = status.payments.find((p) => p.key.toLowerCase() === key.toLowerCase());
+    if (!payment || payment.status !== 'confirmed' || !payment.pos_order_id) return false;
+    const sale = entrySaleAmountPln(candidate);
+    const charged = entryAmountPln(candidate);
+    const matches = status.tx.some(
+      (t) =>
+        (t.idempotency_key ?? '').toLowerCase() === key.toLowerCase() &&
+        txNumberText(t.tx_number) === number &&
+        (Math.abs(t.amount - sale) < AMOUNT_EPSILON || Math.abs((t.total_amount ?? t.amount) - charged) < AMOUNT_EPSILON),
+    );
+    if (!matches) return false;
+    const answer = await eserviceConfirmCandidate(terminal, { pendingKey: pendingKey!, ...(requestKey ? { requestKey } : {}), transactionNumber: candidate.transactionNumber ?? number, accept: true });
+    if (!answer || !(answer.cashierConfirmed === true || answer.resultCode === 'PENDING_OTHER_RESOLVED')) return false;
+    for (let i = 0; i < ACK_TRIES; i++) {
+      if (await eserviceAcknowledgeResult(terminal, [pendingKey!], 'zaksiegowana na zamowieniu (auto, zapis dziennika utracony)')) break;
+      if (i < ACK_TRIES - 1) await new Promise<void>((r) => setTimeout(r, ACK_PAUSE_MS));
+    }
+    return true;
+  } catch (error) {
+    console.error('[eService] sprawdzenie zaksięgowania przerwanej operacji:', error);
+    return false;
+  }
 }

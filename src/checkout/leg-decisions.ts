@@ -3,12 +3,16 @@
 // asked again. The candidate and unverified-retry questions still only read the result again.
 import { toast } from 'sonner';
 import {
+  amountHigherFigures,
+  amountHigherMessage,
   auditOutboxKeys,
   auditOutcomeMessage,
   describeJournalEntry,
   describePendingOperation,
   entryAmountPln,
+  eserviceConfirmCandidate,
   eserviceConfirmUnverifiedRetry,
+  interruptedClearReason,
   eserviceListUnbooked,
   eserviceResolvePendingManually,
   eserviceResultMessage,
@@ -28,7 +32,8 @@ import { isRecord } from '../lib/is-record';
 import type { SaleLeg } from './card-preflight';
 import type { DecisionAnswer, DecisionRequest } from './decisions';
 import { describeTerminalTransactions, paymentTerminalRef, terminalTxAmounts } from './legs-off-bill';
-import { formatZl, normalizePendingKey, txNumberText } from './terminal-texts';
+import { autoConfirmBookedInterruption } from './eservice-recovery';
+import { formatZl, normalizePendingKey, tipCashbackNote, transactionCountLabel, txNumberText } from './terminal-texts';
 import type { PaymentLeg, PaymentSession, TerminalPaymentResult } from './terminal-payment-types';
 
 export interface LegDecisionOps {
@@ -481,6 +486,7 @@ export async function decideOpenLegResult(ops: LegDecisionOps, result: TerminalP
   const code = result.resultCode ?? '';
   if (code === 'KEY_NOT_REMEMBERED') return keyNotRemembered(ops, result);
   if (code === 'MANUAL_CONFIRM_REQUIRED' && isRecord(result.raw) && result.raw.unverifiedRetry === true) return unverifiedRetry(ops, result);
+  if (!openOutcome && isRecord(result.raw) && result.raw.candidate != null) return candidateQuestion(ops, result);
   if (!openOutcome) return readOrLeave(ops, result);
   const op = openOperation(ops, result);
   const answer = await ops.ask(openOutcomeQuestion(result, op));
@@ -644,4 +650,164 @@ async function keyNotRemembered(ops: LegDecisionOps, result: TerminalPaymentResu
   }
   ops.markNoDecision();
   return null;
+}
+
+/** "Czy to ta płatność?": a transaction on the terminal that may be the interrupted operation. */
+async function candidateQuestion(ops: LegDecisionOps, result: TerminalPaymentResult): Promise<TerminalPaymentResult | null> {
+  const raw = (isRecord(result.raw) ? result.raw : {}) as EserviceResult & Record<string, unknown>;
+  const candidate = (raw.candidate ?? {}) as JournalEntry;
+  const stored = result.resultCode === 'PENDING_UNKNOWN' && raw.storedCandidate != null;
+  const op = openOperation(ops, { ...result, raw: { ...raw, pendingKey: text(raw.pendingKey) ?? text(result.pendingKey) ?? undefined } });
+  const pendingKey = op.key;
+  if (!pendingKey) return readOrLeave(ops, result);
+  const pendingType = text(raw.pendingType) ?? 'TRANS_SALE';
+  const terminalId = ops.terminalId ?? '';
+  const terminal = paymentTerminalRef(terminalId);
+  const legKey = ops.paymentLeg?.key;
+  // step 2: the server booked it on an order already
+  if (!op.own && candidate.accepted === true && SALE_TYPES.has(pendingType) && (await autoConfirmBookedInterruption(terminal, pendingKey, candidate, legKey))) {
+    toast.info('Przerwana operacja była już zaksięgowana na zamówieniu — zamknięto bez pytania.', { duration: 10_000 });
+    return { ok: false, resultCode: 'READY_TO_PAY' };
+  }
+  const refusal = candidate.accepted !== true && candidate.noResult !== true;
+  const amount = formatZl(Number.isFinite(entryAmountPln(candidate)) ? entryAmountPln(candidate) : (ops.leg?.amount ?? 0));
+  const pan = typeof candidate.maskedPan === 'string' ? candidate.maskedPan.replace(/\D/g, '').slice(-4) : '';
+  const card = pan ? `karta **${pan}` : (candidate.cardName ?? '');
+  const higher = candidate.accepted === true && amountHigherFigures(raw) !== null;
+  const number = txNumberText(candidate.transactionNumber);
+  const lines = [`Łączność z terminalem przerwała się w trakcie: ${op.described}.`];
+  if (refusal) lines.push(`Terminal pokazuje ODMOWĘ na ${amount}${candidate.time ? ` (godz. ${candidate.time})` : ''}. Czy to odmowa tej płatności?`);
+  else if (candidate.accepted === true) {
+    const details = [candidate.time ? `godz. ${candidate.time}` : '', card].filter(Boolean).join(', ');
+    lines.push(`Terminal pokazuje PRZYJĘTĄ transakcję${number ? ` nr ${number}` : ''} na ${amount}${tipCashbackNote(candidate)}${details ? ` (${details})` : ''}. Czy to ta płatność?`);
+  } else lines.push(`Terminal ma transakcję: ${describeJournalEntry(candidate)}. Czy to ta płatność?`);
+  if (higher) lines.push(amountHigherMessage(raw, 'sale'));
+  if (op.own) lines.push('Porównaj z ekranem lub wydrukiem terminala i z kartą klienta.');
+  else if (op.beforeChange)
+    lines.push('Przerwana płatność była zlecona z TEGO koszyka przed zmianą jego zawartości (kwoty albo podziału płatności) — porównaj z ekranem lub wydrukiem terminala i z kartą klienta.');
+  else lines.push('Przerwana płatność pochodzi z wcześniejszej próby tego rachunku albo z innego koszyka — porównaj dane z tamtym rachunkiem.');
+  if (stored) lines.push(`Kasa zapamiętała tę transakcję przy wcześniejszym odczycie. Terminal teraz nie oddaje wyniku: ${unknownResultHint(raw.reason, raw.terminalStatus, raw.incompleteReason, op.kind)}`);
+  const complete = stored ? raw.candidateListComplete : raw.listComplete;
+  const incomplete = stored ? raw.candidateIncompleteReason : raw.incompleteReason;
+  if (complete === false) lines.push(`Kasa nie widzi pełnej listy transakcji terminala (${incompleteReasonText(incomplete)}) — porównaj z wydrukiem.`);
+  const entries = Array.isArray(raw.candidateEntries) ? raw.candidateEntries : [];
+  if (entries.length > 1) lines.push(`Terminal ma ${transactionCountLabel(entries.length)}, które mogą być tą płatnością.`);
+  const answer = await ops.ask({
+    title: refusal ? 'Czy to odmowa tej płatności?' : 'Czy to ta płatność?',
+    lines,
+    actions: [
+      { id: 'yes', label: refusal ? 'Tak — klient nie zapłacił' : 'Tak — to ta płatność' },
+      { id: 'no', label: refusal ? 'Nie — to inna transakcja' : 'Nie — to inna transakcja, ta płatność NIE przeszła', variant: 'outline' },
+      { id: 'verify', label: 'Odczytaj ponownie', variant: 'outline' },
+      { id: 'close', label: 'Zamknij (bez decyzji)', variant: 'secondary', autoFocus: true },
+    ],
+    dismissId: 'close',
+  });
+  if (answer === 'verify') return ops.readLegResult();
+  if (answer !== 'yes' && answer !== 'no') {
+    ops.markNoDecision();
+    return null;
+  }
+  const accept = answer === 'yes';
+  const askHigher = () =>
+    ops.ask({
+      title: 'Kwota wyższa od zleconej — na pewno ta płatność?',
+      lines: [
+        amountHigherMessage(raw, 'sale'),
+        op.own ? 'Kasa zapisze sprzedaż na kwotę zleconą, a kwotę z terminala jako pobraną z karty.' : 'Płatność trafi na listę do rozliczenia z kwotą pobraną przez terminal.',
+        'Jeśli to inna transakcja, wybierz „Wróć”.',
+      ],
+      actions: [
+        { id: 'yes', label: 'Tak — to ta płatność mimo wyższej kwoty' },
+        { id: 'back', label: 'Wróć', variant: 'secondary', autoFocus: true },
+      ],
+      dismissId: 'back',
+    });
+  let higherConfirmed = false;
+  let force = false;
+  if (accept && higher) {
+    if ((await askHigher()) !== 'yes') return result;
+    higherConfirmed = true;
+  }
+  let decided: EserviceResult | null;
+  for (;;) {
+    decided = await eserviceConfirmCandidate(terminal, {
+      pendingKey,
+      ...(legKey ? { requestKey: legKey } : {}),
+      transactionNumber: candidate.transactionNumber ?? '',
+      accept,
+      ...(force ? { force: true } : {}),
+      ...(higherConfirmed ? { amountHigherConfirmed: true } : {}),
+    });
+    if (accept && decided?.resultCode === 'MANUAL_FORCE_REQUIRED' && decided.reason === 'AMOUNT_HIGHER' && !higherConfirmed) {
+      if ((await askHigher()) !== 'yes') return result;
+      higherConfirmed = true;
+      continue;
+    }
+    if (!accept && decided?.resultCode === 'MANUAL_CONFIRM_REQUIRED' && !force) {
+      const sure = await ops.ask({
+        title: 'Na pewno ta płatność NIE przeszła?',
+        lines: notPassedWarningLines(decided),
+        actions: [
+          { id: 'yes', label: 'Tak — NIE przeszła', variant: 'destructive' },
+          { id: 'back', label: 'Wróć', variant: 'secondary', autoFocus: true },
+        ],
+        dismissId: 'back',
+      });
+      if (sure !== 'yes') return result;
+      force = true;
+      continue;
+    }
+    break;
+  }
+  if (!decided) {
+    toast.error(DECISION_TEXTS.saveFailed, { duration: 12_000 });
+    return result;
+  }
+  const code = decided.resultCode ?? '';
+  if (code === 'CANDIDATE_CHANGED') return ops.readLegResult();
+  if (code === 'CANDIDATE_CHANNEL_MISMATCH') {
+    await ops.ask({ title: 'Inny kanał płatności', lines: [eserviceResultMessage(code, 'sale', decided)], actions: [{ id: 'ok', label: 'Rozumiem' }], dismissId: 'ok' });
+    return result;
+  }
+  if (code === 'JOURNAL_LOST' || code === 'KEY_NOT_REMEMBERED') return handBack(code, decided);
+  if (accept) {
+    if (!(decided.cashierConfirmed === true || code === 'PENDING_OTHER_RESOLVED')) {
+      toast.error(manualDecisionMessage(decided, number, 'sale'), { duration: 12_000 });
+      return result;
+    }
+    const pl = ops.paymentLeg;
+    if (op.own && pl && ops.session) {
+      if (!sameKey(pendingKey, pl.key)) {
+        if (pl.firstSentAt !== undefined) ops.session.retiredKeys.push(pl.key);
+        pl.key = pendingKey;
+      }
+      return ops.readLegResult();
+    }
+    if (decided.clearedPending) {
+      await recordResolvedEarlierAttempt(terminalId, decided.clearedPending, legKey ?? null, { reason: interruptedClearReason(decided) ?? 'REFUSED' });
+    }
+    const confirmedEntry = (isRecord(decided.other) ? decided.other : candidate) as JournalEntry;
+    const docs = confirmedEntry.printedAt ? [] : printoutDocs(confirmedEntry).map((d) => [...d]);
+    if (docs.length) await ops.printDocs?.(docs, pendingKey);
+    const settled = (await ops.settleUnbooked?.()) ?? 'charge';
+    if (settled === 'stop') return null;
+    if (settled === 'read') return ops.readLegResult();
+    return { ok: false, resultCode: 'READY_TO_PAY' };
+  }
+  if (code !== 'PREVIOUS_ATTEMPT_NOT_EXECUTED') {
+    toast.error(manualDecisionMessage(decided, number, 'sale'), { duration: 12_000 });
+    return result;
+  }
+  const rejected = (isRecord(decided.rejected) ? decided.rejected : isRecord(decided.other) ? decided.other : null) as JournalEntry | null;
+  const rejectedKey = text(decided.rejectedKey);
+  if (rejected && !rejected.printedAt && rejectedKey) {
+    const docs = printoutDocs(rejected).map((d) => [...d]);
+    if (docs.length) await ops.printDocs?.(docs, rejectedKey);
+  }
+  await recordNotExecutedDecision(ops, decided, pendingKey, raw, `NOT_EXECUTED_MANUAL: decyzja kasjera, nie terminala (odrzucono transakcje nr ${number || '?'})`);
+  const waiting = await recordRejectedOrphans(ops, decided);
+  const isLegKey = !!legKey && sameKey(pendingKey, legKey);
+  if (isLegKey && decided.forced === true && ops.paymentLeg) ops.paymentLeg.nieSprawdzonaNie = true;
+  return { ok: false, resultCode: 'PREVIOUS_ATTEMPT_NOT_EXECUTED', sameRequest: isLegKey, raw: { ...decided, orphanKeys: waiting } };
 }

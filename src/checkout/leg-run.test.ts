@@ -933,3 +933,60 @@ describe('a key the tablet does not remember and an unverified "did not go throu
     expect((await orders()).length).toBe(before + 1);
   });
 });
+
+describe('a transaction on the terminal that may be the interrupted payment', () => {
+  const candidate = { accepted: true, transactionNumber: '000042', amount: '1500', maskedPan: '************1234', time: '10:15', transactionType: 'TRANS_SALE' };
+  const first = (pendingKey: string): Partial<TerminalPaymentResult> => ({ resultCode: 'NEEDS_CASHIER_CONFIRM', pendingKey, raw: { candidate, pendingKey } });
+
+  it('"Tak — to ta płatność" for the own charge: the journal confirms it, the key is read, the order saved once', async () => {
+    plugins.eservice.script('confirmCandidate', { answer: { cashierConfirmed: true } });
+    let calls = 0;
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: (r) => {
+        if (calls++ === 0) return first(r.requestKey!);
+        plugins.eservice.script('checkReversal', { answer: { items: [{ requestKey: r.requestKey, status: 'NOT_REVERSED' }] } });
+        return accept({ recovered: true });
+      },
+      answers: { 'Czy to ta płatność?': 'yes', 'Ta część jest już zapłacona': 'reuse' },
+    });
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    const q = t.asked[0]!;
+    expect(q.lines).toEqual([
+      'Łączność z terminalem przerwała się w trakcie: płatność 15,00 zł.',
+      'Terminal pokazuje PRZYJĘTĄ transakcję nr 42 na 15,00 zł (godz. 10:15, karta **1234). Czy to ta płatność?',
+      'Porównaj z ekranem lub wydrukiem terminala i z kartą klienta.',
+    ]);
+    const key = t.requests[0]!.requestKey!;
+    expect(plugins.eservice.callsOf('confirmCandidate').map((c) => c.args)).toEqual([expect.objectContaining({ pendingKey: key, requestKey: key, transactionNumber: '000042', accept: true })]);
+    expect(t.requests.map((r) => r.verifyOnly)).toEqual([false, true]);
+    expect((await orders()).length).toBe(before + 1);
+  });
+
+  it('"Nie — to inna transakcja, ta płatność NIE przeszła": the transaction is set aside with a confirmed row, the session remembers it, the leg may be charged', async () => {
+    const orphan = 'dddddddd-0000-4000-8000-000000000001';
+    plugins.eservice.script('confirmCandidate', { answer: { accepted: false, resultCode: 'PREVIOUS_ATTEMPT_NOT_EXECUTED', orphanKeys: [orphan], cashierDecision: true } });
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: (r) => {
+        // the terminal took the candidate under another key meanwhile; it waits unbooked
+        plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: orphan, accepted: true, transactionNumber: '000042', amount: '1500', transactionType: 'TRANS_SALE' } as never, true);
+        return first(r.requestKey!);
+      },
+      answers: { 'Czy to ta płatność?': 'no' },
+    });
+    await confirmSale(t.api);
+    expect(t.asked.map((a) => a.title)).toEqual(['Czy to ta płatność?', 'Płatność nie doszła do skutku']);
+    expect(t.asked[1]!.lines.slice(0, 2)).toEqual([
+      'Zapisano Twoją decyzję: przerwana płatność NIE przeszła (terminal tego nie potwierdził).',
+      'Transakcja nr 42 czeka na liście do rozliczenia.',
+    ]);
+    const rows = await backend.db.select('payment_transactions', (r) => String(r.idempotency_key).toLowerCase() === orphan);
+    expect(rows.map((r) => r.status)).toEqual(['confirmed']);
+    expect(t.checkout.paymentSession!.rejected).toEqual({ run: 1, txNumbers: ['42'], amount: 15 });
+    expect(t.requests).toHaveLength(1);
+  });
+});
