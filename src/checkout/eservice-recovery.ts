@@ -1,5 +1,7 @@
 // The start-up recovery's check of manual confirmations on the terminal, as the sale waits for it.
+import { toast } from 'sonner';
 import {
+  confirmJournalLoss,
   entryAmountPln,
   entrySaleAmountPln,
   eserviceAcknowledgeResult,
@@ -10,6 +12,7 @@ import {
   type PaymentTerminal,
 } from '@/payment-terminals';
 import { isUuid } from '../app/helpers/uuid';
+import type { DecisionRequest } from './decisions';
 import { txNumberText } from './terminal-texts';
 
 /** The running check, or none; the sale asks it to make way before its own terminal work. */
@@ -61,4 +64,29 @@ export async function autoConfirmBookedInterruption(
     console.error('[eService] sprawdzenie zaksięgowania przerwanej operacji:', error);
     return false;
   }
+}
+
+/** A lost journal begun anew once the cashier checked the terminal; true when the tablet stored it. */
+export async function restartTerminalJournal(
+  terminal: PaymentTerminal & { id: string },
+  ask: (request: DecisionRequest) => Promise<string>,
+  cashierName?: string | null,
+): Promise<boolean> {
+  const answer = await ask({
+    title: 'Zacząć dziennik od nowa?',
+    lines: [
+      'Zrób to tylko, gdy na ekranie lub wydruku terminala sprawdziłeś ostatnie transakcje i żadna nie czeka na rozliczenie w kasie.',
+      'Dziennik tabletu nie wie o operacjach sprzed utraty — kasa nie ochroni przed ponownym pobraniem płatności, której wynik był wtedy nieznany.',
+    ],
+    actions: [
+      { id: 'yes', label: 'Tak — zacznij od nowa', variant: 'destructive' },
+      { id: 'back', label: 'Wróć', variant: 'outline' },
+    ],
+    dismissId: 'back',
+  });
+  if (answer !== 'yes') return false;
+  const stored = await confirmJournalLoss(terminal, cashierName?.trim() || 'kasjer');
+  if (stored) toast.success('Dziennik terminala zaczyna od nowa.', { duration: 6000 });
+  else toast.error('Nie udało się zapisać potwierdzenia na tablecie — spróbuj ponownie.', { duration: 10_000 });
+  return stored;
 }

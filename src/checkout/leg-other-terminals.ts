@@ -1,15 +1,169 @@
-// Results that involve another tablet, another terminal or the tablet's journal, in their first form:
-// the cashier is told what the terminal said and the press ends undecided; nothing here ever charges.
+// Results that involve another tablet, another terminal or the tablet's journal itself: an operation of
+// another tablet or terminal is waited for, settled there, or declared another customer's with a second
+// confirmation for the same cart; a key open elsewhere is never charged again here.
 import { toast } from 'sonner';
-import { eserviceResultMessage } from '@/payment-terminals';
+import {
+  describeJournalIssue,
+  eserviceResultMessage,
+  JOURNAL_NOT_READY_MESSAGE,
+  type EserviceResult,
+  type OpenAttempt,
+} from '@/payment-terminals';
+import { isRecord } from '../lib/is-record';
+import type { DecisionRequest } from './decisions';
+import { restartTerminalJournal } from './eservice-recovery';
+import { paymentTerminalRef } from './legs-off-bill';
+import { formatZl } from './terminal-texts';
 import type { TerminalPaymentResult } from './terminal-payment-types';
 
 export interface LegOtherTerminalOps {
   markNoDecision(): void;
+  ask?: (request: DecisionRequest) => Promise<string>;
+  resendLegPayment?: () => Promise<TerminalPaymentResult | null>;
+  /** the press's acknowledged attempts of other tablets, sent with every later request of the press */
+  acknowledgedOpenAttemptIds?: Set<string>;
+  terminalId?: string;
+  /** the branch's configured terminals */
+  configuredTerminalIds?: readonly string[];
+  cashierName?: string | null;
 }
 
+const HARD_MINUTES_S = 2700;
+const OLDER = 'z tego albo innego tabletu (starsza wersja aplikacji)';
+
+const KIND_WORDS: Readonly<Record<string, string>> = { BLIK_PAYMENT: 'BLIK', REFUND: 'zwrot', REVERSAL: 'unieważnienie' };
+
+/** One line of another tablet's open attempt. */
+export function describeOpenAttempt(attempt: Pick<OpenAttempt, 'transaction_type' | 'amount' | 'created_at' | 'age_seconds' | 'created_by_name' | 'device_id' | 'same_cart'>): string {
+  const kind = KIND_WORDS[attempt.transaction_type] ?? 'karta';
+  const started = attempt.created_at ? new Date(attempt.created_at) : null;
+  const time =
+    started && !Number.isNaN(started.getTime())
+      ? ` o ${started.toLocaleTimeString('pl-PL', { hour: '2-digit', minute: '2-digit', timeZone: 'Europe/Warsaw' })}`
+      : '';
+  const minutes = Math.max(0, Math.round((Number(attempt.age_seconds) || 0) / 60));
+  const name = attempt.created_by_name ? `, ${attempt.created_by_name}` : '';
+  const older = attempt.device_id == null ? ` — ${OLDER}` : '';
+  const cart = attempt.same_cart ? ' — TEN SAM koszyk' : '';
+  return `${kind} ${formatZl(Number(attempt.amount) || 0)}, rozpoczęta${time} (${minutes} min temu)${name}${older}${cart}.`;
+}
+
+const ask = (ops: LegOtherTerminalOps, request: DecisionRequest) => (ops.ask ? ops.ask(request) : Promise.resolve(request.dismissId ?? 'close'));
+const resend = async (ops: LegOtherTerminalOps) => (ops.resendLegPayment ? ops.resendLegPayment() : null);
+
+async function otherDevicePending(ops: LegOtherTerminalOps, result: TerminalPaymentResult): Promise<TerminalPaymentResult | null> {
+  const attempts = (Array.isArray(result.openAttempts) ? result.openAttempts : []) as OpenAttempt[];
+  const lost = result.lostFromThisDevice === true;
+  const from = (list: readonly OpenAttempt[]) => (list.length > 0 && list.every((a) => a.device_id == null) ? OLDER : 'z innego tabletu');
+  const running = attempts.filter((a) => a.state === 'IN_PROGRESS');
+  if (running.length) {
+    const answer = await ask(ops, {
+      title: lost ? 'Na tym terminalu trwa płatność z tego tabletu, sprzed utraty jego pamięci' : `Na tym terminalu trwa płatność ${from(running)}`,
+      lines: [...running.map(describeOpenAttempt), 'Poczekaj, aż się zakończy, i spróbuj ponownie.'],
+      actions: [
+        { id: 'retry', label: 'Spróbuj ponownie' },
+        { id: 'back', label: 'Wróć', variant: 'secondary', autoFocus: true },
+      ],
+      dismissId: 'back',
+    });
+    return answer === 'retry' ? resend(ops) : null;
+  }
+  const hard = attempts.filter((a) => a.hard);
+  if (hard.length) {
+    const youngest = Math.min(...hard.map((a) => Number(a.age_seconds) || 0));
+    const minutes = Math.max(1, Math.ceil((HARD_MINUTES_S - youngest) / 60));
+    await ask(ops, {
+      title: hard.every((a) => a.device_id == null) ? `Ten sam koszyk ma płatność o nieznanym wyniku ${OLDER}` : 'Ten sam koszyk ma płatność o nieznanym wyniku na innym tablecie',
+      lines: [
+        ...hard.map(describeOpenAttempt),
+        `NIE pobieraj ponownie — rozstrzygnij tamtą płatność na tablecie, który ją zlecił, albo poproś kierownika (ekran POS → kafelek „eService” → „Nierozstrzygnięte operacje”). Kontynuacja będzie możliwa po 45 minutach od jej rozpoczęcia (za ok. ${minutes} min), z drugim potwierdzeniem.`,
+      ],
+      actions: [{ id: 'ok', label: 'Rozumiem' }],
+      dismissId: 'ok',
+    });
+    return null;
+  }
+  const lines = attempts.map(describeOpenAttempt);
+  if (lost) lines.push('Ten tablet ma w bazie niezakończoną płatność, której nie ma w jego pamięci (np. po wyczyszczeniu danych aplikacji).');
+  lines.push(
+    'Jeśli to ten sam klient, NIE pobieraj ponownie — rozstrzygnij tamtą płatność na tablecie, który ją zlecił, albo poproś kierownika (ekran POS → kafelek „eService” → „Nierozstrzygnięte operacje”).',
+  );
+  const answer = await ask(ops, {
+    title: `Na tym terminalu czeka płatność o nieznanym wyniku ${from(attempts)}`,
+    lines,
+    actions: [
+      { id: 'back', label: 'Wróć', variant: 'secondary', autoFocus: true },
+      { id: 'continue', label: 'To inny klient — kontynuuj', variant: 'outline' },
+    ],
+    dismissId: 'back',
+  });
+  if (answer !== 'continue') return null;
+  if (attempts.some((a) => a.same_cart)) {
+    const sure = await ask(ops, {
+      title: 'Ten sam koszyk',
+      lines: ['Ten sam koszyk. Na pewno to inny klient? Jeśli to ten sam klient, zapłaci drugi raz.'],
+      actions: [
+        { id: 'yes', label: 'Tak — to inny klient', variant: 'destructive' },
+        { id: 'back', label: 'Wróć', variant: 'secondary' },
+      ],
+      dismissId: 'back',
+    });
+    if (sure !== 'yes') return null;
+  }
+  for (const a of attempts) ops.acknowledgedOpenAttemptIds?.add(a.id);
+  return resend(ops);
+}
+
+async function journalNotCreated(ops: LegOtherTerminalOps): Promise<TerminalPaymentResult | null> {
+  const answer = await ask(ops, {
+    title: 'Dziennik terminala nie został założony',
+    lines: [JOURNAL_NOT_READY_MESSAGE],
+    actions: [
+      { id: 'retry', label: 'Spróbuj ponownie' },
+      { id: 'back', label: 'Wróć', variant: 'secondary', autoFocus: true },
+    ],
+    dismissId: 'back',
+  });
+  return answer === 'retry' ? resend(ops) : null;
+}
+
+async function journalLost(ops: LegOtherTerminalOps, result: TerminalPaymentResult): Promise<TerminalPaymentResult | null> {
+  const issue = describeJournalIssue((isRecord(result.raw) ? result.raw : { accepted: false, resultCode: 'JOURNAL_LOST', lost: true }) as EserviceResult, 'sale');
+  const answer = await ask(ops, {
+    title: issue.title,
+    lines: issue.lines,
+    actions: [
+      { id: 'ack', label: 'Sprawdziłem terminal — zacznij dziennik od nowa' },
+      { id: 'close', label: 'Zamknij (bez decyzji)', variant: 'secondary' },
+    ],
+    dismissId: 'close',
+  });
+  if (answer !== 'ack') {
+    ops.markNoDecision();
+    return null;
+  }
+  const restarted = await restartTerminalJournal(paymentTerminalRef(ops.terminalId ?? ''), (r) => ask(ops, r), ops.cashierName);
+  return restarted ? resend(ops) : result;
+}
+
+/** A new result to go on with, the same one to ask again, or nothing to leave the loop. */
 export async function handleOtherTerminalResult(ops: LegOtherTerminalOps, result: TerminalPaymentResult): Promise<TerminalPaymentResult | null> {
-  toast.error(eserviceResultMessage(result.resultCode, 'sale'), { duration: 12_000 });
+  const code = result.resultCode ?? '';
+  const raw = isRecord(result.raw) ? result.raw : {};
+  if (code === 'OTHER_DEVICE_PENDING') return otherDevicePending(ops, result);
+  if (code === 'JOURNAL_FAILED' || (code === 'JOURNAL_LOST' && raw.journalNotReady === true)) return journalNotCreated(ops);
+  if (code === 'JOURNAL_LOST') return journalLost(ops, result);
+  if (code === 'KEY_ON_OTHER_TERMINAL') {
+    const other = typeof raw.otherTerminalKey === 'string' ? raw.otherTerminalKey : null;
+    const configured = !other || !ops.configuredTerminalIds || ops.configuredTerminalIds.includes(other);
+    if (configured) {
+      toast.error(eserviceResultMessage('KEY_ON_OTHER_TERMINAL', 'sale'), { duration: 20_000 });
+      return null;
+    }
+  }
+  // a previous or removed terminal: not decided here yet, the press ends undecided
+  toast.error(eserviceResultMessage(code, 'sale'), { duration: 12_000 });
   ops.markNoDecision();
   return null;
 }
+

@@ -510,7 +510,17 @@ class LegRun {
       case 4:
       case 5:
       case 6:
-        return handleOtherTerminalResult({ markNoDecision }, result);
+        return handleOtherTerminalResult(
+          {
+            markNoDecision,
+            ask: (r) => this.ask(r),
+            resendLegPayment: () => this.resendLegPayment(turn),
+            acknowledgedOpenAttemptIds: this.press.acknowledgedOpenAttemptIds,
+            terminalId: turn.pl?.terminalId ?? this.session?.terminalId ?? this.terminal.id,
+            configuredTerminalIds: this.ctx.preflight.terminals.map((t) => t.id),
+          },
+          result,
+        );
       case 2:
       case 7:
       case 8:
