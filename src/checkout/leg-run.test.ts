@@ -16,12 +16,13 @@ import {
 } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
-import { resetTerminalCallState } from '@/payment-terminals';
+import { eserviceResultMessage, resetTerminalCallState, type OpenAttempt } from '@/payment-terminals';
 import type { CartLine } from '../pos/order/cart-types';
 import { forgetWarnedItemsForTests } from './card-preflight';
 import { setCardLegsRunner } from './confirm-press';
 import { confirmSale, type ConfirmCheckout, type ConfirmSaleApi } from './confirmSale';
 import type { DecisionRequest } from './decisions';
+import { describeOpenAttempt } from './leg-other-terminals';
 import { buildTerminalRequest, gpResultLooksOpen, legRequestMeta, legResultRow, LEG_TEXTS, type LegPrompts, type TerminalRequestInput } from './leg-run';
 import type { PaymentLeg, PaymentSession, TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 import { TillGuards } from './till-guards';
@@ -987,6 +988,75 @@ describe('a transaction on the terminal that may be the interrupted payment', ()
     const rows = await backend.db.select('payment_transactions', (r) => String(r.idempotency_key).toLowerCase() === orphan);
     expect(rows.map((r) => r.status)).toEqual(['confirmed']);
     expect(t.checkout.paymentSession!.rejected).toEqual({ run: 1, txNumbers: ['42'], amount: 15 });
+    expect(t.requests).toHaveLength(1);
+  });
+});
+
+describe('other tablets and the tablet\'s journal in a card leg', () => {
+  const attempt = (patch: Partial<OpenAttempt>): OpenAttempt =>
+    ({ id: randomUUID(), transaction_type: 'CARD', amount: 15, created_at: '', age_seconds: 600, created_by_name: null, device_id: 'tablet-b', same_cart: false, hard: false, state: 'UNKNOWN', ...patch }) as OpenAttempt;
+
+  it.each<[Partial<OpenAttempt>, string]>([
+    [{}, 'karta 15,00 zł, rozpoczęta (10 min temu).'],
+    [{ transaction_type: 'BLIK_PAYMENT', age_seconds: 89, created_by_name: 'Anna' }, 'BLIK 15,00 zł, rozpoczęta (1 min temu), Anna.'],
+    [{ transaction_type: 'REFUND', age_seconds: -5, device_id: null, same_cart: true }, 'zwrot 15,00 zł, rozpoczęta (0 min temu) — z tego albo innego tabletu (starsza wersja aplikacji) — TEN SAM koszyk.'],
+  ])('describeOpenAttempt %o', (patch, line) => {
+    expect(describeOpenAttempt(attempt(patch))).toBe(line);
+  });
+
+  /** The first charge meets the attempts; every later one is accepted. */
+  const blocked = (attempts: OpenAttempt[]) => {
+    let calls = 0;
+    return () => (calls++ === 0 ? { resultCode: 'OTHER_DEVICE_PENDING', openAttempts: attempts, startIssued: false } : accept());
+  };
+
+  it.each<[string, OpenAttempt[], Record<string, string>, string[], boolean]>([
+    ['a hard attempt of the same cart, 10 minutes old: 35 minutes to wait, no way on', [attempt({ hard: true, same_cart: true })], {}, ['Ten sam koszyk ma płatność o nieznanym wyniku na innym tablecie'], false],
+    [
+      'an attempt of the same cart past its hold: two confirmations, then charged',
+      [attempt({ same_cart: true, age_seconds: 3000 })],
+      { 'Na tym terminalu czeka płatność o nieznanym wyniku z innego tabletu': 'continue', 'Ten sam koszyk': 'yes' },
+      ['Na tym terminalu czeka płatność o nieznanym wyniku z innego tabletu', 'Ten sam koszyk'],
+      true,
+    ],
+    [
+      'another cart\'s attempt of an older version: one confirmation',
+      [attempt({ device_id: null })],
+      { 'Na tym terminalu czeka płatność o nieznanym wyniku z tego albo innego tabletu (starsza wersja aplikacji)': 'continue' },
+      ['Na tym terminalu czeka płatność o nieznanym wyniku z tego albo innego tabletu (starsza wersja aplikacji)'],
+      true,
+    ],
+    ['a payment still running there: "Wróć" leaves', [attempt({ state: 'IN_PROGRESS' })], {}, ['Na tym terminalu trwa płatność z innego tabletu'], false],
+  ])('another tablet\'s open attempt: %s', async (_, attempts, answers, titles, charged) => {
+    const t = till({ terminal: ES, single: true, answer: blocked(attempts), answers });
+    await confirmSale(t.api);
+    expect(t.asked.map((a) => a.title)).toEqual(titles);
+    if (titles[0]!.startsWith('Ten sam koszyk ma')) expect(t.asked[0]!.lines.at(-1)).toContain('(za ok. 35 min)');
+    expect(t.requests).toHaveLength(charged ? 2 : 1);
+    if (charged) expect(t.requests[1]!.acknowledgedOpenAttemptIds).toEqual(attempts.map((a) => a.id));
+  });
+
+  it('a lost journal begun anew after the cashier checked the terminal, then the leg is sent again', async () => {
+    let calls = 0;
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: () => (calls++ === 0 ? { resultCode: 'JOURNAL_LOST', startIssued: false, raw: { accepted: false, resultCode: 'JOURNAL_LOST', lost: true } } : accept()),
+    });
+    // the journal question's title is the library's; its restart button is answered by id
+    t.api.askDecision = async (r) => (t.asked.push(r), r.actions.some((a) => a.id === 'ack') ? 'ack' : r.title === 'Zacząć dziennik od nowa?' ? 'yes' : (r.dismissId ?? 'close'));
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    expect(plugins.eservice.callsOf('acknowledgeJournalLoss')).toHaveLength(1);
+    expect(t.requests.map((r) => r.requestKey)).toEqual([t.requests[0]!.requestKey, t.requests[0]!.requestKey]);
+    expect((await orders()).length).toBe(before + 1);
+  });
+
+  it('a key open on another terminal still configured: the press ends with the message, nothing charged', async () => {
+    const error = vi.spyOn(toast, 'error');
+    const t = till({ terminal: ES, single: true, answer: () => ({ resultCode: 'KEY_ON_OTHER_TERMINAL', raw: { otherTerminalKey: PT_GPTOM_ID } }) });
+    await confirmSale(t.api);
+    expect(error).toHaveBeenCalledWith(eserviceResultMessage('KEY_ON_OTHER_TERMINAL', 'sale'), { duration: 20_000 });
     expect(t.requests).toHaveLength(1);
   });
 });
