@@ -178,4 +178,27 @@ describe('a card sale', () => {
     expect(sales[2]!.requestKey).not.toBe(sales[1]!.requestKey);
     expect(sales.every((s) => s.blikCode === undefined)).toBe(true);
   });
+
+  it('eService, the answer lost: decided by the terminal\'s screen "PRZYJĘTA" with the number 97, one order with its payment, nothing charged again', async () => {
+    terminals.eservice.script('sale', { answer: { accepted: false, resultCode: 'PENDING_UNKNOWN', reason: 'CONNECTION', startIssued: true } });
+    const salesBefore = terminals.eservice.callsOf('sale').length;
+    const page = await openNativeTill();
+    await pressCardSale(page, 'Terminal eService');
+    const question = (title: string) => page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+    const armed = async (title: string) => {
+      const dialog = question(title);
+      await eventually(() => dialog.getAttribute('data-armed'), (a) => a === 'true');
+      return dialog;
+    };
+    await (await armed('Wynik płatności nieznany')).getByRole('button', { name: 'Terminal pokazuje: PRZYJĘTA' }).click();
+    const confirm = await armed('Potwierdź: płatność PRZYJĘTA');
+    await confirm.getByRole('textbox').or(confirm.getByRole('spinbutton')).fill('97');
+    await confirm.getByRole('button', { name: 'Potwierdzam: PRZYJĘTA' }).click();
+    await done(page);
+    const [order] = await eventually(orders, (rows) => rows.length === 1);
+    const links = await eventually(() => serverRows('payment_transactions', `pos_order_id=eq.${order!.id}&select=id,status`), (rows) => rows.length === 1);
+    expect(links).toHaveLength(1);
+    expect(terminals.eservice.callsOf('sale').slice(salesBefore)).toHaveLength(1);
+    expect(terminals.eservice.callsOf('resolvePendingManually').at(-1)!.args).toMatchObject({ executed: true, transactionNumber: '97' });
+  });
 });

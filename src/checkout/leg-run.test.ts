@@ -808,6 +808,7 @@ describe('an open card result decided by the terminal\'s screen', () => {
 
   it.each<[string, () => void, string[], string | null]>([
     ['no answer from the journal', () => plugins.eservice.script('resolvePendingManually', { refuse: 'BAD_STATE' }), [], 'Nie udało się zapisać decyzji — spróbuj ponownie.'],
+    ['the plug-in busy', () => plugins.eservice.script('resolvePendingManually', 'BUSY'), [], 'Nie udało się zapisać decyzji — spróbuj ponownie.'],
     [
       'the terminal contradicts the number',
       () => plugins.eservice.script('resolvePendingManually', { answer: { accepted: false, resultCode: 'MANUAL_CONTRADICTS_TERMINAL' } }),
