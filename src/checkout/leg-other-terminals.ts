@@ -2,10 +2,15 @@
 // another tablet or terminal is waited for, settled there, or declared another customer's with a second
 // confirmation for the same cart; a key open elsewhere is never charged again here.
 import { toast } from 'sonner';
+import { v4 as uuidv4 } from 'uuid';
 import {
   describeJournalIssue,
+  entrySaleAmountPln,
+  eservicePendingState,
   eserviceResultMessage,
+  getKeyState,
   JOURNAL_NOT_READY_MESSAGE,
+  keyStateNothingExecuted,
   type EserviceResult,
   type OpenAttempt,
 } from '@/payment-terminals';
@@ -14,7 +19,8 @@ import type { DecisionRequest } from './decisions';
 import { restartTerminalJournal } from './eservice-recovery';
 import { paymentTerminalRef } from './legs-off-bill';
 import { formatZl } from './terminal-texts';
-import type { TerminalPaymentResult } from './terminal-payment-types';
+import type { SaleLeg } from './card-preflight';
+import type { PaymentLeg, PaymentSession, TerminalPaymentResult } from './terminal-payment-types';
 
 export interface LegOtherTerminalOps {
   markNoDecision(): void;
@@ -26,6 +32,11 @@ export interface LegOtherTerminalOps {
   /** the branch's configured terminals */
   configuredTerminalIds?: readonly string[];
   cashierName?: string | null;
+  leg?: Pick<SaleLeg, 'type' | 'amount' | 'legKey'>;
+  paymentLeg?: PaymentLeg | null;
+  session?: PaymentSession | null;
+  requestMeta?: string | null;
+  sendLegPayment?: () => Promise<TerminalPaymentResult | null>;
 }
 
 const HARD_MINUTES_S = 2700;
@@ -160,6 +171,7 @@ export async function handleOtherTerminalResult(ops: LegOtherTerminalOps, result
       toast.error(eserviceResultMessage('KEY_ON_OTHER_TERMINAL', 'sale'), { duration: 20_000 });
       return null;
     }
+    return keyOnRemovedTerminal(ops, result, other);
   }
   // a previous or removed terminal: not decided here yet, the press ends undecided
   toast.error(eserviceResultMessage(code, 'sale'), { duration: 12_000 });
@@ -167,3 +179,85 @@ export async function handleOtherTerminalResult(ops: LegOtherTerminalOps, result
   return null;
 }
 
+
+const same = (a: unknown, b: unknown) => typeof a === 'string' && typeof b === 'string' && a.toLowerCase() === b.toLowerCase();
+
+/** The leg's key was sent to a terminal no longer configured: its journal there says what happened. */
+async function keyOnRemovedTerminal(ops: LegOtherTerminalOps, result: TerminalPaymentResult, otherTerminalId: string): Promise<TerminalPaymentResult | null> {
+  const pl = ops.paymentLeg;
+  if (!pl) return null;
+  const amount = formatZl(ops.leg?.amount ?? 0);
+  const other = paymentTerminalRef(otherTerminalId);
+  const state = await eservicePendingState(other);
+  if (state) {
+    const pending = state.pending && same(state.pending.pendingKey, pl.key) ? state.pending : null;
+    const entry = state.unbooked.find((e) => same(e.requestKey, pl.key) && (e.accepted === true || e.noResult === true)) ?? null;
+    if (pending || entry) {
+      const sale = entry ? entrySaleAmountPln(entry) : Number.NaN;
+      const otherPending = pending ?? {
+        pendingKey: pl.key,
+        pendingType: 'TRANS_SALE',
+        pendingAmount: String(Math.round((Number.isFinite(sale) ? sale : (ops.leg?.amount ?? 0)) * 100)),
+        ...(entry?.meta || ops.requestMeta ? { pendingMeta: entry?.meta ?? ops.requestMeta ?? undefined } : {}),
+        ...(pl.firstSentAt !== undefined ? { pendingStartedAt: pl.firstSentAt } : {}),
+      };
+      return {
+        ok: false,
+        resultCode: 'PREVIOUS_TERMINAL_PENDING',
+        raw: {
+          accepted: false,
+          resultCode: 'PREVIOUS_TERMINAL_PENDING',
+          reason: 'TERMINAL_REMOVED',
+          otherTerminalKey: otherTerminalId,
+          ownKey: true,
+          sameDevice: null,
+          ...(entry ? { other: entry } : {}),
+          otherPending,
+          otherUnbookedCount: state.unbooked.filter((e) => e !== entry).length,
+        },
+      };
+    }
+  }
+  const key = state ? await getKeyState(other, pl.key, pl.firstSentAt ?? null) : null;
+  if (!key || key.state !== 'RESOLVED') {
+    const answer = await ask(ops, {
+      title: 'Nie udało się odczytać dziennika usuniętego terminala',
+      lines: [
+        `Ta część płatności (${amount}) była wysłana na terminal, którego nie ma już w konfiguracji kasy, a kasa nie odczytała z pamięci tabletu jej wyniku.`,
+        'Spróbuj ponownie. Jeśli to się powtarza, nie pobieraj tej płatności kartą — sprawdź ekran lub wydruk tamtego terminala i zgłoś to kierownikowi.',
+      ],
+      actions: [
+        { id: 'retry', label: 'Spróbuj ponownie' },
+        { id: 'back', label: 'Wróć', variant: 'secondary' },
+      ],
+      dismissId: 'back',
+    });
+    return answer === 'retry' ? result : null;
+  }
+  const nothing = keyStateNothingExecuted({ keyState: key.state, keyStateAccepted: key.accepted === true, ...(key.resultCode ? { keyStateResultCode: key.resultCode } : {}) });
+  const answer = await ask(ops, {
+    title: 'Płatność tej części na usuniętym terminalu',
+    lines: [
+      `Ta część płatności (${amount}) była wysłana na terminal, którego nie ma już w konfiguracji kasy.`,
+      key.accepted === true
+        ? 'W dzienniku tabletu jest tam przyjęta i już rozliczona w kasie (zaksięgowana albo oznaczona jako rozliczona gdzie indziej) — kasa nie użyje jej drugi raz.'
+        : nothing
+          ? 'Tamten terminal jej nie przyjął (odmowa, przerwanie albo brak połączenia z centrum autoryzacji) — karta NIE została obciążona.'
+          : 'W dzienniku tabletu jest oznaczona jako NIE przeszła decyzją kasjera — tamten terminal tego nie potwierdził. Jeśli klient jednak nią zapłacił, a pobierzesz ją ponownie, zapłaci dwa razy.',
+      `Zapłacić teraz ${amount} na wybranym terminalu?`,
+    ],
+    actions: [
+      { id: 'pay', label: `Zapłać ${amount}` },
+      { id: 'close', label: 'Nie teraz', variant: 'secondary' },
+    ],
+    dismissId: 'close',
+  });
+  if (answer !== 'pay') return null;
+  if (ops.session) {
+    ops.session.retiredKeys.push(pl.key);
+    pl.terminalId = ops.session.terminalId;
+  }
+  pl.key = uuidv4();
+  for (const f of ['claimed', 'claimedRun', 'claimedCashback', 'sentRun', 'sentAt', 'firstSentAt', 'firstSentRun', 'nieSprawdzonaNie'] as const) delete pl[f];
+  return ops.sendLegPayment ? ops.sendLegPayment() : null;
+}

@@ -12,6 +12,7 @@ import {
   PRODUCT_SPARKLING_WATER_ID,
   PT_ESERVICE_ID,
   PT_GPTOM_ID,
+  PT_PREVIOUS_ESERVICE_ID,
   POS_TERMINAL_ID,
 } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
@@ -1059,5 +1060,39 @@ describe('other tablets and the tablet\'s journal in a card leg', () => {
     await confirmSale(t.api);
     expect(error).toHaveBeenCalledWith(eserviceResultMessage('KEY_ON_OTHER_TERMINAL', 'sale'), { duration: 20_000 });
     expect(t.requests).toHaveLength(1);
+  });
+});
+
+describe('a key sent to a terminal no longer configured', () => {
+  it.each<[string, (key: string) => void, string, boolean]>([
+    [
+      'still pending there: handed on as that terminal\'s open operation, nothing charged',
+      (key) => plugins.eservice.setPending(PT_PREVIOUS_ESERVICE_ID, { pendingKey: key, pendingType: 'TRANS_SALE', pendingAmount: '1500' }),
+      '',
+      false,
+    ],
+    [
+      'refused there: "Zapłać" charges a fresh key here',
+      (key) => plugins.eservice.storeResult(PT_PREVIOUS_ESERVICE_ID, { requestKey: key, accepted: false, resultCode: 'REFUSED', startIssued: true } as never, false),
+      'Płatność tej części na usuniętym terminalu',
+      true,
+    ],
+    ['unknown there: the cashier may only try the read again', () => undefined, 'Nie udało się odczytać dziennika usuniętego terminala', false],
+  ])('%s', async (_, journal, title, charged) => {
+    let calls = 0;
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: (r) => {
+        if (calls++ > 0) return accept();
+        journal(r.requestKey!);
+        return { resultCode: 'KEY_ON_OTHER_TERMINAL', raw: { otherTerminalKey: PT_PREVIOUS_ESERVICE_ID } };
+      },
+      answers: { 'Płatność tej części na usuniętym terminalu': 'pay' },
+    });
+    await confirmSale(t.api);
+    expect(t.asked.map((a) => a.title)).toEqual(title ? [title] : []);
+    expect(t.requests).toHaveLength(charged ? 2 : 1);
+    if (charged) expect(t.requests[1]!.requestKey).not.toBe(t.requests[0]!.requestKey);
   });
 });

@@ -518,6 +518,11 @@ class LegRun {
             acknowledgedOpenAttemptIds: this.press.acknowledgedOpenAttemptIds,
             terminalId: turn.pl?.terminalId ?? this.session?.terminalId ?? this.terminal.id,
             configuredTerminalIds: this.ctx.preflight.terminals.map((t) => t.id),
+            leg: turn.leg,
+            paymentLeg: turn.pl,
+            session: this.session,
+            requestMeta: turn.meta,
+            sendLegPayment: () => this.sendLegPayment(turn),
           },
           result,
         );
