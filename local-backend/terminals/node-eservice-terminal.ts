@@ -310,7 +310,16 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         if (answer) return answer as EserviceResult;
         const j = journal(raw.terminalKey);
         const key = lower(raw.requestKey);
+        // the decided operation keeps what the terminal knew of it: its amount, type and meta
+        const prior = j.results.get(key);
+        const pending = j.pending && lower(j.pending.pendingKey) === key ? j.pending : null;
+        const known: EserviceResult = prior
+          ? { amount: prior.amount, transactionType: prior.transactionType, meta: prior.meta, date: prior.date, time: prior.time }
+          : pending
+            ? { amount: pending.pendingAmount, transactionType: pending.pendingType, meta: pending.pendingMeta }
+            : {};
         const result: EserviceResult = {
+          ...known,
           requestKey: raw.requestKey,
           manual: true,
           accepted: raw.executed,
