@@ -10,7 +10,8 @@ import { TERMINAL_PATH, cartLines, passDailyReportGate, tillPrinter, tillReady }
 import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
 import { createTerminalBridgeExtension, terminalBridgeInitScript, type TerminalBridge } from '../local-backend/terminals/bridge';
 import type { PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, POS_TERMINAL_ID, PT_GPTOM_ID } from '../local-backend/seed/ids';
+import { randomUUID } from 'node:crypto';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../local-backend/seed/ids';
 
 let browser: Browser;
 let bridge: PrinterBridge;
@@ -200,5 +201,46 @@ describe('a card sale', () => {
     expect(links).toHaveLength(1);
     expect(terminals.eservice.callsOf('sale').slice(salesBefore)).toHaveLength(1);
     expect(terminals.eservice.callsOf('resolvePendingManually').at(-1)!.args).toMatchObject({ executed: true, transactionNumber: '97' });
+  });
+
+  it('another tablet\'s waiting attempt of the same cart, past its 45 minutes: passed with two confirmations, then charged once', async () => {
+    const otherKey = randomUUID();
+    await controlBackend('db/insert', {
+      table: 'payment_transactions',
+      rows: [
+        {
+          idempotency_key: otherKey, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, payment_terminal_id: PT_ESERVICE_ID, amount: 15, currency: 'PLN',
+          transaction_type: 'CARD', status: 'waiting', channel: 'lan', journal: true, device_id: 'tablet-b:pl.velmora.pos', cart_ref: 'v1:other',
+          created_at: new Date(Date.now() - 50 * 60_000).toISOString(),
+        },
+      ],
+    });
+    const salesBefore = terminals.eservice.callsOf('sale').length;
+    const page = await openNativeTill();
+    const question = async (title: string) => {
+      const dialog = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+      await eventually(() => dialog.getAttribute('data-armed'), (a) => a === 'true');
+      return dialog;
+    };
+    const waiting = 'Na tym terminalu czeka płatność o nieznanym wyniku z innego tabletu';
+    // first met as another cart's; the press's cart reference then goes on the attempt
+    await pressCardSale(page, 'Terminal eService');
+    await page.getByRole('dialog').filter({ has: page.locator('[data-armed]') }).first().waitFor().catch(() => undefined);
+    console.log('DBG', await page.getByRole('dialog').allTextContents(), await page.locator('[data-sonner-toast]').allTextContents());
+    await (await question(waiting)).getByRole('button', { name: 'Wróć' }).click();
+    const claims = await fetch(`${BACKEND_URL}/__control/requests`).then((r) => r.json() as Promise<{ path: string; body?: { p_cart_ref?: string } }[]>);
+    const cartRef = claims.filter((r) => r.path.includes('eservice_begin_attempt')).at(-1)!.body!.p_cart_ref!;
+    await controlBackend('db/update', { table: 'payment_transactions', match: { idempotency_key: otherKey }, patch: { cart_ref: cartRef } });
+    const checkout = page.getByTestId('checkout-dialog');
+    await eventually(() => checkout.getByTestId('confirm-sale').isEnabled(), (on) => on);
+
+    await checkout.getByTestId('confirm-sale').click();
+    const first = await question(waiting);
+    expect(await first.textContent()).toContain('TEN SAM koszyk');
+    await first.getByRole('button', { name: 'To inny klient — kontynuuj' }).click();
+    await (await question('Ten sam koszyk')).getByRole('button', { name: 'Tak — to inny klient' }).click();
+    await done(page);
+    await eventually(orders, (rows) => rows.length === 1);
+    expect(terminals.eservice.callsOf('sale').slice(salesBefore)).toHaveLength(1);
   });
 });

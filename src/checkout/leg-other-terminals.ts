@@ -4,20 +4,32 @@
 import { toast } from 'sonner';
 import { v4 as uuidv4 } from 'uuid';
 import {
+  canMigrateSameTerminal,
+    decidePreviousTerminalPending,
+  describeJournalEntry,
   describeJournalIssue,
+  describePendingOperation,
   entrySaleAmountPln,
   eservicePendingState,
   eserviceResultMessage,
   getKeyState,
   JOURNAL_NOT_READY_MESSAGE,
+  isRetryableConflictReason,
   keyStateNothingExecuted,
+  listUnbookedOfPreviousTerminal,
+  migrateJournalFromPreviousTerminal,
+  printoutDocs,
+  settlePreviousTerminalEntry,
+  toIdempotencyKey,
+  type JournalEntry,
+  type PendingOperation,
   type EserviceResult,
   type OpenAttempt,
 } from '@/payment-terminals';
 import { isRecord } from '../lib/is-record';
 import type { DecisionRequest } from './decisions';
 import { restartTerminalJournal } from './eservice-recovery';
-import { paymentTerminalRef } from './legs-off-bill';
+import { auditPreviousTerminalResult, paymentTerminalRef } from './legs-off-bill';
 import { formatZl } from './terminal-texts';
 import type { SaleLeg } from './card-preflight';
 import type { PaymentLeg, PaymentSession, TerminalPaymentResult } from './terminal-payment-types';
@@ -37,6 +49,10 @@ export interface LegOtherTerminalOps {
   session?: PaymentSession | null;
   requestMeta?: string | null;
   sendLegPayment?: () => Promise<TerminalPaymentResult | null>;
+  /** the key moved from a previous terminal's journal: its next charge goes as another try */
+  setMovedOwnKey?: (key: string) => void;
+  claimDocPrint?: (key: string) => boolean;
+  printDocs?: (docs: string[][], key: string) => Promise<boolean>;
 }
 
 const HARD_MINUTES_S = 2700;
@@ -173,10 +189,7 @@ export async function handleOtherTerminalResult(ops: LegOtherTerminalOps, result
     }
     return keyOnRemovedTerminal(ops, result, other);
   }
-  // a previous or removed terminal: not decided here yet, the press ends undecided
-  toast.error(eserviceResultMessage(code, 'sale'), { duration: 12_000 });
-  ops.markNoDecision();
-  return null;
+  return previousTerminal(ops, result);
 }
 
 
@@ -209,7 +222,7 @@ async function keyOnRemovedTerminal(ops: LegOtherTerminalOps, result: TerminalPa
           resultCode: 'PREVIOUS_TERMINAL_PENDING',
           reason: 'TERMINAL_REMOVED',
           otherTerminalKey: otherTerminalId,
-          ownKey: true,
+          ownKey: pl.key,
           sameDevice: null,
           ...(entry ? { other: entry } : {}),
           otherPending,
@@ -260,4 +273,247 @@ async function keyOnRemovedTerminal(ops: LegOtherTerminalOps, result: TerminalPa
   pl.key = uuidv4();
   for (const f of ['claimed', 'claimedRun', 'claimedCashback', 'sentRun', 'sentAt', 'firstSentAt', 'firstSentRun', 'nieSprawdzonaNie'] as const) delete pl[f];
   return ops.sendLegPayment ? ops.sendLegPayment() : null;
+}
+
+/** The leg's key retired and replaced: the leg is fresh on the session's terminal. */
+function freshLeg(ops: LegOtherTerminalOps): void {
+  const pl = ops.paymentLeg;
+  if (!pl) return;
+  if (ops.session) {
+    ops.session.retiredKeys.push(pl.key);
+    pl.terminalId = ops.session.terminalId;
+  }
+  pl.key = uuidv4();
+  for (const f of ['claimed', 'sentRun', 'sentAt', 'firstSentAt', 'firstSentRun', 'nieSprawdzonaNie'] as const) delete pl[f];
+}
+
+type PreviousVerdict = { next: 'wroc' | 'koniec' } | { next: 'dalej'; result: TerminalPaymentResult | null };
+
+/** The cashier's decision on the open operation of a previous or removed terminal. */
+export async function decidePreviousTerminalOperation(
+  ops: LegOtherTerminalOps,
+  wentThrough: boolean,
+  useIt: boolean,
+  issue: EserviceResult,
+  entry: JournalEntry | null,
+): Promise<PreviousVerdict> {
+  const pending = (issue.otherPending ?? null) as PendingOperation | null;
+  const described = describePendingOperation(pending);
+  const answer = await ask(ops, {
+    title: useIt ? 'Użyć tej płatności?' : wentThrough ? 'Operacja PRZESZŁA?' : 'Operacja NIE przeszła?',
+    lines: [
+      `${described}.`,
+      useIt
+        ? 'Jeśli to ten sam klient, kasa użyje tej płatności — karta NIE zostanie obciążona drugi raz.'
+        : wentThrough
+          ? 'Potwierdź tylko, gdy ekran lub wydruk tamtego terminala pokazuje „ZAAKCEPTOWANA”.'
+          : 'Jeśli operacja jednak przeszła, klient zapłaci drugi raz.',
+    ],
+    actions: [
+      { id: 'yes', label: useIt ? 'Tak — użyj jej' : wentThrough ? 'Tak — PRZESZŁA' : 'Tak — NIE przeszła', ...(wentThrough ? {} : { variant: 'destructive' as const }) },
+      { id: 'back', label: 'Wróć', variant: 'secondary' },
+    ],
+    dismissId: 'back',
+  });
+  if (answer !== 'yes') return { next: 'wroc' };
+  const decided = await decidePreviousTerminalPending(paymentTerminalRef(ops.terminalId ?? ''), issue, wentThrough);
+  if (!decided.ok) {
+    toast.error(decided.message, { duration: 12_000 });
+    return { next: 'wroc' };
+  }
+  const pendingKey = pending?.pendingKey ?? null;
+  const otherTerminal = typeof issue.otherTerminalKey === 'string' ? issue.otherTerminalKey : null;
+  if (useIt && pendingKey) auditPreviousTerminalResult(decided as never, otherTerminal, pendingKey, entry);
+  toast.info(decided.message, { duration: 10_000 });
+  const pl = ops.paymentLeg;
+  if (decided.own && pl && pendingKey && same(pendingKey, pl.key)) {
+    if (wentThrough) {
+      if (otherTerminal) pl.terminalId = otherTerminal;
+      if (decided.auditTerminalId) pl.auditTerminalId = decided.auditTerminalId;
+      const journalEntry = (decided.result ?? null) as JournalEntry | null;
+      const docs = journalEntry && !journalEntry.printedAt && !ops.claimDocPrint?.(pl.key) ? printoutDocs(journalEntry).map((d) => [...d]) : [];
+      return {
+        next: 'dalej',
+        result: {
+          ok: true,
+          ...(decided.transactionId ? { transactionId: decided.transactionId } : {}),
+          result: 'ACCEPTED',
+          resultCode: 'ACCEPTED',
+          requestKey: pl.key,
+          raw: journalEntry,
+          auditKey: toIdempotencyKey(pl.key),
+          ...(docs.length ? { printoutDocs: docs } : {}),
+          merchantAlreadyPrinted: journalEntry?.merchantPrintoutAlreadyPrinted === true,
+        },
+      };
+    }
+    freshLeg(ops);
+    return { next: 'dalej', result: { ok: false, resultCode: 'NOT_EXECUTED_MANUAL', sameRequest: true } };
+  }
+  const resent = await resend(ops);
+  return resent ? { next: 'dalej', result: resent } : { next: 'koniec' };
+}
+
+/** An open operation in the journal of the terminal configured before at this address, or of a removed one. */
+async function previousTerminal(ops: LegOtherTerminalOps, result: TerminalPaymentResult): Promise<TerminalPaymentResult | null> {
+  const issue = (isRecord(result.raw) ? result.raw : {}) as EserviceResult & Record<string, unknown>;
+  const pl = ops.paymentLeg;
+  const amount = formatZl(ops.leg?.amount ?? 0);
+  const removed = issue.reason === 'TERMINAL_REMOVED';
+  const otherEntry = (isRecord(issue.other) ? issue.other : null) as JournalEntry | null;
+  const itAccepted = removed && otherEntry?.accepted === true && otherEntry.noResult !== true;
+  const noResult = removed && otherEntry?.noResult === true;
+  const pending = (issue.otherPending ?? null) as PendingOperation | null;
+  const unbooked = await listUnbookedOfPreviousTerminal(issue);
+  let title: string;
+  let lines: string[];
+  if (removed) {
+    title = 'Płatność za ten koszyk jest na usuniętym terminalu';
+    lines = [`Ta część płatności (${amount}) była wysłana na terminal, którego nie ma już w konfiguracji kasy.`];
+    if (itAccepted) lines.push(`Tamten terminal ją PRZYJĄŁ: ${describeJournalEntry(otherEntry)}.`);
+    else if (noResult)
+      lines.push(
+        `Tamten terminal nie podał jej wyniku: ${describeJournalEntry(otherEntry)} — sprawdź jego ekran lub wydruk. Kasa nie może sama jej użyć ani odrzucić: gdy jest rozliczona w innym rachunku albo unieważniona na tamtym terminalu, wybierz „Rozliczona gdzie indziej (${unbooked.length})”.`,
+      );
+    else lines.push(`Jej wynik jest nieznany (${describePendingOperation(pending)}) — sprawdź ekran lub wydruk tamtego terminala.`);
+    lines.push('Jeśli klient zapłacił, a pobierzesz płatność ponownie, zapłaci dwa razy.');
+  } else {
+    ({ title, lines } = describeJournalIssue(issue, 'sale'));
+  }
+  const actions: { id: string; label: string; variant?: 'secondary' | 'outline' }[] = [];
+  const migrate = !removed && canMigrateSameTerminal(issue);
+  if (migrate) actions.push({ id: 'migrate', label: 'To ten sam terminal — przenieś i sprawdź' });
+  const decidable = !!pending?.pendingKey && !noResult;
+  if (decidable) {
+    actions.push({ id: 'passed', label: itAccepted ? 'Użyj tej płatności (ten sam klient)' : removed ? 'Tamten terminal pokazuje: PRZESZŁA' : 'Operacja poprzedniego terminala PRZESZŁA' });
+    if (!itAccepted) actions.push({ id: 'notpassed', label: removed ? 'Tamten terminal pokazuje: NIE przeszła' : 'Operacja poprzedniego terminala NIE przeszła' });
+  }
+  if (unbooked.length) actions.push({ id: 'prev_settle', label: `Rozliczona gdzie indziej (${unbooked.length})`, variant: 'outline' });
+  const retry = !removed && isRetryableConflictReason(issue);
+  if (retry) actions.push({ id: 'retry', label: 'Spróbuj ponownie', variant: 'outline' });
+  actions.push({ id: 'close', label: 'Zamknij (bez decyzji)', variant: 'secondary' });
+  const answer = await ask(ops, { title, lines, actions, dismissId: 'close' });
+  const ownKey = !!issue.ownKey;
+  if (answer === 'migrate' && migrate) {
+    const sure = await ask(ops, {
+      title: 'To samo urządzenie?',
+      lines: ['Kasa nie mogła pobrać listy terminali. Pod tym adresem stoi TO SAMO urządzenie (ten sam TID)?'],
+      actions: [
+        { id: 'yes', label: 'Tak — to samo urządzenie' },
+        { id: 'back', label: 'Wróć', variant: 'secondary' },
+      ],
+      dismissId: 'back',
+    });
+    if (sure !== 'yes') return result;
+    const moved = await migrateJournalFromPreviousTerminal(paymentTerminalRef(ops.terminalId ?? ''), issue);
+    if (!moved.ok) {
+      toast.error(moved.message, { duration: 12_000 });
+      return result;
+    }
+    toast.info(moved.message, { duration: 8000 });
+    if (ownKey && pl) ops.setMovedOwnKey?.(pl.key);
+    return resend(ops);
+  }
+  if ((answer === 'passed' || answer === 'notpassed') && decidable) {
+    const verdict = await decidePreviousTerminalOperation(ops, answer === 'passed', answer === 'passed' && itAccepted, issue, itAccepted ? otherEntry : null);
+    if (verdict.next === 'koniec') return null;
+    return verdict.next === 'dalej' ? verdict.result : result;
+  }
+  if (answer === 'prev_settle' && unbooked.length) return settlePreviousEntries(ops, result, issue, unbooked, removed);
+  if (answer === 'retry' && retry) {
+    if (ownKey && pl) ops.setMovedOwnKey?.(pl.key);
+    return resend(ops);
+  }
+  ops.markNoDecision();
+  return null;
+}
+
+async function settlePreviousEntries(
+  ops: LegOtherTerminalOps,
+  result: TerminalPaymentResult,
+  issue: EserviceResult,
+  entries: JournalEntry[],
+  removed: boolean,
+): Promise<TerminalPaymentResult | null> {
+  const pl = ops.paymentLeg;
+  const amount = formatZl(ops.leg?.amount ?? 0);
+  const where = removed ? 'usuniętym' : 'poprzednim';
+  let next: TerminalPaymentResult | null = result;
+  for (const entry of entries) {
+    const own = !!pl && same(entry.requestKey, pl.key);
+    const acceptedWithResult = entry.accepted === true && entry.noResult !== true;
+    if (own) {
+      const answer = await ask(ops, {
+        title: 'Płatność tej części koszyka',
+        lines: [
+          `${describeJournalEntry(entry)}.`,
+          acceptedWithResult
+            ? `To płatność TEJ części koszyka (${amount}), przyjęta na ${where} terminalu. Jeśli klient zapłacił tą płatnością, a pobierzesz ją ponownie, zapłaci dwa razy.`
+            : `To płatność TEJ części koszyka (${amount}) na ${where} terminalu — wynik nieznany, sprawdź ekran lub wydruk tamtego terminala. Jeśli klient zapłacił tą płatnością, a pobierzesz ją ponownie, zapłaci dwa razy.`,
+        ],
+        actions: [
+          ...(issue.ownKey && acceptedWithResult ? [{ id: 'use', label: 'Użyj tej płatności (ten sam klient)' }] : []),
+          { id: 'settle', label: 'Rozliczona gdzie indziej', variant: 'outline' as const },
+          { id: 'back', label: 'Wróć', variant: 'secondary' as const },
+        ],
+        dismissId: 'back',
+      });
+      if (answer === 'use') {
+        const sale = entrySaleAmountPln(entry);
+        const built: EserviceResult = {
+          ...issue,
+          ownKey: entry.requestKey!,
+          otherPending: {
+            pendingKey: entry.requestKey!,
+            pendingType: 'TRANS_SALE',
+            pendingAmount: String(Math.round((Number.isFinite(sale) ? sale : 0) * 100)),
+            ...(entry.meta ? { pendingMeta: entry.meta } : {}),
+          },
+        };
+        const verdict = await decidePreviousTerminalOperation(ops, true, true, built, entry);
+        if (verdict.next === 'koniec') return null;
+        if (verdict.next === 'dalej') return verdict.result;
+        break;
+      }
+      if (answer !== 'settle') break;
+      const sure = await ask(ops, {
+        title: 'Na pewno rozliczona gdzie indziej?',
+        lines: [
+          'Ta płatność należy do tej części koszyka. Oznacz ją jako rozliczoną tylko, gdy jest rozliczona w innym rachunku albo unieważniona na terminalu — kasa pobierze wtedy tę część od nowa.',
+          'Jeśli klient zapłacił tą płatnością, a pobierzesz ją ponownie, zapłaci dwa razy.',
+        ],
+        actions: [
+          { id: 'yes', label: 'Tak — rozliczona gdzie indziej', variant: 'destructive' },
+          { id: 'back', label: 'Wróć', variant: 'secondary' },
+        ],
+        dismissId: 'back',
+      });
+      if (sure !== 'yes') break;
+    } else {
+      const answer = await ask(ops, {
+        title: 'Operacja poprzedniego terminala',
+        lines: [`${describeJournalEntry(entry)}.`, 'Oznacz ją jako rozliczoną tylko, gdy jest rozliczona w innym rachunku albo unieważniona na terminalu.'],
+        actions: [
+          { id: 'yes', label: 'Rozliczona gdzie indziej' },
+          { id: 'back', label: 'Wróć', variant: 'secondary' },
+        ],
+        dismissId: 'back',
+      });
+      if (answer !== 'yes') break;
+    }
+    const key = entry.requestKey ?? '';
+    if (!entry.printedAt && key && !ops.claimDocPrint?.(key)) {
+      const docs = printoutDocs(entry).map((d) => [...d]);
+      if (docs.length && (await ops.printDocs?.(docs, key))) entry.printedAt = Date.now();
+    }
+    if (!(await settlePreviousTerminalEntry(issue, entry, 'kasjer: rozliczona gdzie indziej (poprzedni terminal)'))) {
+      toast.error('Nie udało się zapisać decyzji — spróbuj ponownie.');
+      break;
+    }
+    if (own) {
+      freshLeg(ops);
+      next = { ok: false, resultCode: 'READY_TO_PAY' };
+    }
+  }
+  return next;
 }

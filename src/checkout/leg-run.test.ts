@@ -1068,7 +1068,7 @@ describe('a key sent to a terminal no longer configured', () => {
     [
       'still pending there: handed on as that terminal\'s open operation, nothing charged',
       (key) => plugins.eservice.setPending(PT_PREVIOUS_ESERVICE_ID, { pendingKey: key, pendingType: 'TRANS_SALE', pendingAmount: '1500' }),
-      '',
+      'Płatność za ten koszyk jest na usuniętym terminalu',
       false,
     ],
     [
@@ -1094,5 +1094,34 @@ describe('a key sent to a terminal no longer configured', () => {
     expect(t.asked.map((a) => a.title)).toEqual(title ? [title] : []);
     expect(t.requests).toHaveLength(charged ? 2 : 1);
     if (charged) expect(t.requests[1]!.requestKey).not.toBe(t.requests[0]!.requestKey);
+  });
+});
+
+describe('an open operation on a removed terminal', () => {
+  const pendingThere = (key: string) => plugins.eservice.setPending(PT_PREVIOUS_ESERVICE_ID, { pendingKey: key, pendingType: 'TRANS_SALE', pendingAmount: '1500' });
+  const REMOVED = 'Płatność za ten koszyk jest na usuniętym terminalu';
+
+  it('the question offers the decisions by what that terminal shows; "NIE przeszła" recorded there makes the leg fresh and charged here', async () => {
+    let calls = 0;
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: (r) => {
+        if (calls++ > 0) return accept();
+        pendingThere(r.requestKey!);
+        return { resultCode: 'KEY_ON_OTHER_TERMINAL', raw: { otherTerminalKey: PT_PREVIOUS_ESERVICE_ID } };
+      },
+      answers: { [REMOVED]: 'notpassed', 'Operacja NIE przeszła?': 'yes', 'Płatność nie doszła do skutku': 'pay' },
+    });
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    const q = t.asked.find((a) => a.title === REMOVED)!;
+    expect(q.actions.map((a) => a.label)).toEqual(['Tamten terminal pokazuje: PRZESZŁA', 'Tamten terminal pokazuje: NIE przeszła', 'Zamknij (bez decyzji)']);
+    expect(q.lines[0]).toBe('Ta część płatności (15,00 zł) była wysłana na terminal, którego nie ma już w konfiguracji kasy.');
+    const decision = plugins.eservice.callsOf('resolvePendingManually').map((c) => c.args as Record<string, unknown>);
+    expect(decision).toEqual([expect.objectContaining({ requestKey: t.requests[0]!.requestKey, executed: false, terminalKey: PT_PREVIOUS_ESERVICE_ID })]);
+    expect(t.requests).toHaveLength(2);
+    expect(t.requests[1]!.requestKey).not.toBe(t.requests[0]!.requestKey);
+    expect((await orders()).length).toBe(before + 1);
   });
 });

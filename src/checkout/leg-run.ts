@@ -210,6 +210,8 @@ interface LegTurn {
   noDecision: boolean;
   /** a key confirmed as not gone through: its next charge is no longer another try */
   unverifiedRetryKey: string | null;
+  /** the own key moved from a previous terminal's journal: its next charge is another try */
+  movedOwnKey: string | null;
 }
 
 class LegRun {
@@ -336,6 +338,7 @@ class LegRun {
       heldCopies: [],
       noDecision: false,
       unverifiedRetryKey: null,
+      movedOwnKey: null,
     };
     let readFirst = false;
     let anotherTryKey: string | null = null;
@@ -523,6 +526,13 @@ class LegRun {
             session: this.session,
             requestMeta: turn.meta,
             sendLegPayment: () => this.sendLegPayment(turn),
+            setMovedOwnKey: (key) => void (turn.movedOwnKey = key),
+            claimDocPrint: (key) => this.ctx.services.guards?.claimDocPrint(key) === true,
+            printDocs: async (docs, key) => {
+              const guards = this.ctx.services.guards;
+              if (!guards) return false;
+              return guards.printLegDocs(docs, false, { terminal: { id: turn.pl?.terminalId ?? this.session?.terminalId ?? this.terminal.id }, keys: [key] });
+            },
           },
           result,
         );
@@ -963,7 +973,7 @@ class LegRun {
       serverReachable: this.ctx.serverReachable?.() ?? true,
       cartRef: this.press.cartReference,
       acknowledgedOpenAttemptIds: this.press.acknowledgedOpenAttemptIds,
-      movedOwnKey: extra.anotherTryKey ?? null,
+      movedOwnKey: extra.anotherTryKey ?? turn.movedOwnKey,
       unverifiedRetryKey: turn.unverifiedRetryKey,
     });
   }
