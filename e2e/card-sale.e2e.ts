@@ -204,17 +204,19 @@ describe('a card sale', () => {
   });
 
   it('another tablet\'s waiting attempt of the same cart, past its 45 minutes: passed with two confirmations, then charged once', async () => {
-    const otherKey = randomUUID();
-    await controlBackend('db/insert', {
-      table: 'payment_transactions',
-      rows: [
-        {
-          idempotency_key: otherKey, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, payment_terminal_id: PT_ESERVICE_ID, amount: 15, currency: 'PLN',
-          transaction_type: 'CARD', status: 'waiting', channel: 'lan', journal: true, device_id: 'tablet-b:pl.velmora.pos', cart_ref: 'v1:other',
-          created_at: new Date(Date.now() - 50 * 60_000).toISOString(),
-        },
-      ],
-    });
+    // begun 50 minutes ago and quiet since: its outcome is unknown, no longer running
+    const since = new Date(Date.now() - 50 * 60_000).toISOString();
+    const waitingAttempt = (cartRef: string) =>
+      controlBackend('db/insert', {
+        table: 'payment_transactions',
+        rows: [
+          {
+            idempotency_key: randomUUID(), organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, payment_terminal_id: PT_ESERVICE_ID, amount: 15, currency: 'PLN',
+            transaction_type: 'CARD', status: 'waiting', channel: 'lan', journal: true, device_id: 'tablet-b:pl.velmora.pos', cart_ref: cartRef, created_at: since, updated_at: since,
+          },
+        ],
+      });
+    await waitingAttempt('v1:other');
     const salesBefore = terminals.eservice.callsOf('sale').length;
     const page = await openNativeTill();
     const question = async (title: string) => {
@@ -223,14 +225,12 @@ describe('a card sale', () => {
       return dialog;
     };
     const waiting = 'Na tym terminalu czeka płatność o nieznanym wyniku z innego tabletu';
-    // first met as another cart's; the press's cart reference then goes on the attempt
+    // first met as another cart's; then one of this cart (its reference as the press sent it) waits too
     await pressCardSale(page, 'Terminal eService');
-    await page.getByRole('dialog').filter({ has: page.locator('[data-armed]') }).first().waitFor().catch(() => undefined);
-    console.log('DBG', await page.getByRole('dialog').allTextContents(), await page.locator('[data-sonner-toast]').allTextContents());
     await (await question(waiting)).getByRole('button', { name: 'Wróć' }).click();
     const claims = await fetch(`${BACKEND_URL}/__control/requests`).then((r) => r.json() as Promise<{ path: string; body?: { p_cart_ref?: string } }[]>);
     const cartRef = claims.filter((r) => r.path.includes('eservice_begin_attempt')).at(-1)!.body!.p_cart_ref!;
-    await controlBackend('db/update', { table: 'payment_transactions', match: { idempotency_key: otherKey }, patch: { cart_ref: cartRef } });
+    await waitingAttempt(cartRef);
     const checkout = page.getByTestId('checkout-dialog');
     await eventually(() => checkout.getByTestId('confirm-sale').isEnabled(), (on) => on);
 
