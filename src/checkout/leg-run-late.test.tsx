@@ -127,7 +127,7 @@ function lateTill(terminal: PaymentTerminalRow, giveUp = true, answers: Record<s
     },
   };
   checkout.setPaymentSession = vi.fn((next) => void (checkout.paymentSession = next));
-  return { api, asked };
+  return { api, asked, hook };
 }
 
 it.each<[string, PaymentTerminalRow, () => void, () => number]>([
@@ -156,8 +156,8 @@ it.each<[string, PaymentTerminalRow, () => void, () => number]>([
 it('eService, reload mid-payment: the new page\'s next press meets the journal\'s answer of the old page\'s key; one charge', async () => {
   const ES: PaymentTerminalRow = { ...GP, id: PT_ESERVICE_ID, name: 'Terminal eService', provider: 'eservice', terminal_ip: '127.0.0.1', terminal_port: 3000, terminal_tid: 'TID00001' };
   const key = randomUUID();
-  // the page that sent the sale is gone; its call still runs on the terminal
-  plugins.eservice.script('sale', { delay: 30_000 });
+  // the page that sent the sale is gone; its call still runs on the terminal, well past the new page's first press
+  plugins.eservice.script('sale', { delay: 10 * 60_000 });
   await plugins.eservice.contract.configure({ ip: '127.0.0.1', port: 3000, cashRegisterId: '1', language: 'PL', terminalKey: PT_ESERVICE_ID } as never);
   void plugins.eservice.contract.sale({ amount: '1500', requestKey: key, terminalKey: PT_ESERVICE_ID, since: Date.now(), meta: JSON.stringify({ label: 'karta 15,00 zł', at: Date.now(), kind: 'CARD' }) } as never);
   const errs = vi.spyOn(toast, 'error');
@@ -167,7 +167,7 @@ it('eService, reload mid-payment: the new page\'s next press meets the journal\'
   // the terminal still works on the old page's sale: nothing is started
   expect(errs).toHaveBeenLastCalledWith('Terminal kończy poprzednią operację. Płatność NIE została uruchomiona. Poczekaj chwilę i spróbuj ponownie.', { duration: 10_000 });
   expect(plugins.eservice.callsOf('sale')).toHaveLength(1);
-  await untilOn(backend, () => plugins.eservice.charges() === 1);
+  await untilOn(backend, () => plugins.eservice.charges() === 1, 5000);
 
   await settleOn(backend, confirmSale(api));
   // the journal holds the old page's accepted sale unbooked: the till will not charge past it
@@ -180,9 +180,16 @@ it('eService, reload mid-payment: the new page\'s next press meets the journal\'
 it('eService, cancelled after the card was taken: the terminal decides, the press saves the order once with one charge', async () => {
   const ES: PaymentTerminalRow = { ...GP, id: PT_ESERVICE_ID, name: 'Terminal eService', provider: 'eservice', terminal_ip: '127.0.0.1', terminal_port: 3000, terminal_tid: 'TID00001' };
   plugins.eservice.script('sale', { delay: 60_000, cardAt: 1000 });
-  const { api } = lateTill(ES);
+  const { api, hook } = lateTill(ES, false);
   const before = (await orders()).length;
-  await settleOn(backend, confirmSale(api));
+  const pressing = confirmSale(api);
+  // the cashier gives up once the terminal has held the card for a while
+  await untilOn(backend, () => {
+    const sale = plugins.eservice.callsOf('sale')[0];
+    return sale !== undefined && Date.now() - sale.at >= 2000;
+  });
+  act(() => hook.result.current.cancel());
+  await settleOn(backend, pressing);
   expect(plugins.eservice.callsOf('cancel')).toHaveLength(1);
   expect(plugins.eservice.charges()).toBe(1);
   expect((await orders()).length).toBe(before + 1);
