@@ -828,6 +828,29 @@ describe('an open card result decided by the terminal\'s screen', () => {
     expect([leg.key, leg.sentRun, leg.accepted]).toEqual([t.requests[0]!.requestKey, 1, undefined]);
   });
 
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a transaction that does not match', { resultCode: 'MANUAL_MISMATCH' }, ['Transakcja nie pasuje', OPEN]],
+    ['a printout needed for a result the terminal never gave', { resultCode: 'MANUAL_FORCE_REQUIRED', reason: 'NO_RESULT' }, ['Potwierdź na podstawie wydruku terminala', OPEN]],
+    ['a record the terminal cannot check', { resultCode: 'MANUAL_FORCE_REQUIRED', reason: 'NOT_CHECKED' }, ['Zapis bez sprawdzenia na terminalu', OPEN]],
+    ['several transactions without a number', { resultCode: 'MANUAL_NUMBER_REQUIRED', candidateEntries: [{ transactionNumber: '0041', amount: '1500', time: '10:01' }, { amount: '1500' }] }, ['Która transakcja to ta płatność?', OPEN]],
+    ['the journal does not remember the key', { resultCode: 'KEY_NOT_REMEMBERED' }, ['Tablet nie pamięta tej płatności']],
+    ['the result still unknown', { resultCode: 'PENDING_UNKNOWN', reason: 'CONNECTION' }, [OPEN]],
+  ])('PRZYJĘTA answered "%s": the next question, nothing charged', async (_, answer, next) => {
+    plugins.eservice.script('resolvePendingManually', { answer: { accepted: false, ...answer } });
+    const t = till({ terminal: ES, single: true, answer: terminal(lost()), answers: { [OPEN]: ['manual_ok', 'close'], 'Potwierdź: płatność PRZYJĘTA': 'yes' } });
+    await confirmSale(t.api);
+    expect(t.asked.map((a) => a.title)).toEqual([OPEN, 'Potwierdź: płatność PRZYJĘTA', ...next]);
+    if (answer.resultCode === 'MANUAL_NUMBER_REQUIRED') {
+      expect(t.asked[2]!.actions.map((a) => [a.id, a.label])).toEqual([
+        ['nr:0', 'Nr 41 — 15,00 zł, godz. 10:01'],
+        ['nr:1', 'Nr ? — 15,00 zł'],
+        ['typed', 'Wpisz inny numer'],
+        ['back', 'Wróć'],
+      ]);
+    }
+    expect(t.requests).toHaveLength(1);
+  });
+
   it('PRZYJĘTA on a higher amount asks once more and repeats the decision with the confirmation', async () => {
     plugins.eservice.script('resolvePendingManually', { answer: { accepted: false, resultCode: 'MANUAL_FORCE_REQUIRED', reason: 'AMOUNT_HIGHER' } });
     const t = till({
