@@ -1147,4 +1147,31 @@ describe('an open operation on a removed terminal', () => {
     expect(t.requests[1]!.requestKey).not.toBe(t.requests[0]!.requestKey);
     expect((await orders()).length).toBe(before + 1);
   });
+
+  it('"Rozliczona gdzie indziej" on the leg\'s own entry there settles it on that terminal and makes the leg fresh; "Zapłać" charges a new key', async () => {
+    let calls = 0;
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: (r) => {
+        if (calls++ > 0) return accept();
+        plugins.eservice.storeResult(PT_PREVIOUS_ESERVICE_ID, { requestKey: r.requestKey!, accepted: true, transactionNumber: '000007', amount: '1500', transactionType: 'TRANS_SALE' } as never, true);
+        return { resultCode: 'KEY_ON_OTHER_TERMINAL', raw: { otherTerminalKey: PT_PREVIOUS_ESERVICE_ID } };
+      },
+      answers: {
+        [REMOVED]: 'prev_settle',
+        'Płatność tej części koszyka': 'settle',
+        'Na pewno rozliczona gdzie indziej?': 'yes',
+        'Płatność za ten koszyk': 'pay',
+      },
+    });
+    await confirmSale(t.api);
+    const q = t.asked.find((a) => a.title === REMOVED)!;
+    expect(q.actions.map((a) => a.label)).toEqual(['Użyj tej płatności (ten sam klient)', 'Rozliczona gdzie indziej (1)', 'Zamknij (bez decyzji)']);
+    expect(t.asked.map((a) => a.title)).toEqual([REMOVED, 'Płatność tej części koszyka', 'Na pewno rozliczona gdzie indziej?', 'Płatność za ten koszyk']);
+    expect(plugins.eservice.journal(PT_PREVIOUS_ESERVICE_ID).unbooked.size).toBe(0);
+    expect(t.requests).toHaveLength(2);
+    expect(t.requests[1]!.requestKey).not.toBe(t.requests[0]!.requestKey);
+  });
 });
+
