@@ -359,7 +359,16 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         const stored = j.results.get(key);
         if (stored && (stored.accepted === true || stored.manual === true || stored.resultCode === 'NOT_EXECUTED_MANUAL')) return { ...stored, alreadyResolved: true };
         if (j.pending && lower(j.pending.pendingKey) !== key) return { accepted: false, resultCode: 'PENDING_OTHER', requestKey: raw.requestKey, ...j.pending };
+        // the decided operation keeps what the terminal knew of it: its amount, type and meta
+        const prior = j.results.get(key);
+        const pending = j.pending && lower(j.pending.pendingKey) === key ? j.pending : null;
+        const known: EserviceResult = prior
+          ? { amount: prior.amount, transactionType: prior.transactionType, meta: prior.meta, date: prior.date, time: prior.time }
+          : pending
+            ? { amount: pending.pendingAmount, transactionType: pending.pendingType, meta: pending.pendingMeta }
+            : {};
         const result: EserviceResult = {
+          ...known,
           requestKey: raw.requestKey,
           ...pendingFields(j, key),
           manual: true,

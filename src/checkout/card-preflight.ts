@@ -27,7 +27,7 @@ import { runningStubCheck } from './eservice-recovery';
 import { settleUnbookedTerminalOperations, type SettlePress } from './settle-unbooked';
 import { paymentTerminalName, paymentTerminalRef, pressAgainToast, takeLegOffBill } from './legs-off-bill';
 import { formatZl, groszeFromText, txNumberText } from './terminal-texts';
-import type { DecisionRequest } from './decisions';
+import type { DecisionAnswer, DecisionRequest } from './decisions';
 import type { PaymentLeg, PaymentSession } from './terminal-payment-types';
 import {
   describeUnsavedTerminalPayment,
@@ -118,6 +118,7 @@ export interface PreflightContext {
   chosen: PaymentTerminalRow | null;
   confirmLabel: string;
   askDecision: (request: DecisionRequest) => Promise<string>;
+  askDecisionWithInput?: (request: DecisionRequest) => Promise<DecisionAnswer>;
   hasPendingOrderWithKey?: (key: string) => Promise<boolean>;
   /** whether the backend answers now */
   serverReachable?: () => boolean;

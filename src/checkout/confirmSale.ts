@@ -73,6 +73,7 @@ function cardContext(
       chosen: api.terminals?.selectedTerminal ?? null,
       confirmLabel,
       askDecision,
+      ...(api.askDecisionWithInput ? { askDecisionWithInput: api.askDecisionWithInput } : {}),
       ...(api.hasPendingOrderWithKey ? { hasPendingOrderWithKey: api.hasPendingOrderWithKey } : {}),
       serverReachable: () => api.networkRef.current.isSupabaseReachable,
       blockBack: () => {

@@ -43,6 +43,7 @@ import {
   type StubContradiction,
   type StubVerificationResult,
 } from '@/payment-terminals';
+import { autoConfirmBookedInterruption, beginJournalAnew } from './eservice-journal-restart';
 import { supabase } from '@/app/supabase';
 import { isUuid } from '../app/helpers/uuid';
 import { settleWithTimeout, sleep } from '../app/helpers/timeout';
@@ -79,7 +80,13 @@ export interface RecoveryJournalPorts {
   restartTerminalJournal: (terminal: PaymentTerminal) => Promise<boolean>;
   autoConfirmBookedInterruption: (terminal: PaymentTerminal, pendingKey: string, candidate: JournalEntry, requestKey: string | null) => Promise<boolean>;
 }
-let journalPorts: RecoveryJournalPorts | null = null;
+// The recovery's own question already asked the cashier to check the terminal before the restart.
+const DEFAULT_JOURNAL_PORTS: RecoveryJournalPorts = {
+  restartTerminalJournal: (terminal) => beginJournalAnew(terminal as PaymentTerminal & { id: string }),
+  autoConfirmBookedInterruption: (terminal, pendingKey, candidate, requestKey) =>
+    autoConfirmBookedInterruption(terminal as PaymentTerminal & { id: string }, pendingKey, candidate, requestKey),
+};
+let journalPorts: RecoveryJournalPorts | null = DEFAULT_JOURNAL_PORTS;
 export function setRecoveryJournalPorts(next: RecoveryJournalPorts | null): void {
   journalPorts = next;
 }

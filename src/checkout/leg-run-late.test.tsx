@@ -1,12 +1,15 @@
+import { toast } from 'sonner';
+import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { startLocalBackend } from '../../local-backend/testing';
 import { gptomCloud } from '../../local-backend/features/gptom-cloud';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID, PT_GPTOM_ID } from '../../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import type { CartLine } from '../pos/order/cart-types';
 import { forgetWarnedItemsForTests } from './card-preflight';
+import { LEG_TEXTS } from './leg-run';
 import { confirmSale, type ConfirmSaleApi } from './confirmSale';
 import type { DecisionRequest } from './decisions';
 import { settle as settleOn, stepClock, until as untilOn } from './payment-testing';
@@ -70,9 +73,12 @@ const line = (price: number, id: string): CartLine => ({
 const orders = () => backend.db.select('pos_orders', (r) => r.idempotency_key != null && r.branch_id === BRANCH_CENTRUM_ID && r.terminal_id === null);
 const creates = () => backend.requestsTo('/functions/v1/send_payment_gptom').filter((r) => (r.body as { action?: string }).action === 'create');
 
-it('GP tom: a payment the cashier stopped waiting for is accepted late; the next press uses it without a second charge', async () => {
-  gptomCloud(backend).script(PT_GPTOM_ID, { acceptAfterMs: 30_000 });
-  const hook = renderHook(() => usePaymentTerminal({ organizationId: DEMO_ORG_ID, branchId: BRANCH_CENTRUM_ID }));
+const APP: PaymentTerminalRow = { ...GP, id: PT_APP2APP_ID, name: 'Płatność na tablecie', provider: 'app2app', app2app_brand: 'eservice', app2app_env: 'dev', cashback_enabled: true, cashback_max: 0 };
+
+/** A till paying 15 zł by card on the terminal through the real hook; the cashier gives up after 5 s of waiting unless told not to. */
+function lateTill(terminal: PaymentTerminalRow, giveUp = true, answers: Record<string, string> = {}) {
+  const provider = terminal.provider === 'app2app' || terminal.provider === 'eservice' ? terminal.provider : 'gptom';
+  const hook = renderHook(() => usePaymentTerminal({ provider, organizationId: DEMO_ORG_ID, branchId: BRANCH_CENTRUM_ID }));
   const asked: DecisionRequest[] = [];
   const checkout = confirmCheckout([line(9, PRODUCT_ESPRESSO_ID), line(6, PRODUCT_SPARKLING_WATER_ID)], { paymentMethod: 'card', paymentMethodRow: { code: 'card', opens_cash_drawer: false } }, () => vi.fn());
   const guards = new TillGuards(() => true);
@@ -88,7 +94,7 @@ it('GP tom: a payment the cashier stopped waiting for is accepted late; the next
     branchId: BRANCH_CENTRUM_ID,
     userId: null,
     settings: { terminal_payments_enabled: true },
-    terminals: { terminals: [GP], selectedTerminal: GP },
+    terminals: { terminals: [terminal], selectedTerminal: terminal },
     register: null,
     activeShift: null,
     hasKsef: false,
@@ -105,30 +111,89 @@ it('GP tom: a payment the cashier stopped waiting for is accepted late; the next
     guards,
     askDecision: async (r) => {
       asked.push(r);
-      return ({ 'Terminal przyjął płatność bez zamówienia': 'use', 'Użyć tej płatności?': 'yes' } as Record<string, string>)[r.title] ?? r.dismissId ?? 'close';
+      return ({ 'Terminal przyjął płatność bez zamówienia': 'use', 'Użyć tej płatności?': 'yes', ...answers } as Record<string, string>)[r.title] ?? r.dismissId ?? 'close';
     },
     cardPrompts: {
       promptBlikCode: async () => null,
-      promptTipCashback: async () => null,
+      promptTipCashback: async () => ({ tip: 0, cashback: 0 }),
       runTerminalPaymentDialog: (request) => {
         const running = hook.result.current.sendPayment(request);
         // the cashier gives up while the terminal still waits for the card
-        setTimeout(() => act(() => hook.result.current.cancel()), 5000);
+        if (giveUp) setTimeout(() => act(() => hook.result.current.cancel()), 5000);
         return running;
       },
       closePaymentDialog: () => undefined,
     },
   };
+  checkout.setPaymentSession = vi.fn((next) => void (checkout.paymentSession = next));
+  return { api, asked, hook };
+}
+
+it.each<[string, PaymentTerminalRow, () => void, () => number]>([
+  ['GP tom', GP, () => gptomCloud(backend).script(PT_GPTOM_ID, { acceptAfterMs: 30_000 }), () => creates().length],
+  ['the payment app', APP, () => (plugins.app2app.setInstalled('eservice', 'dev', 'pl.eservice.tom.dev'), plugins.app2app.script('requestTransaction', { late: 30_000 })), () => plugins.app2app.charges.length],
+])('%s: a payment the cashier stopped waiting for is accepted late; the next press uses it without a second charge', async (_, terminal, script, charges) => {
+  script();
+  const errs = vi.spyOn(toast, 'error');
+  const { api, asked } = lateTill(terminal);
   const before = (await orders()).length;
   await settleOn(backend, confirmSale(api));
   expect((await orders()).length).toBe(before);
-  expect(creates()).toHaveLength(1);
+  // given up with the outcome open: the cashier is told to look at the terminal before trying again
+  expect(errs).toHaveBeenCalledWith(LEG_TEXTS.openGpResult, { duration: 20_000 });
   await untilOn(backend, () => listUnsavedTerminalPayments().length > 0, 2000);
+  expect(charges()).toBe(1);
   await stepClock(backend, 1000);
 
   await settleOn(backend, confirmSale(api));
   expect(asked.map((a) => a.title)).toEqual(expect.arrayContaining(['Terminal przyjął płatność bez zamówienia', 'Użyć tej płatności?']));
-  expect(creates()).toHaveLength(1);
+  expect(charges()).toBe(1);
   expect((await orders()).length).toBe(before + 1);
   expect(listUnsavedTerminalPayments()).toEqual([]);
+});
+
+it('eService, reload mid-payment: the new page\'s next press meets the journal\'s answer of the old page\'s key; one charge', async () => {
+  const ES: PaymentTerminalRow = { ...GP, id: PT_ESERVICE_ID, name: 'Terminal eService', provider: 'eservice', terminal_ip: '127.0.0.1', terminal_port: 3000, terminal_tid: 'TID00001' };
+  const key = randomUUID();
+  // the page that sent the sale is gone; its call still runs on the terminal, well past the new page's first press
+  plugins.eservice.script('sale', { delay: 10 * 60_000 });
+  await plugins.eservice.contract.configure({ ip: '127.0.0.1', port: 3000, cashRegisterId: '1', language: 'PL', terminalKey: PT_ESERVICE_ID } as never);
+  const oldPageSale = plugins.eservice.contract.sale({ amount: '1500', requestKey: key, terminalKey: PT_ESERVICE_ID, since: Date.now(), meta: JSON.stringify({ label: 'karta 15,00 zł', at: Date.now(), kind: 'CARD' }) } as never);
+  const errs = vi.spyOn(toast, 'error');
+  const { api, asked } = lateTill(ES, false);
+  const before = (await orders()).length;
+  await settleOn(backend, confirmSale(api));
+  // the terminal still works on the old page's sale: nothing is started
+  expect(errs).toHaveBeenLastCalledWith('Terminal kończy poprzednią operację. Płatność NIE została uruchomiona. Poczekaj chwilę i spróbuj ponownie.', { duration: 10_000 });
+  expect(plugins.eservice.callsOf('sale')).toHaveLength(1);
+  // the old page's call has ended on the terminal (charged, and the terminal free again)
+  await settleOn(backend, oldPageSale, 5000);
+  expect(plugins.eservice.charges()).toBe(1);
+
+  await settleOn(backend, confirmSale(api));
+  // the journal holds the old page's accepted sale unbooked: the cashier is asked about it, and the till
+  // charges nothing past it while it is not settled
+  expect(asked.map((a) => a.title)).toContain('Niezaksięgowana płatność na terminalu');
+  expect(plugins.eservice.callsOf('sale')).toHaveLength(1);
+  expect(plugins.eservice.charges()).toBe(1);
+  expect((await orders()).length).toBe(before);
+});
+
+it('eService, cancelled after the card was taken: the terminal decides, the press saves the order once with one charge', async () => {
+  const ES: PaymentTerminalRow = { ...GP, id: PT_ESERVICE_ID, name: 'Terminal eService', provider: 'eservice', terminal_ip: '127.0.0.1', terminal_port: 3000, terminal_tid: 'TID00001' };
+  plugins.eservice.script('sale', { delay: 60_000, cardAt: 1000 });
+  const { api, hook } = lateTill(ES, false);
+  const before = (await orders()).length;
+  const pressing = confirmSale(api);
+  // the cashier gives up once the terminal has held the card for a while
+  await untilOn(backend, () => {
+    const sale = plugins.eservice.callsOf('sale')[0];
+    return sale !== undefined && Date.now() - sale.at >= 2000;
+  });
+  act(() => hook.result.current.cancel());
+  await settleOn(backend, pressing);
+  expect(plugins.eservice.callsOf('cancel')).toHaveLength(1);
+  expect(plugins.eservice.charges()).toBe(1);
+  expect((await orders()).length).toBe(before + 1);
+  expect(plugins.eservice.callsOf('markBooking')).toHaveLength(1);
 });

@@ -12,16 +12,18 @@ import {
   PRODUCT_SPARKLING_WATER_ID,
   PT_ESERVICE_ID,
   PT_GPTOM_ID,
+  PT_PREVIOUS_ESERVICE_ID,
   POS_TERMINAL_ID,
 } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
-import { resetTerminalCallState } from '@/payment-terminals';
+import { eserviceResultMessage, resetTerminalCallState, type OpenAttempt } from '@/payment-terminals';
 import type { CartLine } from '../pos/order/cart-types';
 import { forgetWarnedItemsForTests } from './card-preflight';
 import { setCardLegsRunner } from './confirm-press';
 import { confirmSale, type ConfirmCheckout, type ConfirmSaleApi } from './confirmSale';
 import type { DecisionRequest } from './decisions';
+import { describeOpenAttempt } from './leg-other-terminals';
 import { buildTerminalRequest, gpResultLooksOpen, legRequestMeta, legResultRow, LEG_TEXTS, type LegPrompts, type TerminalRequestInput } from './leg-run';
 import type { PaymentLeg, PaymentSession, TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 import { TillGuards } from './till-guards';
@@ -146,7 +148,15 @@ interface Till {
 }
 
 /** Card 9 zł and BLIK 6 zł (the catalogue prices of the two lines) on the chosen terminal. */
-function till(o: { terminal: PaymentTerminalRow; answer: Terminal; answers?: Record<string, string>; session?: PaymentSession | null; single?: boolean }): Till {
+/** `answers` by title; a list is used up in order, its last answer then stays. `inputs` are typed into input questions by title. */
+function till(o: {
+  terminal: PaymentTerminalRow;
+  answer: Terminal;
+  answers?: Record<string, string | string[]>;
+  inputs?: Record<string, string>;
+  session?: PaymentSession | null;
+  single?: boolean;
+}): Till {
   const asked: DecisionRequest[] = [];
   const requests: TerminalPaymentRequest[] = [];
   const lines = [line(9, PRODUCT_ESPRESSO_ID), line(6, PRODUCT_SPARKLING_WATER_ID)];
@@ -208,8 +218,11 @@ function till(o: { terminal: PaymentTerminalRow; answer: Terminal; answers?: Rec
     guards,
     askDecision: async (request) => {
       asked.push(request);
-      return o.answers?.[request.title] ?? request.dismissId ?? 'close';
+      const given = o.answers?.[request.title];
+      const id = Array.isArray(given) ? (given.length > 1 ? given.shift() : given[0]) : given;
+      return id ?? request.dismissId ?? 'close';
     },
+    askDecisionWithInput: async (request) => ({ id: await t.api.askDecision!(request), value: o.inputs?.[request.title] ?? '' }),
     cardPrompts: prompts,
   };
   return t;
@@ -360,6 +373,25 @@ describe('the leg run through confirmSale', () => {
     expect(plugins.eservice.callsOf('markBooking').flatMap((c) => (c.args as { keys: string[] }).keys)).toEqual([key]);
   });
 
+  it('GP tom, backend away at the save: the accepted payment waits in the ledger; the next press uses it without a second charge', async () => {
+    const t = till({
+      terminal: GP,
+      single: true,
+      answer: () => accept({ terminalTxNumber: '31' }),
+      answers: { 'Terminal przyjął płatność bez zamówienia': 'use', 'Użyć tej płatności?': 'yes' },
+    });
+    const before = (await orders()).length;
+    backend.failNext(2, { network: true }, 'create_pos_order');
+    await confirmSale(t.api);
+    expect((await orders()).length).toBe(before);
+    expect(readUnsavedTerminalPayments()).toEqual([expect.objectContaining({ provider: 'gptom', amountGr: 1500, terminalTxId: '31' })]);
+
+    await confirmSale(t.api);
+    expect(t.requests).toHaveLength(1);
+    expect((await orders()).length).toBe(before + 1);
+    expect(readUnsavedTerminalPayments()).toEqual([]);
+  });
+
   it('the plug-in busy with nothing executed: the press leaves quietly and the next press charges the same key without a question', async () => {
     let calls = 0;
     const t = till({ terminal: ES, single: true, answer: () => (calls++ === 0 ? { resultCode: 'PLUGIN_BUSY', keyState: 'NONE', startIssued: false } : accept()) });
@@ -499,3 +531,647 @@ describe('not-accepted eService results', () => {
     ]);
   });
 });
+
+describe('the earlier operation the terminal handed back', () => {
+  const TITLE = 'Terminal oddał wynik wcześniejszej operacji';
+  const sale = { accepted: true, transactionType: 'TRANS_SALE', amount: 15 };
+  const reversal = { accepted: true, transactionType: 'TRANS_REVERSAL', amount: 12.5 };
+  it.each<[string, Partial<TerminalPaymentResult>, string]>([
+    [
+      'a sale marked not gone through, with its meta',
+      { resultCode: 'PENDING_OTHER_RESOLVED', raw: { possibleNotExecutedKey: 'k0', possibleNotExecutedMeta: JSON.stringify({ label: 'karta 15,00 zł' }) } },
+      'To najpewniej wynik płatności oznaczonej wcześniej ręcznie jako NIE przeszła (karta 15,00 zł). NIE pobieraj jej ponownie — po naciśnięciu „Zapłać teraz 15,00 zł” kasa najpierw pokaże ją na liście i pozwoli przywrócić jej wynik.',
+    ],
+    [
+      'a refund marked not gone through',
+      { resultCode: 'PENDING_OTHER_RESOLVED', other: { ...sale, transactionType: 'TRANS_REFUND' }, raw: { possibleNotExecutedKey: 'k0' } },
+      'To najpewniej wynik zwrotu oznaczonego wcześniej ręcznie jako NIE przeszedł. NIE zlecaj go ponownie — rozstrzygnij go w oknie zwrotu tamtego zamówienia („To ten sam zwrot”).',
+    ],
+    [
+      'a manual confirmation with a typed number',
+      { resultCode: 'PENDING_OTHER_RESOLVED', raw: { possibleManualTyped: '000123' } },
+      'To może być płatność potwierdzona wcześniej ręcznie z numerem 123 — kasa pokaże ją na liście do rozliczenia.',
+    ],
+    ['a typed key without its number', { resultCode: 'PENDING_OTHER_RESOLVED', raw: { possibleManualTypedKey: 'k1' } }, 'To może być płatność potwierdzona wcześniej ręcznie z numerem ? — kasa pokaże ją na liście do rozliczenia.'],
+    ['a possible manual confirmation', { resultCode: 'PENDING_OTHER_RESOLVED', raw: { possibleManualKey: 'k2' } }, 'Możliwe, że to płatność potwierdzona wcześniej ręcznie — kasa pokaże ją na liście do rozliczenia.'],
+    [
+      'a reversal whose printout names a payment',
+      { resultCode: 'FOREIGN_OP_COMPLETED', other: reversal, raw: { possibleReversalOfKey: 'k3', possibleReversalOfTx: '0042' } },
+      'Rachunek tego unieważnienia wskazuje płatność nr 42 — kasa pokaże je na liście do rozliczenia.',
+    ],
+    [
+      'a reversal of no key with a voided number',
+      { resultCode: 'FOREIGN_OP_COMPLETED', other: reversal, raw: { other: { ...reversal, amount: 1250, voidedNumber: '007' } } },
+      'Rachunek tego unieważnienia wskazuje płatność nr 7 — kasa pokaże je na liście do rozliczenia.',
+    ],
+    [
+      'a reversal of no key from outside the till',
+      { resultCode: 'FOREIGN_OP_COMPLETED', other: reversal },
+      'Terminal ma unieważnienie 12,50 zł spoza kasy. Jeśli unieważniono nim płatność tego koszyka, naciśnij „Zapłać teraz 15,00 zł” i wskaż ją na liście — kasa zdejmie ją z rachunku.',
+    ],
+    [
+      'a sale from outside the till',
+      { resultCode: 'FOREIGN_OP_COMPLETED', other: sale },
+      'Ta operacja nie była zlecona z tej kasy — może należeć do innej kasy albo menu terminala. Nie unieważniaj jej bez sprawdzenia; kasa zapyta o nią przy następnej płatności.',
+    ],
+    ['an operation not accepted', { resultCode: 'PENDING_OTHER_RESOLVED', other: { ...sale, accepted: false } }, 'Operacja nie została przyjęta — pieniądze nie zeszły.'],
+  ])('%s: its explanation, no claim', async (_, answer, explanation) => {
+    const t = till({ terminal: ES, single: true, answer: () => ({ otherKey: randomUUID(), other: sale, ...answer }) });
+    await confirmSale(t.api);
+    const q = t.asked.find((a) => a.title === TITLE)!;
+    expect(q.lines[1]).toBe(explanation);
+    expect(q.actions.map((a) => a.id)).toEqual(['pay', 'close']);
+    expect(t.requests).toHaveLength(1);
+  });
+
+  it('"Zapłać teraz" after an accepted operation with a manual hint opens the settle list first, then charges the same key', async () => {
+    let calls = 0;
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: (r) => {
+        if (calls++ > 0) {
+          plugins.eservice.script('checkReversal', { answer: { items: [{ requestKey: r.requestKey, status: 'NOT_REVERSED' }] } });
+          return accept();
+        }
+        return { resultCode: 'PENDING_OTHER_RESOLVED', otherKey: randomUUID(), other: sale, raw: { possibleManualKey: 'k2' } };
+      },
+      answers: { [TITLE]: 'pay' },
+    });
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    expect(plugins.eservice.callsOf('listUnbooked').length).toBeGreaterThan(0);
+    expect(t.requests.map((r) => [r.verifyOnly, r.requestKey])).toEqual([
+      [false, t.requests[0]!.requestKey],
+      [false, t.requests[0]!.requestKey],
+    ]);
+    expect((await orders()).length).toBe(before + 1);
+  });
+
+  it.each<[string, string, string]>([
+    ['confirmed reversed: the card counted in this press comes off the bill', 'REVERSED', 'Zdjęto z rachunku unieważnioną płatność, policzoną już w tym podejściu'],
+    ['possibly reversed: the press ends undecided', 'POSSIBLY_REVERSED', LEG_TEXTS.noDecision],
+  ])('an unlinked reversal of the card amount while the BLIK part runs, %s', async (_, status, warning) => {
+    const warn = vi.spyOn(toast, 'warning');
+    let cardKey = '';
+    const t = till({
+      terminal: ES,
+      answer: (r) => {
+        if (r.transactionType === 'CARD') return ((cardKey = r.requestKey!), accept({ auditKey: r.idempotencyKey }));
+        plugins.eservice.script('checkReversal', { answer: { items: [{ requestKey: cardKey, status }] } });
+        return { resultCode: 'FOREIGN_OP_COMPLETED', other: { accepted: true, transactionType: 'TRANS_REVERSAL', amount: 9 } };
+      },
+    });
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(warning), expect.anything());
+    expect(t.asked.map((a) => a.title)).not.toContain(TITLE);
+    expect((await orders()).length).toBe(before);
+    const card = t.checkout.paymentSession!.legs['CARD:9.00']!;
+    if (status === 'REVERSED') expect(card.key).not.toBe(cardKey);
+    else expect(card.key).toBe(cardKey);
+  });
+
+  it('handed-over operations print one by one under their own keys, skipping the printed and the claimed ones; held copies go out with the first', async () => {
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: () => ({
+        resultCode: 'REFUSED',
+        drainedDocs: [['A'], ['B'], ['C']],
+        raw: {
+          drained: [
+            { orphanKey: 'o-printed', printedAt: 1, merchantPrintout: ['A'] },
+            { orphanKey: 'o-claimed', merchantPrintout: ['B'] },
+            { orphanKey: 'o-1', merchantPrintout: ['C1'], customerPrintout: ['C2'] },
+            { orphanKey: 'o-2', merchantPrintout: ['D'] },
+          ],
+        },
+      }),
+    });
+    const guards = t.api.guards!;
+    vi.spyOn(guards, 'claimDocPrint').mockImplementation((k) => k === 'o-claimed');
+    const print = vi.spyOn(guards, 'printLegDocs').mockResolvedValue(true);
+    await confirmSale(t.api);
+    expect(print.mock.calls.map(([docs, after, options]) => [docs, after, options])).toEqual([
+      [[['C1'], ['C2']], false, { terminal: { id: PT_ESERVICE_ID }, keys: ['o-1'] }],
+      [[['D']], false, { terminal: { id: PT_ESERVICE_ID }, keys: ['o-2'] }],
+    ]);
+  });
+});
+
+describe('a key resolved as not accepted at the failure exit', () => {
+  it.each<[string, Partial<TerminalPaymentResult>, (() => void) | null, boolean]>([
+    ['the journal answer says unverified retry', { raw: { unverifiedRetry: true } }, null, true],
+    ['the key state read says the cashier marked it not gone through', {}, () => plugins.eservice.script('keyState', { answer: { state: 'RESOLVED', accepted: false, resultCode: 'NOT_EXECUTED_MANUAL' } }), true],
+    ['the key state read says refused', {}, () => plugins.eservice.script('keyState', { answer: { state: 'RESOLVED', accepted: false, resultCode: 'REFUSED' } }), false],
+  ])('%s: the next charge of the key is another try only then', async (_, extra, script, anotherTry) => {
+    let calls = 0;
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: () => (calls++ === 0 ? { resultCode: 'CANCELLED_BEFORE_START', keyState: 'RESOLVED', keyStateAccepted: false, startIssued: true, ...extra } : accept()),
+      answers: { 'Poprzednia płatność oznaczona jako NIE przeszła': 'same' },
+    });
+    script?.();
+    await confirmSale(t.api);
+    const leg = t.checkout.paymentSession!.legs['CARD:15.00']!;
+    expect(leg.sentRun).toBeUndefined();
+    expect(leg.nieSprawdzonaNie === true).toBe(anotherTry);
+    await confirmSale(t.api);
+    expect(t.asked.some((a) => a.title === 'Poprzednia płatność oznaczona jako NIE przeszła')).toBe(anotherTry);
+    expect(t.requests.map((r) => [r.requestKey, r.anotherTry])).toEqual([
+      [t.requests[0]!.requestKey, false],
+      [t.requests[0]!.requestKey, anotherTry],
+    ]);
+  });
+});
+
+describe('signature copies the terminal printed during a leg', () => {
+  it.each<[string, Partial<TerminalPaymentResult>, string[][]]>([
+    [
+      'held with the other operation a result handed back, printed first with its printouts',
+      { resultCode: 'FOREIGN_OP_COMPLETED', otherKey: 'other-key', other: { accepted: true, transactionType: 'TRANS_SALE', amount: 15 }, otherPrintoutDocs: [['INNA OPERACJA']] },
+      [['KOPIA DO PODPISU'], ['INNA OPERACJA']],
+    ],
+    ['merged before an accepted result\'s own documents', { ok: true, transactionId: randomUUID(), printoutDocs: [['RACHUNEK DLA KLIENTA']] }, [['KOPIA DO PODPISU'], ['RACHUNEK DLA KLIENTA']]],
+  ])('%s', async (_, answer, firstPrint) => {
+    let copies: { lines: string[]; printed: boolean }[] = [];
+    const printed: unknown[] = [];
+    const t = till({ terminal: ES, single: true, answer: () => ((copies = [{ lines: ['KOPIA DO PODPISU'], printed: false }]), answer) });
+    t.api.guards!.docPrinter = {
+      takeSignatureCopies: () => {
+        const held = copies;
+        copies = [];
+        return held;
+      },
+      printTerminalDocs: async (docs: unknown[]) => (printed.push(docs.map((d) => (typeof d === 'string' ? d.split('\n') : d))), true),
+      printTerminalDocsDetailed: async (docs: unknown[]) => (printed.push(docs.map((d) => (typeof d === 'string' ? d.split('\n') : d))), { ok: true, allPrinted: true, printed: docs.length, skipped: 0 }),
+      printTerminalReports: async () => true,
+      whenIdle: async () => true,
+    } as never;
+    await confirmSale(t.api);
+    expect(printed[0]).toEqual(firstPrint);
+    expect(JSON.stringify(printed.slice(1))).not.toContain('KOPIA DO PODPISU');
+  });
+});
+
+describe('what the failure exit leaves for the next press', () => {
+  it.each<[string, Partial<TerminalPaymentResult>, string[], boolean]>([
+    ['an attempt the journal shows executed nothing: charged afresh under its key without a question', { resultCode: 'PREVIOUS_ATTEMPT_NOT_EXECUTED', sameRequest: true }, ['Płatność nie doszła do skutku'], true],
+    ['a key the terminal does not know, left undecided: the next press asks first ("Inny klient": a new key)', { resultCode: 'UNKNOWN_KEY' }, ['Płatność nie doszła do skutku', 'Poprzednia płatność ma nieznany wynik'], false],
+  ])('%s', async (_, first, titles, sameKey) => {
+    let calls = 0;
+    const t = till({ terminal: ES, single: true, answer: () => (calls++ === 0 ? first : accept()), answers: { 'Poprzednia płatność ma nieznany wynik': 'new' } });
+    await confirmSale(t.api);
+    await confirmSale(t.api);
+    expect(t.asked.map((a) => a.title)).toEqual(titles);
+    expect(t.requests.map((r) => r.verifyOnly)).toEqual([false, false]);
+    expect(t.requests[1]!.requestKey === t.requests[0]!.requestKey).toBe(sameKey);
+  });
+});
+
+describe('an open card result decided by the terminal\'s screen', () => {
+  const OPEN = 'Wynik płatności nieznany';
+  const lost = (patch: Partial<TerminalPaymentResult> = {}): Partial<TerminalPaymentResult> => ({ resultCode: 'TIMEOUT', ...patch });
+  const resolves = () => plugins.eservice.callsOf('resolvePendingManually').map((c) => c.args as Record<string, unknown>);
+  /** The first answer is open; every read after it gives the accepted payment, checked before the save. */
+  const terminal = (first: Partial<TerminalPaymentResult>) => {
+    let calls = 0;
+    return (r: TerminalPaymentRequest) => {
+      if (calls++ === 0) return first;
+      plugins.eservice.script('checkReversal', { answer: { items: [{ requestKey: r.requestKey, status: 'NOT_REVERSED' }] } });
+      return accept({ recovered: r.verifyOnly === true });
+    };
+  };
+
+  it.each<[string, Partial<TerminalPaymentResult>, string, string[], string[]]>([
+    [
+      'connection lost on the own charge',
+      lost(),
+      OPEN,
+      ['Kasa straciła połączenie z terminalem w trakcie: płatność 15,00 zł. Nie wiadomo, czy karta została obciążona.', '*', 'Gdy terminal nie potrafi oddać wyniku, rozstrzygnij na podstawie jego ekranu lub wydruku.'],
+      ['Odczytaj wynik z terminala', 'Terminal pokazuje: PRZYJĘTA', 'Terminal pokazuje: NIE przeszła', 'Zamknij (bez decyzji)'],
+    ],
+    [
+      'the own charge still on the terminal',
+      { resultCode: 'PENDING_UNKNOWN', raw: { reason: 'IN_PROGRESS' } },
+      'Terminal nie zakończył tej płatności',
+      [
+        'Terminal nie zakończył jeszcze tej płatności albo trzyma jej wynik: płatność 15,00 zł. Nie wiadomo, czy karta została obciążona — nie przyjmuj innej zapłaty, dopóki kasa nie odczyta wyniku.',
+        'Naciśnij „Odczytaj wynik z terminala” — kasa odbierze wynik tej płatności i NIE obciąży karty drugi raz. Jeśli terminal nadal czeka na kartę, a klient nie płaci, naciśnij w oknie odczytu „Przerwij na terminalu”.',
+      ],
+      ['Odczytaj wynik z terminala', 'Zamknij (bez decyzji)'],
+    ],
+    [
+      'another operation in progress',
+      { resultCode: 'PENDING_UNKNOWN', raw: { reason: 'IN_PROGRESS', pendingKey: 'bbbbbbbb-0000-4000-8000-000000000001', pendingType: 'TRANS_REFUND', pendingAmount: '700' } },
+      'Terminal kończy inną operację',
+      ['*', 'Dokończ ją — klient przykłada kartę na terminalu, a kasa odbierze wynik i wydrukuje rachunki.'],
+      ['Dokończ tamtą operację', 'Zamknij (bez decyzji)'],
+    ],
+    [
+      'an older operation not of this leg',
+      { resultCode: 'PENDING_UNKNOWN', raw: { pendingKey: 'bbbbbbbb-0000-4000-8000-000000000002', pendingType: 'TRANS_SALE', pendingAmount: '700' } },
+      OPEN,
+      ['*', '*', 'Gdy terminal nie potrafi oddać wyniku, rozstrzygnij na podstawie jego ekranu lub wydruku.'],
+      ['Odczytaj wynik z terminala', 'Terminal pokazuje: PRZYJĘTA', 'Terminal pokazuje: NIE przeszła', 'Zamknij (bez decyzji)'],
+    ],
+    ['the plug-in busy', { resultCode: 'PLUGIN_BUSY', keyState: 'PENDING' }, OPEN, ['*'], ['Odczytaj wynik z terminala', 'Zamknij (bez decyzji)']],
+  ])('the question: %s', async (_, first, title, lines, labels) => {
+    const t = till({ terminal: ES, single: true, answer: terminal(first) });
+    await confirmSale(t.api);
+    const q = t.asked[0]!;
+    expect(q.title).toBe(title);
+    expect(q.lines.map((l, i) => (lines[i] === '*' ? '*' : l))).toEqual(lines);
+    expect(q.actions.map((a) => a.label)).toEqual(labels);
+    expect(t.requests).toHaveLength(1);
+  });
+
+  it('PRZYJĘTA with the number from the printout: the journal records it, the key is read, the order saved without a second charge', async () => {
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: terminal(lost()),
+      answers: { [OPEN]: 'manual_ok', 'Potwierdź: płatność PRZYJĘTA': 'yes', 'Ta część jest już zapłacona': 'reuse' },
+      inputs: { 'Potwierdź: płatność PRZYJĘTA': ' 00 097 ' },
+    });
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    const key = t.requests[0]!.requestKey!;
+    expect(resolves()).toEqual([expect.objectContaining({ requestKey: key, executed: true, transactionNumber: '00097' })]);
+    expect(t.requests.map((r) => [r.verifyOnly, r.requestKey])).toEqual([
+      [false, key],
+      [true, key],
+    ]);
+    expect((await orders()).length).toBe(before + 1);
+  });
+
+  it.each<[string, () => void, string[], string | null]>([
+    ['no answer from the journal', () => plugins.eservice.script('resolvePendingManually', { refuse: 'BAD_STATE' }), [], 'Nie udało się zapisać decyzji — spróbuj ponownie.'],
+    ['the plug-in busy', () => plugins.eservice.script('resolvePendingManually', 'BUSY'), [], 'Nie udało się zapisać decyzji — spróbuj ponownie.'],
+    [
+      'the terminal contradicts the number',
+      () => plugins.eservice.script('resolvePendingManually', { answer: { accepted: false, resultCode: 'MANUAL_CONTRADICTS_TERMINAL' } }),
+      ['Terminal temu przeczy'],
+      null,
+    ],
+  ])('PRZYJĘTA refused (%s): nothing recorded, nothing charged, the question comes back', async (_, script, between, error) => {
+    const errors = vi.spyOn(toast, 'error');
+    script();
+    const t = till({ terminal: ES, single: true, answer: terminal(lost()), answers: { [OPEN]: ['manual_ok', 'close'], 'Potwierdź: płatność PRZYJĘTA': 'yes' } });
+    await confirmSale(t.api);
+    expect(t.asked.map((a) => a.title)).toEqual([OPEN, 'Potwierdź: płatność PRZYJĘTA', ...between, OPEN]);
+    if (error) expect(errors).toHaveBeenCalledWith(error);
+    expect(t.requests).toHaveLength(1);
+    const leg = t.checkout.paymentSession!.legs['CARD:15.00']!;
+    expect([leg.key, leg.sentRun, leg.accepted]).toEqual([t.requests[0]!.requestKey, 1, undefined]);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a transaction that does not match', { resultCode: 'MANUAL_MISMATCH' }, ['Transakcja nie pasuje', OPEN]],
+    ['a printout needed for a result the terminal never gave', { resultCode: 'MANUAL_FORCE_REQUIRED', reason: 'NO_RESULT' }, ['Potwierdź na podstawie wydruku terminala', OPEN]],
+    ['a record the terminal cannot check', { resultCode: 'MANUAL_FORCE_REQUIRED', reason: 'NOT_CHECKED' }, ['Zapis bez sprawdzenia na terminalu', OPEN]],
+    ['several transactions without a number', { resultCode: 'MANUAL_NUMBER_REQUIRED', candidateEntries: [{ transactionNumber: '0041', amount: '1500', time: '10:01' }, { amount: '1500' }] }, ['Która transakcja to ta płatność?', OPEN]],
+    ['the journal does not remember the key', { resultCode: 'KEY_NOT_REMEMBERED' }, ['Tablet nie pamięta tej płatności']],
+    ['the result still unknown', { resultCode: 'PENDING_UNKNOWN', reason: 'CONNECTION' }, [OPEN]],
+  ])('PRZYJĘTA answered "%s": the next question, nothing charged', async (_, answer, next) => {
+    plugins.eservice.script('resolvePendingManually', { answer: { accepted: false, ...answer } });
+    const t = till({ terminal: ES, single: true, answer: terminal(lost()), answers: { [OPEN]: ['manual_ok', 'close'], 'Potwierdź: płatność PRZYJĘTA': 'yes' } });
+    await confirmSale(t.api);
+    expect(t.asked.map((a) => a.title)).toEqual([OPEN, 'Potwierdź: płatność PRZYJĘTA', ...next]);
+    if (answer.resultCode === 'MANUAL_NUMBER_REQUIRED') {
+      expect(t.asked[2]!.actions.map((a) => [a.id, a.label])).toEqual([
+        ['nr:0', 'Nr 41 — 15,00 zł, godz. 10:01'],
+        ['nr:1', 'Nr ? — 15,00 zł'],
+        ['typed', 'Wpisz inny numer'],
+        ['back', 'Wróć'],
+      ]);
+    }
+    expect(t.requests).toHaveLength(1);
+  });
+
+  it('PRZYJĘTA on a higher amount asks once more and repeats the decision with the confirmation', async () => {
+    plugins.eservice.script('resolvePendingManually', { answer: { accepted: false, resultCode: 'MANUAL_FORCE_REQUIRED', reason: 'AMOUNT_HIGHER' } });
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: terminal(lost()),
+      answers: { [OPEN]: 'manual_ok', 'Potwierdź: płatność PRZYJĘTA': 'yes', 'Kwota wyższa od zleconej — na pewno ta płatność?': 'yes', 'Ta część jest już zapłacona': 'reuse' },
+    });
+    await confirmSale(t.api);
+    expect(resolves().map((a) => a.amountHigherConfirmed ?? false)).toEqual([false, true]);
+    expect(t.requests.at(-1)!.verifyOnly).toBe(true);
+  });
+
+  it('NIE przeszła: the second confirmation forces it, the audit row is written, the leg is charged again under its key as another try', async () => {
+    plugins.eservice.script(
+      'resolvePendingManually',
+      { answer: { accepted: false, resultCode: 'MANUAL_CONFIRM_REQUIRED', entries: [] } },
+      { answer: { accepted: false, resultCode: 'NOT_EXECUTED_MANUAL', forced: true } },
+    );
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: terminal(lost()),
+      answers: { [OPEN]: 'manual_no', 'Potwierdź: płatność NIE przeszła': 'yes', 'Na pewno płatność NIE przeszła?': 'yes', 'Płatność nie doszła do skutku': 'pay' },
+    });
+    await confirmSale(t.api);
+    const key = t.requests[0]!.requestKey!;
+    expect(resolves().map((a) => [a.executed, a.force ?? false])).toEqual([
+      [false, false],
+      [false, true],
+    ]);
+    const rows = await backend.db.select('payment_transactions', (r) => String(r.idempotency_key).toLowerCase() === key.toLowerCase());
+    expect(rows.map((r) => r.status)).toEqual(['failed']);
+    const question = t.asked.find((a) => a.title === 'Płatność nie doszła do skutku')!;
+    expect(question.lines[0]).toBe('Zapisano: płatność nie doszła do skutku.');
+    expect(t.requests.map((r) => [r.verifyOnly, r.requestKey, r.anotherTry])).toEqual([
+      [false, key, false],
+      [false, key, true],
+    ]);
+  });
+
+  it('NIE przeszła with the backend away: the decision stays on the tablet, its row waits in the outbox, the cashier is told', async () => {
+    const warn = vi.spyOn(toast, 'warning');
+    backend.failNext(5, { network: true }, 'record_lan_terminal_transaction');
+    const t = till({ terminal: ES, single: true, answer: terminal(lost()), answers: { [OPEN]: 'manual_no', 'Potwierdź: płatność NIE przeszła': 'yes' } });
+    await confirmSale(t.api);
+    expect(warn).toHaveBeenCalledWith('Decyzja zapisana na tablecie. Zapis w systemie się nie udał — kasa ponowi go, gdy wróci internet.', { duration: 12_000 });
+    expect(t.asked.map((a) => a.title)).toContain('Płatność nie doszła do skutku');
+    expect(t.requests).toHaveLength(1);
+  });
+});
+
+describe('a key the tablet does not remember and an unverified "did not go through"', () => {
+  const FORGOT = 'Tablet nie pamięta tej płatności';
+  const then = (first: Partial<TerminalPaymentResult>) => {
+    let calls = 0;
+    return () => (calls++ === 0 ? first : accept());
+  };
+
+  it('"NIE przeszła" on a forgotten key: forced with the leg\'s description, the next charge of the key goes as another try', async () => {
+    plugins.eservice.script('resolvePendingManually', { answer: { accepted: false, resultCode: 'NOT_EXECUTED_MANUAL', notRemembered: true } });
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: then({ resultCode: 'KEY_NOT_REMEMBERED' }),
+      answers: { [FORGOT]: 'notpassed', 'Na pewno płatność NIE przeszła?': 'yes', 'Płatność nie doszła do skutku': 'pay' },
+    });
+    await confirmSale(t.api);
+    const [decision] = plugins.eservice.callsOf('resolvePendingManually').map((c) => c.args as Record<string, unknown>);
+    expect(decision).toMatchObject({ requestKey: t.requests[0]!.requestKey, executed: false, force: true, request: { type: 'TRANS_SALE', amount: '1500', blik: false } });
+    expect(t.requests.map((r) => [r.requestKey, r.anotherTry])).toEqual([
+      [t.requests[0]!.requestKey, false],
+      [t.requests[0]!.requestKey, true],
+    ]);
+  });
+
+  it('"Rozlicz transakcje z terminala" with nothing to settle says so and asks again; closing leaves undecided', async () => {
+    const info = vi.spyOn(toast, 'info');
+    const warn = vi.spyOn(toast, 'warning');
+    const t = till({ terminal: ES, single: true, answer: then({ resultCode: 'KEY_NOT_REMEMBERED' }), answers: { [FORGOT]: ['settle', 'close'] } });
+    await confirmSale(t.api);
+    expect(info).toHaveBeenCalledWith('Tablet nie ma przyjętych operacji tego terminala do rozliczenia.', { duration: 8000 });
+    expect(t.asked.map((a) => a.title)).toEqual([FORGOT, FORGOT]);
+    expect(warn).toHaveBeenCalledWith(LEG_TEXTS.noDecision, expect.anything());
+    expect(t.requests).toHaveLength(1);
+  });
+
+  it('another operation unverified: once the journal takes the confirmation the leg is charged at once', async () => {
+    const other = 'cccccccc-0000-4000-8000-000000000001';
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: then({ resultCode: 'MANUAL_CONFIRM_REQUIRED', sameRequest: false, raw: { unverifiedRetry: true, pendingKey: other } }),
+      answers: { 'Czy wcześniejsza operacja na pewno nie przeszła?': 'retry' },
+    });
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    const q = t.asked[0]!;
+    expect(q.actions.map((a) => a.label)).toEqual(['Tamta NIE przeszła — zapłać 15,00 zł', 'Wróć']);
+    expect(q.lines.at(-1)).toBe('Po potwierdzeniu kasa od razu pobierze bieżącą płatność 15,00 zł.');
+    expect(plugins.eservice.callsOf('confirmUnverifiedRetry').map((c) => (c.args as { requestKey: string }).requestKey)).toEqual([other]);
+    expect(t.requests.map((r) => [r.verifyOnly, r.requestKey])).toEqual([
+      [false, t.requests[0]!.requestKey],
+      [false, t.requests[0]!.requestKey],
+    ]);
+    expect((await orders()).length).toBe(before + 1);
+  });
+});
+
+describe('a transaction on the terminal that may be the interrupted payment', () => {
+  const candidate = { accepted: true, transactionNumber: '000042', amount: '1500', maskedPan: '************1234', time: '10:15', transactionType: 'TRANS_SALE' };
+  const first = (pendingKey: string): Partial<TerminalPaymentResult> => ({ resultCode: 'NEEDS_CASHIER_CONFIRM', pendingKey, raw: { candidate, pendingKey } });
+
+  it('"Tak — to ta płatność" for the own charge: the journal confirms it, the key is read, the order saved once', async () => {
+    plugins.eservice.script('confirmCandidate', { answer: { cashierConfirmed: true } });
+    let calls = 0;
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: (r) => {
+        if (calls++ === 0) return first(r.requestKey!);
+        plugins.eservice.script('checkReversal', { answer: { items: [{ requestKey: r.requestKey, status: 'NOT_REVERSED' }] } });
+        return accept({ recovered: true });
+      },
+      answers: { 'Czy to ta płatność?': 'yes', 'Ta część jest już zapłacona': 'reuse' },
+    });
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    const q = t.asked[0]!;
+    expect(q.lines).toEqual([
+      'Łączność z terminalem przerwała się w trakcie: płatność 15,00 zł.',
+      'Terminal pokazuje PRZYJĘTĄ transakcję nr 42 na 15,00 zł (godz. 10:15, karta **1234). Czy to ta płatność?',
+      'Porównaj z ekranem lub wydrukiem terminala i z kartą klienta.',
+    ]);
+    const key = t.requests[0]!.requestKey!;
+    expect(plugins.eservice.callsOf('confirmCandidate').map((c) => c.args)).toEqual([expect.objectContaining({ pendingKey: key, requestKey: key, transactionNumber: '000042', accept: true })]);
+    expect(t.requests.map((r) => r.verifyOnly)).toEqual([false, true]);
+    expect((await orders()).length).toBe(before + 1);
+  });
+
+  it('"Nie — to inna transakcja, ta płatność NIE przeszła": the transaction is set aside with a confirmed row, the session remembers it, the leg may be charged', async () => {
+    const orphan = 'dddddddd-0000-4000-8000-000000000001';
+    plugins.eservice.script('confirmCandidate', { answer: { accepted: false, resultCode: 'PREVIOUS_ATTEMPT_NOT_EXECUTED', orphanKeys: [orphan], cashierDecision: true } });
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: (r) => {
+        // the terminal took the candidate under another key meanwhile; it waits unbooked
+        plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: orphan, accepted: true, transactionNumber: '000042', amount: '1500', transactionType: 'TRANS_SALE' } as never, true);
+        return first(r.requestKey!);
+      },
+      answers: { 'Czy to ta płatność?': 'no' },
+    });
+    await confirmSale(t.api);
+    expect(t.asked.map((a) => a.title)).toEqual(['Czy to ta płatność?', 'Płatność nie doszła do skutku']);
+    expect(t.asked[1]!.lines.slice(0, 2)).toEqual([
+      'Zapisano Twoją decyzję: przerwana płatność NIE przeszła (terminal tego nie potwierdził).',
+      'Transakcja nr 42 czeka na liście do rozliczenia.',
+    ]);
+    const rows = await backend.db.select('payment_transactions', (r) => String(r.idempotency_key).toLowerCase() === orphan);
+    expect(rows.map((r) => r.status)).toEqual(['confirmed']);
+    expect(t.checkout.paymentSession!.rejected).toEqual({ run: 1, txNumbers: ['42'], amount: 15 });
+    expect(t.requests).toHaveLength(1);
+  });
+});
+
+describe('other tablets and the tablet\'s journal in a card leg', () => {
+  const attempt = (patch: Partial<OpenAttempt>): OpenAttempt =>
+    ({ id: randomUUID(), transaction_type: 'CARD', amount: 15, created_at: '', age_seconds: 600, created_by_name: null, device_id: 'tablet-b', same_cart: false, hard: false, state: 'UNKNOWN', ...patch }) as OpenAttempt;
+
+  it.each<[Partial<OpenAttempt>, string]>([
+    [{}, 'karta 15,00 zł, rozpoczęta (10 min temu).'],
+    [{ transaction_type: 'BLIK_PAYMENT', age_seconds: 89, created_by_name: 'Anna' }, 'BLIK 15,00 zł, rozpoczęta (1 min temu), Anna.'],
+    [{ transaction_type: 'REFUND', age_seconds: -5, device_id: null, same_cart: true }, 'zwrot 15,00 zł, rozpoczęta (0 min temu) — z tego albo innego tabletu (starsza wersja aplikacji) — TEN SAM koszyk.'],
+  ])('describeOpenAttempt %o', (patch, line) => {
+    expect(describeOpenAttempt(attempt(patch))).toBe(line);
+  });
+
+  /** The first charge meets the attempts; every later one is accepted. */
+  const blocked = (attempts: OpenAttempt[]) => {
+    let calls = 0;
+    return () => (calls++ === 0 ? { resultCode: 'OTHER_DEVICE_PENDING', openAttempts: attempts, startIssued: false } : accept());
+  };
+
+  it.each<[string, OpenAttempt[], Record<string, string>, string[], boolean]>([
+    ['a hard attempt of the same cart, 10 minutes old: 35 minutes to wait, no way on', [attempt({ hard: true, same_cart: true })], {}, ['Ten sam koszyk ma płatność o nieznanym wyniku na innym tablecie'], false],
+    [
+      'an attempt of the same cart past its hold: two confirmations, then charged',
+      [attempt({ same_cart: true, age_seconds: 3000 })],
+      { 'Na tym terminalu czeka płatność o nieznanym wyniku z innego tabletu': 'continue', 'Ten sam koszyk': 'yes' },
+      ['Na tym terminalu czeka płatność o nieznanym wyniku z innego tabletu', 'Ten sam koszyk'],
+      true,
+    ],
+    [
+      'another cart\'s attempt of an older version: one confirmation',
+      [attempt({ device_id: null })],
+      { 'Na tym terminalu czeka płatność o nieznanym wyniku z tego albo innego tabletu (starsza wersja aplikacji)': 'continue' },
+      ['Na tym terminalu czeka płatność o nieznanym wyniku z tego albo innego tabletu (starsza wersja aplikacji)'],
+      true,
+    ],
+    ['a payment still running there: "Wróć" leaves', [attempt({ state: 'IN_PROGRESS' })], {}, ['Na tym terminalu trwa płatność z innego tabletu'], false],
+  ])('another tablet\'s open attempt: %s', async (_, attempts, answers, titles, charged) => {
+    const t = till({ terminal: ES, single: true, answer: blocked(attempts), answers });
+    await confirmSale(t.api);
+    expect(t.asked.map((a) => a.title)).toEqual(titles);
+    if (titles[0]!.startsWith('Ten sam koszyk ma')) expect(t.asked[0]!.lines.at(-1)).toContain('(za ok. 35 min)');
+    expect(t.requests).toHaveLength(charged ? 2 : 1);
+    if (charged) expect(t.requests[1]!.acknowledgedOpenAttemptIds).toEqual(attempts.map((a) => a.id));
+  });
+
+  it('a lost journal begun anew after the cashier checked the terminal, then the leg is sent again', async () => {
+    let calls = 0;
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: () => (calls++ === 0 ? { resultCode: 'JOURNAL_LOST', startIssued: false, raw: { accepted: false, resultCode: 'JOURNAL_LOST', lost: true } } : accept()),
+    });
+    // the journal question's title is the library's; its restart button is answered by id
+    t.api.askDecision = async (r) => (t.asked.push(r), r.actions.some((a) => a.id === 'ack') ? 'ack' : r.title === 'Zacząć dziennik od nowa?' ? 'yes' : (r.dismissId ?? 'close'));
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    expect(plugins.eservice.callsOf('acknowledgeJournalLoss')).toHaveLength(1);
+    expect(t.requests.map((r) => r.requestKey)).toEqual([t.requests[0]!.requestKey, t.requests[0]!.requestKey]);
+    expect((await orders()).length).toBe(before + 1);
+  });
+
+  it('a key open on another terminal still configured: the press ends with the message, nothing charged', async () => {
+    const error = vi.spyOn(toast, 'error');
+    const t = till({ terminal: ES, single: true, answer: () => ({ resultCode: 'KEY_ON_OTHER_TERMINAL', raw: { otherTerminalKey: PT_GPTOM_ID } }) });
+    await confirmSale(t.api);
+    expect(error).toHaveBeenCalledWith(eserviceResultMessage('KEY_ON_OTHER_TERMINAL', 'sale'), { duration: 20_000 });
+    expect(t.requests).toHaveLength(1);
+  });
+});
+
+describe('a key sent to a terminal no longer configured', () => {
+  it.each<[string, (key: string) => void, string, boolean]>([
+    [
+      'still pending there: handed on as that terminal\'s open operation, nothing charged',
+      (key) => plugins.eservice.setPending(PT_PREVIOUS_ESERVICE_ID, { pendingKey: key, pendingType: 'TRANS_SALE', pendingAmount: '1500' }),
+      'Płatność za ten koszyk jest na usuniętym terminalu',
+      false,
+    ],
+    [
+      'refused there: "Zapłać" charges a fresh key here',
+      (key) => plugins.eservice.storeResult(PT_PREVIOUS_ESERVICE_ID, { requestKey: key, accepted: false, resultCode: 'REFUSED', startIssued: true } as never, false),
+      'Płatność tej części na usuniętym terminalu',
+      true,
+    ],
+    ['unknown there: the cashier may only try the read again', () => undefined, 'Nie udało się odczytać dziennika usuniętego terminala', false],
+  ])('%s', async (_, journal, title, charged) => {
+    let calls = 0;
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: (r) => {
+        if (calls++ > 0) return accept();
+        journal(r.requestKey!);
+        return { resultCode: 'KEY_ON_OTHER_TERMINAL', raw: { otherTerminalKey: PT_PREVIOUS_ESERVICE_ID } };
+      },
+      answers: { 'Płatność tej części na usuniętym terminalu': 'pay' },
+    });
+    await confirmSale(t.api);
+    expect(t.asked.map((a) => a.title)).toEqual(title ? [title] : []);
+    expect(t.requests).toHaveLength(charged ? 2 : 1);
+    if (charged) expect(t.requests[1]!.requestKey).not.toBe(t.requests[0]!.requestKey);
+  });
+});
+
+describe('an open operation on a removed terminal', () => {
+  const pendingThere = (key: string) => plugins.eservice.setPending(PT_PREVIOUS_ESERVICE_ID, { pendingKey: key, pendingType: 'TRANS_SALE', pendingAmount: '1500' });
+  const REMOVED = 'Płatność za ten koszyk jest na usuniętym terminalu';
+
+  it('the question offers the decisions by what that terminal shows; "NIE przeszła" recorded there makes the leg fresh and charged here', async () => {
+    let calls = 0;
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: (r) => {
+        if (calls++ > 0) return accept();
+        pendingThere(r.requestKey!);
+        return { resultCode: 'KEY_ON_OTHER_TERMINAL', raw: { otherTerminalKey: PT_PREVIOUS_ESERVICE_ID } };
+      },
+      answers: { [REMOVED]: 'notpassed', 'Operacja NIE przeszła?': 'yes', 'Płatność nie doszła do skutku': 'pay' },
+    });
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    const q = t.asked.find((a) => a.title === REMOVED)!;
+    expect(q.actions.map((a) => a.label)).toEqual(['Tamten terminal pokazuje: PRZESZŁA', 'Tamten terminal pokazuje: NIE przeszła', 'Zamknij (bez decyzji)']);
+    expect(q.lines[0]).toBe('Ta część płatności (15,00 zł) była wysłana na terminal, którego nie ma już w konfiguracji kasy.');
+    const decision = plugins.eservice.callsOf('resolvePendingManually').map((c) => c.args as Record<string, unknown>);
+    expect(decision).toEqual([expect.objectContaining({ requestKey: t.requests[0]!.requestKey, executed: false, terminalKey: PT_PREVIOUS_ESERVICE_ID })]);
+    expect(t.requests).toHaveLength(2);
+    expect(t.requests[1]!.requestKey).not.toBe(t.requests[0]!.requestKey);
+    expect((await orders()).length).toBe(before + 1);
+  });
+
+  it('"Rozliczona gdzie indziej" on the leg\'s own entry there settles it on that terminal and makes the leg fresh; "Zapłać" charges a new key', async () => {
+    let calls = 0;
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: (r) => {
+        if (calls++ > 0) return accept();
+        plugins.eservice.storeResult(PT_PREVIOUS_ESERVICE_ID, { requestKey: r.requestKey!, accepted: true, transactionNumber: '000007', amount: '1500', transactionType: 'TRANS_SALE' } as never, true);
+        return { resultCode: 'KEY_ON_OTHER_TERMINAL', raw: { otherTerminalKey: PT_PREVIOUS_ESERVICE_ID } };
+      },
+      answers: {
+        [REMOVED]: 'prev_settle',
+        'Płatność tej części koszyka': 'settle',
+        'Na pewno rozliczona gdzie indziej?': 'yes',
+        'Płatność za ten koszyk': 'pay',
+      },
+    });
+    await confirmSale(t.api);
+    const q = t.asked.find((a) => a.title === REMOVED)!;
+    expect(q.actions.map((a) => a.label)).toEqual(['Użyj tej płatności (ten sam klient)', 'Rozliczona gdzie indziej (1)', 'Zamknij (bez decyzji)']);
+    expect(t.asked.map((a) => a.title)).toEqual([REMOVED, 'Płatność tej części koszyka', 'Na pewno rozliczona gdzie indziej?', 'Płatność za ten koszyk']);
+    expect(plugins.eservice.journal(PT_PREVIOUS_ESERVICE_ID).unbooked.size).toBe(0);
+    expect(t.requests).toHaveLength(2);
+    expect(t.requests[1]!.requestKey).not.toBe(t.requests[0]!.requestKey);
+  });
+});
+

@@ -7,13 +7,17 @@ import {
   amountMatchesRequest,
   describeJournalEntry,
   earlierRefusalNote,
+  entryAmountPln,
   entrySaleAmountPln,
   eserviceCheckReversal,
+  eserviceListUnbooked,
   eserviceResultMessage,
+  getKeyState,
   isDecisionCheckFailed,
   isManualAwaitingVerification,
   keyStateNothingExecuted,
   parseRequestMeta,
+  printoutDocs,
   REPRINT_HINT,
   reversalCheckFailureMessage,
   terminalStatusLabel,
@@ -23,7 +27,7 @@ import {
   type JournalEntry,
 } from '@/payment-terminals';
 import { isRecord } from '../lib/is-record';
-import { decideOpenLegResult } from './leg-decisions';
+import { decideOpenLegResult, type LegDecisionOps } from './leg-decisions';
 import { handleOtherTerminalResult } from './leg-other-terminals';
 import { checkLegReversals } from './leg-reversals';
 import { settleUnbookedTerminalOperations } from './settle-unbooked';
@@ -40,9 +44,9 @@ import {
   type LegPrintout,
   type PressServices,
 } from './confirm-press';
-import { describeLeg, paymentTerminalRef, possibleReversalLines, retirePaymentLeg, takeReversedLegsOffBill } from './legs-off-bill';
+import { describeLeg, legAmountOf, paymentTerminalRef, possibleReversalLines, retirePaymentLeg, takeReversedLegsOffBill } from './legs-off-bill';
 import { terminalTypeOf } from './card-preflight';
-import { formatZl, normalizePendingKey } from './terminal-texts';
+import { formatZl, normalizePendingKey, txNumberText } from './terminal-texts';
 import type { PaymentLeg, PaymentSession, TerminalPaymentRequest, TerminalPaymentResult, TerminalProvider } from './terminal-payment-types';
 import { addUnsavedTerminalPayment, describeUnsavedTerminalPayment, hasUnsavedTerminalPayment, type NewUnsavedPayment } from './unsaved-payments';
 import { showUnsavedOrderNotice } from './unsaved-order-notice';
@@ -204,6 +208,10 @@ interface LegTurn {
   saleResults: Set<TerminalPaymentResult>;
   heldCopies: { lines: string[]; printed: boolean }[];
   noDecision: boolean;
+  /** a key confirmed as not gone through: its next charge is no longer another try */
+  unverifiedRetryKey: string | null;
+  /** the own key moved from a previous terminal's journal: its next charge is another try */
+  movedOwnKey: string | null;
 }
 
 class LegRun {
@@ -329,6 +337,8 @@ class LegRun {
       saleResults: new Set(),
       heldCopies: [],
       noDecision: false,
+      unverifiedRetryKey: null,
+      movedOwnKey: null,
     };
     let readFirst = false;
     let anotherTryKey: string | null = null;
@@ -465,10 +475,23 @@ class LegRun {
       result.otherPrinted = await guards.printLegDocs([...pending, ...other], false, keys.length ? { terminal: { id: terminalId }, keys } : {});
       pending = [];
     }
-    const drained = (result.drainedDocs ?? []).filter((d) => d.length > 0);
-    if (drained.length && guards) {
-      await guards.printLegDocs([...pending, ...drained], false, {});
-      pending = [];
+    const drainedList = isRecord(result.raw) && Array.isArray(result.raw.drained) ? (result.raw.drained as unknown[]) : null;
+    if (result.drainedDocs?.length && guards && drainedList) {
+      // each handed-over operation by its own key, so its print claim and mark follow it
+      for (const e of drainedList) {
+        if (!isRecord(e) || e.printedAt) continue;
+        const docs = printoutDocs(e as JournalEntry);
+        const orphanKey = stringOf(e.orphanKey);
+        if (docs.length === 0 || (orphanKey && guards.claimDocPrint(orphanKey))) continue;
+        await guards.printLegDocs([...pending, ...docs], false, orphanKey ? { terminal: { id: terminalId }, keys: [orphanKey] } : {});
+        pending = [];
+      }
+    } else if (result.drainedDocs?.length && guards) {
+      const drained = result.drainedDocs.filter((d) => d.length > 0);
+      if (drained.length) {
+        await guards.printLegDocs([...pending, ...drained], false, {});
+        pending = [];
+      }
     }
     if (pending.length && guards) await guards.printLegDocs(pending, false, {});
     const reports = result.batchReportDocs ?? [];
@@ -490,12 +513,34 @@ class LegRun {
       case 4:
       case 5:
       case 6:
-        return handleOtherTerminalResult({ markNoDecision }, result);
+        return handleOtherTerminalResult(
+          {
+            markNoDecision,
+            ask: (r) => this.ask(r),
+            resendLegPayment: () => this.resendLegPayment(turn),
+            acknowledgedOpenAttemptIds: this.press.acknowledgedOpenAttemptIds,
+            terminalId: turn.pl?.terminalId ?? this.session?.terminalId ?? this.terminal.id,
+            configuredTerminalIds: this.ctx.preflight.terminals.map((t) => t.id),
+            leg: turn.leg,
+            paymentLeg: turn.pl,
+            session: this.session,
+            requestMeta: turn.meta,
+            sendLegPayment: () => this.sendLegPayment(turn),
+            setMovedOwnKey: (key) => void (turn.movedOwnKey = key),
+            claimDocPrint: (key) => this.ctx.services.guards?.claimDocPrint(key) === true,
+            printDocs: async (docs, key) => {
+              const guards = this.ctx.services.guards;
+              if (!guards) return false;
+              return guards.printLegDocs(docs, false, { terminal: { id: turn.pl?.terminalId ?? this.session?.terminalId ?? this.terminal.id }, keys: [key] });
+            },
+          },
+          result,
+        );
       case 2:
       case 7:
       case 8:
       case 11:
-        return decideOpenLegResult({ ask: (r) => this.ask(r), readLegResult: read, markNoDecision }, result);
+        return decideOpenLegResult(this.decisionOps(turn), result, legResultRow(result) === 11);
       case 9:
         if (code === 'CANCELLED_BEFORE_START') {
           toast.info(eserviceResultMessage(code, 'sale', result), { duration: keyStateNothingExecuted(result) ? 8000 : 12_000 });
@@ -550,6 +595,36 @@ class LegRun {
     }
   }
 
+  private decisionOps(turn: LegTurn): LegDecisionOps {
+    const session = this.session;
+    const guards = this.ctx.services.guards;
+    const terminalId = turn.pl?.terminalId ?? session?.terminalId ?? this.terminal.id;
+    const withInput = this.ctx.preflight.askDecisionWithInput;
+    return {
+      ask: (r) => this.ask(r),
+      ...(withInput ? { askWithInput: withInput } : {}),
+      readLegResult: (continueOp) => this.readLegResult(turn, continueOp === true),
+      markNoDecision: () => void (turn.noDecision = true),
+      leg: turn.leg,
+      paymentLeg: turn.pl,
+      session,
+      terminalId,
+      requestMeta: turn.meta,
+      isThisLegPending: (key, sessionId, type, amountGr, meta) => this.isThisLegPending(turn, key, sessionId, type, amountGr, meta),
+      settleUnbooked: () => (session && turn.pl ? this.settleTerminalUnbooked(turn, session) : Promise.resolve('charge')),
+      resendLegPayment: () => this.resendLegPayment(turn),
+      setUnverifiedRetryKey: (key) => void (turn.unverifiedRetryKey = key),
+      legRequestDescription: () => {
+        const d = this.legRequestDescription(turn);
+        return { type: d.type, amount: d.amount, ...(d.cashback ? { cashbackAmount: d.cashback } : {}), blik: d.blik };
+      },
+      printDocs: async (docs, key) => {
+        if (!guards || guards.claimDocPrint(key)) return;
+        await guards.printLegDocs(docs, false, { terminal: { id: terminalId }, keys: [key] });
+      },
+    };
+  }
+
   private async nothingExecuted(turn: LegTurn, result: TerminalPaymentResult): Promise<TerminalPaymentResult | null> {
     const amount = formatZl(turn.leg.amount);
     const lines = [nothingExecutedLine(result)];
@@ -574,32 +649,55 @@ class LegRun {
     const session = this.session;
     const other = result.other ?? {};
     const raw = isRecord(result.raw) ? result.raw : {};
+    // the journal's own entry of the other operation carries what the summary leaves out
+    const entry: Record<string, unknown> = { ...(isRecord(raw.other) ? raw.other : {}), ...dropUndefined(other) };
     const otherType = typeof other.transactionType === 'string' && other.transactionType ? other.transactionType : 'TRANS_SALE';
     const isSale = otherType === 'TRANS_SALE' || otherType === 'TRANS_CASHBACK';
     const matches = amountMatchesRequest(other as JournalEntry, leg.amount);
     const otherKey = result.otherKey ?? null;
+    const otherSessionId = stringOf(raw.otherSessionId);
     const ownCharge =
       result.resultCode === 'PENDING_OTHER_RESOLVED' &&
       otherKey !== null &&
-      this.isThisLegPending(turn, otherKey, stringOf(raw.otherSessionId), otherType, String(Math.round(entrySaleAmountPln(other as JournalEntry) * 100)), raw.otherMeta);
-    const hint = ['possibleNotExecutedKey', 'possibleManualKey', 'possibleManualTyped', 'possibleManualTypedKey', 'possibleReversalOfKey'].some(
-      (f) => (other as Record<string, unknown>)[f] != null || raw[f] != null,
-    );
-    const claimable = result.resultCode === 'PENDING_OTHER_RESOLVED' && raw.linkedManual !== true && !hint && other.accepted === true && isSale && matches && otherKey !== null;
+      this.isThisLegPending(turn, otherKey, otherSessionId, otherType, String(Math.round(entrySaleAmountPln(other as JournalEntry) * 100)), raw.otherMeta);
+    const beforeChange =
+      !ownCharge &&
+      session !== null &&
+      ((otherKey !== null && session.retiredKeys.some((k) => normalizePendingKey(k) === normalizePendingKey(otherKey))) ||
+        (otherSessionId !== null && otherSessionId !== session.sessionId && session.sessionIds.includes(otherSessionId)));
+    const hintOf = (f: string): unknown => entry[f] ?? raw[f];
+    const hint = MANUAL_HINT_FIELDS.some((f) => hintOf(f) != null);
+    const reversal = entry.accepted === true && typeOfEntry(entry) === 'TRANS_REVERSAL' && !entry.reversesKey;
     const amount = formatZl(leg.amount);
+
+    if (reversal) {
+      this.press.unlinkedReversalSeen = true;
+      if (hintOf('possibleReversalOfKey') == null && session) {
+        const stop = await this.checkForUnlinkedReversal(turn, session, entry as JournalEntry);
+        if (stop) return null;
+      }
+    }
+
+    const claimable = result.resultCode === 'PENDING_OTHER_RESOLVED' && raw.linkedManual !== true && !hint && other.accepted === true && isSale && matches && otherKey !== null;
     const meta = parseRequestMeta(raw.otherMeta);
     const metaTime = typeof meta.at === 'number' ? `, ${hhmm(meta.at)}` : '';
     const metaPart = typeof meta.label === 'string' && meta.label ? ` (zlecona dla: ${meta.label}${metaTime})` : '';
     const printedPart = result.otherPrinted === true ? ' Jej rachunki wydrukowano.' : result.otherPrinted === false ? ` Jej rachunki NIE wydrukowały się — ${REPRINT_HINT}.` : '';
     const described = otherKey || other.resultCode ? describeJournalEntry(other as JournalEntry) : 'nieznana';
+    const hintLine = manualHintLine(hintOf, entry, isSale, amount);
     let explanation: string;
     if (raw.linkedManual === true) explanation = 'To płatność potwierdzona wcześniej ręcznie — kasa zapisała teraz jej dane z terminala. Nic więcej nie trzeba robić.';
+    else if (hintLine) explanation = hintLine;
     else if (result.resultCode === 'FOREIGN_OP_COMPLETED' && other.accepted)
-      explanation = 'Ta operacja nie była zlecona z tej kasy — może należeć do innej kasy albo menu terminala. Nie unieważniaj jej bez sprawdzenia; kasa zapyta o nią przy następnej płatności.';
+      explanation = reversal
+        ? `Terminal ma unieważnienie ${formatZl(entryAmountPln(entry as JournalEntry))} spoza kasy. Jeśli unieważniono nim płatność tego koszyka, naciśnij „Zapłać teraz ${amount}” i wskaż ją na liście — kasa zdejmie ją z rachunku.`
+        : 'Ta operacja nie była zlecona z tej kasy — może należeć do innej kasy albo menu terminala. Nie unieważniaj jej bez sprawdzenia; kasa zapyta o nią przy następnej płatności.';
     else if (claimable)
       explanation = ownCharge
         ? 'To płatność za ten koszyk — przypisz ją, karta NIE zostanie obciążona drugi raz.'
         : 'Przypisz ją do tego koszyka TYLKO, gdy klient potwierdzi, że to jego płatność (godzina, karta).';
+    else if (beforeChange && other.accepted)
+      explanation = `Zlecona z TEGO koszyka przed zmianą jego zawartości — po naciśnięciu „Zapłać teraz ${amount}” kasa najpierw pokaże ją na liście do rozliczenia.`;
     else if (other.accepted) explanation = 'Ta operacja czeka na rozliczenie w swoim rachunku albo unieważnienie na terminalu.';
     else explanation = 'Operacja nie została przyjęta — pieniądze nie zeszły.';
     const actions: DecisionRequest['actions'] = [];
@@ -621,20 +719,57 @@ class LegRun {
       for (const f of ['sentRun', 'sentAt', 'firstSentAt', 'firstSentRun', 'nieSprawdzonaNie'] as const) delete pl[f];
       return this.readLegResult(turn);
     }
-    if (answer === 'pay') return this.sendLegPayment(turn);
-    return null;
+    if (answer !== 'pay') return null;
+    if (other.accepted === true && raw.linkedManual !== true && session && turn.pl) {
+      // the terminal's unbooked operations are settled before a new charge goes out
+      const settled = await this.settleTerminalUnbooked(turn, session);
+      if (settled !== 'charge') return settled === 'read' ? this.readLegResult(turn) : null;
+    }
+    return this.sendLegPayment(turn);
   }
 
-  private async unbookedResults(turn: LegTurn, result: TerminalPaymentResult): Promise<TerminalPaymentResult | null> {
-    const session = this.session;
-    const raw = isRecord(result.raw) ? result.raw : {};
-    const items = Array.isArray(raw.items) ? (raw.items as JournalEntry[]) : [];
-    if (!session || !turn.pl) return null;
-    const keyBefore = turn.pl.key;
-    const claimedBefore = turn.pl.claimed === true;
+  /**
+   * Paid legs whose amount an unlinked reversal matches are asked of the terminal; true ends the press
+   * (undecided, or a leg counted in this press taken off the bill).
+   */
+  private async checkForUnlinkedReversal(turn: LegTurn, session: PaymentSession, reversal: JournalEntry): Promise<boolean> {
+    const reversed = entryAmountPln(reversal);
+    const legKeys = Object.entries(session.legs)
+      .filter(([legKey, l]) => {
+        if (!taken(l)) return false;
+        const paid = entryAmountPln(isRecord(l.accepted?.raw) ? (l.accepted.raw as JournalEntry) : null);
+        return (Number.isFinite(paid) && Math.abs(reversed - paid) < 0.005) || amountMatchesRequest(reversal, legAmountOf(legKey));
+      })
+      .map(([legKey]) => legKey);
+    if (legKeys.length === 0) return false;
+    const booked = (key: string) => this.press.bookingKeys.some((b) => normalizePendingKey(b.key) === normalizePendingKey(key));
+    const countedHere = legKeys.map((k) => session.legs[k]!.key).filter(booked);
+    const verdict = await checkLegReversals(this.press, session, legKeys, { needsVerdict: () => false, splitLegKeys: this.splitKeys });
+    if (verdict.bezDecyzji) {
+      turn.noDecision = true;
+      return true;
+    }
+    const takenOff = countedHere.some((key) => !booked(key));
+    if (verdict.takenOff && takenOff) {
+      toast.warning(
+        `Zdjęto z rachunku unieważnioną płatność, policzoną już w tym podejściu — zamówienie NIE zostało zapisane. Naciśnij „${this.label}” ponownie, kasa pobierze ją od nowa.`,
+        { duration: 15_000 },
+      );
+      return true;
+    }
+    return false;
+  }
+
+  /** The settle list over the terminal's unbooked operations: 'stop', 'read' when it made the leg claimed, else 'charge'. */
+  private async settleTerminalUnbooked(turn: LegTurn, session: PaymentSession, items?: JournalEntry[]): Promise<'stop' | 'read' | 'charge'> {
+    const pl = turn.pl!;
+    const terminal = paymentTerminalRef(pl.terminalId ?? session.terminalId);
+    const entries = items ?? (await eserviceListUnbooked(terminal));
+    const keyBefore = pl.key;
+    const claimedBefore = pl.claimed === true;
     const ok = await settleUnbookedTerminalOperations({
-      terminal: paymentTerminalRef(turn.pl.terminalId ?? session.terminalId),
-      entries: items,
+      terminal,
+      entries,
       session,
       legKeys: [...this.splitKeys],
       ...(this.ctx.preflight.hasPendingOrderWithKey ? { hasPendingOrderWithKey: this.ctx.preflight.hasPendingOrderWithKey } : {}),
@@ -642,8 +777,19 @@ class LegRun {
       askDecision: this.ctx.preflight.askDecision,
       ...(this.ctx.serverReachable ? { serverReachable: this.ctx.serverReachable } : {}),
     });
-    if (!ok) return null;
-    if (turn.pl.claimed === true && (!claimedBefore || turn.pl.key !== keyBefore)) return this.readLegResult(turn);
+    if (!ok) return 'stop';
+    if (pl.claimed === true && (!claimedBefore || pl.key !== keyBefore)) return 'read';
+    return 'charge';
+  }
+
+  private async unbookedResults(turn: LegTurn, result: TerminalPaymentResult): Promise<TerminalPaymentResult | null> {
+    const session = this.session;
+    const raw = isRecord(result.raw) ? result.raw : {};
+    const items = Array.isArray(raw.items) ? (raw.items as JournalEntry[]) : [];
+    if (!session || !turn.pl) return null;
+    const settled = await this.settleTerminalUnbooked(turn, session, items);
+    if (settled === 'stop') return null;
+    if (settled === 'read') return this.readLegResult(turn);
     return { ...result, resultCode: 'READY_TO_PAY' };
   }
 
@@ -830,7 +976,8 @@ class LegRun {
       serverReachable: this.ctx.serverReachable?.() ?? true,
       cartRef: this.press.cartReference,
       acknowledgedOpenAttemptIds: this.press.acknowledgedOpenAttemptIds,
-      movedOwnKey: extra.anotherTryKey ?? null,
+      movedOwnKey: extra.anotherTryKey ?? turn.movedOwnKey,
+      unverifiedRetryKey: turn.unverifiedRetryKey,
     });
   }
 
@@ -984,6 +1131,13 @@ class LegRun {
       } else if (result.keyState === 'RESOLVED' && result.keyStateAccepted === false) {
         delete pl.sentRun;
         delete pl.sentAt;
+        const raw = isRecord(result.raw) ? result.raw : {};
+        if (raw.unverifiedRetry === true && result.sameRequest !== false) pl.nieSprawdzonaNie = true;
+        else {
+          // a "did not go through" the cashier decided makes the next charge of this key another try
+          const state = await getKeyState(paymentTerminalRef(pl.terminalId ?? session?.terminalId ?? this.terminal.id), pl.key, pl.firstSentAt ?? null);
+          if (state.state === 'RESOLVED' && state.accepted !== true && state.resultCode === 'NOT_EXECUTED_MANUAL') pl.nieSprawdzonaNie = true;
+        }
       } else if (
         ((code === 'PREVIOUS_ATTEMPT_NOT_EXECUTED' || code === 'NOT_EXECUTED_MANUAL') && result.sameRequest === true) ||
         code === 'READY_TO_PAY'
@@ -1095,6 +1249,36 @@ export function hasUnlinkedReversal(raw: unknown): boolean {
   if (!isRecord(raw)) return false;
   const lists = [raw.drained, raw.entries].filter(Array.isArray) as unknown[][];
   return lists.some((list) => list.some((e) => isRecord(e) && e.accepted === true && typeOfEntry(e) === 'TRANS_REVERSAL' && !e.reversesKey));
+}
+
+const MANUAL_HINT_FIELDS = ['possibleNotExecutedKey', 'possibleManualKey', 'possibleManualTyped', 'possibleManualTypedKey', 'possibleReversalOfKey'] as const;
+
+const dropUndefined = <T extends object>(o: T): Partial<T> => Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+
+/** What the plug-in suspects the other operation is, first match; null without a hint. */
+function manualHintLine(hintOf: (field: string) => unknown, entry: Record<string, unknown>, isSale: boolean, amount: string): string | null {
+  if (hintOf('possibleNotExecutedKey') != null) {
+    const meta = parseRequestMeta(hintOf('possibleNotExecutedMeta'));
+    const label = typeof meta.label === 'string' ? meta.label : '';
+    const metaPart = label ? ` (${label}${typeof meta.at === 'number' ? `, ${hhmm(meta.at)}` : ''})` : '';
+    return isSale
+      ? `To najpewniej wynik płatności oznaczonej wcześniej ręcznie jako NIE przeszła${metaPart}. NIE pobieraj jej ponownie — po naciśnięciu „Zapłać teraz ${amount}” kasa najpierw pokaże ją na liście i pozwoli przywrócić jej wynik.`
+      : `To najpewniej wynik zwrotu oznaczonego wcześniej ręcznie jako NIE przeszedł${metaPart}. NIE zlecaj go ponownie — rozstrzygnij go w oknie zwrotu tamtego zamówienia („To ten sam zwrot”).`;
+  }
+  if (hintOf('possibleManualTyped') != null || hintOf('possibleManualTypedKey') != null) {
+    const typed = txNumberText(hintOf('possibleManualTyped'));
+    return `To może być płatność potwierdzona wcześniej ręcznie z numerem ${typed || '?'} — kasa pokaże ją na liście do rozliczenia.`;
+  }
+  if (hintOf('possibleManualKey') != null) return 'Możliwe, że to płatność potwierdzona wcześniej ręcznie — kasa pokaże ją na liście do rozliczenia.';
+  if (hintOf('possibleReversalOfKey') != null) {
+    const nr = txNumberText(hintOf('possibleReversalOfTx'));
+    return `Rachunek tego unieważnienia wskazuje płatność nr ${nr || '?'} — kasa pokaże je na liście do rozliczenia.`;
+  }
+  const voided = txNumberText(entry.voidedNumber);
+  if (entry.accepted === true && typeOfEntry(entry) === 'TRANS_REVERSAL' && !entry.reversesKey && voided && !entry.reversesTxNumber) {
+    return `Rachunek tego unieważnienia wskazuje płatność nr ${voided} — kasa pokaże je na liście do rozliczenia.`;
+  }
+  return null;
 }
 
 function nothingExecutedLine(result: TerminalPaymentResult): string {

@@ -47,7 +47,7 @@ const rawEntry = (result: TerminalPaymentResult | undefined): JournalEntry | nul
   result?.raw && typeof result.raw === 'object' ? (result.raw as JournalEntry) : null;
 
 const legTypeOf = (legKey: string) => legKey.split(':')[0] ?? '';
-const legAmountOf = (legKey: string) => {
+export const legAmountOf = (legKey: string) => {
   const n = Number(legKey.split(':')[1]);
   return Number.isFinite(n) ? n : 0;
 };

@@ -7,7 +7,7 @@ import type { ReceiptAd } from '../printing/receipt-ad';
 import type { PaidLinesOrder } from '../pos/order/cart-types';
 import type { IssuedInvoiceNotice, SaleQueue, SalePaymentMethod } from './ports';
 import type { ConfirmPress, PressServices } from './confirm-press';
-import type { DecisionRequest } from './decisions';
+import type { DecisionAnswer, DecisionRequest } from './decisions';
 import type { TillGuards } from './till-guards';
 import type { LegPrompts } from './leg-run';
 import type { PaymentSession } from './terminal-payment-types';
@@ -95,6 +95,8 @@ export interface ConfirmSaleApi {
   /** the sale screen's guards and print claims; none where no screen hosts the press */
   guards?: TillGuards | null;
   askDecision?: ((request: DecisionRequest) => Promise<string>) | null;
+  /** a question with a typed answer (digits of a transaction number) */
+  askDecisionWithInput?: ((request: DecisionRequest) => Promise<DecisionAnswer>) | null;
   /** the BLIK code, tip and cash-back prompts and the payment dialog of the sale screen */
   cardPrompts?: LegPrompts | null;
 }

@@ -157,6 +157,28 @@ describe('beginEserviceAttempt', () => {
     expect(claimRequests().at(-1)!.body).toMatchObject({ p_ack_attempt_ids: [attempt!.id], p_exclude_keys: null });
   });
 
+  it.each<[string, Partial<BeginAttemptRequest>, number, boolean]>([
+    ['another tablet, the same cart, just now', { deviceId: DEVICE_B }, 0, true],
+    ['another tablet, another cart', { deviceId: DEVICE_B, cartRef: 'v1:11111111111111111111111111111111' }, 0, false],
+    ['another tablet, the same cart, 46 minutes ago', { deviceId: DEVICE_B }, 46 * 60, false],
+    ['a tablet of no known device, the same cart', { deviceId: null }, 0, true],
+  ])('the claim calls a running attempt hard only for the same cart within 45 minutes: %s', async (_name, patch, ageSeconds, hard) => {
+    const other = claim({ journalId: 'journal-b', ...patch });
+    if (other.deviceId === null) {
+      await backend.db.insert('payment_transactions', {
+        idempotency_key: other.idempotencyKey, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, payment_terminal_id: PT_ESERVICE_ID,
+        amount: 12.5, currency: 'PLN', transaction_type: 'CARD', status: 'waiting', channel: 'lan', journal: true, device_id: null, cart_ref: other.cartRef,
+      });
+    } else await beginEserviceAttempt(other, { timeoutMs: 3000 });
+    if (ageSeconds) await backend.db.update('payment_transactions', { idempotency_key: other.idempotencyKey }, { created_at: new Date(Date.now() - ageSeconds * 1000).toISOString() });
+    const blocked = await beginEserviceAttempt(claim(), { timeoutMs: 3000 });
+    const [attempt] = blocked.status === 'BLOCKED' ? blocked.openAttempts : [];
+    expect(attempt).toMatchObject({ idempotency_key: other.idempotencyKey, hard });
+    // the list of open attempts keeps its own flag
+    const { data } = await supabase.rpc('terminal_open_attempts', { p_payment_terminal_id: PT_ESERVICE_ID, p_device_id: DEVICE_A });
+    expect(JSON.stringify(data)).toContain('"hard":true');
+  });
+
   it('says when this tablet\'s own open attempt stands under another journal', async () => {
     await beginEserviceAttempt(claim({ journalId: 'journal-old' }), { timeoutMs: 3000 });
     const blocked = await beginEserviceAttempt(claim({ journalId: 'journal-new' }), { timeoutMs: 3000 });

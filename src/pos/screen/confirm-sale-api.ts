@@ -38,6 +38,7 @@ export function confirmSaleApi(api: PosScreenApi, paymentMethods: readonly PosSa
     goToTables: api.returnToTablesAfterPrompts,
     guards: api.guards,
     askDecision: api.decisions.askDecision,
+    askDecisionWithInput: api.decisions.askDecisionWithInput,
     cardPrompts: {
       promptBlikCode: api.decisions.promptBlikCode,
       promptTipCashback: api.decisions.promptTipCashback,
