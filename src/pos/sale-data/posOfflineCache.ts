@@ -76,12 +76,15 @@ export async function readCache<T = unknown>(key: string): Promise<T | null> {
   }
 }
 
-export async function writeCache(key: string, value: unknown): Promise<void> {
+export async function writeCache(key: string, value: unknown, others?: Record<string, unknown>): Promise<void> {
   try {
     const db = await cacheDb();
-    // A lost copy is only a missed fallback; no need to wait for the disk.
+    // A lost copy is only a missed fallback; no need to wait for the disk. Records written together land
+    // in one transaction, so a reader never meets one from an older answer beside one from a newer.
     const tx = db.transaction(POS_CACHE_STORE, 'readwrite', { durability: 'relaxed' });
-    await Promise.all([tx.store.put({ key, value, updated_at: new Date().toISOString() }), tx.done]);
+    const updated_at = new Date().toISOString();
+    const entries: [string, unknown][] = [[key, value], ...Object.entries(others ?? {})];
+    await Promise.all([...entries.map(([k, v]) => tx.store.put({ key: k, value: v, updated_at })), tx.done]);
   } catch (error) {
     console.warn(`[posOfflineCache] writeCache(${key}) failed:`, error);
   }
@@ -93,10 +96,12 @@ export async function fetchWithOfflineCache<T>(
   fetcher: () => Promise<T>,
   timeoutMs: number = DEFAULT_OFFLINE_CACHE_TIMEOUT_MS,
   onFallback?: (reason: CacheFallbackReason, error: unknown) => void,
+  /** further records kept beside the value, written with it */
+  othersOf?: (value: T) => Record<string, unknown>,
 ): Promise<T> {
   try {
     const value = await withTimeout(fetcher(), timeoutMs, `posCache:${key}`);
-    if (value !== null && value !== undefined) void writeCache(key, value);
+    if (value !== null && value !== undefined) void writeCache(key, value, othersOf?.(value));
     return value;
   } catch (error) {
     const cached = await readCache<T>(key);

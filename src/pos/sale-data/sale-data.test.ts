@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, SET_STEP_DRINK_ID, SET_STEP_MAIN_ID } from '../../../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CATEGORY_COLD_DRINKS_ID, CATEGORY_DRINKS_ID, DEMO_ORG_ID, SET_STEP_DRINK_ID, SET_STEP_MAIN_ID } from '../../../local-backend/seed/ids';
 import { BackendError } from '../../../local-backend/errors';
 import { normalizePosSaleInit } from './pos-sale-init';
 import { createElement, type ReactNode } from 'react';
@@ -92,9 +92,16 @@ describe('sale data', () => {
 
   it('a device copy read ahead is on the first render, and only for the first screen that mounts', async () => {
     const factory = new IDBFactory();
-    const stored = await (await run(factory)).loadPosSaleInit({ branchId: BRANCH_CENTRUM_ID, organizationId: DEMO_ORG_ID });
+    const stored = (await (await run(factory)).loadPosSaleInit({ branchId: BRANCH_CENTRUM_ID, organizationId: DEMO_ORG_ID }))!;
     const app = await run(factory);
-    expect(await app.readDeviceSaleInitAhead(BRANCH_CENTRUM_ID)).toEqual(stored);
+    // The first view is read ahead: every list but the products outside the first root's tree.
+    const drinks = new Set([CATEGORY_DRINKS_ID, CATEGORY_COLD_DRINKS_ID]);
+    const firstView = { ...stored, products: stored.products.filter((p) => drinks.has(p.category_id ?? '')) };
+    expect(firstView.products.length).toBeGreaterThan(0);
+    expect(firstView.products.length).toBeLessThan(stored.products.length);
+    expect(await app.readDeviceSaleInitAhead(BRANCH_CENTRUM_ID)).toEqual({ data: firstView, partial: true });
+    // The backend keeps still, so the whole copy has to come from the device.
+    backend.rpc('get_pos_sale_init', () => new Promise<void>((resolve) => (releaseSlowAnswer = resolve)));
     const mount = () => {
       const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
       const wrapper = ({ children }: { children: ReactNode }) => createElement(QueryClientProvider, { client: queryClient }, children);
@@ -107,13 +114,24 @@ describe('sale data', () => {
       return { ...view, seen };
     };
     const first = mount();
-    expect(first.seen[0]).toEqual(stored);
-    await act(() => vi.waitFor(() => expect(first.result.current.isFetched).toBe(true)));
+    expect(first.seen[0]).toEqual(firstView);
+    await act(() => vi.waitFor(() => expect(first.result.current.data).toEqual(stored)));
+    expect(first.result.current.isFetched).toBe(false);
     first.unmount();
     // The copy read ahead is not handed to a later screen, which reads the device again.
     const second = mount();
     expect(second.seen[0]).toBeUndefined();
     await act(() => vi.waitFor(() => expect(second.result.current.data).toEqual(stored)));
+    second.unmount();
+  });
+
+  it('a first view that is the whole data is not kept twice: the whole copy is read at once', async () => {
+    const factory = new IDBFactory();
+    const app = await run(factory);
+    await backend.db.update('pos_products', { branch_id: BRANCH_CENTRUM_ID }, { category_id: CATEGORY_DRINKS_ID });
+    const stored = (await app.loadPosSaleInit({ branchId: BRANCH_CENTRUM_ID, organizationId: DEMO_ORG_ID }))!;
+    await vi.waitFor(async () => expect(await app.readCache(app.saleInitFirstViewKey(BRANCH_CENTRUM_ID))).toEqual({ complete: true }));
+    expect(await (await run(factory)).readDeviceFirstView(BRANCH_CENTRUM_ID)).toEqual({ data: stored, partial: false });
   });
 
   it('without a branch answers none and asks nothing', async () => {

@@ -4,12 +4,19 @@ import { reportMessage } from '../../app/error-reporting';
 import { POS_SALE_INIT_STALE_TIME_MS, posSaleInitKeys } from './sale-init-keys';
 import { fetchWithOfflineCache, readCache, type CacheFallbackReason } from './posOfflineCache';
 import { normalizePosSaleInit, type PosSaleInit } from './pos-sale-init';
+import { firstViewOf, isFirstViewRecord } from './first-view';
+import { afterNextPaint } from '@/lib/after-paint';
 import { STALE } from '@/app/query-client';
 
 export const SALE_INIT_TIMEOUT_MS = 8_000;
 
 export function saleInitCacheKey(branchId: string): string {
   return `pos-sale-init:${branchId}`;
+}
+
+/** The first view's record, written with the whole copy in one transaction. */
+export function saleInitFirstViewKey(branchId: string): string {
+  return `pos-sale-init-first:${branchId}`;
 }
 
 export interface SaleInitLoadOptions {
@@ -59,7 +66,8 @@ export async function loadPosSaleInit({ branchId, organizationId, markUnreachabl
       extra: { branchId, errorMessage: errorText(error).slice(0, 300) },
     });
   };
-  const value = await fetchWithOfflineCache(saleInitCacheKey(branchId), () => fetchSaleInit(branchId, organizationId), SALE_INIT_TIMEOUT_MS, onFallback);
+  const firstView = (value: PosSaleInit | null): Record<string, unknown> => (value ? { [saleInitFirstViewKey(branchId)]: firstViewOf(value) } : {});
+  const value = await fetchWithOfflineCache(saleInitCacheKey(branchId), () => fetchSaleInit(branchId, organizationId), SALE_INIT_TIMEOUT_MS, onFallback, firstView);
   return value == null ? null : normalizePosSaleInit(value);
 }
 
@@ -73,15 +81,34 @@ export async function readDeviceSaleInit(branchId: string): Promise<PosSaleInit 
   }
 }
 
+/** A device copy: `partial` holds only the products of the first view, the whole copy follows. */
+export interface DeviceSaleInit {
+  data: PosSaleInit;
+  partial: boolean;
+}
+
+/** The first view of the device copy when it is kept apart, else the whole copy; none without a copy. */
+export async function readDeviceFirstView(branchId: string): Promise<DeviceSaleInit | null> {
+  let record: unknown = null;
+  try {
+    record = await readCache(saleInitFirstViewKey(branchId));
+  } catch {
+    // The whole copy is read instead.
+  }
+  if (isFirstViewRecord(record) && !record.complete) return { data: normalizePosSaleInit(record.data), partial: true };
+  const whole = await readDeviceSaleInit(branchId);
+  return whole ? { data: whole, partial: false } : null;
+}
+
 // The device copy read ahead while the start's other reads run, taken once by the screen that mounts next.
-const readsAhead = new Map<string, Promise<PosSaleInit | null>>();
-const readAhead = new Map<string, PosSaleInit | null>();
+const readsAhead = new Map<string, Promise<DeviceSaleInit | null>>();
+const readAhead = new Map<string, DeviceSaleInit | null>();
 
 /** Starts reading the branch's device copy now, so the sale screen's first render can draw the tiles. */
-export function readDeviceSaleInitAhead(branchId: string): Promise<PosSaleInit | null> {
+export function readDeviceSaleInitAhead(branchId: string): Promise<DeviceSaleInit | null> {
   let read = readsAhead.get(branchId);
   if (!read) {
-    read = readDeviceSaleInit(branchId);
+    read = readDeviceFirstView(branchId);
     readsAhead.set(branchId, read);
     void read.then((value) => {
       if (readsAhead.get(branchId) === read) readAhead.set(branchId, value);
@@ -91,7 +118,7 @@ export function readDeviceSaleInitAhead(branchId: string): Promise<PosSaleInit |
 }
 
 /** The copy read ahead if it is already in; taken once. */
-function takeSettledAhead(branchId: string): PosSaleInit | undefined {
+function takeSettledAhead(branchId: string): DeviceSaleInit | undefined {
   if (!readAhead.has(branchId)) return undefined;
   const value = readAhead.get(branchId);
   readAhead.delete(branchId);
@@ -100,16 +127,27 @@ function takeSettledAhead(branchId: string): PosSaleInit | undefined {
 }
 
 /** The read ahead still running, if any; taken once. */
-function takePendingAhead(branchId: string): Promise<PosSaleInit | null> | undefined {
+function takePendingAhead(branchId: string): Promise<DeviceSaleInit | null> | undefined {
   const read = readsAhead.get(branchId);
   readsAhead.delete(branchId);
   readAhead.delete(branchId);
   return read;
 }
 
+/** The whole copy, read once the first view is on screen: decoding 5,000 products would hold its paint back. */
+function readRestAfterPaint(branchId: string): Promise<PosSaleInit | null> {
+  return new Promise<void>((resolve) => afterNextPaint(resolve)).then(async () => {
+    const whole = await readDeviceSaleInit(branchId);
+    // A missing whole copy beside its first view is a failed read, not an empty menu: asked again.
+    if (!whole) throw new Error(`no whole device copy for ${branchId}`);
+    return whole;
+  });
+}
+
 /**
  * The sale-data query of the sale screen; its result, or none, is the screen's `PosSaleInit`. Until the
- * backend answers, the device copy stands in, so the tiles are drawn before any network answer.
+ * backend answers, the device copy stands in, so the tiles are drawn before any network answer: first
+ * the first view's part of it, then the whole.
  */
 export function usePosSaleInit(options: SaleInitLoadOptions) {
   const { branchId, organizationId } = options;
@@ -122,7 +160,7 @@ export function usePosSaleInit(options: SaleInitLoadOptions) {
   });
   const copy = useQuery({
     queryKey: [...posSaleInitKeys.branch(branchId ?? ''), 'device-copy'],
-    queryFn: () => takePendingAhead(branchId as string) ?? readDeviceSaleInit(branchId as string),
+    queryFn: () => takePendingAhead(branchId as string) ?? readDeviceFirstView(branchId as string),
     // A copy already read ahead is there for the first render.
     initialData: () => (enabled ? takeSettledAhead(branchId as string) : undefined),
     enabled: enabled && query.data === undefined,
@@ -130,6 +168,17 @@ export function usePosSaleInit(options: SaleInitLoadOptions) {
     gcTime: 0,
     retry: false,
   });
-  if (query.data !== undefined || copy.data == null) return query;
-  return { ...query, data: copy.data };
+  const rest = useQuery({
+    queryKey: [...posSaleInitKeys.branch(branchId ?? ''), 'device-copy-rest'],
+    queryFn: () => readRestAfterPaint(branchId as string),
+    enabled: enabled && query.data === undefined && copy.data?.partial === true,
+    staleTime: STALE.INFINITY,
+    gcTime: 0,
+    retry: 2,
+    retryDelay: 200,
+  });
+  if (query.data !== undefined) return query;
+  const standIn = rest.data ?? copy.data?.data;
+  if (standIn == null) return query;
+  return { ...query, data: standIn };
 }
