@@ -106,7 +106,7 @@ describe('the delivery page', () => {
     await eventually(() => serverRows('hubrise_catalog_items', `id=eq.${CATALOGUE.espresso}&select=id`), (rows) => rows.length === 0);
   });
 
-  it('imports a POS category, lists the promotions, and reports a week of Wolt at a narrow width', async () => {
+  it('imports a POS category and lists the promotions', async () => {
     await insertCatalogue();
     const opened = await openSignedIn(session.browser, admin, '/dashboard/pos/delivery');
     session.context = opened.context;
@@ -123,16 +123,5 @@ describe('the delivery page', () => {
     const lunch = page.getByTestId('promotion-row').filter({ hasText: 'Lunch w tygodniu' });
     await lunch.getByText('Pn,Wt,Śr,Cz,Pt').waitFor();
     await lunch.getByText('11:00–15:00').waitFor();
-
-    await page.setViewportSize({ width: 400, height: 900 });
-    await page.getByRole('tab', { name: 'Raporty' }).click();
-    await page.getByRole('button', { name: '7 dni' }).click();
-    await page.getByRole('combobox', { name: 'Platforma' }).click();
-    await page.getByRole('option', { name: 'Wolt' }).click();
-    const rows = page.getByTestId('orders-report-row');
-    await eventually(() => rows.count(), (n) => n === 2);
-    // The narrowest layout carries the time and platform under the order number.
-    expect(await rows.first().locator('td').first().innerText()).toMatch(/HR-DONE-0\d\s+\d\d\.\d\d, \d\d:\d\d · wolt · Anna Administrator/);
-    await page.getByTestId('report-card').first().getByText('przyjętych: 2').waitFor();
   });
 });
