@@ -28,6 +28,7 @@ import {
 import {
   amountHint,
   amountText,
+  BlockedRefundFooter,
   mainButtonLabel,
   modeHint,
   NO_PENDING_REFUNDS_MESSAGE,
@@ -495,28 +496,17 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
               {sameOrder ? ' — to samo zamówienie' : ''}
             </div>
           ))}
-          <DialogFooter>
-            {blockedView?.hard ? (
-              <Button onClick={() => setBlocked(null)}>Rozumiem</Button>
-            ) : (
-              <>
-                <Button variant="outline" onClick={() => setBlocked(null)}>
-                  Wróć
-                </Button>
-                <Button
-                  disabled={running}
-                  onClick={() => {
-                    if (inFlight.current || !blocked) return;
-                    const ack = [...new Set([...blocked.ack, ...blocked.attempts.map((a) => a.id)])];
-                    setBlocked(null);
-                    void run(false, { ack });
-                  }}
-                >
-                  To inny zwrot — kontynuuj
-                </Button>
-              </>
-            )}
-          </DialogFooter>
+          <BlockedRefundFooter
+            hard={blockedView?.hard === true}
+            running={running}
+            onBack={() => setBlocked(null)}
+            onContinue={() => {
+              if (inFlight.current || !blocked) return;
+              const ack = [...new Set([...blocked.ack, ...blocked.attempts.map((a) => a.id)])];
+              setBlocked(null);
+              void run(false, { ack });
+            }}
+          />
         </DialogContent>
       </Dialog>
 

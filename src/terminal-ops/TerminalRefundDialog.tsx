@@ -312,32 +312,41 @@ export function useSettingsRefund({ printer, who }: SettingsRefundDeps): Setting
               <TerminalAttemptSummary attempt={attempt} />
             </div>
           ))}
-          <DialogFooter>
-            {blockedView?.hard ? (
-              <Button onClick={() => setBlocked(null)}>Rozumiem</Button>
-            ) : (
-              <>
-                <Button variant="outline" onClick={() => setBlocked(null)}>
-                  Wróć
-                </Button>
-                <Button
-                  disabled={running}
-                  onClick={() => {
-                    if (inFlight.current || !blocked) return;
-                    const ack = [...new Set([...blocked.ack, ...blocked.attempts.map((a) => a.id)])];
-                    setBlocked(null);
-                    void run(false, { ack });
-                  }}
-                >
-                  To inny zwrot — kontynuuj
-                </Button>
-              </>
-            )}
-          </DialogFooter>
+          <BlockedRefundFooter
+            hard={blockedView?.hard === true}
+            running={running}
+            onBack={() => setBlocked(null)}
+            onContinue={() => {
+              if (inFlight.current || !blocked) return;
+              const ack = [...new Set([...blocked.ack, ...blocked.attempts.map((a) => a.id)])];
+              setBlocked(null);
+              void run(false, { ack });
+            }}
+          />
         </DialogContent>
       </Dialog>
     </>
   );
 
   return { open, intentRemoved, dialog };
+}
+
+/** The other-tablet dialog's buttons: a hard block only lets the cashier go back; otherwise "another refund" goes on. */
+export function BlockedRefundFooter({ hard, running, onBack, onContinue }: { hard: boolean; running: boolean; onBack(): void; onContinue(): void }) {
+  return (
+    <DialogFooter>
+      {hard ? (
+        <Button onClick={onBack}>Rozumiem</Button>
+      ) : (
+        <>
+          <Button variant="outline" onClick={onBack}>
+            Wróć
+          </Button>
+          <Button disabled={running} onClick={onContinue}>
+            To inny zwrot — kontynuuj
+          </Button>
+        </>
+      )}
+    </DialogFooter>
+  );
 }
