@@ -31,7 +31,7 @@ describe('the delivery menu, further', () => {
     const food = page.getByTestId('menu-category').filter({ hasText: 'Jedzenie' });
     await food.getByTitle('Przesuń kategorię wyżej').click();
     await eventually(() => sortOf('hubrise_catalog_categories', [CATALOGUE.food, CATALOGUE.drinks]), ([f, d]) => f < d);
-    await page.getByTestId('menu-category').first().getByText('Jedzenie').waitFor();
+    await page.getByTestId('menu-category').first().getByText('Jedzenie', { exact: true }).first().waitFor();
     await page.locator(`[data-item-id="${CATALOGUE.pizza}"]`).getByTitle('Przesuń produkt niżej').click();
     await eventually(() => sortOf('hubrise_catalog_items', [CATALOGUE.pizza, CATALOGUE.pizzaLarge]), ([p, l]) => l < p);
     await page.getByRole('button', { name: 'Gotowe' }).click();
@@ -71,16 +71,18 @@ describe('the delivery menu, further', () => {
     await page.getByRole('tab', { name: /^Zestawy/ }).click();
     const lunch = page.getByTestId('delivery-set').filter({ hasText: 'Zestaw lunchowy' });
     await lunch.getByTitle('Edytuj nazwę, cenę i kategorię zestawu (dla platform)').click();
-    await lunch.getByPlaceholder(/^Cena \(POS: /).fill('44');
-    await lunch.getByRole('combobox', { name: 'Kategoria na platformach' }).click();
+    // The open form holds the name in a field, so the row is found by the form.
+    const form = page.getByTestId('delivery-set').filter({ has: page.getByPlaceholder('Nazwa na platformach') });
+    await form.getByPlaceholder(/^Cena \(POS: /).fill('44');
+    await form.getByRole('combobox', { name: 'Kategoria na platformach' }).click();
     await page.getByRole('option', { name: '＋ Nowa kategoria…' }).click();
-    await lunch.getByPlaceholder('Nazwa nowej kategorii (np. Zestawy)').fill('  Zestawy ');
-    await lunch.getByRole('button', { name: 'Zapisz' }).click();
+    await form.getByPlaceholder('Nazwa nowej kategorii (np. Zestawy)').fill('  Zestawy ');
+    await form.getByRole('button', { name: 'Zapisz' }).click();
     const [category] = await eventually(() => serverRows('hubrise_catalog_categories', 'name=eq.Zestawy&select=id,sort_order,is_delivery_only'), (rows) => rows.length === 1);
     expect(category).toMatchObject({ sort_order: 999, is_delivery_only: true });
     const [set] = await eventually(() => serverRows('hubrise_catalog_sets', `id=eq.${CATALOGUE.lunchSet}&select=hubrise_category_id,price_delivery`), (rows) => rows[0]?.hubrise_category_id === category.id);
     expect(Number(set.price_delivery)).toBe(44);
-    await lunch.getByText('Zestawy').waitFor();
+    await lunch.getByText('Zestawy', { exact: true }).waitFor();
   });
 
   it('switches a linked item off once both its sources are off', async () => {
