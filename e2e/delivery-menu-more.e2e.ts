@@ -38,12 +38,12 @@ describe('the delivery menu, further', () => {
 
     const options = page.getByTestId('delivery-item-options').first();
     await options.getByTitle('Zmień nazwę lub cenę wariantu (dla platform)').click();
-    await options.getByRole('spinbutton', { name: 'Cena wariantu' }).fill('27.5');
+    await options.getByLabel('Cena wariantu').fill('27,5');
     await options.getByRole('button', { name: 'OK', exact: true }).click();
     await eventually(() => serverRows('hubrise_catalog_items', `id=eq.${CATALOGUE.pizzaSmall}&select=price_delivery`), (rows) => Number(rows[0]?.price_delivery) === 27.5);
 
     await options.getByRole('button', { name: /^Sos sriracha \+2\.50 zł/ }).click();
-    await options.getByRole('spinbutton', { name: 'Cena dodatku' }).fill('0');
+    await options.getByLabel('Cena dodatku').fill('0');
     await options.getByRole('button', { name: 'OK', exact: true }).click();
     await options.getByRole('button', { name: /^Sos sriracha( ·)?$/ }).waitFor();
     const [addon] = await serverRows('hubrise_catalog_addons', `id=eq.${CATALOGUE.sriracha}&select=price_delivery`);
