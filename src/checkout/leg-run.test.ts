@@ -1061,18 +1061,22 @@ describe('other tablets and the tablet\'s journal in a card leg', () => {
     if (charged) expect(t.requests[1]!.acknowledgedOpenAttemptIds).toEqual(attempts.map((a) => a.id));
   });
 
-  it('a lost journal begun anew after the cashier checked the terminal, then the leg is sent again', async () => {
+  it.each<[string, string | null, string]>([
+    ['by the active cashier', ' Anna Kowalska ', 'potwierdzil: Anna Kowalska'],
+    ['with no cashier signed in', null, 'potwierdzil: kasjer'],
+  ])('a lost journal begun anew after the cashier checked the terminal (%s), then the leg is sent again', async (_, cashierName, note) => {
     let calls = 0;
     const t = till({
       terminal: ES,
       single: true,
       answer: () => (calls++ === 0 ? { resultCode: 'JOURNAL_LOST', startIssued: false, raw: { accepted: false, resultCode: 'JOURNAL_LOST', lost: true } } : accept()),
     });
+    t.api.cashierName = cashierName;
     // the journal question's title is the library's; its restart button is answered by id
     t.api.askDecision = async (r) => (t.asked.push(r), r.actions.some((a) => a.id === 'ack') ? 'ack' : r.title === 'Zacząć dziennik od nowa?' ? 'yes' : (r.dismissId ?? 'close'));
     const before = (await orders()).length;
     await confirmSale(t.api);
-    expect(plugins.eservice.callsOf('acknowledgeJournalLoss')).toHaveLength(1);
+    expect(plugins.eservice.callsOf('acknowledgeJournalLoss').map((c) => (c.args as { note?: string }).note)).toEqual([note]);
     expect(t.requests.map((r) => r.requestKey)).toEqual([t.requests[0]!.requestKey, t.requests[0]!.requestKey]);
     expect((await orders()).length).toBe(before + 1);
   });
