@@ -99,6 +99,43 @@ describe('eService terminal stand-in', () => {
     expect(terminal.journal('pt-1').pending).toBeNull();
   });
 
+  type Terminal = ReturnType<typeof createNodeEserviceTerminal>;
+  const sale = (t: Terminal, key: string, number: string, amount: string) =>
+    t.storeResult('pt-1', { requestKey: key, accepted: true, resultCode: 'ACCEPTED', transactionType: 'TRANS_SALE', amount, transactionNumber: number });
+  it.each<[string, (t: Terminal) => void, Record<string, unknown>, Record<string, unknown>, 'kept' | 'pending' | 'none']>([
+    ['a typed number the terminal lacks', (t) => sale(t, 'tx-a', '000096', '1500'), { executed: true, transactionNumber: '97' }, { accepted: false, resultCode: 'MANUAL_CONTRADICTS_TERMINAL' }, 'pending'],
+    ['a typed number on a higher amount', (t) => sale(t, 'tx-a', '000097', '1800'), { executed: true, transactionNumber: '97' }, { accepted: false, resultCode: 'MANUAL_FORCE_REQUIRED', reason: 'AMOUNT_HIGHER' }, 'pending'],
+    ['the higher amount confirmed', (t) => sale(t, 'tx-a', '000097', '1800'), { executed: true, transactionNumber: '97', amountHigherConfirmed: true }, { accepted: true, manual: true, transactionNumber: '000097', amount: '1800' }, 'kept'],
+    ['several candidates and no number', (t) => (sale(t, 'tx-a', '000096', '1500'), sale(t, 'tx-b', '000097', '1500')), { executed: true }, { resultCode: 'MANUAL_NUMBER_REQUIRED', candidateEntries: [{ transactionNumber: '000096' }, { transactionNumber: '000097' }] }, 'pending'],
+    ['NOT PASSED beside an accepted candidate', (t) => sale(t, 'tx-a', '000097', '1500'), { executed: false }, { resultCode: 'MANUAL_CONFIRM_REQUIRED', candidateEntries: [{ transactionNumber: '000097' }] }, 'pending'],
+    ['NOT PASSED forced', (t) => sale(t, 'tx-a', '000097', '1500'), { executed: false, force: true }, { resultCode: 'NOT_EXECUTED_MANUAL', manual: true }, 'kept'],
+    ['NOT PASSED beside another kind only', (t) => t.storeResult('pt-1', { requestKey: 'tx-a', accepted: true, transactionType: 'TRANS_REFUND', amount: '1500', transactionNumber: '000097' }), { executed: false }, { resultCode: 'NOT_EXECUTED_MANUAL' }, 'kept'],
+    ['a key the journal begun anew lacks', (t) => (t.forgetJournal('pt-1'), sale(t, 'tx-a', '000097', '1500')), { requestKey: 'gone', executed: true, transactionNumber: '97' }, { resultCode: 'KEY_NOT_REMEMBERED' }, 'none'],
+    ['that key forced with what it was', (t) => t.forgetJournal('pt-1'), { requestKey: 'gone', executed: false, force: true, request: { type: 'TRANS_SALE', amount: 1500 } }, { resultCode: 'NOT_EXECUTED_MANUAL' }, 'kept'],
+    ['a scripted answer wins', (t) => (sale(t, 'tx-a', '000096', '1500'), t.script('resolvePendingManually', { answer: { accepted: true, resultCode: 'ACCEPTED', manual: true } })), { executed: true, transactionNumber: '97' }, { accepted: true, resultCode: 'ACCEPTED' }, 'kept'],
+  ])('a decision checked against the terminal: %s', async (_name, arrange, args, answer, after) => {
+    const terminal = createNodeEserviceTerminal();
+    await terminal.configure(CONFIG);
+    terminal.setPending('pt-1', { pendingKey: 'p-1', pendingType: 'TRANS_SALE', pendingAmount: '1500', pendingMeta: '{"kind":"SALE"}' });
+    arrange(terminal);
+    const requestKey = String(args.requestKey ?? 'p-1');
+    expect(await terminal.resolvePendingManually({ terminalKey: 'pt-1', requestKey, ...args } as never)).toMatchObject(answer);
+    const j = terminal.journal('pt-1');
+    expect(j.results.has(requestKey)).toBe(after === 'kept');
+    if (requestKey === 'p-1') expect(j.pending === null).toBe(after === 'kept');
+    expect(terminal.charges()).toBe(0);
+  });
+
+  it('a typed number takes the terminal transaction over: booked once, under the decided key', async () => {
+    const terminal = createNodeEserviceTerminal();
+    await terminal.configure(CONFIG);
+    terminal.setPending('pt-1', { pendingKey: 'p-1', pendingType: 'TRANS_SALE', pendingAmount: '1500' });
+    sale(terminal, 'tx-a', '000097', '1500');
+    expect(await terminal.resolvePendingManually({ terminalKey: 'pt-1', requestKey: 'p-1', executed: true, transactionNumber: ' 0097' } as never)).toMatchObject({ accepted: true, requestKey: 'p-1', transactionNumber: '000097' });
+    expect([...terminal.journal('pt-1').unbooked]).toEqual(['p-1']);
+    expect(terminal.journal('pt-1').results.has('tx-a')).toBe(false);
+  });
+
   it('puts off a legacy result (NOT_FOUND for an unknown key) and clears the hints that point at a joined confirmation', async () => {
     const terminal = createNodeEserviceTerminal();
     await terminal.configure(CONFIG);

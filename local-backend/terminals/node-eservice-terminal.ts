@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import net from 'node:net';
-import type { EServiceTerminalPlugin, EserviceConfigureOptions, EserviceEventName, EserviceEvents } from '../../src/payment-terminals/plugin-contracts';
+import type { EServiceTerminalPlugin, EserviceConfigureOptions, EserviceEventName, EserviceEvents, EserviceResolveManuallyOptions } from '../../src/payment-terminals/plugin-contracts';
 import type { EserviceResult, JournalEntry, KeyState, PendingOperation } from '../../src/payment-terminals/types';
 import { CallScripts, PluginRefusal, never, sleep, type CallRecord, type ScriptStep } from './scripts';
 
@@ -25,6 +25,8 @@ export interface StandInJournal {
   /** Decisions "not executed" that the cashier confirmed again after an unverified retry. */
   confirmedRetries: Set<string>;
   lost: boolean;
+  /** Begun anew after a loss (or a reinstalled app): keys sent before are not remembered. */
+  begunAnew: boolean;
   corrupted: boolean;
   notReady: boolean;
   /** The tablet's storage refuses journal writes (a full disk, say). */
@@ -79,7 +81,7 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
     const key = terminalKey ?? configuration?.terminalKey ?? '';
     let found = journals.get(key);
     if (!found) {
-      found = { journalId: randomUUID(), results: new Map(), pending: null, unbooked: new Set(), closedStubs: new Set(), confirmedRetries: new Set(), lost: false, corrupted: false, notReady: false, writeFails: false, seq: 0 };
+      found = { journalId: randomUUID(), results: new Map(), pending: null, unbooked: new Set(), closedStubs: new Set(), confirmedRetries: new Set(), lost: false, begunAnew: false, corrupted: false, notReady: false, writeFails: false, seq: 0 };
       journals.set(key, found);
     }
     return found;
@@ -290,6 +292,63 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
   const journalWriteRefusal = (j: StandInJournal) =>
     j.lost || j.notReady ? { ok: false, reason: 'JOURNAL_LOST' } : j.writeFails ? { ok: false, reason: 'WRITE_FAILED' } : null;
 
+  /** The amount the operation of a key asked for, as the journal or the caller knows it. */
+  const askedAmount = (j: StandInJournal, key: string, request: EserviceResolveManuallyOptions['request']) => {
+    if (j.pending && lower(j.pending.pendingKey) === key && digitsOf(j.pending.pendingAmount)) return Number(digitsOf(j.pending.pendingAmount));
+    const prior = j.results.get(key);
+    if (prior && digitsOf(prior.amount)) return Number(digitsOf(prior.amount));
+    return digitsOf(request?.amount) ? Number(digitsOf(request?.amount)) : null;
+  };
+  const askedType = (j: StandInJournal, key: string, request: EserviceResolveManuallyOptions['request']) =>
+    (j.pending && lower(j.pending.pendingKey) === key ? j.pending.pendingType : undefined) ?? j.results.get(key)?.transactionType ?? request?.type ?? '';
+  /** Accepted transactions of the terminal not booked by any request: the ones a decision may name. */
+  const terminalTransactions = (j: StandInJournal, key: string) =>
+    [...j.unbooked].filter((k) => k !== key).flatMap((k) => {
+      const entry = j.results.get(k);
+      return entry && entry.accepted === true && !entry.manual && numberKey(entry.transactionNumber) ? [[k, entry] as [string, EserviceResult]] : [];
+    });
+  const terminalTransaction = (j: StandInJournal, key: string, number: unknown) =>
+    terminalTransactions(j, key).find(([, e]) => numberKey(e.transactionNumber) === numberKey(number));
+  /** Transactions that may be this operation: same kind, at least the asked amount, made since it was sent. */
+  const decisionCandidates = (j: StandInJournal, key: string, raw: EserviceResolveManuallyOptions) => {
+    const type = askedType(j, key, raw.request);
+    const amount = askedAmount(j, key, raw.request);
+    return terminalTransactions(j, key).filter(([, e]) =>
+      (!type || !typeOf(e) || typeOf(e) === type) &&
+      (amount === null || !digitsOf(e.amount) || Number(digitsOf(e.amount)) >= amount) &&
+      (raw.since === undefined || e.resolvedAt === undefined || e.resolvedAt >= raw.since),
+    );
+  };
+  /**
+   * The journal's own checks of a cashier's decision against what the terminal holds; null when it may be recorded.
+   * With no transaction of the terminal to compare, the decision is recorded as told.
+   */
+  const decisionRefusal = (j: StandInJournal, key: string, raw: EserviceResolveManuallyOptions): EserviceResult | null => {
+    const requestKey = raw.requestKey;
+    const known = j.results.has(key) || (j.pending !== null && lower(j.pending.pendingKey) === key);
+    // A journal begun anew holds no trace of earlier keys: it records one only when forced with what it was.
+    if (!known && j.begunAnew && !(raw.force && raw.request)) return { accepted: false, resultCode: 'KEY_NOT_REMEMBERED', notRemembered: true, requestKey };
+    const all = terminalTransactions(j, key);
+    if (all.length === 0) return null;
+    const candidates = decisionCandidates(j, key, raw);
+    if (!raw.executed) {
+      if (candidates.length > 0 && !raw.force) return { accepted: false, resultCode: 'MANUAL_CONFIRM_REQUIRED', requestKey, candidateEntries: candidates.map(([, e]) => ({ ...e })) };
+      return null;
+    }
+    if (!raw.transactionNumber) {
+      if (candidates.length > 1) return { accepted: false, resultCode: 'MANUAL_NUMBER_REQUIRED', requestKey, candidateEntries: candidates.map(([, e]) => ({ ...e })), listComplete: true };
+      return null;
+    }
+    const found = terminalTransaction(j, key, raw.transactionNumber);
+    if (!found) return { accepted: false, resultCode: 'MANUAL_CONTRADICTS_TERMINAL', requestKey, typedNumber: numberKey(raw.transactionNumber) };
+    const asked = askedAmount(j, key, raw.request);
+    const charged = digitsOf(found[1].amount) ? Number(digitsOf(found[1].amount)) : null;
+    if (asked !== null && charged !== null && charged > asked && !raw.amountHigherConfirmed) {
+      return { accepted: false, resultCode: 'MANUAL_FORCE_REQUIRED', reason: 'AMOUNT_HIGHER', requestKey, amountHigher: true, terminalAmount: String(charged), requestedAmount: String(asked) };
+    }
+    return null;
+  };
+
   // A scripted answer stands in for the journal's own (a refusal with its reason, say).
   const okCall = (method: string, raw: unknown, work: (j: StandInJournal, args: Record<string, unknown>) => { ok: boolean; reason?: string; result?: EserviceResult }) =>
     call(method, raw, (answer) => {
@@ -359,6 +418,9 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         const stored = j.results.get(key);
         if (stored && (stored.accepted === true || stored.manual === true || stored.resultCode === 'NOT_EXECUTED_MANUAL')) return { ...stored, alreadyResolved: true };
         if (j.pending && lower(j.pending.pendingKey) !== key) return { accepted: false, resultCode: 'PENDING_OTHER', requestKey: raw.requestKey, ...j.pending };
+        const refusal = decisionRefusal(j, key, raw);
+        if (refusal) return refusal;
+        const typed = raw.executed && raw.transactionNumber ? terminalTransaction(j, key, raw.transactionNumber) : undefined;
         // the decided operation keeps what the terminal knew of it: its amount, type and meta
         const prior = j.results.get(key);
         const pending = j.pending && lower(j.pending.pendingKey) === key ? j.pending : null;
@@ -377,6 +439,14 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
           transactionNumber: raw.transactionNumber,
           resolvedAt: Date.now(),
         };
+        // The typed number names a transaction of the terminal: the decision takes it over, booked once.
+        if (typed) {
+          const [takenKey, taken] = typed;
+          dropEntry(j, takenKey);
+          const moved: EserviceResult = { ...taken, ...pendingFields(j, key), amount: taken.amount, requestKey: raw.requestKey, manual: true, cashierConfirmed: true, resolvedAt: Date.now() };
+          keepDecision(j, raw.requestKey, moved);
+          return moved;
+        }
         keepDecision(j, raw.requestKey, result);
         return result;
       }),
@@ -626,6 +696,7 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         for (const j of journals.values()) {
           if (!j.lost) continue;
           j.lost = false;
+          j.begunAnew = true;
           j.journalId = randomUUID();
         }
         return { ok: true };
@@ -732,6 +803,11 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
       Object.assign(stored, fields);
     },
     setPending: (terminalKey: string | null, pending: PendingOperation | null) => void (journal(terminalKey).pending = pending),
+    /** The tablet's journal starts empty, as after reinstalling the app: what it held is forgotten. */
+    forgetJournal(terminalKey: string | null) {
+      const j = journal(terminalKey);
+      Object.assign(j, { results: new Map(), pending: null, unbooked: new Set(), closedStubs: new Set(), confirmedRetries: new Set(), begunAnew: true, journalId: randomUUID(), seq: 0 });
+    },
     /** Points the plug-in at another terminal, as background work does. */
     setConfiguredKey(terminalKey: string | null) {
       configuration = { ip: configuration?.ip ?? '127.0.0.1', port: configuration?.port ?? 1, cashRegisterId: '1', language: 'PL', ...(terminalKey ? { terminalKey } : {}) };

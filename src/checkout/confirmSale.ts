@@ -57,6 +57,7 @@ function cardContext(
     services: servicesOf(api),
     prompts: api.cardPrompts ?? null,
     locatorNumber: c.locatorNumber,
+    cashierName: api.cashierName ?? null,
     cartLabel: cartSummaryLabel(a.linesPaid, {}),
     serverReachable: () => api.networkRef.current.isSupabaseReachable,
     preflight: {

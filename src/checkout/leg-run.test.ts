@@ -1061,18 +1061,22 @@ describe('other tablets and the tablet\'s journal in a card leg', () => {
     if (charged) expect(t.requests[1]!.acknowledgedOpenAttemptIds).toEqual(attempts.map((a) => a.id));
   });
 
-  it('a lost journal begun anew after the cashier checked the terminal, then the leg is sent again', async () => {
+  it.each<[string, string | null, string]>([
+    ['by the active cashier', ' Anna Kowalska ', 'potwierdzil: Anna Kowalska'],
+    ['with no cashier signed in', null, 'potwierdzil: kasjer'],
+  ])('a lost journal begun anew after the cashier checked the terminal (%s), then the leg is sent again', async (_, cashierName, note) => {
     let calls = 0;
     const t = till({
       terminal: ES,
       single: true,
       answer: () => (calls++ === 0 ? { resultCode: 'JOURNAL_LOST', startIssued: false, raw: { accepted: false, resultCode: 'JOURNAL_LOST', lost: true } } : accept()),
     });
+    t.api.cashierName = cashierName;
     // the journal question's title is the library's; its restart button is answered by id
     t.api.askDecision = async (r) => (t.asked.push(r), r.actions.some((a) => a.id === 'ack') ? 'ack' : r.title === 'Zacząć dziennik od nowa?' ? 'yes' : (r.dismissId ?? 'close'));
     const before = (await orders()).length;
     await confirmSale(t.api);
-    expect(plugins.eservice.callsOf('acknowledgeJournalLoss')).toHaveLength(1);
+    expect(plugins.eservice.callsOf('acknowledgeJournalLoss').map((c) => (c.args as { note?: string }).note)).toEqual([note]);
     expect(t.requests.map((r) => r.requestKey)).toEqual([t.requests[0]!.requestKey, t.requests[0]!.requestKey]);
     expect((await orders()).length).toBe(before + 1);
   });
@@ -1172,6 +1176,55 @@ describe('an open operation on a removed terminal', () => {
     expect(plugins.eservice.journal(PT_PREVIOUS_ESERVICE_ID).unbooked.size).toBe(0);
     expect(t.requests).toHaveLength(2);
     expect(t.requests[1]!.requestKey).not.toBe(t.requests[0]!.requestKey);
+  });
+});
+
+describe('the buttons that go on from another terminal\'s open operation', () => {
+  const previous = (key: string, conflictReason: string) => ({
+    resultCode: 'PREVIOUS_TERMINAL_PENDING',
+    raw: { otherTerminalKey: PT_PREVIOUS_ESERVICE_ID, ownKey: key, conflictReason, otherPending: { pendingKey: key, pendingType: 'TRANS_SALE', pendingAmount: '1500' } },
+  });
+  it.each<[string, string, (key: string) => Record<string, unknown>, string[], 'same key again' | 'not sent again', string[]]>([
+    ['"migrate": the same terminal moves the journal, then the own key goes again as another try', 'migrate', (k) => previous(k, 'NO_LIST'), ['yes'], 'same key again', ['migrateScope']],
+    ['"retry": the own key goes again as another try, nothing moved', 'retry', (k) => previous(k, 'NOT_CONNECTED'), [], 'same key again', []],
+    [
+      '"Użyj tej płatności": the removed terminal\'s accepted payment is used, nothing charged here',
+      'passed',
+      (k) => {
+        plugins.eservice.storeResult(PT_PREVIOUS_ESERVICE_ID, { requestKey: k, accepted: true, transactionNumber: '000007', amount: '1500', transactionType: 'TRANS_SALE' } as never, true);
+        return { resultCode: 'KEY_ON_OTHER_TERMINAL', raw: { otherTerminalKey: PT_PREVIOUS_ESERVICE_ID } };
+      },
+      ['yes'],
+      'not sent again',
+      ['resolvePendingManually'],
+    ],
+  ])('%s', async (_, button, first, confirmations, sent, journalCalls) => {
+    let calls = 0;
+    const t = till({
+      terminal: ES,
+      single: true,
+      answer: (r) => {
+        if (calls++ > 0) return accept();
+        plugins.eservice.setPending(PT_PREVIOUS_ESERVICE_ID, { pendingKey: r.requestKey!, pendingType: 'TRANS_SALE', pendingAmount: '1500' });
+        return first(r.requestKey!) as never;
+      },
+    });
+    const pressed: string[] = [];
+    const next = [...confirmations];
+    // the question's title is the library's: its button is answered by id, each confirmation after it by "yes"
+    t.api.askDecision = async (r) => {
+      t.asked.push(r);
+      if (r.actions.some((a) => a.id === button)) return (pressed.push(button), button);
+      return next.shift() ?? r.dismissId ?? 'close';
+    };
+    const before = (await orders()).length;
+    await confirmSale(t.api);
+    expect(pressed).toEqual([button]);
+    for (const method of ['migrateScope', 'resolvePendingManually']) expect(plugins.eservice.callsOf(method).length, method).toBe(journalCalls.includes(method) ? 1 : 0);
+    const key = t.requests[0]!.requestKey;
+    if (sent === 'same key again') expect(t.requests.slice(1).map((r) => [r.requestKey, r.anotherTry])).toEqual([[key, true]]);
+    else expect(t.requests).toHaveLength(1);
+    expect((await orders()).length).toBe(before + 1);
   });
 });
 

@@ -69,6 +69,8 @@ export interface LegRunContext {
   /** the sale's table or delivery and items, for the ledger */
   cartLabel?: string;
   serverReachable?: () => boolean;
+  /** the active cashier, named when the tablet's journal is begun anew */
+  cashierName?: string | null;
 }
 
 export const LEG_TEXTS = {
@@ -521,6 +523,7 @@ class LegRun {
             acknowledgedOpenAttemptIds: this.press.acknowledgedOpenAttemptIds,
             terminalId: turn.pl?.terminalId ?? this.session?.terminalId ?? this.terminal.id,
             configuredTerminalIds: this.ctx.preflight.terminals.map((t) => t.id),
+            cashierName: this.ctx.cashierName ?? null,
             leg: turn.leg,
             paymentLeg: turn.pl,
             session: this.session,

@@ -78,6 +78,8 @@ export interface ConfirmSaleApi {
   hasPendingOrderWithKey?: ((key: string) => Promise<boolean>) | null;
   register: (ReceiptRegister & { id: string }) | null;
   activeShift: { id: string } | null;
+  /** the active cashier of a shared terminal account; the journal's records name them */
+  cashierName?: string | null;
   hasKsef: boolean;
   /** the network status as it is now */
   networkRef: { current: { isOnline: boolean; isSupabaseReachable: boolean } };

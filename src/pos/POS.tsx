@@ -416,6 +416,7 @@ export function POS() {
   );
   const { printReceipts, printOrderNumber } = cashRegister;
   const activeShift = shift.activeShift;
+  const cashierName = cashier.isTerminal ? (cashier.activeCashier?.cashier_name ?? null) : null;
   const { markUnreachable } = network;
   const viewState = useMemo(() => ({ searchText, setSearchText, view, setView, fullScreen, setFullScreen }), [searchText, view, fullScreen]);
   const tillSlice = useMemo<PosTillSlice>(
@@ -431,6 +432,7 @@ export function POS() {
       printReceipts,
       printOrderNumber,
       activeShift,
+      cashierName,
       terminalPaymentsOn,
       paymentTerminals,
       hasKsef,
@@ -454,7 +456,7 @@ export function POS() {
       goToDashboard,
     }),
     [
-      organizationId, branchId, userId, isAdmin, permissions, settings, canEditPrices, register, printReceipts, printOrderNumber, activeShift,
+      organizationId, branchId, userId, isAdmin, permissions, settings, canEditPrices, register, printReceipts, printOrderNumber, activeShift, cashierName,
       terminalPaymentsOn, paymentTerminals, hasKsef, autoInvoice, network, printer, receiptAd, reprintReceipt, reprintReceiptById, offlineQueue,
       sendDisplayMessage, delivery, isNarrow, viewState, markUnreachable, invalidateTables, goToTables, returnToTablesAfterPrompts, finishInvoiceNotice,
       goToDashboard,

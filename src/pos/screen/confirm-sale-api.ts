@@ -25,6 +25,7 @@ export function confirmSaleApi(api: PosScreenApi, paymentMethods: readonly PosSa
     settings: api.settings,
     register: api.register,
     activeShift: api.activeShift,
+    cashierName: api.cashierName ?? null,
     hasKsef: api.hasKsef,
     networkRef: api.networkRef,
     markUnreachable: api.markUnreachable,

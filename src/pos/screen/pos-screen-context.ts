@@ -77,6 +77,8 @@ export interface PosTillSlice extends ReprintReceiptApi {
   printReceipts: boolean;
   printOrderNumber: boolean;
   activeShift: CashierShift | null;
+  /** the cashier signed in on a shared terminal account, named in the terminal journal's records */
+  cashierName?: string | null;
   terminalPaymentsOn: boolean;
   paymentTerminals: PaymentTerminalSelection;
   hasKsef: boolean;
