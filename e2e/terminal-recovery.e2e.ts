@@ -3,7 +3,7 @@
 // on: a sale the terminal accepted while the tablet was gone is printed and recorded when its terminal is
 // selected, and a removed terminal's accepted payment pays a card part without a second charge.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { randomUUID } from 'node:crypto';
 import { launchChromium } from './support/browser';
 import { controlBackend, eventually, openSignedIn, serverRows } from './support/app';
@@ -52,6 +52,8 @@ async function openNativeTill(): Promise<Page> {
 }
 
 const checkout = (page: Page) => page.getByTestId('checkout-dialog');
+
+const question = (page: Page, title: string): Locator => page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title }) });
 
 /** Espresso and Woda gazowana (15 zł) in the cart, the checkout open on the card with the named terminal. */
 async function cardCheckout(page: Page, terminal: string): Promise<void> {
@@ -104,5 +106,21 @@ describe('eService work recovered outside a sale', () => {
     await checkout(page).getByLabel('Terminal kartowy').selectOption({ label: 'Terminal eService' });
     expect(terminals.eservice.callsOf('verifyPending')).toHaveLength(1);
     expect(await printedOnce()).toBe(true);
+  });
+
+  it('a manual confirmation the terminal contradicts warns once the till is idle, and "Rozumiem" acknowledges it on the plug-in', async () => {
+    const stubKey = randomUUID();
+    terminals.eservice.script('verifyManualStubs', {
+      answer: { contradictions: [{ stubKey, reason: 'NO_TRANSACTION', pendingType: 'TRANS_SALE', amount: '1800', typedNumber: '000077', meta: JSON.stringify({ kind: 'CARD' }) }], linked: [], checked: 1 },
+    });
+    const page = await openNativeTill();
+    await cardCheckout(page, 'Terminal eService');
+    await page.keyboard.press('Escape');
+    const warning = question(page, 'Potwierdzenie ręczne bez pokrycia na terminalu');
+    await warning.waitFor({ timeout: 60_000 });
+    await warning.getByRole('button', { name: 'Rozumiem' }).click();
+    const acks = await eventually(() => Promise.resolve(terminals.eservice.callsOf('acknowledgeContradictions')), (calls) => calls.length === 1);
+    expect(JSON.stringify(acks[0]!.args)).toContain(stubKey);
+    await warning.waitFor({ state: 'detached' });
   });
 });
