@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 // The background recovery of eService work at the till in Chromium on the built app with terminal payments
 // on: a sale the terminal accepted while the tablet was gone is printed and recorded when its terminal is
-// selected, and a removed terminal's accepted payment pays a card part without a second charge.
+// selected, and a manual confirmation the terminal contradicts is warned about once the till is idle.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { randomUUID } from 'node:crypto';

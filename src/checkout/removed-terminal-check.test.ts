@@ -137,7 +137,7 @@ describe('checkRemovedTerminalJournal', () => {
     expect(asked).toHaveLength(0);
   });
 
-  // The server does not know the removed terminal, so the decision's row goes under the decision terminal.
+  // The server does not know the removed terminal, so the decision's row is sent again under the decision terminal.
   it.each([
     ['the chosen eService terminal', ES2, ES1.id, [ES1, ES2, GP], PT_SECOND_ESERVICE_ID],
     ["the session's eService terminal when GP tom is chosen", GP, ES2.id, [ES1, ES2, GP], PT_SECOND_ESERVICE_ID],
