@@ -87,8 +87,11 @@ const DEFAULT_JOURNAL_PORTS: RecoveryJournalPorts = {
     autoConfirmBookedInterruption(terminal as PaymentTerminal & { id: string }, pendingKey, candidate, requestKey),
 };
 let journalPorts: RecoveryJournalPorts | null = DEFAULT_JOURNAL_PORTS;
-export function setRecoveryJournalPorts(next: RecoveryJournalPorts | null): void {
+/** Puts other ports in place (tests); answers the ones replaced, to be put back. */
+export function setRecoveryJournalPorts(next: RecoveryJournalPorts | null): RecoveryJournalPorts | null {
+  const previous = journalPorts;
   journalPorts = next;
+  return previous;
 }
 
 export interface RecoveredDocs {

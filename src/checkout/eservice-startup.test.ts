@@ -6,10 +6,23 @@ import { installNodeTerminalPlugins } from '../../local-backend/terminals/instal
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_ESERVICE_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
-import { LINK_CONFLICTS_KEY, SESSION_STARTED_AT, getTabletDeviceId, listLinkConflicts, recordLinkConflict, resetTerminalCallState } from '@/payment-terminals';
+import { renderHook } from '@testing-library/react';
+import {
+  AUDIT_OUTBOX_KEY,
+  LINK_CONFLICTS_KEY,
+  SESSION_STARTED_AT,
+  auditOutboxKeys,
+  enqueueAuditOutbox,
+  getTabletDeviceId,
+  listLinkConflicts,
+  recordLinkConflict,
+  resetTerminalCallState,
+  type TerminalAuditRecord,
+} from '@/payment-terminals';
 import type { DecisionRequest } from './decisions';
 import { setCardScreen } from './card-screen';
-import { EserviceRecovery } from './eservice-recovery';
+import { EserviceRecovery, SILENT_CLOSE_TOAST, UPKEEP_MS, runningStubCheck, setRecoveryJournalPorts } from './eservice-recovery';
+import { useEserviceRecovery } from './useEserviceRecovery';
 import { TillGuards } from './till-guards';
 
 const backend = startLocalBackend();
@@ -132,5 +145,115 @@ describe('the start-up recovery of the selected eService terminal', () => {
     expect(asked).toHaveLength(0);
     await r.warnLinkConflicts(false);
     expect(asked).toHaveLength(2);
+  });
+});
+
+describe('the silent closing of an interrupted operation an order already booked', () => {
+  const candidate = { accepted: true, resultCode: 'ACCEPTED', transactionType: 'TRANS_SALE', amount: '2500', transactionNumber: '000062' };
+  const UNDECIDED = 'Terminal: nierozstrzygnięta operacja (sprzedaż 25,00 zł). Kasa poprosi o decyzję przy najbliższej płatności kartą.';
+  let closed: string[];
+  let closes: boolean | 'throws';
+  let previousPorts: ReturnType<typeof setRecoveryJournalPorts>;
+  beforeEach(() => {
+    closed = [];
+    closes = true;
+    previousPorts = setRecoveryJournalPorts({
+      restartTerminalJournal: async () => false,
+      autoConfirmBookedInterruption: async (_t, pendingKey) => {
+        closed.push(pendingKey);
+        if (closes === 'throws') throw new Error('journal');
+        return closes;
+      },
+    });
+  });
+  afterEach(() => void setRecoveryJournalPorts(previousPorts));
+
+  it.each([
+    ['a confirmation asked with an accepted candidate', 'NEEDS_CASHIER_CONFIRM', { candidate }, 'TRANS_SALE', true, true],
+    ['a stored accepted candidate of an unknown state', 'PENDING_UNKNOWN', { storedCandidate: candidate }, 'TRANS_SALE', true, true],
+    ['a closing the journal refuses', 'NEEDS_CASHIER_CONFIRM', { candidate }, 'TRANS_SALE', false, true],
+    ['a closing that throws', 'NEEDS_CASHIER_CONFIRM', { candidate }, 'TRANS_SALE', 'throws', true],
+    ['a candidate that was not accepted', 'NEEDS_CASHIER_CONFIRM', { candidate: { ...candidate, accepted: false } }, 'TRANS_SALE', true, false],
+    ['a refund', 'NEEDS_CASHIER_CONFIRM', { candidate }, 'TRANS_REFUND', true, false],
+  ] as const)('%s', async (_name, resultCode, found, pendingType, answer, tried) => {
+    closes = answer;
+    const key = randomUUID();
+    const info = vi.spyOn(toast, 'info');
+    plugins.eservice.setPending(PT_ESERVICE_ID, { pendingKey: key, pendingType, pendingAmount: '2500' });
+    plugins.eservice.script('verifyPending', { answer: { requestKey: key, accepted: false, resultCode, pendingKey: key, pendingType, pendingAmount: '2500', ...found } });
+    await recovery.startupRecovery(TERMINAL);
+    expect(closed).toEqual(tried ? [key] : []);
+    const silent = tried && answer === true;
+    expect(info.mock.calls.filter((c) => c[0] === SILENT_CLOSE_TOAST)).toHaveLength(silent ? 1 : 0);
+    expect(warnings().filter((w) => w.startsWith('Terminal: nierozstrzygnięta operacja'))).toHaveLength(silent ? 0 : 1);
+    if (!silent && pendingType === 'TRANS_SALE') expect(warnings()).toContain(UNDECIDED);
+  });
+});
+
+describe('a lost journal at start-up', () => {
+  let restarted: number;
+  let asked: DecisionRequest[];
+  let lost: EserviceRecovery;
+  let previousPorts: ReturnType<typeof setRecoveryJournalPorts>;
+  beforeEach(() => {
+    restarted = 0;
+    asked = [];
+    previousPorts = setRecoveryJournalPorts({ restartTerminalJournal: async () => (restarted++, true), autoConfirmBookedInterruption: async () => false });
+    lost = new EserviceRecovery({ guards, askDecision: async (q) => (asked.push(q), 'ack'), decisionPending: () => false, terminals: () => [] });
+    plugins.eservice.journal(PT_ESERVICE_ID).lost = true;
+  });
+  afterEach(() => void setRecoveryJournalPorts(previousPorts));
+
+  it('waits for the running sale to end, then asks once and starts the journal again on "ack"', async () => {
+    guards.saleInProgress.current = true;
+    const run = lost.startupRecovery(TERMINAL);
+    await vi.waitFor(() => expect(plugins.eservice.callsOf('listUnbooked').length).toBeGreaterThan(0));
+    expect(asked).toHaveLength(0);
+    guards.saleInProgress.current = false;
+    await run;
+    expect(asked.map((q) => q.actions.map((a) => a.id))).toEqual([['ack', 'close']]);
+    expect(restarted).toBe(1);
+  });
+
+  it('the screen closed while the sale runs: no question and no restart', async () => {
+    guards.saleInProgress.current = true;
+    const run = lost.startupRecovery(TERMINAL);
+    await vi.waitFor(() => expect(plugins.eservice.callsOf('listUnbooked').length).toBeGreaterThan(0));
+    guards.unmount();
+    await run;
+    expect([asked.length, restarted]).toEqual([0, 0]);
+  });
+});
+
+describe('the upkeep of the sale screen', () => {
+  const row = (key: string): TerminalAuditRecord => ({
+    p_idempotency_key: key, p_payment_terminal_id: PT_ESERVICE_ID, p_amount: 20, p_currency: 'PLN', p_transaction_type: 'CARD', p_status: 'confirmed', p_result: 'ACCEPTED',
+    p_error_message: null, p_masked_pan: null, p_auth_code: null, p_terminal_tx_number: '000017', p_pos_order_id: null, p_channel: 'lan', p_tip_amount: null,
+    p_cashback_amount: null, p_total_amount: null, p_terminal_notes: null, p_device_id: null, p_journal: true, p_journal_id: null,
+  });
+  const input = { guards: null as unknown as TillGuards, askDecision: async () => 'close', decisionPending: () => false, terminals: [], selectedTerminal: null };
+
+  it('sends the queued audit rows every 60 s and stops with the screen', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const hook = renderHook(() => useEserviceRecovery({ ...input, guards }));
+      const first = randomUUID();
+      expect(enqueueAuditOutbox(row(first), 'karta', { provider: 'eservice' })).toBe(true);
+      vi.advanceTimersByTime(UPKEEP_MS - 1000);
+      expect(auditOutboxKeys()).toEqual([first]);
+      vi.advanceTimersByTime(1000);
+      await vi.waitFor(() => expect(auditOutboxKeys()).toEqual([]));
+      expect(await backend.db.count('payment_transactions', { idempotency_key: first })).toBe(1);
+      hook.unmount();
+      expect(runningStubCheck()).toBeNull();
+      const second = randomUUID();
+      enqueueAuditOutbox(row(second), 'karta', { provider: 'eservice' });
+      vi.advanceTimersByTime(3 * UPKEEP_MS);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(auditOutboxKeys()).toEqual([second]);
+    } finally {
+      vi.useRealTimers();
+      localStorage.removeItem(AUDIT_OUTBOX_KEY);
+    }
   });
 });

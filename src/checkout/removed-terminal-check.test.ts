@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
-import { ADMIN_EMAIL, PT_ESERVICE_ID, PT_GPTOM_ID } from '../../local-backend/seed/ids';
+import { ADMIN_EMAIL, PT_ESERVICE_ID, PT_GPTOM_ID, PT_SECOND_ESERVICE_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
 import { resetTerminalCallState, type EserviceResult } from '@/payment-terminals';
@@ -13,9 +13,10 @@ import { checkRemovedTerminalJournal, type RemovedCheckPress } from './removed-t
 import type { PaymentLeg, PaymentSession } from './terminal-payment-types';
 import { TillGuards } from './till-guards';
 
-startLocalBackend();
+const backend = startLocalBackend();
 
 const ES1 = { id: PT_ESERVICE_ID, name: 'Terminal eService', provider: 'eservice', terminal_ip: '127.0.0.1', terminal_port: 3000, cash_register_id: '' };
+const ES2 = { ...ES1, id: PT_SECOND_ESERVICE_ID, name: 'Drugi eService', terminal_port: 3001 };
 const GP = { id: PT_GPTOM_ID, name: 'GP tom', provider: 'gptom', terminal_ip: null, terminal_port: null, cash_register_id: null };
 const G2 = 'Płatność za ten koszyk na usuniętym terminalu';
 
@@ -56,7 +57,7 @@ afterEach(async () => {
 });
 
 /** The check with answers by title, a list answering the same title in turn ("back" when none is left). */
-function check(s: PaymentSession, chosen: typeof ES1 | typeof GP, press: RemovedCheckPress, answers: Record<string, string | readonly string[]> = {}) {
+function check(s: PaymentSession, chosen: { id: string }, press: RemovedCheckPress, answers: Record<string, string | readonly string[]> = {}) {
   const turns = new Map<string, number>();
   restore = setCardScreen({
     terminals: () => [ES1, GP],
@@ -134,6 +135,23 @@ describe('checkRemovedTerminalJournal', () => {
     const s = session({ 'CARD:45.50': { key: own, sentRun: 3 } }, { cartHash: 'h1' });
     expect(await check(s, ES1, leg4550)).toBe(true);
     expect(asked).toHaveLength(0);
+  });
+
+  // The server does not know the removed terminal, so the decision's row is sent again under the decision terminal.
+  it.each([
+    ['the chosen eService terminal', ES2, ES1.id, [ES1, ES2, GP], PT_SECOND_ESERVICE_ID],
+    ["the session's eService terminal when GP tom is chosen", GP, ES2.id, [ES1, ES2, GP], PT_SECOND_ESERVICE_ID],
+    ["the branch's first eService terminal when the session's is gone", GP, 'gone', [ES1, ES2, GP], PT_ESERVICE_ID],
+    ['the removed terminal itself without an eService terminal', GP, ES1.id, [GP], 'removed'],
+  ] as const)('the decision terminal is %s', async (_name, chosen, sessionTerminal, terminals, expected) => {
+    const pendingKey = randomUUID();
+    plugins.eservice.setPending(GONE, { pendingKey, pendingType: 'TRANS_SALE', pendingAmount: '1500' });
+    const s = session({ 'CARD:15.00': { key: pendingKey, sentRun: 2 } }, { terminalId: sessionTerminal === 'gone' ? GONE : sessionTerminal, cartHash: 'old' });
+    backend.clearRequests();
+    const press = { legs: [{ legKey: 'CARD:15.00', type: 'CARD' as const, amount: 15 }], cartHash: 'new', terminals };
+    expect(await check(s, chosen, press, { [G2]: 'passed', 'Operacja PRZESZŁA?': 'yes' })).toBe(false);
+    const rows = backend.requestsTo('record_lan_terminal_transaction').map((r) => (r.body as { p_payment_terminal_id: string }).p_payment_terminal_id);
+    expect(rows).toEqual([GONE, expected === 'removed' ? GONE : expected]);
   });
 
   it('an unreadable journal: G1, "retry" reads again; "back" stops', async () => {
