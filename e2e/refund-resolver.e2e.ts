@@ -29,6 +29,9 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await controlBackend('reset');
+  // The window alone books nothing on the terminal (the refund flow around it does), so an earlier test's
+  // refund would wait unbooked in the journal and stand as a candidate for this one.
+  terminals.eservice.journal(ESERVICE.id).unbooked.clear();
 });
 afterEach(async () => {
   await context?.close();
