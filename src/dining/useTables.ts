@@ -274,9 +274,10 @@ export function useTables({ branchId, floorPlanId = null, includeInactive = fals
       const { error } = await supabase.rpc('reorder_pos_tables', { p_tables: positions, p_organization_id: organizationId });
       if (error) throw error;
     },
-    onSuccess: async () => {
-      await invalidate();
+    // The write is what the manager waits for: the list's re-read may sit paused while the backend is judged away.
+    onSuccess: () => {
       toast.success('Pozycje stolików zostały zapisane');
+      void invalidate();
     },
     onError: (error) => void toast.error(`Błąd przy zapisie pozycji: ${errorText(error)}`),
   });
