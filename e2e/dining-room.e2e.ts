@@ -56,6 +56,24 @@ async function dragBy(page: Page, testId: string, dx: number, dy: number) {
   await page.mouse.up();
 }
 
+/**
+ * Presses a button right after a drop. The drag library swallows clicks on the page for a moment after
+ * a drop (so the dropped tile is not clicked), and a test is quicker than that: the press is repeated
+ * until the button has taken it, which disables it or takes it away within the click itself.
+ */
+async function pressAfterDrop(page: Page, name: string) {
+  const button = page.getByRole('button', { name });
+  for (let attempt = 1; ; attempt += 1) {
+    await button.click();
+    const taken = await page.evaluate((label) => {
+      const found = [...document.querySelectorAll('button')].find((candidate) => candidate.textContent?.includes(label));
+      return !found || found.disabled;
+    }, name);
+    if (taken) return;
+    if (attempt === 100) throw new Error(`"${name}" never took a press`);
+  }
+}
+
 describe('the dining room on the built app', () => {
   it('a manager adds a plan, a table with the first free number, and moves it for good', async () => {
     const page = await open(ADMIN_EMAIL, ADMIN_USER_ID, '/dashboard/pos/tables');
@@ -82,7 +100,7 @@ describe('the dining room on the built app', () => {
     await tableForm.waitFor({ state: 'detached' });
 
     await dragBy(page, 'layout-table-G1', 133, 47);
-    await page.getByRole('button', { name: 'Zapisz pozycje' }).click();
+    await pressAfterDrop(page, 'Zapisz pozycje');
     // Ready-round alerts of the demo stay up, and the toast stack shows only three: the notice may be queued unseen.
     await page.getByText('Pozycje stolików zostały zapisane').waitFor({ state: 'attached' });
     await page.getByRole('button', { name: 'Zapisz pozycje' }).waitFor({ state: 'detached' });
