@@ -26,8 +26,13 @@ async function signIn(who: { email: string; id: string }): Promise<Page> {
   return opened.page;
 }
 
-/** Names the selected node in its panel, types its gross price and saves. */
-async function editNode(page: Page, name: string, gross: string): Promise<void> {
+/**
+ * Names a new node in its panel, types its gross price and saves. The editor selects a node it added
+ * once the whole hierarchy is read again, after the node shows in the tree: typing before that goes
+ * into the panel it replaces.
+ */
+async function editNode(page: Page, from: string, name: string, gross: string): Promise<void> {
+  await page.getByRole('treeitem', { name: from, selected: true }).waitFor();
   const panel = page.getByTestId('variant-panel');
   await panel.getByLabel('Nazwa', { exact: true }).fill(name);
   await panel.getByLabel('Cena brutto (zł)').fill(gross);
@@ -56,11 +61,9 @@ describe('Menu tab', () => {
     const editor = page.getByTestId('hierarchy-editor');
     await editor.getByText('Brak wariantów. Każdy produkt wymaga co najmniej jednego wariantu z ceną.').waitFor();
     await editor.getByRole('button', { name: 'Dodaj wariant', exact: true }).click();
-    await page.getByRole('treeitem', { name: 'Standard' }).waitFor();
-    await editNode(page, '32 cm', '30');
+    await editNode(page, 'Standard', '32 cm', '30');
     await editor.getByRole('button', { name: '+ Dodaj subwariant w „32 cm"' }).click();
-    await page.getByRole('treeitem', { name: 'Nowy subwariant' }).waitFor();
-    await editNode(page, 'Ser extra', '4');
+    await editNode(page, 'Nowy subwariant', 'Ser extra', '4');
 
     const priceOf = (name: string) => page.getByRole('treeitem', { name }).getByTestId('variant-price');
     await expect.poll(() => priceOf('32 cm').textContent()).toBe('30,00 zł / szt.');

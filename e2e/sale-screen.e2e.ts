@@ -199,6 +199,9 @@ describe('cart', () => {
       const before = await announced();
       await page.keyboard.press(key);
       await page.waitForFunction((previous) => (document.querySelector('[id^="DndLiveRegion"]')?.textContent ?? '') !== previous, before);
+      // A picked-up line listens for the moves only from a task it queued at the pick-up, and the browser
+      // takes input before queued tasks: the page's queue runs through first, or the first move is lost.
+      await page.evaluate(() => new Promise((done) => setTimeout(done)));
     }
     await page.waitForFunction(() => document.querySelector('[data-testid="cart-line-1"]')?.textContent?.includes('Usługa cateringowa') ?? false);
     expect(await lineNames(page)).toEqual(['3× Espresso', 'Usługa cateringowa', 'Latte', 'Sałatki na wagę']);
