@@ -67,6 +67,9 @@ describe('the sign-in screen sent drawn', () => {
       (w as unknown as { __takeShifts: () => void }).__takeShifts = () => add(observer.takeRecords());
     });
     const page = await context.newPage();
+    // A slow tablet: there the browser paints the page while still parsing it.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
     await page.goto(url('/auth'));
     await signInButtonLive(page);
     await page.waitForLoadState('networkidle');
