@@ -2,53 +2,18 @@
 // The background recovery of eService work at the till in Chromium on the built app with terminal payments
 // on: a sale the terminal accepted while the tablet was gone is printed and recorded when its terminal is
 // selected, and a manual confirmation the terminal contradicts is warned about once the till is idle.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { randomUUID } from 'node:crypto';
-import { launchChromium } from './support/browser';
-import { controlBackend, eventually, openSignedIn, serverRows } from './support/app';
-import { TERMINAL_PATH, cartLines, passDailyReportGate, tillPrinter, tillReady } from './support/till';
-import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
-import { createTerminalBridgeExtension, terminalBridgeInitScript, type TerminalBridge } from '../local-backend/terminals/bridge';
-import type { PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, PT_ESERVICE_ID } from '../local-backend/seed/ids';
+import { eventually, serverRows } from './support/app';
+import { cartLines, startTill } from './support/till';
+import { PT_ESERVICE_ID } from '../local-backend/seed/ids';
 
-let browser: Browser;
-let bridge: PrinterBridge;
-let terminals: TerminalBridge;
-let context: BrowserContext | undefined;
-let printer: PosnetEmulator | undefined;
-
-beforeAll(async () => {
-  terminals = createTerminalBridgeExtension();
-  [browser, bridge] = await Promise.all([launchChromium(), startPrinterBridge({ extensions: [terminals.extension] })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await bridge?.close();
-});
-beforeEach(async () => {
-  await controlBackend('reset');
-  await controlBackend('db/update', { table: 'pos_branch_settings', match: { branch_id: BRANCH_CENTRUM_ID }, patch: { terminal_payments_enabled: true } });
-  printer = await tillPrinter('127.0.49.63');
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  terminals.eservice.clearScripts();
-  await printer?.close();
-  printer = undefined;
-});
+const rig = startTill('127.0.49.63', { terminals: true, terminalPayments: true });
+const terminals = rig.terminals;
 
 async function openNativeTill(): Promise<Page> {
-  const opened = await openSignedIn(browser, { email: CASHIER_EMAIL, userId: CASHIER_USER_ID, password: DEMO_PASSWORD }, TERMINAL_PATH, [
-    printerBridgeInitScript(bridge.url),
-    terminalBridgeInitScript(bridge.url),
-  ]);
-  context = opened.context;
-  await passDailyReportGate(opened.page);
-  await tillReady(opened.page);
-  return opened.page;
+  return (await rig.openTill()).page;
 }
 
 const checkout = (page: Page) => page.getByTestId('checkout-dialog');
@@ -94,7 +59,7 @@ describe('eService work recovered outside a sale', () => {
     });
     const page = await openNativeTill();
     await cardCheckout(page, 'Terminal eService');
-    const printedOnce = async () => printer!.forms.filter((f) => f.some((l) => l.includes('ODZYSKANA SPRZEDAZ 25,00'))).length === 1;
+    const printedOnce = async () => rig.printer.forms.filter((f) => f.some((l) => l.includes('ODZYSKANA SPRZEDAZ 25,00'))).length === 1;
     await tearOffUntil(page, printedOnce);
     const rows = await eventually(
       () => serverRows('payment_transactions', `idempotency_key=eq.${key}&select=status,amount,terminal_notes`),
