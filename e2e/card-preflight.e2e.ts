@@ -1,56 +1,21 @@
 /// <reference lib="dom" />
 // The checks before a sale at the till in Chromium on the built app with terminal payments on: a payment
 // that GP tom accepted without a saved order is named at a cash sale, and again at a sale of its amount.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './support/browser';
-import { BACKEND_URL, controlBackend, eventually, openSignedIn, serverRows } from './support/app';
-import { TERMINAL_PATH, cartLines, passDailyReportGate, tillPrinter, tillReady } from './support/till';
-import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
-import { createTerminalBridgeExtension, terminalBridgeInitScript, type TerminalBridge } from '../local-backend/terminals/bridge';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { BACKEND_URL, controlBackend, eventually, serverRows } from './support/app';
+import { cartLines, startTill } from './support/till';
 import { secondEserviceTerminalSeed } from '../local-backend/seed/card-terminals';
-import type { PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID, PT_GPTOM_ID, PT_SECOND_ESERVICE_ID } from '../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PT_GPTOM_ID, PT_SECOND_ESERVICE_ID } from '../local-backend/seed/ids';
 
-let browser: Browser;
-let bridge: PrinterBridge;
-let terminals: TerminalBridge;
-let context: BrowserContext | undefined;
-let printer: PosnetEmulator | undefined;
-
-beforeAll(async () => {
-  terminals = createTerminalBridgeExtension();
-  [browser, bridge] = await Promise.all([launchChromium(), startPrinterBridge({ extensions: [terminals.extension] })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await bridge?.close();
-});
-beforeEach(async () => {
-  await controlBackend('reset');
-  await controlBackend('db/update', { table: 'pos_branch_settings', match: { branch_id: BRANCH_CENTRUM_ID }, patch: { terminal_payments_enabled: true } });
-  printer = await tillPrinter('127.0.49.60');
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  terminals.eservice.clearScripts();
-  await printer?.close();
-  printer = undefined;
-});
+const rig = startTill('127.0.49.60', { terminals: true, terminalPayments: true });
+const terminals = rig.terminals;
 
 const QUESTION = 'Terminal przyjął płatność bez zamówienia';
 
 /** The till in the native shell with the printer and the terminal plug-ins behind the bridge. */
 async function openNativeTill(): Promise<Page> {
-  const opened = await openSignedIn(browser, { email: CASHIER_EMAIL, userId: CASHIER_USER_ID, password: DEMO_PASSWORD }, TERMINAL_PATH, [
-    printerBridgeInitScript(bridge.url),
-    terminalBridgeInitScript(bridge.url),
-  ]);
-  context = opened.context;
-  await passDailyReportGate(opened.page);
-  await tillReady(opened.page);
-  return opened.page;
+  return (await rig.openTill()).page;
 }
 
 async function remember(page: Page, amountGr: number, transactionId: string): Promise<void> {

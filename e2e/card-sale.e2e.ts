@@ -2,53 +2,18 @@
 // A card sale at the till in Chromium on the built app with terminal payments on: the eService terminal
 // behind the bridge charges the card once and the order is saved; a GP tom payment the cashier stopped
 // waiting for, accepted late, pays the next press without a second charge.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './support/browser';
-import { BACKEND_URL, controlBackend, eventually, openSignedIn, serverRows } from './support/app';
-import { TERMINAL_PATH, cartLines, passDailyReportGate, tillPrinter, tillReady } from './support/till';
-import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
-import { createTerminalBridgeExtension, terminalBridgeInitScript, type TerminalBridge } from '../local-backend/terminals/bridge';
-import type { PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { BACKEND_URL, controlBackend, eventually, serverRows } from './support/app';
+import { cartLines, startTill } from './support/till';
 import { randomUUID } from 'node:crypto';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../local-backend/seed/ids';
 
-let browser: Browser;
-let bridge: PrinterBridge;
-let terminals: TerminalBridge;
-let context: BrowserContext | undefined;
-let printer: PosnetEmulator | undefined;
-
-beforeAll(async () => {
-  terminals = createTerminalBridgeExtension();
-  [browser, bridge] = await Promise.all([launchChromium(), startPrinterBridge({ extensions: [terminals.extension] })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await bridge?.close();
-});
-beforeEach(async () => {
-  await controlBackend('reset');
-  await controlBackend('db/update', { table: 'pos_branch_settings', match: { branch_id: BRANCH_CENTRUM_ID }, patch: { terminal_payments_enabled: true } });
-  printer = await tillPrinter('127.0.49.61');
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  terminals.eservice.clearScripts();
-  await printer?.close();
-  printer = undefined;
-});
+const rig = startTill('127.0.49.61', { terminals: true, terminalPayments: true });
+const terminals = rig.terminals;
 
 async function openNativeTill(): Promise<Page> {
-  const opened = await openSignedIn(browser, { email: CASHIER_EMAIL, userId: CASHIER_USER_ID, password: DEMO_PASSWORD }, TERMINAL_PATH, [
-    printerBridgeInitScript(bridge.url),
-    terminalBridgeInitScript(bridge.url),
-  ]);
-  context = opened.context;
-  await passDailyReportGate(opened.page);
-  await tillReady(opened.page);
-  return opened.page;
+  return (await rig.openTill()).page;
 }
 
 /** Espresso and Woda gazowana (15 zł) by card on the named terminal; the press is left to what follows. */
@@ -172,7 +137,7 @@ describe('a card sale', () => {
       (rows) => rows.length === 2,
     );
     expect(links).toHaveLength(2);
-    expect(printer!.journal).toHaveLength(1);
+    expect(rig.printer.journal).toHaveLength(1);
     const sales = terminals.eservice.callsOf('sale').slice(salesBefore).map((c) => c.args as { transactionType?: string; amount?: unknown; requestKey?: string; blikCode?: string });
     expect(sales).toHaveLength(3);
     expect(terminals.eservice.charges() - chargesBefore).toBe(2);

@@ -1,52 +1,17 @@
 /// <reference lib="dom" />
 // The settle list at the till in Chromium on the built app with terminal payments on: a card payment the
 // terminal accepted after the tablet lost its answer is offered at the next press of the same cart.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchChromium } from './support/browser';
-import { controlBackend, eventually, openSignedIn, serverRows } from './support/app';
-import { TERMINAL_PATH, cartLines, passDailyReportGate, tillPrinter, tillReady } from './support/till';
-import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
-import { createTerminalBridgeExtension, terminalBridgeInitScript, type TerminalBridge } from '../local-backend/terminals/bridge';
-import type { PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, POS_TERMINAL_ID, PT_ESERVICE_ID } from '../local-backend/seed/ids';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { eventually, serverRows } from './support/app';
+import { cartLines, startTill } from './support/till';
+import { POS_TERMINAL_ID, PT_ESERVICE_ID } from '../local-backend/seed/ids';
 
-let browser: Browser;
-let bridge: PrinterBridge;
-let terminals: TerminalBridge;
-let context: BrowserContext | undefined;
-let printer: PosnetEmulator | undefined;
-
-beforeAll(async () => {
-  terminals = createTerminalBridgeExtension();
-  [browser, bridge] = await Promise.all([launchChromium(), startPrinterBridge({ extensions: [terminals.extension] })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await bridge?.close();
-});
-beforeEach(async () => {
-  await controlBackend('reset');
-  await controlBackend('db/update', { table: 'pos_branch_settings', match: { branch_id: BRANCH_CENTRUM_ID }, patch: { terminal_payments_enabled: true } });
-  printer = await tillPrinter('127.0.49.62');
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  terminals.eservice.clearScripts();
-  await printer?.close();
-  printer = undefined;
-});
+const rig = startTill('127.0.49.62', { terminals: true, terminalPayments: true });
+const terminals = rig.terminals;
 
 async function openNativeTill(): Promise<Page> {
-  const opened = await openSignedIn(browser, { email: CASHIER_EMAIL, userId: CASHIER_USER_ID, password: DEMO_PASSWORD }, TERMINAL_PATH, [
-    printerBridgeInitScript(bridge.url),
-    terminalBridgeInitScript(bridge.url),
-  ]);
-  context = opened.context;
-  await passDailyReportGate(opened.page);
-  await tillReady(opened.page);
-  return opened.page;
+  return (await rig.openTill()).page;
 }
 
 const checkout = (page: Page) => page.getByTestId('checkout-dialog');
@@ -131,8 +96,7 @@ describe('a card payment accepted after the tablet lost its answer', () => {
     const main = question(page, 'Niezaksięgowana płatność na terminalu');
     await main.getByText('Wskazałeś, że to płatność innego klienta (zlecona wcześniej z tego koszyka).', { exact: false }).waitFor();
     expect(await main.getByRole('button', { name: /przypisz/ }).count()).toBe(0);
-    await printer?.close();
-    printer = undefined;
+    await rig.printer.close();
     await main.getByRole('button', { name: 'Rozliczona gdzie indziej' }).click();
     await question(page, 'Oznacz jako rozliczoną').getByRole('button', { name: 'Tak, jest rozliczona' }).click();
     await question(page, 'Potwierdzenia się nie wydrukowały').waitFor({ timeout: 60_000 });

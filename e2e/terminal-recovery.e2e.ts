@@ -1,54 +1,26 @@
 /// <reference lib="dom" />
 // The background recovery of eService work at the till in Chromium on the built app with terminal payments
 // on: a sale the terminal accepted while the tablet was gone is printed and recorded when its terminal is
-// selected, and a manual confirmation the terminal contradicts is warned about once the till is idle.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+// selected, a manual confirmation the terminal contradicts is warned about once the till is idle, and a
+// payment accepted on a terminal removed since is used for the cart without charging the chosen one.
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { randomUUID } from 'node:crypto';
-import { launchChromium } from './support/browser';
-import { controlBackend, eventually, openSignedIn, serverRows } from './support/app';
-import { TERMINAL_PATH, cartLines, passDailyReportGate, tillPrinter, tillReady } from './support/till';
-import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
-import { createTerminalBridgeExtension, terminalBridgeInitScript, type TerminalBridge } from '../local-backend/terminals/bridge';
-import type { PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, PT_ESERVICE_ID } from '../local-backend/seed/ids';
+import { controlBackend, eventually, serverRows } from './support/app';
+import { cartLines, cutBackend, expectCleanBadge, restoreBackend, startTill } from './support/till';
+import { secondEserviceTerminalSeed } from '../local-backend/seed/card-terminals';
+import { POS_TERMINAL_ID, PT_ESERVICE_ID, PT_SECOND_ESERVICE_ID } from '../local-backend/seed/ids';
 
-let browser: Browser;
-let bridge: PrinterBridge;
-let terminals: TerminalBridge;
-let context: BrowserContext | undefined;
-let printer: PosnetEmulator | undefined;
+const rig = startTill('127.0.49.63', { terminals: true, terminalPayments: true });
+const terminals = rig.terminals;
 
-beforeAll(async () => {
-  terminals = createTerminalBridgeExtension();
-  [browser, bridge] = await Promise.all([launchChromium(), startPrinterBridge({ extensions: [terminals.extension] })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await bridge?.close();
-});
-beforeEach(async () => {
-  await controlBackend('reset');
-  await controlBackend('db/update', { table: 'pos_branch_settings', match: { branch_id: BRANCH_CENTRUM_ID }, patch: { terminal_payments_enabled: true } });
-  printer = await tillPrinter('127.0.49.63');
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  terminals.eservice.clearScripts();
-  await printer?.close();
-  printer = undefined;
+// The plug-in's journal runs across the file's tests: what one left unbooked is no candidate for the next.
+beforeEach(() => {
+  for (const id of [PT_ESERVICE_ID, PT_SECOND_ESERVICE_ID]) terminals.eservice.journal(id).unbooked.clear();
 });
 
 async function openNativeTill(): Promise<Page> {
-  const opened = await openSignedIn(browser, { email: CASHIER_EMAIL, userId: CASHIER_USER_ID, password: DEMO_PASSWORD }, TERMINAL_PATH, [
-    printerBridgeInitScript(bridge.url),
-    terminalBridgeInitScript(bridge.url),
-  ]);
-  context = opened.context;
-  await passDailyReportGate(opened.page);
-  await tillReady(opened.page);
-  return opened.page;
+  return (await rig.openTill()).page;
 }
 
 const checkout = (page: Page) => page.getByTestId('checkout-dialog');
@@ -94,7 +66,7 @@ describe('eService work recovered outside a sale', () => {
     });
     const page = await openNativeTill();
     await cardCheckout(page, 'Terminal eService');
-    const printedOnce = async () => printer!.forms.filter((f) => f.some((l) => l.includes('ODZYSKANA SPRZEDAZ 25,00'))).length === 1;
+    const printedOnce = async () => rig.printer.forms.filter((f) => f.some((l) => l.includes('ODZYSKANA SPRZEDAZ 25,00'))).length === 1;
     await tearOffUntil(page, printedOnce);
     const rows = await eventually(
       () => serverRows('payment_transactions', `idempotency_key=eq.${key}&select=status,amount,terminal_notes`),
@@ -122,5 +94,82 @@ describe('eService work recovered outside a sale', () => {
     const acks = await eventually(() => Promise.resolve(terminals.eservice.callsOf('acknowledgeContradictions')), (calls) => calls.length === 1);
     expect(JSON.stringify(acks[0]!.args)).toContain(stubKey);
     await warning.waitFor({ state: 'detached' });
+  });
+
+  it('a payment accepted on a terminal removed since is used for the card part of 45,50 zł with "the same customer"; nothing is sent to the chosen terminal', async () => {
+    await controlBackend('db/insert', { table: 'payment_terminals', rows: secondEserviceTerminalSeed.payment_terminals });
+    const salesBefore = terminals.eservice.callsOf('sale').length;
+    const page = await openNativeTill();
+    const add = async (category: string, name: string, quantity: number, lines: number) => {
+      await page.getByTestId('category-roots').getByRole('button', { name: category }).click();
+      await page.getByTestId('product-tile').filter({ hasText: name }).first().click();
+      if (quantity > 1) await page.getByRole('dialog').getByRole('button', { name: String(quantity), exact: true }).click();
+      await page.getByRole('button', { name: 'Dodaj do koszyka' }).click();
+      await eventually(() => cartLines(page).count(), (n) => n === lines);
+    };
+    const split = async (cash: string) => {
+      if ((await checkout(page).getByLabel('Metoda 1').count()) === 0) await checkout(page).getByRole('button', { name: 'Płatność mieszana' }).click();
+      await checkout(page).getByLabel('Metoda 1').selectOption('card');
+      await checkout(page).getByLabel('Kwota 1').fill('45.50');
+      await checkout(page).getByLabel('Metoda 2').selectOption('cash');
+      await checkout(page).getByLabel('Kwota 2').fill(cash);
+    };
+    // 50 zł: the card part on the first eService terminal, whose answer the tablet loses
+    await add('Napoje', 'Espresso', 2, 1);
+    await add('Jedzenie', 'Croissant', 4, 2);
+    await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
+    await split('4.50');
+    await checkout(page).getByLabel('Terminal kartowy').selectOption({ label: 'Terminal eService' });
+    terminals.eservice.script('sale', { answer: { accepted: false, resultCode: 'ANSWER_LOST', startIssued: true } });
+    await checkout(page).getByTestId('confirm-sale').click();
+    const sent = await eventually(() => Promise.resolve(terminals.eservice.callsOf('sale')), (calls) => calls.length === salesBefore + 1);
+    const key = String((sent.at(-1)!.args as { requestKey: string }).requestKey);
+    const payment = page.getByTestId('terminal-payment-dialog');
+    await eventually(
+      async () => {
+        if ((await payment.count()) > 0) await payment.getByRole('button', { name: /^(Anuluj|Zamknij)$/ }).first().click({ timeout: 2000 }).catch(() => undefined);
+        return payment.count();
+      },
+      (n) => n === 0,
+    );
+    // the terminal took the card after all; then the manager takes it out of the branch's configuration
+    terminals.eservice.storeResult(PT_ESERVICE_ID, { requestKey: key, accepted: true, resultCode: 'ACCEPTED', transactionType: 'TRANS_SALE', amount: '4550', transactionNumber: '000452' });
+    await controlBackend('db/update', { table: 'payment_terminals', match: { id: PT_ESERVICE_ID }, patch: { is_active: false } });
+    await page.keyboard.press('Escape');
+    await checkout(page).waitFor({ state: 'hidden' });
+    await add('Jedzenie', 'Woda gazowana', 1, 3);
+
+    // Some minutes on, the tablet's network drops and comes back: the till reads the terminal list again.
+    await rig.context!.clock.install();
+    await rig.context!.clock.fastForward('06:00');
+    await cutBackend(rig.context!, [page]);
+    await restoreBackend(rig.context!, [page]);
+    await expectCleanBadge(page);
+    await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
+    const select = checkout(page).getByLabel('Terminal kartowy');
+    await eventually(() => select.locator('option').allTextContents(), (names) => names.includes('Terminal eService 2') && !names.includes('Terminal eService'));
+
+    // 56 zł: the card part of 45,50 zł again, now on the other eService terminal
+    await split('10.50');
+    const chosenResults = terminals.eservice.journal(PT_SECOND_ESERVICE_ID).results.size;
+    await select.selectOption({ label: 'Terminal eService 2' });
+    await checkout(page).getByTestId('confirm-sale').click();
+    const removed = question(page, 'Płatność za ten koszyk na usuniętym terminalu');
+    await removed.getByRole('button', { name: 'Użyj tej płatności (ten sam klient)' }).click();
+    await question(page, 'Użyć tej płatności?').getByRole('button', { name: 'Tak — użyj jej' }).click();
+    await page.locator('[data-sonner-toast]').filter({ hasText: 'Sprzedaż zakończona pomyślnie' }).first().waitFor();
+
+    const [order] = await eventually(
+      () => serverRows('pos_orders', `terminal_id=eq.${POS_TERMINAL_ID}&idempotency_key=not.is.null&select=id,payment_method`),
+      (rows) => rows.length === 1,
+    );
+    expect(order!.payment_method).toBe('mixed');
+    const links = await eventually(
+      () => serverRows('payment_transactions', `pos_order_id=eq.${order!.id}&select=amount,payment_terminal_id`),
+      (rows) => rows.length === 1,
+    );
+    expect(links).toEqual([{ amount: 45.5, payment_terminal_id: PT_ESERVICE_ID }]);
+    expect(terminals.eservice.callsOf('sale')).toHaveLength(salesBefore + 1);
+    expect(terminals.eservice.journal(PT_SECOND_ESERVICE_ID).results.size).toBe(chosenResults);
   });
 });

@@ -7,7 +7,8 @@ import { APP_URL, BACKEND_URL, controlBackend, eventually, openSignedIn } from '
 import { launchChromium } from './browser';
 import { printerBridgeInitScript, startPrinterBridge, type PrinterBridge } from '../../local-backend/printers/ws-bridge';
 import { startPosnetEmulator, type PosnetEmulator } from '../../local-backend/printers/emulators/posnet-emulator';
-import { CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, POS_TERMINAL_ID } from '../../local-backend/seed/ids';
+import { createTerminalBridgeExtension, terminalBridgeInitScript, type TerminalBridge } from '../../local-backend/terminals/bridge';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, POS_TERMINAL_ID } from '../../local-backend/seed/ids';
 
 export const TERMINAL_PATH = '/dashboard/pos/terminal';
 export const SAVED_OFFLINE = 'Zamówienie zapisane lokalnie';
@@ -25,11 +26,20 @@ export async function tillPrinter(host: string): Promise<PosnetEmulator> {
   return printer;
 }
 
+export interface TillOptions {
+  /** the card-terminal stand-ins behind the bridge, the till opened in the native shell that reaches them */
+  terminals?: boolean;
+  /** the branch's terminal payments switched on after each reset */
+  terminalPayments?: boolean;
+}
+
 export interface TillRig {
   readonly browser: Browser;
   readonly bridge: PrinterBridge;
   /** the test's till printer, set as the register's printer after the reset */
   readonly printer: PosnetEmulator;
+  /** the card-terminal stand-ins (`terminals: true`); their record runs across the file's tests, scripts end with each */
+  readonly terminals: TerminalBridge;
   /** the test's device, closed after the test */
   context: BrowserContext | undefined;
   /** The cashier at the till on a fresh device (the test's), as `openTill` opens it. */
@@ -37,12 +47,14 @@ export interface TillRig {
 }
 
 /**
- * A file's till set-up: one Chromium and one printer bridge for the file; before each test the stand-in
- * reset and a Posnet emulator on `printerHost` as the register's printer; after it the device and the
- * printer closed.
+ * A file's till set-up: one Chromium and one printer bridge for the file (with the card-terminal stand-ins
+ * behind it when asked); before each test the stand-in reset, terminal payments on when asked, and a Posnet
+ * emulator on `printerHost` as the register's printer; after it the device and the printer closed and the
+ * terminal scripts cleared.
  */
-export function startTill(printerHost: string): TillRig {
+export function startTill(printerHost: string, options: TillOptions = {}): TillRig {
   let printer: PosnetEmulator | undefined;
+  const terminals = options.terminals ? createTerminalBridgeExtension() : undefined;
   const rig = {
     browser: undefined as unknown as Browser,
     bridge: undefined as unknown as PrinterBridge,
@@ -50,15 +62,19 @@ export function startTill(printerHost: string): TillRig {
       if (!printer) throw new Error('the till printer starts before each test');
       return printer;
     },
+    get terminals(): TerminalBridge {
+      if (!terminals) throw new Error('the card terminals are behind the bridge only with `terminals: true`');
+      return terminals;
+    },
     context: undefined as BrowserContext | undefined,
     async openTill() {
-      const opened = await openTill(rig.browser, rig.bridge);
+      const opened = await openTill(rig.browser, rig.bridge, { terminals: terminals !== undefined });
       rig.context = opened.context;
       return opened;
     },
   };
   beforeAll(async () => {
-    [rig.browser, rig.bridge] = await Promise.all([launchChromium(), startPrinterBridge()]);
+    [rig.browser, rig.bridge] = await Promise.all([launchChromium(), startPrinterBridge(terminals ? { extensions: [terminals.extension] } : undefined)]);
   });
   afterAll(async () => {
     await rig.browser?.close();
@@ -66,22 +82,29 @@ export function startTill(printerHost: string): TillRig {
   });
   beforeEach(async () => {
     await controlBackend('reset');
+    if (options.terminalPayments) {
+      await controlBackend('db/update', { table: 'pos_branch_settings', match: { branch_id: BRANCH_CENTRUM_ID }, patch: { terminal_payments_enabled: true } });
+    }
     printer = await tillPrinter(printerHost);
   });
   afterEach(async () => {
     await rig.context?.close();
     rig.context = undefined;
+    terminals?.eservice.clearScripts();
     await printer?.close();
     printer = undefined;
   });
   return rig;
 }
 
-/** The cashier signed in on a fresh device at the till, past the daily-report gate, with the printer connected. */
-export async function openTill(browser: Browser, bridge: PrinterBridge): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await openSignedIn(browser, { email: CASHIER_EMAIL, userId: CASHIER_USER_ID, password: DEMO_PASSWORD }, TERMINAL_PATH, [
-    printerBridgeInitScript(bridge.url),
-  ]);
+/**
+ * The cashier signed in on a fresh device at the till, past the daily-report gate, with the printer connected;
+ * with `terminals`, in the native shell whose card-terminal plug-ins answer through the bridge.
+ */
+export async function openTill(browser: Browser, bridge: PrinterBridge, options: { terminals?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const init = [printerBridgeInitScript(bridge.url)];
+  if (options.terminals) init.push(terminalBridgeInitScript(bridge.url));
+  const { context, page } = await openSignedIn(browser, { email: CASHIER_EMAIL, userId: CASHIER_USER_ID, password: DEMO_PASSWORD }, TERMINAL_PATH, init);
   await passDailyReportGate(page);
   await tillReady(page);
   return { context, page };
