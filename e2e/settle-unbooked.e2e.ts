@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { eventually, serverRows } from './support/app';
-import { cartLines, startTill } from './support/till';
+import { cartLines, closeTerminalPayment, startTill } from './support/till';
 import { POS_TERMINAL_ID, PT_ESERVICE_ID } from '../local-backend/seed/ids';
 
 const rig = startTill('127.0.49.62', { terminals: true, terminalPayments: true });
@@ -39,15 +39,7 @@ async function cardPaymentWithLostAnswer(page: Page, extra: Record<string, unkno
   await checkout(page).getByTestId('confirm-sale').click();
   await eventually(() => terminals.eservice.callsOf('sale').length, (n) => n > sales);
   const key = String((terminals.eservice.callsOf('sale').at(-1)!.args as { requestKey: string }).requestKey);
-  // the press ends without the payment; whatever the failure shows is closed
-  const payment = page.getByTestId('terminal-payment-dialog');
-  await eventually(
-    async () => {
-      if ((await payment.count()) > 0) await payment.getByRole('button', { name: /^(Anuluj|Zamknij)$/ }).first().click({ timeout: 2000 }).catch(() => undefined);
-      return payment.count();
-    },
-    (n) => n === 0,
-  );
+  await closeTerminalPayment(page);
   terminals.eservice.storeResult(PT_ESERVICE_ID, {
     requestKey: key,
     accepted: true,

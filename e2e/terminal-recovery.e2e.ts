@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { randomUUID } from 'node:crypto';
 import { controlBackend, eventually, serverRows } from './support/app';
-import { cartLines, cutBackend, expectCleanBadge, restoreBackend, startTill } from './support/till';
+import { cartLines, closeTerminalPayment, cutBackend, expectCleanBadge, restoreBackend, startTill } from './support/till';
 import { secondEserviceTerminalSeed } from '../local-backend/seed/card-terminals';
 import { POS_TERMINAL_ID, PT_ESERVICE_ID, PT_SECOND_ESERVICE_ID } from '../local-backend/seed/ids';
 
@@ -124,14 +124,7 @@ describe('eService work recovered outside a sale', () => {
     await checkout(page).getByTestId('confirm-sale').click();
     const sent = await eventually(() => Promise.resolve(terminals.eservice.callsOf('sale')), (calls) => calls.length === salesBefore + 1);
     const key = String((sent.at(-1)!.args as { requestKey: string }).requestKey);
-    const payment = page.getByTestId('terminal-payment-dialog');
-    await eventually(
-      async () => {
-        if ((await payment.count()) > 0) await payment.getByRole('button', { name: /^(Anuluj|Zamknij)$/ }).first().click({ timeout: 2000 }).catch(() => undefined);
-        return payment.count();
-      },
-      (n) => n === 0,
-    );
+    await closeTerminalPayment(page);
     // the terminal took the card after all; then the manager takes it out of the branch's configuration
     terminals.eservice.storeResult(PT_ESERVICE_ID, { requestKey: key, accepted: true, resultCode: 'ACCEPTED', transactionType: 'TRANS_SALE', amount: '4550', transactionNumber: '000452' });
     await controlBackend('db/update', { table: 'payment_terminals', match: { id: PT_ESERVICE_ID }, patch: { is_active: false } });

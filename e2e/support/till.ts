@@ -189,3 +189,15 @@ export async function createOrderRequests(): Promise<number> {
   const list = (await response.json()) as { path?: string }[];
   return list.filter((r) => (r.path ?? '').includes('create_pos_order')).length;
 }
+
+/** A card press that ended without its payment: whatever its dialog shows is closed, however many steps it takes. */
+export async function closeTerminalPayment(page: Page): Promise<void> {
+  const payment = page.getByTestId('terminal-payment-dialog');
+  await eventually(
+    async () => {
+      if ((await payment.count()) > 0) await payment.getByRole('button', { name: /^(Anuluj|Zamknij)$/ }).first().click({ timeout: 2000 }).catch(() => undefined);
+      return payment.count();
+    },
+    (n) => n === 0,
+  );
+}
