@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NativeDialog, NativeDialogDescription, NativeDialogTitle } from './native-dialog';
 
 function Harness() {
@@ -20,7 +20,7 @@ function Harness() {
 }
 
 describe('NativeDialog', () => {
-  it('stays in the document while closed, opens as a named modal with focus inside and gives focus back', () => {
+  it('stays in the document while closed, opens as a named modal with focus inside and gives focus back', async () => {
     render(<Harness />);
     const element = document.querySelector('dialog')!;
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -29,11 +29,19 @@ describe('NativeDialog', () => {
     fireEvent.click(trigger);
     const dialog = screen.getByRole('dialog', { name: 'Wybierz ilość', description: 'Espresso' });
     expect(dialog).toBe(element);
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Mniej' }));
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    const less = screen.getByRole('button', { name: 'Mniej' });
+    await waitFor(() => expect(document.activeElement).toBe(less));
+    // Tab stays inside: past the cross, the last one, it comes round to the first.
+    screen.getByRole('button', { name: 'Zamknij' }).focus();
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    expect(document.activeElement).toBe(less);
+    fireEvent.keyDown(less, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Zamknij' }));
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.querySelector('dialog')).toBe(element);
-    expect(document.activeElement).toBe(trigger);
+    await waitFor(() => expect(document.activeElement).toBe(trigger));
   });
 
   it.each([

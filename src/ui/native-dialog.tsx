@@ -1,11 +1,16 @@
-// A modal dialog on the browser's own <dialog>, kept in the document while closed: opening it is
-// `showModal()` on an element already laid out, with no portal, presence check or focus trap of our own.
-// The browser makes the rest of the page inert, closes on Escape (as a `cancel` we hand to `onOpenChange`),
-// moves focus in and gives it back to where it was on close.
+// A dialog on the browser's own <dialog>, kept in the document while closed, so opening it is one attribute
+// change on an element already laid out: no portal, presence check or animation. It is not opened with
+// `showModal()`: a modal dialog makes the rest of the document inert, which the browser works out as style
+// for every element of the page, on each open and close. Instead the dialog covers the page with its own
+// backdrop (taps), says `aria-modal` (assistive technology), keeps Tab inside and closes on Escape (keyboard).
+// Focus goes in, and back to where it was, once the frame is out: moving it forces style and layout.
 import { createContext, useContext, useId, useLayoutEffect, useMemo, useRef, type ComponentProps, type ReactNode } from 'react';
 import { XIcon } from 'lucide-react';
+import { afterNextPaint } from '@/lib/after-paint';
 import { cn } from './cn';
 import { useUiText } from './ui-text';
+
+const TABBABLE = 'button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
 const DialogIds = createContext<{ title: string; description: string } | null>(null);
 
@@ -17,13 +22,20 @@ export interface NativeDialogProps extends Omit<ComponentProps<'dialog'>, 'open'
   children: ReactNode;
 }
 
+const tabbables = (dialog: HTMLElement) => [...dialog.querySelectorAll<HTMLElement>(TABBABLE)];
+
+/** A key pressed inside another dialog laid over this one belongs to that one. */
+const inOtherLayer = (dialog: HTMLElement, target: EventTarget | null) =>
+  target instanceof Element && !dialog.contains(target) && target.closest('[role="dialog"], [role="alertdialog"], dialog') !== null;
+
 export function NativeDialog({ open, onOpenChange, showCloseButton = true, className, children, ...props }: NativeDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const text = useUiText();
   const id = useId();
   const ids = useMemo(() => ({ title: `${id}-title`, description: `${id}-description` }), [id]);
-  // Whether the press that ends in a click began on the backdrop, so a drag out of the dialog does not close it.
+  // Whether the press that ends in a click began on the backdrop, so a drag out of the panel does not close it.
   const pressedBackdrop = useRef(false);
+  const returnTo = useRef<HTMLElement | null>(null);
   const latest = useRef(onOpenChange);
   useLayoutEffect(() => {
     latest.current = onOpenChange;
@@ -32,49 +44,71 @@ export function NativeDialog({ open, onOpenChange, showCloseButton = true, class
   useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
-    if (open && !dialog.open) dialog.showModal();
-    else if (!open && dialog.open) dialog.close();
+    if (open) {
+      returnTo.current = document.activeElement instanceof HTMLElement && !dialog.contains(document.activeElement) ? document.activeElement : null;
+      const onKey = (event: KeyboardEvent) => {
+        if (event.defaultPrevented || inOtherLayer(dialog, event.target)) return;
+        if (event.key === 'Escape') {
+          event.preventDefault();
+          latest.current(false);
+        } else if (event.key === 'Tab') {
+          const list = tabbables(dialog);
+          if (list.length === 0) return;
+          const at = list.indexOf(document.activeElement as HTMLElement);
+          const next = at === -1 ? list[0] : event.shiftKey && at === 0 ? list.at(-1) : !event.shiftKey && at === list.length - 1 ? list[0] : null;
+          if (next) {
+            event.preventDefault();
+            next.focus();
+          }
+        }
+      };
+      document.addEventListener('keydown', onKey);
+      const cancel = afterNextPaint(() => {
+        if (dialog.contains(document.activeElement)) return;
+        (tabbables(dialog)[0] ?? dialog).focus({ preventScroll: true });
+      });
+      return () => {
+        document.removeEventListener('keydown', onKey);
+        cancel();
+      };
+    }
+    const back = returnTo.current;
+    returnTo.current = null;
+    if (!back) return;
+    return afterNextPaint(() => {
+      const active = document.activeElement;
+      // Focus taken elsewhere in the meantime stays where it went.
+      if (back.isConnected && (active === null || active === document.body || dialog.contains(active))) back.focus({ preventScroll: true });
+    });
   }, [open]);
-
-  // A dialog left open at unmount would keep the page inert.
-  useLayoutEffect(() => {
-    const dialog = ref.current;
-    return () => {
-      if (dialog?.open) dialog.close();
-    };
-  }, []);
 
   return (
     <DialogIds.Provider value={ids}>
       <dialog
         ref={ref}
+        open={open}
+        tabIndex={-1}
+        aria-modal="true"
         aria-labelledby={ids.title}
         aria-describedby={ids.description}
         data-state={open ? 'open' : 'closed'}
-        className={cn(
-          'm-auto max-h-[calc(100dvh-2rem)] w-full max-w-[calc(100%-2rem)] rounded-lg border bg-background p-0 text-foreground shadow-lg outline-none backdrop:bg-black/50 sm:max-w-lg',
-          className,
-        )}
-        onCancel={(event) => {
-          // The screen's state closes it, so it stays the one record of what is open.
-          event.preventDefault();
-          latest.current(false);
-        }}
-        onClose={() => {
-          // Closed by the browser itself (a close request it would not let be refused).
-          if (open) latest.current(false);
-        }}
+        className="fixed inset-0 z-50 m-0 size-full max-h-none max-w-none border-0 bg-black/50 p-0 text-foreground outline-none"
         onPointerDown={(event) => {
           pressedBackdrop.current = event.target === event.currentTarget;
         }}
         onClick={(event) => {
-          // The content fills the dialog's box, so a click on the dialog element itself is on the backdrop.
           if (pressedBackdrop.current && event.target === event.currentTarget) latest.current(false);
           pressedBackdrop.current = false;
         }}
         {...props}
       >
-        <div className="relative grid max-h-[inherit] gap-4 overflow-y-auto p-6">
+        <div
+          data-slot="dialog-content"
+          className={cn(
+            'fixed top-1/2 left-1/2 grid max-h-[calc(100dvh-2rem)] w-full max-w-[calc(100%-2rem)] -translate-x-1/2 -translate-y-1/2 gap-4 overflow-y-auto rounded-lg border bg-background p-6 shadow-lg sm:max-w-lg',
+            className,
+          )}
+        >
           {children}
           {showCloseButton && (
             <button
