@@ -8,9 +8,8 @@ import { createContext, useContext, useId, useLayoutEffect, useMemo, useRef, typ
 import { XIcon } from 'lucide-react';
 import { afterNextPaint } from '@/lib/after-paint';
 import { cn } from './cn';
+import { TABBABLE } from './dialog-focus';
 import { useUiText } from './ui-text';
-
-const TABBABLE = 'button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
 const DialogIds = createContext<{ title: string; description: string } | null>(null);
 
