@@ -1,6 +1,6 @@
 // The four one-number dialogs of the sale screen. Each is open while its subject is set and hands its number
 // to a cart operation, which validates it; the dialog closes when the operation accepts. They stay mounted
-// while closed, so a press opens one by showing it, and the browser moves focus to its first field.
+// while closed, so a press opens one by showing it; focus goes to its first field once the frame is out.
 import { memo } from 'react';
 import { Keyboard, Minus, Package, Plus, Scale, ShoppingCart } from 'lucide-react';
 import { Button } from '@/ui/button';
