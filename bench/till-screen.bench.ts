@@ -53,7 +53,7 @@ const FIRST_TILE_PROBE = `(() => {
   observer.observe(document, { subtree: true, childList: true });
 })();`;
 
-const ADD_BUTTON = `[...document.querySelectorAll('[role=dialog] button, dialog button')].find((b) => b.textContent.trim() === 'Dodaj do koszyka')`;
+const ADD_BUTTON = `[...document.querySelectorAll('[role=dialog] button, dialog[open] button')].find((b) => b.textContent.trim() === 'Dodaj do koszyka')`;
 const dialogShown = `Boolean(${ADD_BUTTON})`;
 const lineCount = (n: number) => `document.querySelectorAll('[data-testid^="cart-line-"]').length === ${n} && !(${ADD_BUTTON})`;
 
@@ -65,7 +65,7 @@ interface TapFigures {
 /** One tap on tile `i` to its dialog, then "Dodaj do koszyka" to the new line. */
 async function tapAndAddOne(page: Page, i: number, startLines = 0): Promise<{ tap: number; add: number }> {
   const tap = (await page.evaluate(`window.__press('[data-testid="product-tile"]', ${i}, ${JSON.stringify(dialogShown)})`)) as number;
-  const buttons = `[role=dialog] button, dialog button`;
+  const buttons = `[role=dialog] button, dialog[open] button`;
   const index = await page.evaluate(`[...document.querySelectorAll('${buttons}')].findIndex((b) => b.textContent.trim() === 'Dodaj do koszyka')`);
   const add = (await page.evaluate(`window.__press('${buttons}', ${index}, ${JSON.stringify(lineCount(startLines + i + 1))})`)) as number;
   return { tap, add };

@@ -145,9 +145,14 @@ describe('categories and tiles', () => {
     // A tap: up right after down, however slow the machine, well short of the long press.
     await page.mouse.down();
     await page.mouse.up();
-    await page.getByRole('dialog', { name: 'Wybierz ilość' }).waitFor();
+    const quantity = page.getByRole('dialog', { name: 'Wybierz ilość' });
+    await quantity.waitFor();
     expect(await page.getByTestId('availability-dialog').count()).toBe(0);
+    // Focus goes into the dialog, and back to the tile once Escape has closed it.
+    await expect.poll(() => quantity.evaluate((d) => d.contains(document.activeElement))).toBe(true);
     await page.keyboard.press('Escape');
+    await quantity.waitFor({ state: 'hidden' });
+    await expect.poll(() => espresso.evaluate((t) => t === document.activeElement)).toBe(true);
 
     await root(page, 'Różne').click();
     const cheesecake = tile(page, 'Sernik');

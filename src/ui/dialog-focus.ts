@@ -4,7 +4,8 @@
 import { useMemo, useRef } from 'react';
 import { afterNextPaint } from '@/lib/after-paint';
 
-const TABBABLE = 'button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+/** What Tab can reach inside a dialog. */
+export const TABBABLE = 'button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
 /** The `onOpenAutoFocus` and `onCloseAutoFocus` of a `DialogContent`. */
 export function useFocusAfterPaint(): { onOpenAutoFocus(event: Event): void; onCloseAutoFocus(event: Event): void } {

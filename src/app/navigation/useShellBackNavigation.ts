@@ -14,7 +14,7 @@ export interface ShellBackOptions {
 }
 
 function openDialogOnScreen(): boolean {
-  return document.querySelector('[role="dialog"][data-state="open"], [role="alertdialog"][data-state="open"]') !== null;
+  return document.querySelector('[role="dialog"][data-state="open"], [role="alertdialog"][data-state="open"], dialog[open]') !== null;
 }
 
 /** The header's back action, and the native back button while the shell is mounted. */

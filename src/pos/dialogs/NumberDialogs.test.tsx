@@ -73,9 +73,9 @@ describe('quantity dialog', () => {
     expect(screen.getByTestId('quantity-total').textContent).toBe(formatPln(37.50));
     fireEvent.change(field, { target: { value: '2,5' } });
     expect(screen.getByTestId('quantity-total').textContent).toBe(formatPln(25.00));
-    fireEvent.click(screen.getByText('Dodaj do koszyka'));
+    fireEvent.click(screen.getByRole('button', { name: 'Dodaj do koszyka' }));
     expect(lines).toMatchObject([{ quantity: 2, total_price: 25 }]);
-    expect(screen.queryByText('Wybierz ilość')).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Wybierz ilość' })).toBeNull();
   });
 });
 
@@ -85,7 +85,7 @@ describe('weight dialog', () => {
   it('a comma is a point, "Razem" follows each keystroke, 0.25 preset, empty disables, above 999 refused and kept open', () => {
     const error = vi.spyOn(toast, 'error');
     render(<Host subject={byWeight} />);
-    const add = screen.getByText('Dodaj do koszyka').closest('button')!;
+    const add = screen.getByRole('button', { name: 'Dodaj do koszyka' }) as HTMLButtonElement;
     expect(add.disabled).toBe(true);
     fireEvent.click(screen.getByText('0.25 kg'));
     expect((screen.getByLabelText('Waga') as HTMLInputElement).value).toBe('0.25');
@@ -93,7 +93,7 @@ describe('weight dialog', () => {
     fireEvent.change(screen.getByLabelText('Waga'), { target: { value: '1000' } });
     fireEvent.click(add);
     expect(error).toHaveBeenCalledWith('Maksymalna waga to 999 kg');
-    expect(screen.getByText('Podaj wagę')).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Podaj wagę' })).toBeTruthy();
     fireEvent.change(screen.getByLabelText('Waga'), { target: { value: '0,35' } });
     expect(screen.getByTestId('weight-total').textContent).toBe(formatPln(14.00));
     fireEvent.click(add);
@@ -113,7 +113,7 @@ describe('manual price dialog', () => {
   it('disabled on empty or 0, Enter on 0 gives the toast, "12,5" adds a line', () => {
     const error = vi.spyOn(toast, 'error');
     render(<Host subject={product({ product_type: 'manual_price' })} />);
-    const add = screen.getByText('Dodaj do koszyka').closest('button')!;
+    const add = screen.getByRole('button', { name: 'Dodaj do koszyka' }) as HTMLButtonElement;
     const field = screen.getByLabelText('Podaj cenę brutto');
     expect(add.disabled).toBe(true);
     fireEvent.change(field, { target: { value: '0' } });
@@ -125,14 +125,14 @@ describe('manual price dialog', () => {
     fireEvent.change(field, { target: { value: '12,5' } });
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(lines).toMatchObject([{ variant_price: 12.5 }]);
-    expect(screen.queryByText('Kwota ręczna')).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Kwota ręczna' })).toBeNull();
   });
 });
 
 describe('price edit dialog', () => {
   it('"Oryginalna cena" only with a custom price; 0 saves; empty, negative or letters change nothing and close', () => {
     render(<Host subject={product({})} />);
-    fireEvent.click(screen.getByText('Dodaj do koszyka'));
+    fireEvent.click(screen.getByRole('button', { name: 'Dodaj do koszyka' }));
     fireEvent.click(screen.getByText('edit'));
     expect(screen.queryByText(/Oryginalna cena/)).toBeNull();
     fireEvent.change(screen.getByLabelText('Cena za sztukę (zł)'), { target: { value: '0' } });
@@ -143,7 +143,7 @@ describe('price edit dialog', () => {
       expect(screen.getByText(/Oryginalna cena: 12,50\s*zł\/szt/)).toBeTruthy();
       fireEvent.change(screen.getByLabelText('Cena za sztukę (zł)'), { target: { value: text } });
       fireEvent.keyDown(screen.getByLabelText('Cena za sztukę (zł)'), { key: 'Enter' });
-      expect(screen.queryByText('Edytuj cenę')).toBeNull();
+      expect(screen.queryByRole('dialog', { name: 'Edytuj cenę' })).toBeNull();
       expect(lines[0].custom_price).toBe(0);
     }
   });

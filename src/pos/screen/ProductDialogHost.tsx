@@ -1,6 +1,7 @@
-// The dialogs a product tap or a cart line opens, mounted only while their subject is set. They read the
-// subjects from their own store, so a tap renders this host and the dialog, not the tiles or the screen.
-import { memo, useCallback } from 'react';
+// The dialogs a product tap or a cart line opens. The number dialogs stay mounted and show while their subject
+// is set; the others are mounted only then. They read the subjects from their own store, so a tap renders this
+// host and the dialogs, not the tiles or the screen.
+import { memo, useCallback, useMemo } from 'react';
 import { ProductAvailabilityDialog, ProductVariantDialog, SetBuilderDialog } from './sale-parts';
 import { ManualPriceDialog, PriceEditDialog, QuantityDialog, WeightDialog } from '../dialogs/NumberDialogs';
 import type { CartState } from '../order/cart-types';
@@ -27,6 +28,16 @@ export const ProductDialogHost = memo(function ProductDialogHost({ store, cart, 
   // Only the edited line is read, so a cart change renders this host only while that line changes.
   const editedLineOf = useCallback((state: CartState) => (editIndex !== null ? state.lines[editIndex] : undefined), [editIndex]);
   const editedLine = useCartValue(cartStore, editedLineOf);
+  const priceEdit = useMemo(() => (editedLine && editIndex !== null ? { index: editIndex, line: editedLine } : null), [editedLine, editIndex]);
+  const closers = useMemo(
+    () => ({
+      quantity: () => store.setQuantityProduct(null),
+      weight: () => store.setWeightProduct(null),
+      manualPrice: () => store.setManualPriceProduct(null),
+      priceEdit: () => store.setPriceEditIndex(null),
+    }),
+    [store],
+  );
   return (
     <>
       {s.variantProduct && (
@@ -55,42 +66,16 @@ export const ProductDialogHost = memo(function ProductDialogHost({ store, cart, 
           }}
         />
       )}
-      {s.quantityProduct && (
-        <QuantityDialog
-          product={s.quantityProduct}
-          quantity={s.quantity}
-          onQuantityChange={store.setQuantity}
-          onClose={() => store.setQuantityProduct(null)}
-          onConfirm={cart.addQuantityLine}
-        />
-      )}
-      {s.weightProduct && (
-        <WeightDialog
-          product={s.weightProduct}
-          weightText={s.weightText}
-          onWeightChange={store.setWeightText}
-          onClose={() => store.setWeightProduct(null)}
-          onConfirm={cart.addWeightLine}
-        />
-      )}
-      {s.manualPriceProduct && (
-        <ManualPriceDialog
-          product={s.manualPriceProduct}
-          priceText={s.manualPriceText}
-          onPriceChange={store.setManualPriceText}
-          onClose={() => store.setManualPriceProduct(null)}
-          onConfirm={cart.addManualPriceLine}
-        />
-      )}
-      {editedLine && s.priceEditIndex !== null && (
-        <PriceEditDialog
-          line={{ index: s.priceEditIndex, line: editedLine }}
-          priceText={s.priceEditText}
-          onPriceChange={store.setPriceEditText}
-          onClose={() => store.setPriceEditIndex(null)}
-          setLineCustomPrice={cart.setLineCustomPrice}
-        />
-      )}
+      <QuantityDialog product={s.quantityProduct} quantity={s.quantity} onQuantityChange={store.setQuantity} onClose={closers.quantity} onConfirm={cart.addQuantityLine} />
+      <WeightDialog product={s.weightProduct} weightText={s.weightText} onWeightChange={store.setWeightText} onClose={closers.weight} onConfirm={cart.addWeightLine} />
+      <ManualPriceDialog
+        product={s.manualPriceProduct}
+        priceText={s.manualPriceText}
+        onPriceChange={store.setManualPriceText}
+        onClose={closers.manualPrice}
+        onConfirm={cart.addManualPriceLine}
+      />
+      <PriceEditDialog line={priceEdit} priceText={s.priceEditText} onPriceChange={store.setPriceEditText} onClose={closers.priceEdit} setLineCustomPrice={cart.setLineCustomPrice} />
     </>
   );
 });

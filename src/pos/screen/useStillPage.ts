@@ -15,7 +15,10 @@ export function useStillPage(): void {
   }, []);
 }
 
-/** True while a modal layer (dialog, menu, picker) turns the page's pointer events off. */
+/**
+ * True while a modal layer holds the page: a dialog, menu or picker that turns the page's pointer events off,
+ * or a native modal dialog, which makes the page inert instead.
+ */
 export function pageBlockedByLayer(): boolean {
-  return typeof document !== 'undefined' && document.body.style.pointerEvents === 'none';
+  return typeof document !== 'undefined' && (document.body.style.pointerEvents === 'none' || document.querySelector('dialog[open]') !== null);
 }
