@@ -2,7 +2,6 @@
 import { memo } from 'react';
 import { Plus } from 'lucide-react';
 import { Badge } from '@/ui/badge';
-import { cn } from '@/ui/cn';
 import { formatPln } from '@/app/helpers/money';
 import type { PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';
 import { productTileState } from './sale-screen-rules';
@@ -11,6 +10,21 @@ import { NOUNS, countOf } from '@/i18n/plural';
 export type TileView = 'grid' | 'list';
 
 const NO_TOUCH_MENU = { WebkitTouchCallout: 'none', userSelect: 'none' } as const;
+
+// Fixed strings with no class of the same kind twice, so nothing needs merging: a grid of tiles draws
+// without running the class merger once per tile. The hold shows through :active, so pressing a tile renders nothing.
+const TILE_BASE = 'relative rounded-lg border bg-card p-3 text-sm font-medium transition select-none active:scale-95 active:ring-2 active:ring-primary';
+const TILE_VIEW: Record<TileView, string> = {
+  grid: `${TILE_BASE} flex min-h-20 items-center justify-center text-center`,
+  list: `${TILE_BASE} flex w-full items-center gap-2 text-left`,
+};
+
+function tileClass(view: TileView, unavailable: boolean, attention: boolean): string {
+  let className = TILE_VIEW[view];
+  if (unavailable) className += ' border-dashed opacity-60';
+  if (attention) className += ' border-orange-400 motion-safe:animate-pulse';
+  return className;
+}
 
 export interface ProductTileProps {
   product: PosSaleProduct;
@@ -30,14 +44,7 @@ export const ProductTile = memo(function ProductTile({ product, view, onTap, onP
       data-product-id={product.id}
       data-unavailable={state.unavailable ? 'true' : 'false'}
       style={NO_TOUCH_MENU}
-      className={cn(
-        'relative rounded-lg border bg-card p-3 text-sm font-medium transition select-none',
-        view === 'grid' ? 'flex min-h-20 items-center justify-center text-center' : 'flex w-full items-center gap-2 text-left',
-        state.unavailable && 'border-dashed opacity-60',
-        state.attention && 'border-orange-400 motion-safe:animate-pulse',
-        // The hold shows through :active, so pressing a tile renders nothing.
-        'active:scale-95 active:ring-2 active:ring-primary',
-      )}
+      className={tileClass(view, state.unavailable, state.attention)}
       onClick={() => onTap(product)}
       onPointerDown={() => onPressStart(product)}
       onPointerUp={onPressEnd}
@@ -45,7 +52,7 @@ export const ProductTile = memo(function ProductTile({ product, view, onTap, onP
       onPointerCancel={onPressEnd}
       onContextMenu={(e) => e.preventDefault()}
     >
-      <span className={cn(state.unavailable && 'line-through')}>{product.name}</span>
+      <span className={state.unavailable ? 'line-through' : undefined}>{product.name}</span>
       {view === 'grid' && state.unavailable && (
         <>
           <span className="absolute top-1 right-1 rounded bg-red-600 px-1 text-[10px] text-white">Niedostępny</span>
