@@ -60,6 +60,28 @@ function cacheDb(): Promise<CacheDb> {
   return opening;
 }
 
+// What this run last read from or wrote to each record. Storing copies every value on the page's thread
+// (5,000 products tie it up for a frame or more), so an answer equal to what the device holds is not stored again.
+const held = new Map<string, unknown>();
+
+/** Same JSON-like value: plain objects, arrays and primitives compared by content. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b) || Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  for (const key of keys) if (!Object.hasOwn(right, key) || !sameValue(left[key], right[key])) return false;
+  return true;
+}
+
 export async function readCache<T = unknown>(key: string): Promise<T | null> {
   let db: CacheDb;
   try {
@@ -70,7 +92,12 @@ export async function readCache<T = unknown>(key: string): Promise<T | null> {
   }
   try {
     const record = await db.get(POS_CACHE_STORE, key);
-    return record ? (record.value as T) : null;
+    if (!record) {
+      held.delete(key);
+      return null;
+    }
+    held.set(key, record.value);
+    return record.value as T;
   } catch {
     return null;
   }
@@ -78,13 +105,16 @@ export async function readCache<T = unknown>(key: string): Promise<T | null> {
 
 export async function writeCache(key: string, value: unknown, others?: Record<string, unknown>): Promise<void> {
   try {
+    const entries: [string, unknown][] = [[key, value], ...Object.entries(others ?? {})];
+    if (entries.every(([k, v]) => held.has(k) && sameValue(held.get(k), v))) return;
     const db = await cacheDb();
     // A lost copy is only a missed fallback; no need to wait for the disk. Records written together land
     // in one transaction, so a reader never meets one from an older answer beside one from a newer.
     const tx = db.transaction(POS_CACHE_STORE, 'readwrite', { durability: 'relaxed' });
     const updated_at = new Date().toISOString();
-    const entries: [string, unknown][] = [[key, value], ...Object.entries(others ?? {})];
+    for (const [k] of entries) held.delete(k);
     await Promise.all([...entries.map(([k, v]) => tx.store.put({ key: k, value: v, updated_at })), tx.done]);
+    for (const [k, v] of entries) held.set(k, v);
   } catch (error) {
     console.warn(`[posOfflineCache] writeCache(${key}) failed:`, error);
   }

@@ -1,4 +1,4 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
@@ -199,6 +199,8 @@ describe('sale data', () => {
 });
 
 describe('the device cache', () => {
+  const copy = () => ({ products: [{ id: 'p1', name: 'Kawa', price: 9, tags: ['hot'] }], categories: [] as string[] });
+
   async function seedOldBuild(factory: IDBFactory, build: string) {
     globalThis.indexedDB = factory;
     const db = await openDB('velmora_pos_cache_db', 1, { upgrade: (d) => void d.createObjectStore('kv', { keyPath: 'key' }) });
@@ -216,6 +218,44 @@ describe('the device cache', () => {
     const app = await run(factory);
     expect(await app.readCache('pos-sale-init:b1')).toEqual(kept ? { products: [1] } : null);
     expect(await app.readCache('__cache_version__')).toBe('0123456789abcdef');
+  });
+
+  it.each([
+    { change: 'nothing', next: () => ({ whole: copy(), first: { complete: true } }), stored: false },
+    { change: 'a price', next: () => ({ whole: { ...copy(), products: [{ ...copy().products[0], price: 10 }] }, first: { complete: true } }), stored: true },
+    { change: 'a field more', next: () => ({ whole: { ...copy(), products: [{ ...copy().products[0], note: null }] }, first: { complete: true } }), stored: true },
+    { change: 'only the record beside it', next: () => ({ whole: copy(), first: { complete: false } }), stored: true },
+  ])('an answer with $change changed against the copy read on the next run is stored: $stored', async ({ next, stored }) => {
+    const factory = new IDBFactory();
+    await (await run(factory)).writeCache('k', copy(), { first: { complete: true } });
+    const app = await run(factory);
+    await app.readCache('k');
+    await app.readCache('first');
+    const puts: unknown[] = [];
+    const original = FakeObjectStore.prototype.put;
+    const put = vi.spyOn(FakeObjectStore.prototype, 'put').mockImplementation(function (this: InstanceType<typeof FakeObjectStore>, record, key) {
+      puts.push((record as { key: unknown }).key);
+      return original.call(this, record, key);
+    });
+    const { whole, first } = next();
+    await app.writeCache('k', whole, { first }).finally(() => put.mockRestore());
+    expect(puts).toEqual(stored ? ['k', 'first'] : []);
+    expect(await (await run(factory)).readCache('k')).toEqual(whole);
+  });
+
+  it('a copy this run has not read is stored even when equal, and one it wrote is not stored twice', async () => {
+    const factory = new IDBFactory();
+    await (await run(factory)).writeCache('k', copy());
+    const app = await run(factory);
+    const puts: unknown[] = [];
+    const original = FakeObjectStore.prototype.put;
+    const put = vi.spyOn(FakeObjectStore.prototype, 'put').mockImplementation(function (this: InstanceType<typeof FakeObjectStore>, record, key) {
+      puts.push((record as { key: unknown }).key);
+      return original.call(this, record, key);
+    });
+    await app.writeCache('k', copy());
+    await app.writeCache('k', copy()).finally(() => put.mockRestore());
+    expect(puts).toEqual(['k']);
   });
 
   it('a failed opening is kept: reads give null, writes only log, and the fetcher still answers', async () => {
