@@ -8,7 +8,6 @@ import { createContext, useContext, useId, useLayoutEffect, useMemo, useRef, typ
 import { XIcon } from 'lucide-react';
 import { afterNextPaint } from '@/lib/after-paint';
 import { cn } from './cn';
-import { TABBABLE } from './dialog-focus';
 import { useUiText } from './ui-text';
 
 const DialogIds = createContext<{ title: string; description: string } | null>(null);
@@ -20,6 +19,9 @@ export interface NativeDialogProps extends Omit<ComponentProps<'dialog'>, 'open'
   showCloseButton?: boolean;
   children: ReactNode;
 }
+
+/** What Tab can reach inside a dialog. */
+const TABBABLE = 'button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
 const tabbables = (dialog: HTMLElement) => [...dialog.querySelectorAll<HTMLElement>(TABBABLE)];
 
