@@ -60,13 +60,14 @@ const HOUR = 3_600_000;
 
 describe('HubriseStatusBadge', () => {
   it.each([
-    ['paused until a time ahead', { ordering_activated: false, busy_until: new Date(Date.now() + HOUR / 2).toISOString() }, (t: number) => `Wstrzymano do ${format(t + HOUR / 2, 'HH:mm')}`, ['Wznów']],
-    ['paused until a past time', { ordering_activated: false, busy_until: new Date(Date.now() - HOUR).toISOString() }, () => 'Wstrzymano do odwołania', ['Wznów']],
-    ['busy', { busy_mode: true, busy_extra_minutes: 15 }, () => 'Busy +15min', ['Wyłącz busy', 'Pauza']],
-    ['open', {}, () => 'Otwarta', ['+15min', 'Pauza']],
+    ['paused until a time ahead', (t: number) => ({ ordering_activated: false, busy_until: new Date(t + HOUR / 2).toISOString() }), (t: number) => `Wstrzymano do ${format(t + HOUR / 2, 'HH:mm')}`, ['Wznów']],
+    ['paused until a past time', (t: number) => ({ ordering_activated: false, busy_until: new Date(t - HOUR).toISOString() }), () => 'Wstrzymano do odwołania', ['Wznów']],
+    ['busy', () => ({ busy_mode: true, busy_extra_minutes: 15 }), () => 'Busy +15min', ['Wyłącz busy', 'Pauza']],
+    ['open', () => ({}), () => 'Otwarta', ['+15min', 'Pauza']],
   ])('%s', async (_name, patch, label, buttons) => {
+    // The pause and its expected text come from one instant, however late the case runs.
     const now = Date.now();
-    await setConnection(patch);
+    await setConnection(patch(now));
     show(<HubriseStatusBadge />);
     const badge = await screen.findByTestId('hubrise-status-badge');
     expect(badge).toHaveTextContent(label(now));
@@ -108,13 +109,14 @@ describe('DeliverySettingsCard', () => {
   });
 
   it.each([
-    ['paused two hours ahead', { ordering_activated: false, busy_until: new Date(Date.now() + 2 * HOUR).toISOString() }, (t: number) => `Zamówienia wstrzymane do ${format(t + 2 * HOUR, 'HH:mm')}`, true],
-    ['paused until revoked', { ordering_activated: false, busy_until: null }, () => 'Zamówienia wstrzymane (do odwołania)', true],
-    ['a pause that ran out a minute ago', { ordering_activated: false, busy_until: new Date(Date.now() - 60_000).toISOString() }, () => 'Otwarta — przyjmuje zamówienia', false],
-    ['busy', { busy_mode: true, busy_extra_minutes: 20 }, () => 'Tryb busy (+20 min)', false],
+    ['paused two hours ahead', (t: number) => ({ ordering_activated: false, busy_until: new Date(t + 2 * HOUR).toISOString() }), (t: number) => `Zamówienia wstrzymane do ${format(t + 2 * HOUR, 'HH:mm')}`, true],
+    ['paused until revoked', () => ({ ordering_activated: false, busy_until: null }), () => 'Zamówienia wstrzymane (do odwołania)', true],
+    ['a pause that ran out a minute ago', (t: number) => ({ ordering_activated: false, busy_until: new Date(t - 60_000).toISOString() }), () => 'Otwarta — przyjmuje zamówienia', false],
+    ['busy', () => ({ busy_mode: true, busy_extra_minutes: 20 }), () => 'Tryb busy (+20 min)', false],
   ])('status line when %s', async (_name, patch, line, onlyResume) => {
+    // The pause and its expected text come from one instant, however late the case runs.
     const now = Date.now();
-    await setConnection(patch);
+    await setConnection(patch(now));
     show(<DeliverySettingsCard />);
     expect(await screen.findByTestId('restaurant-status-line')).toHaveTextContent(line(now));
     expect(Boolean(screen.queryByRole('button', { name: 'Wznów zamówienia' }))).toBe(onlyResume);
