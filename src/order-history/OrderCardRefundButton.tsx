@@ -29,6 +29,8 @@ import {
   amountHint,
   amountText,
   BlockedRefundFooter,
+  ManagerPinField,
+  useRefundKeys,
   mainButtonLabel,
   modeHint,
   NO_PENDING_REFUNDS_MESSAGE,
@@ -133,19 +135,7 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
   const [pending, setPending] = useState<PendingList | null>(null);
   const [pendingLoading, setPendingLoading] = useState(false);
   const [resolving, setResolving] = useState<{ attempt: OpenAttempt; origin?: string } | null>(null);
-  // The run reads the key and the already-refunded marker at once; the window shows them from state.
-  const requestKey = useRef<string | null>(null);
-  const [shownKey, setShownKey] = useState<string | null>(null);
-  const alreadyRefunded = useRef<{ key: string; amountPln: number | null } | null>(null);
-  const [refundedKey, setRefundedKey] = useState<string | null>(null);
-  const setKey = useCallback((key: string | null) => {
-    requestKey.current = key;
-    setShownKey(key);
-  }, []);
-  const setRefunded = useCallback((key: string | null, amountPln: number | null = null) => {
-    alreadyRefunded.current = key ? { key, amountPln } : null;
-    setRefundedKey(key);
-  }, []);
+  const { requestKey, shownKey, setKey, alreadyRefunded, refundedKey, setRefunded } = useRefundKeys();
   const inFlight = useRef(false);
   const eservice = terminal?.provider === 'eservice';
   const questions = useTerminalQuestions(running && eservice);
@@ -224,7 +214,7 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
       flight.current = started;
       return started;
     },
-    [orderId, orderNumber, setKey, setRefunded],
+    [orderId, orderNumber, requestKey, alreadyRefunded, setKey, setRefunded],
   );
 
   const takeIntent = () => {
@@ -348,20 +338,7 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
             <Input id="order-refund-amount" inputMode="decimal" value={amount} readOnly={amountReadOnly} onChange={(e) => setAmount(e.target.value)} />
             <p className="text-xs text-muted-foreground">{amountHint(provider, mode)}</p>
           </div>
-          {pinShown && (
-            <div className="space-y-1">
-              <Label htmlFor="order-refund-pin">PIN menedżera</Label>
-              <Input
-                id="order-refund-pin"
-                type="password"
-                inputMode="numeric"
-                autoComplete="off"
-                placeholder="Wymagany do zwrotu w tym lokalu"
-                value={pin}
-                onChange={(e) => setPin(e.target.value)}
-              />
-            </div>
-          )}
+          {pinShown && <ManagerPinField id="order-refund-pin" value={pin} onChange={setPin} />}
           {running && eservice && (
             <TerminalQuestionPanel question={questions.question} message={questions.message} onAnswer={(id, p) => void questions.answer(id, p)} amountPln={Number(amount.replace(',', '.')) || 0} />
           )}

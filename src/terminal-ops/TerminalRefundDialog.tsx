@@ -86,20 +86,8 @@ export function useSettingsRefund({ printer, who }: SettingsRefundDeps): Setting
   const [running, setRunning] = useState(false);
   const [resolver, setResolver] = useState<{ raw: EserviceResult | null } | null>(null);
   const [blocked, setBlocked] = useState<BlockedRefundState | null>(null);
-  // The run reads the key and the marker at once; the window shows them from state.
-  const requestKey = useRef<string | null>(null);
-  const [shownKey, setShownKey] = useState<string | null>(null);
+  const { requestKey, shownKey, setKey, alreadyRefunded, refundedKey, setRefunded } = useRefundKeys();
   const keyOf = useRef<string | null>(null);
-  const alreadyRefunded = useRef<{ key: string; amountPln: number | null } | null>(null);
-  const [refundedKey, setRefundedKey] = useState<string | null>(null);
-  const setKey = useCallback((key: string | null) => {
-    requestKey.current = key;
-    setShownKey(key);
-  }, []);
-  const setRefunded = useCallback((key: string | null, amountPln: number | null = null) => {
-    alreadyRefunded.current = key ? { key, amountPln } : null;
-    setRefundedKey(key);
-  }, []);
   const inFlight = useRef(false);
   const flight = useRef(singleFlight());
   const eservice = target?.provider === 'eservice';
@@ -153,7 +141,7 @@ export function useSettingsRefund({ printer, who }: SettingsRefundDeps): Setting
           inFlight.current = false;
         }
       }),
-    [finishSettingsRefund, setKey, setRefunded],
+    [finishSettingsRefund, requestKey, alreadyRefunded, setKey, setRefunded],
   );
 
   const open = useCallback((terminal: PaymentTerminal) => {
@@ -243,20 +231,7 @@ export function useSettingsRefund({ printer, who }: SettingsRefundDeps): Setting
               />
             </div>
           )}
-          {pinShown && (
-            <div className="space-y-1">
-              <Label htmlFor="terminal-refund-pin">PIN menedżera</Label>
-              <Input
-                id="terminal-refund-pin"
-                type="password"
-                inputMode="numeric"
-                autoComplete="off"
-                placeholder="Wymagany do zwrotu w tym lokalu"
-                value={pin}
-                onChange={(e) => setPin(e.target.value)}
-              />
-            </div>
-          )}
+          {pinShown && <ManagerPinField id="terminal-refund-pin" value={pin} onChange={setPin} />}
           {running && eservice && <TerminalQuestionPanel question={questions.question} message={questions.message} onAnswer={(id, p) => void questions.answer(id, p)} amountPln={opAmount} />}
           {target && eservice && resolver && shownKey ? (
             <EserviceResolverPanel
@@ -329,6 +304,36 @@ export function useSettingsRefund({ printer, who }: SettingsRefundDeps): Setting
   );
 
   return { open, intentRemoved, dialog };
+}
+
+/**
+ * The request key and the already-refunded marker of a refund window: the run reads them from refs at once,
+ * the window shows them from state.
+ */
+export function useRefundKeys() {
+  const requestKey = useRef<string | null>(null);
+  const [shownKey, setShownKey] = useState<string | null>(null);
+  const alreadyRefunded = useRef<{ key: string; amountPln: number | null } | null>(null);
+  const [refundedKey, setRefundedKey] = useState<string | null>(null);
+  const setKey = useCallback((key: string | null) => {
+    requestKey.current = key;
+    setShownKey(key);
+  }, []);
+  const setRefunded = useCallback((key: string | null, amountPln: number | null = null) => {
+    alreadyRefunded.current = key ? { key, amountPln } : null;
+    setRefundedKey(key);
+  }, []);
+  return { requestKey, shownKey, setKey, alreadyRefunded, refundedKey, setRefunded };
+}
+
+/** The manager's PIN a refund in this branch asks for. */
+export function ManagerPinField({ id, value, onChange }: { id: string; value: string; onChange(value: string): void }) {
+  return (
+    <div className="space-y-1">
+      <Label htmlFor={id}>PIN menedżera</Label>
+      <Input id={id} type="password" inputMode="numeric" autoComplete="off" placeholder="Wymagany do zwrotu w tym lokalu" value={value} onChange={(e) => onChange(e.target.value)} />
+    </div>
+  );
 }
 
 /** The other-tablet dialog's buttons: a hard block only lets the cashier go back; otherwise "another refund" goes on. */
