@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { BACKEND_URL, controlBackend, eventually, serverRows } from './support/app';
-import { cartLines, startTill } from './support/till';
+import { cartLines, openCheckoutForSale, startTill } from './support/till';
 import { secondEserviceTerminalSeed } from '../local-backend/seed/card-terminals';
 import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PT_GPTOM_ID, PT_SECOND_ESERVICE_ID } from '../local-backend/seed/ids';
 
@@ -32,15 +32,7 @@ const ledger = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getIt
 
 /** Espresso and Woda gazowana (15 zł) in cash; the press is left to its questions. */
 async function pressCashSale(page: Page): Promise<void> {
-  const add = async (category: string, name: string, count: number) => {
-    await page.getByTestId('category-roots').getByRole('button', { name: category }).click();
-    await page.getByTestId('product-tile').filter({ hasText: name }).first().click();
-    await page.getByRole('button', { name: 'Dodaj do koszyka' }).click();
-    await eventually(() => cartLines(page).count(), (n) => n === count);
-  };
-  await add('Napoje', 'Espresso', 1);
-  await add('Jedzenie', 'Woda gazowana', 2);
-  await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
+  await openCheckoutForSale(page);
   const dialog = page.getByTestId('checkout-dialog');
   await dialog.getByRole('button', { name: 'Gotówka' }).click();
   await dialog.locator('#cash-received').fill('20');
@@ -87,15 +79,7 @@ describe('a GP tom card sale', () => {
     const tx = crypto.randomUUID();
     await remember(page, 1500, tx);
     await fetch(`${BACKEND_URL}/__control/requests`, { method: 'DELETE' });
-    const add = async (category: string, name: string, count: number) => {
-      await page.getByTestId('category-roots').getByRole('button', { name: category }).click();
-      await page.getByTestId('product-tile').filter({ hasText: name }).first().click();
-      await page.getByRole('button', { name: 'Dodaj do koszyka' }).click();
-      await eventually(() => cartLines(page).count(), (n) => n === count);
-    };
-    await add('Napoje', 'Espresso', 1);
-    await add('Jedzenie', 'Woda gazowana', 2);
-    await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
+    await openCheckoutForSale(page);
     const checkout = page.getByTestId('checkout-dialog');
     await checkout.getByRole('button', { name: 'Karta' }).click();
     await checkout.getByLabel('Terminal kartowy').selectOption({ label: 'GP tom' });

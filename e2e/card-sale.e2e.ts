@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { BACKEND_URL, controlBackend, eventually, serverRows } from './support/app';
-import { cartLines, startTill } from './support/till';
+import { cartLines, openCheckoutForSale, startTill } from './support/till';
 import { randomUUID } from 'node:crypto';
 import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../local-backend/seed/ids';
 
@@ -18,17 +18,7 @@ async function openNativeTill(): Promise<Page> {
 
 /** Espresso and Woda gazowana (15 zł) by card on the named terminal; the press is left to what follows. */
 async function pressCardSale(page: Page, terminal: string, fillCart = true): Promise<void> {
-  const add = async (category: string, name: string, count: number) => {
-    await page.getByTestId('category-roots').getByRole('button', { name: category }).click();
-    await page.getByTestId('product-tile').filter({ hasText: name }).first().click();
-    await page.getByRole('button', { name: 'Dodaj do koszyka' }).click();
-    await eventually(() => cartLines(page).count(), (n) => n === count);
-  };
-  if (fillCart) {
-    await add('Napoje', 'Espresso', 1);
-    await add('Jedzenie', 'Woda gazowana', 2);
-    await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
-  }
+  if (fillCart) await openCheckoutForSale(page);
   const checkout = page.getByTestId('checkout-dialog');
   await checkout.getByRole('button', { name: 'Karta' }).click();
   await checkout.getByLabel('Terminal kartowy').selectOption({ label: terminal });

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { eventually, serverRows } from './support/app';
-import { cartLines, closeTerminalPayment, startTill } from './support/till';
+import { closeTerminalPayment, openCheckoutForSale, startTill } from './support/till';
 import { POS_TERMINAL_ID, PT_ESERVICE_ID } from '../local-backend/seed/ids';
 
 const rig = startTill('127.0.49.62', { terminals: true, terminalPayments: true });
@@ -23,15 +23,7 @@ const orders = () => serverRows('pos_orders', `terminal_id=eq.${POS_TERMINAL_ID}
  * tablet does not get the answer; the journal learns the acceptance afterwards. Answers the request key.
  */
 async function cardPaymentWithLostAnswer(page: Page, extra: Record<string, unknown> = {}): Promise<string> {
-  const add = async (category: string, name: string, count: number) => {
-    await page.getByTestId('category-roots').getByRole('button', { name: category }).click();
-    await page.getByTestId('product-tile').filter({ hasText: name }).first().click();
-    await page.getByRole('button', { name: 'Dodaj do koszyka' }).click();
-    await eventually(() => cartLines(page).count(), (n) => n === count);
-  };
-  await add('Napoje', 'Espresso', 1);
-  await add('Jedzenie', 'Woda gazowana', 2);
-  await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
+  await openCheckoutForSale(page);
   await checkout(page).getByRole('button', { name: 'Karta' }).click();
   await checkout(page).getByLabel('Terminal kartowy').selectOption({ label: 'Terminal eService' });
   const sales = terminals.eservice.callsOf('sale').length;

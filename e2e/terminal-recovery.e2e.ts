@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { randomUUID } from 'node:crypto';
 import { controlBackend, eventually, serverRows } from './support/app';
-import { cartLines, closeTerminalPayment, cutBackend, expectCleanBadge, restoreBackend, startTill } from './support/till';
+import { cartLines, openCheckoutForSale, closeTerminalPayment, cutBackend, expectCleanBadge, restoreBackend, startTill } from './support/till';
 import { secondEserviceTerminalSeed } from '../local-backend/seed/card-terminals';
 import { POS_TERMINAL_ID, PT_ESERVICE_ID, PT_SECOND_ESERVICE_ID } from '../local-backend/seed/ids';
 
@@ -29,15 +29,7 @@ const question = (page: Page, title: string): Locator => page.getByRole('dialog'
 
 /** Espresso and Woda gazowana (15 zł) in the cart, the checkout open on the card with the named terminal. */
 async function cardCheckout(page: Page, terminal: string): Promise<void> {
-  const add = async (category: string, name: string, count: number) => {
-    await page.getByTestId('category-roots').getByRole('button', { name: category }).click();
-    await page.getByTestId('product-tile').filter({ hasText: name }).first().click();
-    await page.getByRole('button', { name: 'Dodaj do koszyka' }).click();
-    await eventually(() => cartLines(page).count(), (n) => n === count);
-  };
-  await add('Napoje', 'Espresso', 1);
-  await add('Jedzenie', 'Woda gazowana', 2);
-  await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
+  await openCheckoutForSale(page);
   await checkout(page).getByRole('button', { name: 'Karta' }).click();
   await checkout(page).getByLabel('Terminal kartowy').selectOption({ label: terminal });
 }

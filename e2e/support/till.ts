@@ -135,8 +135,8 @@ export async function tillReady(page: Page): Promise<void> {
 
 export const cartLines = (page: Page) => page.locator('[data-testid^="cart-line-"]');
 
-/** Espresso and Woda gazowana paid in cash with 20 zł received, ending with the toast given. */
-export async function sellInCash(page: Page, endsWith: string): Promise<void> {
+/** Espresso and Woda gazowana (15 zł) added to the cart, each line seen, and the checkout opened. */
+export async function openCheckoutForSale(page: Page): Promise<void> {
   const add = async (category: string, name: string, count: number) => {
     await page.getByTestId('category-roots').getByRole('button', { name: category }).click();
     await page.getByTestId('product-tile').filter({ hasText: name }).first().click();
@@ -146,6 +146,11 @@ export async function sellInCash(page: Page, endsWith: string): Promise<void> {
   await add('Napoje', 'Espresso', 1);
   await add('Jedzenie', 'Woda gazowana', 2);
   await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
+}
+
+/** Espresso and Woda gazowana paid in cash with 20 zł received, ending with the toast given. */
+export async function sellInCash(page: Page, endsWith: string): Promise<void> {
+  await openCheckoutForSale(page);
   const dialog = page.getByTestId('checkout-dialog');
   await dialog.getByRole('button', { name: 'Gotówka' }).click();
   await dialog.locator('#cash-received').fill('20');
