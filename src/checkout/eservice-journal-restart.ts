@@ -3,12 +3,14 @@
 import { toast } from 'sonner';
 import {
   confirmJournalLoss,
+  describeJournalIssue,
   entryAmountPln,
   entrySaleAmountPln,
   eserviceAcknowledgeResult,
   eserviceConfirmCandidate,
   fetchEserviceBookingStatus,
   toIdempotencyKey,
+  type EserviceResult,
   type JournalEntry,
   type PaymentTerminal,
 } from '@/payment-terminals';
@@ -90,4 +92,18 @@ export async function beginJournalAnew(terminal: PaymentTerminal & { id: string 
   if (stored) toast.success('Dziennik terminala zaczyna od nowa.', { duration: 6000 });
   else toast.error('Nie udało się zapisać potwierdzenia na tablecie — spróbuj ponownie.', { duration: 10_000 });
   return stored;
+}
+
+/** The question a lost terminal journal asks: "ack" restarts it once the cashier has checked the terminal. */
+export function lostJournalQuestion(result: EserviceResult): DecisionRequest {
+  const issue = describeJournalIssue(result, 'sale');
+  return {
+    title: issue.title,
+    lines: issue.lines,
+    actions: [
+      { id: 'ack', label: 'Sprawdziłem terminal — zacznij dziennik od nowa' },
+      { id: 'close', label: 'Zamknij (bez decyzji)', variant: 'secondary' },
+    ],
+    dismissId: 'close',
+  };
 }

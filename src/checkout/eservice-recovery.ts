@@ -8,7 +8,6 @@ import {
   autoSettleUnbooked,
   checkJournalAtStartup,
   closeRefundIntents,
-  describeJournalIssue,
   describePendingOperation,
   entryAmountPln,
   eserviceAcknowledgeContradictions,
@@ -43,7 +42,7 @@ import {
   type StubContradiction,
   type StubVerificationResult,
 } from '@/payment-terminals';
-import { autoConfirmBookedInterruption, beginJournalAnew } from './eservice-journal-restart';
+import { autoConfirmBookedInterruption, beginJournalAnew, lostJournalQuestion } from './eservice-journal-restart';
 import { supabase } from '@/app/supabase';
 import { isUuid } from '../app/helpers/uuid';
 import { settleWithTimeout, sleep } from '../app/helpers/timeout';
@@ -379,16 +378,7 @@ export class EserviceRecovery {
       return;
     }
     if (!info.lost) return;
-    const issue = describeJournalIssue({ resultCode: 'JOURNAL_LOST', lost: true }, 'sale');
-    const answer = await this.screen.askDecision({
-      title: issue.title,
-      lines: issue.lines,
-      actions: [
-        { id: 'ack', label: 'Sprawdziłem terminal — zacznij dziennik od nowa' },
-        { id: 'close', label: 'Zamknij (bez decyzji)', variant: 'secondary' },
-      ],
-      dismissId: 'close',
-    });
+    const answer = await this.screen.askDecision(lostJournalQuestion({ resultCode: 'JOURNAL_LOST', lost: true }));
     if (answer === 'ack' && journalPorts) await journalPorts.restartTerminalJournal(terminal).catch(() => false);
   }
 

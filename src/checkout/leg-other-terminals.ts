@@ -28,7 +28,7 @@ import {
 } from '@/payment-terminals';
 import { isRecord } from '../lib/is-record';
 import type { DecisionRequest } from './decisions';
-import { restartTerminalJournal } from './eservice-journal-restart';
+import { lostJournalQuestion, restartTerminalJournal } from './eservice-journal-restart';
 import { auditPreviousTerminalResult, paymentTerminalRef } from './legs-off-bill';
 import { formatZl } from './terminal-texts';
 import type { SaleLeg } from './card-preflight';
@@ -155,16 +155,7 @@ async function journalNotCreated(ops: LegOtherTerminalOps): Promise<TerminalPaym
 }
 
 async function journalLost(ops: LegOtherTerminalOps, result: TerminalPaymentResult): Promise<TerminalPaymentResult | null> {
-  const issue = describeJournalIssue((isRecord(result.raw) ? result.raw : { accepted: false, resultCode: 'JOURNAL_LOST', lost: true }) as EserviceResult, 'sale');
-  const answer = await ask(ops, {
-    title: issue.title,
-    lines: issue.lines,
-    actions: [
-      { id: 'ack', label: 'Sprawdziłem terminal — zacznij dziennik od nowa' },
-      { id: 'close', label: 'Zamknij (bez decyzji)', variant: 'secondary' },
-    ],
-    dismissId: 'close',
-  });
+  const answer = await ask(ops, lostJournalQuestion((isRecord(result.raw) ? result.raw : { accepted: false, resultCode: 'JOURNAL_LOST', lost: true }) as EserviceResult));
   if (answer !== 'ack') {
     ops.markNoDecision();
     return null;
