@@ -85,16 +85,18 @@ describe('POSMenuCopy', () => {
     await user.click(screen.getByRole('button', { name: 'Zaznacz wszystko' }));
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await user.click(screen.getByRole('button', { name: 'Kopiuj menu (2)' }));
-    await waitFor(() => expect(answers).toHaveLength(1));
+    // The interval is fake, so a wait on something outside the page polls on the real clock.
+    const settled = { timeout: 15_000 };
+    await vi.waitFor(() => expect(answers).toHaveLength(1), settled);
     await act(async () => vi.advanceTimersByTime(3000));
     expect(screen.getByRole('button', { name: '1/2 (3s)' })).toBeDisabled();
     answers[0]!('fail');
     expect(await screen.findByRole('button', { name: '2/2 (0s)' })).toBeInTheDocument();
-    await waitFor(() => expect(answers).toHaveLength(2));
+    await vi.waitFor(() => expect(answers).toHaveLength(2), settled);
     await act(async () => vi.advanceTimersByTime(14000));
     expect(screen.getByRole('button', { name: '2/2 (14s)' })).toBeInTheDocument();
     answers[1]!('ok');
-    await waitFor(() => expect(error).toHaveBeenCalledWith('Błąd podczas kopiowania menu: Skopiowano do 1/2 lokali. Błędy: Lokal Centrum: awaria'));
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('Błąd podczas kopiowania menu: Skopiowano do 1/2 lokali. Błędy: Lokal Centrum: awaria'), settled);
     // The choices stay for another try.
     expect(within(screen.getByTestId('menu-copy-targets')).getAllByRole('checkbox', { checked: true })).toHaveLength(2);
   });
