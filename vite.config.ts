@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { prerenderPlugin } from './scripts/prerender-plugin.ts';
 import { buildSync } from 'esbuild';
-import { headersFile, inlineScriptHash, inlineScripts, pushWorkerFile, versionFile, WEB_MANIFEST } from './src/app/updates/static-host-files.ts';
+import { HASHED_ASSET_CACHE_CONTROL, headersFile, inlineScriptHash, inlineScripts, pushWorkerFile, versionFile, WEB_MANIFEST } from './src/app/updates/static-host-files.ts';
 import { BULK_SHEET_SCRIPT } from './src/dining/qr-menu/bulk-sheet-script.ts';
 
 // One build id per build: the update guard and the sale-data cache compare it.
@@ -127,6 +127,17 @@ type EmittedFile = { type: 'asset'; fileName: string; source: string };
 type BundleAsset = { type: string; source?: string | Uint8Array };
 
 // version.json, the push worker and the static host's header rules, written next to the built files.
+// The local preview caches the hashed assets as the host does, so a reload there meets what a device meets.
+const hashedAssetCaching = {
+  name: 'velmora-hashed-asset-caching',
+  configurePreviewServer(server: { middlewares: { use(handler: (req: { url?: string }, res: { setHeader(name: string, value: string): void }, next: () => void) => void): void } }) {
+    server.middlewares.use((req, res, next) => {
+      if (req.url?.startsWith('/assets/')) res.setHeader('Cache-Control', HASHED_ASSET_CACHE_CONTROL);
+      next();
+    });
+  },
+};
+
 const staticHostFiles = {
   name: 'velmora-static-host-files',
   apply: 'build' as const,
@@ -234,7 +245,7 @@ const START_PATH_PAGE = /(^|\/)(DashboardLayout|POS|AppLogin)-[^/]*\.js$/;
 const ENTRY_CHUNK = /(^|\/)index-[^/]*\.js$/;
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), pwa, prerenderPlugin({ define: DEFINE }), staticHostFiles, preloadStartRoute, demoPrinterBridge],
+  plugins: [react(), tailwindcss(), pwa, prerenderPlugin({ define: DEFINE }), staticHostFiles, hashedAssetCaching, preloadStartRoute, demoPrinterBridge],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: DEFINE,
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

@@ -18,7 +18,7 @@ import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from '../local-backend/seed/ids';
 
 const CPU_SLOWDOWN = 4;
 const TAPS = 12;
-const RELOADS = 3;
+const RELOADS = Number(process.env.VELMORA_BENCH_RELOADS ?? 3);
 const SALES = 3;
 const CATEGORIES = 50;
 const PER_CATEGORY = 100;
@@ -253,7 +253,18 @@ async function main(): Promise<void> {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
       writeFileSync(reloadProfile, JSON.stringify(profile));
     }
+    // A Chromium trace of one more reload when asked for: the main thread's parse, compile, style and storage time.
+    const reloadTrace = process.env.VELMORA_BENCH_TRACE_RELOAD;
+    if (reloadTrace) {
+      await browser.startTracing(page, { path: reloadTrace, categories: ['devtools.timeline', 'v8', 'v8.execute', 'blink', 'loading', 'disabled-by-default-devtools.timeline'] });
+      await reloadToFirstTile(page, cdp);
+      await browser.stopTracing();
+    }
     progress('reloads', reloads);
+    if (process.env.VELMORA_BENCH_RELOAD_ONLY) {
+      console.log(reloads.map((r) => Math.round(r.total)).join(' '), 'ms');
+      return;
+    }
     await till.tillReady(page);
     await category('Kategoria 00');
     const tapsBefore = await metrics(cdp);

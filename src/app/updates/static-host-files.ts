@@ -118,6 +118,8 @@ export function contentSecurityPolicy(hosts: ContentSecurityHosts): string {
 }
 
 const NO_STORE = 'no-cache, no-store, must-revalidate';
+/** Built assets carry their content hash in the name, so a device keeps them until the name changes. */
+export const HASHED_ASSET_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 export const SIGNED_IN_ENTRY_ROUTES = ['/dashboard', '/dashboard/*', '/auth', '/auth/*', '/2fa-verification', '/login-verification', '/reset-password'];
 export const GUEST_ROUTES = ['/customer-display', '/pos-customer-display'];
 
@@ -135,7 +137,7 @@ export function headersFile(hosts: ContentSecurityHosts): string {
       block(p, [`Cache-Control: ${NO_STORE}`]),
     ),
     ...['/manifest.webmanifest', '/manifest-full.webmanifest'].map((p) => block(p, ['Cache-Control: no-cache, must-revalidate'])),
-    block('/assets/*', ['Cache-Control: public, max-age=31536000, immutable']),
+    block('/assets/*', [`Cache-Control: ${HASHED_ASSET_CACHE_CONTROL}`]),
     ...SIGNED_IN_ENTRY_ROUTES.map((p) => block(p, [`Cache-Control: ${NO_STORE}`, 'X-Frame-Options: SAMEORIGIN'])),
     ...GUEST_ROUTES.map((p) => block(p, [`Cache-Control: ${NO_STORE}`])),
   ];
