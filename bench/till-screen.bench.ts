@@ -122,6 +122,12 @@ async function reloadToFirstTile(page: Page, cdp: CDPSession): Promise<Reload> {
   const network = (await page.evaluate(
     `Math.max(0, ...performance.getEntriesByType('resource').filter((e) => e.startTime < window.__firstTile).map((e) => e.responseEnd - e.startTime), performance.getEntriesByType('navigation')[0]?.responseEnd ?? 0)`,
   )) as number;
+  if (process.env.VELMORA_BENCH_VERBOSE) {
+    const awaited = await page.evaluate(
+      `performance.getEntriesByType('resource').filter((e) => e.responseEnd < window.__firstTile && e.responseEnd - e.startTime > 500).map((e) => [Math.round(e.startTime), Math.round(e.responseEnd), e.name.replace(/^https?:\\/\\/[^/]+/, '').slice(0, 90)])`,
+    );
+    progress('answers awaited', awaited);
+  }
   return { total, script: after.script, rendering: after.rendering, network };
 }
 
@@ -242,6 +248,10 @@ async function main(): Promise<void> {
 
     // 50 categories: 100 tiles in the chosen one.
     const reloads: Reload[] = [];
+    // Answers held back when asked for: what the way to the first tile costs without them.
+    const heldAnswers = Number(process.env.VELMORA_BENCH_RELOAD_LATENCY ?? 0);
+    if (heldAnswers) await controlBackend('latency', { ms: heldAnswers });
+    for (const match of (process.env.VELMORA_BENCH_RELOAD_HOLD ?? '').split(',').filter(Boolean)) await controlBackend('delay-next', { count: 3, ms: 3000, match });
     for (let i = 0; i < RELOADS; i++) reloads.push(await reloadToFirstTile(page, cdp));
     // A CPU profile of one more reload when asked for, to see where the way to the first tile goes.
     const reloadProfile = process.env.VELMORA_BENCH_PROFILE_RELOAD;

@@ -29,6 +29,28 @@ export function isGoogleAccount(user: Pick<User, 'app_metadata'> | null | undefi
 
 type Phase = 'checking' | 'ok' | 'required' | 'changed';
 
+// The last answered "no change required" of this user: a reload opens the dashboard on it while the
+// check runs again behind it, and a "required" answer still replaces the dashboard with the card.
+const PASSWORD_OK_PREFIX = 'velmora_password_ok:';
+
+function heldPasswordOk(userId: string | undefined): boolean {
+  if (!userId) return false;
+  try {
+    return localStorage.getItem(PASSWORD_OK_PREFIX + userId) === 'true';
+  } catch {
+    return false;
+  }
+}
+
+function rememberPasswordAnswer(userId: string, required: boolean): void {
+  try {
+    if (required) localStorage.removeItem(PASSWORD_OK_PREFIX + userId);
+    else localStorage.setItem(PASSWORD_OK_PREFIX + userId, 'true');
+  } catch {
+    // Storage full: the next start waits for the check.
+  }
+}
+
 function ExpiredPasswordCard({ onChanged }: { onChanged: () => void }) {
   const [current, setCurrent] = useState('');
   const [password, setPassword] = useState('');
@@ -151,9 +173,9 @@ export function PasswordExpiryGuard({ children }: { children?: ReactNode }) {
   const { user } = useAuth();
   const { pathname } = useLocation();
   const navigate = useNavigate();
-  const [phase, setPhase] = useState<Phase>('checking');
-  const run = useRef(0);
   const userId = user?.id;
+  const [phase, setPhase] = useState<Phase>(() => (heldPasswordOk(userId) ? 'ok' : 'checking'));
+  const run = useRef(0);
   const google = isGoogleAccount(user);
   const onSettings = pathname.includes('/settings');
 
@@ -167,6 +189,8 @@ export function PasswordExpiryGuard({ children }: { children?: ReactNode }) {
     }
     void withTimeout(checkPasswordExpiry(), PASSWORD_CHECK_TIMEOUT_MS, 'password expiry check')
       .then((required) => {
+        // Only an answer is kept; an unavailable check says nothing new.
+        rememberPasswordAnswer(userId, required);
         if (current === run.current) setPhase((p) => (p === 'changed' ? p : required ? 'required' : 'ok'));
       })
       .catch((error: unknown) => {

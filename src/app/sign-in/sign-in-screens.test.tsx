@@ -156,6 +156,26 @@ describe('PasswordExpiryGuard', () => {
     expect(screen.getByText('Panel')).toBeInTheDocument();
   });
 
+  it('after an answered check a reload shows the dashboard at once; a later "required" still brings the card', async () => {
+    const user = await signedIn();
+    const first = guard(user);
+    expect(await screen.findByText('Panel')).toBeInTheDocument();
+    first.unmount();
+    let answer: (required: boolean) => void = () => {};
+    backend.edgeFunction('manage-password', () => new Promise((resolve) => (answer = (required) => resolve({ password_change_required: required }))));
+    const second = guard(user);
+    // Drawn before the second check has answered.
+    expect(screen.getByText('Panel')).toBeInTheDocument();
+    await vi.waitFor(() => expect(calls()).toBe(2));
+    answer(true);
+    expect(await screen.findByText('Hasło wygasło')).toBeInTheDocument();
+    expect(screen.queryByText('Panel')).toBeNull();
+    // The refusal is kept: the next start waits for the check again.
+    second.unmount();
+    guard(user);
+    expect(screen.queryByText('Panel')).toBeNull();
+  });
+
   it('blocks until a valid, repeated password is saved with the current one, then opens the dashboard', async () => {
     await backend.db.update('profiles', { id: CASHIER_USER_ID }, { password_change_required: true });
     const user = await signedIn();
