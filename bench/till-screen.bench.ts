@@ -251,7 +251,7 @@ async function main(): Promise<void> {
     // Answers held back when asked for: what the way to the first tile costs without them.
     const heldAnswers = Number(process.env.VELMORA_BENCH_RELOAD_LATENCY ?? 0);
     if (heldAnswers) await controlBackend('latency', { ms: heldAnswers });
-    for (const match of (process.env.VELMORA_BENCH_RELOAD_HOLD ?? '').split(',').filter(Boolean)) await controlBackend('delay-next', { count: 3, ms: 3000, match });
+    for (const match of (process.env.VELMORA_BENCH_RELOAD_HOLD ?? '').split(',').filter(Boolean)) await controlBackend('delay-next', { count: RELOADS + 1, ms: 3000, match });
     for (let i = 0; i < RELOADS; i++) reloads.push(await reloadToFirstTile(page, cdp));
     // A CPU profile of one more reload when asked for, to see where the way to the first tile goes.
     const reloadProfile = process.env.VELMORA_BENCH_PROFILE_RELOAD;
@@ -266,7 +266,7 @@ async function main(): Promise<void> {
     // A Chromium trace of one more reload when asked for: the main thread's parse, compile, style and storage time.
     const reloadTrace = process.env.VELMORA_BENCH_TRACE_RELOAD;
     if (reloadTrace) {
-      await browser.startTracing(page, { path: reloadTrace, categories: ['devtools.timeline', 'v8', 'v8.execute', 'blink', 'loading', 'disabled-by-default-devtools.timeline'] });
+      await browser.startTracing(page, { path: reloadTrace, categories: (process.env.VELMORA_BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,v8,v8.execute,blink,loading,disabled-by-default-devtools.timeline').split(',') });
       await reloadToFirstTile(page, cdp);
       await browser.stopTracing();
     }
