@@ -14,6 +14,7 @@ import { readEdgeFunctionError } from '../sign-in/edge-function-error';
 import { changePassword, checkPasswordExpiry } from '../sign-in/manage-password';
 import { PasswordInput } from '../sign-in/PasswordInput';
 import { validatePassword } from '../sign-in/password-rules';
+import { heldPass, rememberPass } from './held-pass';
 
 export const PASSWORD_CHANGED_REDIRECT_MS = 1_200;
 // A check that never answers must not keep the till's dashboard blank.
@@ -31,25 +32,7 @@ type Phase = 'checking' | 'ok' | 'required' | 'changed';
 
 // The last answered "no change required" of this user: a reload opens the dashboard on it while the
 // check runs again behind it, and a "required" answer still replaces the dashboard with the card.
-const PASSWORD_OK_PREFIX = 'velmora_password_ok:';
-
-function heldPasswordOk(userId: string | undefined): boolean {
-  if (!userId) return false;
-  try {
-    return localStorage.getItem(PASSWORD_OK_PREFIX + userId) === 'true';
-  } catch {
-    return false;
-  }
-}
-
-function rememberPasswordAnswer(userId: string, required: boolean): void {
-  try {
-    if (required) localStorage.removeItem(PASSWORD_OK_PREFIX + userId);
-    else localStorage.setItem(PASSWORD_OK_PREFIX + userId, 'true');
-  } catch {
-    // Storage full: the next start waits for the check.
-  }
-}
+const passwordOkKey = (userId: string) => `velmora_password_ok:${userId}`;
 
 function ExpiredPasswordCard({ onChanged }: { onChanged: () => void }) {
   const [current, setCurrent] = useState('');
@@ -174,7 +157,7 @@ export function PasswordExpiryGuard({ children }: { children?: ReactNode }) {
   const { pathname } = useLocation();
   const navigate = useNavigate();
   const userId = user?.id;
-  const [phase, setPhase] = useState<Phase>(() => (heldPasswordOk(userId) ? 'ok' : 'checking'));
+  const [phase, setPhase] = useState<Phase>(() => (userId && heldPass(passwordOkKey(userId)) ? 'ok' : 'checking'));
   const run = useRef(0);
   const google = isGoogleAccount(user);
   const onSettings = pathname.includes('/settings');
@@ -190,7 +173,7 @@ export function PasswordExpiryGuard({ children }: { children?: ReactNode }) {
     void withTimeout(checkPasswordExpiry(), PASSWORD_CHECK_TIMEOUT_MS, 'password expiry check')
       .then((required) => {
         // Only an answer is kept; an unavailable check says nothing new.
-        rememberPasswordAnswer(userId, required);
+        rememberPass(passwordOkKey(userId), !required);
         if (current === run.current) setPhase((p) => (p === 'changed' ? p : required ? 'required' : 'ok'));
       })
       .catch((error: unknown) => {

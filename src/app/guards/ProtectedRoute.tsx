@@ -9,6 +9,7 @@ import { useNativeUpdate } from '../updates/native-update-context';
 import { checkTwoFactorFlag, hasTerminalAccountDomain, secondFactorDecision } from './two-factor-flag';
 import { useDeviceVerification } from './useDeviceVerification';
 import { backendOutOfReach } from '../backend-reachability';
+import { heldPass, rememberPass } from './held-pass';
 import { REVERIFY_INTERVAL_MS, runEntryCheck, runPeriodicReverification, type ReverifySource } from './protected-route-checks';
 import type { DeferralWindow } from './verification-deferrals';
 import { GuardMessageCard } from './GuardMessageCard';
@@ -38,24 +39,6 @@ type Inactive = null | 'elsewhere' | 'signed-out';
 const ENTRY_PASS_PREFIX = 'velmora_entry_pass:';
 const ENTRY_PASS_MAX_AGE_MS = 8 * 60 * 60 * 1000;
 const entryPassKey = (userId: string, organizationId: string, deviceToken: string) => `${ENTRY_PASS_PREFIX}${userId}:${organizationId}:${deviceToken}`;
-
-function heldEntryPass(key: string): boolean {
-  try {
-    const at = Number(localStorage.getItem(key));
-    return Number.isFinite(at) && at > 0 && Date.now() - at < ENTRY_PASS_MAX_AGE_MS;
-  } catch {
-    return false;
-  }
-}
-
-function rememberEntryPass(key: string, passed: boolean): void {
-  try {
-    if (passed) localStorage.setItem(key, String(Date.now()));
-    else localStorage.removeItem(key);
-  } catch {
-    // Storage full: the next start waits for the check.
-  }
-}
 
 export function ProtectedRoute({ children }: { children?: ReactNode }) {
   const { user, loading: authLoading, signOut } = useAuth();
@@ -121,13 +104,13 @@ export function ProtectedRoute({ children }: { children?: ReactNode }) {
       return;
     }
     const passKey = entryPassKey(userId, organizationId, device.deviceToken);
-    if (heldEntryPass(passKey)) setChecking(false);
+    if (heldPass(passKey, ENTRY_PASS_MAX_AGE_MS)) setChecking(false);
     void (async () => {
       const outcome = await runEntryCheck(userId, organizationId, device.deviceToken);
       if (!current()) return;
       // Only an answered pass is kept, and only a refusal drops it: an unanswered check says nothing new.
-      if (outcome.kind === 'pass' && !backendOutOfReach()) rememberEntryPass(passKey, true);
-      else if (outcome.kind !== 'pass' && outcome.kind !== 'failed') rememberEntryPass(passKey, false);
+      if (outcome.kind === 'pass' && !backendOutOfReach()) rememberPass(passKey, true);
+      else if (outcome.kind !== 'pass' && outcome.kind !== 'failed') rememberPass(passKey, false);
       setCheckFailed(outcome.kind === 'failed');
       if (outcome.kind === 'needs-device-verification') setNeedsDeviceVerification(true);
       if (outcome.kind === 'inactive-elsewhere') setInactive('elsewhere');
