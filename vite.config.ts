@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { fileURLToPath } from 'node:url';
@@ -126,11 +126,10 @@ const QR_LIBRARY_HOSTS = QR_LIBRARY_URL.startsWith('/') ? [] : [new URL(QR_LIBRA
 type EmittedFile = { type: 'asset'; fileName: string; source: string };
 type BundleAsset = { type: string; source?: string | Uint8Array };
 
-// version.json, the push worker and the static host's header rules, written next to the built files.
 // The local preview caches the hashed assets as the host does, so a reload there meets what a device meets.
-const hashedAssetCaching = {
+const hashedAssetCaching: Plugin = {
   name: 'velmora-hashed-asset-caching',
-  configurePreviewServer(server: { middlewares: { use(handler: (req: { url?: string }, res: { setHeader(name: string, value: string): void }, next: () => void) => void): void } }) {
+  configurePreviewServer(server) {
     server.middlewares.use((req, res, next) => {
       if (req.url?.startsWith('/assets/')) res.setHeader('Cache-Control', HASHED_ASSET_CACHE_CONTROL);
       next();
@@ -138,6 +137,7 @@ const hashedAssetCaching = {
   },
 };
 
+// version.json, the push worker and the static host's header rules, written next to the built files.
 const staticHostFiles = {
   name: 'velmora-static-host-files',
   apply: 'build' as const,
