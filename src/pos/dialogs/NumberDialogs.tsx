@@ -2,6 +2,7 @@
 // to a cart operation, which validates it; the dialog closes when the operation accepts. They stay mounted
 // while closed, so a press opens one by showing it; focus goes to its first field once the frame is out.
 import { memo } from 'react';
+import type { LucideIcon } from 'lucide-react';
 import { Keyboard, Minus, Package, Plus, Scale, ShoppingCart } from 'lucide-react';
 import { Button } from '@/ui/button';
 import { Input } from '@/ui/input';
@@ -33,6 +34,19 @@ function PriceInput({ id, text, onChange, onEnter }: { id: string; text: string;
   );
 }
 
+/** The title with its icon, and the product's name under it. */
+function ProductDialogHeader({ icon: Icon, title, name }: { icon: LucideIcon; title: string; name: string | undefined }) {
+  return (
+    <DialogHeader>
+      <NativeDialogTitle className="flex items-center gap-2">
+        <Icon className="size-5" />
+        {title}
+      </NativeDialogTitle>
+      <NativeDialogDescription>{name}</NativeDialogDescription>
+    </DialogHeader>
+  );
+}
+
 const readsPositive = (text: string) => readWeight(text) > 0;
 
 export interface QuantityDialogProps {
@@ -48,13 +62,7 @@ export const QuantityDialog = memo(function QuantityDialog({ product, quantity, 
   const unit = product?.sell_price_gross ?? 0;
   return (
     <NativeDialog open={product !== null} onOpenChange={(open) => !open && onClose()} className="sm:max-w-sm">
-      <DialogHeader>
-        <NativeDialogTitle className="flex items-center gap-2">
-          <Package className="size-5" />
-          Wybierz ilość
-        </NativeDialogTitle>
-        <NativeDialogDescription>{product?.name}</NativeDialogDescription>
-      </DialogHeader>
+      <ProductDialogHeader icon={Package} title="Wybierz ilość" name={product?.name} />
       <p className="text-center text-muted-foreground">{formatPln(unit)} / szt.</p>
       <div className="flex items-center justify-center gap-3">
         <Button type="button" size="lg" variant="outline" aria-label="Mniej" onClick={() => onQuantityChange(Math.max(1, quantity - 1))}>
@@ -111,13 +119,7 @@ export const WeightDialog = memo(function WeightDialog({ product, weightText, on
   const perKg = product?.price_per_kg ?? 0;
   return (
     <NativeDialog open={open} onOpenChange={(next) => !next && onClose()} className="sm:max-w-sm">
-      <DialogHeader>
-        <NativeDialogTitle className="flex items-center gap-2">
-          <Scale className="size-5" />
-          Podaj wagę
-        </NativeDialogTitle>
-        <NativeDialogDescription>{product?.name}</NativeDialogDescription>
-      </DialogHeader>
+      <ProductDialogHeader icon={Scale} title="Podaj wagę" name={product?.name} />
       <p className="text-center text-muted-foreground">{formatPln(perKg)} / kg</p>
       <div className="flex items-center gap-2">
         <Input type="number" aria-label="Waga" className="text-center text-2xl" value={weightText} onChange={(e) => onWeightChange(e.target.value)} />
@@ -160,13 +162,7 @@ export const ManualPriceDialog = memo(function ManualPriceDialog({ product, pric
   const confirm = () => product && onConfirm(product, priceText) && onClose();
   return (
     <NativeDialog open={open} onOpenChange={(next) => !next && onClose()} className="sm:max-w-sm">
-      <DialogHeader>
-        <NativeDialogTitle className="flex items-center gap-2">
-          <Keyboard className="size-5" />
-          Kwota ręczna
-        </NativeDialogTitle>
-        <NativeDialogDescription>{product?.name}</NativeDialogDescription>
-      </DialogHeader>
+      <ProductDialogHeader icon={Keyboard} title="Kwota ręczna" name={product?.name} />
       <Label htmlFor="manual-price">Podaj cenę brutto</Label>
       <div className="flex items-center gap-2">
         <PriceInput id="manual-price" text={priceText} onChange={onPriceChange} onEnter={confirm} />
