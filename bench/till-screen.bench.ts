@@ -285,7 +285,10 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
     }
+    const pressTrace = process.env.VELMORA_BENCH_TRACE_PRESSES;
+    if (pressTrace) await browser.startTracing(page, { path: pressTrace, categories: ['devtools.timeline', 'v8.execute', 'blink', 'disabled-by-default-devtools.timeline'] });
     const { till: hundred, floor: floorFigures } = await tapAndAdd(page, floorPage.page);
+    if (pressTrace) await browser.stopTracing();
     if (profilePath) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
       writeFileSync(profilePath, JSON.stringify(profile));
@@ -294,6 +297,11 @@ async function main(): Promise<void> {
     progress('floor', floorFigures);
     const perPress = (key: keyof Metrics) => (tapsAfter[key] - tapsBefore[key]) / (2 * TAPS);
     progress('100 tiles', hundred);
+    if (process.env.VELMORA_BENCH_PRESSES_ONLY) {
+      console.log(`tap ${Math.round(median(hundred.tap))} (floor ${Math.round(median(floorFigures.tap))}), add ${Math.round(median(hundred.add))} (floor ${Math.round(median(floorFigures.add))}) ms`);
+      await browser.close();
+      process.exit(0);
+    }
 
     // Confirm press to the receipt in the emulator's journal and to the toast, the backend 50 ms away.
     await controlBackend('latency', { ms: BACKEND_LATENCY_MS });

@@ -94,6 +94,17 @@ describe('cart panel', () => {
     expect(api.state.lines).toEqual([]);
   });
 
+  it('a new line can be dragged once its frame is out; after a removal the rows left stay draggable', async () => {
+    render(<Host />);
+    const handle = (name: string) => screen.getByLabelText(`Przesuń ${name}`);
+    add(product('zupa', 'Zupa', 12));
+    add(product('stek', 'Stek', 40));
+    await vi.waitFor(() => expect(handle('Stek').getAttribute('aria-roledescription')).toBe('sortable'));
+    expect(handle('Zupa').getAttribute('aria-roledescription')).toBe('sortable');
+    fireEvent.click(within(screen.getByTestId('cart-line-0')).getByLabelText('Usuń pozycję'));
+    expect(handle('Stek').getAttribute('aria-roledescription')).toBe('sortable');
+  });
+
   it('line controls: minus disabled at 1, plus, remove, note on blur, the price button', () => {
     render(<Host />);
     add(product('zupa', 'Zupa', 12));

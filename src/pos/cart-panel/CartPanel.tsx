@@ -1,5 +1,5 @@
 // The cart of the sale screen: sections, delivery banners, the sortable lines, totals and the pay buttons.
-import { useDeferredValue, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { Bike, ChefHat, Plus, ShoppingCart, Trash2 } from 'lucide-react';
@@ -7,6 +7,7 @@ import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { cn } from '@/ui/cn';
 import { formatPln } from '@/app/helpers/money';
+import { afterNextPaint } from '@/lib/after-paint';
 import { cartItemDragId } from '../cart/cart-operations';
 import type { CartApi } from '../cart/useCart';
 import { usePosText } from '../../i18n/usePosText';
@@ -86,6 +87,19 @@ export function CartHeader({ cart, variant }: CartHeaderProps) {
   );
 }
 
+/**
+ * The sortable list's length: a new line joins it once the frame that shows the line is out, so a tap
+ * draws the new row alone; a removed one leaves it at once.
+ */
+function useCountAfterPaint(count: number): number {
+  const [joined, setJoined] = useState(count);
+  useEffect(() => {
+    if (joined === count) return;
+    return afterNextPaint(() => setJoined(count));
+  }, [count, joined]);
+  return Math.min(joined, count);
+}
+
 export interface CartPanelProps {
   cart: PanelCart;
   tableServiceMode: boolean;
@@ -112,8 +126,8 @@ export function CartPanel(props: CartPanelProps) {
     useSensor(PointerSensor, { activationConstraint: { distance: CART_DRAG_DISTANCE_PX } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
-  // The sortable list follows a tap a moment later, so the tap redraws only the new row.
-  const ids = useDeferredValue(useMemo(() => lines.map((_, i) => cartItemDragId(i)), [lines]));
+  const sortableCount = useCountAfterPaint(lines.length);
+  const ids = useMemo(() => Array.from({ length: sortableCount }, (_, i) => cartItemDragId(i)), [sortableCount]);
 
   const { setLineQuantity, removeCartLine, setLineNotes, setLineSection, toggleDeclinedSup, togglePlateSelection, ungroupPlate, feeMaps } = cart;
   const { onEditPrice, priceEditingAllowed } = props;
@@ -128,7 +142,6 @@ export function CartPanel(props: CartPanelProps) {
     [setLineQuantity, removeCartLine, setLineNotes, setLineSection, toggleDeclinedSup, togglePlateSelection, ungroupPlate, onEditPrice, feeMaps, sections, priceEditingAllowed, fullScreen],
   );
   const plated = useMemo(() => new Set(plateSelection), [plateSelection]);
-  const sortableCount = ids.length;
 
   const onDragEnd = (event: DragEndEvent) => cart.reorderCartLines({ active: { id: event.active.id }, over: event.over ? { id: event.over.id } : null });
 
