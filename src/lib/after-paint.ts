@@ -13,3 +13,20 @@ export function afterNextPaint(run: () => void): () => void {
     clearTimeout(timer);
   };
 }
+
+/**
+ * Runs `run` once the next frame is out and the page has nothing more pressing to do, at most `timeout`
+ * ms later: work that follows a press (a display told, focus put back) waits behind the press's own
+ * rendering and behind the next press. Where the browser has no idle callbacks it runs after the frame.
+ */
+export function whenIdleAfterPaint(run: () => void, timeout = 150): () => void {
+  let idle: number | undefined;
+  const cancelPaint = afterNextPaint(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run, { timeout });
+    else run();
+  });
+  return () => {
+    cancelPaint();
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}

@@ -4,9 +4,9 @@
 // for every element of the page, on each open and close. Instead the dialog covers the page with its own
 // backdrop (taps), says `aria-modal` (assistive technology), keeps Tab inside and closes on Escape (keyboard).
 // Focus goes in, and back to where it was, once the frame is out: moving it forces style and layout.
-import { createContext, useContext, useId, useLayoutEffect, useMemo, useRef, type ComponentProps, type ReactNode } from 'react';
+import { createContext, memo, useContext, useId, useLayoutEffect, useMemo, useRef, type ComponentProps, type ReactNode } from 'react';
 import { XIcon } from 'lucide-react';
-import { afterNextPaint } from '@/lib/after-paint';
+import { afterNextPaint, whenIdleAfterPaint } from '@/lib/after-paint';
 import { cn } from './cn';
 import { useUiText } from './ui-text';
 
@@ -28,6 +28,14 @@ const tabbables = (dialog: HTMLElement) => [...dialog.querySelectorAll<HTMLEleme
 /** A key pressed inside another dialog laid over this one belongs to that one. */
 const inOtherLayer = (dialog: HTMLElement, target: EventTarget | null) =>
   target instanceof Element && !dialog.contains(target) && target.closest('[role="dialog"], [role="alertdialog"], dialog') !== null;
+
+/** The content as last shown: closing the dialog hides it without drawing it again for the cleared subject. */
+const HeldWhileClosed = memo(
+  function HeldWhileClosed({ children }: { open: boolean; children: ReactNode }) {
+    return children;
+  },
+  (_, next) => !next.open,
+);
 
 export function NativeDialog({ open, onOpenChange, showCloseButton = true, className, children, ...props }: NativeDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
@@ -76,7 +84,8 @@ export function NativeDialog({ open, onOpenChange, showCloseButton = true, class
     const back = returnTo.current;
     returnTo.current = null;
     if (!back) return;
-    return afterNextPaint(() => {
+    // Back once the page is idle: a close mostly comes with the press's own change, which is drawn first.
+    return whenIdleAfterPaint(() => {
       const active = document.activeElement;
       // Focus taken elsewhere in the meantime stays where it went.
       if (back.isConnected && (active === null || active === document.body || dialog.contains(active))) back.focus({ preventScroll: true });
@@ -110,7 +119,7 @@ export function NativeDialog({ open, onOpenChange, showCloseButton = true, class
             className,
           )}
         >
-          {children}
+          <HeldWhileClosed open={open}>{children}</HeldWhileClosed>
           {showCloseButton && (
             <button
               type="button"

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { afterNextPaint } from '@/lib/after-paint';
+import { whenIdleAfterPaint } from '@/lib/after-paint';
 import { toast } from 'sonner';
 import type { BackendClient } from '@/app/backend-client';
 import { useCustomerDisplayBroadcast } from '../../app/customer-display/useCustomerDisplayBroadcast';
@@ -176,11 +176,11 @@ type DisplaySend = Parameters<typeof sendCartToCustomerDisplay>[0];
 
 function useCartDisplayUpdates(send: DisplaySend, branchId: string | null | undefined, lines: readonly CartLine[], totals: Pick<CartTotals, 'total' | 'discountAmount'>, discountName: string | null | undefined) {
   const { total, discountAmount } = totals;
-  // The display is told once the till's own frame is out, so a cart change is drawn first; a newer cart
-  // replaces a message not sent yet.
+  // The display is told once the till's own frame is out and the till is idle, so a cart change is drawn
+  // first; a newer cart replaces a message not sent yet.
   useEffect(() => {
     if (!branchId) return;
-    return afterNextPaint(() => sendCartToCustomerDisplay(send, lines, { total, discountAmount }, discountName));
+    return whenIdleAfterPaint(() => sendCartToCustomerDisplay(send, lines, { total, discountAmount }, discountName));
   }, [branchId, lines, total, discountName, discountAmount, send]);
 }
 
