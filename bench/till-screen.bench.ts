@@ -19,7 +19,7 @@ import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from '../local-backend/seed/ids';
 const CPU_SLOWDOWN = 4;
 const TAPS = 12;
 const RELOADS = Number(process.env.VELMORA_BENCH_RELOADS ?? 3);
-const SALES = 3;
+const SALES = 5;
 const CATEGORIES = 50;
 const PER_CATEGORY = 100;
 const BACKEND_LATENCY_MS = 50;
@@ -53,6 +53,7 @@ const FIRST_TILE_PROBE = `(() => {
   observer.observe(document, { subtree: true, childList: true });
 })();`;
 
+const TOAST_SHOWN = `[...document.querySelectorAll('[data-sonner-toast]:not([data-bench-seen])')].some((t) => t.textContent.includes('Sprzedaż zakończona'))`;
 const ADD_BUTTON = `[...document.querySelectorAll('[role=dialog] button, dialog[open] button')].find((b) => b.textContent.trim() === 'Dodaj do koszyka')`;
 const dialogShown = `Boolean(${ADD_BUTTON})`;
 const lineCount = (n: number) => `document.querySelectorAll('[data-testid^="cart-line-"]').length === ${n} && !(${ADD_BUTTON})`;
@@ -233,7 +234,9 @@ async function main(): Promise<void> {
     // The demo's waiting QR orders and calls would lay their alerts over the cart's buttons.
     await controlBackend('db/update', { table: 'pos_orders', match: { source: 'qr_menu' }, patch: { status: 'cancelled' } });
     await controlBackend('db/update', { table: 'qr_menu_service_calls', match: { branch_id: BRANCH_CENTRUM_ID }, patch: { status: 'done' } });
-    const printer = await till.tillPrinter('127.0.39.50');
+    // The moment each receipt is journaled, as the emulator prints it.
+    let printedAt = 0;
+    const printer = await till.tillPrinter('127.0.39.50', { onDocument: () => (printedAt = performance.now()) });
     const { printerBridgeInitScript } = await import('../local-backend/printers/ws-bridge');
     const { context, page } = await openSignedIn(browser, { email: CASHIER_EMAIL, userId: CASHIER_USER_ID, password: DEMO_PASSWORD }, till.TERMINAL_PATH, [
       printerBridgeInitScript(bridge.url),
@@ -273,7 +276,8 @@ async function main(): Promise<void> {
     progress('reloads', reloads);
     if (process.env.VELMORA_BENCH_RELOAD_ONLY) {
       console.log(reloads.map((r) => Math.round(r.total)).join(' '), 'ms');
-      return;
+      await browser.close();
+      process.exit(0);
     }
     await till.tillReady(page);
     await category('Kategoria 00');
@@ -324,19 +328,24 @@ async function main(): Promise<void> {
       const receipts = printer.journal.length;
       // Toasts already shown are marked, so the sale's own toast is the first unmarked one with its text.
       await page.evaluate(`document.querySelectorAll('[data-sonner-toast]').forEach((t) => t.setAttribute('data-bench-seen', ''))`);
-      const saleToast = page.locator('[data-sonner-toast]:not([data-bench-seen])').filter({ hasText: 'Sprzedaż zakończona' });
       const t0 = performance.now();
       // Pressed through the page, so the time is the till's, not the driver's wait for a still layout.
       await dialog.getByTestId('confirm-sale').dispatchEvent('click');
       await eventually(() => printer.journal.length, (n) => n > receipts, 30_000);
-      toReceipt.push(performance.now() - t0);
-      await eventually(() => saleToast.count(), (n) => n > 0, 30_000);
+      toReceipt.push(printedAt - t0);
+      // Looked for on every frame: a coarser poll would add up to its interval.
+      await page.waitForFunction(TOAST_SHOWN, undefined, { polling: 'raf', timeout: 30_000 });
       toToast.push(performance.now() - t0);
       progress('sale', { toReceipt, toToast });
       await page.waitForFunction(lineCount(0));
       await dialog.waitFor({ state: 'detached' });
     }
     await controlBackend('latency', { ms: 0 });
+    if (process.env.VELMORA_BENCH_SALES_ONLY) {
+      console.log(`receipt ${toReceipt.map(Math.round).join(' ')}, toast ${toToast.map(Math.round).join(' ')} ms`);
+      await browser.close();
+      process.exit(0);
+    }
 
     // Every product in one category: its 5,000 tiles in one view.
     for (const id of categoryIds.slice(1)) await controlBackend('db/update', { table: 'pos_products', match: { category_id: id }, patch: { category_id: categoryIds[0] } });

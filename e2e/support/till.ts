@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { APP_URL, BACKEND_URL, controlBackend, eventually, openSignedIn } from './app';
 import { launchChromium } from './browser';
 import { printerBridgeInitScript, startPrinterBridge, type PrinterBridge } from '../../local-backend/printers/ws-bridge';
-import { startPosnetEmulator, type PosnetEmulator } from '../../local-backend/printers/emulators/posnet-emulator';
+import { startPosnetEmulator, type PosnetEmulator, type PosnetEmulatorOptions } from '../../local-backend/printers/emulators/posnet-emulator';
 import { createTerminalBridgeExtension, terminalBridgeInitScript, type TerminalBridge } from '../../local-backend/terminals/bridge';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, POS_TERMINAL_ID } from '../../local-backend/seed/ids';
 
@@ -20,8 +20,8 @@ export const SALE_LINES = [
 ];
 
 /** A Posnet emulator on loopback, set as the till's printer. */
-export async function tillPrinter(host: string): Promise<PosnetEmulator> {
-  const printer = await startPosnetEmulator({ host });
+export async function tillPrinter(host: string, options: Omit<PosnetEmulatorOptions, 'host'> = {}): Promise<PosnetEmulator> {
+  const printer = await startPosnetEmulator({ ...options, host });
   await controlBackend('db/update', { table: 'pos_terminals', match: { id: POS_TERMINAL_ID }, patch: { printer_ip: printer.host, printer_port: printer.port } });
   return printer;
 }
