@@ -9,6 +9,7 @@ import { prerenderPlugin } from './scripts/prerender-plugin.ts';
 import { buildSync } from 'esbuild';
 import { HASHED_ASSET_CACHE_CONTROL, headersFile, inlineScriptHash, inlineScripts, pushWorkerFile, versionFile, WEB_MANIFEST } from './src/app/updates/static-host-files.ts';
 import { BULK_SHEET_SCRIPT } from './src/dining/qr-menu/bulk-sheet-script.ts';
+import { earlySaleCopyScript } from './src/pos/sale-data/early-copy-script.ts';
 
 // One build id per build: the update guard and the sale-data cache compare it.
 const BUILD_ID = process.env.VELMORA_BUILD_ID ?? randomBytes(8).toString('hex');
@@ -209,7 +210,9 @@ const preloadStartRoute = {
       files.clear();
       for (const pattern of TILL_START_MODULES) visit(chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId)));
       const till = [...files].filter((file) => !signIn.has(file));
+      // The device copy's first view is asked for first, while the page is still quiet.
       const tillPreload =
+        earlySaleCopyScript(TILL_START_PATH, BUILD_ID) +
         `if(location.pathname===${JSON.stringify(TILL_START_PATH)})for(const f of ${JSON.stringify(till)}){` +
         `const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href='/'+f;document.head.appendChild(l)}`;
       return [

@@ -11,8 +11,7 @@ export const branchKeys = {
     [PERSISTED.TODAY_SCHEDULE, userId, organizationId, today] as const,
 };
 
-/** Session-storage key of the working branch of this tab. */
-export const GLOBAL_SELECTED_BRANCH_KEY = 'global_selected_branch';
+export { GLOBAL_SELECTED_BRANCH_KEY } from './branch-storage-key';
 
 /** Local-storage key of the POS station last chosen for a branch on this device. */
 const POS_LAST_TERMINAL_KEY_PREFIX = 'pos_last_terminal_';

@@ -2,11 +2,10 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { APP_BUILD_ID } from '../../app/app-profile';
 import { isTimeoutError, withTimeout } from '../../app/helpers/timeout';
+import { CACHE_VERSION_KEY, POS_CACHE_DB_NAME, POS_CACHE_STORE } from './cache-names';
 
-export const POS_CACHE_DB_NAME = 'velmora_pos_cache_db';
+export { CACHE_VERSION_KEY, POS_CACHE_DB_NAME, POS_CACHE_STORE };
 export const POS_CACHE_DB_VERSION = 1;
-export const POS_CACHE_STORE = 'kv';
-export const CACHE_VERSION_KEY = '__cache_version__';
 export const DEFAULT_OFFLINE_CACHE_TIMEOUT_MS = 8_000;
 
 export interface CacheRecord {
@@ -101,6 +100,11 @@ export async function readCache<T = unknown>(key: string): Promise<T | null> {
   } catch {
     return null;
   }
+}
+
+/** A record's value read without this module (the page's first read), kept as this run's last read of it. */
+export function rememberRead(key: string, value: unknown): void {
+  held.set(key, value);
 }
 
 export async function writeCache(key: string, value: unknown, others?: Record<string, unknown>): Promise<void> {

@@ -2,7 +2,9 @@ import { useQuery } from '@tanstack/react-query';
 import { supabase } from '../../app/supabase';
 import { reportMessage } from '../../app/error-reporting';
 import { POS_SALE_INIT_STALE_TIME_MS, posSaleInitKeys } from './sale-init-keys';
-import { fetchWithOfflineCache, readCache, type CacheFallbackReason } from './posOfflineCache';
+import { fetchWithOfflineCache, readCache, rememberRead, type CacheFallbackReason } from './posOfflineCache';
+import { saleInitCacheKey, saleInitFirstViewKey } from './cache-names';
+import { takeEarlySaleCopy } from './early-copy';
 import { normalizePosSaleInit, type PosSaleInit } from './pos-sale-init';
 import { firstViewOf, isFirstViewRecord } from './first-view';
 import { afterNextPaint } from '@/lib/after-paint';
@@ -10,14 +12,7 @@ import { STALE } from '@/app/query-client';
 
 export const SALE_INIT_TIMEOUT_MS = 8_000;
 
-export function saleInitCacheKey(branchId: string): string {
-  return `pos-sale-init:${branchId}`;
-}
-
-/** The first view's record, written with the whole copy in one transaction. */
-export function saleInitFirstViewKey(branchId: string): string {
-  return `pos-sale-init-first:${branchId}`;
-}
+export { saleInitCacheKey, saleInitFirstViewKey };
 
 export interface SaleInitLoadOptions {
   branchId: string | null | undefined;
@@ -89,9 +84,13 @@ export interface DeviceSaleInit {
 
 /** The first view of the device copy when it is kept apart, else the whole copy; none without a copy. */
 export async function readDeviceFirstView(branchId: string): Promise<DeviceSaleInit | null> {
+  const key = saleInitFirstViewKey(branchId);
   let record: unknown = null;
   try {
-    record = await readCache(saleInitFirstViewKey(branchId));
+    // The page's own first script may have read it already; a read that found nothing is tried again here.
+    const early = await takeEarlySaleCopy(branchId);
+    if (early !== undefined) rememberRead(key, early);
+    record = early ?? (await readCache(key));
   } catch {
     // The whole copy is read instead.
   }
