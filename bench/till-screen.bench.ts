@@ -227,6 +227,12 @@ async function main(): Promise<void> {
   const { CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD } = await import('../local-backend/seed/ids');
   let bridge: PrinterBridge | undefined;
   let browser: Browser | undefined;
+  // A run asked to stop after one part prints that part's figures and ends there; the servers go with the process.
+  const stopWith = async (figures: string): Promise<never> => {
+    console.log(figures);
+    await browser?.close();
+    process.exit(0);
+  };
   const floor = await floorUrl();
   try {
     [browser, bridge] = await Promise.all([launchChromium(), startPrinterBridge()]);
@@ -275,9 +281,7 @@ async function main(): Promise<void> {
     }
     progress('reloads', reloads);
     if (process.env.VELMORA_BENCH_RELOAD_ONLY) {
-      console.log(reloads.map((r) => Math.round(r.total)).join(' '), 'ms');
-      await browser.close();
-      process.exit(0);
+      await stopWith(`${reloads.map((r) => Math.round(r.total)).join(' ')} ms`);
     }
     await till.tillReady(page);
     await category('Kategoria 00');
@@ -302,9 +306,7 @@ async function main(): Promise<void> {
     const perPress = (key: keyof Metrics) => (tapsAfter[key] - tapsBefore[key]) / (2 * TAPS);
     progress('100 tiles', hundred);
     if (process.env.VELMORA_BENCH_PRESSES_ONLY) {
-      console.log(`tap ${Math.round(median(hundred.tap))} (floor ${Math.round(median(floorFigures.tap))}), add ${Math.round(median(hundred.add))} (floor ${Math.round(median(floorFigures.add))}) ms`);
-      await browser.close();
-      process.exit(0);
+      await stopWith(`tap ${Math.round(median(hundred.tap))} (floor ${Math.round(median(floorFigures.tap))}), add ${Math.round(median(hundred.add))} (floor ${Math.round(median(floorFigures.add))}) ms`);
     }
 
     // Confirm press to the receipt in the emulator's journal and to the toast, the backend 50 ms away.
@@ -342,9 +344,7 @@ async function main(): Promise<void> {
     }
     await controlBackend('latency', { ms: 0 });
     if (process.env.VELMORA_BENCH_SALES_ONLY) {
-      console.log(`receipt ${toReceipt.map(Math.round).join(' ')}, toast ${toToast.map(Math.round).join(' ')} ms`);
-      await browser.close();
-      process.exit(0);
+      await stopWith(`receipt ${toReceipt.map(Math.round).join(' ')}, toast ${toToast.map(Math.round).join(' ')} ms`);
     }
 
     // Every product in one category: its 5,000 tiles in one view.
