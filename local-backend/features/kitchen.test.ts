@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import { startLocalBackend } from '../testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, FLOOR_PLAN_ID, PRODUCT_BURGER_ID, PRODUCT_ESPRESSO_ID, READY_ORDER_ID, SECOND_ORG_ID, TABLE_3_ID, TABLE_3_ORDER_ID } from '../seed/ids';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, FLOOR_PLAN_ID, PRODUCT_BURGER_ID, PRODUCT_ESPRESSO_ID, READY_ORDER_ID, SECOND_ORG_ID, TABLE_3_ID, TABLE_3_ORDER_ID } from '../seed/ids';
 
 const backend = startLocalBackend();
 const client = createClient(backend.url, backend.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });
@@ -101,8 +101,9 @@ describe('kitchen server functions', () => {
         p_discount_id: null,
         p_idempotency_key: key,
       });
-    // The lines carry an add-on made up at the till: the branch lets the till set its price.
+    // The lines carry an add-on made up at the till: the branch lets the till set its price and the cashier holds the right.
     await backend.db.update('pos_branch_settings', { branch_id: BRANCH_CENTRUM_ID }, { allow_price_editing: true });
+    await backend.db.update('user_permissions', { user_id: CASHIER_USER_ID, module_name: 'pos' }, { pos_can_edit_price: true });
     const changes: string[] = [];
     backend.db.onChange((c) => changes.push(`${c.table}:${c.type}`));
 

@@ -3,7 +3,7 @@ import { createClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { startLocalBackend } from '../testing';
 import { deliveryRows } from '../seed/delivery-orders';
-import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_PASSWORD, DEPOSIT_BOTTLE_ID, DISCOUNT_PERCENT_ID, LOYALTY_ANNA_MEMBERSHIP_ID, LOYALTY_COUPON_ID, LOYALTY_JAN_MEMBERSHIP_ID, LOYALTY_REWARD_PERCENT_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_PIZZA_ID, PRODUCT_SPARKLING_WATER_ID, SUP_CUP_ID, VARIANT_PIZZA_SMALL_ID } from '../seed/ids';
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, DEPOSIT_BOTTLE_ID, DISCOUNT_PERCENT_ID, LOYALTY_ANNA_MEMBERSHIP_ID, LOYALTY_COUPON_ID, LOYALTY_JAN_MEMBERSHIP_ID, LOYALTY_REWARD_PERCENT_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_PIZZA_ID, PRODUCT_SPARKLING_WATER_ID, SUP_CUP_ID, VARIANT_PIZZA_SMALL_ID } from '../seed/ids';
 
 const backend = startLocalBackend();
 const client = createClient(backend.url, backend.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });
@@ -55,8 +55,9 @@ const storedOrder = async (id: string) => (await service.from('pos_orders').sele
 
 describe('create_pos_order', () => {
   it('prices from the catalogue with the edited price winning, add-ons, fees, deposits and the discount; items in request order', async () => {
-    // The branch lets the till edit prices, so the edited water and the till's own add-on stand.
+    // The branch lets the till edit prices and the cashier holds the price right, so the edited water and the till's own add-on stand.
     await service.from('pos_branch_settings').update({ allow_price_editing: true }).eq('branch_id', BRANCH_CENTRUM_ID);
+    await backend.db.update('user_permissions', { user_id: CASHIER_USER_ID, module_name: 'pos' }, { pos_can_edit_price: true });
     const answer = await created(
       order({
         p_discount_id: DISCOUNT_PERCENT_ID,

@@ -3753,6 +3753,30 @@ export type Database = {
           },
         ];
       };
+      pos_catalogue_tombstones: {
+        Row: {
+          deleted_at: string;
+          id: string;
+          organization_id: string;
+          record_data: Json;
+          source_table: string;
+        };
+        Insert: {
+          deleted_at?: string;
+          id: string;
+          organization_id: string;
+          record_data: unknown;
+          source_table: string;
+        };
+        Update: {
+          deleted_at?: string;
+          id?: string;
+          organization_id?: string;
+          record_data?: unknown;
+          source_table?: string;
+        };
+        Relationships: [];
+      };
       pos_daily_report_confirmations: {
         Row: {
           branch_id: string | null;
@@ -4312,6 +4336,7 @@ export type Database = {
           deposit_amount: number;
           id: string;
           idempotency_key: string | null;
+          late_for_shift_id: string | null;
           order_id: string;
           paid_at: string | null;
           payment_method: string;
@@ -4325,6 +4350,7 @@ export type Database = {
           deposit_amount?: number;
           id?: string;
           idempotency_key?: string | null;
+          late_for_shift_id?: string | null;
           order_id: string;
           paid_at?: string | null;
           payment_method: string;
@@ -4338,6 +4364,7 @@ export type Database = {
           deposit_amount?: number;
           id?: string;
           idempotency_key?: string | null;
+          late_for_shift_id?: string | null;
           order_id?: string;
           paid_at?: string | null;
           payment_method?: string;
@@ -4346,6 +4373,13 @@ export type Database = {
           updated_at?: string;
         };
         Relationships: [
+          {
+            foreignKeyName: "pos_order_payments_late_for_shift_id_fkey";
+            columns: ["late_for_shift_id"];
+            isOneToOne: false;
+            referencedRelation: "pos_cashier_shifts";
+            referencedColumns: ["id"];
+          },
           {
             foreignKeyName: "pos_order_payments_order_id_fkey";
             columns: ["order_id"];

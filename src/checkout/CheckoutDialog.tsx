@@ -20,7 +20,7 @@ import { LoyaltyPanel } from '../pos/loyalty/LoyaltyPanel';
 import type { CartState } from '../pos/order/cart-types';
 import { paymentMethodIconComponent, type PosSaleDiscount, type PosSaleInit, type PosSalePaymentMethod } from '../pos/sale-data/pos-sale-init';
 import { usePosText } from '../i18n/usePosText';
-import { computeCheckoutValues, confirmBlocker, confirmLabel, MIXED_TOLERANCE } from '../pos/order/checkout-values';
+import { computeCheckoutValues, confirmBlocker, confirmLabel, mixedSumMatches } from '../pos/order/checkout-values';
 import { parseAmount } from '@/lib/decimal';
 import { cancelChange, dismissChange, mixedToggleChange, splitToggleChange, type CheckoutFields } from './checkout-state';
 import { NOUNS, countOf, pluralForm } from '@/i18n/plural';
@@ -113,7 +113,7 @@ export function CheckoutDialog(props: CheckoutDialogProps) {
   const cashSection = !cart.mixedPayment && (method ? Boolean(method.is_cash_based) : methods.length === 0 && fields.paymentMethod === 'cash');
   const platformSection = !cart.mixedPayment && Boolean(method?.is_delivery_platform);
   const platformRequired = Boolean(method?.delivery_platform_required);
-  const mixedOk = values.mixedDifference < MIXED_TOLERANCE;
+  const mixedOk = mixedSumMatches(values.mixedDifference);
 
   return (
     <Dialog open={fields.open} onOpenChange={(open) => !open && apply(dismissChange())}>

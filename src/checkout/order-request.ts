@@ -275,6 +275,9 @@ export function buildOfflineOrder(i: OfflineOrderInput, linesPaid: readonly Cart
   if (r.p_is_partial_payment) order.is_partial_payment = true;
   // The replay continues the open order instead of making a second one.
   if (r.p_existing_order_id) order.existing_order_id = r.p_existing_order_id;
+  if (r.p_loyalty_membership_id) order.loyalty_membership_id = r.p_loyalty_membership_id;
+  if (r.p_loyalty_redemption_id) order.loyalty_redemption_id = r.p_loyalty_redemption_id;
+  if (r.p_loyalty_coupon_id) order.loyalty_coupon_id = r.p_loyalty_coupon_id;
   if (i.paymentLinks.length) order.terminal_links = i.paymentLinks.map((l) => ({ ...l }));
   return { order, items: linesPaid.map(offlineOrderItem) };
 }

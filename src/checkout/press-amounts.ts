@@ -1,5 +1,5 @@
 // What one press of the confirm button charges and records, worked out from the checkout at the press.
-import { computeCheckoutValues, KSEF_INVOICE_THRESHOLD, MIXED_TOLERANCE, type CheckoutValues } from '../pos/order/checkout-values';
+import { computeCheckoutValues, KSEF_INVOICE_THRESHOLD, mixedSumMatches, type CheckoutValues } from '../pos/order/checkout-values';
 import type { CartContractor, CartLine, CartState, InvoiceBuyer } from '../pos/order/cart-types';
 import { parseAmount, parseDecimalInput } from '@/lib/decimal';
 import { minusMoney, toGrosze, roundMoney, sumMoney } from '../app/helpers/money';
@@ -167,8 +167,7 @@ export function validatePress(c: PressCheckout, amounts: () => PressAmounts): Pr
     const parsed = c.mixedLegs.map((leg) => parseAmount(leg.amount));
     if (parsed.some((v) => v === null || v <= 0)) return { message: PRESS_TEXTS.mixedNotPositive };
     const sum = sumMoney(parsed);
-    // 0.01 zł off passes: the printer's payment is made up to the total (fiscalPayments).
-    if (toGrosze(Math.abs(minusMoney(sum, a.amountDue))) > toGrosze(MIXED_TOLERANCE)) return { message: PRESS_TEXTS.mixedSum };
+    if (!mixedSumMatches(minusMoney(sum, a.amountDue))) return { message: PRESS_TEXTS.mixedSum };
   }
   if (c.splitBill && c.splitSelection.length === 0) return { message: PRESS_TEXTS.noSelection };
   return null;

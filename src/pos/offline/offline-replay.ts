@@ -113,6 +113,9 @@ export function replayRequest(order: OfflineOrderRecord, items: readonly Offline
     p_payments: orNull(order.payments),
   };
   if (order.existing_order_id) request.p_existing_order_id = order.existing_order_id;
+  if (order.loyalty_membership_id) request.p_loyalty_membership_id = order.loyalty_membership_id;
+  if (order.loyalty_redemption_id) request.p_loyalty_redemption_id = order.loyalty_redemption_id;
+  if (order.loyalty_coupon_id) request.p_loyalty_coupon_id = order.loyalty_coupon_id;
   if (isPaidRecord(order)) {
     request.p_sold_at = order.created_at;
     const charged: Record<string, unknown> = { total_amount: order.total_amount, discount_amount: order.discount_amount ?? 0 };

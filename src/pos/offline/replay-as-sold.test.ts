@@ -3,12 +3,12 @@ import { IDBFactory } from 'fake-indexeddb';
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DISCOUNT_PERCENT_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, REGISTER_1_ID } from '../../../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DISCOUNT_PERCENT_ID, LOYALTY_ANNA_MEMBERSHIP_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, REGISTER_1_ID } from '../../../local-backend/seed/ids';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import { buildOrderRecord, openOfflineDb, putOrderWithItems, writeOrderReceipt, type OfflineDb } from './offline-db';
 import type { OfflineOrderContent, OfflineOrderItemContent } from '../order/offline-records';
-import { runOrderPass, runReceiptUpdatePass } from './offline-replay';
+import { MAX_SYNC_ATTEMPTS, replayRequest, runOrderPass, runReceiptUpdatePass } from './offline-replay';
 
 const backend = startLocalBackend();
 let db: OfflineDb;
@@ -76,6 +76,7 @@ describe('an offline sale replayed', () => {
 
   it('keeps the time it was sold, and its closed shift passes it to the open shift of the register', async () => {
     const closed = await openShift();
+    await backend.db.update('pos_cashier_shifts', { id: closed }, { opened_at: new Date(Date.now() - 2 * 60 * 60_000).toISOString() });
     const soldAt = new Date(Date.now() - 60 * 60_000).toISOString();
     const record = { ...buildOrderRecord(offlineSale({ shift_id: closed })), created_at: soldAt };
     await putOrderWithItems(db, record, [espresso()]);
@@ -93,5 +94,36 @@ describe('an offline sale replayed', () => {
     await supabase.rpc('close_cashier_shift', { p_shift_id: closed, p_closing_cash: 0 });
     expect(await pass()).toEqual({ synced: 1, failed: 0 });
     expect(await storedOf(record.idempotency_key)).toMatchObject({ shift_id: null, late_for_shift_id: closed });
+  });
+});
+
+describe('a replay the server refuses', () => {
+  it('stays in the queue as failed with the reason, also once it fails for good', async () => {
+    // The till claims 1 zł for a 9 zł espresso: never booked, never dropped.
+    const record = buildOrderRecord(offlineSale({ discount_id: null, discount_amount: 0, total_amount: 1 }));
+    await putOrderWithItems(db, record, [espresso()]);
+    for (let n = 0; n < MAX_SYNC_ATTEMPTS; n++) expect(await pass()).toEqual({ synced: 0, failed: 1 });
+    expect(await db.get('pending_orders', record.id)).toMatchObject({
+      synced: false, permanently_failed: true, attempts: MAX_SYNC_ATTEMPTS, sync_error: 'OFFLINE_TOTAL: Suma sprzedaży offline (1.00 zł) nie zgadza się z jej pozycjami (9.00 zł)',
+    });
+    expect(await db.getAllFromIndex('pending_order_items', 'order_id', record.id)).toHaveLength(1);
+    expect(await backend.db.first('pos_orders', { idempotency_key: record.idempotency_key })).toBeFalsy();
+  });
+});
+
+describe('the loyalty customer of an offline sale', () => {
+  it('is replayed with the sale, and the visit earns its stamp once', async () => {
+    const record = buildOrderRecord(offlineSale({ loyalty_membership_id: LOYALTY_ANNA_MEMBERSHIP_ID }));
+    expect(replayRequest(record, [])).toMatchObject({ p_loyalty_membership_id: LOYALTY_ANNA_MEMBERSHIP_ID });
+    await putOrderWithItems(db, record, [espresso()]);
+    const visits = async () => Number((await backend.db.first('loyalty_memberships', { id: LOYALTY_ANNA_MEMBERSHIP_ID }))!.total_visits);
+    const before = await visits();
+    expect(await pass()).toEqual({ synced: 1, failed: 0 });
+    const stored = await storedOf(record.idempotency_key);
+    expect(stored.loyalty_membership_id).toBe(LOYALTY_ANNA_MEMBERSHIP_ID);
+    expect(stored.loyalty_credited_at).toBeTruthy();
+    // A second replay under the same key books nothing more.
+    expect((await supabase.rpc('create_pos_order', replayRequest(record, [{ ...espresso(), id: 'l', order_id: record.id, synced: false }]))).error).toBeNull();
+    expect(await visits()).toBe(before + 1);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CartLine } from './cart-types';
-import { computeCheckoutValues, confirmBlocker, confirmLabel, type CheckoutValuesInput, type ConfirmConditionsInput } from './checkout-values';
+import { computeCheckoutValues, confirmBlocker, confirmLabel, splitDiscountAmount, type CheckoutValuesInput, type ConfirmConditionsInput } from './checkout-values';
+import discountShareCases from './discount-share-cases.json';
 
 const line = (total_price: number, extra: Partial<CartLine> = {}): CartLine =>
   ({ product_id: 'p', product_name: 'P', variant_id: null, variant_name: '', variant_price: total_price, quantity: 1, vat_rate: 23, addons: [], total_price, inventory_product_id: null, inventory_deduction_qty: null, ...extra }) as CartLine;
@@ -45,6 +46,13 @@ describe('amount due with discounts and split', () => {
     const split = computeCheckoutValues(input({ lines: three, loyaltyCode, splitBill: true, splitSelection: [0, 1, 2] }));
     expect(split.amountDue).toBeCloseTo(100.5);
     expect(split.loyaltyReward).toBe(0);
+  });
+});
+
+// The server's discount share reads the same table (sale-path-bounds.test.ts).
+describe('the order discount on a part of the bill', () => {
+  it.each(discountShareCases)('$name', ({ type, value, part, bill, discount }) => {
+    expect(splitDiscountAmount(part, bill, { discount_type: type as 'percentage' | 'fixed' | 'final_price', value })).toBe(discount);
   });
 });
 
@@ -147,7 +155,8 @@ describe('confirm button', () => {
     ['cash short', { values: { ...values, cashParsed: 99.99 } }, 'cash-short'],
     ['cash equal', { values: { ...values, cashParsed: 100 } }, null],
     ['cash-based method not "cash" short', { paymentMethod: 'cash_eur', values: { ...values, cashParsed: 10 } }, null],
-    ['mixed off by 0.01 exactly', { mixedPayment: true, values: { ...values, mixedDifference: 0.01 } }, null],
+    ['mixed to the grosz', { mixedPayment: true, values: { ...values, mixedDifference: 0 } }, null],
+    ['mixed off by 0.01', { mixedPayment: true, values: { ...values, mixedDifference: 0.01 } }, 'mixed-sum'],
     ['mixed off by more', { mixedPayment: true, values: { ...values, mixedDifference: 0.02 } }, 'mixed-sum'],
     ['note of blanks', { discount: { note_enabled: true, note_required: true }, discountNote: '  ' }, 'note-required'],
     ['note optional', { discount: { note_enabled: true, note_required: false } }, null],

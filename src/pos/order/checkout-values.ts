@@ -6,7 +6,8 @@ import type { CartContractor, CartLine, LoyaltyCode, MixedPaymentLeg } from './c
 import { minusMoney, toGrosze, percentOfMoney, roundMoney, shareOfMoney, sumMoney } from '../../app/helpers/money';
 import { parseAmount } from '@/lib/decimal';
 
-export const MIXED_TOLERANCE = 0.01;
+/** Mixed legs pay the amount due to the grosz: what they sum to is what the receipt prints and the shift counts. */
+export const mixedSumMatches = (difference: number): boolean => toGrosze(difference) === 0;
 export const KSEF_INVOICE_THRESHOLD = 450;
 
 export interface CheckoutValuesInput {
@@ -164,7 +165,7 @@ export function confirmBlocker(input: ConfirmConditionsInput): string | null {
   if (!input.mixedPayment && !input.paymentMethod) return 'no-method';
   if (input.splitBill && input.splitSelectionCount === 0) return 'empty-split';
   if (!input.mixedPayment && input.paymentMethod === 'cash' && values.cashParsed !== null && !covers(values.cashParsed, values.amountDue)) return 'cash-short';
-  if (input.mixedPayment && toGrosze(values.mixedDifference) > toGrosze(MIXED_TOLERANCE)) return 'mixed-sum';
+  if (input.mixedPayment && !mixedSumMatches(values.mixedDifference)) return 'mixed-sum';
   if (input.discount?.note_enabled && input.discount.note_required && input.discountNote.trim() === '') return 'note-required';
   if (!input.mixedPayment && input.method?.is_delivery_platform && input.method.delivery_platform_required && !input.deliveryPlatformSource) {
     return 'platform-required';

@@ -44,6 +44,11 @@ export interface OfflineOrderContent {
   terminal_links?: unknown;
   /** the open server order this sale pays or adds to, so the replay does not make a second one */
   existing_order_id?: string | null;
+  /** the loyalty customer of the sale, so the replayed visit earns its stamp */
+  loyalty_membership_id?: string | null;
+  /** a reward or coupon the sale spent; the server spends it once, as online */
+  loyalty_redemption_id?: string | null;
+  loyalty_coupon_id?: string | null;
 }
 
 export interface OfflineOrderRecord extends Omit<OfflineOrderContent, 'terminal_links'> {

@@ -1,0 +1,53 @@
+// A platform order rung up at the till whose add-on is linked to a catalogue add-on.
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { createClient } from '@supabase/supabase-js';
+import { randomUUID } from 'node:crypto';
+import { startLocalBackend } from '../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, POS_TERMINAL_ID, VARIANT_PIZZA_SMALL_ID } from '../../local-backend/seed/ids';
+import { deliveryRows } from '../../local-backend/seed/delivery-orders';
+import { insertRingUpFixture, RING_UP_CONNECTION_ID, RING_UP_HUBRISE_PAYLOAD } from '../../local-backend/fixtures/delivery-ring-up';
+import { signInForTest } from '@/app/auth/testing';
+import { supabase } from '@/app/supabase';
+import { buildOrderItems } from '../checkout/order-request';
+import { pressAmounts } from '../checkout/press-amounts';
+import { onlineWorkLines, receiptItems, receiptTotal } from '../checkout/sale-receipt';
+import { pressCheckout } from '../checkout/testing';
+import { toGrosze } from '../app/helpers/money';
+import type { PendingSheetOrder } from './delivery-types';
+import { applyPlatformDiscount } from './platform-cart-lines';
+import { ringUpAcceptedOrder } from './ring-up';
+import { buildUnmappedLine } from './UnmappedItemsDialog';
+
+const backend = startLocalBackend();
+const service = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'platform-linked-addon' } });
+const BACON_ADDON_ID = '2d000000-0000-4000-8000-0000000000b1';
+beforeEach(async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await insertRingUpFixture(backend.db);
+  // The platform's "Bekon" option is linked to the pizza's catalogue add-on "Bekon", 3 zł in the POS menu; the platform sold it at 4 zł.
+  await backend.db.insert('pos_variant_addons', { id: BACON_ADDON_ID, organization_id: DEMO_ORG_ID, variant_id: VARIANT_PIZZA_SMALL_ID, name: 'Bekon', sell_price_gross: 3, vat_rate: 8, max_quantity: 3, free_quantity: 0, is_active: true });
+  await backend.db.update('hubrise_catalog_addons', { hubrise_ref: 'HR-OPT-BACON' }, { pos_variant_addon_id: BACON_ADDON_ID });
+  await signInForTest(CASHIER_EMAIL);
+});
+afterEach(() => vi.restoreAllMocks());
+
+it('the till charges and prints the platform price of a linked add-on, and the server stores it', async () => {
+  const row = deliveryRows.hubrise_orders({ hubrise_connection_id: RING_UP_CONNECTION_ID, raw_payload: RING_UP_HUBRISE_PAYLOAD });
+  await backend.db.insert('hubrise_orders', [row]);
+  const sheet = { id: String(row.id), source: 'wolt', channel: 'hubrise', created_at: new Date().toISOString(), external_order_id: 'hr-1', external_display_id: 'HW-77', customer_name: 'Ola',
+    delivery_address: null, total_amount: 74.99, raw_webhook_payload: RING_UP_HUBRISE_PAYLOAD, credential_id: RING_UP_CONNECTION_ID, dbDeliveryNotes: null, paymentType: null } as PendingSheetOrder;
+  const result = (await ringUpAcceptedOrder(sheet))!;
+  const cart = applyPlatformDiscount([...result.lines, ...result.unmapped.map((u) => buildUnmappedLine(u, undefined, undefined))], result.discount, result.expectedTotal);
+  const pizza = cart.find((l) => l.product_name.startsWith('Pizza'))!;
+  expect(pizza.addons).toEqual([expect.objectContaining({ addon_id: BACON_ADDON_ID, unit_price: 4, total_price: 4 })]);
+  const till = pressAmounts(pressCheckout(cart, { paymentMethod: 'card' }));
+  const { data, error } = await supabase.rpc('create_pos_order', {
+    p_branch_id: BRANCH_CENTRUM_ID, p_items: buildOrderItems(till.linesPaid) as never, p_payment_method: 'card', p_terminal_id: POS_TERMINAL_ID, p_status: 'completed',
+    p_idempotency_key: randomUUID(), p_platform_order: { table: 'hubrise_orders', id: String(row.id) },
+  } as never);
+  expect(error).toBeNull();
+  const answer = data as { order_id: string; items: never[]; press_total: number };
+  const stored = (await service.from('pos_orders').select('total_amount').eq('id', answer.order_id).single()).data!.total_amount as number;
+  const printed = receiptTotal(receiptItems(onlineWorkLines(answer.items, till.linesPaid), toGrosze(till.paymentTotal), false));
+  expect({ charged: toGrosze(till.paymentTotal), printed, stored: toGrosze(stored) }).toEqual({ charged: 6700, printed: 6700, stored: 6700 });
+});
