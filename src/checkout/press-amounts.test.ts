@@ -45,8 +45,9 @@ describe('validatePress', () => {
     ['an empty received field', { cashReceived: '' }, null],
     ['a mixed entry of 0', mixed('0', '25.50'), PRESS_TEXTS.mixedNotPositive],
     ['a mixed entry that is not a number', mixed('x', '25.50'), PRESS_TEXTS.mixedNotPositive],
-    ['mixed 0.005 zł off', mixed('10.005', '15.50'), null],
-    ['mixed 0.01 zł off', mixed('10.01', '15.50'), null],
+    ['mixed to the grosz', mixed('10', '15.50'), null],
+    ['mixed 0.005 zł off, stored as a grosz off', mixed('10.005', '15.50'), PRESS_TEXTS.mixedSum],
+    ['mixed 0.01 zł off', mixed('10.01', '15.50'), PRESS_TEXTS.mixedSum],
     ['mixed 0.02 zł off', mixed('10.02', '15.50'), PRESS_TEXTS.mixedSum],
     ['split with nothing chosen', { splitBill: true, splitSelection: [] }, PRESS_TEXTS.noSelection],
   ])('%s', (_, fields, expected) => {
