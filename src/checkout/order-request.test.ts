@@ -143,6 +143,7 @@ describe('failures', () => {
     ['SHIFT_CLOSED: Zmiana jest zamknięta', 'Zmiana jest zamknięta. Otwórz zmianę, aby sprzedawać.'],
     ['LINE_PAID: Pozycja „Espresso” jest już opłacona', 'Te pozycje zostały już opłacone na innym urządzeniu. Odśwież stolik.'],
     ['ORDER_NOT_OPEN: Zamówienie nie jest już otwarte', 'To zamówienie zostało już zamknięte na innym urządzeniu. Odśwież stolik.'],
+    ['ORDER_VOIDED: Zamówienie zostało anulowane', 'Zamówienie zostało anulowane. Odśwież stolik.'],
     ['LOYALTY_USED: Kupon został już wykorzystany', 'Ten kod lojalnościowy został już wykorzystany.'],
     ['LOYALTY_MINIMUM: minimalna kwota 100.00 zł', 'Zamówienie nie osiąga minimalnej kwoty kodu lojalnościowego (minimalna kwota 100.00 zł).'],
     ['Cena pozycji „Latte” różni się od cennika — odśwież dane sprzedaży', 'Cena pozycji „Latte” różni się od cennika — odśwież dane sprzedaży'],

@@ -42,7 +42,7 @@ describe.skipIf(!available)('the bounded sale path on stock Postgres', () => {
     ['a replayed total the lines do not make', { p_items: [{ ...ESPRESSO, quantity: 10 }], p_till_charged: { total_amount: 0.01 } }, /OFFLINE_TOTAL/],
     ['card legs above the sale', { p_payment_method: 'mixed', p_payments: [{ method: 'card', amount: 500 }, { method: 'cash', amount: 0 }], p_till_charged: {} }, /nie sumują się/],
     ['legs a grosz short', { p_payment_method: 'mixed', p_payments: [{ method: 'card', amount: 4.5 }, { method: 'cash', amount: 4.49 }] }, /nie sumują się/],
-    ['a product never in the catalogue', { p_items: [{ ...ESPRESSO, product_id: randomUUID() }], p_till_charged: { total_amount: 9 } }, /Unknown product/],
+    ['a product never in the catalogue', { p_items: [{ ...ESPRESSO, product_id: randomUUID() }], p_till_charged: { total_amount: 9 } }, /OFFLINE_PRODUCT: Produktu „.*” nie ma i nie było w menu/],
   ])('refuses %s', async (_, fields, refusal) => {
     const answer = await sale(fields);
     expect(answer.ok ? 'accepted' : answer.message).toMatch(refusal);

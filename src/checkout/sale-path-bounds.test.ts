@@ -94,7 +94,7 @@ describe('the offline replay field', () => {
     ['an empty object does not open the price', { p_items: [{ ...ESPRESSO, custom_price: 0.01 }], p_till_charged: {} }, /różni się od cennika/],
     ['a total the lines do not make', tenAtOneGrosz, /OFFLINE_TOTAL: Suma sprzedaży offline \(0\.01 zł\) nie zgadza się z jej pozycjami \(90\.00 zł\)/],
     ['card legs above the sale', { p_payment_method: 'mixed', p_payments: [{ method: 'card', amount: 500 }, { method: 'cash', amount: 0 }], p_till_charged: {} }, /nie sumują się/],
-    ['a product the organization never had', { p_items: [item(randomUUID(), 'Zmyślony', 0.01, 23)], p_till_charged: { total_amount: 0.01 } }, /Unknown product/],
+    ['a product the organization never had', { p_items: [item(randomUUID(), 'Zmyślony', 0.01, 23)], p_till_charged: { total_amount: 0.01 } }, /OFFLINE_PRODUCT: Produktu „.*” nie ma i nie było w menu/],
     ['an add-on made up without the right', { p_items: [{ ...ESPRESSO, addons: [{ addon_id: null, addon_name: 'Ser', quantity: 1, unit_price: 4, vat_rate: 8 }] }], p_till_charged: { total_amount: 13 } }, /Dodatek spoza cennika/],
     ['a discount no discount gives', { p_till_charged: { total_amount: 4, discount_amount: 5 } }, /OFFLINE_DISCOUNT/],
     ['a sale older than the queue keeps', { p_till_charged: { total_amount: 9 }, p_sold_at: days(-10) }, /OFFLINE_SOLD_AT: .*7 dni/],

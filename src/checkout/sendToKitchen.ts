@@ -1,6 +1,7 @@
 // "Wyślij do kuchni": the cart lines not yet sent go to the table's open order (or a new one) without
 // payment; with the backend out of reach they wait as an open order in the offline queue.
 import type { BackendClient } from '@/app/backend-client';
+import { codedRefusalText } from '@/app/helpers/backend-errors';
 import { toast } from 'sonner';
 import { i18n } from '../i18n/i18n';
 import type { CartLine } from '../pos/order/cart-types';
@@ -156,7 +157,8 @@ export async function sendToKitchen(api: KitchenSendApi): Promise<void> {
     }
     const message = failure.message ?? '';
     const stock = message.includes('Niewystarczający stan') || message.includes('Insufficient stock');
-    toast.error(stock ? `Brak na stanie: ${message}` : `${i18n.t('common.error')}: ${message}`);
+    const coded = codedRefusalText(message);
+    toast.error(stock ? `Brak na stanie: ${message}` : (coded ?? `${i18n.t('common.error')}: ${message}`));
   } finally {
     api.setProcessing(false);
   }

@@ -131,6 +131,9 @@ begin
     if v_product is null and p_till_priced and v_product_id is not null then
       v_product := public.pos_catalogue_tombstone(case when v_is_set then 'pos_product_sets' else 'pos_products' end, p_organization_id, v_product_id);
     end if;
+    if v_product is null and p_till_priced then
+      raise exception using errcode = 'P0001', message = 'OFFLINE_PRODUCT: Produktu „' || v_name || '” nie ma i nie było w menu tej organizacji';
+    end if;
     if v_product is null then
       raise exception using errcode = 'P0001', message = 'Unknown product: ' || v_name;
     end if;

@@ -85,6 +85,7 @@ export function isNetworkFailure(error: unknown): boolean {
 export const REFUSAL_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   SHIFT_CLOSED: 'Zmiana jest zamknięta. Otwórz zmianę, aby sprzedawać.',
   ORDER_NOT_OPEN: 'To zamówienie zostało już zamknięte na innym urządzeniu. Odśwież stolik.',
+  ORDER_VOIDED: 'Zamówienie zostało anulowane. Odśwież stolik.',
   LINE_PAID: 'Te pozycje zostały już opłacone na innym urządzeniu. Odśwież stolik.',
   LINE_GONE: 'Zamówienie zmieniło się na innym urządzeniu. Odśwież stolik.',
   LOYALTY_USED: 'Ten kod lojalnościowy został już wykorzystany.',
