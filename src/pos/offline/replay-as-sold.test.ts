@@ -127,3 +127,17 @@ describe('the loyalty customer of an offline sale', () => {
     expect(await visits()).toBe(before + 1);
   });
 });
+
+describe('a part of a bill paid offline with a final-price discount', () => {
+  it('is booked at its share of the bill, as the till charged it', async () => {
+    const discount = randomUUID();
+    await backend.db.insert('pos_discounts', { id: discount, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, name: 'Cena 10,01', discount_type: 'final_price', value: 10.01, is_active: true, note_enabled: false, note_required: false });
+    // Espresso 9 of a 15 zł bill: its share of 10.01 is 6.006, charged 6.01.
+    const record = buildOrderRecord(offlineSale({ status: 'open', is_partial_payment: true, bill_subtotal: 15, discount_id: discount, discount_amount: 2.99, discount_name: 'Cena 10,01', discount_type: 'final_price', discount_value: 10.01, total_amount: 6.01 }));
+    await putOrderWithItems(db, record, [espresso()]);
+    expect(await pass()).toEqual({ synced: 1, failed: 0 });
+    const stored = await storedOf(record.idempotency_key);
+    expect(stored).toMatchObject({ total_amount: 6.01, discount_amount: 2.99 });
+    expect(await backend.db.select('pos_order_payments', { order_id: stored.id })).toMatchObject([{ amount: 6.01 }]);
+  });
+});

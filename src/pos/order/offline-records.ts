@@ -49,6 +49,8 @@ export interface OfflineOrderContent {
   /** a reward or coupon the sale spent; the server spends it once, as online */
   loyalty_redemption_id?: string | null;
   loyalty_coupon_id?: string | null;
+  /** a part paid of a bill: the whole bill's subtotal, over which the order discount is shared */
+  bill_subtotal?: number;
 }
 
 export interface OfflineOrderRecord extends Omit<OfflineOrderContent, 'terminal_links'> {
