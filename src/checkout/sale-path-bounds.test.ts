@@ -197,7 +197,7 @@ describe("an add-on's VAT rate is its own", () => {
     await backend.db.insert('pos_variant_addons', { id: cream, organization_id: DEMO_ORG_ID, variant_id: VARIANT_PIZZA_SMALL_ID, name: 'Śmietana', sell_price_gross: 3, vat_rate: 23, max_quantity: 3, free_quantity: 0, is_active: true });
     const pizza = item(PRODUCT_PIZZA_ID, 'Pizza', 29, 8, { variant_id: VARIANT_PIZZA_SMALL_ID, addons: [{ addon_id: cream, addon_name: 'Śmietana', quantity: 1, unit_price: 3, vat_rate: 8 }] });
     const counter = await sold({ p_items: [pizza] });
-    const kitchen = await tableOrder().then(() => rpc('save_pos_order_to_kitchen', { p_branch_id: BRANCH_CENTRUM_ID, p_items: [pizza], p_idempotency_key: randomUUID() }));
+    const kitchen = await rpc('save_pos_order_to_kitchen', { p_branch_id: BRANCH_CENTRUM_ID, p_table_id: TABLE_1_ID, p_items: [pizza], p_idempotency_key: randomUUID() });
     const replay = await sold({ p_items: [pizza], p_till_charged: { total_amount: 32 } });
     const rates = async (itemId: string) => (await backend.db.select('pos_order_item_addons', { order_item_id: itemId })).map((a) => Number(a.vat_rate));
     expect([await rates(counter.item_ids[0]!), await rates(kitchen.data!.item_ids[0]!), await rates(replay.item_ids[0]!)]).toEqual([[23], [23], [23]]);

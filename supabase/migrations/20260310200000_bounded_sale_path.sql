@@ -500,7 +500,7 @@ begin
       raise exception using errcode = 'P0001', message = 'OFFLINE_SOLD_AT: Czas sprzedaży offline jest późniejszy niż teraz — sprawdź zegar urządzenia';
     end if;
     if p_sold_at < now() - interval '8 days' then
-      raise exception using errcode = 'P0001', message = 'OFFLINE_SOLD_AT: Sprzedaż offline jest starsza niż 7 dni kolejki urządzenia — zaksięguj ją ręcznie';
+      raise exception using errcode = 'P0001', message = 'OFFLINE_SOLD_AT: Sprzedaż offline sprzed ponad 7 dni wykracza poza okno kolejki urządzenia';
     end if;
     v_at := least(now(), p_sold_at);
   end if;
