@@ -279,6 +279,7 @@ export function buildOfflineOrder(i: OfflineOrderInput, linesPaid: readonly Cart
   if (r.p_loyalty_redemption_id) order.loyalty_redemption_id = r.p_loyalty_redemption_id;
   if (r.p_loyalty_coupon_id) order.loyalty_coupon_id = r.p_loyalty_coupon_id;
   if (r.p_bill_subtotal !== undefined) order.bill_subtotal = r.p_bill_subtotal;
+  if (r.p_platform_order) order.platform_order = { ...r.p_platform_order };
   if (i.paymentLinks.length) order.terminal_links = i.paymentLinks.map((l) => ({ ...l }));
   return { order, items: linesPaid.map(offlineOrderItem) };
 }

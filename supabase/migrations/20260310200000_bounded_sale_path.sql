@@ -98,8 +98,8 @@ declare
   v_checked_addons jsonb := '[]'::jsonb;
 begin
   -- A set line without a product is a platform item outside the catalogue: it sells at the sent price
-  -- and rate in the sale of a stored platform order (whose payload the price is checked against); an
-  -- offline replay of one needs the price right, as any price off the catalogue does.
+  -- and rate in the sale of a stored platform order (whose payload the price is checked against);
+  -- elsewhere it needs the price right in a replay, as any price off the catalogue does.
   if v_is_set and v_product_id is null and public.pos_json_present(p_item -> 'custom_price') is not null then
     if v_sent_vat is null or v_sent_vat not in (23, 8, 5, 0, -1, -2) then
       raise exception using errcode = 'P0001', message = 'Nieprawidłowa stawka VAT: ' || v_name;
@@ -108,7 +108,7 @@ begin
       raise exception using errcode = 'P0001', message = 'Pozycja spoza cennika tylko w zamówieniu z platformy: ' || v_name;
     end if;
     v_off := true;
-    v_checked := p_platform and not p_till_priced;
+    v_checked := p_platform;
   end if;
   v_quantity := public.pos_json_number(p_item -> 'quantity', 1);
   if v_quantity is null or v_quantity <> trunc(v_quantity) or v_quantity <= 0 or v_quantity > 100000 then
@@ -198,7 +198,7 @@ begin
   elsif v_weighed then
     -- The weight is the till's; the kilogram price is the catalogue's.
     v_unit := v_catalogue;
-  elsif p_platform and not p_till_priced then
+  elsif p_platform then
     -- The price the customer paid on the platform: the order's payload decides.
     v_unit := round(v_custom, 2);
     v_checked := true;
@@ -244,7 +244,7 @@ begin
         v_addon_catalogue := round(v_addon_unit * greatest(0, v_addon_qty - coalesce(v_addon.free_quantity, 0)), 2);
       end if;
       v_addon_charge := v_addon_catalogue;
-      if p_platform and not p_till_priced and v_addon.pricing_mode is distinct from 'weight_based' then
+      if p_platform and v_addon.pricing_mode is distinct from 'weight_based' then
         -- A platform sale stores what the platform charged for the linked add-on; the payload decides.
         v_addon_charge := round(coalesce(public.pos_request_amount(v_sub -> 'total_price', null, v_addon.name),
           public.pos_request_amount(v_sub -> 'unit_price', v_addon_unit, v_addon.name) * v_addon_qty), 2);
@@ -262,7 +262,7 @@ begin
       v_addon_vat := v_addon.vat_rate;
     else
       -- An add-on made up at the till has no catalogue price: only a price editor (or a platform order) sets one.
-      if not (p_may_edit or (p_platform and not p_till_priced)) then
+      if not (p_may_edit or p_platform) then
         raise exception using errcode = 'P0001', message = 'Dodatek spoza cennika: ' || coalesce(v_sub ->> 'addon_name', v_name);
       end if;
       if v_addon_sent is not null and v_addon_sent not in (23, 8, 5, 0, -1, -2) then
@@ -271,7 +271,7 @@ begin
       v_addon_unit := public.pos_request_amount(v_sub -> 'unit_price', 0, coalesce(v_sub ->> 'addon_name', v_name));
       v_addon_charge := round(coalesce(public.pos_request_amount(v_sub -> 'total_price', null, coalesce(v_sub ->> 'addon_name', v_name)),
         v_addon_unit * v_addon_qty), 2);
-      if p_platform and not (p_may_edit or p_till_priced) then
+      if p_platform and not p_may_edit then
         -- Its charge per unit must be one of the platform item's option prices.
         v_checked := true;
         v_checked_addons := v_checked_addons || jsonb_build_array(case when v_addon_qty > 0 then round(v_addon_charge / v_addon_qty, 2) else v_addon_charge end);
@@ -550,8 +550,8 @@ begin
     end if;
   end if;
 
-  -- A platform order's sale: the stored order of this branch, not yet sold on another receipt.
-  if jsonb_typeof(p_platform_order) = 'object' and not v_till then
+  -- A platform order's sale (online or replayed): the stored order of this branch, not yet sold on another receipt.
+  if jsonb_typeof(p_platform_order) = 'object' then
     v_platform_table := p_platform_order ->> 'table';
     v_platform_id := public.pos_uuid_or_null(p_platform_order ->> 'id');
     if v_platform_table is null or v_platform_table not in ('hubrise_orders', 'uber_eats_orders', 'wolt_orders', 'bolt_food_orders', 'glovo_orders', 'pyszne_orders') or v_platform_id is null then

@@ -117,6 +117,7 @@ export function replayRequest(order: OfflineOrderRecord, items: readonly Offline
   if (order.loyalty_redemption_id) request.p_loyalty_redemption_id = order.loyalty_redemption_id;
   if (order.loyalty_coupon_id) request.p_loyalty_coupon_id = order.loyalty_coupon_id;
   if (typeof order.bill_subtotal === 'number') request.p_bill_subtotal = order.bill_subtotal;
+  if (order.platform_order) request.p_platform_order = order.platform_order;
   if (isPaidRecord(order)) {
     request.p_sold_at = order.created_at;
     const charged: Record<string, unknown> = { total_amount: order.total_amount, discount_amount: order.discount_amount ?? 0 };

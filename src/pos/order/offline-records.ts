@@ -51,6 +51,8 @@ export interface OfflineOrderContent {
   loyalty_coupon_id?: string | null;
   /** a part paid of a bill: the whole bill's subtotal, over which the order discount is shared */
   bill_subtotal?: number;
+  /** the stored platform order the sale rang up, whose payload prices its lines */
+  platform_order?: { table: string; id: string } | null;
 }
 
 export interface OfflineOrderRecord extends Omit<OfflineOrderContent, 'terminal_links'> {
