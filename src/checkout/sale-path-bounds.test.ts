@@ -126,6 +126,20 @@ describe('the offline replay field', () => {
   });
 });
 
+describe('a variant tree deleted since the sale', () => {
+  it('replays at the prices its variant and add-on last had', async () => {
+    const cream = randomUUID();
+    await backend.db.insert('pos_variant_addons', { id: cream, organization_id: DEMO_ORG_ID, variant_id: VARIANT_PIZZA_SMALL_ID, name: 'Śmietana', sell_price_gross: 3, vat_rate: 23, max_quantity: 3, free_quantity: 0, is_active: true });
+    await backend.db.delete('pos_products', { id: PRODUCT_PIZZA_ID });
+    const pizza = item(PRODUCT_PIZZA_ID, 'Pizza', 29, 8, { variant_id: VARIANT_PIZZA_SMALL_ID, variant_name: '30 cm', addons: [{ addon_id: cream, addon_name: 'Śmietana', quantity: 1, unit_price: 3, vat_rate: 23 }] });
+    const { item_ids } = await sold({ p_items: [pizza], p_till_charged: { total_amount: 32 } });
+    expect(await backend.db.select('pos_order_items', { id: item_ids[0] })).toMatchObject([{ pos_product_id: null, variant_id: null, unit_price: 29, addons_price: 3, total_price: 32 }]);
+    expect(await backend.db.select('pos_order_item_addons', { order_item_id: item_ids[0] })).toMatchObject([{ addon_id: null, addon_name: 'Śmietana', total_price: 3, vat_rate: 23 }]);
+    // Online, the gone product is unknown.
+    expect((await sell({ p_items: [pizza] })).error?.message).toBe('Unknown product: Pizza');
+  });
+});
+
 describe('a voided table order', () => {
   it('is neither paid nor sent to the kitchen again, and the shift books nothing for it', async () => {
     const shiftId = await openShift();
