@@ -1,7 +1,7 @@
 // Totals over the whole cart; paid lines count too (the split-bill values are the checkout dialog's).
 import type { PosSaleDiscount } from '../sale-data/pos-sale-init';
 import type { CartLine, LoyaltyCode } from '../order/cart-types';
-import { minusMoney, percentOfMoney, roundMoney, sumMoney } from '../../app/helpers/money';
+import { minusMoney, percentOfMoney, roundMoney, shareOfMoney, sumMoney } from '../../app/helpers/money';
 
 export interface CartTotals {
   subtotal: number;
@@ -22,14 +22,23 @@ export interface CartTotalsInput {
   splitBill: boolean;
 }
 
-/** Fees inside `total_price` are discounted with the goods; deposits never are. A percentage is rounded once, at the amount. */
-export function computeDiscountAmount(subtotal: number, discount: CartTotalsInput['discount']): number {
+/**
+ * The order discount on a part P of the subtotal S, the one rule of the till (the server's
+ * `pos_discount_share` is its mirror): a percentage of P; an amount shared by P / S; a final price of
+ * which P pays its share, rounded half up to the grosz. Each is rounded once, at the amount.
+ */
+export function splitDiscountAmount(part: number, subtotal: number, discount: CartTotalsInput['discount']): number {
   if (!discount) return 0;
   const value = Number(discount.value ?? 0);
   if (!Number.isFinite(value)) return 0;
-  if (discount.discount_type === 'percentage') return percentOfMoney(subtotal, value);
-  if (discount.discount_type === 'final_price') return Math.max(0, minusMoney(subtotal, value));
-  return roundMoney(Math.min(value, subtotal));
+  if (discount.discount_type === 'percentage') return percentOfMoney(part, value);
+  if (discount.discount_type === 'final_price') return Math.max(0, minusMoney(part, shareOfMoney(value, part, subtotal)));
+  return roundMoney(Math.min(shareOfMoney(value, part, subtotal), part));
+}
+
+/** Fees inside `total_price` are discounted with the goods; deposits never are. */
+export function computeDiscountAmount(subtotal: number, discount: CartTotalsInput['discount']): number {
+  return splitDiscountAmount(subtotal, subtotal, discount);
 }
 
 export function computeLoyaltyReward(base: number, code: CartTotalsInput['loyaltyCode'], splitBill: boolean): { reward: number; applies: boolean } {

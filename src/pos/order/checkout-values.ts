@@ -1,9 +1,9 @@
 // The checkout values: what is due, what stays, the change, the mixed sum and whether a KSeF invoice is expected.
 // The dialog shows them and the confirm-sale flow charges them, so both read this one function.
 import type { PosSaleDiscount, PosSalePaymentMethod } from '../sale-data/pos-sale-init';
-import { computeCartTotals, type CartTotals } from '../cart/cart-totals';
+import { computeCartTotals, splitDiscountAmount, type CartTotals } from '../cart/cart-totals';
 import type { CartContractor, CartLine, LoyaltyCode, MixedPaymentLeg } from './cart-types';
-import { minusMoney, toGrosze, percentOfMoney, roundMoney, shareOfMoney, sumMoney } from '../../app/helpers/money';
+import { minusMoney, toGrosze, sumMoney } from '../../app/helpers/money';
 import { parseAmount } from '@/lib/decimal';
 
 /** Mixed legs pay the amount due to the grosz: what they sum to is what the receipt prints and the shift counts. */
@@ -59,15 +59,7 @@ export interface CheckoutValues {
   ksefExpected: boolean;
 }
 
-/** The order discount's share on a part P of the subtotal S. */
-export function splitDiscountAmount(part: number, subtotal: number, discount: CheckoutValuesInput['discount']): number {
-  if (!discount) return 0;
-  const value = Number(discount.value ?? 0);
-  if (!Number.isFinite(value)) return 0;
-  if (discount.discount_type === 'percentage') return percentOfMoney(part, value);
-  if (discount.discount_type === 'final_price') return Math.max(0, minusMoney(part, shareOfMoney(value, part, subtotal)));
-  return roundMoney(Math.min(shareOfMoney(value, part, subtotal), part));
-}
+export { splitDiscountAmount };
 
 /** Whole grosze of a due amount against a typed one, so 10.10 typed covers 4.90 + 5.20. */
 const covers = (paid: number, due: number) => toGrosze(paid) >= toGrosze(due);
