@@ -19,6 +19,7 @@ import {
   TABLE_1_ID,
   TERMINAL_PAGE_EMAIL,
 } from '../../local-backend/seed/ids';
+import { CASHIER_PIN, TERMINAL_EMAIL } from '../../local-backend/seed/session';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import { alignStoredTotal } from '@/pos/receipts/receipt-total';
@@ -87,6 +88,14 @@ describe('the payment method of a finished sale', () => {
     // The same method again writes nothing.
     await changeOrderPaymentMethod(orderId, 'card');
     expect((await service.from('pos_order_edit_logs').select('id').eq('order_id', orderId)).data).toHaveLength(1);
+  });
+
+  it('changed on the shared till is logged under the cashier signed in there by PIN', async () => {
+    const orderId = await sale({ p_shift_id: await openShift() });
+    await signInForTest(TERMINAL_EMAIL);
+    expect((await rpc('set_active_cashier', { p_branch_id: BRANCH_CENTRUM_ID, p_cashier_id: CASHIER_USER_ID, p_pin: CASHIER_PIN })).data).toMatchObject({ ok: true });
+    await changeOrderPaymentMethod(orderId, 'blik');
+    expect((await service.from('pos_order_edit_logs').select('new_value, edited_by').eq('order_id', orderId)).data).toEqual([{ new_value: 'blik', edited_by: CASHIER_USER_ID }]);
   });
 
   it.each([

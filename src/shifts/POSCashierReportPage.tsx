@@ -78,7 +78,8 @@ function CashierReportContent() {
   const { user } = useAuth();
   // On a shared terminal account the own shift is the one of the cashier signed in there by PIN.
   const terminal = useTerminalCashier();
-  const userId = terminal.isTerminal ? (terminal.activeCashier?.cashier_id ?? null) : (user?.id ?? null);
+  const accountId = user?.id ?? null;
+  const userId = terminal.isTerminal ? (terminal.activeCashier?.cashier_id ?? null) : accountId;
   const { currentOrganization, isSuperAdmin, userRole } = useOrganization();
   const { cashScope } = usePosPermissions();
   const organizationId = currentOrganization?.id ?? null;
@@ -295,7 +296,7 @@ function CashierReportContent() {
 
   const submitFiscal = useCallback(
     async (submission: FiscalConfirmationSubmission): Promise<boolean> => {
-      if (fiscalSubmitting.current || !organizationId || !userId) return false;
+      if (fiscalSubmitting.current || !organizationId || !accountId) return false;
       fiscalSubmitting.current = true;
       setFiscalBusy(true);
       try {
@@ -314,7 +315,7 @@ function CashierReportContent() {
         setFiscalBusy(false);
       }
     },
-    [organizationId, userId, fiscalDate, queryClient],
+    [organizationId, accountId, fiscalDate, queryClient],
   );
 
   // The branch's fiscal printer, on this page's own connection.
@@ -428,7 +429,7 @@ function CashierReportContent() {
               dateFrom={dateFrom}
               dateTo={dateTo}
               isManager={isManager}
-              currentUserId={userId}
+              currentUserId={accountId}
               cashierFilter={cashier === 'all' ? undefined : cashier}
             />
           </TabsContent>

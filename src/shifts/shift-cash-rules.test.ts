@@ -137,6 +137,18 @@ describe("the drawer's booked balance", () => {
     expect(await balanceOf(supabase)).toBe(280);
   });
 
+  it('returns to what it was before a shift whose report a manager deletes', async () => {
+    const first = await openShift(REGISTER_1_ID, 100);
+    await closeShift(first, 120);
+    const second = await openShift(REGISTER_1_ID, 120);
+    await closeShift(second, 150);
+    expect(await balanceOf(supabase)).toBe(150);
+    await signInForTest(ADMIN_EMAIL);
+    await call('delete_shift_report', { p_shift_id: second });
+    expect(await balanceOf(supabase)).toBe(120);
+    expect(Number((await service.from('cash_registers').select('current_balance').eq('id', REGISTER_1_ID).single()).data!.current_balance)).toBe(120);
+  });
+
   it('after a forced close is the cash the next cashier found', async () => {
     await signInForTest(ADMIN_EMAIL);
     const abandoned = await openShift(REGISTER_1_ID, 100);

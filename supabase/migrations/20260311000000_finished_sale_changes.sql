@@ -65,6 +65,13 @@ language sql stable security definer set search_path = public, pg_temp as $$
 $$;
 revoke all on function public.may_use_order_history(uuid) from public, anon, authenticated;
 
+/* Who made a change: on a shared terminal account the cashier signed in there by PIN, else the caller. */
+create function public.order_edit_author() returns uuid
+language sql stable security definer set search_path = public, pg_temp as $$
+  select coalesce((select c.cashier_id from public.terminal_active_cashiers c where c.terminal_user_id = auth.uid()), auth.uid());
+$$;
+revoke all on function public.order_edit_author() from public, anon, authenticated;
+
 /*
  * Changes the payment method of a finished sale paid by one method. A sale of a closed shift is
  * changed only by a shift manager, and that shift's stored figures are recalculated; an open shift's
@@ -108,7 +115,8 @@ begin
     raise exception using errcode = 'P0001', message = 'Zamówienie opłacone w częściach: każda płatność zachowuje swoją metodę';
   end if;
   if v_rows = 0 then
-    v_shift_id := v_order.shift_id;
+    -- a sale replayed after its shift closed belongs to that shift
+    v_shift_id := coalesce(v_order.shift_id, v_order.late_for_shift_id);
   end if;
   if v_shift_id is not null then
     select s.status into v_shift_status from public.pos_cashier_shifts s where s.id = v_shift_id and s.organization_id = v_order.organization_id for update;
@@ -119,7 +127,7 @@ begin
   update public.pos_orders set payment_method = v_method, updated_at = now() where id = v_order.id;
   update public.pos_order_payments set payment_method = v_method where order_id = v_order.id;
   insert into public.pos_order_edit_logs (organization_id, order_id, field_name, old_value, new_value, edited_by)
-  values (v_order.organization_id, v_order.id, 'payment_method', v_order.payment_method, v_method, auth.uid());
+  values (v_order.organization_id, v_order.id, 'payment_method', v_order.payment_method, v_method, public.order_edit_author());
   if v_shift_status is not null and v_shift_status <> 'open' then
     perform public.recalculate_shift_report(v_shift_id);
   end if;
@@ -166,7 +174,7 @@ begin
   where id = v_order.id;
   if v_printed <> v_order.total_amount then
     insert into public.pos_order_edit_logs (organization_id, order_id, field_name, old_value, new_value, edited_by)
-    values (v_order.organization_id, v_order.id, 'total_amount', v_order.total_amount::text, v_printed::text, auth.uid());
+    values (v_order.organization_id, v_order.id, 'total_amount', v_order.total_amount::text, v_printed::text, public.order_edit_author());
   end if;
   return json_build_object('order_id', v_order.id, 'total_amount', v_printed, 'duplicate', false);
 end;
