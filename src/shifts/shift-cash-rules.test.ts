@@ -137,6 +137,22 @@ describe("the drawer's booked balance", () => {
     expect(await balanceOf(supabase)).toBe(280);
   });
 
+  it('is the confirmed cash once the cashier confirms it, so the next cashier opens the freed register at it', async () => {
+    await signInForTest(ADMIN_EMAIL);
+    const first = await openShift(REGISTER_1_ID, 100);
+    await call('confirm_shift_cash', { p_shift_id: first, p_closing_cash: 180 });
+    expect(await balanceOf(supabase)).toBe(180);
+    await signInForTest(CASHIER_EMAIL);
+    const next = await openShift(REGISTER_1_ID, 180);
+    // The confirmed shift closes with its confirmed cash and leaves the drawer to the next shift.
+    await signInForTest(ADMIN_EMAIL);
+    await closeShift(first, 999);
+    expect(await balanceOf(supabase)).toBe(180);
+    await signInForTest(CASHIER_EMAIL);
+    await closeShift(next, 175);
+    expect(await balanceOf(supabase)).toBe(175);
+  });
+
   it('returns to what it was before a shift whose report a manager deletes', async () => {
     const first = await openShift(REGISTER_1_ID, 100);
     await closeShift(first, 120);

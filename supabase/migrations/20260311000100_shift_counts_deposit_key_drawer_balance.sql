@@ -126,35 +126,36 @@ revoke all on function public.safe_deposit_from_closed_shift(uuid, uuid, numeric
 grant execute on function public.safe_deposit_from_closed_shift(uuid, uuid, numeric, text, uuid) to authenticated;
 
 /*
- * The drawer's cash carried into the next shift: a close (also a forced one) books the counted cash
- * as its register's balance, and a manager's correction of that count moves the balance by the
- * change while no later shift has opened on the register. Each move is a cash transaction of the
- * shift ("receipt" when it raised the balance, "payment" when it lowered it), so the latest row's
+ * The drawer's cash carried into the next shift: the count that ends a shift's drawer (the cash
+ * confirmed, which frees the register for the next cashier, else the cash counted at the close, also
+ * a forced one) becomes its register's balance, and a later change of that count moves the balance by
+ * the change, while no later shift has opened on the register. Each move is a cash transaction of
+ * the shift ("receipt" when it raised the balance, "payment" when it lowered it), so the latest row's
  * `balance_after` is the balance the next opening offers, and deleting the shift takes it back.
  */
 create function public.shift_book_drawer_balance() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   v_register public.cash_registers;
+  v_booked boolean;
   v_delta numeric;
   v_balance numeric;
   v_category text;
 begin
-  if new.cash_register_id is null or new.status not in ('closed', 'verified') then
+  if new.cash_register_id is null or not (new.cash_confirmed_at is not null or new.status in ('closed', 'verified')) then
     return null;
   end if;
-  if old.status = 'open' then
-    v_category := 'Zamknięcie zmiany';
-  elsif new.closing_cash is distinct from old.closing_cash then
-    if exists (
-      select 1 from public.pos_cashier_shifts s
-      where s.cash_register_id = new.cash_register_id and s.organization_id = new.organization_id and s.id <> new.id
-        and s.opened_at > coalesce(new.closed_at, new.opened_at)
-    ) then
-      return null;
-    end if;
-    v_category := 'Korekta zamknięcia zmiany';
-  else
+  v_booked := exists (
+    select 1 from public.cash_transactions t
+    where t.shift_id = new.id and t.organization_id = new.organization_id and t.category in ('Zatwierdzenie gotówki', 'Zamknięcie zmiany', 'Korekta zamknięcia zmiany')
+  );
+  if v_booked and new.closing_cash is not distinct from old.closing_cash then
+    return null;
+  end if;
+  if exists (
+    select 1 from public.pos_cashier_shifts s
+    where s.cash_register_id = new.cash_register_id and s.organization_id = new.organization_id and s.id <> new.id and s.opened_at > new.opened_at
+  ) then
     return null;
   end if;
   select * into v_register from public.cash_registers
@@ -162,8 +163,13 @@ begin
   if v_register.id is null then
     return null;
   end if;
-  v_delta := case when old.status = 'open' then coalesce(new.closing_cash, 0) - coalesce(v_register.current_balance, 0)
-    else coalesce(new.closing_cash, 0) - coalesce(old.closing_cash, 0) end;
+  if v_booked then
+    v_delta := coalesce(new.closing_cash, 0) - coalesce(old.closing_cash, 0);
+    v_category := 'Korekta zamknięcia zmiany';
+  else
+    v_delta := coalesce(new.closing_cash, 0) - coalesce(v_register.current_balance, 0);
+    v_category := case when new.status = 'open' then 'Zatwierdzenie gotówki' else 'Zamknięcie zmiany' end;
+  end if;
   update public.cash_registers set current_balance = coalesce(current_balance, 0) + v_delta
   where id = v_register.id returning current_balance into v_balance;
   insert into public.cash_transactions (organization_id, branch_id, cash_register_id, shift_id, transaction_type, category, amount,
