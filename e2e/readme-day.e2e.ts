@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
 // The README's day on the built app in Chromium, with the till's printer on a Posnet emulator behind the printer
-// bridge: the terminal account signs the cashier in by PIN and sells; the demo cashier opens and closes a shift; a
+// bridge: the terminal account signs the cashier in by PIN and sells; the PIN cashier opens and closes his shift at
+// the terminal account's till and the next shift opens at the counted cash; a
 // table order goes to the kitchen with its cup fee, is paid and frees the table; a Poke bowl sells with its required
 // add-on and a product's first variant at the product's price, paid in a dialog that fits a 1024x600 tablet.
 import { describe, expect, it } from 'vitest';
@@ -8,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { APP_URL, controlBackend, eventually, openSignedIn, serverRows } from './support/app';
 import { TERMINAL_PATH, cartLines, passDailyReportGate, sellInCash, tillReady, startTill } from './support/till';
 import { printerBridgeInitScript } from '../local-backend/printers/ws-bridge';
-import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, TABLE_2_ID, TERMINAL_USER_ID } from '../local-backend/seed/ids';
+import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, REGISTER_1_ID, TABLE_2_ID, TERMINAL_USER_ID } from '../local-backend/seed/ids';
 import { CASHIER_PIN, TERMINAL_EMAIL } from '../local-backend/seed/session';
 
 const rig = startTill('127.0.23.40');
@@ -90,30 +91,41 @@ describe("the README's day at the till", () => {
     expect(await cartLines(page).count()).toBe(1);
   });
 
-  it('the demo cashier opens a shift at the till and closes it from the "Raport kasjera" tile', async () => {
+  it('Karol Kasjer, signed in by PIN on the terminal account, opens a shift, closes it from the "Raport kasjera" tile, and the next shift opens at the counted cash', async () => {
     await settingsOf({ cashier_reports_enabled: true });
-    const page = await open({ email: CASHIER_EMAIL, userId: CASHIER_USER_ID });
+    const page = await open({ email: TERMINAL_EMAIL, userId: TERMINAL_USER_ID });
+    const pin = page.getByTestId('cashier-pin-login');
+    await pin.getByRole('button', { name: /Karol Kasjer/ }).click();
+    for (const digit of CASHIER_PIN) await pin.getByRole('button', { name: digit, exact: true }).click();
+    await pin.getByRole('button', { name: 'Zaloguj' }).click();
+    await page.getByTestId('cashier-strip').getByText('Karol Kasjer').waitFor();
+
     const shift = page.getByTestId('open-shift-dialog');
     await shift.getByText('Otwarcie zmiany kasjera').waitFor();
-    await shift.getByLabel('Kasa').selectOption({ label: 'Kasa 1 (0.00 zł)' });
+    await shift.getByLabel('Kasa').selectOption(REGISTER_1_ID);
     await shift.getByRole('button', { name: 'Nie' }).click();
     await shift.getByRole('tab', { name: 'Nominały' }).click();
     await shift.getByLabel('100 zł').fill('2');
     await shift.getByLabel('50 gr').fill('3');
-    await shift.getByText('Stan początkowy: 201.50 zł').waitFor();
+    await shift.getByText(/Stan początkowy: 201[.,]50 zł/).waitFor();
     await shift.getByRole('button', { name: 'Otwórz zmianę' }).click();
     await shift.waitFor({ state: 'detached' });
+    // The shift is the PIN cashier's own, not the terminal account's.
     const [opened] = await serverRows('pos_cashier_shifts', `user_id=eq.${CASHIER_USER_ID}&status=eq.open`);
     expect(Number(opened?.opening_cash)).toBe(201.5);
+    expect(await serverRows('pos_cashier_shifts', `user_id=eq.${TERMINAL_USER_ID}`)).toEqual([]);
     const counts = await serverRows('pos_shift_denominations', `shift_id=eq.${String(opened?.id)}`);
     expect(counts.map((c) => `${Number(c.quantity)}x${Number(c.denomination)}`).sort()).toEqual(['2x100', '3x0.5']);
     await tillReady(page);
     await sellInCash(page, 'Sprzedaż zakończona pomyślnie');
 
+    // From the sale screen: back to the module choice, then the "Raport kasjera" tile.
     await page.getByRole('button', { name: 'Powrót do wyboru modułu' }).click();
     await page.getByTestId('tile-cashier-report').click();
     await page.waitForURL('**/dashboard/pos/cashier-report');
-    await page.getByTestId('open-shift-row').getByRole('button', { name: 'Podgląd' }).click();
+    const own = page.getByTestId('open-shift-row');
+    await own.getByText('Moja zmiana').waitFor();
+    await own.getByRole('button', { name: 'Podgląd' }).click();
     await page.getByRole('dialog', { name: 'Podgląd aktywnej zmiany' }).getByRole('button', { name: 'Zamknij zmianę' }).click();
     const dialog = page.getByRole('dialog', { name: 'Zamknięcie zmiany kasjera' });
     await dialog.waitFor();
@@ -132,6 +144,21 @@ describe("the README's day at the till", () => {
       (rows) => rows.length === 1,
     );
     expect(Number(closed.closing_cash)).toBe(216.5);
+    expect(Number(closed.cash_difference)).toBe(0);
+    const closingCounts = await serverRows('pos_shift_denominations', `shift_id=eq.${String(closed.id)}&count_type=eq.closing`);
+    expect(closingCounts.map((c) => `${Number(c.quantity)}x${Number(c.denomination)}`).sort()).toEqual(['1x10', '1x5', '2x100', '3x0.5']);
+
+    // The next shift: the drawer offers the cash counted at the close, taken as it is.
+    await page.goto(new URL(TERMINAL_PATH, APP_URL).href);
+    const next = page.getByTestId('open-shift-dialog');
+    await next.getByText('Otwarcie zmiany kasjera').waitFor();
+    await next.getByLabel('Kasa').selectOption(REGISTER_1_ID);
+    await next.getByTestId('opening-cash').getByText(/Stan początkowy: 216[.,]50 zł/).waitFor();
+    await next.getByRole('button', { name: 'Otwórz zmianę' }).click();
+    await next.waitFor({ state: 'detached' });
+    const [reopened] = await eventually(() => serverRows('pos_cashier_shifts', `user_id=eq.${CASHIER_USER_ID}&status=eq.open`), (rows) => rows.length === 1);
+    expect(Number(reopened.opening_cash)).toBe(216.5);
+    expect(reopened.cash_register_id).toBe(REGISTER_1_ID);
   });
 
   it('a table order goes to the kitchen with its cup fee, is paid in full at the table, and the table is free', async () => {

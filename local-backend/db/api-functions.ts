@@ -8,10 +8,12 @@ const ENTRY_POINTS = [
   'accept_organization_invitation',
   'add_shift_cash_operation',
   'admin_close_shift_empty',
+  'align_order_total_to_receipt',
   'authorize_terminal_refund',
   'bulk_delete_pos_products',
   'cancel_hubrise_pause',
   'cascade_addon_availability',
+  'change_order_payment_method',
   'check_device_code_session',
   'check_reservation_overlap',
   'check_device_trust',
@@ -101,7 +103,7 @@ const ENTRY_POINTS = [
 /** Entry points of the public order-status board and the guest's screen, which hang where nobody signs in. */
 const PUBLIC_ENTRY_POINTS = ['get_customer_display_orders', 'get_my_display_branch_employees', 'get_my_display_branches', 'get_my_display_organizations', 'qr_menu_get_menu'];
 
-const POLICY_CHECKS = ['branch_settings_defaults', 'has_org_role', 'hubrise_catalog_row_allowed', 'is_branch_member', 'is_org_member', 'may_change_payment_terminals', 'may_configure', 'my_organization_ids', 'platform_mapping_allowed', 'realtime_may_use_topic', 'row_of_organization', 'storage_display_media_allowed', 'storage_media_object_allowed', 'storage_report_object_allowed'];
+const POLICY_CHECKS = ['branch_settings_defaults', 'has_org_role', 'hubrise_catalog_row_allowed', 'is_branch_member', 'is_org_member', 'may_change_payment_terminals', 'may_configure', 'may_write_shift_count', 'my_organization_ids', 'platform_mapping_allowed', 'realtime_may_use_topic', 'row_of_organization', 'storage_display_media_allowed', 'storage_media_object_allowed', 'storage_report_object_allowed'];
 
 /**
  * Security-invoker helpers of invoker entry points: they run with the caller's own rights (row

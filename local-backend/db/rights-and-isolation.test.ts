@@ -259,13 +259,17 @@ describe('counts and lists stay inside the organization', () => {
 });
 
 describe('what members still write directly', () => {
-  it('the receipt aligns a paid order\u2019s total by less than 1 zł, keeping the total before it; an open order is cancelled', async () => {
+  it('the receipt writes its numbers directly and aligns a paid order\u2019s total only through its function, once and by less than 1 zł; an open order is cancelled', async () => {
     const f = await arrange();
     const cashier = await signedIn(CASHIER_EMAIL);
-    const aligned = await cashier.from('pos_orders').update({ total_amount: 17.98, receipt_number: '12', fiscal_number: 'F/12' }).eq('id', f.sale).select('total_amount,total_before_receipt,receipt_number');
-    expect(aligned).toMatchObject({ error: null, data: [{ total_amount: 17.98, total_before_receipt: 18, receipt_number: '12' }] });
-    const far = await cashier.from('pos_orders').update({ total_amount: 12 }).eq('id', f.sale);
-    expect(far.error).toMatchObject({ code: '42501' });
+    const direct = await cashier.from('pos_orders').update({ total_amount: 17.98 }).eq('id', f.sale);
+    expect(direct.error).toMatchObject({ code: '42501' });
+    const numbers = await cashier.from('pos_orders').update({ receipt_number: '12', fiscal_number: 'F/12' }).eq('id', f.sale).select('receipt_number');
+    expect(numbers).toMatchObject({ error: null, data: [{ receipt_number: '12' }] });
+    expect((await cashier.rpc('align_order_total_to_receipt', { p_order_id: f.sale, p_printed_total: 12 })).error).toMatchObject({ code: '42501' });
+    expect((await cashier.rpc('align_order_total_to_receipt', { p_order_id: f.sale, p_printed_total: 17.98 })).error).toBeNull();
+    expect((await cashier.rpc('align_order_total_to_receipt', { p_order_id: f.sale, p_printed_total: 17.5 })).error).not.toBeNull();
+    expect((await cashier.from('pos_orders').select('total_amount,total_before_receipt').eq('id', f.sale)).data).toEqual([{ total_amount: 17.98, total_before_receipt: 18 }]);
     const cancelled = await cashier.from('pos_orders').update({ status: 'cancelled', notes: 'Nabite na kasie' }).eq('id', f.openOrder[DEMO_ORG_ID]!).eq('status', 'open').select('status');
     expect(cancelled).toMatchObject({ error: null, data: [{ status: 'cancelled' }] });
   });

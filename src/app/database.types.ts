@@ -4081,6 +4081,61 @@ export type Database = {
           },
         ];
       };
+      pos_order_edit_logs: {
+        Row: {
+          edited_at: string;
+          edited_by: string | null;
+          field_name: string;
+          id: string;
+          new_value: string | null;
+          old_value: string | null;
+          order_id: string;
+          organization_id: string;
+        };
+        Insert: {
+          edited_at?: string;
+          edited_by?: string | null;
+          field_name: string;
+          id?: string;
+          new_value?: string | null;
+          old_value?: string | null;
+          order_id: string;
+          organization_id: string;
+        };
+        Update: {
+          edited_at?: string;
+          edited_by?: string | null;
+          field_name?: string;
+          id?: string;
+          new_value?: string | null;
+          old_value?: string | null;
+          order_id?: string;
+          organization_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "pos_order_edit_logs_edited_by_fkey";
+            columns: ["edited_by"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "pos_order_edit_logs_order_id_fkey";
+            columns: ["order_id"];
+            isOneToOne: false;
+            referencedRelation: "pos_orders";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "pos_order_edit_logs_organization_id_fkey";
+            columns: ["organization_id"];
+            isOneToOne: false;
+            referencedRelation: "organizations";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       pos_order_item_addons: {
         Row: {
           addon_id: string | null;
@@ -7962,6 +8017,7 @@ export type Database = {
       accept_organization_invitation: { Args: { p_organization_id: string }; Returns: boolean };
       add_shift_cash_operation: { Args: { p_amount: number; p_operation_type: string; p_reason?: string | null; p_shift_id: string }; Returns: string };
       admin_close_shift_empty: { Args: { p_reason?: string | null; p_shift_id: string }; Returns: Json };
+      align_order_total_to_receipt: { Args: { p_order_id: string; p_printed_total: number }; Returns: Json };
       authorize_terminal_refund: { Args: { p_ack_attempt_ids?: unknown | null; p_amount?: number | null; p_device_id?: string | null; p_idempotency_key?: string | null; p_journal?: boolean | null; p_journal_id?: string | null; p_manager_pin?: string | null; p_payment_terminal_id?: string | null; p_pos_order_id?: string | null; p_reverses_tx_number?: string | null; p_transaction_type?: string | null }; Returns: Json };
       branch_settings_defaults: { Args: never; Returns: Json };
       bulk_delete_pos_products: { Args: { p_product_ids: unknown }; Returns: number };
@@ -7970,6 +8026,7 @@ export type Database = {
       cashier_report_amount: { Args: { p_value: unknown }; Returns: number };
       cashier_report_day: { Args: { p_fallback: string; p_value: string }; Returns: string };
       cashier_report_pos_total: { Args: { p_cash_register_id: string; p_day: string }; Returns: number };
+      change_order_payment_method: { Args: { p_order_id: string; p_payment_method: string }; Returns: Json };
       check_device_code_session: { Args: { p_device_token: string; p_user_id: string }; Returns: { branch_id: string; expires_at: string; has_active_session: boolean }[] };
       check_device_trust: { Args: { p_device_name?: string | null; p_device_secret?: string | null; p_device_token: string }; Returns: { branch_id: string; branch_name: string; device_name: string; is_trusted: boolean }[] };
       check_location_based_login_access: { Args: { p_latitude: number; p_longitude: number; p_user_id: string }; Returns: { branch_id: string; branch_name: string; can_login: boolean; distance: number; reason: string }[] };
@@ -8031,6 +8088,7 @@ export type Database = {
       mark_kitchen_order_ready: { Args: { p_order_id: string; p_organization_id: string }; Returns: undefined };
       may_change_payment_terminals: { Args: { p_organization_id: string }; Returns: boolean };
       may_configure: { Args: { p_organization_id: string; p_permission?: string | null }; Returns: boolean };
+      may_write_shift_count: { Args: { p_organization_id: string; p_shift_id: string }; Returns: boolean };
       menu_require_member: { Args: { p_organization_id: string }; Returns: undefined };
       my_organization_ids: { Args: never; Returns: string[] };
       open_cashier_shift: { Args: { p_branch_id: string; p_cash_register_id?: string | null; p_notes_open?: string | null; p_opening_cash?: number | null; p_terminal_id?: string | null }; Returns: string };
@@ -8052,7 +8110,7 @@ export type Database = {
       restore_voided_order: { Args: { p_order_id: string; p_pin?: string | null }; Returns: Json };
       rotate_branch_device_code: { Args: { p_branch_id: string }; Returns: string };
       row_of_organization: { Args: { p_id: string; p_organization_id: string; p_table: string }; Returns: boolean };
-      safe_deposit_from_closed_shift: { Args: { p_amount: number; p_reason?: string | null; p_safe_register_id: string; p_shift_id: string }; Returns: Json };
+      safe_deposit_from_closed_shift: { Args: { p_amount: number; p_reason?: string | null; p_request_id?: string | null; p_safe_register_id: string; p_shift_id: string }; Returns: Json };
       save_pos_order_to_kitchen: { Args: { p_branch_id: string; p_discount_id?: string | null; p_existing_order_id?: string | null; p_idempotency_key?: string | null; p_items: unknown; p_table_id?: string | null; p_terminal_id?: string | null }; Returns: Json };
       save_pos_payment_method: { Args: { p_method: unknown }; Returns: Database["public"]["Tables"]["pos_payment_methods"]["Row"] };
       save_pos_set_step: { Args: { p_categories: unknown; p_products: unknown; p_set_id: string; p_step: unknown; p_step_id: string }; Returns: string };

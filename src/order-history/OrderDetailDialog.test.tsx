@@ -123,14 +123,13 @@ describe('status row', () => {
     backend.clearRequests();
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Metoda płatności' }), 'cash');
     expect(screen.queryByRole('combobox', { name: 'Metoda płatności' })).toBeNull();
-    expect(backend.requestsTo('/rest/v1/pos_orders').filter((r) => r.method === 'PATCH')).toHaveLength(0);
+    expect(backend.requestsTo('/rest/v1/rpc/change_order_payment_method')).toHaveLength(0);
 
     await userEvent.click(screen.getByTestId('method-badge'));
-    backend.refuse('pos_orders');
+    backend.failNext(1, { status: 500, body: { code: 'XX000', message: 'awaria' } }, '/rpc/change_order_payment_method');
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Metoda płatności' }), 'blik');
     await waitFor(() => expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Błąd zmiany metody płatności: /)));
     expect(screen.getByRole('combobox', { name: 'Metoda płatności' })).toBeTruthy();
-    backend.allow('pos_orders');
 
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Metoda płatności' }), 'blik');
     await waitFor(() => expect(success).toHaveBeenCalledWith('Metoda płatności zmieniona na: BLIK'));

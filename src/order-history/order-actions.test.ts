@@ -172,7 +172,7 @@ describe('changeOrderPaymentMethod', () => {
     const split = await addOrder({ payment_method: 'mixed', payments: [{ method: 'cash', amount: 5 }, { method: 'card', amount: 5 }] });
     await changeOrderPaymentMethod(single, 'card');
     expect((await backend.db.first('pos_orders', { id: single }))!.payment_method).toBe('card');
-    await expect(changeOrderPaymentMethod(split, 'card')).rejects.toThrow(/split payment/);
+    await expect(changeOrderPaymentMethod(split, 'card')).rejects.toThrow(/w częściach/);
     expect((await backend.db.first('pos_orders', { id: split }))!.payment_method).toBe('mixed');
   });
 });

@@ -25,13 +25,17 @@ export const methodName = (code: string, methods: readonly PaymentMethodOption[]
 export const platformName = (source: string): string => DELIVERY_PLATFORMS.find((p) => p.sourceId === source)?.name ?? source;
 
 /** Throws the backend's error when the row was not written. */
-async function updateOrder(client: BackendClient, orderId: string, patch: { payment_method?: string; source?: string | null }): Promise<void> {
+async function updateOrder(client: BackendClient, orderId: string, patch: { source: string | null }): Promise<void> {
   const { data, error } = await client.from('pos_orders').update(patch).eq('id', orderId).select('id');
   if (error) throw new Error(errorText(error));
   if (!data || data.length === 0) throw new Error('Nie znaleziono zamówienia');
 }
 
-export const changeOrderPaymentMethod = (orderId: string, code: string, client: BackendClient = supabase) => updateOrder(client, orderId, { payment_method: code });
+/** The server checks the history right, the order's shift and its legs, logs the change and keeps the shift's figures. */
+export async function changeOrderPaymentMethod(orderId: string, code: string, client: BackendClient = supabase): Promise<void> {
+  const { error } = await client.rpc('change_order_payment_method', { p_order_id: orderId, p_payment_method: code });
+  if (error) throw new Error(errorText(error));
+}
 export const changeOrderSource = (orderId: string, source: string | null, client: BackendClient = supabase) => updateOrder(client, orderId, { source });
 
 export interface InvoiceWindow {

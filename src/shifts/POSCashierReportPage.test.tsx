@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { format, subDays } from 'date-fns';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../local-backend/seed/ids';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID } from '../../local-backend/seed/ids';
+import { CASHIER_PIN, TERMINAL_EMAIL } from '../../local-backend/seed/session';
 import { FIXTURE_SHIFT_ID, cashierReportFixture, shiftListFixture } from '../../local-backend/fixtures/cashier-report';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
@@ -71,6 +72,27 @@ describe('cashier report page', () => {
     await user.click(within(recount).getByRole('button', { name: 'Zapisz' }));
     const draft = JSON.parse(localStorage.getItem(shiftCashDraftKey(FIXTURE_SHIFT_ID))!);
     expect(draft).toEqual({ cashInputMode: 'denominations', manualCash: '', denominations: { '20': 3 }, terminalCardAmount: '80', manualDeliveryAmounts: { uber: '45' }, notes: 'uwaga' });
+  }, 60_000);
+
+  it('on the shared terminal account the cashier signed in by PIN sees his own shift as "Moja zmiana" and his closed shifts', async () => {
+    await signInForTest(TERMINAL_EMAIL);
+    const { data } = await supabase.rpc('set_active_cashier', { p_branch_id: BRANCH_CENTRUM_ID, p_cashier_id: CASHIER_USER_ID, p_pin: CASHIER_PIN });
+    expect(data).toMatchObject({ ok: true });
+    render(
+      <SessionHarness path="/dashboard/pos/cashier-report">
+        <PosProvider>
+          <POSCashierReportPage />
+        </PosProvider>
+      </SessionHarness>,
+    );
+    const own = await screen.findByTestId('open-shift-row');
+    expect(within(own).getByText('Moja zmiana')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByTestId('closed-shift-row')).toHaveLength(2));
+    const user = userEvent.setup();
+    await user.click(within(own).getByRole('button', { name: 'Podgląd' }));
+    const preview = await screen.findByRole('dialog', { name: 'Podgląd aktywnej zmiany' });
+    await user.click(within(preview).getByRole('button', { name: 'Zamknij zmianę' }));
+    expect(await screen.findByRole('dialog', { name: 'Zamknięcie zmiany kasjera' })).toBeInTheDocument();
   }, 60_000);
 
   it('a manager chooses a cashier, previews that cashier\'s open shift and closes it without data', async () => {

@@ -10,6 +10,7 @@ import { PosSubmoduleGuard } from '@/app/pos-access/PosSubmoduleGuard';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { useAuth } from '@/app/auth/useAuth';
 import { usePosPermissions } from '@/app/pos-access/usePosPermissions';
+import { useTerminalCashier } from '@/app/pos-access/useTerminalCashier';
 import { todayDateString } from '@/app/helpers/device-date';
 import { usePOSBranchSettings } from '@/app/pos-access/usePOSBranchSettings';
 import { effectiveBranchSettings } from '@/app/pos-access/branch-settings';
@@ -75,12 +76,15 @@ function CashierReportContent() {
   const branchId = selectedBranch || null;
   const queryClient = useQueryClient();
   const { user } = useAuth();
-  const userId = user?.id ?? null;
+  // On a shared terminal account the own shift is the one of the cashier signed in there by PIN.
+  const terminal = useTerminalCashier();
+  const accountId = user?.id ?? null;
+  const userId = terminal.isTerminal ? (terminal.activeCashier?.cashier_id ?? null) : accountId;
   const { currentOrganization, isSuperAdmin, userRole } = useOrganization();
   const { cashScope } = usePosPermissions();
   const organizationId = currentOrganization?.id ?? null;
   const isManager = isSuperAdmin || userRole === 'admin' || cashScope === 'all';
-  const { activeShift, stats, closeShift, confirmCash, refreshStats } = useCashierShift(branchId);
+  const { activeShift, stats, closeShift, confirmCash, refreshStats } = useCashierShift(branchId, terminal.isTerminal ? userId : undefined);
   const { settings } = usePOSBranchSettings(branchId);
   const branchSettings = effectiveBranchSettings(settings);
   const safes = useQuery({ queryKey: safeRegistersKey(branchId), queryFn: () => readSafes(branchId as string), enabled: !!branchId });
@@ -95,7 +99,7 @@ function CashierReportContent() {
     setCashier('all');
   }
 
-  const closedKey = cashierReportKeys.closedShifts(branchId, dateFrom, dateTo, isManager);
+  const closedKey = [...cashierReportKeys.closedShifts(branchId, dateFrom, dateTo, isManager), ...(terminal.isTerminal ? [userId] : [])];
   const closed = useQuery({
     queryKey: closedKey,
     queryFn: () => readClosedShifts({ branchId: branchId as string, from: dateFrom, to: dateTo, isManager, userId: userId as string }),
@@ -292,7 +296,7 @@ function CashierReportContent() {
 
   const submitFiscal = useCallback(
     async (submission: FiscalConfirmationSubmission): Promise<boolean> => {
-      if (fiscalSubmitting.current || !organizationId || !userId) return false;
+      if (fiscalSubmitting.current || !organizationId || !accountId) return false;
       fiscalSubmitting.current = true;
       setFiscalBusy(true);
       try {
@@ -311,7 +315,7 @@ function CashierReportContent() {
         setFiscalBusy(false);
       }
     },
-    [organizationId, userId, fiscalDate, queryClient],
+    [organizationId, accountId, fiscalDate, queryClient],
   );
 
   // The branch's fiscal printer, on this page's own connection.
@@ -425,7 +429,7 @@ function CashierReportContent() {
               dateFrom={dateFrom}
               dateTo={dateTo}
               isManager={isManager}
-              currentUserId={userId}
+              currentUserId={accountId}
               cashierFilter={cashier === 'all' ? undefined : cashier}
             />
           </TabsContent>

@@ -197,6 +197,28 @@ describe('closed-shift settlement dialog', () => {
     expect(within(dialog).getByTestId('settlement-safe-panel')).toBeInTheDocument();
   }, 60_000);
 
+  it('a safe deposit whose answer was lost, pressed again, moves the cash once', async () => {
+    const error = vi.spyOn(toast, 'error');
+    const dialog = await open(ADMIN_EMAIL, 'edit', true);
+    const user = userEvent.setup();
+    await user.click(await within(dialog).findByRole('button', { name: 'Do sejfu' }));
+    const panel = within(dialog).getByTestId('settlement-safe-panel');
+    await user.click(within(panel).getByRole('combobox', { name: 'Sejf' }));
+    await user.click(await screen.findByRole('option', { name: /Sejf/ }));
+    await user.type(within(panel).getByLabelText('Kwota do sejfu'), '50');
+    backend.clearRequests();
+    backend.failNext(1, { network: true, afterCommit: true } as never, '/rpc/safe_deposit_from_closed_shift');
+    await user.click(within(panel).getByRole('button', { name: 'Odprowadź do sejfu' }));
+    await waitFor(() => expect(error).toHaveBeenCalled());
+    await user.click(within(panel).getByRole('button', { name: 'Odprowadź do sejfu' }));
+    await waitFor(() => expect(within(panel).getByLabelText('Kwota do sejfu')).toHaveValue(''));
+    const keys = backend.requestsTo('/rpc/safe_deposit_from_closed_shift').map((r) => (r.body as { p_request_id?: string }).p_request_id);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBe(keys[0]);
+    expect(Number((await row()).cash_out)).toBe(50);
+  }, 60_000);
+
   it('failed reads of the operations and the history say so instead of showing none', async () => {
     backend.failNext(1_000, { status: 500 }, (_request, url) => url.pathname.endsWith('/rpc/get_shift_cash_operations') || url.pathname.endsWith('/pos_shift_edit_logs'));
     const dialog = await open(ADMIN_EMAIL, 'edit', true);

@@ -233,16 +233,23 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
     });
 
   const safeAmountValue = hasAmount(safeAmount) ? amountOf(safeAmount) : null;
+  // One key per deposit, kept while the same deposit is pressed again after a failure: a lost answer
+  // then returns the deposit already made instead of moving the cash twice.
+  const depositKey = useRef<{ match: string; key: string } | null>(null);
   const deposit = () =>
     run('depositing', async () => {
       if (!safeAmountValue || safeAmountValue.lte(0) || !safeId) return;
+      const match = `${shift.id}|${safeId}|${safeAmountValue.toFixed(2)}`;
+      if (depositKey.current?.match !== match) depositKey.current = { match, key: crypto.randomUUID() };
       const { error } = await supabase.rpc('safe_deposit_from_closed_shift', {
         p_shift_id: shift.id,
         p_safe_register_id: safeId,
         p_amount: safeAmountValue.toNumber(),
         p_reason: SAFE_DEPOSIT_REASON,
+        p_request_id: depositKey.current.key,
       });
       if (error) return failed(error, 'Nie udało się przenieść do sejfu');
+      depositKey.current = null;
       toast.success('Odprowadzono do sejfu', { description: formatPln(safeAmountValue) });
       setSafeAmount('');
       setSafeId('');

@@ -382,7 +382,8 @@ export async function runReceiptUpdatePass(db: OfflineDb): Promise<SyncResult> {
       }
       // The printed total goes apart: a total the server refuses must not hold the receipt number back.
       if (!failure && update.total_amount !== null && update.total_amount !== undefined) {
-        await alignStoredTotal({ from: fromTable }, update.order_id, update.total_amount);
+        const { supabase } = await import('../../app/supabase');
+        await alignStoredTotal(supabase, update.order_id, update.total_amount);
       }
     } catch (error) {
       failure = error ?? 'error';

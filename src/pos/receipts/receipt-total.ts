@@ -3,13 +3,13 @@
 import { reportMessage } from '../../app/error-reporting';
 
 export interface TotalWriter {
-  from(table: 'pos_orders'): { update(patch: { total_amount: number }): { eq(column: 'id', value: string): PromiseLike<{ error: { message: string } | null }> } };
+  rpc(fn: 'align_order_total_to_receipt', args: { p_order_id: string; p_printed_total: number }): PromiseLike<{ error: { message: string } | null }>;
 }
 
-/** Aligns a booked total to its printed receipt; a refusal is reported, the booked total stays. */
+/** Aligns a booked total to its printed receipt (the server allows it once, within the receipt's rounding); a refusal is reported, the booked total stays. */
 export async function alignStoredTotal(client: TotalWriter, orderId: string, printedTotal: number): Promise<boolean> {
   try {
-    const { error } = await client.from('pos_orders').update({ total_amount: printedTotal }).eq('id', orderId);
+    const { error } = await client.rpc('align_order_total_to_receipt', { p_order_id: orderId, p_printed_total: printedTotal });
     if (!error) return true;
     console.warn('[POS] Serwer nie przyjął sumy z paragonu', { orderId, printedTotal, error: error.message });
   } catch (error) {
