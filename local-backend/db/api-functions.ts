@@ -42,6 +42,7 @@ const ENTRY_POINTS = [
   'get_delivery_pauses_report',
   'get_delivery_times_report',
   'get_delivery_times_summary',
+  'get_eservice_admin_menu_password',
   'get_kitchen_orders',
   'get_pos_sale_init',
   'get_registers_needing_fiscal_confirmation',

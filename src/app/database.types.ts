@@ -746,6 +746,24 @@ export type Database = {
           },
         ];
       };
+      deployment_secrets: {
+        Row: {
+          name: string;
+          updated_at: string;
+          value: string;
+        };
+        Insert: {
+          name: string;
+          updated_at?: string;
+          value: string;
+        };
+        Update: {
+          name?: string;
+          updated_at?: string;
+          value?: string;
+        };
+        Relationships: [];
+      };
       device_code_attempts: {
         Row: {
           device_token: string;
@@ -7967,6 +7985,7 @@ export type Database = {
       get_delivery_pauses_report: { Args: { p_branch_id?: string | null; p_date_from?: string | null; p_date_to?: string | null; p_limit?: number | null; p_offset?: number | null; p_organization_id: string }; Returns: { action: string; branch_name: string; duration_minutes: number; faktyczny_czas_minut: number; log_id: string; performed_by_name: string; reason: string; source: string; started_at: string; total_count: number }[] };
       get_delivery_times_report: { Args: { p_accepted_by?: string | null; p_branch_id?: string | null; p_date_from?: string | null; p_date_to?: string | null; p_limit?: number | null; p_offset?: number | null; p_organization_id: string; p_platform?: string | null }; Returns: { hubrise_order_id: string; minuty_obiecane: number; minuty_realizacji: number; minuty_wydluzenia: number; order_id: string; placed_at: string; platform: string; przyjal: string; sekundy_do_akceptacji: number; total_amount: number; total_count: number; wydluzen: number; zrodlo_przyjal: string }[] };
       get_delivery_times_summary: { Args: { p_branch_id?: string | null; p_date_from?: string | null; p_date_to?: string | null; p_organization_id: string; p_platform?: string | null }; Returns: Json };
+      get_eservice_admin_menu_password: { Args: { p_organization_id: string }; Returns: string };
       get_kitchen_orders: { Args: { p_branch_id: string }; Returns: Json };
       get_my_display_branch_employees: { Args: { p_branch_id: string }; Returns: { id: string; name: string }[] };
       get_my_display_branches: { Args: { p_organization_id: string }; Returns: { id: string; name: string }[] };
