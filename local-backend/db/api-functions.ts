@@ -26,6 +26,7 @@ const ENTRY_POINTS = [
   'create_limited_session_skip_device_code',
   'create_pos_order',
   'create_verified_session',
+  'customer_display_pairing_key',
   'delete_device_session',
   'delete_fiscal_report_confirmation',
   'delete_shift_cash_operation',

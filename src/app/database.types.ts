@@ -746,6 +746,32 @@ export type Database = {
           },
         ];
       };
+      customer_display_pairings: {
+        Row: {
+          branch_id: string;
+          created_at: string;
+          pairing_key: string;
+        };
+        Insert: {
+          branch_id: string;
+          created_at?: string;
+          pairing_key: string;
+        };
+        Update: {
+          branch_id?: string;
+          created_at?: string;
+          pairing_key?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "customer_display_pairings_branch_id_fkey";
+            columns: ["branch_id"];
+            isOneToOne: true;
+            referencedRelation: "branches";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       deployment_secrets: {
         Row: {
           name: string;
@@ -7968,6 +7994,7 @@ export type Database = {
       create_limited_session_skip_device_code: { Args: { p_branch_id?: string | null; p_device_token?: string | null }; Returns: { id: string }[] };
       create_pos_order: { Args: { p_bill_subtotal?: number | null; p_branch_id: string; p_contractor_id?: string | null; p_contractor_name?: string | null; p_contractor_nip?: string | null; p_discount_id?: string | null; p_discount_note?: string | null; p_existing_order_id?: string | null; p_idempotency_key?: string | null; p_is_partial_payment?: boolean | null; p_items: unknown; p_loyalty_coupon_id?: string | null; p_loyalty_membership_id?: string | null; p_loyalty_redemption_id?: string | null; p_payment_method?: string | null; p_payments?: unknown | null; p_platform_order?: unknown | null; p_shift_id?: string | null; p_sold_at?: string | null; p_status?: string | null; p_table_id?: string | null; p_terminal_id?: string | null; p_till_charged?: unknown | null }; Returns: Json };
       create_verified_session: { Args: { p_branch_id?: string | null; p_device_secret?: string | null; p_device_token: string; p_duration_hours?: number | null; p_gps_status: string; p_verification_type: string }; Returns: { expires_at: string; id: string }[] };
+      customer_display_pairing_key: { Args: { p_branch_id: string; p_renew?: boolean | null }; Returns: string };
       delete_device_session: { Args: { p_device_token: string }; Returns: undefined };
       delete_fiscal_report_confirmation: { Args: { p_id: string }; Returns: Json };
       delete_shift_cash_operation: { Args: { p_operation_id: string }; Returns: undefined };
