@@ -12,7 +12,7 @@ import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from '../local-backend/seed/ids';
 const rig = startTill('127.0.23.72');
 /** The shared screen's address with the branch's pairing key, as the display settings' link gives it. */
 async function sharedPath(): Promise<string> {
-  const staff = createClient(BACKEND_URL, 'local-publishable-key', { auth: { persistSession: false } });
+  const staff = createClient(BACKEND_URL, 'local-publishable-key', { auth: { persistSession: false }, realtime: { transport: WebSocket as never } });
   await staff.auth.signInWithPassword({ email: DEMO_ADMIN.email, password: DEMO_PASSWORD });
   const { data, error } = await staff.rpc('customer_display_pairing_key', { p_branch_id: BRANCH_CENTRUM_ID });
   if (error) throw error;

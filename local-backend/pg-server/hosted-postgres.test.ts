@@ -2,7 +2,7 @@
 // and their default grants, the demo rows loaded, the API roles played as the hosted API does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_FUNCTIONS, EXECUTABLE_FUNCTIONS_SQL } from '../db/api-functions';
-import { BRANCH_CENTRUM_ID, CASHIER_USER_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID, REGISTER_1_ID, SECOND_ADMIN_USER_ID, SECOND_ORG_ID } from '../seed/ids';
+import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_USER_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID, REGISTER_1_ID, SECOND_ADMIN_USER_ID, SECOND_ORG_ID } from '../seed/ids';
 import { postgresBinDir, startPostgresServer, type PostgresServer, type SqlOptions } from './index';
 import { loadDemoSeed } from './seed';
 
@@ -204,6 +204,23 @@ describe.skipIf(!available)('what a hosted project gets from the migrations', ()
     const mayUse = async (userId: string, channel: string) =>
       (await pg.sql<{ ok: boolean }>(`select public.realtime_may_use_topic('${channel}') as ok`, as(userId)))[0].ok;
     expect({ member: await mayUse(CASHIER_USER_ID, paired), stranger: await mayUse(SECOND_ADMIN_USER_ID, paired) }).toEqual({ member: true, stranger: false });
+  });
+
+  it("refuses guest links other than https:, and branded styles that leave the font hosts", async () => {
+    const admin = as(ADMIN_USER_ID);
+    await expect(pg.sql(`update public.qr_menu_configs set review_url = 'javascript:alert(1)' where branch_id = '${BRANCH_CENTRUM_ID}' returning id`, admin)).rejects.toThrow(/Link do opinii: dozwolony jest tylko adres zaczynający się od https:\/\//);
+    await expect(
+      pg.sql(`insert into public.white_label_apps (organization_id, slug, app_name, custom_css) values ('${DEMO_ORG_ID}', 'velmora-pg', 'V', '</style><script>alert(1)</script>') returning id`, admin),
+    ).rejects.toThrow(/Custom CSS nie może zawierać znaczników HTML/);
+    await expect(
+      pg.sql(`insert into public.white_label_apps (organization_id, slug, app_name, theme) values ('${DEMO_ORG_ID}', 'velmora-pg', 'V', '{"font_url": "https://evil.example/f.css"}') returning id`, admin),
+    ).rejects.toThrow(/URL fontu/);
+    expect(
+      await pg.sql(
+        `insert into public.white_label_apps (organization_id, slug, app_name, theme, custom_css) values ('${DEMO_ORG_ID}', 'velmora-pg', 'V', '{"font_url": "https://fonts.googleapis.com/css2?family=Inter"}', 'a { background: url(https://fonts.gstatic.com/x.png) }') returning slug`,
+        admin,
+      ),
+    ).toEqual([{ slug: 'velmora-pg' }]);
   });
 
   it('keeps device tokens from members', async () => {

@@ -1116,6 +1116,21 @@ export type Database = {
           },
         ];
       };
+      guest_font_hosts: {
+        Row: {
+          kind: string;
+          origin: string;
+        };
+        Insert: {
+          kind: string;
+          origin: string;
+        };
+        Update: {
+          kind?: string;
+          origin?: string;
+        };
+        Relationships: [];
+      };
       hubrise_availability_rule_items: {
         Row: {
           created_at: string;
