@@ -223,6 +223,22 @@ describe.skipIf(!available)('what a hosted project gets from the migrations', ()
     ).toEqual([{ slug: 'velmora-pg' }]);
   });
 
+  it("takes a branded app's own domain only as a claim until the service confirms its DNS record", async () => {
+    const [app] = await pg.sql<{ id: string; custom_domain: string | null; pending_custom_domain: string; custom_domain_token: string }>(
+      `insert into public.white_label_apps (organization_id, slug, app_name, custom_domain) values ('${SECOND_ORG_ID}', 'velmora-centrum', 'V', 'zamow.velmora-demo.pl') returning id, custom_domain, pending_custom_domain, custom_domain_token`,
+      SECOND_ADMIN,
+    );
+    expect(app).toMatchObject({ custom_domain: null, pending_custom_domain: 'zamow.velmora-demo.pl' });
+    await expect(pg.sql(`select public.confirm_white_label_domain('${app.id}', 'zamow.velmora-demo.pl', '${app.custom_domain_token}')`, SECOND_ADMIN)).rejects.toThrow(/permission denied/);
+    expect(await pg.sql(`select public.confirm_white_label_domain('${app.id}', 'zamow.velmora-demo.pl', 'inny') as r`)).toEqual([{ r: expect.objectContaining({ ok: false }) }]);
+    expect(await pg.sql(`select public.confirm_white_label_domain('${app.id}', 'zamow.velmora-demo.pl', '${app.custom_domain_token}') as r`)).toEqual([
+      { r: { ok: true, domain: 'zamow.velmora-demo.pl' } },
+    ]);
+    expect(await pg.sql(`select custom_domain, pending_custom_domain from public.white_label_apps where id = '${app.id}'`)).toEqual([
+      { custom_domain: 'zamow.velmora-demo.pl', pending_custom_domain: null },
+    ]);
+  });
+
   it('keeps device tokens from members', async () => {
     await expect(pg.sql('select device_token from public.trusted_devices', { role: 'authenticated', claims: { sub: CASHIER_USER_ID } })).rejects.toThrow(/permission denied/);
     expect(await pg.sql('select device_name from public.trusted_devices', { role: 'authenticated', claims: { sub: CASHIER_USER_ID } })).not.toEqual([]);

@@ -7714,6 +7714,9 @@ export type Database = {
           created_at: string;
           custom_css: string | null;
           custom_domain: string | null;
+          custom_domain_claimed_at: string | null;
+          custom_domain_token: string | null;
+          custom_domain_verified_at: string | null;
           default_branch_id: string | null;
           description: string | null;
           enabled_modules: Json;
@@ -7723,6 +7726,7 @@ export type Database = {
           layout_variant: string;
           loyalty_program_id: string | null;
           organization_id: string;
+          pending_custom_domain: string | null;
           short_name: string | null;
           slug: string;
           splash_url: string | null;
@@ -7734,6 +7738,9 @@ export type Database = {
           created_at?: string;
           custom_css?: string | null;
           custom_domain?: string | null;
+          custom_domain_claimed_at?: string | null;
+          custom_domain_token?: string | null;
+          custom_domain_verified_at?: string | null;
           default_branch_id?: string | null;
           description?: string | null;
           enabled_modules?: unknown;
@@ -7743,6 +7750,7 @@ export type Database = {
           layout_variant?: string;
           loyalty_program_id?: string | null;
           organization_id: string;
+          pending_custom_domain?: string | null;
           short_name?: string | null;
           slug: string;
           splash_url?: string | null;
@@ -7754,6 +7762,9 @@ export type Database = {
           created_at?: string;
           custom_css?: string | null;
           custom_domain?: string | null;
+          custom_domain_claimed_at?: string | null;
+          custom_domain_token?: string | null;
+          custom_domain_verified_at?: string | null;
           default_branch_id?: string | null;
           description?: string | null;
           enabled_modules?: unknown;
@@ -7763,6 +7774,7 @@ export type Database = {
           layout_variant?: string;
           loyalty_program_id?: string | null;
           organization_id?: string;
+          pending_custom_domain?: string | null;
           short_name?: string | null;
           slug?: string;
           splash_url?: string | null;
