@@ -14,6 +14,7 @@ export const CUSTOMER_DISPLAY_EVENT = 'display';
 const SECRET_READ_TIMEOUT_MS = 10_000;
 const REMEMBER_MAX = 50;
 const REMEMBER_KEEP = 30;
+const PAIRING_RETRY_MS = 30_000;
 
 export function customerDisplayKey(branchId: string, channelSuffix?: string | null): string {
   return channelSuffix ? `${branchId}-${channelSuffix}` : branchId;
@@ -141,15 +142,26 @@ export function createCustomerDisplayTransport(options: CustomerDisplayTransport
     });
   }
 
-  /** A sender also speaks on the paired channels, for displays where nobody signs in; a failed read is tried again. */
-  const openPaired = async () => {
-    if (role !== 'sender' || paired || closed || secret === ANONYMOUS) return;
-    const found = await readPairingKey(client, branchId);
-    if (found === null || paired || closed) return;
-    paired = true;
-    pairs.push({ local: null, remote: leaseChannel(client, pairedChannelName(found, channelSuffix), { private: true }) });
-    if (channelSuffix) pairs.push({ local: null, remote: leaseChannel(client, pairedChannelName(found), { private: true }) });
+  /**
+   * A sender also speaks on the paired channels, for displays where nobody signs in. The read never holds a
+   * message back (an offline till keeps its own screen current); a failed one is tried again a while later.
+   */
+  let pairing = false;
+  let pairingTriedAt = -Infinity;
+  const openPaired = () => {
+    if (role !== 'sender' || paired || pairing || closed || secret === ANONYMOUS) return;
+    if (Date.now() - pairingTriedAt < PAIRING_RETRY_MS) return;
+    pairing = true;
+    pairingTriedAt = Date.now();
+    void readPairingKey(client, branchId).then((found) => {
+      pairing = false;
+      if (found === null || paired || closed) return;
+      paired = true;
+      pairs.push({ local: null, remote: leaseChannel(client, pairedChannelName(found, channelSuffix), { private: true }) });
+      if (channelSuffix) pairs.push({ local: null, remote: leaseChannel(client, pairedChannelName(found), { private: true }) });
+    });
   };
+  if (role === 'sender') void chain.then(openPaired);
 
   own.remote.onStatus((status) => {
     if (!closed) onConnectedChange?.(status === 'SUBSCRIBED');
@@ -203,8 +215,7 @@ export function createCustomerDisplayTransport(options: CustomerDisplayTransport
       enqueue(async () => {
         const secret = await knownSecret();
         if (closed) return;
-        await openPaired();
-        if (closed) return;
+        openPaired();
         // Unsigned messages would be refused by a display of a branch with a secret.
         if (secret === undefined) return;
         const payload = typeof secret === 'string' ? { msg: message, sig: await signMessage(secret, message) } : message;
