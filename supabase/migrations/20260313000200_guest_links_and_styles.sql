@@ -87,6 +87,13 @@ declare
     public.guest_link_problem(new.instagram_url, 'Instagram')
   );
 begin
+  -- Colours and the font key land in the guest menu's styles.
+  if v_problem is null and not (new.primary_color ~ '^#[0-9a-fA-F]{6}$' and new.secondary_color ~ '^#[0-9a-fA-F]{6}$' and new.background_color ~ '^#[0-9a-fA-F]{6}$') then
+    v_problem := 'Kolory menu podaj w postaci #RRGGBB';
+  end if;
+  if v_problem is null and new.display_font !~ '^[a-z0-9-]{1,40}$' then
+    v_problem := 'Nieznana czcionka menu';
+  end if;
   if v_problem is not null then
     raise exception '%', v_problem using errcode = '22023';
   end if;
@@ -108,6 +115,12 @@ begin
   elsif btrim(coalesce(v_font, '')) <> '' and not public.guest_font_address_allowed(btrim(v_font), 'stylesheet') then
     v_problem := format('URL fontu: dozwolone są tylko adresy https:// hostów czcionek (%s)',
       (select coalesce(string_agg(h.origin, ', ' order by h.origin), 'brak') from public.guest_font_hosts h where h.kind = 'stylesheet'));
+  elsif exists (
+    select 1 from jsonb_each(new.theme) t
+    where t.key <> 'font_url' and (jsonb_typeof(t.value) in ('object', 'array') or (t.value #>> '{}') ~ '[<>{};\\]|url\s*\(|@import|expression')
+  ) then
+    -- The tokens land in the guest app's styles: a value there must not end its rule or fetch anything.
+    v_problem := 'Wartości motywu nie mogą zawierać znaków < > { } ; \ ani url(), @import, expression()';
   else
     v_problem := public.guest_css_problem(new.custom_css);
   end if;

@@ -45,6 +45,9 @@ describe("the guest menu's links", () => {
     [{ facebook_url: 'https://facebook.com/lokal centrum' }, `Facebook: ${HTTPS_ONLY}`],
     [{ review_url: 'https://search.google.com/local/writereview?placeid=ChIJ', facebook_url: 'https://facebook.com/lokal', instagram_url: null }, 'saved'],
     [{ review_url: '', facebook_url: '  ' }, 'saved'],
+    [{ primary_color: 'red;}</style><script>alert(1)</script>' }, 'Kolory menu podaj w postaci #RRGGBB'],
+    [{ background_color: '#fff' }, 'Kolory menu podaj w postaci #RRGGBB'],
+    [{ display_font: "x'); background: url(https://evil.example/" }, 'Nieznana czcionka menu'],
   ])('%j → %s', async (patch, expected) => {
     await signInForTest(ADMIN_EMAIL);
     expect(await qrLinks(patch)).toBe(expected);
@@ -77,9 +80,11 @@ describe("the branded app's styles", () => {
     [{ theme: { font_url: 'http://fonts.googleapis.com/css2?family=Inter' } }, FONT_HOSTS],
     [{ theme: { font_url: 'https://fonts.gstatic.com/s/inter.woff2' } }, FONT_HOSTS],
     [{ theme: { font_url: 42 } }, 'URL fontu musi być tekstem'],
+    [{ theme: { primary: '#000;} body { background: url(https://evil.example/x)' } }, 'Wartości motywu nie mogą zawierać znaków < > { } ; \\ ani url(), @import, expression()'],
+    [{ theme: { font_heading: { nested: true } } }, 'Wartości motywu nie mogą zawierać znaków < > { } ; \\ ani url(), @import, expression()'],
     [
       {
-        theme: { font_url: 'https://fonts.googleapis.com/css2?family=Inter:wght@400;700&display=swap' },
+        theme: { font_url: 'https://fonts.googleapis.com/css2?family=Inter:wght@400;700&display=swap', font_heading: "'Playfair Display', serif", radius: '12px' },
         custom_css: ".menu-card { border-radius: 20px }\n@font-face { font-family: X; src: url('https://fonts.gstatic.com/s/x.woff2') }",
       },
       'saved',
