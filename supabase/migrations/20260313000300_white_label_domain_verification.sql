@@ -10,11 +10,8 @@ alter table public.white_label_apps
   add column custom_domain_claimed_at timestamptz,
   add column custom_domain_verified_at timestamptz;
 
--- Domains stored before this check were taken on the claimer's word: they wait for verification like a new claim.
-update public.white_label_apps
-  set pending_custom_domain = custom_domain, custom_domain = null, custom_domain_claimed_at = now(),
-      custom_domain_token = replace(gen_random_uuid()::text, '-', '')
-  where custom_domain is not null;
+-- Domains stored before this check stay active (guests reach apps under them today); they carry no verification
+-- time, and any change of them goes through a claim.
 
 /* A write's custom_domain is the domain the app wants (the settings page sends it with every save): the verified
    one keeps it, another one becomes a claim, none drops both. Who writes: the app's users (signed in) only claim; the project itself (service key, migrations, seeds) sets
