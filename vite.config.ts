@@ -9,6 +9,7 @@ import { prerenderPlugin } from './scripts/prerender-plugin.ts';
 import { buildSync } from 'esbuild';
 import { HASHED_ASSET_CACHE_CONTROL, headersFile, inlineScriptHash, inlineScripts, pushWorkerFile, versionFile, WEB_MANIFEST } from './src/app/updates/static-host-files.ts';
 import { BULK_SHEET_SCRIPT } from './src/dining/qr-menu/bulk-sheet-script.ts';
+import { backendOnlySettingsRefusal } from './src/app/updates/backend-only-settings.ts';
 import { earlySaleCopyScript } from './src/pos/sale-data/early-copy-script.ts';
 
 // One build id per build: the update guard and the sale-data cache compare it.
@@ -242,13 +243,22 @@ const DEFINE = {
   __QR_LIBRARY__: JSON.stringify({ url: QR_LIBRARY_URL, integrity: QR_LIBRARY_INTEGRITY }),
 };
 
+// A secret set as a VITE_ variable would land in the public scripts: the build stops instead.
+const backendOnlySettings: Plugin = {
+  name: 'velmora-backend-only-settings',
+  configResolved(config) {
+    const refusal = backendOnlySettingsRefusal(config.env);
+    if (refusal) throw new Error(refusal);
+  },
+};
+
 // Pages the route table opens from the entry; those on the start path keep their preload list.
 const PAGE_CHUNK = /(^|\/)[A-Z][^/]*\.js$/;
 const START_PATH_PAGE = /(^|\/)(DashboardLayout|POS|AppLogin)-[^/]*\.js$/;
 const ENTRY_CHUNK = /(^|\/)index-[^/]*\.js$/;
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), pwa, prerenderPlugin({ define: DEFINE }), staticHostFiles, hashedAssetCaching, preloadStartRoute, demoPrinterBridge],
+  plugins: [backendOnlySettings, react(), tailwindcss(), pwa, prerenderPlugin({ define: DEFINE }), staticHostFiles, hashedAssetCaching, preloadStartRoute, demoPrinterBridge],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: DEFINE,
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

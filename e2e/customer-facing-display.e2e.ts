@@ -10,12 +10,19 @@ import { cartLines, startTill } from './support/till';
 import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from '../local-backend/seed/ids';
 
 const rig = startTill('127.0.23.72');
-const SHARED = `/pos-customer-display?org=${DEMO_ORG_ID}&branch=${BRANCH_CENTRUM_ID}&user=__shared__`;
+/** The shared screen's address with the branch's pairing key, as the display settings' link gives it. */
+async function sharedPath(): Promise<string> {
+  const staff = createClient(BACKEND_URL, 'local-publishable-key', { auth: { persistSession: false }, realtime: { transport: WebSocket as never } });
+  await staff.auth.signInWithPassword({ email: DEMO_ADMIN.email, password: DEMO_PASSWORD });
+  const { data, error } = await staff.rpc('customer_display_pairing_key', { p_branch_id: BRANCH_CENTRUM_ID });
+  if (error) throw error;
+  return `/pos-customer-display?org=${DEMO_ORG_ID}&branch=${BRANCH_CENTRUM_ID}&user=__shared__&key=${String(data)}`;
+}
 
-async function displayDevice(path = SHARED): Promise<{ context: BrowserContext; page: Page }> {
+async function displayDevice(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await rig.browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 720 } });
   const page = await context.newPage();
-  await page.goto(new URL(path, APP_URL).href);
+  await page.goto(new URL(await sharedPath(), APP_URL).href);
   return { context, page };
 }
 
@@ -37,9 +44,10 @@ describe('the guest screen beside the till', () => {
       await display.page.getByTestId('idle-slideshow-screen').waitFor();
       await recordTexts(display.page);
 
-      // Nobody signed in may put a cart on the screen.
+      // Nobody signed in may put a cart on the screen, even knowing its channel.
       const stranger = createClient(BACKEND_URL, 'local-publishable-key', { auth: { persistSession: false }, realtime: { transport: WebSocket as never } });
-      const fake = stranger.channel(`customer-display-rt-${BRANCH_CENTRUM_ID}`, { config: { private: true } });
+      const key = new URL(display.page.url()).searchParams.get('key');
+      const fake = stranger.channel(`customer-display-rt-p-${key}`, { config: { private: true } });
       await new Promise<void>((resolve) => fake.subscribe((s) => s === 'SUBSCRIBED' && resolve()));
       await fake.send({ type: 'broadcast', event: 'display', payload: { type: 'cart_update', ts: Date.now(), items: [{ product_name: 'Podróbka', quantity: 1, total_price: 1 }], total: 1 } });
       // The hub takes a socket's frames in turn: a later join answered means the send was handled.

@@ -125,7 +125,7 @@ describe('auth stand-in', () => {
     expect(up.error).toBeNull();
     expect((await client().auth.signUp({ email: 'nowy@demo.velmora.pl', password: 'Haslo123!' })).error?.code).toBe('user_already_exists');
 
-    expect((await c.auth.updateUser({ password: 'Inne456!' })).error).toBeNull();
+    expect((await c.auth.updateUser({ password: 'Inne456!', current_password: 'Haslo123!' })).error).toBeNull();
     expect((await client().auth.signInWithPassword({ email: 'nowy@demo.velmora.pl', password: 'Inne456!' })).error).toBeNull();
 
     await client().auth.resetPasswordForEmail(CASHIER_EMAIL, { redirectTo: 'http://127.0.0.1:4173/reset-password' });
@@ -134,6 +134,34 @@ describe('auth stand-in', () => {
     const verified = await client().auth.verifyOtp({ token_hash: mail.token_hash, type: 'recovery' });
     expect(verified.data.session?.user.email).toBe(CASHIER_EMAIL);
     expect((await client().auth.verifyOtp({ token_hash: mail.token_hash, type: 'recovery' })).error?.code).toBe('otp_expired');
+  });
+
+  it('changes a password only with the current one, or in a recovery session opened within 15 minutes', async () => {
+    const c = client();
+    await c.auth.signInWithPassword({ email: CASHIER_EMAIL, password: DEMO_PASSWORD });
+    expect((await c.auth.updateUser({ password: 'Przejete1!' })).error?.code).toBe('current_password_required');
+    expect((await c.auth.updateUser({ password: 'Przejete1!', current_password: 'zgadywane' })).error?.code).toBe('current_password_mismatch');
+    expect((await client().auth.signInWithPassword({ email: CASHIER_EMAIL, password: 'Przejete1!' })).error?.code).toBe('invalid_credentials');
+    expect((await c.auth.updateUser({ password: 'Nowe123!', current_password: DEMO_PASSWORD })).error).toBeNull();
+
+    const recoveryFor = async () => {
+      const r = client();
+      await client().auth.resetPasswordForEmail(CASHIER_EMAIL);
+      const mail = backend.auth.mails.filter((m) => m.email === CASHIER_EMAIL && m.type === 'recovery').at(-1)!;
+      expect((await r.auth.verifyOtp({ token_hash: mail.token_hash, type: 'recovery' })).error).toBeNull();
+      return r;
+    };
+    expect((await (await recoveryFor()).auth.updateUser({ password: 'Zresetowane1!' })).error).toBeNull();
+    expect((await client().auth.signInWithPassword({ email: CASHIER_EMAIL, password: 'Zresetowane1!' })).error).toBeNull();
+
+    const stale = await recoveryFor();
+    const opened = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(opened + 16 * 60_000);
+    try {
+      expect((await stale.auth.updateUser({ password: 'Pozniej1!' })).error?.code).toBe('current_password_required');
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it.each([

@@ -79,6 +79,8 @@ type TokenCheck = { ok: true; claims: Record<string, unknown> } | { ok: false; r
 /** Development default; the stand-in only ever runs on this machine. */
 export const DEFAULT_JWT_SECRET = 'local-backend-development-secret-not-for-production-use';
 const REFRESH_REUSE_INTERVAL_MS = 10_000;
+/** How long after opening a recovery link its session may set a password without the current one. */
+export const RECOVERY_WINDOW_MS = 15 * 60_000;
 /** The app's development and preview addresses (`LOCAL_BACKEND_SITE_URLS`, comma-separated, replaces them). */
 export const DEFAULT_SITE_URLS = (typeof process !== 'undefined' && process.env.LOCAL_BACKEND_SITE_URLS
   ? process.env.LOCAL_BACKEND_SITE_URLS.split(',').map((u) => u.trim()).filter(Boolean)
@@ -321,6 +323,12 @@ export class AuthService {
     };
   }
 
+  /** A session opened from a recovery mail within the last quarter of an hour. */
+  private freshRecovery(sessionId: string): boolean {
+    const session = this.sessions.get(sessionId);
+    return session?.method === 'recovery' && Date.now() - session.createdAt <= RECOVERY_WINDOW_MS;
+  }
+
   private async bearerUser(request: Request): Promise<{ user: StoredUser; sessionId: string } | Response> {
     const header = request.headers.get('authorization') ?? '';
     const token = header.replace(/^Bearer\s+/i, '');
@@ -476,6 +484,16 @@ export class AuthService {
     if (who instanceof Response) return who;
     const { user } = who;
     if (typeof b.password === 'string') {
+      // As a project with "Require current password when changing password": a session alone (a till
+      // left signed in) must not be enough, except the one a recovery link opened a moment ago.
+      if (!this.freshRecovery(who.sessionId)) {
+        if (typeof b.current_password !== 'string' || b.current_password === '') {
+          return authError(400, 'current_password_required', 'Current password required when setting new password.');
+        }
+        if (!this.checkPassword(user, b.current_password)) {
+          return authError(400, 'current_password_mismatch', 'Current password does not match.');
+        }
+      }
       if (b.password.length < 6) {
         return authError(422, 'weak_password', 'Password should be at least 6 characters.', { weak_password: { reasons: ['length'] } });
       }

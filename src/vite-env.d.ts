@@ -19,5 +19,4 @@ interface ImportMetaEnv {
   readonly VITE_ONESIGNAL_SDK_URL?: string;
   readonly VITE_ONESIGNAL_WORKER_SDK_URL?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
-  readonly VITE_ESERVICE_ADMIN_MENU_PASSWORD?: string;
 }

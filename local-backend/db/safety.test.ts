@@ -234,6 +234,8 @@ describe('the data API and server functions', () => {
       const res = await api(`/rest/v1/${table}?select=*`, null);
       const rows = (await res.json()) as unknown;
       if (table === 'feature_flags') expect((rows as unknown[]).length).toBeGreaterThan(0);
+      // The font hosts guests' styles may load from are public by purpose.
+      else if (table === 'guest_font_hosts') expect((rows as { origin: string }[]).length).toBeGreaterThan(0);
       // The branded guest applications serve their published settings to guests.
       else if (table === 'white_label_apps') expect((rows as { is_active: boolean }[]).map((r) => r.is_active)).toEqual([true]);
       // A table closed to the key by its grants answers "permission denied": no rows either.

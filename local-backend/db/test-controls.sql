@@ -104,3 +104,13 @@ begin
   return coalesce(v_answer, public.delivery_dashboard_of(v_branch))::json;
 end;
 $$;
+
+-- DNS TXT records the stand-in's `verify-white-label-domain` finds (name → values); the hosted function asks DNS.
+create table if not exists public.stand_in_dns_txt_records (
+  name text not null,
+  value text not null,
+  primary key (name, value)
+);
+alter table public.stand_in_dns_txt_records enable row level security;
+revoke all on public.stand_in_dns_txt_records from public, anon, authenticated;
+grant select, insert, update, delete on public.stand_in_dns_txt_records to service_role;

@@ -2,6 +2,7 @@
 // supabase/migrations.
 import { defineEdgeFunction, type HandlerContext } from '../registry';
 import { BackendError } from '../errors';
+import { RECOVERY_WINDOW_MS } from '../auth';
 
 function signedIn(ctx: HandlerContext): string {
   if (!ctx.user) throw new BackendError(401, { code: '42501', message: 'permission denied: not signed in' });
@@ -16,14 +17,11 @@ const PASSWORD_CHECKS: Array<[RegExp | ((p: string) => boolean), string]> = [
   [/[!@#$%^&*()_+\-=[\]{};':"\\|,.<>/?]/, 'Hasło musi zawierać znak specjalny'],
 ];
 
-/** How long after opening a recovery link its session may set a password without the old one. */
-const RECOVERY_WINDOW_S = 15 * 60;
-
 /** A session opened from a recovery mail a moment ago: the mail itself was the re-authentication. */
 function freshRecovery(claims: Record<string, unknown> | null): boolean {
   const amr = Array.isArray(claims?.amr) ? (claims.amr as { method?: unknown; timestamp?: unknown }[]) : [];
   const now = Math.floor(Date.now() / 1000);
-  return amr.some((a) => a.method === 'recovery' && typeof a.timestamp === 'number' && now - a.timestamp <= RECOVERY_WINDOW_S);
+  return amr.some((a) => a.method === 'recovery' && typeof a.timestamp === 'number' && now - a.timestamp <= RECOVERY_WINDOW_MS / 1000);
 }
 
 defineEdgeFunction('manage-password', async (body, ctx) => {
@@ -35,8 +33,9 @@ defineEdgeFunction('manage-password', async (body, ctx) => {
   }
   if (action === 'change_password') {
     // On a shared till a session left open must not be enough to take the account over.
-    if (!freshRecovery(ctx.claims)) {
-      const current = typeof body.currentPassword === 'string' ? body.currentPassword : '';
+    const recovery = freshRecovery(ctx.claims);
+    const current = typeof body.currentPassword === 'string' ? body.currentPassword : '';
+    if (!recovery) {
       if (current === '') return { error: 'Podaj aktualne hasło' };
       if (!ctx.backend.auth.checkUserPassword(userId, current)) return { error: 'Aktualne hasło jest nieprawidłowe' };
     }
@@ -53,7 +52,7 @@ defineEdgeFunction('manage-password', async (body, ctx) => {
           apikey: ctx.backend.publishableKey,
           'content-type': 'application/json',
         },
-        body: JSON.stringify({ password }),
+        body: JSON.stringify(recovery ? { password } : { password, current_password: current }),
       }),
     );
     if (!answer || !answer.ok) {

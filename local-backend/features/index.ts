@@ -9,5 +9,6 @@ import './invoices';
 import './voids';
 import './customer-display';
 import './terminal-accounts';
+import './white-label';
 
 export {};

@@ -2,7 +2,7 @@
 // and their default grants, the demo rows loaded, the API roles played as the hosted API does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_FUNCTIONS, EXECUTABLE_FUNCTIONS_SQL } from '../db/api-functions';
-import { BRANCH_CENTRUM_ID, CASHIER_USER_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID, REGISTER_1_ID, SECOND_ADMIN_USER_ID, SECOND_ORG_ID } from '../seed/ids';
+import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_USER_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID, REGISTER_1_ID, SECOND_ADMIN_USER_ID, SECOND_ORG_ID } from '../seed/ids';
 import { postgresBinDir, startPostgresServer, type PostgresServer, type SqlOptions } from './index';
 import { loadDemoSeed } from './seed';
 
@@ -156,8 +156,8 @@ describe.skipIf(!available)('what a hosted project gets from the migrations', ()
     const policies = await pg.sql<{ policyname: string; cmd: string }>("select policyname, cmd from pg_policies where schemaname = 'realtime' and tablename = 'messages' order by 1");
     expect(policies).toEqual([
       { policyname: 'branch channels: members receive', cmd: 'SELECT' },
-      { policyname: 'customer display: anyone receives', cmd: 'SELECT' },
       { policyname: 'customer display: members send', cmd: 'INSERT' },
+      { policyname: 'customer display: paired screens receive', cmd: 'SELECT' },
     ]);
     await pg.exec(`insert into public.pos_product_categories (organization_id, branch_id, name) values ('${DEMO_ORG_ID}', '${BRANCH_CENTRUM_ID}', 'Kanał')`);
     const topic = `pos:branch:${BRANCH_CENTRUM_ID}`;
@@ -173,6 +173,70 @@ describe.skipIf(!available)('what a hosted project gets from the migrations', ()
       otherTopic: await mayUse(CASHIER_USER_ID, 'room-1'),
     }).toEqual({ member: true, stranger: false, memberDisplay: true, strangerDisplay: false, otherTopic: false });
     await expect(pg.sql(`select public.realtime_may_use_topic('${topic}')`, { role: 'anon' })).rejects.toThrow(/permission denied/);
+  });
+
+  it("hands a customer display's messages to a screen nobody signed in to only on the branch's paired channel", async () => {
+    const [{ key }] = await pg.sql<{ key: string }>(`select public.customer_display_pairing_key('${BRANCH_CENTRUM_ID}') as key`, CASHIER);
+    expect(key).toMatch(/^[0-9a-f]{40}$/);
+    await expect(pg.sql(`select public.customer_display_pairing_key('${BRANCH_CENTRUM_ID}')`, SECOND_ADMIN)).rejects.toThrow(/Brak dostępu/);
+    await expect(pg.sql(`select public.customer_display_pairing_key('${BRANCH_CENTRUM_ID}')`, { role: 'anon' })).rejects.toThrow(/permission denied/);
+    const branchTopic = `customer-display-rt-${BRANCH_CENTRUM_ID}`;
+    const paired = `customer-display-rt-p-${key}`;
+    for (const topic of [branchTopic, paired]) {
+      await pg.exec(`insert into realtime.messages (topic, extension, payload, event, private) values ('${topic}', 'broadcast', '{"type":"cart_update"}', 'display', true)`);
+    }
+    /** The rows of a topic a role may select, as realtime asks when a screen joins. */
+    const received = async (topic: string, role: string, sub?: string) => {
+      const claims = JSON.stringify({ role, ...(sub ? { sub } : {}) });
+      const script = `set local role ${role};
+        set local "request.jwt.claims" = '${claims}';
+        select set_config('realtime.topic', '${topic}', true);
+        do $$ begin raise exception 'received=%', (select count(*) from realtime.messages where topic = '${topic}'); end $$;`;
+      const error = await pg.exec(script).then(() => null, (e: Error) => e.message);
+      return Number(/received=(\d+)/.exec(String(error))?.[1] ?? NaN);
+    };
+    expect({
+      anonBranch: await received(branchTopic, 'anon'),
+      strangerBranch: await received(branchTopic, 'authenticated', SECOND_ADMIN_USER_ID),
+      memberBranch: await received(branchTopic, 'authenticated', CASHIER_USER_ID),
+      anonPaired: await received(paired, 'anon'),
+    }).toEqual({ anonBranch: 0, strangerBranch: 0, memberBranch: 1, anonPaired: 1 });
+    const mayUse = async (userId: string, channel: string) =>
+      (await pg.sql<{ ok: boolean }>(`select public.realtime_may_use_topic('${channel}') as ok`, as(userId)))[0].ok;
+    expect({ member: await mayUse(CASHIER_USER_ID, paired), stranger: await mayUse(SECOND_ADMIN_USER_ID, paired) }).toEqual({ member: true, stranger: false });
+  });
+
+  it("refuses guest links other than https:, and branded styles that leave the font hosts", async () => {
+    const admin = as(ADMIN_USER_ID);
+    await expect(pg.sql(`update public.qr_menu_configs set review_url = 'javascript:alert(1)' where branch_id = '${BRANCH_CENTRUM_ID}' returning id`, admin)).rejects.toThrow(/Link do opinii: dozwolony jest tylko adres zaczynający się od https:\/\//);
+    await expect(
+      pg.sql(`insert into public.white_label_apps (organization_id, slug, app_name, custom_css) values ('${DEMO_ORG_ID}', 'velmora-pg', 'V', '</style><script>alert(1)</script>') returning id`, admin),
+    ).rejects.toThrow(/Custom CSS nie może zawierać znaczników HTML/);
+    await expect(
+      pg.sql(`insert into public.white_label_apps (organization_id, slug, app_name, theme) values ('${DEMO_ORG_ID}', 'velmora-pg', 'V', '{"font_url": "https://evil.example/f.css"}') returning id`, admin),
+    ).rejects.toThrow(/URL fontu/);
+    expect(
+      await pg.sql(
+        `insert into public.white_label_apps (organization_id, slug, app_name, theme, custom_css) values ('${DEMO_ORG_ID}', 'velmora-pg', 'V', '{"font_url": "https://fonts.googleapis.com/css2?family=Inter"}', 'a { background: url(https://fonts.gstatic.com/x.png) }') returning slug`,
+        admin,
+      ),
+    ).toEqual([{ slug: 'velmora-pg' }]);
+  });
+
+  it("takes a branded app's own domain only as a claim until the service confirms its DNS record", async () => {
+    const [app] = await pg.sql<{ id: string; custom_domain: string | null; pending_custom_domain: string; custom_domain_token: string }>(
+      `insert into public.white_label_apps (organization_id, slug, app_name, custom_domain) values ('${SECOND_ORG_ID}', 'velmora-centrum', 'V', 'zamow.velmora-demo.pl') returning id, custom_domain, pending_custom_domain, custom_domain_token`,
+      SECOND_ADMIN,
+    );
+    expect(app).toMatchObject({ custom_domain: null, pending_custom_domain: 'zamow.velmora-demo.pl' });
+    await expect(pg.sql(`select public.confirm_white_label_domain('${app.id}', 'zamow.velmora-demo.pl', '${app.custom_domain_token}')`, SECOND_ADMIN)).rejects.toThrow(/permission denied/);
+    expect(await pg.sql(`select public.confirm_white_label_domain('${app.id}', 'zamow.velmora-demo.pl', 'inny') as r`)).toEqual([{ r: expect.objectContaining({ ok: false }) }]);
+    expect(await pg.sql(`select public.confirm_white_label_domain('${app.id}', 'zamow.velmora-demo.pl', '${app.custom_domain_token}') as r`)).toEqual([
+      { r: { ok: true, domain: 'zamow.velmora-demo.pl' } },
+    ]);
+    expect(await pg.sql(`select custom_domain, pending_custom_domain from public.white_label_apps where id = '${app.id}'`)).toEqual([
+      { custom_domain: 'zamow.velmora-demo.pl', pending_custom_domain: null },
+    ]);
   });
 
   it('keeps device tokens from members', async () => {

@@ -178,19 +178,17 @@ describe('realtime stand-in', () => {
     ]);
   });
 
-  it("lets any screen listen on the customer display's channel, and only the branch's members send there", async () => {
+  it("admits only the branch's members to the customer display's channel, and only they send there", async () => {
     const topic = `customer-display-rt-${BRANCH_CENTRUM_ID}`;
-    // A display often runs where nobody signs in: it may join and listen, never send.
+    // The branch id is printed in every table's QR code: a screen nobody signed in to pairs by a key instead.
     const anonymous = newClient().channel(topic, { config: { private: true } });
-    expect(await subscribed(anonymous)).toBe('SUBSCRIBED');
+    expect(await subscribed(anonymous)).not.toBe('SUBSCRIBED');
     const stranger = (await signedIn(SECOND_ADMIN_EMAIL)).channel(topic, { config: { private: true } });
-    expect(await subscribed(stranger)).toBe('SUBSCRIBED');
+    expect(await subscribed(stranger)).not.toBe('SUBSCRIBED');
     const display = (await signedIn()).channel(topic, { config: { private: true } });
     const shown: unknown[] = [];
     display.on('broadcast', { event: 'display' }, (m) => shown.push(m.payload));
     expect(await subscribed(display)).toBe('SUBSCRIBED');
-    await anonymous.send({ type: 'broadcast', event: 'display', payload: { type: 'cart_update', who: 'anonymous' } });
-    await stranger.send({ type: 'broadcast', event: 'display', payload: { type: 'cart_update', who: 'stranger' } });
     const till = (await signedIn()).channel(topic, { config: { private: true } });
     expect(await subscribed(till)).toBe('SUBSCRIBED');
     await till.send({ type: 'broadcast', event: 'display', payload: { type: 'idle' } });

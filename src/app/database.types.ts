@@ -746,6 +746,50 @@ export type Database = {
           },
         ];
       };
+      customer_display_pairings: {
+        Row: {
+          branch_id: string;
+          created_at: string;
+          pairing_key: string;
+        };
+        Insert: {
+          branch_id: string;
+          created_at?: string;
+          pairing_key: string;
+        };
+        Update: {
+          branch_id?: string;
+          created_at?: string;
+          pairing_key?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "customer_display_pairings_branch_id_fkey";
+            columns: ["branch_id"];
+            isOneToOne: true;
+            referencedRelation: "branches";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      deployment_secrets: {
+        Row: {
+          name: string;
+          updated_at: string;
+          value: string;
+        };
+        Insert: {
+          name: string;
+          updated_at?: string;
+          value: string;
+        };
+        Update: {
+          name?: string;
+          updated_at?: string;
+          value?: string;
+        };
+        Relationships: [];
+      };
       device_code_attempts: {
         Row: {
           device_token: string;
@@ -1071,6 +1115,21 @@ export type Database = {
             referencedColumns: ["id"];
           },
         ];
+      };
+      guest_font_hosts: {
+        Row: {
+          kind: string;
+          origin: string;
+        };
+        Insert: {
+          kind: string;
+          origin: string;
+        };
+        Update: {
+          kind?: string;
+          origin?: string;
+        };
+        Relationships: [];
       };
       hubrise_availability_rule_items: {
         Row: {
@@ -7744,6 +7803,9 @@ export type Database = {
           created_at: string;
           custom_css: string | null;
           custom_domain: string | null;
+          custom_domain_claimed_at: string | null;
+          custom_domain_token: string | null;
+          custom_domain_verified_at: string | null;
           default_branch_id: string | null;
           description: string | null;
           enabled_modules: Json;
@@ -7753,6 +7815,7 @@ export type Database = {
           layout_variant: string;
           loyalty_program_id: string | null;
           organization_id: string;
+          pending_custom_domain: string | null;
           short_name: string | null;
           slug: string;
           splash_url: string | null;
@@ -7764,6 +7827,9 @@ export type Database = {
           created_at?: string;
           custom_css?: string | null;
           custom_domain?: string | null;
+          custom_domain_claimed_at?: string | null;
+          custom_domain_token?: string | null;
+          custom_domain_verified_at?: string | null;
           default_branch_id?: string | null;
           description?: string | null;
           enabled_modules?: unknown;
@@ -7773,6 +7839,7 @@ export type Database = {
           layout_variant?: string;
           loyalty_program_id?: string | null;
           organization_id: string;
+          pending_custom_domain?: string | null;
           short_name?: string | null;
           slug: string;
           splash_url?: string | null;
@@ -7784,6 +7851,9 @@ export type Database = {
           created_at?: string;
           custom_css?: string | null;
           custom_domain?: string | null;
+          custom_domain_claimed_at?: string | null;
+          custom_domain_token?: string | null;
+          custom_domain_verified_at?: string | null;
           default_branch_id?: string | null;
           description?: string | null;
           enabled_modules?: unknown;
@@ -7793,6 +7863,7 @@ export type Database = {
           layout_variant?: string;
           loyalty_program_id?: string | null;
           organization_id?: string;
+          pending_custom_domain?: string | null;
           short_name?: string | null;
           slug?: string;
           splash_url?: string | null;
@@ -8041,6 +8112,7 @@ export type Database = {
       create_limited_session_skip_device_code: { Args: { p_branch_id?: string | null; p_device_token?: string | null }; Returns: { id: string }[] };
       create_pos_order: { Args: { p_bill_subtotal?: number | null; p_branch_id: string; p_contractor_id?: string | null; p_contractor_name?: string | null; p_contractor_nip?: string | null; p_discount_id?: string | null; p_discount_note?: string | null; p_existing_order_id?: string | null; p_idempotency_key?: string | null; p_is_partial_payment?: boolean | null; p_items: unknown; p_loyalty_coupon_id?: string | null; p_loyalty_membership_id?: string | null; p_loyalty_redemption_id?: string | null; p_payment_method?: string | null; p_payments?: unknown | null; p_platform_order?: unknown | null; p_shift_id?: string | null; p_sold_at?: string | null; p_status?: string | null; p_table_id?: string | null; p_terminal_id?: string | null; p_till_charged?: unknown | null }; Returns: Json };
       create_verified_session: { Args: { p_branch_id?: string | null; p_device_secret?: string | null; p_device_token: string; p_duration_hours?: number | null; p_gps_status: string; p_verification_type: string }; Returns: { expires_at: string; id: string }[] };
+      customer_display_pairing_key: { Args: { p_branch_id: string; p_renew?: boolean | null }; Returns: string };
       delete_device_session: { Args: { p_device_token: string }; Returns: undefined };
       delete_fiscal_report_confirmation: { Args: { p_id: string }; Returns: Json };
       delete_shift_cash_operation: { Args: { p_operation_id: string }; Returns: undefined };
@@ -8058,6 +8130,7 @@ export type Database = {
       get_delivery_pauses_report: { Args: { p_branch_id?: string | null; p_date_from?: string | null; p_date_to?: string | null; p_limit?: number | null; p_offset?: number | null; p_organization_id: string }; Returns: { action: string; branch_name: string; duration_minutes: number; faktyczny_czas_minut: number; log_id: string; performed_by_name: string; reason: string; source: string; started_at: string; total_count: number }[] };
       get_delivery_times_report: { Args: { p_accepted_by?: string | null; p_branch_id?: string | null; p_date_from?: string | null; p_date_to?: string | null; p_limit?: number | null; p_offset?: number | null; p_organization_id: string; p_platform?: string | null }; Returns: { hubrise_order_id: string; minuty_obiecane: number; minuty_realizacji: number; minuty_wydluzenia: number; order_id: string; placed_at: string; platform: string; przyjal: string; sekundy_do_akceptacji: number; total_amount: number; total_count: number; wydluzen: number; zrodlo_przyjal: string }[] };
       get_delivery_times_summary: { Args: { p_branch_id?: string | null; p_date_from?: string | null; p_date_to?: string | null; p_organization_id: string; p_platform?: string | null }; Returns: Json };
+      get_eservice_admin_menu_password: { Args: { p_organization_id: string }; Returns: string };
       get_kitchen_orders: { Args: { p_branch_id: string }; Returns: Json };
       get_my_display_branch_employees: { Args: { p_branch_id: string }; Returns: { id: string; name: string }[] };
       get_my_display_branches: { Args: { p_organization_id: string }; Returns: { id: string; name: string }[] };

@@ -1,7 +1,7 @@
 // The terminal editor: the fields of the chosen provider, the find and test buttons for a terminal on
 // the LAN or a payment app on this device, and a save that checks the journal before an eService
 // terminal is deactivated or moved to another provider. The form keeps every field across providers.
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Check } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button } from '@/ui/button';
@@ -17,7 +17,14 @@ import { isTerminalNative } from '@/payment-terminals/plugins';
 import { normalizeIpv4 } from '@/payment-terminals/records';
 import type { PaymentTerminal } from '@/payment-terminals/types';
 import { runWithJournalGuard } from './journal-guard';
-import { detectPaymentAppFromEditor, formPatchFromScanResult, scanResultLines, scanTerminalsFromEditor, testTerminalAddress } from './terminal-discovery';
+import {
+  detectPaymentAppFromEditor,
+  formPatchFromScanResult,
+  readServiceMenuPassword,
+  scanResultLines,
+  scanTerminalsFromEditor,
+  testTerminalAddress,
+} from './terminal-discovery';
 import { saveTerminalWithToasts, type PaymentTerminalForm } from './terminal-records';
 import { useConfirmDialog } from './useConfirmDialog';
 
@@ -78,6 +85,13 @@ export function TerminalEditorDialog({ state, organizationId, branchId, branchTe
 
   const edited = state?.edited ?? null;
   const native = isTerminalNative();
+  // Fetched when the editor opens, so the password never sits in the app's build.
+  const menuPassword = useQuery({
+    queryKey: ['eservice-admin-menu-password', organizationId],
+    queryFn: () => readServiceMenuPassword(organizationId ?? ''),
+    enabled: state !== null && organizationId !== null,
+    staleTime: Infinity,
+  }).data;
   const patch = (fields: Partial<PaymentTerminalForm>) => setForm((f) => (f ? { ...f, ...fields } : f));
   const clear = () => {
     setScanResults([]);
@@ -166,7 +180,7 @@ export function TerminalEditorDialog({ state, organizationId, branchId, branchTe
                     <Input id="pt-port" inputMode="numeric" placeholder="np. 3000" value={form.terminal_port} onChange={(e) => patch({ terminal_port: e.target.value })} />
                   </Field>
                 </div>
-                <Button type="button" variant="outline" className="w-full" disabled={testing} onClick={() => void testTerminalAddress(form, setTesting)}>
+                <Button type="button" variant="outline" className="w-full" disabled={testing} onClick={() => void testTerminalAddress(form, setTesting, menuPassword)}>
                   {testing && <Spinner className="size-4" aria-hidden />}
                   {testing ? 'Łączenie z terminalem…' : 'Testuj połączenie z tym adresem'}
                 </Button>

@@ -2,13 +2,13 @@ import { QueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../local-backend/testing';
-import { ADMIN_EMAIL, PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID } from '../../local-backend/seed/ids';
+import { ADMIN_EMAIL, CASHIER_EMAIL, PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID, DEMO_ORG_ID, SECOND_ADMIN_EMAIL } from '../../local-backend/seed/ids';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
 import type { ScriptStep } from '../../local-backend/terminals/scripts';
 import { signInForTest } from '@/app/auth/testing';
+import { supabase } from '@/app/supabase';
 import type { PaymentTerminal } from '@/payment-terminals/types';
 import { NATIVE_ONLY_TEXT } from './terminal-card-rules';
-import { TERMINAL_SETTINGS } from './deployment';
 import {
   BAD_IP_TEXT,
   NO_LINK_TEXT,
@@ -16,6 +16,7 @@ import {
   detectPaymentAppFromEditor,
   formPatchFromScanResult,
   nothingFoundText,
+  readServiceMenuPassword,
   scanResultLines,
   scanTerminalsFromEditor,
   testTerminalAddress,
@@ -135,16 +136,27 @@ describe('testTerminalAddress', () => {
     expect(error.mock.calls[0][1]).toEqual({ duration: 16_000 });
   });
 
-  it('names the menu password only when the deployment sets one', () => {
-    const saved = TERMINAL_SETTINGS.eserviceAdminMenuPassword;
-    try {
-      TERMINAL_SETTINGS.eserviceAdminMenuPassword = '908172';
-      expect(addressFailureText('1.2.3.4', 3000, 'NULL')).toContain('Sprawdź w menu terminala (hasło 908172) jego własny adres IP oraz ustawienia komunikacji: TCP/IP, port 3000.');
-      TERMINAL_SETTINGS.eserviceAdminMenuPassword = '';
-      expect(addressFailureText('1.2.3.4', 3000, 'ECR_TIMEOUT')).toContain('Sprawdź w menu terminala jego własny adres IP');
-    } finally {
-      TERMINAL_SETTINGS.eserviceAdminMenuPassword = saved;
-    }
+  it('names the menu password the backend hands to those who may configure terminals, and none otherwise', async () => {
+    expect(await readServiceMenuPassword(DEMO_ORG_ID)).toBe('');
+    expect(addressFailureText('1.2.3.4', 3000, 'ECR_TIMEOUT')).toContain('Sprawdź w menu terminala jego własny adres IP');
+
+    await backend.db.insert('deployment_secrets', [{ name: 'eservice_admin_menu_password', value: ' 908172 ' }]);
+    const password = await readServiceMenuPassword(DEMO_ORG_ID);
+    expect(password).toBe('908172');
+    expect(addressFailureText('1.2.3.4', 3000, 'NULL', password)).toContain('Sprawdź w menu terminala (hasło 908172) jego własny adres IP oraz ustawienia komunikacji: TCP/IP, port 3000.');
+    const error = vi.spyOn(toast, 'error');
+    plugins.eservice.script('getStatus', { answer: { ok: false, error: 'ECR_TIMEOUT' } });
+    await testTerminalAddress(form('127.0.0.1', '3001'), () => undefined, password);
+    expect(String(error.mock.calls[0][0])).toContain('(hasło 908172)');
+
+    // The cashier's sales right lets them configure terminals too; the others get nothing.
+    await signInForTest(CASHIER_EMAIL);
+    expect(await readServiceMenuPassword(DEMO_ORG_ID)).toBe('908172');
+    await signInForTest(SECOND_ADMIN_EMAIL);
+    expect(await readServiceMenuPassword(DEMO_ORG_ID)).toBe('');
+    await supabase.auth.signOut();
+    expect((await supabase.rpc('get_eservice_admin_menu_password', { p_organization_id: DEMO_ORG_ID })).error?.code).toBe('42501');
+    expect((await supabase.from('deployment_secrets').select('value')).data ?? []).toEqual([]);
   });
 
   it('a plug-in refusal is "Test nieudany"; in a browser the native-only text', async () => {

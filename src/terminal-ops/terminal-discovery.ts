@@ -2,8 +2,8 @@
 // also records its identity), the test of a typed address, the LAN scan and the payment-app detection.
 import type { QueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import { TERMINAL_SETTINGS } from './deployment';
 import { errorText } from '@/app/helpers/backend-errors';
+import { supabase } from '@/app/supabase';
 import { terminalConfiguration } from '@/payment-terminals/discipline';
 import { detectPaymentApps, type PaymentAppInfo } from '@/payment-terminals/payment-apps';
 import { getEServiceTerminal } from '@/payment-terminals/plugins';
@@ -64,18 +64,32 @@ export async function testTerminalConnection(terminal: PaymentTerminal, context:
   }
 }
 
+/**
+ * The terminals' service-menu password the deployment keeps on the backend, handed only to those who may
+ * configure the organization's terminals (never built into the app); '' when none is set or it is refused.
+ */
+export async function readServiceMenuPassword(organizationId: string): Promise<string> {
+  const { data, error } = await supabase.rpc('get_eservice_admin_menu_password', { p_organization_id: organizationId });
+  if (error) return '';
+  return typeof data === 'string' ? data.trim() : '';
+}
+
 /** The advice after a failed address test; the menu password only when the deployment names one. */
-export function addressFailureText(ip: string, port: number, code: string | null | undefined): string {
+export function addressFailureText(ip: string, port: number, code: string | null | undefined, menuPassword = ''): string {
   const head = `Brak łączności z ${ip}:${port} [${code || '?'}]. `;
   if (code === 'ECR_TIMEOUT' || code === 'NULL') {
-    const password = TERMINAL_SETTINGS.eserviceAdminMenuPassword ? ` (hasło ${TERMINAL_SETTINGS.eserviceAdminMenuPassword})` : '';
+    const password = menuPassword ? ` (hasło ${menuPassword})` : '';
     return `${head}Port jest otwarty, ale urządzenie NIE odpowiada protokołem ECR — najpewniej pod tym adresem jest coś innego niż terminal albo ECR jest wyłączony. Sprawdź w menu terminala${password} jego własny adres IP oraz ustawienia komunikacji: TCP/IP, port ${port}.`;
   }
   return `${head}Urządzenie odpowiedziało, ale protokół się nie zgadza — sprawdź w menu terminala numer kasy i ustawienia ECR.`;
 }
 
 /** The editor's "Testuj połączenie z tym adresem"; `setRunning` drives "Łączenie z terminalem…". */
-export async function testTerminalAddress(form: Pick<PaymentTerminalForm, 'terminal_ip' | 'terminal_port' | 'cash_register_id'>, setRunning: (running: boolean) => void): Promise<void> {
+export async function testTerminalAddress(
+  form: Pick<PaymentTerminalForm, 'terminal_ip' | 'terminal_port' | 'cash_register_id'>,
+  setRunning: (running: boolean) => void,
+  menuPassword = '',
+): Promise<void> {
   if (guardNativeOnly()) return;
   const ip = normalizeIpv4(form.terminal_ip);
   if (!isValidIpv4(ip)) {
@@ -89,7 +103,7 @@ export async function testTerminalAddress(form: Pick<PaymentTerminalForm, 'termi
     await plugin.configure({ ip, port, cashRegisterId: form.cash_register_id.trim() || '1', language: 'PL', timeoutMs: 5000 });
     const status = await plugin.getStatus();
     if (status?.ok && status.status) toast.success(`POŁĄCZONO z ${ip}:${port} — ${terminalStatusLabel(status.status)}`, { duration: 8_000 });
-    else toast.error(addressFailureText(ip, port, status?.error), { duration: 16_000 });
+    else toast.error(addressFailureText(ip, port, status?.error, menuPassword), { duration: 16_000 });
   } catch (error) {
     toast.error(`Test nieudany: ${message(error)}`);
   } finally {

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD } from '../../../local-backend/seed/ids';
-import { closeDeviceClients, signedInDevice } from '../realtime/test-clients';
+import { closeDeviceClients, deviceClient, signedInDevice } from '../realtime/test-clients';
 import type { CustomerDisplayMessage } from './customer-display-message';
 import {
   createCustomerDisplayTransport,
@@ -28,7 +28,7 @@ interface Display {
   transport: CustomerDisplayTransport;
 }
 
-async function device(role: CustomerDisplayRole, channelSuffix?: string, client?: SupabaseClient): Promise<Display> {
+async function device(role: CustomerDisplayRole, channelSuffix?: string, client?: SupabaseClient, pairingKey?: string): Promise<Display> {
   const got: CustomerDisplayMessage[] = [];
   let connected = false;
   const transport = createCustomerDisplayTransport({
@@ -36,6 +36,7 @@ async function device(role: CustomerDisplayRole, channelSuffix?: string, client?
     branchId: BRANCH_CENTRUM_ID,
     role,
     channelSuffix,
+    pairingKey,
     onMessage: (m) => got.push(m),
     onConnectedChange: (c) => {
       connected = c;
@@ -73,6 +74,30 @@ describe('customer-display transport', () => {
     await settle();
     expect(otherDevice.got).toEqual([{ ...cart, ts: expect.any(Number) }]);
     expect(otherDevice.got[0].ts).toBeGreaterThan(5);
+  });
+
+  it('a till whose pairing-key read hangs still reaches the displays at once, and the paired one once the key comes', async () => {
+    // Devices apart: nothing passes between windows of one device.
+    vi.stubGlobal('BroadcastChannel', undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const key = 'abcdefabcdefabcdefabcdefabcdefabcdefabcd';
+    await backend.db.insert('customer_display_pairings', { branch_id: BRANCH_CENTRUM_ID, pairing_key: key });
+    const till = await signedInDevice(CASHIER_EMAIL, DEMO_PASSWORD);
+    let answer: (value: { data: string; error: null }) => void = () => undefined;
+    vi.spyOn(till, 'rpc').mockImplementation((() => new Promise((resolve) => (answer = resolve))) as never);
+    const staffDisplay = await device('receiver');
+    const pairedDisplay = await device('receiver', undefined, deviceClient(), key);
+    const sender = await device('sender', CASHIER_USER_ID, till);
+    sender.transport.send(cart);
+    await vi.waitFor(() => expect(staffDisplay.got).toHaveLength(1));
+    expect(pairedDisplay.got).toEqual([]);
+
+    answer({ data: key, error: null });
+    // Sends until the paired screen has one: its channel is joined after the key came.
+    await vi.waitFor(() => {
+      sender.transport.send({ type: 'idle' });
+      expect(pairedDisplay.got.map((m) => m.type)).toContain('idle');
+    });
   });
 
   it('drops the second copy of a message that came through both channels', async () => {

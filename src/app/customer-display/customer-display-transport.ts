@@ -14,12 +14,20 @@ export const CUSTOMER_DISPLAY_EVENT = 'display';
 const SECRET_READ_TIMEOUT_MS = 10_000;
 const REMEMBER_MAX = 50;
 const REMEMBER_KEEP = 30;
+const PAIRING_RETRY_MS = 30_000;
 
 export function customerDisplayKey(branchId: string, channelSuffix?: string | null): string {
   return channelSuffix ? `${branchId}-${channelSuffix}` : branchId;
 }
 export const sameDeviceChannelName = (key: string) => `customer-display-${key}`;
 export const realtimeChannelName = (key: string) => `customer-display-rt-${key}`;
+/**
+ * The channel a display hears where nobody signs in: named by the branch's pairing key, which only its staff
+ * can read and the display's link carries, so knowing the branch id (printed in every table's QR code) is not enough.
+ */
+export const pairedChannelName = (pairingKey: string, channelSuffix?: string | null) =>
+  `customer-display-rt-p-${pairingKey}${channelSuffix ? `-${channelSuffix}` : ''}`;
+export const isPairingKey = (value: unknown): value is string => typeof value === 'string' && /^[0-9a-f]{40}$/.test(value);
 
 // Strictly increasing per page: two messages in one millisecond must not share the identity `ts`.
 let lastTs = 0;
@@ -34,6 +42,8 @@ export interface CustomerDisplayTransportOptions {
   branchId: string;
   role: CustomerDisplayRole;
   channelSuffix?: string | null;
+  /** A receiver given the pairing key (from its link) hears the paired channel instead of the branch's. */
+  pairingKey?: string | null;
   onMessage?: (message: CustomerDisplayMessage) => void;
   onConnectedChange?: (connected: boolean) => void;
 }
@@ -85,11 +95,27 @@ async function readSecret(client: SupabaseClient, branchId: string): Promise<Kno
   }
 }
 
+/** The branch's pairing key as its staff reads it; null when the read failed or was refused. */
+async function readPairingKey(client: SupabaseClient, branchId: string): Promise<string | null> {
+  try {
+    const { data, error } = await withTimeout(
+      client.rpc('customer_display_pairing_key', { p_branch_id: branchId }),
+      SECRET_READ_TIMEOUT_MS,
+      'customer_display_pairing_key',
+    );
+    return !error && isPairingKey(data) ? data : null;
+  } catch {
+    return null;
+  }
+}
+
 export function createCustomerDisplayTransport(options: CustomerDisplayTransportOptions): CustomerDisplayTransport {
   const { client, branchId, role, channelSuffix, onMessage, onConnectedChange } = options;
+  const pairingKey = role === 'receiver' && isPairingKey(options.pairingKey) ? options.pairingKey : null;
   const key = customerDisplayKey(branchId, channelSuffix);
   let closed = false;
   let secret: KnownSecret;
+  let paired = false;
 
   // Both directions wait for the secret read, so nothing goes out or is taken unchecked before it is known.
   let chain: Promise<unknown> = readSecret(client, branchId).then((value) => {
@@ -106,7 +132,7 @@ export function createCustomerDisplayTransport(options: CustomerDisplayTransport
 
   const own: Pair = {
     local: openSameDevice(sameDeviceChannelName(key), true),
-    remote: leaseChannel(client, realtimeChannelName(key), { private: true }),
+    remote: leaseChannel(client, pairingKey ? pairedChannelName(pairingKey, channelSuffix) : realtimeChannelName(key), { private: true }),
   };
   const pairs: Pair[] = [own];
   if (role === 'sender' && channelSuffix) {
@@ -115,6 +141,27 @@ export function createCustomerDisplayTransport(options: CustomerDisplayTransport
       remote: leaseChannel(client, realtimeChannelName(branchId), { private: true }),
     });
   }
+
+  /**
+   * A sender also speaks on the paired channels, for displays where nobody signs in. The read never holds a
+   * message back (an offline till keeps its own screen current); a failed one is tried again a while later.
+   */
+  let pairing = false;
+  let pairingTriedAt = -Infinity;
+  const openPaired = () => {
+    if (role !== 'sender' || paired || pairing || closed || secret === ANONYMOUS) return;
+    if (Date.now() - pairingTriedAt < PAIRING_RETRY_MS) return;
+    pairing = true;
+    pairingTriedAt = Date.now();
+    void readPairingKey(client, branchId).then((found) => {
+      pairing = false;
+      if (found === null || paired || closed) return;
+      paired = true;
+      pairs.push({ local: null, remote: leaseChannel(client, pairedChannelName(found, channelSuffix), { private: true }) });
+      if (channelSuffix) pairs.push({ local: null, remote: leaseChannel(client, pairedChannelName(found), { private: true }) });
+    });
+  };
+  if (role === 'sender') void chain.then(openPaired);
 
   own.remote.onStatus((status) => {
     if (!closed) onConnectedChange?.(status === 'SUBSCRIBED');
@@ -168,6 +215,7 @@ export function createCustomerDisplayTransport(options: CustomerDisplayTransport
       enqueue(async () => {
         const secret = await knownSecret();
         if (closed) return;
+        openPaired();
         // Unsigned messages would be refused by a display of a branch with a secret.
         if (secret === undefined) return;
         const payload = typeof secret === 'string' ? { msg: message, sig: await signMessage(secret, message) } : message;

@@ -19,6 +19,7 @@ export function useCustomerDisplayBroadcast(
   role: CustomerDisplayRole,
   channelSuffix?: string | null,
   client: SupabaseClient = supabase,
+  pairingKey?: string | null,
 ): CustomerDisplayBroadcast {
   const [lastMessage, setLastMessage] = useState<CustomerDisplayMessage | null>(null);
   const [isConnected, setIsConnected] = useState(false);
@@ -31,6 +32,7 @@ export function useCustomerDisplayBroadcast(
       branchId,
       role,
       channelSuffix,
+      pairingKey,
       onMessage: setLastMessage,
       onConnectedChange: setIsConnected,
     });
@@ -39,7 +41,7 @@ export function useCustomerDisplayBroadcast(
       current.close();
       if (transport.current === current) transport.current = null;
     };
-  }, [branchId, role, channelSuffix, client]);
+  }, [branchId, role, channelSuffix, client, pairingKey]);
 
   const sendMessage = useCallback((message: OutgoingCustomerDisplayMessage) => transport.current?.send(message), []);
 

@@ -113,11 +113,12 @@ export const QR_MENU_DEFAULT_OPENING_HOURS: readonly QrOpeningHoursEntry[] = [
   { day: 0, open: '10:00', close: '21:00', is_closed: false },
 ];
 
-// The web-font service's hosts are deployment settings.
-const FONT_CSS_HOST = (import.meta.env.VITE_QR_FONT_CSS_HOST as string | undefined) ?? 'https://fonts.googleapis.com';
-const FONT_FILE_HOST = (import.meta.env.VITE_QR_FONT_FILE_HOST as string | undefined) ?? 'https://fonts.gstatic.com';
+// The web-font service's hosts are deployment settings of the build; the backend accepts guest fonts and
+// style addresses only from the rows of `guest_font_hosts`, which must name these hosts too.
+export const QR_FONT_CSS_HOST = (import.meta.env.VITE_QR_FONT_CSS_HOST as string | undefined) ?? 'https://fonts.googleapis.com';
+export const QR_FONT_FILE_HOST = (import.meta.env.VITE_QR_FONT_FILE_HOST as string | undefined) ?? 'https://fonts.gstatic.com';
 
-const css = (family: string) => `${FONT_CSS_HOST}/css2?family=${family}&display=swap`;
+const css = (family: string) => `${QR_FONT_CSS_HOST}/css2?family=${family}&display=swap`;
 
 export const QR_MENU_FONTS = [
   {
@@ -173,10 +174,10 @@ export function loadQrMenuFont(key: string | null | undefined): void {
     const cssHint = document.createElement('link');
     cssHint.id = 'qr-font-preconnect';
     cssHint.rel = 'preconnect';
-    cssHint.href = FONT_CSS_HOST;
+    cssHint.href = QR_FONT_CSS_HOST;
     const fileHint = document.createElement('link');
     fileHint.rel = 'preconnect';
-    fileHint.href = FONT_FILE_HOST;
+    fileHint.href = QR_FONT_FILE_HOST;
     fileHint.crossOrigin = 'anonymous';
     document.head.append(cssHint, fileHint);
   }

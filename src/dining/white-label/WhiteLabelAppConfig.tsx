@@ -22,7 +22,9 @@ import {
   WHITE_LABEL_MODULES,
   WHITE_LABEL_THEME_TOKENS,
   applyThemeJson,
+  domainClaimOf,
   saveWhiteLabelApp,
+  verifyWhiteLabelDomain,
   whiteLabelAddress,
   whiteLabelFormOf,
   whiteLabelKeys,
@@ -57,7 +59,28 @@ function WhiteLabelEditor({ organizationId, loaded }: { organizationId: string; 
   const patch = (changes: Partial<WhiteLabelForm>) => setForm((f) => ({ ...f, ...changes }));
   const setToken = (key: string, value: string) => setForm((f) => ({ ...f, theme: { ...f.theme, [key]: value } }));
   const setModule = (key: string, value: boolean) => setForm((f) => ({ ...f, enabled_modules: { ...f.enabled_modules, [key]: value } }));
-  const address = whiteLabelAddress(form);
+  // Guests reach only a verified domain; until then the app answers under its subdomain.
+  const address = whiteLabelAddress({ slug: form.slug, custom_domain: loaded?.custom_domain ?? '' });
+  const claim = domainClaimOf(loaded);
+  const [verifying, setVerifying] = useState(false);
+  const verifyDomain = async () => {
+    if (!loaded) return;
+    setVerifying(true);
+    try {
+      const refusal = await verifyWhiteLabelDomain(loaded.id);
+      if (refusal) {
+        toast.error(refusal);
+        return;
+      }
+      await Promise.all([
+        queryClient.invalidateQueries({ queryKey: whiteLabelKeys.config(organizationId) }),
+        queryClient.invalidateQueries({ queryKey: whiteLabelKeys.forQr(organizationId) }),
+      ]);
+      toast.success('Domena potwierdzona — aplikacja działa pod własną domeną');
+    } finally {
+      setVerifying(false);
+    }
+  };
   const token = (key: string) => (typeof form.theme[key] === 'string' ? (form.theme[key] as string) : '');
 
   const save = async () => {
@@ -135,6 +158,30 @@ function WhiteLabelEditor({ organizationId, loaded }: { organizationId: string; 
                 </div>
               </div>
               <TextField id="wl-domain" label="Własna domena (opcjonalnie)" placeholder="zamow.trattoria.pl" value={form.custom_domain} onChange={(v) => patch({ custom_domain: v })} />
+              {loaded?.custom_domain && !claim && <p className="text-sm text-muted-foreground md:col-span-2">Domena {loaded.custom_domain} jest potwierdzona.</p>}
+              {claim && (
+                <div className="flex flex-col gap-2 rounded-md border p-3 text-sm md:col-span-2" data-testid="domain-claim">
+                  {claim.lapsed ? (
+                    <p>Zgłoszenie domeny {claim.domain} wygasło po 7 dniach bez potwierdzenia — zapisz domenę ponownie, aby otrzymać nowy token.</p>
+                  ) : (
+                    <>
+                      <p>
+                        Domena {claim.domain} czeka na potwierdzenie i do tego czasu nie jest zarezerwowana ani aktywna. Dodaj u rejestratora rekord TXT, a potem kliknij „Sprawdź domenę”
+                        {claim.expiresAt ? ` (do ${claim.expiresAt.toLocaleDateString('pl-PL')})` : ''}:
+                      </p>
+                      <p className="font-mono break-all">
+                        Nazwa: {claim.recordName}
+                        <br />
+                        Wartość: {claim.recordValue}
+                      </p>
+                      <Button type="button" variant="outline" size="sm" className="self-start" disabled={verifying} onClick={() => void verifyDomain()}>
+                        {verifying && <Loader2 className="size-4 animate-spin" aria-hidden />}
+                        Sprawdź domenę
+                      </Button>
+                    </>
+                  )}
+                </div>
+              )}
             </CardContent>
           </Card>
           <Card>

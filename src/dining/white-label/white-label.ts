@@ -1,10 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
 import { fromTable } from '@/app/helpers/backend';
+import { supabase } from '@/app/supabase';
 import { errorText } from '@/app/helpers/backend-errors';
 import type { Database } from '@/app/database.types';
 import { isRecord } from '@/lib/is-record';
 import { GUEST_APP_DOMAIN_SUFFIX } from '../qr-menu/deployment';
 import { qrCodeKeys } from '../qr-menu/qr-codes';
+import { DOMAIN_CLAIM_DAYS, DOMAIN_RECORD_PREFIX, DOMAIN_RECORD_VALUE_PREFIX } from './domain-record';
 
 export type WhiteLabelApp = Database['public']['Tables']['white_label_apps']['Row'];
 type WhiteLabelWrite = Database['public']['Tables']['white_label_apps']['Insert'];
@@ -93,7 +95,8 @@ export function whiteLabelFormOf(row: WhiteLabelApp | null): WhiteLabelForm {
     icon_url: row.icon_url ?? '',
     splash_url: row.splash_url ?? '',
     slug: row.slug ?? '',
-    custom_domain: row.custom_domain ?? '',
+    // A claimed domain waiting for its DNS record is the one the field shows.
+    custom_domain: row.pending_custom_domain ?? row.custom_domain ?? '',
     theme: isRecord(row.theme) ? { ...row.theme } : {},
     custom_css: row.custom_css ?? '',
     layout_variant: row.layout_variant || 'classic',
@@ -101,6 +104,38 @@ export function whiteLabelFormOf(row: WhiteLabelApp | null): WhiteLabelForm {
     loyalty_program_id: row.loyalty_program_id ?? NONE,
     default_branch_id: row.default_branch_id ?? NONE,
   };
+}
+
+
+export interface DomainClaim {
+  domain: string;
+  recordName: string;
+  recordValue: string;
+  expiresAt: Date | null;
+  lapsed: boolean;
+}
+
+/** The stored row's domain claim waiting for verification, or null when there is none. */
+export function domainClaimOf(row: WhiteLabelApp | null, now = new Date()): DomainClaim | null {
+  if (!row?.pending_custom_domain || !row.custom_domain_token) return null;
+  const claimed = row.custom_domain_claimed_at ? new Date(row.custom_domain_claimed_at) : null;
+  const expiresAt = claimed ? new Date(claimed.getTime() + DOMAIN_CLAIM_DAYS * 24 * 3600_000) : null;
+  return {
+    domain: row.pending_custom_domain,
+    recordName: `${DOMAIN_RECORD_PREFIX}${row.pending_custom_domain}`,
+    recordValue: `${DOMAIN_RECORD_VALUE_PREFIX}${row.custom_domain_token}`,
+    expiresAt,
+    lapsed: expiresAt !== null && expiresAt.getTime() <= now.getTime(),
+  };
+}
+
+/** Asks the backend to look up the claim's TXT record; resolves to null when verified, else the reason. */
+export async function verifyWhiteLabelDomain(appId: string): Promise<string | null> {
+  const { data, error } = await supabase.functions.invoke('verify-white-label-domain', { body: { app_id: appId } });
+  if (error) return errorText(error) || 'Nie udało się sprawdzić domeny';
+  const answer = data as { ok?: unknown; error?: unknown } | null;
+  if (answer?.ok === true) return null;
+  return typeof answer?.error === 'string' ? answer.error : 'Nie udało się sprawdzić domeny';
 }
 
 /** The guest app's address as the fields stand: its own domain, else slug + suffix; no path. */

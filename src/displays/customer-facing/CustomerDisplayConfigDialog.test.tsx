@@ -44,7 +44,15 @@ describe('the customer display settings dialog', () => {
     expect(greeting).toHaveValue('Witamy!');
     fireEvent.change(screen.getByLabelText('Czas wyświetlania slajdu (sekundy)'), { target: { value: '' } });
     expect(screen.getByText('Link do wyświetlacza')).toBeInTheDocument();
-    expect(screen.getByLabelText('Link do wyświetlacza')).toHaveValue(`${window.location.origin}/pos-customer-display?org=${DEMO_ORG_ID}&branch=${BRANCH_CENTRUM_ID}`);
+    // The link carries the branch's pairing key, by which a screen nobody signed in to hears the tills.
+    const [{ pairing_key: key }] = await waitFor(async () => {
+      const rows = await backend.db.select('customer_display_pairings', { branch_id: BRANCH_CENTRUM_ID });
+      expect(rows).toHaveLength(1);
+      return rows;
+    });
+    await waitFor(() =>
+      expect(screen.getByLabelText('Link do wyświetlacza')).toHaveValue(`${window.location.origin}/pos-customer-display?org=${DEMO_ORG_ID}&branch=${BRANCH_CENTRUM_ID}&key=${String(key)}`),
+    );
     const saved = vi.spyOn(toast, 'success');
     await userEvent.setup().click(screen.getByRole('button', { name: 'Zapisz zmiany' }));
     expect(close).toHaveBeenCalledWith(false);

@@ -1,6 +1,7 @@
 // A branch's customer display set up by a manager: idle screen, logo, texts and times, theme, company
 // information and the slideshow's files; the form is saved whole by "Zapisz zmiany".
 import { useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { Check, ExternalLink, Loader2 } from 'lucide-react';
 import { errorText } from '@/app/helpers/backend-errors';
@@ -82,8 +83,18 @@ const COLOR_WHEEL = 'conic-gradient(red, yellow, lime, cyan, blue, magenta, red)
 /** An empty number field is 0; anything typed is taken as it is. */
 const numberOf = (text: string) => (text.trim() === '' ? 0 : Number(text));
 
-export function displayLink(origin: string, organizationId: string, branchId: string): string {
-  return `${origin}/pos-customer-display?org=${encodeURIComponent(organizationId)}&branch=${encodeURIComponent(branchId)}`;
+/** The display's address; with the branch's pairing key a screen where nobody signs in hears the tills too. */
+export function displayLink(origin: string, organizationId: string, branchId: string, pairingKey?: string | null): string {
+  const key = pairingKey ? `&key=${encodeURIComponent(pairingKey)}` : '';
+  return `${origin}/pos-customer-display?org=${encodeURIComponent(organizationId)}&branch=${encodeURIComponent(branchId)}${key}`;
+}
+
+const pairingKeyQuery = (branchId: string) => ['customer-display-pairing-key', branchId] as const;
+
+async function fetchPairingKey(branchId: string, renew: boolean): Promise<string> {
+  const { data, error } = await supabase.rpc('customer_display_pairing_key', { p_branch_id: branchId, p_renew: renew });
+  if (error) throw error;
+  return String(data);
 }
 
 export interface CustomerDisplayConfigDialogProps {
@@ -133,7 +144,21 @@ export function CustomerDisplayConfigDialog({ open, onOpenChange, branchId, orga
     }
   };
 
-  const link = displayLink(window.location.origin, organizationId, branchId);
+  const queryClient = useQueryClient();
+  const pairing = useQuery({ queryKey: pairingKeyQuery(branchId), queryFn: () => fetchPairingKey(branchId, false), enabled: open, staleTime: Infinity });
+  const [renewing, setRenewing] = useState(false);
+  const renewPairing = async () => {
+    setRenewing(true);
+    try {
+      queryClient.setQueryData(pairingKeyQuery(branchId), await fetchPairingKey(branchId, true));
+      toast.success('Nowy link wyświetlacza — ekrany otwarte starym linkiem trzeba otworzyć ponownie');
+    } catch (error) {
+      toast.error(`Nie udało się zmienić linku: ${errorText(error)}`);
+    } finally {
+      setRenewing(false);
+    }
+  };
+  const link = displayLink(window.location.origin, organizationId, branchId, pairing.data);
   const slideshow = form.idle_mode === 'slideshow' || form.idle_mode === 'slideshow_info';
   const previewBg = isHexColor(form.custom_bg_color) ? form.custom_bg_color : DEFAULT_CUSTOM_BG;
   const previewText = isHexColor(form.custom_text_color) ? form.custom_text_color : DEFAULT_CUSTOM_TEXT;
@@ -304,6 +329,10 @@ export function CustomerDisplayConfigDialog({ open, onOpenChange, branchId, orga
                   </Button>
                 </div>
                 <p className="text-sm text-muted-foreground">Otwórz ten link na drugim monitorze lub tablecie</p>
+                {pairing.isError && <p className="text-sm text-destructive">Nie udało się odczytać klucza wyświetlacza: bez niego ekran bez logowania nie pokaże zamówień</p>}
+                <Button type="button" variant="outline" size="sm" disabled={renewing || !pairing.data} onClick={() => void renewPairing()}>
+                  Nowy link (unieważnia stary)
+                </Button>
               </div>
             </div>
             <DialogFooter>

@@ -49,12 +49,14 @@ async function cashierTill() {
   return transport;
 }
 
+const PAIRING_KEY = '0123456789abcdef0123456789abcdef01234567';
 const espresso = { type: 'cart_update' as const, items: [{ product_name: 'Espresso', quantity: 2, total_price: 18 }], total: 18 };
 
 describe('the guest screen beside the till', () => {
   it('with a shared address and nobody signed in follows every till of the branch, also of a branch with a secret', async () => {
     await backend.db.update('customer_display_config', { id: CENTRUM_DISPLAY_CONFIG_ID }, { broadcast_secret: 'tajne' });
-    openDisplay(`?org=${DEMO_ORG_ID}&branch=${BRANCH_CENTRUM_ID}&user=__shared__`);
+    await backend.db.insert('customer_display_pairings', [{ branch_id: BRANCH_CENTRUM_ID, pairing_key: PAIRING_KEY }]);
+    openDisplay(`?org=${DEMO_ORG_ID}&branch=${BRANCH_CENTRUM_ID}&user=__shared__&key=${PAIRING_KEY}`);
     await screen.findByTestId('customer-facing-display');
     await waitFor(() => expect(supabase.getChannels().some((c) => c.state === 'joined')).toBe(true));
     const till = await cashierTill();
@@ -72,6 +74,12 @@ describe('the guest screen beside the till', () => {
     // The thanks keep their time though the till went idle at once.
     till.send({ type: 'ping' });
     expect(await screen.findByText('57')).toBeInTheDocument();
+  });
+
+  it('with nobody signed in and no pairing key, the branch channel is refused: the branch id alone hears nothing', async () => {
+    openDisplay(`?org=${DEMO_ORG_ID}&branch=${BRANCH_CENTRUM_ID}&user=__shared__`);
+    await screen.findByTestId('customer-facing-display');
+    await waitFor(() => expect(supabase.getChannels().map((c) => [c.topic, c.state])).toContainEqual([`realtime:customer-display-rt-${BRANCH_CENTRUM_ID}`, 'errored']));
   });
 
   it('on a signed-in device without an employee asks only for the employee, and the shared choice opens the display', async () => {

@@ -114,6 +114,8 @@ export function CustomerFacingDisplay() {
   const [organizationId, setOrganizationId] = useState(() => params.get('org') ?? '');
   const [branchId, setBranchId] = useState(() => params.get('branch') ?? '');
   const [employee, setEmployee] = useState(() => params.get('user') ?? '');
+  // The link's pairing key belongs to the link's branch: another branch chosen here is heard only when signed in.
+  const [pairing] = useState(() => ({ branchId: params.get('branch') ?? '', key: params.get('key') ?? '' }));
   const [screen, setScreen] = useState<CustomerScreenState>(IDLE_SCREEN);
   const [fullScreen, setFullScreen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -129,7 +131,8 @@ export function CustomerFacingDisplay() {
   if (branchId === '' && branchList.length === 1) setBranchId(branchList[0].id);
 
   const channel = employee !== '' && employee !== SHARED_SCREEN ? employee : null;
-  const { lastMessage } = useCustomerDisplayBroadcast(branchId || null, 'receiver', channel);
+  const pairingKey = pairing.key !== '' && branchId === pairing.branchId ? pairing.key : null;
+  const { lastMessage } = useCustomerDisplayBroadcast(branchId || null, 'receiver', channel, supabase, pairingKey);
   const [applied, setApplied] = useState<CustomerDisplayMessage | null>(null);
   if (lastMessage && lastMessage !== applied) {
     setApplied(lastMessage);
