@@ -172,7 +172,7 @@ export async function afterSave(p: Press, result: PosOrderResult): Promise<void>
     if (press.dayCloseReports.length) await printPendingDayCloseReports(s, press, press.printedPrintoutCount > 0);
   });
 
-  // H: a table whose bill is paid in full is released
+  // H: a table whose bill is paid in full and whose order was handed out is released
   if (c.tableId && !a.partial) await afterSale('table_release', orderId, () => releaseTable(p, orderId));
 
   // I
@@ -304,12 +304,13 @@ async function releaseTable(p: Press, orderId: string): Promise<void> {
   );
   if (read.timedOut) return slow('kitchen_status_check', 'pos_orders.select kitchen_status');
   const status = (read.value?.data as { kitchen_status?: string } | null)?.kitchen_status;
-  // Served and paid: to be cleared. Paid before the kitchen served it: nothing holds the table any more.
+  // Paid before its food was handed out: the guests are still seated, and the floor's hand-out frees the table.
+  if (status !== 'delivered') return;
   const update = await settleWithTimeout(
     Promise.resolve(
       api.client
         .from('pos_tables')
-        .update({ current_order_id: null, status: status === 'delivered' ? 'dirty' : 'free' })
+        .update({ current_order_id: null, status: 'dirty' })
         .eq('id', c.tableId as string)
         .eq('current_order_id', orderId),
     ),
