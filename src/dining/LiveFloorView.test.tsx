@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, ROUNDS_ORDER_ID, TABLE_2_ID, TABLE_ROUNDS_ID } from '../../local-backend/seed/ids';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, FLOOR_PLAN_TERRACE_ID, ROUNDS_ORDER_ID, TABLE_2_ID, TABLE_ROUNDS_ID } from '../../local-backend/seed/ids';
+import { SessionHarness, createTestQueryClient, signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import { stubAudioContext } from '@/displays/kitchen/audio-testing';
 import type { PosTable } from './dining-types';
@@ -27,12 +27,14 @@ afterEach(async () => {
 
 async function openFloor(callbacks: { onCreateOrder?(t: PosTable): void } = {}) {
   await signInForTest(CASHIER_EMAIL);
+  const queryClient = createTestQueryClient();
   render(
-    <SessionHarness path="/dashboard/pos/tables">
+    <SessionHarness path="/dashboard/pos/tables" queryClient={queryClient}>
       <LiveFloorView branchId={BRANCH_CENTRUM_ID} {...callbacks} />
     </SessionHarness>,
   );
   await screen.findByTestId('live-table-4');
+  return queryClient;
 }
 
 const tile = (number: string) => screen.getByTestId(`live-table-${number}`);
@@ -137,6 +139,41 @@ describe('LiveFloorView', () => {
     expect(await backend.db.first('pos_orders', { id: PAID })).toMatchObject({ status: 'completed', kitchen_status: 'delivered' });
     expect(await backend.db.first('pos_tables', { id: TABLE_2_ID })).toMatchObject({ status: 'dirty', current_order_id: null });
     await waitFor(() => expect(within(tile('2')).getByText('Do sprzątnięcia')).toBeInTheDocument());
+  });
+
+  it('a failed tables read shows the error and a retry; the panel keeps the selected table of the last good list', async () => {
+    await openFloor();
+    const u = user();
+    await u.click(tile('4'));
+    expect(within(panel()).getByText('Stolik 4')).toBeInTheDocument();
+    backend.refuse('pos_tables');
+    await u.click(screen.getByRole('button', { name: 'Odśwież' }));
+    expect(await screen.findByText('Błąd ładowania stolików')).toBeInTheDocument();
+    expect(screen.queryByTestId('live-table-4')).toBeNull();
+    expect(within(panel()).getByText('Stolik 4')).toBeInTheDocument();
+    expect(within(panel()).getByText('Gotowe do odbioru!')).toBeInTheDocument();
+
+    backend.allow('pos_tables');
+    await u.click(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
+    expect(await screen.findByTestId('live-table-4')).toBeInTheDocument();
+    expect(screen.queryByText('Błąd ładowania stolików')).toBeNull();
+  });
+
+  it('a chosen plan switched off elsewhere leaves the list: "Wybierz plan sali", and no plan is picked for the waiter', async () => {
+    const queryClient = await openFloor();
+    const u = user();
+    await u.click(screen.getByRole('combobox', { name: 'Sala' }));
+    await u.click(screen.getByRole('option', { name: 'Taras' }));
+    expect(await screen.findByTestId('live-table-T1')).toBeInTheDocument();
+
+    await backend.db.update('pos_floor_plans', { id: FLOOR_PLAN_TERRACE_ID }, { is_active: false });
+    await act(() => queryClient.invalidateQueries({ queryKey: ['pos-floor-plans'] }));
+    expect(await screen.findByText('Wybierz plan sali')).toBeInTheDocument();
+    expect(screen.queryByTestId('live-table-4')).toBeNull();
+    await u.click(screen.getByRole('combobox', { name: 'Sala' }));
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Sala główna', 'Piwnica (P-1)']);
+    await u.click(screen.getByRole('option', { name: 'Sala główna' }));
+    expect(await screen.findByTestId('live-table-4')).toBeInTheDocument();
   });
 
   it('lists a basement plan as "Piwnica (P-1)" and shows it empty; zoom stops at 50 % and 200 %', async () => {
