@@ -317,7 +317,10 @@ async function releaseTable(p: Press, orderId: string): Promise<void> {
     TABLE_STEP_TIMEOUT_MS,
     'pos_tables.update',
   );
-  if (update.timedOut) slow('table_release', 'pos_tables.update');
+  if (update.timedOut) {
+    console.warn(`[POS] pos_tables release timed out for table ${c.tableId} — trigger lub kolejny refresh ogarnie`);
+    slow('table_release', 'pos_tables.update');
+  }
 }
 
 function scheduleUnprintedCheck(p: Press, orderId: string, orderNumber: number | null): void {
