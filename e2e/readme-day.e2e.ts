@@ -1,8 +1,8 @@
 /// <reference lib="dom" />
 // The README's day on the built app in Chromium, with the till's printer on a Posnet emulator behind the printer
 // bridge: the terminal account signs the cashier in by PIN and sells; the PIN cashier opens and closes his shift at
-// the terminal account's till and the next shift opens at the counted cash; a
-// table order goes to the kitchen with its cup fee, is paid and frees the table; a Poke bowl sells with its required
+// the terminal account's till and the next shift opens at the counted cash; a table order goes to the kitchen with
+// its cup fee, is paid, and its hand-out on the floor releases the table; a Poke bowl sells with its required
 // add-on and a product's first variant at the product's price, paid in a dialog that fits a 1024x600 tablet.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -161,7 +161,7 @@ describe("the README's day at the till", () => {
     expect(reopened.cash_register_id).toBe(REGISTER_1_ID);
   });
 
-  it('a table order goes to the kitchen with its cup fee, is paid in full at the table, and the table is free', async () => {
+  it('a table order goes to the kitchen with its cup fee, is paid in full at the table, and the hand-out releases the table', async () => {
     await settingsOf({ table_service_mode: true });
     const page = await open({ email: CASHIER_EMAIL, userId: CASHIER_USER_ID }, `${TERMINAL_PATH}?table=${TABLE_2_ID}`);
     await passDailyReportGate(page);
@@ -192,7 +192,19 @@ describe("the README's day at the till", () => {
     const [paid] = await serverRows('pos_orders', `id=eq.${order.id}`);
     expect(paid).toMatchObject({ status: 'completed' });
     expect(Number(paid.total_amount)).toBe(14.5);
-    expect((await serverRows('pos_tables', `id=eq.${TABLE_2_ID}`))[0]).toMatchObject({ current_order_id: null, status: 'free' });
+    // Paid, not yet handed out: the guests are still seated.
+    expect((await serverRows('pos_tables', `id=eq.${TABLE_2_ID}`))[0]).toMatchObject({ current_order_id: order.id, status: 'occupied' });
+    const tile = page.getByTestId('live-table-2');
+    await tile.getByText('Opłacone').first().waitFor();
+
+    // The kitchen finishes the order; the floor's "Odbieram" hands it out and releases the table.
+    await controlBackend('db/update', { table: 'pos_orders', match: { id: order.id }, patch: { kitchen_status: 'ready' } });
+    await page.getByRole('button', { name: 'Odśwież' }).click();
+    await tile.getByText('Gotowe!').waitFor();
+    await tile.click();
+    await page.getByTestId('live-table-panel').getByRole('button', { name: 'Odbieram' }).click();
+    await toast(page, 'Zamówienie dostarczone. Stolik zwolniony.').waitFor();
+    expect((await serverRows('pos_tables', `id=eq.${TABLE_2_ID}`))[0]).toMatchObject({ current_order_id: null, status: 'dirty' });
   });
 
   it("a Poke bowl sells with its required add-on and a product's first variant at the product's price, on a 1024x600 tablet", async () => {

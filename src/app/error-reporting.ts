@@ -104,6 +104,9 @@ export function reportMessage(message: string, options: ReportOptions = {}): voi
   }
 }
 
+/** The name the payment-terminal code knows this by. */
+export { reportMessage as reportErrorEvent };
+
 /** Adds a breadcrumb to the next event; never fails the caller. */
 export function addErrorBreadcrumb(breadcrumb: ErrorBreadcrumb): void {
   try {

@@ -172,7 +172,7 @@ export async function afterSave(p: Press, result: PosOrderResult): Promise<void>
     if (press.dayCloseReports.length) await printPendingDayCloseReports(s, press, press.printedPrintoutCount > 0);
   });
 
-  // H: a table whose bill is paid in full is released
+  // H: a table whose bill is paid in full and whose order was handed out is released
   if (c.tableId && !a.partial) await afterSale('table_release', orderId, () => releaseTable(p, orderId));
 
   // I
@@ -304,19 +304,23 @@ async function releaseTable(p: Press, orderId: string): Promise<void> {
   );
   if (read.timedOut) return slow('kitchen_status_check', 'pos_orders.select kitchen_status');
   const status = (read.value?.data as { kitchen_status?: string } | null)?.kitchen_status;
-  // Served and paid: to be cleared. Paid before the kitchen served it: nothing holds the table any more.
+  // Paid before its food was handed out: the guests are still seated, and the floor's hand-out frees the table.
+  if (status !== 'delivered') return;
   const update = await settleWithTimeout(
     Promise.resolve(
       api.client
         .from('pos_tables')
-        .update({ current_order_id: null, status: status === 'delivered' ? 'dirty' : 'free' })
+        .update({ current_order_id: null, status: 'dirty' })
         .eq('id', c.tableId as string)
         .eq('current_order_id', orderId),
     ),
     TABLE_STEP_TIMEOUT_MS,
     'pos_tables.update',
   );
-  if (update.timedOut) slow('table_release', 'pos_tables.update');
+  if (update.timedOut) {
+    console.warn(`[POS] pos_tables release timed out for table ${c.tableId} — trigger lub kolejny refresh ogarnie`);
+    slow('table_release', 'pos_tables.update');
+  }
 }
 
 function scheduleUnprintedCheck(p: Press, orderId: string, orderNumber: number | null): void {

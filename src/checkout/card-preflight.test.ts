@@ -385,6 +385,24 @@ describe('a sale with terminal legs', () => {
     expect(backend.requestsTo('/functions/v1/send_payment_gptom')).toHaveLength(0);
   });
 
+  it.each([
+    ['one card leg: no part is named', false, null],
+    ['a card and a BLIK leg: the part it pays is named', true, 'opłaci część 5,00 zł (karta)'],
+  ])('D13 advice, %s', async (_, split, part) => {
+    addUnsavedTerminalPayment(gptom(split ? 500 : 1500));
+    const h = harness({ method: 'card', chosen: GP });
+    if (split) {
+      h.api.checkout.mixedPayment = true;
+      h.api.checkout.mixedLegs = [{ method: 'card', amount: '5' }, { method: 'blik', amount: '10' }];
+    }
+    await confirmSale(h.api);
+    expect(h.titles()[0]).toBe('Terminal przyjął płatność bez zamówienia');
+    const advice = h.asked[0]!.lines.find((l) => l.startsWith('Jeśli płaci ten sam klient'));
+    expect(advice).toMatch(/klient NIE zostanie obciążony drugi raz\.$/);
+    if (part) expect(advice).toContain(` — ${part};`);
+    else expect(advice).not.toContain('opłaci część');
+  });
+
   it('D16 when the entry was removed in another window between D14 and its use: nothing charged or saved', async () => {
     const id = addUnsavedTerminalPayment(gptom(1500))!;
     const h = harness({

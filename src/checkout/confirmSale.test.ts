@@ -115,17 +115,22 @@ const receiptsOn = (h: Harness) => h.rig.printer.commands.filter((c) => c.comman
 const logsOf = (orderId: unknown) => backend.db.select('printer_logs', { order_id: orderId });
 
 describe('confirmSale on the real client, the stand-in and a Posnet printer', () => {
-  it("a table's bill paid in full frees the table and returns to the tables; a counter sale in table service stays", async () => {
+  it.each([
+    { kitchen: 'pending', table: { status: 'occupied', linked: true } },
+    { kitchen: 'delivered', table: { status: 'dirty', linked: false } },
+  ])("a table's bill paid in full with the kitchen at $kitchen leaves the table $table.status and returns to the tables", async ({ kitchen, table }) => {
     const [open] = await backend.db.insert('pos_orders', [
-      { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, table_id: TABLE_2_ID, status: 'open', kitchen_status: 'pending', total_amount: 15, order_number: 900 },
+      { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, table_id: TABLE_2_ID, status: 'open', kitchen_status: kitchen, total_amount: 15, order_number: 900 },
     ]);
     await backend.db.update('pos_tables', { id: TABLE_2_ID }, { current_order_id: open.id, status: 'occupied' });
     const atTable = await harness('127.0.22.9', { tableId: TABLE_2_ID, existingOrderId: open.id as string });
     await confirmSale(atTable.api);
-    expect((await backend.db.select('pos_tables', { id: TABLE_2_ID }))[0]).toMatchObject({ current_order_id: null, status: 'free' });
+    expect(await backend.db.first('pos_orders', { id: open.id })).toMatchObject({ status: 'completed', kitchen_status: kitchen });
+    expect(await backend.db.first('pos_tables', { id: TABLE_2_ID })).toMatchObject({ current_order_id: table.linked ? open.id : null, status: table.status });
     expect(atTable.api.goToTables).toHaveBeenCalledTimes(1);
-    await rig?.close();
+  });
 
+  it('a counter sale in table service stays on the sale screen', async () => {
     const counter = await harness('127.0.22.10');
     counter.api.settings = { table_service_mode: true };
     await confirmSale(counter.api);

@@ -7,7 +7,6 @@ import { markBookedLegs, newConfirmPress, runCardLegs, scheduleStubVerification 
 import type { ConfirmPress } from './confirm-press';
 import { setCardScreen } from './card-screen';
 import { endPressAfterError, runLegs, type LegRunContext } from './leg-run';
-import { cartSummaryLabel } from './press-amounts';
 import { CARD_PAYMENT_BACK_BLOCK } from './till-guards';
 import { blockHardwareBack } from '../app/navigation/back-blockers';
 import { i18n } from '../i18n/i18n';
@@ -20,6 +19,7 @@ import {
   paymentMethodForSave,
   PRESS_TEXTS,
   pressAmounts,
+  pressCartLabel,
   privateBuyerFields,
   validatePress,
   type PressAmounts,
@@ -58,7 +58,7 @@ function cardContext(
     prompts: api.cardPrompts ?? null,
     locatorNumber: c.locatorNumber,
     cashierName: api.cashierName ?? null,
-    cartLabel: cartSummaryLabel(a.linesPaid, {}),
+    cartLabel: pressCartLabel(c, a.linesPaid),
     serverReachable: () => api.networkRef.current.isSupabaseReachable,
     preflight: {
       methods: api.paymentMethods,

@@ -33,6 +33,8 @@ it.each<[string, JournalEntry, string, unknown, boolean]>([
   ['an orphan key ending with the payment key', candidate, `orphan-${KEY}`, booked(), true],
   ['0,01 zł off', candidate, KEY, booked({ amount: 15.01 }), false],
   ['the charged total matches', { ...candidate, amount: '1700', tipAmount: '200' }, KEY, booked({ amount: 14, total_amount: 17 }), true],
+  ['the sale part without the tip matches a row that has no total', { ...candidate, amount: '1700', tipAmount: '200' }, KEY, booked({ amount: 15 }), true],
+  ['a tip left in the sale part matches nothing', { ...candidate, amount: '1700', tipAmount: '200' }, KEY, booked({ amount: 16 }), false],
   ['another transaction number', candidate, KEY, booked({ tx_number: '43' }), false],
   ['not on an order', candidate, KEY, booked({ pos_order_id: null }), false],
   ['not confirmed', candidate, KEY, booked({ status: 'waiting' }), false],

@@ -127,6 +127,11 @@ export class EserviceRecovery {
 
   constructor(private screen: RecoveryScreen) {}
 
+  /** The start-up recovery of the selected eService terminal, under the name the sale screen knows it by. */
+  eServiceStartupRecovery(terminal: PaymentTerminal): Promise<void> {
+    return this.startupRecovery(terminal);
+  }
+
   /** What the screen last committed; fed after each commit, never during a render. */
   feed(next: Partial<Omit<RecoveryScreen, 'guards'>>): void {
     this.screen = { ...this.screen, ...next };

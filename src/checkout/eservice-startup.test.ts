@@ -193,13 +193,15 @@ describe('the silent closing of an interrupted operation an order already booked
 describe('a lost journal at start-up', () => {
   let restarted: number;
   let asked: DecisionRequest[];
+  let answer: string;
   let lost: EserviceRecovery;
   let previousPorts: ReturnType<typeof setRecoveryJournalPorts>;
   beforeEach(() => {
     restarted = 0;
     asked = [];
+    answer = 'ack';
     previousPorts = setRecoveryJournalPorts({ restartTerminalJournal: async () => (restarted++, true), autoConfirmBookedInterruption: async () => false });
-    lost = new EserviceRecovery({ guards, askDecision: async (q) => (asked.push(q), 'ack'), decisionPending: () => false, terminals: () => [] });
+    lost = new EserviceRecovery({ guards, askDecision: async (q) => (asked.push(q), answer), decisionPending: () => false, terminals: () => [] });
     plugins.eservice.journal(PT_ESERVICE_ID).lost = true;
   });
   afterEach(() => void setRecoveryJournalPorts(previousPorts));
@@ -213,6 +215,13 @@ describe('a lost journal at start-up', () => {
     await run;
     expect(asked.map((q) => q.actions.map((a) => a.id))).toEqual([['ack', 'close']]);
     expect(restarted).toBe(1);
+  });
+
+  it('"close" leaves the journal as it is: asked once, no restart', async () => {
+    answer = 'close';
+    await lost.startupRecovery(TERMINAL);
+    expect(asked.map((q) => q.actions.map((a) => a.id))).toEqual([['ack', 'close']]);
+    expect(restarted).toBe(0);
   });
 
   it('the screen closed while the sale runs: no question and no restart', async () => {

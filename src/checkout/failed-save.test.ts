@@ -160,6 +160,21 @@ describe('the failed save with card payments', () => {
     expect(h.asked).toEqual([]);
   });
 
+  it('network down and the device queue refuses the order: "Błąd zapisu offline", the notice, the payment kept', async () => {
+    const error = vi.spyOn(toast, 'error');
+    const info = vi.spyOn(toast, 'info');
+    scriptGptomLeg();
+    const h = harness({}, { reachable: false });
+    h.api.offlineQueue!.saveOrder = async () => ({ success: false, orderId: '', error: 'QuotaExceededError' });
+    backend.failNext(1, { network: true }, 'create_pos_order');
+    await confirmSale(h.api);
+    expect(error).toHaveBeenCalledWith('Błąd zapisu offline: QuotaExceededError');
+    expect(info).not.toHaveBeenCalledWith(SALE_TEXTS.savedOffline);
+    await vi.waitFor(() => expect(h.asked).toHaveLength(1));
+    expect(h.asked[0].title).toBe('Płatność przyjęta — nie wiadomo, czy zamówienie się zapisało');
+    expect(readUnsavedTerminalPayments()).toMatchObject([{ transactionId: 'gp-tx-1', orderKnown: 'unknown' }]);
+  });
+
   it('network down without a cash register: no offline save, the "unknown" notice, the payment kept as unknown', async () => {
     const error = vi.spyOn(toast, 'error');
     scriptGptomLeg();

@@ -14,6 +14,7 @@ import {
   PT_GPTOM_ID,
   PT_PREVIOUS_ESERVICE_ID,
   POS_TERMINAL_ID,
+  TABLE_2_ID,
 } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
@@ -326,14 +327,16 @@ describe('the leg run through confirmSale', () => {
     expect((await orders()).length).toBe(before + 1);
   });
 
-  it('GP tom: an accepted card leg goes to the ledger; the refused BLIK shows the partial notice and the card stays remembered', async () => {
+  it('GP tom: an accepted card leg goes to the ledger under its table; the refused BLIK shows the partial notice and the card stays remembered', async () => {
     const t = till({ terminal: GP, answer: (r) => (r.transactionType === 'CARD' ? accept({ terminalTxNumber: '77' }) : { result: 'DECLINED' }) });
+    Object.assign(t.api.checkout, { tableId: TABLE_2_ID, table: { id: TABLE_2_ID, table_number: '2' } });
     const before = (await orders()).length;
     await confirmSale(t.api);
     expect((await orders()).length).toBe(before);
     expect(t.requests.every((r) => r.requestKey === undefined && r.blikCode === undefined)).toBe(true);
     const ledger = readUnsavedTerminalPayments();
     expect(ledger).toEqual([expect.objectContaining({ provider: 'gptom', amountGr: 900, tt: 'CARD', terminalTxId: '77', orderKnown: 'failed' })]);
+    expect(ledger[0]!.label).toMatch(/^stolik 2: /);
     expect(t.asked.length).toBeGreaterThan(0);
   });
 

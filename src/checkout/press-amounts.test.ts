@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CartLine } from '../pos/order/cart-types';
 import {
   cartSummaryLabel,
+  pressCartLabel,
   contractorFields,
   decideInvoiceBranch,
   paymentMethodForSave,
@@ -112,6 +113,15 @@ describe('contractor fields, the method saved and the cart label', () => {
     const long = cartSummaryLabel(Array.from({ length: 12 }, (_, i) => ({ product_name: `Pozycja ${i}`, quantity: 1 })), {});
     expect(long).toHaveLength(90);
     expect(long.endsWith('…')).toBe(true);
+  });
+
+  it.each([
+    ['a table', { tableId: 't1', table: { id: 't1', table_number: '4' } }, 'stolik 4: Espresso ×2'],
+    ['a platform order', { deliveryOrderId: 'd1', deliveryMeta: { externalDisplayId: ' AB12 ', source: 'wolt' } }, 'dostawa AB12: Espresso ×2'],
+    ['a counter sale', {}, 'Espresso ×2'],
+  ])("the stored label of a card payment names %s", (_, cart, label) => {
+    const c = { tableId: null, table: null, deliveryOrderId: null, deliveryMeta: null, ...cart };
+    expect(pressCartLabel(c, [{ product_name: 'Espresso', quantity: 2 }])).toBe(label);
   });
 });
 

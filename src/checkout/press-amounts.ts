@@ -126,6 +126,19 @@ export function cartSummaryLabel(linesPaid: readonly Pick<CartLine, 'product_nam
   return label.length > 90 ? `${label.slice(0, 89)}…` : label;
 }
 
+/** The label of the cart being paid, with the table the sale carries or the delivery it comes from. */
+export function pressCartLabel(
+  c: Pick<PressCheckout, 'tableId' | 'table' | 'deliveryOrderId' | 'deliveryMeta'>,
+  linesPaid: readonly Pick<CartLine, 'product_name' | 'quantity'>[],
+): string {
+  const number = c.tableId ? c.table?.table_number : null;
+  const displayId = c.deliveryOrderId ? c.deliveryMeta?.externalDisplayId : null;
+  return cartSummaryLabel(linesPaid, {
+    tableNumber: typeof number === 'string' || typeof number === 'number' ? number : null,
+    deliveryDisplayId: typeof displayId === 'string' ? displayId : null,
+  });
+}
+
 /** Keyed texts come from the dictionaries in the till's language. */
 export const PRESS_TEXTS = {
   previousReceipt: 'Najpierw rozwiąż problem z poprzednim paragonem',

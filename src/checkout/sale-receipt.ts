@@ -206,7 +206,10 @@ export function depositFooterLines(lines: readonly CartLine[], deposits: number,
   ];
 }
 
-export function orderNumberSlip(o: { orderNumber: number | null; printNumber: boolean; pickupCode: string | null; asap: boolean }): PrintLine[] {
+/** The slip of the order number and the pickup code printed after a receipt. */
+export type OrderNumberSlip = PrintLine[];
+
+export function orderNumberSlip(o: { orderNumber: number | null; printNumber: boolean; pickupCode: string | null; asap: boolean }): OrderNumberSlip {
   const big = (text: string): PrintLine => ({ text, center: true, bold: true, enlarged: true, doubleWidth: true, doubleHeight: true });
   const gap: PrintLine = { text: ' ', center: true };
   const lines: PrintLine[] = [gap];

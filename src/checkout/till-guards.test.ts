@@ -148,6 +148,44 @@ describe('printReportDirect', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(await result).toBe('done');
   });
+
+  /** A printer whose terminal document prints until `release`, with the session's own receipts in `busy`. */
+  function documentInQueue() {
+    const state = { busy: false };
+    const doc = deferred<boolean>();
+    const g = new TillGuards(() => true);
+    g.docPrinter = createTerminalDocPrinter({ printer: () => ({ isPrintingNow: () => state.busy, printNonFiscal: () => doc.promise }), holdWhile: () => false });
+    const printing = g.docPrinter.printDocNow(['POTWIERDZENIE']);
+    return { g, state, release: () => doc.resolve(true), printing };
+  }
+
+  it('a report queued behind a terminal document waits 2 min in all, then sends nothing, also once the document is done', async () => {
+    const { g, release, printing } = documentInQueue();
+    const print = vi.fn(async () => true);
+    const result = g.printReportDirect(print);
+    await vi.advanceTimersByTimeAsync(121_000);
+    expect(await result).toBe(false);
+    expect(toast.error).toHaveBeenCalledWith(REPORT_PRINTER_BUSY, { duration: 12_000 });
+    release();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await printing).toBe(true);
+    expect(print).not.toHaveBeenCalled();
+  });
+
+  it('a receipt started while the queued document printed holds the report at the head of the queue', async () => {
+    const { g, state, release } = documentInQueue();
+    const print = vi.fn(async () => 'done');
+    const result = g.printReportDirect(print);
+    await vi.advanceTimersByTimeAsync(10_000);
+    state.busy = true;
+    release();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(print).not.toHaveBeenCalled();
+    state.busy = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await result).toBe('done');
+    expect(print).toHaveBeenCalledOnce();
+  });
 });
 
 describe('terminal document printer hold', () => {

@@ -179,4 +179,17 @@ export class TillGuards {
     }
     return result;
   }
+
+  // The names the report gates and the printer code know these by.
+  guardedReportPrint<T>(print: () => Promise<T> | T): Promise<T | false> {
+    return this.printReportDirect(print);
+  }
+
+  printSaleTerminalDocs(docs: readonly TerminalDoc[], afterPrintout: boolean, options: TerminalDocsOptions = {}): Promise<boolean> {
+    return this.printLegDocs(docs, afterPrintout, options);
+  }
+
+  waitForSaleTerminalDocs(): Promise<boolean> {
+    return this.waitForClaimedPrints();
+  }
 }

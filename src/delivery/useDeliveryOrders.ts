@@ -218,7 +218,7 @@ export function useDeliveryOrders({
 
   const allOrders = current.data ?? EMPTY;
   // This instance's mute: set while one of its actions runs (a plain holder, kept across renders).
-  const [liveRefresh] = useState(() => ({ muted: false }));
+  const [liveRefreshMuted] = useState(() => ({ current: false }));
   const refetchCurrent = current.refetch;
 
   // Routed by the list as last loaded: the handles are rebuilt on every render.
@@ -231,7 +231,7 @@ export function useDeliveryOrders({
   function action<V>(build: (v: V) => ActionCall, after: () => Promise<unknown>, success: string, failure: (message: string) => string, messageOf: (e: unknown) => Promise<string>) {
     return {
       onMutate: () => {
-        liveRefresh.muted = true;
+        liveRefreshMuted.current = true;
       },
       mutationFn: (variables: V) => invokeAction(build(variables)),
       onSuccess: () => {
@@ -242,7 +242,7 @@ export function useDeliveryOrders({
         toast.error(failure(await messageOf(error)));
       },
       onSettled: () => {
-        liveRefresh.muted = false;
+        liveRefreshMuted.current = false;
       },
     };
   }
@@ -344,8 +344,8 @@ export function useDeliveryOrders({
   useEffect(() => {
     if (!org || !branch) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const onChange = () => {
-      if (liveRefresh.muted || hubriseCompleteInFlight) return;
+    const scheduleLiveRefresh = () => {
+      if (liveRefreshMuted.current || hubriseCompleteInFlight) return;
       if (timer) clearTimeout(timer);
       timer = setTimeout(() => {
         timer = null;
@@ -356,15 +356,15 @@ export function useDeliveryOrders({
     const filter = `branch_id=eq.${branch}`;
     const channel = supabase.channel(`delivery-orders-${branch}`);
     for (const table of ['uber_eats_orders', 'wolt_orders', 'bolt_food_orders', 'glovo_orders', 'pyszne_orders', 'hubrise_orders']) {
-      channel.on('postgres_changes', { event: '*', schema: 'public', table, filter }, onChange);
+      channel.on('postgres_changes', { event: '*', schema: 'public', table, filter }, scheduleLiveRefresh);
     }
-    channel.on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'pos_orders', filter }, onChange);
+    channel.on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'pos_orders', filter }, scheduleLiveRefresh);
     channel.subscribe();
     return () => {
       if (timer) clearTimeout(timer);
       void supabase.removeChannel(channel);
     };
-  }, [org, branch, refetchCurrent, queryClient, liveRefresh]);
+  }, [org, branch, refetchCurrent, queryClient, liveRefreshMuted]);
 
   const pendingOrders = allOrders.filter(isPendingPlatformOrder);
   const activeOrders = allOrders.filter(isActivePlatformOrder);

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, ROUNDS_ORDER_ID, TABLE_ROUNDS_ID } from '../../local-backend/seed/ids';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, FLOOR_PLAN_TERRACE_ID, ROUNDS_ORDER_ID, TABLE_2_ID, TABLE_ROUNDS_ID } from '../../local-backend/seed/ids';
+import { SessionHarness, createTestQueryClient, signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import { stubAudioContext } from '@/displays/kitchen/audio-testing';
 import type { PosTable } from './dining-types';
@@ -27,12 +27,14 @@ afterEach(async () => {
 
 async function openFloor(callbacks: { onCreateOrder?(t: PosTable): void } = {}) {
   await signInForTest(CASHIER_EMAIL);
+  const queryClient = createTestQueryClient();
   render(
-    <SessionHarness path="/dashboard/pos/tables">
+    <SessionHarness path="/dashboard/pos/tables" queryClient={queryClient}>
       <LiveFloorView branchId={BRANCH_CENTRUM_ID} {...callbacks} />
     </SessionHarness>,
   );
   await screen.findByTestId('live-table-4');
+  return queryClient;
 }
 
 const tile = (number: string) => screen.getByTestId(`live-table-${number}`);
@@ -105,6 +107,73 @@ describe('LiveFloorView', () => {
     ]);
     await waitFor(() => expect(within(tile('4')).queryByText('Odbierz!')).toBeNull());
     expect(within(panel()).queryByText('Gotowe do odbioru!')).toBeNull();
+  });
+
+  it('a table paid before its food is handed out: "Opłacone", the ready round alarms, "Odbieram" frees it as dirty', async () => {
+    // As the sale leaves it: paid in full, still with the kitchen, the table occupied by the order.
+    const PAID = '7d100000-0000-4000-8000-000000000901';
+    await backend.db.insert('pos_orders', {
+      id: PAID, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, order_number: 901, status: 'completed',
+      kitchen_status: 'pending', table_id: TABLE_2_ID, total_amount: 14.5, payment_method: 'cash',
+    });
+    await backend.db.insert('pos_order_items', { order_id: PAID, product_name: 'Latte', quantity: 1, unit_price: 14.5, total_price: 14.5, section_number: 1 });
+    await backend.db.update('pos_tables', { id: TABLE_2_ID }, { status: 'occupied', current_order_id: PAID });
+    const info = vi.spyOn(toast, 'info');
+    const success = vi.spyOn(toast, 'success');
+    await openFloor();
+    const u = user();
+    expect(within(tile('2')).getAllByText('Opłacone')).toHaveLength(2);
+    const alarmsOfTable2 = () => info.mock.calls.filter(([, o]) => (o as { description?: string } | undefined)?.description === 'Stolik 2 - zamówienie #901');
+    expect(alarmsOfTable2()).toEqual([]);
+
+    // The kitchen finishes the order.
+    const { error } = await supabase.rpc('mark_kitchen_order_ready', { p_order_id: PAID, p_organization_id: DEMO_ORG_ID });
+    expect(error).toBeNull();
+    await u.click(screen.getByRole('button', { name: 'Odśwież' }));
+    await waitFor(() => expect(alarmsOfTable2().map(([title]) => title)).toEqual(['🔔 Całe zamówienie gotowe!']));
+    expect(within(tile('2')).getByText('Odbierz!')).toBeInTheDocument();
+
+    await u.click(tile('2'));
+    await u.click(within(panel()).getByRole('button', { name: 'Odbieram' }));
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Zamówienie dostarczone. Stolik zwolniony.'));
+    expect(await backend.db.first('pos_orders', { id: PAID })).toMatchObject({ status: 'completed', kitchen_status: 'delivered' });
+    expect(await backend.db.first('pos_tables', { id: TABLE_2_ID })).toMatchObject({ status: 'dirty', current_order_id: null });
+    await waitFor(() => expect(within(tile('2')).getByText('Do sprzątnięcia')).toBeInTheDocument());
+  });
+
+  it('a failed tables read shows the error and a retry; the panel keeps the selected table of the last good list', async () => {
+    await openFloor();
+    const u = user();
+    await u.click(tile('4'));
+    expect(within(panel()).getByText('Stolik 4')).toBeInTheDocument();
+    backend.refuse('pos_tables');
+    await u.click(screen.getByRole('button', { name: 'Odśwież' }));
+    expect(await screen.findByText('Błąd ładowania stolików')).toBeInTheDocument();
+    expect(screen.queryByTestId('live-table-4')).toBeNull();
+    expect(within(panel()).getByText('Stolik 4')).toBeInTheDocument();
+    expect(within(panel()).getByText('Gotowe do odbioru!')).toBeInTheDocument();
+
+    backend.allow('pos_tables');
+    await u.click(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
+    expect(await screen.findByTestId('live-table-4')).toBeInTheDocument();
+    expect(screen.queryByText('Błąd ładowania stolików')).toBeNull();
+  });
+
+  it('a chosen plan switched off elsewhere leaves the list: "Wybierz plan sali", and no plan is picked for the waiter', async () => {
+    const queryClient = await openFloor();
+    const u = user();
+    await u.click(screen.getByRole('combobox', { name: 'Sala' }));
+    await u.click(screen.getByRole('option', { name: 'Taras' }));
+    expect(await screen.findByTestId('live-table-T1')).toBeInTheDocument();
+
+    await backend.db.update('pos_floor_plans', { id: FLOOR_PLAN_TERRACE_ID }, { is_active: false });
+    await act(() => queryClient.invalidateQueries({ queryKey: ['pos-floor-plans'] }));
+    expect(await screen.findByText('Wybierz plan sali')).toBeInTheDocument();
+    expect(screen.queryByTestId('live-table-4')).toBeNull();
+    await u.click(screen.getByRole('combobox', { name: 'Sala' }));
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Sala główna', 'Piwnica (P-1)']);
+    await u.click(screen.getByRole('option', { name: 'Sala główna' }));
+    expect(await screen.findByTestId('live-table-4')).toBeInTheDocument();
   });
 
   it('lists a basement plan as "Piwnica (P-1)" and shows it empty; zoom stops at 50 % and 200 %', async () => {

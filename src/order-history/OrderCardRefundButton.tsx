@@ -92,7 +92,8 @@ interface BlockedState {
   tozsamosc: boolean;
 }
 
-interface PendingList {
+/** The order's open refund and reversal attempts, and whether the tablet could tell its own from others'. */
+export interface PendingOrderRefunds {
   items: OpenAttempt[];
   tozsamosc: boolean;
 }
@@ -132,7 +133,7 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
   const [resolver, setResolver] = useState<{ raw: EserviceResult | null } | null>(null);
   const [blocked, setBlocked] = useState<BlockedState | null>(null);
   const [voidOffer, setVoidOffer] = useState<number | null>(null);
-  const [pending, setPending] = useState<PendingList | null>(null);
+  const [pending, setPending] = useState<PendingOrderRefunds | null>(null);
   const [pendingLoading, setPendingLoading] = useState(false);
   const [resolving, setResolving] = useState<{ attempt: OpenAttempt; origin?: string } | null>(null);
   const { requestKey, shownKey, setKey, alreadyRefunded, refundedKey, setRefunded } = useRefundKeys();

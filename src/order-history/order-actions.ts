@@ -6,7 +6,7 @@ import { errorText } from '../app/helpers/backend-errors';
 import { loadCompressImage, type CompressImage } from '../app/photos/load-compress-image';
 import { createContractorForReceipt } from '../checkout/invoices/contractors';
 import { CASHIER_REPORT_BUCKET, DELIVERY_PLATFORMS, getSignedAttachmentUrl, REPORT_PHOTO_CACHE_CONTROL } from '../shifts/shift-records';
-import { invokeVoidOrder, verifyManagerPin } from './void-pin';
+import { invokeVoidOrder, verifyManagerPin, type VoidOrderRequest } from './void-pin';
 import type { OrderHistoryEntry } from './order-history-query';
 
 export const CARD_REFUND_VOID_REASON = 'Zwrot płatności na kartę';
@@ -166,7 +166,7 @@ export async function voidPosOrder(request: VoidRequest, deps: VoidDeps = {}): P
       console.error('Void photo upload failed:', error);
     }
   }
-  const body: Record<string, unknown> = {
+  const body: VoidOrderRequest = {
     order_id: request.orderId,
     void_reason: request.reason === '' ? null : request.reason,
     void_photo_url: photoReference,

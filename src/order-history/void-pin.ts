@@ -51,8 +51,16 @@ export function fetchVoidPinRequirement(queryClient: QueryClient, branchId: stri
   return queryClient.fetchQuery({ queryKey: voidPinKeys.requirement(branchId), queryFn: () => loadVoidPinRequirement(branchId), staleTime: VOID_PIN_STALE_MS });
 }
 
+/** The body of `void-order`: an empty reason goes as null; the PIN only where the branch asks for one. */
+export interface VoidOrderRequest {
+  order_id: string;
+  void_reason: string | null;
+  void_photo_url?: string | null;
+  manager_pin?: string;
+}
+
 /** Calls `void-order`; null when the order was voided, else the refusal's text. Throws on a transport failure. */
-export async function invokeVoidOrder(client: BackendClient, body: Record<string, unknown>): Promise<string | null> {
+export async function invokeVoidOrder(client: BackendClient, body: VoidOrderRequest): Promise<string | null> {
   const { data, error } = await client.functions.invoke('void-order', { body });
   if (error) {
     // A refusal sent with an error status still carries its text.

@@ -506,11 +506,33 @@ export function createTerminalDocPrinter(deps: DocPrinterDeps): TerminalDocPrint
       return taken;
     },
     printDirect: async (runJob, waitMs = DOC_PRINTER_IDLE_WAIT_MS) => {
-      const deadline = Date.now() + waitMs;
-      const p = deps.printer();
-      if (p && !(await sessionIdle(p, waitMs))) return undefined;
-      if (Date.now() > deadline || !alive()) return undefined;
-      return printQueue(queueId(), async () => runJob());
+      // One limit for the wait behind the queued documents and for the session's idleness at the head of the
+      // queue, checked there: a receipt may have started while earlier jobs printed.
+      const wait = Math.max(0, waitMs);
+      const deadline = Date.now() + wait;
+      let started = false;
+      let expired = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const queued = printQueue(queueId(), async () => {
+        if (expired || !alive()) return undefined;
+        const p = deps.printer();
+        if (p && !(await sessionIdle(p, Math.max(0, deadline - Date.now())))) return undefined;
+        if (expired || !alive()) return undefined;
+        started = true;
+        return runJob();
+      });
+      const expiry = new Promise<undefined>((resolve) => {
+        timer = setTimeout(() => {
+          if (started) return;
+          expired = true;
+          resolve(undefined);
+        }, wait);
+      });
+      try {
+        return await Promise.race([queued, expiry]);
+      } finally {
+        clearTimeout(timer);
+      }
     },
     whenIdle: (ms = DOC_PRINTER_IDLE_WAIT_MS) => waitPrintQueueIdle(queueId(), ms),
     copyPromptDialog: null,

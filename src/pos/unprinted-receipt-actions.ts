@@ -2,7 +2,7 @@
 // Each shows its own toasts and answers whether the prompt is settled.
 import type { BackendClient } from '@/app/backend-client';
 import { toast } from 'sonner';
-import { invokeVoidOrder, verifyManagerPin } from '../order-history/void-pin';
+import { invokeVoidOrder, verifyManagerPin, type VoidOrderRequest } from '../order-history/void-pin';
 import { registerPrinterPort } from './screen/usePrinterConnection';
 import type { PosSaleTerminal } from './sale-data/pos-sale-init';
 import { MANUAL_OK, REPRINTED_OK, writeReceiptMarker } from './unprinted-receipts';
@@ -90,7 +90,7 @@ export async function voidPromptOrder(client: BackendClient, branchId: string, o
       return false;
     }
   }
-  const body: Record<string, unknown> = { order_id: order.orderId, void_reason: UNPRINTED_VOID_REASON };
+  const body: VoidOrderRequest = { order_id: order.orderId, void_reason: UNPRINTED_VOID_REASON };
   if (pin !== null) body.manager_pin = pin;
   let failure: string | null;
   try {

@@ -17,10 +17,8 @@ import { effectiveBranchSettings } from '@/app/pos-access/branch-settings';
 import { isNativePlatform } from '@/app/native-platform';
 import { PICKPHOTO_RESTORED_EVENT, peekRestoredPhoto } from '@/app/photos/pick-photo';
 import { Button } from '@/ui/button';
-import { Input } from '@/ui/input';
 import { Textarea } from '@/ui/textarea';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import {
   AlertDialog,
   AlertDialogAction,
@@ -31,7 +29,6 @@ import {
   AlertDialogHeader,
   AlertDialogTitle,
 } from '@/ui/alert-dialog';
-import { BranchSelect } from '@/app/branch/BranchSelect';
 import { Spinner } from '@/ui/spinner';
 import { useCashierShift } from './useCashierShift';
 import { ShiftCloseDialog, SHIFT_CLOSE_PHOTO_PREFIX } from './ShiftCloseDialog';
@@ -40,6 +37,7 @@ import { OwnShiftPreviewDialog } from './OwnShiftPreviewDialog';
 import { ShiftPreviewDialog } from './ShiftPreviewDialog';
 import { ShiftSettlementList } from './ShiftSettlementList';
 import { cashierChoices } from './shift-list';
+import { CashierReportFilterBar } from './CashierReportFilterBar';
 import type { ShiftCloseInput, ShiftStats } from './shift-records';
 import {
   ACTIVE_SHIFTS_REFETCH_MS,
@@ -221,7 +219,7 @@ function CashierReportContent() {
   // One key per deposit, kept while the same deposit is pressed again after a failure: a lost answer
   // then returns the transfer already made instead of booking it twice.
   const depositKey = useRef<{ match: string; key: string } | null>(null);
-  const onSafeDeposit = useCallback(
+  const depositToSafe = useCallback(
     async (amount: number, safeId: string): Promise<boolean> => {
       const registerId = activeShift?.cash_register_id;
       if (!activeShift || !registerId) return false;
@@ -272,7 +270,7 @@ function CashierReportContent() {
   const [fiscalLoading, setFiscalLoading] = useState(false);
   // A date that finds no register keeps the dialog on the previous date with its registers, so no
   // register and POS total of one day is ever submitted under another.
-  const loadFiscal = useCallback(
+  const loadRegistersForFiscalReport = useCallback(
     async (date: string) => {
       if (!branchId) return;
       setFiscalLoading(true);
@@ -294,7 +292,7 @@ function CashierReportContent() {
     [branchId],
   );
 
-  const submitFiscal = useCallback(
+  const submitManualFiscalReport = useCallback(
     async (submission: FiscalConfirmationSubmission): Promise<boolean> => {
       if (fiscalSubmitting.current || !organizationId || !accountId) return false;
       fiscalSubmitting.current = true;
@@ -321,7 +319,7 @@ function CashierReportContent() {
   // The branch's fiscal printer, on this page's own connection.
   const printer = useFiscalPrinter();
   const [printerOpen, setPrinterOpen] = useState(false);
-  const printerTerminal = useQuery({
+  const branchPrinterTerminal = useQuery({
     queryKey: branchPrinterTerminalKey(branchId),
     queryFn: () => readBranchPrinterTerminal(branchId as string),
     enabled: !!branchId,
@@ -368,32 +366,18 @@ function CashierReportContent() {
         <h2 className="text-xl font-semibold" data-testid="page-title">
           Raport kasjera
         </h2>
-        <div className="flex flex-wrap items-center justify-end gap-2" data-testid="cashier-report-filters">
-          <label className="flex items-center gap-1 text-sm">
-            Od:
-            <Input type="date" value={dateFrom} onChange={(e) => setDateFrom(e.target.value)} aria-label="Od" className="w-40" />
-          </label>
-          <label className="flex items-center gap-1 text-sm">
-            Do:
-            <Input type="date" value={dateTo} onChange={(e) => setDateTo(e.target.value)} aria-label="Do" className="w-40" />
-          </label>
-          <BranchSelect value={selectedBranch} onValueChange={setSelectedBranch} branches={branches} label="Wybierz lokal" />
-          {isManager && choices.length > 0 && (
-            <Select value={cashier} onValueChange={setCashier}>
-              <SelectTrigger className="w-52" aria-label="Kasjer">
-                <SelectValue />
-              </SelectTrigger>
-              <SelectContent>
-                <SelectItem value="all">Wszyscy kasjerzy</SelectItem>
-                {choices.map((c) => (
-                  <SelectItem key={c.id} value={c.id}>
-                    {c.name}
-                  </SelectItem>
-                ))}
-              </SelectContent>
-            </Select>
-          )}
-        </div>
+        <CashierReportFilterBar
+          dateFrom={dateFrom}
+          dateTo={dateTo}
+          onDateFromChange={setDateFrom}
+          onDateToChange={setDateTo}
+          branch={selectedBranch}
+          onBranchChange={setSelectedBranch}
+          branches={branches}
+          cashiers={isManager ? choices : []}
+          cashier={cashier}
+          onCashierChange={setCashier}
+        />
       </div>
 
       {!branchId ? (
@@ -415,10 +399,10 @@ function CashierReportContent() {
           <TabsContent value="shifts">{list}</TabsContent>
           <TabsContent value="fiscal" className="space-y-3">
             <div className="flex flex-wrap gap-2">
-              <Button type="button" variant="outline" disabled={fiscalLoading} onClick={() => void loadFiscal(defaultFiscalReportDate())}>
+              <Button type="button" variant="outline" disabled={fiscalLoading} onClick={() => void loadRegistersForFiscalReport(defaultFiscalReportDate())}>
                 {fiscalLoading && <Spinner className="mr-1" />}Dodaj raport fiskalny
               </Button>
-              {printerTerminal.data && (
+              {branchPrinterTerminal.data && (
                 <Button type="button" variant="outline" onClick={() => setPrinterOpen(true)}>
                   Kasa fiskalna
                 </Button>
@@ -528,7 +512,7 @@ function CashierReportContent() {
             stats={stats}
             maxCashInRegister={branchSettings.max_cash_in_register}
             safeRegisters={safes.data ?? []}
-            onSafeDeposit={onSafeDeposit}
+            onSafeDeposit={depositToSafe}
           />
           <ShiftCloseDialog
             // Entries belong to one shift: another shift starts with a fresh dialog.
@@ -539,7 +523,7 @@ function CashierReportContent() {
             stats={stats}
             maxCashInRegister={branchSettings.max_cash_in_register}
             safeRegisters={safes.data ?? []}
-            onSafeDeposit={onSafeDeposit}
+            onSafeDeposit={depositToSafe}
             onConfirmCash={confirmCash}
             onClose={onClose}
             requireTerminalPhoto={branchSettings.require_terminal_photo}
@@ -548,16 +532,16 @@ function CashierReportContent() {
         </>
       )}
 
-      {printerTerminal.data && <BranchFiscalPrinterDialog open={printerOpen} onOpenChange={setPrinterOpen} terminal={printerTerminal.data} printer={printer} />}
+      {branchPrinterTerminal.data && <BranchFiscalPrinterDialog open={printerOpen} onOpenChange={setPrinterOpen} terminal={branchPrinterTerminal.data} printer={printer} />}
 
       <FiscalReportConfirmationDialog
         open={fiscalRegisters !== null}
         registers={fiscalRegisters ?? []}
         reportDate={fiscalDate}
-        onSubmit={submitFiscal}
+        onSubmit={submitManualFiscalReport}
         isSubmitting={fiscalBusy}
         allowDateChange
-        onDateChange={(date) => void loadFiscal(date)}
+        onDateChange={(date) => void loadRegistersForFiscalReport(date)}
         onClose={() => setFiscalRegisters(null)}
         requirePhoto={branchSettings.require_fiscal_photo}
       />

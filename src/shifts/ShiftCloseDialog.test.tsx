@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { createClient } from '@supabase/supabase-js';
+import { toast } from 'sonner';
 
 vi.mock('@/app/photos/compress-image', () => ({
   compressImage: vi.fn(async (file: File) => new File([file], `${file.name.replace(/\.[^.]*$/, '')}.jpg`, { type: 'image/jpeg' })),
@@ -254,6 +255,34 @@ describe('ShiftCloseDialog', () => {
         delivery_uber: `cashier-report-attachments/${DEMO_ORG_ID}/${FIXTURE_SHIFT_ID}/delivery_uber.jpg`,
       });
     });
+  });
+
+  it('a photo the storage refuses at the close is named in a warning, and sent again from it', async () => {
+    const warning = vi.spyOn(toast, 'warning');
+    const success = vi.spyOn(toast, 'success');
+    await mount();
+    chooseTab('Kwota');
+    type('Policzona kwota gotówki', '320.5');
+    type('Kwota z raportu terminala', '80');
+    const choose = (key: string, file: File) => fireEvent.change(screen.getByTestId(`photo-input-${key}`), { target: { files: [file] } });
+    choose('terminal', new File(['x'], 'ok.jpg', { type: 'image/jpeg' }));
+    choose('delivery_uber', new File(['x'], 'uber.png', { type: 'image/png' }));
+    backend.failNext(1, { status: 500, body: { message: 'storage down' } }, (_, url) => url.pathname.endsWith('/terminal.jpg'));
+    fireEvent.click(closeButton());
+    await waitFor(() => expect(warning).toHaveBeenCalledTimes(1));
+    expect(success).toHaveBeenCalledWith('Zmiana zamknięta', { description: 'Rozliczenie zostało zapisane' });
+    const [title, options] = warning.mock.calls[0]!;
+    expect(title).toBe('Zmiana zamknięta bez zdjęć');
+    expect(options).toMatchObject({ description: 'Nie udało się wysłać zdjęcia: raport terminala.', duration: Infinity, action: { label: 'Wyślij ponownie' } });
+    const attachments = async () => (await service.from('pos_cashier_shifts').select('attachments').eq('id', FIXTURE_SHIFT_ID).single()).data?.attachments;
+    const uber = `cashier-report-attachments/${DEMO_ORG_ID}/${FIXTURE_SHIFT_ID}/delivery_uber.jpg`;
+    expect(await attachments()).toEqual({ delivery_uber: uber });
+
+    // The photo was kept: the warning's action sends it and records it beside the other.
+    const action = options?.action as { onClick(event: unknown): void };
+    act(() => action.onClick({}));
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Zdjęcia zmiany zapisane', expect.anything()));
+    expect(await attachments()).toEqual({ delivery_uber: uber, terminal: `cashier-report-attachments/${DEMO_ORG_ID}/${FIXTURE_SHIFT_ID}/terminal.jpg` });
   });
 
   it('requires a deposit over the limit; a deposit empties the count, a failed one keeps it', async () => {

@@ -219,6 +219,23 @@ describe('closed-shift settlement dialog', () => {
     expect(Number((await row()).cash_out)).toBe(50);
   }, 60_000);
 
+  it('a refused reference update keeps the photo on the shift and its object in the bucket', async () => {
+    const error = vi.spyOn(toast, 'error');
+    const dialog = await open(ADMIN_EMAIL, 'edit', true);
+    const user = userEvent.setup();
+    const photo = within(dialog).getByTestId('settlement-photo-terminal');
+    await within(photo).findByRole('img', { name: 'Wydruk terminala' });
+    const before = (await row()).attachments;
+    backend.failNext(1, { status: 400, body: { code: 'P0001', message: 'photos down' } }, '/rest/v1/rpc/update_shift_photos');
+    backend.clearRequests();
+    await user.click(within(photo).getByRole('button', { name: 'Usuń' }));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('Błąd', { description: 'photos down' }));
+    expect((await row()).attachments).toEqual(before);
+    expect(backend.requestsTo('/storage/v1/object/').filter((r) => r.method === 'DELETE')).toEqual([]);
+    expect((await bucket().list(`${DEMO_ORG_ID}/${SETTLEMENT_SHIFT_ID}`)).data?.map((o) => o.name)).toEqual(['terminal.jpg']);
+    expect(within(photo).getByRole('img', { name: 'Wydruk terminala' })).toBeInTheDocument();
+  });
+
   it('failed reads of the operations and the history say so instead of showing none', async () => {
     backend.failNext(1_000, { status: 500 }, (_request, url) => url.pathname.endsWith('/rpc/get_shift_cash_operations') || url.pathname.endsWith('/pos_shift_edit_logs'));
     const dialog = await open(ADMIN_EMAIL, 'edit', true);

@@ -53,6 +53,8 @@ export interface ActiveShiftSummary {
   stats: Partial<ShiftLiveStatsRow> | null;
   branch_name?: string | null;
 }
+/** The open row as the cashier report page names it. */
+export type OpenShiftSummary = ActiveShiftSummary;
 
 /** What the list draws of an open shift. */
 export interface OpenShiftRow {

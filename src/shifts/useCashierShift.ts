@@ -32,6 +32,7 @@ import { activeShiftQuery } from './active-shift-query';
 import { shiftStatsQuery } from './shift-stats-query';
 import { shiftKeys } from './shift-keys';
 import { formatPln } from '@/app/helpers/money';
+import { CLOSING_PLATFORMS } from './cash-amounts';
 
 export interface CashierShiftApi {
   activeShift: CashierShift | null;
@@ -86,6 +87,44 @@ async function blockingShift(cashRegisterId: string, branchId: string): Promise<
  * The open shift of a cashier in a branch with its live totals, and every shift operation.
  * `userId` not given: the signed-in user; given (even null): that cashier, null meaning none.
  */
+interface StoredPhotos {
+  recorded: Record<string, string>;
+  failed: Record<string, File>;
+}
+type StorePhotos = (shift: CashierShift, photos: Record<string, File>, recorded: Record<string, string>) => Promise<StoredPhotos>;
+
+export const SHIFT_PHOTO_TEXTS = {
+  title: 'Zmiana zamknięta bez zdjęć',
+  notSent: 'Nie udało się wysłać zdjęcia',
+  retry: 'Wyślij ponownie',
+  stored: 'Zdjęcia zmiany zapisane',
+};
+
+const shiftPhotoLabel = (key: string): string =>
+  key === 'terminal' ? 'raport terminala' : (CLOSING_PLATFORMS.find((p) => `delivery_${p.id}` === key)?.name ?? key);
+
+/** A photo the close could not store is named, and kept on the page for another try, until it is stored. */
+function warnUnstoredPhotos(shift: CashierShift, result: StoredPhotos, store: StorePhotos): void {
+  const keys = Object.keys(result.failed);
+  if (keys.length === 0) return;
+  const id = `shift-photos-${shift.id}`;
+  toast.warning(SHIFT_PHOTO_TEXTS.title, {
+    id,
+    description: `${SHIFT_PHOTO_TEXTS.notSent}: ${keys.map(shiftPhotoLabel).join(', ')}.`,
+    duration: Infinity,
+    action: {
+      label: SHIFT_PHOTO_TEXTS.retry,
+      onClick: () => {
+        void (async () => {
+          const again = await store(shift, result.failed, result.recorded);
+          if (Object.keys(again.failed).length > 0) warnUnstoredPhotos(shift, again, store);
+          else toast.success(SHIFT_PHOTO_TEXTS.stored, { id });
+        })();
+      },
+    },
+  });
+}
+
 export function useCashierShift(branchId: string | null | undefined, userId?: string | null): CashierShiftApi {
   const { user } = useAuth();
   const { currentOrganization } = useOrganization();
@@ -271,34 +310,46 @@ export function useCashierShift(branchId: string | null | undefined, userId?: st
     [openShift],
   );
 
-  /** Uploads each photo on its own: one that fails is skipped, the others are still recorded. */
-  const storePhotos = useCallback(async (shift: CashierShift, photos: Record<string, File> | undefined): Promise<void> => {
-    const entries = Object.entries(photos ?? {});
-    if (entries.length === 0) return;
-    const stored: Record<string, string> = {};
-    let compress: CompressImage | null = null;
-    for (const [photoKey, file] of entries) {
-      try {
-        compress ??= await loadCompressImage();
-        const compressed = await compress(file);
-        const path = cashierReportPaths.shiftPhoto(shift.organization_id, shift.id, photoKey, photoExtension(compressed.name));
-        const { error } = await supabase.storage
-          .from(CASHIER_REPORT_BUCKET)
-          .upload(path, compressed, { cacheControl: REPORT_PHOTO_CACHE_CONTROL, upsert: true, contentType: compressed.type || undefined });
-        if (error) throw error;
-        stored[photoKey] = attachmentReference(path);
-      } catch (error) {
-        console.error('Photo upload error (shift closed successfully):', error);
+  /**
+   * Uploads each photo on its own: one that fails is skipped, the others are still recorded beside those of
+   * `recorded`. Gives the map now recorded and the photos that are not (kept for another try).
+   */
+  const storePhotos = useCallback(
+    async (shift: CashierShift, photos: Record<string, File> | undefined, recorded: Record<string, string> = {}): Promise<StoredPhotos> => {
+      const entries = Object.entries(photos ?? {});
+      if (entries.length === 0) return { recorded, failed: {} };
+      const stored: Record<string, string> = {};
+      const failed: Record<string, File> = {};
+      let compress: CompressImage | null = null;
+      for (const [photoKey, file] of entries) {
+        try {
+          compress ??= await loadCompressImage();
+          const compressed = await compress(file);
+          const path = cashierReportPaths.shiftPhoto(shift.organization_id, shift.id, photoKey, photoExtension(compressed.name));
+          const { error } = await supabase.storage
+            .from(CASHIER_REPORT_BUCKET)
+            .upload(path, compressed, { cacheControl: REPORT_PHOTO_CACHE_CONTROL, upsert: true, contentType: compressed.type || undefined });
+          if (error) throw error;
+          stored[photoKey] = attachmentReference(path);
+        } catch (error) {
+          console.error('Photo upload error (shift closed successfully):', error);
+          failed[photoKey] = file;
+        }
       }
-    }
-    if (Object.keys(stored).length === 0) return;
-    try {
-      const { error } = await supabase.from('pos_cashier_shifts').update({ attachments: stored }).eq('id', shift.id);
-      if (error) throw error;
-    } catch (error) {
-      console.error('Photo upload error (shift closed successfully):', error);
-    }
-  }, []);
+      if (Object.keys(stored).length === 0) return { recorded, failed };
+      const next = { ...recorded, ...stored };
+      try {
+        const { error } = await supabase.from('pos_cashier_shifts').update({ attachments: next }).eq('id', shift.id);
+        if (error) throw error;
+        return { recorded: next, failed };
+      } catch (error) {
+        // Uploaded but not recorded: the shift does not point at them, so they are tried again whole.
+        console.error('Photo upload error (shift closed successfully):', error);
+        return { recorded, failed: { ...failed, ...Object.fromEntries(entries.filter(([key]) => key in stored)) } };
+      }
+    },
+    [],
+  );
 
   const closeShift = useCallback(
     async (input: ShiftCloseInput): Promise<boolean> => {
@@ -321,9 +372,10 @@ export function useCashierShift(branchId: string | null | undefined, userId?: st
         toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się zamknąć zmiany' });
         return false;
       }
-      await storePhotos(shift, input.photos);
+      const photos = await storePhotos(shift, input.photos);
       setActiveShift((current) => (current?.id === shift.id ? null : current));
       toast.success('Zmiana zamknięta', { description: 'Rozliczenie zostało zapisane' });
+      warnUnstoredPhotos(shift, photos, storePhotos);
       return true;
     },
     [setActiveShift, storeCount, storePhotos],

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { supabase } from '@/app/supabase';
+import type { TablesInsert } from '@/app/database.types';
 import { useAuth } from '@/app/auth/useAuth';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { currentReportDate } from './report-date';
@@ -8,6 +9,9 @@ import { useReportDateWatch } from './report-date-watch';
 import { DAILY_CHECK_STALE_MS, DAILY_REPORT_CONFIRMATION_FAMILY, dailyReportConfirmationKey } from './report-confirmation-keys';
 
 const UNIQUE_DAY_PER_TERMINAL = 'uq_terminal_report_date';
+
+/** The row the till writes once the cashier confirmed a terminal's reports of a day. */
+export type DailyReportConfirmation = Pick<TablesInsert<'pos_daily_report_confirmations'>, 'organization_id' | 'branch_id' | 'terminal_id' | 'report_date' | 'confirmed_by'>;
 
 export interface DailyReportConfirmationApi {
   needsConfirmation: boolean;
@@ -75,13 +79,8 @@ export function useDailyReportConfirmation(terminalId: string | null | undefined
     void (async () => {
       try {
         if (!terminal || !branch || !organizationId || !userId || !date) throw new Error('Missing required data for confirmation');
-        const { error } = await supabase.from('pos_daily_report_confirmations').insert({
-          organization_id: organizationId,
-          branch_id: branch,
-          terminal_id: terminal,
-          report_date: date,
-          confirmed_by: userId,
-        });
+        const row: DailyReportConfirmation = { organization_id: organizationId, branch_id: branch, terminal_id: terminal, report_date: date, confirmed_by: userId };
+        const { error } = await supabase.from('pos_daily_report_confirmations').insert(row);
         // Another device confirmed the same terminal and day a moment earlier: that is enough.
         if (error && !(error.message ?? '').includes(UNIQUE_DAY_PER_TERMINAL)) throw error;
         await queryClient.refetchQueries({ queryKey: dailyReportConfirmationKey(terminal, date), exact: true });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { supabase } from '@/app/supabase';
+import type { Tables } from '@/app/database.types';
 import { useAuth } from '@/app/auth/useAuth';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { isNativePlatform } from '@/app/native-platform';
@@ -20,6 +21,9 @@ import {
   type RegisterNeedingFiscalConfirmation,
 } from './fiscal-confirmation';
 import { STALE } from '@/app/query-client';
+
+/** A stored confirmation of a register's fiscal daily report, as `submit_fiscal_report_confirmation` writes it. */
+export type FiscalReportConfirmation = Tables<'pos_fiscal_report_confirmations'>;
 
 export interface FiscalReportConfirmationApi {
   registersNeedingConfirmation: RegisterNeedingFiscalConfirmation[];

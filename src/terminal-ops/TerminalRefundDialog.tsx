@@ -68,6 +68,8 @@ export interface SettingsRefund {
   open(terminal: PaymentTerminal): void;
   /** A decision elsewhere removed this terminal's intent: a new refund starts from the form. */
   intentRemoved(terminalId: string): void;
+  /** The dialog's main button: the refund, or with `verifyOnly` the read-back of its result (one at a time). */
+  runSettingsRefund(verifyOnly: boolean, options?: RefundFlowOptions): Promise<void>;
   dialog: ReactNode;
 }
 
@@ -109,7 +111,7 @@ export function useSettingsRefund({ printer, who }: SettingsRefundDeps): Setting
   }, [setKey, setRefunded]);
 
   // One press, one operation, for every provider: a second call while one runs gets the running promise.
-  const run = useCallback(
+  const runSettingsRefund = useCallback(
     (verifyOnly: boolean, options: RefundFlowOptions = {}): Promise<void> =>
       flight.current(async () => {
         const { target: t, mode: m, amount: a, number: n, pin: p, printer: docs } = latest.current;
@@ -244,7 +246,7 @@ export function useSettingsRefund({ printer, who }: SettingsRefundDeps): Setting
               requestSince={intent?.sentAt ?? intent?.at}
               busy={running}
               setBusy={setRunning}
-              onVerify={(info) => run(true, { przywrocony: info?.przywroconyZwrot ?? null })}
+              onVerify={(info) => runSettingsRefund(true, { przywrocony: info?.przywroconyZwrot ?? null })}
               onNotExecuted={() => {
                 setResolver(null);
                 removeRefundIntent(settingsRefundScope(target.id));
@@ -267,7 +269,7 @@ export function useSettingsRefund({ printer, who }: SettingsRefundDeps): Setting
               <Button variant="outline" disabled={running} onClick={close}>
                 Anuluj
               </Button>
-              <Button disabled={running} onClick={() => void run(false)}>
+              <Button disabled={running} onClick={() => void runSettingsRefund(false)}>
                 {running && <Spinner className="size-4" aria-hidden />}
                 {mode === 'reversal' ? 'Cofnij transakcję' : 'Wykonaj zwrot'}
               </Button>
@@ -295,7 +297,7 @@ export function useSettingsRefund({ printer, who }: SettingsRefundDeps): Setting
               if (inFlight.current || !blocked) return;
               const ack = [...new Set([...blocked.ack, ...blocked.attempts.map((a) => a.id)])];
               setBlocked(null);
-              void run(false, { ack });
+              void runSettingsRefund(false, { ack });
             }}
           />
         </DialogContent>
@@ -303,7 +305,7 @@ export function useSettingsRefund({ printer, who }: SettingsRefundDeps): Setting
     </>
   );
 
-  return { open, intentRemoved, dialog };
+  return { open, intentRemoved, runSettingsRefund, dialog };
 }
 
 /**

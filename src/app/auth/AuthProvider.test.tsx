@@ -98,7 +98,7 @@ describe('restore at start', () => {
     }
   });
 
-  it('drops the stored tokens of an idle session even when the sign-out cannot reach the backend', async () => {
+  it('drops the stored tokens of an idle session even when the sign-out cannot reach the backend, tells the expiry and opens /auth', async () => {
     await signInForTest(CASHIER_EMAIL);
     localStorage.setItem(SESSION_LAST_ACTIVITY_KEY, String(Date.now() - 4 * HOUR));
     backend.failNext(1, { network: true }, '/auth/v1/logout');
@@ -106,6 +106,8 @@ describe('restore at start', () => {
     await waitFor(() => expect(shownUser()).toBe('none'));
     expect(Object.keys(localStorage).filter((k) => k.startsWith('sb-'))).toEqual([]);
     expect(sessionStorage.getItem(SIGNOUT_IN_PROGRESS_KEY)).toBeNull();
+    await waitFor(() => expect(location()).toBe('/auth'));
+    expect(expiryToasts()).toHaveLength(1);
   });
 
   it('drops auth storage of an earlier backend and keeps the current one', async () => {

@@ -137,6 +137,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const inactivityTimer = useRef<Timer | null>(null);
   const warningShown = useRef(false);
   const announcedSignOut = useRef(false);
+  /** SIGNED_OUT events seen, so a sign-out that sent none is told by its caller. */
+  const signedOutEvents = useRef(0);
   // Set while the restore at start signs out a session left idle too long; its stored
   // session must not flash into the state through the initial event meanwhile.
   const restoringExpired = useRef(false);
@@ -275,6 +277,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (next) storeOfflineBackup(next);
 
       if (event === 'SIGNED_OUT') {
+        signedOutEvents.current += 1;
         clearTimers();
         clearSignOutInProgress();
         clearStaleAuthTokens();
@@ -347,6 +350,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         localStorage.removeItem(SESSION_LAST_ROUTE_KEY);
         clearOfflineBackup();
         setSignOutInProgress();
+        const eventsBefore = signedOutEvents.current;
         try {
           const { error } = await supabase.auth.signOut();
           if (error) throw error;
@@ -356,7 +360,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         }
         clearSignOutInProgress();
         restoringExpired.current = false;
-        if (active) applySession(null);
+        if (!active) return;
+        applySession(null);
+        // A sign-out that could not reach the backend sends no SIGNED_OUT: the expiry is told here.
+        if (signedOutEvents.current === eventsBefore) {
+          showExpiryToast();
+          go('/auth');
+        }
         return;
       }
       restoringExpired.current = false;
@@ -390,7 +400,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       stopWaiting?.();
       unsubscribe?.();
     };
-  }, [applySession]);
+  }, [applySession, go]);
 
   const hasSession = session !== null;
 

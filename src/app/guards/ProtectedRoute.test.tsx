@@ -253,6 +253,46 @@ describe('entry check', () => {
   });
 });
 
+describe('held pass', () => {
+  const passKey = `velmora_entry_pass:${CASHIER_USER_ID}:${DEMO_ORG_ID}:${DEVICE}`;
+  /** Holds the entry check's profile read until the returned release. */
+  function holdProfileRead() {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    backend.failNext(1, { status: 500 }, async (_, url) => {
+      if (url.pathname.endsWith('/profiles')) await gate;
+      return false;
+    });
+    return () => act(() => release());
+  }
+
+  it.each([
+    ['the account is inactive: signed out', () => backend.db.update('profiles', { id: CASHIER_USER_ID }, { employment_status: 'inactive' }), '/auth'],
+    ['the device needs its code: the verification page', () => requireDeviceCode(), '/login-verification'],
+  ])('opens the pages before the check answers; a refusal closes them (%s) and drops the pass', async (_name, refuse, page) => {
+    localStorage.setItem(passKey, String(Date.now() - HOUR));
+    await refuse();
+    const release = holdProfileRead();
+    await mount();
+    expect(await screen.findByText('Panel')).toBeInTheDocument();
+    await release();
+    expect(await where()).toBe(page);
+    expect(screen.queryByText('Panel')).toBeNull();
+    expect(localStorage.getItem(passKey)).toBeNull();
+  });
+
+  it('a pass older than 8 h opens nothing before the check; the answered pass is kept again', async () => {
+    localStorage.setItem(passKey, String(Date.now() - 8 * HOUR - 1000));
+    const release = holdProfileRead();
+    await mount();
+    expect(await screen.findByRole('status', { name: 'Ładowanie' })).toBeInTheDocument();
+    expect(screen.queryByText('Panel')).toBeNull();
+    await release();
+    expect(await screen.findByText('Panel')).toBeInTheDocument();
+    expect(Date.now() - Number(localStorage.getItem(passKey))).toBeLessThan(HOUR);
+  });
+});
+
 describe('periodic re-verification', () => {
   // Only the interval and the clock are faked: the client's own timers keep running.
   const fakeClock = () => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });

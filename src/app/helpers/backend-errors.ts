@@ -101,3 +101,6 @@ export function codedRefusalText(message: string | null | undefined): string | n
   if (!coded || !text) return null;
   return coded[1] === 'LOYALTY_MINIMUM' && coded[2] ? `${text.replace(/\.$/, '')} (${coded[2]}).` : text;
 }
+
+/** The name other parts of the system know this rule by. */
+export { errorDetailText as rpcErrorText };

@@ -7,6 +7,9 @@ export function todayDateString(now: Date = new Date()): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
+/** Today's key on the device's calendar, under the names the shift screens know it by. */
+export { todayDateString as todayDateKey, todayDateString as localDateKey };
+
 /** The device's time of day as HH:MM:SS (comparable as text with stored times). */
 export function timeOfDayString(now: Date = new Date()): string {
   return `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;

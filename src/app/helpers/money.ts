@@ -133,3 +133,6 @@ export function formatRelativePrice(amount: MoneyInput, priceType: string | null
   if (value === 0) return 'w cenie';
   return `${value > 0 ? '+' : '-'}${magnitude}`;
 }
+
+/** The names other parts of the system know these rules by. */
+export { grossOfNet as grossFromNet, netOfGross as netFromGross, formatGrosze as formatGroszeZl };

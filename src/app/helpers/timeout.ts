@@ -79,3 +79,6 @@ export function withTimeoutOr<T, F>(operation: PromiseLike<T> | (() => PromiseLi
     );
   });
 }
+
+/** The name other parts of the system know this rule by. */
+export { withTimeoutOr as withTimeoutValue };

@@ -50,10 +50,20 @@ describe('POSProductFormDialog', () => {
     await user.clear(net);
     await user.type(net, '10');
     expect(screen.getByLabelText('Brutto')).toHaveValue('12.3');
+    // A new rate keeps the net: 10 at 23 % becomes 10,80 at 8 %.
+    await user.click(screen.getByRole('combobox', { name: 'VAT %' }));
+    await user.click(await screen.findByRole('option', { name: '8%' }));
+    expect(screen.getByLabelText('Netto')).toHaveValue('10');
+    expect(screen.getByLabelText('Brutto')).toHaveValue('10.8');
     const gross = screen.getByLabelText('Brutto');
     await user.clear(gross);
     await user.type(gross, '0,62');
-    expect(screen.getByLabelText('Netto')).toHaveValue('0.5');
+    expect(screen.getByLabelText('Netto')).toHaveValue('0.57');
+    // Also when the gross was typed last.
+    await user.click(screen.getByRole('combobox', { name: 'VAT %' }));
+    await user.click(await screen.findByRole('option', { name: '23%' }));
+    expect(screen.getByLabelText('Netto')).toHaveValue('0.57');
+    expect(screen.getByLabelText('Brutto')).toHaveValue('0.7');
     await user.click(screen.getByRole('switch', { name: 'Cena z wariantu' }));
     expect(screen.queryByLabelText('Netto')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Dodaj' }));

@@ -351,7 +351,7 @@ export function POSProductFormDialog({ open, onOpenChange, branchId, product, de
                   <p>Cena będzie wpisywana ręcznie przy każdym dodaniu produktu do koszyka. Wymagane jest podanie stawki VAT.</p>
                 </div>
                 <Label htmlFor="product-vat">VAT %</Label>
-                <VatSelect id="product-vat" value={values.vat_rate} onChange={(rate) => setPrices(pricesForVat(values.sell_price_gross, rate))} />
+                <VatSelect id="product-vat" value={values.vat_rate} onChange={(rate) => setPrices(pricesForVat(values.sell_price_net, rate))} />
               </div>
             ) : hasVariants ? (
               <p className="text-sm text-muted-foreground">
@@ -388,7 +388,7 @@ export function POSProductFormDialog({ open, onOpenChange, branchId, product, de
                           <span className="text-sm text-muted-foreground">zł/kg</span>
                         </div>
                         <Label htmlFor="product-vat">VAT %</Label>
-                        <VatSelect id="product-vat" value={values.vat_rate} onChange={(rate) => setPrices(pricesForVat(values.sell_price_gross, rate))} />
+                        <VatSelect id="product-vat" value={values.vat_rate} onChange={(rate) => setPrices(pricesForVat(values.sell_price_net, rate))} />
                         <div className="rounded-md bg-muted p-2 text-sm">
                           <p className="font-medium">Wycena wagowa</p>
                           <p>Przy dodawaniu do koszyka system zapyta o wagę produktu i obliczy cenę automatycznie.</p>
@@ -402,7 +402,7 @@ export function POSProductFormDialog({ open, onOpenChange, branchId, product, de
                         </div>
                         <div className="space-y-1">
                           <Label htmlFor="product-vat">VAT %</Label>
-                          <VatSelect id="product-vat" value={values.vat_rate} onChange={(rate) => setPrices(pricesForVat(values.sell_price_gross, rate))} />
+                          <VatSelect id="product-vat" value={values.vat_rate} onChange={(rate) => setPrices(pricesForVat(values.sell_price_net, rate))} />
                         </div>
                         <div className="space-y-1">
                           <Label htmlFor="price-gross">Brutto</Label>

@@ -131,27 +131,31 @@ describe('node panels', () => {
   ];
   const patches = (table: string) => backend.requestsTo(`/rest/v1/${table}`).filter((r) => r.method === 'PATCH').map((r) => r.body as Record<string, unknown>);
 
-  it('a variant saves "zw." as 0, a typeless root as "replacement", and the net following the gross typed', async () => {
+  it('a variant saves "zw." as 0, a typeless root as "replacement", and a new VAT keeping the net of the gross typed', async () => {
     await prepareMenu({ products: [{ id: PRODUCT, name: 'Pizza', sell_price_gross: null }], variants: variantRows });
     await renderEditor();
     const user = userEvent.setup();
     await user.click(await screen.findByRole('treeitem', { name: '32 cm' }));
     const panel = await screen.findByTestId('variant-panel');
     expect(within(panel).queryByRole('combobox', { name: 'Typ ceny' })).toBeNull();
+    const chooseVat = async (name: string) => {
+      await user.click(within(panel).getByRole('combobox', { name: 'VAT' }));
+      await user.click(await screen.findByRole('option', { name }));
+    };
+    await chooseVat('23%');
     const gross = within(panel).getByLabelText('Cena brutto (zł)');
     await user.clear(gross);
     await user.type(gross, '12,30');
-    await user.click(within(panel).getByRole('combobox', { name: 'VAT' }));
-    await user.click(await screen.findByRole('option', { name: '23%' }));
-    // Restaurants price gross: the rate chosen after the price keeps the gross and recomputes the net.
     expect(within(panel).getByLabelText('Cena netto')).toHaveValue('10');
-    expect(within(panel).getByLabelText('Cena brutto (zł)')).toHaveValue('12,30');
-    await user.click(within(panel).getByRole('combobox', { name: 'VAT' }));
-    await user.click(await screen.findByRole('option', { name: 'zw.' }));
-    expect(within(panel).getByLabelText('Cena netto')).toHaveValue('12,3');
+    // The rate chosen after the price keeps the net and recomputes the gross.
+    await chooseVat('8%');
+    expect(within(panel).getByLabelText('Cena netto')).toHaveValue('10');
+    expect(within(panel).getByLabelText('Cena brutto (zł)')).toHaveValue('10,8');
+    await chooseVat('zw.');
+    expect(within(panel).getByLabelText('Cena brutto (zł)')).toHaveValue('10');
     await user.click(within(panel).getByRole('button', { name: 'Zapisz' }));
     await waitFor(() => expect(patches('pos_product_variants')).toHaveLength(1));
-    expect(patches('pos_product_variants')[0]).toMatchObject({ name: '32 cm', vat_rate: 0, price_type: 'replacement', sell_price_net: 12.3, sell_price_gross: 12.3, receipt_name: null });
+    expect(patches('pos_product_variants')[0]).toMatchObject({ name: '32 cm', vat_rate: 0, price_type: 'replacement', sell_price_net: 10, sell_price_gross: 10, receipt_name: null });
   });
 
   it('an add-on saves an empty "Maks. ilość" as 1 and tells the delivery menu once when switched off', async () => {
@@ -170,9 +174,16 @@ describe('node panels', () => {
     const panel = await screen.findByTestId('addon-panel');
     expect(within(panel).getByText('Zakres: 32 cm → Ser')).toBeInTheDocument();
     await user.clear(within(panel).getByLabelText('Maks. ilość'));
+    const gross = within(panel).getByLabelText('Cena brutto');
+    await user.clear(gross);
+    await user.type(gross, '12,30');
+    // No net field: the net taken from the gross at 23 % stays when the rate changes.
+    await user.click(within(panel).getByRole('combobox', { name: 'VAT' }));
+    await user.click(await screen.findByRole('option', { name: '8%' }));
+    expect(within(panel).getByLabelText('Cena brutto')).toHaveValue('10,8');
     await user.click(within(panel).getByRole('button', { name: 'Zapisz' }));
     await waitFor(() => expect(success).toHaveBeenCalledWith('Dodatek zapisany'));
-    expect(patches('pos_variant_addons')[0]).toMatchObject({ max_quantity: 1, free_quantity: 0, is_active: true });
+    expect(patches('pos_variant_addons')[0]).toMatchObject({ max_quantity: 1, free_quantity: 0, is_active: true, sell_price_net: 10, sell_price_gross: 10.8, vat_rate: 8 });
     expect(backend.requestsTo('/functions/v1/hubrise-menu')).toHaveLength(0);
 
     await user.click(within(panel).getByRole('switch', { name: 'Aktywny' }));

@@ -1,4 +1,5 @@
 // Working copies of the tree's node panels and the rows their saves write.
+import { netOfGross } from '@/app/helpers/money';
 import { vatRateForPricing } from '@/app/helpers/vat';
 import type { PosProductVariant, PosVariantAddon } from './catalogue-types';
 import { effectivePriceType } from './variant-tree-logic';
@@ -15,12 +16,16 @@ export interface VariantDraft {
   isActive: boolean;
 }
 
+/** A new VAT keeps the net, so a row stored with a gross alone starts from the net of that gross. */
+const keptNet = (row: { sell_price_net?: number | null; sell_price_gross?: number | null; vat_rate?: number | null }): number =>
+  row.sell_price_net ?? netOfGross(row.sell_price_gross ?? 0, vatRateForPricing(row.vat_rate ?? 23));
+
 export function variantDraft(variant: PosProductVariant): VariantDraft {
   return {
     name: variant.name,
     vatRate: variant.vat_rate ?? 23,
     gross: variant.sell_price_gross ?? 0,
-    net: variant.sell_price_net ?? 0,
+    net: keptNet(variant),
     priceFromBelow: variant.sell_price_gross == null && variant.pricing_mode !== 'weight_based',
     priceType: effectivePriceType(variant),
     receiptName: variant.receipt_name ?? '',
@@ -59,7 +64,7 @@ export function addonDraft(addon: PosVariantAddon): AddonDraft {
     name: addon.name,
     vatRate: addon.vat_rate ?? 23,
     gross: addon.sell_price_gross ?? 0,
-    net: addon.sell_price_net ?? 0,
+    net: keptNet(addon),
     maxQuantity: addon.max_quantity ?? 5,
     freeQuantity: addon.free_quantity ?? 0,
     isRequired: addon.is_required ?? false,

@@ -264,7 +264,7 @@ export function VariantNodePanel({ variant, productName, path, branchId, addonsF
         <div className="grid grid-cols-2 gap-2">
           <AmountField id="node-variant-gross" label="Cena brutto (zł)" value={draft.gross} onChange={(gross) => edit({ gross, net: netOfGross(gross, draft.vatRate) })} />
           <AmountField id="node-variant-net" label="Cena netto" value={draft.net} onChange={(net) => edit({ net, gross: grossOfNet(net, draft.vatRate) })} />
-          <VatField id="node-variant-vat" value={draft.vatRate} onChange={(vatRate) => edit({ vatRate, net: netOfGross(draft.gross, vatRate) })} />
+          <VatField id="node-variant-vat" value={draft.vatRate} onChange={(vatRate) => edit({ vatRate, gross: grossOfNet(draft.net, vatRate) })} />
           <div className="space-y-1">
             <Label htmlFor="node-variant-unit">Jednostka</Label>
             <Input id="node-variant-unit" value="szt." readOnly />
@@ -365,7 +365,7 @@ export function AddonNodePanel({ addon, scope, branchId, isSaving, setIsSaving, 
       </div>
       <div className="grid grid-cols-2 gap-2">
         <AmountField id="node-addon-gross" label="Cena brutto" value={draft.gross} onChange={(gross) => edit({ gross, net: netOfGross(gross, draft.vatRate) })} />
-        <VatField id="node-addon-vat" value={draft.vatRate} onChange={(vatRate) => edit({ vatRate, net: netOfGross(draft.gross, vatRate) })} />
+        <VatField id="node-addon-vat" value={draft.vatRate} onChange={(vatRate) => edit({ vatRate, gross: grossOfNet(draft.net, vatRate) })} />
         <div className="space-y-1">
           <Label htmlFor="node-addon-max">Maks. ilość</Label>
           <input

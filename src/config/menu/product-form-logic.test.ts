@@ -22,10 +22,9 @@ describe('product form', () => {
     ['net 0.50 at 23 %, the half up', pricesFromNet(0.5, 23), { sell_price_net: 0.5, sell_price_gross: 0.62 }],
     ['"zw." keeps gross equal to net', pricesForVat(10, -1), { sell_price_net: 10, sell_price_gross: 10, vat_rate: -1 }],
     ['"np." keeps gross equal to net', pricesForVat(7.5, -2), { sell_price_net: 7.5, sell_price_gross: 7.5, vat_rate: -2 }],
-    ['a new rate keeps the gross typed: 36,00 at 23 %', pricesForVat(36, 23), { sell_price_net: 29.27, sell_price_gross: 36, vat_rate: 23 }],
-    ['a new rate keeps the gross typed: 36,00 at 8 %', pricesForVat(36, 8), { sell_price_net: 33.33, sell_price_gross: 36, vat_rate: 8 }],
-    ['a new rate keeps the gross typed: 32,50 at 5 %', pricesForVat(32.5, 5), { sell_price_net: 30.95, sell_price_gross: 32.5, vat_rate: 5 }],
-    ['a new rate keeps the gross typed: 0,50 at 0 %', pricesForVat(0.5, 0), { sell_price_net: 0.5, sell_price_gross: 0.5, vat_rate: 0 }],
+    ['a new rate keeps the net: 10,00 from 23 % to 8 %', pricesForVat(pricesFromNet(10, 23).sell_price_net, 8), { sell_price_net: 10, sell_price_gross: 10.8, vat_rate: 8 }],
+    ['a new rate keeps the net of a typed gross: 12,30 at 23 %, then 8 %', pricesForVat(pricesFromGross(12.3, 23).sell_price_net, 8), { sell_price_net: 10, sell_price_gross: 10.8, vat_rate: 8 }],
+    ['a new rate keeps the net: 0,50 at 0 %', pricesForVat(0.5, 0), { sell_price_net: 0.5, sell_price_gross: 0.5, vat_rate: 0 }],
   ])('links %s', (_name, got, expected) => {
     expect(got).toMatchObject(expected);
   });

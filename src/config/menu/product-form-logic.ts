@@ -59,8 +59,8 @@ type Prices = Pick<PosProductFormValues, 'sell_price_net' | 'sell_price_gross' |
 
 export const pricesFromNet = (net: number, vatRate: number): Prices => ({ sell_price_net: net, sell_price_gross: grossOfNet(net, vatRate), vat_rate: vatRate });
 export const pricesFromGross = (gross: number, vatRate: number): Prices => ({ sell_price_net: netOfGross(gross, vatRate), sell_price_gross: gross, vat_rate: vatRate });
-/** A new VAT keeps the gross (restaurants price gross, so the price typed stays) and recomputes the net. */
-export const pricesForVat = (gross: number, vatRate: number): Prices => pricesFromGross(gross, vatRate);
+/** A new VAT keeps the net and recomputes the gross, also when the gross was typed last (as every price editor does). */
+export const pricesForVat = (net: number, vatRate: number): Prices => pricesFromNet(net, vatRate);
 
 export interface ProductSaveContext {
   priceFromVariant: boolean;

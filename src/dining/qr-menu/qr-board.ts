@@ -29,7 +29,14 @@ export interface QrBoardOrder {
 
 export type QrBoardLaneKey = 'new' | 'prep' | 'ready';
 
-export const QR_BOARD_LANES: readonly { key: QrBoardLaneKey; title: string; holds(status: string | null): boolean }[] = [
+/** One lane of the board: the kitchen states of the orders it holds. */
+export interface QrBoardLane {
+  key: QrBoardLaneKey;
+  title: string;
+  holds(status: string | null): boolean;
+}
+
+export const QR_BOARD_LANES: readonly QrBoardLane[] = [
   { key: 'new', title: 'Nowe', holds: (s) => s === null },
   { key: 'prep', title: 'W przygotowaniu', holds: (s) => s === 'pending' || s === 'in_progress' },
   { key: 'ready', title: 'Gotowe', holds: (s) => s === 'ready' },

@@ -422,7 +422,7 @@ export function resetTerminalLinkRetry(): void {
   linkRunner.again = false;
 }
 
-const clearLinkRetry = (order: OfflineOrderRecord) => {
+export const clearTerminalLinkRetry = (order: OfflineOrderRecord) => {
   if (order.terminal_links_pending !== true && order.terminal_links_next_at === undefined) return false;
   order.terminal_links_pending = false;
   delete order.terminal_links_next_at;
@@ -450,7 +450,7 @@ export async function retryTerminalLinksPass(db: OfflineDb, isReachable: () => b
       const links = order.terminal_links ?? [];
       const remoteId = order.remote_id;
       if (links.length === 0 || !remoteId) {
-        if (!(await patchPendingOrder(db, order.id, clearLinkRetry))) pending = true;
+        if (!(await patchPendingOrder(db, order.id, clearTerminalLinkRetry))) pending = true;
         continue;
       }
       if (order.terminal_links_next_at && Date.parse(order.terminal_links_next_at) > startedAt) {
@@ -469,7 +469,7 @@ export async function retryTerminalLinksPass(db: OfflineDb, isReachable: () => b
       }
       if (result.missing) console.warn(`[OfflineQueue] Order ${order.id} -> ${remoteId}: brak wierszy płatności terminalem`);
       if (!result.failed) {
-        if (!(await patchPendingOrder(db, order.id, clearLinkRetry))) pending = true;
+        if (!(await patchPendingOrder(db, order.id, clearTerminalLinkRetry))) pending = true;
         continue;
       }
       let attempts = 0;
@@ -478,7 +478,7 @@ export async function retryTerminalLinksPass(db: OfflineDb, isReachable: () => b
         if (stored.terminal_links_pending !== true) return false;
         attempts = (stored.terminal_links_attempts ?? 0) + 1;
         stored.terminal_links_attempts = attempts;
-        if (attempts >= TERMINAL_LINK_MAX_ATTEMPTS) clearLinkRetry(stored);
+        if (attempts >= TERMINAL_LINK_MAX_ATTEMPTS) clearTerminalLinkRetry(stored);
         else stored.terminal_links_next_at = new Date(now + terminalLinkRetryDelay(attempts)).toISOString();
         return true;
       });
