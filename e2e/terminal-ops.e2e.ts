@@ -85,7 +85,7 @@ describe('terminal operations in the browser', () => {
     await dialog.getByPlaceholder('np. sprawdzono raport terminala — brak tej transakcji').fill(reason);
     const save = dialog.getByRole('button', { name: 'Zapisz decyzję' });
     expect(await save.isDisabled()).toBe(true);
-    await expect.poll(() => save.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => save.isEnabled()).toBe(true);
     expect(await dialog.getByText(/Rozstrzygnięcie ręczne jest możliwe 10 minut/).count()).toBe(0);
     await save.click();
     const question = page.getByRole('alertdialog');

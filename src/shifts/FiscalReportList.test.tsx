@@ -44,7 +44,7 @@ async function renderList(email: string, isManager: boolean, extra: { pageSize?:
       <FiscalReportList branchId={BRANCH_CENTRUM_ID} dateFrom={day(7)} dateTo={day(0)} isManager={isManager} currentUserId={data.user?.id ?? null} {...extra} />
     </SessionHarness>,
   );
-  return screen.findByTestId('fiscal-report-list', undefined, { timeout: 15_000 });
+  return screen.findByTestId('fiscal-report-list');
 }
 
 describe('fiscal report list', () => {
@@ -77,7 +77,7 @@ describe('fiscal report list', () => {
         <FiscalReportList branchId={BRANCH_CENTRUM_ID} dateFrom={day(7)} dateTo={day(0)} isManager currentUserId={null} />
       </SessionHarness>,
     );
-    expect(await screen.findByText('Nie udało się pobrać raportów fiskalnych', undefined, { timeout: 15_000 })).toBeInTheDocument();
+    expect(await screen.findByText('Nie udało się pobrać raportów fiskalnych')).toBeInTheDocument();
     expect(screen.queryByText('Brak raportów fiskalnych w wybranym okresie')).toBeNull();
     failing = false;
     await userEvent.setup().click(screen.getByRole('button', { name: 'Spróbuj ponownie' }));

@@ -48,7 +48,7 @@ async function renderPage(email: string) {
 describe('cashier report page', () => {
   it('a cashier sees own shifts only, previews "Moja zmiana" and keeps a recount in the draft beside the closing entries', async () => {
     await renderPage(CASHIER_EMAIL);
-    const own = await screen.findByTestId('open-shift-row', undefined, { timeout: 15_000 });
+    const own = await screen.findByTestId('open-shift-row');
     expect(within(own).getByText('Moja zmiana')).toBeInTheDocument();
     await waitFor(() => expect(screen.getAllByTestId('closed-shift-row')).toHaveLength(2));
     expect(screen.queryByRole('combobox', { name: 'Kasjer' })).toBeNull();
@@ -76,7 +76,7 @@ describe('cashier report page', () => {
   it('a manager chooses a cashier, previews that cashier\'s open shift and closes it without data', async () => {
     const success = vi.spyOn(toast, 'success');
     await renderPage(ADMIN_EMAIL);
-    await screen.findByTestId('open-shift-row', undefined, { timeout: 15_000 });
+    await screen.findByTestId('open-shift-row');
     await waitFor(() => expect(screen.getAllByTestId('closed-shift-row')).toHaveLength(3));
     const user = userEvent.setup();
     // Three days back: the admin's three shifts on their days, the 5,01 zł one marked, the transfer-only one not.
@@ -108,7 +108,7 @@ describe('cashier report page', () => {
 
   it('a manager deletes a closed shift after the confirmation; the list reads again', async () => {
     await renderPage(ADMIN_EMAIL);
-    await waitFor(() => expect(screen.getAllByTestId('closed-shift-row')).toHaveLength(3), { timeout: 15_000 });
+    await waitFor(() => expect(screen.getAllByTestId('closed-shift-row')).toHaveLength(3));
     const user = userEvent.setup();
     await user.click(within(screen.getAllByTestId('closed-shift-row')[0]).getByRole('button', { name: 'Usuń' }));
     const confirm = await screen.findByRole('alertdialog', { name: 'Usunąć zmianę?' });
@@ -122,7 +122,7 @@ describe('cashier report page', () => {
     native.on = true;
     native.restored = true;
     await renderPage(CASHIER_EMAIL);
-    const dialog = await screen.findByRole('dialog', { name: 'Zamknięcie zmiany kasjera' }, { timeout: 15_000 });
+    const dialog = await screen.findByRole('dialog', { name: 'Zamknięcie zmiany kasjera' });
     const user = userEvent.setup();
     await user.keyboard('{Escape}');
     await waitFor(() => expect(dialog).not.toBeInTheDocument());

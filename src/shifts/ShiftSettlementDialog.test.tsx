@@ -57,7 +57,7 @@ async function open(email: string, mode: 'view' | 'edit', isManager: boolean) {
       <Host mode={mode} isManager={isManager} />
     </SessionHarness>,
   );
-  return screen.findByTestId('shift-settlement-dialog', undefined, { timeout: 15_000 });
+  return screen.findByTestId('shift-settlement-dialog');
 }
 
 describe('closed-shift settlement dialog', () => {
@@ -200,9 +200,9 @@ describe('closed-shift settlement dialog', () => {
   it('failed reads of the operations and the history say so instead of showing none', async () => {
     backend.failNext(1_000, { status: 500 }, (_request, url) => url.pathname.endsWith('/rpc/get_shift_cash_operations') || url.pathname.endsWith('/pos_shift_edit_logs'));
     const dialog = await open(ADMIN_EMAIL, 'edit', true);
-    expect(await within(dialog).findByText('Nie udało się pobrać operacji kasowych', undefined, { timeout: 10_000 })).toBeInTheDocument();
+    expect(await within(dialog).findByText('Nie udało się pobrać operacji kasowych')).toBeInTheDocument();
     await userEvent.setup().click(within(dialog).getByRole('tab', { name: 'Historia' }));
-    expect(await within(dialog).findByText('Nie udało się pobrać historii zmian', undefined, { timeout: 10_000 })).toBeInTheDocument();
+    expect(await within(dialog).findByText('Nie udało się pobrać historii zmian')).toBeInTheDocument();
     expect(within(dialog).queryByText('Brak historii zmian')).toBeNull();
   }, 60_000);
 

@@ -494,7 +494,7 @@ describe('useCashierShift: closing and cash', () => {
       expect(await api.addCashOperation('cash_out', 1, 'x')).toBe(false);
     });
     expect(consoleError).toHaveBeenCalledWith('Error adding cash operation:', expect.anything());
-    await waitFor(() => expect(api.stats).toMatchObject({ cashIn: 50, cashOut: 12.5 }), { timeout: 4000 });
+    await waitFor(() => expect(api.stats).toMatchObject({ cashIn: 50, cashOut: 12.5 }));
   });
 });
 
@@ -531,7 +531,7 @@ describe('useCashierShift: live totals', () => {
     await new Promise((r) => setTimeout(r, 1300));
     expect(statsCalls()).toBe(2);
     await backend.db.insert('cash_transactions', { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, cash_register_id: REGISTER_1_ID, transaction_type: 'in', amount: 30 });
-    await waitFor(() => expect(statsCalls()).toBe(3), { timeout: 3000 });
+    await waitFor(() => expect(statsCalls()).toBe(3));
     await waitFor(() => expect(api.stats.directRegisterIn).toBe(30));
 
     await act(async () => {
@@ -563,7 +563,7 @@ describe('useCashierShift: live totals', () => {
     await waitFor(() => expect(screens.map((s) => s?.activeShift?.id)).toEqual([id, id]));
     await waitFor(() => expect(backend.realtime.subscribers(`shift-stats-${id}`)).toBe(1));
     await backend.db.insert('pos_orders', order(id, 7));
-    await waitFor(() => expect(screens.map((s) => s.stats.cashSales)).toEqual([7, 7]), { timeout: 4000 });
+    await waitFor(() => expect(screens.map((s) => s.stats.cashSales)).toEqual([7, 7]));
     view.unmount();
     await waitFor(() => expect(backend.realtime.subscribers(`shift-stats-${id}`)).toBe(0));
   });

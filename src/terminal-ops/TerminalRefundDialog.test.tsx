@@ -58,7 +58,7 @@ describe('the refund dialog of the terminals card', () => {
       fireEvent.click(press);
       fireEvent.click(press);
     });
-    await waitFor(() => expect(success).toHaveBeenCalledWith('Zwrot 8.54 zł zaakceptowany', { duration: 6000 }), { timeout: 20_000 });
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Zwrot 8.54 zł zaakceptowany', { duration: 6000 }));
     expect(authorizations()).toHaveLength(1);
     const refunds = plugins.eservice.callsOf('refund');
     expect(refunds).toHaveLength(1);
@@ -91,9 +91,9 @@ describe('the refund dialog of the terminals card', () => {
       expect(authorizations()).toHaveLength(0);
       return;
     }
-    await waitFor(() => expect(authorizations()).toHaveLength(1), { timeout: 20_000 });
+    await waitFor(() => expect(authorizations()).toHaveLength(1));
     expect(authorizations()[0]!.body).toMatchObject({ p_amount: 12.5, p_reverses_tx_number: '0015' });
-    await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Cofnij transakcję' })).toHaveProperty('disabled', false), { timeout: 20_000 });
+    await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Cofnij transakcję' })).toHaveProperty('disabled', false));
   }, 30_000);
 
   it('asks for the manager PIN with the same key kept, clears the PIN at the next opening and keeps it nowhere', async () => {
@@ -112,7 +112,7 @@ describe('the refund dialog of the terminals card', () => {
 
     fireEvent.change(pin, { target: { value: DEMO_MANAGER_PIN } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Wykonaj zwrot' }));
-    await waitFor(() => expect(success).toHaveBeenCalledWith('Zwrot 2.00 zł zaakceptowany', { duration: 6000 }), { timeout: 20_000 });
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Zwrot 2.00 zł zaakceptowany', { duration: 6000 }));
     const keys = authorizations().map((r) => (r.body as { p_idempotency_key: string }).p_idempotency_key);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
@@ -142,7 +142,7 @@ describe('the refund dialog of the terminals card', () => {
       fireEvent.click(press);
       fireEvent.click(press);
     });
-    await waitFor(() => expect(success).toHaveBeenCalledWith('Transakcja nr A-77 cofnięta', { duration: 6000 }), { timeout: 20_000 });
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Transakcja nr A-77 cofnięta', { duration: 6000 }));
     expect(authorizations()).toHaveLength(1);
     expect(plugins.app2app.charges.filter((c) => c.transactionType === 2)).toHaveLength(1);
   }, 30_000);
@@ -164,7 +164,7 @@ describe('the refund dialog of the terminals card', () => {
     expect((within(dialog).getByLabelText('Kwota (zł)') as HTMLInputElement).value).toBe('8.54');
     backend.clearRequests();
     fireEvent.click(await within(dialog).findByRole('button', { name: 'Odczytaj wynik z terminala' }));
-    await waitFor(() => expect(readRefundIntent(settingsRefundScope(PT_ESERVICE_ID))).toBeNull(), { timeout: 20_000 });
+    await waitFor(() => expect(readRefundIntent(settingsRefundScope(PT_ESERVICE_ID))).toBeNull());
     expect(authorizations()).toHaveLength(0);
     expect(plugins.eservice.callsOf('refund')).toHaveLength(1);
     expect(await backend.db.select('payment_transactions', { idempotency_key: key })).toMatchObject([{ status: 'confirmed' }]);

@@ -11,7 +11,7 @@ afterEach(closeDeviceClients);
 
 const topic = (branchId: string) => `pos:branch:${branchId}`;
 const joined = (branchId: string, count = 1) =>
-  vi.waitFor(() => expect(backend.realtime.subscribers(topic(branchId))).toBe(count), { timeout: 3000 });
+  vi.waitFor(() => expect(backend.realtime.subscribers(topic(branchId))).toBe(count));
 
 describe('useBranchChannel', () => {
   it.each([

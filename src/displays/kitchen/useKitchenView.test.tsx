@@ -121,7 +121,7 @@ describe('ticking an item', () => {
     await act(() => write);
     await sleep(1_200);
     expect(listReads()).toBe(before);
-    await vi.waitFor(() => expect(listReads()).toBe(before + 1), { timeout: 2_000 });
+    await vi.waitFor(() => expect(listReads()).toBe(before + 1));
     await sleep(300);
     expect(listReads()).toBe(before + 1);
   });

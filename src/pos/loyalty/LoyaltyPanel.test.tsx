@@ -235,7 +235,7 @@ describe('QR scanner', () => {
     const error = vi.spyOn(toast, 'error');
     await openPanel();
     fireEvent.click(screen.getByLabelText('Skanuj kod QR'));
-    await waitFor(() => expect(error).toHaveBeenCalledWith('Nie znaleziono klienta z tego kodu QR'), { timeout: 3000 });
+    await waitFor(() => expect(error).toHaveBeenCalledWith('Nie znaleziono klienta z tego kodu QR'));
     expect(sentQueries()).toEqual(['600100200']);
   });
 });

@@ -30,7 +30,7 @@ describe('chooseRegister', () => {
 });
 
 describe('useCashRegister', () => {
-  const joined = (count = 1) => vi.waitFor(() => expect(backend.realtime.subscribers(posTerminalsChannelName(BRANCH_CENTRUM_ID))).toBe(count), { timeout: 3000 });
+  const joined = (count = 1) => vi.waitFor(() => expect(backend.realtime.subscribers(posTerminalsChannelName(BRANCH_CENTRUM_ID))).toBe(count));
 
   async function render(registers: PosSaleTerminal[], busy = { now: false }) {
     const client = await signedInDevice(CASHIER_EMAIL, DEMO_PASSWORD);

@@ -248,7 +248,7 @@ describe('VariantConfigurator', () => {
       viewport.dispatchEvent(new Event('resize'));
       expect(scroll).toHaveBeenCalledTimes(1);
       expect(scroll).toHaveBeenCalledWith({ block: 'center' });
-      await waitFor(() => expect(scroll).toHaveBeenCalledTimes(3), { timeout: 1500 });
+      await waitFor(() => expect(scroll).toHaveBeenCalledTimes(3));
 
       scroll.mockClear();
       screen.getByPlaceholderText('np. 0.500').blur();
