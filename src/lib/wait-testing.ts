@@ -26,3 +26,13 @@ export async function waitUntil<T>(check: () => T | Promise<T>): Promise<Exclude
     await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 10)));
   }
 }
+
+const realSetImmediate = globalThis.setImmediate.bind(globalThis);
+
+/**
+ * One turn of the event loop, on no clock: the promise work a settled fake device or a resolved answer has
+ * queued is done when it ends, so what a test then finds absent did not happen.
+ */
+export function nextTask(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => realSetImmediate(resolve)));
+}

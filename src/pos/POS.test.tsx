@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
-import { startLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend, whenBackendAnswered } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, TABLE_1_ID, TABLE_1_OPEN_ORDER_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
@@ -81,8 +81,9 @@ describe('POS', () => {
     act(() => switchBranch(BRANCH_MOKOTOW_ID));
     await waitFor(() => expect(warning).toHaveBeenCalledTimes(2));
     act(() => switchBranch(BRANCH_CENTRUM_ID));
-    await new Promise((r) => setTimeout(r, 300));
-    // Back on a branch already warned about, but not the last one: warned again.
+    // Back on a branch already warned about, but not the last one: warned again, and once.
+    await waitFor(() => expect(warning).toHaveBeenCalledTimes(3));
+    await whenBackendAnswered(backend);
     expect(warning).toHaveBeenCalledTimes(3);
     // No gate opens on refused settings.
     expect(screen.queryByTestId('daily-report-dialog')).toBeNull();
