@@ -52,6 +52,11 @@ const isSetTimeout = (node) =>
     (node.callee.type === 'MemberExpression' && node.callee.property.type === 'Identifier' && node.callee.property.name === 'setTimeout'));
 const calleeName = (node) =>
   node.callee.type === 'Identifier' ? node.callee.name : node.callee.type === 'MemberExpression' && node.callee.property.type === 'Identifier' ? node.callee.property.name : null;
+const TEST_CALLS = new Set(['it', 'test', 'beforeAll', 'beforeEach', 'afterAll', 'afterEach']);
+const isTestCall = (callee) =>
+  (callee.type === 'Identifier' && TEST_CALLS.has(callee.name)) ||
+  (callee.type === 'MemberExpression' && isTestCall(callee.object)) ||
+  (callee.type === 'CallExpression' && isTestCall(callee.callee));
 const testWaits = {
   rules: {
     'no-own-limit': {
@@ -64,6 +69,9 @@ const testWaits = {
         CallExpression(node) {
           const name = calleeName(node);
           if ((name === 'waitFor' || name === 'waitUntil') && node.arguments[1]?.type === 'Literal') context.report({ node, messageId: 'limit' });
+          // A test's or hook's own time limit: `it('…', fn, 60_000)`, `it.each(rows)('…', fn, 60_000)`.
+          const last = node.arguments.at(-1);
+          if (node.arguments.length >= 2 && last?.type === 'Literal' && typeof last.value === 'number' && isTestCall(node.callee)) context.report({ node: last, messageId: 'limit' });
         },
       }),
     },

@@ -95,7 +95,7 @@ describe('terminal operations in the browser', () => {
     await expect.poll(() => run<string[]>(page, 'return h.resolved();')).toEqual(['failed']);
     expect(await serverRows('payment_transactions', `id=eq.${id}&select=status,error_message`)).toEqual([{ status: 'failed', error_message: `ROZSTRZYGNIETE RECZNIE: ${reason}` }]);
     await expect.poll(() => page.getByText('Zapisano decyzję: operacja NIE przeszła.').count()).toBe(1);
-  }, 40_000);
+  });
 
   it('a day close with a waiting report collects it; the second press closes the day; both reports are stored', async () => {
     terminals.eservice.setWaitingBatch([['RAPORT ZALEGLY', 'SUMA 10,00']]);

@@ -78,7 +78,7 @@ describe('migrations', () => {
       await pg.close();
     }
     // Applying every migration to a cold engine is the slowest step here: a loaded machine needs longer.
-  }, 120_000);
+  });
 });
 
 describe('the data API and server functions', () => {

@@ -179,5 +179,5 @@ describe('OrderCardRefundButton', () => {
     expect(authorisations()).toHaveLength(0);
     expect(plugins.eservice.callsOf('refund')).toHaveLength(1);
     expect(await backend.db.select('payment_transactions', { idempotency_key: key })).toMatchObject([{ status: 'confirmed', pos_order_id: orderId }]);
-  }, 30_000);
+  });
 });

@@ -189,7 +189,7 @@ describe('POSOrderHistory over the stand-in', () => {
     await waitFor(() => expect(screen.getAllByTestId('order-row').map((r) => within(r).getByText(/^#/).textContent)).toContain('#9007'));
     expect(screen.getAllByTestId('order-row').every((r) => r.textContent!.includes('12,50'))).toBe(true);
     expect(queryClient.getQueryCache().findAll({ queryKey: [ORDERS_HISTORY_KEY] }).some((q) => q.queryKey[5] === 'all')).toBe(true);
-  }, 60_000);
+  });
 
   it('a refused read shows the failure on every tab instead of an empty period', async () => {
     backend.refuse('pos_orders');

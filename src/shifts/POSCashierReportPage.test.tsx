@@ -71,7 +71,7 @@ describe('cashier report page', () => {
     await user.click(within(recount).getByRole('button', { name: 'Zapisz' }));
     const draft = JSON.parse(localStorage.getItem(shiftCashDraftKey(FIXTURE_SHIFT_ID))!);
     expect(draft).toEqual({ cashInputMode: 'denominations', manualCash: '', denominations: { '20': 3 }, terminalCardAmount: '80', manualDeliveryAmounts: { uber: '45' }, notes: 'uwaga' });
-  }, 60_000);
+  });
 
   it('a manager chooses a cashier, previews that cashier\'s open shift and closes it without data', async () => {
     const success = vi.spyOn(toast, 'success');
@@ -104,7 +104,7 @@ describe('cashier report page', () => {
     const [shift] = await backend.db.query<{ status: string; notes_close: string }>('select status, notes_close from pos_cashier_shifts where id = $1', [FIXTURE_SHIFT_ID]);
     expect(shift).toEqual({ status: 'closed', notes_close: 'zapomniał' });
     await waitFor(() => expect(screen.queryByTestId('open-shift-row')).toBeNull());
-  }, 60_000);
+  });
 
   it('a manager deletes a closed shift after the confirmation; the list reads again', async () => {
     await renderPage(ADMIN_EMAIL);
@@ -116,7 +116,7 @@ describe('cashier report page', () => {
     await waitFor(() => expect(screen.getAllByTestId('closed-shift-row')).toHaveLength(2));
     const left = await backend.db.query<{ id: string }>(`select id from pos_cashier_shifts where organization_id = $1 and branch_id = $2 and status = 'closed'`, [DEMO_ORG_ID, BRANCH_CENTRUM_ID]);
     expect(left).toHaveLength(4);
-  }, 60_000);
+  });
 
   it('in the shell, a restored closing photo opens the closing dialog once per visit of the page', async () => {
     native.on = true;
@@ -129,5 +129,5 @@ describe('cashier report page', () => {
     // act flushes whatever the event would set.
     act(() => void window.dispatchEvent(new Event('pickphoto:restored')));
     expect(screen.queryByRole('dialog', { name: 'Zamknięcie zmiany kasjera' })).toBeNull();
-  }, 60_000);
+  });
 });

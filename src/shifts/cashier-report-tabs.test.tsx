@@ -93,7 +93,7 @@ describe('cashier report tabs', () => {
     await user.click(within(list).getByRole('button', { name: 'Następna' }));
     await waitFor(() => expect(within(list).getByText(`41–${count} z ${count}`)).toBeInTheDocument());
     expect(within(list).getByRole('button', { name: 'Następna' })).toBeDisabled();
-  }, 60_000);
+  });
 
   it('a failed list or order read says so instead of an empty period; the list reads again on request', async () => {
     let failing: 'list' | 'detail' | null = 'list';
@@ -114,7 +114,7 @@ describe('cashier report tabs', () => {
     await user.click(within(list).getAllByTestId('unprinted-row')[0]);
     const detail = await screen.findByTestId('receipt-order-detail');
     expect(await within(detail).findByText('Nie udało się pobrać zamówienia')).toBeInTheDocument();
-  }, 60_000);
+  });
 
   it('the list query sends zone-less day bounds and leaves out printed, not voided, and 0 zł orders', async () => {
     await signInForTest(ADMIN_EMAIL);
@@ -148,7 +148,7 @@ describe('cashier report tabs', () => {
     await user.click(await screen.findByRole('button', { name: 'Kasa fiskalna' }));
     await waitFor(() => expect(printer.connect).toHaveBeenCalledWith('127.0.0.5', getDefaultPrinterPort('posnet_thermal_xl')));
     expect(printer.setModel).toHaveBeenCalledWith('posnet_thermal_xl');
-  }, 60_000);
+  });
 
   it('"Dodaj raport fiskalny" saves one register at a time; a day without registers keeps the shown day and its registers', async () => {
     // Yesterday's sales on both registers; the two days before are confirmed already.
@@ -195,7 +195,7 @@ describe('cashier report tabs', () => {
     await user.click(add);
     await waitFor(() => expect(info).toHaveBeenCalledWith('Brak rejestrów', expect.anything()));
     expect(screen.queryByRole('dialog')).toBeNull();
-  }, 60_000);
+  });
 
   it('a failed register read is an error, not "Brak rejestrów"; a failed save keeps the dialog and the amount', async () => {
     for (const [table, rows] of Object.entries(cashierReportFixture())) await backend.db.insert(table, rows);
@@ -222,7 +222,7 @@ describe('cashier report tabs', () => {
     expect(screen.getByRole('dialog', { name: `Raport fiskalny za ${day(1)}` })).toBeInTheDocument();
     expect(within(dialog).getByLabelText('Kwota z raportu fiskalnego (zł)')).toHaveValue('100.10');
     expect(await backend.db.query('select id from pos_fiscal_report_confirmations where report_date = $1', [day(1)])).toEqual([]);
-  }, 60_000);
+  });
 
   it.each([
     [{ printer_model: 'posnet_thermal_xl', printer_port: 9100 }, 'posnet_thermal_xl', 9100],

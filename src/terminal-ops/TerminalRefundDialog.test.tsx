@@ -69,7 +69,7 @@ describe('the refund dialog of the terminals card', () => {
     expect(readRefundIntent(settingsRefundScope(PT_ESERVICE_ID))).toBeNull();
     await waitFor(() => expect(plugins.eservice.callsOf('acknowledgeResult').map((c) => JSON.stringify(c.args))).toEqual([expect.stringContaining('zwrot z ustawien terminala')]));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-  }, 30_000);
+  });
 
   it.each<[string, string, string, string | null]>([
     // amount, mode, number, error (null: the server is asked)
@@ -94,7 +94,7 @@ describe('the refund dialog of the terminals card', () => {
     await waitFor(() => expect(authorizations()).toHaveLength(1));
     expect(authorizations()[0]!.body).toMatchObject({ p_amount: 12.5, p_reverses_tx_number: '0015' });
     await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Cofnij transakcję' })).toHaveProperty('disabled', false));
-  }, 30_000);
+  });
 
   it('asks for the manager PIN with the same key kept, clears the PIN at the next opening and keeps it nowhere', async () => {
     await backend.db.update('pos_branch_settings', { branch_id: BRANCH_CENTRUM_ID }, { require_manager_pin_for_terminal_refund: true });
@@ -121,7 +121,7 @@ describe('the refund dialog of the terminals card', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     dialog = await openRefund(PT_ESERVICE_ID, 'Zwrot / cofnięcie');
     expect(within(dialog).queryByLabelText('PIN menedżera')).toBeNull();
-  }, 30_000);
+  });
 
   it('reverses an app2app payment once for two quick presses, with a new key for each run', async () => {
     plugins.app2app.setInstalled('eservice', 'dev', 'pl.eservice.tom.dev');
@@ -145,7 +145,7 @@ describe('the refund dialog of the terminals card', () => {
     await waitFor(() => expect(success).toHaveBeenCalledWith('Transakcja nr A-77 cofnięta', { duration: 6000 }));
     expect(authorizations()).toHaveLength(1);
     expect(plugins.app2app.charges.filter((c) => c.transactionType === 2)).toHaveLength(1);
-  }, 30_000);
+  });
 
   it('reopens a kept intent on the recovery panel; the read-back books the one refund without a second authorisation', async () => {
     const key = randomUUID();
@@ -168,7 +168,7 @@ describe('the refund dialog of the terminals card', () => {
     expect(authorizations()).toHaveLength(0);
     expect(plugins.eservice.callsOf('refund')).toHaveLength(1);
     expect(await backend.db.select('payment_transactions', { idempotency_key: key })).toMatchObject([{ status: 'confirmed' }]);
-  }, 30_000);
+  });
 });
 
 describe('the other-tablet dialog', () => {

@@ -283,5 +283,5 @@ describe('discovery in the editor', () => {
     expect(field(dialog, 'Port')).toHaveValue('6666');
     expect(field(dialog, 'Model drukarki')).toHaveValue('posnet_thermal_xl');
     expect(toasts.success).toHaveBeenCalledWith(expect.stringMatching(/^Wybrano: \S/));
-  }, 30_000);
+  });
 });

@@ -101,7 +101,7 @@ describe('reconnecting and heartbeat', () => {
     await advanceWithIo(2200, 100);
     const next = logs.slice(before).find((l) => l.text.startsWith('[FiscalPrinter] Auto-reconnect (fast)'));
     expect(next && next.at - restarted).toBeLessThan(2300);
-  }, 30_000);
+  });
 
   it('disconnect switches the loop off until the next successful connect', async () => {
     installFakeClock();
@@ -164,7 +164,7 @@ describe('reconnecting and heartbeat', () => {
     await advanceWithIo(2_500, 100);
     expect(logged('[FiscalPrinter] Heartbeat #10: OK')).toHaveLength(1);
     expect(session.isConnectedNow()).toBe(true);
-  }, 30_000);
+  });
 
   it('heartbeat that meets a broken pipe marks the printer offline and the loop reconnects', async () => {
     installFakeClock();
