@@ -44,6 +44,59 @@ const productZones = [
 ];
 const restrictedPaths = (zones) => ['error', { basePath: ROOT, zones }];
 
+// A test waits on a state under the one shared limit (TEST_WAIT_MS, the browser suite's E2E_WAIT_MS):
+// a limit of its own only a slow machine reaches, and a sleep either wastes time or races the work.
+const isSetTimeout = (node) =>
+  node.type === 'CallExpression' &&
+  ((node.callee.type === 'Identifier' && node.callee.name === 'setTimeout') ||
+    (node.callee.type === 'MemberExpression' && node.callee.property.type === 'Identifier' && node.callee.property.name === 'setTimeout'));
+const calleeName = (node) =>
+  node.callee.type === 'Identifier' ? node.callee.name : node.callee.type === 'MemberExpression' && node.callee.property.type === 'Identifier' ? node.callee.property.name : null;
+const TEST_CALLS = new Set(['it', 'test', 'beforeAll', 'beforeEach', 'afterAll', 'afterEach']);
+const isTestCall = (callee) =>
+  (callee.type === 'Identifier' && TEST_CALLS.has(callee.name)) ||
+  (callee.type === 'MemberExpression' && isTestCall(callee.object)) ||
+  (callee.type === 'CallExpression' && isTestCall(callee.callee));
+const testWaits = {
+  rules: {
+    'no-own-limit': {
+      meta: { type: 'problem', messages: { limit: 'A test waits under the one shared limit; name a product limit as a constant of its own.' } },
+      create: (context) => ({
+        Property(node) {
+          const key = node.key.type === 'Identifier' ? node.key.name : node.key.value;
+          if (key === 'timeout' && node.value.type === 'Literal' && typeof node.value.value === 'number') context.report({ node, messageId: 'limit' });
+        },
+        CallExpression(node) {
+          const name = calleeName(node);
+          if ((name === 'waitFor' || name === 'waitUntil') && node.arguments[1]?.type === 'Literal') context.report({ node, messageId: 'limit' });
+          // A test's or hook's own time limit: `it('…', fn, 60_000)`, `it.each(rows)('…', fn, 60_000)`.
+          const last = node.arguments.at(-1);
+          if (node.arguments.length >= 2 && last?.type === 'Literal' && typeof last.value === 'number' && isTestCall(node.callee)) context.report({ node: last, messageId: 'limit' });
+        },
+      }),
+    },
+    'no-sleep': {
+      meta: { type: 'problem', messages: { sleep: 'Wait on a state (waitFor, waitUntil, an event) or move a faked clock, never sleep on the real one.' } },
+      create: (context) => {
+        let executors = 0;
+        const isExecutor = (node) => node.parent?.type === 'NewExpression' && node.parent.callee.type === 'Identifier' && node.parent.callee.name === 'Promise';
+        const enter = (node) => void (isExecutor(node) && executors++);
+        const leave = (node) => void (isExecutor(node) && executors--);
+        return {
+          ArrowFunctionExpression: enter,
+          'ArrowFunctionExpression:exit': leave,
+          FunctionExpression: enter,
+          'FunctionExpression:exit': leave,
+          CallExpression(node) {
+            const name = calleeName(node);
+            if ((executors > 0 && isSetTimeout(node)) || name === 'sleep' || name === 'delay' || name === 'waitForTimeout') context.report({ node, messageId: 'sleep' });
+          },
+        };
+      },
+    },
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'coverage', 'dev-dist', 'e2e/.artifacts'] },
   {
@@ -78,6 +131,12 @@ export default tseslint.config(
     rules: {
       'react-hooks/globals': 'off',
     },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts', '**/testing.{ts,tsx}', '**/*-testing.{ts,tsx}'],
+    ignores: ['src/lib/wait-testing.ts'],
+    plugins: { 'test-waits': testWaits },
+    rules: { 'test-waits/no-own-limit': 'error', 'test-waits/no-sleep': 'error' },
   },
   {
     files: ['**/*.{js,mjs}'],

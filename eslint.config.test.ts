@@ -23,6 +23,12 @@ const PLANTED: Record<string, string> = {
   // Downward imports and a test reaching the stand-in are the plan, not a breach.
   [`src/pos/${PROBE}/downward.ts`]: "import { cn } from '@/ui/cn';\nimport { normalizeDecimalInput } from '@/lib/decimal';\nimport { posLastTerminalKey } from '@/app/branch/branch-keys';\nexport const all = [cn('a'), normalizeDecimalInput('1,5'), posLastTerminalKey('x')];\n",
   [`src/pos/${PROBE}/downward.test.ts`]: "import { DEMO_ORG_ID } from '../../../local-backend/seed/ids';\nexport const org = DEMO_ORG_ID;\n",
+  // A test's waits: a limit of its own, a sleep on the real clock; a product's own limit under its name is fine.
+  [`src/pos/${PROBE}/own-limit.test.ts`]: "import { screen } from '@testing-library/react';\nexport const tile = () => screen.findByText('Espresso', {}, { timeout: 5000 });\n",
+  [`src/pos/${PROBE}/test-limit.test.ts`]: "import { it } from 'vitest';\nit('sells', async () => {}, 60_000);\n",
+  [`src/pos/${PROBE}/sleep.test.ts`]: 'export const settle = () => new Promise((resolve) => setTimeout(resolve, 300));\n',
+  [`e2e/${PROBE}-sleep.e2e.ts`]: "import type { Page } from 'playwright-core';\nexport const settle = (page: Page) => page.waitForTimeout(500);\n",
+  [`src/pos/${PROBE}/named-limit.test.ts`]: 'const READ_WAIT_MS = 30_000;\nexport const options = { expectLen: 4096, timeout: READ_WAIT_MS };\n',
 };
 
 let reports: Map<string, string[]>;
@@ -34,10 +40,10 @@ beforeAll(async () => {
   }
   const results = await new ESLint({ cwd: ROOT }).lintFiles(Object.keys(PLANTED));
   reports = new Map(results.map((result) => [result.filePath.slice(ROOT.length + 1), result.messages.map((m) => m.ruleId ?? m.message)]));
-}, 120_000);
+});
 
 afterAll(() => {
-  for (const file of Object.keys(PLANTED)) rmSync(dirname(join(ROOT, file)), { recursive: true, force: true });
+  for (const file of Object.keys(PLANTED)) rmSync(file.startsWith('e2e/') ? join(ROOT, file) : dirname(join(ROOT, file)), { recursive: true, force: true });
 });
 
 describe('the lint config', () => {
@@ -51,6 +57,10 @@ describe('the lint config', () => {
     ['product code importing test support', `src/pos/${PROBE}/seam.ts`, 'import-x/no-restricted-paths'],
     ['an explicit any', `src/pos/${PROBE}/loose.ts`, '@typescript-eslint/no-explicit-any'],
     ['a hook called at the top of a test file', `src/pos/${PROBE}/hook.test.ts`, 'react-hooks/rules-of-hooks'],
+    ['a wait limit a test sets itself', `src/pos/${PROBE}/own-limit.test.ts`, 'test-waits/no-own-limit'],
+    ['a time limit a test sets itself', `src/pos/${PROBE}/test-limit.test.ts`, 'test-waits/no-own-limit'],
+    ['a sleep in a unit test', `src/pos/${PROBE}/sleep.test.ts`, 'test-waits/no-sleep'],
+    ['a sleep in a browser test', `e2e/${PROBE}-sleep.e2e.ts`, 'test-waits/no-sleep'],
   ])('fails on %s', (_label, file, rule) => {
     expect(reports.get(file)).toContain(rule);
   });
@@ -58,6 +68,7 @@ describe('the lint config', () => {
   it.each([
     ['imports that run down the floors', `src/pos/${PROBE}/downward.ts`],
     ['a test reaching the stand-in', `src/pos/${PROBE}/downward.test.ts`],
+    ["a product's own limit under its name", `src/pos/${PROBE}/named-limit.test.ts`],
   ])('passes %s', (_label, file) => {
     expect(reports.get(file)).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { TEST_WAIT_MS } from './src/lib/wait-limit-testing.ts';
 
 // The tablets keep Warsaw time and the server counts days by it; a test on UTC would see two
 // calendars between 23:00 and midnight. Workers take the zone from here.
@@ -25,7 +26,10 @@ export default defineConfig({
       VITE_SUPABASE_URL: 'http://127.0.0.1:54321',
       VITE_SUPABASE_PUBLISHABLE_KEY: 'local-publishable-key',
     },
-    testTimeout: 20000,
+    // Well above the waits' own limit (TEST_WAIT_MS), so a test of several waits
+    // on a loaded machine fails only when one of them does.
+    testTimeout: 120_000,
+    expect: { poll: { timeout: TEST_WAIT_MS } },
     // The stand-in's start (its Postgres and migrations) in every file at once, on a machine busy with
     // other work, has taken more than a minute: a limit only a stand-in that never starts reaches.
     hookTimeout: 300_000,

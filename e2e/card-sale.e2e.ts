@@ -57,7 +57,7 @@ describe('a card sale', () => {
     const payment = page.getByTestId('terminal-payment-dialog');
     await payment.getByRole('button', { name: 'Anuluj' }).click();
     const late = page.getByRole('dialog').filter({ hasText: 'Płatność przyjęta, zamówienie niezapisane' });
-    await late.waitFor({ timeout: 60_000 });
+    await late.waitFor();
     await late.getByRole('button').first().click();
 
     await pressCardSale(page, 'GP tom', false);

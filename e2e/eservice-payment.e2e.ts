@@ -82,7 +82,7 @@ describe('the eService payment dialog in the browser', () => {
     await held.waitFor();
     expect(await held.isDisabled()).toBe(true);
     const again = payment(page).getByRole('button', { name: 'Anuluj ponownie' });
-    await again.waitFor({ timeout: 15_000 });
+    await again.waitFor();
     expect(await again.isDisabled()).toBe(false);
     await page.keyboard.press('Escape');
     expect(await payment(page).count()).toBe(1);

@@ -58,7 +58,7 @@ const toast = (page: Page, text: string) => page.locator('[data-sonner-toast]').
 async function openOrder(page: Page, orderNumber: number) {
   await page.getByRole('button', { name: 'Historia zamówień' }).click();
   const sheet = page.getByRole('dialog', { name: 'Historia zamówień' });
-  await sheet.getByTestId('order-row').filter({ hasText: `#${orderNumber}` }).first().click({ timeout: 20_000 });
+  await sheet.getByTestId('order-row').filter({ hasText: `#${orderNumber}` }).first().click();
   const detail = page.getByRole('dialog', { name: `Zamówienie #${orderNumber}` });
   await detail.waitFor();
   return { sheet, detail };
@@ -76,13 +76,13 @@ describe('card refund of an order in the native shell', () => {
     context = opened.context;
     const page = opened.page;
     await passDailyReportGate(page);
-    await page.getByTestId('product-tile').first().waitFor({ timeout: 30_000 });
+    await page.getByTestId('product-tile').first().waitFor();
 
     const { sheet, detail } = await openOrder(page, 9311);
     await detail.getByRole('button', { name: 'Zwrot na kartę' }).click();
     const refund = page.getByRole('dialog', { name: 'Zwrot płatności — zamówienie #9311' });
     await refund.getByRole('button', { name: 'Cofnij transakcję' }).click();
-    await expect.poll(() => page.locator('[data-sonner-toast]').allTextContents(), { timeout: 30_000 }).toContainEqual(expect.stringContaining('Zwrot 24.50 zł dla zamówienia #9311 wykonany.'));
+    await expect.poll(() => page.locator('[data-sonner-toast]').allTextContents()).toContainEqual(expect.stringContaining('Zwrot 24.50 zł dla zamówienia #9311 wykonany.'));
     const reversals = terminals.eservice.callsOf('reversal');
     expect(reversals).toHaveLength(1);
     const [row] = await serverRows('payment_transactions', `pos_order_id=eq.${id}&transaction_type=eq.REVERSAL&select=idempotency_key,status`);
@@ -107,7 +107,7 @@ describe('card refund of an order in a plain browser', () => {
     context = opened.context;
     const page = opened.page;
     await passDailyReportGate(page);
-    await page.getByTestId('product-tile').first().waitFor({ timeout: 30_000 });
+    await page.getByTestId('product-tile').first().waitFor();
 
     const opening = await openOrder(page, 9301);
     const sheet = opening.sheet;
@@ -115,7 +115,7 @@ describe('card refund of an order in a plain browser', () => {
     await detail.getByRole('button', { name: 'Zwrot na kartę' }).click();
     const refund = page.getByRole('dialog', { name: 'Zwrot płatności — zamówienie #9301' });
     await refund.getByRole('button', { name: 'Anuluj płatność' }).click();
-    await toast(page, 'Zwrot 24.50 zł dla zamówienia #9301 wykonany.').waitFor({ timeout: 20_000 });
+    await toast(page, 'Zwrot 24.50 zł dla zamówienia #9301 wykonany.').waitFor();
     await page.getByRole('dialog', { name: 'Anulować też zamówienie #9301?' }).getByRole('button', { name: 'Zostaw zamówienie' }).click();
     await expect
       .poll(async () => (await serverRows('payment_transactions', `pos_order_id=eq.${cloud}&transaction_type=eq.REVERSAL&select=status`)).map((r) => r.status))

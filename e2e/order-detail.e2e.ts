@@ -122,7 +122,7 @@ describe('the order detail', () => {
     await page.getByRole('option', { name: 'Własny zakres' }).click();
     await sheet.getByLabel('Od dnia').fill(localDay(day));
     await sheet.getByLabel('Do dnia').fill(localDay(day));
-    await sheet.getByTestId('order-row').filter({ hasText: '#7701' }).waitFor({ timeout: 20_000 });
+    await sheet.getByTestId('order-row').filter({ hasText: '#7701' }).waitFor();
 
     let detail = await openDetail(page, sheet, 7701);
     const prompts: string[] = [];
@@ -161,9 +161,9 @@ describe('the order detail', () => {
     context = opened.context;
     const page = opened.page;
     await passDailyReportGate(page);
-    await page.getByTestId('product-tile').first().waitFor({ timeout: 30_000 });
+    await page.getByTestId('product-tile').first().waitFor();
     const sheet = await openHistory(page);
-    await sheet.getByTestId('order-row').filter({ hasText: '#7710' }).waitFor({ timeout: 20_000 });
+    await sheet.getByTestId('order-row').filter({ hasText: '#7710' }).waitFor();
     let detail = await openDetail(page, sheet, 7710);
 
     await detail.getByTestId('method-badge').click();

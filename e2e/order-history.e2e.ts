@@ -57,7 +57,7 @@ async function openHistory(): Promise<Page> {
   context = opened.context;
   const page = opened.page;
   await passDailyReportGate(page);
-  await page.getByTestId('product-tile').first().waitFor({ timeout: 30_000 });
+  await page.getByTestId('product-tile').first().waitFor();
   await page.getByRole('button', { name: 'Historia zamówień' }).click();
   await page.getByRole('dialog', { name: 'Historia zamówień' }).waitFor();
   return page;
@@ -69,7 +69,7 @@ describe('order history sheet', () => {
     const page = await openHistory();
     const sheet = page.getByRole('dialog', { name: 'Historia zamówień' });
     const pager = sheet.getByText(/^Strona \d+ z \d+ \(\d+ zamówień\)$/);
-    await pager.waitFor({ timeout: 20_000 });
+    await pager.waitFor();
     const [, , pages, total] = /Strona (\d+) z (\d+) \((\d+) zamówień\)/.exec((await pager.textContent())!)!.map(Number);
     expect(total).toBeGreaterThanOrEqual(120);
     expect(pages).toBe(Math.ceil(total! / 50));
@@ -82,9 +82,9 @@ describe('order history sheet', () => {
     await sheet.getByRole('button', { name: /^Wszystkie \(/ }).click();
 
     await sheet.getByPlaceholder(/Szukaj po numerze/).fill('12,5');
-    await sheet.getByText('#8005').waitFor({ timeout: 10_000 });
+    await sheet.getByText('#8005').waitFor();
     await sheet.getByPlaceholder(/Szukaj po numerze/).fill('');
-    await sheet.getByText(/^Strona 1 z/).waitFor({ timeout: 10_000 });
+    await sheet.getByText(/^Strona 1 z/).waitFor();
 
     await sheet.getByRole('combobox', { name: 'Pracownik' }).click();
     await page.getByRole('option', { name: 'Karol Kasjer' }).click();
@@ -92,7 +92,7 @@ describe('order history sheet', () => {
 
     await sheet.getByRole('combobox', { name: 'Pracownik' }).click();
     await page.getByRole('option', { name: 'Wszyscy pracownicy' }).click();
-    await sheet.getByText(`Strona 1 z ${pages} (${total} zamówień)`).waitFor({ timeout: 10_000 });
+    await sheet.getByText(`Strona 1 z ${pages} (${total} zamówień)`).waitFor();
     await sheet.getByRole('tab', { name: 'Statystyki' }).click();
     const orders = sheet.getByText('Liczba zamówień').locator('..');
     await expect.poll(async () => (await orders.textContent())?.replace(/\s/g, '')).toBe('Liczbazamówień50');
@@ -112,7 +112,7 @@ describe('order history sheet', () => {
   it('a refused read shows the failure text', async () => {
     await controlBackend('refuse', { name: 'pos_orders' });
     const page = await openHistory();
-    await page.getByText('Nie udało się wczytać zamówień').waitFor({ timeout: 20_000 });
+    await page.getByText('Nie udało się wczytać zamówień').waitFor();
     expect(await page.getByText('Brak zamówień w wybranym okresie').count()).toBe(0);
     await controlBackend('allow', { name: 'pos_orders' });
   });

@@ -55,7 +55,7 @@ describe('QR menu settings on the built app', () => {
 
     const tables = await serverRows('pos_tables', `branch_id=eq.${CENTRUM}&is_active=eq.true&select=id`);
     const [sheet] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Drukuj kody QR dla wszystkich stolików' }).click()]);
-    await expect.poll(() => sheet.locator('.qr canvas').count(), { timeout: 15_000 }).toBe(tables.length);
+    await expect.poll(() => sheet.locator('.qr canvas').count()).toBe(tables.length);
     expect(await sheet.title()).toBe('QR Kody - Wszystkie stoliki');
     await sheet.close();
 
@@ -114,7 +114,7 @@ describe('QR menu settings on the built app', () => {
     });
     await sheet.goto(sheetUrl);
     const tables = await serverRows('pos_tables', `branch_id=eq.${CENTRUM}&is_active=eq.true&select=id`);
-    await expect.poll(() => sheet.locator('.qr canvas').count(), { timeout: 15_000 }).toBe(tables.length);
+    await expect.poll(() => sheet.locator('.qr canvas').count()).toBe(tables.length);
     expect(refused).toEqual([]);
   });
 });

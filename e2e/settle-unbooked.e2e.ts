@@ -83,6 +83,6 @@ describe('a card payment accepted after the tablet lost its answer', () => {
     await rig.printer.close();
     await main.getByRole('button', { name: 'Rozliczona gdzie indziej' }).click();
     await question(page, 'Oznacz jako rozliczoną').getByRole('button', { name: 'Tak, jest rozliczona' }).click();
-    await question(page, 'Potwierdzenia się nie wydrukowały').waitFor({ timeout: 60_000 });
+    await question(page, 'Potwierdzenia się nie wydrukowały').waitFor();
   });
 });

@@ -85,7 +85,7 @@ describe('terminal operations in the browser', () => {
     await dialog.getByPlaceholder('np. sprawdzono raport terminala — brak tej transakcji').fill(reason);
     const save = dialog.getByRole('button', { name: 'Zapisz decyzję' });
     expect(await save.isDisabled()).toBe(true);
-    await expect.poll(() => save.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => save.isEnabled()).toBe(true);
     expect(await dialog.getByText(/Rozstrzygnięcie ręczne jest możliwe 10 minut/).count()).toBe(0);
     await save.click();
     const question = page.getByRole('alertdialog');
@@ -95,7 +95,7 @@ describe('terminal operations in the browser', () => {
     await expect.poll(() => run<string[]>(page, 'return h.resolved();')).toEqual(['failed']);
     expect(await serverRows('payment_transactions', `id=eq.${id}&select=status,error_message`)).toEqual([{ status: 'failed', error_message: `ROZSTRZYGNIETE RECZNIE: ${reason}` }]);
     await expect.poll(() => page.getByText('Zapisano decyzję: operacja NIE przeszła.').count()).toBe(1);
-  }, 40_000);
+  });
 
   it('a day close with a waiting report collects it; the second press closes the day; both reports are stored', async () => {
     terminals.eservice.setWaitingBatch([['RAPORT ZALEGLY', 'SUMA 10,00']]);

@@ -39,7 +39,7 @@ async function tearOffUntil(page: Page, ready: () => Promise<boolean>): Promise<
   const prompt = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /Oderwij wydruk|Następny wydruk/ }) });
   await eventually(
     async () => {
-      if ((await prompt.count()) > 0) await prompt.getByRole('button', { name: 'Drukuj' }).click({ timeout: 2000 }).catch(() => undefined);
+      if ((await prompt.count()) > 0) await prompt.getByRole('button', { name: 'Drukuj' }).click().catch(() => undefined);
       return ready();
     },
     (ok) => ok,
@@ -81,7 +81,7 @@ describe('eService work recovered outside a sale', () => {
     await cardCheckout(page, 'Terminal eService');
     await page.keyboard.press('Escape');
     const warning = question(page, 'Potwierdzenie ręczne bez pokrycia na terminalu');
-    await warning.waitFor({ timeout: 60_000 });
+    await warning.waitFor();
     await warning.getByRole('button', { name: 'Rozumiem' }).click();
     const acks = await eventually(() => Promise.resolve(terminals.eservice.callsOf('acknowledgeContradictions')), (calls) => calls.length === 1);
     expect(JSON.stringify(acks[0]!.args)).toContain(stubKey);

@@ -142,6 +142,7 @@ export class LocalBackend {
   private failures: FailureRule[] = [];
   private delays: DelayRule[] = [];
   private latency = 0;
+  private unanswered = 0;
   private rpcOverrides = new Map<string, RpcHandler>();
   private functionOverrides = new Map<string, EdgeFunctionHandler>();
   /** In-memory state of the stand-in's emulated outside services (the cloud card terminal), cleared on reset. */
@@ -302,6 +303,11 @@ export class LocalBackend {
     return this.active;
   }
 
+  /** Requests taken and not yet answered, their deliberate delays included. */
+  get unansweredRequests(): number {
+    return this.unanswered;
+  }
+
   setLatency(ms: number): void {
     this.latency = Math.max(0, ms);
   }
@@ -344,6 +350,7 @@ export class LocalBackend {
     const url = new URL(request.url);
     if (!this.options.anyOrigin && url.origin !== new URL(this.url).origin) return undefined;
     this.active += 1;
+    this.unanswered += 1;
     try {
       await this.ready;
       await this.userWrites;
@@ -358,6 +365,7 @@ export class LocalBackend {
       return await this.answer(request, url);
     } finally {
       this.active -= 1;
+      this.unanswered -= 1;
     }
   }
 

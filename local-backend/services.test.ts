@@ -21,9 +21,17 @@ defineRpc('test_rows', () => [
   { n: 2, label: 'b' },
   { n: 3, label: 'c' },
 ]);
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+// Fails only after the test has started its own write beside it.
+let slowFail = { written: deferred(), release: deferred() };
 defineRpc('test_slow_fail', async (args, ctx) => {
   await ctx.db.insert('pos_floor_plans', plan(args.p_name));
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  slowFail.written.resolve();
+  await slowFail.release.promise;
   throw new BackendError(400, { code: 'P0001', message: 'Za późno' });
 });
 defineEdgeFunction('test-echo', (body, ctx) => ({ body, user: ctx.user?.id ?? null, method: ctx.method }));
@@ -56,9 +64,13 @@ describe('server functions and edge functions', () => {
     const db = await signedIn();
     const announced: unknown[] = [];
     backend.db.onChange((c) => announced.push(c.record?.name));
-    const failing = db.rpc('test_slow_fail', { p_name: 'Wycofany' });
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect((await db.from('pos_floor_plans').insert(plan('Równoległy'))).error).toBeNull();
+    slowFail = { written: deferred(), release: deferred() };
+    // The builders send on their first then.
+    const failing = db.rpc('test_slow_fail', { p_name: 'Wycofany' }).then((r) => r);
+    await slowFail.written.promise;
+    const beside = db.from('pos_floor_plans').insert(plan('Równoległy')).then((r) => r);
+    slowFail.release.resolve();
+    expect((await beside).error).toBeNull();
     expect((await failing).error?.message).toBe('Za późno');
     const names = (await backend.db.select('pos_floor_plans')).map((r) => r.name);
     expect(names).toContain('Równoległy');

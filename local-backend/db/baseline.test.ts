@@ -17,7 +17,7 @@ describe('the baseline migrations', () => {
     const after = await dumpMigrated(baseline);
     for (const part of Object.keys(before)) expect({ [part]: after[part] }).toEqual({ [part]: before[part] });
     expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
-  }, 60_000);
+  });
 
   it('create each table once, without hedges', () => {
     const created = new Map<string, string>();

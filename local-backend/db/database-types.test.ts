@@ -7,7 +7,7 @@ describe('the generated Database type', () => {
   it('matches the migrations (run `npm run gen:types` after changing them)', async () => {
     expect(readFileSync(DATABASE_TYPES_FILE, 'utf8')).toBe(await generateDatabaseTypes());
     // Applying every migration to a cold engine is slow on a loaded machine.
-  }, 120_000);
+  });
 
   describe('of a small schema', () => {
     let text = '';

@@ -4,7 +4,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import { startLocalBackend } from '../testing';
+import { startLocalBackend, whenRealtimeDelivered } from '../testing';
+import { waitUntil } from '../../src/lib/wait-testing';
 import { bootstrapSql, migrations } from './engine';
 import {
   ADMIN_EMAIL,
@@ -77,7 +78,7 @@ describe('migrations', () => {
       await pg.close();
     }
     // Applying every migration to a cold engine is the slowest step here: a loaded machine needs longer.
-  }, 120_000);
+  });
 });
 
 describe('the data API and server functions', () => {
@@ -274,9 +275,8 @@ describe('realtime row changes', () => {
     })).rejects.toThrow('rolled back');
     await backend.db.update('pos_terminals', { id: POS_TERMINAL_ID }, { name: 'Kasa przy oknie' });
     await backend.db.update('pos_terminals', { id: SECOND_TERMINAL_ID }, { name: 'Rynek-2' });
-    const until = Date.now() + 3000;
-    while ((demo.length < 1 || other.length < 1) && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
-    await new Promise((r) => setTimeout(r, 100));
+    await waitUntil(() => demo.length >= 1 && other.length >= 1);
+    await whenRealtimeDelivered(backend);
     expect({ demo, other, anonymous }).toEqual({ demo: ['Kasa przy oknie'], other: ['Rynek-2'], anonymous: [] });
   });
 });

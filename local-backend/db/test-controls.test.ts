@@ -57,5 +57,5 @@ describe('the test controls', () => {
         for (const n of changed) expect(after.get(n)!.acl).toEqual(before.get(n)!.acl);
       }
     }
-  }, 60_000);
+  });
 });

@@ -31,7 +31,7 @@ describe.skipIf(!available)('migrations on stock Postgres', () => {
       `insert into public.pos_orders (organization_id, branch_id, shift_id, order_number, status, payment_method, total_amount)
        values ('${DEMO_ORG_ID}', '${BRANCH_CENTRUM_ID}', '${shift}', 1001, 'completed', 'cash', 18) returning id`,
     );
-  }, 120_000);
+  });
   afterAll(() => pg?.stop());
 
   /** A digest of every public table, to show a refused request changed nothing. */
@@ -101,7 +101,7 @@ describe.skipIf(!available)('what a hosted project gets from the migrations', ()
   beforeAll(async () => {
     pg = await startPostgresServer();
     await loadDemoSeed(pg);
-  }, 120_000);
+  });
   afterAll(() => pg?.stop());
 
   it('streams the tables the screens follow', async () => {

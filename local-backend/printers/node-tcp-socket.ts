@@ -29,6 +29,8 @@ function connectFailure(err: NodeJS.ErrnoException): Error {
 /** The `TcpSocket` contract over Node's `net`: real TCP, reads with a length and a time limit. */
 export function createNodeTcpSocket(options: { connectTimeoutMs?: number } = {}): TcpSocketPlugin & {
   openConnections(): number;
+  /** Connections the printer has hung up on that this end has noticed. */
+  closedByPeer(): number;
   closeAll(): void;
   /** Holds every connect to this address for `ms` before it starts, as a slow host does (0 or less: none). */
   setConnectDelay(ipAddress: string, ms: number): void;
@@ -152,6 +154,10 @@ export function createNodeTcpSocket(options: { connectTimeoutMs?: number } = {})
 
     openConnections() {
       return connections.size;
+    },
+
+    closedByPeer() {
+      return [...connections.values()].filter((c) => c.closed).length;
     },
 
     setConnectDelay(ipAddress, ms) {

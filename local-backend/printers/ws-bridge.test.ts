@@ -6,6 +6,10 @@ import { bytesToHex, toCp1250 } from '../../src/printing/cp1250';
 import { startNovitusEmulator } from './emulators/novitus-emulator';
 import { startPosnetEmulator } from './emulators/posnet-emulator';
 import { printerBridgeInitScript, startPrinterBridge, type PrinterBridge } from './ws-bridge';
+import { TEST_WAIT_MS } from '../../src/lib/wait-limit-testing';
+
+// A read (and the connect) answers as soon as the printer does; it waits this long only for a silent one.
+const READ_WAIT_MS = TEST_WAIT_MS;
 
 type PageWindow = Window & {
   CapacitorCustomPlatform?: { name: string; plugins: { TcpSocket: TcpSocketPlugin; NovitusPrinter?: NovitusPrinterPlugin } };
@@ -37,8 +41,9 @@ describe('WebSocket-to-TCP bridge for browser tests', () => {
     const { client } = await tcp.connect({ ipAddress: printer.host, port: printer.port });
     await tcp.send({ client, data: bytesToHex(toCp1250(buildPosnetScnt())), encoding: 'hex' });
     let reply = '';
-    for (let i = 0; i < 10 && !reply.includes('\x03'); i++) {
-      const r = await tcp.read({ client, expectLen: 4096, timeout: 500 });
+    for (let silent = false; !reply.includes('\x03') && !silent; ) {
+      const r = await tcp.read({ client, expectLen: 4096, timeout: READ_WAIT_MS });
+      silent = !(r.result ?? r.data);
       reply += r.result ?? r.data ?? '';
     }
     expect(parsePosnetResponse(reply)).toMatchObject({ success: true, fields: { bn: '41' } });
@@ -52,7 +57,7 @@ describe('WebSocket-to-TCP bridge for browser tests', () => {
     bridge = await startPrinterBridge();
     new Function(printerBridgeInitScript(bridge.url, { novitus: true }))();
     const novitus = (window as PageWindow).Capacitor?.Plugins?.NovitusPrinter as NovitusPrinterPlugin;
-    await novitus.connect({ ip: printer.host, port: printer.port, timeout: 5000 });
+    await novitus.connect({ ip: printer.host, port: printer.port, timeout: READ_WAIT_MS });
     expect(await novitus.getStatus()).toMatchObject({ online: true, lastReceiptNumber: 100 });
     expect(printer.commands).toEqual([expect.objectContaining({ element: 'polecenie', crcOk: true })]);
   });

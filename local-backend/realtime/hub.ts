@@ -133,9 +133,24 @@ export class RealtimeHub {
   /** Nothing of a socket outlives its connection; a reset keeps the open sockets. */
   reset(): void {}
 
+  private readonly inFlight = new Set<Promise<unknown>>();
+
   /** A committed row change: announced to matching `postgres_changes` subscriptions. */
   publishChange(change: TableChange): Promise<number> {
-    return this.emitChange(change);
+    const sent = this.emitChange(change);
+    this.inFlight.add(sent);
+    void sent.finally(() => this.inFlight.delete(sent)).catch(() => undefined);
+    return sent;
+  }
+
+  /** Resolves once every frame taken and every change announced so far has been worked through and sent. */
+  async settled(): Promise<void> {
+    for (;;) {
+      const work = [...this.inFlight, ...[...this.sockets].map((socket) => socket.queue)];
+      await Promise.allSettled(work);
+      const now = [...this.inFlight, ...[...this.sockets].map((socket) => socket.queue)];
+      if (now.length === work.length && now.every((p, i) => p === work[i])) return;
+    }
   }
 
   /** Number of joined channel subscriptions on a topic (without the "realtime:" prefix). */

@@ -1,6 +1,7 @@
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalBackend } from '../testing';
+import { startLocalBackend, whenRealtimeDelivered } from '../testing';
+import { waitUntil } from '../../src/lib/wait-testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_ADMIN_EMAIL, SECOND_BRANCH_ID } from '../seed/ids';
 
 const backend = startLocalBackend();
@@ -48,13 +49,7 @@ function subscribed(channel: RealtimeChannel): Promise<string> {
   });
 }
 
-const until = async (check: () => boolean, ms = 3000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
+const until = (check: () => boolean) => waitUntil(check);
 
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
@@ -75,7 +70,7 @@ describe('realtime stand-in', () => {
     expect(await subscribed(b)).toBe('SUBSCRIBED');
     await a.send({ type: 'broadcast', event: 'hello', payload: { n: 1 } });
     await until(() => got.b.length === 1);
-    await new Promise((r) => setTimeout(r, 50));
+    await whenRealtimeDelivered(backend);
     expect(got.b).toEqual([{ n: 1 }]);
     expect(got.a).toHaveLength(ownCopies);
   });
@@ -99,7 +94,7 @@ describe('realtime stand-in', () => {
     await backend.db.insert('rt_orders', { id: 'o-1', branch_id: BRANCH_CENTRUM_ID });
     await backend.db.insert('rt_orders', { id: 'o-2', branch_id: SECOND_BRANCH_ID });
     await until(() => events.length === 2);
-    await new Promise((r) => setTimeout(r, 50));
+    await whenRealtimeDelivered(backend);
     expect(events).toHaveLength(2);
   });
 
@@ -144,7 +139,7 @@ describe('realtime stand-in', () => {
       { id: 'o-here', branch_id: BRANCH_CENTRUM_ID },
     ]);
     await until(() => seen.length >= 1);
-    await new Promise((r) => setTimeout(r, 50));
+    await whenRealtimeDelivered(backend);
     expect(seen.map((p) => [p.eventType, p.new.id])).toEqual([['INSERT', 'o-here']]);
   });
 
@@ -166,7 +161,7 @@ describe('realtime stand-in', () => {
     await until(() => seen.member.length === 2);
     await backend.db.delete('pos_orders', { id: order.id });
     await until(() => seen.member.length === 4);
-    await new Promise((r) => setTimeout(r, 100));
+    await whenRealtimeDelivered(backend);
     expect(seen.stranger).toEqual([]);
     expect(seen.anonymous).toEqual([]);
     // A delete names only the key, and reaches both bindings whatever their filters say.
@@ -197,7 +192,7 @@ describe('realtime stand-in', () => {
     const outsider = newClient().channel(topic);
     expect(await subscribed(outsider)).toBe('SUBSCRIBED');
     await outsider.send({ type: 'broadcast', event: 'display', payload: { type: 'payment', amount: 0.01 } });
-    await new Promise((r) => setTimeout(r, 100));
+    await whenRealtimeDelivered(backend);
     expect(shown).toEqual([{ type: 'idle' }]);
   });
 

@@ -8,15 +8,12 @@ import {
   type GPTomApp2AppPlugin,
 } from '../../src/payment-terminals';
 import { createTerminalBridgeExtension, terminalBridgeInitScript } from './bridge';
+import { waitUntil } from '../../src/lib/wait-testing';
 
 type PageWindow = Window & {
   CapacitorCustomPlatform?: { name: string; plugins: { EServiceTerminal: EServiceTerminalPlugin; GPTomApp2App: GPTomApp2AppPlugin } };
 };
 
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-};
 
 describe('card-terminal stand-ins behind the printer bridge', () => {
   let bridge: PrinterBridge | null = null;
@@ -61,7 +58,7 @@ describe('card-terminal stand-ins behind the printer bridge', () => {
     const seen: unknown[] = [];
     const handle = await eservice.addListener('terminalMessage', (e) => seen.push(e));
     terminals.eservice.emit('terminalMessage', { prompt: 'Przyłóż kartę', kind: 'wait_card' });
-    await until(() => seen.length === 1);
+    await waitUntil(() => seen.length === 1);
     await handle.remove();
     terminals.eservice.emit('terminalMessage', { prompt: 'Wpisz PIN', kind: 'wait_pin' });
     await eservice.getStatus();

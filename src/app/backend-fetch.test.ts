@@ -175,5 +175,5 @@ describe('forced sign-out', () => {
     expect(left).not.toContain('offline_last_online_timestamp');
     expect(left).toContain('unrelated');
     expect(sessionStorage.getItem('signout_in_progress')).toBeNull();
-  }, 15_000);
+  });
 });

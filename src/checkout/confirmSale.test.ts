@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
 import { startPrinterRig, type PrinterRig } from '../../local-backend/printers/job-rig';
-import { settleWithIo, installFakeClock } from '../../local-backend/printers/testing';
+import { advanceWithIo, settleWithIo, installFakeClock } from '../../local-backend/printers/testing';
 import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, DISCOUNT_PERCENT_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID, TABLE_2_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
@@ -299,7 +299,7 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     installFakeClock();
     await settleWithIo(confirmSale(h.api), 10_000);
     expect(h.checkout.setUnprintedReceiptPrompt).not.toHaveBeenCalled();
-    await settleWithIo(new Promise((r) => setTimeout(r, UNPRINTED_CHECK_DELAY_MS + 100)), 10_000);
+    await advanceWithIo(UNPRINTED_CHECK_DELAY_MS + 100);
     await vi.waitFor(() => expect(h.checkout.setUnprintedReceiptPrompt).toHaveBeenCalledTimes(1));
     const update = vi.mocked(h.checkout.setUnprintedReceiptPrompt).mock.calls[0][0] as (prev: unknown) => unknown;
     expect(update(null)).toMatchObject({ orderId: (await orders())[0].id, remaining: 0 });
@@ -310,7 +310,7 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     vi.mocked(h.api.offlineQueue!.getPendingReceiptForOrder).mockResolvedValue({ receipt_number: '7' } as never);
     vi.mocked(h.checkout.setUnprintedReceiptPrompt).mockClear();
     await settleWithIo(confirmSale(h.api), 10_000);
-    await settleWithIo(new Promise((r) => setTimeout(r, UNPRINTED_CHECK_DELAY_MS + 100)), 10_000);
+    await advanceWithIo(UNPRINTED_CHECK_DELAY_MS + 100);
     expect(h.checkout.setUnprintedReceiptPrompt).not.toHaveBeenCalled();
   });
 
@@ -347,7 +347,7 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     // The answer to trend is lost; the status query shows the receipt closed.
     h.rig.printer.faults.add({ kind: 'mute' }, { command: 'trend' });
     await settleWithIo(confirmSale(h.api), 60_000);
-    await settleWithIo(new Promise((r) => setTimeout(r, UNPRINTED_CHECK_DELAY_MS + 100)), 10_000);
+    await advanceWithIo(UNPRINTED_CHECK_DELAY_MS + 100);
     expect((await orders())[0].receipt_number).toBe('-1');
     expect(receiptsOn(h)).toBe(1);
     expect(h.checkout.setUnprintedReceiptPrompt).not.toHaveBeenCalled();

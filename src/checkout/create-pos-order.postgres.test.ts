@@ -20,7 +20,7 @@ describe.skipIf(!available)('sales on stock Postgres, calls overlapping', () => 
     pg = await startPostgresServer();
     await loadDemoSeed(pg);
     tills = await Promise.all(Array.from({ length: 8 }, () => openSession(pg, { role: 'authenticated', claims: { sub: CASHIER_USER_ID } })));
-  }, 120_000);
+  });
   afterAll(async () => {
     await Promise.all((tills ?? []).map((t) => t.close()));
     await pg?.stop();

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../local-backend/seed/ids';
 import { deliveryRows } from '../../local-backend/seed/delivery-orders';
+import { waitUntil } from '@/lib/wait-testing';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { PosContext, type PosContextValue } from '@/app/branch/pos-context';
 import { useOrganization } from '@/app/organization/useOrganization';
@@ -29,18 +30,6 @@ afterEach(async () => {
   await supabase.auth.signOut({ scope: 'local' }).catch(() => {});
 });
 
-/** Waits on a state by real timeouts: the alarm tests fake only the intervals. */
-async function until(check: () => void): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    try {
-      check();
-      return;
-    } catch {
-      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    }
-  }
-  check();
-}
 
 const pos = (branchId: string): PosContextValue => ({
   selectedBranch: branchId,
@@ -60,7 +49,7 @@ async function renderDashboard(branchId = BRANCH_CENTRUM_ID) {
     </SessionHarness>
   );
   const hook = renderHook(() => ({ org: useOrganization().currentOrganization, ...useDeliveryDashboard() }), { wrapper });
-  await until(() => expect(hook.result.current.org?.id).toBe(DEMO_ORG_ID));
+  await waitUntil(() => expect(hook.result.current.org?.id).toBe(DEMO_ORG_ID));
   return hook;
 }
 
@@ -74,7 +63,7 @@ async function answer(hook: Hook, accepted: number, pending: number) {
   await backend.db.delete('delivery_dashboard_answers', { branch_id: BRANCH_CENTRUM_ID });
   await backend.db.insert('delivery_dashboard_answers', [{ branch_id: BRANCH_CENTRUM_ID, answer: value }]);
   await act(() => hook.result.current.refetch());
-  await until(() => expect([hook.result.current.acceptedCount, hook.result.current.pendingOrders.length]).toEqual([accepted, pending]));
+  await waitUntil(() => expect([hook.result.current.acceptedCount, hook.result.current.pendingOrders.length]).toEqual([accepted, pending]));
 }
 const beeps = (hz: number) => tones.filter((t) => t.frequency === hz).length;
 const later = (ms: number) => act(() => vi.advanceTimersByTime(ms));

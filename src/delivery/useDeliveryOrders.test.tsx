@@ -5,6 +5,7 @@ import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../local-backend/seed/ids';
 import { deliveryRows, type DeliveryOrderTable } from '../../local-backend/seed/delivery-orders';
+import { waitUntil } from '@/lib/wait-testing';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import { errorReporter } from '@/app/error-reporting';
@@ -34,18 +35,6 @@ afterEach(async () => {
   await supabase.auth.signOut({ scope: 'local' }).catch(() => {});
 });
 
-/** Waits on a state by real timeouts, so it also works while the intervals are faked. */
-async function until(check: () => void): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    try {
-      check();
-      return;
-    } catch {
-      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    }
-  }
-  check();
-}
 
 const wrapper = ({ children }: { children: ReactNode }) => <SessionHarness>{children}</SessionHarness>;
 async function renderOrders(args: Partial<UseDeliveryOrdersArgs> = {}) {
@@ -53,7 +42,7 @@ async function renderOrders(args: Partial<UseDeliveryOrdersArgs> = {}) {
     wrapper,
     initialProps: args,
   });
-  await until(() => expect(hook.result.current.isLoading).toBe(false));
+  await waitUntil(() => expect(hook.result.current.isLoading).toBe(false));
   return hook;
 }
 const insert = (table: DeliveryOrderTable, over: Record<string, unknown> = {}) => backend.db.insert(table, [deliveryRows[table](over)]).then(([row]) => row);
@@ -261,7 +250,7 @@ describe('the live refresh and the alarm', () => {
     act(() => vi.advanceTimersByTime(5_000));
     await insert('wolt_orders', { wolt_order_id: 'b' });
     await act(() => hook.result.current.refetch());
-    await until(() => expect(hook.result.current.pendingOrders).toHaveLength(2));
+    await waitUntil(() => expect(hook.result.current.pendingOrders).toHaveLength(2));
     expect(beeps()).toBe(3);
     act(() => vi.advanceTimersByTime(10_000));
     expect(beeps()).toBe(3);
@@ -270,7 +259,7 @@ describe('the live refresh and the alarm', () => {
     // 2 → 1 keeps the period; 1 → 0 stops it.
     const count = async (n: number) => {
       await act(() => hook.result.current.refetch());
-      await until(() => expect(hook.result.current.pendingOrders).toHaveLength(n));
+      await waitUntil(() => expect(hook.result.current.pendingOrders).toHaveLength(n));
     };
     act(() => vi.advanceTimersByTime(5_000));
     await backend.db.delete('wolt_orders', { wolt_order_id: 'b' });

@@ -106,7 +106,7 @@ describe('OrderCardRefundButton', () => {
     backend.clearRequests();
     fireEvent.click(main);
     fireEvent.click(main);
-    await waitFor(() => expect(success).toHaveBeenCalledWith('Zwrot 24.50 zł dla zamówienia #88 wykonany.', expect.anything()), { timeout: 10_000 });
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Zwrot 24.50 zł dla zamówienia #88 wykonany.', expect.anything()));
     expect(authorisations()).toHaveLength(1);
     expect(plugins.app2app.calls.filter((c) => c.method === 'requestTransaction')).toHaveLength(1);
   });
@@ -124,7 +124,7 @@ describe('OrderCardRefundButton', () => {
     backend.clearRequests();
     fireEvent.click(main);
     fireEvent.click(main);
-    await waitFor(() => expect(success).toHaveBeenCalledWith('Zwrot 24.50 zł dla zamówienia #88 wykonany.', expect.anything()), { timeout: 15_000 });
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Zwrot 24.50 zł dla zamówienia #88 wykonany.', expect.anything()));
     expect(authorisations()).toHaveLength(1);
     const creates = backend.requestsTo('/functions/v1/send_payment_gptom').filter((r) => (r.body as { action?: string }).action === 'create');
     expect(creates).toHaveLength(1);
@@ -174,10 +174,10 @@ describe('OrderCardRefundButton', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Zwrot na kartę' }));
     backend.clearRequests();
     fireEvent.click(await screen.findByRole('button', { name: 'Odczytaj wynik z terminala' }));
-    expect(await screen.findByText('Anulować też zamówienie #88?', {}, { timeout: 20_000 })).toBeTruthy();
+    expect(await screen.findByText('Anulować też zamówienie #88?')).toBeTruthy();
     expect(success).toHaveBeenCalledTimes(1);
     expect(authorisations()).toHaveLength(0);
     expect(plugins.eservice.callsOf('refund')).toHaveLength(1);
     expect(await backend.db.select('payment_transactions', { idempotency_key: key })).toMatchObject([{ status: 'confirmed', pos_order_id: orderId }]);
-  }, 30_000);
+  });
 });

@@ -78,7 +78,7 @@ function show(order: OrderHistoryEntry, extra: Partial<OrderDetailDialogProps> =
   return { onOpenChange, rerender, queryClient };
 }
 
-const ready = () => screen.findByTestId('permissions-ready', undefined, { timeout: 10_000 });
+const ready = () => screen.findByTestId('permissions-ready');
 const dialog = () => screen.getByRole('dialog', { name: /^Zamówienie #/ });
 const buttons = () => within(dialog()).queryAllByRole('button').map((b) => b.textContent?.trim() ?? '');
 
@@ -196,7 +196,7 @@ describe('body', () => {
     await signInForTest(ADMIN_EMAIL);
     const [row] = await backend.db.query<{ void_photo_url: string }>('select void_photo_url from pos_orders where id = $1', [VOIDED_HISTORY_ORDER_ID]);
     show(historyEntry({ id: VOIDED_HISTORY_ORDER_ID, is_voided: true, void_reason: 'Pomyłka kasjera', void_photo_url: row!.void_photo_url }));
-    const thumb = await screen.findByRole('img', { name: 'Anulowany paragon' }, { timeout: 10_000 });
+    const thumb = await screen.findByRole('img', { name: 'Anulowany paragon' });
     expect(screen.getByText('Powód: Pomyłka kasjera')).toBeTruthy();
     await userEvent.click(thumb);
     expect(screen.getByRole('button', { name: 'Zamknij zdjęcie' })).toBeTruthy();

@@ -170,7 +170,7 @@ describe('POSOrderHistory over the stand-in', () => {
     const total = await todayCount();
     const pages = Math.ceil(total / 50);
     const { queryClient } = showSheet();
-    await screen.findByText(`Strona 1 z ${pages} (${total} zamówień)`, undefined, { timeout: 10_000 });
+    await screen.findByText(`Strona 1 z ${pages} (${total} zamówień)`);
     expect(screen.getAllByTestId('order-row')).toHaveLength(50);
     expect(screen.queryByRole('button', { name: /^Anulowane/ })).toBeNull();
 
@@ -180,26 +180,26 @@ describe('POSOrderHistory over the stand-in', () => {
     expect((list.options as { refetchOnWindowFocus?: boolean }).refetchOnWindowFocus).toBe(false);
 
     await userEvent.click(screen.getByRole('button', { name: 'Następna' }));
-    await screen.findByText(`Strona 2 z ${pages} (${total} zamówień)`, undefined, { timeout: 10_000 });
+    await screen.findByText(`Strona 2 z ${pages} (${total} zamówień)`);
     await userEvent.click(screen.getByRole('button', { name: /^Wydrukowane \(/ }));
-    await screen.findByText(/^Strona 1 z/, undefined, { timeout: 10_000 });
+    await screen.findByText(/^Strona 1 z/);
 
     await userEvent.click(screen.getByRole('button', { name: /^Wszystkie \(/ }));
     await userEvent.type(screen.getByPlaceholderText(/Szukaj po numerze/), '12,5');
-    await waitFor(() => expect(screen.getAllByTestId('order-row').map((r) => within(r).getByText(/^#/).textContent)).toContain('#9007'), { timeout: 10_000 });
+    await waitFor(() => expect(screen.getAllByTestId('order-row').map((r) => within(r).getByText(/^#/).textContent)).toContain('#9007'));
     expect(screen.getAllByTestId('order-row').every((r) => r.textContent!.includes('12,50'))).toBe(true);
     expect(queryClient.getQueryCache().findAll({ queryKey: [ORDERS_HISTORY_KEY] }).some((q) => q.queryKey[5] === 'all')).toBe(true);
-  }, 60_000);
+  });
 
   it('a refused read shows the failure on every tab instead of an empty period', async () => {
     backend.refuse('pos_orders');
     showSheet();
-    await screen.findByText(LOAD_FAILED_TEXT, undefined, { timeout: 10_000 });
+    await screen.findByText(LOAD_FAILED_TEXT);
     expect(screen.queryByText(EMPTY_LIST_TEXT)).toBeNull();
     expect(screen.getByRole('button', { name: /^Wszystkie \(0\)/ })).toBeTruthy();
     backend.allow('pos_orders');
     await userEvent.click(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
-    await waitFor(() => expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull(), { timeout: 10_000 });
+    await waitFor(() => expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull());
   });
 
   it('nothing loads while closed; a tap opens the detail of the order', async () => {
@@ -207,10 +207,10 @@ describe('POSOrderHistory over the stand-in', () => {
     backend.clearRequests();
     const view = showSheet(false);
     // The branch's methods load while closed; the list does not.
-    await waitFor(() => expect(backend.requestsTo('/rest/v1/pos_payment_methods').length).toBeGreaterThan(0), { timeout: 10_000 });
+    await waitFor(() => expect(backend.requestsTo('/rest/v1/pos_payment_methods').length).toBeGreaterThan(0));
     expect(backend.requestsTo('/rest/v1/pos_orders')).toHaveLength(0);
     view.rerenderOpen(true);
-    const rows = await screen.findAllByTestId('order-row', undefined, { timeout: 10_000 });
+    const rows = await screen.findAllByTestId('order-row');
     await userEvent.click(rows.find((r) => r.textContent!.includes('#9002'))!);
     expect(await screen.findByRole('dialog', { name: 'Zamówienie #9002' })).toBeTruthy();
   });

@@ -27,5 +27,5 @@ describe('order-history plans', () => {
     expect(printed).toMatch(/Index (Only )?Scan using pos_orders_history_idx|Bitmap Index Scan on pos_orders_history_idx/);
     // The membership check runs once for the statement, not once per row.
     expect(page).toMatch(/InitPlan/);
-  }, 120_000);
+  });
 });

@@ -7,6 +7,7 @@ import { forgetCachedJournalId, resetTerminalCallState } from './index';
 import { markReportPrinted, storeTerminalReport, type TerminalReport } from './terminal-reports';
 import type { JournalEntry } from './types';
 import { TerminalReceiptsDialog, formatPrintTime, needsPrinting, type TerminalReceiptsDialogProps } from './TerminalReceiptsDialog';
+import { nextTask } from '@/lib/wait-testing';
 
 const T1 = { id: 'pt-1', name: 'Terminal sala' };
 const T2 = { id: 'pt-2', name: 'Terminal bar' };
@@ -143,7 +144,7 @@ describe('TerminalReceiptsDialog', () => {
     await waitFor(() => expect(rows()).toHaveLength(1));
     release();
     await firstAnswered;
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTask();
     expect(rowTexts()).toHaveLength(1);
     expect(rowTexts()[0]).toContain('nr 900');
   });
@@ -165,7 +166,7 @@ describe('TerminalReceiptsDialog', () => {
     const reads = plugins.eservice.callsOf('recentResults').length;
     unmount();
     finish(true);
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTask();
     expect(plugins.eservice.callsOf('recentResults').length).toBe(reads);
   });
 

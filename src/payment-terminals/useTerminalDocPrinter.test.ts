@@ -230,6 +230,8 @@ describe('waits (fake clock)', () => {
 
   it('a printer busy over 2 minutes ends the job with the position of the document', async () => {
     installFakeClock();
+    // A printer that stays busy: each wait for it ends unanswered when its limit passes on the faked clock.
+    // eslint-disable-next-line test-waits/no-sleep -- the device's own limit, on the faked clock
     const busy: DocPrinterDevice = { ...deviceOf(), isPrintingNow: () => true, whenIdle: (ms = 30_000) => new Promise((r) => setTimeout(() => r(false), ms)) };
     const p = createTerminalDocPrinter({ printer: () => busy, holdWhile: () => false, reprintHint: () => 'Wydrukujesz je później.' });
     expect(await settleWithIo(p.printTerminalDocs([merchant, customer]), 130_000, 1000)).toBe(false);

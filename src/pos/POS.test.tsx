@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
-import { startLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend, whenBackendAnswered } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, TABLE_1_ID, TABLE_1_OPEN_ORDER_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
@@ -43,7 +43,7 @@ function BranchSwitch() {
 
 /** Yesterday's daily report confirmed in the gate that holds the till before selling. */
 async function passDailyReportGate() {
-  const gate = await screen.findByTestId('daily-report-dialog', {}, { timeout: 5000 });
+  const gate = await screen.findByTestId('daily-report-dialog');
   fireEvent.click(within(gate).getByRole('checkbox'));
   fireEvent.click(within(gate).getByRole('button', { name: 'Potwierdzam' }));
   await waitFor(() => expect(screen.queryByTestId('daily-report-dialog')).toBeNull());
@@ -65,7 +65,7 @@ async function renderScreen(path = '/dashboard/pos/terminal') {
 describe('POS', () => {
   it('holds the verification blocker exactly while the cart has lines, and lets it go when the screen closes', async () => {
     const view = await renderScreen(`/dashboard/pos/terminal?table=${TABLE_1_ID}&order=${TABLE_1_OPEN_ORDER_ID}`);
-    expect(await screen.findByTestId('register-badge', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByTestId('register-badge')).toBeInTheDocument();
     await waitFor(() => expect(screen.getAllByTestId(/^cart-line-\d+$/)).toHaveLength(5));
     expect(listVerificationDeferrals()).toContain('pos-cart');
     view.unmount();
@@ -81,8 +81,9 @@ describe('POS', () => {
     act(() => switchBranch(BRANCH_MOKOTOW_ID));
     await waitFor(() => expect(warning).toHaveBeenCalledTimes(2));
     act(() => switchBranch(BRANCH_CENTRUM_ID));
-    await new Promise((r) => setTimeout(r, 300));
-    // Back on a branch already warned about, but not the last one: warned again.
+    // Back on a branch already warned about, but not the last one: warned again, and once.
+    await waitFor(() => expect(warning).toHaveBeenCalledTimes(3));
+    await whenBackendAnswered(backend);
     expect(warning).toHaveBeenCalledTimes(3);
     // No gate opens on refused settings.
     expect(screen.queryByTestId('daily-report-dialog')).toBeNull();
@@ -92,7 +93,7 @@ describe('POS', () => {
   it('a tile tap, its dialog and the added line commit nothing in the tile grid, and render neither the screen nor the sale screen', async () => {
     await renderScreen();
     await passDailyReportGate();
-    const tile = (await screen.findAllByTestId('product-tile', {}, { timeout: 5000 })).find((t) => t.textContent === 'Espresso');
+    const tile = (await screen.findAllByTestId('product-tile')).find((t) => t.textContent === 'Espresso');
     expect(tile).toBeDefined();
     const gridCommits: string[] = [];
     const stop = onProductGridCommit((id, phase) => gridCommits.push(`${id} ${phase}`));
@@ -127,9 +128,9 @@ describe('POS', () => {
 
   it('the order history closed and opened again keeps what was typed in its search', async () => {
     await renderScreen();
-    await screen.findAllByTestId('product-tile', {}, { timeout: 5000 });
-    fireEvent.click(await screen.findByRole('button', { name: 'Historia zamówień' }, { timeout: 5000 }));
-    const search = await screen.findByPlaceholderText(/^Szukaj po numerze/, {}, { timeout: 5000 });
+    await screen.findAllByTestId('product-tile');
+    fireEvent.click(await screen.findByRole('button', { name: 'Historia zamówień' }));
+    const search = await screen.findByPlaceholderText(/^Szukaj po numerze/);
     fireEvent.change(search, { target: { value: 'Latte' } });
     fireEvent.keyDown(search, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByPlaceholderText(/^Szukaj po numerze/)).toBeNull());
@@ -140,7 +141,7 @@ describe('POS', () => {
   it('a tile or category pressed while a modal layer holds the page changes nothing, as the blocked page did, and taps again once it closes', async () => {
     await renderScreen();
     await passDailyReportGate();
-    const tile = (await screen.findAllByTestId('product-tile', {}, { timeout: 5000 })).find((t) => t.textContent === 'Espresso')!;
+    const tile = (await screen.findAllByTestId('product-tile')).find((t) => t.textContent === 'Espresso')!;
     // The tile area keeps its own pointer events, so the page's being turned off (as a menu or picker does) is asked for.
     document.body.style.pointerEvents = 'none';
     try {

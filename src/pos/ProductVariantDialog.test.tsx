@@ -89,8 +89,7 @@ describe('ProductVariantDialog', () => {
     await user.keyboard('{Escape}');
     expect(dialog()).not.toBeNull();
     await user.click(button('Wstecz'));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(screen.getByRole('heading', { level: 3 }).textContent).toBe('Wybierz wariant');
+    await waitFor(() => expect(screen.getByRole('heading', { level: 3 }).textContent).toBe('Wybierz wariant'));
     expect(button(/^Duża/)).toHaveAttribute('aria-pressed', 'true');
     await user.click(button('Dalej'));
     expect(screen.getByRole('heading', { level: 3 }).textContent).toBe('Wybierz dodatki');

@@ -56,7 +56,7 @@ async function mount(requirePhoto = false) {
       </WhenSignedIn>
     </SessionHarness>,
   );
-  await screen.findByText(`Raport fiskalny za ${warsawYesterdayForTests()}`, {}, { timeout: 10_000 });
+  await screen.findByText(`Raport fiskalny za ${warsawYesterdayForTests()}`);
 }
 
 const amountField = () => screen.getByLabelText('Kwota z raportu fiskalnego (zł)');
@@ -95,7 +95,7 @@ describe('FiscalReportConfirmationDialog', () => {
     fireEvent.click(submitButton());
 
     // The stored register leaves the re-read list; the second one shows, without the counter.
-    await screen.findByText('Sprzedaż w POS: 250,00 zł', {}, { timeout: 10_000 });
+    await screen.findByText('Sprzedaż w POS: 250,00 zł');
     await waitFor(() => expect(screen.queryByText(/Kasa \d z/)).toBeNull());
     expect(amountField()).toHaveValue('');
     typeAmount('0');
@@ -132,7 +132,7 @@ describe('FiscalReportConfirmationDialog', () => {
     expect(submitButton()).toBeEnabled();
 
     fireEvent.click(submitButton());
-    await screen.findByText('Sprzedaż w POS: 250,00 zł', {}, { timeout: 10_000 });
+    await screen.findByText('Sprzedaż w POS: 250,00 zł');
     const [row] = await backend.db.select('pos_fiscal_report_confirmations', {});
     expect(row.photo_url).toBe(`cashier-report-attachments/${DEMO_ORG_ID}/fiscal/${REGISTER_1_ID}/${warsawYesterdayForTests()}.jpg`);
     screen.getByText('Zdjęcie raportu fiskalnego jest wymagane');

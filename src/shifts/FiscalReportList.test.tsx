@@ -44,7 +44,7 @@ async function renderList(email: string, isManager: boolean, extra: { pageSize?:
       <FiscalReportList branchId={BRANCH_CENTRUM_ID} dateFrom={day(7)} dateTo={day(0)} isManager={isManager} currentUserId={data.user?.id ?? null} {...extra} />
     </SessionHarness>,
   );
-  return screen.findByTestId('fiscal-report-list', undefined, { timeout: 15_000 });
+  return screen.findByTestId('fiscal-report-list');
 }
 
 describe('fiscal report list', () => {
@@ -66,7 +66,7 @@ describe('fiscal report list', () => {
     const rows = within(list).getAllByTestId('fiscal-report-row');
     expect(rows[1]).toHaveTextContent('+0,50 zł');
     expect(within(list).getAllByTestId('fiscal-day-count').map((e) => e.textContent)).toEqual(['2 raporty']);
-  }, 60_000);
+  });
 
   it('a failed read says so instead of an empty period, and reads again on request', async () => {
     let failing = true;
@@ -77,12 +77,12 @@ describe('fiscal report list', () => {
         <FiscalReportList branchId={BRANCH_CENTRUM_ID} dateFrom={day(7)} dateTo={day(0)} isManager currentUserId={null} />
       </SessionHarness>,
     );
-    expect(await screen.findByText('Nie udało się pobrać raportów fiskalnych', undefined, { timeout: 15_000 })).toBeInTheDocument();
+    expect(await screen.findByText('Nie udało się pobrać raportów fiskalnych')).toBeInTheDocument();
     expect(screen.queryByText('Brak raportów fiskalnych w wybranym okresie')).toBeNull();
     failing = false;
     await userEvent.setup().click(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
     await waitFor(() => expect(screen.getAllByTestId('fiscal-report-row')).toHaveLength(3));
-  }, 60_000);
+  });
 
   it('a cashier edits only the scans of own reports; a scan whose address failed stays kept when another is removed', async () => {
     const list = await renderList(CASHIER_EMAIL, false);
@@ -98,7 +98,7 @@ describe('fiscal report list', () => {
     await saveFiscalReportEdit({ report: item, kept: [missing], newFiles: [], photosOnly: false, fiscalAmount: 99.5 });
     expect(await record(FISCAL_REPORT_IDS[1])).toMatchObject({ photo_url: missing, photo_urls: [missing], has_discrepancy: false });
     expect((await bucket().list(`${DEMO_ORG_ID}/fiscal/${REGISTER_2_ID}`)).data).toEqual([]);
-  }, 60_000);
+  });
 
   it('the full editor: amount texts against the POS total, and removing the second shown scan keeps the one whose address failed', async () => {
     const [first, missing] = (await record(FISCAL_REPORT_IDS[1]))!.photo_urls as string[];
@@ -130,7 +130,7 @@ describe('fiscal report list', () => {
     await user.click(save);
     await waitFor(async () => expect(await record(FISCAL_REPORT_IDS[1])).toMatchObject({ photo_urls: [first, missing], photo_url: first, fiscal_amount: 1234.52, has_discrepancy: true }));
     await waitFor(async () => expect((await bucket().list(`${DEMO_ORG_ID}/fiscal/${REGISTER_2_ID}`)).data?.map((o) => o.name)).toEqual([first.split('/').pop()]));
-  }, 60_000);
+  });
 
   it('a till confirmation with only photo_url becomes a list with the same first entry; a failed new upload is reported', async () => {
     const warning = vi.spyOn(toast, 'warning');
@@ -155,7 +155,7 @@ describe('fiscal report list', () => {
     expect(saved.photo_url).toBe((saved.photo_urls as string[])[0]);
     expect(saved.confirmed_by).toBe(CASHIER_USER_ID);
     expect(warning).toHaveBeenCalledWith('Nie zapisano 1 z 2 nowych zdjęć');
-  }, 60_000);
+  });
 
   it('a report date that is not yyyy-MM-dd is refused before any upload', async () => {
     await signInForTest(ADMIN_EMAIL);

@@ -49,7 +49,7 @@ async function renderPage(email: string) {
 describe('cashier report page', () => {
   it('a cashier sees own shifts only, previews "Moja zmiana" and keeps a recount in the draft beside the closing entries', async () => {
     await renderPage(CASHIER_EMAIL);
-    const own = await screen.findByTestId('open-shift-row', undefined, { timeout: 15_000 });
+    const own = await screen.findByTestId('open-shift-row');
     expect(within(own).getByText('Moja zmiana')).toBeInTheDocument();
     await waitFor(() => expect(screen.getAllByTestId('closed-shift-row')).toHaveLength(2));
     expect(screen.queryByRole('combobox', { name: 'Kasjer' })).toBeNull();
@@ -72,7 +72,7 @@ describe('cashier report page', () => {
     await user.click(within(recount).getByRole('button', { name: 'Zapisz' }));
     const draft = JSON.parse(localStorage.getItem(shiftCashDraftKey(FIXTURE_SHIFT_ID))!);
     expect(draft).toEqual({ cashInputMode: 'denominations', manualCash: '', denominations: { '20': 3 }, terminalCardAmount: '80', manualDeliveryAmounts: { uber: '45' }, notes: 'uwaga' });
-  }, 60_000);
+  });
 
   it('on the shared terminal account the cashier signed in by PIN sees his own shift as "Moja zmiana" and his closed shifts', async () => {
     await signInForTest(TERMINAL_EMAIL);
@@ -98,7 +98,7 @@ describe('cashier report page', () => {
   it('a manager chooses a cashier, previews that cashier\'s open shift and closes it without data', async () => {
     const success = vi.spyOn(toast, 'success');
     await renderPage(ADMIN_EMAIL);
-    await screen.findByTestId('open-shift-row', undefined, { timeout: 15_000 });
+    await screen.findByTestId('open-shift-row');
     await waitFor(() => expect(screen.getAllByTestId('closed-shift-row')).toHaveLength(3));
     const user = userEvent.setup();
     // Three days back: the admin's three shifts on their days, the 5,01 zł one marked, the transfer-only one not.
@@ -126,11 +126,11 @@ describe('cashier report page', () => {
     const [shift] = await backend.db.query<{ status: string; notes_close: string }>('select status, notes_close from pos_cashier_shifts where id = $1', [FIXTURE_SHIFT_ID]);
     expect(shift).toEqual({ status: 'closed', notes_close: 'zapomniał' });
     await waitFor(() => expect(screen.queryByTestId('open-shift-row')).toBeNull());
-  }, 60_000);
+  });
 
   it('a manager deletes a closed shift after the confirmation; the list reads again', async () => {
     await renderPage(ADMIN_EMAIL);
-    await waitFor(() => expect(screen.getAllByTestId('closed-shift-row')).toHaveLength(3), { timeout: 15_000 });
+    await waitFor(() => expect(screen.getAllByTestId('closed-shift-row')).toHaveLength(3));
     const user = userEvent.setup();
     await user.click(within(screen.getAllByTestId('closed-shift-row')[0]).getByRole('button', { name: 'Usuń' }));
     const confirm = await screen.findByRole('alertdialog', { name: 'Usunąć zmianę?' });
@@ -138,18 +138,18 @@ describe('cashier report page', () => {
     await waitFor(() => expect(screen.getAllByTestId('closed-shift-row')).toHaveLength(2));
     const left = await backend.db.query<{ id: string }>(`select id from pos_cashier_shifts where organization_id = $1 and branch_id = $2 and status = 'closed'`, [DEMO_ORG_ID, BRANCH_CENTRUM_ID]);
     expect(left).toHaveLength(4);
-  }, 60_000);
+  });
 
   it('in the shell, a restored closing photo opens the closing dialog once per visit of the page', async () => {
     native.on = true;
     native.restored = true;
     await renderPage(CASHIER_EMAIL);
-    const dialog = await screen.findByRole('dialog', { name: 'Zamknięcie zmiany kasjera' }, { timeout: 15_000 });
+    const dialog = await screen.findByRole('dialog', { name: 'Zamknięcie zmiany kasjera' });
     const user = userEvent.setup();
     await user.keyboard('{Escape}');
     await waitFor(() => expect(dialog).not.toBeInTheDocument());
     // act flushes whatever the event would set.
     act(() => void window.dispatchEvent(new Event('pickphoto:restored')));
     expect(screen.queryByRole('dialog', { name: 'Zamknięcie zmiany kasjera' })).toBeNull();
-  }, 60_000);
+  });
 });

@@ -72,9 +72,9 @@ async function mount(props: Partial<ShiftCloseDialogProps> & { depositOk?: boole
       </WhenSignedIn>
     </SessionHarness>,
   );
-  await screen.findByText('Zamknięcie zmiany kasjera', {}, { timeout: 10_000 });
+  await screen.findByText('Zamknięcie zmiany kasjera');
   // The live totals of the fixture have arrived.
-  await waitFor(() => expect(screen.getAllByText('320,50 zł').length).toBeGreaterThan(0), { timeout: 10_000 });
+  await waitFor(() => expect(screen.getAllByText('320,50 zł').length).toBeGreaterThan(0));
   return view;
 }
 

@@ -28,7 +28,7 @@ async function mount() {
       </WhenSignedIn>
     </SessionHarness>,
   );
-  await screen.findByTestId('shift-delivery-orders', {}, { timeout: 10_000 });
+  await screen.findByTestId('shift-delivery-orders');
 }
 
 const order = (id: string, source: string | null, amount: number): ShiftDeliveryOrder => ({
@@ -107,7 +107,7 @@ describe('ShiftDeliveryOrders', () => {
         </WhenSignedIn>
       </SessionHarness>,
     );
-    await screen.findByText('Brak zamówień delivery', {}, { timeout: 10_000 });
+    await screen.findByText('Brak zamówień delivery');
     expect(reported.at(-1)).toEqual({ uber: 0, bolt: 0, wolt: 0, glovo: 0, pyszne: 0, other: 0 });
   });
 });

@@ -57,7 +57,7 @@ async function open(email: string, mode: 'view' | 'edit', isManager: boolean) {
       <Host mode={mode} isManager={isManager} />
     </SessionHarness>,
   );
-  return screen.findByTestId('shift-settlement-dialog', undefined, { timeout: 15_000 });
+  return screen.findByTestId('shift-settlement-dialog');
 }
 
 describe('closed-shift settlement dialog', () => {
@@ -85,7 +85,7 @@ describe('closed-shift settlement dialog', () => {
     // The reload keeps the typed texts, which now equal the stored ones.
     await user.click(within(dialog).getByRole('button', { name: 'Zapisz' }));
     await waitFor(() => expect(info).toHaveBeenCalledWith('Brak zmian', { description: 'Nie wprowadzono żadnych zmian' }));
-  }, 60_000);
+  });
 
   it('replaces and removes the terminal photo, the object removed after the reference', async () => {
     const dialog = await open(ADMIN_EMAIL, 'edit', true);
@@ -102,7 +102,7 @@ describe('closed-shift settlement dialog', () => {
     await waitFor(async () => expect((await bucket().list(`${DEMO_ORG_ID}/${SETTLEMENT_SHIFT_ID}`)).data).toEqual([]));
     expect(await within(photo).findByRole('button', { name: 'Dodaj zdjęcie terminala' })).toBeInTheDocument();
 
-  }, 60_000);
+  });
 
   it('a reference to another organization\'s object is neither shown nor removed; a new photo replaces it', async () => {
     const foreign = `${SECOND_ORG_ID}/x/terminal.jpg`;
@@ -116,7 +116,7 @@ describe('closed-shift settlement dialog', () => {
     await user.upload(within(dialog).getByTestId('settlement-photo-input'), image('new.jpg'));
     await waitFor(async () => expect((await row()).attachments).toEqual({ terminal: `cashier-report-attachments/${SETTLEMENT_TERMINAL_PHOTO}` }));
     expect((await bucket().list(`${SECOND_ORG_ID}/x`)).data?.map((o) => o.name)).toEqual(['terminal.jpg']);
-  }, 60_000);
+  });
 
   it('the panels are exclusive; an operation books once and a wrong amount is refused before any call', async () => {
     const error = vi.spyOn(toast, 'error');
@@ -146,7 +146,7 @@ describe('closed-shift settlement dialog', () => {
 
     await user.click(within(op).getByRole('button', { name: 'Usuń operację' }));
     await waitFor(() => expect(within(dialog).queryByTestId('settlement-cash-op')).toBeNull());
-  }, 60_000);
+  });
 
   it('blocks by their conditions: platform entries without POS delivery sales, an unknown platform by its id and photo key, no transfer block without transfer sales', async () => {
     await service
@@ -170,7 +170,7 @@ describe('closed-shift settlement dialog', () => {
         delivery_glovo_x: `cashier-report-attachments/${DEMO_ORG_ID}/${SETTLEMENT_SHIFT_ID}/delivery_glovo_x.jpg`,
       }),
     );
-  }, 60_000);
+  });
 
   it('a failed removal of the object still leaves the photo removed from the shift; a negative safe amount books nothing', async () => {
     const dialog = await open(ADMIN_EMAIL, 'edit', true);
@@ -195,7 +195,7 @@ describe('closed-shift settlement dialog', () => {
     await user.click(send);
     expect(backend.requestsTo('/rpc/safe_deposit_from_closed_shift')).toEqual([]);
     expect(within(dialog).getByTestId('settlement-safe-panel')).toBeInTheDocument();
-  }, 60_000);
+  });
 
   it('a safe deposit whose answer was lost, pressed again, moves the cash once', async () => {
     const error = vi.spyOn(toast, 'error');
@@ -239,11 +239,11 @@ describe('closed-shift settlement dialog', () => {
   it('failed reads of the operations and the history say so instead of showing none', async () => {
     backend.failNext(1_000, { status: 500 }, (_request, url) => url.pathname.endsWith('/rpc/get_shift_cash_operations') || url.pathname.endsWith('/pos_shift_edit_logs'));
     const dialog = await open(ADMIN_EMAIL, 'edit', true);
-    expect(await within(dialog).findByText('Nie udało się pobrać operacji kasowych', undefined, { timeout: 10_000 })).toBeInTheDocument();
+    expect(await within(dialog).findByText('Nie udało się pobrać operacji kasowych')).toBeInTheDocument();
     await userEvent.setup().click(within(dialog).getByRole('tab', { name: 'Historia' }));
-    expect(await within(dialog).findByText('Nie udało się pobrać historii zmian', undefined, { timeout: 10_000 })).toBeInTheDocument();
+    expect(await within(dialog).findByText('Nie udało się pobrać historii zmian')).toBeInTheDocument();
     expect(within(dialog).queryByText('Brak historii zmian')).toBeNull();
-  }, 60_000);
+  });
 
   it('the cashier sees the settlement read-only even when edit is asked; the server refuses the cashier\'s correction', async () => {
     const dialog = await open(CASHIER_EMAIL, 'edit', false);
@@ -255,5 +255,5 @@ describe('closed-shift settlement dialog', () => {
     expect(within(dialog).getByText('Różnica gotówki: -5,00 zł')).toBeInTheDocument();
     const refused = await supabase.rpc('update_shift_report', { p_shift_id: SETTLEMENT_SHIFT_ID, p_closing_cash: 1 });
     expect(refused.error?.code).toBe('42501');
-  }, 60_000);
+  });
 });

@@ -50,7 +50,7 @@ async function renderPage() {
       </PosProvider>
     </SessionHarness>,
   );
-  const from = await screen.findByLabelText('Od', undefined, { timeout: 15_000 });
+  const from = await screen.findByLabelText('Od');
   fireEvent.change(from, { target: { value: day(2) } });
   // Today's orders of the demo seed stay out of the period.
   fireEvent.change(screen.getByLabelText('Do'), { target: { value: day(2) } });
@@ -62,7 +62,7 @@ describe('cashier report tabs', () => {
     await renderPage();
     const { count } = await readUnprintedReceipts({ organizationId: 'org', branchId: BRANCH_CENTRUM_ID, page: 0, dateFrom: day(2), dateTo: day(2) });
     const user = userEvent.setup();
-    const tab = await screen.findByRole('tab', { name: /Niewydrukowane paragony/ }, { timeout: 15_000 });
+    const tab = await screen.findByRole('tab', { name: /Niewydrukowane paragony/ });
     await waitFor(() => expect(within(tab).getByTestId('unprinted-count')).toHaveTextContent(String(count)));
     await user.click(tab);
     const list = await screen.findByTestId('unprinted-receipts');
@@ -93,7 +93,7 @@ describe('cashier report tabs', () => {
     await user.click(within(list).getByRole('button', { name: 'Następna' }));
     await waitFor(() => expect(within(list).getByText(`41–${count} z ${count}`)).toBeInTheDocument());
     expect(within(list).getByRole('button', { name: 'Następna' })).toBeDisabled();
-  }, 60_000);
+  });
 
   it('a failed list or order read says so instead of an empty period; the list reads again on request', async () => {
     let failing: 'list' | 'detail' | null = 'list';
@@ -103,18 +103,18 @@ describe('cashier report tabs', () => {
     );
     await renderPage();
     const user = userEvent.setup();
-    await user.click(await screen.findByRole('tab', { name: /Niewydrukowane paragony/ }, { timeout: 15_000 }));
-    expect(await screen.findByText('Nie udało się pobrać listy paragonów', undefined, { timeout: 10_000 })).toBeInTheDocument();
+    await user.click(await screen.findByRole('tab', { name: /Niewydrukowane paragony/ }));
+    expect(await screen.findByText('Nie udało się pobrać listy paragonów')).toBeInTheDocument();
     expect(screen.queryByText(/Brak niewydrukowanych/)).toBeNull();
 
     failing = 'detail';
     await user.click(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
     const list = await screen.findByTestId('unprinted-receipts');
-    await waitFor(() => expect(within(list).getAllByTestId('unprinted-row')).toHaveLength(20), { timeout: 10_000 });
+    await waitFor(() => expect(within(list).getAllByTestId('unprinted-row')).toHaveLength(20));
     await user.click(within(list).getAllByTestId('unprinted-row')[0]);
     const detail = await screen.findByTestId('receipt-order-detail');
-    expect(await within(detail).findByText('Nie udało się pobrać zamówienia', undefined, { timeout: 10_000 })).toBeInTheDocument();
-  }, 60_000);
+    expect(await within(detail).findByText('Nie udało się pobrać zamówienia')).toBeInTheDocument();
+  });
 
   it('the list query sends zone-less day bounds and leaves out printed, not voided, and 0 zł orders', async () => {
     await signInForTest(ADMIN_EMAIL);
@@ -140,15 +140,15 @@ describe('cashier report tabs', () => {
     await backend.db.query('update pos_terminals set printer_port = null where id = $1', [POS_TERMINAL_ID]);
     await renderPage();
     const user = userEvent.setup();
-    await user.click(await screen.findByRole('tab', { name: 'Raporty fiskalne' }, { timeout: 15_000 }));
+    await user.click(await screen.findByRole('tab', { name: 'Raporty fiskalne' }));
     await user.click(await screen.findByRole('button', { name: 'Dodaj raport fiskalny' }));
-    const dialog = await screen.findByRole('dialog', { name: `Raport fiskalny za ${day(1)}` }, { timeout: 10_000 });
+    const dialog = await screen.findByRole('dialog', { name: `Raport fiskalny za ${day(1)}` });
     await user.click(within(dialog).getByRole('button', { name: 'Anuluj' }));
 
     await user.click(await screen.findByRole('button', { name: 'Kasa fiskalna' }));
     await waitFor(() => expect(printer.connect).toHaveBeenCalledWith('127.0.0.5', getDefaultPrinterPort('posnet_thermal_xl')));
     expect(printer.setModel).toHaveBeenCalledWith('posnet_thermal_xl');
-  }, 60_000);
+  });
 
   it('"Dodaj raport fiskalny" saves one register at a time; a day without registers keeps the shown day and its registers', async () => {
     // Yesterday's sales on both registers; the two days before are confirmed already.
@@ -157,20 +157,20 @@ describe('cashier report tabs', () => {
     const info = vi.spyOn(toast, 'info');
     await renderPage();
     const user = userEvent.setup();
-    await user.click(await screen.findByRole('tab', { name: 'Raporty fiskalne' }, { timeout: 15_000 }));
+    await user.click(await screen.findByRole('tab', { name: 'Raporty fiskalne' }));
     const add = await screen.findByRole('button', { name: 'Dodaj raport fiskalny' });
     expect(screen.queryByRole('button', { name: 'Kasa fiskalna' })).toBeNull();
     const title = `Raport fiskalny za ${day(1)}`;
 
     await user.click(add);
-    let dialog = await screen.findByRole('dialog', { name: title }, { timeout: 10_000 });
+    let dialog = await screen.findByRole('dialog', { name: title });
     expect(within(dialog).getByText('Kasa 1 z 2')).toBeInTheDocument();
     await user.type(within(dialog).getByLabelText('Kwota z raportu fiskalnego (zł)'), '100.10');
     await user.click(within(dialog).getByRole('button', { name: 'Zatwierdź raport' }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull(), { timeout: 10_000 });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull());
 
     await user.click(add);
-    dialog = await screen.findByRole('dialog', { name: title }, { timeout: 10_000 });
+    dialog = await screen.findByRole('dialog', { name: title });
     expect(within(dialog).getByText('Kasa 2')).toBeInTheDocument();
     expect(within(dialog).queryByText(/^Kasa \d z \d$/)).toBeNull();
 
@@ -183,7 +183,7 @@ describe('cashier report tabs', () => {
     expect(within(dialog).getByText('Kasa 2')).toBeInTheDocument();
     await user.type(within(dialog).getByLabelText('Kwota z raportu fiskalnego (zł)'), '250');
     await user.click(within(dialog).getByRole('button', { name: 'Zatwierdź raport' }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull(), { timeout: 10_000 });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull());
     const rows = await backend.db.query<{ report_date: string; pos_calculated_amount: string }>(
       'select report_date::text, pos_calculated_amount::text from pos_fiscal_report_confirmations where cash_register_id = $1 order by report_date desc',
       [REGISTER_2_ID],
@@ -195,7 +195,7 @@ describe('cashier report tabs', () => {
     await user.click(add);
     await waitFor(() => expect(info).toHaveBeenCalledWith('Brak rejestrów', expect.anything()));
     expect(screen.queryByRole('dialog')).toBeNull();
-  }, 60_000);
+  });
 
   it('a failed register read is an error, not "Brak rejestrów"; a failed save keeps the dialog and the amount', async () => {
     for (const [table, rows] of Object.entries(cashierReportFixture())) await backend.db.insert(table, rows);
@@ -204,7 +204,7 @@ describe('cashier report tabs', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await renderPage();
     const user = userEvent.setup();
-    await user.click(await screen.findByRole('tab', { name: 'Raporty fiskalne' }, { timeout: 15_000 }));
+    await user.click(await screen.findByRole('tab', { name: 'Raporty fiskalne' }));
     const add = await screen.findByRole('button', { name: 'Dodaj raport fiskalny' });
     backend.failNext(1, { status: 500 }, '/rpc/get_registers_needing_fiscal_confirmation');
     await user.click(add);
@@ -213,7 +213,7 @@ describe('cashier report tabs', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
 
     await user.click(add);
-    const dialog = await screen.findByRole('dialog', { name: `Raport fiskalny za ${day(1)}` }, { timeout: 10_000 });
+    const dialog = await screen.findByRole('dialog', { name: `Raport fiskalny za ${day(1)}` });
     await user.type(within(dialog).getByLabelText('Kwota z raportu fiskalnego (zł)'), '100.10');
     error.mockClear();
     backend.failNext(1, { status: 500 }, '/rpc/submit_fiscal_report_confirmation');
@@ -222,7 +222,7 @@ describe('cashier report tabs', () => {
     expect(screen.getByRole('dialog', { name: `Raport fiskalny za ${day(1)}` })).toBeInTheDocument();
     expect(within(dialog).getByLabelText('Kwota z raportu fiskalnego (zł)')).toHaveValue('100.10');
     expect(await backend.db.query('select id from pos_fiscal_report_confirmations where report_date = $1', [day(1)])).toEqual([]);
-  }, 60_000);
+  });
 
   it.each([
     [{ printer_model: 'posnet_thermal_xl', printer_port: 9100 }, 'posnet_thermal_xl', 9100],

@@ -13,14 +13,15 @@ vi.mock('@/app/photos/compress-image', () => ({
   }),
 }));
 
-import { startLocalBackend } from '../../local-backend/testing';
+import { startLocalBackend, whenBackendAnswered, whenRealtimeDelivered } from '../../local-backend/testing';
 import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, REGISTER_1_ID, REGISTER_2_ID, SECOND_ORG_ID } from '../../local-backend/seed/ids';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { useAuth } from '@/app/auth/useAuth';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { supabase } from '@/app/supabase';
 import { closeDeviceClients, signedInDevice } from '@/app/realtime/test-clients';
-import { useCashierShift, type CashierShiftApi } from './useCashierShift';
+import { SHIFT_STATS_DEBOUNCE_MS, useCashierShift, type CashierShiftApi } from './useCashierShift';
+import { waitUntil } from '@/lib/wait-testing';
 import { CASHIER_REPORT_BUCKET, EMPTY_SHIFT_STATS, denominationCount, type ShiftCloseInput, type ShiftOpenInput } from './shift-records';
 
 const backend = startLocalBackend();
@@ -168,7 +169,7 @@ describe('useCashierShift: lookup', () => {
     );
     // The organization is loaded before the clock is frozen; then the hook mounts.
     await waitFor(() => expect(backend.requestsTo('/rest/v1/user_roles').length).toBeGreaterThan(0));
-    await new Promise((r) => setTimeout(r, 300));
+    await whenBackendAnswered(backend);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     backend.failNext(3, { status: 500, body: { code: 'XX000', message: 'database is down' } }, '/rest/v1/pos_cashier_shifts');
     view.rerender(
@@ -494,9 +495,16 @@ describe('useCashierShift: closing and cash', () => {
       expect(await api.addCashOperation('cash_out', 1, 'x')).toBe(false);
     });
     expect(consoleError).toHaveBeenCalledWith('Error adding cash operation:', expect.anything());
-    await waitFor(() => expect(api.stats).toMatchObject({ cashIn: 50, cashOut: 12.5 }), { timeout: 4000 });
+    await waitFor(() => expect(api.stats).toMatchObject({ cashIn: 50, cashOut: 12.5 }));
   });
 });
+
+/** Waits for an answer to reach the screen while the clock is faked: the query cache hands it on in a zero-delay task. */
+const untilShown = (check: () => void) =>
+  waitUntil(async () => {
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    check();
+  });
 
 describe('useCashierShift: live totals', () => {
   const order = (shiftId: string, amount: number, method = 'cash') => ({
@@ -517,22 +525,32 @@ describe('useCashierShift: live totals', () => {
     await waitFor(() => expect(statsCalls()).toBe(1));
 
     const admin = await signedInDevice(ADMIN_EMAIL, DEMO_PASSWORD);
+    // The refresh's delay runs on a faked clock; the stand-in and the sockets keep the real one.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await backend.db.insert('pos_orders', order(id, 10.1));
-    await new Promise((r) => setTimeout(r, 300));
+    await whenRealtimeDelivered(backend);
+    await act(() => vi.advanceTimersByTimeAsync(300));
     await backend.db.insert('pos_orders', order(id, 5.2, 'card'));
-    await new Promise((r) => setTimeout(r, 800));
+    await whenRealtimeDelivered(backend);
+    await act(() => vi.advanceTimersByTimeAsync(SHIFT_STATS_DEBOUNCE_MS - 1));
     expect(statsCalls()).toBe(1);
-    await waitFor(() => expect(statsCalls()).toBe(2));
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await vi.waitFor(() => expect(statsCalls()).toBe(2));
     // The count rises when the request goes out; the totals land with its answer.
-    await waitFor(() => expect(api.stats).toMatchObject({ ordersCount: 2, totalSales: 15.3, cashSales: 10.1, cardSales: 5.2 }));
+    await untilShown(() => expect(api.stats).toMatchObject({ ordersCount: 2, totalSales: 15.3, cashSales: 10.1, cardSales: 5.2 }));
 
     // Another shift's order is filtered out; the register's own cash moves are not.
     await admin.from('pos_orders').insert(order('3f000000-0000-4000-8000-000000000099', 99));
-    await new Promise((r) => setTimeout(r, 1300));
+    await whenRealtimeDelivered(backend);
+    await act(() => vi.advanceTimersByTimeAsync(SHIFT_STATS_DEBOUNCE_MS + 300));
+    await whenBackendAnswered(backend);
     expect(statsCalls()).toBe(2);
     await backend.db.insert('cash_transactions', { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, cash_register_id: REGISTER_1_ID, transaction_type: 'in', amount: 30 });
-    await waitFor(() => expect(statsCalls()).toBe(3), { timeout: 3000 });
-    await waitFor(() => expect(api.stats.directRegisterIn).toBe(30));
+    await whenRealtimeDelivered(backend);
+    await act(() => vi.advanceTimersByTimeAsync(SHIFT_STATS_DEBOUNCE_MS));
+    await vi.waitFor(() => expect(statsCalls()).toBe(3));
+    await untilShown(() => expect(api.stats.directRegisterIn).toBe(30));
+    vi.useRealTimers();
 
     await act(async () => {
       await api.closeShift(closeInput());
@@ -563,7 +581,7 @@ describe('useCashierShift: live totals', () => {
     await waitFor(() => expect(screens.map((s) => s?.activeShift?.id)).toEqual([id, id]));
     await waitFor(() => expect(backend.realtime.subscribers(`shift-stats-${id}`)).toBe(1));
     await backend.db.insert('pos_orders', order(id, 7));
-    await waitFor(() => expect(screens.map((s) => s.stats.cashSales)).toEqual([7, 7]), { timeout: 4000 });
+    await waitFor(() => expect(screens.map((s) => s.stats.cashSales)).toEqual([7, 7]));
     view.unmount();
     await waitFor(() => expect(backend.realtime.subscribers(`shift-stats-${id}`)).toBe(0));
   });
@@ -576,11 +594,15 @@ describe('useCashierShift: live totals', () => {
     expect(backend.realtime.topics().some((topic) => topic.startsWith('shift-stats-'))).toBe(false);
     await waitFor(() => expect(statsCalls()).toBe(1));
 
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await backend.db.insert('pos_orders', order(id, 7));
     backend.realtime.broadcast(`pos:branch:${BRANCH_CENTRUM_ID}`, 'changed', {}, { private: true });
-    await new Promise((r) => setTimeout(r, 900));
+    await whenRealtimeDelivered(backend);
+    await act(() => vi.advanceTimersByTimeAsync(SHIFT_STATS_DEBOUNCE_MS - 1));
     expect(statsCalls()).toBe(1);
-    await waitFor(() => expect(statsCalls()).toBe(2));
-    await waitFor(() => expect(api.stats.cashSales).toBe(7));
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await vi.waitFor(() => expect(statsCalls()).toBe(2));
+    await untilShown(() => expect(api.stats.cashSales).toBe(7));
+    vi.useRealTimers();
   });
 });

@@ -34,11 +34,12 @@ function show(raw: EserviceResult, props: Partial<TerminalJournalIssuePanelProps
 
 const panelButtons = () => inside(screen.getByTestId('journal-issue-panel')).queryAllByRole('button', { hidden: true }).map((b) => b.textContent);
 
-/** Answers the open question after its tap guard. */
+/** Answers the open question as a tap that comes after its tap guard. */
 async function answer(label: string) {
   const button = await screen.findByRole('button', { name: label });
-  await act(async () => void (await new Promise((resolve) => setTimeout(resolve, CONFIRM_TAP_GUARD_MS + 20))));
+  const now = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + CONFIRM_TAP_GUARD_MS);
   fireEvent.click(button);
+  now.mockRestore();
   await act(async () => undefined);
 }
 

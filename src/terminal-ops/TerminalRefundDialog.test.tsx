@@ -58,7 +58,7 @@ describe('the refund dialog of the terminals card', () => {
       fireEvent.click(press);
       fireEvent.click(press);
     });
-    await waitFor(() => expect(success).toHaveBeenCalledWith('Zwrot 8.54 zł zaakceptowany', { duration: 6000 }), { timeout: 20_000 });
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Zwrot 8.54 zł zaakceptowany', { duration: 6000 }));
     expect(authorizations()).toHaveLength(1);
     const refunds = plugins.eservice.callsOf('refund');
     expect(refunds).toHaveLength(1);
@@ -69,7 +69,7 @@ describe('the refund dialog of the terminals card', () => {
     expect(readRefundIntent(settingsRefundScope(PT_ESERVICE_ID))).toBeNull();
     await waitFor(() => expect(plugins.eservice.callsOf('acknowledgeResult').map((c) => JSON.stringify(c.args))).toEqual([expect.stringContaining('zwrot z ustawien terminala')]));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-  }, 30_000);
+  });
 
   it.each<[string, string, string, string | null]>([
     // amount, mode, number, error (null: the server is asked)
@@ -91,10 +91,10 @@ describe('the refund dialog of the terminals card', () => {
       expect(authorizations()).toHaveLength(0);
       return;
     }
-    await waitFor(() => expect(authorizations()).toHaveLength(1), { timeout: 20_000 });
+    await waitFor(() => expect(authorizations()).toHaveLength(1));
     expect(authorizations()[0]!.body).toMatchObject({ p_amount: 12.5, p_reverses_tx_number: '0015' });
-    await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Cofnij transakcję' })).toHaveProperty('disabled', false), { timeout: 20_000 });
-  }, 30_000);
+    await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Cofnij transakcję' })).toHaveProperty('disabled', false));
+  });
 
   it('asks for the manager PIN with the same key kept, clears the PIN at the next opening and keeps it nowhere', async () => {
     await backend.db.update('pos_branch_settings', { branch_id: BRANCH_CENTRUM_ID }, { require_manager_pin_for_terminal_refund: true });
@@ -112,7 +112,7 @@ describe('the refund dialog of the terminals card', () => {
 
     fireEvent.change(pin, { target: { value: DEMO_MANAGER_PIN } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Wykonaj zwrot' }));
-    await waitFor(() => expect(success).toHaveBeenCalledWith('Zwrot 2.00 zł zaakceptowany', { duration: 6000 }), { timeout: 20_000 });
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Zwrot 2.00 zł zaakceptowany', { duration: 6000 }));
     const keys = authorizations().map((r) => (r.body as { p_idempotency_key: string }).p_idempotency_key);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
@@ -121,7 +121,7 @@ describe('the refund dialog of the terminals card', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     dialog = await openRefund(PT_ESERVICE_ID, 'Zwrot / cofnięcie');
     expect(within(dialog).queryByLabelText('PIN menedżera')).toBeNull();
-  }, 30_000);
+  });
 
   it('reverses an app2app payment once for two quick presses, with a new key for each run', async () => {
     plugins.app2app.setInstalled('eservice', 'dev', 'pl.eservice.tom.dev');
@@ -142,10 +142,10 @@ describe('the refund dialog of the terminals card', () => {
       fireEvent.click(press);
       fireEvent.click(press);
     });
-    await waitFor(() => expect(success).toHaveBeenCalledWith('Transakcja nr A-77 cofnięta', { duration: 6000 }), { timeout: 20_000 });
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Transakcja nr A-77 cofnięta', { duration: 6000 }));
     expect(authorizations()).toHaveLength(1);
     expect(plugins.app2app.charges.filter((c) => c.transactionType === 2)).toHaveLength(1);
-  }, 30_000);
+  });
 
   it('reopens a kept intent on the recovery panel; the read-back books the one refund without a second authorisation', async () => {
     const key = randomUUID();
@@ -164,11 +164,11 @@ describe('the refund dialog of the terminals card', () => {
     expect((within(dialog).getByLabelText('Kwota (zł)') as HTMLInputElement).value).toBe('8.54');
     backend.clearRequests();
     fireEvent.click(await within(dialog).findByRole('button', { name: 'Odczytaj wynik z terminala' }));
-    await waitFor(() => expect(readRefundIntent(settingsRefundScope(PT_ESERVICE_ID))).toBeNull(), { timeout: 20_000 });
+    await waitFor(() => expect(readRefundIntent(settingsRefundScope(PT_ESERVICE_ID))).toBeNull());
     expect(authorizations()).toHaveLength(0);
     expect(plugins.eservice.callsOf('refund')).toHaveLength(1);
     expect(await backend.db.select('payment_transactions', { idempotency_key: key })).toMatchObject([{ status: 'confirmed' }]);
-  }, 30_000);
+  });
 });
 
 describe('the other-tablet dialog', () => {

@@ -148,7 +148,7 @@ describe('the failures of a terminals-page refund on the stand-in', () => {
     }
     expect(seen.keys.some((k) => k !== key)).toBe(newKey);
     expect(seen.finished).toBe(0);
-  }, 30_000);
+  });
 
   it("an accepted refund closes its own terminal's intent and leaves another terminal's alone", async () => {
     const other = { key: randomUUID(), mode: 'refund' as const, amount: 1, at: Date.now(), authorized: true };
@@ -162,5 +162,5 @@ describe('the failures of a terminals-page refund on the stand-in', () => {
     expect(seen.finished).toBe(1);
     expect(readRefundIntent(settingsRefundScope(PT_ESERVICE_ID))).toBeNull();
     expect(readRefundIntent(settingsRefundScope(PT_SECOND_ESERVICE_ID))).toEqual(other);
-  }, 30_000);
+  });
 });

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle, SheetTrigger } from './sheet';
 
@@ -19,8 +19,17 @@ function renderSheet(content: Partial<Parameters<typeof SheetContent>[0]> = {}) 
   return { onOpenChange, user: userEvent.setup({ pointerEventsCheck: 0 }) };
 }
 
-// The outside-press listener is attached one task after the panel opens.
-const afterOpen = () => new Promise((resolve) => setTimeout(resolve, 0));
+// The outside-press listener is attached one task after the panel opens: that task runs when afterOpen says.
+function renderHeldSheet(content: Partial<Parameters<typeof SheetContent>[0]> = {}) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  return renderSheet(content);
+}
+
+const afterOpen = () => {
+  act(() => vi.runOnlyPendingTimers());
+  vi.useRealTimers();
+};
+afterEach(() => vi.useRealTimers());
 const overlay = () => document.querySelector<HTMLElement>('[data-slot="sheet-overlay"]')!;
 
 describe('SheetContent', () => {
@@ -31,8 +40,8 @@ describe('SheetContent', () => {
   ])('closeOnOutsideClick %s: a press on the overlay keeps it open: %s', async (closeOnOutsideClick, staysOpen) => {
     const onPointerDownOutside = vi.fn();
     const onInteractOutside = vi.fn();
-    const { onOpenChange } = renderSheet({ closeOnOutsideClick, onPointerDownOutside, onInteractOutside });
-    await afterOpen();
+    const { onOpenChange } = renderHeldSheet({ closeOnOutsideClick, onPointerDownOutside, onInteractOutside });
+    afterOpen();
 
     fireEvent.pointerDown(overlay());
 
@@ -48,11 +57,11 @@ describe('SheetContent', () => {
   });
 
   it('lets the caller keep it open even when outside presses may close it', async () => {
-    const { onOpenChange } = renderSheet({
+    const { onOpenChange } = renderHeldSheet({
       closeOnOutsideClick: true,
       onPointerDownOutside: (event) => event.preventDefault(),
     });
-    await afterOpen();
+    afterOpen();
     fireEvent.pointerDown(overlay());
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(onOpenChange).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToHex, toCp1250 } from '../../../src/printing/cp1250';
 import { buildElzabItemPacket, buildElzabOpenReceiptPacket, buildElzabReceiptSecondPacket, parseElzabResponse } from '../../../src/printing/elzab';
 import { buildNovitusPacket, NOVITUS_STATUS_XML, parseNovitusResponse } from '../../../src/printing/novitus-xml';
@@ -11,6 +11,13 @@ import { decodeEscPos } from './escpos-emulator';
 import { startNovitusEmulator } from './novitus-emulator';
 import { startPosnetEmulator } from './posnet-emulator';
 import type { TcpEmulator } from './tcp-emulator';
+import { TEST_WAIT_MS } from '../../../src/lib/wait-limit-testing';
+import { waitUntil } from '../../../src/lib/wait-testing';
+
+// A read gives what has come as soon as anything has; it waits this long only when nothing comes.
+const READ_WAIT_MS = TEST_WAIT_MS;
+// The read's own limit when the printer says nothing more.
+const SILENCE_MS = 150;
 
 let tcp: ReturnType<typeof createNodeTcpSocket>;
 let emulator: TcpEmulator | null = null;
@@ -20,18 +27,19 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   tcp.closeAll();
   await emulator?.close();
   emulator = null;
 });
 
-/** Sends and reads until the end marker shows or 2 s pass. */
+/** Sends and reads until the end marker shows, or the printer stays silent for a whole read. */
 async function ask(socket: TcpSocketPlugin, client: number, data: string, encoding: 'hex' | 'utf8', done: (r: string) => boolean) {
   await socket.send({ client, data, encoding });
   let reply = '';
-  const until = Date.now() + 2000;
-  while (!done(reply) && Date.now() < until) {
-    const r = await socket.read({ client, expectLen: 4096, timeout: 200 });
+  for (let silent = false; !done(reply) && !silent; ) {
+    const r = await socket.read({ client, expectLen: 4096, timeout: READ_WAIT_MS });
+    silent = !r.result;
     reply += r.result ?? '';
   }
   return reply;
@@ -50,18 +58,24 @@ describe('Node TcpSocket', () => {
     emulator = p;
     const { client } = await tcp.connect({ ipAddress: p.host, port: p.port });
     await tcp.send({ client, data: posnetHex(buildPosnetFrame('scnt\t')), encoding: 'hex' });
-    await new Promise((r) => setTimeout(r, 50));
-    const first = await tcp.read({ client, expectLen: 3, timeout: 200 });
+    const first = await tcp.read({ client, expectLen: 3, timeout: READ_WAIT_MS });
     expect(first.result).toBe('\x02sc');
-    const rest = await tcp.read({ client, expectLen: 4096, timeout: 200 });
-    expect(rest.result?.endsWith('\x03')).toBe(true);
-    const started = Date.now();
-    expect(await tcp.read({ client, expectLen: 4096, timeout: 150 })).toEqual({ result: '' });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    let rest = '';
+    while (!rest.endsWith('\x03')) rest += (await tcp.read({ client, expectLen: 4096, timeout: READ_WAIT_MS })).result ?? '';
+    expect(rest).toMatch(/^nt\t/);
+    // Nothing more comes: the read answers empty when its own limit is up, not before.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let silence: unknown = null;
+    void tcp.read({ client, expectLen: 4096, timeout: SILENCE_MS }).then((r) => (silence = r));
+    await vi.advanceTimersByTimeAsync(SILENCE_MS - 1);
+    expect(silence).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(silence).toEqual({ result: '' });
+    vi.useRealTimers();
     await expect(tcp.send({ client, data: 'zz', encoding: 'hex' })).rejects.toThrow('invalid hex');
     p.dropConnections();
-    await new Promise((r) => setTimeout(r, 50));
-    await expect(tcp.send({ client, data: '00', encoding: 'hex' })).rejects.toThrow(/Broken pipe/);
+    // Writes go through until the hang-up reaches this end; from then on each is refused.
+    await waitUntil(() => tcp.send({ client, data: '00', encoding: 'hex' }).then(() => false, (e: Error) => /Broken pipe/.test(e.message)));
   });
 });
 

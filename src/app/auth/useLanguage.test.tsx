@@ -1,7 +1,7 @@
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend, whenBackendAnswered } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, ADMIN_USER_ID, CASHIER_USER_ID, DEMO_PASSWORD } from '../../../local-backend/seed/ids';
 import { AuthContext, type AuthContextValue } from '@/app/auth/auth-context';
 import { supabase } from '@/app/supabase';
@@ -28,7 +28,7 @@ async function profileLanguage(user: LanguageUser): Promise<unknown> {
 }
 
 const profileRequests = (method: string) => backend.requestsTo('/rest/v1/profiles').filter((r) => r.method === method);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
+const settle = () => whenBackendAnswered(backend);
 
 function Checkout({ user }: { user: LanguageUser | null }) {
   const { t, currentLanguage } = useLanguageFor(user);
@@ -138,7 +138,7 @@ describe('profile language', () => {
     const view = render(<Checkout user={ADMIN} />);
     view.rerender(<Checkout user={CASHIER} />);
     await waitFor(() => expect(profileRequests('GET')).toHaveLength(2));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await settle();
     expect(getCurrentLanguage()).toBe('pl');
   });
 });

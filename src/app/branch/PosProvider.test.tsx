@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend, whenBackendAnswered } from '../../../local-backend/testing';
 import { withoutGetUserBranches } from '../../../local-backend/session-testing';
 import {
   ADMIN_EMAIL,
@@ -99,7 +99,7 @@ describe('PosProvider', () => {
     expect(pos.isWithinScheduleHours(BRANCH_MOKOTOW_ID)).toBe(true);
 
     act(() => pos.setSelectedBranch(BRANCH_CENTRUM_ID));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await whenBackendAnswered(backend);
     expect(shownBranch()).toBe(BRANCH_CENTRUM_ID);
     expect(sessionStorage.getItem(GLOBAL_SELECTED_BRANCH_KEY)).toBe(BRANCH_CENTRUM_ID);
 

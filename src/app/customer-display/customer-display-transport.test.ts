@@ -44,7 +44,7 @@ async function device(role: CustomerDisplayRole, channelSuffix?: string, client?
   });
   open.push(transport);
   const display = { got, connected: () => connected, transport };
-  await vi.waitFor(() => expect(display.connected()).toBe(true), { timeout: 3000 });
+  await vi.waitFor(() => expect(display.connected()).toBe(true));
   return display;
 }
 
@@ -183,7 +183,7 @@ describe('customer-display transport', () => {
     const sender = await device('sender');
     sender.transport.send({ type: 'ping' });
     await rawRealtime(BRANCH_CENTRUM_ID, { type: 'ping', ts: 1 });
-    await vi.waitFor(() => expect(lateReceiver.got).toHaveLength(1), { timeout: 3000 });
+    await vi.waitFor(() => expect(lateReceiver.got).toHaveLength(1));
     await settle(300);
     expect(earlyReceiver.got.map((m) => m.type)).toEqual(['ping']);
     expect(lateReceiver.got.map((m) => m.ts)).toEqual([earlyReceiver.got[0].ts]);

@@ -13,6 +13,7 @@ import { OrganizationContext, type OrganizationContextValue } from '../organizat
 import { supabase } from '../supabase';
 import { ProtectedRoute } from './ProtectedRoute';
 import { setVerificationDeferral } from './verification-deferrals';
+import { waitUntil } from '@/lib/wait-testing';
 
 const backend = startLocalBackend();
 const DEVICE = 'b7e1c7d2-1111-4222-8333-444455556666';
@@ -84,19 +85,6 @@ async function mount({ email = CASHIER_EMAIL, organizationId = DEMO_ORG_ID, twoF
   return { user, signOut, switchOrganization, client };
 }
 
-/** Polls on real timeouts (the interval timer is faked in some tests). */
-async function eventually(check: () => void | Promise<void>, ms = 2000) {
-  const end = performance.now() + ms;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (performance.now() > end) throw error;
-      await act(() => new Promise((r) => setTimeout(r, 20)));
-    }
-  }
-}
-
 const where = () => screen.findByTestId('where').then((el) => el.textContent);
 const requireDeviceCode = (userId = CASHIER_USER_ID) =>
   backend.db.update('profiles', { id: userId }, { require_device_code_for_login: true });
@@ -131,7 +119,7 @@ describe('second factor', () => {
     expect(await screen.findByText('Panel')).toBeInTheDocument();
     backend.failNext(5, { status: 500, body: { message: 'upstream unavailable' } }, '/rest/v1/profiles');
     await act(() => client.invalidateQueries({ queryKey: ['is-pos-terminal', user.id] }));
-    await eventually(() => expect(client.getQueryState(['is-pos-terminal', user.id])?.status).toBe('error'));
+    await waitUntil(() => expect(client.getQueryState(['is-pos-terminal', user.id])?.status).toBe('error'));
     // The last good value holds: the till stays on its screen.
     expect(client.getQueryData(['is-pos-terminal', user.id])).toBe(true);
     expect(screen.getByText('Panel')).toBeInTheDocument();
@@ -203,7 +191,7 @@ describe('entry check', () => {
   it('registers this device once for the signed-in user', async () => {
     await mount();
     expect(await screen.findByText('Panel')).toBeInTheDocument();
-    await eventually(async () => expect(await backend.db.select('device_sessions', { user_id: CASHIER_USER_ID })).toHaveLength(1));
+    await waitUntil(async () => expect(await backend.db.select('device_sessions', { user_id: CASHIER_USER_ID })).toHaveLength(1));
     expect(await backend.db.first('device_sessions', { user_id: CASHIER_USER_ID })).toMatchObject({ device_token: DEVICE, platform: 'web' });
     expect(backend.requestsTo('/rpc/upsert_device_session')).toHaveLength(1);
   });
@@ -364,10 +352,10 @@ describe('periodic re-verification', () => {
     await backend.db.update('verified_sessions', { user_id: CASHIER_USER_ID }, { expires_at: new Date(Date.now() - 1000).toISOString() });
     backend.clearRequests();
     await minute();
-    await eventually(() => expect(backend.requestsTo('/rpc/check_device_trust')).toHaveLength(1));
+    await waitUntil(() => expect(backend.requestsTo('/rpc/check_device_trust')).toHaveLength(1));
     expect(screen.getByText('Panel')).toBeInTheDocument();
     // The renewal is written after the trust check answers.
-    await eventually(async () => {
+    await waitUntil(async () => {
       const session = (await backend.db.first('verified_sessions', { user_id: CASHIER_USER_ID }))!;
       expect(new Date(String(session.expires_at)).getTime() > Date.now()).toBe(trusted);
     });

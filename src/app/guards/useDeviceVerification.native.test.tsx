@@ -28,7 +28,7 @@ describe('the device token in the shell', () => {
     for (const reactStrictMode of [true, false]) {
       localStorage.clear();
       const { result, unmount } = renderHook(() => useDeviceVerification(), { reactStrictMode });
-      await waitFor(() => expect(result.current.deviceTokenReady).toBe(true), { timeout: 5000 });
+      await waitFor(() => expect(result.current.deviceTokenReady).toBe(true));
       expect(result.current.deviceToken).toBe(token);
       unmount();
     }

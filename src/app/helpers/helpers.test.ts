@@ -38,7 +38,8 @@ describe('time limits', () => {
 
   it('withTimeoutOr gives the fallback once the limit passes, the result or failure before it, and leaves no timer', async () => {
     vi.useFakeTimers();
-    const late = withTimeoutOr(new Promise((resolve) => setTimeout(() => resolve('late'), 5000)), 2000, 'fallback');
+    // eslint-disable-next-line test-waits/no-sleep -- a late answer on the faked clock
+    const late = withTimeoutOr(sleep(5000).then(() => 'late'), 2000, 'fallback');
     await vi.advanceTimersByTimeAsync(2000);
     expect(await late).toBe('fallback');
     expect(await withTimeoutOr(Promise.resolve('quick'), 2000, null)).toBe('quick');
@@ -51,6 +52,7 @@ describe('time limits', () => {
   it('sleep resolves once its time has passed, not before', async () => {
     vi.useFakeTimers();
     let done = false;
+    // eslint-disable-next-line test-waits/no-sleep -- the product's own sleep, on the faked clock
     void sleep(100).then(() => (done = true));
     await vi.advanceTimersByTimeAsync(99);
     expect(done).toBe(false);

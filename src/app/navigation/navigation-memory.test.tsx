@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render } from '@testing-library/react';
 import { useRef } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -10,10 +10,31 @@ function Area() {
   return <main ref={ref} data-testid="area" />;
 }
 
-const frames = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
+// Frames come when the test says so: a busy machine's frame rate decides nothing.
+let queued = new Map<number, FrameRequestCallback>();
+let nextFrame = 1;
+const frames = (count = 3) =>
+  act(() => {
+    for (let i = 0; i < count; i++) {
+      const due = [...queued.values()];
+      queued.clear();
+      for (const callback of due) callback(performance.now());
+    }
+  });
 
-beforeEach(() => resetNavigationMemoryForTests());
-afterEach(() => resetNavigationMemoryForTests());
+beforeEach(() => {
+  resetNavigationMemoryForTests();
+  queued = new Map();
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+    queued.set(nextFrame, callback);
+    return nextFrame++;
+  });
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => void queued.delete(id));
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  resetNavigationMemoryForTests();
+});
 
 describe('useNavigationMemory', () => {
   function setup() {
@@ -68,7 +89,6 @@ describe('useNavigationMemory', () => {
     const height = growingArea(area);
     await act(() => router.navigate(-1));
     if (touch) area.dispatchEvent(new Event('touchstart'));
-    // A frame may already have tried before the touch (a busy machine runs one sooner); none after it.
     const atTouch = area.scrollTop;
     await frames();
     height.value = 1000;

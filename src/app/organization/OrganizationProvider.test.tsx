@@ -87,7 +87,7 @@ describe('OrganizationProvider', () => {
       expect(shownOrg()).toBe('none');
     } else {
       expect(successToast).toHaveBeenCalledWith('Organizacja została odtworzona. Odświeżam...', { duration: 3_000 });
-      await waitFor(() => expect(reload).toHaveBeenCalledTimes(1), { timeout: 3_000 });
+      await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
     }
   });
 
@@ -188,7 +188,7 @@ describe('ModuleAccess', () => {
     render(<SessionHarness>{page}</SessionHarness>);
     expect(await screen.findByText('Ładowanie...')).toBeInTheDocument();
     expect(screen.queryByText('strona POS')).toBeNull();
-    expect(await screen.findByText('strona POS', {}, { timeout: 3_000 })).toBeInTheDocument();
+    expect(await screen.findByText('strona POS')).toBeInTheDocument();
   });
 
   it.each([

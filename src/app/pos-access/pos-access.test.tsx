@@ -264,9 +264,7 @@ describe('usePOSBranchSettings', () => {
   it('reports a load that keeps failing', async () => {
     backend.failNext(4, { network: true }, '/rest/v1/pos_branch_settings');
     await renderSignedIn(ADMIN_EMAIL, <Probe branchId={BRANCH_CENTRUM_ID} />);
-    await waitFor(() => expect(errorToast).toHaveBeenCalledWith('Błąd', { description: 'Nie udało się pobrać ustawień POS' }), {
-      timeout: 5_000,
-    });
+    await waitFor(() => expect(errorToast).toHaveBeenCalledWith('Błąd', { description: 'Nie udało się pobrać ustawień POS' }));
     expect(shown()).toBe('none');
     expect(hook.accessDenied).toBe(false);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend, whenBackendAnswered } from '../../../local-backend/testing';
 
 const backend = startLocalBackend();
 
@@ -14,7 +14,7 @@ const setRemote = async (enabled: boolean | null) => {
   if (enabled === null) await backend.db.delete('feature_flags', { key: 'realtime_broadcast' });
   else await backend.db.update('feature_flags', { key: 'realtime_broadcast' }, { enabled });
 };
-const settle = () => new Promise((r) => setTimeout(r, 150));
+const settle = () => whenBackendAnswered(backend);
 
 describe('isRealtimeBroadcastEnabled', () => {
   it.each([

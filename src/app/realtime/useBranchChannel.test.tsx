@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend, whenBackendAnswered, whenRealtimeDelivered } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_PASSWORD } from '../../../local-backend/seed/ids';
 import { closeDeviceClients, signedInDevice } from './test-clients';
 import { supabase } from '../supabase';
@@ -11,7 +11,7 @@ afterEach(closeDeviceClients);
 
 const topic = (branchId: string) => `pos:branch:${branchId}`;
 const joined = (branchId: string, count = 1) =>
-  vi.waitFor(() => expect(backend.realtime.subscribers(topic(branchId))).toBe(count), { timeout: 3000 });
+  vi.waitFor(() => expect(backend.realtime.subscribers(topic(branchId))).toBe(count));
 
 describe('useBranchChannel', () => {
   it.each([
@@ -20,7 +20,8 @@ describe('useBranchChannel', () => {
   ])('opens no channel for branch "$branchId" with enabled $enabled', async ({ branchId, enabled }) => {
     const client = await signedInDevice(CASHIER_EMAIL, DEMO_PASSWORD);
     renderHook(() => useBranchChannel(branchId, () => undefined, enabled, client));
-    await new Promise((r) => setTimeout(r, 100));
+    await whenBackendAnswered(backend);
+    await whenRealtimeDelivered(backend);
     expect(client.getChannels()).toHaveLength(0);
     expect(backend.realtime.topics()).toEqual([]);
   });
@@ -67,7 +68,7 @@ describe('useBranchChannel', () => {
     expect(kitchen).toHaveBeenCalledTimes(1);
 
     a.unmount();
-    await new Promise((r) => setTimeout(r, 50));
+    await whenRealtimeDelivered(backend);
     backend.realtime.broadcast(topic(BRANCH_CENTRUM_ID), 'changed', {});
     await vi.waitFor(() => expect(tables).toHaveBeenCalledTimes(2));
     expect(kitchen).toHaveBeenCalledTimes(1);

@@ -38,7 +38,7 @@ describe('PosHome', () => {
     await backend.db.insert('terminal_active_cashiers', { terminal_user_id: TERMINAL_USER_ID, cashier_id: CASHIER_USER_ID, cashier_name: 'Ewa Nowak' });
     await signInForTest(TERMINAL_EMAIL);
     renderHome();
-    expect(await screen.findByText(/, Ewa$/, {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByText(/, Ewa$/)).toBeInTheDocument();
     expect(tileIds()).toEqual(['tile-terminal', 'tile-kitchen', 'tile-customer', 'tile-eservice', 'tile-cash-registers']);
     const customer = screen.getByTestId('tile-customer');
     expect(customer).toHaveAttribute('target', '_blank');
@@ -56,7 +56,7 @@ describe('PosHome', () => {
     await signInForTest(CASHIER_EMAIL);
     renderHome();
     expect(
-      await screen.findByText('Nie masz uprawnień do żadnego modułu POS. Skontaktuj się z administratorem.', {}, { timeout: 5000 }),
+      await screen.findByText('Nie masz uprawnień do żadnego modułu POS. Skontaktuj się z administratorem.'),
     ).toBeInTheDocument();
     expect(tileIds()).toEqual([]);
   });
@@ -79,8 +79,8 @@ describe('PosShell', () => {
     await signInForTest(TERMINAL_EMAIL);
     renderShell();
     const menu = await screen.findByTestId('user-menu');
-    await vi.waitFor(() => expect(menu).toHaveTextContent('Terminal'), { timeout: 5000 });
-    expect(await screen.findByText('Lokal Centrum', {}, { timeout: 5000 })).toBeInTheDocument();
+    await vi.waitFor(() => expect(menu).toHaveTextContent('Terminal'));
+    expect(await screen.findByText('Lokal Centrum')).toBeInTheDocument();
     await userEvent.click(menu);
     expect(await screen.findByRole('menuitem', { name: 'Wyloguj terminal' })).toBeInTheDocument();
     expect(screen.queryByRole('menuitem', { name: 'Zmień kasjera (PIN)' })).toBeNull();
@@ -91,7 +91,7 @@ describe('PosShell', () => {
     await signInForTest(TERMINAL_EMAIL);
     renderShell();
     const menu = await screen.findByTestId('user-menu');
-    await vi.waitFor(() => expect(menu).toHaveTextContent('EN'), { timeout: 5000 });
+    await vi.waitFor(() => expect(menu).toHaveTextContent('EN'));
     await userEvent.click(menu);
     await userEvent.click(await screen.findByRole('menuitem', { name: 'Zmień kasjera (PIN)' }));
     await vi.waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent('/dashboard/pos/terminal'));

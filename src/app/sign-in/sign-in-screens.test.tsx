@@ -203,7 +203,7 @@ describe('PasswordExpiryGuard', () => {
     await userEvent.click(submit);
     expect(await screen.findByText('Hasło zmienione')).toBeInTheDocument();
     expect(success).toHaveBeenCalledWith('Hasło zostało zmienione');
-    expect(await screen.findByTestId('where', {}, { timeout: 3000 })).toHaveTextContent('/dashboard');
+    expect(await screen.findByTestId('where')).toHaveTextContent('/dashboard');
     const { error } = await supabase.auth.signInWithPassword({ email: CASHIER_EMAIL, password: 'NoweHaslo123!x' });
     expect(error).toBeNull();
   });
@@ -253,7 +253,7 @@ describe('ResetPassword', () => {
     await userEvent.type(screen.getByLabelText('Potwierdź hasło'), 'NoweHaslo123!x');
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await act(async () => screen.getByRole('button', { name: 'Ustaw nowe hasło' }).click());
-    const countdown = await screen.findByTestId('reset-countdown', {}, { timeout: 3000 });
+    const countdown = await screen.findByTestId('reset-countdown');
     expect(countdown).toHaveTextContent('Przekierowanie za 5 sekund...');
     expect(sessionStorage.getItem('password_recovery_in_progress')).toBeNull();
     const seen: string[] = [];

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import type { User } from '@supabase/supabase-js';
 import { toast } from 'sonner';
-import { startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend, whenBackendAnswered } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, DEVICE_CODE_USER_ID } from '../../../local-backend/seed/ids';
 import { CENTRUM_DEVICE_CODE, TRUSTED_DEVICE_TOKEN } from '../../../local-backend/seed/device';
 import { CENTRUM_POSITION, DEVICE_CODE_EMAIL } from '../../../local-backend/seed/verification';
@@ -117,7 +117,7 @@ describe('device ways', () => {
     expect(tab()).toEqual({ passed: 'true', user: DEVICE_CODE_USER_ID, location: 'not_required', device: 'code_verified', codeExpires: null });
     expect(await sessions()).toHaveLength(1);
     expect(success.mock.calls).toEqual([['Witaj ponownie!']]);
-    await new Promise((r) => setTimeout(r, 50));
+    await whenBackendAnswered(backend);
     expect(await backend.db.select('login_attempts')).toEqual([]);
   });
 
@@ -237,6 +237,9 @@ describe('device ways', () => {
   });
 });
 
+// The device's own limit for a position fix, as the page asks for it.
+const POSITION_LIMIT_MS = 15_000;
+
 describe('location fallback', () => {
   it('requirements that fail to load lead to the location check, which an allowing answer completes', async () => {
     const error = vi.spyOn(toast, 'error');
@@ -247,7 +250,7 @@ describe('location fallback', () => {
     expect(await where()).toBe('/dashboard');
     expect(error).toHaveBeenCalledWith('Błąd ładowania wymagań weryfikacji');
     expect(success).toHaveBeenCalledWith('Lokalizacja zweryfikowana: Lokal Centrum');
-    expect(geolocation.mock.calls[0][2]).toEqual({ enableHighAccuracy: true, timeout: 15_000, maximumAge: 0 });
+    expect(geolocation.mock.calls[0][2]).toEqual({ enableHighAccuracy: true, timeout: POSITION_LIMIT_MS, maximumAge: 0 });
     expect(tab()).toMatchObject({ location: 'in_location', device: 'not_required', codeExpires: null });
     const [created] = await sessions();
     expect(created).toMatchObject({ verification_type: 'gps', gps_status: 'in_location', branch_id: BRANCH_CENTRUM_ID });

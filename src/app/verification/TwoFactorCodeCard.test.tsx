@@ -258,7 +258,7 @@ describe('dispatch', () => {
     sessionStorage.setItem(CODE_LAST_SENT_KEY, String(Date.now() - 20_000));
     mount();
     expect(await screen.findByRole('button', { name: 'Wyślij ponownie (40s)' })).toBeDisabled();
-    expect(await screen.findByRole('button', { name: 'Wyślij ponownie (39s)' }, { timeout: 1_500 })).toBeDisabled();
+    expect(await screen.findByRole('button', { name: 'Wyślij ponownie (39s)' })).toBeDisabled();
     expect(functionCalls()).toEqual([]);
   });
 
@@ -298,10 +298,10 @@ describe('dispatch', () => {
     const started = Date.now();
     mount();
     if (sent) {
-      expect(await screen.findByRole('button', { name: /Wyślij ponownie \(\d+s\)/ }, { timeout: 4_000 })).toBeDisabled();
+      expect(await screen.findByRole('button', { name: /Wyślij ponownie \(\d+s\)/ })).toBeDisabled();
       expect(await codeRows()).toHaveLength(1);
     } else {
-      expect(await screen.findByText('Nie udało się wysłać kodu weryfikacyjnego. Spróbuj ponownie.', undefined, { timeout: 4_000 })).toBeInTheDocument();
+      expect(await screen.findByText('Nie udało się wysłać kodu weryfikacyjnego. Spróbuj ponownie.')).toBeInTheDocument();
       expect(await codeRows()).toEqual([]);
     }
     expect(Date.now() - started).toBeGreaterThanOrEqual(2_000);
@@ -338,7 +338,7 @@ describe('dispatch', () => {
     sessionStorage.setItem(CODE_LAST_SENT_KEY, String(Date.now() - 59_000));
     const { user } = mount();
     const resend = await screen.findByRole('button', { name: 'Wyślij ponownie (1s)' });
-    await waitFor(() => expect(resend).toHaveTextContent(/^Wyślij ponownie$/), { timeout: 2_000 });
+    await waitFor(() => expect(resend).toHaveTextContent(/^Wyślij ponownie$/));
     await user.click(resend);
     await waitFor(async () => expect(await codeRows()).toHaveLength(1));
     expect(await screen.findByRole('button', { name: 'Wyślij ponownie (60s)' })).toBeDisabled();

@@ -69,7 +69,7 @@ describe('InvoiceEmailDialog', () => {
       'Zespół Velmora Gastronomia Sp. z o.o.',
     ]);
     fireEvent.click(screen.getByRole('button', { name: 'Wyślij' }));
-    await waitFor(() => expect(onClose).toHaveBeenCalled(), { timeout: 15_000 });
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(success).toHaveBeenCalledWith('Faktura wysłana na e-mail');
     const [call] = await backend.db.select('invoice_function_calls', { name: 'send-invoice-email' });
     const sent = call.body as Record<string, string>;
@@ -92,7 +92,7 @@ describe('InvoiceEmailDialog', () => {
     fireEvent.change(to, { target: { value: ' ksiegowa@firma.pl ' } });
     backend.refuse('send-invoice-email');
     fireEvent.click(screen.getByRole('button', { name: 'Wyślij' }));
-    await waitFor(() => expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Nie udało się wysłać faktury: .+/)), { timeout: 15_000 });
+    await waitFor(() => expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Nie udało się wysłać faktury: .+/)));
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Adres e-mail odbiorcy')).toHaveValue('ksiegowa@firma.pl');
   });

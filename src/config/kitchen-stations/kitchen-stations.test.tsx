@@ -53,14 +53,14 @@ describe('kitchen stations', () => {
         <KitchenStationsDialog open onOpenChange={() => {}} branchId={BRANCH_MOKOTOW_ID} />
       </SessionHarness>,
     );
-    await screen.findByText('Brak stanowisk. Dodaj pierwsze stanowisko lub wybierz z sugestii:', {}, { timeout: 5000 });
+    await screen.findByText('Brak stanowisk. Dodaj pierwsze stanowisko lub wybierz z sugestii:');
     for (const preset of KITCHEN_STATION_PRESETS) expect(screen.getByRole('button', { name: preset.name })).toBeInTheDocument();
     // The organisation is known a moment after the list.
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Pizza' })).toBeEnabled(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Pizza' })).toBeEnabled());
     const error = vi.spyOn(toast, 'error');
     const success = vi.spyOn(toast, 'success');
     await userEvent.setup().click(screen.getByRole('button', { name: 'Pizza' }));
-    await waitFor(() => expect(success).toHaveBeenCalledWith('Dodano stanowisko: Pizza'), { timeout: 5000 });
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Dodano stanowisko: Pizza'));
     expect(error).not.toHaveBeenCalled();
     const rows = await screen.findAllByTestId('station-row');
     expect(rows.map((r) => r.textContent)).toEqual(['Pizza']);

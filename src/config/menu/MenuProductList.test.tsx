@@ -8,6 +8,7 @@ import { usePosContext } from '@/app/branch/usePosContext';
 import { supabase } from '@/app/supabase';
 import { MenuProductList } from './MenuProductList';
 import { MENU_BRANCH_ID, prepareMenu, renderInMenuBranch } from './menu-testing';
+import { waitUntil } from '@/lib/wait-testing';
 
 const backend = startLocalBackend();
 
@@ -103,12 +104,18 @@ describe('MenuProductList', () => {
     await waitFor(() => expect(rowNames()).toEqual(['A', 'B', 'C', 'D', 'E']));
     const handle = screen.getByRole('button', { name: 'Przeciągnij C' });
     handle.focus();
+    // The drag's live region tells where the item is; the keyboard sensor hears the moves only from its next
+    // task on, so a move is pressed again until the region names the row it reached.
+    const live = () => document.querySelector('[id^="DndLiveRegion"]')?.textContent ?? '';
+    const moveUpOver = (row: number) =>
+      waitUntil(() => {
+        if (live().includes(`over droppable area ${id(row)}`)) return true;
+        fireEvent.keyDown(document, { code: 'ArrowUp', key: 'ArrowUp' });
+        return false;
+      });
     fireEvent.keyDown(handle, { code: 'Space', key: ' ' });
-    await new Promise((r) => setTimeout(r, 20));
-    fireEvent.keyDown(document, { code: 'ArrowUp', key: 'ArrowUp' });
-    await new Promise((r) => setTimeout(r, 20));
-    fireEvent.keyDown(document, { code: 'ArrowUp', key: 'ArrowUp' });
-    await new Promise((r) => setTimeout(r, 20));
+    await moveUpOver(2);
+    await moveUpOver(1);
     fireEvent.keyDown(document, { code: 'Space', key: ' ' });
     await waitFor(() => expect(success).toHaveBeenCalledWith('Kolejność zapisana'));
     expect(rpcBodies('reorder_pos_products')).toEqual([

@@ -85,18 +85,17 @@ describe('POSMenuCopy', () => {
     await user.click(screen.getByRole('button', { name: 'Zaznacz wszystko' }));
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await user.click(screen.getByRole('button', { name: 'Kopiuj menu (2)' }));
-    // The interval is fake, so a wait on something outside the page polls on the real clock.
-    const settled = { timeout: 15_000 };
-    await vi.waitFor(() => expect(answers).toHaveLength(1), settled);
+    // The interval is fake; vi.waitFor polls on the real clock.
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
     await act(async () => vi.advanceTimersByTime(3000));
     expect(screen.getByRole('button', { name: '1/2 (3s)' })).toBeDisabled();
     answers[0]!('fail');
     expect(await screen.findByRole('button', { name: '2/2 (0s)' })).toBeInTheDocument();
-    await vi.waitFor(() => expect(answers).toHaveLength(2), settled);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
     await act(async () => vi.advanceTimersByTime(14000));
     expect(screen.getByRole('button', { name: '2/2 (14s)' })).toBeInTheDocument();
     answers[1]!('ok');
-    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('Błąd podczas kopiowania menu: Skopiowano do 1/2 lokali. Błędy: Lokal Centrum: awaria'), settled);
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('Błąd podczas kopiowania menu: Skopiowano do 1/2 lokali. Błędy: Lokal Centrum: awaria'));
     // The choices stay for another try.
     expect(within(screen.getByTestId('menu-copy-targets')).getAllByRole('checkbox', { checked: true })).toHaveLength(2);
   });

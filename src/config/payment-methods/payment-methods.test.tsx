@@ -105,7 +105,7 @@ describe('PaymentMethodsDialog', () => {
         <PaymentMethodsDialog open onOpenChange={() => {}} branchId={BRANCH_CENTRUM_ID} />
       </SessionHarness>,
     );
-    const rows = await screen.findAllByTestId('payment-method-row', {}, { timeout: 5000 });
+    const rows = await screen.findAllByTestId('payment-method-row');
     expect(rows.map((r) => r.textContent).slice(0, 3)).toEqual(['Gotówkacash', 'Kartacard', 'BLIKblik']);
     expect(rows.find((r) => r.textContent?.includes('Dostawcy'))?.textContent).toContain('pyszne');
     expect(within(rows[0]).queryByRole('button', { name: /^Usuń/ })).toBeNull();

@@ -27,11 +27,11 @@ describe('TerminalAccountsCard', () => {
     const success = vi.spyOn(toast, 'success');
     const logged = [vi.spyOn(console, 'log'), vi.spyOn(console, 'info'), vi.spyOn(console, 'warn'), vi.spyOn(console, 'error')];
     renderCard();
-    await screen.findByText('Kasa Centrum', {}, { timeout: 5000 });
+    await screen.findByText('Kasa Centrum');
     // The user-event set-up gives the page its clipboard.
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Dodaj terminal POS' }));
-    const dialog = await screen.findByTestId('terminal-credentials', {}, { timeout: 5000 });
+    const dialog = await screen.findByTestId('terminal-credentials');
     expect(dialog).toHaveAttribute('data-sentry-mask');
     const password = (within(dialog).getByRole('textbox', { name: 'Hasło' }) as HTMLInputElement).value;
     expect(password.length).toBeGreaterThanOrEqual(12);
@@ -51,7 +51,7 @@ describe('TerminalAccountsCard', () => {
     const error = vi.spyOn(toast, 'error');
     backend.failNext(1, { status: 200, body: { error: 'Brak uprawnień do zarządzania terminalami' } }, '/functions/v1/create-pos-terminal');
     renderCard();
-    await screen.findByText('Kasa Centrum', {}, { timeout: 5000 });
+    await screen.findByText('Kasa Centrum');
     await userEvent.setup().click(screen.getByRole('button', { name: 'Dodaj terminal POS' }));
     await waitFor(() => expect(error).toHaveBeenCalledWith('Błąd', { description: 'Brak uprawnień do zarządzania terminalami' }));
     expect(screen.queryByTestId('terminal-credentials')).toBeNull();

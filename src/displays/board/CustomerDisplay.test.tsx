@@ -75,7 +75,7 @@ describe('the order-status board', () => {
     expect(readyNumbers()).not.toContain(older);
 
     vi.setSystemTime(start + 1000);
-    await waitFor(() => expect(readyNumbers()).not.toContain(nearlyGone), { timeout: 10_000 });
+    await waitFor(() => expect(readyNumbers()).not.toContain(nearlyGone));
 
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Ustawienia wyświetlacza' }));

@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
-import { startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend, whenBackendAnswered } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, PLATFORM_ORDER_ID, QR_ORDER_ID, STATION_BAR_ID, TABLE_3_ORDER_ID, TAKEAWAY_ORDER_ID } from '../../../local-backend/seed/ids';
 import { BackendError } from '../../../local-backend/errors';
 import { createTestQueryClient, signInForTest } from '@/app/auth/testing';
@@ -12,7 +12,7 @@ import { CHUNK_RELOAD_KEY } from '@/app/routing/chunk-reload';
 import { supabase } from '@/app/supabase';
 import { useKitchenView } from './useKitchenView';
 import { stubAudioContext } from './audio-testing';
-import { sleep } from '../../app/helpers/timeout';
+import { KITCHEN_REFRESH_DELAY_MS } from './kitchen-keys';
 
 const backend = startLocalBackend();
 
@@ -25,6 +25,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   localStorage.clear();
@@ -117,12 +118,16 @@ describe('ticking an item', () => {
 
     await backend.db.update('pos_orders', { id: TABLE_3_ORDER_ID }, { notes: 'zmiana z innego urządzenia' });
     await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('[KitchenDisplay] Skipping refetch - mutation in progress'));
+    // The delay after the write runs on a faked clock; the stand-in and the socket keep the real one.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     release();
     await act(() => write);
-    await sleep(1_200);
+    await act(() => vi.advanceTimersByTimeAsync(KITCHEN_REFRESH_DELAY_MS - 1));
     expect(listReads()).toBe(before);
-    await vi.waitFor(() => expect(listReads()).toBe(before + 1), { timeout: 2_000 });
-    await sleep(300);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await vi.waitFor(() => expect(listReads()).toBe(before + 1));
+    await act(() => vi.advanceTimersByTimeAsync(KITCHEN_REFRESH_DELAY_MS));
+    await whenBackendAnswered(backend);
     expect(listReads()).toBe(before + 1);
   });
 });
@@ -166,11 +171,9 @@ describe('loading the list', () => {
     expect(hook.result.current.orders).toEqual([]);
 
     // The page came back and the refusal lasts: no second reload inside the window.
-    await act(async () => {
-      hook.result.current.refresh();
-      await sleep(200);
-    });
-    expect(listReads()).toBe(2);
+    act(() => hook.result.current.refresh());
+    await vi.waitFor(() => expect(listReads()).toBe(2));
+    await whenBackendAnswered(backend);
     expect(reload).toHaveBeenCalledTimes(1);
   });
 

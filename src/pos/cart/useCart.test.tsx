@@ -10,7 +10,7 @@ import type { PosSaleInit } from '../sale-data/pos-sale-init';
 import { normalizePosSaleInit } from '../sale-data/pos-sale-init';
 import { useCart, useCartCustomerDisplay, type ProductTapDialogs } from './useCart';
 
-startLocalBackend();
+const backend = startLocalBackend();
 afterEach(closeDeviceClients);
 
 async function saleData(): Promise<PosSaleInit> {
@@ -98,9 +98,9 @@ describe('useCartCustomerDisplay', () => {
       });
       return cart;
     });
-    // The sender's connection state changes while it joins.
+    // The sender's connection state changes while it joins: the first line goes out once both are on the channel.
     await act(() => vi.waitFor(() => expect(seen.map((m) => m.type)).toEqual(['idle'])));
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await vi.waitFor(() => expect(backend.realtime.topics().some((topic) => backend.realtime.subscribers(topic) === 2)).toBe(true));
     const latte = data.products.find((p) => p.id === PRODUCT_LATTE_ID)!;
     act(() => void result.current.addQuantityLine(latte, 1));
     await vi.waitFor(() => {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
-import { startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend, whenBackendAnswered } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, LOYALTY_ANNA_MEMBERSHIP_ID } from '../../../local-backend/seed/ids';
 import { SessionHarness, signInForTest } from '../../app/auth/testing';
 import { useOrganization } from '../../app/organization/useOrganization';
@@ -101,7 +101,7 @@ describe('customer search', () => {
       </SessionHarness>,
     );
     await waitFor(() => expect(backend.requestsTo('loyalty_branch_has_program')).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
+    await whenBackendAnswered(backend);
     expect(screen.queryByTestId('loyalty-button')).toBeNull();
   });
 
@@ -235,7 +235,7 @@ describe('QR scanner', () => {
     const error = vi.spyOn(toast, 'error');
     await openPanel();
     fireEvent.click(screen.getByLabelText('Skanuj kod QR'));
-    await waitFor(() => expect(error).toHaveBeenCalledWith('Nie znaleziono klienta z tego kodu QR'), { timeout: 3000 });
+    await waitFor(() => expect(error).toHaveBeenCalledWith('Nie znaleziono klienta z tego kodu QR'));
     expect(sentQueries()).toEqual(['600100200']);
   });
 });

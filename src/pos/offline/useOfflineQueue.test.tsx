@@ -51,9 +51,13 @@ async function db(): Promise<OfflineDb> {
 
 async function mount() {
   const hook = renderHook(() => useOfflineQueue({ organizationId: 'org', branchId: 'branch', terminalId: 'till', userId: 'user', autoSync: false }));
-  // Every operation waits for the opening; the counts follow at once.
+  // Every operation waits for the opening. The opening's own clean-up and counts run on: a second clean-up and
+  // count on the same stores queue behind each of their steps, so when those end, the opening's have too.
   await act(() => hook.result.current.getPendingOrders());
-  await act(() => new Promise((r) => setTimeout(r, 20)));
+  await act(async () => {
+    await hook.result.current.clearSyncedOrders();
+    await hook.result.current.refreshQueueCounts();
+  });
   return hook;
 }
 

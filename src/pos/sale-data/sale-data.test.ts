@@ -8,6 +8,7 @@ import { normalizePosSaleInit } from './pos-sale-init';
 import { createElement, type ReactNode } from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react';
+import { nextTask } from '@/lib/wait-testing';
 import { posSaleInitKeys } from './sale-init-keys';
 
 const backend = startLocalBackend();
@@ -80,7 +81,7 @@ describe('sale data', () => {
       wrapper,
       initialProps: { organizationId: null as string | null },
     });
-    await new Promise((r) => setTimeout(r, 50));
+    await nextTask();
     expect(result.current.fetchStatus).toBe('idle');
     expect(backend.requestsTo('/rpc/get_pos_sale_init')).toHaveLength(0);
     rerender({ organizationId: DEMO_ORG_ID });
@@ -193,7 +194,7 @@ describe('sale data', () => {
     await vi.waitFor(async () => expect(await app.readCache(app.saleInitCacheKey(BRANCH_CENTRUM_ID))).not.toBeNull());
     backend.rpc('get_pos_sale_init', () => null);
     expect(await app.loadPosSaleInit({ branchId: BRANCH_CENTRUM_ID, organizationId: DEMO_ORG_ID })).toBeNull();
-    await new Promise((r) => setTimeout(r, 50));
+    await nextTask();
     expect(await app.readCache(app.saleInitCacheKey(BRANCH_CENTRUM_ID))).toEqual(first);
   });
 });

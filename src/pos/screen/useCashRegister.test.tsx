@@ -30,13 +30,13 @@ describe('chooseRegister', () => {
 });
 
 describe('useCashRegister', () => {
-  const joined = (count = 1) => vi.waitFor(() => expect(backend.realtime.subscribers(posTerminalsChannelName(BRANCH_CENTRUM_ID))).toBe(count), { timeout: 3000 });
+  const joined = (count = 1) => vi.waitFor(() => expect(backend.realtime.subscribers(posTerminalsChannelName(BRANCH_CENTRUM_ID))).toBe(count));
 
-  async function render(registers: PosSaleTerminal[], busy = { now: false }) {
+  async function render(registers: PosSaleTerminal[], busy = { now: false, asked: 0 }) {
     const client = await signedInDevice(CASHIER_EMAIL, DEMO_PASSWORD);
     const reload = vi.fn();
     const hook = renderHook(
-      ({ branchId, list }: { branchId: string; list: PosSaleTerminal[] }) => useCashRegister({ branchId, registers: list, isBusy: () => busy.now, reload, client }),
+      ({ branchId, list }: { branchId: string; list: PosSaleTerminal[] }) => useCashRegister({ branchId, registers: list, isBusy: () => (busy.asked++, busy.now), reload, client }),
       { initialProps: { branchId: BRANCH_CENTRUM_ID, list: registers } },
     );
     return { ...hook, reload, busy };
@@ -76,7 +76,9 @@ describe('useCashRegister', () => {
     busy.now = true;
     await backend.db.delete('pos_terminals', { id: POS_TERMINAL_ID });
     await waitFor(() => expect(result.current.deletedPendingReload).toBe(true));
-    await new Promise((r) => setTimeout(r, 600));
+    // The reload asks again on its own timer; after two more answers of "busy" it still waits.
+    const asked = busy.asked;
+    await waitFor(() => expect(busy.asked).toBeGreaterThanOrEqual(asked + 2));
     expect(reload).not.toHaveBeenCalled();
     busy.now = false;
     await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { toast } from 'sonner';
-import { startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend, whenBackendAnswered } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, MOKOTOW_ORDER_ID, OTHER_ORG_ORDER_ID, PRODUCT_LATTE_ID, TABLE_1_ID, TABLE_1_OPEN_ORDER_ID, TABLE_2_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
@@ -68,7 +68,7 @@ describe('the open order of a table', () => {
 
     // A section name arriving later does not load the order a second time.
     rerender({ section: 'Kurs' });
-    await new Promise((r) => setTimeout(r, 100));
+    await whenBackendAnswered(backend);
     expect(result.current.cart.cartLines).toHaveLength(5);
     expect(info).toHaveBeenCalledTimes(1);
 

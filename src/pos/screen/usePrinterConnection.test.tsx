@@ -5,6 +5,7 @@ import { installNodePrinterPlugins } from '../../../local-backend/printers/insta
 import { useFiscalPrinter } from '../../printing/useFiscalPrinter';
 import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
 import { usePrinterConnection } from './usePrinterConnection';
+import { nextTask } from '@/lib/wait-testing';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -75,7 +76,10 @@ describe('the register printer connection', () => {
     const { first, second, result, rerender } = await twoPrinters();
     const accepted = first.accepted();
     rerender({ register: registerOn('a', first, { name: 'Kasa przy barze' }) });
-    await new Promise((r) => setTimeout(r, 100));
+    // A receipt printed after the change goes out behind any reconnect it would have started.
+    await act(async () => {
+      await result.current.printReceipt(SALE, 1);
+    });
     expect(first.accepted()).toBe(accepted);
     expect(result.current.printerIp).toBe(first.host);
 
@@ -93,7 +97,7 @@ describe('the register printer connection', () => {
       return printer;
     });
     cleanups.push(unmount);
-    await new Promise((r) => setTimeout(r, 50));
+    await nextTask();
     expect(result.current).toMatchObject({ isConnected: false, isConnecting: false, printerIp: '' });
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend, whenBackendAnswered } from '../../../local-backend/testing';
 import { ADDON_AVOCADO_ID, ADDON_CHOPSTICKS_ID, CASHIER_EMAIL, PRODUCT_BOWL_ID, PRODUCT_CASSEROLE_ID, PRODUCT_TEA_ID, PRODUCT_VEGAN_BOWL_ID, VARIANT_BOWL_BUFFET_ID, VARIANT_BOWL_BY_WEIGHT_ID, VARIANT_BOWL_SALMON_ID, VARIANT_BOWL_SEITAN_ID, VARIANT_BOWL_TEMPEH_ID, VARIANT_BOWL_TOFU_ID, VARIANT_CASSEROLE_LARGE_ID, VARIANT_TEA_BLACK_ID } from '../../../local-backend/seed/ids';
 import { createTestQueryClient, signInForTest } from '../../app/auth/testing';
 import { VariantConfigurator, type VariantConfiguratorProps } from './VariantConfigurator';
@@ -38,7 +38,7 @@ describe('VariantConfigurator', () => {
     const ask = await mount({ productId: PRODUCT_TEA_ID });
     await waitFor(() => expect(card('Czarna')).toHaveAttribute('aria-pressed', 'true'));
     await waitFor(() => expect(button('Dalej')).toBeEnabled());
-    await new Promise((r) => setTimeout(r, 50));
+    await whenBackendAnswered(backend);
     expect(ask.onComplete).not.toHaveBeenCalled();
     await ask.user.click(button('Dalej'));
     expect(heading()).toBe('Wybierz ilość');
@@ -78,7 +78,7 @@ describe('VariantConfigurator', () => {
     await user.click(button('Wstecz'));
     expect(heading()).toBe('Wybierz wariant');
     expect(card('Klasyczny')).toHaveAttribute('aria-pressed', 'true');
-    await new Promise((r) => setTimeout(r, 100));
+    await whenBackendAnswered(backend);
     expect(heading()).toBe('Wybierz wariant');
     expect(labels).toEqual(['Wybierz wariant', 'Wybierz opcję', 'Wybierz wariant']);
     await user.click(button('Dalej'));
@@ -96,7 +96,7 @@ describe('VariantConfigurator', () => {
     await user.click(card('Na wagę'));
     await waitFor(() => expect(card('Bufet sałatkowy')).toBeInTheDocument());
     // The answer for the first tap has arrived by now and moved nothing.
-    await new Promise((r) => setTimeout(r, 300));
+    await whenBackendAnswered(backend);
     expect(card('Bufet sałatkowy')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /^Białko/ })).toBeNull();
     expect(text(card('Bufet sałatkowy'))).toContain('59,90 zł/kg');
@@ -227,7 +227,7 @@ describe('VariantConfigurator', () => {
     await user.click(dots()[0]!);
     expect(heading()).toBe('Wybierz wariant');
     expect(card('Klasyczny')).toHaveAttribute('aria-pressed', 'true');
-    await new Promise((r) => setTimeout(r, 100));
+    await whenBackendAnswered(backend);
     expect(heading()).toBe('Wybierz wariant');
     expect(dots().map((d) => d.getAttribute('aria-label'))).toEqual(['1. Wariant', '2. Klasyczn...']);
   });
@@ -243,21 +243,29 @@ describe('VariantConfigurator', () => {
       await user.click(await screen.findByRole('button', { name: /^Bufet sałatkowy/ }));
       await waitFor(() => expect(button('Dalej')).toBeEnabled());
       await user.click(button('Dalej'));
+      // The scroll delays run on a faked clock from the focus on.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       screen.getByPlaceholderText('np. 0.500').focus();
       viewport.dispatchEvent(new Event('resize'));
       viewport.dispatchEvent(new Event('resize'));
       expect(scroll).toHaveBeenCalledTimes(1);
       expect(scroll).toHaveBeenCalledWith({ block: 'center' });
-      await waitFor(() => expect(scroll).toHaveBeenCalledTimes(3), { timeout: 1500 });
+      act(() => vi.advanceTimersByTime(299));
+      expect(scroll).toHaveBeenCalledTimes(1);
+      act(() => vi.advanceTimersByTime(1));
+      expect(scroll).toHaveBeenCalledTimes(2);
+      act(() => vi.advanceTimersByTime(300));
+      expect(scroll).toHaveBeenCalledTimes(3);
 
       scroll.mockClear();
       screen.getByPlaceholderText('np. 0.500').blur();
       screen.getByPlaceholderText('np. 0.500').focus();
       view.unmount();
       viewport.dispatchEvent(new Event('resize'));
-      await new Promise((r) => setTimeout(r, 700));
+      act(() => vi.advanceTimersByTime(700));
       expect(scroll).not.toHaveBeenCalled();
     } finally {
+      vi.useRealTimers();
       delete (window as { visualViewport?: unknown }).visualViewport;
       delete (HTMLElement.prototype as { scrollIntoView?: unknown }).scrollIntoView;
     }

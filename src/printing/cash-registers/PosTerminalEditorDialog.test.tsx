@@ -279,9 +279,9 @@ describe('discovery in the editor', () => {
     const dialog = await openNew();
     await userEvent.type(field(dialog, 'Podsieć (opcjonalnie)'), '127.0.61');
     await userEvent.click(within(dialog).getByRole('button', { name: 'ZNAJDŹ DRUKARKĘ' }));
-    await waitFor(() => expect(field(dialog, 'Adres IP drukarki')).toHaveValue('127.0.61.7'), { timeout: 15_000 });
+    await waitFor(() => expect(field(dialog, 'Adres IP drukarki')).toHaveValue('127.0.61.7'));
     expect(field(dialog, 'Port')).toHaveValue('6666');
     expect(field(dialog, 'Model drukarki')).toHaveValue('posnet_thermal_xl');
     expect(toasts.success).toHaveBeenCalledWith(expect.stringMatching(/^Wybrano: \S/));
-  }, 30_000);
+  });
 });

@@ -8,6 +8,7 @@ import { settleWithIo, installFakeClock } from '../../../local-backend/printers/
 import type { ReceiptAd } from '../receipt-ad';
 import type { FiscalInvoice } from './job-types';
 import { INVOICE_UNSUPPORTED_MESSAGE } from './invoice';
+import { waitUntil } from '@/lib/wait-testing';
 
 const INVOICE: FiscalInvoice = {
   items: [{ name: 'Obiad firmowy', quantity: '3', price: 3000, vat: 'A', discount: 301 }],
@@ -355,7 +356,7 @@ describe('openDrawer and cancelTransaction', () => {
     const r = await start('posnet');
     await r.printer.close();
     r.printer.dropConnections();
-    await new Promise((res) => setTimeout(res, 20));
+    await waitUntil(() => r.plugins.tcpSocket!.closedByPeer() > 0);
     await expect(r.session.openDrawer()).resolves.toBeUndefined();
     expect(r.logged('[FiscalPrinter] Open drawer error:')).toHaveLength(1);
   });

@@ -8,6 +8,7 @@ import { buildElzabKeepAlivePacket, parseElzabResponse } from '../elzab';
 import { buildEscPosLines, buildEscPosQr, latin1ToHex, buildEscPosDrawerKick } from '../escpos';
 import { chooseExchangeDialect, choosePrinterDialect } from './dialect';
 import { PrinterSession } from './session';
+import { waitUntil } from '@/lib/wait-testing';
 
 describe('dialect by port and model', () => {
   it.each([
@@ -158,7 +159,8 @@ describe('status and exchanges reach each printer in its own command set', () =>
     await session.escPosSend(buildEscPosLines([{ text: 'Zażółć gęślą', bold: true }, { text: 'Numer 12', center: true }]));
     await session.escPosSend(latin1ToHex(buildEscPosQr('https://velmora.pl/r/1')), 'hex');
     await session.escPosSend(latin1ToHex(buildEscPosDrawerKick()), 'hex');
-    await new Promise((r) => setTimeout(r, 50));
+    // The kick is the last thing sent: once the printer has it, it has the rest.
+    await waitUntil(() => printer.decode().drawerPulses.length > 0);
     const out = printer.decode();
     expect(out.lines).toEqual(expect.arrayContaining(['Zażółć gęślą', 'Numer 12']));
     expect(out.cuts).toBe(1);

@@ -5,6 +5,7 @@ import { advanceWithIo, settleWithIo, installFakeClock } from '../../../local-ba
 import { buildPosnetScnt, parsePosnetResponse } from '../posnet';
 import { BROKEN_PIPE_MESSAGE, NOT_CONNECTED_MESSAGE } from './exchange';
 import { PrinterSession } from './session';
+import { waitUntil } from '@/lib/wait-testing';
 
 describe('command exchange over TCP (Posnet emulator)', () => {
   let emulator: PosnetEmulator;
@@ -79,7 +80,7 @@ describe('command exchange over TCP (Posnet emulator)', () => {
 
   it('a send into a closed connection marks the session disconnected; the next exchange is refused', async () => {
     emulator.dropConnections();
-    await new Promise((r) => setTimeout(r, 50));
+    await waitUntil(() => plugins.tcpSocket!.closedByPeer() > 0);
     await expect(session.sendAndReceive(buildPosnetScnt())).rejects.toThrow(BROKEN_PIPE_MESSAGE);
     expect(session.isConnectedNow()).toBe(false);
     expect(session.getSnapshot().isConnected).toBe(false);

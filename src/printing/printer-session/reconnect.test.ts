@@ -5,11 +5,12 @@ import { startNovitusEmulator } from '../../../local-backend/printers/emulators/
 import { startPosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';
 import type { TcpEmulator } from '../../../local-backend/printers/emulators/tcp-emulator';
 import { installNodePrinterPlugins } from '../../../local-backend/printers/install';
-import { advanceWithIo, letIoRun, settleWithIo, installFakeClock } from '../../../local-backend/printers/testing';
+import { advanceWithIo, settleWithIo, installFakeClock } from '../../../local-backend/printers/testing';
 import { buildNovitusPacket, NOVITUS_STATUS_XML } from '../novitus-xml';
 import { buildPosnetScnt } from '../posnet';
 import { BROKEN_PIPE_MESSAGE } from './exchange';
 import { PrinterSession } from './session';
+import { waitUntil } from '@/lib/wait-testing';
 
 describe('reconnecting and heartbeat', () => {
   let printer: TcpEmulator | null = null;
@@ -50,7 +51,7 @@ describe('reconnecting and heartbeat', () => {
   /** The printer hangs up; the next exchange meets the broken pipe. */
   async function breakConnection(p: TcpEmulator, frame = buildPosnetScnt()) {
     p.dropConnections();
-    await letIoRun(20);
+    await waitUntil(() => plugins.tcpSocket!.closedByPeer() > 0);
     await expect(session.sendAndReceive(frame)).rejects.toThrow(BROKEN_PIPE_MESSAGE);
     expect(session.isConnectedNow()).toBe(false);
   }
@@ -100,7 +101,7 @@ describe('reconnecting and heartbeat', () => {
     await advanceWithIo(2200, 100);
     const next = logs.slice(before).find((l) => l.text.startsWith('[FiscalPrinter] Auto-reconnect (fast)'));
     expect(next && next.at - restarted).toBeLessThan(2300);
-  }, 30_000);
+  });
 
   it('disconnect switches the loop off until the next successful connect', async () => {
     installFakeClock();
@@ -163,7 +164,7 @@ describe('reconnecting and heartbeat', () => {
     await advanceWithIo(2_500, 100);
     expect(logged('[FiscalPrinter] Heartbeat #10: OK')).toHaveLength(1);
     expect(session.isConnectedNow()).toBe(true);
-  }, 30_000);
+  });
 
   it('heartbeat that meets a broken pipe marks the printer offline and the loop reconnects', async () => {
     installFakeClock();
@@ -231,11 +232,15 @@ describe('reconnecting and heartbeat', () => {
     await breakConnection(p);
     const tcp = plugins.tcpSocket!;
     const realConnect = tcp.connect.bind(tcp);
-    vi.spyOn(tcp, 'connect').mockImplementationOnce((o) => new Promise((r) => setTimeout(r, 300)).then(() => realConnect(o)));
+    // The silent reconnect's connect is held until the manual one is through.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(tcp, 'connect').mockImplementationOnce((o) => held.then(() => realConnect(o)));
     const attempt = session.attemptReconnect();
     expect(await session.connect(p.host, p.port)).toBe(true);
+    release();
     expect(await attempt).toBe(true);
-    await letIoRun(50);
+    await waitUntil(() => p.accepted() === 3 && tcp.openConnections() === 1);
     expect(p.accepted()).toBe(3);
     expect(tcp.openConnections()).toBe(1);
     expect(await session.sendAndReceive(buildPosnetScnt())).toContain('bn41');
