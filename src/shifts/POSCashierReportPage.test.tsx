@@ -93,7 +93,7 @@ describe('cashier report page', () => {
     const preview = await screen.findByRole('dialog', { name: 'Podgląd aktywnej zmiany' });
     await user.click(within(preview).getByRole('button', { name: 'Zamknij zmianę' }));
     expect(await screen.findByRole('dialog', { name: 'Zamknięcie zmiany kasjera' })).toBeInTheDocument();
-  }, 60_000);
+  });
 
   it('a manager chooses a cashier, previews that cashier\'s open shift and closes it without data', async () => {
     const success = vi.spyOn(toast, 'success');

@@ -217,7 +217,7 @@ describe('closed-shift settlement dialog', () => {
     expect(keys[0]).toBeTruthy();
     expect(keys[1]).toBe(keys[0]);
     expect(Number((await row()).cash_out)).toBe(50);
-  }, 60_000);
+  });
 
   it('a refused reference update keeps the photo on the shift and its object in the bucket', async () => {
     const error = vi.spyOn(toast, 'error');

@@ -22,7 +22,7 @@ describe.skipIf(!available)('shift cash and finished sales on stock Postgres', (
     await loadDemoSeed(pg);
     cashier = await openSession(pg, { role: 'authenticated', claims: { sub: CASHIER_USER_ID } });
     admins = await Promise.all(Array.from({ length: 6 }, () => openSession(pg, { role: 'authenticated', claims: { sub: ADMIN_USER_ID } })));
-  }, 120_000);
+  });
   afterAll(async () => {
     await Promise.all([cashier, ...(admins ?? [])].filter(Boolean).map((s) => s.close()));
     await pg?.stop();

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startLocalBackend } from '../../../local-backend/testing';
+import { startLocalBackend, whenRealtimeDelivered } from '../../../local-backend/testing';
 import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD } from '../../../local-backend/seed/ids';
 import { closeDeviceClients, deviceClient, signedInDevice } from '../realtime/test-clients';
 import type { CustomerDisplayMessage } from './customer-display-message';
@@ -50,7 +50,8 @@ async function device(role: CustomerDisplayRole, channelSuffix?: string, client?
 
 const setSecret = (secret: string | null) =>
   backend.db.update('customer_display_config', { branch_id: BRANCH_CENTRUM_ID }, { broadcast_secret: secret });
-const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms));
+// Every frame sent so far has reached its subscribers, and the device's own channel has handed on its posts.
+const settle = () => whenRealtimeDelivered(backend);
 const cart = { type: 'cart_update' as const, items: [{ product_name: 'Latte', quantity: 2, total_price: 28 }], total: 28 };
 
 /** Puts a raw payload on the realtime channel, as a foreign device would. */
@@ -184,7 +185,7 @@ describe('customer-display transport', () => {
     sender.transport.send({ type: 'ping' });
     await rawRealtime(BRANCH_CENTRUM_ID, { type: 'ping', ts: 1 });
     await vi.waitFor(() => expect(lateReceiver.got).toHaveLength(1));
-    await settle(300);
+    await settle();
     expect(earlyReceiver.got.map((m) => m.type)).toEqual(['ping']);
     expect(lateReceiver.got.map((m) => m.ts)).toEqual([earlyReceiver.got[0].ts]);
     expect(warn.mock.calls.filter(([t]) => /\[CustomerDisplay\].*secret/i.test(String(t)))).toHaveLength(2);
@@ -197,10 +198,10 @@ describe('customer-display transport', () => {
     await vi.waitFor(() => expect(receiver.got).toHaveLength(51));
     poster.postMessage({ type: 'ping', ts: 21 }); // among the 21 forgotten
     poster.postMessage({ type: 'ping', ts: 22 }); // still remembered
-    await vi.waitFor(() => expect(receiver.got).toHaveLength(52));
-    await settle();
+    poster.postMessage({ type: 'ping', ts: 100 }); // new: once it is in, the two before it were handled
+    await vi.waitFor(() => expect(receiver.got.at(-1)?.ts).toBe(100));
     poster.close();
-    expect(receiver.got.at(-1)?.ts).toBe(21);
-    expect(receiver.got).toHaveLength(52);
+    expect(receiver.got.at(-2)?.ts).toBe(21);
+    expect(receiver.got).toHaveLength(53);
   });
 });
