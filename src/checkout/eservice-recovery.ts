@@ -49,7 +49,7 @@ import { settleWithTimeout, sleep } from '../app/helpers/timeout';
 import { cardScreen } from './card-screen';
 import type { DecisionRequest } from './decisions';
 import { closeOwnOpenAttempts } from './eservice-payment';
-import { manualConfirmationWarning, remainingResultsToast } from './eservice-recovery-texts';
+import { manualConfirmationWarning, recoveredRefundsToast, remainingResultsToast } from './eservice-recovery-texts';
 import { terminalTxAmounts } from './legs-off-bill';
 import { txNumberText } from './terminal-texts';
 import type { TillGuards } from './till-guards';
@@ -286,6 +286,8 @@ export class EserviceRecovery {
       settleRefunds: true,
     });
     for (const key of auto.settledRefundKeys) closeRefundIntents([id], key);
+    const recovered = recoveredRefundsToast(auto.recoveredRefunds);
+    if (recovered) toast.info(recovered, { duration: 20_000 });
     const left = auto.remaining.filter((e) => !!e.requestKey);
     if (!undecided && left.length > 0) {
       const keyOf = (e: JournalEntry) => String(e.requestKey).toLowerCase();

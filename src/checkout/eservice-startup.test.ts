@@ -17,6 +17,7 @@ import {
   listLinkConflicts,
   recordLinkConflict,
   resetTerminalCallState,
+  toIdempotencyKey,
   type TerminalAuditRecord,
 } from '@/payment-terminals';
 import type { DecisionRequest } from './decisions';
@@ -91,6 +92,26 @@ describe('the start-up recovery of the selected eService terminal', () => {
     plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: randomUUID(), accepted: true, transactionType: 'TRANS_SALE', amount: '900' });
     await recovery.startupRecovery(TERMINAL);
     expect(toast.warning).toHaveBeenCalledWith('Terminal: przyjęte operacje niezaksięgowane w kasie (1). Kasa poprosi o decyzję przy najbliższej płatności kartą.', { duration: 20_000 });
+  });
+
+  it('a refund the terminal took while the till was closed is recorded from the journal and the cashier is told so', async () => {
+    const deviceId = await getTabletDeviceId();
+    const journalId = plugins.eservice.journal(PT_ESERVICE_ID).journalId;
+    const key = randomUUID();
+    await backend.db.insert('payment_transactions', {
+      organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, payment_terminal_id: PT_ESERVICE_ID, idempotency_key: toIdempotencyKey(key), amount: 15, transaction_type: 'REFUND',
+      status: 'waiting', channel: 'lan', device_id: deviceId, journal_id: journalId,
+    });
+    plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: key, accepted: true, resultCode: 'ACCEPTED', transactionType: 'TRANS_REFUND', amount: '1500', transactionNumber: '000012' });
+    const infos = vi.spyOn(toast, 'info');
+    await recovery.startupRecovery(TERMINAL);
+    const [row] = await backend.db.select('payment_transactions', { idempotency_key: toIdempotencyKey(key) });
+    expect(row).toMatchObject({ status: 'confirmed' });
+    expect(infos).toHaveBeenCalledWith(
+      'Zwrot odzyskany z terminala: zwrot 15,00 zł — terminal wykonał go, gdy kasa nie czekała na wynik; kasa zapisała go teraz. Nie zlecaj go ponownie ani nie oddawaj pieniędzy inną drogą.',
+      { duration: 20_000 },
+    );
+    expect(plugins.eservice.journal(PT_ESERVICE_ID).unbooked.size).toBe(0);
   });
 
   it('tidies this tablet\'s own attempts left open by an earlier run, not those of the running card session', async () => {

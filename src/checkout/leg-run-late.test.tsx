@@ -197,3 +197,15 @@ it('eService, cancelled after the card was taken: the terminal decides, the pres
   expect((await orders()).length).toBe(before + 1);
   expect(plugins.eservice.callsOf('markBooking')).toHaveLength(1);
 });
+
+it('GP tom cancelled on the terminal reads only as cancelled, never as a result unknown', async () => {
+  gptomCloud(backend).script(PT_GPTOM_ID, { pending: 1, cancelled: true });
+  const errs = vi.spyOn(toast, 'error');
+  const { api } = lateTill(GP, false);
+  const before = (await orders()).length;
+  await settleOn(backend, confirmSale(api));
+  expect(errs).toHaveBeenCalledWith('Płatność anulowana na terminalu');
+  expect(errs).not.toHaveBeenCalledWith(LEG_TEXTS.openGpResult, expect.anything());
+  expect((await orders()).length).toBe(before);
+  expect(listUnsavedTerminalPayments()).toEqual([]);
+});

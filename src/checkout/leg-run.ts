@@ -1203,6 +1203,8 @@ const GP_FINAL_RESULTS = new Set([
   'DECLINED',
   'REFUSED',
   'PARAMETER_INVALID',
+  // the cloud terminal's own word for a payment stopped on it: nothing was charged
+  'CANCELLED',
 ]);
 const GP_OPEN_CODES = new Set(['UNKNOWN', 'NO_CONNECTION', 'EMERGENCY_FAILED', 'STATUS_UNKNOWN_CONFIRM_MANUALLY', 'CONTINUE_FAILED']);
 
