@@ -212,28 +212,45 @@ describe('the silent closing of an interrupted operation an order already booked
 });
 
 describe('a lost journal at start-up', () => {
-  let restarted: number;
   let asked: DecisionRequest[];
+  let answers: Record<string, string>;
   let lost: EserviceRecovery;
-  let previousPorts: ReturnType<typeof setRecoveryJournalPorts>;
+  const restarts = () => plugins.eservice.callsOf('acknowledgeJournalLoss').map((c) => (c.args as { note?: string }).note);
   beforeEach(() => {
-    restarted = 0;
     asked = [];
-    previousPorts = setRecoveryJournalPorts({ restartTerminalJournal: async () => (restarted++, true), autoConfirmBookedInterruption: async () => false });
-    lost = new EserviceRecovery({ guards, askDecision: async (q) => (asked.push(q), 'ack'), decisionPending: () => false, terminals: () => [] });
+    answers = { 'Dziennik terminala na tym tablecie zniknął': 'ack', 'Zacząć dziennik od nowa?': 'yes' };
+    lost = new EserviceRecovery({
+      guards,
+      askDecision: async (q) => (asked.push(q), answers[q.title] ?? q.dismissId ?? 'close'),
+      decisionPending: () => false,
+      terminals: () => [],
+      cashierName: () => 'Karol Kasjer',
+    });
     plugins.eservice.journal(PT_ESERVICE_ID).lost = true;
   });
-  afterEach(() => void setRecoveryJournalPorts(previousPorts));
 
-  it('waits for the running sale to end, then asks once and starts the journal again on "ack"', async () => {
+  it('waits for the running sale to end, asks, asks again "Zacząć dziennik od nowa?" and records the active cashier with the restart', async () => {
     guards.saleInProgress.current = true;
     const run = lost.startupRecovery(TERMINAL);
     await vi.waitFor(() => expect(plugins.eservice.callsOf('listUnbooked').length).toBeGreaterThan(0));
     expect(asked).toHaveLength(0);
     guards.saleInProgress.current = false;
     await run;
-    expect(asked.map((q) => q.actions.map((a) => a.id))).toEqual([['ack', 'close']]);
-    expect(restarted).toBe(1);
+    expect(asked.map((q) => [q.title, q.actions.map((a) => a.id)])).toEqual([
+      ['Dziennik terminala na tym tablecie zniknął', ['ack', 'close']],
+      ['Zacząć dziennik od nowa?', ['yes', 'back']],
+    ]);
+    expect(restarts()).toEqual(['potwierdzil: Karol Kasjer']);
+  });
+
+  it.each([
+    ['closed without a decision', { 'Dziennik terminala na tym tablecie zniknął': 'close' }, 1],
+    ['"Wróć" at the second question', { 'Zacząć dziennik od nowa?': 'back' }, 2],
+  ])('%s: the journal is not restarted', async (_name, answer, questions) => {
+    answers = { ...answers, ...answer };
+    await lost.startupRecovery(TERMINAL);
+    expect(asked).toHaveLength(questions);
+    expect(restarts()).toEqual([]);
   });
 
   it('the screen closed while the sale runs: no question and no restart', async () => {
@@ -242,7 +259,7 @@ describe('a lost journal at start-up', () => {
     await vi.waitFor(() => expect(plugins.eservice.callsOf('listUnbooked').length).toBeGreaterThan(0));
     guards.unmount();
     await run;
-    expect([asked.length, restarted]).toEqual([0, 0]);
+    expect([asked.length, restarts().length]).toEqual([0, 0]);
   });
 });
 
