@@ -7,16 +7,19 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { randomUUID } from 'node:crypto';
 import { controlBackend, eventually, serverRows } from './support/app';
-import { cartLines, openCheckoutForSale, closeTerminalPayment, cutBackend, expectCleanBadge, restoreBackend, startTill } from './support/till';
+import { cartLines, openCheckoutForSale, closeTerminalPayment, cutBackend, expectCleanBadge, restoreBackend, startTill, tearOffUntil } from './support/till';
 import { secondEserviceTerminalSeed } from '../local-backend/seed/card-terminals';
 import { POS_TERMINAL_ID, PT_ESERVICE_ID, PT_SECOND_ESERVICE_ID } from '../local-backend/seed/ids';
 
 const rig = startTill('127.0.49.63', { terminals: true, terminalPayments: true });
 const terminals = rig.terminals;
 
-// The plug-in's journal runs across the file's tests: what one left unbooked is no candidate for the next.
+// The plug-in's journal runs across the file's tests: what one left unbooked or pending is not the next one's.
 beforeEach(() => {
-  for (const id of [PT_ESERVICE_ID, PT_SECOND_ESERVICE_ID]) terminals.eservice.journal(id).unbooked.clear();
+  for (const id of [PT_ESERVICE_ID, PT_SECOND_ESERVICE_ID]) {
+    terminals.eservice.journal(id).unbooked.clear();
+    terminals.eservice.journal(id).pending = null;
+  }
 });
 
 async function openNativeTill(): Promise<Page> {
@@ -32,18 +35,6 @@ async function cardCheckout(page: Page, terminal: string): Promise<void> {
   await openCheckoutForSale(page);
   await checkout(page).getByRole('button', { name: 'Karta' }).click();
   await checkout(page).getByLabel('Terminal kartowy').selectOption({ label: terminal });
-}
-
-/** Tears off every terminal printout the till asks about until the predicate holds. */
-async function tearOffUntil(page: Page, ready: () => Promise<boolean>): Promise<void> {
-  const prompt = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /Oderwij wydruk|Następny wydruk/ }) });
-  await eventually(
-    async () => {
-      if ((await prompt.count()) > 0) await prompt.getByRole('button', { name: 'Drukuj' }).click().catch(() => undefined);
-      return ready();
-    },
-    (ok) => ok,
-  );
 }
 
 describe('eService work recovered outside a sale', () => {

@@ -206,3 +206,15 @@ export async function closeTerminalPayment(page: Page): Promise<void> {
     (n) => n === 0,
   );
 }
+
+/** Tears off every terminal printout the till asks about until the predicate holds. */
+export async function tearOffUntil(page: Page, ready: () => Promise<boolean>): Promise<void> {
+  const prompt = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /Oderwij wydruk|Następny wydruk/ }) });
+  await eventually(
+    async () => {
+      if ((await prompt.count()) > 0) await prompt.getByRole('button', { name: 'Drukuj' }).click({ timeout: 2000 }).catch(() => undefined);
+      return ready();
+    },
+    (ok) => ok,
+  );
+}

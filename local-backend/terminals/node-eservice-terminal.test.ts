@@ -164,6 +164,17 @@ describe('eService terminal stand-in', () => {
     expect((await terminal.journalInfo({ terminalKey: 'pt-1' })).seq).toBe(1);
   });
 
+  it('takes no sale of another key while one is pending; the pending key itself goes on', async () => {
+    const terminal = createNodeEserviceTerminal();
+    await terminal.configure(CONFIG);
+    terminal.setPending('pt-1', { pendingKey: 'K-live', pendingType: 'TRANS_SALE', pendingAmount: '1500', pendingSessionId: 's-1' });
+    const second = await terminal.sale({ amount: '1500', requestKey: 'K-2', terminalKey: 'pt-1', sessionId: 's-2' });
+    expect(second).toMatchObject({ accepted: false, resultCode: 'PENDING_UNKNOWN', reason: 'IN_PROGRESS', startIssued: false, pendingKey: 'K-live', pendingSessionId: 's-1' });
+    expect(terminal.charges()).toBe(0);
+    expect(await terminal.sale({ amount: '1500', requestKey: 'k-live', terminalKey: 'pt-1', sessionId: 's-1' })).toMatchObject({ accepted: true });
+    expect(terminal.charges()).toBe(1);
+  });
+
   it('holds refunds and reversals while results wait unbooked, sales not; refuses a reversal of an unknown or reversed number', async () => {
     const terminal = createNodeEserviceTerminal();
     await terminal.configure(CONFIG);

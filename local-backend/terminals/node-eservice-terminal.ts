@@ -185,6 +185,19 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
     const start = () => {
       replay = journalRefusal(j, args.requestKey) ?? (j.results.has(key) ? { ...j.results.get(key), replayed: true } : null);
       if (replay) return;
+      // The terminal takes no second operation while another key's is pending: its outcome comes first.
+      if (j.pending && lower(j.pending.pendingKey) !== key) {
+        replay = {
+          accepted: false,
+          resultCode: 'PENDING_UNKNOWN',
+          reason: 'IN_PROGRESS',
+          startIssued: false,
+          sameRequest: false,
+          requestKey: String(args.requestKey ?? ''),
+          ...j.pending,
+        };
+        return;
+      }
       // A refund or reversal waits while accepted results are not booked by the till; a sale does not.
       if (method !== 'sale' && j.unbooked.size > 0) {
         replay = { accepted: false, resultCode: 'UNBOOKED_RESULTS', startIssued: false, requestKey: String(args.requestKey ?? ''), items: entries(j, j.unbooked) };

@@ -172,6 +172,7 @@ export function DecisionDialogHost({ host, organizationId, branchId }: { host: D
       <TerminalPaymentDialog
         open={payment.open}
         args={payment.args}
+        opening={payment.opening}
         onOpenChange={host.setPaymentOpen}
         onPrintout={host.printPaymentPrintout}
         onResult={host.reportPaymentResult}

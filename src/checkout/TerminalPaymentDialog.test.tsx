@@ -35,7 +35,7 @@ async function until(condition: () => boolean): Promise<void> {
 const creates = () => backend.requestsTo('/functions/v1/send_payment_gptom').filter((r) => (r.body as { action?: string }).action === 'create');
 
 describe('terminal payment dialog', () => {
-  it('one request per opening; "Anuluj" on GP tom answers ok false with the transaction id and closes', async () => {
+  it('one request per opening, also when re-rendered with an equal new request; "Anuluj" on GP tom answers ok false with the transaction id and closes', async () => {
     gptomCloud(backend).script(PT_GPTOM_ID, { pending: 8, cancelled: true }, { pending: 0, confirmed: {} });
     const onResult = vi.fn();
     const onOpenChange = vi.fn();
@@ -45,7 +45,8 @@ describe('terminal payment dialog', () => {
     );
     const view = render(dialog(true, args));
     await until(() => !(screen.getByRole('button', { name: 'Anuluj' }) as HTMLButtonElement).disabled);
-    view.rerender(dialog(true, args));
+    view.rerender(dialog(true, { ...args }));
+    view.rerender(dialog(true, { ...args }));
     expect(creates()).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Anuluj' }));
     const [row] = await backend.db.select('payment_transactions', { idempotency_key: args.idempotencyKey });
@@ -60,6 +61,23 @@ describe('terminal payment dialog', () => {
     view.rerender(dialog(true, next));
     await until(() => onResult.mock.calls.length === 2);
     expect(onResult.mock.calls[1]![0]).toMatchObject({ ok: true, result: 'ACCEPTED' });
+    expect(creates().map((r) => (r.body as { idempotency_key: string }).idempotency_key)).toEqual([args.idempotencyKey, next.idempotencyKey]);
+  });
+
+  it("the host's next opening starts its own request even when no closed dialog was rendered between", async () => {
+    gptomCloud(backend).script(PT_GPTOM_ID, { pending: 0, confirmed: {} }, { pending: 0, confirmed: {} });
+    const onResult = vi.fn();
+    const args: TerminalPaymentRequest = { paymentTerminalId: PT_GPTOM_ID, amount: 15, idempotencyKey: randomUUID(), provider: 'gptom' };
+    const dialog = (opening: number, request: TerminalPaymentRequest) => (
+      <TerminalPaymentDialog open args={request} opening={opening} onOpenChange={() => undefined} onPrintout={() => undefined} onResult={onResult} />
+    );
+    const view = render(dialog(1, args));
+    view.rerender(dialog(1, { ...args }));
+    await until(() => onResult.mock.calls.length === 1);
+    expect(creates()).toHaveLength(1);
+    const next = { ...args, idempotencyKey: randomUUID() };
+    view.rerender(dialog(2, next));
+    await until(() => onResult.mock.calls.length === 2);
     expect(creates().map((r) => (r.body as { idempotency_key: string }).idempotency_key)).toEqual([args.idempotencyKey, next.idempotencyKey]);
   });
 

@@ -30,6 +30,8 @@ export interface TerminalPaymentDialogProps {
   askDecision?(request: DecisionRequest): Promise<string>;
   organizationId?: string | null;
   branchId?: string | null;
+  /** which opening of the host this is: a new number starts a new request even when no close was rendered between */
+  opening?: number;
 }
 
 const orNull = <T,>(value: T | undefined) => (value === undefined ? null : value);
@@ -114,10 +116,11 @@ function useCustomerStage(active: boolean) {
   return { cardAsked, customerStage };
 }
 
-export function TerminalPaymentDialog({ open, args, onOpenChange, onPrintout, onResult, askDecision, organizationId, branchId }: TerminalPaymentDialogProps) {
+export function TerminalPaymentDialog({ open, args, onOpenChange, onPrintout, onResult, askDecision, organizationId, branchId, opening }: TerminalPaymentDialogProps) {
   const provider = args?.provider ?? 'gptom';
   const terminal = usePaymentTerminal({ provider, onPrintout, organizationId, branchId });
-  const started = useRef<TerminalPaymentRequest | null>(null);
+  // The request of this opening, once sent; cleared only when the dialog closes.
+  const started = useRef<{ opening: number | undefined } | null>(null);
   const reported = useRef(false);
   const onResultRef = useLatest(onResult);
   const { sendPayment, reset } = terminal;
@@ -150,16 +153,18 @@ export function TerminalPaymentDialog({ open, args, onOpenChange, onPrintout, on
       started.current = null;
       return;
     }
-    if (started.current === args) return;
-    started.current = args;
+    // A re-render of the same opening, even with a new but equal request object, sends nothing.
+    if (started.current && started.current.opening === opening) return;
+    const token = { opening };
+    started.current = token;
     reported.current = false;
     void sendPayment(dialogPaymentRequest(args)).then((result) => {
-      if (started.current !== args || reported.current) return;
+      if (started.current !== token || reported.current) return;
       reported.current = true;
       const { dccCurrency: _dcc, auditLost: _lost, message: _message, ...handed } = result;
       onResultRef.current(handed);
     });
-  }, [open, args, sendPayment, reset, onResultRef]);
+  }, [open, args, opening, sendPayment, reset, onResultRef]);
 
   // Each press restarts the wait before the terminal may be asked again.
   useEffect(() => {

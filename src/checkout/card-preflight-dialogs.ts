@@ -13,12 +13,19 @@ const UNDERSTOOD = act('ok', 'Rozumiem');
 
 export interface D6Args {
   unknown: boolean;
+  /** the charge itself has no known outcome (the answer of the payment application was lost) */
+  chargeUnknown?: boolean;
   description: string;
   fresh: boolean;
   terminalName?: string;
   warnedBefore: boolean;
   amountDue: string;
 }
+
+const CHARGE_UNKNOWN_TITLE = 'Płatność w aplikacji płatniczej ma nieznany wynik';
+const chargeUnknownLine = (description: string) =>
+  `Na tym tablecie aplikacja płatnicza mogła pobrać płatność ${description} — kasa nie dostała jej wyniku, bo okno kasy zamknięto w trakcie płatności. Sprawdź w aplikacji płatniczej (historia transakcji), czy przeszła.`;
+const NOT_CHARGED = act('notCharged', 'Aplikacja jej nie pobrała — usuń ją z pamięci', 'outline');
 
 export interface D11Args {
   pending: boolean;
@@ -35,6 +42,7 @@ export interface D11Args {
 
 export interface D13Args {
   unknown: boolean;
+  chargeUnknown?: boolean;
   description: string;
   fresh: boolean;
   fits: boolean;
@@ -108,9 +116,11 @@ export const CARD_DIALOGS = {
     dismissId: 'cancel',
   }),
   D6: (a: D6Args): DecisionRequest => ({
-    title: 'Terminal przyjął płatność bez zamówienia',
+    title: a.chargeUnknown ? CHARGE_UNKNOWN_TITLE : 'Terminal przyjął płatność bez zamówienia',
     lines: lines(
-      a.unknown
+      a.chargeUnknown
+        ? chargeUnknownLine(a.description)
+        : a.unknown
         ? `Na tym tablecie terminal przyjął płatność ${a.description}. Kasa nie wie, czy zamówienie się wtedy zapisało — sprawdź historię zamówień (jeśli nie masz dostępu — poproś kierownika).`
         : `Na tym tablecie terminal przyjął płatność ${a.description}, a zamówienie się wtedy nie zapisało.`,
       a.fresh && 'Zamówienie z tą płatnością może być właśnie zapisywane w innym oknie kasy — poczekaj chwilę i sprawdź historię zamówień, zanim zdecydujesz, co z nią zrobić.',
@@ -121,20 +131,26 @@ export const CARD_DIALOGS = {
     actions: [
       act('continue', 'Kontynuuj'),
       ...(a.unknown ? [act('saved', 'Zamówienie z tą płatnością jest w historii — usuń ją z pamięci', 'outline')] : []),
+      ...(a.chargeUnknown ? [NOT_CHARGED] : []),
       act('refunded', 'Tamta płatność została zwrócona — usuń ją z pamięci', 'outline'),
       BACK_OUTLINE,
     ],
     dismissId: 'back',
   }),
-  D7: (a: { description: string; wording: 'returned' | 'history' }): DecisionRequest => ({
+  D7: (a: { description: string; wording: 'returned' | 'history' | 'notCharged' }): DecisionRequest => ({
     title: 'Usunąć tę płatność z pamięci kasy?',
     lines: [
       `Płatność ${a.description} zniknie z pamięci kasy — kasa nie zapyta już o nią.`,
-      a.wording === 'returned'
+      a.wording === 'notCharged'
+        ? 'Zrób to tylko wtedy, gdy aplikacja płatnicza pokazuje, że ta płatność nie przeszła (odrzucona albo przerwana). Jeśli przeszła, a płaci ten sam klient, zapłaci drugi raz; jeśli to inny klient, tamten zostanie z obciążeniem bez zamówienia.'
+        : a.wording === 'returned'
         ? 'Zrób to tylko wtedy, gdy tamta płatność została zwrócona klientowi na terminalu. Jeśli nie została zwrócona, a płaci ten sam klient, zapłaci drugi raz; jeśli to inny klient, tamten zostanie z obciążeniem bez zamówienia.'
         : 'Zrób to tylko wtedy, gdy w historii zamówień jest zamówienie opłacone tą płatnością (ta sama kwota i godzina). Jeśli takiego zamówienia nie ma, klient zostanie z obciążeniem bez zamówienia, a kasa o nim nie przypomni.',
     ],
-    actions: [act('yes', a.wording === 'returned' ? 'Tak — została zwrócona, usuń' : 'Tak — zamówienie jest w historii, usuń', 'destructive'), BACK_OUTLINE],
+    actions: [
+      act('yes', a.wording === 'notCharged' ? 'Tak — nie została pobrana, usuń' : a.wording === 'returned' ? 'Tak — została zwrócona, usuń' : 'Tak — zamówienie jest w historii, usuń', 'destructive'),
+      BACK_OUTLINE,
+    ],
     dismissId: 'back',
   }),
   D8: (a: { confirmLabel: string }): DecisionRequest => ({
@@ -218,9 +234,11 @@ export const CARD_DIALOGS = {
             ? `Tej płatności nie można użyć do tego rachunku — tamta płatność (${a.amount}) jest wyższa niż cały ten rachunek (${a.aboveDue}). Jeśli to ten sam klient, zostaje zwrot tamtej płatności na terminalu albo dokończenie jego wcześniejszego rachunku na pełną kwotę.`
             : `Tej płatności nie można użyć do tego rachunku — tamta płatność to ${a.amount} (${typeNom(a.blik)}), a do zapłaty terminalem jest ${a.freeLegs ?? ''}. Jeśli płaci ten sam klient, wróć i ustaw płatność tak, żeby część ${typeIns(a.blik)} wynosiła ${a.amount}, albo zwróć mu tamtą płatność na terminalu.`;
     return {
-      title: 'Terminal przyjął płatność bez zamówienia',
+      title: a.chargeUnknown ? CHARGE_UNKNOWN_TITLE : 'Terminal przyjął płatność bez zamówienia',
       lines: lines(
-        a.unknown
+        a.chargeUnknown
+          ? chargeUnknownLine(a.description)
+          : a.unknown
           ? `Na tym tablecie terminal przyjął płatność ${a.description}. Kasa nie wie, czy zamówienie się zapisało — sprawdź historię zamówień (jeśli nie masz dostępu — poproś kierownika), zanim użyjesz tej płatności.`
           : `Na tym tablecie terminal przyjął płatność ${a.description}, a zamówienie się wtedy nie zapisało.`,
         a.fresh && 'Zamówienie z tą płatnością może być właśnie zapisywane w innym oknie kasy — poczekaj chwilę i sprawdź historię zamówień, zanim jej użyjesz.',
@@ -232,16 +250,19 @@ export const CARD_DIALOGS = {
         ...(a.fits ? [act('use', 'Użyj tej płatności (ten sam klient)', 'outline')] : []),
         act('other', 'To inny klient — zostaw w pamięci i pobierz płatność', 'outline'),
         ...(a.unknown ? [act('saved', 'Zamówienie z tą płatnością jest w historii — usuń ją z pamięci', 'outline')] : []),
+        ...(a.chargeUnknown ? [NOT_CHARGED] : []),
         act('refunded', 'Tamta płatność została zwrócona — usuń ją z pamięci', 'outline'),
         act('back', 'Wróć'),
       ],
       dismissId: 'back',
     };
   },
-  D14: (a: { description: string; unknown: boolean }): DecisionRequest => ({
+  D14: (a: { description: string; unknown: boolean; chargeUnknown?: boolean }): DecisionRequest => ({
     title: 'Użyć tej płatności?',
     lines: lines(
       `Zamówienie zostanie zapisane jako opłacone płatnością ${a.description} — bez nowego obciążenia.`,
+      a.chargeUnknown &&
+        'Użyj jej tylko wtedy, gdy aplikacja płatnicza pokazuje tę płatność jako przyjętą — jeśli nie przeszła, zamówienie zostanie zapisane jako opłacone, choć klient nie zapłacił.',
       'Wybierz to tylko wtedy, gdy płaci ten sam klient. Jeśli to inny klient, ten koszyk zostanie opłacony pieniędzmi tamtego klienta.',
       a.unknown && 'Kasa nie wie, czy tamto zamówienie się zapisało. Jeśli jest w historii zamówień, ta sama płatność opłaci dwa zamówienia — użyj jej dopiero po sprawdzeniu historii.',
     ),

@@ -459,7 +459,16 @@ export async function runPreflight(ctx: PreflightContext, press: PreflightPress)
   }
 
   // C10
-  if (!chosenEservice) return await stepU(ctx, press, legs, dueGr);
+  if (!chosenEservice) {
+    // The payment application's rows carry the cart too, so a charge whose answer is lost stays tied to it.
+    if (chosen.provider === 'app2app') {
+      press.cartReference = await cartReference(
+        ctx.linesPaid.map((l) => ({ productId: l.product_id, variantId: l.variant_id ?? null, qty: l.quantity || 1, lineTotalGrosze: toGrosze(l.total_price) })),
+        dueGr,
+      );
+    }
+    return await stepU(ctx, press, legs, dueGr);
+  }
   // An eService charge never looks at the ledger of GP tom and payment-application payments, so a
   // remembered payment of this customer would be charged again unasked: the cash sale's questions first.
   return await askAboutUnsavedPayments(ctx, dueGr);
@@ -479,8 +488,10 @@ async function takeOff(ctx: PreflightContext, session: PaymentSession, legKeys: 
   if (taken > 0) toast.info(pressAgainToast(ctx.confirmLabel), { duration: 10_000 });
 }
 
+const removalWording = (answer: string) => (answer === 'refunded' ? 'returned' : answer === 'notCharged' ? 'notCharged' : 'history');
+
 /** D7: true when the entry was removed from the ledger. */
-async function confirmRemoval(ctx: PreflightContext, entry: UnsavedTerminalPayment, wording: 'returned' | 'history'): Promise<boolean> {
+async function confirmRemoval(ctx: PreflightContext, entry: UnsavedTerminalPayment, wording: 'returned' | 'history' | 'notCharged'): Promise<boolean> {
   const answer = await ctx.askDecision(CARD_DIALOGS.D7({ description: describeUnsavedTerminalPayment(entry), wording }));
   if (answer !== 'yes') return false;
   removeUnsavedTerminalPayments([entry.id]);
@@ -492,6 +503,7 @@ async function decideCashEntry(ctx: PreflightContext, entry: UnsavedTerminalPaym
     const answer = await ctx.askDecision(
       CARD_DIALOGS.D6({
         unknown: entry.orderKnown === 'unknown',
+        ...(entry.chargeUnknown ? { chargeUnknown: true } : {}),
         description: describeUnsavedTerminalPayment(entry),
         fresh: isFreshUnsavedPayment(entry),
         ...(entry.terminalName ? { terminalName: entry.terminalName } : {}),
@@ -503,8 +515,8 @@ async function decideCashEntry(ctx: PreflightContext, entry: UnsavedTerminalPaym
       markUnsavedPaymentsCashWarned([entry.id]);
       return 'next';
     }
-    if (answer === 'refunded' || (answer === 'saved' && entry.orderKnown === 'unknown')) {
-      if (!(await confirmRemoval(ctx, entry, answer === 'refunded' ? 'returned' : 'history'))) continue;
+    if (answer === 'refunded' || (answer === 'saved' && entry.orderKnown === 'unknown') || (answer === 'notCharged' && entry.chargeUnknown)) {
+      if (!(await confirmRemoval(ctx, entry, removalWording(answer)))) continue;
       if (answer === 'saved') {
         await ctx.askDecision(CARD_DIALOGS.D8({ confirmLabel: ctx.confirmLabel }));
         return 'stop';
@@ -540,6 +552,7 @@ async function stepU(ctx: PreflightContext, press: PreflightPress, legs: SaleLeg
       const answer = await ctx.askDecision(
         CARD_DIALOGS.D13({
           unknown,
+          ...(entry.chargeUnknown ? { chargeUnknown: true } : {}),
           description,
           fresh: isFreshUnsavedPayment(entry),
           fits: !!leg,
@@ -557,7 +570,7 @@ async function stepU(ctx: PreflightContext, press: PreflightPress, legs: SaleLeg
         }),
       );
       if (answer === 'use' && leg) {
-        if ((await ctx.askDecision(CARD_DIALOGS.D14({ description, unknown }))) !== 'yes') continue;
+        if ((await ctx.askDecision(CARD_DIALOGS.D14({ description, unknown, ...(entry.chargeUnknown ? { chargeUnknown: true } : {}) }))) !== 'yes') continue;
         if (!hasUnsavedTerminalPayment(entry.id)) {
           await ctx.askDecision(CARD_DIALOGS.D16({ description }));
           return 'stop';
@@ -571,8 +584,8 @@ async function stepU(ctx: PreflightContext, press: PreflightPress, legs: SaleLeg
         if ((await ctx.askDecision(CARD_DIALOGS.D15({ more, k, n, blik, amount, everyFreeBlik }))) !== 'yes') continue;
         break;
       }
-      if (answer === 'refunded' || (answer === 'saved' && unknown)) {
-        if (!(await confirmRemoval(ctx, entry, answer === 'refunded' ? 'returned' : 'history'))) continue;
+      if (answer === 'refunded' || (answer === 'saved' && unknown) || (answer === 'notCharged' && entry.chargeUnknown)) {
+        if (!(await confirmRemoval(ctx, entry, removalWording(answer)))) continue;
         if (answer === 'saved') {
           await ctx.askDecision(CARD_DIALOGS.D8({ confirmLabel: ctx.confirmLabel }));
           return 'stop';

@@ -154,7 +154,7 @@ describe('payment dialog', () => {
     expect(await result).toEqual({ ok: true, transactionId: 'a' });
     expect(host.getState().payment.args).toMatchObject({ idempotencyKey: 'k' });
     host.closePaymentDialog();
-    expect(host.getState().payment).toEqual({ open: false, args: null });
+    expect(host.getState().payment).toMatchObject({ open: false, args: null, opening: 1 });
     expect(printed).toEqual([['PODPIS']]);
   });
 });

@@ -103,7 +103,7 @@ export interface DecisionHostState {
   armedSeq: number;
   blik: { open: boolean; amount: number; code: string };
   tip: { open: boolean; request: TipCashbackRequest | null; tipText: string; cashbackText: string };
-  payment: { open: boolean; args: TerminalPaymentRequest | null };
+  payment: { open: boolean; args: TerminalPaymentRequest | null; opening: number };
 }
 
 const initialState = (): DecisionHostState => ({
@@ -112,7 +112,7 @@ const initialState = (): DecisionHostState => ({
   armedSeq: 0,
   blik: { open: false, amount: 0, code: '' },
   tip: { open: false, request: null, tipText: '', cashbackText: '' },
-  payment: { open: false, args: null },
+  payment: { open: false, args: null, opening: 0 },
 });
 
 /**
@@ -258,14 +258,14 @@ export class DecisionHost {
   runTerminalPaymentDialog = (args: TerminalPaymentRequest): Promise<TerminalPaymentResult> =>
     new Promise((resolve) => {
       this.paymentResolver = resolve;
-      this.set({ payment: { open: true, args } });
+      this.set({ payment: { open: true, args, opening: this.state.payment.opening + 1 } });
     });
 
   /** Only the open flag; a close request of the payment dialog answers nothing. */
   setPaymentOpen = (open: boolean) => this.set({ payment: { ...this.state.payment, open } });
 
   /** The caller closes the payment dialog once it has the result. */
-  closePaymentDialog = () => this.set({ payment: { open: false, args: null } });
+  closePaymentDialog = () => this.set({ payment: { open: false, args: null, opening: this.state.payment.opening } });
 
   /** The first result of an opening resolves the caller; later ones are ignored. */
   reportPaymentResult = (result: TerminalPaymentResult) => {

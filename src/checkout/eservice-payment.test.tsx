@@ -322,6 +322,21 @@ describe('the server gate', () => {
     expect(await rowsOf(request.idempotencyKey)).toEqual([['confirmed', null]]);
   });
 
+  it.each([
+    ['another window of this tablet (another payment session)', 'session-of-the-other-window', 'OTHER_DEVICE_PENDING', [null]],
+    ['this payment session', 'session-here', 'PENDING_UNKNOWN', [null, 'live']],
+  ])('a key the journal holds pending for %s keeps blocking unless it is of this session', async (_name, pendingSessionId, code, excluded) => {
+    const live = await settle(otherTabletAttempt());
+    plugins.eservice.setPending(PT_ESERVICE_ID, { pendingKey: live, pendingType: 'TRANS_SALE', pendingAmount: '1500', pendingSessionId });
+    const request = sale({ sessionId: 'session-here' });
+    const result = await settle(mount().result.current.sendPayment(request));
+    // the other window's live payment keeps blocking: the leg run asks the cashier; nothing reaches the terminal
+    expect(result).toMatchObject({ ok: false, resultCode: code });
+    expect(claimsMade().slice(1).map((r) => (r.body as { p_exclude_keys?: unknown }).p_exclude_keys)).toEqual(excluded.map((k) => (k ? [live] : null)));
+    expect(plugins.eservice.callsOf('sale')).toHaveLength(code === 'OTHER_DEVICE_PENDING' ? 0 : 1);
+    expect(plugins.eservice.charges()).toBe(0);
+  });
+
   it('with the gate off the request writes its own waiting row, then the result', async () => {
     localStorage.setItem('eservice_server_gate', '{"enabled":false}');
     const request = sale();

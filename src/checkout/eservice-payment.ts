@@ -10,6 +10,7 @@ import {
   clearWatchedRowFinal,
   dropAuditOutboxEntries,
   eserviceJournalInfo,
+  eservicePendingState,
   eserviceReadJournalEntry,
   eserviceResultMessage,
   enqueueAuditOutbox,
@@ -687,7 +688,18 @@ export async function runEservicePayment(request: TerminalPaymentRequest, host: 
   async function keysKnownHere(attempts: readonly OpenAttempt[]): Promise<string[]> {
     const keys = [...new Set(attempts.map((a) => a.idempotency_key).filter(Boolean))].slice(0, 20);
     const states = await Promise.all(keys.map((key) => getKeyState(terminal, key)));
-    return keys.filter((_, i) => states[i].state === 'PENDING' || states[i].state === 'RESOLVED');
+    const pendingKeys = keys.filter((_, i) => states[i].state === 'PENDING');
+    // A key the journal holds pending for another payment session (another window of the till on this
+    // tablet) is that window's live payment: its attempt keeps blocking, so the cashier is asked.
+    const ofThisSession = new Set<string>();
+    if (pendingKeys.length) {
+      const pending = (await eservicePendingState(terminal))?.pending ?? null;
+      const session = request.sessionId?.toLowerCase();
+      if (pending && session && pending.pendingSessionId?.toLowerCase() === session) {
+        for (const key of pendingKeys) if (key.toLowerCase() === String(pending.pendingKey ?? '').toLowerCase()) ofThisSession.add(key);
+      }
+    }
+    return keys.filter((key, i) => states[i].state === 'RESOLVED' || (states[i].state === 'PENDING' && ofThisSession.has(key)));
   }
 
   async function checkTerminalIdentity(configure: () => Promise<unknown>): Promise<'ok' | 'cancelled' | 'other-terminal' | { reported: string }> {

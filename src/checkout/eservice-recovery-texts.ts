@@ -1,6 +1,6 @@
 // Texts of the background recovery of eService work: the warning about unbooked results left after the
 // automatic settlement at start-up, and the warning about a manual confirmation the terminal contradicts.
-import { describeJournalEntry, incompleteReasonText, parseRequestMeta, shortDateUnlessToday, type StubContradiction } from '@/payment-terminals';
+import { describeJournalEntry, entryAmountPln, incompleteReasonText, parseRequestMeta, shortDateUnlessToday, type JournalEntry, type StubContradiction } from '@/payment-terminals';
 import type { DecisionRequest } from './decisions';
 import { formatZl, groszeFromText, txNumberText } from './terminal-texts';
 
@@ -20,6 +20,22 @@ export function remainingResultsToast(r: number, a: number, b: number, c: number
   if (a === r) return s('Terminal:');
   if (a > 0 && a < r) return `${m} ${s('W tym')}`;
   return m;
+}
+
+/**
+ * Refunds and reversals the terminal carried out while no till heard their answer, recorded at start-up from the
+ * tablet's journal: the cashier must not give the money back again another way.
+ */
+export function recoveredRefundsToast(entries: readonly JournalEntry[]): string | null {
+  if (entries.length === 0) return null;
+  const items = entries.map((e) => {
+    const amount = entryAmountPln(e);
+    const what = (e.effectiveType || e.transactionType) === 'TRANS_REVERSAL' ? 'unieważnienie' : 'zwrot';
+    return Number.isFinite(amount) ? `${what} ${formatZl(amount)}` : what;
+  });
+  return entries.length === 1
+    ? `Zwrot odzyskany z terminala: ${items[0]} — terminal wykonał go, gdy kasa nie czekała na wynik; kasa zapisała go teraz. Nie zlecaj go ponownie ani nie oddawaj pieniędzy inną drogą.`
+    : `Zwroty odzyskane z terminala (${entries.length}): ${items.join(', ')} — terminal wykonał je, gdy kasa nie czekała na wynik; kasa zapisała je teraz. Nie zlecaj ich ponownie ani nie oddawaj pieniędzy inną drogą.`;
 }
 
 type StubKind = 'refund' | 'reversal' | 'payment';

@@ -42,14 +42,14 @@ import {
   type StubContradiction,
   type StubVerificationResult,
 } from '@/payment-terminals';
-import { autoConfirmBookedInterruption, beginJournalAnew, lostJournalQuestion } from './eservice-journal-restart';
+import { autoConfirmBookedInterruption, lostJournalQuestion, restartTerminalJournal } from './eservice-journal-restart';
 import { supabase } from '@/app/supabase';
 import { isUuid } from '../app/helpers/uuid';
 import { settleWithTimeout, sleep } from '../app/helpers/timeout';
 import { cardScreen } from './card-screen';
 import type { DecisionRequest } from './decisions';
 import { closeOwnOpenAttempts } from './eservice-payment';
-import { manualConfirmationWarning, remainingResultsToast } from './eservice-recovery-texts';
+import { manualConfirmationWarning, recoveredRefundsToast, remainingResultsToast } from './eservice-recovery-texts';
 import { terminalTxAmounts } from './legs-off-bill';
 import { txNumberText } from './terminal-texts';
 import type { TillGuards } from './till-guards';
@@ -72,16 +72,15 @@ export const SILENT_CLOSE_TOAST = 'Przerwana operacja była już zaksięgowana n
 
 /**
  * The journal restart and the silent closing of an interrupted operation that an order booked live with
- * the card leg run's journal dialogs; until they are plugged in, neither happens (the cashier decides at
- * the next card payment).
+ * the card leg run's journal dialogs; tests put stand-ins in their place.
  */
 export interface RecoveryJournalPorts {
-  restartTerminalJournal: (terminal: PaymentTerminal) => Promise<boolean>;
+  /** asks "Zacząć dziennik od nowa?" first; true when the tablet stored the restart */
+  restartTerminalJournal: (terminal: PaymentTerminal, ask: (request: DecisionRequest) => Promise<string>, cashierName: string | null) => Promise<boolean>;
   autoConfirmBookedInterruption: (terminal: PaymentTerminal, pendingKey: string, candidate: JournalEntry, requestKey: string | null) => Promise<boolean>;
 }
-// The recovery's own question already asked the cashier to check the terminal before the restart.
 const DEFAULT_JOURNAL_PORTS: RecoveryJournalPorts = {
-  restartTerminalJournal: (terminal) => beginJournalAnew(terminal as PaymentTerminal & { id: string }),
+  restartTerminalJournal: (terminal, ask, cashierName) => restartTerminalJournal(terminal as PaymentTerminal & { id: string }, ask, cashierName),
   autoConfirmBookedInterruption: (terminal, pendingKey, candidate, requestKey) =>
     autoConfirmBookedInterruption(terminal as PaymentTerminal & { id: string }, pendingKey, candidate, requestKey),
 };
@@ -106,6 +105,8 @@ export interface RecoveryScreen {
   decisionPending: () => boolean;
   /** the offline queue's look-up of an order key */
   hasPendingOrderWithKey?: (key: string) => Promise<boolean> | boolean;
+  /** the cashier signed in by PIN on a shared terminal account, recorded with a journal restart */
+  cashierName?: () => string | null;
   /** the branch's payment terminals */
   terminals: () => readonly { id: string; provider: string; terminal_ip?: string | null; terminal_port?: number | null; cash_register_id?: string | null }[];
 }
@@ -291,6 +292,8 @@ export class EserviceRecovery {
       settleRefunds: true,
     });
     for (const key of auto.settledRefundKeys) closeRefundIntents([id], key);
+    const recovered = recoveredRefundsToast(auto.recoveredRefunds);
+    if (recovered) toast.info(recovered, { duration: 20_000 });
     const left = auto.remaining.filter((e) => !!e.requestKey);
     if (!undecided && left.length > 0) {
       const keyOf = (e: JournalEntry) => String(e.requestKey).toLowerCase();
@@ -384,7 +387,8 @@ export class EserviceRecovery {
     }
     if (!info.lost) return;
     const answer = await this.screen.askDecision(lostJournalQuestion({ resultCode: 'JOURNAL_LOST', lost: true }));
-    if (answer === 'ack' && journalPorts) await journalPorts.restartTerminalJournal(terminal).catch(() => false);
+    if (answer !== 'ack' || !journalPorts) return;
+    await journalPorts.restartTerminalJournal(terminal, (request) => this.screen.askDecision(request), this.screen.cashierName?.() ?? null).catch(() => false);
   }
 
   /** Confirmations recovered at start-up, printed once: not again by a sale that claimed them. */

@@ -17,6 +17,7 @@ import {
   listLinkConflicts,
   recordLinkConflict,
   resetTerminalCallState,
+  toIdempotencyKey,
   type TerminalAuditRecord,
 } from '@/payment-terminals';
 import type { DecisionRequest } from './decisions';
@@ -91,6 +92,26 @@ describe('the start-up recovery of the selected eService terminal', () => {
     plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: randomUUID(), accepted: true, transactionType: 'TRANS_SALE', amount: '900' });
     await recovery.startupRecovery(TERMINAL);
     expect(toast.warning).toHaveBeenCalledWith('Terminal: przyjęte operacje niezaksięgowane w kasie (1). Kasa poprosi o decyzję przy najbliższej płatności kartą.', { duration: 20_000 });
+  });
+
+  it('a refund the terminal took while the till was closed is recorded from the journal and the cashier is told so', async () => {
+    const deviceId = await getTabletDeviceId();
+    const journalId = plugins.eservice.journal(PT_ESERVICE_ID).journalId;
+    const key = randomUUID();
+    await backend.db.insert('payment_transactions', {
+      organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, payment_terminal_id: PT_ESERVICE_ID, idempotency_key: toIdempotencyKey(key), amount: 15, transaction_type: 'REFUND',
+      status: 'waiting', channel: 'lan', device_id: deviceId, journal_id: journalId,
+    });
+    plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: key, accepted: true, resultCode: 'ACCEPTED', transactionType: 'TRANS_REFUND', amount: '1500', transactionNumber: '000012' });
+    const infos = vi.spyOn(toast, 'info');
+    await recovery.startupRecovery(TERMINAL);
+    const [row] = await backend.db.select('payment_transactions', { idempotency_key: toIdempotencyKey(key) });
+    expect(row).toMatchObject({ status: 'confirmed' });
+    expect(infos).toHaveBeenCalledWith(
+      'Zwrot odzyskany z terminala: zwrot 15,00 zł — terminal wykonał go, gdy kasa nie czekała na wynik; kasa zapisała go teraz. Nie zlecaj go ponownie ani nie oddawaj pieniędzy inną drogą.',
+      { duration: 20_000 },
+    );
+    expect(plugins.eservice.journal(PT_ESERVICE_ID).unbooked.size).toBe(0);
   });
 
   it('tidies this tablet\'s own attempts left open by an earlier run, not those of the running card session', async () => {
@@ -191,37 +212,45 @@ describe('the silent closing of an interrupted operation an order already booked
 });
 
 describe('a lost journal at start-up', () => {
-  let restarted: number;
   let asked: DecisionRequest[];
-  let answer: string;
+  let answers: Record<string, string>;
   let lost: EserviceRecovery;
-  let previousPorts: ReturnType<typeof setRecoveryJournalPorts>;
+  const restarts = () => plugins.eservice.callsOf('acknowledgeJournalLoss').map((c) => (c.args as { note?: string }).note);
   beforeEach(() => {
-    restarted = 0;
     asked = [];
-    answer = 'ack';
-    previousPorts = setRecoveryJournalPorts({ restartTerminalJournal: async () => (restarted++, true), autoConfirmBookedInterruption: async () => false });
-    lost = new EserviceRecovery({ guards, askDecision: async (q) => (asked.push(q), answer), decisionPending: () => false, terminals: () => [] });
+    answers = { 'Dziennik terminala na tym tablecie zniknął': 'ack', 'Zacząć dziennik od nowa?': 'yes' };
+    lost = new EserviceRecovery({
+      guards,
+      askDecision: async (q) => (asked.push(q), answers[q.title] ?? q.dismissId ?? 'close'),
+      decisionPending: () => false,
+      terminals: () => [],
+      cashierName: () => 'Karol Kasjer',
+    });
     plugins.eservice.journal(PT_ESERVICE_ID).lost = true;
   });
-  afterEach(() => void setRecoveryJournalPorts(previousPorts));
 
-  it('waits for the running sale to end, then asks once and starts the journal again on "ack"', async () => {
+  it('waits for the running sale to end, asks, asks again "Zacząć dziennik od nowa?" and records the active cashier with the restart', async () => {
     guards.saleInProgress.current = true;
     const run = lost.startupRecovery(TERMINAL);
     await vi.waitFor(() => expect(plugins.eservice.callsOf('listUnbooked').length).toBeGreaterThan(0));
     expect(asked).toHaveLength(0);
     guards.saleInProgress.current = false;
     await run;
-    expect(asked.map((q) => q.actions.map((a) => a.id))).toEqual([['ack', 'close']]);
-    expect(restarted).toBe(1);
+    expect(asked.map((q) => [q.title, q.actions.map((a) => a.id)])).toEqual([
+      ['Dziennik terminala na tym tablecie zniknął', ['ack', 'close']],
+      ['Zacząć dziennik od nowa?', ['yes', 'back']],
+    ]);
+    expect(restarts()).toEqual(['potwierdzil: Karol Kasjer']);
   });
 
-  it('"close" leaves the journal as it is: asked once, no restart', async () => {
-    answer = 'close';
+  it.each([
+    ['closed without a decision', { 'Dziennik terminala na tym tablecie zniknął': 'close' }, 1],
+    ['"Wróć" at the second question', { 'Zacząć dziennik od nowa?': 'back' }, 2],
+  ])('%s: the journal is not restarted', async (_name, answer, questions) => {
+    answers = { ...answers, ...answer };
     await lost.startupRecovery(TERMINAL);
-    expect(asked.map((q) => q.actions.map((a) => a.id))).toEqual([['ack', 'close']]);
-    expect(restarted).toBe(0);
+    expect(asked).toHaveLength(questions);
+    expect(restarts()).toEqual([]);
   });
 
   it('the screen closed while the sale runs: no question and no restart', async () => {
@@ -230,7 +259,7 @@ describe('a lost journal at start-up', () => {
     await vi.waitFor(() => expect(plugins.eservice.callsOf('listUnbooked').length).toBeGreaterThan(0));
     guards.unmount();
     await run;
-    expect([asked.length, restarted]).toEqual([0, 0]);
+    expect([asked.length, restarts().length]).toEqual([0, 0]);
   });
 });
 

@@ -81,8 +81,28 @@ const resend = async (ops: LegOtherTerminalOps) => (ops.resendLegPayment ? ops.r
 async function otherDevicePending(ops: LegOtherTerminalOps, result: TerminalPaymentResult): Promise<TerminalPaymentResult | null> {
   const attempts = (Array.isArray(result.openAttempts) ? result.openAttempts : []) as OpenAttempt[];
   const lost = result.lostFromThisDevice === true;
-  const from = (list: readonly OpenAttempt[]) => (list.length > 0 && list.every((a) => a.device_id == null) ? OLDER : 'z innego tabletu');
+  const from = (list: readonly OpenAttempt[]) =>
+    list.length > 0 && list.every((a) => a.device_id == null) ? OLDER : list.length > 0 && list.every((a) => a.same_device) ? 'z innego okna kasy na tym tablecie' : 'z innego tabletu';
   const running = attempts.filter((a) => a.state === 'IN_PROGRESS');
+  if (running.length && !lost && running.some((a) => a.same_cart)) {
+    // The same cart is being paid right now, most likely by another window of the till: a retry
+    // once that payment ends would charge the same customer again, so it is offered only for another customer.
+    const answer = await ask(ops, {
+      title: 'Ten koszyk jest właśnie opłacany na tym terminalu',
+      lines: [
+        ...running.map(describeOpenAttempt),
+        `Trwa płatność za taki sam koszyk ${from(running)}.`,
+        'Jeśli płaci ten sam klient, NIE pobieraj ponownie — dokończ sprzedaż tam, gdzie trwa ta płatność, a ten koszyk wyczyść.',
+        'Jeśli to inny klient, poczekaj, aż tamta płatność się zakończy, i spróbuj ponownie.',
+      ],
+      actions: [
+        { id: 'back', label: 'Wróć', variant: 'secondary', autoFocus: true },
+        { id: 'retry', label: 'To inny klient — spróbuj ponownie', variant: 'outline' },
+      ],
+      dismissId: 'back',
+    });
+    return answer === 'retry' ? resend(ops) : null;
+  }
   if (running.length) {
     const answer = await ask(ops, {
       title: lost ? 'Na tym terminalu trwa płatność z tego tabletu, sprzed utraty jego pamięci' : `Na tym terminalu trwa płatność ${from(running)}`,

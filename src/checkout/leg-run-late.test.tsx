@@ -197,3 +197,78 @@ it('eService, cancelled after the card was taken: the terminal decides, the pres
   expect((await orders()).length).toBe(before + 1);
   expect(plugins.eservice.callsOf('markBooking')).toHaveLength(1);
 });
+
+it('GP tom cancelled on the terminal reads only as cancelled, never as a result unknown', async () => {
+  gptomCloud(backend).script(PT_GPTOM_ID, { pending: 1, cancelled: true });
+  const errs = vi.spyOn(toast, 'error');
+  const { api } = lateTill(GP, false);
+  const before = (await orders()).length;
+  await settleOn(backend, confirmSale(api));
+  expect(errs).toHaveBeenCalledWith('Płatność anulowana na terminalu');
+  expect(errs).not.toHaveBeenCalledWith(LEG_TEXTS.openGpResult, expect.anything());
+  expect((await orders()).length).toBe(before);
+  expect(listUnsavedTerminalPayments()).toEqual([]);
+});
+
+describe('the payment app charges while the page goes away', () => {
+  const LOST = 'Płatność w aplikacji płatniczej ma nieznany wynik';
+  /** The first page presses, the app charges, the page is gone before the answer; a new run of the page starts. */
+  async function lostAnswer(): Promise<void> {
+    plugins.app2app.setInstalled('eservice', 'dev', 'pl.eservice.tom.dev');
+    plugins.app2app.script('requestTransaction', { late: 3000 });
+    const { api } = lateTill(APP, false);
+    void confirmSale(api);
+    await untilOn(backend, () => plugins.app2app.calls.some((c) => c.method === 'requestTransaction'));
+    plugins.app2app.dropPendingCalls();
+    await stepClock(backend, 4000);
+    expect(plugins.app2app.charges).toHaveLength(1);
+    resetInFlightForTests();
+    resetResumedRunForTests();
+  }
+
+  it('the same cart by card: asked first, used without a second charge, one order', async () => {
+    await lostAnswer();
+    const before = (await orders()).length;
+    const { api, asked } = lateTill(APP, false, { [LOST]: 'use' });
+    await untilOn(backend, () => listUnsavedTerminalPayments().length === 1);
+    const [kept] = listUnsavedTerminalPayments();
+    await settleOn(backend, confirmSale(api));
+    expect(asked.map((a) => a.title)).toEqual([LOST, 'Użyć tej płatności?']);
+    expect(asked[0]!.lines[0]).toContain('aplikacja płatnicza mogła pobrać płatność kartą 15,00 zł');
+    expect(asked[0]!.lines[0]).toContain('Espresso, Espresso');
+    expect(asked[1]!.lines).toContain(
+      'Użyj jej tylko wtedy, gdy aplikacja płatnicza pokazuje tę płatność jako przyjętą — jeśli nie przeszła, zamówienie zostanie zapisane jako opłacone, choć klient nie zapłacił.',
+    );
+    expect(plugins.app2app.charges).toHaveLength(1);
+    const saved = await orders();
+    expect(saved.length).toBe(before + 1);
+    // the charge's row goes with the order it paid
+    await untilOn(backend, async () => (await backend.db.select('payment_transactions', { id: kept!.transactionId! }))[0]?.pos_order_id != null);
+    expect(listUnsavedTerminalPayments()).toEqual([]);
+  });
+
+  it.each([
+    ['a cash press is warned first', 'cash', LOST, 'back'],
+    ['the cashier saw it declined in the app: removed, then charged', 'card', LOST, 'notCharged'],
+  ])('%s', async (_name, method, title, answer) => {
+    await lostAnswer();
+    const before = (await orders()).length;
+    const { api, asked } = lateTill(APP, false, { [title]: answer, 'Usunąć tę płatność z pamięci kasy?': 'yes' });
+    if (method === 'cash') {
+      api.checkout.paymentMethod = 'cash';
+      api.checkout.paymentMethodRow = { code: 'cash', opens_cash_drawer: true };
+    }
+    await untilOn(backend, () => listUnsavedTerminalPayments().length === 1);
+    await settleOn(backend, confirmSale(api));
+    expect(asked[0]!.title).toBe(LOST);
+    if (answer === 'back') {
+      expect(asked[0]!.actions.map((a) => a.id)).toEqual(['continue', 'saved', 'notCharged', 'refunded', 'back']);
+      expect((await orders()).length).toBe(before);
+      expect(listUnsavedTerminalPayments()).toHaveLength(1);
+    } else {
+      expect(asked.map((a) => a.title)).toEqual([LOST, 'Usunąć tę płatność z pamięci kasy?']);
+      expect(plugins.app2app.charges).toHaveLength(2);
+      expect((await orders()).length).toBe(before + 1);
+    }
+  });
+});

@@ -117,6 +117,7 @@ it.each<[Partial<TerminalPaymentResult>, boolean]>([
   [{ resultCode: 'DECLINED' }, false],
   [{ result: 'DECLINED' }, false],
   [{ result: 'APP_NOT_INSTALLED' }, false],
+  [{ result: 'CANCELLED', transactionId: 'gp-1' }, false],
   [{ result: 'TIMEOUT' }, true],
   [{}, true],
 ])('a GP tom or payment-app answer %o looks open: %s', (result, open) => {

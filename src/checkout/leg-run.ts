@@ -122,6 +122,8 @@ export interface TerminalRequestInput {
   requestMeta?: string | null;
   serverReachable?: boolean;
   cartRef?: string | null;
+  /** the cart as the ledger of payments without an order describes it */
+  cartLabel?: string | null;
   acknowledgedOpenAttemptIds?: ReadonlySet<string>;
   unverifiedRetryKey?: string | null;
   movedOwnKey?: string | null;
@@ -170,7 +172,12 @@ export function buildTerminalRequest(input: TerminalRequestInput): TerminalPayme
       .filter(([legKey, l]) => (!split || split.has(legKey)) && taken(l) && (l.terminalId ?? session.terminalId) === session.terminalId && l.key !== input.requestKey)
       .map(([, l]) => l.key);
   }
-  if (provider !== 'eservice') return request;
+  if (provider !== 'eservice') {
+    if (provider === 'app2app' && input.cartRef) request.cartRef = input.cartRef;
+    if (input.cartLabel) request.cartLabel = input.cartLabel;
+    if (t.name) request.terminalName = t.name;
+    return request;
+  }
 
   request.serverReachable = input.serverReachable ?? true;
   if (input.cartRef) request.cartRef = input.cartRef;
@@ -978,6 +985,7 @@ class LegRun {
       requestMeta: turn.meta,
       serverReachable: this.ctx.serverReachable?.() ?? true,
       cartRef: this.press.cartReference,
+      cartLabel: this.ctx.cartLabel ?? null,
       acknowledgedOpenAttemptIds: this.press.acknowledgedOpenAttemptIds,
       movedOwnKey: extra.anotherTryKey ?? turn.movedOwnKey,
       unverifiedRetryKey: turn.unverifiedRetryKey,
@@ -1203,6 +1211,8 @@ const GP_FINAL_RESULTS = new Set([
   'DECLINED',
   'REFUSED',
   'PARAMETER_INVALID',
+  // the cloud terminal's own word for a payment stopped on it: nothing was charged
+  'CANCELLED',
 ]);
 const GP_OPEN_CODES = new Set(['UNKNOWN', 'NO_CONNECTION', 'EMERGENCY_FAILED', 'STATUS_UNKNOWN_CONFIRM_MANUALLY', 'CONTINUE_FAILED']);
 

@@ -56,7 +56,12 @@ export interface EserviceAuditContext {
 
 const orNull = <T,>(value: T | null | undefined): T | null => (value === undefined ? null : value);
 
-export function paymentAuditRecord(request: TerminalPaymentRequest, fields: PaymentAuditFields, context?: EserviceAuditContext): TerminalAuditRecord {
+/** The tablet that sent a payment-application attempt: with the cart, it ties a lost answer to its cart. */
+export interface App2AppAuditOrigin {
+  deviceId?: string | null;
+}
+
+export function paymentAuditRecord(request: TerminalPaymentRequest, fields: PaymentAuditFields, context?: EserviceAuditContext, origin?: App2AppAuditOrigin): TerminalAuditRecord {
   const record: TerminalAuditRecord = {
     p_idempotency_key: request.idempotencyKey,
     p_payment_terminal_id: request.paymentTerminalId,
@@ -79,6 +84,10 @@ export function paymentAuditRecord(request: TerminalPaymentRequest, fields: Paym
     p_dcc_exchange_rate: orNull(fields.dccExchangeRate),
     p_terminal_notes: orNull(fields.terminalNotes),
   };
+  if (!context && (origin?.deviceId || request.cartRef)) {
+    record.p_device_id = origin?.deviceId ?? null;
+    record.p_cart_ref = request.cartRef ?? null;
+  }
   if (context) {
     const pair = identityPair(context.deviceId, context.journalId);
     record.p_device_id = pair.deviceId;
@@ -108,8 +117,9 @@ export async function recordPaymentAudit(
   request: TerminalPaymentRequest,
   fields: PaymentAuditFields,
   context?: EserviceAuditContext,
+  origin?: App2AppAuditOrigin,
 ): Promise<AuditWriteOutcome> {
-  const params = paymentAuditRecord(request, fields, context);
+  const params = paymentAuditRecord(request, fields, context, origin);
   let niepewny = false;
   try {
     const written = await recordLanTerminalTransaction(params, PAYMENT_AUDIT_TIMEOUT_MS);

@@ -4,9 +4,9 @@
 import { toast } from 'sonner';
 import { FunctionsFetchError } from '@supabase/supabase-js';
 import { supabase } from '@/app/supabase';
-import { app2appRegistrationCode, app2appResultMessage, getGPTomApp2App, isTerminalNative, plnToGrosze, type App2AppResult, type TerminalQuestion } from '@/payment-terminals';
+import { app2appRegistrationCode, app2appResultMessage, getGPTomApp2App, getTabletDeviceId, isTerminalNative, plnToGrosze, type App2AppResult, type TerminalQuestion } from '@/payment-terminals';
 import { recordPaymentAudit, type AuditWriteOutcome, type PaymentAuditFields } from './payment-audit';
-import { dropInFlightPayment, keepInFlightPayment, recordLateAcceptance, type InFlightTerminalPayment } from './terminal-payments-in-flight';
+import { dropInFlightPayment, holdAttemptLock, keepInFlightPayment, recordLateAcceptance, type InFlightTerminalPayment } from './terminal-payments-in-flight';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 
 export type TerminalPaymentState = 'idle' | 'sending' | 'waiting' | 'confirmed' | 'failed' | 'error';
@@ -266,11 +266,15 @@ export async function runApp2AppPayment(request: TerminalPaymentRequest, host: R
   const environment = request.app2appEnv || 'prod';
   const plugin = getGPTomApp2App();
   host.setStatus({ state: 'sending' });
-  const waiting = recordPaymentAudit(request, { status: 'waiting' });
+  // The tablet and the cart go with every row, so a lost answer can still be tied to its cart.
+  const origin = getTabletDeviceId()
+    .catch(() => null)
+    .then((deviceId) => ({ deviceId }));
+  const waiting = origin.then((o) => recordPaymentAudit(request, { status: 'waiting' }, undefined, o));
   // Every later row of the attempt goes after the waiting one, so the server sees "waiting" first.
   const final = async (fields: PaymentAuditFields): Promise<AuditWriteOutcome> => {
     await waiting;
-    return recordPaymentAudit(request, fields);
+    return recordPaymentAudit(request, fields, undefined, await origin);
   };
   const entry: InFlightTerminalPayment = {
     provider: 'app2app',
@@ -281,8 +285,12 @@ export async function runApp2AppPayment(request: TerminalPaymentRequest, host: R
     at: Date.now(),
     organizationId: host.scope.organizationId ?? null,
     branchId: host.scope.branchId ?? null,
+    label: request.cartLabel ?? null,
+    terminalName: request.terminalName ?? null,
+    cartRef: request.cartRef ?? null,
     run: '',
   };
+  let releaseLock: () => void = () => undefined;
   try {
     const check = await plugin.isAppInstalled({ brand, environment });
     if (!check?.installed) {
@@ -321,6 +329,7 @@ export async function runApp2AppPayment(request: TerminalPaymentRequest, host: R
       return { ok: false, transactionId: row.id ?? waitingRow.id, resultCode: 'CANCELLED', auditKey };
     }
     entry.transactionId = waitingRow.id;
+    releaseLock = holdAttemptLock(auditKey);
     keepInFlightPayment({ ...entry, run: undefined });
     host.setStatus({ state: 'waiting', transactionId: waitingRow.id, terminalStatusLabel: 'Klient przykłada kartę do urządzenia…' });
     const tipGr = request.tipAmount && request.tipAmount > 0 ? plnToGrosze(request.tipAmount) : 0;
@@ -411,5 +420,7 @@ export async function runApp2AppPayment(request: TerminalPaymentRequest, host: R
     await final({ status: 'failed', errorMessage: cut(`APP_ERROR: ${text}`, 400) });
     dropInFlightPayment(entry.key, entry.paymentTerminalId);
     return fail(`Błąd aplikacji płatniczej: ${text}`, 'APP_ERROR');
+  } finally {
+    releaseLock();
   }
 }

@@ -35,6 +35,9 @@ export interface TerminalPaymentRequest {
   siblingKeys?: string[];
   serverReachable?: boolean;
   cartRef?: string;
+  /** app2app, gptom: the cart and the terminal as the ledger of payments without an order shows them */
+  cartLabel?: string;
+  terminalName?: string;
   acknowledgedOpenAttemptIds?: string[];
   excludeAuditKeys?: string[];
   skipServerGate?: boolean;

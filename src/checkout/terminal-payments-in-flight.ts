@@ -20,6 +20,11 @@ export interface InFlightTerminalPayment {
   at: number;
   organizationId?: string | null;
   branchId?: string | null;
+  /** what the ledger shows of the cart and the terminal, should the answer be lost */
+  label?: string | null;
+  terminalName?: string | null;
+  /** the cart's fingerprint, stored with the attempt's rows */
+  cartRef?: string | null;
   /** the run of the application that sent it */
   run: string;
 }
@@ -69,6 +74,35 @@ export function keepInFlightPayment(entry: Omit<InFlightTerminalPayment, 'run'> 
   writeAll([...readAll().filter((e) => !same(e, full)), full]);
 }
 
+// ---- which window still waits for an attempt -----------------------------------------------------
+
+const lockName = (key: string) => `vl-terminal-attempt:${key.toLowerCase()}`;
+
+/**
+ * Held by the window that waits for the payment application's answer; the browser lets go of it when the
+ * window goes away, so another window can tell a live attempt from one whose answer was lost.
+ */
+export function holdAttemptLock(key: string): () => void {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (!locks?.request) return () => undefined;
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  void locks.request(lockName(key), () => held).catch(() => undefined);
+  return () => release();
+}
+
+/** Whether another window of the application still waits for this attempt. */
+export async function attemptHeldElsewhere(key: string): Promise<boolean> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (!locks?.query) return false;
+  try {
+    const state = await locks.query();
+    return [...(state.held ?? []), ...(state.pending ?? [])].some((l) => l.name === lockName(key));
+  } catch {
+    return false;
+  }
+}
+
 export function dropInFlightPayment(key: string, paymentTerminalId: string): void {
   const entries = readAll();
   const kept = entries.filter((e) => !same(e, { key, paymentTerminalId }));
@@ -112,6 +146,8 @@ export async function recordLateAcceptance(entry: InFlightTerminalPayment, accep
   if (accepted.auditKey) payment.auditKey = accepted.auditKey;
   if (entry.organizationId) payment.organizationId = entry.organizationId;
   if (entry.branchId) payment.branchId = entry.branchId;
+  if (entry.label) payment.label = entry.label;
+  if (entry.terminalName) payment.terminalName = entry.terminalName;
   if (accepted.chargedGr && accepted.chargedGr !== entry.amountGr) payment.chargedGr = accepted.chargedGr;
   if (accepted.terminalTxId) payment.terminalTxId = accepted.terminalTxId;
   const ask = asker ?? (async () => 'ok');

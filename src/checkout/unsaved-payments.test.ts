@@ -118,6 +118,20 @@ describe('unsaved terminal payments ledger', () => {
     expect(markUnsavedPaymentsUnknown(['', ''])).toBe(true);
   });
 
+  it('a charge of unknown outcome is named by its audit key and takes the acceptance when it turns up', () => {
+    const lost = pay({ provider: 'app2app', auditKey: 'K-1', orderKnown: 'unknown', chargeUnknown: true, cashWarnedAt: NOW - 1000 });
+    expect(mergeUnsavedTerminalPayments([lost])).toBe(true);
+    const [entry] = listUnsavedTerminalPayments();
+    expect(entry).toMatchObject({ chargeUnknown: true, orderKnown: 'unknown' });
+    const accepted = pay({ provider: 'app2app', auditKey: 'k-1', transactionId: 'row-1', chargedGr: 1500, terminalTxId: '77' });
+    expect(addUnsavedTerminalPayment(accepted, NOW)).toBe(entry!.id);
+    const [known] = listUnsavedTerminalPayments();
+    expect(known).toMatchObject({ id: entry!.id, transactionId: 'row-1', chargedGr: 1500, orderKnown: 'unknown', pendingSince: NOW, cashWarnedAt: NOW - 1000 });
+    expect(known!.chargeUnknown).toBeUndefined();
+    store([{ ...stored()[0], chargeUnknown: 'yes' }]);
+    expect(readUnsavedTerminalPayments(NOW)[0]!.chargeUnknown).toBeUndefined();
+  });
+
   it('scopes, cash-warn marks and removal', () => {
     store([
       { id: 'a', ...pay({ transactionId: 'a', branchId: 'A' }) },

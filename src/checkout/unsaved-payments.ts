@@ -26,6 +26,11 @@ export interface UnsavedTerminalPayment {
   orderKnown?: 'unknown' | 'failed';
   pendingSince?: number;
   cashWarnedAt?: number;
+  /**
+   * the charge itself has no known outcome: the payment application may have taken it while the till's page
+   * went away, so the cashier checks the application before using the entry or removing it
+   */
+  chargeUnknown?: true;
 }
 
 export type NewUnsavedPayment = Omit<UnsavedTerminalPayment, 'id'> & { id?: string };
@@ -45,6 +50,7 @@ function normalise(raw: unknown, now: number): UnsavedTerminalPayment | null {
   if (!wholeAbove0(e.chargedGr)) delete out.chargedGr;
   if (!finite(e.pendingSince)) delete out.pendingSince;
   if (!finite(e.cashWarnedAt)) delete out.cashWarnedAt;
+  if (e.chargeUnknown !== true) delete out.chargeUnknown;
   if (out.pendingSince !== undefined || e.orderKnown === 'unknown') out.orderKnown = 'unknown';
   else if (e.orderKnown === 'failed') out.orderKnown = 'failed';
   else delete out.orderKnown;
@@ -76,8 +82,13 @@ function write(list: UnsavedTerminalPayment[]): void {
   }
 }
 
-export function isSameUnsavedPayment(a: Pick<UnsavedTerminalPayment, 'provider' | 'paymentTerminalId' | 'transactionId' | 'auditKey' | 'at' | 'amountGr'>, b: typeof a): boolean {
+export function isSameUnsavedPayment(
+  a: Pick<UnsavedTerminalPayment, 'provider' | 'paymentTerminalId' | 'transactionId' | 'auditKey' | 'at' | 'amountGr' | 'chargeUnknown'>,
+  b: typeof a,
+): boolean {
   if (a.provider !== b.provider || a.paymentTerminalId !== b.paymentTerminalId) return false;
+  // a charge of unknown outcome may be stored before its row id was known: its audit key names it
+  if ((a.chargeUnknown || b.chargeUnknown) && a.auditKey && b.auditKey) return a.auditKey.toLowerCase() === b.auditKey.toLowerCase();
   if (a.transactionId || b.transactionId) return a.transactionId === b.transactionId;
   if (a.auditKey || b.auditKey) return (a.auditKey ?? '').toLowerCase() === (b.auditKey ?? '').toLowerCase();
   return a.at === b.at && a.amountGr === b.amountGr;
@@ -114,6 +125,13 @@ export function addUnsavedTerminalPayment(payment: NewUnsavedPayment, now = Date
     if (!wholeAbove0(payment.amountGr) || !payment.paymentTerminalId) return null;
     const list = readUnsavedTerminalPayments(now);
     const same = list.find((e) => isSameUnsavedPayment(e, payment));
+    if (same?.chargeUnknown && !payment.chargeUnknown) {
+      // the charge of unknown outcome turned out accepted: the entry takes what the acceptance tells
+      const index = list.indexOf(same);
+      list[index] = { ...payment, id: same.id, orderKnown: 'unknown', pendingSince: now, ...(same.cashWarnedAt !== undefined ? { cashWarnedAt: same.cashWarnedAt } : {}) };
+      write(list);
+      return readUnsavedTerminalPayments(now).some((e) => e.id === same.id && !e.chargeUnknown) ? same.id : null;
+    }
     if (same) return same.id;
     if (list.length >= UNSAVED_PAYMENT_CAP) return null;
     const id = uuidv4();
@@ -132,7 +150,13 @@ export function mergeUnsavedTerminalPayments(payments: readonly NewUnsavedPaymen
     let changed = false;
     for (const p of kept) {
       const same = list.find((e) => isSameUnsavedPayment(e, p));
-      if (same) changed = moveTo(same, p.orderKnown === 'unknown' ? 'unknown' : 'failed') || changed;
+      if (same?.chargeUnknown && !p.chargeUnknown) {
+        // accepted after all; the stored entry was "unknown", which never turns "failed"
+        const index = list.indexOf(same);
+        const { pendingSince: _fresh, ...known } = p;
+        list[index] = { ...known, id: same.id, orderKnown: 'unknown', ...(same.cashWarnedAt !== undefined ? { cashWarnedAt: same.cashWarnedAt } : {}) };
+        changed = true;
+      } else if (same) changed = moveTo(same, p.orderKnown === 'unknown' ? 'unknown' : 'failed') || changed;
       else {
         list.push({ ...p, id: uuidv4() });
         changed = true;

@@ -19,6 +19,8 @@ export interface EserviceRecoveryInput {
   /** the order-history sheet is open; opening it while eService payments are on aborts a running scan */
   orderHistoryOpen?: boolean;
   eservicePaymentsOn?: boolean;
+  /** the active cashier of a shared terminal account */
+  cashierName?: string | null;
 }
 
 export function useEserviceRecovery(input: EserviceRecoveryInput): EserviceRecovery {
@@ -26,9 +28,10 @@ export function useEserviceRecovery(input: EserviceRecoveryInput): EserviceRecov
     () => new EserviceRecovery({ guards: input.guards, askDecision: input.askDecision, decisionPending: input.decisionPending, terminals: () => input.terminals }),
   );
   const { askDecision, decisionPending, terminals, hasPendingOrderWithKey } = input;
+  const cashierName = input.cashierName ?? null;
   useLayoutEffect(() => {
-    recovery.feed({ askDecision, decisionPending, terminals: () => terminals, ...(hasPendingOrderWithKey ? { hasPendingOrderWithKey } : {}) });
-  }, [recovery, askDecision, decisionPending, terminals, hasPendingOrderWithKey]);
+    recovery.feed({ askDecision, decisionPending, terminals: () => terminals, cashierName: () => cashierName, ...(hasPendingOrderWithKey ? { hasPendingOrderWithKey } : {}) });
+  }, [recovery, askDecision, decisionPending, terminals, hasPendingOrderWithKey, cashierName]);
   useEffect(() => {
     setEserviceRecovery(recovery);
     recovery.startUpkeep();

@@ -10,9 +10,9 @@ import { supabase } from '@/app/supabase';
 import { AUDIT_OUTBOX_KEY } from '@/payment-terminals';
 import { listUnsavedTerminalPayments } from './unsaved-payments';
 import { listInFlightPayments, resetInFlightForTests, setLatePaymentAsker } from './terminal-payments-in-flight';
-import { GPTOM_CREATE_LOST_MESSAGE, GPTOM_TIMEOUT_MESSAGE, OPEN_RESULT_MESSAGE } from './terminal-payment-runs';
+import { GPTOM_CREATE_LOST_MESSAGE, GPTOM_TIMEOUT_MESSAGE } from './terminal-payment-runs';
 import { settle as settleOn, stepClock, until as untilOn } from './payment-testing';
-import { resetResumedRunForTests, usePaymentTerminal, type UsePaymentTerminalOptions } from './usePaymentTerminal';
+import { LOST_APP2APP_ANSWER_MESSAGE, resetResumedRunForTests, usePaymentTerminal, type UsePaymentTerminalOptions } from './usePaymentTerminal';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 
 const backend = startLocalBackend();
@@ -337,24 +337,39 @@ describe('faults: one charge per attempt, every acceptance with the caller or on
     expect((await rowsOf(b.idempotencyKey)).map((r) => r.status)).toEqual(['failed']);
   });
 
-  it('payment app, reload while the payment completes: the next run sends the waiting row again and shows the open result', async () => {
+  it('payment app, reload while the payment completes: the charge is kept of unknown outcome with its cart, and the waiting row sent again with the tablet and the cart', async () => {
     plugins.app2app.script('requestTransaction', { late: 5_000 });
     const before = mount({ provider: 'app2app' });
-    const request = appRequest();
+    const request = appRequest({ cartLabel: '2× Espresso', terminalName: 'Płatność na tablecie', cartRef: 'cart-ref-1' });
     void before.result.current.sendPayment(request);
     await until(() => before.result.current.status.terminalStatusLabel === 'Klient przykłada kartę do urządzenia…');
     plugins.app2app.dropPendingCalls();
     await stepClock(backend, 6_000);
     expect(plugins.app2app.charges).toHaveLength(1);
     const [waiting] = await rowsOf(request.idempotencyKey);
+    expect(waiting).toMatchObject({ cart_ref: 'cart-ref-1', device_id: expect.any(String) });
     await backend.db.update('payment_transactions', { id: waiting!.id as string }, { updated_at: '2026-01-01T00:00:00.000Z' });
+    expect(listUnsavedTerminalPayments()).toEqual([]);
     resetInFlightForTests();
     resetResumedRunForTests();
     mount({ provider: 'app2app' });
     await until(() => listInFlightPayments().length === 0);
-    expect(spy.error).toHaveBeenCalledWith(OPEN_RESULT_MESSAGE, { duration: 20_000 });
+    expect(spy.error).toHaveBeenCalledWith(LOST_APP2APP_ANSWER_MESSAGE, { duration: 20_000 });
+    expect(listUnsavedTerminalPayments()).toEqual([
+      expect.objectContaining({
+        provider: 'app2app',
+        paymentTerminalId: PT_APP2APP_ID,
+        transactionId: waiting!.id,
+        auditKey: request.idempotencyKey,
+        amountGr: 3000,
+        orderKnown: 'unknown',
+        chargeUnknown: true,
+        label: '2× Espresso',
+        terminalName: 'Płatność na tablecie',
+      }),
+    ]);
     const rows = await rowsOf(request.idempotencyKey);
-    expect(rows.map((r) => [r.id, r.status])).toEqual([[waiting!.id, 'waiting']]);
+    expect(rows.map((r) => [r.id, r.status, r.cart_ref])).toEqual([[waiting!.id, 'waiting', 'cart-ref-1']]);
     expect(rows[0]!.updated_at).not.toBe('2026-01-01T00:00:00.000Z');
   });
 });

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLatest } from '@/printing/cash-registers/printer-job-lock';
 import { toast } from 'sonner';
-import { getEServiceTerminal, resumeWatchedRows, type EserviceQuestionAnswer } from '@/payment-terminals';
+import { getEServiceTerminal, getTabletDeviceId, resumeWatchedRows, type EserviceQuestionAnswer } from '@/payment-terminals';
 import { runEservicePayment, type EserviceOperation } from './eservice-payment';
 import { recordPaymentAudit } from './payment-audit';
 import {
@@ -15,7 +15,8 @@ import {
   type RunHost,
   type TerminalPaymentStatus,
 } from './terminal-payment-runs';
-import { appRunId, dropInFlightPayment, listInFlightPayments } from './terminal-payments-in-flight';
+import { appRunId, attemptHeldElsewhere, dropInFlightPayment, listInFlightPayments, type InFlightTerminalPayment } from './terminal-payments-in-flight';
+import { mergeUnsavedTerminalPayments, type NewUnsavedPayment } from './unsaved-payments';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 
 export type { TerminalPaymentStatus, TerminalPaymentState } from './terminal-payment-runs';
@@ -48,6 +49,8 @@ export type QuestionAnswer = { accepted: boolean } | { text: string } | { select
 
 export const MISSING_FIELDS_MESSAGE = 'Brak terminala, kwoty lub klucza idempotencji';
 export const UNSUPPORTED_PROVIDER_MESSAGE = 'Ten provider terminala nie jest jeszcze obsługiwany';
+export const LOST_APP2APP_ANSWER_MESSAGE =
+  'Kasa nie dostała wyniku płatności w aplikacji płatniczej — okno kasy zamknięto w trakcie płatności. SPRAWDŹ W APLIKACJI PŁATNICZEJ, czy przeszła: kasa zapyta o nią przy następnej sprzedaży, zanim cokolwiek pobierze.';
 
 let resumedRun: string | null = null;
 
@@ -59,22 +62,50 @@ export function resumeInFlightPayments(pollIntervalMs = 2000): void {
     if (entry.provider === 'gptom') {
       void watchGivenUpGptom(entry, pollIntervalMs);
     } else if (entry.run !== appRunId()) {
-      // The page went away while the payment application worked: the server is told the attempt is open.
-      toast.error(OPEN_RESULT_MESSAGE, { duration: 20_000 });
-      void recordPaymentAudit(
-        {
-          paymentTerminalId: entry.paymentTerminalId,
-          idempotencyKey: entry.key,
-          amount: entry.amountGr / 100,
-          transactionType: entry.tt,
-          provider: 'app2app',
-        },
-        { status: 'waiting' },
-      ).then((written) => {
-        if (written.ok) dropInFlightPayment(entry.key, entry.paymentTerminalId);
-      });
+      void resumeLostApp2App(entry);
     }
   }
+}
+
+/**
+ * The page went away while the payment application worked, so its answer is lost: the charge is kept in
+ * the ledger of payments without an order, of unknown outcome, so the next card press of that cart and a
+ * cash sale ask about it first; the server is told the attempt is open.
+ */
+async function resumeLostApp2App(entry: InFlightTerminalPayment): Promise<void> {
+  // Another window of the till still waits for this very answer.
+  if (await attemptHeldElsewhere(entry.key)) return;
+  const payment: NewUnsavedPayment = {
+    provider: 'app2app',
+    paymentTerminalId: entry.paymentTerminalId,
+    ...(entry.transactionId ? { transactionId: entry.transactionId } : {}),
+    auditKey: entry.key,
+    amountGr: entry.amountGr,
+    tt: entry.tt,
+    at: entry.at,
+    orderKnown: 'unknown',
+    chargeUnknown: true,
+    ...(entry.label ? { label: entry.label } : {}),
+    ...(entry.terminalName ? { terminalName: entry.terminalName } : {}),
+    ...(entry.organizationId ? { organizationId: entry.organizationId } : {}),
+    ...(entry.branchId ? { branchId: entry.branchId } : {}),
+  };
+  const kept = mergeUnsavedTerminalPayments([payment]);
+  toast.error(kept ? LOST_APP2APP_ANSWER_MESSAGE : OPEN_RESULT_MESSAGE, { duration: 20_000 });
+  const written = await recordPaymentAudit(
+    {
+      paymentTerminalId: entry.paymentTerminalId,
+      idempotencyKey: entry.key,
+      amount: entry.amountGr / 100,
+      transactionType: entry.tt,
+      provider: 'app2app',
+      ...(entry.cartRef ? { cartRef: entry.cartRef } : {}),
+    },
+    { status: 'waiting' },
+    undefined,
+    { deviceId: await getTabletDeviceId().catch(() => null) },
+  );
+  if (written.ok && kept) dropInFlightPayment(entry.key, entry.paymentTerminalId);
 }
 
 export function usePaymentTerminal(options: UsePaymentTerminalOptions = {}): PaymentTerminalHook {

@@ -32,6 +32,8 @@ export interface AutoSettleResult {
   remaining: JournalEntry[];
   settled: number;
   settledRefundKeys: string[];
+  /** refunds and reversals the terminal took while no till recorded them, recorded now from the journal */
+  recoveredRefunds: JournalEntry[];
   unchecked: string[];
   foundOrders: FoundOrder[];
 }
@@ -179,7 +181,7 @@ export async function autoSettleUnbooked(
   options: AutoSettleOptions = {},
 ): Promise<AutoSettleResult> {
   const list = [...(entries ?? [])];
-  const result: AutoSettleResult = { remaining: [], settled: 0, settledRefundKeys: [], unchecked: [], foundOrders: [] };
+  const result: AutoSettleResult = { remaining: [], settled: 0, settledRefundKeys: [], recoveredRefunds: [], unchecked: [], foundOrders: [] };
   const terminalId = terminal?.id ? String(terminal.id) : '';
   if (!terminalId || list.length === 0) {
     result.remaining = list;
@@ -358,6 +360,7 @@ export async function autoSettleUnbooked(
           done.add(entry);
           result.settled += 1;
           result.settledRefundKeys.push(entry.requestKey!);
+          result.recoveredRefunds.push(entry);
         }
       }
     }

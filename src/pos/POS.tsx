@@ -305,6 +305,7 @@ export function POS() {
     lastSyncTime: offlineQueue.lastSyncTime,
     orderHistoryOpen,
     eservicePaymentsOn: terminalPaymentsOn,
+    cashierName: cashier.isTerminal ? (cashier.activeCashier?.cashier_name ?? null) : null,
   });
   useEffect(() => {
     guards.feed({ screenMounted: true });

@@ -171,6 +171,23 @@ describe('the refund dialog of the terminals card', () => {
   });
 });
 
+describe('a kept refund on reopening', () => {
+  const WEEK_MS = 7 * 24 * 60 * 60_000;
+  it.each([
+    ['a day short of 7 days old: the dialog opens on the read-back of that refund', WEEK_MS - 24 * 60 * 60_000, true],
+    ['past 7 days: it is gone and the dialog opens on a new refund', WEEK_MS + 60_000, false],
+  ])('%s', async (_name, age, resumed) => {
+    const key = randomUUID();
+    saveRefundIntent(settingsRefundScope(PT_ESERVICE_ID), { key, mode: 'refund', amount: 6.5, at: Date.now() - age, authorized: true, sentAt: Date.now() - age });
+    renderCard();
+    const dialog = await openRefund(PT_ESERVICE_ID, 'Zwrot / cofnięcie');
+    expect((within(dialog).getByLabelText('Kwota (zł)') as HTMLInputElement).value).toBe(resumed ? '6.50' : '');
+    expect(within(dialog).queryByRole('button', { name: 'Odczytaj wynik z terminala' }) !== null).toBe(resumed);
+    expect(within(dialog).queryByRole('button', { name: 'Wykonaj zwrot' }) !== null).toBe(!resumed);
+    expect(readRefundIntent(settingsRefundScope(PT_ESERVICE_ID))?.key ?? null).toBe(resumed ? key : null);
+  });
+});
+
 describe('the other-tablet dialog', () => {
   const attempt = (patch: Partial<OpenAttempt>): OpenAttempt => ({ id: randomUUID(), device_id: 'dev-2', same_device: false, same_order: false, hard: false, state: 'WAITING', ...patch }) as OpenAttempt;
 

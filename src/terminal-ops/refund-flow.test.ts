@@ -9,6 +9,7 @@ import { within } from '@/payment-terminals/server-testing';
 import { forgetCachedJournalId, readRefundIntent, resetTerminalCallState, saveRefundIntent, type EserviceResult, type PaymentTerminal } from '@/payment-terminals';
 import { foreignResultNeedsDecision, printoutsMissingText, readRefundAmount, runRefundFlow, singleFlight, unprintedOtherResultKeys, type RefundFlowUi } from './refund-flow';
 import { settingsRefundFlow, settingsRefundScope } from './TerminalRefundDialog';
+import { REFUND_AUTHORIZATION_UNCERTAIN_MESSAGE } from './refund-authorization';
 
 const backend = startLocalBackend();
 
@@ -147,6 +148,68 @@ describe('the failures of a terminals-page refund on the stand-in', () => {
       expect(stored).not.toHaveProperty('sentAt');
     }
     expect(seen.keys.some((k) => k !== key)).toBe(newKey);
+    expect(seen.finished).toBe(0);
+  });
+
+  const isRpc = (name: string) => (_request: Request, url: URL) => url.pathname.endsWith(`/rpc/${name}`);
+  const auditDown = () => backend.failNext(10, { status: 500, body: { code: 'XX000', message: 'awaria' } }, isRpc('record_lan_terminal_transaction'));
+
+  it.each<[string, () => void, ScriptStep | null, [string, string, number][], 'shown' | 'hidden', { authorized: boolean; sent: boolean } | null, number]>([
+    // case, what fails, terminal script, toasts, resolver at the end, intent left, refunds sent to the terminal
+    [
+      'the authorisation unanswered within 15 s: nothing is sent, the refund is read back later',
+      () => backend.delayNext(1, 20_000, isRpc('authorize_terminal_refund')),
+      null,
+      [['error', REFUND_AUTHORIZATION_UNCERTAIN_MESSAGE, 15_000]],
+      'shown',
+      { authorized: false, sent: false },
+      0,
+    ],
+    [
+      'accepted on the terminal, its row not saved: never to be repeated',
+      auditDown,
+      null,
+      [
+        [
+          'error',
+          'Zwrot 4.20 zł WYKONANY na terminalu, ale nie zapisał się w systemie (brak połączenia). NIE powtarzaj zwrotu — otwórz to okno ponownie i naciśnij „Odczytaj wynik z terminala”.',
+          30_000,
+        ],
+      ],
+      'shown',
+      { authorized: true, sent: true },
+      1,
+    ],
+    [
+      'declined on the terminal, its row not saved: read back once the internet is back',
+      auditDown,
+      { answer: { accepted: false, resultCode: 'DECLINED', startIssued: true } },
+      [
+        ['warning', 'Wynik zwrotu nie zapisał się w systemie (brak połączenia). Otwórz to okno ponownie i naciśnij „Odczytaj wynik z terminala”, gdy internet wróci.', 15_000],
+        ['error', 'Błąd terminala (DECLINED)', 10_000],
+      ],
+      // the decline itself closes the operation; the kept intent reopens the dialog on the read-back
+      'hidden',
+      { authorized: true, sent: true },
+      1,
+    ],
+  ])('%s', async (_name, fail, script, toasts, resolver, intent, sent) => {
+    if (script) plugins.eservice.script('refund', script);
+    const terminal = { ...((await backend.db.first('payment_terminals', { id: PT_ESERVICE_ID })) as unknown as PaymentTerminal), id: PT_ESERVICE_ID };
+    const { ui, seen } = recorder();
+    const key = randomUUID();
+    const flow = settingsRefundFlow(PT_ESERVICE_ID, () => void (seen.finished += 1));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    fail();
+    await within(runRefundFlow({ terminal, mode: 'refund', amountText: '4,20', numberText: '', requestKey: key, managerPin: '', printer: null, ui, flow }), 60_000);
+    expect(seen.toasts).toEqual(toasts);
+    expect(seen.resolver.at(-1)).toBe(resolver);
+    const stored = readRefundIntent(settingsRefundScope(PT_ESERVICE_ID));
+    expect(stored).toMatchObject({ key, amount: 4.2, authorized: intent!.authorized });
+    expect(stored?.sentAt !== undefined).toBe(intent!.sent);
+    expect(plugins.eservice.callsOf('refund')).toHaveLength(sent);
+    // the same refund stays in the dialog: a later read names this key, never a new one
+    expect(seen.keys.every((k) => k === key)).toBe(true);
     expect(seen.finished).toBe(0);
   });
 
