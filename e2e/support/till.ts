@@ -212,7 +212,8 @@ export async function tearOffUntil(page: Page, ready: () => Promise<boolean>): P
   const prompt = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /Oderwij wydruk|Następny wydruk/ }) });
   await eventually(
     async () => {
-      if ((await prompt.count()) > 0) await prompt.getByRole('button', { name: 'Drukuj' }).click({ timeout: 2000 }).catch(() => undefined);
+      // The prompt may go between a look and a press: press what is there now, never wait for one.
+      await prompt.getByRole('button', { name: 'Drukuj' }).evaluateAll((buttons) => buttons.forEach((b) => (b as HTMLElement).click()));
       return ready();
     },
     (ok) => ok,
