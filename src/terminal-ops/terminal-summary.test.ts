@@ -10,7 +10,7 @@ import { NO_TRANSACTIONS_LINE, printTerminalSummaryReport, summaryReportLines, t
 const backend = startLocalBackend();
 const zone = process.env.TZ;
 let plugins: ReturnType<typeof installNodeTerminalPlugins>;
-// The seed's eService terminal took 52.00 zł today.
+// The seed's eService terminal took 52.00 zł of payments and 8.00 zł of tips today.
 const TERMINAL: PaymentTerminal = { id: PT_ESERVICE_ID, name: 'Terminal eService', provider: 'eservice', terminal_ip: '127.0.0.1', terminal_port: 3000 };
 const total = (grosze: number) => ({ accepted: true, sections: [{ title: '', isTotal: true, entries: [{ name: 'Sprzedaż', count: 2, amountGrosze: grosze }] }] });
 
@@ -31,17 +31,19 @@ afterEach(() => {
 
 describe('summary report reconciliation', () => {
   it.each([
-    ['equal to the grosz', TERMINAL, 5200, 'Zgodne ✓', null],
-    ['a grosz over', TERMINAL, 5201, 'ROZBIEŻNOŚĆ: +0.01 zł', 'Rozbieżność 0.01 zł między terminalem a systemem — sprawdź raport.'],
-    ['a grosz under', TERMINAL, 5199, 'ROZBIEŻNOŚĆ: -0.01 zł', 'Rozbieżność -0.01 zł między terminalem a systemem — sprawdź raport.'],
-    ['a renamed terminal: the whole total differs', { ...TERMINAL, name: 'Kasa główna' }, 5200, 'ROZBIEŻNOŚĆ: +52.00 zł', 'Rozbieżność 52.00 zł między terminalem a systemem — sprawdź raport.'],
+    ['equal to the grosz', TERMINAL, 6000, 'Zgodne ✓', null],
+    ['a grosz over', TERMINAL, 6001, 'ROZBIEŻNOŚĆ: +0.01 zł', 'Rozbieżność 0.01 zł między terminalem a systemem — sprawdź raport.'],
+    ['a grosz under', TERMINAL, 5999, 'ROZBIEŻNOŚĆ: -0.01 zł', 'Rozbieżność -0.01 zł między terminalem a systemem — sprawdź raport.'],
+    ['a renamed terminal: the whole total differs', { ...TERMINAL, name: 'Kasa główna' }, 6000, 'ROZBIEŻNOŚĆ: +60.00 zł', 'Rozbieżność 60.00 zł między terminalem a systemem — sprawdź raport.'],
   ])('%s', async (_case, terminal, grosze, verdict, warning) => {
     const warn = vi.spyOn(toast, 'warning');
     const lines = await summaryReportLines(terminal, BRANCH_CENTRUM_ID, total(grosze));
-    expect(lines.slice(0, 5)).toEqual([
+    const seeded = terminal.name === TERMINAL.name;
+    expect(lines.slice(0, seeded ? 7 : 5)).toEqual([
       '--- UZGODNIENIE Z SYSTEMEM ---',
       `Terminal (od ostatniego zerowania): ${(grosze / 100).toFixed(2)} zł`,
-      `System (dzisiejsze płatności):      ${terminal.name === TERMINAL.name ? '52.00' : '0.00'} zł`,
+      `System (dzisiejsze płatności):      ${seeded ? '52.00' : '0.00'} zł`,
+      ...(seeded ? ['Napiwki i cashback:                 8.00 zł', 'System razem:                       60.00 zł'] : []),
       verdict,
       '',
     ]);
@@ -62,8 +64,8 @@ describe('summary report reconciliation', () => {
       result: { resultCode: 'ACCEPTED' },
       created_at: new Date().toISOString(),
     });
-    const lines = await summaryReportLines(TERMINAL, BRANCH_CENTRUM_ID, total(12000));
-    expect(lines[3]).toBe('Zgodne ✓');
+    const lines = await summaryReportLines(TERMINAL, BRANCH_CENTRUM_ID, total(12800));
+    expect(lines[5]).toBe('Zgodne ✓');
   });
 
   it('a failing report function drops the reconciliation whole; nothing else is the single line', async () => {
@@ -81,7 +83,7 @@ describe('printTerminalSummaryReport', () => {
         firstSequence: 12,
         sections: [
           { title: 'VISA', isTotal: false, entries: [{ name: 'Sprzedaż kartą zbliżeniową', count: 12345, amountGrosze: 123456 }] },
-          { isTotal: true, entries: [{ name: 'Razem', count: 3, amountGrosze: 5200 }] },
+          { isTotal: true, entries: [{ name: 'Razem', count: 3, amountGrosze: 6000 }] },
         ],
       },
     });
@@ -93,15 +95,17 @@ describe('printTerminalSummaryReport', () => {
         'Transakcje 12 – ?',
         '',
         '--- UZGODNIENIE Z SYSTEMEM ---',
-        'Terminal (od ostatniego zerowania): 52.00 zł',
+        'Terminal (od ostatniego zerowania): 60.00 zł',
         'System (dzisiejsze płatności):      52.00 zł',
+        'Napiwki i cashback:                 8.00 zł',
+        'System razem:                       60.00 zł',
         'Zgodne ✓',
         '',
         '== VISA ==',
         'Sprzedaż kartą zbliż 12345 szt.    1234.56 zł',
         '',
         '== RAZEM ==',
-        'Razem                   3 szt.      52.00 zł',
+        'Razem                   3 szt.      60.00 zł',
         '',
       ],
     });
