@@ -65,6 +65,8 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
   let nextTransaction = 1;
   let stubScanRunning = false;
   let charges = 0;
+  /** Accepted money operations since the last summary report reset, by kind (grosze as charged). */
+  let reportLines: { name: 'SPRZEDAZ' | 'ZWROT' | 'UNIEWAZNIENIE'; amountGrosze: number }[] = [];
   /** Ends the money operation that the terminal is running, as its own cancel key does. */
   let cancelRunning: (() => void) | null = null;
   // Files the library logged since the last save, and the saved tests.
@@ -246,6 +248,10 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
       j.seq++;
       if (result.accepted) {
         charges++;
+        const charged = Number(String(args.amount ?? '').replace(/\D/g, '')) || 0;
+        reportLines.push(
+          method === 'sale' ? { name: 'SPRZEDAZ', amountGrosze: charged } : { name: method === 'refund' ? 'ZWROT' : 'UNIEWAZNIENIE', amountGrosze: -charged },
+        );
         j.unbooked.add(key);
         if (reversed && method === 'reversal') reversed.reversed = true;
         // The terminal prints the merchant's copy while the operation ends.
@@ -517,7 +523,19 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         waitingBatch = null;
         return { ok: true, resultCode: 'ACCEPTED', batchReports: reports };
       }),
-    summaryReport: (raw) => call('summaryReport', raw, (answer) => (answer as never) ?? { accepted: true, firstSequence: 1, lastSequence: nextTransaction - 1, sections: [] }),
+    // The terminal's totals since its last reset: sales, refunds and reversals each on a line, as a terminal prints them.
+    summaryReport: (raw) =>
+      call('summaryReport', raw, (answer) => {
+        if (answer) return answer as never;
+        const names = ['SPRZEDAZ', 'ZWROT', 'UNIEWAZNIENIE'] as const;
+        const entries = names
+          .map((name) => ({ name, lines: reportLines.filter((l) => l.name === name) }))
+          .filter((e) => e.lines.length > 0)
+          .map((e) => ({ name: e.name, count: e.lines.length, amountGrosze: e.lines.reduce((sum, l) => sum + l.amountGrosze, 0) }));
+        const report = { accepted: true, firstSequence: 1, lastSequence: nextTransaction - 1, sections: entries.length > 0 ? [{ title: 'RAZEM', isTotal: true, entries }] : [] };
+        if ((raw as { reset?: boolean } | undefined)?.reset === true) reportLines = [];
+        return report;
+      }),
     cancel: () =>
       call('cancel', {}, () => {
         cancelRunning?.();
