@@ -134,6 +134,8 @@ describe('a terminal row keeps its kind and its terminal', () => {
     expect(turned.error?.message).toMatch(/Invalid idempotency key/);
     const moved = await terminalTx({ p_idempotency_key: key, p_amount: 9, p_transaction_type: 'REFUND', p_payment_terminal_id: PT_GPTOM_ID });
     expect(moved.error).not.toBeNull();
+    const begun = await rpc('eservice_begin_attempt', { p_idempotency_key: key, p_payment_terminal_id: PT_ESERVICE_ID, p_amount: 9, p_transaction_type: 'CARD', p_device_id: 'tablet-1' });
+    expect(begun.error?.message).toMatch(/Invalid idempotency key/);
     const row = (await service.from('payment_transactions').select('transaction_type, payment_terminal_id, status').eq('idempotency_key', key).single()).data;
     expect(row).toEqual({ transaction_type: 'REFUND', payment_terminal_id: PT_ESERVICE_ID, status: 'waiting' });
     // The refund goes through once; a second full refund is above what was paid.

@@ -718,12 +718,14 @@ begin
   if not public.terminal_may_use(v_existing.organization_id) then
     raise exception using errcode = 'P0001', message = 'Access denied for branch';
   end if;
-  -- A written row keeps its terminal and its kind: a payment never becomes a refund or back.
+  -- A written row keeps its terminal and its kind: a payment never becomes a refund or back, and a
+  -- refund stays the refund or reversal it was authorised as. (A card attempt the customer paid by
+  -- BLIK is written as BLIK: both are the payment.)
   if v_existing.payment_terminal_id is distinct from v_terminal.id
-     or (v_existing.transaction_type in ('REFUND', 'REVERSAL')) is distinct from (p_transaction_type in ('REFUND', 'REVERSAL')) then
+     or (v_existing.transaction_type in ('REFUND', 'REVERSAL')) is distinct from (p_transaction_type in ('REFUND', 'REVERSAL'))
+     or (v_existing.transaction_type in ('REFUND', 'REVERSAL') and v_existing.transaction_type <> p_transaction_type) then
     raise exception using errcode = 'P0001', message = 'Invalid idempotency key: klucz nalezy do innej operacji';
   end if;
-  v_fields := v_fields || jsonb_build_object('transaction_type', v_existing.transaction_type, 'payment_terminal_id', v_existing.payment_terminal_id);
   if v_existing.status = 'confirmed' then
     for v_column, v_value in select key, value from jsonb_each(v_fields) loop
       continue when v_column in ('status', 'result', 'error_message', 'payment_terminal_id', 'amount', 'transaction_type', 'channel', 'journal');
@@ -772,3 +774,93 @@ with found as (
 update public.payment_transactions r set reverses_transaction_id = f.payment_id, pos_order_id = coalesce(r.pos_order_id, f.pos_order_id)
 from found f
 where r.id = f.id and (r.pos_order_id is null or r.pos_order_id = f.pos_order_id);
+
+-- An attempt under the key of another kind of operation is refused, not answered with that row.
+create or replace function public.eservice_begin_attempt(p_idempotency_key text default null::text, p_payment_terminal_id text default null::text, p_amount numeric default null::numeric, p_transaction_type text default null::text, p_device_id text default null::text, p_journal_id text default null::text, p_cart_ref text default null::text, p_exclude_keys jsonb default null::jsonb, p_ack_attempt_ids jsonb default null::jsonb, p_terminal_notes text default null::text) returns jsonb
+    language plpgsql security definer
+    set search_path to 'public', 'pg_temp'
+    as $_$
+declare
+  v_terminal public.payment_terminals;
+  v_key text;
+  v_device text := public.terminal_text(p_device_id);
+  v_journal text := public.terminal_text(p_journal_id);
+  v_cart text := public.terminal_text(p_cart_ref);
+  v_live jsonb;
+  v_own public.payment_transactions;
+  v_open jsonb;
+  v_own_open jsonb;
+  v_id uuid;
+begin
+  perform public.terminal_require_caller();
+  if public.pos_uuid_or_null(p_idempotency_key) is null then
+    raise exception using errcode = 'P0001', message = 'Invalid idempotency key';
+  end if;
+  if p_amount is null or p_amount <= 0 then
+    raise exception using errcode = 'P0001', message = 'Invalid amount';
+  end if;
+  v_terminal := public.terminal_of(p_payment_terminal_id);
+  v_key := public.terminal_key(p_idempotency_key);
+  v_live := public.terminal_live_ids(v_terminal.organization_id);
+
+  perform pg_advisory_xact_lock(hashtext('payment_transactions:' || v_key));
+  select * into v_own from public.payment_transactions where lower(idempotency_key) = v_key limit 1;
+  if v_own.id is not null then
+    if not public.terminal_may_use(v_own.organization_id) then
+      raise exception using errcode = 'P0001', message = 'Access denied for branch';
+    end if;
+    -- A payment's attempt never answers with a refund's row, nor a refund's with a payment's.
+    if (v_own.transaction_type in ('REFUND', 'REVERSAL')) is distinct from (coalesce(p_transaction_type, 'CARD') in ('REFUND', 'REVERSAL')) then
+      raise exception using errcode = 'P0001', message = 'Invalid idempotency key: klucz nalezy do innej operacji';
+    end if;
+    return jsonb_build_object(
+      'ok', true, 'blocked', false, 'transaction_id', v_own.id, 'existing_status', v_own.status,
+      'skipped', case when v_own.payment_terminal_id is distinct from v_terminal.id then 'KEY_ON_OTHER_TERMINAL'
+                      when v_own.status = 'confirmed' then 'CONFIRMED' else 'DUPLICATE' end,
+      'open_attempts', '[]'::jsonb, 'own_open', '[]'::jsonb, 'live_terminal_ids', v_live);
+  end if;
+
+  with excluded as (
+    select k from public.terminal_json_texts(p_exclude_keys) x, public.terminal_key(x) k where k <> ''
+  ), acknowledged as (
+    select k from public.terminal_json_texts(p_ack_attempt_ids) x, public.terminal_key(x) k where k <> ''
+  ), listed as (
+    select public.terminal_attempt_json(t, v_device, v_journal, v_cart, null,
+      public.terminal_key(t.idempotency_key) not in (select k from excluded)
+        and public.terminal_key(t.id::text) not in (select k from acknowledged)) as a, t.created_at, t.id
+    from public.payment_transactions t
+    where t.payment_terminal_id = v_terminal.id and public.terminal_attempt_open(t)
+  ), open as (
+    -- Only the same cart's running attempt of another tablet is hard, and only for 45 minutes:
+    -- after that the cashier may go past it, as the till promises.
+    select a || jsonb_build_object('hard', coalesce((a ->> 'hard')::boolean, false)
+        and coalesce((a ->> 'same_cart')::boolean, false)
+        and coalesce((a ->> 'age_seconds')::bigint, 0) < 2700) as a, created_at, id
+    from listed
+  )
+  select coalesce(jsonb_agg(a order by created_at, id), '[]'::jsonb),
+    coalesce(jsonb_agg(a order by created_at, id) filter (where (a ->> 'same_device')::boolean), '[]'::jsonb)
+  into v_open, v_own_open
+  from open;
+
+  if jsonb_path_exists(v_open, '$[*] ? (@.blocking == true)') then
+    return jsonb_build_object(
+      'ok', false, 'blocked', true, 'skipped', null, 'open_attempts', v_open, 'own_open', v_own_open, 'live_terminal_ids', v_live,
+      'lost_from_this_device', v_journal is not null and exists (
+        select 1 from jsonb_array_elements(v_own_open) a
+        where (a ->> 'blocking')::boolean and a ->> 'journal_id' is not null and a ->> 'journal_id' <> v_journal));
+  end if;
+
+  insert into public.payment_transactions (
+    idempotency_key, organization_id, branch_id, payment_terminal_id, amount, currency, transaction_type, status, channel, journal,
+    device_id, journal_id, cart_ref, terminal_notes, created_by, created_by_name)
+  values (
+    v_key, v_terminal.organization_id, v_terminal.branch_id, v_terminal.id, p_amount, 'PLN',
+    case when p_transaction_type in ('CARD', 'BLIK_PAYMENT', 'REFUND', 'REVERSAL') then p_transaction_type else 'CARD' end,
+    'waiting', 'lan', true, v_device, v_journal, v_cart, left(p_terminal_notes, 500), auth.uid()::text, public.terminal_created_by_name())
+  returning id into v_id;
+  return jsonb_build_object(
+    'ok', true, 'blocked', false, 'transaction_id', v_id, 'existing_status', null, 'skipped', null,
+    'open_attempts', v_open, 'own_open', v_own_open, 'live_terminal_ids', v_live);
+end;
+$_$;
