@@ -32,6 +32,8 @@ async function done(page: Page, text = 'Sprzedaż zakończona pomyślnie'): Prom
 /** Espresso and Woda gazowana (15 zł) by card on the named terminal, and the order it saved. */
 async function cardSale(page: Page, terminal: string, cashback?: string): Promise<{ id: string; number: number }> {
   const before = new Set((await serverRows('pos_orders', 'select=id')).map((o) => o.id));
+  // the last sale's success goes first, so that this sale's end is its own
+  await toast(page, 'Sprzedaż zakończona pomyślnie').waitFor({ state: 'detached' });
   await openCheckoutForSale(page);
   const checkout = page.getByTestId('checkout-dialog');
   await checkout.getByRole('button', { name: 'Karta', exact: true }).click();
@@ -78,6 +80,8 @@ describe('card money', () => {
       table: 'pos_cashier_shifts',
       rows: [{ id: randomUUID(), organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, user_id: CASHIER_USER_ID, cash_register_id: REGISTER_1_ID, status: 'open', opening_cash: 100 }],
     });
+    // the seed's payment app terminal works with the app's test build on this device
+    terminals.app2app.setInstalled('eservice', 'dev', 'pl.eservice.tom.dev');
     const { page } = await rig.openTill();
     await cardSale(page, 'Terminal eService', '20');
     await cardSale(page, 'Płatność na tablecie', '10');
@@ -116,7 +120,7 @@ describe('card money', () => {
     await dialog.getByRole('button', { name: 'Cofnij transakcję' }).click();
     await done(page, `Transakcja nr ${Number(payment!.terminal_transaction_number)} cofnięta`);
     const [reversal] = await eventually(
-      () => serverRows('payment_transactions', `transaction_type=eq.REVERSAL&status=eq.confirmed&select=pos_order_id,reverses_transaction_id`),
+      () => serverRows('payment_transactions', `pos_order_id=eq.${sale.id}&transaction_type=eq.REVERSAL&status=eq.confirmed&select=pos_order_id,reverses_transaction_id`),
       (list) => list.length === 1,
     );
     expect(reversal).toEqual({ pos_order_id: sale.id, reverses_transaction_id: payment!.id });

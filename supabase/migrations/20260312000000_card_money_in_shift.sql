@@ -7,6 +7,9 @@ alter table public.payment_transactions add column if not exists shift_id uuid;
 alter table public.payment_transactions add constraint payment_transactions_shift_id_fkey
   foreign key (shift_id) references public.pos_cashier_shifts (id) on delete set null;
 create index if not exists payment_transactions_shift_id_idx on public.payment_transactions using btree (shift_id) where shift_id is not null;
+-- A shift's refunds are read on every count of its figures.
+create index if not exists payment_transactions_confirmed_refunds_idx on public.payment_transactions using btree (organization_id, shift_id)
+  where status = 'confirmed' and transaction_type in ('REFUND', 'REVERSAL');
 create index if not exists pos_orders_late_for_shift_id_idx on public.pos_orders using btree (late_for_shift_id) where late_for_shift_id is not null;
 
 /* The caller's open shift in a branch (the PIN cashier's on a shared till account); else the
