@@ -3,6 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_ESERVICE_ID } from '../../local-backend/seed/ids';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
+import { seededTakings } from '../../local-backend/terminals/bridge';
+import { createNodeEserviceTerminal } from '../../local-backend/terminals/node-eservice-terminal';
 import { signInForTest } from '@/app/auth/testing';
 import type { PaymentTerminal } from '@/payment-terminals/types';
 import { NO_TRANSACTIONS_LINE, printTerminalSummaryReport, summaryReportLines, type ShownReport } from './terminal-summary';
@@ -66,6 +68,24 @@ describe('summary report reconciliation', () => {
     });
     const lines = await summaryReportLines(TERMINAL, BRANCH_CENTRUM_ID, total(12800));
     expect(lines[5]).toBe('Zgodne ✓');
+  });
+
+  it('the shipped terminal stand-in agrees with the demo day out of the box, and after a sale and its reversal', async () => {
+    const terminal = createNodeEserviceTerminal({ openingReport: seededTakings() });
+    await terminal.configure({ ip: '127.0.0.1', port: 3000, cashRegisterId: '1', language: 'PL', terminalKey: PT_ESERVICE_ID });
+    const report = () => terminal.summaryReport({ terminalKey: PT_ESERVICE_ID, full: true, reset: false });
+    expect(await summaryReportLines(TERMINAL, BRANCH_CENTRUM_ID, await report())).toContain('Zgodne ✓');
+    const sale = await terminal.sale({ amount: '1500', requestKey: 'summary-sale', terminalKey: PT_ESERVICE_ID });
+    await backend.db.insert('payment_transactions', [
+      { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, payment_terminal_id: PT_ESERVICE_ID, idempotency_key: 'summary-sale', amount: 15, transaction_type: 'CARD', status: 'confirmed', terminal_transaction_number: sale.transactionNumber },
+    ]);
+    await terminal.acknowledgeResult({ requestKey: 'summary-sale', terminalKey: PT_ESERVICE_ID } as never);
+    await terminal.reversal({ amount: '1500', requestKey: 'summary-reversal', terminalKey: PT_ESERVICE_ID, transactionNumber: sale.transactionNumber! });
+    await backend.db.insert('payment_transactions', [
+      { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, payment_terminal_id: PT_ESERVICE_ID, idempotency_key: 'summary-reversal', amount: 15, transaction_type: 'REVERSAL', status: 'confirmed' },
+    ]);
+    const lines = await summaryReportLines(TERMINAL, BRANCH_CENTRUM_ID, await report());
+    expect(lines).toContain('Zgodne ✓');
   });
 
   it('a failing report function drops the reconciliation whole; nothing else is the single line', async () => {
