@@ -1,15 +1,17 @@
 // 16 tills × 200 sales against create_pos_order on stock Postgres, each till its own connection, user
 // and shift, beside one till alone. A quarter of the presses pay table orders sent to the kitchen first
-// (some in two parts), every tenth press is repeated at once from a second connection with the same key.
-// Checked: no order number twice in the branch, one order and its payments once per key, every
-// deadlock or serialization failure retried, shift figures equal to the payments booked in the shift.
+// (some in two parts), every tenth press is repeated at once from a second connection with the same key;
+// some card sales carry a tip or cash-back on the terminal or are partly refunded, and each till makes
+// one refund outside any order. Checked: no order number twice in the branch, one order and its
+// payments once per key, every deadlock or serialization failure retried, and the shift's figures equal
+// to what each till itself took, counted by the bench as it paid (grosze), not read back from the rows.
 // Target: p99 with 16 tills at most 3 × the p50 of one till alone.
 import { randomUUID } from 'node:crypto';
 import { cpus, loadavg } from 'node:os';
 import { PostgresMissingError, startPostgresServer, type PostgresServer } from '../local-backend/pg-server/index';
 import { loadDemoSeed } from '../local-backend/pg-server/seed';
 import { openSession, rpc, type Session } from '../local-backend/pg-server/session';
-import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID } from '../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID, PT_ESERVICE_ID } from '../local-backend/seed/ids';
 
 const TILLS = 16;
 const SALES = 200;
@@ -17,6 +19,22 @@ const RETRYABLE = new Set(['40001', '40P01']);
 
 const ESPRESSO = { product_id: PRODUCT_ESPRESSO_ID, product_name: 'Espresso', quantity: 1, custom_price: 9, vat_rate: 8 };
 const WATER = { product_id: PRODUCT_SPARKLING_WATER_ID, product_name: 'Woda gazowana', quantity: 1, custom_price: 6, vat_rate: 23 };
+const ESPRESSO_GR = 900;
+const WATER_GR = 600;
+const TIP_GR = 100;
+const CASHBACK_GR = 2000;
+const REFUND_GR = 300;
+const LOOSE_REFUND_GR = 200;
+
+/** What a till took, as the bench paid it: grosze by kind. */
+interface Ledger {
+  cash: number;
+  card: number;
+  tips: number;
+  cashback: number;
+  refunds: number;
+  refundCount: number;
+}
 
 interface Till {
   n: number;
@@ -25,6 +43,8 @@ interface Till {
   spare: Session;
   shiftId: string;
   tableId: string;
+  ledger: Ledger;
+  cardSales: number;
 }
 
 interface Figures {
@@ -59,7 +79,7 @@ insert into public.pos_tables (id, organization_id, branch_id, table_number) val
       const [main, spare] = await Promise.all([openSession(pg, who), openSession(pg, who)]);
       const shift = await rpc<string>(main, 'open_cashier_shift', { p_branch_id: BRANCH_CENTRUM_ID, p_cash_register_id: id('5d000000', n), p_opening_cash: 100 });
       if (!shift.ok) throw new Error(`shift of till ${n}: ${shift.message}`);
-      return { n, userId, main, spare, shiftId: shift.data, tableId: id('5e000000', n) };
+      return { n, userId, main, spare, shiftId: shift.data, tableId: id('5e000000', n), ledger: { cash: 0, card: 0, tips: 0, cashback: 0, refunds: 0, refundCount: 0 }, cardSales: 0 };
     }),
   );
 }
@@ -99,13 +119,16 @@ async function runTill(till: Till, f: Figures) {
         const first = randomUUID();
         const second = randomUUID();
         f.keys.push(first, second);
-        await timed(f, () => press(till.main, 'create_pos_order', { ...base, p_existing_order_id: sent.data.order_id, p_table_id: till.tableId, p_payment_method: 'card', p_status: 'open', p_is_partial_payment: true, p_items: [{ ...ESPRESSO, existing_item_id: a }], p_idempotency_key: first }, f), 'part');
-        await timed(f, () => press(till.main, 'create_pos_order', { ...base, p_existing_order_id: sent.data.order_id, p_table_id: till.tableId, p_payment_method: 'cash', p_items: [{ ...WATER, existing_item_id: b }], p_idempotency_key: second }, f), 'rest');
+        const part = await timed(f, () => press(till.main, 'create_pos_order', { ...base, p_existing_order_id: sent.data.order_id, p_table_id: till.tableId, p_payment_method: 'card', p_status: 'open', p_is_partial_payment: true, p_items: [{ ...ESPRESSO, existing_item_id: a }], p_idempotency_key: first }, f), 'part');
+        if (part.ok) till.ledger.card += ESPRESSO_GR;
+        const rest = await timed(f, () => press(till.main, 'create_pos_order', { ...base, p_existing_order_id: sent.data.order_id, p_table_id: till.tableId, p_payment_method: 'cash', p_items: [{ ...WATER, existing_item_id: b }], p_idempotency_key: second }, f), 'rest');
+        if (rest.ok) till.ledger.cash += WATER_GR;
         done += 2;
       } else {
         const key = randomUUID();
         f.keys.push(key);
-        await timed(f, () => press(till.main, 'create_pos_order', { ...base, p_existing_order_id: sent.data.order_id, p_table_id: till.tableId, p_payment_method: 'cash', p_items: [{ ...ESPRESSO, existing_item_id: a }, { ...WATER, existing_item_id: b }], p_idempotency_key: key }, f), 'table');
+        const whole = await timed(f, () => press(till.main, 'create_pos_order', { ...base, p_existing_order_id: sent.data.order_id, p_table_id: till.tableId, p_payment_method: 'cash', p_items: [{ ...ESPRESSO, existing_item_id: a }, { ...WATER, existing_item_id: b }], p_idempotency_key: key }, f), 'table');
+        if (whole.ok) till.ledger.cash += ESPRESSO_GR + WATER_GR;
         done += 1;
       }
       continue;
@@ -113,24 +136,79 @@ async function runTill(till: Till, f: Figures) {
     const key = randomUUID();
     f.keys.push(key);
     const mixed = i % 10 === 5;
+    const method = mixed ? 'mixed' : i % 2 ? 'cash' : 'card';
+    const totalGr = ESPRESSO_GR * (1 + (i % 3)) + WATER_GR;
     const args = {
       ...base,
       p_items: [{ ...ESPRESSO, quantity: 1 + (i % 3) }, WATER],
-      p_payment_method: mixed ? 'mixed' : i % 2 ? 'cash' : 'card',
+      p_payment_method: method,
       p_payments: mixed ? [{ method: 'card', amount: 10 }, { method: 'cash', amount: 9 * (1 + (i % 3)) + 6 - 10 }] : null,
       p_idempotency_key: key,
     };
+    let orderId: string | null = null;
     if (i % 10 === 1) {
       // The same press from a second connection at once: one order, the other answer a duplicate.
       f.repeats += 1;
       const [x, y] = await Promise.all([timed(f, () => press(till.main, 'create_pos_order', args, f), 'sale'), press(till.spare, 'create_pos_order', args, f)]);
       if (!x.ok || !y.ok) f.failures.push(`repeat: ${y.ok ? '' : y.message}`);
       else if (x.data.order_id !== y.data.order_id || x.data.duplicate === y.data.duplicate) f.failures.push('repeat answered two orders');
+      if (x.ok) orderId = x.data.order_id;
     } else {
-      await timed(f, () => press(till.main, 'create_pos_order', args, f), 'sale');
+      const x = await timed(f, () => press(till.main, 'create_pos_order', args, f), 'sale');
+      if (x.ok) orderId = x.data.order_id;
+    }
+    if (orderId) {
+      if (method === 'cash') till.ledger.cash += totalGr;
+      else if (method === 'card') till.ledger.card += totalGr;
+      else {
+        till.ledger.card += 1000;
+        till.ledger.cash += totalGr - 1000;
+      }
+      if (method === 'card') await cardExtras(till, orderId, totalGr, f);
     }
     done += 1;
   }
+  // A refund outside any order: the shift open on this till.
+  if (await refund(till, null, LOOSE_REFUND_GR, f)) till.ledger.refunds += LOOSE_REFUND_GR;
+}
+
+const zl = (grosze: number) => grosze / 100;
+
+/** The terminal's row of a card sale: every 7th with a tip, every 9th with cash-back, every 11th partly refunded. */
+async function cardExtras(till: Till, orderId: string, totalGr: number, f: Figures) {
+  const c = (till.cardSales += 1);
+  const tipGr = c % 7 === 0 ? TIP_GR : 0;
+  const cashbackGr = c % 9 === 0 ? CASHBACK_GR : 0;
+  const refunded = c % 11 === 0;
+  if (!tipGr && !cashbackGr && !refunded) return;
+  const row = await press(till.main, 'record_lan_terminal_transaction', {
+    p_idempotency_key: randomUUID(), p_payment_terminal_id: PT_ESERVICE_ID, p_amount: zl(totalGr), p_currency: 'PLN', p_transaction_type: 'CARD', p_status: 'confirmed',
+    p_channel: 'lan', p_pos_order_id: orderId, p_tip_amount: tipGr ? zl(tipGr) : null, p_cashback_amount: cashbackGr ? zl(cashbackGr) : null, p_total_amount: zl(totalGr + tipGr + cashbackGr),
+  }, f);
+  if (!row.ok) {
+    f.failures.push(`terminal row: ${row.message}`);
+    return;
+  }
+  till.ledger.tips += tipGr;
+  till.ledger.cashback += cashbackGr;
+  if (refunded && (await refund(till, orderId, REFUND_GR, f))) till.ledger.refunds += REFUND_GR;
+}
+
+/** A card refund as the till makes it: authorised by the server, then the terminal's result recorded. */
+async function refund(till: Till, orderId: string | null, grosze: number, f: Figures): Promise<boolean> {
+  const key = randomUUID();
+  const auth = await press(till.main, 'authorize_terminal_refund', { p_idempotency_key: key, p_payment_terminal_id: PT_ESERVICE_ID, p_amount: zl(grosze), p_transaction_type: 'REFUND', p_pos_order_id: orderId }, f);
+  if (!auth.ok || (auth.data as unknown as { ok?: boolean }).ok !== true) {
+    f.failures.push(`refund: ${auth.ok ? JSON.stringify(auth.data) : auth.message}`);
+    return false;
+  }
+  const done = await press(till.main, 'record_lan_terminal_transaction', {
+    p_idempotency_key: key, p_payment_terminal_id: PT_ESERVICE_ID, p_amount: zl(grosze), p_currency: 'PLN', p_transaction_type: 'REFUND', p_status: 'confirmed', p_channel: 'lan',
+    p_pos_order_id: orderId, p_total_amount: zl(grosze),
+  }, f);
+  if (!done.ok) f.failures.push(`refund row: ${done.message}`);
+  else till.ledger.refundCount += 1;
+  return done.ok;
 }
 
 const percentile = (values: number[], p: number) => {
@@ -175,15 +253,21 @@ async function check(pg: PostgresServer, tills: Till[], f: Figures): Promise<str
       problems.push(`shift of till ${till.n}: ${stats.message}`);
       continue;
     }
-    const [paid] = await pg.sql<{ sum: string }>(
-      `select ((select coalesce(sum(amount), 0) from public.pos_order_payments where shift_id = '${till.shiftId}')
-         + (select coalesce(sum(case when o.payment_method = 'mixed' then (select sum((l ->> 'amount')::numeric) from jsonb_array_elements(o.payments) l)
-              else o.total_amount + o.deposit_total end), 0)
-            from public.pos_orders o where o.shift_id = '${till.shiftId}' and o.status = 'completed'
-              and not exists (select 1 from public.pos_order_payments p where p.order_id = o.id)))::numeric(12,2)::text as sum`,
-    );
-    const figures = ['cash_sales', 'card_sales', 'delivery_sales', 'transfer_sales'].reduce((sum, k) => sum + Number(stats.data[k]), 0);
-    if (Math.abs(figures - Number(paid!.sum)) > 0.001) problems.push(`shift of till ${till.n}: figures ${figures.toFixed(2)} for ${paid!.sum} paid`);
+    // What the till took, counted as it paid, against the shift's figures.
+    const l = till.ledger;
+    const expected: Record<string, string> = {
+      cash_sales: zl(l.cash).toFixed(2),
+      card_sales: zl(l.card + l.tips + l.cashback - l.refunds).toFixed(2),
+      card_order_sales: zl(l.card).toFixed(2),
+      card_tips: zl(l.tips).toFixed(2),
+      card_cashback: zl(l.cashback).toFixed(2),
+      card_refunds: zl(l.refunds).toFixed(2),
+      cash_out: zl(l.cashback).toFixed(2),
+      total_sales: zl(l.cash + l.card).toFixed(2),
+    };
+    const wrong = Object.entries(expected).filter(([k, v]) => stats.data[k] !== v);
+    if (wrong.length) problems.push(`shift of till ${till.n}: ${wrong.map(([k, v]) => `${k} ${stats.data[k]} for ${v}`).join(', ')}`);
+    if (Number(stats.data.card_refunds_count) !== l.refundCount) problems.push(`shift of till ${till.n}: ${stats.data.card_refunds_count} refunds for ${l.refundCount}`);
   }
   return problems;
 }
@@ -214,7 +298,7 @@ try {
   if (problems.length) {
     console.error(`FAILED:\n${problems.slice(0, 20).join('\n')}`);
     process.exitCode = 1;
-  } else console.log('checks: no number twice, one order and one set of payments per key, shift figures equal to the payments');
+  } else console.log('checks: no number twice, one order and one set of payments per key, shift figures equal to what each till took');
 } finally {
   await pg.stop();
 }

@@ -77,7 +77,8 @@ describe('closed-shift corrections', () => {
     expect(added.error).toBeNull();
     const deposit = await admin.rpc('safe_deposit_from_closed_shift', { p_shift_id: SETTLEMENT_SHIFT_ID, p_safe_register_id: SAFE_ID, p_amount: 100, p_reason: 'Odprowadzenie do sejfu' });
     expect(deposit.error).toBeNull();
-    expect(await shift()).toMatchObject({ cash_out: '100.00', expected_cash: '400.00', cash_difference: '95.00' });
+    // Both moves are out of the drawer at once: 50 by the operation, 100 into the safe.
+    expect(await shift()).toMatchObject({ cash_out: '150.00', expected_cash: '350.00', cash_difference: '145.00' });
     const [after] = await backend.db.query<{ current_balance: string }>('select current_balance from cash_registers where id = $1', [SAFE_ID]);
     expect(Number(after.current_balance) - Number(safe.current_balance)).toBe(100);
 

@@ -55,4 +55,17 @@ describe('send_payment_gptom', () => {
     expect(await invoke({ action: 'poll', transaction_id: first.transaction_id })).toMatchObject({ success: true, status: 'failed', result: 'DECLINED' });
     expect((await create()).success).toBe(true);
   });
+  it("a confirmed payment keeps the cloud's id, and a refund names the payment by it", async () => {
+    gptomCloud(backend).script(PT_GPTOM_ID, { pending: 0, confirmed: { transactionId: 'gp-cloud-41' } });
+    const paid = await create({ amount: 20 });
+    expect(await invoke({ action: 'poll', transaction_id: paid.transaction_id })).toMatchObject({ success: true, status: 'confirmed' });
+    expect((await backend.db.first('payment_transactions', { id: paid.transaction_id as string }))?.gptom_transaction_id).toBe('gp-cloud-41');
+    const key = randomUUID();
+    const auth = await supabase.rpc('authorize_terminal_refund', { p_idempotency_key: key, p_payment_terminal_id: PT_GPTOM_ID, p_amount: 20, p_transaction_type: 'REVERSAL' });
+    expect(auth.error).toBeNull();
+    const voided = await invoke({ action: 'create', operation: 'VOID', payment_terminal_id: PT_GPTOM_ID, idempotency_key: key, amount: 20, origin_transaction_id: 'gp-cloud-41' });
+    expect(voided).toMatchObject({ success: true });
+    const refund = await backend.db.first('payment_transactions', { idempotency_key: key });
+    expect({ reverses: refund?.reverses_transaction_id, cloudId: refund?.gptom_transaction_id ?? null }).toEqual({ reverses: paid.transaction_id, cloudId: null });
+  });
 });

@@ -13,6 +13,8 @@ interface EmulatingBackend {
 import type { Row } from '../store';
 
 export interface GptomConfirmed {
+  /** the cloud's own id of the payment (default: a fresh one) */
+  transactionId?: string;
   tipAmount?: number;
   maskedPan?: string;
   authCode?: string;
@@ -262,6 +264,8 @@ async function poll(ctx: HandlerContext, userId: string, body: Record<string, un
           tip_amount: c?.tipAmount ?? row.tip_amount ?? null,
           dcc_currency: c?.dccCurrency ?? null,
           confirmed_at: new Date().toISOString(),
+          // A refund later names the payment by the cloud's id, as the hosted function stores it.
+          ...(REFUND_TYPES.has(String(row.transaction_type)) ? {} : { gptom_transaction_id: c?.transactionId ?? `gp-${randomUUID()}` }),
         }
       : { status: outcome.status, result: outcome.result ?? null, error_message: outcome.result ?? outcome.status.toUpperCase() };
   const [updated] = await ctx.serviceDb.update('payment_transactions', { id: String(id) }, patch);

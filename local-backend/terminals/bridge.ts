@@ -1,6 +1,7 @@
 import type { BridgeExtension } from '../printers/bridge-extensions';
 import type { EserviceEventName } from '../../src/payment-terminals/plugin-contracts';
-import { createNodeEserviceTerminal, type NodeEserviceOptions } from './node-eservice-terminal';
+import { createNodeEserviceTerminal, type NodeEserviceOptions, type SummaryLine } from './node-eservice-terminal';
+import { seedData } from '../seed';
 import { createNodeGPTomApp2App, type NodeApp2AppOptions } from './node-gptom-app2app';
 
 const ESERVICE = 'EServiceTerminal';
@@ -12,7 +13,7 @@ const EVENTS: EserviceEventName[] = ['terminalStatus', 'terminalMessage', 'quest
  * One pair of stand-ins serves every page connection, so a test scripts them from Node; their events reach every page.
  */
 export function createTerminalBridgeExtension(options: { eservice?: NodeEserviceOptions; app2app?: NodeApp2AppOptions } = {}) {
-  const eservice = createNodeEserviceTerminal(options.eservice);
+  const eservice = createNodeEserviceTerminal({ openingReport: seededTakings(), ...options.eservice });
   const app2app = createNodeGPTomApp2App(options.app2app);
   const extension: BridgeExtension = {
     connect(push) {
@@ -27,6 +28,28 @@ export function createTerminalBridgeExtension(options: { eservice?: NodeEservice
 }
 
 export type TerminalBridge = ReturnType<typeof createTerminalBridgeExtension>;
+
+/**
+ * What the demo's card payments of today took on each terminal, as its summary report counts them (tips and
+ * cash-back in the sale, refunds and reversals given back), so that the terminals page agrees out of the box.
+ */
+export function seededTakings(rows: Record<string, unknown>[] = seedData().payment_transactions ?? [], today = new Date()): Record<string, SummaryLine[]> {
+  const out: Record<string, SummaryLine[]> = {};
+  const grosze = (value: unknown) => Math.round((Number(value) || 0) * 100);
+  for (const row of rows) {
+    const at = new Date(String(row.created_at ?? ''));
+    if (row.status !== 'confirmed' || !row.payment_terminal_id || at.toDateString() !== today.toDateString()) continue;
+    const type = String(row.transaction_type);
+    const line: SummaryLine | null =
+      type === 'CARD' || type === 'BLIK_PAYMENT'
+        ? { name: 'SPRZEDAZ', amountGrosze: grosze(row.amount) + grosze(row.tip_amount) + grosze(row.cashback_amount) }
+        : type === 'REFUND' || type === 'REVERSAL'
+          ? { name: type === 'REFUND' ? 'ZWROT' : 'UNIEWAZNIENIE', amountGrosze: -grosze(row.amount) }
+          : null;
+    if (line) (out[String(row.payment_terminal_id)] ??= []).push(line);
+  }
+  return out;
+}
 
 /**
  * Page-side script (Playwright's addInitScript) that puts `EServiceTerminal` and `GPTomApp2App` behind the bridge under

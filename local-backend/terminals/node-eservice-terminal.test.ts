@@ -192,6 +192,27 @@ describe('eService terminal stand-in', () => {
     expect(await reversal('v-2', sale.transactionNumber!)).toMatchObject({ accepted: false, resultCode: 'REFUSED', serverMessage: 'TRANSAKCJA JUZ UNIEWAZNIONA' });
   });
 
+  it('reports its sales, refunds and reversals since the last reset, each on its own line', async () => {
+    const terminal = createNodeEserviceTerminal();
+    await terminal.configure(CONFIG);
+    expect(await terminal.summaryReport({ terminalKey: 'pt-1', full: true, reset: false })).toMatchObject({ accepted: true, sections: [] });
+    const sale = await terminal.sale({ amount: '1500', requestKey: 's-1', terminalKey: 'pt-1' });
+    await terminal.sale({ amount: '4000', requestKey: 's-2', terminalKey: 'pt-1' });
+    for (const key of ['s-1', 's-2']) await terminal.acknowledgeResult({ requestKey: key, terminalKey: 'pt-1' } as never);
+    await terminal.reversal({ amount: '1500', requestKey: 'v-1', terminalKey: 'pt-1', transactionNumber: sale.transactionNumber! });
+    await terminal.acknowledgeResult({ requestKey: 'v-1', terminalKey: 'pt-1' } as never);
+    await terminal.refund({ amount: '600', requestKey: 'r-1', terminalKey: 'pt-1' });
+    expect(await terminal.summaryReport({ terminalKey: 'pt-1', full: true, reset: true })).toMatchObject({
+      accepted: true,
+      sections: [{ title: 'RAZEM', isTotal: true, entries: [
+        { name: 'SPRZEDAZ', count: 2, amountGrosze: 5500 },
+        { name: 'ZWROT', count: 1, amountGrosze: -600 },
+        { name: 'UNIEWAZNIENIE', count: 1, amountGrosze: -1500 },
+      ] }],
+    });
+    expect(await terminal.summaryReport({ terminalKey: 'pt-1', full: true, reset: false })).toMatchObject({ sections: [] });
+  });
+
   it('keeps a finished day close waiting until handleBatch takes its reports', async () => {
     const terminal = createNodeEserviceTerminal();
     await terminal.configure(CONFIG);

@@ -11,6 +11,14 @@ export interface NodeEserviceOptions {
   terminalId?: string;
   /** `addListener` resolves only after this many ms, as a slow bridge does. */
   listenerDelayMs?: number;
+  /** What each terminal (by key) took before the stand-in started, as its summary report counts it. */
+  openingReport?: Record<string, SummaryLine[]>;
+}
+
+/** One accepted money operation in a terminal's totals: grosze as charged, negative for money given back. */
+export interface SummaryLine {
+  name: 'SPRZEDAZ' | 'ZWROT' | 'UNIEWAZNIENIE';
+  amountGrosze: number;
 }
 
 /** One terminal's journal on the tablet. */
@@ -65,6 +73,13 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
   let nextTransaction = 1;
   let stubScanRunning = false;
   let charges = 0;
+  /** Accepted money operations of each terminal since its last summary report reset. */
+  const reportLines = new Map<string, SummaryLine[]>(Object.entries(options.openingReport ?? {}).map(([key, lines]) => [key, [...lines]]));
+  const linesOf = (key: string) => {
+    const found = reportLines.get(key) ?? [];
+    reportLines.set(key, found);
+    return found;
+  };
   /** Ends the money operation that the terminal is running, as its own cancel key does. */
   let cancelRunning: (() => void) | null = null;
   // Files the library logged since the last save, and the saved tests.
@@ -259,6 +274,10 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
       j.seq++;
       if (result.accepted) {
         charges++;
+        const charged = Number(String(args.amount ?? '').replace(/\D/g, '')) || 0;
+        linesOf(String(args.terminalKey ?? configuredKey())).push(
+          method === 'sale' ? { name: 'SPRZEDAZ', amountGrosze: charged } : { name: method === 'refund' ? 'ZWROT' : 'UNIEWAZNIENIE', amountGrosze: -charged },
+        );
         j.unbooked.add(key);
         if (reversed && method === 'reversal') reversed.reversed = true;
         // The terminal prints the merchant's copy while the operation ends.
@@ -530,7 +549,21 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         waitingBatch = null;
         return { ok: true, resultCode: 'ACCEPTED', batchReports: reports };
       }),
-    summaryReport: (raw) => call('summaryReport', raw, (answer) => (answer as never) ?? { accepted: true, firstSequence: 1, lastSequence: nextTransaction - 1, sections: [] }),
+    // The terminal's totals since its last reset: sales, refunds and reversals each on a line, as a terminal prints them.
+    summaryReport: (raw) =>
+      call('summaryReport', raw, (answer) => {
+        if (answer) return answer as never;
+        const key = String((raw as { terminalKey?: string } | undefined)?.terminalKey ?? configuredKey());
+        const lines = linesOf(key);
+        const names = ['SPRZEDAZ', 'ZWROT', 'UNIEWAZNIENIE'] as const;
+        const entries = names
+          .map((name) => ({ name, lines: lines.filter((l) => l.name === name) }))
+          .filter((e) => e.lines.length > 0)
+          .map((e) => ({ name: e.name, count: e.lines.length, amountGrosze: e.lines.reduce((sum, l) => sum + l.amountGrosze, 0) }));
+        const report = { accepted: true, firstSequence: 1, lastSequence: nextTransaction - 1, sections: entries.length > 0 ? [{ title: 'RAZEM', isTotal: true, entries }] : [] };
+        if ((raw as { reset?: boolean } | undefined)?.reset === true) reportLines.set(key, []);
+        return report;
+      }),
     cancel: () =>
       call('cancel', {}, () => {
         cancelRunning?.();

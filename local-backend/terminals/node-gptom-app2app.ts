@@ -109,7 +109,14 @@ export function createNodeGPTomApp2App(options: NodeApp2AppOptions = {}) {
         if (!registered.delete(o.transactionId)) return { accepted: false, resultCode: 'TRANSACTION_ID_INVALID' };
         if (o.transactionType === 4) return closeBatch(o.transactionId, answer as App2AppResult | undefined);
         const total = o.amount + (o.tipAmount ?? 0) + (o.cashbackAmount ?? 0);
-        const base: App2AppResult = { transactionId: o.transactionId, totalAmount: total, printByPaymentApp: true };
+        // The app answers the tip and the cash-out it charged, as its answers do.
+        const base: App2AppResult = {
+          transactionId: o.transactionId,
+          totalAmount: total,
+          printByPaymentApp: true,
+          ...(o.tipAmount ? { tipAmount: o.tipAmount } : {}),
+          ...(o.cashbackAmount ? { cashbackAmount: o.cashbackAmount } : {}),
+        };
         const refusedAs = (code: string): App2AppResult => ({ ...base, accepted: false, resultCode: code });
         const result: App2AppResult = answer
           ? { ...base, ...(answer as App2AppResult) }

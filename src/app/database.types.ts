@@ -3339,6 +3339,7 @@ export type Database = {
           result: Json | null;
           reverses_transaction_id: string | null;
           reverses_transaction_number: string | null;
+          shift_id: string | null;
           status: string | null;
           terminal_name: string | null;
           terminal_notes: string | null;
@@ -3380,6 +3381,7 @@ export type Database = {
           result?: unknown;
           reverses_transaction_id?: string | null;
           reverses_transaction_number?: string | null;
+          shift_id?: string | null;
           status?: string | null;
           terminal_name?: string | null;
           terminal_notes?: string | null;
@@ -3421,6 +3423,7 @@ export type Database = {
           result?: unknown;
           reverses_transaction_id?: string | null;
           reverses_transaction_number?: string | null;
+          shift_id?: string | null;
           status?: string | null;
           terminal_name?: string | null;
           terminal_notes?: string | null;
@@ -3450,6 +3453,13 @@ export type Database = {
             columns: ["payment_terminal_id"];
             isOneToOne: false;
             referencedRelation: "payment_terminals";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "payment_transactions_shift_id_fkey";
+            columns: ["shift_id"];
+            isOneToOne: false;
+            referencedRelation: "pos_cashier_shifts";
             referencedColumns: ["id"];
           },
         ];
@@ -8140,7 +8150,7 @@ export type Database = {
       get_shift_cash_operations: { Args: { p_shift_id: string }; Returns: { amount: number; created_at: string; created_by: string; created_by_name: string; id: string; operation_type: string; reason: string }[] };
       get_shift_delivery_orders: { Args: { p_shift_id: string }; Returns: { created_at: string; delivery_amount: string; external_display_id: string; order_id: string; order_number: number; payment_method_name: string; source: string; total_amount: string }[] };
       get_shift_live_stats: { Args: { p_organization_id: string; p_shift_id: string }; Returns: Json };
-      get_terminal_payments_report: { Args: { p_branch_id: string; p_date_from: string; p_date_to: string }; Returns: { accepted_count: number; accepted_sum: number; cancelled_count: number; day: string; declined_count: number; provider: string; terminal_name: string; tx_count: number }[] };
+      get_terminal_payments_report: { Args: { p_branch_id: string; p_date_from: string; p_date_to: string }; Returns: { accepted_count: number; accepted_sum: number; cancelled_count: number; cashback_sum: number; day: string; declined_count: number; provider: string; refund_count: number; refund_sum: number; terminal_name: string; tip_sum: number; tx_count: number }[] };
       get_terminal_warehouse_access: { Args: { p_organization_id: string }; Returns: { enabled: boolean; user_id: string }[] };
       get_user_branches: { Args: { p_include_inactive?: boolean | null; p_organization_id: string }; Returns: Json };
       get_verified_session: { Args: never; Returns: { device_token: string; is_expired: boolean; verification_type: string }[] };

@@ -252,6 +252,18 @@ const numberOrNull = (value: unknown): number | null => {
 };
 const cut = (text: string, max: number) => (text.length > max ? text.slice(0, max) : text);
 
+/**
+ * The cash-out the payment app paid out, in grosze. An app that does not echo it still charged it when
+ * its total is the amount, the tip and the requested cash-out together: the drawer handed it out.
+ */
+export function app2appCashbackGr(answer: Pick<App2AppResult, 'cashbackAmount' | 'tipAmount' | 'totalAmount'>, amountGr: number, requestedTipGr: number, requestedCashbackGr: number): number {
+  const echoed = numberOrNull(answer.cashbackAmount);
+  if (echoed !== null) return echoed > 0 ? Math.round(echoed) : 0;
+  if (requestedCashbackGr <= 0) return 0;
+  const tipGr = numberOrNull(answer.tipAmount) ?? requestedTipGr;
+  return numberOrNull(answer.totalAmount) === amountGr + tipGr + requestedCashbackGr ? requestedCashbackGr : 0;
+}
+
 export async function runApp2AppPayment(request: TerminalPaymentRequest, host: RunHost, attempt: PaymentAttempt): Promise<TerminalPaymentResult> {
   const auditKey = request.idempotencyKey;
   const fail = (message: string, code: string, extra: Partial<TerminalPaymentResult> = {}): TerminalPaymentResult => {
@@ -347,7 +359,7 @@ export async function runApp2AppPayment(request: TerminalPaymentRequest, host: R
       ...(cashbackGr > 0 ? { cashbackAmount: cashbackGr } : {}),
     });
     const tip = Number(answer.tipAmount ?? 0) / 100 || 0;
-    const cashback = Number(answer.cashbackAmount ?? 0) / 100 || 0;
+    const cashback = app2appCashbackGr(answer, plnToGrosze(request.amount), tipGr, cashbackGr) / 100;
     const dccAccepted = String(answer.dcc?.status ?? '').toUpperCase() === 'ACCEPTED';
     const dcc = dccAccepted ? answer.dcc : null;
     const txNumber = answer.transactionId ?? registered.transactionId;

@@ -31,6 +31,7 @@ import {
 } from '@/ui/alert-dialog';
 import { Spinner } from '@/ui/spinner';
 import { useCashierShift } from './useCashierShift';
+import { useQueuedSalesCheck } from './queued-sales-check';
 import { ShiftCloseDialog, SHIFT_CLOSE_PHOTO_PREFIX } from './ShiftCloseDialog';
 import { CashRecountDialog } from './CashRecountDialog';
 import { OwnShiftPreviewDialog } from './OwnShiftPreviewDialog';
@@ -248,8 +249,11 @@ function CashierReportContent() {
     [activeShift, branchId, queryClient, refreshStats],
   );
 
+  const queuedSales = useQueuedSalesCheck(activeShift?.organization_id);
+  const confirmQueuedSales = queuedSales.confirm;
   const onClose = useCallback(
     async (input: ShiftCloseInput): Promise<boolean> => {
+      if (!(await confirmQueuedSales())) return false;
       const ok = await closeShift(input);
       if (ok) {
         setCloseOpen(false);
@@ -258,7 +262,7 @@ function CashierReportContent() {
       }
       return ok;
     },
-    [closeShift, queryClient, refetchClosed],
+    [closeShift, queryClient, refetchClosed, confirmQueuedSales],
   );
 
   // "Dodaj raport fiskalny": the registers of a chosen day, each answer stored for that day.
@@ -529,6 +533,7 @@ function CashierReportContent() {
             requireTerminalPhoto={branchSettings.require_terminal_photo}
             requireDeliveryPhoto={branchSettings.require_delivery_photo}
           />
+          {queuedSales.dialog}
         </>
       )}
 

@@ -30,13 +30,23 @@ function Line({ label, value, className }: { label: string; value: string; class
 }
 
 /** "Stan kasy" lines: the opening cash, the cash sales and the register's own movements. */
-export function ExpectedCashLines({ openingCash, stats }: { openingCash: number; stats: Pick<ShiftStats, 'cashSales' | 'cashOut' | 'directRegisterIn' | 'directRegisterOut'> }) {
+export function ExpectedCashLines({
+  openingCash,
+  stats,
+}: {
+  openingCash: number;
+  stats: Pick<ShiftStats, 'cashSales' | 'cashOut' | 'directRegisterIn' | 'directRegisterOut'> & Partial<Pick<ShiftStats, 'cardCashback'>>;
+}) {
   const expected = new Big(openingCash || 0).plus(stats.cashSales).minus(stats.cashOut).plus(stats.directRegisterIn).minus(stats.directRegisterOut);
+  // The cash taken out holds the card cash-back handed to customers; each is its own line.
+  const cashback = new Big(stats.cardCashback ?? 0);
+  const moved = new Big(stats.cashOut).minus(cashback);
   return (
     <>
       <Line label="Stan początkowy" value={formatPln(openingCash)} />
       <Line label="+ Sprzedaż gotówkowa" value={formatPln(stats.cashSales)} />
-      {stats.cashOut > 0 && <Line label="- Przeniesienia do sejfu" value={`-${formatPln(stats.cashOut)}`} />}
+      {moved.gt(0) && <Line label="- Przeniesienia do sejfu" value={`-${formatPln(moved)}`} />}
+      {cashback.gt(0) && <Line label="- Cashback wydany z szuflady" value={`-${formatPln(cashback)}`} />}
       {stats.directRegisterIn > 0 && <Line label="+ Wpłaty w module kas" value={formatPln(stats.directRegisterIn)} />}
       {stats.directRegisterOut > 0 && <Line label="- Wypłaty w module kas" value={`-${formatPln(stats.directRegisterOut)}`} />}
       <Line label="= Oczekiwana gotówka" value={formatPln(expected)} className="border-t pt-1 font-semibold" />

@@ -17,4 +17,15 @@ describe('ShiftSalesSummary', () => {
       'Podsumowanie sprzedażyGotówka10,00 złanulowane -5,00 złKarta0,00 złDostawcy0,00 złanulowane -12,30 złPrzelewy7,00 złRazem (2 zam.)17,00 złw tym 2 anulowanych na 17,30 zł',
     );
   });
+  it('gives what the terminal took line by line: card sales, tips, cash-back and refunds; and the late offline sales', () => {
+    render(
+      <ShiftSalesSummary
+        stats={{ ...EMPTY_SHIFT_STATS, cardSales: 68, cardOrderSales: 33, cardTips: 1, cardCashback: 50, cardRefunds: 16, ordersCount: 3, totalSales: 42, cashSales: 9, lateCount: 1, lateTotal: 9 }}
+      />,
+    );
+    expect(screen.getByTestId('shift-card-lines').textContent?.replace(/\u00a0/g, ' ')).toBe(
+      'sprzedaż kartą33,00 złnapiwki+1,00 złcashback (wydany z szuflady)+50,00 złzwroty i unieważnienia-16,00 zł',
+    );
+    expect(screen.getByTestId('shift-late-sales').textContent?.replace(/\u00a0/g, ' ')).toBe('w tym 1 sprzedaży offline dosłanych po zamknięciu zmiany na 9,00 zł');
+  });
 });

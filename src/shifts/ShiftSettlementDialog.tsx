@@ -20,6 +20,8 @@ import { cn } from '@/ui/cn';
 import { amountOf, hasAmount } from './cash-amounts';
 import { formatPln } from '@/app/helpers/money';
 import { ShiftDifferenceLine } from './ShiftDifferenceLine';
+import { CardTakenLines, LateSalesLine } from './ShiftSalesSummary';
+import { shiftStatsQuery } from './shift-stats-query';
 import {
   CASHIER_REPORT_BUCKET,
   DELIVERY_PLATFORMS,
@@ -134,6 +136,8 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
     enabled: open,
     staleTime: SETTLEMENT_READS_STALE_MS,
   });
+  // The card figure's lines and the late sales, as the shift's data gives them now.
+  const liveStats = useQuery({ ...shiftStatsQuery(shift.id, organizationId ?? null), enabled: open && Boolean(organizationId) });
   const logs = useQuery({
     queryKey: settlementKeys.editLogs(shift.id),
     queryFn: () => readShiftEditLogs(shift.id),
@@ -388,6 +392,7 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
               {positive(shift.voided_cash_sales) && <Line label="anulowane" value={shift.voided_cash_sales} minus />}
               <Line label={withCount('Karta', shift.card_orders_count)} value={shift.total_card_sales} />
               {positive(shift.voided_card_sales) && <Line label="anulowane" value={shift.voided_card_sales} minus />}
+              {liveStats.data && <CardTakenLines stats={liveStats.data} />}
               {(positive(shift.total_delivery_sales) || positive(shift.voided_delivery_sales)) && (
                 <>
                   <Line label={withCount('Dostawcy', shift.delivery_orders_count)} value={shift.total_delivery_sales} />
@@ -403,6 +408,7 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
               {positive(shift.total_other_sales) && <Line label="Inne" value={shift.total_other_sales} />}
               <Line label={`Razem (${shift.orders_count ?? 0} zam.)`} value={shift.total_sales} strong />
               {(shift.voided_count ?? 0) > 0 && <p className="text-xs text-red-600">{`w tym ${shift.voided_count} anulowanych na ${money(shift.voided_amount)}`}</p>}
+              {liveStats.data && <LateSalesLine stats={liveStats.data} />}
             </Block>
 
             <Block title="Rozliczenie gotówki">

@@ -32,6 +32,13 @@ export interface ShiftLiveStatsRow {
   card_orders_count: Numeric;
   delivery_orders_count: Numeric;
   transfer_orders_count: Numeric;
+  card_order_sales?: Numeric;
+  card_tips?: Numeric;
+  card_cashback?: Numeric;
+  card_refunds?: Numeric;
+  card_refunds_count?: Numeric;
+  late_count?: Numeric;
+  late_total?: Numeric;
 }
 
 export interface ShiftStats {
@@ -55,6 +62,15 @@ export interface ShiftStats {
   cardOrdersCount: number;
   deliveryOrdersCount: number;
   transferOrdersCount: number;
+  /** What the terminal took is `cardSales`: card legs of orders + tips + cash-back − refunds and reversals. */
+  cardOrderSales: number;
+  cardTips: number;
+  cardCashback: number;
+  cardRefunds: number;
+  cardRefundsCount: number;
+  /** Offline sales replayed after the shift closed, counted in it. */
+  lateCount: number;
+  lateTotal: number;
 }
 
 export const EMPTY_SHIFT_STATS: ShiftStats = Object.freeze({
@@ -78,6 +94,13 @@ export const EMPTY_SHIFT_STATS: ShiftStats = Object.freeze({
   cardOrdersCount: 0,
   deliveryOrdersCount: 0,
   transferOrdersCount: 0,
+  cardOrderSales: 0,
+  cardTips: 0,
+  cardCashback: 0,
+  cardRefunds: 0,
+  cardRefundsCount: 0,
+  lateCount: 0,
+  lateTotal: 0,
 });
 
 const count = (value: Numeric): number => (value == null ? 0 : (value as number));
@@ -109,6 +132,14 @@ export function shiftStatsFromRow(row: Partial<ShiftLiveStatsRow>): ShiftStats {
     cardOrdersCount: count(row.card_orders_count),
     deliveryOrdersCount: count(row.delivery_orders_count),
     transferOrdersCount: count(row.transfer_orders_count),
+    // An older server gives no split: the card figure is then the card legs alone.
+    cardOrderSales: row.card_order_sales == null ? amount(row.card_sales) : amount(row.card_order_sales),
+    cardTips: amount(row.card_tips),
+    cardCashback: amount(row.card_cashback),
+    cardRefunds: amount(row.card_refunds),
+    cardRefundsCount: count(row.card_refunds_count),
+    lateCount: count(row.late_count),
+    lateTotal: amount(row.late_total),
   };
 }
 

@@ -60,7 +60,8 @@ export async function loadTerminalPaymentsReport(branchId: string, range: DateRa
   }
   const { data, error } = await supabase.rpc('get_terminal_payments_report', { p_branch_id: branchId, p_date_from: range.from, p_date_to: range.to });
   if (error) throw error;
-  return (data ?? []) as TerminalPaymentsReportRow[];
+  // A day on which a terminal only gave money back has no attempts to list here.
+  return ((data ?? []) as TerminalPaymentsReportRow[]).filter((row) => numberOf(row.tx_count) > 0);
 }
 
 export function paymentsTotals(rows: readonly TerminalPaymentsReportRow[]): TerminalPaymentsTotals {

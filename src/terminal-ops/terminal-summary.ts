@@ -51,11 +51,20 @@ async function reconciliationLines(terminal: PaymentTerminal, branchId: string, 
   const today = todayDateString();
   const { data, error } = await supabase.rpc('get_terminal_payments_report', { p_branch_id: branchId, p_date_from: today, p_date_to: today });
   if (error) throw error;
-  const system = (data ?? []).filter((row) => row.terminal_name === terminal.name).reduce((sum, row) => sum.plus(bigOf(row.accepted_sum)), new Big(0));
+  const rows = (data ?? []).filter((row) => row.terminal_name === terminal.name);
+  const sumOf = (pick: (row: (typeof rows)[number]) => unknown) => rows.reduce((sum, row) => sum.plus(bigOf(pick(row))), new Big(0));
+  const payments = sumOf((row) => row.accepted_sum);
+  const extras = sumOf((row) => row.tip_sum).plus(sumOf((row) => row.cashback_sum));
+  const refunds = sumOf((row) => row.refund_sum);
+  // The terminal's total nets its refunds and reversals and holds tips and cash-back: so does the system's.
+  const system = payments.plus(extras).minus(refunds);
   const total = sections.find((s) => s.isTotal);
   const terminalSum = (total?.entries ?? []).reduce((sum, e) => sum.plus(bigOf(e.amountGrosze)), new Big(0)).div(100);
   const difference = terminalSum.minus(system);
-  const lines = ['--- UZGODNIENIE Z SYSTEMEM ---', `Terminal (od ostatniego zerowania): ${amountWithPoint(terminalSum)} zł`, `System (dzisiejsze płatności):      ${amountWithPoint(system)} zł`];
+  const lines = ['--- UZGODNIENIE Z SYSTEMEM ---', `Terminal (od ostatniego zerowania): ${amountWithPoint(terminalSum)} zł`, `System (dzisiejsze płatności):      ${amountWithPoint(payments)} zł`];
+  if (extras.gt(0)) lines.push(`Napiwki i cashback:                 ${amountWithPoint(extras)} zł`);
+  if (refunds.gt(0)) lines.push(`Zwroty i unieważnienia:            -${amountWithPoint(refunds)} zł`);
+  if (extras.gt(0) || refunds.gt(0)) lines.push(`System razem:                       ${amountWithPoint(system)} zł`);
   const differs = difference.abs().gte(new Big('0.01'));
   lines.push(differs ? `ROZBIEŻNOŚĆ: ${difference.gt(0) ? '+' : ''}${amountWithPoint(difference)} zł` : 'Zgodne ✓', '');
   return { lines, difference: differs ? difference : null };
