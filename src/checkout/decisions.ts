@@ -1,7 +1,7 @@
 // The sale screen's questions to the cashier: one queue of decision dialogs, opened strictly one after the
 // other, and the single-slot BLIK, tip and payment prompts. The state lives as long as the screen.
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
-import { amountWithPoint } from '../app/helpers/money';
+import { amountWithPoint, percentOfMoney } from '../app/helpers/money';
 
 export interface DecisionAction {
   id: string;
@@ -235,7 +235,7 @@ export class DecisionHost {
   setTipPercent = (percent: number | null) => {
     const request = this.state.tip.request;
     if (!request) return;
-    this.setTipText(percent === null ? '' : ((request.amount * percent) / 100).toFixed(2));
+    this.setTipText(percent === null ? '' : amountWithPoint(percentOfMoney(request.amount, percent)));
   };
 
   answerTip = (go: boolean) => {
