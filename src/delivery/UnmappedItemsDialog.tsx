@@ -4,7 +4,6 @@ import { useMemo, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { AlertTriangle } from 'lucide-react';
 import { toast } from 'sonner';
-import { roundMoney } from '../app/helpers/money';
 import { supabase } from '../app/supabase';
 import { usePosContext } from '../app/branch/usePosContext';
 import { useOrganization } from '../app/organization/useOrganization';
@@ -16,6 +15,7 @@ import { Checkbox } from '../ui/checkbox';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../ui/dialog';
 import { Input } from '../ui/input';
 import { PLATFORM_PRODUCT_MAPPINGS } from './platform-orders';
+import { platformLineTotal } from './platform-cart-lines';
 
 export interface UnmappedPlatformItem {
   platformItemId: string;
@@ -94,7 +94,6 @@ const asNumber = (v: unknown): number | null => {
   return Number.isFinite(n) ? n : null;
 };
 
-const addonsTotal = (addons: CartLineAddon[]) => addons.reduce((sum, a) => sum + (a.total_price ?? 0), 0);
 
 /** The VAT of a mapped line: the variant's, else the product's whenever it has one (0 too), else 23. */
 export function mappedLineVat(variant: Pick<VariantRow, 'vat_rate'> | undefined, productVat: number | null | undefined): number {
@@ -102,7 +101,7 @@ export function mappedLineVat(variant: Pick<VariantRow, 'vat_rate'> | undefined,
 }
 
 export function buildUnmappedLine(item: UnmappedPlatformItem, choice: UnmappedItemChoice | undefined, variants: VariantRow[] | undefined): CartLine {
-  const total = roundMoney(item.price * item.quantity + addonsTotal(item.addons));
+  const total = platformLineTotal(item.price, item.quantity, item.addons);
   if (choice?.mode === 'map' && choice.posProductId) {
     const variant = choice.posVariantId ? variants?.find((v) => v.id === choice.posVariantId) : undefined;
     return {

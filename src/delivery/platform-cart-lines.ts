@@ -1,7 +1,7 @@
 // A platform order's items as cart lines: HubRise deals as POS set lines, and the platform's discount
 // spread over the lines in whole grosze so the receipt comes to what the platform charged.
 import { toast } from 'sonner';
-import { roundMoney, toGrosze } from '../app/helpers/money';
+import { roundMoney, sumMoney, timesMoney, toGrosze } from '../app/helpers/money';
 import type { supabase as sharedClient } from '../app/supabase';
 import { isRecord } from '../lib/is-record';
 import type { CartLine, CartLineAddon, SetSelection } from '../pos/order/cart-types';
@@ -20,7 +20,15 @@ export function groszeToZl(grosze: number): number {
 
 const unitPrice = (line: CartLine): number => line.custom_price ?? line.variant_price ?? 0;
 const countedQuantity = (line: CartLine): number => (line.quantity ? line.quantity : 1);
-const addonsTotal = (line: CartLine): number => (line.addons ?? []).reduce((sum, a) => sum + (a.total_price ?? 0), 0);
+
+/**
+ * A platform line's charge: the unit price and the add-ons' charges, both per unit of the item, times the
+ * quantity. The platforms price an option per unit of its item (their own totals multiply it by the item's
+ * quantity), as the cart, the receipt and the stored order do.
+ */
+export function platformLineTotal(unit: number, quantity: number, addons: readonly Pick<CartLineAddon, 'total_price'>[] | null | undefined): number {
+  return timesMoney(sumMoney([unit, ...(addons ?? []).map((a) => a.total_price ?? 0)]), quantity);
+}
 
 /** The line's unit price in grosze times its quantity; add-ons left out. */
 export function lineBaseGrosze(line: CartLine): number {
@@ -29,13 +37,13 @@ export function lineBaseGrosze(line: CartLine): number {
 
 export function repriceLine(line: CartLine, unitGrosze: number, quantity: number): CartLine {
   const unit = unitGrosze / 100;
-  const next: CartLine = { ...line, quantity, variant_price: unit, total_price: roundMoney(unit * quantity + addonsTotal(line)) };
+  const next: CartLine = { ...line, quantity, variant_price: unit, total_price: platformLineTotal(unit, quantity, line.addons) };
   if (line.custom_price !== undefined) next.custom_price = unit;
   return next;
 }
 
 export function cartLinesTotal(lines: CartLine[]): number {
-  return roundMoney(lines.reduce((sum, line) => sum + unitPrice(line) * countedQuantity(line) + addonsTotal(line), 0));
+  return sumMoney(lines.map((line) => platformLineTotal(unitPrice(line), countedQuantity(line), line.addons)));
 }
 
 const listOf = (value: unknown): Row[] => (Array.isArray(value) ? value.filter(isRecord) : []);
@@ -63,9 +71,9 @@ export function computePlatformOrderTotal(payload: unknown): number {
   let sum = 0;
   for (const item of items) {
     const options = listOf(item.options).filter((o) => !o.removed);
-    // Options are charged once per line, whatever the item's quantity.
+    // An option is priced per unit of its item, so it is charged the item's quantity times.
     const optionsValue = options.reduce((s, o) => s + parsePlatformAmount(o.price) * payloadQuantity(o.quantity), 0);
-    sum += parsePlatformAmount(item.price) * payloadQuantity(item.quantity) + optionsValue;
+    sum += (parsePlatformAmount(item.price) + optionsValue) * payloadQuantity(item.quantity);
   }
   return roundMoney(sum - computePlatformDiscount(payload));
 }
