@@ -2,6 +2,7 @@
 // other, and the single-slot BLIK, tip and payment prompts. The state lives as long as the screen.
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 import { amountWithPoint, percentOfMoney } from '../app/helpers/money';
+import { readLeadingDecimal } from '../lib/decimal';
 
 export interface DecisionAction {
   id: string;
@@ -76,11 +77,10 @@ export const keepDigits = (text: string, max: number) => text.replace(/\D/g, '')
 
 /** A tip or cash-back field: the first comma is the decimal point, the leading number counts, above 0 rounded to 0.01. */
 export function readAmountField(text: string): number {
-  const match = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/.exec(text.replace(',', '.'));
-  if (!match) return 0;
-  const n = Number(match[0]);
+  const n = readLeadingDecimal(text);
+  if (n === null) return 0;
   // rounded on the decimal text, so 1,005 gives 1.01 as the cashier expects
-  return Number.isFinite(n) && n > 0 ? Number(`${Math.round(Number(`${n}e2`))}e-2`) : 0;
+  return n > 0 ? Number(`${Math.round(Number(`${n}e2`))}e-2`) : 0;
 }
 
 export const isBlikCode = (code: string) => /^(\d{6}|\d{9})$/.test(code);

@@ -8,6 +8,7 @@ import { Spinner } from '../ui/spinner';
 import { cn } from '../ui/cn';
 import { isRecord } from '../lib/is-record';
 import { formatOrderAge, ORDER_TYPE_LABELS, PAYMENT_METHOD_LABELS, PLATFORM_BADGES, PLATFORM_STATUS_BADGES, type OrderTypeIcon, type PlatformOrder } from './platform-orders';
+import { readLeadingDecimal } from '../lib/decimal';
 
 type Row = Record<string, unknown>;
 
@@ -134,7 +135,7 @@ export function parseCardPayloadItems(payload: unknown): CardPayloadItem[] {
     return list(payload.items)
       .filter((item) => item.deleted !== true)
       .map((item) => {
-        const q = typeof item.quantity === 'string' ? Number.parseFloat(item.quantity) : typeof item.quantity === 'number' ? item.quantity : 1;
+        const q = typeof item.quantity === 'string' ? (readLeadingDecimal(item.quantity) ?? NaN) : typeof item.quantity === 'number' ? item.quantity : 1;
         return {
           name: text(item.product_name) || '?',
           quantity: Number.isFinite(q) ? q : 1,

@@ -6,6 +6,7 @@ import type { supabase as sharedClient } from '../app/supabase';
 import { isRecord } from '../lib/is-record';
 import type { CartLine, CartLineAddon, SetSelection } from '../pos/order/cart-types';
 import { parsePlatformAmount } from './platform-orders';
+import { readLeadingDecimal } from '../lib/decimal';
 
 type Row = Record<string, unknown>;
 
@@ -50,7 +51,7 @@ const listOf = (value: unknown): Row[] => (Array.isArray(value) ? value.filter(i
 
 /** A payload quantity: a text read as a decimal, 1 when unreadable, 0 or absent. */
 function payloadQuantity(value: unknown): number {
-  const n = typeof value === 'string' ? Number.parseFloat(value) : typeof value === 'number' ? value : NaN;
+  const n = typeof value === 'string' ? (readLeadingDecimal(value) ?? NaN) : typeof value === 'number' ? value : NaN;
   return Number.isFinite(n) && n !== 0 ? n : 1;
 }
 

@@ -50,6 +50,7 @@ import {
   type OrderRefundUi,
   type RefundMode,
 } from '../terminal-ops';
+import { readTypedDecimal } from '../lib/decimal';
 
 export interface OrderCardRefundButtonProps {
   orderId: string;
@@ -340,7 +341,7 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
           </div>
           {pinShown && <ManagerPinField id="order-refund-pin" value={pin} onChange={setPin} />}
           {running && eservice && (
-            <TerminalQuestionPanel question={questions.question} message={questions.message} onAnswer={(id, p) => void questions.answer(id, p)} amountPln={Number(amount.replace(',', '.')) || 0} />
+            <TerminalQuestionPanel question={questions.question} message={questions.message} onAnswer={(id, p) => void questions.answer(id, p)} amountPln={readTypedDecimal(amount) ?? 0} />
           )}
           {eservice && resolver && shownKey ? (
             <EserviceResolverPanel

@@ -37,6 +37,7 @@ import { amountWithComma, roundMoney, toGrosze } from '@/app/helpers/money';
 import { errorText } from '@/app/helpers/backend-errors';
 import { sleep } from '@/app/helpers/timeout';
 import { isRecord } from '@/lib/is-record';
+import { readTypedDecimal } from '../lib/decimal';
 
 export type { TerminalRefundOutcome } from '@/payment-terminals';
 
@@ -241,7 +242,7 @@ function whatText(type: string | undefined, amountPln: number | null, fallback: 
 
 const groszeToPln = (value: unknown): number | null => {
   const text = moneyText(value);
-  return text ? Number(text.replace(' zł', '').replace(',', '.')) : null;
+  return text ? (readTypedDecimal(text.replace(' zł', '')) ?? NaN) : null;
 };
 
 const ABOUT_OTHER_CODES = new Set([

@@ -32,6 +32,7 @@ import {
 import { errorText } from '@/app/helpers/backend-errors';
 import { authorizeTerminalRefund } from './refund-authorization';
 import { runTerminalRefund, type RefundMode, type RefundTerminal } from './refund-execution';
+import { readLeadingDecimal } from '../lib/decimal';
 
 export const REFUND_AMOUNT_MESSAGE = 'Podaj poprawną kwotę zwrotu';
 export const REFUND_REPRINT_HINT = 'wydrukuj go przyciskiem „Potwierdzenia” przy terminalu (tylko na tym tablecie)';
@@ -110,8 +111,7 @@ export interface RefundFlowOptions {
 
 /** Typed money: the first comma is the decimal point; reading stops where a number cannot go on. */
 export function readRefundAmount(text: string): number {
-  const match = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/.exec(String(text ?? '').replace(',', '.'));
-  return match ? Number(match[0]) : NaN;
+  return readLeadingDecimal(text) ?? NaN;
 }
 
 export const amountWithDot = (amount: number) => (Number.isFinite(amount) ? amount : 0).toFixed(2);

@@ -3,6 +3,10 @@ import { describe, expect, it } from 'vitest';
 import {
   amountWithComma,
   formatPlnCode,
+  formatCommaZl,
+  formatPointPln,
+  formatPointZl,
+  formatPointZlAscii,
   amountWithPoint,
   formatAmount,
   formatGrosze,
@@ -137,6 +141,7 @@ describe('money as text', () => {
   ] as const)('%s with a point %s, a comma %s, grouped %s', (amount, point, comma, grouped) => {
     expect([amountWithPoint(amount), amountWithComma(amount), plain(formatAmount(amount))]).toEqual([point, comma, grouped]);
     expect(formatPlnCode(amount)).toBe(`${comma} PLN`);
+    expect([formatCommaZl(amount), formatPointZl(amount), formatPointZlAscii(amount), formatPointPln(amount)]).toEqual([`${comma} zł`, `${point} zł`, `${point} zl`, `${point} PLN`]);
   });
 
   it.each([

@@ -120,6 +120,26 @@ export function amountWithComma(amount: MoneyInput): string {
   return amountWithPoint(amount).replace('.', ',');
 }
 
+/** Two decimals, a decimal comma and " zł", no grouping ("1234,50 zł"): the cashier's texts of the card-terminal flows. */
+export function formatCommaZl(amount: MoneyInput): string {
+  return `${amountWithComma(amount)} zł`;
+}
+
+/** Two decimals, a decimal point and " zł" ("12.50 zł"): the texts whose form is fixed with a point. */
+export function formatPointZl(amount: MoneyInput): string {
+  return `${amountWithPoint(amount)} zł`;
+}
+
+/** Two decimals, a decimal point and " zl" ("12.50 zl"): the delivery screens' form. */
+export function formatPointZlAscii(amount: MoneyInput): string {
+  return `${amountWithPoint(amount)} zl`;
+}
+
+/** Two decimals, a decimal point and " PLN" ("12.50 PLN"): the discount list, the bulk price preview, printed footers. */
+export function formatPointPln(amount: MoneyInput): string {
+  return `${amountWithPoint(amount)} PLN`;
+}
+
 /** Whole grosze as a person reads them: 1230 → "12,30 zł". */
 export function formatGrosze(grosze: number): string {
   return PLN.format(toNumber(big(grosze).div(100).round(2, Big.roundHalfUp)));

@@ -4,6 +4,7 @@ import { supabase } from '@/app/supabase';
 import { errorText } from '@/app/helpers/backend-errors';
 import { amountWithPoint } from '@/app/helpers/money';
 import { STALE } from '@/app/query-client';
+import { readTypedDecimal } from '../../lib/decimal';
 
 export type DiscountType = 'percentage' | 'fixed' | 'final_price';
 
@@ -53,10 +54,8 @@ export const formOfDiscount = (d: PosDiscount): DiscountForm => ({
 /** The value as a number, or null when the form's checks refuse it (the toast then says "Brakujące dane"). */
 export function checkedDiscountValue(form: DiscountForm, known: { organizationId: string | null; branchId: string | null }): number | null {
   if (!known.organizationId || !known.branchId || form.name.trim() === '') return null;
-  const text = form.value.trim().replace(',', '.');
-  if (text === '') return null;
-  const value = Number(text);
-  if (!Number.isFinite(value)) return null;
+  const value = readTypedDecimal(form.value);
+  if (value === null) return null;
   if (form.discount_type === 'final_price') return value < 0 ? null : value;
   if (value <= 0) return null;
   if (form.discount_type === 'percentage' && value > 100) return null;

@@ -4,6 +4,7 @@ import Big from 'big.js';
 import { netOfGross, roundMoney } from '@/app/helpers/money';
 import { vatRateForPricing } from '@/app/helpers/vat';
 import { supabase } from '@/app/supabase';
+import { readLeadingDecimal } from '../../lib/decimal';
 
 export type PriceChangeType = 'percentage' | 'fixed';
 
@@ -19,14 +20,9 @@ export interface PriceChangeCounts {
   subvariants: number;
 }
 
-const LEADING_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)/;
-
 /** The typed change: the first comma counts as the point, and the longest number at the start is read ("10%" → 10). */
 export function parsePriceChange(text: string): number | null {
-  const match = LEADING_NUMBER.exec(text.replace(',', '.'));
-  if (!match) return null;
-  const value = Number(match[0]);
-  return Number.isFinite(value) ? value : null;
+  return readLeadingDecimal(text);
 }
 
 /** The gross after the change, to the grosz, without the floor at 0 (the preview shows it so). */

@@ -12,6 +12,7 @@ import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
 import { copyFailedLog, copyPrintedLog, insertPrinterLog } from './printer-log';
 import { buildReprintCopy, type ReprintOrder } from './reprint-copy';
 import { LatestValue } from '../latest-value';
+import { readLeadingDecimal } from '../../lib/decimal';
 
 export const ORDERS_HISTORY_KEY = 'pos-orders-history';
 
@@ -38,7 +39,7 @@ export interface ReprintReceiptApi {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error));
 const decimal = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''));
+  const n = typeof value === 'number' ? value : (readLeadingDecimal(String(value ?? '')) ?? NaN);
   return Number.isFinite(n) ? n : 0;
 };
 const decimalOrNull = (value: unknown): number | null => (value == null || value === '' ? null : decimal(value));
