@@ -8,6 +8,7 @@ import { app2appRegistrationCode, app2appResultMessage, getGPTomApp2App, isTermi
 import { recordPaymentAudit, type AuditWriteOutcome, type PaymentAuditFields } from './payment-audit';
 import { dropInFlightPayment, keepInFlightPayment, recordLateAcceptance, type InFlightTerminalPayment } from './terminal-payments-in-flight';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
+import { errorText } from '../app/helpers/backend-errors';
 
 export type TerminalPaymentState = 'idle' | 'sending' | 'waiting' | 'confirmed' | 'failed' | 'error';
 
@@ -78,7 +79,6 @@ export interface RunHost {
   scope: { organizationId?: string | null; branchId?: string | null };
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '') || 'Nieznany błąd';
 const money2 = (zl: number) => zl.toFixed(2);
 
 interface GptomAnswer {
@@ -177,7 +177,7 @@ export async function runGptomPayment(request: TerminalPaymentRequest, host: Run
       }
     }
     if (created.error || created.data?.success !== true || !created.data.transaction_id) {
-      fail('failed', created.data?.error || (created.error ? errorText(created.error) : '') || 'Nie udało się wysłać płatności');
+      fail('failed', created.data?.error || (created.error ? (errorText(created.error) || 'Nieznany błąd') : '') || 'Nie udało się wysłać płatności');
       return { ok: false };
     }
     transactionId = created.data.transaction_id;
@@ -239,7 +239,7 @@ export async function runGptomPayment(request: TerminalPaymentRequest, host: Run
     giveUp();
     return { ok: false, transactionId };
   } catch (error) {
-    fail('error', errorText(error));
+    fail('error', (errorText(error) || 'Nieznany błąd'));
     giveUp();
     return transactionId ? { ok: false, transactionId } : { ok: false };
   }
@@ -292,7 +292,7 @@ export async function runApp2AppPayment(request: TerminalPaymentRequest, host: R
     try {
       await plugin.bind({ brand, environment });
     } catch (error) {
-      const text = errorText(error);
+      const text = (errorText(error) || 'Nieznany błąd');
       await final({ status: 'failed', errorMessage: cut(`BIND_FAILED: ${text}`, 200) });
       return fail(
         `Nie udało się połączyć z aplikacją płatniczą (${check.packageName ?? ''}). Otwórz ją, zaloguj się i spróbuj ponownie. Szczegóły: ${text}`,
@@ -407,7 +407,7 @@ export async function runApp2AppPayment(request: TerminalPaymentRequest, host: R
     dropInFlightPayment(entry.key, entry.paymentTerminalId);
     return fail(message, answer.resultCode ?? 'DECLINED', { transactionId: row.id ?? waitingRow.id, result: 'DECLINED' });
   } catch (error) {
-    const text = errorText(error);
+    const text = (errorText(error) || 'Nieznany błąd');
     await final({ status: 'failed', errorMessage: cut(`APP_ERROR: ${text}`, 400) });
     dropInFlightPayment(entry.key, entry.paymentTerminalId);
     return fail(`Błąd aplikacji płatniczej: ${text}`, 'APP_ERROR');

@@ -68,7 +68,6 @@ import { formatPln } from '@/app/helpers/money';
 export const SAFE_DEPOSIT_NOTE = 'Odprowadzenie do sejfu (zamknięcie zmiany)';
 export { safeRegistersKey };
 
-const messageOf = (error: unknown): string | undefined => errorText(error) || undefined;
 
 function CashierReportContent() {
   const { selectedBranch, setSelectedBranch, branches } = usePosContext();
@@ -147,7 +146,7 @@ function CashierReportContent() {
       const reason = emptyReason.trim();
       const { error } = await supabase.rpc('admin_close_shift_empty', { p_shift_id: emptyClose, p_reason: reason === '' ? null : reason });
       if (error) {
-        toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się zamknąć zmiany' });
+        toast.error('Błąd', { description: (errorText(error) || undefined) ?? 'Nie udało się zamknąć zmiany' });
         return;
       }
       toast.success('Zmiana zamknięta', { description: 'Zmiana została zamknięta administracyjnie (bez danych)' });
@@ -282,7 +281,7 @@ function CashierReportContent() {
         setFiscalRegisters(rows);
       } catch (error) {
         console.error('Error fetching registers for manual fiscal report:', error);
-        toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się pobrać rejestrów' });
+        toast.error('Błąd', { description: (errorText(error) || undefined) ?? 'Nie udało się pobrać rejestrów' });
       } finally {
         setFiscalLoading(false);
       }
@@ -304,7 +303,7 @@ function CashierReportContent() {
         return true;
       } catch (error) {
         console.error('Error submitting manual fiscal report:', error);
-        toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się zapisać raportu' });
+        toast.error('Błąd', { description: (errorText(error) || undefined) ?? 'Nie udało się zapisać raportu' });
         return false;
       } finally {
         fiscalSubmitting.current = false;

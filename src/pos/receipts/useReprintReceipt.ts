@@ -13,6 +13,7 @@ import { copyFailedLog, copyPrintedLog, insertPrinterLog } from './printer-log';
 import { buildReprintCopy, type ReprintOrder } from './reprint-copy';
 import { LatestValue } from '../latest-value';
 import { readLeadingDecimal } from '../../lib/decimal';
+import { errorText } from '../../app/helpers/backend-errors';
 
 export const ORDERS_HISTORY_KEY = 'pos-orders-history';
 
@@ -37,7 +38,6 @@ export interface ReprintReceiptApi {
   reprintReceiptById(orderId: string): Promise<boolean>;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error));
 const decimal = (value: unknown): number => {
   const n = typeof value === 'number' ? value : (readLeadingDecimal(String(value ?? '')) ?? NaN);
   return Number.isFinite(n) ? n : 0;
@@ -167,7 +167,7 @@ export function createReprintReceipt(deps: () => ReprintDeps): ReprintReceiptApi
       toast.success(number !== undefined && number !== null && number >= 0 ? `Paragon #${number} wydrukowany` : 'Paragon wydrukowany');
       return true;
     } catch (error) {
-      toast.error(`Błąd: ${messageOf(error)}`);
+      toast.error(`Błąd: ${(errorText(error) || String(error))}`);
       return false;
     }
   };
@@ -181,7 +181,7 @@ export function createReprintReceipt(deps: () => ReprintDeps): ReprintReceiptApi
       }
       return await reprintReceipt(order);
     } catch (error) {
-      toast.error(`Błąd: ${messageOf(error)}`);
+      toast.error(`Błąd: ${(errorText(error) || String(error))}`);
       return false;
     }
   };
