@@ -1,7 +1,7 @@
 // The sale screen's questions to the cashier: one queue of decision dialogs, opened strictly one after the
 // other, and the single-slot BLIK, tip and payment prompts. The state lives as long as the screen.
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
-import { amountWithPoint, percentOfMoney } from '../app/helpers/money';
+import { amountWithPoint, percentOfMoney, formatPointZl } from '../app/helpers/money';
 import { readLeadingDecimal } from '../lib/decimal';
 
 export interface DecisionAction {
@@ -92,7 +92,7 @@ export function checkTipCashback(request: TipCashbackRequest, tipText: string, c
   const cashback = request.askCashback ? readAmountField(cashbackText) : 0;
   // compared in grosze so that the limit itself passes
   if (Math.round(cashback * 100) > Math.round(request.cashbackMax * 100)) {
-    return { ok: false, message: `Cashback nie może przekroczyć ${amountWithPoint(request.cashbackMax)} zł` };
+    return { ok: false, message: `Cashback nie może przekroczyć ${formatPointZl(request.cashbackMax)}` };
   }
   return { ok: true, answer: { tip, cashback } };
 }

@@ -9,6 +9,7 @@ import { recordPaymentAudit, type AuditWriteOutcome, type PaymentAuditFields } f
 import { dropInFlightPayment, keepInFlightPayment, recordLateAcceptance, type InFlightTerminalPayment } from './terminal-payments-in-flight';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 import { errorText } from '../app/helpers/backend-errors';
+import { formatPointZl } from '../app/helpers/money';
 
 export type TerminalPaymentState = 'idle' | 'sending' | 'waiting' | 'confirmed' | 'failed' | 'error';
 
@@ -79,7 +80,7 @@ export interface RunHost {
   scope: { organizationId?: string | null; branchId?: string | null };
 }
 
-const money2 = (zl: number) => zl.toFixed(2);
+const money2 = (zl: number) => formatPointZl(zl);
 
 interface GptomAnswer {
   success?: boolean;
@@ -217,7 +218,7 @@ export async function runGptomPayment(request: TerminalPaymentRequest, host: Run
           maskedPan: polled.answer.masked_pan ?? undefined,
           authCode: polled.answer.auth_code ?? undefined,
         });
-        toast.success(tip > 0 ? `Płatność zaakceptowana (w tym napiwek ${money2(tip)} zł)` : 'Płatność zaakceptowana');
+        toast.success(tip > 0 ? `Płatność zaakceptowana (w tym napiwek ${money2(tip)})` : 'Płatność zaakceptowana');
         host.onSuccess?.(transactionId);
         const result: TerminalPaymentResult = { ok: true, transactionId, result: 'ACCEPTED', terminalMadePrintout: true };
         if (tip > 0) result.tipAmount = tip;
@@ -377,8 +378,8 @@ export async function runApp2AppPayment(request: TerminalPaymentRequest, host: R
         authCode: answer.authCode,
       });
       const notes = [
-        tip > 0 ? `napiwek ${money2(tip)} zł` : null,
-        cashback > 0 ? `cashback ${money2(cashback)} zł — WYDAJ GOTÓWKĘ` : null,
+        tip > 0 ? `napiwek ${money2(tip)}` : null,
+        cashback > 0 ? `cashback ${money2(cashback)} — WYDAJ GOTÓWKĘ` : null,
         dcc?.currency ? `rozliczono w ${dcc.currency}` : null,
       ].filter(Boolean);
       toast.success(notes.length ? `Płatność zaakceptowana (${notes.join(', ')})` : 'Płatność zaakceptowana', { duration: cashback > 0 ? 15_000 : 4_000 });

@@ -9,6 +9,7 @@ import { cn } from '../ui/cn';
 import { isRecord } from '../lib/is-record';
 import { formatOrderAge, ORDER_TYPE_LABELS, PAYMENT_METHOD_LABELS, PLATFORM_BADGES, PLATFORM_STATUS_BADGES, type OrderTypeIcon, type PlatformOrder } from './platform-orders';
 import { readLeadingDecimal } from '../lib/decimal';
+import { formatPointZl } from '../app/helpers/money';
 
 type Row = Record<string, unknown>;
 
@@ -74,7 +75,7 @@ const TYPE_ICONS: Record<OrderTypeIcon, typeof Truck> = { delivery: Truck, couri
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const present = (v: unknown): boolean => v != null && v !== '';
 const firstPresent = (...values: unknown[]): unknown => values.find(present);
-const amount = (n: number) => `${n.toFixed(2)} zł`;
+const amount = (n: number) => formatPointZl(n);
 
 /** A number, or a decimal text read as one, when it is finite and above 0; else null. */
 export function positiveAmountOrNull(value: unknown): number | null {

@@ -16,6 +16,7 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { Input } from '../ui/input';
 import { PLATFORM_PRODUCT_MAPPINGS } from './platform-orders';
 import { platformLineTotal } from './platform-cart-lines';
+import { formatPointZlAscii } from '../app/helpers/money';
 
 export interface UnmappedPlatformItem {
   platformItemId: string;
@@ -281,7 +282,7 @@ export function UnmappedItemsDialog(props: UnmappedItemsDialogProps) {
                     {item.quantity > 1 ? `${item.quantity}x ` : ''}
                     {item.name}
                   </span>
-                  <Badge variant="outline">{item.price.toFixed(2)} zl</Badge>
+                  <Badge variant="outline">{formatPointZlAscii(item.price)}</Badge>
                 </div>
                 <div className="flex gap-4 text-sm" role="radiogroup">
                   {(
@@ -334,7 +335,7 @@ export function UnmappedItemsDialog(props: UnmappedItemsDialogProps) {
                               className={`mr-1 rounded border px-2 py-1 ${c.posVariantId === v.id ? 'bg-primary/10 font-medium' : ''}`}
                               onClick={() => update(item.platformItemId, { posVariantId: v.id, posVariantName: v.name, posVariantPrice: price ?? undefined })}
                             >
-                              {v.name} {price === null ? '?' : price.toFixed(2)} zl
+                              {v.name} {price === null ? '? zl' : formatPointZlAscii(price)}
                             </button>
                           );
                         })}

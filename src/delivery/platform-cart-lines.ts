@@ -1,7 +1,7 @@
 // A platform order's items as cart lines: HubRise deals as POS set lines, and the platform's discount
 // spread over the lines in whole grosze so the receipt comes to what the platform charged.
 import { toast } from 'sonner';
-import { roundMoney, sumMoney, timesMoney, toGrosze } from '../app/helpers/money';
+import { roundMoney, sumMoney, timesMoney, toGrosze, formatPointZl } from '../app/helpers/money';
 import type { supabase as sharedClient } from '../app/supabase';
 import { isRecord } from '../lib/is-record';
 import type { CartLine, CartLineAddon, SetSelection } from '../pos/order/cart-types';
@@ -157,7 +157,6 @@ export function spreadPlatformDiscount(lines: CartLine[], discount: number): Spr
   return { items, applied: groszeToZl(d - rest), residual: groszeToZl(rest + over), freeItemName: null };
 }
 
-const amountText = (zl: number) => roundMoney(zl).toFixed(2);
 
 export const PLATFORM_DISCOUNT_RESIDUAL_MS = 12_000;
 export const PLATFORM_TOTAL_MISMATCH_MS = 15_000;
@@ -167,18 +166,18 @@ export function applyPlatformDiscount(lines: CartLine[], discount: number, expec
   if (spread.applied > 0) {
     toast.success(
       spread.freeItemName
-        ? `Promocja platformy: ${spread.freeItemName} gratis (\u2212${amountText(spread.applied)} zł)`
-        : `Rabat platformy rozłożony na pozycje: \u2212${amountText(spread.applied)} zł`,
+        ? `Promocja platformy: ${spread.freeItemName} gratis (\u2212${formatPointZl(spread.applied)})`
+        : `Rabat platformy rozłożony na pozycje: \u2212${formatPointZl(spread.applied)}`,
     );
   }
   if (roundMoney(spread.residual) >= 0.01) {
-    toast.warning(`Rabatu ${amountText(spread.residual)} zł nie dało się rozłożyć na pozycje — popraw ceny ręcznie przed nabiciem.`, { duration: PLATFORM_DISCOUNT_RESIDUAL_MS });
+    toast.warning(`Rabatu ${formatPointZl(spread.residual)} nie dało się rozłożyć na pozycje — popraw ceny ręcznie przed nabiciem.`, { duration: PLATFORM_DISCOUNT_RESIDUAL_MS });
   }
   const sum = cartLinesTotal(spread.items);
   const difference = roundMoney(sum - expectedTotal);
   if (expectedTotal > 0 && Math.abs(difference) >= 0.01) {
-    const signed = difference > 0 ? `+${amountText(difference)}` : amountText(difference);
-    toast.warning(`Suma koszyka ${amountText(sum)} zł ≠ kwota z platformy ${amountText(expectedTotal)} zł (różnica ${signed} zł). Sprawdź pozycje przed nabiciem.`, {
+    const signed = `${difference > 0 ? '+' : ''}${formatPointZl(difference)}`;
+    toast.warning(`Suma koszyka ${formatPointZl(sum)} ≠ kwota z platformy ${formatPointZl(expectedTotal)} (różnica ${signed}). Sprawdź pozycje przed nabiciem.`, {
       duration: PLATFORM_TOTAL_MISMATCH_MS,
     });
   }

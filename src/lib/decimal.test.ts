@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeDecimalInput, parseAmount, parseDecimalInput, readLeadingDecimal, readTypedDecimal, storedDecimal, typedDecimalText } from './decimal';
+import { formatDecimal, normalizeDecimalInput, parseAmount, parseDecimalInput, readLeadingDecimal, readTypedDecimal, storedDecimal, typedDecimalText } from './decimal';
 
 describe('normalizeDecimalInput', () => {
   it.each([
@@ -80,6 +80,18 @@ describe('a stored decimal', () => {
     [true, null],
   ])('%j reads as %j', (value, expected) => {
     expect(storedDecimal(value)).toBe(expected);
+  });
+});
+
+describe('a number as a person reads it', () => {
+  it.each([
+    [27.4, 2, '27,4'],
+    [1.5, 2, '1,5'],
+    [0.125, 2, '0,13'],
+    [12345, 2, '12\u00a0345'],
+    [-0.001, 2, '0'],
+  ])('%s with at most %s decimals is %j', (value, digits, text) => {
+    expect(formatDecimal(value, digits)).toBe(text);
   });
 });
 

@@ -64,3 +64,16 @@ export function readLeadingDecimal(text: string | null | undefined): number | nu
   const value = Number(match[0]);
   return Number.isFinite(value) ? value : null;
 }
+
+const WRITTEN = new Map<number, Intl.NumberFormat>();
+
+/** A number as a person reads it: a decimal comma, at most `fractionDigits` decimals ("27,4", "1 250"). */
+export function formatDecimal(value: number, fractionDigits = 2): string {
+  let format = WRITTEN.get(fractionDigits);
+  if (!format) {
+    format = new Intl.NumberFormat('pl-PL', { maximumFractionDigits: fractionDigits });
+    WRITTEN.set(fractionDigits, format);
+  }
+  const text = format.format(value);
+  return text === '-0' ? '0' : text;
+}

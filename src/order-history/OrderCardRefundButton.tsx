@@ -51,6 +51,7 @@ import {
   type RefundMode,
 } from '../terminal-ops';
 import { readTypedDecimal } from '../lib/decimal';
+import { formatPointZl } from '../app/helpers/money';
 
 export interface OrderCardRefundButtonProps {
   orderId: string;
@@ -311,7 +312,7 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
           </DialogHeader>
           <div className="rounded-md bg-muted px-3 py-2 text-sm">
             <div>
-              Płatność: {amountText(Number(payment.amount ?? 0))} zł ({payment.transaction_type === 'BLIK_PAYMENT' ? 'BLIK' : 'karta'})
+              Płatność: {formatPointZl(Number(payment.amount ?? 0))} ({payment.transaction_type === 'BLIK_PAYMENT' ? 'BLIK' : 'karta'})
             </div>
             <div>
               Terminal: {terminal.name ?? ''}
@@ -493,7 +494,7 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
           <DialogHeader>
             <DialogTitle>Anulować też zamówienie #{orderNumber ?? ''}?</DialogTitle>
             <DialogDescription>
-              Zwrot {amountText(voidOffer ?? 0)} zł został wykonany na terminalu — klient odzyskał pieniądze. Samo anulowanie zamówienia to osobna operacja: zdejmuje paragon ze
+              Zwrot {formatPointZl(voidOffer ?? 0)} został wykonany na terminalu — klient odzyskał pieniądze. Samo anulowanie zamówienia to osobna operacja: zdejmuje paragon ze
               sprzedaży i zwraca składniki na magazyn.
             </DialogDescription>
           </DialogHeader>

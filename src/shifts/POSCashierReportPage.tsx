@@ -63,7 +63,7 @@ import { UnprintedReceiptsTab } from './UnprintedReceiptsTab';
 import { readUnprintedReceipts, unprintedReceiptsKey } from './unprinted-receipts';
 import { BRANCH_PRINTER_STALE_MS, BranchFiscalPrinterDialog, branchPrinterTerminalKey, readBranchPrinterTerminal } from './BranchFiscalPrinterDialog';
 import { useFiscalPrinter } from '@/printing/useFiscalPrinter';
-import { formatPln } from '@/app/helpers/money';
+import { formatPln, amountWithPoint } from '@/app/helpers/money';
 
 export const SAFE_DEPOSIT_NOTE = 'Odprowadzenie do sejfu (zamknięcie zmiany)';
 export { safeRegistersKey };
@@ -220,7 +220,7 @@ function CashierReportContent() {
     async (amount: number, safeId: string): Promise<boolean> => {
       const registerId = activeShift?.cash_register_id;
       if (!activeShift || !registerId) return false;
-      const match = `${activeShift.id}|${safeId}|${amount.toFixed(2)}`;
+      const match = `${activeShift.id}|${safeId}|${amountWithPoint(amount)}`;
       if (depositKey.current?.match !== match) depositKey.current = { match, key: crypto.randomUUID() };
       const { error } = await supabase.rpc('transfer_cash_between_registers', {
         p_source_register_id: registerId,

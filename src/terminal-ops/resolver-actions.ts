@@ -42,7 +42,7 @@ import {
   type PendingOperation,
   type PrintoutDoc,
 } from '@/payment-terminals';
-import { formatAmount } from '@/app/helpers/money';
+import { formatCommaZl } from '@/app/helpers/money';
 import type { ConfirmQuestion } from './useConfirmDialog';
 import {
   describeAsAccepted,
@@ -101,7 +101,7 @@ const TABLET_WRITE_FAILED = 'Nie udało się zapisać decyzji w pamięci tabletu
 const MANUAL_MISMATCH = 'To potwierdzenie ręczne nie pasuje do tej transakcji — rozlicz tę operację osobno.';
 const REVERSAL_SAVE_FAILED = 'Nie udało się zapisać unieważnienia w systemie (sprawdź internet) — spróbuj ponownie.';
 
-const zl = (pln: number) => `${formatAmount(pln)} zł`;
+const zl = (pln: number) => formatCommaZl(pln);
 const textOrNull = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
 const groszeToPln = (value: unknown) => {
   const n = Number(value ?? 0);

@@ -120,7 +120,7 @@ export function amountWithComma(amount: MoneyInput): string {
   return amountWithPoint(amount).replace('.', ',');
 }
 
-/** Two decimals, a decimal comma and " zł", no grouping ("1234,50 zł"): the cashier's texts of the card-terminal flows. */
+/** Two decimals, a decimal comma and " zł", no grouping ("1234,50 zł"): the card-terminal flows' texts and the till's short amounts. */
 export function formatCommaZl(amount: MoneyInput): string {
   return `${amountWithComma(amount)} zł`;
 }
@@ -138,6 +138,13 @@ export function formatPointZlAscii(amount: MoneyInput): string {
 /** Two decimals, a decimal point and " PLN" ("12.50 PLN"): the discount list, the bulk price preview, printed footers. */
 export function formatPointPln(amount: MoneyInput): string {
   return `${amountWithPoint(amount)} PLN`;
+}
+
+const PLN_PLAIN = new Intl.NumberFormat('pl-PL', { maximumFractionDigits: 2 });
+
+/** An amount in zł without added decimals, a decimal comma when it has any: "10 zł", "2,5 zł" (promotion badges). */
+export function formatPlnPlain(amount: MoneyInput): string {
+  return `${PLN_PLAIN.format(roundMoney(amount))} zł`;
 }
 
 /** Whole grosze as a person reads them: 1230 → "12,30 zł". */

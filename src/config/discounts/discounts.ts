@@ -2,7 +2,7 @@
 import type { BackendClient } from '@/app/backend-client';
 import { supabase } from '@/app/supabase';
 import { errorText } from '@/app/helpers/backend-errors';
-import { amountWithPoint } from '@/app/helpers/money';
+import { formatPointPln } from '@/app/helpers/money';
 import { STALE } from '@/app/query-client';
 import { readTypedDecimal } from '../../lib/decimal';
 
@@ -64,8 +64,8 @@ export function checkedDiscountValue(form: DiscountForm, known: { organizationId
 
 export function discountBadge(d: Pick<PosDiscount, 'discount_type' | 'value'>): string {
   if (d.discount_type === 'percentage') return `-${Number(d.value)}%`;
-  if (d.discount_type === 'final_price') return `= ${amountWithPoint(d.value)} PLN`;
-  return `-${amountWithPoint(d.value)} PLN`;
+  if (d.discount_type === 'final_price') return `= ${formatPointPln(d.value)}`;
+  return `-${formatPointPln(d.value)}`;
 }
 
 export async function loadDiscounts(branchId: string, client: BackendClient = supabase): Promise<PosDiscount[]> {

@@ -84,7 +84,7 @@ function BulkPriceForm({ onOpenChange, productIds, onChanged }: BulkPriceDialogP
       {value !== null && (
         <div className="rounded-md border bg-muted/40 p-3 text-sm" data-testid="bulk-price-preview">
           <div className="font-medium">Podgląd zmiany:</div>
-          <div>Cena 100,00 PLN → {previewPrice(type, value)} PLN</div>
+          <div>{`Cena 100,00 PLN → ${previewPrice(type, value)} PLN`}</div>
         </div>
       )}
       <DialogFooter>

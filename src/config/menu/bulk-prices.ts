@@ -1,7 +1,7 @@
 // Raising or lowering the gross price of many products at once, with the priced rows of the first three
 // levels of their variant trees. Rows are written one request after another; a failure keeps what came before.
 import Big from 'big.js';
-import { netOfGross, roundMoney } from '@/app/helpers/money';
+import { netOfGross, roundMoney, amountWithPoint, formatPointPln } from '@/app/helpers/money';
 import { vatRateForPricing } from '@/app/helpers/vat';
 import { supabase } from '@/app/supabase';
 import { readLeadingDecimal } from '../../lib/decimal';
@@ -40,13 +40,13 @@ export function changedRowPrices(row: Pick<PricedRow, 'sell_price_gross' | 'vat_
 
 /** "Cena 100,00 PLN → x PLN" of the dialog's preview: two decimals after a point. */
 export function previewPrice(type: PriceChangeType, value: number): string {
-  return changedGross(100, type, value).toFixed(2);
+  return amountWithPoint(changedGross(100, type, value));
 }
 
 /** The bracketed change of the toast: "+10%", "-5%", "+2.50 PLN". */
 export function priceChangeLabel(type: PriceChangeType, value: number): string {
   const sign = value >= 0 ? '+' : '';
-  return type === 'percentage' ? `${sign}${String(value)}%` : `${sign}${value.toFixed(2)} PLN`;
+  return type === 'percentage' ? `${sign}${String(value)}%` : `${sign}${formatPointPln(value)}`;
 }
 
 export function priceChangeToast(counts: PriceChangeCounts, type: PriceChangeType, value: number): string {

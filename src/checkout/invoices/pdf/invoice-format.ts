@@ -1,4 +1,5 @@
 // Texts and value tables of the invoice document.
+import { amountWithPoint, roundMoney } from '../../../app/helpers/money';
 
 export interface InvoiceRecord {
   id?: string;
@@ -108,9 +109,9 @@ export const num = (value: unknown): number => {
 /** 1234.5 → "1 234.50". */
 export function formatInvoiceAmount(value: unknown): string {
   const n = num(value);
-  const [whole, fraction] = Math.abs(n).toFixed(2).split('.');
+  const [whole, fraction] = amountWithPoint(Math.abs(n)).split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
-  return `${n < 0 && Number(Math.abs(n).toFixed(2)) !== 0 ? '-' : ''}${grouped}.${fraction}`;
+  return `${n < 0 && roundMoney(Math.abs(n)) !== 0 ? '-' : ''}${grouped}.${fraction}`;
 }
 
 export const formatQuantity = (value: unknown) => num(value).toFixed(2);
