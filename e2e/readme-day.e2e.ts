@@ -95,12 +95,12 @@ describe("the README's day at the till", () => {
     const page = await open({ email: CASHIER_EMAIL, userId: CASHIER_USER_ID });
     const shift = page.getByTestId('open-shift-dialog');
     await shift.getByText('Otwarcie zmiany kasjera').waitFor();
-    await shift.getByLabel('Kasa').selectOption({ label: 'Kasa 1 (0.00 zł)' });
+    await shift.getByLabel('Kasa').selectOption({ label: 'Kasa 1 (0,00 zł)' });
     await shift.getByRole('button', { name: 'Nie' }).click();
     await shift.getByRole('tab', { name: 'Nominały' }).click();
     await shift.getByLabel('100 zł').fill('2');
     await shift.getByLabel('50 gr').fill('3');
-    await shift.getByText('Stan początkowy: 201.50 zł').waitFor();
+    await shift.getByText('Stan początkowy: 201,50 zł').waitFor();
     await shift.getByRole('button', { name: 'Otwórz zmianę' }).click();
     await shift.waitFor({ state: 'detached' });
     const [opened] = await serverRows('pos_cashier_shifts', `user_id=eq.${CASHIER_USER_ID}&status=eq.open`);
