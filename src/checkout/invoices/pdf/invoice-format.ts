@@ -114,6 +114,8 @@ export function formatInvoiceAmount(value: unknown): string {
   return `${n < 0 && roundMoney(Math.abs(n)) !== 0 ? '-' : ''}${grouped}.${fraction}`;
 }
 
+// A quantity, not money: two decimals with a point.
+// eslint-disable-next-line no-restricted-syntax
 export const formatQuantity = (value: unknown) => num(value).toFixed(2);
 
 function groups(text: string, sizes: number[]): string {
@@ -246,6 +248,8 @@ export function annotationRows(record: InvoiceRecord): [string, string][] {
   else if (record.reverse_charge) rows.push(['Odwrotne obciążenie', 'Reverse charge']);
   const currency = currencyOf(record);
   if (currency !== 'PLN' && present(record.exchange_rate)) {
+    // An exchange rate to four decimals, not an amount.
+    // eslint-disable-next-line no-restricted-syntax
     rows.push(['Kurs waluty', `1 ${currency} = ${num(record.exchange_rate).toFixed(4)} PLN (${record.sale_date || record.invoice_date}, NBP)`]);
   }
   return rows;
