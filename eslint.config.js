@@ -97,6 +97,48 @@ const testWaits = {
   },
 };
 
+// The shared rules have one home each; these refuse a second copy in product code.
+const MONEY_TEXT = [
+  {
+    selector: "CallExpression[callee.property.name='toFixed'][arguments.0.value=2]",
+    message: 'Money as text comes from src/app/helpers/money.ts (formatPln, amountWithPoint, formatPointZl…), rounded by the house rule, not by the float.',
+  },
+  {
+    selector: 'TemplateLiteral > TemplateElement:not(:first-child)[value.raw=/^ ?(zł|zl|PLN)([^a-z]|$)/]',
+    message: 'An amount with its currency comes from src/app/helpers/money.ts (formatPln, formatPointZl, formatPointPln…), not from a template.',
+  },
+  {
+    selector: 'JSXExpressionContainer + JSXText[value=/^\\s*(zł|zl|PLN)([^a-z]|$)/]',
+    message: 'An amount with its currency comes from src/app/helpers/money.ts (formatPln, formatPointZl…), not from a currency written after it.',
+  },
+];
+const DECIMAL_READ = [
+  {
+    selector: "CallExpression[callee.property.name=/^replace(All)?$/][arguments.0.value=',']",
+    message: 'A typed decimal is read by src/lib/decimal.ts (readTypedDecimal, readLeadingDecimal, parseAmount), not by a local comma swap.',
+  },
+  {
+    selector: "CallExpression[callee.property.name=/^replace(All)?$/][arguments.0.regex.pattern=',']",
+    message: 'A typed decimal is read by src/lib/decimal.ts (readTypedDecimal, readLeadingDecimal, parseAmount), not by a local comma swap.',
+  },
+  {
+    selector: "CallExpression[callee.name='parseFloat'], CallExpression[callee.object.name='Number'][callee.property.name='parseFloat']",
+    message: 'A decimal is read by src/lib/decimal.ts (readLeadingDecimal, storedDecimal, parseAmount), not by parseFloat.',
+  },
+  {
+    selector: "CallExpression[callee.name='Number'] > CallExpression.arguments[callee.property.name=/^replace(All)?$/]",
+    message: 'A typed decimal is read by src/lib/decimal.ts (readTypedDecimal, parseAmount), not by Number() of an edited text.',
+  },
+];
+const ERROR_NAMES = '/^(messageOf|errorMessage|errorMessageOf|errorText|errorTextOf|errText|errMessage|errMsg|errorMsg)$/';
+const ERROR_TEXT = [
+  {
+    selector: `FunctionDeclaration[id.name=${ERROR_NAMES}], VariableDeclarator[id.name=${ERROR_NAMES}][init.type=/^(ArrowFunctionExpression|FunctionExpression)$/]`,
+    message: "A failure's text comes from src/app/helpers/backend-errors.ts (errorText, errorDetailText); a local helper is a second copy.",
+  },
+];
+const sharedRules = (...groups) => ({ 'no-restricted-syntax': ['error', ...groups.flat()] });
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'coverage', 'dev-dist', 'e2e/.artifacts'] },
   {
@@ -138,6 +180,15 @@ export default tseslint.config(
     plugins: { 'test-waits': testWaits },
     rules: { 'test-waits/no-own-limit': 'error', 'test-waits/no-sleep': 'error' },
   },
+
+    files: ['src/**/*.{ts,tsx}'],
+    rules: sharedRules(MONEY_TEXT, DECIMAL_READ, ERROR_TEXT),
+  },
+  // The homes themselves, and the printer codecs, whose amounts are fixed by each device's protocol.
+  { files: ['src/app/helpers/money.ts', 'src/printing/**/*.{ts,tsx}'], rules: sharedRules(DECIMAL_READ, ERROR_TEXT) },
+  { files: ['src/lib/decimal.ts'], rules: sharedRules(MONEY_TEXT, ERROR_TEXT) },
+  { files: ['src/app/helpers/backend-errors.ts'], rules: sharedRules(MONEY_TEXT, DECIMAL_READ) },
+  { files: TEST_SUPPORT, rules: { 'no-restricted-syntax': 'off' } },
   {
     files: ['**/*.{js,mjs}'],
     extends: [js.configs.recommended],

@@ -29,9 +29,23 @@ const PLANTED: Record<string, string> = {
   [`src/pos/${PROBE}/sleep.test.ts`]: 'export const settle = () => new Promise((resolve) => setTimeout(resolve, 300));\n',
   [`e2e/${PROBE}-sleep.e2e.ts`]: "import type { Page } from 'playwright-core';\nexport const settle = (page: Page) => page.waitForTimeout(500);\n",
   [`src/pos/${PROBE}/named-limit.test.ts`]: 'const READ_WAIT_MS = 30_000;\nexport const options = { expectLen: 4096, timeout: READ_WAIT_MS };\n',
+  // Second copies of the shared rules, and their homes used as meant.
+  [`src/pos/${PROBE}/money-fixed.ts`]: 'export const text = (amount: number) => amount.toFixed(2);\n',
+  [`src/pos/${PROBE}/money-template.ts`]: 'export const text = (amount: string) => `${amount} zł`;\n',
+  [`src/pos/${PROBE}/money-jsx.tsx`]: 'export const Price = ({ amount }: { amount: string }) => <span>{amount} zł</span>;\n',
+  [`src/pos/${PROBE}/decimal-comma.ts`]: "export const read = (text: string) => Number(text.replace(',', '.'));\n",
+  [`src/pos/${PROBE}/decimal-float.ts`]: 'export const read = (text: string) => Number.parseFloat(text);\n',
+  [`src/pos/${PROBE}/error-helper.ts`]: 'export const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));\n',
+  [`src/pos/${PROBE}/homes.tsx`]:
+    "import { formatPln, formatPointZl } from '@/app/helpers/money';\nimport { errorText } from '@/app/helpers/backend-errors';\nimport { readTypedDecimal } from '@/lib/decimal';\n" +
+    'export const texts = (typed: string, error: unknown) => [formatPln(readTypedDecimal(typed)), formatPointZl(1), errorText(error), (1.5).toFixed(1)];\n' +
+    'export const Price = ({ amount }: { amount: number }) => <span>{formatPln(amount)} razem</span>;\n',
+  [`src/printing/${PROBE}/codec.ts`]: 'export const amount = (grosze: number) => (grosze / 100).toFixed(2);\n',
+  [`src/pos/${PROBE}/fixture.test.ts`]: "export const text = `${(1.5).toFixed(2)} zł`;\nexport const n = Number.parseFloat('1,5'.replace(',', '.'));\n",
 };
 
 let reports: Map<string, string[]>;
+let texts: Map<string, string[]>;
 
 beforeAll(async () => {
   for (const [file, text] of Object.entries(PLANTED)) {
@@ -40,6 +54,7 @@ beforeAll(async () => {
   }
   const results = await new ESLint({ cwd: ROOT }).lintFiles(Object.keys(PLANTED));
   reports = new Map(results.map((result) => [result.filePath.slice(ROOT.length + 1), result.messages.map((m) => m.ruleId ?? m.message)]));
+  texts = new Map(results.map((result) => [result.filePath.slice(ROOT.length + 1), result.messages.map((m) => m.message)]));
 });
 
 afterAll(() => {
@@ -66,9 +81,24 @@ describe('the lint config', () => {
   });
 
   it.each([
+    ['money written by the float', `src/pos/${PROBE}/money-fixed.ts`, 'src/app/helpers/money.ts'],
+    ['a template appending " zł"', `src/pos/${PROBE}/money-template.ts`, 'src/app/helpers/money.ts'],
+    ['" zł" written after an amount in markup', `src/pos/${PROBE}/money-jsx.tsx`, 'src/app/helpers/money.ts'],
+    ['a local comma parser', `src/pos/${PROBE}/decimal-comma.ts`, 'src/lib/decimal.ts'],
+    ['parseFloat', `src/pos/${PROBE}/decimal-float.ts`, 'src/lib/decimal.ts'],
+    ['a local error-text helper', `src/pos/${PROBE}/error-helper.ts`, 'src/app/helpers/backend-errors.ts'],
+  ])('sends %s to its home', (_label, file, home) => {
+    expect(reports.get(file)).toContain('no-restricted-syntax');
+    expect(texts.get(file)?.every((text) => text.includes(home))).toBe(true);
+  });
+
+  it.each([
     ['imports that run down the floors', `src/pos/${PROBE}/downward.ts`],
     ['a test reaching the stand-in', `src/pos/${PROBE}/downward.test.ts`],
     ["a product's own limit under its name", `src/pos/${PROBE}/named-limit.test.ts`],
+    ['the shared rules called from their homes', `src/pos/${PROBE}/homes.tsx`],
+    ['a printer codec writing its protocol\'s amounts', `src/printing/${PROBE}/codec.ts`],
+    ['a test writing money its own way', `src/pos/${PROBE}/fixture.test.ts`],
   ])('passes %s', (_label, file) => {
     expect(reports.get(file)).toEqual([]);
   });

@@ -10,7 +10,7 @@ import { Checkbox } from '@/ui/checkbox';
 import { Badge } from '@/ui/badge';
 import { cn } from '@/ui/cn';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
-import { formatPln, minusMoney } from '@/app/helpers/money';
+import { formatPln, minusMoney, amountWithPoint, formatPlnWhole } from '@/app/helpers/money';
 import { DELIVERY_PLATFORMS } from '../shifts/shift-records';
 import { ContractorNipPicker } from './invoices/ContractorNipPicker';
 import { InvoiceBuyerForm } from './invoices/InvoiceBuyerForm';
@@ -402,7 +402,7 @@ export function CheckoutDialog(props: CheckoutDialogProps) {
                           ]}
                     </select>
                     <Input type="number" aria-label={`Kwota ${i + 1}`} min={0} step={0.01} value={leg.amount} onChange={(e) => setLeg({ amount: e.target.value })} />
-                    <Button type="button" variant="outline" onClick={() => setLeg({ amount: Math.max(0, minusMoney(A, parseAmount(other?.amount) ?? 0)).toFixed(2) })}>
+                    <Button type="button" variant="outline" onClick={() => setLeg({ amount: amountWithPoint(Math.max(0, minusMoney(A, parseAmount(other?.amount) ?? 0))) })}>
                       Reszta
                     </Button>
                   </div>
@@ -437,7 +437,7 @@ export function CheckoutDialog(props: CheckoutDialogProps) {
             <div className="flex flex-wrap gap-2">
               {CASH_PRESETS.map((n) => (
                 <Button key={n} type="button" size="sm" variant="outline" onClick={() => setFields({ cashReceived: String(n) })}>
-                  {n} zł
+                  {formatPlnWhole(n)}
                 </Button>
               ))}
             </div>

@@ -5,7 +5,7 @@ import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../ui/dia
 import { Input } from '../ui/input';
 import { Label } from '../ui/label';
 import { isBlikCode, readAmountField, type DecisionHost } from './decisions';
-import { amountWithPoint } from '../app/helpers/money';
+import { formatPointZl } from '../app/helpers/money';
 import { TerminalPaymentDialog } from './TerminalPaymentDialog';
 
 // Fields that session replay must never record.
@@ -84,7 +84,7 @@ export function BlikCodeDialog({ host }: { host: DecisionHost }) {
     <Dialog open={blik.open} onOpenChange={(open) => !open && host.answerBlik(false)}>
       <DialogContent data-testid="blik-dialog">
         <DialogTitle>Kod BLIK</DialogTitle>
-        <DialogDescription>Kwota do zapłaty: {amountWithPoint(blik.amount)} zł. Poproś klienta o kod z aplikacji bankowej.</DialogDescription>
+        <DialogDescription>Kwota do zapłaty: {formatPointZl(blik.amount)}. Poproś klienta o kod z aplikacji bankowej.</DialogDescription>
         <Input
           autoFocus
           className={MASKED}
@@ -121,7 +121,7 @@ export function TipCashbackDialog({ host }: { host: DecisionHost }) {
     <Dialog open={tip.open} onOpenChange={(open) => !open && host.answerTip(false)}>
       <DialogContent data-testid="tip-dialog">
         <DialogTitle>{title}</DialogTitle>
-        <DialogDescription>Rachunek: {amountWithPoint(amount)} zł</DialogDescription>
+        <DialogDescription>Rachunek: {formatPointZl(amount)}</DialogDescription>
         {request?.askTip ? (
           <div className="space-y-2">
             <Label htmlFor="tip-amount">Napiwek (zł)</Label>
@@ -143,12 +143,12 @@ export function TipCashbackDialog({ host }: { host: DecisionHost }) {
             <Label htmlFor="cashback-amount">Cashback — gotówka dla klienta (zł)</Label>
             <Input id="cashback-amount" inputMode="decimal" value={tip.cashbackText} onChange={(e) => host.setCashbackText(e.target.value)} />
             <p className="text-xs text-muted-foreground">
-              Maksymalnie {amountWithPoint(request.cashbackMax)} zł. Gotówkę wydajesz z szuflady, karta zostanie obciążona o tę kwotę więcej.
+              Maksymalnie {formatPointZl(request.cashbackMax)}. Gotówkę wydajesz z szuflady, karta zostanie obciążona o tę kwotę więcej.
             </p>
           </div>
         ) : null}
         <p className="font-medium" data-testid="tip-total">
-          Do obciążenia karty: {amountWithPoint(total)} zł
+          Do obciążenia karty: {formatPointZl(total)}
         </p>
         <div className="flex justify-end gap-2">
           <Button variant="outline" onClick={() => host.answerTip(false)}>

@@ -15,7 +15,7 @@ import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../ui/dia
 import { Progress } from '../ui/progress';
 import type { DecisionRequest } from './decisions';
 import { setLatePaymentAsker } from './terminal-payments-in-flight';
-import { amountWithPoint } from '../app/helpers/money';
+import { amountWithComma } from '../app/helpers/money';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 import { usePaymentTerminal } from './usePaymentTerminal';
 
@@ -287,7 +287,7 @@ export function TerminalPaymentDialog({ open, args, onOpenChange, onPrintout, on
         <div>
           <p className="text-sm text-muted-foreground">{amountLabel}</p>
           <p className="text-2xl font-semibold">
-            {amountWithPoint(args?.amount ?? 0)} {args?.currency || 'PLN'}
+            {amountWithComma(args?.amount ?? 0)} {args?.currency || 'PLN'}
           </p>
         </div>
         <div className="space-y-1">

@@ -14,7 +14,8 @@ import { inventoryWarningText, type PosOrderResult } from './order-request';
 import { decideInvoiceBranch, nipDigits } from './press-amounts';
 import { printSaleReceiptOnline, type UnprintedReceiptPromptValue } from './sale-receipt';
 import { NOUNS, countOf } from '../i18n/plural';
-import { SALE_TEXTS, UNPRINTED_CHECK_DELAY_MS, TABLE_STEP_TIMEOUT_MS, type Press, servicesOf, errorText, platformOrderOf, metaText, afterSale, receiptInput } from './sale-press';
+import { SALE_TEXTS, UNPRINTED_CHECK_DELAY_MS, TABLE_STEP_TIMEOUT_MS, type Press, servicesOf, platformOrderOf, metaText, afterSale, receiptInput } from './sale-press';
+import { errorText } from '../app/helpers/backend-errors';
 
 export async function afterSave(p: Press, result: PosOrderResult): Promise<void> {
   const { api, c, amounts: a, press } = p;

@@ -2,7 +2,7 @@
 // session of the cart across presses, and every earlier payment a terminal may already have charged.
 import { toast } from 'sonner';
 import { v4 as uuidv4 } from 'uuid';
-import { amountWithPoint, roundMoney, toGrosze } from '../app/helpers/money';
+import { amountWithPoint, roundMoney, toGrosze, formatCommaZl } from '../app/helpers/money';
 import { withTimeoutOr } from '../app/helpers/timeout';
 import { parseAmount } from '@/lib/decimal';
 import {
@@ -59,7 +59,7 @@ export const legKeyOf = (type: TerminalType, amount: number) => `${type}:${amoun
 /** "karta 45,50 zł" / "BLIK 12,00 zł" */
 export function legKeyText(legKey: string): string {
   const [type, amount = ''] = legKey.split(':');
-  return `${type === 'BLIK_PAYMENT' ? 'BLIK' : 'karta'} ${amount.replace('.', ',')} zł`;
+  return `${type === 'BLIK_PAYMENT' ? 'BLIK' : 'karta'} ${formatCommaZl(amount)}`;
 }
 
 /** The terminal legs of a sale: at most one per type, in first-occurrence order, sums not above 0 dropped. */

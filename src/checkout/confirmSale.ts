@@ -24,9 +24,10 @@ import {
   validatePress,
   type PressAmounts,
 } from './press-amounts';
-import { type ConfirmSaleApi, type Press, errorText, platformOrderOf, servicesOf } from './sale-press';
+import { type ConfirmSaleApi, type Press, platformOrderOf, servicesOf } from './sale-press';
 import { afterSave } from './after-save';
 import { failedSave } from './failed-save';
+import { errorText } from '../app/helpers/backend-errors';
 
 export { SALE_TEXTS, UNPRINTED_CHECK_DELAY_MS, TABLE_STEP_TIMEOUT_MS, type ConfirmCheckout, type ConfirmSaleApi } from './sale-press';
 

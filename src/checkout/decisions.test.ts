@@ -139,6 +139,18 @@ describe('BLIK and tip prompts', () => {
     host.answerTip(true);
     expect(await answer).toEqual({ tip: 4, cashback: 150 });
   });
+
+  it.each([
+    [20.5, 5, '1.03'],
+    [8.25, 10, '0.83'],
+    [1.45, 10, '0.15'],
+    [40, 15, '6.00'],
+  ])('a tip button on %s zł at %s %% suggests %s, rounded by the money rule', (amount, percent, text) => {
+    const host = new DecisionHost();
+    void host.promptTipCashback({ amount, askTip: true, askCashback: false, cashbackMax: 0 });
+    host.setTipPercent(percent);
+    expect(host.getState().tip.tipText).toBe(text);
+  });
 });
 
 describe('payment dialog', () => {

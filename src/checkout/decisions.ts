@@ -1,7 +1,8 @@
 // The sale screen's questions to the cashier: one queue of decision dialogs, opened strictly one after the
 // other, and the single-slot BLIK, tip and payment prompts. The state lives as long as the screen.
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
-import { amountWithPoint } from '../app/helpers/money';
+import { amountWithPoint, percentOfMoney, formatPointZl } from '../app/helpers/money';
+import { readLeadingDecimal } from '../lib/decimal';
 
 export interface DecisionAction {
   id: string;
@@ -76,11 +77,10 @@ export const keepDigits = (text: string, max: number) => text.replace(/\D/g, '')
 
 /** A tip or cash-back field: the first comma is the decimal point, the leading number counts, above 0 rounded to 0.01. */
 export function readAmountField(text: string): number {
-  const match = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/.exec(text.replace(',', '.'));
-  if (!match) return 0;
-  const n = Number(match[0]);
+  const n = readLeadingDecimal(text);
+  if (n === null) return 0;
   // rounded on the decimal text, so 1,005 gives 1.01 as the cashier expects
-  return Number.isFinite(n) && n > 0 ? Number(`${Math.round(Number(`${n}e2`))}e-2`) : 0;
+  return n > 0 ? Number(`${Math.round(Number(`${n}e2`))}e-2`) : 0;
 }
 
 export const isBlikCode = (code: string) => /^(\d{6}|\d{9})$/.test(code);
@@ -92,7 +92,7 @@ export function checkTipCashback(request: TipCashbackRequest, tipText: string, c
   const cashback = request.askCashback ? readAmountField(cashbackText) : 0;
   // compared in grosze so that the limit itself passes
   if (Math.round(cashback * 100) > Math.round(request.cashbackMax * 100)) {
-    return { ok: false, message: `Cashback nie może przekroczyć ${amountWithPoint(request.cashbackMax)} zł` };
+    return { ok: false, message: `Cashback nie może przekroczyć ${formatPointZl(request.cashbackMax)}` };
   }
   return { ok: true, answer: { tip, cashback } };
 }
@@ -235,7 +235,7 @@ export class DecisionHost {
   setTipPercent = (percent: number | null) => {
     const request = this.state.tip.request;
     if (!request) return;
-    this.setTipText(percent === null ? '' : ((request.amount * percent) / 100).toFixed(2));
+    this.setTipText(percent === null ? '' : amountWithPoint(percentOfMoney(request.amount, percent)));
   };
 
   answerTip = (go: boolean) => {

@@ -52,6 +52,7 @@ export { keyStateFields };
 import { recordPaymentAudit, type EserviceAuditContext, type PaymentAuditFields } from './payment-audit';
 import type { PaymentAttempt, RunHost, TerminalPaymentStatus } from './terminal-payment-runs';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
+import { errorText } from '../app/helpers/backend-errors';
 
 /** One eService request of a hook instance; the hook keeps the latest for `cancel`. */
 export interface EserviceOperation {
@@ -92,7 +93,6 @@ const errorCodeOf = (error: unknown) => {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : '';
 };
-const errorTextOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : String(error ?? ''));
 const isEmpty = (value: unknown) => value === undefined || value === null || String(value).trim() === '';
 
 /** A gate answer that may have reached the server although it gave no clear answer. */
@@ -787,7 +787,7 @@ export async function runEservicePayment(request: TerminalPaymentRequest, host: 
   }
 
   async function handleException(error: unknown): Promise<TerminalPaymentResult> {
-    const text = errorTextOf(error);
+    const text = (errorText(error) || String(error ?? ''));
     const code = errorCodeOf(error);
     const state = await keyState();
     if (code === 'BUSY') {

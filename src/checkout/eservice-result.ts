@@ -21,7 +21,7 @@ import {
   type KeyState,
   type PrintoutDoc,
 } from '@/payment-terminals';
-import { amountWithPoint, formatPln } from '@/app/helpers/money';
+import { amountWithPoint, formatPln, formatPointZl } from '@/app/helpers/money';
 import { recordPaymentAudit, type AuditWriteOutcome, type EserviceAuditContext, type PaymentAuditFields } from './payment-audit';
 import type { OtherTerminalOperation, TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 import type { RunHost } from './terminal-payment-runs';
@@ -123,6 +123,7 @@ export interface EserviceResultContext {
 }
 
 const point = (zl: number) => (Number.isFinite(zl) ? amountWithPoint(zl) : '?');
+const pointZl = (zl: number) => (Number.isFinite(zl) ? formatPointZl(zl) : '? zł');
 const dccZl = (entry: JournalEntry) => (entry.dcc?.amount != null && Number(entry.dcc.amount) > 0 ? Number(entry.dcc.amount) / 100 : null);
 
 /** The audit notes of an answer: what was asked, what the terminal told, and the questions it asked. */
@@ -226,16 +227,16 @@ async function acceptedResult(answer: EserviceResult, ctx: EserviceResultContext
   const transactionId = written.id ?? ctx.transactionId;
   host.setStatus({ state: 'confirmed', transactionId, result: 'ACCEPTED', resultCode: code, maskedPan: answer.maskedPan, authCode: answer.authCode, recovered: answer.recovered === true, question: null });
   if (askedCashback > 0 && cashback.kwota === 0) {
-    if (answer.manual) toast.warning(`Sprawdź na ekranie lub wydruku terminala, czy wypłata ${point(askedCashback)} zł została pobrana, zanim wydasz gotówkę.`, { duration: 20_000 });
-    else if (!cashback.pewna) toast.warning(`Kasa nie potrafi potwierdzić wypłaty ${point(askedCashback)} zł — sprawdź rachunek z terminala, zanim wydasz gotówkę.`, { duration: 20_000 });
+    if (answer.manual) toast.warning(`Sprawdź na ekranie lub wydruku terminala, czy wypłata ${pointZl(askedCashback)} została pobrana, zanim wydasz gotówkę.`, { duration: 20_000 });
+    else if (!cashback.pewna) toast.warning(`Kasa nie potrafi potwierdzić wypłaty ${pointZl(askedCashback)} — sprawdź rachunek z terminala, zanim wydasz gotówkę.`, { duration: 20_000 });
     else {
       const asked2 = answer.questionsSeen ? ` Pytania terminala: ${answer.questionsSeen}` : ' Terminal nie zapytał o wypłatę.';
-      toast.error(`Terminal NIE pobrał wypłaty ${point(askedCashback)} zł — NIE wydawaj gotówki klientowi.${asked2}`, { duration: 20_000 });
+      toast.error(`Terminal NIE pobrał wypłaty ${pointZl(askedCashback)} — NIE wydawaj gotówki klientowi.${asked2}`, { duration: 20_000 });
     }
   }
   const extras = [
-    amounts.tipAmount ? `napiwek ${point(amounts.tipAmount)} zł` : null,
-    cashback.kwota > 0 ? `cashback ${point(cashback.kwota)} zł${request.claimedRead ? ' zlecony przy tamtej transakcji — sprawdź, czy klient go dostał' : ' — WYDAJ GOTÓWKĘ'}` : null,
+    amounts.tipAmount ? `napiwek ${pointZl(amounts.tipAmount)}` : null,
+    cashback.kwota > 0 ? `cashback ${pointZl(cashback.kwota)}${request.claimedRead ? ' zlecony przy tamtej transakcji — sprawdź, czy klient go dostał' : ' — WYDAJ GOTÓWKĘ'}` : null,
     answer.dcc?.currency ? `rozliczono w ${answer.dcc.currency}` : null,
   ].filter(Boolean);
   const successDuration = cashback.kwota > 0 ? 15_000 : 4000;

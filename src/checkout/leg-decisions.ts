@@ -35,6 +35,7 @@ import { describeTerminalTransactions, paymentTerminalRef, terminalTxAmounts } f
 import { autoConfirmBookedInterruption } from './eservice-journal-restart';
 import { formatZl, normalizePendingKey, tipCashbackNote, transactionCountLabel, txNumberText } from './terminal-texts';
 import type { PaymentLeg, PaymentSession, TerminalPaymentResult } from './terminal-payment-types';
+import { digitsOnly } from '../app/helpers/nip';
 
 export interface LegDecisionOps {
   ask(request: DecisionRequest): Promise<string>;
@@ -198,7 +199,7 @@ export function notPassedWarningLines(answer: EserviceResult | Record<string, un
 
 const validPending = (x: unknown, key: string): PendingOperation | null => {
   if (!isRecord(x) || !sameKey(x.pendingKey, key)) return null;
-  const grosze = Number(String(x.pendingAmount ?? '').replace(/\D/g, ''));
+  const grosze = Number(digitsOnly(String(x.pendingAmount ?? '')));
   return grosze > 0 ? (x as PendingOperation) : null;
 };
 
@@ -354,7 +355,7 @@ async function decidePassed(ops: LegDecisionOps, result: TerminalPaymentResult, 
     }
     if (code === 'MANUAL_FORCE_REQUIRED' && answer.reason !== 'AMOUNT_HIGHER' && !force) {
       const printout = answer.reason === 'NO_RESULT' || answer.reason === 'CHANNEL';
-      const amount = Number(String(op.raw.pendingAmount ?? '').replace(/\D/g, '')) / 100 || (ops.leg?.amount ?? 0);
+      const amount = Number(digitsOnly(String(op.raw.pendingAmount ?? ''))) / 100 || (ops.leg?.amount ?? 0);
       const listed = describeTerminalTransactions(answer as never);
       const sure = await ops.ask({
         title: printout ? 'Potwierdź na podstawie wydruku terminala' : 'Zapis bez sprawdzenia na terminalu',

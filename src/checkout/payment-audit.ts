@@ -12,6 +12,7 @@ import {
   type TerminalAuditRecord,
 } from '@/payment-terminals';
 import type { TerminalPaymentRequest } from './terminal-payment-types';
+import { formatPointZl } from '../app/helpers/money';
 
 export const PAYMENT_AUDIT_TIMEOUT_MS = 4000;
 
@@ -103,7 +104,7 @@ export function paymentAuditRecord(request: TerminalPaymentRequest, fields: Paym
 }
 
 function outboxLabel(record: TerminalAuditRecord, eservice: boolean): string {
-  const base = `${eservice ? 'eService' : 'app2app'} ${record.p_status} ${Number(record.p_amount).toFixed(2)} zł`;
+  const base = `${eservice ? 'eService' : 'app2app'} ${record.p_status} ${formatPointZl(Number(record.p_amount))}`;
   return record.p_error_message ? `${base} - ${record.p_error_message.slice(0, 100)}` : base;
 }
 

@@ -105,7 +105,6 @@ export interface ConfirmSaleApi {
 
 export const servicesOf = (api: ConfirmSaleApi): PressServices => ({ guards: api.guards ?? null, askDecision: api.askDecision ?? null });
 
-export const errorText = (error: unknown) => String((error as { message?: unknown } | null)?.message ?? error ?? '');
 
 /** A step after the save: its failure is logged and reported with the order id, and the sale goes on. */
 export async function guarded(step: string, orderId: string, run: () => unknown): Promise<void> {

@@ -13,7 +13,7 @@ import type { CartLine } from '../pos/order/cart-types';
 import { copyPaymentMethod } from '../pos/receipts/reprint-copy';
 import { receiptLinesTotal, receiptQuantity, spreadReceiptDiscount } from '../pos/receipts/spread-discount';
 import { parseAmount } from '@/lib/decimal';
-import { shareOfMoney, sumMoney, timesMoney, toGrosze } from '../app/helpers/money';
+import { shareOfMoney, sumMoney, timesMoney, toGrosze, amountWithPoint, formatPointPln } from '../app/helpers/money';
 import type { PosOrderResultItem } from './order-request';
 
 export { spreadReceiptDiscount };
@@ -29,7 +29,7 @@ export const fiscalMethod = copyPaymentMethod;
 
 const joinName = (product: string, variant: string | null | undefined) => `${product} ${variant ?? ''}`.trim();
 const cut = (text: string) => text.slice(0, RECEIPT_NAME_MAX);
-const zl = (grosze: number) => (grosze / 100).toFixed(2);
+const zl = (grosze: number) => amountWithPoint(grosze / 100);
 
 export interface WorkLine {
   name: string;
@@ -201,8 +201,8 @@ export function depositFooterLines(lines: readonly CartLine[], deposits: number,
     '--- KAUCJA OPAKOWANIOWA ---',
     '(pozycja niefiskalna)',
     ...all.map((d) => `Kaucja ${d.deposit_name} ${d.quantity}x${zl(toGrosze(d.unit_amount))} = ${zl(toGrosze(d.total_amount))}`),
-    `RAZEM KAUCJA: ${zl(toGrosze(deposits))} PLN`,
-    `DO ZAPLATY: ${zl(toGrosze(amountDue))} PLN`,
+    `RAZEM KAUCJA: ${formatPointPln(deposits)}`,
+    `DO ZAPLATY: ${formatPointPln(amountDue)}`,
   ];
 }
 

@@ -8,6 +8,8 @@ import { app2appRegistrationCode, app2appResultMessage, getGPTomApp2App, getTabl
 import { recordPaymentAudit, type AuditWriteOutcome, type PaymentAuditFields } from './payment-audit';
 import { dropInFlightPayment, holdAttemptLock, keepInFlightPayment, recordLateAcceptance, type InFlightTerminalPayment } from './terminal-payments-in-flight';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
+import { errorText } from '../app/helpers/backend-errors';
+import { formatPointZl } from '../app/helpers/money';
 
 export type TerminalPaymentState = 'idle' | 'sending' | 'waiting' | 'confirmed' | 'failed' | 'error';
 
@@ -78,8 +80,7 @@ export interface RunHost {
   scope: { organizationId?: string | null; branchId?: string | null };
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '') || 'Nieznany błąd';
-const money2 = (zl: number) => zl.toFixed(2);
+const money2 = (zl: number) => formatPointZl(zl);
 
 interface GptomAnswer {
   success?: boolean;
@@ -177,7 +178,7 @@ export async function runGptomPayment(request: TerminalPaymentRequest, host: Run
       }
     }
     if (created.error || created.data?.success !== true || !created.data.transaction_id) {
-      fail('failed', created.data?.error || (created.error ? errorText(created.error) : '') || 'Nie udało się wysłać płatności');
+      fail('failed', created.data?.error || (created.error ? (errorText(created.error) || 'Nieznany błąd') : '') || 'Nie udało się wysłać płatności');
       return { ok: false };
     }
     transactionId = created.data.transaction_id;
@@ -217,7 +218,7 @@ export async function runGptomPayment(request: TerminalPaymentRequest, host: Run
           maskedPan: polled.answer.masked_pan ?? undefined,
           authCode: polled.answer.auth_code ?? undefined,
         });
-        toast.success(tip > 0 ? `Płatność zaakceptowana (w tym napiwek ${money2(tip)} zł)` : 'Płatność zaakceptowana');
+        toast.success(tip > 0 ? `Płatność zaakceptowana (w tym napiwek ${money2(tip)})` : 'Płatność zaakceptowana');
         host.onSuccess?.(transactionId);
         const result: TerminalPaymentResult = { ok: true, transactionId, result: 'ACCEPTED', terminalMadePrintout: true };
         if (tip > 0) result.tipAmount = tip;
@@ -239,7 +240,7 @@ export async function runGptomPayment(request: TerminalPaymentRequest, host: Run
     giveUp();
     return { ok: false, transactionId };
   } catch (error) {
-    fail('error', errorText(error));
+    fail('error', (errorText(error) || 'Nieznany błąd'));
     giveUp();
     return transactionId ? { ok: false, transactionId } : { ok: false };
   }
@@ -312,7 +313,7 @@ export async function runApp2AppPayment(request: TerminalPaymentRequest, host: R
     try {
       await plugin.bind({ brand, environment });
     } catch (error) {
-      const text = errorText(error);
+      const text = (errorText(error) || 'Nieznany błąd');
       await final({ status: 'failed', errorMessage: cut(`BIND_FAILED: ${text}`, 200) });
       return fail(
         `Nie udało się połączyć z aplikacją płatniczą (${check.packageName ?? ''}). Otwórz ją, zaloguj się i spróbuj ponownie. Szczegóły: ${text}`,
@@ -398,8 +399,8 @@ export async function runApp2AppPayment(request: TerminalPaymentRequest, host: R
         authCode: answer.authCode,
       });
       const notes = [
-        tip > 0 ? `napiwek ${money2(tip)} zł` : null,
-        cashback > 0 ? `cashback ${money2(cashback)} zł — WYDAJ GOTÓWKĘ` : null,
+        tip > 0 ? `napiwek ${money2(tip)}` : null,
+        cashback > 0 ? `cashback ${money2(cashback)} — WYDAJ GOTÓWKĘ` : null,
         dcc?.currency ? `rozliczono w ${dcc.currency}` : null,
       ].filter(Boolean);
       toast.success(notes.length ? `Płatność zaakceptowana (${notes.join(', ')})` : 'Płatność zaakceptowana', { duration: cashback > 0 ? 15_000 : 4_000 });
@@ -428,7 +429,7 @@ export async function runApp2AppPayment(request: TerminalPaymentRequest, host: R
     dropInFlightPayment(entry.key, entry.paymentTerminalId);
     return fail(message, answer.resultCode ?? 'DECLINED', { transactionId: row.id ?? waitingRow.id, result: 'DECLINED' });
   } catch (error) {
-    const text = errorText(error);
+    const text = (errorText(error) || 'Nieznany błąd');
     await final({ status: 'failed', errorMessage: cut(`APP_ERROR: ${text}`, 400) });
     dropInFlightPayment(entry.key, entry.paymentTerminalId);
     return fail(`Błąd aplikacji płatniczej: ${text}`, 'APP_ERROR');

@@ -1,12 +1,12 @@
 // Small text rules of the card-payment texts: amounts, transaction numbers, grosze texts, request keys.
-import { amountWithComma } from '../app/helpers/money';
+import { formatCommaZl } from '../app/helpers/money';
 import { isUuid } from '../app/helpers/uuid';
 import type { JournalEntry } from '../payment-terminals/types';
 
 /** "12,50 zł"; anything that is not a finite number counts as 0. */
 export function formatZl(amount: unknown): string {
   const n = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
-  return `${amountWithComma(n)} zł`;
+  return formatCommaZl(n);
 }
 
 /** A terminal transaction number without leading zeros, one digit kept ("000097" → "97", "0" → "0"). */

@@ -109,7 +109,8 @@ describe('loading an accepted order', () => {
       ['v1', 5, 8],
       ['mod_Sos', 0, 8],
     ]);
-    expect(cart?.lines[0].total_price).toBe(69);
+    // The option is priced per pizza: (32 + 5) × 2.
+    expect(cart?.lines[0].total_price).toBe(74);
     expect(cart?.lines[3].notes).toBe('ostry');
     expect(cart?.meta).toEqual({
       source: 'wolt',

@@ -17,6 +17,7 @@ import { DeliveryOrderCard } from './DeliveryOrderCard';
 import { warnOffMenuLines } from './platform-cart-lines';
 import { formatOrderAge, PLATFORM_BADGES } from './platform-orders';
 import { useDeliveryOrders } from './useDeliveryOrders';
+import { formatPointZl } from '../app/helpers/money';
 
 export type { AcceptedDeliveryOrder } from './accepted-orders';
 
@@ -36,7 +37,7 @@ const NO_PENDING: PendingDeliveryOrder[] = [];
 
 const amountText = (v: unknown) => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? `${n.toFixed(2)} zł` : null;
+  return Number.isFinite(n) ? formatPointZl(n) : null;
 };
 
 function PlatformBadge({ source }: { source: string }) {

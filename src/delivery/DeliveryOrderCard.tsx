@@ -8,6 +8,8 @@ import { Spinner } from '../ui/spinner';
 import { cn } from '../ui/cn';
 import { isRecord } from '../lib/is-record';
 import { formatOrderAge, ORDER_TYPE_LABELS, PAYMENT_METHOD_LABELS, PLATFORM_BADGES, PLATFORM_STATUS_BADGES, type OrderTypeIcon, type PlatformOrder } from './platform-orders';
+import { readLeadingDecimal } from '../lib/decimal';
+import { formatPointZl } from '../app/helpers/money';
 
 type Row = Record<string, unknown>;
 
@@ -73,7 +75,7 @@ const TYPE_ICONS: Record<OrderTypeIcon, typeof Truck> = { delivery: Truck, couri
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const present = (v: unknown): boolean => v != null && v !== '';
 const firstPresent = (...values: unknown[]): unknown => values.find(present);
-const amount = (n: number) => `${n.toFixed(2)} zł`;
+const amount = (n: number) => formatPointZl(n);
 
 /** A number, or a decimal text read as one, when it is finite and above 0; else null. */
 export function positiveAmountOrNull(value: unknown): number | null {
@@ -134,7 +136,7 @@ export function parseCardPayloadItems(payload: unknown): CardPayloadItem[] {
     return list(payload.items)
       .filter((item) => item.deleted !== true)
       .map((item) => {
-        const q = typeof item.quantity === 'string' ? Number.parseFloat(item.quantity) : typeof item.quantity === 'number' ? item.quantity : 1;
+        const q = typeof item.quantity === 'string' ? (readLeadingDecimal(item.quantity) ?? NaN) : typeof item.quantity === 'number' ? item.quantity : 1;
         return {
           name: text(item.product_name) || '?',
           quantity: Number.isFinite(q) ? q : 1,

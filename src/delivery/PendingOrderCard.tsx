@@ -7,6 +7,7 @@ import { Spinner } from '../ui/spinner';
 import type { PendingSheetOrder } from './delivery-types';
 import { parsePayloadItems, parsePayloadMeta } from './payload-parsers';
 import { formatOrderAge, PLATFORM_BADGES } from './platform-orders';
+import { formatPointZl, formatPointZlAscii } from '../app/helpers/money';
 
 export const PREP_TIME_CHOICES = [10, 15, 20, 25, 30, 40, 50, 60].map((n) => ({ value: n, label: `${n} min` }));
 
@@ -24,7 +25,7 @@ export const DROPOFF_LABELS: Record<string, string> = { LEAVE_AT_DOOR: 'Zostaw p
 /** Wish labels for a missing item; an empty label shows nothing. */
 export const WISH_LABELS: Record<string, string> = { REMOVE: 'Usuń jeśli brak', SUBSTITUTE: 'Zamień jeśli brak', FULFILL: '' };
 
-const zl = (n: number) => `${n.toFixed(2)} zl`;
+const zl = (n: number) => formatPointZlAscii(n);
 const amount = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? n : null;
@@ -98,7 +99,7 @@ export function PendingOrderCard({ order, prepTime, onPrepTimeChange, pickupNote
           </p>
           {meta.fulfillmentType === 'collection' ? (
             <p>
-              Klient płaci przy odbiorze — <strong>{total === null ? 'kwota zamówienia' : `${total.toFixed(2)} zł`}</strong>
+              Klient płaci przy odbiorze — <strong>{total === null ? 'kwota zamówienia' : formatPointZl(total)}</strong>
             </p>
           ) : (
             <p>Gotówkę pobiera kurier platformy — nie pobieraj od klienta</p>

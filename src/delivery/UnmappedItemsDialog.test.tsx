@@ -47,7 +47,8 @@ describe('buildUnmappedLine', () => {
   ])('taxes %s', (_l, choice, variants, expected) => {
     const line = buildUnmappedLine(item(), choice, variants);
     expect(line.vat_rate).toBe(expected);
-    expect(line.total_price).toBe(27);
+    // The sauce on each of the two kebabs: (12.50 + 2) × 2.
+    expect(line.total_price).toBe(29);
     expect(line.variant_price).toBe(12.5);
     if (choice.mode === 'vat') expect(line).toMatchObject({ product_id: null, is_set: true, custom_price: 12.5, product_name: '[DELIVERY] Kebab', addons: [{ vat_rate: expected }] });
     else expect(line).toMatchObject({ product_id: 'prod', product_name: 'POS', addons: [addon] });

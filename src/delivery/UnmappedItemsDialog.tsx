@@ -4,7 +4,6 @@ import { useMemo, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { AlertTriangle } from 'lucide-react';
 import { toast } from 'sonner';
-import { roundMoney } from '../app/helpers/money';
 import { supabase } from '../app/supabase';
 import { usePosContext } from '../app/branch/usePosContext';
 import { useOrganization } from '../app/organization/useOrganization';
@@ -16,6 +15,8 @@ import { Checkbox } from '../ui/checkbox';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../ui/dialog';
 import { Input } from '../ui/input';
 import { PLATFORM_PRODUCT_MAPPINGS } from './platform-orders';
+import { platformLineTotal } from './platform-cart-lines';
+import { formatPointZlAscii } from '../app/helpers/money';
 
 export interface UnmappedPlatformItem {
   platformItemId: string;
@@ -94,7 +95,6 @@ const asNumber = (v: unknown): number | null => {
   return Number.isFinite(n) ? n : null;
 };
 
-const addonsTotal = (addons: CartLineAddon[]) => addons.reduce((sum, a) => sum + (a.total_price ?? 0), 0);
 
 /** The VAT of a mapped line: the variant's, else the product's whenever it has one (0 too), else 23. */
 export function mappedLineVat(variant: Pick<VariantRow, 'vat_rate'> | undefined, productVat: number | null | undefined): number {
@@ -102,7 +102,7 @@ export function mappedLineVat(variant: Pick<VariantRow, 'vat_rate'> | undefined,
 }
 
 export function buildUnmappedLine(item: UnmappedPlatformItem, choice: UnmappedItemChoice | undefined, variants: VariantRow[] | undefined): CartLine {
-  const total = roundMoney(item.price * item.quantity + addonsTotal(item.addons));
+  const total = platformLineTotal(item.price, item.quantity, item.addons);
   if (choice?.mode === 'map' && choice.posProductId) {
     const variant = choice.posVariantId ? variants?.find((v) => v.id === choice.posVariantId) : undefined;
     return {
@@ -282,7 +282,7 @@ export function UnmappedItemsDialog(props: UnmappedItemsDialogProps) {
                     {item.quantity > 1 ? `${item.quantity}x ` : ''}
                     {item.name}
                   </span>
-                  <Badge variant="outline">{item.price.toFixed(2)} zl</Badge>
+                  <Badge variant="outline">{formatPointZlAscii(item.price)}</Badge>
                 </div>
                 <div className="flex gap-4 text-sm" role="radiogroup">
                   {(
@@ -335,7 +335,7 @@ export function UnmappedItemsDialog(props: UnmappedItemsDialogProps) {
                               className={`mr-1 rounded border px-2 py-1 ${c.posVariantId === v.id ? 'bg-primary/10 font-medium' : ''}`}
                               onClick={() => update(item.platformItemId, { posVariantId: v.id, posVariantName: v.name, posVariantPrice: price ?? undefined })}
                             >
-                              {v.name} {price === null ? '?' : price.toFixed(2)} zl
+                              {v.name} {price === null ? '? zl' : formatPointZlAscii(price)}
                             </button>
                           );
                         })}

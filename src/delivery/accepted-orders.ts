@@ -7,7 +7,7 @@ import type { CartLine, CartLineAddon } from '../pos/order/cart-types';
 import type { DeliveryOrderMeta } from './delivery-types';
 import { directQuantity } from './ring-up';
 import { at, firstNonZero, firstSetNumber, firstText, hubriseQuantity, listAt, num, uberItems } from './payload-parsers';
-import { applyPlatformDiscount, buildDealSetLines, computePlatformDiscount, computePlatformOrderTotal, type HubriseCatalogItemRef } from './platform-cart-lines';
+import { applyPlatformDiscount, buildDealSetLines, computePlatformDiscount, computePlatformOrderTotal, platformLineTotal, type HubriseCatalogItemRef } from './platform-cart-lines';
 import { PLATFORM_PRODUCT_MAPPINGS, parsePlatformAmount } from './platform-orders';
 
 type Row = Record<string, unknown>;
@@ -209,7 +209,6 @@ const indexBy = (list: Row[], key: string) => {
   for (const row of list) if (row[key] != null) map.set(String(row[key]), row);
   return map;
 };
-const addonsTotal = (addons: CartLineAddon[]) => addons.reduce((s, a) => s + a.total_price, 0);
 /** The variant's rate, else the product's, else 23 for a POS product and 8 for an off-menu line. */
 const loaderVat = (variant: Row | undefined | null, product: Row | undefined | null): number => num(variant?.vat_rate) ?? num(product?.vat_rate) ?? (product ? 23 : 8);
 
@@ -245,7 +244,7 @@ function lineOf(product: Row | null | undefined, variant: Row | null | undefined
     inventory_product_id: firstText(variant?.inventory_product_id),
     inventory_deduction_qty: num(variant?.inventory_deduction_qty) ?? null,
     addons: item.addons,
-    total_price: roundMoney(item.price * item.quantity + addonsTotal(item.addons)),
+    total_price: platformLineTotal(item.price, item.quantity, item.addons),
   };
   if (item.notes) line.notes = item.notes;
   if (!product) {

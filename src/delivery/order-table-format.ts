@@ -1,5 +1,5 @@
 // The delivery page's orders board: platform filters, table badges and the time and amount texts.
-import { amountWithPoint } from '../app/helpers/money';
+import { formatPointZl } from '../app/helpers/money';
 import { storedDecimal } from '../lib/decimal';
 import type { PlatformOrder } from './platform-orders';
 
@@ -61,7 +61,7 @@ export function formatOrderTime(value: string | null | undefined): string {
 /** "45.90 zł", rounded on the written digits as the money rules do; "—" for no value or one that is not a decimal. */
 export function formatOrderAmount(value: unknown): string {
   const n = storedDecimal(value);
-  return n !== null && Number.isFinite(n) ? `${amountWithPoint(n)} zł` : '—';
+  return n !== null && Number.isFinite(n) ? formatPointZl(n) : '—';
 }
 
 /** The orders of one platform filter: every order under "all", else those of that source. */

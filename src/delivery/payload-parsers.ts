@@ -2,6 +2,7 @@
 // Pure: no backend, no clock; anything absent or of the wrong kind falls through to the next value.
 import { isRecord } from '../lib/is-record';
 import { parsePlatformAmount } from './platform-orders';
+import { readLeadingDecimal } from '../lib/decimal';
 
 type Row = Record<string, unknown>;
 
@@ -110,7 +111,7 @@ const names = (entries: Row[], ...keys: string[]): string[] =>
 
 /** A HubRise quantity: a text read as a decimal, 1 when unreadable, 0 or absent. */
 export function hubriseQuantity(value: unknown): number {
-  const n = typeof value === 'string' ? Number.parseFloat(value) : typeof value === 'number' ? value : NaN;
+  const n = typeof value === 'string' ? (readLeadingDecimal(value) ?? NaN) : typeof value === 'number' ? value : NaN;
   return Number.isFinite(n) && n !== 0 ? n : 1;
 }
 

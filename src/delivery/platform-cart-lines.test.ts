@@ -137,7 +137,7 @@ describe('reading a HubRise payload', () => {
   });
 
   it.each([
-    ['an option counted once, not per item', { items: [{ price: '10.00', quantity: '2', options: [{ price: '1.50', quantity: 1 }] }], discounts: [{ price_off: '2.00' }] }, 19.5],
+    ['an option priced per unit of its item', { items: [{ price: '10.00', quantity: '2', options: [{ price: '1.50', quantity: 1 }] }], discounts: [{ price_off: '2.00' }] }, 21],
     ['deleted items and removed options left out', { items: [{ price: 5, options: [{ price: 1, removed: true }, { price: 0.5, quantity: 0 }] }, { price: 99, deleted: true }] }, 5.5],
     ['an unreadable quantity counts one', { items: [{ price: 3.33, quantity: 'abc' }, { price: 0.1, quantity: 3 }] }, 3.63],
     ['no items', { discounts: [{ price_off: 2 }] }, -2],

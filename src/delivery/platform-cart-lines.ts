@@ -1,11 +1,12 @@
 // A platform order's items as cart lines: HubRise deals as POS set lines, and the platform's discount
 // spread over the lines in whole grosze so the receipt comes to what the platform charged.
 import { toast } from 'sonner';
-import { roundMoney, toGrosze } from '../app/helpers/money';
+import { roundMoney, sumMoney, timesMoney, toGrosze, formatPointZl } from '../app/helpers/money';
 import type { supabase as sharedClient } from '../app/supabase';
 import { isRecord } from '../lib/is-record';
 import type { CartLine, CartLineAddon, SetSelection } from '../pos/order/cart-types';
 import { parsePlatformAmount } from './platform-orders';
+import { readLeadingDecimal } from '../lib/decimal';
 
 type Row = Record<string, unknown>;
 
@@ -20,7 +21,15 @@ export function groszeToZl(grosze: number): number {
 
 const unitPrice = (line: CartLine): number => line.custom_price ?? line.variant_price ?? 0;
 const countedQuantity = (line: CartLine): number => (line.quantity ? line.quantity : 1);
-const addonsTotal = (line: CartLine): number => (line.addons ?? []).reduce((sum, a) => sum + (a.total_price ?? 0), 0);
+
+/**
+ * A platform line's charge: the unit price and the add-ons' charges, both per unit of the item, times the
+ * quantity. The platforms price an option per unit of its item (their own totals multiply it by the item's
+ * quantity), as the cart, the receipt and the stored order do.
+ */
+export function platformLineTotal(unit: number, quantity: number, addons: readonly Pick<CartLineAddon, 'total_price'>[] | null | undefined): number {
+  return timesMoney(sumMoney([unit, ...(addons ?? []).map((a) => a.total_price ?? 0)]), quantity);
+}
 
 /** The line's unit price in grosze times its quantity; add-ons left out. */
 export function lineBaseGrosze(line: CartLine): number {
@@ -29,20 +38,20 @@ export function lineBaseGrosze(line: CartLine): number {
 
 export function repriceLine(line: CartLine, unitGrosze: number, quantity: number): CartLine {
   const unit = unitGrosze / 100;
-  const next: CartLine = { ...line, quantity, variant_price: unit, total_price: roundMoney(unit * quantity + addonsTotal(line)) };
+  const next: CartLine = { ...line, quantity, variant_price: unit, total_price: platformLineTotal(unit, quantity, line.addons) };
   if (line.custom_price !== undefined) next.custom_price = unit;
   return next;
 }
 
 export function cartLinesTotal(lines: CartLine[]): number {
-  return roundMoney(lines.reduce((sum, line) => sum + unitPrice(line) * countedQuantity(line) + addonsTotal(line), 0));
+  return sumMoney(lines.map((line) => platformLineTotal(unitPrice(line), countedQuantity(line), line.addons)));
 }
 
 const listOf = (value: unknown): Row[] => (Array.isArray(value) ? value.filter(isRecord) : []);
 
 /** A payload quantity: a text read as a decimal, 1 when unreadable, 0 or absent. */
 function payloadQuantity(value: unknown): number {
-  const n = typeof value === 'string' ? Number.parseFloat(value) : typeof value === 'number' ? value : NaN;
+  const n = typeof value === 'string' ? (readLeadingDecimal(value) ?? NaN) : typeof value === 'number' ? value : NaN;
   return Number.isFinite(n) && n !== 0 ? n : 1;
 }
 
@@ -63,9 +72,9 @@ export function computePlatformOrderTotal(payload: unknown): number {
   let sum = 0;
   for (const item of items) {
     const options = listOf(item.options).filter((o) => !o.removed);
-    // Options are charged once per line, whatever the item's quantity.
+    // An option is priced per unit of its item, so it is charged the item's quantity times.
     const optionsValue = options.reduce((s, o) => s + parsePlatformAmount(o.price) * payloadQuantity(o.quantity), 0);
-    sum += parsePlatformAmount(item.price) * payloadQuantity(item.quantity) + optionsValue;
+    sum += (parsePlatformAmount(item.price) + optionsValue) * payloadQuantity(item.quantity);
   }
   return roundMoney(sum - computePlatformDiscount(payload));
 }
@@ -148,7 +157,6 @@ export function spreadPlatformDiscount(lines: CartLine[], discount: number): Spr
   return { items, applied: groszeToZl(d - rest), residual: groszeToZl(rest + over), freeItemName: null };
 }
 
-const amountText = (zl: number) => roundMoney(zl).toFixed(2);
 
 export const PLATFORM_DISCOUNT_RESIDUAL_MS = 12_000;
 export const PLATFORM_TOTAL_MISMATCH_MS = 15_000;
@@ -158,18 +166,18 @@ export function applyPlatformDiscount(lines: CartLine[], discount: number, expec
   if (spread.applied > 0) {
     toast.success(
       spread.freeItemName
-        ? `Promocja platformy: ${spread.freeItemName} gratis (\u2212${amountText(spread.applied)} zł)`
-        : `Rabat platformy rozłożony na pozycje: \u2212${amountText(spread.applied)} zł`,
+        ? `Promocja platformy: ${spread.freeItemName} gratis (\u2212${formatPointZl(spread.applied)})`
+        : `Rabat platformy rozłożony na pozycje: \u2212${formatPointZl(spread.applied)}`,
     );
   }
   if (roundMoney(spread.residual) >= 0.01) {
-    toast.warning(`Rabatu ${amountText(spread.residual)} zł nie dało się rozłożyć na pozycje — popraw ceny ręcznie przed nabiciem.`, { duration: PLATFORM_DISCOUNT_RESIDUAL_MS });
+    toast.warning(`Rabatu ${formatPointZl(spread.residual)} nie dało się rozłożyć na pozycje — popraw ceny ręcznie przed nabiciem.`, { duration: PLATFORM_DISCOUNT_RESIDUAL_MS });
   }
   const sum = cartLinesTotal(spread.items);
   const difference = roundMoney(sum - expectedTotal);
   if (expectedTotal > 0 && Math.abs(difference) >= 0.01) {
-    const signed = difference > 0 ? `+${amountText(difference)}` : amountText(difference);
-    toast.warning(`Suma koszyka ${amountText(sum)} zł ≠ kwota z platformy ${amountText(expectedTotal)} zł (różnica ${signed} zł). Sprawdź pozycje przed nabiciem.`, {
+    const signed = `${difference > 0 ? '+' : ''}${formatPointZl(difference)}`;
+    toast.warning(`Suma koszyka ${formatPointZl(sum)} ≠ kwota z platformy ${formatPointZl(expectedTotal)} (różnica ${signed}). Sprawdź pozycje przed nabiciem.`, {
       duration: PLATFORM_TOTAL_MISMATCH_MS,
     });
   }

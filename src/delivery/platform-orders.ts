@@ -1,5 +1,6 @@
 // Platform orders of the six order tables in one shape, their status classes and display tables.
 import { isRecord } from '../lib/is-record';
+import { readLeadingDecimal } from '../lib/decimal';
 
 export type DeliveryPlatformCode = 'uber_eats' | 'wolt' | 'bolt_food' | 'glovo' | 'pyszne' | 'other';
 
@@ -347,8 +348,7 @@ export function parsePlatformAmount(value: unknown): number {
   if (value == null || value === '') return 0;
   const match = /^-?[0-9.]*/.exec(text(value) || String(value));
   const run = (match?.[0] ?? '').split('.').slice(0, 2).join('.');
-  const n = Number.parseFloat(run);
-  return Number.isFinite(n) ? n : 0;
+  return readLeadingDecimal(run) ?? 0;
 }
 
 interface ResponseLike {

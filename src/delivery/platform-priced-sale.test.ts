@@ -10,7 +10,11 @@ import { insertRingUpFixture, RING_UP_CONNECTION_ID, RING_UP_HUBRISE_PAYLOAD, RI
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import type { FunctionArgs } from '../app/database.types';
-import { buildOrderItems } from '../checkout/order-request';
+import { buildOrderItems, type PosOrderResultItem } from '../checkout/order-request';
+import { pressAmounts } from '../checkout/press-amounts';
+import { onlineWorkLines, receiptItems, receiptTotal } from '../checkout/sale-receipt';
+import { pressCheckout } from '../checkout/testing';
+import { toGrosze } from '../app/helpers/money';
 import type { CartLine } from '../pos/order/cart-types';
 import type { PendingSheetOrder } from './delivery-types';
 import { applyPlatformDiscount } from './platform-cart-lines';
@@ -202,4 +206,29 @@ const acceptedOrder = (id: string): AcceptedDeliveryOrder => ({
   created_at: null,
   raw_webhook_payload: null,
   credential_id: RING_UP_WOLT_CREDENTIAL_ID,
+});
+
+describe('a platform item of quantity 2 with a priced option', () => {
+  it('is charged, printed and stored at the same amount: the option on each unit', async () => {
+    const payload = {
+      ...RING_UP_HUBRISE_PAYLOAD,
+      items: [{ sku_ref: 'HR-BURGER', product_name: 'Burger', price: '29.00 PLN', quantity: '2', options: [{ name: 'Bekon', ref: 'HR-OPT-BACON', price: '4.00 PLN', quantity: 1 }] }],
+      deals: {},
+      discounts: [],
+      total: '66.00 PLN',
+    };
+    const id = await insertPlatformRow('hubrise_orders', { raw_payload: payload });
+    const result = (await ringUpAcceptedOrder({ ...sheetOrder(id), total_amount: 66, raw_webhook_payload: payload }))!;
+    expect(result.expectedTotal).toBe(66);
+    const cart = applyPlatformDiscount(result.lines, result.discount, result.expectedTotal);
+    expect(cart.map((l) => [l.quantity, l.variant_price, l.addons.map((a) => a.total_price), l.total_price])).toEqual([[2, 29, [4], 66]]);
+
+    const till = pressAmounts(pressCheckout(cart, { paymentMethod: 'card' }));
+    const { data, error } = await supabase.rpc('create_pos_order', request(buildOrderItems(till.linesPaid), { p_payment_method: 'card', ...platform('hubrise_orders', id) }));
+    expect(error).toBeNull();
+    const answer = data as unknown as { order_id: string; items: PosOrderResultItem[] };
+    const stored = (await service.from('pos_orders').select('total_amount').eq('id', answer.order_id).single()).data!.total_amount as number;
+    const printed = receiptTotal(receiptItems(onlineWorkLines(answer.items, till.linesPaid), toGrosze(till.paymentTotal), false));
+    expect({ charged: toGrosze(till.paymentTotal), printed, stored: toGrosze(stored) }).toEqual({ charged: 6600, printed: 6600, stored: 6600 });
+  });
 });

@@ -96,7 +96,7 @@ describe('ringUpAcceptedOrder, direct', () => {
     };
     const result = await ringUpAcceptedOrder(order({ source: 'wolt', credential_id: RING_UP_WOLT_CREDENTIAL_ID, raw_webhook_payload: payload }));
     expect(result?.lines).toEqual([
-      expect.objectContaining({ product_id: PRODUCT_PIZZA_ID, variant_id: VARIANT_PIZZA_SMALL_ID, quantity: 2, variant_price: 32, vat_rate: 8, total_price: 69 }),
+      expect.objectContaining({ product_id: PRODUCT_PIZZA_ID, variant_id: VARIANT_PIZZA_SMALL_ID, quantity: 2, variant_price: 32, vat_rate: 8, total_price: 74 }),
       expect.objectContaining({ product_id: PRODUCT_CROISSANT_ID, variant_price: 18.5, quantity: 1 }),
     ]);
     expect(result?.lines[0].addons[0]).toMatchObject({ addon_id: 'v1', name: 'Ser', unit_price: 5 });

@@ -6,7 +6,7 @@ import { isRecord } from '../lib/is-record';
 import type { CartLine, CartLineAddon } from '../pos/order/cart-types';
 import type { DeliveryOrderMeta, PendingSheetOrder } from './delivery-types';
 import { at, firstNonZero, firstSetNumber, firstText, hubriseQuantity, listAt, num, parsePayloadMeta, uberItemPrice, uberItems } from './payload-parsers';
-import { buildDealSetLines, computePlatformDiscount, computePlatformOrderTotal, type HubriseCatalogItemRef } from './platform-cart-lines';
+import { buildDealSetLines, computePlatformDiscount, computePlatformOrderTotal, platformLineTotal, type HubriseCatalogItemRef } from './platform-cart-lines';
 import { PLATFORM_PRODUCT_MAPPINGS, parsePlatformAmount } from './platform-orders';
 import type { UnmappedPlatformItem } from './UnmappedItemsDialog';
 
@@ -45,7 +45,6 @@ const indexBy = (list: Row[], key: string) => {
   return map;
 };
 
-const addonsTotal = (addons: CartLineAddon[]) => addons.reduce((s, a) => s + a.total_price, 0);
 const lineVat = (variant: unknown, product: unknown): number => num(at(variant, 'vat_rate')) ?? num(at(product, 'vat_rate')) ?? 23;
 
 export function buildMeta(order: PendingSheetOrder): DeliveryOrderMeta {
@@ -118,7 +117,7 @@ async function ringUpHubrise(order: PendingSheetOrder, payload: Row): Promise<Ri
         };
       });
     const notes = firstText(item.customer_notes) ?? undefined;
-    const total = roundMoney(price * quantity + addonsTotal(lineAddons));
+    const total = platformLineTotal(price, quantity, lineAddons);
     if (product) {
       lines.push({
         product_id: String(product.id),
@@ -241,7 +240,7 @@ async function ringUpDirect(order: PendingSheetOrder, payload: Row): Promise<Rin
         inventory_product_id: firstText(variant?.inventory_product_id),
         inventory_deduction_qty: num(variant?.inventory_deduction_qty) ?? null,
         addons,
-        total_price: roundMoney(price * quantity + addonsTotal(addons)),
+        total_price: platformLineTotal(price, quantity, addons),
         notes,
       });
     } else {

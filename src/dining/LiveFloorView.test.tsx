@@ -73,10 +73,10 @@ describe('LiveFloorView', () => {
 
     await u.click(tile('7'));
     await within(panel()).findByText('Historia płatności');
-    expect(within(panel()).getAllByTestId('panel-payment').map((p) => p.textContent)).toEqual(['Gotówka20.00 zł', 'blik30.50 zł']);
-    expect(within(panel()).getByText('Częściowo (50.50 zł)')).toBeInTheDocument();
-    expect(within(panel()).getByText('Zapłacono: 50.50 zł')).toBeInTheDocument();
-    expect(within(panel()).getByText('Pozostało: 29.50 zł')).toBeInTheDocument();
+    expect(within(panel()).getAllByTestId('panel-payment').map((p) => p.textContent)).toEqual(['Gotówka20,00 zł', 'blik30,50 zł']);
+    expect(within(panel()).getByText('Częściowo (50,50 zł)')).toBeInTheDocument();
+    expect(within(panel()).getByText('Zapłacono: 50,50 zł')).toBeInTheDocument();
+    expect(within(panel()).getByText('Pozostało: 29,50 zł')).toBeInTheDocument();
     expect(within(panel()).getByText('Dostarczone')).toBeInTheDocument();
 
     await u.click(tile('8'));

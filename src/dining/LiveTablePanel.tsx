@@ -1,6 +1,6 @@
 import { Fragment } from 'react';
 import { ChefHat, CircleCheck, Sparkles } from 'lucide-react';
-import { amountWithPoint } from '@/app/helpers/money';
+import { amountWithPoint, formatCommaZl } from '@/app/helpers/money';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { cn } from '@/ui/cn';
@@ -22,7 +22,7 @@ const STATUS_CHOICES: { status: TableStatus; label: string }[] = [
   { status: 'blocked', label: 'Zablokowany' },
 ];
 
-const zl = (amount: number) => `${amountWithPoint(amount)} zł`;
+const zl = (amount: number) => formatCommaZl(amount);
 
 export interface LiveTablePanelProps {
   table: PosTable;

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Bell, ChevronDown, ChevronUp, Receipt, X } from 'lucide-react';
-import { amountWithPoint } from '@/app/helpers/money';
+import { formatPointZl } from '@/app/helpers/money';
 import { Button } from '@/ui/button';
 import {
   acceptQrOrder,
@@ -26,7 +26,7 @@ export function callTitle(call: QrServiceCall): string {
 }
 
 const orderLabel = (order: QrPendingOrder) => `#${order.order_number}${order.customer_name ? ` — ${order.customer_name}` : ''}`;
-const total = (order: QrPendingOrder) => `${amountWithPoint(order.total_amount)} zł`;
+const total = (order: QrPendingOrder) => formatPointZl(order.total_amount);
 
 export function QrAlertsOverlay({ branchId, onRingUp }: QrAlertsOverlayProps) {
   const { pendingOrders, newOrderAlert, dismissAlert, refetch } = useQrOrderAlerts(branchId);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeDecimalInput, parseAmount, parseDecimalInput, storedDecimal, typedDecimalText } from './decimal';
+import { formatDecimal, normalizeDecimalInput, parseAmount, parseDecimalInput, readLeadingDecimal, readTypedDecimal, storedDecimal, typedDecimalText } from './decimal';
 
 describe('normalizeDecimalInput', () => {
   it.each([
@@ -80,5 +80,33 @@ describe('a stored decimal', () => {
     [true, null],
   ])('%j reads as %j', (value, expected) => {
     expect(storedDecimal(value)).toBe(expected);
+  });
+});
+
+describe('a number as a person reads it', () => {
+  it.each([
+    [27.4, 2, '27,4'],
+    [1.5, 2, '1,5'],
+    [0.125, 2, '0,13'],
+    [12345, 2, '12\u00a0345'],
+    [-0.001, 2, '0'],
+  ])('%s with at most %s decimals is %j', (value, digits, text) => {
+    expect(formatDecimal(value, digits)).toBe(text);
+  });
+});
+
+describe('a typed decimal read whole or by its leading number', () => {
+  it.each([
+    ['12,5', 12.5, 12.5],
+    [' 8.33 ', 8.33, 8.33],
+    ['-2,50', -2.5, -2.5],
+    ['10,5%', null, 10.5],
+    ['1,5,5', null, 1.5],
+    ['kg 2', null, null],
+    ['', null, null],
+    [null, null, null],
+  ])('%j reads whole as %j and by its leading number as %j', (text, whole, leading) => {
+    expect(readTypedDecimal(text)).toBe(whole);
+    expect(readLeadingDecimal(text)).toBe(leading);
   });
 });

@@ -43,3 +43,37 @@ export function storedDecimal(value: unknown): number | null {
   const text = value.trim();
   return STORED_DECIMAL.test(text) ? Number(text) : null;
 }
+
+/**
+ * A typed decimal read whole: its first comma counts as the point, white space around it is dropped, and the
+ * rest must be a number ("12,5" → 12.5, "12,5 kg" → null); null for an empty text.
+ */
+export function readTypedDecimal(text: string | null | undefined): number | null {
+  const trimmed = String(text ?? '').trim().replace(',', '.');
+  if (trimmed === '') return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+const LEADING_DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/;
+
+/** The number a typed text begins with, its first comma counting as the point ("10,5%" → 10.5); null when it begins with none. */
+export function readLeadingDecimal(text: string | null | undefined): number | null {
+  const match = LEADING_DECIMAL.exec(String(text ?? '').replace(',', '.'));
+  if (!match) return null;
+  const value = Number(match[0]);
+  return Number.isFinite(value) ? value : null;
+}
+
+const WRITTEN = new Map<number, Intl.NumberFormat>();
+
+/** A number as a person reads it: a decimal comma, at most `fractionDigits` decimals ("27,4", "1 250"). */
+export function formatDecimal(value: number, fractionDigits = 2): string {
+  let format = WRITTEN.get(fractionDigits);
+  if (!format) {
+    format = new Intl.NumberFormat('pl-PL', { maximumFractionDigits: fractionDigits });
+    WRITTEN.set(fractionDigits, format);
+  }
+  const text = format.format(value);
+  return text === '-0' ? '0' : text;
+}

@@ -50,6 +50,8 @@ import {
   type OrderRefundUi,
   type RefundMode,
 } from '../terminal-ops';
+import { readTypedDecimal } from '../lib/decimal';
+import { formatPointZl } from '../app/helpers/money';
 
 export interface OrderCardRefundButtonProps {
   orderId: string;
@@ -311,7 +313,7 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
           </DialogHeader>
           <div className="rounded-md bg-muted px-3 py-2 text-sm">
             <div>
-              Płatność: {amountText(Number(payment.amount ?? 0))} zł ({payment.transaction_type === 'BLIK_PAYMENT' ? 'BLIK' : 'karta'})
+              Płatność: {formatPointZl(Number(payment.amount ?? 0))} ({payment.transaction_type === 'BLIK_PAYMENT' ? 'BLIK' : 'karta'})
             </div>
             <div>
               Terminal: {terminal.name ?? ''}
@@ -341,7 +343,7 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
           </div>
           {pinShown && <ManagerPinField id="order-refund-pin" value={pin} onChange={setPin} />}
           {running && eservice && (
-            <TerminalQuestionPanel question={questions.question} message={questions.message} onAnswer={(id, p) => void questions.answer(id, p)} amountPln={Number(amount.replace(',', '.')) || 0} />
+            <TerminalQuestionPanel question={questions.question} message={questions.message} onAnswer={(id, p) => void questions.answer(id, p)} amountPln={readTypedDecimal(amount) ?? 0} />
           )}
           {eservice && resolver && shownKey ? (
             <EserviceResolverPanel
@@ -493,7 +495,7 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
           <DialogHeader>
             <DialogTitle>Anulować też zamówienie #{orderNumber ?? ''}?</DialogTitle>
             <DialogDescription>
-              Zwrot {amountText(voidOffer ?? 0)} zł został wykonany na terminalu — klient odzyskał pieniądze. Samo anulowanie zamówienia to osobna operacja: zdejmuje paragon ze
+              Zwrot {formatPointZl(voidOffer ?? 0)} został wykonany na terminalu — klient odzyskał pieniądze. Samo anulowanie zamówienia to osobna operacja: zdejmuje paragon ze
               sprzedaży i zwraca składniki na magazyn.
             </DialogDescription>
           </DialogHeader>

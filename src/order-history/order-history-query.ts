@@ -18,6 +18,7 @@ import { toGrosze } from '../app/helpers/money';
 import { supabase } from '../app/supabase';
 import { ORDERS_HISTORY_KEY } from '../pos/receipts/useReprintReceipt';
 import { STALE } from '@/app/query-client';
+import { readLeadingDecimal, typedDecimalText } from '../lib/decimal';
 
 export const HISTORY_PERIODS = ['today', 'yesterday', 'this_week', 'last_week', 'this_month', 'last_month', 'custom'] as const;
 export type HistoryPeriod = (typeof HISTORY_PERIODS)[number];
@@ -213,7 +214,7 @@ type Row = Record<string, unknown>;
 type Filterable = any;
 
 const num = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''));
+  const n = typeof value === 'number' ? value : (readLeadingDecimal(String(value ?? '')) ?? NaN);
   return Number.isFinite(n) ? n : 0;
 };
 const numOrNull = (value: unknown): number | null => (value == null || value === '' ? null : num(value));
@@ -429,7 +430,9 @@ export function matchesOrderSearch(order: OrderHistoryEntry, search: string): bo
   const t = search.toLowerCase();
   const { texts, total } = searchTextsOf(order);
   if (!t.includes(SEPARATOR) && texts.includes(t)) return true;
-  return total.includes(t.replace(',', '.'));
+  // An amount searched with a decimal comma matches the stored text with its point.
+  const amount = typedDecimalText(t);
+  return amount !== null && total.includes(amount);
 }
 
 /** Sellers of the loaded orders for the staff choice, by name. */

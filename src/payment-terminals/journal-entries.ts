@@ -3,7 +3,7 @@ import { incompleteReasonText, moneyText } from './messages';
 import { TRANSACTION_TYPE_LABELS, shortDateUnlessToday } from './records';
 import { isUuid, UUID_TEXT } from '../app/helpers/uuid';
 import type { JournalEntry } from './types';
-import { amountWithComma } from '../app/helpers/money';
+import { formatCommaZl } from '../app/helpers/money';
 
 /** A backend amount (zł, two decimals) equals a journal amount when they differ by less than this. */
 export const JOURNAL_AMOUNT_TOLERANCE_PLN = 0.005;
@@ -134,7 +134,7 @@ export function describeJournalEntry(entry: JournalEntry | null | undefined): st
   const label = (e.effectiveType && TRANSACTION_TYPE_LABELS[e.effectiveType]) || (e.transactionType && TRANSACTION_TYPE_LABELS[e.transactionType]) || 'operacja';
   let text = label;
   const amount = entryAmountPln(e);
-  if (Number.isFinite(amount)) text += ` ${amountWithComma(amount)} zł`;
+  if (Number.isFinite(amount)) text += ` ${formatCommaZl(amount)}`;
   const tip = positiveGrosze(e.tipAmount);
   const cashback = positiveGrosze(e.cashbackAmount);
   if (tip > 0 || cashback > 0) {

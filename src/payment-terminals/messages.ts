@@ -11,7 +11,7 @@ import {
   transactionTypeLabel,
 } from './records';
 import type { CandidateEntry, EserviceResult, NounKind, OperationKind, PendingOperation } from './types';
-import { amountWithComma } from '../app/helpers/money';
+import { formatCommaZl } from '../app/helpers/money';
 import { isRecord } from '../lib/is-record';
 
 /** Whatever the builders read of a result; every field optional. */
@@ -65,7 +65,7 @@ function groszeNumber(value: unknown): number | null {
 export function moneyText(grosze: unknown): string {
   const n = groszeNumber(grosze);
   if (n === null) return '';
-  return `${amountWithComma(n / 100)} zł`;
+  return formatCommaZl(n / 100);
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

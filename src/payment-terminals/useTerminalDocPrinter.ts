@@ -15,6 +15,7 @@ import { findStoredReport, getStoredReport, markReportPrinted, storeTerminalRepo
 import { CopyPromptDialog, type CopyPromptAnswer, type CopyPromptState } from './CopyPromptDialog';
 import type { PaymentTerminal } from './types';
 import { sleep, withTimeoutOr } from '../app/helpers/timeout';
+import { errorText } from '../app/helpers/backend-errors';
 
 export const DOC_PRINTER_IDLE_WAIT_MS = 120_000;
 export const DOC_PRINTER_HOLD_MAX_MS = 10 * 60_000;
@@ -103,7 +104,6 @@ export interface DocPrinterDeps {
 
 const linesOf = (doc: TerminalDoc): string[] => (typeof doc === 'string' ? doc.split('\n') : [...doc]);
 const isEmptyDoc = (doc: TerminalDoc) => linesOf(doc).every((l) => !String(l ?? '').trim());
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 // ---- queues (module memory: screens sharing a printer session share its queue) ----
 
@@ -368,7 +368,7 @@ export function createTerminalDocPrinter(deps: DocPrinterDeps): TerminalDocPrint
       console.error('[terminal] Wydruk potwierdzenia:', error);
       const current = pieces[st.idx];
       if (current?.raport) toastReport('', current);
-      else toast.error(`NIE wydrukowano potwierdzenia z terminala: ${messageOf(error)}${o.hint ? ` — ${o.hint}` : ''}.`, { duration: DOCS_TOAST_MS });
+      else toast.error(`NIE wydrukowano potwierdzenia z terminala: ${(errorText(error) || String(error))}${o.hint ? ` — ${o.hint}` : ''}.`, { duration: DOCS_TOAST_MS });
       return false;
     }
   };

@@ -12,7 +12,7 @@ import { identityPair } from './identity';
 import { getKeyState } from './journal';
 import { fetchEserviceBookingStatus } from './server-attempts';
 import type { KeyState } from './types';
-import { amountWithPoint } from '../app/helpers/money';
+import { formatPointZl } from '../app/helpers/money';
 
 export const WATCHED_ROWS_KEY = 'vl_eservice_pilnowane_wiersze_v1';
 export const WATCHED_ROW_CHECK_OFFSETS_MS = [30_000, 60_000, 90_000, 120_000, 180_000, 240_000, 300_000, 420_000, 600_000, 900_000, 1_200_000] as const;
@@ -305,7 +305,7 @@ export async function recheckWatchedRow(key: string, terminalId: string): Promis
     if (result.skipped) return;
     let tail = '';
     if (result.error || result.timedOut) {
-      const label = `eService ${params.p_status} ${amountWithPoint(Number(params.p_amount))} zł — ponowienie po spóźnionym zapisie 'waiting'`;
+      const label = `eService ${params.p_status} ${formatPointZl(Number(params.p_amount))} — ponowienie po spóźnionym zapisie 'waiting'`;
       const queued = enqueueAuditOutbox(params, label, { provider: 'eservice', journalKey: current.journalKey, since: current.since });
       tail = queued ? ' — w skrzynce' : ' — skrzynka nie przyjęła zapisu';
     }

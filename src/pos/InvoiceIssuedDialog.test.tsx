@@ -32,7 +32,7 @@ describe('InvoiceIssuedDialog', () => {
     for (const [mode, title, note, inform] of cases) {
       const view = render(<InvoiceIssuedDialog notice={notice(mode)} organizationId="org" onDone={() => undefined} />);
       expect(screen.getByRole('heading', { name: title })).toBeTruthy();
-      expect(flat(screen.getByTestId('invoice-issued-box').textContent)).toBe('Numer fakturyFV/12/2026Zamówienie #41 · 512.50 zł');
+      expect(flat(screen.getByTestId('invoice-issued-box').textContent)).toBe('Numer fakturyFV/12/2026Zamówienie #41 · 512,50 zł');
       expect(flat(screen.getByTestId('invoice-issued-note').textContent)).toBe(note);
       expect(flat(screen.queryByTestId('invoice-issued-inform')?.textContent ?? null) ?? null).toBe(inform);
       expect(screen.getByRole('button', { name: 'Wyślij fakturę e-mailem' })).toBeTruthy();

@@ -3,6 +3,7 @@ import { lazy, Suspense, useState } from 'react';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import type { IssuedInvoiceNotice } from '../checkout/ports';
+import { formatPln } from '../app/helpers/money';
 
 const InvoiceEmailDialog = lazy(() => import('../checkout/invoices/InvoiceEmailDialog'));
 
@@ -38,8 +39,7 @@ export function InvoiceIssuedDialog({ notice, organizationId, onDone }: InvoiceI
                   {'Zamówienie #'}
                   {notice.orderNumber}
                   {' · '}
-                  {Number(notice.totalAmount).toFixed(2)}
-                  {' zł'}
+                  {formatPln(Number(notice.totalAmount))}
                 </p>
               </div>
               {toReceipt ? (

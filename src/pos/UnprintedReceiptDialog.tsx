@@ -9,7 +9,7 @@ import { Input } from '../ui/input';
 import { Label } from '../ui/label';
 import type { UnprintedReceiptPromptValue } from '../checkout/sale-receipt';
 import { MANAGER_PIN_LABEL, MANAGER_PIN_PLACEHOLDER, cleanManagerPin, managerPinComplete } from '../order-history/void-pin';
-import { amountWithPoint } from '../app/helpers/money';
+import { formatPointZl } from '../app/helpers/money';
 
 export const CASHIER_ACTION_TITLE = 'Wymagane działanie kasjera';
 export const REPRINT_CONFIRM_TITLE = 'Czy jesteś pewny, że ten paragon NIE został wcześniej wydrukowany?';
@@ -55,7 +55,7 @@ export function UnprintedReceiptDialog(p: UnprintedReceiptDialogProps) {
   const { prompt } = p;
   const flagged = Boolean(prompt?.notSent || prompt?.cancelledOnPrinter);
   const number = <b>#{prompt?.orderNumber ?? 0}</b>;
-  const total = amountWithPoint(prompt?.totalAmount ?? 0);
+  const total = formatPointZl(prompt?.totalAmount ?? 0);
   const shown = !!prompt && !p.hidden;
   const printLabel = p.reprinting ? 'Drukuję...' : prompt?.cancelledOnPrinter ? 'Wydrukuj paragon ponownie' : prompt?.notSent ? 'Wydrukuj paragon' : 'NIE — wydrukuj go teraz';
 
@@ -69,7 +69,7 @@ export function UnprintedReceiptDialog(p: UnprintedReceiptDialogProps) {
               {CASHIER_ACTION_TITLE}
             </DialogTitle>
             <DialogDescription>
-              System nie otrzymał od drukarki potwierdzenia, że paragon dla zamówienia {number} ({total} zł, {p.methodName}) został wydrukowany.
+              System nie otrzymał od drukarki potwierdzenia, że paragon dla zamówienia {number} ({total}, {p.methodName}) został wydrukowany.
             </DialogDescription>
           </DialogHeader>
           <div className="space-y-2 text-sm">
@@ -138,7 +138,7 @@ export function UnprintedReceiptDialog(p: UnprintedReceiptDialogProps) {
               <div className="rounded-md border border-red-300 bg-red-50 p-3 text-red-900">
                 <p className="font-semibold">Drugie potwierdzenie</p>
                 <p>
-                  Zamierzasz wydrukować paragon dla zamówienia {number} ({total} zł).
+                  Zamierzasz wydrukować paragon dla zamówienia {number} ({total}).
                 </p>
               </div>
             </DialogDescription>

@@ -26,7 +26,7 @@ import {
 import { cn } from '@/ui/cn';
 import { countOf, NOUNS } from '@/i18n/plural';
 import { fiscalComparison, formatSignedMoney, hasAmount, amountOf } from './cash-amounts';
-import { formatPln } from '@/app/helpers/money';
+import { formatPln, amountWithPoint } from '@/app/helpers/money';
 import { dayHeader } from './shift-list';
 import { signOrganizationAttachment } from './shift-settlement';
 import { photoPreview } from './ShiftPhotoControl';
@@ -116,7 +116,7 @@ export function FiscalReportList({ branchId, branchIds, branchNameMap, dateFrom,
   };
 
   const openEditor = (report: FiscalReportListItem, photosOnly: boolean) => {
-    setEditor({ report, photosOnly, amount: report.fiscal_amount.toFixed(2), kept: [...report.photo_urls], urls: {}, added: [] });
+    setEditor({ report, photosOnly, amount: amountWithPoint(report.fiscal_amount), kept: [...report.photo_urls], urls: {}, added: [] });
     for (const reference of report.photo_urls) {
       void signOrganizationAttachment(reference, report.organization_id).then((url) => {
         if (url) setEditor((e) => (e && e.report.id === report.id ? { ...e, urls: { ...e.urls, [reference]: url } } : e));

@@ -63,12 +63,11 @@ import { UnprintedReceiptsTab } from './UnprintedReceiptsTab';
 import { readUnprintedReceipts, unprintedReceiptsKey } from './unprinted-receipts';
 import { BRANCH_PRINTER_STALE_MS, BranchFiscalPrinterDialog, branchPrinterTerminalKey, readBranchPrinterTerminal } from './BranchFiscalPrinterDialog';
 import { useFiscalPrinter } from '@/printing/useFiscalPrinter';
-import { formatPln } from '@/app/helpers/money';
+import { formatPln, amountWithPoint } from '@/app/helpers/money';
 
 export const SAFE_DEPOSIT_NOTE = 'Odprowadzenie do sejfu (zamknięcie zmiany)';
 export { safeRegistersKey };
 
-const messageOf = (error: unknown): string | undefined => errorText(error) || undefined;
 
 function CashierReportContent() {
   const { selectedBranch, setSelectedBranch, branches } = usePosContext();
@@ -150,7 +149,7 @@ function CashierReportContent() {
       const reason = emptyReason.trim();
       const { error } = await supabase.rpc('admin_close_shift_empty', { p_shift_id: emptyClose, p_reason: reason === '' ? null : reason });
       if (error) {
-        toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się zamknąć zmiany' });
+        toast.error('Błąd', { description: (errorText(error) || undefined) ?? 'Nie udało się zamknąć zmiany' });
         return;
       }
       toast.success('Zmiana zamknięta', { description: 'Zmiana została zamknięta administracyjnie (bez danych)' });
@@ -224,7 +223,7 @@ function CashierReportContent() {
     async (amount: number, safeId: string): Promise<boolean> => {
       const registerId = activeShift?.cash_register_id;
       if (!activeShift || !registerId) return false;
-      const match = `${activeShift.id}|${safeId}|${amount.toFixed(2)}`;
+      const match = `${activeShift.id}|${safeId}|${amountWithPoint(amount)}`;
       if (depositKey.current?.match !== match) depositKey.current = { match, key: crypto.randomUUID() };
       const { error } = await supabase.rpc('transfer_cash_between_registers', {
         p_source_register_id: registerId,
@@ -288,7 +287,7 @@ function CashierReportContent() {
         setFiscalRegisters(rows);
       } catch (error) {
         console.error('Error fetching registers for manual fiscal report:', error);
-        toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się pobrać rejestrów' });
+        toast.error('Błąd', { description: (errorText(error) || undefined) ?? 'Nie udało się pobrać rejestrów' });
       } finally {
         setFiscalLoading(false);
       }
@@ -310,7 +309,7 @@ function CashierReportContent() {
         return true;
       } catch (error) {
         console.error('Error submitting manual fiscal report:', error);
-        toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się zapisać raportu' });
+        toast.error('Błąd', { description: (errorText(error) || undefined) ?? 'Nie udało się zapisać raportu' });
         return false;
       } finally {
         fiscalSubmitting.current = false;

@@ -9,7 +9,7 @@ import { normalizeDecimalInput } from '@/lib/decimal';
 
 import { ShiftTransferHistory } from './ShiftTransferHistory';
 import type { CashFigures } from './cash-amounts';
-import { amountWithPoint, formatPln } from '@/app/helpers/money';
+import { amountWithComma, formatPln } from '@/app/helpers/money';
 
 export interface SafeRegister {
   id: string;
@@ -91,7 +91,7 @@ export function SafeDepositStep(props: SafeDepositStepProps) {
             <Input
               aria-label="Kwota (zł)"
               inputMode="decimal"
-              placeholder={cashLimitExceeded ? `min. ${amountWithPoint(props.minDepositRequired)}` : 'Kwota'}
+              placeholder={cashLimitExceeded ? `min. ${amountWithComma(props.minDepositRequired)}` : 'Kwota'}
               value={props.safeDepositAmount}
               onChange={(e) => props.onSafeDepositAmountChange(normalizeDecimalInput(e.target.value))}
             />

@@ -7,7 +7,7 @@ import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@
 import { DELIVERY_PLATFORMS, DELIVERY_PLATFORM_TO_SOURCE, platformOfSource, type DeliveryPlatformId } from './shift-records';
 import { ordersWord, type PlatformTotals } from './cash-amounts';
 import { useShiftDeliveryOrders, type ShiftDeliveryOrder } from './useShiftDeliveryOrders';
-import { amountWithPoint, formatPln } from '@/app/helpers/money';
+import { amountWithComma, formatPln } from '@/app/helpers/money';
 
 const NONE = '__none__';
 
@@ -82,7 +82,7 @@ export function ShiftDeliveryOrders({ shiftId, onPlatformTotalsChange }: { shift
                 <tr key={order.id} className={order.source ? undefined : 'bg-amber-50'} data-testid="delivery-order-row">
                   <td>{order.order_number}</td>
                   <td>{order.created_at ? format(new Date(order.created_at), 'HH:mm') : ''}</td>
-                  <td>{amountWithPoint(order.delivery_amount)}</td>
+                  <td>{amountWithComma(order.delivery_amount)}</td>
                   <td>
                     <Select value={choiceOfSource(order.source)} onValueChange={(choice) => void updateSource(order.id, sourceOfChoice(choice))}>
                       <SelectTrigger size="sm" aria-label={`Platforma zamówienia ${order.order_number ?? ''}`}>

@@ -30,6 +30,7 @@ import {
   cashierReportPaths,
   photoExtension,
   shiftEditFieldLabel,
+  shiftEditValueText,
   type CashierShift,
   type DeliverySalesEntry,
 } from './shift-records';
@@ -514,7 +515,7 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
                   </SelectTrigger>
                   <SelectContent>
                     {safeList.map((s) => (
-                      <SelectItem key={s.id} value={s.id}>{`${s.name} (${(Number(s.current_balance ?? 0) || 0).toFixed(2)} zł)`}</SelectItem>
+                      <SelectItem key={s.id} value={s.id}>{`${s.name} (${formatPln(Number(s.current_balance ?? 0) || 0)})`}</SelectItem>
                     ))}
                   </SelectContent>
                 </Select>
@@ -569,7 +570,7 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
                     </div>
                     <div>{`Zmienił ${shiftEditFieldLabel(entry.field_name)}`}</div>
                     <div>
-                      <span className="text-red-600">{entry.old_value ?? '—'}</span> → <span className="text-green-700">{entry.new_value ?? '—'}</span>
+                      <span className="text-red-600">{shiftEditValueText(entry.field_name, entry.old_value)}</span> → <span className="text-green-700">{shiftEditValueText(entry.field_name, entry.new_value)}</span>
                     </div>
                   </li>
                 ))}

@@ -26,6 +26,7 @@ import { dayHeader, differenceBadge, groupShiftDays, num, openShiftRows, shiftDi
 import { cashierReportKeys, readShiftRow } from './cashier-report-queries';
 import { ShiftSettlementDialog } from './ShiftSettlementDialog';
 import { formatPln } from '@/app/helpers/money';
+import { errorText } from '../app/helpers/backend-errors';
 
 export interface ShiftSettlementListProps {
   shifts: ClosedShiftSummary[];
@@ -189,7 +190,6 @@ function ClosedRow({ row, isManager, busy, onOpen, onDelete }: ClosedRowProps) {
   );
 }
 
-const messageOf = (error: unknown) => (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string' ? (error as { message: string }).message : '') || undefined;
 
 /** The closed shifts of the period by day, the open shifts on top of today's group. */
 export function ShiftSettlementList(props: ShiftSettlementListProps) {
@@ -222,7 +222,7 @@ export function ShiftSettlementList(props: ShiftSettlementListProps) {
     try {
       const { error } = await supabase.rpc('delete_shift_report', { p_shift_id: toDelete.id });
       if (error) {
-        toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się usunąć zmiany' });
+        toast.error('Błąd', { description: (errorText(error) || undefined) ?? 'Nie udało się usunąć zmiany' });
         return;
       }
       toast.success('Zmiana usunięta', { description: 'Zmiana i powiązane transakcje zostały usunięte' });

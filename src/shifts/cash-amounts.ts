@@ -11,7 +11,7 @@ import {
   type ShiftStats,
 } from './shift-records';
 import { NOUNS, pluralForm } from '@/i18n/plural';
-import { formatPln } from '@/app/helpers/money';
+import { formatPln, amountWithPoint } from '@/app/helpers/money';
 
 export type CashInputMode = 'denominations' | 'manual';
 export type ClosingPlatformId = Exclude<DeliveryPlatformId, 'other'>;
@@ -182,7 +182,7 @@ export function applyAutomaticAmounts(texts: PlatformTexts, previousAuto: Platfo
   const auto = emptyPlatformTexts();
   for (const p of CLOSING_PLATFORMS) {
     const total = toBig(totals[p.id]);
-    auto[p.id] = total.gt(0) ? total.toFixed(2) : '';
+    auto[p.id] = total.gt(0) ? amountWithPoint(total) : '';
     if (next[p.id] === '' || next[p.id] === previousAuto[p.id]) next[p.id] = auto[p.id];
   }
   return { texts: next, auto };

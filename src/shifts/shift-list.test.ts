@@ -32,10 +32,10 @@ describe('shift list rules', () => {
   it.each([
     [null, '—', 'none'],
     [0, 'OK ✓', 'ok'],
-    [5, '+5.00', 'amber'],
-    [5.01, '+5.01', 'red'],
-    [-7.5, '-7.50', 'red'],
-    [-0.01, '-0.01', 'amber'],
+    [5, '+5,00', 'amber'],
+    [5.01, '+5,01', 'red'],
+    [-7.5, '-7,50', 'red'],
+    [-0.01, '-0,01', 'amber'],
   ])('difference %s is "%s" (%s)', (value, text, tone) => {
     expect(differenceBadge(value)).toEqual({ text, tone });
   });

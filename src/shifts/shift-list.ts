@@ -5,6 +5,7 @@ import { pl } from 'date-fns/locale';
 import { NOUNS, pluralForm } from '@/i18n/plural';
 import { reportDayLabel, type CashierShift, type ShiftLiveStatsRow, type ShiftStats } from './shift-records';
 import { todayDateString } from '@/app/helpers/device-date';
+import { amountWithComma } from '../app/helpers/money';
 
 type Numeric = number | string | null | undefined;
 
@@ -165,7 +166,7 @@ export function differenceBadge(value: number | null | undefined): { text: strin
   if (value == null) return { text: '—', tone: 'none' };
   const v = new Big(value);
   if (v.eq(0)) return { text: 'OK ✓', tone: 'ok' };
-  return { text: `${v.gt(0) ? '+' : ''}${v.toFixed(2)}`, tone: v.abs().gt(DIFFERENCE_ALERT) ? 'red' : 'amber' };
+  return { text: `${v.gt(0) ? '+' : ''}${amountWithComma(v)}`, tone: v.abs().gt(DIFFERENCE_ALERT) ? 'red' : 'amber' };
 }
 
 /** A closed shift of the managers' function, its fields renamed. */

@@ -21,6 +21,7 @@ import {
   registerBusyInfoFromRow,
   reportDayLabel,
   shiftEditFieldLabel,
+  shiftEditValueText,
   shiftStatsFromRow,
   splitAttachmentReference,
 } from './shift-records';
@@ -49,6 +50,9 @@ describe('shift records', () => {
     ['extension of a name without one', () => photoExtension('photo'), 'jpg'],
     ['a labelled edit field', () => shiftEditFieldLabel('declared_delivery_amount'), 'Kwota dostawców'],
     ['an edit field without a label', () => shiftEditFieldLabel('opening_cash'), 'opening_cash'],
+    ['a logged amount, the Polish way', () => shiftEditValueText('closing_cash', '490.5').replace(/\s/g, ' '), '490,50 zł'],
+    ['a logged note, as stored', () => shiftEditValueText('notes_close', '12.5 w kopercie'), '12.5 w kopercie'],
+    ['no logged value', () => shiftEditValueText('closing_cash', null), '—'],
     ['stats of numeric strings, absent and junk values', () => shiftStatsFromRow({ orders_count: 3, total_sales: '12.50', cash_sales: 'abc', card_sales: null, cash_in: '' }), { ...EMPTY_SHIFT_STATS, ordersCount: 3, totalSales: 12.5 }],
     ['stats of an empty row', () => shiftStatsFromRow({}), EMPTY_SHIFT_STATS],
     ['expected cash leaves cash put in aside', () => expectedShiftCash(100, { ...EMPTY_SHIFT_STATS, cashSales: 50.1, directRegisterIn: 20.2, cashOut: 30, directRegisterOut: 0.3, cashIn: 999 }), 140],

@@ -4,6 +4,8 @@ import { pl } from 'date-fns/locale';
 import { supabase } from '@/app/supabase';
 import type { Tables } from '@/app/database.types';
 import { todayDateString } from '@/app/helpers/device-date';
+import { formatPln } from '../app/helpers/money';
+import { storedDecimal } from '../lib/decimal';
 
 /** A row of `pos_cashier_shifts` as the client reads it. */
 export type CashierShift = Tables<'pos_cashier_shifts'>;
@@ -353,6 +355,15 @@ export const SHIFT_EDIT_FIELD_LABELS: Readonly<Record<string, string>> = Object.
 
 export function shiftEditFieldLabel(field: string): string {
   return Object.prototype.hasOwnProperty.call(SHIFT_EDIT_FIELD_LABELS, field) ? SHIFT_EDIT_FIELD_LABELS[field] : field;
+}
+
+const SHIFT_EDIT_AMOUNT_FIELDS = new Set(['closing_cash', 'terminal_card_amount', 'declared_delivery_amount', 'declared_transfer_amount']);
+
+/** A logged value as the history shows it: an amount in zł the Polish way ("490,00 zł"), anything else as stored; "—" for none. */
+export function shiftEditValueText(field: string, value: string | null | undefined): string {
+  if (value == null || value === '') return '—';
+  const amount = SHIFT_EDIT_AMOUNT_FIELDS.has(field) ? storedDecimal(value) : null;
+  return amount === null ? value : formatPln(amount);
 }
 
 const DATE_KEY = 'yyyy-MM-dd';

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { supabase } from '@/app/supabase';
-import { codedRefusalText } from '@/app/helpers/backend-errors';
+import { codedRefusalText, errorText } from '@/app/helpers/backend-errors';
 import { useAuth } from '@/app/auth/useAuth';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { useBranchChannel } from '@/app/realtime/useBranchChannel';
@@ -67,9 +67,10 @@ function countRows(shiftId: string, organizationId: string, countType: CountType
     }));
 }
 
-function messageOf(error: unknown): string | null {
-  const message = error && typeof error === 'object' ? (error as { message?: unknown }).message : null;
-  return typeof message === 'string' && message !== '' ? (codedRefusalText(message) ?? message) : null;
+/** The till's text of a refusal: a coded one in its own words, another as the server gave it; null when it has none. */
+function refusalTextOf(error: unknown): string | null {
+  const message = errorText(error);
+  return message !== '' ? (codedRefusalText(message) ?? message) : null;
 }
 
 /** Who holds the register, or null when that cannot be told. */
@@ -283,7 +284,7 @@ export function useCashierShift(branchId: string | null | undefined, userId?: st
         return shiftId;
       } catch (error) {
         console.error('Error opening shift:', error);
-        toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się otworzyć zmiany' });
+        toast.error('Błąd', { description: refusalTextOf(error) ?? 'Nie udało się otworzyć zmiany' });
         return null;
       }
     },
@@ -301,7 +302,7 @@ export function useCashierShift(branchId: string | null | undefined, userId?: st
         if (error) throw error;
       } catch (error) {
         console.error('Error force-closing shift:', error);
-        toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się zamknąć poprzedniej zmiany' });
+        toast.error('Błąd', { description: refusalTextOf(error) ?? 'Nie udało się zamknąć poprzedniej zmiany' });
         return null;
       }
       setRegisterBusyInfo(null);
@@ -369,7 +370,7 @@ export function useCashierShift(branchId: string | null | undefined, userId?: st
         if (error) throw error;
       } catch (error) {
         console.error('Error closing shift:', error);
-        toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się zamknąć zmiany' });
+        toast.error('Błąd', { description: refusalTextOf(error) ?? 'Nie udało się zamknąć zmiany' });
         return false;
       }
       const photos = await storePhotos(shift, input.photos);
@@ -395,7 +396,7 @@ export function useCashierShift(branchId: string | null | undefined, userId?: st
         return true;
       } catch (error) {
         console.error('Error confirming cash:', error);
-        toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się zatwierdzić gotówki' });
+        toast.error('Błąd', { description: refusalTextOf(error) ?? 'Nie udało się zatwierdzić gotówki' });
         return false;
       }
     },
@@ -421,7 +422,7 @@ export function useCashierShift(branchId: string | null | undefined, userId?: st
         return true;
       } catch (error) {
         console.error('Error adding cash operation:', error);
-        toast.error('Błąd', { description: messageOf(error) ?? 'Nie udało się zapisać operacji' });
+        toast.error('Błąd', { description: refusalTextOf(error) ?? 'Nie udało się zapisać operacji' });
         return false;
       }
     },

@@ -25,7 +25,6 @@ export function sortTestLogs(tests: readonly CertificationTestLog[]): Certificat
   return [...tests].sort((a, b) => COLLATOR.compare(a.label, b.label));
 }
 
-const messageOf = (error: unknown) => errorText(error) || String(error);
 
 export function CertificationLogsCard() {
   if (!isTerminalNative()) return null;
@@ -83,7 +82,7 @@ function CertificationLogsBody() {
         if (mounted.current) setLabel('');
         await loadList();
       } catch (error) {
-        const message = messageOf(error);
+        const message = (errorText(error) || String(error));
         const noLogs = message.includes('NO_LOGS') || message.includes('Brak plikow');
         toast.error(noLogs ? 'Brak nowych logów — czy transakcja przeszła przez terminal?' : `Zapis logów nieudany: ${message}`, { duration: 10_000 });
       }
@@ -96,7 +95,7 @@ function CertificationLogsBody() {
         const answer = await getEServiceTerminal().shareCertificationLogs();
         toast.success(`Paczka gotowa (${formatLogSize(Number(answer?.bytes) || 0)}) — wybierz sposób wysyłki`);
       } catch (error) {
-        toast.error(`Nie udało się wysłać: ${messageOf(error)}`);
+        toast.error(`Nie udało się wysłać: ${(errorText(error) || String(error))}`);
       }
     });
 
@@ -108,7 +107,7 @@ function CertificationLogsBody() {
         toast.success('Zebrane logi wyczyszczone');
         await loadList();
       } catch (error) {
-        toast.error(`Nie udało się wyczyścić: ${messageOf(error)}`);
+        toast.error(`Nie udało się wyczyścić: ${(errorText(error) || String(error))}`);
       }
     });
   };

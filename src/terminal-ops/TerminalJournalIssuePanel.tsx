@@ -23,6 +23,7 @@ import {
 import { Button } from '@/ui/button';
 import { Spinner } from '@/ui/spinner';
 import { useConfirmDialog, type ConfirmQuestion } from './useConfirmDialog';
+import { errorText } from '../app/helpers/backend-errors';
 
 export type JournalIssueContext = 'sale' | 'refund' | 'reversal' | 'dayClose' | 'verify' | 'other';
 
@@ -56,7 +57,6 @@ export function journalIssueConditions(raw: EserviceResult | null | undefined) {
   return { journalLost, previousPending, decide };
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function TerminalJournalIssuePanel({ terminal, raw, ctx, who, onDone, onOwnResolved, onClose, printDocs, disabled, onBusyChange }: TerminalJournalIssuePanelProps) {
   const { confirm, confirmDialog } = useConfirmDialog();
@@ -94,7 +94,7 @@ export function TerminalJournalIssuePanel({ terminal, raw, ctx, who, onDone, onO
       onBusyChange?.(true);
       await work();
     } catch (error) {
-      toast.error(`Operacja nieudana: ${messageOf(error)}`);
+      toast.error(`Operacja nieudana: ${(errorText(error) || String(error))}`);
     } finally {
       entering.current = false;
       if (started) {

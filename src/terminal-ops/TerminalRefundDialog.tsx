@@ -22,6 +22,7 @@ import { TerminalAttemptSummary } from './attempt-summary';
 import { EserviceResolverPanel } from './EserviceResolverPanel';
 import type { RefundMode, RefundTerminal } from './refund-execution';
 import { REFUND_REPRINT_HINT, amountWithDot, readRefundAmount, runRefundFlow, singleFlight, type BlockedRefundState, type RefundFlowOptions, type RefundFlowScope, type RefundFlowUi } from './refund-flow';
+import { formatPointZl } from '../app/helpers/money';
 
 export const settingsRefundScope = (terminalId: string) => `terminal:${terminalId}`;
 
@@ -55,7 +56,7 @@ export function settingsRefundFlow(terminalId: string, finish: RefundFlowScope['
     requestMeta: (mode, number, at) =>
       JSON.stringify({ label: `${mode === 'reversal' ? `unieważnienie nr ${number}` : 'zwrot'} z ustawień terminala`, at, kind: mode === 'reversal' ? 'REVERSAL' : 'REFUND' }),
     ackNote: 'zwrot z ustawien terminala',
-    successText: (mode, amount, number) => ({ text: mode === 'reversal' ? `Transakcja nr ${number} cofnięta` : `Zwrot ${amountWithDot(amount)} zł zaakceptowany`, durationMs: 6000 }),
+    successText: (mode, amount, number) => ({ text: mode === 'reversal' ? `Transakcja nr ${number} cofnięta` : `Zwrot ${formatPointZl(amount)} zaakceptowany`, durationMs: 6000 }),
     notAcceptedText: (_mode, outcome: TerminalRefundOutcome) => ({ text: outcome.message || 'Zwrot odrzucony', durationMs: 10000 }),
     finish,
   };

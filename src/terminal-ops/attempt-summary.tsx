@@ -1,7 +1,7 @@
 // One line about an open terminal operation, and the rule of when a person may settle it by hand:
 // the server allows it only 10 minutes after the operation's last activity, so the screen counts the same.
 import type { OpenAttempt } from '@/payment-terminals';
-import { amountWithComma } from '@/app/helpers/money';
+import { formatCommaZl } from '@/app/helpers/money';
 
 export const MANUAL_RESOLVE_DELAY_SECONDS = 600;
 
@@ -75,7 +75,7 @@ type SummaryRow = Pick<OpenAttempt, 'transaction_type' | 'amount' | 'created_at'
 export function attemptSummaryText(row: SummaryRow, now: Date = new Date()): string {
   const { label, participle } = attemptTypeLabel(row.transaction_type);
   const amount = typeof row.amount === 'number' && Number.isFinite(row.amount) ? row.amount : 0;
-  const text = `${label} ${amountWithComma(amount)} zł — ${participle} ${formatAttemptWhen(row.created_at, now)} (${formatAttemptAge(row.age_seconds)})`;
+  const text = `${label} ${formatCommaZl(amount)} — ${participle} ${formatAttemptWhen(row.created_at, now)} (${formatAttemptAge(row.age_seconds)})`;
   return row.created_by_name ? `${text}, ${row.created_by_name}` : text;
 }
 

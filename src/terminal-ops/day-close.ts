@@ -23,7 +23,7 @@ import {
 } from '@/payment-terminals';
 import { blockHardwareBack } from '@/app/navigation/back-blockers';
 import { supabase } from '@/app/supabase';
-import { amountWithPoint } from '@/app/helpers/money';
+import { formatPointZl } from '@/app/helpers/money';
 import { sleep } from '@/app/helpers/timeout';
 import { isRecord } from '@/lib/is-record';
 import Big from 'big.js';
@@ -88,7 +88,7 @@ export async function closeTerminalDay(terminal: DayCloseTerminal, options: DayC
 
 const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : Number(value) || 0);
 // Grosze divided exactly, not as a float.
-const groszeText = (value: unknown) => `${amountWithPoint(new Big(Math.round(count(value))).div(100))} zł`;
+const groszeText = (value: unknown) => formatPointZl(new Big(Math.round(count(value))).div(100));
 
 /** A summary line: label in 12, count in 4, " szt. ", amount in 12, amounts in grosze. */
 export function batchSummaryLine(label: string, quantity: unknown, grosze: unknown): string {

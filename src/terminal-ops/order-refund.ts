@@ -3,6 +3,7 @@
 import { isTerminalNative, type OpenAttempt, type RefundIntent, type TerminalDocPrinter, type TerminalRefundOutcome } from '@/payment-terminals';
 import type { RefundMode, RefundTerminal } from './refund-execution';
 import { kindOfMode, readRefundAmount, runRefundFlow, type RefundFlowScope, type RefundFlowUi } from './refund-flow';
+import { amountWithPoint, formatPointZl } from '../app/helpers/money';
 
 export interface OrderCardPayment {
   id: string;
@@ -45,7 +46,7 @@ const DAY_CLOSED_CODES: readonly string[] = ['REFUSED', 'DECLINED', 'NO_CONNECTI
 
 export const orderRefundScope = (orderId: string) => `order:${orderId}`;
 /** Amounts of this flow are written with a decimal point and two decimals. */
-export const amountText = (amount: number) => (Number.isFinite(amount) ? amount : 0).toFixed(2);
+export const amountText = (amount: number) => amountWithPoint(Number.isFinite(amount) ? amount : 0);
 const blankToNull = (value: string | null | undefined) => (value && value.trim() !== '' ? value.trim() : null);
 
 export function originReference(payment: OrderCardPayment, terminal: Pick<OrderRefundTerminal, 'provider'>): string | null {
@@ -200,7 +201,7 @@ export function orderRefundFlow(run: Pick<OrderRefundRun, 'orderId' | 'orderNumb
     reversedTx: (number, fromIntent) => (fromIntent ? blankToNull(number) : blankToNull(payment.terminal_transaction_number)),
     requestMeta: (mode, _number, at) => orderRequestMeta(mode, orderNumber, orderId, at),
     ackNote: `zwrot zamowienia ${orderNumber ?? ''}`,
-    successText: (_mode, amount) => ({ text: `Zwrot ${amountText(amount)} zł dla zamówienia #${orderNumber ?? ''} wykonany.`, durationMs: 8000 }),
+    successText: (_mode, amount) => ({ text: `Zwrot ${formatPointZl(amount)} dla zamówienia #${orderNumber ?? ''} wykonany.`, durationMs: 8000 }),
     notAcceptedText: (mode, outcome) => ({ text: notAcceptedMessage(terminal.provider, mode, outcome), durationMs: 12000 }),
     finish: (_how, amount) => ui.finish(amount),
   };

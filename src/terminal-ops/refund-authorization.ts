@@ -7,7 +7,7 @@ import { getTabletIdentity, identityPair } from '@/payment-terminals';
 import { mapOpenAttempts, type OpenAttempt } from '@/payment-terminals';
 import { isRecord } from '@/lib/is-record';
 import { errorCode, errorDetailText, errorText } from '@/app/helpers/backend-errors';
-import { amountWithComma, roundMoney } from '@/app/helpers/money';
+import { roundMoney, formatCommaZl } from '@/app/helpers/money';
 
 export interface RefundAuthorizationRequest {
   idempotencyKey: string;
@@ -52,7 +52,7 @@ const IDENTITY_ATTEMPTS = 3;
 // ---- the server's texts ------------------------------------------------------------------------
 
 const NUMBER = '(-?[0-9]+(?:\\.[0-9]+)?)';
-const zl = (amount: number | undefined) => `${amountWithComma(amount)} zł`;
+const zl = (amount: number | undefined) => formatCommaZl(amount);
 const LIMIT_FIGURES = new RegExp(`zaplacono\\s+${NUMBER}\\s*,\\s*zwrocono juz\\s+${NUMBER}\\s*,\\s*w toku lub wynik nieznany\\s+${NUMBER}`);
 const REVERSAL_STATE = /\(stan:\s*(WYKONANE|OCZEKUJE|NIEROZSTRZYGNIETE),\s*wiersz\s+([0-9a-f-]{36})\)/i;
 

@@ -33,10 +33,11 @@ import {
 } from '@/payment-terminals';
 import { blockHardwareBack } from '@/app/navigation/back-blockers';
 import { supabase } from '@/app/supabase';
-import { amountWithComma, roundMoney, toGrosze } from '@/app/helpers/money';
+import { roundMoney, toGrosze, formatCommaZl } from '@/app/helpers/money';
 import { errorText } from '@/app/helpers/backend-errors';
 import { sleep } from '@/app/helpers/timeout';
 import { isRecord } from '@/lib/is-record';
+import { readTypedDecimal } from '../lib/decimal';
 
 export type { TerminalRefundOutcome } from '@/payment-terminals';
 
@@ -236,12 +237,12 @@ const lower = (value: unknown) => (typeof value === 'string' ? value.trim().toLo
 /** The "{what}" of a message: the type's label and, when known, the amount. */
 function whatText(type: string | undefined, amountPln: number | null, fallback: string): string {
   const label = (type && TRANSACTION_TYPE_LABELS[type]) || fallback;
-  return amountPln !== null && Number.isFinite(amountPln) ? `${label} ${amountWithComma(amountPln)} zł` : label;
+  return amountPln !== null && Number.isFinite(amountPln) ? `${label} ${formatCommaZl(amountPln)}` : label;
 }
 
 const groszeToPln = (value: unknown): number | null => {
   const text = moneyText(value);
-  return text ? Number(text.replace(' zł', '').replace(',', '.')) : null;
+  return text ? (readTypedDecimal(text.replace(' zł', '')) ?? NaN) : null;
 };
 
 const ABOUT_OTHER_CODES = new Set([

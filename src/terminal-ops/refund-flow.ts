@@ -32,6 +32,8 @@ import {
 import { errorText } from '@/app/helpers/backend-errors';
 import { authorizeTerminalRefund } from './refund-authorization';
 import { runTerminalRefund, type RefundMode, type RefundTerminal } from './refund-execution';
+import { readLeadingDecimal } from '../lib/decimal';
+import { amountWithPoint, formatPointZl } from '../app/helpers/money';
 
 export const REFUND_AMOUNT_MESSAGE = 'Podaj poprawną kwotę zwrotu';
 export const REFUND_REPRINT_HINT = 'wydrukuj go przyciskiem „Potwierdzenia” przy terminalu (tylko na tym tablecie)';
@@ -110,11 +112,10 @@ export interface RefundFlowOptions {
 
 /** Typed money: the first comma is the decimal point; reading stops where a number cannot go on. */
 export function readRefundAmount(text: string): number {
-  const match = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/.exec(String(text ?? '').replace(',', '.'));
-  return match ? Number(match[0]) : NaN;
+  return readLeadingDecimal(text) ?? NaN;
 }
 
-export const amountWithDot = (amount: number) => (Number.isFinite(amount) ? amount : 0).toFixed(2);
+export const amountWithDot = (amount: number) => amountWithPoint(Number.isFinite(amount) ? amount : 0);
 export const kindOfMode = (mode: RefundMode) => (mode === 'reversal' ? 'REVERSAL' : 'REFUND');
 
 /** An accepted operation from outside this window that may be this very refund: the resolver must ask. */
@@ -377,7 +378,7 @@ export async function runRefundFlow(run: RefundFlowRun, verifyOnly = false, opti
     // 15.
     if (outcome.accepted && E && !saved) {
       ui.toastError(
-        `Zwrot ${amountWithDot(amount)} zł WYKONANY na terminalu, ale nie zapisał się w systemie (brak połączenia). NIE powtarzaj zwrotu — otwórz to okno ponownie i naciśnij „Odczytaj wynik z terminala”.`,
+        `Zwrot ${formatPointZl(amount)} WYKONANY na terminalu, ale nie zapisał się w systemie (brak połączenia). NIE powtarzaj zwrotu — otwórz to okno ponownie i naciśnij „Odczytaj wynik z terminala”.`,
         30000,
       );
       ui.setResolver(null);

@@ -42,7 +42,7 @@ import {
   type PendingOperation,
   type PrintoutDoc,
 } from '@/payment-terminals';
-import { formatAmount } from '@/app/helpers/money';
+import { formatCommaZl } from '@/app/helpers/money';
 import type { ConfirmQuestion } from './useConfirmDialog';
 import {
   describeAsAccepted,
@@ -60,6 +60,7 @@ import {
   shownTxNumber,
   type ResolverKind,
 } from './resolver-model';
+import { errorText } from '../app/helpers/backend-errors';
 
 export type PrintDocs = (docs: PrintoutDoc[], merchantAlreadyPrinted: boolean, options?: { keys?: string[]; terminal?: PaymentTerminal }) => Promise<boolean>;
 
@@ -100,8 +101,7 @@ const TABLET_WRITE_FAILED = 'Nie udało się zapisać decyzji w pamięci tabletu
 const MANUAL_MISMATCH = 'To potwierdzenie ręczne nie pasuje do tej transakcji — rozlicz tę operację osobno.';
 const REVERSAL_SAVE_FAILED = 'Nie udało się zapisać unieważnienia w systemie (sprawdź internet) — spróbuj ponownie.';
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const zl = (pln: number) => `${formatAmount(pln)} zł`;
+const zl = (pln: number) => formatCommaZl(pln);
 const textOrNull = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
 const groszeToPln = (value: unknown) => {
   const n = Number(value ?? 0);
@@ -192,7 +192,7 @@ export function createResolverActions(d: ResolverDeps) {
     try {
       await work();
     } catch (error) {
-      toast.error(`Operacja nieudana: ${messageOf(error)}`);
+      toast.error(`Operacja nieudana: ${(errorText(error) || String(error))}`);
     } finally {
       d.setBusy(false);
     }

@@ -14,7 +14,7 @@ import {
   type EserviceResult,
   type JournalEntry,
 } from '@/payment-terminals';
-import { formatAmount } from '@/app/helpers/money';
+import { formatCommaZl } from '@/app/helpers/money';
 
 export type ResolverKind = 'REFUND' | 'REVERSAL';
 export type MessageKind = 'refund' | 'reversal';
@@ -36,7 +36,7 @@ export const pendingKeyOf = (result: EserviceResult | null | undefined, requestK
 
 export const isOwnPending = (result: EserviceResult | null | undefined, requestKey: string): boolean => pendingKeyOf(result, requestKey) === requestKey;
 
-const zl = (pln: number) => `${formatAmount(pln)} zł`;
+const zl = (pln: number) => formatCommaZl(pln);
 
 export function pendingDescription(result: EserviceResult | null | undefined, ctx: ResolverContext): string {
   if (result?.pendingType) return describePendingOperation(result);

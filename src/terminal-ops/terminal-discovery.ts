@@ -19,7 +19,6 @@ export const BAD_IP_TEXT = 'Wpisz najpierw poprawny adres IP terminala';
 export const SCAN_FAILED_TEXT = 'Błąd skanowania sieci';
 
 const blank = (value: unknown) => value === undefined || value === null || String(value).trim() === '';
-const message = (error: unknown) => errorText(error) || String(error);
 const portOf = (field: string) => (/^\d+$/.test(field.trim()) ? Number(field.trim()) : 3000);
 
 /** Points the plug-in at a stored eService terminal; refuses a row without address or port. */
@@ -60,7 +59,7 @@ export async function testTerminalConnection(terminal: PaymentTerminal, context:
       console.warn('[eService] Odczyt TID nieudany:', error);
     }
   } catch (error) {
-    toast.error(`Test nieudany: ${message(error)}`);
+    toast.error(`Test nieudany: ${(errorText(error) || String(error))}`);
   }
 }
 
@@ -105,7 +104,7 @@ export async function testTerminalAddress(
     if (status?.ok && status.status) toast.success(`POŁĄCZONO z ${ip}:${port} — ${terminalStatusLabel(status.status)}`, { duration: 8_000 });
     else toast.error(addressFailureText(ip, port, status?.error, menuPassword), { duration: 16_000 });
   } catch (error) {
-    toast.error(`Test nieudany: ${message(error)}`);
+    toast.error(`Test nieudany: ${(errorText(error) || String(error))}`);
   } finally {
     setRunning(false);
   }
@@ -181,7 +180,7 @@ export async function detectPaymentAppFromEditor(form: Pick<PaymentTerminalForm,
       toast.info('Znaleziono kilka aplikacji — wybierz właściwą z listy poniżej');
     }
   } catch (error) {
-    toast.error(`Nie udało się sprawdzić aplikacji: ${message(error)}`);
+    toast.error(`Nie udało się sprawdzić aplikacji: ${(errorText(error) || String(error))}`);
   } finally {
     state.setRunning(false);
   }

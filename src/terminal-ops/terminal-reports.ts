@@ -2,7 +2,7 @@
 // and card tips assigned to the person who took the order.
 import { supabase } from '@/app/supabase';
 import { fetchAllRows, fromTable } from '@/app/helpers/backend';
-import { amountWithPoint, sumMoney } from '@/app/helpers/money';
+import { sumMoney, formatPointZl } from '@/app/helpers/money';
 import { todayDateString } from '@/app/helpers/device-date';
 import { storedDecimal } from '@/lib/decimal';
 
@@ -76,7 +76,7 @@ export function paymentsTotals(rows: readonly TerminalPaymentsReportRow[]): Term
 }
 
 /** "8.50 zł": two decimals after a point. */
-export const reportMoney = (value: unknown): string => `${amountWithPoint(numberOf(value))} zł`;
+export const reportMoney = (value: unknown): string => formatPointZl(numberOf(value));
 
 export interface TipsByEmployeeRow {
   userId: string | null;

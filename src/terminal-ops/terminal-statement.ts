@@ -6,7 +6,7 @@ import type { BackendClient } from '@/app/backend-client';
 import { supabase } from '@/app/supabase';
 import { fetchAllRows } from '@/app/helpers/backend';
 import { saveFile, type SaveFile } from '@/app/helpers/download';
-import { amountWithPoint, toGrosze } from '@/app/helpers/money';
+import { toGrosze, formatPointZl } from '@/app/helpers/money';
 import { storedDecimal } from '@/lib/decimal';
 import { isUnresolvedFailure } from '@/payment-terminals/audit-record';
 import { addRobotoFont, robotoFontsOf, winAnsiText } from '@/payment-terminals/pdf-font';
@@ -120,7 +120,7 @@ export function statementTotals(rows: readonly StatementRow[], eservice: boolean
   return { days: sorted, month: totalsOf(month) };
 }
 
-const zl = (amount: number) => `${amountWithPoint(amount)} zł`;
+const zl = (amount: number) => formatPointZl(amount);
 
 export function statementColumns(month: StatementDayTotals, eservice: boolean): { head: string[]; cells(day: string, t: StatementDayTotals): string[] } {
   const tips = month.tipSum > 0 || month.cashbackSum > 0;

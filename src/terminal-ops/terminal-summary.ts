@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { supabase } from '@/app/supabase';
 import { errorText } from '@/app/helpers/backend-errors';
 import { todayDateString } from '@/app/helpers/device-date';
-import { amountWithPoint } from '@/app/helpers/money';
+import { formatPointZl } from '@/app/helpers/money';
 import { isRecord } from '@/lib/is-record';
 import { getEServiceTerminal } from '@/payment-terminals/plugins';
 import { eserviceResultMessage } from '@/payment-terminals/messages';
@@ -61,12 +61,12 @@ async function reconciliationLines(terminal: PaymentTerminal, branchId: string, 
   const total = sections.find((s) => s.isTotal);
   const terminalSum = (total?.entries ?? []).reduce((sum, e) => sum.plus(bigOf(e.amountGrosze)), new Big(0)).div(100);
   const difference = terminalSum.minus(system);
-  const lines = ['--- UZGODNIENIE Z SYSTEMEM ---', `Terminal (od ostatniego zerowania): ${amountWithPoint(terminalSum)} zł`, `System (dzisiejsze płatności):      ${amountWithPoint(payments)} zł`];
-  if (extras.gt(0)) lines.push(`Napiwki i cashback:                 ${amountWithPoint(extras)} zł`);
-  if (refunds.gt(0)) lines.push(`Zwroty i unieważnienia:            -${amountWithPoint(refunds)} zł`);
-  if (extras.gt(0) || refunds.gt(0)) lines.push(`System razem:                       ${amountWithPoint(system)} zł`);
+  const lines = ['--- UZGODNIENIE Z SYSTEMEM ---', `Terminal (od ostatniego zerowania): ${formatPointZl(terminalSum)}`, `System (dzisiejsze płatności):      ${formatPointZl(payments)}`];
+  if (extras.gt(0)) lines.push(`Napiwki i cashback:                 ${formatPointZl(extras)}`);
+  if (refunds.gt(0)) lines.push(`Zwroty i unieważnienia:            -${formatPointZl(refunds)}`);
+  if (extras.gt(0) || refunds.gt(0)) lines.push(`System razem:                       ${formatPointZl(system)}`);
   const differs = difference.abs().gte(new Big('0.01'));
-  lines.push(differs ? `ROZBIEŻNOŚĆ: ${difference.gt(0) ? '+' : ''}${amountWithPoint(difference)} zł` : 'Zgodne ✓', '');
+  lines.push(differs ? `ROZBIEŻNOŚĆ: ${difference.gt(0) ? '+' : ''}${formatPointZl(difference)}` : 'Zgodne ✓', '');
   return { lines, difference: differs ? difference : null };
 }
 
@@ -75,7 +75,7 @@ function sectionLines(sections: SummarySection[]): string[] {
   for (const section of sections) {
     lines.push(`== ${section.title || (section.isTotal ? 'RAZEM' : '')} ==`);
     for (const e of section.entries) {
-      lines.push(`${e.name.padEnd(20).slice(0, 20)} ${String(e.count).padStart(4)} szt. ${amountWithPoint(new Big(e.amountGrosze).div(100)).padStart(10)} zł`);
+      lines.push(`${e.name.padEnd(20).slice(0, 20)} ${String(e.count).padStart(4)} szt. ${formatPointZl(new Big(e.amountGrosze).div(100)).padStart(13)}`);
     }
     lines.push('');
   }
@@ -91,7 +91,7 @@ export async function summaryReportLines(terminal: PaymentTerminal, branchId: st
     const reconciliation = await reconciliationLines(terminal, branchId, sections);
     lines.push(...reconciliation.lines);
     if (reconciliation.difference) {
-      toast.warning(`Rozbieżność ${amountWithPoint(reconciliation.difference)} zł między terminalem a systemem — sprawdź raport.`, { duration: 15_000 });
+      toast.warning(`Rozbieżność ${formatPointZl(reconciliation.difference)} między terminalem a systemem — sprawdź raport.`, { duration: 15_000 });
     }
   } catch (error) {
     console.warn('[eService] Uzgodnienie nieudane:', error);

@@ -3,6 +3,11 @@ import { describe, expect, it } from 'vitest';
 import {
   amountWithComma,
   formatPlnCode,
+  formatCommaZl,
+  formatPointPln,
+  formatPointZl,
+  formatPointZlAscii,
+  formatPlnPlain,
   amountWithPoint,
   formatAmount,
   formatGrosze,
@@ -137,6 +142,15 @@ describe('money as text', () => {
   ] as const)('%s with a point %s, a comma %s, grouped %s', (amount, point, comma, grouped) => {
     expect([amountWithPoint(amount), amountWithComma(amount), plain(formatAmount(amount))]).toEqual([point, comma, grouped]);
     expect(formatPlnCode(amount)).toBe(`${comma} PLN`);
+    expect([formatCommaZl(amount), formatPointZl(amount), formatPointZlAscii(amount), formatPointPln(amount)]).toEqual([`${comma} zł`, `${point} zł`, `${point} zl`, `${point} PLN`]);
+  });
+
+  it.each([
+    [10, '10 zł'],
+    [2.5, '2,5 zł'],
+    [0.125, '0,13 zł'],
+  ] as const)('formatPlnPlain(%s) is %s', (amount, text) => {
+    expect(formatPlnPlain(amount)).toBe(text);
   });
 
   it.each([

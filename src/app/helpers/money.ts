@@ -120,6 +120,33 @@ export function amountWithComma(amount: MoneyInput): string {
   return amountWithPoint(amount).replace('.', ',');
 }
 
+/** Two decimals, a decimal comma and " zł", no grouping ("1234,50 zł"): the card-terminal flows' texts and the till's short amounts. */
+export function formatCommaZl(amount: MoneyInput): string {
+  return `${amountWithComma(amount)} zł`;
+}
+
+/** Two decimals, a decimal point and " zł" ("12.50 zł"): the texts whose form is fixed with a point. */
+export function formatPointZl(amount: MoneyInput): string {
+  return `${amountWithPoint(amount)} zł`;
+}
+
+/** Two decimals, a decimal point and " zl" ("12.50 zl"): the delivery screens' form. */
+export function formatPointZlAscii(amount: MoneyInput): string {
+  return `${amountWithPoint(amount)} zl`;
+}
+
+/** Two decimals, a decimal point and " PLN" ("12.50 PLN"): the discount list, the bulk price preview, printed footers. */
+export function formatPointPln(amount: MoneyInput): string {
+  return `${amountWithPoint(amount)} PLN`;
+}
+
+const PLN_PLAIN = new Intl.NumberFormat('pl-PL', { maximumFractionDigits: 2 });
+
+/** An amount in zł without added decimals, a decimal comma when it has any: "10 zł", "2,5 zł" (promotion badges). */
+export function formatPlnPlain(amount: MoneyInput): string {
+  return `${PLN_PLAIN.format(roundMoney(amount))} zł`;
+}
+
 /** Whole grosze as a person reads them: 1230 → "12,30 zł". */
 export function formatGrosze(grosze: number): string {
   return PLN.format(toNumber(big(grosze).div(100).round(2, Big.roundHalfUp)));

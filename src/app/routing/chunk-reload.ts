@@ -1,4 +1,5 @@
 import { pageNavigation } from '../page-navigation';
+import { errorText } from '../helpers/backend-errors';
 
 export const CHUNK_RELOAD_KEY = 'chunk_error_reload';
 export const CHUNK_RELOAD_WINDOW_MS = 30_000;
@@ -10,15 +11,8 @@ const CHUNK_ERROR_MARKERS = [
   'Loading CSS chunk',
 ];
 
-function messageOf(error: unknown): string {
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return '';
-}
-
 export function isChunkLoadError(error: unknown): boolean {
-  const message = messageOf(error);
+  const message = errorText(error);
   return CHUNK_ERROR_MARKERS.some((marker) => message.includes(marker));
 }
 

@@ -17,6 +17,7 @@ import { CODE_LENGTH } from './code-entry';
 import { logLoginAttempt, type LoginAttempt, type VerificationMethod } from './login-attempts';
 import { useGeolocation } from './useGeolocation';
 import { writeDeviceVerificationState } from './verification-storage';
+import { errorText } from '../helpers/backend-errors';
 
 export const CODE_SESSION_HOURS = 2;
 export const DEFAULT_SESSION_HOURS = 24;
@@ -38,12 +39,6 @@ interface LocationRefusal {
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const number = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
-
-function messageOf(error: unknown): string {
-  return error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string'
-    ? (error as { message: string }).message
-    : '';
-}
 
 /** The newest unexpired verification of this user on this device, or null (also on an error answer). */
 async function existingVerification(userId: string, deviceToken: string) {
@@ -251,7 +246,7 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
       });
     } catch (error) {
       console.error('Error verifying location:', error);
-      setLocationRefusal({ reason: messageOf(error) || null });
+      setLocationRefusal({ reason: errorText(error) || null });
       toast.error('Błąd weryfikacji lokalizacji');
     } finally {
       setLocationChecking(false);
@@ -319,7 +314,7 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
         setCodeError(result.message);
       }
     } catch (error) {
-      setCodeError(messageOf(error) || 'Błąd weryfikacji kodu');
+      setCodeError(errorText(error) || 'Błąd weryfikacji kodu');
     } finally {
       setCodeVerifying(false);
     }

@@ -36,7 +36,6 @@ interface ContractorRow {
 }
 
 const asContractor = (row: ContractorRow): ReceiptContractor => ({ id: row.id, nip: row.nip ?? '', company_name: row.company_name ?? '' });
-const errorMessage = (error: unknown) => errorText(error) || JSON.stringify(error);
 
 function ContractorNipPickerImpl({ value, onChange, organizationId, disabled = false, canCreateContractors = true, onContractorCreated, manualNip }: ContractorNipPickerProps) {
   const t = usePosText();
@@ -145,7 +144,7 @@ function ContractorNipPickerImpl({ value, onChange, organizationId, disabled = f
       const gus = await settleWithTimeout(supabase.functions.invoke('gus-lookup', { body: { nip: digits, action: 'fetch_data' } }), GUS_TIMEOUT_MS, 'gus-lookup');
       const gusError = gus.timedOut ? new Error(GUS_TIMEOUT_MESSAGE) : (gus.error ?? gus.value?.error);
       if (gusError) {
-        toast.error(`${t('pos.gusError')}: ${errorMessage(gusError)}. ${t('pos.nipManualHint')}`, { duration: 8000 });
+        toast.error(`${t('pos.gusError')}: ${(errorText(gusError) || JSON.stringify(gusError))}. ${t('pos.nipManualHint')}`, { duration: 8000 });
         return;
       }
       const answer = gus.value?.data as GusLookupResult | null | undefined;

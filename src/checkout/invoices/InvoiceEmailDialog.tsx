@@ -10,6 +10,7 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { supabase } from '../../app/supabase';
 import { bytesToBase64, EMAIL_TEXTS, INVOICE_EMAIL_SELECT, invoiceEmailDraft, isSingleEmailAddress, safeSubject } from './invoice-email';
 import type { InvoiceRecord } from './pdf/invoice-format';
+import { errorText } from '../../app/helpers/backend-errors';
 
 export interface InvoiceEmailDialogProps {
   invoiceId: string;
@@ -18,7 +19,6 @@ export interface InvoiceEmailDialogProps {
   onClose(): void;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : error && typeof error === 'object' && 'message' in error ? String((error as { message: unknown }).message ?? '') : '');
 
 export function InvoiceEmailDialog({ invoiceId, organizationId, open, onClose }: InvoiceEmailDialogProps) {
   const [record, setRecord] = useState<InvoiceRecord | null>(null);
@@ -84,7 +84,7 @@ export function InvoiceEmailDialog({ invoiceId, organizationId, open, onClose }:
       toast.success(EMAIL_TEXTS.sent);
       onClose();
     } catch (error) {
-      toast.error(EMAIL_TEXTS.sendFailed(messageOf(error)));
+      toast.error(EMAIL_TEXTS.sendFailed(errorText(error)));
     } finally {
       setSending(false);
     }

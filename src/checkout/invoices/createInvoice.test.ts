@@ -111,7 +111,7 @@ describe('createInvoiceFromPosOrder', () => {
     ]);
   });
 
-  it('invoices each item at its stored charge: the packaging fee, an add-on at its own rate, the discount with its rest on the largest line', async () => {
+  it('invoices each item at its stored charge: the packaging fee, an add-on at its own rate, the discount spread over the receipt\'s lines', async () => {
     const orderId = await makeOrder(
       [
         // Espresso 9.00 with a 0.50 cup fee.
@@ -125,9 +125,9 @@ describe('createInvoiceFromPosOrder', () => {
     const { invoiceId } = await createInvoiceFromPosOrder(supabase, request(orderId));
     const lines = await backend.db.query('select name, vat_rate, amount_net, amount_vat, amount_gross from public.invoice_items where invoice_id = $1 order by created_at, name', [invoiceId]);
     expect(lines.map((l) => [l.name, l.vat_rate, Number(l.amount_gross)]).sort()).toEqual([
-      ['+ Piwo do zestawu', '23', 9.83],
-      ['Espresso', '8', 9.34],
-      ['Poke bowl', '8', 39.33],
+      ['+ Piwo do zestawu', '23', 9.84],
+      ['Espresso', '8', 9.35],
+      ['Poke bowl', '8', 39.31],
     ]);
     expect(await backend.db.first('invoices', { id: invoiceId })).toMatchObject({ amount_gross: 58.5, payment_method: 'gotowka' });
   });

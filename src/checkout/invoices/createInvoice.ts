@@ -4,6 +4,7 @@ import type { BackendClient } from '@/app/backend-client';
 import type { FunctionArgs } from '@/app/database.types';
 import { jsonAnswer } from '@/app/helpers/json-answer';
 import { buildInvoiceDepositItems, buildInvoiceLines, type OrderRead } from './invoice-lines';
+import { errorText } from '../../app/helpers/backend-errors';
 
 export interface PosInvoiceRequest {
   posOrderId: string;
@@ -33,11 +34,6 @@ export const INVOICE_TEXTS = {
 
 const LOG = '[useAutoInvoice]';
 
-interface BackendError {
-  message?: string;
-  code?: string;
-}
-
 async function earliestInvoiceOf(client: BackendClient, posOrderId: string) {
   const { data, error } = await client
     .from('invoices')
@@ -50,7 +46,6 @@ async function earliestInvoiceOf(client: BackendClient, posOrderId: string) {
   return data as { id: string; invoice_number: string };
 }
 
-const messageOf = (error: unknown) => (error && typeof error === 'object' && 'message' in error ? String((error as BackendError).message ?? '') : '');
 
 interface IssuedAnswer {
   invoice_id: string;
@@ -72,7 +67,7 @@ async function issue(client: BackendClient, args: FunctionArgs<'create_invoice_f
       lostOnce = true;
       continue;
     }
-    const message = messageOf(error);
+    const message = errorText(error);
     if (message === INVOICE_TEXTS.noFiscalItems || message === INVOICE_TEXTS.noBuyer) throw new Error(message);
     throw new Error(INVOICE_TEXTS.invoiceInsert + (message || 'brak id'));
   }
@@ -112,11 +107,11 @@ export async function createInvoiceFromPosOrder(client: BackendClient, request: 
   try {
     const sent = await client.functions.invoke('ksef-api', { body: { action: 'send_invoice', organization_id: organizationId, invoice_id: invoiceId } });
     if (sent.error) {
-      ksefError = messageOf(sent.error) || INVOICE_TEXTS.ksefThrew;
+      ksefError = errorText(sent.error) || INVOICE_TEXTS.ksefThrew;
       console.warn(`${LOG} KSeF send failed, cron will retry:`, ksefError);
     } else ksefQueued = true;
   } catch (error) {
-    ksefError = messageOf(error) || INVOICE_TEXTS.ksefThrew;
+    ksefError = errorText(error) || INVOICE_TEXTS.ksefThrew;
     console.warn(`${LOG} KSeF invoke threw:`, ksefError);
   }
   return { invoiceId, invoiceNumber, ksefQueued, ...(ksefError !== undefined ? { ksefError } : {}) };

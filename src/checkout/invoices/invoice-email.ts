@@ -1,5 +1,6 @@
 // The message proposed for an invoice sent by e-mail, and the checks before it goes out.
 import type { InvoiceRecord } from './pdf/invoice-format';
+import { amountWithPoint } from '../../app/helpers/money';
 
 export const INVOICE_EMAIL_SELECT = '*, contractor:contractors(*), branch:branches(*), items:invoice_items(*)';
 
@@ -16,7 +17,7 @@ export function invoiceEmailDraft(record: InvoiceRecord): { recipient: string; s
   const seller = record.branch?.company_legal_name || record.branch?.name || 'Nasza firma';
   const buyer = record.contractor?.company_name || record.buyer_name || 'Szanowni Państwo';
   const number = record.invoice_number ?? '';
-  const amount = `${Number(record.amount_gross ?? 0).toFixed(2)} ${record.currency_code || 'PLN'}`;
+  const amount = `${amountWithPoint(Number(record.amount_gross ?? 0))} ${record.currency_code || 'PLN'}`;
   return {
     recipient: record.contractor?.email ?? '',
     subject: oneLine(`Faktura VAT nr ${number} - ${seller}`),

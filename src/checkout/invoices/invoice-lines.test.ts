@@ -58,10 +58,10 @@ describe('invoice lines from an order', () => {
     expect(gross(lines)).toBe(104);
   });
 
-  it('spreads the order discount by gross value, the rounding rest on the largest line, so the total is what was paid', () => {
+  it('spreads the order discount as the receipt does: shares rounded down, the rest on the largest lines, so the total is what was paid', () => {
     const [a, b] = buildInvoiceLines(order([item(12.3, 3, 8), item(20, 1, 23)], 5));
-    expect(a).toMatchObject({ amount_gross: 33.66, amount_net: 31.17, amount_vat: 2.49, price_net: 10.39 });
-    expect(b).toMatchObject({ amount_gross: 18.24, amount_net: 14.83, amount_vat: 3.41 });
+    expect(a).toMatchObject({ amount_gross: 33.65, amount_net: 31.16, amount_vat: 2.49, price_net: 10.39 });
+    expect(b).toMatchObject({ amount_gross: 18.25, amount_net: 14.84, amount_vat: 3.41 });
 
     const three = buildInvoiceLines(order([item(10, 1, 23), item(10, 1, 23), item(10, 1, -1)], 1));
     expect(three.map((l) => l.amount_gross)).toEqual([9.66, 9.67, 9.67]);

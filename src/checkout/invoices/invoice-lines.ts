@@ -1,5 +1,6 @@
 // Invoice lines, deposits, totals and patterns made from a POS order as the backend returns it.
-import { minusMoney, netOfGross, roundMoney, shareOfMoney, sumMoney, timesMoney } from '../../app/helpers/money';
+import { minusMoney, netOfGross, roundMoney, shareOfMoney, sumMoney, timesMoney, toGrosze } from '../../app/helpers/money';
+import { discountShares } from '../../pos/receipts/spread-discount';
 
 /** -1 is exempt ("zw"), -2 outside the tax ("np"). */
 export function invoiceVatRateText(rate: number): string {
@@ -99,11 +100,14 @@ function withGross(line: InvoiceLine, gross: number): InvoiceLine {
 
 /**
  * One line per fiscal item at its stored charge (packaging fees in it); an add-on taxed at another rate
- * than its item gets a line of its own at its rate, as on the receipt. The order discount is shared by
- * gross value, and its rounding rest goes on the largest line, so the invoice gross is what was paid.
+ * than its item gets a line of its own at its rate, as on the receipt. The order discount comes off by the
+ * receipt's own spreading rule, worked on the receipt's lines (the product, then each charged add-on), so an
+ * invoice issued to a receipt states per VAT rate what the receipt states, and its gross is what was paid.
  */
 export function buildInvoiceLines(order: OrderRead): InvoiceLine[] {
   let lines: InvoiceLine[] = [];
+  // Each receipt line's value in grosze and the invoice line it belongs to.
+  const parts: { value: number; line: number }[] = [];
   for (const item of order.pos_order_items ?? []) {
     if (item.exclude_from_fiscal) continue;
     const rate = num(item.vat_rate, 23);
@@ -114,20 +118,35 @@ export function buildInvoiceLines(order: OrderRead): InvoiceLine[] {
     const apart = addons.filter((a) => a.vat_rate != null && a.vat_rate !== '' && num(a.vat_rate) !== rate && num(a.total_price) > 0);
     const addonLines = apart.map((a) => invoiceLine(`+ ${a.addon_name ?? ''}`, quantity, timesMoney(num(a.total_price), quantity), num(a.vat_rate)));
     const own = minusMoney(gross, sumMoney(addonLines.map((l) => l.amount_gross)));
+    const ownIndex = lines.length;
     lines.push(invoiceLine(lineName(item, addons.filter((a) => !apart.includes(a))), quantity, own, rate), ...addonLines);
+    const charged = addons.filter((a) => num(a.total_price) > 0);
+    const addonParts = charged.map((a) => ({
+      value: toGrosze(timesMoney(num(a.total_price), quantity)),
+      line: apart.includes(a) ? ownIndex + 1 + apart.indexOf(a) : ownIndex,
+    }));
+    parts.push({ value: toGrosze(gross) - addonParts.reduce((sum, p) => sum + p.value, 0), line: ownIndex }, ...addonParts);
   }
   // A loyalty reward the order keeps apart from its discount comes off the lines the same way.
   const discount = sumMoney([num(order.discount_amount), num(order.loyalty_reward_amount)]);
   const sum = sumMoney(lines.map((line) => line.amount_gross));
   if (discount > 0 && lines.length > 0 && sum > 0) {
-    const cut = Math.min(discount, sum);
-    const cuts = lines.map((line) => shareOfMoney(cut, line.amount_gross, sum));
-    let largest = 0;
-    lines.forEach((line, i) => {
-      if (line.amount_gross > lines[largest].amount_gross) largest = i;
+    const cut = toGrosze(Math.min(discount, sum));
+    const values = parts.map((p) => Math.max(0, p.value));
+    const shares = discountShares(values, cut);
+    // What the receipt could not place (every line down to 1 grosz) still comes off, so the invoice is what was paid.
+    let rest = cut - shares.reduce((total, d) => total + d, 0);
+    for (const i of values.map((_, n) => n).sort((a, b) => values[b] - values[a])) {
+      if (rest <= 0) break;
+      const extra = Math.min(values[i] - shares[i], rest);
+      shares[i] += extra;
+      rest -= extra;
+    }
+    const cuts = lines.map(() => 0);
+    parts.forEach((p, i) => {
+      cuts[p.line] += shares[i];
     });
-    cuts[largest] = sumMoney([cuts[largest], minusMoney(cut, sumMoney(cuts))]);
-    lines = lines.map((line, i) => withGross(line, minusMoney(line.amount_gross, cuts[i])));
+    lines = lines.map((line, i) => withGross(line, minusMoney(line.amount_gross, cuts[i] / 100)));
   }
   return lines;
 }

@@ -2,8 +2,9 @@
 import type { BackendClient } from '@/app/backend-client';
 import { supabase } from '@/app/supabase';
 import { errorText } from '@/app/helpers/backend-errors';
-import { amountWithPoint } from '@/app/helpers/money';
+import { formatPointPln } from '@/app/helpers/money';
 import { STALE } from '@/app/query-client';
+import { readTypedDecimal } from '../../lib/decimal';
 
 export type DiscountType = 'percentage' | 'fixed' | 'final_price';
 
@@ -53,10 +54,8 @@ export const formOfDiscount = (d: PosDiscount): DiscountForm => ({
 /** The value as a number, or null when the form's checks refuse it (the toast then says "Brakujące dane"). */
 export function checkedDiscountValue(form: DiscountForm, known: { organizationId: string | null; branchId: string | null }): number | null {
   if (!known.organizationId || !known.branchId || form.name.trim() === '') return null;
-  const text = form.value.trim().replace(',', '.');
-  if (text === '') return null;
-  const value = Number(text);
-  if (!Number.isFinite(value)) return null;
+  const value = readTypedDecimal(form.value);
+  if (value === null) return null;
   if (form.discount_type === 'final_price') return value < 0 ? null : value;
   if (value <= 0) return null;
   if (form.discount_type === 'percentage' && value > 100) return null;
@@ -65,8 +64,8 @@ export function checkedDiscountValue(form: DiscountForm, known: { organizationId
 
 export function discountBadge(d: Pick<PosDiscount, 'discount_type' | 'value'>): string {
   if (d.discount_type === 'percentage') return `-${Number(d.value)}%`;
-  if (d.discount_type === 'final_price') return `= ${amountWithPoint(d.value)} PLN`;
-  return `-${amountWithPoint(d.value)} PLN`;
+  if (d.discount_type === 'final_price') return `= ${formatPointPln(d.value)}`;
+  return `-${formatPointPln(d.value)}`;
 }
 
 export async function loadDiscounts(branchId: string, client: BackendClient = supabase): Promise<PosDiscount[]> {

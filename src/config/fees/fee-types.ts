@@ -4,6 +4,7 @@ import { supabase } from '@/app/supabase';
 import { grossOfNet, roundMoney, sumMoney, timesMoney } from '@/app/helpers/money';
 import { vatRateForPricing } from '@/app/helpers/vat';
 import { STALE } from '@/app/query-client';
+import { readTypedDecimal } from '../../lib/decimal';
 
 export interface PosSupPackagingType {
   id: string;
@@ -63,8 +64,7 @@ export const feeKeys = {
 
 /** A decimal typed in a fee form: the first comma is the point; text that reads as no number is 0. */
 export function readFeeDecimal(text: string): number {
-  const value = Number(text.trim().replace(',', '.'));
-  return text.trim() !== '' && Number.isFinite(value) ? value : 0;
+  return readTypedDecimal(text) ?? 0;
 }
 
 /** A stored decimal as the form shows it for editing: 0.5 → "0,5". */

@@ -8,6 +8,7 @@ import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
 import { RadioGroup, RadioGroupItem } from '@/ui/radio-group';
 import { bulkChangePrices, parsePriceChange, previewPrice, priceChangeToast, type PriceChangeType } from './bulk-prices';
+import { formatPointPln } from '../../app/helpers/money';
 
 export interface BulkPriceDialogProps {
   open: boolean;
@@ -84,7 +85,7 @@ function BulkPriceForm({ onOpenChange, productIds, onChanged }: BulkPriceDialogP
       {value !== null && (
         <div className="rounded-md border bg-muted/40 p-3 text-sm" data-testid="bulk-price-preview">
           <div className="font-medium">Podgląd zmiany:</div>
-          <div>Cena 100,00 PLN → {previewPrice(type, value)} PLN</div>
+          <div>{`Cena 100,00 PLN → ${formatPointPln(previewPrice(type, value))}`}</div>
         </div>
       )}
       <DialogFooter>

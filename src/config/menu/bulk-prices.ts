@@ -1,9 +1,10 @@
 // Raising or lowering the gross price of many products at once, with the priced rows of the first three
 // levels of their variant trees. Rows are written one request after another; a failure keeps what came before.
 import Big from 'big.js';
-import { netOfGross, roundMoney } from '@/app/helpers/money';
+import { netOfGross, roundMoney, amountWithPoint, formatPointPln } from '@/app/helpers/money';
 import { vatRateForPricing } from '@/app/helpers/vat';
 import { supabase } from '@/app/supabase';
+import { readLeadingDecimal } from '../../lib/decimal';
 
 export type PriceChangeType = 'percentage' | 'fixed';
 
@@ -19,14 +20,9 @@ export interface PriceChangeCounts {
   subvariants: number;
 }
 
-const LEADING_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)/;
-
 /** The typed change: the first comma counts as the point, and the longest number at the start is read ("10%" → 10). */
 export function parsePriceChange(text: string): number | null {
-  const match = LEADING_NUMBER.exec(text.replace(',', '.'));
-  if (!match) return null;
-  const value = Number(match[0]);
-  return Number.isFinite(value) ? value : null;
+  return readLeadingDecimal(text);
 }
 
 /** The gross after the change, to the grosz, without the floor at 0 (the preview shows it so). */
@@ -44,13 +40,13 @@ export function changedRowPrices(row: Pick<PricedRow, 'sell_price_gross' | 'vat_
 
 /** "Cena 100,00 PLN → x PLN" of the dialog's preview: two decimals after a point. */
 export function previewPrice(type: PriceChangeType, value: number): string {
-  return changedGross(100, type, value).toFixed(2);
+  return amountWithPoint(changedGross(100, type, value));
 }
 
 /** The bracketed change of the toast: "+10%", "-5%", "+2.50 PLN". */
 export function priceChangeLabel(type: PriceChangeType, value: number): string {
   const sign = value >= 0 ? '+' : '';
-  return type === 'percentage' ? `${sign}${String(value)}%` : `${sign}${value.toFixed(2)} PLN`;
+  return type === 'percentage' ? `${sign}${String(value)}%` : `${sign}${formatPointPln(value)}`;
 }
 
 export function priceChangeToast(counts: PriceChangeCounts, type: PriceChangeType, value: number): string {

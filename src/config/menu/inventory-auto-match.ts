@@ -1,6 +1,7 @@
 // Proposing warehouse links for a whole branch menu. Every name is folded (and stripped of a unit) once per
 // opening and looked up by key; the comparisons only read the folded texts.
 import { categoryPath, normalizeForMatch, type CategoryPathNode } from '../price-arithmetic';
+import { readTypedDecimal } from '../../lib/decimal';
 
 export type MatchLinkType = 'product' | 'variant';
 export type MatchStatus = 'linked' | 'auto' | 'manual';
@@ -379,8 +380,8 @@ export function matchInventoryTargets(targets: readonly MatchTarget[], lists: Ma
 
 /** A row's quantity as saved: a comma counts as the point; no number and 0 store 1; below 0 is refused (null). */
 export function savedDeductionQty(text: string): number | null {
-  const value = Number(text.trim().replace(',', '.'));
-  if (!Number.isFinite(value) || value === 0 || text.trim() === '') return 1;
+  const value = readTypedDecimal(text);
+  if (value === null || value === 0) return 1;
   return value < 0 ? null : value;
 }
 

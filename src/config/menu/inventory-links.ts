@@ -1,4 +1,5 @@
 // Links of menu items to warehouse products: their tables, query keys and the rules of the editor.
+import { readLeadingDecimal } from '../../lib/decimal';
 
 export type InventoryLinkTarget = 'product' | 'variant' | 'addon';
 export type InventoryLinkTable = 'pos_product_inventory_links' | 'pos_variant_inventory_links' | 'pos_addon_inventory_links';
@@ -41,13 +42,12 @@ export function searchCandidates(candidates: readonly WarehouseProduct[], search
 
 /** The add dialog's quantity: the leading number, a comma as the point; no number at all counts as 1. */
 export function addQuantity(text: string): number {
-  const value = Number.parseFloat(text.replace(',', '.'));
-  return Number.isNaN(value) ? 1 : value;
+  return readLeadingDecimal(text) ?? 1;
 }
 
 /** A quantity typed in place: an empty field means 1; null when nothing should be written. */
 export function inPlaceQuantity(text: string): number | null {
   if (text.trim() === '') return 1;
-  const value = Number.parseFloat(text.replace(',', '.'));
-  return Number.isFinite(value) && value > 0 ? value : null;
+  const value = readLeadingDecimal(text);
+  return value !== null && value > 0 ? value : null;
 }

@@ -34,7 +34,6 @@ export const PAUSES_REFRESH_MS = 60_000;
 /** The pause is cancelled but ordering did not resume; the resume has shown its own error. */
 class ResumeFailed extends Error {}
 
-const messageOf = (error: unknown, fallback: string) => errorText(error) || fallback;
 
 export function ScheduledPausesCard() {
   const { currentOrganization } = useOrganization();
@@ -84,7 +83,7 @@ export function ScheduledPausesCard() {
       setReason('');
       toast.success('Pauza zaplanowana');
     },
-    onError: (error) => toast.error(messageOf(error, 'Nie udało się zaplanować pauzy')),
+    onError: (error) => toast.error((errorText(error) || 'Nie udało się zaplanować pauzy')),
   });
 
   const cancel = useMutation({
@@ -101,7 +100,7 @@ export function ScheduledPausesCard() {
       if (!wasActive) toast.success('Pauza odwołana');
     },
     onError: (error) => {
-      if (!(error instanceof ResumeFailed)) toast.error(messageOf(error, 'Nie udało się odwołać pauzy'));
+      if (!(error instanceof ResumeFailed)) toast.error((errorText(error) || 'Nie udało się odwołać pauzy'));
     },
   });
 

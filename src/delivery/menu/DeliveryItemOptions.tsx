@@ -9,6 +9,7 @@ import type { HubriseAddonGroup, HubriseCatalogAddon, HubriseCatalogItem } from 
 import type { HubriseCatalog } from './useHubriseCatalog';
 import { isRestricting, moveRow, platformLabel, visiblePlatforms } from './menu-listing';
 import { buildAddonUpdates, groupMaximum, priceText } from './item-editor-logic';
+import { formatPointZl } from '../../app/helpers/money';
 
 export interface VariantSlot { id: string; name: string; price: string }
 export interface GroupSlot { id: string; name: string; max: string; required: boolean }
@@ -71,7 +72,7 @@ export function DeliveryItemOptions({ item, optionVariants, addonGroups, orderMo
                 </div>
               ) : (
                 <div className="flex flex-wrap items-center gap-1">
-                  <span className={cn(variant.is_active === false && 'text-muted-foreground line-through')}>{`${variantName(variant)} — ${variantPrice(variant).toFixed(2)} zł`}</span>
+                  <span className={cn(variant.is_active === false && 'text-muted-foreground line-through')}>{`${variantName(variant)} — ${formatPointZl(variantPrice(variant))}`}</span>
                   <Button size="icon" variant="ghost" className="size-7" title="Zmień nazwę lub cenę wariantu (dla platform)" onClick={() => slots.setVariant({ id: variant.id, name: variantName(variant), price: priceText(variantPrice(variant)) })}>
                     <Pencil aria-hidden />
                   </Button>
@@ -162,7 +163,7 @@ export function DeliveryItemOptions({ item, optionVariants, addonGroups, orderMo
                           : 'Kliknij, aby zmienić nazwę, cenę (0 zł = gratis) lub platformy, w których dodatek jest widoczny'}
                         onClick={() => slots.setAddon({ id: a.id, name: addonName(a), price: priceText(addonPrice(a)), availability: { ...(a.platform_availability ?? {}) } })}
                       >
-                        {`${addonName(a)}${addonPrice(a) > 0 ? ` +${addonPrice(a).toFixed(2)} zł` : ''}${restricting ? '*' : ''}${i < addons.length - 1 ? ' ·' : ''}`}
+                        {`${addonName(a)}${addonPrice(a) > 0 ? ` +${formatPointZl(addonPrice(a))}` : ''}${restricting ? '*' : ''}${i < addons.length - 1 ? ' ·' : ''}`}
                       </button>
                     );
                   })}

@@ -46,6 +46,7 @@ import { CategoryImportDialog, ProductPickerDialog } from './import-dialogs';
 import { DeliverySetsTab } from './DeliverySetsTab';
 import { DeliveryPromotionsEditor } from './DeliveryPromotionsEditor';
 import { AvailabilityRulesEditor } from './AvailabilityRulesEditor';
+import { formatPointZl } from '../../app/helpers/money';
 
 type SubTab = 'pozycje' | 'zestawy' | 'promocje' | 'powiazania';
 
@@ -445,7 +446,7 @@ function ItemRow({ listed, ids, orderMode, reorderBusy, catalog, open, onOpen, o
               {item.sync_status === 'modified' ? <Badge className="bg-orange-500 text-white">Zmodyfikowany</Badge> : item.sync_status === 'synced' ? <CheckCircle2 className="size-4 text-green-600" aria-label="wysłany" /> : null}
               <div>
                 <p className="font-medium" data-testid="item-price">{formatMenuPrice(price)}</p>
-                {pos !== null && pos !== 0 && pos !== price ? <p className="text-xs text-muted-foreground line-through">{`POS: ${pos.toFixed(2)} zł`}</p> : null}
+                {pos !== null && pos !== 0 && pos !== price ? <p className="text-xs text-muted-foreground line-through">{`POS: ${formatPointZl(pos)}`}</p> : null}
               </div>
               {orderMode ? (
                 <>

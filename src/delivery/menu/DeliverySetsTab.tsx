@@ -19,6 +19,7 @@ import type { HubriseCatalog } from './useHubriseCatalog';
 import { catalogKeys } from './menu-keys';
 import { renumber } from './menu-listing';
 import { NEW_CATEGORY_VALUE, NO_CATEGORY_VALUE, setShownName, setShownPrice, setUpdates, shownSets, stepText } from './delivery-sets';
+import { amountWithPoint, formatPointZl } from '../../app/helpers/money';
 
 export interface DeliverySetsTabProps {
   setsData: DeliverySetsData | undefined;
@@ -103,7 +104,7 @@ export function DeliverySetsTab({ setsData, setsLoading, updateSetMutation, reor
           {cfg && editing === cfg.id ? (
             <div className="flex flex-1 flex-wrap items-center gap-2" data-testid="set-form">
               <Input autoFocus placeholder="Nazwa na platformach" className="w-48" value={form.name} onChange={(e) => setForm({ ...form, name: e.target.value })} />
-              <Input type="number" placeholder={`Cena (POS: ${(Number(s.pos_price) || 0).toFixed(2)})`} className="w-32" value={form.price} onChange={(e) => setForm({ ...form, price: e.target.value })} />
+              <Input type="number" placeholder={`Cena (POS: ${amountWithPoint(Number(s.pos_price) || 0)})`} className="w-32" value={form.price} onChange={(e) => setForm({ ...form, price: e.target.value })} />
               <span>zł</span>
               <Select value={form.categoryId} onValueChange={(v) => setForm({ ...form, categoryId: v })}>
                 <SelectTrigger className="w-52" aria-label="Kategoria na platformach"><SelectValue placeholder="Kategoria na platformach" /></SelectTrigger>
@@ -139,8 +140,8 @@ export function DeliverySetsTab({ setsData, setsLoading, updateSetMutation, reor
                     : <Badge className="bg-orange-500 text-white">{`w menu delivery ${s.coverage.in_delivery}/${s.coverage.total} składników — reszta zniknie z zestawu`}</Badge>}
               </div>
               <div className="text-right">
-                <p className="font-medium">{price === null ? '—' : `${price.toFixed(2)} zł`}</p>
-                {priceOverride ? <p className="text-xs text-muted-foreground line-through">{`POS: ${Number(s.pos_price).toFixed(2)} zł`}</p> : null}
+                <p className="font-medium">{price === null ? '—' : formatPointZl(price)}</p>
+                {priceOverride ? <p className="text-xs text-muted-foreground line-through">{`POS: ${formatPointZl(Number(s.pos_price))}`}</p> : null}
               </div>
               {cfg?.sync_status === 'modified' ? <Badge className="bg-orange-500 text-white">Zmodyfikowany</Badge> : cfg?.sync_status === 'synced' ? <CheckCircle2 className="size-4 text-green-600" aria-label="wysłany" /> : null}
               {cfg ? (

@@ -14,6 +14,7 @@ import type { PosImportCategory, PosImportProduct } from './catalog-types';
 import { callHubriseMenu } from './useHubriseCatalog';
 import { catalogKeys } from './menu-keys';
 import { buildCategoryTree, buildProductTree, eligibleProducts, selectableCategoryIds, toggleAll, triState, type CategoryTreeNode, type ProductTreeNode } from './pos-import-trees';
+import { formatPointZl } from '../../app/helpers/money';
 
 export interface PosImportDialogProps {
   open: boolean;
@@ -125,7 +126,7 @@ function ProductPickerBody({ branchId, isImporting, onConfirm, onOpenChange }: O
               <label key={p.id} className={cn('flex items-center gap-2 py-0.5 text-sm', p.already_imported && 'opacity-50')} style={{ paddingLeft: (depth + 1) * 24 }} data-testid="picker-product-row">
                 <Checkbox aria-label={p.name} checked={ticked.includes(p.id)} disabled={p.already_imported} onCheckedChange={() => setTicked((t) => toggled(t, p.id))} />
                 <span>{p.name}</span>
-                {p.price !== null ? <span className="text-xs text-muted-foreground">{`${p.price.toFixed(2)} zł`}</span> : null}
+                {p.price !== null ? <span className="text-xs text-muted-foreground">{formatPointZl(p.price)}</span> : null}
                 {p.has_image ? <ImageIcon className="size-3" aria-label="ma zdjęcie" /> : null}
                 {p.already_imported ? <Badge variant="outline">w menu</Badge> : null}
               </label>

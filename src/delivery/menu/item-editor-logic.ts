@@ -1,4 +1,4 @@
-import { toGrosze } from '@/app/helpers/money';
+import { toGrosze, amountWithPoint } from '@/app/helpers/money';
 import { parseAmount, storedDecimal } from '@/lib/decimal';
 import type { HubriseCatalogItem } from './catalog-types';
 import { MENU_PLATFORM_CODES, deliveryPrice } from './menu-listing';
@@ -33,7 +33,7 @@ export function typedPlatformGrosze(text: string): number | null {
   return value === null ? null : toGrosze(value);
 }
 
-export const shownPlatformPrice = (grosze: number | undefined) => (grosze && grosze > 0 ? (grosze / 100).toFixed(2) : '');
+export const shownPlatformPrice = (grosze: number | undefined) => (grosze && grosze > 0 ? amountWithPoint(grosze / 100) : '');
 
 export type ItemSave = { error: string } | { updates: Record<string, unknown> };
 

@@ -2,6 +2,7 @@
 // the filters and search, ordering moves, and the options of the availability links.
 import { storedDecimal } from '@/lib/decimal';
 import type { HubriseCatalogCategory, HubriseCatalogItem } from './catalog-types';
+import { formatPointZl } from '../../app/helpers/money';
 
 export const MENU_PLATFORMS = [
   { code: 'wolt', label: 'Wolt' },
@@ -93,7 +94,7 @@ export function deliveryPrice(item: HubriseCatalogItem): number | null {
   return own !== null && own !== 0 ? own : posPrice(item);
 }
 
-export const formatMenuPrice = (value: number | null) => (value === null ? '—' : `${value.toFixed(2)} zł`);
+export const formatMenuPrice = (value: number | null) => (value === null ? '—' : formatPointZl(value));
 
 export interface ListedItem {
   item: HubriseCatalogItem;

@@ -1,5 +1,6 @@
 // Delivery promotions: the row, the form and the week-day code both ways.
-import { parseAmount } from '@/lib/decimal';
+import { parseAmount, formatDecimal } from '@/lib/decimal';
+import { formatPlnPlain } from '../../app/helpers/money';
 
 export interface HubrisePromotion {
   id: string;
@@ -93,9 +94,9 @@ export function promotionFields(f: PromotionForm) {
 /** The list badges of a promotion, in their order. */
 export function promotionBadges(p: HubrisePromotion): string[] {
   const value = Number(p.pricing_value);
-  const out = [p.pricing_effect === 'percentage_off' ? `${value}%` : `${value} zł`];
+  const out = [p.pricing_effect === 'percentage_off' ? `${formatDecimal(value)}%` : formatPlnPlain(value)];
   const min = p.min_order_amount === null ? 0 : Number(p.min_order_amount);
-  if (min) out.push(`od ${min} zł`);
+  if (min) out.push(`od ${formatPlnPlain(min)}`);
   if (p.coupon_code) out.push(`kod: ${p.coupon_code}`);
   if (p.day_of_week) out.push(daysOfCode(p.day_of_week).flatMap((on, i) => (on ? [DAY_LABELS[i]] : [])).join(','));
   if (p.start_time && p.end_time) out.push(`${hhmm(p.start_time)}–${hhmm(p.end_time)}`);

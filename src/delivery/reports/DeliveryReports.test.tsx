@@ -60,7 +60,7 @@ describe('the delivery reports', () => {
     expect([screen.getByLabelText('Od'), screen.getByLabelText('Do')].map((f) => (f as HTMLInputElement).value)).toEqual([MONTH_AGO, TODAY]);
     await waitFor(() => expect(cardValue('card-orders')).toBe('5'));
     expect([cardLine('card-orders'), cardValue('card-acceptance'), cardLine('card-acceptance'), cardValue('card-longest'), cardValue('card-fulfilment'), cardLine('card-fulfilment')]).toEqual([
-      'przyjętych: 4', '3 min 16 s', 'mediana: 3 min 33 s', '5 min 1 s', '18.3 min', 'z pomiarem: 3',
+      'przyjętych: 4', '3 min 16 s', 'mediana: 3 min 33 s', '5 min 1 s', '18,3 min', 'z pomiarem: 3',
     ]);
 
     expect(screen.getAllByTestId('order-times-row')).toHaveLength(5);

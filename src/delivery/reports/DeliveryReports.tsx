@@ -23,6 +23,8 @@ import {
   useDeliveryPausesReport, useDeliveryTimesReport, useDeliveryTimesSummary, type DeliveryPauseRow, type DeliveryPersonRecord,
   type DeliveryReportScope, type DeliveryTimesRow, type DeliveryTimesSummary,
 } from './useDeliveryReports';
+import { formatPointZl } from '../../app/helpers/money';
+import { formatDecimal } from '../../lib/decimal';
 
 // Four widths: the narrowest below `sm`, narrow from `sm`, medium from `md`, wide from `lg`.
 const FROM_NARROW = 'hidden sm:table-cell';
@@ -160,14 +162,14 @@ function OrderTimesRow({ row }: { row: DeliveryTimesRow }) {
       <TableCell>
         {formatReportMinutes(row.minuty_realizacji)}
         <div className={cn(SECOND_LINE, 'lg:hidden')} data-testid="fulfilment-second-line">
-          {amount !== null ? <span className="sm:hidden">{`${amount} zł · `}</span> : null}
+          {amount !== null ? <span className="sm:hidden">{`${formatPointZl(amount)} · `}</span> : null}
           {`obiec. ${formatReportMinutes(row.minuty_obiecane)}`}
           {extensions > 0 ? ` +${extensions}×` : ''}
         </div>
       </TableCell>
       <TableCell className={FROM_WIDE}>
         {extensions > 0 ? (
-          <Badge variant="secondary">{`${extensions}× ${row.minuty_wydluzenia != null ? `(+${row.minuty_wydluzenia} min)` : ''}`.trim()}</Badge>
+          <Badge variant="secondary">{`${extensions}× ${row.minuty_wydluzenia != null ? `(+${formatDecimal(row.minuty_wydluzenia, 1)} min)` : ''}`.trim()}</Badge>
         ) : (
           'nie'
         )}

@@ -6,13 +6,13 @@ import {
 
 describe('the report formats', () => {
   it.each([
-    [null, '—'], [0, '0 s'], [59, '59 s'], [60, '1 min'], [125, '2 min 5 s'], [300, '5 min'], [59.5, '59.5 s'],
+    [null, '—'], [0, '0 s'], [59, '59 s'], [60, '1 min'], [125, '2 min 5 s'], [300, '5 min'], [59.5, '59,5 s'],
   ])('seconds %s read %s', (value, text) => {
     expect(formatReportSeconds(value)).toBe(text);
   });
 
   it('prints minutes, amounts and local times as sent, "—" when absent', () => {
-    expect([formatReportMinutes(18.3), formatReportMinutes(0), formatReportMinutes(undefined)]).toEqual(['18.3 min', '0 min', '—']);
+    expect([formatReportMinutes(18.3), formatReportMinutes(0), formatReportMinutes(undefined)]).toEqual(['18,3 min', '0 min', '—']);
     expect([formatReportAmount(51.89), formatReportAmount(35), formatReportAmount(null)]).toEqual(['51.89 zł', '35.00 zł', '—']);
     expect([formatReportDateTime(new Date(2025, 2, 7, 14, 5).toISOString()), formatReportDateTime(null)]).toEqual(['07.03, 14:05', '—']);
   });

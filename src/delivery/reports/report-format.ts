@@ -1,8 +1,9 @@
 // How the delivery reports print what the server sends: times, lengths, amounts, attribution
 // marks, pause badges, and the pagers' arithmetic. The figures themselves are the server's.
 import { subDays } from 'date-fns';
-import { amountWithPoint } from '@/app/helpers/money';
+import { amountWithPoint, formatPointZl } from '@/app/helpers/money';
 import { todayDateString } from '@/app/helpers/device-date';
+import { formatDecimal } from '../../lib/decimal';
 
 export const REPORT_PAGE_SIZE = 50;
 /** An acceptance that waited longer than this is marked. */
@@ -27,14 +28,14 @@ const absent = (value: number | null | undefined): value is null | undefined => 
 
 export function formatReportSeconds(seconds: number | null | undefined): string {
   if (absent(seconds)) return '—';
-  if (seconds < 60) return `${seconds} s`;
+  if (seconds < 60) return `${formatDecimal(seconds)} s`;
   const minutes = Math.floor(seconds / 60);
   const rest = seconds - minutes * 60;
-  return rest === 0 ? `${minutes} min` : `${minutes} min ${rest} s`;
+  return rest === 0 ? `${minutes} min` : `${minutes} min ${formatDecimal(rest)} s`;
 }
 
 export function formatReportMinutes(minutes: number | null | undefined): string {
-  return absent(minutes) ? '—' : `${minutes} min`;
+  return absent(minutes) ? '—' : `${formatDecimal(minutes, 1)} min`;
 }
 
 const DATE_TIME = new Intl.DateTimeFormat('pl-PL', { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
@@ -47,8 +48,7 @@ export function formatReportDateTime(stamp: string | null | undefined): string {
 }
 
 export function formatReportAmount(amount: number | null | undefined): string {
-  const text = amountWithPointOrNull(amount);
-  return text === null ? '—' : `${text} zł`;
+  return absent(amount) ? '—' : formatPointZl(amount);
 }
 
 const ATTRIBUTION_NOTES: Record<string, string> = {
@@ -70,8 +70,8 @@ export function pauseBadge(action: string | null | undefined): { label: string; 
 }
 
 export function pauseLength(actualMinutes: number | null | undefined, plannedMinutes: number | null | undefined): string {
-  if (!absent(actualMinutes)) return `${actualMinutes} min`;
-  if (!absent(plannedMinutes)) return `${plannedMinutes} min (zapl.)`;
+  if (!absent(actualMinutes)) return `${formatDecimal(actualMinutes, 1)} min`;
+  if (!absent(plannedMinutes)) return `${formatDecimal(plannedMinutes, 1)} min (zapl.)`;
   return '—';
 }
 

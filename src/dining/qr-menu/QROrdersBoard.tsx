@@ -2,7 +2,7 @@ import { PosSubmoduleGuard } from '@/app/pos-access/PosSubmoduleGuard';
 import { Check, ChefHat, HandPlatter, QrCode, X } from 'lucide-react';
 import { BranchSelect } from '@/app/branch/BranchSelect';
 import { usePosContext } from '@/app/branch/usePosContext';
-import { amountWithComma } from '@/app/helpers/money';
+import { formatCommaZl } from '@/app/helpers/money';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { cn } from '@/ui/cn';
@@ -30,7 +30,7 @@ export function QrOrderCard({ order, lane, onDone }: { order: QrBoardOrder; lane
           </div>
         </div>
         <div className="text-right">
-          <div className="font-semibold">{amountWithComma(order.total_amount)} zł</div>
+          <div className="font-semibold">{formatCommaZl(order.total_amount)}</div>
           {order.payment_status === 'paid' ? <Badge className="bg-green-600">Opłacone</Badge> : null}
         </div>
       </div>

@@ -1,5 +1,5 @@
 // What the availability dialog lists: leaf variants with their paths and add-ons grouped by name.
-import { amountWithPoint } from '../../app/helpers/money';
+import { formatPointZl } from '../../app/helpers/money';
 
 export interface AvailabilityVariantRow {
   id: string;
@@ -70,7 +70,7 @@ export function addonGroups(addons: readonly AvailabilityAddonRow[]): Availabili
 export function availabilityPrice(price: number | string | null): string | null {
   if (price === null || price === undefined || price === '') return null;
   const n = Number(price);
-  return Number.isFinite(n) ? `${amountWithPoint(n)} zł` : null;
+  return Number.isFinite(n) ? formatPointZl(n) : null;
 }
 
 /** An add-on group's price is shown only when above 0. */

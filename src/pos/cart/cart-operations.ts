@@ -1,6 +1,6 @@
 // Every change of the cart, as pure functions from one cart state to the next.
-import { parseAmount } from '@/lib/decimal';
-import { amountWithComma, formatPln, sumMoney, timesMoney } from '../../app/helpers/money';
+import { parseAmount, readTypedDecimal } from '@/lib/decimal';
+import { formatPln, sumMoney, timesMoney, formatPlnCode } from '../../app/helpers/money';
 import type { PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';
 import { computeDepositItems, computeSupItems, type CartFeeMaps } from './fee-maps';
 import {
@@ -169,7 +169,7 @@ function readDecimal(text: string | number): number {
 export function manualPriceLine(product: PosSaleProduct, priceText: string | number): LineResult {
   const price = readDecimal(priceText);
   if (!Number.isFinite(price) || price <= 0) return { error: CART_TEXTS.badPrice };
-  return { line: productLine(product, { variant_name: `${amountWithComma(price)} PLN`, variant_price: price, quantity: 1 }) };
+  return { line: productLine(product, { variant_name: formatPlnCode(price), variant_price: price, quantity: 1 }) };
 }
 
 export function quantityLine(product: PosSaleProduct, quantity: number | string): LineResult {
@@ -181,7 +181,7 @@ export function quantityLine(product: PosSaleProduct, quantity: number | string)
 }
 
 export function weightLine(product: PosSaleProduct, weightText: string | number): LineResult {
-  const weight = typeof weightText === 'number' ? weightText : Number(String(weightText).trim().replace(',', '.') || Number.NaN);
+  const weight = typeof weightText === 'number' ? weightText : (readTypedDecimal(String(weightText)) ?? Number.NaN);
   if (!Number.isFinite(weight) || weight <= 0) return { error: CART_TEXTS.badWeight };
   if (weight > MAX_WEIGHT_KG) return { error: CART_TEXTS.weightTooHigh };
   const price = timesMoney(Number(product.price_per_kg ?? 0), weight);

@@ -61,9 +61,9 @@ describe('OpenShiftDialog', () => {
     await signInForTest(CASHIER_EMAIL);
     await onlyKasa1();
     const { onOpenShift } = renderDialog();
-    await waitFor(() => expect(openingCash()).toBe('Stan początkowy: 175.50 zł'));
+    await waitFor(() => expect(openingCash()).toBe('Stan początkowy: 175,50 zł'));
     const select = screen.getByLabelText('Kasa') as HTMLSelectElement;
-    expect([...select.options].map((o) => o.text)).toEqual(['Wybierz kasę', 'Kasa 1 (175.50 zł)']);
+    expect([...select.options].map((o) => o.text)).toEqual(['Wybierz kasę', 'Kasa 1 (175,50 zł)']);
     await userEvent.click(openButton());
     expect(onOpenShift).toHaveBeenCalledWith({ cashRegisterId: REGISTER_1_ID, openingCash: 175.5 });
   });
@@ -73,10 +73,10 @@ describe('OpenShiftDialog', () => {
     await backend.db.update('cash_registers', { id: REGISTER_2_ID }, { initial_balance: 40 });
     renderDialog();
     const select = (await screen.findByLabelText('Kasa')) as HTMLSelectElement;
-    await waitFor(() => expect([...select.options].map((o) => o.text)).toEqual(['Wybierz kasę', 'Kasa 1 (0.00 zł)', 'Kasa 2 (40.00 zł)']));
+    await waitFor(() => expect([...select.options].map((o) => o.text)).toEqual(['Wybierz kasę', 'Kasa 1 (0,00 zł)', 'Kasa 2 (40,00 zł)']));
     expect(openButton()).toBeDisabled();
     fireEvent.change(select, { target: { value: REGISTER_2_ID } });
-    expect(openingCash()).toBe('Stan początkowy: 40.00 zł');
+    expect(openingCash()).toBe('Stan początkowy: 40,00 zł');
   });
 
   it('counts notes and coins into the opening cash and stores the shift with its two counts', async () => {
@@ -106,12 +106,12 @@ describe('OpenShiftDialog', () => {
         <Host />
       </SessionHarness>,
     );
-    await waitFor(() => expect(openingCash()).toBe('Stan początkowy: 175.50 zł'));
+    await waitFor(() => expect(openingCash()).toBe('Stan początkowy: 175,50 zł'));
     await userEvent.click(screen.getByRole('button', { name: 'Nie' }));
     await userEvent.click(screen.getByRole('tab', { name: 'Nominały' }));
     await userEvent.type(screen.getByLabelText('100 zł'), '2');
     await userEvent.type(screen.getByLabelText('50 gr'), '3');
-    expect(openingCash()).toBe('Stan początkowy: 201.50 zł');
+    expect(openingCash()).toBe('Stan początkowy: 201,50 zł');
     await userEvent.click(openButton());
     await waitFor(() => expect(shiftApi?.activeShift).toBeTruthy());
     const shift = (await backend.db.select('pos_cashier_shifts', { branch_id: BRANCH_CENTRUM_ID }))[0]!;
@@ -127,14 +127,14 @@ describe('OpenShiftDialog', () => {
     await signInForTest(CASHIER_EMAIL);
     await onlyKasa1();
     const { onOpenShift } = renderDialog();
-    await waitFor(() => expect(openingCash()).toBe('Stan początkowy: 175.50 zł'));
+    await waitFor(() => expect(openingCash()).toBe('Stan początkowy: 175,50 zł'));
     await userEvent.click(screen.getByRole('button', { name: 'Nie' }));
     const amount = () => screen.getByLabelText('Kwota w kasie') as HTMLInputElement;
     expect(amount().value).toBe('175.50');
     await userEvent.clear(amount());
     await userEvent.type(amount(), '12,5');
     expect(amount().value).toBe('12.5');
-    expect(openingCash()).toBe('Stan początkowy: 12.50 zł');
+    expect(openingCash()).toBe('Stan początkowy: 12,50 zł');
     await userEvent.click(screen.getByRole('tab', { name: 'Nominały' }));
     await userEvent.click(screen.getByRole('tab', { name: 'Kwota' }));
     expect(amount().value).toBe('175.50');
@@ -155,7 +155,7 @@ describe('OpenShiftDialog', () => {
     await signInForTest(CASHIER_EMAIL);
     await onlyKasa1(false);
     renderDialog({ scheduleValidation: validation, isScheduledForBranch: false, branchName: 'Lokal Centrum' });
-    await waitFor(() => expect(openingCash()).toBe('Stan początkowy: 0.00 zł'));
+    await waitFor(() => expect(openingCash()).toBe('Stan początkowy: 0,00 zł'));
     expect(screen.queryByText(NOT_SCHEDULED_TEXT) !== null).toBe(alert);
     const box = screen.queryByTestId('schedule-warning');
     expect(box !== null).toBe(warning);
@@ -170,7 +170,7 @@ describe('OpenShiftDialog', () => {
     const { onClearBusyInfo } = renderDialog({ registerBusyInfo: busy, onForceCloseAndOpen });
     const select = (await screen.findByLabelText('Kasa')) as HTMLSelectElement;
     await waitFor(() => expect(select.options.length).toBe(3));
-    expect(screen.getByTestId('register-busy')).toHaveTextContent('Anna Administrator — otwarta 28.12, 08:05, 3 zamówień, 45.50 zł');
+    expect(screen.getByTestId('register-busy')).toHaveTextContent('Anna Administrator — otwarta 28.12, 08:05, 3 zamówień, 45,50 zł');
     fireEvent.change(select, { target: { value: REGISTER_1_ID } });
     expect(onClearBusyInfo).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('button', { name: 'Otwórz zmianę' })).toBeNull();
@@ -210,7 +210,7 @@ describe('OpenShiftDialog', () => {
         <Host />
       </SessionHarness>,
     );
-    await waitFor(() => expect(openingCash()).toBe('Stan początkowy: 0.00 zł'));
+    await waitFor(() => expect(openingCash()).toBe('Stan początkowy: 0,00 zł'));
     await userEvent.click(openButton());
     await waitFor(() => expect(screen.getByTestId('register-busy')).toHaveTextContent('Anna Administrator — otwarta'));
     await userEvent.click(screen.getByRole('button', { name: 'Zamknij zmianę Anna i otwórz swoją' }));

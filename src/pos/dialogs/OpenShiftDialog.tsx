@@ -12,6 +12,7 @@ import { CASH_DENOMINATIONS, type RegisterBusyInfo } from '../../shifts/shift-re
 import { countOf, type CashInputMode, type DenominationCounts } from '../../shifts/cash-amounts';
 import { useShiftRegisters } from '../../shifts/useShiftRegisters';
 import { firstWord, openShiftResult, openedAtText, openingCashOf, type OpenShiftResult } from './open-shift';
+import { amountWithPoint, formatCommaZl, timesMoney } from '../../app/helpers/money';
 
 export type { OpenShiftResult } from './open-shift';
 
@@ -33,7 +34,6 @@ export interface OpenShiftDialogProps {
   branchName?: string;
 }
 
-const twoDecimals = (n: number) => n.toFixed(2);
 
 export function OpenShiftDialog({
   open,
@@ -65,7 +65,7 @@ export function OpenShiftDialog({
   const balance = chosen ? chosen.current_balance : null;
   // The amount field starts from the register's balance whenever the register, the tab or the list changes.
   const amountKey = `${chosenId}|${mode.switches}|${registersQuery.dataUpdatedAt}`;
-  const amountText = typed && typed.key === amountKey ? typed.text : twoDecimals(balance ?? 0);
+  const amountText = typed && typed.key === amountKey ? typed.text : amountWithPoint(balance ?? 0);
   const counts: DenominationCounts = Object.fromEntries(Object.entries(countTexts).map(([k, v]) => [k, countOf(v)]));
   const entries = { balanceMatches, mode: mode.value, amountText, counts, registerBalance: balance };
   const openingCash = openingCashOf(entries);
@@ -129,7 +129,7 @@ export function OpenShiftDialog({
               </option>
               {(registers ?? []).map((r) => (
                 <option key={r.id} value={r.id}>
-                  {`${r.name} (${twoDecimals(r.current_balance)} zł)`}
+                  {`${r.name} (${formatCommaZl(r.current_balance)})`}
                 </option>
               ))}
             </select>
@@ -139,7 +139,7 @@ export function OpenShiftDialog({
         {registerBusyInfo ? (
           <div className="rounded-md border border-orange-400 bg-orange-50 p-3 text-sm text-orange-900" data-testid="register-busy">
             <p className="font-semibold">Kasa zajęta — otwarta zmiana</p>
-            <p>{`${registerBusyInfo.userName} — otwarta ${openedAtText(registerBusyInfo.openedAt)}, ${registerBusyInfo.ordersCount} zamówień, ${twoDecimals(registerBusyInfo.totalSales)} zł`}</p>
+            <p>{`${registerBusyInfo.userName} — otwarta ${openedAtText(registerBusyInfo.openedAt)}, ${registerBusyInfo.ordersCount} zamówień, ${formatCommaZl(registerBusyInfo.totalSales)}`}</p>
             <p>Przelicz stan kasy i wpisz poprawny stan poniżej — możliwa niezgodność z uwagi na niezamknięty poprzedni raport.</p>
           </div>
         ) : null}
@@ -201,7 +201,7 @@ export function OpenShiftDialog({
                                 onChange={(e) => setCountTexts((c) => ({ ...c, [key]: e.target.value }))}
                               />
                               <span>=</span>
-                              <span>{`${twoDecimals(d.value * (counts[key] ?? 0))} zł`}</span>
+                              <span>{formatCommaZl(timesMoney(d.value, counts[key] ?? 0))}</span>
                             </div>
                           );
                         })}
@@ -211,7 +211,7 @@ export function OpenShiftDialog({
                 </Tabs>
               </>
             ) : null}
-            <p className="font-semibold" data-testid="opening-cash">{`Stan początkowy: ${openingCash.toFixed(2)} zł`}</p>
+            <p className="font-semibold" data-testid="opening-cash">{`Stan początkowy: ${formatCommaZl(openingCash)}`}</p>
             {negative ? <p className="text-sm text-red-600">Kwota nie może być ujemna</p> : null}
           </div>
         ) : null}

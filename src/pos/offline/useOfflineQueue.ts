@@ -28,6 +28,7 @@ import type {
   SyncResult,
 } from '../order/offline-records';
 import { runOrderPass, runReceiptUpdatePass, runTerminalLinkRetry, withOrderPassLock } from './offline-replay';
+import { errorText } from '../../app/helpers/backend-errors';
 
 export {
   MAX_SYNC_ATTEMPTS,
@@ -85,7 +86,6 @@ export interface OfflineQueue extends QueueCounts {
   syncPendingReceiptUpdates(): Promise<SyncResult>;
 }
 
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const ageOf = (order: OfflineOrderRecord, now: number) => now - Date.parse(order.created_at);
 
 /** The device's offline queue; the ids given do not narrow it (it holds every branch that used the device). */
@@ -217,7 +217,7 @@ export function useOfflineQueue({
         await putOrderWithItems(db, record, items);
       } catch (error) {
         console.error('[OfflineQueue] Failed to save order:', error);
-        return { success: false, orderId: '', error: errorMessage(error) };
+        return { success: false, orderId: '', error: (errorText(error) || String(error)) };
       }
       console.log('[OfflineQueue] Order saved locally:', record.id);
       if (Date.now() >= nextStuckAt.current) {

@@ -1,5 +1,5 @@
 // The copy of a stored order as a fiscal receipt: lines rebuilt from the items, the discount spread, one payment, deposits below.
-import { toGrosze } from '../../app/helpers/money';
+import { toGrosze, amountWithPoint, formatPointPln } from '../../app/helpers/money';
 import { validateVatRates, vatRateToLetter, type VatRateInput } from '../../printing/printer-models';
 import type { FiscalPayment, FiscalReceipt, FiscalReceiptItem } from '../../printing/types';
 import { receiptLinesTotal, spreadReceiptDiscount } from './spread-discount';
@@ -70,7 +70,7 @@ export function copyPaymentMethod(code: string): FiscalPayment['method'] {
   }
 }
 
-const money = (grosze: number) => (grosze / 100).toFixed(2);
+const money = (grosze: number) => amountWithPoint(grosze / 100);
 
 /** The non-fiscal deposit footer; deposits of every item count, fiscal or not. */
 export function depositFooter(order: Pick<ReprintOrder, 'items' | 'total_amount'>): string[] | undefined {
@@ -81,8 +81,8 @@ export function depositFooter(order: Pick<ReprintOrder, 'items' | 'total_amount'
     '--- KAUCJA OPAKOWANIOWA ---',
     '(pozycja niefiskalna)',
     ...deposits.map((d) => `Kaucja ${d.deposit_name} ${d.quantity}x${money(toGrosze(d.unit_amount))} = ${money(toGrosze(d.total_amount))}`),
-    `RAZEM KAUCJA: ${money(sum)} PLN`,
-    `DO ZAPLATY: ${money(toGrosze(order.total_amount) + sum)} PLN`,
+    `RAZEM KAUCJA: ${formatPointPln(sum / 100)}`,
+    `DO ZAPLATY: ${formatPointPln((toGrosze(order.total_amount) + sum) / 100)}`,
   ];
 }
 

@@ -15,6 +15,28 @@ export function receiptLinesTotal(lines: readonly Pick<FiscalReceiptItem, 'price
 }
 
 /**
+ * The grosze of `discount` each line value gives up, in proportion to its value, rounded down, every line
+ * keeping at least 1 grosz; the rest goes to the largest lines first (equal values in line order). The receipt
+ * and the invoice issued to it share this rule, so both state the same amounts per VAT rate. A rest that finds
+ * no room is not placed.
+ */
+export function discountShares(values: readonly number[], discount: number): number[] {
+  const subtotal = values.reduce((sum, v) => sum + v, 0);
+  if (subtotal <= 0 || discount <= 0) return values.map(() => 0);
+  const shares = values.map((v) => Math.max(0, Math.min(Math.floor((discount * v) / subtotal), v - 1)));
+  let rest = discount - shares.reduce((sum, d) => sum + d, 0);
+  // The sort is stable, so equal values keep their line order.
+  const order = values.map((_, i) => i).sort((a, b) => values[b] - values[a]);
+  for (const i of order) {
+    if (rest <= 0) break;
+    const extra = Math.max(0, Math.min(values[i] - 1 - shares[i], rest));
+    shares[i] += extra;
+    rest -= extra;
+  }
+  return shares;
+}
+
+/**
  * Takes `discount` grosze off the lines in proportion to their value. Every line keeps at least
  * 1 grosz; a line whose discounted value does not divide by its quantity becomes two lines, the
  * second of quantity "1" carrying the rest.
@@ -25,16 +47,7 @@ export function spreadReceiptDiscount(lines: readonly FiscalReceiptItem[], disco
   const subtotal = values.reduce((sum, v) => sum + v, 0);
   if (subtotal <= 0 || discount <= 0) return lines.map((line) => ({ ...line }));
 
-  const shares = values.map((v) => Math.max(0, Math.min(Math.floor((discount * v) / subtotal), v - 1)));
-  let rest = discount - shares.reduce((sum, d) => sum + d, 0);
-  // Largest lines first; equal values keep their receipt order (the sort is stable).
-  const order = values.map((_, i) => i).sort((a, b) => values[b] - values[a]);
-  for (const i of order) {
-    if (rest <= 0) break;
-    const extra = Math.max(0, Math.min(values[i] - 1 - shares[i], rest));
-    shares[i] += extra;
-    rest -= extra;
-  }
+  const shares = discountShares(values, discount);
 
   const out: FiscalReceiptItem[] = [];
   lines.forEach((line, i) => {

@@ -12,6 +12,8 @@ import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
 import { copyFailedLog, copyPrintedLog, insertPrinterLog } from './printer-log';
 import { buildReprintCopy, type ReprintOrder } from './reprint-copy';
 import { LatestValue } from '../latest-value';
+import { readLeadingDecimal } from '../../lib/decimal';
+import { errorText } from '../../app/helpers/backend-errors';
 
 export const ORDERS_HISTORY_KEY = 'pos-orders-history';
 
@@ -36,9 +38,8 @@ export interface ReprintReceiptApi {
   reprintReceiptById(orderId: string): Promise<boolean>;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error));
 const decimal = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''));
+  const n = typeof value === 'number' ? value : (readLeadingDecimal(String(value ?? '')) ?? NaN);
   return Number.isFinite(n) ? n : 0;
 };
 const decimalOrNull = (value: unknown): number | null => (value == null || value === '' ? null : decimal(value));
@@ -166,7 +167,7 @@ export function createReprintReceipt(deps: () => ReprintDeps): ReprintReceiptApi
       toast.success(number !== undefined && number !== null && number >= 0 ? `Paragon #${number} wydrukowany` : 'Paragon wydrukowany');
       return true;
     } catch (error) {
-      toast.error(`Błąd: ${messageOf(error)}`);
+      toast.error(`Błąd: ${(errorText(error) || String(error))}`);
       return false;
     }
   };
@@ -180,7 +181,7 @@ export function createReprintReceipt(deps: () => ReprintDeps): ReprintReceiptApi
       }
       return await reprintReceipt(order);
     } catch (error) {
-      toast.error(`Błąd: ${messageOf(error)}`);
+      toast.error(`Błąd: ${(errorText(error) || String(error))}`);
       return false;
     }
   };

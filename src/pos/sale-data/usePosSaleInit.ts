@@ -9,6 +9,7 @@ import { normalizePosSaleInit, type PosSaleInit } from './pos-sale-init';
 import { firstViewOf, isFirstViewRecord } from './first-view';
 import { afterNextPaint } from '@/lib/after-paint';
 import { STALE } from '@/app/query-client';
+import { errorText } from '../../app/helpers/backend-errors';
 
 export const SALE_INIT_TIMEOUT_MS = 8_000;
 
@@ -19,14 +20,6 @@ export interface SaleInitLoadOptions {
   organizationId: string | null | undefined;
   /** The caller's network status learns that the backend did not answer. */
   markUnreachable?: () => void;
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }
 
 async function callSaleInit(branchId: string): Promise<unknown> {
@@ -58,7 +51,7 @@ export async function loadPosSaleInit({ branchId, organizationId, markUnreachabl
     reportMessage('pos.sale_init_from_cache', {
       level: 'warning',
       tags: { component: 'pos', operation: 'sale_init', cause: reason },
-      extra: { branchId, errorMessage: errorText(error).slice(0, 300) },
+      extra: { branchId, errorMessage: (errorText(error) || String(error)).slice(0, 300) },
     });
   };
   const firstView = (value: PosSaleInit | null): Record<string, unknown> => (value ? { [saleInitFirstViewKey(branchId)]: firstViewOf(value) } : {});

@@ -7,6 +7,7 @@ import { checkPrinterAddress } from '../../printing/printer-address';
 import type { DiscoveredPrinter, RediscoveryCandidates } from '../../printing/printer-session/session-types';
 import { insertPrinterLog, ipRediscoveredAutoLog, ipRediscoveredChosenLog, type PrinterLogEntry } from '../receipts/printer-log';
 import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
+import { errorText } from '../../app/helpers/backend-errors';
 
 const MODEL_BY_PORT: Record<number, string> = { 6001: 'novitus_deon_online', 6666: 'posnet_thermal_hs_ej', 1001: 'elzab_online' };
 
@@ -32,8 +33,6 @@ export interface PrinterSaveContext {
   rerunAddressRule(): void;
 }
 
-const messageOf = (error: unknown) =>
-  error && typeof error === 'object' && 'message' in error ? String((error as { message: unknown }).message) : String(error);
 
 /** Saves through the server function; null when saved, else the error text. A bad address is never sent. */
 export async function savePrinterConnection(
@@ -45,7 +44,7 @@ export async function savePrinterConnection(
   const args: Record<string, unknown> = { p_terminal_id: save.terminalId, p_ip: checked.ip, p_port: checked.port, p_model: save.model };
   if (save.mac) args.p_mac = save.mac;
   const { error } = await client.rpc('update_terminal_printer_connection', args);
-  return error ? messageOf(error) || 'Nieznany błąd' : null;
+  return error ? (errorText(error) || String(error)) || 'Nieznany błąd' : null;
 }
 
 const logUnawaited = (ctx: PrinterSaveContext, entry: () => PrinterLogEntry) => {

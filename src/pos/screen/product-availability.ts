@@ -6,6 +6,7 @@ import { reportException } from '../../app/error-reporting';
 import { posSaleInitKeys } from '../sale-data/sale-init-keys';
 import type { PosSaleProduct } from '../sale-data/pos-sale-init';
 import { variantKeys } from '../variants/variant-queries';
+import { errorText } from '../../app/helpers/backend-errors';
 
 export const NOT_IN_DELIVERY_TOAST = 'Ten produkt nie jest powiązany z dostawcami';
 export const NOT_IN_DELIVERY_DESCRIPTION = 'Dostępność ustawiasz tylko dla pozycji wystawionych w menu delivery.';
@@ -18,11 +19,6 @@ export function openAvailabilityDialog(product: Pick<PosSaleProduct, 'in_deliver
     return;
   }
   open(product);
-}
-
-function errorMessage(error: unknown): string {
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
-  return String(error);
 }
 
 export interface AvailabilityDeps {
@@ -43,7 +39,7 @@ export async function toggleProductAvailability(product: Pick<PosSaleProduct, 'i
     }
     rows = data;
   } catch (error) {
-    toast.error('Błąd zmiany dostępności', { description: errorMessage(error) });
+    toast.error('Błąd zmiany dostępności', { description: (errorText(error) || String(error)) });
     return false;
   }
   const first = Array.isArray(rows) ? (rows[0] as { success?: unknown; message?: unknown } | undefined) : undefined;

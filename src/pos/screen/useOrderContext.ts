@@ -9,6 +9,7 @@ import * as ops from '../cart/cart-operations';
 import type { CartState, CartTableRecord } from '../order/cart-types';
 import { useCartValue, type CartStore } from '../cart/cart-store';
 import { OPEN_ORDER_ITEM_COLUMNS, QR_ORDER_ITEM_COLUMNS, openOrderLine, openOrderToastDescription, qrOrderLine, sectionsOfLines } from './table-orders';
+import { errorText } from '../../app/helpers/backend-errors';
 
 export interface UseOrderContextOptions {
   organizationId: string | null;
@@ -20,7 +21,6 @@ export interface UseOrderContextOptions {
   client?: BackendClient;
 }
 
-const messageOf = (error: unknown) => String((error as { message?: unknown } | null)?.message ?? (error instanceof Error ? error.message : ''));
 
 /**
  * The order with that id when it belongs to the organization and branch (and, for a table order, is the
@@ -121,7 +121,7 @@ export function useOrderContext({ organizationId, branchId, sectionName, cart, c
         } else setCartState({ table: data as CartTableRecord });
       } catch (error) {
         if (!stale) {
-          console.error('Could not fetch table:', messageOf(error));
+          console.error('Could not fetch table:', errorText(error));
           setCartState({ table: null });
         }
       }
@@ -181,7 +181,7 @@ export function useOrderContext({ organizationId, branchId, sectionName, cart, c
         setCartState((s) => ({ ...ops.loadCartLines(s, lines, null, null), qrSourceOrderId: orderId }));
         toast.success('Zamowienie QR w koszyku — nabij paragon, kuchnia dostanie je po sprzedazy');
       } catch (error) {
-        toast.error(`Nie udalo sie wczytac zamowienia QR: ${messageOf(error)}`);
+        toast.error(`Nie udalo sie wczytac zamowienia QR: ${errorText(error)}`);
       }
     },
     [organizationId, branchId, client, setCartState],

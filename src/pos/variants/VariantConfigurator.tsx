@@ -33,6 +33,7 @@ import { computeVariantPathPrice } from './variantPricing';
 import { VARIANT_LISTS_STALE_TIME_MS, fetchVariantAddons, useChildVariants, useRootVariants, useVariantAddons, variantKeys } from './variant-queries';
 import type { PosProductVariant, PosVariantAddon, VariantSelection } from './variant-types';
 import { ChoiceCard, QuantityPicker, StepDots, type StepDot } from './variant-parts';
+import { readTypedDecimal } from '../../lib/decimal';
 
 export interface VariantConfiguratorProps {
   productId: string;
@@ -639,9 +640,9 @@ function AddonCard({
               className="h-9 w-24"
               defaultValue={chosen.weightKg !== undefined ? String(chosen.weightKg) : ''}
               onChange={(e) => {
-                const n = Number(e.target.value.replace(',', '.'));
+                const n = readTypedDecimal(e.target.value);
                 const next: ChosenAddon = { addon, quantity: chosen.quantity };
-                if (e.target.value.trim() !== '' && Number.isFinite(n)) next.weightKg = n;
+                if (n !== null) next.weightKg = n;
                 onChange(next);
               }}
             />

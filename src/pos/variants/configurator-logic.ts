@@ -2,6 +2,7 @@
 import { computeVariantPathPrice, formatReceiptPathNames, formatVariantPathNames, toVariantPathEntries } from './variantPricing';
 import { formatRelativePrice, roundMoney, sumMoney, timesMoney } from '../../app/helpers/money';
 import type { PosProductVariant, PosVariantAddon, VariantSelection, VariantSelectionAddon } from './variant-types';
+import { readTypedDecimal } from '../../lib/decimal';
 
 /** The cart holds at most this many units of a line; quantity and count fields stop here. */
 export const MAX_UNITS = 9999;
@@ -100,10 +101,8 @@ export function countFromText(text: string): number {
 
 /** A weight text: its first comma is a decimal point; above 0 is a weight, anything else none. No upper limit. */
 export function weightFromText(text: string): number | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return null;
-  const n = Number(trimmed.replace(',', '.'));
-  return Number.isFinite(n) && n > 0 ? n : null;
+  const n = readTypedDecimal(text);
+  return n !== null && n > 0 ? n : null;
 }
 
 /** The charge of a chosen add-on on one unit of the product. */

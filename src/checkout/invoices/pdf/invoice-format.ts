@@ -1,4 +1,5 @@
 // Texts and value tables of the invoice document.
+import { amountWithPoint, roundMoney } from '../../../app/helpers/money';
 
 export interface InvoiceRecord {
   id?: string;
@@ -108,11 +109,13 @@ export const num = (value: unknown): number => {
 /** 1234.5 → "1 234.50". */
 export function formatInvoiceAmount(value: unknown): string {
   const n = num(value);
-  const [whole, fraction] = Math.abs(n).toFixed(2).split('.');
+  const [whole, fraction] = amountWithPoint(Math.abs(n)).split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
-  return `${n < 0 && Number(Math.abs(n).toFixed(2)) !== 0 ? '-' : ''}${grouped}.${fraction}`;
+  return `${n < 0 && roundMoney(Math.abs(n)) !== 0 ? '-' : ''}${grouped}.${fraction}`;
 }
 
+// A quantity, not money: two decimals with a point.
+// eslint-disable-next-line no-restricted-syntax
 export const formatQuantity = (value: unknown) => num(value).toFixed(2);
 
 function groups(text: string, sizes: number[]): string {
@@ -245,6 +248,8 @@ export function annotationRows(record: InvoiceRecord): [string, string][] {
   else if (record.reverse_charge) rows.push(['Odwrotne obciążenie', 'Reverse charge']);
   const currency = currencyOf(record);
   if (currency !== 'PLN' && present(record.exchange_rate)) {
+    // An exchange rate to four decimals, not an amount.
+    // eslint-disable-next-line no-restricted-syntax
     rows.push(['Kurs waluty', `1 ${currency} = ${num(record.exchange_rate).toFixed(4)} PLN (${record.sale_date || record.invoice_date}, NBP)`]);
   }
   return rows;

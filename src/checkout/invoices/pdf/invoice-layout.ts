@@ -22,6 +22,7 @@ import {
   type InvoiceRecord,
   type RelatedOrder,
 } from './invoice-format';
+import { amountWithPoint } from '../../../app/helpers/money';
 
 export const PAGE_W = 210;
 export const PAGE_H = 297;
@@ -314,7 +315,7 @@ export function layoutInvoice(record: InvoiceRecord, related: RelatedOrder[] | n
     'summary',
     ['Lp.', 'Stawka podatku', 'Kwota netto', 'Kwota podatku', 'Kwota brutto'],
     [12, 35, 35, 35, 35].map((width, i) => ({ width, align: i === 0 ? 'center' : i === 1 ? 'left' : 'right' })),
-    summary.map((row, i) => [String(i + 1), summaryRateLabel(row.rate), row.net.toFixed(2), row.vat.toFixed(2), row.gross.toFixed(2)]),
+    summary.map((row, i) => [String(i + 1), summaryRateLabel(row.rate), amountWithPoint(row.net), amountWithPoint(row.vat), amountWithPoint(row.gross)]),
     { footer: ['', 'RAZEM', formatInvoiceAmount(record.amount_net), formatInvoiceAmount(record.amount_vat), formatInvoiceAmount(record.amount_gross)] },
   );
 

@@ -1,12 +1,12 @@
 // The guest's view of the cart as it is rung up, sized to the amount of content.
 import { useMemo } from 'react';
-import { amountWithPoint } from '@/app/helpers/money';
+import { formatPointZl } from '@/app/helpers/money';
 import { screenPalette, type CustomThemeColors } from '../display-themes';
 import { DENSITY_PRESETS, classifyOrderDensity, isHttpUrl, type DensityPreset, type DisplayCartLine } from './order-density';
 import { SIDE_PANEL_LOOK, SlidePanel } from './SlidePanel';
 import { useSlideRule, type Slide } from './useSlideRule';
 
-const zl = (amount: number) => `${amountWithPoint(amount)} zł`;
+const zl = (amount: number) => formatPointZl(amount);
 
 export function OrderLineRow({ item, preset, last }: { item: DisplayCartLine; preset: DensityPreset; last: boolean }) {
   return (
