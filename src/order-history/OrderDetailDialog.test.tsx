@@ -181,14 +181,16 @@ describe('body', () => {
     });
     show(order);
     const line = { textContent: screen.getByTestId('detail-line').textContent!.replace(/\s/g, ' ') };
-    expect(line.textContent).toContain('netto: 11,39 zł');
-    expect(line.textContent).toContain('VAT: 0,91 zł');
+    // 10,00 of the line at 8 % and its 2,30 add-on at its own 23 %
+    expect(line.textContent).toContain('netto: 11,13 zł');
+    expect(line.textContent).toContain('VAT: 1,17 zł');
     expect(line.textContent).toContain('+ Grzanki ×1');
     expect(line.textContent).toContain('Kaucja: Słoik ×1');
     expect(screen.getByText(/Rabat: Stały klient \(10%\)/)).toBeTruthy();
     const summary = screen.getByTestId('vat-summary').textContent!.replace(/\s/g, ' ');
-    // 14,60 gross at the line's 8 %
-    expect(summary).toContain('VAT 8%1,08 zł');
+    expect(summary).toContain('VAT 8%0,74 zł');
+    expect(summary).toContain('VAT 23%0,43 zł');
+    expect(summary).toContain('Netto11,13 zł');
     expect(summary).toContain('Kaucja opakowaniowa+0,50 zł');
     expect(summary).toContain('Brutto13,64 zł');
   });
