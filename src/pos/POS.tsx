@@ -601,10 +601,14 @@ export function POS() {
                 </Button>
               </div>
             ) : null}
-            <SaleScreen dialogs={productDialogs} saleInit={saleInit.data} settingsAccessDenied={branchSettings.accessDenied} />
+            <SaleScreen
+              dialogs={productDialogs}
+              saleInit={saleInit.data}
+              settingsAccessDenied={branchSettings.accessDenied}
+              alerts={<QrAlertsOverlay branchId={branchId} onRingUp={(orderId) => void orderContext.loadQrOrderToCart(orderId)} />}
+            />
           </div>
           <CartDisplayFeed store={cartStore} branchId={branchId} send={sendDisplayMessage} />
-          <QrAlertsOverlay branchId={branchId} onRingUp={(orderId) => void orderContext.loadQrOrderToCart(orderId)} />
           {dialogs}
           <DecisionDialogHost host={decisions} organizationId={organizationId} branchId={branchId} />
           {docPrinter.copyPromptDialog}
