@@ -33,6 +33,7 @@ import {
   methodChangeable,
   methodName,
   openInvoiceForOrder,
+  paidByCard,
   platformName,
   restoreVoidedOrder,
   voidPhotoAddress,
@@ -137,6 +138,8 @@ export function OrderDetailDialog({ order, open, onOpenChange, reprint, printer,
   const [awaitingReload, setAwaitingReload] = useState<string | null>(null);
   const [voidTarget, setVoidTarget] = useState<VoidTarget | null>(null);
   const [voidReason, setVoidReason] = useState('');
+  const [cardRefundHere, setCardRefundHere] = useState(false);
+  const [cardRefundRequest, setCardRefundRequest] = useState(0);
   const [restoring, setRestoring] = useState(false);
   const [restorePrompt, setRestorePrompt] = useState(false);
   const [restorePin, setRestorePin] = useState('');
@@ -281,6 +284,19 @@ export function OrderDetailDialog({ order, open, onOpenChange, reprint, printer,
     toast.success(`Zamówienie #${o.order_number ?? ''} oznaczone jako wydrukowane.`);
     invalidateList();
   };
+
+  // A void after the card refund needs no warning; any other void of a card-paid order does.
+  const cardNotice =
+    voidReason !== CARD_REFUND_VOID_REASON && paidByCard(o)
+      ? {
+          onRefund: cardRefundHere
+            ? () => {
+                setVoidTarget(null);
+                setCardRefundRequest((n) => n + 1);
+              }
+            : undefined,
+        }
+      : null;
 
   const openVoid = (reason = '') => {
     setVoidReason(reason);
@@ -519,7 +535,15 @@ export function OrderDetailDialog({ order, open, onOpenChange, reprint, printer,
               )
             ) : null}
             {printer ? (
-              <OrderCardRefundButton orderId={o.id} orderNumber={o.order_number} orderIsVoided={voided} printer={printer} onRequestVoid={() => openVoid(CARD_REFUND_VOID_REASON)} />
+              <OrderCardRefundButton
+                orderId={o.id}
+                orderNumber={o.order_number}
+                orderIsVoided={voided}
+                printer={printer}
+                onRequestVoid={() => openVoid(CARD_REFUND_VOID_REASON)}
+                onAvailable={setCardRefundHere}
+                openRequest={cardRefundRequest}
+              />
             ) : null}
             {!voided ? (
               <Button variant="destructive" onClick={() => openVoid()}>
@@ -534,7 +558,14 @@ export function OrderDetailDialog({ order, open, onOpenChange, reprint, printer,
           </DialogFooter>
         </DialogContent>
       </Dialog>
-      <VoidOrderDialog target={voidTarget} initialReason={voidReason} pinRequired={pinRequired} onConfirm={confirmVoid} onClose={() => setVoidTarget(null)} />
+      <VoidOrderDialog
+        target={voidTarget}
+        cardNotice={cardNotice}
+        initialReason={voidReason}
+        pinRequired={pinRequired}
+        onConfirm={confirmVoid}
+        onClose={() => setVoidTarget(null)}
+      />
       <Dialog open={restorePrompt} onOpenChange={setRestorePrompt}>
         <DialogContent>
           <DialogHeader>

@@ -34,6 +34,15 @@ async function updateOrder(client: BackendClient, orderId: string, patch: { paym
 export const changeOrderPaymentMethod = (orderId: string, code: string, client: BackendClient = supabase) => updateOrder(client, orderId, { payment_method: code });
 export const changeOrderSource = (orderId: string, source: string | null, client: BackendClient = supabase) => updateOrder(client, orderId, { source });
 
+/** Methods the guest paid through a card terminal: a void gives none of it back. */
+const TERMINAL_METHODS = new Set(['card', 'blik']);
+
+/** The order was paid, wholly or in part, by card or BLIK. */
+export function paidByCard(order: Pick<OrderHistoryEntry, 'payment_method' | 'payments'>): boolean {
+  if (order.payments?.some((leg) => TERMINAL_METHODS.has(leg.method) && leg.amount > 0)) return true;
+  return TERMINAL_METHODS.has(order.payment_method ?? '');
+}
+
 export interface InvoiceWindow {
   open(url?: string, target?: string): { location: { href: string } } | null;
 }
