@@ -32,7 +32,6 @@ import {
   manualConfirmPrompt,
   methodChangeable,
   methodName,
-  openInvoiceForOrder,
   paidByCard,
   platformName,
   restoreVoidedOrder,
@@ -40,6 +39,7 @@ import {
   voidPosOrder,
 } from './order-actions';
 import { OrderCardRefundButton } from './OrderCardRefundButton';
+import { OrderInvoiceDialog } from './OrderInvoiceDialog';
 import { ManagerPinField, VoidOrderDialog, type VoidSubmission, type VoidTarget } from './VoidOrderDialog';
 import { managerPinComplete, useVoidPinRequirement, WRONG_MANAGER_PIN } from './void-pin';
 
@@ -139,6 +139,7 @@ export function OrderDetailDialog({ order, open, onOpenChange, reprint, printer,
   const [voidTarget, setVoidTarget] = useState<VoidTarget | null>(null);
   const [voidReason, setVoidReason] = useState('');
   const [cardRefundHere, setCardRefundHere] = useState(false);
+  const [invoiceFor, setInvoiceFor] = useState<OrderHistoryEntry | null>(null);
   const [cardRefundRequest, setCardRefundRequest] = useState(0);
   const [restoring, setRestoring] = useState(false);
   const [restorePrompt, setRestorePrompt] = useState(false);
@@ -529,7 +530,7 @@ export function OrderDetailDialog({ order, open, onOpenChange, reprint, printer,
                   Faktura: {invoice.invoiceNumber}
                 </Button>
               ) : (
-                <Button variant="outline" onClick={() => void openInvoiceForOrder(o, organizationId)}>
+                <Button variant="outline" onClick={() => setInvoiceFor(o)}>
                   Wystaw fakturę
                 </Button>
               )
@@ -558,6 +559,7 @@ export function OrderDetailDialog({ order, open, onOpenChange, reprint, printer,
           </DialogFooter>
         </DialogContent>
       </Dialog>
+      <OrderInvoiceDialog order={invoiceFor} organizationId={organizationId} onClose={() => setInvoiceFor(null)} />
       <VoidOrderDialog
         target={voidTarget}
         cardNotice={cardNotice}
