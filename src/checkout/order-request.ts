@@ -241,6 +241,7 @@ export interface OfflineOrderInput {
   discount: { id: string; name?: string | null; discount_type?: string | null; value?: number | null } | null;
   discountAmount: number;
   paymentLinks: TerminalPaymentLink[];
+  locatorNumber?: string;
 }
 
 /** The offline record of a press; fields that would be empty are left out. */
@@ -275,6 +276,8 @@ export function buildOfflineOrder(i: OfflineOrderInput, linesPaid: readonly Cart
   if (r.p_is_partial_payment) order.is_partial_payment = true;
   // The replay continues the open order instead of making a second one.
   if (r.p_existing_order_id) order.existing_order_id = r.p_existing_order_id;
+  const locator = i.locatorNumber?.trim();
+  if (locator) order.locator_number = locator;
   if (i.paymentLinks.length) order.terminal_links = i.paymentLinks.map((l) => ({ ...l }));
   return { order, items: linesPaid.map(offlineOrderItem) };
 }

@@ -44,6 +44,8 @@ export interface OfflineOrderContent {
   terminal_links?: unknown;
   /** the open server order this sale pays or adds to, so the replay does not make a second one */
   existing_order_id?: string | null;
+  /** the pickup locator the cashier typed, for the kitchen and the order-status board */
+  locator_number?: string;
 }
 
 export interface OfflineOrderRecord extends Omit<OfflineOrderContent, 'terminal_links'> {
