@@ -23,6 +23,7 @@ import { DELIVERY_PLATFORMS } from '../shifts/shift-records';
 import type { InvoiceLink, OrderHistoryEntry, PosPaymentMethod } from './order-history-query';
 import { orderHistoryKeys } from './order-history-query';
 import { lineNetVat, orderVatSummary, vatCodeOf, vatLabel } from './order-vat';
+import { discountPercentSuffix } from './history-stats';
 import {
   CARD_REFUND_VOID_REASON,
   changeOrderPaymentMethod,
@@ -497,7 +498,7 @@ export function OrderDetailDialog({ order, open, onOpenChange, reprint, printer,
                 <div className="flex justify-between text-green-700">
                   <span>
                     Rabat: {o.discount_name ?? ''}
-                    {o.discount_type === 'percentage' ? ` (${o.discount_value}%)` : ''}
+                    {discountPercentSuffix(o, (p) => ` (${p})`)}
                   </span>
                   <Amount>-{formatPln(o.discount_amount)}</Amount>
                 </div>

@@ -35,7 +35,7 @@ import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from '
 import { Spinner } from '../ui/spinner';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../ui/tabs';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../ui/tooltip';
-import { computeHistoryStats } from './history-stats';
+import { computeHistoryStats, discountPercentSuffix } from './history-stats';
 import { DiscountsTab, StatisticsTab } from './HistoryTabs';
 import { listOrderCreators, type HistoryPeriod, type HistoryStatusFilter, type InvoiceLink, type OrderHistoryEntry, type OrderRefundSummary, type PosPaymentMethod } from './order-history-query';
 import { OrderDetailDialog } from './OrderDetailDialog';
@@ -196,7 +196,7 @@ export function OrderRow({ order, invoice, refund, paymentMethods, onOpen }: Ord
                 <TooltipTrigger asChild>
                   <Badge variant="secondary">
                     <Percent className="size-3" aria-hidden />-{formatPln(order.discount_amount ?? 0)}
-                    {order.discount_name ? ` (${order.discount_name}${order.discount_type === 'percentage' ? ` ${order.discount_value ?? 0}%` : ''})` : ''}
+                    {order.discount_name ? ` (${order.discount_name}${discountPercentSuffix(order, (p) => ` ${p}`)})` : ''}
                   </Badge>
                 </TooltipTrigger>
                 <TooltipContent>{order.discount_name || 'Rabat'}</TooltipContent>
