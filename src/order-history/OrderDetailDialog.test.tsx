@@ -149,7 +149,7 @@ describe('status row', () => {
     expect((await backend.db.first('pos_orders', { id: order.id }))!.source).toBeNull();
 
     rerender({ order: historyEntry({ source: 'qr_menu' }) });
-    expect(within(screen.getByTestId('platform-badge')).getByText(/qr_menu/)).toBeTruthy();
+    expect(within(screen.getByTestId('platform-badge')).getByText(/Menu QR/)).toBeTruthy();
     await userEvent.click(screen.getByTestId('platform-badge'));
     const select = screen.getByRole('combobox', { name: 'Platforma' }) as HTMLSelectElement;
     expect(select.selectedOptions[0]!.hidden).toBe(true);

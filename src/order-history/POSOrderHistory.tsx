@@ -40,6 +40,7 @@ import { DiscountsTab, StatisticsTab } from './HistoryTabs';
 import { listOrderCreators, type HistoryPeriod, type HistoryStatusFilter, type InvoiceLink, type OrderHistoryEntry, type OrderRefundSummary, type PosPaymentMethod } from './order-history-query';
 import { OrderDetailDialog } from './OrderDetailDialog';
 import { useOrderHistory, type OrderHistoryState } from './useOrderHistory';
+import { paymentMethodText } from '../shifts/shift-records';
 
 export interface OfflineSyncStatus {
   pendingCount: number;
@@ -140,8 +141,7 @@ function paymentLabel(code: string | null, methods: readonly PosPaymentMethod[])
         Karta
       </>
     );
-  if (code === 'mixed') return 'Płatność dzielona';
-  return methods.find((m) => m.code === code)?.name ?? code ?? '';
+  return code ? paymentMethodText(code, methods) : '';
 }
 
 export interface OrderRowProps {

@@ -5,7 +5,7 @@ import { supabase } from '../app/supabase';
 import { errorText } from '../app/helpers/backend-errors';
 import { loadCompressImage, type CompressImage } from '../app/photos/load-compress-image';
 import { createContractorForReceipt } from '../checkout/invoices/contractors';
-import { CASHIER_REPORT_BUCKET, DELIVERY_PLATFORMS, getSignedAttachmentUrl, REPORT_PHOTO_CACHE_CONTROL } from '../shifts/shift-records';
+import { CASHIER_REPORT_BUCKET, getSignedAttachmentUrl, orderSourceText, REPORT_PHOTO_CACHE_CONTROL } from '../shifts/shift-records';
 import { invokeVoidOrder, verifyManagerPin } from './void-pin';
 import type { OrderHistoryEntry } from './order-history-query';
 
@@ -22,7 +22,7 @@ export const methodChangeable = (order: Pick<OrderHistoryEntry, 'payments'>): bo
 
 export const methodName = (code: string, methods: readonly PaymentMethodOption[]): string => methods.find((m) => m.code === code)?.name ?? code;
 
-export const platformName = (source: string): string => DELIVERY_PLATFORMS.find((p) => p.sourceId === source)?.name ?? source;
+export const platformName = (source: string): string => orderSourceText(source);
 
 /** Throws the backend's error when the row was not written. */
 async function updateOrder(client: BackendClient, orderId: string, patch: { payment_method?: string; source?: string | null }): Promise<void> {
