@@ -301,15 +301,18 @@ function FilterBar({ history, tab }: { history: OrderHistoryState; tab: string }
       {tab === 'orders' ? (
         <>
           <div className="flex flex-wrap items-center gap-2">
+            {/* The search takes a row of its own, so its long hint and the staff names both show whole. */}
             <Input
-              className="min-w-48 flex-1"
+              className="min-w-0 basis-full"
+              aria-label="Szukaj"
+              title="Szukaj po numerze, paragonie, produkcie, płatności, kwocie, dostawcy..."
               placeholder="Szukaj po numerze, paragonie, produkcie, płatności, kwocie, dostawcy..."
               value={filters.search}
               onChange={(e) => setFilter('search', e.target.value)}
             />
             {showStaff ? (
               <Select value={filters.staff} onValueChange={(v) => setFilter('staff', v)}>
-                <SelectTrigger className="w-48" aria-label="Pracownik">
+                <SelectTrigger className="w-auto min-w-48 max-w-full" aria-label="Pracownik">
                   <SelectValue />
                 </SelectTrigger>
                 <SelectContent>
