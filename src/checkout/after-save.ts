@@ -173,7 +173,11 @@ export async function afterSave(p: Press, result: PosOrderResult): Promise<void>
   });
 
   // H: a table whose bill is paid in full is released
-  if (c.tableId && !a.partial) await afterSale('table_release', orderId, () => releaseTable(p, orderId));
+  if (c.tableId && !a.partial)
+    await afterSale('table_release', orderId, async () => {
+      await releaseTable(p, orderId);
+      await api.invalidateTables?.();
+    });
 
   // I
   const hadTable = !!c.tableId;

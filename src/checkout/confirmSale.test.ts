@@ -105,10 +105,14 @@ async function harness(host: string, fields: Partial<ConfirmCheckout> = {}, reac
     markLinesPaid: vi.fn(),
     warnIfFiscalPending: vi.fn(),
     goToTables: vi.fn(),
+    invalidateTables: vi.fn(async () => {
+      tableSeenAtRefresh = (await backend.db.select('pos_tables', { id: TABLE_2_ID }))[0]?.status;
+    }),
   };
   return { api, checkout, saved, display, rig };
 }
 
+let tableSeenAtRefresh: unknown;
 const orders = () => backend.db.select('pos_orders', (o) => o.terminal_id === POS_TERMINAL_ID && o.idempotency_key != null);
 const orderCalls = () => backend.requestsTo('/rest/v1/rpc/create_pos_order').map((r) => r.body as Record<string, unknown>);
 const receiptsOn = (h: Harness) => h.rig.printer.commands.filter((c) => c.command === 'trinit').length;
@@ -124,6 +128,9 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     await confirmSale(atTable.api);
     expect((await backend.db.select('pos_tables', { id: TABLE_2_ID }))[0]).toMatchObject({ current_order_id: null, status: 'free' });
     expect(atTable.api.goToTables).toHaveBeenCalledTimes(1);
+    // The tables are read again once the table is free, so this device shows it free at once.
+    expect(atTable.api.invalidateTables).toHaveBeenCalledTimes(1);
+    expect(tableSeenAtRefresh).toBe('free');
     await rig?.close();
 
     const counter = await harness('127.0.22.10');
