@@ -259,7 +259,12 @@ const ENTRY_CHUNK = /(^|\/)index-[^/]*\.js$/;
 
 export default defineConfig({
   plugins: [backendOnlySettings, react(), tailwindcss(), pwa, prerenderPlugin({ define: DEFINE }), staticHostFiles, hashedAssetCaching, preloadStartRoute, demoPrinterBridge],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    // One copy of the layer code for every kit part: each copy keeps its own record of the page's pointer
+    // lock, so a dialog opened from a menu item would hand back a page that takes no tap when it closes.
+    dedupe: ['@radix-ui/react-dismissable-layer'],
+  },
   define: DEFINE,
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },

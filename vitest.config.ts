@@ -9,7 +9,7 @@ process.env.TZ = 'Europe/Warsaw';
 
 export default defineConfig({
   plugins: [react()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) }, dedupe: ['@radix-ui/react-dismissable-layer'] },
   define: {
     __APP_BUILD_ID__: JSON.stringify('0123456789abcdef'),
     __APP_BUILD_NUMBER__: JSON.stringify('012345678'),

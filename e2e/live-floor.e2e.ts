@@ -103,4 +103,14 @@ describe('the live floor on the built app', () => {
     await page.getByText('Wczytano otwarte zamówienie').waitFor();
     await kitchen.auth.signOut();
   });
+
+  it('at 1280 wide the table panel stays on the screen beside the floor', async () => {
+    const page = await openFloor(false);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await tile(page, '4').click();
+    await panel(page).waitFor();
+    const box = (await panel(page).boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(1280);
+    expect(box.x).toBeGreaterThan(640);
+  });
 });

@@ -2,7 +2,7 @@
 // The menu tab of the built app in Chromium: the demo admin adds a product priced from its variants and
 // builds its tree; the sale data then offers it with the path price the sale screen charges.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { computeVariantPathPrice, type VariantPathNode } from '../src/pos/variants/variantPricing';
 import {
   BACKEND_URL,
@@ -81,5 +81,40 @@ describe('Menu tab', () => {
     const leaf = variants.find((v) => v.parent_variant_id === root.id)!;
     expect([root.name, leaf.name, leaf.price_type]).toEqual(['32 cm', 'Ser extra', 'additive']);
     expect(computeVariantPathPrice([root, leaf]).totalPrice).toBe(34);
+  });
+
+  it('the full product form closes by each of its ways to a page that takes taps', async () => {
+    const page = await signIn(ADMIN);
+    await page.getByTestId('tile-config').click();
+    await page.waitForURL('**/dashboard/pos/config');
+    const rows = page.getByTestId('menu-product-list').getByTestId('product-row');
+    await rows.nth(1).waitFor();
+    const names = await Promise.all([0, 1].map(async (n) => (await rows.nth(n).locator('.font-medium').first().textContent())!.trim()));
+    const editor = page.getByTestId('hierarchy-editor');
+    const open = async (n: number) => {
+      await rows.nth(n).click();
+      await editor.getByRole('heading', { name: names[n], exact: true }).waitFor();
+    };
+
+    const closings: [string, (dialog: Locator) => Promise<void>][] = [
+      ['Zapisz', (dialog) => dialog.getByRole('button', { name: 'Zapisz', exact: true }).click()],
+      ['Anuluj', (dialog) => dialog.getByRole('button', { name: 'Anuluj', exact: true }).click()],
+      ['X', (dialog) => dialog.getByRole('button', { name: 'Zamknij', exact: true }).click()],
+      ['Escape', () => page.keyboard.press('Escape')],
+    ];
+    let n = 0;
+    for (const [way, close] of closings) {
+      await open(n);
+      await editor.getByRole('button', { name: 'Więcej' }).click();
+      await page.getByRole('menuitem', { name: 'Pełny formularz produktu' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Edytuj produkt POS' });
+      await dialog.waitFor();
+      await close(dialog);
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).pointerEvents), { message: way }).not.toBe('none');
+      // A tap on the other product opens it.
+      n = 1 - n;
+      await open(n);
+    }
   });
 });

@@ -130,4 +130,30 @@ describe('card refund of an order in a plain browser', () => {
     await page.getByRole('dialog', { name: 'Zwrot płatności — zamówienie #9302' }).getByRole('button', { name: 'Cofnij transakcję' }).click();
     await toast(page, 'Zwrot na terminal działa tylko w aplikacji POS na tablecie').waitFor();
   });
+
+  it('warns before the void of a card-paid order that the card gets nothing back, and offers the refund', async () => {
+    await cardOrder(9303, { payment_terminal_id: PT_GPTOM_ID, channel: 'gptom', gptom_transaction_id: `gp-${randomUUID()}` });
+    const opened = await openSignedIn(browser, { email: ADMIN_EMAIL, userId: ADMIN_USER_ID, password: DEMO_PASSWORD }, TERMINAL_PATH);
+    context = opened.context;
+    const page = opened.page;
+    await passDailyReportGate(page);
+    await page.getByTestId('product-tile').first().waitFor();
+
+    const { detail } = await openOrder(page, 9303);
+    await detail.getByRole('button', { name: 'Anuluj paragon' }).click();
+    let voidDialog = page.getByRole('dialog', { name: 'Anulacja paragonu #9303' });
+    const notice = voidDialog.getByTestId('void-card-notice');
+    await notice.getByText('Anulacja nie zwraca pieniędzy na kartę', { exact: false }).waitFor();
+    await notice.getByRole('button', { name: 'Zwrot na kartę' }).click();
+    await voidDialog.waitFor({ state: 'detached' });
+    const refund = page.getByRole('dialog', { name: 'Zwrot płatności — zamówienie #9303' });
+    await refund.getByRole('button', { name: 'Anuluj płatność' }).click();
+    await toast(page, 'Zwrot 24.50 zł dla zamówienia #9303 wykonany.').waitFor();
+
+    // The void offered after the refund needs no warning.
+    await page.getByRole('dialog', { name: 'Anulować też zamówienie #9303?' }).getByRole('button', { name: 'Anuluj zamówienie' }).click();
+    voidDialog = page.getByRole('dialog', { name: 'Anulacja paragonu #9303' });
+    await expect.poll(() => voidDialog.getByLabel('Powód anulacji').inputValue()).toBe('Zwrot płatności na kartę');
+    expect(await voidDialog.getByTestId('void-card-notice').count()).toBe(0);
+  });
 });

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './support/browser';
-import { APP_URL, controlBackend, openSignedIn, serverRows } from './support/app';
+import { APP_URL, controlBackend, eventually, openSignedIn, serverRows } from './support/app';
 import { installNativeShell } from './support/native-shell';
 import { TERMINAL_PATH, passDailyReportGate, tillReady } from './support/till';
 import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
@@ -172,9 +172,21 @@ describe('the order detail', () => {
     await detail.getByTestId('method-badge').filter({ hasText: 'Karta' }).waitFor();
     expect((await orderRow(id)).payment_method).toBe('card');
 
-    const [invoicePage] = await Promise.all([context.waitForEvent('page'), detail.getByRole('button', { name: 'Wystaw fakturę' }).click()]);
-    await expect.poll(() => invoicePage.url()).toContain(`/dashboard/invoices/new?pos_order_id=${id}&branch_id=${BRANCH_CENTRUM_ID}`);
-    await invoicePage.close();
+    // The invoice form opens over the detail, in this tab.
+    const pagesBefore = context.pages().length;
+    await detail.getByRole('button', { name: 'Wystaw fakturę' }).click();
+    const invoiceForm = page.getByRole('dialog', { name: 'Faktura do zamówienia #7710' });
+    await invoiceForm.getByRole('button', { name: 'Osoba prywatna' }).click();
+    await invoiceForm.getByLabel('Imię i nazwisko *').fill('Jan Kowalski');
+    await invoiceForm.getByLabel('Ulica i numer *').fill('ul. Prosta 1');
+    await invoiceForm.getByLabel('Kod pocztowy *').fill('00-001');
+    await invoiceForm.getByLabel('Miasto *').fill('Warszawa');
+    await invoiceForm.getByRole('button', { name: 'Wystaw fakturę' }).click();
+    await invoiceForm.waitFor({ state: 'detached' });
+    const [invoiceRow] = await eventually(() => serverRows('invoices', `pos_order_id=eq.${id}&select=invoice_number`), (rows) => rows.length === 1);
+    await toast(page, `Faktura ${String(invoiceRow!.invoice_number)} wystawiona`).waitFor();
+    await detail.getByRole('button', { name: `Faktura: ${String(invoiceRow!.invoice_number)}` }).waitFor();
+    expect(context.pages().length).toBe(pagesBefore);
 
     await detail.getByRole('button', { name: 'Anuluj paragon' }).click();
     const voidDialog = page.getByRole('dialog', { name: 'Anulacja paragonu #7710' });

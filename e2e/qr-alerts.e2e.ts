@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './support/browser';
 import { APP_URL, controlBackend, eventually, openSignedIn, serverRows } from './support/app';
 import { TERMINAL_PATH, passDailyReportGate } from './support/till';
@@ -31,6 +31,22 @@ afterEach(async () => {
 });
 
 const ORDER_ID = '7e000000-0000-4000-8000-000000000901';
+
+/** The visible controls of the sale screen outside the QR strip whose middle the strip covers. */
+function coveredControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const strip = document.querySelector('[data-testid="qr-alerts"]');
+    const covered: string[] = [];
+    for (const control of document.querySelectorAll<HTMLElement>('[data-testid="pos-screen"] button, [data-testid="pos-screen"] a, [data-testid="pos-screen"] input')) {
+      if (strip?.contains(control)) continue;
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (top && strip?.contains(top)) covered.push(control.getAttribute('aria-label') || control.textContent?.trim() || control.tagName);
+    }
+    return covered;
+  });
+}
 
 describe('QR alerts on the sale screen', () => {
   it('a QR order written by the guest menu alerts the cashier; "Przyjmij" sends it to the kitchen; a bill call is cleared by "Załatwione"', async () => {
@@ -68,9 +84,15 @@ describe('QR alerts on the sale screen', () => {
     context = opened.context;
     const page = opened.page;
     await passDailyReportGate(page);
+    await page.setViewportSize({ width: 1280, height: 800 });
     const overlay = page.getByTestId('qr-alerts');
     await overlay.getByRole('button', { name: /QR zamówienia/ }).click();
-    await overlay.getByRole('listitem').filter({ hasText: '#202' }).getByRole('button', { name: 'Nabij paragon' }).click();
+    const waiting = overlay.getByRole('listitem').filter({ hasText: '#202' });
+    await waiting.waitFor();
+    // Folded or open, the strip lies over none of the till's controls.
+    await page.getByRole('button', { name: 'Historia zamówień' }).waitFor();
+    expect(await coveredControls(page)).toEqual([]);
+    await waiting.getByRole('button', { name: 'Nabij paragon' }).click();
     await eventually(() => page.locator('[data-testid^="cart-line-"]').count(), (n) => n === 1);
 
     await page.getByRole('button', { name: 'Zapłać', exact: true }).click();
@@ -81,5 +103,7 @@ describe('QR alerts on the sale screen', () => {
     await page.locator('[data-sonner-toast]').filter({ hasText: 'Sprzedaż zakończona pomyślnie' }).first().waitFor();
     const [qr] = await eventually(() => serverRows('pos_orders', `id=eq.${QR_NEW_ORDER_2_ID}&select=status,notes`), (rows) => rows[0]?.status === 'cancelled');
     expect(String(qr.notes)).toMatch(/^Nabite na kasie — paragon #\d+$/);
+    // Handled, the order leaves the strip.
+    await expect.poll(() => overlay.getByText('#202', { exact: false }).count()).toBe(0);
   });
 });

@@ -70,9 +70,9 @@ describe('Sets, fees and pictures', () => {
     expect(deposit).toMatchObject({ deposit_type_id: DEPOSIT_BOTTLE_ID });
 
     await toastsGone(page);
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: /Kliknij aby dodac zdjecie/ }).click()]);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: /Kliknij, aby dodać zdjęcie/ }).click()]);
     await chooser.setFiles(fixtureImagePath('jpg'));
-    const picture = form.getByRole('img', { name: 'Zdjecie produktu' });
+    const picture = form.getByRole('img', { name: 'Zdjęcie produktu' });
     await picture.waitFor();
     const address = (await picture.getAttribute('src'))!;
     expect(address).toContain(`/product-media/`);
@@ -84,7 +84,7 @@ describe('Sets, fees and pictures', () => {
 
     await toastsGone(page);
     await form.getByRole('button', { name: 'Usun zdjecie' }).click();
-    await form.getByRole('button', { name: /Kliknij aby dodac zdjecie/ }).waitFor();
+    await form.getByRole('button', { name: /Kliknij, aby dodać zdjęcie/ }).waitFor();
     await eventually(() => serverRows('pos_products', `id=eq.${PRODUCT_CROISSANT_ID}`), (rows) => rows[0]?.image_url === null);
     // The object went with it: the address no longer answers with the picture.
     expect((await fetch(address.split('?')[0])).ok).toBe(false);
@@ -113,7 +113,7 @@ describe('Sets, fees and pictures', () => {
     await dialog.getByLabel('Dopłata: Poke bowl').fill('6');
     await dialog.getByRole('button', { name: 'Dodaj krok' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await sheet.getByTestId('set-row').filter({ hasText: 'Zestaw lunchowy' }).getByText('3 kroków').waitFor();
+    await sheet.getByTestId('set-row').filter({ hasText: 'Zestaw lunchowy' }).getByText('3 kroki').waitFor();
 
     const response = await fetch(`${BACKEND_URL}/rest/v1/rpc/get_pos_sale_init`, { method: 'POST', headers: serviceHeaders, body: JSON.stringify({ p_branch_id: BRANCH_CENTRUM_ID }) });
     const init = (await response.json()) as { sets: (Row & { steps: (Row & { categories: Row[]; products: Row[] })[] })[] };

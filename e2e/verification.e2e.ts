@@ -119,7 +119,7 @@ describe('second factor and device verification', () => {
   it('the skip gives limited access and reaches the dashboard', async () => {
     const page = await signIn();
     await typeSecondFactor(page);
-    await page.getByText('(ograniczony dostęp — 1 moduły)').waitFor();
+    await page.getByText('(ograniczony dostęp — 1 moduł)').waitFor();
     await page.getByRole('button', { name: 'Pomiń weryfikację' }).click();
     await toDashboard(page);
     expect(await page.evaluate(() => sessionStorage.getItem('gps_location_status'))).toBe('outside_location');

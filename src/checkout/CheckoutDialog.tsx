@@ -310,7 +310,7 @@ export function CheckoutDialog(props: CheckoutDialogProps) {
             </div>
           )}
           <section className="rounded-md bg-muted p-3 text-center" data-testid="section-total">
-            {splitOn && <div className="text-sm">Częściowa płatność ({selectedCount} pozycji)</div>}
+            {splitOn && <div className="text-sm">Częściowa płatność ({countOf(selectedCount, NOUNS.item)})</div>}
             {discount && <div className="text-sm text-muted-foreground line-through">{formatPln(values.splitApplies ? values.splitSubtotal : values.totals.subtotal)}</div>}
             <div>{t('pos.totalToPay')}</div>
             <div className="text-3xl font-bold" data-testid="amount-due">

@@ -173,8 +173,13 @@ export async function afterSave(p: Press, result: PosOrderResult): Promise<void>
     if (press.dayCloseReports.length) await printPendingDayCloseReports(s, press, press.printedPrintoutCount > 0);
   });
 
-  // H: a table whose bill is paid in full and whose order was handed out is released
-  if (c.tableId && !a.partial) await afterSale('table_release', orderId, () => releaseTable(p, orderId));
+  // H: a table whose bill is paid in full and whose order was handed out is released; the tables are read
+  // again so this device shows the table as it now is
+  if (c.tableId && !a.partial)
+    await afterSale('table_release', orderId, async () => {
+      await releaseTable(p, orderId);
+      await api.invalidateTables?.();
+    });
 
   // I
   const hadTable = !!c.tableId;

@@ -105,10 +105,14 @@ async function harness(host: string, fields: Partial<ConfirmCheckout> = {}, reac
     markLinesPaid: vi.fn(),
     warnIfFiscalPending: vi.fn(),
     goToTables: vi.fn(),
+    invalidateTables: vi.fn(async () => {
+      tableSeenAtRefresh = (await backend.db.select('pos_tables', { id: TABLE_2_ID }))[0]?.status;
+    }),
   };
   return { api, checkout, saved, display, rig };
 }
 
+let tableSeenAtRefresh: unknown;
 const orders = () => backend.db.select('pos_orders', (o) => o.terminal_id === POS_TERMINAL_ID && o.idempotency_key != null);
 const orderCalls = () => backend.requestsTo('/rest/v1/rpc/create_pos_order').map((r) => r.body as Record<string, unknown>);
 const receiptsOn = (h: Harness) => h.rig.printer.commands.filter((c) => c.command === 'trinit').length;
@@ -128,6 +132,9 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     expect(await backend.db.first('pos_orders', { id: open.id })).toMatchObject({ status: 'completed', kitchen_status: kitchen });
     expect(await backend.db.first('pos_tables', { id: TABLE_2_ID })).toMatchObject({ current_order_id: table.linked ? open.id : null, status: table.status });
     expect(atTable.api.goToTables).toHaveBeenCalledTimes(1);
+    // The tables are read again once the table is released or kept, so this device shows it as it is at once.
+    expect(atTable.api.invalidateTables).toHaveBeenCalledTimes(1);
+    expect(tableSeenAtRefresh).toBe(table.status);
   });
 
   it('a counter sale in table service stays on the sale screen', async () => {

@@ -92,6 +92,7 @@ export async function failedSave(p: Press, error: ErrorLike & { isTimeout?: bool
         discount: c.discount ? { id: c.discount.id, name: c.discount.name, discount_type: c.discount.discount_type, value: c.discount.value } : null,
         discountAmount: a.discountAmount,
         paymentLinks: press.paymentLinks,
+        locatorNumber: c.locatorNumber,
       },
       a.linesPaid,
     );

@@ -173,6 +173,7 @@ describe('the offline record', () => {
         discount: { id: 'd1', name: '10%', discount_type: 'percentage', value: 10 },
         discountAmount: 3,
         paymentLinks: [{ paymentTerminalId: 'pt', provider: 'gptom', transactionId: 'tx' }],
+        locatorNumber: ' 17 ',
       },
       [line({ orderItemId: 'item-1' })],
     );
@@ -195,6 +196,7 @@ describe('the offline record', () => {
       notes: 'Offline order',
       idempotency_key: 'key-1',
       existing_order_id: 'o1',
+      locator_number: '17',
       terminal_links: [{ paymentTerminalId: 'pt', provider: 'gptom', transactionId: 'tx' }],
     });
     expect(items[0]).toMatchObject({ existing_item_id: 'item-1', unit_price: 29, custom_price: 29, variant_name: '30 cm' });

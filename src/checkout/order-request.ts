@@ -241,6 +241,7 @@ export interface OfflineOrderInput {
   discount: { id: string; name?: string | null; discount_type?: string | null; value?: number | null } | null;
   discountAmount: number;
   paymentLinks: TerminalPaymentLink[];
+  locatorNumber?: string;
 }
 
 /** The offline record of a press; fields that would be empty are left out. */
@@ -280,6 +281,8 @@ export function buildOfflineOrder(i: OfflineOrderInput, linesPaid: readonly Cart
   if (r.p_loyalty_coupon_id) order.loyalty_coupon_id = r.p_loyalty_coupon_id;
   if (r.p_bill_subtotal !== undefined) order.bill_subtotal = r.p_bill_subtotal;
   if (r.p_platform_order) order.platform_order = { ...r.p_platform_order };
+  const locator = i.locatorNumber?.trim();
+  if (locator) order.locator_number = locator;
   if (i.paymentLinks.length) order.terminal_links = i.paymentLinks.map((l) => ({ ...l }));
   return { order, items: linesPaid.map(offlineOrderItem) };
 }

@@ -94,6 +94,8 @@ export interface ConfirmSaleApi {
   /** the reminder of yesterday's fiscal report; a warning only */
   warnIfFiscalPending(): void;
   goToTables(): void;
+  /** reads the tables again, so this device shows a released table free at once */
+  invalidateTables?(): Promise<void>;
   /** the sale screen's guards and print claims; none where no screen hosts the press */
   guards?: TillGuards | null;
   askDecision?: ((request: DecisionRequest) => Promise<string>) | null;

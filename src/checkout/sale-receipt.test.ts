@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CartLine } from '../pos/order/cart-types';
+import { openOrderLine } from '../pos/screen/table-orders';
 import { depositFooterLines, fiscalPayments, onlineWorkLines, orderNumberSlip, receiptItems, receiptTotal, spreadReceiptDiscount } from './sale-receipt';
 
 const line = (name: string, price: number, extra: Partial<CartLine> = {}): CartLine => ({
@@ -59,6 +60,30 @@ describe('work lines from the saved items', () => {
     expect(work).toEqual([
       { name: 'Zupa', price: 1150, quantity: 2, vat: 'B' },
       { name: '+ Grzanki', price: 200, quantity: 2, vat: 'B' },
+    ]);
+  });
+});
+
+describe("a table bill's receipt", () => {
+  it('prints an add-on stored with the open order at its own rate, one stored without a rate at its line\'s', () => {
+    const stored = openOrderLine({
+      id: 'i1',
+      pos_product_id: 'p',
+      product_name: 'Pierogi ruskie',
+      variant_name: '12 szt.',
+      quantity: 1,
+      unit_price: 38.5,
+      total_price: 43.5,
+      vat_rate: 8,
+      pos_order_item_addons: [
+        { addon_id: 'a1', addon_name: 'Śmietana', quantity: 1, unit_price: 3, total_price: 3, vat_rate: 23 },
+        { addon_id: 'a2', addon_name: 'Skwarki', quantity: 1, unit_price: 2, total_price: 2, vat_rate: null },
+      ],
+    });
+    expect(onlineWorkLines([item(38.5, 1, 8)], [stored]).map((w) => [w.name, w.vat])).toEqual([
+      ['Pierogi ruskie 12 szt.', 'B'],
+      ['+ Śmietana', 'A'],
+      ['+ Skwarki', 'B'],
     ]);
   });
 });

@@ -65,7 +65,7 @@ export function LiveFloorView({ branchId, onSelectTable, onCreateOrder, onViewRe
 
   return (
     <div className="flex h-full min-h-0 flex-col gap-3 lg:flex-row">
-      <div className="flex min-h-0 flex-1 flex-col gap-3">
+      <div className="flex min-h-0 min-w-0 flex-1 flex-col gap-3">
         <div className="flex flex-wrap items-center justify-between gap-2">
           <div className="flex flex-wrap items-center gap-2">
             <Select value={plan ? plan.id : ''} onValueChange={choosePlan}>

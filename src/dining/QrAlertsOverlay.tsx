@@ -12,7 +12,8 @@ import {
   type QrServiceCall,
 } from './qr-menu/qr-alerts';
 
-// QR-menu service calls and new QR orders over the sale screen.
+// QR-menu service calls and new QR orders, in a strip of their own at the top right of the sale screen:
+// it takes its room above the screen, so it never lies over the toolbar or the cart.
 
 export interface QrAlertsOverlayProps {
   branchId: string | null;
@@ -45,9 +46,9 @@ export function QrAlertsOverlay({ branchId, onRingUp }: QrAlertsOverlayProps) {
   const mainLabel = ringUp ? 'Nabij paragon' : 'Przyjmij';
 
   return (
-    <div className="fixed top-16 right-4 z-40 flex w-80 flex-col gap-2" data-testid="qr-alerts">
+    <div className="flex shrink-0 flex-wrap items-start justify-end gap-2 border-b px-3 py-2 [&>*]:w-80" data-testid="qr-alerts">
       {calls.map((call) => (
-        <div key={call.id} role="alert" className="rounded-lg border border-amber-300 bg-amber-50 p-3 shadow-lg">
+        <div key={call.id} role="alert" className="rounded-lg border border-amber-300 bg-amber-50 p-3 shadow-sm">
           <div className="flex items-center gap-2">
             {call.kind === 'bill' ? <Receipt className="size-5 text-amber-700" /> : <Bell className="size-5 text-amber-700" />}
             <div className="flex-1">
@@ -61,7 +62,7 @@ export function QrAlertsOverlay({ branchId, onRingUp }: QrAlertsOverlayProps) {
         </div>
       ))}
       {newOrderAlert ? (
-        <div role="alert" className="rounded-lg border border-cyan-300 bg-cyan-50 p-3 shadow-lg">
+        <div role="alert" className="rounded-lg border border-cyan-300 bg-cyan-50 p-3 shadow-sm">
           <div className="flex items-center justify-between">
             <span className="font-semibold text-cyan-900">Nowe zamówienie QR!</span>
             <button type="button" aria-label="Zamknij" onClick={dismissAlert}>
@@ -93,13 +94,13 @@ export function QrAlertsOverlay({ branchId, onRingUp }: QrAlertsOverlayProps) {
           </div>
         </div>
       ) : pendingOrders.length > 0 ? (
-        <div className="rounded-lg border bg-white shadow-lg">
+        <div className="rounded-lg border bg-white shadow-sm">
           <button type="button" className="flex w-full items-center justify-between p-3 font-semibold" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
             <span>QR zamówienia ({pendingOrders.length})</span>
             {open ? <ChevronUp className="size-4" /> : <ChevronDown className="size-4" />}
           </button>
           {open ? (
-            <ul className="max-h-80 overflow-y-auto border-t">
+            <ul className="max-h-60 overflow-y-auto border-t">
               {pendingOrders.map((order) => (
                 <li key={order.id} className="border-b p-3 last:border-b-0">
                   <div className="text-sm">{orderLabel(order)}</div>

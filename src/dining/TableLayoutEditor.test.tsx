@@ -71,7 +71,7 @@ describe('TableLayoutEditor', () => {
   it('a click selects and a double click edits, neither moves the tile; the new table is offered the first free number', async () => {
     const u = userEvent.setup();
     await openEditor();
-    expect(screen.getByText('Taras (1 stolików)')).toBeInTheDocument();
+    expect(screen.getByText('Taras (1 stolik)')).toBeInTheDocument();
     expect(screen.getByText('Kliknij stolik, aby zobaczyć właściwości. Kliknij dwukrotnie, aby edytować.')).toBeInTheDocument();
     expect(tile().style.touchAction).toBe('none');
 
@@ -149,7 +149,7 @@ describe('TableLayoutEditor', () => {
 
 describe('TableLayoutEditor plan lookup', () => {
   it.each([
-    ['an inactive plan is found for a manager', true, 'Taras (1 stolików)'],
+    ['an inactive plan is found for a manager', true, 'Taras (1 stolik)'],
     ['a plan that does not exist', false, 'Plan sali nie został znaleziony'],
   ])('%s', async (_name, exists, text) => {
     await backend.db.query(`update pos_floor_plans set is_active = false where id = '${FLOOR_PLAN_TERRACE_ID}'`);

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { DndContext, DragOverlay, PointerSensor, useSensor, useSensors, type DragEndEvent, type DragStartEvent } from '@dnd-kit/core';
-import { Grid3x3, Plus, Save, X, ZoomIn, ZoomOut } from 'lucide-react';
+import { Grid3x3, Plus, RotateCcw, Save, X, ZoomIn, ZoomOut } from 'lucide-react';
+import { countOf } from '@/i18n/plural';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { usePosPermissions } from '@/app/pos-access/usePosPermissions';
 import { Button } from '@/ui/button';
@@ -22,6 +23,8 @@ export interface TableLayoutEditorProps {
 
 // Failed writes have shown their toast; the editor keeps its state.
 const kept = () => undefined;
+
+const TABLE_NOUN = { one: 'stolik', few: 'stoliki', many: 'stolików' };
 
 const storedPosition = (table: PosTable): Point => ({ x: Number(table.position_x), y: Number(table.position_y) });
 
@@ -128,7 +131,7 @@ export function TableLayoutEditor({ branchId, floorPlanId, onClose }: TableLayou
     <div className="flex h-full min-h-0 flex-col gap-3 p-4">
       <div className="flex flex-wrap items-center gap-2">
         <h2 className="mr-auto text-lg font-semibold">
-          {plan.name} ({tables.length} stolików)
+          {plan.name} ({countOf(tables.length, TABLE_NOUN)})
         </h2>
         <Button
           variant={snap ? 'default' : 'outline'}
@@ -149,8 +152,8 @@ export function TableLayoutEditor({ branchId, floorPlanId, onClose }: TableLayou
           <Button variant="outline" size="icon" aria-label="Powiększ" onClick={() => setZoom((z) => steppedZoom(z, 1))}>
             <ZoomIn />
           </Button>
-          <Button variant="ghost" size="sm" onClick={() => setZoom(1)}>
-            100%
+          <Button variant="outline" size="icon" aria-label="100%" title="Powiększenie 100%" onClick={() => setZoom(1)}>
+            <RotateCcw />
           </Button>
         </div>
         <Button variant="outline" onClick={() => openForm(null)}>

@@ -62,4 +62,6 @@ export const NOUNS = {
   product: { one: 'produkt', few: 'produkty', many: 'produktów' },
   shift: { one: 'zmiana', few: 'zmiany', many: 'zmian' },
   report: { one: 'raport', few: 'raporty', many: 'raportów' },
+  category: { one: 'kategoria', few: 'kategorie', many: 'kategorii' },
+  module: { one: 'moduł', few: 'moduły', many: 'modułów' },
 } as const satisfies Record<string, PolishForms>;

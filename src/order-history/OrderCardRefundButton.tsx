@@ -60,6 +60,10 @@ export interface OrderCardRefundButtonProps {
   printer: FiscalPrinter;
   /** asks for the void of this order after the refund */
   onRequestVoid(): void;
+  /** told whether this device can refund the order's card payment */
+  onAvailable?(available: boolean): void;
+  /** each new number opens the refund, as a press on the button would */
+  openRequest?: number;
 }
 
 const PAYMENT_FRESH_MS = 30_000;
@@ -102,7 +106,7 @@ export interface PendingOrderRefunds {
 
 const sameKey = (a: string | null | undefined, b: string | null | undefined) => Boolean(a && b && a.toLowerCase() === b.toLowerCase());
 
-export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, printer, onRequestVoid }: OrderCardRefundButtonProps) {
+export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, printer, onRequestVoid, onAvailable, openRequest = 0 }: OrderCardRefundButtonProps) {
   const queryClient = useQueryClient();
   const { user } = useAuth();
   const paymentQuery = useQuery({
@@ -285,6 +289,23 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
     void queryClient.invalidateQueries({ predicate: (q) => String(q.queryKey[0]).startsWith('pos-orders-refunds') });
     void listPendingOrderRefunds();
   };
+
+  const available = Boolean(eligibility && payment && terminal);
+  useEffect(() => {
+    if (!onAvailable) return;
+    onAvailable(available);
+    return () => onAvailable(false);
+  }, [available, onAvailable, orderId]);
+  const openDialogRef = useRef(openDialog);
+  useEffect(() => {
+    openDialogRef.current = openDialog;
+  });
+  const seenRequest = useRef(openRequest);
+  useEffect(() => {
+    if (openRequest === seenRequest.current) return;
+    seenRequest.current = openRequest;
+    if (available) openDialogRef.current();
+  }, [openRequest, available]);
 
   if (!eligibility || !payment || !terminal) return null;
   const provider = eligibility.provider;

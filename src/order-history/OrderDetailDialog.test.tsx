@@ -148,7 +148,7 @@ describe('status row', () => {
     expect((await backend.db.first('pos_orders', { id: order.id }))!.source).toBeNull();
 
     rerender({ order: historyEntry({ source: 'qr_menu' }) });
-    expect(within(screen.getByTestId('platform-badge')).getByText(/qr_menu/)).toBeTruthy();
+    expect(within(screen.getByTestId('platform-badge')).getByText(/Menu QR/)).toBeTruthy();
     await userEvent.click(screen.getByTestId('platform-badge'));
     const select = screen.getByRole('combobox', { name: 'Platforma' }) as HTMLSelectElement;
     expect(select.selectedOptions[0]!.hidden).toBe(true);
@@ -180,14 +180,16 @@ describe('body', () => {
     });
     show(order);
     const line = { textContent: screen.getByTestId('detail-line').textContent!.replace(/\s/g, ' ') };
-    expect(line.textContent).toContain('netto: 11,39 zł');
-    expect(line.textContent).toContain('VAT: 0,91 zł');
+    // 10,00 of the line at 8 % and its 2,30 add-on at its own 23 %
+    expect(line.textContent).toContain('netto: 11,13 zł');
+    expect(line.textContent).toContain('VAT: 1,17 zł');
     expect(line.textContent).toContain('+ Grzanki ×1');
     expect(line.textContent).toContain('Kaucja: Słoik ×1');
     expect(screen.getByText(/Rabat: Stały klient \(10%\)/)).toBeTruthy();
     const summary = screen.getByTestId('vat-summary').textContent!.replace(/\s/g, ' ');
-    // 14,60 gross at the line's 8 %
-    expect(summary).toContain('VAT 8%1,08 zł');
+    expect(summary).toContain('VAT 8%0,74 zł');
+    expect(summary).toContain('VAT 23%0,43 zł');
+    expect(summary).toContain('Netto11,13 zł');
     expect(summary).toContain('Kaucja opakowaniowa+0,50 zł');
     expect(summary).toContain('Brutto13,64 zł');
   });

@@ -23,6 +23,7 @@ import { DELIVERY_PLATFORMS } from '../shifts/shift-records';
 import type { InvoiceLink, OrderHistoryEntry, PosPaymentMethod } from './order-history-query';
 import { orderHistoryKeys } from './order-history-query';
 import { lineNetVat, orderVatSummary, vatCodeOf, vatLabel } from './order-vat';
+import { discountPercentSuffix } from './history-stats';
 import {
   CARD_REFUND_VOID_REASON,
   changeOrderPaymentMethod,
@@ -32,13 +33,14 @@ import {
   manualConfirmPrompt,
   methodChangeable,
   methodName,
-  openInvoiceForOrder,
+  paidByCard,
   platformName,
   restoreVoidedOrder,
   voidPhotoAddress,
   voidPosOrder,
 } from './order-actions';
 import { OrderCardRefundButton } from './OrderCardRefundButton';
+import { OrderInvoiceDialog } from './OrderInvoiceDialog';
 import { ManagerPinField, VoidOrderDialog, type VoidSubmission, type VoidTarget } from './VoidOrderDialog';
 import { managerPinComplete, useVoidPinRequirement, WRONG_MANAGER_PIN } from './void-pin';
 
@@ -137,6 +139,9 @@ export function OrderDetailDialog({ order, open, onOpenChange, reprint, printer,
   const [awaitingReload, setAwaitingReload] = useState<string | null>(null);
   const [voidTarget, setVoidTarget] = useState<VoidTarget | null>(null);
   const [voidReason, setVoidReason] = useState('');
+  const [cardRefundHere, setCardRefundHere] = useState(false);
+  const [invoiceFor, setInvoiceFor] = useState<OrderHistoryEntry | null>(null);
+  const [cardRefundRequest, setCardRefundRequest] = useState(0);
   const [restoring, setRestoring] = useState(false);
   const [restorePrompt, setRestorePrompt] = useState(false);
   const [restorePin, setRestorePin] = useState('');
@@ -281,6 +286,19 @@ export function OrderDetailDialog({ order, open, onOpenChange, reprint, printer,
     toast.success(`Zamówienie #${o.order_number ?? ''} oznaczone jako wydrukowane.`);
     invalidateList();
   };
+
+  // A void after the card refund needs no warning; any other void of a card-paid order does.
+  const cardNotice =
+    voidReason !== CARD_REFUND_VOID_REASON && paidByCard(o)
+      ? {
+          onRefund: cardRefundHere
+            ? () => {
+                setVoidTarget(null);
+                setCardRefundRequest((n) => n + 1);
+              }
+            : undefined,
+        }
+      : null;
 
   const openVoid = (reason = '') => {
     setVoidReason(reason);
@@ -480,7 +498,7 @@ export function OrderDetailDialog({ order, open, onOpenChange, reprint, printer,
                 <div className="flex justify-between text-green-700">
                   <span>
                     Rabat: {o.discount_name ?? ''}
-                    {o.discount_type === 'percentage' ? ` (${o.discount_value}%)` : ''}
+                    {discountPercentSuffix(o, (p) => ` (${p})`)}
                   </span>
                   <Amount>-{formatPln(o.discount_amount)}</Amount>
                 </div>
@@ -513,13 +531,21 @@ export function OrderDetailDialog({ order, open, onOpenChange, reprint, printer,
                   Faktura: {invoice.invoiceNumber}
                 </Button>
               ) : (
-                <Button variant="outline" onClick={() => void openInvoiceForOrder(o, organizationId)}>
+                <Button variant="outline" onClick={() => setInvoiceFor(o)}>
                   Wystaw fakturę
                 </Button>
               )
             ) : null}
             {printer ? (
-              <OrderCardRefundButton orderId={o.id} orderNumber={o.order_number} orderIsVoided={voided} printer={printer} onRequestVoid={() => openVoid(CARD_REFUND_VOID_REASON)} />
+              <OrderCardRefundButton
+                orderId={o.id}
+                orderNumber={o.order_number}
+                orderIsVoided={voided}
+                printer={printer}
+                onRequestVoid={() => openVoid(CARD_REFUND_VOID_REASON)}
+                onAvailable={setCardRefundHere}
+                openRequest={cardRefundRequest}
+              />
             ) : null}
             {!voided ? (
               <Button variant="destructive" onClick={() => openVoid()}>
@@ -534,7 +560,15 @@ export function OrderDetailDialog({ order, open, onOpenChange, reprint, printer,
           </DialogFooter>
         </DialogContent>
       </Dialog>
-      <VoidOrderDialog target={voidTarget} initialReason={voidReason} pinRequired={pinRequired} onConfirm={confirmVoid} onClose={() => setVoidTarget(null)} />
+      <OrderInvoiceDialog order={invoiceFor} organizationId={organizationId} onClose={() => setInvoiceFor(null)} />
+      <VoidOrderDialog
+        target={voidTarget}
+        cardNotice={cardNotice}
+        initialReason={voidReason}
+        pinRequired={pinRequired}
+        onConfirm={confirmVoid}
+        onClose={() => setVoidTarget(null)}
+      />
       <Dialog open={restorePrompt} onOpenChange={setRestorePrompt}>
         <DialogContent>
           <DialogHeader>

@@ -35,11 +35,12 @@ import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from '
 import { Spinner } from '../ui/spinner';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../ui/tabs';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../ui/tooltip';
-import { computeHistoryStats } from './history-stats';
+import { computeHistoryStats, discountPercentSuffix } from './history-stats';
 import { DiscountsTab, StatisticsTab } from './HistoryTabs';
 import { listOrderCreators, type HistoryPeriod, type HistoryStatusFilter, type InvoiceLink, type OrderHistoryEntry, type OrderRefundSummary, type PosPaymentMethod } from './order-history-query';
 import { OrderDetailDialog } from './OrderDetailDialog';
 import { useOrderHistory, type OrderHistoryState } from './useOrderHistory';
+import { paymentMethodText } from '../shifts/shift-records';
 
 export interface OfflineSyncStatus {
   pendingCount: number;
@@ -140,8 +141,7 @@ function paymentLabel(code: string | null, methods: readonly PosPaymentMethod[])
         Karta
       </>
     );
-  if (code === 'mixed') return 'Płatność dzielona';
-  return methods.find((m) => m.code === code)?.name ?? code ?? '';
+  return code ? paymentMethodText(code, methods) : '';
 }
 
 export interface OrderRowProps {
@@ -196,7 +196,7 @@ export function OrderRow({ order, invoice, refund, paymentMethods, onOpen }: Ord
                 <TooltipTrigger asChild>
                   <Badge variant="secondary">
                     <Percent className="size-3" aria-hidden />-{formatPln(order.discount_amount ?? 0)}
-                    {order.discount_name ? ` (${order.discount_name}${order.discount_type === 'percentage' ? ` ${order.discount_value ?? 0}%` : ''})` : ''}
+                    {order.discount_name ? ` (${order.discount_name}${discountPercentSuffix(order, (p) => ` ${p}`)})` : ''}
                   </Badge>
                 </TooltipTrigger>
                 <TooltipContent>{order.discount_name || 'Rabat'}</TooltipContent>
@@ -301,15 +301,18 @@ function FilterBar({ history, tab }: { history: OrderHistoryState; tab: string }
       {tab === 'orders' ? (
         <>
           <div className="flex flex-wrap items-center gap-2">
+            {/* The search takes a row of its own, so its long hint and the staff names both show whole. */}
             <Input
-              className="min-w-48 flex-1"
+              className="min-w-0 basis-full"
+              aria-label="Szukaj"
+              title="Szukaj po numerze, paragonie, produkcie, płatności, kwocie, dostawcy..."
               placeholder="Szukaj po numerze, paragonie, produkcie, płatności, kwocie, dostawcy..."
               value={filters.search}
               onChange={(e) => setFilter('search', e.target.value)}
             />
             {showStaff ? (
               <Select value={filters.staff} onValueChange={(v) => setFilter('staff', v)}>
-                <SelectTrigger className="w-48" aria-label="Pracownik">
+                <SelectTrigger className="w-auto min-w-48 max-w-full" aria-label="Pracownik">
                   <SelectValue />
                 </SelectTrigger>
                 <SelectContent>

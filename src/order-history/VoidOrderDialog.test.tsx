@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { VoidOrderDialog, type VoidOrderDialogProps, type VoidTarget } from './VoidOrderDialog';
+import { VOID_CARD_NO_REFUND_HERE, VOID_CARD_NOTICE, VoidOrderDialog, type VoidOrderDialogProps, type VoidTarget } from './VoidOrderDialog';
 
 const native = vi.hoisted(() => ({ on: false, pick: vi.fn<(key?: string) => Promise<File | undefined>>() }));
 vi.mock('../app/native-platform', () => ({ isNativePlatform: () => native.on }));
@@ -64,5 +64,23 @@ describe('VoidOrderDialog photo', () => {
     await userEvent.click(screen.getByRole('button', { name: /Zrób zdjęcie lub wybierz plik/ }));
     await waitFor(() => expect(logged).toHaveBeenCalledWith('[POSOrderHistory] void photo picker error:', expect.any(Error)));
     expect(screen.queryByRole('img', { name: 'Podgląd' })).toBeNull();
+  });
+});
+
+describe('VoidOrderDialog of a card-paid order', () => {
+  it('says the card gets nothing back; offers the refund where the device can run it, else sends the cashier to the terminal', async () => {
+    const onRefund = vi.fn();
+    const { rerender, props } = show({ target: { ...target, hadReceipt: true }, cardNotice: { onRefund } });
+    const notice = screen.getByTestId('void-card-notice');
+    expect(notice.textContent).toContain(VOID_CARD_NOTICE);
+    await userEvent.click(screen.getByRole('button', { name: 'Zwrot na kartę' }));
+    expect(onRefund).toHaveBeenCalledOnce();
+
+    rerender(<VoidOrderDialog {...props} cardNotice={{}} />);
+    expect(screen.queryByRole('button', { name: 'Zwrot na kartę' })).toBeNull();
+    expect(screen.getByTestId('void-card-notice').textContent).toContain(VOID_CARD_NO_REFUND_HERE);
+
+    rerender(<VoidOrderDialog {...props} cardNotice={null} />);
+    expect(screen.queryByTestId('void-card-notice')).toBeNull();
   });
 });

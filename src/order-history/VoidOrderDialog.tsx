@@ -23,8 +23,19 @@ export interface VoidSubmission {
   photo: File | null;
 }
 
+/** A card-paid order: the void gives nothing back to the card, the refund does. */
+export interface VoidCardNotice {
+  /** opens the card refund of the order; absent where this device cannot run it */
+  onRefund?(): void;
+}
+
+export const VOID_CARD_NOTICE = 'Ten paragon opłacono kartą. Anulacja nie zwraca pieniędzy na kartę — klient pozostaje obciążony, dopóki nie zrobisz zwrotu na terminalu.';
+export const VOID_CARD_NO_REFUND_HERE = 'Zwrotu nie da się zlecić z tego urządzenia: zrób go na terminalu, który przyjął płatność.';
+
 export interface VoidOrderDialogProps {
   target: VoidTarget | null;
+  /** shown before the void of an order paid by card */
+  cardNotice?: VoidCardNotice | null;
   /** the reason the dialog opens with ("" unless the card refund asks for the void) */
   initialReason?: string;
   pinRequired: boolean;
@@ -51,7 +62,7 @@ export function ManagerPinField({ value, onChange, id }: { value: string; onChan
   );
 }
 
-export function VoidOrderDialog({ target, initialReason = '', pinRequired, onConfirm, onClose }: VoidOrderDialogProps) {
+export function VoidOrderDialog({ target, cardNotice = null, initialReason = '', pinRequired, onConfirm, onClose }: VoidOrderDialogProps) {
   const [reason, setReason] = useState(initialReason);
   const [pin, setPin] = useState('');
   const [chosen, setChosen] = useState<{ file: File; preview: string } | null>(null);
@@ -116,6 +127,18 @@ export function VoidOrderDialog({ target, initialReason = '', pinRequired, onCon
           <DialogDescription>Anulowane zamówienie nie będzie wliczane do statystyk sprzedaży. Ta operacja jest nieodwracalna.</DialogDescription>
         </DialogHeader>
         <div className="space-y-3">
+          {cardNotice ? (
+            <div role="alert" className="space-y-2 rounded border border-red-300 bg-red-50 p-2 text-sm text-red-900" data-testid="void-card-notice">
+              <p className="font-medium">{VOID_CARD_NOTICE}</p>
+              {cardNotice.onRefund ? (
+                <Button variant="outline" className="border-amber-500 text-amber-700" disabled={running} onClick={cardNotice.onRefund}>
+                  Zwrot na kartę
+                </Button>
+              ) : (
+                <p>{VOID_CARD_NO_REFUND_HERE}</p>
+              )}
+            </div>
+          ) : null}
           <div className="space-y-1">
             <Label htmlFor="void-reason">Powód anulacji</Label>
             <Textarea id="void-reason" placeholder="np. błędnie nabity paragon, zwrot towaru..." value={reason} onChange={(e) => setReason(e.target.value)} />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeHistoryStats, discountShare, orderedBreakdownKeys, toHourlyChartData } from './history-stats';
+import { computeHistoryStats, discountPercentSuffix, discountShare, orderedBreakdownKeys, toHourlyChartData } from './history-stats';
 import { historyEntry as entry, historyItem as item } from './testing';
 
 const localIso = (h: number, m: number) => new Date(2025, 4, 14, h, m).toISOString();
@@ -93,5 +93,17 @@ describe('hourly chart and method order', () => {
       ['cash', 1],
     ]);
     expect(orderedBreakdownKeys(breakdown, ['cash', 'blik', 'card'])).toEqual(['cash', 'card', 'wolt', 'mixed', 'unknown']);
+  });
+});
+
+describe('discountPercentSuffix', () => {
+  it.each([
+    ['Stały klient', 'percentage', 10, ' (10%)'],
+    ['Rabat 10%', 'percentage', 10, ''],
+    ['Rabat 12,5 %', 'percentage', 12.5, ''],
+    ['Rabat 10%', 'percentage', 15, ' (15%)'],
+    ['Kwotowy', 'fixed', 5, ''],
+  ])('%s (%s %s): "%s"', (discount_name, discount_type, discount_value, suffix) => {
+    expect(discountPercentSuffix({ discount_name, discount_type, discount_value }, (p) => ` (${p})`)).toBe(suffix);
   });
 });

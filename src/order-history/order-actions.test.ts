@@ -10,6 +10,7 @@ import {
   changeOrderPaymentMethod,
   checkReceiptNumberGap,
   openInvoiceForOrder,
+  paidByCard,
   restoreVoidedOrder,
   voidPhotoAddress,
   voidPhotoExtension,
@@ -43,6 +44,19 @@ async function addOrder(fields: Record<string, unknown> = {}) {
 }
 
 const requirePin = (on: boolean) => backend.db.update('pos_branch_settings', { branch_id: BRANCH_CENTRUM_ID }, { require_manager_pin_for_void: on });
+
+describe('paidByCard', () => {
+  it.each([
+    ['card', null, true],
+    ['blik', null, true],
+    ['cash', null, false],
+    [null, null, false],
+    ['split', [{ method: 'cash', amount: 10 }, { method: 'card', amount: 5.9 }], true],
+    ['split', [{ method: 'cash', amount: 10 }, { method: 'voucher', amount: 5.9 }], false],
+  ])('method %s, legs %j: %s', (payment_method, payments, card) => {
+    expect(paidByCard({ payment_method, payments })).toBe(card);
+  });
+});
 
 describe('checkReceiptNumberGap', () => {
   it.each([

@@ -5,7 +5,7 @@ import { supabase } from '../app/supabase';
 import { errorText } from '../app/helpers/backend-errors';
 import { loadCompressImage, type CompressImage } from '../app/photos/load-compress-image';
 import { createContractorForReceipt } from '../checkout/invoices/contractors';
-import { CASHIER_REPORT_BUCKET, DELIVERY_PLATFORMS, getSignedAttachmentUrl, REPORT_PHOTO_CACHE_CONTROL } from '../shifts/shift-records';
+import { CASHIER_REPORT_BUCKET, getSignedAttachmentUrl, orderSourceText, REPORT_PHOTO_CACHE_CONTROL } from '../shifts/shift-records';
 import { invokeVoidOrder, verifyManagerPin, type VoidOrderRequest } from './void-pin';
 import type { OrderHistoryEntry } from './order-history-query';
 
@@ -22,7 +22,7 @@ export const methodChangeable = (order: Pick<OrderHistoryEntry, 'payments'>): bo
 
 export const methodName = (code: string, methods: readonly PaymentMethodOption[]): string => methods.find((m) => m.code === code)?.name ?? code;
 
-export const platformName = (source: string): string => DELIVERY_PLATFORMS.find((p) => p.sourceId === source)?.name ?? source;
+export const platformName = (source: string): string => orderSourceText(source);
 
 /** Throws the backend's error when the row was not written. */
 async function updateOrder(client: BackendClient, orderId: string, patch: { source: string | null }): Promise<void> {
@@ -37,6 +37,15 @@ export async function changeOrderPaymentMethod(orderId: string, code: string, cl
   if (error) throw new Error(errorText(error));
 }
 export const changeOrderSource = (orderId: string, source: string | null, client: BackendClient = supabase) => updateOrder(client, orderId, { source });
+
+/** Methods the guest paid through a card terminal: a void gives none of it back. */
+const TERMINAL_METHODS = new Set(['card', 'blik']);
+
+/** The order was paid, wholly or in part, by card or BLIK. */
+export function paidByCard(order: Pick<OrderHistoryEntry, 'payment_method' | 'payments'>): boolean {
+  if (order.payments?.some((leg) => TERMINAL_METHODS.has(leg.method) && leg.amount > 0)) return true;
+  return TERMINAL_METHODS.has(order.payment_method ?? '');
+}
 
 export interface InvoiceWindow {
   open(url?: string, target?: string): { location: { href: string } } | null;

@@ -66,6 +66,7 @@ import { SaleScreen } from './screen/SaleScreen';
 import { createProductDialogStore } from './screen/useProductDialogs';
 import { readSaleDataAhead } from './sale-data/read-ahead';
 import { preloadSaleParts } from './screen/sale-parts';
+import { displayChannelSuffix } from './screen/sale-screen-rules';
 
 // The screen's code arrives beside the sign-in and organization reads (preloaded by the router): the
 // working branch's device copy starts loading with it, so the first render can draw the tiles.
@@ -173,7 +174,7 @@ export function POS() {
   const { reprintReceipt, reprintReceiptById } = useReprintReceipt({ printer, branchId, organizationId, receiptAd });
 
   const offlineQueue = useOfflineQueue({ organizationId: organizationId ?? '', branchId: branchId ?? '', terminalId: register?.id ?? '', userId: userId ?? '' });
-  const { sendMessage: sendDisplayMessage } = useCustomerDisplayBroadcast(branchId, 'sender', userId ?? undefined);
+  const { sendMessage: sendDisplayMessage } = useCustomerDisplayBroadcast(branchId, 'sender', displayChannelSuffix(cashier, userId) ?? undefined);
   const paymentTerminals = usePaymentTerminals(painted ? branchId : null);
   const terminalPaymentsOn = settings.terminal_payments_enabled && paymentTerminals.terminals.some((t) => t.provider === 'eservice');
   const autoInvoice = useAutoInvoice();
@@ -602,10 +603,14 @@ export function POS() {
                 </Button>
               </div>
             ) : null}
-            <SaleScreen dialogs={productDialogs} saleInit={saleInit.data} settingsAccessDenied={branchSettings.accessDenied} />
+            <SaleScreen
+              dialogs={productDialogs}
+              saleInit={saleInit.data}
+              settingsAccessDenied={branchSettings.accessDenied}
+              alerts={<QrAlertsOverlay branchId={branchId} onRingUp={(orderId) => void orderContext.loadQrOrderToCart(orderId)} />}
+            />
           </div>
           <CartDisplayFeed store={cartStore} branchId={branchId} send={sendDisplayMessage} />
-          <QrAlertsOverlay branchId={branchId} onRingUp={(orderId) => void orderContext.loadQrOrderToCart(orderId)} />
           {dialogs}
           <DecisionDialogHost host={decisions} organizationId={organizationId} branchId={branchId} />
           {docPrinter.copyPromptDialog}

@@ -21,7 +21,7 @@ export function ownShiftHeading(openedAt: string, info: OwnShiftInfo | undefined
 
 function Line({ label, value, className }: { label: string; value: string; className?: string }) {
   return (
-    <div className={`flex justify-between text-sm ${className ?? ''}`}>
+    <div className={`flex justify-between gap-3 text-sm ${className ?? ''}`}>
       <span>{label}</span>
       <span>{value}</span>
     </div>

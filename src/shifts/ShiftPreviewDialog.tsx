@@ -22,7 +22,7 @@ export const itemText = (i: { product_name: string | null; variant_name: string 
 
 function Line({ label, value, className }: { label: string; value: string; className?: string }) {
   return (
-    <div className={`flex justify-between text-sm ${className ?? ''}`}>
+    <div className={`flex justify-between gap-3 text-sm ${className ?? ''}`}>
       <span>{label}</span>
       <span>{value}</span>
     </div>

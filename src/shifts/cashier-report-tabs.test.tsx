@@ -76,7 +76,7 @@ describe('cashier report tabs', () => {
     await waitFor(() => expect(within(detail).getAllByTestId('receipt-item')).toHaveLength(2));
     expect(within(detail).getByText('2 × 4,00 zł · VAT 8%')).toBeInTheDocument();
     expect(within(detail).getByText('1 × 2,00 zł · VAT zw.')).toBeInTheDocument();
-    expect(within(detail).getByText('uber_eats #UE-77')).toBeInTheDocument();
+    expect(within(detail).getByText('Uber Eats #UE-77')).toBeInTheDocument();
     expect(within(detail).getByText('Razem').nextSibling).toHaveTextContent('10,50 zł');
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByTestId('receipt-order-detail')).toBeNull());

@@ -18,6 +18,7 @@ import { logLoginAttempt, type LoginAttempt, type VerificationMethod } from './l
 import { useGeolocation } from './useGeolocation';
 import { writeDeviceVerificationState } from './verification-storage';
 import { errorText } from '../helpers/backend-errors';
+import { NOUNS, countOf, pluralForm } from '@/i18n/plural';
 
 export const CODE_SESSION_HOURS = 2;
 export const DEFAULT_SESSION_HOURS = 24;
@@ -331,7 +332,7 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
       if (error) throw error;
       completed.current = true;
       writeDeviceVerificationState(userId, 'outside_location', 'not_required');
-      toast.info(`Ograniczony dostęp — ${modulesOutsideCount} modułów dostępnych`);
+      toast.info(`Ograniczony dostęp — ${modulesOutsideCount} ${pluralForm(modulesOutsideCount, { one: 'moduł dostępny', few: 'moduły dostępne', many: 'modułów dostępnych' })}`);
       logLoginAttempt(attempt({ success: true }));
       callbacks.current.onVerificationSuccess();
     } catch (error) {
@@ -476,7 +477,7 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
                     'Pomiń weryfikację'
                   )}
                 </Button>
-                <span className="text-xs text-muted-foreground">(ograniczony dostęp — {modulesOutsideCount} moduły)</span>
+                <span className="text-xs text-muted-foreground">(ograniczony dostęp — {countOf(modulesOutsideCount, NOUNS.module)})</span>
               </div>
             )}
           </div>

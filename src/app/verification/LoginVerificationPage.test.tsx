@@ -201,10 +201,10 @@ describe('device ways', () => {
     const info = vi.spyOn(toast, 'info');
     const { user } = await mount();
     await codeField();
-    expect(screen.getByText('(ograniczony dostęp — 1 moduły)')).toBeInTheDocument();
+    expect(screen.getByText('(ograniczony dostęp — 1 moduł)')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Pomiń weryfikację' }));
     expect(await where()).toBe('/dashboard');
-    expect(info).toHaveBeenCalledWith('Ograniczony dostęp — 1 modułów dostępnych');
+    expect(info).toHaveBeenCalledWith('Ograniczony dostęp — 1 moduł dostępny');
     expect(tab()).toEqual({ passed: 'true', user: DEVICE_CODE_USER_ID, location: 'outside_location', device: 'not_required', codeExpires: null });
     expect(await sessions()).toMatchObject([{ verification_type: 'limited_access', gps_status: 'outside_location' }]);
     expect(await attempts()).toMatchObject([{ success: true, verification_method: 'device_code' }]);

@@ -118,7 +118,7 @@ describe('POSProductFormDialog', () => {
     await prepareMenu({ products: [{ id: PRODUCT, name: 'Lody', image_url: address }] });
     const { data } = await serviceClient().from('pos_products').select('*').eq('id', PRODUCT).single();
     await openForm(data as PosProduct);
-    expect(await screen.findByRole('img', { name: 'Zdjecie produktu' })).toHaveAttribute('src', address);
+    expect(await screen.findByRole('img', { name: 'Zdjęcie produktu' })).toHaveAttribute('src', address);
     expect(await screen.findByText('Brak przypisanych opakowań SUP')).toBeInTheDocument();
     expect(await screen.findByText('Brak przypisanych kaucji')).toBeInTheDocument();
     expect(screen.queryByText('Zapisz produkt, aby dodać zdjęcie')).toBeNull();

@@ -89,7 +89,7 @@ describe('POSProductImageUpload', () => {
     const error = vi.spyOn(toast, 'error');
     backend.clearRequests();
     choose(picture('a.jpg', 'image/jpeg'));
-    expect(error).toHaveBeenCalledWith('Blad uploadu: Brak organizacji');
+    expect(error).toHaveBeenCalledWith('Błąd przesyłania zdjęcia: Brak organizacji');
     expect(backend.requestsTo('/storage/v1')).toEqual([]);
   });
 
@@ -104,8 +104,8 @@ describe('POSProductImageUpload', () => {
     expect(first.split('?')[0]).toBe(publicUrl(`${DEMO_ORG_ID}/${PRODUCT}/image.jpg`));
     expect(second.split('?')[0]).toBe(first.split('?')[0]);
     expect(second).not.toBe(first);
-    expect(success).toHaveBeenCalledWith('Zdjecie zaktualizowane');
-    expect(screen.getByRole('img', { name: 'Zdjecie produktu' })).toHaveAttribute('src', second);
+    expect(success).toHaveBeenCalledWith('Zdjęcie zaktualizowane');
+    expect(screen.getByRole('img', { name: 'Zdjęcie produktu' })).toHaveAttribute('src', second);
 
     choose(picture('deser.png', 'image/png', fixtureImageBytes('png')));
     await waitFor(() => expect(onChange).toHaveBeenCalledTimes(3));
@@ -134,7 +134,7 @@ describe('POSProductImageUpload', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     backend.failNext(1, { status: 500, body: { message: 'awaria bazy' } }, (request, url) => request.method === 'PATCH' && url.pathname.endsWith('/pos_products'));
     choose(picture('a.jpg', 'image/jpeg'));
-    await waitFor(() => expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Blad uploadu: /)));
+    await waitFor(() => expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Błąd przesyłania zdjęcia: /)));
     expect(logged).toHaveBeenCalledWith('Image upload error:', expect.anything());
     expect(onChange).not.toHaveBeenCalled();
     expect(storedNames()).toEqual([`${DEMO_ORG_ID}/${PRODUCT}/image.jpg`]);
@@ -166,11 +166,11 @@ describe('POSProductImageUpload', () => {
     await renderInMenuBranch(<Host onChange={onChange} initial={initial} skipProductUpdate={skip} />);
     await userEvent.setup().click(screen.getByRole('button', { name: 'Usun zdjecie' }));
     await waitFor(() => expect(onChange).toHaveBeenCalledWith(null));
-    expect(success).toHaveBeenCalledWith('Zdjecie usuniete');
+    expect(success).toHaveBeenCalledWith('Zdjęcie usunięte');
     expect(storedNames().includes(`${DEMO_ORG_ID}/${PRODUCT}/image.jpg`)).toBe(!deletes);
     expect(storedNames()).toContain(`${DEMO_ORG_ID}/${OTHER_PRODUCT}/image.jpg`);
     expect(await productImage()).toBe(skip ? initial : null);
-    expect(await screen.findByText('Kliknij aby dodac zdjecie')).toBeInTheDocument();
+    expect(await screen.findByText('Kliknij, aby dodać zdjęcie')).toBeInTheDocument();
   });
 
   it('with the product row skipped, an upload writes storage only', async () => {
@@ -187,14 +187,14 @@ describe('POSProductImageUpload', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const click = vi.spyOn(HTMLInputElement.prototype, 'click');
     vi.mocked(pickPhoto).mockResolvedValueOnce(undefined);
-    await user.click(screen.getByRole('button', { name: /Kliknij aby dodac zdjecie/ }));
+    await user.click(screen.getByRole('button', { name: /Kliknij, aby dodać zdjęcie/ }));
     await waitFor(() => expect(pickPhoto).toHaveBeenCalledWith());
     vi.mocked(pickPhoto).mockRejectedValueOnce(new Error('aparat zajety'));
-    await user.click(screen.getByRole('button', { name: /Kliknij aby dodac zdjecie/ }));
+    await user.click(screen.getByRole('button', { name: /Kliknij, aby dodać zdjęcie/ }));
     await waitFor(() => expect(logged).toHaveBeenCalledWith('[POSProductImageUpload] photo picker error:', expect.any(Error)));
     expect(onChange).not.toHaveBeenCalled();
     vi.mocked(pickPhoto).mockResolvedValueOnce(picture('camera.jpg', 'image/jpeg'));
-    await user.click(screen.getByRole('button', { name: /Kliknij aby dodac zdjecie/ }));
+    await user.click(screen.getByRole('button', { name: /Kliknij, aby dodać zdjęcie/ }));
     await waitFor(() => expect(onChange).toHaveBeenCalledTimes(1));
     expect(click).not.toHaveBeenCalled();
   });

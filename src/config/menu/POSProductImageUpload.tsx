@@ -31,7 +31,7 @@ export function POSProductImageUpload({ productId, organizationId, currentImageU
       return;
     }
     if (!organizationId) {
-      toast.error('Blad uploadu: Brak organizacji');
+      toast.error('Błąd przesyłania zdjęcia: Brak organizacji');
       return;
     }
     setBusy(true);
@@ -47,10 +47,10 @@ export function POSProductImageUpload({ productId, organizationId, currentImageU
         if (error) throw error;
       }
       onImageChange(address);
-      toast.success('Zdjecie zaktualizowane');
+      toast.success('Zdjęcie zaktualizowane');
     } catch (error) {
       console.error('Image upload error:', error);
-      toast.error(`Blad uploadu: ${errorText(error)}`);
+      toast.error(`Błąd przesyłania zdjęcia: ${errorText(error)}`);
     } finally {
       setBusy(false);
     }
@@ -79,12 +79,12 @@ export function POSProductImageUpload({ productId, organizationId, currentImageU
       if (!skipProductUpdate) {
         const { error } = await supabase.from('pos_products').update({ image_url: null, updated_at: new Date().toISOString() }).eq('id', productId);
         if (error) {
-          toast.error(`Blad: ${errorText(error)}`);
+          toast.error(`Błąd: ${errorText(error)}`);
           return;
         }
       }
       onImageChange(null);
-      toast.success('Zdjecie usuniete');
+      toast.success('Zdjęcie usunięte');
     } finally {
       setBusy(false);
     }
@@ -107,7 +107,7 @@ export function POSProductImageUpload({ productId, organizationId, currentImageU
       />
       {currentImageUrl ? (
         <div className="relative">
-          <img src={currentImageUrl} alt="Zdjecie produktu" className="h-40 w-full rounded-md object-cover" />
+          <img src={currentImageUrl} alt="Zdjęcie produktu" className="h-40 w-full rounded-md object-cover" />
           <div className="absolute top-2 right-2 flex gap-1">
             <Button type="button" size="icon" variant="secondary" disabled={busy} aria-label="Zmien zdjecie" onClick={() => void choose()}>
               {busy ? <Loader2 className="animate-spin" /> : <Upload />}
@@ -125,7 +125,7 @@ export function POSProductImageUpload({ productId, organizationId, currentImageU
           className="flex h-28 w-full flex-col items-center justify-center gap-1 rounded-md border-2 border-dashed text-sm text-muted-foreground disabled:opacity-60"
         >
           {busy ? <Loader2 className="size-5 animate-spin" /> : <Upload className="size-5" />}
-          <span>Kliknij aby dodac zdjecie</span>
+          <span>Kliknij, aby dodać zdjęcie</span>
           <span className="text-xs">JPG, PNG, WEBP - max 5MB</span>
         </button>
       )}

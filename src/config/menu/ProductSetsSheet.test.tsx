@@ -120,7 +120,7 @@ describe('ProductSetsSheet', () => {
     const user = await prepare({ withSet: true });
     const row = await screen.findByTestId('set-row');
     expect(within(row).getByText('Napoje › Soki')).toBeInTheDocument();
-    expect(within(row).getByText('2 kroków')).toBeInTheDocument();
+    expect(within(row).getByText('2 kroki')).toBeInTheDocument();
     await user.click(within(row).getByRole('button', { name: 'Edytuj zestaw: Obiad' }));
     const dialog = await screen.findByRole('dialog', { name: 'Edytuj zestaw' });
     const category = within(dialog).getByRole('combobox', { name: 'Kategoria (gdzie wyświetlać w POS)' });
@@ -169,7 +169,7 @@ describe('ProductSetsSheet', () => {
     await user.type(within(dialog).getByLabelText('Dopłata: Sok pomarańczowy'), '3,5');
     await user.click(within(dialog).getByRole('button', { name: 'Dodaj krok' }));
     await waitFor(() => expect(success).toHaveBeenCalledWith('Krok dodany'));
-    expect(await within(await screen.findByTestId('set-row')).findByText('3 kroków')).toBeInTheDocument();
+    expect(await within(await screen.findByTestId('set-row')).findByText('3 kroki')).toBeInTheDocument();
     const { data } = await serviceClient().from('pos_set_steps').select('id').eq('set_id', SET).eq('name', 'Deser').single();
     expect(await stepRows(data!.id)).toEqual({
       step: { name: 'Deser', step_number: 3, display_order: 3, is_included_in_price: false, is_required: true, min_selections: 1, max_selections: 1 },
@@ -218,7 +218,7 @@ describe('ProductSetsSheet', () => {
     await waitFor(() => expect(success).toHaveBeenCalledWith('Krok usunięty'));
     await waitFor(() => expect(screen.getAllByTestId('set-step-card')).toHaveLength(1));
     expect(screen.getByText('Krok 2')).toBeInTheDocument();
-    expect(await within(screen.getByTestId('set-row')).findByText('1 kroków')).toBeInTheDocument();
+    expect(await within(screen.getByTestId('set-row')).findByText('1 krok')).toBeInTheDocument();
   });
 });
 

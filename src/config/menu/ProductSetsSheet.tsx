@@ -37,6 +37,7 @@ import {
   type ProductSetForm,
 } from './product-sets';
 import { SetStepsColumn } from './SetStepsColumn';
+import { NOUNS, countOf } from '@/i18n/plural';
 
 export interface ProductSetsSheetProps {
   open: boolean;
@@ -180,7 +181,7 @@ export function ProductSetsSheet({ open, onOpenChange, branchId }: ProductSetsSh
                       {label && <div className="text-xs text-muted-foreground">{label}</div>}
                       <div className="flex items-center gap-2 text-sm">
                         <span>{formatPln(set.sell_price_gross ?? 0)}</span>
-                        <Badge variant="outline">{set.steps_count} kroków</Badge>
+                        <Badge variant="outline">{countOf(set.steps_count, NOUNS.step)}</Badge>
                       </div>
                     </li>
                   );

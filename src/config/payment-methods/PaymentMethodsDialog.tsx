@@ -28,6 +28,8 @@ import {
   withTypedCode,
   type PaymentMethodForm,
   type PosPaymentMethod,
+  platformMoveText,
+  platformTakenFrom,
 } from './payment-methods';
 
 /** A check of the form itself, shown as it is. */
@@ -66,10 +68,13 @@ export function PaymentMethodsDialog({ open, onOpenChange, branchId }: Props) {
     mutationFn: async () => {
       const built = buildPaymentMethodRow(form, { organizationId, branchId, editing, listed: methods.length });
       if ('error' in built) throw new FormCheckError(built.error);
-      return savePaymentMethod(built.row);
+      const takenFrom = platformTakenFrom(form, methods, editing);
+      await savePaymentMethod(built.row);
+      return takenFrom;
     },
-    onSuccess: () => {
-      toast.success(editing ? 'Metoda płatności zaktualizowana' : 'Metoda płatności dodana');
+    onSuccess: (takenFrom) => {
+      const description = takenFrom.length > 0 ? `${takenFrom.map((m) => `„${m.name}”`).join(', ')} nie jest już platformą dostawczą.` : undefined;
+      toast.success(editing ? 'Metoda płatności zaktualizowana' : 'Metoda płatności dodana', description ? { description } : undefined);
       void refresh();
       toList();
     },
@@ -98,6 +103,7 @@ export function PaymentMethodsDialog({ open, onOpenChange, branchId }: Props) {
 
   const shownCode = editing ? editing.code : normalizePaymentCode(form.code);
   const notice = isSystemPaymentCode(shownCode) ? SYSTEM_NOTICES[shownCode] : null;
+  const takenFrom = mode === 'list' ? [] : platformTakenFrom(form, methods, editing);
 
   return (
     <ListFormDialog
@@ -199,6 +205,11 @@ export function PaymentMethodsDialog({ open, onOpenChange, branchId }: Props) {
                   onCheckedChange={(v) => setForm((f) => ({ ...f, is_delivery_platform: v, delivery_platform_required: v && f.delivery_platform_required }))}
                 />
               </div>
+              {takenFrom.length > 0 ? (
+                <p role="status" className="rounded-md border border-amber-300 bg-amber-50 p-2 text-sm text-amber-900" data-testid="platform-move">
+                  {platformMoveText(takenFrom)}
+                </p>
+              ) : null}
               {form.is_delivery_platform && (
                 <div className="flex items-center justify-between gap-4 pl-4">
                   <div>

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID, PAYMENT_BLIK_ID } from '../../../local-backend/seed/ids';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
@@ -9,6 +10,7 @@ import {
   buildPaymentMethodRow,
   loadPaymentMethods,
   paymentWriteError,
+  platformMoveText,
   savePaymentMethod,
   withTypedCode,
   type PaymentMethodForm,
@@ -112,5 +114,21 @@ describe('PaymentMethodsDialog', () => {
     expect(within(rows[1]).queryByRole('button', { name: /^Usuń/ })).toBeNull();
     expect(within(rows[2]).getByRole('button', { name: 'Usuń BLIK' })).toBeInTheDocument();
     expect(rows[2].querySelector('svg')?.getAttribute('class')).toContain('lucide-banknote');
+  });
+
+  it('a typed "przelew" turns the platform on, as the form does, and says which method loses the flag', async () => {
+    const user = userEvent.setup();
+    render(
+      <SessionHarness path="/dashboard/pos/config">
+        <PaymentMethodsDialog open onOpenChange={() => {}} branchId={BRANCH_CENTRUM_ID} />
+      </SessionHarness>,
+    );
+    await screen.findAllByTestId('payment-method-row', {}, { timeout: 5000 });
+    await user.click(screen.getByRole('button', { name: 'Dodaj metodę płatności' }));
+    await user.type(screen.getByLabelText('Kod *'), 'przelew');
+    expect(screen.getByRole('switch', { name: 'Platforma dostawcza' })).toBeChecked();
+    expect(screen.getByTestId('platform-move').textContent).toBe(platformMoveText([{ name: 'Pyszne.pl' }]));
+    await user.click(screen.getByRole('switch', { name: 'Platforma dostawcza' }));
+    expect(screen.queryByTestId('platform-move')).toBeNull();
   });
 });

@@ -115,6 +115,19 @@ export function buildPaymentMethodRow(form: PaymentMethodForm, target: PaymentMe
   };
 }
 
+/**
+ * The other methods that lose the delivery-platform flag when this form is saved: the branch has one
+ * such method, so saving a second takes the flag from the first.
+ */
+export function platformTakenFrom(form: PaymentMethodForm, methods: readonly PosPaymentMethod[], editing: PosPaymentMethod | null): PosPaymentMethod[] {
+  const code = editing ? editing.code : normalizePaymentCode(form.code);
+  if (!form.is_delivery_platform || isSystemPaymentCode(code)) return [];
+  return methods.filter((m) => m.is_delivery_platform && m.id !== editing?.id);
+}
+
+export const platformMoveText = (from: readonly { name: string }[]) =>
+  `Platformą dostawczą jest teraz ${from.map((m) => `„${m.name}”`).join(', ')} — po zapisaniu przestanie nią być (platformą dostawczą może być jedna metoda).`;
+
 /** The message of a failed write: the clash named, else "Błąd: " and the backend's text. */
 export function paymentWriteError(error: unknown): string {
   const text = errorText(error);

@@ -53,9 +53,9 @@ describe('DeliveryMenuEditor', () => {
     show();
     await loaded();
     expect(screen.getAllByTestId('menu-item').map((r) => r.dataset.itemId)).toEqual([CATALOGUE.espresso, CATALOGUE.pizzaSmall, CATALOGUE.pizzaLarge]);
-    expect(screen.getByTestId('menu-subtitle')).toHaveTextContent('3 pozycji · 2 kategorii · Uber, Wolt, Glovo');
+    expect(screen.getByTestId('menu-subtitle')).toHaveTextContent('3 pozycje · 2 kategorie · Uber, Wolt, Glovo');
     expect(screen.getByTestId('send-bar')).toHaveTextContent('1 zmiana czeka na wysłanie');
-    expect(screen.getByTestId('last-send')).toHaveTextContent(/^Ostatnia wysyłka .+ · 3 pozycji \(1\.2s\)$/);
+    expect(screen.getByTestId('last-send')).toHaveTextContent(/^Ostatnia wysyłka .+ · 3 pozycje \(1\.2s\)$/);
     expect(within(row(CATALOGUE.espresso)).getByText('Zmodyfikowany')).toBeInTheDocument();
   });
 
@@ -66,7 +66,7 @@ describe('DeliveryMenuEditor', () => {
     await loaded();
     expect(screen.getByTestId('last-send')).toHaveTextContent('Błąd');
     expect(screen.getByTestId('last-send')).not.toHaveTextContent('pozycji');
-    expect(screen.getByTestId('menu-subtitle')).toHaveTextContent(/^3 pozycji · 2 kategorii$/);
+    expect(screen.getByTestId('menu-subtitle')).toHaveTextContent(/^3 pozycje · 2 kategorie$/);
     fireEvent.click(within(row(CATALOGUE.pizza)).getByTitle('Edytuj nazwę, opis, ceny i zdjęcie (dla platform)'));
     expect(screen.getAllByRole('checkbox', { name: /^Widoczna: / }).map((c) => c.getAttribute('aria-label'))).toEqual(['Widoczna: Wolt', 'Widoczna: Uber', 'Widoczna: Glovo', 'Widoczna: Pyszne', 'Widoczna: Bolt']);
   });

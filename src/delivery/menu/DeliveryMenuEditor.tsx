@@ -47,6 +47,7 @@ import { DeliverySetsTab } from './DeliverySetsTab';
 import { DeliveryPromotionsEditor } from './DeliveryPromotionsEditor';
 import { AvailabilityRulesEditor } from './AvailabilityRulesEditor';
 import { formatPointZl } from '../../app/helpers/money';
+import { NOUNS, countOf } from '@/i18n/plural';
 
 type SubTab = 'pozycje' | 'zestawy' | 'promocje' | 'powiazania';
 
@@ -136,7 +137,7 @@ export function DeliveryMenuEditor() {
 
   const subtitle = empty
     ? 'Zaimportuj menu z POS aby rozpocząć'
-    : `${listed.length} pozycji · ${categories.length} kategorii${active.length > 0 ? ` · ${active.map(platformLabel).join(', ')}` : ''}`;
+    : `${countOf(listed.length, NOUNS.item)} · ${countOf(categories.length, NOUNS.category)}${active.length > 0 ? ` · ${active.map(platformLabel).join(', ')}` : ''}`;
 
   return (
     <div className="space-y-4" data-testid="delivery-menu-editor">
@@ -176,7 +177,7 @@ export function DeliveryMenuEditor() {
                 <>
                   {`Ostatnia wysyłka ${lastSync.started_at ? new Date(lastSync.started_at).toLocaleString('pl-PL') : ''}`}
                   {lastSync.status === 'success'
-                    ? ` · ${lastSync.items_synced ?? 0} pozycji${lastSync.duration_ms ? ` (${(lastSync.duration_ms / 1000).toFixed(1)}s)` : ''}`
+                    ? ` · ${countOf(lastSync.items_synced ?? 0, NOUNS.item)}${lastSync.duration_ms ? ` (${(lastSync.duration_ms / 1000).toFixed(1)}s)` : ''}`
                     : <Badge variant="destructive" className="ml-2">Błąd</Badge>}
                 </>
               ) : 'Menu nie było jeszcze wysyłane na platformy'}

@@ -69,4 +69,18 @@ describe('CashierPinLogin', () => {
     await waitFor(() => expect(onActivated).toHaveBeenCalledTimes(1));
     expect(await backend.db.select('terminal_active_cashiers', { terminal_user_id: TERMINAL_USER_ID })).toMatchObject([{ cashier_name: 'Karol Kasjer' }]);
   });
+
+  it('takes the PIN from a keyboard: digits, Backspace, Escape back to the list and Enter to sign in', async () => {
+    const onActivated = await renderLogin();
+    await userEvent.click(await screen.findByRole('button', { name: /Karol Kasjer/ }));
+    await userEvent.keyboard('12a3');
+    expect(filledDots()).toBe(3);
+    await userEvent.keyboard('{Backspace}');
+    expect(filledDots()).toBe(2);
+    await userEvent.keyboard('{Escape}');
+    await userEvent.click(await screen.findByRole('button', { name: /Karol Kasjer/ }));
+    expect(filledDots()).toBe(0);
+    await userEvent.keyboard(`${CASHIER_PIN}{Enter}`);
+    await waitFor(() => expect(onActivated).toHaveBeenCalledTimes(1));
+  });
 });

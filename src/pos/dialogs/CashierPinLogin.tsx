@@ -1,5 +1,5 @@
 // Full-screen cashier sign-in of a shared terminal account: choose the cashier, type the PIN.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { ArrowLeft, Delete, User } from 'lucide-react';
@@ -59,6 +59,29 @@ export function CashierPinLogin({ branchId, onActivated }: CashierPinLoginProps)
 
   const press = (digit: string) => setPin((p) => (p.length >= PIN_MAX ? p : p + digit));
   const dots = Math.max(PIN_MIN, pin.length);
+
+  // A keyboard at the till types the PIN as the pad does: digits, Backspace, Enter to sign in, Escape back.
+  const signInRef = useRef(signIn);
+  useEffect(() => {
+    signInRef.current = signIn;
+  });
+  const choosing = cashier === null;
+  useEffect(() => {
+    if (choosing) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.ctrlKey || event.metaKey || event.altKey) return;
+      if (/^[0-9]$/.test(event.key)) setPin((p) => (p.length >= PIN_MAX ? p : p + event.key));
+      else if (event.key === 'Backspace') setPin((p) => p.slice(0, -1));
+      else if (event.key === 'Enter') void signInRef.current();
+      else if (event.key === 'Escape') {
+        setCashier(null);
+        setPin('');
+      } else return;
+      event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [choosing]);
 
   return (
     <div className="fixed inset-0 z-40 flex flex-col items-center justify-center gap-4 bg-background p-6" data-testid="cashier-pin-login">

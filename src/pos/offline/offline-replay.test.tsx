@@ -14,6 +14,7 @@ import {
   ORDER_PASS_LOCK_NAME,
   isTransientSyncError,
   nextSyncAttemptAt,
+  replayKitchenPatch,
   replayRequest,
   resetTerminalLinkRetry,
   runTerminalLinkRetry,
@@ -386,6 +387,17 @@ describe('the create_pos_order request', () => {
     const request = replayRequest(record, [{ ...item({ vat_rate: undefined as unknown as number, quantity: undefined as unknown as number }), id: 'l', order_id: record.id, synced: false } as OfflineOrderItemRecord]);
     expect(request.p_items).toMatchObject([{ vat_rate: 23, quantity: 1 }]);
     expect('p_existing_order_id' in request).toBe(false);
+  });
+
+  it.each([
+    ['a new sale: to the kitchen, only while not sent', {}, { kitchen_status: 'pending', sent_to_kitchen_at: 'T', locator_number: '5' }, true],
+    ['a sale of an open table order: its lines are there, only the locator', { existing_order_id: 'srv' }, { locator_number: '5' }, false],
+    ['a kitchen send: the server put it there', { status: 'open', payment_method: '' }, null, false],
+  ])('after the replay of %s', (_name, fields, patch, onlyUnsent) => {
+    const record = { ...order({ locator_number: '5', ...fields }), id: newOfflineId(), synced: false, created_at: '' } as OfflineOrderRecord;
+    const kitchen = replayKitchenPatch(record, 'T');
+    expect(kitchen && { ...kitchen.patch }).toEqual(patch);
+    if (kitchen) expect(kitchen.onlyUnsent).toBe(onlyUnsent);
   });
 });
 

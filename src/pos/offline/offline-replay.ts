@@ -15,6 +15,8 @@ import { addSyncLogEntry, newOfflineId, patchPendingOrder, readPendingOrders, ty
 import type { OfflineOrderItemRecord, OfflineOrderRecord, PendingReceiptUpdate, SyncResult } from '../order/offline-records';
 import { alignStoredTotal } from '../receipts/receipt-total';
 import type { FunctionArgs, TablesUpdate } from '../../app/database.types';
+import type { BackendClient } from '../../app/backend-client';
+import { supabase } from '../../app/supabase';
 
 export const MAX_SYNC_ATTEMPTS = 10;
 export const PERMANENT_SYNC_ERROR_CODES: readonly string[] = Object.freeze(['42501', '23503', '23514', '22P02', 'P0001']);
@@ -129,6 +131,35 @@ export function replayRequest(order: OfflineOrderRecord, items: readonly Offline
   return request;
 }
 
+/** What the online press writes after a sale for the kitchen and the order-status board; null when nothing. */
+export function replayKitchenPatch(order: OfflineOrderRecord, at: string): { patch: TablesUpdate<'pos_orders'>; onlyUnsent: boolean } | null {
+  if (!isPaidRecord(order)) return null;
+  const patch: TablesUpdate<'pos_orders'> = {};
+  // A sale on an open order: its lines are in the kitchen already.
+  const fresh = !order.existing_order_id;
+  if (fresh) {
+    patch.kitchen_status = 'pending';
+    patch.sent_to_kitchen_at = at;
+  }
+  if (order.locator_number) patch.locator_number = order.locator_number;
+  return Object.keys(patch).length === 0 ? null : { patch, onlyUnsent: fresh };
+}
+
+/**
+ * The replayed sale goes to the kitchen once: a second pass after a lost answer or a reload finds it
+ * sent (or further on) and leaves it. A failed write fails the pass, so the meal is sent on the next one.
+ */
+async function sendReplayedSaleToKitchen(client: KitchenClient, order: OfflineOrderRecord, remoteId: string): Promise<void> {
+  const kitchen = replayKitchenPatch(order, new Date().toISOString());
+  if (!kitchen) return;
+  let update = client.from('pos_orders').update(kitchen.patch).eq('id', remoteId);
+  if (kitchen.onlyUnsent) update = update.is('kitchen_status', null);
+  const { error } = await update;
+  if (error) throw { message: `Sprzedaż zapisana, ale nie trafiła do kuchni: ${syncError(error).message}` } satisfies SyncError;
+}
+
+type KitchenClient = Pick<BackendClient, 'from'>;
+
 function syncError(error: unknown, fallback = 'Unknown error'): SyncError {
   if (error && typeof error === 'object') {
     const { message, code } = error as { message?: unknown; code?: unknown };
@@ -211,6 +242,8 @@ export interface OrderPassContext {
   startLinkRetry(): void;
   /** the server call; the backend client's by default */
   createOrder?: (request: Record<string, unknown>, timeoutMs: number) => Promise<RpcAnswer>;
+  /** the client of the kitchen write after a replayed sale; the application's by default */
+  client?: KitchenClient;
 }
 
 const READ_PAGE = 200;
@@ -236,6 +269,7 @@ export async function runOrderPass({
   onReceiptQueued,
   startLinkRetry,
   createOrder = (request, timeoutMs) => rpcWithTimeout('create_pos_order', request, timeoutMs),
+  client = supabase,
 }: OrderPassContext): Promise<SyncResult> {
   let synced = 0;
   let failed = 0;
@@ -277,6 +311,7 @@ export async function runOrderPass({
       const remote = row && typeof row === 'object' ? (row as { order_id?: unknown }).order_id : undefined;
       if (remote === undefined || remote === null || remote === '') throw { message: 'create_pos_order: odpowiedź bez order_id' } satisfies SyncError;
       const remoteId = String(remote);
+      await sendReplayedSaleToKitchen(client, order, remoteId);
       let committed: Awaited<ReturnType<typeof commitReplayedOrder>>;
       try {
         committed = await commitReplayedOrder(db, order.id, remoteId, items);

@@ -95,6 +95,23 @@ describe('an offline sale replayed', () => {
     expect(await pass()).toEqual({ synced: 1, failed: 0 });
     expect(await storedOf(record.idempotency_key)).toMatchObject({ shift_id: null, late_for_shift_id: closed });
   });
+
+  it('reaches the kitchen and the order-status board once, with its locator, as the online press sends it', async () => {
+    const record = buildOrderRecord(offlineSale({ locator_number: '17' }));
+    await putOrderWithItems(db, record, [espresso()]);
+    expect(await pass()).toEqual({ synced: 1, failed: 0 });
+    const sent = await storedOf(record.idempotency_key);
+    expect(sent).toMatchObject({ kitchen_status: 'pending', locator_number: '17' });
+    expect(sent.sent_to_kitchen_at).toBeTruthy();
+    const board = (await supabase.rpc('get_customer_display_orders', { p_branch_id: BRANCH_CENTRUM_ID })).data as { in_progress: { id: string }[] };
+    expect(board.in_progress.map((o) => o.id)).toContain(sent.id);
+
+    // The kitchen has served it; the same sale replayed again (a reload before the local write) sends nothing.
+    await backend.db.update('pos_orders', { id: sent.id }, { kitchen_status: 'ready' });
+    await db.put('pending_orders', { ...(await db.get('pending_orders', record.id))!, synced: false });
+    expect(await pass()).toEqual({ synced: 1, failed: 0 });
+    expect(await storedOf(record.idempotency_key)).toMatchObject({ id: sent.id, kitchen_status: 'ready', sent_to_kitchen_at: sent.sent_to_kitchen_at });
+  });
 });
 
 describe('a replay the server refuses', () => {

@@ -53,6 +53,8 @@ export interface OfflineOrderContent {
   bill_subtotal?: number;
   /** the stored platform order the sale rang up, whose payload prices its lines */
   platform_order?: { table: string; id: string } | null;
+  /** the pickup locator the cashier typed, for the kitchen and the order-status board */
+  locator_number?: string;
 }
 
 export interface OfflineOrderRecord extends Omit<OfflineOrderContent, 'terminal_links'> {

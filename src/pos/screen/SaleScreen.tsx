@@ -1,7 +1,7 @@
 // The visible sale screen: header, delivery reminders, categories, tiles, the cart column or drawer, and the
 // dialogs the screen mounts. It takes the screen's slices; the cart's fields it shows are read from the cart's
 // store one by one, so adding a line renders the cart column, not this screen or its tiles.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { Link, useNavigate } from 'react-router';
 import { Loader2, Package, ShoppingCart } from 'lucide-react';
@@ -106,9 +106,11 @@ export interface SaleScreenProps {
   dialogs: ProductDialogStore;
   saleInit: PosSaleInit | null | undefined;
   settingsAccessDenied: boolean;
+  /** what waits for the staff (QR orders, guests' calls): a strip of its own above the header, full screen too */
+  alerts?: ReactNode;
 }
 
-export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: SaleScreenProps) {
+export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied, alerts }: SaleScreenProps) {
   const till = usePosTill();
   const cartSlice = usePosCart();
   const checkoutSlice = usePosCheckout();
@@ -345,6 +347,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied }: Sa
           isRefreshing={delivery.isRefreshing}
         />
       )}
+      {alerts}
       <SaleScreenHeader {...headerProps} />
       {delivery.acceptedCount > 0 && (
         <button type="button" className="w-full bg-amber-400 p-2 text-left text-amber-950" onClick={() => dialogSlice.setDeliveryLoaderOpen(true)} data-testid="accepted-reminder">

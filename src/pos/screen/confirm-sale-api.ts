@@ -37,6 +37,7 @@ export function confirmSaleApi(api: PosScreenApi, paymentMethods: readonly PosSa
     markLinesPaid: api.markLinesPaid,
     warnIfFiscalPending: api.warnIfFiscalPending,
     goToTables: api.returnToTablesAfterPrompts,
+    invalidateTables: api.invalidateTables,
     guards: api.guards,
     askDecision: api.decisions.askDecision,
     askDecisionWithInput: api.decisions.askDecisionWithInput,

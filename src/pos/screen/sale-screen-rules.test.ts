@@ -13,6 +13,7 @@ import {
   productTileState,
   productTileTapAction,
   settleSelection,
+  displayChannelSuffix,
 } from './sale-screen-rules';
 
 const cat = (id: string, parent: string | null = null): PosSaleCategory => ({ id, name: id.toUpperCase(), parent_category_id: parent, color: null });
@@ -111,5 +112,15 @@ describe('product tiles', () => {
 
   it('missing counts read as 0', () => {
     expect(productTileState({ is_active: true } as never)).toMatchObject({ unavailable: false, attention: false });
+  });
+});
+
+describe('the customer display channel of the till', () => {
+  it.each([
+    ['a personal account', { isTerminal: false, activeCashier: null }, 'u-admin'],
+    ['a terminal account with Karol at it', { isTerminal: true, activeCashier: { cashier_id: 'u-karol' } }, 'u-karol'],
+    ['a terminal account before a PIN', { isTerminal: true, activeCashier: null }, 'u-admin'],
+  ])('%s', (_name, cashier, suffix) => {
+    expect(displayChannelSuffix(cashier, 'u-admin')).toBe(suffix);
   });
 });

@@ -151,3 +151,11 @@ export function productTileTapAction(product: TileCounts, longPressFired: boolea
 }
 
 export const LONG_PRESS_MS = 800;
+
+/**
+ * The customer display channel of the till: the signed-in person, or on a shared terminal account the
+ * PIN cashier at it, so that a display set to that cashier follows the till.
+ */
+export function displayChannelSuffix(cashier: { isTerminal: boolean; activeCashier: { cashier_id: string } | null | undefined }, userId: string | null): string | null {
+  return cashier.isTerminal ? (cashier.activeCashier?.cashier_id ?? userId) : userId;
+}

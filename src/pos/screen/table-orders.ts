@@ -17,7 +17,7 @@ const num = (value: unknown, fallback: number, zeroToo = false): number => {
 export const OPEN_ORDER_ITEM_COLUMNS =
   'id, pos_product_id, set_id, variant_id, product_name, variant_name, quantity, unit_price, total_price, course_number, ' +
   'section_number, section_name, notes, paid_at, variant_path, variant_path_names, variant_path_prices, plate_group, vat_rate, ' +
-  'pos_order_item_addons(id, addon_id, addon_name, quantity, unit_price, total_price)';
+  'pos_order_item_addons(id, addon_id, addon_name, quantity, unit_price, total_price, vat_rate)';
 
 export const QR_ORDER_ITEM_COLUMNS =
   'id, pos_product_id, variant_id, product_name, variant_name, quantity, unit_price, total_price, vat_rate, notes, ' +
@@ -36,15 +36,19 @@ export function openOrderLine(row: Row): CartLine {
     variant_price: num(row.unit_price, 0),
     quantity: num(row.quantity, 1),
     vat_rate: num(row.vat_rate, 23),
-    addons: rowsOf(row.pos_order_item_addons).map(
-      (a): CartLineAddon => ({
+    addons: rowsOf(row.pos_order_item_addons).map((a): CartLineAddon => {
+      const addon: CartLineAddon = {
         addon_id: String(a.addon_id ?? ''),
         name: String(a.addon_name ?? ''),
         quantity: num(a.quantity, 1),
         unit_price: num(a.unit_price, 0),
         total_price: num(a.total_price, 0),
-      }),
-    ),
+      };
+      // The bill's receipt prints the add-on at the rate it was sold at, not at its line's.
+      const rate = num(a.vat_rate, Number.NaN);
+      if (Number.isFinite(rate)) addon.vat_rate = rate;
+      return addon;
+    }),
     total_price: num(row.total_price, 0),
     inventory_product_id: null,
     inventory_deduction_qty: null,
