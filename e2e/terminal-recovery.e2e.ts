@@ -39,7 +39,8 @@ async function tearOffUntil(page: Page, ready: () => Promise<boolean>): Promise<
   const prompt = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /Oderwij wydruk|Następny wydruk/ }) });
   await eventually(
     async () => {
-      if ((await prompt.count()) > 0) await prompt.getByRole('button', { name: 'Drukuj' }).click().catch(() => undefined);
+      // Presses what is on screen now: a prompt gone between a look and a click must not hold the loop.
+      await prompt.getByRole('button', { name: 'Drukuj' }).evaluateAll((buttons) => (buttons[0] as HTMLElement | undefined)?.click());
       return ready();
     },
     (ok) => ok,
