@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { E2E_WAIT_MS } from './e2e/support/browser';
 import { e2eWorkers } from './e2e/support/workers';
 
 export default defineConfig({
@@ -15,6 +16,6 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: e2eWorkers(),
     // A loaded machine (CI beside other work) can take far more than the default second to repaint.
-    expect: { poll: { timeout: 90_000, interval: 50 } },
+    expect: { poll: { timeout: E2E_WAIT_MS, interval: 50 } },
   },
 });

@@ -333,7 +333,7 @@ async function main(): Promise<void> {
       const t0 = performance.now();
       // Pressed through the page, so the time is the till's, not the driver's wait for a still layout.
       await dialog.getByTestId('confirm-sale').dispatchEvent('click');
-      await eventually(() => printer.journal.length, (n) => n > receipts, 30_000);
+      await eventually(() => printer.journal.length, (n) => n > receipts);
       toReceipt.push(printedAt - t0);
       // Looked for on every frame: a coarser poll would add up to its interval.
       await page.waitForFunction(TOAST_SHOWN, undefined, { polling: 'raf', timeout: 30_000 });

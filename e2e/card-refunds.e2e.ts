@@ -115,7 +115,7 @@ describe('card refunds in the browser', () => {
     const page = await open(false);
     const key = randomUUID();
     await run(page, `h.refund(${JSON.stringify(GPTOM)}, { mode: 'reversal', amountPln: 12.5, originTransactionRef: '${payment}', key: '${key}' });`);
-    const [done] = await eventually(() => runs(page), (list) => list[0]?.outcome !== undefined || list[0]?.error !== undefined, 20_000);
+    const [done] = await eventually(() => runs(page), (list) => list[0]?.outcome !== undefined || list[0]?.error !== undefined);
     expect(done!.outcome).toEqual({ accepted: true, resultCode: 'ACCEPTED', message: 'Anulowanie przyjęte', terminalTxNumber: done!.authorization.transactionId, maskedPan: '**** 4444', authCode: 'V9', terminalMadePrintout: true });
     expect(await serverRows('payment_transactions', `idempotency_key=eq.${key}&select=status,transaction_type,channel,reverses_transaction_id`)).toEqual([
       { status: 'confirmed', transaction_type: 'REVERSAL', channel: 'gptom', reverses_transaction_id: payment },

@@ -7,10 +7,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startPrinterBridge, printerBridgeInitScript, type PrinterBridge } from '../local-backend/printers/ws-bridge';
 import { startPosnetEmulator, type PosnetEmulator } from '../local-backend/printers/emulators/posnet-emulator';
 import { startEscPosEmulator } from '../local-backend/printers/emulators/escpos-emulator';
-import { E2E_WAIT_MS, launchChromium } from './support/browser';
+import { launchChromium } from './support/browser';
 import { onFreeLoopback } from './support/loopback';
 import { bundleHarness } from './harness/build';
-import { APP_URL, BACKEND_URL, controlBackend } from './support/app';
+import { APP_URL, BACKEND_URL, controlBackend, eventually } from './support/app';
 
 const ORG = '0a000000-0000-4000-8000-000000000001';
 const CENTRUM = '0b000000-0000-4000-8000-000000000001';
@@ -181,14 +181,6 @@ async function posnet(host: string, port?: number): Promise<PosnetEmulator> {
 const formTexts = (emulator: PosnetEmulator) =>
   emulator.commands.filter((c) => c.command === 'formformattedline').map((c) => c.fields.s1.replace(/^(&\w)+/, ''));
 
-async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = E2E_WAIT_MS): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 const card = (page: Page, id: string) => page.getByTestId(`terminal-${id}`);
 const toastText = (page: Page, text: string | RegExp) => page.locator('[data-sonner-toast]').filter({ hasText: text }).first();
 
@@ -241,7 +233,7 @@ describe('POS terminals page in the browser', () => {
     await toastText(page, 'Próbka reklamy wydrukowana').waitFor();
     expect(formTexts(emulator)).toContain('Kawa -20% w poniedzialek');
     expect(emulator.commandNames()).toContain('formbarcode2d');
-    await eventually(async () => (await terminalRow(SEEDED_TERMINAL)).receipt_ad_qr_supported === true);
+    await eventually(() => terminalRow(SEEDED_TERMINAL), (row) => row?.receipt_ad_qr_supported === true);
     expect((await terminalRow(SEEDED_TERMINAL)).receipt_ad_text).toBeNull();
   });
 
@@ -259,7 +251,7 @@ describe('POS terminals page in the browser', () => {
     const texts = formTexts(emulator);
     expect(texts).toEqual(expect.arrayContaining(['PARAGON TESTOWY', 'Kasa: Lokal Centrum-1', `Drukarka: ${emulator.host}:${emulator.port}`, 'Polaczenie OK!', 'Zapraszamy ponownie!']));
     await toastText(page, /^Ta drukarka nie wydrukowała kodu QR/).waitFor();
-    await eventually(async () => (await terminalRow(SEEDED_TERMINAL)).receipt_ad_qr_supported === false);
+    await eventually(() => terminalRow(SEEDED_TERMINAL), (row) => row?.receipt_ad_qr_supported === false);
   });
 
   it('deletes by the count of orders, and a refused change shows the no-permission text', async () => {

@@ -4,7 +4,7 @@
 // the packaging and deposit fee types of the SUP and Kaucje tabs.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_ADMIN as ADMIN, eventually, serverRows, signInWithCode, startBrowser } from './support/app';
+import { DEMO_ADMIN as ADMIN, eventually, pickUpWithKeyboard, serverRows, signInWithCode, startBrowser } from './support/app';
 
 const CENTRUM = '0b000000-0000-4000-8000-000000000001';
 const CROISSANT = '0e000000-0000-4000-8000-000000000003';
@@ -64,12 +64,8 @@ describe('Catalogue editors', () => {
     await toastsGone(page);
     const handle = sheet.getByRole('button', { name: 'Przeciągnij Zupy' });
     await handle.focus();
-    await page.keyboard.press('Space');
+    await pickUpWithKeyboard(page);
     await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
-    // The keyboard sensor hears the moving keys only from a zero-delay timer set at the pickup, and a
-    // busy browser runs input before timers, so a key sent now may come first and be dropped. A
-    // zero-delay timer set now runs after that one: once it has, the sensor is listening.
-    await page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve)));
     await page.keyboard.press('ArrowUp');
     // The pickup itself announces the row over itself; the move is the one over the row above.
     await page.getByText(`was moved over droppable area ${above}.`).waitFor({ state: 'attached' });

@@ -25,10 +25,12 @@ async function open(email: string, userId: string, path: string): Promise<Page> 
   await opened.page.setViewportSize({ width: 1600, height: 1000 });
   const branch = opened.page.getByRole('combobox', { name: 'Wybierz lokal' });
   await branch.waitFor();
-  await eventually(() => branch.textContent(), (text) => Boolean(text && !text.includes('Wybierz lokal')), 5_000).catch(async () => {
+  // The page picks a branch of its own once the user's branches are in; the tests work in Centrum.
+  const picked = await eventually(() => branch.textContent(), (text) => Boolean(text && !text.includes('Wybierz lokal')));
+  if (!picked?.includes('Centrum')) {
     await branch.click();
     await opened.page.getByRole('option', { name: /Centrum/ }).click();
-  });
+  }
   await branch.filter({ hasText: /Centrum/ }).waitFor();
   return opened.page;
 }

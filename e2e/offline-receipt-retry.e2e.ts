@@ -56,7 +56,6 @@ describe('a failed offline receipt', () => {
     const [order] = await eventually(
       () => serverRows('pos_orders', `terminal_id=eq.${POS_TERMINAL_ID}&select=receipt_number`),
       (rows) => rows.length === 1 && rows[0]!.receipt_number != null,
-      75_000,
     );
     expect(order!.receipt_number).toBe(number);
   });

@@ -34,7 +34,6 @@ describe('offline store and sale-data copy at the till', () => {
     const orders = await eventually(
       () => serverRows('pos_orders', `terminal_id=eq.${POS_TERMINAL_ID}&select=id,receipt_number,total_amount&order=created_at`),
       (list) => list.length === 2 && list.every((o) => o.receipt_number != null),
-      75_000,
     );
     expect(orders.map((o) => o.receipt_number)).toEqual(rig.printer.journal.map((r) => String(r.number)));
     expect(orders[0]!.receipt_number).toBe(String(receipt!.number));

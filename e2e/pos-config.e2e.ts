@@ -33,6 +33,19 @@ function changedFields(before: Row, after: Row): Row {
   return Object.fromEntries(Object.keys(after).filter((k) => k !== 'updated_at' && JSON.stringify(before[k]) !== JSON.stringify(after[k])).map((k) => [k, after[k]]));
 }
 
+/** The fields the writes to the settings rows carried, besides the write time, since `forgetRequests`. */
+async function settingsWrites(): Promise<Row[]> {
+  const response = await fetch(`${BACKEND_URL}/__control/requests`);
+  const seen = (await response.json()) as { method: string; path: string; body?: Row }[];
+  return seen
+    .filter((r) => r.method !== 'GET' && r.path.endsWith('/rest/v1/pos_branch_settings'))
+    .map(({ body = {} }) => Object.fromEntries(Object.entries(body).filter(([key]) => key !== 'updated_at')));
+}
+
+async function forgetRequests(): Promise<void> {
+  await fetch(`${BACKEND_URL}/__control/requests`, { method: 'DELETE' });
+}
+
 let browser: Browser;
 let context: BrowserContext | undefined;
 
@@ -135,16 +148,18 @@ describe('POS configuration page', () => {
       await commitText(limit, junk);
       await expect.poll(() => limit.inputValue()).toBe('150.5');
     }
+    await forgetRequests();
     await commitText(limit, '-20');
     await page.getByText('Limit gotówki nie może być ujemny').waitFor();
     await expect.poll(() => limit.inputValue()).toBe('150.5');
-    await new Promise((r) => setTimeout(r, 500));
     expect((await settingsRow()).updated_at).toBe(after.updated_at);
 
+    // The refused value sent nothing: the next write is the only one the server saw.
     before = after;
     await commitText(limit, '');
     after = await eventually(settingsRow, (row) => row.max_cash_in_register === null);
     expect(changedFields(before, after)).toEqual({ max_cash_in_register: null });
+    expect(await settingsWrites()).toEqual([{ max_cash_in_register: null }]);
 
     const schedule = page.getByRole('combobox', { name: 'Weryfikacja grafiku przy otwarciu zmiany' });
     expect(await schedule.textContent()).toBe('Ostrzeżenie (pokaż alert, ale pozwól otworzyć)');
@@ -165,13 +180,14 @@ describe('POS configuration page', () => {
     const section = page.getByLabel('Domyślna nazwa sekcji');
     expect(await section.inputValue()).toBe('Runda');
     before = await settingsRow();
+    await forgetRequests();
     await section.click();
     await section.blur();
-    await new Promise((r) => setTimeout(r, 500));
-    expect(await settingsRow()).toEqual(before);
+    // Leaving the field untouched sent nothing: the next change is the only write the server saw.
     await commitText(section, '  Seria ');
     after = await eventually(settingsRow, (row) => row.default_section_name === 'Seria');
     expect(changedFields(before, after)).toEqual({ default_section_name: 'Seria' });
+    expect(await settingsWrites()).toEqual([{ default_section_name: 'Seria' }]);
     await expect.poll(() => section.inputValue()).toBe('Seria');
     await expect.poll(() => section.isEnabled()).toBe(true);
     await commitText(section, '');

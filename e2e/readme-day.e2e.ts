@@ -65,7 +65,7 @@ describe("the README's day at the till", () => {
     expect(Math.round(box.y + box.height)).toBe(page.viewportSize()!.height);
 
     await sellInCash(page, 'Sprzedaż zakończona pomyślnie');
-    await eventually(() => rig.printer.journal.length, (n) => n === 1, 20_000);
+    await eventually(() => rig.printer.journal.length, (n) => n === 1);
     expect(rig.printer.journal[0]).toMatchObject({ kind: 'receipt', total: 1500, paid: 2000 });
     expect(rig.printer.journal[0].lines.map((l) => l.name.split(' ')[0])).toEqual(['Espresso', 'Woda']);
     const [order] = await serverRows('pos_orders', `total_amount=eq.15&organization_id=eq.${DEMO_ORG_ID}&order=created_at.desc&limit=1`);
@@ -184,10 +184,10 @@ describe("the README's day at the till", () => {
     // The table opened by its address alone continues its bill.
     await page.goto(new URL(`${TERMINAL_PATH}?table=${TABLE_2_ID}`, APP_URL).href);
     await tillReady(page);
-    await eventually(() => cartLines(page).count(), (n) => n === 1, 20_000);
+    await eventually(() => cartLines(page).count(), (n) => n === 1);
     await payInCash(page, '20', 'Zapłać i zamknij rachunek');
     await page.waitForURL('**/dashboard/pos/tables');
-    await eventually(() => rig.printer.journal.length, (n) => n === 1, 20_000);
+    await eventually(() => rig.printer.journal.length, (n) => n === 1);
     expect(rig.printer.journal[0].total).toBe(1450);
     const [paid] = await serverRows('pos_orders', `id=eq.${order.id}`);
     expect(paid).toMatchObject({ status: 'completed' });
@@ -282,6 +282,6 @@ describe("the README's day at the till", () => {
       ['Zupa dnia', 32.5],
     ]);
     expect((items[0].pos_order_item_addons as { addon_name: string }[]).map((a) => a.addon_name)).toEqual(['Pałeczki']);
-    await eventually(() => rig.printer.journal.length, (n) => n === 1, 20_000);
+    await eventually(() => rig.printer.journal.length, (n) => n === 1);
   });
 });

@@ -2,7 +2,7 @@
 // The sale screen in Chromium on the built app: the demo cashier past the gates, selling from the tiles.
 import { describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { APP_URL, BACKEND_URL, controlBackend, mailedTwoFactorCodes, startBrowser } from './support/app';
+import { APP_URL, BACKEND_URL, controlBackend, eventually, mailedTwoFactorCodes, pickUpWithKeyboard, startBrowser } from './support/app';
 import { installNativeShell } from './support/native-shell';
 import { BRANCH_CENTRUM_ID } from '../local-backend/seed/ids';
 
@@ -29,12 +29,8 @@ const insert = (table: string, rows: unknown[]) => controlBackend('db/insert', {
 const setCentrum = (patch: Record<string, unknown>) => server('PATCH', 'pos_branch_settings', `branch_id=eq.${CENTRUM}`, patch);
 
 async function mailedCode(): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const [latest] = await mailedTwoFactorCodes(CASHIER_ID);
-    if (latest) return latest;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('no code mailed');
+  const [latest] = await eventually(() => mailedTwoFactorCodes(CASHIER_ID), (codes) => codes.length > 0);
+  return latest;
 }
 
 const session = startBrowser();
@@ -200,14 +196,13 @@ describe('cart', () => {
     await page.getByLabel('Przesuń Usługa cateringowa').focus();
     // Each key (pick up, two moves, drop) is announced; the next key waits for its announcement.
     const announced = () => page.evaluate(() => document.querySelector('[id^="DndLiveRegion"]')?.textContent ?? '');
-    for (const key of ['Space', 'ArrowUp', 'ArrowUp', 'Space']) {
+    const announces = async (press: () => Promise<void>) => {
       const before = await announced();
-      await page.keyboard.press(key);
+      await press();
       await page.waitForFunction((previous) => (document.querySelector('[id^="DndLiveRegion"]')?.textContent ?? '') !== previous, before);
-      // A picked-up line listens for the moves only from a task it queued at the pick-up, and the browser
-      // takes input before queued tasks: the page's queue runs through first, or the first move is lost.
-      await page.evaluate(() => new Promise((done) => setTimeout(done)));
-    }
+    };
+    await announces(() => pickUpWithKeyboard(page));
+    for (const key of ['ArrowUp', 'ArrowUp', 'Space']) await announces(() => page.keyboard.press(key));
     await page.waitForFunction(() => document.querySelector('[data-testid="cart-line-1"]')?.textContent?.includes('Usługa cateringowa') ?? false);
     expect(await lineNames(page)).toEqual(['3× Espresso', 'Usługa cateringowa', 'Latte', 'Sałatki na wagę']);
   });

@@ -1,7 +1,7 @@
 // Sign-in through the e-mailed second factor and the device verification, in Chromium.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BACKEND_URL, controlBackend, mailedTwoFactorCodes, openApp, startBrowser } from './support/app';
+import { BACKEND_URL, controlBackend, eventually, mailedTwoFactorCodes, openApp, startBrowser } from './support/app';
 
 const EMAIL = 'kelner@demo.velmora.pl';
 const USER_ID = '5e000000-0000-4000-8000-000000000001';
@@ -24,12 +24,8 @@ const mailedCodes = () => mailedTwoFactorCodes(USER_ID);
 const sessionsOf = () => serverRows('verified_sessions', `user_id=eq.${USER_ID}&order=created_at.asc`);
 
 async function lastCode(): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const [latest] = await mailedCodes();
-    if (latest) return latest;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('no code mailed');
+  const [latest] = await eventually(mailedCodes, (codes) => codes.length > 0);
+  return latest;
 }
 
 const session = startBrowser();

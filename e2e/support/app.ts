@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { E2E_WAIT_MS, launchChromium } from './browser';
 
@@ -25,15 +25,16 @@ export async function mailedTwoFactorCodes(userId: string): Promise<string[]> {
   return mails.filter((m) => m.kind === 'two_factor_code' && m.user_id === userId).map((m) => m.code).reverse();
 }
 
-/** Reads until `ok` holds; past the time limit it fails with the last value read. */
-export async function eventually<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, timeoutMs = E2E_WAIT_MS): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > deadline) throw new Error(`condition not met in time; last value ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+/** Reads until `ok` holds; past the shared limit it fails with the last value read. */
+export function eventually<T>(read: () => Promise<T> | T, ok: (value: T) => boolean): Promise<T> {
+  return vi.waitFor(
+    async () => {
+      const value = await read();
+      if (!ok(value)) throw new Error(`condition not met in time; last value ${JSON.stringify(value)}`);
+      return value;
+    },
+    { timeout: E2E_WAIT_MS, interval: 50 },
+  );
 }
 
 /**
@@ -252,4 +253,27 @@ export async function signInButtonLive(page: Page): Promise<void> {
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Zaloguj się');
     return button !== undefined && Object.keys(button).some((key) => key.startsWith('__reactProps$'));
   }, null, { timeout: E2E_WAIT_MS });
+}
+
+/** The keydown listeners on the page's document, as the browser's debugger lists them. */
+async function documentKeydownListeners(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'document' });
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+    return listeners.filter((listener) => listener.type === 'keydown').length;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Space on the focused drag handle, then until the drag listens for its moves: a keyboard drag adds its
+ * document listener from a task it queues at the pickup, and the browser takes input before queued tasks,
+ * so a move sent before then is lost.
+ */
+export async function pickUpWithKeyboard(page: Page): Promise<void> {
+  const before = await documentKeydownListeners(page);
+  await page.keyboard.press('Space');
+  await eventually(() => documentKeydownListeners(page), (count) => count > before);
 }

@@ -200,7 +200,8 @@ export async function closeTerminalPayment(page: Page): Promise<void> {
   const payment = page.getByTestId('terminal-payment-dialog');
   await eventually(
     async () => {
-      if ((await payment.count()) > 0) await payment.getByRole('button', { name: /^(Anuluj|Zamknij)$/ }).first().click({ timeout: 2000 }).catch(() => undefined);
+      // Presses what is on screen now: a dialog gone between a look and a click must not hold the loop.
+      await payment.getByRole('button', { name: /^(Anuluj|Zamknij)$/ }).evaluateAll((buttons) => (buttons[0] as HTMLElement | undefined)?.click());
       return payment.count();
     },
     (n) => n === 0,
