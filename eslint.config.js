@@ -180,7 +180,7 @@ export default tseslint.config(
     plugins: { 'test-waits': testWaits },
     rules: { 'test-waits/no-own-limit': 'error', 'test-waits/no-sleep': 'error' },
   },
-
+  {
     files: ['src/**/*.{ts,tsx}'],
     rules: sharedRules(MONEY_TEXT, DECIMAL_READ, ERROR_TEXT),
   },

@@ -18,7 +18,7 @@ import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { cn } from '@/ui/cn';
 import { amountOf, hasAmount } from './cash-amounts';
-import { formatPln } from '@/app/helpers/money';
+import { amountWithPoint, formatPln } from '@/app/helpers/money';
 import { ShiftDifferenceLine } from './ShiftDifferenceLine';
 import { CardTakenLines, LateSalesLine } from './ShiftSalesSummary';
 import { shiftStatsQuery } from './shift-stats-query';
@@ -244,7 +244,7 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
   const deposit = () =>
     run('depositing', async () => {
       if (!safeAmountValue || safeAmountValue.lte(0) || !safeId) return;
-      const match = `${shift.id}|${safeId}|${safeAmountValue.toFixed(2)}`;
+      const match = `${shift.id}|${safeId}|${amountWithPoint(safeAmountValue)}`;
       if (depositKey.current?.match !== match) depositKey.current = { match, key: crypto.randomUUID() };
       const { error } = await supabase.rpc('safe_deposit_from_closed_shift', {
         p_shift_id: shift.id,

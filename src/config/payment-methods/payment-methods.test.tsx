@@ -123,7 +123,7 @@ describe('PaymentMethodsDialog', () => {
         <PaymentMethodsDialog open onOpenChange={() => {}} branchId={BRANCH_CENTRUM_ID} />
       </SessionHarness>,
     );
-    await screen.findAllByTestId('payment-method-row', {}, { timeout: 5000 });
+    await screen.findAllByTestId('payment-method-row');
     await user.click(screen.getByRole('button', { name: 'Dodaj metodę płatności' }));
     await user.type(screen.getByLabelText('Kod *'), 'przelew');
     expect(screen.getByRole('switch', { name: 'Platforma dostawcza' })).toBeChecked();
