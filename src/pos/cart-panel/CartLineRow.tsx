@@ -73,6 +73,11 @@ interface DragParts {
   isDragging: boolean;
 }
 
+// One element for every row: a long cart's rows render again when the sortable list changes, and the
+// same element lets React skip the icon's own render.
+const GRIP_ICON = <GripVertical className="size-4 text-muted-foreground" />;
+const SENT_MARK = <Check className="size-4 text-green-600" aria-label="Wysłano do kuchni" />;
+
 function RowShell({ line, index, plateMode, plateSelected, showSectionSelector, drag }: CartLineRowProps & { drag?: DragParts }) {
   const sent = Boolean(line.isSentToKitchen);
   return (
@@ -81,10 +86,10 @@ function RowShell({ line, index, plateMode, plateSelected, showSectionSelector, 
         {plateMode ? (
           sent ? null : <PlateBox index={index} checked={plateSelected} />
         ) : sent ? (
-          <Check className="size-4 text-green-600" aria-label="Wysłano do kuchni" />
+          SENT_MARK
         ) : (
           <button type="button" ref={drag?.setActivatorNodeRef} {...drag?.attributes} {...drag?.listeners} aria-label={`Przesuń ${line.product_name}`} className="cursor-grab touch-none">
-            <GripVertical className="size-4 text-muted-foreground" />
+            {GRIP_ICON}
           </button>
         )}
       </div>

@@ -14,6 +14,10 @@ import { usePosText } from '../../i18n/usePosText';
 import { CartLineRow, CartRowContext, type CartRowShared } from './CartLineRow';
 
 export const CART_DRAG_DISTANCE_PX = 8;
+// Kept between renders: new options would give the drag context new activators, and every row of a
+// long cart would render again on each change of the cart.
+const POINTER_SENSOR_OPTIONS = { activationConstraint: { distance: CART_DRAG_DISTANCE_PX } };
+const KEYBOARD_SENSOR_OPTIONS = { coordinateGetter: sortableKeyboardCoordinates };
 
 type PanelCart = Pick<
   CartApi,
@@ -122,10 +126,7 @@ export function CartPanel(props: CartPanelProps) {
   const empty = lines.length === 0;
   const hasTable = Boolean(state.tableId || state.table);
 
-  const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: CART_DRAG_DISTANCE_PX } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
+  const sensors = useSensors(useSensor(PointerSensor, POINTER_SENSOR_OPTIONS), useSensor(KeyboardSensor, KEYBOARD_SENSOR_OPTIONS));
   const sortableCount = useCountAfterPaint(lines.length);
   const ids = useMemo(() => Array.from({ length: sortableCount }, (_, i) => cartItemDragId(i)), [sortableCount]);
 
