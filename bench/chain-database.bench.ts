@@ -28,7 +28,7 @@ import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID } from '../local-backend/se
 import { msText, target } from './targets';
 
 const SCALE = Number(process.env.CHAIN_SCALE ?? '1');
-const CALLS = Number(process.env.CHAIN_CALLS ?? '60');
+const CALLS = Number(process.env.CHAIN_CALLS ?? '100');
 const DAYS = 730;
 const READ_P95_MS = 50;
 const CREATE_P95_MS = 20;
@@ -319,7 +319,7 @@ function planLines(output: string): string[] {
 const seqScans = (lines: string[]) => [...new Set(lines.flatMap((l) => [...l.matchAll(/Seq Scan on (\w+)/g)].map((m) => m[1]!)).filter((t) => BIG_TABLES.includes(t)))];
 
 async function build(s: Shape): Promise<PostgresServer> {
-  const pg = await startPostgresServer({ settings: { shared_buffers: s === chain ? '1GB' : '128MB', work_mem: '16MB', max_parallel_workers_per_gather: '0' } });
+  const pg = await startPostgresServer({ settings: { shared_buffers: s === chain ? '2GB' : '128MB', work_mem: '16MB', max_parallel_workers_per_gather: '0' } });
   const started = performance.now();
   await pg.exec(generation(s), { user: 'supabase_admin' });
   console.log(`${s.label}: ${s.organizations} organizations, ${s.organizations * s.branchesPerOrganization} branches, ${s.orders} orders generated in ${((performance.now() - started) / 1000).toFixed(1)} s`);

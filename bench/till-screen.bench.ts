@@ -102,6 +102,8 @@ interface CartGrowth {
   add: Map<number, { till: number[]; floor: number[] }>;
   /** The quantity change of a line in the shortest and the longest cart, with the floor beside it. */
   quantity: Map<number, { till: number[]; floor: number[] }>;
+  /** Script, style and layout time of the presses on the longest cart, per press (floor's included). */
+  costs: { add: Metrics; quantity: Metrics } | null;
 }
 
 /** The line holding `name`'s product, by its index in the list. */
@@ -114,7 +116,9 @@ const lineIndexOf = (page: Page, name: string) =>
  * quantity of a middle line is raised. The floor page's add is pressed right before each press.
  */
 async function cartGrowth(page: Page, cdp: CDPSession, floor: { page: Page; reset(): Promise<void> }, category: (name: string) => Promise<void>): Promise<CartGrowth> {
-  const out: CartGrowth = { add: new Map(), quantity: new Map() };
+  const out: CartGrowth = { add: new Map(), quantity: new Map(), costs: null };
+  const perPress = (before: Metrics, after: Metrics): Metrics => ({ script: (after.script - before.script) / CART_SAMPLES, rendering: (after.rendering - before.rendering) / CART_SAMPLES });
+  let addCost: Metrics | null = null;
   await clearCart(page);
   let lines = 0;
   for (const size of CART_SIZES) {
@@ -134,25 +138,32 @@ async function cartGrowth(page: Page, cdp: CDPSession, floor: { page: Page; rese
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
     }
+    let cost: Metrics = { script: 0, rendering: 0 };
     for (let k = 0; k < CART_SAMPLES; k++) {
       figures.floor.push((await tapAndAddOne(floor.page, k)).add);
+      const before = await metrics(cdp);
       figures.till.push((await tapAndAddOne(page, k, size - k)).add);
+      const spent = perPress(before, await metrics(cdp));
+      cost = { script: cost.script + spent.script, rendering: cost.rendering + spent.rendering };
       const at = await lineIndexOf(page, `Produkt 1-${k}`);
       await page.getByTestId(`cart-line-${at}`).getByRole('button', { name: 'Usuń pozycję' }).click();
       await page.waitForFunction(`document.querySelectorAll('[data-testid^="cart-line-"]').length === ${size}`);
     }
     out.add.set(size, figures);
+    addCost = cost;
     if (size === CART_SIZES[0] || size === CART_SIZES[CART_SIZES.length - 1]) {
       const middle = Math.floor(size / 2);
       const quantity = { till: [] as number[], floor: [] as number[] };
       await floor.reset();
       await floor.page.evaluate(PAGE_TOOLS);
+      const before = await metrics(cdp);
       for (let k = 0; k < CART_SAMPLES; k++) {
         quantity.floor.push((await tapAndAddOne(floor.page, k)).add);
         const shown = `document.querySelector('[data-testid="cart-line-${middle}"] [data-testid="line-quantity"]')?.textContent.trim() === '${k + 2}'`;
         quantity.till.push((await page.evaluate(`window.__press('[data-testid="cart-line-${middle}"] button[aria-label="Zwiększ ilość"]', 0, ${JSON.stringify(shown)})`)) as number);
       }
       out.quantity.set(size, quantity);
+      if (size === CART_SIZES[CART_SIZES.length - 1]) out.costs = { add: addCost!, quantity: perPress(before, await metrics(cdp)) };
     }
     if (profilePath) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { callFrame: { url: string } }[] } };
@@ -400,6 +411,10 @@ async function main(): Promise<void> {
       console.log(`Cart growth: medians of ${CART_SAMPLES} presses, the floor's add pressed before each`);
       for (const size of CART_SIZES) console.log(row(`add with ${size} lines in the cart`, growth.add.get(size)!.till, growth.add.get(size)!.floor) + `   ${versusFirst(growth.add, size).toFixed(2)}× the ${first}-line cart`);
       for (const size of [first, last]) console.log(row(`quantity change, ${size}-line cart`, growth.quantity.get(size)!.till, growth.quantity.get(size)!.floor));
+      if (growth.costs) {
+        const { add, quantity } = growth.costs;
+        console.log(`  ${last}-line cart, per press (the tap to the dialog included): add script ${ms(add.script)}, style and layout ${ms(add.rendering)}; quantity script ${ms(quantity.script)}, style and layout ${ms(quantity.rendering)}`);
+      }
       for (const size of CART_SIZES) {
         const m = median(growth.add.get(size)!.till);
         target(`till add with ${size} lines in the cart`, `${Math.round(m)} ms`, '≤ 50 ms', m <= 50);
