@@ -7,7 +7,7 @@ import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { cn } from '@/ui/cn';
 import { formatPln } from '@/app/helpers/money';
-import { afterNextPaint } from '@/lib/after-paint';
+import { whenIdleAfterPaint } from '@/lib/after-paint';
 import { cartItemDragId } from '../cart/cart-operations';
 import type { CartApi } from '../cart/useCart';
 import { usePosText } from '../../i18n/usePosText';
@@ -92,14 +92,15 @@ export function CartHeader({ cart, variant }: CartHeaderProps) {
 }
 
 /**
- * The sortable list's length: a new line joins it once the frame that shows the line is out, so a tap
- * draws the new row alone; a removed one leaves it at once.
+ * The sortable list's length: a new line joins it once the frame that shows the line is out and the
+ * till is idle, so a tap draws the new row alone and quick taps let every row render again once, not
+ * per tap (a change of the list renders each sortable row); a removed one leaves it at once.
  */
 function useCountAfterPaint(count: number): number {
   const [joined, setJoined] = useState(count);
   useEffect(() => {
     if (joined === count) return;
-    return afterNextPaint(() => setJoined(count));
+    return whenIdleAfterPaint(() => setJoined(count));
   }, [count, joined]);
   return Math.min(joined, count);
 }
