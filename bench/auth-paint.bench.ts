@@ -11,6 +11,7 @@ import react from '@vitejs/plugin-react';
 import { build, preview, type PreviewServer } from 'vite';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/support/browser';
+import { target } from './targets';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const LOADS = 3;
@@ -82,7 +83,8 @@ async function main(): Promise<void> {
     console.log(`app /auth ${ms(appPaint.fcp)}  ${ms(appPaint.lcp)}`);
     console.log(`floor     ${ms(floorPaint.fcp)}  ${ms(floorPaint.lcp)}`);
     const ratio = appPaint.lcp / floorPaint.lcp;
-    console.log(`LCP ratio to the floor: ${ratio.toFixed(2)}x (target ≤ ${TARGET_RATIO}x); LCP ${Math.round(appPaint.lcp)} ms (target ≤ ${TARGET_LCP_MS} ms)`);
+    target('/auth LCP against the floor', `${ratio.toFixed(2)}x`, `≤ ${TARGET_RATIO}x`, ratio <= TARGET_RATIO);
+    target('/auth LCP', `${Math.round(appPaint.lcp)} ms`, `≤ ${TARGET_LCP_MS} ms`, appPaint.lcp <= TARGET_LCP_MS);
   } finally {
     await browser.close();
     await app.server.close();

@@ -17,6 +17,7 @@ import {
   type ProductLinkRow,
 } from '../src/config/menu/inventory-auto-match';
 import { normalizeForMatch } from '../src/config/price-arithmetic';
+import { msText, target } from './targets';
 
 function measure(run: () => unknown, totalMs = 600): number {
   run();
@@ -76,5 +77,7 @@ const proposalNaive = measure(naive, 1500);
 const key = measure(oursKey);
 const keyNaive = measure(naiveKey);
 console.log(`items ${rows.length}, warehouse ${warehouse.length}, other-branch links ${productLinks.length}`);
-console.log(`proposal   ours ${proposal.toFixed(1)} ms   naive ${proposalNaive.toFixed(1)} ms   ours/naive ${(proposal / proposalNaive).toFixed(2)}   (target 200 ms)${proposal > 200 ? '  ** OVER TARGET **' : ''}`);
-console.log(`keystroke  ours ${key.toFixed(2)} ms   naive ${keyNaive.toFixed(2)} ms   ours/naive ${(key / keyNaive).toFixed(2)}   (target 16 ms)${key > 16 ? '  ** OVER TARGET **' : ''}`);
+console.log(`proposal   ours ${proposal.toFixed(1)} ms   naive ${proposalNaive.toFixed(1)} ms   ours/naive ${(proposal / proposalNaive).toFixed(2)}`);
+console.log(`keystroke  ours ${key.toFixed(2)} ms   naive ${keyNaive.toFixed(2)} ms   ours/naive ${(key / keyNaive).toFixed(2)}`);
+target('auto-match proposal', msText(proposal), '≤ 200 ms', proposal <= 200);
+target('auto-match keystroke', msText(key), '≤ 16 ms', key <= 16);

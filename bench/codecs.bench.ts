@@ -8,6 +8,7 @@ import { buildEscPosReceipt } from '../src/printing/escpos';
 import { buildNovitusPacket, buildNovitusReceiptXml } from '../src/printing/novitus-xml';
 import { buildPosnetReceiptPackets } from '../src/printing/posnet';
 import type { FiscalPayment, FiscalReceiptItem } from '../src/printing/types';
+import { target } from './targets';
 
 /**
  * Milliseconds per run: the median of batches spread over about `totalMs`, after a warm-up,
@@ -98,5 +99,5 @@ for (const [name, ours, theirs] of crcRows) {
   console.log(`  ${name.padEnd(26)} ${fmt(a).padStart(10)}  ${fmt(b).padStart(10)}   ${(a / b).toFixed(2)}`);
 }
 const slowest = Math.max(...receiptRows.map(([, ms]) => ms));
-console.log(`\nslowest receipt ${fmt(slowest)} (target: well under 1 ms)${slowest >= 1 ? '  ** OVER TARGET **' : ''}`);
-if (slower) console.log('** a CRC is slower than the crc package **');
+target('slowest receipt encoding', fmt(slowest), '< 1 ms', slowest < 1);
+target('CRCs against the crc package', slower ? 'one slower by > 10%' : 'none slower', 'none slower by > 10%', !slower);

@@ -9,6 +9,7 @@ import { createServer } from 'vite';
 import WebSocket from 'ws';
 import { createLocalBackend } from '../local-backend/backend';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID } from '../local-backend/seed/ids';
+import { msText, target } from './targets';
 
 const FINISHED_PER_TABLE = 20_000;
 
@@ -109,6 +110,8 @@ async function main(): Promise<void> {
     console.log(`branch with ${FINISHED_PER_TABLE} finished orders in each of 6 tables`);
     console.log(`get_delivery_dashboard      ${ms(dashboard)}  (target ≤ 20 ms)   naive ${ms(naive)}  ours/naive ${(dashboard / naive).toFixed(4)}`);
     console.log(`seven reads of the list     ${ms(seven)}  (target ≤ 150 ms)  naive ${ms(naive)}  ours/naive ${(seven / naive).toFixed(4)}`);
+    target('get_delivery_dashboard', msText(dashboard), '≤ 20 ms', dashboard <= 20);
+    target('seven reads of the delivery list', msText(seven), '≤ 150 ms', seven <= 150);
   } finally {
     await close();
     await backend.close();

@@ -3,6 +3,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { bundleHarness } from '../e2e/harness/build';
 import { launchChromium } from '../e2e/support/browser';
+import { msText, target } from './targets';
 
 const TICKETS = 200;
 const RUNS = 25;
@@ -53,7 +54,7 @@ try {
   console.log(`  one ticket anywhere changed, others kept:   ${keptAnywhere.toFixed(1)} ms`);
   console.log(`  every card regrouped and redrawn:           ${redrawn.toFixed(1)} ms`);
   console.log(`  ratio redraw-all / kept (on screen):        ${(redrawn / kept).toFixed(1)}x`);
-  if (kept > TARGET_MS) console.log(`  ABOVE TARGET: ${kept.toFixed(1)} ms > ${TARGET_MS} ms`);
+  target('kitchen grid, one ticket changed', msText(kept), `≤ ${TARGET_MS} ms`, kept <= TARGET_MS);
 } finally {
   await browser.close();
 }

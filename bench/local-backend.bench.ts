@@ -11,6 +11,7 @@ import { createLocalBackend, type LocalBackend } from '../local-backend/backend'
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CATEGORY_DRINKS_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID } from '../local-backend/seed/ids';
 import { seedData } from '../local-backend/seed/index';
 import type { LooseRecord } from '../local-backend/loose-json';
+import { target } from './targets';
 
 /** The last commit whose stand-in kept its data in JavaScript. */
 const IN_MEMORY_COMMIT = '44917a1';
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
   const freshMs = await median(5, async () => (await fresh()).close());
   const freshOld = old ? await median(20, async () => new old.Store(seedData)) : null;
   row('fresh backend (test file)', freshMs, freshOld, '≤ 1 s');
+  target('fresh local backend', fmt(freshMs), '≤ 1 s', freshMs <= 1000);
 
   const backend = await fresh();
   const resetMs = await median(30, async () => {
@@ -79,6 +81,7 @@ async function main(): Promise<void> {
     store.reset();
   }) : null;
   row('reset with two tables changed', resetMs, resetOld, '≤ 50 ms');
+  target('local backend reset, two tables changed', fmt(resetMs), '≤ 50 ms', resetMs <= 50);
   row('reset with nothing changed', await median(30, () => backend.reset()), null);
 
   await backend.db.insert('pos_products', products);

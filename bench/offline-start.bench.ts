@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { setup, teardown, type WorkerServers } from '../e2e/support/global-setup';
 import { launchChromium } from '../e2e/support/browser';
+import { target } from './targets';
 
 const RELOADS = 5;
 const TARGET_OFFLINE_MS = 3_000;
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
     console.log(`online  ${ms(median(online))}`);
     console.log(`offline ${ms(median(offline))} (target ≤ ${TARGET_OFFLINE_MS} ms)`);
     console.log(`offline to online: ${(median(offline) / median(online)).toFixed(2)}x`);
+    target('reload to the home offline', `${Math.round(median(offline))} ms`, `≤ ${TARGET_OFFLINE_MS} ms`, median(offline) <= TARGET_OFFLINE_MS);
   } finally {
     await browser.close();
     await teardown();

@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 import { createLocalBackend } from '../local-backend/backend';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID } from '../local-backend/seed/ids';
 import { CPU_SLOWDOWN, runInBrowser } from './browser-run';
+import { msText, target } from './targets';
 
 // The few exports of the app's order-history module used here (it is loaded by Vite, not by this script's types).
 interface HistoryQuery { organizationId: string; branchId: string; bounds: { from: Date; to: Date }; page: number | 'all'; status: 'all'; staff: string }
@@ -143,6 +144,9 @@ async function main(): Promise<void> {
     console.log(`next page                  ${ms(small.next)} → ${ms(large.next)}  growth ${(large.next / small.next).toFixed(2)}x`);
     console.log(`naive (month read whole)   ${ms(small.naive)} → ${ms(large.naive)}  ours/naive ${(large.next / large.naive).toFixed(3)}`);
     console.log(`search mode over the month ${ms(search)} (target ≤ 3 s); each order's lines by its own request ≈ ${ms(perOrder)} (from ${NAIVE_SEARCH_SAMPLE} requests)  ours/naive ${(search / perOrder).toFixed(3)}`);
+    target('order history page 1', msText(large.first), '≤ 200 ms', large.first <= 200);
+    target('order history page 1, growth 5k → 50k older', `${(large.first / small.first).toFixed(2)}x`, '≤ 1.5x', large.first / small.first <= 1.5);
+    target('order history search mode over the month', msText(search), '≤ 3 s', search <= 3000);
   } finally {
     await close();
     await backend.close();
@@ -152,6 +156,8 @@ async function main(): Promise<void> {
   console.log(`Chromium, CPU slowdown ${CPU_SLOWDOWN}x, ${r.orders} orders`);
   console.log(`  matchesOrderSearch per keystroke     ${ms(r.search)}  (target ≤ 16 ms)   texts derived per search ${ms(r.naiveSearch)}  ratio ${(r.search / r.naiveSearch).toFixed(3)}`);
   console.log(`  computeHistoryStats                  ${ms(r.stats)}  (target ≤ 16 ms)`);
+  target('matchesOrderSearch per keystroke', msText(r.search), '≤ 16 ms', r.search <= 16);
+  target('computeHistoryStats', msText(r.stats), '≤ 16 ms', r.stats <= 16);
   console.log(`  rows drawn by the list               ${String(r.rows).padStart(9)}`);
 }
 

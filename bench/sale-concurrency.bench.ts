@@ -5,13 +5,14 @@
 // one refund outside any order. Checked: no order number twice in the branch, one order and its
 // payments once per key, every deadlock or serialization failure retried, and the shift's figures equal
 // to what each till itself took, counted by the bench as it paid (grosze), not read back from the rows.
-// Target: p99 with 16 tills at most 3 × the p50 of one till alone.
+// Target: p99 with 16 tills at most 3 × the p50 of one till alone, for sales and kitchen sends alike.
 import { randomUUID } from 'node:crypto';
 import { cpus, loadavg } from 'node:os';
 import { PostgresMissingError, startPostgresServer, type PostgresServer } from '../local-backend/pg-server/index';
 import { loadDemoSeed } from '../local-backend/pg-server/seed';
 import { openSession, rpc, type Session } from '../local-backend/pg-server/session';
 import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID, PT_ESERVICE_ID } from '../local-backend/seed/ids';
+import { msText, target } from './targets';
 
 const TILLS = 16;
 const SALES = 200;
@@ -49,6 +50,7 @@ interface Till {
 
 interface Figures {
   latencies: number[];
+  kitchen: number[];
   retries: number;
   failures: string[];
   repeats: number;
@@ -109,7 +111,9 @@ async function runTill(till: Till, f: Figures) {
     const base = { p_branch_id: BRANCH_CENTRUM_ID, p_terminal_id: null, p_shift_id: till.shiftId };
     if (i % 4 === 0) {
       // A table order: sent to the kitchen, then paid whole or in two parts.
+      const sentAt = performance.now();
       const sent = await press(till.main, 'save_pos_order_to_kitchen', { p_branch_id: BRANCH_CENTRUM_ID, p_table_id: till.tableId, p_items: [ESPRESSO, WATER], p_idempotency_key: randomUUID() }, f);
+      f.kitchen.push(performance.now() - sentAt);
       if (!sent.ok) {
         f.failures.push(`kitchen: ${sent.message}`);
         continue;
@@ -218,7 +222,7 @@ const percentile = (values: number[], p: number) => {
 
 async function round(pg: PostgresServer, count: number, offset: number) {
   const tills = await setUpTills(pg, count, offset);
-  const f: Figures = { latencies: [], retries: 0, failures: [], repeats: 0, keys: [] };
+  const f: Figures = { latencies: [], kitchen: [], retries: 0, failures: [], repeats: 0, keys: [] };
   const start = performance.now();
   await Promise.all(tills.map((till) => runTill(till, f)));
   const seconds = (performance.now() - start) / 1000;
@@ -294,7 +298,14 @@ try {
   console.log(`one till:  ${alone.f.latencies.length} sales in ${alone.seconds.toFixed(2)} s = ${(alone.f.latencies.length / alone.seconds).toFixed(0)}/s, p50 ${p50One.toFixed(1)} ms, p99 ${p99One.toFixed(1)} ms`);
   console.log(`${TILLS} tills: ${crowd.f.latencies.length} sales in ${crowd.seconds.toFixed(2)} s = ${(crowd.f.latencies.length / crowd.seconds).toFixed(0)}/s, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms`);
   console.log(`repeated keys ${alone.f.repeats + crowd.f.repeats}, retried deadlocks or serialization failures ${alone.f.retries + crowd.f.retries}`);
-  console.log(`p99 at ${TILLS} tills / p50 of one till = ${ratio.toFixed(2)} (target ≤ 3) ${ratio <= 3 ? 'met' : 'NOT met'}; load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores`);
+  const kitchenP50One = percentile(alone.f.kitchen, 50);
+  const kitchenP99 = percentile(crowd.f.kitchen, 99);
+  const kitchenRatio = kitchenP99 / kitchenP50One;
+  console.log(`kitchen sends: one till p50 ${kitchenP50One.toFixed(1)} ms (${alone.f.kitchen.length}), ${TILLS} tills p50 ${percentile(crowd.f.kitchen, 50).toFixed(1)} ms, p99 ${kitchenP99.toFixed(1)} ms (${crowd.f.kitchen.length})`);
+  console.log(`load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores`);
+  target(`sales: p99 at ${TILLS} tills / p50 of one till`, `${ratio.toFixed(2)} (${msText(p99)} / ${msText(p50One)})`, '≤ 3', ratio <= 3);
+  target(`kitchen sends: p99 at ${TILLS} tills / p50 of one till`, `${kitchenRatio.toFixed(2)} (${msText(kitchenP99)} / ${msText(kitchenP50One)})`, '≤ 3', kitchenRatio <= 3);
+  target('numbers, keys and shift figures', problems.length ? `${problems.length} problems` : 'no number twice, no key booked twice', 'no problem', problems.length === 0);
   if (problems.length) {
     console.error(`FAILED:\n${problems.slice(0, 20).join('\n')}`);
     process.exitCode = 1;

@@ -15,6 +15,7 @@ import { setup, teardown } from '../e2e/support/global-setup';
 import { launchChromium } from '../e2e/support/browser';
 import { startPrinterBridge, type PrinterBridge } from '../local-backend/printers/ws-bridge';
 import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from '../local-backend/seed/ids';
+import { target } from './targets';
 
 const CPU_SLOWDOWN = 4;
 const TAPS = 12;
@@ -23,6 +24,8 @@ const SALES = 5;
 const CATEGORIES = 50;
 const PER_CATEGORY = 100;
 const BACKEND_LATENCY_MS = 50;
+const CART_SIZES = [1, 10, 30, 100];
+const CART_SAMPLES = Number(process.env.VELMORA_BENCH_CART_SAMPLES ?? 7);
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -92,6 +95,89 @@ async function tapAndAdd(page: Page, floor?: Page): Promise<{ till: TapFigures; 
     till.add.push(t.add);
   }
   return { till, floor: base };
+}
+
+interface CartGrowth {
+  /** Per cart size: the add of one more line, and the floor's add pressed right before it. */
+  add: Map<number, { till: number[]; floor: number[] }>;
+  /** The quantity change of a line in the shortest and the longest cart, with the floor beside it. */
+  quantity: Map<number, { till: number[]; floor: number[] }>;
+  /** Script, style and layout time of the presses on the longest cart, per press (floor's included). */
+  costs: { add: Metrics; quantity: Metrics } | null;
+}
+
+/** The line holding `name`'s product, by its index in the list. */
+const lineIndexOf = (page: Page, name: string) =>
+  page.evaluate(`[...document.querySelectorAll('[data-testid^="cart-line-"]')].findIndex((li) => li.textContent.includes(${JSON.stringify(name)}))`) as Promise<number>;
+
+/**
+ * The cart filled to each size from the first category's tiles, then one more line added from the
+ * second category and taken out again, several times; in the shortest and the longest cart the
+ * quantity of a middle line is raised. The floor page's add is pressed right before each press.
+ */
+async function cartGrowth(page: Page, cdp: CDPSession, floor: { page: Page; reset(): Promise<void> }, category: (name: string) => Promise<void>): Promise<CartGrowth> {
+  const out: CartGrowth = { add: new Map(), quantity: new Map(), costs: null };
+  const perPress = (before: Metrics, after: Metrics): Metrics => ({ script: (after.script - before.script) / CART_SAMPLES, rendering: (after.rendering - before.rendering) / CART_SAMPLES });
+  let addCost: Metrics | null = null;
+  await clearCart(page);
+  let lines = 0;
+  for (const size of CART_SIZES) {
+    await category('Kategoria 00');
+    while (lines < size) {
+      await tapAndAddOne(page, lines, 0);
+      lines += 1;
+    }
+    await category('Kategoria 01');
+    await floor.reset();
+    await floor.page.evaluate(PAGE_TOOLS);
+    const figures = { till: [] as number[], floor: [] as number[] };
+    // A CPU profile of the presses on the longest cart when asked for.
+    const profilePath = size === CART_SIZES[CART_SIZES.length - 1] ? process.env.VELMORA_BENCH_PROFILE_CART : undefined;
+    if (profilePath) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    let cost: Metrics = { script: 0, rendering: 0 };
+    for (let k = 0; k < CART_SAMPLES; k++) {
+      figures.floor.push((await tapAndAddOne(floor.page, k)).add);
+      const before = await metrics(cdp);
+      figures.till.push((await tapAndAddOne(page, k, size - k)).add);
+      const spent = perPress(before, await metrics(cdp));
+      cost = { script: cost.script + spent.script, rendering: cost.rendering + spent.rendering };
+      const at = await lineIndexOf(page, `Produkt 1-${k}`);
+      await page.getByTestId(`cart-line-${at}`).getByRole('button', { name: 'Usuń pozycję' }).click();
+      await page.waitForFunction(`document.querySelectorAll('[data-testid^="cart-line-"]').length === ${size}`);
+    }
+    out.add.set(size, figures);
+    addCost = cost;
+    if (size === CART_SIZES[0] || size === CART_SIZES[CART_SIZES.length - 1]) {
+      const middle = Math.floor(size / 2);
+      const quantity = { till: [] as number[], floor: [] as number[] };
+      await floor.reset();
+      await floor.page.evaluate(PAGE_TOOLS);
+      const before = await metrics(cdp);
+      for (let k = 0; k < CART_SAMPLES; k++) {
+        quantity.floor.push((await tapAndAddOne(floor.page, k)).add);
+        const shown = `document.querySelector('[data-testid="cart-line-${middle}"] [data-testid="line-quantity"]')?.textContent.trim() === '${k + 2}'`;
+        quantity.till.push((await page.evaluate(`window.__press('[data-testid="cart-line-${middle}"] button[aria-label="Zwiększ ilość"]', 0, ${JSON.stringify(shown)})`)) as number);
+      }
+      out.quantity.set(size, quantity);
+      if (size === CART_SIZES[CART_SIZES.length - 1]) out.costs = { add: addCost!, quantity: perPress(before, await metrics(cdp)) };
+    }
+    if (profilePath) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { callFrame: { url: string } }[] } };
+      writeFileSync(profilePath, JSON.stringify(profile));
+      // The scripts' source maps beside it, while the preview still serves them.
+      const scripts = new Set(profile.nodes.map((n) => n.callFrame.url).filter((u) => u.endsWith('.js')));
+      for (const url of scripts) {
+        const answer = await fetch(`${url}.map`).catch(() => null);
+        if (answer?.ok) writeFileSync(`${profilePath}.${url.split('/').pop()}.map`, await answer.text());
+      }
+    }
+  }
+  await clearCart(page);
+  return out;
 }
 
 interface Metrics {
@@ -214,6 +300,12 @@ async function clearCart(page: Page): Promise<void> {
   }
 }
 
+const row = (label: string, values: number[], floorValues?: number[]) => {
+  const m = median(values);
+  const f = floorValues ? median(floorValues) : undefined;
+  return `  ${label.padEnd(44)}${ms(m)}  worst ${ms(worst(values))}${f !== undefined ? `   floor ${ms(f)}  ratio ${(m / f).toFixed(2)}` : ''}`;
+};
+
 const progress = (label: string, value: unknown) => {
   if (process.env.VELMORA_BENCH_VERBOSE) console.log(label, JSON.stringify(value));
 };
@@ -309,6 +401,36 @@ async function main(): Promise<void> {
       await stopWith(`tap ${Math.round(median(hundred.tap))} (floor ${Math.round(median(floorFigures.tap))}), add ${Math.round(median(hundred.add))} (floor ${Math.round(median(floorFigures.add))}) ms`);
     }
 
+    const growth = await cartGrowth(page, cdp, floorPage, category);
+    const growthRows = () => {
+      const first = CART_SIZES[0]!;
+      const last = CART_SIZES[CART_SIZES.length - 1]!;
+      // Against the one-line cart as ratios to the floor pressed beside each, so a change of load cancels out.
+      const versusFirst = (table: CartGrowth['add'], size: number) =>
+        median(table.get(size)!.till) / median(table.get(size)!.floor) / (median(table.get(first)!.till) / median(table.get(first)!.floor));
+      console.log(`Cart growth: medians of ${CART_SAMPLES} presses, the floor's add pressed before each`);
+      for (const size of CART_SIZES) console.log(row(`add with ${size} lines in the cart`, growth.add.get(size)!.till, growth.add.get(size)!.floor) + `   ${versusFirst(growth.add, size).toFixed(2)}× the ${first}-line cart`);
+      for (const size of [first, last]) console.log(row(`quantity change, ${size}-line cart`, growth.quantity.get(size)!.till, growth.quantity.get(size)!.floor));
+      if (growth.costs) {
+        const { add, quantity } = growth.costs;
+        console.log(`  ${last}-line cart, per press (the tap to the dialog included): add script ${ms(add.script)}, style and layout ${ms(add.rendering)}; quantity script ${ms(quantity.script)}, style and layout ${ms(quantity.rendering)}`);
+      }
+      for (const size of CART_SIZES) {
+        const m = median(growth.add.get(size)!.till);
+        target(`till add with ${size} lines in the cart`, `${Math.round(m)} ms`, '≤ 50 ms', m <= 50);
+      }
+      const addGrowth = versusFirst(growth.add, last);
+      target(`till add, ${last} lines against ${first}`, `${addGrowth.toFixed(2)}×`, '≤ 1.2×', addGrowth <= 1.2);
+      const q = median(growth.quantity.get(last)!.till);
+      target(`till quantity change in a ${last}-line cart`, `${Math.round(q)} ms`, '≤ 50 ms', q <= 50);
+      const qGrowth = versusFirst(growth.quantity, last);
+      target(`till quantity change, ${last} lines against ${first}`, `${qGrowth.toFixed(2)}×`, '≤ 1.2×', qGrowth <= 1.2);
+    };
+    if (process.env.VELMORA_BENCH_CART_ONLY) {
+      growthRows();
+      await stopWith('');
+    }
+
     // Confirm press to the receipt in the emulator's journal and to the toast, the backend 50 ms away.
     await controlBackend('latency', { ms: BACKEND_LATENCY_MS });
     const toReceipt: number[] = [];
@@ -363,11 +485,6 @@ async function main(): Promise<void> {
     await context.close();
     await printer.close();
 
-    const row = (label: string, values: number[], floorValues?: number[]) => {
-      const m = median(values);
-      const f = floorValues ? median(floorValues) : undefined;
-      return `  ${label.padEnd(44)}${ms(m)}  worst ${ms(worst(values))}${f !== undefined ? `   floor ${ms(f)}  ratio ${(m / f).toFixed(2)}` : ''}`;
-    };
     const reloadRow = (label: string, list: Reload[]) => {
       const pick = (key: keyof Reload) => median(list.map((r) => r[key]));
       return `  ${label.padEnd(44)}${ms(pick('total'))}   script ${ms(pick('script'))}  rendering ${ms(pick('rendering'))}  longest request ${ms(pick('network'))}`;
@@ -387,6 +504,19 @@ async function main(): Promise<void> {
     console.log(`Confirm press, backend at ${BACKEND_LATENCY_MS} ms latency; median of ${SALES} sales`);
     console.log(row('to the receipt in the emulator journal', toReceipt) + '   target ≤ 400 ms');
     console.log(row('to the toast', toToast));
+    growthRows();
+    const reloadTotal = median(reloads.map((r) => r.total));
+    target('till reload to the first tile', `${Math.round(reloadTotal)} ms`, '≤ 1000 ms', reloadTotal <= 1000);
+    for (const [label, key] of [['till tap to the quantity dialog', 'tap'], ['till "Dodaj do koszyka" to the cart line', 'add']] as const) {
+      const m = median(hundred[key]);
+      const ratio = m / median(floorFigures[key]);
+      target(label, `${Math.round(m)} ms`, '≤ 50 ms', m <= 50);
+      target(`${label} against the floor`, `${ratio.toFixed(2)}×`, '≤ 2×', ratio <= 2);
+      const growthOfAll = Number(versusHundred(key));
+      target(`${label}, 5,000 tiles against 100`, `${growthOfAll.toFixed(2)}×`, '≤ 1.2×', growthOfAll <= 1.2);
+    }
+    const receipt = median(toReceipt);
+    target('till confirm to the receipt in the emulator', `${Math.round(receipt)} ms`, '≤ 400 ms', receipt <= 400);
   } finally {
     await browser?.close();
     await bridge?.close();

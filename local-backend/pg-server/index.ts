@@ -45,6 +45,8 @@ export interface PostgresServer {
 export interface StartOptions {
   /** Apply supabase/migrations/ (default true). */
   migrate?: boolean;
+  /** Server settings added to the command line (`shared_buffers` and the like). */
+  settings?: Record<string, string>;
 }
 
 export class PostgresMissingError extends Error {}
@@ -128,7 +130,7 @@ export async function startPostgresServer(options: StartOptions = {}): Promise<P
       port = await freePort();
       server = spawn(
         join(bin, 'postgres'),
-        ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'timezone=UTC', '-c', 'max_connections=200'],
+        ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'timezone=UTC', '-c', 'max_connections=200', ...Object.entries(options.settings ?? {}).flatMap(([k, v]) => ['-c', `${k}=${v}`])],
         { stdio: ['ignore', 'pipe', 'pipe'], ...user },
       );
       const started = await new Promise<boolean>((resolve) => {

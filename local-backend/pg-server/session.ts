@@ -12,8 +12,8 @@ import { postgresBinDir, type ApiRole, type PostgresServer } from './index';
 export type CallResult = { ok: true; rows: string[] } | { ok: false; code: string; message: string };
 
 export interface Session {
-  /** Runs one statement in its own transaction under the session's role and claims. */
-  call(statement: string): Promise<CallResult>;
+  /** Runs one statement in its own transaction under the session's role and claims (or those given). */
+  call(statement: string, who?: { role: ApiRole; claims?: Record<string, unknown> }): Promise<CallResult>;
   close(): Promise<void>;
 }
 
@@ -29,7 +29,7 @@ export async function openSession(pg: PostgresServer, who: { role: ApiRole; clai
     ['-c', `exec "$0" "$@" 2>&1`, psql, '-X', '-q', '-A', '-t', '-v', 'ON_ERROR_STOP=0', '-h', '127.0.0.1', '-p', String(pg.port), '-U', 'authenticator', '-d', 'postgres'],
     { stdio: ['pipe', 'pipe', 'pipe'] },
   );
-  const claims = quote(JSON.stringify({ role: who.role, ...who.claims }));
+  const claimsOf = (w: { role: ApiRole; claims?: Record<string, unknown> }) => quote(JSON.stringify({ role: w.role, ...w.claims }));
   let buffer = '';
   let waiting: ((text: string) => void) | null = null;
   let n = 0;
@@ -48,7 +48,7 @@ export async function openSession(pg: PostgresServer, who: { role: ApiRole; clai
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let queue: Promise<unknown> = Promise.resolve();
 
-  const run = (statement: string) =>
+  const run = (statement: string, as: { role: ApiRole; claims?: Record<string, unknown> }) =>
     new Promise<string>((resolve) => {
       n += 1;
       marker = `__velmora_end_${n}__`;
@@ -56,13 +56,13 @@ export async function openSession(pg: PostgresServer, who: { role: ApiRole; clai
       // One message for the whole transaction, so no lock waits on this client between the call and
       // its commit; the rollback after it only ends a transaction an error left open.
       child.stdin.write(
-        `begin \\; set local role ${who.role} \\; set local "request.jwt.claims" = ${claims} \\; ${statement.trim().replace(/;$/, '')} \\; commit;\nrollback;\n\\echo ${marker}\n`,
+        `begin \\; set local role ${as.role} \\; set local "request.jwt.claims" = ${claimsOf(as)} \\; ${statement.trim().replace(/;$/, '')} \\; commit;\nrollback;\n\\echo ${marker}\n`,
       );
     });
 
-  const call = (statement: string): Promise<CallResult> => {
+  const call = (statement: string, as = who): Promise<CallResult> => {
     const next = queue.then(async () => {
-      const text = await run(statement);
+      const text = await run(statement, as);
       const error = /ERROR:\s+([0-9A-Z]{5}):\s+([^\n]*)/.exec(text);
       if (error) return { ok: false as const, code: error[1]!, message: error[2]! };
       return { ok: true as const, rows: text.split('\n').filter((line) => line !== '') };

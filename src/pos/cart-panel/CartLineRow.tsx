@@ -73,18 +73,27 @@ interface DragParts {
   isDragging: boolean;
 }
 
+// One element for every row: a long cart's rows render again when the sortable list changes, and the
+// same element lets React skip the icon's own render.
+const GRIP_ICON = <GripVertical className="size-4 text-muted-foreground" />;
+const SENT_MARK = <Check className="size-4 text-green-600" aria-label="Wysłano do kuchni" />;
+
+// Rows out of view are neither styled, laid out nor painted: a long cart's change costs what the
+// rows on screen cost (a row keeps its last size while hidden).
+const ROW_CLASS = 'flex gap-2 rounded-md border bg-card p-2 [content-visibility:auto] [contain-intrinsic-size:auto_4.5rem]';
+
 function RowShell({ line, index, plateMode, plateSelected, showSectionSelector, drag }: CartLineRowProps & { drag?: DragParts }) {
   const sent = Boolean(line.isSentToKitchen);
   return (
-    <li ref={drag?.setNodeRef} style={drag?.style} data-testid={`cart-line-${index}`} data-paid={line.isPaid ? 'true' : 'false'} className={cn('flex gap-2 rounded-md border bg-card p-2', drag?.isDragging && 'shadow-lg')}>
+    <li ref={drag?.setNodeRef} style={drag?.style} data-testid={`cart-line-${index}`} data-paid={line.isPaid ? 'true' : 'false'} className={cn(ROW_CLASS, drag?.isDragging && 'shadow-lg')}>
       <div className="flex w-6 shrink-0 items-start justify-center pt-1">
         {plateMode ? (
           sent ? null : <PlateBox index={index} checked={plateSelected} />
         ) : sent ? (
-          <Check className="size-4 text-green-600" aria-label="Wysłano do kuchni" />
+          SENT_MARK
         ) : (
           <button type="button" ref={drag?.setActivatorNodeRef} {...drag?.attributes} {...drag?.listeners} aria-label={`Przesuń ${line.product_name}`} className="cursor-grab touch-none">
-            <GripVertical className="size-4 text-muted-foreground" />
+            {GRIP_ICON}
           </button>
         )}
       </div>

@@ -15,6 +15,19 @@ import { cancelPlatformOrder, platformCancelRequest } from './platform-cancel';
 
 const backend = startLocalBackend();
 
+// Renders of the sortable rows, counted through the hook each one calls.
+const sortableRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('@dnd-kit/sortable', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@dnd-kit/sortable')>();
+  return {
+    ...actual,
+    useSortable: (...args: Parameters<typeof actual.useSortable>) => {
+      sortableRenders.count += 1;
+      return actual.useSortable(...args);
+    },
+  };
+});
+
 const sup = (id: string, name: string, price: number, quantity: number, is_optional: boolean, include_in_price: boolean) => ({
   product_id: 'latte',
   sup_packaging_id: id,
@@ -103,6 +116,30 @@ describe('cart panel', () => {
     expect(handle('Zupa').getAttribute('aria-roledescription')).toBe('sortable');
     fireEvent.click(within(screen.getByTestId('cart-line-0')).getByLabelText('Usuń pozycję'));
     expect(handle('Stek').getAttribute('aria-roledescription')).toBe('sortable');
+  });
+
+  it('a long cart: a quantity change or a note renders its own row alone; totals, order and the other rows stay as they were', async () => {
+    render(<Host />);
+    for (let i = 0; i < 30; i++) add(product(`p${i}`, `Produkt ${i}`, 10 + i));
+    await vi.waitFor(() => expect(screen.getByLabelText('Przesuń Produkt 29').getAttribute('aria-roledescription')).toBe('sortable'));
+    const plus = (index: number) => fireEvent.click(within(screen.getByTestId(`cart-line-${index}`)).getByLabelText('Zwiększ ilość'));
+    // The first change also takes the sortable list's own catching up.
+    plus(12);
+    const names = () => screen.getAllByTestId(/^cart-line-/).map((li) => li.querySelector('.font-medium')?.textContent);
+    const before = names();
+    sortableRenders.count = 0;
+    plus(20);
+    expect(screen.getByText('2× Produkt 20')).toBeTruthy();
+    expect(sortableRenders.count).toBeLessThanOrEqual(1);
+    expect(api.totals.subtotal).toBe(Array.from({ length: 30 }, (_, i) => 10 + i).reduce((a, b) => a + b, 0) + 22 + 30);
+    expect(screen.getByTestId('cart-count').textContent).toBe('32 pozycji');
+    sortableRenders.count = 0;
+    const note = within(screen.getByTestId('cart-line-3')).getByPlaceholderText('Notatka dla kuchni');
+    fireEvent.change(note, { target: { value: 'bez cebuli' } });
+    fireEvent.blur(note);
+    expect(api.state.lines[3].notes).toBe('bez cebuli');
+    expect(sortableRenders.count).toBeLessThanOrEqual(1);
+    expect(names()).toEqual(before.map((name, i) => (i === 20 ? `2× ${name}` : name)));
   });
 
   it('line controls: minus disabled at 1, plus, remove, note on blur, the price button', () => {

@@ -7,13 +7,17 @@ import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { cn } from '@/ui/cn';
 import { formatPln } from '@/app/helpers/money';
-import { afterNextPaint } from '@/lib/after-paint';
+import { whenIdleAfterPaint } from '@/lib/after-paint';
 import { cartItemDragId } from '../cart/cart-operations';
 import type { CartApi } from '../cart/useCart';
 import { usePosText } from '../../i18n/usePosText';
 import { CartLineRow, CartRowContext, type CartRowShared } from './CartLineRow';
 
 export const CART_DRAG_DISTANCE_PX = 8;
+// Kept between renders: new options would give the drag context new activators, and every row of a
+// long cart would render again on each change of the cart.
+const POINTER_SENSOR_OPTIONS = { activationConstraint: { distance: CART_DRAG_DISTANCE_PX } };
+const KEYBOARD_SENSOR_OPTIONS = { coordinateGetter: sortableKeyboardCoordinates };
 
 type PanelCart = Pick<
   CartApi,
@@ -88,14 +92,15 @@ export function CartHeader({ cart, variant }: CartHeaderProps) {
 }
 
 /**
- * The sortable list's length: a new line joins it once the frame that shows the line is out, so a tap
- * draws the new row alone; a removed one leaves it at once.
+ * The sortable list's length: a new line joins it once the frame that shows the line is out and the
+ * till is idle, so a tap draws the new row alone and quick taps let every row render again once, not
+ * per tap (a change of the list renders each sortable row); a removed one leaves it at once.
  */
 function useCountAfterPaint(count: number): number {
   const [joined, setJoined] = useState(count);
   useEffect(() => {
     if (joined === count) return;
-    return afterNextPaint(() => setJoined(count));
+    return whenIdleAfterPaint(() => setJoined(count));
   }, [count, joined]);
   return Math.min(joined, count);
 }
@@ -122,10 +127,7 @@ export function CartPanel(props: CartPanelProps) {
   const empty = lines.length === 0;
   const hasTable = Boolean(state.tableId || state.table);
 
-  const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: CART_DRAG_DISTANCE_PX } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
+  const sensors = useSensors(useSensor(PointerSensor, POINTER_SENSOR_OPTIONS), useSensor(KeyboardSensor, KEYBOARD_SENSOR_OPTIONS));
   const sortableCount = useCountAfterPaint(lines.length);
   const ids = useMemo(() => Array.from({ length: sortableCount }, (_, i) => cartItemDragId(i)), [sortableCount]);
 
