@@ -207,7 +207,7 @@ describe('shift lists of the cashier report page', () => {
     await page.getByLabel('Od', { exact: true }).fill(daysAgo(3));
     await expect.poll(() => page.getByTestId('shift-day').count()).toBe(4);
     await expect.poll(() => page.locator('[data-testid="closed-shift-row"][data-differs="true"]').count()).toBe(1);
-    expect(await page.getByTestId('difference-badge').filter({ hasText: '-5.01' }).count()).toBeGreaterThan(0);
+    expect(await page.getByTestId('difference-badge').filter({ hasText: '-5,01' }).count()).toBeGreaterThan(0);
 
     await page.getByRole('combobox', { name: 'Kasjer' }).click();
     await page.getByRole('option', { name: 'Karol Kasjer' }).click();

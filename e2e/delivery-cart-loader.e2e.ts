@@ -25,6 +25,8 @@ describe('platform orders rung up later, and own-courier sales', () => {
     await page.getByText('Zamówienie przyjęte — nabić paragon teraz?').waitFor();
     await page.getByRole('button', { name: 'Później' }).click();
     await toast(page, 'Zamówienie czeka w zakładce „Do nabicia”');
+    // Escape goes to the top layer: the question must be gone, not only closing, for it to reach the sheet.
+    await page.locator('[data-slot="alert-dialog-overlay"]').waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
 
     await page.getByTestId('accepted-reminder').click();
