@@ -130,10 +130,13 @@ export async function openApp(
 
 /** Drives the stand-in's test controls (reset, refusals, failures, latency). */
 export async function controlBackend(action: string, body: unknown = {}): Promise<unknown> {
-  const response = await fetch(`${BACKEND_URL}/__control/${action}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
+  const send = () =>
+    fetch(`${BACKEND_URL}/__control/${action}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  // A kept-alive socket that the stand-in closed as idle just as this request took it fails before the
+  // request is read (a busy machine runs the two timers close together); it goes once more on a new one.
+  const response = await send().catch((error: unknown) => {
+    if ((error as { cause?: { code?: string } }).cause?.code === 'UND_ERR_SOCKET') return send();
+    throw error;
   });
   if (!response.ok) throw new Error(`control ${action} failed: ${response.status}`);
   return response.json().catch(() => null);

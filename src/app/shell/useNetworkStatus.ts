@@ -71,11 +71,15 @@ export function useNetworkStatus(intervalMs: number = DEFAULT_NETWORK_CHECK_INTE
   });
   const status: NetworkStatus = { ...checked, isOnline: checked.isOnline ?? browserIsOnline };
   const mounted = useRef(true);
+  // Counts the browser's online and offline events: a probe answered after one of them was sent before it,
+  // so the event, not the probe, tells the state (a slow probe must not show "Online" over "Offline").
+  const events = useRef(0);
 
   const checkConnection = useCallback(async () => {
+    const asked = events.current;
     const reachable = await probeBackend();
     const isOnline = reachable || browserOnline();
-    if (mounted.current) setStatus({ isOnline, isSupabaseReachable: reachable, lastChecked: new Date() });
+    if (mounted.current && asked === events.current) setStatus({ isOnline, isSupabaseReachable: reachable, lastChecked: new Date() });
     return { isOnline, isSupabaseReachable: reachable };
   }, []);
 
@@ -87,10 +91,12 @@ export function useNetworkStatus(intervalMs: number = DEFAULT_NETWORK_CHECK_INTE
     mounted.current = true;
     const onOnline = () => {
       console.log('[NetworkStatus] Browser went online');
+      events.current += 1;
       void checkConnection();
     };
     const onOffline = () => {
       console.log('[NetworkStatus] Browser went offline');
+      events.current += 1;
       setStatus({ isOnline: false, isSupabaseReachable: false, lastChecked: new Date() });
     };
     window.addEventListener('online', onOnline);
