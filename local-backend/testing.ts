@@ -43,14 +43,46 @@ export async function whenBackendAnswered(backend: LocalBackend): Promise<void> 
 export function startLocalBackend(options: LocalBackendOptions = {}): LocalBackend {
   const backend = createLocalBackend(options);
   const server = setupServer(...backend.handlers, ...backend.socketHandlers);
+  let restoreFetch = () => {};
   beforeAll(async () => {
     await backend.ready;
     server.listen({ onUnhandledRequest: 'bypass' });
+    restoreFetch = countClientRequests();
   });
   beforeEach(() => backend.reset());
   afterAll(async () => {
+    restoreFetch();
     server.close();
     await backend.close();
   });
   return backend;
+}
+
+// Requests the page has sent and not yet got its answer to, wherever they are on the way.
+let clientRequests = 0;
+
+/** Counts the page's requests around the interceptor, which hands them to the stand-in some turns later. */
+function countClientRequests(): () => void {
+  const intercepted = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    clientRequests += 1;
+    try {
+      return await intercepted(input, init);
+    } finally {
+      clientRequests -= 1;
+    }
+  };
+  return () => {
+    globalThis.fetch = intercepted;
+  };
+}
+
+/**
+ * True while the page has work out on the stand-in: a request on its way to it, being worked on, or answered
+ * and not yet taken back. A request held in a deliberate delay (`delayNext`, latency) does not count, so a
+ * test on a fake clock can move the clock past it.
+ */
+export function pageWorkInFlight(backend: LocalBackend): boolean {
+  const onTheWay = clientRequests - backend.unansweredRequests;
+  return backend.activeRequests > 0 || onTheWay > 0;
 }

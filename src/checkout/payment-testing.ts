@@ -1,19 +1,19 @@
 // Card-payment tests on a fake clock (setTimeout and Date) against the in-process stand-in: the clock
-// moves only while the stand-in has no request in hand, so a slow machine never turns a server's answer
-// into a time-out.
+// moves only while the page has no request out (sent, being worked on, or answered and not yet taken), so
+// a slow machine never turns a server's answer into a time-out.
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
-import type { LocalBackend } from '../../local-backend/testing';
+import { pageWorkInFlight, type LocalBackend } from '../../local-backend/testing';
 
 const ioTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Waits (in real turns, not clock time) until the stand-in has been idle for a few turns in a row. */
+/** Waits (in real turns, not clock time) until the page has had nothing out for a few turns in a row. */
 async function quiet(backend: LocalBackend): Promise<void> {
   let idle = 0;
   // A request that never ends (a hung function) stops holding the clock after a while.
   for (let turn = 0; turn < 20_000 && idle < 5; turn++) {
     await ioTurn();
-    idle = backend.activeRequests === 0 ? idle + 1 : 0;
+    idle = pageWorkInFlight(backend) ? 0 : idle + 1;
   }
 }
 
