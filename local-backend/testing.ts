@@ -60,6 +60,8 @@ export function startLocalBackend(options: LocalBackendOptions = {}): LocalBacke
 
 // Requests the page has sent and not yet got its answer to, wherever they are on the way.
 let clientRequests = 0;
+// Web crypto calls under way: they run on the thread pool, so their real time does not show as loop turns.
+let cryptoCalls = 0;
 
 /** Counts the page's requests around the interceptor, which hands them to the stand-in some turns later. */
 function countClientRequests(): () => void {
@@ -72,17 +74,44 @@ function countClientRequests(): () => void {
       clientRequests -= 1;
     }
   };
+  const restoreCrypto = countCryptoCalls();
   return () => {
     globalThis.fetch = intercepted;
+    restoreCrypto();
+  };
+}
+
+const SUBTLE_CALLS = ['digest', 'sign', 'verify', 'importKey', 'exportKey', 'encrypt', 'decrypt', 'deriveBits', 'deriveKey', 'generateKey'] as const;
+
+function countCryptoCalls(): () => void {
+  const subtle = globalThis.crypto?.subtle as unknown as Record<string, (...args: unknown[]) => Promise<unknown>> | undefined;
+  if (!subtle) return () => {};
+  for (const name of SUBTLE_CALLS) {
+    const call = subtle[name];
+    if (typeof call !== 'function') continue;
+    Object.defineProperty(subtle, name, {
+      configurable: true,
+      value: async (...args: unknown[]) => {
+        cryptoCalls += 1;
+        try {
+          return await call.apply(subtle, args);
+        } finally {
+          cryptoCalls -= 1;
+        }
+      },
+    });
+  }
+  return () => {
+    for (const name of SUBTLE_CALLS) delete subtle[name];
   };
 }
 
 /**
- * True while the page has work out on the stand-in: a request on its way to it, being worked on, or answered
- * and not yet taken back. A request held in a deliberate delay (`delayNext`, latency) does not count, so a
- * test on a fake clock can move the clock past it.
+ * True while the page has work out: a request on its way to the stand-in, being worked on, or answered and
+ * not yet taken back, or a web crypto call under way. A request held in a deliberate delay (`delayNext`,
+ * latency) does not count, so a test on a fake clock can move the clock past it.
  */
 export function pageWorkInFlight(backend: LocalBackend): boolean {
   const onTheWay = clientRequests - backend.unansweredRequests;
-  return backend.activeRequests > 0 || onTheWay > 0;
+  return backend.activeRequests > 0 || onTheWay > 0 || cryptoCalls > 0;
 }
