@@ -14,8 +14,8 @@ import { formatPln, minusMoney, amountWithPoint, formatPlnWhole } from '@/app/he
 import { DELIVERY_PLATFORMS } from '../shifts/shift-records';
 import { ContractorNipPicker } from './invoices/ContractorNipPicker';
 import { InvoiceBuyerForm } from './invoices/InvoiceBuyerForm';
-import { PaymentTerminalSelect } from './PaymentTerminalSelect';
-import { usePaymentTerminals, type PaymentTerminalSelection } from './usePaymentTerminals';
+import { PaymentTerminalSelect } from '../card-payments/at-the-till/PaymentTerminalSelect';
+import { usePaymentTerminals, type PaymentTerminalSelection } from '../card-payments/at-the-till/usePaymentTerminals';
 import { LoyaltyPanel } from '../pos/loyalty/LoyaltyPanel';
 import type { CartState } from '../pos/order/cart-types';
 import { paymentMethodIconComponent, type PosSaleDiscount, type PosSaleInit, type PosSalePaymentMethod } from '../pos/sale-data/pos-sale-init';

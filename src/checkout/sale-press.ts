@@ -6,12 +6,12 @@ import type { OutgoingCustomerDisplayMessage } from '../app/customer-display/cus
 import type { ReceiptAd } from '../printing/receipt-ad';
 import type { PaidLinesOrder } from '../pos/order/cart-types';
 import type { IssuedInvoiceNotice, SaleQueue, SalePaymentMethod } from './ports';
-import type { ConfirmPress, PressServices } from './confirm-press';
-import type { DecisionAnswer, DecisionRequest } from './decisions';
-import type { TillGuards } from './till-guards';
-import type { LegPrompts } from './leg-run';
-import type { PaymentSession } from './terminal-payment-types';
-import type { PaymentTerminalSelection } from './usePaymentTerminals';
+import type { ConfirmPress, PressServices } from '../card-payments/at-the-till/confirm-press';
+import type { DecisionAnswer, DecisionRequest } from '../card-payments/at-the-till/decisions';
+import type { TillGuards } from '../card-payments/at-the-till/till-guards';
+import type { LegPrompts } from '../card-payments/at-the-till/leg-run';
+import type { PaymentSession } from '../card-payments/at-the-till/terminal-payment-types';
+import type { PaymentTerminalSelection } from '../card-payments/at-the-till/usePaymentTerminals';
 import type { PosOrderRequest } from './order-request';
 import type { PressAmounts, PressCheckout } from './press-amounts';
 import type {

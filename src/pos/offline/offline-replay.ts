@@ -9,7 +9,7 @@ import {
   recordLinkConflict,
   rpcWithTimeout,
   type RpcAnswer,
-} from '../../payment-terminals';
+} from '@/card-payments';
 import { getCreateOrderTimeoutMs } from '../sale-data/posOfflineCache';
 import { addSyncLogEntry, newOfflineId, patchPendingOrder, readPendingOrders, type OfflineDb } from './offline-db';
 import type { OfflineOrderItemRecord, OfflineOrderRecord, PendingReceiptUpdate, SyncResult } from '../order/offline-records';

@@ -1,0 +1,32 @@
+// The card road's front door: what the sale, the order history, the settings and the shifts may use of
+// the terminal plug-ins, the card legs at the till, the refunds and the day close.
+export { TerminalAttemptSummary } from './back-office/attempt-summary';
+export { closeTerminalDay, type DayCloseResult, type DayCloseTerminal } from './back-office/day-close';
+export { EserviceResolverPanel } from './back-office/EserviceResolverPanel';
+export { amountHint, amountText, mainButtonLabel, modeHint, NO_PENDING_REFUNDS_MESSAGE, openingForm, type OrderCardPayment, orderRefundEligibility, orderRefundScope, type OrderRefundTerminal, type OrderRefundUi, otherTabletView, PENDING_LIST_DEFAULT_ERROR, readAmount, runOrderRefund } from './back-office/order-refund';
+export { authorizeTerminalRefund, type RefundAuthorization } from './back-office/refund-authorization';
+export { type RefundMode, type RefundTerminal, runTerminalRefund, type TerminalRefundOutcome } from './back-office/refund-execution';
+export { type AttemptOutcome, ResolveTerminalAttemptDialog } from './back-office/ResolveTerminalAttemptDialog';
+export { TerminalJournalIssuePanel } from './back-office/TerminalJournalIssuePanel';
+export { BlockedRefundFooter, ManagerPinField, useRefundKeys } from './back-office/TerminalRefundDialog';
+export { type ConfirmDialogApi, type ConfirmQuestion, useConfirmDialog } from './back-office/useConfirmDialog';
+export { attachOrderToAuditOutbox, auditOutboxKeys, flushAuditOutbox } from './library/audit-outbox';
+export { type TerminalAuditRecord } from './library/audit-record';
+export { recordLanTerminalTransaction } from './library/audit-writer';
+export { configureWithBusyRetry, resetTerminalCallState } from './library/discipline';
+export { getTabletDeviceId, getTabletIdentity } from './library/identity';
+export { forgetCachedJournalId } from './library/journal-id';
+export { linkTerminalPaymentsToOrder, listLinkConflicts, recordLinkConflict, type TerminalPaymentLink } from './library/payment-links';
+export { type EServiceTerminalPlugin, type GPTomApp2AppPlugin } from './library/plugin-contracts';
+export { getEServiceTerminal, installTerminalPlugins, isTerminalNative, resetTerminalPlugins } from './library/plugins';
+export { terminalStatusLabel } from './library/records';
+export { decideRefundAudit, recordRefundAudit } from './library/refund-audit';
+export { readRefundIntent, removeRefundIntent, saveRefundIntent } from './library/refund-intents';
+export { fetchTerminalOpenAttempts, type OpenAttempt } from './library/server-attempts';
+export { type RpcAnswer, rpcWithTimeout } from './library/server-calls';
+export { recordStubContradiction, scheduleManualStubVerification, type StubContradiction, type StubVerificationResult } from './library/stub-verification';
+export { listStoredReports } from './library/terminal-reports';
+export { TerminalQuestionPanel } from './library/TerminalQuestionPanel';
+export { type EserviceResult, type PaymentTerminal, type PrintoutDoc } from './library/types';
+export { useTerminalDocPrinter } from './library/useTerminalDocPrinter';
+export { useTerminalQuestions } from './library/useTerminalQuestions';
