@@ -1,5 +1,6 @@
 // The card road's front door: what the sale, the order history, the settings and the shifts may use of
 // the terminal plug-ins, the card legs at the till, the refunds and the day close.
+export { type MethodSubstitution } from './at-the-till/confirm-press';
 export { TerminalAttemptSummary } from './back-office/attempt-summary';
 export { closeTerminalDay, type DayCloseResult, type DayCloseTerminal } from './back-office/day-close';
 export { EserviceResolverPanel } from './back-office/EserviceResolverPanel';
@@ -16,7 +17,7 @@ export { recordLanTerminalTransaction } from './library/audit-writer';
 export { configureWithBusyRetry, resetTerminalCallState } from './library/discipline';
 export { getTabletDeviceId, getTabletIdentity } from './library/identity';
 export { forgetCachedJournalId } from './library/journal-id';
-export { linkTerminalPaymentsToOrder, listLinkConflicts, recordLinkConflict, type TerminalPaymentLink } from './library/payment-links';
+export { linkTerminalPaymentsToOrder, listLinkConflicts, type OrderPaymentLink, recordLinkConflict, type TerminalLinkProvider, type TerminalPaymentLink } from './library/payment-links';
 export { type EServiceTerminalPlugin, type GPTomApp2AppPlugin } from './library/plugin-contracts';
 export { getEServiceTerminal, installTerminalPlugins, isTerminalNative, resetTerminalPlugins } from './library/plugins';
 export { terminalStatusLabel } from './library/records';

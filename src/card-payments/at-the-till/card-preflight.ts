@@ -13,7 +13,6 @@ import { eserviceListUnbooked, eservicePendingState } from '@/card-payments/libr
 import { getEServiceTerminal, isTerminalNative } from '@/card-payments/library/plugins';
 import { type EservicePendingStateAnswer } from '@/card-payments/library/plugin-contracts';
 import { type JournalEntry, type PendingOperation } from '@/card-payments/library/types';
-import type { CartLine, MixedPaymentLeg } from '../../pos/order/cart-types';
 import { CARD_DIALOGS } from './card-preflight-dialogs';
 import { checkRemovedTerminalJournal } from './removed-terminal-check';
 import { runningStubCheck } from './eservice-recovery';
@@ -21,7 +20,7 @@ import { settleUnbookedTerminalOperations, type SettlePress } from './settle-unb
 import { paymentTerminalName, paymentTerminalRef, pressAgainToast, takeLegOffBill } from './legs-off-bill';
 import { formatZl, groszeFromText, txNumberText } from './terminal-texts';
 import type { DecisionAnswer, DecisionRequest } from './decisions';
-import type { PaymentLeg, PaymentSession } from './terminal-payment-types';
+import type { MixedPaymentLeg, PaidLine, PaymentLeg, PaymentSession } from './terminal-payment-types';
 import {
   describeUnsavedTerminalPayment,
   hasUnsavedTerminalPayment,
@@ -81,7 +80,7 @@ export function buildSaleLegs(input: {
 export const cartSigOf = (c: { existingOrderId?: string | null; tableId?: string | null; deliveryOrderId?: string | null }) =>
   [c.existingOrderId ?? '', c.tableId ?? '', c.deliveryOrderId ?? ''].join('|');
 
-export const cartHashOf = (lines: readonly Pick<CartLine, 'product_id' | 'variant_id' | 'quantity' | 'total_price'>[]) =>
+export const cartHashOf = (lines: readonly PaidLine[]) =>
   lines.map((l) => [l.product_id, l.variant_id ?? '', l.quantity, String(Number(l.total_price))].join(':')).join('|');
 
 /** Other-terminal operations the cashier called another customer's: terminal id and request key. */
@@ -103,7 +102,7 @@ export interface PreflightContext {
   mixedLegs: readonly MixedPaymentLeg[];
   method: string;
   amountDue: number;
-  linesPaid: readonly CartLine[];
+  linesPaid: readonly PaidLine[];
   cart: { existingOrderId?: string | null; tableId?: string | null; deliveryOrderId?: string | null };
   organizationId: string | null;
   branchId: string | null;

@@ -1,12 +1,11 @@
 // The state of one press of the confirm button and the terminal-payment steps that run over it.
 // The card legs fill the lists; until they run, every list stays empty and these steps pass through.
-import type { TerminalPaymentLink } from '../../pos/order/offline-records';
+import type { OrderPaymentLink } from '../library/payment-links';
 import { getEServiceTerminal } from '../library/plugins';
 import { eserviceMarkBooking } from '@/card-payments/library/journal';
 import { paymentTerminalRef } from './legs-off-bill';
 import { scheduleStubCheck } from './eservice-recovery';
 import type { DecisionRequest } from './decisions';
-import type { MethodSubstitution } from '../../checkout/press-amounts';
 import type { PaymentSession } from './terminal-payment-types';
 import { runPreflight, type PreflightContext, type SaleLeg } from './card-preflight';
 import { CARD_DIALOGS } from './card-preflight-dialogs';
@@ -14,6 +13,12 @@ import { describeUnsavedTerminalPayment, hasUnsavedTerminalPayment } from './uns
 import { toast } from 'sonner';
 import type { TillGuards } from './till-guards';
 import type { NewUnsavedPayment, UnsavedTerminalPayment } from './unsaved-payments';
+
+/** A terminal method saved as another one (a card leg taken as BLIK or the other way round). */
+export interface MethodSubstitution {
+  tt: 'CARD' | 'BLIK_PAYMENT';
+  method: string;
+}
 
 export interface BookingKey {
   key: string;
@@ -30,7 +35,7 @@ export interface LegPrintout {
 export interface ConfirmPress {
   idempotencyKey: string;
   bookingKeys: BookingKey[];
-  paymentLinks: TerminalPaymentLink[];
+  paymentLinks: OrderPaymentLink[];
   legPrintouts: LegPrintout[];
   dayCloseReports: { terminalId: string; raporty: string[][]; source: 'sale' | 'verify' }[];
   newUnsavedPayments: NewUnsavedPayment[];

@@ -13,7 +13,8 @@ import { getEServiceTerminal, isTerminalNative } from '@/card-payments/library/p
 import { getServerGateSettings } from '@/card-payments/library/server-gate';
 import { getTabletDeviceId, identityPair } from '@/card-payments/library/identity';
 import { isKeyInFlight, markKeyInFlight, unmarkKeyInFlight } from '@/card-payments/library/audit-record';
-import { isOtherTerminalConfigured, keyStateNothingExecuted, normalizeIpv4, plnToGroszeString, sanitizePrintoutLines, sanitizeReportLines, terminalStatusLabel } from '@/card-payments/library/records';
+import { isOtherTerminalConfigured, keyStateNothingExecuted, plnToGroszeString, sanitizePrintoutLines, sanitizeReportLines, terminalStatusLabel } from '@/card-payments/library/records';
+import { normalizeIpv4 } from '@/lib/ipv4';
 import { journalEntryAmounts } from '@/card-payments/library/journal-entries';
 import { recordLanTerminalTransaction } from '@/card-payments/library/audit-writer';
 import { storeTerminalReport } from '@/card-payments/library/terminal-reports';

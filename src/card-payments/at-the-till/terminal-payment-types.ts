@@ -125,6 +125,21 @@ export interface PaymentLeg {
   zleconaWyplata?: { key: string; kwota: number };
 }
 
+/** One leg of a split payment, as the cashier typed it. */
+export interface MixedPaymentLeg {
+  method: string;
+  /** as typed */
+  amount: string;
+}
+
+/** What the card road reads of a cart line it takes payment for. */
+export interface PaidLine {
+  product_id: string;
+  variant_id: string | null;
+  quantity: number;
+  total_price: number;
+}
+
 export interface PaymentSession {
   sessionId: string;
   sessionIds: string[];

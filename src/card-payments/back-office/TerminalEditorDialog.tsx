@@ -14,7 +14,7 @@ import { Switch } from '@/ui/switch';
 import type { PaymentAppInfo } from '@/card-payments/library/payment-apps';
 import type { ScanCandidate } from '@/card-payments/library/lan-scan';
 import { isTerminalNative } from '@/card-payments/library/plugins';
-import { normalizeIpv4 } from '@/card-payments/library/records';
+import { normalizeIpv4 } from '@/lib/ipv4';
 import type { PaymentTerminal } from '@/card-payments/library/types';
 import { runWithJournalGuard } from './journal-guard';
 import {

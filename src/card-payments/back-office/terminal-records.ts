@@ -6,7 +6,7 @@ import { toast } from 'sonner';
 import { supabase } from '@/app/supabase';
 import { errorCode, errorText, isPermissionDenied } from '@/app/helpers/backend-errors';
 import { parseAmount } from '@/lib/decimal';
-import { isValidIpv4, normalizeIpv4 } from '@/card-payments/library/records';
+import { isValidIpv4, normalizeIpv4 } from '@/lib/ipv4';
 import type { PaymentTerminal } from '@/card-payments/library/types';
 import type { DocPrinterStation as TerminalPrinterConfig } from '@/card-payments/library/useTerminalDocPrinter';
 import type { Database } from '@/app/database.types';

@@ -1,5 +1,6 @@
 import { getEServiceTerminal, type EserviceConfigureOptions, type TerminalKeyArgs } from './plugins';
-import { isOtherTerminalConfigured, normalizeIpv4, OTHER_TERMINAL_CONFIGURED } from './records';
+import { isOtherTerminalConfigured, OTHER_TERMINAL_CONFIGURED } from './records';
+import { normalizeIpv4 } from '@/lib/ipv4';
 import { eserviceResultMessage } from './messages';
 import type { PaymentTerminal } from './types';
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';

@@ -1,7 +1,8 @@
 import { ensureTcpSocketPlugin, getNovitusPrinterPlugin, getTcpSocketPlugin } from '@/printing/plugins/registry';
 import type { NovitusPrinterPlugin } from '@/printing/plugins/novitus-printer';
 import { getEServiceTerminal, isTerminalNative } from './plugins';
-import { normalizeIpv4, terminalStatusLabel } from './records';
+import { terminalStatusLabel } from './records';
+import { normalizeIpv4 } from '@/lib/ipv4';
 
 export const LAN_SCAN_DEFAULT_PORT = 3000;
 export const LAN_SCAN_NATIVE_TIMEOUT_MS = 500;

@@ -22,6 +22,14 @@ const CONFLICT_CAP = 50;
 
 export type TerminalLinkProvider = 'eservice' | 'app2app' | 'gptom';
 
+/** A card payment taken on a terminal that must be linked to the server order once it exists. */
+export interface OrderPaymentLink {
+  paymentTerminalId: string;
+  provider: TerminalLinkProvider;
+  transactionId?: string;
+  auditKey?: string;
+}
+
 export interface TerminalPaymentLink {
   paymentTerminalId: string;
   provider: TerminalLinkProvider | string;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
-import { RESULT_CODE_MESSAGES, TERMINAL_STATUS_LABELS, TRANSACTION_TYPE_LABELS, eserviceKeyState, isDecisionCheckFailed, isManualAwaitingVerification, isOtherTerminalConfigured, keyStateNothingExecuted, normalizeIpv4, parseRequestMeta, plnToGrosze, plnToGroszeString, printoutDocs, sanitizePrintoutLines, sanitizeReportLines, shortDateUnlessToday, terminalStatusLabel } from '@/card-payments/library/records';
+import { RESULT_CODE_MESSAGES, TERMINAL_STATUS_LABELS, TRANSACTION_TYPE_LABELS, eserviceKeyState, isDecisionCheckFailed, isManualAwaitingVerification, isOtherTerminalConfigured, keyStateNothingExecuted, parseRequestMeta, plnToGrosze, plnToGroszeString, printoutDocs, sanitizePrintoutLines, sanitizeReportLines, shortDateUnlessToday, terminalStatusLabel } from '@/card-payments/library/records';
 import { getEServiceTerminal, getGPTomApp2App } from '@/card-payments/library/plugins';
 
 // Typographic characters written as escapes, so that a plain quote or hyphen in the tables shows up here.
@@ -72,17 +72,6 @@ describe('small functions of the records', () => {
   ])('zł %s gives %s grosze', (zl, text, whole) => {
     expect(plnToGroszeString(zl)).toBe(text);
     expect(plnToGrosze(zl)).toBe(whole);
-  });
-
-  it.each([
-    ['  010.000.000.001 ', '10.0.0.1'],
-    ['192.168.001.010', '192.168.1.10'],
-    [' terminal.local ', 'terminal.local'],
-    ['10.0.1', '10.0.1'],
-    ['10.0.0.0001', '10.0.0.0001'],
-    ['', ''],
-  ])('normalizeIpv4(%j) is %j', (input, output) => {
-    expect(normalizeIpv4(input)).toBe(output);
   });
 
   it('names other days as DD.MM and leaves today and invalid dates empty', () => {

@@ -134,17 +134,11 @@ export interface CartContractor {
   company_name: string;
 }
 
-export interface MixedPaymentLeg {
-  method: string;
-  /** as typed */
-  amount: string;
-}
-
 /** Records owned by the delivery, dining-room and payment flows; the cart only carries and clears them. */
 export type DeliveryOrderMeta = Record<string, unknown>;
 export type OwnDeliveryInfo = Record<string, unknown>;
-export type { PaymentSession } from '../../card-payments/at-the-till/terminal-payment-types';
-import type { PaymentSession } from '../../card-payments/at-the-till/terminal-payment-types';
+export type { MixedPaymentLeg, PaymentSession } from '../../card-payments/at-the-till/terminal-payment-types';
+import type { MixedPaymentLeg, PaymentSession } from '../../card-payments/at-the-till/terminal-payment-types';
 export type CartTableRecord = Record<string, unknown> & { id: string };
 
 export const EMPTY_INVOICE_BUYER: InvoiceBuyer = Object.freeze({ name: '', street: '', postal_code: '', city: '' });

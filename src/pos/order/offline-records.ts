@@ -1,14 +1,8 @@
 // Records of the on-device queue of work owed to the backend. Times are ISO texts in UTC; amounts in zł.
 
-export type TerminalLinkProvider = 'eservice' | 'app2app' | 'gptom';
+import type { OrderPaymentLink as TerminalPaymentLink } from '@/card-payments';
 
-/** A card payment taken on a terminal that must be linked to the server order once it exists. */
-export interface TerminalPaymentLink {
-  paymentTerminalId: string;
-  provider: TerminalLinkProvider;
-  transactionId?: string;
-  auditKey?: string;
-}
+export type { TerminalLinkProvider, OrderPaymentLink as TerminalPaymentLink } from '@/card-payments';
 
 export interface OfflinePaymentPart {
   method: string;
