@@ -12,7 +12,7 @@ import { confirmSale, type ConfirmSaleApi } from '@/checkout/confirmSale';
 import { confirmCheckout } from '@/checkout/testing';
 import { TillGuards } from '@/card-payments/at-the-till/till-guards';
 import { addUnsavedTerminalPayment, readUnsavedTerminalPayments } from '@/card-payments/at-the-till/unsaved-payments';
-import type { CartLine } from '@/pos/order/cart-types';
+import type { CartLine } from '@/checkout/order/cart-types';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from '@/card-payments/at-the-till/terminal-payment-types';
 
 const refusals: string[] = [];

@@ -1,6 +1,6 @@
 // What one press of the confirm button charges and records, worked out from the checkout at the press.
-import { computeCheckoutValues, KSEF_INVOICE_THRESHOLD, mixedSumMatches, type CheckoutValues } from '../pos/order/checkout-values';
-import type { CartContractor, CartLine, CartState, InvoiceBuyer } from '../pos/order/cart-types';
+import { computeCheckoutValues, KSEF_INVOICE_THRESHOLD, mixedSumMatches, type CheckoutValues } from './order/checkout-values';
+import type { CartContractor, CartLine, CartState, InvoiceBuyer } from './order/cart-types';
 import { parseAmount, parseDecimalInput } from '@/lib/decimal';
 import { minusMoney, toGrosze, roundMoney, sumMoney } from '../app/helpers/money';
 import type { MethodSubstitution } from '@/card-payments';

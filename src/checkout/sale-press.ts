@@ -4,7 +4,7 @@ import { i18n } from '../i18n/i18n';
 import { reportException } from '../app/error-reporting';
 import type { OutgoingCustomerDisplayMessage } from '../app/customer-display/customer-display-message';
 import type { ReceiptAd } from '../printing/receipt-ad';
-import type { PaidLinesOrder } from '../pos/order/cart-types';
+import type { PaidLinesOrder } from './order/cart-types';
 import type { IssuedInvoiceNotice, SaleQueue, SalePaymentMethod } from './ports';
 import type { ConfirmPress, PressServices } from '../card-payments/at-the-till/confirm-press';
 import type { DecisionAnswer, DecisionRequest } from '../card-payments/at-the-till/decisions';

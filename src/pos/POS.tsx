@@ -35,7 +35,7 @@ import { usePosSaleInit } from './sale-data/usePosSaleInit';
 import { CartDisplayFeed, useCartActions } from './cart/useCart';
 import { createCartStore, useCartValue, type CartStore } from './cart/cart-store';
 import { useCustomerDisplayBroadcast } from '../app/customer-display/useCustomerDisplayBroadcast';
-import type { CartLine, CartState, PaidLinesOrder } from './order/cart-types';
+import type { CartLine, CartState, PaidLinesOrder } from '../checkout/order/cart-types';
 import { useOfflineQueue } from './offline/useOfflineQueue';
 import { useReprintReceipt } from './receipts/useReprintReceipt';
 import { CashierPinLogin } from './dialogs/CashierPinLogin';

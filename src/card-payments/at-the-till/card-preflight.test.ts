@@ -18,7 +18,7 @@ import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
 import { resetTerminalCallState } from '@/card-payments/library/discipline';
 import { type EserviceResult, type PendingOperation } from '@/card-payments/library/types';
-import type { CartLine } from '../../pos/order/cart-types';
+import type { CartLine } from '../../checkout/order/cart-types';
 import { settle } from './payment-testing';
 import { buildSaleLegs, cartHashOf, cartSigOf, forgetWarnedItemsForTests, legKeyText } from './card-preflight';
 import { CARD_DIALOGS, type D11Args } from './card-preflight-dialogs';

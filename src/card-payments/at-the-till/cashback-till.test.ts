@@ -8,7 +8,7 @@ import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PRODUCT_ESP
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
 import { resetTerminalCallState } from '@/card-payments/library/discipline';
-import type { CartLine } from '../../pos/order/cart-types';
+import type { CartLine } from '../../checkout/order/cart-types';
 import { forgetWarnedItemsForTests } from './card-preflight';
 import { setCardLegsRunner } from './confirm-press';
 import { confirmSale, type ConfirmCheckout, type ConfirmSaleApi } from '../../checkout/confirmSale';

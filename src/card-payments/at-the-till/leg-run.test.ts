@@ -21,7 +21,7 @@ import { signInForTest } from '@/app/auth/testing';
 import { eserviceResultMessage } from '@/card-payments/library/messages';
 import { resetTerminalCallState } from '@/card-payments/library/discipline';
 import { type OpenAttempt } from '@/card-payments/library/server-attempts';
-import type { CartLine } from '../../pos/order/cart-types';
+import type { CartLine } from '../../checkout/order/cart-types';
 import { forgetWarnedItemsForTests } from './card-preflight';
 import { setCardLegsRunner } from './confirm-press';
 import { confirmSale, type ConfirmCheckout, type ConfirmSaleApi } from '../../checkout/confirmSale';

@@ -8,7 +8,7 @@ import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
 import { resetTerminalCallState } from '@/card-payments/library/discipline';
 import { type EserviceResult, type JournalEntry } from '@/card-payments/library/types';
-import type { CartLine } from '../../pos/order/cart-types';
+import type { CartLine } from '../../checkout/order/cart-types';
 import { settle } from './payment-testing';
 import { forgetWarnedItemsForTests } from './card-preflight';
 import { setCardScreen } from './card-screen';

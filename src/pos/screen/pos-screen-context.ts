@@ -14,11 +14,11 @@ import type { PaymentTerminalSelection } from '../../card-payments/at-the-till/u
 import type { useAutoInvoice } from '../../checkout/invoices/useAutoInvoice';
 import type { useDeliveryDashboard } from '../../delivery/useDeliveryDashboard';
 import type { CashierShift } from '../../shifts/shift-records';
-import type { CartLine, PaidLinesOrder } from '../order/cart-types';
+import type { CartLine, PaidLinesOrder } from '../../checkout/order/cart-types';
 import type { CartActions } from '../cart/useCart';
 import type { OfflineQueue } from '../offline/useOfflineQueue';
 import type { ReprintReceiptApi } from '../receipts/useReprintReceipt';
-import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
+import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
 import type { CheckoutFlow } from './useCheckoutState';
 
 export type SaleView = 'grid' | 'list';

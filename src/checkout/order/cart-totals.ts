@@ -1,6 +1,6 @@
 // Totals over the whole cart; paid lines count too (the split-bill values are the checkout dialog's).
-import type { PosSaleDiscount } from '../sale-data/pos-sale-init';
-import type { CartLine, LoyaltyCode } from '../order/cart-types';
+import type { PosSaleDiscount } from './pos-sale-init';
+import type { CartLine, LoyaltyCode } from './cart-types';
 import { minusMoney, percentOfMoney, roundMoney, shareOfMoney, sumMoney } from '../../app/helpers/money';
 
 export interface CartTotals {

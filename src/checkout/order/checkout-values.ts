@@ -1,7 +1,7 @@
 // The checkout values: what is due, what stays, the change, the mixed sum and whether a KSeF invoice is expected.
 // The dialog shows them and the confirm-sale flow charges them, so both read this one function.
-import type { PosSaleDiscount, PosSalePaymentMethod } from '../sale-data/pos-sale-init';
-import { computeCartTotals, splitDiscountAmount, type CartTotals } from '../cart/cart-totals';
+import type { PosSaleDiscount, PosSalePaymentMethod } from './pos-sale-init';
+import { computeCartTotals, splitDiscountAmount, type CartTotals } from './cart-totals';
 import type { CartContractor, CartLine, LoyaltyCode, MixedPaymentLeg } from './cart-types';
 import { minusMoney, toGrosze, sumMoney } from '../../app/helpers/money';
 import { parseAmount } from '@/lib/decimal';

@@ -1,5 +1,5 @@
 // The cart records of the sale screen and the one state the cart operations work over. Money in zł gross.
-import type { PosSaleDiscount } from '../sale-data/pos-sale-init';
+import type { PosSaleDiscount } from './pos-sale-init';
 
 export interface CartLineAddon {
   addon_id: string | null;
