@@ -2,7 +2,7 @@
 // after the save, the receipt, the reset of the screen; a failed save goes to the offline queue or a message.
 import { toast } from 'sonner';
 import { v4 as uuidv4 } from 'uuid';
-import { getCreateOrderTimeoutMs } from '../pos/sale-data/posOfflineCache';
+import { getCreateOrderTimeoutMs } from './create-order-timeouts';
 import { markBookedLegs, newConfirmPress, runCardLegs, scheduleStubVerification } from '../card-payments/at-the-till/confirm-press';
 import type { ConfirmPress } from '../card-payments/at-the-till/confirm-press';
 import { setCardScreen } from '../card-payments/at-the-till/card-screen';

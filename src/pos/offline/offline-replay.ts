@@ -10,7 +10,7 @@ import {
   rpcWithTimeout,
   type RpcAnswer,
 } from '@/card-payments';
-import { getCreateOrderTimeoutMs } from '../sale-data/posOfflineCache';
+import { getCreateOrderTimeoutMs } from '@/checkout/create-order-timeouts';
 import { addSyncLogEntry, newOfflineId, patchPendingOrder, readPendingOrders, type OfflineDb } from './offline-db';
 import type { OfflineOrderItemRecord, OfflineOrderRecord, PendingReceiptUpdate, SyncResult } from '../../checkout/order/offline-records';
 import { alignStoredTotal } from '../../checkout/receipts/receipt-total';

@@ -17,16 +17,17 @@ const backend = startLocalBackend();
 async function run(factory: IDBFactory = new IDBFactory()) {
   globalThis.indexedDB = factory;
   vi.resetModules();
-  const [saleInit, cache, reporting, auth] = await Promise.all([
+  const [saleInit, cache, orderTimeouts, reporting, auth] = await Promise.all([
     import('./usePosSaleInit'),
     import('./posOfflineCache'),
+    import('@/checkout/create-order-timeouts'),
     import('../../app/error-reporting'),
     import('../../app/auth/testing'),
   ]);
   const reports: Array<{ message: string; options: unknown }> = [];
   reporting.errorReporter.captureMessage = (message, options) => void reports.push({ message, options });
   await auth.signInForTest(CASHIER_EMAIL);
-  return { ...saleInit, ...cache, reports, factory };
+  return { ...saleInit, ...cache, ...orderTimeouts, reports, factory };
 }
 
 const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
