@@ -3,22 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
-import {
-  ADMIN_EMAIL,
-  ADMIN_USER_ID,
-  BRANCH_CENTRUM_ID,
-  DEMO_ORG_ID,
-  PRODUCT_ESPRESSO_ID,
-  PRODUCT_SPARKLING_WATER_ID,
-  PT_ESERVICE_ID,
-  PT_GPTOM_ID,
-  PT_SECOND_ESERVICE_ID,
-} from '../../../local-backend/seed/ids';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PRODUCT_SPARKLING_WATER_ID, PT_ESERVICE_ID, PT_GPTOM_ID, PT_SECOND_ESERVICE_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
 import { resetTerminalCallState } from '@/card-payments/library/discipline';
 import { type EserviceResult, type PendingOperation } from '@/card-payments/library/types';
-import type { CartLine } from '../../checkout/order/cart-types';
 import { settle } from './payment-testing';
 import { buildSaleLegs, cartHashOf, cartSigOf, forgetWarnedItemsForTests, legKeyText } from './card-preflight';
 import { CARD_DIALOGS, type D11Args } from './card-preflight-dialogs';
@@ -26,10 +15,9 @@ import { newConfirmPress, setCardLegsRunner, unbookLegKey, type ConfirmPress } f
 import { confirmSale, type ConfirmCheckout, type ConfirmSaleApi } from '../../checkout/confirmSale';
 import type { DecisionRequest } from './decisions';
 import type { PaymentLeg, PaymentSession } from './terminal-payment-types';
-import { TillGuards } from './till-guards';
 import { addUnsavedTerminalPayment, readUnsavedTerminalPayments, removeUnsavedTerminalPayments, type NewUnsavedPayment } from './unsaved-payments';
 import type { PaymentTerminalRow } from './usePaymentTerminals';
-import { confirmCheckout } from '../../checkout/testing';
+import { cardCheckout, cardLine, cardTillApi } from './card-till-testing';
 
 const backend = startLocalBackend();
 
@@ -52,19 +40,6 @@ const ES1 = row(PT_ESERVICE_ID, 'Terminal eService', 'eservice', '127.0.0.1');
 const ES2 = row(PT_SECOND_ESERVICE_ID, 'Terminal eService 2', 'eservice', '127.0.0.2');
 const GP = row(PT_GPTOM_ID, 'GP tom', 'gptom');
 
-const line = (price: number, id = PRODUCT_ESPRESSO_ID): CartLine => ({
-  product_id: id,
-  product_name: 'Espresso',
-  variant_id: null,
-  variant_name: '',
-  variant_price: price,
-  quantity: 1,
-  vat_rate: 8,
-  addons: [],
-  total_price: price,
-  inventory_product_id: null,
-  inventory_deduction_qty: null,
-});
 
 type Answer = string | ((r: DecisionRequest) => string);
 interface Harness {
@@ -79,44 +54,18 @@ function harness(o: { price?: number; method?: string; session?: PaymentSession 
   const asked: DecisionRequest[] = [];
   const method = o.method ?? 'cash';
   // Catalogue prices (9 + 6 zł) where the order must save; other amounts only reach the checks.
-  const lines = o.price === undefined ? [line(9), line(6, PRODUCT_SPARKLING_WATER_ID)] : [line(o.price)];
-  const checkout = confirmCheckout(lines, { paymentMethod: method, paymentMethodRow: { code: method, opens_cash_drawer: false }, cashReceived: '500', paymentSession: o.session ?? null }, () => vi.fn());
-  checkout.setPaymentSession = vi.fn((next: PaymentSession | null) => void (checkout.paymentSession = next));
-  const guards = new TillGuards(() => true);
-  const api: ConfirmSaleApi = {
-    client: supabase,
-    saleInProgress: guards.saleInProgress,
+  const lines = o.price === undefined ? [cardLine(9), cardLine(6, PRODUCT_SPARKLING_WATER_ID)] : [cardLine(o.price)];
+  const checkout = cardCheckout(lines, { paymentMethod: method, paymentMethodRow: { code: method, opens_cash_drawer: false }, cashReceived: '500', paymentSession: o.session ?? null });
+  const api = cardTillApi({
     checkout,
-    paymentMethods: [
-      { code: 'cash', requires_terminal: false },
-      { code: 'card', requires_terminal: true },
-      { code: 'blik', requires_terminal: true },
-    ],
-    organizationId: DEMO_ORG_ID,
-    branchId: BRANCH_CENTRUM_ID,
-    userId: ADMIN_USER_ID,
-    settings: { terminal_payments_enabled: true },
-    terminals: { terminals: [ES1, ES2, GP], selectedTerminal: o.chosen === undefined ? ES1 : o.chosen },
-    register: null,
-    activeShift: null,
-    hasKsef: false,
-    networkRef: { current: { isOnline: true, isSupabaseReachable: true } },
-    markUnreachable: vi.fn(),
-    printer: { isConnected: false, connect: vi.fn(async () => false), printReceipt: vi.fn(), printNonFiscal: vi.fn(), openDrawer: vi.fn(), whenIdle: vi.fn(async () => true), printReceiptAd: vi.fn() } as never,
-    receiptAd: null,
-    terminalPrinting: false,
-    offlineQueue: null,
-    sendDisplayMessage: vi.fn(),
-    markLinesPaid: vi.fn(),
-    warnIfFiscalPending: vi.fn(),
-    goToTables: vi.fn(),
-    guards,
+    terminals: [ES1, ES2, GP],
+    selected: o.chosen === undefined ? ES1 : o.chosen,
     askDecision: async (request) => {
       asked.push(request);
       const a = o.answers?.[request.title];
       return typeof a === 'function' ? a(request) : (a ?? 'close');
     },
-  };
+  });
   return { api, checkout, asked, titles: () => asked.map((r) => r.title) };
 }
 

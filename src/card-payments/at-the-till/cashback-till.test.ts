@@ -4,20 +4,15 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
-import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID, REGISTER_1_ID } from '../../../local-backend/seed/ids';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID, REGISTER_1_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
 import { resetTerminalCallState } from '@/card-payments/library/discipline';
-import type { CartLine } from '../../checkout/order/cart-types';
 import { forgetWarnedItemsForTests } from './card-preflight';
 import { setCardLegsRunner } from './confirm-press';
-import { confirmSale, type ConfirmCheckout, type ConfirmSaleApi } from '../../checkout/confirmSale';
-import type { DecisionRequest } from './decisions';
-import type { LegPrompts } from './leg-run';
-import type { PaymentSession, TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
-import { TillGuards } from './till-guards';
+import { confirmSale } from '../../checkout/confirmSale';
 import type { PaymentTerminalRow } from './usePaymentTerminals';
-import { confirmCheckout } from '../../checkout/testing';
+import { cardBlikTill, type CardBlikTill } from './card-till-testing';
 
 const backend = startLocalBackend();
 
@@ -29,109 +24,8 @@ const ES = row(PT_ESERVICE_ID, 'eservice');
 const GP = row(PT_GPTOM_ID, 'gptom');
 // --- presses through confirmSale on the real client ---
 
-const line = (price: number, id: string): CartLine => ({
-  product_id: id,
-  product_name: 'Espresso',
-  variant_id: null,
-  variant_name: '',
-  variant_price: price,
-  quantity: 1,
-  vat_rate: 8,
-  addons: [],
-  total_price: price,
-  inventory_product_id: null,
-  inventory_deduction_qty: null,
-});
-
-type Terminal = (request: TerminalPaymentRequest) => Partial<TerminalPaymentResult> | Promise<Partial<TerminalPaymentResult>>;
-interface Till {
-  api: ConfirmSaleApi;
-  checkout: ConfirmCheckout;
-  asked: DecisionRequest[];
-  requests: TerminalPaymentRequest[];
-  blikPrompts: number;
-}
-
-/** Card 9 zł and BLIK 6 zł (the catalogue prices of the two lines) on the chosen terminal. */
-/** `answers` by title; a list is used up in order, its last answer then stays. `inputs` are typed into input questions by title. */
-function till(o: {
-  terminal: PaymentTerminalRow;
-  answer: Terminal;
-  answers?: Record<string, string | string[]>;
-  inputs?: Record<string, string>;
-  session?: PaymentSession | null;
-  single?: boolean;
-}): Till {
-  const asked: DecisionRequest[] = [];
-  const requests: TerminalPaymentRequest[] = [];
-  const lines = [line(9, PRODUCT_ESPRESSO_ID), line(6, PRODUCT_SPARKLING_WATER_ID)];
-  const checkout = confirmCheckout(
-    lines,
-    o.single
-      ? { paymentMethod: 'card', paymentMethodRow: { code: 'card', opens_cash_drawer: false }, paymentSession: o.session ?? null }
-      : {
-          paymentMethod: 'card',
-          paymentMethodRow: { code: 'card', opens_cash_drawer: false },
-          mixedPayment: true,
-          mixedLegs: [
-            { method: 'card', amount: '9' },
-            { method: 'blik', amount: '6' },
-          ],
-          paymentSession: o.session ?? null,
-        },
-    () => vi.fn(),
-  );
-  checkout.setPaymentSession = vi.fn((next: PaymentSession | null) => void (checkout.paymentSession = next));
-  const guards = new TillGuards(() => true);
-  const t: Till = { api: null as never, checkout, asked, requests, blikPrompts: 0 };
-  const prompts: LegPrompts = {
-    promptBlikCode: async () => `${++t.blikPrompts}23456`.slice(0, 6),
-    promptTipCashback: async () => ({ tip: 0, cashback: 0 }),
-    runTerminalPaymentDialog: async (request) => {
-      requests.push(request);
-      return { ok: false, ...(await o.answer(request)) };
-    },
-    closePaymentDialog: () => undefined,
-  };
-  t.api = {
-    client: supabase,
-    saleInProgress: guards.saleInProgress,
-    checkout,
-    paymentMethods: [
-      { code: 'cash', requires_terminal: false },
-      { code: 'card', requires_terminal: true },
-      { code: 'blik', requires_terminal: true },
-    ],
-    organizationId: DEMO_ORG_ID,
-    branchId: BRANCH_CENTRUM_ID,
-    userId: ADMIN_USER_ID,
-    settings: { terminal_payments_enabled: true },
-    terminals: { terminals: [ES, GP], selectedTerminal: o.terminal },
-    register: null,
-    activeShift: null,
-    hasKsef: false,
-    networkRef: { current: { isOnline: true, isSupabaseReachable: true } },
-    markUnreachable: vi.fn(),
-    printer: { isConnected: false, connect: vi.fn(async () => false), printReceipt: vi.fn(), printNonFiscal: vi.fn(), openDrawer: vi.fn(), whenIdle: vi.fn(async () => true), printReceiptAd: vi.fn() } as never,
-    receiptAd: null,
-    terminalPrinting: false,
-    offlineQueue: null,
-    sendDisplayMessage: vi.fn(),
-    markLinesPaid: vi.fn(),
-    warnIfFiscalPending: vi.fn(),
-    goToTables: vi.fn(),
-    guards,
-    askDecision: async (request) => {
-      asked.push(request);
-      const given = o.answers?.[request.title];
-      const id = Array.isArray(given) ? (given.length > 1 ? given.shift() : given[0]) : given;
-      return id ?? request.dismissId ?? 'close';
-    },
-    askDecisionWithInput: async (request) => ({ id: await t.api.askDecision!(request), value: o.inputs?.[request.title] ?? '' }),
-    cardPrompts: prompts,
-  };
-  return t;
-}
+type Till = CardBlikTill;
+const till = (o: Omit<Parameters<typeof cardBlikTill>[0], 'terminals'>): Till => cardBlikTill({ ...o, terminals: [ES, GP] });
 
 const orders = () => backend.db.select('pos_orders', (r) => r.idempotency_key != null && r.branch_id === BRANCH_CENTRUM_ID && r.terminal_id === null);
 

@@ -7,18 +7,16 @@ import { gptomCloud } from '../../../local-backend/features/gptom-cloud';
 import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import type { CartLine } from '../../checkout/order/cart-types';
 import { forgetWarnedItemsForTests } from './card-preflight';
 import { LEG_TEXTS } from './leg-run';
-import { confirmSale, type ConfirmSaleApi } from '../../checkout/confirmSale';
+import { confirmSale } from '../../checkout/confirmSale';
 import type { DecisionRequest } from './decisions';
 import { settle as settleOn, stepClock, until as untilOn } from './payment-testing';
 import { resetInFlightForTests, setLatePaymentAsker } from './terminal-payments-in-flight';
-import { TillGuards } from './till-guards';
 import { listUnsavedTerminalPayments } from './unsaved-payments';
 import { resetResumedRunForTests, usePaymentTerminal } from './usePaymentTerminal';
 import type { PaymentTerminalRow } from './usePaymentTerminals';
-import { confirmCheckout } from '../../checkout/testing';
+import { cardCheckout, cardLine, cardTillApi } from './card-till-testing';
 
 const backend = startLocalBackend();
 let plugins: ReturnType<typeof installNodeTerminalPlugins>;
@@ -57,19 +55,6 @@ const GP: PaymentTerminalRow = {
   cashback_enabled: false,
   cashback_max: null,
 };
-const line = (price: number, id: string): CartLine => ({
-  product_id: id,
-  product_name: 'Espresso',
-  variant_id: null,
-  variant_name: '',
-  variant_price: price,
-  quantity: 1,
-  vat_rate: 8,
-  addons: [],
-  total_price: price,
-  inventory_product_id: null,
-  inventory_deduction_qty: null,
-});
 const orders = () => backend.db.select('pos_orders', (r) => r.idempotency_key != null && r.branch_id === BRANCH_CENTRUM_ID && r.terminal_id === null);
 const creates = () => backend.requestsTo('/functions/v1/send_payment_gptom').filter((r) => (r.body as { action?: string }).action === 'create');
 
@@ -80,35 +65,16 @@ function lateTill(terminal: PaymentTerminalRow, giveUp = true, answers: Record<s
   const provider = terminal.provider === 'app2app' || terminal.provider === 'eservice' ? terminal.provider : 'gptom';
   const hook = renderHook(() => usePaymentTerminal({ provider, organizationId: DEMO_ORG_ID, branchId: BRANCH_CENTRUM_ID }));
   const asked: DecisionRequest[] = [];
-  const checkout = confirmCheckout([line(9, PRODUCT_ESPRESSO_ID), line(6, PRODUCT_SPARKLING_WATER_ID)], { paymentMethod: 'card', paymentMethodRow: { code: 'card', opens_cash_drawer: false } }, () => vi.fn());
-  const guards = new TillGuards(() => true);
-  const api: ConfirmSaleApi = {
-    client: supabase,
-    saleInProgress: guards.saleInProgress,
+  const checkout = cardCheckout([cardLine(9, PRODUCT_ESPRESSO_ID), cardLine(6, PRODUCT_SPARKLING_WATER_ID)], { paymentMethod: 'card', paymentMethodRow: { code: 'card', opens_cash_drawer: false } });
+  const api = cardTillApi({
     checkout,
-    paymentMethods: [
+    methods: [
       { code: 'cash', requires_terminal: false },
       { code: 'card', requires_terminal: true },
     ],
-    organizationId: DEMO_ORG_ID,
-    branchId: BRANCH_CENTRUM_ID,
     userId: null,
-    settings: { terminal_payments_enabled: true },
-    terminals: { terminals: [terminal], selectedTerminal: terminal },
-    register: null,
-    activeShift: null,
-    hasKsef: false,
-    networkRef: { current: { isOnline: true, isSupabaseReachable: true } },
-    markUnreachable: vi.fn(),
-    printer: { isConnected: false, connect: vi.fn(async () => false), printReceipt: vi.fn(), printNonFiscal: vi.fn(), openDrawer: vi.fn(), whenIdle: vi.fn(async () => true), printReceiptAd: vi.fn() } as never,
-    receiptAd: null,
-    terminalPrinting: false,
-    offlineQueue: null,
-    sendDisplayMessage: vi.fn(),
-    markLinesPaid: vi.fn(),
-    warnIfFiscalPending: vi.fn(),
-    goToTables: vi.fn(),
-    guards,
+    terminals: [terminal],
+    selected: terminal,
     askDecision: async (r) => {
       asked.push(r);
       return ({ 'Terminal przyjął płatność bez zamówienia': 'use', 'Użyć tej płatności?': 'yes', ...answers } as Record<string, string>)[r.title] ?? r.dismissId ?? 'close';
@@ -124,8 +90,7 @@ function lateTill(terminal: PaymentTerminalRow, giveUp = true, answers: Record<s
       },
       closePaymentDialog: () => undefined,
     },
-  };
-  checkout.setPaymentSession = vi.fn((next) => void (checkout.paymentSession = next));
+  });
   return { api, asked, hook };
 }
 

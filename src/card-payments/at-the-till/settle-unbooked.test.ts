@@ -3,17 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
-import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID, PT_ESERVICE_ID } from '../../../local-backend/seed/ids';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_ESERVICE_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
 import { resetTerminalCallState } from '@/card-payments/library/discipline';
 import { type EserviceResult, type JournalEntry } from '@/card-payments/library/types';
-import type { CartLine } from '../../checkout/order/cart-types';
 import { settle } from './payment-testing';
 import { forgetWarnedItemsForTests } from './card-preflight';
 import { setCardScreen } from './card-screen';
 import { newConfirmPress, setCardLegsRunner, type ConfirmPress } from './confirm-press';
-import { confirmSale, type ConfirmSaleApi } from '../../checkout/confirmSale';
+import { confirmSale } from '../../checkout/confirmSale';
 import type { DecisionRequest } from './decisions';
 import { setStubRecheck } from './eservice-recovery';
 import { settleUnbookedTerminalOperations } from './settle-unbooked';
@@ -21,7 +20,7 @@ import { entryFlags, mainQuestion, type SettleView } from './settle-unbooked-dia
 import type { PaymentLeg, PaymentSession } from './terminal-payment-types';
 import { TillGuards } from './till-guards';
 import type { PaymentTerminalRow } from './usePaymentTerminals';
-import { confirmCheckout } from '../../checkout/testing';
+import { cardCheckout, cardLine, cardTillApi } from './card-till-testing';
 
 const backend = startLocalBackend();
 const STATUS_RPC = 'eservice_booking_status';
@@ -44,19 +43,6 @@ const ES1: PaymentTerminalRow = {
 };
 const TERMINAL = { id: PT_ESERVICE_ID, terminal_ip: '127.0.0.1', terminal_port: 3000, cash_register_id: '' };
 
-const line = (price: number): CartLine => ({
-  product_id: PRODUCT_ESPRESSO_ID,
-  product_name: 'Espresso',
-  variant_id: null,
-  variant_name: '',
-  variant_price: price,
-  quantity: 1,
-  vat_rate: 8,
-  addons: [],
-  total_price: price,
-  inventory_product_id: null,
-  inventory_deduction_qty: null,
-});
 
 const sale = (amountGr: number, patch: Partial<EserviceResult> = {}): EserviceResult & { requestKey: string } => ({
   requestKey: randomUUID(),
@@ -338,40 +324,21 @@ describe('the main question', () => {
 /** A press of a 15 zł card sale on the real client; the leg run is left out (nothing charged). */
 function pressHarness(o: { session: PaymentSession; answers?: Record<string, string> }) {
   const asked: DecisionRequest[] = [];
-  const checkout = confirmCheckout([line(15)], { paymentMethod: 'card', paymentMethodRow: { code: 'card', opens_cash_drawer: false }, paymentSession: o.session }, () => vi.fn());
-  checkout.setPaymentSession = vi.fn((next: PaymentSession | null) => void (checkout.paymentSession = next));
-  const api: ConfirmSaleApi = {
-    client: supabase,
-    saleInProgress: guards.saleInProgress,
+  const checkout = cardCheckout([cardLine(15)], { paymentMethod: 'card', paymentMethodRow: { code: 'card', opens_cash_drawer: false }, paymentSession: o.session });
+  const api = cardTillApi({
     checkout,
-    paymentMethods: [
+    guards,
+    methods: [
       { code: 'cash', requires_terminal: false },
       { code: 'card', requires_terminal: true },
     ],
-    organizationId: DEMO_ORG_ID,
-    branchId: BRANCH_CENTRUM_ID,
-    userId: ADMIN_USER_ID,
-    settings: { terminal_payments_enabled: true },
-    terminals: { terminals: [ES1], selectedTerminal: ES1 },
-    register: null,
-    activeShift: null,
-    hasKsef: false,
-    networkRef: { current: { isOnline: true, isSupabaseReachable: true } },
-    markUnreachable: vi.fn(),
-    printer: { isConnected: false, connect: vi.fn(async () => false), printReceipt: vi.fn(), printNonFiscal: vi.fn(), openDrawer: vi.fn(), whenIdle: vi.fn(async () => true), printReceiptAd: vi.fn() } as never,
-    receiptAd: null,
-    terminalPrinting: false,
-    offlineQueue: null,
-    sendDisplayMessage: vi.fn(),
-    markLinesPaid: vi.fn(),
-    warnIfFiscalPending: vi.fn(),
-    goToTables: vi.fn(),
-    guards,
+    terminals: [ES1],
+    selected: ES1,
     askDecision: async (request) => {
       asked.push(request);
       return o.answers?.[request.title] ?? 'cancel';
     },
-  };
+  });
   let reached = 0;
   setCardLegsRunner(async () => (reached++, 'ended'));
   return { api, asked, titles: () => asked.map((r) => r.title), reached: () => reached };
