@@ -1,6 +1,18 @@
 // The card road's front door: what the sale, the order history, the settings and the shifts may use of
 // the terminal plug-ins, the card legs at the till, the refunds and the day close.
-export { type MethodSubstitution } from './at-the-till/confirm-press';
+export { setCardScreen } from './at-the-till/card-screen';
+export { acknowledgeBookedLegs, type ConfirmPress, type LegPrintout, markBookedLegs, type MethodSubstitution, newConfirmPress, pressLedgerIds, type PressServices, printLegPrintouts, printPendingDayCloseReports, runCardLegs, scheduleStubVerification } from './at-the-till/confirm-press';
+export { DecisionDialogHost } from './at-the-till/DecisionDialogs';
+export { type DecisionAnswer, DecisionHost, type DecisionRequest } from './at-the-till/decisions';
+export { requestLinkConflictCheck } from './at-the-till/eservice-recovery';
+export { endPressAfterError, type LegPrompts, type LegRunContext, runLegs } from './at-the-till/leg-run';
+export { PaymentTerminalSelect } from './at-the-till/PaymentTerminalSelect';
+export { acceptedLegs, type MixedPaymentLeg, type PaymentSession } from './at-the-till/terminal-payment-types';
+export { CARD_PAYMENT_BACK_BLOCK, TillGuards } from './at-the-till/till-guards';
+export { showUnsavedOrderNotice } from './at-the-till/unsaved-order-notice';
+export { markUnsavedPaymentsUnknown, removeUnsavedTerminalPayments } from './at-the-till/unsaved-payments';
+export { useEserviceRecovery } from './at-the-till/useEserviceRecovery';
+export { type PaymentTerminalSelection, usePaymentTerminals } from './at-the-till/usePaymentTerminals';
 export { TerminalAttemptSummary } from './back-office/attempt-summary';
 export { closeTerminalDay, type DayCloseResult, type DayCloseTerminal } from './back-office/day-close';
 export { EserviceResolverPanel } from './back-office/EserviceResolverPanel';
@@ -17,7 +29,9 @@ export { recordLanTerminalTransaction } from './library/audit-writer';
 export { configureWithBusyRetry, resetTerminalCallState } from './library/discipline';
 export { getTabletDeviceId, getTabletIdentity } from './library/identity';
 export { forgetCachedJournalId } from './library/journal-id';
-export { linkTerminalPaymentsToOrder, listLinkConflicts, type OrderPaymentLink, recordLinkConflict, type TerminalLinkProvider, type TerminalPaymentLink } from './library/payment-links';
+export { REPRINT_HINT } from './library/messages';
+export { hasPendingPaymentLinks, linkPaymentsToOrderWithRetry, linkTerminalPaymentsToOrder, listLinkConflicts, type OrderPaymentLink, recordLinkConflict, retryPendingPaymentLinks, type TerminalLinkProvider, type TerminalPaymentLink } from './library/payment-links';
+export { addRobotoFont, robotoFontsOf, winAnsiText } from './library/pdf-font';
 export { type EServiceTerminalPlugin, type GPTomApp2AppPlugin } from './library/plugin-contracts';
 export { getEServiceTerminal, installTerminalPlugins, isTerminalNative, resetTerminalPlugins } from './library/plugins';
 export { terminalStatusLabel } from './library/records';
@@ -29,5 +43,5 @@ export { recordStubContradiction, scheduleManualStubVerification, type StubContr
 export { listStoredReports } from './library/terminal-reports';
 export { TerminalQuestionPanel } from './library/TerminalQuestionPanel';
 export { type EserviceResult, type PaymentTerminal, type PrintoutDoc } from './library/types';
-export { useTerminalDocPrinter } from './library/useTerminalDocPrinter';
+export { type TerminalDocPrinter, useTerminalDocPrinter } from './library/useTerminalDocPrinter';
 export { useTerminalQuestions } from './library/useTerminalQuestions';
