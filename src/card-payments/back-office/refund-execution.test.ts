@@ -1,52 +1,31 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { gptomCloud, type GptomCloudScript } from '../../../local-backend/features/gptom-cloud';
-import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../../../local-backend/seed/ids';
-import { supabase } from '@/app/supabase';
+import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../../../local-backend/seed/ids';
 import { isHardwareBackBlocked, resetBackBlockersForTests, showHardwareBackMessage } from '@/app/navigation/back-blockers';
 import { app2appResultMessage } from '@/card-payments/library/payment-apps';
 import { describeJournalEntry } from '@/card-payments/library/journal-entries';
 import { eserviceResultMessage, unknownResultHint } from '@/card-payments/library/messages';
-import { EserviceBusyBeforeSendError, resetTerminalCallState } from '@/card-payments/library/discipline';
-import { forgetCachedJournalId } from '@/card-payments/library/journal-id';
+import { EserviceBusyBeforeSendError } from '@/card-payments/library/discipline';
 import { listStoredReports } from '@/card-payments/library/terminal-reports';
 import { type EserviceResult, type JournalEntry } from '@/card-payments/library/types';
 import { until, within } from '@/card-payments/library/server-testing';
 import { authorizeTerminalRefund } from './refund-authorization';
 import { runGptomVoid, runTerminalRefund, type TerminalRefundRequest } from './refund-execution';
 import { eserviceRefundMessage } from './refund-execution';
+import { terminalPluginRig } from '../library/plugin-rig-testing';
 
 const backend = startLocalBackend();
 const ESERVICE = { id: PT_ESERVICE_ID, name: 'Kasa 1', provider: 'eservice', terminal_ip: '010.000.000.005', terminal_port: 8000, cash_register_id: '1' };
 const APP2APP = { id: PT_APP2APP_ID, name: 'Telefon', provider: 'app2app', app2app_brand: 'eservice', app2app_env: 'prod' };
 const GPTOM = { id: PT_GPTOM_ID, name: 'GP', provider: 'gptom' };
 
-let plugins: ReturnType<typeof installNodeTerminalPlugins>;
-const eservice = () => plugins.eservice;
-const app = () => plugins.app2app;
+const eservice = () => rig.plugins.eservice;
+const app = () => rig.plugins.app2app;
 
-beforeEach(async () => {
-  resetTerminalCallState();
-  forgetCachedJournalId();
-  resetBackBlockersForTests();
-  plugins = installNodeTerminalPlugins();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const { error } = await supabase.auth.signInWithPassword({ email: CASHIER_EMAIL, password: DEMO_PASSWORD });
-  if (error) throw error;
-  backend.clearRequests();
-});
-
-afterEach(async () => {
-  plugins.uninstall();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  localStorage.clear();
-  await supabase.auth.signOut({ scope: 'local' });
-});
+const rig = terminalPluginRig(backend, { before: resetBackBlockersForTests, quietReporter: false });
 
 const refundOf = (patch: Partial<TerminalRefundRequest> = {}): TerminalRefundRequest => {
   const key = randomUUID();

@@ -1,49 +1,27 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { NEVER_MS } from '../../../local-backend/features/card-terminals';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_ESERVICE_ID } from '../../../local-backend/seed/ids';
-import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
-import { errorReporter } from '@/app/error-reporting';
+import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_ESERVICE_ID } from '../../../local-backend/seed/ids';
 import { todayDateString } from '@/app/helpers/device-date';
-import { supabase } from '@/app/supabase';
 import { AUDIT_OUTBOX_KEY } from './audit-outbox';
 import { auditFieldsForResultCode } from './decision-audit-fields';
 import { auditOutcomeMessage, recordDecisionAudit, type DecisionAuditInput } from './decision-audit';
 import { autoSettleUnbooked, bookingOrderKeys, normalizeTxNumber, settleJournalEntry, txMatchesJournalEntry } from './auto-settle';
-import { forgetCachedJournalId } from './journal-id';
 import { getTabletDeviceId } from './identity';
-import { resetTerminalCallState } from './discipline';
 import { type BookingStatusTx } from './server-attempts';
 import { type JournalEntry } from './types';
 import { within } from './server-testing';
+import { terminalPluginRig } from './plugin-rig-testing';
 
 const backend = startLocalBackend();
 const TERMINAL = { id: PT_ESERVICE_ID, terminal_ip: '10.0.0.5', terminal_port: 8000, cash_register_id: '1' };
 const AUDIT_RPC = 'record_lan_terminal_transaction';
 const STATUS_RPC = 'eservice_booking_status';
 
-let plugins: ReturnType<typeof installNodeTerminalPlugins>;
-const eservice = () => plugins.eservice;
+const eservice = () => rig.plugins.eservice;
 
-beforeEach(async () => {
-  resetTerminalCallState();
-  forgetCachedJournalId();
-  plugins = installNodeTerminalPlugins();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(errorReporter, 'captureMessage').mockImplementation(() => undefined);
-  const { error } = await supabase.auth.signInWithPassword({ email: CASHIER_EMAIL, password: DEMO_PASSWORD });
-  if (error) throw error;
-  backend.clearRequests();
-});
-afterEach(async () => {
-  plugins.uninstall();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  localStorage.clear();
-  await supabase.auth.signOut({ scope: 'local' });
-});
+const rig = terminalPluginRig(backend);
 
 const auditBodies = () => backend.requestsTo(AUDIT_RPC).map((r) => r.body as Record<string, unknown>);
 const base = (fields: Partial<DecisionAuditInput> = {}): DecisionAuditInput => ({

@@ -1,26 +1,21 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { addPreviousTerminal } from '../../../local-backend/features/card-terminals';
-import { CASHIER_EMAIL, DEMO_PASSWORD, PT_ESERVICE_ID, PT_PREVIOUS_ESERVICE_ID } from '../../../local-backend/seed/ids';
-import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
-import { errorReporter } from '@/app/error-reporting';
-import { supabase } from '@/app/supabase';
+import { PT_ESERVICE_ID, PT_PREVIOUS_ESERVICE_ID } from '../../../local-backend/seed/ids';
 import { AUDIT_OUTBOX_KEY } from './audit-outbox';
 import { JOURNAL_NOT_READY_MESSAGE, eserviceResultMessage } from './messages';
 import { auditOutcomeMessage } from './decision-audit';
 import { canMigrateSameTerminal, decidePreviousTerminalPending, describeJournalIssue, isRetryableConflictReason, listUnbookedOfPreviousTerminal, migrateJournalFromPreviousTerminal, settlePreviousTerminalEntry } from './previous-terminal';
-import { forgetCachedJournalId } from './journal-id';
 import { readRefundIntent, saveRefundIntent } from './refund-intents';
-import { resetTerminalCallState } from './discipline';
 import { type EserviceResult, type PendingOperation } from './types';
+import { terminalPluginRig } from './plugin-rig-testing';
 
 const backend = startLocalBackend();
 const RPC = 'record_lan_terminal_transaction';
 const CURRENT = { id: PT_ESERVICE_ID, terminal_ip: '127.0.0.1', terminal_port: 3000, cash_register_id: '' };
 
-let plugins: ReturnType<typeof installNodeTerminalPlugins>;
-const eservice = () => plugins.eservice;
+const eservice = () => rig.plugins.eservice;
 const rows = (key: string) => backend.db.select('payment_transactions', { idempotency_key: key });
 
 const issue = (pending: Partial<PendingOperation> = {}, patch: Partial<EserviceResult> = {}): EserviceResult => ({
@@ -31,24 +26,7 @@ const issue = (pending: Partial<PendingOperation> = {}, patch: Partial<EserviceR
   ...patch,
 });
 
-beforeEach(async () => {
-  resetTerminalCallState();
-  forgetCachedJournalId();
-  plugins = installNodeTerminalPlugins();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(errorReporter, 'captureMessage').mockImplementation(() => undefined);
-  const { error } = await supabase.auth.signInWithPassword({ email: CASHIER_EMAIL, password: DEMO_PASSWORD });
-  if (error) throw error;
-  backend.clearRequests();
-});
-afterEach(async () => {
-  plugins.uninstall();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  localStorage.clear();
-  await supabase.auth.signOut({ scope: 'local' });
-});
+const rig = terminalPluginRig(backend);
 
 describe('describeJournalIssue', () => {
   it('a journal not made wins over the lost-journal title', () => {

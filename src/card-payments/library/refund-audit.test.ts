@@ -1,10 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
-import { CASHIER_EMAIL, DEMO_PASSWORD, PT_APP2APP_ID, PT_ESERVICE_ID } from '../../../local-backend/seed/ids';
-import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
-import { errorReporter } from '@/app/error-reporting';
-import { supabase } from '@/app/supabase';
+import { PT_APP2APP_ID, PT_ESERVICE_ID } from '../../../local-backend/seed/ids';
 import { AUDIT_BASE_FIELDS } from './audit-record';
 import { AUDIT_OUTBOX_KEY, flushAuditOutbox, type AuditOutboxEntry } from './audit-outbox';
 import { EserviceBusyBeforeSendError, withBusyRetry, resetTerminalCallState } from './discipline';
@@ -12,6 +9,7 @@ import { busyRefundOutcome, checkForgottenRefund, decideRefundAudit, interrupted
 import { forgetCachedJournalId } from './journal-id';
 import { closeRefundIntents, readRefundIntent, saveRefundIntent } from './refund-intents';
 import { type EserviceResult, type KeyState } from './types';
+import { terminalPluginRig } from './plugin-rig-testing';
 
 const backend = startLocalBackend();
 const RPC = 'record_lan_terminal_transaction';
@@ -19,29 +17,12 @@ const TERMINAL = { id: PT_ESERVICE_ID, terminal_ip: '10.0.0.5', terminal_port: 8
 const K = '1c000000-0000-4000-8000-000000000001';
 const OTHER = '1c000000-0000-4000-8000-000000000002';
 
-let plugins: ReturnType<typeof installNodeTerminalPlugins>;
-const eservice = () => plugins.eservice;
+const eservice = () => rig.plugins.eservice;
 const rows = (key: string) => backend.db.select('payment_transactions', { idempotency_key: key });
 const outbox = (): AuditOutboxEntry[] => JSON.parse(localStorage.getItem(AUDIT_OUTBOX_KEY) ?? '[]');
 const intent = (key: string) => ({ key, mode: 'refund' as const, amount: 25, at: Date.now(), authorized: true });
 
-beforeEach(async () => {
-  resetTerminalCallState();
-  forgetCachedJournalId();
-  plugins = installNodeTerminalPlugins();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(errorReporter, 'captureMessage').mockImplementation(() => undefined);
-  const { error } = await supabase.auth.signInWithPassword({ email: CASHIER_EMAIL, password: DEMO_PASSWORD });
-  if (error) throw error;
-  backend.clearRequests();
-});
-afterEach(async () => {
-  plugins.uninstall();
-  vi.restoreAllMocks();
-  localStorage.clear();
-  await supabase.auth.signOut({ scope: 'local' });
-});
+const rig = terminalPluginRig(backend);
 
 interface DecisionRow {
   outcome: TerminalRefundOutcome;

@@ -1,49 +1,32 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
-import { CASHIER_EMAIL, DEMO_PASSWORD, PT_ESERVICE_ID } from '../../../local-backend/seed/ids';
-import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
+import { PT_ESERVICE_ID } from '../../../local-backend/seed/ids';
 import { errorReporter } from '@/app/error-reporting';
-import { supabase } from '@/app/supabase';
 import { eserviceAcknowledgeContradictions, eserviceResolvePendingManually } from './journal';
-import { extendStubScanHold, resetTerminalCallState, runningStubCheckCount } from './discipline';
-import { forgetCachedJournalId } from './journal-id';
+import { extendStubScanHold, runningStubCheckCount } from './discipline';
 import { mayHaveStubs, resetStubPresence, setStubPresence } from './stub-presence';
 import { recordStubContradiction, resetStubVerificationState, runManualStubVerification, scheduleManualStubVerification, stubContradictionNote, verifyManualStubsOnce, type StubContradiction, type StubVerificationRequest, type StubVerificationResult } from './stub-verification';
 import { within } from './server-testing';
+import { terminalPluginRig } from './plugin-rig-testing';
 
 const backend = startLocalBackend();
 const RPC = 'record_lan_terminal_transaction';
 const TERMINAL = { id: PT_ESERVICE_ID, terminal_ip: '127.0.0.1', terminal_port: 3000, cash_register_id: '' };
 const MINUTE = 60_000;
 
-let plugins: ReturnType<typeof installNodeTerminalPlugins>;
-const eservice = () => plugins.eservice;
+const eservice = () => rig.plugins.eservice;
 const finding = (stubKey: string, patch: Partial<StubContradiction> = {}): StubContradiction => ({ stubKey, reason: 'NO_TRANSACTION', amount: '1000', pendingType: 'TRANS_SALE', meta: JSON.stringify({ kind: 'CARD' }), ...patch });
 const answer = (patch: Record<string, unknown> = {}) => ({ answer: { contradictions: [], linked: [], checked: 1, ...patch } });
 const checks = () => eservice().callsOf('verifyManualStubs').length;
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  resetTerminalCallState();
-  resetStubPresence();
-  resetStubVerificationState();
-  forgetCachedJournalId();
-  plugins = installNodeTerminalPlugins();
-  eservice().setConfiguredKey(PT_ESERVICE_ID);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(errorReporter, 'captureMessage').mockImplementation(() => undefined);
-  const { error } = await supabase.auth.signInWithPassword({ email: CASHIER_EMAIL, password: DEMO_PASSWORD });
-  if (error) throw error;
-  backend.clearRequests();
-});
-afterEach(async () => {
-  plugins.uninstall();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  localStorage.clear();
-  await supabase.auth.signOut({ scope: 'local' });
+const rig = terminalPluginRig(backend, {
+  before: () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    resetStubPresence();
+    resetStubVerificationState();
+  },
+  installed: (p) => p.eservice.setConfiguredKey(PT_ESERVICE_ID),
 });
 
 describe('one check', () => {
@@ -202,8 +185,7 @@ describe('background checks', () => {
   it('is refused outside the native shell, for another provider and without a terminal id', () => {
     expect(scheduleManualStubVerification(request(undefined, { provider: 'gptom' }))).toBe(false);
     expect(scheduleManualStubVerification({ terminal: { terminal_ip: '1.2.3.4' } })).toBe(false);
-    plugins.uninstall();
-    plugins = installNodeTerminalPlugins({ native: false });
+    rig.reinstall({ native: false });
     expect(scheduleManualStubVerification(request())).toBe(false);
   });
 });
