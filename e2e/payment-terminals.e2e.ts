@@ -16,7 +16,7 @@ const DEVICE_ID = 'a1b2c3d4e5f60789';
 
 // The built library behind a small window API.
 const HARNESS_SOURCE = `
-import { configureWithBusyRetry, getEServiceTerminal, getTabletDeviceId, isTerminalNative, terminalStatusLabel } from '@/payment-terminals';
+import { configureWithBusyRetry, getEServiceTerminal, getTabletDeviceId, isTerminalNative, terminalStatusLabel } from '@/card-payments';
 import { appProfile } from '@/app/app-profile';
 
 const events = [];

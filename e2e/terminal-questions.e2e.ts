@@ -14,7 +14,7 @@ import { APP_URL } from './support/app';
 const HARNESS_SOURCE = `
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { TerminalQuestionPanel, useTerminalQuestions } from '@/payment-terminals';
+import { TerminalQuestionPanel, useTerminalQuestions } from '@/card-payments';
 
 function Panel({ amountPln }) {
   const { question, message, answer } = useTerminalQuestions(true);

@@ -2,7 +2,7 @@
 // opens one transaction per field write. The server answers at once, so what is timed is the client.
 import { newOfflineId, openOfflineDb, type OfflineDb } from '@/pos/offline/offline-db';
 import { replayRequest, runOrderPass } from '@/pos/offline/offline-replay';
-import type { OfflineOrderItemRecord, OfflineOrderRecord, PendingReceiptUpdate } from '@/pos/order/offline-records';
+import type { OfflineOrderItemRecord, OfflineOrderRecord, PendingReceiptUpdate } from '@/checkout/order/offline-records';
 
 const ORDERS = 1000;
 const LINES = 10;

@@ -2,7 +2,7 @@
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { normalizePosSaleInit, type PosSaleInit, type PosSaleProduct } from '@/pos/sale-data/pos-sale-init';
+import { normalizePosSaleInit, type PosSaleInit, type PosSaleProduct } from '@/checkout/order/pos-sale-init';
 import { productLine } from '@/pos/cart/cart-operations';
 import { useCart, type CartApi } from '@/pos/cart/useCart';
 import { CartPanel } from '@/pos/cart-panel/CartPanel';

@@ -15,7 +15,7 @@ import {
   type RefundAuthorization,
   type RefundTerminal,
   type TerminalRefundOutcome,
-} from '@/terminal-ops';
+} from '@/card-payments';
 
 let dialog: ConfirmDialogApi | null = null;
 const answers: boolean[] = [];

@@ -5,34 +5,22 @@ import { Toaster } from 'sonner';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { supabase } from '@/app/supabase';
-import { DecisionHost, type DecisionRequest, type TipCashbackRequest } from '@/checkout/decisions';
-import { DecisionDialogHost } from '@/checkout/DecisionDialogs';
-import { setCardLegsRunner } from '@/checkout/confirm-press';
+import { DecisionHost, type DecisionRequest, type TipCashbackRequest } from '@/card-payments/at-the-till/decisions';
+import { DecisionDialogHost } from '@/card-payments/at-the-till/DecisionDialogs';
+import { setCardLegsRunner } from '@/card-payments/at-the-till/confirm-press';
 import { confirmSale, type ConfirmSaleApi } from '@/checkout/confirmSale';
-import { confirmCheckout } from '@/checkout/testing';
-import { TillGuards } from '@/checkout/till-guards';
-import { addUnsavedTerminalPayment, readUnsavedTerminalPayments } from '@/checkout/unsaved-payments';
-import type { CartLine } from '@/pos/order/cart-types';
-import type { TerminalPaymentRequest, TerminalPaymentResult } from '@/checkout/terminal-payment-types';
+import { cartLine, confirmCheckout } from '@/checkout/testing';
+import { TillGuards } from '@/card-payments/at-the-till/till-guards';
+import { addUnsavedTerminalPayment, readUnsavedTerminalPayments } from '@/card-payments/at-the-till/unsaved-payments';
+import type { CartLine } from '@/checkout/order/cart-types';
+import type { TerminalPaymentRequest, TerminalPaymentResult } from '@/card-payments/at-the-till/terminal-payment-types';
 
 const refusals: string[] = [];
 const host = new DecisionHost({ onRefusal: (m) => refusals.push(m) });
 const answers: unknown[] = [];
 const paymentResults: TerminalPaymentResult[] = [];
 
-const line = (id: string, name: string, price: number): CartLine => ({
-  product_id: id,
-  product_name: name,
-  variant_id: null,
-  variant_name: '',
-  variant_price: price,
-  quantity: 1,
-  vat_rate: 8,
-  addons: [],
-  total_price: price,
-  inventory_product_id: null,
-  inventory_deduction_qty: null,
-});
+const line = (id: string, name: string, price: number): CartLine => cartLine(price, { product_id: id, product_name: name });
 
 const harness = {
   async signIn(email: string, password: string) {

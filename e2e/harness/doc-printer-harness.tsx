@@ -3,7 +3,7 @@
 import { createElement, useEffect } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { useTerminalDocPrinter, type DocPrinterDevice, type TerminalDocPrinter, type TerminalDocsDetailed } from '@/payment-terminals/useTerminalDocPrinter';
+import { useTerminalDocPrinter, type DocPrinterDevice, type TerminalDocPrinter, type TerminalDocsDetailed } from '@/card-payments/library/useTerminalDocPrinter';
 
 const printouts: string[][] = [];
 const results: TerminalDocsDetailed[] = [];

@@ -5,8 +5,8 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Toaster } from 'sonner';
 import { supabase } from '@/app/supabase';
-import { decideRefundAudit, recordRefundAudit, type EserviceResult, type PrintoutDoc } from '@/payment-terminals';
-import { EserviceResolverPanel, authorizeTerminalRefund, runTerminalRefund, type RefundTerminal } from '@/terminal-ops';
+import { decideRefundAudit, recordRefundAudit, type EserviceResult, type PrintoutDoc } from '@/card-payments';
+import { EserviceResolverPanel, authorizeTerminalRefund, runTerminalRefund, type RefundTerminal } from '@/card-payments';
 
 const events: string[] = [];
 

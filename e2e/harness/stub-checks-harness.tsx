@@ -1,7 +1,7 @@
 // Runs in a browser page inside the native-shell stand-in: background checks of manual confirmations
 // whose receivers record each finding, as the sale screen's recovery does.
 import { supabase } from '@/app/supabase';
-import { recordStubContradiction, scheduleManualStubVerification, type PaymentTerminal, type StubContradiction, type StubVerificationResult } from '@/payment-terminals';
+import { recordStubContradiction, scheduleManualStubVerification, type PaymentTerminal, type StubContradiction, type StubVerificationResult } from '@/card-payments';
 
 const received: { name: string; result: StubVerificationResult | null; outcomes: string[] }[] = [];
 

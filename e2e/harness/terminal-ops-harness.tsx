@@ -5,8 +5,8 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { Toaster } from 'sonner';
 import { supabase } from '@/app/supabase';
-import { listStoredReports, type EserviceResult, type OpenAttempt, type PaymentTerminal } from '@/payment-terminals';
-import { closeTerminalDay, ResolveTerminalAttemptDialog, TerminalJournalIssuePanel, type DayCloseResult, type DayCloseTerminal } from '@/terminal-ops';
+import { listStoredReports, type EserviceResult, type OpenAttempt, type PaymentTerminal } from '@/card-payments';
+import { closeTerminalDay, ResolveTerminalAttemptDialog, TerminalJournalIssuePanel, type DayCloseResult, type DayCloseTerminal } from '@/card-payments';
 
 let root: Root | null = null;
 const resolved: string[] = [];

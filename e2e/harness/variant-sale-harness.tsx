@@ -7,14 +7,14 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { supabase } from '@/app/supabase';
 import { createQueryClient } from '@/app/query-client';
 import { useCart } from '@/pos/cart/useCart';
-import type { CartLine } from '@/pos/order/cart-types';
+import type { CartLine } from '@/checkout/order/cart-types';
 import { buildOrderRecord, openOfflineDb, putOrderWithItems } from '@/pos/offline/offline-db';
-import type { OfflineOrderContent } from '@/pos/order/offline-records';
+import type { OfflineOrderContent } from '@/checkout/order/offline-records';
 import { useOfflineQueue, type OfflineQueue } from '@/pos/offline/useOfflineQueue';
 import { OfflineSyncStatusBadge } from '@/pos/OfflineSyncStatusBadge';
 import { runManualSync } from '@/pos/offline-sync-status';
 import { ProductVariantDialog } from '@/pos/ProductVariantDialog';
-import type { PosSaleInit, PosSaleProduct } from '@/pos/sale-data/pos-sale-init';
+import type { PosSaleInit, PosSaleProduct } from '@/checkout/order/pos-sale-init';
 import { loadPosSaleInit } from '@/pos/sale-data/usePosSaleInit';
 
 let lines: CartLine[] = [];

@@ -6,7 +6,7 @@ import {
   resetTerminalPlugins,
   type EServiceTerminalPlugin,
   type GPTomApp2AppPlugin,
-} from '../../src/payment-terminals';
+} from '@/card-payments';
 import { createTerminalBridgeExtension, terminalBridgeInitScript } from './bridge';
 import { waitUntil } from '../../src/lib/wait-testing';
 

@@ -1,5 +1,5 @@
 import type { BridgeExtension } from '../printers/bridge-extensions';
-import type { EserviceEventName } from '../../src/payment-terminals/plugin-contracts';
+import type { EserviceEventName } from '../../src/card-payments/library/plugin-contracts';
 import { createNodeEserviceTerminal, type NodeEserviceOptions, type SummaryLine } from './node-eservice-terminal';
 import { seedData } from '../seed';
 import { createNodeGPTomApp2App, type NodeApp2AppOptions } from './node-gptom-app2app';

@@ -1,4 +1,4 @@
-import { installTerminalPlugins, resetTerminalPlugins } from '../../src/payment-terminals/plugins';
+import { installTerminalPlugins, resetTerminalPlugins } from '../../src/card-payments/library/plugins';
 import { createNodeEserviceTerminal, type NodeEserviceOptions } from './node-eservice-terminal';
 import { createNodeGPTomApp2App, type NodeApp2AppOptions } from './node-gptom-app2app';
 

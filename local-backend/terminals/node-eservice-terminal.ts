@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import net from 'node:net';
-import type { EServiceTerminalPlugin, EserviceConfigureOptions, EserviceEventName, EserviceEvents, EserviceResolveManuallyOptions } from '../../src/payment-terminals/plugin-contracts';
-import type { EserviceResult, JournalEntry, KeyState, PendingOperation } from '../../src/payment-terminals/types';
+import type { EServiceTerminalPlugin, EserviceConfigureOptions, EserviceEventName, EserviceEvents, EserviceResolveManuallyOptions } from '../../src/card-payments/library/plugin-contracts';
+import type { EserviceResult, JournalEntry, KeyState, PendingOperation } from '../../src/card-payments/library/types';
 import { CallScripts, PluginRefusal, never, sleep, type CallRecord, type ScriptStep } from './scripts';
 
 export interface NodeEserviceOptions {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { App2AppBrand, App2AppEnvironment, App2AppResult, GPTomApp2AppPlugin } from '../../src/payment-terminals/plugin-contracts';
+import type { App2AppBrand, App2AppEnvironment, App2AppResult, GPTomApp2AppPlugin } from '../../src/card-payments/library/plugin-contracts';
 import { CallScripts, PluginRefusal, never, sleep, type CallRecord, type ScriptStep } from './scripts';
 
 export interface NodeApp2AppOptions {

@@ -7,8 +7,8 @@ import { SessionHarness, signInForTest } from '../app/auth/testing';
 import { supabase } from '../app/supabase';
 import { formatPln } from '@/app/helpers/money';
 import { createCartState } from '../pos/cart/cart-operations';
-import type { CartLine, CartState } from '../pos/order/cart-types';
-import { normalizePosSaleInit, type PosSaleInit } from '../pos/sale-data/pos-sale-init';
+import type { CartLine, CartState } from './order/cart-types';
+import { normalizePosSaleInit, type PosSaleInit } from './order/pos-sale-init';
 import { CheckoutDialog } from './CheckoutDialog';
 import { INITIAL_CHECKOUT_FIELDS, openCheckout, type CheckoutFields } from './checkout-state';
 

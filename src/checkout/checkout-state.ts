@@ -1,6 +1,6 @@
 // The checkout fields of the sale screen beyond the cart, and the changes of opening, dismissing and cancelling.
-import type { CartState } from '../pos/order/cart-types';
-import type { PosSalePaymentMethod, PosSaleTerminal } from '../pos/sale-data/pos-sale-init';
+import type { CartState } from './order/cart-types';
+import type { PosSalePaymentMethod, PosSaleTerminal } from './order/pos-sale-init';
 
 export interface CheckoutFields {
   open: boolean;

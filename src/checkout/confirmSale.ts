@@ -2,15 +2,15 @@
 // after the save, the receipt, the reset of the screen; a failed save goes to the offline queue or a message.
 import { toast } from 'sonner';
 import { v4 as uuidv4 } from 'uuid';
-import { getCreateOrderTimeoutMs } from '../pos/sale-data/posOfflineCache';
-import { markBookedLegs, newConfirmPress, runCardLegs, scheduleStubVerification } from './confirm-press';
-import type { ConfirmPress } from './confirm-press';
-import { setCardScreen } from './card-screen';
-import { endPressAfterError, runLegs, type LegRunContext } from './leg-run';
-import { CARD_PAYMENT_BACK_BLOCK } from './till-guards';
+import { getCreateOrderTimeoutMs } from './create-order-timeouts';
+import { markBookedLegs, newConfirmPress, runCardLegs, scheduleStubVerification } from '../card-payments/at-the-till/confirm-press';
+import type { ConfirmPress } from '../card-payments/at-the-till/confirm-press';
+import { setCardScreen } from '../card-payments/at-the-till/card-screen';
+import { endPressAfterError, runLegs, type LegRunContext } from '../card-payments/at-the-till/leg-run';
+import { CARD_PAYMENT_BACK_BLOCK } from '../card-payments/at-the-till/till-guards';
 import { blockHardwareBack } from '../app/navigation/back-blockers';
 import { i18n } from '../i18n/i18n';
-import { markUnsavedPaymentsUnknown } from './unsaved-payments';
+import { markUnsavedPaymentsUnknown } from '../card-payments/at-the-till/unsaved-payments';
 import { createOrderWithRetry } from './create-order';
 import { buildOrderItems, buildOrderRequest, refusalMessage } from './order-request';
 import {

@@ -8,7 +8,7 @@ import { ADDON_SRIRACHA_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, D
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import { replayRequest } from '../pos/offline/offline-replay';
-import type { OfflineOrderItemRecord, OfflineOrderRecord } from '../pos/order/offline-records';
+import type { OfflineOrderItemRecord, OfflineOrderRecord } from './order/offline-records';
 import { openOrderLine, OPEN_ORDER_ITEM_COLUMNS } from '../pos/screen/table-orders';
 import type { FunctionArgs } from '../app/database.types';
 

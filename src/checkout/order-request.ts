@@ -2,9 +2,9 @@
 import { codedRefusalText, isBackendRefusal, isNetworkFailure } from '../app/helpers/backend-errors';
 import { isUuid } from '../app/helpers/uuid';
 import { i18n } from '../i18n/i18n';
-import type { CartLine } from '../pos/order/cart-types';
-import { offlineOrderItem } from '../pos/order/offline-items';
-import type { OfflineOrderContent, OfflineOrderItemContent, TerminalPaymentLink } from '../pos/order/offline-records';
+import type { CartLine } from './order/cart-types';
+import { offlineOrderItem } from './order/offline-items';
+import type { OfflineOrderContent, OfflineOrderItemContent, TerminalPaymentLink } from './order/offline-records';
 import type { ContractorFields } from './press-amounts';
 
 export interface PosOrderItemInput {

@@ -5,7 +5,7 @@ import type {
   OfflineOrderItemContent,
   PendingReceiptUpdate,
   SaveOrderResult,
-} from '../pos/order/offline-records';
+} from './order/offline-records';
 
 /** The device's queue of sales waiting for the backend, as far as a press and a kitchen send use it. */
 export interface SaleQueue {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CartLine } from '../pos/order/cart-types';
+import type { CartLine } from './order/cart-types';
 import {
   cartSummaryLabel,
   pressCartLabel,
@@ -11,22 +11,9 @@ import {
   validatePress,
   type PressCheckout,
 } from './press-amounts';
-import { pressCheckout } from './testing';
+import { cartLine, pressCheckout } from './testing';
 
-const line = (name: string, price: number, extra: Partial<CartLine> = {}): CartLine => ({
-  product_id: `p-${name}`,
-  product_name: name,
-  variant_id: null,
-  variant_name: '',
-  variant_price: price,
-  quantity: 1,
-  vat_rate: 8,
-  addons: [],
-  total_price: price,
-  inventory_product_id: null,
-  inventory_deduction_qty: null,
-  ...extra,
-});
+const line = (name: string, price: number, extra: Partial<CartLine> = {}): CartLine => cartLine(price, { product_id: `p-${name}`, product_name: name, ...extra });
 
 const checkout = (fields: Partial<PressCheckout> = {}): PressCheckout =>
   pressCheckout([line('Espresso', 9), line('Sernik', 16.5)], fields);

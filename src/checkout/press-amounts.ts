@@ -1,8 +1,9 @@
 // What one press of the confirm button charges and records, worked out from the checkout at the press.
-import { computeCheckoutValues, KSEF_INVOICE_THRESHOLD, mixedSumMatches, type CheckoutValues } from '../pos/order/checkout-values';
-import type { CartContractor, CartLine, CartState, InvoiceBuyer } from '../pos/order/cart-types';
+import { computeCheckoutValues, KSEF_INVOICE_THRESHOLD, mixedSumMatches, type CheckoutValues } from './order/checkout-values';
+import type { CartContractor, CartLine, CartState, InvoiceBuyer } from './order/cart-types';
 import { parseAmount, parseDecimalInput } from '@/lib/decimal';
 import { minusMoney, toGrosze, roundMoney, sumMoney } from '../app/helpers/money';
+import type { MethodSubstitution } from '@/card-payments';
 import { i18n } from '../i18n/i18n';
 
 /** The checkout at the press: the cart state and the dialog's own fields. */
@@ -99,11 +100,6 @@ export function contractorFields(contractor: Pick<CartContractor, 'id' | 'nip' |
 /** With the invoice for a private person the order names the buyer and carries no contractor. */
 export function privateBuyerFields(buyer: InvoiceBuyer): ContractorFields {
   return { id: null, nip: null, name: buyer.name.trim() };
-}
-
-export interface MethodSubstitution {
-  tt: 'CARD' | 'BLIK_PAYMENT';
-  method: string;
 }
 
 export function paymentMethodForSave(

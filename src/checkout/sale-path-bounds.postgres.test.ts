@@ -5,7 +5,7 @@ import { postgresBinDir, startPostgresServer, type PostgresServer } from '../../
 import { loadDemoSeed } from '../../local-backend/pg-server/seed';
 import { openSession, rpc, type Session } from '../../local-backend/pg-server/session';
 import { BRANCH_CENTRUM_ID, CASHIER_USER_ID, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID, TABLE_2_ID } from '../../local-backend/seed/ids';
-import discountShareCases from '../pos/order/discount-share-cases.json';
+import discountShareCases from './order/discount-share-cases.json';
 
 const available = postgresBinDir() !== null;
 if (!available && process.env.CI) throw new Error('Postgres binaries are missing: .ci/run installs the postgresql package');

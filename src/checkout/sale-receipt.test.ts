@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CartLine } from '../pos/order/cart-types';
+import type { CartLine } from './order/cart-types';
 import { openOrderLine } from '../pos/screen/table-orders';
 import { depositFooterLines, fiscalPayments, onlineWorkLines, orderNumberSlip, receiptItems, receiptTotal, spreadReceiptDiscount } from './sale-receipt';
 

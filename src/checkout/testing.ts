@@ -1,7 +1,25 @@
 // Checkout records for tests and harnesses: an empty cart state with the given lines, fields on top.
-import { EMPTY_INVOICE_BUYER, type CartLine } from '../pos/order/cart-types';
+import { EMPTY_INVOICE_BUYER, type CartLine } from './order/cart-types';
 import type { ConfirmCheckout } from './confirmSale';
 import type { PressCheckout } from './press-amounts';
+
+/** One unit of a product at `price` zł, without add-ons; fields on top. */
+export function cartLine(price: number, fields: Partial<CartLine> = {}): CartLine {
+  return {
+    product_id: 'p-Espresso',
+    product_name: 'Espresso',
+    variant_id: null,
+    variant_name: '',
+    variant_price: price,
+    quantity: 1,
+    vat_rate: 8,
+    addons: [],
+    total_price: price,
+    inventory_product_id: null,
+    inventory_deduction_qty: null,
+    ...fields,
+  };
+}
 
 /** A plain press: no discount, split, invoice, table or delivery; cash with nothing received. */
 export function pressCheckout(lines: CartLine[], fields: Partial<PressCheckout> = {}): PressCheckout {

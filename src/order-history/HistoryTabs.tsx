@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { format } from 'date-fns';
 import { pl } from 'date-fns/locale';
 import { formatPln } from '@/app/helpers/money';
-import { paymentMethodIconComponent } from '../pos/sale-data/pos-sale-init';
+import { paymentMethodIconComponent } from '../checkout/order/pos-sale-init';
 import { Badge } from '../ui/badge';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../ui/table';
 import { discountShare, orderedBreakdownKeys, toHourlyChartData, type HistoryStats, type HourlyChartRow } from './history-stats';

@@ -8,7 +8,7 @@ import { installNodeTerminalPlugins } from '../../local-backend/terminals/instal
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { createTestQueryClient, SessionHarness, signInForTest } from '@/app/auth/testing';
-import { forgetCachedJournalId, resetTerminalCallState, saveRefundIntent } from '@/payment-terminals';
+import { forgetCachedJournalId, resetTerminalCallState, saveRefundIntent } from '@/card-payments';
 import type { FiscalPrinter } from '../printing/useFiscalPrinter';
 import { OrderCardRefundButton } from './OrderCardRefundButton';
 
@@ -163,7 +163,7 @@ describe('OrderCardRefundButton', () => {
     const orderId = await paidOrder(PT_ESERVICE_ID, [{}]);
     const key = randomUUID();
     const at = Date.now();
-    const { authorizeTerminalRefund, runTerminalRefund } = await import('@/terminal-ops');
+    const { authorizeTerminalRefund, runTerminalRefund } = await import('@/card-payments');
     expect((await authorizeTerminalRefund({ idempotencyKey: key, paymentTerminalId: PT_ESERVICE_ID, amount: 8.5, transactionType: 'REFUND', posOrderId: orderId, journal: true })).ok).toBe(true);
     saveRefundIntent(`order:${orderId}`, { key, mode: 'refund', amount: 8.5, at, authorized: true, sentAt: at });
     const terminal = (await backend.db.first('payment_terminals', { id: PT_ESERVICE_ID })) as never;

@@ -24,7 +24,7 @@ import {
   useTerminalQuestions,
   type EserviceResult,
   type OpenAttempt,
-} from '../payment-terminals';
+} from '@/card-payments';
 import {
   amountHint,
   amountText,
@@ -49,7 +49,7 @@ import {
   type OrderRefundTerminal,
   type OrderRefundUi,
   type RefundMode,
-} from '../terminal-ops';
+} from '@/card-payments';
 import { readTypedDecimal } from '../lib/decimal';
 import { formatPointZl } from '../app/helpers/money';
 

@@ -13,7 +13,7 @@ import { ContractorNipPicker } from '../checkout/invoices/ContractorNipPicker';
 import { InvoiceBuyerForm } from '../checkout/invoices/InvoiceBuyerForm';
 import { createContractorForReceipt, createInvoiceFromPosOrder } from '../checkout/invoices/invoice-api';
 import type { ReceiptContractor } from '../checkout/invoices/contractors';
-import type { InvoiceBuyer } from '../pos/order/cart-types';
+import type { InvoiceBuyer } from '../checkout/order/cart-types';
 import { INVOICED_ORDERS_KEY, orderHistoryKeys, type OrderHistoryEntry } from './order-history-query';
 
 export interface OrderInvoiceDialogProps {

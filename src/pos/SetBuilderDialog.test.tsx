@@ -21,8 +21,8 @@ import {
 import { supabase } from '../app/supabase';
 import { createTestQueryClient, signInForTest } from '../app/auth/testing';
 import { addSetToCart, createCartState } from './cart/cart-operations';
-import type { CartLine } from './order/cart-types';
-import { normalizePosSaleInit, type PosSaleInit, type PosSaleSet } from './sale-data/pos-sale-init';
+import type { CartLine } from '../checkout/order/cart-types';
+import { normalizePosSaleInit, type PosSaleInit, type PosSaleSet } from '../checkout/order/pos-sale-init';
 import { SET_BUILDER_START, type SetBuilderState } from './screen/useProductDialogs';
 import { SetBuilderDialog, stepProductGroups } from './SetBuilderDialog';
 

@@ -7,7 +7,7 @@ import { supabase } from '../app/supabase';
 import { isNativePlatform } from '../app/native-platform';
 import type { UnprintedReceiptPromptValue } from '../checkout/sale-receipt';
 import { fetchVoidPinRequirement } from '../order-history/void-pin';
-import type { PosSalePaymentMethod } from './sale-data/pos-sale-init';
+import type { PosSalePaymentMethod } from '../checkout/order/pos-sale-init';
 import { usePosCheckout, usePosTill } from './screen/pos-screen-context';
 import { UnprintedReceiptDialog, paymentMethodLabel } from './UnprintedReceiptDialog';
 import { UNPRINTED_RECHECK_DELAY_MS, createUnprintedWatchdog, watchdogArmed, type UnprintedCheckDeps } from './unprinted-receipts';

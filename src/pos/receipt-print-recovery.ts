@@ -4,7 +4,7 @@ import { toast } from 'sonner';
 import { fiscalPayments, receiptTotal, type ReceiptPrintFailureValue } from '../checkout/sale-receipt';
 import type { FiscalPayment, FiscalReceipt } from '../printing/types';
 import type { ReceiptPrintResult } from '../printing/jobs/job-types';
-import type { OfflineOrderRecord } from './order/offline-records';
+import type { OfflineOrderRecord } from '../checkout/order/offline-records';
 
 export const RETRY_IDLE_WAIT_MS = 20_000;
 export const NOT_SENT_CONFIRM =

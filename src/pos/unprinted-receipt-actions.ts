@@ -4,7 +4,7 @@ import type { BackendClient } from '@/app/backend-client';
 import { toast } from 'sonner';
 import { invokeVoidOrder, verifyManagerPin, type VoidOrderRequest } from '../order-history/void-pin';
 import { registerPrinterPort } from './screen/usePrinterConnection';
-import type { PosSaleTerminal } from './sale-data/pos-sale-init';
+import type { PosSaleTerminal } from '../checkout/order/pos-sale-init';
 import { MANUAL_OK, REPRINTED_OK, writeReceiptMarker } from './unprinted-receipts';
 
 export const UNPRINTED_VOID_REASON = 'Anulowany — paragon nie został wydrukowany';

@@ -7,7 +7,7 @@ import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import { buildOrderRecord, openOfflineDb, putOrderWithItems, readAllOrders } from '@/pos/offline/offline-db';
-import type { OfflineOrderItemContent } from '@/pos/order/offline-records';
+import type { OfflineOrderItemContent } from '@/checkout/order/offline-records';
 import { queuedSalesText, useQueuedSalesCheck } from './queued-sales-check';
 
 const backend = startLocalBackend();

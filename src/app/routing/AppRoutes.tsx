@@ -17,7 +17,7 @@ const POSTablesPage = lazyWithReload(() => import('@/dining/POSTablesPage'));
 const POSReservationsPage = lazyWithReload(() => import('@/dining/POSReservationsPage'));
 const POSCashierReportPage = lazyWithReload(() => import('@/shifts/POSCashierReportPage'));
 const POSConfig = lazyWithReload(() => import('@/config/POSConfig'));
-const POSEServicePage = lazyWithReload(() => import('@/terminal-ops/POSEServicePage'));
+const POSEServicePage = lazyWithReload(() => import('@/card-payments/back-office/POSEServicePage'));
 const POSCashRegistersPage = lazyWithReload(() => import('@/printing/cash-registers/POSCashRegistersPage'));
 const QRMenuConfig = lazyWithReload(() => import('@/dining/qr-menu/QRMenuConfig'));
 const WhiteLabelAppConfig = lazyWithReload(() => import('@/dining/white-label/WhiteLabelAppConfig'));

@@ -8,8 +8,8 @@ import { supabase } from '../../app/supabase';
 import { formatPln } from '@/app/helpers/money';
 import { productLine } from '../cart/cart-operations';
 import { useCart, type CartApi } from '../cart/useCart';
-import type { CartLine, DeliveryOrderMeta } from '../order/cart-types';
-import { normalizePosSaleInit, type PosSaleProduct } from '../sale-data/pos-sale-init';
+import type { CartLine, DeliveryOrderMeta } from '../../checkout/order/cart-types';
+import { normalizePosSaleInit, type PosSaleProduct } from '../../checkout/order/pos-sale-init';
 import { CartHeader, CartPanel } from './CartPanel';
 import { cancelPlatformOrder, platformCancelRequest } from './platform-cancel';
 

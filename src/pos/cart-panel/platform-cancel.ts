@@ -1,6 +1,6 @@
 // Cancelling a platform order that was loaded into the cart, from the cart's delivery banner.
 import { toast } from 'sonner';
-import type { DeliveryOrderMeta } from '../order/cart-types';
+import type { DeliveryOrderMeta } from '../../checkout/order/cart-types';
 
 const PLATFORM_FUNCTIONS: Record<string, string> = {
   uber_eats: 'uber-eats-manage',

@@ -1,7 +1,7 @@
 // Every change of the cart, as pure functions from one cart state to the next.
 import { parseAmount, readTypedDecimal } from '@/lib/decimal';
 import { formatPln, sumMoney, timesMoney, formatPlnCode } from '../../app/helpers/money';
-import type { PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';
+import type { PosSaleProduct, PosSaleSet } from '../../checkout/order/pos-sale-init';
 import { computeDepositItems, computeSupItems, type CartFeeMaps } from './fee-maps';
 import {
   EMPTY_INVOICE_BUYER,
@@ -10,7 +10,7 @@ import {
   type CartSettings,
   type CartState,
   type DeliveryOrderMeta,
-} from '../order/cart-types';
+} from '../../checkout/order/cart-types';
 
 export const MAX_LINE_QUANTITY = 9999;
 export const MAX_WEIGHT_KG = 999;

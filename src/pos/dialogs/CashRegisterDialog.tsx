@@ -4,7 +4,7 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { Separator } from '../../ui/separator';
 import { cn } from '../../ui/cn';
 import { PrinterStatusBadge, type PrinterStatusBadgeProps } from '../../printing/cash-registers/PrinterStatusBadge';
-import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
+import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
 
 export interface CashRegisterDialogProps {
   open: boolean;

@@ -2,7 +2,7 @@
 import { isEscPosModel } from '../../printing/printer-models';
 import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
 import type { PrinterStatusBadgeProps } from '../../printing/cash-registers/PrinterStatusBadge';
-import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
+import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
 import { registerPrinterPort } from '../screen/usePrinterConnection';
 
 export type RegisterPrinterSession = Pick<

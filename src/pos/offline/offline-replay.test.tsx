@@ -6,9 +6,9 @@ import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_ESERVICE_ID } from '../../../local-backend/seed/ids';
 import { errorReporter } from '../../app/error-reporting';
 import { supabase } from '../../app/supabase';
-import { listLinkConflicts, recordLanTerminalTransaction, type TerminalAuditRecord, type TerminalPaymentLink } from '../../payment-terminals';
+import { listLinkConflicts, recordLanTerminalTransaction, type TerminalAuditRecord, type TerminalPaymentLink } from '@/card-payments';
 import { newOfflineId, openOfflineDb, type OfflineDb } from './offline-db';
-import type { OfflineOrderContent, OfflineOrderItemContent, OfflineOrderItemRecord, OfflineOrderRecord } from '../order/offline-records';
+import type { OfflineOrderContent, OfflineOrderItemContent, OfflineOrderItemRecord, OfflineOrderRecord } from '../../checkout/order/offline-records';
 import {
   MAX_SYNC_ATTEMPTS,
   ORDER_PASS_LOCK_NAME,

@@ -9,11 +9,11 @@ import {
   recordLinkConflict,
   rpcWithTimeout,
   type RpcAnswer,
-} from '../../payment-terminals';
-import { getCreateOrderTimeoutMs } from '../sale-data/posOfflineCache';
+} from '@/card-payments';
+import { getCreateOrderTimeoutMs } from '@/checkout/create-order-timeouts';
 import { addSyncLogEntry, newOfflineId, patchPendingOrder, readPendingOrders, type OfflineDb } from './offline-db';
-import type { OfflineOrderItemRecord, OfflineOrderRecord, PendingReceiptUpdate, SyncResult } from '../order/offline-records';
-import { alignStoredTotal } from '../receipts/receipt-total';
+import type { OfflineOrderItemRecord, OfflineOrderRecord, PendingReceiptUpdate, SyncResult } from '../../checkout/order/offline-records';
+import { alignStoredTotal } from '../../checkout/receipts/receipt-total';
 import type { FunctionArgs, TablesUpdate } from '../../app/database.types';
 import type { BackendClient } from '../../app/backend-client';
 import { supabase } from '../../app/supabase';

@@ -26,7 +26,7 @@ import type {
   PendingReceiptUpdate,
   SaveOrderResult,
   SyncResult,
-} from '../order/offline-records';
+} from '../../checkout/order/offline-records';
 import { runOrderPass, runReceiptUpdatePass, runTerminalLinkRetry, withOrderPassLock } from './offline-replay';
 import { errorText } from '../../app/helpers/backend-errors';
 

@@ -9,7 +9,7 @@ import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, COMPLETED_ORDER_ID, DEMO_ORG_ID } from 
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
 import type { FiscalReceipt } from '../../printing/types';
-import { buildReprintCopy, type ReprintOrder } from './reprint-copy';
+import { buildReprintCopy, type ReprintOrder } from '../../checkout/receipts/reprint-copy';
 import { createReprintReceipt, ORDERS_HISTORY_KEY, REPRINT_TEXTS, type ReprintPrinter } from './useReprintReceipt';
 
 const backend = startLocalBackend();

@@ -10,7 +10,7 @@ import { ATTACH_PRINT_DIAG_LOG } from '../../printing/printer-models';
 import type { ReceiptAd } from '../../printing/receipt-ad';
 import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
 import { copyFailedLog, copyPrintedLog, insertPrinterLog } from './printer-log';
-import { buildReprintCopy, type ReprintOrder } from './reprint-copy';
+import { buildReprintCopy, type ReprintOrder } from '../../checkout/receipts/reprint-copy';
 import { LatestValue } from '../latest-value';
 import { readLeadingDecimal } from '../../lib/decimal';
 import { errorText } from '../../app/helpers/backend-errors';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizePosSaleInit, paymentMethodIcon } from './pos-sale-init';
+import { normalizePosSaleInit, paymentMethodIcon } from '../../checkout/order/pos-sale-init';
 import { buildSaleIndex } from './sale-index';
 
 describe('buildSaleIndex', () => {

@@ -24,11 +24,11 @@ import { CheckoutDialog, OwnCourierDeliveryDialog, TerminalReceiptsDialog, loadC
 import { openCheckout, type CheckoutFields } from '../../checkout/checkout-state';
 import { unitPriceOf } from '../cart/cart-operations';
 import type { OwnDeliveryInfo as CourierInfo } from '../../delivery/delivery-types';
-import type { PosSaleInit, PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';
+import type { PosSaleInit, PosSaleProduct, PosSaleSet } from '../../checkout/order/pos-sale-init';
 import { usePosCart, usePosCheckout, usePosDialogs, usePosTill, type PosScreenApi } from './pos-screen-context';
 import { useCartState, useCartValue, type CartStore } from '../cart/cart-store';
 import { useCartView, type CartActions } from '../cart/useCart';
-import type { CartState } from '../order/cart-types';
+import type { CartState } from '../../checkout/order/cart-types';
 import type { CheckoutPaymentMethod } from './useCheckoutState';
 import { registerPrinterPort } from './usePrinterConnection';
 import { usePosText } from '../../i18n/usePosText';

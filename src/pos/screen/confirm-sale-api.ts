@@ -1,10 +1,10 @@
 // The sale screen's services as the checkout's flows take them.
 import { supabase } from '../../app/supabase';
 import type { PosScreenApi } from './pos-screen-context';
-import type { PosSalePaymentMethod } from '../sale-data/pos-sale-init';
+import type { PosSalePaymentMethod } from '../../checkout/order/pos-sale-init';
 import type { ConfirmCheckout, ConfirmSaleApi } from '../../checkout/confirmSale';
 import type { KitchenSendApi } from '../../checkout/sendToKitchen';
-import { computeCartTotals } from '../cart/cart-totals';
+import { computeCartTotals } from '../../checkout/order/cart-totals';
 
 // Built at the press: the cart is read from its store as it is then, not as a render last saw it.
 export function confirmSaleApi(api: PosScreenApi, paymentMethods: readonly PosSalePaymentMethod[]): ConfirmSaleApi {

@@ -6,7 +6,7 @@ import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID } from '../../../local-
 import { TERMINAL_EMAIL } from '../../../local-backend/seed/session';
 import { signInForTest } from '../../app/auth/testing';
 import { supabase } from '../../app/supabase';
-import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
+import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
 import { adoptRediscoveredAddress, applyFoundPrinter, chooseRediscoveredPrinter, printerModelForPort, type PrinterSaveContext } from './printer-rediscovery';
 
 const backend = startLocalBackend();

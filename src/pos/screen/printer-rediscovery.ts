@@ -6,7 +6,7 @@ import { DEFAULT_PRINTER_MODEL, getDefaultPrinterPort } from '../../printing/pri
 import { checkPrinterAddress } from '../../printing/printer-address';
 import type { DiscoveredPrinter, RediscoveryCandidates } from '../../printing/printer-session/session-types';
 import { insertPrinterLog, ipRediscoveredAutoLog, ipRediscoveredChosenLog, type PrinterLogEntry } from '../receipts/printer-log';
-import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
+import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
 import { errorText } from '../../app/helpers/backend-errors';
 
 const MODEL_BY_PORT: Record<number, string> = { 6001: 'novitus_deon_online', 6666: 'posnet_thermal_hs_ej', 1001: 'elzab_online' };

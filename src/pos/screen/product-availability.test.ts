@@ -6,7 +6,7 @@ import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, PRODUCT_NOT_IN_DELIVERY_ID } from '..
 import { signInForTest } from '../../app/auth/testing';
 import { supabase } from '../../app/supabase';
 import { errorReporter } from '../../app/error-reporting';
-import type { PosSaleProduct } from '../sale-data/pos-sale-init';
+import type { PosSaleProduct } from '../../checkout/order/pos-sale-init';
 import { NOT_IN_DELIVERY_TOAST, openAvailabilityDialog, toggleProductAvailability } from './product-availability';
 
 const backend = startLocalBackend();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TillGuards } from '../../checkout/till-guards';
+import { TillGuards } from '../../card-payments/at-the-till/till-guards';
 import { cartItemCount, finishInvoiceNotice, saleOutcomeDialog } from './sale-dialog-rules';
 
 describe('sale outcome dialogs', () => {

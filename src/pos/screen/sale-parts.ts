@@ -7,7 +7,7 @@ export const SALE_CODE_MISSING = 'Nie udało się wczytać modułu sprzedaży. S
 
 export const CheckoutDialog = lazyPart(() => import('../../checkout/CheckoutDialog').then((m) => m.CheckoutDialog));
 export const OwnCourierDeliveryDialog = lazyPart(() => import('../../delivery/OwnCourierDeliveryDialog').then((m) => m.OwnCourierDeliveryDialog));
-export const TerminalReceiptsDialog = lazyPart(() => import('../../payment-terminals/TerminalReceiptsDialog').then((m) => m.TerminalReceiptsDialog));
+export const TerminalReceiptsDialog = lazyPart(() => import('../../card-payments/library/TerminalReceiptsDialog').then((m) => m.TerminalReceiptsDialog));
 export const ProductVariantDialog = lazyPart(() => import('../ProductVariantDialog').then((m) => m.ProductVariantDialog));
 export const SetBuilderDialog = lazyPart(() => import('../SetBuilderDialog').then((m) => m.SetBuilderDialog));
 export const ProductAvailabilityDialog = lazyPart(() => import('../ProductAvailabilityDialog').then((m) => m.ProductAvailabilityDialog));

@@ -2,7 +2,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { i18n } from '../../i18n/i18n';
 import * as ops from '../cart/cart-operations';
-import { EMPTY_INVOICE_BUYER, type CartState } from '../order/cart-types';
+import { EMPTY_INVOICE_BUYER, type CartState } from '../../checkout/order/cart-types';
 import type { CartApi } from '../cart/useCart';
 import type { UnprintedReceiptPromptValue } from '../../checkout/sale-receipt';
 import type { ReceiptPrintFailure } from '../receipt-print-recovery';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startPosnetEmulator, type PosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';
 import { installNodePrinterPlugins } from '../../../local-backend/printers/install';
 import { useFiscalPrinter } from '../../printing/useFiscalPrinter';
-import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
+import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
 import { usePrinterConnection } from './usePrinterConnection';
 import { nextTask } from '@/lib/wait-testing';
 

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DEFAULT_PRINTER_MODEL, getDefaultPrinterPort } from '../../printing/printer-models';
 import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
-import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
+import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
 
 export type PrinterConnectionSession = Pick<
   FiscalPrinter,

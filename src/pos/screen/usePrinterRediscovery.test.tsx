@@ -8,7 +8,7 @@ import { TERMINAL_EMAIL } from '../../../local-backend/seed/session';
 import { createTestQueryClient, signInForTest } from '../../app/auth/testing';
 import { supabase } from '../../app/supabase';
 import type { IpRediscoveredCallback } from '../../printing/printer-session/session-types';
-import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
+import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
 import { usePrinterRediscovery, type UsePrinterRediscoveryOptions } from './usePrinterRediscovery';
 
 const backend = startLocalBackend();

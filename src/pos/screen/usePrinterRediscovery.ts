@@ -8,7 +8,7 @@ import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
 import type { DiscoveredPrinter } from '../../printing/printer-session/session-types';
 import { terminalKeys } from '../../printing/cash-registers/terminal-keys';
 import { posSaleInitKeys } from '../sale-data/sale-init-keys';
-import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
+import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
 import { adoptRediscoveredAddress, applyFoundPrinter, chooseRediscoveredPrinter, type PrinterSaveContext, type RegisterPrinterPatch } from './printer-rediscovery';
 
 export interface UsePrinterRediscoveryOptions {

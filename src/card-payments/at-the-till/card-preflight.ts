@@ -1,0 +1,591 @@
+// The checks of one press before anything is charged: the card and BLIK legs of the sale, the card-payment
+// session of the cart across presses, and every earlier payment a terminal may already have charged.
+import { toast } from 'sonner';
+import { v4 as uuidv4 } from 'uuid';
+import { amountWithPoint, roundMoney, toGrosze, formatCommaZl } from '../../app/helpers/money';
+import { withTimeoutOr } from '../../app/helpers/timeout';
+import { parseAmount } from '@/lib/decimal';
+import { cartReference } from '@/card-payments/library/cart-reference';
+import { describeJournalEntry, entryAmountPln, entrySaleAmountPln } from '@/card-payments/library/journal-entries';
+import { describePendingOperation } from '@/card-payments/library/messages';
+import { eserviceAbortStubScan } from '@/card-payments/library/discipline';
+import { eserviceListUnbooked, eservicePendingState } from '@/card-payments/library/journal';
+import { getEServiceTerminal, isTerminalNative } from '@/card-payments/library/plugins';
+import { type EservicePendingStateAnswer } from '@/card-payments/library/plugin-contracts';
+import { type JournalEntry, type PendingOperation } from '@/card-payments/library/types';
+import { CARD_DIALOGS } from './card-preflight-dialogs';
+import { checkRemovedTerminalJournal } from './removed-terminal-check';
+import { runningStubCheck } from './eservice-recovery';
+import { settleUnbookedTerminalOperations, type SettlePress } from './settle-unbooked';
+import { paymentTerminalName, paymentTerminalRef, pressAgainToast, takeLegOffBill } from './legs-off-bill';
+import { formatZl, groszeFromText, txNumberText } from './terminal-texts';
+import type { DecisionAnswer, DecisionRequest } from './decisions';
+import type { MixedPaymentLeg, PaidLine, PaymentLeg, PaymentSession } from './terminal-payment-types';
+import {
+  describeUnsavedTerminalPayment,
+  hasUnsavedTerminalPayment,
+  isFreshUnsavedPayment,
+  listUnsavedTerminalPayments,
+  markUnsavedPaymentsCashWarned,
+  removeUnsavedTerminalPayments,
+  type UnsavedTerminalPayment,
+} from './unsaved-payments';
+import type { PaymentTerminalRow } from './usePaymentTerminals';
+
+export type TerminalType = 'CARD' | 'BLIK_PAYMENT';
+
+export interface SaleLeg {
+  type: TerminalType;
+  amount: number;
+  legKey: string;
+}
+
+export interface TerminalMethod {
+  code: string;
+  requires_terminal?: boolean | null;
+}
+
+export const terminalTypeOf = (code: string): TerminalType => (/blik/i.test(code) ? 'BLIK_PAYMENT' : 'CARD');
+export const legKeyOf = (type: TerminalType, amount: number) => `${type}:${amountWithPoint(amount)}`;
+
+/** "karta 45,50 zł" / "BLIK 12,00 zł" */
+export function legKeyText(legKey: string): string {
+  const [type, amount = ''] = legKey.split(':');
+  return `${type === 'BLIK_PAYMENT' ? 'BLIK' : 'karta'} ${formatCommaZl(amount)}`;
+}
+
+/** The terminal legs of a sale: at most one per type, in first-occurrence order, sums not above 0 dropped. */
+export function buildSaleLegs(input: {
+  methods: readonly TerminalMethod[];
+  mixed: boolean;
+  mixedLegs: readonly MixedPaymentLeg[];
+  method: string;
+  amountDue: number;
+}): SaleLeg[] {
+  const isTerminal = (code: string) => input.methods.some((m) => m.code === code && m.requires_terminal === true);
+  const sums = new Map<TerminalType, number>();
+  if (input.mixed) {
+    for (const entry of input.mixedLegs) {
+      const amount = roundMoney(parseAmount(entry.amount) ?? 0);
+      if (!(amount > 0) || !isTerminal(entry.method)) continue;
+      const type = terminalTypeOf(entry.method);
+      sums.set(type, roundMoney((sums.get(type) ?? 0) + amount));
+    }
+  } else if (isTerminal(input.method)) {
+    sums.set(terminalTypeOf(input.method), roundMoney(input.amountDue));
+  }
+  return [...sums].filter(([, amount]) => amount > 0).map(([type, amount]) => ({ type, amount, legKey: legKeyOf(type, amount) }));
+}
+
+export const cartSigOf = (c: { existingOrderId?: string | null; tableId?: string | null; deliveryOrderId?: string | null }) =>
+  [c.existingOrderId ?? '', c.tableId ?? '', c.deliveryOrderId ?? ''].join('|');
+
+export const cartHashOf = (lines: readonly PaidLine[]) =>
+  lines.map((l) => [l.product_id, l.variant_id ?? '', l.quantity, String(Number(l.total_price))].join(':')).join('|');
+
+/** Other-terminal operations the cashier called another customer's: terminal id and request key. */
+// Lives as long as the application runs; nothing removes its items.
+const warned = new Set<string>();
+export const warnedItems = (): ReadonlySet<string> => warned;
+/** A new run of the application, as tests stand for it. */
+export function forgetWarnedItemsForTests(): void {
+  warned.clear();
+}
+
+export const PENDING_READ_LIMIT_MS = 5000;
+const STUB_WAIT_MS = 20_000;
+const STUB_POLL_MS = 400;
+
+export interface PreflightContext {
+  methods: readonly TerminalMethod[];
+  mixed: boolean;
+  mixedLegs: readonly MixedPaymentLeg[];
+  method: string;
+  amountDue: number;
+  linesPaid: readonly PaidLine[];
+  cart: { existingOrderId?: string | null; tableId?: string | null; deliveryOrderId?: string | null };
+  organizationId: string | null;
+  branchId: string | null;
+  terminals: readonly PaymentTerminalRow[];
+  chosen: PaymentTerminalRow | null;
+  confirmLabel: string;
+  askDecision: (request: DecisionRequest) => Promise<string>;
+  askDecisionWithInput?: (request: DecisionRequest) => Promise<DecisionAnswer>;
+  hasPendingOrderWithKey?: (key: string) => Promise<boolean>;
+  /** whether the backend answers now */
+  serverReachable?: () => boolean;
+  blockBack: () => () => void;
+}
+
+export interface PreflightPress extends SettlePress {
+  session: PaymentSession | null;
+  legs: SaleLeg[];
+  cartReference: string | null;
+  unsavedPaymentForLeg: Map<string, UnsavedTerminalPayment>;
+  releaseBackBlock: (() => void) | null;
+}
+
+export type PreflightOutcome = 'go' | 'stop';
+
+const lower = (k: unknown) => (typeof k === 'string' ? k.toLowerCase() : '');
+const isEservice = (t: Pick<PaymentTerminalRow, 'provider'> | null | undefined) => t?.provider === 'eservice';
+const takenLeg = (leg: PaymentLeg) => leg.accepted?.ok === true || leg.claimed === true;
+const entryType = (e: JournalEntry) => e.effectiveType || e.transactionType || 'TRANS_SALE';
+const isSaleType = (type: string) => type === 'TRANS_SALE' || type === 'TRANS_CASHBACK';
+const asAccepted = (e: JournalEntry) => describeJournalEntry({ ...e, accepted: true, noResult: undefined });
+
+function isUnimplemented(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  return /unimplemented|not implemented/i.test(`${String(e?.code ?? '')} ${String(e?.message ?? error ?? '')}`);
+}
+
+type DirectRead = { ok: true; answer: EservicePendingStateAnswer } | { ok: false; unimplemented: boolean };
+const TIMED_OUT = Symbol('timed out');
+
+/** The plug-in's own pending state of a terminal, bounded so a hanging plug-in cannot hold the till. */
+async function directPendingState(terminalId: string): Promise<DirectRead> {
+  try {
+    const answer = await withTimeoutOr(() => getEServiceTerminal().pendingState({ terminalKey: terminalId }), PENDING_READ_LIMIT_MS, TIMED_OUT);
+    if (answer === TIMED_OUT) throw new Error('pendingState: przekroczony czas');
+    return { ok: true, answer: answer ?? {} };
+  } catch (error) {
+    return { ok: false, unimplemented: isUnimplemented(error) };
+  }
+}
+
+function sessionKeys(session: PaymentSession): Set<string> {
+  return new Set([...Object.values(session.legs).map((l) => lower(l.key)), ...session.retiredKeys.map(lower)]);
+}
+
+/** The whole pre-flight of a press; 'stop' ends the press with nothing charged or saved. */
+export async function runPreflight(ctx: PreflightContext, press: PreflightPress): Promise<PreflightOutcome> {
+  const native = isTerminalNative();
+  const legs = buildSaleLegs(ctx);
+  press.legs = legs;
+  if (legs.length > 0 && !press.releaseBackBlock) press.releaseBackBlock = ctx.blockBack();
+  const currentKeys = new Set(legs.map((l) => l.legKey));
+  const sig = cartSigOf(ctx.cart);
+  const hash = cartHashOf(ctx.linesPaid);
+  const dueGr = toGrosze(ctx.amountDue);
+  const ask = ctx.askDecision;
+
+  if (legs.length === 0) {
+    // A1
+    const session = press.session && press.session.cartSig === sig ? press.session : null;
+    const legEntries = session ? Object.entries(session.legs) : [];
+    const acceptedParts = legEntries.filter(([k, l]) => takenLeg(l) && !currentKeys.has(k)).map(([k]) => k);
+    const openLegs = legEntries.filter(([, l]) => !takenLeg(l) && l.sentRun !== undefined);
+    // A2
+    let unresolved: PendingOperation | null = null;
+    const noResults: JournalEntry[] = [];
+    const acceptedEntries: JournalEntry[] = [];
+    if (native && session) {
+      const keys = sessionKeys(session);
+      const taken = new Set(legEntries.filter(([, l]) => takenLeg(l)).map(([, l]) => lower(l.key)));
+      const ids = new Set(session.sessionIds.map(lower));
+      const terminalIds = [...new Set([session.terminalId, ...legEntries.map(([, l]) => l.terminalId ?? ''), ...(session.usunieteTerminale ?? [])].filter(Boolean))];
+      for (const id of terminalIds) {
+        const state = await eservicePendingState(paymentTerminalRef(id));
+        if (!state) continue;
+        const p = state.pending;
+        if (!unresolved && p?.pendingKey && (keys.has(lower(p.pendingKey)) || ids.has(lower(p.pendingSessionId)))) unresolved = p;
+        for (const e of state.unbooked) {
+          const k = lower(e.requestKey);
+          if (!keys.has(k) || taken.has(k)) continue;
+          if (e.noResult) noResults.push(e);
+          else if (e.accepted) acceptedEntries.push(e);
+        }
+      }
+    }
+    // A3
+    if (openLegs.length || unresolved || noResults.length) {
+      const d = CARD_DIALOGS.D1({ pending: unresolved ? describePendingOperation(unresolved) : undefined, noResults: noResults.map((e) => describeJournalEntry(e)) });
+      if ((await ask(d)) !== 'continue') return 'stop';
+    }
+    // A4
+    if (acceptedEntries.length && (await ask(CARD_DIALOGS.D2({ entries: acceptedEntries.map(asAccepted) }))) !== 'continue') return 'stop';
+    // A5
+    if (acceptedParts.length && (await ask(CARD_DIALOGS.D3({ parts: acceptedParts.map(legKeyText) }))) !== 'continue') return 'stop';
+    // A6
+    if (session?.rejected) {
+      const r = session.rejected;
+      const d = CARD_DIALOGS.D4({ numbers: r.txNumbers.map(txNumberText).filter(Boolean), amount: formatZl(r.amount) });
+      if ((await ask(d)) !== 'continue') return 'stop';
+    }
+    // A7
+    const eservices = ctx.terminals.filter(isEservice);
+    if (native && eservices.length) {
+      const known = session ? sessionKeys(session) : new Set<string>();
+      const ids = new Set((session?.sessionIds ?? []).map(lower));
+      const rejected = new Set((session?.rejected?.txNumbers ?? []).map(txNumberText));
+      const items: { id: string; text: string; amounts: number[] }[] = [];
+      const mayList = (id: string, amounts: number[]) => !warned.has(id) || amounts.some((a) => a > 0 && a === dueGr);
+      for (const t of eservices) {
+        const state = await eservicePendingState(paymentTerminalRef(t.id));
+        if (!state) continue;
+        const name = paymentTerminalName(t.id);
+        const p = state.pending;
+        if (
+          p?.pendingKey &&
+          isSaleType(p.pendingType || 'TRANS_SALE') &&
+          lower(p.pendingKey) !== lower(unresolved?.pendingKey) &&
+          !known.has(lower(p.pendingKey)) &&
+          !(p.pendingSessionId && ids.has(lower(p.pendingSessionId)))
+        ) {
+          const id = `${t.id}|${p.pendingKey}`;
+          const amounts = [groszeFromText(p.pendingAmount)];
+          if (mayList(id, amounts)) items.push({ id, amounts, text: `Terminal „${name}”: płatność o nieznanym wyniku — ${describePendingOperation(p)}. Terminal mógł obciążyć kartę.` });
+        }
+        for (const e of state.unbooked) {
+          if (!isSaleType(entryType(e)) || known.has(lower(e.requestKey)) || e.legacy || e.freshImport || e.lostImport) continue;
+          if (rejected.has(txNumberText(e.transactionNumber)) && txNumberText(e.transactionNumber) !== '') continue;
+          if (!e.noResult && !e.accepted) continue;
+          const id = `${t.id}|${e.requestKey ?? ''}`;
+          const amounts = [toGrosze(entrySaleAmountPln(e)), toGrosze(entryAmountPln(e))];
+          if (!mayList(id, amounts)) continue;
+          const text = e.noResult
+            ? `Terminal „${name}”: płatność bez wyniku — ${describeJournalEntry(e)}.`
+            : e.bookingOrderKey
+              ? `Terminal „${name}”: przyjęta płatność zapisywana już w zamówieniu — sprawdź historię zamówień: ${asAccepted(e)}.`
+              : `Terminal „${name}”: przyjęta płatność, której kasa nie zaksięgowała — ${asAccepted(e)}.`;
+          items.push({ id, amounts, text });
+        }
+      }
+      if (items.length) {
+        if ((await ask(CARD_DIALOGS.D5({ items: items.map((i) => i.text) }))) !== 'continue') return 'stop';
+        for (const i of items.slice(0, 6)) warned.add(i.id);
+      }
+    }
+    // A8
+    return await askAboutUnsavedPayments(ctx, dueGr);
+  }
+
+  // C1
+  const chosen = ctx.chosen;
+  if (!chosen) {
+    toast.error('Wybierz terminal kartowy');
+    return 'stop';
+  }
+  const chosenEservice = isEservice(chosen);
+  if (press.session && press.session.cartSig !== sig) press.session = null;
+  const configured = (id: string | undefined) => !!id && ctx.terminals.some((t) => t.id === id);
+
+  // C2
+  if (native) {
+    const s = press.session;
+    for (const t of ctx.terminals.filter((row) => isEservice(row) && row.id !== chosen.id)) {
+      const read = await directPendingState(t.id);
+      if (!read.ok) {
+        if (!read.unimplemented) console.error('[eService] stan dziennika terminala:', t.id);
+        continue;
+      }
+      const p = read.answer.pending;
+      if (!p?.pendingKey) continue;
+      const key = lower(p.pendingKey);
+      const thisCart = !!s && (Object.values(s.legs).some((l) => lower(l.key) === key) || (!!p.pendingSessionId && lower(p.pendingSessionId) === lower(s.sessionId)));
+      const before =
+        !!s && !thisCart && (s.retiredKeys.some((k) => lower(k) === key) || (!!p.pendingSessionId && s.sessionIds.slice(0, -1).some((id) => lower(id) === lower(p.pendingSessionId))));
+      const answer = await ask(CARD_DIALOGS.D9({ name: paymentTerminalName(t.id), pending: describePendingOperation(p), thisCart, beforeChange: before }));
+      if (answer !== 'continue') return 'stop';
+    }
+  }
+
+  // C3
+  const session0 = press.session;
+  if (session0) {
+    const removed = new Set(session0.usunieteTerminale ?? []);
+    for (const id of [session0.terminalId, ...Object.values(session0.legs).map((l) => l.terminalId)]) {
+      if (id && id !== chosen.id && !configured(id)) removed.add(id);
+    }
+    if (removed.size) session0.usunieteTerminale = [...removed];
+    if (native) {
+      for (const id of removed) {
+        if (id === chosen.id || configured(id)) continue;
+        if (!(await checkRemovedTerminalJournal(session0, id, chosen.id, { legs, cartHash: hash, terminals: ctx.terminals }))) return 'stop';
+      }
+    }
+  }
+
+  // C4
+  const s4 = press.session;
+  if (s4 && s4.terminalId !== chosen.id) {
+    const entries = Object.entries(s4.legs);
+    if (chosenEservice && !configured(s4.terminalId)) {
+      for (const [k, l] of entries) if (!l.accepted?.ok && !(l.claimed && !currentKeys.has(k))) l.terminalId = chosen.id;
+      s4.terminalId = chosen.id;
+    } else {
+      const acceptedEntries = entries.filter(([, l]) => l.accepted?.ok === true);
+      let pending = entries.some(([, l]) => l.claimed && !l.accepted?.ok);
+      let before = false;
+      if (!pending && native && configured(s4.terminalId)) {
+        const read = await directPendingState(s4.terminalId);
+        if (!read.ok) {
+          if (!read.unimplemented) pending = true;
+        } else {
+          const openKeys = new Set(entries.filter(([, l]) => !l.accepted?.ok).map(([, l]) => lower(l.key)));
+          const retired = new Set(s4.retiredKeys.map(lower));
+          const p = read.answer.pending;
+          const unbooked = read.answer.unbooked ?? [];
+          pending =
+            (!!p?.pendingKey && openKeys.has(lower(p.pendingKey))) ||
+            (!!p?.pendingSessionId && lower(p.pendingSessionId) === lower(s4.sessionId)) ||
+            unbooked.some((e) => openKeys.has(lower(e.requestKey)));
+          if (!pending) {
+            before =
+              (!!p?.pendingKey && retired.has(lower(p.pendingKey))) ||
+              (!!p?.pendingSessionId && s4.sessionIds.some((id) => lower(id) === lower(p.pendingSessionId))) ||
+              unbooked.some((e) => retired.has(lower(e.requestKey)));
+          }
+        }
+      }
+      const foreign = !chosenEservice && acceptedEntries.length > 0;
+      const outsideEntries = acceptedEntries.filter(([k]) => !currentKeys.has(k));
+      const outside = outsideEntries.length > 0;
+      if (before && !pending && !foreign && !outside) {
+        if ((await ask(CARD_DIALOGS.D10({ previousName: paymentTerminalName(s4.terminalId) }))) !== 'continue') return 'stop';
+      }
+      if (pending || foreign || outside) {
+        const named = foreign ? acceptedEntries : outsideEntries;
+        const namedTerminals = [...new Set(named.map(([, l]) => l.terminalId || s4.terminalId))];
+        const answer = await ask(
+          CARD_DIALOGS.D11({
+            pending,
+            previousGone: !configured(s4.terminalId),
+            previousName: paymentTerminalName(s4.terminalId),
+            namedNames: namedTerminals.map(paymentTerminalName),
+            allNamedGone: namedTerminals.length > 0 && namedTerminals.every((id) => !configured(id)),
+            allNamedOnPrevious: configured(s4.terminalId) && namedTerminals.every((id) => id === s4.terminalId),
+            outside,
+            foreign,
+            branchHasEservice: ctx.terminals.some(isEservice),
+            confirmLabel: ctx.confirmLabel,
+          }),
+        );
+        if (answer === 'reversed' && !pending) await takeOff(ctx, s4, named.map(([k]) => k));
+        return 'stop';
+      }
+      // C4e
+      if ((s4.usunieteTerminale?.length ?? 0) > 0 || (acceptedEntries.length > 0 && chosenEservice)) {
+        for (const [k, l] of entries) {
+          if (l.accepted?.ok) continue;
+          s4.retiredKeys.push(l.key);
+          delete s4.legs[k];
+        }
+        if (chosenEservice) s4.terminalId = chosen.id;
+      } else {
+        press.session = null;
+      }
+    }
+  }
+
+  // C5
+  const s5 = press.session;
+  if (s5) {
+    const away = Object.entries(s5.legs).filter(([k, l]) => takenLeg(l) && !currentKeys.has(k) && (l.terminalId || s5.terminalId) !== s5.terminalId);
+    if (away.length) {
+      const names = [...new Set(away.map(([, l]) => paymentTerminalName(l.terminalId || s5.terminalId)))];
+      const answer = await ask(CARD_DIALOGS.D12({ legs: away.map(([k]) => legKeyText(k)), names }));
+      if (answer === 'reversed') await takeOff(ctx, s5, away.map(([k]) => k));
+      return 'stop';
+    }
+  }
+
+  // C6
+  if (chosenEservice && !press.session) {
+    const id = uuidv4();
+    press.session = { sessionId: id, sessionIds: [id], cartSig: sig, terminalId: chosen.id, cartHash: '', retiredKeys: [], run: 0, legs: {} };
+  }
+
+  const session = press.session;
+  if (chosenEservice && session) {
+    // C7
+    session.run += 1;
+    if (session.cartHash !== '' && session.cartHash !== hash) {
+      let anyTaken = false;
+      for (const [k, l] of Object.entries(session.legs)) {
+        if (takenLeg(l)) {
+          anyTaken = true;
+          delete l.confirmedRun;
+          continue;
+        }
+        if (l.sentRun !== undefined || l.firstSentAt !== undefined) session.retiredKeys.push(l.key);
+        session.legs[k] = { key: uuidv4() };
+      }
+      if (!anyTaken) {
+        session.sessionId = uuidv4();
+        session.sessionIds.push(session.sessionId);
+      }
+    }
+    session.cartHash = hash;
+    press.cartReference = await cartReference(
+      ctx.linesPaid.map((l) => ({ productId: l.product_id, variantId: l.variant_id ?? null, qty: l.quantity || 1, lineTotalGrosze: toGrosze(l.total_price) })),
+      dueGr,
+    );
+    if (native) {
+      // C8
+      const check = runningStubCheck();
+      if (check) {
+        toast.info('Kasa kończy sprawdzanie potwierdzeń ręcznych na terminalu — płatność ruszy za chwilę.', { duration: 8000 });
+        let ended = false;
+        void check.finally(() => (ended = true));
+        const until = Date.now() + STUB_WAIT_MS;
+        while (!ended && Date.now() < until) {
+          await eserviceAbortStubScan();
+          await Promise.race([check.catch(() => undefined), new Promise((r) => setTimeout(r, STUB_POLL_MS))]);
+        }
+      }
+      // C9
+      const unbooked = await eserviceListUnbooked(paymentTerminalRef(chosen.id)).catch(() => [] as JournalEntry[]);
+      const go = await settleUnbookedTerminalOperations({
+        terminal: paymentTerminalRef(chosen.id),
+        entries: unbooked,
+        session,
+        legKeys: legs.map((l) => l.legKey),
+        ...(ctx.hasPendingOrderWithKey ? { hasPendingOrderWithKey: ctx.hasPendingOrderWithKey } : {}),
+        press,
+        askDecision: ctx.askDecision,
+        ...(ctx.serverReachable ? { serverReachable: ctx.serverReachable } : {}),
+      });
+      if (!go) return 'stop';
+    }
+  }
+
+  // C10
+  if (!chosenEservice) {
+    // The payment application's rows carry the cart too, so a charge whose answer is lost stays tied to it.
+    if (chosen.provider === 'app2app') {
+      press.cartReference = await cartReference(
+        ctx.linesPaid.map((l) => ({ productId: l.product_id, variantId: l.variant_id ?? null, qty: l.quantity || 1, lineTotalGrosze: toGrosze(l.total_price) })),
+        dueGr,
+      );
+    }
+    return await stepU(ctx, press, legs, dueGr);
+  }
+  // An eService charge never looks at the ledger of GP tom and payment-application payments, so a
+  // remembered payment of this customer would be charged again unasked: the cash sale's questions first.
+  return await askAboutUnsavedPayments(ctx, dueGr);
+}
+
+async function askAboutUnsavedPayments(ctx: PreflightContext, dueGr: number): Promise<PreflightOutcome> {
+  for (const entry of listUnsavedTerminalPayments({ organizationId: ctx.organizationId, branchId: ctx.branchId })) {
+    if (entry.cashWarnedAt !== undefined && entry.amountGr !== dueGr) continue;
+    if ((await decideCashEntry(ctx, entry, dueGr)) === 'stop') return 'stop';
+  }
+  return 'go';
+}
+
+async function takeOff(ctx: PreflightContext, session: PaymentSession, legKeys: string[]): Promise<void> {
+  let taken = 0;
+  for (const k of legKeys) if (await takeLegOffBill(session, k)) taken += 1;
+  if (taken > 0) toast.info(pressAgainToast(ctx.confirmLabel), { duration: 10_000 });
+}
+
+const removalWording = (answer: string) => (answer === 'refunded' ? 'returned' : answer === 'notCharged' ? 'notCharged' : 'history');
+
+/** D7: true when the entry was removed from the ledger. */
+async function confirmRemoval(ctx: PreflightContext, entry: UnsavedTerminalPayment, wording: 'returned' | 'history' | 'notCharged'): Promise<boolean> {
+  const answer = await ctx.askDecision(CARD_DIALOGS.D7({ description: describeUnsavedTerminalPayment(entry), wording }));
+  if (answer !== 'yes') return false;
+  removeUnsavedTerminalPayments([entry.id]);
+  return true;
+}
+
+async function decideCashEntry(ctx: PreflightContext, entry: UnsavedTerminalPayment, dueGr: number): Promise<'next' | 'stop'> {
+  for (;;) {
+    const answer = await ctx.askDecision(
+      CARD_DIALOGS.D6({
+        unknown: entry.orderKnown === 'unknown',
+        ...(entry.chargeUnknown ? { chargeUnknown: true } : {}),
+        description: describeUnsavedTerminalPayment(entry),
+        fresh: isFreshUnsavedPayment(entry),
+        ...(entry.terminalName ? { terminalName: entry.terminalName } : {}),
+        warnedBefore: entry.cashWarnedAt !== undefined,
+        amountDue: formatZl(dueGr / 100),
+      }),
+    );
+    if (answer === 'continue') {
+      markUnsavedPaymentsCashWarned([entry.id]);
+      return 'next';
+    }
+    if (answer === 'refunded' || (answer === 'saved' && entry.orderKnown === 'unknown') || (answer === 'notCharged' && entry.chargeUnknown)) {
+      if (!(await confirmRemoval(ctx, entry, removalWording(answer)))) continue;
+      if (answer === 'saved') {
+        await ctx.askDecision(CARD_DIALOGS.D8({ confirmLabel: ctx.confirmLabel }));
+        return 'stop';
+      }
+      return 'next';
+    }
+    return 'stop';
+  }
+}
+
+const typeWord = (t: TerminalType) => (t === 'BLIK_PAYMENT' ? 'BLIK' : 'karta');
+
+/** Step U: unsaved GP tom and payment-application payments that may pay a leg instead of a new charge. */
+async function stepU(ctx: PreflightContext, press: PreflightPress, legs: SaleLeg[], dueGr: number): Promise<PreflightOutcome> {
+  const paid = press.unsavedPaymentForLeg;
+  const free = () => legs.filter((l) => !paid.has(l.legKey));
+  const fitting = (e: UnsavedTerminalPayment) => free().find((l) => l.type === e.tt && toGrosze(l.amount) === e.amountGr);
+  const all = listUnsavedTerminalPayments({ organizationId: ctx.organizationId, branchId: ctx.branchId });
+  const ordered = [...all.filter((e) => fitting(e)), ...all.filter((e) => !fitting(e))];
+  for (const entry of ordered) {
+    if (free().length === 0) break;
+    const same = ordered.filter((e) => e.tt === entry.tt && e.amountGr === entry.amountGr);
+    const k = same.indexOf(entry) + 1;
+    const n = same.length;
+    for (;;) {
+      const leg = fitting(entry);
+      const blik = entry.tt === 'BLIK_PAYMENT';
+      const amount = formatZl(entry.amountGr / 100);
+      const otherType = free().some((l) => l.type !== entry.tt && toGrosze(l.amount) === entry.amountGr);
+      const alreadyPaid = legs.some((l) => l.type === entry.tt && toGrosze(l.amount) === entry.amountGr && paid.has(l.legKey));
+      const description = describeUnsavedTerminalPayment(entry);
+      const unknown = entry.orderKnown === 'unknown';
+      const answer = await ctx.askDecision(
+        CARD_DIALOGS.D13({
+          unknown,
+          ...(entry.chargeUnknown ? { chargeUnknown: true } : {}),
+          description,
+          fresh: isFreshUnsavedPayment(entry),
+          fits: !!leg,
+          k,
+          n,
+          blik,
+          amount,
+          ...(leg && legs.length > 1 ? { legPart: `${formatZl(leg.amount)} (${typeWord(leg.type)})` } : {}),
+          otherTypeFree: otherType,
+          alreadyPaid,
+          ...(entry.amountGr > dueGr ? { aboveDue: formatZl(dueGr / 100) } : {}),
+          freeLegs: free()
+            .map((l) => `${formatZl(l.amount)} (${typeWord(l.type)})`)
+            .join(' i '),
+        }),
+      );
+      if (answer === 'use' && leg) {
+        if ((await ctx.askDecision(CARD_DIALOGS.D14({ description, unknown, ...(entry.chargeUnknown ? { chargeUnknown: true } : {}) }))) !== 'yes') continue;
+        if (!hasUnsavedTerminalPayment(entry.id)) {
+          await ctx.askDecision(CARD_DIALOGS.D16({ description }));
+          return 'stop';
+        }
+        paid.set(leg.legKey, entry);
+        break;
+      }
+      if (answer === 'other') {
+        const more = !!leg && k < n;
+        const everyFreeBlik = free().every((l) => l.type === 'BLIK_PAYMENT');
+        if ((await ctx.askDecision(CARD_DIALOGS.D15({ more, k, n, blik, amount, everyFreeBlik }))) !== 'yes') continue;
+        break;
+      }
+      if (answer === 'refunded' || (answer === 'saved' && unknown) || (answer === 'notCharged' && entry.chargeUnknown)) {
+        if (!(await confirmRemoval(ctx, entry, removalWording(answer)))) continue;
+        if (answer === 'saved') {
+          await ctx.askDecision(CARD_DIALOGS.D8({ confirmLabel: ctx.confirmLabel }));
+          return 'stop';
+        }
+        break;
+      }
+      return 'stop';
+    }
+  }
+  return 'go';
+}
