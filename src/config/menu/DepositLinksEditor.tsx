@@ -5,14 +5,13 @@ import { Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { supabase } from '@/app/supabase';
-import { errorText } from '@/app/helpers/backend-errors';
+import { errorText, isDuplicateKey } from '@/app/helpers/backend-errors';
 import { formatPlnCode } from '@/app/helpers/money';
 import { STALE } from '@/app/query-client';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { FeeTypePicker, LinkAddDialog, LinksHeading, LinksLoading } from './fee-link-parts';
 import { DEPOSIT_LINK_TABLES, depositTotal, feeLinkKeys, feeLinkTarget, fetchActiveDepositTypes, fetchDepositLinks, unlinkedTypes, type DepositLink, type DepositTypeOption } from './fee-links';
-import { isDuplicateError } from './menu-queries';
 
 export interface DepositLinksEditorProps {
   type: string;
@@ -53,7 +52,7 @@ export function DepositLinksEditor({ type: givenType, targetId, targetName }: De
     setAdding(true);
     const { error } = await supabase.from(table).insert({ [column]: targetId, deposit_type_id: chosen.id, organization_id: organizationId } as never);
     if (error) {
-      toast.error(isDuplicateError(error) ? 'Ta kaucja jest już przypisana' : `Błąd: ${errorText(error)}`);
+      toast.error(isDuplicateKey(error) ? 'Ta kaucja jest już przypisana' : `Błąd: ${errorText(error)}`);
     } else {
       toast.success('Kaucja przypisana');
       refresh();

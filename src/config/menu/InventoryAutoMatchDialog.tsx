@@ -3,7 +3,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Check, CircleAlert, CircleCheck, Link2, Loader2, PackagePlus, Plus, Search, Trash2, X } from 'lucide-react';
 import { toast } from 'sonner';
 import { useLanguage } from '@/app/auth/useLanguage';
-import { errorCode, errorText } from '@/app/helpers/backend-errors';
+import { errorText, isDuplicateKey } from '@/app/helpers/backend-errors';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
@@ -159,7 +159,7 @@ function AutoMatchBody({ branchId, onClose }: { branchId: string; onClose(): voi
       toast.success(t('pos.singleLinkSaved'));
       await refreshLinkLists();
     } catch (error) {
-      toast.error(errorCode(error) === '23505' ? 'To powiązanie już istnieje.' : errorText(error));
+      toast.error(isDuplicateKey(error) ? 'To powiązanie już istnieje.' : errorText(error));
     } finally {
       setSavingRow(null);
     }

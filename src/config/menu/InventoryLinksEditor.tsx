@@ -5,7 +5,7 @@ import { Check, ChevronsUpDown, Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { supabase } from '@/app/supabase';
-import { errorText } from '@/app/helpers/backend-errors';
+import { errorText, isDuplicateKey } from '@/app/helpers/backend-errors';
 import { STALE } from '@/app/query-client';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
@@ -100,7 +100,7 @@ export function InventoryLinksEditor({ type, targetId, branchId }: InventoryLink
       .from(table)
       .insert({ [column]: targetId, inventory_product_id: chosen.id, deduction_qty: quantity, organization_id: organizationId } as never);
     if (error) {
-      toast.error(error.code === '23505' ? 'Ten produkt jest już powiązany' : `Błąd: ${errorText(error)}`);
+      toast.error(isDuplicateKey(error) ? 'Ten produkt jest już powiązany' : `Błąd: ${errorText(error)}`);
     } else {
       toast.success('Powiązanie dodane');
       refresh();

@@ -24,12 +24,13 @@ import { DepositLinksEditor } from './DepositLinksEditor';
 import { POSProductImageUpload } from './POSProductImageUpload';
 import { SupLinksEditor } from './SupLinksEditor';
 import { hierarchicalCategoriesOf } from './menu-list-logic';
-import { CATEGORIES_STALE_MS, fetchMenuCategories, fetchVariantCount, isDuplicateError, menuKeys } from './menu-queries';
+import { CATEGORIES_STALE_MS, fetchMenuCategories, fetchVariantCount, menuKeys } from './menu-queries';
 import { branchSettingsQuery, selectEffectiveSettings, type BranchSettingsAnswer } from '@/app/pos-access/branch-settings-query';
 import { fetchKitchenStations } from '@/displays/kitchen/kitchen-api';
 import { kitchenKeys } from '@/displays/kitchen/kitchen-keys';
 import { pricesForVat, pricesFromGross, pricesFromNet, productFormState, productSaveRecord } from './product-form-logic';
 import { parseDecimalInput } from '@/lib/decimal';
+import { isDuplicateKey } from '@/app/helpers/backend-errors';
 import { NOUNS, countOf } from '@/i18n/plural';
 
 const stationsEnabledOf = (answer: BranchSettingsAnswer) => selectEffectiveSettings(answer).kitchen_stations_enabled;
@@ -188,7 +189,7 @@ export function POSProductFormDialog({ open, onOpenChange, branchId, product, de
         .select('id, name, color')
         .single();
       if (error) {
-        toast.error(isDuplicateError(error) ? 'Kategoria o tej nazwie już istnieje' : `Błąd: ${error.message}`);
+        toast.error(isDuplicateKey(error) ? 'Kategoria o tej nazwie już istnieje' : `Błąd: ${error.message}`);
         return;
       }
       await queryClient.invalidateQueries({ queryKey: menuKeys.categoriesRoot });

@@ -5,7 +5,7 @@ import { Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { supabase } from '@/app/supabase';
-import { errorText } from '@/app/helpers/backend-errors';
+import { errorText, isDuplicateKey } from '@/app/helpers/backend-errors';
 import { formatPlnCode } from '@/app/helpers/money';
 import { STALE } from '@/app/query-client';
 import { Badge } from '@/ui/badge';
@@ -17,7 +17,6 @@ import { FeeTypePicker, InPlaceQuantityInput, LinkAddDialog, LinksHeading, Links
 import { SUP_LINK_TABLES, feeLinkKeys, feeLinkTarget, fetchActiveSupTypes, fetchSupLinks, supRowTotal, supTotal, unlinkedTypes, type SupPackagingLink } from './fee-links';
 import { addQuantity } from './inventory-links';
 import { useOrderedWrites } from './ordered-writes';
-import { isDuplicateError } from './menu-queries';
 
 export interface SupLinksEditorProps {
   type: string;
@@ -76,7 +75,7 @@ export function SupLinksEditor({ type: givenType, targetId, targetName }: SupLin
       organization_id: organizationId,
     } as never);
     if (error) {
-      toast.error(isDuplicateError(error) ? 'To opakowanie jest już przypisane' : `Błąd: ${errorText(error)}`);
+      toast.error(isDuplicateKey(error) ? 'To opakowanie jest już przypisane' : `Błąd: ${errorText(error)}`);
     } else {
       toast.success('Opakowanie SUP przypisane');
       refresh();
