@@ -6,14 +6,13 @@ import { toast } from 'sonner';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { errorText } from '@/app/helpers/backend-errors';
 import { formatPln } from '@/app/helpers/money';
-import { VAT_RATE_OPTIONS } from '@/app/helpers/vat';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { cn } from '@/ui/cn';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
+import { Select, SelectContent, SelectItem, SelectTrigger } from '@/ui/select';
 import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from '@/ui/sheet';
 import { Switch } from '@/ui/switch';
 import { Textarea } from '@/ui/textarea';
@@ -39,6 +38,7 @@ import {
   type ProductSetForm,
 } from './product-sets';
 import { SetStepsColumn } from './SetStepsColumn';
+import { VatSelect } from './VatSelect';
 import { NOUNS, countOf } from '@/i18n/plural';
 
 export interface ProductSetsSheetProps {
@@ -218,18 +218,7 @@ function SetPriceFields({ form, setForm }: FormProps) {
         </div>
         <div className="space-y-1">
           <Label htmlFor="set-vat">VAT %</Label>
-          <Select value={String(form.vat_rate)} onValueChange={(v) => setForm(setPricesForVat(form, Number(v)))}>
-            <SelectTrigger id="set-vat" aria-label="VAT %">
-              <SelectValue />
-            </SelectTrigger>
-            <SelectContent>
-              {VAT_RATE_OPTIONS.map((option) => (
-                <SelectItem key={option.value} value={String(option.value)}>
-                  {option.label}
-                </SelectItem>
-              ))}
-            </SelectContent>
-          </Select>
+          <VatSelect id="set-vat" value={form.vat_rate} onChange={(rate) => setForm(setPricesForVat(form, rate))} />
         </div>
         <div className="space-y-1">
           <Label htmlFor="set-gross">Brutto</Label>

@@ -4,7 +4,6 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
 import { useOrganization } from '@/app/organization/useOrganization';
-import { supabase } from '@/app/supabase';
 import { errorText, isDuplicateKey } from '@/app/helpers/backend-errors';
 import { formatPlnCode } from '@/app/helpers/money';
 import { STALE } from '@/app/query-client';
@@ -17,6 +16,7 @@ import { FeeTypePicker, InPlaceQuantityInput, LinkAddDialog, LinksHeading, Links
 import { SUP_LINK_TABLES, feeLinkKeys, feeLinkTarget, fetchActiveSupTypes, fetchSupLinks, supRowTotal, supTotal, unlinkedTypes, type SupPackagingLink } from './fee-links';
 import { addQuantity } from './inventory-links';
 import { useOrderedWrites } from './ordered-writes';
+import { deleteLink, insertLink, updateLink } from './link-writes';
 
 export interface SupLinksEditorProps {
   type: string;
@@ -48,7 +48,7 @@ export function SupLinksEditor({ type: givenType, targetId, targetName }: SupLin
   const [adding, setAdding] = useState(false);
   const { table, column } = SUP_LINK_TABLES[type];
   const refresh = () => void queryClient.invalidateQueries({ queryKey: linksKey });
-  const writeQuantity = useOrderedWrites<number>((id, quantity) => supabase.from(table).update({ quantity }).eq('id', id), refresh);
+  const writeQuantity = useOrderedWrites<number>((id, quantity) => updateLink(table, id, { quantity }), refresh);
 
   const linkList = links.data ?? [];
   const { candidates, shown } = unlinkedTypes(types.data ?? [], linkList.map((l) => l.sup_packaging_id), search);
@@ -66,14 +66,14 @@ export function SupLinksEditor({ type: givenType, targetId, targetName }: SupLin
       return;
     }
     setAdding(true);
-    const { error } = await supabase.from(table).insert({
+    const { error } = await insertLink(table, {
       [column]: targetId,
       sup_packaging_id: chosen.id,
       quantity,
       is_optional: optional,
       include_in_price: included,
       organization_id: organizationId,
-    } as never);
+    });
     if (error) {
       toast.error(isDuplicateKey(error) ? 'To opakowanie jest już przypisane' : `Błąd: ${errorText(error)}`);
     } else {
@@ -91,13 +91,13 @@ export function SupLinksEditor({ type: givenType, targetId, targetName }: SupLin
 
   const setFlag = async (link: SupPackagingLink, flag: Flag, on: boolean) => {
     const patch = flag === 'is_optional' ? { is_optional: on } : { include_in_price: on };
-    const { error } = await supabase.from(table).update(patch).eq('id', link.id);
+    const { error } = await updateLink(table, link.id, patch);
     if (error) toast.error(`Błąd: ${errorText(error)}`);
     refresh();
   };
 
   const remove = async (link: SupPackagingLink) => {
-    const { error } = await supabase.from(table).delete().eq('id', link.id);
+    const { error } = await deleteLink(table, link.id);
     if (error) toast.error(`Błąd: ${errorText(error)}`);
     else toast.success('Powiązanie usunięte');
     refresh();
