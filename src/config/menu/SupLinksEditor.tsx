@@ -113,34 +113,15 @@ export function SupLinksEditor({ type: givenType, targetId, targetName }: SupLin
       ) : (
         <>
           <ul className="space-y-2">
-            {linkList.map((link) => {
-              const name = link.pos_sup_packaging_types?.name ?? 'Nieznane opakowanie';
-              return (
-                <li key={link.id} className="space-y-1 rounded-md border p-2" data-testid="sup-link-row">
-                  <div className="flex items-center gap-2">
-                    <span className="min-w-0 flex-1 truncate text-sm">{name}</span>
-                    <InPlaceQuantityInput name={name} className="h-9 w-20" quantity={link.quantity} onQuantity={(quantity) => writeQuantity(link.id, quantity)} />
-                    <span className="text-xs text-muted-foreground">szt</span>
-                    <span className="text-sm tabular-nums">{formatPlnCode(supRowTotal(link))}</span>
-                    <Button type="button" size="icon" variant="ghost" aria-label={`Usuń powiązanie: ${name}`} onClick={() => void remove(link)}>
-                      <Trash2 />
-                    </Button>
-                  </div>
-                  <FlagSwitch
-                    label="Klient może odmówić (własne opakowanie)"
-                    badge="opcjonalne"
-                    checked={link.is_optional}
-                    onChange={(on) => void setFlag(link, 'is_optional', on)}
-                  />
-                  <FlagSwitch
-                    label="Zawarte w cenie produktu (niewidoczne dla klienta)"
-                    badge="w cenie"
-                    checked={link.include_in_price}
-                    onChange={(on) => void setFlag(link, 'include_in_price', on)}
-                  />
-                </li>
-              );
-            })}
+            {linkList.map((link) => (
+              <SupLinkRow
+                key={link.id}
+                link={link}
+                onQuantity={(quantity) => writeQuantity(link.id, quantity)}
+                onFlag={(flag, on) => void setFlag(link, flag, on)}
+                onRemove={() => void remove(link)}
+              />
+            ))}
           </ul>
           <Badge variant="outline">Suma SUP: {formatPlnCode(supTotal(linkList))}</Badge>
         </>
@@ -179,6 +160,25 @@ export function SupLinksEditor({ type: givenType, targetId, targetName }: SupLin
         </p>
       </LinkAddDialog>
     </div>
+  );
+}
+
+function SupLinkRow({ link, onQuantity, onFlag, onRemove }: { link: SupPackagingLink; onQuantity(quantity: number): void; onFlag(flag: Flag, on: boolean): void; onRemove(): void }) {
+  const name = link.pos_sup_packaging_types?.name ?? 'Nieznane opakowanie';
+  return (
+    <li className="space-y-1 rounded-md border p-2" data-testid="sup-link-row">
+      <div className="flex items-center gap-2">
+        <span className="min-w-0 flex-1 truncate text-sm">{name}</span>
+        <InPlaceQuantityInput name={name} className="h-9 w-20" quantity={link.quantity} onQuantity={onQuantity} />
+        <span className="text-xs text-muted-foreground">szt</span>
+        <span className="text-sm tabular-nums">{formatPlnCode(supRowTotal(link))}</span>
+        <Button type="button" size="icon" variant="ghost" aria-label={`Usuń powiązanie: ${name}`} onClick={onRemove}>
+          <Trash2 />
+        </Button>
+      </div>
+      <FlagSwitch label="Klient może odmówić (własne opakowanie)" badge="opcjonalne" checked={link.is_optional} onChange={(on) => onFlag('is_optional', on)} />
+      <FlagSwitch label="Zawarte w cenie produktu (niewidoczne dla klienta)" badge="w cenie" checked={link.include_in_price} onChange={(on) => onFlag('include_in_price', on)} />
+    </li>
   );
 }
 
