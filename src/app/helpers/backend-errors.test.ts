@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codedRefusalText, errorCode, errorDetailText, errorText, isMissingFunction, isNetworkFailure, isPermissionDenied } from './backend-errors';
+import { codedRefusalText, errorCode, errorDetailText, errorText, isDuplicateKey, isMissingFunction, isNetworkFailure, isPermissionDenied } from './backend-errors';
 
 const pg = (code: string, message = '', extra: Record<string, unknown> = {}) => ({ code, message, details: null, hint: null, ...extra });
 
@@ -35,6 +35,18 @@ describe('kinds of failure', () => {
     ['nothing', null, { denied: false, missing: false, network: false }],
   ])('%s', (_name, error, kinds) => {
     expect({ denied: isPermissionDenied(error), missing: isMissingFunction(error), network: isNetworkFailure(error) }).toEqual(kinds);
+  });
+});
+
+describe('duplicate keys', () => {
+  it.each([
+    ['the code', pg('23505', 'duplicate key value violates unique constraint "k"'), true],
+    ['the code alone', { code: '23505' }, true],
+    ['the words without their code', new Error('duplicate key value violates unique constraint "k"'), true],
+    ['another refusal', pg('23503', 'insert or update violates foreign key constraint'), false],
+    ['nothing', null, false],
+  ])('%s', (_name, error, duplicate) => {
+    expect(isDuplicateKey(error)).toBe(duplicate);
   });
 });
 

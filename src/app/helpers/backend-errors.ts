@@ -55,6 +55,14 @@ export function isMissingFunction(error: unknown): boolean {
   return text.includes('could not find the function') || /function .* does not exist/.test(text);
 }
 
+/** Postgres' unique_violation: the row would repeat a key another row already holds. */
+export const DUPLICATE_KEY_CODE = '23505';
+
+/** A uniqueness refusal: by its code, or by the database's words when only the message travelled. */
+export function isDuplicateKey(error: unknown): boolean {
+  return errorCode(error) === DUPLICATE_KEY_CODE || errorText(error).toLowerCase().includes('duplicate key');
+}
+
 const NETWORK_MARKERS = [
   'fetch', 'network', 'failed to fetch', 'failed to send a request', 'networkerror', 'timeout', 'aborterror',
   'err_internet_disconnected', 'err_name_not_resolved', 'err_connection_refused', 'err_connection_timed_out',

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type Dispatch, type SetStateAction } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Banknote, Copy, Pencil, Percent, Plus, Target, Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
@@ -40,6 +40,220 @@ class MissingData extends Error {}
 
 const TYPE_ICONS = { percentage: Percent, final_price: Target, fixed: Banknote } as const;
 
+type BranchRef = { organizationId: string | null; branchId: string };
+
+function DiscountRow({ discount: d, typeLabel, onToggle, onEdit, onRemove }: {
+  discount: PosDiscount;
+  typeLabel: string;
+  onToggle(active: boolean): void;
+  onEdit(): void;
+  onRemove(): void;
+}) {
+  const { t } = useLanguage();
+  const Icon = TYPE_ICONS[d.discount_type] ?? Banknote;
+  return (
+    <div data-testid="discount-row" className="flex items-center gap-3 rounded-md border p-2">
+      <Icon className="size-4" aria-hidden />
+      <div className="flex-1">
+        <div className="flex flex-wrap items-center gap-2">
+          <span className="font-medium">{d.name}</span>
+          <Badge variant="secondary">{discountBadge(d)}</Badge>
+          {!d.is_active && <Badge variant="outline">{t('pos.discountInactive')}</Badge>}
+        </div>
+        <p className="text-xs text-muted-foreground">{typeLabel}</p>
+      </div>
+      <Switch checked={d.is_active} aria-label={`Aktywny: ${d.name}`} onCheckedChange={onToggle} />
+      <Button size="icon" variant="ghost" aria-label={`Edytuj ${d.name}`} onClick={onEdit}>
+        <Pencil />
+      </Button>
+      <Button size="icon" variant="ghost" aria-label={`Usuń ${d.name}`} onClick={onRemove}>
+        <Trash2 />
+      </Button>
+    </div>
+  );
+}
+
+function DiscountFields({ form, setForm }: { form: DiscountForm; setForm: Dispatch<SetStateAction<DiscountForm>> }) {
+  const { t } = useLanguage();
+  const isFinal = form.discount_type === 'final_price';
+  const isPercent = form.discount_type === 'percentage';
+  return (
+    <>
+      <div className="space-y-1">
+        <Label htmlFor="discount-name">{t('pos.discountName')}</Label>
+        <Input id="discount-name" placeholder={t('pos.discountNamePlaceholder')} value={form.name} onChange={(e) => setForm((f) => ({ ...f, name: e.target.value }))} />
+      </div>
+      <div className="space-y-1">
+        <Label>{t('pos.discountType')}</Label>
+        <Select value={form.discount_type} onValueChange={(v) => setForm((f) => ({ ...f, discount_type: v as DiscountType }))}>
+          <SelectTrigger aria-label={t('pos.discountType')}>
+            <SelectValue />
+          </SelectTrigger>
+          <SelectContent>
+            <SelectItem value="percentage">{t('pos.discountTypePercentage')}</SelectItem>
+            <SelectItem value="fixed">{t('pos.discountTypeFixed')}</SelectItem>
+            <SelectItem value="final_price">{FINAL_PRICE_LABEL}</SelectItem>
+          </SelectContent>
+        </Select>
+      </div>
+      {isFinal && <p className="text-sm text-muted-foreground">Cały rachunek zostanie sprowadzony do podanej ceny finalnej, niezależnie od liczby i wartości pozycji w koszyku.</p>}
+      <div className="space-y-1">
+        <Label htmlFor="discount-value">{isFinal ? 'Cena finalna rachunku (PLN)' : `${t('pos.discountValue')} ${isPercent ? '(%)' : '(PLN)'}`}</Label>
+        <Input
+          id="discount-value"
+          type="number"
+          step={isPercent ? 1 : 0.01}
+          min={isFinal ? 0 : 0.01}
+          max={isPercent ? 100 : undefined}
+          placeholder={isFinal ? 'np. 0.01' : t('pos.discountValuePlaceholder')}
+          value={form.value}
+          onChange={(e) => setForm((f) => ({ ...f, value: e.target.value }))}
+        />
+      </div>
+      <div className="flex items-center justify-between">
+        <Label htmlFor="discount-active">{t('pos.discountActive')}</Label>
+        <Switch id="discount-active" checked={form.is_active} onCheckedChange={(v) => setForm((f) => ({ ...f, is_active: v }))} />
+      </div>
+      <div className="flex items-center justify-between">
+        <Label htmlFor="discount-note">Pole notatki przy rabacie</Label>
+        <Switch id="discount-note" checked={form.note_enabled} onCheckedChange={(v) => setForm((f) => ({ ...f, note_enabled: v, note_required: v && f.note_required }))} />
+      </div>
+      {form.note_enabled && (
+        <div className="flex items-center justify-between pl-4">
+          <Label htmlFor="discount-note-required">Notatka obowiązkowa</Label>
+          <Switch id="discount-note-required" checked={form.note_required} onCheckedChange={(v) => setForm((f) => ({ ...f, note_required: v }))} />
+        </div>
+      )}
+    </>
+  );
+}
+
+function DiscountFormDialog({ open, setOpen, editing, form, setForm, branch, listed, refresh, failure }: {
+  open: boolean;
+  setOpen(open: boolean): void;
+  editing: PosDiscount | null;
+  form: DiscountForm;
+  setForm: Dispatch<SetStateAction<DiscountForm>>;
+  branch: BranchRef;
+  listed: number;
+  refresh(): unknown;
+  failure(error: unknown): void;
+}) {
+  const { t } = useLanguage();
+  const { organizationId, branchId } = branch;
+  const save = useMutation({
+    mutationFn: async () => {
+      const value = checkedDiscountValue(form, { organizationId, branchId });
+      if (value === null || !organizationId) throw new MissingData();
+      await saveDiscount(form, value, { organizationId, branchId, editing, listed });
+    },
+    onSuccess: () => {
+      toast.success(editing ? t('pos.discountUpdated') : t('pos.discountAdded'));
+      setOpen(false);
+      void refresh();
+    },
+    onError: (error) => (error instanceof MissingData ? toast.error(t('pos.missingData')) : failure(error)),
+  });
+  return (
+    <Dialog open={open} onOpenChange={setOpen}>
+      <DialogContent>
+        <DialogHeader>
+          <DialogTitle>{editing ? t('pos.editDiscount') : t('pos.addDiscount')}</DialogTitle>
+          <DialogDescription className="sr-only">{t('pos.discountsDesc')}</DialogDescription>
+        </DialogHeader>
+        <form
+          className="space-y-4"
+          onSubmit={(e) => {
+            e.preventDefault();
+            save.mutate();
+          }}
+        >
+          <DiscountFields form={form} setForm={setForm} />
+          <DialogFooter>
+            <Button type="button" variant="outline" onClick={() => setOpen(false)}>
+              {t('common.cancel')}
+            </Button>
+            <Button type="submit" disabled={save.isPending || form.name.trim() === '' || form.value === ''}>
+              {editing ? t('common.save') : t('pos.addDiscount')}
+            </Button>
+          </DialogFooter>
+        </form>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+function CopyDiscountsDialog({ open, setOpen, discounts, others, organizationId, refresh }: {
+  open: boolean;
+  setOpen(open: boolean): void;
+  discounts: readonly PosDiscount[];
+  others: readonly { id: string; name: string }[];
+  organizationId: string | null;
+  refresh(): unknown;
+}) {
+  const [chosen, setChosen] = useState<string[]>([]);
+  const copy = useMutation({
+    mutationFn: () => copyDiscounts(discounts, organizationId, chosen),
+    onSuccess: (message) => {
+      void refresh();
+      if (message) {
+        toast.error(message);
+        return;
+      }
+      toast.success(`Skopiowano rabaty do ${chosen.length} oddziałów`);
+      setOpen(false);
+      setChosen([]);
+    },
+    onError: (error) => toast.error(errorText(error) || 'Błąd podczas kopiowania'),
+  });
+  return (
+    <Dialog open={open} onOpenChange={setOpen}>
+      <DialogContent>
+        <DialogHeader>
+          <DialogTitle>Kopiuj rabaty do oddziałów</DialogTitle>
+          <DialogDescription>Wybierz oddziały, do których chcesz skopiować wszystkie rabaty ({discounts.length})</DialogDescription>
+        </DialogHeader>
+        <div className="flex items-center justify-between text-sm">
+          <span>
+            Wybrano: {chosen.length} z {others.length}
+          </span>
+          <div className="flex gap-2">
+            <Button size="sm" variant="outline" onClick={() => setChosen(others.map((b) => b.id))}>
+              Zaznacz wszystkie
+            </Button>
+            <Button size="sm" variant="outline" onClick={() => setChosen([])}>
+              Odznacz
+            </Button>
+          </div>
+        </div>
+        <div className="space-y-2">
+          {others.length === 0 ? (
+            <p className="text-sm text-muted-foreground">Brak innych oddziałów</p>
+          ) : (
+            others.map((b) => (
+              <label key={b.id} className="flex items-center gap-2 text-sm">
+                <Checkbox
+                  checked={chosen.includes(b.id)}
+                  onCheckedChange={(v) => setChosen((list) => (v === true ? [...list.filter((id) => id !== b.id), b.id] : list.filter((id) => id !== b.id)))}
+                />
+                {b.name}
+              </label>
+            ))
+          )}
+        </div>
+        <DialogFooter>
+          <Button variant="outline" onClick={() => setOpen(false)}>
+            Anuluj
+          </Button>
+          <Button disabled={chosen.length === 0 || copy.isPending} onClick={() => copy.mutate()}>
+            Kopiuj do {chosen.length} oddziałów
+          </Button>
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
 export function DiscountsCard({ branchId }: { branchId: string }) {
   const { t } = useLanguage();
   const { currentOrganization } = useOrganization();
@@ -50,7 +264,6 @@ export function DiscountsCard({ branchId }: { branchId: string }) {
   const [editing, setEditing] = useState<PosDiscount | null>(null);
   const [form, setForm] = useState<DiscountForm>(EMPTY_DISCOUNT_FORM);
   const [copyOpen, setCopyOpen] = useState(false);
-  const [chosen, setChosen] = useState<string[]>([]);
 
   const list = useQuery({ queryKey: discountKeys.branch(branchId), queryFn: () => loadDiscounts(branchId), enabled: Boolean(branchId), staleTime: DISCOUNTS_STALE_MS });
   const discounts = list.data ?? [];
@@ -58,35 +271,6 @@ export function DiscountsCard({ branchId }: { branchId: string }) {
   const refresh = () => queryClient.invalidateQueries({ queryKey: discountKeys.root });
   const failure = (error: unknown) => toast.error(errorText(error) || t('pos.error'));
   const typeLabel = (type: DiscountType) => (type === 'percentage' ? t('pos.discountTypePercentage') : type === 'fixed' ? t('pos.discountTypeFixed') : FINAL_PRICE_LABEL);
-
-  const save = useMutation({
-    mutationFn: async () => {
-      const value = checkedDiscountValue(form, { organizationId, branchId });
-      if (value === null || !organizationId) throw new MissingData();
-      await saveDiscount(form, value, { organizationId, branchId, editing, listed: discounts.length });
-    },
-    onSuccess: () => {
-      toast.success(editing ? t('pos.discountUpdated') : t('pos.discountAdded'));
-      setFormOpen(false);
-      void refresh();
-    },
-    onError: (error) => (error instanceof MissingData ? toast.error(t('pos.missingData')) : failure(error)),
-  });
-
-  const copy = useMutation({
-    mutationFn: () => copyDiscounts(discounts, organizationId, chosen),
-    onSuccess: (message) => {
-      void refresh();
-      if (message) {
-        toast.error(message);
-        return;
-      }
-      toast.success(`Skopiowano rabaty do ${chosen.length} oddziałów`);
-      setCopyOpen(false);
-      setChosen([]);
-    },
-    onError: (error) => toast.error(errorText(error) || 'Błąd podczas kopiowania'),
-  });
 
   const openForm = (d: PosDiscount | null) => {
     setEditing(d);
@@ -110,9 +294,6 @@ export function DiscountsCard({ branchId }: { branchId: string }) {
     }
     void refresh();
   };
-
-  const isFinal = form.discount_type === 'final_price';
-  const isPercent = form.discount_type === 'percentage';
 
   return (
     <Card data-testid="discounts-card">
@@ -140,146 +321,30 @@ export function DiscountsCard({ branchId }: { branchId: string }) {
         ) : discounts.length === 0 ? (
           <p className="text-sm text-muted-foreground">{t('pos.noDiscounts')}</p>
         ) : (
-          discounts.map((d) => {
-            const Icon = TYPE_ICONS[d.discount_type] ?? Banknote;
-            return (
-              <div key={d.id} data-testid="discount-row" className="flex items-center gap-3 rounded-md border p-2">
-                <Icon className="size-4" aria-hidden />
-                <div className="flex-1">
-                  <div className="flex flex-wrap items-center gap-2">
-                    <span className="font-medium">{d.name}</span>
-                    <Badge variant="secondary">{discountBadge(d)}</Badge>
-                    {!d.is_active && <Badge variant="outline">{t('pos.discountInactive')}</Badge>}
-                  </div>
-                  <p className="text-xs text-muted-foreground">{typeLabel(d.discount_type)}</p>
-                </div>
-                <Switch checked={d.is_active} aria-label={`Aktywny: ${d.name}`} onCheckedChange={(v) => void toggle(d, v)} />
-                <Button size="icon" variant="ghost" aria-label={`Edytuj ${d.name}`} onClick={() => openForm(d)}>
-                  <Pencil />
-                </Button>
-                <Button size="icon" variant="ghost" aria-label={`Usuń ${d.name}`} onClick={() => void remove(d)}>
-                  <Trash2 />
-                </Button>
-              </div>
-            );
-          })
+          discounts.map((d) => (
+            <DiscountRow
+              key={d.id}
+              discount={d}
+              typeLabel={typeLabel(d.discount_type)}
+              onToggle={(v) => void toggle(d, v)}
+              onEdit={() => openForm(d)}
+              onRemove={() => void remove(d)}
+            />
+          ))
         )}
       </CardContent>
-
-      <Dialog open={formOpen} onOpenChange={setFormOpen}>
-        <DialogContent>
-          <DialogHeader>
-            <DialogTitle>{editing ? t('pos.editDiscount') : t('pos.addDiscount')}</DialogTitle>
-            <DialogDescription className="sr-only">{t('pos.discountsDesc')}</DialogDescription>
-          </DialogHeader>
-          <form
-            className="space-y-4"
-            onSubmit={(e) => {
-              e.preventDefault();
-              save.mutate();
-            }}
-          >
-            <div className="space-y-1">
-              <Label htmlFor="discount-name">{t('pos.discountName')}</Label>
-              <Input id="discount-name" placeholder={t('pos.discountNamePlaceholder')} value={form.name} onChange={(e) => setForm((f) => ({ ...f, name: e.target.value }))} />
-            </div>
-            <div className="space-y-1">
-              <Label>{t('pos.discountType')}</Label>
-              <Select value={form.discount_type} onValueChange={(v) => setForm((f) => ({ ...f, discount_type: v as DiscountType }))}>
-                <SelectTrigger aria-label={t('pos.discountType')}>
-                  <SelectValue />
-                </SelectTrigger>
-                <SelectContent>
-                  <SelectItem value="percentage">{t('pos.discountTypePercentage')}</SelectItem>
-                  <SelectItem value="fixed">{t('pos.discountTypeFixed')}</SelectItem>
-                  <SelectItem value="final_price">{FINAL_PRICE_LABEL}</SelectItem>
-                </SelectContent>
-              </Select>
-            </div>
-            {isFinal && <p className="text-sm text-muted-foreground">Cały rachunek zostanie sprowadzony do podanej ceny finalnej, niezależnie od liczby i wartości pozycji w koszyku.</p>}
-            <div className="space-y-1">
-              <Label htmlFor="discount-value">{isFinal ? 'Cena finalna rachunku (PLN)' : `${t('pos.discountValue')} ${isPercent ? '(%)' : '(PLN)'}`}</Label>
-              <Input
-                id="discount-value"
-                type="number"
-                step={isPercent ? 1 : 0.01}
-                min={isFinal ? 0 : 0.01}
-                max={isPercent ? 100 : undefined}
-                placeholder={isFinal ? 'np. 0.01' : t('pos.discountValuePlaceholder')}
-                value={form.value}
-                onChange={(e) => setForm((f) => ({ ...f, value: e.target.value }))}
-              />
-            </div>
-            <div className="flex items-center justify-between">
-              <Label htmlFor="discount-active">{t('pos.discountActive')}</Label>
-              <Switch id="discount-active" checked={form.is_active} onCheckedChange={(v) => setForm((f) => ({ ...f, is_active: v }))} />
-            </div>
-            <div className="flex items-center justify-between">
-              <Label htmlFor="discount-note">Pole notatki przy rabacie</Label>
-              <Switch id="discount-note" checked={form.note_enabled} onCheckedChange={(v) => setForm((f) => ({ ...f, note_enabled: v, note_required: v && f.note_required }))} />
-            </div>
-            {form.note_enabled && (
-              <div className="flex items-center justify-between pl-4">
-                <Label htmlFor="discount-note-required">Notatka obowiązkowa</Label>
-                <Switch id="discount-note-required" checked={form.note_required} onCheckedChange={(v) => setForm((f) => ({ ...f, note_required: v }))} />
-              </div>
-            )}
-            <DialogFooter>
-              <Button type="button" variant="outline" onClick={() => setFormOpen(false)}>
-                {t('common.cancel')}
-              </Button>
-              <Button type="submit" disabled={save.isPending || form.name.trim() === '' || form.value === ''}>
-                {editing ? t('common.save') : t('pos.addDiscount')}
-              </Button>
-            </DialogFooter>
-          </form>
-        </DialogContent>
-      </Dialog>
-
-      <Dialog open={copyOpen} onOpenChange={setCopyOpen}>
-        <DialogContent>
-          <DialogHeader>
-            <DialogTitle>Kopiuj rabaty do oddziałów</DialogTitle>
-            <DialogDescription>Wybierz oddziały, do których chcesz skopiować wszystkie rabaty ({discounts.length})</DialogDescription>
-          </DialogHeader>
-          <div className="flex items-center justify-between text-sm">
-            <span>
-              Wybrano: {chosen.length} z {others.length}
-            </span>
-            <div className="flex gap-2">
-              <Button size="sm" variant="outline" onClick={() => setChosen(others.map((b) => b.id))}>
-                Zaznacz wszystkie
-              </Button>
-              <Button size="sm" variant="outline" onClick={() => setChosen([])}>
-                Odznacz
-              </Button>
-            </div>
-          </div>
-          <div className="space-y-2">
-            {others.length === 0 ? (
-              <p className="text-sm text-muted-foreground">Brak innych oddziałów</p>
-            ) : (
-              others.map((b) => (
-                <label key={b.id} className="flex items-center gap-2 text-sm">
-                  <Checkbox
-                    checked={chosen.includes(b.id)}
-                    onCheckedChange={(v) => setChosen((list) => (v === true ? [...list.filter((id) => id !== b.id), b.id] : list.filter((id) => id !== b.id)))}
-                  />
-                  {b.name}
-                </label>
-              ))
-            )}
-          </div>
-          <DialogFooter>
-            <Button variant="outline" onClick={() => setCopyOpen(false)}>
-              Anuluj
-            </Button>
-            <Button disabled={chosen.length === 0 || copy.isPending} onClick={() => copy.mutate()}>
-              Kopiuj do {chosen.length} oddziałów
-            </Button>
-          </DialogFooter>
-        </DialogContent>
-      </Dialog>
+      <DiscountFormDialog
+        open={formOpen}
+        setOpen={setFormOpen}
+        editing={editing}
+        form={form}
+        setForm={setForm}
+        branch={{ organizationId, branchId }}
+        listed={discounts.length}
+        refresh={refresh}
+        failure={failure}
+      />
+      <CopyDiscountsDialog open={copyOpen} setOpen={setCopyOpen} discounts={discounts} others={others} organizationId={organizationId} refresh={refresh} />
     </Card>
   );
 }

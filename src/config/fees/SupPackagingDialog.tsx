@@ -3,7 +3,7 @@ import { formatPlnCode } from '@/app/helpers/money';
 import { VAT_RATE_OPTIONS, vatRateForPricing } from '@/app/helpers/vat';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
+import { VatSelect } from '../menu/VatSelect';
 import { Switch } from '@/ui/switch';
 import { FeeTypeRow, FeeTypesDialogFrame, FormField, type FeeDialogProps } from './fee-dialog-parts';
 import {
@@ -90,18 +90,7 @@ export function SupPackagingDialog({ open, onOpenChange }: FeeDialogProps) {
               <Input id="sup-net" required inputMode="decimal" placeholder="np. 0,20" value={form.net} onChange={(e) => setForm({ ...form, net: e.target.value })} />
             </FormField>
             <FormField id="sup-vat" label="VAT">
-              <Select value={String(form.vat)} onValueChange={(v) => setForm({ ...form, vat: Number(v) })}>
-                <SelectTrigger id="sup-vat" aria-label="VAT">
-                  <SelectValue />
-                </SelectTrigger>
-                <SelectContent>
-                  {VAT_RATE_OPTIONS.map((o) => (
-                    <SelectItem key={o.value} value={String(o.value)}>
-                      {o.label}
-                    </SelectItem>
-                  ))}
-                </SelectContent>
-              </Select>
+              <VatSelect id="sup-vat" value={form.vat} onChange={(vat) => setForm({ ...form, vat })} label="VAT" />
             </FormField>
             <FormField id="sup-gross" label="Cena brutto">
               <Input id="sup-gross" readOnly value={formatPlnCode(gross)} />

@@ -27,6 +27,50 @@ interface Props {
   branchId: string;
 }
 
+function StationRow({ station: s, onToggle, onEdit, onRemove }: { station: KitchenStation; onToggle(active: boolean): void; onEdit(): void; onRemove(): void }) {
+  return (
+    <div data-testid="station-row" className={`flex items-center gap-2 rounded-md border p-2 ${s.is_active ? '' : 'opacity-50'}`}>
+      <span className="size-4 rounded" style={{ backgroundColor: s.color }} aria-hidden />
+      <span className="flex-1 text-sm font-medium">{s.name}</span>
+      <Switch checked={s.is_active} aria-label={`Aktywne: ${s.name}`} onCheckedChange={onToggle} />
+      <Button size="icon" variant="ghost" aria-label={`Edytuj ${s.name}`} onClick={onEdit}>
+        <Pencil />
+      </Button>
+      <Button size="icon" variant="ghost" aria-label={`Usuń ${s.name}`} onClick={onRemove}>
+        <Trash2 />
+      </Button>
+    </div>
+  );
+}
+
+function StationFields({ name, setName, color, setColor }: { name: string; setName(name: string): void; color: string; setColor(color: string): void }) {
+  return (
+    <>
+      <div className="space-y-1">
+        <Label htmlFor="station-name">Nazwa stanowiska *</Label>
+        <Input id="station-name" autoFocus placeholder="np. Grill, Pizza, Bar" value={name} onChange={(e) => setName(e.target.value)} />
+      </div>
+      <div className="space-y-1">
+        <Label>Kolor</Label>
+        <div className="flex flex-wrap gap-2">
+          {KITCHEN_STATION_COLORS.map((c) => (
+            <button
+              key={c.color}
+              type="button"
+              title={c.name}
+              aria-label={c.name}
+              aria-pressed={color === c.color}
+              className={`size-8 rounded-md ${color === c.color ? 'ring-2 ring-foreground ring-offset-2' : ''}`}
+              style={{ backgroundColor: c.color }}
+              onClick={() => setColor(c.color)}
+            />
+          ))}
+        </div>
+      </div>
+    </>
+  );
+}
+
 export function KitchenStationsDialog({ open, onOpenChange, branchId }: Props) {
   const { currentOrganization } = useOrganization();
   const organizationId = currentOrganization?.id ?? null;
@@ -47,6 +91,13 @@ export function KitchenStationsDialog({ open, onOpenChange, branchId }: Props) {
     setEditing(null);
     setName('');
     setColor(DEFAULT_STATION_COLOR);
+  };
+
+  const edit = (s: KitchenStation) => {
+    setEditing(s);
+    setName(s.name);
+    setColor(s.color);
+    setMode('form');
   };
 
   const submit = async () => {
@@ -124,57 +175,13 @@ export function KitchenStationsDialog({ open, onOpenChange, branchId }: Props) {
           ) : (
             <div className="max-h-[60vh] space-y-2 overflow-y-auto">
               {stations.map((s) => (
-                <div key={s.id} data-testid="station-row" className={`flex items-center gap-2 rounded-md border p-2 ${s.is_active ? '' : 'opacity-50'}`}>
-                  <span className="size-4 rounded" style={{ backgroundColor: s.color }} aria-hidden />
-                  <span className="flex-1 text-sm font-medium">{s.name}</span>
-                  <Switch checked={s.is_active} aria-label={`Aktywne: ${s.name}`} onCheckedChange={(v) => void toggle(s, v)} />
-                  <Button
-                    size="icon"
-                    variant="ghost"
-                    aria-label={`Edytuj ${s.name}`}
-                    onClick={() => {
-                      setEditing(s);
-                      setName(s.name);
-                      setColor(s.color);
-                      setMode('form');
-                    }}
-                  >
-                    <Pencil />
-                  </Button>
-                  <Button size="icon" variant="ghost" aria-label={`Usuń ${s.name}`} onClick={() => void remove(s)}>
-                    <Trash2 />
-                  </Button>
-                </div>
+                <StationRow key={s.id} station={s} onToggle={(v) => void toggle(s, v)} onEdit={() => edit(s)} onRemove={() => void remove(s)} />
               ))}
             </div>
           )}
         </>
       }
-      form={
-        <>
-          <div className="space-y-1">
-            <Label htmlFor="station-name">Nazwa stanowiska *</Label>
-            <Input id="station-name" autoFocus placeholder="np. Grill, Pizza, Bar" value={name} onChange={(e) => setName(e.target.value)} />
-          </div>
-          <div className="space-y-1">
-            <Label>Kolor</Label>
-            <div className="flex flex-wrap gap-2">
-              {KITCHEN_STATION_COLORS.map((c) => (
-                <button
-                  key={c.color}
-                  type="button"
-                  title={c.name}
-                  aria-label={c.name}
-                  aria-pressed={color === c.color}
-                  className={`size-8 rounded-md ${color === c.color ? 'ring-2 ring-foreground ring-offset-2' : ''}`}
-                  style={{ backgroundColor: c.color }}
-                  onClick={() => setColor(c.color)}
-                />
-              ))}
-            </div>
-          </div>
-        </>
-      }
+      form={<StationFields name={name} setName={setName} color={color} setColor={setColor} />}
     />
   );
 }

@@ -1,7 +1,7 @@
 // A branch's kitchen stations: the record, its colours and suggestions, and the dialog's backend calls.
 import type { BackendClient } from '@/app/backend-client';
 import { supabase } from '@/app/supabase';
-import { errorCode, errorText } from '@/app/helpers/backend-errors';
+import { errorText, isDuplicateKey } from '@/app/helpers/backend-errors';
 import { kitchenKeys } from '@/displays/kitchen/kitchen-keys';
 
 export interface KitchenStation {
@@ -47,7 +47,7 @@ export const DUPLICATE_STATION = 'Stanowisko o tej nazwie już istnieje';
 
 export function stationWriteError(error: unknown): string {
   const text = errorText(error);
-  return text.includes('duplicate key') || errorCode(error) === '23505' ? DUPLICATE_STATION : `Błąd: ${text}`;
+  return isDuplicateKey(error) ? DUPLICATE_STATION : `Błąd: ${text}`;
 }
 
 export async function loadStations(branchId: string, client: BackendClient = supabase): Promise<KitchenStation[]> {

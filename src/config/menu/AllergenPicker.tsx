@@ -3,33 +3,10 @@ import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Loader2 } from 'lucide-react';
 import { toast } from 'sonner';
-import { supabase } from '@/app/supabase';
+import { errorText } from '@/app/helpers/backend-errors';
 import { STALE } from '@/app/query-client';
 import { cn } from '@/ui/cn';
-
-export interface Allergen {
-  id: number;
-  code: string;
-  name_pl: string;
-  icon: string | null;
-}
-
-export const allergenKeys = {
-  dictionary: ['allergens'] as const,
-  ofProduct: (productId: string) => ['product-allergens', productId] as const,
-};
-
-async function fetchAllergens(): Promise<Allergen[]> {
-  const { data, error } = await supabase.from('allergens').select('id, code, name_pl, icon').order('id');
-  if (error) throw error;
-  return data ?? [];
-}
-
-async function fetchProductAllergens(productId: string): Promise<number[]> {
-  const { data, error } = await supabase.from('product_allergens').select('allergen_id').eq('product_id', productId);
-  if (error) throw error;
-  return (data ?? []).map((row) => row.allergen_id).filter((id): id is number => id !== null);
-}
+import { allergenKeys, fetchAllergens, fetchProductAllergens, setProductAllergen } from './allergens';
 
 export function AllergenPicker({ productId }: { productId: string }) {
   const queryClient = useQueryClient();
@@ -40,11 +17,12 @@ export function AllergenPicker({ productId }: { productId: string }) {
   const toggle = async (allergenId: number) => {
     setBusy(allergenId);
     const has = (chosen.data ?? []).includes(allergenId);
-    const { error } = has
-      ? await supabase.from('product_allergens').delete().eq('product_id', productId).eq('allergen_id', allergenId)
-      : await supabase.from('product_allergens').insert({ product_id: productId, allergen_id: allergenId });
-    if (error) toast.error(`Blad: ${error.message ?? ''}`);
-    else await queryClient.invalidateQueries({ queryKey: allergenKeys.ofProduct(productId) });
+    try {
+      await setProductAllergen(productId, allergenId, !has);
+      await queryClient.invalidateQueries({ queryKey: allergenKeys.ofProduct(productId) });
+    } catch (error) {
+      toast.error(`Blad: ${errorText(error)}`);
+    }
     setBusy((current) => (current === allergenId ? null : current));
   };
 

@@ -4,15 +4,14 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
 import { useOrganization } from '@/app/organization/useOrganization';
-import { supabase } from '@/app/supabase';
-import { errorText } from '@/app/helpers/backend-errors';
+import { errorText, isDuplicateKey } from '@/app/helpers/backend-errors';
 import { formatPlnCode } from '@/app/helpers/money';
 import { STALE } from '@/app/query-client';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { FeeTypePicker, LinkAddDialog, LinksHeading, LinksLoading } from './fee-link-parts';
+import { deleteLink, insertLink } from './link-writes';
 import { DEPOSIT_LINK_TABLES, depositTotal, feeLinkKeys, feeLinkTarget, fetchActiveDepositTypes, fetchDepositLinks, unlinkedTypes, type DepositLink, type DepositTypeOption } from './fee-links';
-import { isDuplicateError } from './menu-queries';
 
 export interface DepositLinksEditorProps {
   type: string;
@@ -51,9 +50,9 @@ export function DepositLinksEditor({ type: givenType, targetId, targetName }: De
       return;
     }
     setAdding(true);
-    const { error } = await supabase.from(table).insert({ [column]: targetId, deposit_type_id: chosen.id, organization_id: organizationId } as never);
+    const { error } = await insertLink(table, { [column]: targetId, deposit_type_id: chosen.id, organization_id: organizationId });
     if (error) {
-      toast.error(isDuplicateError(error) ? 'Ta kaucja jest już przypisana' : `Błąd: ${errorText(error)}`);
+      toast.error(isDuplicateKey(error) ? 'Ta kaucja jest już przypisana' : `Błąd: ${errorText(error)}`);
     } else {
       toast.success('Kaucja przypisana');
       refresh();
@@ -65,7 +64,7 @@ export function DepositLinksEditor({ type: givenType, targetId, targetName }: De
   };
 
   const remove = async (link: DepositLink) => {
-    const { error } = await supabase.from(table).delete().eq('id', link.id);
+    const { error } = await deleteLink(table, link.id);
     if (error) toast.error(`Błąd: ${errorText(error)}`);
     else toast.success('Kaucja usunięta');
     refresh();

@@ -1,9 +1,9 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type Dispatch, type SetStateAction } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Check, CircleAlert, CircleCheck, Link2, Loader2, PackagePlus, Plus, Search, Trash2, X } from 'lucide-react';
 import { toast } from 'sonner';
 import { useLanguage } from '@/app/auth/useLanguage';
-import { errorCode, errorText } from '@/app/helpers/backend-errors';
+import { errorText, isDuplicateKey } from '@/app/helpers/backend-errors';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
@@ -63,13 +63,9 @@ export function InventoryAutoMatchDialog({ open, onOpenChange, branchId }: Inven
 /** Read on every opening: nothing kept once the dialog closes. */
 const FRESH = { staleTime: 0, gcTime: 0, retry: false } as const;
 
-function AutoMatchBody({ branchId, onClose }: { branchId: string; onClose(): void }) {
-  const { t } = useLanguage();
-  const queryClient = useQueryClient();
-  const { currentOrganization } = useOrganization();
-  const org = currentOrganization?.id;
+/** Every list the proposal is worked out from, read on each opening; `loading` until each has its own answer. */
+function useAutoMatchLists(org: string | undefined, branchId: string) {
   const enabled = Boolean(org);
-
   const products = useQuery({ queryKey: autoMatchKeys.list('products', org, branchId), queryFn: () => fetchBranchProducts(org!, branchId), enabled, ...FRESH });
   const productIds = useMemo(() => (products.data ?? []).map((p) => p.id), [products.data]);
   const variants = useQuery({
@@ -106,40 +102,45 @@ function AutoMatchBody({ branchId, onClose }: { branchId: string; onClose(): voi
     (enabled && (products.isPending || source.isPending || warehouse.isPending)) ||
     (productIds.length > 0 && variants.isPending) ||
     (orgProducts.isSuccess && orgVariants.isPending);
+  const ready = !loading && enabled && warehouse.isFetched;
 
+  /** The proposal: every branch product and variant with the warehouse product it links, or would. */
+  const proposal = (): MatchRow[] => {
+    const targets = buildMatchTargets(products.data ?? [], variants.data ?? [], categories.data ?? []);
+    const learned = learnOtherBranchLinks({
+      branchId,
+      productLinks: productLinks.data ?? [],
+      variantLinks: variantLinks.data ?? [],
+      orgProducts: orgProducts.data ?? [],
+      orgVariants: orgVariants.data ?? [],
+      orgWarehouse: orgWarehouse.data ?? [],
+    });
+    return matchInventoryTargets(targets, { warehouse: warehouse.data ?? [], productLinks: productLinks.data ?? [], variantLinks: variantLinks.data ?? [], learned });
+  };
+
+  return { loading, ready, sourceBranchId, warehouse: warehouse.data ?? [], branchHasProducts: (products.data ?? []).length > 0, proposal };
+}
+
+type AutoMatchLists = ReturnType<typeof useAutoMatchLists>;
+
+/** The rows as the manager edits them, and the writes of one row at a time. */
+function useMatchRows(org: string | undefined, lists: AutoMatchLists) {
+  const { t } = useLanguage();
+  const queryClient = useQueryClient();
   const [rows, setRows] = useState<MatchRow[]>([]);
   const [computed, setComputed] = useState(false);
   const [ownWarehouse, setOwnWarehouse] = useState<MatchWarehouseProduct[]>([]);
   const [filter, setFilter] = useState<MatchFilter>('all');
-  const [search, setSearch] = useState('');
   const [savingRow, setSavingRow] = useState<string | null>(null);
-  const [pending, setPending] = useState<{ row: MatchRow; name: string } | null>(null);
+  const [pending, setPending] = useState<PendingProduct>(null);
   const [creating, setCreating] = useState(false);
 
-  const branchHasProducts = (products.data ?? []).length > 0;
   // The proposal is worked out once per opening, when every list has arrived (state set while rendering, once).
-  if (!computed && !loading && enabled && warehouse.isFetched) {
-    const sourceWarehouse = warehouse.data ?? [];
-    setOwnWarehouse(sourceWarehouse);
+  if (!computed && lists.ready) {
+    setOwnWarehouse(lists.warehouse);
     setComputed(true);
-    if (branchHasProducts) {
-      const targets = buildMatchTargets(products.data ?? [], variants.data ?? [], categories.data ?? []);
-      const learned = learnOtherBranchLinks({
-        branchId,
-        productLinks: productLinks.data ?? [],
-        variantLinks: variantLinks.data ?? [],
-        orgProducts: orgProducts.data ?? [],
-        orgVariants: orgVariants.data ?? [],
-        orgWarehouse: orgWarehouse.data ?? [],
-      });
-      setRows(matchInventoryTargets(targets, { warehouse: sourceWarehouse, productLinks: productLinks.data ?? [], variantLinks: variantLinks.data ?? [], learned }));
-    }
+    if (lists.branchHasProducts) setRows(lists.proposal());
   }
-
-  const counts = useMemo(() => countMatchRows(rows), [rows]);
-  const index = useMemo(() => searchIndex(rows), [rows]);
-  const shown = useMemo(() => filterMatchRows(rows, filter, search, index), [rows, filter, search, index]);
-  const warehouseById = useMemo(() => new Map(ownWarehouse.map((w) => [w.id, w])), [ownWarehouse]);
 
   const patchRow = (id: string, patch: Partial<MatchRow>) => setRows((prev) => prev.map((r) => (r.id === id ? { ...r, ...patch } : r)));
   const refreshLinkLists = () =>
@@ -159,7 +160,7 @@ function AutoMatchBody({ branchId, onClose }: { branchId: string; onClose(): voi
       toast.success(t('pos.singleLinkSaved'));
       await refreshLinkLists();
     } catch (error) {
-      toast.error(errorCode(error) === '23505' ? 'To powiązanie już istnieje.' : errorText(error));
+      toast.error(isDuplicateKey(error) ? 'To powiązanie już istnieje.' : errorText(error));
     } finally {
       setSavingRow(null);
     }
@@ -208,12 +209,12 @@ function AutoMatchBody({ branchId, onClose }: { branchId: string; onClose(): voi
   };
 
   const create = async () => {
-    if (!pending || !org || !sourceBranchId) return;
+    if (!pending || !org || !lists.sourceBranchId) return;
     const name = pending.name.trim();
     if (!name) return;
     setCreating(true);
     try {
-      const created = await createWarehouseProduct(org, sourceBranchId, name);
+      const created = await createWarehouseProduct(org, lists.sourceBranchId, name);
       setOwnWarehouse((prev) => [...prev, created]);
       setRows((prev) => {
         const ids = rowsTakingCreated(prev, pending.row, created.name);
@@ -228,13 +229,209 @@ function AutoMatchBody({ branchId, onClose }: { branchId: string; onClose(): voi
     }
   };
 
-  const FILTERS: { key: MatchFilter; label: string }[] = [
+  return {
+    rows, computed, ownWarehouse, filter, setFilter, savingRow, pending, setPending, creating,
+    actions: { patchRow, saveRow, deleteRowLink, clearRow, addComponent, create },
+  };
+}
+
+type PendingProduct = { row: MatchRow; name: string } | null;
+type MatchRowActions = ReturnType<typeof useMatchRows>['actions'];
+
+function MatchFilterBar({ filter, setFilter, counts, search, setSearch }: {
+  filter: MatchFilter;
+  setFilter(filter: MatchFilter): void;
+  counts: Record<MatchFilter, number>;
+  search: string;
+  setSearch(search: string): void;
+}) {
+  const { t } = useLanguage();
+  const filters: { key: MatchFilter; label: string }[] = [
     { key: 'all', label: t('pos.matchAll') },
     { key: 'auto', label: t('pos.autoMatched') },
     { key: 'unmatched', label: t('pos.matchUnmatched') },
     { key: 'linked', label: t('pos.alreadyLinked') },
   ];
-  const noWarehouse = ownWarehouse.length === 0 && (warehouse.data ?? []).length === 0;
+  return (
+    <div className="flex flex-wrap items-center gap-2">
+      {filters.map(({ key, label }) => (
+        <button
+          key={key}
+          type="button"
+          aria-pressed={filter === key}
+          onClick={() => setFilter(filter === key && key !== 'all' ? 'all' : key)}
+          className={cn('rounded-full border px-3 py-1 text-sm', filter === key ? 'border-primary bg-primary text-primary-foreground' : 'bg-background hover:bg-muted')}
+        >
+          {label}: {counts[key]}
+        </button>
+      ))}
+      <div className="relative ml-auto min-w-48">
+        <Search className="absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground" />
+        <Input className="pl-9" placeholder={t('common.search')} aria-label={t('common.search')} value={search} onChange={(e) => setSearch(e.target.value)} />
+      </div>
+    </div>
+  );
+}
+
+function MatchRowButtons({ row, actions, saving, creating, onCreate }: { row: MatchRow; actions: MatchRowActions; saving: boolean; creating: boolean; onCreate(): void }) {
+  const { t } = useLanguage();
+  return (
+    <div className="flex justify-end gap-1">
+      {!row.isAdditionalLink && (
+        <Button size="icon" variant="ghost" title={t('pos.addComponent')} aria-label={t('pos.addComponent')} onClick={() => actions.addComponent(row)}>
+          <Plus />
+        </Button>
+      )}
+      {row.status !== 'linked' && row.inventoryProductId && (
+        <Button size="icon" variant="ghost" title={t('pos.saveSingleLink')} aria-label={t('pos.saveSingleLink')} disabled={saving} onClick={() => void actions.saveRow(row)}>
+          {saving ? <Loader2 className="animate-spin" /> : <Check />}
+        </Button>
+      )}
+      {row.existingLinkId && (
+        <Button size="icon" variant="ghost" title="Usuń powiązanie" aria-label="Usuń powiązanie" onClick={() => void actions.deleteRowLink(row)}>
+          <Trash2 />
+        </Button>
+      )}
+      {!row.existingLinkId && (row.inventoryProductId || row.isAdditionalLink) && (
+        <Button
+          size="icon"
+          variant="ghost"
+          title={row.isAdditionalLink ? 'Usuń składnik' : 'Wyczyść'}
+          aria-label={row.isAdditionalLink ? 'Usuń składnik' : 'Wyczyść'}
+          onClick={() => actions.clearRow(row)}
+        >
+          <X />
+        </Button>
+      )}
+      {!row.isAdditionalLink && !row.inventoryProductId && (
+        <Button size="icon" variant="ghost" title={t('pos.createWarehouseProduct')} aria-label={t('pos.createWarehouseProduct')} disabled={creating} onClick={onCreate}>
+          <PackagePlus />
+        </Button>
+      )}
+    </div>
+  );
+}
+
+function MatchTableRow({ row, warehouse, warehouseById, actions, saving, creating, onCreate }: {
+  row: MatchRow;
+  warehouse: MatchWarehouseProduct[];
+  warehouseById: Map<string, MatchWarehouseProduct>;
+  actions: MatchRowActions;
+  saving: boolean;
+  creating: boolean;
+  onCreate(): void;
+}) {
+  const { t } = useLanguage();
+  return (
+    <tr
+      data-testid="match-row"
+      data-status={row.status}
+      className={cn(
+        'border-t',
+        row.status === 'linked' ? 'bg-green-50 dark:bg-green-950/20' : row.inventoryProductId ? 'bg-blue-50 dark:bg-blue-950/20' : 'bg-amber-50 dark:bg-amber-950/20',
+      )}
+    >
+      <td className="p-2">
+        {row.status === 'linked' ? (
+          <CircleCheck className="size-4 text-green-600" aria-label={t('pos.alreadyLinked')} />
+        ) : row.inventoryProductId ? (
+          <Link2 className="size-4 text-blue-600" aria-label={t('pos.autoMatched')} />
+        ) : (
+          <CircleAlert className="size-4 text-amber-600" aria-label={t('pos.matchUnmatched')} />
+        )}
+      </td>
+      <td className="p-2 text-muted-foreground">{row.isAdditionalLink ? '' : row.categoryPath}</td>
+      <td className={cn('p-2', row.isAdditionalLink && 'pl-8')}>
+        {row.isAdditionalLink ? (
+          <span className="text-muted-foreground">+ składnik</span>
+        ) : (
+          <span className="flex items-center gap-1">
+            {row.displayName}
+            {row.linkType === 'variant' && <Badge variant="outline">W</Badge>}
+          </span>
+        )}
+      </td>
+      <td className="p-2">
+        <WarehouseProductPicker
+          products={warehouse}
+          byId={warehouseById}
+          value={row.inventoryProductId}
+          placeholder={t('pos.selectWarehouseProduct')}
+          rowLabel={row.displayName}
+          onChoose={(w) => actions.patchRow(row.id, { inventoryProductId: w.id, inventoryUnit: w.unit ?? 'szt', status: 'auto' })}
+        />
+      </td>
+      <td className="p-2">
+        <Input
+          className="w-20"
+          inputMode="decimal"
+          aria-label={`${t('pos.deductionQty')} ${row.displayName}`}
+          disabled={!row.inventoryProductId}
+          value={row.deductionQty}
+          onChange={(e) => actions.patchRow(row.id, { deductionQty: e.target.value, status: row.status === 'linked' ? 'auto' : row.status })}
+        />
+      </td>
+      <td className="p-2">{row.inventoryUnit || '—'}</td>
+      <td className="p-2">
+        <MatchRowButtons row={row} actions={actions} saving={saving} creating={creating} onCreate={onCreate} />
+      </td>
+    </tr>
+  );
+}
+
+function CreateWarehouseProductDialog({ pending, setPending, creating, onCreate }: {
+  pending: PendingProduct;
+  setPending: Dispatch<SetStateAction<PendingProduct>>;
+  creating: boolean;
+  onCreate(): void;
+}) {
+  const { t } = useLanguage();
+  return (
+    <Dialog open={pending !== null} onOpenChange={(next) => !next && setPending(null)}>
+      <DialogContent>
+        <DialogHeader>
+          <DialogTitle>{t('pos.createWarehouseProduct')}</DialogTitle>
+          <DialogDescription>{t('pos.createWarehouseProductDesc')}</DialogDescription>
+        </DialogHeader>
+        <div className="space-y-2">
+          <Label htmlFor="new-warehouse-name">{t('pos.warehouseProductName')}</Label>
+          <Input
+            id="new-warehouse-name"
+            value={pending?.name ?? ''}
+            onChange={(e) => setPending((prev) => (prev ? { ...prev, name: e.target.value } : prev))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && pending?.name.trim()) onCreate();
+            }}
+          />
+        </div>
+        <DialogFooter>
+          <Button variant="outline" onClick={() => setPending(null)}>
+            {t('common.cancel')}
+          </Button>
+          <Button disabled={creating || !pending?.name.trim()} onClick={onCreate}>
+            {creating && <Loader2 className="animate-spin" />}
+            {t('pos.createProduct')}
+          </Button>
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+function AutoMatchBody({ branchId, onClose }: { branchId: string; onClose(): void }) {
+  const { t } = useLanguage();
+  const { currentOrganization } = useOrganization();
+  const org = currentOrganization?.id;
+  const lists = useAutoMatchLists(org, branchId);
+  const { rows, computed, ownWarehouse, filter, setFilter, savingRow, pending, setPending, creating, actions } = useMatchRows(org, lists);
+  const [search, setSearch] = useState('');
+
+  const counts = useMemo(() => countMatchRows(rows), [rows]);
+  const index = useMemo(() => searchIndex(rows), [rows]);
+  const shown = useMemo(() => filterMatchRows(rows, filter, search, index), [rows, filter, search, index]);
+  const warehouseById = useMemo(() => new Map(ownWarehouse.map((w) => [w.id, w])), [ownWarehouse]);
+  const noWarehouse = ownWarehouse.length === 0 && lists.warehouse.length === 0;
+  const create = () => void actions.create();
 
   return (
     <>
@@ -242,7 +439,7 @@ function AutoMatchBody({ branchId, onClose }: { branchId: string; onClose(): voi
         <DialogTitle>{t('pos.autoMatchTitle')}</DialogTitle>
         <DialogDescription>{t('pos.autoMatchDesc')}</DialogDescription>
       </DialogHeader>
-      {loading || !computed ? (
+      {lists.loading || !computed ? (
         <div className="flex justify-center p-10">
           <Loader2 className="size-8 animate-spin" aria-label="Ładowanie" />
         </div>
@@ -250,23 +447,7 @@ function AutoMatchBody({ branchId, onClose }: { branchId: string; onClose(): voi
         <p className="p-6 text-center text-sm text-muted-foreground">{t('pos.noWarehouseProducts')}</p>
       ) : (
         <div className="space-y-3">
-          <div className="flex flex-wrap items-center gap-2">
-            {FILTERS.map(({ key, label }) => (
-              <button
-                key={key}
-                type="button"
-                aria-pressed={filter === key}
-                onClick={() => setFilter(filter === key && key !== 'all' ? 'all' : key)}
-                className={cn('rounded-full border px-3 py-1 text-sm', filter === key ? 'border-primary bg-primary text-primary-foreground' : 'bg-background hover:bg-muted')}
-              >
-                {label}: {counts[key]}
-              </button>
-            ))}
-            <div className="relative ml-auto min-w-48">
-              <Search className="absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground" />
-              <Input className="pl-9" placeholder={t('common.search')} aria-label={t('common.search')} value={search} onChange={(e) => setSearch(e.target.value)} />
-            </div>
-          </div>
+          <MatchFilterBar filter={filter} setFilter={setFilter} counts={counts} search={search} setSearch={setSearch} />
           <div className="overflow-x-auto rounded-md border">
             <table className="w-full text-sm">
               <thead className="bg-muted/50 text-left">
@@ -289,106 +470,16 @@ function AutoMatchBody({ branchId, onClose }: { branchId: string; onClose(): voi
                   </tr>
                 ) : (
                   shown.map((row) => (
-                    <tr
+                    <MatchTableRow
                       key={row.id}
-                      data-testid="match-row"
-                      data-status={row.status}
-                      className={cn(
-                        'border-t',
-                        row.status === 'linked' ? 'bg-green-50 dark:bg-green-950/20' : row.inventoryProductId ? 'bg-blue-50 dark:bg-blue-950/20' : 'bg-amber-50 dark:bg-amber-950/20',
-                      )}
-                    >
-                      <td className="p-2">
-                        {row.status === 'linked' ? (
-                          <CircleCheck className="size-4 text-green-600" aria-label={t('pos.alreadyLinked')} />
-                        ) : row.inventoryProductId ? (
-                          <Link2 className="size-4 text-blue-600" aria-label={t('pos.autoMatched')} />
-                        ) : (
-                          <CircleAlert className="size-4 text-amber-600" aria-label={t('pos.matchUnmatched')} />
-                        )}
-                      </td>
-                      <td className="p-2 text-muted-foreground">{row.isAdditionalLink ? '' : row.categoryPath}</td>
-                      <td className={cn('p-2', row.isAdditionalLink && 'pl-8')}>
-                        {row.isAdditionalLink ? (
-                          <span className="text-muted-foreground">+ składnik</span>
-                        ) : (
-                          <span className="flex items-center gap-1">
-                            {row.displayName}
-                            {row.linkType === 'variant' && <Badge variant="outline">W</Badge>}
-                          </span>
-                        )}
-                      </td>
-                      <td className="p-2">
-                        <WarehouseProductPicker
-                          products={ownWarehouse}
-                          byId={warehouseById}
-                          value={row.inventoryProductId}
-                          placeholder={t('pos.selectWarehouseProduct')}
-                          rowLabel={row.displayName}
-                          onChoose={(w) => patchRow(row.id, { inventoryProductId: w.id, inventoryUnit: w.unit ?? 'szt', status: 'auto' })}
-                        />
-                      </td>
-                      <td className="p-2">
-                        <Input
-                          className="w-20"
-                          inputMode="decimal"
-                          aria-label={`${t('pos.deductionQty')} ${row.displayName}`}
-                          disabled={!row.inventoryProductId}
-                          value={row.deductionQty}
-                          onChange={(e) => patchRow(row.id, { deductionQty: e.target.value, status: row.status === 'linked' ? 'auto' : row.status })}
-                        />
-                      </td>
-                      <td className="p-2">{row.inventoryUnit || '—'}</td>
-                      <td className="p-2">
-                        <div className="flex justify-end gap-1">
-                          {!row.isAdditionalLink && (
-                            <Button size="icon" variant="ghost" title={t('pos.addComponent')} aria-label={t('pos.addComponent')} onClick={() => addComponent(row)}>
-                              <Plus />
-                            </Button>
-                          )}
-                          {row.status !== 'linked' && row.inventoryProductId && (
-                            <Button
-                              size="icon"
-                              variant="ghost"
-                              title={t('pos.saveSingleLink')}
-                              aria-label={t('pos.saveSingleLink')}
-                              disabled={savingRow === row.id}
-                              onClick={() => void saveRow(row)}
-                            >
-                              {savingRow === row.id ? <Loader2 className="animate-spin" /> : <Check />}
-                            </Button>
-                          )}
-                          {row.existingLinkId && (
-                            <Button size="icon" variant="ghost" title="Usuń powiązanie" aria-label="Usuń powiązanie" onClick={() => void deleteRowLink(row)}>
-                              <Trash2 />
-                            </Button>
-                          )}
-                          {!row.existingLinkId && (row.inventoryProductId || row.isAdditionalLink) && (
-                            <Button
-                              size="icon"
-                              variant="ghost"
-                              title={row.isAdditionalLink ? 'Usuń składnik' : 'Wyczyść'}
-                              aria-label={row.isAdditionalLink ? 'Usuń składnik' : 'Wyczyść'}
-                              onClick={() => clearRow(row)}
-                            >
-                              <X />
-                            </Button>
-                          )}
-                          {!row.isAdditionalLink && !row.inventoryProductId && (
-                            <Button
-                              size="icon"
-                              variant="ghost"
-                              title={t('pos.createWarehouseProduct')}
-                              aria-label={t('pos.createWarehouseProduct')}
-                              disabled={creating}
-                              onClick={() => setPending({ row, name: suggestedWarehouseName(row) })}
-                            >
-                              <PackagePlus />
-                            </Button>
-                          )}
-                        </div>
-                      </td>
-                    </tr>
+                      row={row}
+                      warehouse={ownWarehouse}
+                      warehouseById={warehouseById}
+                      actions={actions}
+                      saving={savingRow === row.id}
+                      creating={creating}
+                      onCreate={() => setPending({ row, name: suggestedWarehouseName(row) })}
+                    />
                   ))
                 )}
               </tbody>
@@ -401,35 +492,7 @@ function AutoMatchBody({ branchId, onClose }: { branchId: string; onClose(): voi
           {t('common.close')}
         </Button>
       </DialogFooter>
-
-      <Dialog open={pending !== null} onOpenChange={(next) => !next && setPending(null)}>
-        <DialogContent>
-          <DialogHeader>
-            <DialogTitle>{t('pos.createWarehouseProduct')}</DialogTitle>
-            <DialogDescription>{t('pos.createWarehouseProductDesc')}</DialogDescription>
-          </DialogHeader>
-          <div className="space-y-2">
-            <Label htmlFor="new-warehouse-name">{t('pos.warehouseProductName')}</Label>
-            <Input
-              id="new-warehouse-name"
-              value={pending?.name ?? ''}
-              onChange={(e) => setPending((prev) => (prev ? { ...prev, name: e.target.value } : prev))}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter' && pending?.name.trim()) void create();
-              }}
-            />
-          </div>
-          <DialogFooter>
-            <Button variant="outline" onClick={() => setPending(null)}>
-              {t('common.cancel')}
-            </Button>
-            <Button disabled={creating || !pending?.name.trim()} onClick={() => void create()}>
-              {creating && <Loader2 className="animate-spin" />}
-              {t('pos.createProduct')}
-            </Button>
-          </DialogFooter>
-        </DialogContent>
-      </Dialog>
+      <CreateWarehouseProductDialog pending={pending} setPending={setPending} creating={creating} onCreate={create} />
     </>
   );
 }

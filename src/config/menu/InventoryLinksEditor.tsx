@@ -4,8 +4,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Check, ChevronsUpDown, Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
 import { useOrganization } from '@/app/organization/useOrganization';
-import { supabase } from '@/app/supabase';
-import { errorText } from '@/app/helpers/backend-errors';
+import { errorText, isDuplicateKey } from '@/app/helpers/backend-errors';
 import { STALE } from '@/app/query-client';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
@@ -15,10 +14,13 @@ import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
 import { InPlaceQuantityInput, LinkAddDialog, LinksHeading, LinksLoading } from './fee-link-parts';
 import { useOrderedWrites } from './ordered-writes';
+import { deleteLink, insertLink, updateLink } from './link-writes';
 import { Popover, PopoverContent, PopoverTrigger } from '@/ui/popover';
 import {
   INVENTORY_LINK_TABLES,
   addQuantity,
+  fetchInventoryLinks,
+  fetchWarehouseProducts,
   inventoryLinksKey,
   inventoryProductsKey,
   linkCandidates,
@@ -26,7 +28,6 @@ import {
   warehouseLabel,
   type InventoryLink,
   type InventoryLinkTarget,
-  type WarehouseProduct,
 } from './inventory-links';
 
 export interface InventoryLinksEditorProps {
@@ -35,35 +36,12 @@ export interface InventoryLinksEditorProps {
   branchId: string;
 }
 
-async function fetchLinks(type: InventoryLinkTarget, targetId: string): Promise<InventoryLink[]> {
-  const { table, column } = INVENTORY_LINK_TABLES[type];
-  const { data, error } = await supabase
-    .from(table)
-    .select('id, inventory_product_id, deduction_qty, inventory_products(id, name, unit)')
-    .eq(column as never, targetId)
-    .order('created_at');
-  if (error) throw error;
-  return (data ?? []) as unknown as InventoryLink[];
-}
-
-async function fetchWarehouseProducts(organizationId: string, branchId: string): Promise<WarehouseProduct[]> {
-  const { data, error } = await supabase
-    .from('inventory_products')
-    .select('id, name, unit')
-    .eq('organization_id', organizationId)
-    .eq('branch_id', branchId)
-    .eq('is_active', true)
-    .order('name');
-  if (error) throw error;
-  return data ?? [];
-}
-
 export function InventoryLinksEditor({ type, targetId, branchId }: InventoryLinksEditorProps) {
   const { currentOrganization } = useOrganization();
   const organizationId = currentOrganization?.id;
   const queryClient = useQueryClient();
   const linksKey = inventoryLinksKey(type, targetId);
-  const links = useQuery({ queryKey: linksKey, queryFn: () => fetchLinks(type, targetId), enabled: Boolean(targetId), staleTime: STALE.MINUTES.ONE });
+  const links = useQuery({ queryKey: linksKey, queryFn: () => fetchInventoryLinks(type, targetId), enabled: Boolean(targetId), staleTime: STALE.MINUTES.ONE });
   const products = useQuery({
     queryKey: inventoryProductsKey(organizationId, branchId),
     queryFn: () => fetchWarehouseProducts(organizationId!, branchId),
@@ -78,7 +56,7 @@ export function InventoryLinksEditor({ type, targetId, branchId }: InventoryLink
   const [adding, setAdding] = useState(false);
   const refresh = () => void queryClient.invalidateQueries({ queryKey: linksKey });
   const { table, column } = INVENTORY_LINK_TABLES[type];
-  const writeQuantity = useOrderedWrites<number>((linkId, quantity) => supabase.from(table).update({ deduction_qty: quantity }).eq('id', linkId), refresh);
+  const writeQuantity = useOrderedWrites<number>((linkId, quantity) => updateLink(table, linkId, { deduction_qty: quantity }), refresh);
 
   const linkList = links.data ?? [];
   const candidates = linkCandidates(products.data ?? [], linkList);
@@ -96,11 +74,9 @@ export function InventoryLinksEditor({ type, targetId, branchId }: InventoryLink
       return;
     }
     setAdding(true);
-    const { error } = await supabase
-      .from(table)
-      .insert({ [column]: targetId, inventory_product_id: chosen.id, deduction_qty: quantity, organization_id: organizationId } as never);
+    const { error } = await insertLink(table, { [column]: targetId, inventory_product_id: chosen.id, deduction_qty: quantity, organization_id: organizationId });
     if (error) {
-      toast.error(error.code === '23505' ? 'Ten produkt jest już powiązany' : `Błąd: ${errorText(error)}`);
+      toast.error(isDuplicateKey(error) ? 'Ten produkt jest już powiązany' : `Błąd: ${errorText(error)}`);
     } else {
       toast.success('Powiązanie dodane');
       refresh();
@@ -113,7 +89,7 @@ export function InventoryLinksEditor({ type, targetId, branchId }: InventoryLink
   };
 
   const remove = async (link: InventoryLink) => {
-    const { error } = await supabase.from(table).delete().eq('id', link.id);
+    const { error } = await deleteLink(table, link.id);
     if (error) toast.error(`Błąd: ${errorText(error)}`);
     else toast.success('Powiązanie usunięte');
     refresh();

@@ -7,7 +7,7 @@ import { ArrowLeft, Copy, FolderTree, GitBranch, GripVertical, Link2, ListChecks
 import { toast } from 'sonner';
 import { usePosContext } from '@/app/branch/usePosContext';
 import { useOrganization } from '@/app/organization/useOrganization';
-import { supabase } from '@/app/supabase';
+import { errorText } from '@/app/helpers/backend-errors';
 import { useLanguage } from '@/app/auth/useLanguage';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
@@ -15,7 +15,8 @@ import { Checkbox } from '@/ui/checkbox';
 import { cn } from '@/ui/cn';
 import { Input } from '@/ui/input';
 import { Tooltip, TooltipContent, TooltipTrigger } from '@/ui/tooltip';
-import type { ListedProduct, PosProduct } from './catalogue-types';
+import type { ListedProduct, MenuCategory, PosProduct } from './catalogue-types';
+import { copyProduct, deleteProducts, reorderProducts } from './menu-writes';
 import {
   childCategories,
   clickChip,
@@ -48,14 +49,8 @@ export function MenuProductList() {
   return <MenuProductListForBranch key={selectedBranch} branchId={selectedBranch} />;
 }
 
-function MenuProductListForBranch({ branchId }: { branchId: string }) {
-  const { currentOrganization } = useOrganization();
-  const { branches } = usePosContext();
-  const organizationId = currentOrganization?.id;
-  const { t } = useLanguage();
-  const queryClient = useQueryClient();
+function useMenuLists(organizationId: string | undefined, branchId: string) {
   const ready = Boolean(organizationId && branchId);
-
   const categoriesQuery = useQuery({
     queryKey: menuKeys.categories(organizationId, branchId),
     queryFn: () => fetchMenuCategories(organizationId!, branchId),
@@ -70,61 +65,64 @@ function MenuProductListForBranch({ branchId }: { branchId: string }) {
   });
   const categories = useMemo(() => categoriesQuery.data ?? [], [categoriesQuery.data]);
   const products = useMemo(() => productsQuery.data ?? [], [productsQuery.data]);
+  return { categories, products, loading: productsQuery.isLoading || categoriesQuery.isLoading };
+}
 
-  const [search, setSearch] = useState('');
-  // null until a chip is clicked: the initial choice follows the loaded categories.
-  const [clicked, setClicked] = useState<ChipState | null>(null);
-  const chips = clicked ?? (categories.length > 0 ? initialChipState(categories) : EMPTY_STATE);
-  const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [showDetail, setShowDetail] = useState(false);
+/** The ticks of bulk editing. */
+function useTicks() {
   const [bulkMode, setBulkMode] = useState(false);
   const [ticked, setTicked] = useState<Set<string>>(new Set());
+  const toggleTick = (id: string) =>
+    setTicked((prev) => {
+      const next = new Set(prev);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+  const endBulk = () => {
+    setTicked(new Set());
+    setBulkMode(false);
+  };
+  return { bulkMode, setBulkMode, ticked, setTicked, toggleTick, endBulk };
+}
+
+type Ticks = ReturnType<typeof useTicks>;
+
+/** The list's writes: order, delete, duplicate and bulk delete; each reloads the products once done. */
+function useProductActions({ organizationId, branchId, selectedId, setSelectedId, clearSelection, ticks }: {
+  organizationId: string | undefined;
+  branchId: string;
+  selectedId: string | null;
+  setSelectedId(id: string): void;
+  clearSelection(): void;
+  ticks: Ticks;
+}) {
+  const queryClient = useQueryClient();
   const [reordering, setReordering] = useState(false);
   const [duplicating, setDuplicating] = useState(false);
   const [bulkDeleting, setBulkDeleting] = useState(false);
-  const [form, setForm] = useState<{ open: boolean; product: PosProduct | null }>({ open: false, product: null });
-  const [categoriesOpen, setCategoriesOpen] = useState(false);
-  const [setsOpen, setSetsOpen] = useState(false);
-  const [menuCopyOpen, setMenuCopyOpen] = useState(false);
-  const [autoMatchOpen, setAutoMatchOpen] = useState(false);
-  const [bulkPriceOpen, setBulkPriceOpen] = useState(false);
-
-  const visible = useMemo(() => visibleProducts(products, categories, search, chips.filter), [products, categories, search, chips.filter]);
-  const selected = products.find((p) => p.id === selectedId) ?? null;
-
   const reload = () => queryClient.invalidateQueries({ queryKey: menuKeys.productsRoot });
-  const clearSelection = () => {
-    setSelectedId(null);
-    setShowDetail(false);
-  };
 
-  const onChip = (click: ChipClick) => {
-    const next = clickChip(chips, click);
-    if (!sameFilter(next.filter, chips.filter)) clearSelection();
-    setClicked(next);
-  };
-
-  const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: 8 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
-
-  const onDragEnd = async (event: DragEndEvent) => {
+  const reorder = async (visible: readonly ListedProduct[], event: DragEndEvent) => {
     const order = reorderMenuProducts(visible, event.active?.id as string | undefined, event.over?.id as string | undefined);
     if (!order || !organizationId) return;
     setReordering(true);
-    const { error } = await supabase.rpc('reorder_pos_products', { p_products: order, p_organization_id: organizationId });
-    if (error) toast.error(`Błąd zapisywania kolejności: ${error.message}`);
-    else toast.success('Kolejność zapisana');
+    try {
+      await reorderProducts(organizationId, order);
+      toast.success('Kolejność zapisana');
+    } catch (error) {
+      toast.error(`Błąd zapisywania kolejności: ${errorText(error)}`);
+    }
     await reload();
     setReordering(false);
   };
 
   const deleteMenuProduct = async (productId: string) => {
     if (!window.confirm('Czy na pewno chcesz usunąć ten produkt? Usunięte zostaną też wszystkie warianty i dodatki.')) return;
-    const { error } = await supabase.rpc('bulk_delete_pos_products', { p_product_ids: [productId] });
-    if (error) {
-      toast.error(`Błąd: ${error.message}`);
+    try {
+      await deleteProducts([productId]);
+    } catch (error) {
+      toast.error(`Błąd: ${errorText(error)}`);
       return;
     }
     toast.success('Produkt usunięty');
@@ -136,40 +134,38 @@ function MenuProductListForBranch({ branchId }: { branchId: string }) {
     if (!organizationId || !branchId) return;
     setDuplicating(true);
     try {
-      const { data, error } = await supabase.rpc('copy_pos_product_with_variants', {
-        p_source_product_id: product.id,
-        p_organization_id: organizationId,
-        p_branch_id: branchId,
-        p_new_name: `${product.name} (kopia)`,
-      });
-      if (error) {
-        toast.error(`Błąd duplikowania: ${error.message}`);
+      let copyId: string | null;
+      try {
+        copyId = await copyProduct(organizationId, branchId, product);
+      } catch (error) {
+        toast.error(`Błąd duplikowania: ${errorText(error)}`);
         return;
       }
       toast.success('Produkt zduplikowany wraz z wariantami, dodatkami i powiązaniami');
       await reload();
-      if (typeof data === 'string') setSelectedId(data);
+      if (copyId) setSelectedId(copyId);
     } finally {
       setDuplicating(false);
     }
   };
 
   const bulkDeleteMenuProducts = async () => {
-    const n = ticked.size;
+    const n = ticks.ticked.size;
     if (n === 0) return;
     if (!window.confirm(`Czy na pewno chcesz usunąć ${countOf(n, NOUNS.product)}? Usunięte zostaną też wszystkie ich warianty i dodatki. Tej operacji nie można cofnąć.`)) return;
     setBulkDeleting(true);
     try {
-      const ids = [...ticked];
-      const { data, error } = await supabase.rpc('bulk_delete_pos_products', { p_product_ids: ids });
-      if (error) {
-        toast.error(`Błąd: ${error.message}`);
+      const ids = [...ticks.ticked];
+      let removed: number | null;
+      try {
+        removed = await deleteProducts(ids);
+      } catch (error) {
+        toast.error(`Błąd: ${errorText(error)}`);
         return;
       }
-      const count = typeof data === 'number' && data > 0 ? data : n;
+      const count = removed !== null && removed > 0 ? removed : n;
       toast.success(`Usunięto ${countOf(count, NOUNS.product)}`);
-      setTicked(new Set());
-      setBulkMode(false);
+      ticks.endBulk();
       if (selectedId && ids.includes(selectedId)) clearSelection();
       await reload();
     } finally {
@@ -177,150 +173,258 @@ function MenuProductListForBranch({ branchId }: { branchId: string }) {
     }
   };
 
+  return { reload, reordering, duplicating, bulkDeleting, reorder, deleteMenuProduct, duplicateMenuProduct, bulkDeleteMenuProducts };
+}
+
+type MenuSheet = 'categories' | 'sets' | 'menuCopy' | 'autoMatch' | 'bulkPrice';
+
+function MenuToolbar({ search, setSearch, noBranch, tooFewBranches, canBulk, ticks, openSheet, onAddProduct }: {
+  search: string;
+  setSearch(search: string): void;
+  noBranch: boolean;
+  tooFewBranches: boolean;
+  canBulk: boolean;
+  ticks: Ticks;
+  openSheet(sheet: MenuSheet): void;
+  onAddProduct(): void;
+}) {
+  const { t } = useLanguage();
+  const { bulkMode } = ticks;
+  return (
+    <div className="flex flex-wrap items-center gap-2" data-testid="menu-toolbar">
+      <div className="relative min-w-48 flex-1">
+        <Search className="absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground" />
+        <Input className="pl-9" placeholder="Szukaj produktów..." value={search} onChange={(e) => setSearch(e.target.value)} aria-label="Szukaj produktów..." />
+      </div>
+      <Button variant="outline" disabled={noBranch} onClick={() => openSheet('categories')} aria-label="Kategorie">
+        <FolderTree />
+        <span className="hidden sm:inline">Kategorie</span>
+      </Button>
+      <Button variant="outline" disabled={noBranch} onClick={() => openSheet('sets')} aria-label={t('pos.sets')}>
+        <Package />
+        <span className="hidden sm:inline">{t('pos.sets')}</span>
+      </Button>
+      <Tooltip>
+        <TooltipTrigger asChild>
+          <span tabIndex={tooFewBranches ? 0 : undefined}>
+            <Button variant="outline" disabled={noBranch || tooFewBranches} onClick={() => openSheet('menuCopy')} aria-label={t('pos.copyMenu')}>
+              <Copy />
+              <span className="hidden sm:inline">{t('pos.copyMenu')}</span>
+            </Button>
+          </span>
+        </TooltipTrigger>
+        <TooltipContent>{tooFewBranches ? t('pos.needMoreBranches') : t('pos.copyMenu')}</TooltipContent>
+      </Tooltip>
+      <Tooltip>
+        <TooltipTrigger asChild>
+          <Button variant="outline" disabled={noBranch} onClick={() => openSheet('autoMatch')} aria-label={t('pos.autoMatchInventory')}>
+            <Link2 />
+            <span className="hidden sm:inline">{t('pos.autoMatchInventory')}</span>
+          </Button>
+        </TooltipTrigger>
+        <TooltipContent>{t('pos.autoMatchInventory')}</TooltipContent>
+      </Tooltip>
+      <Button
+        variant={bulkMode ? 'secondary' : 'outline'}
+        disabled={noBranch || !canBulk}
+        onClick={() => {
+          if (bulkMode) ticks.setTicked(new Set());
+          ticks.setBulkMode(!bulkMode);
+        }}
+        aria-label={bulkMode ? 'Anuluj' : 'Masowa edycja'}
+      >
+        <ListChecks />
+        <span className="hidden sm:inline">{bulkMode ? 'Anuluj' : 'Masowa edycja'}</span>
+      </Button>
+      <Button disabled={noBranch} onClick={onAddProduct} aria-label={t('pos.addProduct')}>
+        <Plus />
+        <span className="hidden sm:inline">{t('pos.addProduct')}</span>
+      </Button>
+    </div>
+  );
+}
+
+function CategoryChips({ products, categories, chips, onChip }: {
+  products: readonly ListedProduct[];
+  categories: readonly MenuCategory[];
+  chips: ChipState;
+  onChip(click: ChipClick): void;
+}) {
+  const expandedChildren = chips.expandedRoot ? childCategories(categories, chips.expandedRoot) : [];
+  const filterId = chips.filter.kind === 'category' ? chips.filter.id : null;
+  return (
+    <div className="space-y-2">
+      <div className="flex flex-wrap gap-2" data-testid="root-chips">
+        {rootChips(products, categories).map(({ category, hasChildren, count }) => (
+          <ChipButton
+            key={category.id}
+            active={isRootHighlighted(chips, category.id, categories)}
+            color={category.color}
+            onClick={() => onChip({ kind: 'root', id: category.id, hasChildren })}
+          >
+            {category.name}
+            {hasChildren && <span aria-hidden>▼</span>}
+            <span className="text-xs opacity-70">{count}</span>
+          </ChipButton>
+        ))}
+        <ChipButton active={chips.filter.kind === 'none'} onClick={() => onChip({ kind: 'none' })}>
+          Bez kategorii <span className="text-xs opacity-70">{countWithoutCategory(products)}</span>
+        </ChipButton>
+      </div>
+      {expandedChildren.length > 0 && (
+        <div className="flex flex-wrap items-center gap-2" data-testid="sub-chips">
+          <span className="text-sm text-muted-foreground">Podkategorie:</span>
+          {expandedChildren.map((child) => (
+            <ChipButton key={child.id} active={filterId === child.id} color={child.color} onClick={() => onChip({ kind: 'sub', id: child.id })}>
+              {child.name} <span className="text-xs opacity-70">{countInCategory(products, child.id)}</span>
+            </ChipButton>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function BulkPanel({ ticks, visible, bulkDeleting, onBulkPrices, onBulkDelete }: {
+  ticks: Ticks;
+  visible: readonly ListedProduct[];
+  bulkDeleting: boolean;
+  onBulkPrices(): void;
+  onBulkDelete(): void;
+}) {
+  const { ticked, setTicked } = ticks;
+  return (
+    <div className="flex flex-wrap items-center gap-2 rounded-md border p-2" data-testid="bulk-panel">
+      <span className="text-sm">
+        Zaznaczono: {ticked.size} / {visible.length}
+      </span>
+      <Button size="sm" variant="outline" disabled={ticked.size === visible.length} onClick={() => setTicked(new Set(visible.map((p) => p.id)))}>
+        Zaznacz wszystkie
+      </Button>
+      <Button size="sm" variant="outline" disabled={ticked.size === 0} onClick={() => setTicked(new Set())}>
+        Odznacz
+      </Button>
+      <span title={ticked.size === 0 ? 'Zaznacz produkty, których ceny chcesz zmienić' : undefined}>
+        <Button size="sm" variant="outline" disabled={ticked.size === 0} onClick={onBulkPrices}>
+          <Percent />
+          Zmień ceny
+        </Button>
+      </span>
+      <Button size="sm" variant="destructive" disabled={ticked.size === 0 || bulkDeleting} onClick={onBulkDelete}>
+        {bulkDeleting ? <Loader2 className="animate-spin" /> : <Trash2 />}
+        Usuń
+      </Button>
+    </div>
+  );
+}
+
+/** The products as listed, in the order they may be dragged into. */
+function ProductRows({ visible, ticks, selectedId, onRowClick, onDragEnd }: {
+  visible: readonly ListedProduct[];
+  ticks: Ticks;
+  selectedId: string | null;
+  onRowClick(product: ListedProduct): void;
+  onDragEnd(event: DragEndEvent): void;
+}) {
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 8 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  return (
+    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+      <SortableContext items={visible.map((p) => p.id)} strategy={verticalListSortingStrategy}>
+        <ul className="space-y-1" aria-label="Produkty">
+          {visible.map((product) => (
+            <SortableProductRow
+              key={product.id}
+              product={product}
+              bulkMode={ticks.bulkMode}
+              ticked={ticks.ticked.has(product.id)}
+              selected={!ticks.bulkMode && product.id === selectedId}
+              onClick={() => onRowClick(product)}
+              onToggle={() => ticks.toggleTick(product.id)}
+            />
+          ))}
+        </ul>
+      </SortableContext>
+    </DndContext>
+  );
+}
+
+function MenuProductListForBranch({ branchId }: { branchId: string }) {
+  const { currentOrganization } = useOrganization();
+  const { branches } = usePosContext();
+  const organizationId = currentOrganization?.id;
+  const queryClient = useQueryClient();
+  const { categories, products, loading } = useMenuLists(organizationId, branchId);
+
+  const [search, setSearch] = useState('');
+  // null until a chip is clicked: the initial choice follows the loaded categories.
+  const [clicked, setClicked] = useState<ChipState | null>(null);
+  const chips = clicked ?? (categories.length > 0 ? initialChipState(categories) : EMPTY_STATE);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [showDetail, setShowDetail] = useState(false);
+  const ticks = useTicks();
+  const [form, setForm] = useState<{ open: boolean; product: PosProduct | null }>({ open: false, product: null });
+  const [sheet, setSheet] = useState<MenuSheet | null>(null);
+  const sheetState = (name: MenuSheet) => ({ open: sheet === name, onOpenChange: (open: boolean) => setSheet(open ? name : null) });
+
+  const visible = useMemo(() => visibleProducts(products, categories, search, chips.filter), [products, categories, search, chips.filter]);
+  const selected = products.find((p) => p.id === selectedId) ?? null;
+  const clearSelection = () => {
+    setSelectedId(null);
+    setShowDetail(false);
+  };
+  const actions = useProductActions({ organizationId, branchId, selectedId, setSelectedId, clearSelection, ticks });
+
+  const onChip = (click: ChipClick) => {
+    const next = clickChip(chips, click);
+    if (!sameFilter(next.filter, chips.filter)) clearSelection();
+    setClicked(next);
+  };
+
   const openBulkPrices = () => {
-    if (ticked.size === 0) {
+    if (ticks.ticked.size === 0) {
       toast.error('Zaznacz produkty, których ceny chcesz zmienić');
       return;
     }
-    setBulkPriceOpen(true);
+    setSheet('bulkPrice');
   };
 
-  const toggleTick = (id: string) =>
-    setTicked((prev) => {
-      const next = new Set(prev);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      return next;
-    });
-
   const onRowClick = (product: ListedProduct) => {
-    if (bulkMode) {
-      toggleTick(product.id);
+    if (ticks.bulkMode) {
+      ticks.toggleTick(product.id);
       return;
     }
     setSelectedId(product.id);
     setShowDetail(true);
   };
 
-  const expandedChildren = chips.expandedRoot ? childCategories(categories, chips.expandedRoot) : [];
   const filterId = chips.filter.kind === 'category' ? chips.filter.id : null;
   const defaultCategoryId = form.product ? null : filterId;
   const noBranch = !branchId;
-  const loading = productsQuery.isLoading || categoriesQuery.isLoading;
-  const tooFewBranches = branches.length < 2;
 
   return (
     <div className="space-y-4" data-testid="menu-product-list">
-      <div className="flex flex-wrap items-center gap-2" data-testid="menu-toolbar">
-        <div className="relative min-w-48 flex-1">
-          <Search className="absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground" />
-          <Input className="pl-9" placeholder="Szukaj produktów..." value={search} onChange={(e) => setSearch(e.target.value)} aria-label="Szukaj produktów..." />
-        </div>
-        <Button variant="outline" disabled={noBranch} onClick={() => setCategoriesOpen(true)} aria-label="Kategorie">
-          <FolderTree />
-          <span className="hidden sm:inline">Kategorie</span>
-        </Button>
-        <Button variant="outline" disabled={noBranch} onClick={() => setSetsOpen(true)} aria-label={t('pos.sets')}>
-          <Package />
-          <span className="hidden sm:inline">{t('pos.sets')}</span>
-        </Button>
-        <Tooltip>
-          <TooltipTrigger asChild>
-            <span tabIndex={tooFewBranches ? 0 : undefined}>
-              <Button variant="outline" disabled={noBranch || tooFewBranches} onClick={() => setMenuCopyOpen(true)} aria-label={t('pos.copyMenu')}>
-                <Copy />
-                <span className="hidden sm:inline">{t('pos.copyMenu')}</span>
-              </Button>
-            </span>
-          </TooltipTrigger>
-          <TooltipContent>{tooFewBranches ? t('pos.needMoreBranches') : t('pos.copyMenu')}</TooltipContent>
-        </Tooltip>
-        <Tooltip>
-          <TooltipTrigger asChild>
-            <Button variant="outline" disabled={noBranch} onClick={() => setAutoMatchOpen(true)} aria-label={t('pos.autoMatchInventory')}>
-              <Link2 />
-              <span className="hidden sm:inline">{t('pos.autoMatchInventory')}</span>
-            </Button>
-          </TooltipTrigger>
-          <TooltipContent>{t('pos.autoMatchInventory')}</TooltipContent>
-        </Tooltip>
-        <Button
-          variant={bulkMode ? 'secondary' : 'outline'}
-          disabled={noBranch || products.length === 0}
-          onClick={() => {
-            if (bulkMode) setTicked(new Set());
-            setBulkMode(!bulkMode);
-          }}
-          aria-label={bulkMode ? 'Anuluj' : 'Masowa edycja'}
-        >
-          <ListChecks />
-          <span className="hidden sm:inline">{bulkMode ? 'Anuluj' : 'Masowa edycja'}</span>
-        </Button>
-        <Button disabled={noBranch} onClick={() => setForm({ open: true, product: null })} aria-label={t('pos.addProduct')}>
-          <Plus />
-          <span className="hidden sm:inline">{t('pos.addProduct')}</span>
-        </Button>
-      </div>
-
-      {categories.length > 0 && (
-        <div className="space-y-2">
-          <div className="flex flex-wrap gap-2" data-testid="root-chips">
-            {rootChips(products, categories).map(({ category, hasChildren, count }) => (
-              <ChipButton
-                key={category.id}
-                active={isRootHighlighted(chips, category.id, categories)}
-                color={category.color}
-                onClick={() => onChip({ kind: 'root', id: category.id, hasChildren })}
-              >
-                {category.name}
-                {hasChildren && <span aria-hidden>▼</span>}
-                <span className="text-xs opacity-70">{count}</span>
-              </ChipButton>
-            ))}
-            <ChipButton active={chips.filter.kind === 'none'} onClick={() => onChip({ kind: 'none' })}>
-              Bez kategorii <span className="text-xs opacity-70">{countWithoutCategory(products)}</span>
-            </ChipButton>
-          </div>
-          {expandedChildren.length > 0 && (
-            <div className="flex flex-wrap items-center gap-2" data-testid="sub-chips">
-              <span className="text-sm text-muted-foreground">Podkategorie:</span>
-              {expandedChildren.map((child) => (
-                <ChipButton key={child.id} active={filterId === child.id} color={child.color} onClick={() => onChip({ kind: 'sub', id: child.id })}>
-                  {child.name} <span className="text-xs opacity-70">{countInCategory(products, child.id)}</span>
-                </ChipButton>
-              ))}
-            </div>
-          )}
-        </div>
-      )}
+      <MenuToolbar
+        search={search}
+        setSearch={setSearch}
+        noBranch={noBranch}
+        tooFewBranches={branches.length < 2}
+        canBulk={products.length > 0}
+        ticks={ticks}
+        openSheet={setSheet}
+        onAddProduct={() => setForm({ open: true, product: null })}
+      />
+      {categories.length > 0 && <CategoryChips products={products} categories={categories} chips={chips} onChip={onChip} />}
 
       <div className="flex gap-4">
         <div className={cn('w-full space-y-2 xl:block xl:w-1/3 2xl:w-1/4', showDetail && 'hidden')}>
-          {bulkMode && (
-            <div className="flex flex-wrap items-center gap-2 rounded-md border p-2" data-testid="bulk-panel">
-              <span className="text-sm">
-                Zaznaczono: {ticked.size} / {visible.length}
-              </span>
-              <Button size="sm" variant="outline" disabled={ticked.size === visible.length} onClick={() => setTicked(new Set(visible.map((p) => p.id)))}>
-                Zaznacz wszystkie
-              </Button>
-              <Button size="sm" variant="outline" disabled={ticked.size === 0} onClick={() => setTicked(new Set())}>
-                Odznacz
-              </Button>
-              <span title={ticked.size === 0 ? 'Zaznacz produkty, których ceny chcesz zmienić' : undefined}>
-                <Button size="sm" variant="outline" disabled={ticked.size === 0} onClick={openBulkPrices}>
-                  <Percent />
-                  Zmień ceny
-                </Button>
-              </span>
-              <Button size="sm" variant="destructive" disabled={ticked.size === 0 || bulkDeleting} onClick={() => void bulkDeleteMenuProducts()}>
-                {bulkDeleting ? <Loader2 className="animate-spin" /> : <Trash2 />}
-                Usuń
-              </Button>
-            </div>
+          {ticks.bulkMode && (
+            <BulkPanel ticks={ticks} visible={visible} bulkDeleting={actions.bulkDeleting} onBulkPrices={openBulkPrices} onBulkDelete={() => void actions.bulkDeleteMenuProducts()} />
           )}
           <div className="relative">
-            {reordering && (
+            {actions.reordering && (
               <div className="absolute inset-0 z-10 flex items-center justify-center bg-background/60" data-testid="reorder-busy">
                 <Loader2 className="size-6 animate-spin" />
               </div>
@@ -338,23 +442,7 @@ function MenuProductListForBranch({ branchId }: { branchId: string }) {
                 </p>
               )
             ) : (
-              <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={(event) => void onDragEnd(event)}>
-                <SortableContext items={visible.map((p) => p.id)} strategy={verticalListSortingStrategy}>
-                  <ul className="space-y-1" aria-label="Produkty">
-                    {visible.map((product) => (
-                      <SortableProductRow
-                        key={product.id}
-                        product={product}
-                        bulkMode={bulkMode}
-                        ticked={ticked.has(product.id)}
-                        selected={!bulkMode && product.id === selectedId}
-                        onClick={() => onRowClick(product)}
-                        onToggle={() => toggleTick(product.id)}
-                      />
-                    ))}
-                  </ul>
-                </SortableContext>
-              </DndContext>
+              <ProductRows visible={visible} ticks={ticks} selectedId={selectedId} onRowClick={onRowClick} onDragEnd={(event) => void actions.reorder(visible, event)} />
             )}
           </div>
         </div>
@@ -368,10 +456,10 @@ function MenuProductListForBranch({ branchId }: { branchId: string }) {
               key={selected.id}
               productId={selected.id}
               branchId={branchId}
-              isDuplicating={duplicating}
-              onDuplicate={() => void duplicateMenuProduct(selected)}
+              isDuplicating={actions.duplicating}
+              onDuplicate={() => void actions.duplicateMenuProduct(selected)}
               onEditMore={() => setForm({ open: true, product: selected })}
-              onDeleteProduct={() => void deleteMenuProduct(selected.id)}
+              onDeleteProduct={() => void actions.deleteMenuProduct(selected.id)}
             />
           ) : (
             <p className="p-6 text-center text-sm text-muted-foreground">Wybierz produkt z listy, aby zobaczyć szczegóły</p>
@@ -379,18 +467,16 @@ function MenuProductListForBranch({ branchId }: { branchId: string }) {
         </div>
       </div>
 
-      {branchId && <CategoryManagerSheet open={categoriesOpen} onOpenChange={setCategoriesOpen} branchId={branchId} />}
-      {branchId && <ProductSetsSheet open={setsOpen} onOpenChange={setSetsOpen} branchId={branchId} />}
-      <POSMenuCopy open={menuCopyOpen} onOpenChange={setMenuCopyOpen} defaultSourceBranchId={branchId || undefined} />
-      {branchId && <InventoryAutoMatchDialog open={autoMatchOpen} onOpenChange={setAutoMatchOpen} branchId={branchId} />}
+      {branchId && <CategoryManagerSheet {...sheetState('categories')} branchId={branchId} />}
+      {branchId && <ProductSetsSheet {...sheetState('sets')} branchId={branchId} />}
+      <POSMenuCopy {...sheetState('menuCopy')} defaultSourceBranchId={branchId || undefined} />
+      {branchId && <InventoryAutoMatchDialog {...sheetState('autoMatch')} branchId={branchId} />}
       <BulkPriceDialog
-        open={bulkPriceOpen}
-        onOpenChange={setBulkPriceOpen}
-        productIds={[...ticked]}
+        {...sheetState('bulkPrice')}
+        productIds={[...ticks.ticked]}
         onChanged={() => {
-          setTicked(new Set());
-          setBulkMode(false);
-          void reload();
+          ticks.endBulk();
+          void actions.reload();
         }}
       />
       <POSProductFormDialog

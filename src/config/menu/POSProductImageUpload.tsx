@@ -6,9 +6,9 @@ import { errorText } from '@/app/helpers/backend-errors';
 import { isNativePlatform } from '@/app/native-platform';
 import { loadCompressImage } from '@/app/photos/load-compress-image';
 import { pickPhoto } from '@/app/photos/pick-photo';
-import { supabase } from '@/app/supabase';
 import { Button } from '@/ui/button';
-import { IMAGE_ACCEPT, PRODUCT_MEDIA_BUCKET, imageExtension, imagePath, imageRefusal, removableImagePath } from './product-image';
+import { removeStoredProductImage, setProductImage, storeProductImage } from './menu-writes';
+import { IMAGE_ACCEPT, imageExtension, imagePath, imageRefusal } from './product-image';
 
 export interface POSProductImageUploadProps {
   productId: string;
@@ -17,8 +17,6 @@ export interface POSProductImageUploadProps {
   onImageChange(url: string | null): void;
   skipProductUpdate?: boolean;
 }
-
-const bucket = () => supabase.storage.from(PRODUCT_MEDIA_BUCKET);
 
 export function POSProductImageUpload({ productId, organizationId, currentImageUrl, onImageChange, skipProductUpdate = false }: POSProductImageUploadProps) {
   const [busy, setBusy] = useState(false);
@@ -39,13 +37,8 @@ export function POSProductImageUpload({ productId, organizationId, currentImageU
       const compress = await loadCompressImage();
       const compressed = await compress(file);
       const path = imagePath(organizationId, productId, imageExtension(file));
-      const { error: uploadError } = await bucket().upload(path, compressed, { upsert: true, contentType: compressed.type || file.type });
-      if (uploadError) throw uploadError;
-      const address = `${bucket().getPublicUrl(path).data.publicUrl}?t=${Date.now()}`;
-      if (!skipProductUpdate) {
-        const { error } = await supabase.from('pos_products').update({ image_url: address, updated_at: new Date().toISOString() }).eq('id', productId);
-        if (error) throw error;
-      }
+      const address = await storeProductImage(path, compressed, compressed.type || file.type);
+      if (!skipProductUpdate) await setProductImage(productId, address);
       onImageChange(address);
       toast.success('Zdjęcie zaktualizowane');
     } catch (error) {
@@ -73,12 +66,12 @@ export function POSProductImageUpload({ productId, organizationId, currentImageU
     if (!currentImageUrl) return;
     setBusy(true);
     try {
-      const path = removableImagePath(currentImageUrl, bucket().getPublicUrl('').data.publicUrl, productId);
-      // The deletion's answer is not needed: a stale object is harmless, the address is what the menu shows.
-      if (path) await bucket().remove([path]).catch(() => undefined);
+      // A stale object is harmless: the address is what the menu shows.
+      await removeStoredProductImage(currentImageUrl, productId);
       if (!skipProductUpdate) {
-        const { error } = await supabase.from('pos_products').update({ image_url: null, updated_at: new Date().toISOString() }).eq('id', productId);
-        if (error) {
+        try {
+          await setProductImage(productId, null);
+        } catch (error) {
           toast.error(`Błąd: ${errorText(error)}`);
           return;
         }

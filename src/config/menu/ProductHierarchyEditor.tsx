@@ -1,15 +1,17 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type Dispatch, type SetStateAction } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ChevronDown, ChevronRight, Copy, Layers, Loader2, MoreHorizontal, Plus, Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
 import { useOrganization } from '@/app/organization/useOrganization';
-import { supabase } from '@/app/supabase';
+import { errorText } from '@/app/helpers/backend-errors';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { cn } from '@/ui/cn';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '@/ui/dropdown-menu';
 import { Switch } from '@/ui/switch';
+import type { MenuCategory, PosProduct, PosProductVariant, PosVariantAddon } from './catalogue-types';
 import { hierarchicalCategoriesOf } from './menu-list-logic';
+import { deleteAddon, deleteVariant, dropProductOwnPrice, insertAddon, insertVariant, setProductActive } from './menu-writes';
 import {
   CATEGORIES_STALE_MS,
   fetchHierarchyAddons,
@@ -43,28 +45,7 @@ export interface ProductHierarchyEditorProps {
   isDuplicating: boolean;
 }
 
-const newAddonRow = (variantId: string, organizationId: string) => ({
-  variant_id: variantId,
-  organization_id: organizationId,
-  name: 'Nowy dodatek',
-  sell_price_net: 0,
-  sell_price_gross: 0,
-  vat_rate: 23,
-  is_required: false,
-  max_quantity: 5,
-  free_quantity: 0,
-  is_active: true,
-  pricing_mode: 'fixed',
-});
-
-export function ProductHierarchyEditor({ productId, branchId, onEditMore, onDuplicate, onDeleteProduct, isDuplicating }: ProductHierarchyEditorProps) {
-  const { currentOrganization } = useOrganization();
-  const organizationId = currentOrganization?.id;
-  const queryClient = useQueryClient();
-  const [selection, setSelection] = useState<HierarchySelection>({ kind: 'product' });
-  const [collapsed, setCollapsed] = useState<Set<string>>(new Set());
-  const [isSaving, setIsSaving] = useState(false);
-
+function useHierarchyData(productId: string, branchId: string, organizationId: string | undefined) {
   const productQuery = useQuery({ queryKey: menuKeys.hierarchyProduct(productId), queryFn: () => fetchHierarchyProduct(productId) });
   const variantsQuery = useQuery({ queryKey: menuKeys.hierarchyVariants(productId), queryFn: () => fetchHierarchyVariants(productId) });
   const variants = useMemo(() => variantsQuery.data ?? [], [variantsQuery.data]);
@@ -82,13 +63,19 @@ export function ProductHierarchyEditor({ productId, branchId, onEditMore, onDupl
   });
   const addons = variantIds.length > 0 ? (addonsQuery.data ?? []) : [];
   const categories = useMemo(() => categoriesQuery.data ?? [], [categoriesQuery.data]);
-  const product = productQuery.data;
+  return { product: productQuery.data, variants, addons, categories, loading: variantsQuery.isLoading };
+}
 
-  const tree = useMemo(() => buildVariantTree(variants), [variants]);
-  const { roots, subvariants } = treeCounts(variants);
-  const summary = priceSummary(variants);
-  const hierarchicalCategories = useMemo(() => hierarchicalCategoriesOf(categories), [categories]);
-
+/** The tree's writes; each refreshes the product, its variants and add-ons, and the product list. */
+function useHierarchyActions({ productId, organizationId, product, variants, selection, setSelection }: {
+  productId: string;
+  organizationId: string | undefined;
+  product: PosProduct | undefined;
+  variants: readonly PosProductVariant[];
+  selection: HierarchySelection;
+  setSelection: Dispatch<SetStateAction<HierarchySelection>>;
+}) {
+  const queryClient = useQueryClient();
   const refreshHierarchy = async () => {
     await Promise.all([
       queryClient.invalidateQueries({ queryKey: menuKeys.hierarchyProduct(productId) }),
@@ -97,14 +84,22 @@ export function ProductHierarchyEditor({ productId, branchId, onEditMore, onDupl
       queryClient.invalidateQueries({ queryKey: menuKeys.productsRoot }),
     ]);
   };
+  /** Runs a write; a refusal is shown as "Błąd: …" and answers null. */
+  const attempt = async <T,>(write: () => Promise<T>): Promise<T | null> => {
+    try {
+      return await write();
+    } catch (error) {
+      toast.error(`Błąd: ${errorText(error)}`);
+      return null;
+    }
+  };
 
   const addVariantNode = async (parentId: string | null) => {
     if (!organizationId) return;
     const siblings = variants.filter((v) => (v.parent_variant_id ?? null) === parentId).length;
-    const firstRoot = parentId === null && roots === 0;
-    const { data, error } = await supabase
-      .from('pos_product_variants')
-      .insert({
+    const firstRoot = parentId === null && treeCounts(variants).roots === 0;
+    const id = await attempt(() =>
+      insertVariant({
         pos_product_id: productId,
         organization_id: organizationId,
         name: firstRoot ? 'Standard' : parentId ? 'Nowy subwariant' : 'Nowy wariant',
@@ -112,36 +107,28 @@ export function ProductHierarchyEditor({ productId, branchId, onEditMore, onDupl
         is_active: true,
         display_order: siblings,
         parent_variant_id: parentId,
-      })
-      .select('id')
-      .single();
-    if (error) {
-      toast.error(`Błąd: ${error.message}`);
-      return;
-    }
+      }),
+    );
+    if (id === null) return;
     toast.success(parentId ? 'Subwariant dodany' : 'Wariant dodany');
     await refreshHierarchy();
-    setSelection({ kind: 'variant', id: String(data.id) });
+    setSelection({ kind: 'variant', id });
   };
 
   const addVariantAddon = async (variantId: string) => {
     if (!organizationId) return;
-    const { data, error } = await supabase.from('pos_variant_addons').insert(newAddonRow(variantId, organizationId)).select('id').single();
-    if (error) {
-      toast.error(`Błąd: ${error.message}`);
-      return;
-    }
+    const id = await attempt(() => insertAddon(variantId, organizationId));
+    if (id === null) return;
     toast.success('Dodatek dodany');
     await refreshHierarchy();
-    setSelection({ kind: 'addon', id: String(data.id) });
+    setSelection({ kind: 'addon', id });
   };
 
   // Steps one after another, without a transaction: what was written before a failure stays.
   const addProductAddon = async () => {
     if (!organizationId || !product) return;
-    const { data: root, error } = await supabase
-      .from('pos_product_variants')
-      .insert({
+    const rootId = await attempt(() =>
+      insertVariant({
         pos_product_id: productId,
         organization_id: organizationId,
         name: 'Standard',
@@ -154,32 +141,23 @@ export function ProductHierarchyEditor({ productId, branchId, onEditMore, onDupl
         display_order: 0,
         price_type: 'replacement',
         parent_variant_id: null,
-      })
-      .select('id')
-      .single();
-    if (error) {
-      toast.error(`Błąd: ${error.message}`);
-      return;
-    }
-    await supabase.from('pos_products').update({ sell_price_net: null, sell_price_gross: null, pricing_mode: 'fixed', price_per_kg: null }).eq('id', productId);
-    const { data: addon, error: addonError } = await supabase.from('pos_variant_addons').insert(newAddonRow(String(root.id), organizationId)).select('id').single();
-    if (addonError) {
-      toast.error(`Błąd: ${addonError.message}`);
+      }),
+    );
+    if (rootId === null) return;
+    await dropProductOwnPrice(productId);
+    const addonId = await attempt(() => insertAddon(rootId, organizationId));
+    if (addonId === null) {
       await refreshHierarchy();
       return;
     }
     toast.success('Utworzono wariant Standard i dodano dodatek');
     await refreshHierarchy();
-    setSelection({ kind: 'addon', id: String(addon.id) });
+    setSelection({ kind: 'addon', id: addonId });
   };
 
   const deleteVariantNode = async (variantId: string) => {
     if (!window.confirm('Usunąć ten wariant/subwariant wraz z jego subwariantami i dodatkami?')) return;
-    const { error } = await supabase.from('pos_product_variants').delete().eq('id', variantId);
-    if (error) {
-      toast.error(`Błąd: ${error.message}`);
-      return;
-    }
+    if ((await attempt(() => deleteVariant(variantId).then(() => true))) === null) return;
     toast.success('Usunięto');
     if (selection.kind === 'variant' && selection.id === variantId) setSelection({ kind: 'product' });
     await refreshHierarchy();
@@ -187,11 +165,7 @@ export function ProductHierarchyEditor({ productId, branchId, onEditMore, onDupl
 
   const deleteVariantAddon = async (addonId: string) => {
     if (!window.confirm('Usunąć ten dodatek?')) return;
-    const { error } = await supabase.from('pos_variant_addons').delete().eq('id', addonId);
-    if (error) {
-      toast.error(`Błąd: ${error.message}`);
-      return;
-    }
+    if ((await attempt(() => deleteAddon(addonId).then(() => true))) === null) return;
     toast.success('Dodatek usunięty');
     setSelection((current) => (current.kind === 'addon' && current.id === addonId ? { kind: 'product' } : current));
     await refreshHierarchy();
@@ -199,12 +173,207 @@ export function ProductHierarchyEditor({ productId, branchId, onEditMore, onDupl
 
   const toggleAvailability = async () => {
     if (!product) return;
-    const { error } = await supabase.from('pos_products').update({ is_active: !product.is_active }).eq('id', productId);
-    if (error) toast.error('Błąd zmiany dostępności');
-    else await refreshHierarchy();
+    try {
+      await setProductActive(productId, !product.is_active);
+    } catch {
+      toast.error('Błąd zmiany dostępności');
+      return;
+    }
+    await refreshHierarchy();
   };
 
-  if (variantsQuery.isLoading || !product) {
+  return { refreshHierarchy, addVariantNode, addVariantAddon, addProductAddon, deleteVariantNode, deleteVariantAddon, toggleAvailability };
+}
+
+type HierarchyActions = ReturnType<typeof useHierarchyActions>;
+
+function HierarchyHeader({ product, variants, categories, onToggleAvailability, onEditMore, onDuplicate, onDeleteProduct, isDuplicating }: Pick<
+  ProductHierarchyEditorProps,
+  'onEditMore' | 'onDuplicate' | 'onDeleteProduct' | 'isDuplicating'
+> & {
+  product: PosProduct;
+  variants: readonly PosProductVariant[];
+  categories: readonly MenuCategory[];
+  onToggleAvailability(): void;
+}) {
+  const { roots, subvariants } = treeCounts(variants);
+  const summary = priceSummary(variants);
+  const category = categories.find((c) => c.id === product.category_id);
+  return (
+    <div className="flex flex-wrap items-start justify-between gap-2">
+      <div className="space-y-1">
+        <div className="flex items-center gap-3">
+          <h3 className="text-lg font-semibold">{product.name}</h3>
+          <div className="flex items-center gap-1.5">
+            <Switch checked={product.is_active} onCheckedChange={onToggleAvailability} aria-label="Dostępność produktu" />
+            <span className={cn('text-sm', product.is_active ? 'text-green-600' : 'text-red-600')}>{product.is_active ? 'Aktywny' : 'Niedostępny'}</span>
+          </div>
+        </div>
+        <div className="flex flex-wrap items-center gap-1.5 text-sm text-muted-foreground" data-testid="hierarchy-header">
+          {category && <Badge variant="secondary">{category.name}</Badge>}
+          {category && <span aria-hidden>·</span>}
+          <span>{rootCountLabel(roots)}</span>
+          {subvariants > 0 && (
+            <>
+              <span aria-hidden>·</span>
+              <span>{subvariantCountLabel(subvariants)}</span>
+            </>
+          )}
+          {summary && (
+            <>
+              <span aria-hidden>·</span>
+              <span data-testid="price-summary">{summary}</span>
+            </>
+          )}
+        </div>
+      </div>
+      <div className="flex gap-2">
+        <Button variant="outline" size="sm" disabled={isDuplicating} onClick={onDuplicate}>
+          {isDuplicating ? <Loader2 className="animate-spin" /> : <Copy />}
+          Duplikuj
+        </Button>
+        <DropdownMenu>
+          <DropdownMenuTrigger asChild>
+            <Button variant="outline" size="sm" aria-label="Więcej">
+              <MoreHorizontal />
+            </Button>
+          </DropdownMenuTrigger>
+          <DropdownMenuContent align="end">
+            <DropdownMenuItem onSelect={onEditMore}>Pełny formularz produktu</DropdownMenuItem>
+            <DropdownMenuItem onSelect={onDuplicate}>Duplikuj produkt</DropdownMenuItem>
+            <DropdownMenuSeparator />
+            <DropdownMenuItem className="text-destructive" onSelect={onDeleteProduct}>
+              Usuń produkt
+            </DropdownMenuItem>
+          </DropdownMenuContent>
+        </DropdownMenu>
+      </div>
+    </div>
+  );
+}
+
+function HierarchyTree({ product, variants, selection, setSelection, actions }: {
+  product: PosProduct;
+  variants: readonly PosProductVariant[];
+  selection: HierarchySelection;
+  setSelection(selection: HierarchySelection): void;
+  actions: HierarchyActions;
+}) {
+  const [collapsed, setCollapsed] = useState<Set<string>>(new Set());
+  const tree = useMemo(() => buildVariantTree(variants), [variants]);
+  const { roots, subvariants } = treeCounts(variants);
+  return (
+    <div className="space-y-2">
+      <div className="flex items-center justify-between">
+        <h4 className="font-medium">Hierarchia produktu</h4>
+        <Button size="sm" variant="outline" onClick={() => void actions.addVariantNode(null)}>
+          <Plus /> Dodaj wariant
+        </Button>
+      </div>
+      <p className="text-xs text-muted-foreground">Kliknij produkt, wariant lub subwariant, aby edytować szczegóły w prawym panelu.</p>
+      <div className="rounded-md border p-2" role="tree" aria-label="Hierarchia produktu">
+        <div
+          role="treeitem"
+          aria-selected={selection.kind === 'product'}
+          className={cn('flex cursor-pointer items-center gap-2 rounded px-2 py-1.5', selection.kind === 'product' && 'bg-primary/10')}
+          onClick={() => setSelection({ kind: 'product' })}
+        >
+          <Layers className="size-4" />
+          <span className="font-medium">{product.name}</span>
+          <Badge variant="outline">
+            {rootCountLabel(roots)}
+            {subvariants > 0 && ` · ${subvariantCountLabel(subvariants)}`}
+          </Badge>
+        </div>
+        {tree.length === 0 ? (
+          <p className="px-2 py-3 text-sm text-muted-foreground">Brak wariantów. Każdy produkt wymaga co najmniej jednego wariantu z ceną.</p>
+        ) : (
+          tree.map((node, index) => (
+            <VariantTreeRow
+              key={node.variant.id}
+              node={node}
+              guides={[]}
+              isLast={index === tree.length - 1}
+              selection={selection}
+              collapsed={collapsed}
+              onToggle={(id) =>
+                setCollapsed((prev) => {
+                  const next = new Set(prev);
+                  if (next.has(id)) next.delete(id);
+                  else next.add(id);
+                  return next;
+                })
+              }
+              onSelect={(id) => setSelection({ kind: 'variant', id })}
+              onAddChild={(id) => void actions.addVariantNode(id)}
+              onDelete={(id) => void actions.deleteVariantNode(id)}
+            />
+          ))
+        )}
+        <button type="button" className="w-full rounded px-2 py-1.5 text-left text-sm text-primary hover:bg-muted" onClick={() => void actions.addVariantNode(null)}>
+          + Dodaj wariant
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The right panel: the chosen product, variant or add-on. */
+function SelectedNodePanel({ product, variants, addons, categories, branchId, selection, setSelection, actions, isSaving, setIsSaving }: {
+  product: PosProduct;
+  variants: readonly PosProductVariant[];
+  addons: readonly PosVariantAddon[];
+  categories: readonly MenuCategory[];
+  branchId: string;
+  selection: HierarchySelection;
+  setSelection(selection: HierarchySelection): void;
+  actions: HierarchyActions;
+  isSaving: boolean;
+  setIsSaving(saving: boolean): void;
+}) {
+  const hierarchicalCategories = useMemo(() => hierarchicalCategoriesOf(categories), [categories]);
+  const selectedVariant = selection.kind === 'variant' ? variants.find((v) => v.id === selection.id) : undefined;
+  const selectedAddon = selection.kind === 'addon' ? addons.find((a) => a.id === selection.id) : undefined;
+  const saving = { isSaving, setIsSaving, onSaved: actions.refreshHierarchy, branchId };
+  return (
+    <>
+      {selection.kind === 'product' && (
+        <ProductNodePanel product={product} hierarchicalCategories={hierarchicalCategories} hasVariants={variants.length > 0} onAddProductAddon={actions.addProductAddon} {...saving} />
+      )}
+      {selectedVariant && (
+        <VariantNodePanel
+          variant={selectedVariant}
+          productName={product.name}
+          path={variantPath(variants, selectedVariant.id)}
+          addonsForNode={addons.filter((a) => a.variant_id === selectedVariant.id)}
+          onAddAddon={() => actions.addVariantAddon(selectedVariant.id)}
+          onSelectAddon={(id) => setSelection({ kind: 'addon', id })}
+          {...saving}
+        />
+      )}
+      {selectedAddon && (
+        <AddonNodePanel
+          addon={selectedAddon}
+          scope={addonScope(variants, selectedAddon.variant_id)}
+          onDeleted={() => setSelection({ kind: 'product' })}
+          onDelete={actions.deleteVariantAddon}
+          {...saving}
+        />
+      )}
+    </>
+  );
+}
+
+export function ProductHierarchyEditor({ productId, branchId, onEditMore, onDuplicate, onDeleteProduct, isDuplicating }: ProductHierarchyEditorProps) {
+  const { currentOrganization } = useOrganization();
+  const organizationId = currentOrganization?.id;
+  const [selection, setSelection] = useState<HierarchySelection>({ kind: 'product' });
+  // Kept above the panel, which is drawn anew for each chosen node: a save in flight still holds the next one.
+  const [isSaving, setIsSaving] = useState(false);
+  const { product, variants, addons, categories, loading } = useHierarchyData(productId, branchId, organizationId);
+  const actions = useHierarchyActions({ productId, organizationId, product, variants, selection, setSelection });
+
+  if (loading || !product) {
     return (
       <div className="flex justify-center p-8">
         <Loader2 className="size-6 animate-spin" aria-label="Ładowanie" />
@@ -212,157 +381,35 @@ export function ProductHierarchyEditor({ productId, branchId, onEditMore, onDupl
     );
   }
 
-  const category = categories.find((c) => c.id === product.category_id);
-  const selectedVariant = selection.kind === 'variant' ? variants.find((v) => v.id === selection.id) : undefined;
-  const selectedAddon = selection.kind === 'addon' ? addons.find((a) => a.id === selection.id) : undefined;
   const panelKey = selection.kind === 'product' ? 'product' : `${selection.kind}:${selection.id}`;
-
   return (
     <div className="grid gap-4 lg:grid-cols-2" data-testid="hierarchy-editor">
       <div className="space-y-4">
-        <div className="flex flex-wrap items-start justify-between gap-2">
-          <div className="space-y-1">
-            <div className="flex items-center gap-3">
-              <h3 className="text-lg font-semibold">{product.name}</h3>
-              <div className="flex items-center gap-1.5">
-                <Switch checked={product.is_active} onCheckedChange={() => void toggleAvailability()} aria-label="Dostępność produktu" />
-                <span className={cn('text-sm', product.is_active ? 'text-green-600' : 'text-red-600')}>{product.is_active ? 'Aktywny' : 'Niedostępny'}</span>
-              </div>
-            </div>
-            <div className="flex flex-wrap items-center gap-1.5 text-sm text-muted-foreground" data-testid="hierarchy-header">
-              {category && <Badge variant="secondary">{category.name}</Badge>}
-              {category && <span aria-hidden>·</span>}
-              <span>{rootCountLabel(roots)}</span>
-              {subvariants > 0 && (
-                <>
-                  <span aria-hidden>·</span>
-                  <span>{subvariantCountLabel(subvariants)}</span>
-                </>
-              )}
-              {summary && (
-                <>
-                  <span aria-hidden>·</span>
-                  <span data-testid="price-summary">{summary}</span>
-                </>
-              )}
-            </div>
-          </div>
-          <div className="flex gap-2">
-            <Button variant="outline" size="sm" disabled={isDuplicating} onClick={onDuplicate}>
-              {isDuplicating ? <Loader2 className="animate-spin" /> : <Copy />}
-              Duplikuj
-            </Button>
-            <DropdownMenu>
-              <DropdownMenuTrigger asChild>
-                <Button variant="outline" size="sm" aria-label="Więcej">
-                  <MoreHorizontal />
-                </Button>
-              </DropdownMenuTrigger>
-              <DropdownMenuContent align="end">
-                <DropdownMenuItem onSelect={onEditMore}>Pełny formularz produktu</DropdownMenuItem>
-                <DropdownMenuItem onSelect={onDuplicate}>Duplikuj produkt</DropdownMenuItem>
-                <DropdownMenuSeparator />
-                <DropdownMenuItem className="text-destructive" onSelect={onDeleteProduct}>
-                  Usuń produkt
-                </DropdownMenuItem>
-              </DropdownMenuContent>
-            </DropdownMenu>
-          </div>
-        </div>
-
-        <div className="space-y-2">
-          <div className="flex items-center justify-between">
-            <h4 className="font-medium">Hierarchia produktu</h4>
-            <Button size="sm" variant="outline" onClick={() => void addVariantNode(null)}>
-              <Plus /> Dodaj wariant
-            </Button>
-          </div>
-          <p className="text-xs text-muted-foreground">Kliknij produkt, wariant lub subwariant, aby edytować szczegóły w prawym panelu.</p>
-          <div className="rounded-md border p-2" role="tree" aria-label="Hierarchia produktu">
-            <div
-              role="treeitem"
-              aria-selected={selection.kind === 'product'}
-              className={cn('flex cursor-pointer items-center gap-2 rounded px-2 py-1.5', selection.kind === 'product' && 'bg-primary/10')}
-              onClick={() => setSelection({ kind: 'product' })}
-            >
-              <Layers className="size-4" />
-              <span className="font-medium">{product.name}</span>
-              <Badge variant="outline">
-                {rootCountLabel(roots)}
-                {subvariants > 0 && ` · ${subvariantCountLabel(subvariants)}`}
-              </Badge>
-            </div>
-            {tree.length === 0 ? (
-              <p className="px-2 py-3 text-sm text-muted-foreground">Brak wariantów. Każdy produkt wymaga co najmniej jednego wariantu z ceną.</p>
-            ) : (
-              tree.map((node, index) => (
-                <VariantTreeRow
-                  key={node.variant.id}
-                  node={node}
-                  guides={[]}
-                  isLast={index === tree.length - 1}
-                  selection={selection}
-                  collapsed={collapsed}
-                  onToggle={(id) =>
-                    setCollapsed((prev) => {
-                      const next = new Set(prev);
-                      if (next.has(id)) next.delete(id);
-                      else next.add(id);
-                      return next;
-                    })
-                  }
-                  onSelect={(id) => setSelection({ kind: 'variant', id })}
-                  onAddChild={(id) => void addVariantNode(id)}
-                  onDelete={(id) => void deleteVariantNode(id)}
-                />
-              ))
-            )}
-            <button type="button" className="w-full rounded px-2 py-1.5 text-left text-sm text-primary hover:bg-muted" onClick={() => void addVariantNode(null)}>
-              + Dodaj wariant
-            </button>
-          </div>
-        </div>
+        <HierarchyHeader
+          product={product}
+          variants={variants}
+          categories={categories}
+          onToggleAvailability={() => void actions.toggleAvailability()}
+          onEditMore={onEditMore}
+          onDuplicate={onDuplicate}
+          onDeleteProduct={onDeleteProduct}
+          isDuplicating={isDuplicating}
+        />
+        <HierarchyTree product={product} variants={variants} selection={selection} setSelection={setSelection} actions={actions} />
       </div>
-
       <div key={panelKey}>
-        {selection.kind === 'product' && (
-          <ProductNodePanel
-            product={product}
-            hierarchicalCategories={hierarchicalCategories}
-            branchId={branchId}
-            hasVariants={variants.length > 0}
-            isSaving={isSaving}
-            setIsSaving={setIsSaving}
-            onSaved={refreshHierarchy}
-            onAddProductAddon={addProductAddon}
-          />
-        )}
-        {selectedVariant && (
-          <VariantNodePanel
-            variant={selectedVariant}
-            productName={product.name}
-            path={variantPath(variants, selectedVariant.id)}
-            branchId={branchId}
-            addonsForNode={addons.filter((a) => a.variant_id === selectedVariant.id)}
-            isSaving={isSaving}
-            setIsSaving={setIsSaving}
-            onSaved={refreshHierarchy}
-            onAddAddon={() => addVariantAddon(selectedVariant.id)}
-            onSelectAddon={(id) => setSelection({ kind: 'addon', id })}
-          />
-        )}
-        {selectedAddon && (
-          <AddonNodePanel
-            addon={selectedAddon}
-            scope={addonScope(variants, selectedAddon.variant_id)}
-            branchId={branchId}
-            isSaving={isSaving}
-            setIsSaving={setIsSaving}
-            onSaved={refreshHierarchy}
-            onDeleted={() => setSelection({ kind: 'product' })}
-            onDelete={deleteVariantAddon}
-          />
-        )}
+        <SelectedNodePanel
+          product={product}
+          variants={variants}
+          addons={addons}
+          categories={categories}
+          branchId={branchId}
+          selection={selection}
+          setSelection={setSelection}
+          actions={actions}
+          isSaving={isSaving}
+          setIsSaving={setIsSaving}
+        />
       </div>
     </div>
   );

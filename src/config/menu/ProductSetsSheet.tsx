@@ -4,21 +4,20 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Loader2, Pencil, Plus, Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
 import { useOrganization } from '@/app/organization/useOrganization';
-import { supabase } from '@/app/supabase';
 import { errorText } from '@/app/helpers/backend-errors';
 import { formatPln } from '@/app/helpers/money';
-import { VAT_RATE_OPTIONS } from '@/app/helpers/vat';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { cn } from '@/ui/cn';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
+import { Select, SelectContent, SelectItem, SelectTrigger } from '@/ui/select';
 import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from '@/ui/sheet';
 import { Switch } from '@/ui/switch';
 import { Textarea } from '@/ui/textarea';
 import { parseDecimalInput } from '@/lib/decimal';
+import type { MenuCategory } from './catalogue-types';
 import { ColorDot } from './category-swatches';
 import { CATEGORIES_STALE_MS, fetchMenuCategories, menuKeys } from './menu-queries';
 import {
@@ -26,7 +25,9 @@ import {
   SETS_STALE_MS,
   categoryLabel,
   categoryTree,
+  deleteSet,
   fetchSets,
+  saveSet,
   setFormOf,
   setKeys,
   setPricesForVat,
@@ -37,6 +38,7 @@ import {
   type ProductSetForm,
 } from './product-sets';
 import { SetStepsColumn } from './SetStepsColumn';
+import { VatSelect } from './VatSelect';
 import { NOUNS, countOf } from '@/i18n/plural';
 
 export interface ProductSetsSheetProps {
@@ -48,10 +50,9 @@ export interface ProductSetsSheetProps {
 // Radix select items cannot carry the empty text that "no category" stands for.
 const NONE = '__none__';
 
-export function ProductSetsSheet({ open, onOpenChange, branchId }: ProductSetsSheetProps) {
+function useProductSetsData(open: boolean, branchId: string) {
   const { currentOrganization } = useOrganization();
   const organizationId = currentOrganization?.id;
-  const queryClient = useQueryClient();
   const known = open && Boolean(organizationId && branchId);
   const categoriesQuery = useQuery({
     queryKey: menuKeys.categories(organizationId, branchId),
@@ -60,14 +61,16 @@ export function ProductSetsSheet({ open, onOpenChange, branchId }: ProductSetsSh
     staleTime: CATEGORIES_STALE_MS,
   });
   const setsQuery = useQuery({ queryKey: setKeys.list(organizationId, branchId), queryFn: () => fetchSets(organizationId!, branchId), enabled: known, staleTime: SETS_STALE_MS });
-  const categories = categoriesQuery.data ?? [];
-  const sets = setsQuery.data ?? [];
-  const [selectedId, setSelectedId] = useState<string | null>(null);
+  return { organizationId, categories: categoriesQuery.data ?? [], sets: setsQuery.data ?? [], setsLoading: setsQuery.isLoading };
+}
+
+/** The set form's state and its two writes; a written or removed set refreshes every set list. */
+function useProductSetEditing(organizationId: string | undefined, branchId: string, selectedId: string | null, setSelectedId: (id: string | null) => void) {
+  const queryClient = useQueryClient();
   const [editing, setEditing] = useState<ListedSet | null>(null);
   const [formOpen, setFormOpen] = useState(false);
   const [form, setForm] = useState<ProductSetForm>(NEW_SET_FORM);
   const [saving, setSaving] = useState(false);
-  const selected = sets.find((s) => s.id === selectedId) ?? null;
 
   const openForm = (set: ListedSet | null) => {
     setEditing(set);
@@ -82,25 +85,16 @@ export function ProductSetsSheet({ open, onOpenChange, branchId }: ProductSetsSh
     }
     setSaving(true);
     try {
-      const record = setRecord(form, organizationId, branchId);
-      if (editing) {
-        const { error } = await supabase.from('pos_product_sets').update({ ...record, updated_at: new Date().toISOString() }).eq('id', editing.id);
-        if (error) {
-          toast.error(`Błąd: ${errorText(error)}`);
-          return;
-        }
-        toast.success('Zestaw zaktualizowany');
-      } else {
-        const { data, error } = await supabase.from('pos_product_sets').insert(record).select('id').single();
-        if (error) {
-          toast.error(`Błąd: ${errorText(error)}`);
-          return;
-        }
+      const id = await saveSet(setRecord(form, organizationId, branchId), editing?.id ?? null);
+      if (editing) toast.success('Zestaw zaktualizowany');
+      else {
         toast.success('Zestaw dodany');
-        setSelectedId(data.id);
+        setSelectedId(id);
       }
       await queryClient.invalidateQueries({ queryKey: setKeys.root });
       setFormOpen(false);
+    } catch (error) {
+      toast.error(`Błąd: ${errorText(error)}`);
     } finally {
       setSaving(false);
     }
@@ -108,8 +102,9 @@ export function ProductSetsSheet({ open, onOpenChange, branchId }: ProductSetsSh
 
   const deleteProductSet = async (set: ListedSet) => {
     if (!window.confirm('Czy na pewno chcesz usunąć ten zestaw?')) return;
-    const { error } = await supabase.from('pos_product_sets').delete().eq('id', set.id);
-    if (error) {
+    try {
+      await deleteSet(set.id);
+    } catch (error) {
       toast.error(`Błąd: ${errorText(error)}`);
       return;
     }
@@ -118,7 +113,174 @@ export function ProductSetsSheet({ open, onOpenChange, branchId }: ProductSetsSh
     await queryClient.invalidateQueries({ queryKey: setKeys.root });
   };
 
+  return { editing, formOpen, setFormOpen, form, setForm, saving, openForm, saveProductSet, deleteProductSet };
+}
+
+function SetRow({ set, categories, selected, onSelect, onEdit, onDelete }: {
+  set: ListedSet;
+  categories: readonly MenuCategory[];
+  selected: boolean;
+  onSelect(): void;
+  onEdit(): void;
+  onDelete(): void;
+}) {
+  const label = categoryLabel(categories, set.category_id, '›');
+  return (
+    <li
+      data-testid="set-row"
+      aria-selected={selected}
+      className={cn('cursor-pointer rounded-md border p-2', selected && 'border-primary bg-primary/5')}
+      onClick={onSelect}
+    >
+      <div className="flex items-center gap-2">
+        <span className="min-w-0 flex-1 truncate font-medium">{set.name}</span>
+        {!set.is_active && <Badge variant="secondary">Nieaktywny</Badge>}
+        <Button
+          type="button"
+          size="icon"
+          variant="ghost"
+          aria-label={`Edytuj zestaw: ${set.name}`}
+          onClick={(e) => {
+            e.stopPropagation();
+            onEdit();
+          }}
+        >
+          <Pencil />
+        </Button>
+        <Button
+          type="button"
+          size="icon"
+          variant="ghost"
+          aria-label={`Usuń zestaw: ${set.name}`}
+          onClick={(e) => {
+            e.stopPropagation();
+            onDelete();
+          }}
+        >
+          <Trash2 />
+        </Button>
+      </div>
+      {label && <div className="text-xs text-muted-foreground">{label}</div>}
+      <div className="flex items-center gap-2 text-sm">
+        <span>{formatPln(set.sell_price_gross ?? 0)}</span>
+        <Badge variant="outline">{countOf(set.steps_count, NOUNS.step)}</Badge>
+      </div>
+    </li>
+  );
+}
+
+type FormProps = { form: ProductSetForm; setForm(form: ProductSetForm): void };
+
+function SetCategorySelect({ form, setForm, categories }: FormProps & { categories: readonly MenuCategory[] }) {
   const chosenCategory = form.category_id ? categories.find((c) => c.id === form.category_id) : undefined;
+  return (
+    <div className="space-y-1">
+      <Label htmlFor="set-category">Kategoria (gdzie wyświetlać w POS)</Label>
+      <Select value={form.category_id ?? NONE} onValueChange={(v) => setForm({ ...form, category_id: v === NONE ? null : v })}>
+        <SelectTrigger id="set-category" aria-label="Kategoria (gdzie wyświetlać w POS)">
+          {form.category_id === null ? (
+            <span>— Brak kategorii —</span>
+          ) : chosenCategory ? (
+            <span className="flex items-center gap-2">
+              <ColorDot color={chosenCategory.color} />
+              {categoryLabel(categories, chosenCategory.id, '→')}
+            </span>
+          ) : (
+            <span className="text-muted-foreground">Wybierz kategorię</span>
+          )}
+        </SelectTrigger>
+        <SelectContent>
+          <SelectItem value={NONE}>— Brak kategorii —</SelectItem>
+          {categoryTree(categories).map(({ category, prefix, hasChildren }) => (
+            <SelectItem key={category.id} value={category.id}>
+              <span className="flex items-center gap-1">
+                {prefix && <span className="font-mono text-muted-foreground">{prefix}</span>}
+                <ColorDot color={category.color} />
+                <span className={hasChildren ? 'font-semibold' : undefined}>{category.name}</span>
+              </span>
+            </SelectItem>
+          ))}
+        </SelectContent>
+      </Select>
+    </div>
+  );
+}
+
+function SetPriceFields({ form, setForm }: FormProps) {
+  return (
+    <div className="space-y-2 rounded-md border p-3">
+      <h4 className="text-sm font-medium">Cena zestawu (bazowa)</h4>
+      <p className="text-xs text-muted-foreground">Cena podstawowa zestawu. Dopłaty za produkty w krokach płatnych będą dodawane osobno.</p>
+      <div className="grid grid-cols-3 gap-2">
+        <div className="space-y-1">
+          <Label htmlFor="set-net">Netto</Label>
+          <Input id="set-net" type="number" step="0.01" min="0" value={form.sell_price_net} onChange={(e) => setForm(setPricesFromNet(form, parseDecimalInput(e.target.value)))} />
+        </div>
+        <div className="space-y-1">
+          <Label htmlFor="set-vat">VAT %</Label>
+          <VatSelect id="set-vat" value={form.vat_rate} onChange={(rate) => setForm(setPricesForVat(form, rate))} />
+        </div>
+        <div className="space-y-1">
+          <Label htmlFor="set-gross">Brutto</Label>
+          <Input id="set-gross" type="number" step="0.01" min="0" value={form.sell_price_gross} onChange={(e) => setForm(setPricesFromGross(form, parseDecimalInput(e.target.value)))} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function SetFormDialog({ editing, categories, open, setOpen, form, setForm, saving, onSave }: FormProps & {
+  editing: boolean;
+  categories: readonly MenuCategory[];
+  open: boolean;
+  setOpen(open: boolean): void;
+  saving: boolean;
+  onSave(): void;
+}) {
+  return (
+    <Dialog open={open} onOpenChange={setOpen}>
+      <DialogContent className="max-h-[90vh] overflow-y-auto">
+        <DialogHeader>
+          <DialogTitle>{editing ? 'Edytuj zestaw' : 'Nowy zestaw'}</DialogTitle>
+        </DialogHeader>
+        <div className="space-y-3">
+          <div className="space-y-1">
+            <Label htmlFor="set-name">Nazwa zestawu *</Label>
+            <Input id="set-name" placeholder="np. Zestaw obiadowy" value={form.name} onChange={(e) => setForm({ ...form, name: e.target.value })} />
+          </div>
+          <div className="space-y-1">
+            <Label htmlFor="set-description">Opis</Label>
+            <Textarea id="set-description" rows={2} placeholder="Opcjonalny opis zestawu" value={form.description} onChange={(e) => setForm({ ...form, description: e.target.value })} />
+          </div>
+          <SetCategorySelect form={form} setForm={setForm} categories={categories} />
+          <SetPriceFields form={form} setForm={setForm} />
+          <div className="flex items-center justify-between gap-4">
+            <div>
+              <Label htmlFor="set-active">Aktywny</Label>
+              <p className="text-xs text-muted-foreground">Widoczny do sprzedaży w POS</p>
+            </div>
+            <Switch id="set-active" checked={form.is_active} onCheckedChange={(on) => setForm({ ...form, is_active: on })} />
+          </div>
+        </div>
+        <DialogFooter>
+          <Button type="button" variant="outline" onClick={() => setOpen(false)}>
+            Anuluj
+          </Button>
+          <Button type="button" disabled={saving} onClick={onSave}>
+            {saving && <Loader2 className="animate-spin" />}
+            {editing ? 'Zapisz' : 'Dodaj'}
+          </Button>
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+export function ProductSetsSheet({ open, onOpenChange, branchId }: ProductSetsSheetProps) {
+  const { organizationId, categories, sets, setsLoading } = useProductSetsData(open, branchId);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const editor = useProductSetEditing(organizationId, branchId, selectedId, setSelectedId);
+  const selected = sets.find((s) => s.id === selectedId) ?? null;
 
   return (
     <Sheet open={open} onOpenChange={onOpenChange}>
@@ -129,10 +291,10 @@ export function ProductSetsSheet({ open, onOpenChange, branchId }: ProductSetsSh
         </SheetHeader>
         <div className="grid gap-4 px-4 pb-4 md:grid-cols-5">
           <div className="space-y-2 md:col-span-2">
-            <Button type="button" className="w-full" onClick={() => openForm(null)}>
+            <Button type="button" className="w-full" onClick={() => editor.openForm(null)}>
               <Plus /> Nowy zestaw
             </Button>
-            {setsQuery.isLoading ? (
+            {setsLoading ? (
               <div className="flex justify-center p-4" aria-label="Ładowanie">
                 <Loader2 className="size-5 animate-spin" />
               </div>
@@ -140,52 +302,17 @@ export function ProductSetsSheet({ open, onOpenChange, branchId }: ProductSetsSh
               <p className="text-sm text-muted-foreground">Brak zestawów</p>
             ) : (
               <ul className="space-y-2">
-                {sets.map((set) => {
-                  const label = categoryLabel(categories, set.category_id, '›');
-                  return (
-                    <li
-                      key={set.id}
-                      data-testid="set-row"
-                      aria-selected={set.id === selectedId}
-                      className={cn('cursor-pointer rounded-md border p-2', set.id === selectedId && 'border-primary bg-primary/5')}
-                      onClick={() => setSelectedId(set.id)}
-                    >
-                      <div className="flex items-center gap-2">
-                        <span className="min-w-0 flex-1 truncate font-medium">{set.name}</span>
-                        {!set.is_active && <Badge variant="secondary">Nieaktywny</Badge>}
-                        <Button
-                          type="button"
-                          size="icon"
-                          variant="ghost"
-                          aria-label={`Edytuj zestaw: ${set.name}`}
-                          onClick={(e) => {
-                            e.stopPropagation();
-                            openForm(set);
-                          }}
-                        >
-                          <Pencil />
-                        </Button>
-                        <Button
-                          type="button"
-                          size="icon"
-                          variant="ghost"
-                          aria-label={`Usuń zestaw: ${set.name}`}
-                          onClick={(e) => {
-                            e.stopPropagation();
-                            void deleteProductSet(set);
-                          }}
-                        >
-                          <Trash2 />
-                        </Button>
-                      </div>
-                      {label && <div className="text-xs text-muted-foreground">{label}</div>}
-                      <div className="flex items-center gap-2 text-sm">
-                        <span>{formatPln(set.sell_price_gross ?? 0)}</span>
-                        <Badge variant="outline">{countOf(set.steps_count, NOUNS.step)}</Badge>
-                      </div>
-                    </li>
-                  );
-                })}
+                {sets.map((set) => (
+                  <SetRow
+                    key={set.id}
+                    set={set}
+                    categories={categories}
+                    selected={set.id === selectedId}
+                    onSelect={() => setSelectedId(set.id)}
+                    onEdit={() => editor.openForm(set)}
+                    onDelete={() => void editor.deleteProductSet(set)}
+                  />
+                ))}
               </ul>
             )}
           </div>
@@ -197,98 +324,16 @@ export function ProductSetsSheet({ open, onOpenChange, branchId }: ProductSetsSh
             )}
           </div>
         </div>
-
-        <Dialog open={formOpen} onOpenChange={setFormOpen}>
-          <DialogContent className="max-h-[90vh] overflow-y-auto">
-            <DialogHeader>
-              <DialogTitle>{editing ? 'Edytuj zestaw' : 'Nowy zestaw'}</DialogTitle>
-            </DialogHeader>
-            <div className="space-y-3">
-              <div className="space-y-1">
-                <Label htmlFor="set-name">Nazwa zestawu *</Label>
-                <Input id="set-name" placeholder="np. Zestaw obiadowy" value={form.name} onChange={(e) => setForm({ ...form, name: e.target.value })} />
-              </div>
-              <div className="space-y-1">
-                <Label htmlFor="set-description">Opis</Label>
-                <Textarea id="set-description" rows={2} placeholder="Opcjonalny opis zestawu" value={form.description} onChange={(e) => setForm({ ...form, description: e.target.value })} />
-              </div>
-              <div className="space-y-1">
-                <Label htmlFor="set-category">Kategoria (gdzie wyświetlać w POS)</Label>
-                <Select value={form.category_id ?? NONE} onValueChange={(v) => setForm({ ...form, category_id: v === NONE ? null : v })}>
-                  <SelectTrigger id="set-category" aria-label="Kategoria (gdzie wyświetlać w POS)">
-                    {form.category_id === null ? (
-                      <span>— Brak kategorii —</span>
-                    ) : chosenCategory ? (
-                      <span className="flex items-center gap-2">
-                        <ColorDot color={chosenCategory.color} />
-                        {categoryLabel(categories, chosenCategory.id, '→')}
-                      </span>
-                    ) : (
-                      <span className="text-muted-foreground">Wybierz kategorię</span>
-                    )}
-                  </SelectTrigger>
-                  <SelectContent>
-                    <SelectItem value={NONE}>— Brak kategorii —</SelectItem>
-                    {categoryTree(categories).map(({ category, prefix, hasChildren }) => (
-                      <SelectItem key={category.id} value={category.id}>
-                        <span className="flex items-center gap-1">
-                          {prefix && <span className="font-mono text-muted-foreground">{prefix}</span>}
-                          <ColorDot color={category.color} />
-                          <span className={hasChildren ? 'font-semibold' : undefined}>{category.name}</span>
-                        </span>
-                      </SelectItem>
-                    ))}
-                  </SelectContent>
-                </Select>
-              </div>
-              <div className="space-y-2 rounded-md border p-3">
-                <h4 className="text-sm font-medium">Cena zestawu (bazowa)</h4>
-                <p className="text-xs text-muted-foreground">Cena podstawowa zestawu. Dopłaty za produkty w krokach płatnych będą dodawane osobno.</p>
-                <div className="grid grid-cols-3 gap-2">
-                  <div className="space-y-1">
-                    <Label htmlFor="set-net">Netto</Label>
-                    <Input id="set-net" type="number" step="0.01" min="0" value={form.sell_price_net} onChange={(e) => setForm(setPricesFromNet(form, parseDecimalInput(e.target.value)))} />
-                  </div>
-                  <div className="space-y-1">
-                    <Label htmlFor="set-vat">VAT %</Label>
-                    <Select value={String(form.vat_rate)} onValueChange={(v) => setForm(setPricesForVat(form, Number(v)))}>
-                      <SelectTrigger id="set-vat" aria-label="VAT %">
-                        <SelectValue />
-                      </SelectTrigger>
-                      <SelectContent>
-                        {VAT_RATE_OPTIONS.map((option) => (
-                          <SelectItem key={option.value} value={String(option.value)}>
-                            {option.label}
-                          </SelectItem>
-                        ))}
-                      </SelectContent>
-                    </Select>
-                  </div>
-                  <div className="space-y-1">
-                    <Label htmlFor="set-gross">Brutto</Label>
-                    <Input id="set-gross" type="number" step="0.01" min="0" value={form.sell_price_gross} onChange={(e) => setForm(setPricesFromGross(form, parseDecimalInput(e.target.value)))} />
-                  </div>
-                </div>
-              </div>
-              <div className="flex items-center justify-between gap-4">
-                <div>
-                  <Label htmlFor="set-active">Aktywny</Label>
-                  <p className="text-xs text-muted-foreground">Widoczny do sprzedaży w POS</p>
-                </div>
-                <Switch id="set-active" checked={form.is_active} onCheckedChange={(on) => setForm({ ...form, is_active: on })} />
-              </div>
-            </div>
-            <DialogFooter>
-              <Button type="button" variant="outline" onClick={() => setFormOpen(false)}>
-                Anuluj
-              </Button>
-              <Button type="button" disabled={saving} onClick={() => void saveProductSet()}>
-                {saving && <Loader2 className="animate-spin" />}
-                {editing ? 'Zapisz' : 'Dodaj'}
-              </Button>
-            </DialogFooter>
-          </DialogContent>
-        </Dialog>
+        <SetFormDialog
+          editing={editor.editing !== null}
+          categories={categories}
+          open={editor.formOpen}
+          setOpen={editor.setFormOpen}
+          form={editor.form}
+          setForm={editor.setForm}
+          saving={editor.saving}
+          onSave={() => void editor.saveProductSet()}
+        />
       </SheetContent>
     </Sheet>
   );

@@ -4,8 +4,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
 import { useOrganization } from '@/app/organization/useOrganization';
-import { supabase } from '@/app/supabase';
-import { errorText } from '@/app/helpers/backend-errors';
+import { errorText, isDuplicateKey } from '@/app/helpers/backend-errors';
 import { formatPlnCode } from '@/app/helpers/money';
 import { STALE } from '@/app/query-client';
 import { Badge } from '@/ui/badge';
@@ -17,7 +16,7 @@ import { FeeTypePicker, InPlaceQuantityInput, LinkAddDialog, LinksHeading, Links
 import { SUP_LINK_TABLES, feeLinkKeys, feeLinkTarget, fetchActiveSupTypes, fetchSupLinks, supRowTotal, supTotal, unlinkedTypes, type SupPackagingLink } from './fee-links';
 import { addQuantity } from './inventory-links';
 import { useOrderedWrites } from './ordered-writes';
-import { isDuplicateError } from './menu-queries';
+import { deleteLink, insertLink, updateLink } from './link-writes';
 
 export interface SupLinksEditorProps {
   type: string;
@@ -49,7 +48,7 @@ export function SupLinksEditor({ type: givenType, targetId, targetName }: SupLin
   const [adding, setAdding] = useState(false);
   const { table, column } = SUP_LINK_TABLES[type];
   const refresh = () => void queryClient.invalidateQueries({ queryKey: linksKey });
-  const writeQuantity = useOrderedWrites<number>((id, quantity) => supabase.from(table).update({ quantity }).eq('id', id), refresh);
+  const writeQuantity = useOrderedWrites<number>((id, quantity) => updateLink(table, id, { quantity }), refresh);
 
   const linkList = links.data ?? [];
   const { candidates, shown } = unlinkedTypes(types.data ?? [], linkList.map((l) => l.sup_packaging_id), search);
@@ -67,16 +66,16 @@ export function SupLinksEditor({ type: givenType, targetId, targetName }: SupLin
       return;
     }
     setAdding(true);
-    const { error } = await supabase.from(table).insert({
+    const { error } = await insertLink(table, {
       [column]: targetId,
       sup_packaging_id: chosen.id,
       quantity,
       is_optional: optional,
       include_in_price: included,
       organization_id: organizationId,
-    } as never);
+    });
     if (error) {
-      toast.error(isDuplicateError(error) ? 'To opakowanie jest już przypisane' : `Błąd: ${errorText(error)}`);
+      toast.error(isDuplicateKey(error) ? 'To opakowanie jest już przypisane' : `Błąd: ${errorText(error)}`);
     } else {
       toast.success('Opakowanie SUP przypisane');
       refresh();
@@ -92,13 +91,13 @@ export function SupLinksEditor({ type: givenType, targetId, targetName }: SupLin
 
   const setFlag = async (link: SupPackagingLink, flag: Flag, on: boolean) => {
     const patch = flag === 'is_optional' ? { is_optional: on } : { include_in_price: on };
-    const { error } = await supabase.from(table).update(patch).eq('id', link.id);
+    const { error } = await updateLink(table, link.id, patch);
     if (error) toast.error(`Błąd: ${errorText(error)}`);
     refresh();
   };
 
   const remove = async (link: SupPackagingLink) => {
-    const { error } = await supabase.from(table).delete().eq('id', link.id);
+    const { error } = await deleteLink(table, link.id);
     if (error) toast.error(`Błąd: ${errorText(error)}`);
     else toast.success('Powiązanie usunięte');
     refresh();
@@ -114,34 +113,15 @@ export function SupLinksEditor({ type: givenType, targetId, targetName }: SupLin
       ) : (
         <>
           <ul className="space-y-2">
-            {linkList.map((link) => {
-              const name = link.pos_sup_packaging_types?.name ?? 'Nieznane opakowanie';
-              return (
-                <li key={link.id} className="space-y-1 rounded-md border p-2" data-testid="sup-link-row">
-                  <div className="flex items-center gap-2">
-                    <span className="min-w-0 flex-1 truncate text-sm">{name}</span>
-                    <InPlaceQuantityInput name={name} className="h-9 w-20" quantity={link.quantity} onQuantity={(quantity) => writeQuantity(link.id, quantity)} />
-                    <span className="text-xs text-muted-foreground">szt</span>
-                    <span className="text-sm tabular-nums">{formatPlnCode(supRowTotal(link))}</span>
-                    <Button type="button" size="icon" variant="ghost" aria-label={`Usuń powiązanie: ${name}`} onClick={() => void remove(link)}>
-                      <Trash2 />
-                    </Button>
-                  </div>
-                  <FlagSwitch
-                    label="Klient może odmówić (własne opakowanie)"
-                    badge="opcjonalne"
-                    checked={link.is_optional}
-                    onChange={(on) => void setFlag(link, 'is_optional', on)}
-                  />
-                  <FlagSwitch
-                    label="Zawarte w cenie produktu (niewidoczne dla klienta)"
-                    badge="w cenie"
-                    checked={link.include_in_price}
-                    onChange={(on) => void setFlag(link, 'include_in_price', on)}
-                  />
-                </li>
-              );
-            })}
+            {linkList.map((link) => (
+              <SupLinkRow
+                key={link.id}
+                link={link}
+                onQuantity={(quantity) => writeQuantity(link.id, quantity)}
+                onFlag={(flag, on) => void setFlag(link, flag, on)}
+                onRemove={() => void remove(link)}
+              />
+            ))}
           </ul>
           <Badge variant="outline">Suma SUP: {formatPlnCode(supTotal(linkList))}</Badge>
         </>
@@ -180,6 +160,25 @@ export function SupLinksEditor({ type: givenType, targetId, targetName }: SupLin
         </p>
       </LinkAddDialog>
     </div>
+  );
+}
+
+function SupLinkRow({ link, onQuantity, onFlag, onRemove }: { link: SupPackagingLink; onQuantity(quantity: number): void; onFlag(flag: Flag, on: boolean): void; onRemove(): void }) {
+  const name = link.pos_sup_packaging_types?.name ?? 'Nieznane opakowanie';
+  return (
+    <li className="space-y-1 rounded-md border p-2" data-testid="sup-link-row">
+      <div className="flex items-center gap-2">
+        <span className="min-w-0 flex-1 truncate text-sm">{name}</span>
+        <InPlaceQuantityInput name={name} className="h-9 w-20" quantity={link.quantity} onQuantity={onQuantity} />
+        <span className="text-xs text-muted-foreground">szt</span>
+        <span className="text-sm tabular-nums">{formatPlnCode(supRowTotal(link))}</span>
+        <Button type="button" size="icon" variant="ghost" aria-label={`Usuń powiązanie: ${name}`} onClick={onRemove}>
+          <Trash2 />
+        </Button>
+      </div>
+      <FlagSwitch label="Klient może odmówić (własne opakowanie)" badge="opcjonalne" checked={link.is_optional} onChange={(on) => onFlag('is_optional', on)} />
+      <FlagSwitch label="Zawarte w cenie produktu (niewidoczne dla klienta)" badge="w cenie" checked={link.include_in_price} onChange={(on) => onFlag('include_in_price', on)} />
+    </li>
   );
 }
 

@@ -2,10 +2,9 @@
 // reorder, clone). Writes are single-row requests one after another; what was written before a
 // failure stays.
 import { supabase } from '@/app/supabase';
-import { errorText } from '@/app/helpers/backend-errors';
+import { errorText, isDuplicateKey } from '@/app/helpers/backend-errors';
 import { DEFAULT_CATEGORY_COLOR } from '../price-arithmetic';
 import type { PosProductCategory } from './catalogue-types';
-import { isDuplicateError } from './menu-queries';
 
 export const allCategoriesKey = (organizationId: string | undefined, branchId: string) => ['pos-categories-all', organizationId, branchId] as const;
 export const ALL_CATEGORIES_ROOT = ['pos-categories-all'] as const;
@@ -83,7 +82,7 @@ export async function saveCategoryNode(
   const parent = form.parentId ? list.find((c) => c.id === form.parentId) : undefined;
   const depth = form.parentId ? depthOf(parent) + 1 : 0;
   const fail = (error: { code?: string; message?: string }) =>
-    ({ ok: false, message: isDuplicateError(error) ? 'Kategoria o tej nazwie już istnieje' : `Błąd: ${errorText(error)}` });
+    ({ ok: false, message: isDuplicateKey(error) ? 'Kategoria o tej nazwie już istnieje' : `Błąd: ${errorText(error)}` });
 
   if (editing) {
     const { error } = await supabase
@@ -304,6 +303,6 @@ export async function cloneCategoryTree(
     return { ok: true, message: cloneMessage(copies.size - 1, productCount) };
   } catch (caught) {
     const cause = caught instanceof CloneStop ? caught.cause : { message: errorText(caught) };
-    return { ok: false, message: isDuplicateError(cause) ? 'Kategoria lub produkt o takiej nazwie już istnieje' : `Błąd: ${errorText(cause)}` };
+    return { ok: false, message: isDuplicateKey(cause) ? 'Kategoria lub produkt o takiej nazwie już istnieje' : `Błąd: ${errorText(cause)}` };
   }
 }

@@ -1,4 +1,5 @@
-// Links of menu items to warehouse products: their tables, query keys and the rules of the editor.
+// Links of menu items to warehouse products: their tables, query keys, reads and the rules of the editor.
+import { supabase } from '@/app/supabase';
 import { readLeadingDecimal } from '../../lib/decimal';
 
 export type InventoryLinkTarget = 'product' | 'variant' | 'addon';
@@ -50,4 +51,27 @@ export function inPlaceQuantity(text: string): number | null {
   if (text.trim() === '') return 1;
   const value = readLeadingDecimal(text);
   return value !== null && value > 0 ? value : null;
+}
+
+export async function fetchInventoryLinks(type: InventoryLinkTarget, targetId: string): Promise<InventoryLink[]> {
+  const { table, column } = INVENTORY_LINK_TABLES[type];
+  const { data, error } = await supabase
+    .from(table)
+    .select('id, inventory_product_id, deduction_qty, inventory_products(id, name, unit)')
+    .eq(column as never, targetId)
+    .order('created_at');
+  if (error) throw error;
+  return (data ?? []) as unknown as InventoryLink[];
+}
+
+export async function fetchWarehouseProducts(organizationId: string, branchId: string): Promise<WarehouseProduct[]> {
+  const { data, error } = await supabase
+    .from('inventory_products')
+    .select('id, name, unit')
+    .eq('organization_id', organizationId)
+    .eq('branch_id', branchId)
+    .eq('is_active', true)
+    .order('name');
+  if (error) throw error;
+  return data ?? [];
 }

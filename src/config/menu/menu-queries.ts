@@ -85,7 +85,3 @@ export async function fetchHierarchyAddons(variantIds: readonly string[]): Promi
   if (error) throw error;
   return data ?? [];
 }
-
-/** A uniqueness refusal, by code or by the database's text. */
-export const isDuplicateError = (error: { code?: string; message?: string } | null | undefined) =>
-  error?.code === '23505' || (error?.message ?? '').includes('duplicate key');

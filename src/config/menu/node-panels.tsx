@@ -2,8 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Check, Loader2, Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
 import { parseDecimalInput } from '@/lib/decimal';
-import { VAT_RATE_OPTIONS } from '@/app/helpers/vat';
-import { supabase } from '@/app/supabase';
+import { errorText } from '@/app/helpers/backend-errors';
+import { VatSelect } from './VatSelect';
+import { announceAddonAvailability, updateAddon, updateProductNaming, updateVariant } from './menu-writes';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { cn } from '@/ui/cn';
@@ -66,18 +67,7 @@ function VatField({ id, value, onChange }: { id: string; value: number; onChange
   return (
     <div className="space-y-1">
       <Label htmlFor={id}>VAT</Label>
-      <Select value={String(value)} onValueChange={(v) => onChange(Number(v))}>
-        <SelectTrigger id={id} aria-label="VAT">
-          <SelectValue />
-        </SelectTrigger>
-        <SelectContent>
-          {VAT_RATE_OPTIONS.map((option) => (
-            <SelectItem key={option.value} value={String(option.value)}>
-              {option.label}
-            </SelectItem>
-          ))}
-        </SelectContent>
-      </Select>
+      <VatSelect id={id} value={value} onChange={onChange} label="VAT" />
     </div>
   );
 }
@@ -113,18 +103,15 @@ export function ProductNodePanel({ product, hierarchicalCategories, branchId, ha
     }
     setIsSaving(true);
     try {
-      const { error } = await supabase
-        .from('pos_products')
-        .update({
+      try {
+        await updateProductNaming(product.id, {
           name: name.trim(),
           category_id: categoryId,
           // A stored category missing from the list (inactive, or deeper) keeps its stored name.
           category: categoryNameFor(categoryId, hierarchicalCategories, product),
-          updated_at: new Date().toISOString(),
-        })
-        .eq('id', product.id);
-      if (error) {
-        toast.error(`Błąd: ${error.message}`);
+        });
+      } catch (error) {
+        toast.error(`Błąd: ${errorText(error)}`);
         return;
       }
       toast.success('Produkt zapisany');
@@ -219,9 +206,10 @@ export function VariantNodePanel({ variant, productName, path, branchId, addonsF
     }
     setIsSaving(true);
     try {
-      const { error } = await supabase.from('pos_product_variants').update(variantUpdate(draft, new Date().toISOString())).eq('id', variant.id);
-      if (error) {
-        toast.error(`Błąd: ${error.message}`);
+      try {
+        await updateVariant(variant.id, variantUpdate(draft, new Date().toISOString()));
+      } catch (error) {
+        toast.error(`Błąd: ${errorText(error)}`);
         return;
       }
       toast.success('Zapisano');
@@ -332,16 +320,14 @@ export function AddonNodePanel({ addon, scope, branchId, isSaving, setIsSaving, 
     }
     setIsSaving(true);
     try {
-      const { error } = await supabase.from('pos_variant_addons').update(addonUpdate(draft)).eq('id', addon.id);
-      if (error) {
-        toast.error(`Błąd: ${error.message}`);
+      try {
+        await updateAddon(addon.id, addonUpdate(draft));
+      } catch (error) {
+        toast.error(`Błąd: ${errorText(error)}`);
         return;
       }
       if (draft.isActive !== (addon.is_active ?? true)) {
-        // The delivery menu is told in the background; its answer does not change the save.
-        void supabase.functions
-          .invoke('hubrise-menu', { body: { action: 'set_addon_availability', branch_id: branchId, pos_variant_addon_id: addon.id, is_active: draft.isActive } })
-          .catch(() => undefined);
+        announceAddonAvailability(branchId, addon.id, draft.isActive);
         toast.success(draft.isActive ? 'Dodatek zapisany i przywracany w menu dostawcy' : 'Dodatek zapisany i wygaszany w menu dostawcy');
       } else {
         toast.success('Dodatek zapisany');

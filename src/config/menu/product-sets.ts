@@ -133,3 +133,20 @@ export async function fetchSets(organizationId: string, branchId: string): Promi
     steps_count: pos_set_steps?.[0]?.count ?? 0,
   }));
 }
+
+/** Writes the set (a change of `editingId`, else a new one) and answers its id; a refusal is thrown. */
+export async function saveSet(record: ReturnType<typeof setRecord>, editingId: string | null): Promise<string> {
+  if (editingId) {
+    const { error } = await supabase.from('pos_product_sets').update({ ...record, updated_at: new Date().toISOString() }).eq('id', editingId);
+    if (error) throw error;
+    return editingId;
+  }
+  const { data, error } = await supabase.from('pos_product_sets').insert(record).select('id').single();
+  if (error) throw error;
+  return data.id;
+}
+
+export async function deleteSet(setId: string): Promise<void> {
+  const { error } = await supabase.from('pos_product_sets').delete().eq('id', setId);
+  if (error) throw error;
+}

@@ -61,7 +61,106 @@ function CopyField({ id, label, value }: { id: string; label: string; value: str
   );
 }
 
-export function TerminalAccountsCard({ branchId, organizationId }: { branchId: string; organizationId: string }) {
+function TerminalAccountRow({ account, warehouseOn, warehouseBusy, resetting, onWarehouse, onReset, onDelete }: {
+  account: TerminalAccount;
+  warehouseOn: boolean;
+  warehouseBusy: boolean;
+  resetting: boolean;
+  onWarehouse(enabled: boolean): void;
+  onReset(): void;
+  onDelete(): void;
+}) {
+  return (
+    <div data-testid="terminal-row" className="flex flex-wrap items-center gap-3 rounded-md border p-2">
+      <div className="min-w-0 flex-1">
+        <p className="truncate text-sm font-medium">{terminalName(account)}</p>
+        <p className="truncate text-xs text-muted-foreground">{account.email}</p>
+      </div>
+      <Label htmlFor={`warehouse-${account.id}`} className="text-xs">
+        Aplikacja Magazyn (bez cen)
+      </Label>
+      <Switch id={`warehouse-${account.id}`} checked={warehouseOn} disabled={warehouseBusy} onCheckedChange={onWarehouse} />
+      <Button size="icon" variant="ghost" title="Nowe hasło" aria-label="Nowe hasło" disabled={resetting} onClick={onReset}>
+        <KeyRound />
+      </Button>
+      <Button size="icon" variant="ghost" title="Usuń terminal" aria-label="Usuń terminal" onClick={onDelete}>
+        <Trash2 />
+      </Button>
+    </div>
+  );
+}
+
+/** The branch's switch for a manager PIN on receipt voids. */
+function ManagerPinSwitch({ branchId, organizationId }: { branchId: string; organizationId: string }) {
+  const queryClient = useQueryClient();
+  const managerPin = useQuery({ queryKey: terminalKeys.managerPin(branchId), queryFn: () => loadManagerPinForVoid(branchId), enabled: Boolean(branchId) });
+  const pin = useMutation({
+    mutationFn: (value: boolean) => setManagerPinForVoid(branchId, organizationId, value),
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: terminalKeys.managerPin(branchId) });
+      void queryClient.invalidateQueries({ queryKey: terminalKeys.historyManagerPin(branchId) });
+    },
+    onError: (error) => failed(saveFailureText(error)),
+  });
+  return (
+    <div className="flex items-center justify-between gap-4">
+      <div className="space-y-1">
+        <Label htmlFor="manager-pin-void">PIN menedżera do anulowania paragonu</Label>
+        <p className="text-sm text-muted-foreground">Gdy włączone, anulowanie paragonu w tym lokalu wymaga PIN-u menedżera.</p>
+      </div>
+      <Switch id="manager-pin-void" checked={managerPin.data === true} disabled={pin.isPending} onCheckedChange={(v) => pin.mutate(v)} />
+    </div>
+  );
+}
+
+function CredentialsDialog({ credentials, onClose }: { credentials: TerminalCredentials | undefined; onClose(): void }) {
+  return (
+    <Dialog open={Boolean(credentials)} onOpenChange={(open) => !open && onClose()}>
+      <DialogContent data-sentry-mask data-testid="terminal-credentials">
+        <DialogHeader>
+          <DialogTitle>Dane logowania terminala</DialogTitle>
+          <DialogDescription className="flex items-start gap-2 text-amber-700">
+            <AlertTriangle className="size-4 shrink-0" aria-hidden /> Zapisz dane teraz — hasło NIE będzie pokazane ponownie. Wpisz je na tablecie.
+          </DialogDescription>
+        </DialogHeader>
+        {credentials && (
+          <div className="space-y-3">
+            <CopyField id="terminal-login" label="Login (email)" value={credentials.email} />
+            <CopyField id="terminal-password" label="Hasło" value={credentials.password} />
+          </div>
+        )}
+        <DialogFooter>
+          <Button onClick={onClose}>Zapisałem, zamknij</Button>
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+function DeleteTerminalDialog({ deleting, busy, onCancel, onConfirm }: { deleting: TerminalAccount | null; busy: boolean; onCancel(): void; onConfirm(account: TerminalAccount): void }) {
+  return (
+    <AlertDialog open={Boolean(deleting)} onOpenChange={(open) => !open && !busy && onCancel()}>
+      <AlertDialogContent>
+        <AlertDialogHeader>
+          <AlertDialogTitle>Usunąć terminal „{deleting ? terminalName(deleting) : ''}"?</AlertDialogTitle>
+          <AlertDialogDescription>
+            Konto zostanie zablokowane, a tablet natychmiast wylogowany. Historia paragonów i ruchów magazynowych zostaje. Tej operacji nie da się cofnąć — w razie potrzeby
+            utworzysz nowy terminal.
+          </AlertDialogDescription>
+        </AlertDialogHeader>
+        <AlertDialogFooter>
+          <AlertDialogCancel disabled={busy}>Anuluj</AlertDialogCancel>
+          <Button variant="destructive" disabled={busy} onClick={() => deleting && onConfirm(deleting)}>
+            {busy ? 'Usuwam…' : 'Usuń terminal'}
+          </Button>
+        </AlertDialogFooter>
+      </AlertDialogContent>
+    </AlertDialog>
+  );
+}
+
+/** The terminal accounts' reads and writes; the credentials live only in the create and reset answers. */
+function useTerminalAccounts(branchId: string, organizationId: string) {
   const queryClient = useQueryClient();
   const [shown, setShown] = useState<'create' | 'reset' | null>(null);
   const [deleting, setDeleting] = useState<TerminalAccount | null>(null);
@@ -69,8 +168,6 @@ export function TerminalAccountsCard({ branchId, organizationId }: { branchId: s
 
   const accounts = useQuery({ queryKey: terminalKeys.logins(organizationId), queryFn: () => loadTerminalAccounts(organizationId), enabled: Boolean(organizationId) });
   const warehouse = useQuery({ queryKey: terminalKeys.warehouse(organizationId), queryFn: () => loadWarehouseAccess(organizationId), enabled: Boolean(organizationId) });
-  const managerPin = useQuery({ queryKey: terminalKeys.managerPin(branchId), queryFn: () => loadManagerPinForVoid(branchId), enabled: Boolean(branchId) });
-
   const refreshAccounts = () => queryClient.invalidateQueries({ queryKey: terminalKeys.logins(organizationId) });
   const refreshWarehouse = () => queryClient.invalidateQueries({ queryKey: terminalKeys.warehouse(organizationId) });
 
@@ -98,14 +195,6 @@ export function TerminalAccountsCard({ branchId, organizationId }: { branchId: s
     },
     onError: (error) => failed(manageFailureText(error)),
   });
-  const pin = useMutation({
-    mutationFn: (value: boolean) => setManagerPinForVoid(branchId, organizationId, value),
-    onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: terminalKeys.managerPin(branchId) });
-      void queryClient.invalidateQueries({ queryKey: terminalKeys.historyManagerPin(branchId) });
-    },
-    onError: (error) => failed(saveFailureText(error)),
-  });
 
   const credentials: TerminalCredentials | undefined = shown === 'create' ? create.data : shown === 'reset' ? reset.data : undefined;
   const closeCredentials = () => {
@@ -128,8 +217,15 @@ export function TerminalAccountsCard({ branchId, organizationId }: { branchId: s
     }
   };
 
+  return { accounts, access: warehouse.data ?? {}, create, reset, remove, deleting, setDeleting, warehouseBusy, credentials, closeCredentials, switchWarehouse };
+}
+
+export function TerminalAccountsCard({ branchId, organizationId }: { branchId: string; organizationId: string }) {
+  const { accounts, access, create, reset, remove, deleting, setDeleting, warehouseBusy, credentials, closeCredentials, switchWarehouse } = useTerminalAccounts(
+    branchId,
+    organizationId,
+  );
   const list = accounts.data ?? [];
-  const access = warehouse.data ?? {};
 
   return (
     <Card data-testid="terminal-accounts-card">
@@ -153,27 +249,16 @@ export function TerminalAccountsCard({ branchId, organizationId }: { branchId: s
           <p className="text-sm text-muted-foreground">Brak terminali — dodaj pierwszy.</p>
         ) : (
           list.map((account) => (
-            <div key={account.id} data-testid="terminal-row" className="flex flex-wrap items-center gap-3 rounded-md border p-2">
-              <div className="min-w-0 flex-1">
-                <p className="truncate text-sm font-medium">{terminalName(account)}</p>
-                <p className="truncate text-xs text-muted-foreground">{account.email}</p>
-              </div>
-              <Label htmlFor={`warehouse-${account.id}`} className="text-xs">
-                Aplikacja Magazyn (bez cen)
-              </Label>
-              <Switch
-                id={`warehouse-${account.id}`}
-                checked={access[account.id] === true}
-                disabled={warehouseBusy === account.id}
-                onCheckedChange={(v) => void switchWarehouse(account, v)}
-              />
-              <Button size="icon" variant="ghost" title="Nowe hasło" aria-label="Nowe hasło" disabled={reset.isPending} onClick={() => reset.mutate(account.id)}>
-                <KeyRound />
-              </Button>
-              <Button size="icon" variant="ghost" title="Usuń terminal" aria-label="Usuń terminal" onClick={() => setDeleting(account)}>
-                <Trash2 />
-              </Button>
-            </div>
+            <TerminalAccountRow
+              key={account.id}
+              account={account}
+              warehouseOn={access[account.id] === true}
+              warehouseBusy={warehouseBusy === account.id}
+              resetting={reset.isPending}
+              onWarehouse={(v) => void switchWarehouse(account, v)}
+              onReset={() => reset.mutate(account.id)}
+              onDelete={() => setDeleting(account)}
+            />
           ))
         )}
         <Button variant="outline" disabled={create.isPending || !branchId} onClick={() => create.mutate()}>
@@ -188,52 +273,10 @@ export function TerminalAccountsCard({ branchId, organizationId }: { branchId: s
           )}
         </Button>
         <Separator />
-        <div className="flex items-center justify-between gap-4">
-          <div className="space-y-1">
-            <Label htmlFor="manager-pin-void">PIN menedżera do anulowania paragonu</Label>
-            <p className="text-sm text-muted-foreground">Gdy włączone, anulowanie paragonu w tym lokalu wymaga PIN-u menedżera.</p>
-          </div>
-          <Switch id="manager-pin-void" checked={managerPin.data === true} disabled={pin.isPending} onCheckedChange={(v) => pin.mutate(v)} />
-        </div>
+        <ManagerPinSwitch branchId={branchId} organizationId={organizationId} />
       </CardContent>
-
-      <Dialog open={Boolean(credentials)} onOpenChange={(open) => !open && closeCredentials()}>
-        <DialogContent data-sentry-mask data-testid="terminal-credentials">
-          <DialogHeader>
-            <DialogTitle>Dane logowania terminala</DialogTitle>
-            <DialogDescription className="flex items-start gap-2 text-amber-700">
-              <AlertTriangle className="size-4 shrink-0" aria-hidden /> Zapisz dane teraz — hasło NIE będzie pokazane ponownie. Wpisz je na tablecie.
-            </DialogDescription>
-          </DialogHeader>
-          {credentials && (
-            <div className="space-y-3">
-              <CopyField id="terminal-login" label="Login (email)" value={credentials.email} />
-              <CopyField id="terminal-password" label="Hasło" value={credentials.password} />
-            </div>
-          )}
-          <DialogFooter>
-            <Button onClick={closeCredentials}>Zapisałem, zamknij</Button>
-          </DialogFooter>
-        </DialogContent>
-      </Dialog>
-
-      <AlertDialog open={Boolean(deleting)} onOpenChange={(open) => !open && !remove.isPending && setDeleting(null)}>
-        <AlertDialogContent>
-          <AlertDialogHeader>
-            <AlertDialogTitle>Usunąć terminal „{deleting ? terminalName(deleting) : ''}"?</AlertDialogTitle>
-            <AlertDialogDescription>
-              Konto zostanie zablokowane, a tablet natychmiast wylogowany. Historia paragonów i ruchów magazynowych zostaje. Tej operacji nie da się cofnąć — w razie potrzeby
-              utworzysz nowy terminal.
-            </AlertDialogDescription>
-          </AlertDialogHeader>
-          <AlertDialogFooter>
-            <AlertDialogCancel disabled={remove.isPending}>Anuluj</AlertDialogCancel>
-            <Button variant="destructive" disabled={remove.isPending} onClick={() => deleting && remove.mutate(deleting.id)}>
-              {remove.isPending ? 'Usuwam…' : 'Usuń terminal'}
-            </Button>
-          </AlertDialogFooter>
-        </AlertDialogContent>
-      </AlertDialog>
+      <CredentialsDialog credentials={credentials} onClose={closeCredentials} />
+      <DeleteTerminalDialog deleting={deleting} busy={remove.isPending} onCancel={() => setDeleting(null)} onConfirm={(account) => remove.mutate(account.id)} />
     </Card>
   );
 }

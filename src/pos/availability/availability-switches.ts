@@ -4,7 +4,7 @@ import type { BackendClient } from '@/app/backend-client';
 import type { FunctionName } from '@/app/database.types';
 import { toast } from 'sonner';
 import { reportException } from '../../app/error-reporting';
-import { posSaleInitKeys } from '../sale-data/sale-init-keys';
+import { posSaleInitKeys } from '@/app/branch/sale-init-keys';
 import { variantKeys } from '../variants/variant-queries';
 import type { AvailabilityAddonRow, AvailabilityVariantRow } from './availability-rows';
 

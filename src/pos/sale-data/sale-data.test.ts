@@ -9,7 +9,7 @@ import { createElement, type ReactNode } from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react';
 import { nextTask } from '@/lib/wait-testing';
-import { posSaleInitKeys } from './sale-init-keys';
+import { posSaleInitKeys } from '@/app/branch/sale-init-keys';
 
 const backend = startLocalBackend();
 

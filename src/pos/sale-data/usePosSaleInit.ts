@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { supabase } from '../../app/supabase';
 import { reportMessage } from '../../app/error-reporting';
-import { POS_SALE_INIT_STALE_TIME_MS, posSaleInitKeys } from './sale-init-keys';
+import { POS_SALE_INIT_STALE_TIME_MS, posSaleInitKeys } from '@/app/branch/sale-init-keys';
 import { fetchWithOfflineCache, readCache, rememberRead, type CacheFallbackReason } from './posOfflineCache';
 import { saleInitCacheKey, saleInitFirstViewKey } from './cache-names';
 import { takeEarlySaleCopy } from './early-copy';

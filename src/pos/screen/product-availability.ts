@@ -3,7 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { BackendClient } from '@/app/backend-client';
 import { toast } from 'sonner';
 import { reportException } from '../../app/error-reporting';
-import { posSaleInitKeys } from '../sale-data/sale-init-keys';
+import { posSaleInitKeys } from '@/app/branch/sale-init-keys';
 import type { PosSaleProduct } from '../../checkout/order/pos-sale-init';
 import { variantKeys } from '../variants/variant-queries';
 import { errorText } from '../../app/helpers/backend-errors';

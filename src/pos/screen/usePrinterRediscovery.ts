@@ -7,7 +7,7 @@ import { supabase } from '../../app/supabase';
 import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
 import type { DiscoveredPrinter } from '../../printing/printer-session/session-types';
 import { terminalKeys } from '../../printing/cash-registers/terminal-keys';
-import { posSaleInitKeys } from '../sale-data/sale-init-keys';
+import { posSaleInitKeys } from '@/app/branch/sale-init-keys';
 import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
 import { adoptRediscoveredAddress, applyFoundPrinter, chooseRediscoveredPrinter, type PrinterSaveContext, type RegisterPrinterPatch } from './printer-rediscovery';
 

@@ -84,77 +84,35 @@ const PREVIEW_STYLE: Record<ReceiptAdTextStyle, string> = {
 
 const QR_PLACEHOLDER = 'https://velmora.pl/promocja';
 
-/** Adds a terminal or changes its printer and receipt advertisement; mounted anew for each opening. */
-export function PosTerminalEditorDialog({
-  open,
-  onOpenChange,
-  onClose,
-  terminal,
-  branchId,
-  terminals,
-  branchName,
-  printer,
-  sessionError,
-  jobs,
-  onTerminalsChanged,
-}: PosTerminalEditorDialogProps) {
-  const { t } = useLanguage();
-  const { currentOrganization } = useOrganization();
-  const [form, setForm] = useState<TerminalForm>(() => (terminal ? formFromTerminal(terminal) : newTerminalForm()));
-  const [samplePrinting, setSamplePrinting] = useState(false);
-  // Read as the row was when the dialog opened.
-  const [qrRefused] = useState(() => terminal?.receipt_ad_qr_supported === false);
-  const { setModel } = printer;
+type Translate = ReturnType<typeof useLanguage>['t'];
+type FormProps = { form: TerminalForm; update(patch: Partial<TerminalForm>): void };
 
-  useEffect(() => {
-    setModel(form.printerModel);
-    // only the model set on opening; later changes call setModel themselves
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [setModel]);
+/** Why the advertisement's QR text cannot be printed, or null. */
+function qrErrorText(qrData: string, t: Translate): string | null {
+  const qrIssue = qrProblem(qrData);
+  if (qrIssue === 'tooLong') return fillPlaceholders(t('pos.receiptAdQrTooLong'), { max: RECEIPT_AD_QR_MAX_BYTES });
+  if (qrIssue === 'invalidChars') return t('pos.receiptAdQrInvalidChars');
+  return null;
+}
 
-  const proposedName = useMemo(() => nextTerminalName(terminals, branchName), [terminals, branchName]);
-  const name = terminal ? terminal.name : proposedName;
-  const groups = useMemo(() => groupedPrinterModels(), []);
-  const qrIssue = qrProblem(form.adQrData);
-  const qrError =
-    qrIssue === 'tooLong'
-      ? fillPlaceholders(t('pos.receiptAdQrTooLong'), { max: RECEIPT_AD_QR_MAX_BYTES })
-      : qrIssue === 'invalidChars'
-        ? t('pos.receiptAdQrInvalidChars')
-        : null;
-  const qrText = form.adQrData.trim();
-  const update = (patch: Partial<TerminalForm>) => setForm((f) => ({ ...f, ...patch }));
-
-  const chooseModel = (id: string) => {
-    const model = PRINTER_MODELS.find((m) => m.id === id);
-    update({ printerModel: id, ...(model ? { printerPort: String(model.defaultPort) } : {}) });
-    setModel(id);
-  };
-
-  const pickFound = (found: DiscoveredPrinter) => {
-    const model = modelForFoundPort(found.port);
-    update({ printerIp: found.ip, printerPort: String(found.port), ...(model ? { printerModel: model } : {}) });
-    if (model) setModel(model);
-    toast.success(`${t('pos.selected')}: ${found.name || found.ip}`);
-  };
-
-  const save = useMutation({
-    mutationFn: async () => {
-      const organizationId = currentOrganization?.id;
-      if (!organizationId || !branchId) throw new Error(t('pos.missingData'));
-      await saveTerminal(saveRecord(form, { organizationId, branchId, name }), terminal?.id ?? null);
-    },
-    onSuccess: async () => {
-      await onTerminalsChanged();
-      toast.success(terminal ? t('pos.terminalUpdated') : t('pos.terminalAdded'));
-      onClose();
-    },
-    onError: (error) => {
-      toast.error(terminalErrorText(error, t));
-    },
+/** The advertisement as the form has it, for a sample print. */
+const sampleAd = (form: TerminalForm) =>
+  buildReceiptAd({
+    receipt_ad_enabled: true,
+    receipt_ad_text: form.adText,
+    receipt_ad_qr_data: form.adQrData.trim() || null,
+    receipt_ad_qr_caption: form.adQrCaption.trim() || null,
+    receipt_ad_qr_supported: null,
+    receipt_ad_text_style: form.adTextStyle,
   });
 
-  const printSample = async () => {
+/** Prints the advertisement once on the form's printer, and records whether that printer printed its QR code. */
+function useSamplePrint({ printer, jobs, sessionError, terminal, onTerminalsChanged }: Pick<PosTerminalEditorDialogProps, 'printer' | 'jobs' | 'sessionError' | 'terminal' | 'onTerminalsChanged'>) {
+  const { t } = useLanguage();
+  const [samplePrinting, setSamplePrinting] = useState(false);
+  const { setModel } = printer;
+
+  const printSample = async (form: TerminalForm) => {
     if (!printer.isNative) {
       toast.error(t('pos.testPrintRequiresApp'), { duration: 8000 });
       return;
@@ -164,14 +122,7 @@ export function PosTerminalEditorDialog({
       toast.error(t('pos.noPrinterIp'));
       return;
     }
-    const ad = buildReceiptAd({
-      receipt_ad_enabled: true,
-      receipt_ad_text: form.adText,
-      receipt_ad_qr_data: qrText || null,
-      receipt_ad_qr_caption: form.adQrCaption.trim() || null,
-      receipt_ad_qr_supported: null,
-      receipt_ad_text_style: form.adTextStyle,
-    });
+    const ad = sampleAd(form);
     if (!ad) {
       toast.error(t('pos.receiptAdEmpty'));
       return;
@@ -211,12 +162,244 @@ export function PosTerminalEditorDialog({
     }
   };
 
+  return { samplePrinting, printSample };
+}
+
+function PrinterModelSelect({ value, onChoose }: { value: string; onChoose(id: string): void }) {
+  const { t } = useLanguage();
+  const groups = useMemo(() => groupedPrinterModels(), []);
+  const knownModel = PRINTER_MODELS.some((m) => m.supported && m.id === value);
+  return (
+    <div className="space-y-1">
+      <Label htmlFor="terminal-printer-model">{t('pos.printerModel')}</Label>
+      <select
+        id="terminal-printer-model"
+        className="h-11 w-full rounded-md border border-input bg-background px-3 text-sm"
+        value={value}
+        onChange={(e) => onChoose(e.target.value)}
+      >
+        {/* a stored model the list does not offer stays selected until another is chosen */}
+        {!knownModel && <option value={value}>{value}</option>}
+        {groups.map((g) => (
+          <optgroup key={g.manufacturer} label={g.manufacturer}>
+            {g.models.map((m) => (
+              <option key={m.id} value={m.id}>
+                {m.name}
+              </option>
+            ))}
+          </optgroup>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+function PrinterAddressFields({ form, update, scanning }: FormProps & { scanning: boolean }) {
+  const { t } = useLanguage();
+  return (
+    <div className="flex gap-3">
+      <div className="flex-1 space-y-1">
+        <Label htmlFor="terminal-printer-ip">{t('pos.printerIp')}</Label>
+        <Input id="terminal-printer-ip" value={form.printerIp} disabled={scanning} onChange={(e) => update({ printerIp: e.target.value })} />
+      </div>
+      <div className="w-28 space-y-1">
+        <Label htmlFor="terminal-printer-port">{t('pos.printerPort')}</Label>
+        <Input id="terminal-printer-port" type="number" value={form.printerPort} disabled={scanning} onChange={(e) => update({ printerPort: e.target.value })} />
+      </div>
+    </div>
+  );
+}
+
+function PrintOptionFields({ form, update }: FormProps) {
+  const { t } = useLanguage();
+  return (
+    <>
+      <label className="flex items-center gap-2 text-sm">
+        <Checkbox checked={form.autoPrint} onCheckedChange={(v) => update({ autoPrint: v === true })} />
+        {t('pos.autoPrintReceipts')}
+      </label>
+      <div className="space-y-1">
+        <label className="flex items-center gap-2 text-sm">
+          <Checkbox checked={form.printOrderNumber} onCheckedChange={(v) => update({ printOrderNumber: v === true })} />
+          Drukuj numer zamówienia po paragonie
+        </label>
+        <p className="text-xs text-muted-foreground">Dla klientów korzystających z ekranu zamówień - drukuje numer zamówienia na osobnym wydruku</p>
+      </div>
+    </>
+  );
+}
+
+/** The advertisement's text, its print style and the preview of how the printer lays it out. */
+function AdTextFields({ form, update }: FormProps) {
+  const { t } = useLanguage();
+  const lineWidth = receiptAdLineWidth(form.adTextStyle);
+  return (
+    <>
+      <div className="space-y-1">
+        <Label htmlFor="terminal-ad-text">{t('pos.receiptAdText')}</Label>
+        <Textarea
+          id="terminal-ad-text"
+          rows={4}
+          className="font-mono"
+          placeholder={'Zapraszamy ponownie!\nZamow online i odbierz rabat'}
+          value={form.adText}
+          onChange={(e) => update({ adText: e.target.value.slice(0, RECEIPT_AD_TEXT_MAX) })}
+        />
+        <p className="text-xs text-muted-foreground">
+          {fillPlaceholders(t('pos.receiptAdTextHint'), { width: RECEIPT_AD_LINE_WIDTH, max: RECEIPT_AD_MAX_LINES })} ({form.adText.length}/{RECEIPT_AD_TEXT_MAX})
+        </p>
+      </div>
+      <div className="space-y-1">
+        <Label htmlFor="terminal-ad-style">{t('pos.receiptAdTextStyle')}</Label>
+        <select
+          id="terminal-ad-style"
+          className="h-11 w-full rounded-md border border-input bg-background px-3 text-sm"
+          value={form.adTextStyle}
+          onChange={(e) => update({ adTextStyle: e.target.value as ReceiptAdTextStyle })}
+        >
+          {RECEIPT_AD_TEXT_STYLES.map((style) => (
+            <option key={style} value={style}>
+              {t(STYLE_KEYS[style])}
+            </option>
+          ))}
+        </select>
+        <div data-testid="receipt-ad-preview" className="rounded-md border bg-white p-2 font-mono text-xs text-black">
+          {adPreviewLines(form.adText, form.adTextStyle, t('pos.receiptAdText')).map((line, i) => (
+            <div key={i} className={cn('whitespace-pre text-center', PREVIEW_STYLE[form.adTextStyle])}>
+              {line || '\u00a0'}
+            </div>
+          ))}
+        </div>
+        <p className="text-xs text-muted-foreground">{fillPlaceholders(t('pos.receiptAdStyleHint'), { width: lineWidth })}</p>
+      </div>
+    </>
+  );
+}
+
+/** The advertisement's QR code, its caption and the picture it prints as. */
+function AdQrFields({ form, update, qrError }: FormProps & { qrError: string | null }) {
+  const { t } = useLanguage();
+  const qrText = form.adQrData.trim();
+  return (
+    <>
+      <div className="space-y-1">
+        <Label htmlFor="terminal-ad-qr">{t('pos.receiptAdQrData')}</Label>
+        <Input id="terminal-ad-qr" placeholder={QR_PLACEHOLDER} value={form.adQrData} onChange={(e) => update({ adQrData: e.target.value })} />
+        <p className={cn('text-xs', qrError ? 'text-destructive' : 'text-muted-foreground')} data-testid="receipt-ad-qr-hint">
+          {qrError ?? fillPlaceholders(t('pos.receiptAdQrHint'), { max: RECEIPT_AD_QR_MAX_BYTES })} ({utf8ByteLength(form.adQrData)}/{RECEIPT_AD_QR_MAX_BYTES} B)
+        </p>
+      </div>
+      {qrText !== '' && !qrError && (
+        <div className="flex items-start gap-3">
+          <div data-testid="receipt-ad-qr-image" className="shrink-0 bg-white p-1">
+            <QRCodeSVG value={qrText} size={110} level="M" />
+          </div>
+          <div className="flex-1 space-y-1">
+            <Label htmlFor="terminal-ad-qr-caption">{t('pos.receiptAdQrCaption')}</Label>
+            <Input
+              id="terminal-ad-qr-caption"
+              placeholder="Zeskanuj i sprawdz menu"
+              value={form.adQrCaption}
+              onChange={(e) => update({ adQrCaption: e.target.value.slice(0, RECEIPT_AD_CAPTION_MAX) })}
+            />
+            <p className="text-xs text-muted-foreground">{t('pos.receiptAdQrCaptionHint')}</p>
+          </div>
+        </div>
+      )}
+    </>
+  );
+}
+
+function ReceiptAdFields({ form, update, qrError, qrRefused, sampleDisabled, samplePrinting, onPrintSample }: FormProps & {
+  qrError: string | null;
+  qrRefused: boolean;
+  sampleDisabled: boolean;
+  samplePrinting: boolean;
+  onPrintSample(): void;
+}) {
+  const { t } = useLanguage();
+  return (
+    <div className="space-y-4">
+      <AdTextFields form={form} update={update} />
+      <AdQrFields form={form} update={update} qrError={qrError} />
+      {qrRefused && <p className="text-sm text-destructive">{t('pos.receiptAdQrUnsupported')}</p>}
+      <div className="space-y-1">
+        <Button type="button" variant="outline" disabled={sampleDisabled} onClick={onPrintSample}>
+          {samplePrinting ? <Loader2 className="animate-spin" /> : <Printer />}
+          {t('pos.receiptAdTestPrint')}
+        </Button>
+        <p className="text-xs text-muted-foreground">{t('pos.receiptAdTestPrintHint')}</p>
+      </div>
+    </div>
+  );
+}
+
+/** Adds a terminal or changes its printer and receipt advertisement; mounted anew for each opening. */
+export function PosTerminalEditorDialog({
+  open,
+  onOpenChange,
+  onClose,
+  terminal,
+  branchId,
+  terminals,
+  branchName,
+  printer,
+  sessionError,
+  jobs,
+  onTerminalsChanged,
+}: PosTerminalEditorDialogProps) {
+  const { t } = useLanguage();
+  const { currentOrganization } = useOrganization();
+  const [form, setForm] = useState<TerminalForm>(() => (terminal ? formFromTerminal(terminal) : newTerminalForm()));
+  // Read as the row was when the dialog opened.
+  const [qrRefused] = useState(() => terminal?.receipt_ad_qr_supported === false);
+  const { setModel } = printer;
+  const { samplePrinting, printSample } = useSamplePrint({ printer, jobs, sessionError, terminal, onTerminalsChanged });
+
+  useEffect(() => {
+    setModel(form.printerModel);
+    // only the model set on opening; later changes call setModel themselves
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [setModel]);
+
+  const proposedName = useMemo(() => nextTerminalName(terminals, branchName), [terminals, branchName]);
+  const name = terminal ? terminal.name : proposedName;
+  const qrError = qrErrorText(form.adQrData, t);
+  const update = (patch: Partial<TerminalForm>) => setForm((f) => ({ ...f, ...patch }));
+
+  const chooseModel = (id: string) => {
+    const model = PRINTER_MODELS.find((m) => m.id === id);
+    update({ printerModel: id, ...(model ? { printerPort: String(model.defaultPort) } : {}) });
+    setModel(id);
+  };
+
+  const pickFound = (found: DiscoveredPrinter) => {
+    const model = modelForFoundPort(found.port);
+    update({ printerIp: found.ip, printerPort: String(found.port), ...(model ? { printerModel: model } : {}) });
+    if (model) setModel(model);
+    toast.success(`${t('pos.selected')}: ${found.name || found.ip}`);
+  };
+
+  const save = useMutation({
+    mutationFn: async () => {
+      const organizationId = currentOrganization?.id;
+      if (!organizationId || !branchId) throw new Error(t('pos.missingData'));
+      await saveTerminal(saveRecord(form, { organizationId, branchId, name }), terminal?.id ?? null);
+    },
+    onSuccess: async () => {
+      await onTerminalsChanged();
+      toast.success(terminal ? t('pos.terminalUpdated') : t('pos.terminalAdded'));
+      onClose();
+    },
+    onError: (error) => {
+      toast.error(terminalErrorText(error, t));
+    },
+  });
+
   const portBlank = form.printerPort.trim() === '';
   const ipBlank = form.printerIp.trim() === '';
   const saveDisabled = save.isPending || ipBlank || portBlank || qrError !== null;
   const sampleDisabled = samplePrinting || jobs.busy || ipBlank || qrError !== null;
-  const lineWidth = receiptAdLineWidth(form.adTextStyle);
-  const knownModel = PRINTER_MODELS.some((m) => m.supported && m.id === form.printerModel);
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
@@ -224,7 +407,6 @@ export function PosTerminalEditorDialog({
         <DialogHeader>
           <DialogTitle>{terminal ? t('pos.editTerminal') : t('pos.addTerminal')}</DialogTitle>
         </DialogHeader>
-
         <div className="space-y-4">
           <div className="rounded-md bg-muted p-3">
             <div className="text-xs text-muted-foreground">{t('pos.terminalName')}</div>
@@ -232,29 +414,7 @@ export function PosTerminalEditorDialog({
               {name}
             </div>
           </div>
-
-          <div className="space-y-1">
-            <Label htmlFor="terminal-printer-model">{t('pos.printerModel')}</Label>
-            <select
-              id="terminal-printer-model"
-              className="h-11 w-full rounded-md border border-input bg-background px-3 text-sm"
-              value={form.printerModel}
-              onChange={(e) => chooseModel(e.target.value)}
-            >
-              {/* a stored model the list does not offer stays selected until another is chosen */}
-              {!knownModel && <option value={form.printerModel}>{form.printerModel}</option>}
-              {groups.map((g) => (
-                <optgroup key={g.manufacturer} label={g.manufacturer}>
-                  {g.models.map((m) => (
-                    <option key={m.id} value={m.id}>
-                      {m.name}
-                    </option>
-                  ))}
-                </optgroup>
-              ))}
-            </select>
-          </div>
-
+          <PrinterModelSelect value={form.printerModel} onChoose={chooseModel} />
           <PrinterDiscovery
             isScanning={printer.isScanning}
             scanProgress={printer.scanProgress}
@@ -265,46 +425,9 @@ export function PosTerminalEditorDialog({
             selectedPort={parsePortText(form.printerPort)}
             disabled={printer.isConnecting}
           />
-
-          <div className="flex gap-3">
-            <div className="flex-1 space-y-1">
-              <Label htmlFor="terminal-printer-ip">{t('pos.printerIp')}</Label>
-              <Input
-                id="terminal-printer-ip"
-                value={form.printerIp}
-                disabled={printer.isScanning}
-                onChange={(e) => update({ printerIp: e.target.value })}
-              />
-            </div>
-            <div className="w-28 space-y-1">
-              <Label htmlFor="terminal-printer-port">{t('pos.printerPort')}</Label>
-              <Input
-                id="terminal-printer-port"
-                type="number"
-                value={form.printerPort}
-                disabled={printer.isScanning}
-                onChange={(e) => update({ printerPort: e.target.value })}
-              />
-            </div>
-          </div>
-
-          <label className="flex items-center gap-2 text-sm">
-            <Checkbox checked={form.autoPrint} onCheckedChange={(v) => update({ autoPrint: v === true })} />
-            {t('pos.autoPrintReceipts')}
-          </label>
-
-          <div className="space-y-1">
-            <label className="flex items-center gap-2 text-sm">
-              <Checkbox checked={form.printOrderNumber} onCheckedChange={(v) => update({ printOrderNumber: v === true })} />
-              Drukuj numer zamówienia po paragonie
-            </label>
-            <p className="text-xs text-muted-foreground">
-              Dla klientów korzystających z ekranu zamówień - drukuje numer zamówienia na osobnym wydruku
-            </p>
-          </div>
-
+          <PrinterAddressFields form={form} update={update} scanning={printer.isScanning} />
+          <PrintOptionFields form={form} update={update} />
           <Separator />
-
           <div className="space-y-1">
             <label className="flex items-center gap-2 text-sm">
               <Checkbox checked={form.adEnabled} onCheckedChange={(v) => update({ adEnabled: v === true })} />
@@ -312,94 +435,18 @@ export function PosTerminalEditorDialog({
             </label>
             <p className="text-xs text-muted-foreground">{t('pos.receiptAdHint')}</p>
           </div>
-
           {form.adEnabled && (
-            <div className="space-y-4">
-              <div className="space-y-1">
-                <Label htmlFor="terminal-ad-text">{t('pos.receiptAdText')}</Label>
-                <Textarea
-                  id="terminal-ad-text"
-                  rows={4}
-                  className="font-mono"
-                  placeholder={'Zapraszamy ponownie!\nZamow online i odbierz rabat'}
-                  value={form.adText}
-                  onChange={(e) => update({ adText: e.target.value.slice(0, RECEIPT_AD_TEXT_MAX) })}
-                />
-                <p className="text-xs text-muted-foreground">
-                  {fillPlaceholders(t('pos.receiptAdTextHint'), { width: RECEIPT_AD_LINE_WIDTH, max: RECEIPT_AD_MAX_LINES })} ({form.adText.length}/
-                  {RECEIPT_AD_TEXT_MAX})
-                </p>
-              </div>
-
-              <div className="space-y-1">
-                <Label htmlFor="terminal-ad-style">{t('pos.receiptAdTextStyle')}</Label>
-                <select
-                  id="terminal-ad-style"
-                  className="h-11 w-full rounded-md border border-input bg-background px-3 text-sm"
-                  value={form.adTextStyle}
-                  onChange={(e) => update({ adTextStyle: e.target.value as ReceiptAdTextStyle })}
-                >
-                  {RECEIPT_AD_TEXT_STYLES.map((style) => (
-                    <option key={style} value={style}>
-                      {t(STYLE_KEYS[style])}
-                    </option>
-                  ))}
-                </select>
-                <div data-testid="receipt-ad-preview" className="rounded-md border bg-white p-2 font-mono text-xs text-black">
-                  {adPreviewLines(form.adText, form.adTextStyle, t('pos.receiptAdText')).map((line, i) => (
-                    <div key={i} className={cn('whitespace-pre text-center', PREVIEW_STYLE[form.adTextStyle])}>
-                      {line || '\u00a0'}
-                    </div>
-                  ))}
-                </div>
-                <p className="text-xs text-muted-foreground">{fillPlaceholders(t('pos.receiptAdStyleHint'), { width: lineWidth })}</p>
-              </div>
-
-              <div className="space-y-1">
-                <Label htmlFor="terminal-ad-qr">{t('pos.receiptAdQrData')}</Label>
-                <Input
-                  id="terminal-ad-qr"
-                  placeholder={QR_PLACEHOLDER}
-                  value={form.adQrData}
-                  onChange={(e) => update({ adQrData: e.target.value })}
-                />
-                <p className={cn('text-xs', qrError ? 'text-destructive' : 'text-muted-foreground')} data-testid="receipt-ad-qr-hint">
-                  {qrError ?? fillPlaceholders(t('pos.receiptAdQrHint'), { max: RECEIPT_AD_QR_MAX_BYTES })} ({utf8ByteLength(form.adQrData)}/
-                  {RECEIPT_AD_QR_MAX_BYTES} B)
-                </p>
-              </div>
-
-              {qrText !== '' && !qrError && (
-                <div className="flex items-start gap-3">
-                  <div data-testid="receipt-ad-qr-image" className="shrink-0 bg-white p-1">
-                    <QRCodeSVG value={qrText} size={110} level="M" />
-                  </div>
-                  <div className="flex-1 space-y-1">
-                    <Label htmlFor="terminal-ad-qr-caption">{t('pos.receiptAdQrCaption')}</Label>
-                    <Input
-                      id="terminal-ad-qr-caption"
-                      placeholder="Zeskanuj i sprawdz menu"
-                      value={form.adQrCaption}
-                      onChange={(e) => update({ adQrCaption: e.target.value.slice(0, RECEIPT_AD_CAPTION_MAX) })}
-                    />
-                    <p className="text-xs text-muted-foreground">{t('pos.receiptAdQrCaptionHint')}</p>
-                  </div>
-                </div>
-              )}
-
-              {qrRefused && <p className="text-sm text-destructive">{t('pos.receiptAdQrUnsupported')}</p>}
-
-              <div className="space-y-1">
-                <Button type="button" variant="outline" disabled={sampleDisabled} onClick={() => void printSample()}>
-                  {samplePrinting ? <Loader2 className="animate-spin" /> : <Printer />}
-                  {t('pos.receiptAdTestPrint')}
-                </Button>
-                <p className="text-xs text-muted-foreground">{t('pos.receiptAdTestPrintHint')}</p>
-              </div>
-            </div>
+            <ReceiptAdFields
+              form={form}
+              update={update}
+              qrError={qrError}
+              qrRefused={qrRefused}
+              sampleDisabled={sampleDisabled}
+              samplePrinting={samplePrinting}
+              onPrintSample={() => void printSample(form)}
+            />
           )}
         </div>
-
         <DialogFooter>
           <Button type="button" variant="outline" onClick={onClose}>
             {t('common.cancel')}

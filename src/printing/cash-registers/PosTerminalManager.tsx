@@ -1,7 +1,7 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Activity, FileText, Loader2, Monitor, Pencil, Plus, Printer, RotateCcw, Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 import { useLanguage } from '@/app/auth/useLanguage';
 import { usePermissions } from '@/app/organization/usePermissions';
 import { useOrganization } from '@/app/organization/useOrganization';
@@ -30,7 +30,7 @@ import { terminalErrorText } from './terminal-errors';
 import { fillPlaceholders } from './terminal-form';
 import { pluralKey } from '@/i18n/plural';
 import { terminalKeys, TERMINALS_STALE_TIME_MS } from './terminal-keys';
-import { posSaleInitKeys } from '@/pos/sale-data/sale-init-keys';
+import { posSaleInitKeys } from '@/app/branch/sale-init-keys';
 import { hasPrinterAddress, isTerminalActive, type TerminalPrinterConfig } from './terminal-types';
 import { diagnosisReport, modelLabel, testPageLines } from './test-print';
 import { errorText } from '../../app/helpers/backend-errors';
@@ -44,66 +44,26 @@ interface EditorState {
   opening: number;
 }
 
-/** The POS terminals of one branch with their printers: list, diagnosis, test print and the editor. */
-export function PosTerminalManager({ branchId }: { branchId: string }) {
-  const { t, currentLanguage } = useLanguage();
-  const queryClient = useQueryClient();
-  const printer = useFiscalPrinter();
-  const latestPrinter = useLatest(printer);
-  const jobs = usePrinterJobLock();
-  const [testingId, setTestingId] = useState<string | null>(null);
-  const [diagnosingId, setDiagnosingId] = useState<string | null>(null);
-  const [deleteId, setDeleteId] = useState<string | null>(null);
-  const [editor, setEditor] = useState<EditorState>({ open: false, terminal: null, opening: 0 });
-  // Adding, editing and removing a register are for those allowed to manage registers; the others see and test them.
+type Printer = ReturnType<typeof useFiscalPrinter>;
+
+/** Adding, editing and removing a register are for those allowed to manage registers; the others see and test them. */
+function useCanManageRegisters(): boolean {
   const { permissions } = usePermissions();
   const { isSuperAdmin, userRole } = useOrganization();
-  const canManage =
-    isAdministrator(isSuperAdmin, userRole) || permissions.some((row) => row.module_name === 'cash_registers' && row.has_access && row.cash_registers_can_manage);
+  return isAdministrator(isSuperAdmin, userRole) || permissions.some((row) => row.module_name === 'cash_registers' && row.has_access && row.cash_registers_can_manage);
+}
 
-  const terminalsQuery = useQuery({
-    queryKey: terminalKeys.list(branchId),
-    queryFn: () => fetchTerminals(branchId),
-    staleTime: TERMINALS_STALE_TIME_MS,
-    enabled: !!branchId,
-  });
-  const branchNameQuery = useQuery({
-    queryKey: terminalKeys.branchName(branchId),
-    queryFn: () => fetchBranchName(branchId),
-    staleTime: TERMINALS_STALE_TIME_MS,
-    enabled: !!branchId,
-  });
-  const terminals = terminalsQuery.data ?? [];
-
-  const sessionError = useCallback(async () => {
-    await afterRender();
-    return latestPrinter.current.error;
-  }, [latestPrinter]);
-
-  const markTerminalsStale = useCallback(() => queryClient.invalidateQueries({ queryKey: terminalKeys.all }), [queryClient]);
-  const markTerminalsAndSaleStale = useCallback(
-    () => Promise.all([markTerminalsStale(), queryClient.invalidateQueries({ queryKey: posSaleInitKeys.all })]),
-    [markTerminalsStale, queryClient],
-  );
-
-  const removal = useMutation({
-    mutationFn: removeTerminal,
-    onSuccess: async (outcome) => {
-      await markTerminalsAndSaleStale();
-      if (outcome.kind === 'deactivated') toast.success(fillPlaceholders(t('pos.terminalDeactivated'), { count: outcome.orders, orders: t(pluralKey('pos.terminalOrders', outcome.orders, currentLanguage)) }));
-      else toast.success(t('pos.terminalDeleted'));
-    },
-    onError: (error) => toast.error(terminalErrorText(error, t)),
-  });
-
-  const restore = useMutation({
-    mutationFn: (id: string) => setTerminalActive(id, true),
-    onSuccess: async () => {
-      await markTerminalsAndSaleStale();
-      toast.success(t('pos.terminalRestored'));
-    },
-    onError: (error) => toast.error(terminalErrorText(error, t)),
-  });
+/** The connection diagnosis and the test page of one terminal's printer at a time. */
+function usePrinterChecks({ printer, jobs, sessionError, latestError, markTerminalsStale }: {
+  printer: Printer;
+  jobs: ReturnType<typeof usePrinterJobLock>;
+  sessionError(): Promise<string | null>;
+  latestError(): string | null;
+  markTerminalsStale(): Promise<unknown>;
+}) {
+  const { t } = useLanguage();
+  const [testingId, setTestingId] = useState<string | null>(null);
+  const [diagnosingId, setDiagnosingId] = useState<string | null>(null);
 
   const runDiagnosis = async (row: TerminalPrinterConfig) => {
     if (!row.printer_ip) {
@@ -123,6 +83,17 @@ export function PosTerminalManager({ branchId }: { branchId: string }) {
     } finally {
       setDiagnosingId(null);
     }
+  };
+
+  /** After the test page, the advertisement: a QR code refused earlier is tried again, so a replaced printer gets its chance. */
+  const printAdAfterTest = async (row: TerminalPrinterConfig) => {
+    const ad = buildReceiptAd({ ...row, receipt_ad_qr_supported: null });
+    if (!ad) return;
+    const { qrPrinted } = await printer.printReceiptAd(ad);
+    if (qrPrinted === null) return;
+    await recordQrSupport(row.id, qrPrinted);
+    await markTerminalsStale();
+    if (!qrPrinted) toast.warning(t('pos.receiptAdQrUnsupported'), { duration: 10_000 });
   };
 
   const runTestPrint = async (row: TerminalPrinterConfig) => {
@@ -148,18 +119,7 @@ export function PosTerminalManager({ branchId }: { branchId: string }) {
       const printed = await printer.printNonFiscal(testPageLines(row, new Date()));
       // The reason of a failed page, before the advertisement and the disconnect can overwrite it.
       const printError = printed ? null : await sessionError();
-      if (printed) {
-        // A QR code refused earlier is tried again, so a replaced printer gets its chance.
-        const ad = buildReceiptAd({ ...row, receipt_ad_qr_supported: null });
-        if (ad) {
-          const { qrPrinted } = await printer.printReceiptAd(ad);
-          if (qrPrinted !== null) {
-            await recordQrSupport(row.id, qrPrinted);
-            await markTerminalsStale();
-            if (!qrPrinted) toast.warning(t('pos.receiptAdQrUnsupported'), { duration: 10_000 });
-          }
-        }
-      }
+      if (printed) await printAdAfterTest(row);
       await printer.disconnect();
       if (printed) {
         console.info('[TestPrint] Wydruk testowy zakończony pomyślnie');
@@ -170,7 +130,7 @@ export function PosTerminalManager({ branchId }: { branchId: string }) {
         toast.error(`${t('pos.testPrintFailed')}: ${reason}`);
       }
     } catch (error) {
-      const reason = errorText(error) || latestPrinter.current.error || t('pos.testPrintFailed');
+      const reason = errorText(error) || latestError() || t('pos.testPrintFailed');
       console.error(`[TestPrint] Wyjątek: ${reason}`, error);
       toast.error(`${t('pos.testPrintFailed')}: ${reason}`);
       await printer.disconnect().catch(() => undefined);
@@ -180,8 +140,202 @@ export function PosTerminalManager({ branchId }: { branchId: string }) {
     }
   };
 
-  const openEditor = (terminal: TerminalPrinterConfig | null) =>
-    setEditor((e) => ({ open: true, terminal, opening: e.opening + 1 }));
+  return { testingId, diagnosingId, runDiagnosis, runTestPrint };
+}
+
+type PrinterChecks = ReturnType<typeof usePrinterChecks>;
+
+function TerminalCard({ row, canManage, checks, jobsBusy, restoring, onEdit, onDelete, onRestore }: {
+  row: TerminalPrinterConfig;
+  canManage: boolean;
+  checks: PrinterChecks;
+  jobsBusy: boolean;
+  restoring: boolean;
+  onEdit(): void;
+  onDelete(): void;
+  onRestore(): void;
+}) {
+  const { t } = useLanguage();
+  const active = isTerminalActive(row);
+  const withPrinter = hasPrinterAddress(row);
+  return (
+    <Card data-testid={`terminal-${row.id}`} className={cn(!active && 'opacity-50')}>
+      <CardContent className="flex flex-wrap items-center gap-3 p-4">
+        <div className="min-w-0 flex-1">
+          <div className="flex flex-wrap items-center gap-2">
+            <span className="font-medium">{row.name}</span>
+            {!active && <Badge variant="destructive">{t('pos.terminalInactive')}</Badge>}
+            {row.auto_print === true && withPrinter && (
+              <Badge variant="secondary">
+                <Printer className="size-3" />
+                Auto
+              </Badge>
+            )}
+            {row.print_order_number === true && withPrinter && <Badge variant="secondary">Nr zam.</Badge>}
+          </div>
+          <div className="text-sm text-muted-foreground">
+            {withPrinter ? `${row.printer_ip}:${row.printer_port ?? ''} · ${modelLabel(row.printer_model) ?? '—'}` : t('pos.noPrinterConfigured')}
+          </div>
+        </div>
+        <div className="ml-auto flex items-center gap-2">
+          {active && withPrinter && (
+            <>
+              <Button
+                variant="outline"
+                size="icon"
+                title="Diagnostyka połączenia"
+                aria-label="Diagnostyka połączenia"
+                disabled={checks.diagnosingId === row.id}
+                onClick={() => void checks.runDiagnosis(row)}
+              >
+                {checks.diagnosingId === row.id ? <Loader2 className="animate-spin" /> : <Activity />}
+              </Button>
+              <Button variant="outline" aria-label={t('pos.testPrint')} disabled={checks.testingId === row.id || jobsBusy} onClick={() => void checks.runTestPrint(row)}>
+                {checks.testingId === row.id ? <Loader2 className="animate-spin" /> : <FileText />}
+                <span className="hidden sm:inline">{t('pos.testPrint')}</span>
+              </Button>
+            </>
+          )}
+          {canManage && (
+            <Button variant="outline" size="icon" aria-label={t('pos.editTerminal')} onClick={onEdit}>
+              <Pencil />
+            </Button>
+          )}
+          {!canManage ? null : active ? (
+            <Button variant="outline" size="icon" className="text-destructive" aria-label="Usuń kasę" onClick={onDelete}>
+              <Trash2 />
+            </Button>
+          ) : (
+            <Button variant="outline" disabled={restoring} onClick={onRestore}>
+              <RotateCcw />
+              {t('pos.terminalRestore')}
+            </Button>
+          )}
+        </div>
+      </CardContent>
+    </Card>
+  );
+}
+
+function DeleteRegisterDialog({ open, onCancel, onConfirm }: { open: boolean; onCancel(): void; onConfirm(): void }) {
+  return (
+    <AlertDialog open={open} onOpenChange={(next) => !next && onCancel()}>
+      <AlertDialogContent>
+        <AlertDialogHeader>
+          <AlertDialogTitle>Usuń kasę?</AlertDialogTitle>
+          <AlertDialogDescription>
+            Kasa z historią zamówień zostanie dezaktywowana (zniknie z ekranu kasy, historia i raporty zostają); kasa bez historii
+            zostanie usunięta. Jeśli jest aktualnie w użyciu, kasjerzy będą musieli odświeżyć aplikację. Czy na pewno chcesz usunąć
+            tę kasę?
+          </AlertDialogDescription>
+        </AlertDialogHeader>
+        <AlertDialogFooter>
+          <AlertDialogCancel>Anuluj</AlertDialogCancel>
+          <AlertDialogAction variant="destructive" onClick={onConfirm}>
+            Usuń
+          </AlertDialogAction>
+        </AlertDialogFooter>
+      </AlertDialogContent>
+    </AlertDialog>
+  );
+}
+
+/** The list's own states: loading, a failed read (never shown as "no terminals"), none, or the cards. */
+function TerminalListBody({ query, children }: { query: UseQueryResult<TerminalPrinterConfig[]>; children: ReactNode }) {
+  const { t } = useLanguage();
+  if (query.isLoading) {
+    return (
+      <div className="flex justify-center p-8" role="status" aria-label={t('access.loading')}>
+        <Loader2 className="size-6 animate-spin" />
+      </div>
+    );
+  }
+  if (query.isError) {
+    // Not the empty-state card: that would invite adding terminals that exist.
+    return (
+      <Card>
+        <CardContent className="flex flex-wrap items-center justify-between gap-3 p-4 text-sm text-destructive" role="alert">
+          <span>Nie udało się wczytać listy kas. {errorText(query.error)}</span>
+          <Button variant="outline" size="sm" onClick={() => void query.refetch()} disabled={query.isFetching}>
+            {query.isFetching && <Loader2 className="animate-spin" />}
+            Spróbuj ponownie
+          </Button>
+        </CardContent>
+      </Card>
+    );
+  }
+  if ((query.data ?? []).length === 0) {
+    return (
+      <Card>
+        <CardContent className="flex flex-col items-center gap-2 p-8 text-muted-foreground">
+          <Monitor className="size-8" />
+          <span>{t('pos.noTerminals')}</span>
+        </CardContent>
+      </Card>
+    );
+  }
+  return <div className="space-y-3">{children}</div>;
+}
+
+/** Removal (deactivation when the register has orders) and restoring; both mark the till's data stale too. */
+function useRegisterWrites(markTerminalsStale: () => Promise<unknown>) {
+  const { t, currentLanguage } = useLanguage();
+  const queryClient = useQueryClient();
+  const markTerminalsAndSaleStale = () => Promise.all([markTerminalsStale(), queryClient.invalidateQueries({ queryKey: posSaleInitKeys.all })]);
+  const removal = useMutation({
+    mutationFn: removeTerminal,
+    onSuccess: async (outcome) => {
+      await markTerminalsAndSaleStale();
+      if (outcome.kind === 'deactivated') toast.success(fillPlaceholders(t('pos.terminalDeactivated'), { count: outcome.orders, orders: t(pluralKey('pos.terminalOrders', outcome.orders, currentLanguage)) }));
+      else toast.success(t('pos.terminalDeleted'));
+    },
+    onError: (error) => toast.error(terminalErrorText(error, t)),
+  });
+  const restore = useMutation({
+    mutationFn: (id: string) => setTerminalActive(id, true),
+    onSuccess: async () => {
+      await markTerminalsAndSaleStale();
+      toast.success(t('pos.terminalRestored'));
+    },
+    onError: (error) => toast.error(terminalErrorText(error, t)),
+  });
+  return { removal, restore };
+}
+
+/** The POS terminals of one branch with their printers: list, diagnosis, test print and the editor. */
+export function PosTerminalManager({ branchId }: { branchId: string }) {
+  const { t } = useLanguage();
+  const queryClient = useQueryClient();
+  const printer = useFiscalPrinter();
+  const latestPrinter = useLatest(printer);
+  const jobs = usePrinterJobLock();
+  const [deleteId, setDeleteId] = useState<string | null>(null);
+  const [editor, setEditor] = useState<EditorState>({ open: false, terminal: null, opening: 0 });
+  const canManage = useCanManageRegisters();
+
+  const terminalsQuery = useQuery({
+    queryKey: terminalKeys.list(branchId),
+    queryFn: () => fetchTerminals(branchId),
+    staleTime: TERMINALS_STALE_TIME_MS,
+    enabled: !!branchId,
+  });
+  const branchNameQuery = useQuery({
+    queryKey: terminalKeys.branchName(branchId),
+    queryFn: () => fetchBranchName(branchId),
+    staleTime: TERMINALS_STALE_TIME_MS,
+    enabled: !!branchId,
+  });
+  const terminals = terminalsQuery.data ?? [];
+
+  const sessionError = useCallback(async () => {
+    await afterRender();
+    return latestPrinter.current.error;
+  }, [latestPrinter]);
+  const markTerminalsStale = useCallback(() => queryClient.invalidateQueries({ queryKey: terminalKeys.all }), [queryClient]);
+  const { removal, restore } = useRegisterWrites(markTerminalsStale);
+  const checks = usePrinterChecks({ printer, jobs, sessionError, latestError: () => latestPrinter.current.error, markTerminalsStale });
+
+  const openEditor = (terminal: TerminalPrinterConfig | null) => setEditor((e) => ({ open: true, terminal, opening: e.opening + 1 }));
   // The next opening replaces the row, so closing only hides the dialog.
   const closeEditor = () => setEditor((e) => ({ ...e, open: false }));
 
@@ -200,134 +354,30 @@ export function PosTerminalManager({ branchId }: { branchId: string }) {
           </Button>
         )}
       </div>
-
-      {terminalsQuery.isLoading ? (
-        <div className="flex justify-center p-8" role="status" aria-label={t('access.loading')}>
-          <Loader2 className="size-6 animate-spin" />
-        </div>
-      ) : terminalsQuery.isError ? (
-        // Not the empty-state card: that would invite adding terminals that exist.
-        <Card>
-          <CardContent className="flex flex-wrap items-center justify-between gap-3 p-4 text-sm text-destructive" role="alert">
-            <span>Nie udało się wczytać listy kas. {errorText(terminalsQuery.error)}</span>
-            <Button variant="outline" size="sm" onClick={() => void terminalsQuery.refetch()} disabled={terminalsQuery.isFetching}>
-              {terminalsQuery.isFetching && <Loader2 className="animate-spin" />}
-              Spróbuj ponownie
-            </Button>
-          </CardContent>
-        </Card>
-      ) : terminals.length === 0 ? (
-        <Card>
-          <CardContent className="flex flex-col items-center gap-2 p-8 text-muted-foreground">
-            <Monitor className="size-8" />
-            <span>{t('pos.noTerminals')}</span>
-          </CardContent>
-        </Card>
-      ) : (
-        <div className="space-y-3">
-          {terminals.map((row) => {
-            const active = isTerminalActive(row);
-            const withPrinter = hasPrinterAddress(row);
-            return (
-              <Card key={row.id} data-testid={`terminal-${row.id}`} className={cn(!active && 'opacity-50')}>
-                <CardContent className="flex flex-wrap items-center gap-3 p-4">
-                  <div className="min-w-0 flex-1">
-                    <div className="flex flex-wrap items-center gap-2">
-                      <span className="font-medium">{row.name}</span>
-                      {!active && <Badge variant="destructive">{t('pos.terminalInactive')}</Badge>}
-                      {row.auto_print === true && withPrinter && (
-                        <Badge variant="secondary">
-                          <Printer className="size-3" />
-                          Auto
-                        </Badge>
-                      )}
-                      {row.print_order_number === true && withPrinter && <Badge variant="secondary">Nr zam.</Badge>}
-                    </div>
-                    <div className="text-sm text-muted-foreground">
-                      {withPrinter
-                        ? `${row.printer_ip}:${row.printer_port ?? ''} · ${modelLabel(row.printer_model) ?? '—'}`
-                        : t('pos.noPrinterConfigured')}
-                    </div>
-                  </div>
-                  <div className="ml-auto flex items-center gap-2">
-                    {active && withPrinter && (
-                      <>
-                        <Button
-                          variant="outline"
-                          size="icon"
-                          title="Diagnostyka połączenia"
-                          aria-label="Diagnostyka połączenia"
-                          disabled={diagnosingId === row.id}
-                          onClick={() => void runDiagnosis(row)}
-                        >
-                          {diagnosingId === row.id ? <Loader2 className="animate-spin" /> : <Activity />}
-                        </Button>
-                        <Button
-                          variant="outline"
-                          aria-label={t('pos.testPrint')}
-                          disabled={testingId === row.id || jobs.busy}
-                          onClick={() => void runTestPrint(row)}
-                        >
-                          {testingId === row.id ? <Loader2 className="animate-spin" /> : <FileText />}
-                          <span className="hidden sm:inline">{t('pos.testPrint')}</span>
-                        </Button>
-                      </>
-                    )}
-                    {canManage && (
-                      <Button variant="outline" size="icon" aria-label={t('pos.editTerminal')} onClick={() => openEditor(row)}>
-                        <Pencil />
-                      </Button>
-                    )}
-                    {!canManage ? null : active ? (
-                      <Button
-                        variant="outline"
-                        size="icon"
-                        className="text-destructive"
-                        aria-label="Usuń kasę"
-                        onClick={() => setDeleteId(row.id)}
-                      >
-                        <Trash2 />
-                      </Button>
-                    ) : (
-                      <Button variant="outline" disabled={restore.isPending} onClick={() => restore.mutate(row.id)}>
-                        <RotateCcw />
-                        {t('pos.terminalRestore')}
-                      </Button>
-                    )}
-                  </div>
-                </CardContent>
-              </Card>
-            );
-          })}
-        </div>
-      )}
-
-      <AlertDialog open={deleteId !== null} onOpenChange={(open) => !open && setDeleteId(null)}>
-        <AlertDialogContent>
-          <AlertDialogHeader>
-            <AlertDialogTitle>Usuń kasę?</AlertDialogTitle>
-            <AlertDialogDescription>
-              Kasa z historią zamówień zostanie dezaktywowana (zniknie z ekranu kasy, historia i raporty zostają); kasa bez historii
-              zostanie usunięta. Jeśli jest aktualnie w użyciu, kasjerzy będą musieli odświeżyć aplikację. Czy na pewno chcesz usunąć
-              tę kasę?
-            </AlertDialogDescription>
-          </AlertDialogHeader>
-          <AlertDialogFooter>
-            <AlertDialogCancel>Anuluj</AlertDialogCancel>
-            <AlertDialogAction
-              variant="destructive"
-              onClick={() => {
-                const id = deleteId;
-                setDeleteId(null);
-                if (id) removal.mutate(id);
-              }}
-            >
-              Usuń
-            </AlertDialogAction>
-          </AlertDialogFooter>
-        </AlertDialogContent>
-      </AlertDialog>
-
+      <TerminalListBody query={terminalsQuery}>
+        {terminals.map((row) => (
+          <TerminalCard
+            key={row.id}
+            row={row}
+            canManage={canManage}
+            checks={checks}
+            jobsBusy={jobs.busy}
+            restoring={restore.isPending}
+            onEdit={() => openEditor(row)}
+            onDelete={() => setDeleteId(row.id)}
+            onRestore={() => restore.mutate(row.id)}
+          />
+        ))}
+      </TerminalListBody>
+      <DeleteRegisterDialog
+        open={deleteId !== null}
+        onCancel={() => setDeleteId(null)}
+        onConfirm={() => {
+          const id = deleteId;
+          setDeleteId(null);
+          if (id) removal.mutate(id);
+        }}
+      />
       {editor.opening > 0 && (
         <PosTerminalEditorDialog
           key={editor.opening}
