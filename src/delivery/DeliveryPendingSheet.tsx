@@ -1,11 +1,9 @@
 // The side sheet of platform orders waiting for acceptance: accept with a preparation time, reject with a
 // reason, then ring the accepted order up at once or leave it for the cart loader.
 import { useMemo, useState } from 'react';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { usePosContext } from '../app/branch/usePosContext';
-import { supabase } from '../app/supabase';
-import { isRecord } from '../lib/is-record';
 import type { CartLine } from '../pos/order/cart-types';
 import {
   AlertDialog,
@@ -24,6 +22,8 @@ import { PendingOrderCard } from './PendingOrderCard';
 import { applyPlatformDiscount } from './platform-cart-lines';
 import { getEdgeFunctionErrorText, type PlatformActionRequest, type PlatformActionResponse } from './platform-orders';
 import { ringUpAcceptedOrder } from './ring-up';
+import { directFunction, invokePlatformAction, useDefaultPrepMinutes, usePendingPayloadRows } from './data/pending-orders';
+import { deliveryKeys } from './delivery-keys';
 import { UnmappedItemsDialog, type UnmappedPlatformItem } from './UnmappedItemsDialog';
 
 export interface DeliveryPendingSheetProps {
@@ -32,63 +32,6 @@ export interface DeliveryPendingSheetProps {
   pendingOrders: PendingDeliveryOrder[];
   onLoadToCart: LoadDeliveryToCart;
   cartItemCount?: number;
-}
-
-export const PAYLOAD_TABLES: Record<string, { table: string; payloadColumn: string; extraColumns: string[] }> = {
-  uber_eats: { table: 'uber_eats_orders', payloadColumn: 'raw_webhook_payload', extraColumns: [] },
-  wolt: { table: 'wolt_orders', payloadColumn: 'raw_webhook_payload', extraColumns: [] },
-  bolt_food: { table: 'bolt_food_orders', payloadColumn: 'raw_webhook_payload', extraColumns: [] },
-  glovo: { table: 'glovo_orders', payloadColumn: 'raw_webhook_payload', extraColumns: [] },
-  pyszne: { table: 'pyszne_orders', payloadColumn: 'raw_webhook_payload', extraColumns: [] },
-  hubrise: { table: 'hubrise_orders', payloadColumn: 'raw_payload', extraColumns: ['delivery_notes', 'payment_type'] },
-};
-
-export const DEFAULT_PREP_STALE_MS = 60_000;
-export const PAYLOAD_ROWS_STALE_MS = 30_000;
-
-const DIRECT_FUNCTIONS: Record<string, string> = { wolt: 'wolt-manage', bolt_food: 'bolt-food-manage', glovo: 'glovo-manage', pyszne: 'pyszne-manage' };
-const directFunction = (source: string) => DIRECT_FUNCTIONS[source] ?? 'uber-eats-manage';
-const payloadKey = (o: { channel?: string | null; source: string }) => (o.channel === 'hubrise' ? 'hubrise' : o.source);
-
-interface PayloadRow {
-  payload: unknown;
-  deliveryNotes: string | null;
-  paymentType: string | null;
-}
-
-type Answer = { data: unknown; error: unknown };
-interface LooseQuery extends PromiseLike<Answer> {
-  select(columns: string): LooseQuery;
-  in(column: string, values: unknown[]): LooseQuery;
-}
-const from = (table: string) => (supabase as unknown as { from(t: string): LooseQuery }).from(table);
-
-async function readPayloadRows(orders: PendingDeliveryOrder[]): Promise<Record<string, PayloadRow>> {
-  const groups = new Map<string, string[]>();
-  for (const o of orders) {
-    const key = payloadKey(o);
-    if (!PAYLOAD_TABLES[key]) continue;
-    groups.set(key, [...(groups.get(key) ?? []), o.id]);
-  }
-  const answers = await Promise.all(
-    [...groups].map(async ([key, ids]) => {
-      const t = PAYLOAD_TABLES[key];
-      const { data, error } = await from(t.table).select(['id', t.payloadColumn, ...t.extraColumns].join(', ')).in('id', ids);
-      if (error) throw error;
-      return (Array.isArray(data) ? data.filter(isRecord) : []).map((row) => [
-        String(row.id),
-        { payload: row[t.payloadColumn], deliveryNotes: typeof row.delivery_notes === 'string' ? row.delivery_notes : null, paymentType: typeof row.payment_type === 'string' ? row.payment_type : null },
-      ] as const);
-    }),
-  );
-  return Object.fromEntries(answers.flat());
-}
-
-async function invoke(fn: string, body: PlatformActionRequest): Promise<PlatformActionResponse & Record<string, unknown>> {
-  const { data, error } = await supabase.functions.invoke<PlatformActionResponse & Record<string, unknown>>(fn, { body });
-  if (error) throw error;
-  if (data?.success !== true) throw new Error(typeof data?.error === 'string' ? data.error : '');
-  return data;
 }
 
 interface Handover {
@@ -109,29 +52,8 @@ export function DeliveryPendingSheet({ open, onOpenChange, pendingOrders, onLoad
   const [ringUpTarget, setRingUpTarget] = useState<PendingSheetOrder | null>(null);
   const [handover, setHandover] = useState<Handover | null>(null);
 
-  const defaultPrep = useQuery({
-    queryKey: ['hubrise-default-prep', selectedBranch],
-    enabled: !!selectedBranch,
-    staleTime: DEFAULT_PREP_STALE_MS,
-    queryFn: async () => {
-      const { data, error } = await supabase.from('hubrise_connections').select('default_prep_time_minutes').eq('branch_id', selectedBranch).maybeSingle();
-      if (error) return 10;
-      const minutes = Number(data?.default_prep_time_minutes);
-      return Number.isFinite(minutes) && minutes !== 0 ? minutes : 10;
-    },
-  });
-  const defaultMinutes = defaultPrep.data ?? 10;
-
-  const idsKey = pendingOrders
-    .map((o) => o.id)
-    .sort()
-    .join(',');
-  const payloadRows = useQuery({
-    queryKey: ['pending-delivery-order-rows', idsKey],
-    enabled: open && pendingOrders.length > 0,
-    staleTime: PAYLOAD_ROWS_STALE_MS,
-    queryFn: () => readPayloadRows(pendingOrders),
-  });
+  const defaultMinutes = useDefaultPrepMinutes(selectedBranch);
+  const payloadRows = usePendingPayloadRows(pendingOrders, open);
 
   const orders: PendingSheetOrder[] = useMemo(
     () =>
@@ -147,7 +69,7 @@ export function DeliveryPendingSheet({ open, onOpenChange, pendingOrders, onLoad
       const minutes = Number.parseInt(prepTimes[order.id] ?? String(defaultMinutes), 10);
       let answer: PlatformActionResponse & Record<string, unknown>;
       if (order.channel === 'hubrise') {
-        answer = await invoke('hubrise-manage', {
+        answer = await invokePlatformAction('hubrise-manage', {
           action: 'accept_order',
           order_id: order.external_order_id,
           branch_id: selectedBranch,
@@ -160,7 +82,7 @@ export function DeliveryPendingSheet({ open, onOpenChange, pendingOrders, onLoad
           const note = (pickupNotes[order.id] ?? '').trim();
           if (note) body.order_pickup_instructions = note;
         }
-        answer = await invoke(directFunction(order.source), body);
+        answer = await invokePlatformAction(directFunction(order.source), body);
         console.log('[DeliveryAccept] Response from edge function:', JSON.stringify(answer, null, 2));
       }
       return answer;
@@ -169,7 +91,7 @@ export function DeliveryPendingSheet({ open, onOpenChange, pendingOrders, onLoad
       if (answer.uber_order_after_accept !== undefined) console.log('[DeliveryAccept] Uber order after accept:', JSON.stringify(answer.uber_order_after_accept, null, 2));
       toast.success('Zamowienie zaakceptowane!');
       setRingUpTarget(order);
-      for (const key of ['delivery-dashboard', 'delivery-orders', 'delivery-orders-for-pos']) void queryClient.invalidateQueries({ queryKey: [key] });
+      for (const queryKey of [deliveryKeys.allDashboards, deliveryKeys.allOrders, deliveryKeys.allAccepted]) void queryClient.invalidateQueries({ queryKey });
     },
     onError: async (error) => {
       toast.error(`Blad akceptacji: ${await getEdgeFunctionErrorText(error)}`);
@@ -178,14 +100,14 @@ export function DeliveryPendingSheet({ open, onOpenChange, pendingOrders, onLoad
 
   const reject = useMutation({
     mutationFn: async ({ order, reasonText, reasonId }: { order: PendingSheetOrder; reasonText: string; reasonId: string }) => {
-      if (order.channel === 'hubrise') return invoke('hubrise-manage', { action: 'reject_order', order_id: order.external_order_id, branch_id: selectedBranch, reason: reasonText });
+      if (order.channel === 'hubrise') return invokePlatformAction('hubrise-manage', { action: 'reject_order', order_id: order.external_order_id, branch_id: selectedBranch, reason: reasonText });
       if (order.source === 'glovo') throw new Error('Glovo nie obsluguje odrzucania zamowien');
-      return invoke(directFunction(order.source), { action: 'deny_order', order_id: order.external_order_id, deny_reason: reasonText, deny_reason_id: reasonId });
+      return invokePlatformAction(directFunction(order.source), { action: 'deny_order', order_id: order.external_order_id, deny_reason: reasonText, deny_reason_id: reasonId });
     },
     onSuccess: () => {
       toast.success('Zamowienie odrzucone');
       setRejectTarget(null);
-      for (const key of ['delivery-dashboard', 'delivery-orders']) void queryClient.invalidateQueries({ queryKey: [key] });
+      for (const queryKey of [deliveryKeys.allDashboards, deliveryKeys.allOrders]) void queryClient.invalidateQueries({ queryKey });
     },
     onError: async (error) => {
       toast.error(`Blad odrzucenia: ${await getEdgeFunctionErrorText(error)}`);

@@ -1,13 +1,13 @@
 // An accepted platform order turned into cart lines: HubRise items through the delivery catalogue and
 // deal sets, direct items through the platform's product mappings; what matches nothing is handed back.
 import { roundMoney } from '../app/helpers/money';
-import { supabase } from '../app/supabase';
 import { isRecord } from '../lib/is-record';
 import type { CartLine, CartLineAddon } from '../pos/order/cart-types';
 import type { DeliveryOrderMeta, PendingSheetOrder } from './delivery-types';
 import { at, firstNonZero, firstSetNumber, firstText, hubriseQuantity, listAt, num, parsePayloadMeta, uberItemPrice, uberItems } from './payload-parsers';
 import { buildDealSetLines, computePlatformDiscount, computePlatformOrderTotal, platformLineTotal, type HubriseCatalogItemRef } from './platform-cart-lines';
 import { PLATFORM_PRODUCT_MAPPINGS, parsePlatformAmount } from './platform-orders';
+import { activeProductMappings, hubriseAddonLinks, hubriseItemLinks, isMappedSource, productsByIds, variantsByIds } from './data/menu-links';
 import type { UnmappedPlatformItem } from './UnmappedItemsDialog';
 
 type Row = Record<string, unknown>;
@@ -21,13 +21,6 @@ export interface RingUpResult {
 }
 
 type Answer = { data: unknown; error: unknown };
-interface LooseQuery extends PromiseLike<Answer> {
-  select(columns: string): LooseQuery;
-  eq(column: string, value: unknown): LooseQuery;
-  in(column: string, values: unknown[]): LooseQuery;
-  not(column: string, op: string, value: unknown): LooseQuery;
-}
-const from = (table: string) => (supabase as unknown as { from(t: string): LooseQuery }).from(table);
 
 /** A failed or thrown read counts as no rows: the items concerned go to the cashier. */
 async function rows(query: () => PromiseLike<Answer>): Promise<Row[]> {
@@ -69,22 +62,9 @@ async function ringUpHubrise(order: PendingSheetOrder, payload: Row): Promise<Ri
   const items = listAt(payload, 'items').filter((i) => i.deleted !== true);
   if (items.length === 0) return null;
   const connection = order.credential_id;
-  const catalogue = indexBy(
-    await rows(() =>
-      from('hubrise_catalog_items')
-        .select('hubrise_ref, pos_product_id, pos_variant_id, pos_products(id, name, vat_rate, category_id), pos_product_variants(id, name, sell_price_gross, vat_rate, inventory_product_id, inventory_deduction_qty)')
-        .eq('hubrise_connection_id', connection)
-        .not('hubrise_ref', 'is', null),
-    ),
-    'hubrise_ref',
-  );
-  const addons = indexBy(
-    await rows(() =>
-      from('hubrise_catalog_addons').select('hubrise_ref, pos_variant_addon_id, name_override, pos_variant_addons(id, name, sell_price_gross, vat_rate)').eq('hubrise_connection_id', connection).not('hubrise_ref', 'is', null),
-    ),
-    'hubrise_ref',
-  );
-  const { setItems, consumed } = await buildDealSetLines({ supabase, connectionId: connection, rawItems: items, deals: payload.deals, refMap: catalogue as ReadonlyMap<string, HubriseCatalogItemRef> });
+  const catalogue = indexBy(connection ? await rows(() => hubriseItemLinks(connection)) : [], 'hubrise_ref');
+  const addons = indexBy(connection ? await rows(() => hubriseAddonLinks(connection)) : [], 'hubrise_ref');
+  const { setItems, consumed } = await buildDealSetLines({ connectionId: connection, rawItems: items, deals: payload.deals, refMap: catalogue as ReadonlyMap<string, HubriseCatalogItemRef> });
   const lines: CartLine[] = [...setItems];
   const unmapped: UnmappedPlatformItem[] = [];
   for (const item of items) {
@@ -202,17 +182,15 @@ function directAddons(source: string, item: Row, vat: number): CartLineAddon[] {
 async function ringUpDirect(order: PendingSheetOrder, payload: Row): Promise<RingUpResult | null> {
   const items = directItems(order.source, payload);
   if (!items) return null;
-  const table = PLATFORM_PRODUCT_MAPPINGS[order.source as keyof typeof PLATFORM_PRODUCT_MAPPINGS];
-  if (!table) return null;
-  const mappings = indexBy(
-    await rows(() => from(table.table).select(`${table.itemColumn}, pos_product_id, pos_variant_id, override_price`).eq(table.credentialColumn, order.credential_id).eq('is_active', true)),
-    table.itemColumn,
-  );
+  const source = order.source;
+  if (!isMappedSource(source)) return null;
+  const credentialId = order.credential_id;
+  const mappings = indexBy(credentialId ? await rows(() => activeProductMappings(source, credentialId)) : [], PLATFORM_PRODUCT_MAPPINGS[source].itemColumn);
   const productIds = [...new Set([...mappings.values()].map((m) => m.pos_product_id).filter((v): v is string => typeof v === 'string'))];
   const variantIds = [...new Set([...mappings.values()].map((m) => m.pos_variant_id).filter((v): v is string => typeof v === 'string'))];
-  const products = indexBy(productIds.length ? await rows(() => from('pos_products').select('id, name, vat_rate').in('id', productIds)) : [], 'id');
+  const products = indexBy(productIds.length ? await rows(() => productsByIds(productIds)) : [], 'id');
   const variants = indexBy(
-    variantIds.length ? await rows(() => from('pos_product_variants').select('id, name, sell_price_gross, vat_rate, inventory_product_id, inventory_deduction_qty').in('id', variantIds)) : [],
+    variantIds.length ? await rows(() => variantsByIds(variantIds)) : [],
     'id',
   );
   const lines: CartLine[] = [];

@@ -8,7 +8,6 @@ import { reportException } from '../app/error-reporting';
 import { deliveryKeys } from './delivery-keys';
 import { playTripleBeep } from './delivery-sounds';
 import {
-  DELIVERY_ORDER_SELECT,
   PLATFORM_ORDER_STATUSES,
   getEdgeFunctionErrorText,
   hubriseActiveCollectionFilter,
@@ -28,6 +27,8 @@ import {
   type PlatformActionResponse,
   type PlatformOrder,
 } from './platform-orders';
+import { platformOrderRows, type PlatformOrderTable } from './data/platform-order-rows';
+import { directFunction, invokePlatformAction } from './data/platform-actions';
 
 export const ACTIVE_ORDERS_LIMIT = 100;
 export const HISTORY_PAGE_SIZE = 50;
@@ -36,19 +37,7 @@ export const PENDING_ORDERS_ALARM_MS = 15_000;
 
 type Row = Record<string, unknown>;
 
-interface LooseRead extends PromiseLike<{ data: Row[] | null; error: unknown; count?: number | null }> {
-  eq(column: string, value: unknown): LooseRead;
-  in(column: string, values: readonly string[]): LooseRead;
-  or(filter: string): LooseRead;
-  gte(column: string, value: string): LooseRead;
-  lt(column: string, value: string): LooseRead;
-  order(column: string, options: { ascending: boolean }): LooseRead;
-  limit(n: number): LooseRead;
-  range(from: number, to: number): LooseRead;
-}
 type Client = Pick<typeof supabase, 'from'>;
-const read = (table: string, options?: { count: 'exact' }, client: Client = supabase) =>
-  (client as unknown as { from(t: string): { select(c: string, o?: { count: 'exact' }): LooseRead } }).from(table).select(DELIVERY_ORDER_SELECT, options);
 
 const DIRECT_READS = [
   ['uber_eats_orders', normalizeUberOrder],
@@ -75,7 +64,7 @@ async function rowsOrNone(table: string, query: PromiseLike<{ data: Row[] | null
 
 export async function fetchCurrentPlatformOrders(organizationId: string, branchId: string, client: Client = supabase): Promise<PlatformOrder[]> {
   const cutoff = staleCutoff();
-  const ofBranch = (table: string) => read(table, undefined, client).eq('organization_id', organizationId).eq('branch_id', branchId);
+  const ofBranch = (table: PlatformOrderTable) => platformOrderRows(table, undefined, client).eq('organization_id', organizationId).eq('branch_id', branchId);
   const [direct, pending, active] = await Promise.all([
     Promise.all(
       DIRECT_READS.map(async ([table, normalize]) =>
@@ -109,7 +98,7 @@ export interface HistoryFilters {
 }
 
 export async function fetchPlatformOrderHistory(organizationId: string, branchId: string, filters: HistoryFilters): Promise<{ orders: PlatformOrder[]; total: number }> {
-  let query = read('hubrise_orders', { count: 'exact' }).eq('organization_id', organizationId).eq('branch_id', branchId).or(hubriseHistoryFilter(staleCutoff()));
+  let query = platformOrderRows('hubrise_orders', { count: 'exact' }).eq('organization_id', organizationId).eq('branch_id', branchId).or(hubriseHistoryFilter(staleCutoff()));
   if (filters.platform && filters.platform !== 'all') query = query.eq('platform', filters.platform);
   const from = filters.from ? localDayStart(filters.from) : null;
   const to = filters.to ? localDayStart(filters.to, 1) : null;
@@ -124,8 +113,6 @@ export async function fetchPlatformOrderHistory(organizationId: string, branchId
 // Completing a HubRise order mutes the live refresh of every mounted list until the call ends.
 let hubriseCompleteInFlight = false;
 
-const DIRECT_FUNCTIONS: Record<string, string> = { wolt: 'wolt-manage', bolt_food: 'bolt-food-manage', glovo: 'glovo-manage', pyszne: 'pyszne-manage' };
-const directFunction = (source: string) => DIRECT_FUNCTIONS[source] ?? 'uber-eats-manage';
 const READY_FUNCTIONS: Record<string, string> = { uber_eats: 'uber-eats-manage', bolt_food: 'bolt-food-manage', wolt: 'wolt-manage', glovo: 'glovo-manage' };
 
 interface ActionCall {
@@ -136,10 +123,7 @@ interface ActionCall {
 
 async function invokeAction({ fn, body, refusal }: ActionCall): Promise<PlatformActionResponse> {
   if (refusal) throw new Error(refusal);
-  const { data, error } = await supabase.functions.invoke<PlatformActionResponse>(fn, { body });
-  if (error) throw error;
-  if (data?.success !== true) throw new Error(typeof data?.error === 'string' ? data.error : '');
-  return data;
+  return invokePlatformAction(fn, body);
 }
 
 const plainMessage = async (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -225,8 +209,8 @@ export function useDeliveryOrders({
   const isHubrise = (orderId: string) => allOrders.some((o) => o.channel === 'hubrise' && o.external_order_id === orderId);
   const withBranch = (body: PlatformActionRequest): PlatformActionRequest => ({ ...body, branch_id: branch ?? undefined });
 
-  const refreshLists = () => Promise.all([queryClient.invalidateQueries({ queryKey: ['delivery-orders'] }), queryClient.invalidateQueries({ queryKey: ['delivery-history'] })]);
-  const reloadCurrent = () => Promise.all([refetchCurrent(), queryClient.invalidateQueries({ queryKey: ['delivery-history'] })]);
+  const refreshLists = () => Promise.all([queryClient.invalidateQueries({ queryKey: deliveryKeys.allOrders }), queryClient.invalidateQueries({ queryKey: deliveryKeys.allHistory })]);
+  const reloadCurrent = () => Promise.all([refetchCurrent(), queryClient.invalidateQueries({ queryKey: deliveryKeys.allHistory })]);
 
   function action<V>(build: (v: V) => ActionCall, after: () => Promise<unknown>, success: string, failure: (message: string) => string, messageOf: (e: unknown) => Promise<string>) {
     return {
@@ -350,7 +334,7 @@ export function useDeliveryOrders({
       timer = setTimeout(() => {
         timer = null;
         void refetchCurrent();
-        void queryClient.invalidateQueries({ queryKey: ['delivery-history'] });
+        void queryClient.invalidateQueries({ queryKey: deliveryKeys.allHistory });
       }, LIVE_REFRESH_DELAY_MS);
     };
     const filter = `branch_id=eq.${branch}`;
@@ -436,8 +420,8 @@ export function useCompleteHubriseOrder() {
       }
     },
     onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: ['delivery-orders'] });
-      void queryClient.invalidateQueries({ queryKey: ['delivery-history'] });
+      void queryClient.invalidateQueries({ queryKey: deliveryKeys.allOrders });
+      void queryClient.invalidateQueries({ queryKey: deliveryKeys.allHistory });
       toast.success('Zamówienie wydane klientowi');
     },
     onError: async (error: unknown) => {
