@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { usePosContext } from '../app/branch/usePosContext';
-import type { CartLine } from '../pos/order/cart-types';
+import type { CartLine } from '../app/cart/cart-line';
 import {
   AlertDialog,
   AlertDialogAction,

@@ -3,7 +3,7 @@
 import { toast } from 'sonner';
 import { roundMoney, sumMoney, timesMoney, toGrosze, formatPointZl } from '../app/helpers/money';
 import { isRecord } from '../lib/is-record';
-import type { CartLine, CartLineAddon, SetSelection } from '../pos/order/cart-types';
+import type { CartLine, CartLineAddon, SetSelection } from '../app/cart/cart-line';
 import { parsePlatformAmount } from './platform-orders';
 import { readLeadingDecimal } from '../lib/decimal';
 import { hubriseAddonLinks, hubriseDealSet, setSteps } from './data/menu-links';
