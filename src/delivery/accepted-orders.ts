@@ -2,7 +2,7 @@
 // never asking, every item that matches no POS product loaded at the platform's price as an off-menu line.
 import { roundMoney } from '../app/helpers/money';
 import { isRecord } from '../lib/is-record';
-import type { CartLine, CartLineAddon } from '../pos/order/cart-types';
+import type { CartLine, CartLineAddon } from '../app/cart/cart-line';
 import type { DeliveryOrderMeta } from './delivery-types';
 import { directQuantity } from './ring-up';
 import { at, firstNonZero, firstSetNumber, firstText, hubriseQuantity, listAt, num, uberItems } from './payload-parsers';
@@ -10,7 +10,8 @@ import { applyPlatformDiscount, buildDealSetLines, computePlatformDiscount, comp
 import { PLATFORM_PRODUCT_MAPPINGS, parsePlatformAmount } from './platform-orders';
 import { acceptedRows, type PlatformOrderTable } from './data/platform-order-rows';
 import { deliveryKeys } from './delivery-keys';
-import { activeProductMappings, hubriseAddonLinks, hubriseItemLinks, isMappedSource, productsByIds, variantsByIds } from './data/menu-links';
+import { activeProductMappings, isMappedSource, productsByIds, variantsByIds } from './data/menu-links';
+import { hubriseItemAddons, indexBy, readHubriseLinks, rowsOrNone } from './hubrise-cart-lines';
 
 type Row = Record<string, unknown>;
 
@@ -156,16 +157,6 @@ const TO_LOAD: { table: PlatformOrderTable; status: string; statuses: string[]; 
   },
 ];
 
-type Answer = { data: unknown; error: unknown };
-/** A failed or thrown read counts as no rows. */
-async function rows(query: () => PromiseLike<Answer>): Promise<Row[]> {
-  try {
-    const { data, error } = await query();
-    return !error && Array.isArray(data) ? data.filter(isRecord) : [];
-  } catch {
-    return [];
-  }
-}
 
 const waitedSince = (o: AcceptedDeliveryOrder) => Date.parse(o.accepted_at || o.created_at || '') || 0;
 
@@ -175,7 +166,7 @@ export async function fetchAcceptedOrders(organizationId: string | null, branchI
   const lists = await Promise.all(
     TO_LOAD.map(async (t) =>
       (
-        await rows(() => acceptedRows(t.table, t.status, t.statuses, organizationId, branchId))
+        await rowsOrNone(() => acceptedRows(t.table, t.status, t.statuses, organizationId, branchId))
       ).map(t.toOrder),
     ),
   );
@@ -194,11 +185,6 @@ function documentItems(order: AcceptedDeliveryOrder): Row[] | null {
 
 export const acceptedItemCount = (order: AcceptedDeliveryOrder): number => documentItems(order)?.length ?? 0;
 
-const indexBy = (list: Row[], key: string) => {
-  const map = new Map<string, Row>();
-  for (const row of list) if (row[key] != null) map.set(String(row[key]), row);
-  return map;
-};
 /** The variant's rate, else the product's, else 23 for a POS product and 8 for an off-menu line. */
 const loaderVat = (variant: Row | undefined | null, product: Row | undefined | null): number => num(variant?.vat_rate) ?? num(product?.vat_rate) ?? (product ? 23 : 8);
 
@@ -246,8 +232,7 @@ function lineOf(product: Row | null | undefined, variant: Row | null | undefined
 
 async function hubriseLines(order: AcceptedDeliveryOrder, payload: Row, items: Row[]): Promise<CartLine[]> {
   const connection = order.credential_id;
-  const catalogue = indexBy(connection ? await rows(() => hubriseItemLinks(connection)) : [], 'hubrise_ref');
-  const addons = indexBy(connection ? await rows(() => hubriseAddonLinks(connection)) : [], 'hubrise_ref');
+  const { catalogue, addons } = await readHubriseLinks(connection);
   const { setItems, consumed } = await buildDealSetLines({ connectionId: connection, rawItems: items, deals: payload.deals, refMap: catalogue as ReadonlyMap<string, HubriseCatalogItemRef> });
   const lines = items
     .filter((item) => !consumed.has(item))
@@ -256,25 +241,7 @@ async function hubriseLines(order: AcceptedDeliveryOrder, payload: Row, items: R
       const product = isRecord(entry?.pos_products) ? entry.pos_products : null;
       const variant = isRecord(entry?.pos_product_variants) ? entry.pos_product_variants : null;
       const vat = loaderVat(variant, product);
-      const lineAddons = listAt(item, 'options')
-        .filter((o) => o.removed !== true)
-        .map((o): CartLineAddon => {
-          const cat = addons.get(firstText(o.ref) ?? '');
-          const pos = isRecord(cat?.pos_variant_addons) ? cat.pos_variant_addons : null;
-          const unit = parsePlatformAmount(o.price);
-          const q = firstNonZero(o.quantity) ?? 1;
-          return {
-            addon_id: firstText(cat?.pos_variant_addon_id),
-            name: firstText(pos?.name, cat?.name_override, o.name) ?? 'Dodatek',
-            quantity: q,
-            unit_price: unit,
-            total_price: roundMoney(unit * q),
-            free_quantity: 0,
-            vat_rate: num(pos?.vat_rate) ?? vat,
-            inventory_product_id: firstText(pos?.inventory_product_id),
-            inventory_deduction_qty: num(pos?.inventory_deduction_qty) ?? null,
-          };
-        });
+      const lineAddons = hubriseItemAddons(item, addons, vat, 'with-stock');
       return lineOf(product, variant, {
         name: firstText(item.product_name) ?? '?',
         variantName: firstText(item.sku_name) ?? '',
@@ -333,13 +300,13 @@ async function directLines(order: AcceptedDeliveryOrder, payload: Row, items: Ro
   const source = order.source;
   const credentialId = order.credential_id;
   const mappings =
-    isMappedSource(source) && credentialId ? indexBy(await rows(() => activeProductMappings(source, credentialId)), PLATFORM_PRODUCT_MAPPINGS[source].itemColumn) : new Map<string, Row>();
+    isMappedSource(source) && credentialId ? indexBy(await rowsOrNone(() => activeProductMappings(source, credentialId)), PLATFORM_PRODUCT_MAPPINGS[source].itemColumn) : new Map<string, Row>();
   const ids = (column: string) => [...new Set([...mappings.values()].map((m) => m[column]).filter((v): v is string => typeof v === 'string'))];
   const productIds = ids('pos_product_id');
   const variantIds = ids('pos_variant_id');
-  const products = indexBy(productIds.length ? await rows(() => productsByIds(productIds)) : [], 'id');
+  const products = indexBy(productIds.length ? await rowsOrNone(() => productsByIds(productIds)) : [], 'id');
   const variants = indexBy(
-    variantIds.length ? await rows(() => variantsByIds(variantIds)) : [],
+    variantIds.length ? await rowsOrNone(() => variantsByIds(variantIds)) : [],
     'id',
   );
   return items.map((item) => {
