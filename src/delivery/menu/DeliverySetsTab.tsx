@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { ArrowDown, ArrowUp, CheckCircle2, ChevronDown, ChevronRight, Loader2, Pencil } from 'lucide-react';
 import { toast } from 'sonner';
-import { supabase } from '@/app/supabase';
 import { errorText } from '@/app/helpers/backend-errors';
 import { POSProductImageUpload } from '@/config/menu/POSProductImageUpload';
 import { Badge } from '@/ui/badge';
@@ -17,6 +16,7 @@ import { cn } from '@/ui/cn';
 import type { DeliverySetEntry, DeliverySetsData } from './catalog-types';
 import type { HubriseCatalog } from './useHubriseCatalog';
 import { catalogKeys } from './menu-keys';
+import { createDeliveryCategory } from './catalog-data';
 import { renumber } from './menu-listing';
 import { NEW_CATEGORY_VALUE, NO_CATEGORY_VALUE, setShownName, setShownPrice, setUpdates, shownSets, stepText } from './delivery-sets';
 import { amountWithPoint, formatPointZl } from '../../app/helpers/money';
@@ -46,13 +46,7 @@ export function DeliverySetsTab({ setsData, setsLoading, updateSetMutation, reor
   const configured = sets.filter((s) => s.cfg);
 
   const createCategory = useMutation({
-    mutationFn: async (name: string) => {
-      const { data, error } = await supabase.from('hubrise_catalog_categories')
-        .insert({ organization_id: organizationId, branch_id: branchId, hubrise_connection_id: connectionId, name, is_delivery_only: true, is_active: true, sort_order: 999 })
-        .select('id').single();
-      if (error) throw error;
-      return data.id;
-    },
+    mutationFn: (name: string) => createDeliveryCategory({ organizationId, branchId, connectionId }, name),
     onSuccess: () => Promise.all([catalogKeys.categories(connectionId), catalogKeys.sets(connectionId)].map((queryKey) => queryClient.invalidateQueries({ queryKey }))),
     onError: (error) => toast.error(`Błąd tworzenia kategorii: ${errorText(error)}`),
   });

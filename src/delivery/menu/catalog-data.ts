@@ -93,3 +93,14 @@ export async function deleteCategory(categoryId: string): Promise<void> {
   if ((sets.count ?? 0) > 0) throw new MenuCallError(`Kategoria jest przypisana do ${sets.count} zestawów — najpierw zmień im kategorię`);
   await written(supabase.from('hubrise_catalog_categories').delete().eq('id', categoryId));
 }
+
+/** A category of the delivery menu only, placed last; answers its id. */
+export async function createDeliveryCategory(owner: { organizationId: string; branchId: string; connectionId: string }, name: string): Promise<string> {
+  const { data, error } = await supabase
+    .from('hubrise_catalog_categories')
+    .insert({ organization_id: owner.organizationId, branch_id: owner.branchId, hubrise_connection_id: owner.connectionId, name, is_delivery_only: true, is_active: true, sort_order: 999 })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return data.id;
+}

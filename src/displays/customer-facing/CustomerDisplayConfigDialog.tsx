@@ -1,11 +1,9 @@
 // A branch's customer display set up by a manager: idle screen, logo, texts and times, theme, company
 // information and the slideshow's files; the form is saved whole by "Zapisz zmiany".
 import { useRef, useState } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { Check, ExternalLink, Loader2 } from 'lucide-react';
 import { errorText } from '@/app/helpers/backend-errors';
-import { supabase } from '@/app/supabase';
 import { isHexColor } from '@/lib/hex-color';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
@@ -18,7 +16,8 @@ import { Textarea } from '@/ui/textarea';
 import { CustomerDisplayMediaManager } from './CustomerDisplayMediaManager';
 import type { CustomerDisplayConfig, IdleMode } from './display-config';
 import { DISPLAY_THEMES, getDisplayTheme, isDisplayThemeKey } from './display-themes';
-import { checkLogo, LOGO_ACCEPT, logoPath, uploadAndSign } from './display-uploads';
+import { checkLogo, LOGO_ACCEPT, logoPath } from './display-uploads';
+import { uploadDisplayFile, usePairingKey } from './display-data';
 import { DEFAULT_CUSTOM_BG, DEFAULT_CUSTOM_TEXT } from './idle-screen';
 import { useCustomerDisplayConfig } from './useCustomerDisplayConfig';
 
@@ -89,14 +88,6 @@ export function displayLink(origin: string, organizationId: string, branchId: st
   return `${origin}/pos-customer-display?org=${encodeURIComponent(organizationId)}&branch=${encodeURIComponent(branchId)}${key}`;
 }
 
-const pairingKeyQuery = (branchId: string) => ['customer-display-pairing-key', branchId] as const;
-
-async function fetchPairingKey(branchId: string, renew: boolean): Promise<string> {
-  const { data, error } = await supabase.rpc('customer_display_pairing_key', { p_branch_id: branchId, p_renew: renew });
-  if (error) throw error;
-  return String(data);
-}
-
 export interface CustomerDisplayConfigDialogProps {
   open: boolean;
   onOpenChange(open: boolean): void;
@@ -134,7 +125,7 @@ export function CustomerDisplayConfigDialog({ open, onOpenChange, branchId, orga
     setLogoUploading(true);
     try {
       const path = logoPath(organizationId, branchId, file);
-      const signed = await uploadAndSign(supabase, path, file, true);
+      const signed = await uploadDisplayFile(path, file, true);
       setKeepEdits(true);
       updateConfig({ logo_url: path, logo_signed_url: signed.url, logo_signed_url_expires_at: signed.expiresAt });
     } catch (error) {
@@ -144,20 +135,8 @@ export function CustomerDisplayConfigDialog({ open, onOpenChange, branchId, orga
     }
   };
 
-  const queryClient = useQueryClient();
-  const pairing = useQuery({ queryKey: pairingKeyQuery(branchId), queryFn: () => fetchPairingKey(branchId, false), enabled: open, staleTime: Infinity });
-  const [renewing, setRenewing] = useState(false);
-  const renewPairing = async () => {
-    setRenewing(true);
-    try {
-      queryClient.setQueryData(pairingKeyQuery(branchId), await fetchPairingKey(branchId, true));
-      toast.success('Nowy link wyświetlacza — ekrany otwarte starym linkiem trzeba otworzyć ponownie');
-    } catch (error) {
-      toast.error(`Nie udało się zmienić linku: ${errorText(error)}`);
-    } finally {
-      setRenewing(false);
-    }
-  };
+  const { pairing, renewing, renew: renewPairing } = usePairingKey(branchId, open);
+
   const link = displayLink(window.location.origin, organizationId, branchId, pairing.data);
   const slideshow = form.idle_mode === 'slideshow' || form.idle_mode === 'slideshow_info';
   const previewBg = isHexColor(form.custom_bg_color) ? form.custom_bg_color : DEFAULT_CUSTOM_BG;

@@ -6,9 +6,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Maximize, Minimize, Settings } from 'lucide-react';
 import { useAuth } from '@/app/auth/useAuth';
 import type { CustomerDisplayMessage } from '@/app/customer-display/customer-display-message';
-import { useCustomerDisplayBroadcast } from '@/app/customer-display/useCustomerDisplayBroadcast';
 import { ServerCacheProvider } from '@/app/routing/ServerCacheProvider';
-import { supabase } from '@/app/supabase';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { SelectItem } from '@/ui/select';
@@ -18,6 +16,7 @@ import { IDLE_SCREEN, reduceCustomerScreen, type CustomerScreenState } from './c
 import { chooseIdleScreen, customColorsOf } from './idle-screen';
 import { ActiveOrderScreen, IdleLogoScreen, IdleSlideshowScreen, ThankYouScreen } from './screens';
 import { useCustomerDisplayConfig } from './useCustomerDisplayConfig';
+import { fetchBranchEmployees, useDisplayReceiver } from './display-data';
 
 export const SHARED_SCREEN = '__shared__';
 
@@ -43,12 +42,6 @@ export const facingKeys = {
   branches: (organizationId: string) => ['cfd-branches', organizationId] as const,
   employees: (branchId: string) => ['cfd-employees', branchId] as const,
 };
-
-async function fetchBranchEmployees(branchId: string): Promise<DisplayChoice[]> {
-  const { data, error } = await supabase.rpc('get_my_display_branch_employees', { p_branch_id: branchId });
-  if (error) throw error;
-  return data ?? [];
-}
 
 interface Choices {
   organizations: DisplayChoice[];
@@ -132,7 +125,7 @@ export function CustomerFacingDisplay() {
 
   const channel = employee !== '' && employee !== SHARED_SCREEN ? employee : null;
   const pairingKey = pairing.key !== '' && branchId === pairing.branchId ? pairing.key : null;
-  const { lastMessage } = useCustomerDisplayBroadcast(branchId || null, 'receiver', channel, supabase, pairingKey);
+  const { lastMessage } = useDisplayReceiver(branchId || null, channel, pairingKey);
   const [applied, setApplied] = useState<CustomerDisplayMessage | null>(null);
   if (lastMessage && lastMessage !== applied) {
     setApplied(lastMessage);
