@@ -26,6 +26,7 @@ import { POSReservationFormDialog } from './POSReservationFormDialog';
 import { reservationMenuEntries, reservationTableLabel, timeForForm } from './reservation-list-logic';
 import type { ReservationFormValues, ReservationWithRelations } from './reservation-types';
 import { useReservations } from './useReservations';
+import { useListEditing } from './useListEditing';
 import { useTables } from './useTables';
 
 export interface ReservationsDayListProps {
@@ -44,9 +45,6 @@ export function ReservationsDayList({ branchId, defaultTableId }: ReservationsDa
   const organizationKnown = Boolean(useOrganization().currentOrganization);
   const [day, setDay] = useState(() => todayDateString());
   const [statusFilter, setStatusFilter] = useState<ReservationStatus | typeof ALL>(ALL);
-  const [formOpen, setFormOpen] = useState(false);
-  const [editing, setEditing] = useState<ReservationWithRelations | null>(null);
-  const [deletingId, setDeletingId] = useState<string | null>(null);
 
   const { tables } = useTables({ branchId });
   const {
@@ -63,34 +61,11 @@ export function ReservationsDayList({ branchId, defaultTableId }: ReservationsDa
     isDeleting,
   } = useReservations({ branchId, date: day || null, statuses: statusFilter === ALL ? null : [statusFilter] });
 
-  const openForm = (reservation: ReservationWithRelations | null) => {
-    setEditing(reservation);
-    setFormOpen(true);
-  };
-
-  const submit = async (values: ReservationFormValues) => {
-    try {
-      if (editing) {
-        await updateReservation({ id: editing.id, formData: values });
-        setEditing(null);
-      } else {
-        await createReservation(values);
-      }
-      setFormOpen(false);
-    } catch {
-      kept();
-    }
-  };
-
-  const confirmDelete = async () => {
-    if (!deletingId) return;
-    try {
-      await deleteReservation(deletingId);
-      setDeletingId(null);
-    } catch {
-      kept();
-    }
-  };
+  const { formOpen, editing, deletingId, setDeletingId, openForm, setFormShown, submit, confirmDelete } = useListEditing<ReservationWithRelations, ReservationFormValues>({
+    create: createReservation,
+    update: (reservation, values) => updateReservation({ id: reservation.id, formData: values }),
+    remove: deleteReservation,
+  });
 
   return (
     <div className="space-y-4">
@@ -215,8 +190,7 @@ export function ReservationsDayList({ branchId, defaultTableId }: ReservationsDa
       <POSReservationFormDialog
         open={formOpen}
         onOpenChange={(next) => {
-          setFormOpen(next);
-          if (!next) setEditing(null);
+          setFormShown(next);
         }}
         reservation={editing}
         tables={tables}
