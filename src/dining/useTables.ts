@@ -168,6 +168,45 @@ async function handOut(organizationId: string, tableId: string, orderId: string,
 }
 
 /** The tables of a branch (optionally of one plan) and every write on them. */
+/** What a table's order asks of it: a cancel of its open order, and the hand-out of its prepared rounds. */
+function useTableOrderActions(requireOrganization: () => string, invalidate: () => Promise<unknown>) {
+  const queryClient = useQueryClient();
+  const clearOrder = useRefreshingMutation({
+    mutationFn: async ({ id, orderId }: { id: string; orderId?: string | null }): Promise<void> => {
+      const org = requireOrganization();
+      if (orderId) await cancelOpenOrder(org, orderId);
+      const { error } = await fromTable('pos_tables')
+        .update({ current_order_id: null, status: 'free', updated_at: stamp() })
+        .eq('id', id)
+        .eq('organization_id', org);
+      if (error) throw error;
+    },
+    refresh: invalidate,
+    success: 'Zamówienie zostało anulowane',
+    onError: (error) =>
+      void toast.error(error instanceof PaidOrderError ? error.message : `Błąd anulowania zamówienia: ${errorText(error)}`),
+  });
+
+  const delivered = useMutation({
+    mutationFn: async ({ tableId, orderId, deliveredSections }: { tableId: string; orderId: string; deliveredSections?: number[] }): Promise<DeliveredResult> => {
+      const org = requireOrganization();
+      return handOut(org, tableId, orderId, deliveredSections ?? []);
+    },
+    onSuccess: async (result) => {
+      await Promise.all([invalidate(), queryClient.invalidateQueries({ queryKey: TABLE_ORDER_DETAILS_KEY })]);
+      toast.success(
+        result.isPartial
+          ? 'Runda odebrana. Pozostałe rundy w przygotowaniu.'
+          : result.isPaid
+            ? 'Zamówienie dostarczone. Stolik zwolniony.'
+            : 'Zamówienie dostarczone. Stolik czeka na płatność.',
+      );
+    },
+    onError: (error) => void toast.error(`Błąd: ${errorText(error)}`),
+  });
+  return { clearOrder, delivered };
+}
+
 export function useTables({ branchId, floorPlanId = null, includeInactive = false, includeReservations = false }: UseTablesOptions) {
   const queryClient = useQueryClient();
   const { currentOrganization } = useOrganization();
@@ -277,39 +316,7 @@ export function useTables({ branchId, floorPlanId = null, includeInactive = fals
     onError: (error) => void toast.error(`Błąd przy zapisie pozycji: ${errorText(error)}`),
   });
 
-  const clearOrder = useRefreshingMutation({
-    mutationFn: async ({ id, orderId }: { id: string; orderId?: string | null }): Promise<void> => {
-      const org = requireOrganization();
-      if (orderId) await cancelOpenOrder(org, orderId);
-      const { error } = await fromTable('pos_tables')
-        .update({ current_order_id: null, status: 'free', updated_at: stamp() })
-        .eq('id', id)
-        .eq('organization_id', org);
-      if (error) throw error;
-    },
-    refresh: invalidate,
-    success: 'Zamówienie zostało anulowane',
-    onError: (error) =>
-      void toast.error(error instanceof PaidOrderError ? error.message : `Błąd anulowania zamówienia: ${errorText(error)}`),
-  });
-
-  const delivered = useMutation({
-    mutationFn: async ({ tableId, orderId, deliveredSections }: { tableId: string; orderId: string; deliveredSections?: number[] }): Promise<DeliveredResult> => {
-      const org = requireOrganization();
-      return handOut(org, tableId, orderId, deliveredSections ?? []);
-    },
-    onSuccess: async (result) => {
-      await Promise.all([invalidate(), queryClient.invalidateQueries({ queryKey: TABLE_ORDER_DETAILS_KEY })]);
-      toast.success(
-        result.isPartial
-          ? 'Runda odebrana. Pozostałe rundy w przygotowaniu.'
-          : result.isPaid
-            ? 'Zamówienie dostarczone. Stolik zwolniony.'
-            : 'Zamówienie dostarczone. Stolik czeka na płatność.',
-      );
-    },
-    onError: (error) => void toast.error(`Błąd: ${errorText(error)}`),
-  });
+  const { clearOrder, delivered } = useTableOrderActions(requireOrganization, invalidate);
 
   return {
     tables: query.data ?? NO_TABLES,
