@@ -131,6 +131,70 @@ async function saveOne(item: UnmappedPlatformItem, choice: UnmappedItemChoice, p
   }
 }
 
+interface ProductMapPickerProps {
+  choice: UnmappedItemChoice | undefined;
+  search: string;
+  onSearch(search: string): void;
+  loading: boolean;
+  products: ProductRow[];
+  variants: VariantRow[] | undefined;
+  onPick(product: ProductRow): void;
+  onChange(change: Partial<UnmappedItemChoice>): void;
+}
+
+/** The search, product and variant picks of an item mapped to a POS product, and whether to keep the map. */
+function ProductMapPicker({ choice: c, search, onSearch, loading, products, variants, onPick, onChange }: ProductMapPickerProps) {
+  return (
+    <div className="space-y-2">
+      <Input placeholder="Szukaj produktu..." value={search} onChange={(e) => onSearch(e.target.value)} />
+      {loading ? (
+        <p className="text-sm text-muted-foreground">Ladowanie...</p>
+      ) : (
+        <ul className="max-h-40 overflow-y-auto text-sm" data-testid="product-list">
+          {products.map((p) => (
+            <li key={p.id}>
+              <button type="button" className={`flex w-full justify-between px-2 py-1 text-left ${c?.posProductId === p.id ? 'bg-primary/10 font-medium' : ''}`} onClick={() => onPick(p)}>
+                <span>{p.name}</span>
+                <span className="text-muted-foreground">VAT {p.vat_rate}%</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      {c?.posProductId && variants && variants.length > 0 && (
+        <div className="text-sm">
+          <p className="font-medium">Wariant:</p>
+          {variants.map((v) => {
+            const price = asNumber(v.sell_price_gross);
+            return (
+              <button
+                key={v.id}
+                type="button"
+                className={`mr-1 rounded border px-2 py-1 ${c.posVariantId === v.id ? 'bg-primary/10 font-medium' : ''}`}
+                onClick={() => onChange({ posVariantId: v.id, posVariantName: v.name, posVariantPrice: price ?? undefined })}
+              >
+                {v.name} {price === null ? '? zl' : formatPointZlAscii(price)}
+              </button>
+            );
+          })}
+        </div>
+      )}
+      {c?.posProductId && (
+        <>
+          <p className="text-sm text-green-700">
+            {c.posProductName}
+            {c.posVariantName ? ` > ${c.posVariantName}` : ''} (VAT {c.posVatRate}%)
+          </p>
+          <label className="flex items-center gap-2 text-sm">
+            <Checkbox checked={c.saveMapping} onCheckedChange={(v) => onChange({ saveMapping: v === true })} />
+            Zapisz mapowanie na przyszlosc
+          </label>
+        </>
+      )}
+    </div>
+  );
+}
+
 export function UnmappedItemsDialog(props: UnmappedItemsDialogProps) {
   const { open, onOpenChange, unmappedItems, mappedItems, source, channel, onConfirm } = props;
   const { selectedBranch } = usePosContext();
@@ -236,53 +300,16 @@ export function UnmappedItemsDialog(props: UnmappedItemsDialogProps) {
                   </div>
                 )}
                 {mode === 'map' && (
-                  <div className="space-y-2">
-                    <Input placeholder="Szukaj produktu..." value={search} onChange={(e) => setSearch(e.target.value)} />
-                    {loading ? (
-                      <p className="text-sm text-muted-foreground">Ladowanie...</p>
-                    ) : (
-                      <ul className="max-h-40 overflow-y-auto text-sm" data-testid="product-list">
-                        {shown.map((p) => (
-                          <li key={p.id}>
-                            <button type="button" className={`flex w-full justify-between px-2 py-1 text-left ${c?.posProductId === p.id ? 'bg-primary/10 font-medium' : ''}`} onClick={() => pickProduct(item.platformItemId, p)}>
-                              <span>{p.name}</span>
-                              <span className="text-muted-foreground">VAT {p.vat_rate}%</span>
-                            </button>
-                          </li>
-                        ))}
-                      </ul>
-                    )}
-                    {c?.posProductId && productVariants && productVariants.length > 0 && (
-                      <div className="text-sm">
-                        <p className="font-medium">Wariant:</p>
-                        {productVariants.map((v) => {
-                          const price = asNumber(v.sell_price_gross);
-                          return (
-                            <button
-                              key={v.id}
-                              type="button"
-                              className={`mr-1 rounded border px-2 py-1 ${c.posVariantId === v.id ? 'bg-primary/10 font-medium' : ''}`}
-                              onClick={() => update(item.platformItemId, { posVariantId: v.id, posVariantName: v.name, posVariantPrice: price ?? undefined })}
-                            >
-                              {v.name} {price === null ? '? zl' : formatPointZlAscii(price)}
-                            </button>
-                          );
-                        })}
-                      </div>
-                    )}
-                    {c?.posProductId && (
-                      <>
-                        <p className="text-sm text-green-700">
-                          {c.posProductName}
-                          {c.posVariantName ? ` > ${c.posVariantName}` : ''} (VAT {c.posVatRate}%)
-                        </p>
-                        <label className="flex items-center gap-2 text-sm">
-                          <Checkbox checked={c.saveMapping} onCheckedChange={(v) => update(item.platformItemId, { saveMapping: v === true })} />
-                          Zapisz mapowanie na przyszlosc
-                        </label>
-                      </>
-                    )}
-                  </div>
+                  <ProductMapPicker
+                    choice={c}
+                    search={search}
+                    onSearch={setSearch}
+                    loading={loading}
+                    products={shown}
+                    variants={productVariants}
+                    onPick={(p) => pickProduct(item.platformItemId, p)}
+                    onChange={(change) => update(item.platformItemId, change)}
+                  />
                 )}
               </section>
             );
