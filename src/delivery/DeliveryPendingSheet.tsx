@@ -20,9 +20,9 @@ import type { DeliveryOrderMeta, LoadDeliveryToCart, PendingDeliveryOrder, Pendi
 import { DenyOrderDialog } from './DenyOrderDialog';
 import { PendingOrderCard } from './PendingOrderCard';
 import { applyPlatformDiscount } from './platform-cart-lines';
-import { getEdgeFunctionErrorText, type PlatformActionRequest, type PlatformActionResponse } from './platform-orders';
+import { getEdgeFunctionErrorText } from './platform-orders';
 import { ringUpAcceptedOrder } from './ring-up';
-import { directFunction, invokePlatformAction, useDefaultPrepMinutes, usePendingPayloadRows } from './data/pending-orders';
+import { acceptPendingOrder, rejectPendingOrder, useDefaultPrepMinutes, usePendingPayloadRows } from './data/pending-orders';
 import { deliveryKeys } from './delivery-keys';
 import { UnmappedItemsDialog, type UnmappedPlatformItem } from './UnmappedItemsDialog';
 
@@ -41,6 +41,44 @@ interface Handover {
   meta: DeliveryOrderMeta;
   discount: number;
   expectedTotal: number;
+}
+
+/** After an accept: ring the order up now, replacing the cart, or leave it for "Do nabicia". */
+function RingUpNowDialog({ open, cartItemCount, onClose, onRingUp }: { open: boolean; cartItemCount: number; onClose(): void; onRingUp(): void }) {
+  return (
+  <AlertDialog
+    open={open}
+    onOpenChange={(next) => {
+      if (!next) onClose();
+    }}
+  >
+    <AlertDialogContent>
+      <AlertDialogHeader>
+        <AlertDialogTitle>Zamówienie przyjęte — nabić paragon teraz?</AlertDialogTitle>
+        <AlertDialogDescription>
+          {cartItemCount > 0
+            ? `Uwaga: w koszyku jest ${cartItemCount} poz. — wczytanie dostawy je zastąpi. Dokończ najpierw bieżący rachunek.`
+            : 'Kuchnia zobaczy zamówienie dopiero po nabiciu paragonu. Odkładaj tylko wtedy, gdy akurat obsługujesz klienta.'}
+        </AlertDialogDescription>
+      </AlertDialogHeader>
+      <AlertDialogFooter>
+        <AlertDialogCancel
+          onClick={() => {
+            onClose();
+            toast.info('Zamówienie czeka w zakładce „Do nabicia”');
+          }}
+        >
+          Później
+        </AlertDialogCancel>
+        <AlertDialogAction
+          onClick={onRingUp}
+        >
+          Nabij teraz
+        </AlertDialogAction>
+      </AlertDialogFooter>
+    </AlertDialogContent>
+  </AlertDialog>
+  );
 }
 
 export function DeliveryPendingSheet({ open, onOpenChange, pendingOrders, onLoadToCart, cartItemCount = 0 }: DeliveryPendingSheetProps) {
@@ -65,28 +103,8 @@ export function DeliveryPendingSheet({ open, onOpenChange, pendingOrders, onLoad
   );
 
   const accept = useMutation({
-    mutationFn: async (order: PendingSheetOrder) => {
-      const minutes = Number.parseInt(prepTimes[order.id] ?? String(defaultMinutes), 10);
-      let answer: PlatformActionResponse & Record<string, unknown>;
-      if (order.channel === 'hubrise') {
-        answer = await invokePlatformAction('hubrise-manage', {
-          action: 'accept_order',
-          order_id: order.external_order_id,
-          branch_id: selectedBranch,
-          confirmed_time: new Date(Date.now() + minutes * 60_000).toISOString(),
-        });
-      } else {
-        const body: PlatformActionRequest = { action: 'accept_order', order_id: order.external_order_id };
-        if (order.source === 'uber_eats') {
-          body.prep_time_minutes = minutes;
-          const note = (pickupNotes[order.id] ?? '').trim();
-          if (note) body.order_pickup_instructions = note;
-        }
-        answer = await invokePlatformAction(directFunction(order.source), body);
-        console.log('[DeliveryAccept] Response from edge function:', JSON.stringify(answer, null, 2));
-      }
-      return answer;
-    },
+    mutationFn: (order: PendingSheetOrder) =>
+      acceptPendingOrder(order, Number.parseInt(prepTimes[order.id] ?? String(defaultMinutes), 10), (pickupNotes[order.id] ?? '').trim(), selectedBranch),
     onSuccess: (answer, order) => {
       if (answer.uber_order_after_accept !== undefined) console.log('[DeliveryAccept] Uber order after accept:', JSON.stringify(answer.uber_order_after_accept, null, 2));
       toast.success('Zamowienie zaakceptowane!');
@@ -99,11 +117,7 @@ export function DeliveryPendingSheet({ open, onOpenChange, pendingOrders, onLoad
   });
 
   const reject = useMutation({
-    mutationFn: async ({ order, reasonText, reasonId }: { order: PendingSheetOrder; reasonText: string; reasonId: string }) => {
-      if (order.channel === 'hubrise') return invokePlatformAction('hubrise-manage', { action: 'reject_order', order_id: order.external_order_id, branch_id: selectedBranch, reason: reasonText });
-      if (order.source === 'glovo') throw new Error('Glovo nie obsluguje odrzucania zamowien');
-      return invokePlatformAction(directFunction(order.source), { action: 'deny_order', order_id: order.external_order_id, deny_reason: reasonText, deny_reason_id: reasonId });
-    },
+    mutationFn: ({ order, reasonText, reasonId }: { order: PendingSheetOrder; reasonText: string; reasonId: string }) => rejectPendingOrder(order, reasonText, reasonId, selectedBranch),
     onSuccess: () => {
       toast.success('Zamowienie odrzucone');
       setRejectTarget(null);
@@ -179,42 +193,16 @@ export function DeliveryPendingSheet({ open, onOpenChange, pendingOrders, onLoad
         onConfirm={(reasonText, reasonId) => rejectTarget && reject.mutate({ order: rejectTarget, reasonText, reasonId })}
       />
 
-      <AlertDialog
+      <RingUpNowDialog
         open={ringUpTarget !== null}
-        onOpenChange={(next) => {
-          if (!next) setRingUpTarget(null);
+        cartItemCount={cartItemCount}
+        onClose={() => setRingUpTarget(null)}
+        onRingUp={() => {
+          const target = ringUpTarget;
+          setRingUpTarget(null);
+          if (target) void ringUp(target);
         }}
-      >
-        <AlertDialogContent>
-          <AlertDialogHeader>
-            <AlertDialogTitle>Zamówienie przyjęte — nabić paragon teraz?</AlertDialogTitle>
-            <AlertDialogDescription>
-              {cartItemCount > 0
-                ? `Uwaga: w koszyku jest ${cartItemCount} poz. — wczytanie dostawy je zastąpi. Dokończ najpierw bieżący rachunek.`
-                : 'Kuchnia zobaczy zamówienie dopiero po nabiciu paragonu. Odkładaj tylko wtedy, gdy akurat obsługujesz klienta.'}
-            </AlertDialogDescription>
-          </AlertDialogHeader>
-          <AlertDialogFooter>
-            <AlertDialogCancel
-              onClick={() => {
-                setRingUpTarget(null);
-                toast.info('Zamówienie czeka w zakładce „Do nabicia”');
-              }}
-            >
-              Później
-            </AlertDialogCancel>
-            <AlertDialogAction
-              onClick={() => {
-                const target = ringUpTarget;
-                setRingUpTarget(null);
-                if (target) void ringUp(target);
-              }}
-            >
-              Nabij teraz
-            </AlertDialogAction>
-          </AlertDialogFooter>
-        </AlertDialogContent>
-      </AlertDialog>
+      />
 
       {handover && (
         <UnmappedItemsDialog

@@ -174,6 +174,62 @@ export interface FulfillmentVariables {
   source: string;
 }
 
+/** A platform action as a mutation: it mutes this list's live refresh while it runs, then refreshes and toasts. */
+function platformAction<V>(
+  muted: { current: boolean },
+  build: (v: V) => ActionCall,
+  after: () => Promise<unknown>,
+  success: string,
+  failure: (message: string) => string,
+  messageOf: (e: unknown) => Promise<string>,
+) {
+  return {
+    onMutate: () => {
+      muted.current = true;
+    },
+    mutationFn: (variables: V) => invokeAction(build(variables)),
+    onSuccess: () => {
+      void after();
+      toast.success(success);
+    },
+    onError: async (error: unknown) => {
+      toast.error(failure(await messageOf(error)));
+    },
+    onSettled: () => {
+      muted.current = false;
+    },
+  };
+}
+
+/** Live refresh: a burst of table changes folds into one reload; changes while an action runs are dropped. */
+function useLiveOrderRefresh(org: string | null, branch: string | null, refetchCurrent: () => Promise<unknown>, liveRefreshMuted: { current: boolean }) {
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    if (!org || !branch) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const scheduleLiveRefresh = () => {
+      if (liveRefreshMuted.current || hubriseCompleteInFlight) return;
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        void refetchCurrent();
+        void queryClient.invalidateQueries({ queryKey: deliveryKeys.allHistory });
+      }, LIVE_REFRESH_DELAY_MS);
+    };
+    const filter = `branch_id=eq.${branch}`;
+    const channel = supabase.channel(`delivery-orders-${branch}`);
+    for (const table of ['uber_eats_orders', 'wolt_orders', 'bolt_food_orders', 'glovo_orders', 'pyszne_orders', 'hubrise_orders']) {
+      channel.on('postgres_changes', { event: '*', schema: 'public', table, filter }, scheduleLiveRefresh);
+    }
+    channel.on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'pos_orders', filter }, scheduleLiveRefresh);
+    channel.subscribe();
+    return () => {
+      if (timer) clearTimeout(timer);
+      void supabase.removeChannel(channel);
+    };
+  }, [org, branch, refetchCurrent, queryClient, liveRefreshMuted]);
+}
+
 export function useDeliveryOrders({
   organizationId,
   branchId,
@@ -212,27 +268,9 @@ export function useDeliveryOrders({
   const refreshLists = () => Promise.all([queryClient.invalidateQueries({ queryKey: deliveryKeys.allOrders }), queryClient.invalidateQueries({ queryKey: deliveryKeys.allHistory })]);
   const reloadCurrent = () => Promise.all([refetchCurrent(), queryClient.invalidateQueries({ queryKey: deliveryKeys.allHistory })]);
 
-  function action<V>(build: (v: V) => ActionCall, after: () => Promise<unknown>, success: string, failure: (message: string) => string, messageOf: (e: unknown) => Promise<string>) {
-    return {
-      onMutate: () => {
-        liveRefreshMuted.current = true;
-      },
-      mutationFn: (variables: V) => invokeAction(build(variables)),
-      onSuccess: () => {
-        void after();
-        toast.success(success);
-      },
-      onError: async (error: unknown) => {
-        toast.error(failure(await messageOf(error)));
-      },
-      onSettled: () => {
-        liveRefreshMuted.current = false;
-      },
-    };
-  }
-
   const acceptMutation = useMutation(
-    action<AcceptVariables>(
+    platformAction<AcceptVariables>(
+      liveRefreshMuted,
       ({ orderId, source, prepTimeMinutes }) => {
         const timed = prepTimeMinutes != null && prepTimeMinutes !== 0;
         if (isHubrise(orderId)) return { fn: 'hubrise-manage', body: withBranch({ action: 'accept_order', order_id: orderId, ...(timed ? { confirmed_time: minutesAhead(prepTimeMinutes) } : {}) }) };
@@ -245,7 +283,8 @@ export function useDeliveryOrders({
     ),
   );
   const denyMutation = useMutation(
-    action<DenyVariables>(
+    platformAction<DenyVariables>(
+      liveRefreshMuted,
       ({ orderId, reason, reasonId, source }) => {
         if (isHubrise(orderId)) return { fn: 'hubrise-manage', body: withBranch({ action: 'reject_order', order_id: orderId, reason }) };
         return {
@@ -261,7 +300,8 @@ export function useDeliveryOrders({
     ),
   );
   const cancelMutation = useMutation(
-    action<CancelVariables>(
+    platformAction<CancelVariables>(
+      liveRefreshMuted,
       ({ orderId, reason, source }) =>
         isHubrise(orderId)
           ? { fn: 'hubrise-manage', body: withBranch({ action: 'cancel_order', order_id: orderId, reason: reason || 'OTHER' }) }
@@ -273,7 +313,8 @@ export function useDeliveryOrders({
     ),
   );
   const markReadyMutation = useMutation(
-    action<OrderVariables>(
+    platformAction<OrderVariables>(
+      liveRefreshMuted,
       ({ orderId, source }) => {
         if (isHubrise(orderId)) return { fn: 'hubrise-manage', body: withBranch({ action: 'mark_ready', order_id: orderId }) };
         const fn = READY_FUNCTIONS[source];
@@ -286,7 +327,8 @@ export function useDeliveryOrders({
     ),
   );
   const updateReadyTimeMutation = useMutation(
-    action<ReadyTimeVariables>(
+    platformAction<ReadyTimeVariables>(
+      liveRefreshMuted,
       ({ orderId, prepTimeMinutes }) =>
         isHubrise(orderId)
           ? { fn: 'hubrise-manage', body: withBranch({ action: 'update_time', order_id: orderId, confirmed_time: minutesAhead(prepTimeMinutes) }) }
@@ -298,7 +340,8 @@ export function useDeliveryOrders({
     ),
   );
   const updateDeliveryStatusMutation = useMutation(
-    action<DeliveryStatusVariables>(
+    platformAction<DeliveryStatusVariables>(
+      liveRefreshMuted,
       ({ orderId, deliveryStatus, source }) => ({
         fn: 'uber-eats-manage',
         body: { action: 'update_delivery_status', order_id: orderId, delivery_status: deliveryStatus },
@@ -311,7 +354,8 @@ export function useDeliveryOrders({
     ),
   );
   const resolveFulfillmentMutation = useMutation(
-    action<FulfillmentVariables>(
+    platformAction<FulfillmentVariables>(
+      liveRefreshMuted,
       ({ orderId, fulfillmentIssues, source }) => ({
         fn: 'uber-eats-manage',
         body: { action: 'resolve_fulfillment_issues', order_id: orderId, fulfillment_issues: fulfillmentIssues },
@@ -324,31 +368,7 @@ export function useDeliveryOrders({
     ),
   );
 
-  // Live refresh: a burst of table changes folds into one reload; changes while an action runs are dropped.
-  useEffect(() => {
-    if (!org || !branch) return;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const scheduleLiveRefresh = () => {
-      if (liveRefreshMuted.current || hubriseCompleteInFlight) return;
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = null;
-        void refetchCurrent();
-        void queryClient.invalidateQueries({ queryKey: deliveryKeys.allHistory });
-      }, LIVE_REFRESH_DELAY_MS);
-    };
-    const filter = `branch_id=eq.${branch}`;
-    const channel = supabase.channel(`delivery-orders-${branch}`);
-    for (const table of ['uber_eats_orders', 'wolt_orders', 'bolt_food_orders', 'glovo_orders', 'pyszne_orders', 'hubrise_orders']) {
-      channel.on('postgres_changes', { event: '*', schema: 'public', table, filter }, scheduleLiveRefresh);
-    }
-    channel.on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'pos_orders', filter }, scheduleLiveRefresh);
-    channel.subscribe();
-    return () => {
-      if (timer) clearTimeout(timer);
-      void supabase.removeChannel(channel);
-    };
-  }, [org, branch, refetchCurrent, queryClient, liveRefreshMuted]);
+  useLiveOrderRefresh(org, branch, refetchCurrent, liveRefreshMuted);
 
   const pendingOrders = allOrders.filter(isPendingPlatformOrder);
   const activeOrders = allOrders.filter(isActivePlatformOrder);

@@ -3,10 +3,11 @@
 import { useQuery } from '@tanstack/react-query';
 import { supabase } from '../../app/supabase';
 import { deliveryKeys } from '../delivery-keys';
-import type { PendingDeliveryOrder } from '../delivery-types';
+import type { PendingDeliveryOrder, PendingSheetOrder } from '../delivery-types';
 import { rowsByIds, type PlatformOrderTable } from './platform-order-rows';
 
-export { directFunction, invokePlatformAction } from './platform-actions';
+import { directFunction, invokePlatformAction } from './platform-actions';
+import type { PlatformActionRequest, PlatformActionResponse } from '../platform-orders';
 
 export const PAYLOAD_TABLES: Record<string, { table: PlatformOrderTable; payloadColumn: string }> = {
   uber_eats: { table: 'uber_eats_orders', payloadColumn: 'raw_webhook_payload' },
@@ -78,4 +79,31 @@ export function useDefaultPrepMinutes(branchId: string | null): number {
     },
   });
   return read.data ?? DEFAULT_PREP_MINUTES;
+}
+
+/** Accepts a waiting order: HubRise with its confirmed time, Uber Eats with its preparation time and pickup note. */
+export async function acceptPendingOrder(order: PendingSheetOrder, minutes: number, pickupNote: string, branchId: string): Promise<PlatformActionResponse & Record<string, unknown>> {
+  if (order.channel === 'hubrise') {
+    return invokePlatformAction('hubrise-manage', {
+      action: 'accept_order',
+      order_id: order.external_order_id,
+      branch_id: branchId,
+      confirmed_time: new Date(Date.now() + minutes * 60_000).toISOString(),
+    });
+  }
+  const body: PlatformActionRequest = { action: 'accept_order', order_id: order.external_order_id };
+  if (order.source === 'uber_eats') {
+    body.prep_time_minutes = minutes;
+    if (pickupNote) body.order_pickup_instructions = pickupNote;
+  }
+  const answer = await invokePlatformAction(directFunction(order.source), body);
+  console.log('[DeliveryAccept] Response from edge function:', JSON.stringify(answer, null, 2));
+  return answer;
+}
+
+/** Rejects a waiting order with the chosen reason; Glovo takes no rejections. */
+export async function rejectPendingOrder(order: PendingSheetOrder, reasonText: string, reasonId: string, branchId: string): Promise<PlatformActionResponse & Record<string, unknown>> {
+  if (order.channel === 'hubrise') return invokePlatformAction('hubrise-manage', { action: 'reject_order', order_id: order.external_order_id, branch_id: branchId, reason: reasonText });
+  if (order.source === 'glovo') throw new Error('Glovo nie obsluguje odrzucania zamowien');
+  return invokePlatformAction(directFunction(order.source), { action: 'deny_order', order_id: order.external_order_id, deny_reason: reasonText, deny_reason_id: reasonId });
 }
