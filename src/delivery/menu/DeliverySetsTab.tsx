@@ -35,6 +35,31 @@ export interface DeliverySetsTabProps {
 
 interface SetForm { name: string; price: string; categoryId: string }
 
+/** The set's steps and their products, those not in the delivery menu struck through. */
+function SetComposition({ steps }: { steps: DeliverySetEntry['steps'] }) {
+  return (
+    <div className="space-y-1 pl-10 text-sm" data-testid="set-composition">
+      {steps.length === 0 ? <p className="text-muted-foreground">Zestaw nie ma kroków — nie zostanie wyeksportowany.</p> : steps.map((step) => (
+        <div key={step.id}>
+          <p className="font-medium">{stepText(step)}</p>
+          <p>
+            {step.products.map((p, i) => (
+              <span key={p.id}>
+                <span className={cn(!p.in_delivery && 'text-muted-foreground line-through')}>
+                  {p.name}
+                  {p.variants.length > 0 ? ` (${p.variants.map((v) => `${v.name}${v.in_delivery ? '' : '✕'}`).join(', ')})` : ''}
+                  {p.in_delivery ? '' : ' (brak w menu delivery)'}
+                </span>
+                {i < step.products.length - 1 ? ' · ' : ''}
+              </span>
+            ))}
+          </p>
+        </div>
+      ))}
+    </div>
+  );
+}
+
 export function DeliverySetsTab({ setsData, setsLoading, updateSetMutation, reorderMutation, connectionId, organizationId, branchId, bare = false, categoryFilter }: DeliverySetsTabProps) {
   const queryClient = useQueryClient();
   const [editing, setEditing] = useState<string | null>(null);
@@ -150,27 +175,7 @@ export function DeliverySetsTab({ setsData, setsLoading, updateSetMutation, reor
             {showOpen ? <ChevronDown aria-hidden /> : <ChevronRight aria-hidden />}
           </Button>
         </div>
-        {showOpen ? (
-          <div className="space-y-1 pl-10 text-sm" data-testid="set-composition">
-            {s.steps.length === 0 ? <p className="text-muted-foreground">Zestaw nie ma kroków — nie zostanie wyeksportowany.</p> : s.steps.map((step) => (
-              <div key={step.id}>
-                <p className="font-medium">{stepText(step)}</p>
-                <p>
-                  {step.products.map((p, i) => (
-                    <span key={p.id}>
-                      <span className={cn(!p.in_delivery && 'text-muted-foreground line-through')}>
-                        {p.name}
-                        {p.variants.length > 0 ? ` (${p.variants.map((v) => `${v.name}${v.in_delivery ? '' : '✕'}`).join(', ')})` : ''}
-                        {p.in_delivery ? '' : ' (brak w menu delivery)'}
-                      </span>
-                      {i < step.products.length - 1 ? ' · ' : ''}
-                    </span>
-                  ))}
-                </p>
-              </div>
-            ))}
-          </div>
-        ) : null}
+        {showOpen ? <SetComposition steps={s.steps} /> : null}
       </div>
     );
   };

@@ -101,6 +101,57 @@ function ChoiceFields({
   );
 }
 
+/** What the guest sees now: the cart being rung up, the thanks after the sale, else the branch's idle screen. */
+function CustomerScreen({ screen, display, onThankYouDone }: { screen: CustomerScreenState; display: ReturnType<typeof useCustomerDisplayConfig>; onThankYouDone(): void }) {
+  const { config, media, logoDisplayUrl } = display;
+  const theme = config?.background_theme ?? 'indigo';
+  const customColors = customColorsOf(config);
+  let shown: ReactNode = null;
+  if (screen.kind === 'active') {
+    shown = (
+      <ActiveOrderScreen
+        items={screen.items}
+        total={screen.total}
+        discountName={screen.discountName}
+        discountAmount={screen.discountAmount}
+        logoUrl={logoDisplayUrl}
+        sidebarMedia={media}
+        slideDuration={config?.slide_duration_seconds}
+        theme={theme}
+        customColors={customColors}
+      />
+    );
+  } else if (screen.kind === 'thank-you') {
+    shown = (
+      <ThankYouScreen
+        orderNumber={screen.orderNumber}
+        thankYouText={config?.thank_you_text}
+        durationSeconds={config?.thank_you_duration_seconds ?? 5}
+        onComplete={onThankYouDone}
+        theme={theme}
+        customColors={customColors}
+      />
+    );
+  } else {
+    const idle = chooseIdleScreen(config, media, logoDisplayUrl);
+    if (idle.kind === 'logo') shown = <IdleLogoScreen logoUrl={idle.logoUrl} greetingText={idle.greetingText} theme={idle.theme} customColors={customColors} />;
+    else if (idle.kind === 'slideshow' && config)
+      shown = (
+        <IdleSlideshowScreen
+          media={media}
+          defaultDuration={config.slide_duration_seconds}
+          companyInfoHours={config.company_info_hours}
+          companyInfoSocial={config.company_info_social}
+          companyInfoPromotions={config.company_info_promotions}
+          showInfo={idle.showInfo}
+          theme={idle.theme}
+          customColors={customColors}
+        />
+      );
+  }
+  return shown;
+}
+
 export function CustomerFacingDisplay() {
   const [params] = useSearchParams();
   const { user } = useAuth();
@@ -132,7 +183,7 @@ export function CustomerFacingDisplay() {
     setScreen(reduceCustomerScreen(screen, lastMessage));
   }
 
-  const { config, media, logoDisplayUrl } = useCustomerDisplayConfig(branchId || undefined);
+  const display = useCustomerDisplayConfig(branchId || undefined);
 
   useEffect(() => {
     const follow = () => setFullScreen(document.fullscreenElement !== null && document.fullscreenElement !== undefined);
@@ -184,52 +235,6 @@ export function CustomerFacingDisplay() {
     );
   }
 
-  const theme = config?.background_theme ?? 'indigo';
-  const customColors = customColorsOf(config);
-  let shown: ReactNode = null;
-  if (screen.kind === 'active') {
-    shown = (
-      <ActiveOrderScreen
-        items={screen.items}
-        total={screen.total}
-        discountName={screen.discountName}
-        discountAmount={screen.discountAmount}
-        logoUrl={logoDisplayUrl}
-        sidebarMedia={media}
-        slideDuration={config?.slide_duration_seconds}
-        theme={theme}
-        customColors={customColors}
-      />
-    );
-  } else if (screen.kind === 'thank-you') {
-    shown = (
-      <ThankYouScreen
-        orderNumber={screen.orderNumber}
-        thankYouText={config?.thank_you_text}
-        durationSeconds={config?.thank_you_duration_seconds ?? 5}
-        onComplete={() => setScreen(IDLE_SCREEN)}
-        theme={theme}
-        customColors={customColors}
-      />
-    );
-  } else {
-    const idle = chooseIdleScreen(config, media, logoDisplayUrl);
-    if (idle.kind === 'logo') shown = <IdleLogoScreen logoUrl={idle.logoUrl} greetingText={idle.greetingText} theme={idle.theme} customColors={customColors} />;
-    else if (idle.kind === 'slideshow' && config)
-      shown = (
-        <IdleSlideshowScreen
-          media={media}
-          defaultDuration={config.slide_duration_seconds}
-          companyInfoHours={config.company_info_hours}
-          companyInfoSocial={config.company_info_social}
-          companyInfoPromotions={config.company_info_promotions}
-          showInfo={idle.showInfo}
-          theme={idle.theme}
-          customColors={customColors}
-        />
-      );
-  }
-
   const toggleFullScreen = () => {
     if (document.fullscreenElement) void document.exitFullscreen?.().catch(() => undefined);
     else void document.documentElement.requestFullscreen?.().catch(() => undefined);
@@ -245,7 +250,7 @@ export function CustomerFacingDisplay() {
           {fullScreen ? <Minimize className="size-5" /> : <Maximize className="size-5" />}
         </button>
       </div>
-      {shown}
+      <CustomerScreen screen={screen} display={display} onThankYouDone={() => setScreen(IDLE_SCREEN)} />
       <Dialog open={settingsOpen} onOpenChange={setSettingsOpen}>
         <DialogContent>
           <DialogHeader>
