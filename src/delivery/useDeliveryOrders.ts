@@ -174,6 +174,23 @@ export interface FulfillmentVariables {
   source: string;
 }
 
+/** The branch's current platform orders, and one page of its HubRise history by the filters. */
+function usePlatformOrderLists(org: string | null, branch: string | null, filters: HistoryFilters) {
+  const current = useQuery({
+    queryKey: deliveryKeys.orders(org, branch),
+    enabled: !!org && !!branch,
+    queryFn: () => (org && branch ? fetchCurrentPlatformOrders(org, branch) : Promise.resolve([])),
+  });
+  const history = useQuery({
+    queryKey: deliveryKeys.history(org, branch, filters.page, filters.from, filters.to, filters.platform),
+    enabled: !!org && !!branch,
+    placeholderData: keepPreviousData,
+    queryFn: () =>
+      org && branch ? fetchPlatformOrderHistory(org, branch, filters) : Promise.resolve({ orders: [], total: 0 }),
+  });
+  return { current, history };
+}
+
 /** A platform action as a mutation: it mutes this list's live refresh while it runs, then refreshes and toasts. */
 function platformAction<V>(
   muted: { current: boolean },
@@ -230,6 +247,39 @@ function useLiveOrderRefresh(org: string | null, branch: string | null, refetchC
   }, [org, branch, refetchCurrent, queryClient, liveRefreshMuted]);
 }
 
+/** The actions only Uber Eats takes: its own courier's status and its fulfillment answers. */
+function useUberOnlyActions(liveRefreshMuted: { current: boolean }, reloadCurrent: () => Promise<unknown>) {
+  const updateDeliveryStatusMutation = useMutation(
+    platformAction<DeliveryStatusVariables>(
+      liveRefreshMuted,
+      ({ orderId, deliveryStatus, source }) => ({
+        fn: 'uber-eats-manage',
+        body: { action: 'update_delivery_status', order_id: orderId, delivery_status: deliveryStatus },
+        refusal: source === 'uber_eats' ? undefined : 'Delivery status update is only supported for Uber Eats BYOC',
+      }),
+      reloadCurrent,
+      'Status dostawy zaktualizowany',
+      (m) => `Blad aktualizacji statusu: ${m}`,
+      plainMessage,
+    ),
+  );
+  const resolveFulfillmentMutation = useMutation(
+    platformAction<FulfillmentVariables>(
+      liveRefreshMuted,
+      ({ orderId, fulfillmentIssues, source }) => ({
+        fn: 'uber-eats-manage',
+        body: { action: 'resolve_fulfillment_issues', order_id: orderId, fulfillment_issues: fulfillmentIssues },
+        refusal: source === 'uber_eats' ? undefined : 'Fulfillment issues only supported for Uber Eats',
+      }),
+      reloadCurrent,
+      'Zgłoszenie fulfillment wysłane do klienta',
+      (m) => `Blad fulfillment: ${m}`,
+      plainMessage,
+    ),
+  );
+  return { updateDeliveryStatusMutation, resolveFulfillmentMutation };
+}
+
 export function useDeliveryOrders({
   organizationId,
   branchId,
@@ -243,18 +293,7 @@ export function useDeliveryOrders({
   const branch = branchId || null;
   const queryClient = useQueryClient();
 
-  const current = useQuery({
-    queryKey: deliveryKeys.orders(org, branch),
-    enabled: !!org && !!branch,
-    queryFn: () => (org && branch ? fetchCurrentPlatformOrders(org, branch) : Promise.resolve([])),
-  });
-  const history = useQuery({
-    queryKey: deliveryKeys.history(org, branch, historyPage, historyFrom, historyTo, historyPlatform),
-    enabled: !!org && !!branch,
-    placeholderData: keepPreviousData,
-    queryFn: () =>
-      org && branch ? fetchPlatformOrderHistory(org, branch, { page: historyPage, from: historyFrom, to: historyTo, platform: historyPlatform }) : Promise.resolve({ orders: [], total: 0 }),
-  });
+  const { current, history } = usePlatformOrderLists(org, branch, { page: historyPage, from: historyFrom, to: historyTo, platform: historyPlatform });
 
   const allOrders = current.data ?? EMPTY;
   // This instance's mute: set while one of its actions runs (a plain holder, kept across renders).
@@ -339,34 +378,7 @@ export function useDeliveryOrders({
       plainMessage,
     ),
   );
-  const updateDeliveryStatusMutation = useMutation(
-    platformAction<DeliveryStatusVariables>(
-      liveRefreshMuted,
-      ({ orderId, deliveryStatus, source }) => ({
-        fn: 'uber-eats-manage',
-        body: { action: 'update_delivery_status', order_id: orderId, delivery_status: deliveryStatus },
-        refusal: source === 'uber_eats' ? undefined : 'Delivery status update is only supported for Uber Eats BYOC',
-      }),
-      reloadCurrent,
-      'Status dostawy zaktualizowany',
-      (m) => `Blad aktualizacji statusu: ${m}`,
-      plainMessage,
-    ),
-  );
-  const resolveFulfillmentMutation = useMutation(
-    platformAction<FulfillmentVariables>(
-      liveRefreshMuted,
-      ({ orderId, fulfillmentIssues, source }) => ({
-        fn: 'uber-eats-manage',
-        body: { action: 'resolve_fulfillment_issues', order_id: orderId, fulfillment_issues: fulfillmentIssues },
-        refusal: source === 'uber_eats' ? undefined : 'Fulfillment issues only supported for Uber Eats',
-      }),
-      reloadCurrent,
-      'Zgłoszenie fulfillment wysłane do klienta',
-      (m) => `Blad fulfillment: ${m}`,
-      plainMessage,
-    ),
-  );
+  const { updateDeliveryStatusMutation, resolveFulfillmentMutation } = useUberOnlyActions(liveRefreshMuted, reloadCurrent);
 
   useLiveOrderRefresh(org, branch, refetchCurrent, liveRefreshMuted);
 
