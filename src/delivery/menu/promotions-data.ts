@@ -1,9 +1,10 @@
 // The HubRise connection's delivery promotions: the list in its order, and the row writes of the editor.
 import { useQuery } from '@tanstack/react-query';
 import { supabase } from '@/app/supabase';
+import { catalogKeys } from './menu-keys';
 import { promotionFields, type HubrisePromotion, type PromotionForm } from './promotions';
 
-export const promotionsKey = (connectionId: string | undefined) => ['hubrise-promotions', connectionId ?? null] as const;
+export const promotionsKey = catalogKeys.promotions;
 
 export function usePromotionList(connectionId: string | undefined) {
   return useQuery({
