@@ -55,18 +55,25 @@ function Empty({ title, hint }: { title: string; hint?: string }) {
   );
 }
 
+/** A loader card's platform, number and age. */
+function OrderCardTop({ source, displayId, age }: { source: string; displayId: string | null; age: string }) {
+  return (
+    <header className="flex items-center gap-2">
+      <PlatformBadge source={source} />
+      <span className="font-bold">#{displayId || '—'}</span>
+      <span className="ml-auto flex items-center gap-1 text-sm text-muted-foreground">
+        <Clock className="size-4" aria-hidden />
+        {age}
+      </span>
+    </header>
+  );
+}
+
 /** A waiting order, sent on to the pending sheet for its accept or reject. */
 function LoaderPendingCard({ order, onOpen }: { order: PendingDeliveryOrder; onOpen: (() => void) | undefined }) {
   return (
     <article className="space-y-1 rounded-lg border-2 border-orange-400 p-3" data-testid="loader-pending-card">
-      <header className="flex items-center gap-2">
-        <PlatformBadge source={order.source} />
-        <span className="font-bold">#{order.external_display_id || '—'}</span>
-        <span className="ml-auto flex items-center gap-1 text-sm text-muted-foreground">
-          <Clock className="size-4" aria-hidden />
-          {formatOrderAge(order.created_at)}
-        </span>
-      </header>
+      <OrderCardTop source={order.source} displayId={order.external_display_id} age={formatOrderAge(order.created_at)} />
       {order.customer_name && <p>{order.customer_name}</p>}
       {order.delivery_address && <p className="text-sm">{order.delivery_address}</p>}
       {amountText(order.total_amount) && <p className="text-sm">Wartość zamówienia: {amountText(order.total_amount)}</p>}
@@ -81,14 +88,7 @@ function LoaderPendingCard({ order, onOpen }: { order: PendingDeliveryOrder; onO
 function ToLoadCard({ order, onLoad }: { order: AcceptedDeliveryOrder; onLoad(): void }) {
   return (
     <article className="space-y-1 rounded-lg border p-3" data-testid="to-load-card">
-      <header className="flex items-center gap-2">
-        <PlatformBadge source={order.source} />
-        <span className="font-bold">#{order.external_display_id || '—'}</span>
-        <span className="ml-auto flex items-center gap-1 text-sm text-muted-foreground">
-          <Clock className="size-4" aria-hidden />
-          {order.accepted_at ? formatOrderAge(order.accepted_at) : '—'}
-        </span>
-      </header>
+      <OrderCardTop source={order.source} displayId={order.external_display_id} age={order.accepted_at ? formatOrderAge(order.accepted_at) : '—'} />
       {order.customer_name && <p>{order.customer_name}</p>}
       {order.delivery_address && (
         <p className="flex items-center gap-1 text-sm">
