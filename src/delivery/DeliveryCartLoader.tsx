@@ -55,6 +55,59 @@ function Empty({ title, hint }: { title: string; hint?: string }) {
   );
 }
 
+/** A loader card's platform, number and age. */
+function OrderCardTop({ source, displayId, age }: { source: string; displayId: string | null; age: string }) {
+  return (
+    <header className="flex items-center gap-2">
+      <PlatformBadge source={source} />
+      <span className="font-bold">#{displayId || '—'}</span>
+      <span className="ml-auto flex items-center gap-1 text-sm text-muted-foreground">
+        <Clock className="size-4" aria-hidden />
+        {age}
+      </span>
+    </header>
+  );
+}
+
+/** A waiting order, sent on to the pending sheet for its accept or reject. */
+function LoaderPendingCard({ order, onOpen }: { order: PendingDeliveryOrder; onOpen: (() => void) | undefined }) {
+  return (
+    <article className="space-y-1 rounded-lg border-2 border-orange-400 p-3" data-testid="loader-pending-card">
+      <OrderCardTop source={order.source} displayId={order.external_display_id} age={formatOrderAge(order.created_at)} />
+      {order.customer_name && <p>{order.customer_name}</p>}
+      {order.delivery_address && <p className="text-sm">{order.delivery_address}</p>}
+      {amountText(order.total_amount) && <p className="text-sm">Wartość zamówienia: {amountText(order.total_amount)}</p>}
+      <Button size="sm" onClick={() => onOpen?.()}>
+        Zaakceptuj / Odrzuć
+      </Button>
+    </article>
+  );
+}
+
+/** An accepted order not yet rung up, with its one-tap load into the cart. */
+function ToLoadCard({ order, onLoad }: { order: AcceptedDeliveryOrder; onLoad(): void }) {
+  return (
+    <article className="space-y-1 rounded-lg border p-3" data-testid="to-load-card">
+      <OrderCardTop source={order.source} displayId={order.external_display_id} age={order.accepted_at ? formatOrderAge(order.accepted_at) : '—'} />
+      {order.customer_name && <p>{order.customer_name}</p>}
+      {order.delivery_address && (
+        <p className="flex items-center gap-1 text-sm">
+          <MapPin className="size-3" aria-hidden />
+          {order.delivery_address}
+        </p>
+      )}
+      <p className="flex justify-between text-sm">
+        <span>{acceptedItemCount(order)} produktów</span>
+        {amountText(order.total_amount) && <span>{amountText(order.total_amount)}</span>}
+      </p>
+      <Button size="sm" onClick={onLoad}>
+        <ShoppingCart aria-hidden />
+        Załaduj do koszyka
+      </Button>
+    </article>
+  );
+}
+
 export function DeliveryCartLoader({ open, onOpenChange, onLoadToCart, pendingOrders = NO_PENDING, onOpenPendingSheet }: DeliveryCartLoaderProps) {
   const { selectedBranch } = usePosContext();
   const { currentOrganization } = useOrganization();
@@ -88,6 +141,12 @@ export function DeliveryCartLoader({ open, onOpenChange, onLoadToCart, pendingOr
     onLoadToCart(cart.lines, order.id, cart.meta);
     onOpenChange(false);
   };
+  const openPendingSheet = onOpenPendingSheet
+    ? () => {
+        onOpenChange(false);
+        onOpenPendingSheet();
+      }
+    : undefined;
   const running = (mutation: { isPending: boolean; variables?: { orderId: string } | undefined }, orderId: string) => mutation.isPending && mutation.variables?.orderId === orderId;
 
   return (
@@ -122,29 +181,7 @@ export function DeliveryCartLoader({ open, onOpenChange, onLoadToCart, pendingOr
               <Empty title="Brak oczekujących zamówień" hint="Nowe zamówienia z platform dostawczych pojawią się tutaj" />
             ) : (
               pendingOrders.map((o) => (
-                <article key={o.id} className="space-y-1 rounded-lg border-2 border-orange-400 p-3" data-testid="loader-pending-card">
-                  <header className="flex items-center gap-2">
-                    <PlatformBadge source={o.source} />
-                    <span className="font-bold">#{o.external_display_id || '—'}</span>
-                    <span className="ml-auto flex items-center gap-1 text-sm text-muted-foreground">
-                      <Clock className="size-4" aria-hidden />
-                      {formatOrderAge(o.created_at)}
-                    </span>
-                  </header>
-                  {o.customer_name && <p>{o.customer_name}</p>}
-                  {o.delivery_address && <p className="text-sm">{o.delivery_address}</p>}
-                  {amountText(o.total_amount) && <p className="text-sm">Wartość zamówienia: {amountText(o.total_amount)}</p>}
-                  <Button
-                    size="sm"
-                    onClick={() => {
-                      if (!onOpenPendingSheet) return;
-                      onOpenChange(false);
-                      onOpenPendingSheet();
-                    }}
-                  >
-                    Zaakceptuj / Odrzuć
-                  </Button>
-                </article>
+                <LoaderPendingCard key={o.id} order={o} onOpen={openPendingSheet} />
               ))
             )}
           </TabsContent>
@@ -156,31 +193,7 @@ export function DeliveryCartLoader({ open, onOpenChange, onLoadToCart, pendingOr
               <Empty title="Brak zamówień do nabicia" hint="Zaakceptowane zamówienia z platform dostawczych pojawią się tutaj" />
             ) : (
               accepted.map((o) => (
-                <article key={o.id} className="space-y-1 rounded-lg border p-3" data-testid="to-load-card">
-                  <header className="flex items-center gap-2">
-                    <PlatformBadge source={o.source} />
-                    <span className="font-bold">#{o.external_display_id || '—'}</span>
-                    <span className="ml-auto flex items-center gap-1 text-sm text-muted-foreground">
-                      <Clock className="size-4" aria-hidden />
-                      {o.accepted_at ? formatOrderAge(o.accepted_at) : '—'}
-                    </span>
-                  </header>
-                  {o.customer_name && <p>{o.customer_name}</p>}
-                  {o.delivery_address && (
-                    <p className="flex items-center gap-1 text-sm">
-                      <MapPin className="size-3" aria-hidden />
-                      {o.delivery_address}
-                    </p>
-                  )}
-                  <p className="flex justify-between text-sm">
-                    <span>{acceptedItemCount(o)} produktów</span>
-                    {amountText(o.total_amount) && <span>{amountText(o.total_amount)}</span>}
-                  </p>
-                  <Button size="sm" onClick={() => void loadAcceptedOrder(o)}>
-                    <ShoppingCart aria-hidden />
-                    Załaduj do koszyka
-                  </Button>
-                </article>
+                <ToLoadCard key={o.id} order={o} onLoad={() => void loadAcceptedOrder(o)} />
               ))
             )}
           </TabsContent>

@@ -216,76 +216,52 @@ interface PosItem {
   pos_order_item_addons?: { addon_name?: string; quantity?: number }[];
 }
 
-export function DeliveryOrderCard(props: DeliveryOrderCardProps) {
-  const { order, variant } = props;
+/** The badges, the age and the number of the order. */
+function OrderCardHeader({ order, variant, urgency }: { order: PlatformOrder; variant: DeliveryOrderCardVariant; urgency: string }) {
   const pos = order.pos_orders;
-  const [itemsOpen, setItemsOpen] = useState(variant === 'pending');
-  const [prepMinutes, setPrepMinutes] = useState(15);
-  const [timeOpen, setTimeOpen] = useState(false);
-  const [readyMinutes, setReadyMinutes] = useState(() => readyTimePreselect(order.estimated_ready_for_pickup_at));
-
-  const id = order.external_order_id;
-  const source = order.source;
   const platform = text(firstPresent(order.source, pos?.source)) || 'uber_eats';
   const platformBadge = PLATFORM_BADGES[platform] ?? { label: platform, className: GREY };
   const statusBadge = PLATFORM_STATUS_BADGES[order.platform_status] ?? { label: order.platform_status, className: GREY };
   const displayNumber = text(firstPresent(order.external_display_id, pos?.order_number)) || '—';
   const orderType = text(firstPresent(order.order_type, pos?.delivery_type));
   const typeLabel = orderType ? ORDER_TYPE_LABELS[orderType] : undefined;
-  const posItems = (Array.isArray(pos?.pos_order_items) ? pos.pos_order_items : []) as PosItem[];
-  const cardItems = posItems.length > 0 ? [] : parseCardPayloadItems(order.raw_webhook_payload);
-  const itemCount = posItems.length > 0 ? posItems.length : cardItems.length;
-  const total = Number(firstPresent(order.total_amount, pos?.total_amount) ?? 0) || 0;
-  const customer = text(firstPresent(order.customer_name, pos?.customer_name));
-  const address = text(firstPresent(order.delivery_address, pos?.delivery_address));
-  const instructions = text(firstPresent(order.delivery_instructions, pos?.delivery_instructions));
-  const urgency = variant === 'pending' ? orderUrgency(order.created_at) : 'normal';
-  const hubrise = order.channel === 'hubrise';
-  const paymentType = hubrise ? text(order.payment_type) : '';
-  const method = hubrise ? text(order.payment_method) : '';
-  const methodText = method ? (PAYMENT_METHOD_LABELS[method] ?? method) : '';
-  const fees = FEE_LINES.map(([column, label]) => [label, positiveAmountOrNull(order[column])] as const).filter((f): f is readonly [string, number] => f[1] !== null);
-  const status = order.platform_status;
-  const handover = variant === 'active' && hubrise && order.order_type === 'collection' && (HANDOVER_STATUSES as readonly string[]).includes(status);
-  const readyDirect = status === 'READY' || status === 'ready';
-  const notReady = hubrise ? status !== 'awaiting_collection' && status !== 'in_delivery' : !readyDirect;
-  const controls = source === 'uber_eats' || hubrise;
-  const busy = props.isAccepting === true || props.isDenying === true;
   const TypeIcon = typeLabel ? TYPE_ICONS[typeLabel.icon] : null;
   const ageColour = urgency === 'urgent' ? 'text-red-600' : urgency === 'warning' ? 'text-amber-600' : 'text-muted-foreground';
-  const readyAt = order.estimated_ready_for_pickup_at ? new Date(order.estimated_ready_for_pickup_at) : null;
-
   return (
-    <article
-      className={cn('space-y-2 rounded-lg bg-card p-3', variant === 'pending' ? FRAMES[urgency] : FRAMES[variant])}
-      data-testid="delivery-order-card"
-      data-urgency={urgency}
-    >
-      <header className="space-y-1">
-        <div className="flex flex-wrap items-center gap-1">
-          <span className={cn('rounded px-2 py-0.5 text-xs font-semibold', platformBadge.className)}>{platformBadge.label}</span>
-          <span className={cn('rounded px-2 py-0.5 text-xs', statusBadge.className)}>{statusBadge.label}</span>
-          {typeLabel && TypeIcon && (
-            <Badge variant="outline">
-              <TypeIcon aria-hidden />
-              {typeLabel.label}
-            </Badge>
-          )}
-          {variant === 'active' &&
-            (order.pos_order_id ? (
-              <span className="rounded bg-emerald-100 px-2 py-0.5 text-xs text-emerald-800">Nabite</span>
-            ) : (
-              <span className="animate-pulse rounded bg-amber-100 px-2 py-0.5 text-xs text-amber-800">Czeka na kasę</span>
-            ))}
-          <span className={cn('ml-auto flex items-center gap-1 text-sm', ageColour)}>
-            <Clock className="size-4" aria-hidden />
-            {formatOrderAge(order.created_at)}
-          </span>
-        </div>
-        <h3 className="text-lg font-bold">#{displayNumber}</h3>
-      </header>
+    <header className="space-y-1">
+      <div className="flex flex-wrap items-center gap-1">
+        <span className={cn('rounded px-2 py-0.5 text-xs font-semibold', platformBadge.className)}>{platformBadge.label}</span>
+        <span className={cn('rounded px-2 py-0.5 text-xs', statusBadge.className)}>{statusBadge.label}</span>
+        {typeLabel && TypeIcon && (
+          <Badge variant="outline">
+            <TypeIcon aria-hidden />
+            {typeLabel.label}
+          </Badge>
+        )}
+        {variant === 'active' &&
+          (order.pos_order_id ? (
+            <span className="rounded bg-emerald-100 px-2 py-0.5 text-xs text-emerald-800">Nabite</span>
+          ) : (
+            <span className="animate-pulse rounded bg-amber-100 px-2 py-0.5 text-xs text-amber-800">Czeka na kasę</span>
+          ))}
+        <span className={cn('ml-auto flex items-center gap-1 text-sm', ageColour)}>
+          <Clock className="size-4" aria-hidden />
+          {formatOrderAge(order.created_at)}
+        </span>
+      </div>
+      <h3 className="text-lg font-bold">#{displayNumber}</h3>
+    </header>
+  );
+}
 
-      {hubrise && paymentType === 'cash' && (
+/** How a HubRise order is paid: cash to take, paid online, or the method alone. */
+function HubriseOrderPayment({ order, variant, total }: { order: PlatformOrder; variant: DeliveryOrderCardVariant; total: number }) {
+  const paymentType = text(order.payment_type);
+  const method = text(order.payment_method);
+  const methodText = method ? (PAYMENT_METHOD_LABELS[method] ?? method) : '';
+  return (
+    <>
+      {paymentType === 'cash' && (
         <div className="rounded border-2 border-amber-500 bg-amber-50 p-2 font-bold text-amber-900">
           <p className="flex items-center gap-1">
             <Banknote className="size-4" aria-hidden />
@@ -298,8 +274,206 @@ export function DeliveryOrderCard(props: DeliveryOrderCardProps) {
           {methodText && <p className="text-sm font-normal">{methodText}</p>}
         </div>
       )}
-      {hubrise && paymentType === 'online' && <p className="text-sm text-green-700">{methodText ? `Opłacone online (${methodText})` : 'Opłacone online'}</p>}
-      {hubrise && paymentType !== 'cash' && paymentType !== 'online' && methodText && <p className="text-sm">Płatność: {methodText}</p>}
+      {paymentType === 'online' && <p className="text-sm text-green-700">{methodText ? `Opłacone online (${methodText})` : 'Opłacone online'}</p>}
+      {paymentType !== 'cash' && paymentType !== 'online' && methodText && <p className="text-sm">Płatność: {methodText}</p>}
+    </>
+  );
+}
+
+/** The order's items, from its POS order once rung up, else from the platform's document. */
+function OrderItems({ order, initiallyOpen }: { order: PlatformOrder; initiallyOpen: boolean }) {
+  const pos = order.pos_orders;
+  const [itemsOpen, setItemsOpen] = useState(initiallyOpen);
+  const posItems = (Array.isArray(pos?.pos_order_items) ? pos.pos_order_items : []) as PosItem[];
+  const cardItems = posItems.length > 0 ? [] : parseCardPayloadItems(order.raw_webhook_payload);
+  const itemCount = posItems.length > 0 ? posItems.length : cardItems.length;
+  return (
+    <div>
+      <button type="button" className="flex w-full items-center justify-between rounded bg-muted px-2 py-1 text-sm font-medium" onClick={() => setItemsOpen(!itemsOpen)}>
+        Produkty ({itemCount})
+        {itemsOpen ? <ChevronUp className="size-4" aria-label="zwiń" /> : <ChevronDown className="size-4" aria-label="rozwiń" />}
+      </button>
+      {itemsOpen && (
+        <ul className="text-sm">
+          {posItems.map((item, i) => (
+            <li key={i} className="border-b border-dashed py-1" data-testid="card-item">
+              <div className="flex justify-between gap-2">
+                <span>
+                  {item.quantity ?? 1}x {item.product_name ?? ''}
+                  {item.variant_name ? ` (${item.variant_name})` : ''}
+                </span>
+                <span>{amount((item.unit_price ?? 0) * (item.quantity ?? 1))}</span>
+              </div>
+              {(item.pos_order_item_addons ?? []).length > 0 && (
+                <p className="text-xs text-muted-foreground">
+                  {(item.pos_order_item_addons ?? []).map((a) => `+ ${a.addon_name ?? ''}${(a.quantity ?? 1) > 1 ? ` x${a.quantity}` : ''}`).join(', ')}
+                </p>
+              )}
+              {item.notes && <p className="rounded bg-yellow-50 px-1 text-xs">📝 {item.notes}</p>}
+            </li>
+          ))}
+          {cardItems.map((item, i) => (
+            <li key={i} className="border-b border-dashed py-1" data-testid="card-item">
+              <span>
+                {item.quantity}x {item.name}
+                {item.variant ? ` (${item.variant})` : ''}
+              </span>
+              {item.addons.length > 0 && (
+                <p className="text-xs text-muted-foreground">{item.addons.map((a) => `+ ${a.name}${a.quantity > 1 ? ` x${a.quantity}` : ''}`).join(', ')}</p>
+              )}
+              {item.notes && <p className="rounded bg-yellow-50 px-1 text-xs">📝 {item.notes}</p>}
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+/** Accept (with Uber Eats' preparation time) or reject a waiting order. */
+function PendingControls({ props }: { props: DeliveryOrderCardProps }) {
+  const [prepMinutes, setPrepMinutes] = useState(15);
+  const id = props.order.external_order_id;
+  const source = props.order.source;
+  const busy = props.isAccepting === true || props.isDenying === true;
+  return (
+    <div className="space-y-2">
+      {source === 'uber_eats' && (
+        <label className="flex items-center gap-2 text-sm">
+          Czas przygotowania:
+          <select className="rounded border px-1 py-1" value={prepMinutes} onChange={(e) => setPrepMinutes(Number(e.target.value))}>
+            {CARD_PREP_TIME_CHOICES.map((m) => (
+              <option key={m} value={m}>
+                {m} min
+              </option>
+            ))}
+          </select>
+        </label>
+      )}
+      <div className="flex gap-2">
+        <Button className="flex-1 bg-green-600 text-white hover:bg-green-700" disabled={busy} onClick={() => props.onAccept?.(id, source, source === 'uber_eats' ? prepMinutes : undefined)}>
+          {props.isAccepting ? <Spinner /> : <Check aria-hidden />}
+          Akceptuj
+        </Button>
+        {source !== 'glovo' && (
+          <Button variant="destructive" className="flex-1" disabled={busy} onClick={() => props.onDeny?.(id, source)}>
+            {props.isDenying ? <Spinner /> : <X aria-hidden />}
+            Odrzuć
+          </Button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Ready, a new time, the hand-over, the cancel and the own courier's status of an order in progress. */
+function ActiveControls({ props }: { props: DeliveryOrderCardProps }) {
+  const { order } = props;
+  const [timeOpen, setTimeOpen] = useState(false);
+  const [readyMinutes, setReadyMinutes] = useState(() => readyTimePreselect(order.estimated_ready_for_pickup_at));
+  const id = order.external_order_id;
+  const source = order.source;
+  const hubrise = order.channel === 'hubrise';
+  const status = order.platform_status;
+  const handover = hubrise && order.order_type === 'collection' && (HANDOVER_STATUSES as readonly string[]).includes(status);
+  const readyDirect = status === 'READY' || status === 'ready';
+  const notReady = hubrise ? status !== 'awaiting_collection' && status !== 'in_delivery' : !readyDirect;
+  const readyAt = order.estimated_ready_for_pickup_at ? new Date(order.estimated_ready_for_pickup_at) : null;
+  return (
+    <div className="space-y-2">
+      {readyAt && !Number.isNaN(readyAt.getTime()) && (
+        <p className="text-sm">Gotowe o: {readyAt.toLocaleTimeString('pl-PL', { hour: '2-digit', minute: '2-digit', hour12: false })}</p>
+      )}
+      {notReady && (
+        <div className="flex gap-2">
+          <Button size="sm" disabled={props.isMarkingReady} onClick={() => props.onMarkReady?.(id, source)}>
+            {props.isMarkingReady ? <Spinner /> : <Check aria-hidden />}
+            Gotowe do odbioru
+          </Button>
+          <Button size="sm" variant="outline" onClick={() => setTimeOpen(!timeOpen)}>
+            <Clock aria-hidden />
+            Zmień czas
+          </Button>
+        </div>
+      )}
+      {notReady && timeOpen && (
+        <div className="flex items-center gap-2">
+          <select aria-label="Nowy czas" className="rounded border px-1 py-1" value={readyMinutes} onChange={(e) => setReadyMinutes(Number(e.target.value))}>
+            {!READY_TIME_CHOICES.includes(readyMinutes) && <option value={readyMinutes} hidden />}
+            {READY_TIME_CHOICES.map((m) => (
+              <option key={m} value={m}>
+                {m} min
+              </option>
+            ))}
+          </select>
+          <Button
+            size="sm"
+            disabled={props.isUpdatingReadyTime}
+            onClick={() => {
+              props.onUpdateReadyTime?.(id, readyMinutes);
+              setTimeOpen(false);
+            }}
+          >
+            {props.isUpdatingReadyTime ? <Spinner /> : 'Zapisz'}
+          </Button>
+        </div>
+      )}
+      {handover && props.onComplete && (
+        <Button size="sm" disabled={props.isCompleting} onClick={() => props.onComplete?.(id, order.branch_id)}>
+          {props.isCompleting ? <Spinner /> : <ShoppingBag aria-hidden />}
+          Wydano klientowi
+        </Button>
+      )}
+      {props.onCancel && (
+        <Button size="sm" variant="destructive" disabled={props.isCancelling} onClick={() => props.onCancel?.(id, source)}>
+          {props.isCancelling ? <Spinner /> : <X aria-hidden />}
+          Anuluj zamówienie
+        </Button>
+      )}
+      {readyDirect && <p className="text-sm text-emerald-700">Zamówienie gotowe — czeka na kuriera</p>}
+      {order.order_type === 'DELIVERY_BY_RESTAURANT' && props.onUpdateDeliveryStatus && (
+        <div className="space-y-1">
+          <p className="text-sm">Status dostawy własnej:</p>
+          <div className="flex gap-2">
+            {(
+              [
+                ['started', 'Rozpoczęto'],
+                ['arriving', 'Zbliża się'],
+                ['delivered', 'Dostarczono'],
+              ] as const
+            ).map(([value, label], i) => (
+              <Button key={value} size="sm" variant="outline" disabled={props.isUpdatingDeliveryStatus} onClick={() => props.onUpdateDeliveryStatus?.(id, value)}>
+                {i === 0 && props.isUpdatingDeliveryStatus ? <Spinner /> : <Bus aria-hidden />}
+                {label}
+              </Button>
+            ))}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function DeliveryOrderCard(props: DeliveryOrderCardProps) {
+  const { order, variant } = props;
+  const pos = order.pos_orders;
+  const total = Number(firstPresent(order.total_amount, pos?.total_amount) ?? 0) || 0;
+  const customer = text(firstPresent(order.customer_name, pos?.customer_name));
+  const address = text(firstPresent(order.delivery_address, pos?.delivery_address));
+  const instructions = text(firstPresent(order.delivery_instructions, pos?.delivery_instructions));
+  const urgency = variant === 'pending' ? orderUrgency(order.created_at) : 'normal';
+  const hubrise = order.channel === 'hubrise';
+  const fees = FEE_LINES.map(([column, label]) => [label, positiveAmountOrNull(order[column])] as const).filter((f): f is readonly [string, number] => f[1] !== null);
+  const controls = order.source === 'uber_eats' || hubrise;
+
+  return (
+    <article
+      className={cn('space-y-2 rounded-lg bg-card p-3', variant === 'pending' ? FRAMES[urgency] : FRAMES[variant])}
+      data-testid="delivery-order-card"
+      data-urgency={urgency}
+    >
+      <OrderCardHeader order={order} variant={variant} urgency={urgency} />
+      {hubrise && <HubriseOrderPayment order={order} variant={variant} total={total} />}
 
       {customer && <p className="font-medium">{customer}</p>}
       {address && (
@@ -313,45 +487,7 @@ export function DeliveryOrderCard(props: DeliveryOrderCardProps) {
         <CourierInfoBox driverName={text(order.driver_name)} driverPhone={text(order.driver_phone)} driverStatus={text(order.driver_status)} driverPickupUrl={text(order.driver_pickup_url)} />
       )}
 
-      <div>
-        <button type="button" className="flex w-full items-center justify-between rounded bg-muted px-2 py-1 text-sm font-medium" onClick={() => setItemsOpen(!itemsOpen)}>
-          Produkty ({itemCount})
-          {itemsOpen ? <ChevronUp className="size-4" aria-label="zwiń" /> : <ChevronDown className="size-4" aria-label="rozwiń" />}
-        </button>
-        {itemsOpen && (
-          <ul className="text-sm">
-            {posItems.map((item, i) => (
-              <li key={i} className="border-b border-dashed py-1" data-testid="card-item">
-                <div className="flex justify-between gap-2">
-                  <span>
-                    {item.quantity ?? 1}x {item.product_name ?? ''}
-                    {item.variant_name ? ` (${item.variant_name})` : ''}
-                  </span>
-                  <span>{amount((item.unit_price ?? 0) * (item.quantity ?? 1))}</span>
-                </div>
-                {(item.pos_order_item_addons ?? []).length > 0 && (
-                  <p className="text-xs text-muted-foreground">
-                    {(item.pos_order_item_addons ?? []).map((a) => `+ ${a.addon_name ?? ''}${(a.quantity ?? 1) > 1 ? ` x${a.quantity}` : ''}`).join(', ')}
-                  </p>
-                )}
-                {item.notes && <p className="rounded bg-yellow-50 px-1 text-xs">📝 {item.notes}</p>}
-              </li>
-            ))}
-            {cardItems.map((item, i) => (
-              <li key={i} className="border-b border-dashed py-1" data-testid="card-item">
-                <span>
-                  {item.quantity}x {item.name}
-                  {item.variant ? ` (${item.variant})` : ''}
-                </span>
-                {item.addons.length > 0 && (
-                  <p className="text-xs text-muted-foreground">{item.addons.map((a) => `+ ${a.name}${a.quantity > 1 ? ` x${a.quantity}` : ''}`).join(', ')}</p>
-                )}
-                {item.notes && <p className="rounded bg-yellow-50 px-1 text-xs">📝 {item.notes}</p>}
-              </li>
-            ))}
-          </ul>
-        )}
-      </div>
+      <OrderItems order={order} initiallyOpen={variant === 'pending'} />
 
       <p className="flex justify-between font-semibold">
         <span>Razem</span>
@@ -369,108 +505,8 @@ export function DeliveryOrderCard(props: DeliveryOrderCardProps) {
       )}
       {variant === 'history' && present(order.deny_reason) && <p className="rounded bg-red-50 p-2 text-sm text-red-800">Powód odrzucenia: {text(order.deny_reason)}</p>}
 
-      {variant === 'pending' && (
-        <div className="space-y-2">
-          {source === 'uber_eats' && (
-            <label className="flex items-center gap-2 text-sm">
-              Czas przygotowania:
-              <select className="rounded border px-1 py-1" value={prepMinutes} onChange={(e) => setPrepMinutes(Number(e.target.value))}>
-                {CARD_PREP_TIME_CHOICES.map((m) => (
-                  <option key={m} value={m}>
-                    {m} min
-                  </option>
-                ))}
-              </select>
-            </label>
-          )}
-          <div className="flex gap-2">
-            <Button className="flex-1 bg-green-600 text-white hover:bg-green-700" disabled={busy} onClick={() => props.onAccept?.(id, source, source === 'uber_eats' ? prepMinutes : undefined)}>
-              {props.isAccepting ? <Spinner /> : <Check aria-hidden />}
-              Akceptuj
-            </Button>
-            {source !== 'glovo' && (
-              <Button variant="destructive" className="flex-1" disabled={busy} onClick={() => props.onDeny?.(id, source)}>
-                {props.isDenying ? <Spinner /> : <X aria-hidden />}
-                Odrzuć
-              </Button>
-            )}
-          </div>
-        </div>
-      )}
-
-      {variant === 'active' && controls && (
-        <div className="space-y-2">
-          {readyAt && !Number.isNaN(readyAt.getTime()) && (
-            <p className="text-sm">Gotowe o: {readyAt.toLocaleTimeString('pl-PL', { hour: '2-digit', minute: '2-digit', hour12: false })}</p>
-          )}
-          {notReady && (
-            <div className="flex gap-2">
-              <Button size="sm" disabled={props.isMarkingReady} onClick={() => props.onMarkReady?.(id, source)}>
-                {props.isMarkingReady ? <Spinner /> : <Check aria-hidden />}
-                Gotowe do odbioru
-              </Button>
-              <Button size="sm" variant="outline" onClick={() => setTimeOpen(!timeOpen)}>
-                <Clock aria-hidden />
-                Zmień czas
-              </Button>
-            </div>
-          )}
-          {notReady && timeOpen && (
-            <div className="flex items-center gap-2">
-              <select aria-label="Nowy czas" className="rounded border px-1 py-1" value={readyMinutes} onChange={(e) => setReadyMinutes(Number(e.target.value))}>
-                {!READY_TIME_CHOICES.includes(readyMinutes) && <option value={readyMinutes} hidden />}
-                {READY_TIME_CHOICES.map((m) => (
-                  <option key={m} value={m}>
-                    {m} min
-                  </option>
-                ))}
-              </select>
-              <Button
-                size="sm"
-                disabled={props.isUpdatingReadyTime}
-                onClick={() => {
-                  props.onUpdateReadyTime?.(id, readyMinutes);
-                  setTimeOpen(false);
-                }}
-              >
-                {props.isUpdatingReadyTime ? <Spinner /> : 'Zapisz'}
-              </Button>
-            </div>
-          )}
-          {handover && props.onComplete && (
-            <Button size="sm" disabled={props.isCompleting} onClick={() => props.onComplete?.(id, order.branch_id)}>
-              {props.isCompleting ? <Spinner /> : <ShoppingBag aria-hidden />}
-              Wydano klientowi
-            </Button>
-          )}
-          {props.onCancel && (
-            <Button size="sm" variant="destructive" disabled={props.isCancelling} onClick={() => props.onCancel?.(id, source)}>
-              {props.isCancelling ? <Spinner /> : <X aria-hidden />}
-              Anuluj zamówienie
-            </Button>
-          )}
-          {readyDirect && <p className="text-sm text-emerald-700">Zamówienie gotowe — czeka na kuriera</p>}
-          {order.order_type === 'DELIVERY_BY_RESTAURANT' && props.onUpdateDeliveryStatus && (
-            <div className="space-y-1">
-              <p className="text-sm">Status dostawy własnej:</p>
-              <div className="flex gap-2">
-                {(
-                  [
-                    ['started', 'Rozpoczęto'],
-                    ['arriving', 'Zbliża się'],
-                    ['delivered', 'Dostarczono'],
-                  ] as const
-                ).map(([value, label], i) => (
-                  <Button key={value} size="sm" variant="outline" disabled={props.isUpdatingDeliveryStatus} onClick={() => props.onUpdateDeliveryStatus?.(id, value)}>
-                    {i === 0 && props.isUpdatingDeliveryStatus ? <Spinner /> : <Bus aria-hidden />}
-                    {label}
-                  </Button>
-                ))}
-              </div>
-            </div>
-          )}
-        </div>
-      )}
+      {variant === 'pending' && <PendingControls props={props} />}
+      {variant === 'active' && controls && <ActiveControls props={props} />}
     </article>
   );
 }

@@ -5,7 +5,7 @@ import { Button } from '../ui/button';
 import { Input } from '../ui/input';
 import { Spinner } from '../ui/spinner';
 import type { PendingSheetOrder } from './delivery-types';
-import { parsePayloadItems, parsePayloadMeta } from './payload-parsers';
+import { parsePayloadItems, parsePayloadMeta, type PayloadItem, type PayloadMeta } from './payload-parsers';
 import { formatOrderAge, PLATFORM_BADGES } from './platform-orders';
 import { formatPointZl, formatPointZlAscii } from '../app/helpers/money';
 
@@ -49,6 +49,73 @@ export interface PendingOrderCardProps {
   onReject(): void;
 }
 
+/** The order's items with their modifiers, allergies, wishes and notes. */
+function PendingItems({ items }: { items: PayloadItem[] }) {
+  const wish = (value: string | undefined) => (value ? (WISH_LABELS[value] ?? value) : '');
+  return (
+      <div className="rounded bg-muted p-2 text-sm">
+        <p className="font-medium">Produkty ({items.length})</p>
+        <ul>
+          {items.map((item, i) => (
+            <li key={i} data-testid="pending-order-item">
+              <div className="flex justify-between gap-2">
+                <span>
+                  {item.quantity > 1 ? `${item.quantity}x ` : ''}
+                  {item.name}
+                </span>
+                {item.price > 0 && <span>{zl(item.price * item.quantity)}</span>}
+              </div>
+              {item.modifiers && item.modifiers.length > 0 && <p className="text-xs text-muted-foreground">+ {item.modifiers.join(', ')}</p>}
+              {item.allergens && item.allergens.length > 0 && <p className="text-xs font-semibold text-red-600">ALERGIA: {item.allergens.join(', ')}</p>}
+              {wish(item.fulfillmentPreference) && <p className="text-xs text-purple-700">{wish(item.fulfillmentPreference)}</p>}
+              {item.specialInstructions && <p className="text-xs italic">&quot;{item.specialInstructions}&quot;</p>}
+            </li>
+          ))}
+        </ul>
+      </div>
+  );
+}
+
+/** The platform's fees, its promotions and the order's sum. */
+function PendingCharges({ meta, total }: { meta: PayloadMeta; total: number | null }) {
+  const fees: [string, number | null, boolean][] = [
+    ['Oplata za dostawe', meta.deliveryFee, false],
+    ['Oplata za torbe', meta.bagFee, true],
+    ['Opłata za małe zamówienie', meta.smallOrderFee, false],
+    ['Napiwek', meta.tip, false],
+  ];
+  return (
+    <div className="space-y-0.5 border-t pt-2 text-sm">
+      {fees.map(([label, value, bag]) =>
+        value !== null && value > 0 ? (
+          <p key={label} className="flex justify-between">
+            <span className="flex items-center gap-1">
+              {bag && <ShoppingBag className="size-3" aria-hidden />}
+              {label}
+            </span>
+            <span>{zl(value)}</span>
+          </p>
+        ) : null,
+      )}
+      {meta.promotions.map((p, i) => (
+        <p key={i} className="flex justify-between text-green-700">
+          <span className="flex items-center gap-1">
+            <Tag className="size-3" aria-hidden />
+            Promocja ({p.type})
+          </span>
+          <span>-{zl(p.value)}</span>
+        </p>
+      ))}
+      {total !== null && total > 0 && (
+        <p className="flex justify-between font-medium">
+          <span>Suma</span>
+          <span>{zl(total)}</span>
+        </p>
+      )}
+    </div>
+  );
+}
+
 export function PendingOrderCard({ order, prepTime, onPrepTimeChange, pickupNote, onPickupNoteChange, accepting, onAccept, onReject }: PendingOrderCardProps) {
   const items = parsePayloadItems(order);
   const meta = parsePayloadMeta(order);
@@ -56,13 +123,6 @@ export function PendingOrderCard({ order, prepTime, onPrepTimeChange, pickupNote
   const hubrise = order.channel === 'hubrise';
   const total = amount(order.total_amount);
   const pickup = pickupTime(meta.estimatedPickupTime);
-  const wish = (value: string | undefined) => (value ? (WISH_LABELS[value] ?? value) : '');
-  const fees: [string, number | null, boolean][] = [
-    ['Oplata za dostawe', meta.deliveryFee, false],
-    ['Oplata za torbe', meta.bagFee, true],
-    ['Opłata za małe zamówienie', meta.smallOrderFee, false],
-    ['Napiwek', meta.tip, false],
-  ];
   const showPrep = order.source === 'uber_eats' || hubrise;
   const prepKnown = PREP_TIME_CHOICES.some((c) => String(c.value) === prepTime);
 
@@ -138,28 +198,7 @@ export function PendingOrderCard({ order, prepTime, onPrepTimeChange, pickupNote
         </div>
       )}
 
-      {items.length > 0 && (
-        <div className="rounded bg-muted p-2 text-sm">
-          <p className="font-medium">Produkty ({items.length})</p>
-          <ul>
-            {items.map((item, i) => (
-              <li key={i} data-testid="pending-order-item">
-                <div className="flex justify-between gap-2">
-                  <span>
-                    {item.quantity > 1 ? `${item.quantity}x ` : ''}
-                    {item.name}
-                  </span>
-                  {item.price > 0 && <span>{zl(item.price * item.quantity)}</span>}
-                </div>
-                {item.modifiers && item.modifiers.length > 0 && <p className="text-xs text-muted-foreground">+ {item.modifiers.join(', ')}</p>}
-                {item.allergens && item.allergens.length > 0 && <p className="text-xs font-semibold text-red-600">ALERGIA: {item.allergens.join(', ')}</p>}
-                {wish(item.fulfillmentPreference) && <p className="text-xs text-purple-700">{wish(item.fulfillmentPreference)}</p>}
-                {item.specialInstructions && <p className="text-xs italic">&quot;{item.specialInstructions}&quot;</p>}
-              </li>
-            ))}
-          </ul>
-        </div>
-      )}
+      {items.length > 0 && <PendingItems items={items} />}
 
       {(meta.courierName || meta.courierVehicle) && (
         <div className="flex items-center gap-2 rounded bg-slate-100 p-2 text-sm">
@@ -172,34 +211,7 @@ export function PendingOrderCard({ order, prepTime, onPrepTimeChange, pickupNote
         </div>
       )}
 
-      <div className="space-y-0.5 border-t pt-2 text-sm">
-        {fees.map(([label, value, bag]) =>
-          value !== null && value > 0 ? (
-            <p key={label} className="flex justify-between">
-              <span className="flex items-center gap-1">
-                {bag && <ShoppingBag className="size-3" aria-hidden />}
-                {label}
-              </span>
-              <span>{zl(value)}</span>
-            </p>
-          ) : null,
-        )}
-        {meta.promotions.map((p, i) => (
-          <p key={i} className="flex justify-between text-green-700">
-            <span className="flex items-center gap-1">
-              <Tag className="size-3" aria-hidden />
-              Promocja ({p.type})
-            </span>
-            <span>-{zl(p.value)}</span>
-          </p>
-        ))}
-        {total !== null && total > 0 && (
-          <p className="flex justify-between font-medium">
-            <span>Suma</span>
-            <span>{zl(total)}</span>
-          </p>
-        )}
-      </div>
+      <PendingCharges meta={meta} total={total} />
 
       {showPrep && (
         <label className="flex items-center gap-2 text-sm">

@@ -1,20 +1,20 @@
 // Platform items that match no POS product: the cashier sets a VAT rate or maps each to a product
 // (optionally saving the map), and the sheet gets every line of the order back.
 import { useMemo, useState } from 'react';
-import { useQuery } from '@tanstack/react-query';
 import { AlertTriangle } from 'lucide-react';
 import { toast } from 'sonner';
-import { supabase } from '../app/supabase';
 import { usePosContext } from '../app/branch/usePosContext';
 import { useOrganization } from '../app/organization/useOrganization';
 import { isRecord } from '../lib/is-record';
-import type { CartLine, CartLineAddon } from '../checkout/order/cart-types';
+import type { CartLine, CartLineAddon } from '../app/cart/cart-line';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Checkbox } from '../ui/checkbox';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../ui/dialog';
 import { Input } from '../ui/input';
-import { PLATFORM_PRODUCT_MAPPINGS } from './platform-orders';
+import { VAT_RATE_OPTIONS } from '../app/helpers/vat';
+import { isMappedSource, linkHubriseItem, saveProductMapping } from './data/menu-links';
+import { readProductVariants, useBranchProducts, type ProductRow, type VariantRow } from './data/branch-products';
 import { platformLineTotal } from './platform-cart-lines';
 import { formatPointZlAscii } from '../app/helpers/money';
 
@@ -42,31 +42,7 @@ export interface UnmappedItemChoice {
   saveMapping: boolean;
 }
 
-export const VAT_RATE_OPTIONS = [
-  { value: 23, label: '23%' },
-  { value: 8, label: '8%' },
-  { value: 5, label: '5%' },
-  { value: 0, label: '0%' },
-  { value: -1, label: 'zw.' },
-  { value: -2, label: 'np.' },
-] as const;
-
 export const PRODUCT_LIST_LIMIT = 50;
-
-interface ProductRow {
-  id: string;
-  name: string;
-  vat_rate: number | null;
-}
-
-interface VariantRow {
-  id: string;
-  name: string;
-  sell_price_gross: number | string | null;
-  vat_rate: number | string | null;
-  inventory_product_id: string | null;
-  inventory_deduction_qty: number | null;
-}
 
 export interface UnmappedItemsDialogProps {
   open: boolean;
@@ -78,17 +54,6 @@ export interface UnmappedItemsDialogProps {
   credentialId: string;
   onConfirm(lines: CartLine[]): void;
 }
-
-type Answer = { data: unknown; error: unknown };
-interface LooseQuery extends PromiseLike<Answer> {
-  select(columns?: string): LooseQuery;
-  eq(column: string, value: unknown): LooseQuery;
-  is(column: string, value: null): LooseQuery;
-  order(column: string, options: { ascending: boolean }): LooseQuery;
-  update(values: Record<string, unknown>): LooseQuery;
-  upsert(values: Record<string, unknown>, options: { onConflict: string }): LooseQuery;
-}
-const from = (table: string) => (supabase as unknown as { from(t: string): LooseQuery }).from(table);
 
 const asNumber = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -142,37 +107,92 @@ export function buildUnmappedLine(item: UnmappedPlatformItem, choice: UnmappedIt
 }
 
 async function saveOne(item: UnmappedPlatformItem, choice: UnmappedItemChoice, props: UnmappedItemsDialogProps, organizationId: string | undefined): Promise<boolean> {
+  const posProductId = choice.posProductId;
+  if (!posProductId) return false;
   try {
     if (props.channel === 'hubrise') {
       const sku = isRecord(item.platformItem) ? item.platformItem.sku_ref : undefined;
       if (item.idMadeUp || typeof sku !== 'string' || sku === '') return false;
-      const { data, error } = await from('hubrise_catalog_items')
-        .update({ pos_product_id: choice.posProductId, pos_variant_id: choice.posVariantId ?? null })
-        .eq('hubrise_connection_id', props.credentialId)
-        .eq('hubrise_ref', item.platformItemId)
-        .select('id');
-      return !error && Array.isArray(data) && data.length > 0;
+      const { data, error } = await linkHubriseItem(props.credentialId, item.platformItemId, posProductId, choice.posVariantId ?? null);
+      return !error && data.length > 0;
     }
-    const table = PLATFORM_PRODUCT_MAPPINGS[props.source as keyof typeof PLATFORM_PRODUCT_MAPPINGS];
-    if (!table || item.idMadeUp || !organizationId) return false;
-    const { data, error } = await from(table.table)
-      .upsert(
-        {
-          [table.credentialColumn]: props.credentialId,
-          [table.itemColumn]: item.platformItemId,
-          pos_product_id: choice.posProductId,
-          pos_variant_id: choice.posVariantId ?? null,
-          is_active: true,
-          platform_item_name: item.name,
-          organization_id: organizationId,
-        },
-        { onConflict: `${table.credentialColumn},${table.itemColumn}` },
-      )
-      .select('id');
-    return !error && Array.isArray(data) && data.length > 0;
+    if (!isMappedSource(props.source) || item.idMadeUp || !organizationId) return false;
+    const { data, error } = await saveProductMapping(props.source, {
+      credentialId: props.credentialId,
+      itemId: item.platformItemId,
+      itemName: item.name,
+      posProductId,
+      posVariantId: choice.posVariantId ?? null,
+      organizationId,
+    });
+    return !error && data.length > 0;
   } catch {
     return false;
   }
+}
+
+interface ProductMapPickerProps {
+  choice: UnmappedItemChoice | undefined;
+  search: string;
+  onSearch(search: string): void;
+  loading: boolean;
+  products: ProductRow[];
+  variants: VariantRow[] | undefined;
+  onPick(product: ProductRow): void;
+  onChange(change: Partial<UnmappedItemChoice>): void;
+}
+
+/** The search, product and variant picks of an item mapped to a POS product, and whether to keep the map. */
+function ProductMapPicker({ choice: c, search, onSearch, loading, products, variants, onPick, onChange }: ProductMapPickerProps) {
+  return (
+    <div className="space-y-2">
+      <Input placeholder="Szukaj produktu..." value={search} onChange={(e) => onSearch(e.target.value)} />
+      {loading ? (
+        <p className="text-sm text-muted-foreground">Ladowanie...</p>
+      ) : (
+        <ul className="max-h-40 overflow-y-auto text-sm" data-testid="product-list">
+          {products.map((p) => (
+            <li key={p.id}>
+              <button type="button" className={`flex w-full justify-between px-2 py-1 text-left ${c?.posProductId === p.id ? 'bg-primary/10 font-medium' : ''}`} onClick={() => onPick(p)}>
+                <span>{p.name}</span>
+                <span className="text-muted-foreground">VAT {p.vat_rate}%</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      {c?.posProductId && variants && variants.length > 0 && (
+        <div className="text-sm">
+          <p className="font-medium">Wariant:</p>
+          {variants.map((v) => {
+            const price = asNumber(v.sell_price_gross);
+            return (
+              <button
+                key={v.id}
+                type="button"
+                className={`mr-1 rounded border px-2 py-1 ${c.posVariantId === v.id ? 'bg-primary/10 font-medium' : ''}`}
+                onClick={() => onChange({ posVariantId: v.id, posVariantName: v.name, posVariantPrice: price ?? undefined })}
+              >
+                {v.name} {price === null ? '? zl' : formatPointZlAscii(price)}
+              </button>
+            );
+          })}
+        </div>
+      )}
+      {c?.posProductId && (
+        <>
+          <p className="text-sm text-green-700">
+            {c.posProductName}
+            {c.posVariantName ? ` > ${c.posVariantName}` : ''} (VAT {c.posVatRate}%)
+          </p>
+          <label className="flex items-center gap-2 text-sm">
+            <Checkbox checked={c.saveMapping} onCheckedChange={(v) => onChange({ saveMapping: v === true })} />
+            Zapisz mapowanie na przyszlosc
+          </label>
+        </>
+      )}
+    </div>
+  );
 }
 
 export function UnmappedItemsDialog(props: UnmappedItemsDialogProps) {
@@ -183,20 +203,7 @@ export function UnmappedItemsDialog(props: UnmappedItemsDialogProps) {
   const [choices, setChoices] = useState<Record<string, UnmappedItemChoice>>(() =>
     Object.fromEntries(unmappedItems.map((item) => [item.platformItemId, { mode: 'vat', vatRate: 8, saveMapping: false } satisfies UnmappedItemChoice])),
   );
-  const productsRead = useQuery({
-    queryKey: ['unmapped-dialog-products', selectedBranch],
-    enabled: open && !!selectedBranch,
-    staleTime: 0,
-    gcTime: 0,
-    queryFn: async (): Promise<ProductRow[]> => {
-      try {
-        const { data, error } = await supabase.from('pos_products').select('id, name, vat_rate').eq('branch_id', selectedBranch).eq('is_active', true).order('name', { ascending: true });
-        return error || !data ? [] : (data as ProductRow[]);
-      } catch {
-        return [];
-      }
-    },
-  });
+  const productsRead = useBranchProducts(selectedBranch, open);
   const products = useMemo(() => productsRead.data ?? [], [productsRead.data]);
   const loading = productsRead.isLoading;
   const [variants, setVariants] = useState<Record<string, VariantRow[]>>({});
@@ -216,21 +223,7 @@ export function UnmappedItemsDialog(props: UnmappedItemsDialogProps) {
     if (product.id in variants) return;
     // kept under the product's own id, so quick picks of several products never mix their lists
     setVariants((prev) => ({ ...prev, [product.id]: prev[product.id] ?? [] }));
-    void (async () => {
-      let rows: VariantRow[] = [];
-      try {
-        const { data, error } = await from('pos_product_variants')
-          .select('id, name, sell_price_gross, vat_rate, inventory_product_id, inventory_deduction_qty')
-          .eq('pos_product_id', product.id)
-          .eq('is_active', true)
-          .is('parent_variant_id', null)
-          .order('display_order', { ascending: true });
-        rows = error || !Array.isArray(data) ? [] : (data as VariantRow[]);
-      } catch {
-        rows = [];
-      }
-      setVariants((prev) => ({ ...prev, [product.id]: rows }));
-    })();
+    void readProductVariants(product.id).then((rows) => setVariants((prev) => ({ ...prev, [product.id]: rows })));
   };
 
   const ready = unmappedItems.every((item) => {
@@ -248,7 +241,7 @@ export function UnmappedItemsDialog(props: UnmappedItemsDialogProps) {
       const c = choices[item.platformItemId];
       return c?.mode === 'map' && c.posProductId && c.saveMapping;
     });
-    const canSave = channel === 'hubrise' || source in PLATFORM_PRODUCT_MAPPINGS;
+    const canSave = channel === 'hubrise' || isMappedSource(source);
     if (canSave && toSave.length > 0) {
       let saved = 0;
       for (const item of toSave) if (await saveOne(item, choices[item.platformItemId], props, currentOrganization?.id)) saved++;
@@ -307,53 +300,16 @@ export function UnmappedItemsDialog(props: UnmappedItemsDialogProps) {
                   </div>
                 )}
                 {mode === 'map' && (
-                  <div className="space-y-2">
-                    <Input placeholder="Szukaj produktu..." value={search} onChange={(e) => setSearch(e.target.value)} />
-                    {loading ? (
-                      <p className="text-sm text-muted-foreground">Ladowanie...</p>
-                    ) : (
-                      <ul className="max-h-40 overflow-y-auto text-sm" data-testid="product-list">
-                        {shown.map((p) => (
-                          <li key={p.id}>
-                            <button type="button" className={`flex w-full justify-between px-2 py-1 text-left ${c?.posProductId === p.id ? 'bg-primary/10 font-medium' : ''}`} onClick={() => pickProduct(item.platformItemId, p)}>
-                              <span>{p.name}</span>
-                              <span className="text-muted-foreground">VAT {p.vat_rate}%</span>
-                            </button>
-                          </li>
-                        ))}
-                      </ul>
-                    )}
-                    {c?.posProductId && productVariants && productVariants.length > 0 && (
-                      <div className="text-sm">
-                        <p className="font-medium">Wariant:</p>
-                        {productVariants.map((v) => {
-                          const price = asNumber(v.sell_price_gross);
-                          return (
-                            <button
-                              key={v.id}
-                              type="button"
-                              className={`mr-1 rounded border px-2 py-1 ${c.posVariantId === v.id ? 'bg-primary/10 font-medium' : ''}`}
-                              onClick={() => update(item.platformItemId, { posVariantId: v.id, posVariantName: v.name, posVariantPrice: price ?? undefined })}
-                            >
-                              {v.name} {price === null ? '? zl' : formatPointZlAscii(price)}
-                            </button>
-                          );
-                        })}
-                      </div>
-                    )}
-                    {c?.posProductId && (
-                      <>
-                        <p className="text-sm text-green-700">
-                          {c.posProductName}
-                          {c.posVariantName ? ` > ${c.posVariantName}` : ''} (VAT {c.posVatRate}%)
-                        </p>
-                        <label className="flex items-center gap-2 text-sm">
-                          <Checkbox checked={c.saveMapping} onCheckedChange={(v) => update(item.platformItemId, { saveMapping: v === true })} />
-                          Zapisz mapowanie na przyszlosc
-                        </label>
-                      </>
-                    )}
-                  </div>
+                  <ProductMapPicker
+                    choice={c}
+                    search={search}
+                    onSearch={setSearch}
+                    loading={loading}
+                    products={shown}
+                    variants={productVariants}
+                    onPick={(p) => pickProduct(item.platformItemId, p)}
+                    onChange={(change) => update(item.platformItemId, change)}
+                  />
                 )}
               </section>
             );

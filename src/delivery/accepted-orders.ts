@@ -1,14 +1,17 @@
 // Accepted platform orders not yet rung up at the till, and their one-tap loading into the cart:
 // never asking, every item that matches no POS product loaded at the platform's price as an off-menu line.
 import { roundMoney } from '../app/helpers/money';
-import { supabase } from '../app/supabase';
 import { isRecord } from '../lib/is-record';
-import type { CartLine, CartLineAddon } from '../checkout/order/cart-types';
+import type { CartLine, CartLineAddon } from '../app/cart/cart-line';
 import type { DeliveryOrderMeta } from './delivery-types';
 import { directQuantity } from './ring-up';
 import { at, firstNonZero, firstSetNumber, firstText, hubriseQuantity, listAt, num, uberItems } from './payload-parsers';
 import { applyPlatformDiscount, buildDealSetLines, computePlatformDiscount, computePlatformOrderTotal, platformLineTotal, type HubriseCatalogItemRef } from './platform-cart-lines';
 import { PLATFORM_PRODUCT_MAPPINGS, parsePlatformAmount } from './platform-orders';
+import { acceptedRows, type PlatformOrderTable } from './data/platform-order-rows';
+import { deliveryKeys } from './delivery-keys';
+import { activeProductMappings, isMappedSource, productsByIds, variantsByIds } from './data/menu-links';
+import { hubriseItemAddons, indexBy, readHubriseLinks, rowsOrNone } from './hubrise-cart-lines';
 
 type Row = Record<string, unknown>;
 
@@ -31,7 +34,7 @@ export interface AcceptedDeliveryOrder {
   credential_id: string | null;
 }
 
-export const acceptedOrdersKey = (organizationId: string | null, branchId: string | null) => ['delivery-orders-for-pos', organizationId, branchId] as const;
+export const acceptedOrdersKey = deliveryKeys.accepted;
 export const ACCEPTED_ORDERS_REFETCH_MS = 5_000;
 
 const str = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : null);
@@ -47,7 +50,7 @@ const common = (row: Row) => ({
 });
 
 /** The to-load reads, one per table, each with its status filter and its row's fields. */
-const TO_LOAD: { table: string; status: string; statuses: string[]; toOrder(row: Row): AcceptedDeliveryOrder }[] = [
+const TO_LOAD: { table: PlatformOrderTable; status: string; statuses: string[]; toOrder(row: Row): AcceptedDeliveryOrder }[] = [
   {
     table: 'uber_eats_orders',
     status: 'uber_status',
@@ -154,26 +157,6 @@ const TO_LOAD: { table: string; status: string; statuses: string[]; toOrder(row:
   },
 ];
 
-type Answer = { data: unknown; error: unknown };
-interface LooseQuery extends PromiseLike<Answer> {
-  select(columns: string): LooseQuery;
-  eq(column: string, value: unknown): LooseQuery;
-  in(column: string, values: unknown[]): LooseQuery;
-  is(column: string, value: null): LooseQuery;
-  not(column: string, op: string, value: unknown): LooseQuery;
-  order(column: string, options: { ascending: boolean }): LooseQuery;
-}
-const from = (table: string) => (supabase as unknown as { from(t: string): LooseQuery }).from(table);
-
-/** A failed or thrown read counts as no rows. */
-async function rows(query: () => PromiseLike<Answer>): Promise<Row[]> {
-  try {
-    const { data, error } = await query();
-    return !error && Array.isArray(data) ? data.filter(isRecord) : [];
-  } catch {
-    return [];
-  }
-}
 
 const waitedSince = (o: AcceptedDeliveryOrder) => Date.parse(o.accepted_at || o.created_at || '') || 0;
 
@@ -183,9 +166,7 @@ export async function fetchAcceptedOrders(organizationId: string | null, branchI
   const lists = await Promise.all(
     TO_LOAD.map(async (t) =>
       (
-        await rows(() =>
-          from(t.table).select('*').eq('organization_id', organizationId).eq('branch_id', branchId).in(t.status, t.statuses).is('pos_order_id', null).order('accepted_at', { ascending: true }),
-        )
+        await rowsOrNone(() => acceptedRows(t.table, t.status, t.statuses, organizationId, branchId))
       ).map(t.toOrder),
     ),
   );
@@ -204,11 +185,6 @@ function documentItems(order: AcceptedDeliveryOrder): Row[] | null {
 
 export const acceptedItemCount = (order: AcceptedDeliveryOrder): number => documentItems(order)?.length ?? 0;
 
-const indexBy = (list: Row[], key: string) => {
-  const map = new Map<string, Row>();
-  for (const row of list) if (row[key] != null) map.set(String(row[key]), row);
-  return map;
-};
 /** The variant's rate, else the product's, else 23 for a POS product and 8 for an off-menu line. */
 const loaderVat = (variant: Row | undefined | null, product: Row | undefined | null): number => num(variant?.vat_rate) ?? num(product?.vat_rate) ?? (product ? 23 : 8);
 
@@ -256,25 +232,8 @@ function lineOf(product: Row | null | undefined, variant: Row | null | undefined
 
 async function hubriseLines(order: AcceptedDeliveryOrder, payload: Row, items: Row[]): Promise<CartLine[]> {
   const connection = order.credential_id;
-  const catalogue = indexBy(
-    await rows(() =>
-      from('hubrise_catalog_items')
-        .select('hubrise_ref, pos_product_id, pos_variant_id, pos_products(id, name, vat_rate, category_id), pos_product_variants(id, name, sell_price_gross, vat_rate, inventory_product_id, inventory_deduction_qty)')
-        .eq('hubrise_connection_id', connection)
-        .not('hubrise_ref', 'is', null),
-    ),
-    'hubrise_ref',
-  );
-  const addons = indexBy(
-    await rows(() =>
-      from('hubrise_catalog_addons')
-        .select('hubrise_ref, pos_variant_addon_id, name_override, pos_variant_addons(id, name, vat_rate, inventory_product_id, inventory_deduction_qty)')
-        .eq('hubrise_connection_id', connection)
-        .not('hubrise_ref', 'is', null),
-    ),
-    'hubrise_ref',
-  );
-  const { setItems, consumed } = await buildDealSetLines({ supabase, connectionId: connection ?? '', rawItems: items, deals: payload.deals, refMap: catalogue as ReadonlyMap<string, HubriseCatalogItemRef> });
+  const { catalogue, addons } = await readHubriseLinks(connection);
+  const { setItems, consumed } = await buildDealSetLines({ connectionId: connection, rawItems: items, deals: payload.deals, refMap: catalogue as ReadonlyMap<string, HubriseCatalogItemRef> });
   const lines = items
     .filter((item) => !consumed.has(item))
     .map((item) => {
@@ -282,25 +241,7 @@ async function hubriseLines(order: AcceptedDeliveryOrder, payload: Row, items: R
       const product = isRecord(entry?.pos_products) ? entry.pos_products : null;
       const variant = isRecord(entry?.pos_product_variants) ? entry.pos_product_variants : null;
       const vat = loaderVat(variant, product);
-      const lineAddons = listAt(item, 'options')
-        .filter((o) => o.removed !== true)
-        .map((o): CartLineAddon => {
-          const cat = addons.get(firstText(o.ref) ?? '');
-          const pos = isRecord(cat?.pos_variant_addons) ? cat.pos_variant_addons : null;
-          const unit = parsePlatformAmount(o.price);
-          const q = firstNonZero(o.quantity) ?? 1;
-          return {
-            addon_id: firstText(cat?.pos_variant_addon_id),
-            name: firstText(pos?.name, cat?.name_override, o.name) ?? 'Dodatek',
-            quantity: q,
-            unit_price: unit,
-            total_price: roundMoney(unit * q),
-            free_quantity: 0,
-            vat_rate: num(pos?.vat_rate) ?? vat,
-            inventory_product_id: firstText(pos?.inventory_product_id),
-            inventory_deduction_qty: num(pos?.inventory_deduction_qty) ?? null,
-          };
-        });
+      const lineAddons = hubriseItemAddons(item, addons, vat, 'with-stock');
       return lineOf(product, variant, {
         name: firstText(item.product_name) ?? '?',
         variantName: firstText(item.sku_name) ?? '',
@@ -356,19 +297,16 @@ function loaderAddons(source: string, item: Row, vat: number): CartLineAddon[] {
 }
 
 async function directLines(order: AcceptedDeliveryOrder, payload: Row, items: Row[]): Promise<CartLine[]> {
-  const table = PLATFORM_PRODUCT_MAPPINGS[order.source as keyof typeof PLATFORM_PRODUCT_MAPPINGS];
-  const mappings = table
-    ? indexBy(
-        await rows(() => from(table.table).select(`${table.itemColumn}, pos_product_id, pos_variant_id, override_price`).eq(table.credentialColumn, order.credential_id).eq('is_active', true)),
-        table.itemColumn,
-      )
-    : new Map<string, Row>();
+  const source = order.source;
+  const credentialId = order.credential_id;
+  const mappings =
+    isMappedSource(source) && credentialId ? indexBy(await rowsOrNone(() => activeProductMappings(source, credentialId)), PLATFORM_PRODUCT_MAPPINGS[source].itemColumn) : new Map<string, Row>();
   const ids = (column: string) => [...new Set([...mappings.values()].map((m) => m[column]).filter((v): v is string => typeof v === 'string'))];
   const productIds = ids('pos_product_id');
   const variantIds = ids('pos_variant_id');
-  const products = indexBy(productIds.length ? await rows(() => from('pos_products').select('id, name, vat_rate').in('id', productIds)) : [], 'id');
+  const products = indexBy(productIds.length ? await rowsOrNone(() => productsByIds(productIds)) : [], 'id');
   const variants = indexBy(
-    variantIds.length ? await rows(() => from('pos_product_variants').select('id, name, sell_price_gross, vat_rate, inventory_product_id, inventory_deduction_qty').in('id', variantIds)) : [],
+    variantIds.length ? await rowsOrNone(() => variantsByIds(variantIds)) : [],
     'id',
   );
   return items.map((item) => {

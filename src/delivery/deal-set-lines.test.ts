@@ -27,7 +27,7 @@ const refMap = new Map<string, HubriseCatalogItemRef>([
 ]);
 const item = (sku: string, price: string, extra: Record<string, unknown> = {}) => ({ sku_ref: sku, price, quantity: '1', options: [], deal_line: { deal_key: '0' }, ...extra });
 const deals = { '0': { ref: 'DEAL-LUNCH', name: 'Lunch z platformy' } };
-const build = (rawItems: Record<string, unknown>[], d: unknown = deals) => buildDealSetLines({ supabase, connectionId, rawItems, deals: d, refMap });
+const build = (rawItems: Record<string, unknown>[], d: unknown = deals) => buildDealSetLines({ connectionId, rawItems, deals: d, refMap });
 const reads = () => ['hubrise_catalog_addons', 'hubrise_catalog_sets', 'pos_set_steps'].map((t) => backend.requestsTo(`/rest/v1/${t}`).length);
 
 describe('HubRise deals as set lines', () => {

@@ -2,11 +2,11 @@
 // spread over the lines in whole grosze so the receipt comes to what the platform charged.
 import { toast } from 'sonner';
 import { roundMoney, sumMoney, timesMoney, toGrosze, formatPointZl } from '../app/helpers/money';
-import type { supabase as sharedClient } from '../app/supabase';
 import { isRecord } from '../lib/is-record';
-import type { CartLine, CartLineAddon, SetSelection } from '../checkout/order/cart-types';
+import type { CartLine, CartLineAddon, SetSelection } from '../app/cart/cart-line';
 import { parsePlatformAmount } from './platform-orders';
 import { readLeadingDecimal } from '../lib/decimal';
+import { hubriseAddonLinks, hubriseDealSet, setSteps } from './data/menu-links';
 
 type Row = Record<string, unknown>;
 
@@ -202,20 +202,10 @@ export interface HubriseCatalogItemRef {
 }
 
 export interface DealSetLinesArgs {
-  supabase: typeof sharedClient;
   connectionId: string | null;
   rawItems: Row[];
   deals: unknown;
   refMap: ReadonlyMap<string, HubriseCatalogItemRef>;
-}
-
-interface LooseQuery extends PromiseLike<{ data: unknown; error: unknown }> {
-  select(columns: string): LooseQuery;
-  eq(column: string, value: unknown): LooseQuery;
-  not(column: string, op: string, value: unknown): LooseQuery;
-  order(column: string, options: { ascending: boolean }): LooseQuery;
-  limit(n: number): LooseQuery;
-  maybeSingle(): LooseQuery;
 }
 
 /** A read that failed, or threw, counts as no rows. */
@@ -253,10 +243,10 @@ const accepts = (step: StepRow, productId: string, categoryId: string | null | u
   step.products.includes(productId) ||
   step.categories.some((c) => (c.selected_product_ids ? c.selected_product_ids.includes(productId) : c.category_id != null && c.category_id === categoryId));
 
-export async function buildDealSetLines({ supabase, connectionId, rawItems, deals, refMap }: DealSetLinesArgs): Promise<{ setItems: CartLine[]; consumed: Set<Row> }> {
+export async function buildDealSetLines({ connectionId, rawItems, deals, refMap }: DealSetLinesArgs): Promise<{ setItems: CartLine[]; consumed: Set<Row> }> {
   const setItems: CartLine[] = [];
   const consumed = new Set<Row>();
-  if (!isRecord(deals)) return { setItems, consumed };
+  if (!isRecord(deals) || !connectionId) return { setItems, consumed };
   const groups = new Map<string, Row[]>();
   for (const item of rawItems) {
     const key = isRecord(item.deal_line) ? item.deal_line.deal_key : undefined;
@@ -264,8 +254,6 @@ export async function buildDealSetLines({ supabase, connectionId, rawItems, deal
     const name = String(key);
     groups.set(name, [...(groups.get(name) ?? []), item]);
   }
-  const from = (table: string) => (supabase as unknown as { from(t: string): LooseQuery }).from(table);
-
   for (const [key, items] of groups) {
     const deal = deals[key];
     if (!isRecord(deal) || !deal.ref) continue;
@@ -273,29 +261,12 @@ export async function buildDealSetLines({ supabase, connectionId, rawItems, deal
     const noPaidOption = items.every((item) => listOf(item.options).every((o) => o.removed || parsePlatformAmount(o.price) <= 0));
     if (!single || !noPaidOption) continue;
 
-    const addonRows = await rowsOf(() =>
-      from('hubrise_catalog_addons')
-        .select('hubrise_ref, pos_variant_addon_id, name_override, pos_variant_addons(id, name, vat_rate, inventory_product_id, inventory_deduction_qty)')
-        .eq('hubrise_connection_id', connectionId)
-        .not('hubrise_ref', 'is', null),
-    );
+    const addonRows = await rowsOf(() => hubriseAddonLinks(connectionId));
     const addonMap = new Map(listOf(addonRows).map((row) => [String(row.hubrise_ref), row]));
-    const setRow = await rowsOf(() =>
-      from('hubrise_catalog_sets')
-        .select('hubrise_ref, pos_set_id, pos_product_sets(id, name, sell_price_gross, vat_rate)')
-        .eq('hubrise_connection_id', connectionId)
-        .eq('hubrise_ref', deal.ref)
-        .limit(1)
-        .maybeSingle(),
-    );
+    const setRow = await rowsOf(() => hubriseDealSet(connectionId, String(deal.ref)));
     const posSet = isRecord(setRow) && isRecord(setRow.pos_product_sets) ? setRow.pos_product_sets : null;
     if (!posSet) continue;
-    const stepRows = await rowsOf(() =>
-      from('pos_set_steps')
-        .select('id, name, step_number, max_selections, set_id, pos_set_step_products(product_id), pos_set_step_categories(category_id, selected_product_ids)')
-        .eq('set_id', posSet.id)
-        .order('step_number', { ascending: true }),
-    );
+    const stepRows = await rowsOf(() => setSteps(String(posSet.id)));
     const steps = listOf(stepRows).map(stepOf);
     if (steps.length === 0) continue;
     const setVat = posSet.vat_rate != null && Number.isFinite(Number(posSet.vat_rate)) ? Number(posSet.vat_rate) : null;

@@ -15,7 +15,7 @@ import { pressAmounts } from '../checkout/press-amounts';
 import { onlineWorkLines, receiptItems, receiptTotal } from '../checkout/sale-receipt';
 import { pressCheckout } from '../checkout/testing';
 import { toGrosze } from '../app/helpers/money';
-import type { CartLine } from '../checkout/order/cart-types';
+import type { CartLine } from '../app/cart/cart-line';
 import type { PendingSheetOrder } from './delivery-types';
 import { applyPlatformDiscount } from './platform-cart-lines';
 import { ringUpAcceptedOrder } from './ring-up';

@@ -1,13 +1,14 @@
 // An accepted platform order turned into cart lines: HubRise items through the delivery catalogue and
 // deal sets, direct items through the platform's product mappings; what matches nothing is handed back.
 import { roundMoney } from '../app/helpers/money';
-import { supabase } from '../app/supabase';
 import { isRecord } from '../lib/is-record';
-import type { CartLine, CartLineAddon } from '../checkout/order/cart-types';
+import type { CartLine, CartLineAddon } from '../app/cart/cart-line';
 import type { DeliveryOrderMeta, PendingSheetOrder } from './delivery-types';
 import { at, firstNonZero, firstSetNumber, firstText, hubriseQuantity, listAt, num, parsePayloadMeta, uberItemPrice, uberItems } from './payload-parsers';
 import { buildDealSetLines, computePlatformDiscount, computePlatformOrderTotal, platformLineTotal, type HubriseCatalogItemRef } from './platform-cart-lines';
 import { PLATFORM_PRODUCT_MAPPINGS, parsePlatformAmount } from './platform-orders';
+import { activeProductMappings, isMappedSource, productsByIds, variantsByIds } from './data/menu-links';
+import { hubriseItemAddons, indexBy, readHubriseLinks, rowsOrNone } from './hubrise-cart-lines';
 import type { UnmappedPlatformItem } from './UnmappedItemsDialog';
 
 type Row = Record<string, unknown>;
@@ -20,30 +21,8 @@ export interface RingUpResult {
   expectedTotal: number;
 }
 
-type Answer = { data: unknown; error: unknown };
-interface LooseQuery extends PromiseLike<Answer> {
-  select(columns: string): LooseQuery;
-  eq(column: string, value: unknown): LooseQuery;
-  in(column: string, values: unknown[]): LooseQuery;
-  not(column: string, op: string, value: unknown): LooseQuery;
-}
-const from = (table: string) => (supabase as unknown as { from(t: string): LooseQuery }).from(table);
 
-/** A failed or thrown read counts as no rows: the items concerned go to the cashier. */
-async function rows(query: () => PromiseLike<Answer>): Promise<Row[]> {
-  try {
-    const { data, error } = await query();
-    return !error && Array.isArray(data) ? data.filter(isRecord) : [];
-  } catch {
-    return [];
-  }
-}
 
-const indexBy = (list: Row[], key: string) => {
-  const map = new Map<string, Row>();
-  for (const row of list) if (row[key] != null) map.set(String(row[key]), row);
-  return map;
-};
 
 const lineVat = (variant: unknown, product: unknown): number => num(at(variant, 'vat_rate')) ?? num(at(product, 'vat_rate')) ?? 23;
 
@@ -69,22 +48,8 @@ async function ringUpHubrise(order: PendingSheetOrder, payload: Row): Promise<Ri
   const items = listAt(payload, 'items').filter((i) => i.deleted !== true);
   if (items.length === 0) return null;
   const connection = order.credential_id;
-  const catalogue = indexBy(
-    await rows(() =>
-      from('hubrise_catalog_items')
-        .select('hubrise_ref, pos_product_id, pos_variant_id, pos_products(id, name, vat_rate, category_id), pos_product_variants(id, name, sell_price_gross, vat_rate, inventory_product_id, inventory_deduction_qty)')
-        .eq('hubrise_connection_id', connection)
-        .not('hubrise_ref', 'is', null),
-    ),
-    'hubrise_ref',
-  );
-  const addons = indexBy(
-    await rows(() =>
-      from('hubrise_catalog_addons').select('hubrise_ref, pos_variant_addon_id, name_override, pos_variant_addons(id, name, sell_price_gross, vat_rate)').eq('hubrise_connection_id', connection).not('hubrise_ref', 'is', null),
-    ),
-    'hubrise_ref',
-  );
-  const { setItems, consumed } = await buildDealSetLines({ supabase, connectionId: connection, rawItems: items, deals: payload.deals, refMap: catalogue as ReadonlyMap<string, HubriseCatalogItemRef> });
+  const { catalogue, addons } = await readHubriseLinks(connection);
+  const { setItems, consumed } = await buildDealSetLines({ connectionId: connection, rawItems: items, deals: payload.deals, refMap: catalogue as ReadonlyMap<string, HubriseCatalogItemRef> });
   const lines: CartLine[] = [...setItems];
   const unmapped: UnmappedPlatformItem[] = [];
   for (const item of items) {
@@ -96,26 +61,7 @@ async function ringUpHubrise(order: PendingSheetOrder, payload: Row): Promise<Ri
     const price = parsePlatformAmount(item.price);
     const quantity = hubriseQuantity(item.quantity);
     const vat = lineVat(variant, product);
-    const lineAddons: CartLineAddon[] = listAt(item, 'options')
-      .filter((o) => o.removed !== true)
-      .map((o) => {
-        const unit = parsePlatformAmount(o.price);
-        const q = firstNonZero(o.quantity) ?? 1;
-        const ref = firstText(o.ref);
-        const cat = ref ? addons.get(ref) : undefined;
-        const pos = isRecord(cat?.pos_variant_addons) ? cat.pos_variant_addons : null;
-        return {
-          addon_id: firstText(cat?.pos_variant_addon_id),
-          name: firstText(pos?.name, cat?.name_override, o.name) ?? 'Dodatek',
-          quantity: q,
-          unit_price: unit,
-          total_price: roundMoney(unit * q),
-          free_quantity: 0,
-          vat_rate: num(pos?.vat_rate) ?? vat,
-          inventory_product_id: null,
-          inventory_deduction_qty: null,
-        };
-      });
+    const lineAddons = hubriseItemAddons(item, addons, vat, 'without-stock');
     const notes = firstText(item.customer_notes) ?? undefined;
     const total = platformLineTotal(price, quantity, lineAddons);
     if (product) {
@@ -202,17 +148,15 @@ function directAddons(source: string, item: Row, vat: number): CartLineAddon[] {
 async function ringUpDirect(order: PendingSheetOrder, payload: Row): Promise<RingUpResult | null> {
   const items = directItems(order.source, payload);
   if (!items) return null;
-  const table = PLATFORM_PRODUCT_MAPPINGS[order.source as keyof typeof PLATFORM_PRODUCT_MAPPINGS];
-  if (!table) return null;
-  const mappings = indexBy(
-    await rows(() => from(table.table).select(`${table.itemColumn}, pos_product_id, pos_variant_id, override_price`).eq(table.credentialColumn, order.credential_id).eq('is_active', true)),
-    table.itemColumn,
-  );
+  const source = order.source;
+  if (!isMappedSource(source)) return null;
+  const credentialId = order.credential_id;
+  const mappings = indexBy(credentialId ? await rowsOrNone(() => activeProductMappings(source, credentialId)) : [], PLATFORM_PRODUCT_MAPPINGS[source].itemColumn);
   const productIds = [...new Set([...mappings.values()].map((m) => m.pos_product_id).filter((v): v is string => typeof v === 'string'))];
   const variantIds = [...new Set([...mappings.values()].map((m) => m.pos_variant_id).filter((v): v is string => typeof v === 'string'))];
-  const products = indexBy(productIds.length ? await rows(() => from('pos_products').select('id, name, vat_rate').in('id', productIds)) : [], 'id');
+  const products = indexBy(productIds.length ? await rowsOrNone(() => productsByIds(productIds)) : [], 'id');
   const variants = indexBy(
-    variantIds.length ? await rows(() => from('pos_product_variants').select('id, name, sell_price_gross, vat_rate, inventory_product_id, inventory_deduction_qty').in('id', variantIds)) : [],
+    variantIds.length ? await rowsOrNone(() => variantsByIds(variantIds)) : [],
     'id',
   );
   const lines: CartLine[] = [];

@@ -8,7 +8,6 @@ import { reportException } from '../app/error-reporting';
 import { deliveryKeys } from './delivery-keys';
 import { playTripleBeep } from './delivery-sounds';
 import {
-  DELIVERY_ORDER_SELECT,
   PLATFORM_ORDER_STATUSES,
   getEdgeFunctionErrorText,
   hubriseActiveCollectionFilter,
@@ -28,6 +27,8 @@ import {
   type PlatformActionResponse,
   type PlatformOrder,
 } from './platform-orders';
+import { platformOrderRows, type PlatformOrderTable } from './data/platform-order-rows';
+import { directFunction, invokePlatformAction } from './data/platform-actions';
 
 export const ACTIVE_ORDERS_LIMIT = 100;
 export const HISTORY_PAGE_SIZE = 50;
@@ -36,19 +37,7 @@ export const PENDING_ORDERS_ALARM_MS = 15_000;
 
 type Row = Record<string, unknown>;
 
-interface LooseRead extends PromiseLike<{ data: Row[] | null; error: unknown; count?: number | null }> {
-  eq(column: string, value: unknown): LooseRead;
-  in(column: string, values: readonly string[]): LooseRead;
-  or(filter: string): LooseRead;
-  gte(column: string, value: string): LooseRead;
-  lt(column: string, value: string): LooseRead;
-  order(column: string, options: { ascending: boolean }): LooseRead;
-  limit(n: number): LooseRead;
-  range(from: number, to: number): LooseRead;
-}
 type Client = Pick<typeof supabase, 'from'>;
-const read = (table: string, options?: { count: 'exact' }, client: Client = supabase) =>
-  (client as unknown as { from(t: string): { select(c: string, o?: { count: 'exact' }): LooseRead } }).from(table).select(DELIVERY_ORDER_SELECT, options);
 
 const DIRECT_READS = [
   ['uber_eats_orders', normalizeUberOrder],
@@ -75,7 +64,7 @@ async function rowsOrNone(table: string, query: PromiseLike<{ data: Row[] | null
 
 export async function fetchCurrentPlatformOrders(organizationId: string, branchId: string, client: Client = supabase): Promise<PlatformOrder[]> {
   const cutoff = staleCutoff();
-  const ofBranch = (table: string) => read(table, undefined, client).eq('organization_id', organizationId).eq('branch_id', branchId);
+  const ofBranch = (table: PlatformOrderTable) => platformOrderRows(table, undefined, client).eq('organization_id', organizationId).eq('branch_id', branchId);
   const [direct, pending, active] = await Promise.all([
     Promise.all(
       DIRECT_READS.map(async ([table, normalize]) =>
@@ -109,7 +98,7 @@ export interface HistoryFilters {
 }
 
 export async function fetchPlatformOrderHistory(organizationId: string, branchId: string, filters: HistoryFilters): Promise<{ orders: PlatformOrder[]; total: number }> {
-  let query = read('hubrise_orders', { count: 'exact' }).eq('organization_id', organizationId).eq('branch_id', branchId).or(hubriseHistoryFilter(staleCutoff()));
+  let query = platformOrderRows('hubrise_orders', { count: 'exact' }).eq('organization_id', organizationId).eq('branch_id', branchId).or(hubriseHistoryFilter(staleCutoff()));
   if (filters.platform && filters.platform !== 'all') query = query.eq('platform', filters.platform);
   const from = filters.from ? localDayStart(filters.from) : null;
   const to = filters.to ? localDayStart(filters.to, 1) : null;
@@ -124,8 +113,6 @@ export async function fetchPlatformOrderHistory(organizationId: string, branchId
 // Completing a HubRise order mutes the live refresh of every mounted list until the call ends.
 let hubriseCompleteInFlight = false;
 
-const DIRECT_FUNCTIONS: Record<string, string> = { wolt: 'wolt-manage', bolt_food: 'bolt-food-manage', glovo: 'glovo-manage', pyszne: 'pyszne-manage' };
-const directFunction = (source: string) => DIRECT_FUNCTIONS[source] ?? 'uber-eats-manage';
 const READY_FUNCTIONS: Record<string, string> = { uber_eats: 'uber-eats-manage', bolt_food: 'bolt-food-manage', wolt: 'wolt-manage', glovo: 'glovo-manage' };
 
 interface ActionCall {
@@ -136,10 +123,7 @@ interface ActionCall {
 
 async function invokeAction({ fn, body, refusal }: ActionCall): Promise<PlatformActionResponse> {
   if (refusal) throw new Error(refusal);
-  const { data, error } = await supabase.functions.invoke<PlatformActionResponse>(fn, { body });
-  if (error) throw error;
-  if (data?.success !== true) throw new Error(typeof data?.error === 'string' ? data.error : '');
-  return data;
+  return invokePlatformAction(fn, body);
 }
 
 const plainMessage = async (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -190,6 +174,112 @@ export interface FulfillmentVariables {
   source: string;
 }
 
+/** The branch's current platform orders, and one page of its HubRise history by the filters. */
+function usePlatformOrderLists(org: string | null, branch: string | null, filters: HistoryFilters) {
+  const current = useQuery({
+    queryKey: deliveryKeys.orders(org, branch),
+    enabled: !!org && !!branch,
+    queryFn: () => (org && branch ? fetchCurrentPlatformOrders(org, branch) : Promise.resolve([])),
+  });
+  const history = useQuery({
+    queryKey: deliveryKeys.history(org, branch, filters.page, filters.from, filters.to, filters.platform),
+    enabled: !!org && !!branch,
+    placeholderData: keepPreviousData,
+    queryFn: () =>
+      org && branch ? fetchPlatformOrderHistory(org, branch, filters) : Promise.resolve({ orders: [], total: 0 }),
+  });
+  return { current, history };
+}
+
+/** A platform action as a mutation: it mutes this list's live refresh while it runs, then refreshes and toasts. */
+function platformAction<V>(
+  muted: { current: boolean },
+  build: (v: V) => ActionCall,
+  after: () => Promise<unknown>,
+  success: string,
+  failure: (message: string) => string,
+  messageOf: (e: unknown) => Promise<string>,
+) {
+  return {
+    onMutate: () => {
+      muted.current = true;
+    },
+    mutationFn: (variables: V) => invokeAction(build(variables)),
+    onSuccess: () => {
+      void after();
+      toast.success(success);
+    },
+    onError: async (error: unknown) => {
+      toast.error(failure(await messageOf(error)));
+    },
+    onSettled: () => {
+      muted.current = false;
+    },
+  };
+}
+
+/** Live refresh: a burst of table changes folds into one reload; changes while an action runs are dropped. */
+function useLiveOrderRefresh(org: string | null, branch: string | null, refetchCurrent: () => Promise<unknown>, liveRefreshMuted: { current: boolean }) {
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    if (!org || !branch) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const scheduleLiveRefresh = () => {
+      if (liveRefreshMuted.current || hubriseCompleteInFlight) return;
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        void refetchCurrent();
+        void queryClient.invalidateQueries({ queryKey: deliveryKeys.allHistory });
+      }, LIVE_REFRESH_DELAY_MS);
+    };
+    const filter = `branch_id=eq.${branch}`;
+    const channel = supabase.channel(`delivery-orders-${branch}`);
+    for (const table of ['uber_eats_orders', 'wolt_orders', 'bolt_food_orders', 'glovo_orders', 'pyszne_orders', 'hubrise_orders']) {
+      channel.on('postgres_changes', { event: '*', schema: 'public', table, filter }, scheduleLiveRefresh);
+    }
+    channel.on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'pos_orders', filter }, scheduleLiveRefresh);
+    channel.subscribe();
+    return () => {
+      if (timer) clearTimeout(timer);
+      void supabase.removeChannel(channel);
+    };
+  }, [org, branch, refetchCurrent, queryClient, liveRefreshMuted]);
+}
+
+/** The actions only Uber Eats takes: its own courier's status and its fulfillment answers. */
+function useUberOnlyActions(liveRefreshMuted: { current: boolean }, reloadCurrent: () => Promise<unknown>) {
+  const updateDeliveryStatusMutation = useMutation(
+    platformAction<DeliveryStatusVariables>(
+      liveRefreshMuted,
+      ({ orderId, deliveryStatus, source }) => ({
+        fn: 'uber-eats-manage',
+        body: { action: 'update_delivery_status', order_id: orderId, delivery_status: deliveryStatus },
+        refusal: source === 'uber_eats' ? undefined : 'Delivery status update is only supported for Uber Eats BYOC',
+      }),
+      reloadCurrent,
+      'Status dostawy zaktualizowany',
+      (m) => `Blad aktualizacji statusu: ${m}`,
+      plainMessage,
+    ),
+  );
+  const resolveFulfillmentMutation = useMutation(
+    platformAction<FulfillmentVariables>(
+      liveRefreshMuted,
+      ({ orderId, fulfillmentIssues, source }) => ({
+        fn: 'uber-eats-manage',
+        body: { action: 'resolve_fulfillment_issues', order_id: orderId, fulfillment_issues: fulfillmentIssues },
+        refusal: source === 'uber_eats' ? undefined : 'Fulfillment issues only supported for Uber Eats',
+      }),
+      reloadCurrent,
+      'Zgłoszenie fulfillment wysłane do klienta',
+      (m) => `Blad fulfillment: ${m}`,
+      plainMessage,
+    ),
+  );
+  return { updateDeliveryStatusMutation, resolveFulfillmentMutation };
+}
+
 export function useDeliveryOrders({
   organizationId,
   branchId,
@@ -203,18 +293,7 @@ export function useDeliveryOrders({
   const branch = branchId || null;
   const queryClient = useQueryClient();
 
-  const current = useQuery({
-    queryKey: deliveryKeys.orders(org, branch),
-    enabled: !!org && !!branch,
-    queryFn: () => (org && branch ? fetchCurrentPlatformOrders(org, branch) : Promise.resolve([])),
-  });
-  const history = useQuery({
-    queryKey: deliveryKeys.history(org, branch, historyPage, historyFrom, historyTo, historyPlatform),
-    enabled: !!org && !!branch,
-    placeholderData: keepPreviousData,
-    queryFn: () =>
-      org && branch ? fetchPlatformOrderHistory(org, branch, { page: historyPage, from: historyFrom, to: historyTo, platform: historyPlatform }) : Promise.resolve({ orders: [], total: 0 }),
-  });
+  const { current, history } = usePlatformOrderLists(org, branch, { page: historyPage, from: historyFrom, to: historyTo, platform: historyPlatform });
 
   const allOrders = current.data ?? EMPTY;
   // This instance's mute: set while one of its actions runs (a plain holder, kept across renders).
@@ -225,30 +304,12 @@ export function useDeliveryOrders({
   const isHubrise = (orderId: string) => allOrders.some((o) => o.channel === 'hubrise' && o.external_order_id === orderId);
   const withBranch = (body: PlatformActionRequest): PlatformActionRequest => ({ ...body, branch_id: branch ?? undefined });
 
-  const refreshLists = () => Promise.all([queryClient.invalidateQueries({ queryKey: ['delivery-orders'] }), queryClient.invalidateQueries({ queryKey: ['delivery-history'] })]);
-  const reloadCurrent = () => Promise.all([refetchCurrent(), queryClient.invalidateQueries({ queryKey: ['delivery-history'] })]);
-
-  function action<V>(build: (v: V) => ActionCall, after: () => Promise<unknown>, success: string, failure: (message: string) => string, messageOf: (e: unknown) => Promise<string>) {
-    return {
-      onMutate: () => {
-        liveRefreshMuted.current = true;
-      },
-      mutationFn: (variables: V) => invokeAction(build(variables)),
-      onSuccess: () => {
-        void after();
-        toast.success(success);
-      },
-      onError: async (error: unknown) => {
-        toast.error(failure(await messageOf(error)));
-      },
-      onSettled: () => {
-        liveRefreshMuted.current = false;
-      },
-    };
-  }
+  const refreshLists = () => Promise.all([queryClient.invalidateQueries({ queryKey: deliveryKeys.allOrders }), queryClient.invalidateQueries({ queryKey: deliveryKeys.allHistory })]);
+  const reloadCurrent = () => Promise.all([refetchCurrent(), queryClient.invalidateQueries({ queryKey: deliveryKeys.allHistory })]);
 
   const acceptMutation = useMutation(
-    action<AcceptVariables>(
+    platformAction<AcceptVariables>(
+      liveRefreshMuted,
       ({ orderId, source, prepTimeMinutes }) => {
         const timed = prepTimeMinutes != null && prepTimeMinutes !== 0;
         if (isHubrise(orderId)) return { fn: 'hubrise-manage', body: withBranch({ action: 'accept_order', order_id: orderId, ...(timed ? { confirmed_time: minutesAhead(prepTimeMinutes) } : {}) }) };
@@ -261,7 +322,8 @@ export function useDeliveryOrders({
     ),
   );
   const denyMutation = useMutation(
-    action<DenyVariables>(
+    platformAction<DenyVariables>(
+      liveRefreshMuted,
       ({ orderId, reason, reasonId, source }) => {
         if (isHubrise(orderId)) return { fn: 'hubrise-manage', body: withBranch({ action: 'reject_order', order_id: orderId, reason }) };
         return {
@@ -277,7 +339,8 @@ export function useDeliveryOrders({
     ),
   );
   const cancelMutation = useMutation(
-    action<CancelVariables>(
+    platformAction<CancelVariables>(
+      liveRefreshMuted,
       ({ orderId, reason, source }) =>
         isHubrise(orderId)
           ? { fn: 'hubrise-manage', body: withBranch({ action: 'cancel_order', order_id: orderId, reason: reason || 'OTHER' }) }
@@ -289,7 +352,8 @@ export function useDeliveryOrders({
     ),
   );
   const markReadyMutation = useMutation(
-    action<OrderVariables>(
+    platformAction<OrderVariables>(
+      liveRefreshMuted,
       ({ orderId, source }) => {
         if (isHubrise(orderId)) return { fn: 'hubrise-manage', body: withBranch({ action: 'mark_ready', order_id: orderId }) };
         const fn = READY_FUNCTIONS[source];
@@ -302,7 +366,8 @@ export function useDeliveryOrders({
     ),
   );
   const updateReadyTimeMutation = useMutation(
-    action<ReadyTimeVariables>(
+    platformAction<ReadyTimeVariables>(
+      liveRefreshMuted,
       ({ orderId, prepTimeMinutes }) =>
         isHubrise(orderId)
           ? { fn: 'hubrise-manage', body: withBranch({ action: 'update_time', order_id: orderId, confirmed_time: minutesAhead(prepTimeMinutes) }) }
@@ -313,58 +378,9 @@ export function useDeliveryOrders({
       plainMessage,
     ),
   );
-  const updateDeliveryStatusMutation = useMutation(
-    action<DeliveryStatusVariables>(
-      ({ orderId, deliveryStatus, source }) => ({
-        fn: 'uber-eats-manage',
-        body: { action: 'update_delivery_status', order_id: orderId, delivery_status: deliveryStatus },
-        refusal: source === 'uber_eats' ? undefined : 'Delivery status update is only supported for Uber Eats BYOC',
-      }),
-      reloadCurrent,
-      'Status dostawy zaktualizowany',
-      (m) => `Blad aktualizacji statusu: ${m}`,
-      plainMessage,
-    ),
-  );
-  const resolveFulfillmentMutation = useMutation(
-    action<FulfillmentVariables>(
-      ({ orderId, fulfillmentIssues, source }) => ({
-        fn: 'uber-eats-manage',
-        body: { action: 'resolve_fulfillment_issues', order_id: orderId, fulfillment_issues: fulfillmentIssues },
-        refusal: source === 'uber_eats' ? undefined : 'Fulfillment issues only supported for Uber Eats',
-      }),
-      reloadCurrent,
-      'Zgłoszenie fulfillment wysłane do klienta',
-      (m) => `Blad fulfillment: ${m}`,
-      plainMessage,
-    ),
-  );
+  const { updateDeliveryStatusMutation, resolveFulfillmentMutation } = useUberOnlyActions(liveRefreshMuted, reloadCurrent);
 
-  // Live refresh: a burst of table changes folds into one reload; changes while an action runs are dropped.
-  useEffect(() => {
-    if (!org || !branch) return;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const scheduleLiveRefresh = () => {
-      if (liveRefreshMuted.current || hubriseCompleteInFlight) return;
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = null;
-        void refetchCurrent();
-        void queryClient.invalidateQueries({ queryKey: ['delivery-history'] });
-      }, LIVE_REFRESH_DELAY_MS);
-    };
-    const filter = `branch_id=eq.${branch}`;
-    const channel = supabase.channel(`delivery-orders-${branch}`);
-    for (const table of ['uber_eats_orders', 'wolt_orders', 'bolt_food_orders', 'glovo_orders', 'pyszne_orders', 'hubrise_orders']) {
-      channel.on('postgres_changes', { event: '*', schema: 'public', table, filter }, scheduleLiveRefresh);
-    }
-    channel.on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'pos_orders', filter }, scheduleLiveRefresh);
-    channel.subscribe();
-    return () => {
-      if (timer) clearTimeout(timer);
-      void supabase.removeChannel(channel);
-    };
-  }, [org, branch, refetchCurrent, queryClient, liveRefreshMuted]);
+  useLiveOrderRefresh(org, branch, refetchCurrent, liveRefreshMuted);
 
   const pendingOrders = allOrders.filter(isPendingPlatformOrder);
   const activeOrders = allOrders.filter(isActivePlatformOrder);
@@ -436,8 +452,8 @@ export function useCompleteHubriseOrder() {
       }
     },
     onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: ['delivery-orders'] });
-      void queryClient.invalidateQueries({ queryKey: ['delivery-history'] });
+      void queryClient.invalidateQueries({ queryKey: deliveryKeys.allOrders });
+      void queryClient.invalidateQueries({ queryKey: deliveryKeys.allHistory });
       toast.success('Zamówienie wydane klientowi');
     },
     onError: async (error: unknown) => {

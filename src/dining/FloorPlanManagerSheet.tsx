@@ -21,6 +21,7 @@ import { Spinner } from '@/ui/spinner';
 import type { FloorPlan, FloorPlanFormData } from './dining-types';
 import { FloorPlanFormDialog } from './FloorPlanFormDialog';
 import { useFloorPlans } from './useFloorPlans';
+import { useListEditing } from './useListEditing';
 
 export interface FloorPlanManagerSheetProps {
   branchId: string;
@@ -38,38 +39,12 @@ export function FloorPlanManagerSheet({ branchId, onOpenEditor }: FloorPlanManag
     includeInactive: canManageTables,
   });
   const [open, setOpen] = useState(false);
-  const [formOpen, setFormOpen] = useState(false);
-  const [editing, setEditing] = useState<FloorPlan | null>(null);
-  const [deletingId, setDeletingId] = useState<string | null>(null);
 
-  const openForm = (plan: FloorPlan | null) => {
-    setEditing(plan);
-    setFormOpen(true);
-  };
-
-  const submit = async (data: FloorPlanFormData) => {
-    try {
-      if (editing) {
-        await updateFloorPlan({ id: editing.id, formData: data });
-        setEditing(null);
-      } else {
-        await createFloorPlan(data);
-      }
-      setFormOpen(false);
-    } catch {
-      kept();
-    }
-  };
-
-  const confirmDelete = async () => {
-    if (!deletingId) return;
-    try {
-      await deleteFloorPlan(deletingId);
-      setDeletingId(null);
-    } catch {
-      kept();
-    }
-  };
+  const { formOpen, editing, deletingId, setDeletingId, openForm, setFormShown, submit, confirmDelete } = useListEditing<FloorPlan, FloorPlanFormData>({
+    create: createFloorPlan,
+    update: (plan, data) => updateFloorPlan({ id: plan.id, formData: data }),
+    remove: deleteFloorPlan,
+  });
 
   return (
     <>
@@ -167,8 +142,7 @@ export function FloorPlanManagerSheet({ branchId, onOpenEditor }: FloorPlanManag
       <FloorPlanFormDialog
         open={formOpen}
         onOpenChange={(next) => {
-          setFormOpen(next);
-          if (!next) setEditing(null);
+          setFormShown(next);
         }}
         floorPlan={editing}
         onSubmit={submit}

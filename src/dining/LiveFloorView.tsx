@@ -23,6 +23,26 @@ export interface LiveFloorViewProps {
 }
 
 /** The waiter's live picture of one floor plan: tables by state, ready rounds, and the selected table's panel. */
+/** Zoom of the plan: out, the level, in, and back to 100 %. */
+function ZoomControls({ zoom, onZoom }: { zoom: number; onZoom(next: number | ((z: number) => number)): void }) {
+  return (
+    <div className="flex items-center gap-1">
+      <Button variant="outline" size="icon-sm" aria-label="Pomniejsz" onClick={() => onZoom((z) => stepZoom(z, -1))}>
+        <ZoomOut />
+      </Button>
+      <span className="w-12 text-center text-sm tabular-nums" data-testid="zoom-level">
+        {Math.round(zoom * 100)}%
+      </span>
+      <Button variant="outline" size="icon-sm" aria-label="Powiększ" onClick={() => onZoom((z) => stepZoom(z, 1))}>
+        <ZoomIn />
+      </Button>
+      <Button variant="outline" size="icon-sm" aria-label="100%" onClick={() => onZoom(1)}>
+        <RotateCcw />
+      </Button>
+    </div>
+  );
+}
+
 export function LiveFloorView({ branchId, onSelectTable, onCreateOrder, onViewReservations }: LiveFloorViewProps) {
   // Plan and table belong to the branch they were chosen on.
   const [choice, setChoice] = useState<{ branchId: string; planId: string | null; tableId: string | null }>({ branchId, planId: null, tableId: null });
@@ -95,20 +115,7 @@ export function LiveFloorView({ branchId, onSelectTable, onCreateOrder, onViewRe
                 Live
               </Badge>
             ) : null}
-            <div className="flex items-center gap-1">
-              <Button variant="outline" size="icon-sm" aria-label="Pomniejsz" onClick={() => setZoom((z) => stepZoom(z, -1))}>
-                <ZoomOut />
-              </Button>
-              <span className="w-12 text-center text-sm tabular-nums" data-testid="zoom-level">
-                {Math.round(zoom * 100)}%
-              </span>
-              <Button variant="outline" size="icon-sm" aria-label="Powiększ" onClick={() => setZoom((z) => stepZoom(z, 1))}>
-                <ZoomIn />
-              </Button>
-              <Button variant="outline" size="icon-sm" aria-label="100%" onClick={() => setZoom(1)}>
-                <RotateCcw />
-              </Button>
-            </div>
+            <ZoomControls zoom={zoom} onZoom={setZoom} />
             <Button variant="outline" size="icon-sm" aria-label="Odśwież" onClick={feed.refresh}>
               <RefreshCw />
             </Button>

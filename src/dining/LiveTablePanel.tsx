@@ -37,6 +37,55 @@ export interface LiveTablePanelProps {
 }
 
 /** The selected table with its order, lines, payments, next reservation and the waiter's actions. */
+type OrderLine = NonNullable<LiveTablePanelProps['details']>['items'][number];
+
+/** The order's lines, each marked in the kitchen, ready or paid, with the marks' key. */
+function OrderLines({ items }: { items: OrderLine[] }) {
+  return (
+    <section className="text-sm">
+      <h4 className="font-semibold">Pozycje zamówienia</h4>
+      <ul className="max-h-[240px] space-y-1 overflow-y-auto">
+        {items.map((line) => (
+          <li
+            key={line.id}
+            className={cn('flex items-start gap-2 rounded p-1', line.is_prepared && line.paid_at ? 'bg-green-50' : line.is_prepared ? 'bg-blue-50' : undefined)}
+          >
+            {line.is_prepared && line.paid_at ? (
+              <CircleCheck aria-label="Opłacone" className="size-4 text-green-600" />
+            ) : line.is_prepared ? (
+              <Sparkles aria-label="Gotowe" className="size-4 text-blue-600" />
+            ) : (
+              <ChefHat aria-label="W kuchni" className="size-4 text-yellow-600" />
+            )}
+            <span className="flex-1">
+              {line.quantity > 1 ? `${line.quantity}x ` : ''}
+              {line.product_name}
+              {line.variant_name ? <span className="block text-xs text-muted-foreground">{line.variant_name}</span> : null}
+              {line.section_name ? (
+                <span className="block text-xs text-muted-foreground">
+                  R{line.section_number ?? 1}: {line.section_name}
+                </span>
+              ) : null}
+            </span>
+            <span>{amountWithPoint(line.total_price)}</span>
+          </li>
+        ))}
+      </ul>
+      <p className="mt-1 flex gap-3 text-xs text-muted-foreground">
+        <span className="flex items-center">
+          <ChefHat aria-hidden className="size-3" /> W kuchni
+        </span>
+        <span className="flex items-center">
+          <Sparkles aria-hidden className="size-3" /> Gotowe
+        </span>
+        <span className="flex items-center">
+          <CircleCheck aria-hidden className="size-3" /> Opłacone
+        </span>
+      </p>
+    </section>
+  );
+}
+
 export function LiveTablePanel({ table, details, isMarkingDelivered, isClearingOrder, onHandOut, onCancelOrder, onSetStatus, onCreateOrder, onViewReservations }: LiveTablePanelProps) {
   const order = table.current_order ?? null;
   const status = TABLE_STATUS[table.status as TableStatus] ?? TABLE_STATUS.blocked;
@@ -96,49 +145,7 @@ export function LiveTablePanel({ table, details, isMarkingDelivered, isClearingO
         </section>
       ) : null}
 
-      {details && details.items.length > 0 ? (
-        <section className="text-sm">
-          <h4 className="font-semibold">Pozycje zamówienia</h4>
-          <ul className="max-h-[240px] space-y-1 overflow-y-auto">
-            {details.items.map((line) => (
-              <li
-                key={line.id}
-                className={cn('flex items-start gap-2 rounded p-1', line.is_prepared && line.paid_at ? 'bg-green-50' : line.is_prepared ? 'bg-blue-50' : undefined)}
-              >
-                {line.is_prepared && line.paid_at ? (
-                  <CircleCheck aria-label="Opłacone" className="size-4 text-green-600" />
-                ) : line.is_prepared ? (
-                  <Sparkles aria-label="Gotowe" className="size-4 text-blue-600" />
-                ) : (
-                  <ChefHat aria-label="W kuchni" className="size-4 text-yellow-600" />
-                )}
-                <span className="flex-1">
-                  {line.quantity > 1 ? `${line.quantity}x ` : ''}
-                  {line.product_name}
-                  {line.variant_name ? <span className="block text-xs text-muted-foreground">{line.variant_name}</span> : null}
-                  {line.section_name ? (
-                    <span className="block text-xs text-muted-foreground">
-                      R{line.section_number ?? 1}: {line.section_name}
-                    </span>
-                  ) : null}
-                </span>
-                <span>{amountWithPoint(line.total_price)}</span>
-              </li>
-            ))}
-          </ul>
-          <p className="mt-1 flex gap-3 text-xs text-muted-foreground">
-            <span className="flex items-center">
-              <ChefHat aria-hidden className="size-3" /> W kuchni
-            </span>
-            <span className="flex items-center">
-              <Sparkles aria-hidden className="size-3" /> Gotowe
-            </span>
-            <span className="flex items-center">
-              <CircleCheck aria-hidden className="size-3" /> Opłacone
-            </span>
-          </p>
-        </section>
-      ) : null}
+      {details && details.items.length > 0 ? <OrderLines items={details.items} /> : null}
 
       {details && details.payments.length > 0 ? (
         <section className="text-sm">

@@ -26,6 +26,7 @@ import { POSReservationFormDialog } from './POSReservationFormDialog';
 import { reservationMenuEntries, reservationTableLabel, timeForForm } from './reservation-list-logic';
 import type { ReservationFormValues, ReservationWithRelations } from './reservation-types';
 import { useReservations } from './useReservations';
+import { useListEditing } from './useListEditing';
 import { useTables } from './useTables';
 
 export interface ReservationsDayListProps {
@@ -38,15 +39,85 @@ const STATUS_KEYS = Object.keys(RESERVATION_STATUS) as ReservationStatus[];
 // A failed write has shown its toast already; the dialog only has to stay open.
 const kept = () => undefined;
 
+interface ReservationCardProps {
+  reservation: ReservationWithRelations;
+  tableLabel: string;
+  canManage: boolean;
+  onEdit(): void;
+  onDelete(): void;
+  onStatus(status: ReservationStatus): void;
+}
+
+/** One reservation of the day with its actions menu. */
+function ReservationCard({ reservation, tableLabel, canManage, onEdit, onDelete, onStatus }: ReservationCardProps) {
+  const status = RESERVATION_STATUS[reservation.status] ?? RESERVATION_STATUS.pending;
+  return (
+    <Card data-testid={`reservation-${reservation.id}`}>
+      <CardContent className="flex items-start justify-between gap-3 p-4">
+        <div className="space-y-1">
+          <div className="flex flex-wrap items-center gap-2">
+            <span className="font-medium">{reservation.customer_name}</span>
+            <Badge className={cn(status.bgColor, status.color)}>{status.labelPl}</Badge>
+          </div>
+          <div className="flex flex-wrap gap-x-4 gap-y-1 text-sm text-muted-foreground">
+            <span>
+              {timeForForm(reservation.reservation_time)} ({reservation.duration_minutes} min)
+            </span>
+            <span>{reservation.party_size} os.</span>
+            <span>{tableLabel}</span>
+            {reservation.customer_phone && <span>{reservation.customer_phone}</span>}
+          </div>
+          {reservation.notes && <p className="text-xs text-muted-foreground italic">{reservation.notes}</p>}
+        </div>
+        {canManage && (
+          <DropdownMenu modal={false}>
+            <DropdownMenuTrigger asChild>
+              <Button variant="ghost" size="icon" aria-label={`Akcje rezerwacji ${reservation.customer_name}`}>
+                <MoreVertical />
+              </Button>
+            </DropdownMenuTrigger>
+            <DropdownMenuContent align="end">
+              {reservationMenuEntries(reservation.status).map((entry, index) => {
+                switch (entry.kind) {
+                  case 'separator':
+                    return <DropdownMenuSeparator key={`separator-${index}`} />;
+                  case 'edit':
+                    return (
+                      <DropdownMenuItem key="edit" onSelect={onEdit}>
+                        {entry.label}
+                      </DropdownMenuItem>
+                    );
+                  case 'delete':
+                    return (
+                      <DropdownMenuItem key="delete" variant="destructive" onSelect={onDelete}>
+                        {entry.label}
+                      </DropdownMenuItem>
+                    );
+                  case 'status':
+                    return (
+                      <DropdownMenuItem
+                        key={entry.status}
+                        onSelect={() => onStatus(entry.status)}
+                      >
+                        {entry.label}
+                      </DropdownMenuItem>
+                    );
+                }
+              })}
+            </DropdownMenuContent>
+          </DropdownMenu>
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
 export function ReservationsDayList({ branchId, defaultTableId }: ReservationsDayListProps) {
   const { canManageReservations } = usePosPermissions();
   // Before the organization is known nothing has been read: no empty day yet.
   const organizationKnown = Boolean(useOrganization().currentOrganization);
   const [day, setDay] = useState(() => todayDateString());
   const [statusFilter, setStatusFilter] = useState<ReservationStatus | typeof ALL>(ALL);
-  const [formOpen, setFormOpen] = useState(false);
-  const [editing, setEditing] = useState<ReservationWithRelations | null>(null);
-  const [deletingId, setDeletingId] = useState<string | null>(null);
 
   const { tables } = useTables({ branchId });
   const {
@@ -63,34 +134,11 @@ export function ReservationsDayList({ branchId, defaultTableId }: ReservationsDa
     isDeleting,
   } = useReservations({ branchId, date: day || null, statuses: statusFilter === ALL ? null : [statusFilter] });
 
-  const openForm = (reservation: ReservationWithRelations | null) => {
-    setEditing(reservation);
-    setFormOpen(true);
-  };
-
-  const submit = async (values: ReservationFormValues) => {
-    try {
-      if (editing) {
-        await updateReservation({ id: editing.id, formData: values });
-        setEditing(null);
-      } else {
-        await createReservation(values);
-      }
-      setFormOpen(false);
-    } catch {
-      kept();
-    }
-  };
-
-  const confirmDelete = async () => {
-    if (!deletingId) return;
-    try {
-      await deleteReservation(deletingId);
-      setDeletingId(null);
-    } catch {
-      kept();
-    }
-  };
+  const { formOpen, editing, deletingId, setDeletingId, openForm, setFormShown, submit, confirmDelete } = useListEditing<ReservationWithRelations, ReservationFormValues>({
+    create: createReservation,
+    update: (reservation, values) => updateReservation({ id: reservation.id, formData: values }),
+    remove: deleteReservation,
+  });
 
   return (
     <div className="space-y-4">
@@ -147,76 +195,24 @@ export function ReservationsDayList({ branchId, defaultTableId }: ReservationsDa
         </Card>
       ) : (
         <div className="space-y-2">
-          {reservations.map((reservation) => {
-            const status = RESERVATION_STATUS[reservation.status] ?? RESERVATION_STATUS.pending;
-            return (
-              <Card key={reservation.id} data-testid={`reservation-${reservation.id}`}>
-                <CardContent className="flex items-start justify-between gap-3 p-4">
-                  <div className="space-y-1">
-                    <div className="flex flex-wrap items-center gap-2">
-                      <span className="font-medium">{reservation.customer_name}</span>
-                      <Badge className={cn(status.bgColor, status.color)}>{status.labelPl}</Badge>
-                    </div>
-                    <div className="flex flex-wrap gap-x-4 gap-y-1 text-sm text-muted-foreground">
-                      <span>
-                        {timeForForm(reservation.reservation_time)} ({reservation.duration_minutes} min)
-                      </span>
-                      <span>{reservation.party_size} os.</span>
-                      <span>{reservationTableLabel(reservation, tables)}</span>
-                      {reservation.customer_phone && <span>{reservation.customer_phone}</span>}
-                    </div>
-                    {reservation.notes && <p className="text-xs text-muted-foreground italic">{reservation.notes}</p>}
-                  </div>
-                  {canManageReservations && (
-                    <DropdownMenu modal={false}>
-                      <DropdownMenuTrigger asChild>
-                        <Button variant="ghost" size="icon" aria-label={`Akcje rezerwacji ${reservation.customer_name}`}>
-                          <MoreVertical />
-                        </Button>
-                      </DropdownMenuTrigger>
-                      <DropdownMenuContent align="end">
-                        {reservationMenuEntries(reservation.status).map((entry, index) => {
-                          switch (entry.kind) {
-                            case 'separator':
-                              return <DropdownMenuSeparator key={`separator-${index}`} />;
-                            case 'edit':
-                              return (
-                                <DropdownMenuItem key="edit" onSelect={() => openForm(reservation)}>
-                                  {entry.label}
-                                </DropdownMenuItem>
-                              );
-                            case 'delete':
-                              return (
-                                <DropdownMenuItem key="delete" variant="destructive" onSelect={() => setDeletingId(reservation.id)}>
-                                  {entry.label}
-                                </DropdownMenuItem>
-                              );
-                            case 'status':
-                              return (
-                                <DropdownMenuItem
-                                  key={entry.status}
-                                  onSelect={() => void updateReservationStatus({ id: reservation.id, status: entry.status }).catch(kept)}
-                                >
-                                  {entry.label}
-                                </DropdownMenuItem>
-                              );
-                          }
-                        })}
-                      </DropdownMenuContent>
-                    </DropdownMenu>
-                  )}
-                </CardContent>
-              </Card>
-            );
-          })}
+          {reservations.map((reservation) => (
+            <ReservationCard
+              key={reservation.id}
+              reservation={reservation}
+              tableLabel={reservationTableLabel(reservation, tables)}
+              canManage={canManageReservations}
+              onEdit={() => openForm(reservation)}
+              onDelete={() => setDeletingId(reservation.id)}
+              onStatus={(status) => void updateReservationStatus({ id: reservation.id, status }).catch(kept)}
+            />
+          ))}
         </div>
       )}
 
       <POSReservationFormDialog
         open={formOpen}
         onOpenChange={(next) => {
-          setFormOpen(next);
-          if (!next) setEditing(null);
+          setFormShown(next);
         }}
         reservation={editing}
         tables={tables}

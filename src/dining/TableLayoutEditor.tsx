@@ -8,7 +8,7 @@ import { Button } from '@/ui/button';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
 import { cn } from '@/ui/cn';
 import { Spinner } from '@/ui/spinner';
-import type { PosTable, TableFormData } from './dining-types';
+import type { FloorPlan, PosTable, TableFormData } from './dining-types';
 import { GRID_SIZE, dropPosition, steppedZoom, type Point } from './layout-logic';
 import { LayoutTableTile } from './LayoutTableTile';
 import { TableFormDialog } from './TableFormDialog';
@@ -28,6 +28,159 @@ const TABLE_NOUN = { one: 'stolik', few: 'stoliki', many: 'stolików' };
 
 const storedPosition = (table: PosTable): Point => ({ x: Number(table.position_x), y: Number(table.position_y) });
 
+interface LayoutCanvasProps {
+  plan: FloorPlan;
+  tables: PosTable[];
+  zoom: number;
+  snap: boolean;
+  positionOf(table: PosTable): Point;
+  selectedId: string | null;
+  onSelect(id: string): void;
+  onEdit(table: PosTable): void;
+  onMove(table: PosTable, delta: { x: number; y: number }): void;
+}
+
+/** The plan at its zoom, on the grid when snapping, with its tables to drag. */
+function LayoutCanvas({ plan, tables, zoom, snap, positionOf, selectedId, onSelect, onEdit, onMove }: LayoutCanvasProps) {
+  const [draggingId, setDraggingId] = useState<string | null>(null);
+  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 5 } }));
+  const dragged = tables.find((table) => table.id === draggingId) ?? null;
+  const gridStep = GRID_SIZE * zoom;
+  const onDragStart = (event: DragStartEvent) => setDraggingId(String(event.active.id));
+  const onDragEnd = (event: DragEndEvent) => {
+    setDraggingId(null);
+    const table = tables.find((candidate) => candidate.id === String(event.active.id));
+    if (table) onMove(table, event.delta);
+  };
+  return (
+      <DndContext sensors={sensors} onDragStart={onDragStart} onDragEnd={onDragEnd} onDragCancel={() => setDraggingId(null)}>
+        <div
+          data-testid="layout-canvas"
+          className="relative border-2 border-dashed border-muted-foreground/40 bg-background"
+          style={{
+            width: plan.width * zoom,
+            height: plan.height * zoom,
+            ...(snap
+              ? {
+                  backgroundImage:
+                    'linear-gradient(to right, rgb(0 0 0 / 0.06) 1px, transparent 1px), linear-gradient(to bottom, rgb(0 0 0 / 0.06) 1px, transparent 1px)',
+                  backgroundSize: `${gridStep}px ${gridStep}px`,
+                }
+              : {}),
+          }}
+        >
+          {plan.background_image_url && (
+            <img
+              src={plan.background_image_url}
+              alt="Floor plan background"
+              className="pointer-events-none absolute inset-0 h-full w-full object-fill opacity-30"
+              draggable={false}
+            />
+          )}
+          {tables.map((table) => (
+            <LayoutTableTile
+              key={table.id}
+              table={table}
+              position={positionOf(table)}
+              zoom={zoom}
+              isSelected={table.id === selectedId}
+              isDragging={table.id === draggingId}
+              onClick={() => onSelect(table.id)}
+              onDoubleClick={() => onEdit(table)}
+            />
+          ))}
+        </div>
+        <DragOverlay>
+          {dragged ? <LayoutTableTile table={dragged} position={positionOf(dragged)} zoom={zoom} isSelected={false} isDragging={false} isOverlay /> : null}
+        </DragOverlay>
+      </DndContext>
+  );
+}
+
+/** The chosen table's properties, and its edit and delete. */
+function TablePropertiesCard({ table, position, onEdit, onDelete }: { table: PosTable | null; position: Point | null; onEdit(table: PosTable): void; onDelete(table: PosTable): void }) {
+  return (
+  <Card className="w-72 shrink-0 self-start">
+    <CardHeader>
+      <CardTitle>Właściwości stolika</CardTitle>
+    </CardHeader>
+    <CardContent className="space-y-2 text-sm">
+      {table ? (
+        <>
+          <p className="font-medium">Stolik {table.table_number}</p>
+          {table.name && (
+            <p>
+              <span className="text-muted-foreground">Nazwa:</span> {table.name}
+            </p>
+          )}
+          <p>
+            <span className="text-muted-foreground">Miejsca:</span> {table.seats}
+          </p>
+          <p>
+            <span className="text-muted-foreground">Kształt:</span> {table.shape}
+          </p>
+          <p>
+            <span className="text-muted-foreground">Pozycja:</span> {position?.x}, {position?.y}
+          </p>
+          <p>
+            <span className="text-muted-foreground">Rozmiar:</span> {Number(table.width)} × {Number(table.height)}
+          </p>
+          <div className="flex gap-2 pt-2">
+            <Button variant="outline" size="sm" onClick={() => onEdit(table)}>
+              Edytuj
+            </Button>
+            <Button variant="destructive" size="sm" onClick={() => onDelete(table)}>
+              Usuń
+            </Button>
+          </div>
+        </>
+      ) : (
+        <p className={cn('text-muted-foreground')}>Kliknij stolik, aby zobaczyć właściwości. Kliknij dwukrotnie, aby edytować.</p>
+      )}
+    </CardContent>
+  </Card>
+  );
+}
+
+function LayoutZoom({ zoom, onZoom }: { zoom: number; onZoom(next: number | ((z: number) => number)): void }) {
+  return (
+    <div className="flex items-center gap-1">
+      <Button variant="outline" size="icon" aria-label="Pomniejsz" onClick={() => onZoom((z) => steppedZoom(z, -1))}>
+        <ZoomOut />
+      </Button>
+      <span className="w-14 text-center text-sm" data-testid="zoom">
+        {Math.round(zoom * 100)}%
+      </span>
+      <Button variant="outline" size="icon" aria-label="Powiększ" onClick={() => onZoom((z) => steppedZoom(z, 1))}>
+        <ZoomIn />
+      </Button>
+      <Button variant="outline" size="icon" aria-label="100%" title="Powiększenie 100%" onClick={() => onZoom(1)}>
+        <RotateCcw />
+      </Button>
+    </div>
+  );
+}
+
+type PositionsWrite = (positions: { id: string; position_x: number; position_y: number }[]) => Promise<unknown>;
+
+/** Tables moved but not yet saved, and their save in one write; a failed save keeps them. */
+function usePendingPositions(bulkUpdatePositions: PositionsWrite) {
+  const [pending, setPending] = useState<ReadonlyMap<string, Point>>(new Map());
+  const [saving, setSaving] = useState(false);
+  const savePositions = async () => {
+    setSaving(true);
+    try {
+      await bulkUpdatePositions([...pending].map(([id, point]) => ({ id, position_x: point.x, position_y: point.y })));
+      setPending(new Map());
+    } catch {
+      kept();
+    } finally {
+      setSaving(false);
+    }
+  };
+  return { pending, setPending, saving, savePositions };
+}
+
 export function TableLayoutEditor({ branchId, floorPlanId, onClose }: TableLayoutEditorProps) {
   const { canManageTables, loading: permissionsLoading } = usePosPermissions();
   // Managers reach inactive plans too: the plan sheet offers their tables for editing. The read
@@ -43,16 +196,12 @@ export function TableLayoutEditor({ branchId, floorPlanId, onClose }: TableLayou
     includeInactive: true,
   });
 
-  const [draggingId, setDraggingId] = useState<string | null>(null);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [formOpen, setFormOpen] = useState(false);
   const [editing, setEditing] = useState<PosTable | null>(null);
-  const [pending, setPending] = useState<ReadonlyMap<string, Point>>(new Map());
-  const [saving, setSaving] = useState(false);
+  const { pending, setPending, saving, savePositions } = usePendingPositions(bulkUpdatePositions);
   const [zoom, setZoom] = useState(1);
   const [snap, setSnap] = useState(true);
-
-  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 5 } }));
 
   if (plansLoading) {
     return (
@@ -65,17 +214,12 @@ export function TableLayoutEditor({ branchId, floorPlanId, onClose }: TableLayou
 
   const positionOf = (table: PosTable) => pending.get(table.id) ?? storedPosition(table);
   const selected = tables.find((table) => table.id === selectedId) ?? null;
-  const dragged = tables.find((table) => table.id === draggingId) ?? null;
   const unsaved = pending.size > 0;
 
-  const onDragStart = (event: DragStartEvent) => setDraggingId(String(event.active.id));
-  const onDragEnd = (event: DragEndEvent) => {
-    setDraggingId(null);
-    const table = tables.find((candidate) => candidate.id === String(event.active.id));
-    if (!table) return;
+  const move = (table: PosTable, delta: { x: number; y: number }) => {
     const next = dropPosition({
       start: positionOf(table),
-      delta: event.delta,
+      delta,
       zoom,
       snap,
       table: { width: Number(table.width), height: Number(table.height) },
@@ -84,17 +228,6 @@ export function TableLayoutEditor({ branchId, floorPlanId, onClose }: TableLayou
     setPending((current) => new Map(current).set(table.id, next));
   };
 
-  const savePositions = async () => {
-    setSaving(true);
-    try {
-      await bulkUpdatePositions([...pending].map(([id, point]) => ({ id, position_x: point.x, position_y: point.y })));
-      setPending(new Map());
-    } catch {
-      kept();
-    } finally {
-      setSaving(false);
-    }
-  };
 
   const openForm = (table: PosTable | null) => {
     setEditing(table);
@@ -125,7 +258,6 @@ export function TableLayoutEditor({ branchId, floorPlanId, onClose }: TableLayou
   };
 
   const existingTableNumbers = tables.filter((table) => table.id !== editing?.id).map((table) => table.table_number);
-  const gridStep = GRID_SIZE * zoom;
 
   return (
     <div className="flex h-full min-h-0 flex-col gap-3 p-4">
@@ -142,20 +274,7 @@ export function TableLayoutEditor({ branchId, floorPlanId, onClose }: TableLayou
         >
           <Grid3x3 />
         </Button>
-        <div className="flex items-center gap-1">
-          <Button variant="outline" size="icon" aria-label="Pomniejsz" onClick={() => setZoom((z) => steppedZoom(z, -1))}>
-            <ZoomOut />
-          </Button>
-          <span className="w-14 text-center text-sm" data-testid="zoom">
-            {Math.round(zoom * 100)}%
-          </span>
-          <Button variant="outline" size="icon" aria-label="Powiększ" onClick={() => setZoom((z) => steppedZoom(z, 1))}>
-            <ZoomIn />
-          </Button>
-          <Button variant="outline" size="icon" aria-label="100%" title="Powiększenie 100%" onClick={() => setZoom(1)}>
-            <RotateCcw />
-          </Button>
-        </div>
+        <LayoutZoom zoom={zoom} onZoom={setZoom} />
         <Button variant="outline" onClick={() => openForm(null)}>
           <Plus />
           Dodaj stolik
@@ -181,89 +300,11 @@ export function TableLayoutEditor({ branchId, floorPlanId, onClose }: TableLayou
               <Spinner className="size-8" />
             </div>
           ) : (
-            <DndContext sensors={sensors} onDragStart={onDragStart} onDragEnd={onDragEnd} onDragCancel={() => setDraggingId(null)}>
-              <div
-                data-testid="layout-canvas"
-                className="relative border-2 border-dashed border-muted-foreground/40 bg-background"
-                style={{
-                  width: plan.width * zoom,
-                  height: plan.height * zoom,
-                  ...(snap
-                    ? {
-                        backgroundImage:
-                          'linear-gradient(to right, rgb(0 0 0 / 0.06) 1px, transparent 1px), linear-gradient(to bottom, rgb(0 0 0 / 0.06) 1px, transparent 1px)',
-                        backgroundSize: `${gridStep}px ${gridStep}px`,
-                      }
-                    : {}),
-                }}
-              >
-                {plan.background_image_url && (
-                  <img
-                    src={plan.background_image_url}
-                    alt="Floor plan background"
-                    className="pointer-events-none absolute inset-0 h-full w-full object-fill opacity-30"
-                    draggable={false}
-                  />
-                )}
-                {tables.map((table) => (
-                  <LayoutTableTile
-                    key={table.id}
-                    table={table}
-                    position={positionOf(table)}
-                    zoom={zoom}
-                    isSelected={table.id === selectedId}
-                    isDragging={table.id === draggingId}
-                    onClick={() => setSelectedId(table.id)}
-                    onDoubleClick={() => openForm(table)}
-                  />
-                ))}
-              </div>
-              <DragOverlay>
-                {dragged ? <LayoutTableTile table={dragged} position={positionOf(dragged)} zoom={zoom} isSelected={false} isDragging={false} isOverlay /> : null}
-              </DragOverlay>
-            </DndContext>
+            <LayoutCanvas plan={plan} tables={tables} zoom={zoom} snap={snap} positionOf={positionOf} selectedId={selectedId} onSelect={setSelectedId} onEdit={openForm} onMove={move} />
           )}
         </div>
 
-        <Card className="w-72 shrink-0 self-start">
-          <CardHeader>
-            <CardTitle>Właściwości stolika</CardTitle>
-          </CardHeader>
-          <CardContent className="space-y-2 text-sm">
-            {selected ? (
-              <>
-                <p className="font-medium">Stolik {selected.table_number}</p>
-                {selected.name && (
-                  <p>
-                    <span className="text-muted-foreground">Nazwa:</span> {selected.name}
-                  </p>
-                )}
-                <p>
-                  <span className="text-muted-foreground">Miejsca:</span> {selected.seats}
-                </p>
-                <p>
-                  <span className="text-muted-foreground">Kształt:</span> {selected.shape}
-                </p>
-                <p>
-                  <span className="text-muted-foreground">Pozycja:</span> {positionOf(selected).x}, {positionOf(selected).y}
-                </p>
-                <p>
-                  <span className="text-muted-foreground">Rozmiar:</span> {Number(selected.width)} × {Number(selected.height)}
-                </p>
-                <div className="flex gap-2 pt-2">
-                  <Button variant="outline" size="sm" onClick={() => openForm(selected)}>
-                    Edytuj
-                  </Button>
-                  <Button variant="destructive" size="sm" onClick={() => void removeTable(selected)}>
-                    Usuń
-                  </Button>
-                </div>
-              </>
-            ) : (
-              <p className={cn('text-muted-foreground')}>Kliknij stolik, aby zobaczyć właściwości. Kliknij dwukrotnie, aby edytować.</p>
-            )}
-          </CardContent>
-        </Card>
+        <TablePropertiesCard table={selected} position={selected ? positionOf(selected) : null} onEdit={openForm} onDelete={(table) => void removeTable(table)} />
       </div>
 
       <TableFormDialog

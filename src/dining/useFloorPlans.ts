@@ -1,5 +1,6 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
+import { useRefreshingMutation } from './dining-mutation';
 import { fromTable } from '@/app/helpers/backend';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { supabase } from '@/app/supabase';
@@ -44,7 +45,7 @@ export function useFloorPlans({ branchId, includeInactive = false }: UseFloorPla
   const invalidate = () => queryClient.invalidateQueries({ queryKey: floorPlanKeys.all });
   const failed = (error: unknown) => void toast.error(`Błąd: ${errorText(error)}`);
 
-  const create = useMutation({
+  const create = useRefreshingMutation({
     mutationFn: async (formData: FloorPlanFormData) => {
       if (!organizationId || !branch) throw new Error(NO_ORGANIZATION_OR_BRANCH);
       const { data, error } = await fromTable('pos_floor_plans')
@@ -63,14 +64,12 @@ export function useFloorPlans({ branchId, includeInactive = false }: UseFloorPla
       if (error) throw error;
       return data;
     },
-    onSuccess: async () => {
-      await invalidate();
-      toast.success('Plan piętra został dodany');
-    },
+    refresh: invalidate,
+    success: 'Plan piętra został dodany',
     onError: failed,
   });
 
-  const update = useMutation({
+  const update = useRefreshingMutation({
     mutationFn: async ({ id, formData }: { id: string; formData: Partial<FloorPlanFormData> }) => {
       const org = requireOrganization();
       const { data, error } = await fromTable('pos_floor_plans')
@@ -82,27 +81,23 @@ export function useFloorPlans({ branchId, includeInactive = false }: UseFloorPla
       if (error) throw error;
       return data;
     },
-    onSuccess: async () => {
-      await invalidate();
-      toast.success('Plan piętra został zaktualizowany');
-    },
+    refresh: invalidate,
+    success: 'Plan piętra został zaktualizowany',
     onError: failed,
   });
 
-  const remove = useMutation({
+  const remove = useRefreshingMutation({
     mutationFn: async (id: string) => {
       const org = requireOrganization();
       const { error } = await fromTable('pos_floor_plans').delete().eq('id', id).eq('organization_id', org);
       if (error) throw error;
     },
-    onSuccess: async () => {
-      await invalidate();
-      toast.success('Plan piętra został usunięty');
-    },
+    refresh: invalidate,
+    success: 'Plan piętra został usunięty',
     onError: failed,
   });
 
-  const reorder = useMutation({
+  const reorder = useRefreshingMutation({
     mutationFn: async (ids: string[]) => {
       const { error } = await supabase.rpc('reorder_pos_floor_plans', {
         p_floor_plans: ids.map((id, index) => ({ id, display_order: index })),
@@ -110,7 +105,7 @@ export function useFloorPlans({ branchId, includeInactive = false }: UseFloorPla
       });
       if (error) throw error;
     },
-    onSuccess: () => invalidate(),
+    refresh: invalidate,
     onError: (error) => void toast.error(`Błąd przy zmianie kolejności: ${errorText(error)}`),
   });
 

@@ -1,5 +1,6 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
+import { useRefreshingMutation } from './dining-mutation';
 import { useAuth } from '@/app/auth/useAuth';
 import { fromTable } from '@/app/helpers/backend';
 import { errorText } from '@/app/helpers/backend-errors';
@@ -88,7 +89,7 @@ export function useReservations(filters: ReservationFilters) {
     return organizationId;
   };
 
-  const create = useMutation({
+  const create = useRefreshingMutation({
     mutationFn: async (values: ReservationFormValues) => {
       if (!organizationId || !branch) throw new Error(NO_ORGANIZATION_OR_BRANCH);
       const overlaps = await checkOverlap({
@@ -120,14 +121,12 @@ export function useReservations(filters: ReservationFilters) {
       if (error) throw error;
       return data;
     },
-    onSuccess: async () => {
-      await invalidate();
-      toast.success('Rezerwacja została utworzona');
-    },
+    refresh: invalidate,
+    success: 'Rezerwacja została utworzona',
     onError: failed,
   });
 
-  const update = useMutation({
+  const update = useRefreshingMutation({
     mutationFn: async ({ id, formData }: { id: string; formData: Partial<ReservationFormValues> }) => {
       const { table_id, reservation_date, reservation_time, duration_minutes } = formData;
       if (table_id && reservation_date && reservation_time && duration_minutes) {
@@ -149,14 +148,12 @@ export function useReservations(filters: ReservationFilters) {
       if (error) throw error;
       return data;
     },
-    onSuccess: async () => {
-      await invalidate();
-      toast.success('Rezerwacja została zaktualizowana');
-    },
+    refresh: invalidate,
+    success: 'Rezerwacja została zaktualizowana',
     onError: failed,
   });
 
-  const status = useMutation({
+  const status = useRefreshingMutation({
     mutationFn: async ({ id, status: next }: { id: string; status: ReservationStatus }): Promise<ReservationStatus> => {
       const org = requireOrganization();
       const { error } = await fromTable('pos_table_reservations')
@@ -166,23 +163,19 @@ export function useReservations(filters: ReservationFilters) {
       if (error) throw error;
       return next;
     },
-    onSuccess: async (next) => {
-      await invalidate();
-      toast.success(STATUS_TOASTS[next]);
-    },
+    refresh: invalidate,
+    success: (next) => STATUS_TOASTS[next],
     onError: (error) => void toast.error(`Błąd zmiany statusu: ${errorText(error)}`),
   });
 
-  const remove = useMutation({
+  const remove = useRefreshingMutation({
     mutationFn: async (id: string) => {
       const org = requireOrganization();
       const { error } = await fromTable('pos_table_reservations').delete().eq('id', id).eq('organization_id', org);
       if (error) throw error;
     },
-    onSuccess: async () => {
-      await invalidate();
-      toast.success('Rezerwacja została usunięta');
-    },
+    refresh: invalidate,
+    success: 'Rezerwacja została usunięta',
     onError: failed,
   });
 

@@ -1,5 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
+import { useRefreshingMutation } from './dining-mutation';
 import { fromTable } from '@/app/helpers/backend';
 import { timeOfDayString, todayDateString } from '@/app/helpers/device-date';
 import { useOrganization } from '@/app/organization/useOrganization';
@@ -167,6 +168,45 @@ async function handOut(organizationId: string, tableId: string, orderId: string,
 }
 
 /** The tables of a branch (optionally of one plan) and every write on them. */
+/** What a table's order asks of it: a cancel of its open order, and the hand-out of its prepared rounds. */
+function useTableOrderActions(requireOrganization: () => string, invalidate: () => Promise<unknown>) {
+  const queryClient = useQueryClient();
+  const clearOrder = useRefreshingMutation({
+    mutationFn: async ({ id, orderId }: { id: string; orderId?: string | null }): Promise<void> => {
+      const org = requireOrganization();
+      if (orderId) await cancelOpenOrder(org, orderId);
+      const { error } = await fromTable('pos_tables')
+        .update({ current_order_id: null, status: 'free', updated_at: stamp() })
+        .eq('id', id)
+        .eq('organization_id', org);
+      if (error) throw error;
+    },
+    refresh: invalidate,
+    success: 'Zamówienie zostało anulowane',
+    onError: (error) =>
+      void toast.error(error instanceof PaidOrderError ? error.message : `Błąd anulowania zamówienia: ${errorText(error)}`),
+  });
+
+  const delivered = useMutation({
+    mutationFn: async ({ tableId, orderId, deliveredSections }: { tableId: string; orderId: string; deliveredSections?: number[] }): Promise<DeliveredResult> => {
+      const org = requireOrganization();
+      return handOut(org, tableId, orderId, deliveredSections ?? []);
+    },
+    onSuccess: async (result) => {
+      await Promise.all([invalidate(), queryClient.invalidateQueries({ queryKey: TABLE_ORDER_DETAILS_KEY })]);
+      toast.success(
+        result.isPartial
+          ? 'Runda odebrana. Pozostałe rundy w przygotowaniu.'
+          : result.isPaid
+            ? 'Zamówienie dostarczone. Stolik zwolniony.'
+            : 'Zamówienie dostarczone. Stolik czeka na płatność.',
+      );
+    },
+    onError: (error) => void toast.error(`Błąd: ${errorText(error)}`),
+  });
+  return { clearOrder, delivered };
+}
+
 export function useTables({ branchId, floorPlanId = null, includeInactive = false, includeReservations = false }: UseTablesOptions) {
   const queryClient = useQueryClient();
   const { currentOrganization } = useOrganization();
@@ -186,7 +226,7 @@ export function useTables({ branchId, floorPlanId = null, includeInactive = fals
   };
   const invalidate = () => queryClient.invalidateQueries({ queryKey: tableKeys.all });
 
-  const create = useMutation({
+  const create = useRefreshingMutation({
     mutationFn: async ({ floorPlanId: planId, formData }: { floorPlanId: string; formData: TableFormData }) => {
       if (!organizationId || !branch) throw new Error(NO_ORGANIZATION_OR_BRANCH);
       const { data, error } = await fromTable('pos_tables')
@@ -210,14 +250,12 @@ export function useTables({ branchId, floorPlanId = null, includeInactive = fals
       if (error) throw error;
       return data as PosTable;
     },
-    onSuccess: async () => {
-      await invalidate();
-      toast.success('Stolik został dodany');
-    },
+    refresh: invalidate,
+    success: 'Stolik został dodany',
     onError: (error) => void toast.error(tableSaveError(error)),
   });
 
-  const update = useMutation({
+  const update = useRefreshingMutation({
     mutationFn: async ({ id, formData }: { id: string; formData: Partial<TableFormData> }) => {
       const org = requireOrganization();
       const { data, error } = await fromTable('pos_tables')
@@ -229,43 +267,39 @@ export function useTables({ branchId, floorPlanId = null, includeInactive = fals
       if (error) throw error;
       return data as PosTable;
     },
-    onSuccess: async () => {
-      await invalidate();
-      toast.success('Stolik został zaktualizowany');
-    },
+    refresh: invalidate,
+    success: 'Stolik został zaktualizowany',
     onError: (error) => void toast.error(tableSaveError(error)),
   });
 
-  const position = useMutation({
+  const position = useRefreshingMutation({
     mutationFn: async ({ id, position_x, position_y }: { id: string; position_x: number; position_y: number }) => {
       const org = requireOrganization();
       const { error } = await fromTable('pos_tables').update({ position_x, position_y, updated_at: stamp() }).eq('id', id).eq('organization_id', org);
       if (error) throw error;
     },
-    onSuccess: () => invalidate(),
+    refresh: invalidate,
     onError: (error) => void toast.error(`Błąd przy przesuwaniu: ${errorText(error)}`),
   });
 
-  const status = useMutation({
+  const status = useRefreshingMutation({
     mutationFn: async ({ id, status: next }: { id: string; status: TableStatus }) => {
       const org = requireOrganization();
       const { error } = await fromTable('pos_tables').update({ status: next, updated_at: stamp() }).eq('id', id).eq('organization_id', org);
       if (error) throw error;
     },
-    onSuccess: () => invalidate(),
+    refresh: invalidate,
     onError: (error) => void toast.error(`Błąd zmiany statusu: ${errorText(error)}`),
   });
 
-  const remove = useMutation({
+  const remove = useRefreshingMutation({
     mutationFn: async (id: string) => {
       const org = requireOrganization();
       const { error } = await fromTable('pos_tables').delete().eq('id', id).eq('organization_id', org);
       if (error) throw error;
     },
-    onSuccess: async () => {
-      await invalidate();
-      toast.success('Stolik został usunięty');
-    },
+    refresh: invalidate,
+    success: 'Stolik został usunięty',
     onError: (error) => void toast.error(`Błąd: ${errorText(error)}`),
   });
 
@@ -282,41 +316,7 @@ export function useTables({ branchId, floorPlanId = null, includeInactive = fals
     onError: (error) => void toast.error(`Błąd przy zapisie pozycji: ${errorText(error)}`),
   });
 
-  const clearOrder = useMutation({
-    mutationFn: async ({ id, orderId }: { id: string; orderId?: string | null }): Promise<void> => {
-      const org = requireOrganization();
-      if (orderId) await cancelOpenOrder(org, orderId);
-      const { error } = await fromTable('pos_tables')
-        .update({ current_order_id: null, status: 'free', updated_at: stamp() })
-        .eq('id', id)
-        .eq('organization_id', org);
-      if (error) throw error;
-    },
-    onSuccess: async () => {
-      await invalidate();
-      toast.success('Zamówienie zostało anulowane');
-    },
-    onError: (error) =>
-      void toast.error(error instanceof PaidOrderError ? error.message : `Błąd anulowania zamówienia: ${errorText(error)}`),
-  });
-
-  const delivered = useMutation({
-    mutationFn: async ({ tableId, orderId, deliveredSections }: { tableId: string; orderId: string; deliveredSections?: number[] }): Promise<DeliveredResult> => {
-      const org = requireOrganization();
-      return handOut(org, tableId, orderId, deliveredSections ?? []);
-    },
-    onSuccess: async (result) => {
-      await Promise.all([invalidate(), queryClient.invalidateQueries({ queryKey: TABLE_ORDER_DETAILS_KEY })]);
-      toast.success(
-        result.isPartial
-          ? 'Runda odebrana. Pozostałe rundy w przygotowaniu.'
-          : result.isPaid
-            ? 'Zamówienie dostarczone. Stolik zwolniony.'
-            : 'Zamówienie dostarczone. Stolik czeka na płatność.',
-      );
-    },
-    onError: (error) => void toast.error(`Błąd: ${errorText(error)}`),
-  });
+  const { clearOrder, delivered } = useTableOrderActions(requireOrganization, invalidate);
 
   return {
     tables: query.data ?? NO_TABLES,

@@ -1,13 +1,10 @@
 import { useState } from 'react';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { CalendarClock, Plus, Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
-import { supabase } from '@/app/supabase';
-import { STALE } from '@/app/query-client';
 import { errorText } from '@/app/helpers/backend-errors';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { usePosContext } from '@/app/branch/usePosContext';
-import { isRecord } from '@/lib/is-record';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/ui/card';
@@ -16,20 +13,10 @@ import { Label } from '@/ui/label';
 import { Spinner } from '@/ui/spinner';
 import { hubriseKeys } from './hubrise-keys';
 import { useHubriseConnection } from './useHubriseConnection';
+import { cancelPause, schedulePause, useScheduledPauses, type ScheduledPause } from './scheduled-pauses';
+
+export { PAUSES_REFRESH_MS, type ScheduledPause } from './scheduled-pauses';
 import { SCHEDULED_PAUSE_STATUSES, formatPauseRange, isOpenPause, planPause, sortPauses, todayIsoDate } from './restaurant-status';
-
-export interface ScheduledPause {
-  id: string;
-  starts_at: string;
-  ends_at: string;
-  reason: string | null;
-  status: string;
-  created_by_name: string | null;
-  last_error: string | null;
-}
-
-const WEEK_MS = 604_800_000;
-export const PAUSES_REFRESH_MS = 60_000;
 
 /** The pause is cancelled but ordering did not resume; the resume has shown its own error. */
 class ResumeFailed extends Error {}
@@ -46,37 +33,14 @@ export function ScheduledPausesCard() {
   const [to, setTo] = useState('20:00');
   const [reason, setReason] = useState('');
 
-  const pauses = useQuery({
-    queryKey: hubriseKeys.scheduledPauses(connectionId),
-    enabled: Boolean(connectionId),
-    staleTime: STALE.NONE,
-    refetchInterval: PAUSES_REFRESH_MS,
-    queryFn: async (): Promise<ScheduledPause[]> => {
-      const { data, error } = await supabase
-        .from('hubrise_scheduled_pauses')
-        .select('id, starts_at, ends_at, reason, status, created_by_name, last_error')
-        .eq('hubrise_connection_id', String(connectionId))
-        .gte('ends_at', new Date(Date.now() - WEEK_MS).toISOString())
-        .order('starts_at', { ascending: true })
-        .limit(200);
-      if (error) throw error;
-      return data ?? [];
-    },
-  });
+  const pauses = useScheduledPauses(connectionId);
   const markStale = () => queryClient.invalidateQueries({ queryKey: hubriseKeys.scheduledPauses(connectionId) });
 
   const schedule = useMutation({
     mutationFn: async () => {
       const plan = planPause(day, from, to);
       if ('error' in plan) throw new Error(plan.error);
-      const trimmed = reason.trim();
-      const { error } = await supabase.rpc('schedule_hubrise_pause', {
-        p_connection_id: String(connectionId),
-        p_starts_at: plan.startsAt,
-        p_ends_at: plan.endsAt,
-        ...(trimmed ? { p_reason: trimmed } : { p_reason: undefined }),
-      });
-      if (error) throw error;
+      await schedulePause(String(connectionId), plan, reason.trim());
     },
     onSuccess: () => {
       void markStale();
@@ -88,9 +52,7 @@ export function ScheduledPausesCard() {
 
   const cancel = useMutation({
     mutationFn: async (pause: ScheduledPause) => {
-      const { data, error } = await supabase.rpc('cancel_hubrise_pause', { p_id: pause.id });
-      if (error) throw error;
-      const wasActive = isRecord(data) && data.was_active === true;
+      const wasActive = await cancelPause(pause.id);
       // The resume reports its own failure; the cancel then counts as failed too.
       if (wasActive) await resumeMutation.mutateAsync().catch(() => Promise.reject(new ResumeFailed()));
       return wasActive;

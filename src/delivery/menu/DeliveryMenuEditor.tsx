@@ -72,6 +72,169 @@ function Thumbnail({ url, name }: { url: string | null; name: string }) {
   );
 }
 
+/** Whether the platforms have the menu as it stands, the last send, and the send. */
+function SendBar({ catalog }: { catalog: HubriseCatalog }) {
+  return (
+    <div className={cn('flex flex-wrap items-center justify-between gap-3 rounded-md border p-3', catalog.modifiedCount > 0 ? 'border-amber-300 bg-amber-50' : 'border-green-300 bg-green-50')} data-testid="send-bar">
+      <div>
+        <p className="flex items-center gap-2 font-medium">
+          {catalog.modifiedCount > 0 ? <AlertTriangle className="size-4 text-amber-600" aria-hidden /> : <CheckCircle2 className="size-4 text-green-600" aria-hidden />}
+          {catalog.modifiedCount > 0 ? pendingChangesText(catalog.modifiedCount) : 'Platformy mają aktualne menu'}
+        </p>
+        <p className="text-sm text-muted-foreground" data-testid="last-send">
+          {catalog.lastSync ? (
+            <>
+              {`Ostatnia wysyłka ${catalog.lastSync.started_at ? new Date(catalog.lastSync.started_at).toLocaleString('pl-PL') : ''}`}
+              {catalog.lastSync.status === 'success'
+                ? ` · ${countOf(catalog.lastSync.items_synced ?? 0, NOUNS.item)}${catalog.lastSync.duration_ms ? ` (${(catalog.lastSync.duration_ms / 1000).toFixed(1)}s)` : ''}`
+                : <Badge variant="destructive" className="ml-2">Błąd</Badge>}
+            </>
+          ) : 'Menu nie było jeszcze wysyłane na platformy'}
+        </p>
+      </div>
+      <Button disabled={catalog.syncCatalogMutation.isPending} onClick={() => catalog.syncCatalogMutation.mutate()}>
+        {catalog.syncCatalogMutation.isPending ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
+        Wyślij na platformy
+      </Button>
+    </div>
+  );
+}
+
+/** The import of the POS menu into an empty catalogue, else the additions from the POS and the availability push. */
+function MenuActions({ catalog, empty, onImport, onPick }: { catalog: HubriseCatalog; empty: boolean; onImport(): void; onPick(): void }) {
+  return (
+    <div className="flex flex-wrap gap-2">
+      {empty ? (
+        <Button disabled={catalog.initFromPosMutation.isPending} onClick={onImport}>
+          {catalog.initFromPosMutation.isPending ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
+          Importuj z POS
+        </Button>
+      ) : (
+        <>
+          <Button variant="outline" disabled={catalog.addProductsMutation.isPending} onClick={onPick}>Dodaj produkty z POS</Button>
+          <Button variant="outline" disabled={catalog.initFromPosMutation.isPending} onClick={onImport}>Importuj kategorie</Button>
+          <Button variant="outline" disabled={catalog.pushInventoryMutation.isPending} onClick={() => catalog.pushInventoryMutation.mutate()}>
+            {catalog.pushInventoryMutation.isPending ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
+            Synchronizuj dostępność
+          </Button>
+        </>
+      )}
+    </div>
+  );
+}
+
+interface SearchAndFiltersProps {
+  search: string;
+  onSearch(search: string): void;
+  filter: ItemFilter;
+  onFilter(filter: ItemFilter): void;
+  counts: Record<ItemFilter, number>;
+}
+
+function SearchAndFilters({ search, onSearch, filter, onFilter, counts }: SearchAndFiltersProps) {
+  return (
+    <div className="space-y-2">
+      <Input placeholder="Szukaj pozycji…" value={search} onChange={(e) => onSearch(e.target.value)} />
+      <div className="flex flex-wrap gap-1">
+        {ITEM_FILTERS.map((f) => (
+          <Button key={f.value} size="sm" variant={filter === f.value ? 'default' : 'outline'} aria-pressed={filter === f.value} onClick={() => onFilter(f.value)}>
+            {`${f.label} (${counts[f.value]})`}
+          </Button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function NoMatchCard({ onClear }: { onClear(): void }) {
+  return (
+    <Card data-testid="no-match">
+      <CardContent className="space-y-2 py-4 text-center">
+        <p className="font-semibold">Nic nie pasuje</p>
+        <p className="text-sm text-muted-foreground">Zmień frazę albo wyczyść filtr, żeby zobaczyć całe menu.</p>
+        <Button size="sm" variant="outline" onClick={onClear}>Wyczyść wyszukiwanie</Button>
+      </CardContent>
+    </Card>
+  );
+}
+
+function SubTabs({ subTab, onSubTab, counts }: { subTab: SubTab; onSubTab(tab: SubTab): void; counts: Record<SubTab, number> }) {
+  return (
+    <div className="flex flex-wrap gap-1" role="tablist">
+      {([
+        ['pozycje', 'Pozycje', counts.pozycje],
+        ['zestawy', 'Zestawy', counts.zestawy],
+        ['promocje', 'Promocje', counts.promocje],
+        ['powiazania', 'Powiązania', counts.powiazania],
+      ] as const).map(([value, label, n]) => (
+        <Button key={value} role="tab" aria-selected={subTab === value} size="sm" variant={subTab === value ? 'default' : 'outline'} onClick={() => onSubTab(value)}>
+          {label}
+          {n > 0 ? <Badge variant="secondary" className="ml-1">{n}</Badge> : null}
+        </Button>
+      ))}
+    </div>
+  );
+}
+
+function EmptyMenuCard() {
+  return (
+    <Card data-testid="menu-empty">
+      <CardContent className="space-y-1 py-4 text-center">
+        <p className="font-semibold">Menu delivery jest puste</p>
+        <p className="text-sm text-muted-foreground">Kliknij "Importuj z POS" aby zaimportować kategorie i produkty z menu POS.</p>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The item list's search and filter, and the order mode, which starts from the whole list. */
+function useItemSearch() {
+  const [orderMode, setOrderMode] = useState(false);
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState<ItemFilter>('wszystkie');
+  const toggleOrderMode = () => {
+    if (!orderMode) {
+      setSearch('');
+      setFilter('wszystkie');
+    }
+    setOrderMode((o) => !o);
+  };
+  return { orderMode, toggleOrderMode, search, setSearch, filter, setFilter };
+}
+
+/** The one variant, group and add-on form open at a time. */
+function useOptionSlots(): OptionSlots {
+  const [variant, setVariant] = useState<VariantSlot | null>(null);
+  const [group, setGroup] = useState<GroupSlot | null>(null);
+  const [addon, setAddon] = useState<AddonSlot | null>(null);
+  return { variant, group, addon, setVariant, setGroup, setAddon };
+}
+
+function setsTabProps(catalog: HubriseCatalog, connectionId: string, organizationId: string, branchId: string) {
+  return {
+    setsData: catalog.setsData,
+    setsLoading: catalog.setsLoading,
+    updateSetMutation: catalog.updateSetMutation,
+    reorderMutation: catalog.reorderMutation,
+    connectionId,
+    organizationId,
+    branchId,
+  };
+}
+
+function RulesTab({ catalog, options }: { catalog: HubriseCatalog; options: ReturnType<typeof ruleOptions> }) {
+  return (
+    <AvailabilityRulesEditor
+      rules={catalog.rules}
+      rulesLoading={catalog.rulesLoading}
+      options={options}
+      onSave={(rule) => catalog.saveRuleMutation.mutateAsync(rule)}
+      onDelete={(id) => catalog.deleteRuleMutation.mutate(id)}
+      isSaving={catalog.saveRuleMutation.isPending}
+    />
+  );
+}
+
 export function DeliveryMenuEditor() {
   const { currentOrganization } = useOrganization();
   const { selectedBranch } = usePosContext();
@@ -81,16 +244,12 @@ export function DeliveryMenuEditor() {
   const queryClient = useQueryClient();
 
   const [subTab, setSubTab] = useState<SubTab>('pozycje');
-  const [orderMode, setOrderMode] = useState(false);
-  const [search, setSearch] = useState('');
-  const [filter, setFilter] = useState<ItemFilter>('wszystkie');
+  const { orderMode, toggleOrderMode, search, setSearch, filter, setFilter } = useItemSearch();
   const [importOpen, setImportOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [categorySlot, setCategorySlot] = useState<{ id: string; name: string } | null>(null);
   const [itemSlot, setItemSlot] = useState<{ id: string; copy: ItemWorkingCopy } | null>(null);
-  const [variantSlot, setVariantSlot] = useState<VariantSlot | null>(null);
-  const [groupSlot, setGroupSlot] = useState<GroupSlot | null>(null);
-  const [addonSlot, setAddonSlot] = useState<AddonSlot | null>(null);
+  const slots = useOptionSlots();
   const [collapsed, setCollapsed] = useState<Record<string, boolean>>({});
 
   const { categories, productItems, variantItems, items } = catalog;
@@ -114,26 +273,8 @@ export function DeliveryMenuEditor() {
   const filtering = search.trim() !== '' || filter !== 'wszystkie';
   const anyPassing = listed.some((l) => passes(l, search, filter));
   const setsOf = (categoryId: string) => (catalog.setsData?.sets ?? []).filter((s) => s.cfg?.hubrise_category_id === categoryId);
-  const lastSync = catalog.lastSync;
-  const slots: OptionSlots = { variant: variantSlot, group: groupSlot, addon: addonSlot, setVariant: setVariantSlot, setGroup: setGroupSlot, setAddon: setAddonSlot };
   const reorderBusy = catalog.reorderMutation.isPending;
-  const setsProps = {
-    setsData: catalog.setsData,
-    setsLoading: catalog.setsLoading,
-    updateSetMutation: catalog.updateSetMutation,
-    reorderMutation: catalog.reorderMutation,
-    connectionId: connection.id,
-    organizationId: currentOrganization?.id ?? '',
-    branchId: selectedBranch,
-  };
-
-  const toggleOrderMode = () => {
-    if (!orderMode) {
-      setSearch('');
-      setFilter('wszystkie');
-    }
-    setOrderMode((o) => !o);
-  };
+  const setsProps = setsTabProps(catalog, connection.id, currentOrganization?.id ?? '', selectedBranch);
 
   const subtitle = empty
     ? 'Zaimportuj menu z POS aby rozpocząć'
@@ -146,64 +287,13 @@ export function DeliveryMenuEditor() {
           <h3 className="text-lg font-semibold">Menu delivery</h3>
           <p className="text-sm text-muted-foreground" data-testid="menu-subtitle">{subtitle}</p>
         </div>
-        <div className="flex flex-wrap gap-2">
-          {empty ? (
-            <Button disabled={catalog.initFromPosMutation.isPending} onClick={() => setImportOpen(true)}>
-              {catalog.initFromPosMutation.isPending ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
-              Importuj z POS
-            </Button>
-          ) : (
-            <>
-              <Button variant="outline" disabled={catalog.addProductsMutation.isPending} onClick={() => setPickerOpen(true)}>Dodaj produkty z POS</Button>
-              <Button variant="outline" disabled={catalog.initFromPosMutation.isPending} onClick={() => setImportOpen(true)}>Importuj kategorie</Button>
-              <Button variant="outline" disabled={catalog.pushInventoryMutation.isPending} onClick={() => catalog.pushInventoryMutation.mutate()}>
-                {catalog.pushInventoryMutation.isPending ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
-                Synchronizuj dostępność
-              </Button>
-            </>
-          )}
-        </div>
+        <MenuActions catalog={catalog} empty={empty} onImport={() => setImportOpen(true)} onPick={() => setPickerOpen(true)} />
       </div>
 
-      {empty ? null : (
-        <div className={cn('flex flex-wrap items-center justify-between gap-3 rounded-md border p-3', catalog.modifiedCount > 0 ? 'border-amber-300 bg-amber-50' : 'border-green-300 bg-green-50')} data-testid="send-bar">
-          <div>
-            <p className="flex items-center gap-2 font-medium">
-              {catalog.modifiedCount > 0 ? <AlertTriangle className="size-4 text-amber-600" aria-hidden /> : <CheckCircle2 className="size-4 text-green-600" aria-hidden />}
-              {catalog.modifiedCount > 0 ? pendingChangesText(catalog.modifiedCount) : 'Platformy mają aktualne menu'}
-            </p>
-            <p className="text-sm text-muted-foreground" data-testid="last-send">
-              {lastSync ? (
-                <>
-                  {`Ostatnia wysyłka ${lastSync.started_at ? new Date(lastSync.started_at).toLocaleString('pl-PL') : ''}`}
-                  {lastSync.status === 'success'
-                    ? ` · ${countOf(lastSync.items_synced ?? 0, NOUNS.item)}${lastSync.duration_ms ? ` (${(lastSync.duration_ms / 1000).toFixed(1)}s)` : ''}`
-                    : <Badge variant="destructive" className="ml-2">Błąd</Badge>}
-                </>
-              ) : 'Menu nie było jeszcze wysyłane na platformy'}
-            </p>
-          </div>
-          <Button disabled={catalog.syncCatalogMutation.isPending} onClick={() => catalog.syncCatalogMutation.mutate()}>
-            {catalog.syncCatalogMutation.isPending ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
-            Wyślij na platformy
-          </Button>
-        </div>
-      )}
+      {empty ? null : <SendBar catalog={catalog} />}
 
       <div className="flex flex-wrap items-center justify-between gap-2">
-        <div className="flex flex-wrap gap-1" role="tablist">
-          {([
-            ['pozycje', 'Pozycje', listed.length],
-            ['zestawy', 'Zestawy', catalog.setsData?.sets.length ?? 0],
-            ['promocje', 'Promocje', 0],
-            ['powiazania', 'Powiązania', catalog.rules.length],
-          ] as const).map(([value, label, n]) => (
-            <Button key={value} role="tab" aria-selected={subTab === value} size="sm" variant={subTab === value ? 'default' : 'outline'} onClick={() => setSubTab(value)}>
-              {label}
-              {n > 0 ? <Badge variant="secondary" className="ml-1">{n}</Badge> : null}
-            </Button>
-          ))}
-        </div>
+        <SubTabs subTab={subTab} onSubTab={setSubTab} counts={{ pozycje: listed.length, zestawy: catalog.setsData?.sets.length ?? 0, promocje: 0, powiazania: catalog.rules.length }} />
         {subTab === 'pozycje' && !empty ? (
           <Button size="sm" variant="outline" onClick={toggleOrderMode}>
             <SortAsc aria-hidden />
@@ -214,18 +304,7 @@ export function DeliveryMenuEditor() {
 
       {subTab === 'pozycje' ? (
         <div className="space-y-3">
-          {!empty && !orderMode ? (
-            <div className="space-y-2">
-              <Input placeholder="Szukaj pozycji…" value={search} onChange={(e) => setSearch(e.target.value)} />
-              <div className="flex flex-wrap gap-1">
-                {ITEM_FILTERS.map((f) => (
-                  <Button key={f.value} size="sm" variant={filter === f.value ? 'default' : 'outline'} aria-pressed={filter === f.value} onClick={() => setFilter(f.value)}>
-                    {`${f.label} (${counts[f.value]})`}
-                  </Button>
-                ))}
-              </div>
-            </div>
-          ) : null}
+          {!empty && !orderMode ? <SearchAndFilters search={search} onSearch={setSearch} filter={filter} onFilter={setFilter} counts={counts} /> : null}
           {catalog.isLoading ? (
             <Card><CardContent className="flex justify-center py-6"><Spinner /></CardContent></Card>
           ) : (
@@ -284,37 +363,15 @@ export function DeliveryMenuEditor() {
                   </CategoryCard>
                 );
               })}
-              {filtering && !anyPassing ? (
-                <Card data-testid="no-match">
-                  <CardContent className="space-y-2 py-4 text-center">
-                    <p className="font-semibold">Nic nie pasuje</p>
-                    <p className="text-sm text-muted-foreground">Zmień frazę albo wyczyść filtr, żeby zobaczyć całe menu.</p>
-                    <Button size="sm" variant="outline" onClick={() => { setSearch(''); setFilter('wszystkie'); }}>Wyczyść wyszukiwanie</Button>
-                  </CardContent>
-                </Card>
-              ) : null}
-              {productItems.length === 0 && variantItems.length === 0 ? (
-                <Card data-testid="menu-empty">
-                  <CardContent className="space-y-1 py-4 text-center">
-                    <p className="font-semibold">Menu delivery jest puste</p>
-                    <p className="text-sm text-muted-foreground">Kliknij "Importuj z POS" aby zaimportować kategorie i produkty z menu POS.</p>
-                  </CardContent>
-                </Card>
-              ) : null}
+              {filtering && !anyPassing ? <NoMatchCard onClear={() => { setSearch(''); setFilter('wszystkie'); }} /> : null}
+              {productItems.length === 0 && variantItems.length === 0 ? <EmptyMenuCard /> : null}
             </>
           )}
         </div>
       ) : subTab === 'zestawy' ? (
         <DeliverySetsTab {...setsProps} />
       ) : subTab === 'powiazania' ? (
-        <AvailabilityRulesEditor
-          rules={catalog.rules}
-          rulesLoading={catalog.rulesLoading}
-          options={options}
-          onSave={(rule) => catalog.saveRuleMutation.mutateAsync(rule)}
-          onDelete={(id) => catalog.deleteRuleMutation.mutate(id)}
-          isSaving={catalog.saveRuleMutation.isPending}
-        />
+        <RulesTab catalog={catalog} options={options} />
       ) : (
         <DeliveryPromotionsEditor />
       )}

@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { Loader2, Pencil, Percent, Tag, Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
-import { supabase } from '@/app/supabase';
 import { errorText } from '@/app/helpers/backend-errors';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { usePosContext } from '@/app/branch/usePosContext';
@@ -16,11 +15,8 @@ import { Textarea } from '@/ui/textarea';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { cn } from '@/ui/cn';
 import { useHubriseConnection } from '../connection/useHubriseConnection';
-import { DAY_LABELS, emptyPromotionForm, formOfPromotion, oneHourOnly, promotionBadges, promotionBlocked, promotionFields, type HubrisePromotion, type PromotionForm } from './promotions';
-
-const promotionsKey = (connectionId: string | undefined) => ['hubrise-promotions', connectionId ?? null] as const;
-type Table = { from(t: string): { select(c: string): { eq(c: string, v: string): { order(c: string, o: { ascending: boolean }): PromiseLike<{ data: unknown; error: unknown }> } }; update(v: Record<string, unknown>): { eq(c: string, v: string): PromiseLike<{ error: unknown }> }; insert(v: Record<string, unknown>): PromiseLike<{ error: unknown }>; delete(): { eq(c: string, v: string): PromiseLike<{ error: unknown }> } } };
-const db = () => supabase as unknown as Table;
+import { DAY_LABELS, emptyPromotionForm, formOfPromotion, oneHourOnly, promotionBadges, promotionBlocked, type PromotionForm } from './promotions';
+import { deletePromotion, promotionsKey, savePromotion, setPromotionActive, usePromotionList } from './promotions-data';
 
 export function DeliveryPromotionsEditor() {
   const { currentOrganization } = useOrganization();
@@ -32,23 +28,9 @@ export function DeliveryPromotionsEditor() {
   const [editing, setEditing] = useState<string | null>(null);
   const refresh = () => queryClient.invalidateQueries({ queryKey: promotionsKey(connectionId) });
 
-  const list = useQuery({
-    queryKey: promotionsKey(connectionId),
-    enabled: Boolean(connectionId),
-    queryFn: async () => {
-      const { data, error } = await db().from('hubrise_delivery_promotions').select('*').eq('hubrise_connection_id', String(connectionId)).order('sort_order', { ascending: true });
-      if (error) throw error;
-      return (data ?? []) as HubrisePromotion[];
-    },
-  });
+  const list = usePromotionList(connectionId);
   const save = useMutation({
-    mutationFn: async (f: PromotionForm) => {
-      const fields = promotionFields(f);
-      const { error } = editing
-        ? await db().from('hubrise_delivery_promotions').update(fields).eq('id', editing)
-        : await db().from('hubrise_delivery_promotions').insert({ ...fields, organization_id: currentOrganization?.id, branch_id: selectedBranch, hubrise_connection_id: connectionId });
-      if (error) throw error;
-    },
+    mutationFn: (f: PromotionForm) => savePromotion(f, editing, { organizationId: currentOrganization?.id, branchId: selectedBranch, connectionId }),
     onSuccess: () => {
       toast.success(editing ? 'Promocja zapisana' : 'Promocja dodana');
       void refresh();
@@ -58,17 +40,11 @@ export function DeliveryPromotionsEditor() {
     onError: (error) => toast.error(errorText(error)),
   });
   const toggle = useMutation({
-    mutationFn: async ({ id, on }: { id: string; on: boolean }) => {
-      const { error } = await db().from('hubrise_delivery_promotions').update({ is_active: on }).eq('id', id);
-      if (error) throw error;
-    },
+    mutationFn: ({ id, on }: { id: string; on: boolean }) => setPromotionActive(id, on),
     onSettled: () => refresh(),
   });
   const remove = useMutation({
-    mutationFn: async (id: string) => {
-      const { error } = await db().from('hubrise_delivery_promotions').delete().eq('id', id);
-      if (error) throw error;
-    },
+    mutationFn: deletePromotion,
     onSuccess: () => {
       toast.success('Promocja usunięta');
       void refresh();

@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { ArrowDown, ArrowUp, CheckCircle2, ChevronDown, ChevronRight, Loader2, Pencil } from 'lucide-react';
 import { toast } from 'sonner';
-import { supabase } from '@/app/supabase';
 import { errorText } from '@/app/helpers/backend-errors';
 import { POSProductImageUpload } from '@/config/menu/POSProductImageUpload';
 import { Badge } from '@/ui/badge';
@@ -17,6 +16,7 @@ import { cn } from '@/ui/cn';
 import type { DeliverySetEntry, DeliverySetsData } from './catalog-types';
 import type { HubriseCatalog } from './useHubriseCatalog';
 import { catalogKeys } from './menu-keys';
+import { createDeliveryCategory } from './catalog-data';
 import { renumber } from './menu-listing';
 import { NEW_CATEGORY_VALUE, NO_CATEGORY_VALUE, setShownName, setShownPrice, setUpdates, shownSets, stepText } from './delivery-sets';
 import { amountWithPoint, formatPointZl } from '../../app/helpers/money';
@@ -35,6 +35,31 @@ export interface DeliverySetsTabProps {
 
 interface SetForm { name: string; price: string; categoryId: string }
 
+/** The set's steps and their products, those not in the delivery menu struck through. */
+function SetComposition({ steps }: { steps: DeliverySetEntry['steps'] }) {
+  return (
+    <div className="space-y-1 pl-10 text-sm" data-testid="set-composition">
+      {steps.length === 0 ? <p className="text-muted-foreground">Zestaw nie ma kroków — nie zostanie wyeksportowany.</p> : steps.map((step) => (
+        <div key={step.id}>
+          <p className="font-medium">{stepText(step)}</p>
+          <p>
+            {step.products.map((p, i) => (
+              <span key={p.id}>
+                <span className={cn(!p.in_delivery && 'text-muted-foreground line-through')}>
+                  {p.name}
+                  {p.variants.length > 0 ? ` (${p.variants.map((v) => `${v.name}${v.in_delivery ? '' : '✕'}`).join(', ')})` : ''}
+                  {p.in_delivery ? '' : ' (brak w menu delivery)'}
+                </span>
+                {i < step.products.length - 1 ? ' · ' : ''}
+              </span>
+            ))}
+          </p>
+        </div>
+      ))}
+    </div>
+  );
+}
+
 export function DeliverySetsTab({ setsData, setsLoading, updateSetMutation, reorderMutation, connectionId, organizationId, branchId, bare = false, categoryFilter }: DeliverySetsTabProps) {
   const queryClient = useQueryClient();
   const [editing, setEditing] = useState<string | null>(null);
@@ -46,13 +71,7 @@ export function DeliverySetsTab({ setsData, setsLoading, updateSetMutation, reor
   const configured = sets.filter((s) => s.cfg);
 
   const createCategory = useMutation({
-    mutationFn: async (name: string) => {
-      const { data, error } = await supabase.from('hubrise_catalog_categories')
-        .insert({ organization_id: organizationId, branch_id: branchId, hubrise_connection_id: connectionId, name, is_delivery_only: true, is_active: true, sort_order: 999 })
-        .select('id').single();
-      if (error) throw error;
-      return data.id;
-    },
+    mutationFn: (name: string) => createDeliveryCategory({ organizationId, branchId, connectionId }, name),
     onSuccess: () => Promise.all([catalogKeys.categories(connectionId), catalogKeys.sets(connectionId)].map((queryKey) => queryClient.invalidateQueries({ queryKey }))),
     onError: (error) => toast.error(`Błąd tworzenia kategorii: ${errorText(error)}`),
   });
@@ -156,27 +175,7 @@ export function DeliverySetsTab({ setsData, setsLoading, updateSetMutation, reor
             {showOpen ? <ChevronDown aria-hidden /> : <ChevronRight aria-hidden />}
           </Button>
         </div>
-        {showOpen ? (
-          <div className="space-y-1 pl-10 text-sm" data-testid="set-composition">
-            {s.steps.length === 0 ? <p className="text-muted-foreground">Zestaw nie ma kroków — nie zostanie wyeksportowany.</p> : s.steps.map((step) => (
-              <div key={step.id}>
-                <p className="font-medium">{stepText(step)}</p>
-                <p>
-                  {step.products.map((p, i) => (
-                    <span key={p.id}>
-                      <span className={cn(!p.in_delivery && 'text-muted-foreground line-through')}>
-                        {p.name}
-                        {p.variants.length > 0 ? ` (${p.variants.map((v) => `${v.name}${v.in_delivery ? '' : '✕'}`).join(', ')})` : ''}
-                        {p.in_delivery ? '' : ' (brak w menu delivery)'}
-                      </span>
-                      {i < step.products.length - 1 ? ' · ' : ''}
-                    </span>
-                  ))}
-                </p>
-              </div>
-            ))}
-          </div>
-        ) : null}
+        {showOpen ? <SetComposition steps={s.steps} /> : null}
       </div>
     );
   };

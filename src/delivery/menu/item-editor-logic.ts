@@ -1,6 +1,7 @@
 import { toGrosze, amountWithPoint } from '@/app/helpers/money';
 import { parseAmount, storedDecimal } from '@/lib/decimal';
 import type { HubriseCatalogItem } from './catalog-types';
+import type { AddonUpdates, ItemUpdates } from './catalog-data';
 import { MENU_PLATFORM_CODES, deliveryPrice } from './menu-listing';
 
 export interface ItemWorkingCopy {
@@ -35,7 +36,8 @@ export function typedPlatformGrosze(text: string): number | null {
 
 export const shownPlatformPrice = (grosze: number | undefined) => (grosze && grosze > 0 ? amountWithPoint(grosze / 100) : '');
 
-export type ItemSave = { error: string } | { updates: Record<string, unknown> };
+export type ItemSave = { error: string } | { updates: ItemUpdates };
+export type AddonSave = { error: string } | { updates: AddonUpdates };
 
 /** The columns a save writes; refused when all five platforms would hide the item. */
 export function buildItemUpdates(copy: ItemWorkingCopy): ItemSave {
@@ -68,7 +70,7 @@ export function groupMaximum(text: string): number | null {
 
 export const ADDON_ALL_HIDDEN_REFUSAL = 'Zostaw dodatek widoczny na co najmniej jednej platformie — aby zdjąć go ze wszystkich, wyłącz go w POS';
 
-export function buildAddonUpdates(copy: { name: string; price: string; availability: Record<string, boolean> }): ItemSave {
+export function buildAddonUpdates(copy: { name: string; price: string; availability: Record<string, boolean> }): AddonSave {
   const hidden = MENU_PLATFORM_CODES.filter((code) => copy.availability[code] === false);
   if (hidden.length === MENU_PLATFORM_CODES.length) return { error: ADDON_ALL_HIDDEN_REFUSAL };
   return {

@@ -7,4 +7,5 @@ export const catalogKeys = {
   rules: (connectionId: string | null | undefined) => ['hubrise-availability-rules', connectionId ?? null] as const,
   posProducts: (branchId: string | null | undefined) => ['hubrise-pos-products', branchId ?? null] as const,
   posCategories: (branchId: string | null | undefined) => ['hubrise-pos-categories', branchId ?? null] as const,
+  promotions: (connectionId: string | null | undefined) => ['hubrise-promotions', connectionId ?? null] as const,
 };

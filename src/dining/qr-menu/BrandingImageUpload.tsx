@@ -3,10 +3,10 @@ import { ImageIcon, Loader2, RefreshCw, Trash2 } from 'lucide-react';
 import { toast } from 'sonner';
 import { isNativePlatform } from '@/app/native-platform';
 import { pickPhoto } from '@/app/photos/pick-photo';
-import { supabase } from '@/app/supabase';
 import { Button } from '@/ui/button';
-import { BRANDING_BUCKET, BRANDING_IMAGE_ACCEPT, BRANDING_IMAGE_KINDS, brandingImagePath, brandingImageRefusal, type BrandingImageKind } from './branding-image';
+import { BRANDING_IMAGE_ACCEPT, BRANDING_IMAGE_KINDS, brandingImagePath, brandingImageRefusal, type BrandingImageKind } from './branding-image';
 import { ImageCropDialog } from './ImageCropDialog';
+import { uploadBrandingImage } from './branding-storage';
 
 export interface BrandingImageUploadProps {
   label: string;
@@ -51,10 +51,7 @@ export function BrandingImageUpload({ label, hint, value, onChange, organization
     setBusy(true);
     try {
       const path = brandingImagePath(organizationId!, branchId, kind, image.type);
-      const bucket = supabase.storage.from(BRANDING_BUCKET);
-      const { error } = await bucket.upload(path, image, { upsert: true, contentType: image.type, cacheControl: '3600' });
-      if (error) throw error;
-      onChange(`${bucket.getPublicUrl(path).data.publicUrl}?t=${Date.now()}`);
+      onChange(await uploadBrandingImage(path, image));
       toast.success('Zdjęcie wgrane — pamiętaj o „Zapisz zmiany”');
     } catch (error) {
       const message = error instanceof Error ? error.message : '';

@@ -11,7 +11,8 @@ import { Button } from '@/ui/button';
 import { Card, CardContent } from '@/ui/card';
 import { cn } from '@/ui/cn';
 import { AppearanceSection } from './AppearanceSection';
-import { DisplaySettingsSection, HourlyMenuSection, VisibilitySection, useCategoriesForQr } from './menu-content-sections';
+import { DisplaySettingsSection, HourlyMenuSection, VisibilitySection } from './menu-content-sections';
+import { useCategoriesForQr } from './qr-categories';
 import { missingCategoryIds } from './menu-content';
 import { QrCodesPanel } from './QrCodesPanel';
 import { QrMenuPreview } from './QrMenuPreview';
@@ -54,23 +55,9 @@ interface EditorProps {
   onStats(): void;
 }
 
-function QrMenuEditor({ branchId, shown, organizationId, config, saving, onSave, onStats }: EditorProps) {
-  const [draft, setDraft] = useState(() => withQrMenuDefaults(config));
-  const [draftOf, setDraftOf] = useState(config);
-  const [previewMode, setPreviewMode] = useState<'live' | 'draft'>('live');
-  const [reloads, setReloads] = useState(0);
+/** The section at the top of the view, followed as the page scrolls. */
+function useActiveSection(branchId: string, shown: boolean): QrMenuSectionId {
   const [active, setActive] = useState<QrMenuSectionId>('status');
-  const categories = useCategoriesForQr(branchId);
-  // A different saved row (the first read, the read after a save) replaces the draft.
-  if (draftOf !== config) {
-    setDraftOf(config);
-    setDraft(withQrMenuDefaults(config));
-  }
-  const patch = (changes: Partial<QrMenuConfigDraft>) => setDraft((d) => ({ ...d, ...changes }));
-  const unsaved = hasUnsavedChanges(draft, config);
-  const missing = categories.data ? missingCategoryIds(draft.visible_category_ids, categories.data).length : 0;
-  const origin = window.location.origin;
-
   useEffect(() => {
     // The page scrolls inside the shell's content area, below its header: tops count from that area's
     // top, and its scroll events reach the window in the capture phase.
@@ -85,6 +72,58 @@ function QrMenuEditor({ branchId, shown, organizationId, config, saving, onSave,
     window.addEventListener('scroll', follow, { passive: true, capture: true });
     return () => window.removeEventListener('scroll', follow, { capture: true });
   }, [branchId, shown]);
+  return active;
+}
+
+/** Whether the draft is published, the guest's view of it, the statistics and the QR orders tablet. */
+function PublicationCard({ unsaved, guestUrl, onStats }: { unsaved: boolean; guestUrl: string; onStats(): void }) {
+  return (
+    <Card>
+      <CardContent className="flex flex-col gap-3 py-4">
+        <div className="flex items-center justify-between">
+          <span className="font-semibold">Publikacja</span>
+          {unsaved ? <span className="text-xs text-amber-700">szkic różni się od publikacji</span> : <span className="text-xs text-green-700">wszystko opublikowane</span>}
+        </div>
+        <div className="flex gap-2">
+          <Button
+            variant="outline"
+            size="sm"
+            onClick={() => window.open(guestUrl, '_blank', 'noopener,noreferrer')}
+          >
+            <ExternalLink /> Otwórz jak gość
+          </Button>
+          <Button variant="outline" size="sm" onClick={onStats}>
+            <BarChart3 /> Statystyki
+          </Button>
+        </div>
+        <Button asChild variant="secondary" className="w-full">
+          <Link to="/dashboard/pos/qr-orders">
+            <Tablet /> Tablet zamówień QR
+          </Link>
+        </Button>
+        <p className="text-xs text-muted-foreground">Dla obsługi bez naszego POS: zamówienia z karty wpadają na żywo, jak na tablecie dostaw.</p>
+      </CardContent>
+    </Card>
+  );
+}
+
+function QrMenuEditor({ branchId, shown, organizationId, config, saving, onSave, onStats }: EditorProps) {
+  const [draft, setDraft] = useState(() => withQrMenuDefaults(config));
+  const [draftOf, setDraftOf] = useState(config);
+  const [previewMode, setPreviewMode] = useState<'live' | 'draft'>('live');
+  const [reloads, setReloads] = useState(0);
+  const active = useActiveSection(branchId, shown);
+  const categories = useCategoriesForQr(branchId);
+  // A different saved row (the first read, the read after a save) replaces the draft.
+  if (draftOf !== config) {
+    setDraftOf(config);
+    setDraft(withQrMenuDefaults(config));
+  }
+  const patch = (changes: Partial<QrMenuConfigDraft>) => setDraft((d) => ({ ...d, ...changes }));
+  const unsaved = hasUnsavedChanges(draft, config);
+  const missing = categories.data ? missingCategoryIds(draft.visible_category_ids, categories.data).length : 0;
+  const origin = window.location.origin;
+
 
   const save = async () => {
     if (await onSave(draft)) setReloads((n) => n + 1);
@@ -193,32 +232,7 @@ function QrMenuEditor({ branchId, shown, organizationId, config, saving, onSave,
                 displayFont={draft.display_font}
               />
             )}
-            <Card>
-              <CardContent className="flex flex-col gap-3 py-4">
-                <div className="flex items-center justify-between">
-                  <span className="font-semibold">Publikacja</span>
-                  {unsaved ? <span className="text-xs text-amber-700">szkic różni się od publikacji</span> : <span className="text-xs text-green-700">wszystko opublikowane</span>}
-                </div>
-                <div className="flex gap-2">
-                  <Button
-                    variant="outline"
-                    size="sm"
-                    onClick={() => window.open(`${origin}${guestMenuPath(draft.slug, branchId)}`, '_blank', 'noopener,noreferrer')}
-                  >
-                    <ExternalLink /> Otwórz jak gość
-                  </Button>
-                  <Button variant="outline" size="sm" onClick={onStats}>
-                    <BarChart3 /> Statystyki
-                  </Button>
-                </div>
-                <Button asChild variant="secondary" className="w-full">
-                  <Link to="/dashboard/pos/qr-orders">
-                    <Tablet /> Tablet zamówień QR
-                  </Link>
-                </Button>
-                <p className="text-xs text-muted-foreground">Dla obsługi bez naszego POS: zamówienia z karty wpadają na żywo, jak na tablecie dostaw.</p>
-              </CardContent>
-            </Card>
+            <PublicationCard unsaved={unsaved} guestUrl={`${origin}${guestMenuPath(draft.slug, branchId)}`} onStats={onStats} />
           </div>
         </aside>
       </div>

@@ -1,5 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
-import { fromTable } from '@/app/helpers/backend';
 import { Button } from '@/ui/button';
 import { Checkbox } from '@/ui/checkbox';
 import { Input } from '@/ui/input';
@@ -19,34 +17,12 @@ import {
   setCategoryWindow,
   toggleCategoryVisibility,
   toggleWindowDay,
-  type QrCategory,
 } from './menu-content';
 import { QrMenuSettingsSection, SettingSwitchRow, type QrSectionProps } from './settings-sections';
+import { useCategoriesForQr, useScheduleCategories } from './qr-categories';
 
 const NO_CATEGORIES = 'Brak aktywnych kategorii w tym lokalu';
 const READ_FAILED = 'Nie udało się wczytać kategorii';
-
-function useActiveCategories(key: string, columns: string, branchId: string | null | undefined) {
-  return useQuery({
-    queryKey: [key, branchId ?? ''],
-    queryFn: async (): Promise<QrCategory[]> => {
-      const { data, error } = await fromTable('pos_product_categories')
-        .select(columns)
-        .eq('branch_id', branchId!)
-        .eq('is_active', true)
-        .order('display_order', { ascending: true });
-      if (error) throw error;
-      return (data ?? []) as unknown as QrCategory[];
-    },
-    enabled: Boolean(branchId),
-    retry: false,
-  });
-}
-
-/** The branch's active categories under the key the settings page counts missing ones by. */
-export function useCategoriesForQr(branchId: string | null | undefined) {
-  return useActiveCategories('pos-categories-for-qr', 'id, name, color, is_active, display_order, parent_category_id, depth', branchId);
-}
 
 export function CategoryVisibilityPicker({ branchId, value, onChange }: { branchId: string | null | undefined; value: string[] | null; onChange(value: string[] | null): void }) {
   const query = useCategoriesForQr(branchId);
@@ -99,7 +75,7 @@ export function CategoryVisibilityPicker({ branchId, value, onChange }: { branch
 }
 
 export function CategoryScheduleEditor({ branchId, value, onChange }: { branchId: string | null | undefined; value: QrCategorySchedules | null; onChange(value: QrCategorySchedules | null): void }) {
-  const query = useActiveCategories('pos-categories-for-schedule', 'id, name, parent_category_id, display_order', branchId);
+  const query = useScheduleCategories(branchId);
   if (query.isError) return <p role="alert" className="text-sm text-red-600">{READ_FAILED}</p>;
   const categories = query.data ?? [];
   if (query.data && categories.length === 0) return <p className="text-sm text-muted-foreground">{NO_CATEGORIES}.</p>;

@@ -1,11 +1,9 @@
 // A branch's customer display set up by a manager: idle screen, logo, texts and times, theme, company
 // information and the slideshow's files; the form is saved whole by "Zapisz zmiany".
 import { useRef, useState } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { Check, ExternalLink, Loader2 } from 'lucide-react';
 import { errorText } from '@/app/helpers/backend-errors';
-import { supabase } from '@/app/supabase';
 import { isHexColor } from '@/lib/hex-color';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
@@ -18,7 +16,8 @@ import { Textarea } from '@/ui/textarea';
 import { CustomerDisplayMediaManager } from './CustomerDisplayMediaManager';
 import type { CustomerDisplayConfig, IdleMode } from './display-config';
 import { DISPLAY_THEMES, getDisplayTheme, isDisplayThemeKey } from './display-themes';
-import { checkLogo, LOGO_ACCEPT, logoPath, uploadAndSign } from './display-uploads';
+import { checkLogo, LOGO_ACCEPT, logoPath } from './display-uploads';
+import { uploadDisplayFile, usePairingKey } from './display-data';
 import { DEFAULT_CUSTOM_BG, DEFAULT_CUSTOM_TEXT } from './idle-screen';
 import { useCustomerDisplayConfig } from './useCustomerDisplayConfig';
 
@@ -89,14 +88,6 @@ export function displayLink(origin: string, organizationId: string, branchId: st
   return `${origin}/pos-customer-display?org=${encodeURIComponent(organizationId)}&branch=${encodeURIComponent(branchId)}${key}`;
 }
 
-const pairingKeyQuery = (branchId: string) => ['customer-display-pairing-key', branchId] as const;
-
-async function fetchPairingKey(branchId: string, renew: boolean): Promise<string> {
-  const { data, error } = await supabase.rpc('customer_display_pairing_key', { p_branch_id: branchId, p_renew: renew });
-  if (error) throw error;
-  return String(data);
-}
-
 export interface CustomerDisplayConfigDialogProps {
   open: boolean;
   onOpenChange(open: boolean): void;
@@ -104,24 +95,137 @@ export interface CustomerDisplayConfigDialogProps {
   organizationId: string;
 }
 
-export function CustomerDisplayConfigDialog({ open, onOpenChange, branchId, organizationId }: CustomerDisplayConfigDialogProps) {
-  const display = useCustomerDisplayConfig(branchId, organizationId);
-  const { config, media, logoDisplayUrl, isLoading, updateConfig, isUpdating } = display;
-  const [form, setForm] = useState<CustomerDisplayConfigForm>(START_FORM);
-  const [loadedFrom, setLoadedFrom] = useState<CustomerDisplayConfig | null | undefined>(undefined);
-  const [keepEdits, setKeepEdits] = useState(false);
+type SetField = <K extends keyof CustomerDisplayConfigForm>(key: K, value: CustomerDisplayConfigForm[K]) => void;
+interface FieldsProps {
+  form: CustomerDisplayConfigForm;
+  set: SetField;
+}
+
+/** The colour theme's swatches and, for the custom theme, its two colours with a preview. */
+function ThemeFields({ form, set }: FieldsProps) {
+  const previewBg = isHexColor(form.custom_bg_color) ? form.custom_bg_color : DEFAULT_CUSTOM_BG;
+  const previewText = isHexColor(form.custom_text_color) ? form.custom_text_color : DEFAULT_CUSTOM_TEXT;
+  return (
+    <>
+      <div className="space-y-2">
+        <Label>Motyw kolorystyczny</Label>
+        <div className="flex flex-wrap gap-2">
+          {Object.entries(DISPLAY_THEMES).map(([key, theme]) => {
+            const chosen = form.background_theme === key;
+            return (
+              <button
+                key={key}
+                type="button"
+                title={theme.label}
+                aria-label={theme.label}
+                aria-pressed={chosen}
+                onClick={() => set('background_theme', key)}
+                className={`flex size-10 items-center justify-center rounded-md border-2 transition-transform ${chosen ? 'scale-110 border-primary' : 'border-transparent'}`}
+                style={{ background: theme.isCustom ? COLOR_WHEEL : theme.swatch }}
+              >
+                {chosen && <Check className="size-4 text-white drop-shadow" />}
+              </button>
+            );
+          })}
+        </div>
+        <p className="text-sm text-muted-foreground" data-testid="cd-theme-label">
+          {isDisplayThemeKey(form.background_theme) ? getDisplayTheme(form.background_theme).label : 'Indygo'}
+        </p>
+      </div>
+      {form.background_theme === 'custom' && (
+        <div className="space-y-2">
+          <div className="grid grid-cols-2 gap-3">
+            {(
+              [
+                ['custom_bg_color', 'Kolor tła'],
+                ['custom_text_color', 'Kolor czcionki'],
+              ] as const
+            ).map(([key, label]) => (
+              <div key={key} className="space-y-1">
+                <Label>{label}</Label>
+                <div className="flex gap-2">
+                  <input type="color" aria-label={label} value={isHexColor(form[key]) ? form[key] : key === 'custom_bg_color' ? DEFAULT_CUSTOM_BG : DEFAULT_CUSTOM_TEXT} onChange={(e) => set(key, e.target.value)} className="h-10 w-12" />
+                  <Input aria-label={`${label} (tekst)`} maxLength={7} value={form[key]} onChange={(e) => set(key, e.target.value)} />
+                </div>
+              </div>
+            ))}
+          </div>
+          <div className="rounded-md p-3 text-center" style={{ backgroundColor: previewBg, color: previewText }}>
+            Podgląd kolorów
+          </div>
+        </div>
+      )}
+    </>
+  );
+}
+
+/** The company's hours, social media and promotions shown between the slides. */
+function CompanyInfoFields({ form, set }: FieldsProps) {
+  return (
+    <div className="space-y-3">
+      <div className="space-y-1">
+        <Label htmlFor="cd-hours">Godziny otwarcia</Label>
+        <Textarea id="cd-hours" rows={3} placeholder={'Pon-Pt: 10:00-22:00\nSob-Nd: 11:00-23:00'} value={form.company_info_hours} onChange={(e) => set('company_info_hours', e.target.value)} />
+      </div>
+      <div className="space-y-1">
+        <Label htmlFor="cd-social">Social media</Label>
+        <Textarea id="cd-social" rows={3} placeholder={'Facebook: @twojarestauracja\nInstagram: @twojarestauracja'} value={form.company_info_social} onChange={(e) => set('company_info_social', e.target.value)} />
+      </div>
+      <div className="space-y-1">
+        <Label htmlFor="cd-promotions">Promocje</Label>
+        <Textarea id="cd-promotions" rows={3} placeholder="Lunch: -20% na dania dnia!" value={form.company_info_promotions} onChange={(e) => set('company_info_promotions', e.target.value)} />
+      </div>
+    </div>
+  );
+}
+
+/** The thanks after a sale and how long it stays. */
+function ThankYouFields({ form, set }: FieldsProps) {
+  return (
+    <div className="grid grid-cols-2 gap-3">
+      <div className="space-y-1">
+        <Label htmlFor="cd-thanks">Tekst podziękowania</Label>
+        <Input id="cd-thanks" placeholder="Dziękujemy!" value={form.thank_you_text} onChange={(e) => set('thank_you_text', e.target.value)} />
+      </div>
+      <div className="space-y-1">
+        <Label htmlFor="cd-thanks-time">Czas podziękowania (sekundy)</Label>
+        <Input id="cd-thanks-time" type="number" min={2} max={30} value={String(form.thank_you_duration_seconds)} onChange={(e) => set('thank_you_duration_seconds', numberOf(e.target.value))} />
+      </div>
+    </div>
+  );
+}
+
+/** The display's link, its opening, and its renewal that voids the old one. */
+function DisplayLinkField({ link, pairing, renewing, onRenew }: { link: string; pairing: { data?: string; isError: boolean }; renewing: boolean; onRenew(): void }) {
+  return (
+    <div className="space-y-1">
+      <Label htmlFor="cd-link">Link do wyświetlacza</Label>
+      <div className="flex gap-2">
+        <Input id="cd-link" readOnly value={link} />
+        <Button type="button" variant="outline" size="icon" aria-label="Otwórz link" onClick={() => window.open(link, '_blank', 'noopener')}>
+          <ExternalLink />
+        </Button>
+      </div>
+      <p className="text-sm text-muted-foreground">Otwórz ten link na drugim monitorze lub tablecie</p>
+      {pairing.isError && <p className="text-sm text-destructive">Nie udało się odczytać klucza wyświetlacza: bez niego ekran bez logowania nie pokaże zamówień</p>}
+      <Button type="button" variant="outline" size="sm" disabled={renewing || !pairing.data} onClick={onRenew}>
+        Nowy link (unieważnia stary)
+      </Button>
+    </div>
+  );
+}
+
+interface DisplayLogoFieldProps {
+  organizationId: string;
+  branchId: string;
+  logoDisplayUrl: string | null | undefined;
+  onUploaded(path: string, signed: { url: string; expiresAt: string }): void;
+}
+
+/** The display's logo: checked, uploaded over the branch's logo and signed. */
+function DisplayLogoField({ organizationId, branchId, logoDisplayUrl, onUploaded }: DisplayLogoFieldProps) {
   const [logoUploading, setLogoUploading] = useState(false);
   const logoPicker = useRef<HTMLInputElement | null>(null);
-
-  // Each read replaces the form, but the one after a logo upload brings only the logo: the typed edits stay.
-  if (config !== loadedFrom) {
-    setLoadedFrom(config);
-    if (config && keepEdits) setKeepEdits(false);
-    else if (config) setForm(formFromConfig(config));
-  }
-
-  const set = <K extends keyof CustomerDisplayConfigForm>(key: K, value: CustomerDisplayConfigForm[K]) => setForm((f) => ({ ...f, [key]: value }));
-
   const uploadDisplayLogo = async (files: FileList | null) => {
     const file = files?.[0];
     if (logoPicker.current) logoPicker.current.value = '';
@@ -134,34 +238,59 @@ export function CustomerDisplayConfigDialog({ open, onOpenChange, branchId, orga
     setLogoUploading(true);
     try {
       const path = logoPath(organizationId, branchId, file);
-      const signed = await uploadAndSign(supabase, path, file, true);
-      setKeepEdits(true);
-      updateConfig({ logo_url: path, logo_signed_url: signed.url, logo_signed_url_expires_at: signed.expiresAt });
+      const signed = await uploadDisplayFile(path, file, true);
+      onUploaded(path, signed);
     } catch (error) {
       toast.error(`Błąd uploadu logo: ${errorText(error)}`);
     } finally {
       setLogoUploading(false);
     }
   };
+  return (
+    <div className="space-y-1">
+      <Label>Logo</Label>
+      <input ref={logoPicker} type="file" accept={LOGO_ACCEPT} className="hidden" data-testid="display-logo-input" onChange={(event) => void uploadDisplayLogo(event.target.files)} />
+      {logoDisplayUrl ? (
+        <div className="relative rounded-md border bg-muted/30 p-2">
+          <img src={logoDisplayUrl} alt="Logo" className="mx-auto h-24 w-full object-contain" />
+          <Button type="button" size="sm" variant="secondary" className="absolute right-2 top-2" disabled={logoUploading} onClick={() => logoPicker.current?.click()}>
+            {logoUploading ? <Loader2 className="size-4 animate-spin" /> : 'Zmień'}
+          </Button>
+        </div>
+      ) : (
+        <Button type="button" variant="outline" className="h-20 w-full border-dashed" disabled={logoUploading} onClick={() => logoPicker.current?.click()}>
+          {logoUploading ? <Loader2 className="size-4 animate-spin" /> : 'Dodaj logo'}
+        </Button>
+      )}
+    </div>
+  );
+}
 
-  const queryClient = useQueryClient();
-  const pairing = useQuery({ queryKey: pairingKeyQuery(branchId), queryFn: () => fetchPairingKey(branchId, false), enabled: open, staleTime: Infinity });
-  const [renewing, setRenewing] = useState(false);
-  const renewPairing = async () => {
-    setRenewing(true);
-    try {
-      queryClient.setQueryData(pairingKeyQuery(branchId), await fetchPairingKey(branchId, true));
-      toast.success('Nowy link wyświetlacza — ekrany otwarte starym linkiem trzeba otworzyć ponownie');
-    } catch (error) {
-      toast.error(`Nie udało się zmienić linku: ${errorText(error)}`);
-    } finally {
-      setRenewing(false);
-    }
+export function CustomerDisplayConfigDialog({ open, onOpenChange, branchId, organizationId }: CustomerDisplayConfigDialogProps) {
+  const display = useCustomerDisplayConfig(branchId, organizationId);
+  const { config, media, logoDisplayUrl, isLoading, updateConfig, isUpdating } = display;
+  const [form, setForm] = useState<CustomerDisplayConfigForm>(START_FORM);
+  const [loadedFrom, setLoadedFrom] = useState<CustomerDisplayConfig | null | undefined>(undefined);
+  const [keepEdits, setKeepEdits] = useState(false);
+
+  // Each read replaces the form, but the one after a logo upload brings only the logo: the typed edits stay.
+  if (config !== loadedFrom) {
+    setLoadedFrom(config);
+    if (config && keepEdits) setKeepEdits(false);
+    else if (config) setForm(formFromConfig(config));
+  }
+
+  const set = <K extends keyof CustomerDisplayConfigForm>(key: K, value: CustomerDisplayConfigForm[K]) => setForm((f) => ({ ...f, [key]: value }));
+
+  const logoUploaded = (path: string, signed: { url: string; expiresAt: string }) => {
+    setKeepEdits(true);
+    updateConfig({ logo_url: path, logo_signed_url: signed.url, logo_signed_url_expires_at: signed.expiresAt });
   };
+
+  const { pairing, renewing, renew: renewPairing } = usePairingKey(branchId, open);
+
   const link = displayLink(window.location.origin, organizationId, branchId, pairing.data);
   const slideshow = form.idle_mode === 'slideshow' || form.idle_mode === 'slideshow_info';
-  const previewBg = isHexColor(form.custom_bg_color) ? form.custom_bg_color : DEFAULT_CUSTOM_BG;
-  const previewText = isHexColor(form.custom_text_color) ? form.custom_text_color : DEFAULT_CUSTOM_TEXT;
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
@@ -201,75 +330,13 @@ export function CustomerDisplayConfigDialog({ open, onOpenChange, branchId, orga
                   </SelectContent>
                 </Select>
               </div>
-              <div className="space-y-1">
-                <Label>Logo</Label>
-                <input ref={logoPicker} type="file" accept={LOGO_ACCEPT} className="hidden" data-testid="display-logo-input" onChange={(event) => void uploadDisplayLogo(event.target.files)} />
-                {logoDisplayUrl ? (
-                  <div className="relative rounded-md border bg-muted/30 p-2">
-                    <img src={logoDisplayUrl} alt="Logo" className="mx-auto h-24 w-full object-contain" />
-                    <Button type="button" size="sm" variant="secondary" className="absolute right-2 top-2" disabled={logoUploading} onClick={() => logoPicker.current?.click()}>
-                      {logoUploading ? <Loader2 className="size-4 animate-spin" /> : 'Zmień'}
-                    </Button>
-                  </div>
-                ) : (
-                  <Button type="button" variant="outline" className="h-20 w-full border-dashed" disabled={logoUploading} onClick={() => logoPicker.current?.click()}>
-                    {logoUploading ? <Loader2 className="size-4 animate-spin" /> : 'Dodaj logo'}
-                  </Button>
-                )}
-              </div>
+              <DisplayLogoField organizationId={organizationId} branchId={branchId} logoDisplayUrl={logoDisplayUrl} onUploaded={logoUploaded} />
               <div className="space-y-1">
                 <Label htmlFor="cd-greeting">Tekst powitalny</Label>
                 <Input id="cd-greeting" placeholder="Witamy!" value={form.greeting_text} onChange={(e) => set('greeting_text', e.target.value)} />
               </div>
               <Separator />
-              <div className="space-y-2">
-                <Label>Motyw kolorystyczny</Label>
-                <div className="flex flex-wrap gap-2">
-                  {Object.entries(DISPLAY_THEMES).map(([key, theme]) => {
-                    const chosen = form.background_theme === key;
-                    return (
-                      <button
-                        key={key}
-                        type="button"
-                        title={theme.label}
-                        aria-label={theme.label}
-                        aria-pressed={chosen}
-                        onClick={() => set('background_theme', key)}
-                        className={`flex size-10 items-center justify-center rounded-md border-2 transition-transform ${chosen ? 'scale-110 border-primary' : 'border-transparent'}`}
-                        style={{ background: theme.isCustom ? COLOR_WHEEL : theme.swatch }}
-                      >
-                        {chosen && <Check className="size-4 text-white drop-shadow" />}
-                      </button>
-                    );
-                  })}
-                </div>
-                <p className="text-sm text-muted-foreground" data-testid="cd-theme-label">
-                  {isDisplayThemeKey(form.background_theme) ? getDisplayTheme(form.background_theme).label : 'Indygo'}
-                </p>
-              </div>
-              {form.background_theme === 'custom' && (
-                <div className="space-y-2">
-                  <div className="grid grid-cols-2 gap-3">
-                    {(
-                      [
-                        ['custom_bg_color', 'Kolor tła'],
-                        ['custom_text_color', 'Kolor czcionki'],
-                      ] as const
-                    ).map(([key, label]) => (
-                      <div key={key} className="space-y-1">
-                        <Label>{label}</Label>
-                        <div className="flex gap-2">
-                          <input type="color" aria-label={label} value={isHexColor(form[key]) ? form[key] : key === 'custom_bg_color' ? DEFAULT_CUSTOM_BG : DEFAULT_CUSTOM_TEXT} onChange={(e) => set(key, e.target.value)} className="h-10 w-12" />
-                          <Input aria-label={`${label} (tekst)`} maxLength={7} value={form[key]} onChange={(e) => set(key, e.target.value)} />
-                        </div>
-                      </div>
-                    ))}
-                  </div>
-                  <div className="rounded-md p-3 text-center" style={{ backgroundColor: previewBg, color: previewText }}>
-                    Podgląd kolorów
-                  </div>
-                </div>
-              )}
+              <ThemeFields form={form} set={set} />
               {slideshow && (
                 <>
                   <Separator />
@@ -292,48 +359,11 @@ export function CustomerDisplayConfigDialog({ open, onOpenChange, branchId, orga
                   )}
                 </>
               )}
-              {form.idle_mode === 'slideshow_info' && (
-                <div className="space-y-3">
-                  <div className="space-y-1">
-                    <Label htmlFor="cd-hours">Godziny otwarcia</Label>
-                    <Textarea id="cd-hours" rows={3} placeholder={'Pon-Pt: 10:00-22:00\nSob-Nd: 11:00-23:00'} value={form.company_info_hours} onChange={(e) => set('company_info_hours', e.target.value)} />
-                  </div>
-                  <div className="space-y-1">
-                    <Label htmlFor="cd-social">Social media</Label>
-                    <Textarea id="cd-social" rows={3} placeholder={'Facebook: @twojarestauracja\nInstagram: @twojarestauracja'} value={form.company_info_social} onChange={(e) => set('company_info_social', e.target.value)} />
-                  </div>
-                  <div className="space-y-1">
-                    <Label htmlFor="cd-promotions">Promocje</Label>
-                    <Textarea id="cd-promotions" rows={3} placeholder="Lunch: -20% na dania dnia!" value={form.company_info_promotions} onChange={(e) => set('company_info_promotions', e.target.value)} />
-                  </div>
-                </div>
-              )}
+              {form.idle_mode === 'slideshow_info' && <CompanyInfoFields form={form} set={set} />}
               <Separator />
-              <div className="grid grid-cols-2 gap-3">
-                <div className="space-y-1">
-                  <Label htmlFor="cd-thanks">Tekst podziękowania</Label>
-                  <Input id="cd-thanks" placeholder="Dziękujemy!" value={form.thank_you_text} onChange={(e) => set('thank_you_text', e.target.value)} />
-                </div>
-                <div className="space-y-1">
-                  <Label htmlFor="cd-thanks-time">Czas podziękowania (sekundy)</Label>
-                  <Input id="cd-thanks-time" type="number" min={2} max={30} value={String(form.thank_you_duration_seconds)} onChange={(e) => set('thank_you_duration_seconds', numberOf(e.target.value))} />
-                </div>
-              </div>
+              <ThankYouFields form={form} set={set} />
               <Separator />
-              <div className="space-y-1">
-                <Label htmlFor="cd-link">Link do wyświetlacza</Label>
-                <div className="flex gap-2">
-                  <Input id="cd-link" readOnly value={link} />
-                  <Button type="button" variant="outline" size="icon" aria-label="Otwórz link" onClick={() => window.open(link, '_blank', 'noopener')}>
-                    <ExternalLink />
-                  </Button>
-                </div>
-                <p className="text-sm text-muted-foreground">Otwórz ten link na drugim monitorze lub tablecie</p>
-                {pairing.isError && <p className="text-sm text-destructive">Nie udało się odczytać klucza wyświetlacza: bez niego ekran bez logowania nie pokaże zamówień</p>}
-                <Button type="button" variant="outline" size="sm" disabled={renewing || !pairing.data} onClick={() => void renewPairing()}>
-                  Nowy link (unieważnia stary)
-                </Button>
-              </div>
+              <DisplayLinkField link={link} pairing={pairing} renewing={renewing} onRenew={() => void renewPairing()} />
             </div>
             <DialogFooter>
               <Button type="button" variant="outline" onClick={() => onOpenChange(false)}>

@@ -3,10 +3,10 @@ import { useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { GripVertical, ImagePlus, Loader2, Trash2, Upload, Video } from 'lucide-react';
 import { errorText } from '@/app/helpers/backend-errors';
-import { supabase } from '@/app/supabase';
 import { Button } from '@/ui/button';
-import { CUSTOMER_DISPLAY_MEDIA_BUCKET, storagePathFromUrl, type CustomerDisplayMedia, type DisplayMediaUpload } from './display-config';
-import { MEDIA_ACCEPT, mediaPath, mediaRefusal, mediaTypeOf, uploadAndSign } from './display-uploads';
+import type { CustomerDisplayMedia, DisplayMediaUpload } from './display-config';
+import { MEDIA_ACCEPT, mediaPath, mediaRefusal, mediaTypeOf } from './display-uploads';
+import { removeDisplayFile, uploadDisplayFile } from './display-data';
 
 export interface CustomerDisplayMediaManagerProps {
   organizationId: string;
@@ -43,7 +43,7 @@ export function CustomerDisplayMediaManager({ organizationId, configId, media, o
         setProgress(`${index + 1}/${files.length}`);
         try {
           const path = mediaPath(organizationId, configId, file);
-          const signed = await uploadAndSign(supabase, path, file, false);
+          const signed = await uploadDisplayFile(path, file, false);
           kept.push({ media_type: mediaTypeOf(file.type), media_url: path, signed_url: signed.url, signed_url_expires_at: signed.expiresAt });
         } catch (error) {
           console.error('Media upload error:', error);
@@ -65,7 +65,7 @@ export function CustomerDisplayMediaManager({ organizationId, configId, media, o
   };
 
   const remove = async (row: CustomerDisplayMedia) => {
-    const { error } = await supabase.storage.from(CUSTOMER_DISPLAY_MEDIA_BUCKET).remove([storagePathFromUrl(row.media_url)]);
+    const error = await removeDisplayFile(row.media_url);
     if (error) {
       toast.error(`Błąd usuwania: ${errorText(error)}`);
       return;

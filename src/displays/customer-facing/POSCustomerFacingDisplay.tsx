@@ -6,9 +6,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Maximize, Minimize, Settings } from 'lucide-react';
 import { useAuth } from '@/app/auth/useAuth';
 import type { CustomerDisplayMessage } from '@/app/customer-display/customer-display-message';
-import { useCustomerDisplayBroadcast } from '@/app/customer-display/useCustomerDisplayBroadcast';
 import { ServerCacheProvider } from '@/app/routing/ServerCacheProvider';
-import { supabase } from '@/app/supabase';
 import { Card, CardContent, CardHeader, CardTitle } from '@/ui/card';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { SelectItem } from '@/ui/select';
@@ -18,6 +16,7 @@ import { IDLE_SCREEN, reduceCustomerScreen, type CustomerScreenState } from './c
 import { chooseIdleScreen, customColorsOf } from './idle-screen';
 import { ActiveOrderScreen, IdleLogoScreen, IdleSlideshowScreen, ThankYouScreen } from './screens';
 import { useCustomerDisplayConfig } from './useCustomerDisplayConfig';
+import { fetchBranchEmployees, useDisplayReceiver } from './display-data';
 
 export const SHARED_SCREEN = '__shared__';
 
@@ -43,12 +42,6 @@ export const facingKeys = {
   branches: (organizationId: string) => ['cfd-branches', organizationId] as const,
   employees: (branchId: string) => ['cfd-employees', branchId] as const,
 };
-
-async function fetchBranchEmployees(branchId: string): Promise<DisplayChoice[]> {
-  const { data, error } = await supabase.rpc('get_my_display_branch_employees', { p_branch_id: branchId });
-  if (error) throw error;
-  return data ?? [];
-}
 
 interface Choices {
   organizations: DisplayChoice[];
@@ -108,6 +101,57 @@ function ChoiceFields({
   );
 }
 
+/** What the guest sees now: the cart being rung up, the thanks after the sale, else the branch's idle screen. */
+function CustomerScreen({ screen, display, onThankYouDone }: { screen: CustomerScreenState; display: ReturnType<typeof useCustomerDisplayConfig>; onThankYouDone(): void }) {
+  const { config, media, logoDisplayUrl } = display;
+  const theme = config?.background_theme ?? 'indigo';
+  const customColors = customColorsOf(config);
+  let shown: ReactNode = null;
+  if (screen.kind === 'active') {
+    shown = (
+      <ActiveOrderScreen
+        items={screen.items}
+        total={screen.total}
+        discountName={screen.discountName}
+        discountAmount={screen.discountAmount}
+        logoUrl={logoDisplayUrl}
+        sidebarMedia={media}
+        slideDuration={config?.slide_duration_seconds}
+        theme={theme}
+        customColors={customColors}
+      />
+    );
+  } else if (screen.kind === 'thank-you') {
+    shown = (
+      <ThankYouScreen
+        orderNumber={screen.orderNumber}
+        thankYouText={config?.thank_you_text}
+        durationSeconds={config?.thank_you_duration_seconds ?? 5}
+        onComplete={onThankYouDone}
+        theme={theme}
+        customColors={customColors}
+      />
+    );
+  } else {
+    const idle = chooseIdleScreen(config, media, logoDisplayUrl);
+    if (idle.kind === 'logo') shown = <IdleLogoScreen logoUrl={idle.logoUrl} greetingText={idle.greetingText} theme={idle.theme} customColors={customColors} />;
+    else if (idle.kind === 'slideshow' && config)
+      shown = (
+        <IdleSlideshowScreen
+          media={media}
+          defaultDuration={config.slide_duration_seconds}
+          companyInfoHours={config.company_info_hours}
+          companyInfoSocial={config.company_info_social}
+          companyInfoPromotions={config.company_info_promotions}
+          showInfo={idle.showInfo}
+          theme={idle.theme}
+          customColors={customColors}
+        />
+      );
+  }
+  return shown;
+}
+
 export function CustomerFacingDisplay() {
   const [params] = useSearchParams();
   const { user } = useAuth();
@@ -132,14 +176,14 @@ export function CustomerFacingDisplay() {
 
   const channel = employee !== '' && employee !== SHARED_SCREEN ? employee : null;
   const pairingKey = pairing.key !== '' && branchId === pairing.branchId ? pairing.key : null;
-  const { lastMessage } = useCustomerDisplayBroadcast(branchId || null, 'receiver', channel, supabase, pairingKey);
+  const { lastMessage } = useDisplayReceiver(branchId || null, channel, pairingKey);
   const [applied, setApplied] = useState<CustomerDisplayMessage | null>(null);
   if (lastMessage && lastMessage !== applied) {
     setApplied(lastMessage);
     setScreen(reduceCustomerScreen(screen, lastMessage));
   }
 
-  const { config, media, logoDisplayUrl } = useCustomerDisplayConfig(branchId || undefined);
+  const display = useCustomerDisplayConfig(branchId || undefined);
 
   useEffect(() => {
     const follow = () => setFullScreen(document.fullscreenElement !== null && document.fullscreenElement !== undefined);
@@ -191,52 +235,6 @@ export function CustomerFacingDisplay() {
     );
   }
 
-  const theme = config?.background_theme ?? 'indigo';
-  const customColors = customColorsOf(config);
-  let shown: ReactNode = null;
-  if (screen.kind === 'active') {
-    shown = (
-      <ActiveOrderScreen
-        items={screen.items}
-        total={screen.total}
-        discountName={screen.discountName}
-        discountAmount={screen.discountAmount}
-        logoUrl={logoDisplayUrl}
-        sidebarMedia={media}
-        slideDuration={config?.slide_duration_seconds}
-        theme={theme}
-        customColors={customColors}
-      />
-    );
-  } else if (screen.kind === 'thank-you') {
-    shown = (
-      <ThankYouScreen
-        orderNumber={screen.orderNumber}
-        thankYouText={config?.thank_you_text}
-        durationSeconds={config?.thank_you_duration_seconds ?? 5}
-        onComplete={() => setScreen(IDLE_SCREEN)}
-        theme={theme}
-        customColors={customColors}
-      />
-    );
-  } else {
-    const idle = chooseIdleScreen(config, media, logoDisplayUrl);
-    if (idle.kind === 'logo') shown = <IdleLogoScreen logoUrl={idle.logoUrl} greetingText={idle.greetingText} theme={idle.theme} customColors={customColors} />;
-    else if (idle.kind === 'slideshow' && config)
-      shown = (
-        <IdleSlideshowScreen
-          media={media}
-          defaultDuration={config.slide_duration_seconds}
-          companyInfoHours={config.company_info_hours}
-          companyInfoSocial={config.company_info_social}
-          companyInfoPromotions={config.company_info_promotions}
-          showInfo={idle.showInfo}
-          theme={idle.theme}
-          customColors={customColors}
-        />
-      );
-  }
-
   const toggleFullScreen = () => {
     if (document.fullscreenElement) void document.exitFullscreen?.().catch(() => undefined);
     else void document.documentElement.requestFullscreen?.().catch(() => undefined);
@@ -252,7 +250,7 @@ export function CustomerFacingDisplay() {
           {fullScreen ? <Minimize className="size-5" /> : <Maximize className="size-5" />}
         </button>
       </div>
-      {shown}
+      <CustomerScreen screen={screen} display={display} onThankYouDone={() => setScreen(IDLE_SCREEN)} />
       <Dialog open={settingsOpen} onOpenChange={setSettingsOpen}>
         <DialogContent>
           <DialogHeader>

@@ -40,6 +40,53 @@ export interface KitchenView {
   refresh(): void;
 }
 
+/** The list's refresh after a change elsewhere: a burst folds into one read, none while a write runs; heard on
+ * the branch's broadcast channel, or else on the orders table's changes. */
+function useKitchenRefresh(branchId: string, refetchOrders: () => Promise<unknown>, writingRef: { readonly current: boolean }) {
+  const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const scheduleKitchenRefresh = useCallback(() => {
+    if (writingRef.current) {
+      console.log('[KitchenDisplay] Skipping refetch - mutation in progress');
+      return;
+    }
+    if (refreshTimer.current) clearTimeout(refreshTimer.current);
+    refreshTimer.current = setTimeout(() => {
+      refreshTimer.current = null;
+      if (!writingRef.current) void refetchOrders();
+    }, KITCHEN_REFRESH_DELAY_MS);
+  }, [refetchOrders, writingRef]);
+
+  // Read once when the screen opens.
+  const [broadcast] = useState(isRealtimeBroadcastEnabled);
+  useBranchChannel(branchId, scheduleKitchenRefresh, broadcast);
+
+  const scheduleRef = useRef(scheduleKitchenRefresh);
+  useLayoutEffect(() => {
+    scheduleRef.current = scheduleKitchenRefresh;
+  });
+  useEffect(() => {
+    if (broadcast || !branchId) return;
+    const channel = supabase
+      .channel(`kitchen-orders-${branchId}`)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'pos_orders', filter: `branch_id=eq.${branchId}` }, () =>
+        scheduleRef.current(),
+      )
+      .subscribe();
+    return () => {
+      void supabase.removeChannel(channel);
+    };
+  }, [branchId, broadcast]);
+
+  useEffect(() => {
+    return () => {
+      if (refreshTimer.current) clearTimeout(refreshTimer.current);
+      refreshTimer.current = null;
+    };
+  }, [branchId]);
+
+  return scheduleKitchenRefresh;
+}
+
 /** The kitchen's list of a branch, its station filter, its two writes and its refreshes. */
 export function useKitchenView(branchId: string, organizationId: string | null | undefined): KitchenView {
   const queryClient = useQueryClient();
@@ -78,7 +125,6 @@ export function useKitchenView(branchId: string, organizationId: string | null |
   const markingRef = useRef(false);
   /** One flag for every write: set when one starts, cleared 1,500 ms after one ends. */
   const writingRef = useRef(false);
-  const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const settleTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const context = useRef({ branchId, orgId });
   useLayoutEffect(() => {
@@ -161,45 +207,7 @@ export function useKitchenView(branchId: string, organizationId: string | null |
   );
 
   const refetchOrders = ordersQuery.refetch;
-  const scheduleKitchenRefresh = useCallback(() => {
-    if (writingRef.current) {
-      console.log('[KitchenDisplay] Skipping refetch - mutation in progress');
-      return;
-    }
-    if (refreshTimer.current) clearTimeout(refreshTimer.current);
-    refreshTimer.current = setTimeout(() => {
-      refreshTimer.current = null;
-      if (!writingRef.current) void refetchOrders();
-    }, KITCHEN_REFRESH_DELAY_MS);
-  }, [refetchOrders]);
-
-  // Read once when the screen opens.
-  const [broadcast] = useState(isRealtimeBroadcastEnabled);
-  useBranchChannel(branchId, scheduleKitchenRefresh, broadcast);
-
-  const scheduleRef = useRef(scheduleKitchenRefresh);
-  useLayoutEffect(() => {
-    scheduleRef.current = scheduleKitchenRefresh;
-  });
-  useEffect(() => {
-    if (broadcast || !branchId) return;
-    const channel = supabase
-      .channel(`kitchen-orders-${branchId}`)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'pos_orders', filter: `branch_id=eq.${branchId}` }, () =>
-        scheduleRef.current(),
-      )
-      .subscribe();
-    return () => {
-      void supabase.removeChannel(channel);
-    };
-  }, [branchId, broadcast]);
-
-  useEffect(() => {
-    return () => {
-      if (refreshTimer.current) clearTimeout(refreshTimer.current);
-      refreshTimer.current = null;
-    };
-  }, [branchId]);
+  const scheduleKitchenRefresh = useKitchenRefresh(branchId, refetchOrders, writingRef);
 
   useEffect(() => {
     const timers = settleTimers.current;
