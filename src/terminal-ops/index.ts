@@ -112,4 +112,5 @@ export {
   type OtherTabletView,
 } from './order-refund';
 export { runRefundFlow, foreignResultNeedsDecision, unprintedOtherResultKeys, singleFlight, type RefundFlowScope, type RefundFlowUi, type BlockedRefundState } from './refund-flow';
-export { useSettingsRefund, settingsRefundFlow, settingsRefundScope, blockedRefundView, BlockedRefundFooter, ManagerPinField, useRefundKeys, type SettingsRefund } from './TerminalRefundDialog';
+export { useSettingsRefund, settingsRefundFlow, settingsRefundScope, blockedRefundView, type SettingsRefund } from './TerminalRefundDialog';
+export { BlockedRefundDialog, BlockedRefundFooter, ManagerPinField, RefundActions, RefundQuestions, useRefundKeys, useRefundWindow, type RefundWindow } from './refund-window';
