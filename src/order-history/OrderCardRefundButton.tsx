@@ -21,6 +21,7 @@ import {
   useTerminalDocPrinter,
   type OpenAttempt,
   type RefundIntent,
+  type TerminalDocPrinter,
 } from '../payment-terminals';
 import {
   amountHint,
@@ -310,6 +311,40 @@ function OrderRefundForm({ payment, terminal, eligibility, window: w, mode, setM
   );
 }
 
+interface OrderRefundInputs {
+  mode: RefundMode;
+  amount: string;
+  pin: string;
+  payment: OrderCardPayment | null;
+  terminal: OrderRefundTerminal | null;
+  finishOrderRefund(refunded: number): void;
+  docPrinter: TerminalDocPrinter;
+}
+
+/** The order's refund run over the window, reading the form as it stands when the press starts it. */
+function useOrderRefundRun(orderId: string, orderNumber: number | null, w: RefundWindow, inputs: OrderRefundInputs) {
+  const { runOnce } = w;
+  const { requestKey } = w.keys;
+  const latest = useRef(inputs);
+  useEffect(() => {
+    latest.current = inputs;
+  });
+  return useCallback(
+    (verifyOnly: boolean, options: { ack?: readonly string[]; przywrocony?: { amountPln: number } | null } = {}): Promise<void> =>
+      runOnce(async (flowUi) => {
+        const { payment: p, terminal: t } = latest.current;
+        if (!p || !t) return;
+        const ui: OrderRefundUi = { ...flowUi, finish: (refunded) => latest.current.finishOrderRefund(refunded) };
+        await runOrderRefund(
+          { orderId, orderNumber, payment: p, terminal: t, mode: latest.current.mode, amountText: latest.current.amount, requestKey: requestKey.current, managerPin: latest.current.pin, printer: latest.current.docPrinter, ui },
+          verifyOnly,
+          options,
+        );
+      }),
+    [orderId, orderNumber, requestKey, runOnce],
+  );
+}
+
 export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, printer, onRequestVoid, onAvailable, openRequest = 0 }: OrderCardRefundButtonProps) {
   const queryClient = useQueryClient();
   const { payment, terminal } = useOrderCardPayment(orderId);
@@ -318,8 +353,8 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
   const scope = orderRefundScope(orderId);
   const eservice = terminal?.provider === 'eservice';
   const w = useRefundWindow(eservice);
-  const { setKey, setRefunded, requestKey } = w.keys;
-  const { setResolver, runOnce } = w;
+  const { setKey, setRefunded } = w.keys;
+  const { setResolver } = w;
   const who = useRefundWho();
 
   const [open, setOpen] = useState(false);
@@ -340,25 +375,7 @@ export function OrderCardRefundButton({ orderId, orderNumber, orderIsVoided, pri
     [eservice, scope, queryClient, orderId, orderIsVoided, setKey, setRefunded, setResolver],
   );
 
-  const latest = useRef({ mode, amount, pin: w.pin, payment, terminal, finishOrderRefund, docPrinter });
-  useEffect(() => {
-    latest.current = { mode, amount, pin: w.pin, payment, terminal, finishOrderRefund, docPrinter };
-  });
-
-  const run = useCallback(
-    (verifyOnly: boolean, options: { ack?: readonly string[]; przywrocony?: { amountPln: number } | null } = {}): Promise<void> =>
-      runOnce(async (flowUi) => {
-        const { payment: p, terminal: t } = latest.current;
-        if (!p || !t) return;
-        const ui: OrderRefundUi = { ...flowUi, finish: (refunded) => latest.current.finishOrderRefund(refunded) };
-        await runOrderRefund(
-          { orderId, orderNumber, payment: p, terminal: t, mode: latest.current.mode, amountText: latest.current.amount, requestKey: requestKey.current, managerPin: latest.current.pin, printer: latest.current.docPrinter, ui },
-          verifyOnly,
-          options,
-        );
-      }),
-    [orderId, orderNumber, requestKey, runOnce],
-  );
+  const run = useOrderRefundRun(orderId, orderNumber, w, { mode, amount, pin: w.pin, payment, terminal, finishOrderRefund, docPrinter });
 
   const takeIntent = () => {
     const intent = readRefundIntent(scope);
