@@ -116,6 +116,130 @@ function useCustomerStage(active: boolean) {
   return { cardAsked, customerStage };
 }
 
+interface PaymentDialogView {
+  state: keyof typeof PROGRESS;
+  provider: string;
+  readMode: boolean;
+  anotherTryMode: boolean;
+  takingOver: boolean;
+  cardWanted: boolean;
+  cardView: boolean;
+  cancelAsked: boolean;
+  cancelAgain: boolean;
+  blik: boolean;
+  label: string | null | undefined;
+}
+
+/** The dialog's texts for the mode (payment, read of a result, another try) and the terminal's state. */
+function paymentDialogTexts({ state, provider, readMode, anotherTryMode, takingOver, cardWanted, cardView, cancelAsked, cancelAgain, blik, label }: PaymentDialogView) {
+  const eservice = provider === 'eservice';
+  const busy = state === 'sending' || state === 'waiting';
+  const channel = blik ? 'BLIK' : 'kartą';
+  const cancelLabel =
+    state === 'confirmed'
+      ? 'Zamknij'
+      : eservice && busy && cancelAsked && cancelAgain
+        ? 'Anuluj ponownie'
+        : eservice && busy && cancelAsked
+          ? 'Anulowanie…'
+          : eservice && busy && readMode
+            ? 'Przerwij na terminalu'
+            : eservice && busy
+              ? 'Anuluj na terminalu'
+              : 'Anuluj';
+  const title = readMode
+    ? takingOver
+      ? 'Dokończenie operacji na terminalu'
+      : 'Odczyt wyniku z terminala'
+    : anotherTryMode
+      ? `Płatność ${channel} — ponowna próba`
+      : `Płatność ${channel}`;
+  const subtitle =
+    readMode && cardWanted
+      ? 'Terminal dokańcza wcześniejszą operację — przyłożenie karty ją opłaci (kwota na ekranie terminala).'
+      : readMode && takingOver
+        ? 'Terminal dokańcza wcześniejszą operację — karta klienta może zostać za nią obciążona (kwota na ekranie terminala).'
+        : readMode
+          ? 'Kasa tylko sprawdza wynik poprzedniej próby — karta NIE jest obciążana.'
+          : anotherTryMode
+            ? 'Kasa najpierw sprawdza na terminalu wynik poprzedniej próby tej płatności. Nowa płatność ruszy tylko wtedy, gdy tamta na pewno się nie wykonała.'
+            : eservice
+              ? 'Terminal eService (LAN)'
+              : provider === 'app2app'
+                ? 'Aplikacja płatnicza na tym urządzeniu'
+                : 'Wysyłanie żądania płatności na terminal…';
+  const amountLabel = readMode && takingOver ? 'Kwota tej płatności w kasie' : readMode ? 'Kwota sprawdzanej płatności' : 'Kwota do zapłaty';
+  const statusText =
+    state === 'idle'
+      ? 'Gotowy'
+      : state === 'sending'
+        ? readMode || anotherTryMode
+          ? 'Łączenie z terminalem…'
+          : 'Wysyłanie…'
+        : state === 'waiting'
+          ? label || (readMode ? 'Odczytuję wynik z terminala…' : anotherTryMode && !cardWanted ? 'Sprawdzam poprzednią próbę…' : 'Oczekiwanie na terminal…')
+          : state === 'confirmed'
+            ? 'Zaakceptowano'
+            : 'Błąd';
+  const waitingHeading = cancelAsked
+    ? 'Anulowanie…'
+    : cardView
+      ? blik
+        ? 'Klient wpisuje kod BLIK na terminalu'
+        : 'Przyłóż kartę'
+      : anotherTryMode
+        ? 'Sprawdzanie poprzedniej próby'
+        : takingOver
+          ? 'Terminal dokańcza wcześniejszą operację'
+          : 'Odczyt wyniku z terminala';
+  const waitingText = cancelAsked
+    ? 'Czekam na potwierdzenie przerwania z terminala. Jeśli terminal zdążył wykonać płatność, kasa pokaże jej wynik.'
+    : label ||
+      (cardView
+        ? 'Terminal oczekuje na kartę klienta.'
+        : anotherTryMode
+          ? blik
+            ? 'Kasa sprawdza na terminalu wynik poprzedniej próby.'
+            : 'Kartę przyłóż dopiero, gdy terminal o nią poprosi.'
+          : takingOver
+            ? 'Kasa odbierze wynik tej operacji z terminala.'
+            : 'Kasa odczytuje wynik — niczego nie obciąża.');
+  const spinnerLabel =
+    readMode && takingOver ? 'Czekam…' : readMode ? 'Sprawdzam…' : anotherTryMode && state === 'sending' ? 'Łączę…' : state === 'sending' ? 'Wysyłam…' : 'Czekam…';
+
+  return { cancelLabel, title, subtitle, amountLabel, statusText, waitingHeading, waitingText, spinnerLabel };
+}
+
+type TerminalQuestion = NonNullable<ReturnType<typeof usePaymentTerminal>['status']['question']>;
+type QuestionAnswer = Parameters<ReturnType<typeof usePaymentTerminal>['answerQuestion']>[1];
+
+/** The terminal's question to the cashier: yes or no, a text, or one of its options. */
+function TerminalQuestionBlock({ question, onAnswer: answer }: { question: TerminalQuestion; onAnswer(value: QuestionAnswer): void }) {
+  return (
+    <div className="space-y-2" data-testid="terminal-question">
+      <p className="font-medium">{questionPromptText(question)}</p>
+      {question.inputKind === 'yesno' && (
+        <div className="flex gap-2">
+          <Button onClick={() => answer({ accepted: true })}>Tak</Button>
+          <Button variant="outline" onClick={() => answer({ accepted: false })}>
+            Nie
+          </Button>
+        </div>
+      )}
+      {question.inputKind === 'text' && <TerminalQuestionInput question={question} onSubmit={(text) => answer({ text })} />}
+      {question.inputKind === 'selection' && (
+        <div className="flex flex-wrap gap-2">
+          {(question.options ?? []).map((option, index) => (
+            <Button key={`${index}-${option}`} variant="outline" onClick={() => answer({ selectionIndex: index })}>
+              {option}
+            </Button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
 export function TerminalPaymentDialog({ open, args, onOpenChange, onPrintout, onResult, askDecision, organizationId, branchId, opening }: TerminalPaymentDialogProps) {
   const provider = args?.provider ?? 'gptom';
   const terminal = usePaymentTerminal({ provider, onPrintout, organizationId, branchId });
@@ -178,24 +302,11 @@ export function TerminalPaymentDialog({ open, args, onOpenChange, onPrintout, on
   const busy = state === 'sending' || state === 'waiting';
   const failed = state === 'failed' || state === 'error';
   const blik = args?.transactionType === 'BLIK_PAYMENT';
-  const channel = blik ? 'BLIK' : 'kartą';
   const label = status.terminalStatusLabel;
   const cardWanted = busy && (cardAsked || label === terminalStatusLabel('STATUS_WAITING_FOR_CARD'));
   const cardView = (!readMode && !anotherTryMode) || cardWanted;
   const takingOver = readMode && (args?.continueOp === true || customerStage || cardWanted || !!status.question);
 
-  const cancelLabel =
-    state === 'confirmed'
-      ? 'Zamknij'
-      : eservice && busy && cancelAsked && cancelAgain
-        ? 'Anuluj ponownie'
-        : eservice && busy && cancelAsked
-          ? 'Anulowanie…'
-          : eservice && busy && readMode
-            ? 'Przerwij na terminalu'
-            : eservice && busy
-              ? 'Anuluj na terminalu'
-              : 'Anuluj';
   const cancelDisabled = state === 'sending' || (eservice && busy && cancelAsked && !cancelAgain);
 
   const pressCancel = () => {
@@ -214,65 +325,19 @@ export function TerminalPaymentDialog({ open, args, onOpenChange, onPrintout, on
     onOpenChange(false);
   };
 
-  const title = readMode
-    ? takingOver
-      ? 'Dokończenie operacji na terminalu'
-      : 'Odczyt wyniku z terminala'
-    : anotherTryMode
-      ? `Płatność ${channel} — ponowna próba`
-      : `Płatność ${channel}`;
-  const subtitle =
-    readMode && cardWanted
-      ? 'Terminal dokańcza wcześniejszą operację — przyłożenie karty ją opłaci (kwota na ekranie terminala).'
-      : readMode && takingOver
-        ? 'Terminal dokańcza wcześniejszą operację — karta klienta może zostać za nią obciążona (kwota na ekranie terminala).'
-        : readMode
-          ? 'Kasa tylko sprawdza wynik poprzedniej próby — karta NIE jest obciążana.'
-          : anotherTryMode
-            ? 'Kasa najpierw sprawdza na terminalu wynik poprzedniej próby tej płatności. Nowa płatność ruszy tylko wtedy, gdy tamta na pewno się nie wykonała.'
-            : eservice
-              ? 'Terminal eService (LAN)'
-              : provider === 'app2app'
-                ? 'Aplikacja płatnicza na tym urządzeniu'
-                : 'Wysyłanie żądania płatności na terminal…';
-  const amountLabel = readMode && takingOver ? 'Kwota tej płatności w kasie' : readMode ? 'Kwota sprawdzanej płatności' : 'Kwota do zapłaty';
-  const statusText =
-    state === 'idle'
-      ? 'Gotowy'
-      : state === 'sending'
-        ? readMode || anotherTryMode
-          ? 'Łączenie z terminalem…'
-          : 'Wysyłanie…'
-        : state === 'waiting'
-          ? label || (readMode ? 'Odczytuję wynik z terminala…' : anotherTryMode && !cardWanted ? 'Sprawdzam poprzednią próbę…' : 'Oczekiwanie na terminal…')
-          : state === 'confirmed'
-            ? 'Zaakceptowano'
-            : 'Błąd';
-  const waitingHeading = cancelAsked
-    ? 'Anulowanie…'
-    : cardView
-      ? blik
-        ? 'Klient wpisuje kod BLIK na terminalu'
-        : 'Przyłóż kartę'
-      : anotherTryMode
-        ? 'Sprawdzanie poprzedniej próby'
-        : takingOver
-          ? 'Terminal dokańcza wcześniejszą operację'
-          : 'Odczyt wyniku z terminala';
-  const waitingText = cancelAsked
-    ? 'Czekam na potwierdzenie przerwania z terminala. Jeśli terminal zdążył wykonać płatność, kasa pokaże jej wynik.'
-    : label ||
-      (cardView
-        ? 'Terminal oczekuje na kartę klienta.'
-        : anotherTryMode
-          ? blik
-            ? 'Kasa sprawdza na terminalu wynik poprzedniej próby.'
-            : 'Kartę przyłóż dopiero, gdy terminal o nią poprosi.'
-          : takingOver
-            ? 'Kasa odbierze wynik tej operacji z terminala.'
-            : 'Kasa odczytuje wynik — niczego nie obciąża.');
-  const spinnerLabel =
-    readMode && takingOver ? 'Czekam…' : readMode ? 'Sprawdzam…' : anotherTryMode && state === 'sending' ? 'Łączę…' : state === 'sending' ? 'Wysyłam…' : 'Czekam…';
+  const { cancelLabel, title, subtitle, amountLabel, statusText, waitingHeading, waitingText, spinnerLabel } = paymentDialogTexts({
+    state,
+    provider,
+    readMode,
+    anotherTryMode,
+    takingOver,
+    cardWanted,
+    cardView,
+    cancelAsked,
+    cancelAgain,
+    blik,
+    label,
+  });
 
   const blocksClosing = state === 'sending' || (eservice && busy);
   const question = status.question;
@@ -297,29 +362,7 @@ export function TerminalPaymentDialog({ open, args, onOpenChange, onPrintout, on
           </div>
           <Progress value={PROGRESS[state]} />
         </div>
-        {question && (
-          <div className="space-y-2" data-testid="terminal-question">
-            <p className="font-medium">{questionPromptText(question)}</p>
-            {question.inputKind === 'yesno' && (
-              <div className="flex gap-2">
-                <Button onClick={() => answer({ accepted: true })}>Tak</Button>
-                <Button variant="outline" onClick={() => answer({ accepted: false })}>
-                  Nie
-                </Button>
-              </div>
-            )}
-            {question.inputKind === 'text' && <TerminalQuestionInput question={question} onSubmit={(text) => answer({ text })} />}
-            {question.inputKind === 'selection' && (
-              <div className="flex flex-wrap gap-2">
-                {(question.options ?? []).map((option, index) => (
-                  <Button key={`${index}-${option}`} variant="outline" onClick={() => answer({ selectionIndex: index })}>
-                    {option}
-                  </Button>
-                ))}
-              </div>
-            )}
-          </div>
-        )}
+        {question && <TerminalQuestionBlock question={question} onAnswer={answer} />}
         {state === 'waiting' && !question && (
           <div className="space-y-1">
             <p className="font-medium">{waitingHeading}</p>
