@@ -240,14 +240,43 @@ function TerminalQuestionBlock({ question, onAnswer: answer }: { question: Termi
   );
 }
 
-export function TerminalPaymentDialog({ open, args, onOpenChange, onPrintout, onResult, askDecision, organizationId, branchId, opening }: TerminalPaymentDialogProps) {
-  const provider = args?.provider ?? 'gptom';
-  const terminal = usePaymentTerminal({ provider, onPrintout, organizationId, branchId });
+/** One request per opening, its result handed back once; closing resets the terminal's state. */
+function useOneRequestPerOpening(
+  open: boolean,
+  args: TerminalPaymentRequest | null,
+  opening: number | undefined,
+  terminal: ReturnType<typeof usePaymentTerminal>,
+  onResultRef: { current: (result: TerminalPaymentResult) => void },
+) {
   // The request of this opening, once sent; cleared only when the dialog closes.
   const started = useRef<{ opening: number | undefined } | null>(null);
   const reported = useRef(false);
-  const onResultRef = useLatest(onResult);
   const { sendPayment, reset } = terminal;
+  useEffect(() => {
+    if (!open || !args) {
+      if (started.current) reset();
+      started.current = null;
+      return;
+    }
+    // A re-render of the same opening, even with a new but equal request object, sends nothing.
+    if (started.current && started.current.opening === opening) return;
+    const token = { opening };
+    started.current = token;
+    reported.current = false;
+    void sendPayment(dialogPaymentRequest(args)).then((result) => {
+      if (started.current !== token || reported.current) return;
+      reported.current = true;
+      const { dccCurrency: _dcc, auditLost: _lost, message: _message, ...handed } = result;
+      onResultRef.current(handed);
+    });
+  }, [open, args, opening, sendPayment, reset, onResultRef]);
+  return reported;
+}
+
+export function TerminalPaymentDialog({ open, args, onOpenChange, onPrintout, onResult, askDecision, organizationId, branchId, opening }: TerminalPaymentDialogProps) {
+  const provider = args?.provider ?? 'gptom';
+  const terminal = usePaymentTerminal({ provider, onPrintout, organizationId, branchId });
+  const onResultRef = useLatest(onResult);
   const [cancelAsked, setCancelAsked] = useState(false);
   const [cancelCount, setCancelCount] = useState(0);
   const [cancelAgain, setCancelAgain] = useState(false);
@@ -271,24 +300,7 @@ export function TerminalPaymentDialog({ open, args, onOpenChange, onPrintout, on
     setLatePaymentAsker(askDecision ?? null);
   }, [askDecision]);
 
-  useEffect(() => {
-    if (!open || !args) {
-      if (started.current) reset();
-      started.current = null;
-      return;
-    }
-    // A re-render of the same opening, even with a new but equal request object, sends nothing.
-    if (started.current && started.current.opening === opening) return;
-    const token = { opening };
-    started.current = token;
-    reported.current = false;
-    void sendPayment(dialogPaymentRequest(args)).then((result) => {
-      if (started.current !== token || reported.current) return;
-      reported.current = true;
-      const { dccCurrency: _dcc, auditLost: _lost, message: _message, ...handed } = result;
-      onResultRef.current(handed);
-    });
-  }, [open, args, opening, sendPayment, reset, onResultRef]);
+  const reportedRef = useOneRequestPerOpening(open, args, opening, terminal, onResultRef);
 
   // Each press restarts the wait before the terminal may be asked again.
   useEffect(() => {
@@ -318,8 +330,8 @@ export function TerminalPaymentDialog({ open, args, onOpenChange, onPrintout, on
       return;
     }
     terminal.cancel();
-    if (!reported.current) {
-      reported.current = true;
+    if (!reportedRef.current) {
+      reportedRef.current = true;
       onResultRef.current({ ok: false, transactionId: status.transactionId ?? null });
     }
     onOpenChange(false);
