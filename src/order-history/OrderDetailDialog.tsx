@@ -17,7 +17,7 @@ import { usePosPermissions } from '../app/pos-access/usePosPermissions';
 import { useOrganization } from '../app/organization/useOrganization';
 import type { FiscalPrinter } from '../printing/useFiscalPrinter';
 import type { ReprintReceiptApi } from '../pos/receipts/useReprintReceipt';
-import { MANUAL_OK } from '../pos/unprinted-receipts';
+import { MANUAL_OK } from './receipt-markers';
 import { DELIVERY_PLATFORMS } from '../shifts/shift-records';
 import type { InvoiceLink, OrderHistoryEntry, PosPaymentMethod } from './order-history-query';
 import { orderHistoryKeys } from './order-history-query';

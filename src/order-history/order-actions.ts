@@ -8,7 +8,7 @@ import { createContractorForReceipt } from '../checkout/invoices/contractors';
 import { CASHIER_REPORT_BUCKET, getSignedAttachmentUrl, orderSourceText, REPORT_PHOTO_CACHE_CONTROL } from '../shifts/shift-records';
 import { invokeVoidOrder, verifyManagerPin, type VoidOrderRequest } from './void-pin';
 import type { OrderHistoryEntry } from './order-history-query';
-import { MANUAL_OK, REPRINTED_OK, writeReceiptMarker, type MarkOutcome } from '../pos/unprinted-receipts';
+import { MANUAL_OK, REPRINTED_OK, writeReceiptMarker, type MarkOutcome } from './receipt-markers';
 
 export const CARD_REFUND_VOID_REASON = 'Zwrot płatności na kartę';
 export const GAP_WINDOW_MS = 10 * 60_000;
