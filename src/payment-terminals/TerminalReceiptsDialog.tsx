@@ -1,5 +1,5 @@
 // Card receipts and day-close reports kept on this tablet, printed again on the station's printer.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button } from '@/ui/button';
 import { Badge } from '@/ui/badge';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
@@ -114,6 +114,36 @@ function useStoredReceipts(open: boolean, terminals: ReadonlyArray<{ id: string;
   return { selectedId, setSelectedId, results, reports, loading, load, mounted };
 }
 
+interface PrintRowProps {
+  testId: string;
+  /** not printed yet: marked, and its button the main one */
+  unprinted: boolean;
+  own: boolean;
+  disabled: boolean;
+  onPrint(): void;
+  children: ReactNode;
+}
+
+/** A stored document's row: what it is, and its print button. */
+function PrintRow({ testId, unprinted, own, disabled, onPrint, children }: PrintRowProps) {
+  return (
+    <li data-testid={testId} className={cn('flex items-start justify-between gap-3 rounded-md border p-3', unprinted && 'border-destructive bg-destructive/5')}>
+      <div className="flex min-w-0 flex-col gap-1 text-sm">
+        {unprinted && (
+          <Badge variant="destructive" className="w-fit">
+            NIE WYDRUKOWANO
+          </Badge>
+        )}
+        {children}
+      </div>
+      <Button type="button" size="sm" variant={unprinted ? 'default' : 'outline'} disabled={disabled} onClick={onPrint}>
+        {own && <Spinner className="size-4" aria-hidden />}
+        Drukuj
+      </Button>
+    </li>
+  );
+}
+
 interface ReportRowProps {
   report: TerminalReport;
   printKey: string | null;
@@ -121,34 +151,18 @@ interface ReportRowProps {
 }
 
 function ReportRow({ report, printKey, onPrint }: ReportRowProps) {
-  const printing = printKey !== null;
   const unprinted = report.printedAt === undefined;
-  const own = printKey === `raport:${report.id}`;
   return (
-    <li
-      data-testid="terminal-report-row"
-      className={cn('flex items-start justify-between gap-3 rounded-md border p-3', unprinted && 'border-destructive bg-destructive/5')}
-    >
-      <div className="flex min-w-0 flex-col gap-1 text-sm">
-        {unprinted && (
-          <Badge variant="destructive" className="w-fit">
-            NIE WYDRUKOWANO
-          </Badge>
-        )}
-        <span className="font-medium">{reportTitle(report)}</span>
-        <span className="text-muted-foreground">
-          {!unprinted
-            ? `Wydrukowano ${formatPrintTime(report.printedAt)}`
-            : report.printFailedAt
-              ? `Wydruk nie wyszedł ${formatPrintTime(report.printFailedAt)}`
-              : 'Raport czeka na wydruk'}
-        </span>
-      </div>
-      <Button type="button" size="sm" variant={unprinted ? 'default' : 'outline'} disabled={printing} onClick={() => onPrint(report)}>
-        {own && <Spinner className="size-4" aria-hidden />}
-        Drukuj
-      </Button>
-    </li>
+    <PrintRow testId="terminal-report-row" unprinted={unprinted} own={printKey === `raport:${report.id}`} disabled={printKey !== null} onPrint={() => onPrint(report)}>
+      <span className="font-medium">{reportTitle(report)}</span>
+      <span className="text-muted-foreground">
+        {!unprinted
+          ? `Wydrukowano ${formatPrintTime(report.printedAt)}`
+          : report.printFailedAt
+            ? `Wydruk nie wyszedł ${formatPrintTime(report.printFailedAt)}`
+            : 'Raport czeka na wydruk'}
+      </span>
+    </PrintRow>
   );
 }
 
@@ -160,7 +174,6 @@ interface ResultRowProps {
 }
 
 function ResultRow({ entry, printKey, loading, onPrint }: ResultRowProps) {
-  const printing = printKey !== null;
   const needs = needsPrinting(entry);
   const docs = printoutDocs(entry);
   const label = parseRequestMeta(entry.meta).label;
@@ -175,33 +188,13 @@ function ResultRow({ entry, printKey, loading, onPrint }: ResultRowProps) {
         ? `Zapisano ${formatPrintTime(entry.resolvedAt)}`
         : '';
   return (
-    <li
-      data-testid="terminal-result-row"
-      className={cn('flex items-start justify-between gap-3 rounded-md border p-3', needs && 'border-destructive bg-destructive/5')}
-    >
-      <div className="flex min-w-0 flex-col gap-1 text-sm">
-        {needs && (
-          <Badge variant="destructive" className="w-fit">
-            NIE WYDRUKOWANO
-          </Badge>
-        )}
-        <span className="font-medium">{describeJournalEntry(entry)}</span>
-        {label && <span>{label}</span>}
-        {entry.refusalOfDecision && <span>Rachunek odmowy operacji oznaczonej ręcznie jako „NIE przeszła”.</span>}
-        {state && <span className="text-muted-foreground">{state}</span>}
-        {docs.length === 0 && <span className="text-muted-foreground">Terminal wydrukował te rachunki sam.</span>}
-      </div>
-      <Button
-        type="button"
-        size="sm"
-        variant={needs ? 'default' : 'outline'}
-        disabled={docs.length === 0 || printing || loading}
-        onClick={() => onPrint(entry)}
-      >
-        {own && <Spinner className="size-4" aria-hidden />}
-        Drukuj
-      </Button>
-    </li>
+    <PrintRow testId="terminal-result-row" unprinted={needs} own={own} disabled={docs.length === 0 || printKey !== null || loading} onPrint={() => onPrint(entry)}>
+      <span className="font-medium">{describeJournalEntry(entry)}</span>
+      {label && <span>{label}</span>}
+      {entry.refusalOfDecision && <span>Rachunek odmowy operacji oznaczonej ręcznie jako „NIE przeszła”.</span>}
+      {state && <span className="text-muted-foreground">{state}</span>}
+      {docs.length === 0 && <span className="text-muted-foreground">Terminal wydrukował te rachunki sam.</span>}
+    </PrintRow>
   );
 }
 
