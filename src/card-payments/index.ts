@@ -16,12 +16,12 @@ export { type PaymentTerminalSelection, usePaymentTerminals } from './at-the-til
 export { TerminalAttemptSummary } from './back-office/attempt-summary';
 export { closeTerminalDay, type DayCloseResult, type DayCloseTerminal } from './back-office/day-close';
 export { EserviceResolverPanel } from './back-office/EserviceResolverPanel';
-export { amountHint, amountText, mainButtonLabel, modeHint, NO_PENDING_REFUNDS_MESSAGE, openingForm, type OrderCardPayment, orderRefundEligibility, orderRefundScope, type OrderRefundTerminal, type OrderRefundUi, otherTabletView, PENDING_LIST_DEFAULT_ERROR, readAmount, runOrderRefund } from './back-office/order-refund';
+export { amountHint, amountText, mainButtonLabel, modeHint, NO_PENDING_REFUNDS_MESSAGE, openingForm, type OrderCardPayment, type OrderRefundEligibility, orderRefundEligibility, orderRefundScope, type OrderRefundTerminal, type OrderRefundUi, otherTabletView, PENDING_LIST_DEFAULT_ERROR, readAmount, runOrderRefund } from './back-office/order-refund';
 export { authorizeTerminalRefund, type RefundAuthorization } from './back-office/refund-authorization';
 export { type RefundMode, type RefundTerminal, runTerminalRefund, type TerminalRefundOutcome } from './back-office/refund-execution';
 export { type AttemptOutcome, ResolveTerminalAttemptDialog } from './back-office/ResolveTerminalAttemptDialog';
 export { TerminalJournalIssuePanel } from './back-office/TerminalJournalIssuePanel';
-export { BlockedRefundFooter, ManagerPinField, useRefundKeys } from './back-office/TerminalRefundDialog';
+export { BlockedRefundDialog, BlockedRefundFooter, ManagerPinField, RefundActions, RefundQuestions, useRefundKeys, useRefundWindow, type RefundWindow } from './back-office/refund-window';
 export { type ConfirmDialogApi, type ConfirmQuestion, useConfirmDialog } from './back-office/useConfirmDialog';
 export { attachOrderToAuditOutbox, auditOutboxKeys, flushAuditOutbox } from './library/audit-outbox';
 export { type TerminalAuditRecord } from './library/audit-record';
@@ -36,7 +36,7 @@ export { type EServiceTerminalPlugin, type GPTomApp2AppPlugin } from './library/
 export { getEServiceTerminal, installTerminalPlugins, isTerminalNative, resetTerminalPlugins } from './library/plugins';
 export { terminalStatusLabel } from './library/records';
 export { decideRefundAudit, recordRefundAudit } from './library/refund-audit';
-export { readRefundIntent, removeRefundIntent, saveRefundIntent } from './library/refund-intents';
+export { readRefundIntent, removeRefundIntent, saveRefundIntent, type RefundIntent } from './library/refund-intents';
 export { fetchTerminalOpenAttempts, type OpenAttempt } from './library/server-attempts';
 export { type RpcAnswer, rpcWithTimeout } from './library/server-calls';
 export { recordStubContradiction, scheduleManualStubVerification, type StubContradiction, type StubVerificationResult } from './library/stub-verification';

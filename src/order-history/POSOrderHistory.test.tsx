@@ -8,7 +8,7 @@ import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID } from '../.
 import { supabase } from '@/app/supabase';
 import { createTestQueryClient, SessionHarness, signInForTest } from '@/app/auth/testing';
 import type { FiscalPrinter } from '../printing/useFiscalPrinter';
-import { ORDERS_HISTORY_KEY } from '../pos/receipts/useReprintReceipt';
+import { ORDERS_HISTORY_KEY } from './order-history-query';
 import { EMPTY_LIST_TEXT, LOAD_FAILED_TEXT, OfflineBanner, OrderRow, POSOrderHistory, productsLine, type OfflineSyncStatus } from './POSOrderHistory';
 import { historyEntry as entry, historyItem as item } from './testing';
 import { ORDER_LIST_STALE_MS } from './order-history-query';

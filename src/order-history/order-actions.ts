@@ -8,6 +8,7 @@ import { createContractorForReceipt } from '../checkout/invoices/contractors';
 import { CASHIER_REPORT_BUCKET, getSignedAttachmentUrl, orderSourceText, REPORT_PHOTO_CACHE_CONTROL } from '../shifts/shift-records';
 import { invokeVoidOrder, verifyManagerPin, type VoidOrderRequest } from './void-pin';
 import type { OrderHistoryEntry } from './order-history-query';
+import { MANUAL_OK, REPRINTED_OK, writeReceiptMarker, type MarkOutcome } from './receipt-markers';
 
 export const CARD_REFUND_VOID_REASON = 'Zwrot płatności na kartę';
 export const GAP_WINDOW_MS = 10 * 60_000;
@@ -207,3 +208,18 @@ export async function voidPhotoAddress(reference: string | null | undefined): Pr
     return null;
   }
 }
+
+/**
+ * After a printed copy: an order the printer gave no number still printed, so it gets the reprint marker.
+ * True when the order changed (the list must be read again).
+ */
+export async function markReprintedWithoutNumber(orderId: string, client: BackendClient = supabase): Promise<boolean> {
+  const row = await client.from('pos_orders').select('receipt_number').eq('id', orderId).maybeSingle();
+  if (row.error || !row.data || row.data.receipt_number) return false;
+  const marked = await writeReceiptMarker(client, orderId, REPRINTED_OK);
+  if (!marked.ok) console.warn('[POSOrderHistory] REPRINTED-OK not stored:', marked.message);
+  return true;
+}
+
+/** The cashier's word that the receipt printed, for an order still without a number. */
+export const markReceiptPrintedByHand = (orderId: string, client: BackendClient = supabase): Promise<MarkOutcome> => writeReceiptMarker(client, orderId, MANUAL_OK);

@@ -16,9 +16,11 @@ import {
 } from 'date-fns';
 import { toGrosze } from '../app/helpers/money';
 import { supabase } from '../app/supabase';
-import { ORDERS_HISTORY_KEY } from '../pos/receipts/useReprintReceipt';
 import { STALE } from '@/app/query-client';
 import { readLeadingDecimal, typedDecimalText } from '../lib/decimal';
+
+/** The root of the history's queries; a printed copy reads the list again under it. */
+export const ORDERS_HISTORY_KEY = 'pos-orders-history';
 
 export const HISTORY_PERIODS = ['today', 'yesterday', 'this_week', 'last_week', 'this_month', 'last_month', 'custom'] as const;
 export type HistoryPeriod = (typeof HISTORY_PERIODS)[number];

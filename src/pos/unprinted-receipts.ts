@@ -2,12 +2,13 @@
 // put in front of the cashier one at a time, oldest first.
 import type { BackendClient } from '@/app/backend-client';
 import type { UnprintedReceiptPromptValue } from '../checkout/sale-receipt';
+import { EMPTY_RECEIPT_NUMBER, MANUAL_OK, REPRINTED_OK, writeReceiptMarker, type MarkOutcome } from '../order-history/receipt-markers';
+
+export { EMPTY_RECEIPT_NUMBER, MANUAL_OK, REPRINTED_OK, writeReceiptMarker, type MarkOutcome };
 
 export const UNPRINTED_CHECK_THROTTLE_MS = 60_000;
 export const UNPRINTED_RECHECK_DELAY_MS = 500;
 export const UNPRINTED_LOOKBACK_MS = 72 * 60 * 60_000;
-export const MANUAL_OK = 'MANUAL-OK';
-export const REPRINTED_OK = 'REPRINTED-OK';
 
 export interface WatchedRegister {
   id: string;
@@ -35,8 +36,6 @@ const CLEAR = { kind: 'clear' } as const;
 export const watchdogArmed = (d: Pick<UnprintedCheckDeps, 'branchId' | 'organizationId' | 'register'>) =>
   Boolean(d.branchId && d.organizationId && (d.register?.printer_ip || d.register?.printer_mac));
 
-/** An empty receipt number: null or the empty text. */
-export const EMPTY_RECEIPT_NUMBER = 'receipt_number.is.null,receipt_number.eq.';
 
 interface OrderRow {
   id: string;
@@ -147,20 +146,4 @@ export function createUnprintedWatchdog(deps: () => UnprintedCheckDeps, setPromp
       generation += 1;
     },
   };
-}
-
-export type MarkOutcome = { ok: true } | { ok: false; message: string };
-
-/**
- * Writes a marker into an order whose receipt number is still empty. A number written meanwhile (the
- * printer's, or the offline queue's) is never overwritten: the order is settled all the same.
- */
-export async function writeReceiptMarker(client: BackendClient, orderId: string, marker: string): Promise<MarkOutcome> {
-  const { data, error } = await client.from('pos_orders').update({ receipt_number: marker }).eq('id', orderId).or(EMPTY_RECEIPT_NUMBER).select('id');
-  if (error) return { ok: false, message: error.message };
-  if ((data ?? []).length > 0) return { ok: true };
-  const row = await client.from('pos_orders').select('receipt_number').eq('id', orderId).maybeSingle();
-  if (row.error) return { ok: false, message: row.error.message };
-  if ((row.data as { receipt_number?: string | null } | null)?.receipt_number) return { ok: true };
-  return { ok: false, message: 'Nie znaleziono zamówienia' };
 }

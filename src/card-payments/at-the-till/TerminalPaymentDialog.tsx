@@ -113,74 +113,25 @@ function useCustomerStage(active: boolean) {
   return { cardAsked, customerStage };
 }
 
-export function TerminalPaymentDialog({ open, args, onOpenChange, onPrintout, onResult, askDecision, organizationId, branchId, opening }: TerminalPaymentDialogProps) {
-  const provider = args?.provider ?? 'gptom';
-  const terminal = usePaymentTerminal({ provider, onPrintout, organizationId, branchId });
-  // The request of this opening, once sent; cleared only when the dialog closes.
-  const started = useRef<{ opening: number | undefined } | null>(null);
-  const reported = useRef(false);
-  const onResultRef = useLatest(onResult);
-  const { sendPayment, reset } = terminal;
-  const [cancelAsked, setCancelAsked] = useState(false);
-  const [cancelCount, setCancelCount] = useState(0);
-  const [cancelAgain, setCancelAgain] = useState(false);
-  const shown = open && !!args;
-  const [wasShown, setWasShown] = useState(shown);
-  // Closing clears the cancel flags (adjusting state while rendering).
-  if (wasShown !== shown) {
-    setWasShown(shown);
-    if (!shown) {
-      setCancelAsked(false);
-      setCancelAgain(false);
-    }
-  }
+interface PaymentDialogView {
+  state: keyof typeof PROGRESS;
+  provider: string;
+  readMode: boolean;
+  anotherTryMode: boolean;
+  takingOver: boolean;
+  cardWanted: boolean;
+  cardView: boolean;
+  cancelAsked: boolean;
+  cancelAgain: boolean;
+  blik: boolean;
+  label: string | null | undefined;
+}
 
+/** The dialog's texts for the mode (payment, read of a result, another try) and the terminal's state. */
+function paymentDialogTexts({ state, provider, readMode, anotherTryMode, takingOver, cardWanted, cardView, cancelAsked, cancelAgain, blik, label }: PaymentDialogView) {
   const eservice = provider === 'eservice';
-  const readMode = eservice && args?.verifyOnly === true;
-  const anotherTryMode = eservice && !readMode && args?.anotherTry === true;
-  const { cardAsked, customerStage } = useCustomerStage(shown && (readMode || anotherTryMode));
-
-  useEffect(() => {
-    setLatePaymentAsker(askDecision ?? null);
-  }, [askDecision]);
-
-  useEffect(() => {
-    if (!open || !args) {
-      if (started.current) reset();
-      started.current = null;
-      return;
-    }
-    // A re-render of the same opening, even with a new but equal request object, sends nothing.
-    if (started.current && started.current.opening === opening) return;
-    const token = { opening };
-    started.current = token;
-    reported.current = false;
-    void sendPayment(dialogPaymentRequest(args)).then((result) => {
-      if (started.current !== token || reported.current) return;
-      reported.current = true;
-      const { dccCurrency: _dcc, auditLost: _lost, message: _message, ...handed } = result;
-      onResultRef.current(handed);
-    });
-  }, [open, args, opening, sendPayment, reset, onResultRef]);
-
-  // Each press restarts the wait before the terminal may be asked again.
-  useEffect(() => {
-    if (cancelCount === 0) return;
-    const timer = setTimeout(() => setCancelAgain(true), CANCEL_RETRY_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [cancelCount]);
-
-  const status = terminal.status;
-  const state = status.state;
   const busy = state === 'sending' || state === 'waiting';
-  const failed = state === 'failed' || state === 'error';
-  const blik = args?.transactionType === 'BLIK_PAYMENT';
   const channel = blik ? 'BLIK' : 'kartą';
-  const label = status.terminalStatusLabel;
-  const cardWanted = busy && (cardAsked || label === terminalStatusLabel('STATUS_WAITING_FOR_CARD'));
-  const cardView = (!readMode && !anotherTryMode) || cardWanted;
-  const takingOver = readMode && (args?.continueOp === true || customerStage || cardWanted || !!status.question);
-
   const cancelLabel =
     state === 'confirmed'
       ? 'Zamknij'
@@ -193,24 +144,6 @@ export function TerminalPaymentDialog({ open, args, onOpenChange, onPrintout, on
             : eservice && busy
               ? 'Anuluj na terminalu'
               : 'Anuluj';
-  const cancelDisabled = state === 'sending' || (eservice && busy && cancelAsked && !cancelAgain);
-
-  const pressCancel = () => {
-    if (eservice && busy) {
-      setCancelAsked(true);
-      setCancelAgain(false);
-      setCancelCount((n) => n + 1);
-      terminal.cancel();
-      return;
-    }
-    terminal.cancel();
-    if (!reported.current) {
-      reported.current = true;
-      onResultRef.current({ ok: false, transactionId: status.transactionId ?? null });
-    }
-    onOpenChange(false);
-  };
-
   const title = readMode
     ? takingOver
       ? 'Dokończenie operacji na terminalu'
@@ -271,6 +204,150 @@ export function TerminalPaymentDialog({ open, args, onOpenChange, onPrintout, on
   const spinnerLabel =
     readMode && takingOver ? 'Czekam…' : readMode ? 'Sprawdzam…' : anotherTryMode && state === 'sending' ? 'Łączę…' : state === 'sending' ? 'Wysyłam…' : 'Czekam…';
 
+  return { cancelLabel, title, subtitle, amountLabel, statusText, waitingHeading, waitingText, spinnerLabel };
+}
+
+type TerminalQuestion = NonNullable<ReturnType<typeof usePaymentTerminal>['status']['question']>;
+type QuestionAnswer = Parameters<ReturnType<typeof usePaymentTerminal>['answerQuestion']>[1];
+
+/** The terminal's question to the cashier: yes or no, a text, or one of its options. */
+function TerminalQuestionBlock({ question, onAnswer: answer }: { question: TerminalQuestion; onAnswer(value: QuestionAnswer): void }) {
+  return (
+    <div className="space-y-2" data-testid="terminal-question">
+      <p className="font-medium">{questionPromptText(question)}</p>
+      {question.inputKind === 'yesno' && (
+        <div className="flex gap-2">
+          <Button onClick={() => answer({ accepted: true })}>Tak</Button>
+          <Button variant="outline" onClick={() => answer({ accepted: false })}>
+            Nie
+          </Button>
+        </div>
+      )}
+      {question.inputKind === 'text' && <TerminalQuestionInput question={question} onSubmit={(text) => answer({ text })} />}
+      {question.inputKind === 'selection' && (
+        <div className="flex flex-wrap gap-2">
+          {(question.options ?? []).map((option, index) => (
+            <Button key={`${index}-${option}`} variant="outline" onClick={() => answer({ selectionIndex: index })}>
+              {option}
+            </Button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** One request per opening, its result handed back once; closing resets the terminal's state. */
+function useOneRequestPerOpening(
+  open: boolean,
+  args: TerminalPaymentRequest | null,
+  opening: number | undefined,
+  terminal: ReturnType<typeof usePaymentTerminal>,
+  onResultRef: { current: (result: TerminalPaymentResult) => void },
+) {
+  // The request of this opening, once sent; cleared only when the dialog closes.
+  const started = useRef<{ opening: number | undefined } | null>(null);
+  const reported = useRef(false);
+  const { sendPayment, reset } = terminal;
+  useEffect(() => {
+    if (!open || !args) {
+      if (started.current) reset();
+      started.current = null;
+      return;
+    }
+    // A re-render of the same opening, even with a new but equal request object, sends nothing.
+    if (started.current && started.current.opening === opening) return;
+    const token = { opening };
+    started.current = token;
+    reported.current = false;
+    void sendPayment(dialogPaymentRequest(args)).then((result) => {
+      if (started.current !== token || reported.current) return;
+      reported.current = true;
+      const { dccCurrency: _dcc, auditLost: _lost, message: _message, ...handed } = result;
+      onResultRef.current(handed);
+    });
+  }, [open, args, opening, sendPayment, reset, onResultRef]);
+  return reported;
+}
+
+export function TerminalPaymentDialog({ open, args, onOpenChange, onPrintout, onResult, askDecision, organizationId, branchId, opening }: TerminalPaymentDialogProps) {
+  const provider = args?.provider ?? 'gptom';
+  const terminal = usePaymentTerminal({ provider, onPrintout, organizationId, branchId });
+  const onResultRef = useLatest(onResult);
+  const [cancelAsked, setCancelAsked] = useState(false);
+  const [cancelCount, setCancelCount] = useState(0);
+  const [cancelAgain, setCancelAgain] = useState(false);
+  const shown = open && !!args;
+  const [wasShown, setWasShown] = useState(shown);
+  // Closing clears the cancel flags (adjusting state while rendering).
+  if (wasShown !== shown) {
+    setWasShown(shown);
+    if (!shown) {
+      setCancelAsked(false);
+      setCancelAgain(false);
+    }
+  }
+
+  const eservice = provider === 'eservice';
+  const readMode = eservice && args?.verifyOnly === true;
+  const anotherTryMode = eservice && !readMode && args?.anotherTry === true;
+  const { cardAsked, customerStage } = useCustomerStage(shown && (readMode || anotherTryMode));
+
+  useEffect(() => {
+    setLatePaymentAsker(askDecision ?? null);
+  }, [askDecision]);
+
+  const reportedRef = useOneRequestPerOpening(open, args, opening, terminal, onResultRef);
+
+  // Each press restarts the wait before the terminal may be asked again.
+  useEffect(() => {
+    if (cancelCount === 0) return;
+    const timer = setTimeout(() => setCancelAgain(true), CANCEL_RETRY_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [cancelCount]);
+
+  const status = terminal.status;
+  const state = status.state;
+  const busy = state === 'sending' || state === 'waiting';
+  const failed = state === 'failed' || state === 'error';
+  const blik = args?.transactionType === 'BLIK_PAYMENT';
+  const label = status.terminalStatusLabel;
+  const cardWanted = busy && (cardAsked || label === terminalStatusLabel('STATUS_WAITING_FOR_CARD'));
+  const cardView = (!readMode && !anotherTryMode) || cardWanted;
+  const takingOver = readMode && (args?.continueOp === true || customerStage || cardWanted || !!status.question);
+
+  const cancelDisabled = state === 'sending' || (eservice && busy && cancelAsked && !cancelAgain);
+
+  const pressCancel = () => {
+    if (eservice && busy) {
+      setCancelAsked(true);
+      setCancelAgain(false);
+      setCancelCount((n) => n + 1);
+      terminal.cancel();
+      return;
+    }
+    terminal.cancel();
+    if (!reportedRef.current) {
+      reportedRef.current = true;
+      onResultRef.current({ ok: false, transactionId: status.transactionId ?? null });
+    }
+    onOpenChange(false);
+  };
+
+  const { cancelLabel, title, subtitle, amountLabel, statusText, waitingHeading, waitingText, spinnerLabel } = paymentDialogTexts({
+    state,
+    provider,
+    readMode,
+    anotherTryMode,
+    takingOver,
+    cardWanted,
+    cardView,
+    cancelAsked,
+    cancelAgain,
+    blik,
+    label,
+  });
+
   const blocksClosing = state === 'sending' || (eservice && busy);
   const question = status.question;
   const answer = (value: Parameters<typeof terminal.answerQuestion>[1]) => {
@@ -294,29 +371,7 @@ export function TerminalPaymentDialog({ open, args, onOpenChange, onPrintout, on
           </div>
           <Progress value={PROGRESS[state]} />
         </div>
-        {question && (
-          <div className="space-y-2" data-testid="terminal-question">
-            <p className="font-medium">{questionPromptText(question)}</p>
-            {question.inputKind === 'yesno' && (
-              <div className="flex gap-2">
-                <Button onClick={() => answer({ accepted: true })}>Tak</Button>
-                <Button variant="outline" onClick={() => answer({ accepted: false })}>
-                  Nie
-                </Button>
-              </div>
-            )}
-            {question.inputKind === 'text' && <TerminalQuestionInput question={question} onSubmit={(text) => answer({ text })} />}
-            {question.inputKind === 'selection' && (
-              <div className="flex flex-wrap gap-2">
-                {(question.options ?? []).map((option, index) => (
-                  <Button key={`${index}-${option}`} variant="outline" onClick={() => answer({ selectionIndex: index })}>
-                    {option}
-                  </Button>
-                ))}
-              </div>
-            )}
-          </div>
-        )}
+        {question && <TerminalQuestionBlock question={question} onAnswer={answer} />}
         {state === 'waiting' && !question && (
           <div className="space-y-1">
             <p className="font-medium">{waitingHeading}</p>

@@ -31,9 +31,8 @@ export function CertificationLogsCard() {
   return <CertificationLogsBody />;
 }
 
-function CertificationLogsBody() {
-  const [expanded, setExpanded] = useState(false);
-  const [label, setLabel] = useState('');
+/** The plug-in's saved test logs, and the save, share and clear of them (one at a time). */
+function useCertificationLogs(expanded: boolean) {
   const [busy, setBusy] = useState(false);
   const [tests, setTests] = useState<CertificationTestLog[]>([]);
   const mounted = useRef(true);
@@ -68,7 +67,7 @@ function CertificationLogsBody() {
     }
   };
 
-  const save = () => {
+  const save = (label: string, onSaved: () => void) => {
     const typed = label.trim();
     if (!typed) {
       toast.error('Wpisz numer testu ze skryptu (np. A1, B7, A13.1)');
@@ -79,7 +78,7 @@ function CertificationLogsBody() {
         const saved = await getEServiceTerminal().captureCertificationLogs({ label: typed });
         const files = Array.isArray(saved.files) ? saved.files.length : Number(saved.files) || 0;
         toast.success(`Zapisano logi testu ${saved.label} (${files} plików, ${formatLogSize(Number(saved.bytes) || 0)})`);
-        if (mounted.current) setLabel('');
+        if (mounted.current) onSaved();
         await loadList();
       } catch (error) {
         const message = (errorText(error) || String(error));
@@ -112,8 +111,35 @@ function CertificationLogsBody() {
     });
   };
 
+  return { busy, tests, save, share, clear };
+}
+
+/** The tests saved so far with their sizes. */
+function SavedTestsList({ tests }: { tests: readonly CertificationTestLog[] }) {
   const sorted = sortTestLogs(tests);
   const total = tests.reduce((sum, t) => sum + (Number(t.bytes) || 0), 0);
+  if (sorted.length === 0) return <p className="text-sm text-muted-foreground">Nie zapisano jeszcze logów żadnego testu.</p>;
+  return (
+    <div className="space-y-2">
+      <div className="flex flex-wrap gap-1" data-testid="certification-tests">
+        {sorted.map((t) => (
+          <Badge key={t.label} variant="secondary">
+            {t.label} · {formatLogSize(Number(t.bytes) || 0)}
+          </Badge>
+        ))}
+      </div>
+      <p className="text-xs text-muted-foreground">
+        {sorted.length} testów, razem {formatLogSize(total)}
+      </p>
+    </div>
+  );
+}
+
+function CertificationLogsBody() {
+  const [expanded, setExpanded] = useState(false);
+  const [label, setLabel] = useState('');
+  const { busy, tests, save: saveLogs, share, clear } = useCertificationLogs(expanded);
+  const save = () => saveLogs(label, () => setLabel(''));
 
   return (
     <Card data-testid="certification-logs-card">
@@ -154,22 +180,7 @@ function CertificationLogsBody() {
               Zapisz logi
             </Button>
           </div>
-          {sorted.length === 0 ? (
-            <p className="text-sm text-muted-foreground">Nie zapisano jeszcze logów żadnego testu.</p>
-          ) : (
-            <div className="space-y-2">
-              <div className="flex flex-wrap gap-1" data-testid="certification-tests">
-                {sorted.map((t) => (
-                  <Badge key={t.label} variant="secondary">
-                    {t.label} · {formatLogSize(Number(t.bytes) || 0)}
-                  </Badge>
-                ))}
-              </div>
-              <p className="text-xs text-muted-foreground">
-                {sorted.length} testów, razem {formatLogSize(total)}
-              </p>
-            </div>
-          )}
+          <SavedTestsList tests={tests} />
           <div className="flex flex-wrap gap-2">
             <Button variant="outline" onClick={share} disabled={busy || tests.length === 0}>
               Wyślij paczkę (ZIP)

@@ -47,9 +47,130 @@ export interface EserviceResolverPanelProps {
 const SPINNING: readonly ViewButton[] = ['verify', 'verifyAgain', 'finishOther', 'checkInSystem', 'confirmEarlierNotPassed', 'candidateAccept'];
 const OUTLINED: readonly ViewButton[] = ['confirmEarlierNotPassed', 'candidateReject', 'readAgain', 'acceptForm', 'notPassed'];
 
-export function EserviceResolverPanel(props: EserviceResolverPanelProps) {
-  const { terminal, requestKey, raw, busy, setBusy, onClose } = props;
-  const { confirm, confirmDialog } = useConfirmDialog();
+type ResolverActions = ReturnType<typeof createResolverActions>;
+
+/** What a view button does: one of the recovery actions, the accept form, or leaving the panel. */
+function pressResolverButton(makeActions: () => ResolverActions, id: ViewButton, panel: { openForm(): void; close(): void }) {
+  switch (id) {
+    case 'verify':
+    case 'verifyAgain':
+    case 'readAgain':
+    case 'finishOther':
+      return makeActions().verify();
+    case 'checkInSystem':
+      return makeActions().checkRequestInSystem();
+    case 'confirmEarlierNotPassed':
+      return makeActions().confirmEarlierNotPassed();
+    case 'candidateAccept':
+      return makeActions().decideCandidate(true);
+    case 'candidateReject':
+      return makeActions().decideCandidate(false);
+    case 'acceptForm':
+      panel.openForm();
+      return;
+    case 'notPassed':
+      return makeActions().confirmTerminalNotPassed();
+    case 'close':
+    case 'back':
+      panel.close();
+      return;
+  }
+}
+
+/** What a settlement card's button does with its journal entry. */
+function runSettlementAction(actions: ResolverActions, action: CardAction, entry: JournalEntry) {
+  switch (action) {
+    case 'restore':
+      return actions.restoreNotExecutedResult(entry);
+    case 'manual':
+      return actions.linkManualConfirmation(entry, false);
+    case 'manualTyped':
+      return actions.linkManualConfirmation(entry, true);
+    case 'reversalOf':
+      return actions.linkReversalOfPayment(entry);
+    case 'reversalVoided':
+      return actions.recordReversalOfVoided(entry);
+    case 'elsewhere':
+      return actions.settleElsewhere(entry);
+  }
+}
+
+function ResolverNotice({ view }: { view: ReturnType<typeof chooseResolverView> }) {
+  return (
+    <div className="rounded-md border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900">
+      <p className="font-bold">{view.title}</p>
+      {view.name === 'candidate' ? (
+        <p>
+          {view.texts.map((part, i) => (part.bold ? <strong key={i}>{part.text}</strong> : <span key={i}>{part.text}</span>))}
+        </p>
+      ) : (
+        view.texts.map((part, i) => <p key={i}>{part.text}</p>)
+      )}
+    </div>
+  );
+}
+
+/** The journal's entries that wait to be settled, each with the decisions that fit it. */
+function SettlementEntries({ list, busy, onAction }: { list: readonly JournalEntry[]; busy: boolean; onAction(action: CardAction, entry: JournalEntry): void }) {
+  return list.map((entry, i) => (
+    <div key={entry.requestKey ?? i} className="grid gap-1 rounded-md border p-2 text-sm" data-testid="settlement-entry">
+      {settlementCardLines(entry).map((line, j) => (
+        <p key={j} className={line.amber ? 'text-amber-800' : undefined}>
+          {line.text}
+        </p>
+      ))}
+      <div className="flex flex-wrap gap-2">
+        {settlementCardButtons(entry).map((b) => (
+          <Button key={b.action} type="button" size="sm" variant={b.outlined ? 'outline' : 'default'} disabled={busy} onClick={() => onAction(b.action, entry)}>
+            {b.label}
+          </Button>
+        ))}
+      </div>
+    </div>
+  ));
+}
+
+interface AcceptFormProps {
+  candidates: JournalEntry[] | null;
+  typed: string;
+  setTyped(typed: string): void;
+  busy: boolean;
+  onAccept(number: string | undefined): void;
+  onBack(): void;
+}
+
+/** "Accepted" by the number on the terminal's printout: one of the offered transactions, or one typed. */
+function AcceptForm({ candidates, typed, setTyped, busy, onAccept, onBack }: AcceptFormProps) {
+  return (
+    <div className="grid gap-2" data-testid="accept-form">
+      <p className="text-sm">
+        Wpisz numer z wydruku terminala (RACHUNEK NR) — kasa sprawdzi go na terminalu. Bez numeru kasa sprawdzi transakcje terminala; zapis bez sprawdzenia wymaga drugiego potwierdzenia.
+      </p>
+      {candidates && candidates.length > 0 && (
+        <>
+          <div className="flex flex-wrap gap-2">
+            {candidates.map((c, i) => (
+              <Button key={`${c.transactionNumber ?? ''}-${i}`} type="button" size="sm" variant="outline" disabled={busy || !c.transactionNumber} onClick={() => onAccept(c.transactionNumber)}>
+                {candidateButtonLabel(c)}
+              </Button>
+            ))}
+          </div>
+          <p className="text-sm">albo wpisz inny numer poniżej</p>
+        </>
+      )}
+      <Input inputMode="numeric" placeholder="RACHUNEK NR, np. 000097" value={typed} disabled={busy} onChange={(e) => setTyped(digitsOnly12(e.target.value))} />
+      <Button type="button" disabled={busy} onClick={() => onAccept(typed)}>
+        Potwierdzam: PRZYJĘTA
+      </Button>
+      <Button type="button" variant="outline" disabled={busy} onClick={onBack}>
+        Wróć
+      </Button>
+    </div>
+  );
+}
+
+/** The panel's state over the window's result: a new result clears the decision, a new current result rebuilds what hangs on it. */
+function useResolverState(raw: EserviceResult | null | undefined, busy: boolean) {
   const [override, setOverride] = useState<EserviceResult | null>(null);
   const [seenRaw, setSeenRaw] = useState(raw);
   const current = override ?? raw ?? null;
@@ -58,9 +179,7 @@ export function EserviceResolverPanel(props: EserviceResolverPanelProps) {
   const [formOpen, setFormOpen] = useState(false);
   const [typed, setTyped] = useState('');
   const [candidates, setCandidates] = useState<JournalEntry[] | null>(null);
-  const [attempt, setAttempt] = useState<OpenAttempt | null>(null);
 
-  // A new result from the window clears the decision; a new current result rebuilds what hangs on it.
   let shown = current;
   if (seenRaw !== raw) {
     setSeenRaw(raw);
@@ -86,6 +205,15 @@ export function EserviceResolverPanel(props: EserviceResolverPanelProps) {
     typedRef.current = typed;
   });
   useEffect(() => () => void (busyMirror.current = false), []);
+
+  return { override, setOverride, shown, list, setListState, formOpen, setFormOpen, typed, setTyped, candidates, setCandidates, busyMirror, currentRef, listRef, typedRef };
+}
+
+export function EserviceResolverPanel(props: EserviceResolverPanelProps) {
+  const { terminal, requestKey, raw, busy, setBusy, onClose } = props;
+  const { confirm, confirmDialog } = useConfirmDialog();
+  const [attempt, setAttempt] = useState<OpenAttempt | null>(null);
+  const { override, setOverride, shown, list, setListState, formOpen, setFormOpen, typed, setTyped, candidates, setCandidates, busyMirror, currentRef, listRef, typedRef } = useResolverState(raw, busy);
 
   const latest = useRef(props);
   useEffect(() => {
@@ -181,49 +309,11 @@ export function EserviceResolverPanel(props: EserviceResolverPanelProps) {
     );
   }
 
-  const press = (id: ViewButton) => {
-    switch (id) {
-      case 'verify':
-      case 'verifyAgain':
-      case 'readAgain':
-      case 'finishOther':
-        return makeActions().verify();
-      case 'checkInSystem':
-        return makeActions().checkRequestInSystem();
-      case 'confirmEarlierNotPassed':
-        return makeActions().confirmEarlierNotPassed();
-      case 'candidateAccept':
-        return makeActions().decideCandidate(true);
-      case 'candidateReject':
-        return makeActions().decideCandidate(false);
-      case 'acceptForm':
-        setFormOpen(true);
-        return;
-      case 'notPassed':
-        return makeActions().confirmTerminalNotPassed();
-      case 'close':
-      case 'back':
-        onClose();
-        return;
-    }
-  };
-
-  const cardAction = (action: CardAction, entry: JournalEntry) => {
-    switch (action) {
-      case 'restore':
-        return makeActions().restoreNotExecutedResult(entry);
-      case 'manual':
-        return makeActions().linkManualConfirmation(entry, false);
-      case 'manualTyped':
-        return makeActions().linkManualConfirmation(entry, true);
-      case 'reversalOf':
-        return makeActions().linkReversalOfPayment(entry);
-      case 'reversalVoided':
-        return makeActions().recordReversalOfVoided(entry);
-      case 'elsewhere':
-        return makeActions().settleElsewhere(entry);
-    }
-  };
+  const press = (id: ViewButton) =>
+    pressResolverButton(makeActions, id, {
+      openForm: () => setFormOpen(true),
+      close: onClose,
+    });
 
   const manualIds: ViewButton[] = ['acceptForm', 'notPassed'];
   const buttons = view.buttons.filter((b) => !(formOpen && manualIds.includes(b.id)));
@@ -242,74 +332,21 @@ export function EserviceResolverPanel(props: EserviceResolverPanelProps) {
 
   return (
     <div className="grid gap-3" data-testid="eservice-resolver" data-view={view.name} data-code={resultCodeOf(shown)}>
-      <div className="rounded-md border border-amber-300 bg-amber-50 p-3 text-sm text-amber-900">
-        <p className="font-bold">{view.title}</p>
-        {view.name === 'candidate' ? (
-          <p>
-            {view.texts.map((part, i) => (part.bold ? <strong key={i}>{part.text}</strong> : <span key={i}>{part.text}</span>))}
-          </p>
-        ) : (
-          view.texts.map((part, i) => <p key={i}>{part.text}</p>)
-        )}
-      </div>
-      {view.name === 'settlementList' &&
-        list.map((entry, i) => (
-          <div key={entry.requestKey ?? i} className="grid gap-1 rounded-md border p-2 text-sm" data-testid="settlement-entry">
-            {settlementCardLines(entry).map((line, j) => (
-              <p key={j} className={line.amber ? 'text-amber-800' : undefined}>
-                {line.text}
-              </p>
-            ))}
-            <div className="flex flex-wrap gap-2">
-              {settlementCardButtons(entry).map((b) => (
-                <Button key={b.action} type="button" size="sm" variant={b.outlined ? 'outline' : 'default'} disabled={busy} onClick={() => void cardAction(b.action, entry)}>
-                  {b.label}
-                </Button>
-              ))}
-            </div>
-          </div>
-        ))}
+      <ResolverNotice view={view} />
+      {view.name === 'settlementList' && <SettlementEntries list={list} busy={busy} onAction={(action, entry) => void runSettlementAction(makeActions(), action, entry)} />}
       {buttons.filter((b) => b.id !== 'close' && b.id !== 'back').map(renderButton)}
       {view.name === 'unknown' && formOpen && (
-        <div className="grid gap-2" data-testid="accept-form">
-          <p className="text-sm">
-            Wpisz numer z wydruku terminala (RACHUNEK NR) — kasa sprawdzi go na terminalu. Bez numeru kasa sprawdzi transakcje terminala; zapis bez sprawdzenia wymaga drugiego potwierdzenia.
-          </p>
-          {candidates && candidates.length > 0 && (
-            <>
-              <div className="flex flex-wrap gap-2">
-                {candidates.map((c, i) => (
-                  <Button
-                    key={`${c.transactionNumber ?? ''}-${i}`}
-                    type="button"
-                    size="sm"
-                    variant="outline"
-                    disabled={busy || !c.transactionNumber}
-                    onClick={() => void makeActions().recordAcceptedDecision(c.transactionNumber)}
-                  >
-                    {candidateButtonLabel(c)}
-                  </Button>
-                ))}
-              </div>
-              <p className="text-sm">albo wpisz inny numer poniżej</p>
-            </>
-          )}
-          <Input inputMode="numeric" placeholder="RACHUNEK NR, np. 000097" value={typed} disabled={busy} onChange={(e) => setTyped(digitsOnly12(e.target.value))} />
-          <Button type="button" disabled={busy} onClick={() => void makeActions().recordAcceptedDecision(typed)}>
-            Potwierdzam: PRZYJĘTA
-          </Button>
-          <Button
-            type="button"
-            variant="outline"
-            disabled={busy}
-            onClick={() => {
-              setFormOpen(false);
-              setCandidates(null);
-            }}
-          >
-            Wróć
-          </Button>
-        </div>
+        <AcceptForm
+          candidates={candidates}
+          typed={typed}
+          setTyped={setTyped}
+          busy={busy}
+          onAccept={(number) => void makeActions().recordAcceptedDecision(number)}
+          onBack={() => {
+            setFormOpen(false);
+            setCandidates(null);
+          }}
+        />
       )}
       {buttons.filter((b) => b.id === 'close' || b.id === 'back').map(renderButton)}
       {attemptDialog}

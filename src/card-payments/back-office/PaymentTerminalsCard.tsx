@@ -1,6 +1,6 @@
 // The branch's terminals: the switch for terminal payments, one card of actions per terminal, the
 // inactive ones apart, and the dialogs those actions open.
-import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAuth } from '@/app/auth/useAuth';
 import { useOrganization } from '@/app/organization/useOrganization';
@@ -51,12 +51,8 @@ const currentMonth = () => {
   return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
 };
 
-export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentTerminalsCardProps) {
-  const queryClient = useQueryClient();
-  const { user } = useAuth();
-  const { currentOrganization } = useOrganization();
-  const who = (typeof user?.user_metadata?.full_name === 'string' && user.user_metadata.full_name) || user?.email || null;
-
+/** The branch's card terminals and the station printer their documents go to. */
+function useBranchCardTerminals(branchId: string) {
   const terminalsQuery = useQuery({
     queryKey: paymentTerminalKeys.list(branchId),
     queryFn: () => loadPaymentTerminals(branchId),
@@ -73,13 +69,10 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
     staleTime: STALE.MINUTES.FIVE,
     retry: false,
   });
+  return { terminalsQuery, terminals, hasEservice, stationQuery };
+}
 
-  const printer = useFiscalPrinter();
-  const docPrinter = useTerminalDocPrinter({ printer, terminal: stationQuery.data ?? null, reprintHint: hasEservice ? DOCS_HINT : undefined });
-  const { confirm, confirmDialog } = useConfirmDialog();
-  const settings = usePOSBranchSettings(branchId);
-  const refund = useSettingsRefund({ printer: docPrinter, who });
-
+function useMounted() {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -87,24 +80,13 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
       mounted.current = false;
     };
   }, []);
+  return mounted;
+}
 
-  // The lock is read at the press itself: two taps in one frame see the first one's terminal.
+/** One terminal operation at a time on the card; the lock is read at the press itself, so two taps in one frame see the first one's terminal. */
+function useTerminalLock(mounted: { current: boolean }) {
   const busyRef = useRef<string | null>(null);
   const [busyTerminalId, setBusyTerminalId] = useState<string | null>(null);
-  const [receiptsTerminalId, setReceiptsTerminalId] = useState<string | null>(null);
-  const [statementTerminal, setStatementTerminal] = useState<PaymentTerminal | null>(null);
-  const [statementMonth, setStatementMonth] = useState(currentMonth);
-  const [showInactive, setShowInactive] = useState(false);
-  const [editor, setEditor] = useState<TerminalEditorState | null>(null);
-  const [journalGuardRunning, setJournalGuardRunning] = useState(false);
-  const journalGuardRef = useRef(false);
-  const [report, setReport] = useState<ReportDialogState | null>(null);
-  const [printState, setPrintState] = useState<PrintState>({ printing: false, stan: null });
-  const [dayCloseIssue, setDayCloseIssue] = useState<DayCloseIssue | null>(null);
-  const [unresolvedList, setUnresolvedList] = useState<UnresolvedList | null>(null);
-  const [restoringId, setRestoringId] = useState<string | null>(null);
-  const [unresolvedLoadingId, setUnresolvedLoadingId] = useState<string | null>(null);
-
   const runLocked = useCallback(async (terminal: PaymentTerminal, nativeOnly: boolean, operation: (t: PaymentTerminal) => Promise<void>) => {
     if (guardTerminalBusy(busyRef.current)) return;
     if (nativeOnly && guardNativeOnly()) return;
@@ -119,8 +101,200 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
         setBusyTerminalId(null);
       }
     }
-  }, []);
+  }, [mounted]);
+  return { busyRef, busyTerminalId, runLocked };
+}
 
+function TerminalPaymentsSwitch({ settings }: { settings: ReturnType<typeof usePOSBranchSettings> }) {
+  return (
+  <div className="flex items-start justify-between gap-4 rounded-md border p-3">
+    <div>
+      <label htmlFor="terminal-payments-enabled" className="font-medium">
+        Płatności terminalem dla tego lokalu
+      </label>
+      <p className="text-sm text-muted-foreground">
+        Po włączeniu metody płatności oznaczone „wymaga terminala" (Karta / BLIK) wysyłają kwotę na terminal przed sprzedażą. Wyłączone — kasa działa jak dotąd.
+      </p>
+    </div>
+    <Switch
+      id="terminal-payments-enabled"
+      aria-label="Płatności terminalem dla tego lokalu"
+      checked={settings.settings?.terminal_payments_enabled === true}
+      disabled={settings.saving || !settings.settings}
+      onCheckedChange={(checked) => void settings.updateSettings({ terminal_payments_enabled: checked })}
+    />
+  </div>
+  );
+}
+
+const providerBadge = (terminal: PaymentTerminal) => <Badge variant="secondary">{String(terminal.provider ?? '').toUpperCase()}</Badge>;
+
+interface ActiveTerminalCardProps {
+  terminal: PaymentTerminal;
+  busy: boolean;
+  kinds: readonly TerminalButton[];
+  renderButton(kind: TerminalButton): ReactNode;
+}
+
+function ActiveTerminalCard({ terminal, busy, kinds, renderButton }: ActiveTerminalCardProps) {
+  return (
+    <Card data-testid={`terminal-${terminal.id}`}>
+      <CardContent className="space-y-2 py-4">
+        <div className="flex flex-wrap items-center gap-2">
+          <span className="font-medium">{terminal.name}</span>
+          {providerBadge(terminal)}
+        </div>
+        <p className="text-sm text-muted-foreground">{terminalDetailsLine(terminal)}</p>
+        {busy && (
+          <p className="flex items-center gap-2 text-sm">
+            <Spinner className="size-4" aria-hidden />
+            {BUSY_LINE}
+          </p>
+        )}
+        <div className="flex flex-wrap gap-2">{kinds.map((kind) => <Fragment key={kind}>{renderButton(kind)}</Fragment>)}</div>
+      </CardContent>
+    </Card>
+  );
+}
+
+interface InactiveTerminalsProps {
+  inactive: readonly PaymentTerminal[];
+  showInactive: boolean;
+  onToggle(): void;
+  canConfigure: boolean;
+  restoringId: string | null;
+  onRestore(terminal: PaymentTerminal): void;
+  renderButton(terminal: PaymentTerminal, kind: TerminalButton): ReactNode;
+}
+
+/** The inactive terminals, folded by default: restore, and what an inactive eService terminal still offers. */
+function InactiveTerminals({ inactive, showInactive, onToggle, canConfigure, restoringId, onRestore, renderButton }: InactiveTerminalsProps) {
+  return (
+    <div className="space-y-3">
+      <Button variant="ghost" size="sm" onClick={onToggle}>
+        {showInactive ? 'Ukryj nieaktywne terminale' : `Pokaż nieaktywne terminale (${inactive.length})`}
+      </Button>
+      {showInactive &&
+        inactive.map((terminal) => {
+          const buttons = inactiveTerminalButtons(terminal.provider, canConfigure);
+          return (
+            <Card key={String(terminal.id)} className="opacity-70" data-testid={`terminal-${terminal.id}`}>
+              <CardContent className="space-y-2 py-4">
+                <div className="flex flex-wrap items-center gap-2">
+                  <span className="font-medium">{terminal.name}</span>
+                  {providerBadge(terminal)}
+                  <Badge variant="outline">Nieaktywny</Badge>
+                </div>
+                <p className="text-sm text-muted-foreground">{terminalDetailsLine(terminal)}</p>
+                {(canConfigure || terminal.provider === 'eservice') && (
+                  <div className="flex flex-wrap gap-2">
+                    {canConfigure && (
+                      <Button size="sm" disabled={restoringId === terminal.id} onClick={() => onRestore(terminal)}>
+                        Przywróć
+                      </Button>
+                    )}
+                    {buttons.map((kind) => <Fragment key={kind}>{renderButton(terminal, kind)}</Fragment>)}
+                  </div>
+                )}
+              </CardContent>
+            </Card>
+          );
+        })}
+    </div>
+  );
+}
+
+interface TerminalActions {
+  test(terminal: PaymentTerminal): void;
+  summary(terminal: PaymentTerminal): void;
+  refund(terminal: PaymentTerminal): void;
+  receipts(terminal: PaymentTerminal): void;
+  unresolved(terminal: PaymentTerminal): void;
+  unresolvedLoadingId: string | null;
+  dayClose(terminal: PaymentTerminal): void;
+  statement(terminal: PaymentTerminal): void;
+  edit(terminal: PaymentTerminal): void;
+  remove(terminal: PaymentTerminal, inactiveCard: boolean): void;
+  journalGuardRunning: boolean;
+}
+
+/** One of a terminal card's buttons. */
+function TerminalActionButton({ terminal, kind, inactiveCard, actions }: { terminal: PaymentTerminal; kind: TerminalButton; inactiveCard: boolean; actions: TerminalActions }) {
+  const id = String(terminal.id);
+  const props = { size: 'sm' as const, variant: 'outline' as const };
+  switch (kind) {
+    case 'test':
+      return (
+        <Button {...props} onClick={() => actions.test(terminal)}>
+          Test połączenia
+        </Button>
+      );
+    case 'summary':
+      return (
+        <Button {...props} onClick={() => actions.summary(terminal)}>
+          Raport podsumowania
+        </Button>
+      );
+    case 'refund':
+      return (
+        <Button {...props} onClick={() => actions.refund(terminal)}>
+          {terminal.provider === 'app2app' ? 'Unieważnienie' : 'Zwrot / cofnięcie'}
+        </Button>
+      );
+    case 'receipts':
+      return (
+        <Button {...props} onClick={() => actions.receipts(terminal)}>
+          Potwierdzenia
+        </Button>
+      );
+    case 'unresolved':
+      return (
+        <Button {...props} disabled={actions.unresolvedLoadingId === id} onClick={() => actions.unresolved(terminal)}>
+          {actions.unresolvedLoadingId === id && <Spinner className="size-4" aria-hidden />}
+          Nierozstrzygnięte operacje
+        </Button>
+      );
+    case 'dayClose':
+      return (
+        <Button {...props} onClick={() => actions.dayClose(terminal)}>
+          Zamknij dzień
+        </Button>
+      );
+    case 'statement':
+      return (
+        <Button {...props} onClick={() => actions.statement(terminal)}>
+          Zestawienie (PDF)
+        </Button>
+      );
+    case 'edit':
+      return (
+        <Button {...props} onClick={() => actions.edit(terminal)}>
+          Edytuj
+        </Button>
+      );
+    case 'delete':
+      return (
+        <Button {...props} variant="destructive" disabled={actions.journalGuardRunning} onClick={() => actions.remove(terminal, inactiveCard)}>
+          Usuń
+        </Button>
+      );
+  }
+}
+
+type Confirm = ReturnType<typeof useConfirmDialog>['confirm'];
+
+interface DayCloseDeps {
+  canConfigure: boolean;
+  confirm: Confirm;
+  mounted: { current: boolean };
+  docPrinter: ReturnType<typeof useTerminalDocPrinter>;
+}
+
+/** The day close's report dialog, its print state and the issue dialog a failed close opens. */
+function useDayCloseReport({ canConfigure, confirm, mounted, docPrinter }: DayCloseDeps) {
+  const [report, setReport] = useState<ReportDialogState | null>(null);
+  const [printState, setPrintState] = useState<PrintState>({ printing: false, stan: null });
+  const [dayCloseIssue, setDayCloseIssue] = useState<DayCloseIssue | null>(null);
   const dayCloseContext = {
     canConfigure,
     confirm,
@@ -138,8 +312,17 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
     setPrintState({ printing: false, stan: null });
   };
 
-  const openTerminalEditor = (terminal: PaymentTerminal | null) => setEditor({ form: terminal ? terminalFormFromRow(terminal) : { ...TERMINAL_FORM_DEFAULTS }, edited: terminal });
+  return { report, setReport, printState, setPrintState, dayCloseIssue, setDayCloseIssue, dayCloseContext, closeReport };
+}
 
+/** Delete (behind the journal guard), restore and the unresolved list of a terminal. */
+function useTerminalMaintenance({ confirm, mounted, busyRef }: { confirm: Confirm; mounted: { current: boolean }; busyRef: { current: string | null } }) {
+  const queryClient = useQueryClient();
+  const [journalGuardRunning, setJournalGuardRunning] = useState(false);
+  const journalGuardRef = useRef(false);
+  const [unresolvedList, setUnresolvedList] = useState<UnresolvedList | null>(null);
+  const [restoringId, setRestoringId] = useState<string | null>(null);
+  const [unresolvedLoadingId, setUnresolvedLoadingId] = useState<string | null>(null);
   const remove = async (terminal: PaymentTerminal, guardBusy: boolean) => {
     if (guardBusy && guardTerminalBusy(busyRef.current)) return;
     await runWithJournalGuard(terminal, 'usuniecie', () => deleteTerminalWithToasts(queryClient, String(terminal.id)), {
@@ -167,6 +350,39 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
     }
   };
 
+  return { journalGuardRunning, setJournalGuardRunning, journalGuardRef, restoringId, unresolvedLoadingId, unresolvedList, setUnresolvedList, remove, restore, unresolved };
+}
+
+export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentTerminalsCardProps) {
+  const queryClient = useQueryClient();
+  const { user } = useAuth();
+  const { currentOrganization } = useOrganization();
+  const who = (typeof user?.user_metadata?.full_name === 'string' && user.user_metadata.full_name) || user?.email || null;
+
+  const { terminalsQuery, terminals, hasEservice, stationQuery } = useBranchCardTerminals(branchId);
+
+  const printer = useFiscalPrinter();
+  const docPrinter = useTerminalDocPrinter({ printer, terminal: stationQuery.data ?? null, reprintHint: hasEservice ? DOCS_HINT : undefined });
+  const { confirm, confirmDialog } = useConfirmDialog();
+  const settings = usePOSBranchSettings(branchId);
+  const refund = useSettingsRefund({ printer: docPrinter, who });
+
+  const mounted = useMounted();
+  const { busyRef, busyTerminalId, runLocked } = useTerminalLock(mounted);
+  const [receiptsTerminalId, setReceiptsTerminalId] = useState<string | null>(null);
+  const [statementTerminal, setStatementTerminal] = useState<PaymentTerminal | null>(null);
+  const [statementMonth, setStatementMonth] = useState(currentMonth);
+  const [showInactive, setShowInactive] = useState(false);
+  const [editor, setEditor] = useState<TerminalEditorState | null>(null);
+  const { report, setReport, printState, setPrintState, dayCloseIssue, setDayCloseIssue, dayCloseContext, closeReport } = useDayCloseReport({ canConfigure, confirm, mounted, docPrinter });
+  const { journalGuardRunning, setJournalGuardRunning, journalGuardRef, restoringId, unresolvedLoadingId, unresolvedList, setUnresolvedList, remove, restore, unresolved } = useTerminalMaintenance({
+    confirm,
+    mounted,
+    busyRef,
+  });
+
+  const openTerminalEditor = (terminal: PaymentTerminal | null) => setEditor({ form: terminal ? terminalFormFromRow(terminal) : { ...TERMINAL_FORM_DEFAULTS }, edited: terminal });
+
   const active = terminals.filter((t) => t.is_active !== false);
   const inactive = terminals.filter((t) => t.is_active === false);
   const receiptTerminals = [...terminals.filter((t) => t.provider === 'eservice' && t.is_active !== false), ...terminals.filter((t) => t.provider === 'eservice' && t.is_active === false)].map((t) => ({
@@ -174,106 +390,33 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
     name: t.is_active === false ? `${t.name ?? ''} (nieaktywny)` : String(t.name ?? ''),
   }));
 
-  const button = (terminal: PaymentTerminal, kind: TerminalButton, inactiveCard: boolean) => {
-    const id = String(terminal.id);
-    const props = { size: 'sm' as const, variant: 'outline' as const };
-    switch (kind) {
-      case 'test':
-        return (
-          <Button {...props} onClick={() => void runLocked(terminal, true, (t) => testTerminalConnection(t, { queryClient, canConfigure }))}>
-            Test połączenia
-          </Button>
-        );
-      case 'summary':
-        return (
-          <Button {...props} onClick={() => void runLocked(terminal, true, (t) => printTerminalSummaryReport(t, branchId, (shown) => mounted.current && setReport(shown)))}>
-            Raport podsumowania
-          </Button>
-        );
-      case 'refund':
-        return (
-          <Button
-            {...props}
-            onClick={() => {
-              if (guardTerminalBusy(busyRef.current) || guardNativeOnly()) return;
-              refund.open(terminal);
-            }}
-          >
-            {terminal.provider === 'app2app' ? 'Unieważnienie' : 'Zwrot / cofnięcie'}
-          </Button>
-        );
-      case 'receipts':
-        return (
-          <Button {...props} onClick={() => !guardNativeOnly() && setReceiptsTerminalId(id)}>
-            Potwierdzenia
-          </Button>
-        );
-      case 'unresolved':
-        return (
-          <Button {...props} disabled={unresolvedLoadingId === id} onClick={() => void unresolved(terminal)}>
-            {unresolvedLoadingId === id && <Spinner className="size-4" aria-hidden />}
-            Nierozstrzygnięte operacje
-          </Button>
-        );
-      case 'dayClose':
-        return (
-          <Button {...props} onClick={() => void runLocked(terminal, terminal.provider !== 'gptom', (t) => closeTerminalDayFromCard(t, dayCloseContext))}>
-            Zamknij dzień
-          </Button>
-        );
-      case 'statement':
-        return (
-          <Button
-            {...props}
-            onClick={() => {
-              setStatementMonth(currentMonth());
-              setStatementTerminal(terminal);
-            }}
-          >
-            Zestawienie (PDF)
-          </Button>
-        );
-      case 'edit':
-        return (
-          <Button {...props} onClick={() => openTerminalEditor(terminal)}>
-            Edytuj
-          </Button>
-        );
-      case 'delete':
-        return (
-          <Button {...props} variant="destructive" disabled={journalGuardRunning} onClick={() => void remove(terminal, !inactiveCard)}>
-            Usuń
-          </Button>
-        );
-    }
+  const actions: TerminalActions = {
+    test: (terminal) => void runLocked(terminal, true, (t) => testTerminalConnection(t, { queryClient, canConfigure })),
+    summary: (terminal) => void runLocked(terminal, true, (t) => printTerminalSummaryReport(t, branchId, (shown) => mounted.current && setReport(shown))),
+    refund: (terminal) => {
+      if (guardTerminalBusy(busyRef.current) || guardNativeOnly()) return;
+      refund.open(terminal);
+    },
+    receipts: (terminal) => !guardNativeOnly() && setReceiptsTerminalId(String(terminal.id)),
+    unresolved: (terminal) => void unresolved(terminal),
+    unresolvedLoadingId,
+    dayClose: (terminal) => void runLocked(terminal, terminal.provider !== 'gptom', (t) => closeTerminalDayFromCard(t, dayCloseContext)),
+    statement: (terminal) => {
+      setStatementMonth(currentMonth());
+      setStatementTerminal(terminal);
+    },
+    edit: (terminal) => openTerminalEditor(terminal),
+    remove: (terminal, inactiveCard) => void remove(terminal, !inactiveCard),
+    journalGuardRunning,
   };
-
-  const providerBadge = (terminal: PaymentTerminal) => <Badge variant="secondary">{String(terminal.provider ?? '').toUpperCase()}</Badge>;
+  const button = (terminal: PaymentTerminal, kind: TerminalButton, inactiveCard: boolean) => <TerminalActionButton terminal={terminal} kind={kind} inactiveCard={inactiveCard} actions={actions} />;
 
   return (
     <>
       {docPrinter.copyPromptDialog}
       <Card data-testid="payment-terminals-card">
         <CardContent className="space-y-4 pt-6">
-          {canConfigure && (
-            <div className="flex items-start justify-between gap-4 rounded-md border p-3">
-              <div>
-                <label htmlFor="terminal-payments-enabled" className="font-medium">
-                  Płatności terminalem dla tego lokalu
-                </label>
-                <p className="text-sm text-muted-foreground">
-                  Po włączeniu metody płatności oznaczone „wymaga terminala" (Karta / BLIK) wysyłają kwotę na terminal przed sprzedażą. Wyłączone — kasa działa jak dotąd.
-                </p>
-              </div>
-              <Switch
-                id="terminal-payments-enabled"
-                aria-label="Płatności terminalem dla tego lokalu"
-                checked={settings.settings?.terminal_payments_enabled === true}
-                disabled={settings.saving || !settings.settings}
-                onCheckedChange={(checked) => void settings.updateSettings({ terminal_payments_enabled: checked })}
-              />
-            </div>
-          )}
+          {canConfigure && <TerminalPaymentsSwitch settings={settings} />}
 
           <CardHeader className="flex flex-row items-start justify-between gap-3 p-0">
             <div>
@@ -293,55 +436,18 @@ export function PaymentTerminalsCard({ branchId, canConfigure = true }: PaymentT
                 </Card>
               )}
               {active.map((terminal) => (
-                <Card key={String(terminal.id)} data-testid={`terminal-${terminal.id}`}>
-                  <CardContent className="space-y-2 py-4">
-                    <div className="flex flex-wrap items-center gap-2">
-                      <span className="font-medium">{terminal.name}</span>
-                      {providerBadge(terminal)}
-                    </div>
-                    <p className="text-sm text-muted-foreground">{terminalDetailsLine(terminal)}</p>
-                    {busyTerminalId === terminal.id && (
-                      <p className="flex items-center gap-2 text-sm">
-                        <Spinner className="size-4" aria-hidden />
-                        {BUSY_LINE}
-                      </p>
-                    )}
-                    <div className="flex flex-wrap gap-2">{activeTerminalButtons(terminal.provider, canConfigure).map((kind) => <Fragment key={kind}>{button(terminal, kind, false)}</Fragment>)}</div>
-                  </CardContent>
-                </Card>
+                <ActiveTerminalCard key={String(terminal.id)} terminal={terminal} busy={busyTerminalId === terminal.id} kinds={activeTerminalButtons(terminal.provider, canConfigure)} renderButton={(kind) => button(terminal, kind, false)} />
               ))}
               {inactive.length > 0 && (
-                <div className="space-y-3">
-                  <Button variant="ghost" size="sm" onClick={() => setShowInactive((v) => !v)}>
-                    {showInactive ? 'Ukryj nieaktywne terminale' : `Pokaż nieaktywne terminale (${inactive.length})`}
-                  </Button>
-                  {showInactive &&
-                    inactive.map((terminal) => {
-                      const buttons = inactiveTerminalButtons(terminal.provider, canConfigure);
-                      return (
-                        <Card key={String(terminal.id)} className="opacity-70" data-testid={`terminal-${terminal.id}`}>
-                          <CardContent className="space-y-2 py-4">
-                            <div className="flex flex-wrap items-center gap-2">
-                              <span className="font-medium">{terminal.name}</span>
-                              {providerBadge(terminal)}
-                              <Badge variant="outline">Nieaktywny</Badge>
-                            </div>
-                            <p className="text-sm text-muted-foreground">{terminalDetailsLine(terminal)}</p>
-                            {(canConfigure || terminal.provider === 'eservice') && (
-                              <div className="flex flex-wrap gap-2">
-                                {canConfigure && (
-                                  <Button size="sm" disabled={restoringId === terminal.id} onClick={() => void restore(terminal)}>
-                                    Przywróć
-                                  </Button>
-                                )}
-                                {buttons.map((kind) => <Fragment key={kind}>{button(terminal, kind, true)}</Fragment>)}
-                              </div>
-                            )}
-                          </CardContent>
-                        </Card>
-                      );
-                    })}
-                </div>
+                <InactiveTerminals
+                  inactive={inactive}
+                  showInactive={showInactive}
+                  onToggle={() => setShowInactive((v) => !v)}
+                  canConfigure={canConfigure}
+                  restoringId={restoringId}
+                  onRestore={(terminal) => void restore(terminal)}
+                  renderButton={(terminal, kind) => button(terminal, kind, true)}
+                />
               )}
             </div>
           )}

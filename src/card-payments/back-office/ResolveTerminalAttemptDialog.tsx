@@ -63,23 +63,10 @@ export function ResolveTerminalAttemptDialog(props: ResolveTerminalAttemptDialog
   );
 }
 
-function ResolveBody({ onOpenChange, attempt, onResolved, origin, savingRef }: ResolveTerminalAttemptDialogProps & { savingRef: { current: boolean } }) {
-  const { confirm, confirmDialog } = useConfirmDialog();
-  const [outcome, setOutcome] = useState<AttemptOutcome | null>(null);
-  const [reason, setReason] = useState('');
-  const [pin, setPin] = useState('');
-  const [pinShown, setPinShown] = useState(false);
-  const [saving, setSavingState] = useState(false);
-  const [error, setError] = useState('');
+/** The countdown to the moment the server takes a decision: 10 minutes after the operation's last activity. */
+function useUnlockCountdown(attempt: OpenAttempt | null | undefined) {
   const [now, setNow] = useState(() => Date.now());
   const [unlockAt] = useState(() => manualResolveUnlockTime(attempt, now));
-  const confirming = useRef(false);
-  const setSaving = (value: boolean) => {
-    savingRef.current = value;
-    setSavingState(value);
-  };
-  useEffect(() => () => void (savingRef.current = false), [savingRef]);
-
   const waiting = unlockAt > now;
   useEffect(() => {
     if (!waiting) return;
@@ -90,11 +77,73 @@ function ResolveBody({ onOpenChange, attempt, onResolved, origin, savingRef }: R
       clearTimeout(unlock);
     };
   }, [waiting, unlockAt]);
-  const remaining = waiting ? unlockAt - now : 0;
+  return { remaining: waiting ? unlockAt - now : 0, timeLeft: () => unlockAt - Date.now() };
+}
+
+/** The last question before a decision is saved, with the risk of the chosen side. */
+function decisionQuestion(outcome: AttemptOutcome, attempt: OpenAttempt | null | undefined) {
+  const head = attempt ? `${attemptSummaryText(attempt)}.\n\n` : '';
+  const type = attempt?.transaction_type;
+  return outcome === 'failed'
+    ? { title: 'Na pewno operacja NIE przeszła?', message: head + notPassedRiskText(type), confirmLabel: 'Tak — NIE przeszła', destructive: true }
+    : {
+        title: 'Na pewno operacja PRZESZŁA?',
+        message: `${head}Tej decyzji nic nie cofa. ${passedRiskText(type)}\n\nZapisz ją tylko według ekranu, wydruku albo raportu terminala.`,
+        confirmLabel: 'Tak — PRZESZŁA',
+      };
+}
+
+function AttemptFacts({ attempt, place, remaining }: { attempt: OpenAttempt; place: 'this' | 'other' | null; remaining: number }) {
+  return (
+    <div className="rounded-md border p-3 text-sm">
+      <p className="font-bold">{attemptSummaryText(attempt)}</p>
+      <p>
+        {attempt.state === 'IN_PROGRESS' ? 'Operacja może jeszcze trwać na terminalu.' : 'Wynik operacji jest nieznany.'}
+        {place === 'this' ? ' Zlecona z tego tabletu.' : place === 'other' ? ' Zlecona z innego tabletu.' : ''}
+      </p>
+      {remaining > 0 && <p className="text-amber-700" data-testid="attempt-wait">{manualResolveWaitText(remaining)}</p>}
+    </div>
+  );
+}
+
+function ManagerPinInput({ value, disabled, onChange }: { value: string; disabled: boolean; onChange(value: string): void }) {
+  return (
+    <label className="grid gap-1 text-sm">
+      <span>PIN kierownika</span>
+      <Input
+        type="password"
+        inputMode="numeric"
+        autoComplete="off"
+        data-sentry-mask
+        data-1p-ignore
+        data-lpignore="true"
+        name="velmora-manager-pin"
+        value={value}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </label>
+  );
+}
+
+function ResolveBody({ onOpenChange, attempt, onResolved, origin, savingRef }: ResolveTerminalAttemptDialogProps & { savingRef: { current: boolean } }) {
+  const { confirm, confirmDialog } = useConfirmDialog();
+  const [outcome, setOutcome] = useState<AttemptOutcome | null>(null);
+  const [reason, setReason] = useState('');
+  const [pin, setPin] = useState('');
+  const [pinShown, setPinShown] = useState(false);
+  const [saving, setSavingState] = useState(false);
+  const [error, setError] = useState('');
+  const { remaining, timeLeft } = useUnlockCountdown(attempt);
+  const confirming = useRef(false);
+  const setSaving = (value: boolean) => {
+    savingRef.current = value;
+    setSavingState(value);
+  };
+  useEffect(() => () => void (savingRef.current = false), [savingRef]);
 
   const trimmedReason = reason.trim();
   const reasonValid = trimmedReason.length >= REASON_MIN && trimmedReason.length <= REASON_MAX;
-  const timeLeft = () => unlockAt - Date.now();
 
   async function save(chosen: AttemptOutcome) {
     if (!attempt) return;
@@ -134,20 +183,10 @@ function ResolveBody({ onOpenChange, attempt, onResolved, origin, savingRef }: R
     if (!outcome) return setError('Wybierz, czy operacja przeszła, czy nie.');
     if (!reasonValid) return setError(REASON_ERROR);
     if (timeLeft() > 0) return setError(manualResolveWaitText(timeLeft()));
-    const head = attempt ? `${attemptSummaryText(attempt)}.\n\n` : '';
-    const type = attempt?.transaction_type;
     confirming.current = true;
     let yes = false;
     try {
-      yes = await confirm(
-        outcome === 'failed'
-          ? { title: 'Na pewno operacja NIE przeszła?', message: head + notPassedRiskText(type), confirmLabel: 'Tak — NIE przeszła', destructive: true }
-          : {
-              title: 'Na pewno operacja PRZESZŁA?',
-              message: `${head}Tej decyzji nic nie cofa. ${passedRiskText(type)}\n\nZapisz ją tylko według ekranu, wydruku albo raportu terminala.`,
-              confirmLabel: 'Tak — PRZESZŁA',
-            },
-      );
+      yes = await confirm(decisionQuestion(outcome, attempt));
     } finally {
       confirming.current = false;
     }
@@ -161,14 +200,7 @@ function ResolveBody({ onOpenChange, attempt, onResolved, origin, savingRef }: R
           <p>Brak danych operacji — odśwież listę.</p>
         ) : (
           <div className="grid gap-3">
-            <div className="rounded-md border p-3 text-sm">
-              <p className="font-bold">{attemptSummaryText(attempt)}</p>
-              <p>
-                {attempt.state === 'IN_PROGRESS' ? 'Operacja może jeszcze trwać na terminalu.' : 'Wynik operacji jest nieznany.'}
-                {place === 'this' ? ' Zlecona z tego tabletu.' : place === 'other' ? ' Zlecona z innego tabletu.' : ''}
-              </p>
-              {remaining > 0 && <p className="text-amber-700" data-testid="attempt-wait">{manualResolveWaitText(remaining)}</p>}
-            </div>
+            <AttemptFacts attempt={attempt} place={place} remaining={remaining} />
             <div className="grid gap-2">
               {(
                 [
@@ -206,23 +238,7 @@ function ResolveBody({ onOpenChange, attempt, onResolved, origin, savingRef }: R
               />
               <span className="text-xs text-muted-foreground">{`${trimmedReason.length}/300 (co najmniej 5 znaków)`}</span>
             </label>
-            {pinShown && (
-              <label className="grid gap-1 text-sm">
-                <span>PIN kierownika</span>
-                <Input
-                  type="password"
-                  inputMode="numeric"
-                  autoComplete="off"
-                  data-sentry-mask
-                  data-1p-ignore
-                  data-lpignore="true"
-                  name="velmora-manager-pin"
-                  value={pin}
-                  disabled={saving}
-                  onChange={(event) => setPin(event.target.value)}
-                />
-              </label>
-            )}
+            {pinShown && <ManagerPinInput value={pin} disabled={saving} onChange={setPin} />}
             {error && (
               <p role="alert" className={cn('text-sm text-red-700')}>
                 {error}

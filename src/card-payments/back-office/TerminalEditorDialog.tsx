@@ -53,6 +53,244 @@ function Field({ id, label, children, note }: { id: string; label: string; child
 
 const Note = ({ children }: { children: ReactNode }) => <p className="text-xs text-muted-foreground">{children}</p>;
 
+interface FieldsProps {
+  form: PaymentTerminalForm;
+  patch(fields: Partial<PaymentTerminalForm>): void;
+}
+
+interface EserviceFieldsProps {
+  native: boolean;
+  testing: boolean;
+  scanProgress: string | null;
+  scanResults: ScanCandidate[];
+  formIp: string | null;
+  onTest(): void;
+  onScan(): void;
+}
+
+function GptomFields({ form, patch, edited }: FieldsProps & { edited: PaymentTerminal | null }) {
+  return (
+    <>
+      <Field id="pt-gptom-tid" label="TID (Terminal ID)">
+        <Input id="pt-gptom-tid" placeholder="np. 999888" value={form.gptom_tid} onChange={(e) => patch({ gptom_tid: e.target.value })} />
+      </Field>
+      <Field id="pt-gptom-key" label="API Key" note="Klucz jest zapisywany tylko po stronie serwera — nie jest pobierany z powrotem do aplikacji.">
+        <Input
+          id="pt-gptom-key"
+          type="password"
+          autoComplete="off"
+          placeholder={edited ? 'Zostaw puste — bez zmian' : 'z sekcji Account → Cloud API'}
+          value={form.gptom_api_key}
+          onChange={(e) => patch({ gptom_api_key: e.target.value })}
+        />
+      </Field>
+    </>
+  );
+}
+
+function EserviceFields({ form, patch, native, testing, scanProgress, scanResults, formIp, onTest, onScan }: FieldsProps & EserviceFieldsProps) {
+  return (
+    <>
+      <Field id="pt-model" label="Model">
+        <select id="pt-model" className={selectClass} value={form.terminal_model} onChange={(e) => patch({ terminal_model: e.target.value })}>
+          <option value="pax_a35">PAX A35 (Ethernet, bez drukarki)</option>
+          <option value="sunmi_p3">Sunmi P3 (WiFi, z drukarką)</option>
+          <option value="other">Inny terminal eService</option>
+        </select>
+      </Field>
+      <div className="grid grid-cols-[2fr_1fr] gap-2">
+        <Field id="pt-ip" label="Adres IP terminala">
+          <Input id="pt-ip" placeholder="np. 192.168.1.50" value={form.terminal_ip} onChange={(e) => patch({ terminal_ip: e.target.value })} />
+        </Field>
+        <Field id="pt-port" label="Port">
+          <Input id="pt-port" inputMode="numeric" placeholder="np. 3000" value={form.terminal_port} onChange={(e) => patch({ terminal_port: e.target.value })} />
+        </Field>
+      </div>
+      <Button type="button" variant="outline" className="w-full" disabled={testing} onClick={onTest}>
+        {testing && <Spinner className="size-4" aria-hidden />}
+        {testing ? 'Łączenie z terminalem…' : 'Testuj połączenie z tym adresem'}
+      </Button>
+      <Button
+        type="button"
+        variant="outline"
+        className="w-full"
+        disabled={scanProgress !== null || !native}
+        onClick={onScan}
+      >
+        {scanProgress !== null && <Spinner className="size-4" aria-hidden />}
+        {scanProgress ?? 'Wyszukaj terminale w sieci'}
+      </Button>
+      {!native && <Note>Skanowanie sieci działa tylko w aplikacji na tablecie.</Note>}
+      {scanResults.length > 0 && (
+        <div className="grid gap-1">
+          {scanResults.map((result) => {
+            const [first, second] = scanResultLines(result);
+            return (
+              <button
+                key={`${result.ip}:${result.port}`}
+                type="button"
+                data-highlighted={result.ip === formIp || undefined}
+                className="rounded border p-2 text-left text-sm data-[highlighted]:border-primary data-[highlighted]:bg-primary/10"
+                onClick={() => patch(formPatchFromScanResult(result))}
+              >
+                <span className="flex items-center gap-1 font-medium">
+                  {result.verified && <Check className="size-4" aria-hidden />}
+                  {first}
+                </span>
+                <span className="block text-xs text-muted-foreground">{second}</span>
+              </button>
+            );
+          })}
+        </div>
+      )}
+      <Field id="pt-register" label="Numer kasy (ID w rozliczeniach)">
+        <Input id="pt-register" placeholder="np. 1" value={form.cash_register_id} onChange={(e) => patch({ cash_register_id: e.target.value })} />
+      </Field>
+      <Field
+        id="pt-tid"
+        label="TID terminala (zabezpieczenie tożsamości)"
+        note="Gdy TID jest ustawiony, kasa przed każdą sprzedażą sprawdza, czy pod tym adresem odpowiada ten sam terminal. Chroni przed podstawieniem obcego urządzenia w sieci lokalu."
+      >
+        <Input id="pt-tid" placeholder="Uzupełni się po teście połączenia" value={form.terminal_tid} onChange={(e) => patch({ terminal_tid: e.target.value })} />
+      </Field>
+      <Note>
+        Terminal i tablet muszą być w tej samej sieci lokalnej. IP terminala znajdziesz w jego menu administracyjnym (żółty przycisk). Testowo firewall sieci musi przepuszczać ruch terminala do
+        hosta autoryzacyjnego eService.
+      </Note>
+    </>
+  );
+}
+
+function App2appFields({ form, patch, native, detecting, apps, onDetect }: FieldsProps & { native: boolean; detecting: boolean; apps: PaymentAppInfo[]; onDetect(): void }) {
+  return (
+    <>
+      <Button
+        type="button"
+        variant="outline"
+        className="w-full"
+        disabled={detecting || !native}
+        onClick={onDetect}
+      >
+        {detecting && <Spinner className="size-4" aria-hidden />}
+        {detecting ? 'Sprawdzam…' : 'Wykryj aplikację płatniczą na tym urządzeniu'}
+      </Button>
+      {!native && <Note>Wykrywanie działa tylko w aplikacji na urządzeniu z NFC.</Note>}
+      {apps.length > 0 && (
+        <div className="grid gap-1">
+          {apps.map((app) => (
+            <button
+              key={app.packageName}
+              type="button"
+              data-highlighted={(app.brand === form.app2app_brand && app.environment === form.app2app_env) || undefined}
+              className="rounded border p-2 text-left text-sm data-[highlighted]:border-primary data-[highlighted]:bg-primary/10"
+              onClick={() => patch({ app2app_brand: app.brand, app2app_env: app.environment })}
+            >
+              <span className="flex items-center gap-1 font-medium">
+                <Check className="size-4" aria-hidden />
+                {app.label}
+              </span>
+              <span className="block text-xs text-muted-foreground">{app.packageName}</span>
+            </button>
+          ))}
+        </div>
+      )}
+      <details className="rounded border p-2">
+        <summary className="cursor-pointer text-sm">Ustaw ręcznie (gdy wykrywanie nie zadziała)</summary>
+        <div className="mt-2 grid grid-cols-2 gap-2">
+          <select aria-label="Aplikacja" className={selectClass} value={form.app2app_brand} onChange={(e) => patch({ app2app_brand: e.target.value })}>
+            <option value="eservice">eService tom</option>
+            <option value="gptom">GP tom</option>
+          </select>
+          <select aria-label="Środowisko" className={selectClass} value={form.app2app_env} onChange={(e) => patch({ app2app_env: e.target.value })}>
+            <option value="prod">Produkcyjne</option>
+            <option value="dev">Testowe (symulator)</option>
+            <option value="stage">Stage</option>
+          </select>
+        </div>
+      </details>
+      <Note>
+        Płatność obsługuje aplikacja zainstalowana na TYM urządzeniu — klient przykłada kartę do tego samego sprzętu (wymagane NFC). Aplikacja musi być zalogowana kontem kupca; potwierdzenie
+        drukuje ona sama.
+      </Note>
+    </>
+  );
+}
+
+function IngenicoFields({ form, patch }: FieldsProps) {
+  return (
+    <>
+      <Field id="pt-ing-mid" label="Merchant ID">
+        <Input id="pt-ing-mid" value={form.ingenico_merchant_id} onChange={(e) => patch({ ingenico_merchant_id: e.target.value })} />
+      </Field>
+      <Field id="pt-ing-code" label="Kod terminala">
+        <Input id="pt-ing-code" value={form.ingenico_terminal_code} onChange={(e) => patch({ ingenico_terminal_code: e.target.value })} />
+      </Field>
+    </>
+  );
+}
+
+/** Tips and cash-back: who gives the tip, and the cash-back's limit where the provider has one. */
+function TipsAndCashbackFields({ form, patch }: FieldsProps) {
+  const provider = form.provider;
+  return (
+    <div className="grid gap-3 rounded border p-3">
+      <div className="flex items-start justify-between gap-2">
+        <div>
+          <Label htmlFor="pt-tips">Napiwki</Label>
+          <Note>Doliczane do obciążenia karty, poza paragonem fiskalnym</Note>
+        </div>
+        <Switch id="pt-tips" checked={form.tips_enabled} onCheckedChange={(on) => patch({ tips_enabled: on })} />
+      </div>
+      {form.tips_enabled && (
+        <Field
+          id="pt-tip-mode"
+          label="Kto podaje napiwek"
+          note={
+            provider === 'eservice'
+              ? 'Terminal w LAN zbiera napiwek na własnym ekranie — kwoty z kasy nie przyjmuje. Funkcję włącza eService po stronie terminala.'
+              : 'Przy trybie kasjera kwotę podajesz przed wysłaniem płatności.'
+          }
+        >
+          <select
+            id="pt-tip-mode"
+            className={selectClass}
+            disabled={provider === 'eservice'}
+            value={provider === 'eservice' ? 'terminal' : form.tip_mode}
+            onChange={(e) => patch({ tip_mode: e.target.value })}
+          >
+            <option value="terminal">Klient na urządzeniu (ekran napiwku)</option>
+            <option value="cashier">Kasjer wpisuje kwotę na kasie</option>
+          </select>
+        </Field>
+      )}
+      {provider === 'gptom' ? (
+        <Note>Cashback nie jest dostępny w torze chmurowym — softpos nie obsługuje wypłaty gotówki.</Note>
+      ) : (
+        <>
+          <div className="flex items-start justify-between gap-2">
+            <div>
+              <Label htmlFor="pt-cashback">Cashback (wypłata gotówki)</Label>
+              <Note>Klient dostaje gotówkę z szuflady, karta obciążona o tyle więcej</Note>
+              {provider === 'eservice' && (
+                <p className="text-xs text-amber-700">
+                  Wymaga funkcji włączonej na terminalu przez eService (zaznaczana na formularzu zamówienia) — zdalnie się jej nie uruchomi. Bez tego terminal nie zapyta o wypłatę, a kasa ostrzeże, żeby
+                  nie wydawać gotówki.
+                </p>
+              )}
+            </div>
+            <Switch id="pt-cashback" checked={form.cashback_enabled} onCheckedChange={(on) => patch({ cashback_enabled: on })} />
+          </div>
+          {form.cashback_enabled && (
+            <Field id="pt-cashback-max" label="Maksymalna kwota (zł)" note="Kasa nie pozwoli wydać więcej. Limit banku/terminala obowiązuje niezależnie.">
+              <Input id="pt-cashback-max" inputMode="decimal" value={form.cashback_max} onChange={(e) => patch({ cashback_max: e.target.value })} />
+            </Field>
+          )}
+        </>
+      )}
+    </div>
+  );
+}
+
 export function TerminalEditorDialog({ state, organizationId, branchId, branchTerminals = [], journalGuard, onClose }: TerminalEditorDialogProps) {
   const queryClient = useQueryClient();
   const { confirm, confirmDialog } = useConfirmDialog();
@@ -145,216 +383,29 @@ export function TerminalEditorDialog({ state, organizationId, branchId, branchTe
               </select>
             </Field>
 
-            {provider === 'gptom' && (
-              <>
-                <Field id="pt-gptom-tid" label="TID (Terminal ID)">
-                  <Input id="pt-gptom-tid" placeholder="np. 999888" value={form.gptom_tid} onChange={(e) => patch({ gptom_tid: e.target.value })} />
-                </Field>
-                <Field id="pt-gptom-key" label="API Key" note="Klucz jest zapisywany tylko po stronie serwera — nie jest pobierany z powrotem do aplikacji.">
-                  <Input
-                    id="pt-gptom-key"
-                    type="password"
-                    autoComplete="off"
-                    placeholder={edited ? 'Zostaw puste — bez zmian' : 'z sekcji Account → Cloud API'}
-                    value={form.gptom_api_key}
-                    onChange={(e) => patch({ gptom_api_key: e.target.value })}
-                  />
-                </Field>
-              </>
-            )}
+            {provider === 'gptom' && <GptomFields form={form} patch={patch} edited={edited} />}
 
             {provider === 'eservice' && (
-              <>
-                <Field id="pt-model" label="Model">
-                  <select id="pt-model" className={selectClass} value={form.terminal_model} onChange={(e) => patch({ terminal_model: e.target.value })}>
-                    <option value="pax_a35">PAX A35 (Ethernet, bez drukarki)</option>
-                    <option value="sunmi_p3">Sunmi P3 (WiFi, z drukarką)</option>
-                    <option value="other">Inny terminal eService</option>
-                  </select>
-                </Field>
-                <div className="grid grid-cols-[2fr_1fr] gap-2">
-                  <Field id="pt-ip" label="Adres IP terminala">
-                    <Input id="pt-ip" placeholder="np. 192.168.1.50" value={form.terminal_ip} onChange={(e) => patch({ terminal_ip: e.target.value })} />
-                  </Field>
-                  <Field id="pt-port" label="Port">
-                    <Input id="pt-port" inputMode="numeric" placeholder="np. 3000" value={form.terminal_port} onChange={(e) => patch({ terminal_port: e.target.value })} />
-                  </Field>
-                </div>
-                <Button type="button" variant="outline" className="w-full" disabled={testing} onClick={() => void testTerminalAddress(form, setTesting, menuPassword)}>
-                  {testing && <Spinner className="size-4" aria-hidden />}
-                  {testing ? 'Łączenie z terminalem…' : 'Testuj połączenie z tym adresem'}
-                </Button>
-                <Button
-                  type="button"
-                  variant="outline"
-                  className="w-full"
-                  disabled={scanProgress !== null || !native}
-                  onClick={() => void scanTerminalsFromEditor(form.terminal_port, branchTerminals, { setProgress: setScanProgress, setResults: setScanResults })}
-                >
-                  {scanProgress !== null && <Spinner className="size-4" aria-hidden />}
-                  {scanProgress ?? 'Wyszukaj terminale w sieci'}
-                </Button>
-                {!native && <Note>Skanowanie sieci działa tylko w aplikacji na tablecie.</Note>}
-                {scanResults.length > 0 && (
-                  <div className="grid gap-1">
-                    {scanResults.map((result) => {
-                      const [first, second] = scanResultLines(result);
-                      return (
-                        <button
-                          key={`${result.ip}:${result.port}`}
-                          type="button"
-                          data-highlighted={result.ip === formIp || undefined}
-                          className="rounded border p-2 text-left text-sm data-[highlighted]:border-primary data-[highlighted]:bg-primary/10"
-                          onClick={() => patch(formPatchFromScanResult(result))}
-                        >
-                          <span className="flex items-center gap-1 font-medium">
-                            {result.verified && <Check className="size-4" aria-hidden />}
-                            {first}
-                          </span>
-                          <span className="block text-xs text-muted-foreground">{second}</span>
-                        </button>
-                      );
-                    })}
-                  </div>
-                )}
-                <Field id="pt-register" label="Numer kasy (ID w rozliczeniach)">
-                  <Input id="pt-register" placeholder="np. 1" value={form.cash_register_id} onChange={(e) => patch({ cash_register_id: e.target.value })} />
-                </Field>
-                <Field
-                  id="pt-tid"
-                  label="TID terminala (zabezpieczenie tożsamości)"
-                  note="Gdy TID jest ustawiony, kasa przed każdą sprzedażą sprawdza, czy pod tym adresem odpowiada ten sam terminal. Chroni przed podstawieniem obcego urządzenia w sieci lokalu."
-                >
-                  <Input id="pt-tid" placeholder="Uzupełni się po teście połączenia" value={form.terminal_tid} onChange={(e) => patch({ terminal_tid: e.target.value })} />
-                </Field>
-                <Note>
-                  Terminal i tablet muszą być w tej samej sieci lokalnej. IP terminala znajdziesz w jego menu administracyjnym (żółty przycisk). Testowo firewall sieci musi przepuszczać ruch terminala do
-                  hosta autoryzacyjnego eService.
-                </Note>
-              </>
+              <EserviceFields
+                form={form}
+                patch={patch}
+                native={native}
+                testing={testing}
+                scanProgress={scanProgress}
+                scanResults={scanResults}
+                formIp={formIp}
+                onTest={() => void testTerminalAddress(form, setTesting, menuPassword)}
+                onScan={() => void scanTerminalsFromEditor(form.terminal_port, branchTerminals, { setProgress: setScanProgress, setResults: setScanResults })}
+              />
             )}
 
             {provider === 'app2app' && (
-              <>
-                <Button
-                  type="button"
-                  variant="outline"
-                  className="w-full"
-                  disabled={detecting || !native}
-                  onClick={() => void detectPaymentAppFromEditor(form, patch, { setRunning: setDetecting, setApps })}
-                >
-                  {detecting && <Spinner className="size-4" aria-hidden />}
-                  {detecting ? 'Sprawdzam…' : 'Wykryj aplikację płatniczą na tym urządzeniu'}
-                </Button>
-                {!native && <Note>Wykrywanie działa tylko w aplikacji na urządzeniu z NFC.</Note>}
-                {apps.length > 0 && (
-                  <div className="grid gap-1">
-                    {apps.map((app) => (
-                      <button
-                        key={app.packageName}
-                        type="button"
-                        data-highlighted={(app.brand === form.app2app_brand && app.environment === form.app2app_env) || undefined}
-                        className="rounded border p-2 text-left text-sm data-[highlighted]:border-primary data-[highlighted]:bg-primary/10"
-                        onClick={() => patch({ app2app_brand: app.brand, app2app_env: app.environment })}
-                      >
-                        <span className="flex items-center gap-1 font-medium">
-                          <Check className="size-4" aria-hidden />
-                          {app.label}
-                        </span>
-                        <span className="block text-xs text-muted-foreground">{app.packageName}</span>
-                      </button>
-                    ))}
-                  </div>
-                )}
-                <details className="rounded border p-2">
-                  <summary className="cursor-pointer text-sm">Ustaw ręcznie (gdy wykrywanie nie zadziała)</summary>
-                  <div className="mt-2 grid grid-cols-2 gap-2">
-                    <select aria-label="Aplikacja" className={selectClass} value={form.app2app_brand} onChange={(e) => patch({ app2app_brand: e.target.value })}>
-                      <option value="eservice">eService tom</option>
-                      <option value="gptom">GP tom</option>
-                    </select>
-                    <select aria-label="Środowisko" className={selectClass} value={form.app2app_env} onChange={(e) => patch({ app2app_env: e.target.value })}>
-                      <option value="prod">Produkcyjne</option>
-                      <option value="dev">Testowe (symulator)</option>
-                      <option value="stage">Stage</option>
-                    </select>
-                  </div>
-                </details>
-                <Note>
-                  Płatność obsługuje aplikacja zainstalowana na TYM urządzeniu — klient przykłada kartę do tego samego sprzętu (wymagane NFC). Aplikacja musi być zalogowana kontem kupca; potwierdzenie
-                  drukuje ona sama.
-                </Note>
-              </>
+              <App2appFields form={form} patch={patch} native={native} detecting={detecting} apps={apps} onDetect={() => void detectPaymentAppFromEditor(form, patch, { setRunning: setDetecting, setApps })} />
             )}
 
-            {provider === 'ingenico' && (
-              <>
-                <Field id="pt-ing-mid" label="Merchant ID">
-                  <Input id="pt-ing-mid" value={form.ingenico_merchant_id} onChange={(e) => patch({ ingenico_merchant_id: e.target.value })} />
-                </Field>
-                <Field id="pt-ing-code" label="Kod terminala">
-                  <Input id="pt-ing-code" value={form.ingenico_terminal_code} onChange={(e) => patch({ ingenico_terminal_code: e.target.value })} />
-                </Field>
-              </>
-            )}
+            {provider === 'ingenico' && <IngenicoFields form={form} patch={patch} />}
 
-            {provider !== 'ingenico' && (
-              <div className="grid gap-3 rounded border p-3">
-                <div className="flex items-start justify-between gap-2">
-                  <div>
-                    <Label htmlFor="pt-tips">Napiwki</Label>
-                    <Note>Doliczane do obciążenia karty, poza paragonem fiskalnym</Note>
-                  </div>
-                  <Switch id="pt-tips" checked={form.tips_enabled} onCheckedChange={(on) => patch({ tips_enabled: on })} />
-                </div>
-                {form.tips_enabled && (
-                  <Field
-                    id="pt-tip-mode"
-                    label="Kto podaje napiwek"
-                    note={
-                      provider === 'eservice'
-                        ? 'Terminal w LAN zbiera napiwek na własnym ekranie — kwoty z kasy nie przyjmuje. Funkcję włącza eService po stronie terminala.'
-                        : 'Przy trybie kasjera kwotę podajesz przed wysłaniem płatności.'
-                    }
-                  >
-                    <select
-                      id="pt-tip-mode"
-                      className={selectClass}
-                      disabled={provider === 'eservice'}
-                      value={provider === 'eservice' ? 'terminal' : form.tip_mode}
-                      onChange={(e) => patch({ tip_mode: e.target.value })}
-                    >
-                      <option value="terminal">Klient na urządzeniu (ekran napiwku)</option>
-                      <option value="cashier">Kasjer wpisuje kwotę na kasie</option>
-                    </select>
-                  </Field>
-                )}
-                {provider === 'gptom' ? (
-                  <Note>Cashback nie jest dostępny w torze chmurowym — softpos nie obsługuje wypłaty gotówki.</Note>
-                ) : (
-                  <>
-                    <div className="flex items-start justify-between gap-2">
-                      <div>
-                        <Label htmlFor="pt-cashback">Cashback (wypłata gotówki)</Label>
-                        <Note>Klient dostaje gotówkę z szuflady, karta obciążona o tyle więcej</Note>
-                        {provider === 'eservice' && (
-                          <p className="text-xs text-amber-700">
-                            Wymaga funkcji włączonej na terminalu przez eService (zaznaczana na formularzu zamówienia) — zdalnie się jej nie uruchomi. Bez tego terminal nie zapyta o wypłatę, a kasa ostrzeże, żeby
-                            nie wydawać gotówki.
-                          </p>
-                        )}
-                      </div>
-                      <Switch id="pt-cashback" checked={form.cashback_enabled} onCheckedChange={(on) => patch({ cashback_enabled: on })} />
-                    </div>
-                    {form.cashback_enabled && (
-                      <Field id="pt-cashback-max" label="Maksymalna kwota (zł)" note="Kasa nie pozwoli wydać więcej. Limit banku/terminala obowiązuje niezależnie.">
-                        <Input id="pt-cashback-max" inputMode="decimal" value={form.cashback_max} onChange={(e) => patch({ cashback_max: e.target.value })} />
-                      </Field>
-                    )}
-                  </>
-                )}
-              </div>
-            )}
+            {provider !== 'ingenico' && <TipsAndCashbackFields form={form} patch={patch} />}
 
             <div className="flex items-center gap-2">
               <Checkbox id="pt-active" checked={form.is_active} onCheckedChange={(on) => patch({ is_active: on === true })} />

@@ -1,6 +1,6 @@
 // What the cashier can do when the tablet's terminal journal is gone or the previous terminal at the same
 // address left an undecided operation: only the actions that fit the case, each asked first where money is at stake.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { canMigrateSameTerminal, decidePreviousTerminalPending, describeJournalIssue, isRetryableConflictReason, listUnbookedOfPreviousTerminal, migrateJournalFromPreviousTerminal, settlePreviousTerminalEntry } from '@/card-payments/library/previous-terminal';
 import { confirmJournalLoss } from '@/card-payments/library/journal';
@@ -46,16 +46,54 @@ export function journalIssueConditions(raw: EserviceResult | null | undefined) {
 }
 
 
-export function TerminalJournalIssuePanel({ terminal, raw, ctx, who, onDone, onOwnResolved, onClose, printDocs, disabled, onBusyChange }: TerminalJournalIssuePanelProps) {
-  const { confirm, confirmDialog } = useConfirmDialog();
-  const [running, setRunning] = useState<Running | null>(null);
-  const [entries, setEntries] = useState<JournalEntry[]>([]);
-  const entering = useRef(false);
-  const { journalLost, previousPending, decide } = journalIssueConditions(raw);
-  const issue = describeJournalIssue(raw, ctx);
-  const listed = previousPending && !!raw.otherTerminalKey;
+const RESTART_QUESTION: ConfirmQuestion = {
+  title: 'Zacząć dziennik od nowa?',
+  message:
+    'Sprawdziłeś na ekranie lub w raporcie terminala ostatnie transakcje? Kasa zapisze ostatnią transakcję terminala do rozliczenia, a stare wpisy tabletu zostaną do sprawdzenia.',
+  confirmLabel: 'Tak — sprawdziłem, zacznij od nowa',
+};
 
-  // A list answer for an earlier `raw`, or one that comes after the panel closed, is dropped.
+const MOVE_QUESTION: ConfirmQuestion = {
+  title: 'To ten sam terminal?',
+  message: 'Kasa nie mogła pobrać listy terminali. Pod tym adresem stoi TO SAMO urządzenie (ten sam TID na ekranie terminala)?',
+  confirmLabel: 'Tak — to samo urządzenie',
+};
+
+const UNPRINTED_SETTLE_QUESTION: ConfirmQuestion = {
+  title: 'Potwierdzenia się nie wydrukowały',
+  message:
+    'Potwierdzenia z terminala nie wydrukowały się. Rozliczyć mimo to? Wydrukujesz je później przyciskiem „Potwierdzenia z terminala” na górnym pasku kasy albo „Potwierdzenia” w kafelku eService (tylko na tym tablecie).',
+  confirmLabel: 'Rozlicz mimo to',
+};
+
+function previousDecisionQuestion(wentThrough: boolean, raw: EserviceResult): ConfirmQuestion {
+  const waitingLine = raw.otherPending ? `Czeka: ${describePendingOperation(raw.otherPending)}.` : '';
+  return wentThrough
+    ? {
+        title: 'Potwierdź decyzję',
+        message: `Operacja poprzedniego terminala PRZESZŁA?\n\n${waitingLine}\n\nPotwierdź na podstawie ekranu lub wydruku terminala.`,
+        confirmLabel: 'Tak — PRZESZŁA',
+      }
+    : {
+        title: 'Potwierdź decyzję',
+        message: `Operacja poprzedniego terminala NIE przeszła?\n\n${waitingLine}\n\nJeśli operacja jednak przeszła, klient zapłaci albo dostanie zwrot drugi raz.`,
+        confirmLabel: 'Tak — NIE przeszła',
+        destructive: true,
+      };
+}
+
+function settleQuestion(entry: JournalEntry): ConfirmQuestion {
+  const description = describeJournalEntry({ ...entry, accepted: true });
+  return {
+    title: 'Rozliczona gdzie indziej?',
+    message: `${description}\n\nOznaczyć jako rozliczoną? Zrób to tylko, gdy ta operacja jest rozliczona w innym rachunku albo unieważniona na terminalu.`,
+    confirmLabel: 'Oznacz jako rozliczoną',
+  };
+}
+
+/** The previous terminal's unbooked operations; a list answer for an earlier `raw`, or one after the panel closed, is dropped. */
+function usePreviousTerminalEntries(raw: EserviceResult, listed: boolean) {
+  const [entries, setEntries] = useState<JournalEntry[]>([]);
   useEffect(() => {
     let current = true;
     if (!listed) {
@@ -70,7 +108,13 @@ export function TerminalJournalIssuePanel({ terminal, raw, ctx, who, onDone, onO
       current = false;
     };
   }, [raw, listed]);
+  return [entries, setEntries] as const;
+}
 
+/** One action at a time, each asked first where a question is given; a failure is shown, never thrown. */
+function useAskedRun(confirm: (question: ConfirmQuestion) => Promise<boolean>, disabled: boolean | undefined, onBusyChange: ((busy: boolean) => void) | undefined) {
+  const [running, setRunning] = useState<Running | null>(null);
+  const entering = useRef(false);
   async function run(name: Running, question: ConfirmQuestion | null, work: () => Promise<void>) {
     if (entering.current || disabled) return;
     entering.current = true;
@@ -91,16 +135,36 @@ export function TerminalJournalIssuePanel({ terminal, raw, ctx, who, onDone, onO
       }
     }
   }
+  return { running, entering, run };
+}
+
+function PreviousTerminalEntries({ entries, busy, spin, onSettle }: { entries: JournalEntry[]; busy: boolean; spin(name: Running): ReactNode; onSettle(entry: JournalEntry): void }) {
+  return entries.map((entry, i) => {
+    const label = parseRequestMeta(entry.meta).label;
+    return (
+      <div key={entry.requestKey ?? i} className="rounded-md border p-2 text-sm" data-testid="previous-terminal-entry">
+        <p>{describeJournalEntry({ ...entry, accepted: true })}</p>
+        {label && <p>{`Zlecona dla: ${label}`}</p>}
+        <Button type="button" size="sm" variant="outline" disabled={busy} onClick={() => onSettle(entry)}>
+          {spin(`settle:${entry.requestKey ?? ''}`)}
+          Rozliczona gdzie indziej
+        </Button>
+      </div>
+    );
+  });
+}
+
+export function TerminalJournalIssuePanel({ terminal, raw, ctx, who, onDone, onOwnResolved, onClose, printDocs, disabled, onBusyChange }: TerminalJournalIssuePanelProps) {
+  const { confirm, confirmDialog } = useConfirmDialog();
+  const { journalLost, previousPending, decide } = journalIssueConditions(raw);
+  const issue = describeJournalIssue(raw, ctx);
+  const [entries, setEntries] = usePreviousTerminalEntries(raw, previousPending && !!raw.otherTerminalKey);
+  const { running, entering, run } = useAskedRun(confirm, disabled, onBusyChange);
 
   const restart = () =>
     run(
       'restart',
-      {
-        title: 'Zacząć dziennik od nowa?',
-        message:
-          'Sprawdziłeś na ekranie lub w raporcie terminala ostatnie transakcje? Kasa zapisze ostatnią transakcję terminala do rozliczenia, a stare wpisy tabletu zostaną do sprawdzenia.',
-        confirmLabel: 'Tak — sprawdziłem, zacznij od nowa',
-      },
+      RESTART_QUESTION,
       async () => {
         if (!(await confirmJournalLoss(terminal, who || 'kasjer'))) {
           toast.error('Nie udało się zapisać potwierdzenia w pamięci tabletu — spróbuj ponownie.');
@@ -114,11 +178,7 @@ export function TerminalJournalIssuePanel({ terminal, raw, ctx, who, onDone, onO
   const move = () =>
     run(
       'move',
-      {
-        title: 'To ten sam terminal?',
-        message: 'Kasa nie mogła pobrać listy terminali. Pod tym adresem stoi TO SAMO urządzenie (ten sam TID na ekranie terminala)?',
-        confirmLabel: 'Tak — to samo urządzenie',
-      },
+      MOVE_QUESTION,
       async () => {
         const moved = await migrateJournalFromPreviousTerminal(terminal, raw);
         if (!moved.ok) {
@@ -130,22 +190,10 @@ export function TerminalJournalIssuePanel({ terminal, raw, ctx, who, onDone, onO
       },
     );
 
-  const waitingLine = raw.otherPending ? `Czeka: ${describePendingOperation(raw.otherPending)}.` : '';
   const decideOn = (wentThrough: boolean) =>
     run(
       wentThrough ? 'passed' : 'notPassed',
-      wentThrough
-        ? {
-            title: 'Potwierdź decyzję',
-            message: `Operacja poprzedniego terminala PRZESZŁA?\n\n${waitingLine}\n\nPotwierdź na podstawie ekranu lub wydruku terminala.`,
-            confirmLabel: 'Tak — PRZESZŁA',
-          }
-        : {
-            title: 'Potwierdź decyzję',
-            message: `Operacja poprzedniego terminala NIE przeszła?\n\n${waitingLine}\n\nJeśli operacja jednak przeszła, klient zapłaci albo dostanie zwrot drugi raz.`,
-            confirmLabel: 'Tak — NIE przeszła',
-            destructive: true,
-          },
+      previousDecisionQuestion(wentThrough, raw),
       async () => {
         const decision = await decidePreviousTerminalPending(terminal, raw, wentThrough);
         if (!decision.ok) {
@@ -164,26 +212,16 @@ export function TerminalJournalIssuePanel({ terminal, raw, ctx, who, onDone, onO
 
   const settle = (entry: JournalEntry) => {
     const key = entry.requestKey ?? '';
-    const description = describeJournalEntry({ ...entry, accepted: true });
     return run(
       `settle:${key}`,
-      {
-        title: 'Rozliczona gdzie indziej?',
-        message: `${description}\n\nOznaczyć jako rozliczoną? Zrób to tylko, gdy ta operacja jest rozliczona w innym rachunku albo unieważniona na terminalu.`,
-        confirmLabel: 'Oznacz jako rozliczoną',
-      },
+      settleQuestion(entry),
       async () => {
         if (!entry.printedAt && raw.otherTerminalKey) {
           const docs = printoutDocs(entry);
           const printed = docs.length === 0 ? true : printDocs ? await printDocs(docs, false, { keys: [key], terminal: { id: raw.otherTerminalKey } }) : false;
           if (
             !printed &&
-            !(await confirm({
-              title: 'Potwierdzenia się nie wydrukowały',
-              message:
-                'Potwierdzenia z terminala nie wydrukowały się. Rozliczyć mimo to? Wydrukujesz je później przyciskiem „Potwierdzenia z terminala” na górnym pasku kasy albo „Potwierdzenia” w kafelku eService (tylko na tym tablecie).',
-              confirmLabel: 'Rozlicz mimo to',
-            }))
+            !(await confirm(UNPRINTED_SETTLE_QUESTION))
           ) {
             return;
           }
@@ -232,20 +270,7 @@ export function TerminalJournalIssuePanel({ terminal, raw, ctx, who, onDone, onO
           </Button>
         </div>
       )}
-      {previousPending &&
-        entries.map((entry, i) => {
-          const label = parseRequestMeta(entry.meta).label;
-          return (
-            <div key={entry.requestKey ?? i} className="rounded-md border p-2 text-sm" data-testid="previous-terminal-entry">
-              <p>{describeJournalEntry({ ...entry, accepted: true })}</p>
-              {label && <p>{`Zlecona dla: ${label}`}</p>}
-              <Button type="button" size="sm" variant="outline" disabled={busy} onClick={() => void settle(entry)}>
-                {spin(`settle:${entry.requestKey ?? ''}`)}
-                Rozliczona gdzie indziej
-              </Button>
-            </div>
-          );
-        })}
+      {previousPending && <PreviousTerminalEntries entries={entries} busy={busy} spin={spin} onSettle={(entry) => void settle(entry)} />}
       {previousPending && isRetryableConflictReason(raw) && (
         <Button type="button" variant="outline" disabled={busy} onClick={() => void run('retry', null, async () => void (await onDone()))}>
           {spin('retry')}

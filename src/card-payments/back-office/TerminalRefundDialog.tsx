@@ -2,22 +2,16 @@
 // questions while it runs, the recovery panel whenever the outcome is not certain, and the dialog shown when
 // another tablet's refund stands in the way.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { toast } from 'sonner';
-import { TerminalQuestionPanel } from '@/card-payments/library/TerminalQuestionPanel';
 import { readRefundIntent, removeRefundIntent } from '@/card-payments/library/refund-intents';
-import { useTerminalQuestions } from '@/card-payments/library/useTerminalQuestions';
-import { type EserviceResult, type PaymentTerminal } from '@/card-payments/library/types';
+import { type PaymentTerminal } from '@/card-payments/library/types';
 import { type TerminalDocPrinter } from '@/card-payments/library/useTerminalDocPrinter';
 import { type TerminalRefundOutcome } from '@/card-payments/library/refund-audit';
-import { Button } from '@/ui/button';
-import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
+import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
-import { Spinner } from '@/ui/spinner';
-import { TerminalAttemptSummary } from './attempt-summary';
-import { EserviceResolverPanel } from './EserviceResolverPanel';
+import { BlockedRefundDialog, ManagerPinField, RefundActions, RefundQuestions, useRefundWindow, type RefundWindow } from './refund-window';
 import type { RefundMode, RefundTerminal } from './refund-execution';
-import { REFUND_REPRINT_HINT, amountWithDot, readRefundAmount, runRefundFlow, singleFlight, type BlockedRefundState, type RefundFlowOptions, type RefundFlowScope, type RefundFlowUi } from './refund-flow';
+import { REFUND_REPRINT_HINT, amountWithDot, readRefundAmount, runRefundFlow, type BlockedRefundState, type RefundFlowOptions, type RefundFlowScope } from './refund-flow';
 import { formatPointZl } from '../../app/helpers/money';
 
 export const settingsRefundScope = (terminalId: string) => `terminal:${terminalId}`;
@@ -58,8 +52,6 @@ export function settingsRefundFlow(terminalId: string, finish: RefundFlowScope['
   };
 }
 
-const newKey = () => crypto.randomUUID();
-
 export interface SettingsRefund {
   /** Opening: the form afresh, or the recovery panel of a kept intent. */
   open(terminal: PaymentTerminal): void;
@@ -75,26 +67,88 @@ export interface SettingsRefundDeps {
   who: string | null;
 }
 
+type SettingsTarget = RefundTerminal & { id: string };
+
+/** The form as a terminal opens it: a kept eService intent comes back in its recovery panel. */
+function openingSettingsForm(t: SettingsTarget) {
+  const intent = t.provider === 'eservice' ? readRefundIntent(settingsRefundScope(t.id)) : null;
+  if (intent) return { key: intent.key, mode: intent.mode, amount: amountWithDot(intent.amount), number: intent.txNumber ?? '', resolver: true };
+  return { key: crypto.randomUUID(), mode: (t.provider === 'app2app' ? 'reversal' : 'refund') as RefundMode, amount: '', number: '', resolver: false };
+}
+
+interface SettingsRefundFormProps {
+  window: RefundWindow;
+  target: SettingsTarget | null;
+  mode: RefundMode;
+  setMode(mode: RefundMode): void;
+  amount: string;
+  setAmount(amount: string): void;
+  number: string;
+  setNumber(number: string): void;
+  locked: boolean;
+}
+
+/** The operation, amount and (for a reversal) the transaction's number. */
+function SettingsRefundForm({ window: w, target, mode, setMode, amount, setAmount, number, setNumber, locked }: SettingsRefundFormProps) {
+  const app2app = target?.provider === 'app2app';
+  return (
+    <>
+      <fieldset className="space-y-1" disabled={locked}>
+        <legend className="text-sm font-medium">Rodzaj operacji</legend>
+        {!app2app && (
+          <label className="flex items-center gap-2 text-sm">
+            <input type="radio" name="terminal-refund-mode" checked={mode === 'refund'} onChange={() => setMode('refund')} />
+            Zwrot (refund) — dowolna kwota, klient przykłada kartę
+          </label>
+        )}
+        <label className="flex items-center gap-2 text-sm">
+          <input type="radio" name="terminal-refund-mode" checked={mode === 'reversal'} onChange={() => setMode('reversal')} />
+          Cofnięcie transakcji (reversal) — sprzedaży albo zwrotu, tylko z bieżącego dnia
+        </label>
+        <p className="text-xs text-muted-foreground">
+          {app2app
+            ? 'Softpos nie obsługuje zwrotów (decyzja eService — bezpieczeństwo transakcyjne). Dostępne jest wyłącznie unieważnienie transakcji przed rozliczeniem dnia.'
+            : mode === 'refund'
+              ? 'Zwrot środków na kartę klienta — niezależny od pierwotnej transakcji.'
+              : 'Anuluje sprzedaż albo zwrot sprzed rozliczenia dnia. Numer znajdziesz na potwierdzeniu płatności lub w raporcie płatności poniżej.'}
+        </p>
+      </fieldset>
+      <div className="space-y-1">
+        <Label htmlFor="terminal-refund-amount">Kwota (zł)</Label>
+        <Input id="terminal-refund-amount" inputMode="decimal" placeholder="np. 8,54" value={amount} disabled={locked} onChange={(e) => setAmount(e.target.value)} />
+      </div>
+      {mode === 'reversal' && (
+        <div className="space-y-1">
+          <Label htmlFor="terminal-refund-number">{app2app ? 'Identyfikator transakcji z aplikacji płatniczej' : 'Numer transakcji z terminala'}</Label>
+          <Input
+            id="terminal-refund-number"
+            inputMode={app2app ? 'text' : 'numeric'}
+            placeholder={app2app ? 'z raportu płatności' : 'np. 15'}
+            value={number}
+            disabled={locked}
+            onChange={(e) => setNumber(e.target.value)}
+          />
+        </div>
+      )}
+      {w.pinShown && <ManagerPinField id="terminal-refund-pin" value={w.pin} onChange={w.setPin} />}
+    </>
+  );
+}
+
 export function useSettingsRefund({ printer, who }: SettingsRefundDeps): SettingsRefund {
-  const [target, setTarget] = useState<(RefundTerminal & { id: string }) | null>(null);
+  const [target, setTarget] = useState<SettingsTarget | null>(null);
   const [mode, setMode] = useState<RefundMode>('refund');
   const [amount, setAmount] = useState('');
   const [number, setNumber] = useState('');
-  const [pin, setPin] = useState('');
-  const [pinShown, setPinShown] = useState(false);
-  const [running, setRunning] = useState(false);
-  const [resolver, setResolver] = useState<{ raw: EserviceResult | null } | null>(null);
-  const [blocked, setBlocked] = useState<BlockedRefundState | null>(null);
-  const { requestKey, shownKey, setKey, alreadyRefunded, refundedKey, setRefunded } = useRefundKeys();
-  const keyOf = useRef<string | null>(null);
-  const inFlight = useRef(false);
-  const flight = useRef(singleFlight());
   const eservice = target?.provider === 'eservice';
-  const questions = useTerminalQuestions(running && eservice);
+  const w = useRefundWindow(eservice);
+  const { setKey, setRefunded, requestKey } = w.keys;
+  const { runOnce, setResolver, resetPin } = w;
+  const keyOf = useRef<string | null>(null);
 
-  const latest = useRef({ target, mode, amount, number, pin, printer });
+  const latest = useRef({ target, mode, amount, number, pin: w.pin, printer });
   useEffect(() => {
-    latest.current = { target, mode, amount, number, pin, printer };
+    latest.current = { target, mode, amount, number, pin: w.pin, printer };
   });
 
   const finishSettingsRefund = useCallback((terminalId: string) => {
@@ -105,83 +159,57 @@ export function useSettingsRefund({ printer, who }: SettingsRefundDeps): Setting
     setTarget(null);
     setAmount('');
     setNumber('');
-  }, [setKey, setRefunded]);
+  }, [setKey, setRefunded, setResolver]);
 
-  // One press, one operation, for every provider: a second call while one runs gets the running promise.
   const runSettingsRefund = useCallback(
-    (verifyOnly: boolean, options: RefundFlowOptions = {}): Promise<void> =>
-      flight.current(async () => {
+    (verifyOnly: boolean, options: RefundFlowOptions = {}): Promise<void> => {
+      const { target: t } = latest.current;
+      const setRequestKey = (key: string | null) => {
+        setKey(key);
+        keyOf.current = key && t ? t.id : null;
+      };
+      return runOnce(async (ui) => {
         const { target: t, mode: m, amount: a, number: n, pin: p, printer: docs } = latest.current;
         if (!t) return;
-        const ui: RefundFlowUi = {
-          toastError: (message, duration) => toast.error(message, { duration }),
-          toastSuccess: (message, duration) => toast.success(message, { duration }),
-          toastWarning: (message, duration) => toast.warning(message, { duration }),
-          setRunning,
-          setRequestKey: (key) => {
-            setKey(key);
-            keyOf.current = key ? t.id : null;
-          },
-          showPin: () => setPinShown(true),
-          setResolver: (raw) => setResolver(raw === undefined ? null : { raw }),
-          setBlocked,
-          setAlreadyRefunded: setRefunded,
-          alreadyRefunded: () => alreadyRefunded.current,
-          newKey,
-        };
-        inFlight.current = true;
-        try {
-          await runRefundFlow(
-            { terminal: t, mode: m, amountText: a, numberText: n, requestKey: requestKey.current, managerPin: p, printer: docs, ui, flow: settingsRefundFlow(t.id, () => finishSettingsRefund(t.id)) },
-            verifyOnly,
-            options,
-          );
-        } finally {
-          inFlight.current = false;
-        }
-      }),
-    [finishSettingsRefund, requestKey, alreadyRefunded, setKey, setRefunded],
+        await runRefundFlow(
+          { terminal: t, mode: m, amountText: a, numberText: n, requestKey: requestKey.current, managerPin: p, printer: docs, ui, flow: settingsRefundFlow(t.id, () => finishSettingsRefund(t.id)) },
+          verifyOnly,
+          options,
+        );
+      }, setRequestKey);
+    },
+    [finishSettingsRefund, requestKey, runOnce, setKey],
   );
 
   const open = useCallback((terminal: PaymentTerminal) => {
-    const t = { ...terminal, id: String(terminal.id) } as RefundTerminal & { id: string };
-    setPin('');
-    setPinShown(false);
-    const intent = t.provider === 'eservice' ? readRefundIntent(settingsRefundScope(t.id)) : null;
-    if (intent) {
-      setKey(intent.key);
-      setMode(intent.mode);
-      setAmount(amountWithDot(intent.amount));
-      setNumber(intent.txNumber ?? '');
-      setResolver({ raw: null });
-    } else {
-      setMode(t.provider === 'app2app' ? 'reversal' : 'refund');
-      setAmount('');
-      setNumber('');
-      setKey(newKey());
-      setResolver(null);
-    }
+    const t = { ...terminal, id: String(terminal.id) } as SettingsTarget;
+    resetPin();
+    const form = openingSettingsForm(t);
+    setKey(form.key);
+    setMode(form.mode);
+    setAmount(form.amount);
+    setNumber(form.number);
+    setResolver(form.resolver ? { raw: null } : null);
     keyOf.current = t.id;
     setTarget(t);
-  }, [setKey]);
+  }, [setKey, setResolver, resetPin]);
 
   const intentRemoved = useCallback((terminalId: string) => {
     if (keyOf.current !== terminalId) return;
-    setKey(newKey());
+    setKey(w.newKey());
     setResolver(null);
-  }, [setKey]);
+  }, [setKey, setResolver, w]);
 
   const close = () => {
-    if (running || inFlight.current) return;
+    if (w.busy()) return;
     setTarget(null);
   };
 
   const app2app = target?.provider === 'app2app';
-  const locked = resolver !== null || (running && eservice);
+  const locked = w.resolver !== null || (w.running && eservice);
   const intent = target && eservice ? readRefundIntent(settingsRefundScope(target.id)) : null;
-  const shownMode = intent?.mode ?? mode;
   const opAmount = intent?.amount ?? (Number.isFinite(readRefundAmount(amount)) ? readRefundAmount(amount) : 0);
-  const blockedView = blocked ? blockedRefundView(blocked) : null;
+  const blockedView = w.blocked ? blockedRefundView(w.blocked) : null;
 
   const dialog = (
     <>
@@ -193,164 +221,28 @@ export function useSettingsRefund({ printer, who }: SettingsRefundDeps): Setting
             </DialogTitle>
             <DialogDescription className="sr-only">Zwrot na kartę bez zamówienia</DialogDescription>
           </DialogHeader>
-          <fieldset className="space-y-1" disabled={locked}>
-            <legend className="text-sm font-medium">Rodzaj operacji</legend>
-            {!app2app && (
-              <label className="flex items-center gap-2 text-sm">
-                <input type="radio" name="terminal-refund-mode" checked={mode === 'refund'} onChange={() => setMode('refund')} />
-                Zwrot (refund) — dowolna kwota, klient przykłada kartę
-              </label>
-            )}
-            <label className="flex items-center gap-2 text-sm">
-              <input type="radio" name="terminal-refund-mode" checked={mode === 'reversal'} onChange={() => setMode('reversal')} />
-              Cofnięcie transakcji (reversal) — sprzedaży albo zwrotu, tylko z bieżącego dnia
-            </label>
-            <p className="text-xs text-muted-foreground">
-              {app2app
-                ? 'Softpos nie obsługuje zwrotów (decyzja eService — bezpieczeństwo transakcyjne). Dostępne jest wyłącznie unieważnienie transakcji przed rozliczeniem dnia.'
-                : mode === 'refund'
-                  ? 'Zwrot środków na kartę klienta — niezależny od pierwotnej transakcji.'
-                  : 'Anuluje sprzedaż albo zwrot sprzed rozliczenia dnia. Numer znajdziesz na potwierdzeniu płatności lub w raporcie płatności poniżej.'}
-            </p>
-          </fieldset>
-          <div className="space-y-1">
-            <Label htmlFor="terminal-refund-amount">Kwota (zł)</Label>
-            <Input id="terminal-refund-amount" inputMode="decimal" placeholder="np. 8,54" value={amount} disabled={locked} onChange={(e) => setAmount(e.target.value)} />
-          </div>
-          {mode === 'reversal' && (
-            <div className="space-y-1">
-              <Label htmlFor="terminal-refund-number">{app2app ? 'Identyfikator transakcji z aplikacji płatniczej' : 'Numer transakcji z terminala'}</Label>
-              <Input
-                id="terminal-refund-number"
-                inputMode={app2app ? 'text' : 'numeric'}
-                placeholder={app2app ? 'z raportu płatności' : 'np. 15'}
-                value={number}
-                disabled={locked}
-                onChange={(e) => setNumber(e.target.value)}
-              />
-            </div>
-          )}
-          {pinShown && <ManagerPinField id="terminal-refund-pin" value={pin} onChange={setPin} />}
-          {running && eservice && <TerminalQuestionPanel question={questions.question} message={questions.message} onAnswer={(id, p) => void questions.answer(id, p)} amountPln={opAmount} />}
-          {target && eservice && resolver && shownKey ? (
-            <EserviceResolverPanel
-              terminal={target}
-              requestKey={shownKey}
-              raw={resolver.raw}
-              opName={shownMode === 'reversal' ? 'unieważnienie' : 'zwrot'}
-              kind={shownMode === 'reversal' ? 'REVERSAL' : 'REFUND'}
-              amountPln={opAmount}
-              requestSince={intent?.sentAt ?? intent?.at}
-              busy={running}
-              setBusy={setRunning}
-              onVerify={(info) => runSettingsRefund(true, { przywrocony: info?.przywroconyZwrot ?? null })}
-              onNotExecuted={() => {
-                setResolver(null);
-                removeRefundIntent(settingsRefundScope(target.id));
-              }}
-              onResolved={(outcome) => {
-                if (outcome === 'failed') {
-                  setResolver(null);
-                  removeRefundIntent(settingsRefundScope(target.id));
-                } else finishSettingsRefund(target.id);
-              }}
-              onClose={close}
-              who={who}
-              juzZwrocono={refundedKey !== null && refundedKey === shownKey}
-              printDocs={(docs, merchantAlreadyPrinted, options) =>
-                printer ? printer.printTerminalDocs(docs, merchantAlreadyPrinted, { terminal: { id: String(options?.terminal?.id ?? target.id) }, keys: options?.keys }) : Promise.resolve(false)
-              }
-            />
-          ) : (
-            <DialogFooter>
-              <Button variant="outline" disabled={running} onClick={close}>
-                Anuluj
-              </Button>
-              <Button disabled={running} onClick={() => void runSettingsRefund(false)}>
-                {running && <Spinner className="size-4" aria-hidden />}
-                {mode === 'reversal' ? 'Cofnij transakcję' : 'Wykonaj zwrot'}
-              </Button>
-            </DialogFooter>
-          )}
-        </DialogContent>
-      </Dialog>
-
-      <Dialog open={blockedView !== null} onOpenChange={(next) => !next && setBlocked(null)}>
-        <DialogContent>
-          <DialogHeader>
-            <DialogTitle>{blockedView?.title}</DialogTitle>
-            <DialogDescription>{blockedView?.text}</DialogDescription>
-          </DialogHeader>
-          {blocked?.attempts.map((attempt) => (
-            <div key={attempt.id} className="text-sm">
-              <TerminalAttemptSummary attempt={attempt} />
-            </div>
-          ))}
-          <BlockedRefundFooter
-            hard={blockedView?.hard === true}
-            running={running}
-            onBack={() => setBlocked(null)}
-            onContinue={() => {
-              if (inFlight.current || !blocked) return;
-              const ack = [...new Set([...blocked.ack, ...blocked.attempts.map((a) => a.id)])];
-              setBlocked(null);
-              void runSettingsRefund(false, { ack });
-            }}
+          <SettingsRefundForm window={w} target={target} mode={mode} setMode={setMode} amount={amount} setAmount={setAmount} number={number} setNumber={setNumber} locked={locked} />
+          <RefundQuestions window={w} eservice={eservice} amountPln={opAmount} />
+          <RefundActions
+            window={w}
+            terminal={target}
+            eservice={eservice}
+            scope={target ? settingsRefundScope(target.id) : ''}
+            mode={intent?.mode ?? mode}
+            amountPln={opAmount}
+            intent={intent}
+            who={who}
+            printer={printer}
+            mainLabel={mode === 'reversal' ? 'Cofnij transakcję' : 'Wykonaj zwrot'}
+            run={runSettingsRefund}
+            onDone={() => target && finishSettingsRefund(target.id)}
+            onClose={close}
           />
         </DialogContent>
       </Dialog>
+      <BlockedRefundDialog window={w} view={blockedView} lines={(w.blocked?.attempts ?? []).map((attempt) => ({ attempt }))} onContinue={(ack) => void runSettingsRefund(false, { ack })} />
     </>
   );
 
   return { open, intentRemoved, runSettingsRefund, dialog };
-}
-
-/**
- * The request key and the already-refunded marker of a refund window: the run reads them from refs at once,
- * the window shows them from state.
- */
-export function useRefundKeys() {
-  const requestKey = useRef<string | null>(null);
-  const [shownKey, setShownKey] = useState<string | null>(null);
-  const alreadyRefunded = useRef<{ key: string; amountPln: number | null } | null>(null);
-  const [refundedKey, setRefundedKey] = useState<string | null>(null);
-  const setKey = useCallback((key: string | null) => {
-    requestKey.current = key;
-    setShownKey(key);
-  }, []);
-  const setRefunded = useCallback((key: string | null, amountPln: number | null = null) => {
-    alreadyRefunded.current = key ? { key, amountPln } : null;
-    setRefundedKey(key);
-  }, []);
-  return { requestKey, shownKey, setKey, alreadyRefunded, refundedKey, setRefunded };
-}
-
-/** The manager's PIN a refund in this branch asks for. */
-export function ManagerPinField({ id, value, onChange }: { id: string; value: string; onChange(value: string): void }) {
-  return (
-    <div className="space-y-1">
-      <Label htmlFor={id}>PIN menedżera</Label>
-      <Input id={id} type="password" inputMode="numeric" autoComplete="off" placeholder="Wymagany do zwrotu w tym lokalu" value={value} onChange={(e) => onChange(e.target.value)} />
-    </div>
-  );
-}
-
-/** The other-tablet dialog's buttons: a hard block only lets the cashier go back; otherwise "another refund" goes on. */
-export function BlockedRefundFooter({ hard, running, onBack, onContinue }: { hard: boolean; running: boolean; onBack(): void; onContinue(): void }) {
-  return (
-    <DialogFooter>
-      {hard ? (
-        <Button onClick={onBack}>Rozumiem</Button>
-      ) : (
-        <>
-          <Button variant="outline" onClick={onBack}>
-            Wróć
-          </Button>
-          <Button disabled={running} onClick={onContinue}>
-            To inny zwrot — kontynuuj
-          </Button>
-        </>
-      )}
-    </DialogFooter>
-  );
 }

@@ -39,7 +39,6 @@ export interface OrderRefundEligibility {
 }
 
 export const NOT_NATIVE_MESSAGE = 'Zwrot na terminal działa tylko w aplikacji POS na tablecie';
-export const REFUND_AMOUNT_MESSAGE = 'Podaj poprawną kwotę zwrotu';
 export const NO_PENDING_REFUNDS_MESSAGE = 'To zamówienie nie ma wiszących zwrotów.';
 export const PENDING_LIST_DEFAULT_ERROR = 'Brak połączenia z serwerem — spróbuj ponownie.';
 

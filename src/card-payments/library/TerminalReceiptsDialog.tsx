@@ -1,5 +1,5 @@
 // Card receipts and day-close reports kept on this tablet, printed again on the station's printer.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button } from '@/ui/button';
 import { Badge } from '@/ui/badge';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
@@ -57,21 +57,12 @@ const EMPTY_REPORTS: Owned<TerminalReport> = { terminalId: null, items: [] };
 const pickTerminal = (terminals: ReadonlyArray<{ id: string }>, initial: string | null | undefined) =>
   (initial && terminals.some((t) => t.id === initial) ? initial : terminals[0]?.id) ?? null;
 
-export function TerminalReceiptsDialog({
-  open,
-  onOpenChange,
-  terminals,
-  initialTerminalId,
-  printTerminalDocs,
-  printStoredTerminalReport,
-  reprintHint = DEFAULT_REPRINT_HINT,
-}: TerminalReceiptsDialogProps) {
-  const native = isTerminalNative();
+/** The tablet's stored results and reports of the picked terminal; each opening starts afresh on the caller's terminal. */
+function useStoredReceipts(open: boolean, terminals: ReadonlyArray<{ id: string; name: string }>, initialTerminalId: string | null | undefined) {
   const [selectedId, setSelectedId] = useState<string | null>(() => pickTerminal(terminals, initialTerminalId));
   const [results, setResults] = useState<Owned<JournalEntry>>(EMPTY_RESULTS);
   const [reports, setReports] = useState<Owned<TerminalReport>>(EMPTY_REPORTS);
   const [loading, setLoading] = useState(false);
-  const [printKey, setPrintKey] = useState<string | null>(null);
   const loadCounter = useRef(0);
   const mounted = useRef(true);
   const terminalsRef = useRef(terminals);
@@ -120,6 +111,105 @@ export function TerminalReceiptsDialog({
     if (open) void load(selectedId);
   }, [open, selectedId, load]);
 
+  return { selectedId, setSelectedId, results, reports, loading, load, mounted };
+}
+
+interface PrintRowProps {
+  testId: string;
+  /** not printed yet: marked, and its button the main one */
+  unprinted: boolean;
+  own: boolean;
+  disabled: boolean;
+  onPrint(): void;
+  children: ReactNode;
+}
+
+/** A stored document's row: what it is, and its print button. */
+function PrintRow({ testId, unprinted, own, disabled, onPrint, children }: PrintRowProps) {
+  return (
+    <li data-testid={testId} className={cn('flex items-start justify-between gap-3 rounded-md border p-3', unprinted && 'border-destructive bg-destructive/5')}>
+      <div className="flex min-w-0 flex-col gap-1 text-sm">
+        {unprinted && (
+          <Badge variant="destructive" className="w-fit">
+            NIE WYDRUKOWANO
+          </Badge>
+        )}
+        {children}
+      </div>
+      <Button type="button" size="sm" variant={unprinted ? 'default' : 'outline'} disabled={disabled} onClick={onPrint}>
+        {own && <Spinner className="size-4" aria-hidden />}
+        Drukuj
+      </Button>
+    </li>
+  );
+}
+
+interface ReportRowProps {
+  report: TerminalReport;
+  printKey: string | null;
+  onPrint(report: TerminalReport): void;
+}
+
+function ReportRow({ report, printKey, onPrint }: ReportRowProps) {
+  const unprinted = report.printedAt === undefined;
+  return (
+    <PrintRow testId="terminal-report-row" unprinted={unprinted} own={printKey === `raport:${report.id}`} disabled={printKey !== null} onPrint={() => onPrint(report)}>
+      <span className="font-medium">{reportTitle(report)}</span>
+      <span className="text-muted-foreground">
+        {!unprinted
+          ? `Wydrukowano ${formatPrintTime(report.printedAt)}`
+          : report.printFailedAt
+            ? `Wydruk nie wyszedł ${formatPrintTime(report.printFailedAt)}`
+            : 'Raport czeka na wydruk'}
+      </span>
+    </PrintRow>
+  );
+}
+
+interface ResultRowProps {
+  entry: JournalEntry;
+  printKey: string | null;
+  loading: boolean;
+  onPrint(entry: JournalEntry): void;
+}
+
+function ResultRow({ entry, printKey, loading, onPrint }: ResultRowProps) {
+  const needs = needsPrinting(entry);
+  const docs = printoutDocs(entry);
+  const label = parseRequestMeta(entry.meta).label;
+  const own = !!entry.requestKey && printKey === entry.requestKey;
+  const state = needs
+    ? entry.printFailedAt
+      ? `Wydruk nie wyszedł ${formatPrintTime(entry.printFailedAt)}`
+      : 'Rachunek jeszcze nie był drukowany'
+    : entry.printedAt
+      ? `Wydrukowano ${formatPrintTime(entry.printedAt)}`
+      : entry.resolvedAt
+        ? `Zapisano ${formatPrintTime(entry.resolvedAt)}`
+        : '';
+  return (
+    <PrintRow testId="terminal-result-row" unprinted={needs} own={own} disabled={docs.length === 0 || printKey !== null || loading} onPrint={() => onPrint(entry)}>
+      <span className="font-medium">{describeJournalEntry(entry)}</span>
+      {label && <span>{label}</span>}
+      {entry.refusalOfDecision && <span>Rachunek odmowy operacji oznaczonej ręcznie jako „NIE przeszła”.</span>}
+      {state && <span className="text-muted-foreground">{state}</span>}
+      {docs.length === 0 && <span className="text-muted-foreground">Terminal wydrukował te rachunki sam.</span>}
+    </PrintRow>
+  );
+}
+
+export function TerminalReceiptsDialog({
+  open,
+  onOpenChange,
+  terminals,
+  initialTerminalId,
+  printTerminalDocs,
+  printStoredTerminalReport,
+  reprintHint = DEFAULT_REPRINT_HINT,
+}: TerminalReceiptsDialogProps) {
+  const native = isTerminalNative();
+  const { selectedId, setSelectedId, results, reports, loading, load, mounted } = useStoredReceipts(open, terminals, initialTerminalId);
+  const [printKey, setPrintKey] = useState<string | null>(null);
   const selected = terminals.find((t) => t.id === selectedId) ?? null;
   const shownResults = results.terminalId === selectedId ? results.items : [];
   const shownReports = reports.terminalId === selectedId ? reports.items : [];
@@ -153,84 +243,6 @@ export function TerminalReceiptsDialog({
     if (!mounted.current) return;
     setPrintKey(null);
     void load(selectedId);
-  };
-
-  const reportRow = (report: TerminalReport) => {
-    const unprinted = report.printedAt === undefined;
-    const own = printKey === `raport:${report.id}`;
-    return (
-      <li
-        key={report.id}
-        data-testid="terminal-report-row"
-        className={cn('flex items-start justify-between gap-3 rounded-md border p-3', unprinted && 'border-destructive bg-destructive/5')}
-      >
-        <div className="flex min-w-0 flex-col gap-1 text-sm">
-          {unprinted && (
-            <Badge variant="destructive" className="w-fit">
-              NIE WYDRUKOWANO
-            </Badge>
-          )}
-          <span className="font-medium">{reportTitle(report)}</span>
-          <span className="text-muted-foreground">
-            {!unprinted
-              ? `Wydrukowano ${formatPrintTime(report.printedAt)}`
-              : report.printFailedAt
-                ? `Wydruk nie wyszedł ${formatPrintTime(report.printFailedAt)}`
-                : 'Raport czeka na wydruk'}
-          </span>
-        </div>
-        <Button type="button" size="sm" variant={unprinted ? 'default' : 'outline'} disabled={printing} onClick={() => void printReport(report)}>
-          {own && <Spinner className="size-4" aria-hidden />}
-          Drukuj
-        </Button>
-      </li>
-    );
-  };
-
-  const resultRow = (entry: JournalEntry, index: number) => {
-    const needs = needsPrinting(entry);
-    const docs = printoutDocs(entry);
-    const label = parseRequestMeta(entry.meta).label;
-    const own = !!entry.requestKey && printKey === entry.requestKey;
-    const state = needs
-      ? entry.printFailedAt
-        ? `Wydruk nie wyszedł ${formatPrintTime(entry.printFailedAt)}`
-        : 'Rachunek jeszcze nie był drukowany'
-      : entry.printedAt
-        ? `Wydrukowano ${formatPrintTime(entry.printedAt)}`
-        : entry.resolvedAt
-          ? `Zapisano ${formatPrintTime(entry.resolvedAt)}`
-          : '';
-    return (
-      <li
-        key={entry.requestKey ?? `entry-${index}`}
-        data-testid="terminal-result-row"
-        className={cn('flex items-start justify-between gap-3 rounded-md border p-3', needs && 'border-destructive bg-destructive/5')}
-      >
-        <div className="flex min-w-0 flex-col gap-1 text-sm">
-          {needs && (
-            <Badge variant="destructive" className="w-fit">
-              NIE WYDRUKOWANO
-            </Badge>
-          )}
-          <span className="font-medium">{describeJournalEntry(entry)}</span>
-          {label && <span>{label}</span>}
-          {entry.refusalOfDecision && <span>Rachunek odmowy operacji oznaczonej ręcznie jako „NIE przeszła”.</span>}
-          {state && <span className="text-muted-foreground">{state}</span>}
-          {docs.length === 0 && <span className="text-muted-foreground">Terminal wydrukował te rachunki sam.</span>}
-        </div>
-        <Button
-          type="button"
-          size="sm"
-          variant={needs ? 'default' : 'outline'}
-          disabled={docs.length === 0 || printing || loading}
-          onClick={() => void printResult(entry)}
-        >
-          {own && <Spinner className="size-4" aria-hidden />}
-          Drukuj
-        </Button>
-      </li>
-    );
   };
 
   return (
@@ -270,7 +282,9 @@ export function TerminalReceiptsDialog({
         ) : (
           <div className="min-h-0 flex-1 overflow-y-auto">
             <ul className="flex flex-col gap-2" aria-label="Potwierdzenia">
-              {unprintedReports.map(reportRow)}
+              {unprintedReports.map((report) => (
+                <ReportRow key={report.id} report={report} printKey={printKey} onPrint={(r) => void printReport(r)} />
+              ))}
               {loading && shownResults.length === 0 && (
                 <li className="flex justify-center py-6">
                   <Spinner className="size-6" aria-label="Wczytywanie potwierdzeń" />
@@ -279,12 +293,16 @@ export function TerminalReceiptsDialog({
               {!loading && shownResults.length === 0 && shownReports.length === 0 && (
                 <li className="py-6 text-center text-sm text-muted-foreground">Brak zapisanych potwierdzeń tego terminala na tym tablecie.</li>
               )}
-              {shownResults.map(resultRow)}
+              {shownResults.map((entry, index) => (
+                <ResultRow key={entry.requestKey ?? `entry-${index}`} entry={entry} printKey={printKey} loading={loading} onPrint={(e) => void printResult(e)} />
+              ))}
             </ul>
             {printedReports.length > 0 && (
               <section className="mt-4 flex flex-col gap-2" aria-label="Raporty zamknięcia dnia (wydrukowane)">
                 <h4 className="text-sm font-semibold">Raporty zamknięcia dnia (wydrukowane)</h4>
-                <ul className="flex flex-col gap-2">{printedReports.map(reportRow)}</ul>
+                <ul className="flex flex-col gap-2">{printedReports.map((report) => (
+                  <ReportRow key={report.id} report={report} printKey={printKey} onPrint={(r) => void printReport(r)} />
+                ))}</ul>
               </section>
             )}
           </div>

@@ -7,11 +7,18 @@ import { Button } from '@/ui/button';
 import { Input } from '@/ui/input';
 import { Popover as PopoverPrimitive } from 'radix-ui';
 import { Popover, PopoverTrigger } from '@/ui/popover';
-import { supabase } from '../../app/supabase';
 import { digitsOnly, isValidNip } from '../../app/helpers/nip';
-import { settleWithTimeout } from '../../app/helpers/timeout';
 import { usePosText } from '../../i18n/usePosText';
-import { contractorSearchFilter, firstRow, isPermissionRefusal, registerFields, type GusLookupResult, type ReceiptContractor } from './contractors';
+import {
+  createRegisteredContractor,
+  isPermissionRefusal,
+  lookUpCompanyRegister,
+  readContractorById,
+  readContractorByNip,
+  searchContractors,
+  type ContractorRow,
+  type ReceiptContractor,
+} from './contractors';
 import { errorText } from '@/app/helpers/backend-errors';
 
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -29,24 +36,14 @@ export interface ContractorNipPickerProps {
   manualNip?: string | null;
 }
 
-interface ContractorRow {
-  id: string;
-  company_name: string | null;
-  nip: string | null;
-}
-
 const asContractor = (row: ContractorRow): ReceiptContractor => ({ id: row.id, nip: row.nip ?? '', company_name: row.company_name ?? '' });
 
-function ContractorNipPickerImpl({ value, onChange, organizationId, disabled = false, canCreateContractors = true, onContractorCreated, manualNip }: ContractorNipPickerProps) {
-  const t = usePosText();
-  const [open, setOpen] = useState(false);
-  const [text, setText] = useState('');
-  const [searching, setSearching] = useState(false);
-  const [creating, setCreating] = useState(false);
-  const [found, setFound] = useState<ContractorRow[]>([]);
+type PosText = ReturnType<typeof usePosText>;
+
+/** The contractor shown for the picker's value: read by id, or the typed NIP alone, only the latest value. */
+function useShownContractor(value: string | null, organizationId: string, manualNip: string | null | undefined) {
   const [shown, setShown] = useState<ReceiptContractor | null>(null);
   const shownIdRef = useRef<string | null>(null);
-  const searchSeq = useRef(0);
   const valueSeq = useRef(0);
 
   const show = (contractor: ReceiptContractor | null) => {
@@ -63,12 +60,21 @@ function ContractorNipPickerImpl({ value, onChange, organizationId, disabled = f
     }
     if (value === shownIdRef.current) return;
     void (async () => {
-      const { data, error } = await supabase.from('contractors').select('id, company_name, nip').eq('organization_id', organizationId).eq('id', value).limit(1).maybeSingle();
+      const row = await readContractorById(organizationId, value);
       // Only the latest value is shown; a failed read leaves the display as it was.
-      if (mine !== valueSeq.current || error || !data) return;
-      show(asContractor(data as ContractorRow));
+      if (mine !== valueSeq.current || !row) return;
+      show(asContractor(row));
     })();
   }, [value, organizationId, manualNip]);
+
+  return { shown, show };
+}
+
+/** The debounced search of the open list; a later search or a close drops an earlier answer. */
+function useContractorSearch(open: boolean, text: string, organizationId: string) {
+  const [searching, setSearching] = useState(false);
+  const [found, setFound] = useState<ContractorRow[]>([]);
+  const searchSeq = useRef(0);
 
   useEffect(() => {
     if (!open || !organizationId) return;
@@ -80,29 +86,141 @@ function ContractorNipPickerImpl({ value, onChange, organizationId, disabled = f
       }
       setSearching(true);
       void (async () => {
-        const query = supabase
-          .from('contractors')
-          .select('id, company_name, nip')
-          .eq('organization_id', organizationId)
-          .or(contractorSearchFilter(text))
-          .order('company_name')
-          .limit(20);
-        const result = await settleWithTimeout(Promise.resolve(query), SEARCH_TIMEOUT_MS, 'contractors search');
+        const rows = await searchContractors(organizationId, text, SEARCH_TIMEOUT_MS);
         if (mine !== searchSeq.current) return;
-        if (result.value && !result.value.error) setFound((result.value.data ?? []) as ContractorRow[]);
+        if (rows) setFound(rows);
         setSearching(false);
       })();
     }, SEARCH_DEBOUNCE_MS);
     return () => clearTimeout(timer);
   }, [text, open, organizationId]);
 
+  const reset = () => {
+    searchSeq.current++;
+    setFound([]);
+    setSearching(false);
+  };
+
+  return { searching, found, reset };
+}
+
+interface RegisterLookup {
+  organizationId: string;
+  digits: string;
+  t: PosText;
+  choose(contractor: ReceiptContractor): void;
+  onContractorCreated?(contractor: ReceiptContractor): void;
+}
+
+/** A NIP not among the contractors: the kept one if it appeared meanwhile, else made from the company register. */
+async function addContractorFromRegister({ organizationId, digits, t, choose, onContractorCreated }: RegisterLookup): Promise<void> {
+  const existing = await readContractorByNip(organizationId, digits, SEARCH_TIMEOUT_MS);
+  if (existing) {
+    toast.info(t('pos.contractorExists'));
+    choose(asContractor(existing));
+    return;
+  }
+  const gus = await lookUpCompanyRegister(digits, GUS_TIMEOUT_MS, GUS_TIMEOUT_MESSAGE);
+  if (gus.error) {
+    toast.error(`${t('pos.gusError')}: ${(errorText(gus.error) || JSON.stringify(gus.error))}. ${t('pos.nipManualHint')}`, { duration: 8000 });
+    return;
+  }
+  const answer = gus.answer;
+  if (!answer?.success) {
+    toast.error(`${answer?.error || t('pos.gusNotFound')}. ${t('pos.nipManualHint')}`, { duration: 8000 });
+    return;
+  }
+  const created = await createRegisteredContractor(organizationId, digits, answer);
+  const row = created.row;
+  if (created.error || !row?.id) {
+    const failure = created.error ?? { message: 'RPC nie zwrocil kontrahenta' };
+    if (isPermissionRefusal(created.error)) toast.error(t('pos.nipCreateDenied'), { duration: 10_000 });
+    else toast.error(`${t('pos.gusError')}: ${failure.message || t('common.unknownError')}`);
+    return;
+  }
+  if (row.existing) toast.info(t('pos.contractorExists'));
+  else toast.success(t('pos.contractorAdded'));
+  const contractor: ReceiptContractor = { id: row.id, nip: row.nip ?? digits, company_name: row.company_name ?? answer.company_name ?? '' };
+  choose(contractor);
+  onContractorCreated?.(contractor);
+}
+
+interface ContractorResultsProps {
+  t: PosText;
+  text: string;
+  searching: boolean;
+  found: ContractorRow[];
+  value: string | null;
+  creating: boolean;
+  canCreateContractors: boolean;
+  onFetchFromGus(): void;
+  onUseNipAlone(): void;
+  onChoose(contractor: ReceiptContractor): void;
+}
+
+/** The list under the search field: waiting, a hint, the matches, or what to do with a NIP not found. */
+function ContractorResults({ t, text, searching, found, value, creating, canCreateContractors, onFetchFromGus, onUseNipAlone, onChoose }: ContractorResultsProps) {
+  const digits = digitsOnly(text);
+  const nipValid = isValidNip(digits);
+  if (searching) return <Loader2 className="mx-auto my-3 size-5 animate-spin" aria-label="Szukanie" />;
+  if (text.length < 2) return <p className="p-2 text-sm text-muted-foreground">{t('pos.searchContractorPlaceholder')}</p>;
+  if (found.length === 0) {
+    return (
+      <div className="space-y-2 p-2 text-sm">
+        <p>{t('pos.noContractorFound')}</p>
+        {nipValid && (
+          <>
+            {canCreateContractors && (
+              <Button type="button" size="sm" className="w-full" disabled={creating} onClick={onFetchFromGus}>
+                {creating ? (
+                  <>
+                    <Loader2 className="size-4 animate-spin" /> {t('pos.fetchingFromGus')}
+                  </>
+                ) : (
+                  `${t('pos.fetchFromGus')} (NIP: ${digits})`
+                )}
+              </Button>
+            )}
+            <Button type="button" size="sm" variant="outline" className="w-full whitespace-normal" disabled={creating} onClick={onUseNipAlone}>
+              {t('pos.nipManualUse')}
+            </Button>
+          </>
+        )}
+        {digits.length === 10 && !nipValid && <p className="text-destructive">{t('pos.nipInvalidChecksum')}</p>}
+        {digits.length !== 10 && <p className="text-muted-foreground">{t('pos.enterValidNipForGus')}</p>}
+      </div>
+    );
+  }
+  return (
+    <ul className="max-h-64 overflow-y-auto">
+      {found.map((row) => (
+        <li key={row.id}>
+          <button type="button" className="flex w-full items-center gap-2 rounded px-2 py-1.5 text-left text-sm hover:bg-accent" onClick={() => onChoose(asContractor(row))}>
+            <span className="flex-1">
+              <span className="block font-medium">{row.company_name}</span>
+              {row.nip && <span className="block text-xs text-muted-foreground">NIP: {row.nip}</span>}
+            </span>
+            {row.id === value && <Check className="size-4" aria-label="Wybrany" />}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function ContractorNipPickerImpl({ value, onChange, organizationId, disabled = false, canCreateContractors = true, onContractorCreated, manualNip }: ContractorNipPickerProps) {
+  const t = usePosText();
+  const [open, setOpen] = useState(false);
+  const [text, setText] = useState('');
+  const [creating, setCreating] = useState(false);
+  const { shown, show } = useShownContractor(value, organizationId, manualNip);
+  const search = useContractorSearch(open, text, organizationId);
+
   const setListOpen = (next: boolean) => {
     setOpen(next);
     if (!next) {
-      searchSeq.current++;
+      search.reset();
       setText('');
-      setFound([]);
-      setSearching(false);
     }
   };
 
@@ -113,14 +231,13 @@ function ContractorNipPickerImpl({ value, onChange, organizationId, disabled = f
   };
 
   const digits = digitsOnly(text);
-  const nipValid = isValidNip(digits);
 
   const fetchFromGus = async () => {
     if (!canCreateContractors) {
       toast.error(t('access.noPermission'));
       return;
     }
-    if (!nipValid) {
+    if (!isValidNip(digits)) {
       toast.error(t('pos.invalidNip'));
       return;
     }
@@ -130,46 +247,7 @@ function ContractorNipPickerImpl({ value, onChange, organizationId, disabled = f
     }
     setCreating(true);
     try {
-      const byNip = await settleWithTimeout(
-        Promise.resolve(supabase.from('contractors').select('id, company_name, nip').eq('organization_id', organizationId).eq('nip', digits).limit(1).maybeSingle()),
-        SEARCH_TIMEOUT_MS,
-        'contractor by nip',
-      );
-      const existing = byNip.value && !byNip.value.error ? (byNip.value.data as ContractorRow | null) : null;
-      if (existing) {
-        toast.info(t('pos.contractorExists'));
-        choose(asContractor(existing));
-        return;
-      }
-      const gus = await settleWithTimeout(supabase.functions.invoke('gus-lookup', { body: { nip: digits, action: 'fetch_data' } }), GUS_TIMEOUT_MS, 'gus-lookup');
-      const gusError = gus.timedOut ? new Error(GUS_TIMEOUT_MESSAGE) : (gus.error ?? gus.value?.error);
-      if (gusError) {
-        toast.error(`${t('pos.gusError')}: ${(errorText(gusError) || JSON.stringify(gusError))}. ${t('pos.nipManualHint')}`, { duration: 8000 });
-        return;
-      }
-      const answer = gus.value?.data as GusLookupResult | null | undefined;
-      if (!answer?.success) {
-        toast.error(`${answer?.error || t('pos.gusNotFound')}. ${t('pos.nipManualHint')}`, { duration: 8000 });
-        return;
-      }
-      const created = await supabase.rpc('pos_create_contractor_for_receipt', {
-        p_organization_id: organizationId,
-        p_nip: digits,
-        p_company_name: answer.company_name ?? null,
-        ...registerFields(answer),
-      });
-      const row = created.error ? null : firstRow(created.data);
-      if (created.error || !row?.id) {
-        const failure = created.error ?? { message: 'RPC nie zwrocil kontrahenta' };
-        if (isPermissionRefusal(created.error)) toast.error(t('pos.nipCreateDenied'), { duration: 10_000 });
-        else toast.error(`${t('pos.gusError')}: ${failure.message || t('common.unknownError')}`);
-        return;
-      }
-      if (row.existing) toast.info(t('pos.contractorExists'));
-      else toast.success(t('pos.contractorAdded'));
-      const contractor: ReceiptContractor = { id: row.id, nip: row.nip ?? digits, company_name: row.company_name ?? answer.company_name ?? '' };
-      choose(contractor);
-      onContractorCreated?.(contractor);
+      await addContractorFromRegister({ organizationId, digits, t, choose, onContractorCreated });
     } catch (error) {
       toast.error(`${t('pos.gusError')}: ${(error as Error)?.message || t('common.unknownError')}`);
     } finally {
@@ -191,52 +269,20 @@ function ContractorNipPickerImpl({ value, onChange, organizationId, disabled = f
     onChange(null);
   };
 
-  let body;
-  if (searching) body = <Loader2 className="mx-auto my-3 size-5 animate-spin" aria-label="Szukanie" />;
-  else if (text.length < 2) body = <p className="p-2 text-sm text-muted-foreground">{t('pos.searchContractorPlaceholder')}</p>;
-  else if (found.length === 0) {
-    body = (
-      <div className="space-y-2 p-2 text-sm">
-        <p>{t('pos.noContractorFound')}</p>
-        {nipValid && (
-          <>
-            {canCreateContractors && (
-              <Button type="button" size="sm" className="w-full" disabled={creating} onClick={() => void fetchFromGus()}>
-                {creating ? (
-                  <>
-                    <Loader2 className="size-4 animate-spin" /> {t('pos.fetchingFromGus')}
-                  </>
-                ) : (
-                  `${t('pos.fetchFromGus')} (NIP: ${digits})`
-                )}
-              </Button>
-            )}
-            <Button type="button" size="sm" variant="outline" className="w-full whitespace-normal" disabled={creating} onClick={useNipAlone}>
-              {t('pos.nipManualUse')}
-            </Button>
-          </>
-        )}
-        {digits.length === 10 && !nipValid && <p className="text-destructive">{t('pos.nipInvalidChecksum')}</p>}
-        {digits.length !== 10 && <p className="text-muted-foreground">{t('pos.enterValidNipForGus')}</p>}
-      </div>
-    );
-  } else {
-    body = (
-      <ul className="max-h-64 overflow-y-auto">
-        {found.map((row) => (
-          <li key={row.id}>
-            <button type="button" className="flex w-full items-center gap-2 rounded px-2 py-1.5 text-left text-sm hover:bg-accent" onClick={() => choose(asContractor(row))}>
-              <span className="flex-1">
-                <span className="block font-medium">{row.company_name}</span>
-                {row.nip && <span className="block text-xs text-muted-foreground">NIP: {row.nip}</span>}
-              </span>
-              {row.id === value && <Check className="size-4" aria-label="Wybrany" />}
-            </button>
-          </li>
-        ))}
-      </ul>
-    );
-  }
+  const body = (
+    <ContractorResults
+      t={t}
+      text={text}
+      searching={search.searching}
+      found={search.found}
+      value={value}
+      creating={creating}
+      canCreateContractors={canCreateContractors}
+      onFetchFromGus={() => void fetchFromGus()}
+      onUseNipAlone={useNipAlone}
+      onChoose={choose}
+    />
+  );
 
   return (
     <div className="flex items-center gap-1">

@@ -7,8 +7,8 @@ import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
 import { Textarea } from '@/ui/textarea';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
-import { supabase } from '../../app/supabase';
-import { bytesToBase64, EMAIL_TEXTS, INVOICE_EMAIL_SELECT, invoiceEmailDraft, isSingleEmailAddress, safeSubject } from './invoice-email';
+import { readInvoiceForEmail, sendInvoiceEmail } from './invoice-email-api';
+import { bytesToBase64, EMAIL_TEXTS, invoiceEmailDraft, isSingleEmailAddress, safeSubject } from './invoice-email';
 import type { InvoiceRecord } from './pdf/invoice-format';
 import { errorText } from '../../app/helpers/backend-errors';
 
@@ -35,15 +35,14 @@ export function InvoiceEmailDialog({ invoiceId, organizationId, open, onClose }:
     if (!open || !invoiceId) return;
     setLoading(true);
     void (async () => {
-      const { data, error } = await supabase.from('invoices').select(INVOICE_EMAIL_SELECT).eq('id', invoiceId).single();
+      const loaded = await readInvoiceForEmail(invoiceId);
       // The dialog closed or moved to another invoice meanwhile.
       if (!current) return;
       setLoading(false);
-      if (error || !data) {
+      if (!loaded) {
         toast.error(EMAIL_TEXTS.loadFailed);
         return;
       }
-      const loaded = data as InvoiceRecord;
       const draft = invoiceEmailDraft(loaded);
       setRecord(loaded);
       setRecipient(draft.recipient);
@@ -67,20 +66,15 @@ export function InvoiceEmailDialog({ invoiceId, organizationId, open, onClose }:
       const { renderInvoicePdf } = await import('./pdf/renderInvoicePdf');
       const pdf = await renderInvoicePdf(record);
       if (!pdf) throw new Error('brak faktury');
-      const { data, error } = await supabase.functions.invoke('send-invoice-email', {
-        body: {
-          invoiceId,
-          recipientEmail: to,
-          organizationId,
-          customSubject: safeSubject(subject),
-          customBody: body,
-          pdfBase64: bytesToBase64(pdf.bytes),
-          pdfFilename: `faktura-${record.invoice_number ?? ''}.pdf`,
-        },
+      await sendInvoiceEmail({
+        invoiceId,
+        recipientEmail: to,
+        organizationId,
+        customSubject: safeSubject(subject),
+        customBody: body,
+        pdfBase64: bytesToBase64(pdf.bytes),
+        pdfFilename: `faktura-${record.invoice_number ?? ''}.pdf`,
       });
-      if (error) throw error;
-      const answerError = (data as { error?: unknown } | null)?.error;
-      if (answerError) throw new Error(String(answerError));
       toast.success(EMAIL_TEXTS.sent);
       onClose();
     } catch (error) {

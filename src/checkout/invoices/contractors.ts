@@ -1,6 +1,8 @@
 // Contractors of the organization: the search text made literal, the look-up by NIP, and the record
 // completed from the company register for a receipt with a NIP.
 import type { BackendClient } from '@/app/backend-client';
+import { supabase } from '@/app/supabase';
+import { settleWithTimeout } from '../../app/helpers/timeout';
 import { digitsOnly } from '../../app/helpers/nip';
 import { isPermissionDenied } from '../../app/helpers/backend-errors';
 
@@ -90,4 +92,55 @@ export async function createContractorForReceipt(client: BackendClient, organiza
   } catch {
     return null;
   }
+}
+
+export interface ContractorRow {
+  id: string;
+  company_name: string | null;
+  nip: string | null;
+}
+
+const CONTRACTOR_COLUMNS = 'id, company_name, nip';
+
+/** The organization's contractor of an id; null when it is not there or the read failed. */
+export async function readContractorById(organizationId: string, id: string): Promise<ContractorRow | null> {
+  const { data, error } = await supabase.from('contractors').select(CONTRACTOR_COLUMNS).eq('organization_id', organizationId).eq('id', id).limit(1).maybeSingle();
+  return error ? null : data;
+}
+
+/** Contractors whose name or NIP holds the text; null when the search failed or timed out. */
+export async function searchContractors(organizationId: string, text: string, timeoutMs: number): Promise<ContractorRow[] | null> {
+  const query = supabase.from('contractors').select(CONTRACTOR_COLUMNS).eq('organization_id', organizationId).or(contractorSearchFilter(text)).order('company_name').limit(20);
+  const result = await settleWithTimeout(Promise.resolve(query), timeoutMs, 'contractors search');
+  if (!result.value || result.value.error) return null;
+  return result.value.data ?? [];
+}
+
+/** The contractor already kept for a NIP; null when there is none or the read failed. */
+export async function readContractorByNip(organizationId: string, nip: string, timeoutMs: number): Promise<ContractorRow | null> {
+  const byNip = await settleWithTimeout(
+    Promise.resolve(supabase.from('contractors').select(CONTRACTOR_COLUMNS).eq('organization_id', organizationId).eq('nip', nip).limit(1).maybeSingle()),
+    timeoutMs,
+    'contractor by nip',
+  );
+  return byNip.value && !byNip.value.error ? byNip.value.data : null;
+}
+
+/** The company register's answer for a NIP, or the failure (a timeout among them). */
+export async function lookUpCompanyRegister(nip: string, timeoutMs: number, timeoutMessage: string): Promise<{ answer: GusLookupResult | null; error: unknown }> {
+  const gus = await settleWithTimeout(supabase.functions.invoke('gus-lookup', { body: { nip, action: 'fetch_data' } }), timeoutMs, 'gus-lookup');
+  const error = gus.timedOut ? new Error(timeoutMessage) : (gus.error ?? gus.value?.error);
+  if (error) return { answer: null, error };
+  return { answer: (gus.value?.data as GusLookupResult | null | undefined) ?? null, error: null };
+}
+
+/** Makes (or finds) the contractor of a NIP with the register's fields. */
+export async function createRegisteredContractor(organizationId: string, nip: string, answer: GusLookupResult) {
+  const created = await supabase.rpc('pos_create_contractor_for_receipt', {
+    p_organization_id: organizationId,
+    p_nip: nip,
+    p_company_name: answer.company_name ?? null,
+    ...registerFields(answer),
+  });
+  return { row: created.error ? null : firstRow(created.data), error: created.error };
 }

@@ -6,6 +6,7 @@ import type { TablesUpdate } from '@/app/database.types';
 import { toast } from 'sonner';
 import { supabase } from '../../app/supabase';
 import { isUuid } from '../../app/helpers/uuid';
+import { ORDERS_HISTORY_KEY } from '../../order-history/order-history-query';
 import { ATTACH_PRINT_DIAG_LOG } from '../../printing/printer-models';
 import type { ReceiptAd } from '../../printing/receipt-ad';
 import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
@@ -15,7 +16,7 @@ import { LatestValue } from '../latest-value';
 import { readLeadingDecimal } from '../../lib/decimal';
 import { errorText } from '../../app/helpers/backend-errors';
 
-export const ORDERS_HISTORY_KEY = 'pos-orders-history';
+export { ORDERS_HISTORY_KEY };
 
 export const REPRINT_TEXTS = {
   notConnected: 'Drukarka nie jest połączona. Otwórz ustawienia drukarki.',
