@@ -438,8 +438,8 @@ class EserviceRequestRun {
   }
 
   private toResult(answer: EserviceResult, source: EserviceResultSource) {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the result handler reads the row id as it changes
-    const run = this;
+    // The result handler reads the row id as it changes.
+    const rowId = () => this.transactionId;
     return handleEserviceResult(answer, {
       request: this.request,
       host: this.host,
@@ -447,7 +447,7 @@ class EserviceRequestRun {
       kind: this.kind,
       journalKey: this.journalKey,
       get transactionId() {
-        return run.transactionId;
+        return rowId();
       },
       rowOwned: this.rowOwned,
       batchReportDocs: this.batchDocs(source === 'plugin' ? answer : null).batchReportDocs,
