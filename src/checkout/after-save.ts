@@ -18,12 +18,18 @@ import { SALE_TEXTS, UNPRINTED_CHECK_DELAY_MS, TABLE_STEP_TIMEOUT_MS, type Press
 import { errorText } from '../app/helpers/backend-errors';
 
 export async function afterSave(p: Press, result: PosOrderResult): Promise<void> {
-  const { api, c, amounts: a, press } = p;
+  await bookTerminalPayments(p, result);
+  await completeOrderRecord(p, result);
+  const { replaced, invoiceNotice } = await issueSaleDocuments(p, result);
+  await releasePaidTable(p, result.order_id);
+  await resetScreen(p, result, { replaced, invoiceNotice });
+}
+
+/** The card payments join the order: outbox rows, the ledger, the journal, the links. */
+async function bookTerminalPayments(p: Press, result: PosOrderResult): Promise<void> {
+  const { api, c, press } = p;
   const orderId = result.order_id;
   const orderNumber = result.order_number;
-  const client = api.client;
-
-  // E1 to E6
   await afterSale('audit_outbox', orderId, async () => {
     const keys = press.paymentLinks.flatMap((l) => (l.auditKey ? [l.auditKey] : []));
     if (keys.length) attachOrderToAuditOutbox(keys, orderId);
@@ -59,7 +65,14 @@ export async function afterSave(p: Press, result: PosOrderResult): Promise<void>
         .finally(() => requestLinkConflictCheck());
   });
 
-  // E7 to E12
+}
+
+/** The order row takes what the sale knows beyond its lines: delivery, QR order, platform, kitchen. */
+async function completeOrderRecord(p: Press, result: PosOrderResult): Promise<void> {
+  const { api, c } = p;
+  const orderId = result.order_id;
+  const orderNumber = result.order_number;
+  const client = api.client;
   const meta = (c.deliveryMeta ?? null) as Record<string, unknown> | null;
   if (c.deliveryOrderId && meta) {
     await afterSale('delivery_link', orderId, async () => {
@@ -140,14 +153,20 @@ export async function afterSave(p: Press, result: PosOrderResult): Promise<void>
     if (result.duplicate) console.warn('[POS] create_pos_order answered an existing order', { orderId });
   });
 
-  // F
+}
+
+/** The invoice, or else the receipt, and the terminal printouts of the legs. */
+async function issueSaleDocuments(p: Press, result: PosOrderResult): Promise<{ replaced: boolean; invoiceNotice: IssuedInvoiceNotice | null }> {
+  const { api, c, amounts: a, press } = p;
+  const orderId = result.order_id;
+  const orderNumber = result.order_number;
+  const meta = (c.deliveryMeta ?? null) as Record<string, unknown> | null;
   let replaced = false;
   let invoiceNotice: IssuedInvoiceNotice | null = null;
   await afterSale('invoice', orderId, async () => {
     ({ replaced, notice: invoiceNotice } = await invoiceStep(p, result));
   });
 
-  // G
   if (!replaced) {
     await afterSale('receipt', orderId, async () => {
       const nip = c.invoiceWanted && c.buyerKind === 'company' ? (c.contractor?.nip ?? null) : null;
@@ -172,16 +191,24 @@ export async function afterSave(p: Press, result: PosOrderResult): Promise<void>
     await printLegPrintouts(s, press, press.legPrintouts);
     if (press.dayCloseReports.length) await printPendingDayCloseReports(s, press, press.printedPrintoutCount > 0);
   });
+  return { replaced, invoiceNotice };
+}
 
-  // H: a table whose bill is paid in full and whose order was handed out is released; the tables are read
-  // again so this device shows the table as it now is
+// A table whose bill is paid in full and whose order was handed out is released; the tables are read again so this
+// device shows the table as it now is.
+async function releasePaidTable(p: Press, orderId: string): Promise<void> {
+  const { api, c, amounts: a } = p;
   if (c.tableId && !a.partial)
     await afterSale('table_release', orderId, async () => {
       await releaseTable(p, orderId);
       await api.invalidateTables?.();
     });
+}
 
-  // I
+async function resetScreen(p: Press, result: PosOrderResult, { replaced, invoiceNotice }: { replaced: boolean; invoiceNotice: IssuedInvoiceNotice | null }): Promise<void> {
+  const { api, c, amounts: a } = p;
+  const orderId = result.order_id;
+  const orderNumber = result.order_number;
   const hadTable = !!c.tableId;
   if (a.partial) {
     await afterSale('reset_partial', orderId, async () => {

@@ -367,12 +367,36 @@ export async function printSaleReceiptOnline(i: OnlineReceiptInput): Promise<Onl
     console.log('[POS] Paragon nie jest drukowany automatycznie', { orderId: i.orderId });
     return 'not-printed';
   }
+  const connection = await reconnectBeforePrint(i, owner, context);
+  if (!connection) return 'not-printed';
+  const built = buildOnlineReceipt(i);
+  if (!built) return 'not-printed';
+  const { receipt, items, total, work } = built;
+
+  const result = await printOnce(i, receipt);
+  const diag = ATTACH_PRINT_DIAG_LOG && result.diagLog !== undefined ? { diagLog: result.diagLog } : {};
+  if (!result.success) {
+    await recordFailedPrint(i, owner, { items, total, work }, result, { ip: context.printerIp, wasConnected: connection.wasConnected, diag });
+    return 'failed';
+  }
+  await storeReceiptNumber(i, owner, result, total, diag);
+  await printAfterReceipt(i, result);
+  return 'printed';
+}
+
+type ReceiptOwner = { organization_id: string | null; branch_id: string | null; order_id: string; user_id: string | null };
+type ReceiptContext = Record<string, unknown> & { printerIp: string | null };
+type PrintDiag = { diagLog?: unknown };
+
+/** A disconnected printer gets one quick reconnect; the print is tried even when it fails. Null: nothing to print on. */
+async function reconnectBeforePrint(i: OnlineReceiptInput, owner: ReceiptOwner, context: ReceiptContext): Promise<{ wasConnected: boolean } | null> {
+  const ip = context.printerIp;
   let ready = i.printer.isConnected;
   const wasConnected = ready;
   if (!ready) {
     if (!ip) {
       writeLog(i.client, { ...owner, event_type: 'print_error', error_message: 'Brak skonfigurowanego IP drukarki w terminalu POS.', payment_method: i.paymentMethod, total_amount: i.paymentTotal, metadata: { reason: 'no_printer_ip_configured', ...context } });
-      return 'not-printed';
+      return null;
     }
     try {
       if (await i.printer.connect(ip, portOf(i.register))) {
@@ -395,12 +419,16 @@ export async function printSaleReceiptOnline(i: OnlineReceiptInput): Promise<Onl
       });
     }
   }
+  return { wasConnected };
+}
 
+/** The fiscal receipt of the paid lines; null when it cannot be printed (wrong VAT rates, no lines). */
+function buildOnlineReceipt(i: OnlineReceiptInput): { receipt: FiscalReceipt; items: FiscalReceiptItem[]; total: number; work: ReturnType<typeof onlineWorkLines> } | null {
   const vat = validateVatRates(onlineVatLines(i.items, i.linesPaid));
   if (!vat.valid) {
     console.error('[POS] Błędne stawki VAT', vat.errors);
     toast.error(`Paragon NIE wydrukowany - błędne stawki VAT:\n${vat.errors.join('\n')}`);
-    return 'not-printed';
+    return null;
   }
   const target = toGrosze(i.paymentTotal);
   const work = onlineWorkLines(i.items, i.linesPaid);
@@ -409,7 +437,7 @@ export async function printSaleReceiptOnline(i: OnlineReceiptInput): Promise<Onl
   if (items.length === 0 || total <= 0) {
     console.error('[POS] Brak pozycji do wydruku', { orderId: i.orderId });
     toast.error('Brak pozycji do wydruku na paragonie fiskalnym');
-    return 'not-printed';
+    return null;
   }
   const receipt: FiscalReceipt = {
     items,
@@ -420,49 +448,57 @@ export async function printSaleReceiptOnline(i: OnlineReceiptInput): Promise<Onl
   if (i.customerNip) receipt.customerNip = i.customerNip;
   const footer = depositFooterLines(i.linesPaid, i.deposits, i.amountDue);
   if (footer) receipt.footerLines = footer;
+  return { receipt, items, total, work };
+}
 
-  const result = await printOnce(i, receipt);
-  const diag = ATTACH_PRINT_DIAG_LOG && result.diagLog !== undefined ? { diagLog: result.diagLog } : {};
-  if (!result.success) {
-    writeLog(i.client, {
-      ...owner,
-      event_type: 'print_error',
-      error_message: result.error || 'Unknown printer error',
-      receipt_items: items,
-      payment_method: i.paymentMethod,
-      total_amount: i.paymentTotal,
-      metadata: {
-        reason: 'print_receipt_returned_error',
-        error_code: result.errorCode ?? null,
-        receipt_total_grosze: total,
-        subtotal_grosze: receiptLinesTotal(work.map((w) => ({ price: w.price, quantity: String(w.quantity) }))),
-        discount_grosze: Math.max(0, receiptLinesTotal(work.map((w) => ({ price: w.price, quantity: String(w.quantity) }))) - total),
-        items_count: items.length,
-        printer_ip: ip,
-        printer_port: portOf(i.register),
-        printer_model: modelOf(i.register),
-        terminal_name: i.register?.name ?? null,
-        was_connected_before_print: wasConnected,
-        cancelled_on_printer: result.cancelledOnPrinter ?? false,
-        status_probe: result.statusProbe ?? null,
-        ...diag,
-      },
-    });
-    const { error } = await i.client.from('pos_orders').update({ receipt_number: null, fiscal_number: null }).eq('id', i.orderId);
-    if (error) console.error('[POS] Nie udało się wyczyścić numeru paragonu:', error.message);
-    i.setUnprinted({
-      orderId: i.orderId,
-      orderNumber: i.orderNumber ?? 0,
-      totalAmount: i.paymentTotal,
-      paymentMethod: i.paymentMethod,
-      createdAt: new Date().toISOString(),
-      remaining: 0,
-      cancelledOnPrinter: result.cancelledOnPrinter ?? false,
-      notSent: i.terminalPrinting && result.errorCode === 99,
-    });
-    return 'failed';
-  }
+/** A failed print is logged, the order loses its receipt number and the cashier is asked about the unprinted receipt. */
+async function recordFailedPrint(
+  i: OnlineReceiptInput,
+  owner: ReceiptOwner,
+  { items, total, work }: { items: FiscalReceiptItem[]; total: number; work: ReturnType<typeof onlineWorkLines> },
+  result: ReceiptPrintResult,
+  { ip, wasConnected, diag }: { ip: string | null; wasConnected: boolean; diag: PrintDiag },
+): Promise<void> {
+  writeLog(i.client, {
+    ...owner,
+    event_type: 'print_error',
+    error_message: result.error || 'Unknown printer error',
+    receipt_items: items,
+    payment_method: i.paymentMethod,
+    total_amount: i.paymentTotal,
+    metadata: {
+      reason: 'print_receipt_returned_error',
+      error_code: result.errorCode ?? null,
+      receipt_total_grosze: total,
+      subtotal_grosze: receiptLinesTotal(work.map((w) => ({ price: w.price, quantity: String(w.quantity) }))),
+      discount_grosze: Math.max(0, receiptLinesTotal(work.map((w) => ({ price: w.price, quantity: String(w.quantity) }))) - total),
+      items_count: items.length,
+      printer_ip: ip,
+      printer_port: portOf(i.register),
+      printer_model: modelOf(i.register),
+      terminal_name: i.register?.name ?? null,
+      was_connected_before_print: wasConnected,
+      cancelled_on_printer: result.cancelledOnPrinter ?? false,
+      status_probe: result.statusProbe ?? null,
+      ...diag,
+    },
+  });
+  const { error } = await i.client.from('pos_orders').update({ receipt_number: null, fiscal_number: null }).eq('id', i.orderId);
+  if (error) console.error('[POS] Nie udało się wyczyścić numeru paragonu:', error.message);
+  i.setUnprinted({
+    orderId: i.orderId,
+    orderNumber: i.orderNumber ?? 0,
+    totalAmount: i.paymentTotal,
+    paymentMethod: i.paymentMethod,
+    createdAt: new Date().toISOString(),
+    remaining: 0,
+    cancelledOnPrinter: result.cancelledOnPrinter ?? false,
+    notSent: i.terminalPrinting && result.errorCode === 99,
+  });
+}
 
+/** The printed receipt's numbers go to the order, queued on the device when the server is slow or fails. */
+async function storeReceiptNumber(i: OnlineReceiptInput, owner: ReceiptOwner, result: ReceiptPrintResult, total: number, diag: PrintDiag): Promise<void> {
   const receiptNumber = result.receiptNumber !== undefined && result.receiptNumber !== null ? String(result.receiptNumber) : null;
   const patch: Record<string, unknown> = { fiscal_number: result.fiscalNumber ?? null };
   if (receiptNumber !== null) patch.receipt_number = receiptNumber;
@@ -501,7 +537,10 @@ export async function printSaleReceiptOnline(i: OnlineReceiptInput): Promise<Onl
   if (result.statusProbe) Object.assign(metadata, { verified_by_status: true, status_probe: result.statusProbe });
   writeLog(i.client, { ...owner, event_type: 'print_success', payment_method: i.paymentMethod, total_amount: i.paymentTotal, metadata });
   toast.success(`Paragon nr ${shown} wydrukowany`);
+}
 
+/** The drawer, the order-number slip and the advertisement after a printed receipt. */
+async function printAfterReceipt(i: OnlineReceiptInput, result: ReceiptPrintResult): Promise<void> {
   await afterPrint(i, '[POS] Cash drawer error:');
   const numberPart = printNumber(i.register) && i.orderNumber != null && result.orderNumberPrinted === false;
   const pickupPart = printNumber(i.register) && !!i.pickupCode;
@@ -513,7 +552,6 @@ export async function printSaleReceiptOnline(i: OnlineReceiptInput): Promise<Onl
     }
   }
   await printAd(i);
-  return 'printed';
 }
 
 export interface ReceiptPrintFailureValue {

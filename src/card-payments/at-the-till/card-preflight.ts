@@ -157,313 +157,362 @@ function sessionKeys(session: PaymentSession): Set<string> {
   return new Set([...Object.values(session.legs).map((l) => lower(l.key)), ...session.retiredKeys.map(lower)]);
 }
 
+/** What every pre-flight step reads of one press. */
+interface PreflightRun {
+  ctx: PreflightContext;
+  press: PreflightPress;
+  native: boolean;
+  legs: SaleLeg[];
+  currentKeys: Set<string>;
+  sig: string;
+  hash: string;
+  dueGr: number;
+}
+
 /** The whole pre-flight of a press; 'stop' ends the press with nothing charged or saved. */
 export async function runPreflight(ctx: PreflightContext, press: PreflightPress): Promise<PreflightOutcome> {
-  const native = isTerminalNative();
   const legs = buildSaleLegs(ctx);
   press.legs = legs;
   if (legs.length > 0 && !press.releaseBackBlock) press.releaseBackBlock = ctx.blockBack();
-  const currentKeys = new Set(legs.map((l) => l.legKey));
-  const sig = cartSigOf(ctx.cart);
-  const hash = cartHashOf(ctx.linesPaid);
-  const dueGr = toGrosze(ctx.amountDue);
-  const ask = ctx.askDecision;
+  const run: PreflightRun = {
+    ctx,
+    press,
+    native: isTerminalNative(),
+    legs,
+    currentKeys: new Set(legs.map((l) => l.legKey)),
+    sig: cartSigOf(ctx.cart),
+    hash: cartHashOf(ctx.linesPaid),
+    dueGr: toGrosze(ctx.amountDue),
+  };
+  return legs.length === 0 ? await checkSaleWithoutTerminal(run) : await checkSaleWithTerminal(run);
+}
 
-  if (legs.length === 0) {
-    // A1
-    const session = press.session && press.session.cartSig === sig ? press.session : null;
-    const legEntries = session ? Object.entries(session.legs) : [];
-    const acceptedParts = legEntries.filter(([k, l]) => takenLeg(l) && !currentKeys.has(k)).map(([k]) => k);
-    const openLegs = legEntries.filter(([, l]) => !takenLeg(l) && l.sentRun !== undefined);
-    // A2
-    let unresolved: PendingOperation | null = null;
-    const noResults: JournalEntry[] = [];
-    const acceptedEntries: JournalEntry[] = [];
-    if (native && session) {
-      const keys = sessionKeys(session);
-      const taken = new Set(legEntries.filter(([, l]) => takenLeg(l)).map(([, l]) => lower(l.key)));
-      const ids = new Set(session.sessionIds.map(lower));
-      const terminalIds = [...new Set([session.terminalId, ...legEntries.map(([, l]) => l.terminalId ?? ''), ...(session.usunieteTerminale ?? [])].filter(Boolean))];
-      for (const id of terminalIds) {
-        const state = await eservicePendingState(paymentTerminalRef(id));
-        if (!state) continue;
-        const p = state.pending;
-        if (!unresolved && p?.pendingKey && (keys.has(lower(p.pendingKey)) || ids.has(lower(p.pendingSessionId)))) unresolved = p;
-        for (const e of state.unbooked) {
-          const k = lower(e.requestKey);
-          if (!keys.has(k) || taken.has(k)) continue;
-          if (e.noResult) noResults.push(e);
-          else if (e.accepted) acceptedEntries.push(e);
-        }
-      }
+const asked = async (run: PreflightRun, request: DecisionRequest) => (await run.ctx.askDecision(request)) === 'continue';
+
+/** What the journals of this cart's session still hold. */
+interface SessionJournals {
+  unresolved: PendingOperation | null;
+  noResults: JournalEntry[];
+  acceptedEntries: JournalEntry[];
+}
+
+async function readSessionJournals(session: PaymentSession): Promise<SessionJournals> {
+  const found: SessionJournals = { unresolved: null, noResults: [], acceptedEntries: [] };
+  const legEntries = Object.values(session.legs);
+  const keys = sessionKeys(session);
+  const taken = new Set(legEntries.filter((l) => takenLeg(l)).map((l) => lower(l.key)));
+  const ids = new Set(session.sessionIds.map(lower));
+  const terminalIds = [...new Set([session.terminalId, ...legEntries.map((l) => l.terminalId ?? ''), ...(session.usunieteTerminale ?? [])].filter(Boolean))];
+  for (const id of terminalIds) {
+    const state = await eservicePendingState(paymentTerminalRef(id));
+    if (!state) continue;
+    const p = state.pending;
+    if (!found.unresolved && p?.pendingKey && (keys.has(lower(p.pendingKey)) || ids.has(lower(p.pendingSessionId)))) found.unresolved = p;
+    for (const e of state.unbooked) {
+      const k = lower(e.requestKey);
+      if (!keys.has(k) || taken.has(k)) continue;
+      if (e.noResult) found.noResults.push(e);
+      else if (e.accepted) found.acceptedEntries.push(e);
     }
-    // A3
-    if (openLegs.length || unresolved || noResults.length) {
-      const d = CARD_DIALOGS.D1({ pending: unresolved ? describePendingOperation(unresolved) : undefined, noResults: noResults.map((e) => describeJournalEntry(e)) });
-      if ((await ask(d)) !== 'continue') return 'stop';
-    }
-    // A4
-    if (acceptedEntries.length && (await ask(CARD_DIALOGS.D2({ entries: acceptedEntries.map(asAccepted) }))) !== 'continue') return 'stop';
-    // A5
-    if (acceptedParts.length && (await ask(CARD_DIALOGS.D3({ parts: acceptedParts.map(legKeyText) }))) !== 'continue') return 'stop';
-    // A6
-    if (session?.rejected) {
-      const r = session.rejected;
-      const d = CARD_DIALOGS.D4({ numbers: r.txNumbers.map(txNumberText).filter(Boolean), amount: formatZl(r.amount) });
-      if ((await ask(d)) !== 'continue') return 'stop';
-    }
-    // A7
-    const eservices = ctx.terminals.filter(isEservice);
-    if (native && eservices.length) {
-      const known = session ? sessionKeys(session) : new Set<string>();
-      const ids = new Set((session?.sessionIds ?? []).map(lower));
-      const rejected = new Set((session?.rejected?.txNumbers ?? []).map(txNumberText));
-      const items: { id: string; text: string; amounts: number[] }[] = [];
-      const mayList = (id: string, amounts: number[]) => !warned.has(id) || amounts.some((a) => a > 0 && a === dueGr);
-      for (const t of eservices) {
-        const state = await eservicePendingState(paymentTerminalRef(t.id));
-        if (!state) continue;
-        const name = paymentTerminalName(t.id);
-        const p = state.pending;
-        if (
-          p?.pendingKey &&
-          isSaleType(p.pendingType || 'TRANS_SALE') &&
-          lower(p.pendingKey) !== lower(unresolved?.pendingKey) &&
-          !known.has(lower(p.pendingKey)) &&
-          !(p.pendingSessionId && ids.has(lower(p.pendingSessionId)))
-        ) {
-          const id = `${t.id}|${p.pendingKey}`;
-          const amounts = [groszeFromText(p.pendingAmount)];
-          if (mayList(id, amounts)) items.push({ id, amounts, text: `Terminal „${name}”: płatność o nieznanym wyniku — ${describePendingOperation(p)}. Terminal mógł obciążyć kartę.` });
-        }
-        for (const e of state.unbooked) {
-          if (!isSaleType(entryType(e)) || known.has(lower(e.requestKey)) || e.legacy || e.freshImport || e.lostImport) continue;
-          if (rejected.has(txNumberText(e.transactionNumber)) && txNumberText(e.transactionNumber) !== '') continue;
-          if (!e.noResult && !e.accepted) continue;
-          const id = `${t.id}|${e.requestKey ?? ''}`;
-          const amounts = [toGrosze(entrySaleAmountPln(e)), toGrosze(entryAmountPln(e))];
-          if (!mayList(id, amounts)) continue;
-          const text = e.noResult
-            ? `Terminal „${name}”: płatność bez wyniku — ${describeJournalEntry(e)}.`
-            : e.bookingOrderKey
-              ? `Terminal „${name}”: przyjęta płatność zapisywana już w zamówieniu — sprawdź historię zamówień: ${asAccepted(e)}.`
-              : `Terminal „${name}”: przyjęta płatność, której kasa nie zaksięgowała — ${asAccepted(e)}.`;
-          items.push({ id, amounts, text });
-        }
-      }
-      if (items.length) {
-        if ((await ask(CARD_DIALOGS.D5({ items: items.map((i) => i.text) }))) !== 'continue') return 'stop';
-        for (const i of items.slice(0, 6)) warned.add(i.id);
-      }
-    }
-    // A8
-    return await askAboutUnsavedPayments(ctx, dueGr);
   }
+  return found;
+}
 
-  // C1
+/** A sale without a terminal leg: what this cart's card session left behind, other terminals, unsaved payments. */
+async function checkSaleWithoutTerminal(run: PreflightRun): Promise<PreflightOutcome> {
+  const { ctx, press, native, currentKeys } = run;
+  const session = press.session && press.session.cartSig === run.sig ? press.session : null;
+  const legEntries = session ? Object.entries(session.legs) : [];
+  const acceptedParts = legEntries.filter(([k, l]) => takenLeg(l) && !currentKeys.has(k)).map(([k]) => k);
+  const openLegs = legEntries.filter(([, l]) => !takenLeg(l) && l.sentRun !== undefined);
+  const journals: SessionJournals = native && session ? await readSessionJournals(session) : { unresolved: null, noResults: [], acceptedEntries: [] };
+  const { unresolved, noResults, acceptedEntries } = journals;
+  if (openLegs.length || unresolved || noResults.length) {
+    const d = CARD_DIALOGS.D1({ pending: unresolved ? describePendingOperation(unresolved) : undefined, noResults: noResults.map((e) => describeJournalEntry(e)) });
+    if (!(await asked(run, d))) return 'stop';
+  }
+  if (acceptedEntries.length && !(await asked(run, CARD_DIALOGS.D2({ entries: acceptedEntries.map(asAccepted) })))) return 'stop';
+  if (acceptedParts.length && !(await asked(run, CARD_DIALOGS.D3({ parts: acceptedParts.map(legKeyText) })))) return 'stop';
+  if (session?.rejected) {
+    const r = session.rejected;
+    if (!(await asked(run, CARD_DIALOGS.D4({ numbers: r.txNumbers.map(txNumberText).filter(Boolean), amount: formatZl(r.amount) })))) return 'stop';
+  }
+  const eservices = ctx.terminals.filter(isEservice);
+  if (native && eservices.length && !(await askAboutOtherEserviceTerminals(run, eservices, session, unresolved))) return 'stop';
+  return await askAboutUnsavedPayments(ctx, run.dueGr);
+}
+
+/** Sales on other eService terminals that may have charged this customer; each item is asked about once per run of the app unless it fits the amount due. */
+async function askAboutOtherEserviceTerminals(
+  run: PreflightRun,
+  eservices: readonly PaymentTerminalRow[],
+  session: PaymentSession | null,
+  unresolved: PendingOperation | null,
+): Promise<boolean> {
+  const known = session ? sessionKeys(session) : new Set<string>();
+  const ids = new Set((session?.sessionIds ?? []).map(lower));
+  const rejected = new Set((session?.rejected?.txNumbers ?? []).map(txNumberText));
+  const items: { id: string; text: string; amounts: number[] }[] = [];
+  const mayList = (id: string, amounts: number[]) => !warned.has(id) || amounts.some((a) => a > 0 && a === run.dueGr);
+  for (const t of eservices) {
+    const state = await eservicePendingState(paymentTerminalRef(t.id));
+    if (!state) continue;
+    const name = paymentTerminalName(t.id);
+    const p = state.pending;
+    if (
+      p?.pendingKey &&
+      isSaleType(p.pendingType || 'TRANS_SALE') &&
+      lower(p.pendingKey) !== lower(unresolved?.pendingKey) &&
+      !known.has(lower(p.pendingKey)) &&
+      !(p.pendingSessionId && ids.has(lower(p.pendingSessionId)))
+    ) {
+      const id = `${t.id}|${p.pendingKey}`;
+      const amounts = [groszeFromText(p.pendingAmount)];
+      if (mayList(id, amounts)) items.push({ id, amounts, text: `Terminal „${name}”: płatność o nieznanym wyniku — ${describePendingOperation(p)}. Terminal mógł obciążyć kartę.` });
+    }
+    for (const e of state.unbooked) {
+      if (!isSaleType(entryType(e)) || known.has(lower(e.requestKey)) || e.legacy || e.freshImport || e.lostImport) continue;
+      if (rejected.has(txNumberText(e.transactionNumber)) && txNumberText(e.transactionNumber) !== '') continue;
+      if (!e.noResult && !e.accepted) continue;
+      const id = `${t.id}|${e.requestKey ?? ''}`;
+      const amounts = [toGrosze(entrySaleAmountPln(e)), toGrosze(entryAmountPln(e))];
+      if (!mayList(id, amounts)) continue;
+      const text = e.noResult
+        ? `Terminal „${name}”: płatność bez wyniku — ${describeJournalEntry(e)}.`
+        : e.bookingOrderKey
+          ? `Terminal „${name}”: przyjęta płatność zapisywana już w zamówieniu — sprawdź historię zamówień: ${asAccepted(e)}.`
+          : `Terminal „${name}”: przyjęta płatność, której kasa nie zaksięgowała — ${asAccepted(e)}.`;
+      items.push({ id, amounts, text });
+    }
+  }
+  if (!items.length) return true;
+  if (!(await asked(run, CARD_DIALOGS.D5({ items: items.map((i) => i.text) })))) return false;
+  for (const i of items.slice(0, 6)) warned.add(i.id);
+  return true;
+}
+
+const isConfigured = (ctx: PreflightContext, id: string | undefined) => !!id && ctx.terminals.some((t) => t.id === id);
+
+/** A sale with terminal legs: every earlier payment of this cart that a terminal may hold is settled before a charge. */
+async function checkSaleWithTerminal(run: PreflightRun): Promise<PreflightOutcome> {
+  const { ctx, press, native } = run;
   const chosen = ctx.chosen;
   if (!chosen) {
     toast.error('Wybierz terminal kartowy');
     return 'stop';
   }
   const chosenEservice = isEservice(chosen);
-  if (press.session && press.session.cartSig !== sig) press.session = null;
-  const configured = (id: string | undefined) => !!id && ctx.terminals.some((t) => t.id === id);
-
-  // C2
-  if (native) {
-    const s = press.session;
-    for (const t of ctx.terminals.filter((row) => isEservice(row) && row.id !== chosen.id)) {
-      const read = await directPendingState(t.id);
-      if (!read.ok) {
-        if (!read.unimplemented) console.error('[eService] stan dziennika terminala:', t.id);
-        continue;
-      }
-      const p = read.answer.pending;
-      if (!p?.pendingKey) continue;
-      const key = lower(p.pendingKey);
-      const thisCart = !!s && (Object.values(s.legs).some((l) => lower(l.key) === key) || (!!p.pendingSessionId && lower(p.pendingSessionId) === lower(s.sessionId)));
-      const before =
-        !!s && !thisCart && (s.retiredKeys.some((k) => lower(k) === key) || (!!p.pendingSessionId && s.sessionIds.slice(0, -1).some((id) => lower(id) === lower(p.pendingSessionId))));
-      const answer = await ask(CARD_DIALOGS.D9({ name: paymentTerminalName(t.id), pending: describePendingOperation(p), thisCart, beforeChange: before }));
-      if (answer !== 'continue') return 'stop';
-    }
-  }
-
-  // C3
-  const session0 = press.session;
-  if (session0) {
-    const removed = new Set(session0.usunieteTerminale ?? []);
-    for (const id of [session0.terminalId, ...Object.values(session0.legs).map((l) => l.terminalId)]) {
-      if (id && id !== chosen.id && !configured(id)) removed.add(id);
-    }
-    if (removed.size) session0.usunieteTerminale = [...removed];
-    if (native) {
-      for (const id of removed) {
-        if (id === chosen.id || configured(id)) continue;
-        if (!(await checkRemovedTerminalJournal(session0, id, chosen.id, { legs, cartHash: hash, terminals: ctx.terminals }))) return 'stop';
-      }
-    }
-  }
-
-  // C4
-  const s4 = press.session;
-  if (s4 && s4.terminalId !== chosen.id) {
-    const entries = Object.entries(s4.legs);
-    if (chosenEservice && !configured(s4.terminalId)) {
-      for (const [k, l] of entries) if (!l.accepted?.ok && !(l.claimed && !currentKeys.has(k))) l.terminalId = chosen.id;
-      s4.terminalId = chosen.id;
-    } else {
-      const acceptedEntries = entries.filter(([, l]) => l.accepted?.ok === true);
-      let pending = entries.some(([, l]) => l.claimed && !l.accepted?.ok);
-      let before = false;
-      if (!pending && native && configured(s4.terminalId)) {
-        const read = await directPendingState(s4.terminalId);
-        if (!read.ok) {
-          if (!read.unimplemented) pending = true;
-        } else {
-          const openKeys = new Set(entries.filter(([, l]) => !l.accepted?.ok).map(([, l]) => lower(l.key)));
-          const retired = new Set(s4.retiredKeys.map(lower));
-          const p = read.answer.pending;
-          const unbooked = read.answer.unbooked ?? [];
-          pending =
-            (!!p?.pendingKey && openKeys.has(lower(p.pendingKey))) ||
-            (!!p?.pendingSessionId && lower(p.pendingSessionId) === lower(s4.sessionId)) ||
-            unbooked.some((e) => openKeys.has(lower(e.requestKey)));
-          if (!pending) {
-            before =
-              (!!p?.pendingKey && retired.has(lower(p.pendingKey))) ||
-              (!!p?.pendingSessionId && s4.sessionIds.some((id) => lower(id) === lower(p.pendingSessionId))) ||
-              unbooked.some((e) => retired.has(lower(e.requestKey)));
-          }
-        }
-      }
-      const foreign = !chosenEservice && acceptedEntries.length > 0;
-      const outsideEntries = acceptedEntries.filter(([k]) => !currentKeys.has(k));
-      const outside = outsideEntries.length > 0;
-      if (before && !pending && !foreign && !outside) {
-        if ((await ask(CARD_DIALOGS.D10({ previousName: paymentTerminalName(s4.terminalId) }))) !== 'continue') return 'stop';
-      }
-      if (pending || foreign || outside) {
-        const named = foreign ? acceptedEntries : outsideEntries;
-        const namedTerminals = [...new Set(named.map(([, l]) => l.terminalId || s4.terminalId))];
-        const answer = await ask(
-          CARD_DIALOGS.D11({
-            pending,
-            previousGone: !configured(s4.terminalId),
-            previousName: paymentTerminalName(s4.terminalId),
-            namedNames: namedTerminals.map(paymentTerminalName),
-            allNamedGone: namedTerminals.length > 0 && namedTerminals.every((id) => !configured(id)),
-            allNamedOnPrevious: configured(s4.terminalId) && namedTerminals.every((id) => id === s4.terminalId),
-            outside,
-            foreign,
-            branchHasEservice: ctx.terminals.some(isEservice),
-            confirmLabel: ctx.confirmLabel,
-          }),
-        );
-        if (answer === 'reversed' && !pending) await takeOff(ctx, s4, named.map(([k]) => k));
-        return 'stop';
-      }
-      // C4e
-      if ((s4.usunieteTerminale?.length ?? 0) > 0 || (acceptedEntries.length > 0 && chosenEservice)) {
-        for (const [k, l] of entries) {
-          if (l.accepted?.ok) continue;
-          s4.retiredKeys.push(l.key);
-          delete s4.legs[k];
-        }
-        if (chosenEservice) s4.terminalId = chosen.id;
-      } else {
-        press.session = null;
-      }
-    }
-  }
-
-  // C5
-  const s5 = press.session;
-  if (s5) {
-    const away = Object.entries(s5.legs).filter(([k, l]) => takenLeg(l) && !currentKeys.has(k) && (l.terminalId || s5.terminalId) !== s5.terminalId);
-    if (away.length) {
-      const names = [...new Set(away.map(([, l]) => paymentTerminalName(l.terminalId || s5.terminalId)))];
-      const answer = await ask(CARD_DIALOGS.D12({ legs: away.map(([k]) => legKeyText(k)), names }));
-      if (answer === 'reversed') await takeOff(ctx, s5, away.map(([k]) => k));
-      return 'stop';
-    }
-  }
-
-  // C6
+  if (press.session && press.session.cartSig !== run.sig) press.session = null;
+  if (native && !(await askAboutOtherTerminalsPending(run, chosen))) return 'stop';
+  if (!(await checkRemovedTerminals(run, chosen))) return 'stop';
+  if ((await checkPreviousTerminal(run, chosen)) === 'stop') return 'stop';
+  if ((await askAboutLegsAway(run)) === 'stop') return 'stop';
   if (chosenEservice && !press.session) {
     const id = uuidv4();
-    press.session = { sessionId: id, sessionIds: [id], cartSig: sig, terminalId: chosen.id, cartHash: '', retiredKeys: [], run: 0, legs: {} };
+    press.session = { sessionId: id, sessionIds: [id], cartSig: run.sig, terminalId: chosen.id, cartHash: '', retiredKeys: [], run: 0, legs: {} };
   }
-
   const session = press.session;
   if (chosenEservice && session) {
-    // C7
-    session.run += 1;
-    if (session.cartHash !== '' && session.cartHash !== hash) {
-      let anyTaken = false;
-      for (const [k, l] of Object.entries(session.legs)) {
-        if (takenLeg(l)) {
-          anyTaken = true;
-          delete l.confirmedRun;
-          continue;
-        }
-        if (l.sentRun !== undefined || l.firstSentAt !== undefined) session.retiredKeys.push(l.key);
-        session.legs[k] = { key: uuidv4() };
-      }
-      if (!anyTaken) {
-        session.sessionId = uuidv4();
-        session.sessionIds.push(session.sessionId);
-      }
-    }
-    session.cartHash = hash;
-    press.cartReference = await cartReference(
-      ctx.linesPaid.map((l) => ({ productId: l.product_id, variantId: l.variant_id ?? null, qty: l.quantity || 1, lineTotalGrosze: toGrosze(l.total_price) })),
-      dueGr,
-    );
+    await countPress(run, session);
     if (native) {
-      // C8
-      const check = runningStubCheck();
-      if (check) {
-        toast.info('Kasa kończy sprawdzanie potwierdzeń ręcznych na terminalu — płatność ruszy za chwilę.', { duration: 8000 });
-        let ended = false;
-        void check.finally(() => (ended = true));
-        const until = Date.now() + STUB_WAIT_MS;
-        while (!ended && Date.now() < until) {
-          await eserviceAbortStubScan();
-          await Promise.race([check.catch(() => undefined), new Promise((r) => setTimeout(r, STUB_POLL_MS))]);
-        }
-      }
-      // C9
-      const unbooked = await eserviceListUnbooked(paymentTerminalRef(chosen.id)).catch(() => [] as JournalEntry[]);
-      const go = await settleUnbookedTerminalOperations({
-        terminal: paymentTerminalRef(chosen.id),
-        entries: unbooked,
-        session,
-        legKeys: legs.map((l) => l.legKey),
-        ...(ctx.hasPendingOrderWithKey ? { hasPendingOrderWithKey: ctx.hasPendingOrderWithKey } : {}),
-        press,
-        askDecision: ctx.askDecision,
-        ...(ctx.serverReachable ? { serverReachable: ctx.serverReachable } : {}),
-      });
-      if (!go) return 'stop';
+      await waitForManualConfirmationScan();
+      if (!(await settleChosenTerminalJournal(run, chosen, session))) return 'stop';
     }
   }
-
-  // C10
   if (!chosenEservice) {
     // The payment application's rows carry the cart too, so a charge whose answer is lost stays tied to it.
-    if (chosen.provider === 'app2app') {
-      press.cartReference = await cartReference(
-        ctx.linesPaid.map((l) => ({ productId: l.product_id, variantId: l.variant_id ?? null, qty: l.quantity || 1, lineTotalGrosze: toGrosze(l.total_price) })),
-        dueGr,
-      );
-    }
-    return await stepU(ctx, press, legs, dueGr);
+    if (chosen.provider === 'app2app') press.cartReference = await pressCartReference(run);
+    return await stepU(ctx, press, run.legs, run.dueGr);
   }
   // An eService charge never looks at the ledger of GP tom and payment-application payments, so a
   // remembered payment of this customer would be charged again unasked: the cash sale's questions first.
-  return await askAboutUnsavedPayments(ctx, dueGr);
+  return await askAboutUnsavedPayments(ctx, run.dueGr);
+}
+
+/** An operation left open on another eService terminal is asked about before this one charges. */
+async function askAboutOtherTerminalsPending(run: PreflightRun, chosen: PaymentTerminalRow): Promise<boolean> {
+  const s = run.press.session;
+  for (const t of run.ctx.terminals.filter((row) => isEservice(row) && row.id !== chosen.id)) {
+    const read = await directPendingState(t.id);
+    if (!read.ok) {
+      if (!read.unimplemented) console.error('[eService] stan dziennika terminala:', t.id);
+      continue;
+    }
+    const p = read.answer.pending;
+    if (!p?.pendingKey) continue;
+    const key = lower(p.pendingKey);
+    const thisCart = !!s && (Object.values(s.legs).some((l) => lower(l.key) === key) || (!!p.pendingSessionId && lower(p.pendingSessionId) === lower(s.sessionId)));
+    const before =
+      !!s && !thisCart && (s.retiredKeys.some((k) => lower(k) === key) || (!!p.pendingSessionId && s.sessionIds.slice(0, -1).some((id) => lower(id) === lower(p.pendingSessionId))));
+    if (!(await asked(run, CARD_DIALOGS.D9({ name: paymentTerminalName(t.id), pending: describePendingOperation(p), thisCart, beforeChange: before })))) return false;
+  }
+  return true;
+}
+
+/** Terminals the session used that are gone from the branch: their journals are still read. */
+async function checkRemovedTerminals(run: PreflightRun, chosen: PaymentTerminalRow): Promise<boolean> {
+  const { ctx } = run;
+  const session = run.press.session;
+  if (!session) return true;
+  const removed = new Set(session.usunieteTerminale ?? []);
+  for (const id of [session.terminalId, ...Object.values(session.legs).map((l) => l.terminalId)]) {
+    if (id && id !== chosen.id && !isConfigured(ctx, id)) removed.add(id);
+  }
+  if (removed.size) session.usunieteTerminale = [...removed];
+  if (!run.native) return true;
+  for (const id of removed) {
+    if (id === chosen.id || isConfigured(ctx, id)) continue;
+    if (!(await checkRemovedTerminalJournal(session, id, chosen.id, { legs: run.legs, cartHash: run.hash, terminals: ctx.terminals }))) return false;
+  }
+  return true;
+}
+
+/** Whether the session's own terminal still holds an open leg of it, or one from before the cart changed. */
+async function previousTerminalOpen(run: PreflightRun, session: PaymentSession): Promise<{ pending: boolean; before: boolean }> {
+  const entries = Object.entries(session.legs);
+  const pending = entries.some(([, l]) => l.claimed && !l.accepted?.ok);
+  if (pending || !run.native || !isConfigured(run.ctx, session.terminalId)) return { pending, before: false };
+  const read = await directPendingState(session.terminalId);
+  if (!read.ok) return { pending: !read.unimplemented, before: false };
+  const openKeys = new Set(entries.filter(([, l]) => !l.accepted?.ok).map(([, l]) => lower(l.key)));
+  const retired = new Set(session.retiredKeys.map(lower));
+  const p = read.answer.pending;
+  const unbooked = read.answer.unbooked ?? [];
+  const open =
+    (!!p?.pendingKey && openKeys.has(lower(p.pendingKey))) ||
+    (!!p?.pendingSessionId && lower(p.pendingSessionId) === lower(session.sessionId)) ||
+    unbooked.some((e) => openKeys.has(lower(e.requestKey)));
+  if (open) return { pending: true, before: false };
+  const before =
+    (!!p?.pendingKey && retired.has(lower(p.pendingKey))) ||
+    (!!p?.pendingSessionId && session.sessionIds.some((id) => lower(id) === lower(p.pendingSessionId))) ||
+    unbooked.some((e) => retired.has(lower(e.requestKey)));
+  return { pending: false, before };
+}
+
+/** The session was started on another terminal than the chosen one. */
+async function checkPreviousTerminal(run: PreflightRun, chosen: PaymentTerminalRow): Promise<PreflightOutcome> {
+  const { ctx, press, currentKeys } = run;
+  const session = press.session;
+  if (!session || session.terminalId === chosen.id) return 'go';
+  const chosenEservice = isEservice(chosen);
+  const configured = (id: string | undefined) => isConfigured(ctx, id);
+  const entries = Object.entries(session.legs);
+  if (chosenEservice && !configured(session.terminalId)) {
+    for (const [k, l] of entries) if (!l.accepted?.ok && !(l.claimed && !currentKeys.has(k))) l.terminalId = chosen.id;
+    session.terminalId = chosen.id;
+    return 'go';
+  }
+  const acceptedEntries = entries.filter(([, l]) => l.accepted?.ok === true);
+  const { pending, before } = await previousTerminalOpen(run, session);
+  const foreign = !chosenEservice && acceptedEntries.length > 0;
+  const outsideEntries = acceptedEntries.filter(([k]) => !currentKeys.has(k));
+  const outside = outsideEntries.length > 0;
+  if (before && !pending && !foreign && !outside) {
+    if (!(await asked(run, CARD_DIALOGS.D10({ previousName: paymentTerminalName(session.terminalId) })))) return 'stop';
+  }
+  if (pending || foreign || outside) {
+    const named = foreign ? acceptedEntries : outsideEntries;
+    const namedTerminals = [...new Set(named.map(([, l]) => l.terminalId || session.terminalId))];
+    const answer = await ctx.askDecision(
+      CARD_DIALOGS.D11({
+        pending,
+        previousGone: !configured(session.terminalId),
+        previousName: paymentTerminalName(session.terminalId),
+        namedNames: namedTerminals.map(paymentTerminalName),
+        allNamedGone: namedTerminals.length > 0 && namedTerminals.every((id) => !configured(id)),
+        allNamedOnPrevious: configured(session.terminalId) && namedTerminals.every((id) => id === session.terminalId),
+        outside,
+        foreign,
+        branchHasEservice: ctx.terminals.some(isEservice),
+        confirmLabel: ctx.confirmLabel,
+      }),
+    );
+    if (answer === 'reversed' && !pending) await takeOff(ctx, session, named.map(([k]) => k));
+    return 'stop';
+  }
+  if ((session.usunieteTerminale?.length ?? 0) > 0 || (acceptedEntries.length > 0 && chosenEservice)) {
+    for (const [k, l] of entries) {
+      if (l.accepted?.ok) continue;
+      session.retiredKeys.push(l.key);
+      delete session.legs[k];
+    }
+    if (chosenEservice) session.terminalId = chosen.id;
+  } else {
+    press.session = null;
+  }
+  return 'go';
+}
+
+/** Accepted legs outside the current split that another terminal took: they are reversed or the press ends. */
+async function askAboutLegsAway(run: PreflightRun): Promise<PreflightOutcome> {
+  const session = run.press.session;
+  if (!session) return 'go';
+  const away = Object.entries(session.legs).filter(([k, l]) => takenLeg(l) && !run.currentKeys.has(k) && (l.terminalId || session.terminalId) !== session.terminalId);
+  if (!away.length) return 'go';
+  const names = [...new Set(away.map(([, l]) => paymentTerminalName(l.terminalId || session.terminalId)))];
+  const answer = await run.ctx.askDecision(CARD_DIALOGS.D12({ legs: away.map(([k]) => legKeyText(k)), names }));
+  if (answer === 'reversed') await takeOff(run.ctx, session, away.map(([k]) => k));
+  return 'stop';
+}
+
+function pressCartReference(run: PreflightRun): ReturnType<typeof cartReference> {
+  return cartReference(
+    run.ctx.linesPaid.map((l) => ({ productId: l.product_id, variantId: l.variant_id ?? null, qty: l.quantity || 1, lineTotalGrosze: toGrosze(l.total_price) })),
+    run.dueGr,
+  );
+}
+
+/** Counts the press; a changed cart gives its unsent legs fresh keys, and a fresh session id when nothing was taken. */
+async function countPress(run: PreflightRun, session: PaymentSession): Promise<void> {
+  session.run += 1;
+  if (session.cartHash !== '' && session.cartHash !== run.hash) {
+    let anyTaken = false;
+    for (const [k, l] of Object.entries(session.legs)) {
+      if (takenLeg(l)) {
+        anyTaken = true;
+        delete l.confirmedRun;
+        continue;
+      }
+      if (l.sentRun !== undefined || l.firstSentAt !== undefined) session.retiredKeys.push(l.key);
+      session.legs[k] = { key: uuidv4() };
+    }
+    if (!anyTaken) {
+      session.sessionId = uuidv4();
+      session.sessionIds.push(session.sessionId);
+    }
+  }
+  session.cartHash = run.hash;
+  run.press.cartReference = await pressCartReference(run);
+}
+
+/** A running scan of manual confirmations is stopped before the payment, waiting at most a bounded time. */
+async function waitForManualConfirmationScan(): Promise<void> {
+  const check = runningStubCheck();
+  if (!check) return;
+  toast.info('Kasa kończy sprawdzanie potwierdzeń ręcznych na terminalu — płatność ruszy za chwilę.', { duration: 8000 });
+  let ended = false;
+  void check.finally(() => (ended = true));
+  const until = Date.now() + STUB_WAIT_MS;
+  while (!ended && Date.now() < until) {
+    await eserviceAbortStubScan();
+    await Promise.race([check.catch(() => undefined), new Promise((r) => setTimeout(r, STUB_POLL_MS))]);
+  }
+}
+
+async function settleChosenTerminalJournal(run: PreflightRun, chosen: PaymentTerminalRow, session: PaymentSession): Promise<boolean> {
+  const { ctx, press } = run;
+  const unbooked = await eserviceListUnbooked(paymentTerminalRef(chosen.id)).catch(() => [] as JournalEntry[]);
+  return settleUnbookedTerminalOperations({
+    terminal: paymentTerminalRef(chosen.id),
+    entries: unbooked,
+    session,
+    legKeys: run.legs.map((l) => l.legKey),
+    ...(ctx.hasPendingOrderWithKey ? { hasPendingOrderWithKey: ctx.hasPendingOrderWithKey } : {}),
+    press,
+    askDecision: ctx.askDecision,
+    ...(ctx.serverReachable ? { serverReachable: ctx.serverReachable } : {}),
+  });
 }
 
 async function askAboutUnsavedPayments(ctx: PreflightContext, dueGr: number): Promise<PreflightOutcome> {

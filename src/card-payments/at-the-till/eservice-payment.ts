@@ -173,451 +173,548 @@ async function closeOwnOpenAttempt(attempt: OpenAttempt, ctx: OwnAttemptContext,
 /** One eService request; never rejects. */
 export async function runEservicePayment(request: TerminalPaymentRequest, host: EservicePaymentHost, attempt: PaymentAttempt): Promise<TerminalPaymentResult> {
   void attempt;
-  const kind: Kind = request.verifyOnly ? 'verify' : 'sale';
-  const since = typeof request.requestKeySince === 'number' && Number.isFinite(request.requestKeySince) ? request.requestKeySince : Date.now();
-  const journalKey = request.requestKey || request.idempotencyKey;
-  const auditKey = request.idempotencyKey;
-  const terminalId = request.paymentTerminalId;
-  const terminal = { id: terminalId };
-  const plugin = () => getEServiceTerminal();
+  return new EserviceRequestRun(request, host).run();
+}
 
-  let rowOwned = false;
-  let transactionId: string | null = null;
-  let waitingRow: Promise<string | null> = Promise.resolve(null);
-  let deviceId: string | null = null;
-  let journalId: string | null = null;
-  let journalLost = false;
-  let journalRead = false;
-  let liveKeys: string[] | undefined;
-  const reportDocs: PrintoutDoc[] = [];
-  const tracker = new TerminalMessageTracker();
-  let op: EserviceOperation | null = null;
+type EservicePlugin = ReturnType<typeof getEServiceTerminal>;
+type ConfigureTerminal = () => Promise<unknown>;
+const plugin = (): EservicePlugin => getEServiceTerminal();
 
-  const keyState = () => getKeyState(terminal, journalKey, since);
-  const batchDocs = (extra?: EserviceResult | null): { batchReportDocs?: PrintoutDoc[] } => {
-    const docs = [...reportDocs];
+/** The state of one eService request, shared by its steps. */
+class EserviceRequestRun {
+  private readonly kind: Kind;
+  private readonly since: number;
+  private readonly journalKey: string;
+  private readonly auditKey: string;
+  private readonly terminalId: string;
+  private readonly terminal: { id: string };
+  private rowOwned = false;
+  private transactionId: string | null = null;
+  private waitingRow: Promise<string | null> = Promise.resolve(null);
+  private deviceId: string | null = null;
+  private journalId: string | null = null;
+  private journalRead = false;
+  private liveKeys: string[] | undefined;
+  private readonly reportDocs: PrintoutDoc[] = [];
+  private readonly tracker = new TerminalMessageTracker();
+  private op: EserviceOperation | null = null;
+  private ended = false;
+  private readonly handles: Promise<PluginListenerHandle | null>[] = [];
+
+  constructor(
+    private readonly request: TerminalPaymentRequest,
+    private readonly host: EservicePaymentHost,
+  ) {
+    this.kind = request.verifyOnly ? 'verify' : 'sale';
+    this.since = typeof request.requestKeySince === 'number' && Number.isFinite(request.requestKeySince) ? request.requestKeySince : Date.now();
+    this.journalKey = request.requestKey || request.idempotencyKey;
+    this.auditKey = request.idempotencyKey;
+    this.terminalId = request.paymentTerminalId;
+    this.terminal = { id: this.terminalId };
+  }
+
+  async run(): Promise<TerminalPaymentResult> {
+    const refused = await this.refuseWithoutShellOrAddress();
+    if (refused) return refused;
+    this.op = this.host.beginOperation();
+    markKeyInFlight(this.auditKey);
+    this.host.setStatus({ state: 'sending' });
+    try {
+      return await this.runSteps();
+    } catch (error) {
+      return await this.handleException(error);
+    } finally {
+      await this.release();
+    }
+  }
+
+  private async runSteps(): Promise<TerminalPaymentResult> {
+    this.deviceId = await getTabletDeviceId();
+    this.listenToTerminal();
+    const claimOutcome = await this.decideAttemptRow();
+    if (claimOutcome) return claimOutcome;
+    if (this.kind === 'sale' && this.rowOwned) clearWatchedRowFinal(this.auditKey, this.terminalId);
+    const configuration = this.configuration();
+    const configure = () => plugin().configure(configuration);
+    const configured = await this.configureTerminal(configure);
+    if (typeof configured !== 'boolean') return configured;
+    if (this.cancelled()) return await this.finishCancelledBeforeStart();
+    const identityOutcome = await this.confirmTerminalIdentity(configure, configured);
+    if (identityOutcome) return identityOutcome;
+    this.host.setStatus((s) => ({ ...s, state: 'waiting', terminalStatusLabel: this.kind === 'verify' ? 'Odczytuję wynik z terminala…' : 'Wysyłanie na terminal…' }));
+    if (this.kind === 'sale') {
+      await this.drainFinishedDayClose(configure);
+      if (this.cancelled()) return await this.finishCancelledBeforeStart();
+    }
+    return await this.sendAndRead(configure);
+  }
+
+  /** Nothing is claimed or sent without the native shell and an address. */
+  private async refuseWithoutShellOrAddress(): Promise<TerminalPaymentResult | null> {
+    if (!isTerminalNative()) return this.fail(NOT_NATIVE_MESSAGE, 'NOT_NATIVE', { startIssued: false });
+    if (isEmpty(this.request.terminalIp) || isEmpty(this.request.terminalPort)) {
+      const state = await this.keyState();
+      return this.fail(CONFIG_MISSING_MESSAGE, 'CONFIG_MISSING', { startIssued: false, ...keyStateFields(state) });
+    }
+    return null;
+  }
+
+  private cancelled(): boolean {
+    return this.op?.requested === true;
+  }
+
+  private keyState(): Promise<KeyState> {
+    return getKeyState(this.terminal, this.journalKey, this.since);
+  }
+
+  private batchDocs(extra?: EserviceResult | null): { batchReportDocs?: PrintoutDoc[] } {
+    const docs = [...this.reportDocs];
     for (const page of extra?.batchReports ?? []) {
-      const stored = reportPage(page, kind === 'verify' ? 'verify' : 'sale');
+      const stored = this.reportPage(page, this.kind === 'verify' ? 'verify' : 'sale');
       if (stored) docs.push(stored);
     }
     return docs.length ? { batchReportDocs: docs } : {};
-  };
-  const reportPage = (lines: unknown, source: 'verify' | 'sale'): PrintoutDoc | null => {
+  }
+
+  private reportPage(lines: unknown, source: 'verify' | 'sale'): PrintoutDoc | null {
     const clean = sanitizeReportLines(lines);
     if (!clean.length) return null;
-    storeTerminalReport(terminalId, clean, { kind: 'pendingBatch', source });
+    storeTerminalReport(this.terminalId, clean, { kind: 'pendingBatch', source });
     return clean;
-  };
-  const openOutcome = (state: KeyState) => (state.state === 'NONE' ? {} : { pendingKey: journalKey, pendingAmount: request.amount });
-  const fail = (message: string, code: string, extra: Partial<TerminalPaymentResult> = {}, quiet = false): TerminalPaymentResult => {
-    host.setStatus({ state: 'failed', transactionId: (extra.transactionId as string | null | undefined) ?? null, errorMessage: message, resultCode: code, question: null });
+  }
+
+  private openOutcome(state: KeyState) {
+    return state.state === 'NONE' ? {} : { pendingKey: this.journalKey, pendingAmount: this.request.amount };
+  }
+
+  private fail(message: string, code: string, extra: Partial<TerminalPaymentResult> = {}, quiet = false): TerminalPaymentResult {
+    this.host.setStatus({ state: 'failed', transactionId: (extra.transactionId as string | null | undefined) ?? null, errorMessage: message, resultCode: code, question: null });
     if (!quiet) {
       toast.error(message, { duration: 10_000 });
-      host.onError?.(message);
+      this.host.onError?.(message);
     }
-    return { ok: false, resultCode: code, auditKey, ...extra };
-  };
-  const auditContext = (): EserviceAuditContext => ({ journalKey, since, deviceId: journalId ? deviceId : null, journalId, cartRef: request.cartRef ?? null });
-  const watchedRecord = () => ({
-    key: auditKey,
-    terminalId,
-    journalKey,
-    since,
-    amount: request.amount,
-    transactionType: request.transactionType === 'BLIK_PAYMENT' ? ('BLIK_PAYMENT' as const) : ('CARD' as const),
-    currency: request.currency || 'PLN',
-    deviceId: journalId ? deviceId : null,
-    journalId,
-    cartRef: request.cartRef ?? null,
-  });
-  const ensureJournalId = async () => {
-    if (journalRead || journalId) return;
-    journalRead = true;
-    const info = await eserviceJournalInfo(terminal);
-    if (info && !info.lost && info.journalId) journalId = info.journalId;
-  };
-  const auditRequest = (overrides?: Partial<TerminalPaymentRequest>): TerminalPaymentRequest => {
+    return { ok: false, resultCode: code, auditKey: this.auditKey, ...extra };
+  }
+
+  private auditContext(): EserviceAuditContext {
+    return { journalKey: this.journalKey, since: this.since, deviceId: this.journalId ? this.deviceId : null, journalId: this.journalId, cartRef: this.request.cartRef ?? null };
+  }
+
+  private watchedRecord() {
+    const request = this.request;
+    return {
+      key: this.auditKey,
+      terminalId: this.terminalId,
+      journalKey: this.journalKey,
+      since: this.since,
+      amount: request.amount,
+      transactionType: request.transactionType === 'BLIK_PAYMENT' ? ('BLIK_PAYMENT' as const) : ('CARD' as const),
+      currency: request.currency || 'PLN',
+      deviceId: this.journalId ? this.deviceId : null,
+      journalId: this.journalId,
+      cartRef: request.cartRef ?? null,
+    };
+  }
+
+  private async ensureJournalId(): Promise<void> {
+    if (this.journalRead || this.journalId) return;
+    this.journalRead = true;
+    const info = await eserviceJournalInfo(this.terminal);
+    if (info && !info.lost && info.journalId) this.journalId = info.journalId;
+  }
+
+  private auditRequest(overrides?: Partial<TerminalPaymentRequest>): TerminalPaymentRequest {
     // The BLIK code belongs to the terminal alone.
-    const { blikCode: _blik, ...rest } = { ...request, ...overrides };
+    const { blikCode: _blik, ...rest } = { ...this.request, ...overrides };
     return rest;
-  };
-  const writeRow = async (fields: PaymentAuditFields, overrides?: Partial<TerminalPaymentRequest>) => {
-    await waitingRow;
-    await ensureJournalId();
-    const written = await recordPaymentAudit(auditRequest(overrides), fields, auditContext());
-    if (written.id) transactionId = written.id;
-    if (fields.status === 'waiting' && written.niepewny) watchTerminalRow(watchedRecord());
-    settleWatchedRow(auditKey, terminalId, fields.status, written.params, written.ok);
+  }
+
+  private async writeRow(fields: PaymentAuditFields, overrides?: Partial<TerminalPaymentRequest>) {
+    await this.waitingRow;
+    await this.ensureJournalId();
+    const written = await recordPaymentAudit(this.auditRequest(overrides), fields, this.auditContext());
+    if (written.id) this.transactionId = written.id;
+    if (fields.status === 'waiting' && written.niepewny) watchTerminalRow(this.watchedRecord());
+    settleWatchedRow(this.auditKey, this.terminalId, fields.status, written.params, written.ok);
     return written;
-  };
-  const writeOwnWaitingRow = () => {
-    rowOwned = true;
-    waitingRow = (async () => {
-      await ensureJournalId();
-      const written = await recordPaymentAudit(auditRequest(), { status: 'waiting' }, auditContext());
-      if (written.niepewny) watchTerminalRow(watchedRecord());
-      if (written.id) transactionId = written.id;
+  }
+
+  private writeOwnWaitingRow(): void {
+    this.rowOwned = true;
+    this.waitingRow = (async () => {
+      await this.ensureJournalId();
+      const written = await recordPaymentAudit(this.auditRequest(), { status: 'waiting' }, this.auditContext());
+      if (written.niepewny) watchTerminalRow(this.watchedRecord());
+      if (written.id) this.transactionId = written.id;
       return written.id;
     })();
-  };
+  }
 
-  const recordNotStartedOutcome = async (code: string, detail?: string, result?: EserviceResult | null, known?: KeyState): Promise<KeyState> => {
-    const state = known ?? (await keyState());
-    if (kind === 'verify' || !rowOwned) return state;
-    const tail = detail ? `: ${detail}` : '';
-    let fields: PaymentAuditFields;
-    let overrides: Partial<TerminalPaymentRequest> | undefined;
+  private async recordNotStartedOutcome(code: string, detail?: string, result?: EserviceResult | null, known?: KeyState): Promise<KeyState> {
+    const state = known ?? (await this.keyState());
+    if (this.kind === 'verify' || !this.rowOwned) return state;
+    const { fields, overrides } = await this.notStartedFields(code, detail ? `: ${detail}` : '', state, result);
+    fields.errorMessage = fields.errorMessage?.slice(0, 500) ?? null;
+    await this.writeRow(fields, overrides);
+    return state;
+  }
+
+  /** What the attempt's row says when the request did not start: the journal's word on the key decides. */
+  private async notStartedFields(
+    code: string,
+    tail: string,
+    state: KeyState,
+    result?: EserviceResult | null,
+  ): Promise<{ fields: PaymentAuditFields; overrides?: Partial<TerminalPaymentRequest> }> {
     if (code === 'PREVIOUS_ATTEMPT_NOT_EXECUTED' && result?.sameRequest === true) {
-      fields = { status: 'failed', errorMessage: 'PREVIOUS_ATTEMPT_NOT_EXECUTED: terminal niczego nie wykonal' };
-    } else if (state.state === 'NONE' || state.scope) {
-      fields = { status: 'cancelled', errorMessage: `NIE URUCHOMIONO: ${code}${tail}` };
-    } else if (state.state === 'RESOLVED' && state.accepted !== true) {
+      return { fields: { status: 'failed', errorMessage: 'PREVIOUS_ATTEMPT_NOT_EXECUTED: terminal niczego nie wykonal' } };
+    }
+    if (state.state === 'NONE' || state.scope) return { fields: { status: 'cancelled', errorMessage: `NIE URUCHOMIONO: ${code}${tail}` } };
+    if (state.state === 'RESOLVED' && state.accepted !== true) {
       const earlier = auditFieldsForResultCode(state.resultCode, null);
       if (earlier.status === 'cancelled') {
         const why = code === 'PLUGIN_BUSY' ? 'terminal zajety poprzednia operacja' : code;
-        fields = { status: 'cancelled', result: earlier.result ?? null, errorMessage: `INTERRUPTED: poprzednia proba tego klucza ${refusalDescription(state.resultCode)}; ponowienie nie wystartowalo (${why})${tail}` };
-      } else {
-        fields = { status: earlier.status, result: earlier.result ?? null, errorMessage: `NIE URUCHOMIONO: ${code} (poprzednia proba tego klucza: ${refusalDescription(state.resultCode)})${tail}` };
+        return { fields: { status: 'cancelled', result: earlier.result ?? null, errorMessage: `INTERRUPTED: poprzednia proba tego klucza ${refusalDescription(state.resultCode)}; ponowienie nie wystartowalo (${why})${tail}` } };
       }
-    } else if (state.state === 'RESOLVED') {
-      const found = await acceptedJournalResult(result);
-      if (found) {
-        const amounts = journalSaleAmounts(found);
-        fields = {
-          status: 'confirmed',
-          result: 'ACCEPTED',
-          maskedPan: found.maskedPan ?? null,
-          authCode: found.authCode ?? null,
-          terminalTxNumber: found.transactionNumber ?? null,
-          tipAmount: amounts.tipAmount,
-          cashbackAmount: amounts.cashbackAmount,
-          totalAmount: amounts.totalAmount,
-          dccCurrency: found.dcc?.currency ?? null,
-          dccAmount: found.dcc?.amount != null && Number(found.dcc.amount) > 0 ? Number(found.dcc.amount) / 100 : null,
-          terminalNotes: `${code}: wynik z dziennika tabletu`,
-        };
-        if (amounts.amount > 0) overrides = { amount: amounts.amount };
-      } else fields = { status: 'waiting', errorMessage: `KEY_STATE_UNKNOWN: ${code}` };
-    } else if (state.state === 'PENDING' && (code === 'PENDING_UNKNOWN' || code === 'NEEDS_CASHIER_CONFIRM')) {
-      fields = { status: 'waiting', errorMessage: `${code}: ${result?.reason ?? ''}` };
-    } else fields = { status: 'waiting', errorMessage: `KEY_STATE_UNKNOWN: ${code}` };
-    fields.errorMessage = fields.errorMessage?.slice(0, 500) ?? null;
-    await writeRow(fields, overrides);
-    return state;
-  };
+      return { fields: { status: earlier.status, result: earlier.result ?? null, errorMessage: `NIE URUCHOMIONO: ${code} (poprzednia proba tego klucza: ${refusalDescription(state.resultCode)})${tail}` } };
+    }
+    if (state.state === 'RESOLVED') {
+      const found = await this.acceptedJournalResult(result);
+      if (!found) return { fields: { status: 'waiting', errorMessage: `KEY_STATE_UNKNOWN: ${code}` } };
+      const amounts = journalSaleAmounts(found);
+      const fields: PaymentAuditFields = {
+        status: 'confirmed',
+        result: 'ACCEPTED',
+        maskedPan: found.maskedPan ?? null,
+        authCode: found.authCode ?? null,
+        terminalTxNumber: found.transactionNumber ?? null,
+        tipAmount: amounts.tipAmount,
+        cashbackAmount: amounts.cashbackAmount,
+        totalAmount: amounts.totalAmount,
+        dccCurrency: found.dcc?.currency ?? null,
+        dccAmount: found.dcc?.amount != null && Number(found.dcc.amount) > 0 ? Number(found.dcc.amount) / 100 : null,
+        terminalNotes: `${code}: wynik z dziennika tabletu`,
+      };
+      return { fields, overrides: amounts.amount > 0 ? { amount: amounts.amount } : undefined };
+    }
+    if (state.state === 'PENDING' && (code === 'PENDING_UNKNOWN' || code === 'NEEDS_CASHIER_CONFIRM')) {
+      return { fields: { status: 'waiting', errorMessage: `${code}: ${result?.reason ?? ''}` } };
+    }
+    return { fields: { status: 'waiting', errorMessage: `KEY_STATE_UNKNOWN: ${code}` } };
+  }
 
-  const acceptedJournalResult = async (result?: EserviceResult | null): Promise<JournalEntry | null> => {
+  private async acceptedJournalResult(result?: EserviceResult | null): Promise<JournalEntry | null> {
     const other = result?.other;
-    if (other?.accepted === true && (result?.resultCode === 'KEY_PARAMS_MISMATCH' || other.requestKey === journalKey)) return other;
-    const entry = await eserviceReadJournalEntry(terminal, journalKey, since);
-    if (entry?.accepted === true && (!entry.requestKey || entry.requestKey === journalKey)) return entry;
+    if (other?.accepted === true && (result?.resultCode === 'KEY_PARAMS_MISMATCH' || other.requestKey === this.journalKey)) return other;
+    const entry = await eserviceReadJournalEntry(this.terminal, this.journalKey, this.since);
+    if (entry?.accepted === true && (!entry.requestKey || entry.requestKey === this.journalKey)) return entry;
     return null;
-  };
+  }
 
-  const toResult = (answer: EserviceResult, source: EserviceResultSource) =>
-    handleEserviceResult(answer, {
-      request,
-      host,
+  private toResult(answer: EserviceResult, source: EserviceResultSource) {
+    // The result handler reads the row id as it changes.
+    const rowId = () => this.transactionId;
+    return handleEserviceResult(answer, {
+      request: this.request,
+      host: this.host,
       source,
-      kind,
-      journalKey,
+      kind: this.kind,
+      journalKey: this.journalKey,
       get transactionId() {
-        return transactionId;
+        return rowId();
       },
-      rowOwned,
-      batchReportDocs: batchDocs(source === 'plugin' ? answer : null).batchReportDocs,
-      terminalText: tracker.text,
-      writeRow: (fields, overrides) => writeRow(fields, overrides),
-      keyState,
-      recordNotStartedOutcome: (code, detail, result) => recordNotStartedOutcome(code, detail, result),
-      auditContext,
+      rowOwned: this.rowOwned,
+      batchReportDocs: this.batchDocs(source === 'plugin' ? answer : null).batchReportDocs,
+      terminalText: this.tracker.text,
+      writeRow: (fields, overrides) => this.writeRow(fields, overrides),
+      keyState: () => this.keyState(),
+      recordNotStartedOutcome: (code, detail, result) => this.recordNotStartedOutcome(code, detail, result),
+      auditContext: () => this.auditContext(),
     });
+  }
 
-  const finishCancelledBeforeStart = async (): Promise<TerminalPaymentResult> => {
-    const state = await keyState();
-    if (kind === 'verify') {
-      return fail(eserviceResultMessage('VERIFY_CANCELLED', kind, keyStateFields(state)), 'VERIFY_CANCELLED', { startIssued: false, ...keyStateFields(state), requestKey: journalKey, ...batchDocs() }, true);
+  private async finishCancelledBeforeStart(): Promise<TerminalPaymentResult> {
+    const state = await this.keyState();
+    if (this.kind === 'verify') {
+      return this.fail(eserviceResultMessage('VERIFY_CANCELLED', this.kind, keyStateFields(state)), 'VERIFY_CANCELLED', { startIssued: false, ...keyStateFields(state), requestKey: this.journalKey, ...this.batchDocs() }, true);
     }
     const nothing = state.state === 'NONE' || (state.state === 'RESOLVED' && state.accepted !== true);
     if (!nothing) {
-      const entry = await eserviceReadJournalEntry(terminal, journalKey, since);
-      if (entry && entry.resultCode !== undefined) return toResult(entry, 'anulowanie');
+      const entry = await eserviceReadJournalEntry(this.terminal, this.journalKey, this.since);
+      if (entry && entry.resultCode !== undefined) return this.toResult(entry, 'anulowanie');
     }
-    await recordNotStartedOutcome('CANCELLED_BEFORE_START', undefined, null, state);
-    return fail(
+    await this.recordNotStartedOutcome('CANCELLED_BEFORE_START', undefined, null, state);
+    return this.fail(
       eserviceResultMessage('CANCELLED_BEFORE_START', 'sale', keyStateFields(state)),
       'CANCELLED_BEFORE_START',
-      { transactionId, startIssued: false, ...keyStateFields(state), requestKey: journalKey, ...(nothing ? {} : { pendingKey: journalKey, pendingAmount: request.amount }), ...batchDocs() },
+      { transactionId: this.transactionId, startIssued: false, ...keyStateFields(state), requestKey: this.journalKey, ...(nothing ? {} : { pendingKey: this.journalKey, pendingAmount: this.request.amount }), ...this.batchDocs() },
       true,
     );
-  };
+  }
 
-  const busyByOtherTerminal = async (): Promise<TerminalPaymentResult> => {
-    const state = await recordNotStartedOutcome('OTHER_TERMINAL_CONFIGURED');
-    const message = pluginBusyMessage(state, kind, 'OTHER_TERMINAL_CONFIGURED');
-    return fail(message, 'PLUGIN_BUSY', {
-      transactionId,
+  private async busyByOtherTerminal(): Promise<TerminalPaymentResult> {
+    const state = await this.recordNotStartedOutcome('OTHER_TERMINAL_CONFIGURED');
+    const message = pluginBusyMessage(state, this.kind, 'OTHER_TERMINAL_CONFIGURED');
+    return this.fail(message, 'PLUGIN_BUSY', {
+      transactionId: this.transactionId,
       startIssued: false,
       ...keyStateFields(state),
-      requestKey: journalKey,
-      ...openOutcome(state),
-      ...batchDocs(),
+      requestKey: this.journalKey,
+      ...this.openOutcome(state),
+      ...this.batchDocs(),
       reason: 'OTHER_TERMINAL_CONFIGURED',
       message,
     });
-  };
-
-  // 1-2: nothing is claimed or sent without the native shell and an address.
-  if (!isTerminalNative()) return fail(NOT_NATIVE_MESSAGE, 'NOT_NATIVE', { startIssued: false });
-  if (isEmpty(request.terminalIp) || isEmpty(request.terminalPort)) {
-    const state = await keyState();
-    return fail(CONFIG_MISSING_MESSAGE, 'CONFIG_MISSING', { startIssued: false, ...keyStateFields(state) });
   }
 
-  op = host.beginOperation();
-  const cancelled = () => op?.requested === true;
-  markKeyInFlight(auditKey);
-  host.setStatus({ state: 'sending' });
-  const handles: Promise<PluginListenerHandle | null>[] = [];
-  let ended = false;
-  try {
-    deviceId = await getTabletDeviceId();
-    const listen = <E extends Parameters<ReturnType<typeof plugin>['addListener']>[0]>(name: E, handler: Parameters<ReturnType<typeof plugin>['addListener']>[1]) => {
-      handles.push(
-        Promise.resolve()
-          .then(() => plugin().addListener(name, handler as never))
-          .then((handle) => {
-            // A registration that completes after the request ended is removed at once.
-            if (ended) void Promise.resolve(handle.remove()).catch(() => undefined);
-            return handle;
-          })
-          .catch(() => null),
-      );
-    };
-    const setStatus = host.setStatus;
-    listen('terminalStatus', ((event: { status?: string }) =>
+  private listen<E extends Parameters<EservicePlugin['addListener']>[0]>(name: E, handler: Parameters<EservicePlugin['addListener']>[1]): void {
+    this.handles.push(
+      Promise.resolve()
+        .then(() => plugin().addListener(name, handler as never))
+        .then((handle) => {
+          // A registration that completes after the request ended is removed at once.
+          if (this.ended) void Promise.resolve(handle.remove()).catch(() => undefined);
+          return handle;
+        })
+        .catch(() => null),
+    );
+  }
+
+  private listenToTerminal(): void {
+    const setStatus = this.host.setStatus;
+    this.listen('terminalStatus', ((event: { status?: string }) =>
       setStatus((s) => (s.state === 'sending' || s.state === 'waiting' ? { ...s, state: 'waiting', terminalStatusLabel: terminalStatusLabel(event?.status) } : s))) as never);
-    listen('terminalMessage', ((event: { prompt?: string }) => trackTerminalMessage(tracker, event, setStatus)) as never);
-    listen('question', ((event: TerminalPaymentStatus['question']) => setStatus((s) => ({ ...s, question: event }))) as never);
-    listen('printout', ((event: { lines?: unknown }) => {
+    this.listen('terminalMessage', ((event: { prompt?: string }) => trackTerminalMessage(this.tracker, event, setStatus)) as never);
+    this.listen('question', ((event: TerminalPaymentStatus['question']) => setStatus((s) => ({ ...s, question: event }))) as never);
+    this.listen('printout', ((event: { lines?: unknown }) => {
       const lines = sanitizePrintoutLines(event?.lines);
-      if (lines.length) host.onPrintout?.(lines);
+      if (lines.length) this.host.onPrintout?.(lines);
     }) as never);
-    listen('questionClosed', ((event: { id?: string }) => setStatus((s) => (s.question && s.question.id === event?.id ? { ...s, question: null } : s))) as never);
+    this.listen('questionClosed', ((event: { id?: string }) => setStatus((s) => (s.question && s.question.id === event?.id ? { ...s, question: null } : s))) as never);
+  }
 
-    const info = await eserviceJournalInfo(terminal);
-    journalRead = info !== null;
-    journalId = info && !info.lost ? info.journalId : null;
-    journalLost = info?.lost === true;
-    const readLive = async () => {
-      liveKeys = await fetchEserviceLiveTerminalIds(terminalId, { reachable: request.serverReachable });
-    };
+  /** Every registration is awaited, so no handler outlives its request. */
+  private async release(): Promise<void> {
+    this.ended = true;
+    if (this.op) this.op.done = true;
+    unmarkKeyInFlight(this.auditKey);
+    rebaseWatchedRow(this.auditKey, this.terminalId);
+    const settled = await Promise.all(this.handles);
+    await Promise.all(settled.map((h) => (h ? Promise.resolve().then(() => h.remove()).catch(() => undefined) : undefined)));
+  }
 
-    // 6: the attempt's server row.
-    if (kind === 'verify') {
+  private async readLiveKeys(): Promise<void> {
+    this.liveKeys = await fetchEserviceLiveTerminalIds(this.terminalId, { reachable: this.request.serverReachable });
+  }
+
+  /** The attempt's server row, decided from the journal and the server gate. */
+  private async decideAttemptRow(): Promise<TerminalPaymentResult | null> {
+    const request = this.request;
+    const info = await eserviceJournalInfo(this.terminal);
+    this.journalRead = info !== null;
+    this.journalId = info && !info.lost ? info.journalId : null;
+    if (this.kind === 'verify') {
       if (request.requestKey) {
-        const entry = await eserviceReadJournalEntry(terminal, journalKey, since);
-        if (entry && entry.recovered === true && entry.requestKey === journalKey) return await toResult(entry, 'dziennik');
+        const entry = await eserviceReadJournalEntry(this.terminal, this.journalKey, this.since);
+        if (entry && entry.recovered === true && entry.requestKey === this.journalKey) return await this.toResult(entry, 'dziennik');
       }
-      if (request.serverReachable !== false) await readLive();
-    } else if (journalLost) {
+      if (request.serverReachable !== false) await this.readLiveKeys();
+    } else if (info?.lost === true) {
       // The plug-in answers for the lost journal itself.
     } else if (info?.corrupted) {
-      await readLive();
-    } else if (getServerGateSettings().enabled && request.skipServerGate !== true && request.serverReachable !== false && deviceId && journalId) {
-      const gateOutcome = await askGate();
-      if (gateOutcome) return gateOutcome;
+      await this.readLiveKeys();
+    } else if (getServerGateSettings().enabled && request.skipServerGate !== true && request.serverReachable !== false && this.deviceId && this.journalId) {
+      return await this.askGate();
     } else {
-      writeOwnWaitingRow();
-      await readLive();
+      this.writeOwnWaitingRow();
+      await this.readLiveKeys();
     }
+    return null;
+  }
 
-    if (kind === 'sale' && rowOwned) clearWatchedRowFinal(auditKey, terminalId);
-
-    // 8: configure, busy retried.
-    const configuration: EserviceConfigureOptions = {
+  private configuration(): EserviceConfigureOptions {
+    const request = this.request;
+    return {
       ip: normalizeIpv4(request.terminalIp),
       port: request.terminalPort as number,
       cashRegisterId: isEmpty(request.cashRegisterId) ? '1' : String(request.cashRegisterId),
       language: 'PL',
-      terminalKey: terminalId,
-      ...(liveKeys ? { liveTerminalKeys: liveKeys } : {}),
+      terminalKey: this.terminalId,
+      ...(this.liveKeys ? { liveTerminalKeys: this.liveKeys } : {}),
     } as EserviceConfigureOptions;
-    const configure = () => plugin().configure(configuration);
-    let configured = false;
+  }
+
+  /** Configures the plug-in, a busy one retried; a read that cannot configure goes on from the journal. */
+  private async configureTerminal(configure: ConfigureTerminal): Promise<boolean | TerminalPaymentResult> {
     let configureError: unknown = null;
     for (let tryNo = 0; tryNo <= BUSY_RETRIES; tryNo++) {
       try {
         await configure();
-        configured = true;
-        break;
+        return true;
       } catch (error) {
         configureError = error;
-        if (errorCodeOf(error) !== 'BUSY' || cancelled() || tryNo === BUSY_RETRIES) break;
-        if (tryNo === 0) host.setStatus((s) => ({ ...s, state: 'waiting', terminalStatusLabel: BUSY_RETRY_LABEL }));
+        if (errorCodeOf(error) !== 'BUSY' || this.cancelled() || tryNo === BUSY_RETRIES) break;
+        if (tryNo === 0) this.host.setStatus((s) => ({ ...s, state: 'waiting', terminalStatusLabel: BUSY_RETRY_LABEL }));
         await sleep(RETRY_PAUSE_MS);
-        if (cancelled()) break;
+        if (this.cancelled()) break;
       }
     }
-    if (!configured && !cancelled()) {
-      if (kind === 'sale') throw configureError;
-      const code = errorCodeOf(configureError);
-      if (code === 'BUSY' || code === 'BAD_ARGS') {
-        const state = await keyState();
-        const extra = { startIssued: false, ...keyStateFields(state), requestKey: journalKey, ...batchDocs() };
-        return code === 'BUSY'
-          ? fail(pluginBusyMessage(state, kind), 'PLUGIN_BUSY', extra)
-          : fail(eserviceResultMessage('CONFIG_ERROR', kind, keyStateFields(state)), 'CONFIG_ERROR', extra);
-      }
-      console.warn('[eService] odczyt bez połączenia z terminalem — wynik z dziennika tabletu:', configureError);
+    if (this.cancelled()) return false;
+    if (this.kind === 'sale') throw configureError;
+    const code = errorCodeOf(configureError);
+    if (code === 'BUSY' || code === 'BAD_ARGS') {
+      const state = await this.keyState();
+      const extra = { startIssued: false, ...keyStateFields(state), requestKey: this.journalKey, ...this.batchDocs() };
+      return code === 'BUSY'
+        ? this.fail(pluginBusyMessage(state, this.kind), 'PLUGIN_BUSY', extra)
+        : this.fail(eserviceResultMessage('CONFIG_ERROR', this.kind, keyStateFields(state)), 'CONFIG_ERROR', extra);
     }
-    if (cancelled()) return await finishCancelledBeforeStart();
-
-    // 10-11: the device at the address is the expected terminal.
-    if (!isEmpty(request.terminalTid) && (kind === 'sale' || configured)) {
-      const checked = await checkTerminalIdentity(configure);
-      if (checked === 'cancelled' || cancelled()) return await finishCancelledBeforeStart();
-      if (checked === 'other-terminal') return await busyByOtherTerminal();
-      if (typeof checked === 'object') {
-        const expected = String(request.terminalTid).trim();
-        const opening = `Pod adresem terminala odpowiada INNE urządzenie (TID ${checked.reported} zamiast ${expected}`;
-        reportMessage('[eService] pod adresem terminala odpowiada inne urządzenie (TID)', {
-          level: 'error',
-          extra: { paymentTerminalId: terminalId, oczekiwany: expected, zgloszony: checked.reported, odczyt: kind === 'verify' },
-        });
-        if (kind === 'verify') {
-          const entry = await eserviceReadJournalEntry(terminal, journalKey, since);
-          if (entry && entry.resultCode !== undefined) {
-            toast.warning(`${opening}) — wynik odczytano tylko z pamięci tabletu, bez odczytu z tego urządzenia. Zgłoś to przełożonemu i sprawdź adres terminala w konfiguracji kasy.`, { duration: 15_000 });
-            return await toResult(entry, 'dziennik');
-          }
-          const state = await keyState();
-          const tail = keyStateNothingExecuted(keyStateFields(state)) ? '.' : ' — do tego czasu NIE pobieraj tej płatności drugi raz.';
-          return fail(
-            `${opening}). Kasa tylko odczytywała wynik — nic nie zostało uruchomione, ale pamięć tabletu nie oddała wyniku tej płatności. Zgłoś to przełożonemu, popraw adres terminala w konfiguracji kasy i odczytaj wynik ponownie${tail}`,
-            'TID_MISMATCH',
-            { startIssued: false, ...keyStateFields(state), requestKey: journalKey, ...batchDocs() },
-          );
-        }
-        const state = await recordNotStartedOutcome('TID_MISMATCH', `oczekiwano ${expected}, urządzenie zgłasza ${checked.reported}`);
-        return fail(`${opening}). Sprzedaż wstrzymana — zgłoś to przełożonemu i sprawdź konfigurację terminala.`, 'TID_MISMATCH', {
-          transactionId,
-          startIssued: false,
-          ...keyStateFields(state),
-          requestKey: journalKey,
-          ...batchDocs(),
-        });
-      }
-    }
-
-    host.setStatus((s) => ({ ...s, state: 'waiting', terminalStatusLabel: kind === 'verify' ? 'Odczytuję wynik z terminala…' : 'Wysyłanie na terminal…' }));
-
-    // 13: a finished day close that the till has not collected is taken off first.
-    if (kind === 'sale') {
-      await drain(configure);
-      if (cancelled()) return await finishCancelledBeforeStart();
-    }
-
-    // 14-16: send, raced against the hard limit.
-    const send = async (): Promise<EserviceResult | null> => {
-      try {
-        if (kind === 'verify') return await plugin().verifyPending({ requestKey: journalKey, terminalKey: terminalId, since });
-        const cashback = Number(request.cashbackAmount) > 0 ? plnToGroszeString(request.cashbackAmount) : undefined;
-        return await plugin().sale({
-          amount: plnToGroszeString(request.amount),
-          ...(request.blikCode ? { blikCode: request.blikCode } : {}),
-          ...(cashback ? { cashbackAmount: cashback } : {}),
-          ...(request.anotherTry === true ? { anotherTry: true } : {}),
-          requestKey: journalKey,
-          ...(request.sessionId ? { sessionId: request.sessionId } : {}),
-          ...(request.requestMeta ? { meta: request.requestMeta } : {}),
-          ...(request.siblingKeys ? { siblingKeys: request.siblingKeys } : {}),
-          ...(liveKeys ? { liveTerminalKeys: liveKeys } : {}),
-          since,
-          terminalKey: terminalId,
-        });
-      } catch (error) {
-        if (isOtherTerminalConfigured(error)) return { accepted: false, resultCode: 'OTHER_TERMINAL_CONFIGURED', startIssued: false };
-        throw error;
-      }
-    };
-    const hardLimit = Math.max(host.timeoutMs, HARD_LIMIT_MS);
-    const race = async (): Promise<EserviceResult | null | 'limit'> => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const limit = new Promise<'limit'>((resolve) => (timer = setTimeout(() => resolve('limit'), hardLimit)));
-      try {
-        return await Promise.race([send(), limit]);
-      } finally {
-        clearTimeout(timer);
-      }
-    };
-    let answer = await race();
-    if (kind === 'sale' && answer !== 'limit' && answer && isOtherTerminalConfigured(answer) && !cancelled()) {
-      console.warn('[eService] plugin ustawiony na inny terminal — ponowna konfiguracja i jedna ponowna próba');
-      await configure();
-      answer = await race();
-    }
-    if (answer === 'limit' || !answer) {
-      await Promise.resolve()
-        .then(() => plugin().cancel())
-        .catch(() => undefined);
-      if (kind === 'sale') await writeRow({ status: 'waiting', errorMessage: 'TIMEOUT' });
-      const state = await keyState();
-      host.setStatus({ state: 'error', transactionId, errorMessage: TIMEOUT_MESSAGE, resultCode: 'TIMEOUT', question: null });
-      toast.error(TIMEOUT_MESSAGE, { duration: 10_000 });
-      host.onError?.(TIMEOUT_MESSAGE);
-      return {
-        ok: false,
-        transactionId,
-        resultCode: 'TIMEOUT',
-        requestKey: journalKey,
-        pendingKey: journalKey,
-        pendingAmount: request.amount,
-        ...keyStateFields(state),
-        auditKey,
-        ...batchDocs(),
-      };
-    }
-    if (kind === 'sale' && isOtherTerminalConfigured(answer)) return cancelled() ? await finishCancelledBeforeStart() : await busyByOtherTerminal();
-    return await toResult(answer, 'plugin');
-  } catch (error) {
-    return await handleException(error);
-  } finally {
-    ended = true;
-    if (op) op.done = true;
-    unmarkKeyInFlight(auditKey);
-    rebaseWatchedRow(auditKey, terminalId);
-    // Every registration is awaited, so no handler outlives its request.
-    const settled = await Promise.all(handles);
-    await Promise.all(settled.map((h) => (h ? Promise.resolve().then(() => h.remove()).catch(() => undefined) : undefined)));
+    console.warn('[eService] odczyt bez połączenia z terminalem — wynik z dziennika tabletu:', configureError);
+    return false;
   }
 
-  async function askGate(): Promise<TerminalPaymentResult | null> {
-    const exclude = (request.excludeAuditKeys ?? []).filter(Boolean);
-    const acked = (request.acknowledgedOpenAttemptIds ?? []).filter(Boolean);
-    const ask = (extraExclude: string[] = []) =>
-      beginEserviceAttempt({
-        idempotencyKey: auditKey,
-        paymentTerminalId: terminalId,
-        amount: request.amount,
-        transactionType: request.transactionType || 'CARD',
-        deviceId,
-        journalId,
-        cartRef: request.cartRef ?? null,
-        excludeKeys: [...exclude, ...extraExclude].length ? [...exclude, ...extraExclude] : null,
-        ackAttemptIds: acked.length ? acked : null,
-        notes: acked.length ? `kontynuacja mimo otwartej proby: ${acked.join(', ')}` : null,
+  /** The device at the address must be the expected terminal. */
+  private async confirmTerminalIdentity(configure: ConfigureTerminal, configured: boolean): Promise<TerminalPaymentResult | null> {
+    if (isEmpty(this.request.terminalTid) || (this.kind !== 'sale' && !configured)) return null;
+    const checked = await this.checkTerminalIdentity(configure);
+    if (checked === 'cancelled' || this.cancelled()) return await this.finishCancelledBeforeStart();
+    if (checked === 'other-terminal') return await this.busyByOtherTerminal();
+    if (typeof checked === 'object') return await this.otherDeviceAtAddress(checked.reported);
+    return null;
+  }
+
+  private async otherDeviceAtAddress(reported: string): Promise<TerminalPaymentResult> {
+    const expected = String(this.request.terminalTid).trim();
+    const opening = `Pod adresem terminala odpowiada INNE urządzenie (TID ${reported} zamiast ${expected}`;
+    reportMessage('[eService] pod adresem terminala odpowiada inne urządzenie (TID)', {
+      level: 'error',
+      extra: { paymentTerminalId: this.terminalId, oczekiwany: expected, zgloszony: reported, odczyt: this.kind === 'verify' },
+    });
+    if (this.kind === 'verify') {
+      const entry = await eserviceReadJournalEntry(this.terminal, this.journalKey, this.since);
+      if (entry && entry.resultCode !== undefined) {
+        toast.warning(`${opening}) — wynik odczytano tylko z pamięci tabletu, bez odczytu z tego urządzenia. Zgłoś to przełożonemu i sprawdź adres terminala w konfiguracji kasy.`, { duration: 15_000 });
+        return await this.toResult(entry, 'dziennik');
+      }
+      const state = await this.keyState();
+      const tail = keyStateNothingExecuted(keyStateFields(state)) ? '.' : ' — do tego czasu NIE pobieraj tej płatności drugi raz.';
+      return this.fail(
+        `${opening}). Kasa tylko odczytywała wynik — nic nie zostało uruchomione, ale pamięć tabletu nie oddała wyniku tej płatności. Zgłoś to przełożonemu, popraw adres terminala w konfiguracji kasy i odczytaj wynik ponownie${tail}`,
+        'TID_MISMATCH',
+        { startIssued: false, ...keyStateFields(state), requestKey: this.journalKey, ...this.batchDocs() },
+      );
+    }
+    const state = await this.recordNotStartedOutcome('TID_MISMATCH', `oczekiwano ${expected}, urządzenie zgłasza ${reported}`);
+    return this.fail(`${opening}). Sprzedaż wstrzymana — zgłoś to przełożonemu i sprawdź konfigurację terminala.`, 'TID_MISMATCH', {
+      transactionId: this.transactionId,
+      startIssued: false,
+      ...keyStateFields(state),
+      requestKey: this.journalKey,
+      ...this.batchDocs(),
+    });
+  }
+
+  private async send(): Promise<EserviceResult | null> {
+    const request = this.request;
+    try {
+      if (this.kind === 'verify') return await plugin().verifyPending({ requestKey: this.journalKey, terminalKey: this.terminalId, since: this.since });
+      const cashback = Number(request.cashbackAmount) > 0 ? plnToGroszeString(request.cashbackAmount) : undefined;
+      return await plugin().sale({
+        amount: plnToGroszeString(request.amount),
+        ...(request.blikCode ? { blikCode: request.blikCode } : {}),
+        ...(cashback ? { cashbackAmount: cashback } : {}),
+        ...(request.anotherTry === true ? { anotherTry: true } : {}),
+        requestKey: this.journalKey,
+        ...(request.sessionId ? { sessionId: request.sessionId } : {}),
+        ...(request.requestMeta ? { meta: request.requestMeta } : {}),
+        ...(request.siblingKeys ? { siblingKeys: request.siblingKeys } : {}),
+        ...(this.liveKeys ? { liveTerminalKeys: this.liveKeys } : {}),
+        since: this.since,
+        terminalKey: this.terminalId,
       });
-    let answer = await ask();
+    } catch (error) {
+      if (isOtherTerminalConfigured(error)) return { accepted: false, resultCode: 'OTHER_TERMINAL_CONFIGURED', startIssued: false };
+      throw error;
+    }
+  }
+
+  private async sendWithinLimit(): Promise<EserviceResult | null | 'limit'> {
+    const hardLimit = Math.max(this.host.timeoutMs, HARD_LIMIT_MS);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<'limit'>((resolve) => (timer = setTimeout(() => resolve('limit'), hardLimit)));
+    try {
+      return await Promise.race([this.send(), limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Sends the request, raced against the hard limit, and reads what the terminal answered. */
+  private async sendAndRead(configure: ConfigureTerminal): Promise<TerminalPaymentResult> {
+    let answer = await this.sendWithinLimit();
+    if (this.kind === 'sale' && answer !== 'limit' && answer && isOtherTerminalConfigured(answer) && !this.cancelled()) {
+      console.warn('[eService] plugin ustawiony na inny terminal — ponowna konfiguracja i jedna ponowna próba');
+      await configure();
+      answer = await this.sendWithinLimit();
+    }
+    if (answer === 'limit' || !answer) return await this.noAnswer();
+    if (this.kind === 'sale' && isOtherTerminalConfigured(answer)) return this.cancelled() ? await this.finishCancelledBeforeStart() : await this.busyByOtherTerminal();
+    return await this.toResult(answer, 'plugin');
+  }
+
+  /** The plug-in's late answer is dropped; the key stays open for a later read. */
+  private async noAnswer(): Promise<TerminalPaymentResult> {
+    await Promise.resolve()
+      .then(() => plugin().cancel())
+      .catch(() => undefined);
+    if (this.kind === 'sale') await this.writeRow({ status: 'waiting', errorMessage: 'TIMEOUT' });
+    const state = await this.keyState();
+    this.host.setStatus({ state: 'error', transactionId: this.transactionId, errorMessage: TIMEOUT_MESSAGE, resultCode: 'TIMEOUT', question: null });
+    toast.error(TIMEOUT_MESSAGE, { duration: 10_000 });
+    this.host.onError?.(TIMEOUT_MESSAGE);
+    return {
+      ok: false,
+      transactionId: this.transactionId,
+      resultCode: 'TIMEOUT',
+      requestKey: this.journalKey,
+      pendingKey: this.journalKey,
+      pendingAmount: this.request.amount,
+      ...keyStateFields(state),
+      auditKey: this.auditKey,
+      ...this.batchDocs(),
+    };
+  }
+
+  private askGateOnce(exclude: readonly string[], acked: readonly string[]) {
+    const request = this.request;
+    return beginEserviceAttempt({
+      idempotencyKey: this.auditKey,
+      paymentTerminalId: this.terminalId,
+      amount: request.amount,
+      transactionType: request.transactionType || 'CARD',
+      deviceId: this.deviceId,
+      journalId: this.journalId,
+      cartRef: request.cartRef ?? null,
+      excludeKeys: exclude.length ? [...exclude] : null,
+      ackAttemptIds: acked.length ? [...acked] : null,
+      notes: acked.length ? `kontynuacja mimo otwartej proby: ${acked.join(', ')}` : null,
+    });
+  }
+
+  /** Asks the server gate; keys this journal already answers for are asked once more without them. */
+  private async askGate(): Promise<TerminalPaymentResult | null> {
+    const exclude = (this.request.excludeAuditKeys ?? []).filter(Boolean);
+    const acked = (this.request.acknowledgedOpenAttemptIds ?? []).filter(Boolean);
+    let answer = await this.askGateOnce(exclude, acked);
     let blocking: OpenAttempt[] = [];
     let lostFromThisDevice = false;
     if (answer.status === 'BLOCKED') {
       const first = answer;
       blocking = first.openAttempts;
       lostFromThisDevice = first.lostFromThisDevice;
-      const known = await keysKnownHere(first.openAttempts);
+      const known = await this.keysKnownHere(first.openAttempts);
       if (known.length) {
-        const again = await ask(known);
+        const again = await this.askGateOnce([...exclude, ...known], acked);
         const rest = first.openAttempts.filter((a) => !known.includes(a.idempotency_key));
         if (again.status !== 'UNAVAILABLE') {
           answer = again;
@@ -628,47 +725,53 @@ export async function runEservicePayment(request: TerminalPaymentRequest, host: 
         } else if (rest.length) {
           blocking = rest;
           lostFromThisDevice = first.lostFromThisDevice && rest.some((a) => a.same_device);
-          if (isUncertainGateFailure(again)) watchTerminalRow(watchedRecord());
+          if (isUncertainGateFailure(again)) watchTerminalRow(this.watchedRecord());
         } else answer = again;
       }
     }
-    if (answer.status === 'BLOCKED') {
-      const state = await keyState();
-      const older = blocking.some((a) => !a.device_id) ? OLDER_VERSION_SENTENCE : '';
-      return fail(eserviceResultMessage('OTHER_DEVICE_PENDING', kind, keyStateFields(state)) + older, 'OTHER_DEVICE_PENDING', {
-        openAttempts: blocking,
-        lostFromThisDevice,
-        startIssued: false,
-        ...keyStateFields(state),
-        requestKey: journalKey,
-      }, true);
-    }
+    if (answer.status === 'BLOCKED') return await this.blockedByOpenAttempts(blocking, lostFromThisDevice);
     if (answer.status === 'OK') {
-      transactionId = answer.transactionId ?? null;
-      rowOwned = !answer.skipped;
-      waitingRow = Promise.resolve(transactionId);
-      if (rowOwned) dropAuditOutboxEntries(auditKey, 'waiting', terminalId);
-      liveKeys = answer.liveTerminalIds.length ? answer.liveTerminalIds.slice(0, 200) : undefined;
-      if (!liveKeys) liveKeys = await fetchEserviceLiveTerminalIds(terminalId, { reachable: request.serverReachable });
-      if (answer.ownOpen.length) void closeOwnOpenAttempts(answer.ownOpen, { fallbackTerminalId: terminalId, deviceId, journalId });
+      await this.takeGateClaim(answer);
       return null;
     }
-    if (isUncertainGateFailure(answer)) watchTerminalRow(watchedRecord());
-    writeOwnWaitingRow();
-    if (answer.reason !== 'TIMEOUT' && answer.reason !== 'OFFLINE') liveKeys = await fetchEserviceLiveTerminalIds(terminalId, { reachable: request.serverReachable });
+    if (isUncertainGateFailure(answer)) watchTerminalRow(this.watchedRecord());
+    this.writeOwnWaitingRow();
+    if (answer.reason !== 'TIMEOUT' && answer.reason !== 'OFFLINE') await this.readLiveKeys();
     return null;
   }
 
-  async function keysKnownHere(attempts: readonly OpenAttempt[]): Promise<string[]> {
+  private async blockedByOpenAttempts(blocking: OpenAttempt[], lostFromThisDevice: boolean): Promise<TerminalPaymentResult> {
+    const state = await this.keyState();
+    const older = blocking.some((a) => !a.device_id) ? OLDER_VERSION_SENTENCE : '';
+    return this.fail(eserviceResultMessage('OTHER_DEVICE_PENDING', this.kind, keyStateFields(state)) + older, 'OTHER_DEVICE_PENDING', {
+      openAttempts: blocking,
+      lostFromThisDevice,
+      startIssued: false,
+      ...keyStateFields(state),
+      requestKey: this.journalKey,
+    }, true);
+  }
+
+  private async takeGateClaim(answer: Extract<BeginAttemptResult, { status: 'OK' }>): Promise<void> {
+    this.transactionId = answer.transactionId ?? null;
+    this.rowOwned = !answer.skipped;
+    this.waitingRow = Promise.resolve(this.transactionId);
+    if (this.rowOwned) dropAuditOutboxEntries(this.auditKey, 'waiting', this.terminalId);
+    this.liveKeys = answer.liveTerminalIds.length ? answer.liveTerminalIds.slice(0, 200) : undefined;
+    if (!this.liveKeys) await this.readLiveKeys();
+    if (answer.ownOpen.length) void closeOwnOpenAttempts(answer.ownOpen, { fallbackTerminalId: this.terminalId, deviceId: this.deviceId, journalId: this.journalId });
+  }
+
+  private async keysKnownHere(attempts: readonly OpenAttempt[]): Promise<string[]> {
     const keys = [...new Set(attempts.map((a) => a.idempotency_key).filter(Boolean))].slice(0, 20);
-    const states = await Promise.all(keys.map((key) => getKeyState(terminal, key)));
+    const states = await Promise.all(keys.map((key) => getKeyState(this.terminal, key)));
     const pendingKeys = keys.filter((_, i) => states[i].state === 'PENDING');
     // A key the journal holds pending for another payment session (another window of the till on this
     // tablet) is that window's live payment: its attempt keeps blocking, so the cashier is asked.
     const ofThisSession = new Set<string>();
     if (pendingKeys.length) {
-      const pending = (await eservicePendingState(terminal))?.pending ?? null;
-      const session = request.sessionId?.toLowerCase();
+      const pending = (await eservicePendingState(this.terminal))?.pending ?? null;
+      const session = this.request.sessionId?.toLowerCase();
       if (pending && session && pending.pendingSessionId?.toLowerCase() === session) {
         for (const key of pendingKeys) if (key.toLowerCase() === String(pending.pendingKey ?? '').toLowerCase()) ofThisSession.add(key);
       }
@@ -676,14 +779,14 @@ export async function runEservicePayment(request: TerminalPaymentRequest, host: 
     return keys.filter((key, i) => states[i].state === 'RESOLVED' || (states[i].state === 'PENDING' && ofThisSession.has(key)));
   }
 
-  async function checkTerminalIdentity(configure: () => Promise<unknown>): Promise<'ok' | 'cancelled' | 'other-terminal' | { reported: string }> {
+  private async checkTerminalIdentity(configure: ConfigureTerminal): Promise<'ok' | 'cancelled' | 'other-terminal' | { reported: string }> {
     let reconfigured = false;
     for (let busy = 0; ; ) {
-      if (cancelled()) return 'cancelled';
+      if (this.cancelled()) return 'cancelled';
       let info: { ok: boolean; terminalId?: string } | null = null;
       let failure: unknown = null;
       try {
-        info = await plugin().terminalInfo({ terminalKey: terminalId });
+        info = await plugin().terminalInfo({ terminalKey: this.terminalId });
       } catch (error) {
         failure = error;
       }
@@ -698,12 +801,12 @@ export async function runEservicePayment(request: TerminalPaymentRequest, host: 
           if (busy >= BUSY_RETRIES) throw failure;
           busy += 1;
           await sleep(RETRY_PAUSE_MS);
-          if (cancelled()) return 'cancelled';
+          if (this.cancelled()) return 'cancelled';
         }
         try {
           await configure();
         } catch (error) {
-          if (kind === 'sale') throw error;
+          if (this.kind === 'sale') throw error;
           console.warn('[eService] odczyt bez połączenia z terminalem — wynik z dziennika tabletu:', error);
           return 'ok';
         }
@@ -714,14 +817,15 @@ export async function runEservicePayment(request: TerminalPaymentRequest, host: 
         return 'ok';
       }
       const reported = String(info?.terminalId ?? '').trim();
-      if (info?.ok && reported && reported !== String(request.terminalTid).trim()) return { reported };
+      if (info?.ok && reported && reported !== String(this.request.terminalTid).trim()) return { reported };
       return 'ok';
     }
   }
 
-  async function drain(configure: () => Promise<unknown>): Promise<void> {
+  /** A finished day close that the till has not collected is taken off the terminal before a sale. */
+  private async drainFinishedDayClose(configure: ConfigureTerminal): Promise<void> {
     let reconfigured = false;
-    for (let round = 0; round < DRAIN_ROUNDS && !cancelled(); round++) {
+    for (let round = 0; round < DRAIN_ROUNDS && !this.cancelled(); round++) {
       let status: { ok: boolean; status?: string };
       try {
         status = await plugin().getStatus();
@@ -733,7 +837,7 @@ export async function runEservicePayment(request: TerminalPaymentRequest, host: 
         let batch: { ok: boolean; batchReports?: string[][] } | null = null;
         let failure: unknown = null;
         try {
-          batch = await plugin().handleBatch({ terminalKey: terminalId });
+          batch = await plugin().handleBatch({ terminalKey: this.terminalId });
         } catch (error) {
           failure = error;
         }
@@ -750,56 +854,57 @@ export async function runEservicePayment(request: TerminalPaymentRequest, host: 
         if (failure) console.warn('[eService] zalegle rozliczenie:', failure);
         if (failure || !batch?.ok || isOtherTerminalConfigured(batch)) return;
         for (const page of batch.batchReports ?? []) {
-          const stored = reportPage(page, 'sale');
-          if (stored) reportDocs.push(stored);
+          const stored = this.reportPage(page, 'sale');
+          if (stored) this.reportDocs.push(stored);
         }
         continue;
       }
-      host.setStatus((s) => ({ ...s, terminalStatusLabel: terminalStatusLabel(status.status) }));
+      this.host.setStatus((s) => ({ ...s, terminalStatusLabel: terminalStatusLabel(status.status) }));
       await sleep(RETRY_PAUSE_MS);
     }
   }
 
-  async function handleException(error: unknown): Promise<TerminalPaymentResult> {
+  private async handleException(error: unknown): Promise<TerminalPaymentResult> {
     const text = (errorText(error) || String(error ?? ''));
     const code = errorCodeOf(error);
-    const state = await keyState();
+    const state = await this.keyState();
+    const kind = this.kind;
     if (code === 'BUSY') {
-      await recordNotStartedOutcome('PLUGIN_BUSY', undefined, null, state);
-      return fail(pluginBusyMessage(state, kind), 'PLUGIN_BUSY', {
-        transactionId,
+      await this.recordNotStartedOutcome('PLUGIN_BUSY', undefined, null, state);
+      return this.fail(pluginBusyMessage(state, kind), 'PLUGIN_BUSY', {
+        transactionId: this.transactionId,
         startIssued: false,
         ...keyStateFields(state),
-        requestKey: journalKey,
-        ...openOutcome(state),
-        ...batchDocs(),
+        requestKey: this.journalKey,
+        ...this.openOutcome(state),
+        ...this.batchDocs(),
       });
     }
     if (state.state === 'NONE' || (kind === 'sale' && state.state === 'RESOLVED' && state.accepted !== true)) {
       const refusal = code === 'BAD_ARGS' ? 'CONFIG_ERROR' : 'TERMINAL_INIT_FAILED';
-      await recordNotStartedOutcome(refusal, text.slice(0, 300), null, state);
-      return fail(eserviceResultMessage(refusal, kind, keyStateFields(state)), refusal, {
-        transactionId,
+      await this.recordNotStartedOutcome(refusal, text.slice(0, 300), null, state);
+      return this.fail(eserviceResultMessage(refusal, kind, keyStateFields(state)), refusal, {
+        transactionId: this.transactionId,
         startIssued: false,
         ...keyStateFields(state),
-        requestKey: journalKey,
-        ...batchDocs(),
+        requestKey: this.journalKey,
+        ...this.batchDocs(),
       });
     }
     try {
-      const entry = await eserviceReadJournalEntry(terminal, journalKey, since);
-      if (entry && entry.resultCode !== undefined) return await toResult(entry, 'wyjatek');
+      const entry = await eserviceReadJournalEntry(this.terminal, this.journalKey, this.since);
+      if (entry && entry.resultCode !== undefined) return await this.toResult(entry, 'wyjatek');
     } catch (lookup) {
       console.error('[eService] wynik z dziennika po błędzie:', lookup);
     }
-    if (kind === 'sale' && rowOwned) await writeRow({ status: 'waiting', errorMessage: `PLUGIN_ERROR: ${text}`.slice(0, 500) });
-    return fail(`${eserviceResultMessage('PLUGIN_ERROR', kind, keyStateFields(state))} Szczegóły: ${text.slice(0, 200)}`, 'PLUGIN_ERROR', {
-      transactionId,
+    if (kind === 'sale' && this.rowOwned) await this.writeRow({ status: 'waiting', errorMessage: `PLUGIN_ERROR: ${text}`.slice(0, 500) });
+    return this.fail(`${eserviceResultMessage('PLUGIN_ERROR', kind, keyStateFields(state))} Szczegóły: ${text.slice(0, 200)}`, 'PLUGIN_ERROR', {
+      transactionId: this.transactionId,
       ...keyStateFields(state),
-      requestKey: journalKey,
-      pendingKey: journalKey,
-      pendingAmount: request.amount,
-      ...batchDocs(),
+      requestKey: this.journalKey,
+      pendingKey: this.journalKey,
+      pendingAmount: this.request.amount,
+      ...this.batchDocs(),
     });
   }
 }

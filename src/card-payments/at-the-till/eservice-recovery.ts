@@ -92,6 +92,21 @@ export const needsAnotherRound = (r: StubVerificationResult | null, earlierNoAns
   noAnswer(r) || r?.aborted === true || (r?.skipped === 'TERMINAL_STATE' && (!r.terminalStatus || earlierNoAnswer));
 const stubKeyOf = (s: StubContradiction) => String(s.stubKey || s.requestKey || '');
 
+type StartupJournalCheck = Awaited<ReturnType<typeof checkJournalAtStartup>>;
+
+/** An operation still open on the terminal is announced; the cashier decides it at the next card payment. True: it is undecided. */
+function warnUndecidedOperation(check: StartupJournalCheck, silentlyClosed: boolean): boolean {
+  const r = check.result;
+  const settled = silentlyClosed || r?.accepted === true || r?.resultCode === 'PREVIOUS_ATTEMPT_NOT_EXECUTED' || (r?.recovered === true && r.noResult !== true);
+  if (!check.pendingExists || check.lost || settled) return false;
+  const operation = r?.pendingKey ? describePendingOperation(r as PendingOperation) : describePendingOperation(check.pending);
+  toast.warning(
+    `Terminal: nierozstrzygnięta operacja (${operation})${check.verifyFailed ? ' — terminal nieosiągalny' : ''}. Kasa poprosi o decyzję przy najbliższej płatności kartą.`,
+    { duration: 20_000 },
+  );
+  return true;
+}
+
 export class EserviceRecovery {
   private readonly suppressed = new Set<string>();
   private readonly onShow = new Set<string>();
@@ -223,45 +238,49 @@ export class EserviceRecovery {
     if (needsAnotherRound(result, false)) void this.stubLoop(terminal, result);
   }
 
-  /** Steps 2 to 10 of the start-up recovery for the selected eService terminal, in the background. */
+  /** The start-up recovery of the selected eService terminal, in the background. */
   async startupRecovery(terminal: PaymentTerminal): Promise<void> {
     void refreshServerGate().catch(() => false);
     const check = await checkJournalAtStartup(terminal);
-    const r = check.result;
-    const id = String(terminal.id);
-    let silentlyClosed = false;
-    if (r) {
-      this.recoveredWrites(terminal, r, check.pending);
-      const candidate = (r.candidate ?? r.storedCandidate ?? null) as JournalEntry | null;
-      const code = r.resultCode ?? '';
-      const pendingKey = r.pendingKey ?? check.pending?.pendingKey ?? null;
-      const pendingType = r.pendingType ?? check.pending?.pendingType ?? '';
-      if (
-        (code === 'NEEDS_CASHIER_CONFIRM' || (code === 'PENDING_UNKNOWN' && r.storedCandidate)) &&
-        candidate?.accepted === true &&
-        pendingKey &&
-        (pendingType === 'TRANS_SALE' || pendingType === 'TRANS_CASHBACK') &&
-        journalPorts
-      ) {
-        silentlyClosed = await journalPorts.autoConfirmBookedInterruption(terminal, pendingKey, candidate, r.requestKey ?? null).catch(() => false);
-        if (silentlyClosed) toast.info(SILENT_CLOSE_TOAST, { duration: 10_000 });
-      }
-    }
-    const settled = silentlyClosed || r?.accepted === true || r?.resultCode === 'PREVIOUS_ATTEMPT_NOT_EXECUTED' || (r?.recovered === true && r.noResult !== true);
-    const undecided = check.pendingExists && !check.lost && !settled;
-    if (undecided) {
-      const operation = r?.pendingKey ? describePendingOperation(r as PendingOperation) : describePendingOperation(check.pending);
-      toast.warning(
-        `Terminal: nierozstrzygnięta operacja (${operation})${check.verifyFailed ? ' — terminal nieosiągalny' : ''}. Kasa poprosi o decyzję przy najbliższej płatności kartą.`,
-        { duration: 20_000 },
-      );
-    }
+    const silentlyClosed = await this.takeBackStartupResult(terminal, check);
+    const undecided = warnUndecidedOperation(check, silentlyClosed);
     if (check.lost) {
       await this.askAboutLostJournal(terminal);
       await flushAuditOutbox().catch(() => undefined);
       return;
     }
     await flushAuditOutbox().catch(() => undefined);
+    await this.settleUnbookedAtStartup(terminal, check, undecided);
+    if (this.shown) void this.firstCheck(terminal);
+    await this.tidyOwnAttempts(terminal);
+  }
+
+  /** What the start-up read brought back is recorded; an interruption the server booked already is closed without a question. */
+  private async takeBackStartupResult(terminal: PaymentTerminal, check: StartupJournalCheck): Promise<boolean> {
+    const r = check.result;
+    if (!r) return false;
+    this.recoveredWrites(terminal, r, check.pending);
+    const candidate = (r.candidate ?? r.storedCandidate ?? null) as JournalEntry | null;
+    const code = r.resultCode ?? '';
+    const pendingKey = r.pendingKey ?? check.pending?.pendingKey ?? null;
+    const pendingType = r.pendingType ?? check.pending?.pendingType ?? '';
+    if (
+      !(code === 'NEEDS_CASHIER_CONFIRM' || (code === 'PENDING_UNKNOWN' && r.storedCandidate)) ||
+      candidate?.accepted !== true ||
+      !pendingKey ||
+      !(pendingType === 'TRANS_SALE' || pendingType === 'TRANS_CASHBACK') ||
+      !journalPorts
+    ) {
+      return false;
+    }
+    const closed = await journalPorts.autoConfirmBookedInterruption(terminal, pendingKey, candidate, r.requestKey ?? null).catch(() => false);
+    if (closed) toast.info(SILENT_CLOSE_TOAST, { duration: 10_000 });
+    return closed;
+  }
+
+  /** Unbooked results the backend proves booked are settled; the cashier hears of the rest. */
+  private async settleUnbookedAtStartup(terminal: PaymentTerminal, check: StartupJournalCheck, undecided: boolean): Promise<void> {
+    const id = String(terminal.id);
     const auto = await autoSettleUnbooked(terminal, check.unbooked, {
       ...(this.screen.hasPendingOrderWithKey ? { hasPendingOrderWithKey: this.screen.hasPendingOrderWithKey } : {}),
       settleRefunds: true,
@@ -270,20 +289,17 @@ export class EserviceRecovery {
     const recovered = recoveredRefundsToast(auto.recoveredRefunds);
     if (recovered) toast.info(recovered, { duration: 20_000 });
     const left = auto.remaining.filter((e) => !!e.requestKey);
-    if (!undecided && left.length > 0) {
-      const keyOf = (e: JournalEntry) => String(e.requestKey).toLowerCase();
-      const found = new Set(auto.foundOrders.map((f) => f.requestKey.toLowerCase()));
-      const unchecked = new Set(auto.unchecked.map((k) => k.toLowerCase()));
-      const a = left.filter((e) => found.has(keyOf(e))).length;
-      const b = left.filter((e) => !found.has(keyOf(e)) && !!e.bookingOrderKey).length;
-      const c = left.filter((e) => unchecked.has(keyOf(e))).length;
-      toast.warning(remainingResultsToast(left.length, a, b, c), { duration: 20_000 });
-    }
-    if (this.shown) void this.firstCheck(terminal);
-    await this.tidyOwnAttempts(terminal);
+    if (undecided || left.length === 0) return;
+    const keyOf = (e: JournalEntry) => String(e.requestKey).toLowerCase();
+    const found = new Set(auto.foundOrders.map((f) => f.requestKey.toLowerCase()));
+    const unchecked = new Set(auto.unchecked.map((k) => k.toLowerCase()));
+    const a = left.filter((e) => found.has(keyOf(e))).length;
+    const b = left.filter((e) => !found.has(keyOf(e)) && !!e.bookingOrderKey).length;
+    const c = left.filter((e) => unchecked.has(keyOf(e))).length;
+    toast.warning(remainingResultsToast(left.length, a, b, c), { duration: 20_000 });
   }
 
-  /** Step 11: this tablet's own attempts left open by an earlier run of the application, not the session's. */
+  /** This tablet's own attempts left open by an earlier run of the application, not the session's. */
   async tidyOwnAttempts(terminal: PaymentTerminal): Promise<void> {
     const id = String(terminal.id);
     const [deviceId, info] = await Promise.all([getTabletDeviceId().catch(() => null), eserviceJournalInfo(terminal)]);
@@ -297,7 +313,7 @@ export class EserviceRecovery {
     if (own.length) await closeOwnOpenAttempts(own, { fallbackTerminalId: id, deviceId, journalId });
   }
 
-  /** Step 3: what the passive read at start-up brought back is printed and recorded, none of it awaited. */
+  /** What the passive read at start-up brought back is printed and recorded, none of it awaited. */
   private recoveredWrites(terminal: PaymentTerminal, r: EserviceResult, pending: PendingOperation | null): void {
     const id = String(terminal.id);
     const code = r.resultCode ?? '';
@@ -351,7 +367,7 @@ export class EserviceRecovery {
     }
   }
 
-  /** Step 6: once the till is idle, the cashier learns of the lost journal and may start it again. */
+  /** Once the till is idle, the cashier learns of the lost journal and may start it again. */
   private async askAboutLostJournal(terminal: PaymentTerminal): Promise<void> {
     if (!(await this.screen.guards.waitUntilSaleIdle(STUB_IDLE_WAIT_MS))) return;
     const info = await eserviceJournalInfo(terminal);

@@ -635,11 +635,26 @@ async function keyNotRemembered(ops: LegDecisionOps, result: TerminalPaymentResu
   return null;
 }
 
+/** The interrupted operation and the transaction on the terminal that may be it. */
+interface CandidateCase {
+  ops: LegDecisionOps;
+  result: TerminalPaymentResult;
+  raw: EserviceResult & Record<string, unknown>;
+  candidate: JournalEntry;
+  op: OpenOperation;
+  pendingKey: string;
+  terminalId: string;
+  terminal: ReturnType<typeof paymentTerminalRef>;
+  legKey: string | undefined;
+  number: string;
+  refusal: boolean;
+  higher: boolean;
+}
+
 /** "Czy to ta płatność?": a transaction on the terminal that may be the interrupted operation. */
 async function candidateQuestion(ops: LegDecisionOps, result: TerminalPaymentResult): Promise<TerminalPaymentResult | null> {
   const raw = (isRecord(result.raw) ? result.raw : {}) as EserviceResult & Record<string, unknown>;
   const candidate = (raw.candidate ?? {}) as JournalEntry;
-  const stored = result.resultCode === 'PENDING_UNKNOWN' && raw.storedCandidate != null;
   const op = openOperation(ops, { ...result, raw: { ...raw, pendingKey: text(raw.pendingKey) ?? text(result.pendingKey) ?? undefined } });
   const pendingKey = op.key;
   if (!pendingKey) return readOrLeave(ops, result);
@@ -647,102 +662,34 @@ async function candidateQuestion(ops: LegDecisionOps, result: TerminalPaymentRes
   const terminalId = ops.terminalId ?? '';
   const terminal = paymentTerminalRef(terminalId);
   const legKey = ops.paymentLeg?.key;
-  // step 2: the server booked it on an order already
+  // The server booked it on an order already.
   if (!op.own && candidate.accepted === true && SALE_TYPES.has(pendingType) && (await autoConfirmBookedInterruption(terminal, pendingKey, candidate, legKey))) {
     toast.info('Przerwana operacja była już zaksięgowana na zamówieniu — zamknięto bez pytania.', { duration: 10_000 });
     return { ok: false, resultCode: 'READY_TO_PAY' };
   }
-  const refusal = candidate.accepted !== true && candidate.noResult !== true;
-  const amount = formatZl(Number.isFinite(entryAmountPln(candidate)) ? entryAmountPln(candidate) : (ops.leg?.amount ?? 0));
-  const pan = typeof candidate.maskedPan === 'string' ? candidate.maskedPan.replace(/\D/g, '').slice(-4) : '';
-  const card = pan ? `karta **${pan}` : (candidate.cardName ?? '');
-  const higher = candidate.accepted === true && amountHigherFigures(raw) !== null;
-  const number = txNumberText(candidate.transactionNumber);
-  const lines = [`Łączność z terminalem przerwała się w trakcie: ${op.described}.`];
-  if (refusal) lines.push(`Terminal pokazuje ODMOWĘ na ${amount}${candidate.time ? ` (godz. ${candidate.time})` : ''}. Czy to odmowa tej płatności?`);
-  else if (candidate.accepted === true) {
-    const details = [candidate.time ? `godz. ${candidate.time}` : '', card].filter(Boolean).join(', ');
-    lines.push(`Terminal pokazuje PRZYJĘTĄ transakcję${number ? ` nr ${number}` : ''} na ${amount}${tipCashbackNote(candidate)}${details ? ` (${details})` : ''}. Czy to ta płatność?`);
-  } else lines.push(`Terminal ma transakcję: ${describeJournalEntry(candidate)}. Czy to ta płatność?`);
-  if (higher) lines.push(amountHigherMessage(raw, 'sale'));
-  if (op.own) lines.push('Porównaj z ekranem lub wydrukiem terminala i z kartą klienta.');
-  else if (op.beforeChange)
-    lines.push('Przerwana płatność była zlecona z TEGO koszyka przed zmianą jego zawartości (kwoty albo podziału płatności) — porównaj z ekranem lub wydrukiem terminala i z kartą klienta.');
-  else lines.push('Przerwana płatność pochodzi z wcześniejszej próby tego rachunku albo z innego koszyka — porównaj dane z tamtym rachunkiem.');
-  if (stored) lines.push(`Kasa zapamiętała tę transakcję przy wcześniejszym odczycie. Terminal teraz nie oddaje wyniku: ${unknownResultHint(raw.reason, raw.terminalStatus, raw.incompleteReason, op.kind)}`);
-  const complete = stored ? raw.candidateListComplete : raw.listComplete;
-  const incomplete = stored ? raw.candidateIncompleteReason : raw.incompleteReason;
-  if (complete === false) lines.push(`Kasa nie widzi pełnej listy transakcji terminala (${incompleteReasonText(incomplete)}) — porównaj z wydrukiem.`);
-  const entries = Array.isArray(raw.candidateEntries) ? raw.candidateEntries : [];
-  if (entries.length > 1) lines.push(`Terminal ma ${transactionCountLabel(entries.length)}, które mogą być tą płatnością.`);
-  const answer = await ops.ask({
-    title: refusal ? 'Czy to odmowa tej płatności?' : 'Czy to ta płatność?',
-    lines,
-    actions: [
-      { id: 'yes', label: refusal ? 'Tak — klient nie zapłacił' : 'Tak — to ta płatność' },
-      { id: 'no', label: refusal ? 'Nie — to inna transakcja' : 'Nie — to inna transakcja, ta płatność NIE przeszła', variant: 'outline' },
-      { id: 'verify', label: 'Odczytaj ponownie', variant: 'outline' },
-      { id: 'close', label: 'Zamknij (bez decyzji)', variant: 'secondary', autoFocus: true },
-    ],
-    dismissId: 'close',
-  });
+  const c: CandidateCase = {
+    ops,
+    result,
+    raw,
+    candidate,
+    op,
+    pendingKey,
+    terminalId,
+    terminal,
+    legKey,
+    number: txNumberText(candidate.transactionNumber),
+    refusal: candidate.accepted !== true && candidate.noResult !== true,
+    higher: candidate.accepted === true && amountHigherFigures(raw) !== null,
+  };
+  const answer = await askAboutCandidate(c);
   if (answer === 'verify') return ops.readLegResult();
   if (answer !== 'yes' && answer !== 'no') {
     ops.markNoDecision();
     return null;
   }
   const accept = answer === 'yes';
-  const askHigher = () =>
-    ops.ask({
-      title: 'Kwota wyższa od zleconej — na pewno ta płatność?',
-      lines: [
-        amountHigherMessage(raw, 'sale'),
-        op.own ? 'Kasa zapisze sprzedaż na kwotę zleconą, a kwotę z terminala jako pobraną z karty.' : 'Płatność trafi na listę do rozliczenia z kwotą pobraną przez terminal.',
-        'Jeśli to inna transakcja, wybierz „Wróć”.',
-      ],
-      actions: [
-        { id: 'yes', label: 'Tak — to ta płatność mimo wyższej kwoty' },
-        { id: 'back', label: 'Wróć', variant: 'secondary', autoFocus: true },
-      ],
-      dismissId: 'back',
-    });
-  let higherConfirmed = false;
-  let force = false;
-  if (accept && higher) {
-    if ((await askHigher()) !== 'yes') return result;
-    higherConfirmed = true;
-  }
-  let decided: EserviceResult | null;
-  for (;;) {
-    decided = await eserviceConfirmCandidate(terminal, {
-      pendingKey,
-      ...(legKey ? { requestKey: legKey } : {}),
-      transactionNumber: candidate.transactionNumber ?? '',
-      accept,
-      ...(force ? { force: true } : {}),
-      ...(higherConfirmed ? { amountHigherConfirmed: true } : {}),
-    });
-    if (accept && decided?.resultCode === 'MANUAL_FORCE_REQUIRED' && decided.reason === 'AMOUNT_HIGHER' && !higherConfirmed) {
-      if ((await askHigher()) !== 'yes') return result;
-      higherConfirmed = true;
-      continue;
-    }
-    if (!accept && decided?.resultCode === 'MANUAL_CONFIRM_REQUIRED' && !force) {
-      const sure = await ops.ask({
-        title: 'Na pewno ta płatność NIE przeszła?',
-        lines: notPassedWarningLines(decided),
-        actions: [
-          { id: 'yes', label: 'Tak — NIE przeszła', variant: 'destructive' },
-          { id: 'back', label: 'Wróć', variant: 'secondary', autoFocus: true },
-        ],
-        dismissId: 'back',
-      });
-      if (sure !== 'yes') return result;
-      force = true;
-      continue;
-    }
-    break;
-  }
+  const decided = await decideCandidateOnTerminal(c, accept);
+  if (decided === 'back') return result;
   if (!decided) {
     toast.error(DECISION_TEXTS.saveFailed, { duration: 12_000 });
     return result;
@@ -754,33 +701,141 @@ async function candidateQuestion(ops: LegDecisionOps, result: TerminalPaymentRes
     return result;
   }
   if (code === 'JOURNAL_LOST' || code === 'KEY_NOT_REMEMBERED') return handBack(code, decided);
-  if (accept) {
-    if (!(decided.cashierConfirmed === true || code === 'PENDING_OTHER_RESOLVED')) {
-      toast.error(manualDecisionMessage(decided, number, 'sale'), { duration: 12_000 });
-      return result;
-    }
-    const pl = ops.paymentLeg;
-    if (op.own && pl && ops.session) {
-      if (!sameKey(pendingKey, pl.key)) {
-        if (pl.firstSentAt !== undefined) ops.session.retiredKeys.push(pl.key);
-        pl.key = pendingKey;
-      }
-      return ops.readLegResult();
-    }
-    if (decided.clearedPending) {
-      await recordResolvedEarlierAttempt(terminalId, decided.clearedPending, legKey ?? null, { reason: interruptedClearReason(decided) ?? 'REFUSED' });
-    }
-    const confirmedEntry = (isRecord(decided.other) ? decided.other : candidate) as JournalEntry;
-    const docs = confirmedEntry.printedAt ? [] : printoutDocs(confirmedEntry).map((d) => [...d]);
-    if (docs.length) await ops.printDocs?.(docs, pendingKey);
-    const settled = (await ops.settleUnbooked?.()) ?? 'charge';
-    if (settled === 'stop') return null;
-    if (settled === 'read') return ops.readLegResult();
-    return { ok: false, resultCode: 'READY_TO_PAY' };
+  return accept ? await candidateAccepted(c, decided) : await candidateRejected(c, decided);
+}
+
+function candidateQuestionLines(c: CandidateCase): string[] {
+  const { raw, candidate, op, ops } = c;
+  const stored = c.result.resultCode === 'PENDING_UNKNOWN' && raw.storedCandidate != null;
+  const amount = formatZl(Number.isFinite(entryAmountPln(candidate)) ? entryAmountPln(candidate) : (ops.leg?.amount ?? 0));
+  const pan = typeof candidate.maskedPan === 'string' ? candidate.maskedPan.replace(/\D/g, '').slice(-4) : '';
+  const card = pan ? `karta **${pan}` : (candidate.cardName ?? '');
+  const number = c.number;
+  const lines = [`Łączność z terminalem przerwała się w trakcie: ${op.described}.`];
+  if (c.refusal) lines.push(`Terminal pokazuje ODMOWĘ na ${amount}${candidate.time ? ` (godz. ${candidate.time})` : ''}. Czy to odmowa tej płatności?`);
+  else if (candidate.accepted === true) {
+    const details = [candidate.time ? `godz. ${candidate.time}` : '', card].filter(Boolean).join(', ');
+    lines.push(`Terminal pokazuje PRZYJĘTĄ transakcję${number ? ` nr ${number}` : ''} na ${amount}${tipCashbackNote(candidate)}${details ? ` (${details})` : ''}. Czy to ta płatność?`);
+  } else lines.push(`Terminal ma transakcję: ${describeJournalEntry(candidate)}. Czy to ta płatność?`);
+  if (c.higher) lines.push(amountHigherMessage(raw, 'sale'));
+  if (op.own) lines.push('Porównaj z ekranem lub wydrukiem terminala i z kartą klienta.');
+  else if (op.beforeChange)
+    lines.push('Przerwana płatność była zlecona z TEGO koszyka przed zmianą jego zawartości (kwoty albo podziału płatności) — porównaj z ekranem lub wydrukiem terminala i z kartą klienta.');
+  else lines.push('Przerwana płatność pochodzi z wcześniejszej próby tego rachunku albo z innego koszyka — porównaj dane z tamtym rachunkiem.');
+  if (stored) lines.push(`Kasa zapamiętała tę transakcję przy wcześniejszym odczycie. Terminal teraz nie oddaje wyniku: ${unknownResultHint(raw.reason, raw.terminalStatus, raw.incompleteReason, op.kind)}`);
+  const complete = stored ? raw.candidateListComplete : raw.listComplete;
+  const incomplete = stored ? raw.candidateIncompleteReason : raw.incompleteReason;
+  if (complete === false) lines.push(`Kasa nie widzi pełnej listy transakcji terminala (${incompleteReasonText(incomplete)}) — porównaj z wydrukiem.`);
+  const entries = Array.isArray(raw.candidateEntries) ? raw.candidateEntries : [];
+  if (entries.length > 1) lines.push(`Terminal ma ${transactionCountLabel(entries.length)}, które mogą być tą płatnością.`);
+  return lines;
+}
+
+function askAboutCandidate(c: CandidateCase) {
+  const refusal = c.refusal;
+  return c.ops.ask({
+    title: refusal ? 'Czy to odmowa tej płatności?' : 'Czy to ta płatność?',
+    lines: candidateQuestionLines(c),
+    actions: [
+      { id: 'yes', label: refusal ? 'Tak — klient nie zapłacił' : 'Tak — to ta płatność' },
+      { id: 'no', label: refusal ? 'Nie — to inna transakcja' : 'Nie — to inna transakcja, ta płatność NIE przeszła', variant: 'outline' },
+      { id: 'verify', label: 'Odczytaj ponownie', variant: 'outline' },
+      { id: 'close', label: 'Zamknij (bez decyzji)', variant: 'secondary', autoFocus: true },
+    ],
+    dismissId: 'close',
+  });
+}
+
+function askAmountHigher(c: CandidateCase) {
+  return c.ops.ask({
+    title: 'Kwota wyższa od zleconej — na pewno ta płatność?',
+    lines: [
+      amountHigherMessage(c.raw, 'sale'),
+      c.op.own ? 'Kasa zapisze sprzedaż na kwotę zleconą, a kwotę z terminala jako pobraną z karty.' : 'Płatność trafi na listę do rozliczenia z kwotą pobraną przez terminal.',
+      'Jeśli to inna transakcja, wybierz „Wróć”.',
+    ],
+    actions: [
+      { id: 'yes', label: 'Tak — to ta płatność mimo wyższej kwoty' },
+      { id: 'back', label: 'Wróć', variant: 'secondary', autoFocus: true },
+    ],
+    dismissId: 'back',
+  });
+}
+
+/** The cashier's answer goes to the journal; a higher amount or a not-passed sale is confirmed once more first. 'back': the cashier went back. */
+async function decideCandidateOnTerminal(c: CandidateCase, accept: boolean): Promise<EserviceResult | null | 'back'> {
+  let higherConfirmed = false;
+  let force = false;
+  if (accept && c.higher) {
+    if ((await askAmountHigher(c)) !== 'yes') return 'back';
+    higherConfirmed = true;
   }
-  if (code !== 'PREVIOUS_ATTEMPT_NOT_EXECUTED') {
+  for (;;) {
+    const decided = await eserviceConfirmCandidate(c.terminal, {
+      pendingKey: c.pendingKey,
+      ...(c.legKey ? { requestKey: c.legKey } : {}),
+      transactionNumber: c.candidate.transactionNumber ?? '',
+      accept,
+      ...(force ? { force: true } : {}),
+      ...(higherConfirmed ? { amountHigherConfirmed: true } : {}),
+    });
+    if (accept && decided?.resultCode === 'MANUAL_FORCE_REQUIRED' && decided.reason === 'AMOUNT_HIGHER' && !higherConfirmed) {
+      if ((await askAmountHigher(c)) !== 'yes') return 'back';
+      higherConfirmed = true;
+      continue;
+    }
+    if (!accept && decided?.resultCode === 'MANUAL_CONFIRM_REQUIRED' && !force) {
+      const sure = await c.ops.ask({
+        title: 'Na pewno ta płatność NIE przeszła?',
+        lines: notPassedWarningLines(decided),
+        actions: [
+          { id: 'yes', label: 'Tak — NIE przeszła', variant: 'destructive' },
+          { id: 'back', label: 'Wróć', variant: 'secondary', autoFocus: true },
+        ],
+        dismissId: 'back',
+      });
+      if (sure !== 'yes') return 'back';
+      force = true;
+      continue;
+    }
+    return decided;
+  }
+}
+
+/** The candidate is this payment: this leg takes its key, or an earlier one is printed and settled. */
+async function candidateAccepted(c: CandidateCase, decided: EserviceResult): Promise<TerminalPaymentResult | null> {
+  const { ops, pendingKey } = c;
+  const code = decided.resultCode ?? '';
+  if (!(decided.cashierConfirmed === true || code === 'PENDING_OTHER_RESOLVED')) {
+    toast.error(manualDecisionMessage(decided, c.number, 'sale'), { duration: 12_000 });
+    return c.result;
+  }
+  const pl = ops.paymentLeg;
+  if (c.op.own && pl && ops.session) {
+    if (!sameKey(pendingKey, pl.key)) {
+      if (pl.firstSentAt !== undefined) ops.session.retiredKeys.push(pl.key);
+      pl.key = pendingKey;
+    }
+    return ops.readLegResult();
+  }
+  if (decided.clearedPending) {
+    await recordResolvedEarlierAttempt(c.terminalId, decided.clearedPending, c.legKey ?? null, { reason: interruptedClearReason(decided) ?? 'REFUSED' });
+  }
+  const confirmedEntry = (isRecord(decided.other) ? decided.other : c.candidate) as JournalEntry;
+  const docs = confirmedEntry.printedAt ? [] : printoutDocs(confirmedEntry).map((d) => [...d]);
+  if (docs.length) await ops.printDocs?.(docs, pendingKey);
+  const settled = (await ops.settleUnbooked?.()) ?? 'charge';
+  if (settled === 'stop') return null;
+  if (settled === 'read') return ops.readLegResult();
+  return { ok: false, resultCode: 'READY_TO_PAY' };
+}
+
+/** The candidate is another transaction: the interrupted operation is recorded as not executed. */
+async function candidateRejected(c: CandidateCase, decided: EserviceResult): Promise<TerminalPaymentResult> {
+  const { ops, pendingKey, legKey, number } = c;
+  if ((decided.resultCode ?? '') !== 'PREVIOUS_ATTEMPT_NOT_EXECUTED') {
     toast.error(manualDecisionMessage(decided, number, 'sale'), { duration: 12_000 });
-    return result;
+    return c.result;
   }
   const rejected = (isRecord(decided.rejected) ? decided.rejected : isRecord(decided.other) ? decided.other : null) as JournalEntry | null;
   const rejectedKey = text(decided.rejectedKey);
@@ -788,7 +843,7 @@ async function candidateQuestion(ops: LegDecisionOps, result: TerminalPaymentRes
     const docs = printoutDocs(rejected).map((d) => [...d]);
     if (docs.length) await ops.printDocs?.(docs, rejectedKey);
   }
-  await recordNotExecutedDecision(ops, decided, pendingKey, raw, `NOT_EXECUTED_MANUAL: decyzja kasjera, nie terminala (odrzucono transakcje nr ${number || '?'})`);
+  await recordNotExecutedDecision(ops, decided, pendingKey, c.raw, `NOT_EXECUTED_MANUAL: decyzja kasjera, nie terminala (odrzucono transakcje nr ${number || '?'})`);
   const waiting = await recordRejectedOrphans(ops, decided);
   const isLegKey = !!legKey && sameKey(pendingKey, legKey);
   if (isLegKey && decided.forced === true && ops.paymentLeg) ops.paymentLeg.nieSprawdzonaNie = true;

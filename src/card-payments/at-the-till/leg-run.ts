@@ -31,7 +31,7 @@ import { describeLeg, legAmountOf, paymentTerminalRef, possibleReversalLines, re
 import { terminalTypeOf } from './card-preflight';
 import { formatZl, normalizePendingKey, txNumberText } from './terminal-texts';
 import type { PaymentLeg, PaymentSession, TerminalPaymentRequest, TerminalPaymentResult, TerminalProvider } from './terminal-payment-types';
-import { addUnsavedTerminalPayment, describeUnsavedTerminalPayment, hasUnsavedTerminalPayment, type NewUnsavedPayment } from './unsaved-payments';
+import { addUnsavedTerminalPayment, describeUnsavedTerminalPayment, hasUnsavedTerminalPayment, type NewUnsavedPayment, type UnsavedTerminalPayment } from './unsaved-payments';
 import { showUnsavedOrderNotice } from './unsaved-order-notice';
 import type { PaymentTerminalRow } from './usePaymentTerminals';
 
@@ -287,30 +287,7 @@ class LegRun {
 
   private async legTurn(leg: SaleLeg): Promise<Turn> {
     const remembered = this.press.unsavedPaymentForLeg.get(leg.legKey);
-    if (remembered) {
-      // step 2
-      if (!hasUnsavedTerminalPayment(remembered.id)) {
-        await this.ask({
-          title: 'Tej płatności nie ma już w pamięci kasy',
-          lines: [
-            `Wpis o płatności ${describeUnsavedTerminalPayment(remembered)} zniknął z pamięci tego tabletu — został użyty albo usunięty w innym oknie kasy albo wygasł (po 12 godzinach).`,
-            'Kasa NIE użyła tej płatności. Sprawdź w historii zamówień (jeśli nie masz dostępu — poproś kierownika), czy jest już przy zamówieniu, i zatwierdź płatność od nowa.',
-          ],
-          actions: [{ id: 'ok', label: 'Rozumiem' }],
-          dismissId: 'ok',
-        });
-        await this.partialNotice();
-        return 'stop';
-      }
-      this.press.paymentLinks.push({
-        paymentTerminalId: remembered.paymentTerminalId,
-        provider: remembered.provider,
-        ...(remembered.transactionId ? { transactionId: remembered.transactionId } : {}),
-        ...(remembered.provider === 'app2app' && remembered.auditKey ? { auditKey: remembered.auditKey } : {}),
-      });
-      this.press.usedUnsavedPayments.push(remembered);
-      return 'paid';
-    }
+    if (remembered) return await this.useRememberedPayment(remembered);
 
     const session = this.provider === 'eservice' ? this.session : null;
     let pl: PaymentLeg | null = null;
@@ -336,63 +313,15 @@ class LegRun {
     let anotherTryKey: string | null = null;
 
     if (session && pl) {
-      // step 3
-      const sendingRun = pl.sentRun ?? (pl.nieSprawdzonaNie ? pl.firstSentRun : undefined);
-      if (!taken(pl) && sendingRun !== undefined && sendingRun < session.run) {
-        const open = pl.sentRun !== undefined;
-        const at = open ? pl.sentAt : pl.firstSentAt;
-        const time = at !== undefined ? ` z godz. ${hhmm(at)}` : '';
-        const answer = await this.ask(
-          open
-            ? {
-                title: 'Poprzednia płatność ma nieznany wynik',
-                lines: [
-                  `Płatność ${typeWord(leg.type)} ${formatZl(leg.amount)}${time} za ten koszyk nie została rozstrzygnięta.`,
-                  'Jeśli to wciąż ten sam klient, kasa najpierw sprawdzi tamtą płatność na terminalu i NIE obciąży karty drugi raz.',
-                ],
-                actions: [
-                  { id: 'same', label: 'Ten sam klient' },
-                  { id: 'new', label: 'Inny klient' },
-                  { id: 'cancel', label: 'Wróć' },
-                ],
-                dismissId: 'cancel',
-              }
-            : {
-                title: 'Poprzednia płatność oznaczona jako NIE przeszła',
-                lines: [
-                  `Płatność ${typeWord(leg.type)} ${formatZl(leg.amount)}${time} za ten koszyk oznaczono ręcznie jako NIE przeszła (decyzja kasjera, nie wynik terminala) — to wciąż ten sam klient?`,
-                  'Jeśli tak, kasa ponowi płatność i klient zapłaci teraz — chyba że terminal ma tamtą płatność. Kasa sprawdza to przed pobraniem (o ile nie sprawdziła wcześniej): gdy ją znajdzie, pokaże ją do rozliczenia zamiast obciążać kartę drugi raz, a gdy nie będzie mogła tego ustalić — zapyta.',
-                  'Jeśli to inny klient, kasa pobierze od niego nową płatność, a tamtą pokaże do rozliczenia, gdy terminal ją odda.',
-                ],
-                actions: [
-                  { id: 'same', label: 'Ten sam klient — ponów płatność' },
-                  { id: 'new', label: 'Inny klient' },
-                  { id: 'cancel', label: 'Wróć' },
-                ],
-                dismissId: 'cancel',
-              },
-        );
-        if (answer === 'same') {
-          pl.confirmedRun = session.run;
-          if (open) readFirst = true;
-          else anotherTryKey = pl.key;
-        } else if (answer === 'new') {
-          session.retiredKeys.push(pl.key);
-          pl.key = uuidv4();
-          for (const f of ['sentRun', 'sentAt', 'firstSentAt', 'firstSentRun', 'nieSprawdzonaNie', 'confirmedRun'] as const) delete pl[f];
-          session.sessionId = uuidv4();
-          session.sessionIds.push(session.sessionId);
-        } else return 'stopPrinting';
-      }
-      // step 4
+      const unresolved = await this.askAboutUnresolvedLeg(leg, pl, session);
+      if (unresolved === 'stopPrinting') return 'stopPrinting';
+      ({ readFirst, anotherTryKey } = unresolved);
       if (!pl.terminalId) pl.terminalId = session.terminalId;
-      // step 5
       const paidRun = pl.sentRun ?? pl.acceptedRun ?? pl.claimedRun;
       if (taken(pl) && paidRun !== undefined && paidRun < session.run && pl.confirmedRun !== session.run) {
         const verdict = await this.earlierPayment(leg, pl, session);
         if (verdict !== 'reuse' && verdict !== 'charge') return verdict;
       }
-      // step 6
       if (pl.accepted?.ok === true && (pl.acceptedRun === session.run || pl.confirmedRun === session.run)) {
         this.bookEservice(pl, session);
         if (!pl.printed) this.queuePrintouts(pl.accepted, pl.terminalId ?? session.terminalId, pl.key);
@@ -400,41 +329,118 @@ class LegRun {
       }
     }
 
-    // step 7
     const startsWithRead = readFirst || pl?.claimed === true;
-    // step 8
-    if (this.provider === 'eservice' && leg.type === 'BLIK_PAYMENT' && !startsWithRead) {
-      const code = await this.prompts().promptBlikCode(leg.amount);
-      if (!code) {
-        toast.error(LEG_TEXTS.blikCancelled);
-        return 'stopPrinting';
-      }
-      turn.blikCode = code;
-    }
-    // step 9
-    if (leg.type === 'CARD' && pl?.claimed !== true) {
-      const askTip = this.terminal.tips_enabled === true && this.terminal.tip_mode === 'cashier' && this.provider !== 'eservice';
-      const askCashback = this.terminal.cashback_enabled === true && this.provider !== 'gptom';
-      if (askTip || askCashback) {
-        if (startsWithRead) turn.deferredPrompt = true;
-        else if (!(await this.tipCashback(turn, askTip, askCashback))) {
-          await this.partialNotice();
-          return 'stopPrinting';
-        }
-      }
-    }
-    // step 10
+    if (!(await this.askLegExtras(turn, startsWithRead))) return 'stopPrinting';
     if (this.provider === 'eservice') turn.meta = legRequestMeta(leg, this.ctx.locatorNumber, Date.now());
-    // step 11
     const result = startsWithRead ? await this.readLegResult(turn) : await this.charge(turn, anotherTryKey);
     if (!result) return 'stopPrinting';
-    // step 12
     const final = result.ok || this.provider !== 'eservice' ? result : await this.resolve(turn, result);
     if (final.ok) {
       await this.accept(turn, final);
       return 'paid';
     }
     return this.failureExit(turn, final);
+  }
+
+  /** A leg paid by a payment the tablet remembers unsaved: no new charge, if the entry is still there. */
+  private async useRememberedPayment(remembered: UnsavedTerminalPayment): Promise<Turn> {
+    if (!hasUnsavedTerminalPayment(remembered.id)) {
+      await this.ask({
+        title: 'Tej płatności nie ma już w pamięci kasy',
+        lines: [
+          `Wpis o płatności ${describeUnsavedTerminalPayment(remembered)} zniknął z pamięci tego tabletu — został użyty albo usunięty w innym oknie kasy albo wygasł (po 12 godzinach).`,
+          'Kasa NIE użyła tej płatności. Sprawdź w historii zamówień (jeśli nie masz dostępu — poproś kierownika), czy jest już przy zamówieniu, i zatwierdź płatność od nowa.',
+        ],
+        actions: [{ id: 'ok', label: 'Rozumiem' }],
+        dismissId: 'ok',
+      });
+      await this.partialNotice();
+      return 'stop';
+    }
+    this.press.paymentLinks.push({
+      paymentTerminalId: remembered.paymentTerminalId,
+      provider: remembered.provider,
+      ...(remembered.transactionId ? { transactionId: remembered.transactionId } : {}),
+      ...(remembered.provider === 'app2app' && remembered.auditKey ? { auditKey: remembered.auditKey } : {}),
+    });
+    this.press.usedUnsavedPayments.push(remembered);
+    return 'paid';
+  }
+
+  /** A leg of this cart sent in an earlier press with no result, or marked not passed: the same customer, or a new one. */
+  private async askAboutUnresolvedLeg(leg: SaleLeg, pl: PaymentLeg, session: PaymentSession): Promise<{ readFirst: boolean; anotherTryKey: string | null } | 'stopPrinting'> {
+    const sendingRun = pl.sentRun ?? (pl.nieSprawdzonaNie ? pl.firstSentRun : undefined);
+    if (!taken(pl) && sendingRun !== undefined && sendingRun < session.run) {
+      const open = pl.sentRun !== undefined;
+      const at = open ? pl.sentAt : pl.firstSentAt;
+      const time = at !== undefined ? ` z godz. ${hhmm(at)}` : '';
+      const answer = await this.ask(
+        open
+          ? {
+              title: 'Poprzednia płatność ma nieznany wynik',
+              lines: [
+                `Płatność ${typeWord(leg.type)} ${formatZl(leg.amount)}${time} za ten koszyk nie została rozstrzygnięta.`,
+                'Jeśli to wciąż ten sam klient, kasa najpierw sprawdzi tamtą płatność na terminalu i NIE obciąży karty drugi raz.',
+              ],
+              actions: [
+                { id: 'same', label: 'Ten sam klient' },
+                { id: 'new', label: 'Inny klient' },
+                { id: 'cancel', label: 'Wróć' },
+              ],
+              dismissId: 'cancel',
+            }
+          : {
+              title: 'Poprzednia płatność oznaczona jako NIE przeszła',
+              lines: [
+                `Płatność ${typeWord(leg.type)} ${formatZl(leg.amount)}${time} za ten koszyk oznaczono ręcznie jako NIE przeszła (decyzja kasjera, nie wynik terminala) — to wciąż ten sam klient?`,
+                'Jeśli tak, kasa ponowi płatność i klient zapłaci teraz — chyba że terminal ma tamtą płatność. Kasa sprawdza to przed pobraniem (o ile nie sprawdziła wcześniej): gdy ją znajdzie, pokaże ją do rozliczenia zamiast obciążać kartę drugi raz, a gdy nie będzie mogła tego ustalić — zapyta.',
+                'Jeśli to inny klient, kasa pobierze od niego nową płatność, a tamtą pokaże do rozliczenia, gdy terminal ją odda.',
+              ],
+              actions: [
+                { id: 'same', label: 'Ten sam klient — ponów płatność' },
+                { id: 'new', label: 'Inny klient' },
+                { id: 'cancel', label: 'Wróć' },
+              ],
+              dismissId: 'cancel',
+            },
+      );
+      if (answer === 'same') {
+        pl.confirmedRun = session.run;
+        return open ? { readFirst: true, anotherTryKey: null } : { readFirst: false, anotherTryKey: pl.key };
+      } else if (answer === 'new') {
+        session.retiredKeys.push(pl.key);
+        pl.key = uuidv4();
+        for (const f of ['sentRun', 'sentAt', 'firstSentAt', 'firstSentRun', 'nieSprawdzonaNie', 'confirmedRun'] as const) delete pl[f];
+        session.sessionId = uuidv4();
+        session.sessionIds.push(session.sessionId);
+      } else return 'stopPrinting';
+    }
+    return { readFirst: false, anotherTryKey: null };
+  }
+
+  /** The BLIK code, and the tip and cash-out the cashier asks for, before the terminal is asked. False: the leg stops. */
+  private async askLegExtras(turn: LegTurn, startsWithRead: boolean): Promise<boolean> {
+    const leg = turn.leg;
+    if (this.provider === 'eservice' && leg.type === 'BLIK_PAYMENT' && !startsWithRead) {
+      const code = await this.prompts().promptBlikCode(leg.amount);
+      if (!code) {
+        toast.error(LEG_TEXTS.blikCancelled);
+        return false;
+      }
+      turn.blikCode = code;
+    }
+    if (leg.type === 'CARD' && turn.pl?.claimed !== true) {
+      const askTip = this.terminal.tips_enabled === true && this.terminal.tip_mode === 'cashier' && this.provider !== 'eservice';
+      const askCashback = this.terminal.cashback_enabled === true && this.provider !== 'gptom';
+      if (askTip || askCashback) {
+        if (startsWithRead) turn.deferredPrompt = true;
+        else if (!(await this.tipCashback(turn, askTip, askCashback))) {
+          await this.partialNotice();
+          return false;
+        }
+      }
+    }
+    return true;
   }
 
   /** The loop over a not-accepted eService result: it ends accepted, or with the result to leave on. */

@@ -270,6 +270,22 @@ export function app2appCashbackGr(answer: Pick<App2AppResult, 'cashbackAmount' |
   return numberOrNull(answer.totalAmount) === amountGr + tipGr + requestedCashbackGr ? requestedCashbackGr : 0;
 }
 
+/** What the steps of one payment-application charge share. */
+interface App2AppCharge {
+  request: TerminalPaymentRequest;
+  host: RunHost;
+  attempt: PaymentAttempt;
+  auditKey: string;
+  entry: InFlightTerminalPayment;
+  waiting: Promise<AuditWriteOutcome>;
+  /** a later row of the attempt, written after the waiting one */
+  final(fields: PaymentAuditFields): Promise<AuditWriteOutcome>;
+  fail(message: string, code: string, extra?: Partial<TerminalPaymentResult>): TerminalPaymentResult;
+}
+
+type App2AppPlugin = ReturnType<typeof getGPTomApp2App>;
+type App2AppRegistration = Awaited<ReturnType<App2AppPlugin['registerTransaction']>>;
+
 export async function runApp2AppPayment(request: TerminalPaymentRequest, host: RunHost, attempt: PaymentAttempt): Promise<TerminalPaymentResult> {
   const auditKey = request.idempotencyKey;
   const fail = (message: string, code: string, extra: Partial<TerminalPaymentResult> = {}): TerminalPaymentResult => {
@@ -280,8 +296,6 @@ export async function runApp2AppPayment(request: TerminalPaymentRequest, host: R
   };
   if (!isTerminalNative()) return fail('Płatność app2app działa tylko w aplikacji POS na urządzeniu z aplikacją płatniczą', 'NOT_NATIVE');
 
-  const brand = request.app2appBrand || 'eservice';
-  const environment = request.app2appEnv || 'prod';
   const plugin = getGPTomApp2App();
   host.setStatus({ state: 'sending' });
   // The tablet and the cart go with every row, so a lost answer can still be tied to its cart.
@@ -289,15 +303,50 @@ export async function runApp2AppPayment(request: TerminalPaymentRequest, host: R
     .catch(() => null)
     .then((deviceId) => ({ deviceId }));
   const waiting = origin.then((o) => recordPaymentAudit(request, { status: 'waiting' }, undefined, o));
-  // Every later row of the attempt goes after the waiting one, so the server sees "waiting" first.
-  const final = async (fields: PaymentAuditFields): Promise<AuditWriteOutcome> => {
-    await waiting;
-    return recordPaymentAudit(request, fields, undefined, await origin);
+  const charge: App2AppCharge = {
+    request,
+    host,
+    attempt,
+    auditKey,
+    entry: inFlightEntryOf(request, host),
+    waiting,
+    // Every later row of the attempt goes after the waiting one, so the server sees "waiting" first.
+    final: async (fields) => {
+      await waiting;
+      return recordPaymentAudit(request, fields, undefined, await origin);
+    },
+    fail,
   };
-  const entry: InFlightTerminalPayment = {
+  let releaseLock: () => void = () => undefined;
+  try {
+    const registered = await registerApp2AppTransaction(charge, plugin);
+    if (registered.failed) return registered.failed;
+    const waitingRow = await waiting;
+    if (attempt.signal.stopped) {
+      // The till stopped waiting before the app was asked to charge: nothing is sent, so nothing can be charged unseen.
+      const row = await charge.final({ status: 'cancelled', errorMessage: 'CANCELLED_BEFORE_START: anulowano w kasie przed wysłaniem do aplikacji płatniczej' });
+      return { ok: false, transactionId: row.id ?? waitingRow.id, resultCode: 'CANCELLED', auditKey };
+    }
+    charge.entry.transactionId = waitingRow.id;
+    releaseLock = holdAttemptLock(auditKey);
+    keepInFlightPayment({ ...charge.entry, run: undefined });
+    host.setStatus({ state: 'waiting', transactionId: waitingRow.id, terminalStatusLabel: 'Klient przykłada kartę do urządzenia…' });
+    return await chargeOnApp2App(charge, plugin, registered.registeredId, waitingRow.id);
+  } catch (error) {
+    const text = (errorText(error) || 'Nieznany błąd');
+    await charge.final({ status: 'failed', errorMessage: cut(`APP_ERROR: ${text}`, 400) });
+    dropInFlightPayment(charge.entry.key, charge.entry.paymentTerminalId);
+    return fail(`Błąd aplikacji płatniczej: ${text}`, 'APP_ERROR');
+  } finally {
+    releaseLock();
+  }
+}
+
+function inFlightEntryOf(request: TerminalPaymentRequest, host: RunHost): InFlightTerminalPayment {
+  return {
     provider: 'app2app',
     paymentTerminalId: request.paymentTerminalId,
-    key: auditKey,
+    key: request.idempotencyKey,
     amountGr: plnToGrosze(request.amount),
     tt: request.transactionType === 'BLIK_PAYMENT' ? 'BLIK_PAYMENT' : 'CARD',
     at: Date.now(),
@@ -308,137 +357,141 @@ export async function runApp2AppPayment(request: TerminalPaymentRequest, host: R
     cartRef: request.cartRef ?? null,
     run: '',
   };
-  let releaseLock: () => void = () => undefined;
+}
+
+const app2appMethodOf = (request: TerminalPaymentRequest) => (request.transactionType === 'BLIK_PAYMENT' ? ('BLIK_PAYMENT' as const) : ('CARD' as const));
+
+/** The payment app is installed, bound and has registered the transaction; otherwise the failed result. */
+async function registerApp2AppTransaction(
+  charge: App2AppCharge,
+  plugin: App2AppPlugin,
+): Promise<{ registeredId: string; failed?: undefined } | { failed: TerminalPaymentResult }> {
+  const { request, final, fail } = charge;
+  const brand = request.app2appBrand || 'eservice';
+  const environment = request.app2appEnv || 'prod';
+  const check = await plugin.isAppInstalled({ brand, environment });
+  if (!check?.installed) {
+    await final({ status: 'failed', errorMessage: 'APP_NOT_INSTALLED' });
+    return { failed: fail('Na tym urządzeniu nie ma aplikacji płatniczej eService tom. Zainstaluj ją i zaloguj się kontem kupca.', 'APP_NOT_INSTALLED') };
+  }
   try {
-    const check = await plugin.isAppInstalled({ brand, environment });
-    if (!check?.installed) {
-      await final({ status: 'failed', errorMessage: 'APP_NOT_INSTALLED' });
-      return fail('Na tym urządzeniu nie ma aplikacji płatniczej eService tom. Zainstaluj ją i zaloguj się kontem kupca.', 'APP_NOT_INSTALLED');
-    }
-    try {
-      await plugin.bind({ brand, environment });
-    } catch (error) {
-      const text = (errorText(error) || 'Nieznany błąd');
-      await final({ status: 'failed', errorMessage: cut(`BIND_FAILED: ${text}`, 200) });
-      return fail(
-        `Nie udało się połączyć z aplikacją płatniczą (${check.packageName ?? ''}). Otwórz ją, zaloguj się i spróbuj ponownie. Szczegóły: ${text}`,
-        'BIND_FAILED',
-      );
-    }
-    const paymentMethod = request.transactionType === 'BLIK_PAYMENT' ? 'BLIK_PAYMENT' : 'CARD';
-    host.setStatus({ state: 'waiting', terminalStatusLabel: 'Przygotowanie płatności…' });
-    const registered = await plugin.registerTransaction({ paymentMethod });
-    if (!registered?.ok || !registered.transactionId) {
-      const rc = registered?.resultCode;
-      const code = app2appRegistrationCode(rc, 'REGISTER_FAILED');
-      await final({ status: 'failed', errorMessage: cut(`${code} (${rc ?? ''}): ${registered?.responseMessage ?? ''}`, 200) });
-      const message =
-        code === 'UNAUTHORIZED'
-          ? 'Aplikacja płatnicza nie jest zalogowana — otwórz eService tom i zaloguj się danymi z Welcome Letter, potem ponów płatność.'
-          : code === 'WRONG_STATUS'
-            ? 'Aplikacja płatnicza czeka na działanie użytkownika — otwórz ją, dokończ operację i ponów płatność.'
-            : app2appResultMessage(code);
-      return fail(message, code);
-    }
-    const waitingRow = await waiting;
-    if (attempt.signal.stopped) {
-      // The till stopped waiting before the app was asked to charge: nothing is sent, so nothing can be charged unseen.
-      const row = await final({ status: 'cancelled', errorMessage: 'CANCELLED_BEFORE_START: anulowano w kasie przed wysłaniem do aplikacji płatniczej' });
-      return { ok: false, transactionId: row.id ?? waitingRow.id, resultCode: 'CANCELLED', auditKey };
-    }
-    entry.transactionId = waitingRow.id;
-    releaseLock = holdAttemptLock(auditKey);
-    keepInFlightPayment({ ...entry, run: undefined });
-    host.setStatus({ state: 'waiting', transactionId: waitingRow.id, terminalStatusLabel: 'Klient przykłada kartę do urządzenia…' });
-    const tipGr = request.tipAmount && request.tipAmount > 0 ? plnToGrosze(request.tipAmount) : 0;
-    const cashbackGr = request.cashbackAmount && request.cashbackAmount > 0 ? plnToGrosze(request.cashbackAmount) : 0;
-    const answer: App2AppResult = await plugin.requestTransaction({
-      transactionId: registered.transactionId,
-      amount: plnToGrosze(request.amount),
-      transactionType: 1,
-      paymentMethod,
-      originReference: request.originReference,
-      currencyCode: request.currency || 'PLN',
-      printByPaymentApp: true,
-      ...(tipGr > 0 ? { tipAmount: tipGr } : {}),
-      tipCollect: request.tipCollect === true,
-      ...(cashbackGr > 0 ? { cashbackAmount: cashbackGr } : {}),
-    });
-    const tip = Number(answer.tipAmount ?? 0) / 100 || 0;
-    const cashback = app2appCashbackGr(answer, plnToGrosze(request.amount), tipGr, cashbackGr) / 100;
-    const dccAccepted = String(answer.dcc?.status ?? '').toUpperCase() === 'ACCEPTED';
-    const dcc = dccAccepted ? answer.dcc : null;
-    const txNumber = answer.transactionId ?? registered.transactionId;
-    if (answer.accepted) {
-      const row = await final({
-        status: 'confirmed',
-        result: 'ACCEPTED',
-        maskedPan: answer.maskedPan ?? null,
-        authCode: answer.authCode ?? null,
-        terminalTxNumber: txNumber,
-        tipAmount: tip || null,
-        cashbackAmount: cashback || null,
-        totalAmount: numberOrNull(answer.totalAmount) === null ? null : numberOrNull(answer.totalAmount)! / 100,
-        dccCurrency: dcc?.currency ?? null,
-        dccAmount: numberOrNull(dcc?.amount),
-        dccExchangeRate: numberOrNull(dcc?.exchangeRate),
-      });
-      const transactionId = row.id ?? waitingRow.id;
-      if (attempt.signal.stopped) {
-        // The ledger takes it at once; the notice is not waited for.
-        void recordLateAcceptance(entry, {
-          transactionId,
-          auditKey,
-          chargedGr: numberOrNull(answer.totalAmount) ?? undefined,
-          terminalTxId: txNumber,
-        });
-        return { ok: false, transactionId };
-      }
-      dropInFlightPayment(entry.key, entry.paymentTerminalId);
-      host.setStatus({
-        state: 'confirmed',
-        transactionId,
-        result: 'ACCEPTED',
-        resultCode: answer.resultCode,
-        maskedPan: answer.maskedPan,
-        authCode: answer.authCode,
-      });
-      const notes = [
-        tip > 0 ? `napiwek ${money2(tip)}` : null,
-        cashback > 0 ? `cashback ${money2(cashback)} — WYDAJ GOTÓWKĘ` : null,
-        dcc?.currency ? `rozliczono w ${dcc.currency}` : null,
-      ].filter(Boolean);
-      toast.success(notes.length ? `Płatność zaakceptowana (${notes.join(', ')})` : 'Płatność zaakceptowana', { duration: cashback > 0 ? 15_000 : 4_000 });
-      if (transactionId) host.onSuccess?.(transactionId);
-      const result: TerminalPaymentResult = {
-        ok: true,
-        transactionId,
-        result: 'ACCEPTED',
-        resultCode: answer.resultCode,
-        terminalMadePrintout: answer.printByPaymentApp !== false,
-        auditKey,
-        terminalTxNumber: txNumber,
-      };
-      if (tip > 0) result.tipAmount = tip;
-      if (cashback > 0) result.cashbackAmount = cashback;
-      if (dcc?.currency) result.dccCurrency = dcc.currency;
-      return result;
-    }
-    const message = app2appResultMessage(answer.resultCode);
-    const row = await final({
-      status: 'failed',
-      result: 'DECLINED',
-      errorMessage: cut(`${answer.resultCode ?? ''}: ${answer.responseMessage || message}`, 200),
-      terminalTxNumber: txNumber,
-    });
-    dropInFlightPayment(entry.key, entry.paymentTerminalId);
-    return fail(message, answer.resultCode ?? 'DECLINED', { transactionId: row.id ?? waitingRow.id, result: 'DECLINED' });
+    await plugin.bind({ brand, environment });
   } catch (error) {
     const text = (errorText(error) || 'Nieznany błąd');
-    await final({ status: 'failed', errorMessage: cut(`APP_ERROR: ${text}`, 400) });
-    dropInFlightPayment(entry.key, entry.paymentTerminalId);
-    return fail(`Błąd aplikacji płatniczej: ${text}`, 'APP_ERROR');
-  } finally {
-    releaseLock();
+    await final({ status: 'failed', errorMessage: cut(`BIND_FAILED: ${text}`, 200) });
+    return {
+      failed: fail(
+        `Nie udało się połączyć z aplikacją płatniczą (${check.packageName ?? ''}). Otwórz ją, zaloguj się i spróbuj ponownie. Szczegóły: ${text}`,
+        'BIND_FAILED',
+      ),
+    };
   }
+  charge.host.setStatus({ state: 'waiting', terminalStatusLabel: 'Przygotowanie płatności…' });
+  const registered: App2AppRegistration = await plugin.registerTransaction({ paymentMethod: app2appMethodOf(request) });
+  if (registered?.ok && registered.transactionId) return { registeredId: registered.transactionId };
+  const rc = registered?.resultCode;
+  const code = app2appRegistrationCode(rc, 'REGISTER_FAILED');
+  await final({ status: 'failed', errorMessage: cut(`${code} (${rc ?? ''}): ${registered?.responseMessage ?? ''}`, 200) });
+  const message =
+    code === 'UNAUTHORIZED'
+      ? 'Aplikacja płatnicza nie jest zalogowana — otwórz eService tom i zaloguj się danymi z Welcome Letter, potem ponów płatność.'
+      : code === 'WRONG_STATUS'
+        ? 'Aplikacja płatnicza czeka na działanie użytkownika — otwórz ją, dokończ operację i ponów płatność.'
+        : app2appResultMessage(code);
+  return { failed: fail(message, code) };
+}
+
+/** Asks the app to charge and books its answer. */
+async function chargeOnApp2App(charge: App2AppCharge, plugin: App2AppPlugin, registeredId: string, waitingRowId: AuditWriteOutcome['id']): Promise<TerminalPaymentResult> {
+  const { request, final, fail, entry } = charge;
+  const tipGr = request.tipAmount && request.tipAmount > 0 ? plnToGrosze(request.tipAmount) : 0;
+  const cashbackGr = request.cashbackAmount && request.cashbackAmount > 0 ? plnToGrosze(request.cashbackAmount) : 0;
+  const answer: App2AppResult = await plugin.requestTransaction({
+    transactionId: registeredId,
+    amount: plnToGrosze(request.amount),
+    transactionType: 1,
+    paymentMethod: app2appMethodOf(request),
+    originReference: request.originReference,
+    currencyCode: request.currency || 'PLN',
+    printByPaymentApp: true,
+    ...(tipGr > 0 ? { tipAmount: tipGr } : {}),
+    tipCollect: request.tipCollect === true,
+    ...(cashbackGr > 0 ? { cashbackAmount: cashbackGr } : {}),
+  });
+  const txNumber = answer.transactionId ?? registeredId;
+  if (answer.accepted) return await acceptedApp2App(charge, answer, { txNumber, tipGr, cashbackGr, waitingRowId });
+  const message = app2appResultMessage(answer.resultCode);
+  const row = await final({
+    status: 'failed',
+    result: 'DECLINED',
+    errorMessage: cut(`${answer.resultCode ?? ''}: ${answer.responseMessage || message}`, 200),
+    terminalTxNumber: txNumber,
+  });
+  dropInFlightPayment(entry.key, entry.paymentTerminalId);
+  return fail(message, answer.resultCode ?? 'DECLINED', { transactionId: row.id ?? waitingRowId, result: 'DECLINED' });
+}
+
+async function acceptedApp2App(
+  charge: App2AppCharge,
+  answer: App2AppResult,
+  { txNumber, tipGr, cashbackGr, waitingRowId }: { txNumber: string; tipGr: number; cashbackGr: number; waitingRowId: AuditWriteOutcome['id'] },
+): Promise<TerminalPaymentResult> {
+  const { request, host, attempt, auditKey, entry } = charge;
+  const tip = Number(answer.tipAmount ?? 0) / 100 || 0;
+  const cashback = app2appCashbackGr(answer, plnToGrosze(request.amount), tipGr, cashbackGr) / 100;
+  const dccAccepted = String(answer.dcc?.status ?? '').toUpperCase() === 'ACCEPTED';
+  const dcc = dccAccepted ? answer.dcc : null;
+  const row = await charge.final({
+    status: 'confirmed',
+    result: 'ACCEPTED',
+    maskedPan: answer.maskedPan ?? null,
+    authCode: answer.authCode ?? null,
+    terminalTxNumber: txNumber,
+    tipAmount: tip || null,
+    cashbackAmount: cashback || null,
+    totalAmount: numberOrNull(answer.totalAmount) === null ? null : numberOrNull(answer.totalAmount)! / 100,
+    dccCurrency: dcc?.currency ?? null,
+    dccAmount: numberOrNull(dcc?.amount),
+    dccExchangeRate: numberOrNull(dcc?.exchangeRate),
+  });
+  const transactionId = row.id ?? waitingRowId;
+  if (attempt.signal.stopped) {
+    // The ledger takes it at once; the notice is not waited for.
+    void recordLateAcceptance(entry, {
+      transactionId,
+      auditKey,
+      chargedGr: numberOrNull(answer.totalAmount) ?? undefined,
+      terminalTxId: txNumber,
+    });
+    return { ok: false, transactionId };
+  }
+  dropInFlightPayment(entry.key, entry.paymentTerminalId);
+  host.setStatus({
+    state: 'confirmed',
+    transactionId,
+    result: 'ACCEPTED',
+    resultCode: answer.resultCode,
+    maskedPan: answer.maskedPan,
+    authCode: answer.authCode,
+  });
+  const notes = [
+    tip > 0 ? `napiwek ${money2(tip)}` : null,
+    cashback > 0 ? `cashback ${money2(cashback)} — WYDAJ GOTÓWKĘ` : null,
+    dcc?.currency ? `rozliczono w ${dcc.currency}` : null,
+  ].filter(Boolean);
+  toast.success(notes.length ? `Płatność zaakceptowana (${notes.join(', ')})` : 'Płatność zaakceptowana', { duration: cashback > 0 ? 15_000 : 4_000 });
+  if (transactionId) host.onSuccess?.(transactionId);
+  const result: TerminalPaymentResult = {
+    ok: true,
+    transactionId,
+    result: 'ACCEPTED',
+    resultCode: answer.resultCode,
+    terminalMadePrintout: answer.printByPaymentApp !== false,
+    auditKey,
+    terminalTxNumber: txNumber,
+  };
+  if (tip > 0) result.tipAmount = tip;
+  if (cashback > 0) result.cashbackAmount = cashback;
+  if (dcc?.currency) result.dccCurrency = dcc.currency;
+  return result;
 }

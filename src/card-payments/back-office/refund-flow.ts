@@ -142,223 +142,317 @@ export function singleFlight(): <T>(start: () => Promise<T>) => Promise<T> {
   };
 }
 
-export async function runRefundFlow(run: RefundFlowRun, verifyOnly = false, options: RefundFlowOptions = {}): Promise<void> {
-  const { terminal: T, ui, flow, printer } = run;
-  const E = T.provider === 'eservice';
-  const S = flow.scope;
-  if (flow.refuseStart?.(T)) return;
+/** What one refund run is about: read from the kept intent when the result is read back, else as typed. */
+interface RefundValues {
+  stored: RefundIntent | null;
+  amount: number;
+  mode: RefundMode;
+  number: string;
+}
 
-  // 2. values
-  const stored = verifyOnly && E ? readRefundIntent(S) : null;
-  const amount = stored ? stored.amount : readRefundAmount(run.amountText);
-  const mode: RefundMode = stored ? stored.mode : run.mode;
-  const number = stored ? (stored.txNumber ?? '') : run.numberText.trim();
-  // 3.–4.
-  if (!(amount > 0)) {
-    ui.toastError(REFUND_AMOUNT_MESSAGE, 8000);
-    return;
-  }
-  if (flow.checksNumber && mode === 'reversal' && !verifyOnly) {
-    const valid = E ? /^\d+$/.test(number) : number !== '';
-    if (!valid) {
-      ui.toastError(
-        E ? 'Podaj numer transakcji z terminala (z potwierdzenia lub raportu płatności)' : 'Podaj identyfikator transakcji z aplikacji płatniczej (raport płatności lub potwierdzenie)',
-        8000,
-      );
-      return;
-    }
-  }
-  // 5. the key
-  const K = E ? (run.requestKey ?? ui.newKey()) : ui.newKey();
-  if (E) {
-    ui.setRequestKey(K);
-    markKeyInFlight(K);
-    if (verifyOnly && options.przywrocony) ui.setAlreadyRefunded(K, options.przywrocony.amountPln ?? null);
-  }
-  const marker = E && verifyOnly ? ui.alreadyRefunded() : null;
-  const alreadyRefunded = marker !== null && marker.key === K;
-  // 6.
-  ui.setRunning(true);
-  const origin = flow.origin(mode, number);
-  const named = flow.reversedTx ? flow.reversedTx(number, stored !== null) : number || null;
-  const reversedTx = E && mode === 'reversal' && named ? named : null;
-  const kind = kindOfMode(mode);
-  const batchHint = flow.batchReprintHint ? { reprintHint: flow.batchReprintHint } : {};
-  let since = Date.now();
-  let stampedSentAt = false;
-  const sameKeyIntent = () => {
-    const current = readRefundIntent(S);
-    return current && current.key === K ? current : null;
+function refundValues(run: RefundFlowRun, eservice: boolean, verifyOnly: boolean): RefundValues {
+  const stored = verifyOnly && eservice ? readRefundIntent(run.flow.scope) : null;
+  return {
+    stored,
+    amount: stored ? stored.amount : readRefundAmount(run.amountText),
+    mode: stored ? stored.mode : run.mode,
+    number: stored ? (stored.txNumber ?? '') : run.numberText.trim(),
   };
+}
 
-  try {
-    // 7. the server's authorisation
-    if (!verifyOnly) {
-      let identity: { deviceId: string | null; journalId: string | null } = { deviceId: null, journalId: null };
-      if (E) {
-        const kept = sameKeyIntent();
-        saveRefundIntent(S, {
-          key: K,
-          mode,
-          amount,
-          ...(number ? { txNumber: number } : {}),
-          at: kept?.at ?? Date.now(),
-          authorized: false,
-          ...(kept?.sentAt ? { sentAt: kept.sentAt } : {}),
-        });
-        identity = await getTabletIdentity(T, { attempts: 3 });
-      }
-      const answer = await authorizeTerminalRefund({
-        idempotencyKey: K,
-        paymentTerminalId: T.id,
-        amount,
-        transactionType: kind,
-        posOrderId: flow.orderId,
-        managerPin: run.managerPin.trim() ? run.managerPin : null,
-        journal: E,
-        ...(E ? { deviceId: identity.deviceId, journalId: identity.journalId, ackAttemptIds: options.ack ?? null, reversesTxNumber: reversedTx } : {}),
+function refundValuesAccepted(run: RefundFlowRun, values: RefundValues, eservice: boolean, verifyOnly: boolean): boolean {
+  if (!(values.amount > 0)) {
+    run.ui.toastError(REFUND_AMOUNT_MESSAGE, 8000);
+    return false;
+  }
+  if (!run.flow.checksNumber || values.mode !== 'reversal' || verifyOnly) return true;
+  if (eservice ? /^\d+$/.test(values.number) : values.number !== '') return true;
+  run.ui.toastError(
+    eservice ? 'Podaj numer transakcji z terminala (z potwierdzenia lub raportu płatności)' : 'Podaj identyfikator transakcji z aplikacji płatniczej (raport płatności lub potwierdzenie)',
+    8000,
+  );
+  return false;
+}
+
+export async function runRefundFlow(run: RefundFlowRun, verifyOnly = false, options: RefundFlowOptions = {}): Promise<void> {
+  if (run.flow.refuseStart?.(run.terminal)) return;
+  const eservice = run.terminal.provider === 'eservice';
+  const values = refundValues(run, eservice, verifyOnly);
+  if (!refundValuesAccepted(run, values, eservice, verifyOnly)) return;
+  await new RefundRun(run, values, verifyOnly, options).execute();
+}
+
+interface RefundAudit {
+  decision: RefundAuditDecision | null;
+  saved: boolean;
+}
+
+/** One refund run past its values: the key, the authorisation, the terminal, the printouts, the audit row and the ending. */
+class RefundRun {
+  private readonly terminal: RefundTerminal & { id: string };
+  private readonly ui: RefundFlowUi;
+  private readonly flow: RefundFlowScope;
+  private readonly printer: TerminalDocPrinter | null;
+  private readonly eservice: boolean;
+  private readonly scope: string;
+  private readonly amount: number;
+  private readonly mode: RefundMode;
+  private readonly number: string;
+  private readonly kind: 'REFUND' | 'REVERSAL';
+  private readonly batchHint: { reprintHint?: string };
+  private key = '';
+  private marker: { key: string; amountPln: number | null } | null = null;
+  private reversedTx: string | null = null;
+  private since = Date.now();
+  private stampedSentAt = false;
+
+  constructor(
+    private readonly run: RefundFlowRun,
+    private readonly values: RefundValues,
+    private readonly verifyOnly: boolean,
+    private readonly options: RefundFlowOptions,
+  ) {
+    this.terminal = run.terminal;
+    this.ui = run.ui;
+    this.flow = run.flow;
+    this.printer = run.printer;
+    this.eservice = run.terminal.provider === 'eservice';
+    this.scope = run.flow.scope;
+    this.amount = values.amount;
+    this.mode = values.mode;
+    this.number = values.number;
+    this.kind = kindOfMode(values.mode);
+    this.batchHint = run.flow.batchReprintHint ? { reprintHint: run.flow.batchReprintHint } : {};
+  }
+
+  async execute(): Promise<void> {
+    this.takeRequestKey();
+    this.ui.setRunning(true);
+    const origin = this.flow.origin(this.mode, this.number);
+    const named = this.flow.reversedTx ? this.flow.reversedTx(this.number, this.values.stored !== null) : this.number || null;
+    this.reversedTx = this.eservice && this.mode === 'reversal' && named ? named : null;
+    try {
+      if (!this.verifyOnly && !(await this.authorize())) return;
+      this.fixSendTime();
+      const outcome = await this.runOnTerminal(origin);
+      await this.printOutcomeDocs(outcome);
+      const audit = await this.recordAudit(outcome);
+      const finishedEarlier = await this.settleIntentAndResolver(outcome, audit);
+      await this.printer?.whenIdle(PRINT_IDLE_MS);
+      this.announce(outcome, audit, finishedEarlier);
+    } catch (error) {
+      await this.failed(error);
+    } finally {
+      await this.release();
+    }
+  }
+
+  /** An eService refund keeps its key across runs, so a lost answer is read back instead of refunded twice. */
+  private takeRequestKey(): void {
+    this.key = this.eservice ? (this.run.requestKey ?? this.ui.newKey()) : this.ui.newKey();
+    if (this.eservice) {
+      this.ui.setRequestKey(this.key);
+      markKeyInFlight(this.key);
+      if (this.verifyOnly && this.options.przywrocony) this.ui.setAlreadyRefunded(this.key, this.options.przywrocony.amountPln ?? null);
+    }
+    this.marker = this.eservice && this.verifyOnly ? this.ui.alreadyRefunded() : null;
+  }
+
+  private alreadyRefunded(): boolean {
+    return this.marker !== null && this.marker.key === this.key;
+  }
+
+  private sameKeyIntent(): RefundIntent | null {
+    const current = readRefundIntent(this.scope);
+    return current && current.key === this.key ? current : null;
+  }
+
+  /** The server's authorisation; false when the run stops here. */
+  private async authorize(): Promise<boolean> {
+    const { terminal, ui, scope, options } = this;
+    const eservice = this.eservice;
+    let identity: { deviceId: string | null; journalId: string | null } = { deviceId: null, journalId: null };
+    if (eservice) {
+      const kept = this.sameKeyIntent();
+      saveRefundIntent(scope, {
+        key: this.key,
+        mode: this.mode,
+        amount: this.amount,
+        ...(this.number ? { txNumber: this.number } : {}),
+        at: kept?.at ?? Date.now(),
+        authorized: false,
+        ...(kept?.sentAt ? { sentAt: kept.sentAt } : {}),
       });
-      if (!answer.ok) {
-        if (E && !answer.uncertain) removeRefundIntent(S);
-        if (answer.blocked) {
-          ui.setBlocked({ attempts: answer.blocked.openAttempts, ack: [...(options.ack ?? [])], tozsamosc: !E || Boolean(identity.deviceId && identity.journalId) });
-        } else if (answer.uncertain) {
-          ui.toastError(answer.error || UNCERTAIN_DEFAULT, 15000);
-          ui.setResolver(null);
-        } else if (answer.needsManagerPin) {
-          ui.showPin();
-          ui.toastError(answer.error || PIN_DEFAULT, 8000);
-        } else {
-          ui.toastError(answer.error || REFUSED_DEFAULT, 10000);
-        }
-        return;
-      }
-      if (E) {
-        dropAuditOutboxEntries(K, 'waiting', T.id);
-        const current = sameKeyIntent();
-        if (current) saveRefundIntent(S, { ...current, authorized: true, ...(answer.transactionId ? { txId: answer.transactionId } : {}) });
-      }
+      identity = await getTabletIdentity(terminal, { attempts: 3 });
     }
-
-    // 8. the send time
-    if (E) {
-      const current = readRefundIntent(S);
-      if (verifyOnly) since = current?.sentAt ?? current?.at ?? Date.now();
-      else if (current && current.key === K && current.sentAt) since = current.sentAt;
-      else {
-        since = Date.now();
-        if (current && current.key === K) {
-          saveRefundIntent(S, { ...current, sentAt: since });
-          stampedSentAt = true;
-        }
-      }
-    }
-
-    // 9. the terminal
-    const outcome = await runTerminalRefund({
-      terminal: T,
-      mode,
-      amountPln: amount,
-      originTransactionRef: origin,
-      ...(E ? { idempotencyKey: K, requestKey: K, verifyOnly, requestMeta: flow.requestMeta(mode, number, Date.now()), requestSince: since } : { idempotencyKey: K }),
-      onPrintout: (lines) => void printer?.printSignatureCopy(lines),
-      onBatchReport: (doc) => printer?.printTerminalReports(T.id, [doc], { source: verifyOnly ? 'verify' : 'refund', ...batchHint }).then(() => undefined),
+    const answer = await authorizeTerminalRefund({
+      idempotencyKey: this.key,
+      paymentTerminalId: terminal.id,
+      amount: this.amount,
+      transactionType: this.kind,
+      posOrderId: this.flow.orderId,
+      managerPin: this.run.managerPin.trim() ? this.run.managerPin : null,
+      journal: eservice,
+      ...(eservice ? { deviceId: identity.deviceId, journalId: identity.journalId, ackAttemptIds: options.ack ?? null, reversesTxNumber: this.reversedTx } : {}),
     });
+    if (!answer.ok) {
+      if (eservice && !answer.uncertain) removeRefundIntent(scope);
+      if (answer.blocked) {
+        ui.setBlocked({ attempts: answer.blocked.openAttempts, ack: [...(options.ack ?? [])], tozsamosc: !eservice || Boolean(identity.deviceId && identity.journalId) });
+      } else if (answer.uncertain) {
+        ui.toastError(answer.error || UNCERTAIN_DEFAULT, 15000);
+        ui.setResolver(null);
+      } else if (answer.needsManagerPin) {
+        ui.showPin();
+        ui.toastError(answer.error || PIN_DEFAULT, 8000);
+      } else {
+        ui.toastError(answer.error || REFUSED_DEFAULT, 10000);
+      }
+      return false;
+    }
+    if (eservice) {
+      dropAuditOutboxEntries(this.key, 'waiting', terminal.id);
+      const current = this.sameKeyIntent();
+      if (current) saveRefundIntent(scope, { ...current, authorized: true, ...(answer.transactionId ? { txId: answer.transactionId } : {}) });
+    }
+    return true;
+  }
+
+  /** The send time the journal is asked from: kept on the intent, so a read-back looks from the first send. */
+  private fixSendTime(): void {
+    if (!this.eservice) return;
+    const current = readRefundIntent(this.scope);
+    if (this.verifyOnly) this.since = current?.sentAt ?? current?.at ?? Date.now();
+    else if (current && current.key === this.key && current.sentAt) this.since = current.sentAt;
+    else {
+      this.since = Date.now();
+      if (current && current.key === this.key) {
+        saveRefundIntent(this.scope, { ...current, sentAt: this.since });
+        this.stampedSentAt = true;
+      }
+    }
+  }
+
+  private runOnTerminal(origin: string | null): Promise<TerminalRefundOutcome> {
+    const { terminal, printer, key } = this;
+    return runTerminalRefund({
+      terminal,
+      mode: this.mode,
+      amountPln: this.amount,
+      originTransactionRef: origin,
+      ...(this.eservice
+        ? { idempotencyKey: key, requestKey: key, verifyOnly: this.verifyOnly, requestMeta: this.flow.requestMeta(this.mode, this.number, Date.now()), requestSince: this.since }
+        : { idempotencyKey: key }),
+      onPrintout: (lines) => void printer?.printSignatureCopy(lines),
+      onBatchReport: (doc) => printer?.printTerminalReports(terminal.id, [doc], { source: this.verifyOnly ? 'verify' : 'refund', ...this.batchHint }).then(() => undefined),
+    });
+  }
+
+  private async printOutcomeDocs(outcome: TerminalRefundOutcome): Promise<void> {
+    const { terminal, printer } = this;
     const raw = outcome.raw ?? null;
-
-    // 10. printouts
     if (outcome.otherPrintoutDocs?.length) {
-      const keys = E ? unprintedOtherResultKeys(raw) : [];
-      await printer?.printTerminalDocs(outcome.otherPrintoutDocs, false, keys.length > 0 ? { terminal: T, keys } : undefined);
+      const keys = this.eservice ? unprintedOtherResultKeys(raw) : [];
+      await printer?.printTerminalDocs(outcome.otherPrintoutDocs, false, keys.length > 0 ? { terminal, keys } : undefined);
     }
-    if (E && printer) {
-      const merged = mergeSignatureCopies(printer.takeSignatureCopies(), outcome.printoutDocs ?? [], Boolean(outcome.merchantAlreadyPrinted));
-      if (merged.docs.length > 0) {
-        const docOptions: TerminalDocsOptions = outcome.printoutDocs?.length ? { terminal: T, keys: [raw?.requestKey || K] } : { reprintHint: null };
-        await printer.printTerminalDocs(merged.docs, merged.merchantAlreadyPrinted, docOptions);
-      }
-      if (outcome.batchReportDocs?.length) await printer.printTerminalReports(T.id, outcome.batchReportDocs, { source: 'refund', ...batchHint });
+    if (!this.eservice || !printer) return;
+    const merged = mergeSignatureCopies(printer.takeSignatureCopies(), outcome.printoutDocs ?? [], Boolean(outcome.merchantAlreadyPrinted));
+    if (merged.docs.length > 0) {
+      const docOptions: TerminalDocsOptions = outcome.printoutDocs?.length ? { terminal, keys: [raw?.requestKey || this.key] } : { reprintHint: null };
+      await printer.printTerminalDocs(merged.docs, merged.merchantAlreadyPrinted, docOptions);
     }
+    if (outcome.batchReportDocs?.length) await printer.printTerminalReports(terminal.id, outcome.batchReportDocs, { source: 'refund', ...this.batchHint });
+  }
 
-    // 11. audit
-    let decision: RefundAuditDecision | null = null;
-    let saved = true;
-    if (E) {
-      decision = await decideRefundAudit(T, K, outcome, { since, verifyOnly, amountPln: amount });
-      if (decision.write) {
-        saved = await saveRefundAudit({
-          paymentTerminalId: T.id,
-          key: K,
-          amount: decision.amount ?? amount,
-          kind,
-          status: decision.status ?? 'waiting',
-          result: decision.result ?? null,
-          errorMessage: decision.errorMessage ?? null,
-          maskedPan: decision.maskedPan ?? outcome.maskedPan ?? null,
-          authCode: decision.authCode ?? outcome.authCode ?? null,
-          terminalTxNumber: decision.terminalTxNumber ?? outcome.terminalTxNumber ?? null,
-          posOrderId: flow.orderId,
-          channel: 'lan',
-          notes: decision.notes ?? null,
-          reversesTxNumber: mode === 'reversal' ? reversedTx : null,
-          since,
-        });
-      }
-      await settleEarlierRefundResult(T, outcome);
-      await recordResolvedEarlierAttempt(T.id, raw?.clearedPending, K, { reason: interruptedClearReason(raw) });
+  /** The decided audit row of an eService refund, written when the decision asks for one. */
+  private async saveDecidedAudit(decision: RefundAuditDecision, outcome: TerminalRefundOutcome): Promise<boolean> {
+    if (!decision.write) return true;
+    return saveRefundAudit({
+      paymentTerminalId: this.terminal.id,
+      key: this.key,
+      amount: decision.amount ?? this.amount,
+      kind: this.kind,
+      status: decision.status ?? 'waiting',
+      result: decision.result ?? null,
+      errorMessage: decision.errorMessage ?? null,
+      maskedPan: decision.maskedPan ?? outcome.maskedPan ?? null,
+      authCode: decision.authCode ?? outcome.authCode ?? null,
+      terminalTxNumber: decision.terminalTxNumber ?? outcome.terminalTxNumber ?? null,
+      posOrderId: this.flow.orderId,
+      channel: 'lan',
+      notes: decision.notes ?? null,
+      reversesTxNumber: this.mode === 'reversal' ? this.reversedTx : null,
+      since: this.since,
+    });
+  }
+
+  private async recordAudit(outcome: TerminalRefundOutcome): Promise<RefundAudit> {
+    const { terminal, key } = this;
+    const raw = outcome.raw ?? null;
+    if (this.eservice) {
+      const decision = await decideRefundAudit(terminal, key, outcome, { since: this.since, verifyOnly: this.verifyOnly, amountPln: this.amount });
+      const saved = await this.saveDecidedAudit(decision, outcome);
+      await settleEarlierRefundResult(terminal, outcome);
+      await recordResolvedEarlierAttempt(terminal.id, raw?.clearedPending, key, { reason: interruptedClearReason(raw) });
       if (outcome.resultCode === 'PREVIOUS_ATTEMPT_NOT_EXECUTED' && raw) {
-        await recordResolvedEarlierAttempt(T.id, raw, K);
+        await recordResolvedEarlierAttempt(terminal.id, raw, key);
       }
-    } else if (T.provider === 'app2app') {
+      return { decision, saved };
+    }
+    if (terminal.provider === 'app2app') {
       await saveRefundAudit({
-        paymentTerminalId: T.id,
-        key: K,
-        amount,
-        kind,
+        paymentTerminalId: terminal.id,
+        key,
+        amount: this.amount,
+        kind: this.kind,
         status: outcome.accepted ? 'confirmed' : outcome.unknown ? 'waiting' : 'failed',
         result: outcome.accepted ? 'ACCEPTED' : outcome.unknown ? null : 'DECLINED',
         errorMessage: outcome.accepted ? null : `${outcome.resultCode ?? ''}: ${outcome.message ?? ''}`,
         maskedPan: outcome.maskedPan ?? null,
         authCode: outcome.authCode ?? null,
         terminalTxNumber: outcome.terminalTxNumber ?? null,
-        posOrderId: flow.orderId,
+        posOrderId: this.flow.orderId,
         channel: 'app2app',
       });
     }
+    return { decision: null, saved: true };
+  }
 
-    // 12. intent and resolver view
-    let finishedEarlier = false;
-    if (E && decision) {
-      if (stampedSentAt && raw?.startIssued === false) {
-        const state = decision.keyState ?? (await getKeyState(T, K, since)).state;
-        const current = sameKeyIntent();
-        if (state !== 'PENDING' && state !== 'RESOLVED' && current && current.sentAt === since) saveRefundIntent(S, withoutSentAt(current));
-      }
-      const code = String(outcome.resultCode ?? '');
-      const resolverCode = RESOLVER_RESULT_CODES.includes(code);
-      const closed = decision.write && decision.closeIntent && saved;
-      if (closed) removeRefundIntent(S);
-      const intentLeft = readRefundIntent(S) !== null;
-      const aboutOther = Boolean(outcome.aboutOther);
-      const foreign = foreignResultNeedsDecision(raw);
-      finishedEarlier = alreadyRefunded && !outcome.accepted && !resolverCode && !foreign && !aboutOther && (!intentLeft || (decision.write && decision.closeIntent));
-      if (resolverCode || foreign) ui.setResolver(raw);
-      else if (aboutOther && verifyOnly) ui.setResolver(null);
-      else if (intentLeft && !outcome.accepted && !decision.closeIntent) ui.setResolver(raw);
-      else ui.setResolver(undefined);
-      if (closed && !outcome.accepted && !resolverCode && !aboutOther && code !== 'NOT_EXECUTED_MANUAL' && code !== 'PREVIOUS_ATTEMPT_NOT_EXECUTED') ui.setRequestKey(ui.newKey());
-      if (!outcome.accepted && decision.write && !saved && !finishedEarlier) ui.toastWarning(NOT_SAVED_WARNING, 15000);
+  /** What is left of the intent and which resolver view the window shows; true when an earlier refund already returned the money. */
+  private async settleIntentAndResolver(outcome: TerminalRefundOutcome, { decision, saved }: RefundAudit): Promise<boolean> {
+    if (!this.eservice || !decision) return false;
+    const { ui, scope } = this;
+    const raw = outcome.raw ?? null;
+    if (this.stampedSentAt && raw?.startIssued === false) {
+      const state = decision.keyState ?? (await getKeyState(this.terminal, this.key, this.since)).state;
+      const current = this.sameKeyIntent();
+      if (state !== 'PENDING' && state !== 'RESOLVED' && current && current.sentAt === this.since) saveRefundIntent(scope, withoutSentAt(current));
     }
+    const code = String(outcome.resultCode ?? '');
+    const resolverCode = RESOLVER_RESULT_CODES.includes(code);
+    const closed = decision.write && decision.closeIntent && saved;
+    if (closed) removeRefundIntent(scope);
+    const intentLeft = readRefundIntent(scope) !== null;
+    const aboutOther = Boolean(outcome.aboutOther);
+    const foreign = foreignResultNeedsDecision(raw);
+    const finishedEarlier = this.alreadyRefunded() && !outcome.accepted && !resolverCode && !foreign && !aboutOther && (!intentLeft || (decision.write && decision.closeIntent));
+    if (resolverCode || foreign) ui.setResolver(raw);
+    else if (aboutOther && this.verifyOnly) ui.setResolver(null);
+    else if (intentLeft && !outcome.accepted && !decision.closeIntent) ui.setResolver(raw);
+    else ui.setResolver(undefined);
+    if (closed && !outcome.accepted && !resolverCode && !aboutOther && code !== 'NOT_EXECUTED_MANUAL' && code !== 'PREVIOUS_ATTEMPT_NOT_EXECUTED') ui.setRequestKey(ui.newKey());
+    if (!outcome.accepted && decision.write && !saved && !finishedEarlier) ui.toastWarning(NOT_SAVED_WARNING, 15000);
+    return finishedEarlier;
+  }
 
-    // 13.
-    await printer?.whenIdle(PRINT_IDLE_MS);
-    // 14.
+  /** The ending the window shows: returned earlier, done but not saved, done, or refused. */
+  private announce(outcome: TerminalRefundOutcome, { decision, saved }: RefundAudit, finishedEarlier: boolean): void {
+    const { ui, flow, amount } = this;
     if (finishedEarlier) {
-      flow.finish('earlier', marker?.amountPln ?? amount);
+      flow.finish('earlier', this.marker?.amountPln ?? amount);
       return;
     }
-    // 15.
-    if (outcome.accepted && E && !saved) {
+    if (outcome.accepted && this.eservice && !saved) {
       ui.toastError(
         `Zwrot ${formatPointZl(amount)} WYKONANY na terminalu, ale nie zapisał się w systemie (brak połączenia). NIE powtarzaj zwrotu — otwórz to okno ponownie i naciśnij „Odczytaj wynik z terminala”.`,
         30000,
@@ -366,74 +460,61 @@ export async function runRefundFlow(run: RefundFlowRun, verifyOnly = false, opti
       ui.setResolver(null);
       return;
     }
-    // 16.
     if (outcome.accepted) {
-      if (E) {
-        removeRefundIntent(S);
-        void eserviceAcknowledgeResult(T, [K], flow.ackNote).catch(() => false);
+      if (this.eservice) {
+        removeRefundIntent(this.scope);
+        void eserviceAcknowledgeResult(this.terminal, [this.key], flow.ackNote).catch(() => false);
       }
       ui.setRequestKey(null);
       ui.setResolver(undefined);
       if (outcome.recovered && outcome.message) ui.toastSuccess(outcome.message, 15000);
       else {
-        const success = flow.successText(mode, amount, number);
+        const success = flow.successText(this.mode, amount, this.number);
         ui.toastSuccess(success.text, success.durationMs);
       }
-      if (E && outcome.printoutsMissing) ui.toastWarning(printoutsMissingText(mode, outcome.terminalTxNumber), 15000);
+      if (this.eservice && outcome.printoutsMissing) ui.toastWarning(printoutsMissingText(this.mode, outcome.terminalTxNumber), 15000);
       flow.finish('accepted', decision?.amount ?? amount);
       return;
     }
-    // 17.
-    const refusal = flow.notAcceptedText(mode, outcome);
+    const refusal = flow.notAcceptedText(this.mode, outcome);
     ui.toastError(refusal.text, refusal.durationMs);
-  } catch (error) {
-    // 18.
-    if (E && isBusyBeforeSendError(error)) {
-      const current = sameKeyIntent();
-      if (stampedSentAt && current && current.sentAt === since) saveRefundIntent(S, withoutSentAt(current));
-      const message = errorText(error) || BUSY_NOTHING_SENT_MESSAGE;
-      ui.toastError(message, 10000);
-      if (!verifyOnly) {
-        try {
-          const busy = { accepted: false, resultCode: 'PLUGIN_BUSY', message };
-          const decided = await decideRefundAudit(T, K, busy, { since, amountPln: amount });
-          if (decided.write) {
-            await saveRefundAudit({
-              paymentTerminalId: T.id,
-              key: K,
-              amount: decided.amount ?? amount,
-              kind,
-              status: decided.status ?? 'waiting',
-              result: decided.result ?? null,
-              errorMessage: decided.errorMessage ?? null,
-              maskedPan: decided.maskedPan ?? null,
-              authCode: decided.authCode ?? null,
-              terminalTxNumber: decided.terminalTxNumber ?? null,
-              posOrderId: flow.orderId,
-              channel: 'lan',
-              notes: decided.notes ?? null,
-              reversesTxNumber: mode === 'reversal' ? reversedTx : null,
-              since,
-            });
-          }
-        } catch (auditError) {
-          console.error('[eService] zapis audytu zwrotu po zajętym terminalu:', auditError);
-        }
-      }
+  }
+
+  private async failed(error: unknown): Promise<void> {
+    if (this.eservice && isBusyBeforeSendError(error)) {
+      await this.busyBeforeSend(error);
       return;
     }
-    if (E && !verifyOnly) ui.setResolver(null);
-    ui.toastError(`Zwrot nieudany: ${errorText(error)}`, 10000);
-  } finally {
-    // 19.
-    if (E) {
-      unmarkKeyInFlight(K);
+    if (this.eservice && !this.verifyOnly) this.ui.setResolver(null);
+    this.ui.toastError(`Zwrot nieudany: ${errorText(error)}`, 10000);
+  }
+
+  /** Nothing reached the terminal: the send time is taken back and the audit row says so. */
+  private async busyBeforeSend(error: unknown): Promise<void> {
+    const current = this.sameKeyIntent();
+    if (this.stampedSentAt && current && current.sentAt === this.since) saveRefundIntent(this.scope, withoutSentAt(current));
+    const message = errorText(error) || BUSY_NOTHING_SENT_MESSAGE;
+    this.ui.toastError(message, 10000);
+    if (this.verifyOnly) return;
+    try {
+      const busy = { accepted: false, resultCode: 'PLUGIN_BUSY', message };
+      const decided = await decideRefundAudit(this.terminal, this.key, busy, { since: this.since, amountPln: this.amount });
+      await this.saveDecidedAudit(decided, busy);
+    } catch (auditError) {
+      console.error('[eService] zapis audytu zwrotu po zajętym terminalu:', auditError);
+    }
+  }
+
+  private async release(): Promise<void> {
+    const printer = this.printer;
+    if (this.eservice) {
+      unmarkKeyInFlight(this.key);
       if (printer) {
         const left = mergeSignatureCopies(printer.takeSignatureCopies(), [], false);
         if (left.docs.length > 0) await printer.printTerminalDocs(left.docs, left.merchantAlreadyPrinted, { reprintHint: null }).catch(() => false);
         await printer.whenIdle(PRINT_IDLE_MS).catch(() => false);
       }
     }
-    ui.setRunning(false);
+    this.ui.setRunning(false);
   }
 }

@@ -149,43 +149,63 @@ export function terminalEntriesText(result: EserviceResult | null | undefined): 
   return parts.join(' ');
 }
 
-export function createResolverActions(d: ResolverDeps) {
-  const mk = messageKind(d.kind);
-  const isReversal = d.kind === 'REVERSAL';
-  const ctx = () => ({ requestKey: d.requestKey, kind: d.kind, opName: d.opName, amountPln: d.amountPln });
-  const pendingKey = () => pendingKeyOf(d.current(), d.requestKey);
-  const own = () => isOwnPending(d.current(), d.requestKey);
-  const pk = () => pendingKind(d.current(), ctx());
+/** The resolver panel's actions over its injected state. */
+class ResolverActionSet {
+  private readonly mk: ReturnType<typeof messageKind>;
+  private readonly isReversal: boolean;
 
-  async function runBusy(work: () => Promise<void>) {
-    d.setBusy(true);
+  constructor(private readonly d: ResolverDeps) {
+    this.mk = messageKind(d.kind);
+    this.isReversal = d.kind === 'REVERSAL';
+  }
+
+  private ctx() {
+    return { requestKey: this.d.requestKey, kind: this.d.kind, opName: this.d.opName, amountPln: this.d.amountPln };
+  }
+
+  private pendingKey() {
+    return pendingKeyOf(this.d.current(), this.d.requestKey);
+  }
+
+  private own() {
+    return isOwnPending(this.d.current(), this.d.requestKey);
+  }
+
+  private pk() {
+    return pendingKind(this.d.current(), this.ctx());
+  }
+
+  async runBusy(work: () => Promise<void>) {
+    this.d.setBusy(true);
     try {
       await work();
     } catch (error) {
       toast.error(`Operacja nieudana: ${(errorText(error) || String(error))}`);
     } finally {
-      d.setBusy(false);
+      this.d.setBusy(false);
     }
   }
 
-  const reportResolved = async (outcome: 'confirmed' | 'failed') => {
-    if (d.onResolved) d.onResolved(outcome);
-    else await d.onVerify?.();
-  };
-  const notExecutedEnding = async () => {
-    if (d.juzZwrocono) await reportResolved('confirmed');
-    else d.onNotExecuted();
-  };
-  const verify = async (options?: VerifyOptions) => {
-    await d.onVerify?.(options);
-  };
-  const print = (docs: PrintoutDoc[], keys?: string[]) => (keys && keys.length ? d.printDocs(docs, false, { keys }) : d.printDocs(docs, false));
+  async reportResolved(outcome: 'confirmed' | 'failed') {
+    if (this.d.onResolved) this.d.onResolved(outcome);
+    else await this.d.onVerify?.();
+  }
+  async notExecutedEnding() {
+    if (this.d.juzZwrocono) await this.reportResolved('confirmed');
+    else this.d.onNotExecuted();
+  }
+  async verify(options?: VerifyOptions) {
+    await this.d.onVerify?.(options);
+  }
+  print(docs: PrintoutDoc[], keys?: string[]) {
+    return (keys && keys.length ? this.d.printDocs(docs, false, { keys }) : this.d.printDocs(docs, false));
+  }
 
-  const notExecutedConfirmText = (result: EserviceResult): string => {
+  notExecutedConfirmText(result: EserviceResult): string {
     const lines = ['Na pewno ta operacja NIE przeszła?', ''];
     if (result.resultCode === 'MANUAL_NEEDS_READY_TERMINAL') {
-      lines.push(manualDecisionMessage(result, undefined, mk));
-      if (result.terminalStatus === 'STATUS_RECON_NEEDED') lines.push(unknownResultHint('STATUS_RECON_NEEDED', result.terminalStatus, undefined, pk()));
+      lines.push(manualDecisionMessage(result, undefined, this.mk));
+      if (result.terminalStatus === 'STATUS_RECON_NEEDED') lines.push(unknownResultHint('STATUS_RECON_NEEDED', result.terminalStatus, undefined, this.pk()));
     } else if (result.reason === 'LIST_INCOMPLETE') {
       lines.push(`Kasa nie widzi pełnej listy transakcji terminala (${incompleteReasonText(result.incompleteReason)}) i nie może sprawdzić, czy ta operacja nie przeszła.`);
     } else {
@@ -197,9 +217,9 @@ export function createResolverActions(d: ResolverDeps) {
     }
     lines.push('', 'Jeśli operacja jednak przeszła, a zlecisz ją ponownie, klient dostanie zwrot drugi raz.');
     return lines.join('\n');
-  };
+  }
 
-  async function settleRestoredEarlierRefund(key: string, result: EserviceResult | JournalEntry, metaText: string | undefined): Promise<boolean> {
+  async settleRestoredEarlierRefund(key: string, result: EserviceResult | JournalEntry, metaText: string | undefined): Promise<boolean> {
     const type = result.effectiveType || result.transactionType || '';
     if (result.accepted !== true || result.noResult === true || !['TRANS_REFUND', 'TRANS_REVERSAL'].includes(type) || !isJournalKey(key)) return false;
     const amount = entryAmountPln(result);
@@ -208,25 +228,25 @@ export function createResolverActions(d: ResolverDeps) {
     const figures = amountHigherFigures(result);
     const baseNote = 'wynik wczesniejszego zlecenia potwierdzony przez kasjera w oknie innego zwrotu';
     const note = figures ? `${amountDifferenceNote(amount, figures.requestedGr / 100)}; ${baseNote}` : baseNote;
-    const outcome = await recordSettledEntryAudit(d.terminal, key, result, note, { posOrderId: meta.orderId ?? null, reversesTxNumber: result.reversesTxNumber ?? null });
+    const outcome = await recordSettledEntryAudit(this.d.terminal, key, result, note, { posOrderId: meta.orderId ?? null, reversesTxNumber: result.reversesTxNumber ?? null });
     const saved = outcome === 'saved';
     if (saved) {
-      await eserviceAcknowledgeResult(d.terminal, [key], 'wczesniejszy zwrot potwierdzony przez kasjera przy innym zleceniu');
-      closeRefundIntents([String(d.terminal.id ?? '')], key, meta.orderId ?? null);
+      await eserviceAcknowledgeResult(this.d.terminal, [key], 'wczesniejszy zwrot potwierdzony przez kasjera przy innym zleceniu');
+      closeRefundIntents([String(this.d.terminal.id ?? '')], key, meta.orderId ?? null);
     }
     const description = `${describeAsAccepted(result)}${meta.label ? ` (${meta.label})` : ''}`;
     const suffix = isManualAwaitingVerification(result) ? ' na podstawie Twojej decyzji (bez potwierdzenia terminala)' : '';
     const head = `Wcześniejsza operacja: ${description} — ${saved ? 'zapisana w systemie' : 'zapisana na tablecie'} jako WYKONANA${suffix}. NIE zlecaj jej ponownie.`;
     const extra = saved ? '' : ` ${auditOutcomeMessage(outcome)}`;
     const show = (text: string) => (saved ? toast.success(text, { duration: 15_000 }) : toast.warning(text, { duration: 20_000 }));
-    const notStarted = notStartedSentence(d.kind);
+    const notStarted = notStartedSentence(this.d.kind);
     let asked = false;
     let same: boolean;
-    if (d.orderId && meta.orderId) same = d.orderId === meta.orderId;
+    if (this.d.orderId && meta.orderId) same = this.d.orderId === meta.orderId;
     else {
       asked = true;
       show(`${head}${extra}`);
-      const other = await d.confirm({
+      const other = await this.d.confirm({
         title: 'Czy to te same pieniądze?',
         message: `${head}${extra}\n\n${notStarted}\n\nJeśli tamta operacja zwróciła pieniądze, które chcesz zwrócić w tym oknie, NIE zlecaj zwrotu ponownie — klient dostałby je drugi raz. Wybierz „To inny zwrot” tylko wtedy, gdy zwrot z tego okna dotyczy innych pieniędzy.`,
         confirmLabel: 'To inny zwrot',
@@ -237,19 +257,19 @@ export function createResolverActions(d: ResolverDeps) {
     }
     if (same) {
       if (!asked) show(`${head} ${notStarted}${extra}`);
-      await verify({ przywroconyZwrot: { amountPln: amount } });
+      await this.verify({ przywroconyZwrot: { amountPln: amount } });
       return true;
     }
     if (asked) toast.info(`${notStarted} Kasa sprawdza teraz zlecenie z tego okna.`, { duration: 10_000 });
     else show(`${head} ${notStarted} Kasa sprawdza teraz zlecenie z tego okna.${extra}`);
-    await verify();
+    await this.verify();
     return true;
   }
 
-  async function orphanTail(result: EserviceResult): Promise<string> {
+  private async orphanTail(result: EserviceResult): Promise<string> {
     const keys = new Set((result.orphanKeys ?? []).map((k) => k.toLowerCase()));
     if (!keys.size) return '';
-    const unbooked = await eserviceListUnbooked(d.terminal);
+    const unbooked = await eserviceListUnbooked(this.d.terminal);
     const found = unbooked.filter((e) => e.requestKey && keys.has(e.requestKey.toLowerCase()) && (e.accepted === true || e.noResult === true));
     if (found.length === 0) return '';
     if (found.length === 1) {
@@ -260,52 +280,52 @@ export function createResolverActions(d: ResolverDeps) {
     return ` Transakcje ${found.map((e) => `nr ${shownTxNumber(e.transactionNumber)}`).join(', ')} czekają na liście do rozliczenia.`;
   }
 
-  async function finishNotExecutedDecision(result: EserviceResult, note: string): Promise<void> {
-    const decidedKey = result.pendingKey || pendingKey();
-    let operation = validPendingFor(result, decidedKey) ?? validPendingFor(d.current(), decidedKey);
-    if (!operation && decidedKey === d.requestKey) {
+  async finishNotExecutedDecision(result: EserviceResult, note: string): Promise<void> {
+    const decidedKey = result.pendingKey || this.pendingKey();
+    let operation = validPendingFor(result, decidedKey) ?? validPendingFor(this.d.current(), decidedKey);
+    if (!operation && decidedKey === this.d.requestKey) {
       operation = {
-        pendingKey: d.requestKey,
-        pendingType: isReversal ? 'TRANS_REVERSAL' : 'TRANS_REFUND',
-        pendingAmount: String(Math.round(d.amountPln * 100)),
-        pendingMeta: JSON.stringify({ kind: d.kind }),
+        pendingKey: this.d.requestKey,
+        pendingType: this.isReversal ? 'TRANS_REVERSAL' : 'TRANS_REFUND',
+        pendingAmount: String(Math.round(this.d.amountPln * 100)),
+        pendingMeta: JSON.stringify({ kind: this.d.kind }),
       };
     }
     if (operation) {
-      const saved = await recordResolvedEarlierAttempt(String(d.terminal.id ?? ''), operation, null, { reason: 'NOT_EXECUTED_MANUAL', note });
+      const saved = await recordResolvedEarlierAttempt(String(this.d.terminal.id ?? ''), operation, null, { reason: 'NOT_EXECUTED_MANUAL', note });
       if (!saved) {
         toast.warning(
-          decidedKey !== d.requestKey
+          decidedKey !== this.d.requestKey
             ? 'Decyzja o tamtej operacji zapisana na tablecie, ale zapis w systemie się nie udał. Jeśli tamta operacja będzie dalej widoczna jako nierozstrzygnięta, zgłoś to kierownikowi.'
             : 'Decyzja zapisana na tablecie, ale zapis w systemie się nie udał. Naciśnij „Odczytaj wynik z terminala”, gdy kasa będzie miała połączenie z serwerem — zapisze wtedy decyzję i zamknie to zlecenie.',
           { duration: 15_000 },
         );
-        d.setOverride(result);
+        this.d.setOverride(result);
         return;
       }
-      if (isRefundType({ transactionType: operation.pendingType })) closeRefundIntents([String(d.terminal.id ?? '')], decidedKey, d.orderId ?? null);
+      if (isRefundType({ transactionType: operation.pendingType })) closeRefundIntents([String(this.d.terminal.id ?? '')], decidedKey, this.d.orderId ?? null);
     }
-    const tail = await orphanTail(result);
-    if (decidedKey !== d.requestKey) {
+    const tail = await this.orphanTail(result);
+    if (decidedKey !== this.d.requestKey) {
       toast.info(`Zapisano: tamta operacja nie doszła do skutku.${tail}`, { duration: 10_000 });
-      await verify();
+      await this.verify();
       return;
     }
     toast.info(
-      `Zapisano Twoją decyzję: ${notHappenedPhrase(d.kind)}${result.forced ? ' (terminal tego nie potwierdził)' : ''}.${tail}${mayRepeatTail(d.kind, d.juzZwrocono)}`,
+      `Zapisano Twoją decyzję: ${notHappenedPhrase(this.d.kind)}${result.forced ? ' (terminal tego nie potwierdził)' : ''}.${tail}${mayRepeatTail(this.d.kind, this.d.juzZwrocono)}`,
       { duration: 12_000 },
     );
-    await notExecutedEnding();
+    await this.notExecutedEnding();
   }
 
-  async function recordAcceptedDecisionInner(given: string | undefined, options: { force?: boolean; amountHigher?: boolean }): Promise<void> {
-    const number = (given ?? d.typedNumber()).replace(/\D/g, '');
-    const key = pendingKey();
-    const answer = await eserviceResolvePendingManually(d.terminal, key, true, {
+  async recordAcceptedDecisionInner(given: string | undefined, options: { force?: boolean; amountHigher?: boolean }): Promise<void> {
+    const number = (given ?? this.d.typedNumber()).replace(/\D/g, '');
+    const key = this.pendingKey();
+    const answer = await eserviceResolvePendingManually(this.d.terminal, key, true, {
       ...(number ? { transactionNumber: number } : {}),
       ...(options.force ? { force: true } : {}),
       ...(options.amountHigher ? { amountHigherConfirmed: true } : {}),
-      ...(d.requestSince !== undefined ? { since: d.requestSince } : {}),
+      ...(this.d.requestSince !== undefined ? { since: this.d.requestSince } : {}),
     });
     if (!answer) {
       toast.error(DECISION_FAILED);
@@ -313,25 +333,25 @@ export function createResolverActions(d: ResolverDeps) {
     }
     const code = answer.resultCode ?? '';
     if (answer.alreadyResolved || ['MANUAL_USE_VERIFY', 'PENDING_OTHER', 'UNKNOWN_KEY'].includes(code)) {
-      await verify();
+      await this.verify();
       return;
     }
     if (answer.accepted === true) {
-      if (key !== d.requestKey) {
+      if (key !== this.d.requestKey) {
         const docs = answer.printedAt ? [] : printoutDocs(answer);
-        if (docs.length) await print(docs, [key]);
-        const cur = d.current();
-        const handled = await settleRestoredEarlierRefund(key, answer, cur?.pendingKey === key ? cur.pendingMeta : undefined);
+        if (docs.length) await this.print(docs, [key]);
+        const cur = this.d.current();
+        const handled = await this.settleRestoredEarlierRefund(key, answer, cur?.pendingKey === key ? cur.pendingMeta : undefined);
         if (handled) return;
         toast.info('Zapisano. Tamta operacja czeka na rozliczenie — kasa pokaże ją przy następnym zleceniu.', { duration: 10_000 });
       }
-      await verify();
+      await this.verify();
       return;
     }
     switch (code) {
       case 'MANUAL_NUMBER_REQUIRED':
-        d.openAcceptForm(answer.candidateEntries ?? []);
-        toast.info(manualDecisionMessage(answer, number, mk), { duration: 10_000 });
+        this.d.openAcceptForm(answer.candidateEntries ?? []);
+        toast.info(manualDecisionMessage(answer, number, this.mk), { duration: 10_000 });
         return;
       case 'MANUAL_FORCE_REQUIRED': {
         const higher = answer.reason === 'AMOUNT_HIGHER';
@@ -341,31 +361,31 @@ export function createResolverActions(d: ResolverDeps) {
         }
         let message: string;
         if (higher) {
-          message = `${manualDecisionMessage(answer, number, pk())}\n\nZapisz PRZYJĘTA tylko wtedy, gdy na ekranie lub wydruku terminala ta transakcja jest „ZAAKCEPTOWANA”.`;
+          message = `${manualDecisionMessage(answer, number, this.pk())}\n\nZapisz PRZYJĘTA tylko wtedy, gdy na ekranie lub wydruku terminala ta transakcja jest „ZAAKCEPTOWANA”.`;
         } else {
           const entries = terminalEntriesText(answer);
           const check = answer.reason === 'NO_RESULT' || answer.reason === 'CHANNEL' ? '' : ' Kasa sprawdzi ją na terminalu przy najbliższym uruchomieniu kasy.';
-          message = `${manualDecisionMessage(answer, number, mk)}${entries ? `\n\n${entries}` : ''}\n\nZapisz PRZYJĘTA tylko wtedy, gdy na ekranie lub wydruku terminala widzisz „ZAAKCEPTOWANA” na ${zl(expectedAmountPln(d.current(), ctx()))}.${check}`;
+          message = `${manualDecisionMessage(answer, number, this.mk)}${entries ? `\n\n${entries}` : ''}\n\nZapisz PRZYJĘTA tylko wtedy, gdy na ekranie lub wydruku terminala widzisz „ZAAKCEPTOWANA” na ${zl(expectedAmountPln(this.d.current(), this.ctx()))}.${check}`;
         }
-        const yes = await d.confirm({ title: higher ? 'Kwota wyższa od zleconej' : 'Zapisać jako PRZYJĘTĄ?', message, confirmLabel: 'Zapisz PRZYJĘTA' });
-        if (yes) await recordAcceptedDecisionInner(number, higher ? { ...options, amountHigher: true } : { ...options, force: true });
+        const yes = await this.d.confirm({ title: higher ? 'Kwota wyższa od zleconej' : 'Zapisać jako PRZYJĘTĄ?', message, confirmLabel: 'Zapisz PRZYJĘTA' });
+        if (yes) await this.recordAcceptedDecisionInner(number, higher ? { ...options, amountHigher: true } : { ...options, force: true });
         return;
       }
       case 'PENDING_UNKNOWN':
-        toast.info(unknownResultHint(answer.reason, answer.terminalStatus, answer.incompleteReason, pk()), { duration: 12_000 });
-        d.setOverride(answer);
+        toast.info(unknownResultHint(answer.reason, answer.terminalStatus, answer.incompleteReason, this.pk()), { duration: 12_000 });
+        this.d.setOverride(answer);
         return;
       case 'KEY_NOT_REMEMBERED':
       case 'JOURNAL_LOST':
       case 'JOURNAL_CORRUPTED':
-        d.setOverride(answer);
+        this.d.setOverride(answer);
         return;
       case 'MANUAL_ORPHAN_RECORDED':
-        toast.info(eserviceResultMessage(code, mk, answer), { duration: 12_000 });
-        d.setOverride(answer);
+        toast.info(eserviceResultMessage(code, this.mk, answer), { duration: 12_000 });
+        this.d.setOverride(answer);
         return;
       default: {
-        const parts = [manualDecisionMessage(answer, number, mk)];
+        const parts = [manualDecisionMessage(answer, number, this.mk)];
         if (code === 'MANUAL_CONTRADICTS_TERMINAL') {
           if (answer.incompleteReason) parts.push(`Kasa nie widzi pełnej listy transakcji terminala (${incompleteReasonText(answer.incompleteReason)}).`);
           parts.push(terminalEntriesText(answer));
@@ -375,10 +395,10 @@ export function createResolverActions(d: ResolverDeps) {
     }
   }
 
-  async function recordNotExecutedInner(force: boolean): Promise<void> {
-    const answer = await eserviceResolvePendingManually(d.terminal, pendingKey(), false, {
+  async recordNotExecutedInner(force: boolean): Promise<void> {
+    const answer = await eserviceResolvePendingManually(this.d.terminal, this.pendingKey(), false, {
       ...(force ? { force: true } : {}),
-      ...(d.requestSince !== undefined ? { since: d.requestSince } : {}),
+      ...(this.d.requestSince !== undefined ? { since: this.d.requestSince } : {}),
     });
     if (!answer) {
       toast.error(DECISION_FAILED);
@@ -386,39 +406,39 @@ export function createResolverActions(d: ResolverDeps) {
     }
     const code = answer.resultCode ?? '';
     if (!force && (code === 'MANUAL_NEEDS_READY_TERMINAL' || code === 'MANUAL_CONFIRM_REQUIRED')) {
-      const yes = await d.confirm({ title: 'Potwierdź decyzję', message: notExecutedConfirmText(answer), confirmLabel: 'Tak — NIE przeszła', destructive: true });
-      if (yes) await recordNotExecutedInner(true);
-      else if (code === 'MANUAL_NEEDS_READY_TERMINAL' && answer.terminalStatus === 'STATUS_RECON_NEEDED') d.setOverride({ ...answer, reason: 'STATUS_RECON_NEEDED' });
+      const yes = await this.d.confirm({ title: 'Potwierdź decyzję', message: this.notExecutedConfirmText(answer), confirmLabel: 'Tak — NIE przeszła', destructive: true });
+      if (yes) await this.recordNotExecutedInner(true);
+      else if (code === 'MANUAL_NEEDS_READY_TERMINAL' && answer.terminalStatus === 'STATUS_RECON_NEEDED') this.d.setOverride({ ...answer, reason: 'STATUS_RECON_NEEDED' });
       return;
     }
     if (answer.accepted === true || answer.alreadyResolved || ['MANUAL_USE_VERIFY', 'PENDING_OTHER', 'NO_PENDING'].includes(code)) {
-      await verify();
+      await this.verify();
       return;
     }
     if (code === 'PENDING_UNKNOWN') {
-      toast.info(unknownResultHint(answer.reason, answer.terminalStatus, answer.incompleteReason, pk()), { duration: 12_000 });
-      d.setOverride(answer);
+      toast.info(unknownResultHint(answer.reason, answer.terminalStatus, answer.incompleteReason, this.pk()), { duration: 12_000 });
+      this.d.setOverride(answer);
       return;
     }
     if (['KEY_NOT_REMEMBERED', 'JOURNAL_LOST', 'JOURNAL_CORRUPTED'].includes(code)) {
-      d.setOverride(answer);
+      this.d.setOverride(answer);
       return;
     }
     if (code !== 'NOT_EXECUTED_MANUAL') {
-      toast.error(manualDecisionMessage(answer, undefined, mk), { duration: 10_000 });
+      toast.error(manualDecisionMessage(answer, undefined, this.mk), { duration: 10_000 });
       return;
     }
-    await finishNotExecutedDecision(answer, 'NOT_EXECUTED_MANUAL: kasjer potwierdzil na podstawie terminala, ze operacja nie przeszla');
+    await this.finishNotExecutedDecision(answer, 'NOT_EXECUTED_MANUAL: kasjer potwierdzil na podstawie terminala, ze operacja nie przeszla');
   }
 
-  async function decideCandidateInner(accept: boolean, options: { force?: boolean; amountHigher?: boolean }): Promise<void> {
-    const cur = d.current();
+  async decideCandidateInner(accept: boolean, options: { force?: boolean; amountHigher?: boolean }): Promise<void> {
+    const cur = this.d.current();
     const candidate = cur?.candidate;
     if (!candidate) return;
-    const key = pendingKey();
-    const answer = await eserviceConfirmCandidate(d.terminal, {
+    const key = this.pendingKey();
+    const answer = await eserviceConfirmCandidate(this.d.terminal, {
       pendingKey: key,
-      requestKey: d.requestKey,
+      requestKey: this.d.requestKey,
       transactionNumber: candidate.transactionNumber ?? '',
       accept,
       ...(options.force ? { force: true } : {}),
@@ -430,11 +450,11 @@ export function createResolverActions(d: ResolverDeps) {
     }
     const code = answer.resultCode ?? '';
     if (code === 'CANDIDATE_CHANGED') {
-      await verify();
+      await this.verify();
       return;
     }
     if (code === 'CANDIDATE_CHANNEL_MISMATCH') {
-      toast.error(eserviceResultMessage(code, mk, answer), { duration: 12_000 });
+      toast.error(eserviceResultMessage(code, this.mk, answer), { duration: 12_000 });
       return;
     }
     if (code === 'MANUAL_CONFIRM_REQUIRED') {
@@ -442,8 +462,8 @@ export function createResolverActions(d: ResolverDeps) {
         toast.error(DECISION_FAILED);
         return;
       }
-      const yes = await d.confirm({ title: 'Potwierdź decyzję', message: notExecutedConfirmText(answer), confirmLabel: 'Tak — NIE przeszła', destructive: true });
-      if (yes) await decideCandidateInner(accept, { ...options, force: true });
+      const yes = await this.d.confirm({ title: 'Potwierdź decyzję', message: this.notExecutedConfirmText(answer), confirmLabel: 'Tak — NIE przeszła', destructive: true });
+      if (yes) await this.decideCandidateInner(accept, { ...options, force: true });
       return;
     }
     if (accept && code === 'MANUAL_FORCE_REQUIRED' && answer.reason === 'AMOUNT_HIGHER') {
@@ -451,88 +471,88 @@ export function createResolverActions(d: ResolverDeps) {
         toast.error(DECISION_FAILED);
         return;
       }
-      const yes = await d.confirm({
+      const yes = await this.d.confirm({
         title: 'Kwota wyższa od zleconej',
-        message: `${amountHigherMessage(answer, pk())}\n\n${describeJournalEntry(answer.candidate ?? candidate)}`,
+        message: `${amountHigherMessage(answer, this.pk())}\n\n${describeJournalEntry(answer.candidate ?? candidate)}`,
         confirmLabel: 'Tak — to ta operacja',
       });
-      if (yes) await decideCandidateInner(accept, { ...options, amountHigher: true });
+      if (yes) await this.decideCandidateInner(accept, { ...options, amountHigher: true });
       return;
     }
     if (code === 'JOURNAL_LOST' || code === 'JOURNAL_CORRUPTED') {
-      d.setOverride(answer);
+      this.d.setOverride(answer);
       return;
     }
     const number = shownTxNumber(candidate.transactionNumber);
     if (accept) {
       if (!answer.cashierConfirmed && code !== 'PENDING_OTHER_RESOLVED') {
-        toast.error(manualDecisionMessage(answer, candidate.transactionNumber, mk), { duration: 12_000 });
+        toast.error(manualDecisionMessage(answer, candidate.transactionNumber, this.mk), { duration: 12_000 });
         return;
       }
       if (answer.clearedPending) {
-        await recordResolvedEarlierAttempt(String(d.terminal.id ?? ''), answer.clearedPending, d.requestKey, { reason: interruptedClearReason(answer) ?? 'REFUSED' });
+        await recordResolvedEarlierAttempt(String(this.d.terminal.id ?? ''), answer.clearedPending, this.d.requestKey, { reason: interruptedClearReason(answer) ?? 'REFUSED' });
       }
-      const isOwn = key === d.requestKey;
+      const isOwn = key === this.d.requestKey;
       const acceptedResult: JournalEntry = isOwn ? answer : (answer.other ?? candidate);
       if (!acceptedResult.printedAt) {
         const docs = printoutDocs(acceptedResult);
-        if (docs.length) await print(docs, [key]);
+        if (docs.length) await this.print(docs, [key]);
       }
       if (!isOwn && code === 'PENDING_OTHER_RESOLVED' && answer.other) {
-        const handled = await settleRestoredEarlierRefund(answer.otherKey || key, answer.other, answer.otherMeta ?? cur?.pendingMeta);
+        const handled = await this.settleRestoredEarlierRefund(answer.otherKey || key, answer.other, answer.otherMeta ?? cur?.pendingMeta);
         if (handled) return;
       }
-      await verify();
+      await this.verify();
       return;
     }
     if (code !== 'PREVIOUS_ATTEMPT_NOT_EXECUTED') {
-      toast.error(manualDecisionMessage(answer, candidate.transactionNumber, mk), { duration: 12_000 });
+      toast.error(manualDecisionMessage(answer, candidate.transactionNumber, this.mk), { duration: 12_000 });
       return;
     }
     const rejected = answer.rejected ?? answer.other;
     if (rejected && !rejected.printedAt) {
       const docs = printoutDocs(rejected);
-      if (docs.length) await print(docs, answer.rejectedKey ? [answer.rejectedKey] : undefined);
+      if (docs.length) await this.print(docs, answer.rejectedKey ? [answer.rejectedKey] : undefined);
     }
-    await finishNotExecutedDecision(answer, `NOT_EXECUTED_MANUAL: decyzja kasjera, nie terminala (odrzucono transakcje nr ${number})`);
+    await this.finishNotExecutedDecision(answer, `NOT_EXECUTED_MANUAL: decyzja kasjera, nie terminala (odrzucono transakcje nr ${number})`);
   }
 
   // ---- settlement list ----
 
-  const reCheck = (entry: JournalEntry) => {
+  private reCheck(entry: JournalEntry) {
     if (entry.possibleManualKey || entry.possibleManualTypedKey) {
-      scheduleManualStubVerification({ terminal: d.terminal, provider: 'eservice', busy: d.isBusy });
+      scheduleManualStubVerification({ terminal: this.d.terminal, provider: 'eservice', busy: this.d.isBusy });
     }
-  };
-  const removeSettled = async (entry: JournalEntry) => {
-    const next = d.list().filter((e) => e.requestKey !== entry.requestKey);
-    d.setList(next);
-    if (next.length === 0) await verify();
-  };
+  }
+  private async removeSettled(entry: JournalEntry) {
+    const next = this.d.list().filter((e) => e.requestKey !== entry.requestKey);
+    this.d.setList(next);
+    if (next.length === 0) await this.verify();
+  }
 
-  async function printBeforeSettle(entry: JournalEntry): Promise<boolean> {
+  async printBeforeSettle(entry: JournalEntry): Promise<boolean> {
     if (entry.printedAt) return true;
     const docs = printoutDocs(entry);
     if (docs.length === 0) return true;
-    const unbooked = await eserviceListUnbooked(d.terminal);
+    const unbooked = await eserviceListUnbooked(this.d.terminal);
     if (unbooked.some((e) => e.requestKey === entry.requestKey && e.printedAt)) return true;
-    return await print(docs, entry.requestKey ? [entry.requestKey] : undefined);
+    return await this.print(docs, entry.requestKey ? [entry.requestKey] : undefined);
   }
 
-  async function printOrGoOn(entry: JournalEntry, settleWording = false): Promise<boolean> {
-    if (await printBeforeSettle(entry)) return true;
-    return d.confirm({
+  private async printOrGoOn(entry: JournalEntry, settleWording = false): Promise<boolean> {
+    if (await this.printBeforeSettle(entry)) return true;
+    return this.d.confirm({
       title: PRINT_FAILED_TITLE,
       message: `Potwierdzenia z terminala nie wydrukowały się. ${settleWording ? 'Rozliczyć' : 'Kontynuować'} mimo to? ${REPRINT_HINT_TEXT}`,
       confirmLabel: settleWording ? 'Rozlicz mimo to' : 'Kontynuuj mimo to',
     });
   }
 
-  async function refreshManualHints(entry: JournalEntry, options: { closedStubKey?: string; drop?: boolean; stubKey?: string }): Promise<JournalEntry[]> {
-    const journal = options.closedStubKey ? await eserviceListUnbooked(d.terminal) : null;
+  async refreshManualHints(entry: JournalEntry, options: { closedStubKey?: string; drop?: boolean; stubKey?: string }): Promise<JournalEntry[]> {
+    const journal = options.closedStubKey ? await eserviceListUnbooked(this.d.terminal) : null;
     const byKey = new Map((journal ?? []).map((e) => [e.requestKey, e]));
     const forget = options.closedStubKey ?? options.stubKey;
-    const next = d
+    const next = this.d
       .list()
       .filter((e) => !(options.drop && e.requestKey === entry.requestKey))
       .map((e) => {
@@ -562,11 +582,11 @@ export function createResolverActions(d: ResolverDeps) {
         }
         return copy;
       });
-    d.setList(next);
+    this.d.setList(next);
     return next;
   }
 
-  async function settleElsewhere(entry: JournalEntry): Promise<void> {
+  async settleElsewhere(entry: JournalEntry): Promise<void> {
     const warnings: string[] = [];
     if (reversalToTie(entry)) {
       const n = shownTxNumber(entry.voidedNumber);
@@ -582,120 +602,120 @@ export function createResolverActions(d: ResolverDeps) {
     if (entry.possibleManualKey || entry.possibleManualTypedKey) {
       warnings.push('To może być operacja potwierdzona wcześniej ręcznie — wtedy wybierz połączenie z nią, inaczej w systemie powstanie drugi wiersz tej samej operacji.');
     }
-    const yes = await d.confirm({
+    const yes = await this.d.confirm({
       title: 'Rozliczona gdzie indziej?',
       message: `${describeAsAccepted(entry)}\n\n${warnings.length ? `${warnings.join('\n\n')}\n\n` : ''}Oznaczyć jako rozliczoną? Zrób to tylko, gdy ta operacja jest rozliczona w innym rachunku albo unieważniona na terminalu.`,
       confirmLabel: 'Oznacz jako rozliczoną',
     });
     if (!yes) return;
-    if (!(await printOrGoOn(entry, true))) return;
-    if (!(await settleJournalEntry(d.terminal, entry, 'kasjer: rozliczona gdzie indziej (okno zwrotu)'))) {
+    if (!(await this.printOrGoOn(entry, true))) return;
+    if (!(await settleJournalEntry(this.d.terminal, entry, 'kasjer: rozliczona gdzie indziej (okno zwrotu)'))) {
       toast.error('Nie udało się zapisać decyzji (dla zwrotu wymagany jest zapis w systemie — sprawdź internet) — spróbuj ponownie.');
       return;
     }
-    reCheck(entry);
-    await removeSettled(entry);
+    this.reCheck(entry);
+    await this.removeSettled(entry);
   }
 
-  async function linkManualConfirmation(entry: JournalEntry, typed: boolean): Promise<void> {
+  async linkManualConfirmation(entry: JournalEntry, typed: boolean): Promise<void> {
     const stubKey = typed ? entry.possibleManualTypedKey : entry.possibleManualKey;
     if (!stubKey || !entry.requestKey) return;
     if (typed) {
-      const yes = await d.confirm({
+      const yes = await this.d.confirm({
         title: 'Inny numer transakcji',
         message: `${describeAsAccepted(entry)}\n\nPrzy potwierdzeniu ręcznym wpisano numer ${entry.possibleManualTyped || '?'}, a ta transakcja ma numer ${shownTxNumber(entry.transactionNumber)}. Na pewno to ta sama operacja (numer wpisano z błędem)? Jeśli to inna operacja, zostanie bez zapisu w systemie.`,
         confirmLabel: 'Tak — to ta sama operacja',
       });
       if (!yes) return;
     }
-    if (!(await printOrGoOn(entry))) return;
-    const answer = await eserviceLinkManualStub(d.terminal, stubKey, entry.requestKey, { force: typed });
+    if (!(await this.printOrGoOn(entry))) return;
+    const answer = await eserviceLinkManualStub(this.d.terminal, stubKey, entry.requestKey, { force: typed });
     if (!answer.ok) {
       const reason = answer.reason ?? 'ERROR';
       if (reason === 'STUB_CLOSED') {
-        await refreshManualHints(entry, { closedStubKey: stubKey });
+        await this.refreshManualHints(entry, { closedStubKey: stubKey });
         toast.error(
           'To potwierdzenie ręczne jest już połączone z inną transakcją — kasa sprawdziła pozostałe potwierdzenia ręczne i odświeżyła podpowiedzi. Wybierz działanie jeszcze raz.',
           { duration: 12_000 },
         );
       } else if (['MISMATCH', 'SAME_KEY', 'NOT_ORPHAN'].includes(reason)) {
-        await refreshManualHints(entry, { stubKey });
+        await this.refreshManualHints(entry, { stubKey });
         toast.error(MANUAL_MISMATCH, { duration: 12_000 });
       } else if (reason === 'WRITE_FAILED' || reason === 'ERROR') toast.error(TABLET_WRITE_FAILED, { duration: 12_000 });
-      else if (reason === 'JOURNAL_LOST') toast.error(eserviceResultMessage('JOURNAL_LOST', mk), { duration: 12_000 });
+      else if (reason === 'JOURNAL_LOST') toast.error(eserviceResultMessage('JOURNAL_LOST', this.mk), { duration: 12_000 });
       else toast.error(MANUAL_MISMATCH, { duration: 12_000 });
       return;
     }
-    const outcome = await recordSettledEntryAudit(d.terminal, stubKey, entry, 'dane z terminala dla operacji potwierdzonej recznie');
+    const outcome = await recordSettledEntryAudit(this.d.terminal, stubKey, entry, 'dane z terminala dla operacji potwierdzonej recznie');
     const text = 'Połączono z operacją potwierdzoną wcześniej ręcznie — bez drugiego zapisu.';
     // A joined confirmation whose row did not reach the server is not plain success.
     if (outcome === 'saved') toast.success(text, { duration: 8_000 });
     else toast.warning(`${text} ${auditOutcomeMessage(outcome)}`, { duration: 15_000 });
-    const next = await refreshManualHints(entry, { closedStubKey: stubKey, drop: true });
-    if (next.length === 0) await verify();
+    const next = await this.refreshManualHints(entry, { closedStubKey: stubKey, drop: true });
+    if (next.length === 0) await this.verify();
   }
 
-  async function restoreNotExecutedResult(entry: JournalEntry): Promise<void> {
+  async restoreNotExecutedResult(entry: JournalEntry): Promise<void> {
     const tombKey = entry.possibleNotExecutedKey;
     if (!tombKey || !entry.requestKey) return;
-    if (!(await printOrGoOn(entry))) return;
-    const answer = await eserviceRelinkOrphan(d.terminal, entry.requestKey, tombKey);
+    if (!(await this.printOrGoOn(entry))) return;
+    const answer = await eserviceRelinkOrphan(this.d.terminal, entry.requestKey, tombKey);
     if (!answer.ok) {
       const text =
         answer.reason === 'WRITE_FAILED' || answer.reason === 'ERROR'
           ? TABLET_WRITE_FAILED
           : answer.reason === 'JOURNAL_LOST'
-            ? eserviceResultMessage('JOURNAL_LOST', mk)
+            ? eserviceResultMessage('JOURNAL_LOST', this.mk)
             : 'Ta transakcja nie pasuje do operacji oznaczonej jako NIE przeszła (rodzaj, kwota albo czas) — rozlicz ją osobno.';
       toast.error(text, { duration: 12_000 });
       return;
     }
-    reCheck(entry);
-    if (tombKey === d.requestKey) {
-      await verify();
+    this.reCheck(entry);
+    if (tombKey === this.d.requestKey) {
+      await this.verify();
       return;
     }
     const restored: JournalEntry = answer.result ?? entry;
     const meta = parseRequestMeta(entry.possibleNotExecutedMeta);
-    const outcome = await recordSettledEntryAudit(d.terminal, tombKey, restored, 'wynik operacji oznaczonej recznie jako NIE przeszla - przywrocony przez kasjera', {
+    const outcome = await recordSettledEntryAudit(this.d.terminal, tombKey, restored, 'wynik operacji oznaczonej recznie jako NIE przeszla - przywrocony przez kasjera', {
       posOrderId: meta.orderId ?? null,
       reversesTxNumber: restored.reversesTxNumber ?? null,
     });
     const saved = outcome === 'saved';
     if (saved) {
-      await eserviceAcknowledgeResult(d.terminal, [tombKey], 'przywrocony wynik operacji oznaczonej recznie jako NIE przeszla');
-      closeRefundIntents([String(d.terminal.id ?? '')], tombKey, meta.orderId ?? null);
+      await eserviceAcknowledgeResult(this.d.terminal, [tombKey], 'przywrocony wynik operacji oznaczonej recznie jako NIE przeszla');
+      closeRefundIntents([String(this.d.terminal.id ?? '')], tombKey, meta.orderId ?? null);
     }
-    d.setList(d.list().filter((e) => e.requestKey !== entry.requestKey));
+    this.d.setList(this.d.list().filter((e) => e.requestKey !== entry.requestKey));
     const description = `${describeAsAccepted(restored)}${meta.label ? ` (${meta.label})` : ''}`;
     const extra = saved ? '' : ` ${auditOutcomeMessage(outcome)}`;
     const show = (text: string) => (saved ? toast.success(text, { duration: 15_000 }) : toast.warning(text, { duration: 20_000 }));
-    if (!d.orderId || !meta.orderId || d.orderId === meta.orderId) {
+    if (!this.d.orderId || !meta.orderId || this.d.orderId === meta.orderId) {
       show(
-        isReversal
+        this.isReversal
           ? `To unieważnienie jest już wykonane: ${description}. ${saved ? 'Zapisano je w systemie' : 'Tablet zapisał je'} jako WYKONANE — NIE zlecaj go ponownie.${extra}`
           : `Ten zwrot jest już wykonany: ${description}. ${saved ? 'Zapisano go w systemie' : 'Tablet zapisał go'} jako WYKONANY — NIE zlecaj go ponownie.${extra}`,
       );
-      await verify({ przywroconyZwrot: { amountPln: entryAmountPln(restored) } });
+      await this.verify({ przywroconyZwrot: { amountPln: entryAmountPln(restored) } });
       return;
     }
     show(
-      `Przywrócono jako WYKONANĄ operację innego zamówienia: ${description} — NIE zlecaj jej ponownie. ${notStartedSentence(d.kind)} Zleć ${isReversal ? 'je' : 'go'} tylko, jeśli dotyczy innych pieniędzy.${extra}`,
+      `Przywrócono jako WYKONANĄ operację innego zamówienia: ${description} — NIE zlecaj jej ponownie. ${notStartedSentence(this.d.kind)} Zleć ${this.isReversal ? 'je' : 'go'} tylko, jeśli dotyczy innych pieniędzy.${extra}`,
     );
   }
 
-  async function linkReversalOfPayment(entry: JournalEntry): Promise<void> {
+  async linkReversalOfPayment(entry: JournalEntry): Promise<void> {
     const paymentKey = entry.possibleReversalOfKey;
     if (!paymentKey) return;
     const n = shownTxNumber(entry.possibleReversalOfTx);
-    const yes = await d.confirm({
+    const yes = await this.d.confirm({
       title: 'Unieważnienie płatności',
       message: `${describeAsAccepted(entry)}\n\nRachunek tego unieważnienia wskazuje płatność nr ${n}. To unieważnienie tej płatności? Kasa oznaczy płatność jako unieważnioną.`,
       confirmLabel: 'Tak — to jej unieważnienie',
     });
     if (!yes) return;
-    if (!(await printOrGoOn(entry))) return;
-    const marked = await eserviceMarkReversed(d.terminal, {
+    if (!(await this.printOrGoOn(entry))) return;
+    const marked = await eserviceMarkReversed(this.d.terminal, {
       requestKey: paymentKey,
       note: `uniewazniona transakcja nr ${shownTxNumber(entry.transactionNumber)} (decyzja kasjera, okno zwrotu)`,
       byCashier: true,
@@ -705,93 +725,93 @@ export function createResolverActions(d: ResolverDeps) {
       toast.error('Nie udało się oznaczyć płatności jako unieważnionej w pamięci tabletu — spróbuj ponownie.');
       return;
     }
-    if (!(await settleJournalEntry(d.terminal, entry, `kasjer: uniewaznienie platnosci nr ${n} (okno zwrotu)`, { reversesTxNumber: entry.possibleReversalOfTx ?? null }))) {
+    if (!(await settleJournalEntry(this.d.terminal, entry, `kasjer: uniewaznienie platnosci nr ${n} (okno zwrotu)`, { reversesTxNumber: entry.possibleReversalOfTx ?? null }))) {
       toast.error(REVERSAL_SAVE_FAILED);
       return;
     }
     toast.success(`Zapisano unieważnienie płatności nr ${n}.`);
-    reCheck(entry);
-    await removeSettled(entry);
+    this.reCheck(entry);
+    await this.removeSettled(entry);
   }
 
-  async function recordReversalOfVoided(entry: JournalEntry): Promise<void> {
+  async recordReversalOfVoided(entry: JournalEntry): Promise<void> {
     const n = shownTxNumber(entry.voidedNumber);
-    const yes = await d.confirm({
+    const yes = await this.d.confirm({
       title: 'Unieważnienie płatności',
       message: `${describeAsAccepted(entry)}\n\nRachunek tego unieważnienia wskazuje płatność nr ${n}. To unieważnienie tej płatności? Kasa zapisze je z powiązaniem z tą płatnością.`,
       confirmLabel: 'Tak — to jej unieważnienie',
     });
     if (!yes) return;
-    if (!(await printOrGoOn(entry))) return;
-    if (!(await settleJournalEntry(d.terminal, entry, `kasjer: uniewaznienie platnosci nr ${n} (okno zwrotu)`, { reversesTxNumber: entry.voidedNumber ?? null }))) {
+    if (!(await this.printOrGoOn(entry))) return;
+    if (!(await settleJournalEntry(this.d.terminal, entry, `kasjer: uniewaznienie platnosci nr ${n} (okno zwrotu)`, { reversesTxNumber: entry.voidedNumber ?? null }))) {
       toast.error(REVERSAL_SAVE_FAILED);
       return;
     }
     toast.success(`Zapisano unieważnienie płatności nr ${n}.`);
-    reCheck(entry);
-    await removeSettled(entry);
+    this.reCheck(entry);
+    await this.removeSettled(entry);
   }
 
   // ---- the pending operation ----
 
-  async function confirmTerminalNotPassed(): Promise<void> {
-    const message = own()
-      ? `Potwierdź: ekran lub wydruk terminala pokazuje, że ${isReversal ? 'unieważnienie NIE przeszło' : 'zwrot NIE przeszedł'}. Kasa pozwoli zlecić ${isReversal ? 'je' : 'go'} ponownie.`
-      : `Potwierdź: ekran lub wydruk terminala pokazuje, że operacja (${pendingDescription(d.current(), ctx())}) NIE przeszła.`;
-    const yes = await d.confirm({ title: 'Terminal: NIE przeszła', message, confirmLabel: 'Potwierdzam — NIE przeszła', destructive: true });
-    if (yes) await runBusy(() => recordNotExecutedInner(false));
+  async confirmTerminalNotPassed(): Promise<void> {
+    const message = this.own()
+      ? `Potwierdź: ekran lub wydruk terminala pokazuje, że ${this.isReversal ? 'unieważnienie NIE przeszło' : 'zwrot NIE przeszedł'}. Kasa pozwoli zlecić ${this.isReversal ? 'je' : 'go'} ponownie.`
+      : `Potwierdź: ekran lub wydruk terminala pokazuje, że operacja (${pendingDescription(this.d.current(), this.ctx())}) NIE przeszła.`;
+    const yes = await this.d.confirm({ title: 'Terminal: NIE przeszła', message, confirmLabel: 'Potwierdzam — NIE przeszła', destructive: true });
+    if (yes) await this.runBusy(() => this.recordNotExecutedInner(false));
   }
 
-  async function confirmEarlierNotPassed(): Promise<void> {
-    await runBusy(async () => {
-      const key = d.current()?.pendingKey || d.requestKey;
-      const earlier = key !== d.requestKey;
+  async confirmEarlierNotPassed(): Promise<void> {
+    await this.runBusy(async () => {
+      const key = this.d.current()?.pendingKey || this.d.requestKey;
+      const earlier = key !== this.d.requestKey;
       const message = earlier
-        ? `Na pewno wcześniejsza operacja (${pendingDescription(d.current(), ctx())}) NIE przeszła?\n\nSprawdź ekran i wydruki terminala, także raport zamknięcia dnia. Jeśli tamta operacja przeszła, a zostanie zlecona ponownie, pieniądze ruszą drugi raz.`
-        : `Na pewno ${isReversal ? 'unieważnienie NIE przeszło' : 'zwrot NIE przeszedł'}?\n\nSprawdź ekran i wydruki terminala, także raport zamknięcia dnia. Jeśli ${isReversal ? 'unieważnienie przeszło' : 'zwrot przeszedł'}, a zlecisz ${isReversal ? 'je' : 'go'} ponownie, klient dostanie pieniądze drugi raz.`;
-      const yes = await d.confirm({ title: 'Potwierdź: operacja NIE przeszła', message, confirmLabel: 'Tak — NIE przeszła', destructive: true });
+        ? `Na pewno wcześniejsza operacja (${pendingDescription(this.d.current(), this.ctx())}) NIE przeszła?\n\nSprawdź ekran i wydruki terminala, także raport zamknięcia dnia. Jeśli tamta operacja przeszła, a zostanie zlecona ponownie, pieniądze ruszą drugi raz.`
+        : `Na pewno ${this.isReversal ? 'unieważnienie NIE przeszło' : 'zwrot NIE przeszedł'}?\n\nSprawdź ekran i wydruki terminala, także raport zamknięcia dnia. Jeśli ${this.isReversal ? 'unieważnienie przeszło' : 'zwrot przeszedł'}, a zlecisz ${this.isReversal ? 'je' : 'go'} ponownie, klient dostanie pieniądze drugi raz.`;
+      const yes = await this.d.confirm({ title: 'Potwierdź: operacja NIE przeszła', message, confirmLabel: 'Tak — NIE przeszła', destructive: true });
       if (!yes) return;
-      const answer = await eserviceConfirmUnverifiedRetry(d.terminal, key);
+      const answer = await eserviceConfirmUnverifiedRetry(this.d.terminal, key);
       if (!answer.ok) {
-        toast.error(answer.reason === 'JOURNAL_LOST' ? eserviceResultMessage('JOURNAL_LOST', mk) : 'Nie udało się zapisać potwierdzenia w pamięci tabletu — spróbuj ponownie.', {
+        toast.error(answer.reason === 'JOURNAL_LOST' ? eserviceResultMessage('JOURNAL_LOST', this.mk) : 'Nie udało się zapisać potwierdzenia w pamięci tabletu — spróbuj ponownie.', {
           duration: 12_000,
         });
         return;
       }
       if (earlier) {
         toast.info('Zapisano potwierdzenie: wcześniejsza operacja NIE przeszła. Kasa sprawdza teraz zlecenie z tego okna.', { duration: 10_000 });
-        await verify();
+        await this.verify();
         return;
       }
-      toast.info(d.juzZwrocono ? 'Zapisano potwierdzenie.' : `Zapisano potwierdzenie — możesz zlecić ${isReversal ? 'unieważnienie' : 'zwrot'} ponownie.`, { duration: 10_000 });
-      await notExecutedEnding();
+      toast.info(this.d.juzZwrocono ? 'Zapisano potwierdzenie.' : `Zapisano potwierdzenie — możesz zlecić ${this.isReversal ? 'unieważnienie' : 'zwrot'} ponownie.`, { duration: 10_000 });
+      await this.notExecutedEnding();
     });
   }
 
-  async function checkRequestInSystem(): Promise<void> {
-    await runBusy(async () => {
-      const check = await checkForgottenRefund(d.terminal, d.requestKey);
+  async checkRequestInSystem(): Promise<void> {
+    await this.runBusy(async () => {
+      const check = await checkForgottenRefund(this.d.terminal, this.d.requestKey);
       switch (check.kind) {
         case 'DONE':
           toast.success(
-            isReversal ? 'To unieważnienie jest zapisane w systemie jako WYKONANE — nie powtarzaj go.' : 'Ten zwrot jest zapisany w systemie jako WYKONANY — nie powtarzaj go.',
+            this.isReversal ? 'To unieważnienie jest zapisane w systemie jako WYKONANE — nie powtarzaj go.' : 'Ten zwrot jest zapisany w systemie jako WYKONANY — nie powtarzaj go.',
             { duration: 12_000 },
           );
-          await reportResolved('confirmed');
+          await this.reportResolved('confirmed');
           return;
         case 'NOT_DONE': {
           const reason = check.reason || 'brak zapisu';
-          const text = d.juzZwrocono
-            ? `System nie ma śladu wykonania zlecenia z tego okna (${reason}) — zlecenie usunięte.${mayRepeatTail(d.kind, true)}`
-            : isReversal
+          const text = this.d.juzZwrocono
+            ? `System nie ma śladu wykonania zlecenia z tego okna (${reason}) — zlecenie usunięte.${mayRepeatTail(this.d.kind, true)}`
+            : this.isReversal
               ? `System nie ma śladu wykonania tego unieważnienia (${reason}) — zlecenie usunięte, możesz zlecić je ponownie.`
               : `System nie ma śladu wykonania tego zwrotu (${reason}) — zlecenie usunięte, możesz zlecić zwrot ponownie.`;
           toast.info(text, { duration: 12_000 });
-          await notExecutedEnding();
+          await this.notExecutedEnding();
           return;
         }
         case 'NEEDS_MANAGER':
-          if (check.attempt) d.setAttempt(check.attempt);
+          if (check.attempt) this.d.setAttempt(check.attempt);
           else toast.error('Odśwież okno i spróbuj ponownie.');
           return;
         default:
@@ -800,29 +820,33 @@ export function createResolverActions(d: ResolverDeps) {
     });
   }
 
+}
+
+export function createResolverActions(d: ResolverDeps) {
+  const s = new ResolverActionSet(d);
   return {
-    runBusy,
-    reportResolved,
-    notExecutedEnding,
-    print,
-    verify: () => runBusy(() => verify()),
-    checkRequestInSystem,
-    recordAcceptedDecision: (number?: string, options: { force?: boolean; amountHigher?: boolean } = {}) => runBusy(() => recordAcceptedDecisionInner(number, options)),
-    confirmTerminalNotPassed,
-    recordNotExecutedDecision: (force = false) => runBusy(() => recordNotExecutedInner(force)),
-    decideCandidate: (accept: boolean, options: { force?: boolean; amountHigher?: boolean } = {}) => runBusy(() => decideCandidateInner(accept, options)),
-    confirmEarlierNotPassed,
-    finishNotExecutedDecision,
-    settleRestoredEarlierRefund,
-    notExecutedConfirmText,
+    runBusy: (work: () => Promise<void>) => s.runBusy(work),
+    reportResolved: (outcome: 'confirmed' | 'failed') => s.reportResolved(outcome),
+    notExecutedEnding: () => s.notExecutedEnding(),
+    print: (docs: PrintoutDoc[], keys?: string[]) => s.print(docs, keys),
+    verify: () => s.runBusy(() => s.verify()),
+    checkRequestInSystem: () => s.checkRequestInSystem(),
+    recordAcceptedDecision: (number?: string, options: { force?: boolean; amountHigher?: boolean } = {}) => s.runBusy(() => s.recordAcceptedDecisionInner(number, options)),
+    confirmTerminalNotPassed: () => s.confirmTerminalNotPassed(),
+    recordNotExecutedDecision: (force = false) => s.runBusy(() => s.recordNotExecutedInner(force)),
+    decideCandidate: (accept: boolean, options: { force?: boolean; amountHigher?: boolean } = {}) => s.runBusy(() => s.decideCandidateInner(accept, options)),
+    confirmEarlierNotPassed: () => s.confirmEarlierNotPassed(),
+    finishNotExecutedDecision: (result: EserviceResult, note: string) => s.finishNotExecutedDecision(result, note),
+    settleRestoredEarlierRefund: (key: string, result: EserviceResult | JournalEntry, metaText: string | undefined) => s.settleRestoredEarlierRefund(key, result, metaText),
+    notExecutedConfirmText: (result: EserviceResult) => s.notExecutedConfirmText(result),
     terminalEntriesText,
-    printBeforeSettle,
-    refreshManualHints,
-    settleElsewhere: (entry: JournalEntry) => runBusy(() => settleElsewhere(entry)),
-    linkManualConfirmation: (entry: JournalEntry, typed: boolean) => runBusy(() => linkManualConfirmation(entry, typed)),
-    restoreNotExecutedResult: (entry: JournalEntry) => runBusy(() => restoreNotExecutedResult(entry)),
-    linkReversalOfPayment: (entry: JournalEntry) => runBusy(() => linkReversalOfPayment(entry)),
-    recordReversalOfVoided: (entry: JournalEntry) => runBusy(() => recordReversalOfVoided(entry)),
+    printBeforeSettle: (entry: JournalEntry) => s.printBeforeSettle(entry),
+    refreshManualHints: (entry: JournalEntry, options: { closedStubKey?: string; drop?: boolean; stubKey?: string }) => s.refreshManualHints(entry, options),
+    settleElsewhere: (entry: JournalEntry) => s.runBusy(() => s.settleElsewhere(entry)),
+    linkManualConfirmation: (entry: JournalEntry, typed: boolean) => s.runBusy(() => s.linkManualConfirmation(entry, typed)),
+    restoreNotExecutedResult: (entry: JournalEntry) => s.runBusy(() => s.restoreNotExecutedResult(entry)),
+    linkReversalOfPayment: (entry: JournalEntry) => s.runBusy(() => s.linkReversalOfPayment(entry)),
+    recordReversalOfVoided: (entry: JournalEntry) => s.runBusy(() => s.recordReversalOfVoided(entry)),
   };
 }
 

@@ -273,16 +273,39 @@ export interface ViewInput extends ResolverContext {
 const CLOSE = { id: 'close' as const, label: 'Zamknij' };
 const VERIFY = { id: 'verify' as const, label: 'Odczytaj wynik z terminala' };
 
-export function chooseResolverView(input: ViewInput): ResolverView {
-  const { result, kind, requestKey } = input;
-  const code = resultCodeOf(result);
-  const mk = messageKind(kind);
-  const own = isOwnPending(result, requestKey);
-  const pending = pendingDescription(result, input);
-  const pk = pendingKind(result, input);
-  const notStarted = notStartedSentence(kind);
-  const t = (text: string, bold = false) => (bold ? { text, bold } : { text });
+/** What every row of the resolver's view table reads of one result. */
+interface ViewFacts {
+  input: ViewInput;
+  result: EserviceResult | null | undefined;
+  kind: ResolverKind;
+  code: string;
+  mk: ReturnType<typeof messageKind>;
+  own: boolean;
+  pending: string;
+  pk: ReturnType<typeof pendingKind>;
+  notStarted: string;
+}
 
+const t = (text: string, bold = false) => (bold ? { text, bold } : { text });
+
+function viewFacts(input: ViewInput): ViewFacts {
+  const { result, kind, requestKey } = input;
+  return {
+    input,
+    result,
+    kind,
+    code: resultCodeOf(result),
+    mk: messageKind(kind),
+    own: isOwnPending(result, requestKey),
+    pending: pendingDescription(result, input),
+    pk: pendingKind(result, input),
+    notStarted: notStartedSentence(kind),
+  };
+}
+
+/** The journal cannot answer, or the tablet does not remember the request. */
+function journalView(f: ViewFacts): ResolverView | null {
+  const { result, code, mk } = f;
   if (code === 'JOURNAL_LOST' || code === 'PREVIOUS_TERMINAL_PENDING') {
     return { row: 1, name: 'journalIssue', title: '', texts: [], buttons: [] };
   }
@@ -311,6 +334,12 @@ export function chooseResolverView(input: ViewInput): ResolverView {
       buttons: [{ id: 'checkInSystem', label: 'Sprawdź w systemie i rozstrzygnij' }, CLOSE],
     };
   }
+  return null;
+}
+
+/** A decision kept on the tablet whose server write failed. */
+function decisionOnTabletView(f: ViewFacts): ResolverView | null {
+  const { input, code, own } = f;
   if (input.overridden && (code === 'NOT_EXECUTED_MANUAL' || code === 'PREVIOUS_ATTEMPT_NOT_EXECUTED')) {
     return {
       row: 5,
@@ -326,6 +355,12 @@ export function chooseResolverView(input: ViewInput): ResolverView {
       buttons: [VERIFY, CLOSE],
     };
   }
+  return null;
+}
+
+/** Operations the terminal holds that must be settled first. */
+function settlementView(f: ViewFacts): ResolverView | null {
+  const { input, result, code, mk, notStarted } = f;
   const listCodes = ['UNBOOKED_RESULTS', 'FOREIGN_OP_COMPLETED', 'MANUAL_ORPHAN_RECORDED'];
   if (listCodes.includes(code) && input.settlementCount === 0) {
     return {
@@ -350,6 +385,12 @@ export function chooseResolverView(input: ViewInput): ResolverView {
       buttons: [CLOSE],
     };
   }
+  return null;
+}
+
+/** A retry whose earlier attempt the terminal did not confirm. */
+function unverifiedRetryView(f: ViewFacts): ResolverView | null {
+  const { result, code, mk, own } = f;
   if (code === 'MANUAL_CONFIRM_REQUIRED' && result?.unverifiedRetry === true) {
     const shown = result.entries ?? [];
     const totalRaw = typeof result.totalEntries === 'number' ? result.totalEntries : 0;
@@ -370,6 +411,12 @@ export function chooseResolverView(input: ViewInput): ResolverView {
       ],
     };
   }
+  return null;
+}
+
+/** A transaction on the terminal that may be this operation. */
+function candidateView(f: ViewFacts): ResolverView | null {
+  const { result, code, mk, pending, pk } = f;
   const candidate = result?.candidate;
   const stored = code === 'PENDING_UNKNOWN';
   if (candidate && (code === 'NEEDS_CASHIER_CONFIRM' || code === 'CANDIDATE_CHANNEL_MISMATCH' || (stored && !!result?.storedCandidate))) {
@@ -408,6 +455,12 @@ export function chooseResolverView(input: ViewInput): ResolverView {
       ],
     };
   }
+  return null;
+}
+
+/** The terminal is still busy with this or another operation. */
+function inProgressView(f: ViewFacts): ResolverView | null {
+  const { result, code, kind, own, pending, notStarted } = f;
   const reason = result?.reason;
   if (reason === 'IN_PROGRESS' && code !== 'FOREIGN_IN_PROGRESS' && own) {
     return {
@@ -435,6 +488,13 @@ export function chooseResolverView(input: ViewInput): ResolverView {
       buttons: [{ id: 'finishOther', label: 'Dokończ tamtą operację' }, CLOSE],
     };
   }
+  return null;
+}
+
+/** The result is not known: read it again, or record what the terminal shows. */
+function unknownResultView(f: ViewFacts): ResolverView {
+  const { result, code, kind, own, pending, pk, notStarted } = f;
+  const reason = result?.reason;
   const connectionLost = reason === 'CONNECTION' || code === 'TIMEOUT' || code === 'PLUGIN_ERROR';
   const executedWord = kind === 'REVERSAL' ? 'unieważnienie zostało wykonane' : 'zwrot został wykonany';
   let first: string;
@@ -462,6 +522,19 @@ export function chooseResolverView(input: ViewInput): ResolverView {
   buttons.push(CLOSE);
   return { row: 12, name: 'unknown', title: own ? 'Wynik operacji nieznany' : 'Nierozstrzygnięta wcześniejsza operacja', texts, buttons, manualButtons: !batch };
 }
+
+const VIEW_ROWS: readonly ((f: ViewFacts) => ResolverView | null)[] = [journalView, decisionOnTabletView, settlementView, unverifiedRetryView, candidateView, inProgressView];
+
+/** The first row of the view table that fits the result; a result nothing else explains is unknown. */
+export function chooseResolverView(input: ViewInput): ResolverView {
+  const facts = viewFacts(input);
+  for (const row of VIEW_ROWS) {
+    const view = row(facts);
+    if (view) return view;
+  }
+  return unknownResultView(facts);
+}
+
 
 export function candidateButtonLabel(entry: JournalEntry): string {
   const time = entry.time ? `, godz. ${entry.time}` : '';

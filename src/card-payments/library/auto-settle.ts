@@ -181,188 +181,255 @@ export async function autoSettleUnbooked(
   options: AutoSettleOptions = {},
 ): Promise<AutoSettleResult> {
   const list = [...(entries ?? [])];
-  const result: AutoSettleResult = { remaining: [], settled: 0, settledRefundKeys: [], recoveredRefunds: [], unchecked: [], foundOrders: [] };
   const terminalId = terminal?.id ? String(terminal.id) : '';
-  if (!terminalId || list.length === 0) {
-    result.remaining = list;
-    return result;
+  if (!terminal || !terminalId || list.length === 0) {
+    return { remaining: list, settled: 0, settledRefundKeys: [], recoveredRefunds: [], unchecked: [], foundOrders: [] };
   }
-  const done = new Set<JournalEntry>();
-  const acknowledge = async (entry: JournalEntry, note: string, refund = false) => {
-    if (!(await eserviceAcknowledgeResult(terminal, [entry.requestKey!], note))) return false;
-    done.add(entry);
-    result.settled += 1;
-    if (refund) result.settledRefundKeys.push(entry.requestKey!);
-    return true;
-  };
-  const waiting: Candidate[] = [];
-  const answered = new Set<JournalEntry>();
-  const timeoutMs = options.timeoutMs ?? 3000;
-
+  const run = new AutoSettleRun(terminal, terminalId, options);
   try {
+    await run.sortEntries(list);
+    await run.checkWithBackend();
+  } catch (error) {
+    console.error('[eService] auto-rozliczenie dziennika:', error);
+  }
+  return run.finish(list);
+}
+
+type TabletIdentity = { deviceId: string | null; journalId: string | null };
+
+/** Batches of entries for one booking-status question each: at most so many entries and booking keys. */
+function bookingStatusBatches(waiting: readonly Candidate[]): Candidate[][] {
+  const batches: Candidate[][] = [];
+  let batch: Candidate[] = [];
+  let batchKeys = 0;
+  for (const candidate of waiting) {
+    const count = bookingOrderKeys(candidate.entry).length;
+    if (batch.length > 0 && (batch.length >= AUTO_SETTLE_BATCH_ENTRIES || batchKeys + count > AUTO_SETTLE_BATCH_KEYS)) {
+      batches.push(batch);
+      batch = [];
+      batchKeys = 0;
+    }
+    batch.push(candidate);
+    batchKeys += count;
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
+}
+
+/** What one entry's booking-status answer holds about it. */
+interface AnsweredEntry {
+  candidate: Candidate;
+  entry: JournalEntry;
+  status: BookingStatus;
+  identity: TabletIdentity;
+  paymentKey: string | null;
+  /** the entry's own audit row */
+  row: BookingStatusPayment | undefined;
+  number: string;
+  orphan: boolean;
+}
+
+class AutoSettleRun {
+  readonly result: AutoSettleResult = { remaining: [], settled: 0, settledRefundKeys: [], recoveredRefunds: [], unchecked: [], foundOrders: [] };
+  private readonly done = new Set<JournalEntry>();
+  private readonly waiting: Candidate[] = [];
+  private readonly answered = new Set<JournalEntry>();
+
+  constructor(
+    private readonly terminal: PaymentTerminal,
+    private readonly terminalId: string,
+    private readonly options: AutoSettleOptions,
+  ) {}
+
+  private async acknowledge(entry: JournalEntry, note: string, refund = false): Promise<boolean> {
+    if (!(await eserviceAcknowledgeResult(this.terminal, [entry.requestKey!], note))) return false;
+    this.done.add(entry);
+    this.result.settled += 1;
+    if (refund) this.result.settledRefundKeys.push(entry.requestKey!);
+    return true;
+  }
+
+  private found(entry: JournalEntry, orderNumber: number | null): void {
+    this.result.foundOrders.push({ requestKey: entry.requestKey!, orderNumber, offline: false });
+  }
+
+  /** Settles what the offline queue holds; the rest that may be booked waits for the backend's check. */
+  async sortEntries(list: readonly JournalEntry[]): Promise<void> {
+    const test = this.options.hasPendingOrderWithKey;
     for (const entry of list) {
       const plain = isPlainAcceptedEntry(entry);
       const ambiguous = isAmbiguousBookedSale(entry);
       if (!plain && !ambiguous) {
-        if (isLegacyOrphanSale(entry)) waiting.push({ entry, legacy: true, ambiguous: false });
+        if (isLegacyOrphanSale(entry)) this.waiting.push({ entry, legacy: true, ambiguous: false });
         continue;
       }
       const keys = bookingOrderKeys(entry);
-      if (groupOf(entry) === 'sprzedaz' && keys.length > 0 && options.hasPendingOrderWithKey) {
-        const test = options.hasPendingOrderWithKey;
+      if (groupOf(entry) === 'sprzedaz' && keys.length > 0 && test) {
         const answers = await Promise.all(keys.map((key) => Promise.resolve().then(() => test(key)).catch(() => false)));
         if (answers.some((yes) => yes === true)) {
-          result.foundOrders.push({ requestKey: entry.requestKey!, orderNumber: null, offline: true });
-          await acknowledge(entry, 'zaksiegowana w zamowieniu offline (auto)');
+          this.result.foundOrders.push({ requestKey: entry.requestKey!, orderNumber: null, offline: true });
+          await this.acknowledge(entry, 'zaksiegowana w zamowieniu offline (auto)');
         }
         continue;
       }
-      waiting.push({ entry, legacy: false, ambiguous });
+      this.waiting.push({ entry, legacy: false, ambiguous });
     }
+  }
 
-    const batches: Candidate[][] = [];
-    let batch: Candidate[] = [];
-    let batchKeys = 0;
-    for (const candidate of waiting) {
-      const count = bookingOrderKeys(candidate.entry).length;
-      if (batch.length > 0 && (batch.length >= AUTO_SETTLE_BATCH_ENTRIES || batchKeys + count > AUTO_SETTLE_BATCH_KEYS)) {
-        batches.push(batch);
-        batch = [];
-        batchKeys = 0;
-      }
-      batch.push(candidate);
-      batchKeys += count;
-    }
-    if (batch.length > 0) batches.push(batch);
-
-    let identity: { deviceId: string | null; journalId: string | null } | null = null;
-    for (const current of batches) {
+  /** Asks the backend batch by batch; an unanswered batch ends the check. */
+  async checkWithBackend(): Promise<void> {
+    const timeoutMs = this.options.timeoutMs ?? 3000;
+    let identity: TabletIdentity | null = null;
+    for (const current of bookingStatusBatches(this.waiting)) {
       const orderKeys = [...new Set(current.flatMap((c) => bookingOrderKeys(c.entry)))].slice(0, AUTO_SETTLE_BATCH_KEYS);
       const paymentKeys = current.map((c) => paymentKeyOf(c.entry.requestKey)).filter((key): key is string => !!key);
       const txNumbers = current.filter((c) => isOrphanKey(c.entry) && !c.ambiguous && c.entry.transactionNumber).map((c) => String(c.entry.transactionNumber));
-      const status = await fetchEserviceBookingStatus({ paymentTerminalId: terminalId, orderKeys, paymentKeys, txNumbers }, { timeoutMs });
+      const status = await fetchEserviceBookingStatus({ paymentTerminalId: this.terminalId, orderKeys, paymentKeys, txNumbers }, { timeoutMs });
       if (!status) break;
       if (!identity) {
-        const [deviceId, info] = await Promise.all([getTabletDeviceId().catch(() => null), eserviceJournalInfo(terminal)]);
+        const [deviceId, info] = await Promise.all([getTabletDeviceId().catch(() => null), eserviceJournalInfo(this.terminal)]);
         identity = { deviceId: deviceId ?? null, journalId: info?.journalId ?? null };
       }
       for (const candidate of current) {
-        answered.add(candidate.entry);
-        await settleAnswered(candidate, status, identity);
+        this.answered.add(candidate.entry);
+        await this.settleAnswered(candidate, status, identity);
       }
     }
-  } catch (error) {
-    console.error('[eService] auto-rozliczenie dziennika:', error);
   }
 
-  for (const entry of list) {
-    if (done.has(entry)) continue;
-    result.remaining.push(entry);
+  finish(list: readonly JournalEntry[]): AutoSettleResult {
+    for (const entry of list) {
+      if (this.done.has(entry)) continue;
+      this.result.remaining.push(entry);
+    }
+    for (const { entry } of this.waiting) {
+      if (!this.answered.has(entry) && !this.done.has(entry) && groupOf(entry) === 'sprzedaz' && entry.bookingOrderKey) this.result.unchecked.push(entry.requestKey!);
+    }
+    return this.result;
   }
-  for (const { entry } of waiting) {
-    if (!answered.has(entry) && !done.has(entry) && groupOf(entry) === 'sprzedaz' && entry.bookingOrderKey) result.unchecked.push(entry.requestKey!);
-  }
-  return result;
 
-  async function settleAnswered(candidate: Candidate, status: BookingStatus, identity: { deviceId: string | null; journalId: string | null }) {
+  private async settleAnswered(candidate: Candidate, status: BookingStatus, identity: TabletIdentity): Promise<void> {
     const { entry } = candidate;
     const paymentKey = paymentKeyOf(entry.requestKey);
-    const row: BookingStatusPayment | undefined = paymentKey ? status.payments.find((p) => p.key === paymentKey) : undefined;
-    const own = (p: BookingStatusPayment) => !!identity.deviceId && !!identity.journalId && p.device_id === identity.deviceId && p.journal_id === identity.journalId;
-    const number = normalizeTxNumber(entry.transactionNumber);
+    const answer: AnsweredEntry = {
+      candidate,
+      entry,
+      status,
+      identity,
+      paymentKey,
+      row: paymentKey ? status.payments.find((p) => p.key === paymentKey) : undefined,
+      number: normalizeTxNumber(entry.transactionNumber),
+      orphan: isOrphanKey(entry),
+    };
     const group = groupOf(entry);
-    const orphan = isOrphanKey(entry);
-    const otherKey = (tx: BookingStatusTx) => (tx.idempotency_key ?? '').toLowerCase() !== (paymentKey ?? '');
-    const found = (orderNumber: number | null) => result.foundOrders.push({ requestKey: entry.requestKey!, orderNumber, offline: false });
+    if (group === 'sprzedaz') await this.settleSale(answer);
+    else if (group === 'zwrot') await this.settleRefund(answer);
+  }
 
-    if (group === 'sprzedaz') {
-      const keys = bookingOrderKeys(entry);
-      const byKey = status.orders.find((o) => keys.includes(o.order_key) && o.is_voided === false && !!o.order_id);
-      if (byKey) {
-        found(byKey.order_number);
-        const label = orderNumberNote(byKey.order_number);
-        if (paymentKey && (!row || (own(row) && row.status !== 'confirmed'))) {
-          void recordDecisionAudit({
-            ...auditInputOf(terminalId, entry, `zaksiegowana na zamowieniu #${label} (auto, z dziennika tabletu)`, byKey.order_id),
-            deviceId: identity.deviceId,
-            journalId: identity.journalId,
-          });
-        } else if (row && row.status === 'confirmed' && !row.pos_order_id) {
-          void linkPaymentsToOrderWithRetry(byKey.order_id, [{ paymentTerminalId: terminalId, provider: 'eservice', transactionId: row.transaction_id, auditKey: paymentKey ?? undefined }]);
-        }
-        await acknowledge(entry, `zaksiegowana na zamowieniu #${label} (auto)`);
-        return;
-      }
-      if (candidate.ambiguous) return;
-      if (row && row.status === 'confirmed' && row.pos_order_id) {
-        const order = status.orders.find((o) => o.order_id === row.pos_order_id);
-        const tx = status.tx.find((t) => t.pos_order_id === row.pos_order_id);
-        found(order?.order_number ?? tx?.order_number ?? null);
-        await acknowledge(entry, 'zaksiegowana na zamowieniu (auto)');
-        return;
-      }
-      if (orphan && number) {
-        const sameNumber = (tx: BookingStatusTx) =>
-          normalizeTxNumber(tx.tx_number) === number && (tx.transaction_type === 'CARD' || tx.transaction_type === 'BLIK_PAYMENT') && !!tx.pos_order_id && otherKey(tx);
-        if (!candidate.legacy) {
-          const matches = status.tx.filter(
-            (tx) => sameNumber(tx) && saleAmountFits(entry, tx) && (tx.transaction_type === 'BLIK_PAYMENT') === isBlikEntry(entry) && txMatchesJournalEntry(tx, entry),
-          );
-          if (matches.length === 1) {
-            found(matches[0]!.order_number);
-            await acknowledge(entry, `zaksiegowana na zamowieniu #${orderNumberNote(matches[0]!.order_number)} (inne urzadzenie, auto)`);
-            return;
-          }
-        }
-        if (entry.legacy === true && identity.deviceId) {
-          const rows = status.tx.filter(
-            (tx) => sameNumber(tx) && (!tx.device_id || tx.device_id !== identity.deviceId) && withinDay(entry, tx) && cardNotContradicting(entry, tx) && saleAmountFits(entry, tx),
-          );
-          if (rows.length > 0) {
-            const first = rows[0]!;
-            found(first.order_number);
-            const label = orderNumberNote(first.order_number);
-            const note = rows.some((tx) => !!tx.device_id)
-              ? `zaksiegowana na zamowieniu #${label} (inne urzadzenie, auto, import po aktualizacji)`
-              : `zaksiegowana na zamowieniu #${label} (wiersz bez oznaczenia tabletu, auto, import po aktualizacji)`;
-            await acknowledge(entry, note);
-          }
-        }
-      }
+  private async settleSale(a: AnsweredEntry): Promise<void> {
+    const { entry, status, row } = a;
+    const keys = bookingOrderKeys(entry);
+    const byKey = status.orders.find((o) => keys.includes(o.order_key) && o.is_voided === false && !!o.order_id);
+    if (byKey) {
+      await this.settleBookedByKey(a, byKey);
       return;
     }
+    if (a.candidate.ambiguous) return;
+    if (row && row.status === 'confirmed' && row.pos_order_id) {
+      const order = status.orders.find((o) => o.order_id === row.pos_order_id);
+      const tx = status.tx.find((t) => t.pos_order_id === row.pos_order_id);
+      this.found(entry, order?.order_number ?? tx?.order_number ?? null);
+      await this.acknowledge(entry, 'zaksiegowana na zamowieniu (auto)');
+      return;
+    }
+    if (a.orphan && a.number) await this.settleOrphanSale(a);
+  }
 
-    if (group === 'zwrot') {
-      const ownUuid = !orphan && isUuid(entry.requestKey);
-      if (ownUuid && row?.status === 'confirmed') {
-        await acknowledge(entry, 'zwrot zapisany w systemie (auto)', true);
+  /** An order holds the entry's booking key: the missing audit row is written, or the row linked to the order. */
+  private async settleBookedByKey(a: AnsweredEntry, byKey: BookingStatus['orders'][number]): Promise<void> {
+    const { entry, row, paymentKey, identity } = a;
+    this.found(entry, byKey.order_number);
+    const label = orderNumberNote(byKey.order_number);
+    if (paymentKey && (!row || (isOwnRow(row, identity) && row.status !== 'confirmed'))) {
+      void recordDecisionAudit({
+        ...auditInputOf(this.terminalId, entry, `zaksiegowana na zamowieniu #${label} (auto, z dziennika tabletu)`, byKey.order_id),
+        deviceId: identity.deviceId,
+        journalId: identity.journalId,
+      });
+    } else if (row && row.status === 'confirmed' && !row.pos_order_id) {
+      void linkPaymentsToOrderWithRetry(byKey.order_id, [{ paymentTerminalId: this.terminalId, provider: 'eservice', transactionId: row.transaction_id, auditKey: paymentKey ?? undefined }]);
+    }
+    await this.acknowledge(entry, `zaksiegowana na zamowieniu #${label} (auto)`);
+  }
+
+  /** An orphan sale matched by its transaction number to a booked row of another device. */
+  private async settleOrphanSale(a: AnsweredEntry): Promise<void> {
+    const { entry, status, identity } = a;
+    const sameNumber = (tx: BookingStatusTx) =>
+      normalizeTxNumber(tx.tx_number) === a.number && (tx.transaction_type === 'CARD' || tx.transaction_type === 'BLIK_PAYMENT') && !!tx.pos_order_id && otherKeyThan(tx, a.paymentKey);
+    if (!a.candidate.legacy) {
+      const matches = status.tx.filter(
+        (tx) => sameNumber(tx) && saleAmountFits(entry, tx) && (tx.transaction_type === 'BLIK_PAYMENT') === isBlikEntry(entry) && txMatchesJournalEntry(tx, entry),
+      );
+      if (matches.length === 1) {
+        this.found(entry, matches[0]!.order_number);
+        await this.acknowledge(entry, `zaksiegowana na zamowieniu #${orderNumberNote(matches[0]!.order_number)} (inne urzadzenie, auto)`);
         return;
-      }
-      if (orphan && number) {
-        const wanted = typeOf(entry) === 'TRANS_REVERSAL' ? 'REVERSAL' : 'REFUND';
-        const matches = status.tx.filter(
-          (tx) =>
-            normalizeTxNumber(tx.tx_number) === number &&
-            tx.transaction_type === wanted &&
-            near(entryAmountPln(entry), tx.amount) &&
-            otherKey(tx) &&
-            (!!tx.pos_order_id || !!tx.reverses_transaction_id) &&
-            txMatchesJournalEntry(tx, entry),
-        );
-        if (matches.length === 1) await acknowledge(entry, 'zwrot zapisany w systemie na innym urzadzeniu (auto)', true);
-        return;
-      }
-      if (options.settleRefunds === true && ownUuid && entry.accepted === true && row && own(row) && ['waiting', 'failed', 'cancelled'].includes(row.status)) {
-        const ok = await settleJournalEntry(terminal, entry, 'zwrot przyjety przez terminal - zapis odtworzony z dziennika tabletu (auto)', {
-          reversesTxNumber: entry.reversesTxNumber ?? null,
-        });
-        if (ok) {
-          done.add(entry);
-          result.settled += 1;
-          result.settledRefundKeys.push(entry.requestKey!);
-          result.recoveredRefunds.push(entry);
-        }
       }
     }
+    if (entry.legacy !== true || !identity.deviceId) return;
+    const rows = status.tx.filter(
+      (tx) => sameNumber(tx) && (!tx.device_id || tx.device_id !== identity.deviceId) && withinDay(entry, tx) && cardNotContradicting(entry, tx) && saleAmountFits(entry, tx),
+    );
+    if (rows.length === 0) return;
+    const first = rows[0]!;
+    this.found(entry, first.order_number);
+    const label = orderNumberNote(first.order_number);
+    const note = rows.some((tx) => !!tx.device_id)
+      ? `zaksiegowana na zamowieniu #${label} (inne urzadzenie, auto, import po aktualizacji)`
+      : `zaksiegowana na zamowieniu #${label} (wiersz bez oznaczenia tabletu, auto, import po aktualizacji)`;
+    await this.acknowledge(entry, note);
+  }
+
+  private async settleRefund(a: AnsweredEntry): Promise<void> {
+    const { entry, status, row } = a;
+    const ownUuid = !a.orphan && isUuid(entry.requestKey);
+    if (ownUuid && row?.status === 'confirmed') {
+      await this.acknowledge(entry, 'zwrot zapisany w systemie (auto)', true);
+      return;
+    }
+    if (a.orphan && a.number) {
+      const wanted = typeOf(entry) === 'TRANS_REVERSAL' ? 'REVERSAL' : 'REFUND';
+      const matches = status.tx.filter(
+        (tx) =>
+          normalizeTxNumber(tx.tx_number) === a.number &&
+          tx.transaction_type === wanted &&
+          near(entryAmountPln(entry), tx.amount) &&
+          otherKeyThan(tx, a.paymentKey) &&
+          (!!tx.pos_order_id || !!tx.reverses_transaction_id) &&
+          txMatchesJournalEntry(tx, entry),
+      );
+      if (matches.length === 1) await this.acknowledge(entry, 'zwrot zapisany w systemie na innym urzadzeniu (auto)', true);
+      return;
+    }
+    if (this.options.settleRefunds === true && ownUuid && entry.accepted === true && row && isOwnRow(row, a.identity) && ['waiting', 'failed', 'cancelled'].includes(row.status)) {
+      await this.restoreRefundRow(entry);
+    }
+  }
+
+  /** The terminal took the refund while the backend's row says otherwise: the row is written again from the journal. */
+  private async restoreRefundRow(entry: JournalEntry): Promise<void> {
+    const ok = await settleJournalEntry(this.terminal, entry, 'zwrot przyjety przez terminal - zapis odtworzony z dziennika tabletu (auto)', {
+      reversesTxNumber: entry.reversesTxNumber ?? null,
+    });
+    if (!ok) return;
+    this.done.add(entry);
+    this.result.settled += 1;
+    this.result.settledRefundKeys.push(entry.requestKey!);
+    this.result.recoveredRefunds.push(entry);
   }
 }
+
+const isOwnRow = (p: BookingStatusPayment, identity: TabletIdentity) =>
+  !!identity.deviceId && !!identity.journalId && p.device_id === identity.deviceId && p.journal_id === identity.journalId;
+const otherKeyThan = (tx: BookingStatusTx, paymentKey: string | null) => (tx.idempotency_key ?? '').toLowerCase() !== (paymentKey ?? '');

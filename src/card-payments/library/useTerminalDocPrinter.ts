@@ -248,14 +248,29 @@ function reportFailureText(prefix: string, piece: PrintPiece, hintRaportu: strin
   return `${prefix}Raport zamknięcia dnia NIE został wydrukowany${ending}`;
 }
 
-export function createTerminalDocPrinter(deps: DocPrinterDeps): TerminalDocPrinter {
-  let copies: { lines: string[]; printed: boolean }[] = [];
-  const alive = () => deps.alive?.() ?? true;
-  const queueId = () => deps.printer()?.printQueueId || DEFAULT_PRINT_QUEUE_ID;
-  const jobHint = (given: string | null | undefined) => (given !== undefined ? normalizeHint(given) : (normalizeHint(deps.reprintHint?.()) ?? normalizeHint(REPRINT_HINT)));
-  const reportHint = (given: string | null | undefined) => (given !== undefined ? normalizeHint(given) : REPORT_HINT_DEFAULT);
+/** The document printer's working parts, shared by its entry points. */
+class DocPrinterCore {
+  copies: { lines: string[]; printed: boolean }[] = [];
 
-  const sessionIdle = async (p: DocPrinterDevice, ms: number): Promise<boolean> => {
+  constructor(private readonly deps: DocPrinterDeps) {}
+
+  alive() {
+    return this.deps.alive?.() ?? true;
+  }
+
+  queueId() {
+    return this.deps.printer()?.printQueueId || DEFAULT_PRINT_QUEUE_ID;
+  }
+
+  jobHint(given: string | null | undefined) {
+    return given !== undefined ? normalizeHint(given) : (normalizeHint(this.deps.reprintHint?.()) ?? normalizeHint(REPRINT_HINT));
+  }
+
+  reportHint(given: string | null | undefined) {
+    return given !== undefined ? normalizeHint(given) : REPORT_HINT_DEFAULT;
+  }
+
+  async sessionIdle(p: DocPrinterDevice, ms: number): Promise<boolean> {
     if (p.whenIdle) return p.whenIdle(Math.max(0, ms));
     const deadline = Date.now() + ms;
     while (p.isPrintingNow()) {
@@ -263,43 +278,43 @@ export function createTerminalDocPrinter(deps: DocPrinterDeps): TerminalDocPrint
       await sleep(DOC_QUEUE_POLL_MS);
     }
     return true;
-  };
+  }
 
-  const connect = async (p: DocPrinterDevice): Promise<boolean> => {
+  async connect(p: DocPrinterDevice): Promise<boolean> {
     if (p.isConnectedNow?.() ?? true) return true;
-    const station = deps.terminal?.();
+    const station = this.deps.terminal?.();
     if (!station?.printer_ip || !p.connect) return false;
     if (station.printer_model) p.setModel?.(station.printer_model);
     const port = station.printer_port || getDefaultPrinterPort(station.printer_model || DEFAULT_PRINTER_MODEL);
     return p.connect(station.printer_ip, port);
-  };
+  }
 
   /** One printout: waits while the session prints (120 s in all), steps aside for a sale until `holdDeadline`. */
-  const printOut = async (p: DocPrinterDevice, lines: string[], holdDeadline?: number): Promise<PrintResult> => {
+  async printOut(p: DocPrinterDevice, lines: string[], holdDeadline?: number): Promise<PrintResult> {
     const deadline = Date.now() + DOC_PRINTER_IDLE_WAIT_MS;
     for (;;) {
       if (Date.now() >= deadline) return 'timeout';
-      if (!(await sessionIdle(p, deadline - Date.now()))) return 'timeout';
+      if (!(await this.sessionIdle(p, deadline - Date.now()))) return 'timeout';
       if (p.isPrintingNow()) {
         await sleep(DOC_QUEUE_POLL_MS);
         continue;
       }
-      if (holdDeadline !== undefined && Date.now() < holdDeadline && deps.holdWhile()) return 'hold';
+      if (holdDeadline !== undefined && Date.now() < holdDeadline && this.deps.holdWhile()) return 'hold';
       return (await p.printNonFiscal(lines.map((text) => ({ text })))) ? 'ok' : 'fail';
     }
-  };
+  }
 
-  const ask = async (request: CopyPromptRequest): Promise<CopyPromptAnswer> => {
-    if (!alive()) return 'abort';
-    if (request.holdUntil !== undefined && Date.now() < request.holdUntil && deps.holdWhile()) return 'hold';
-    return deps.ask ? deps.ask(request) : 'print';
-  };
+  async ask(request: CopyPromptRequest): Promise<CopyPromptAnswer> {
+    if (!this.alive()) return 'abort';
+    if (request.holdUntil !== undefined && Date.now() < request.holdUntil && this.deps.holdWhile()) return 'hold';
+    return this.deps.ask ? this.deps.ask(request) : 'print';
+  }
 
-  const run = async (pieces: PrintPiece[], st: RunState, o: RunOptions): Promise<boolean | 'hold'> => {
+  async run(pieces: PrintPiece[], st: RunState, o: RunOptions): Promise<boolean | 'hold'> {
     const toastReport = (prefix: string, piece: PrintPiece) => toast.error(reportFailureText(prefix, piece, o.hintRaportu), { duration: REPORTS_TOAST_MS });
     try {
-      const p = deps.printer();
-      if (!p || !(await connect(p))) {
+      const p = this.deps.printer();
+      if (!p || !(await this.connect(p))) {
         const waiting = pieces.slice(st.idx).filter((x) => x.stan === 'czeka');
         const report = waiting.find((x) => x.raport);
         if (report) toastReport('Drukarka nie jest połączona. ', report);
@@ -319,7 +334,7 @@ export function createTerminalDocPrinter(deps: DocPrinterDeps): TerminalDocPrint
           continue;
         }
         if (!piece.ciagDalszy && (st.wyszedl || o.merchantJuzWyszedl || st.pytajDalej)) {
-          const answer = await ask({
+          const answer = await this.ask({
             label: piece.raport ? 'raport zamknięcia dnia' : documentLabel(piece.lines),
             poWydruku: st.swiezy,
             mozePozniej: piece.raport ? piece.raport.stored : o.maKlucze,
@@ -338,10 +353,10 @@ export function createTerminalDocPrinter(deps: DocPrinterDeps): TerminalDocPrint
           await sleep(DOC_PROMPT_PAUSE_MS);
         }
         const lines = sanitizePrintoutLines(piece.lines);
-        let result = await printOut(p, lines, o.termin);
+        let result = await this.printOut(p, lines, o.termin);
         if (result === 'fail') {
           await sleep(DOC_RETRY_DELAY_MS);
-          result = await printOut(p, lines, o.termin);
+          result = await this.printOut(p, lines, o.termin);
         }
         if (result === 'hold') return 'hold';
         const count = pieces.length;
@@ -371,19 +386,19 @@ export function createTerminalDocPrinter(deps: DocPrinterDeps): TerminalDocPrint
       else toast.error(`NIE wydrukowano potwierdzenia z terminala: ${(errorText(error) || String(error))}${o.hint ? ` — ${o.hint}` : ''}.`, { duration: DOCS_TOAST_MS });
       return false;
     }
-  };
+  }
 
   /** Marks every report among the pieces: printed when all its printouts came out, else failed. */
-  const markReports = (pieces: PrintPiece[]) => {
+  markReports(pieces: PrintPiece[]) {
     const seen: NonNullable<PrintPiece['raport']>[] = [];
     for (const piece of pieces) if (piece.raport && !seen.some((r) => sameReport(r, piece.raport))) seen.push(piece.raport);
     for (const r of seen) {
       const all = pieces.filter((x) => sameReport(x.raport, r)).every((x) => x.stan === 'wydrukowany');
       markReportPrinted(r.terminalId, r.id, all);
     }
-  };
+  }
 
-  const job = async (pieces: PrintPiece[], afterPrintout: boolean, o: JobOptions): Promise<TerminalDocsDetailed> => {
+  async job(pieces: PrintPiece[], afterPrintout: boolean, o: JobOptions): Promise<TerminalDocsDetailed> {
     if (pieces.length === 0) return { ok: true, allPrinted: true, printed: 0, skipped: 0 };
     const st: RunState = { idx: 0, wyszedl: false, swiezy: afterPrintout, pytajDalej: false };
     const keys = (o.keys ?? []).filter((k) => typeof k === 'string' && k !== '');
@@ -393,12 +408,12 @@ export function createTerminalDocPrinter(deps: DocPrinterDeps): TerminalDocPrint
     const started = Date.now();
     let ok = false;
     try {
-      if (!o.deferred) ok = (await printQueue(queueId(), () => run(pieces, st, runOptions))) === true;
+      if (!o.deferred) ok = (await printQueue(this.queueId(), () => this.run(pieces, st, runOptions))) === true;
       else {
         const termin = started + DOC_PRINTER_HOLD_MAX_MS;
         for (;;) {
-          while (Date.now() < termin && deps.holdWhile() && alive()) await sleep(DOC_PRINTER_POLL_MS);
-          if (!alive()) break;
+          while (Date.now() < termin && this.deps.holdWhile() && this.alive()) await sleep(DOC_PRINTER_POLL_MS);
+          if (!this.alive()) break;
           if (st.idx === 0 && named) {
             const recent = await eserviceRecentResults(terminal as PaymentTerminal, DOC_RECENT_RESULTS);
             const printedSince = (key: string) =>
@@ -409,7 +424,7 @@ export function createTerminalDocPrinter(deps: DocPrinterDeps): TerminalDocPrint
               break;
             }
           }
-          const r = await printQueue(queueId(), () => run(pieces, st, { ...runOptions, termin }));
+          const r = await printQueue(this.queueId(), () => this.run(pieces, st, { ...runOptions, termin }));
           if (r === 'hold') continue;
           ok = r === true;
           break;
@@ -422,21 +437,22 @@ export function createTerminalDocPrinter(deps: DocPrinterDeps): TerminalDocPrint
     const printed = pieces.filter((x) => x.stan === 'wydrukowany').length;
     const skipped = pieces.filter((x) => x.stan === 'pominiety').length;
     const allPrinted = ok && printed === pieces.length;
-    markReports(pieces);
+    this.markReports(pieces);
     if (named) await withTimeoutOr(() => eserviceMarkPrinted(terminal as PaymentTerminal, keys, { failed: !allPrinted }), DOC_MARKS_WAIT_MS, undefined);
     return { ok, allPrinted, printed, skipped };
-  };
+  }
 
-  const detailed = (docs: readonly TerminalDoc[], afterPrintout = false, options: TerminalDocsOptions = {}): Promise<TerminalDocsDetailed> =>
-    job(docPieces(docs), afterPrintout, {
+  detailed(docs: readonly TerminalDoc[], afterPrintout = false, options: TerminalDocsOptions = {}): Promise<TerminalDocsDetailed> {
+    return this.job(docPieces(docs), afterPrintout, {
       deferred: options.deferred,
       terminal: options.terminal,
       keys: options.keys,
-      hint: jobHint(options.reprintHint),
-      hintRaportu: reportHint(options.reprintHint),
+      hint: this.jobHint(options.reprintHint),
+      hintRaportu: this.reportHint(options.reprintHint),
     });
+  }
 
-  const printDocNow = async (lines: readonly string[]): Promise<boolean> => {
+  async printDocNow(lines: readonly string[]): Promise<boolean> {
     const pieces = docPieces([lines]);
     if (pieces.length === 0) return true;
     const hasReport = pieces.some((x) => x.raport);
@@ -448,11 +464,11 @@ export function createTerminalDocPrinter(deps: DocPrinterDeps): TerminalDocPrint
         });
     };
     try {
-      const result = await printQueue(queueId(), async (): Promise<PrintResult> => {
-        const p = deps.printer();
-        if (!p || !(await connect(p))) return 'fail';
+      const result = await printQueue(this.queueId(), async (): Promise<PrintResult> => {
+        const p = this.deps.printer();
+        if (!p || !(await this.connect(p))) return 'fail';
         for (const piece of pieces) {
-          const r = await printOut(p, sanitizePrintoutLines(piece.lines));
+          const r = await this.printOut(p, sanitizePrintoutLines(piece.lines));
           if (r !== 'ok') return r;
           piece.stan = 'wydrukowany';
         }
@@ -465,15 +481,49 @@ export function createTerminalDocPrinter(deps: DocPrinterDeps): TerminalDocPrint
       fail(false);
       return false;
     } finally {
-      markReports(pieces);
+      this.markReports(pieces);
     }
-  };
+  }
 
+  /** A job of its own at the queue's head, given up when the queue or the session is not free in time. */
+  async printDirect<T>(runJob: () => Promise<T> | T, waitMs = DOC_PRINTER_IDLE_WAIT_MS): Promise<T | undefined> {
+    // One limit for the wait behind the queued documents and for the session's idleness at the head of the
+    // queue, checked there: a receipt may have started while earlier jobs printed.
+    const wait = Math.max(0, waitMs);
+    const deadline = Date.now() + wait;
+    let started = false;
+    let expired = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const queued = printQueue(this.queueId(), async () => {
+      if (expired || !this.alive()) return undefined;
+      const p = this.deps.printer();
+      if (p && !(await this.sessionIdle(p, Math.max(0, deadline - Date.now())))) return undefined;
+      if (expired || !this.alive()) return undefined;
+      started = true;
+      return runJob();
+    });
+    const expiry = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => {
+        if (started) return;
+        expired = true;
+        resolve(undefined);
+      }, wait);
+    });
+    try {
+      return await Promise.race([queued, expiry]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+export function createTerminalDocPrinter(deps: DocPrinterDeps): TerminalDocPrinter {
+  const core = new DocPrinterCore(deps);
   return {
-    printTerminalDocsDetailed: detailed,
-    printTerminalDocs: async (docs, afterPrintout, options) => (await detailed(docs, afterPrintout, options)).ok,
+    printTerminalDocsDetailed: (docs, afterPrintout, options) => core.detailed(docs, afterPrintout, options),
+    printTerminalDocs: async (docs, afterPrintout, options) => (await core.detailed(docs, afterPrintout, options)).ok,
     printTerminalReports: async (paymentTerminalId, reports, options = {}) => {
-      if (!paymentTerminalId) return (await detailed(reports, options.afterPrintout ?? false, { deferred: options.deferred })).ok;
+      if (!paymentTerminalId) return (await core.detailed(reports, options.afterPrintout ?? false, { deferred: options.deferred })).ok;
       const pieces: PrintPiece[] = [];
       for (const lines of reports) {
         const report = storeTerminalReport(paymentTerminalId, linesOf(lines), { kind: options.kind ?? 'pendingBatch', ...(options.source ? { source: options.source } : {}) });
@@ -481,60 +531,32 @@ export function createTerminalDocPrinter(deps: DocPrinterDeps): TerminalDocPrint
         if (report.printedAt && !options.reprint) continue;
         pieces.push(...reportPieces(report, report.stored !== false, options.reprint === true));
       }
-      const r = await job(pieces, options.afterPrintout ?? false, { deferred: options.deferred, hint: jobHint(undefined), hintRaportu: reportHint(options.reprintHint) });
+      const r = await core.job(pieces, options.afterPrintout ?? false, { deferred: options.deferred, hint: core.jobHint(undefined), hintRaportu: core.reportHint(options.reprintHint) });
       return r.ok;
     },
     printStoredTerminalReport: async (report, options = {}) => {
-      const r = await job(reportPieces(report, true, true), false, { hint: jobHint(undefined), hintRaportu: reportHint(options.reprintHint) });
+      const r = await core.job(reportPieces(report, true, true), false, { hint: core.jobHint(undefined), hintRaportu: core.reportHint(options.reprintHint) });
       return r.allPrinted;
     },
-    printDocNow,
+    printDocNow: (lines) => core.printDocNow(lines),
     printSignatureCopy: async (lines) => {
       if (sanitizePrintoutLines(linesOf(lines)).length === 0) return true;
       const entry = { lines: [...lines], printed: false };
-      copies.push(entry);
+      core.copies.push(entry);
       try {
-        entry.printed = await printDocNow(lines);
+        entry.printed = await core.printDocNow(lines);
       } catch {
         entry.printed = false;
       }
       return entry.printed;
     },
     takeSignatureCopies: () => {
-      const taken = copies;
-      copies = [];
+      const taken = core.copies;
+      core.copies = [];
       return taken;
     },
-    printDirect: async (runJob, waitMs = DOC_PRINTER_IDLE_WAIT_MS) => {
-      // One limit for the wait behind the queued documents and for the session's idleness at the head of the
-      // queue, checked there: a receipt may have started while earlier jobs printed.
-      const wait = Math.max(0, waitMs);
-      const deadline = Date.now() + wait;
-      let started = false;
-      let expired = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const queued = printQueue(queueId(), async () => {
-        if (expired || !alive()) return undefined;
-        const p = deps.printer();
-        if (p && !(await sessionIdle(p, Math.max(0, deadline - Date.now())))) return undefined;
-        if (expired || !alive()) return undefined;
-        started = true;
-        return runJob();
-      });
-      const expiry = new Promise<undefined>((resolve) => {
-        timer = setTimeout(() => {
-          if (started) return;
-          expired = true;
-          resolve(undefined);
-        }, wait);
-      });
-      try {
-        return await Promise.race([queued, expiry]);
-      } finally {
-        clearTimeout(timer);
-      }
-    },
-    whenIdle: (ms = DOC_PRINTER_IDLE_WAIT_MS) => waitPrintQueueIdle(queueId(), ms),
+    printDirect: (runJob, waitMs) => core.printDirect(runJob, waitMs),
+    whenIdle: (ms = DOC_PRINTER_IDLE_WAIT_MS) => waitPrintQueueIdle(core.queueId(), ms),
     copyPromptDialog: null,
   };
 }

@@ -174,10 +174,43 @@ export function layoutInvoice(record: InvoiceRecord, related: RelatedOrder[] | n
   const L = new Layout(env);
   const title = invoiceTitle(record.invoice_type);
   const number = record.invoice_number ?? '';
-  const currency = currencyOf(record);
-  const right = MARGIN + CONTENT_W;
+  drawTitle(L, env, title, number);
+  drawSubtitle(L, record);
+  drawParties(L, record);
+  drawCorrectionReference(L, record);
+  drawDetails(L, record, env);
+  drawLines(L, record);
+  drawVatSummary(L, record);
+  drawDeposits(L, record);
+  drawAmountDue(L, record);
+  drawPayment(L, record, env);
+  drawDeliveryAndDocuments(L, record);
+  drawKsefNotes(L, record);
+  drawAnnotations(L, record);
+  drawRemarks(L, record, related);
+  drawVerificationCode(L, record, env);
+  drawSignatures(L);
+  drawFooters(L, title, number);
+  return { title, pages: L.pages };
+}
 
-  // 1–2. Title, number and logo.
+/** A titled block of wrapped lines; nothing when there are none. */
+function simpleBlock(L: Layout, bandTitle: string, lines: string[]): void {
+  if (lines.length === 0) return;
+  L.band(bandTitle);
+  for (const text of lines) {
+    for (const part of L.wrap(text, CONTENT_W - 4)) {
+      L.ensure(4);
+      L.text(MARGIN + 2, L.y + 1, part, BODY);
+      L.y += 4;
+    }
+  }
+  L.y += 2;
+}
+
+/** Title, number and logo. */
+function drawTitle(L: Layout, env: LayoutEnv, title: string, number: string): void {
+  const right = MARGIN + CONTENT_W;
   L.text(MARGIN, MARGIN + 5, title, 14, { bold: true });
   let next = MARGIN + 10;
   if (env.logo && env.logo.width > 0 && env.logo.height > 0) {
@@ -192,8 +225,11 @@ export function layoutInvoice(record: InvoiceRecord, related: RelatedOrder[] | n
     L.text(right, MARGIN + 5, number, 10, { align: 'right' });
   }
   L.y = next;
+}
 
-  // 3. Subtitle line.
+/** The correction subtitle and the KSeF number or place of issue. */
+function drawSubtitle(L: Layout, record: InvoiceRecord): void {
+  const right = MARGIN + CONTENT_W;
   const subtitle = correctionSubtitle(record.invoice_type);
   if (subtitle) L.text(MARGIN, L.y + 3, subtitle, 8);
   if (record.ksef_reference_number) L.text(right, L.y + 3, `KSeF: ${record.ksef_reference_number}`, BODY, { align: 'right' });
@@ -201,8 +237,10 @@ export function layoutInvoice(record: InvoiceRecord, related: RelatedOrder[] | n
   L.y += 5;
   L.add({ kind: 'rule', x1: MARGIN, y1: L.y, x2: right, y2: L.y, grey: true });
   L.y += 4;
+}
 
-  // 4. Parties.
+/** Seller and buyer side by side. */
+function drawParties(L: Layout, record: InvoiceRecord): void {
   const branch = record.branch ?? {};
   const contractor = record.contractor ?? null;
   const boxW = 89;
@@ -246,8 +284,10 @@ export function layoutInvoice(record: InvoiceRecord, related: RelatedOrder[] | n
     }
   });
   L.y = top + 6 + boxH + 4;
+}
 
-  // 5. Correction reference.
+/** The invoice a correction corrects. */
+function drawCorrectionReference(L: Layout, record: InvoiceRecord): void {
   if (record.invoice_type && CORRECTION_TYPES.includes(record.invoice_type) && record.corrected_invoice_id) {
     L.band('FAKTURA KORYGUJĄCA DO');
     for (const line of [
@@ -260,8 +300,11 @@ export function layoutInvoice(record: InvoiceRecord, related: RelatedOrder[] | n
     }
     L.y += 2;
   }
+}
 
-  // 6. Details grid.
+/** Dates, currency, payment form and status in a grid. */
+function drawDetails(L: Layout, record: InvoiceRecord, env: LayoutEnv): void {
+  const currency = currencyOf(record);
   const cells: [string, string][] = [
     ['Data wystawienia', formatInvoiceDate(record.invoice_date)],
     ['Data sprzedaży', formatInvoiceDate(record.sale_date)],
@@ -284,8 +327,10 @@ export function layoutInvoice(record: InvoiceRecord, related: RelatedOrder[] | n
     L.text(x + 2.5 + env.measure(labelText, BODY, true), y + 3.5, value, BODY);
   });
   L.y += rowsCount * 5 + 4;
+}
 
-  // 7. Lines.
+/** The invoice lines. */
+function drawLines(L: Layout, record: InvoiceRecord): void {
   L.band('POZYCJE FAKTURY');
   const lineColumns: Column[] = [8, CONTENT_W - 150, 10, 14, 20, 22, 16, 18, 22].map((width, i) => ({
     width,
@@ -307,8 +352,10 @@ export function layoutInvoice(record: InvoiceRecord, related: RelatedOrder[] | n
       formatInvoiceAmount(lineGross(item)),
     ]),
   );
+}
 
-  // 8. VAT summary.
+/** Net, VAT and gross by rate. */
+function drawVatSummary(L: Layout, record: InvoiceRecord): void {
   L.band('PODSUMOWANIE STAWEK PODATKU VAT');
   const summary = vatSummary(record);
   L.table(
@@ -318,8 +365,11 @@ export function layoutInvoice(record: InvoiceRecord, related: RelatedOrder[] | n
     summary.map((row, i) => [String(i + 1), summaryRateLabel(row.rate), amountWithPoint(row.net), amountWithPoint(row.vat), amountWithPoint(row.gross)]),
     { footer: ['', 'RAZEM', formatInvoiceAmount(record.amount_net), formatInvoiceAmount(record.amount_vat), formatInvoiceAmount(record.amount_gross)] },
   );
+}
 
-  // 9. Deposits.
+/** Deposits for returnable packaging. */
+function drawDeposits(L: Layout, record: InvoiceRecord): void {
+  const currency = currencyOf(record);
   const deposits = record.deposit_items ?? [];
   const deposit = depositsTotal(record);
   if (deposits.length > 0 && deposit > 0) {
@@ -334,8 +384,13 @@ export function layoutInvoice(record: InvoiceRecord, related: RelatedOrder[] | n
       deposits.map((d) => [d.description || 'Kaucja', `${formatInvoiceAmount(d.amount)} ${currency}`]),
     );
   }
+}
 
-  // 10. Amount due.
+/** The amount due, with what was paid when paid in part. */
+function drawAmountDue(L: Layout, record: InvoiceRecord): void {
+  const right = MARGIN + CONTENT_W;
+  const currency = currencyOf(record);
+  const deposit = depositsTotal(record);
   const partial = record.payment_status === 'partial';
   L.ensure(partial ? 26 : 15);
   L.add({ kind: 'box', x: right - 70, y: L.y, w: 70, h: 12, fill: 'grey' });
@@ -348,8 +403,11 @@ export function layoutInvoice(record: InvoiceRecord, related: RelatedOrder[] | n
     L.y += 11;
   }
   L.y += 3;
+}
 
-  // 11. Payment.
+/** Payment form, bank accounts and payment identifiers. */
+function drawPayment(L: Layout, record: InvoiceRecord, env: LayoutEnv): void {
+  const branch = record.branch ?? {};
   const accounts =
     record.bank_accounts && record.bank_accounts.length > 0
       ? record.bank_accounts
@@ -389,37 +447,28 @@ export function layoutInvoice(record: InvoiceRecord, related: RelatedOrder[] | n
     if (record.payment_link) line(`Link do płatności: ${record.payment_link}`);
     L.y += 2;
   }
+}
 
-  const simpleBlock = (bandTitle: string, lines: string[]) => {
-    if (lines.length === 0) return;
-    L.band(bandTitle);
-    for (const text of lines) {
-      for (const part of L.wrap(text, CONTENT_W - 4)) {
-        L.ensure(4);
-        L.text(MARGIN + 2, L.y + 1, part, BODY);
-        L.y += 4;
-      }
-    }
-    L.y += 2;
-  };
-
-  // 12–14.
+/** Delivery address, related documents and the seller's contact. */
+function drawDeliveryAndDocuments(L: Layout, record: InvoiceRecord): void {
   const delivery = record.delivery;
   if (delivery && (delivery.address_l1 || delivery.address_l2)) {
-    simpleBlock('ADRES DOSTAWY', [delivery.address_l1, delivery.address_l2, delivery.country && delivery.country !== 'PL' ? `Kraj: ${delivery.country}` : null].filter(Boolean) as string[]);
+    simpleBlock(L, 'ADRES DOSTAWY', [delivery.address_l1, delivery.address_l2, delivery.country && delivery.country !== 'PL' ? `Kraj: ${delivery.country}` : null].filter(Boolean) as string[]);
   }
   const documents = record.dokumenty_wz ?? [];
   if (record.order_reference || documents.length > 0) {
-    simpleBlock('DOKUMENTY POWIĄZANE', [
+    simpleBlock(L, 'DOKUMENTY POWIĄZANE', [
       ...(record.order_reference ? [`Nr zamówienia: ${record.order_reference}${record.order_date ? ` z dnia ${formatInvoiceDate(record.order_date)}` : ''}`] : []),
       ...(documents.length > 0 ? [`Dokumenty WZ: ${documents.join(', ')}`] : []),
     ]);
   }
   if (record.seller_email || record.seller_phone) {
-    simpleBlock('DANE DODATKOWE', [record.seller_email && `E-mail sprzedawcy: ${record.seller_email}`, record.seller_phone && `Telefon sprzedawcy: ${record.seller_phone}`].filter(Boolean) as string[]);
+    simpleBlock(L, 'DANE DODATKOWE', [record.seller_email && `E-mail sprzedawcy: ${record.seller_email}`, record.seller_phone && `Telefon sprzedawcy: ${record.seller_phone}`].filter(Boolean) as string[]);
   }
+}
 
-  // 15. KSeF notes.
+/** KSeF notes. */
+function drawKsefNotes(L: Layout, record: InvoiceRecord): void {
   const notes = (record.ksef_notes ?? []).filter((n) => n.key || n.value);
   if (notes.length > 0) {
     L.band('NOTATKI KSEF');
@@ -433,8 +482,10 @@ export function layoutInvoice(record: InvoiceRecord, related: RelatedOrder[] | n
       notes.map((n) => [n.key || '—', n.value || '—']),
     );
   }
+}
 
-  // 16. Annotations.
+/** Annotations. */
+function drawAnnotations(L: Layout, record: InvoiceRecord): void {
   const annotations = annotationRows(record);
   if (annotations.length > 0) {
     L.band('ADNOTACJE');
@@ -448,8 +499,10 @@ export function layoutInvoice(record: InvoiceRecord, related: RelatedOrder[] | n
       annotations,
     );
   }
+}
 
-  // 17–18.
+/** Remarks and the related orders. */
+function drawRemarks(L: Layout, record: InvoiceRecord, related: RelatedOrder[] | null | undefined): void {
   if (record.notes) {
     L.band('UWAGI');
     for (const part of L.wrap(record.notes, CONTENT_W)) {
@@ -460,10 +513,12 @@ export function layoutInvoice(record: InvoiceRecord, related: RelatedOrder[] | n
     L.y += 2;
   }
   if (related && related.length > 0) {
-    simpleBlock('POWIĄZANE ZAMÓWIENIA', related.map((o) => `Zamówienie nr ${o.order_number} — z dnia ${formatInvoiceDate(o.shipped_at || o.created_at)}`));
+    simpleBlock(L, 'POWIĄZANE ZAMÓWIENIA', related.map((o) => `Zamówienie nr ${o.order_number} — z dnia ${formatInvoiceDate(o.shipped_at || o.created_at)}`));
   }
+}
 
-  // 19. KSeF verification code.
+/** The KSeF verification code. */
+function drawVerificationCode(L: Layout, record: InvoiceRecord, env: LayoutEnv): void {
   if (record.ksef_verification_url && env.qr) {
     L.ensure(30);
     L.add({ kind: 'qr', x: MARGIN, y: L.y, size: 28, modules: env.qr });
@@ -471,8 +526,11 @@ export function layoutInvoice(record: InvoiceRecord, related: RelatedOrder[] | n
     L.text(MARGIN + 31, L.y + 14, 'Zeskanuj aby zweryfikować w KSeF', 6);
     L.y += 30;
   }
+}
 
-  // 20. Signatures.
+/** Signature lines, on a new page when they do not fit. */
+function drawSignatures(L: Layout): void {
+  const right = MARGIN + CONTENT_W;
   let sig = Math.max(L.y + 16, 261);
   if (sig > PAGE_BOTTOM) {
     L.newPage();
@@ -482,13 +540,14 @@ export function layoutInvoice(record: InvoiceRecord, related: RelatedOrder[] | n
   L.add({ kind: 'rule', x1: right - 66, y1: sig, x2: right, y2: sig });
   L.text(MARGIN + 33, sig + 4, 'Podpis osoby upoważnionej (Sprzedawca)', 6.5, { align: 'center' });
   L.text(right - 33, sig + 4, 'Podpis osoby upoważnionej (Nabywca)', 6.5, { align: 'center' });
+}
 
-  // 21. Footer.
+/** The footer of every page. */
+function drawFooters(L: Layout, title: string, number: string): void {
+  const right = MARGIN + CONTENT_W;
   const count = L.pages.length;
   L.pages.forEach((page, i) => {
     page.items.push({ kind: 'text', x: PAGE_W / 2, y: 287, text: `${title} nr ${number} — wygenerowano elektronicznie`, size: 6, align: 'center', grey: true });
     page.items.push({ kind: 'text', x: right, y: 287, text: `Strona ${i + 1} z ${count}`, size: 6, align: 'right', grey: true });
   });
-
-  return { title, pages: L.pages };
 }
