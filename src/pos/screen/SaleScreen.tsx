@@ -25,7 +25,7 @@ import { openCheckout, type CheckoutFields } from '../../checkout/checkout-state
 import { unitPriceOf } from '../cart/cart-operations';
 import type { OwnDeliveryInfo as CourierInfo } from '../../delivery/delivery-types';
 import type { PosSaleInit, PosSaleProduct, PosSaleSet } from '../sale-data/pos-sale-init';
-import { usePosCart, usePosCheckout, usePosDialogs, usePosTill, type PosScreenApi } from './pos-screen-context';
+import { usePosCart, usePosCheckout, usePosDialogs, usePosTill } from './pos-screen-context';
 import { useCartState, useCartValue, type CartStore } from '../cart/cart-store';
 import { useCartView, type CartActions } from '../cart/useCart';
 import type { CartState } from '../order/cart-types';
@@ -115,8 +115,8 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied, aler
   const cartSlice = usePosCart();
   const checkoutSlice = usePosCheckout();
   const dialogSlice = usePosDialogs();
-  // The record the flows take, built at the press from the slices as they are then.
-  const pressApi = (): PosScreenApi => ({ ...till, ...cartSlice, ...checkoutSlice, ...dialogSlice });
+  // A press hands its flow the contexts it reads, as they are at the press.
+  const press = { till, cart: cartSlice, checkout: checkoutSlice };
   const t = usePosText();
   const navigate = useNavigate();
   const queryClient = useQueryClient();
@@ -240,7 +240,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied, aler
     processing: checkout.processing,
     fullScreen,
     onCheckout: startCheckout,
-    onSendToKitchen: () => void runLoaded(loadSendToKitchen, (sendToKitchen) => sendToKitchen(kitchenSendApi(pressApi()))),
+    onSendToKitchen: () => void runLoaded(loadSendToKitchen, (sendToKitchen) => sendToKitchen(kitchenSendApi(press))),
     onEditPrice,
     onEditOwnDelivery: () => setOwnDeliveryOpen(true),
     onCancelPlatformOrder: () =>
@@ -444,7 +444,7 @@ export function SaleScreen({ dialogs, saleInit: sale, settingsAccessDenied, aler
           hasKsef={till.hasKsef}
           onConfirm={() => {
             // The record is taken at the press; the flow's code is loaded ahead, after the first tiles.
-            const api = confirmSaleApi(pressApi(), methods);
+            const api = confirmSaleApi(press, methods);
             void runLoaded(loadConfirmSale, (confirmSale) => confirmSale(api));
           }}
         />
