@@ -1,19 +1,14 @@
 import { useState } from 'react';
-import { useQuery } from '@tanstack/react-query';
 import { Gift, Loader2, QrCode, Search, Star, X } from 'lucide-react';
 import { toast } from 'sonner';
-import { supabase } from '../../app/supabase';
 import { Button } from '@/ui/button';
 import { Input } from '@/ui/input';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import type { LoyaltyCode, LoyaltyCustomer } from '../order/cart-types';
 import { activeCardOf, loyaltyButtonLabel, loyaltySearchQuery } from './loyalty-records';
-import { isCodeError, useLoyaltyLookup } from './useLoyaltyLookup';
+import { isCodeError, useBranchHasProgram, useLoyaltyLookup } from './useLoyaltyLookup';
 import { LoyaltyQrScanner } from './LoyaltyQrScanner';
-import { STALE } from '@/app/query-client';
-import { loyaltyKeys } from './loyalty-keys';
 
-export const LOYALTY_PROGRAM_STALE_MS = STALE.MINUTES.FIVE;
 export const OTHER_CUSTOMER_CODE = 'Ten kod należy do innego klienta';
 const MIN_CODE_LENGTH = 6;
 const MAX_CODE_LENGTH = 8;
@@ -24,20 +19,6 @@ export interface LoyaltyPanelProps {
   appliedCode: LoyaltyCode | null;
   onCustomerChange(customer: LoyaltyCustomer | null): void;
   onCodeChange(code: LoyaltyCode | null): void;
-}
-
-function useBranchHasProgram(branchId: string | null | undefined) {
-  return useQuery({
-    queryKey: loyaltyKeys.branchHasProgram(branchId),
-    enabled: Boolean(branchId),
-    staleTime: LOYALTY_PROGRAM_STALE_MS,
-    queryFn: async () => {
-      if (!branchId) return false;
-      const { data, error } = await supabase.rpc('loyalty_branch_has_program', { p_branch_id: branchId });
-      if (error) throw error;
-      return data === true;
-    },
-  });
 }
 
 export function LoyaltyPanel({ branchId, customer, appliedCode, onCustomerChange, onCodeChange }: LoyaltyPanelProps) {
