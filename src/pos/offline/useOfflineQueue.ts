@@ -297,6 +297,88 @@ function useOfflineDbOpening({ openingRef, reportedStuckRef, nextStuckAtRef, ref
   }, [refreshQueueCounts, refreshReceiptUpdateCount, clearSyncedOrders, openingRef, reportedStuckRef, nextStuckAtRef]);
 }
 
+interface SyncPassInput {
+  openingRef: Opening;
+  reachableRef: RefObject<boolean>;
+  passRunningRef: RefObject<boolean>;
+  linksPendingRef: RefObject<boolean>;
+  contextRef: RefObject<{ organizationId: string; branchId: string; terminalId: string }>;
+  refreshQueueCounts(): Promise<void>;
+  refreshReceiptUpdateCount(): Promise<void>;
+}
+
+/** The passes that send the queue (orders, then receipt updates, then terminal links), one at a time per device. */
+function useSyncPasses({ openingRef, reachableRef, passRunningRef, linksPendingRef, contextRef, refreshQueueCounts, refreshReceiptUpdateCount }: SyncPassInput) {
+  const [isSyncing, setIsSyncing] = useState(false);
+  const [lastSyncError, setLastSyncError] = useState<string | null>(null);
+  const [lastSyncTime, setLastSyncTime] = useState<Date | null>(null);
+  const startLinkRetry = useCallback(() => {
+    void (async () => {
+      const db = await openingRef.current;
+      if (!db || !reachableRef.current) return;
+      const pending = await runTerminalLinkRetry(db, () => reachableRef.current);
+      if (pending !== null) linksPendingRef.current = pending;
+    })();
+  }, [openingRef, reachableRef, linksPendingRef]);
+
+  const syncToSupabase = useCallback(
+    async (options?: { force?: boolean }): Promise<SyncResult> => {
+      const none: SyncResult = { synced: 0, failed: 0 };
+      if (passRunningRef.current || !reachableRef.current) return none;
+      const db = await openingRef.current;
+      if (!db || passRunningRef.current) return none;
+      passRunningRef.current = true;
+      setIsSyncing(true);
+      setLastSyncError(null);
+      const reached: SyncResult = { synced: 0, failed: 0 };
+      try {
+        const result = await withOrderPassLock(
+          () =>
+            runOrderPass({
+              db,
+              organizationId: contextRef.current.organizationId,
+              force: options?.force === true,
+              onLinksPending: () => {
+                linksPendingRef.current = true;
+              },
+              onReceiptQueued: () => void refreshReceiptUpdateCount(),
+              startLinkRetry,
+            }),
+          // Another tab is sending this device's queue: the badge follows what that pass leaves.
+          (ended) =>
+            void ended.then(() => {
+              void refreshQueueCounts();
+              void refreshReceiptUpdateCount();
+            }),
+        );
+        reached.synced = result.synced;
+        reached.failed = result.failed;
+        if (linksPendingRef.current) startLinkRetry();
+        setLastSyncTime(new Date());
+        await refreshQueueCounts();
+      } catch (error) {
+        console.error('[OfflineQueue] Sync failed:', error);
+        setLastSyncError(error instanceof Error && error.message ? error.message : 'Sync failed');
+      } finally {
+        passRunningRef.current = false;
+        setIsSyncing(false);
+      }
+      return reached;
+    },
+    [refreshQueueCounts, refreshReceiptUpdateCount, startLinkRetry, openingRef, reachableRef, passRunningRef, linksPendingRef, contextRef],
+  );
+  const retryFailedOrders = useCallback(() => syncToSupabase({ force: true }), [syncToSupabase]);
+  const syncPendingReceiptUpdates = useCallback(async (): Promise<SyncResult> => {
+    const db = await openingRef.current;
+    if (!db || !reachableRef.current) return { synced: 0, failed: 0 };
+    const result = await runReceiptUpdatePass(db);
+    // Also after an empty pass: another tab of this device may have sent what this one counted.
+    await refreshReceiptUpdateCount();
+    return result;
+  }, [refreshReceiptUpdateCount, openingRef, reachableRef]);
+  return { isSyncing, lastSyncError, lastSyncTime, syncToSupabase, retryFailedOrders, syncPendingReceiptUpdates, startLinkRetry };
+}
+
 /** The device's offline queue; the ids given do not narrow it (it holds every branch that used the device). */
 export function useOfflineQueue({
   organizationId,
@@ -315,9 +397,6 @@ export function useOfflineQueue({
     setShownCounts(next);
   }, []);
   const [pendingReceiptUpdatesCount, setPendingReceiptUpdatesCount] = useState(0);
-  const [isSyncing, setIsSyncing] = useState(false);
-  const [lastSyncError, setLastSyncError] = useState<string | null>(null);
-  const [lastSyncTime, setLastSyncTime] = useState<Date | null>(null);
   const network = useNetworkStatus();
 
   // The opening in progress or done; operations wait for it rather than failing while it runs.
@@ -427,70 +506,15 @@ export function useOfflineQueue({
 
   const { getPendingReceiptForOrder, hasPendingOrderWithKey, getPendingOrders, getOrder, clearSyncedOrders } = useQueueReads(opening);
 
-  const startLinkRetry = useCallback(() => {
-    void (async () => {
-      const db = await opening.current;
-      if (!db || !reachable.current) return;
-      const pending = await runTerminalLinkRetry(db, () => reachable.current);
-      if (pending !== null) linksPending.current = pending;
-    })();
-  }, []);
-
-  const syncToSupabase = useCallback(
-    async (options?: { force?: boolean }): Promise<SyncResult> => {
-      const none: SyncResult = { synced: 0, failed: 0 };
-      if (passRunning.current || !reachable.current) return none;
-      const db = await opening.current;
-      if (!db || passRunning.current) return none;
-      passRunning.current = true;
-      setIsSyncing(true);
-      setLastSyncError(null);
-      const reached: SyncResult = { synced: 0, failed: 0 };
-      try {
-        const result = await withOrderPassLock(
-          () =>
-            runOrderPass({
-              db,
-              organizationId: context.current.organizationId,
-              force: options?.force === true,
-              onLinksPending: () => {
-                linksPending.current = true;
-              },
-              onReceiptQueued: () => void refreshReceiptUpdateCount(),
-              startLinkRetry,
-            }),
-          // Another tab is sending this device's queue: the badge follows what that pass leaves.
-          (ended) =>
-            void ended.then(() => {
-              void refreshQueueCounts();
-              void refreshReceiptUpdateCount();
-            }),
-        );
-        reached.synced = result.synced;
-        reached.failed = result.failed;
-        if (linksPending.current) startLinkRetry();
-        setLastSyncTime(new Date());
-        await refreshQueueCounts();
-      } catch (error) {
-        console.error('[OfflineQueue] Sync failed:', error);
-        setLastSyncError(error instanceof Error && error.message ? error.message : 'Sync failed');
-      } finally {
-        passRunning.current = false;
-        setIsSyncing(false);
-      }
-      return reached;
-    },
-    [refreshQueueCounts, refreshReceiptUpdateCount, startLinkRetry],
-  );
-  const retryFailedOrders = useCallback(() => syncToSupabase({ force: true }), [syncToSupabase]);
-  const syncPendingReceiptUpdates = useCallback(async (): Promise<SyncResult> => {
-    const db = await opening.current;
-    if (!db || !reachable.current) return { synced: 0, failed: 0 };
-    const result = await runReceiptUpdatePass(db);
-    // Also after an empty pass: another tab of this device may have sent what this one counted.
-    await refreshReceiptUpdateCount();
-    return result;
-  }, [refreshReceiptUpdateCount]);
+  const { isSyncing, lastSyncError, lastSyncTime, syncToSupabase, retryFailedOrders, syncPendingReceiptUpdates, startLinkRetry } = useSyncPasses({
+    openingRef: opening,
+    reachableRef: reachable,
+    passRunningRef: passRunning,
+    linksPendingRef: linksPending,
+    contextRef: context,
+    refreshQueueCounts,
+    refreshReceiptUpdateCount,
+  });
 
   useAutoSync({
     autoSync,
