@@ -379,14 +379,16 @@ function useSyncPasses({ openingRef, reachableRef, passRunningRef, linksPendingR
   return { isSyncing, lastSyncError, lastSyncTime, syncToSupabase, retryFailedOrders, syncPendingReceiptUpdates, startLinkRetry };
 }
 
-/** The device's offline queue; the ids given do not narrow it (it holds every branch that used the device). */
-export function useOfflineQueue({
-  organizationId,
-  branchId,
-  terminalId,
-  autoSync = true,
-  syncInterval = DEFAULT_OFFLINE_SYNC_INTERVAL_MS,
-}: UseOfflineQueueOptions): OfflineQueue {
+interface QueueCountsInput {
+  openingRef: Opening;
+  reportedStuckRef: RefObject<Set<string>>;
+  linksPendingRef: RefObject<boolean>;
+  nextStuckAtRef: RefObject<number>;
+  contextRef: RefObject<{ organizationId: string; branchId: string; terminalId: string }>;
+}
+
+/** The badge's counts: orders waiting or failed for good, and receipt updates waiting; re-read from the store. */
+function useQueueCounts({ openingRef, reportedStuckRef, linksPendingRef, nextStuckAtRef, contextRef }: QueueCountsInput) {
   const [counts, setShownCounts] = useState<QueueCounts>({ pendingCount: 0, permanentlyFailedCount: 0 });
   // The latest counts in write order; the screen re-renders only when they change.
   const latestCounts = useRef(counts);
@@ -397,6 +399,44 @@ export function useOfflineQueue({
     setShownCounts(next);
   }, []);
   const [pendingReceiptUpdatesCount, setPendingReceiptUpdatesCount] = useState(0);
+  const refreshFrom = useCallback((orders: readonly OfflineOrderRecord[]) => {
+    const scan = scanQueue(orders, Date.now(), reportedStuckRef.current, contextRef.current);
+    // Only the replay clears it, once the links are settled.
+    if (scan.linksWait) linksPendingRef.current = true;
+    nextStuckAtRef.current = scan.nextStuckAt;
+    setCounts({ pendingCount: scan.pendingCount, permanentlyFailedCount: scan.permanentlyFailedCount });
+  }, [setCounts, reportedStuckRef, contextRef, linksPendingRef, nextStuckAtRef]);
+
+  const refreshQueueCounts = useCallback(async () => {
+    const db = await openingRef.current;
+    if (!db) return;
+    try {
+      refreshFrom(await readAllOrders(db));
+    } catch (error) {
+      console.error('[OfflineQueue] Failed to count pending:', error);
+    }
+  }, [refreshFrom, openingRef]);
+
+  const refreshReceiptUpdateCount = useCallback(async () => {
+    const db = await openingRef.current;
+    if (!db) return;
+    try {
+      setPendingReceiptUpdatesCount(await countUnsyncedReceiptUpdates(db));
+    } catch (error) {
+      console.error('[OfflineQueue] Failed to count pending receipt updates:', error);
+    }
+  }, [openingRef]);
+  return { counts, latestCounts, setCounts, refreshQueueCounts, pendingReceiptUpdatesCount, refreshReceiptUpdateCount };
+}
+
+/** The device's offline queue; the ids given do not narrow it (it holds every branch that used the device). */
+export function useOfflineQueue({
+  organizationId,
+  branchId,
+  terminalId,
+  autoSync = true,
+  syncInterval = DEFAULT_OFFLINE_SYNC_INTERVAL_MS,
+}: UseOfflineQueueOptions): OfflineQueue {
   const network = useNetworkStatus();
 
   // The opening in progress or done; operations wait for it rather than failing while it runs.
@@ -415,33 +455,13 @@ export function useOfflineQueue({
     reachable.current = network.isSupabaseReachable;
   });
 
-  const refreshFrom = useCallback((orders: readonly OfflineOrderRecord[]) => {
-    const scan = scanQueue(orders, Date.now(), reportedStuck.current, context.current);
-    // Only the replay clears it, once the links are settled.
-    if (scan.linksWait) linksPending.current = true;
-    nextStuckAt.current = scan.nextStuckAt;
-    setCounts({ pendingCount: scan.pendingCount, permanentlyFailedCount: scan.permanentlyFailedCount });
-  }, [setCounts]);
-
-  const refreshQueueCounts = useCallback(async () => {
-    const db = await opening.current;
-    if (!db) return;
-    try {
-      refreshFrom(await readAllOrders(db));
-    } catch (error) {
-      console.error('[OfflineQueue] Failed to count pending:', error);
-    }
-  }, [refreshFrom]);
-
-  const refreshReceiptUpdateCount = useCallback(async () => {
-    const db = await opening.current;
-    if (!db) return;
-    try {
-      setPendingReceiptUpdatesCount(await countUnsyncedReceiptUpdates(db));
-    } catch (error) {
-      console.error('[OfflineQueue] Failed to count pending receipt updates:', error);
-    }
-  }, []);
+  const { counts, latestCounts, setCounts, refreshQueueCounts, pendingReceiptUpdatesCount, refreshReceiptUpdateCount } = useQueueCounts({
+    openingRef: opening,
+    reportedStuckRef: reportedStuck,
+    linksPendingRef: linksPending,
+    nextStuckAtRef: nextStuckAt,
+    contextRef: context,
+  });
 
   const queueReceiptUpdate = useCallback(
     async (orderId: string, receiptNumber: string | null, fiscalNumber: string | null, totalAmount?: number | null) => {
@@ -481,7 +501,7 @@ export function useOfflineQueue({
       }
       return { success: true, orderId: record.id };
     },
-    [refreshQueueCounts, setCounts],
+    [refreshQueueCounts, setCounts, latestCounts],
   );
 
   const updateOrderReceipt = useCallback(
