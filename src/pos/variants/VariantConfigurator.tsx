@@ -393,42 +393,7 @@ export function VariantConfigurator({
             )}
           </div>
         )}
-        {step.kind === 'multi' && (
-          <div className="flex flex-col gap-2">
-            {(lastChildren ?? []).map((child) => {
-              const count = counts.find((c) => c.variant.id === child.id)?.count ?? 0;
-              const set = (n: number) => setCounts((list) => setChildCount(list, child, n));
-              return (
-                <div key={child.id} className="flex items-center gap-3 rounded-lg border p-3">
-                  <div className="flex-1">
-                    <div className="font-medium">{child.name}</div>
-                    <div className="text-sm text-muted-foreground">{formatPln(computeVariantPathPrice([...path, child]).totalPrice)}</div>
-                  </div>
-                  <Button type="button" variant="outline" size="icon" aria-label={`Mniej: ${child.name}`} disabled={count <= 0} onClick={() => set(count - 1)}>
-                    <MinusIcon />
-                  </Button>
-                  <Input
-                    aria-label={`Ilość: ${child.name}`}
-                    inputMode="numeric"
-                    className="w-20 text-center"
-                    value={count === 0 ? '' : String(count)}
-                    onChange={(e) => set(countFromText(e.target.value))}
-                  />
-                  <Button
-                    type="button"
-                    variant="outline"
-                    size="icon"
-                    aria-label={`Więcej: ${child.name}`}
-                    disabled={count >= MAX_UNITS}
-                    onClick={() => set(Math.min(MAX_UNITS, count + 1))}
-                  >
-                    <PlusIcon />
-                  </Button>
-                </div>
-              );
-            })}
-          </div>
-        )}
+        {step.kind === 'multi' && <MultiCountList options={lastChildren ?? []} path={path} counts={counts} onCount={(child, n) => setCounts((list) => setChildCount(list, child, n))} />}
         {step.kind === 'weight' && last && (
           <WeightStep
             leaf={last}
@@ -494,17 +459,7 @@ export function VariantConfigurator({
         )}
         {step.kind === 'quantity' && <QuantityPicker quantity={quantity} onChange={setQuantity} />}
       </div>
-      {!hidePriceSummary && (
-        <div className="flex items-center justify-between rounded-lg bg-muted px-4 py-3">
-          <span className="text-sm text-muted-foreground">Suma</span>
-          <div className="text-right">
-            <div className="text-lg font-semibold" data-testid="variant-summary-total">
-              {formatPln(summary)}
-            </div>
-            {inMulti && countsTotal(counts) > 0 && <div className="text-xs text-muted-foreground">{countsTotal(counts)} szt.</div>}
-          </div>
-        </div>
-      )}
+      {!hidePriceSummary && <PriceSummary total={summary} units={inMulti ? countsTotal(counts) : 0} />}
       <div className="flex justify-between gap-2">
         <Button type="button" variant="outline" onClick={goBack}>
           {step.kind === 'level' && step.depth === 0 ? 'Anuluj' : 'Wstecz'}
@@ -512,6 +467,48 @@ export function VariantConfigurator({
         <Button type="button" disabled={!next.action} onClick={() => next.action?.()}>
           {next.label}
         </Button>
+      </div>
+    </div>
+  );
+}
+
+/** A multi-select's children, each with its count of units. */
+function MultiCountList({ options, path, counts, onCount }: { options: readonly PosProductVariant[]; path: readonly PosProductVariant[]; counts: readonly ChildCount[]; onCount(child: PosProductVariant, n: number): void }) {
+  return (
+    <div className="flex flex-col gap-2">
+      {options.map((child) => {
+        const count = counts.find((c) => c.variant.id === child.id)?.count ?? 0;
+        const set = (n: number) => onCount(child, n);
+        return (
+          <div key={child.id} className="flex items-center gap-3 rounded-lg border p-3">
+            <div className="flex-1">
+              <div className="font-medium">{child.name}</div>
+              <div className="text-sm text-muted-foreground">{formatPln(computeVariantPathPrice([...path, child]).totalPrice)}</div>
+            </div>
+            <Button type="button" variant="outline" size="icon" aria-label={`Mniej: ${child.name}`} disabled={count <= 0} onClick={() => set(count - 1)}>
+              <MinusIcon />
+            </Button>
+            <Input aria-label={`Ilość: ${child.name}`} inputMode="numeric" className="w-20 text-center" value={count === 0 ? '' : String(count)} onChange={(e) => set(countFromText(e.target.value))} />
+            <Button type="button" variant="outline" size="icon" aria-label={`Więcej: ${child.name}`} disabled={count >= MAX_UNITS} onClick={() => set(Math.min(MAX_UNITS, count + 1))}>
+              <PlusIcon />
+            </Button>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The sum so far, with the units counted in a multi-select. */
+function PriceSummary({ total, units }: { total: number; units: number }) {
+  return (
+    <div className="flex items-center justify-between rounded-lg bg-muted px-4 py-3">
+      <span className="text-sm text-muted-foreground">Suma</span>
+      <div className="text-right">
+        <div className="text-lg font-semibold" data-testid="variant-summary-total">
+          {formatPln(total)}
+        </div>
+        {units > 0 && <div className="text-xs text-muted-foreground">{units} szt.</div>}
       </div>
     </div>
   );
