@@ -1,8 +1,7 @@
 // Switching off what has run out, at the till: leaf variants, add-ons by name, or the product itself.
 import { useState } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { AlertTriangleIcon } from 'lucide-react';
-import { supabase } from '@/app/supabase';
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { ScrollArea } from '@/ui/scroll-area';
 import { Spinner } from '@/ui/spinner';
@@ -13,17 +12,14 @@ import {
   addonGroups,
   availabilityPrice,
   leafVariants,
-  type AvailabilityAddonRow,
-  type AvailabilityVariantRow,
 } from './availability/availability-rows';
+import { useAvailabilityRows } from './availability/availability-reads';
 import {
-  availabilityKeys,
   switchAddonGroupAvailability,
   switchProductAvailability,
   switchVariantAvailability,
   type AvailabilitySwitchDeps,
 } from './availability/availability-switches';
-import { STALE } from '@/app/query-client';
 
 export interface ProductAvailabilityDialogProps {
   open: boolean;
@@ -34,53 +30,18 @@ export interface ProductAvailabilityDialogProps {
   productActive?: boolean;
 }
 
-async function readVariants(productId: string): Promise<AvailabilityVariantRow[]> {
-  const { data, error } = await supabase
-    .from('pos_product_variants')
-    .select('id, name, parent_variant_id, is_active, sell_price_gross')
-    .eq('pos_product_id', productId)
-    .order('display_order', { ascending: true });
-  if (error) throw error;
-  return data ?? [];
-}
-
-async function readAddons(variantIds: readonly string[]): Promise<AvailabilityAddonRow[]> {
-  const { data, error } = await supabase
-    .from('pos_variant_addons')
-    .select('id, variant_id, name, is_active, sell_price_gross, display_order')
-    .in('variant_id', [...variantIds])
-    .order('display_order', { ascending: true });
-  if (error) throw error;
-  return data ?? [];
-}
-
 function OffMark() {
   return <AlertTriangleIcon aria-hidden className="size-4 shrink-0 text-amber-600" />;
 }
 
 export function ProductAvailabilityDialog({ open, onOpenChange, productId, productName, branchId, productActive = true }: ProductAvailabilityDialogProps) {
   const queryClient = useQueryClient();
-  const deps: AvailabilitySwitchDeps = { client: supabase, queryClient, branchId };
+  const deps: AvailabilitySwitchDeps = { queryClient, branchId };
   const [variantBusy, setVariantBusy] = useState(false);
   const [addonBusy, setAddonBusy] = useState(false);
   const [productBusy, setProductBusy] = useState(false);
 
-  const variants = useQuery({
-    queryKey: availabilityKeys.variants(productId),
-    queryFn: () => readVariants(productId),
-    enabled: open && !!productId,
-    staleTime: STALE.NONE,
-    refetchOnMount: 'always',
-  });
-  const variantIds = (variants.data ?? []).map((v) => v.id);
-  const addonsKey = availabilityKeys.addons(productId, variantIds);
-  const addons = useQuery({
-    queryKey: addonsKey,
-    queryFn: () => readAddons(variantIds),
-    enabled: open && variantIds.length > 0,
-    staleTime: STALE.NONE,
-    refetchOnMount: 'always',
-  });
+  const { variants, addons, variantIds, addonsKey } = useAvailabilityRows(productId, open);
 
   const leaves = leafVariants(variants.data ?? []);
   const groups = addonGroups(variantIds.length > 0 ? (addons.data ?? []) : []);

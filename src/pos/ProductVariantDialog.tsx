@@ -10,7 +10,7 @@ import type { CartLine } from '../checkout/order/cart-types';
 import { VariantConfigurator } from './variants/VariantConfigurator';
 import { addonCardPrice, addonMaxQuantity, isWeightBased, STEP_LABELS } from './variants/configurator-logic';
 import { useHasHierarchicalVariants, useRootVariants, useVariantAddons } from './variants/variant-queries';
-import type { PosProductVariant } from './variants/variant-types';
+import type { PosProductVariant, PosVariantAddon } from './variants/variant-types';
 import { flatAddonCharge, flatCartLine, selectionToCartLine, type FlatChosenAddon, type VariantDialogProduct } from './variants/variant-lines';
 import { ChoiceCard, QuantityPicker, StepDots } from './variants/variant-parts';
 
@@ -90,6 +90,119 @@ const FLAT_STEP_TITLES: Record<FlatStep, string> = {
   quantity: STEP_LABELS.quantity,
 };
 const FLAT_DOT_LABELS: Record<FlatStep, string> = { variant: 'Wariant', addons: 'Dodatki', quantity: 'Ilość' };
+
+type SetAddon = (addonId: string, next: FlatChosenAddon | null) => void;
+
+/** One add-on: a press chooses it, then its count goes up to its maximum or down to none. */
+function FlatAddonCard({ addon, mine, onSet }: { addon: PosVariantAddon; mine: FlatChosenAddon | undefined; onSet: SetAddon }) {
+  const max = addonMaxQuantity(addon);
+  const choose = () => !mine && onSet(addon.id, { addon, quantity: 1 });
+  return (
+    <div
+      role="group"
+      aria-label={addon.name}
+      onClick={choose}
+      className={`flex flex-col gap-2 rounded-lg border p-3 ${mine ? 'border-primary bg-primary/10 ring-2 ring-primary' : 'cursor-pointer hover:bg-accent'}`}
+    >
+      <div className="flex items-center gap-2">
+        <span className="font-medium">{addon.name}</span>
+        {addon.is_required && <Badge variant="warning">wymagany</Badge>}
+      </div>
+      <span className="text-sm text-muted-foreground">{addonCardPrice(addon, formatPln, false)}</span>
+      {mine ? (
+        <div className="flex items-center gap-2" onClick={(e) => e.stopPropagation()}>
+          <Button type="button" size="icon-sm" variant="outline" aria-label={`Mniej: ${addon.name}`} onClick={() => onSet(addon.id, mine.quantity <= 1 ? null : { addon, quantity: mine.quantity - 1 })}>
+            <MinusIcon />
+          </Button>
+          <span className="w-8 text-center font-semibold" aria-label={`Ilość: ${addon.name}`}>
+            {mine.quantity}
+          </span>
+          <Button
+            type="button"
+            size="icon-sm"
+            variant="outline"
+            aria-label={`Więcej: ${addon.name}`}
+            disabled={mine.quantity >= max}
+            onClick={() => onSet(addon.id, { addon, quantity: Math.min(max, mine.quantity + 1) })}
+          >
+            <PlusIcon />
+          </Button>
+        </div>
+      ) : (
+        <Button type="button" size="sm" variant="outline" onClick={choose}>
+          Dodaj
+        </Button>
+      )}
+    </div>
+  );
+}
+
+function FlatAddonsGrid({ addons, chosen, onSet }: { addons: readonly PosVariantAddon[]; chosen: readonly FlatChosenAddon[]; onSet: SetAddon }) {
+  return (
+    <div className="grid grid-cols-1 gap-2 sm:grid-cols-2">
+      {addons.map((addon) => (
+        <FlatAddonCard key={addon.id} addon={addon} mine={chosen.find((c) => c.addon.id === addon.id)} onSet={onSet} />
+      ))}
+    </div>
+  );
+}
+
+/** The variant and add-ons chosen, each times the quantity, and the total. */
+function FlatSummary({ variant, chosen, quantity, total }: { variant: PosProductVariant; chosen: readonly FlatChosenAddon[]; quantity: number; total: number }) {
+  return (
+    <div className="flex flex-col gap-1 rounded-lg bg-muted px-4 py-3 text-sm" data-testid="variant-summary">
+      <div className="flex justify-between">
+        <span>
+          {variant.name} × {quantity}
+        </span>
+        <span>{formatPln(Number(variant.sell_price_gross ?? 0) * quantity)}</span>
+      </div>
+      {chosen.map((c) => (
+        <div key={c.addon.id} className="flex justify-between text-muted-foreground">
+          <span>
+            + {c.addon.name} × {c.quantity}
+          </span>
+          <span>{formatPln(flatAddonCharge(c) * quantity)}</span>
+        </div>
+      ))}
+      <div className="flex justify-between border-t pt-1 font-semibold">
+        <span>Razem:</span>
+        <span>{formatPln(total)}</span>
+      </div>
+    </div>
+  );
+}
+
+interface FlatNavProps {
+  first: boolean;
+  last: boolean;
+  canAdd: boolean;
+  satisfied: boolean;
+  onCancel(): void;
+  onBack(): void;
+  onNext(): void;
+  onAdd(): void;
+}
+
+/** Cancel or back; forward until the last step, which adds the line. */
+function FlatNav({ first, last, canAdd, satisfied, onCancel, onBack, onNext, onAdd }: FlatNavProps) {
+  return (
+    <div className="flex justify-between gap-2">
+      <Button type="button" variant="outline" onClick={first ? onCancel : onBack}>
+        {first ? 'Anuluj' : 'Wstecz'}
+      </Button>
+      {last ? (
+        <Button type="button" disabled={!canAdd} onClick={onAdd}>
+          Dodaj do koszyka
+        </Button>
+      ) : (
+        <Button type="button" disabled={!satisfied} onClick={onNext}>
+          Dalej
+        </Button>
+      )}
+    </div>
+  );
+}
 
 /** Mounted anew on each opening and product, so it starts from the first step with nothing chosen. */
 function FlatVariantFlow({
@@ -185,126 +298,30 @@ function FlatVariantFlow({
             ))}
           </div>
         )}
-        {step === 'addons' && (
-          <div className="grid grid-cols-1 gap-2 sm:grid-cols-2">
-            {(addons ?? []).map((addon) => {
-              const mine = chosen.find((c) => c.addon.id === addon.id);
-              const max = addonMaxQuantity(addon);
-              const choose = () => !mine && setAddon(addon.id, { addon, quantity: 1 });
-              return (
-                <div
-                  key={addon.id}
-                  role="group"
-                  aria-label={addon.name}
-                  onClick={choose}
-                  className={`flex flex-col gap-2 rounded-lg border p-3 ${mine ? 'border-primary bg-primary/10 ring-2 ring-primary' : 'cursor-pointer hover:bg-accent'}`}
-                >
-                  <div className="flex items-center gap-2">
-                    <span className="font-medium">{addon.name}</span>
-                    {addon.is_required && <Badge variant="warning">wymagany</Badge>}
-                  </div>
-                  <span className="text-sm text-muted-foreground">{addonCardPrice(addon, formatPln, false)}</span>
-                  {mine ? (
-                    <div className="flex items-center gap-2" onClick={(e) => e.stopPropagation()}>
-                      <Button
-                        type="button"
-                        size="icon-sm"
-                        variant="outline"
-                        aria-label={`Mniej: ${addon.name}`}
-                        onClick={() => setAddon(addon.id, mine.quantity <= 1 ? null : { addon, quantity: mine.quantity - 1 })}
-                      >
-                        <MinusIcon />
-                      </Button>
-                      <span className="w-8 text-center font-semibold" aria-label={`Ilość: ${addon.name}`}>
-                        {mine.quantity}
-                      </span>
-                      <Button
-                        type="button"
-                        size="icon-sm"
-                        variant="outline"
-                        aria-label={`Więcej: ${addon.name}`}
-                        disabled={mine.quantity >= max}
-                        onClick={() => setAddon(addon.id, { addon, quantity: Math.min(max, mine.quantity + 1) })}
-                      >
-                        <PlusIcon />
-                      </Button>
-                    </div>
-                  ) : (
-                    <Button type="button" size="sm" variant="outline" onClick={choose}>
-                      Dodaj
-                    </Button>
-                  )}
-                </div>
-              );
-            })}
-          </div>
-        )}
+        {step === 'addons' && <FlatAddonsGrid addons={addons ?? []} chosen={chosen} onSet={setAddon} />}
         {step === 'quantity' && <QuantityPicker quantity={quantity} onChange={setQuantity} />}
       </div>
-      {variant && (
-        <div className="flex flex-col gap-1 rounded-lg bg-muted px-4 py-3 text-sm" data-testid="variant-summary">
-          <div className="flex justify-between">
-            <span>
-              {variant.name} × {quantity}
-            </span>
-            <span>{formatPln(variantPrice * quantity)}</span>
-          </div>
-          {chosen.map((c) => (
-            <div key={c.addon.id} className="flex justify-between text-muted-foreground">
-              <span>
-                + {c.addon.name} × {c.quantity}
-              </span>
-              <span>{formatPln(flatAddonCharge(c) * quantity)}</span>
-            </div>
-          ))}
-          <div className="flex justify-between border-t pt-1 font-semibold">
-            <span>Razem:</span>
-            <span>{formatPln(total)}</span>
-          </div>
-        </div>
-      )}
-      <div className="flex justify-between gap-2">
-        {index === 0 ? (
-          <Button type="button" variant="outline" onClick={onClose}>
-            Anuluj
-          </Button>
-        ) : (
-          <Button
-            type="button"
-            variant="outline"
-            onClick={() => {
-              setWentBack(true);
-              setStep(steps[index - 1]!);
-            }}
-          >
-            Wstecz
-          </Button>
-        )}
-        {isLast ? (
-          <Button
-            type="button"
-            disabled={!canAdd}
-            onClick={() => {
-              if (!variant) return;
-              onAddToCart(flatCartLine(product, variant, chosen, quantity));
-              onClose();
-            }}
-          >
-            Dodaj do koszyka
-          </Button>
-        ) : (
-          <Button
-            type="button"
-            disabled={!satisfied}
-            onClick={() => {
-              setWentBack(false);
-              setStep(steps[index + 1]!);
-            }}
-          >
-            Dalej
-          </Button>
-        )}
-      </div>
+      {variant && <FlatSummary variant={variant} chosen={chosen} quantity={quantity} total={total} />}
+      <FlatNav
+        first={index === 0}
+        last={isLast}
+        canAdd={canAdd}
+        satisfied={satisfied}
+        onCancel={onClose}
+        onBack={() => {
+          setWentBack(true);
+          setStep(steps[index - 1]!);
+        }}
+        onNext={() => {
+          setWentBack(false);
+          setStep(steps[index + 1]!);
+        }}
+        onAdd={() => {
+          if (!variant) return;
+          onAddToCart(flatCartLine(product, variant, chosen, quantity));
+          onClose();
+        }}
+      />
     </div>
   );
 }

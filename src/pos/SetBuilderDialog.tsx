@@ -91,6 +91,93 @@ export function configuredSelection(product: SetProductBeingConfigured, selectio
   };
 }
 
+/** The steps as numbered dots: done ones ticked, the current one ringed; a press goes to the step. */
+function StepIndicators({ steps, stepIndex, isDone, onGoTo }: { steps: readonly PosSetStep[]; stepIndex: number; isDone(stepId: string): boolean; onGoTo(index: number): void }) {
+  if (steps.length === 0) return null;
+  return (
+    <ol className="flex gap-1.5" aria-label="Kroki zestawu">
+      {steps.map((s, i) => {
+        const done = isDone(s.id);
+        return (
+          <li key={s.id}>
+            <button
+              type="button"
+              aria-label={`Krok ${i + 1}: ${s.name}`}
+              aria-current={i === stepIndex ? 'step' : undefined}
+              onClick={() => onGoTo(i)}
+              className={cn(
+                'flex size-8 items-center justify-center rounded-full border text-sm font-semibold',
+                done ? 'border-primary bg-primary text-primary-foreground' : 'bg-background',
+                i === stepIndex && 'ring-2 ring-primary ring-offset-2',
+              )}
+            >
+              {done ? <CheckIcon className="size-4" aria-hidden /> : i + 1}
+            </button>
+          </li>
+        );
+      })}
+    </ol>
+  );
+}
+
+/** The product being configured (a press goes back to the step) or the step's name. */
+function SetBuilderSubtitle({ configuring, stepLabel, step, onBack }: { configuring: SetBuilderState['configuring']; stepLabel: string; step: PosSetStep | undefined; onBack(): void }) {
+  return (
+    <div className="flex items-center gap-2 text-sm text-muted-foreground" data-testid="set-builder-subtitle">
+      {configuring ? (
+        <>
+          <button type="button" className="flex items-center gap-1 font-medium text-primary" onClick={onBack}>
+            <ChevronLeftIcon className="size-4" aria-hidden />
+            {configuring.productName}
+          </button>
+          {stepLabel && <span>{stepLabel}</span>}
+        </>
+      ) : step ? (
+        <>
+          <span>{step.name}</span>
+          {step.is_required === false && <Badge variant="secondary">Opcjonalny</Badge>}
+        </>
+      ) : (
+        <span className="sr-only">Zestaw</span>
+      )}
+    </div>
+  );
+}
+
+interface SetBuilderFooterProps {
+  step: PosSetStep | undefined;
+  stepIndex: number;
+  isLast: boolean;
+  chosen: boolean;
+  missingRequired: boolean;
+  onGoTo(index: number): void;
+  onCancel(): void;
+  onAdd(): void;
+}
+
+/** Back, cancel, and forward (or skip) until the last step, which adds the set. */
+function SetBuilderFooter({ step, stepIndex, isLast, chosen, missingRequired, onGoTo, onCancel, onAdd }: SetBuilderFooterProps) {
+  return (
+    <DialogFooter className="gap-2">
+      {stepIndex > 0 && (
+        <Button type="button" variant="outline" onClick={() => onGoTo(stepIndex - 1)}>
+          Wstecz
+        </Button>
+      )}
+      <Button type="button" variant="outline" onClick={onCancel}>
+        Anuluj
+      </Button>
+      {!isLast && step ? (
+        <ForwardButton step={step} chosen={chosen} onPress={() => onGoTo(stepIndex + 1)} />
+      ) : (
+        <Button type="button" disabled={missingRequired} onClick={onAdd}>
+          Dodaj do koszyka
+        </Button>
+      )}
+    </DialogFooter>
+  );
+}
+
 export function SetBuilderDialog({ set, products, state, onStateChange, onOpenChange, addSetToCart }: SetBuilderDialogProps) {
   const steps = set?.steps ?? [];
   const stepIndex = Math.min(state.stepIndex, Math.max(0, steps.length - 1));
@@ -179,50 +266,10 @@ export function SetBuilderDialog({ set, products, state, onStateChange, onOpenCh
         <DialogHeader>
           <div className="flex flex-wrap items-center gap-3 pr-8">
             <DialogTitle>{set?.name}</DialogTitle>
-            {steps.length > 0 && (
-              <ol className="flex gap-1.5" aria-label="Kroki zestawu">
-                {steps.map((s, i) => {
-                  const done = !!selectionOf(s.id);
-                  return (
-                    <li key={s.id}>
-                    <button
-                      type="button"
-                      aria-label={`Krok ${i + 1}: ${s.name}`}
-                      aria-current={i === stepIndex ? 'step' : undefined}
-                      onClick={() => goTo(i)}
-                      className={cn(
-                        'flex size-8 items-center justify-center rounded-full border text-sm font-semibold',
-                        done ? 'border-primary bg-primary text-primary-foreground' : 'bg-background',
-                        i === stepIndex && 'ring-2 ring-primary ring-offset-2',
-                      )}
-                    >
-                      {done ? <CheckIcon className="size-4" aria-hidden /> : i + 1}
-                    </button>
-                    </li>
-                  );
-                })}
-              </ol>
-            )}
+            <StepIndicators steps={steps} stepIndex={stepIndex} isDone={(id) => !!selectionOf(id)} onGoTo={goTo} />
           </div>
           <DialogDescription asChild>
-            <div className="flex items-center gap-2 text-sm text-muted-foreground" data-testid="set-builder-subtitle">
-              {configuring ? (
-                <>
-                  <button type="button" className="flex items-center gap-1 font-medium text-primary" onClick={() => patch({ configuring: null, stepLabel: '' })}>
-                    <ChevronLeftIcon className="size-4" aria-hidden />
-                    {configuring.productName}
-                  </button>
-                  {state.stepLabel && <span>{state.stepLabel}</span>}
-                </>
-              ) : step ? (
-                <>
-                  <span>{step.name}</span>
-                  {step.is_required === false && <Badge variant="secondary">Opcjonalny</Badge>}
-                </>
-              ) : (
-                <span className="sr-only">Zestaw</span>
-              )}
-            </div>
+            <SetBuilderSubtitle configuring={configuring} stepLabel={state.stepLabel} step={step} onBack={leaveConfigurator} />
           </DialogDescription>
         </DialogHeader>
 
@@ -254,23 +301,16 @@ export function SetBuilderDialog({ set, products, state, onStateChange, onOpenCh
         </div>
 
         {!configuring && (
-          <DialogFooter className="gap-2">
-            {stepIndex > 0 && (
-              <Button type="button" variant="outline" onClick={() => goTo(stepIndex - 1)}>
-                Wstecz
-              </Button>
-            )}
-            <Button type="button" variant="outline" onClick={() => onOpenChange(false)}>
-              Anuluj
-            </Button>
-            {!isLast && step ? (
-              <ForwardButton step={step} chosen={!!selectionOf(step.id)} onPress={() => goTo(stepIndex + 1)} />
-            ) : (
-              <Button type="button" disabled={missingRequired} onClick={add}>
-                Dodaj do koszyka
-              </Button>
-            )}
-          </DialogFooter>
+          <SetBuilderFooter
+            step={step}
+            stepIndex={stepIndex}
+            isLast={isLast}
+            chosen={step ? !!selectionOf(step.id) : false}
+            missingRequired={missingRequired}
+            onGoTo={goTo}
+            onCancel={() => onOpenChange(false)}
+            onAdd={add}
+          />
         )}
       </DialogContent>
     </Dialog>

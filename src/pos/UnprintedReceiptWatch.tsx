@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import { supabase } from '../app/supabase';
 import { isNativePlatform } from '../app/native-platform';
 import type { UnprintedReceiptPromptValue } from '../checkout/sale-receipt';
 import { fetchVoidPinRequirement } from '../order-history/void-pin';
@@ -11,7 +10,8 @@ import type { PosSalePaymentMethod } from '../checkout/order/pos-sale-init';
 import { usePosCheckout, usePosTill } from './screen/pos-screen-context';
 import { UnprintedReceiptDialog, paymentMethodLabel } from './UnprintedReceiptDialog';
 import { UNPRINTED_RECHECK_DELAY_MS, createUnprintedWatchdog, watchdogArmed, type UnprintedCheckDeps } from './unprinted-receipts';
-import { connectRegisterPrinter, markPromptPrinted, reprintPromptReceipt, voidPromptOrder } from './unprinted-receipt-actions';
+import { connectRegisterPrinter } from './unprinted-receipt-actions';
+import { markOrderPrinted, reprintOrderReceipt, voidUnprintedOrder, withAppClient } from './unprinted-receipt-backend';
 import { LatestValue } from './latest-value';
 
 type Deps = Omit<UnprintedCheckDeps, 'client'> & { client?: UnprintedCheckDeps['client'] };
@@ -27,7 +27,7 @@ export function useUnprintedReceiptWatchdog(deps: Deps, setPrompt: (p: Unprinted
   });
   const [watchdog] = useState(() =>
     createUnprintedWatchdog(
-      () => ({ client: supabase, ...latest.get().deps }),
+      () => withAppClient(latest.get().deps),
       (p) => latest.get().setPrompt(p),
     ),
   );
@@ -128,7 +128,7 @@ export function UnprintedReceiptWatch({ paymentMethods }: { paymentMethods: read
   };
 
   const onMarkPrinted = async () => {
-    if (prompt && (await markPromptPrinted(supabase, prompt))) settle();
+    if (prompt && (await markOrderPrinted(prompt))) settle();
   };
 
   const onConfirmPrint = async () => {
@@ -136,8 +136,8 @@ export function UnprintedReceiptWatch({ paymentMethods }: { paymentMethods: read
     reprintRunning.current = true;
     setReprinting(true);
     try {
-      const deps = { client: supabase, printer, register, terminalPaymentsOn, docPrinterIdle: (ms: number) => docPrinter.whenIdle(ms), reprintReceiptById };
-      if (await reprintPromptReceipt(deps, prompt)) settle();
+      const deps = { printer, register, terminalPaymentsOn, docPrinterIdle: (ms: number) => docPrinter.whenIdle(ms), reprintReceiptById };
+      if (await reprintOrderReceipt(deps, prompt)) settle();
     } finally {
       reprintRunning.current = false;
       setReprinting(false);
@@ -145,7 +145,7 @@ export function UnprintedReceiptWatch({ paymentMethods }: { paymentMethods: read
   };
 
   const runVoid = async (pin: string | null) => {
-    if (prompt && branchId && (await voidPromptOrder(supabase, branchId, prompt, pin))) settle();
+    if (prompt && branchId && (await voidUnprintedOrder(branchId, prompt, pin))) settle();
   };
 
   const onVoid = async () => {

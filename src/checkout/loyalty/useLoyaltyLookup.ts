@@ -1,8 +1,11 @@
 import { useCallback, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { STALE } from '@/app/query-client';
 import { supabase } from '../../app/supabase';
 import { useOrganization } from '../../app/organization/useOrganization';
 import type { LoyaltyCode, LoyaltyCustomer } from '../order/cart-types';
 import { loyaltyCodeFrom, loyaltyCustomerFrom } from './loyalty-records';
+import { loyaltyKeys } from './loyalty-keys';
 
 export const CODE_NOT_FOUND = 'Kod nie znaleziony lub już wykorzystany';
 export const CODE_CHECK_FAILED = 'Błąd walidacji kodu';
@@ -64,4 +67,21 @@ export function useLoyaltyLookup(branchId: string | null | undefined) {
   }, []);
 
   return { isSearching, isValidating, searchCustomer, validateCode };
+}
+
+export const LOYALTY_PROGRAM_STALE_MS = STALE.MINUTES.FIVE;
+
+/** Whether the branch runs a loyalty program; the panel shows only where it does. */
+export function useBranchHasProgram(branchId: string | null | undefined) {
+  return useQuery({
+    queryKey: loyaltyKeys.branchHasProgram(branchId),
+    enabled: Boolean(branchId),
+    staleTime: LOYALTY_PROGRAM_STALE_MS,
+    queryFn: async () => {
+      if (!branchId) return false;
+      const { data, error } = await supabase.rpc('loyalty_branch_has_program', { p_branch_id: branchId });
+      if (error) throw error;
+      return data === true;
+    },
+  });
 }

@@ -4,7 +4,8 @@ import type { BackendClient } from '@/app/backend-client';
 import type { FunctionName } from '@/app/database.types';
 import { toast } from 'sonner';
 import { reportException } from '../../app/error-reporting';
-import { posSaleInitKeys } from '@/app/branch/sale-init-keys';
+import { supabase } from '../../app/supabase';
+import { posSaleInitKeys } from '../../app/branch/sale-init-keys';
 import { variantKeys } from '../variants/variant-queries';
 import type { AvailabilityAddonRow, AvailabilityVariantRow } from './availability-rows';
 
@@ -15,7 +16,8 @@ export const availabilityKeys = {
 };
 
 export interface AvailabilitySwitchDeps {
-  client: BackendClient;
+  /** the app's client unless given */
+  client?: BackendClient;
   queryClient: QueryClient;
   branchId: string;
 }
@@ -31,7 +33,7 @@ const textOf = (error: unknown): string =>
 async function call(deps: AvailabilitySwitchDeps, fn: FunctionName, args: Record<string, unknown>, fallback: string): Promise<Row[]> {
   let data: unknown;
   try {
-    const answer = await deps.client.rpc(fn, args);
+    const answer = await (deps.client ?? supabase).rpc(fn, args);
     if (answer.error) throw new SwitchFailure(answer.error.message || fallback);
     data = answer.data;
   } catch (error) {
@@ -46,7 +48,7 @@ async function call(deps: AvailabilitySwitchDeps, fn: FunctionName, args: Record
 /** Passes a change to the delivery platforms; not waited for, a failure reported and not retried. */
 export function sendDeliveryMenuChange(deps: AvailabilitySwitchDeps, body: Record<string, unknown>): void {
   void Promise.resolve()
-    .then(() => deps.client.functions.invoke('hubrise-menu', { body: { ...body, branch_id: deps.branchId } }))
+    .then(() => (deps.client ?? supabase).functions.invoke('hubrise-menu', { body: { ...body, branch_id: deps.branchId } }))
     .then(({ error }) => {
       if (error) throw error;
     })

@@ -119,11 +119,133 @@ export interface CartPanelProps {
   onCancelPlatformOrder(): void;
 }
 
+/** The sections (rounds) of a table's bill: each with its line count, the one new lines go to, and a new one. */
+function SectionsBar({ cart, sectionCounts }: { cart: PanelCart; sectionCounts: ReadonlyMap<number, number> }) {
+  const { sections, activeSection } = cart.state;
+  const current = sections.find((s) => s.number === activeSection);
+  return (
+    <div className="flex flex-wrap items-center gap-1 border-b p-2" data-testid="sections-bar">
+      {sections.map((s) => (
+        <Button key={s.number} size="sm" variant={s.number === activeSection ? 'default' : 'outline'} onClick={() => cart.setActiveSection(s.number)}>
+          {s.name}
+          {(sectionCounts.get(s.number) ?? 0) > 0 && <Badge variant="secondary">{sectionCounts.get(s.number)}</Badge>}
+        </Button>
+      ))}
+      <Button size="sm" variant="ghost" title="Dodaj nową sekcję/rundę" onClick={cart.addSection}>
+        <Plus />
+        Dodaj
+      </Button>
+      <span className="ml-auto text-sm">
+        → <b>{current?.name}</b>
+      </span>
+    </div>
+  );
+}
+
+/** A platform order's banner with its cancel, or the own delivery's, or the button that starts one. */
+function DeliveryBanner({ cart, onCancelPlatformOrder, onEditOwnDelivery }: { cart: PanelCart; onCancelPlatformOrder(): void; onEditOwnDelivery(): void }) {
+  const meta = cart.state.deliveryMeta as Record<string, unknown> | null;
+  const own = cart.state.ownDeliveryInfo as Record<string, string> | null;
+  return (
+    <>
+      {meta && (
+        <div className="space-y-1 border-b bg-orange-50 p-2 text-sm" data-testid="delivery-banner">
+          <div className="flex items-center gap-2">
+            <b>Delivery #{String(meta.externalDisplayId ?? '') || '—'}</b>
+            {meta.isAsap === true && <Badge>NA JUŻ</Badge>}
+            <Button size="sm" variant="outline" className="ml-auto" onClick={onCancelPlatformOrder}>
+              Anuluj
+            </Button>
+          </div>
+          {typeof meta.customerName === 'string' && meta.customerName && <div>{meta.customerName}</div>}
+          {typeof meta.deliveryAddress === 'string' && meta.deliveryAddress && (
+            <div className="truncate" title={meta.deliveryAddress}>
+              {meta.deliveryAddress}
+            </div>
+          )}
+          {typeof meta.deliveryInstructions === 'string' && meta.deliveryInstructions && <div>{meta.deliveryInstructions}</div>}
+        </div>
+      )}
+      {!meta && own && (
+        <div className="space-y-1 border-b bg-blue-50 p-2 text-sm" data-testid="own-delivery-banner">
+          <div className="flex items-center gap-2">
+            <b className="mr-auto">Dostawa własna</b>
+            <Button size="sm" variant="outline" onClick={onEditOwnDelivery}>
+              Edytuj
+            </Button>
+            <Button size="sm" variant="ghost" onClick={() => cart.setCartState({ ownDeliveryInfo: null })}>
+              Usuń
+            </Button>
+          </div>
+          {own.customerName && (
+            <div>
+              {own.customerName}
+              {own.customerPhone ? ` — ${own.customerPhone}` : ''}
+            </div>
+          )}
+          <div>{own.deliveryAddress}</div>
+          {own.deliveryInstructions && <div>{own.deliveryInstructions}</div>}
+        </div>
+      )}
+      {!meta && !own && (
+        <div className="border-b px-2 py-1">
+          <Button size="sm" variant="outline" onClick={onEditOwnDelivery} data-testid="own-delivery-new">
+            <Bike className="size-4" aria-hidden />
+            Dostawa własna
+          </Button>
+        </div>
+      )}
+    </>
+  );
+}
+
+/** The totals and the pay (or send and pay) buttons. */
+function CartFooter(props: CartPanelProps & { empty: boolean; hasTable: boolean }) {
+  const t = usePosText();
+  const { cart, fullScreen, empty, hasTable } = props;
+  const { totals } = cart;
+  return (
+    <div className="space-y-2 border-t p-2">
+      {totals.supTotal > 0 && (
+        <div className="flex justify-between text-sm">
+          <span>SUP</span>
+          <span>{formatPln(totals.supTotal)}</span>
+        </div>
+      )}
+      <div className="flex justify-between text-lg font-bold">
+        <span>{t('pos.total')}</span>
+        <span data-testid="cart-total">{formatPln(totals.subtotal + totals.depositTotal)}</span>
+      </div>
+      {!empty && props.priceEditingAllowed && <p className="text-xs text-blue-700">Edycja cen włączona</p>}
+      {props.settingsAccessDenied && (
+        <p className="text-xs text-amber-700">
+          Brak dostępu do ustawień lokalu — kasa działa na ustawieniach domyślnych (m.in. bez edycji cen). Zweryfikuj urządzenie ponownie lub poproś administratora o uprawnienia do POS.
+        </p>
+      )}
+      {hasTable ? (
+        <>
+          <Button className="w-full" variant="secondary" disabled={empty || props.processing} onClick={props.onSendToKitchen}>
+            <ChefHat />
+            Wyślij do kuchni
+          </Button>
+          <Button className="w-full" disabled={empty} onClick={props.onCheckout}>
+            Zapłać i zamknij rachunek
+          </Button>
+        </>
+      ) : (
+        <Button className={cn('w-full', fullScreen && 'h-14 text-xl')} size="lg" disabled={empty} onClick={props.onCheckout}>
+          {t('pos.checkout')}
+        </Button>
+      )}
+    </div>
+  );
+}
+
 export function CartPanel(props: CartPanelProps) {
   const { cart, tableServiceMode, fullScreen } = props;
   const t = usePosText();
-  const { state, totals } = cart;
-  const { lines, sections, activeSection, plateMode, plateSelection } = state;
+  const { state } = cart;
+  const { lines, sections, plateMode, plateSelection } = state;
   const empty = lines.length === 0;
   const hasTable = Boolean(state.tableId || state.table);
 
@@ -149,9 +271,6 @@ export function CartPanel(props: CartPanelProps) {
 
   const sectionCounts = new Map<number, number>();
   for (const line of lines) sectionCounts.set(line.section_number ?? 1, (sectionCounts.get(line.section_number ?? 1) ?? 0) + 1);
-  const current = sections.find((s) => s.number === activeSection);
-  const meta = state.deliveryMeta as Record<string, unknown> | null;
-  const own = state.ownDeliveryInfo as Record<string, string> | null;
 
   const row = (index: number, showSectionSelector: boolean) => (
     <CartLineRow
@@ -167,70 +286,8 @@ export function CartPanel(props: CartPanelProps) {
 
   return (
     <div className={cn('flex h-full min-h-0 flex-col', fullScreen && 'text-lg')} data-testid="cart-panel">
-      {tableServiceMode && (
-        <div className="flex flex-wrap items-center gap-1 border-b p-2" data-testid="sections-bar">
-          {sections.map((s) => (
-            <Button key={s.number} size="sm" variant={s.number === activeSection ? 'default' : 'outline'} onClick={() => cart.setActiveSection(s.number)}>
-              {s.name}
-              {(sectionCounts.get(s.number) ?? 0) > 0 && <Badge variant="secondary">{sectionCounts.get(s.number)}</Badge>}
-            </Button>
-          ))}
-          <Button size="sm" variant="ghost" title="Dodaj nową sekcję/rundę" onClick={cart.addSection}>
-            <Plus />
-            Dodaj
-          </Button>
-          <span className="ml-auto text-sm">
-            → <b>{current?.name}</b>
-          </span>
-        </div>
-      )}
-      {meta && (
-        <div className="space-y-1 border-b bg-orange-50 p-2 text-sm" data-testid="delivery-banner">
-          <div className="flex items-center gap-2">
-            <b>Delivery #{String(meta.externalDisplayId ?? '') || '—'}</b>
-            {meta.isAsap === true && <Badge>NA JUŻ</Badge>}
-            <Button size="sm" variant="outline" className="ml-auto" onClick={props.onCancelPlatformOrder}>
-              Anuluj
-            </Button>
-          </div>
-          {typeof meta.customerName === 'string' && meta.customerName && <div>{meta.customerName}</div>}
-          {typeof meta.deliveryAddress === 'string' && meta.deliveryAddress && (
-            <div className="truncate" title={meta.deliveryAddress}>
-              {meta.deliveryAddress}
-            </div>
-          )}
-          {typeof meta.deliveryInstructions === 'string' && meta.deliveryInstructions && <div>{meta.deliveryInstructions}</div>}
-        </div>
-      )}
-      {!meta && own && (
-        <div className="space-y-1 border-b bg-blue-50 p-2 text-sm" data-testid="own-delivery-banner">
-          <div className="flex items-center gap-2">
-            <b className="mr-auto">Dostawa własna</b>
-            <Button size="sm" variant="outline" onClick={props.onEditOwnDelivery}>
-              Edytuj
-            </Button>
-            <Button size="sm" variant="ghost" onClick={() => cart.setCartState({ ownDeliveryInfo: null })}>
-              Usuń
-            </Button>
-          </div>
-          {own.customerName && (
-            <div>
-              {own.customerName}
-              {own.customerPhone ? ` — ${own.customerPhone}` : ''}
-            </div>
-          )}
-          <div>{own.deliveryAddress}</div>
-          {own.deliveryInstructions && <div>{own.deliveryInstructions}</div>}
-        </div>
-      )}
-      {!meta && !own && (
-        <div className="border-b px-2 py-1">
-          <Button size="sm" variant="outline" onClick={props.onEditOwnDelivery} data-testid="own-delivery-new">
-            <Bike className="size-4" aria-hidden />
-            Dostawa własna
-          </Button>
-        </div>
-      )}
+      {tableServiceMode && <SectionsBar cart={cart} sectionCounts={sectionCounts} />}
+      <DeliveryBanner cart={cart} onCancelPlatformOrder={props.onCancelPlatformOrder} onEditOwnDelivery={props.onEditOwnDelivery} />
       <div className="min-h-0 flex-1 overflow-y-auto p-2">
         {empty ? (
           <div className="flex h-full flex-col items-center justify-center gap-2 text-muted-foreground">
@@ -264,39 +321,7 @@ export function CartPanel(props: CartPanelProps) {
           </CartRowContext.Provider>
         )}
       </div>
-      <div className="space-y-2 border-t p-2">
-        {totals.supTotal > 0 && (
-          <div className="flex justify-between text-sm">
-            <span>SUP</span>
-            <span>{formatPln(totals.supTotal)}</span>
-          </div>
-        )}
-        <div className="flex justify-between text-lg font-bold">
-          <span>{t('pos.total')}</span>
-          <span data-testid="cart-total">{formatPln(totals.subtotal + totals.depositTotal)}</span>
-        </div>
-        {!empty && props.priceEditingAllowed && <p className="text-xs text-blue-700">Edycja cen włączona</p>}
-        {props.settingsAccessDenied && (
-          <p className="text-xs text-amber-700">
-            Brak dostępu do ustawień lokalu — kasa działa na ustawieniach domyślnych (m.in. bez edycji cen). Zweryfikuj urządzenie ponownie lub poproś administratora o uprawnienia do POS.
-          </p>
-        )}
-        {hasTable ? (
-          <>
-            <Button className="w-full" variant="secondary" disabled={empty || props.processing} onClick={props.onSendToKitchen}>
-              <ChefHat />
-              Wyślij do kuchni
-            </Button>
-            <Button className="w-full" disabled={empty} onClick={props.onCheckout}>
-              Zapłać i zamknij rachunek
-            </Button>
-          </>
-        ) : (
-          <Button className={cn('w-full', fullScreen && 'h-14 text-xl')} size="lg" disabled={empty} onClick={props.onCheckout}>
-            {t('pos.checkout')}
-          </Button>
-        )}
-      </div>
+      <CartFooter {...props} empty={empty} hasTable={hasTable} />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 // Cancelling a platform order that was loaded into the cart, from the cart's delivery banner.
 import { toast } from 'sonner';
+import { supabase } from '../../app/supabase';
 import type { DeliveryOrderMeta } from '../../checkout/order/cart-types';
 
 const PLATFORM_FUNCTIONS: Record<string, string> = {
@@ -25,9 +26,12 @@ export interface PlatformCancelDeps {
   meta: DeliveryOrderMeta | null;
   branchId: string | null;
   confirm(text: string): boolean;
-  invoke(fn: string, body: Record<string, unknown>): Promise<{ data: unknown; error: unknown }>;
+  /** the platform's function called with the body; the app's client unless given */
+  invoke?(fn: string, body: Record<string, unknown>): Promise<{ data: unknown; error: unknown }>;
   clearCart(): void;
 }
+
+const invokeFunction = (fn: string, body: Record<string, unknown>) => supabase.functions.invoke(fn, { body });
 
 /** true when the platform cancelled and the cart was emptied. */
 export async function cancelPlatformOrder(deps: PlatformCancelDeps): Promise<boolean> {
@@ -36,7 +40,7 @@ export async function cancelPlatformOrder(deps: PlatformCancelDeps): Promise<boo
   const { fn, body } = platformCancelRequest(deps.meta, deps.branchId);
   let message: string | null = null;
   try {
-    const { data, error } = await deps.invoke(fn, body);
+    const { data, error } = await (deps.invoke ?? invokeFunction)(fn, body);
     const answer = (data ?? {}) as { success?: unknown; error?: unknown };
     if (error || answer.success !== true) message = (typeof answer.error === 'string' && answer.error) || 'Cancel failed';
   } catch {

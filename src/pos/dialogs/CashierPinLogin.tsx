@@ -1,21 +1,14 @@
 // Full-screen cashier sign-in of a shared terminal account: choose the cashier, type the PIN.
 import { useEffect, useRef, useState } from 'react';
-import { useQuery } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { ArrowLeft, Delete, User } from 'lucide-react';
-import { supabase } from '../../app/supabase';
 import { Button } from '../../ui/button';
 import { Spinner } from '../../ui/spinner';
-import { posAccessKeys } from '@/app/pos-access/pos-access-keys';
+import { setActiveCashier, usePosCashiers, type PosCashier } from './pos-cashiers';
 
 export interface CashierPinLoginProps {
   branchId: string;
   onActivated(): void;
-}
-
-interface PosCashier {
-  user_id: string;
-  full_name: string;
 }
 
 const PIN_MIN = 4;
@@ -25,26 +18,14 @@ export function CashierPinLogin({ branchId, onActivated }: CashierPinLoginProps)
   const [cashier, setCashier] = useState<PosCashier | null>(null);
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
-  const cashiers = useQuery({
-    queryKey: posAccessKeys.branchCashiers(branchId),
-    enabled: !!branchId,
-    queryFn: async () => {
-      const { data, error } = await supabase.rpc('list_pos_cashiers', { p_branch_id: branchId });
-      if (error) throw error;
-      return Array.isArray(data) ? (data as PosCashier[]) : [];
-    },
-  });
+  const cashiers = usePosCashiers(branchId);
 
   const signIn = async () => {
     if (!cashier) return void toast.error('Wybierz kasjera');
     if (pin.length < PIN_MIN) return void toast.error('PIN za krótki', { description: 'Wpisz 4-6 cyfr' });
     setBusy(true);
     try {
-      const { data, error } = await supabase.rpc('set_active_cashier', { p_branch_id: branchId, p_cashier_id: cashier.user_id, p_pin: pin });
-      if (error) throw error;
-      // A refused PIN is an answer (the server keeps the failure count), not an error of the call.
-      const answer = data as { ok?: boolean; error?: string } | null;
-      if (answer?.ok === false) throw new Error(answer.error ?? '');
+      await setActiveCashier(branchId, cashier.user_id, pin);
       setPin('');
       setCashier(null);
       onActivated();

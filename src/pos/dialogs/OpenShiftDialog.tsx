@@ -1,6 +1,7 @@
 // Opening a cashier shift before selling: the register, its opening cash (the booked balance, an amount or
 // a count of notes and coins), a register still held by another cashier, and the work schedule.
 import { useState } from 'react';
+import type Big from 'big.js';
 import { Button } from '../../ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../ui/dialog';
 import { Input } from '../../ui/input';
@@ -10,7 +11,7 @@ import { normalizeDecimalInput } from '@/lib/decimal';
 import type { ScheduleShiftValidation } from '../../app/pos-access/branch-settings';
 import { CASH_DENOMINATIONS, type RegisterBusyInfo } from '../../shifts/shift-records';
 import { countOf, type CashInputMode, type DenominationCounts } from '../../shifts/cash-amounts';
-import { useShiftRegisters } from '../../shifts/useShiftRegisters';
+import { useShiftRegisters, type ShiftRegister } from '../../shifts/useShiftRegisters';
 import { firstWord, openShiftResult, openedAtText, openingCashOf, type OpenShiftResult } from './open-shift';
 import { amountWithPoint, formatCommaZl, timesMoney } from '../../app/helpers/money';
 
@@ -34,6 +35,123 @@ export interface OpenShiftDialogProps {
   branchName?: string;
 }
 
+function RegisterPicker({ registers, loading, failed, chosenId, onChoose }: { registers: ShiftRegister[] | undefined; loading: boolean; failed: boolean; chosenId: string; onChoose(id: string): void }) {
+  return (
+    <div className="space-y-1">
+      <label className="text-sm font-medium" htmlFor="open-shift-register">
+        Kasa
+      </label>
+      {!loading && (registers?.length ?? 0) === 0 && !failed ? (
+        <p className="text-sm text-muted-foreground">Brak aktywnych kas w tym lokalu. Dodaj kasę w module Kasy.</p>
+      ) : (
+        <select id="open-shift-register" className="h-10 w-full rounded-md border bg-background px-3" value={chosenId} onChange={(e) => onChoose(e.target.value)}>
+          <option value="" disabled>
+            {loading ? 'Ładowanie...' : 'Wybierz kasę'}
+          </option>
+          {(registers ?? []).map((r) => (
+            <option key={r.id} value={r.id}>
+              {`${r.name} (${formatCommaZl(r.current_balance)})`}
+            </option>
+          ))}
+        </select>
+      )}
+    </div>
+  );
+}
+
+/** The register is held by another cashier's open shift. */
+function RegisterBusyNotice({ info }: { info: RegisterBusyInfo }) {
+  return (
+    <div className="rounded-md border border-orange-400 bg-orange-50 p-3 text-sm text-orange-900" data-testid="register-busy">
+      <p className="font-semibold">Kasa zajęta — otwarta zmiana</p>
+      <p>{`${info.userName} — otwarta ${openedAtText(info.openedAt)}, ${info.ordersCount} zamówień, ${formatCommaZl(info.totalSales)}`}</p>
+      <p>Przelicz stan kasy i wpisz poprawny stan poniżej — możliwa niezgodność z uwagi na niezamknięty poprzedni raport.</p>
+    </div>
+  );
+}
+
+/** The cashier is not on today's schedule here: a block, or a warning naming the branch. */
+function ScheduleNotice({ validation, branchName }: { validation: ScheduleShiftValidation; branchName: string | undefined }) {
+  if (validation === 'block') {
+    return (
+      <div role="alert" className="rounded-md border border-destructive bg-destructive/10 p-3 text-sm text-destructive">
+        {NOT_SCHEDULED_TEXT}
+      </div>
+    );
+  }
+  if (validation !== 'warning') return null;
+  return (
+    <div className="animate-pulse rounded-md border-2 border-orange-500 bg-orange-100 p-4 text-center text-orange-900" data-testid="schedule-warning">
+      <p>Otwierasz zmianę w lokalu:</p>
+      <p className="text-2xl font-bold">{branchName || '—'}</p>
+      <p className="text-sm">Jeśli chcesz zmienić lokal kliknij Wróć i wybierz poprawny lokal na karcie POS</p>
+    </div>
+  );
+}
+
+interface OpeningCashFormProps {
+  balanceMatches: boolean;
+  onBalanceMatches(matches: boolean): void;
+  mode: CashInputMode;
+  onMode(mode: CashInputMode): void;
+  amountText: string;
+  onAmountText(text: string): void;
+  countTexts: Record<string, string>;
+  onCountText(key: string, text: string): void;
+  counts: DenominationCounts;
+  openingCash: Big;
+}
+
+/** The booked balance confirmed, or the cash typed as an amount or counted in notes and coins. */
+function OpeningCashForm({ balanceMatches, onBalanceMatches, mode, onMode, amountText, onAmountText, countTexts, onCountText, counts, openingCash }: OpeningCashFormProps) {
+  return (
+    <div className="space-y-3">
+      <p className="text-sm font-medium">Czy stan kasy jest zgodny z rzeczywistością?</p>
+      <div className="flex gap-2">
+        <Button type="button" variant="outline" className={cn('flex-1', balanceMatches && 'bg-green-600 text-white hover:bg-green-700')} onClick={() => onBalanceMatches(true)}>
+          Tak
+        </Button>
+        <Button type="button" variant="outline" className={cn('flex-1', !balanceMatches && 'bg-red-600 text-white hover:bg-red-700')} onClick={() => onBalanceMatches(false)}>
+          Nie
+        </Button>
+      </div>
+      {!balanceMatches ? (
+        <>
+          <p className="text-sm">Uzupełnij prawidłowy stan kasy w nominałach lub całościowo i otwórz zmianę.</p>
+          <Tabs value={mode} onValueChange={(v) => onMode(v as CashInputMode)}>
+            <TabsList className="grid w-full grid-cols-2">
+              <TabsTrigger value="manual">Kwota</TabsTrigger>
+              <TabsTrigger value="denominations">Nominały</TabsTrigger>
+            </TabsList>
+            <TabsContent value="manual">
+              <Input aria-label="Kwota w kasie" inputMode="decimal" value={amountText} onChange={(e) => onAmountText(normalizeDecimalInput(e.target.value))} />
+            </TabsContent>
+            <TabsContent value="denominations">
+              <div className="rounded-md border p-3">
+                <p className="mb-2 font-medium">Policz nominały</p>
+                <div className="space-y-1">
+                  {CASH_DENOMINATIONS.map((d) => {
+                    const key = String(d.value);
+                    return (
+                      <div key={key} className="flex items-center gap-2 text-sm">
+                        <span className="w-14">{d.label}</span>
+                        <Input aria-label={d.label} inputMode="numeric" className="h-8 w-20" value={countTexts[key] ?? ''} onChange={(e) => onCountText(key, e.target.value)} />
+                        <span>=</span>
+                        <span>{formatCommaZl(timesMoney(d.value, counts[key] ?? 0))}</span>
+                      </div>
+                    );
+                  })}
+                </div>
+              </div>
+            </TabsContent>
+          </Tabs>
+        </>
+      ) : null}
+      <p className="font-semibold" data-testid="opening-cash">{`Stan początkowy: ${formatCommaZl(openingCash)}`}</p>
+      {openingCash.lt(0) ? <p className="text-sm text-red-600">Kwota nie może być ujemna</p> : null}
+    </div>
+  );
+}
 
 export function OpenShiftDialog({
   open,
@@ -111,109 +229,25 @@ export function OpenShiftDialog({
           <DialogDescription className="sr-only">Kasa i stan początkowy zmiany</DialogDescription>
         </DialogHeader>
 
-        <div className="space-y-1">
-          <label className="text-sm font-medium" htmlFor="open-shift-register">
-            Kasa
-          </label>
-          {!loading && (registers?.length ?? 0) === 0 && !registersQuery.isError ? (
-            <p className="text-sm text-muted-foreground">Brak aktywnych kas w tym lokalu. Dodaj kasę w module Kasy.</p>
-          ) : (
-            <select
-              id="open-shift-register"
-              className="h-10 w-full rounded-md border bg-background px-3"
-              value={chosenId}
-              onChange={(e) => choose(e.target.value)}
-            >
-              <option value="" disabled>
-                {loading ? 'Ładowanie...' : 'Wybierz kasę'}
-              </option>
-              {(registers ?? []).map((r) => (
-                <option key={r.id} value={r.id}>
-                  {`${r.name} (${formatCommaZl(r.current_balance)})`}
-                </option>
-              ))}
-            </select>
-          )}
-        </div>
+        <RegisterPicker registers={registers} loading={loading} failed={registersQuery.isError} chosenId={chosenId} onChoose={choose} />
 
-        {registerBusyInfo ? (
-          <div className="rounded-md border border-orange-400 bg-orange-50 p-3 text-sm text-orange-900" data-testid="register-busy">
-            <p className="font-semibold">Kasa zajęta — otwarta zmiana</p>
-            <p>{`${registerBusyInfo.userName} — otwarta ${openedAtText(registerBusyInfo.openedAt)}, ${registerBusyInfo.ordersCount} zamówień, ${formatCommaZl(registerBusyInfo.totalSales)}`}</p>
-            <p>Przelicz stan kasy i wpisz poprawny stan poniżej — możliwa niezgodność z uwagi na niezamknięty poprzedni raport.</p>
-          </div>
-        ) : null}
+        {registerBusyInfo ? <RegisterBusyNotice info={registerBusyInfo} /> : null}
 
-        {!isScheduledForBranch && scheduleValidation === 'block' ? (
-          <div role="alert" className="rounded-md border border-destructive bg-destructive/10 p-3 text-sm text-destructive">
-            {NOT_SCHEDULED_TEXT}
-          </div>
-        ) : null}
-        {!isScheduledForBranch && scheduleValidation === 'warning' ? (
-          <div className="animate-pulse rounded-md border-2 border-orange-500 bg-orange-100 p-4 text-center text-orange-900" data-testid="schedule-warning">
-            <p>Otwierasz zmianę w lokalu:</p>
-            <p className="text-2xl font-bold">{branchName || '—'}</p>
-            <p className="text-sm">Jeśli chcesz zmienić lokal kliknij Wróć i wybierz poprawny lokal na karcie POS</p>
-          </div>
-        ) : null}
+        {!isScheduledForBranch ? <ScheduleNotice validation={scheduleValidation} branchName={branchName} /> : null}
 
         {chosen ? (
-          <div className="space-y-3">
-            <p className="text-sm font-medium">Czy stan kasy jest zgodny z rzeczywistością?</p>
-            <div className="flex gap-2">
-              <Button type="button" variant="outline" className={cn('flex-1', balanceMatches && 'bg-green-600 text-white hover:bg-green-700')} onClick={() => setBalanceMatches(true)}>
-                Tak
-              </Button>
-              <Button type="button" variant="outline" className={cn('flex-1', !balanceMatches && 'bg-red-600 text-white hover:bg-red-700')} onClick={() => setBalanceMatches(false)}>
-                Nie
-              </Button>
-            </div>
-            {!balanceMatches ? (
-              <>
-                <p className="text-sm">Uzupełnij prawidłowy stan kasy w nominałach lub całościowo i otwórz zmianę.</p>
-                <Tabs value={mode.value} onValueChange={(v) => setMode((m) => ({ value: v as CashInputMode, switches: m.switches + 1 }))}>
-                  <TabsList className="grid w-full grid-cols-2">
-                    <TabsTrigger value="manual">Kwota</TabsTrigger>
-                    <TabsTrigger value="denominations">Nominały</TabsTrigger>
-                  </TabsList>
-                  <TabsContent value="manual">
-                    <Input
-                      aria-label="Kwota w kasie"
-                      inputMode="decimal"
-                      value={amountText}
-                      onChange={(e) => setTyped({ key: amountKey, text: normalizeDecimalInput(e.target.value) })}
-                    />
-                  </TabsContent>
-                  <TabsContent value="denominations">
-                    <div className="rounded-md border p-3">
-                      <p className="mb-2 font-medium">Policz nominały</p>
-                      <div className="space-y-1">
-                        {CASH_DENOMINATIONS.map((d) => {
-                          const key = String(d.value);
-                          return (
-                            <div key={key} className="flex items-center gap-2 text-sm">
-                              <span className="w-14">{d.label}</span>
-                              <Input
-                                aria-label={d.label}
-                                inputMode="numeric"
-                                className="h-8 w-20"
-                                value={countTexts[key] ?? ''}
-                                onChange={(e) => setCountTexts((c) => ({ ...c, [key]: e.target.value }))}
-                              />
-                              <span>=</span>
-                              <span>{formatCommaZl(timesMoney(d.value, counts[key] ?? 0))}</span>
-                            </div>
-                          );
-                        })}
-                      </div>
-                    </div>
-                  </TabsContent>
-                </Tabs>
-              </>
-            ) : null}
-            <p className="font-semibold" data-testid="opening-cash">{`Stan początkowy: ${formatCommaZl(openingCash)}`}</p>
-            {negative ? <p className="text-sm text-red-600">Kwota nie może być ujemna</p> : null}
-          </div>
+          <OpeningCashForm
+            balanceMatches={balanceMatches}
+            onBalanceMatches={setBalanceMatches}
+            mode={mode.value}
+            onMode={(v) => setMode((m) => ({ value: v, switches: m.switches + 1 }))}
+            amountText={amountText}
+            onAmountText={(text) => setTyped({ key: amountKey, text })}
+            countTexts={countTexts}
+            onCountText={(key, text) => setCountTexts((c) => ({ ...c, [key]: text }))}
+            counts={counts}
+            openingCash={openingCash}
+          />
         ) : null}
 
         <DialogFooter className="gap-2">

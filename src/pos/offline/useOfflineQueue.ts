@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useLayoutEffect } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useLayoutEffect, type RefObject } from 'react';
 import { reportMessage } from '../../app/error-reporting';
 import { useNetworkStatus } from '../../app/shell/useNetworkStatus';
 import {
@@ -88,14 +88,307 @@ export interface OfflineQueue extends QueueCounts {
 
 const ageOf = (order: OfflineOrderRecord, now: number) => now - Date.parse(order.created_at);
 
-/** The device's offline queue; the ids given do not narrow it (it holds every branch that used the device). */
-export function useOfflineQueue({
-  organizationId,
-  branchId,
-  terminalId,
-  autoSync = true,
-  syncInterval = DEFAULT_OFFLINE_SYNC_INTERVAL_MS,
-}: UseOfflineQueueOptions): OfflineQueue {
+/**
+ * The queue's counts, whether synced orders still wait for their terminal links, and the earliest moment an
+ * order not yet reported becomes stuck; orders stuck now are reported once (remembered in `reported`).
+ */
+function scanQueue(orders: readonly OfflineOrderRecord[], now: number, reported: Set<string>, context: { branchId: string; terminalId: string }) {
+  // ISO times in UTC compare as text, so only the stuck ones need parsing.
+  const stuckBefore = new Date(now - STUCK_ORDER_REPORT_AFTER_MS).toISOString();
+  let pendingCount = 0;
+  let permanentlyFailedCount = 0;
+  let earliest: string | null = null;
+  let linksWait = false;
+  for (const order of orders) {
+    if (order.synced) {
+      if (order.terminal_links_pending === true) linksWait = true;
+      continue;
+    }
+    if (order.permanently_failed) permanentlyFailedCount += 1;
+    else pendingCount += 1;
+    if (reported.has(order.id)) continue;
+    if (order.created_at > stuckBefore) {
+      if (earliest === null || order.created_at < earliest) earliest = order.created_at;
+      continue;
+    }
+    reported.add(order.id);
+    reportMessage('pos.offline_order_stuck', {
+      level: 'error',
+      extra: {
+        orderId: order.id,
+        branchId: order.branch_id ?? context.branchId,
+        terminalId: order.terminal_id ?? context.terminalId,
+        totalAmount: order.total_amount,
+        createdAt: order.created_at,
+        minutyWKolejce: Math.round(ageOf(order, now) / 60_000),
+        attempts: order.attempts ?? 0,
+        permanentlyFailed: order.permanently_failed === true,
+        syncError: order.sync_error ?? null,
+      },
+    });
+  }
+  const soonest = earliest === null ? Number.NaN : Date.parse(earliest) + STUCK_ORDER_REPORT_AFTER_MS;
+  // An unreadable time makes every save refresh in full rather than never.
+  const nextStuckAt = earliest === null ? Number.POSITIVE_INFINITY : Number.isFinite(soonest) ? soonest : 0;
+  return { pendingCount, permanentlyFailedCount, linksWait, nextStuckAt };
+}
+
+type Opening = RefObject<Promise<OfflineDb | null>>;
+
+/** The queue's reads and its cleanup, each waiting for the database to open. */
+function useQueueReads(openingRef: Opening) {
+  const getPendingReceiptForOrder = useCallback(async (orderId: string) => {
+    const db = await openingRef.current;
+    if (!db) return null;
+    try {
+      return await latestPendingReceipt(db, orderId);
+    } catch {
+      return null;
+    }
+  }, [openingRef]);
+
+  const hasPendingOrderWithKey = useCallback(async (key: unknown) => {
+    const wanted = normalizeOrderKey(key);
+    if (!wanted) return false;
+    const db = await openingRef.current;
+    if (!db) return false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), PENDING_KEY_LOOKUP_TIMEOUT_MS);
+    });
+    const lookup = readAllOrders(db).then(
+      (orders) => findPendingWithKey(orders, wanted),
+      (error: unknown) => {
+        console.error('[OfflineQueue] Failed to look up pending order by key:', error);
+        return false;
+      },
+    );
+    try {
+      return await Promise.race([lookup, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }, [openingRef]);
+
+  const getPendingOrders = useCallback(async () => {
+    const db = await openingRef.current;
+    if (!db) return [];
+    try {
+      return (await readAllOrders(db)).filter((order) => !order.synced);
+    } catch (error) {
+      console.error('[OfflineQueue] Failed to get pending orders:', error);
+      return [];
+    }
+  }, [openingRef]);
+
+  const getOrder = useCallback(async (localId: string) => {
+    const db = await openingRef.current;
+    if (!db) throw new Error('Baza zamówień offline jest niedostępna');
+    return (await db.get('pending_orders', localId)) ?? null;
+  }, [openingRef]);
+
+  const clearSyncedOrders = useCallback(async (days: number = SYNCED_ORDER_KEEP_DAYS) => {
+    const db = await openingRef.current;
+    if (!db) return 0;
+    const cutoff = cleanupCutoff(days);
+    const removed = { count: 0 };
+    try {
+      await deleteOldSyncedOrders(db, cutoff, removed);
+      console.log(`[OfflineQueue] Cleaned up ${removed.count} old synced orders`);
+    } catch (error) {
+      console.error('[OfflineQueue] Cleanup failed:', error);
+      return removed.count;
+    }
+    await deleteOldSyncedReceiptUpdates(db, cutoff).catch(() => undefined);
+    await deleteOldSyncLog(db, cutoff).catch(() => undefined);
+    return removed.count;
+  }, [openingRef]);
+  return { getPendingReceiptForOrder, hasPendingOrderWithKey, getPendingOrders, getOrder, clearSyncedOrders };
+}
+
+interface AutoSyncInput {
+  autoSync: boolean;
+  syncInterval: number;
+  isOnline: boolean;
+  isSupabaseReachable: boolean;
+  pendingCount: number;
+  passRunningRef: RefObject<boolean>;
+  linksPendingRef: RefObject<boolean>;
+  syncToSupabase(): Promise<SyncResult>;
+  syncPendingReceiptUpdates(): Promise<SyncResult>;
+  startLinkRetry(): void;
+}
+
+/** Availability: the network and the backend back with orders waiting, and the pass on a timer after that. */
+function useAutoSync({ autoSync, syncInterval, isOnline, isSupabaseReachable, pendingCount, passRunningRef, linksPendingRef, syncToSupabase, syncPendingReceiptUpdates, startLinkRetry }: AutoSyncInput) {
+  useEffect(() => {
+    if (!autoSync || !isOnline || !isSupabaseReachable || pendingCount <= 0) return;
+    console.log('[OfflineQueue] Network available, starting auto-sync...');
+    // The sync is the outside work this effect starts; it marks itself running before its first await.
+    void syncToSupabase();
+  }, [autoSync, isOnline, isSupabaseReachable, pendingCount, syncToSupabase]);
+  useEffect(() => {
+    if (!autoSync || !isOnline || !isSupabaseReachable) return;
+    void syncPendingReceiptUpdates();
+  }, [autoSync, isOnline, isSupabaseReachable, syncPendingReceiptUpdates]);
+
+  const latest = useRef({ isOnline, isSupabaseReachable, pendingCount });
+  useLayoutEffect(() => {
+    latest.current = { isOnline, isSupabaseReachable, pendingCount };
+  });
+  useEffect(() => {
+    if (!autoSync) return;
+    const timer = setInterval(() => {
+      const now = latest.current;
+      if (!now.isOnline || !now.isSupabaseReachable) return;
+      if (!passRunningRef.current) {
+        if (now.pendingCount > 0) void syncToSupabase();
+        void syncPendingReceiptUpdates();
+      }
+      if (linksPendingRef.current) startLinkRetry();
+    }, syncInterval);
+    return () => clearInterval(timer);
+  }, [autoSync, syncInterval, syncToSupabase, syncPendingReceiptUpdates, startLinkRetry, passRunningRef, linksPendingRef]);
+}
+
+interface OpeningInput {
+  openingRef: Opening;
+  reportedStuckRef: RefObject<Set<string>>;
+  nextStuckAtRef: RefObject<number>;
+  refreshQueueCounts(): Promise<void>;
+  refreshReceiptUpdateCount(): Promise<void>;
+  clearSyncedOrders(days?: number): Promise<number>;
+}
+
+/** Opens the device's database while mounted: counts first, then old synced records cleared now and on a timer. */
+function useOfflineDbOpening({ openingRef, reportedStuckRef, nextStuckAtRef, refreshQueueCounts, refreshReceiptUpdateCount, clearSyncedOrders }: OpeningInput) {
+  useEffect(() => {
+    let closed = false;
+    reportedStuckRef.current = new Set();
+    nextStuckAtRef.current = Number.POSITIVE_INFINITY;
+    const current = openOfflineDb().then(
+      (db) => {
+        if (closed) {
+          db.close();
+          return null;
+        }
+        return db;
+      },
+      (error: unknown) => {
+        console.error('[OfflineQueue] Failed to open database:', error);
+        return null;
+      },
+    );
+    openingRef.current = current;
+    let cleanupTimer: ReturnType<typeof setInterval> | undefined;
+    void current.then((db) => {
+      if (!db || closed) return;
+      void refreshQueueCounts();
+      void refreshReceiptUpdateCount();
+      void clearSyncedOrders(SYNCED_ORDER_KEEP_DAYS);
+      cleanupTimer = setInterval(() => void clearSyncedOrders(SYNCED_ORDER_KEEP_DAYS), OFFLINE_CLEANUP_INTERVAL_MS);
+    });
+    return () => {
+      closed = true;
+      clearInterval(cleanupTimer);
+      openingRef.current = Promise.resolve(null);
+      void current.then((db) => db?.close());
+    };
+  }, [refreshQueueCounts, refreshReceiptUpdateCount, clearSyncedOrders, openingRef, reportedStuckRef, nextStuckAtRef]);
+}
+
+interface SyncPassInput {
+  openingRef: Opening;
+  reachableRef: RefObject<boolean>;
+  passRunningRef: RefObject<boolean>;
+  linksPendingRef: RefObject<boolean>;
+  contextRef: RefObject<{ organizationId: string; branchId: string; terminalId: string }>;
+  refreshQueueCounts(): Promise<void>;
+  refreshReceiptUpdateCount(): Promise<void>;
+}
+
+/** The passes that send the queue (orders, then receipt updates, then terminal links), one at a time per device. */
+function useSyncPasses({ openingRef, reachableRef, passRunningRef, linksPendingRef, contextRef, refreshQueueCounts, refreshReceiptUpdateCount }: SyncPassInput) {
+  const [isSyncing, setIsSyncing] = useState(false);
+  const [lastSyncError, setLastSyncError] = useState<string | null>(null);
+  const [lastSyncTime, setLastSyncTime] = useState<Date | null>(null);
+  const startLinkRetry = useCallback(() => {
+    void (async () => {
+      const db = await openingRef.current;
+      if (!db || !reachableRef.current) return;
+      const pending = await runTerminalLinkRetry(db, () => reachableRef.current);
+      if (pending !== null) linksPendingRef.current = pending;
+    })();
+  }, [openingRef, reachableRef, linksPendingRef]);
+
+  const syncToSupabase = useCallback(
+    async (options?: { force?: boolean }): Promise<SyncResult> => {
+      const none: SyncResult = { synced: 0, failed: 0 };
+      if (passRunningRef.current || !reachableRef.current) return none;
+      const db = await openingRef.current;
+      if (!db || passRunningRef.current) return none;
+      passRunningRef.current = true;
+      setIsSyncing(true);
+      setLastSyncError(null);
+      const reached: SyncResult = { synced: 0, failed: 0 };
+      try {
+        const result = await withOrderPassLock(
+          () =>
+            runOrderPass({
+              db,
+              organizationId: contextRef.current.organizationId,
+              force: options?.force === true,
+              onLinksPending: () => {
+                linksPendingRef.current = true;
+              },
+              onReceiptQueued: () => void refreshReceiptUpdateCount(),
+              startLinkRetry,
+            }),
+          // Another tab is sending this device's queue: the badge follows what that pass leaves.
+          (ended) =>
+            void ended.then(() => {
+              void refreshQueueCounts();
+              void refreshReceiptUpdateCount();
+            }),
+        );
+        reached.synced = result.synced;
+        reached.failed = result.failed;
+        if (linksPendingRef.current) startLinkRetry();
+        setLastSyncTime(new Date());
+        await refreshQueueCounts();
+      } catch (error) {
+        console.error('[OfflineQueue] Sync failed:', error);
+        setLastSyncError(error instanceof Error && error.message ? error.message : 'Sync failed');
+      } finally {
+        passRunningRef.current = false;
+        setIsSyncing(false);
+      }
+      return reached;
+    },
+    [refreshQueueCounts, refreshReceiptUpdateCount, startLinkRetry, openingRef, reachableRef, passRunningRef, linksPendingRef, contextRef],
+  );
+  const retryFailedOrders = useCallback(() => syncToSupabase({ force: true }), [syncToSupabase]);
+  const syncPendingReceiptUpdates = useCallback(async (): Promise<SyncResult> => {
+    const db = await openingRef.current;
+    if (!db || !reachableRef.current) return { synced: 0, failed: 0 };
+    const result = await runReceiptUpdatePass(db);
+    // Also after an empty pass: another tab of this device may have sent what this one counted.
+    await refreshReceiptUpdateCount();
+    return result;
+  }, [refreshReceiptUpdateCount, openingRef, reachableRef]);
+  return { isSyncing, lastSyncError, lastSyncTime, syncToSupabase, retryFailedOrders, syncPendingReceiptUpdates, startLinkRetry };
+}
+
+interface QueueCountsInput {
+  openingRef: Opening;
+  reportedStuckRef: RefObject<Set<string>>;
+  linksPendingRef: RefObject<boolean>;
+  nextStuckAtRef: RefObject<number>;
+  contextRef: RefObject<{ organizationId: string; branchId: string; terminalId: string }>;
+}
+
+/** The badge's counts: orders waiting or failed for good, and receipt updates waiting; re-read from the store. */
+function useQueueCounts({ openingRef, reportedStuckRef, linksPendingRef, nextStuckAtRef, contextRef }: QueueCountsInput) {
   const [counts, setShownCounts] = useState<QueueCounts>({ pendingCount: 0, permanentlyFailedCount: 0 });
   // The latest counts in write order; the screen re-renders only when they change.
   const latestCounts = useRef(counts);
@@ -106,9 +399,44 @@ export function useOfflineQueue({
     setShownCounts(next);
   }, []);
   const [pendingReceiptUpdatesCount, setPendingReceiptUpdatesCount] = useState(0);
-  const [isSyncing, setIsSyncing] = useState(false);
-  const [lastSyncError, setLastSyncError] = useState<string | null>(null);
-  const [lastSyncTime, setLastSyncTime] = useState<Date | null>(null);
+  const refreshFrom = useCallback((orders: readonly OfflineOrderRecord[]) => {
+    const scan = scanQueue(orders, Date.now(), reportedStuckRef.current, contextRef.current);
+    // Only the replay clears it, once the links are settled.
+    if (scan.linksWait) linksPendingRef.current = true;
+    nextStuckAtRef.current = scan.nextStuckAt;
+    setCounts({ pendingCount: scan.pendingCount, permanentlyFailedCount: scan.permanentlyFailedCount });
+  }, [setCounts, reportedStuckRef, contextRef, linksPendingRef, nextStuckAtRef]);
+
+  const refreshQueueCounts = useCallback(async () => {
+    const db = await openingRef.current;
+    if (!db) return;
+    try {
+      refreshFrom(await readAllOrders(db));
+    } catch (error) {
+      console.error('[OfflineQueue] Failed to count pending:', error);
+    }
+  }, [refreshFrom, openingRef]);
+
+  const refreshReceiptUpdateCount = useCallback(async () => {
+    const db = await openingRef.current;
+    if (!db) return;
+    try {
+      setPendingReceiptUpdatesCount(await countUnsyncedReceiptUpdates(db));
+    } catch (error) {
+      console.error('[OfflineQueue] Failed to count pending receipt updates:', error);
+    }
+  }, [openingRef]);
+  return { counts, latestCounts, setCounts, refreshQueueCounts, pendingReceiptUpdatesCount, refreshReceiptUpdateCount };
+}
+
+/** The device's offline queue; the ids given do not narrow it (it holds every branch that used the device). */
+export function useOfflineQueue({
+  organizationId,
+  branchId,
+  terminalId,
+  autoSync = true,
+  syncInterval = DEFAULT_OFFLINE_SYNC_INTERVAL_MS,
+}: UseOfflineQueueOptions): OfflineQueue {
   const network = useNetworkStatus();
 
   // The opening in progress or done; operations wait for it rather than failing while it runs.
@@ -127,69 +455,13 @@ export function useOfflineQueue({
     reachable.current = network.isSupabaseReachable;
   });
 
-  const refreshFrom = useCallback((orders: readonly OfflineOrderRecord[]) => {
-    const now = Date.now();
-    // ISO times in UTC compare as text, so only the stuck ones need parsing.
-    const stuckBefore = new Date(now - STUCK_ORDER_REPORT_AFTER_MS).toISOString();
-    let pendingCount = 0;
-    let permanentlyFailedCount = 0;
-    let earliest: string | null = null;
-    let linksWait = false;
-    for (const order of orders) {
-      if (order.synced) {
-        if (order.terminal_links_pending === true) linksWait = true;
-        continue;
-      }
-      if (order.permanently_failed) permanentlyFailedCount += 1;
-      else pendingCount += 1;
-      if (reportedStuck.current.has(order.id)) continue;
-      if (order.created_at > stuckBefore) {
-        if (earliest === null || order.created_at < earliest) earliest = order.created_at;
-        continue;
-      }
-      reportedStuck.current.add(order.id);
-      reportMessage('pos.offline_order_stuck', {
-        level: 'error',
-        extra: {
-          orderId: order.id,
-          branchId: order.branch_id ?? context.current.branchId,
-          terminalId: order.terminal_id ?? context.current.terminalId,
-          totalAmount: order.total_amount,
-          createdAt: order.created_at,
-          minutyWKolejce: Math.round(ageOf(order, now) / 60_000),
-          attempts: order.attempts ?? 0,
-          permanentlyFailed: order.permanently_failed === true,
-          syncError: order.sync_error ?? null,
-        },
-      });
-    }
-    // Only the replay clears it, once the links are settled.
-    if (linksWait) linksPending.current = true;
-    const soonest = earliest === null ? Number.NaN : Date.parse(earliest) + STUCK_ORDER_REPORT_AFTER_MS;
-    // An unreadable time makes every save refresh in full rather than never.
-    nextStuckAt.current = earliest === null ? Number.POSITIVE_INFINITY : Number.isFinite(soonest) ? soonest : 0;
-    setCounts({ pendingCount, permanentlyFailedCount });
-  }, [setCounts]);
-
-  const refreshQueueCounts = useCallback(async () => {
-    const db = await opening.current;
-    if (!db) return;
-    try {
-      refreshFrom(await readAllOrders(db));
-    } catch (error) {
-      console.error('[OfflineQueue] Failed to count pending:', error);
-    }
-  }, [refreshFrom]);
-
-  const refreshReceiptUpdateCount = useCallback(async () => {
-    const db = await opening.current;
-    if (!db) return;
-    try {
-      setPendingReceiptUpdatesCount(await countUnsyncedReceiptUpdates(db));
-    } catch (error) {
-      console.error('[OfflineQueue] Failed to count pending receipt updates:', error);
-    }
-  }, []);
+  const { counts, latestCounts, setCounts, refreshQueueCounts, pendingReceiptUpdatesCount, refreshReceiptUpdateCount } = useQueueCounts({
+    openingRef: opening,
+    reportedStuckRef: reportedStuck,
+    linksPendingRef: linksPending,
+    nextStuckAtRef: nextStuckAt,
+    contextRef: context,
+  });
 
   const queueReceiptUpdate = useCallback(
     async (orderId: string, receiptNumber: string | null, fiscalNumber: string | null, totalAmount?: number | null) => {
@@ -229,7 +501,7 @@ export function useOfflineQueue({
       }
       return { success: true, orderId: record.id };
     },
-    [refreshQueueCounts, setCounts],
+    [refreshQueueCounts, setCounts, latestCounts],
   );
 
   const updateOrderReceipt = useCallback(
@@ -252,204 +524,32 @@ export function useOfflineQueue({
     [queueReceiptUpdate],
   );
 
-  const getPendingReceiptForOrder = useCallback(async (orderId: string) => {
-    const db = await opening.current;
-    if (!db) return null;
-    try {
-      return await latestPendingReceipt(db, orderId);
-    } catch {
-      return null;
-    }
-  }, []);
+  const { getPendingReceiptForOrder, hasPendingOrderWithKey, getPendingOrders, getOrder, clearSyncedOrders } = useQueueReads(opening);
 
-  const hasPendingOrderWithKey = useCallback(async (key: unknown) => {
-    const wanted = normalizeOrderKey(key);
-    if (!wanted) return false;
-    const db = await opening.current;
-    if (!db) return false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<boolean>((resolve) => {
-      timer = setTimeout(() => resolve(false), PENDING_KEY_LOOKUP_TIMEOUT_MS);
-    });
-    const lookup = readAllOrders(db).then(
-      (orders) => findPendingWithKey(orders, wanted),
-      (error: unknown) => {
-        console.error('[OfflineQueue] Failed to look up pending order by key:', error);
-        return false;
-      },
-    );
-    try {
-      return await Promise.race([lookup, timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
-  }, []);
-
-  const getPendingOrders = useCallback(async () => {
-    const db = await opening.current;
-    if (!db) return [];
-    try {
-      return (await readAllOrders(db)).filter((order) => !order.synced);
-    } catch (error) {
-      console.error('[OfflineQueue] Failed to get pending orders:', error);
-      return [];
-    }
-  }, []);
-
-  const getOrder = useCallback(async (localId: string) => {
-    const db = await opening.current;
-    if (!db) throw new Error('Baza zamówień offline jest niedostępna');
-    return (await db.get('pending_orders', localId)) ?? null;
-  }, []);
-
-  const clearSyncedOrders = useCallback(async (days: number = SYNCED_ORDER_KEEP_DAYS) => {
-    const db = await opening.current;
-    if (!db) return 0;
-    const cutoff = cleanupCutoff(days);
-    const removed = { count: 0 };
-    try {
-      await deleteOldSyncedOrders(db, cutoff, removed);
-      console.log(`[OfflineQueue] Cleaned up ${removed.count} old synced orders`);
-    } catch (error) {
-      console.error('[OfflineQueue] Cleanup failed:', error);
-      return removed.count;
-    }
-    await deleteOldSyncedReceiptUpdates(db, cutoff).catch(() => undefined);
-    await deleteOldSyncLog(db, cutoff).catch(() => undefined);
-    return removed.count;
-  }, []);
-
-  const startLinkRetry = useCallback(() => {
-    void (async () => {
-      const db = await opening.current;
-      if (!db || !reachable.current) return;
-      const pending = await runTerminalLinkRetry(db, () => reachable.current);
-      if (pending !== null) linksPending.current = pending;
-    })();
-  }, []);
-
-  const syncToSupabase = useCallback(
-    async (options?: { force?: boolean }): Promise<SyncResult> => {
-      const none: SyncResult = { synced: 0, failed: 0 };
-      if (passRunning.current || !reachable.current) return none;
-      const db = await opening.current;
-      if (!db || passRunning.current) return none;
-      passRunning.current = true;
-      setIsSyncing(true);
-      setLastSyncError(null);
-      const reached: SyncResult = { synced: 0, failed: 0 };
-      try {
-        const result = await withOrderPassLock(
-          () =>
-            runOrderPass({
-              db,
-              organizationId: context.current.organizationId,
-              force: options?.force === true,
-              onLinksPending: () => {
-                linksPending.current = true;
-              },
-              onReceiptQueued: () => void refreshReceiptUpdateCount(),
-              startLinkRetry,
-            }),
-          // Another tab is sending this device's queue: the badge follows what that pass leaves.
-          (ended) =>
-            void ended.then(() => {
-              void refreshQueueCounts();
-              void refreshReceiptUpdateCount();
-            }),
-        );
-        reached.synced = result.synced;
-        reached.failed = result.failed;
-        if (linksPending.current) startLinkRetry();
-        setLastSyncTime(new Date());
-        await refreshQueueCounts();
-      } catch (error) {
-        console.error('[OfflineQueue] Sync failed:', error);
-        setLastSyncError(error instanceof Error && error.message ? error.message : 'Sync failed');
-      } finally {
-        passRunning.current = false;
-        setIsSyncing(false);
-      }
-      return reached;
-    },
-    [refreshQueueCounts, refreshReceiptUpdateCount, startLinkRetry],
-  );
-  const retryFailedOrders = useCallback(() => syncToSupabase({ force: true }), [syncToSupabase]);
-  const syncPendingReceiptUpdates = useCallback(async (): Promise<SyncResult> => {
-    const db = await opening.current;
-    if (!db || !reachable.current) return { synced: 0, failed: 0 };
-    const result = await runReceiptUpdatePass(db);
-    // Also after an empty pass: another tab of this device may have sent what this one counted.
-    await refreshReceiptUpdateCount();
-    return result;
-  }, [refreshReceiptUpdateCount]);
-
-  // Availability: the network and the backend back with orders waiting.
-  const { isOnline, isSupabaseReachable } = network;
-  const { pendingCount } = counts;
-  useEffect(() => {
-    if (!autoSync || !isOnline || !isSupabaseReachable || pendingCount <= 0) return;
-    console.log('[OfflineQueue] Network available, starting auto-sync...');
-    // The sync is the outside work this effect starts; it marks itself running before its first await.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void syncToSupabase();
-  }, [autoSync, isOnline, isSupabaseReachable, pendingCount, syncToSupabase]);
-  useEffect(() => {
-    if (!autoSync || !isOnline || !isSupabaseReachable) return;
-    void syncPendingReceiptUpdates();
-  }, [autoSync, isOnline, isSupabaseReachable, syncPendingReceiptUpdates]);
-
-  const latest = useRef({ isOnline, isSupabaseReachable, pendingCount });
-  useLayoutEffect(() => {
-    latest.current = { isOnline, isSupabaseReachable, pendingCount };
+  const { isSyncing, lastSyncError, lastSyncTime, syncToSupabase, retryFailedOrders, syncPendingReceiptUpdates, startLinkRetry } = useSyncPasses({
+    openingRef: opening,
+    reachableRef: reachable,
+    passRunningRef: passRunning,
+    linksPendingRef: linksPending,
+    contextRef: context,
+    refreshQueueCounts,
+    refreshReceiptUpdateCount,
   });
-  useEffect(() => {
-    if (!autoSync) return;
-    const timer = setInterval(() => {
-      const now = latest.current;
-      if (!now.isOnline || !now.isSupabaseReachable) return;
-      if (!passRunning.current) {
-        if (now.pendingCount > 0) void syncToSupabase();
-        void syncPendingReceiptUpdates();
-      }
-      if (linksPending.current) startLinkRetry();
-    }, syncInterval);
-    return () => clearInterval(timer);
-  }, [autoSync, syncInterval, syncToSupabase, syncPendingReceiptUpdates, startLinkRetry]);
 
-  useEffect(() => {
-    let closed = false;
-    reportedStuck.current = new Set();
-    nextStuckAt.current = Number.POSITIVE_INFINITY;
-    const current = openOfflineDb().then(
-      (db) => {
-        if (closed) {
-          db.close();
-          return null;
-        }
-        return db;
-      },
-      (error: unknown) => {
-        console.error('[OfflineQueue] Failed to open database:', error);
-        return null;
-      },
-    );
-    opening.current = current;
-    let cleanupTimer: ReturnType<typeof setInterval> | undefined;
-    void current.then((db) => {
-      if (!db || closed) return;
-      void refreshQueueCounts();
-      void refreshReceiptUpdateCount();
-      void clearSyncedOrders(SYNCED_ORDER_KEEP_DAYS);
-      cleanupTimer = setInterval(() => void clearSyncedOrders(SYNCED_ORDER_KEEP_DAYS), OFFLINE_CLEANUP_INTERVAL_MS);
-    });
-    return () => {
-      closed = true;
-      clearInterval(cleanupTimer);
-      opening.current = Promise.resolve(null);
-      void current.then((db) => db?.close());
-    };
-  }, [refreshQueueCounts, refreshReceiptUpdateCount, clearSyncedOrders]);
+  useAutoSync({
+    autoSync,
+    syncInterval,
+    isOnline: network.isOnline,
+    isSupabaseReachable: network.isSupabaseReachable,
+    pendingCount: counts.pendingCount,
+    passRunningRef: passRunning,
+    linksPendingRef: linksPending,
+    syncToSupabase,
+    syncPendingReceiptUpdates,
+    startLinkRetry,
+  });
+
+  useOfflineDbOpening({ openingRef: opening, reportedStuckRef: reportedStuck, nextStuckAtRef: nextStuckAt, refreshQueueCounts, refreshReceiptUpdateCount, clearSyncedOrders });
 
   return useMemo(
     () => ({

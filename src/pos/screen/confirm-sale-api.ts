@@ -1,61 +1,68 @@
 // The sale screen's services as the checkout's flows take them.
 import { supabase } from '../../app/supabase';
-import type { PosScreenApi } from './pos-screen-context';
+import type { PosCartSlice, PosCheckoutSlice, PosTillSlice } from './pos-screen-context';
 import type { PosSalePaymentMethod } from '../../checkout/order/pos-sale-init';
 import type { ConfirmCheckout, ConfirmSaleApi } from '../../checkout/confirmSale';
 import type { KitchenSendApi } from '../../checkout/sendToKitchen';
 import { computeCartTotals } from '../../checkout/order/cart-totals';
 
+/** The screen's contexts a press reads: the till, the cart and the checkout (the dialog openers are not needed). */
+export interface PressContexts {
+  till: PosTillSlice;
+  cart: PosCartSlice;
+  checkout: PosCheckoutSlice;
+}
+
 // Built at the press: the cart is read from its store as it is then, not as a render last saw it.
-export function confirmSaleApi(api: PosScreenApi, paymentMethods: readonly PosSalePaymentMethod[]): ConfirmSaleApi {
-  const { checkout } = api;
+export function confirmSaleApi({ till, cart, checkout: sale }: PressContexts, paymentMethods: readonly PosSalePaymentMethod[]): ConfirmSaleApi {
+  const { checkout, decisions } = sale;
   return {
     client: supabase,
-    saleInProgress: api.saleInProgress,
+    saleInProgress: sale.saleInProgress,
     checkout: {
-      ...api.cart.store.getState(),
+      ...cart.cart.store.getState(),
       ...checkout,
       setUnprintedReceiptPrompt: checkout.setUnprintedReceiptPrompt as ConfirmCheckout['setUnprintedReceiptPrompt'],
       setReceiptPrintFailure: (failure) => checkout.setReceiptPrintFailure({ ...failure }),
     },
     paymentMethods,
-    organizationId: api.organizationId,
-    branchId: api.branchId,
-    userId: api.userId,
-    settings: api.settings,
-    register: api.register,
-    activeShift: api.activeShift,
-    cashierName: api.cashierName ?? null,
-    hasKsef: api.hasKsef,
-    networkRef: api.networkRef,
-    markUnreachable: api.markUnreachable,
-    printer: api.printer,
-    receiptAd: api.receiptAd,
-    terminalPrinting: api.terminalPaymentsOn,
-    offlineQueue: api.offlineQueue,
-    sendDisplayMessage: api.sendDisplayMessage,
-    markLinesPaid: api.markLinesPaid,
-    warnIfFiscalPending: api.warnIfFiscalPending,
-    goToTables: api.returnToTablesAfterPrompts,
-    invalidateTables: api.invalidateTables,
-    guards: api.guards,
-    askDecision: api.decisions.askDecision,
-    askDecisionWithInput: api.decisions.askDecisionWithInput,
+    organizationId: till.organizationId,
+    branchId: till.branchId,
+    userId: till.userId,
+    settings: till.settings,
+    register: till.register,
+    activeShift: till.activeShift,
+    cashierName: till.cashierName ?? null,
+    hasKsef: till.hasKsef,
+    networkRef: till.networkRef,
+    markUnreachable: till.markUnreachable,
+    printer: till.printer,
+    receiptAd: till.receiptAd,
+    terminalPrinting: till.terminalPaymentsOn,
+    offlineQueue: till.offlineQueue,
+    sendDisplayMessage: till.sendDisplayMessage,
+    markLinesPaid: cart.markLinesPaid,
+    warnIfFiscalPending: sale.warnIfFiscalPending,
+    goToTables: till.returnToTablesAfterPrompts,
+    invalidateTables: till.invalidateTables,
+    guards: sale.guards,
+    askDecision: decisions.askDecision,
+    askDecisionWithInput: decisions.askDecisionWithInput,
     cardPrompts: {
-      promptBlikCode: api.decisions.promptBlikCode,
-      promptTipCashback: api.decisions.promptTipCashback,
-      runTerminalPaymentDialog: api.decisions.runTerminalPaymentDialog,
-      closePaymentDialog: api.decisions.closePaymentDialog,
+      promptBlikCode: decisions.promptBlikCode,
+      promptTipCashback: decisions.promptTipCashback,
+      runTerminalPaymentDialog: decisions.runTerminalPaymentDialog,
+      closePaymentDialog: decisions.closePaymentDialog,
     },
-    terminals: api.paymentTerminals,
-    hasPendingOrderWithKey: (key) => api.offlineQueue.hasPendingOrderWithKey(key),
+    terminals: till.paymentTerminals,
+    hasPendingOrderWithKey: (key) => till.offlineQueue.hasPendingOrderWithKey(key),
   };
 }
 
 /** The sale screen's services as the kitchen send takes them. */
-export function kitchenSendApi(api: PosScreenApi): KitchenSendApi {
-  const { checkout } = api;
-  const cart = api.cart.store.getState();
+export function kitchenSendApi({ till, cart: cartSlice, checkout: sale }: PressContexts): KitchenSendApi {
+  const { checkout } = sale;
+  const cart = cartSlice.cart.store.getState();
   const totals = computeCartTotals({ lines: cart.lines, discount: cart.discount, loyaltyCode: cart.loyaltyCode, splitBill: cart.splitBill });
   return {
     client: supabase,
@@ -66,19 +73,19 @@ export function kitchenSendApi(api: PosScreenApi): KitchenSendApi {
     discountNote: cart.discountNote,
     locatorNumber: cart.locatorNumber,
     totals: { total: totals.total, discountAmount: totals.discountAmount },
-    organizationId: api.organizationId,
-    branchId: api.branchId,
-    userId: api.userId,
-    register: api.register,
-    activeShift: api.activeShift,
-    network: api.networkRef.current,
-    offlineQueue: api.offlineQueue,
+    organizationId: till.organizationId,
+    branchId: till.branchId,
+    userId: till.userId,
+    register: till.register,
+    activeShift: till.activeShift,
+    network: till.networkRef.current,
+    offlineQueue: till.offlineQueue,
     isProcessing: () => checkout.processingRef.current,
     setProcessing: checkout.setProcessing,
-    warnIfFiscalPending: api.warnIfFiscalPending,
-    markUnreachable: api.markUnreachable,
-    invalidateTables: api.invalidateTables,
+    warnIfFiscalPending: sale.warnIfFiscalPending,
+    markUnreachable: till.markUnreachable,
+    invalidateTables: till.invalidateTables,
     resetAfterKitchenSend: checkout.resetAfterKitchenSend,
-    goToTables: api.goToTables,
+    goToTables: till.goToTables,
   };
 }

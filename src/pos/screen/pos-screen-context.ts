@@ -111,9 +111,6 @@ export interface PosDialogsSlice {
   setDeliveryPendingOpen(open: boolean): void;
 }
 
-/** The whole record, built at a press for the flows that take all of it (confirm sale, kitchen send); no component reads it. */
-export type PosScreenApi = PosCartSlice & PosCheckoutSlice & PosTillSlice & PosDialogsSlice;
-
 export const PosCartContext = createContext<PosCartSlice | null>(null);
 export const PosCheckoutContext = createContext<PosCheckoutSlice | null>(null);
 export const PosTillContext = createContext<PosTillSlice | null>(null);

@@ -7,6 +7,7 @@ import { posSaleInitKeys } from '@/app/branch/sale-init-keys';
 import type { PosSaleProduct } from '../../checkout/order/pos-sale-init';
 import { variantKeys } from '../variants/variant-queries';
 import { errorText } from '../../app/helpers/backend-errors';
+import { supabase } from '../../app/supabase';
 
 export const NOT_IN_DELIVERY_TOAST = 'Ten produkt nie jest powiązany z dostawcami';
 export const NOT_IN_DELIVERY_DESCRIPTION = 'Dostępność ustawiasz tylko dla pozycji wystawionych w menu delivery.';
@@ -22,17 +23,19 @@ export function openAvailabilityDialog(product: Pick<PosSaleProduct, 'in_deliver
 }
 
 export interface AvailabilityDeps {
-  client: BackendClient;
+  /** the app's client unless given */
+  client?: BackendClient;
   queryClient: QueryClient;
   branchId: string;
 }
 
 /** true when the backend took the change. */
 export async function toggleProductAvailability(product: Pick<PosSaleProduct, 'id' | 'is_active'>, deps: AvailabilityDeps): Promise<boolean> {
+  const client = deps.client ?? supabase;
   const next = !(product.is_active !== false);
   let rows: unknown;
   try {
-    const { data, error } = await deps.client.rpc('pos_set_availability', { p_kind: 'product', p_id: product.id, p_is_active: next });
+    const { data, error } = await client.rpc('pos_set_availability', { p_kind: 'product', p_id: product.id, p_is_active: next });
     if (error) {
       toast.error('Błąd zmiany dostępności', { description: error.message });
       return false;
@@ -53,7 +56,7 @@ export async function toggleProductAvailability(product: Pick<PosSaleProduct, 'i
   // Fire and forget, but a menu left out of step is reported.
   void Promise.resolve()
     .then(() =>
-      deps.client.functions.invoke('hubrise-menu', {
+      client.functions.invoke('hubrise-menu', {
         body: { action: 'set_product_availability', branch_id: deps.branchId, pos_product_id: product.id, is_active: next },
       }),
     )

@@ -373,62 +373,15 @@ export function VariantConfigurator({
       )}
       <div ref={listRef} className="min-h-0 flex-1 overflow-y-auto">
         {step.kind === 'level' && (
-          <div className="flex flex-col gap-2">
-            <div className="grid grid-cols-2 gap-2">
-              {levelList.map((variant) => (
-                <ChoiceCard key={variant.id} chosen={path[step.depth]?.id === variant.id} onSelect={() => choose(step.depth, variant)}>
-                  <span className="font-medium">{variant.name}</span>
-                  <span className="flex items-center gap-2 text-sm text-muted-foreground">
-                    {variantCardPrice(variant, step.depth, formatPln)}
-                    {isWeightBased(variant) && <Badge variant="secondary">na wagę</Badge>}
-                  </span>
-                </ChoiceCard>
-              ))}
-            </div>
-            {((path[step.depth] && step.depth === path.length - 1 && lastChildrenQuery.isFetching && lastChildren === undefined) ||
-              (step.depth > 0 && levelChildrenQuery.isPending)) && (
-              <div className="flex justify-center py-2">
-                <Spinner aria-label="Wczytywanie opcji" />
-              </div>
-            )}
-          </div>
+          <LevelChoices
+            options={levelList}
+            depth={step.depth}
+            chosenId={path[step.depth]?.id}
+            loading={(!!path[step.depth] && step.depth === path.length - 1 && lastChildrenQuery.isFetching && lastChildren === undefined) || (step.depth > 0 && levelChildrenQuery.isPending)}
+            onChoose={(variant) => choose(step.depth, variant)}
+          />
         )}
-        {step.kind === 'multi' && (
-          <div className="flex flex-col gap-2">
-            {(lastChildren ?? []).map((child) => {
-              const count = counts.find((c) => c.variant.id === child.id)?.count ?? 0;
-              const set = (n: number) => setCounts((list) => setChildCount(list, child, n));
-              return (
-                <div key={child.id} className="flex items-center gap-3 rounded-lg border p-3">
-                  <div className="flex-1">
-                    <div className="font-medium">{child.name}</div>
-                    <div className="text-sm text-muted-foreground">{formatPln(computeVariantPathPrice([...path, child]).totalPrice)}</div>
-                  </div>
-                  <Button type="button" variant="outline" size="icon" aria-label={`Mniej: ${child.name}`} disabled={count <= 0} onClick={() => set(count - 1)}>
-                    <MinusIcon />
-                  </Button>
-                  <Input
-                    aria-label={`Ilość: ${child.name}`}
-                    inputMode="numeric"
-                    className="w-20 text-center"
-                    value={count === 0 ? '' : String(count)}
-                    onChange={(e) => set(countFromText(e.target.value))}
-                  />
-                  <Button
-                    type="button"
-                    variant="outline"
-                    size="icon"
-                    aria-label={`Więcej: ${child.name}`}
-                    disabled={count >= MAX_UNITS}
-                    onClick={() => set(Math.min(MAX_UNITS, count + 1))}
-                  >
-                    <PlusIcon />
-                  </Button>
-                </div>
-              );
-            })}
-          </div>
-        )}
+        {step.kind === 'multi' && <MultiCountList options={lastChildren ?? []} path={path} counts={counts} onCount={(child, n) => setCounts((list) => setChildCount(list, child, n))} />}
         {step.kind === 'weight' && last && (
           <WeightStep
             leaf={last}
@@ -458,53 +411,29 @@ export function VariantConfigurator({
           />
         )}
         {step.kind === 'addons' && (
-          <div className="grid grid-cols-1 gap-2 sm:grid-cols-2">
-            {addonsQuery.isPending && <Spinner aria-label="Wczytywanie dodatków" />}
-            {leafAddons.map((addon) => (
-              <AddonCard
-                key={addon.id}
-                addon={addon}
-                chosen={addons.find((c) => c.addon.id === addon.id)}
-                onChange={(next) => setAddons((list) => withChosenAddon(list, addon, next))}
-              />
-            ))}
-          </div>
+          <AddonChoices offered={leafAddons} loading={addonsQuery.isPending} chosen={addons} onChange={(addon, next) => setAddons((list) => withChosenAddon(list, addon, next))} />
         )}
         {step.kind === 'multiAddons' && multiAddonsChild && (
           <div className="flex flex-col gap-2">
             <p className="text-sm font-medium" data-testid="multi-addons-for">
               {multiAddonsChild.variant.name} × {multiAddonsChild.count}
             </p>
-            <div className="grid grid-cols-1 gap-2 sm:grid-cols-2">
-              {multiAddonsOffered.map((addon) => (
-                <AddonCard
-                  key={addon.id}
-                  addon={addon}
-                  chosen={addonsOfChild(multiAddonsChild.variant.id).find((c) => c.addon.id === addon.id)}
-                  onChange={(next) =>
-                    setChildAddonChoices((all) => ({
-                      ...all,
-                      [multiAddonsChild.variant.id]: withChosenAddon(all[multiAddonsChild.variant.id] ?? [], addon, next),
-                    }))
-                  }
-                />
-              ))}
-            </div>
+            <AddonChoices
+              offered={multiAddonsOffered}
+              loading={false}
+              chosen={addonsOfChild(multiAddonsChild.variant.id)}
+              onChange={(addon, next) =>
+                setChildAddonChoices((all) => ({
+                  ...all,
+                  [multiAddonsChild.variant.id]: withChosenAddon(all[multiAddonsChild.variant.id] ?? [], addon, next),
+                }))
+              }
+            />
           </div>
         )}
         {step.kind === 'quantity' && <QuantityPicker quantity={quantity} onChange={setQuantity} />}
       </div>
-      {!hidePriceSummary && (
-        <div className="flex items-center justify-between rounded-lg bg-muted px-4 py-3">
-          <span className="text-sm text-muted-foreground">Suma</span>
-          <div className="text-right">
-            <div className="text-lg font-semibold" data-testid="variant-summary-total">
-              {formatPln(summary)}
-            </div>
-            {inMulti && countsTotal(counts) > 0 && <div className="text-xs text-muted-foreground">{countsTotal(counts)} szt.</div>}
-          </div>
-        </div>
-      )}
+      {!hidePriceSummary && <PriceSummary total={summary} units={inMulti ? countsTotal(counts) : 0} />}
       <div className="flex justify-between gap-2">
         <Button type="button" variant="outline" onClick={goBack}>
           {step.kind === 'level' && step.depth === 0 ? 'Anuluj' : 'Wstecz'}
@@ -512,6 +441,84 @@ export function VariantConfigurator({
         <Button type="button" disabled={!next.action} onClick={() => next.action?.()}>
           {next.label}
         </Button>
+      </div>
+    </div>
+  );
+}
+
+/** The variants of one level, with a spinner while the next level or this one loads. */
+function LevelChoices({ options, depth, chosenId, loading, onChoose }: { options: readonly PosProductVariant[]; depth: number; chosenId: string | undefined; loading: boolean; onChoose(variant: PosProductVariant): void }) {
+  return (
+    <div className="flex flex-col gap-2">
+      <div className="grid grid-cols-2 gap-2">
+        {options.map((variant) => (
+          <ChoiceCard key={variant.id} chosen={chosenId === variant.id} onSelect={() => onChoose(variant)}>
+            <span className="font-medium">{variant.name}</span>
+            <span className="flex items-center gap-2 text-sm text-muted-foreground">
+              {variantCardPrice(variant, depth, formatPln)}
+              {isWeightBased(variant) && <Badge variant="secondary">na wagę</Badge>}
+            </span>
+          </ChoiceCard>
+        ))}
+      </div>
+      {loading && (
+        <div className="flex justify-center py-2">
+          <Spinner aria-label="Wczytywanie opcji" />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The add-ons offered, each as a card with what is chosen of it. */
+function AddonChoices({ offered, loading, chosen, onChange }: { offered: readonly PosVariantAddon[]; loading: boolean; chosen: readonly ChosenAddon[]; onChange(addon: PosVariantAddon, next: ChosenAddon | null): void }) {
+  return (
+    <div className="grid grid-cols-1 gap-2 sm:grid-cols-2">
+      {loading && <Spinner aria-label="Wczytywanie dodatków" />}
+      {offered.map((addon) => (
+        <AddonCard key={addon.id} addon={addon} chosen={chosen.find((c) => c.addon.id === addon.id)} onChange={(next) => onChange(addon, next)} />
+      ))}
+    </div>
+  );
+}
+
+/** A multi-select's children, each with its count of units. */
+function MultiCountList({ options, path, counts, onCount }: { options: readonly PosProductVariant[]; path: readonly PosProductVariant[]; counts: readonly ChildCount[]; onCount(child: PosProductVariant, n: number): void }) {
+  return (
+    <div className="flex flex-col gap-2">
+      {options.map((child) => {
+        const count = counts.find((c) => c.variant.id === child.id)?.count ?? 0;
+        const set = (n: number) => onCount(child, n);
+        return (
+          <div key={child.id} className="flex items-center gap-3 rounded-lg border p-3">
+            <div className="flex-1">
+              <div className="font-medium">{child.name}</div>
+              <div className="text-sm text-muted-foreground">{formatPln(computeVariantPathPrice([...path, child]).totalPrice)}</div>
+            </div>
+            <Button type="button" variant="outline" size="icon" aria-label={`Mniej: ${child.name}`} disabled={count <= 0} onClick={() => set(count - 1)}>
+              <MinusIcon />
+            </Button>
+            <Input aria-label={`Ilość: ${child.name}`} inputMode="numeric" className="w-20 text-center" value={count === 0 ? '' : String(count)} onChange={(e) => set(countFromText(e.target.value))} />
+            <Button type="button" variant="outline" size="icon" aria-label={`Więcej: ${child.name}`} disabled={count >= MAX_UNITS} onClick={() => set(Math.min(MAX_UNITS, count + 1))}>
+              <PlusIcon />
+            </Button>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The sum so far, with the units counted in a multi-select. */
+function PriceSummary({ total, units }: { total: number; units: number }) {
+  return (
+    <div className="flex items-center justify-between rounded-lg bg-muted px-4 py-3">
+      <span className="text-sm text-muted-foreground">Suma</span>
+      <div className="text-right">
+        <div className="text-lg font-semibold" data-testid="variant-summary-total">
+          {formatPln(total)}
+        </div>
+        {units > 0 && <div className="text-xs text-muted-foreground">{units} szt.</div>}
       </div>
     </div>
   );
