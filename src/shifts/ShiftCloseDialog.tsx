@@ -13,22 +13,18 @@ import type { CashConfirmInput, CashierShift, ShiftCloseInput, ShiftStats } from
 import {
   CLOSING_PLATFORMS,
   applyAutomaticAmounts,
-  canDeposit,
-  cashFigures,
   closingFigures,
   deliverySalesEntries,
   denominationList,
   emptyPlatformTexts,
   hasAmount,
   readyToClose,
-  type CashInputMode,
-  type DenominationCounts,
   type PlatformTexts,
   type PlatformTotals,
 } from './cash-amounts';
 import { readShiftCashDraft, removeShiftCashDraft, writeShiftCashDraft } from './shift-cash-draft';
-import { CashCountSection } from './CashCountSection';
-import { SafeDepositStep, depositFigures, type SafeRegister } from './SafeDepositStep';
+import type { SafeRegister } from './SafeDepositStep';
+import { ShiftCashCountStep, useShiftCashCount } from './ShiftCashCount';
 import { ShiftDeliveryOrders } from './ShiftDeliveryOrders';
 import { ShiftDifferenceLine } from './ShiftDifferenceLine';
 import { ShiftPhotoControl, acceptablePhoto, photoPreview, releasePreview, type AttachedPhoto } from './ShiftPhotoControl';
@@ -65,13 +61,9 @@ export function ShiftCloseDialog(props: ShiftCloseDialogProps) {
   const requireTerminalPhoto = props.requireTerminalPhoto === true;
   const requireDeliveryPhoto = props.requireDeliveryPhoto === true;
 
-  const [mode, setMode] = useState<CashInputMode>('denominations');
-  const [manualCash, setManualCash] = useState('');
-  const [denominations, setDenominations] = useState<DenominationCounts>({});
-  const [safeId, setSafeId] = useState<string | null>(null);
-  const [depositText, setDepositText] = useState('');
-  const [depositing, setDepositing] = useState(false);
-  const [transferRefresh, setTransferRefresh] = useState(0);
+  const counted = useShiftCashCount({ shift, stats, maxCashInRegister, safeRegisters, onSafeDeposit: props.onSafeDeposit, onDeposited: () => saveDraft(true) });
+  const { mode, manualCash, denominations } = counted.count;
+  const { cash, resetDeposit, restoreCount } = counted;
   const [terminalText, setTerminalText] = useState('');
   const [platformTexts, setPlatformTexts] = useState<PlatformTexts>(emptyPlatformTexts);
   const [notes, setNotes] = useState('');
@@ -84,7 +76,7 @@ export function ShiftCloseDialog(props: ShiftCloseDialogProps) {
   const [confirmedCash, setConfirmedCash] = useState<Big | null>(null);
   const autoAmounts = useRef<PlatformTexts>(emptyPlatformTexts());
   // Set before the first await, so a double tap runs an action once.
-  const busy = useRef({ close: false, confirm: false, deposit: false });
+  const busy = useRef({ close: false, confirm: false });
 
   const entries = useRef({ mode, manualCash, denominations, terminalText, platformTexts, notes });
   useLayoutEffect(() => {
@@ -128,17 +120,11 @@ export function ShiftCloseDialog(props: ShiftCloseDialogProps) {
   const confirmedAt = shift.cash_confirmed_at;
   useEffect(() => {
     if (!open) return;
-    setDepositing(false);
-    setSafeId(safeRegisters.length === 1 ? safeRegisters[0].id : null);
-    setDepositText('');
+    resetDeposit();
     setCashConfirmed(!!confirmedAt);
     setConfirming(false);
     const draft = readShiftCashDraft(shift.id);
-    if (!confirmedAt) {
-      if (draft.cashInputMode !== undefined) setMode(draft.cashInputMode);
-      if (draft.manualCash !== undefined) setManualCash(draft.manualCash);
-      if (draft.denominations !== undefined) setDenominations(draft.denominations);
-    }
+    if (!confirmedAt) restoreCount(draft);
     if (draft.terminalCardAmount !== undefined) setTerminalText(draft.terminalCardAmount);
     if (draft.manualDeliveryAmounts !== undefined) {
       const typed = draft.manualDeliveryAmounts;
@@ -155,9 +141,10 @@ export function ShiftCloseDialog(props: ShiftCloseDialogProps) {
     if (open && confirmedAt) setCashConfirmed(true);
   }, [open, confirmedAt]);
 
+  const { setSafeId } = counted.safe;
   useEffect(() => {
     if (open && safeRegisters.length === 1) setSafeId((current) => current ?? safeRegisters[0].id);
-  }, [open, safeRegisters]);
+  }, [open, safeRegisters, setSafeId]);
 
   const onPlatformTotals = useCallback((totals: PlatformTotals) => {
     setPosTotals(totals);
@@ -168,10 +155,6 @@ export function ShiftCloseDialog(props: ShiftCloseDialogProps) {
     });
   }, []);
 
-  const cash = useMemo(
-    () => cashFigures({ mode, manualCash, denominations, depositText }, shift.opening_cash, stats, maxCashInRegister),
-    [mode, manualCash, denominations, depositText, shift.opening_cash, stats, maxCashInRegister],
-  );
   const photoKeys = useMemo(() => new Set(Object.keys(photos)), [photos]);
   const closing = useMemo(
     () => closingFigures({ terminalText, platformTexts, photoKeys, requireTerminalPhoto, requireDeliveryPhoto }, stats),
@@ -179,25 +162,6 @@ export function ShiftCloseDialog(props: ShiftCloseDialogProps) {
   );
   const ready = readyToClose(cash, cashConfirmed, closing);
   const closeEnabled = ready && !submitting && !cash.limitExceeded;
-
-  const deposit = async () => {
-    if (busy.current.deposit || !canDeposit(cash, safeId, true) || !safeId) return;
-    busy.current.deposit = true;
-    setDepositing(true);
-    try {
-      const ok = await props.onSafeDeposit(cash.depositAmount.toNumber(), safeId);
-      if (ok) {
-        setManualCash('');
-        setDenominations({});
-        setDepositText('');
-        setTransferRefresh((n) => n + 1);
-        saveDraft(true);
-      }
-    } finally {
-      busy.current.deposit = false;
-      setDepositing(false);
-    }
-  };
 
   const confirmCash = async () => {
     if (busy.current.confirm || busy.current.close || cash.cashNegative) return;
@@ -269,40 +233,14 @@ export function ShiftCloseDialog(props: ShiftCloseDialogProps) {
         </DialogHeader>
         <div className="space-y-3">
           <ShiftSalesSummary stats={stats} />
-          {safeRegisters.length > 0 && !cashConfirmed && (
-            <SafeDepositStep
-              {...depositFigures(cash)}
-              maxCashInRegister={maxCashInRegister}
-              safeRegisters={safeRegisters}
-              selectedSafeId={safeId}
-              onSelectedSafeIdChange={setSafeId}
-              safeDepositAmount={depositText}
-              onSafeDepositAmountChange={setDepositText}
-              depositingToSafe={depositing}
-              onSafeDeposit={() => void deposit()}
-              shiftId={shift.id}
-              transferRefreshKey={transferRefresh}
-            />
-          )}
-          <CashCountSection
-            cashInputMode={mode}
-            onCashInputModeChange={setMode}
-            manualCash={manualCash}
-            onManualCashChange={setManualCash}
-            denominations={denominations}
-            onDenominationsChange={setDenominations}
+          <ShiftCashCountStep
+            state={counted}
+            depositOffered={!cashConfirmed}
             saveCashDraft={() => saveDraft()}
             cashConfirmed={cashConfirmed}
-            closingCash={cash.countedCash}
-            cashEntered={cash.cashEntered}
-            openingCash={shift.opening_cash}
-            stats={stats}
-            expectedCash={cash.expectedCash}
-            cashDifference={cash.cashDifference}
             onConfirmCash={() => void confirmCash()}
             confirmingCash={confirming}
             submitting={submitting}
-            cashLimitExceeded={cash.limitExceeded}
           />
           {cashConfirmed && (
             <div className="rounded-lg border border-green-300 bg-green-50 p-3 text-sm text-green-800" data-testid="cash-confirmed-box">
