@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { matchRoutes } from 'react-router';
 import { isValidElement, type ReactElement } from 'react';
@@ -66,5 +68,18 @@ describe('the page registry', () => {
     expect(tablesTile(manager)).toBe(false);
     expect(tablesTile({ ...manager, canAccessTables: true })).toBe(true);
   });
-});
 
+  // The pages apply their guards themselves; their records say which, and the page's source agrees.
+  const ROUTING = resolve('src/app/routing');
+  const loaders = ['DashboardRoutes.tsx', 'AppRoutes.tsx', 'sale-screen-page.ts'].map((file) => readFileSync(resolve(ROUTING, file), 'utf8')).join('\n');
+  const moduleOf = (id: string) => {
+    const own = new RegExp(`\\b${id}: lazyWithReload\\(\\(\\) => import\\('([^']+)'\\)\\)`).exec(loaders)?.[1];
+    const specifier = own ?? /SaleScreenPage = lazyWithReload\(\(\) => import\('([^']+)'\)\)/.exec(loaders)![1];
+    return `${specifier.startsWith('@/') ? resolve('src', specifier.slice(2)) : resolve(ROUTING, specifier)}.tsx`;
+  };
+  it.each(PAGE_LIST.map(([id, page]) => [id, page] as const))('%s wraps itself in the guards its record names', (id, page) => {
+    const source = readFileSync(moduleOf(id), 'utf8');
+    expect(source.includes('<ModuleAccess module="pos"')).toBe(page.guards?.module === 'pos');
+    expect(source.includes(`<PosSubmoduleGuard submodule="${page.submodule?.name}"`)).toBe(page.guards?.submodule !== undefined);
+  });
+});
