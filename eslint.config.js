@@ -16,8 +16,9 @@ const SUBSYSTEMS = readdirSync(new URL('./src/', import.meta.url), { withFileTyp
   .filter((entry) => entry.isDirectory() && !FLOORS_BELOW.has(entry.name))
   .map((entry) => `./src/${entry.name}`);
 
-// The route table is the one file of app/ that maps paths to pages, so it alone may import them.
-const ROUTER_FILES = ['src/app/routing/AppRoutes.tsx'];
+// The route tables are the files of app/ that map paths to pages, so they alone may import them:
+// the entry's (pages outside the signed-in frame), the signed-in frame's, and the sale screen's loader both share.
+const ROUTER_FILES = ['src/app/routing/AppRoutes.tsx', 'src/app/routing/DashboardRoutes.tsx', 'src/app/routing/sale-screen-page.ts'];
 
 // Test support: test files and the builders and rigs beside them. They may reach the stand-in; product code may not reach them.
 const TEST_SUPPORT = [

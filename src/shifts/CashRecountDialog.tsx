@@ -1,12 +1,11 @@
-/* eslint-disable react-hooks/set-state-in-effect -- each opening resets the recount to the shift and its stored draft */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import type { CashierShift, ShiftStats } from './shift-records';
-import { canDeposit, cashFigures, type CashInputMode, type DenominationCounts } from './cash-amounts';
+import type { CashInputMode, DenominationCounts } from './cash-amounts';
 import { readShiftCashDraft, writeShiftCashFields } from './shift-cash-draft';
-import { CashCountSection } from './CashCountSection';
-import { SafeDepositStep, depositFigures, type SafeRegister } from './SafeDepositStep';
+import type { SafeRegister } from './SafeDepositStep';
+import { ShiftCashCountStep, useShiftCashCount } from './ShiftCashCount';
 
 export interface CashRecountDialogProps {
   open: boolean;
@@ -20,52 +19,24 @@ export interface CashRecountDialogProps {
 
 /** "Przelicz kasę": a mid-shift count kept in the shift's draft for the closing dialog; nothing is sent. */
 export function CashRecountDialog({ open, onOpenChange, shift, stats, maxCashInRegister, safeRegisters, onSafeDeposit }: CashRecountDialogProps) {
-  const [mode, setMode] = useState<CashInputMode>('denominations');
-  const [manualCash, setManualCash] = useState('');
-  const [denominations, setDenominations] = useState<DenominationCounts>({});
-  const [safeId, setSafeId] = useState<string | null>(null);
-  const [depositText, setDepositText] = useState('');
-  const [depositing, setDepositing] = useState(false);
-  const [transferRefresh, setTransferRefresh] = useState(0);
-  // Set before the first await, so a double tap deposits once.
-  const depositBusy = useRef(false);
-
-  // Opening, and a change of the safes while open: the deposit starts empty, the count from the draft.
-  useEffect(() => {
-    if (!open) return;
-    setDepositing(false);
-    setSafeId(safeRegisters.length === 1 ? safeRegisters[0].id : null);
-    setDepositText('');
-    const draft = readShiftCashDraft(shift.id);
-    if (draft.cashInputMode !== undefined) setMode(draft.cashInputMode);
-    if (draft.manualCash !== undefined) setManualCash(draft.manualCash);
-    if (draft.denominations !== undefined) setDenominations(draft.denominations);
-  }, [open, shift.id, safeRegisters]);
-
-  const cash = useMemo(
-    () => cashFigures({ mode, manualCash, denominations, depositText }, shift.opening_cash, stats, maxCashInRegister),
-    [mode, manualCash, denominations, depositText, shift.opening_cash, stats, maxCashInRegister],
-  );
-
+  const counted = useShiftCashCount({
+    shift,
+    stats,
+    maxCashInRegister,
+    safeRegisters,
+    onSafeDeposit,
+    onDeposited: () => saveCount({ cashInputMode: counted.count.mode, manualCash: '', denominations: {} }),
+  });
+  const { mode, manualCash, denominations } = counted.count;
   const saveCount = (fields: { cashInputMode: CashInputMode; manualCash: string; denominations: DenominationCounts }) => writeShiftCashFields(shift.id, fields);
 
-  const deposit = async () => {
-    if (depositBusy.current || !safeId || !canDeposit(cash, safeId, true)) return;
-    depositBusy.current = true;
-    setDepositing(true);
-    try {
-      if (await onSafeDeposit(cash.depositAmount.toNumber(), safeId)) {
-        setManualCash('');
-        setDenominations({});
-        setDepositText('');
-        setTransferRefresh((n) => n + 1);
-        saveCount({ cashInputMode: mode, manualCash: '', denominations: {} });
-      }
-    } finally {
-      depositBusy.current = false;
-      setDepositing(false);
-    }
-  };
+  // Opening, and a change of the safes while open: the deposit starts empty, the count from the draft.
+  const { resetDeposit, restoreCount } = counted;
+  useEffect(() => {
+    if (!open) return;
+    resetDeposit();
+    restoreCount(readShiftCashDraft(shift.id));
+  }, [open, shift.id, resetDeposit, restoreCount]);
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
@@ -74,37 +45,11 @@ export function CashRecountDialog({ open, onOpenChange, shift, stats, maxCashInR
           <DialogTitle>Przelicz kasę</DialogTitle>
         </DialogHeader>
         <div className="space-y-3">
-          {safeRegisters.length > 0 && !shift.cash_confirmed_at && (
-            <SafeDepositStep
-              {...depositFigures(cash)}
-              maxCashInRegister={maxCashInRegister}
-              safeRegisters={safeRegisters}
-              selectedSafeId={safeId}
-              onSelectedSafeIdChange={setSafeId}
-              safeDepositAmount={depositText}
-              onSafeDepositAmountChange={setDepositText}
-              depositingToSafe={depositing}
-              onSafeDeposit={() => void deposit()}
-              shiftId={shift.id}
-              transferRefreshKey={transferRefresh}
-            />
-          )}
-          <CashCountSection
-            cashInputMode={mode}
-            onCashInputModeChange={setMode}
-            manualCash={manualCash}
-            onManualCashChange={setManualCash}
-            denominations={denominations}
-            onDenominationsChange={setDenominations}
+          <ShiftCashCountStep
+            state={counted}
+            depositOffered={!shift.cash_confirmed_at}
             saveCashDraft={() => saveCount({ cashInputMode: mode, manualCash, denominations })}
             cashConfirmed={false}
-            closingCash={cash.countedCash}
-            cashEntered={cash.cashEntered}
-            openingCash={shift.opening_cash}
-            stats={stats}
-            expectedCash={cash.expectedCash}
-            cashDifference={cash.cashDifference}
-            cashLimitExceeded={cash.limitExceeded}
           />
         </div>
         <DialogFooter>

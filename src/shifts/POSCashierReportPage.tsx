@@ -61,7 +61,8 @@ import { FISCAL_REPORTS_LIST_FAMILY } from './report-confirmation-keys';
 import { FiscalReportList } from './FiscalReportList';
 import { UnprintedReceiptsTab } from './UnprintedReceiptsTab';
 import { readUnprintedReceipts, unprintedReceiptsKey } from './unprinted-receipts';
-import { BRANCH_PRINTER_STALE_MS, BranchFiscalPrinterDialog, branchPrinterTerminalKey, readBranchPrinterTerminal } from './BranchFiscalPrinterDialog';
+import { BranchFiscalPrinterDialog } from './BranchFiscalPrinterDialog';
+import { useBranchPrinterTerminal } from './data/branch-printer';
 import { useFiscalPrinter } from '@/printing/useFiscalPrinter';
 import { formatPln, amountWithPoint } from '@/app/helpers/money';
 
@@ -322,12 +323,7 @@ function CashierReportContent() {
   // The branch's fiscal printer, on this page's own connection.
   const printer = useFiscalPrinter();
   const [printerOpen, setPrinterOpen] = useState(false);
-  const branchPrinterTerminal = useQuery({
-    queryKey: branchPrinterTerminalKey(branchId),
-    queryFn: () => readBranchPrinterTerminal(branchId as string),
-    enabled: !!branchId,
-    staleTime: BRANCH_PRINTER_STALE_MS,
-  });
+  const branchPrinterTerminal = useBranchPrinterTerminal(branchId);
 
   // "Niewydrukowane paragony": its page starts over whenever the filter, a date or the branch changes.
   const [receiptsPage, setReceiptsPage] = useState(0);

@@ -9,9 +9,8 @@ import { Label } from '@/ui/label';
 import { Spinner } from '@/ui/spinner';
 import { useAuth } from '../auth/useAuth';
 import { withTimeout } from '../helpers/timeout';
-import { supabase } from '../supabase';
 import { readEdgeFunctionError } from '../sign-in/edge-function-error';
-import { changePassword, checkPasswordExpiry } from '../sign-in/manage-password';
+import { changeExpiredPassword, checkPasswordExpiry } from '../sign-in/manage-password';
 import { PasswordInput } from '../sign-in/PasswordInput';
 import { validatePassword } from '../sign-in/password-rules';
 import { heldPass, rememberPass } from './held-pass';
@@ -60,10 +59,7 @@ function ExpiredPasswordCard({ onChanged }: { onChanged: () => void }) {
     }
     setSaving(true);
     try {
-      const { data } = await supabase.auth.getSession();
-      const token = data.session?.access_token;
-      if (!token) throw new Error('Brak sesji. Zaloguj się ponownie.');
-      await changePassword(password, { accessToken: token, currentPassword: current });
+      await changeExpiredPassword(password, current);
       toast.success('Hasło zostało zmienione');
       setCurrent('');
       setPassword('');

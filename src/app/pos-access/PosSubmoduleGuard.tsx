@@ -5,26 +5,13 @@ import { Alert, AlertDescription, AlertTitle } from '@/ui/alert';
 import { Button } from '@/ui/button';
 import { usePosPermissions } from './usePosPermissions';
 import type { PosPermissions } from './pos-permissions';
+import { PAGE_LIST, type PosSubmodule } from '../routing/pages';
+import { POS_HOME_PATH } from '../routing/home-path';
 
-interface SubmoduleRule {
-  passes(flags: PosPermissions): boolean;
-  label: string;
-}
-
-export const POS_SUBMODULES: Record<string, SubmoduleRule> = {
-  sales: { passes: (f) => f.canAccessSales, label: 'Terminal Sprzedaży' },
-  kitchen: { passes: (f) => f.canAccessKitchen, label: 'Wyświetlacz Kuchenny' },
-  customer: { passes: (f) => f.canAccessCustomer, label: 'Wyświetlacz dla Klientów' },
-  customerFacing: { passes: (f) => f.canAccessCustomerFacing, label: 'Ekran Klienta' },
-  delivery: { passes: (f) => f.canAccessDelivery, label: 'Dostawcy' },
-  qrMenu: { passes: (f) => f.canAccessQrMenu, label: 'QR Menu' },
-  whiteLabel: { passes: (f) => f.canAccessWhiteLabel, label: 'Aplikacja klienta' },
-  eservice: { passes: (f) => f.canAccessEservice || f.canAccessSales, label: 'eService' },
-  tables: { passes: (f) => f.canAccessTables || f.canManageTables, label: 'Kelner i Stoliki' },
-  reservations: { passes: (f) => f.canAccessReservations, label: 'Rezerwacje' },
-  config: { passes: (f) => f.canAccessConfig, label: 'Konfiguracja POS' },
-  cashierReports: { passes: (f) => f.canAccessCashierReports, label: 'Raport kasjera' },
-};
+/** The submodules by name, each from the page whose right it is. */
+export const POS_SUBMODULES: Readonly<Record<string, PosSubmodule>> = Object.freeze(
+  Object.fromEntries(PAGE_LIST.flatMap(([, page]) => (page.submodule ? [[page.submodule.name, page.submodule]] : []))),
+);
 
 export function submodulePasses(submodule: string, flags: PosPermissions): boolean {
   const rule = Object.hasOwn(POS_SUBMODULES, submodule) ? POS_SUBMODULES[submodule] : undefined;
@@ -65,7 +52,7 @@ export function PosSubmoduleGuard({
         </AlertDescription>
       </Alert>
       <Button variant="outline" asChild>
-        <Link to="/dashboard/pos">Wróć do POS</Link>
+        <Link to={POS_HOME_PATH}>Wróć do POS</Link>
       </Button>
     </div>
   );

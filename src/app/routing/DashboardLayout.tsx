@@ -1,17 +1,20 @@
 import { ProtectedRoute } from '../guards/ProtectedRoute';
 import { PasswordExpiryGuard } from '../guards/PasswordExpiryGuard';
+import { DashboardRoutes } from './DashboardRoutes';
 import { PosLayout } from './PosLayout';
 import { ServerCacheProvider } from './ServerCacheProvider';
 
-/** Everything only signed-in pages use, loaded on the first visit of `/dashboard`. */
+const FRAME = (
+  <ServerCacheProvider>
+    <ProtectedRoute>
+      <PasswordExpiryGuard>
+        <PosLayout />
+      </PasswordExpiryGuard>
+    </ProtectedRoute>
+  </ServerCacheProvider>
+);
+
+/** Everything only signed-in pages use, loaded on the first visit of `/dashboard`: the frame and its pages. */
 export default function DashboardLayout() {
-  return (
-    <ServerCacheProvider>
-      <ProtectedRoute>
-        <PasswordExpiryGuard>
-          <PosLayout />
-        </PasswordExpiryGuard>
-      </ProtectedRoute>
-    </ServerCacheProvider>
-  );
+  return <DashboardRoutes frame={FRAME} />;
 }

@@ -1,21 +1,12 @@
 export { POS_HOME_PATH } from './home-path';
+import { PAGE_LIST } from './pages';
 
 export type RouteTitles = Readonly<Record<string, string>>;
 
-export const ROUTE_TITLES: RouteTitles = Object.freeze({
-  '/dashboard/pos/terminal': 'Terminal POS',
-  '/dashboard/pos/kitchen': 'Kuchnia',
-  '/dashboard/pos/delivery': 'Dostawcy',
-  '/dashboard/pos/tables': 'Kelner i Stoliki',
-  '/dashboard/pos/reservations': 'Rezerwacje',
-  '/dashboard/pos/qr-menu': 'QR Menu',
-  '/dashboard/pos/qr-orders': 'Zamówienia QR',
-  '/dashboard/pos/white-label-app': 'Aplikacja klienta',
-  '/dashboard/pos/cashier-report': 'Raport kasjera',
-  '/dashboard/pos/eservice': 'eService',
-  '/dashboard/pos/cash-registers': 'Kasy fiskalne',
-  '/dashboard/pos/config': 'Konfiguracja',
-});
+/** The shell header's title of each page that has one, in registry order. */
+export const ROUTE_TITLES: RouteTitles = Object.freeze(
+  Object.fromEntries(PAGE_LIST.flatMap(([, page]) => (page.title === undefined ? [] : [[page.path, page.title]]))),
+);
 
 export function normalizePath(path: string): string {
   return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;

@@ -108,6 +108,150 @@ function BranchPicker({ branch }: { branch: ShellBranchPicker }) {
   );
 }
 
+interface UserMenuProps {
+  displayName: string;
+  menuLabel: string;
+  items: ShellMenuItem[];
+  signOutLabel: string;
+}
+
+/** The signed-in person, the organization and the version; the organization switch, the page's entries, the update check and sign-out. */
+function UserMenu({ displayName, menuLabel, items, signOutLabel }: UserMenuProps) {
+  const { signOut } = useAuth();
+  const { currentOrganization, organizations, switchOrganization } = useOrganization();
+  const nativeUpdate = useNativeUpdate();
+  const versionText = useVersionText();
+
+  const checkUpdate = async () => {
+    const found = await nativeUpdate.check({ ignoreDismiss: true });
+    if (found) {
+      toast.info(`Dostępna wersja ${found.version}. Pobieram instalator...`);
+      nativeUpdate.downloadAndInstall();
+    } else {
+      toast.info('Masz najnowszą wersję aplikacji.');
+    }
+  };
+
+  return (
+    <DropdownMenu>
+      <DropdownMenuTrigger asChild>
+        <Button variant="ghost" size="sm" data-testid="user-menu">
+          <span className="flex size-7 items-center justify-center rounded-full bg-primary text-xs font-semibold text-primary-foreground">
+            {initialsFor(displayName)}
+          </span>
+          <span className="hidden max-w-32 truncate sm:inline">{displayName}</span>
+          <ChevronDown aria-hidden />
+        </Button>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="end" className="w-64">
+        <DropdownMenuLabel>
+          <div className="truncate">{menuLabel || displayName}</div>
+          {currentOrganization?.name ? (
+            <div className="truncate text-xs font-normal text-muted-foreground">{currentOrganization.name}</div>
+          ) : null}
+          {versionText ? (
+            <div className="truncate text-xs font-normal text-muted-foreground">
+              {appProfile.name} {versionText}
+            </div>
+          ) : null}
+        </DropdownMenuLabel>
+        <DropdownMenuSeparator />
+        {organizations.length > 1 ? (
+          <>
+            <DropdownMenuLabel className="text-xs text-muted-foreground">Organizacja</DropdownMenuLabel>
+            {organizations.map((organization) => (
+              <DropdownMenuItem
+                key={organization.id}
+                onSelect={() => {
+                  if (organization.id !== currentOrganization?.id) void switchOrganization(organization.id);
+                }}
+              >
+                <Check
+                  className={cn(organization.id === currentOrganization?.id ? 'opacity-100' : 'opacity-0')}
+                  aria-hidden
+                />
+                {organization.name}
+              </DropdownMenuItem>
+            ))}
+            <DropdownMenuSeparator />
+          </>
+        ) : null}
+        {items.map((item) => (
+          <DropdownMenuItem key={item.label} onSelect={item.onSelect}>
+            {item.label}
+          </DropdownMenuItem>
+        ))}
+        {isNativePlatform() ? (
+          <DropdownMenuItem onSelect={() => void checkUpdate()}>Sprawdź aktualizację</DropdownMenuItem>
+        ) : null}
+        <DropdownMenuSeparator />
+        <DropdownMenuItem variant="destructive" onSelect={() => void signOut()}>
+          {signOutLabel}
+        </DropdownMenuItem>
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+}
+
+function NetworkPill({ online, offline }: { online: boolean; offline: boolean }) {
+  return (
+    <span
+      data-testid="network-pill"
+      className={cn(
+        'inline-flex items-center gap-1 rounded-full px-2 py-1 text-xs font-medium',
+        offline ? 'bg-amber-100 text-amber-800' : 'bg-green-100 text-green-800',
+      )}
+    >
+      {offline ? <WifiOff className="size-3.5" aria-hidden /> : <Wifi className="size-3.5" aria-hidden />}
+      <span className="max-sm:sr-only">{!online ? 'Offline' : offline ? 'Serwer niedostępny' : 'Online'}</span>
+    </span>
+  );
+}
+
+function NativeUpdateButton() {
+  const nativeUpdate = useNativeUpdate();
+  const update = nativeUpdate.available;
+  return update ? (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <Button size="sm" onClick={() => nativeUpdate.downloadAndInstall()}>
+          <Download aria-hidden />
+          <span className="hidden sm:inline">Zainstaluj {update.version}</span>
+        </Button>
+      </TooltipTrigger>
+      <TooltipContent className="whitespace-pre-line">
+        {update.changelog ? `Co nowego:\n${update.changelog}` : 'Co nowego:'}
+      </TooltipContent>
+    </Tooltip>
+  ) : null;
+}
+
+function HomeLead({ branch }: { branch?: ShellBranchPicker }) {
+  return (
+    <>
+      <img src="/app-icon.png" alt="" className="size-8 rounded-md" />
+      <span className="truncate font-semibold">{appProfile.name}</span>
+      {branch ? <BranchPicker branch={branch} /> : null}
+    </>
+  );
+}
+
+function PageLead({ title, subtitle, onBack }: { title: string; subtitle?: string; onBack(): void }) {
+  return (
+    <>
+      <Button variant="ghost" size="icon-sm" aria-label="Wróć" onClick={onBack}>
+        <ArrowLeft aria-hidden />
+      </Button>
+      <div className="min-w-0">
+        <h1 className="truncate text-base leading-tight font-semibold" data-testid="shell-title">
+          {title}
+        </h1>
+        {subtitle ? <p className="truncate text-xs text-muted-foreground">{subtitle}</p> : null}
+      </div>
+    </>
+  );
+}
+
 export function AppShell({
   homePath,
   titles,
@@ -125,11 +269,8 @@ export function AppShell({
 }: AppShellProps) {
   const { pathname } = useLocation();
   const path = normalizePath(pathname);
-  const { user, signOut } = useAuth();
-  const { currentOrganization, organizations, switchOrganization } = useOrganization();
-  const nativeUpdate = useNativeUpdate();
+  const { user } = useAuth();
   const network = useNetworkStatus();
-  const versionText = useVersionText();
   const contentRef = useRef<HTMLElement | null>(null);
   const goBack = useShellBackNavigation({ homePath, titles, backTarget });
 
@@ -143,125 +284,19 @@ export function AppShell({
   const offline = !network.isOnline || !network.isSupabaseReachable;
   const displayName = displayNameFor(user, person?.name);
   const menuLabel = menuLabelFor(user, person?.label);
-  const update = nativeUpdate.available;
-
-  const checkUpdate = async () => {
-    const found = await nativeUpdate.check({ ignoreDismiss: true });
-    if (found) {
-      toast.info(`Dostępna wersja ${found.version}. Pobieram instalator...`);
-      nativeUpdate.downloadAndInstall();
-    } else {
-      toast.info('Masz najnowszą wersję aplikacji.');
-    }
-  };
 
   return (
     <div className="flex h-dvh flex-col bg-background pt-[env(safe-area-inset-top)]">
       {!ownBar ? (
         <header className="flex h-14 shrink-0 items-center justify-between gap-2 border-b px-3">
           <div className="flex min-w-0 items-center gap-2">
-            {isHome ? (
-              <>
-                <img src="/app-icon.png" alt="" className="size-8 rounded-md" />
-                <span className="truncate font-semibold">{appProfile.name}</span>
-                {branch ? <BranchPicker branch={branch} /> : null}
-              </>
-            ) : (
-              <>
-                <Button variant="ghost" size="icon-sm" aria-label="Wróć" onClick={goBack}>
-                  <ArrowLeft aria-hidden />
-                </Button>
-                <div className="min-w-0">
-                  <h1 className="truncate text-base leading-tight font-semibold" data-testid="shell-title">
-                    {title}
-                  </h1>
-                  {subtitle ? <p className="truncate text-xs text-muted-foreground">{subtitle}</p> : null}
-                </div>
-              </>
-            )}
+            {isHome ? <HomeLead branch={branch} /> : <PageLead title={title} subtitle={subtitle} onBack={goBack} />}
           </div>
           <div className="flex shrink-0 items-center gap-2">
             {rightSlot}
-            {update ? (
-              <Tooltip>
-                <TooltipTrigger asChild>
-                  <Button size="sm" onClick={() => nativeUpdate.downloadAndInstall()}>
-                    <Download aria-hidden />
-                    <span className="hidden sm:inline">Zainstaluj {update.version}</span>
-                  </Button>
-                </TooltipTrigger>
-                <TooltipContent className="whitespace-pre-line">
-                  {update.changelog ? `Co nowego:\n${update.changelog}` : 'Co nowego:'}
-                </TooltipContent>
-              </Tooltip>
-            ) : null}
-            <span
-              data-testid="network-pill"
-              className={cn(
-                'inline-flex items-center gap-1 rounded-full px-2 py-1 text-xs font-medium',
-                offline ? 'bg-amber-100 text-amber-800' : 'bg-green-100 text-green-800',
-              )}
-            >
-              {offline ? <WifiOff className="size-3.5" aria-hidden /> : <Wifi className="size-3.5" aria-hidden />}
-              <span className="max-sm:sr-only">{!network.isOnline ? 'Offline' : offline ? 'Serwer niedostępny' : 'Online'}</span>
-            </span>
-            <DropdownMenu>
-              <DropdownMenuTrigger asChild>
-                <Button variant="ghost" size="sm" data-testid="user-menu">
-                  <span className="flex size-7 items-center justify-center rounded-full bg-primary text-xs font-semibold text-primary-foreground">
-                    {initialsFor(displayName)}
-                  </span>
-                  <span className="hidden max-w-32 truncate sm:inline">{displayName}</span>
-                  <ChevronDown aria-hidden />
-                </Button>
-              </DropdownMenuTrigger>
-              <DropdownMenuContent align="end" className="w-64">
-                <DropdownMenuLabel>
-                  <div className="truncate">{menuLabel || displayName}</div>
-                  {currentOrganization?.name ? (
-                    <div className="truncate text-xs font-normal text-muted-foreground">{currentOrganization.name}</div>
-                  ) : null}
-                  {versionText ? (
-                    <div className="truncate text-xs font-normal text-muted-foreground">
-                      {appProfile.name} {versionText}
-                    </div>
-                  ) : null}
-                </DropdownMenuLabel>
-                <DropdownMenuSeparator />
-                {organizations.length > 1 ? (
-                  <>
-                    <DropdownMenuLabel className="text-xs text-muted-foreground">Organizacja</DropdownMenuLabel>
-                    {organizations.map((organization) => (
-                      <DropdownMenuItem
-                        key={organization.id}
-                        onSelect={() => {
-                          if (organization.id !== currentOrganization?.id) void switchOrganization(organization.id);
-                        }}
-                      >
-                        <Check
-                          className={cn(organization.id === currentOrganization?.id ? 'opacity-100' : 'opacity-0')}
-                          aria-hidden
-                        />
-                        {organization.name}
-                      </DropdownMenuItem>
-                    ))}
-                    <DropdownMenuSeparator />
-                  </>
-                ) : null}
-                {userMenuItems.map((item) => (
-                  <DropdownMenuItem key={item.label} onSelect={item.onSelect}>
-                    {item.label}
-                  </DropdownMenuItem>
-                ))}
-                {isNativePlatform() ? (
-                  <DropdownMenuItem onSelect={() => void checkUpdate()}>Sprawdź aktualizację</DropdownMenuItem>
-                ) : null}
-                <DropdownMenuSeparator />
-                <DropdownMenuItem variant="destructive" onSelect={() => void signOut()}>
-                  {signOutLabel}
-                </DropdownMenuItem>
-              </DropdownMenuContent>
-            </DropdownMenu>
+            <NativeUpdateButton />
+            <NetworkPill online={network.isOnline} offline={offline} />
+            <UserMenu displayName={displayName} menuLabel={menuLabel} items={userMenuItems} signOutLabel={signOutLabel} />
           </div>
         </header>
       ) : null}

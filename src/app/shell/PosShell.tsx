@@ -2,12 +2,14 @@ import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { usePosContext } from '../branch/usePosContext';
 import { useTerminalCashier } from '../pos-access/useTerminalCashier';
+import { PAGES } from '../routing/pages';
 import { POS_HOME_PATH, ROUTE_TITLES } from '../routing/route-paths';
 import { AppShell, type ShellMenuItem } from './AppShell';
 
 export const POS_OFFLINE_MESSAGE =
   'Tryb offline – sprzedaż i drukowanie działają, dane zsynchronizują się po przywróceniu połączenia';
-const OWN_BAR_ROUTES = ['/dashboard/pos/terminal'];
+// The sale screen draws its own bar.
+const OWN_BAR_ROUTES = [PAGES.terminal.path];
 
 export function PosShell({ children }: { children?: ReactNode }) {
   const navigate = useNavigate();
@@ -23,7 +25,7 @@ export function PosShell({ children }: { children?: ReactNode }) {
             label: 'Zmień kasjera (PIN)',
             onSelect: () => {
               void clearCashier();
-              navigate('/dashboard/pos/terminal');
+              navigate(PAGES.terminal.path);
             },
           },
         ]

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type RefObject } from 'react';
 import { useLocation, useNavigate, type Location } from 'react-router';
 import { ArrowLeft, LogIn, Mail } from 'lucide-react';
 import { Button } from '@/ui/button';
@@ -61,23 +61,11 @@ function FieldProblem({ id, text }: { id: string; text?: string }) {
   );
 }
 
-export function AppLogin() {
-  const { user, signIn, signInWithGoogle, resetPassword } = useAuth();
-  const { isOnline, isSupabaseReachable } = useNetworkStatus();
-  const connection = !isOnline ? 'Offline' : isSupabaseReachable ? 'Online' : 'Serwer niedostępny';
-  const navigate = useNavigate();
-  const location = useLocation();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [mode, setMode] = useState<Mode>('login');
-  const [operation, setOperation] = useState<Operation>(null);
-  const [versionText, setVersionText] = useState<string | null>(null);
-  const [problems, setProblems] = useState<FieldProblems>({});
-  const busy = operation !== null;
-  const formRef = useRef<HTMLFormElement>(null);
-
-  // The screen may have been sent drawn: what was typed (or filled in by the browser) before the
-  // page came alive is taken in, before anything reads it.
+/**
+ * The screen may have been sent drawn: what was typed (or filled in by the browser) before the
+ * page came alive is taken in, before anything reads it.
+ */
+function useTypedBeforeStart(formRef: RefObject<HTMLFormElement | null>, setEmail: (text: string) => void, setPassword: (text: string) => void) {
   useLayoutEffect(() => {
     const field = (id: string) => {
       const element = formRef.current?.elements.namedItem(id);
@@ -87,8 +75,25 @@ export function AppLogin() {
     const typedPassword = field('login-password');
     if (typedEmail) setEmail(typedEmail);
     if (typedPassword) setPassword(typedPassword);
-  }, []);
+  }, [formRef, setEmail, setPassword]);
+}
 
+/** A signed-in user goes on to the page that sent them here, or home; not while a recovery link is handled. */
+function useLeaveWhenSignedIn(signedIn: boolean) {
+  const navigate = useNavigate();
+  const location = useLocation();
+  useEffect(() => {
+    if (!signedIn || recoveryInProgress()) return;
+    const from = (location.state as { from?: Location } | null)?.from;
+    navigate(from?.pathname ? `${from.pathname}${from.search ?? ''}${from.hash ?? ''}` : appProfile.homePath, { replace: true });
+  }, [signedIn, location.state, navigate]);
+}
+
+/** The connection and the running version under the card. */
+function LoginFooter() {
+  const { isOnline, isSupabaseReachable } = useNetworkStatus();
+  const connection = !isOnline ? 'Offline' : isSupabaseReachable ? 'Online' : 'Serwer niedostępny';
+  const [versionText, setVersionText] = useState<string | null>(null);
   useEffect(() => {
     let active = true;
     getAppVersionInfo()
@@ -98,12 +103,32 @@ export function AppLogin() {
       active = false;
     };
   }, []);
+  return (
+    <div className="mt-6 flex items-center gap-2 text-xs text-muted-foreground" data-testid="login-footer">
+      <span className={cn('size-2 rounded-full', connection === 'Online' ? 'bg-green-500' : 'bg-red-500')} aria-hidden />
+      <span>{connection}</span>
+      {versionText ? (
+        <>
+          <span aria-hidden>|</span>
+          <span>{versionText}</span>
+        </>
+      ) : null}
+    </div>
+  );
+}
 
-  useEffect(() => {
-    if (!user || recoveryInProgress()) return;
-    const from = (location.state as { from?: Location } | null)?.from;
-    navigate(from?.pathname ? `${from.pathname}${from.search ?? ''}${from.hash ?? ''}` : appProfile.homePath, { replace: true });
-  }, [user, location.state, navigate]);
+export function AppLogin() {
+  const { user, signIn, signInWithGoogle, resetPassword } = useAuth();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [mode, setMode] = useState<Mode>('login');
+  const [operation, setOperation] = useState<Operation>(null);
+  const [problems, setProblems] = useState<FieldProblems>({});
+  const busy = operation !== null;
+  const formRef = useRef<HTMLFormElement>(null);
+
+  useTypedBeforeStart(formRef, setEmail, setPassword);
+  useLeaveWhenSignedIn(!!user);
 
   const submitLogin = async (event: FormEvent) => {
     event.preventDefault();
@@ -237,16 +262,7 @@ export function AppLogin() {
           )}
         </CardContent>
       </Card>
-      <div className="mt-6 flex items-center gap-2 text-xs text-muted-foreground" data-testid="login-footer">
-        <span className={cn('size-2 rounded-full', connection === 'Online' ? 'bg-green-500' : 'bg-red-500')} aria-hidden />
-        <span>{connection}</span>
-        {versionText ? (
-          <>
-            <span aria-hidden>|</span>
-            <span>{versionText}</span>
-          </>
-        ) : null}
-      </div>
+      <LoginFooter />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { CheckCircle2, KeyRound } from 'lucide-react';
@@ -9,14 +9,10 @@ import { Progress } from '@/ui/progress';
 import { Spinner } from '@/ui/spinner';
 import { appProfile } from '../app-profile';
 import { ENV } from '../env';
-import { supabase } from '../supabase';
-import { isRecoveryAddress, PASSWORD_RECOVERY_KEY } from '../routing/RecoveryLinkGuard';
 import { readEdgeFunctionError } from './edge-function-error';
-import { changePassword } from './manage-password';
+import { RESET_COUNTDOWN_SECONDS, resetPasswordAndSignIn, useRecoveryPhase, useRedirectCountdown } from './recovery-session';
 import { PasswordInput } from './PasswordInput';
 import { validatePassword } from './password-rules';
-
-export const RESET_COUNTDOWN_SECONDS = 5;
 
 export function secondsWord(n: number): string {
   if (n === 1) return 'sekundę';
@@ -24,90 +20,46 @@ export function secondsWord(n: number): string {
   return 'sekund';
 }
 
-function isRecoveryLinkNow(): boolean {
-  return isRecoveryAddress(window.location.search, window.location.hash);
+function VerifyingLink() {
+  return (
+    <div className="flex min-h-dvh items-center justify-center p-4">
+      <Card className="w-full max-w-sm">
+        <CardContent className="flex items-center gap-3 py-8">
+          <Spinner className="size-5" />
+          <span>Weryfikacja linku resetowania hasła...</span>
+        </CardContent>
+      </Card>
+    </div>
+  );
 }
 
-function setRecoveryFlag(): void {
-  try {
-    sessionStorage.setItem(PASSWORD_RECOVERY_KEY, 'true');
-  } catch {
-    // The open form is what counts on this page.
-  }
+function PasswordChanged({ remaining }: { remaining: number }) {
+  return (
+    <div className="fixed inset-0 flex items-center justify-center bg-background p-4">
+      <Card className="w-full max-w-sm text-center">
+        <CardContent className="space-y-4 py-8">
+          <CheckCircle2 className="mx-auto size-12 text-green-600" aria-hidden />
+          <h2 className="text-xl font-semibold">Hasło zostało zmienione</h2>
+          <p className="text-sm text-muted-foreground">Zostaniesz przekierowany do weryfikacji.</p>
+          <Progress value={((RESET_COUNTDOWN_SECONDS - remaining) / RESET_COUNTDOWN_SECONDS) * 100} />
+          <p className="flex items-center justify-center gap-2 text-sm" data-testid="reset-countdown">
+            <Spinner />
+            {`Przekierowanie za ${remaining} ${secondsWord(remaining)}...`}
+          </p>
+        </CardContent>
+      </Card>
+    </div>
+  );
 }
-
-type Phase = 'verifying' | 'form' | 'countdown';
 
 export function ResetPassword() {
   const navigate = useNavigate();
-  const [phase, setPhase] = useState<Phase>('verifying');
+  const { phase, setPhase } = useRecoveryPhase(navigate);
+  const countdown = useRedirectCountdown(navigate, () => setPhase('countdown'));
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [valid, setValid] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [remaining, setRemaining] = useState(RESET_COUNTDOWN_SECONDS);
-  const countdown = useRef<ReturnType<typeof setInterval> | null>(null);
-
-  useEffect(() => {
-    const { data } = supabase.auth.onAuthStateChange((event) => {
-      if (event === 'PASSWORD_RECOVERY' || (event === 'SIGNED_IN' && isRecoveryLinkNow())) {
-        setRecoveryFlag();
-        setPhase((current) => (current === 'verifying' ? 'form' : current));
-      }
-    });
-    return () => data.subscription.unsubscribe();
-  }, []);
-
-  useEffect(() => {
-    let active = true;
-    void (async () => {
-      try {
-        const flag = sessionStorage.getItem(PASSWORD_RECOVERY_KEY) === 'true';
-        const { data } = await supabase.auth.getSession();
-        if (!active) return;
-        if (isRecoveryLinkNow()) {
-          setRecoveryFlag();
-          setPhase((current) => (current === 'verifying' ? 'form' : current));
-        } else if (flag && data.session) {
-          setPhase((current) => (current === 'verifying' ? 'form' : current));
-        } else {
-          toast.error('Nieprawidłowy lub wygasły link resetowania hasła');
-          navigate('/auth', { replace: true });
-        }
-      } catch (error) {
-        if (!active) return;
-        console.error('[ResetPassword] checkSession error', error);
-        navigate('/auth', { replace: true });
-      }
-    })();
-    return () => {
-      active = false;
-    };
-  }, [navigate]);
-
-  useEffect(
-    () => () => {
-      if (countdown.current) clearInterval(countdown.current);
-    },
-    [],
-  );
-
-  const startCountdown = () => {
-    if (countdown.current) clearInterval(countdown.current);
-    setRemaining(RESET_COUNTDOWN_SECONDS);
-    setPhase('countdown');
-    let n = RESET_COUNTDOWN_SECONDS;
-    countdown.current = setInterval(() => {
-      n -= 1;
-      if (n <= 0) {
-        if (countdown.current) clearInterval(countdown.current);
-        countdown.current = null;
-        navigate('/2fa-verification');
-        return;
-      }
-      setRemaining(n);
-    }, 1_000);
-  };
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -122,20 +74,9 @@ export function ResetPassword() {
     }
     setSaving(true);
     try {
-      const { data: userData } = await supabase.auth.getUser();
-      const email = userData.user?.email ?? null;
-      await changePassword(password);
-      try {
-        sessionStorage.removeItem(PASSWORD_RECOVERY_KEY);
-      } catch {
-        // Nothing to remove.
-      }
-      if (email) {
-        const { error } = await supabase.auth.signInWithPassword({ email, password });
-        if (error) console.warn('[ResetPassword] Re-auth failed, user will need to log in manually:', error.message);
-      }
+      await resetPasswordAndSignIn(password);
       toast.success('Hasło zostało zmienione pomyślnie!');
-      startCountdown();
+      countdown.start();
     } catch (error) {
       console.error('Password reset error:', error);
       toast.error(await readEdgeFunctionError(error));
@@ -144,37 +85,8 @@ export function ResetPassword() {
     }
   };
 
-  if (phase === 'verifying') {
-    return (
-      <div className="flex min-h-dvh items-center justify-center p-4">
-        <Card className="w-full max-w-sm">
-          <CardContent className="flex items-center gap-3 py-8">
-            <Spinner className="size-5" />
-            <span>Weryfikacja linku resetowania hasła...</span>
-          </CardContent>
-        </Card>
-      </div>
-    );
-  }
-
-  if (phase === 'countdown') {
-    return (
-      <div className="fixed inset-0 flex items-center justify-center bg-background p-4">
-        <Card className="w-full max-w-sm text-center">
-          <CardContent className="space-y-4 py-8">
-            <CheckCircle2 className="mx-auto size-12 text-green-600" aria-hidden />
-            <h2 className="text-xl font-semibold">Hasło zostało zmienione</h2>
-            <p className="text-sm text-muted-foreground">Zostaniesz przekierowany do weryfikacji.</p>
-            <Progress value={((RESET_COUNTDOWN_SECONDS - remaining) / RESET_COUNTDOWN_SECONDS) * 100} />
-            <p className="flex items-center justify-center gap-2 text-sm" data-testid="reset-countdown">
-              <Spinner />
-              {`Przekierowanie za ${remaining} ${secondsWord(remaining)}...`}
-            </p>
-          </CardContent>
-        </Card>
-      </div>
-    );
-  }
+  if (phase === 'verifying') return <VerifyingLink />;
+  if (phase === 'countdown') return <PasswordChanged remaining={countdown.remaining} />;
 
   const mismatch = confirm !== '' && confirm !== password;
   return (

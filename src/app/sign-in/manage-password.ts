@@ -25,3 +25,11 @@ export async function changePassword(newPassword: string, options: { accessToken
   const refusal = (data as { error?: unknown } | null)?.error;
   if (refusal) throw new Error(typeof refusal === 'string' ? refusal : JSON.stringify(refusal));
 }
+
+/** Sets a new password in place of an expired one, for the session signed in now; without one it throws. */
+export async function changeExpiredPassword(newPassword: string, currentPassword: string): Promise<void> {
+  const { data } = await supabase.auth.getSession();
+  const token = data.session?.access_token;
+  if (!token) throw new Error('Brak sesji. Zaloguj się ponownie.');
+  await changePassword(newPassword, { accessToken: token, currentPassword });
+}

@@ -4,9 +4,8 @@ import { useLocation, useNavigate, type Location } from 'react-router';
 import { toast } from 'sonner';
 import { Spinner } from '@/ui/spinner';
 import { useAuth } from '../auth/useAuth';
-import { firstRow } from '../guards/useDeviceVerification';
-import { supabase } from '../supabase';
 import { DeviceVerificationCard } from './DeviceVerificationCard';
+import { profileRequiresDeviceCode } from './device-code-profile';
 
 export const DEFAULT_RETURN_PATH = '/dashboard';
 
@@ -43,13 +42,7 @@ export function LoginVerificationPage() {
     let active = true;
     setCodeRequired(null);
     void (async () => {
-      let required = false;
-      try {
-        const { data } = await supabase.from('profiles').select('require_device_code_for_login').eq('id', userId).limit(1);
-        required = firstRow(data)?.require_device_code_for_login === true;
-      } catch {
-        required = false;
-      }
+      const required = await profileRequiresDeviceCode(userId);
       if (!active) return;
       if (required) setCodeRequired(true);
       else passOn();
