@@ -6,9 +6,7 @@ import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../local-backe
 import { SessionHarness, signInForTest } from '../app/auth/testing';
 import { supabase } from '../app/supabase';
 import { formatPln } from '@/app/helpers/money';
-import { createCartState } from '../pos/cart/cart-operations';
-import type { CartLine, CartState } from '../pos/order/cart-types';
-import { normalizePosSaleInit, type PosSaleInit } from '../pos/sale-data/pos-sale-init';
+import { createCartState, type CartLine, type CartState, normalizePosSaleInit, type PosSaleInit } from '@/pos';
 import { CheckoutDialog } from './CheckoutDialog';
 import { INITIAL_CHECKOUT_FIELDS, openCheckout, type CheckoutFields } from './checkout-state';
 

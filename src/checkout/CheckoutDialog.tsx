@@ -11,16 +11,24 @@ import { Badge } from '@/ui/badge';
 import { cn } from '@/ui/cn';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { formatPln, minusMoney, amountWithPoint, formatPlnWhole } from '@/app/helpers/money';
-import { DELIVERY_PLATFORMS } from '../shifts/shift-records';
+import { DELIVERY_PLATFORMS } from '@/shifts';
 import { ContractorNipPicker } from './invoices/ContractorNipPicker';
 import { InvoiceBuyerForm } from './invoices/InvoiceBuyerForm';
 import { PaymentTerminalSelect } from './PaymentTerminalSelect';
 import { usePaymentTerminals, type PaymentTerminalSelection } from './usePaymentTerminals';
-import { LoyaltyPanel } from '../pos/loyalty/LoyaltyPanel';
-import type { CartState } from '../pos/order/cart-types';
-import { paymentMethodIconComponent, type PosSaleDiscount, type PosSaleInit, type PosSalePaymentMethod } from '../pos/sale-data/pos-sale-init';
+import {
+  LoyaltyPanel,
+  type CartState,
+  paymentMethodIconComponent,
+  type PosSaleDiscount,
+  type PosSaleInit,
+  type PosSalePaymentMethod,
+  computeCheckoutValues,
+  confirmBlocker,
+  confirmLabel,
+  mixedSumMatches,
+} from '@/pos';
 import { usePosText } from '../i18n/usePosText';
-import { computeCheckoutValues, confirmBlocker, confirmLabel, mixedSumMatches } from '../pos/order/checkout-values';
 import { parseAmount } from '@/lib/decimal';
 import { cancelChange, dismissChange, mixedToggleChange, splitToggleChange, type CheckoutFields } from './checkout-state';
 import { NOUNS, countOf, pluralForm } from '@/i18n/plural';

@@ -9,7 +9,7 @@ import {
   questionPromptText,
   terminalStatusLabel,
 } from '@/payment-terminals';
-import { useLatest } from '@/printing/cash-registers/printer-job-lock';
+import { useLatest } from '@/printing';
 import { Button } from '../ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../ui/dialog';
 import { Progress } from '../ui/progress';

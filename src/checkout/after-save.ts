@@ -3,8 +3,14 @@
 import { toast } from 'sonner';
 import { reportException, reportMessage } from '../app/error-reporting';
 import { settleWithTimeout } from '../app/helpers/timeout';
-import { attachOrderToAuditOutbox, auditOutboxKeys, flushAuditOutbox } from '../payment-terminals/audit-outbox';
-import { hasPendingPaymentLinks, linkPaymentsToOrderWithRetry, retryPendingPaymentLinks } from '../payment-terminals/payment-links';
+import {
+  attachOrderToAuditOutbox,
+  auditOutboxKeys,
+  flushAuditOutbox,
+  hasPendingPaymentLinks,
+  linkPaymentsToOrderWithRetry,
+  retryPendingPaymentLinks,
+} from '@/payment-terminals';
 import type { IssuedInvoiceNotice } from './ports';
 import { acknowledgeBookedLegs, pressLedgerIds, printLegPrintouts, printPendingDayCloseReports } from './confirm-press';
 import { removeUnsavedTerminalPayments } from './unsaved-payments';

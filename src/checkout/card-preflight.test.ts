@@ -17,7 +17,7 @@ import {
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
 import { resetTerminalCallState, type EserviceResult, type PendingOperation } from '@/payment-terminals';
-import type { CartLine } from '../pos/order/cart-types';
+import type { CartLine } from '@/pos';
 import { settle } from './payment-testing';
 import { buildSaleLegs, cartHashOf, cartSigOf, forgetWarnedItemsForTests, legKeyText } from './card-preflight';
 import { CARD_DIALOGS, type D11Args } from './card-preflight-dialogs';

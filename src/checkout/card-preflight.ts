@@ -20,7 +20,7 @@ import {
   type JournalEntry,
   type PendingOperation,
 } from '@/payment-terminals';
-import type { CartLine, MixedPaymentLeg } from '../pos/order/cart-types';
+import type { CartLine, MixedPaymentLeg } from '@/pos';
 import { CARD_DIALOGS } from './card-preflight-dialogs';
 import { checkRemovedTerminalJournal } from './removed-terminal-check';
 import { runningStubCheck } from './eservice-recovery';

@@ -1,6 +1,5 @@
 // The checkout fields of the sale screen beyond the cart, and the changes of opening, dismissing and cancelling.
-import type { CartState } from '../pos/order/cart-types';
-import type { PosSalePaymentMethod, PosSaleTerminal } from '../pos/sale-data/pos-sale-init';
+import type { CartState, PosSalePaymentMethod, PosSaleTerminal } from '@/pos';
 
 export interface CheckoutFields {
   open: boolean;

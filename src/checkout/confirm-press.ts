@@ -1,8 +1,7 @@
 // The state of one press of the confirm button and the terminal-payment steps that run over it.
 // The card legs fill the lists; until they run, every list stays empty and these steps pass through.
-import type { TerminalPaymentLink } from '../pos/order/offline-records';
-import { getEServiceTerminal } from '../payment-terminals/plugins';
-import { eserviceMarkBooking } from '@/payment-terminals';
+import type { TerminalPaymentLink } from '@/pos';
+import { eserviceMarkBooking, getEServiceTerminal } from '@/payment-terminals';
 import { paymentTerminalRef } from './legs-off-bill';
 import { scheduleStubCheck } from './eservice-recovery';
 import type { DecisionRequest } from './decisions';

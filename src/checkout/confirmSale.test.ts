@@ -7,9 +7,7 @@ import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, DISCOUNT_PE
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
 import * as errorReporting from '@/app/error-reporting';
-import type { CartLine } from '../pos/order/cart-types';
-import type { OfflineOrderContent, OfflineOrderItemContent } from '../pos/order/offline-records';
-import { DEFAULT_CREATE_ORDER_TIMEOUT_MS } from '../pos/sale-data/posOfflineCache';
+import { type CartLine, type OfflineOrderContent, type OfflineOrderItemContent, DEFAULT_CREATE_ORDER_TIMEOUT_MS } from '@/pos';
 import { confirmSale, SALE_TEXTS, UNPRINTED_CHECK_DELAY_MS, type ConfirmCheckout, type ConfirmSaleApi } from './confirmSale';
 import { confirmCheckout } from './testing';
 

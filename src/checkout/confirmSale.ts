@@ -2,7 +2,7 @@
 // after the save, the receipt, the reset of the screen; a failed save goes to the offline queue or a message.
 import { toast } from 'sonner';
 import { v4 as uuidv4 } from 'uuid';
-import { getCreateOrderTimeoutMs } from '../pos/sale-data/posOfflineCache';
+import { getCreateOrderTimeoutMs } from '@/pos';
 import { markBookedLegs, newConfirmPress, runCardLegs, scheduleStubVerification } from './confirm-press';
 import type { ConfirmPress } from './confirm-press';
 import { setCardScreen } from './card-screen';

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildInvoiceLines } from './invoices/invoice-lines';
 import { receiptItems, type WorkLine } from './sale-receipt';
-import { receiptQuantity } from '../pos/receipts/spread-discount';
+import { receiptQuantity } from '@/pos';
 
 const LETTER: Record<number, string> = { 23: 'A', 8: 'B' };
 

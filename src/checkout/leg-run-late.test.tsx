@@ -7,7 +7,7 @@ import { gptomCloud } from '../../local-backend/features/gptom-cloud';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import type { CartLine } from '../pos/order/cart-types';
+import type { CartLine } from '@/pos';
 import { forgetWarnedItemsForTests } from './card-preflight';
 import { LEG_TEXTS } from './leg-run';
 import { confirmSale, type ConfirmSaleApi } from './confirmSale';

@@ -19,7 +19,7 @@ import {
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
 import { eserviceResultMessage, resetTerminalCallState, type OpenAttempt } from '@/payment-terminals';
-import type { CartLine } from '../pos/order/cart-types';
+import type { CartLine } from '@/pos';
 import { forgetWarnedItemsForTests } from './card-preflight';
 import { setCardLegsRunner } from './confirm-press';
 import { confirmSale, type ConfirmCheckout, type ConfirmSaleApi } from './confirmSale';

@@ -25,13 +25,13 @@ import {
   type App2AppBrand,
   type App2AppEnvironment,
   type JournalEntry,
+  mergeSignatureCopies,
 } from '@/payment-terminals';
 import { isRecord } from '../lib/is-record';
 import { decideOpenLegResult, type LegDecisionOps } from './leg-decisions';
 import { handleOtherTerminalResult } from './leg-other-terminals';
 import { checkLegReversals } from './leg-reversals';
 import { settleUnbookedTerminalOperations } from './settle-unbooked';
-import { mergeSignatureCopies } from '../payment-terminals/useTerminalDocPrinter';
 import { roundMoney } from '../app/helpers/money';
 import type { DecisionRequest } from './decisions';
 import type { TipCashbackAnswer, TipCashbackRequest } from './decisions';

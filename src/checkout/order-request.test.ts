@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { i18n } from '../i18n/i18n';
-import type { CartLine } from '../pos/order/cart-types';
+import type { CartLine } from '@/pos';
 import {
   buildOfflineOrder,
   buildOrderItem,

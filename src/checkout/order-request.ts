@@ -2,9 +2,7 @@
 import { codedRefusalText, isBackendRefusal, isNetworkFailure } from '../app/helpers/backend-errors';
 import { isUuid } from '../app/helpers/uuid';
 import { i18n } from '../i18n/i18n';
-import type { CartLine } from '../pos/order/cart-types';
-import { offlineOrderItem } from '../pos/order/offline-items';
-import type { OfflineOrderContent, OfflineOrderItemContent, TerminalPaymentLink } from '../pos/order/offline-records';
+import { type CartLine, offlineOrderItem, type OfflineOrderContent, type OfflineOrderItemContent, type TerminalPaymentLink } from '@/pos';
 import type { ContractorFields } from './press-amounts';
 
 export interface PosOrderItemInput {

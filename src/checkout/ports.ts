@@ -1,11 +1,6 @@
 // What the checkout needs from the screen that hosts it, named here so that it depends on the sale's
 // model and on these shapes, never on the screen's hooks. The screen's adapters fill them.
-import type {
-  OfflineOrderContent,
-  OfflineOrderItemContent,
-  PendingReceiptUpdate,
-  SaveOrderResult,
-} from '../pos/order/offline-records';
+import type { OfflineOrderContent, OfflineOrderItemContent, PendingReceiptUpdate, SaveOrderResult } from '@/pos';
 
 /** The device's queue of sales waiting for the backend, as far as a press and a kitchen send use it. */
 export interface SaleQueue {

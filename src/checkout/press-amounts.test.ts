@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CartLine } from '../pos/order/cart-types';
+import type { CartLine } from '@/pos';
 import {
   cartSummaryLabel,
   pressCartLabel,

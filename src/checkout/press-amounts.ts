@@ -1,6 +1,14 @@
 // What one press of the confirm button charges and records, worked out from the checkout at the press.
-import { computeCheckoutValues, KSEF_INVOICE_THRESHOLD, mixedSumMatches, type CheckoutValues } from '../pos/order/checkout-values';
-import type { CartContractor, CartLine, CartState, InvoiceBuyer } from '../pos/order/cart-types';
+import {
+  computeCheckoutValues,
+  KSEF_INVOICE_THRESHOLD,
+  mixedSumMatches,
+  type CheckoutValues,
+  type CartContractor,
+  type CartLine,
+  type CartState,
+  type InvoiceBuyer,
+} from '@/pos';
 import { parseAmount, parseDecimalInput } from '@/lib/decimal';
 import { minusMoney, toGrosze, roundMoney, sumMoney } from '../app/helpers/money';
 import { i18n } from '../i18n/i18n';

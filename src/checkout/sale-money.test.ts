@@ -7,11 +7,7 @@ import { settleWithIo, installFakeClock } from '../../local-backend/printers/tes
 import { ADDON_SRIRACHA_ID, ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, CONTRACTOR_MAZOWSZE_ID, DEMO_ORG_ID, DEPOSIT_BOTTLE_ID, POS_TERMINAL_ID, PRODUCT_BEER_ID, PRODUCT_BOWL_ID, PRODUCT_ESPRESSO_ID, VARIANT_BOWL_SALMON_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
-import type { CartLine } from '../pos/order/cart-types';
-import { computeCheckoutValues, confirmBlocker } from '../pos/order/checkout-values';
-import { buildSingleSelection } from '../pos/variants/configurator-logic';
-import { selectionToCartLine } from '../pos/variants/variant-lines';
-import type { PosProductVariant } from '../pos/variants/variant-types';
+import { type CartLine, computeCheckoutValues, confirmBlocker, buildSingleSelection, selectionToCartLine, type PosProductVariant } from '@/pos';
 import { toGrosze } from '../app/helpers/money';
 import { confirmSale, SALE_TEXTS, type ConfirmCheckout, type ConfirmSaleApi } from './confirmSale';
 import { pressAmounts } from './press-amounts';

@@ -20,12 +20,11 @@ import {
 } from '../../local-backend/seed/ids';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
-import { computeHistoryStats } from '../order-history/history-stats';
-import { methodChangeable } from '../order-history/order-actions';
+import { computeHistoryStats, methodChangeable } from '@/order-history';
 import discountShareCases from '../pos/order/discount-share-cases.json';
 import { pressAmounts, validatePress } from './press-amounts';
 import { pressCheckout } from './testing';
-import type { CartLine } from '../pos/order/cart-types';
+import type { CartLine } from '@/pos';
 
 const backend = startLocalBackend();
 const service = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'sale-bounds-service' } });

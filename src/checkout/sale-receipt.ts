@@ -3,15 +3,21 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { toast } from 'sonner';
 import { reportMessage } from '../app/error-reporting';
-import { alignStoredTotal } from '../pos/receipts/receipt-total';
+import { alignStoredTotal, type CartLine, copyPaymentMethod, receiptLinesTotal, receiptQuantity, spreadReceiptDiscount } from '@/pos';
 import { isTimeoutError, withTimeout, sleep } from '../app/helpers/timeout';
-import { ATTACH_PRINT_DIAG_LOG, DEFAULT_PRINTER_MODEL, getDefaultPrinterPort, validateVatRates, vatRateToLetter } from '../printing/printer-models';
-import type { ReceiptPrintResult } from '../printing/jobs/job-types';
-import type { ReceiptAd } from '../printing/receipt-ad';
-import type { FiscalPayment, FiscalReceipt, FiscalReceiptItem, PrintLine } from '../printing/types';
-import type { CartLine } from '../pos/order/cart-types';
-import { copyPaymentMethod } from '../pos/receipts/reprint-copy';
-import { receiptLinesTotal, receiptQuantity, spreadReceiptDiscount } from '../pos/receipts/spread-discount';
+import {
+  ATTACH_PRINT_DIAG_LOG,
+  DEFAULT_PRINTER_MODEL,
+  getDefaultPrinterPort,
+  validateVatRates,
+  vatRateToLetter,
+  type ReceiptPrintResult,
+  type ReceiptAd,
+  type FiscalPayment,
+  type FiscalReceipt,
+  type FiscalReceiptItem,
+  type PrintLine,
+} from '@/printing';
 import { parseAmount } from '@/lib/decimal';
 import { shareOfMoney, sumMoney, timesMoney, toGrosze, amountWithPoint, formatPointPln } from '../app/helpers/money';
 import type { PosOrderResultItem } from './order-request';

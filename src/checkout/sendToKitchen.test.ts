@@ -5,7 +5,7 @@ import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEPOSIT
 import { BackendError } from '../../local-backend/errors';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
-import type { CartLine } from '../pos/order/cart-types';
+import type { CartLine } from '@/pos';
 import { KITCHEN_TEXTS, sendToKitchen, type KitchenSendApi } from './sendToKitchen';
 
 const backend = startLocalBackend();

@@ -7,7 +7,7 @@ import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PRODUCT_ESP
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
 import { resetTerminalCallState, type EserviceResult, type JournalEntry } from '@/payment-terminals';
-import type { CartLine } from '../pos/order/cart-types';
+import type { CartLine } from '@/pos';
 import { settle } from './payment-testing';
 import { forgetWarnedItemsForTests } from './card-preflight';
 import { setCardScreen } from './card-screen';

@@ -1,7 +1,7 @@
 // Small text rules of the card-payment texts: amounts, transaction numbers, grosze texts, request keys.
 import { formatCommaZl } from '../app/helpers/money';
 import { isUuid } from '../app/helpers/uuid';
-import type { JournalEntry } from '../payment-terminals/types';
+import type { JournalEntry } from '@/payment-terminals';
 
 /** "12,50 zł"; anything that is not a finite number counts as 0. */
 export function formatZl(amount: unknown): string {

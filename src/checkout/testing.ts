@@ -1,5 +1,5 @@
 // Checkout records for tests and harnesses: an empty cart state with the given lines, fields on top.
-import { EMPTY_INVOICE_BUYER, type CartLine } from '../pos/order/cart-types';
+import { EMPTY_INVOICE_BUYER, type CartLine } from '@/pos';
 import type { ConfirmCheckout } from './confirmSale';
 import type { PressCheckout } from './press-amounts';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
-import { createTerminalDocPrinter, type DocPrinterDevice } from '../payment-terminals/useTerminalDocPrinter';
+import { createTerminalDocPrinter, type DocPrinterDevice } from '@/payment-terminals';
 import { REPORT_PRINTER_BUSY, TillGuards } from './till-guards';
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn(), warning: vi.fn(), info: vi.fn(), success: vi.fn() } }));

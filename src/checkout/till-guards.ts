@@ -2,7 +2,7 @@
 // make one set of terminal documents come out of the printer once although the sale and the background
 // printing could both print it. One instance per sale screen, living as long as the screen.
 import { toast } from 'sonner';
-import type { TerminalDoc, TerminalDocPrinter, TerminalDocsDetailed, TerminalDocsOptions } from '../payment-terminals/useTerminalDocPrinter';
+import type { TerminalDoc, TerminalDocPrinter, TerminalDocsDetailed, TerminalDocsOptions } from '@/payment-terminals';
 import { sleep } from '../app/helpers/timeout';
 
 export type DocPrintClaimState = 'czeka' | 'przejete' | 'drukuje' | 'wydrukowane';

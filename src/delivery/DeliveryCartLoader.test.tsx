@@ -8,7 +8,7 @@ import { deliveryRows, UBER_DOCUMENT, WOLT_DOCUMENT } from '../../local-backend/
 import { insertRingUpFixture, RING_UP_CONNECTION_ID, RING_UP_HUBRISE_PAYLOAD, RING_UP_WOLT_CREDENTIAL_ID } from '../../local-backend/fixtures/delivery-ring-up';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { PosContext, type PosContextValue } from '@/app/branch/pos-context';
-import type { CartLine } from '../pos/order/cart-types';
+import type { CartLine } from '@/pos';
 import { buildAcceptedOrderCart, fetchAcceptedOrders, loaderUnitPrice, type AcceptedDeliveryOrder } from './accepted-orders';
 import { CANCEL_CONFIRM_TEXT, DeliveryCartLoader } from './DeliveryCartLoader';
 import type { PendingDeliveryOrder } from './delivery-types';

@@ -8,7 +8,7 @@ import { deliveryRows, HUBRISE_DOCUMENT, type DeliveryOrderTable } from '../../l
 import { insertRingUpFixture, RING_UP_CONNECTION_ID, RING_UP_HUBRISE_PAYLOAD, RING_UP_WOLT_CREDENTIAL_ID } from '../../local-backend/fixtures/delivery-ring-up';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { PosContext, type PosContextValue } from '@/app/branch/pos-context';
-import type { CartLine } from '../pos/order/cart-types';
+import type { CartLine } from '@/pos';
 import { DeliveryPendingSheet } from './DeliveryPendingSheet';
 import type { PendingDeliveryOrder } from './delivery-types';
 

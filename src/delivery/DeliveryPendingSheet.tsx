@@ -6,7 +6,7 @@ import { toast } from 'sonner';
 import { usePosContext } from '../app/branch/usePosContext';
 import { supabase } from '../app/supabase';
 import { isRecord } from '../lib/is-record';
-import type { CartLine } from '../pos/order/cart-types';
+import type { CartLine } from '@/pos';
 import {
   AlertDialog,
   AlertDialogAction,

@@ -8,7 +8,7 @@ import { insertRingUpFixture, PRODUCT_VAT0_ID, RING_UP_CONNECTION_ID, RING_UP_WO
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { PosContext, type PosContextValue } from '@/app/branch/pos-context';
 import { useOrganization } from '@/app/organization/useOrganization';
-import type { CartLine } from '../pos/order/cart-types';
+import type { CartLine } from '@/pos';
 import { buildUnmappedLine, UnmappedItemsDialog, type UnmappedItemChoice, type UnmappedPlatformItem } from './UnmappedItemsDialog';
 
 const backend = startLocalBackend();

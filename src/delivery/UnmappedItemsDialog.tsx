@@ -8,7 +8,7 @@ import { supabase } from '../app/supabase';
 import { usePosContext } from '../app/branch/usePosContext';
 import { useOrganization } from '../app/organization/useOrganization';
 import { isRecord } from '../lib/is-record';
-import type { CartLine, CartLineAddon } from '../pos/order/cart-types';
+import type { CartLine, CartLineAddon } from '@/pos';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { Checkbox } from '../ui/checkbox';

@@ -3,7 +3,7 @@
 import { roundMoney } from '../app/helpers/money';
 import { supabase } from '../app/supabase';
 import { isRecord } from '../lib/is-record';
-import type { CartLine, CartLineAddon } from '../pos/order/cart-types';
+import type { CartLine, CartLineAddon } from '@/pos';
 import type { DeliveryOrderMeta } from './delivery-types';
 import { directQuantity } from './ring-up';
 import { at, firstNonZero, firstSetNumber, firstText, hubriseQuantity, listAt, num, uberItems } from './payload-parsers';

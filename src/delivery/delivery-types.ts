@@ -1,4 +1,4 @@
-import type { CartLine } from '../pos/order/cart-types';
+import type { CartLine } from '@/pos';
 
 /** What goes with a platform order loaded into the cart; read by the sale screen and the checkout. */
 export type DeliveryOrderMeta = {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { toast } from 'sonner';
-import type { CartLine, CartLineAddon } from '../pos/order/cart-types';
+import type { CartLine, CartLineAddon } from '@/pos';
 import {
   applyPlatformDiscount,
   cartLinesTotal,

@@ -4,7 +4,7 @@ import { toast } from 'sonner';
 import { roundMoney, sumMoney, timesMoney, toGrosze, formatPointZl } from '../app/helpers/money';
 import type { supabase as sharedClient } from '../app/supabase';
 import { isRecord } from '../lib/is-record';
-import type { CartLine, CartLineAddon, SetSelection } from '../pos/order/cart-types';
+import type { CartLine, CartLineAddon, SetSelection } from '@/pos';
 import { parsePlatformAmount } from './platform-orders';
 import { readLeadingDecimal } from '../lib/decimal';
 

@@ -10,12 +10,10 @@ import { insertRingUpFixture, RING_UP_CONNECTION_ID, RING_UP_HUBRISE_PAYLOAD, RI
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import type { FunctionArgs } from '../app/database.types';
-import { buildOrderItems, type PosOrderResultItem } from '../checkout/order-request';
-import { pressAmounts } from '../checkout/press-amounts';
-import { onlineWorkLines, receiptItems, receiptTotal } from '../checkout/sale-receipt';
+import { buildOrderItems, type PosOrderResultItem, pressAmounts, onlineWorkLines, receiptItems, receiptTotal } from '@/checkout';
 import { pressCheckout } from '../checkout/testing';
 import { toGrosze } from '../app/helpers/money';
-import type { CartLine } from '../pos/order/cart-types';
+import type { CartLine } from '@/pos';
 import type { PendingSheetOrder } from './delivery-types';
 import { applyPlatformDiscount } from './platform-cart-lines';
 import { ringUpAcceptedOrder } from './ring-up';

@@ -3,7 +3,7 @@
 import { roundMoney } from '../app/helpers/money';
 import { supabase } from '../app/supabase';
 import { isRecord } from '../lib/is-record';
-import type { CartLine, CartLineAddon } from '../pos/order/cart-types';
+import type { CartLine, CartLineAddon } from '@/pos';
 import type { DeliveryOrderMeta, PendingSheetOrder } from './delivery-types';
 import { at, firstNonZero, firstSetNumber, firstText, hubriseQuantity, listAt, num, parsePayloadMeta, uberItemPrice, uberItems } from './payload-parsers';
 import { buildDealSetLines, computePlatformDiscount, computePlatformOrderTotal, platformLineTotal, type HubriseCatalogItemRef } from './platform-cart-lines';

@@ -9,7 +9,7 @@ import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, PT_APP2APP_ID, PT_ESERVI
 import { supabase } from '@/app/supabase';
 import { createTestQueryClient, SessionHarness, signInForTest } from '@/app/auth/testing';
 import { forgetCachedJournalId, resetTerminalCallState, saveRefundIntent } from '@/payment-terminals';
-import type { FiscalPrinter } from '../printing/useFiscalPrinter';
+import type { FiscalPrinter } from '@/printing';
 import { OrderCardRefundButton } from './OrderCardRefundButton';
 
 const backend = startLocalBackend();

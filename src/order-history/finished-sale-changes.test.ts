@@ -22,7 +22,7 @@ import {
 import { CASHIER_PIN, TERMINAL_EMAIL } from '../../local-backend/seed/session';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
-import { alignStoredTotal } from '@/pos/receipts/receipt-total';
+import { alignStoredTotal } from '@/pos';
 import { changeOrderPaymentMethod } from './order-actions';
 
 const backend = startLocalBackend();

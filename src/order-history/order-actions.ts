@@ -4,8 +4,8 @@ import type { BackendClient } from '@/app/backend-client';
 import { supabase } from '../app/supabase';
 import { errorText } from '../app/helpers/backend-errors';
 import { loadCompressImage, type CompressImage } from '../app/photos/load-compress-image';
-import { createContractorForReceipt } from '../checkout/invoices/contractors';
-import { CASHIER_REPORT_BUCKET, getSignedAttachmentUrl, orderSourceText, REPORT_PHOTO_CACHE_CONTROL } from '../shifts/shift-records';
+import { createContractorForReceiptFromContractors as createContractorForReceipt } from '@/checkout';
+import { CASHIER_REPORT_BUCKET, getSignedAttachmentUrl, orderSourceText, REPORT_PHOTO_CACHE_CONTROL } from '@/shifts';
 import { invokeVoidOrder, verifyManagerPin, type VoidOrderRequest } from './void-pin';
 import type { OrderHistoryEntry } from './order-history-query';
 

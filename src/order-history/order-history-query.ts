@@ -16,7 +16,7 @@ import {
 } from 'date-fns';
 import { toGrosze } from '../app/helpers/money';
 import { supabase } from '../app/supabase';
-import { ORDERS_HISTORY_KEY } from '../pos/receipts/useReprintReceipt';
+import { ORDERS_HISTORY_KEY } from '@/pos';
 import { STALE } from '@/app/query-client';
 import { readLeadingDecimal, typedDecimalText } from '../lib/decimal';
 

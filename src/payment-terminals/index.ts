@@ -34,3 +34,5 @@ export * from './lan-scan';
 export * from './useTerminalQuestions';
 export * from './TerminalQuestionInput';
 export * from './TerminalQuestionPanel';
+export { TerminalReceiptsDialog } from './TerminalReceiptsDialog';
+export { resetRobotoFontCache, addRobotoFont, robotoFontsOf, winAnsiText } from './pdf-font';

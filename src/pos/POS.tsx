@@ -16,19 +16,26 @@ import { effectiveBranchSettings } from '../app/pos-access/branch-settings';
 import { useTerminalCashier } from '../app/pos-access/useTerminalCashier';
 import { useNetworkStatus } from '../app/shell/useNetworkStatus';
 import { setVerificationDeferral } from '../app/guards/verification-deferrals';
-import { useFiscalPrinter } from '../printing/useFiscalPrinter';
-import { buildReceiptAd } from '../printing/receipt-ad';
-import { useCashierShift } from '../shifts/useCashierShift';
-import { useDailyReportConfirmation } from '../shifts/useDailyReportConfirmation';
-import { useFiscalReportConfirmation } from '../shifts/useFiscalReportConfirmation';
-import { currentReportDate } from '../shifts/report-date';
-import { FISCAL_REPORT_CONFIRMATION_FAMILY } from '../shifts/report-confirmation-keys';
-import { usePaymentTerminals } from '../checkout/usePaymentTerminals';
-import { useAutoInvoice } from '../checkout/invoices/useAutoInvoice';
-import { useHasKsef } from '../checkout/invoices/useHasKsef';
-import { useDeliveryDashboard } from '../delivery/useDeliveryDashboard';
-import { QrAlertsOverlay } from '../dining/QrAlertsOverlay';
-import { tableKeys } from '../dining/dining-keys';
+import { useFiscalPrinter, buildReceiptAd } from '@/printing';
+import {
+  useCashierShift,
+  useDailyReportConfirmation,
+  useFiscalReportConfirmation,
+  currentReportDate,
+  FISCAL_REPORT_CONFIRMATION_FAMILY,
+} from '@/shifts';
+import {
+  usePaymentTerminals,
+  useAutoInvoice,
+  useHasKsef,
+  TillGuards,
+  useEserviceRecovery,
+  DecisionHost,
+  setCardScreen,
+  DecisionDialogHost,
+} from '@/checkout';
+import { useDeliveryDashboard } from '@/delivery';
+import { QrAlertsOverlay, tableKeys } from '@/dining';
 import { Button } from '../ui/button';
 import { POS_CART_VERIFICATION_DEFERRAL, POS_NETWORK_CHECK_CHECKOUT_MS, POS_NETWORK_CHECK_IDLE_MS } from './constants';
 import { usePosSaleInit } from './sale-data/usePosSaleInit';
@@ -52,15 +59,9 @@ import { useOrderContext } from './screen/useOrderContext';
 import { useNarrowScreen } from './screen/useNarrowScreen';
 import { useAfterFirstPaint } from './screen/useAfterFirstPaint';
 import { readFiscalSkip, writeFiscalSkip } from './screen/fiscal-skip';
-import { TillGuards } from '../checkout/till-guards';
-import { useEserviceRecovery } from '../checkout/useEserviceRecovery';
 import { cartItemCount, finishInvoiceNotice as finishNotice } from './screen/sale-dialog-rules';
-import { DecisionHost } from '../checkout/decisions';
-import { setCardScreen } from '../checkout/card-screen';
 import { i18n } from '../i18n/i18n';
-import { DecisionDialogHost } from '../checkout/DecisionDialogs';
-import { REPRINT_HINT } from '../payment-terminals/messages';
-import { useTerminalDocPrinter } from '../payment-terminals/useTerminalDocPrinter';
+import { REPRINT_HINT, useTerminalDocPrinter } from '@/payment-terminals';
 import { PosScreenProvider, type PosCartSlice, type PosCheckoutSlice, type PosDialogsSlice, type PosTillSlice, type SaleView } from './screen/pos-screen-context';
 import { SaleScreen } from './screen/SaleScreen';
 import { createProductDialogStore } from './screen/useProductDialogs';

@@ -2,7 +2,7 @@
 // Each shows its own toasts and answers whether the prompt is settled.
 import type { BackendClient } from '@/app/backend-client';
 import { toast } from 'sonner';
-import { invokeVoidOrder, verifyManagerPin, type VoidOrderRequest } from '../order-history/void-pin';
+import { invokeVoidOrder, verifyManagerPin, type VoidOrderRequest } from '@/order-history';
 import { registerPrinterPort } from './screen/usePrinterConnection';
 import type { PosSaleTerminal } from './sale-data/pos-sale-init';
 import { MANUAL_OK, REPRINTED_OK, writeReceiptMarker } from './unprinted-receipts';

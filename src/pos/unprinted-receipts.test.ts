@@ -4,7 +4,7 @@ import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID, POS_TERMINAL_ID } from '../../local-backend/seed/ids';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
-import type { UnprintedReceiptPromptValue } from '../checkout/sale-receipt';
+import type { UnprintedReceiptPromptValue } from '@/checkout';
 import { MANUAL_OK, createUnprintedWatchdog, findUnprintedReceipt, keepPrinterFlags, writeReceiptMarker, type UnprintedCheckDeps } from './unprinted-receipts';
 
 const backend = startLocalBackend();

@@ -1,7 +1,7 @@
 // The unprinted-receipt watchdog: completed, paid orders of the branch whose receipt number is still empty,
 // put in front of the cashier one at a time, oldest first.
 import type { BackendClient } from '@/app/backend-client';
-import type { UnprintedReceiptPromptValue } from '../checkout/sale-receipt';
+import type { UnprintedReceiptPromptValue } from '@/checkout';
 
 export const UNPRINTED_CHECK_THROTTLE_MS = 60_000;
 export const UNPRINTED_RECHECK_DELAY_MS = 500;

@@ -1,5 +1,5 @@
 // A printer address typed or found on the network, checked before anything is saved or connected.
-import { normalizeIpv4 } from '../payment-terminals/records';
+import { normalizeIpv4 } from '@/payment-terminals';
 
 export const BAD_IP_TEXT = 'Podaj adres IP w formacie 192.168.0.10';
 export const BAD_PORT_TEXT = 'Nieprawidłowy port';

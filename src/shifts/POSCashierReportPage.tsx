@@ -62,7 +62,7 @@ import { FiscalReportList } from './FiscalReportList';
 import { UnprintedReceiptsTab } from './UnprintedReceiptsTab';
 import { readUnprintedReceipts, unprintedReceiptsKey } from './unprinted-receipts';
 import { BRANCH_PRINTER_STALE_MS, BranchFiscalPrinterDialog, branchPrinterTerminalKey, readBranchPrinterTerminal } from './BranchFiscalPrinterDialog';
-import { useFiscalPrinter } from '@/printing/useFiscalPrinter';
+import { useFiscalPrinter } from '@/printing';
 import { formatPln, amountWithPoint } from '@/app/helpers/money';
 
 export const SAFE_DEPOSIT_NOTE = 'Odprowadzenie do sejfu (zamknięcie zmiany)';

@@ -9,7 +9,7 @@ import { UNPRINTED_ORDER_IDS, settlementFixture } from '../../local-backend/seed
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
 import { supabase } from '@/app/supabase';
-import { getDefaultPrinterPort } from '@/printing/printer-models';
+import { getDefaultPrinterPort } from '@/printing';
 import { printerTarget } from './BranchFiscalPrinterDialog';
 import { readUnprintedReceipts, vatLabel } from './unprinted-receipts';
 import POSCashierReportPage from './POSCashierReportPage';

@@ -8,8 +8,8 @@ import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, POS_TERMINA
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
 import { todayDateString } from '@/app/helpers/device-date';
-import { summaryReportLines } from '@/terminal-ops/terminal-summary';
-import type { PaymentTerminal } from '@/payment-terminals/types';
+import { summaryReportLines } from '@/terminal-ops';
+import type { PaymentTerminal } from '@/payment-terminals';
 
 const backend = startLocalBackend();
 const service = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'shift-card-money-service' } });

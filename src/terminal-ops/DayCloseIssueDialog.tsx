@@ -2,9 +2,7 @@
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '@/ui/dialog';
-import type { EserviceResult } from '@/payment-terminals';
-import type { PaymentTerminal } from '@/payment-terminals/types';
-import type { TerminalDoc } from '@/payment-terminals/useTerminalDocPrinter';
+import type { EserviceResult, PaymentTerminal, TerminalDoc } from '@/payment-terminals';
 import { TerminalJournalIssuePanel } from './TerminalJournalIssuePanel';
 
 export interface DayCloseIssue {

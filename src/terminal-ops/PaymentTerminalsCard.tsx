@@ -6,10 +6,14 @@ import { useAuth } from '@/app/auth/useAuth';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { usePOSBranchSettings } from '@/app/pos-access/usePOSBranchSettings';
 import { STALE } from '@/app/query-client';
-import { useTerminalDocPrinter, type TerminalDoc, type TerminalReportsOptions } from '@/payment-terminals/useTerminalDocPrinter';
-import { TerminalReceiptsDialog } from '@/payment-terminals/TerminalReceiptsDialog';
-import type { PaymentTerminal } from '@/payment-terminals/types';
-import { useFiscalPrinter } from '@/printing/useFiscalPrinter';
+import {
+  useTerminalDocPrinter,
+  type TerminalDoc,
+  type TerminalReportsOptions,
+  TerminalReceiptsDialog,
+  type PaymentTerminal,
+} from '@/payment-terminals';
+import { useFiscalPrinter } from '@/printing';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/ui/card';

@@ -4,7 +4,7 @@ import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../../local-backend/seed/ids';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
 import { SessionHarness, signInForTest } from '@/app/auth/testing';
-import type { PaymentTerminal } from '@/payment-terminals/types';
+import type { PaymentTerminal } from '@/payment-terminals';
 import { TERMINAL_FORM_DEFAULTS, terminalFormFromRow } from './terminal-records';
 import { TerminalEditorDialog } from './TerminalEditorDialog';
 

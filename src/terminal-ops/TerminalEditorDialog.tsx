@@ -11,11 +11,7 @@ import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
 import { Spinner } from '@/ui/spinner';
 import { Switch } from '@/ui/switch';
-import type { PaymentAppInfo } from '@/payment-terminals/payment-apps';
-import type { ScanCandidate } from '@/payment-terminals/lan-scan';
-import { isTerminalNative } from '@/payment-terminals/plugins';
-import { normalizeIpv4 } from '@/payment-terminals/records';
-import type { PaymentTerminal } from '@/payment-terminals/types';
+import { type PaymentAppInfo, type ScanCandidate, isTerminalNative, normalizeIpv4, type PaymentTerminal } from '@/payment-terminals';
 import { runWithJournalGuard } from './journal-guard';
 import {
   detectPaymentAppFromEditor,

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { errorText } from '@/app/helpers/backend-errors';
-import type { PaymentTerminal } from '@/payment-terminals/types';
+import type { PaymentTerminal } from '@/payment-terminals';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';

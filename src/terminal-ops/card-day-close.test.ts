@@ -4,8 +4,7 @@ import { startLocalBackend } from '../../local-backend/testing';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_APP2APP_ID, PT_ESERVICE_ID } from '../../local-backend/seed/ids';
 import { signInForTest } from '@/app/auth/testing';
-import { resetTerminalCallState } from '@/payment-terminals';
-import type { PaymentTerminal } from '@/payment-terminals/types';
+import { resetTerminalCallState, type PaymentTerminal } from '@/payment-terminals';
 import { closeReportDialog, closeTerminalDayFromCard, reportStatusLine, LOST_REPORT_QUESTION, type DayCloseCardContext, type ReportDialogState } from './card-day-close';
 
 const backend = startLocalBackend();

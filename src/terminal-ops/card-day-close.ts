@@ -2,11 +2,15 @@
 // outcome, and the day-close report kept on the tablet and printed, so its only copy is never lost.
 import { toast } from 'sonner';
 import { errorText } from '@/app/helpers/backend-errors';
-import { getTabletIdentity } from '@/payment-terminals/identity';
-import { listTerminalOpenAttempts } from '@/payment-terminals/server-attempts';
-import { findStoredReport, type TerminalReportKind } from '@/payment-terminals/terminal-reports';
-import type { TerminalDoc, TerminalReportsOptions } from '@/payment-terminals/useTerminalDocPrinter';
-import type { PaymentTerminal } from '@/payment-terminals/types';
+import {
+  getTabletIdentity,
+  listTerminalOpenAttempts,
+  findStoredReport,
+  type TerminalReportKind,
+  type TerminalDoc,
+  type TerminalReportsOptions,
+  type PaymentTerminal,
+} from '@/payment-terminals';
 import { closeTerminalDay, type DayCloseResult } from './day-close';
 import type { ConfirmQuestion } from './useConfirmDialog';
 

@@ -113,3 +113,4 @@ export {
 } from './order-refund';
 export { runRefundFlow, foreignResultNeedsDecision, unprintedOtherResultKeys, singleFlight, type RefundFlowScope, type RefundFlowUi, type BlockedRefundState } from './refund-flow';
 export { useSettingsRefund, settingsRefundFlow, settingsRefundScope, blockedRefundView, BlockedRefundFooter, ManagerPinField, useRefundKeys, type SettingsRefund } from './TerminalRefundDialog';
+export { summaryReportLines } from './terminal-summary';

@@ -1,7 +1,7 @@
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
-import type { PaymentTerminal } from '@/payment-terminals/types';
+import type { PaymentTerminal } from '@/payment-terminals';
 import { guardTerminalJournal, runWithJournalGuard, type JournalGuardAction } from './journal-guard';
 import type { ConfirmQuestion } from './useConfirmDialog';
 

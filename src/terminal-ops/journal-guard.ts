@@ -1,11 +1,14 @@
 // Before an eService terminal is deleted, deactivated or moved to another provider, this tablet's
 // journal of it is read, so no payment or refund whose outcome is open drops out of the till's view.
 import { toast } from 'sonner';
-import { eservicePendingState, type JournalPendingState } from '@/payment-terminals/journal';
-import { describeJournalEntry } from '@/payment-terminals/journal-entries';
-import { describePendingOperation } from '@/payment-terminals/messages';
-import { isTerminalNative } from '@/payment-terminals/plugins';
-import type { PaymentTerminal } from '@/payment-terminals/types';
+import {
+  eservicePendingState,
+  type JournalPendingState,
+  describeJournalEntry,
+  describePendingOperation,
+  isTerminalNative,
+  type PaymentTerminal,
+} from '@/payment-terminals';
 import type { ConfirmQuestion } from './useConfirmDialog';
 
 export type JournalGuardAction = 'usuniecie' | 'dezaktywacja' | 'zmianaDostawcy';

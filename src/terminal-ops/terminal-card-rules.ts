@@ -1,8 +1,7 @@
 // The card's small rules: the line under a terminal's name, the two guards of terminal operations
 // and which buttons a terminal offers.
 import { toast } from 'sonner';
-import { isTerminalNative } from '@/payment-terminals/plugins';
-import type { PaymentTerminal } from '@/payment-terminals/types';
+import { isTerminalNative, type PaymentTerminal } from '@/payment-terminals';
 
 const MODEL_LABELS: Record<string, string> = { sunmi_p3: 'Sunmi P3', pax_a35: 'PAX A35' };
 const orDash = (value: unknown) => (value == null || value === '' ? '—' : String(value));

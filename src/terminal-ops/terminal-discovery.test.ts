@@ -7,7 +7,7 @@ import { installNodeTerminalPlugins } from '../../local-backend/terminals/instal
 import type { ScriptStep } from '../../local-backend/terminals/scripts';
 import { signInForTest } from '@/app/auth/testing';
 import { supabase } from '@/app/supabase';
-import type { PaymentTerminal } from '@/payment-terminals/types';
+import type { PaymentTerminal } from '@/payment-terminals';
 import { NATIVE_ONLY_TEXT } from './terminal-card-rules';
 import {
   BAD_IP_TEXT,

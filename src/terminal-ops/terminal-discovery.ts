@@ -4,12 +4,19 @@ import type { QueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { errorText } from '@/app/helpers/backend-errors';
 import { supabase } from '@/app/supabase';
-import { terminalConfiguration } from '@/payment-terminals/discipline';
-import { detectPaymentApps, type PaymentAppInfo } from '@/payment-terminals/payment-apps';
-import { getEServiceTerminal } from '@/payment-terminals/plugins';
-import { scanLanForTerminals, type ScanCandidate, type ScanDiagnostics } from '@/payment-terminals/lan-scan';
-import { isValidIpv4, normalizeIpv4, terminalStatusLabel } from '@/payment-terminals/records';
-import type { PaymentTerminal } from '@/payment-terminals/types';
+import {
+  terminalConfiguration,
+  detectPaymentApps,
+  type PaymentAppInfo,
+  getEServiceTerminal,
+  scanLanForTerminals,
+  type ScanCandidate,
+  type ScanDiagnostics,
+  isValidIpv4,
+  normalizeIpv4,
+  terminalStatusLabel,
+  type PaymentTerminal,
+} from '@/payment-terminals';
 import { guardNativeOnly } from './terminal-card-rules';
 import { writeTerminalIdentity, type PaymentTerminalForm } from './terminal-records';
 

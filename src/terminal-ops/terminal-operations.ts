@@ -1,5 +1,5 @@
 // The terminal operations the card starts, under the names the card calls them by.
-import type { PaymentTerminal } from '@/payment-terminals/types';
+import type { PaymentTerminal } from '@/payment-terminals';
 import { runWithJournalGuard as guardThenRun, type JournalGuardAction, type JournalGuardRun } from './journal-guard';
 import { printTerminalSummaryReport as runSummaryReport, type ShownReport } from './terminal-summary';
 import { listTerminalUnresolvedOperations as loadUnresolved, type UnresolvedList } from './terminal-unresolved';

@@ -6,9 +6,7 @@ import { toast } from 'sonner';
 import { supabase } from '@/app/supabase';
 import { errorCode, errorText, isPermissionDenied } from '@/app/helpers/backend-errors';
 import { parseAmount } from '@/lib/decimal';
-import { isValidIpv4, normalizeIpv4 } from '@/payment-terminals/records';
-import type { PaymentTerminal } from '@/payment-terminals/types';
-import type { DocPrinterStation as TerminalPrinterConfig } from '@/payment-terminals/useTerminalDocPrinter';
+import { isValidIpv4, normalizeIpv4, type PaymentTerminal, type DocPrinterStation as TerminalPrinterConfig } from '@/payment-terminals';
 import type { Database } from '@/app/database.types';
 
 export interface PaymentTerminalForm {

@@ -6,7 +6,7 @@ import { installNodeTerminalPlugins } from '../../local-backend/terminals/instal
 import { seededTakings } from '../../local-backend/terminals/bridge';
 import { createNodeEserviceTerminal } from '../../local-backend/terminals/node-eservice-terminal';
 import { signInForTest } from '@/app/auth/testing';
-import type { PaymentTerminal } from '@/payment-terminals/types';
+import type { PaymentTerminal } from '@/payment-terminals';
 import { NO_TRANSACTIONS_LINE, printTerminalSummaryReport, summaryReportLines, type ShownReport } from './terminal-summary';
 
 const backend = startLocalBackend();

@@ -7,10 +7,7 @@ import { errorText } from '@/app/helpers/backend-errors';
 import { todayDateString } from '@/app/helpers/device-date';
 import { formatPointZl } from '@/app/helpers/money';
 import { isRecord } from '@/lib/is-record';
-import { getEServiceTerminal } from '@/payment-terminals/plugins';
-import { eserviceResultMessage } from '@/payment-terminals/messages';
-import type { EserviceSummaryReportAnswer } from '@/payment-terminals/plugin-contracts';
-import type { PaymentTerminal } from '@/payment-terminals/types';
+import { getEServiceTerminal, eserviceResultMessage, type EserviceSummaryReportAnswer, type PaymentTerminal } from '@/payment-terminals';
 import { configurePluginForTerminal } from './terminal-discovery';
 
 export const NO_TRANSACTIONS_LINE = 'Brak transakcji od ostatniego zerowania raportu.';

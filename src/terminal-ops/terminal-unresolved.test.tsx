@@ -5,9 +5,7 @@ import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_ESERVICE_ID, PT_SECOND_
 import { secondEserviceTerminalSeed } from '../../local-backend/seed/card-terminals';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
 import { signInForTest } from '@/app/auth/testing';
-import { readRefundIntent, saveRefundIntent } from '@/payment-terminals/refund-intents';
-import type { OpenAttempt } from '@/payment-terminals/server-attempts';
-import type { PaymentTerminal } from '@/payment-terminals/types';
+import { readRefundIntent, saveRefundIntent, type OpenAttempt, type PaymentTerminal } from '@/payment-terminals';
 import { NOTHING_UNRESOLVED, attemptOriginText, listTerminalUnresolvedOperations, settleResolvedAttempt, type UnresolvedList } from './terminal-unresolved';
 
 const backend = startLocalBackend();

@@ -3,11 +3,16 @@ import { useState } from 'react';
 import { toast } from 'sonner';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
-import { getTabletIdentity } from '@/payment-terminals/identity';
-import { isTerminalNative } from '@/payment-terminals/plugins';
-import { closeRefundIntents, readRefundIntent, removeRefundIntent } from '@/payment-terminals/refund-intents';
-import { fetchTerminalOpenAttempts, type OpenAttempt } from '@/payment-terminals/server-attempts';
-import type { PaymentTerminal } from '@/payment-terminals/types';
+import {
+  getTabletIdentity,
+  isTerminalNative,
+  closeRefundIntents,
+  readRefundIntent,
+  removeRefundIntent,
+  fetchTerminalOpenAttempts,
+  type OpenAttempt,
+  type PaymentTerminal,
+} from '@/payment-terminals';
 import { TerminalAttemptSummary } from './attempt-summary';
 import { ResolveTerminalAttemptDialog } from './ResolveTerminalAttemptDialog';
 

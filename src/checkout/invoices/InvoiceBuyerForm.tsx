@@ -1,7 +1,7 @@
 // The private buyer of an invoice to the receipt; the fields are masked in session replay.
 import { Input } from '@/ui/input';
 import { Label } from '@/ui/label';
-import type { InvoiceBuyer } from '../../pos/order/cart-types';
+import type { InvoiceBuyer } from '@/pos';
 
 export interface InvoiceBuyerFormProps {
   value: InvoiceBuyer;

@@ -1,6 +1,6 @@
 // Invoice lines, deposits, totals and patterns made from a POS order as the backend returns it.
 import { minusMoney, netOfGross, roundMoney, shareOfMoney, sumMoney, timesMoney, toGrosze } from '../../app/helpers/money';
-import { discountShares } from '../../pos/receipts/spread-discount';
+import { discountShares } from '@/pos';
 
 /** -1 is exempt ("zw"), -2 outside the tax ("np"). */
 export function invoiceVatRateText(rate: number): string {

@@ -5,7 +5,7 @@ import { ArrowDown, ArrowUp, CheckCircle2, ChevronDown, ChevronRight, Loader2, P
 import { toast } from 'sonner';
 import { supabase } from '@/app/supabase';
 import { errorText } from '@/app/helpers/backend-errors';
-import { POSProductImageUpload } from '@/config/menu/POSProductImageUpload';
+import { POSProductImageUpload } from '@/config';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/ui/card';

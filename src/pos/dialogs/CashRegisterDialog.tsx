@@ -3,7 +3,7 @@ import { Button } from '../../ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../ui/dialog';
 import { Separator } from '../../ui/separator';
 import { cn } from '../../ui/cn';
-import { PrinterStatusBadge, type PrinterStatusBadgeProps } from '../../printing/cash-registers/PrinterStatusBadge';
+import { PrinterStatusBadge, type PrinterStatusBadgeProps } from '@/printing';
 import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
 
 export interface CashRegisterDialogProps {

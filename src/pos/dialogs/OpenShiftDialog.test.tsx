@@ -6,9 +6,8 @@ import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_OR
 import { closeDeviceClients, signedInDevice } from '../../app/realtime/test-clients';
 import { SessionHarness, signInForTest } from '../../app/auth/testing';
 import { supabase } from '../../app/supabase';
-import { useCashierShift } from '../../shifts/useCashierShift';
+import { useCashierShift, type RegisterBusyInfo } from '@/shifts';
 import { useOrganization } from '../../app/organization/useOrganization';
-import type { RegisterBusyInfo } from '../../shifts/shift-records';
 import { NOT_SCHEDULED_TEXT, OpenShiftDialog, type OpenShiftDialogProps } from './OpenShiftDialog';
 
 const backend = startLocalBackend();

@@ -1,7 +1,5 @@
 // What the register dialog hands the printer status panel for the chosen register.
-import { isEscPosModel } from '../../printing/printer-models';
-import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
-import type { PrinterStatusBadgeProps } from '../../printing/cash-registers/PrinterStatusBadge';
+import { isEscPosModel, type FiscalPrinter, type PrinterStatusBadgeProps } from '@/printing';
 import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
 import { registerPrinterPort } from '../screen/usePrinterConnection';
 

@@ -143,8 +143,8 @@ export interface MixedPaymentLeg {
 /** Records owned by the delivery, dining-room and payment flows; the cart only carries and clears them. */
 export type DeliveryOrderMeta = Record<string, unknown>;
 export type OwnDeliveryInfo = Record<string, unknown>;
-export type { PaymentSession } from '../../checkout/terminal-payment-types';
-import type { PaymentSession } from '../../checkout/terminal-payment-types';
+export type { PaymentSession } from '@/checkout';
+import type { PaymentSession } from '@/checkout';
 export type CartTableRecord = Record<string, unknown> & { id: string };
 
 export const EMPTY_INVOICE_BUYER: InvoiceBuyer = Object.freeze({ name: '', street: '', postal_code: '', city: '' });

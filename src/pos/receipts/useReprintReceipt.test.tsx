@@ -8,7 +8,7 @@ import { settleWithIo, installFakeClock } from '../../../local-backend/printers/
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, COMPLETED_ORDER_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/auth/testing';
-import type { FiscalReceipt } from '../../printing/types';
+import type { FiscalReceipt } from '@/printing';
 import { buildReprintCopy, type ReprintOrder } from './reprint-copy';
 import { createReprintReceipt, ORDERS_HISTORY_KEY, REPRINT_TEXTS, type ReprintPrinter } from './useReprintReceipt';
 

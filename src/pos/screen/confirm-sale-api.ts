@@ -2,8 +2,7 @@
 import { supabase } from '../../app/supabase';
 import type { PosScreenApi } from './pos-screen-context';
 import type { PosSalePaymentMethod } from '../sale-data/pos-sale-init';
-import type { ConfirmCheckout, ConfirmSaleApi } from '../../checkout/confirmSale';
-import type { KitchenSendApi } from '../../checkout/sendToKitchen';
+import type { ConfirmCheckout, ConfirmSaleApi, KitchenSendApi } from '@/checkout';
 import { computeCartTotals } from '../cart/cart-totals';
 
 // Built at the press: the cart is read from its store as it is then, not as a render last saw it.

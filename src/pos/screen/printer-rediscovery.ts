@@ -2,9 +2,7 @@
 // printer session itself, chosen by the cashier among several, or found with the panel's scan.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { toast } from 'sonner';
-import { DEFAULT_PRINTER_MODEL, getDefaultPrinterPort } from '../../printing/printer-models';
-import { checkPrinterAddress } from '../../printing/printer-address';
-import type { DiscoveredPrinter, RediscoveryCandidates } from '../../printing/printer-session/session-types';
+import { DEFAULT_PRINTER_MODEL, getDefaultPrinterPort, checkPrinterAddress, type DiscoveredPrinter, type RediscoveryCandidates } from '@/printing';
 import { insertPrinterLog, ipRediscoveredAutoLog, ipRediscoveredChosenLog, type PrinterLogEntry } from '../receipts/printer-log';
 import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
 import { errorText } from '../../app/helpers/backend-errors';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TillGuards } from '../../checkout/till-guards';
+import { TillGuards } from '@/checkout';
 import { cartItemCount, finishInvoiceNotice, saleOutcomeDialog } from './sale-dialog-rules';
 
 describe('sale outcome dialogs', () => {

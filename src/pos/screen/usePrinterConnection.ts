@@ -1,7 +1,6 @@
 // Connects the screen's printer session to the chosen register's printer.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { DEFAULT_PRINTER_MODEL, getDefaultPrinterPort } from '../../printing/printer-models';
-import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
+import { DEFAULT_PRINTER_MODEL, getDefaultPrinterPort, type FiscalPrinter } from '@/printing';
 import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
 
 export type PrinterConnectionSession = Pick<

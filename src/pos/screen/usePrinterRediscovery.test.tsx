@@ -7,7 +7,7 @@ import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID } from '../../../local-
 import { TERMINAL_EMAIL } from '../../../local-backend/seed/session';
 import { createTestQueryClient, signInForTest } from '../../app/auth/testing';
 import { supabase } from '../../app/supabase';
-import type { IpRediscoveredCallback } from '../../printing/printer-session/session-types';
+import type { IpRediscoveredCallback } from '@/printing';
 import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
 import { usePrinterRediscovery, type UsePrinterRediscoveryOptions } from './usePrinterRediscovery';
 

@@ -4,9 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react'
 import { useQueryClient } from '@tanstack/react-query';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabase } from '../../app/supabase';
-import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
-import type { DiscoveredPrinter } from '../../printing/printer-session/session-types';
-import { terminalKeys } from '../../printing/cash-registers/terminal-keys';
+import { type FiscalPrinter, type DiscoveredPrinter, terminalKeys } from '@/printing';
 import { posSaleInitKeys } from '../sale-data/sale-init-keys';
 import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
 import { adoptRediscoveredAddress, applyFoundPrinter, chooseRediscoveredPrinter, type PrinterSaveContext, type RegisterPrinterPatch } from './printer-rediscovery';

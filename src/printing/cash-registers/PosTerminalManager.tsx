@@ -30,7 +30,7 @@ import { terminalErrorText } from './terminal-errors';
 import { fillPlaceholders } from './terminal-form';
 import { pluralKey } from '@/i18n/plural';
 import { terminalKeys, TERMINALS_STALE_TIME_MS } from './terminal-keys';
-import { posSaleInitKeys } from '@/pos/sale-data/sale-init-keys';
+import { posSaleInitKeys } from '@/pos';
 import { hasPrinterAddress, isTerminalActive, type TerminalPrinterConfig } from './terminal-types';
 import { diagnosisReport, modelLabel, testPageLines } from './test-print';
 import { errorText } from '../../app/helpers/backend-errors';
