@@ -25,6 +25,7 @@ const TEST_SUPPORT = [
   '**/*.test.{ts,tsx}',
   '**/testing.{ts,tsx}',
   '**/*-testing.{ts,tsx}',
+  'local-backend/testing/**/*.ts',
   'src/app/realtime/test-clients.ts',
   'src/ui/test-dom-stubs.ts',
 ];
@@ -244,7 +245,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts', '**/testing.{ts,tsx}', '**/*-testing.{ts,tsx}'],
+    files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts', '**/testing.{ts,tsx}', '**/*-testing.{ts,tsx}', 'local-backend/testing/**/*.ts'],
     ignores: ['src/lib/wait-testing.ts'],
     plugins: { 'test-waits': testWaits },
     rules: { 'test-waits/no-own-limit': 'error', 'test-waits/no-sleep': 'error' },

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { startLocalBackend } from '../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../local-backend/seed/ids';
-import { SessionHarness, signInForTest } from '../app/auth/testing';
+import { SessionHarness, signInForTest } from '../app/testing';
 import { supabase } from '../app/supabase';
 import { formatPln } from '@/app/helpers/money';
 import { createCartState, type CartLine, type CartState, normalizePosSaleInit, type PosSaleInit } from '@/pos';

@@ -15,7 +15,7 @@ import {
   PT_SECOND_ESERVICE_ID,
 } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { resetTerminalCallState, type EserviceResult, type PendingOperation } from '@/payment-terminals';
 import type { CartLine } from '@/pos';
 import { settle } from './payment-testing';

@@ -6,7 +6,7 @@ import { startLocalBackend } from '../../local-backend/testing';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
 import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID, REGISTER_1_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { resetTerminalCallState } from '@/payment-terminals';
 import type { CartLine } from '@/pos';
 import { forgetWarnedItemsForTests } from './card-preflight';

@@ -3,7 +3,7 @@ import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import type { CartLine, OfflineOrderContent } from '@/pos';
 import { setCardLegsRunner, type ConfirmPress } from './confirm-press';
 import { confirmSale, SALE_TEXTS, type ConfirmCheckout, type ConfirmSaleApi } from './confirmSale';

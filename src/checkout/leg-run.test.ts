@@ -17,7 +17,7 @@ import {
   TABLE_2_ID,
 } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { eserviceResultMessage, resetTerminalCallState, type OpenAttempt } from '@/payment-terminals';
 import type { CartLine } from '@/pos';
 import { forgetWarnedItemsForTests } from './card-preflight';

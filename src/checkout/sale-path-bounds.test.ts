@@ -18,7 +18,7 @@ import {
   TABLE_1_ID,
   VARIANT_PIZZA_SMALL_ID,
 } from '../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { computeHistoryStats, methodChangeable } from '@/order-history';
 import discountShareCases from '../pos/order/discount-share-cases.json';

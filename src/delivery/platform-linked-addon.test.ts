@@ -6,7 +6,7 @@ import { startLocalBackend } from '../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, POS_TERMINAL_ID, VARIANT_PIZZA_SMALL_ID } from '../../local-backend/seed/ids';
 import { deliveryRows } from '../../local-backend/seed/delivery-orders';
 import { insertRingUpFixture, RING_UP_CONNECTION_ID, RING_UP_HUBRISE_PAYLOAD } from '../../local-backend/fixtures/delivery-ring-up';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { buildOfflineOrder, buildOrderItems, buildOrderRequest, pressAmounts, onlineWorkLines, receiptItems, receiptTotal } from '@/checkout';
 import { replayRequest } from '@/pos';

@@ -7,7 +7,7 @@ import { startLocalBackend } from '../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, POS_TERMINAL_ID, PRODUCT_CARBONARA_ID, PRODUCT_LATTE_ID, PRODUCT_PIZZA_ID, SET_LUNCH_ID, SET_STEP_DRINK_ID, SET_STEP_MAIN_ID, VARIANT_PIZZA_SMALL_ID } from '../../local-backend/seed/ids';
 import { deliveryRows } from '../../local-backend/seed/delivery-orders';
 import { insertRingUpFixture, RING_UP_CONNECTION_ID, RING_UP_HUBRISE_PAYLOAD, RING_UP_WOLT_CREDENTIAL_ID } from '../../local-backend/fixtures/delivery-ring-up';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import type { FunctionArgs } from '../app/database.types';
 import { buildOrderItems, type PosOrderResultItem, pressAmounts, onlineWorkLines, receiptItems, receiptTotal } from '@/checkout';

@@ -6,7 +6,7 @@ import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { createTestQueryClient, SessionHarness, signInForTest } from '@/app/auth/testing';
+import { createTestQueryClient, SessionHarness, signInForTest } from '@/app/testing';
 import type { FiscalPrinter } from '@/printing';
 import { ORDERS_HISTORY_KEY } from '@/pos';
 import { EMPTY_LIST_TEXT, LOAD_FAILED_TEXT, OfflineBanner, OrderRow, POSOrderHistory, productsLine, type OfflineSyncStatus } from './POSOrderHistory';

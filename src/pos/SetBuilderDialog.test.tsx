@@ -19,7 +19,7 @@ import {
   VARIANT_WRAP_CHICKEN_ID,
 } from '../../local-backend/seed/ids';
 import { supabase } from '../app/supabase';
-import { createTestQueryClient, signInForTest } from '../app/auth/testing';
+import { createTestQueryClient, signInForTest } from '../app/testing';
 import { addSetToCart, createCartState } from './cart/cart-operations';
 import type { CartLine } from './order/cart-types';
 import { normalizePosSaleInit, type PosSaleInit, type PosSaleSet } from './sale-data/pos-sale-init';

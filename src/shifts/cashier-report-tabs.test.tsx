@@ -6,7 +6,7 @@ import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, POS_TERMINAL_ID, REGISTER_2_ID } from '../../local-backend/seed/ids';
 import { cashierReportFixture } from '../../local-backend/fixtures/cashier-report';
 import { UNPRINTED_ORDER_IDS, settlementFixture } from '../../local-backend/seed/settlement-fixture';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
 import { supabase } from '@/app/supabase';
 import { getDefaultPrinterPort } from '@/printing';

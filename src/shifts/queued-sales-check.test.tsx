@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, REGISTER_1_ID } from '../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { buildOrderRecord, openOfflineDb, putOrderWithItems, readAllOrders, type OfflineOrderItemContent } from '@/pos';
 import { queuedSalesText, useQueuedSalesCheck } from './queued-sales-check';

@@ -4,7 +4,7 @@ import { startLocalBackend } from '../../local-backend/testing';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
 import type { ScriptStep } from '../../local-backend/terminals/scripts';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_ESERVICE_ID, PT_SECOND_ESERVICE_ID } from '../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { within } from '@/payment-terminals/server-testing';
 import { forgetCachedJournalId, readRefundIntent, resetTerminalCallState, saveRefundIntent, type EserviceResult, type PaymentTerminal } from '@/payment-terminals';
 import { foreignResultNeedsDecision, printoutsMissingText, readRefundAmount, runRefundFlow, singleFlight, unprintedOtherResultKeys, type RefundFlowUi } from './refund-flow';

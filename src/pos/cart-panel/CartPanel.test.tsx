@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
-import { signInForTest } from '../../app/auth/testing';
+import { signInForTest } from '../../app/testing';
 import { supabase } from '../../app/supabase';
 import { formatPln } from '@/app/helpers/money';
 import { productLine } from '../cart/cart-operations';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, REGISTER_1_ID, REGISTER_2_ID } from '../../../local-backend/seed/ids';
 import { closeDeviceClients, signedInDevice } from '../../app/realtime/test-clients';
-import { SessionHarness, signInForTest } from '../../app/auth/testing';
+import { SessionHarness, signInForTest } from '../../app/testing';
 import { supabase } from '../../app/supabase';
 import { useCashierShift, type RegisterBusyInfo } from '@/shifts';
 import { useOrganization } from '../../app/organization/useOrganization';

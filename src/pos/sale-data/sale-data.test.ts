@@ -21,7 +21,7 @@ async function run(factory: IDBFactory = new IDBFactory()) {
     import('./usePosSaleInit'),
     import('./posOfflineCache'),
     import('../../app/error-reporting'),
-    import('../../app/auth/testing'),
+    import('../../app/testing'),
   ]);
   const reports: Array<{ message: string; options: unknown }> = [];
   reporting.errorReporter.captureMessage = (message, options) => void reports.push({ message, options });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, PRODUCT_NOT_IN_DELIVERY_ID } from '../../../local-backend/seed/ids';
-import { signInForTest } from '../../app/auth/testing';
+import { signInForTest } from '../../app/testing';
 import { supabase } from '../../app/supabase';
 import { errorReporter } from '../../app/error-reporting';
 import type { PosSaleProduct } from '../sale-data/pos-sale-init';

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID } from '../../../local-backend/seed/ids';
 import { TERMINAL_EMAIL } from '../../../local-backend/seed/session';
-import { createTestQueryClient, signInForTest } from '../../app/auth/testing';
+import { createTestQueryClient, signInForTest } from '../../app/testing';
 import { supabase } from '../../app/supabase';
 import type { IpRediscoveredCallback } from '@/printing';
 import type { PosSaleTerminal } from '../sale-data/pos-sale-init';
