@@ -50,10 +50,11 @@ const restrictedPaths = (zones) => ['error', { basePath: ROOT, zones }];
 // what it offers; inside, a subsystem's files import each other directly, never their own door.
 // Only static imports count: an import() is a chunk boundary (the route table's pages, the till's dialogs
 // loaded on first use), and a door would pull every name it holds into the importer's chunk.
-// Tests use the doors too, and may also take another subsystem's test support and data files.
+// Tests use the doors too (their own as well: nothing imports a test, so no cycle), and may also take
+// another subsystem's test support and data files.
 const DOORS = './src/*/index.ts';
 const TEST_SIDE_FILES = ['./src/**/testing.{ts,tsx}', './src/**/*-testing.{ts,tsx}', './src/**/*.json'];
-const doorZones = (except = []) =>
+const doorZones = (except = [], { ownDoor = true } = {}) =>
   SUBSYSTEM_NAMES.flatMap((name) => [
     {
       target: `./src/${name}`,
@@ -61,7 +62,7 @@ const doorZones = (except = []) =>
       except: [DOORS, ...except],
       message: 'Another subsystem is reached through its front door (`@/<subsystem>`); name what you need in its index.ts.',
     },
-    { target: `./src/${name}`, from: `./src/${name}/index.ts`, message: "A subsystem's own files import each other directly; its door is for the others." },
+    ...(ownDoor ? [{ target: `./src/${name}`, from: `./src/${name}/index.ts`, message: "A subsystem's own files import each other directly; its door is for the others." }] : []),
   ]);
 const routerDoorZone = { target: ROUTER_FILES, from: SUBSYSTEMS.map((dir) => `${dir}/**`), except: [DOORS], message: 'The route table loads pages lazily (`import()`); what else it needs comes through the door.' };
 const staticImportsOnly = (rule) => ({
@@ -237,7 +238,7 @@ export default tseslint.config(
     },
   },
   { files: ['src/*/index.ts'], rules: { 'walls/named-doors': 'error' } },
-  { files: TEST_SUPPORT, rules: { 'walls/doors': restrictedPaths(doorZones(TEST_SIDE_FILES)), 'walls/client': 'off' } },
+  { files: TEST_SUPPORT, rules: { 'walls/doors': restrictedPaths(doorZones(TEST_SIDE_FILES, { ownDoor: false })), 'walls/client': 'off' } },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
     rules: {
