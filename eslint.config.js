@@ -53,13 +53,16 @@ const restrictedPaths = (zones) => ['error', { basePath: ROOT, zones }];
 // Tests use the doors too (their own as well: nothing imports a test, so no cycle), and may also take
 // another subsystem's test support and data files.
 const DOORS = './src/*/index.ts';
+// Reached past the door: a module that carries the font engine (about 1 MB) for the PDFs made on demand. Named at
+// a door, it would load with every page that imports that door, since the bundler keeps a door's modules together.
+const LOADED_APART = ['./src/**/pdf-font.ts'];
 const TEST_SIDE_FILES = ['./src/**/testing.{ts,tsx}', './src/**/*-testing.{ts,tsx}', './src/**/*.json'];
 const doorZones = (except = [], { ownDoor = true } = {}) =>
   SUBSYSTEM_NAMES.flatMap((name) => [
     {
       target: `./src/${name}`,
       from: SUBSYSTEM_NAMES.filter((other) => other !== name).map((other) => `./src/${other}/**`),
-      except: [DOORS, ...except],
+      except: [DOORS, ...LOADED_APART, ...except],
       message: 'Another subsystem is reached through its front door (`@/<subsystem>`); name what you need in its index.ts.',
     },
     ...(ownDoor ? [{ target: `./src/${name}`, from: `./src/${name}/index.ts`, message: "A subsystem's own files import each other directly; its door is for the others." }] : []),

@@ -35,4 +35,3 @@ export * from './useTerminalQuestions';
 export * from './TerminalQuestionInput';
 export * from './TerminalQuestionPanel';
 export { TerminalReceiptsDialog } from './TerminalReceiptsDialog';
-export { resetRobotoFontCache, addRobotoFont, robotoFontsOf, winAnsiText } from './pdf-font';

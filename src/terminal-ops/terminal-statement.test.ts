@@ -3,7 +3,7 @@ import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../../local-backend/seed/ids';
 import { signInForTest } from '@/app/testing';
 import { readPdf, serveFont } from '@/checkout/pdf-testing';
-import { resetRobotoFontCache } from '@/payment-terminals';
+import { resetRobotoFontCache } from '@/payment-terminals/pdf-font';
 import { generateTerminalStatementPdf, isNeverStartedAttempt, statementFileName, statementMonthRange, type TerminalStatementRequest } from './terminal-statement';
 
 const backend = startLocalBackend();

@@ -8,7 +8,8 @@ import { fetchAllRows } from '@/app/helpers/backend';
 import { saveFile, type SaveFile } from '@/app/helpers/download';
 import { toGrosze, formatPointZl } from '@/app/helpers/money';
 import { storedDecimal } from '@/lib/decimal';
-import { isUnresolvedFailure, addRobotoFont, robotoFontsOf, winAnsiText } from '@/payment-terminals';
+import { isUnresolvedFailure } from '@/payment-terminals';
+import { addRobotoFont, robotoFontsOf, winAnsiText } from '@/payment-terminals/pdf-font';
 import { PdfWriter, type PdfFonts } from './pdf-table';
 
 export interface TerminalStatementRequest {

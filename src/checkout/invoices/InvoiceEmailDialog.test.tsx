@@ -7,7 +7,7 @@ import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CONTRACTOR_MAZOWSZE_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
-import { resetRobotoFontCache } from '@/payment-terminals';
+import { resetRobotoFontCache } from '../../payment-terminals/pdf-font';
 import { InvoiceEmailDialog } from './InvoiceEmailDialog';
 import { isSingleEmailAddress, safeSubject } from './invoice-email';
 import { useHasKsef } from './useHasKsef';

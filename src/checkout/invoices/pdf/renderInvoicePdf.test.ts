@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import { startLocalBackend } from '../../../../local-backend/testing';
-import { resetRobotoFontCache } from '@/payment-terminals';
+import { resetRobotoFontCache } from '../../../payment-terminals/pdf-font';
 import { formatBankAccountNumber, formatInvoiceAmount, type InvoiceRecord } from './invoice-format';
 import { renderInvoicePdf } from './renderInvoicePdf';
 import { readPdf, serveFont } from '../../pdf-testing';

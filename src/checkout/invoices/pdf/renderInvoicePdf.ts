@@ -3,7 +3,7 @@ import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFP
 import QRCode from 'qrcode';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabase } from '../../../app/supabase';
-import { addRobotoFont, robotoFontsOf, winAnsiText } from '@/payment-terminals';
+import { addRobotoFont, robotoFontsOf, winAnsiText } from '../../../payment-terminals/pdf-font';
 import type { InvoiceRecord, RelatedOrder } from './invoice-format';
 import { layoutInvoice, PAGE_H, PAGE_W, type DocItem, type InvoiceDocument } from './invoice-layout';
 
