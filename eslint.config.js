@@ -12,9 +12,10 @@ const ROOT = import.meta.dirname;
 // Every folder of src/ other than the services, the kit, the dictionaries and the pure rules below them
 // is a subsystem; read from the tree so a new one is walled in from its first file.
 const FLOORS_BELOW = new Set(['app', 'ui', 'i18n', 'lib']);
-const SUBSYSTEMS = readdirSync(new URL('./src/', import.meta.url), { withFileTypes: true })
+const SUBSYSTEM_NAMES = readdirSync(new URL('./src/', import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory() && !FLOORS_BELOW.has(entry.name))
-  .map((entry) => `./src/${entry.name}`);
+  .map((entry) => entry.name);
+const SUBSYSTEMS = SUBSYSTEM_NAMES.map((name) => `./src/${name}`);
 
 // The route tables are the files of app/ that map paths to pages, so they alone may import them:
 // the entry's (pages outside the signed-in frame), the signed-in frame's, and the sale screen's loader both share.
@@ -25,6 +26,7 @@ const TEST_SUPPORT = [
   '**/*.test.{ts,tsx}',
   '**/testing.{ts,tsx}',
   '**/*-testing.{ts,tsx}',
+  'local-backend/testing/**/*.ts',
   'src/app/realtime/test-clients.ts',
   'src/ui/test-dom-stubs.ts',
 ];
@@ -44,6 +46,68 @@ const productZones = [
   },
 ];
 const restrictedPaths = (zones) => ['error', { basePath: ROOT, zones }];
+
+// Subsystems meet at their front doors: another subsystem is reached through its index.ts, which names
+// what it offers; inside, a subsystem's files import each other directly, never their own door.
+// Only static imports count: an import() is a chunk boundary (the route table's pages, the till's dialogs
+// loaded on first use), and a door would pull every name it holds into the importer's chunk.
+// Tests use the doors too (their own as well: nothing imports a test, so no cycle), and may also take
+// another subsystem's test support and data files.
+const DOORS = './src/*/index.ts';
+// Reached past the door: a module that carries the font engine (about 1 MB) for the PDFs made on demand. Named at
+// a door, it would load with every page that imports that door, since the bundler keeps a door's modules together.
+const LOADED_APART = ['./src/**/pdf-font.ts'];
+const TEST_SIDE_FILES = ['./src/**/testing.{ts,tsx}', './src/**/*-testing.{ts,tsx}', './src/**/*.json'];
+const doorZones = (except = [], { ownDoor = true } = {}) =>
+  SUBSYSTEM_NAMES.flatMap((name) => [
+    {
+      target: `./src/${name}`,
+      from: SUBSYSTEM_NAMES.filter((other) => other !== name).map((other) => `./src/${other}/**`),
+      except: [DOORS, ...LOADED_APART, ...except],
+      message: 'Another subsystem is reached through its front door (`@/<subsystem>`); name what you need in its index.ts.',
+    },
+    ...(ownDoor ? [{ target: `./src/${name}`, from: `./src/${name}/index.ts`, message: "A subsystem's own files import each other directly; its door is for the others." }] : []),
+  ]);
+const routerDoorZone = { target: ROUTER_FILES, from: SUBSYSTEMS.map((dir) => `${dir}/**`), except: [DOORS], message: 'The route table loads pages lazily (`import()`); what else it needs comes through the door.' };
+const staticImportsOnly = (rule) => ({
+  ...rule,
+  create(context) {
+    const visitors = rule.create(context);
+    delete visitors.ImportExpression;
+    return visitors;
+  },
+});
+
+// Components reach the backend through hooks of the data modules; only those hold the client.
+const CLIENT_MODULES = ['./src/app/supabase.ts', './src/app/backend-client.ts', './src/app/helpers/backend.ts'];
+const clientZone = { target: './src/**/*.tsx', from: CLIENT_MODULES, message: 'A component reaches the backend through a hook of its resource module (query keys, reads and writes), not the client.' };
+const UNTYPED_CLIENT = 'The client is typed from the migrations (src/app/database.types.ts); casting it to a looser shape hides a wrong table or column.';
+const CLIENT_NAMES = new Set(['supabase', 'client', 'backendClient']);
+const isClientName = (node) =>
+  (node.type === 'Identifier' && CLIENT_NAMES.has(node.name)) || (node.type === 'MemberExpression' && !node.computed && CLIENT_NAMES.has(node.property.name));
+const LOOSE_MEMBERS = /^(from|rpc|schema)$/;
+const isLooseClientShape = (type) =>
+  type?.type === 'TSTypeLiteral' && type.members.some((member) => member.key?.type === 'Identifier' && LOOSE_MEMBERS.test(member.key.name));
+const walls = {
+  rules: {
+    doors: staticImportsOnly(importX.rules['no-restricted-paths']),
+    client: importX.rules['no-restricted-paths'],
+    'named-doors': {
+      meta: { type: 'problem', messages: { all: 'A front door names what it offers: `export { … } from`, not `export *`.' } },
+      create: (context) => ({ ExportAllDeclaration: (node) => context.report({ node, messageId: 'all' }) }),
+    },
+    'typed-client': {
+      meta: { type: 'problem', messages: { untyped: UNTYPED_CLIENT } },
+      // `client as unknown as …`, or anything `as unknown as { from(t: string): … }`.
+      create: (context) => ({
+        "TSAsExpression[typeAnnotation.type='TSUnknownKeyword']"(node) {
+          const outer = node.parent.type === 'TSAsExpression' && node.parent.expression === node ? node.parent.typeAnnotation : null;
+          if (isClientName(node.expression) || isLooseClientShape(outer)) context.report({ node, messageId: 'untyped' });
+        },
+      }),
+    },
+  },
+};
 
 // A test waits on a state under the one shared limit (TEST_WAIT_MS, the browser suite's E2E_WAIT_MS):
 // a limit of its own only a slow machine reaches, and a sleep either wastes time or races the work.
@@ -146,7 +210,7 @@ export default tseslint.config(
     extends: [js.configs.recommended, ...tseslint.configs.recommended, importX.flatConfigs.typescript],
     files: ['**/*.{ts,tsx}'],
     languageOptions: { ecmaVersion: 2022, globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks, 'react-refresh': reactRefresh },
+    plugins: { 'react-hooks': reactHooks, 'react-refresh': reactRefresh, walls },
     rules: {
       ...reactHooks.configs.recommended.rules,
       'react-hooks/purity': 'off',
@@ -170,13 +234,23 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': restrictedPaths(kitZones) },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'walls/doors': restrictedPaths([...doorZones(), routerDoorZone]),
+      'walls/client': restrictedPaths([clientZone]),
+      'walls/typed-client': 'error',
+    },
+  },
+  { files: ['src/*/index.ts'], rules: { 'walls/named-doors': 'error' } },
+  { files: TEST_SUPPORT, rules: { 'walls/doors': restrictedPaths(doorZones(TEST_SIDE_FILES, { ownDoor: false })), 'walls/client': 'off' } },
+  {
     files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
     rules: {
       'react-hooks/globals': 'off',
     },
   },
   {
-    files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts', '**/testing.{ts,tsx}', '**/*-testing.{ts,tsx}'],
+    files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts', '**/testing.{ts,tsx}', '**/*-testing.{ts,tsx}', 'local-backend/testing/**/*.ts'],
     ignores: ['src/lib/wait-testing.ts'],
     plugins: { 'test-waits': testWaits },
     rules: { 'test-waits/no-own-limit': 'error', 'test-waits/no-sleep': 'error' },

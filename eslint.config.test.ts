@@ -7,6 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const ROOT = import.meta.dirname;
 const PROBE = `lint-probe-${process.pid}`;
+// Planted subsystems: read from the tree like every other, one with a proper door, one with `export *`.
+const ROOM = `${PROBE}-room`;
+const STAR = `${PROBE}-star`;
 
 // file (from the repository root) → its text
 const PLANTED: Record<string, string> = {
@@ -41,6 +44,25 @@ const PLANTED: Record<string, string> = {
     'export const texts = (typed: string, error: unknown) => [formatPln(readTypedDecimal(typed)), formatPointZl(1), errorText(error), (1.5).toFixed(1)];\n' +
     'export const Price = ({ amount }: { amount: number }) => <span>{formatPln(amount)} razem</span>;\n',
   [`src/printing/${PROBE}/codec.ts`]: 'export const amount = (grosze: number) => (grosze / 100).toFixed(2);\n',
+  // Front doors: another subsystem through its index.ts only (statically), a subsystem's own files directly.
+  [`src/${ROOM}/inner.ts`]: 'export const inner = 1;\n',
+  [`src/${ROOM}/testing.ts`]: "import { inner } from './inner';\nexport const rig = () => inner;\n",
+  [`src/${ROOM}/index.ts`]: "export { inner } from './inner';\n",
+  [`src/${ROOM}/own-door.ts`]: `import { inner } from '@/${ROOM}';\nexport const again = inner;\n`,
+  [`src/${STAR}/inner.ts`]: 'export const star = 1;\n',
+  [`src/${STAR}/index.ts`]: "export * from './inner';\n",
+  [`src/pos/${PROBE}/deep.ts`]: `import { inner } from '@/${ROOM}/inner';\nexport const value = inner;\n`,
+  [`src/pos/${PROBE}/deep-relative.ts`]: `import { inner } from '../../${ROOM}/inner';\nexport const value = inner;\n`,
+  [`src/pos/${PROBE}/deep.test.ts`]: `import { inner } from '@/${ROOM}/inner';\nexport const value = inner;\n`,
+  [`src/pos/${PROBE}/door.ts`]: `import { inner } from '@/${ROOM}';\nexport const value = inner;\nexport const later = () => import('@/${ROOM}/inner');\n`,
+  [`src/pos/${PROBE}/door.test.ts`]: `import { inner } from '@/${ROOM}';\nimport { rig } from '@/${ROOM}/testing';\nexport const value = [inner, rig()];\n`,
+  // The backend client: data modules hold it, components reach it through their hooks, and it stays typed.
+  [`src/pos/${PROBE}/Client.tsx`]: "import { supabase } from '@/app/supabase';\nexport const Orders = () => <span>{String(supabase.from('pos_orders'))}</span>;\n",
+  [`src/pos/${PROBE}/ClientLoader.tsx`]: "import { loadBackendClient } from '@/app/backend-client';\nexport const Orders = () => <span>{String(loadBackendClient())}</span>;\n",
+  [`src/pos/${PROBE}/orders-data.ts`]: "import { supabase } from '@/app/supabase';\nexport const readOrders = () => supabase.from('pos_orders').select('id');\n",
+  [`src/pos/${PROBE}/Client.test.tsx`]: "import { supabase } from '@/app/supabase';\nexport const Orders = () => <span>{String(supabase.from('pos_orders'))}</span>;\n",
+  [`src/pos/${PROBE}/untyped.ts`]: "import { supabase } from '@/app/supabase';\ntype Loose = { select(c: string): unknown };\nexport const db = supabase as unknown as Loose;\n",
+  [`src/pos/${PROBE}/loose-shape.ts`]: "import { loadBackendClient } from '@/app/backend-client';\nexport const db = async () => (await loadBackendClient()) as unknown as { from(t: string): unknown };\n",
   [`src/pos/${PROBE}/fixture.test.ts`]: "export const text = `${(1.5).toFixed(2)} zł`;\nexport const n = Number.parseFloat('1,5'.replace(',', '.'));\n",
 };
 
@@ -76,6 +98,15 @@ describe('the lint config', () => {
     ['a time limit a test sets itself', `src/pos/${PROBE}/test-limit.test.ts`, 'test-waits/no-own-limit'],
     ['a sleep in a unit test', `src/pos/${PROBE}/sleep.test.ts`, 'test-waits/no-sleep'],
     ['a sleep in a browser test', `e2e/${PROBE}-sleep.e2e.ts`, 'test-waits/no-sleep'],
+    ["an import of another subsystem's inner file", `src/pos/${PROBE}/deep.ts`, 'walls/doors'],
+    ["a relative import of another subsystem's inner file", `src/pos/${PROBE}/deep-relative.ts`, 'walls/doors'],
+    ["a test importing another subsystem's inner file", `src/pos/${PROBE}/deep.test.ts`, 'walls/doors'],
+    ['a subsystem importing its own door', `src/${ROOM}/own-door.ts`, 'walls/doors'],
+    ['a door of `export *`', `src/${STAR}/index.ts`, 'walls/named-doors'],
+    ['a component importing the backend client', `src/pos/${PROBE}/Client.tsx`, 'walls/client'],
+    ['a component loading the backend client', `src/pos/${PROBE}/ClientLoader.tsx`, 'walls/client'],
+    ['the client cast to a looser type', `src/pos/${PROBE}/untyped.ts`, 'walls/typed-client'],
+    ['a cast to a loose client shape', `src/pos/${PROBE}/loose-shape.ts`, 'walls/typed-client'],
   ])('fails on %s', (_label, file, rule) => {
     expect(reports.get(file)).toContain(rule);
   });
@@ -99,6 +130,11 @@ describe('the lint config', () => {
     ['the shared rules called from their homes', `src/pos/${PROBE}/homes.tsx`],
     ['a printer codec writing its protocol\'s amounts', `src/printing/${PROBE}/codec.ts`],
     ['a test writing money its own way', `src/pos/${PROBE}/fixture.test.ts`],
+    ["another subsystem through its door, and its inner file loaded lazily", `src/pos/${PROBE}/door.ts`],
+    ["a test using another subsystem's door and test support", `src/pos/${PROBE}/door.test.ts`],
+    ['a door naming its exports', `src/${ROOM}/index.ts`],
+    ['a data module holding the client', `src/pos/${PROBE}/orders-data.ts`],
+    ['a component test reaching the client', `src/pos/${PROBE}/Client.test.tsx`],
   ])('passes %s', (_label, file) => {
     expect(reports.get(file)).toEqual([]);
   });

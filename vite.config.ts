@@ -12,6 +12,9 @@ import { BULK_SHEET_SCRIPT } from './src/dining/qr-menu/bulk-sheet-script.ts';
 import { backendOnlySettingsRefusal } from './src/app/updates/backend-only-settings.ts';
 import { earlySaleCopyScript } from './src/pos/sale-data/early-copy-script.ts';
 
+const OWN_MODULE = /\/src\/.+\.tsx?$/;
+const EFFECT_MODULES = /\/src\/(main\.tsx|app\/app-profile\.ts|app\/clean-auth-callback\.ts)$/;
+
 // One build id per build: the update guard and the sale-data cache compare it.
 const BUILD_ID = process.env.VELMORA_BUILD_ID ?? randomBytes(8).toString('hex');
 const BUILD_NUMBER = BUILD_ID.slice(0, 9);
@@ -281,6 +284,11 @@ export default defineConfig({
       // from them and the displays load their own imports when opened, so a new page costs the sign-in screen nothing.
       resolveDependencies: (filename, deps, { hostId, hostType }) =>
         hostType === 'js' && ENTRY_CHUNK.test(hostId) && PAGE_CHUNK.test(filename) && !START_PATH_PAGE.test(filename) ? [] : deps,
+    },
+    rollupOptions: {
+      // The app's own modules do their work when called, so a page takes from a subsystem's front door only the
+      // modules it uses, not all the door names. The few imported for their effect alone are named here.
+      treeshake: { moduleSideEffects: (id: string) => !OWN_MODULE.test(id) || EFFECT_MODULES.test(id) },
     },
   },
 });

@@ -3,7 +3,7 @@ import { useLayoutEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { KitchenOrderGrid } from '@/displays/kitchen/KitchenOrderGrid';
-import { kitchenItem, kitchenOrder } from '@/displays/kitchen/testing';
+import { kitchenItem, kitchenOrder } from '@/displays/testing';
 import type { KitchenOrder } from '@/displays/kitchen/kitchen-types';
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');

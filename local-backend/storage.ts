@@ -240,110 +240,126 @@ export class StorageService {
     const segments = path.split('/').filter(Boolean).map(decodeURIComponent);
     const [area, ...rest] = segments;
 
-    if (area === 'bucket') {
-      const rows = await this.asCaller(scope, async (q) => (await q.query<BucketRow>('select id, public, created_at from storage.buckets order by id')).rows);
-      if (method === 'GET' && rest.length === 0) return json(rows.map((b) => ({ ...b, name: b.id })));
-      const bucket = rows.find((b) => b.id === rest[0]);
-      if (method === 'GET' && bucket) return json({ id: bucket.id, name: bucket.id, public: bucket.public, created_at: bucket.created_at });
-      return noBucket();
-    }
+    if (area === 'bucket') return this.bucketRoute(method, rest, scope);
     if (area !== 'object') return storageError(404, '404', 'not_found', 'Route not found');
 
     const mode = rest[0];
     // Public and signed reads carry no user: the address itself is the permission.
-    if ((mode === 'public' || mode === 'sign') && (method === 'GET' || method === 'HEAD')) {
-      const [, bucketId, ...keyParts] = rest;
-      const key = keyParts.join('/');
-      const bucket = await this.bucket(bucketId);
-      if (!bucket) return noBucket();
-      if (mode === 'public' && !bucket.public) return notFound();
-      if (mode === 'sign' && !(await this.tokenAllows(url.searchParams.get('token'), bucketId, key))) {
-        return storageError(400, '400', 'InvalidSignature', 'The signature is invalid or has expired');
-      }
-      const obj = this.get(bucketId, key);
-      return obj ? this.download(obj, method === 'HEAD') : notFound();
-    }
+    if ((mode === 'public' || mode === 'sign') && (method === 'GET' || method === 'HEAD')) return this.readByAddress(method, rest, url);
     if (scope.role === 'anon') return refused();
 
-    if (mode === 'sign' && method === 'POST') {
-      const body = (await request.json().catch(() => ({}))) as { expiresIn?: number; paths?: string[] };
-      const [, bucketId, ...keyParts] = rest;
-      if (!(await this.bucket(bucketId))) return noBucket();
-      const expiresIn = Number(body.expiresIn ?? 60);
-      const signed = async (key: string) => `/object/sign/${bucketId}/${key}?token=${await this.sign(bucketId, key, expiresIn)}`;
-      if (keyParts.length === 0) {
-        const paths = (body.paths ?? []).map(String);
-        const seen = await this.visible(scope, bucketId, paths);
-        return json(await Promise.all(paths.map(async (p) => (seen.has(p) ? { path: p, signedURL: await signed(p), error: null } : { path: p, signedURL: null, error: 'Either the object does not exist or you do not have access to it' }))));
-      }
-      const key = keyParts.join('/');
-      if (!(await this.visible(scope, bucketId, [key])).has(key)) return notFound();
-      return json({ signedURL: await signed(key) });
-    }
-    if (mode === 'list' && method === 'POST') {
-      const bucketId = rest[1];
-      if (!(await this.bucket(bucketId))) return noBucket();
-      const body = (await request.json().catch(() => ({}))) as { prefix?: string; limit?: number; offset?: number; search?: string };
-      const prefix = body.prefix ? body.prefix.replace(/\/?$/, '/') : '';
-      const rows = await this.asCaller(scope, async (q) =>
-        (await q.query<ObjectRow>(
-          'select id, name, metadata, created_at, updated_at from storage.objects where bucket_id = $1 and left(name, length($2)) = $2',
-          [bucketId, prefix],
-        )).rows,
-      );
-      const entries = new Map<string, Record<string, unknown>>();
-      for (const row of rows) {
-        const tail = row.name.slice(prefix.length);
-        const [first, ...more] = tail.split('/');
-        if (body.search && !first.includes(body.search)) continue;
-        if (more.length > 0) entries.set(first, { name: first, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
-        else entries.set(first, { name: first, id: row.id, updated_at: row.updated_at, created_at: row.created_at, last_accessed_at: row.updated_at, metadata: row.metadata });
-      }
-      const sorted = [...entries.values()].sort((a, b) => String(a.name).localeCompare(String(b.name)));
-      const offset = body.offset ?? 0;
-      return json(sorted.slice(offset, offset + (body.limit ?? 100)));
-    }
-    if (method === 'DELETE' && rest.length === 1) {
-      const bucketId = rest[0];
-      if (!(await this.bucket(bucketId))) return noBucket();
-      const body = (await request.json().catch(() => ({}))) as { prefixes?: string[] };
-      const names = (body.prefixes ?? []).map(String);
-      const removed = await this.asCaller(scope, async (q) =>
-        (await q.query<ObjectRow>('delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning id, name, created_at, updated_at', [bucketId, names])).rows,
-      );
-      for (const row of removed) this.objects.delete(`${bucketId}/${row.name}`);
-      return json(removed.map((r) => ({ name: r.name, bucket_id: bucketId, id: r.id, updated_at: r.updated_at, created_at: r.created_at })));
-    }
-    if ((mode === 'move' || mode === 'copy') && method === 'POST') {
-      const body = (await request.json().catch(() => ({}))) as { bucketId?: string; sourceKey?: string; destinationKey?: string };
-      const bucketId = String(body.bucketId ?? '');
-      const source = String(body.sourceKey ?? '');
-      const destination = String(body.destinationKey ?? '');
-      const src = this.get(bucketId, source);
-      if (!src || !destination || !(await this.visible(scope, bucketId, [source])).has(source)) return notFound();
-      try {
-        if (mode === 'move') {
-          const moved = await this.asCaller(scope, async (q) =>
-            (await q.query<{ id: string }>('update storage.objects set name = $3, updated_at = now() where bucket_id = $1 and name = $2 returning id', [bucketId, source, destination])).rows,
-          );
-          if (moved.length === 0) return refused();
-          this.objects.delete(`${bucketId}/${source}`);
-          this.keep(bucketId, destination, src.bytes, src.contentType, src.cacheControl, moved[0].id);
-          return json({ message: 'Successfully moved' });
-        }
-        const id = crypto.randomUUID();
-        await this.asCaller(scope, (q) =>
-          q.query('insert into storage.objects (id, bucket_id, name, owner, metadata) values ($1, $2, $3, auth.uid(), $4)', [id, bucketId, destination, JSON.stringify(this.metadataOf(src))]),
-        );
-        const copy = this.keep(bucketId, destination, src.bytes.slice(), src.contentType, src.cacheControl, id);
-        return json({ Key: `${bucketId}/${copy.name}`, Id: copy.id });
-      } catch (error) {
-        if (isDuplicate(error)) return storageError(400, '409', 'Duplicate', 'The resource already exists');
-        throw error;
-      }
-    }
+    if (mode === 'sign' && method === 'POST') return this.signAddresses(request, rest, scope);
+    if (mode === 'list' && method === 'POST') return this.listObjects(request, rest[1], scope);
+    if (method === 'DELETE' && rest.length === 1) return this.removeObjects(request, rest[0], scope);
+    if ((mode === 'move' || mode === 'copy') && method === 'POST') return this.moveOrCopy(request, mode, scope);
+    return this.objectRoute(request, rest, scope);
+  }
 
-    // Plain object routes: /object/<bucket>/<path> (upload, update, download) and /object/info/...
+  private async bucketRoute(method: string, rest: string[], scope: Scope): Promise<Response> {
+    const rows = await this.asCaller(scope, async (q) => (await q.query<BucketRow>('select id, public, created_at from storage.buckets order by id')).rows);
+    if (method === 'GET' && rest.length === 0) return json(rows.map((b) => ({ ...b, name: b.id })));
+    const bucket = rows.find((b) => b.id === rest[0]);
+    if (method === 'GET' && bucket) return json({ id: bucket.id, name: bucket.id, public: bucket.public, created_at: bucket.created_at });
+    return noBucket();
+  }
+
+  private async readByAddress(method: string, rest: string[], url: URL): Promise<Response> {
+    const mode = rest[0];
+    const [, bucketId, ...keyParts] = rest;
+    const key = keyParts.join('/');
+    const bucket = await this.bucket(bucketId);
+    if (!bucket) return noBucket();
+    if (mode === 'public' && !bucket.public) return notFound();
+    if (mode === 'sign' && !(await this.tokenAllows(url.searchParams.get('token'), bucketId, key))) {
+      return storageError(400, '400', 'InvalidSignature', 'The signature is invalid or has expired');
+    }
+    const obj = this.get(bucketId, key);
+    return obj ? this.download(obj, method === 'HEAD') : notFound();
+  }
+
+  private async signAddresses(request: Request, rest: string[], scope: Scope): Promise<Response> {
+    const body = (await request.json().catch(() => ({}))) as { expiresIn?: number; paths?: string[] };
+    const [, bucketId, ...keyParts] = rest;
+    if (!(await this.bucket(bucketId))) return noBucket();
+    const expiresIn = Number(body.expiresIn ?? 60);
+    const signed = async (key: string) => `/object/sign/${bucketId}/${key}?token=${await this.sign(bucketId, key, expiresIn)}`;
+    if (keyParts.length === 0) {
+      const paths = (body.paths ?? []).map(String);
+      const seen = await this.visible(scope, bucketId, paths);
+      return json(await Promise.all(paths.map(async (p) => (seen.has(p) ? { path: p, signedURL: await signed(p), error: null } : { path: p, signedURL: null, error: 'Either the object does not exist or you do not have access to it' }))));
+    }
+    const key = keyParts.join('/');
+    if (!(await this.visible(scope, bucketId, [key])).has(key)) return notFound();
+    return json({ signedURL: await signed(key) });
+  }
+
+  private async listObjects(request: Request, bucketId: string, scope: Scope): Promise<Response> {
+    if (!(await this.bucket(bucketId))) return noBucket();
+    const body = (await request.json().catch(() => ({}))) as { prefix?: string; limit?: number; offset?: number; search?: string };
+    const prefix = body.prefix ? body.prefix.replace(/\/?$/, '/') : '';
+    const rows = await this.asCaller(scope, async (q) =>
+      (await q.query<ObjectRow>(
+        'select id, name, metadata, created_at, updated_at from storage.objects where bucket_id = $1 and left(name, length($2)) = $2',
+        [bucketId, prefix],
+      )).rows,
+    );
+    const entries = new Map<string, Record<string, unknown>>();
+    for (const row of rows) {
+      const tail = row.name.slice(prefix.length);
+      const [first, ...more] = tail.split('/');
+      if (body.search && !first.includes(body.search)) continue;
+      if (more.length > 0) entries.set(first, { name: first, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
+      else entries.set(first, { name: first, id: row.id, updated_at: row.updated_at, created_at: row.created_at, last_accessed_at: row.updated_at, metadata: row.metadata });
+    }
+    const sorted = [...entries.values()].sort((a, b) => String(a.name).localeCompare(String(b.name)));
+    const offset = body.offset ?? 0;
+    return json(sorted.slice(offset, offset + (body.limit ?? 100)));
+  }
+
+  private async removeObjects(request: Request, bucketId: string, scope: Scope): Promise<Response> {
+    if (!(await this.bucket(bucketId))) return noBucket();
+    const body = (await request.json().catch(() => ({}))) as { prefixes?: string[] };
+    const names = (body.prefixes ?? []).map(String);
+    const removed = await this.asCaller(scope, async (q) =>
+      (await q.query<ObjectRow>('delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning id, name, created_at, updated_at', [bucketId, names])).rows,
+    );
+    for (const row of removed) this.objects.delete(`${bucketId}/${row.name}`);
+    return json(removed.map((r) => ({ name: r.name, bucket_id: bucketId, id: r.id, updated_at: r.updated_at, created_at: r.created_at })));
+  }
+
+  private async moveOrCopy(request: Request, mode: 'move' | 'copy', scope: Scope): Promise<Response> {
+    const body = (await request.json().catch(() => ({}))) as { bucketId?: string; sourceKey?: string; destinationKey?: string };
+    const bucketId = String(body.bucketId ?? '');
+    const source = String(body.sourceKey ?? '');
+    const destination = String(body.destinationKey ?? '');
+    const src = this.get(bucketId, source);
+    if (!src || !destination || !(await this.visible(scope, bucketId, [source])).has(source)) return notFound();
+    try {
+      if (mode === 'move') {
+        const moved = await this.asCaller(scope, async (q) =>
+          (await q.query<{ id: string }>('update storage.objects set name = $3, updated_at = now() where bucket_id = $1 and name = $2 returning id', [bucketId, source, destination])).rows,
+        );
+        if (moved.length === 0) return refused();
+        this.objects.delete(`${bucketId}/${source}`);
+        this.keep(bucketId, destination, src.bytes, src.contentType, src.cacheControl, moved[0].id);
+        return json({ message: 'Successfully moved' });
+      }
+      const id = crypto.randomUUID();
+      await this.asCaller(scope, (q) =>
+        q.query('insert into storage.objects (id, bucket_id, name, owner, metadata) values ($1, $2, $3, auth.uid(), $4)', [id, bucketId, destination, JSON.stringify(this.metadataOf(src))]),
+      );
+      const copy = this.keep(bucketId, destination, src.bytes.slice(), src.contentType, src.cacheControl, id);
+      return json({ Key: `${bucketId}/${copy.name}`, Id: copy.id });
+    } catch (error) {
+      if (isDuplicate(error)) return storageError(400, '409', 'Duplicate', 'The resource already exists');
+      throw error;
+    }
+  }
+
+  // Plain object routes: /object/<bucket>/<path> (upload, update, download) and /object/info/...
+  private async objectRoute(request: Request, rest: string[], scope: Scope): Promise<Response> {
+    const method = request.method;
+    const mode = rest[0];
     const infoRoute = mode === 'info' || mode === 'authenticated';
     const [bucketId, ...keyParts] = infoRoute ? rest.slice(1) : rest;
     const key = keyParts.join('/');

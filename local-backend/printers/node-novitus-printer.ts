@@ -56,61 +56,83 @@ function tcpConnect(ip: string, port: number, timeoutMs: number): Promise<net.So
   });
 }
 
+/** Sends one command and waits for the answer naming it (a late answer to an earlier command is passed over). */
+function exchange(s: net.Socket | null, xml: string, timeoutMs: number): Promise<string> {
+  if (!s || s.destroyed) return Promise.reject(new Error('Printer not connected'));
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const done = (err: Error | null) => {
+      clearTimeout(timer);
+      s.off('data', onData);
+      s.off('close', onClose);
+      if (err) reject(err);
+      else resolve(text);
+    };
+    const sent = /^<([A-Za-z]+)/.exec(xml)?.[1];
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      for (let end = text.indexOf('</crc>'); end >= 0; end = text.indexOf('</crc>')) {
+        // Like the SDK, a late answer to an earlier command is not taken for this one's.
+        const cm = /\bcm="([^"]*)"/.exec(text.slice(0, end))?.[1];
+        if (cm === undefined || cm === sent) {
+          done(null);
+          return;
+        }
+        text = text.slice(end + '</crc>'.length);
+      }
+    };
+    const onClose = () => done(new Error('Connection closed by printer'));
+    const timer = setTimeout(() => done(new Error('Printer response timeout')), timeoutMs);
+    s.on('data', onData);
+    s.once('close', onClose);
+    s.write(buildNovitusPacket(xml), 'utf8');
+  });
+}
+
+/** One address of a scan: a printer there when its port takes a connection. */
+async function probe(ip: string, port: number, timeoutMs: number, macs: Record<string, string> | undefined): Promise<NovitusScannedPrinter | null> {
+  const started = Date.now();
+  try {
+    const s = await tcpConnect(ip, port, timeoutMs);
+    s.destroy();
+    const mac = macs?.[ip];
+    return { ip, port, name: '', responseTime: Date.now() - started, ...(mac ? { mac } : {}) };
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the printer's port takes a connection, and how fast. */
+async function testConnection(ip: string, port: number, timeout: number): Promise<NovitusConnectionTest> {
+  const started = Date.now();
+  try {
+    const s = await tcpConnect(ip, port, timeout);
+    s.destroy();
+    return { pingReachable: true, tcpConnected: true, responseTime: Date.now() - started, printerResponse: 'none', otherOpenPorts: [] };
+  } catch (e) {
+    return {
+      pingReachable: false,
+      tcpConnected: false,
+      responseTime: Date.now() - started,
+      tcpError: e instanceof Error ? e.message : String(e),
+      printerResponse: 'none',
+      otherOpenPorts: [],
+    };
+  }
+}
+
 /** The Novitus SDK plug-in, stood in by Novitus XML over TCP to a printer (an emulator in tests). */
 export function createNodeNovitusPrinter(options: NodeNovitusOptions = {}): NovitusPrinterPlugin & { isConnected(): boolean } {
   let socket: net.Socket | null = null;
   let stopRequested = false;
   const replyTimeout = options.replyTimeoutMs ?? 5000;
 
-  const exchange = (xml: string, timeoutMs = replyTimeout): Promise<string> => {
-    const s = socket;
-    if (!s || s.destroyed) return Promise.reject(new Error('Printer not connected'));
-    return new Promise((resolve, reject) => {
-      let text = '';
-      const done = (err: Error | null) => {
-        clearTimeout(timer);
-        s.off('data', onData);
-        s.off('close', onClose);
-        if (err) reject(err);
-        else resolve(text);
-      };
-      const sent = /^<([A-Za-z]+)/.exec(xml)?.[1];
-      const onData = (chunk: Buffer) => {
-        text += chunk.toString('utf8');
-        for (let end = text.indexOf('</crc>'); end >= 0; end = text.indexOf('</crc>')) {
-          // Like the SDK, a late answer to an earlier command is not taken for this one's.
-          const cm = /\bcm="([^"]*)"/.exec(text.slice(0, end))?.[1];
-          if (cm === undefined || cm === sent) {
-            done(null);
-            return;
-          }
-          text = text.slice(end + '</crc>'.length);
-        }
-      };
-      const onClose = () => done(new Error('Connection closed by printer'));
-      const timer = setTimeout(() => done(new Error('Printer response timeout')), timeoutMs);
-      s.on('data', onData);
-      s.once('close', onClose);
-      s.write(buildNovitusPacket(xml), 'utf8');
-    });
-  };
+  const send = (xml: string, timeoutMs = replyTimeout) => exchange(socket, xml, timeoutMs);
 
   const command = async (xml: string, timeoutMs?: number) => {
-    const reply = parseNovitusResponse(await exchange(xml, timeoutMs));
+    const reply = parseNovitusResponse(await send(xml, timeoutMs));
     if (!reply.success) throw new Error(reply.error || 'Błąd drukarki Novitus');
     return reply;
-  };
-
-  const probe = async (ip: string, port: number, timeoutMs: number): Promise<NovitusScannedPrinter | null> => {
-    const started = Date.now();
-    try {
-      const s = await tcpConnect(ip, port, timeoutMs);
-      s.destroy();
-      const mac = options.macs?.[ip];
-      return { ip, port, name: '', responseTime: Date.now() - started, ...(mac ? { mac } : {}) };
-    } catch {
-      return null;
-    }
   };
 
   return {
@@ -127,7 +149,7 @@ export function createNodeNovitusPrinter(options: NodeNovitusOptions = {}): Novi
     },
 
     async getStatus() {
-      const reply = parseNovitusResponse(await exchange(NOVITUS_STATUS_XML));
+      const reply = parseNovitusResponse(await send(NOVITUS_STATUS_XML));
       const receipt = reply.receiptNumber ? Number.parseInt(reply.receiptNumber, 10) : 0;
       return {
         online: reply.success,
@@ -144,7 +166,7 @@ export function createNodeNovitusPrinter(options: NodeNovitusOptions = {}): Novi
     async printReceipt({ items, payments, cashier, customerNip }) {
       try {
         const reply = parseNovitusResponse(
-          await exchange(buildNovitusReceiptXml(items as FiscalReceiptItem[], payments, { cashier, customerNip }), DOCUMENT_TIMEOUT_MS),
+          await send(buildNovitusReceiptXml(items as FiscalReceiptItem[], payments, { cashier, customerNip }), DOCUMENT_TIMEOUT_MS),
         );
         if (!reply.success) return { success: false, error: reply.error, diagLog: 'novitus-standin: refused' };
         return {
@@ -166,7 +188,7 @@ export function createNodeNovitusPrinter(options: NodeNovitusOptions = {}): Novi
         buyerAddress: buyerAddress.join(', '),
         invoiceNumber,
       });
-      const reply = parseNovitusResponse(await exchange(xml, DOCUMENT_TIMEOUT_MS));
+      const reply = parseNovitusResponse(await send(xml, DOCUMENT_TIMEOUT_MS));
       return reply.success
         ? { success: true, receiptNumber: reply.receiptNumber ? Number(reply.receiptNumber) : undefined, fiscalNumber: reply.fiscalNumber }
         : { success: false, error: reply.error };
@@ -201,7 +223,7 @@ export function createNodeNovitusPrinter(options: NodeNovitusOptions = {}): Novi
       let scannedHosts = 0;
       for (let start = 1; start <= 254 && !stopRequested; start += 64) {
         const hosts = Array.from({ length: Math.min(64, 255 - start) }, (_, i) => `${prefix}.${start + i}`);
-        const found = await Promise.all(hosts.flatMap((ip) => portList.map((p) => probe(ip, p, timeout))));
+        const found = await Promise.all(hosts.flatMap((ip) => portList.map((p) => probe(ip, p, timeout, options.macs))));
         scannedHosts += hosts.length;
         for (const f of found) if (f) printers.push(f);
       }
@@ -212,23 +234,7 @@ export function createNodeNovitusPrinter(options: NodeNovitusOptions = {}): Novi
       stopRequested = true;
     },
 
-    async testConnection({ ip, port, timeout }): Promise<NovitusConnectionTest> {
-      const started = Date.now();
-      try {
-        const s = await tcpConnect(ip, port, timeout);
-        s.destroy();
-        return { pingReachable: true, tcpConnected: true, responseTime: Date.now() - started, printerResponse: 'none', otherOpenPorts: [] };
-      } catch (e) {
-        return {
-          pingReachable: false,
-          tcpConnected: false,
-          responseTime: Date.now() - started,
-          tcpError: e instanceof Error ? e.message : String(e),
-          printerResponse: 'none',
-          otherOpenPorts: [],
-        };
-      }
-    },
+    testConnection: ({ ip, port, timeout }) => testConnection(ip, port, timeout),
 
     async getNetworkInfo() {
       if (options.networkInfoFails) throw new Error('Wi-Fi information unavailable');

@@ -1,7 +1,21 @@
 // The card road's front door: what the sale, the order history, the settings and the shifts may use of
 // the terminal plug-ins, the card legs at the till, the refunds and the day close.
 export { setCardScreen } from './at-the-till/card-screen';
-export { acknowledgeBookedLegs, type ConfirmPress, type LegPrintout, markBookedLegs, type MethodSubstitution, newConfirmPress, pressLedgerIds, type PressServices, printLegPrintouts, printPendingDayCloseReports, runCardLegs, scheduleStubVerification } from './at-the-till/confirm-press';
+export {
+  acknowledgeBookedLegs,
+  type ConfirmPress,
+  type LegPrintout,
+  markBookedLegs,
+  type MethodSubstitution,
+  newConfirmPress,
+  pressLedgerIds,
+  type PressServices,
+  printLegPrintouts,
+  printPendingDayCloseReports,
+  runCardLegs,
+  scheduleStubVerification,
+  setCardLegsRunner,
+} from './at-the-till/confirm-press';
 export { DecisionDialogHost } from './at-the-till/DecisionDialogs';
 export { type DecisionAnswer, DecisionHost, type DecisionRequest } from './at-the-till/decisions';
 export { requestLinkConflictCheck } from './at-the-till/eservice-recovery';
@@ -9,8 +23,14 @@ export { endPressAfterError, type LegPrompts, type LegRunContext, runLegs } from
 export { PaymentTerminalSelect } from './at-the-till/PaymentTerminalSelect';
 export { acceptedLegs, type MixedPaymentLeg, type PaymentSession } from './at-the-till/terminal-payment-types';
 export { CARD_PAYMENT_BACK_BLOCK, TillGuards } from './at-the-till/till-guards';
-export { showUnsavedOrderNotice } from './at-the-till/unsaved-order-notice';
-export { markUnsavedPaymentsUnknown, removeUnsavedTerminalPayments } from './at-the-till/unsaved-payments';
+export { showUnsavedOrderNotice, unsavedOrderNoticeRequest } from './at-the-till/unsaved-order-notice';
+export {
+  markUnsavedPaymentsUnknown,
+  removeUnsavedTerminalPayments,
+  addUnsavedTerminalPayment,
+  readUnsavedTerminalPayments,
+  type NewUnsavedPayment,
+} from './at-the-till/unsaved-payments';
 export { useEserviceRecovery } from './at-the-till/useEserviceRecovery';
 export { type PaymentTerminalSelection, usePaymentTerminals } from './at-the-till/usePaymentTerminals';
 export { TerminalAttemptSummary } from './back-office/attempt-summary';
@@ -43,5 +63,6 @@ export { recordStubContradiction, scheduleManualStubVerification, type StubContr
 export { listStoredReports } from './library/terminal-reports';
 export { TerminalQuestionPanel } from './library/TerminalQuestionPanel';
 export { type EserviceResult, type PaymentTerminal, type PrintoutDoc } from './library/types';
-export { type TerminalDocPrinter, useTerminalDocPrinter } from './library/useTerminalDocPrinter';
+export { type TerminalDocPrinter, useTerminalDocPrinter, type TerminalDoc } from './library/useTerminalDocPrinter';
 export { useTerminalQuestions } from './library/useTerminalQuestions';
+export { summaryReportLines } from './back-office/terminal-summary';

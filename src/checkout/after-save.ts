@@ -3,12 +3,21 @@
 import { toast } from 'sonner';
 import { reportException, reportMessage } from '../app/error-reporting';
 import { settleWithTimeout } from '../app/helpers/timeout';
-import { attachOrderToAuditOutbox, auditOutboxKeys, flushAuditOutbox } from '../card-payments/library/audit-outbox';
-import { hasPendingPaymentLinks, linkPaymentsToOrderWithRetry, retryPendingPaymentLinks } from '../card-payments/library/payment-links';
+import {
+  attachOrderToAuditOutbox,
+  auditOutboxKeys,
+  flushAuditOutbox,
+  hasPendingPaymentLinks,
+  linkPaymentsToOrderWithRetry,
+  retryPendingPaymentLinks,
+  acknowledgeBookedLegs,
+  pressLedgerIds,
+  printLegPrintouts,
+  printPendingDayCloseReports,
+  removeUnsavedTerminalPayments,
+  requestLinkConflictCheck,
+} from '@/card-payments';
 import type { IssuedInvoiceNotice } from './ports';
-import { acknowledgeBookedLegs, pressLedgerIds, printLegPrintouts, printPendingDayCloseReports } from '../card-payments/at-the-till/confirm-press';
-import { removeUnsavedTerminalPayments } from '../card-payments/at-the-till/unsaved-payments';
-import { requestLinkConflictCheck } from '../card-payments/at-the-till/eservice-recovery';
 import { createContractorForReceipt, createInvoiceFromPosOrder } from './invoices/invoice-api';
 import { inventoryWarningText, type PosOrderResult } from './order-request';
 import { decideInvoiceBranch, nipDigits } from './press-amounts';

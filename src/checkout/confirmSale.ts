@@ -3,14 +3,21 @@
 import { toast } from 'sonner';
 import { v4 as uuidv4 } from 'uuid';
 import { getCreateOrderTimeoutMs } from './create-order-timeouts';
-import { markBookedLegs, newConfirmPress, runCardLegs, scheduleStubVerification } from '../card-payments/at-the-till/confirm-press';
-import type { ConfirmPress } from '../card-payments/at-the-till/confirm-press';
-import { setCardScreen } from '../card-payments/at-the-till/card-screen';
-import { endPressAfterError, runLegs, type LegRunContext } from '../card-payments/at-the-till/leg-run';
-import { CARD_PAYMENT_BACK_BLOCK } from '../card-payments/at-the-till/till-guards';
+import {
+  markBookedLegs,
+  newConfirmPress,
+  runCardLegs,
+  scheduleStubVerification,
+  type ConfirmPress,
+  setCardScreen,
+  endPressAfterError,
+  runLegs,
+  type LegRunContext,
+  CARD_PAYMENT_BACK_BLOCK,
+  markUnsavedPaymentsUnknown,
+} from '@/card-payments';
 import { blockHardwareBack } from '../app/navigation/back-blockers';
 import { i18n } from '../i18n/i18n';
-import { markUnsavedPaymentsUnknown } from '../card-payments/at-the-till/unsaved-payments';
 import { createOrderWithRetry } from './create-order';
 import { buildOrderItems, buildOrderRequest, refusalMessage } from './order-request';
 import {

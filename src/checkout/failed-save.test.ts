@@ -3,17 +3,22 @@ import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import type { CartLine } from './order/cart-types';
 import type { OfflineOrderContent } from './order/offline-records';
-import { setCardLegsRunner, type ConfirmPress } from '../card-payments/at-the-till/confirm-press';
+import {
+  setCardLegsRunner,
+  type ConfirmPress,
+  type DecisionRequest,
+  type PaymentSession,
+  TillGuards,
+  type TerminalDoc,
+  unsavedOrderNoticeRequest,
+  addUnsavedTerminalPayment,
+  readUnsavedTerminalPayments,
+  type NewUnsavedPayment,
+} from '@/card-payments';
 import { confirmSale, SALE_TEXTS, type ConfirmCheckout, type ConfirmSaleApi } from './confirmSale';
-import type { DecisionRequest } from '../card-payments/at-the-till/decisions';
-import type { PaymentSession } from '../card-payments/at-the-till/terminal-payment-types';
-import { TillGuards } from '../card-payments/at-the-till/till-guards';
-import type { TerminalDoc } from '../card-payments/library/useTerminalDocPrinter';
-import { unsavedOrderNoticeRequest } from '../card-payments/at-the-till/unsaved-order-notice';
-import { addUnsavedTerminalPayment, readUnsavedTerminalPayments, type NewUnsavedPayment } from '../card-payments/at-the-till/unsaved-payments';
 import { confirmCheckout } from './testing';
 
 const backend = startLocalBackend();

@@ -8,10 +8,12 @@ import {
   printPendingDayCloseReports,
   type ConfirmPress,
   type LegPrintout,
-} from '../card-payments/at-the-till/confirm-press';
-import { acceptedLegs, type PaymentSession } from '../card-payments/at-the-till/terminal-payment-types';
-import { showUnsavedOrderNotice } from '../card-payments/at-the-till/unsaved-order-notice';
-import { markUnsavedPaymentsUnknown, removeUnsavedTerminalPayments } from '../card-payments/at-the-till/unsaved-payments';
+  acceptedLegs,
+  type PaymentSession,
+  showUnsavedOrderNotice,
+  markUnsavedPaymentsUnknown,
+  removeUnsavedTerminalPayments,
+} from '@/card-payments';
 import { buildOfflineOrder, isNetworkLike, refusalMessage, type ErrorLike } from './order-request';
 import { printSaleReceiptOffline } from './sale-receipt';
 import { SALE_TEXTS, type Press, servicesOf, guarded, receiptInput } from './sale-press';

@@ -18,10 +18,9 @@ import {
   TABLE_1_ID,
   VARIANT_PIZZA_SMALL_ID,
 } from '../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
-import { computeHistoryStats } from '../order-history/history-stats';
-import { methodChangeable } from '../order-history/order-actions';
+import { computeHistoryStats, methodChangeable } from '@/order-history';
 import discountShareCases from './order/discount-share-cases.json';
 import { pressAmounts, validatePress } from './press-amounts';
 import { pressCheckout } from './testing';

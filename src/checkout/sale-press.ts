@@ -3,15 +3,19 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { i18n } from '../i18n/i18n';
 import { reportException } from '../app/error-reporting';
 import type { OutgoingCustomerDisplayMessage } from '../app/customer-display/customer-display-message';
-import type { ReceiptAd } from '../printing/receipt-ad';
+import type { ReceiptAd } from '@/printing';
 import type { PaidLinesOrder } from './order/cart-types';
 import type { IssuedInvoiceNotice, SaleQueue, SalePaymentMethod } from './ports';
-import type { ConfirmPress, PressServices } from '../card-payments/at-the-till/confirm-press';
-import type { DecisionAnswer, DecisionRequest } from '../card-payments/at-the-till/decisions';
-import type { TillGuards } from '../card-payments/at-the-till/till-guards';
-import type { LegPrompts } from '../card-payments/at-the-till/leg-run';
-import type { PaymentSession } from '../card-payments/at-the-till/terminal-payment-types';
-import type { PaymentTerminalSelection } from '../card-payments/at-the-till/usePaymentTerminals';
+import type {
+  ConfirmPress,
+  PressServices,
+  DecisionAnswer,
+  DecisionRequest,
+  TillGuards,
+  LegPrompts,
+  PaymentSession,
+  PaymentTerminalSelection,
+} from '@/card-payments';
 import type { PosOrderRequest } from './order-request';
 import type { PressAmounts, PressCheckout } from './press-amounts';
 import type {

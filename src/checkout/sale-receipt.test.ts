@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CartLine } from './order/cart-types';
-import { openOrderLine } from '../pos/screen/table-orders';
+import { openOrderLine } from '@/pos';
 import { depositFooterLines, fiscalPayments, onlineWorkLines, orderNumberSlip, receiptItems, receiptTotal, spreadReceiptDiscount } from './sale-receipt';
 
 const line = (name: string, price: number, extra: Partial<CartLine> = {}): CartLine => ({

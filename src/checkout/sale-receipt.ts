@@ -5,10 +5,19 @@ import { toast } from 'sonner';
 import { reportMessage } from '../app/error-reporting';
 import { alignStoredTotal } from './receipts/receipt-total';
 import { isTimeoutError, withTimeout, sleep } from '../app/helpers/timeout';
-import { ATTACH_PRINT_DIAG_LOG, DEFAULT_PRINTER_MODEL, getDefaultPrinterPort, validateVatRates, vatRateToLetter } from '../printing/printer-models';
-import type { ReceiptPrintResult } from '../printing/jobs/job-types';
-import type { ReceiptAd } from '../printing/receipt-ad';
-import type { FiscalPayment, FiscalReceipt, FiscalReceiptItem, PrintLine } from '../printing/types';
+import {
+  ATTACH_PRINT_DIAG_LOG,
+  DEFAULT_PRINTER_MODEL,
+  getDefaultPrinterPort,
+  validateVatRates,
+  vatRateToLetter,
+  type ReceiptPrintResult,
+  type ReceiptAd,
+  type FiscalPayment,
+  type FiscalReceipt,
+  type FiscalReceiptItem,
+  type PrintLine,
+} from '@/printing';
 import type { CartLine } from './order/cart-types';
 import { copyPaymentMethod } from './receipts/reprint-copy';
 import { receiptLinesTotal, receiptQuantity, spreadReceiptDiscount } from './receipts/spread-discount';

@@ -3,7 +3,7 @@ import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEPOSIT_BOTTLE_ID, POS_TERMINAL_ID, PRODUCT_BEER_ID, PRODUCT_ESPRESSO_ID, PRODUCT_LATTE_ID, SUP_CUP_ID, SUP_PIZZA_BOX_ID, TABLE_1_ID, TABLE_3_ID, TABLE_3_ORDER_ID } from '../../local-backend/seed/ids';
 import { BackendError } from '../../local-backend/errors';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import type { CartLine } from './order/cart-types';
 import { KITCHEN_TEXTS, sendToKitchen, type KitchenSendApi } from './sendToKitchen';

@@ -3,7 +3,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CENTRUM_SETTINGS_ID } from '../../local-backend/seed/ids';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
 import { supabase } from '@/app/supabase';
 import POSConfig from './POSConfig';

@@ -9,7 +9,7 @@ import { PaymentMethodsDialog as PaymentMethodsDialogView } from './payment-meth
 import { DiscountsCard as DiscountsCardView } from './discounts/DiscountsCard';
 import { KitchenStationsDialog as KitchenStationsDialogView } from './kitchen-stations/KitchenStationsDialog';
 import { TerminalAccountsCard as TerminalAccountsCardView } from './terminal-accounts/TerminalAccountsCard';
-import { CustomerDisplayConfigDialog as CustomerDisplayConfigDialogView } from '@/displays/customer-facing/CustomerDisplayConfigDialog';
+import { CustomerDisplayConfigDialog as CustomerDisplayConfigDialogView } from '@/displays';
 
 export interface ConfigDialogProps {
   open: boolean;

@@ -6,7 +6,7 @@ import { startLocalBackend } from '../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, PRODUCT_PIZZA_ID, SET_LUNCH_ID, VARIANT_PIZZA_SMALL_ID } from '../../local-backend/seed/ids';
 import { deliveryRows, UBER_DOCUMENT, WOLT_DOCUMENT } from '../../local-backend/seed/delivery-orders';
 import { insertRingUpFixture, RING_UP_CONNECTION_ID, RING_UP_HUBRISE_PAYLOAD, RING_UP_WOLT_CREDENTIAL_ID } from '../../local-backend/fixtures/delivery-ring-up';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { PosContext, type PosContextValue } from '@/app/branch/pos-context';
 import type { CartLine } from '../app/cart/cart-line';
 import { buildAcceptedOrderCart, fetchAcceptedOrders, loaderUnitPrice, type AcceptedDeliveryOrder } from './accepted-orders';

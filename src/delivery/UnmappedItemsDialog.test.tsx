@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID, PRODUCT_PIZZA_ID, VARIANT_PIZZA_SMALL_ID } from '../../local-backend/seed/ids';
 import { insertRingUpFixture, PRODUCT_VAT0_ID, RING_UP_CONNECTION_ID, RING_UP_WOLT_CREDENTIAL_ID } from '../../local-backend/fixtures/delivery-ring-up';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { PosContext, type PosContextValue } from '@/app/branch/pos-context';
 import { useOrganization } from '@/app/organization/useOrganization';
 import type { CartLine } from '../app/cart/cart-line';

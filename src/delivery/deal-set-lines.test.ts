@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../local-backend/testing';
 import { ADDON_SRIRACHA_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CATEGORY_PASTA_ID, DEMO_ORG_ID, PRODUCT_LATTE_ID, SET_LUNCH_ID, SET_STEP_DRINK_ID, SET_STEP_MAIN_ID } from '../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { buildDealSetLines, type HubriseCatalogItemRef } from './platform-cart-lines';
 

@@ -3,7 +3,7 @@ import { startLocalBackend } from '../../local-backend/testing';
 import { CASHIER_EMAIL, PRODUCT_CROISSANT_ID, PRODUCT_PIZZA_ID, VARIANT_PIZZA_SMALL_ID } from '../../local-backend/seed/ids';
 import { HUBRISE_DOCUMENT, WOLT_DOCUMENT } from '../../local-backend/seed/delivery-orders';
 import { insertRingUpFixture, PRODUCT_VAT0_ID, PRODUCT_VAT5_ID, RING_UP_CONNECTION_ID, RING_UP_WOLT_CREDENTIAL_ID } from '../../local-backend/fixtures/delivery-ring-up';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import type { PendingSheetOrder } from './delivery-types';
 import { directQuantity, ringUpAcceptedOrder } from './ring-up';
 

@@ -6,10 +6,10 @@ import { startLocalBackend } from '../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../local-backend/seed/ids';
 import { deliveryRows, type DeliveryOrderTable } from '../../local-backend/seed/delivery-orders';
 import { waitUntil } from '@/lib/wait-testing';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { errorReporter } from '@/app/error-reporting';
-import { stubAudioContext, type RecordedTone } from '@/displays/kitchen/audio-testing';
+import { stubAudioContext, type RecordedTone } from '@/displays/audio-testing';
 import { isActivePlatformOrder, isFinishedPlatformOrder, normalizeHubriseOrder } from './platform-orders';
 import { LIVE_REFRESH_DELAY_MS, useCompleteHubriseOrder, useDeliveryOrders, type UseDeliveryOrdersArgs } from './useDeliveryOrders';
 

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, FLOOR_PLAN_TERRACE_ID, ROUNDS_ORDER_ID, TABLE_2_ID, TABLE_ROUNDS_ID } from '../../local-backend/seed/ids';
-import { SessionHarness, createTestQueryClient, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, createTestQueryClient, signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
-import { stubAudioContext } from '@/displays/kitchen/audio-testing';
+import { stubAudioContext } from '@/displays/audio-testing';
 import type { PosTable } from './dining-types';
 import { LiveFloorView } from './LiveFloorView';
 

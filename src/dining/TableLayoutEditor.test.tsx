@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, FLOOR_PLAN_TERRACE_ID, TABLE_T1_ID } from '../../local-backend/seed/ids';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { FloorPlanManagerSheet } from './FloorPlanManagerSheet';
 import { TableLayoutEditor } from './TableLayoutEditor';

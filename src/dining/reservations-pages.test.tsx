@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, RESERVATION_LATER_ID, TABLE_1_ID } from '../../local-backend/seed/ids';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { GLOBAL_SELECTED_BRANCH_KEY } from '@/app/branch/branch-keys';
 import { PosProvider } from '@/app/branch/PosProvider';
 import { todayDateString } from '@/app/helpers/device-date';

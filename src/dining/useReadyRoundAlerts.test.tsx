@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { toast } from 'sonner';
-import { stubAudioContext, type RecordedTone } from '@/displays/kitchen/audio-testing';
+import { stubAudioContext, type RecordedTone } from '@/displays/audio-testing';
 import type { PosTable, TableCurrentOrder } from './dining-types';
 import { ACKNOWLEDGED_READY_KEY, loadAcknowledged, storeAcknowledged } from './ready-rounds';
 import { playReadyRoundSound } from './ready-tones';

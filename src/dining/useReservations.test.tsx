@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, RESERVATION_LATER_ID, RESERVATION_ONLINE_ID, RESERVATION_TOMORROW_ID, TABLE_1_ID, TABLE_2_ID } from '../../local-backend/seed/ids';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { todayDateString } from '@/app/helpers/device-date';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { supabase } from '@/app/supabase';

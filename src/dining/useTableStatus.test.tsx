@@ -3,7 +3,7 @@ import { renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { startLocalBackend } from '../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, FLOOR_PLAN_ID, FLOOR_PLAN_TERRACE_ID, TABLE_1_ID, TABLE_3_ORDER_ID, TABLE_T1_ID } from '../../local-backend/seed/ids';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { fetchTableOrderDetails } from './useTableOrderDetails';
 import { useTableStatus, type UseTableStatusOptions } from './useTableStatus';

@@ -4,12 +4,12 @@ import type { ReactNode } from 'react';
 import { format } from 'date-fns';
 import { pl } from 'date-fns/locale';
 import { formatPln } from '@/app/helpers/money';
-import { paymentMethodIconComponent } from '../checkout/order/pos-sale-init';
+import { paymentMethodIconComponent } from '@/checkout';
 import { Badge } from '../ui/badge';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../ui/table';
 import { discountShare, orderedBreakdownKeys, toHourlyChartData, type HistoryStats, type HourlyChartRow } from './history-stats';
 import type { OrderHistoryEntry, PosPaymentMethod } from './order-history-query';
-import { paymentMethodText } from '../shifts/shift-records';
+import { paymentMethodText } from '@/shifts';
 
 const cut = (text: string, limit: number) => (text.length > limit ? `${text.slice(0, limit)}...` : text);
 

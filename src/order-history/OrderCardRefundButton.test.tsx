@@ -7,9 +7,9 @@ import { gptomCloud } from '../../local-backend/features/gptom-cloud';
 import { installNodeTerminalPlugins } from '../../local-backend/terminals/install';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { createTestQueryClient, SessionHarness, signInForTest } from '@/app/auth/testing';
+import { createTestQueryClient, SessionHarness, signInForTest } from '@/app/testing';
 import { forgetCachedJournalId, resetTerminalCallState, saveRefundIntent } from '@/card-payments';
-import type { FiscalPrinter } from '../printing/useFiscalPrinter';
+import type { FiscalPrinter } from '@/printing';
 import { OrderCardRefundButton } from './OrderCardRefundButton';
 
 const backend = startLocalBackend();

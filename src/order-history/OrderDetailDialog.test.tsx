@@ -8,11 +8,11 @@ import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../.
 import { DEMO_MANAGER_PIN } from '../../local-backend/seed/session';
 import { VOIDED_HISTORY_ORDER_ID } from '../../local-backend/seed/order-history';
 import { supabase } from '@/app/supabase';
-import { createTestQueryClient, SessionHarness, signInForTest } from '@/app/auth/testing';
+import { createTestQueryClient, SessionHarness, signInForTest } from '@/app/testing';
 import { usePosPermissions } from '@/app/pos-access/usePosPermissions';
 import { useOrganization } from '@/app/organization/useOrganization';
-import type { FiscalPrinter } from '../printing/useFiscalPrinter';
-import type { ReprintReceiptApi } from '../pos/receipts/useReprintReceipt';
+import type { FiscalPrinter } from '@/printing';
+import type { ReprintReceiptApi } from '@/pos';
 import { OrderDetailDialog, type OrderDetailDialogProps } from './OrderDetailDialog';
 import type { OrderHistoryEntry, PosPaymentMethod } from './order-history-query';
 import { historyEntry, historyItem } from './testing';

@@ -9,11 +9,14 @@ import { Spinner } from '../ui/spinner';
 import { useAuth } from '../app/auth/useAuth';
 import { errorText } from '../app/helpers/backend-errors';
 import { formatPln } from '../app/helpers/money';
-import { ContractorNipPicker } from '../checkout/invoices/ContractorNipPicker';
-import { InvoiceBuyerForm } from '../checkout/invoices/InvoiceBuyerForm';
-import { createContractorForReceipt, createInvoiceFromPosOrder } from '../checkout/invoices/invoice-api';
-import type { ReceiptContractor } from '../checkout/invoices/contractors';
-import type { InvoiceBuyer } from '../checkout/order/cart-types';
+import {
+  ContractorNipPicker,
+  InvoiceBuyerForm,
+  createContractorForReceipt,
+  createInvoiceFromPosOrder,
+  type ReceiptContractor,
+  type InvoiceBuyer,
+} from '@/checkout';
 import { INVOICED_ORDERS_KEY, orderHistoryKeys, type OrderHistoryEntry } from './order-history-query';
 
 export interface OrderInvoiceDialogProps {

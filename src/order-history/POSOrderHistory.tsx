@@ -23,9 +23,8 @@ import {
 } from 'lucide-react';
 import { useOrganization } from '../app/organization/useOrganization';
 import { formatPln } from '@/app/helpers/money';
-import type { ReceiptAd } from '../printing/receipt-ad';
-import { useFiscalPrinter, type FiscalPrinter } from '../printing/useFiscalPrinter';
-import { useReprintReceipt } from '../pos/receipts/useReprintReceipt';
+import { type ReceiptAd, useFiscalPrinter, type FiscalPrinter } from '@/printing';
+import { useReprintReceipt } from '@/pos';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { cn } from '../ui/cn';
@@ -40,7 +39,7 @@ import { DiscountsTab, StatisticsTab } from './HistoryTabs';
 import { ORDERS_HISTORY_KEY, listOrderCreators, type HistoryPeriod, type HistoryStatusFilter, type InvoiceLink, type OrderHistoryEntry, type OrderRefundSummary, type PosPaymentMethod } from './order-history-query';
 import { OrderDetailDialog } from './OrderDetailDialog';
 import { useOrderHistory, type OrderHistoryState } from './useOrderHistory';
-import { paymentMethodText } from '../shifts/shift-records';
+import { paymentMethodText } from '@/shifts';
 
 export interface OfflineSyncStatus {
   pendingCount: number;

@@ -20,9 +20,9 @@ import {
   TERMINAL_PAGE_EMAIL,
 } from '../../local-backend/seed/ids';
 import { CASHIER_PIN, TERMINAL_EMAIL } from '../../local-backend/seed/session';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
-import { alignStoredTotal } from '@/checkout/receipts/receipt-total';
+import { alignStoredTotal } from '@/checkout';
 import { changeOrderPaymentMethod } from './order-actions';
 
 const backend = startLocalBackend();

@@ -5,7 +5,7 @@ import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, SECOND_BRAN
 import { DEMO_MANAGER_PIN } from '../../local-backend/seed/session';
 import { VOID_PHOTO_PATH, VOIDED_HISTORY_ORDER_ID } from '../../local-backend/seed/order-history';
 import { supabase } from '@/app/supabase';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import {
   changeOrderPaymentMethod,
   checkReceiptNumberGap,

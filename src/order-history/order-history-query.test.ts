@@ -12,7 +12,7 @@ import {
   VARIANT_PIZZA_LARGE_ID,
 } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { historyEntry as entry } from './testing';
 import {
   fetchInvoicedOrders,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend } from '../../local-backend/testing';
 import { DEMO_MANAGER_PIN } from '../../local-backend/seed/session';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, SECOND_BRANCH_ID } from '../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { WRONG_MANAGER_PIN, cleanManagerPin, loadVoidPinRequirement, managerPinComplete, verifyManagerPin } from './void-pin';
 
 const backend = startLocalBackend();

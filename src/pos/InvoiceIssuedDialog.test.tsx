@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { IssuedInvoiceNotice } from '../checkout/ports';
+import type { IssuedInvoiceNotice } from '@/checkout';
 import { InvoiceIssuedDialog } from './InvoiceIssuedDialog';
 
 const notice = (mode: IssuedInvoiceNotice['mode'], invoiceId = 'inv-1'): IssuedInvoiceNotice => ({

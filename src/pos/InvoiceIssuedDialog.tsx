@@ -2,7 +2,7 @@
 import { lazy, Suspense, useState } from 'react';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
-import type { IssuedInvoiceNotice } from '../checkout/ports';
+import type { IssuedInvoiceNotice } from '@/checkout';
 import { formatPln } from '../app/helpers/money';
 
 const InvoiceEmailDialog = lazy(() => import('../checkout/invoices/InvoiceEmailDialog'));

@@ -4,7 +4,7 @@ import { toast } from 'sonner';
 import { startLocalBackend, whenBackendAnswered } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, TABLE_1_ID, TABLE_1_OPEN_ORDER_ID } from '../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
 import { usePosContext } from '@/app/branch/usePosContext';
 import { listVerificationDeferrals } from '@/app/guards/verification-deferrals';

@@ -5,8 +5,8 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startLocalBackend } from '../../local-backend/testing';
 import { ADDON_CASSEROLE_SMALL_CHEESE_ID, ADDON_CASSEROLE_SMALL_SAUCE_ID, CASHIER_EMAIL, PRODUCT_CASSEROLE_ID, PRODUCT_LEMONADE_ID, PRODUCT_NUTS_ID, PRODUCT_TEA_ID, PRODUCT_VEGAN_BOWL_ID, VARIANT_BOWL_PLANT_PROTEIN_ID, VARIANT_BOWL_SEITAN_ID, VARIANT_BOWL_TEMPEH_ID, VARIANT_BOWL_VEGAN_ID, VARIANT_CASSEROLE_SMALL_ID, VARIANT_NUTS_MIX_ID, VARIANT_TEA_BLACK_ID } from '../../local-backend/seed/ids';
-import { createTestQueryClient, signInForTest } from '../app/auth/testing';
-import type { CartLine } from '../checkout/order/cart-types';
+import { createTestQueryClient, signInForTest } from '../app/testing';
+import type { CartLine } from '@/checkout';
 import { ProductVariantDialog } from './ProductVariantDialog';
 
 const backend = startLocalBackend();

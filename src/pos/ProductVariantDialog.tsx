@@ -6,7 +6,7 @@ import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '@/ui/dialog';
 import { Spinner } from '@/ui/spinner';
-import type { CartLine } from '../checkout/order/cart-types';
+import type { CartLine } from '@/checkout';
 import { VariantConfigurator } from './variants/VariantConfigurator';
 import { addonCardPrice, addonMaxQuantity, isWeightBased, STEP_LABELS } from './variants/configurator-logic';
 import { useHasHierarchicalVariants, useRootVariants, useVariantAddons } from './variants/variant-queries';

@@ -19,10 +19,9 @@ import {
   VARIANT_WRAP_CHICKEN_ID,
 } from '../../local-backend/seed/ids';
 import { supabase } from '../app/supabase';
-import { createTestQueryClient, signInForTest } from '../app/auth/testing';
+import { createTestQueryClient, signInForTest } from '../app/testing';
 import { addSetToCart, createCartState } from './cart/cart-operations';
-import type { CartLine } from '../checkout/order/cart-types';
-import { normalizePosSaleInit, type PosSaleInit, type PosSaleSet } from '../checkout/order/pos-sale-init';
+import { type CartLine, normalizePosSaleInit, type PosSaleInit, type PosSaleSet } from '@/checkout';
 import { SET_BUILDER_START, type SetBuilderState } from './screen/useProductDialogs';
 import { SetBuilderDialog, stepProductGroups } from './SetBuilderDialog';
 

@@ -7,7 +7,7 @@ import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { setChoiceAddonsText, setPrice, type SetStepSelection } from './cart/cart-operations';
-import type { PosSaleProduct, PosSaleSet, PosSetStep } from '../checkout/order/pos-sale-init';
+import type { PosSaleProduct, PosSaleSet, PosSetStep } from '@/checkout';
 import type { SetBuilderState, SetProductBeingConfigured } from './screen/useProductDialogs';
 import { VariantConfigurator } from './variants/VariantConfigurator';
 import type { VariantSelection } from './variants/variant-types';

@@ -7,8 +7,8 @@ import { Button } from '../ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../ui/dialog';
 import { Input } from '../ui/input';
 import { Label } from '../ui/label';
-import type { UnprintedReceiptPromptValue } from '../checkout/sale-receipt';
-import { MANAGER_PIN_LABEL, MANAGER_PIN_PLACEHOLDER, cleanManagerPin, managerPinComplete } from '../order-history/void-pin';
+import type { UnprintedReceiptPromptValue } from '@/checkout';
+import { MANAGER_PIN_LABEL, MANAGER_PIN_PLACEHOLDER, cleanManagerPin, managerPinComplete } from '@/order-history';
 import { formatPointZl } from '../app/helpers/money';
 
 export const CASHIER_ACTION_TITLE = 'Wymagane działanie kasjera';

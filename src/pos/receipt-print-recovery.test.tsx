@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
 import { startPrinterRig, type PrinterRig } from '../../local-backend/printers/job-rig';
 import { useOfflineQueue } from './offline/useOfflineQueue';
-import type { OfflineOrderContent, OfflineOrderItemContent } from '../checkout/order/offline-records';
+import type { OfflineOrderContent, OfflineOrderItemContent } from '@/checkout';
 import { LOCAL_SAVE_FAILED, MANUAL_OK, NOT_SENT_CONFIRM, NO_RECEIPT_DATA, confirmReceiptPrinted, retryReceiptPrint, type ReceiptPrintFailure, type ReceiptRecoveryDeps } from './receipt-print-recovery';
 
 startLocalBackend();

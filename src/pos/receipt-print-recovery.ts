@@ -1,10 +1,8 @@
 // The screen's answers to an offline sale whose receipt did not print: the cashier's word that it did,
 // or one more print. The outcome goes into the local offline order; a write the device refuses is said.
 import { toast } from 'sonner';
-import { fiscalPayments, receiptTotal, type ReceiptPrintFailureValue } from '../checkout/sale-receipt';
-import type { FiscalPayment, FiscalReceipt } from '../printing/types';
-import type { ReceiptPrintResult } from '../printing/jobs/job-types';
-import type { OfflineOrderRecord } from '../checkout/order/offline-records';
+import { fiscalPayments, receiptTotal, type ReceiptPrintFailureValue, type OfflineOrderRecord } from '@/checkout';
+import type { FiscalPayment, FiscalReceipt, ReceiptPrintResult } from '@/printing';
 
 export const RETRY_IDLE_WAIT_MS = 20_000;
 export const NOT_SENT_CONFIRM =

@@ -4,7 +4,7 @@ import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
 import { DEMO_MANAGER_PIN } from '../../local-backend/seed/session';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID } from '../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import {
   PRINTER_BUSY_TRY_LATER,

@@ -2,9 +2,9 @@
 // Each shows its own toasts and answers whether the prompt is settled.
 import type { BackendClient } from '@/app/backend-client';
 import { toast } from 'sonner';
-import { invokeVoidOrder, verifyManagerPin, type VoidOrderRequest } from '../order-history/void-pin';
+import { invokeVoidOrder, verifyManagerPin, type VoidOrderRequest } from '@/order-history';
 import { registerPrinterPort } from './screen/usePrinterConnection';
-import type { PosSaleTerminal } from '../checkout/order/pos-sale-init';
+import type { PosSaleTerminal } from '@/checkout';
 import { MANUAL_OK, REPRINTED_OK, writeReceiptMarker } from './unprinted-receipts';
 
 export const UNPRINTED_VOID_REASON = 'Anulowany — paragon nie został wydrukowany';

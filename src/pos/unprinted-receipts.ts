@@ -1,8 +1,8 @@
 // The unprinted-receipt watchdog: completed, paid orders of the branch whose receipt number is still empty,
 // put in front of the cashier one at a time, oldest first.
 import type { BackendClient } from '@/app/backend-client';
-import type { UnprintedReceiptPromptValue } from '../checkout/sale-receipt';
-import { EMPTY_RECEIPT_NUMBER, MANUAL_OK, REPRINTED_OK, writeReceiptMarker, type MarkOutcome } from '../order-history/receipt-markers';
+import type { UnprintedReceiptPromptValue } from '@/checkout';
+import { EMPTY_RECEIPT_NUMBER, MANUAL_OK, REPRINTED_OK, writeReceiptMarker, type MarkOutcome } from '@/order-history';
 
 export { EMPTY_RECEIPT_NUMBER, MANUAL_OK, REPRINTED_OK, writeReceiptMarker, type MarkOutcome };
 

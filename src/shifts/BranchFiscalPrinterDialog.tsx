@@ -1,8 +1,6 @@
 import { useEffect } from 'react';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
-import { getDefaultPrinterPort } from '@/printing/printer-models';
-import { PrinterStatusBadge } from '@/printing/cash-registers/PrinterStatusBadge';
-import type { useFiscalPrinter } from '@/printing/useFiscalPrinter';
+import { getDefaultPrinterPort, PrinterStatusBadge, type useFiscalPrinter } from '@/printing';
 import type { BranchPrinterTerminal } from './data/branch-printer';
 
 const FALLBACK_MODEL = 'novitus_deon_online';

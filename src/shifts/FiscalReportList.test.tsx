@@ -7,7 +7,7 @@ import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID } from '../../local-backend/seed/ids';
 import { REGISTER_2_ID } from '../../local-backend/seed/ids';
 import { FISCAL_REPORT_IDS, settlementFixture } from '../../local-backend/seed/settlement-fixture';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { countOf, NOUNS } from '@/i18n/plural';
 import { FiscalReportList } from './FiscalReportList';

@@ -7,7 +7,7 @@ import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID } from '../../local-backend/seed/ids';
 import { CASHIER_PIN, TERMINAL_EMAIL } from '../../local-backend/seed/session';
 import { FIXTURE_SHIFT_ID, cashierReportFixture, shiftListFixture } from '../../local-backend/fixtures/cashier-report';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
 import { supabase } from '@/app/supabase';
 import { shiftCashDraftKey } from './shift-cash-draft';

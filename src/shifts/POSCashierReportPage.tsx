@@ -63,7 +63,7 @@ import { UnprintedReceiptsTab } from './UnprintedReceiptsTab';
 import { readUnprintedReceipts, unprintedReceiptsKey } from './unprinted-receipts';
 import { BranchFiscalPrinterDialog } from './BranchFiscalPrinterDialog';
 import { useBranchPrinterTerminal } from './data/branch-printer';
-import { useFiscalPrinter } from '@/printing/useFiscalPrinter';
+import { useFiscalPrinter } from '@/printing';
 import { formatPln, amountWithPoint } from '@/app/helpers/money';
 
 export const SAFE_DEPOSIT_NOTE = 'Odprowadzenie do sejfu (zamknięcie zmiany)';

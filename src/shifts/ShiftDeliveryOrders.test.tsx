@@ -5,7 +5,7 @@ import { createClient } from '@supabase/supabase-js';
 import { startLocalBackend } from '../../local-backend/testing';
 import { CASHIER_EMAIL } from '../../local-backend/seed/ids';
 import { FIXTURE_SHIFT_ID, cashierReportFixture } from '../../local-backend/seed/cashier-reports';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { useAuth } from '@/app/auth/useAuth';
 import { supabase } from '@/app/supabase';
 import { ShiftDeliveryOrders, platformTotals } from './ShiftDeliveryOrders';

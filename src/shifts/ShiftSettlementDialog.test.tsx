@@ -7,7 +7,7 @@ import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, CASHIER_EMAIL, DEMO_ORG_ID, SECOND_ORG_ID } from '../../local-backend/seed/ids';
 import { SETTLEMENT_SHIFT_ID, SETTLEMENT_TERMINAL_PHOTO, settlementFixture } from '../../local-backend/seed/settlement-fixture';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { cashierReportKeys, readShiftRow } from './cashier-report-queries';
 import { ShiftSettlementDialog } from './ShiftSettlementDialog';

@@ -4,10 +4,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, REGISTER_1_ID } from '../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
-import { buildOrderRecord, openOfflineDb, putOrderWithItems, readAllOrders } from '@/pos/offline/offline-db';
-import type { OfflineOrderItemContent } from '@/checkout/order/offline-records';
+import { buildOrderRecord, openOfflineDb, putOrderWithItems, readAllOrders } from '@/pos';
+import type { OfflineOrderItemContent } from '@/checkout';
 import { queuedSalesText, useQueuedSalesCheck } from './queued-sales-check';
 
 const backend = startLocalBackend();

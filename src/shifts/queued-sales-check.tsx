@@ -5,8 +5,7 @@ import { useCallback, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { Button } from '@/ui/button';
 import { AlertDialog, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle } from '@/ui/alert-dialog';
-import { openOfflineDb, readPendingOrders } from '@/pos/offline/offline-db';
-import { runOrderPass } from '@/pos/offline/offline-replay';
+import { openOfflineDb, readPendingOrders, runOrderPass } from '@/pos';
 
 type Answer = 'send' | 'close' | 'cancel';
 

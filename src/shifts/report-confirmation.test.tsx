@@ -25,7 +25,7 @@ const resumeApp = (isActive: boolean) => {
 import { startLocalBackend } from '../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, POS_TERMINAL_ID, REGISTER_1_ID, REGISTER_2_ID } from '../../local-backend/seed/ids';
 import { cashierReportFixture, warsawYesterdayForTests } from '../../local-backend/seed/cashier-reports';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { useAuth } from '@/app/auth/useAuth';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { supabase } from '@/app/supabase';

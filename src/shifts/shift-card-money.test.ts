@@ -5,11 +5,10 @@ import { createClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { startLocalBackend } from '../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID, PT_ESERVICE_ID, PT_GPTOM_ID, REGISTER_1_ID } from '../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { todayDateString } from '@/app/helpers/device-date';
-import { summaryReportLines } from '@/card-payments/back-office/terminal-summary';
-import type { PaymentTerminal } from '@/card-payments/library/types';
+import { summaryReportLines, type PaymentTerminal } from '@/card-payments';
 
 const backend = startLocalBackend();
 const service = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'shift-card-money-service' } });

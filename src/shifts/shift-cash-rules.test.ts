@@ -10,7 +10,7 @@ import { startLocalBackend } from '../../local-backend/testing';
 import { startLocalServer } from '../../local-backend/server';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, REGISTER_1_ID, REGISTER_2_ID, SAFE_ID } from '../../local-backend/seed/ids';
 import { CASHIER_PIN, TERMINAL_EMAIL } from '../../local-backend/seed/session';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { readShiftRegisters } from './useShiftRegisters';
 

@@ -73,6 +73,163 @@ const E_FIELD = '12';
 const E_SUM = '14';
 const E_PAYMENT = '15';
 
+type Mode = 'idle' | 'opened' | 'selling' | 'closed';
+
+/** What the printer keeps between commands: the receipt under way, the printout, the journal. */
+interface ElzabMemory {
+  readonly vatLetters: Set<string>;
+  readonly journal: ElzabReceipt[];
+  readonly printouts: string[][];
+  lastReceipt: number;
+  mode: Mode;
+  lines: ElzabSaleLine[];
+  paid: number;
+  nip: string | undefined;
+  printout: string[] | null;
+}
+
+function reset(memory: ElzabMemory, mode: Mode): void {
+  memory.mode = mode;
+  memory.lines = [];
+  memory.paid = 0;
+  memory.nip = undefined;
+}
+
+const err = (code: string) => `${code}${GS}J`;
+
+/** Carries out one command; the reply body, or a numeric error. */
+function execute(memory: ElzabMemory, command: string, groups: string[]): string {
+  switch (command) {
+    case 'LPC':
+      if (memory.mode !== 'idle' || memory.printout) return err(E_RECEIPT_OPEN);
+      reset(memory, 'opened');
+      return command;
+    case 'LOR':
+      if (memory.mode !== 'opened') return err(E_NO_RECEIPT);
+      memory.mode = 'selling';
+      return command;
+    case 'LIT':
+      return addLines(memory, command, groups);
+    case 'LBP': {
+      if (memory.mode !== 'selling' || memory.lines.length === 0) return err(E_NO_RECEIPT);
+      const f = groups[0]?.[0] === 'K' ? groupFields(groups[0]) : {};
+      if (!/^\d$/.test(f.A ?? '') || !f.B || f.B.length > 20 || (f.X !== undefined && !/^[1-8]$/.test(f.X))) return err(E_FIELD);
+      if (!AMOUNT.test(f.C ?? '') || grosze(f.C) === 0) return err(E_PAYMENT);
+      memory.paid += grosze(f.C);
+      return command;
+    }
+    case 'LNP': {
+      if (memory.mode !== 'selling') return err(E_NO_RECEIPT);
+      const f = groups[0]?.[0] === 'O' ? groupFields(groups[0]) : {};
+      if (!/^[\d-]{10,13}$/.test(f.A ?? '')) return err(E_FIELD);
+      memory.nip = f.A;
+      return command;
+    }
+    case 'LCL':
+      return closeReceipt(memory, command, groups);
+    case 'SER':
+      if (memory.mode !== 'closed') return err(E_NO_RECEIPT);
+      reset(memory, 'idle');
+      return `${command}${GS}J${memory.lastReceipt}`;
+    case 'RRP':
+    case 'RPP':
+      if (memory.mode !== 'idle' || memory.printout) return err(E_RECEIPT_OPEN);
+      return command;
+    case 'LDO':
+      return command;
+    case 'YSR':
+      return `${command}${GS}J${memory.lastReceipt}`;
+    case 'RNP':
+      return nonFiscal(memory, command, groups);
+    default:
+      return err(E_COMMAND);
+  }
+}
+
+function answer(memory: ElzabMemory, fault: PrinterFault | null, frameNumber: string, command: string, groups: string[]): Buffer | null {
+  switch (fault?.kind) {
+    case 'silence':
+      return null;
+    case 'busy':
+      return replyFrame(frameNumber, `709${GS}J`);
+    case 'status':
+      return replyFrame(frameNumber, command, fault.status);
+    case 'error':
+      return replyFrame(frameNumber, `${fault.code ?? 1}${GS}J`);
+    default:
+      break;
+  }
+  const body = execute(memory, command, groups);
+  return fault?.kind === 'mute' ? null : replyFrame(frameNumber, body);
+}
+
+/** Sale lines (`LIT`): each line's value must be its price times its quantity. */
+function addLines(memory: ElzabMemory, command: string, groups: string[]): string {
+  if (memory.mode !== 'selling') return err(E_NO_RECEIPT);
+  if (groups.length === 0 || groups.some((g) => g[0] !== 'G')) return err(E_FIELD);
+  const lines: ElzabSaleLine[] = [];
+  for (const g of groups) {
+    const f = groupFields(g);
+    if (!f.A || f.A.length > 40 || !memory.vatLetters.has(f.B ?? '') || !QUANTITY.test(f.C ?? '') || !AMOUNT.test(f.D ?? '') || !AMOUNT.test(f.E ?? '')) {
+      return err(E_FIELD);
+    }
+    if ((f.G ?? '').length > 6 || (f.F !== undefined && f.F !== '1') || grosze(f.C) === 0) return err(E_FIELD);
+    const value = new Big(f.D.replace(',', '.')).times(new Big(f.C.replace(',', '.'))).round(2, Big.roundHalfUp);
+    if (!value.eq(new Big(f.E.replace(',', '.')))) return err(E_SUM);
+    lines.push({ name: f.A, vat: f.B, quantity: f.C, price: f.D, value: f.E });
+  }
+  memory.lines.push(...lines);
+  return command;
+}
+
+/** Closing the receipt, or cancelling it (`RB`): the sum must be the lines', the payments at least that. */
+function closeReceipt(memory: ElzabMemory, command: string, groups: string[]): string {
+  const g = groups[0] ?? '';
+  if (g === 'RB') {
+    if (memory.mode === 'idle') return err(E_NO_RECEIPT);
+    reset(memory, 'idle');
+    return command;
+  }
+  if (g[0] !== 'R') return err(E_FIELD);
+  if (memory.mode !== 'selling' || memory.lines.length === 0) return err(E_NO_RECEIPT);
+  const f = groupFields(g);
+  if (!AMOUNT.test(f.A ?? '')) return err(E_FIELD);
+  const total = memory.lines.reduce((sum, l) => sum + grosze(l.value), 0);
+  if (grosze(f.A) !== total) return err(E_SUM);
+  // Without payments the whole sum is cash.
+  if (memory.paid > 0 && memory.paid < total) return err(E_PAYMENT);
+  memory.lastReceipt++;
+  memory.journal.push({ number: memory.lastReceipt, lines: memory.lines, total, paid: memory.paid || total, ...(memory.nip ? { nip: memory.nip } : {}) });
+  reset(memory, 'closed');
+  return `${command}${GS}J${memory.lastReceipt}`;
+}
+
+/** A non-fiscal printout (`RNP`): opened (`K`), a line or a QR code, then closed (`M`). */
+function nonFiscal(memory: ElzabMemory, command: string, groups: string[]): string {
+  const g = groups[0] ?? '';
+  if (g === 'K') {
+    if (memory.mode !== 'idle' || memory.printout) return err(E_RECEIPT_OPEN);
+    memory.printout = [];
+    return command;
+  }
+  if (!memory.printout) return err(E_NO_RECEIPT);
+  if (g === 'M') {
+    memory.printouts.push(memory.printout);
+    memory.printout = null;
+    return command;
+  }
+  if (g.startsWith('NF')) {
+    if (g.length - 2 > 199 || g.length === 2) return err(E_FIELD);
+    memory.printout.push(`[QR] ${g.slice(2)}`);
+    return command;
+  }
+  // eslint-disable-next-line no-control-regex -- RS parts the line's text from its centring flag
+  const m = /^NA([ABCD])([^\x1e]*)(?:\x1eC2)?$/.exec(g);
+  if (!m || m[2].length > 40) return err(E_FIELD);
+  memory.printout.push(m[2]);
+  return command;
+}
+
 /**
  * An Elzab online printer as a strict peer: checks the CRC-16/ARC and code page of each frame, answers under the
  * frame's own number, refuses unknown commands, commands out of order, wrong line values and totals, short
@@ -83,144 +240,7 @@ export async function startElzabEmulator(options: { host?: string; port?: number
   const faults = new FaultQueue();
   const journal: ElzabReceipt[] = [];
   const printouts: string[][] = [];
-  const vatLetters = new Set(['A', 'B', 'C', 'D', 'E', 'F', 'G']);
-  type Mode = 'idle' | 'opened' | 'selling' | 'closed';
-  const state = {
-    lastReceipt: 7,
-    mode: 'idle' as Mode,
-    lines: [] as ElzabSaleLine[],
-    paid: 0,
-    nip: undefined as string | undefined,
-    printout: null as string[] | null,
-  };
-  const reset = (mode: Mode) => {
-    state.mode = mode;
-    state.lines = [];
-    state.paid = 0;
-    state.nip = undefined;
-  };
-
-  /** Carries out one command; the reply body, or a numeric error. */
-  const execute = (command: string, groups: string[]): string => {
-    const err = (code: string) => `${code}${GS}J`;
-    switch (command) {
-      case 'LPC':
-        if (state.mode !== 'idle' || state.printout) return err(E_RECEIPT_OPEN);
-        reset('opened');
-        return command;
-      case 'LOR':
-        if (state.mode !== 'opened') return err(E_NO_RECEIPT);
-        state.mode = 'selling';
-        return command;
-      case 'LIT': {
-        if (state.mode !== 'selling') return err(E_NO_RECEIPT);
-        if (groups.length === 0 || groups.some((g) => g[0] !== 'G')) return err(E_FIELD);
-        const lines: ElzabSaleLine[] = [];
-        for (const g of groups) {
-          const f = groupFields(g);
-          if (!f.A || f.A.length > 40 || !vatLetters.has(f.B ?? '') || !QUANTITY.test(f.C ?? '') || !AMOUNT.test(f.D ?? '') || !AMOUNT.test(f.E ?? '')) {
-            return err(E_FIELD);
-          }
-          if ((f.G ?? '').length > 6 || (f.F !== undefined && f.F !== '1') || grosze(f.C) === 0) return err(E_FIELD);
-          const value = new Big(f.D.replace(',', '.')).times(new Big(f.C.replace(',', '.'))).round(2, Big.roundHalfUp);
-          if (!value.eq(new Big(f.E.replace(',', '.')))) return err(E_SUM);
-          lines.push({ name: f.A, vat: f.B, quantity: f.C, price: f.D, value: f.E });
-        }
-        state.lines.push(...lines);
-        return command;
-      }
-      case 'LBP': {
-        if (state.mode !== 'selling' || state.lines.length === 0) return err(E_NO_RECEIPT);
-        const f = groups[0]?.[0] === 'K' ? groupFields(groups[0]) : {};
-        if (!/^\d$/.test(f.A ?? '') || !f.B || f.B.length > 20 || (f.X !== undefined && !/^[1-8]$/.test(f.X))) return err(E_FIELD);
-        if (!AMOUNT.test(f.C ?? '') || grosze(f.C) === 0) return err(E_PAYMENT);
-        state.paid += grosze(f.C);
-        return command;
-      }
-      case 'LNP': {
-        if (state.mode !== 'selling') return err(E_NO_RECEIPT);
-        const f = groups[0]?.[0] === 'O' ? groupFields(groups[0]) : {};
-        if (!/^[\d-]{10,13}$/.test(f.A ?? '')) return err(E_FIELD);
-        state.nip = f.A;
-        return command;
-      }
-      case 'LCL': {
-        const g = groups[0] ?? '';
-        if (g === 'RB') {
-          if (state.mode === 'idle') return err(E_NO_RECEIPT);
-          reset('idle');
-          return command;
-        }
-        if (g[0] !== 'R') return err(E_FIELD);
-        if (state.mode !== 'selling' || state.lines.length === 0) return err(E_NO_RECEIPT);
-        const f = groupFields(g);
-        if (!AMOUNT.test(f.A ?? '')) return err(E_FIELD);
-        const total = state.lines.reduce((sum, l) => sum + grosze(l.value), 0);
-        if (grosze(f.A) !== total) return err(E_SUM);
-        // Without payments the whole sum is cash.
-        if (state.paid > 0 && state.paid < total) return err(E_PAYMENT);
-        state.lastReceipt++;
-        journal.push({ number: state.lastReceipt, lines: state.lines, total, paid: state.paid || total, ...(state.nip ? { nip: state.nip } : {}) });
-        reset('closed');
-        return `${command}${GS}J${state.lastReceipt}`;
-      }
-      case 'SER':
-        if (state.mode !== 'closed') return err(E_NO_RECEIPT);
-        reset('idle');
-        return `${command}${GS}J${state.lastReceipt}`;
-      case 'RRP':
-      case 'RPP':
-        if (state.mode !== 'idle' || state.printout) return err(E_RECEIPT_OPEN);
-        return command;
-      case 'LDO':
-        return command;
-      case 'YSR':
-        return `${command}${GS}J${state.lastReceipt}`;
-      case 'RNP': {
-        const g = groups[0] ?? '';
-        if (g === 'K') {
-          if (state.mode !== 'idle' || state.printout) return err(E_RECEIPT_OPEN);
-          state.printout = [];
-          return command;
-        }
-        if (!state.printout) return err(E_NO_RECEIPT);
-        if (g === 'M') {
-          printouts.push(state.printout);
-          state.printout = null;
-          return command;
-        }
-        if (g.startsWith('NF')) {
-          if (g.length - 2 > 199 || g.length === 2) return err(E_FIELD);
-          state.printout.push(`[QR] ${g.slice(2)}`);
-          return command;
-        }
-        // eslint-disable-next-line no-control-regex -- RS parts the line's text from its centring flag
-        const m = /^NA([ABCD])([^\x1e]*)(?:\x1eC2)?$/.exec(g);
-        if (!m || m[2].length > 40) return err(E_FIELD);
-        state.printout.push(m[2]);
-        return command;
-      }
-      default:
-        return err(E_COMMAND);
-    }
-  };
-
-  const answer = (fault: PrinterFault | null, frameNumber: string, command: string, groups: string[]): Buffer | null => {
-    switch (fault?.kind) {
-      case 'silence':
-        return null;
-      case 'busy':
-        return replyFrame(frameNumber, `709${GS}J`);
-      case 'status':
-        return replyFrame(frameNumber, command, fault.status);
-      case 'error':
-        return replyFrame(frameNumber, `${fault.code ?? 1}${GS}J`);
-      default:
-        break;
-    }
-    const body = execute(command, groups);
-    return fault?.kind === 'mute' ? null : replyFrame(frameNumber, body);
-  };
+  const memory: ElzabMemory = { vatLetters: new Set(['A', 'B', 'C', 'D', 'E', 'F', 'G']), journal, printouts, lastReceipt: 7, mode: 'idle', lines: [], paid: 0, nip: undefined, printout: null };
 
   const emulator = await startTcpEmulator({
     ...options,
@@ -253,7 +273,7 @@ export async function startElzabEmulator(options: { host?: string; port?: number
           conn.socket.destroy();
           return;
         }
-        const out = answer(fault, frameNumber, command, groups);
+        const out = answer(memory, fault, frameNumber, command, groups);
         if (out) deliver(conn.socket, out, fault);
       }
     },
@@ -265,12 +285,12 @@ export async function startElzabEmulator(options: { host?: string; port?: number
     faults,
     journal,
     printouts,
-    vatLetters,
+    vatLetters: memory.vatLetters,
     get lastReceipt() {
-      return state.lastReceipt;
+      return memory.lastReceipt;
     },
     set lastReceipt(n: number) {
-      state.lastReceipt = n;
+      memory.lastReceipt = n;
     },
     replyHex: (frameNumber, body, status) => replyFrame(frameNumber, body, status).toString('hex'),
   };

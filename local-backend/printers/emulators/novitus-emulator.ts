@@ -69,6 +69,134 @@ function onlyAttrs(el: XmlElement, allowed: readonly string[]): void {
 
 const grosze = (zloty: string) => Number(new Big(zloty).times(100).toString());
 
+/** What the printer keeps between commands. */
+interface NovitusMemory {
+  readonly vatLetters: Set<string>;
+  readonly journal: NovitusDocument[];
+  readonly printed: string[];
+  lastReceipt: number;
+}
+
+/** Checks and prints a receipt or an invoice; the confirmation with its number. */
+function printDocument(memory: NovitusMemory, el: XmlElement): string {
+  const invoice = el.attrs.faktura === 'tak';
+  onlyAttrs(el, invoice ? ['tryb', 'faktura', 'nrfaktury', 'nip', 'nrsys'] : ['tryb', 'nrsys', 'nip']);
+  if (el.attrs.tryb !== 'online') refuse('Nieobsługiwany tryb paragonu');
+  const sale: NovitusSaleLine[] = [];
+  let total = 0;
+  let paid = 0;
+  let closing: XmlElement | null = null;
+  for (const child of el.children) {
+    if (closing) refuse(`Element ${child.name} po zakonczenie`);
+    switch (child.name) {
+      case 'nabywca':
+        if (!invoice || sale.length > 0) refuse('Nabywca poza fakturą');
+        onlyAttrs(child, ['nazwa', 'adres', 'nip']);
+        break;
+      case 'pozycja': {
+        const a = child.attrs;
+        onlyAttrs(child, ['nazwa', 'ilosc', 'jednostka', 'cena', 'stawka', 'nr', 'rabat']);
+        if (paid > 0) refuse('Pozycja po płatności');
+        if (!a.nazwa || a.nazwa.trim() === '') refuse('Pusta nazwa towaru');
+        if ([...a.nazwa].length > NAME_WIDTH) refuse('Za długa nazwa towaru');
+        if (!QUANTITY.test(a.ilosc ?? '') || grosze(a.ilosc) === 0) refuse('Błędna ilość');
+        if (!ZLOTY.test(a.cena ?? '')) refuse('Błędna cena');
+        if (!memory.vatLetters.has(a.stawka ?? '')) refuse('Nieznana stawka VAT');
+        if (a.nr !== String(sale.length + 1)) refuse('Błędny numer pozycji');
+        if ((a.jednostka ?? '').length > 8) refuse('Za długa jednostka');
+        const value = Number(new Big(a.cena).times(new Big(a.ilosc)).times(100).round(0, Big.roundHalfUp).toString());
+        const discount = a.rabat !== undefined ? (ZLOTY.test(a.rabat) ? grosze(a.rabat) : refuse('Błędny rabat')) : 0;
+        if (discount > value) refuse('Rabat większy niż wartość pozycji');
+        total += value - discount;
+        sale.push({ name: a.nazwa, vat: a.stawka, quantity: a.ilosc, price: a.cena, ...(a.rabat ? { discount: a.rabat } : {}) });
+        break;
+      }
+      case 'platnosc': {
+        onlyAttrs(child, ['typ', 'wartosc']);
+        if (!(invoice ? INVOICE_PAYMENTS : RECEIPT_PAYMENTS).has(child.attrs.typ ?? '')) refuse('Nieznana forma płatności');
+        if (!ZLOTY.test(child.attrs.wartosc ?? '') || grosze(child.attrs.wartosc) === 0) refuse('Błędna kwota płatności');
+        paid += grosze(child.attrs.wartosc);
+        break;
+      }
+      case 'zakonczenie':
+        onlyAttrs(child, ['suma', 'kasjer']);
+        closing = child;
+        break;
+      default:
+        refuse(`Nieznany element ${child.name}`);
+    }
+  }
+  if (sale.length === 0) refuse('Paragon bez pozycji');
+  if (!closing) refuse('Brak zakończenia paragonu');
+  if (!ZLOTY.test(closing.attrs.suma ?? '') || grosze(closing.attrs.suma) !== paid) refuse('Suma płatności niezgodna z zakończeniem');
+  if (paid < total) refuse('Płatność niższa niż kwota do zapłaty');
+  if ((closing.attrs.kasjer ?? '').length > 32) refuse('Za długa nazwa kasjera');
+  memory.lastReceipt++;
+  memory.journal.push({ kind: invoice ? 'invoice' : 'receipt', number: memory.lastReceipt, lines: sale, total, paid });
+  return `<potwierdzenie nrparagonu="${memory.lastReceipt}" nrfiskalny="NOV00000001" />`;
+}
+
+/** Carries one command out; the reply body. */
+function execute(memory: NovitusMemory, el: XmlElement): string {
+  switch (el.name) {
+    case 'polecenie':
+      onlyAttrs(el, ['nazwa']);
+      if (el.attrs.nazwa === 'status') return `<status online="tak" papier="tak" tryb="fiskalny" /><paragon nr="${memory.lastReceipt}" />`;
+      if (el.attrs.nazwa === 'szuflada') return '<potwierdzenie />';
+      return refuse('Nieznane polecenie');
+    case 'paragon':
+      if (el.attrs.anuluj !== undefined) {
+        onlyAttrs(el, ['anuluj']);
+        if (el.attrs.anuluj !== 'tak' || el.children.length > 0) refuse('Błędne anulowanie');
+        return '<potwierdzenie />';
+      }
+      return printDocument(memory, el);
+    case 'raport':
+      if (el.attrs.nazwa === 'dobowy') {
+        onlyAttrs(el, ['nazwa']);
+        return '<potwierdzenie />';
+      }
+      if (el.attrs.nazwa === 'okresowy') {
+        onlyAttrs(el, ['nazwa', 'typ', 'miesiac', 'rok']);
+        const month = Number(el.attrs.miesiac);
+        if (!['podsumowanie', 'pelny'].includes(el.attrs.typ ?? '') || !(month >= 1 && month <= 12) || !/^\d{4}$/.test(el.attrs.rok ?? '')) {
+          refuse('Błędne parametry raportu');
+        }
+        return '<potwierdzenie />';
+      }
+      return refuse('Nieznany raport');
+    case 'wydruk': {
+      onlyAttrs(el, []);
+      const printed: string[] = [];
+      for (const line of el.children) {
+        if (line.name !== 'linia' || line.children.length > 0) refuse(`Nieznany element ${line.name}`);
+        onlyAttrs(line, ['czcionka']);
+        printed.push(line.text);
+      }
+      memory.printed.push(...printed);
+      return '<potwierdzenie />';
+    }
+    default:
+      return refuse('Nieznana komenda');
+  }
+}
+
+/** The reply to one well-framed packet (after the faults scripted for it), or null for none. */
+function answer(memory: NovitusMemory, fault: PrinterFault | null, xml: string, element: string): string | null {
+  if (fault?.kind === 'silence') return null;
+  if (fault?.kind === 'error') return `<blad cm="${element}" opis="${escapeAttr(fault.message ?? 'Błąd drukarki')}" />`;
+  if (fault?.kind === 'reply') return fault.body;
+  let body: string;
+  try {
+    body = execute(memory, parseStrictXml(xml));
+  } catch (e) {
+    const message = e instanceof Refusal ? e.message : `Błąd składni XML: ${e instanceof Error ? e.message : String(e)}`;
+    body = `<blad opis="${escapeAttr(message)}" />`;
+  }
+  if (fault?.kind === 'mute') return null;
+  return body.replace(/^<([a-z]+)/, `<$1 cm="${element}"`);
+}
+
 /**
  * A Novitus printer speaking XML packets on TCP, as a strict peer: checks `<crc>` (CRC-16/MODBUS of the UTF-8
  * bytes), reads the XML strictly, refuses unknown commands and attributes, unknown tax letters, over-long names,
@@ -79,127 +207,7 @@ export async function startNovitusEmulator(options: { host?: string; port?: numb
   const commands: NovitusCommand[] = [];
   const faults = new FaultQueue();
   const journal: NovitusDocument[] = [];
-  const vatLetters = new Set(['A', 'B', 'C', 'D', 'E', 'F', 'G']);
-  const state = { lastReceipt: 100 };
-  const lines: string[] = [];
-
-  const document = (el: XmlElement): string => {
-    const invoice = el.attrs.faktura === 'tak';
-    onlyAttrs(el, invoice ? ['tryb', 'faktura', 'nrfaktury', 'nip', 'nrsys'] : ['tryb', 'nrsys', 'nip']);
-    if (el.attrs.tryb !== 'online') refuse('Nieobsługiwany tryb paragonu');
-    const sale: NovitusSaleLine[] = [];
-    let total = 0;
-    let paid = 0;
-    let closing: XmlElement | null = null;
-    for (const child of el.children) {
-      if (closing) refuse(`Element ${child.name} po zakonczenie`);
-      switch (child.name) {
-        case 'nabywca':
-          if (!invoice || sale.length > 0) refuse('Nabywca poza fakturą');
-          onlyAttrs(child, ['nazwa', 'adres', 'nip']);
-          break;
-        case 'pozycja': {
-          const a = child.attrs;
-          onlyAttrs(child, ['nazwa', 'ilosc', 'jednostka', 'cena', 'stawka', 'nr', 'rabat']);
-          if (paid > 0) refuse('Pozycja po płatności');
-          if (!a.nazwa || a.nazwa.trim() === '') refuse('Pusta nazwa towaru');
-          if ([...a.nazwa].length > NAME_WIDTH) refuse('Za długa nazwa towaru');
-          if (!QUANTITY.test(a.ilosc ?? '') || grosze(a.ilosc) === 0) refuse('Błędna ilość');
-          if (!ZLOTY.test(a.cena ?? '')) refuse('Błędna cena');
-          if (!vatLetters.has(a.stawka ?? '')) refuse('Nieznana stawka VAT');
-          if (a.nr !== String(sale.length + 1)) refuse('Błędny numer pozycji');
-          if ((a.jednostka ?? '').length > 8) refuse('Za długa jednostka');
-          const value = Number(new Big(a.cena).times(new Big(a.ilosc)).times(100).round(0, Big.roundHalfUp).toString());
-          const discount = a.rabat !== undefined ? (ZLOTY.test(a.rabat) ? grosze(a.rabat) : refuse('Błędny rabat')) : 0;
-          if (discount > value) refuse('Rabat większy niż wartość pozycji');
-          total += value - discount;
-          sale.push({ name: a.nazwa, vat: a.stawka, quantity: a.ilosc, price: a.cena, ...(a.rabat ? { discount: a.rabat } : {}) });
-          break;
-        }
-        case 'platnosc': {
-          onlyAttrs(child, ['typ', 'wartosc']);
-          if (!(invoice ? INVOICE_PAYMENTS : RECEIPT_PAYMENTS).has(child.attrs.typ ?? '')) refuse('Nieznana forma płatności');
-          if (!ZLOTY.test(child.attrs.wartosc ?? '') || grosze(child.attrs.wartosc) === 0) refuse('Błędna kwota płatności');
-          paid += grosze(child.attrs.wartosc);
-          break;
-        }
-        case 'zakonczenie':
-          onlyAttrs(child, ['suma', 'kasjer']);
-          closing = child;
-          break;
-        default:
-          refuse(`Nieznany element ${child.name}`);
-      }
-    }
-    if (sale.length === 0) refuse('Paragon bez pozycji');
-    if (!closing) refuse('Brak zakończenia paragonu');
-    if (!ZLOTY.test(closing.attrs.suma ?? '') || grosze(closing.attrs.suma) !== paid) refuse('Suma płatności niezgodna z zakończeniem');
-    if (paid < total) refuse('Płatność niższa niż kwota do zapłaty');
-    if ((closing.attrs.kasjer ?? '').length > 32) refuse('Za długa nazwa kasjera');
-    state.lastReceipt++;
-    journal.push({ kind: invoice ? 'invoice' : 'receipt', number: state.lastReceipt, lines: sale, total, paid });
-    return `<potwierdzenie nrparagonu="${state.lastReceipt}" nrfiskalny="NOV00000001" />`;
-  };
-
-  /** Carries one command out; the reply body. */
-  const execute = (el: XmlElement): string => {
-    switch (el.name) {
-      case 'polecenie':
-        onlyAttrs(el, ['nazwa']);
-        if (el.attrs.nazwa === 'status') return `<status online="tak" papier="tak" tryb="fiskalny" /><paragon nr="${state.lastReceipt}" />`;
-        if (el.attrs.nazwa === 'szuflada') return '<potwierdzenie />';
-        return refuse('Nieznane polecenie');
-      case 'paragon':
-        if (el.attrs.anuluj !== undefined) {
-          onlyAttrs(el, ['anuluj']);
-          if (el.attrs.anuluj !== 'tak' || el.children.length > 0) refuse('Błędne anulowanie');
-          return '<potwierdzenie />';
-        }
-        return document(el);
-      case 'raport':
-        if (el.attrs.nazwa === 'dobowy') {
-          onlyAttrs(el, ['nazwa']);
-          return '<potwierdzenie />';
-        }
-        if (el.attrs.nazwa === 'okresowy') {
-          onlyAttrs(el, ['nazwa', 'typ', 'miesiac', 'rok']);
-          const month = Number(el.attrs.miesiac);
-          if (!['podsumowanie', 'pelny'].includes(el.attrs.typ ?? '') || !(month >= 1 && month <= 12) || !/^\d{4}$/.test(el.attrs.rok ?? '')) {
-            refuse('Błędne parametry raportu');
-          }
-          return '<potwierdzenie />';
-        }
-        return refuse('Nieznany raport');
-      case 'wydruk': {
-        onlyAttrs(el, []);
-        const printed: string[] = [];
-        for (const line of el.children) {
-          if (line.name !== 'linia' || line.children.length > 0) refuse(`Nieznany element ${line.name}`);
-          onlyAttrs(line, ['czcionka']);
-          printed.push(line.text);
-        }
-        lines.push(...printed);
-        return '<potwierdzenie />';
-      }
-      default:
-        return refuse('Nieznana komenda');
-    }
-  };
-
-  const answer = (fault: PrinterFault | null, xml: string, element: string): string | null => {
-    if (fault?.kind === 'silence') return null;
-    if (fault?.kind === 'error') return `<blad cm="${element}" opis="${escapeAttr(fault.message ?? 'Błąd drukarki')}" />`;
-    if (fault?.kind === 'reply') return fault.body;
-    let body: string;
-    try {
-      body = execute(parseStrictXml(xml));
-    } catch (e) {
-      const message = e instanceof Refusal ? e.message : `Błąd składni XML: ${e instanceof Error ? e.message : String(e)}`;
-      body = `<blad opis="${escapeAttr(message)}" />`;
-    }
-    if (fault?.kind === 'mute') return null;
-    return body.replace(/^<([a-z]+)/, `<$1 cm="${element}"`);
-  };
+  const memory: NovitusMemory = { vatLetters: new Set(['A', 'B', 'C', 'D', 'E', 'F', 'G']), journal, printed: [], lastReceipt: 100 };
 
   const emulator = await startTcpEmulator({
     ...options,
@@ -222,7 +230,7 @@ export async function startNovitusEmulator(options: { host?: string; port?: numb
           conn.socket.destroy();
           return;
         }
-        const body = answer(fault, m[1], element);
+        const body = answer(memory, fault, m[1], element);
         if (body !== null) deliver(conn.socket, Buffer.from(packet(body), 'utf8'), fault);
       }
     },
@@ -233,13 +241,13 @@ export async function startNovitusEmulator(options: { host?: string; port?: numb
     commands,
     faults,
     journal,
-    vatLetters,
+    vatLetters: memory.vatLetters,
     get lastReceipt() {
-      return state.lastReceipt;
+      return memory.lastReceipt;
     },
     set lastReceipt(n: number) {
-      state.lastReceipt = n;
+      memory.lastReceipt = n;
     },
-    printedLines: () => [...lines],
+    printedLines: () => [...memory.printed],
   };
 }

@@ -132,6 +132,222 @@ function formText(s1: string): { raw: string; printed: string } {
   return { raw, printed: raw.replace(/&&/g, '&') };
 }
 
+type Mode = 'idle' | 'receipt' | 'invoice' | 'form';
+
+/** What the printer keeps between commands: the document or form under way, the journal, the callbacks. */
+interface PosnetMemory {
+  readonly vatRates: Record<string, number | null>;
+  readonly journal: PosnetDocument[];
+  readonly forms: string[][];
+  readonly options: PosnetEmulatorOptions;
+  lastReceipt: number;
+  mode: Mode;
+  lines: PosnetSaleLine[];
+  payments: number[];
+  billChange: null | { discount: boolean; percent?: number; amount?: number };
+  nip: string | undefined;
+  buyer: boolean;
+  form: string[];
+  qrReady: boolean;
+}
+
+function reset(memory: PosnetMemory, mode: Mode): void {
+  memory.mode = mode;
+  memory.lines = [];
+  memory.payments = [];
+  memory.billChange = null;
+  memory.nip = undefined;
+  memory.buyer = false;
+  memory.form = [];
+}
+
+const ok = (command: string, extra = '') => `${command}${TAB}${extra}`;
+const refuse = (command: string, code: number) => `${command}${TAB}?${code}${TAB}`;
+const fieldError = (command: string, field: string, code: number) => `ERR${TAB}cm${command}${TAB}fd${field}${TAB}?${code}${TAB}`;
+
+const linesTotal = (memory: PosnetMemory) => memory.lines.reduce((sum, l) => sum + l.value - l.discount, 0);
+function receiptTotal(memory: PosnetMemory): number {
+  let total = linesTotal(memory);
+  const change = memory.billChange;
+  if (change) {
+    const amount = change.percent !== undefined ? product(String(total), String(change.percent / 10000)) : (change.amount ?? 0);
+    total += change.discount ? -amount : amount;
+  }
+  return total;
+}
+
+/** Carries one well-formed command out and gives the reply body. */
+function execute(memory: PosnetMemory, command: string, f: Record<string, string>): string {
+  const inTransaction = memory.mode === 'receipt' || memory.mode === 'invoice';
+  switch (command) {
+    case 'scnt':
+      return ok(command, `bn${memory.lastReceipt}${TAB}`);
+    case 'strns':
+      return ok(command, `st${inTransaction ? '1' : '0'}${TAB}`);
+    case 'prncancel':
+      reset(memory, 'idle');
+      return ok(command);
+    case 'trinit':
+    case 'trfvinit':
+      if (memory.mode === 'form') return refuse(command, 2062);
+      if (inTransaction) return refuse(command, 2038);
+      reset(memory, command === 'trinit' ? 'receipt' : 'invoice');
+      return ok(command);
+    case 'trline':
+      return addLine(memory, command, f, inTransaction);
+    case 'trdiscntbill':
+      if (memory.mode !== 'receipt') return refuse(command, 2060);
+      if ((f.rp === undefined) === (f.rw === undefined)) return fieldError(command, 'rw', 8);
+      memory.billChange = { discount: f.rd === '1', percent: f.rp !== undefined ? Number(f.rp) : undefined, amount: f.rw !== undefined ? Number(f.rw) : undefined };
+      return ok(command);
+    case 'trpayment':
+      if (memory.mode !== 'receipt') return refuse(command, 2060);
+      if (!PAYMENT_FORMS.has(f.ty)) return refuse(command, 2705);
+      if (Number(f.wa) === 0) return refuse(command, 1962);
+      // A further form of payment once the earlier ones cover the total is refused.
+      if (memory.payments.length > 0 && memory.payments.reduce((a, b) => a + b, 0) >= receiptTotal(memory)) return refuse(command, 1953);
+      memory.payments.push(Number(f.wa));
+      return ok(command);
+    case 'trnipset':
+      if (memory.mode !== 'receipt') return refuse(command, 2060);
+      if (!/^\d{10}$/.test(f.ni)) return refuse(command, 2031);
+      memory.nip = f.ni;
+      return ok(command);
+    case 'trfvbuyer':
+      if (memory.mode !== 'invoice') return refuse(command, 2060);
+      if (f.na.trim() === '') return refuse(command, 2535);
+      memory.buyer = true;
+      return ok(command);
+    case 'trfvnumber':
+      if (memory.mode !== 'invoice') return refuse(command, 2060);
+      if (f.nb.trim() === '') return refuse(command, 2533);
+      return ok(command);
+    case 'trend':
+      return endTransaction(memory, command, f, inTransaction);
+    case 'formstart':
+      if (inTransaction) return refuse(command, 2062);
+      if (memory.mode === 'form') return refuse(command, 2506);
+      if (f.fn !== FORM_NUMBER) return refuse(command, 2501);
+      reset(memory, 'form');
+      return ok(command, `fn${f.fn}${TAB}`);
+    case 'formformattedline': {
+      if (memory.mode !== 'form') return refuse(command, 2505);
+      const text = formText(f.s1);
+      if (text.raw.length > FORM_LINE_WIDTH) return fieldError(command, 's1', 3);
+      memory.form.push(text.printed);
+      return ok(command, `fn${f.fn}${TAB}`);
+    }
+    case 'formbarcode2d':
+      if (memory.mode !== 'form') return refuse(command, 2505);
+      if (!memory.qrReady) return refuse(command, 400);
+      memory.qrReady = false;
+      memory.form.push('[QR]');
+      return ok(command, `fn${f.fn}${TAB}`);
+    case 'formend': {
+      if (memory.mode !== 'form') return refuse(command, 2505);
+      const form = memory.form;
+      memory.forms.push(form);
+      reset(memory, 'idle');
+      memory.options.onForm?.(form);
+      return ok(command, `fn${f.fn}${TAB}`);
+    }
+    case 'qrcode':
+      memory.qrReady = true;
+      return ok(command);
+    case 'dailyrep':
+    case 'monthlyrep':
+    case 'periodicrepbydates':
+    case 'shiftrep':
+    case 'cashstaterep':
+    case 'cash':
+      if (memory.mode !== 'idle') return refuse(command, 2038);
+      return ok(command);
+    default:
+      return ok(command);
+  }
+}
+
+/** Frame, command and field checks that come before any fault or execution. */
+function check(command: string, fields: Record<string, string>, keys: string[]): string | null {
+  const spec = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
+  if (!spec) return refuse(command, 1);
+  for (const key of keys) if (!Object.hasOwn(spec, key)) return fieldError(command, key, 1);
+  for (const [key, c] of Object.entries(spec)) {
+    const value = fields[key];
+    if (value === undefined) {
+      if (c.required) return fieldError(command, key, 2);
+      continue;
+    }
+    if (c.max !== undefined && value.length > c.max) return fieldError(command, key, 3);
+    if (c.re && !c.re.test(value)) return fieldError(command, key, 5);
+  }
+  return null;
+}
+
+function frame(body: string): Buffer {
+  const bytes = iconv.encode(body, 'win1250');
+  const crc = crc16xmodem(bytes).toString(16).toUpperCase().padStart(4, '0');
+  return Buffer.concat([Buffer.from([0x02]), bytes, Buffer.from(`#${crc}\x03`, 'latin1')]);
+}
+
+/** The reply to a framed command (after the faults scripted for it), or null for none. */
+function answer(memory: PosnetMemory, fault: PrinterFault | null, command: string, fields: Record<string, string>, refusal: string | null): Buffer | null {
+  switch (fault?.kind) {
+    case 'error':
+      if (!fault.err) return frame(refuse(command, fault.code ?? 1));
+      return frame(`ERR${TAB}cm${command}${TAB}${fault.field ? `fd${fault.field}${TAB}` : ''}?${fault.code ?? 2}${TAB}`);
+    case 'nak':
+      return Buffer.from(NAK, 'latin1');
+    case 'silence':
+      return null;
+    case 'abort':
+      reset(memory, 'idle');
+      return null;
+    default:
+      break;
+  }
+  const body = refusal ?? execute(memory, command, fields);
+  if (fault?.kind === 'mute') return null;
+  const out = frame(body);
+  return fault?.kind === 'noEtx' ? out.subarray(0, -1) : out;
+}
+
+/** A sale line: an active tax group, and the value the printer's own product gives. */
+function addLine(memory: PosnetMemory, command: string, f: Record<string, string>, inTransaction: boolean): string {
+  if (!inTransaction) return refuse(command, 2060);
+  if (f.na.trim() === '') return refuse(command, 2056);
+  if (!Object.hasOwn(memory.vatRates, f.vt)) return refuse(command, 2103);
+  if (memory.vatRates[f.vt] === null) return refuse(command, 2102);
+  if (Number(f.il) <= 0) return refuse(command, 2007);
+  const value = product(f.pr, f.il);
+  if (Number(f.wa) !== value) return refuse(command, 2802);
+  const discount = f.rw !== undefined ? Number(f.rw) : 0;
+  if (discount > value) return refuse(command, 2801);
+  memory.lines.push({ name: f.na, vat: f.vt, price: Number(f.pr), quantity: f.il, value, discount });
+  return ok(command);
+}
+
+/** The document's end: the total must be the lines' (with the bill's change), the payment at least that. */
+function endTransaction(memory: PosnetMemory, command: string, f: Record<string, string>, inTransaction: boolean): string {
+  if (!inTransaction || memory.lines.length === 0) return refuse(command, 2060);
+  if (memory.mode === 'invoice' && !memory.buyer) return refuse(command, 2535);
+  const total = receiptTotal(memory);
+  if (Number(f.to) !== total) return refuse(command, 2008);
+  if (total === 0) return refuse(command, 2041);
+  const paid = memory.payments.reduce((a, b) => a + b, 0);
+  if (memory.mode === 'receipt') {
+    if (f.fp === undefined) return fieldError(command, 'fp', 2);
+    if (memory.payments.length > 0 && Number(f.fp) !== paid) return refuse(command, 2808);
+    if (Number(f.fp) < total) return refuse(command, 2054);
+  }
+  memory.lastReceipt++;
+  const document: PosnetDocument = { kind: memory.mode === 'invoice' ? 'invoice' : 'receipt', number: memory.lastReceipt, lines: memory.lines, total, paid, ...(memory.nip ? { nip: memory.nip } : {}) };
+  memory.journal.push(document);
+  reset(memory, 'idle');
+  memory.options.onDocument?.(document);
+  return ok(command, `bn${memory.lastReceipt}${TAB}fnEMU00000001${TAB}`);
+}
+
 /**
  * A Posnet online printer as a strict peer: checks each frame's CRC-16/XMODEM and code page, refuses unknown
  * commands and fields, commands out of order, wrong line values, totals and payments, inactive tax groups and
@@ -151,206 +367,20 @@ export async function startPosnetEmulator(options: PosnetEmulatorOptions = {}): 
   const faults = new FaultQueue();
   const journal: PosnetDocument[] = [];
   const forms: string[][] = [];
-  const vatRates: Record<string, number | null> = { '0': 23, '1': 8, '2': 5, '3': 0, '4': -1, '5': -2, '6': 3 };
-  type Mode = 'idle' | 'receipt' | 'invoice' | 'form';
-  const state = {
+  const memory: PosnetMemory = {
+    vatRates: { '0': 23, '1': 8, '2': 5, '3': 0, '4': -1, '5': -2, '6': 3 },
+    journal,
+    forms,
+    options,
     lastReceipt: 41,
-    mode: 'idle' as Mode,
-    lines: [] as PosnetSaleLine[],
-    payments: [] as number[],
-    billChange: null as null | { discount: boolean; percent?: number; amount?: number },
-    nip: undefined as string | undefined,
+    mode: 'idle',
+    lines: [],
+    payments: [],
+    billChange: null,
+    nip: undefined,
     buyer: false,
-    form: [] as string[],
+    form: [],
     qrReady: false,
-  };
-
-  const reset = (mode: Mode) => {
-    state.mode = mode;
-    state.lines = [];
-    state.payments = [];
-    state.billChange = null;
-    state.nip = undefined;
-    state.buyer = false;
-    state.form = [];
-  };
-
-  const ok = (command: string, extra = '') => `${command}${TAB}${extra}`;
-  const refuse = (command: string, code: number) => `${command}${TAB}?${code}${TAB}`;
-  const fieldError = (command: string, field: string, code: number) => `ERR${TAB}cm${command}${TAB}fd${field}${TAB}?${code}${TAB}`;
-
-  const linesTotal = () => state.lines.reduce((sum, l) => sum + l.value - l.discount, 0);
-  const receiptTotal = () => {
-    let total = linesTotal();
-    const change = state.billChange;
-    if (change) {
-      const amount = change.percent !== undefined ? product(String(total), String(change.percent / 10000)) : (change.amount ?? 0);
-      total += change.discount ? -amount : amount;
-    }
-    return total;
-  };
-
-  /** Carries one well-formed command out and gives the reply body. */
-  const execute = (command: string, f: Record<string, string>): string => {
-    const inTransaction = state.mode === 'receipt' || state.mode === 'invoice';
-    switch (command) {
-      case 'scnt':
-        return ok(command, `bn${state.lastReceipt}${TAB}`);
-      case 'strns':
-        return ok(command, `st${inTransaction ? '1' : '0'}${TAB}`);
-      case 'prncancel':
-        reset('idle');
-        return ok(command);
-      case 'trinit':
-      case 'trfvinit':
-        if (state.mode === 'form') return refuse(command, 2062);
-        if (inTransaction) return refuse(command, 2038);
-        reset(command === 'trinit' ? 'receipt' : 'invoice');
-        return ok(command);
-      case 'trline': {
-        if (!inTransaction) return refuse(command, 2060);
-        if (f.na.trim() === '') return refuse(command, 2056);
-        if (!Object.hasOwn(vatRates, f.vt)) return refuse(command, 2103);
-        if (vatRates[f.vt] === null) return refuse(command, 2102);
-        if (Number(f.il) <= 0) return refuse(command, 2007);
-        const value = product(f.pr, f.il);
-        if (Number(f.wa) !== value) return refuse(command, 2802);
-        const discount = f.rw !== undefined ? Number(f.rw) : 0;
-        if (discount > value) return refuse(command, 2801);
-        state.lines.push({ name: f.na, vat: f.vt, price: Number(f.pr), quantity: f.il, value, discount });
-        return ok(command);
-      }
-      case 'trdiscntbill':
-        if (state.mode !== 'receipt') return refuse(command, 2060);
-        if ((f.rp === undefined) === (f.rw === undefined)) return fieldError(command, 'rw', 8);
-        state.billChange = { discount: f.rd === '1', percent: f.rp !== undefined ? Number(f.rp) : undefined, amount: f.rw !== undefined ? Number(f.rw) : undefined };
-        return ok(command);
-      case 'trpayment':
-        if (state.mode !== 'receipt') return refuse(command, 2060);
-        if (!PAYMENT_FORMS.has(f.ty)) return refuse(command, 2705);
-        if (Number(f.wa) === 0) return refuse(command, 1962);
-        // A further form of payment once the earlier ones cover the total is refused.
-        if (state.payments.length > 0 && state.payments.reduce((a, b) => a + b, 0) >= receiptTotal()) return refuse(command, 1953);
-        state.payments.push(Number(f.wa));
-        return ok(command);
-      case 'trnipset':
-        if (state.mode !== 'receipt') return refuse(command, 2060);
-        if (!/^\d{10}$/.test(f.ni)) return refuse(command, 2031);
-        state.nip = f.ni;
-        return ok(command);
-      case 'trfvbuyer':
-        if (state.mode !== 'invoice') return refuse(command, 2060);
-        if (f.na.trim() === '') return refuse(command, 2535);
-        state.buyer = true;
-        return ok(command);
-      case 'trfvnumber':
-        if (state.mode !== 'invoice') return refuse(command, 2060);
-        if (f.nb.trim() === '') return refuse(command, 2533);
-        return ok(command);
-      case 'trend': {
-        if (!inTransaction || state.lines.length === 0) return refuse(command, 2060);
-        if (state.mode === 'invoice' && !state.buyer) return refuse(command, 2535);
-        const total = receiptTotal();
-        if (Number(f.to) !== total) return refuse(command, 2008);
-        if (total === 0) return refuse(command, 2041);
-        const paid = state.payments.reduce((a, b) => a + b, 0);
-        if (state.mode === 'receipt') {
-          if (f.fp === undefined) return fieldError(command, 'fp', 2);
-          if (state.payments.length > 0 && Number(f.fp) !== paid) return refuse(command, 2808);
-          if (Number(f.fp) < total) return refuse(command, 2054);
-        }
-        state.lastReceipt++;
-        const document: PosnetDocument = { kind: state.mode === 'invoice' ? 'invoice' : 'receipt', number: state.lastReceipt, lines: state.lines, total, paid, ...(state.nip ? { nip: state.nip } : {}) };
-        journal.push(document);
-        reset('idle');
-        options.onDocument?.(document);
-        return ok(command, `bn${state.lastReceipt}${TAB}fnEMU00000001${TAB}`);
-      }
-      case 'formstart':
-        if (inTransaction) return refuse(command, 2062);
-        if (state.mode === 'form') return refuse(command, 2506);
-        if (f.fn !== FORM_NUMBER) return refuse(command, 2501);
-        reset('form');
-        return ok(command, `fn${f.fn}${TAB}`);
-      case 'formformattedline': {
-        if (state.mode !== 'form') return refuse(command, 2505);
-        const text = formText(f.s1);
-        if (text.raw.length > FORM_LINE_WIDTH) return fieldError(command, 's1', 3);
-        state.form.push(text.printed);
-        return ok(command, `fn${f.fn}${TAB}`);
-      }
-      case 'formbarcode2d':
-        if (state.mode !== 'form') return refuse(command, 2505);
-        if (!state.qrReady) return refuse(command, 400);
-        state.qrReady = false;
-        state.form.push('[QR]');
-        return ok(command, `fn${f.fn}${TAB}`);
-      case 'formend': {
-        if (state.mode !== 'form') return refuse(command, 2505);
-        const form = state.form;
-        forms.push(form);
-        reset('idle');
-        options.onForm?.(form);
-        return ok(command, `fn${f.fn}${TAB}`);
-      }
-      case 'qrcode':
-        state.qrReady = true;
-        return ok(command);
-      case 'dailyrep':
-      case 'monthlyrep':
-      case 'periodicrepbydates':
-      case 'shiftrep':
-      case 'cashstaterep':
-      case 'cash':
-        if (state.mode !== 'idle') return refuse(command, 2038);
-        return ok(command);
-      default:
-        return ok(command);
-    }
-  };
-
-  /** Frame, command and field checks that come before any fault or execution. */
-  const check = (command: string, fields: Record<string, string>, keys: string[]): string | null => {
-    const spec = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
-    if (!spec) return refuse(command, 1);
-    for (const key of keys) if (!Object.hasOwn(spec, key)) return fieldError(command, key, 1);
-    for (const [key, c] of Object.entries(spec)) {
-      const value = fields[key];
-      if (value === undefined) {
-        if (c.required) return fieldError(command, key, 2);
-        continue;
-      }
-      if (c.max !== undefined && value.length > c.max) return fieldError(command, key, 3);
-      if (c.re && !c.re.test(value)) return fieldError(command, key, 5);
-    }
-    return null;
-  };
-
-  const frame = (body: string): Buffer => {
-    const bytes = iconv.encode(body, 'win1250');
-    const crc = crc16xmodem(bytes).toString(16).toUpperCase().padStart(4, '0');
-    return Buffer.concat([Buffer.from([0x02]), bytes, Buffer.from(`#${crc}\x03`, 'latin1')]);
-  };
-
-  const answer = (fault: PrinterFault | null, command: string, fields: Record<string, string>, refusal: string | null): Buffer | null => {
-    switch (fault?.kind) {
-      case 'error':
-        if (!fault.err) return frame(refuse(command, fault.code ?? 1));
-        return frame(`ERR${TAB}cm${command}${TAB}${fault.field ? `fd${fault.field}${TAB}` : ''}?${fault.code ?? 2}${TAB}`);
-      case 'nak':
-        return Buffer.from(NAK, 'latin1');
-      case 'silence':
-        return null;
-      case 'abort':
-        reset('idle');
-        return null;
-      default:
-        break;
-    }
-    const body = refusal ?? execute(command, fields);
-    if (fault?.kind === 'mute') return null;
-    const out = frame(body);
-    return fault?.kind === 'noEtx' ? out.subarray(0, -1) : out;
   };
 
   const emulator = await startTcpEmulator({
@@ -384,7 +414,7 @@ export async function startPosnetEmulator(options: PosnetEmulatorOptions = {}): 
           return;
         }
         // A command the printer refuses is not carried out, whatever the fault.
-        const out = answer(fault, command, parsed.fields, refusal);
+        const out = answer(memory, fault, command, parsed.fields, refusal);
         if (out) deliver(conn.socket, out, fault);
       }
     },
@@ -396,18 +426,18 @@ export async function startPosnetEmulator(options: PosnetEmulatorOptions = {}): 
     faults,
     journal,
     forms,
-    vatRates,
+    vatRates: memory.vatRates,
     get lastReceipt() {
-      return state.lastReceipt;
+      return memory.lastReceipt;
     },
     set lastReceipt(n: number) {
-      state.lastReceipt = n;
+      memory.lastReceipt = n;
     },
     get transactionOpen() {
-      return state.mode === 'receipt' || state.mode === 'invoice';
+      return memory.mode === 'receipt' || memory.mode === 'invoice';
     },
     set transactionOpen(open: boolean) {
-      reset(open ? 'receipt' : 'idle');
+      reset(memory, open ? 'receipt' : 'idle');
     },
     commandNames: () => commands.map((c) => c.command),
   };

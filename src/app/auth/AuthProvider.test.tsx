@@ -10,7 +10,7 @@ import { pageNavigation } from '../page-navigation';
 import { SIGNOUT_IN_PROGRESS_KEY } from '../backend-fetch';
 import { useAuth } from './useAuth';
 import type { AuthContextValue } from './auth-context';
-import { SessionHarness, signInForTest } from './testing';
+import { SessionHarness, signInForTest } from '../testing';
 import {
   OFFLINE_LAST_ONLINE_KEY,
   OFFLINE_SESSION_BACKUP_KEY,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { startLocalBackend, whenBackendAnswered } from '../../../local-backend/testing';
-import { withoutGetUserBranches } from '../../../local-backend/session-testing';
+import { withoutGetUserBranches } from '../../../local-backend/testing/session';
 import {
   ADMIN_EMAIL,
   ADMIN_USER_ID,
@@ -12,7 +12,7 @@ import {
   DEMO_ORG_ID,
 } from '../../../local-backend/seed/ids';
 import { supabase } from '../supabase';
-import { SessionHarness, signInForTest } from '../auth/testing';
+import { SessionHarness, signInForTest } from '../testing';
 import { GLOBAL_SELECTED_BRANCH_KEY, posLastTerminalKey } from './branch-keys';
 import { fetchUserBranches } from './fetch-user-branches';
 import { getWarsawToday } from './warsaw-date';

@@ -5,7 +5,7 @@ import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, ADMIN_USER_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, INACTIVE_ORG_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '../supabase';
 import { pageNavigation } from '../page-navigation';
-import { SessionHarness, createTestQueryClient, signInForTest } from '../auth/testing';
+import { SessionHarness, createTestQueryClient, signInForTest } from '../testing';
 import { useOrganization } from './useOrganization';
 import { useAuth } from '../auth/useAuth';
 import type { OrganizationContextValue } from './organization-context';

@@ -3,7 +3,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { CASHIER_EMAIL, CASHIER_USER_ID, TERMINAL_USER_ID } from '../../../local-backend/seed/ids';
 import { TERMINAL_EMAIL } from '../../../local-backend/seed/session';
-import { SessionHarness, signInForTest } from '../auth/testing';
+import { SessionHarness, signInForTest } from '../testing';
 import { PosProvider } from '../branch/PosProvider';
 import { supabase } from '../supabase';
 import { PosHome } from './PosHome';

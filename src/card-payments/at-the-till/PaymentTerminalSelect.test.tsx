@@ -4,7 +4,7 @@ import { startLocalBackend, type LocalBackend } from '../../../local-backend/tes
 import { addForeignTerminal } from '../../../local-backend/features/card-terminals';
 import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID, PT_GPTOM_ID, PT_MOKOTOW_ESERVICE_ID, SECOND_ORG_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { SessionHarness, signInForTest } from '../../app/auth/testing';
+import { SessionHarness, signInForTest } from '../../app/testing';
 import { useOrganization } from '../../app/organization/useOrganization';
 import { PaymentTerminalSelect } from './PaymentTerminalSelect';
 import { usePaymentTerminals } from './usePaymentTerminals';

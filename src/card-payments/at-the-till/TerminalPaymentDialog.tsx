@@ -6,7 +6,7 @@ import { TerminalQuestionInput } from '@/card-payments/library/TerminalQuestionI
 import { getEServiceTerminal, isTerminalNative } from '@/card-payments/library/plugins';
 import { questionPromptText } from '@/card-payments/library/terminal-questions';
 import { terminalStatusLabel } from '@/card-payments/library/records';
-import { useLatest } from '@/printing/cash-registers/printer-job-lock';
+import { useLatest } from '@/printing';
 import { Button } from '../../ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../ui/dialog';
 import { Progress } from '../../ui/progress';

@@ -3,8 +3,7 @@
 import { vi } from 'vitest';
 import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import type { CartLine } from '../../checkout/order/cart-types';
-import type { ConfirmCheckout, ConfirmSaleApi } from '../../checkout/confirmSale';
+import type { CartLine, ConfirmCheckout, ConfirmSaleApi } from '@/checkout';
 import { cartLine, confirmCheckout } from '../../checkout/testing';
 import type { DecisionRequest } from './decisions';
 import type { LegPrompts } from './leg-run';

@@ -6,11 +6,11 @@ import { startLocalBackend } from '../../../local-backend/testing';
 import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID, REGISTER_1_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { resetTerminalCallState } from '@/card-payments/library/discipline';
 import { forgetWarnedItemsForTests } from './card-preflight';
 import { setCardLegsRunner } from './confirm-press';
-import { confirmSale } from '../../checkout/confirmSale';
+import { confirmSale } from '@/checkout';
 import type { PaymentTerminalRow } from './usePaymentTerminals';
 import { cardBlikTill, type CardBlikTill } from './card-till-testing';
 

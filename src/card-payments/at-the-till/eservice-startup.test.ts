@@ -5,7 +5,7 @@ import { startLocalBackend } from '../../../local-backend/testing';
 import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_ESERVICE_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { renderHook } from '@testing-library/react';
 import { AUDIT_OUTBOX_KEY, auditOutboxKeys, enqueueAuditOutbox } from '@/card-payments/library/audit-outbox';
 import { LINK_CONFLICTS_KEY, listLinkConflicts, recordLinkConflict } from '@/card-payments/library/payment-links';

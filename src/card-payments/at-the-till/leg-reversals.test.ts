@@ -5,7 +5,7 @@ import { startLocalBackend } from '../../../local-backend/testing';
 import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
 import { ADMIN_EMAIL, PT_ESERVICE_ID, PT_SECOND_ESERVICE_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { resetTerminalCallState } from '@/card-payments/library/discipline';
 import { setCardScreen } from './card-screen';
 import { newConfirmPress } from './confirm-press';

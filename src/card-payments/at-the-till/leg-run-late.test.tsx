@@ -9,7 +9,7 @@ import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_E
 import { supabase } from '@/app/supabase';
 import { forgetWarnedItemsForTests } from './card-preflight';
 import { LEG_TEXTS } from './leg-run';
-import { confirmSale } from '../../checkout/confirmSale';
+import { confirmSale } from '@/checkout';
 import type { DecisionRequest } from './decisions';
 import { settle as settleOn, stepClock, until as untilOn } from './payment-testing';
 import { resetInFlightForTests, setLatePaymentAsker } from './terminal-payments-in-flight';

@@ -1,6 +1,6 @@
 // Charges one amount by card or BLIK on one payment terminal and reports what came of it.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useLatest } from '@/printing/cash-registers/printer-job-lock';
+import { useLatest } from '@/printing';
 import { toast } from 'sonner';
 import { getEServiceTerminal } from '@/card-payments/library/plugins';
 import { getTabletDeviceId } from '@/card-payments/library/identity';

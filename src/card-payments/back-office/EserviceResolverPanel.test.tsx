@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
-import { advanceWithIo, installFakeClock } from '../../../local-backend/printers/testing';
+import { advanceWithIo, installFakeClock } from '../../../local-backend/testing/printers';
 import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
 import { CASHIER_EMAIL, DEMO_PASSWORD, PT_ESERVICE_ID } from '../../../local-backend/seed/ids';
 import { errorReporter } from '@/app/error-reporting';

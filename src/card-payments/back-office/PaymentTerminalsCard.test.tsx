@@ -4,7 +4,7 @@ import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID, PT_INGENICO_INACTIVE_ID } from '../../../local-backend/seed/ids';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import type { PaymentTerminal } from '@/card-payments/library/types';
 import { BUSY_TEXT, NATIVE_ONLY_TEXT, activeTerminalButtons, guardNativeOnly, guardTerminalBusy, inactiveTerminalButtons, terminalDetailsLine } from './terminal-card-rules';
 import * as operations from './terminal-operations';

@@ -9,7 +9,7 @@ import { STALE } from '@/app/query-client';
 import { useTerminalDocPrinter, type TerminalDoc, type TerminalReportsOptions } from '@/card-payments/library/useTerminalDocPrinter';
 import { TerminalReceiptsDialog } from '@/card-payments/library/TerminalReceiptsDialog';
 import type { PaymentTerminal } from '@/card-payments/library/types';
-import { useFiscalPrinter } from '@/printing/useFiscalPrinter';
+import { useFiscalPrinter } from '@/printing';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/ui/card';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../../../local-backend/seed/ids';
 import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import type { PaymentTerminal } from '@/card-payments/library/types';
 import { TERMINAL_FORM_DEFAULTS, terminalFormFromRow } from './terminal-records';
 import { TerminalEditorDialog } from './TerminalEditorDialog';

@@ -6,7 +6,7 @@ import { startLocalBackend } from '../../../local-backend/testing';
 import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, PT_APP2APP_ID, PT_ESERVICE_ID } from '../../../local-backend/seed/ids';
 import { DEMO_MANAGER_PIN } from '../../../local-backend/seed/session';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { forgetCachedJournalId } from '@/card-payments/library/journal-id';
 import { readRefundIntent, saveRefundIntent } from '@/card-payments/library/refund-intents';
 import { resetTerminalCallState } from '@/card-payments/library/discipline';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_APP2APP_ID, PT_ESERVICE_ID } from '../../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { resetTerminalCallState } from '@/card-payments/library/discipline';
 import type { PaymentTerminal } from '@/card-payments/library/types';
 import { closeReportDialog, closeTerminalDayFromCard, reportStatusLine, LOST_REPORT_QUESTION, type DayCloseCardContext, type ReportDialogState } from './card-day-close';

@@ -4,7 +4,7 @@ import { startLocalBackend } from '../../../local-backend/testing';
 import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
 import type { ScriptStep } from '../../../local-backend/terminals/scripts';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_ESERVICE_ID, PT_SECOND_ESERVICE_ID } from '../../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { within } from '@/card-payments/library/server-testing';
 import { forgetCachedJournalId } from '@/card-payments/library/journal-id';
 import { readRefundIntent, saveRefundIntent } from '@/card-payments/library/refund-intents';

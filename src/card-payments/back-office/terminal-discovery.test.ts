@@ -5,7 +5,7 @@ import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, CASHIER_EMAIL, PT_ESERVICE_ID, PT_FOREIGN_ESERVICE_ID, DEMO_ORG_ID, SECOND_ADMIN_EMAIL } from '../../../local-backend/seed/ids';
 import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
 import type { ScriptStep } from '../../../local-backend/terminals/scripts';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import type { PaymentTerminal } from '@/card-payments/library/types';
 import { NATIVE_ONLY_TEXT } from './terminal-card-rules';

@@ -10,7 +10,7 @@ import {
   SECOND_ADMIN_EMAIL,
   TERMINAL_PAGE_EMAIL,
 } from '../../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import {
   ESERVICE_MIGRATION_MESSAGE,
   NO_TERMINAL_RIGHT,

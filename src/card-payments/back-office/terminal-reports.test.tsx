@@ -3,7 +3,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { addTipsShift } from '../../../local-backend/seed/terminal-page';
 import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_USER_ID, DEMO_ORG_ID, PT_GPTOM_ID, SECOND_ADMIN_EMAIL, TERMINAL_PAGE_USER_ID } from '../../../local-backend/seed/ids';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { todayDateString } from '@/app/helpers/device-date';
 import { ID_BATCH, isValidRange, loadTerminalPaymentsReport, loadTipsByEmployee, paymentsTotals, type TerminalPaymentsReportRow } from './terminal-reports';
 import { TerminalPaymentsReport } from './TerminalPaymentsReport';

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
-import { readPdf, serveFont } from '@/checkout/invoices/pdf/pdf-testing';
+import { signInForTest } from '@/app/testing';
+import { readPdf, serveFont } from '@/checkout/pdf-testing';
 import { resetRobotoFontCache } from '@/card-payments/library/pdf-font';
 import { generateTerminalStatementPdf, isNeverStartedAttempt, statementFileName, statementMonthRange, type TerminalStatementRequest } from './terminal-statement';
 

@@ -5,7 +5,7 @@ import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_ESERVICE_ID } from '../
 import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
 import { seededTakings } from '../../../local-backend/terminals/bridge';
 import { createNodeEserviceTerminal } from '../../../local-backend/terminals/node-eservice-terminal';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import type { PaymentTerminal } from '@/card-payments/library/types';
 import { NO_TRANSACTIONS_LINE, printTerminalSummaryReport, summaryReportLines, type ShownReport } from './terminal-summary';
 

@@ -4,7 +4,7 @@ import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_ESERVICE_ID, PT_SECOND_ESERVICE_ID } from '../../../local-backend/seed/ids';
 import { secondEserviceTerminalSeed } from '../../../local-backend/seed/card-terminals';
 import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { readRefundIntent, saveRefundIntent } from '@/card-payments/library/refund-intents';
 import type { OpenAttempt } from '@/card-payments/library/server-attempts';
 import type { PaymentTerminal } from '@/card-payments/library/types';

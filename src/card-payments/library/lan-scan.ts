@@ -1,5 +1,4 @@
-import { ensureTcpSocketPlugin, getNovitusPrinterPlugin, getTcpSocketPlugin } from '@/printing/plugins/registry';
-import type { NovitusPrinterPlugin } from '@/printing/plugins/novitus-printer';
+import { ensureTcpSocketPlugin, getNovitusPrinterPlugin, getTcpSocketPlugin, type NovitusPrinterPlugin } from '@/printing';
 import { getEServiceTerminal, isTerminalNative } from './plugins';
 import { terminalStatusLabel } from './records';
 import { normalizeIpv4 } from '@/lib/ipv4';

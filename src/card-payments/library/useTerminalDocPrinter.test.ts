@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { toast } from 'sonner';
 import { startPrinterRig, type PrinterRig } from '../../../local-backend/printers/job-rig';
-import { advanceWithIo, settleWithIo, installFakeClock, waitUntil } from '../../../local-backend/printers/testing';
+import { advanceWithIo, settleWithIo, installFakeClock, waitUntil } from '../../../local-backend/testing/printers';
 import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
 import { decodeEscPos, type EscPosEmulator } from '../../../local-backend/printers/emulators/escpos-emulator';
 import type { PosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';

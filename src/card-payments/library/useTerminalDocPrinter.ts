@@ -5,8 +5,7 @@
 // the plug-in's journal learns which operations' documents came out.
 import { createElement, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
-import { DEFAULT_PRINTER_MODEL, getDefaultPrinterPort } from '../../printing/printer-models';
-import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
+import { DEFAULT_PRINTER_MODEL, getDefaultPrinterPort, type FiscalPrinter } from '@/printing';
 
 import { eserviceMarkPrinted, eserviceRecentResults } from './journal';
 import { REPRINT_HINT } from './messages';

@@ -4,7 +4,7 @@ import { toast } from 'sonner';
 import { createClient } from '@supabase/supabase-js';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { CASHIER_EMAIL, CONTRACTOR_MAZOWSZE_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { i18n } from '@/i18n/i18n';
 import { ContractorNipPicker } from './ContractorNipPicker';

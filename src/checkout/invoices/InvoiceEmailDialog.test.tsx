@@ -5,13 +5,13 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CONTRACTOR_MAZOWSZE_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { resetRobotoFontCache } from '../../card-payments/library/pdf-font';
 import { InvoiceEmailDialog } from './InvoiceEmailDialog';
 import { isSingleEmailAddress, safeSubject } from './invoice-email';
 import { useHasKsef } from './useHasKsef';
-import { readPdf, serveFont } from './pdf/pdf-testing';
+import { readPdf, serveFont } from '../pdf-testing';
 
 const backend = startLocalBackend();
 const INVOICE_ID = '3d000000-0000-4000-8000-000000000001';

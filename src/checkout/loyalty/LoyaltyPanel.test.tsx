@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { toast } from 'sonner';
 import { startLocalBackend, whenBackendAnswered } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, LOYALTY_ANNA_MEMBERSHIP_ID } from '../../../local-backend/seed/ids';
-import { SessionHarness, signInForTest } from '../../app/auth/testing';
+import { SessionHarness, signInForTest } from '../../app/testing';
 import { useOrganization } from '../../app/organization/useOrganization';
 import type { LoyaltyCode, LoyaltyCustomer } from '../order/cart-types';
 import { LoyaltyPanel, OTHER_CUSTOMER_CODE } from './LoyaltyPanel';

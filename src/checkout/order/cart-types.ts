@@ -46,8 +46,8 @@ export interface CartContractor {
 /** Records owned by the delivery, dining-room and payment flows; the cart only carries and clears them. */
 export type DeliveryOrderMeta = Record<string, unknown>;
 export type OwnDeliveryInfo = Record<string, unknown>;
-export type { MixedPaymentLeg, PaymentSession } from '../../card-payments/at-the-till/terminal-payment-types';
-import type { MixedPaymentLeg, PaymentSession } from '../../card-payments/at-the-till/terminal-payment-types';
+export type { MixedPaymentLeg, PaymentSession } from '@/card-payments';
+import type { MixedPaymentLeg, PaymentSession } from '@/card-payments';
 export type CartTableRecord = Record<string, unknown> & { id: string };
 
 export const EMPTY_INVOICE_BUYER: InvoiceBuyer = Object.freeze({ name: '', street: '', postal_code: '', city: '' });

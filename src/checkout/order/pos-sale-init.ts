@@ -1,5 +1,5 @@
 import { Banknote, Building2, CreditCard, Gift, Receipt, Smartphone, Wallet, type LucideIcon } from 'lucide-react';
-import type { TerminalPrinterConfig } from '../../printing/cash-registers/terminal-types';
+import type { TerminalPrinterConfig } from '@/printing';
 
 export interface PosSaleCategory {
   id: string;

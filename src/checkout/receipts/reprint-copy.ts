@@ -1,7 +1,6 @@
 // The copy of a stored order as a fiscal receipt: lines rebuilt from the items, the discount spread, one payment, deposits below.
 import { toGrosze, amountWithPoint, formatPointPln } from '../../app/helpers/money';
-import { validateVatRates, vatRateToLetter, type VatRateInput } from '../../printing/printer-models';
-import type { FiscalPayment, FiscalReceipt, FiscalReceiptItem } from '../../printing/types';
+import { validateVatRates, vatRateToLetter, type VatRateInput, type FiscalPayment, type FiscalReceipt, type FiscalReceiptItem } from '@/printing';
 import { receiptLinesTotal, spreadReceiptDiscount } from './spread-discount';
 
 export interface ReprintAddon {

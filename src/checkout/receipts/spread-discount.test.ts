@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FiscalReceiptItem } from '../../printing/types';
+import type { FiscalReceiptItem } from '@/printing';
 import { receiptLinesTotal, spreadReceiptDiscount } from './spread-discount';
 
 const line = (name: string, price: number, quantity: string): FiscalReceiptItem => ({ name, price, quantity, vat: 'A', unit: 'szt.' });

@@ -1,5 +1,5 @@
 // An order discount spread over receipt lines in whole grosze, so the printed total equals the order total.
-import type { FiscalReceiptItem } from '../../printing/types';
+import type { FiscalReceiptItem } from '@/printing';
 
 /** A quantity text that does not parse counts as 1. */
 export function receiptQuantity(text: string): number {

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, DEMO_ORG_ID, DEPOSIT_BOTTLE_ID, SECOND_ADMIN_EMAIL, SECOND_ORG_ID, SUP_CUP_ID } from '../../../local-backend/seed/ids';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { DepositTypesDialog } from './DepositTypesDialog';
 import { SupPackagingDialog } from './SupPackagingDialog';

@@ -4,8 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
-import { fetchKitchenStations } from '@/displays/kitchen/kitchen-api';
+import { SessionHarness, signInForTest } from '@/app/testing';
+import { fetchKitchenStations } from '@/displays';
 import { DUPLICATE_STATION, KITCHEN_STATION_PRESETS, deleteStation, loadStations, saveStation, setStationActive } from './kitchen-stations';
 import { KitchenStationsDialog } from './KitchenStationsDialog';
 

@@ -2,7 +2,7 @@
 import type { BackendClient } from '@/app/backend-client';
 import { supabase } from '@/app/supabase';
 import { errorText, isDuplicateKey } from '@/app/helpers/backend-errors';
-import { kitchenKeys } from '@/displays/kitchen/kitchen-keys';
+import { kitchenKeys } from '@/displays';
 
 export interface KitchenStation {
   id: string;

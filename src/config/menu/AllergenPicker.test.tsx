@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { supabase } from '@/app/supabase';
 import { AllergenPicker } from './AllergenPicker';
-import { prepareMenu, renderInMenuBranch, serviceClient } from './menu-testing';
+import { prepareMenu, renderInMenuBranch, serviceClient } from '../testing';
 
 const backend = startLocalBackend();
 const PRODUCT = '0e000000-0000-4000-8000-000000000401';

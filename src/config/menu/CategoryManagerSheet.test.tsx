@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { supabase } from '@/app/supabase';
 import { MenuProductList } from './MenuProductList';
-import { MENU_BRANCH_ID, prepareMenu, renderInMenuBranch, serviceClient } from './menu-testing';
+import { MENU_BRANCH_ID, prepareMenu, renderInMenuBranch, serviceClient } from '../testing';
 
 startLocalBackend();
 

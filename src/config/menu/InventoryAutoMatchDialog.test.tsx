@@ -6,7 +6,7 @@ import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, STOCK_OAT_MILK_MOKOTOW_ID, STOCK_SUGAR_MOKOTOW_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { InventoryAutoMatchDialog } from './InventoryAutoMatchDialog';
-import { MENU_BRANCH_ID, prepareMenu, renderInMenuBranch, serviceClient } from './menu-testing';
+import { MENU_BRANCH_ID, prepareMenu, renderInMenuBranch, serviceClient } from '../testing';
 
 const backend = startLocalBackend();
 const prod = (n: number) => `0e680000-0000-4000-8000-000000000${String(n).padStart(3, '0')}`;

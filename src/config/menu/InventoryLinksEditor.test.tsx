@@ -6,7 +6,7 @@ import { startLocalBackend } from '../../../local-backend/testing';
 import { DEMO_ORG_ID, STOCK_OAT_MILK_MOKOTOW_ID, STOCK_SUGAR_MOKOTOW_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { InventoryLinksEditor } from './InventoryLinksEditor';
-import { MENU_BRANCH_ID, prepareMenu, renderInMenuBranch, serviceClient } from './menu-testing';
+import { MENU_BRANCH_ID, prepareMenu, renderInMenuBranch, serviceClient } from '../testing';
 
 const backend = startLocalBackend();
 const PRODUCT = '0e000000-0000-4000-8000-000000000301';

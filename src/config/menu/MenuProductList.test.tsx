@@ -7,7 +7,7 @@ import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids'
 import { usePosContext } from '@/app/branch/usePosContext';
 import { supabase } from '@/app/supabase';
 import { MenuProductList } from './MenuProductList';
-import { MENU_BRANCH_ID, prepareMenu, renderInMenuBranch } from './menu-testing';
+import { MENU_BRANCH_ID, prepareMenu, renderInMenuBranch } from '../testing';
 import { waitUntil } from '@/lib/wait-testing';
 
 const backend = startLocalBackend();

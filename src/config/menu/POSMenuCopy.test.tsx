@@ -7,7 +7,7 @@ import { BackendError } from '../../../local-backend/errors';
 import { BRANCH_CENTRUM_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { POSMenuCopy } from './POSMenuCopy';
-import { MENU_BRANCH_ID, renderInMenuBranch, serviceClient } from './menu-testing';
+import { MENU_BRANCH_ID, renderInMenuBranch, serviceClient } from '../testing';
 
 const backend = startLocalBackend();
 const THIRD_BRANCH_ID = '0b680000-0000-4000-8000-000000000003';

@@ -7,7 +7,7 @@ import { DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import type { PosProduct } from './catalogue-types';
 import { POSProductFormDialog } from './POSProductFormDialog';
-import { MENU_BRANCH_ID, prepareMenu, renderInMenuBranch, serviceClient } from './menu-testing';
+import { MENU_BRANCH_ID, prepareMenu, renderInMenuBranch, serviceClient } from '../testing';
 
 const backend = startLocalBackend();
 

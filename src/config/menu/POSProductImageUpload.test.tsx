@@ -18,7 +18,7 @@ import { isNativePlatform } from '@/app/native-platform';
 import { pickPhoto } from '@/app/photos/pick-photo';
 import { supabase } from '@/app/supabase';
 import { POSProductImageUpload } from './POSProductImageUpload';
-import { prepareMenu, renderInMenuBranch, serviceClient } from './menu-testing';
+import { prepareMenu, renderInMenuBranch, serviceClient } from '../testing';
 
 const backend = startLocalBackend();
 const PRODUCT = '0e000000-0000-4000-8000-000000000501';

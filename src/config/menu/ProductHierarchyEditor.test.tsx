@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { supabase } from '@/app/supabase';
 import { ProductHierarchyEditor } from './ProductHierarchyEditor';
-import { MENU_BRANCH_ID, prepareMenu, renderInMenuBranch } from './menu-testing';
+import { MENU_BRANCH_ID, prepareMenu, renderInMenuBranch } from '../testing';
 
 const backend = startLocalBackend();
 

@@ -4,10 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, DEMO_ORG_ID, SET_LUNCH_ID } from '../../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { ProductSetsSheet } from './ProductSetsSheet';
-import { MENU_BRANCH_ID, prepareMenu, renderInMenuBranch, serviceClient } from './menu-testing';
+import { MENU_BRANCH_ID, prepareMenu, renderInMenuBranch, serviceClient } from '../testing';
 import { newSetStep, saveSetStep } from './set-steps';
 
 startLocalBackend();

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL } from '../../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { bulkChangePrices, changedRowPrices, parsePriceChange, previewPrice, priceChangeLabel, priceChangeToast } from './bulk-prices';
-import { prepareMenu, serviceClient } from './menu-testing';
+import { prepareMenu, serviceClient } from '../testing';
 
 const backend = startLocalBackend();
 const prod = (n: number) => `0e680000-0000-4000-8000-0000000000${String(n).padStart(2, '0')}`;

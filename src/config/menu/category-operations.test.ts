@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, DEMO_ORG_ID, STOCK_OAT_MILK_MOKOTOW_ID, STOCK_SUGAR_MOKOTOW_ID } from '../../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import type { PosProductCategory } from './catalogue-types';
 import {
@@ -14,7 +14,7 @@ import {
   reorderedSiblings,
   saveCategoryNode,
 } from './category-operations';
-import { MENU_BRANCH_ID, prepareMenu, serviceClient } from './menu-testing';
+import { MENU_BRANCH_ID, prepareMenu, serviceClient } from '../testing';
 
 const backend = startLocalBackend();
 const scope = { organizationId: DEMO_ORG_ID, branchId: MENU_BRANCH_ID };

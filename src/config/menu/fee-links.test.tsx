@@ -4,11 +4,11 @@ import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { DEMO_ORG_ID, DEPOSIT_BOTTLE_ID, SECOND_ADMIN_EMAIL, SECOND_BRANCH_ID, SECOND_ORG_ID, SUP_BOX_ID, SUP_CUP_ID } from '../../../local-backend/seed/ids';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { DepositLinksEditor } from './DepositLinksEditor';
 import { SupLinksEditor } from './SupLinksEditor';
-import { prepareMenu, renderInMenuBranch, serviceClient } from './menu-testing';
+import { prepareMenu, renderInMenuBranch, serviceClient } from '../testing';
 
 const backend = startLocalBackend();
 const PRODUCT = '0e000000-0000-4000-8000-000000000401';

@@ -10,10 +10,10 @@ import {
   SECOND_BRANCH_ID,
   STOCK_SUGAR_MOKOTOW_ID,
 } from '../../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { DEFAULT_COPY_OPTIONS, menuCopyRefusal, runMenuCopy, type MenuCopyOptions } from './menu-copy';
-import { prepareMenu, serviceClient } from './menu-testing';
+import { prepareMenu, serviceClient } from '../testing';
 
 const backend = startLocalBackend();
 const cat = (n: number) => `0d680000-0000-4000-8000-0000000000${String(n).padStart(2, '0')}`;

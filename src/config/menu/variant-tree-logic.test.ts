@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeVariantPathPrice } from '@/pos/variants/variantPricing';
+import { computeVariantPathPrice } from '@/pos';
 import type { PosProductVariant } from './catalogue-types';
 import { addonScope, buildVariantTree, priceSummary, rootCountLabel, subvariantCountLabel, childCountLabel, treePriceLabel, variantPath } from './variant-tree-logic';
 

@@ -10,7 +10,7 @@ import { Label } from '@/ui/label';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
 import { Switch } from '@/ui/switch';
 import { ListFormDialog } from '../ListFormDialog';
-import { PAYMENT_METHOD_ICONS, paymentMethodIconComponent } from '@/checkout/order/pos-sale-init';
+import { PAYMENT_METHOD_ICONS, paymentMethodIconComponent } from '@/checkout';
 import {
   EMPTY_PAYMENT_FORM,
   PAYMENT_METHODS_STALE_MS,

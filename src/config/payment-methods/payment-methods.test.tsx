@@ -3,7 +3,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID, PAYMENT_BLIK_ID } from '../../../local-backend/seed/ids';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import {
   DUPLICATE_CODE,
   EMPTY_PAYMENT_FORM,

@@ -3,7 +3,7 @@ import type { BackendClient } from '@/app/backend-client';
 import { supabase } from '@/app/supabase';
 import { errorText } from '@/app/helpers/backend-errors';
 import { STALE } from '@/app/query-client';
-import { orderHistoryKeys } from '@/order-history/order-history-query';
+import { orderHistoryKeys } from '@/order-history';
 
 export interface PosPaymentMethod {
   id: string;

@@ -14,7 +14,7 @@ import {
   TERMINAL_USER_ID,
 } from '../../../local-backend/seed/ids';
 import { TERMINAL_BRANCH_REFUSED, TERMINAL_NOT_FOUND, TERMINAL_REFUSED } from '../../../local-backend/features/terminal-accounts';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { SUPABASE_URL } from '@/app/supabase';
 import {
   TerminalCallError,

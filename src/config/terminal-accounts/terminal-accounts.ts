@@ -4,7 +4,7 @@ import type { BackendClient } from '@/app/backend-client';
 import { supabase } from '@/app/supabase';
 import { errorText } from '@/app/helpers/backend-errors';
 import { failureAnswerError, readFailureAnswer } from '@/app/verification/two-factor-api';
-import { voidPinKeys } from '@/order-history/void-pin';
+import { voidPinKeys } from '@/order-history';
 
 export interface TerminalAccount {
   id: string;

@@ -7,7 +7,7 @@ import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { CENTRUM_CONNECTION_ID, PAUSE_IDS, insertDeliveryConnection } from '../../../local-backend/fixtures/delivery-connection';
 import { runHubrisePauseJob } from '../../../local-backend/features/delivery';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { PosContext, type PosContextValue } from '@/app/branch/pos-context';
 import { supabase } from '@/app/supabase';
 import { DeliverySettingsCard } from './DeliverySettingsCard';

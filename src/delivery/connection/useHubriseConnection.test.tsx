@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { CENTRUM_CONNECTION_ID, insertDeliveryConnection } from '../../../local-backend/fixtures/delivery-connection';
-import { SessionHarness, createTestQueryClient, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, createTestQueryClient, signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { useHubriseConnection } from './useHubriseConnection';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { CheckCircle2, ChevronDown, ChevronRight, Loader2 } from 'lucide-react';
 import { toast } from 'sonner';
-import { POSProductImageUpload } from '@/config/menu/POSProductImageUpload';
+import { POSProductImageUpload } from '@/config';
 import { Button } from '@/ui/button';
 import { Checkbox } from '@/ui/checkbox';
 import { Input } from '@/ui/input';

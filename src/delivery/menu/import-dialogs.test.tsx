@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CATEGORY_DRINKS_ID, PRODUCT_CROISSANT_ID, PRODUCT_LATTE_ID } from '../../../local-backend/seed/ids';
 import { insertDeliveryCatalogue } from '../../../local-backend/fixtures/delivery-catalogue';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { CategoryImportDialog, ProductPickerDialog } from './import-dialogs';
 

@@ -5,7 +5,7 @@ import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, SET_BURGER_ID, SET_OF_THE_DAY_ID } from '../../../local-backend/seed/ids';
 import { POS_EXTRA, insertDeliveryCatalogue, insertDeliveryPosMenu } from '../../../local-backend/fixtures/delivery-catalogue';
 import { CENTRUM_CONNECTION_ID } from '../../../local-backend/fixtures/delivery-connection';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { buildCategoryTree } from './pos-import-trees';
 import type { DeliverySetsData, PosImportCategory } from './catalog-types';

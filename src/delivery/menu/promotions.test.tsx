@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL } from '../../../local-backend/seed/ids';
 import { insertDeliveryConnection } from '../../../local-backend/fixtures/delivery-connection';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { PosContext, type PosContextValue } from '@/app/branch/pos-context';
 import { supabase } from '@/app/supabase';
 import { DeliveryPromotionsEditor } from './DeliveryPromotionsEditor';

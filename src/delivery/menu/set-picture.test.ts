@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { fixtureImageBytes } from '../../../local-backend/fixtures/images';
 import { ADMIN_EMAIL, DEMO_ORG_ID, SECOND_ORG_ID, SET_LUNCH_ID } from '../../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
-import { PRODUCT_MEDIA_BUCKET, imagePath, removableImagePath } from '@/config/menu/product-image';
+import { PRODUCT_MEDIA_BUCKET, imagePath, removableImagePath } from '@/config';
 
 const backend = startLocalBackend();
 const bucket = () => supabase.storage.from(PRODUCT_MEDIA_BUCKET);

@@ -6,7 +6,7 @@ import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CATEGORY_DRINKS_ID, DEMO_ORG_ID, PRODUCT_CROISSANT_ID } from '../../../local-backend/seed/ids';
 import { CENTRUM_CONNECTION_ID } from '../../../local-backend/fixtures/delivery-connection';
 import { CATALOGUE, insertDeliveryCatalogue } from '../../../local-backend/fixtures/delivery-catalogue';
-import { SessionHarness, createTestQueryClient, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, createTestQueryClient, signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { SYNC_WARNING_MS, useHubriseCatalog, type UseHubriseCatalogArgs } from './useHubriseCatalog';
 

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, CASHIER_EMAIL } from '../../../local-backend/seed/ids';
 import { deliveryRows } from '../../../local-backend/seed/delivery-orders';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
 import { supabase } from '@/app/supabase';
 import { todayDateString } from '@/app/helpers/device-date';
-import { stubAudioContext } from '@/displays/kitchen/audio-testing';
+import { stubAudioContext } from '@/displays/audio-testing';
 import DeliveryPage from './DeliveryPage';
 
 const backend = startLocalBackend();

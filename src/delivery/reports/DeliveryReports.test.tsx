@@ -7,7 +7,7 @@ import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, REPORTS_CONNECTION_CENTRUM_ID } from '../../../local-backend/seed/ids';
 import { insertDeliveryReports } from '../../../local-backend/fixtures/delivery-reports';
 import { deliveryRows } from '../../../local-backend/seed/delivery-orders';
-import { SessionHarness, createTestQueryClient, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, createTestQueryClient, signInForTest } from '@/app/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
 import { GLOBAL_SELECTED_BRANCH_KEY } from '@/app/branch/branch-keys';
 import { todayDateString } from '@/app/helpers/device-date';

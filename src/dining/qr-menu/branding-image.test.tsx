@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, SECOND_BRANCH_ID, SECOND_ORG_ID } from '../../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { BRANDING_BUCKET, BRANDING_IMAGE_KINDS, brandingImagePath, brandingImageRefusal, exportCroppedImage, type BrandingImageKind } from './branding-image';
 import { BrandingImageUpload } from './BrandingImageUpload';

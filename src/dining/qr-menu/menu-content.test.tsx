@@ -12,7 +12,7 @@ import {
   CATEGORY_QR_ORPHAN_CHILD_ID,
   CATEGORY_QR_PARENT_ID,
 } from '../../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { buildCategoryRows, toggleCategoryVisibility, toggleWindowDay, type QrCategory } from './menu-content';
 import { CategoryScheduleEditor, CategoryVisibilityPicker, OpeningHoursEditor } from './menu-content-sections';

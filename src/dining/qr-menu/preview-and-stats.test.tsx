@@ -15,7 +15,7 @@ import {
   SECOND_ADMIN_EMAIL,
   TABLE_1_ID,
 } from '../../../local-backend/seed/ids';
-import { createTestQueryClient, signInForTest } from '@/app/auth/testing';
+import { createTestQueryClient, signInForTest } from '@/app/testing';
 import { formatPln } from '@/app/helpers/money';
 import { supabase } from '@/app/supabase';
 import { QrMenuPreview } from './QrMenuPreview';

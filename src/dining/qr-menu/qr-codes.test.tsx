@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, QR_MENU_CONFIG_CENTRUM_ID } from '../../../local-backend/seed/ids';
-import { createTestQueryClient, signInForTest } from '@/app/auth/testing';
+import { createTestQueryClient, signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { BULK_SHEET_SCRIPT } from './bulk-sheet-script';
 import { GUEST_APP_DOMAIN_SUFFIX } from './deployment';

@@ -7,7 +7,7 @@ import { toast } from 'sonner';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, CASHIER_EMAIL, DEMO_ORG_ID, SECOND_ADMIN_EMAIL, SECOND_ORG_ID } from '../../../local-backend/seed/ids';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
 import { fromTable } from '@/app/helpers/backend';
 import { supabase } from '@/app/supabase';

@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, WHITE_LABEL_SECOND_ORG_DOMAIN, WHITE_LABEL_SECOND_ORG_SLUG } from '../../../local-backend/seed/ids';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
 import { supabase } from '@/app/supabase';
 import { GUEST_APP_DOMAIN_SUFFIX } from '../qr-menu/deployment';

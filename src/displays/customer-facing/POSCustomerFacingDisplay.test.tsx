@@ -12,7 +12,7 @@ import {
   DEMO_PASSWORD,
   SECOND_ADMIN_EMAIL,
 } from '../../../local-backend/seed/ids';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { createCustomerDisplayTransport, type CustomerDisplayTransport } from '@/app/customer-display/customer-display-transport';
 import { supabase } from '@/app/supabase';
 import { CustomerFacingDisplay } from './POSCustomerFacingDisplay';

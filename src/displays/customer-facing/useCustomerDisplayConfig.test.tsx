@@ -12,7 +12,7 @@ import {
   DEMO_ORG_ID,
 } from '../../../local-backend/seed/ids';
 import { CENTRUM_DISPLAY_IMAGE_PATH } from '../../../local-backend/seed/customer-display';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { needsResign, storagePathFromUrl } from './display-config';
 import { useCustomerDisplayConfig } from './useCustomerDisplayConfig';

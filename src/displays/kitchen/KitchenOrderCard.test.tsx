@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { KitchenOrderCard, type KitchenOrderCardProps } from './KitchenOrderCard';
-import { kitchenItem, kitchenOrder } from './testing';
+import { kitchenItem, kitchenOrder } from '../testing';
 import type { KitchenOrder } from './kitchen-types';
 
 function renderCard(order: KitchenOrder, props: Partial<KitchenOrderCardProps> = {}) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyTick, revertTick } from './kitchen-cache';
-import { kitchenItem, kitchenOrder } from './testing';
+import { kitchenItem, kitchenOrder } from '../testing';
 
 const AT = '2026-03-01T12:00:00.000Z';
 const list = [

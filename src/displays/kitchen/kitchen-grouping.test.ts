@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { filterKitchenOrdersByStation, groupKitchenItems, showsCourseBadge } from './kitchen-grouping';
-import { kitchenItem, kitchenOrder } from './testing';
+import { kitchenItem, kitchenOrder } from '../testing';
 import type { KitchenOrderItem } from './kitchen-types';
 
 type Row = Partial<KitchenOrderItem>;

@@ -6,12 +6,12 @@ import { toast } from 'sonner';
 import { startLocalBackend, whenBackendAnswered } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, PLATFORM_ORDER_ID, QR_ORDER_ID, STATION_BAR_ID, TABLE_3_ORDER_ID, TAKEAWAY_ORDER_ID } from '../../../local-backend/seed/ids';
 import { BackendError } from '../../../local-backend/errors';
-import { createTestQueryClient, signInForTest } from '@/app/auth/testing';
+import { createTestQueryClient, signInForTest } from '@/app/testing';
 import { pageNavigation } from '@/app/page-navigation';
 import { CHUNK_RELOAD_KEY } from '@/app/routing/chunk-reload';
 import { supabase } from '@/app/supabase';
 import { useKitchenView } from './useKitchenView';
-import { stubAudioContext } from './audio-testing';
+import { stubAudioContext } from '../audio-testing';
 import { KITCHEN_REFRESH_DELAY_MS } from './kitchen-keys';
 
 const backend = startLocalBackend();

@@ -7,7 +7,7 @@ import { startLocalBackend } from '../../../local-backend/testing';
 import { BackendError } from '../../../local-backend/errors';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, SECOND_ADMIN_EMAIL, SECOND_PRODUCT_ID } from '../../../local-backend/seed/ids';
 import * as V from '../../../local-backend/seed/ids';
-import { createTestQueryClient, signInForTest } from '../../app/auth/testing';
+import { createTestQueryClient, signInForTest } from '../../app/testing';
 import { supabase } from '../../app/supabase';
 import { errorReporter } from '../../app/error-reporting';
 import { ProductAvailabilityDialog } from '../ProductAvailabilityDialog';

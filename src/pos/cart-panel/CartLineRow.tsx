@@ -12,7 +12,7 @@ import { cn } from '@/ui/cn';
 import { formatPln } from '@/app/helpers/money';
 import { cartItemDragId } from '../cart/cart-operations';
 import { productFeeKey, variantFeeKey, type CartFeeMaps, type SupMapEntry } from '../cart/fee-maps';
-import type { CartLine, CartSection } from '../../checkout/order/cart-types';
+import type { CartLine, CartSection } from '@/checkout';
 
 export interface CartRowActions {
   setLineQuantity(index: number, quantity: number): void;

@@ -3,13 +3,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
-import { signInForTest } from '../../app/auth/testing';
+import { signInForTest } from '../../app/testing';
 import { supabase } from '../../app/supabase';
 import { formatPln } from '@/app/helpers/money';
 import { productLine } from '../cart/cart-operations';
 import { useCart, type CartApi } from '../cart/useCart';
-import type { CartLine, DeliveryOrderMeta } from '../../checkout/order/cart-types';
-import { normalizePosSaleInit, type PosSaleProduct } from '../../checkout/order/pos-sale-init';
+import { type CartLine, type DeliveryOrderMeta, normalizePosSaleInit, type PosSaleProduct } from '@/checkout';
 import { CartHeader, CartPanel } from './CartPanel';
 import { cancelPlatformOrder, platformCancelRequest } from './platform-cancel';
 

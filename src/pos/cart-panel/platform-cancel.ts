@@ -1,7 +1,7 @@
 // Cancelling a platform order that was loaded into the cart, from the cart's delivery banner.
 import { toast } from 'sonner';
 import { supabase } from '../../app/supabase';
-import type { DeliveryOrderMeta } from '../../checkout/order/cart-types';
+import type { DeliveryOrderMeta } from '@/checkout';
 
 const PLATFORM_FUNCTIONS: Record<string, string> = {
   uber_eats: 'uber-eats-manage',

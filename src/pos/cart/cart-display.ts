@@ -1,7 +1,6 @@
 // What the customer-facing display is told about the cart.
 import type { OutgoingCustomerDisplayMessage } from '../../app/customer-display/customer-display-message';
-import type { CartLine } from '../../checkout/order/cart-types';
-import type { CartTotals } from '../../checkout/order/cart-totals';
+import type { CartLine, CartTotals } from '@/checkout';
 import { unitPriceOf } from './cart-operations';
 
 export function buildCartDisplayMessage(

@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { formatPln } from '@/app/helpers/money';
-import { normalizePosSaleInit, type PosSaleProduct, type PosSaleSet } from '../../checkout/order/pos-sale-init';
+import {
+  normalizePosSaleInit,
+  type PosSaleProduct,
+  type PosSaleSet,
+  computeCartTotals,
+  type CartLine,
+  type CartSettings,
+  type CartState,
+} from '@/checkout';
 import * as ops from './cart-operations';
 import { buildCartDisplayMessage } from './cart-display';
-import { computeCartTotals } from '../../checkout/order/cart-totals';
-import type { CartLine, CartSettings, CartState } from '../../checkout/order/cart-types';
 import { buildCartFeeMaps, computeDepositItems, computeSupItems } from './fee-maps';
 
 const sup = (name: string, price: number) => ({ name, sell_price_gross: price, vat_rate: 8 });

@@ -1,16 +1,17 @@
 // Every change of the cart, as pure functions from one cart state to the next.
 import { parseAmount, readTypedDecimal } from '@/lib/decimal';
 import { formatPln, sumMoney, timesMoney, formatPlnCode } from '../../app/helpers/money';
-import type { PosSaleProduct, PosSaleSet } from '../../checkout/order/pos-sale-init';
-import { computeDepositItems, computeSupItems, type CartFeeMaps } from './fee-maps';
 import {
+  type PosSaleProduct,
+  type PosSaleSet,
   EMPTY_INVOICE_BUYER,
   type CartLine,
   type CartSection,
   type CartSettings,
   type CartState,
   type DeliveryOrderMeta,
-} from '../../checkout/order/cart-types';
+} from '@/checkout';
+import { computeDepositItems, computeSupItems, type CartFeeMaps } from './fee-maps';
 
 export const MAX_LINE_QUANTITY = 9999;
 export const MAX_WEIGHT_KG = 999;

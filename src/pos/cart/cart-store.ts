@@ -2,7 +2,7 @@
 // column, a badge), not the screen that owns the store.
 import { useCallback, useSyncExternalStore } from 'react';
 import * as ops from './cart-operations';
-import type { CartState } from '../../checkout/order/cart-types';
+import type { CartState } from '@/checkout';
 
 export type CartStateUpdate = Partial<CartState> | ((state: CartState) => CartState);
 

@@ -1,6 +1,5 @@
 // Packaging fees and deposits of products and variants, looked up by key instead of searching the link lists on each tap.
-import type { PosSaleInit } from '../../checkout/order/pos-sale-init';
-import type { CartDepositItem, CartSupItem } from '../../checkout/order/cart-types';
+import type { PosSaleInit, CartDepositItem, CartSupItem } from '@/checkout';
 import { sumMoney, timesMoney } from '../../app/helpers/money';
 
 export interface SupMapEntry {

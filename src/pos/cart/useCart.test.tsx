@@ -6,8 +6,7 @@ import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, D
 import { closeDeviceClients, signedInDevice } from '../../app/realtime/test-clients';
 import { createCustomerDisplayTransport } from '../../app/customer-display/customer-display-transport';
 import type { CustomerDisplayMessage } from '../../app/customer-display/customer-display-message';
-import type { PosSaleInit } from '../../checkout/order/pos-sale-init';
-import { normalizePosSaleInit } from '../../checkout/order/pos-sale-init';
+import { type PosSaleInit, normalizePosSaleInit } from '@/checkout';
 import { useCart, useCartCustomerDisplay, type ProductTapDialogs } from './useCart';
 
 const backend = startLocalBackend();

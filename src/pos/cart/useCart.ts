@@ -4,12 +4,20 @@ import { toast } from 'sonner';
 import type { BackendClient } from '@/app/backend-client';
 import { useCustomerDisplayBroadcast } from '../../app/customer-display/useCustomerDisplayBroadcast';
 import type { OutgoingCustomerDisplayMessage } from '../../app/customer-display/customer-display-message';
-import type { PosSaleInit, PosSaleProduct, PosSaleSet } from '../../checkout/order/pos-sale-init';
+import {
+  type PosSaleInit,
+  type PosSaleProduct,
+  type PosSaleSet,
+  computeCartTotals,
+  type CartTotals,
+  type CartLine,
+  type CartSettings,
+  type CartState,
+  type DeliveryOrderMeta,
+} from '@/checkout';
 import * as ops from './cart-operations';
-import { computeCartTotals, type CartTotals } from '../../checkout/order/cart-totals';
 import { sendCartToCustomerDisplay } from './cart-display';
 import { buildCartFeeMaps, computeDepositItems, computeSupItems } from './fee-maps';
-import type { CartLine, CartSettings, CartState, DeliveryOrderMeta } from '../../checkout/order/cart-types';
 import { createCartStore, useCartState, type CartStore, type CartStateUpdate } from './cart-store';
 
 /** The dialogs a product tap may open; the screen holds their product and input. */

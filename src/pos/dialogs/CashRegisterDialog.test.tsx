@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
+import type { PosSaleTerminal } from '@/checkout';
 import { CashRegisterDialog } from './CashRegisterDialog';
 import { PrinterAddressChangedDialog } from './PrinterAddressChangedDialog';
 import { registerPrinterPanelProps, type RegisterPrinterSession } from './register-printer-panel';

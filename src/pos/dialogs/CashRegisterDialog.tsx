@@ -3,8 +3,8 @@ import { Button } from '../../ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../ui/dialog';
 import { Separator } from '../../ui/separator';
 import { cn } from '../../ui/cn';
-import { PrinterStatusBadge, type PrinterStatusBadgeProps } from '../../printing/cash-registers/PrinterStatusBadge';
-import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
+import { PrinterStatusBadge, type PrinterStatusBadgeProps } from '@/printing';
+import type { PosSaleTerminal } from '@/checkout';
 
 export interface CashRegisterDialogProps {
   open: boolean;

@@ -5,7 +5,7 @@ import { Toaster } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, TERMINAL_USER_ID } from '../../../local-backend/seed/ids';
 import { CASHIER_PIN, TERMINAL_EMAIL } from '../../../local-backend/seed/session';
-import { SessionHarness, signInForTest } from '../../app/auth/testing';
+import { SessionHarness, signInForTest } from '../../app/testing';
 import { supabase } from '../../app/supabase';
 import { CashierPinLogin } from './CashierPinLogin';
 

@@ -4,7 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { toast } from 'sonner';
 import { formatPln } from '@/app/helpers/money';
 import { useCart } from '../cart/useCart';
-import type { PosSaleProduct } from '../../checkout/order/pos-sale-init';
+import type { PosSaleProduct } from '@/checkout';
 import { ManualPriceDialog, PriceEditDialog, QuantityDialog, WeightDialog } from './NumberDialogs';
 import { quantityFromText } from './number-dialogs';
 

@@ -11,8 +11,7 @@ import { DialogFooter, DialogHeader } from '@/ui/dialog';
 import { NativeDialog, NativeDialogDescription, NativeDialogTitle } from '@/ui/native-dialog';
 import { formatPln } from '@/app/helpers/money';
 import { MAX_LINE_QUANTITY } from '../cart/cart-operations';
-import type { CartLine } from '../../checkout/order/cart-types';
-import type { PosSaleProduct } from '../../checkout/order/pos-sale-init';
+import type { CartLine, PosSaleProduct } from '@/checkout';
 import { quantityFromText, readEditedPrice, readWeight } from './number-dialogs';
 
 /** The large price field of the price dialogs; Enter confirms. */

@@ -4,11 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, REGISTER_1_ID, REGISTER_2_ID } from '../../../local-backend/seed/ids';
 import { closeDeviceClients, signedInDevice } from '../../app/realtime/test-clients';
-import { SessionHarness, signInForTest } from '../../app/auth/testing';
+import { SessionHarness, signInForTest } from '../../app/testing';
 import { supabase } from '../../app/supabase';
-import { useCashierShift } from '../../shifts/useCashierShift';
+import { useCashierShift, type RegisterBusyInfo } from '@/shifts';
 import { useOrganization } from '../../app/organization/useOrganization';
-import type { RegisterBusyInfo } from '../../shifts/shift-records';
 import { NOT_SCHEDULED_TEXT, OpenShiftDialog, type OpenShiftDialogProps } from './OpenShiftDialog';
 
 const backend = startLocalBackend();

@@ -9,9 +9,15 @@ import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../ui/tabs';
 import { cn } from '../../ui/cn';
 import { normalizeDecimalInput } from '@/lib/decimal';
 import type { ScheduleShiftValidation } from '../../app/pos-access/branch-settings';
-import { CASH_DENOMINATIONS, type RegisterBusyInfo } from '../../shifts/shift-records';
-import { countOf, type CashInputMode, type DenominationCounts } from '../../shifts/cash-amounts';
-import { useShiftRegisters, type ShiftRegister } from '../../shifts/useShiftRegisters';
+import {
+  CASH_DENOMINATIONS,
+  type RegisterBusyInfo,
+  countOf,
+  type CashInputMode,
+  type DenominationCounts,
+  useShiftRegisters,
+  type ShiftRegister,
+} from '@/shifts';
 import { firstWord, openShiftResult, openedAtText, openingCashOf, type OpenShiftResult } from './open-shift';
 import { amountWithPoint, formatCommaZl, timesMoney } from '../../app/helpers/money';
 

@@ -1,7 +1,7 @@
 // Several printers answered where the saved one stopped: the cashier points at their own.
 import { Button } from '../../ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../ui/dialog';
-import type { DiscoveredPrinter, RediscoveryCandidates } from '../../printing/printer-session/session-types';
+import type { DiscoveredPrinter, RediscoveryCandidates } from '@/printing';
 
 export interface PrinterAddressChangedDialogProps {
   candidates: RediscoveryCandidates | null;

@@ -1,7 +1,6 @@
 // What the shift-opening dialog hands over: the register, the opening cash and, when counted, the notes and coins.
 import Big from 'big.js';
-import { amountOf, denominationList, denominationTotal, type CashInputMode, type DenominationCounts } from '../../shifts/cash-amounts';
-import type { DenominationCount } from '../../shifts/shift-records';
+import { amountOf, denominationList, denominationTotal, type CashInputMode, type DenominationCounts, type DenominationCount } from '@/shifts';
 
 export interface OpenShiftResult {
   cashRegisterId: string | null;

@@ -1,8 +1,6 @@
 // What the register dialog hands the printer status panel for the chosen register.
-import { isEscPosModel } from '../../printing/printer-models';
-import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
-import type { PrinterStatusBadgeProps } from '../../printing/cash-registers/PrinterStatusBadge';
-import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
+import { isEscPosModel, type FiscalPrinter, type PrinterStatusBadgeProps } from '@/printing';
+import type { PosSaleTerminal } from '@/checkout';
 import { registerPrinterPort } from '../screen/usePrinterConnection';
 
 export type RegisterPrinterSession = Pick<

@@ -4,11 +4,11 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, REGISTER_1_ID } from '../../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { todayDateString } from '@/app/helpers/device-date';
 import { buildOrderRecord, openOfflineDb, putOrderWithItems, type OfflineDb } from './offline-db';
-import type { OfflineOrderItemContent } from '../../checkout/order/offline-records';
+import type { OfflineOrderItemContent } from '@/checkout';
 import { runOrderPass } from './offline-replay';
 
 const backend = startLocalBackend();

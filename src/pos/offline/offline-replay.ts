@@ -10,10 +10,15 @@ import {
   rpcWithTimeout,
   type RpcAnswer,
 } from '@/card-payments';
-import { getCreateOrderTimeoutMs } from '@/checkout/create-order-timeouts';
+import {
+  getCreateOrderTimeoutMs,
+  type OfflineOrderItemRecord,
+  type OfflineOrderRecord,
+  type PendingReceiptUpdate,
+  type SyncResult,
+  alignStoredTotal,
+} from '@/checkout';
 import { addSyncLogEntry, newOfflineId, patchPendingOrder, readPendingOrders, type OfflineDb } from './offline-db';
-import type { OfflineOrderItemRecord, OfflineOrderRecord, PendingReceiptUpdate, SyncResult } from '../../checkout/order/offline-records';
-import { alignStoredTotal } from '../../checkout/receipts/receipt-total';
 import type { FunctionArgs, TablesUpdate } from '../../app/database.types';
 import type { BackendClient } from '../../app/backend-client';
 import { supabase } from '../../app/supabase';

@@ -4,10 +4,10 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DISCOUNT_PERCENT_ID, LOYALTY_ANNA_MEMBERSHIP_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, REGISTER_1_ID } from '../../../local-backend/seed/ids';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { buildOrderRecord, openOfflineDb, putOrderWithItems, writeOrderReceipt, type OfflineDb } from './offline-db';
-import type { OfflineOrderContent, OfflineOrderItemContent } from '../../checkout/order/offline-records';
+import type { OfflineOrderContent, OfflineOrderItemContent } from '@/checkout';
 import { MAX_SYNC_ATTEMPTS, replayRequest, runOrderPass, runReceiptUpdatePass } from './offline-replay';
 
 const backend = startLocalBackend();

@@ -19,14 +19,7 @@ import {
   writeOrderReceipt,
   type OfflineDb,
 } from './offline-db';
-import type {
-  OfflineOrderContent,
-  OfflineOrderItemContent,
-  OfflineOrderRecord,
-  PendingReceiptUpdate,
-  SaveOrderResult,
-  SyncResult,
-} from '../../checkout/order/offline-records';
+import type { OfflineOrderContent, OfflineOrderItemContent, OfflineOrderRecord, PendingReceiptUpdate, SaveOrderResult, SyncResult } from '@/checkout';
 import { runOrderPass, runReceiptUpdatePass, runTerminalLinkRetry, withOrderPassLock } from './offline-replay';
 import { errorText } from '../../app/helpers/backend-errors';
 

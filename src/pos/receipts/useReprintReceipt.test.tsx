@@ -4,12 +4,12 @@ import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { startPrinterRig, type JobDialect, type PrinterRig } from '../../../local-backend/printers/job-rig';
 import type { PosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';
-import { settleWithIo, installFakeClock } from '../../../local-backend/printers/testing';
+import { settleWithIo, installFakeClock } from '../../../local-backend/testing/printers';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, COMPLETED_ORDER_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { signInForTest } from '@/app/auth/testing';
-import type { FiscalReceipt } from '../../printing/types';
-import { buildReprintCopy, type ReprintOrder } from '../../checkout/receipts/reprint-copy';
+import { signInForTest } from '@/app/testing';
+import type { FiscalReceipt } from '@/printing';
+import { buildReprintCopy, type ReprintOrder } from '@/checkout';
 import { createReprintReceipt, ORDERS_HISTORY_KEY, REPRINT_TEXTS, type ReprintPrinter } from './useReprintReceipt';
 
 const backend = startLocalBackend();

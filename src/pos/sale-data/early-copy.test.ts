@@ -7,7 +7,7 @@ import { CACHE_VERSION_KEY, POS_CACHE_DB_NAME, POS_CACHE_STORE, saleInitFirstVie
 import { writeCache } from './posOfflineCache';
 import { readDeviceFirstView } from './usePosSaleInit';
 import { firstViewOf } from './first-view';
-import { normalizePosSaleInit } from '../../checkout/order/pos-sale-init';
+import { normalizePosSaleInit } from '@/checkout';
 
 const TILL = '/dashboard/pos/terminal';
 const BRANCH = 'branch-early';

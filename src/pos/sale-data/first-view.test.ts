@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { firstViewOf, isFirstViewRecord } from './first-view';
-import { normalizePosSaleInit, type PosSaleCategory, type PosSaleProduct } from '../../checkout/order/pos-sale-init';
+import { normalizePosSaleInit, type PosSaleCategory, type PosSaleProduct } from '@/checkout';
 
 const category = (id: string, parent: string | null = null): PosSaleCategory => ({ id, name: id, parent_category_id: parent, color: null });
 const product = (id: string, category_id: string | null) => ({ id, name: id, category_id }) as PosSaleProduct;

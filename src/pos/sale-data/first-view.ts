@@ -2,7 +2,7 @@
 // root category's tree. Kept on the device beside the whole copy, it is small enough to read before the
 // first paint; the rest is read after it.
 import { buildCategoryTree } from '../screen/sale-screen-rules';
-import type { PosSaleInit } from '../../checkout/order/pos-sale-init';
+import type { PosSaleInit } from '@/checkout';
 
 /** `complete`: the first view is the whole data, so the whole copy is read at once. */
 export type FirstViewRecord = { complete: true } | { complete: false; data: PosSaleInit };

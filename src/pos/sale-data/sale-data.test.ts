@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CATEGORY_COLD_DRINKS_ID, CATEGORY_DRINKS_ID, DEMO_ORG_ID, SET_STEP_DRINK_ID, SET_STEP_MAIN_ID } from '../../../local-backend/seed/ids';
 import { BackendError } from '../../../local-backend/errors';
-import { normalizePosSaleInit } from '../../checkout/order/pos-sale-init';
+import { normalizePosSaleInit } from '@/checkout';
 import { createElement, type ReactNode } from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react';
@@ -22,7 +22,7 @@ async function run(factory: IDBFactory = new IDBFactory()) {
     import('./posOfflineCache'),
     import('@/checkout/create-order-timeouts'),
     import('../../app/error-reporting'),
-    import('../../app/auth/testing'),
+    import('../../app/testing'),
   ]);
   const reports: Array<{ message: string; options: unknown }> = [];
   reporting.errorReporter.captureMessage = (message, options) => void reports.push({ message, options });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizePosSaleInit, paymentMethodIcon } from '../../checkout/order/pos-sale-init';
+import { normalizePosSaleInit, paymentMethodIcon } from '@/checkout';
 import { buildSaleIndex } from './sale-index';
 
 describe('buildSaleIndex', () => {

@@ -1,6 +1,6 @@
 // The structures the sale screen draws from, built once per sale data instead of filtering on each render.
 import { buildCartFeeMaps, type CartFeeMaps } from '../cart/fee-maps';
-import type { PosSaleCategory, PosSaleInit, PosSaleProduct, PosSaleSet } from '../../checkout/order/pos-sale-init';
+import type { PosSaleCategory, PosSaleInit, PosSaleProduct, PosSaleSet } from '@/checkout';
 
 export interface CategoryNode {
   category: PosSaleCategory;

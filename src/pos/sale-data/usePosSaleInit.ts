@@ -5,7 +5,7 @@ import { POS_SALE_INIT_STALE_TIME_MS, posSaleInitKeys } from '@/app/branch/sale-
 import { fetchWithOfflineCache, readCache, rememberRead, type CacheFallbackReason } from './posOfflineCache';
 import { saleInitCacheKey, saleInitFirstViewKey } from './cache-names';
 import { takeEarlySaleCopy } from './early-copy';
-import { normalizePosSaleInit, type PosSaleInit } from '../../checkout/order/pos-sale-init';
+import { normalizePosSaleInit, type PosSaleInit } from '@/checkout';
 import { firstViewOf, isFirstViewRecord } from './first-view';
 import { afterNextPaint } from '@/lib/after-paint';
 import { STALE } from '@/app/query-client';

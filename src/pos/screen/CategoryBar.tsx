@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { ChevronDown } from 'lucide-react';
 import { cn } from '@/ui/cn';
-import type { PosSaleCategory } from '../../checkout/order/pos-sale-init';
+import type { PosSaleCategory } from '@/checkout';
 import { isRootHighlighted, type CategorySelection, type CategoryTree } from './sale-screen-rules';
 
 export interface CategoryBarProps {

@@ -13,7 +13,7 @@ import {
   AlertDialogHeader,
   AlertDialogTitle,
 } from '@/ui/alert-dialog';
-import type { CartLine } from '../../checkout/order/cart-types';
+import type { CartLine } from '@/checkout';
 
 export const LEAVE_SALE_TEXTS = {
   title: 'Opuścić ekran sprzedaży?',

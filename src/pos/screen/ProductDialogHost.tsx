@@ -4,10 +4,9 @@
 import { memo, useCallback, useMemo } from 'react';
 import { ProductAvailabilityDialog, ProductVariantDialog, SetBuilderDialog } from './sale-parts';
 import { ManualPriceDialog, PriceEditDialog, QuantityDialog, WeightDialog } from '../dialogs/NumberDialogs';
-import type { CartState } from '../../checkout/order/cart-types';
+import type { CartState, PosSaleProduct } from '@/checkout';
 import { useCartValue, type CartStore } from '../cart/cart-store';
 import type { CartApi } from '../cart/useCart';
-import type { PosSaleProduct } from '../../checkout/order/pos-sale-init';
 import { useProductDialogSubjects, type ProductDialogStore } from './useProductDialogs';
 
 export type ProductDialogCart = Pick<CartApi, 'addToCart' | 'addSetToCart' | 'addQuantityLine' | 'addWeightLine' | 'addManualPriceLine' | 'setLineCustomPrice'>;

@@ -2,7 +2,7 @@
 // changes, so a tap draws no tile; a long view is windowed by rows, so 5,000 tiles cost what a screenful does.
 import { memo, Profiler, useCallback, useMemo, useSyncExternalStore, type KeyboardEvent, type ProfilerOnRenderCallback, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { PosSaleProduct, PosSaleSet } from '../../checkout/order/pos-sale-init';
+import type { PosSaleProduct, PosSaleSet } from '@/checkout';
 import { ProductTile, SetTile, type TileView } from './SaleTiles';
 import { categoryPath, type CategoryTree } from './sale-screen-rules';
 

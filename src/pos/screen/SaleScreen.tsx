@@ -10,7 +10,7 @@ import { Drawer, DrawerContent, DrawerDescription, DrawerTitle } from '@/ui/draw
 import { cn } from '@/ui/cn';
 import { usePosContext } from '../../app/branch/usePosContext';
 import { isNativePlatform } from '../../app/native-platform';
-import { PendingDeliveryBanner } from '../../delivery/PendingDeliveryBanner';
+import { PendingDeliveryBanner, type OwnDeliveryInfo as CourierInfo } from '@/delivery';
 import { confirmSaleApi, kitchenSendApi } from './confirm-sale-api';
 import { UnprintedReceiptWatch } from '../UnprintedReceiptWatch';
 import { InvoiceIssuedDialog } from '../InvoiceIssuedDialog';
@@ -20,14 +20,19 @@ import { OfflineSyncStatusBadge } from '../OfflineSyncStatusBadge';
 import { CartHeader, CartPanel } from '../cart-panel/CartPanel';
 import { cancelPlatformOrder } from '../cart-panel/platform-cancel';
 import { CheckoutDialog, OwnCourierDeliveryDialog, TerminalReceiptsDialog, loadConfirmSale, loadSendToKitchen, runLoaded } from './sale-parts';
-import { openCheckout, type CheckoutFields } from '../../checkout/checkout-state';
+import {
+  openCheckout,
+  type CheckoutFields,
+  type PosSaleInit,
+  type PosSalePaymentMethod,
+  type PosSaleProduct,
+  type PosSaleSet,
+  type CartState,
+} from '@/checkout';
 import { unitPriceOf } from '../cart/cart-operations';
-import type { OwnDeliveryInfo as CourierInfo } from '../../delivery/delivery-types';
-import type { PosSaleInit, PosSalePaymentMethod, PosSaleProduct, PosSaleSet } from '../../checkout/order/pos-sale-init';
 import { usePosCart, usePosCheckout, usePosDialogs, usePosTill, type PosCartSlice, type PosCheckoutSlice, type PosDialogsSlice, type PosTillSlice } from './pos-screen-context';
 import { useCartState, useCartValue, type CartStore } from '../cart/cart-store';
 import { useCartView, type CartActions } from '../cart/useCart';
-import type { CartState } from '../../checkout/order/cart-types';
 import type { CheckoutPaymentMethod } from './useCheckoutState';
 import { registerPrinterPort } from './usePrinterConnection';
 import { usePosText } from '../../i18n/usePosText';

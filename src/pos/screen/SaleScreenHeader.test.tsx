@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import type { PosSaleProduct } from '../../checkout/order/pos-sale-init';
+import type { PosSaleProduct } from '@/checkout';
 import { SaleScreenHeader, type SaleScreenHeaderProps } from './SaleScreenHeader';
 import { ProductTile } from './SaleTiles';
 import { useTileLongPress } from './useTileLongPress';

@@ -4,7 +4,7 @@ import { Button } from '@/ui/button';
 import { Input } from '@/ui/input';
 import { cn } from '@/ui/cn';
 import { ConnectedIcon, DisconnectedIcon } from '../connection-icons';
-import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
+import type { PosSaleTerminal } from '@/checkout';
 import { usePosText } from '../../i18n/usePosText';
 import type { TileView } from './SaleTiles';
 import { memo, type ReactNode } from 'react';

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Plus } from 'lucide-react';
 import { Badge } from '@/ui/badge';
 import { formatPln } from '@/app/helpers/money';
-import type { PosSaleProduct, PosSaleSet } from '../../checkout/order/pos-sale-init';
+import type { PosSaleProduct, PosSaleSet } from '@/checkout';
 import { productTileState } from './sale-screen-rules';
 import { NOUNS, countOf } from '@/i18n/plural';
 

@@ -3,11 +3,11 @@ import { Suspense, lazy, useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { usePosContext } from '../../app/branch/usePosContext';
-import { FISCAL_REPORT_CONFIRMATION_FAMILY } from '../../shifts/report-confirmation-keys';
+import { FISCAL_REPORT_CONFIRMATION_FAMILY } from '@/shifts';
 import { OpenShiftDialog } from '../dialogs/OpenShiftDialog';
 import { DailyReportConfirmDialog } from '../dialogs/DailyReportConfirmDialog';
 import type { ScheduleShiftValidation } from '../../app/pos-access/branch-settings';
-import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
+import type { PosSaleTerminal } from '@/checkout';
 import type { DailyReportGate, FiscalReportGate, ShiftGate, TillGates } from './useTillGates';
 
 const FiscalReportConfirmationDialog = lazy(() => import('../../shifts/FiscalReportConfirmationDialog'));

@@ -1,10 +1,7 @@
 // The sale screen's services as the checkout's flows take them.
 import { supabase } from '../../app/supabase';
 import type { PosCartSlice, PosCheckoutSlice, PosTillSlice } from './pos-screen-context';
-import type { PosSalePaymentMethod } from '../../checkout/order/pos-sale-init';
-import type { ConfirmCheckout, ConfirmSaleApi } from '../../checkout/confirmSale';
-import type { KitchenSendApi } from '../../checkout/sendToKitchen';
-import { computeCartTotals } from '../../checkout/order/cart-totals';
+import { type PosSalePaymentMethod, type ConfirmCheckout, type ConfirmSaleApi, type KitchenSendApi, computeCartTotals } from '@/checkout';
 
 /** The screen's contexts a press reads: the till, the cart and the checkout (the dialog openers are not needed). */
 export interface PressContexts {

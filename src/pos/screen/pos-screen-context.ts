@@ -5,20 +5,14 @@ import type { EffectiveBranchSettings } from '../../app/pos-access/branch-settin
 import type { PosPermissions } from '../../app/pos-access/pos-permissions';
 import type { NetworkStatusValue } from '../../app/shell/useNetworkStatus';
 import type { OutgoingCustomerDisplayMessage } from '../../app/customer-display/customer-display-message';
-import type { ReceiptAd } from '../../printing/receipt-ad';
-import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
-import type { TillGuards } from '../../card-payments/at-the-till/till-guards';
-import type { DecisionHost } from '../../card-payments/at-the-till/decisions';
-import type { TerminalDocPrinter } from '../../card-payments/library/useTerminalDocPrinter';
-import type { PaymentTerminalSelection } from '../../card-payments/at-the-till/usePaymentTerminals';
-import type { useAutoInvoice } from '../../checkout/invoices/useAutoInvoice';
-import type { useDeliveryDashboard } from '../../delivery/useDeliveryDashboard';
-import type { CashierShift } from '../../shifts/shift-records';
-import type { CartLine, PaidLinesOrder } from '../../checkout/order/cart-types';
+import type { ReceiptAd, FiscalPrinter } from '@/printing';
+import type { TillGuards, DecisionHost, TerminalDocPrinter, PaymentTerminalSelection } from '@/card-payments';
+import type { useAutoInvoice, CartLine, PaidLinesOrder, PosSaleTerminal } from '@/checkout';
+import type { useDeliveryDashboard } from '@/delivery';
+import type { CashierShift } from '@/shifts';
 import type { CartActions } from '../cart/useCart';
 import type { OfflineQueue } from '../offline/useOfflineQueue';
 import type { ReprintReceiptApi } from '../receipts/useReprintReceipt';
-import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
 import type { CheckoutFlow } from './useCheckoutState';
 
 export type SaleView = 'grid' | 'list';

@@ -4,9 +4,9 @@ import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID } from '../../../local-backend/seed/ids';
 import { TERMINAL_EMAIL } from '../../../local-backend/seed/session';
-import { signInForTest } from '../../app/auth/testing';
+import { signInForTest } from '../../app/testing';
 import { supabase } from '../../app/supabase';
-import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
+import type { PosSaleTerminal } from '@/checkout';
 import { adoptRediscoveredAddress, applyFoundPrinter, chooseRediscoveredPrinter, printerModelForPort, type PrinterSaveContext } from './printer-rediscovery';
 
 const backend = startLocalBackend();

@@ -2,11 +2,9 @@
 // printer session itself, chosen by the cashier among several, or found with the panel's scan.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { toast } from 'sonner';
-import { DEFAULT_PRINTER_MODEL, getDefaultPrinterPort } from '../../printing/printer-models';
-import { checkPrinterAddress } from '../../printing/printer-address';
-import type { DiscoveredPrinter, RediscoveryCandidates } from '../../printing/printer-session/session-types';
+import { DEFAULT_PRINTER_MODEL, getDefaultPrinterPort, checkPrinterAddress, type DiscoveredPrinter, type RediscoveryCandidates } from '@/printing';
 import { insertPrinterLog, ipRediscoveredAutoLog, ipRediscoveredChosenLog, type PrinterLogEntry } from '../receipts/printer-log';
-import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
+import type { PosSaleTerminal } from '@/checkout';
 import { errorText } from '../../app/helpers/backend-errors';
 
 const MODEL_BY_PORT: Record<number, string> = { 6001: 'novitus_deon_online', 6666: 'posnet_thermal_hs_ej', 1001: 'elzab_online' };

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, PRODUCT_NOT_IN_DELIVERY_ID } from '../../../local-backend/seed/ids';
-import { signInForTest } from '../../app/auth/testing';
+import { signInForTest } from '../../app/testing';
 import { supabase } from '../../app/supabase';
 import { errorReporter } from '../../app/error-reporting';
-import type { PosSaleProduct } from '../../checkout/order/pos-sale-init';
+import type { PosSaleProduct } from '@/checkout';
 import { NOT_IN_DELIVERY_TOAST, openAvailabilityDialog, toggleProductAvailability } from './product-availability';
 
 const backend = startLocalBackend();

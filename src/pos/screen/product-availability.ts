@@ -4,7 +4,7 @@ import type { BackendClient } from '@/app/backend-client';
 import { toast } from 'sonner';
 import { reportException } from '../../app/error-reporting';
 import { posSaleInitKeys } from '@/app/branch/sale-init-keys';
-import type { PosSaleProduct } from '../../checkout/order/pos-sale-init';
+import type { PosSaleProduct } from '@/checkout';
 import { variantKeys } from '../variants/variant-queries';
 import { errorText } from '../../app/helpers/backend-errors';
 import { supabase } from '../../app/supabase';

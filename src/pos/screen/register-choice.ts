@@ -1,6 +1,6 @@
 // Which cash register the screen takes when it opens on a branch.
 import { posLastTerminalKey } from '@/app/branch/branch-keys';
-import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
+import type { PosSaleTerminal } from '@/checkout';
 
 export type RegisterChoice =
   | { kind: 'remembered'; register: PosSaleTerminal }

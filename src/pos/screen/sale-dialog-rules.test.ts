@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TillGuards } from '../../card-payments/at-the-till/till-guards';
+import { TillGuards } from '@/card-payments';
 import { cartItemCount, finishInvoiceNotice, saleOutcomeDialog } from './sale-dialog-rules';
 
 describe('sale outcome dialogs', () => {

@@ -1,5 +1,5 @@
 // Which of the sale's outcome dialogs shows, and the count the delivery sheet is given.
-import type { CartLine } from '../../checkout/order/cart-types';
+import type { CartLine } from '@/checkout';
 
 /** The units in the cart: a line without a quantity counts as one. */
 export function cartItemCount(lines: readonly Pick<CartLine, 'quantity'>[]): number {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PosSaleCategory, PosSaleProduct, PosSaleSet } from '../../checkout/order/pos-sale-init';
+import type { PosSaleCategory, PosSaleProduct, PosSaleSet } from '@/checkout';
 import {
   ALL_CATEGORIES,
   EMPTY_SELECTION,

@@ -1,5 +1,5 @@
 // The category tree, the selection rules, the filters and the tile states of the sale screen, as pure functions.
-import type { PosSaleCategory, PosSaleProduct, PosSaleSet } from '../../checkout/order/pos-sale-init';
+import type { PosSaleCategory, PosSaleProduct, PosSaleSet } from '@/checkout';
 
 export const ALL_CATEGORIES = 'all';
 

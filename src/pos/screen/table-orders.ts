@@ -1,6 +1,6 @@
 // Cart lines from a table's open order and from a QR-menu order.
 import { sectionLabel } from '../cart/cart-operations';
-import type { CartLine, CartLineAddon, CartSection, VariantPathEntry } from '../../checkout/order/cart-types';
+import type { CartLine, CartLineAddon, CartSection, VariantPathEntry } from '@/checkout';
 import { NOUNS, countOf, pluralForm } from '@/i18n/plural';
 
 type Row = Record<string, unknown>;

@@ -2,19 +2,20 @@
 // terminal document printer, fed with what the screen last committed, plus the eService recovery.
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { toast } from 'sonner';
-import { TillGuards } from '../../card-payments/at-the-till/till-guards';
-import { useEserviceRecovery } from '../../card-payments/at-the-till/useEserviceRecovery';
-import { DecisionHost } from '../../card-payments/at-the-till/decisions';
-import { setCardScreen } from '../../card-payments/at-the-till/card-screen';
-import type { PaymentTerminalSelection } from '../../card-payments/at-the-till/usePaymentTerminals';
-import { REPRINT_HINT } from '../../card-payments/library/messages';
-import { useTerminalDocPrinter } from '../../card-payments/library/useTerminalDocPrinter';
-import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
+import {
+  TillGuards,
+  useEserviceRecovery,
+  DecisionHost,
+  setCardScreen,
+  type PaymentTerminalSelection,
+  REPRINT_HINT,
+  useTerminalDocPrinter,
+} from '@/card-payments';
+import type { FiscalPrinter } from '@/printing';
 import { i18n } from '../../i18n/i18n';
 import type { CartStore } from '../cart/cart-store';
-import type { CartState } from '../../checkout/order/cart-types';
+import type { CartState, PosSaleTerminal } from '@/checkout';
 import type { OfflineQueue } from '../offline/useOfflineQueue';
-import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
 
 // A split payment of part of the lines pays that part; the card flows' dialogs say so.
 const payingPartOf = (s: CartState) => s.splitBill && s.splitSelection.length > 0 && s.splitSelection.length < s.lines.length;

@@ -4,7 +4,7 @@ import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, POS_TERMINAL_ID } from '../../../local-backend/seed/ids';
 import { closeDeviceClients, signedInDevice } from '../../app/realtime/test-clients';
 import { posLastTerminalKey } from '@/app/branch/branch-keys';
-import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
+import type { PosSaleTerminal } from '@/checkout';
 import { chooseRegister } from './register-choice';
 import { posTerminalsChannelName, useCashRegister } from './useCashRegister';
 

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { BackendClient } from '@/app/backend-client';
 import { supabase } from '../../app/supabase';
 import { isUuid } from '../../app/helpers/uuid';
-import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
+import type { PosSaleTerminal } from '@/checkout';
 import { chooseRegister, printFlagsOf, readRememberedRegister, rememberRegister } from './register-choice';
 import { useDeferredReload } from './useDeferredReload';
 

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { useCart } from '../cart/useCart';
-import type { CartLine } from '../../checkout/order/cart-types';
+import type { CartLine } from '@/checkout';
 import { SPLIT_CONFIRM_LABEL, useCheckoutState } from './useCheckoutState';
 
 const dialogs = { openVariantDialog: vi.fn(), openManualPriceDialog: vi.fn(), openWeightDialog: vi.fn(), openQuantityDialog: vi.fn() };

@@ -2,11 +2,9 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { i18n } from '../../i18n/i18n';
 import * as ops from '../cart/cart-operations';
-import { EMPTY_INVOICE_BUYER, type CartState } from '../../checkout/order/cart-types';
+import { type UnprintedReceiptPromptValue, type IssuedInvoiceNotice, EMPTY_INVOICE_BUYER, type CartState } from '@/checkout';
 import type { CartApi } from '../cart/useCart';
-import type { UnprintedReceiptPromptValue } from '../../checkout/sale-receipt';
 import type { ReceiptPrintFailure } from '../receipt-print-recovery';
-import type { IssuedInvoiceNotice } from '../../checkout/ports';
 
 /** The payment method row a sale is paid with. */
 export interface CheckoutPaymentMethod {

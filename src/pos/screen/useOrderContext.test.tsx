@@ -6,7 +6,7 @@ import { toast } from 'sonner';
 import { startLocalBackend, whenBackendAnswered } from '../../../local-backend/testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, MOKOTOW_ORDER_ID, OTHER_ORG_ORDER_ID, PRODUCT_LATTE_ID, TABLE_1_ID, TABLE_1_OPEN_ORDER_ID, TABLE_2_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { signInForTest } from '@/app/auth/testing';
+import { signInForTest } from '@/app/testing';
 import { useCart } from '../cart/useCart';
 import { useOrderContext } from './useOrderContext';
 import { openOrderLine, qrOrderLine } from './table-orders';

@@ -6,7 +6,7 @@ import { toast } from 'sonner';
 import { supabase } from '../../app/supabase';
 import { isUuid } from '../../app/helpers/uuid';
 import * as ops from '../cart/cart-operations';
-import type { CartState, CartTableRecord } from '../../checkout/order/cart-types';
+import type { CartState, CartTableRecord } from '@/checkout';
 import { useCartValue, type CartStore } from '../cart/cart-store';
 import { OPEN_ORDER_ITEM_COLUMNS, QR_ORDER_ITEM_COLUMNS, openOrderLine, openOrderToastDescription, qrOrderLine, sectionsOfLines } from './table-orders';
 import { errorText } from '../../app/helpers/backend-errors';

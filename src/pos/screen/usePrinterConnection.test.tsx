@@ -2,8 +2,8 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startPosnetEmulator, type PosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';
 import { installNodePrinterPlugins } from '../../../local-backend/printers/install';
-import { useFiscalPrinter } from '../../printing/useFiscalPrinter';
-import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
+import { useFiscalPrinter } from '@/printing';
+import type { PosSaleTerminal } from '@/checkout';
 import { usePrinterConnection } from './usePrinterConnection';
 import { nextTask } from '@/lib/wait-testing';
 

@@ -1,8 +1,7 @@
 // Connects the screen's printer session to the chosen register's printer.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { DEFAULT_PRINTER_MODEL, getDefaultPrinterPort } from '../../printing/printer-models';
-import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
-import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
+import { DEFAULT_PRINTER_MODEL, getDefaultPrinterPort, type FiscalPrinter } from '@/printing';
+import type { PosSaleTerminal } from '@/checkout';
 
 export type PrinterConnectionSession = Pick<
   FiscalPrinter,

@@ -5,10 +5,10 @@ import type { ReactNode } from 'react';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID } from '../../../local-backend/seed/ids';
 import { TERMINAL_EMAIL } from '../../../local-backend/seed/session';
-import { createTestQueryClient, signInForTest } from '../../app/auth/testing';
+import { createTestQueryClient, signInForTest } from '../../app/testing';
 import { supabase } from '../../app/supabase';
-import type { IpRediscoveredCallback } from '../../printing/printer-session/session-types';
-import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
+import type { IpRediscoveredCallback } from '@/printing';
+import type { PosSaleTerminal } from '@/checkout';
 import { usePrinterRediscovery, type UsePrinterRediscoveryOptions } from './usePrinterRediscovery';
 
 const backend = startLocalBackend();

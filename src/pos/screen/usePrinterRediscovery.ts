@@ -4,11 +4,9 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react'
 import { useQueryClient } from '@tanstack/react-query';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabase } from '../../app/supabase';
-import type { FiscalPrinter } from '../../printing/useFiscalPrinter';
-import type { DiscoveredPrinter } from '../../printing/printer-session/session-types';
-import { terminalKeys } from '../../printing/cash-registers/terminal-keys';
+import { type FiscalPrinter, type DiscoveredPrinter, terminalKeys } from '@/printing';
 import { posSaleInitKeys } from '@/app/branch/sale-init-keys';
-import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
+import type { PosSaleTerminal } from '@/checkout';
 import { adoptRediscoveredAddress, applyFoundPrinter, chooseRediscoveredPrinter, type PrinterSaveContext, type RegisterPrinterPatch } from './printer-rediscovery';
 
 export interface UsePrinterRediscoveryOptions {

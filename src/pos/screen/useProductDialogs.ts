@@ -2,7 +2,7 @@
 // in a store outside React's tree so that opening a dialog renders the dialog alone, not the screen that owns it.
 import { useState, useSyncExternalStore } from 'react';
 import type { ProductTapDialogs } from '../cart/useCart';
-import type { PosSaleProduct, PosSaleSet } from '../../checkout/order/pos-sale-init';
+import type { PosSaleProduct, PosSaleSet } from '@/checkout';
 import type { SetStepSelection } from '../cart/cart-operations';
 
 /** The product of a set step being configured with the variant configurator. */

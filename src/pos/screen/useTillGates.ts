@@ -2,12 +2,9 @@
 // and the cashier's shift open; with them off, the register's daily report confirmed.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { useCashierShift } from '../../shifts/useCashierShift';
-import { useDailyReportConfirmation } from '../../shifts/useDailyReportConfirmation';
-import { useFiscalReportConfirmation } from '../../shifts/useFiscalReportConfirmation';
-import { currentReportDate } from '../../shifts/report-date';
+import { useCashierShift, useDailyReportConfirmation, useFiscalReportConfirmation, currentReportDate } from '@/shifts';
 import type { OpenShiftResult } from '../dialogs/OpenShiftDialog';
-import type { PosSaleTerminal } from '../../checkout/order/pos-sale-init';
+import type { PosSaleTerminal } from '@/checkout';
 import { readFiscalSkip, writeFiscalSkip } from './fiscal-skip';
 
 export const SHIFT_DIALOG_DELAY_MS = 150;

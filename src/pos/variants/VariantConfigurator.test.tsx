@@ -4,7 +4,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startLocalBackend, whenBackendAnswered } from '../../../local-backend/testing';
 import { ADDON_AVOCADO_ID, ADDON_CHOPSTICKS_ID, CASHIER_EMAIL, PRODUCT_BOWL_ID, PRODUCT_CASSEROLE_ID, PRODUCT_TEA_ID, PRODUCT_VEGAN_BOWL_ID, VARIANT_BOWL_BUFFET_ID, VARIANT_BOWL_BY_WEIGHT_ID, VARIANT_BOWL_SALMON_ID, VARIANT_BOWL_SEITAN_ID, VARIANT_BOWL_TEMPEH_ID, VARIANT_BOWL_TOFU_ID, VARIANT_CASSEROLE_LARGE_ID, VARIANT_TEA_BLACK_ID } from '../../../local-backend/seed/ids';
-import { createTestQueryClient, signInForTest } from '../../app/auth/testing';
+import { createTestQueryClient, signInForTest } from '../../app/testing';
 import { VariantConfigurator, type VariantConfiguratorProps } from './VariantConfigurator';
 
 const backend = startLocalBackend();

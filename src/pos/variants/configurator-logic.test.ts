@@ -13,7 +13,7 @@ import {
   weightFromText,
   type ChosenAddon,
 } from './configurator-logic';
-import { addon, variant } from './testing';
+import { addon, variant } from '../testing';
 
 describe('add-on charges and fields', () => {
   it.each([

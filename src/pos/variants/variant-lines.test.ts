@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildMultiSelections, buildSingleSelection, setChildCount } from './configurator-logic';
 import { flatCartLine, selectionToCartLine } from './variant-lines';
-import { addon, variant } from './testing';
+import { addon, variant } from '../testing';
 
 const product = { id: 'prod', name: 'Bowl' };
 

@@ -1,5 +1,5 @@
 // Cart lines of the product variant dialog: one per configurator selection, or one of the flat flow.
-import type { CartLine, CartLineAddon } from '../../checkout/order/cart-types';
+import type { CartLine, CartLineAddon } from '@/checkout';
 import type { PosProductVariant, PosVariantAddon, VariantSelection } from './variant-types';
 import { minusMoney, shareOfMoney, sumMoney, timesMoney } from '../../app/helpers/money';
 

@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { CASHIER_EMAIL, CASHIER_USER_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
 import POSCashRegistersPage from './POSCashRegistersPage';
 

@@ -7,7 +7,7 @@ import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, POS_TERMINAL_ID } from '..
 import { installNodePrinterPlugins } from '../../../local-backend/printers/install';
 import { startPosnetEmulator, type PosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';
 import { supabase } from '@/app/supabase';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { PosTerminalManager } from './PosTerminalManager';
 

@@ -9,7 +9,7 @@ import { installNodePrinterPlugins } from '../../../local-backend/printers/insta
 import { startPosnetEmulator, type PosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';
 import { startEscPosEmulator } from '../../../local-backend/printers/emulators/escpos-emulator';
 import { supabase } from '@/app/supabase';
-import { createTestQueryClient, SessionHarness, signInForTest } from '@/app/auth/testing';
+import { createTestQueryClient, SessionHarness, signInForTest } from '@/app/testing';
 import { useOrganization } from '@/app/organization/useOrganization';
 import { PosTerminalManager } from './PosTerminalManager';
 

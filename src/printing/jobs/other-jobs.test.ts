@@ -4,7 +4,7 @@ import type { EscPosEmulator } from '../../../local-backend/printers/emulators/e
 import type { NovitusEmulator } from '../../../local-backend/printers/emulators/novitus-emulator';
 import type { PosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';
 import { startPrinterRig, type JobDialect, type PrinterRig } from '../../../local-backend/printers/job-rig';
-import { settleWithIo, installFakeClock } from '../../../local-backend/printers/testing';
+import { settleWithIo, installFakeClock } from '../../../local-backend/testing/printers';
 import type { ReceiptAd } from '../receipt-ad';
 import type { FiscalInvoice } from './job-types';
 import { INVOICE_UNSUPPORTED_MESSAGE } from './invoice';

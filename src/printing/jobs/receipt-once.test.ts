@@ -5,7 +5,7 @@ import type { PrinterFault } from '../../../local-backend/printers/emulators/fau
 import type { NovitusEmulator } from '../../../local-backend/printers/emulators/novitus-emulator';
 import type { PosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';
 import { startPrinterRig, type JobDialect, type PrinterRig } from '../../../local-backend/printers/job-rig';
-import { settleWithIo, installFakeClock } from '../../../local-backend/printers/testing';
+import { settleWithIo, installFakeClock } from '../../../local-backend/testing/printers';
 import type { FiscalReceipt } from '../types';
 import { CHECK_LAST_PRINTOUT_MESSAGE } from './receipt';
 

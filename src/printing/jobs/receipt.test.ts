@@ -5,7 +5,7 @@ import type { NovitusEmulator } from '../../../local-backend/printers/emulators/
 import { startPosnetEmulator, type PosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';
 import { installNodePrinterPlugins } from '../../../local-backend/printers/install';
 import { startPrinterRig, type JobDialect, type PrinterRig } from '../../../local-backend/printers/job-rig';
-import { letIoRun, settleWithIo, installFakeClock } from '../../../local-backend/printers/testing';
+import { letIoRun, settleWithIo, installFakeClock } from '../../../local-backend/testing/printers';
 import { errorReporter } from '@/app/error-reporting';
 import { PrinterSession } from '../printer-session/session';
 import type { FiscalReceipt } from '../types';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePrinterPlugins } from '../../../local-backend/printers/install';
 import { startPosnetEmulator, type PosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';
-import { advanceWithIo, settleWithIo, installFakeClock } from '../../../local-backend/printers/testing';
+import { advanceWithIo, settleWithIo, installFakeClock } from '../../../local-backend/testing/printers';
 import { buildPosnetScnt, parsePosnetResponse } from '../posnet';
 import { BROKEN_PIPE_MESSAGE, NOT_CONNECTED_MESSAGE } from './exchange';
 import { PrinterSession } from './session';

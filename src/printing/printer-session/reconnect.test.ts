@@ -5,7 +5,7 @@ import { startNovitusEmulator } from '../../../local-backend/printers/emulators/
 import { startPosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';
 import type { TcpEmulator } from '../../../local-backend/printers/emulators/tcp-emulator';
 import { installNodePrinterPlugins } from '../../../local-backend/printers/install';
-import { advanceWithIo, settleWithIo, installFakeClock } from '../../../local-backend/printers/testing';
+import { advanceWithIo, settleWithIo, installFakeClock } from '../../../local-backend/testing/printers';
 import { buildNovitusPacket, NOVITUS_STATUS_XML } from '../novitus-xml';
 import { buildPosnetScnt } from '../posnet';
 import { BROKEN_PIPE_MESSAGE } from './exchange';

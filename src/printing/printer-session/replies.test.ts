@@ -3,7 +3,7 @@ import type { ElzabEmulator } from '../../../local-backend/printers/emulators/el
 import type { NovitusEmulator } from '../../../local-backend/printers/emulators/novitus-emulator';
 import type { PosnetEmulator } from '../../../local-backend/printers/emulators/posnet-emulator';
 import { startPrinterRig, type JobDialect, type PrinterRig } from '../../../local-backend/printers/job-rig';
-import { advanceWithIo, settleWithIo, installFakeClock } from '../../../local-backend/printers/testing';
+import { advanceWithIo, settleWithIo, installFakeClock } from '../../../local-backend/testing/printers';
 import { buildElzabFrame, buildElzabKeepAlivePacket, buildElzabEndReceiptPacket, buildElzabItemPacket, buildElzabOpenReceiptPacket, buildElzabReceiptSecondPacket, parseElzabResponse } from '../elzab';
 import { buildNovitusPacket, buildNovitusPrintoutXml, parseNovitusResponse } from '../novitus-xml';
 import { buildPosnetFrame, buildPosnetScomm, buildPosnetTrInit, buildPosnetTrFvBuyer } from '../posnet';

@@ -4,7 +4,7 @@ import { startLocalBackend } from '../../../../local-backend/testing';
 import { resetRobotoFontCache } from '../../../card-payments/library/pdf-font';
 import { formatBankAccountNumber, formatInvoiceAmount, type InvoiceRecord } from './invoice-format';
 import { renderInvoicePdf } from './renderInvoicePdf';
-import { readPdf, serveFont } from './pdf-testing';
+import { readPdf, serveFont } from '../../pdf-testing';
 
 const backend = startLocalBackend();
 const client = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false, storageKey: 'pdf-test-service' } });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
-import { startLocalBackend } from '../testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, FLOOR_PLAN_ID, PRODUCT_BURGER_ID, PRODUCT_ESPRESSO_ID, READY_ORDER_ID, SECOND_ORG_ID, TABLE_3_ID, TABLE_3_ORDER_ID } from '../seed/ids';
+import { startLocalBackend } from '../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, FLOOR_PLAN_ID, PRODUCT_BURGER_ID, PRODUCT_ESPRESSO_ID, READY_ORDER_ID, SECOND_ORG_ID, TABLE_3_ID, TABLE_3_ORDER_ID } from '../../local-backend/seed/ids';
 
 const backend = startLocalBackend();
 const client = createClient(backend.url, backend.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });

@@ -2,10 +2,10 @@
 import { createClient } from '@supabase/supabase-js';
 import { subDays } from 'date-fns';
 import { describe, expect, it } from 'vitest';
-import { startLocalBackend } from '../testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_ADMIN_EMAIL, SECOND_BRANCH_ID } from '../seed/ids';
-import { deliveryRows } from '../seed/delivery-orders';
-import { insertDeliveryReports } from '../fixtures/delivery-reports';
+import { startLocalBackend } from '../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_ADMIN_EMAIL, SECOND_BRANCH_ID } from '../../local-backend/seed/ids';
+import { deliveryRows } from '../../local-backend/seed/delivery-orders';
+import { insertDeliveryReports } from '../../local-backend/fixtures/delivery-reports';
 import { todayDateString } from '../../src/app/helpers/device-date';
 
 const backend = startLocalBackend();

@@ -1,9 +1,9 @@
 // The shift server functions: who may call them and the totals they compute.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { startLocalBackend } from '../testing';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, INACTIVE_ORG_ID, REGISTER_1_ID, REGISTER_2_ID, TERMINAL_USER_ID } from '../seed/ids';
-import { TERMINAL_EMAIL } from '../seed/session';
-import { setActiveCashier } from '../session-testing';
+import { startLocalBackend } from '../../local-backend/testing';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, INACTIVE_ORG_ID, REGISTER_1_ID, REGISTER_2_ID, TERMINAL_USER_ID } from '../../local-backend/seed/ids';
+import { TERMINAL_EMAIL } from '../../local-backend/seed/session';
+import { setActiveCashier } from '../../local-backend/testing/session';
 
 const URL = 'http://127.0.0.1:54321';
 const KEY = 'local-publishable-key';

@@ -1,5 +1,5 @@
 // Builders of kitchen tickets for tests and the benchmark.
-import type { KitchenOrder, KitchenOrderItem } from './kitchen-types';
+import type { KitchenOrder, KitchenOrderItem } from './kitchen/kitchen-types';
 
 export function kitchenItem(fields: Partial<KitchenOrderItem> & { id: string }): KitchenOrderItem {
   return {

@@ -3,8 +3,8 @@
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { createClient } from '@supabase/supabase-js';
-import { ADMIN_EMAIL, BRANCH_MOKOTOW_ID, DEMO_ORG_ID } from '../../../local-backend/seed/ids';
-import { SessionHarness, signInForTest } from '@/app/auth/testing';
+import { ADMIN_EMAIL, BRANCH_MOKOTOW_ID, DEMO_ORG_ID } from '../../local-backend/seed/ids';
+import { SessionHarness, signInForTest } from '@/app/testing';
 import { PosProvider } from '@/app/branch/PosProvider';
 import { GLOBAL_SELECTED_BRANCH_KEY } from '@/app/branch/branch-keys';
 import { SUPABASE_URL } from '@/app/supabase';

@@ -2,10 +2,10 @@
 // leave behind.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { startLocalBackend } from '../testing';
-import { ADMIN_EMAIL, ADMIN_USER_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_ADMIN_EMAIL, SECOND_ORG_ID } from '../seed/ids';
-import { SAFE_ID } from '../seed/ids';
-import { FISCAL_REPORT_IDS, SETTLEMENT_SHIFT_ID, settlementFixture } from '../seed/settlement-fixture';
+import { startLocalBackend } from '../../local-backend/testing';
+import { ADMIN_EMAIL, ADMIN_USER_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_ADMIN_EMAIL, SECOND_ORG_ID } from '../../local-backend/seed/ids';
+import { SAFE_ID } from '../../local-backend/seed/ids';
+import { FISCAL_REPORT_IDS, SETTLEMENT_SHIFT_ID, settlementFixture } from '../../local-backend/seed/settlement-fixture';
 
 const backend = startLocalBackend();
 let clients = 0;

@@ -1,7 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
-import { startLocalBackend } from '../testing';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, LOYALTY_ANNA_ID, LOYALTY_ANNA_MEMBERSHIP_ID, LOYALTY_PROGRAM_ID, PRODUCT_ESPRESSO_ID, PRODUCT_NOT_IN_DELIVERY_ID, SECOND_BRANCH_ID, SECOND_ORG_ID, SECOND_PRODUCT_ID } from '../seed/ids';
+import { startLocalBackend } from '../../local-backend/testing';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, LOYALTY_ANNA_ID, LOYALTY_ANNA_MEMBERSHIP_ID, LOYALTY_PROGRAM_ID, PRODUCT_ESPRESSO_ID, PRODUCT_NOT_IN_DELIVERY_ID, SECOND_BRANCH_ID, SECOND_ORG_ID, SECOND_PRODUCT_ID } from '../../local-backend/seed/ids';
 
 const backend = startLocalBackend();
 const URL = 'http://127.0.0.1:54321';

@@ -1,7 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
-import { startLocalBackend } from '../testing';
-import { ADDON_QUINOA_SESAME_ID, ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_ESPRESSO_ID, PRODUCT_LATTE_ID, STOCK_COFFEE_BEANS_ID, STOCK_CROISSANT_ID, STOCK_MILK_ID } from '../seed/ids';
+import { startLocalBackend } from '../../local-backend/testing';
+import { ADDON_QUINOA_SESAME_ID, ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_ESPRESSO_ID, PRODUCT_LATTE_ID, STOCK_COFFEE_BEANS_ID, STOCK_CROISSANT_ID, STOCK_MILK_ID } from '../../local-backend/seed/ids';
 
 const backend = startLocalBackend();
 const URL = 'http://127.0.0.1:54321';

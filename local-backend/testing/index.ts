@@ -2,8 +2,8 @@
 import { setupServer } from 'msw/node';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { act } from '@testing-library/react';
-import { createLocalBackend, type LocalBackend, type LocalBackendOptions } from './backend';
-import { waitUntil } from '../src/lib/wait-testing';
+import { createLocalBackend, type LocalBackend, type LocalBackendOptions } from '../backend';
+import { waitUntil } from '../../src/lib/wait-testing';
 
 export { createLocalBackend };
 export type { LocalBackend };

@@ -1,7 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
-import { startLocalBackend } from '../testing';
-import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_BOWL_ID, PRODUCT_CHEESECAKE_ID, PRODUCT_LEMONADE_ID, PRODUCT_PIZZA_ID, PRODUCT_WATER_ID } from '../seed/ids';
+import { startLocalBackend } from '../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PRODUCT_BOWL_ID, PRODUCT_CHEESECAKE_ID, PRODUCT_LEMONADE_ID, PRODUCT_PIZZA_ID, PRODUCT_WATER_ID } from '../../local-backend/seed/ids';
 
 const backend = startLocalBackend();
 const URL = 'http://127.0.0.1:54321';

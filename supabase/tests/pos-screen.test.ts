@@ -1,7 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
-import { startLocalBackend } from '../testing';
-import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, OTHER_ORG_BRANCH_ID, OTHER_ORG_ID, TABLE_1_OPEN_ORDER_ID } from '../seed/ids';
+import { startLocalBackend } from '../../local-backend/testing';
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD, OTHER_ORG_BRANCH_ID, OTHER_ORG_ID, TABLE_1_OPEN_ORDER_ID } from '../../local-backend/seed/ids';
 
 const backend = startLocalBackend();
 const URL = 'http://127.0.0.1:54321';

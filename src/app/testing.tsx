@@ -2,10 +2,10 @@
 import { useEffect, type ReactNode } from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { MemoryRouter, useLocation, type InitialEntry } from 'react-router';
-import { supabase } from '../supabase';
-import { AuthProvider } from './AuthProvider';
-import { OrganizationProvider } from '../organization/OrganizationProvider';
-import { registerServerCache } from '../server-cache';
+import { supabase } from './supabase';
+import { AuthProvider } from './auth/AuthProvider';
+import { OrganizationProvider } from './organization/OrganizationProvider';
+import { registerServerCache } from './server-cache';
 
 export function createTestQueryClient(): QueryClient {
   return new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });

@@ -1,9 +1,9 @@
 // Cashier sign-in by PIN on a shared terminal account: who is listed, the PIN check, the lock-out and who
 // may choose the terminal's active cashier.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { startLocalBackend } from '../testing';
-import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_ADMIN_EMAIL, SECOND_BRANCH_ID, TERMINAL_USER_ID } from '../seed/ids';
-import { CASHIER_PIN, TERMINAL_EMAIL } from '../seed/session';
+import { startLocalBackend } from '../../local-backend/testing';
+import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, SECOND_ADMIN_EMAIL, SECOND_BRANCH_ID, TERMINAL_USER_ID } from '../../local-backend/seed/ids';
+import { CASHIER_PIN, TERMINAL_EMAIL } from '../../local-backend/seed/session';
 
 const URL = 'http://127.0.0.1:54321';
 const KEY = 'local-publishable-key';

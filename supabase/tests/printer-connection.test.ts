@@ -1,9 +1,9 @@
 // Saving a till's moved printer: who may, which addresses and ports, and that a MAC changes only when given.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
-import { startLocalBackend } from '../testing';
-import { CASHIER_EMAIL, DEMO_PASSWORD, POS_TERMINAL_ID, SECOND_ADMIN_EMAIL, SECOND_TERMINAL_ID } from '../seed/ids';
-import { TERMINAL_EMAIL } from '../seed/session';
+import { startLocalBackend } from '../../local-backend/testing';
+import { CASHIER_EMAIL, DEMO_PASSWORD, POS_TERMINAL_ID, SECOND_ADMIN_EMAIL, SECOND_TERMINAL_ID } from '../../local-backend/seed/ids';
+import { TERMINAL_EMAIL } from '../../local-backend/seed/session';
 
 const URL = 'http://127.0.0.1:54321';
 const KEY = 'local-publishable-key';

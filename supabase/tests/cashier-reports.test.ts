@@ -1,9 +1,9 @@
 // Safe deposits, delivery orders and the fiscal report confirmations of the stand-in, with the
 // organization rules of their tables and of the photo bucket.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { startLocalBackend } from '../testing';
-import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, INACTIVE_ORG_ID, MOKOTOW_SAFE_ID, POS_TERMINAL_ID, REGISTER_1_ID, REGISTER_2_ID, SAFE_ID } from '../seed/ids';
-import { FIXTURE_SHIFT_ID, cashierReportFixture, warsawYesterdayForTests } from '../seed/cashier-reports';
+import { startLocalBackend } from '../../local-backend/testing';
+import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, INACTIVE_ORG_ID, MOKOTOW_SAFE_ID, POS_TERMINAL_ID, REGISTER_1_ID, REGISTER_2_ID, SAFE_ID } from '../../local-backend/seed/ids';
+import { FIXTURE_SHIFT_ID, cashierReportFixture, warsawYesterdayForTests } from '../../local-backend/seed/cashier-reports';
 
 const URL = 'http://127.0.0.1:54321';
 let clients = 0;

@@ -1,5 +1,5 @@
 // Variant and add-on rows for tests: an active row named by its id, fields on top.
-import type { PosProductVariant, PosVariantAddon } from './variant-types';
+import type { PosProductVariant, PosVariantAddon } from './variants/variant-types';
 
 export const variant = (id: string, fields: Partial<PosProductVariant> = {}): PosProductVariant => ({
   id,

@@ -1,9 +1,9 @@
 // The manager functions of the cashier report page: who may call them and what each one leaves behind.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { startLocalBackend } from '../testing';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, REGISTER_1_ID, SAFE_ID, SECOND_ADMIN_EMAIL } from '../seed/ids';
-import { FIXTURE_SHIFT_ID, FIXTURE_YESTERDAY_SHIFT_1_ID, cashierReportFixture } from '../fixtures/cashier-report';
+import { startLocalBackend } from '../../local-backend/testing';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, REGISTER_1_ID, SAFE_ID, SECOND_ADMIN_EMAIL } from '../../local-backend/seed/ids';
+import { FIXTURE_SHIFT_ID, FIXTURE_YESTERDAY_SHIFT_1_ID, cashierReportFixture } from '../../local-backend/fixtures/cashier-report';
 
 const backend = startLocalBackend();
 let clients = 0;

@@ -1,7 +1,7 @@
 // Test helpers of the session, organization, branch and POS-access screens; their server
 // functions are SQL in supabase/migrations.
-import type { LocalBackend } from './backend';
-import { BackendError } from './errors';
+import type { LocalBackend } from '../backend';
+import { BackendError } from '../errors';
 
 /** Makes the backend answer as one without `get_user_branches` until the next reset. */
 export function withoutGetUserBranches(backend: LocalBackend): void {
