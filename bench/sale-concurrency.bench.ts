@@ -244,8 +244,9 @@ async function check(pg: PostgresServer, tills: Till[], f: Figures): Promise<str
   const perKey = await pg.sql<{ k: string; orders: number; legs: number; expected: number }>(
     `select r.idempotency_key as k, (select count(*)::int from public.pos_orders o where o.idempotency_key = r.idempotency_key) as orders,
        (select count(*)::int from public.pos_order_payments p where p.idempotency_key = r.idempotency_key) as legs,
-       -- a press of an order paid in parts has its legs as rows; a sale paid whole keeps them on the order
-       case when r.kind = 'part' then (select coalesce(jsonb_array_length(o.payments), 1) from public.pos_orders o where o.id = r.order_id) else 0 end as expected
+       -- a press on a table order keeps its legs as rows, one here (each such press pays by one method; the
+       -- order's own list holds the legs of all its presses); a sale paid whole keeps them on the order
+       case when r.kind = 'part' then 1 else 0 end as expected
      from public.pos_order_requests r where r.idempotency_key in (${keys})`,
   );
   if (perKey.length !== f.keys.length) problems.push(`${f.keys.length - perKey.length} keys without their press`);
