@@ -12,11 +12,18 @@ import {
 } from '../guards/device-verification-state';
 import { firstRow, useDeviceVerification } from '../guards/useDeviceVerification';
 import { getDeviceSecret } from '../device-identity';
-import { supabase } from '../supabase';
 import { CODE_LENGTH } from './code-entry';
 import { logLoginAttempt, type LoginAttempt, type VerificationMethod } from './login-attempts';
 import { useGeolocation } from './useGeolocation';
 import { writeDeviceVerificationState } from './verification-storage';
+import {
+  checkLocationAccess,
+  countModulesOutsideLocation,
+  createLimitedSessionSkippingDeviceCode,
+  createVerifiedSession,
+  existingVerification,
+  readLoginRequirements,
+} from './verification-data';
 import { errorText } from '../helpers/backend-errors';
 import { NOUNS, countOf, pluralForm } from '@/i18n/plural';
 
@@ -40,20 +47,6 @@ interface LocationRefusal {
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const number = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
-
-/** The newest unexpired verification of this user on this device, or null (also on an error answer). */
-async function existingVerification(userId: string, deviceToken: string) {
-  const { data, error } = await supabase
-    .from('verified_sessions')
-    .select('gps_status, verification_type')
-    .eq('user_id', userId)
-    .eq('device_token', deviceToken)
-    .gt('expires_at', new Date().toISOString())
-    .order('created_at', { ascending: false })
-    .limit(1);
-  if (error || !data?.length) return null;
-  return data[0] as { gps_status: string | null; verification_type: string | null };
-}
 
 function StatusRow({ icon, title, status, end }: { icon: ReactNode; title: string; status: string; end: ReactNode }) {
   return (
@@ -146,11 +139,7 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
             return;
           }
         }
-        const { data: rows, error } = await supabase
-          .from('profiles')
-          .select('require_device_code_for_login, organization_id')
-          .eq('id', userId)
-          .limit(1);
+        const { data: rows, error } = await readLoginRequirements(userId);
         if (error) throw error;
         const profile = firstRow(rows);
         if (!profile) throw new Error('profile not found');
@@ -159,10 +148,7 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
         setOrganizationId(organization);
         if (required && organization) {
           try {
-            const { data: count, error: countError } = await supabase.rpc('count_modules_available_outside_location', {
-              p_user_id: userId,
-              p_organization_id: organization,
-            });
+            const { data: count, error: countError } = await countModulesOutsideLocation(userId, organization);
             if (!countError) setModulesOutsideCount(Number(count) || 0);
           } catch {
             // Without the number the skip is simply not offered.
@@ -218,11 +204,7 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
       const position = await getCurrentPosition();
       if (!position) throw new Error('Nie udało się pobrać lokalizacji');
       console.log('[GPS] Got position:', position);
-      const { data, error } = await supabase.rpc('check_location_based_login_access', {
-        p_user_id: userId,
-        p_latitude: position.latitude,
-        p_longitude: position.longitude,
-      });
+      const { data, error } = await checkLocationAccess(userId, position.latitude, position.longitude);
       if (error) throw error;
       const answer = firstRow(data);
       if (answer?.can_login === true) {
@@ -275,13 +257,13 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
     const hours = deviceStatus === 'code_verified' ? CODE_SESSION_HOURS : DEFAULT_SESSION_HOURS;
     void (async () => {
       try {
-        const { error } = await supabase.rpc('create_verified_session', {
-          p_verification_type: type,
-          p_device_token: tokenRef.current,
-          p_branch_id: branchRef.current?.id ?? null,
-          p_gps_status: locationStatus,
-          p_duration_hours: hours,
-          p_device_secret: getDeviceSecret(),
+        const { error } = await createVerifiedSession({
+          type,
+          deviceToken: tokenRef.current,
+          branchId: branchRef.current?.id ?? null,
+          gpsStatus: locationStatus,
+          hours,
+          deviceSecret: getDeviceSecret(),
         });
         if (error) console.warn('[Verification] Frontend create_verified_session failed (session created server-side):', error);
       } catch (error) {
@@ -325,10 +307,7 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
     if (skipping || completed.current) return;
     setSkipping(true);
     try {
-      const { error } = await supabase.rpc('create_limited_session_skip_device_code', {
-        p_branch_id: branchRef.current?.id ?? null,
-        p_device_token: tokenRef.current || null,
-      });
+      const { error } = await createLimitedSessionSkippingDeviceCode(branchRef.current?.id ?? null, tokenRef.current || null);
       if (error) throw error;
       completed.current = true;
       writeDeviceVerificationState(userId, 'outside_location', 'not_required');

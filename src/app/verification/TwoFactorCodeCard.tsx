@@ -10,19 +10,19 @@ import { Label } from '@/ui/label';
 import { Spinner } from '@/ui/spinner';
 import { clearTwoFactorFlag } from '../guards/two-factor-flag';
 import { pageNavigation } from '../page-navigation';
-import { supabase } from '../supabase';
 import { CODE_LENGTH } from './code-entry';
 import { CodeBoxes, focusCodeBox } from './CodeBoxes';
 import {
   failureAnswerError,
   invokeTwoFactor,
   isUnauthorizedError,
+  keepLiveSession,
   refreshAuthSession,
   type TwoFactorBody,
 } from './two-factor-api';
 import { useDeviceFingerprint } from './useDeviceFingerprint';
 import { readCodeLastSent, removeCodeLastSent, writeCodeLastSent, writeTwoFactorFlag } from './verification-storage';
-import { errorText, isNetworkFailure } from '../helpers/backend-errors';
+import { isNetworkFailure } from '../helpers/backend-errors';
 
 export const RESEND_COOLDOWN_S = 60;
 export const RATE_LIMITED_COOLDOWN_S = 30;
@@ -235,27 +235,9 @@ export function TwoFactorCodeCard({ userId, userEmail, onVerificationSuccess, on
       return;
     }
     void (async () => {
-      let sessionError: unknown = null;
-      try {
-        const { error: userError } = await supabase.auth.getUser();
-        sessionError = userError;
-      } catch (thrown) {
-        sessionError = thrown ?? new Error('getUser failed');
-      }
-      if (sessionError) {
-        console.warn('[2FA] Session invalid, attempting refresh...', errorText(sessionError));
-        let refreshError: unknown = null;
-        try {
-          const { data, error: failure } = await supabase.auth.refreshSession();
-          refreshError = failure ?? (data.session ? null : new Error('no session'));
-        } catch (thrown) {
-          refreshError = thrown ?? new Error('refresh failed');
-        }
-        if (refreshError) {
-          console.warn('[2FA] Session refresh failed, signing out:', errorText(refreshError));
-          fail();
-          return;
-        }
+      if (!(await keepLiveSession())) {
+        fail();
+        return;
       }
       if (fingerprint) {
         await checkTrustedDevice(fingerprint);
