@@ -312,6 +312,30 @@ function TwoFactorCodeForm(props: TwoFactorCodeFormProps) {
   );
 }
 
+/** Cancels the verification: back to signing in, or straight to it when the tab's storage fails. */
+function signOutForRetry(fail: () => void): void {
+  try {
+    removeCodeLastSent();
+  } catch (storageError) {
+    console.error('Error during 2FA cancel:', storageError);
+    clearStoredSession();
+    pageNavigation.assign('/auth');
+    return;
+  }
+  fail();
+}
+
+function CheckingDeviceCard() {
+  return (
+    <Card className="w-full max-w-md">
+      <CardContent className="flex flex-col items-center gap-3 py-8">
+        <Spinner className="size-8" />
+        <p className="text-sm text-muted-foreground">Weryfikacja urządzenia...</p>
+      </CardContent>
+    </Card>
+  );
+}
+
 export function TwoFactorCodeCard({ userId, userEmail, onVerificationSuccess, onVerificationFailed }: TwoFactorCodeCardProps) {
   const { fingerprint, loading: fingerprintLoading } = useDeviceFingerprint();
   const [code, setCode] = useState('');
@@ -433,28 +457,9 @@ export function TwoFactorCodeCard({ userId, userEmail, onVerificationSuccess, on
     if (!verifying && code === '' && !checkingTrustedDevice && !fingerprintLoading) focusCodeBox(0);
   }, [verifying, code, checkingTrustedDevice, fingerprintLoading]);
 
-  const signOutAndRetry = () => {
-    try {
-      removeCodeLastSent();
-    } catch (storageError) {
-      console.error('Error during 2FA cancel:', storageError);
-      clearStoredSession();
-      pageNavigation.assign('/auth');
-      return;
-    }
-    fail();
-  };
+  const signOutAndRetry = () => signOutForRetry(fail);
 
-  if (fingerprintLoading || checkingTrustedDevice) {
-    return (
-      <Card className="w-full max-w-md">
-        <CardContent className="flex flex-col items-center gap-3 py-8">
-          <Spinner className="size-8" />
-          <p className="text-sm text-muted-foreground">Weryfikacja urządzenia...</p>
-        </CardContent>
-      </Card>
-    );
-  }
+  if (fingerprintLoading || checkingTrustedDevice) return <CheckingDeviceCard />;
 
   return (
     <TwoFactorCodeForm
