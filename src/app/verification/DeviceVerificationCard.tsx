@@ -344,6 +344,82 @@ function DeviceCodePanel(props: DeviceCodePanelProps) {
   );
 }
 
+/** What a completed verification records: the statuses, the kind of session and its length. */
+function completedStatus(locationVerifiedThere: boolean, deviceCodeRequired: boolean, trustedDevice: boolean) {
+  const locationStatus: GpsLocationStatus = locationVerifiedThere ? 'in_location' : 'not_required';
+  const deviceStatus: DeviceVerificationStatus = deviceCodeRequired
+    ? trustedDevice
+      ? 'trusted_device'
+      : 'code_verified'
+    : 'not_required';
+  const type = deviceStatus === 'trusted_device' ? 'trusted_device' : deviceStatus === 'code_verified' ? 'device_code' : 'gps';
+  const hours = deviceStatus === 'code_verified' ? CODE_SESSION_HOURS : DEFAULT_SESSION_HOURS;
+  return { locationStatus, deviceStatus, type, hours };
+}
+
+/** The backend also creates the session itself, so a failure here is only logged. */
+async function recordVerifiedSession(type: string, deviceToken: string, branchId: string | null, gpsStatus: string, hours: number) {
+  try {
+    const { error } = await createVerifiedSession({
+      type,
+      deviceToken,
+      branchId,
+      gpsStatus,
+      hours,
+      deviceSecret: getDeviceSecret(),
+    });
+    if (error) console.warn('[Verification] Frontend create_verified_session failed (session created server-side):', error);
+  } catch (error) {
+    console.warn('[Verification] Frontend create_verified_session failed (session created server-side):', error);
+  }
+}
+
+interface LocationStatusRowProps {
+  verified: boolean;
+  branchName: string | null;
+  checking: boolean;
+  onRetry: () => void;
+}
+
+function LocationStatusRow({ verified, branchName, checking, onRetry }: LocationStatusRowProps) {
+  return (
+    <StatusRow
+      icon={<MapPin className="size-5 text-muted-foreground" aria-hidden />}
+      title="Weryfikacja lokalizacji"
+      status={verified ? `Zweryfikowano: ${branchName ?? ''}` : 'Sprawdzanie lokalizacji GPS...'}
+      end={
+        checking ? (
+          <Spinner />
+        ) : verified ? (
+          <Check className="size-5 text-success" aria-label="Zweryfikowano" />
+        ) : (
+          <Button size="sm" variant="outline" onClick={onRetry}>
+            Ponów
+          </Button>
+        )
+      }
+    />
+  );
+}
+
+function DeviceStatusRow({ trusted, verified, checking }: { trusted: boolean; verified: boolean; checking: boolean }) {
+  const status = trusted
+    ? 'Zaufane urządzenie'
+    : verified
+      ? 'Kod zaakceptowany'
+      : checking
+        ? 'Sprawdzanie urządzenia...'
+        : 'Wymagany kod z autoryzowanego urządzenia';
+  return (
+    <StatusRow
+      icon={<Smartphone className="size-5 text-muted-foreground" aria-hidden />}
+      title="Weryfikacja urządzenia"
+      status={status}
+      end={checking ? <Spinner /> : verified ? <Check className="size-5 text-success" aria-label="Zweryfikowano" /> : null}
+    />
+  );
+}
+
 export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerificationFailed }: DeviceVerificationCardProps) {
   const { deviceToken, deviceTokenReady, registerDeviceSession, checkDeviceTrust, checkDeviceCodeSession, verifyTotpCode } =
     useDeviceVerification();
@@ -473,28 +549,10 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
     const deviceMet = !deviceCodeRequired || deviceVerified;
     if (!locationMet || !deviceMet) return;
     completed.current = true;
-    const locationStatus: GpsLocationStatus = locationRequired && locationVerified ? 'in_location' : 'not_required';
-    const deviceStatus: DeviceVerificationStatus = deviceCodeRequired
-      ? trustedDevice
-        ? 'trusted_device'
-        : 'code_verified'
-      : 'not_required';
-    const type = deviceStatus === 'trusted_device' ? 'trusted_device' : deviceStatus === 'code_verified' ? 'device_code' : 'gps';
-    const hours = deviceStatus === 'code_verified' ? CODE_SESSION_HOURS : DEFAULT_SESSION_HOURS;
+    const verifiedThere = locationRequired && locationVerified;
+    const { locationStatus, deviceStatus, type, hours } = completedStatus(verifiedThere, deviceCodeRequired, trustedDevice);
     void (async () => {
-      try {
-        const { error } = await createVerifiedSession({
-          type,
-          deviceToken: tokenRef.current,
-          branchId: branchRef.current?.id ?? null,
-          gpsStatus: locationStatus,
-          hours,
-          deviceSecret: getDeviceSecret(),
-        });
-        if (error) console.warn('[Verification] Frontend create_verified_session failed (session created server-side):', error);
-      } catch (error) {
-        console.warn('[Verification] Frontend create_verified_session failed (session created server-side):', error);
-      }
+      await recordVerifiedSession(type, tokenRef.current, branchRef.current?.id ?? null, locationStatus, hours);
       writeDeviceVerificationState(userId, locationStatus, deviceStatus);
       logLoginAttempt(attempt({ success: true }));
       callbacks.current.onVerificationSuccess();
@@ -541,14 +599,6 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
 
 
   const showCodePanel = deviceCodeRequired && deviceTested && !deviceVerified && !deviceChecking;
-  const deviceStatusText = trustedDevice
-    ? 'Zaufane urządzenie'
-    : deviceVerified
-      ? 'Kod zaakceptowany'
-      : deviceChecking
-        ? 'Sprawdzanie urządzenia...'
-        : 'Wymagany kod z autoryzowanego urządzenia';
-
   return (
     <Card className="w-full max-w-md">
       <CardHeader className="justify-items-center text-center">
@@ -558,31 +608,14 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
       </CardHeader>
       <CardContent className="flex flex-col gap-4">
         {locationRequired && (
-          <StatusRow
-            icon={<MapPin className="size-5 text-muted-foreground" aria-hidden />}
-            title="Weryfikacja lokalizacji"
-            status={locationVerified ? `Zweryfikowano: ${branch?.name ?? ''}` : 'Sprawdzanie lokalizacji GPS...'}
-            end={
-              locationChecking ? (
-                <Spinner />
-              ) : locationVerified ? (
-                <Check className="size-5 text-success" aria-label="Zweryfikowano" />
-              ) : (
-                <Button size="sm" variant="outline" onClick={() => void runLocationCheck()}>
-                  Ponów
-                </Button>
-              )
-            }
+          <LocationStatusRow
+            verified={locationVerified}
+            branchName={branch?.name ?? null}
+            checking={locationChecking}
+            onRetry={() => void runLocationCheck()}
           />
         )}
-        {deviceCodeRequired && (
-          <StatusRow
-            icon={<Smartphone className="size-5 text-muted-foreground" aria-hidden />}
-            title="Weryfikacja urządzenia"
-            status={deviceStatusText}
-            end={deviceChecking ? <Spinner /> : deviceVerified ? <Check className="size-5 text-success" aria-label="Zweryfikowano" /> : null}
-          />
-        )}
+        {deviceCodeRequired && <DeviceStatusRow trusted={trustedDevice} verified={deviceVerified} checking={deviceChecking} />}
         {showCodePanel && (
           <DeviceCodePanel
             code={code}
