@@ -1,5 +1,5 @@
 /* eslint-disable react-hooks/set-state-in-effect -- with no session to restore, the start effect settles loading at once */
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
@@ -122,6 +122,74 @@ function logRecoveryEvent(session: Session | null): void {
 
 function lastActivityIsStale(last: number | null, now = Date.now()): boolean {
   return last !== null && now - last > INACTIVITY_LIMIT_MS;
+}
+
+/** Coming back to the foreground: the period may have run out while the app slept. */
+function useForegroundCheck(hasSession: boolean, resetPeriod: () => void, expireRef: RefObject<() => Promise<void>>) {
+  useEffect(() => {
+    if (!hasSession) return;
+    const check = () => {
+      const last = readTimestamp(SESSION_LAST_ACTIVITY_KEY);
+      if (last === null) return;
+      if (Date.now() - last > INACTIVITY_LIMIT_MS) {
+        console.log('[Auth] Session expired during background - logging out');
+        void expireRef.current();
+      } else {
+        resetPeriod();
+      }
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') check();
+    };
+    let disposed = false;
+    let removeNative: (() => void) | null = null;
+    let usingVisibility = false;
+    const listenToVisibility = () => {
+      if (disposed || usingVisibility) return;
+      usingVisibility = true;
+      document.addEventListener('visibilitychange', onVisibility);
+    };
+    if (isNativePlatform()) {
+      import('@capacitor/app')
+        .then(({ App }) => App.addListener('appStateChange', ({ isActive }) => isActive && check()))
+        .then((handle) => {
+          if (disposed) void handle.remove();
+          else removeNative = () => void handle.remove();
+        })
+        .catch(listenToVisibility);
+    } else {
+      listenToVisibility();
+    }
+    return () => {
+      disposed = true;
+      removeNative?.();
+      if (usingVisibility) document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [hasSession, resetPeriod, expireRef]);
+}
+
+/** Sign-in callbacks that reach the native shell as deep links. */
+function useDeepLinks(go: (path: string) => void) {
+  useEffect(() => {
+    if (!isNativePlatform()) return;
+    let disposed = false;
+    let remove: (() => void) | null = null;
+    import('@capacitor/app')
+      .then(({ App }) =>
+        App.addListener('appUrlOpen', ({ url }) => {
+          void import('./deep-link').then(({ handleDeepLink }) => handleDeepLink(url, go));
+        }),
+      )
+      .then((handle) => {
+        if (disposed) void handle.remove();
+        else remove = () => void handle.remove();
+      })
+      .catch((error: unknown) => console.error('[Auth] Failed to set up deep link listener:', error));
+    return () => {
+      disposed = true;
+      remove?.();
+    };
+  }, [go]);
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
@@ -417,69 +485,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
   }, [hasSession, resetPeriod, clearTimers]);
 
-  // Coming back to the foreground: the period may have run out while the app slept.
-  useEffect(() => {
-    if (!hasSession) return;
-    const check = () => {
-      const last = readTimestamp(SESSION_LAST_ACTIVITY_KEY);
-      if (last === null) return;
-      if (Date.now() - last > INACTIVITY_LIMIT_MS) {
-        console.log('[Auth] Session expired during background - logging out');
-        void expireRef.current();
-      } else {
-        resetPeriod();
-      }
-    };
-    const onVisibility = () => {
-      if (document.visibilityState === 'visible') check();
-    };
-    let disposed = false;
-    let removeNative: (() => void) | null = null;
-    let usingVisibility = false;
-    const listenToVisibility = () => {
-      if (disposed || usingVisibility) return;
-      usingVisibility = true;
-      document.addEventListener('visibilitychange', onVisibility);
-    };
-    if (isNativePlatform()) {
-      import('@capacitor/app')
-        .then(({ App }) => App.addListener('appStateChange', ({ isActive }) => isActive && check()))
-        .then((handle) => {
-          if (disposed) void handle.remove();
-          else removeNative = () => void handle.remove();
-        })
-        .catch(listenToVisibility);
-    } else {
-      listenToVisibility();
-    }
-    return () => {
-      disposed = true;
-      removeNative?.();
-      if (usingVisibility) document.removeEventListener('visibilitychange', onVisibility);
-    };
-  }, [hasSession, resetPeriod]);
-
-  // Sign-in callbacks that reach the native shell as deep links.
-  useEffect(() => {
-    if (!isNativePlatform()) return;
-    let disposed = false;
-    let remove: (() => void) | null = null;
-    import('@capacitor/app')
-      .then(({ App }) =>
-        App.addListener('appUrlOpen', ({ url }) => {
-          void import('./deep-link').then(({ handleDeepLink }) => handleDeepLink(url, go));
-        }),
-      )
-      .then((handle) => {
-        if (disposed) void handle.remove();
-        else remove = () => void handle.remove();
-      })
-      .catch((error: unknown) => console.error('[Auth] Failed to set up deep link listener:', error));
-    return () => {
-      disposed = true;
-      remove?.();
-    };
-  }, [go]);
+  useForegroundCheck(hasSession, resetPeriod, expireRef);
+  useDeepLinks(go);
 
   const signOut = useCallback(async () => {
     clearTimers();
