@@ -23,6 +23,7 @@ import {
 import { firstRow, useDeviceVerification } from '../guards/useDeviceVerification';
 import { getDeviceSecret } from '../device-identity';
 import { CODE_LENGTH } from './code-entry';
+import { VerificationLoadingCard } from './VerificationLoadingCard';
 import { logLoginAttempt, type LoginAttempt, type VerificationMethod } from './login-attempts';
 import { useGeolocation } from './useGeolocation';
 import { writeDeviceVerificationState } from './verification-storage';
@@ -240,17 +241,6 @@ function useDeviceCodeEntry({ userId, verifyTotpCode, branchRef, setBranch, setD
     }
   };
   return { code, setCode, codeError, setCodeError, codeVerifying, verifyCode };
-}
-
-function RequirementsLoadingCard() {
-  return (
-    <Card className="w-full max-w-md">
-      <CardContent className="flex flex-col items-center gap-3 py-8">
-        <Spinner className="size-8" />
-        <p className="text-sm text-muted-foreground">Sprawdzanie wymagań logowania...</p>
-      </CardContent>
-    </Card>
-  );
 }
 
 function AccessBlockedCard({ onBack }: { onBack: () => void }) {
@@ -593,7 +583,7 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
     callbacks.current.onVerificationFailed();
   };
 
-  if (locationRequired === null || deviceCodeRequired === null) return <RequirementsLoadingCard />;
+  if (locationRequired === null || deviceCodeRequired === null) return <VerificationLoadingCard text="Sprawdzanie wymagań logowania..." />;
   if (!locationRequired && !deviceCodeRequired) return null;
   if (locationRefusal && !deviceCodeRequired) return <AccessBlockedCard onBack={cancel} />;
 

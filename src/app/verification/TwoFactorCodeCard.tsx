@@ -11,6 +11,7 @@ import { Spinner } from '@/ui/spinner';
 import { clearTwoFactorFlag } from '../guards/two-factor-flag';
 import { pageNavigation } from '../page-navigation';
 import { CODE_LENGTH } from './code-entry';
+import { VerificationLoadingCard } from './VerificationLoadingCard';
 import { CodeBoxes, focusCodeBox } from './CodeBoxes';
 import {
   failureAnswerError,
@@ -325,17 +326,6 @@ function signOutForRetry(fail: () => void): void {
   fail();
 }
 
-function CheckingDeviceCard() {
-  return (
-    <Card className="w-full max-w-md">
-      <CardContent className="flex flex-col items-center gap-3 py-8">
-        <Spinner className="size-8" />
-        <p className="text-sm text-muted-foreground">Weryfikacja urządzenia...</p>
-      </CardContent>
-    </Card>
-  );
-}
-
 export function TwoFactorCodeCard({ userId, userEmail, onVerificationSuccess, onVerificationFailed }: TwoFactorCodeCardProps) {
   const { fingerprint, loading: fingerprintLoading } = useDeviceFingerprint();
   const [code, setCode] = useState('');
@@ -459,7 +449,7 @@ export function TwoFactorCodeCard({ userId, userEmail, onVerificationSuccess, on
 
   const signOutAndRetry = () => signOutForRetry(fail);
 
-  if (fingerprintLoading || checkingTrustedDevice) return <CheckingDeviceCard />;
+  if (fingerprintLoading || checkingTrustedDevice) return <VerificationLoadingCard text="Weryfikacja urządzenia..." />;
 
   return (
     <TwoFactorCodeForm
