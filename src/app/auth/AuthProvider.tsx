@@ -1,9 +1,8 @@
 /* eslint-disable react-hooks/set-state-in-effect -- with no session to restore, the start effect settles loading at once */
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
-import { backendClientNeededAtStart, loadBackendClient } from '../backend-client';
 import { whenBackendClientLoaded } from '../backend-client-registry';
 import { ENV } from '../env';
 import { setReportedUser } from '../error-reporting';
@@ -15,6 +14,14 @@ import { pageNavigation } from '../page-navigation';
 import { SIGNOUT_IN_PROGRESS_KEY, TWO_FACTOR_FLAG_KEYS } from '../auth-keys';
 import { initI18n } from '@/i18n/i18n';
 import { AuthContext, type AuthContextValue } from './auth-context';
+import {
+  backendClientNeededAtStart,
+  endBackendSession,
+  loadAuthService,
+  readLoginVerificationRequirements,
+  recordSignIn,
+  type AuthService,
+} from './auth-session';
 import { clearStaleAuthTokens, clientStorageLabel, removeForeignBackendAuthKeys, removeSessionKeysWithPrefix } from './auth-tokens';
 import { clearOfflineBackup, readOfflineBackup, storeOfflineBackup } from './offline-backup';
 import { redactParams } from './url-redaction';
@@ -77,8 +84,7 @@ function reportUser(event: AuthChangeEvent, user: User | null | undefined): void
 async function logSignIn(userId: string): Promise<void> {
   try {
     const info = await getAppVersionInfo();
-    const supabase = await loadBackendClient();
-    const { error } = await supabase.from('auth_logins').insert({
+    const { error } = await recordSignIn({
       user_id: userId,
       platform: info.platform,
       app_version: info.appVersion,
@@ -93,12 +99,7 @@ async function logSignIn(userId: string): Promise<void> {
 
 async function checkLoginVerification(userId: string, navigate: (path: string) => void): Promise<void> {
   try {
-    const supabase = await loadBackendClient();
-    const { data, error } = await supabase
-      .from('profiles')
-      .select('require_nfc_for_login, require_device_code_for_login')
-      .eq('id', userId)
-      .maybeSingle();
+    const { data, error } = await readLoginVerificationRequirements(userId);
     if (error) throw error;
     if (data?.require_nfc_for_login === true || data?.require_device_code_for_login === true) {
       navigate('/login-verification');
@@ -121,6 +122,74 @@ function logRecoveryEvent(session: Session | null): void {
 
 function lastActivityIsStale(last: number | null, now = Date.now()): boolean {
   return last !== null && now - last > INACTIVITY_LIMIT_MS;
+}
+
+/** Coming back to the foreground: the period may have run out while the app slept. */
+function useForegroundCheck(hasSession: boolean, resetPeriod: () => void, expireRef: RefObject<() => Promise<void>>) {
+  useEffect(() => {
+    if (!hasSession) return;
+    const check = () => {
+      const last = readTimestamp(SESSION_LAST_ACTIVITY_KEY);
+      if (last === null) return;
+      if (Date.now() - last > INACTIVITY_LIMIT_MS) {
+        console.log('[Auth] Session expired during background - logging out');
+        void expireRef.current();
+      } else {
+        resetPeriod();
+      }
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') check();
+    };
+    let disposed = false;
+    let removeNative: (() => void) | null = null;
+    let usingVisibility = false;
+    const listenToVisibility = () => {
+      if (disposed || usingVisibility) return;
+      usingVisibility = true;
+      document.addEventListener('visibilitychange', onVisibility);
+    };
+    if (isNativePlatform()) {
+      import('@capacitor/app')
+        .then(({ App }) => App.addListener('appStateChange', ({ isActive }) => isActive && check()))
+        .then((handle) => {
+          if (disposed) void handle.remove();
+          else removeNative = () => void handle.remove();
+        })
+        .catch(listenToVisibility);
+    } else {
+      listenToVisibility();
+    }
+    return () => {
+      disposed = true;
+      removeNative?.();
+      if (usingVisibility) document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [hasSession, resetPeriod, expireRef]);
+}
+
+/** Sign-in callbacks that reach the native shell as deep links. */
+function useDeepLinks(go: (path: string) => void) {
+  useEffect(() => {
+    if (!isNativePlatform()) return;
+    let disposed = false;
+    let remove: (() => void) | null = null;
+    import('@capacitor/app')
+      .then(({ App }) =>
+        App.addListener('appUrlOpen', ({ url }) => {
+          void import('./deep-link').then(({ handleDeepLink }) => handleDeepLink(url, go));
+        }),
+      )
+      .then((handle) => {
+        if (disposed) void handle.remove();
+        else remove = () => void handle.remove();
+      })
+      .catch((error: unknown) => console.error('[Auth] Failed to set up deep link listener:', error));
+    return () => {
+      disposed = true;
+      remove?.();
+    };
+  }, [go]);
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
@@ -171,8 +240,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     let failed = false;
     try {
       // Signed out before the tokens are dropped, so the backend can revoke the session.
-      const supabase = await loadBackendClient();
-      const { error } = await supabase.auth.signOut();
+      const auth = await loadAuthService();
+      const { error } = await auth.signOut();
       if (error) failed = true;
     } catch {
       failed = true;
@@ -225,8 +294,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (backup.kind === 'corrupt') console.error('[Auth] Failed to parse backup session:', backup.error);
     }
     try {
-      const supabase = await loadBackendClient();
-      const { data } = await supabase.auth.getSession();
+      const auth = await loadAuthService();
+      const { data } = await auth.getSession();
       if (data.session) {
         applySession(data.session);
         storeOfflineBackup(data.session);
@@ -312,9 +381,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const start = async () => {
       if (started) return;
       started = true;
-      let supabase: Awaited<ReturnType<typeof loadBackendClient>>;
+      let auth: AuthService;
       try {
-        supabase = await loadBackendClient();
+        auth = await loadAuthService();
       } catch (error) {
         console.error('[Auth] Cannot load the backend client:', error);
         restoringExpired.current = false;
@@ -324,14 +393,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (!active) return;
       const {
         data: { subscription },
-      } = supabase.auth.onAuthStateChange((event, next) => {
+      } = auth.onAuthStateChange((event, next) => {
         if (active) handleRef.current(event, next);
       });
       unsubscribe = () => subscription.unsubscribe();
 
-      let answer: Awaited<ReturnType<typeof supabase.auth.getSession>>;
+      let answer: Awaited<ReturnType<AuthService['getSession']>>;
       try {
-        answer = await supabase.auth.getSession();
+        answer = await auth.getSession();
         if (answer.error) throw answer.error;
       } catch {
         restoringExpired.current = false;
@@ -352,7 +421,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         setSignOutInProgress();
         const eventsBefore = signedOutEvents.current;
         try {
-          const { error } = await supabase.auth.signOut();
+          const { error } = await auth.signOut();
           if (error) throw error;
         } catch {
           // Offline: the tokens go anyway, or the next start would let the session back in.
@@ -416,69 +485,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
   }, [hasSession, resetPeriod, clearTimers]);
 
-  // Coming back to the foreground: the period may have run out while the app slept.
-  useEffect(() => {
-    if (!hasSession) return;
-    const check = () => {
-      const last = readTimestamp(SESSION_LAST_ACTIVITY_KEY);
-      if (last === null) return;
-      if (Date.now() - last > INACTIVITY_LIMIT_MS) {
-        console.log('[Auth] Session expired during background - logging out');
-        void expireRef.current();
-      } else {
-        resetPeriod();
-      }
-    };
-    const onVisibility = () => {
-      if (document.visibilityState === 'visible') check();
-    };
-    let disposed = false;
-    let removeNative: (() => void) | null = null;
-    let usingVisibility = false;
-    const listenToVisibility = () => {
-      if (disposed || usingVisibility) return;
-      usingVisibility = true;
-      document.addEventListener('visibilitychange', onVisibility);
-    };
-    if (isNativePlatform()) {
-      import('@capacitor/app')
-        .then(({ App }) => App.addListener('appStateChange', ({ isActive }) => isActive && check()))
-        .then((handle) => {
-          if (disposed) void handle.remove();
-          else removeNative = () => void handle.remove();
-        })
-        .catch(listenToVisibility);
-    } else {
-      listenToVisibility();
-    }
-    return () => {
-      disposed = true;
-      removeNative?.();
-      if (usingVisibility) document.removeEventListener('visibilitychange', onVisibility);
-    };
-  }, [hasSession, resetPeriod]);
-
-  // Sign-in callbacks that reach the native shell as deep links.
-  useEffect(() => {
-    if (!isNativePlatform()) return;
-    let disposed = false;
-    let remove: (() => void) | null = null;
-    import('@capacitor/app')
-      .then(({ App }) =>
-        App.addListener('appUrlOpen', ({ url }) => {
-          void import('./deep-link').then(({ handleDeepLink }) => handleDeepLink(url, go));
-        }),
-      )
-      .then((handle) => {
-        if (disposed) void handle.remove();
-        else remove = () => void handle.remove();
-      })
-      .catch((error: unknown) => console.error('[Auth] Failed to set up deep link listener:', error));
-    return () => {
-      disposed = true;
-      remove?.();
-    };
-  }, [go]);
+  useForegroundCheck(hasSession, resetPeriod, expireRef);
+  useDeepLinks(go);
 
   const signOut = useCallback(async () => {
     clearTimers();
@@ -489,21 +497,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       removeUserSignOutKeys();
       const { peekDeviceToken } = await import('../device-identity');
       const token = peekDeviceToken();
-      const supabase = await loadBackendClient();
-      try {
-        const calls = [
-          token
-            ? supabase.rpc('invalidate_verified_session', { p_device_token: token })
-            : supabase.rpc('invalidate_verified_session'),
-          ...(token ? [supabase.rpc('delete_device_session', { p_device_token: token })] : []),
-        ];
-        const failure = (await Promise.all(calls)).find((answer) => answer.error)?.error;
-        if (failure) console.error('[Auth] Failed to invalidate backend sessions:', failure);
-      } catch (error) {
-        console.error('[Auth] Failed to invalidate backend sessions:', error);
-      }
-      // Signed out before the tokens are dropped, so the backend can revoke the session.
-      const { error } = await supabase.auth.signOut();
+      const { error } = await endBackendSession(token);
       clearStaleAuthTokens();
       if (error) failed = true;
     } catch {

@@ -1,4 +1,14 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Dispatch,
+  type ReactNode,
+  type RefObject,
+  type SetStateAction,
+} from 'react';
 import { toast } from 'sonner';
 import { AlertTriangle, Check, KeyRound, MapPin, ShieldCheck, Smartphone, XCircle } from 'lucide-react';
 import { Button } from '@/ui/button';
@@ -12,11 +22,19 @@ import {
 } from '../guards/device-verification-state';
 import { firstRow, useDeviceVerification } from '../guards/useDeviceVerification';
 import { getDeviceSecret } from '../device-identity';
-import { supabase } from '../supabase';
 import { CODE_LENGTH } from './code-entry';
+import { VerificationLoadingCard } from './VerificationLoadingCard';
 import { logLoginAttempt, type LoginAttempt, type VerificationMethod } from './login-attempts';
 import { useGeolocation } from './useGeolocation';
 import { writeDeviceVerificationState } from './verification-storage';
+import {
+  checkLocationAccess,
+  countModulesOutsideLocation,
+  createLimitedSessionSkippingDeviceCode,
+  createVerifiedSession,
+  existingVerification,
+  readLoginRequirements,
+} from './verification-data';
 import { errorText } from '../helpers/backend-errors';
 import { NOUNS, countOf, pluralForm } from '@/i18n/plural';
 
@@ -41,20 +59,6 @@ interface LocationRefusal {
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const number = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
-/** The newest unexpired verification of this user on this device, or null (also on an error answer). */
-async function existingVerification(userId: string, deviceToken: string) {
-  const { data, error } = await supabase
-    .from('verified_sessions')
-    .select('gps_status, verification_type')
-    .eq('user_id', userId)
-    .eq('device_token', deviceToken)
-    .gt('expires_at', new Date().toISOString())
-    .order('created_at', { ascending: false })
-    .limit(1);
-  if (error || !data?.length) return null;
-  return data[0] as { gps_status: string | null; verification_type: string | null };
-}
-
 function StatusRow({ icon, title, status, end }: { icon: ReactNode; title: string; status: string; end: ReactNode }) {
   return (
     <div className="flex items-center gap-3 rounded-lg border p-3">
@@ -65,6 +69,344 @@ function StatusRow({ icon, title, status, end }: { icon: ReactNode; title: strin
       </div>
       {end}
     </div>
+  );
+}
+
+type Setter<T> = Dispatch<SetStateAction<T>>;
+type Callbacks = Pick<DeviceVerificationCardProps, 'onVerificationSuccess' | 'onVerificationFailed'>;
+type DeviceVerification = ReturnType<typeof useDeviceVerification>;
+
+interface RequirementsDeps {
+  userId: string;
+  registerDeviceSession: DeviceVerification['registerDeviceSession'];
+  refs: {
+    loadedFor: RefObject<string | null>;
+    completed: RefObject<boolean>;
+    deviceTestStarted: RefObject<boolean>;
+    locationStarted: RefObject<boolean>;
+    tokenRef: RefObject<string>;
+    callbacks: RefObject<Callbacks>;
+  };
+  setDeviceTested: Setter<boolean>;
+  setLocationRequired: Setter<boolean | null>;
+  setDeviceCodeRequired: Setter<boolean | null>;
+  setOrganizationId: Setter<string | null>;
+  setModulesOutsideCount: Setter<number>;
+}
+
+/** The user's login requirements, or an unexpired verification of this device that makes them moot. */
+function useLoginRequirements(deps: RequirementsDeps) {
+  const { userId, registerDeviceSession, refs } = deps;
+  const { setDeviceTested, setLocationRequired, setDeviceCodeRequired, setOrganizationId, setModulesOutsideCount } = deps;
+  const { loadedFor: loadedForRef, completed: completedRef, deviceTestStarted: deviceTestStartedRef } = refs;
+  const { locationStarted: locationStartedRef, tokenRef, callbacks: callbacksRef } = refs;
+  // Requirements, at the start and for every new user.
+  useEffect(() => {
+    if (loadedForRef.current === userId) return;
+    loadedForRef.current = userId;
+    completedRef.current = false;
+    deviceTestStartedRef.current = false;
+    locationStartedRef.current = false;
+    setDeviceTested(false);
+    setLocationRequired(null);
+    setDeviceCodeRequired(null);
+    void (async () => {
+      try {
+        await registerDeviceSession();
+        const existing = await existingVerification(userId, tokenRef.current);
+        if (existing) {
+          if (existing.gps_status === 'outside_location') {
+            console.log('[Verification] Existing session is outside_location - re-verifying GPS');
+          } else {
+            console.log('[Verification] Found existing backend session, skipping verification:', existing.verification_type);
+            completedRef.current = true;
+            restoreVerificationState(userId, existing.gps_status || 'in_location', existing.verification_type);
+            callbacksRef.current.onVerificationSuccess();
+            return;
+          }
+        }
+        const { data: rows, error } = await readLoginRequirements(userId);
+        if (error) throw error;
+        const profile = firstRow(rows);
+        if (!profile) throw new Error('profile not found');
+        const organization = text(profile?.organization_id);
+        const required = profile?.require_device_code_for_login === true;
+        setOrganizationId(organization);
+        if (required && organization) {
+          try {
+            const { data: count, error: countError } = await countModulesOutsideLocation(userId, organization);
+            if (!countError) setModulesOutsideCount(Number(count) || 0);
+          } catch {
+            // Without the number the skip is simply not offered.
+          }
+        }
+        setDeviceCodeRequired(required);
+        setLocationRequired(false);
+      } catch (error) {
+        console.error('Error loading verification requirements:', error);
+        toast.error('Błąd ładowania wymagań weryfikacji');
+        setLocationRequired(true);
+        setDeviceCodeRequired(false);
+      }
+    })();
+  }, [userId, registerDeviceSession, loadedForRef, completedRef, deviceTestStartedRef, locationStartedRef, tokenRef, callbacksRef, setDeviceTested, setLocationRequired, setDeviceCodeRequired, setOrganizationId, setModulesOutsideCount]);
+}
+
+interface DeviceTestDeps {
+  userId: string;
+  deviceCodeRequired: boolean | null;
+  deviceTokenReady: boolean;
+  deviceVerified: boolean;
+  deviceChecking: boolean;
+  checkDeviceTrust: DeviceVerification['checkDeviceTrust'];
+  checkDeviceCodeSession: DeviceVerification['checkDeviceCodeSession'];
+  deviceTestStarted: RefObject<boolean>;
+  setDeviceChecking: Setter<boolean>;
+  setDeviceTested: Setter<boolean>;
+  setTrustedDevice: Setter<boolean>;
+  setDeviceVerified: Setter<boolean>;
+  setBranch: Setter<Branch | null>;
+}
+
+function useDeviceTest(deps: DeviceTestDeps) {
+  const { userId, deviceCodeRequired, deviceTokenReady, deviceVerified, deviceChecking, checkDeviceTrust, checkDeviceCodeSession } = deps;
+  const { deviceTestStarted: deviceTestStartedRef, setDeviceChecking, setDeviceTested, setTrustedDevice, setDeviceVerified, setBranch } = deps;
+  // Device test: trusted device first, then an active code session.
+  useEffect(() => {
+    if (deviceCodeRequired !== true || !deviceTokenReady || deviceVerified || deviceChecking || deviceTestStartedRef.current) return;
+    deviceTestStartedRef.current = true;
+    setDeviceChecking(true);
+    void (async () => {
+      try {
+        const trust = await checkDeviceTrust();
+        if (trust.isTrusted) {
+          setTrustedDevice(true);
+          setDeviceVerified(true);
+          setBranch((known) => (known?.id ? known : { id: trust.branchId ?? null, name: trust.branchName ?? null }));
+          toast.success(`Zaufane urządzenie: ${trust.deviceName ?? ''}`.trim());
+          return;
+        }
+        const session = await checkDeviceCodeSession(userId);
+        if (session.hasActiveSession) {
+          setDeviceVerified(true);
+          toast.success('Aktywna sesja kodu autoryzacji');
+        }
+      } catch (error) {
+        console.error('Error verifying device:', error);
+      } finally {
+        setDeviceChecking(false);
+        setDeviceTested(true);
+      }
+    })();
+  }, [deviceCodeRequired, deviceTokenReady, deviceVerified, deviceChecking, checkDeviceTrust, checkDeviceCodeSession, userId, deviceTestStartedRef, setDeviceChecking, setDeviceTested, setTrustedDevice, setDeviceVerified, setBranch]);
+}
+
+interface CodeEntryDeps {
+  userId: string;
+  verifyTotpCode: DeviceVerification['verifyTotpCode'];
+  branchRef: RefObject<Branch | null>;
+  setBranch: Setter<Branch | null>;
+  setDeviceVerified: Setter<boolean>;
+}
+
+/** The code from the venue's authorized device, typed in and checked. */
+function useDeviceCodeEntry({ userId, verifyTotpCode, branchRef, setBranch, setDeviceVerified }: CodeEntryDeps) {
+  const [codeVerifying, setCodeVerifying] = useState(false);
+  const [code, setCode] = useState('');
+  const [codeError, setCodeError] = useState<string | null>(null);
+
+  const verifyCode = async () => {
+    if (code.length < CODE_LENGTH) {
+      setCodeError('Kod musi mieć 6 cyfr');
+      return;
+    }
+    if (codeVerifying) return;
+    setCodeVerifying(true);
+    setCodeError(null);
+    try {
+      const result = await verifyTotpCode(userId, code);
+      if (result.isValid) {
+        if (result.matchedBranchId && !branchRef.current?.id) {
+          setBranch({ id: result.matchedBranchId, name: result.matchedBranchName ?? null });
+        }
+        setDeviceVerified(true);
+        toast.success(result.message);
+      } else {
+        setCodeError(result.message);
+      }
+    } catch (error) {
+      setCodeError(errorText(error) || 'Błąd weryfikacji kodu');
+    } finally {
+      setCodeVerifying(false);
+    }
+  };
+  return { code, setCode, codeError, setCodeError, codeVerifying, verifyCode };
+}
+
+function AccessBlockedCard({ onBack }: { onBack: () => void }) {
+  return (
+    <Card className="w-full max-w-md">
+      <CardHeader className="justify-items-center text-center">
+        <XCircle className="size-12 text-destructive" aria-hidden />
+        <CardTitle className="text-xl">Dostęp zablokowany</CardTitle>
+        <CardDescription>
+          Weryfikacja uprawnień do logowania - <strong>NEGATYWNA</strong>
+        </CardDescription>
+      </CardHeader>
+      <CardContent>
+        <Button className="w-full" variant="outline" onClick={onBack}>
+          Wróć do logowania
+        </Button>
+      </CardContent>
+    </Card>
+  );
+}
+
+interface DeviceCodePanelProps {
+  code: string;
+  onCodeChange: (code: string) => void;
+  codeVerifying: boolean;
+  codeError: string | null;
+  onVerify: () => void;
+  modulesOutsideCount: number;
+  skipping: boolean;
+  onSkip: () => void;
+}
+
+function DeviceCodePanel(props: DeviceCodePanelProps) {
+  const { code, onCodeChange, codeVerifying, codeError, onVerify, modulesOutsideCount, skipping, onSkip } = props;
+  return (
+    <div className="flex flex-col gap-3 rounded-lg border bg-muted/30 p-4">
+      <div className="flex items-center gap-2 text-sm font-medium">
+        <KeyRound className="size-4" aria-hidden />
+        Wpisz kod z autoryzowanego urządzenia w lokalu
+      </div>
+      <p className="text-xs text-muted-foreground">
+        Kod 6-cyfrowy wyświetla się w ustawieniach na autoryzowanym urządzeniu w lokalu. Zmienia się co 30 sekund.
+      </p>
+      <Input
+        type="text"
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        aria-label="Kod z autoryzowanego urządzenia"
+        maxLength={CODE_LENGTH}
+        placeholder="np. 000000"
+        className="h-14 text-center font-mono text-2xl tracking-[0.5em]"
+        value={code}
+        disabled={codeVerifying}
+        onChange={(event) => onCodeChange(event.target.value.replace(/\D/g, '').slice(0, CODE_LENGTH))}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && code.length === CODE_LENGTH) onVerify();
+        }}
+      />
+      <Button onClick={onVerify} disabled={code.length !== CODE_LENGTH || codeVerifying}>
+        {codeVerifying ? (
+          <>
+            <Spinner />
+            Weryfikacja...
+          </>
+        ) : (
+          'Zweryfikuj kod'
+        )}
+      </Button>
+      {codeError && (
+        <p className="flex items-center gap-2 text-sm text-destructive" role="alert">
+          <AlertTriangle className="size-4" aria-hidden />
+          {codeError}
+        </p>
+      )}
+      {modulesOutsideCount > 0 && (
+        <div className="flex flex-col items-center gap-1">
+          <Button variant="secondary" className="w-full" onClick={onSkip} disabled={skipping}>
+            {skipping ? (
+              <>
+                <Spinner />
+                Logowanie...
+              </>
+            ) : (
+              'Pomiń weryfikację'
+            )}
+          </Button>
+          <span className="text-xs text-muted-foreground">(ograniczony dostęp — {countOf(modulesOutsideCount, NOUNS.module)})</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** What a completed verification records: the statuses, the kind of session and its length. */
+function completedStatus(locationVerifiedThere: boolean, deviceCodeRequired: boolean, trustedDevice: boolean) {
+  const locationStatus: GpsLocationStatus = locationVerifiedThere ? 'in_location' : 'not_required';
+  const deviceStatus: DeviceVerificationStatus = deviceCodeRequired
+    ? trustedDevice
+      ? 'trusted_device'
+      : 'code_verified'
+    : 'not_required';
+  const type = deviceStatus === 'trusted_device' ? 'trusted_device' : deviceStatus === 'code_verified' ? 'device_code' : 'gps';
+  const hours = deviceStatus === 'code_verified' ? CODE_SESSION_HOURS : DEFAULT_SESSION_HOURS;
+  return { locationStatus, deviceStatus, type, hours };
+}
+
+/** The backend also creates the session itself, so a failure here is only logged. */
+async function recordVerifiedSession(type: string, deviceToken: string, branchId: string | null, gpsStatus: string, hours: number) {
+  try {
+    const { error } = await createVerifiedSession({
+      type,
+      deviceToken,
+      branchId,
+      gpsStatus,
+      hours,
+      deviceSecret: getDeviceSecret(),
+    });
+    if (error) console.warn('[Verification] Frontend create_verified_session failed (session created server-side):', error);
+  } catch (error) {
+    console.warn('[Verification] Frontend create_verified_session failed (session created server-side):', error);
+  }
+}
+
+interface LocationStatusRowProps {
+  verified: boolean;
+  branchName: string | null;
+  checking: boolean;
+  onRetry: () => void;
+}
+
+function LocationStatusRow({ verified, branchName, checking, onRetry }: LocationStatusRowProps) {
+  return (
+    <StatusRow
+      icon={<MapPin className="size-5 text-muted-foreground" aria-hidden />}
+      title="Weryfikacja lokalizacji"
+      status={verified ? `Zweryfikowano: ${branchName ?? ''}` : 'Sprawdzanie lokalizacji GPS...'}
+      end={
+        checking ? (
+          <Spinner />
+        ) : verified ? (
+          <Check className="size-5 text-success" aria-label="Zweryfikowano" />
+        ) : (
+          <Button size="sm" variant="outline" onClick={onRetry}>
+            Ponów
+          </Button>
+        )
+      }
+    />
+  );
+}
+
+function DeviceStatusRow({ trusted, verified, checking }: { trusted: boolean; verified: boolean; checking: boolean }) {
+  const status = trusted
+    ? 'Zaufane urządzenie'
+    : verified
+      ? 'Kod zaakceptowany'
+      : checking
+        ? 'Sprawdzanie urządzenia...'
+        : 'Wymagany kod z autoryzowanego urządzenia';
+  return (
+    <StatusRow
+      icon={<Smartphone className="size-5 text-muted-foreground" aria-hidden />}
+      title="Weryfikacja urządzenia"
+      status={status}
+      end={checking ? <Spinner /> : verified ? <Check className="size-5 text-success" aria-label="Zweryfikowano" /> : null}
+    />
   );
 }
 
@@ -86,11 +428,8 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
   const [deviceChecking, setDeviceChecking] = useState(false);
   // The code panel waits for the first device test, so that it does not flash up before it.
   const [deviceTested, setDeviceTested] = useState(false);
-  const [codeVerifying, setCodeVerifying] = useState(false);
   const [skipping, setSkipping] = useState(false);
   const [locationRefusal, setLocationRefusal] = useState<LocationRefusal | null>(null);
-  const [code, setCode] = useState('');
-  const [codeError, setCodeError] = useState<string | null>(null);
 
   const completed = useRef(false);
   const loadedFor = useRef<string | null>(null);
@@ -121,92 +460,31 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
     };
   };
 
-  // Requirements, at the start and for every new user.
-  useEffect(() => {
-    if (loadedFor.current === userId) return;
-    loadedFor.current = userId;
-    completed.current = false;
-    deviceTestStarted.current = false;
-    locationStarted.current = false;
-    setDeviceTested(false);
-    setLocationRequired(null);
-    setDeviceCodeRequired(null);
-    void (async () => {
-      try {
-        await registerDeviceSession();
-        const existing = await existingVerification(userId, tokenRef.current);
-        if (existing) {
-          if (existing.gps_status === 'outside_location') {
-            console.log('[Verification] Existing session is outside_location - re-verifying GPS');
-          } else {
-            console.log('[Verification] Found existing backend session, skipping verification:', existing.verification_type);
-            completed.current = true;
-            restoreVerificationState(userId, existing.gps_status || 'in_location', existing.verification_type);
-            callbacks.current.onVerificationSuccess();
-            return;
-          }
-        }
-        const { data: rows, error } = await supabase
-          .from('profiles')
-          .select('require_device_code_for_login, organization_id')
-          .eq('id', userId)
-          .limit(1);
-        if (error) throw error;
-        const profile = firstRow(rows);
-        if (!profile) throw new Error('profile not found');
-        const organization = text(profile?.organization_id);
-        const required = profile?.require_device_code_for_login === true;
-        setOrganizationId(organization);
-        if (required && organization) {
-          try {
-            const { data: count, error: countError } = await supabase.rpc('count_modules_available_outside_location', {
-              p_user_id: userId,
-              p_organization_id: organization,
-            });
-            if (!countError) setModulesOutsideCount(Number(count) || 0);
-          } catch {
-            // Without the number the skip is simply not offered.
-          }
-        }
-        setDeviceCodeRequired(required);
-        setLocationRequired(false);
-      } catch (error) {
-        console.error('Error loading verification requirements:', error);
-        toast.error('Błąd ładowania wymagań weryfikacji');
-        setLocationRequired(true);
-        setDeviceCodeRequired(false);
-      }
-    })();
-  }, [userId, registerDeviceSession]);
-
-  // Device test: trusted device first, then an active code session.
-  useEffect(() => {
-    if (deviceCodeRequired !== true || !deviceTokenReady || deviceVerified || deviceChecking || deviceTestStarted.current) return;
-    deviceTestStarted.current = true;
-    setDeviceChecking(true);
-    void (async () => {
-      try {
-        const trust = await checkDeviceTrust();
-        if (trust.isTrusted) {
-          setTrustedDevice(true);
-          setDeviceVerified(true);
-          setBranch((known) => (known?.id ? known : { id: trust.branchId ?? null, name: trust.branchName ?? null }));
-          toast.success(`Zaufane urządzenie: ${trust.deviceName ?? ''}`.trim());
-          return;
-        }
-        const session = await checkDeviceCodeSession(userId);
-        if (session.hasActiveSession) {
-          setDeviceVerified(true);
-          toast.success('Aktywna sesja kodu autoryzacji');
-        }
-      } catch (error) {
-        console.error('Error verifying device:', error);
-      } finally {
-        setDeviceChecking(false);
-        setDeviceTested(true);
-      }
-    })();
-  }, [deviceCodeRequired, deviceTokenReady, deviceVerified, deviceChecking, checkDeviceTrust, checkDeviceCodeSession, userId]);
+  useLoginRequirements({
+    userId,
+    registerDeviceSession,
+    refs: { loadedFor, completed, deviceTestStarted, locationStarted, tokenRef, callbacks },
+    setDeviceTested,
+    setLocationRequired,
+    setDeviceCodeRequired,
+    setOrganizationId,
+    setModulesOutsideCount,
+  });
+  useDeviceTest({
+    userId,
+    deviceCodeRequired,
+    deviceTokenReady,
+    deviceVerified,
+    deviceChecking,
+    checkDeviceTrust,
+    checkDeviceCodeSession,
+    deviceTestStarted,
+    setDeviceChecking,
+    setDeviceTested,
+    setTrustedDevice,
+    setDeviceVerified,
+    setBranch,
+  });
 
   const runLocationCheck = useCallback(async () => {
     locationStarted.current = true;
@@ -218,11 +496,7 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
       const position = await getCurrentPosition();
       if (!position) throw new Error('Nie udało się pobrać lokalizacji');
       console.log('[GPS] Got position:', position);
-      const { data, error } = await supabase.rpc('check_location_based_login_access', {
-        p_user_id: userId,
-        p_latitude: position.latitude,
-        p_longitude: position.longitude,
-      });
+      const { data, error } = await checkLocationAccess(userId, position.latitude, position.longitude);
       if (error) throw error;
       const answer = firstRow(data);
       if (answer?.can_login === true) {
@@ -265,28 +539,10 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
     const deviceMet = !deviceCodeRequired || deviceVerified;
     if (!locationMet || !deviceMet) return;
     completed.current = true;
-    const locationStatus: GpsLocationStatus = locationRequired && locationVerified ? 'in_location' : 'not_required';
-    const deviceStatus: DeviceVerificationStatus = deviceCodeRequired
-      ? trustedDevice
-        ? 'trusted_device'
-        : 'code_verified'
-      : 'not_required';
-    const type = deviceStatus === 'trusted_device' ? 'trusted_device' : deviceStatus === 'code_verified' ? 'device_code' : 'gps';
-    const hours = deviceStatus === 'code_verified' ? CODE_SESSION_HOURS : DEFAULT_SESSION_HOURS;
+    const verifiedThere = locationRequired && locationVerified;
+    const { locationStatus, deviceStatus, type, hours } = completedStatus(verifiedThere, deviceCodeRequired, trustedDevice);
     void (async () => {
-      try {
-        const { error } = await supabase.rpc('create_verified_session', {
-          p_verification_type: type,
-          p_device_token: tokenRef.current,
-          p_branch_id: branchRef.current?.id ?? null,
-          p_gps_status: locationStatus,
-          p_duration_hours: hours,
-          p_device_secret: getDeviceSecret(),
-        });
-        if (error) console.warn('[Verification] Frontend create_verified_session failed (session created server-side):', error);
-      } catch (error) {
-        console.warn('[Verification] Frontend create_verified_session failed (session created server-side):', error);
-      }
+      await recordVerifiedSession(type, tokenRef.current, branchRef.current?.id ?? null, locationStatus, hours);
       writeDeviceVerificationState(userId, locationStatus, deviceStatus);
       logLoginAttempt(attempt({ success: true }));
       callbacks.current.onVerificationSuccess();
@@ -295,40 +551,19 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [locationRequired, deviceCodeRequired, locationVerified, deviceVerified, trustedDevice, userId]);
 
-  const verifyCode = async () => {
-    if (code.length < CODE_LENGTH) {
-      setCodeError('Kod musi mieć 6 cyfr');
-      return;
-    }
-    if (codeVerifying) return;
-    setCodeVerifying(true);
-    setCodeError(null);
-    try {
-      const result = await verifyTotpCode(userId, code);
-      if (result.isValid) {
-        if (result.matchedBranchId && !branchRef.current?.id) {
-          setBranch({ id: result.matchedBranchId, name: result.matchedBranchName ?? null });
-        }
-        setDeviceVerified(true);
-        toast.success(result.message);
-      } else {
-        setCodeError(result.message);
-      }
-    } catch (error) {
-      setCodeError(errorText(error) || 'Błąd weryfikacji kodu');
-    } finally {
-      setCodeVerifying(false);
-    }
-  };
+  const { code, setCode, codeError, setCodeError, codeVerifying, verifyCode } = useDeviceCodeEntry({
+    userId,
+    verifyTotpCode,
+    branchRef,
+    setBranch,
+    setDeviceVerified,
+  });
 
   const skipDeviceCode = async () => {
     if (skipping || completed.current) return;
     setSkipping(true);
     try {
-      const { error } = await supabase.rpc('create_limited_session_skip_device_code', {
-        p_branch_id: branchRef.current?.id ?? null,
-        p_device_token: tokenRef.current || null,
-      });
+      const { error } = await createLimitedSessionSkippingDeviceCode(branchRef.current?.id ?? null, tokenRef.current || null);
       if (error) throw error;
       completed.current = true;
       writeDeviceVerificationState(userId, 'outside_location', 'not_required');
@@ -348,46 +583,12 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
     callbacks.current.onVerificationFailed();
   };
 
-  if (locationRequired === null || deviceCodeRequired === null) {
-    return (
-      <Card className="w-full max-w-md">
-        <CardContent className="flex flex-col items-center gap-3 py-8">
-          <Spinner className="size-8" />
-          <p className="text-sm text-muted-foreground">Sprawdzanie wymagań logowania...</p>
-        </CardContent>
-      </Card>
-    );
-  }
+  if (locationRequired === null || deviceCodeRequired === null) return <VerificationLoadingCard text="Sprawdzanie wymagań logowania..." />;
   if (!locationRequired && !deviceCodeRequired) return null;
+  if (locationRefusal && !deviceCodeRequired) return <AccessBlockedCard onBack={cancel} />;
 
-  if (locationRefusal && !deviceCodeRequired) {
-    return (
-      <Card className="w-full max-w-md">
-        <CardHeader className="justify-items-center text-center">
-          <XCircle className="size-12 text-destructive" aria-hidden />
-          <CardTitle className="text-xl">Dostęp zablokowany</CardTitle>
-          <CardDescription>
-            Weryfikacja uprawnień do logowania - <strong>NEGATYWNA</strong>
-          </CardDescription>
-        </CardHeader>
-        <CardContent>
-          <Button className="w-full" variant="outline" onClick={cancel}>
-            Wróć do logowania
-          </Button>
-        </CardContent>
-      </Card>
-    );
-  }
 
   const showCodePanel = deviceCodeRequired && deviceTested && !deviceVerified && !deviceChecking;
-  const deviceStatusText = trustedDevice
-    ? 'Zaufane urządzenie'
-    : deviceVerified
-      ? 'Kod zaakceptowany'
-      : deviceChecking
-        ? 'Sprawdzanie urządzenia...'
-        : 'Wymagany kod z autoryzowanego urządzenia';
-
   return (
     <Card className="w-full max-w-md">
       <CardHeader className="justify-items-center text-center">
@@ -397,90 +598,28 @@ export function DeviceVerificationCard({ userId, onVerificationSuccess, onVerifi
       </CardHeader>
       <CardContent className="flex flex-col gap-4">
         {locationRequired && (
-          <StatusRow
-            icon={<MapPin className="size-5 text-muted-foreground" aria-hidden />}
-            title="Weryfikacja lokalizacji"
-            status={locationVerified ? `Zweryfikowano: ${branch?.name ?? ''}` : 'Sprawdzanie lokalizacji GPS...'}
-            end={
-              locationChecking ? (
-                <Spinner />
-              ) : locationVerified ? (
-                <Check className="size-5 text-success" aria-label="Zweryfikowano" />
-              ) : (
-                <Button size="sm" variant="outline" onClick={() => void runLocationCheck()}>
-                  Ponów
-                </Button>
-              )
-            }
+          <LocationStatusRow
+            verified={locationVerified}
+            branchName={branch?.name ?? null}
+            checking={locationChecking}
+            onRetry={() => void runLocationCheck()}
           />
         )}
-        {deviceCodeRequired && (
-          <StatusRow
-            icon={<Smartphone className="size-5 text-muted-foreground" aria-hidden />}
-            title="Weryfikacja urządzenia"
-            status={deviceStatusText}
-            end={deviceChecking ? <Spinner /> : deviceVerified ? <Check className="size-5 text-success" aria-label="Zweryfikowano" /> : null}
-          />
-        )}
+        {deviceCodeRequired && <DeviceStatusRow trusted={trustedDevice} verified={deviceVerified} checking={deviceChecking} />}
         {showCodePanel && (
-          <div className="flex flex-col gap-3 rounded-lg border bg-muted/30 p-4">
-            <div className="flex items-center gap-2 text-sm font-medium">
-              <KeyRound className="size-4" aria-hidden />
-              Wpisz kod z autoryzowanego urządzenia w lokalu
-            </div>
-            <p className="text-xs text-muted-foreground">
-              Kod 6-cyfrowy wyświetla się w ustawieniach na autoryzowanym urządzeniu w lokalu. Zmienia się co 30 sekund.
-            </p>
-            <Input
-              type="text"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              aria-label="Kod z autoryzowanego urządzenia"
-              maxLength={CODE_LENGTH}
-              placeholder="np. 000000"
-              className="h-14 text-center font-mono text-2xl tracking-[0.5em]"
-              value={code}
-              disabled={codeVerifying}
-              onChange={(event) => {
-                setCode(event.target.value.replace(/\D/g, '').slice(0, CODE_LENGTH));
-                setCodeError(null);
-              }}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter' && code.length === CODE_LENGTH) void verifyCode();
-              }}
-            />
-            <Button onClick={() => void verifyCode()} disabled={code.length !== CODE_LENGTH || codeVerifying}>
-              {codeVerifying ? (
-                <>
-                  <Spinner />
-                  Weryfikacja...
-                </>
-              ) : (
-                'Zweryfikuj kod'
-              )}
-            </Button>
-            {codeError && (
-              <p className="flex items-center gap-2 text-sm text-destructive" role="alert">
-                <AlertTriangle className="size-4" aria-hidden />
-                {codeError}
-              </p>
-            )}
-            {modulesOutsideCount > 0 && (
-              <div className="flex flex-col items-center gap-1">
-                <Button variant="secondary" className="w-full" onClick={() => void skipDeviceCode()} disabled={skipping}>
-                  {skipping ? (
-                    <>
-                      <Spinner />
-                      Logowanie...
-                    </>
-                  ) : (
-                    'Pomiń weryfikację'
-                  )}
-                </Button>
-                <span className="text-xs text-muted-foreground">(ograniczony dostęp — {countOf(modulesOutsideCount, NOUNS.module)})</span>
-              </div>
-            )}
-          </div>
+          <DeviceCodePanel
+            code={code}
+            onCodeChange={(next) => {
+              setCode(next);
+              setCodeError(null);
+            }}
+            codeVerifying={codeVerifying}
+            codeError={codeError}
+            onVerify={() => void verifyCode()}
+            modulesOutsideCount={modulesOutsideCount}
+            skipping={skipping}
+            onSkip={() => void skipDeviceCode()}
+          />
         )}
         {!locationRefusal && !deviceVerified && (locationChecking || deviceChecking) && (
           <div className="flex items-center justify-center gap-2 text-sm text-muted-foreground">

@@ -1,5 +1,5 @@
 /* eslint-disable react-hooks/immutability, react-hooks/set-state-in-effect -- the send retries itself once after a session refresh; the auto-send settles at once when a code went out recently */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { toast } from 'sonner';
 import { LogOut, ShieldCheck } from 'lucide-react';
 import { Alert, AlertDescription } from '@/ui/alert';
@@ -10,19 +10,20 @@ import { Label } from '@/ui/label';
 import { Spinner } from '@/ui/spinner';
 import { clearTwoFactorFlag } from '../guards/two-factor-flag';
 import { pageNavigation } from '../page-navigation';
-import { supabase } from '../supabase';
 import { CODE_LENGTH } from './code-entry';
+import { VerificationLoadingCard } from './VerificationLoadingCard';
 import { CodeBoxes, focusCodeBox } from './CodeBoxes';
 import {
   failureAnswerError,
   invokeTwoFactor,
   isUnauthorizedError,
+  keepLiveSession,
   refreshAuthSession,
   type TwoFactorBody,
 } from './two-factor-api';
 import { useDeviceFingerprint } from './useDeviceFingerprint';
 import { readCodeLastSent, removeCodeLastSent, writeCodeLastSent, writeTwoFactorFlag } from './verification-storage';
-import { errorText, isNetworkFailure } from '../helpers/backend-errors';
+import { isNetworkFailure } from '../helpers/backend-errors';
 
 export const RESEND_COOLDOWN_S = 60;
 export const RATE_LIMITED_COOLDOWN_S = 30;
@@ -57,26 +58,12 @@ function clearStoredSession(): void {
   }
 }
 
-export function TwoFactorCodeCard({ userId, userEmail, onVerificationSuccess, onVerificationFailed }: TwoFactorCodeCardProps) {
-  const { fingerprint, loading: fingerprintLoading } = useDeviceFingerprint();
-  const [code, setCode] = useState('');
-  const [verifying, setVerifying] = useState(false);
-  const [sending, setSending] = useState(false);
-  const [trustDevice, setTrustDevice] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [countdown, setCountdown] = useState(0);
-  const [checkingTrustedDevice, setCheckingTrustedDevice] = useState(true);
+type Timer = ReturnType<typeof setTimeout>;
+type Later = (ms: number, run: () => void) => Timer;
 
-  const started = useRef(false);
-  const verifyingNow = useRef(false);
-  const dispatch = useRef(0);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  // The latest callbacks, for flows that outlive a render.
-  const callbacks = useRef({ onVerificationSuccess, onVerificationFailed });
-  useLayoutEffect(() => {
-    callbacks.current = { onVerificationSuccess, onVerificationFailed };
-  });
-
+/** Timers of the card, all cleared when it goes. */
+function useOwnTimers() {
+  const timers = useRef(new Set<Timer>());
   const later = useCallback((ms: number, run: () => void) => {
     const timer = setTimeout(() => {
       timers.current.delete(timer);
@@ -99,12 +86,22 @@ export function TwoFactorCodeCard({ userId, userEmail, onVerificationSuccess, on
     };
   }, []);
 
-  const fail = useCallback(() => callbacks.current.onVerificationFailed(), []);
+  return { later, cancel, wait };
+}
 
-  const pass = useCallback(() => {
-    writeTwoFactorFlag(userId);
-    callbacks.current.onVerificationSuccess();
-  }, [userId]);
+interface CodeSendingDeps {
+  later: Later;
+  cancel: (timer: Timer) => void;
+  wait: (ms: number) => Promise<void>;
+  fail: () => void;
+  setError: (error: string | null) => void;
+  setCountdown: (seconds: number) => void;
+}
+
+/** Sending a code: one retry after a session refresh or a network failure, and a safety unlock. */
+function useCodeSending({ later, cancel, wait, fail, setError, setCountdown }: CodeSendingDeps) {
+  const [sending, setSending] = useState(false);
+  const dispatch = useRef(0);
 
   const attemptSend = useCallback(
     async (attempt: 1 | 2): Promise<void> => {
@@ -159,7 +156,7 @@ export function TwoFactorCodeCard({ userId, userEmail, onVerificationSuccess, on
       setCountdown(RESEND_COOLDOWN_S);
       writeCodeLastSent();
     },
-    [fail, wait],
+    [fail, wait, setCountdown, setError],
   );
 
   const sendCode = useCallback(async () => {
@@ -178,7 +175,181 @@ export function TwoFactorCodeCard({ userId, userEmail, onVerificationSuccess, on
       cancel(safety);
       if (dispatch.current === id) setSending(false);
     }
-  }, [attemptSend, later, cancel]);
+  }, [attemptSend, later, cancel, setError]);
+
+  return { sending, sendCode };
+}
+
+interface CodeVerificationDeps {
+  fingerprint: string | null;
+  trustDevice: boolean;
+  userId: string;
+  callbacks: RefObject<{ onVerificationSuccess: () => void; onVerificationFailed: () => void }>;
+  setError: (error: string | null) => void;
+  setCode: (code: string) => void;
+}
+
+function useCodeVerification({ fingerprint, trustDevice, userId, callbacks, setError, setCode }: CodeVerificationDeps) {
+  const [verifying, setVerifying] = useState(false);
+  const verifyingNow = useRef(false);
+
+  const verify = useCallback(
+    async (value: string) => {
+      if (value.length < CODE_LENGTH) {
+        setError('Wprowadź pełny 6-cyfrowy kod');
+        return;
+      }
+      if (verifyingNow.current) return;
+      verifyingNow.current = true;
+      setVerifying(true);
+      setError(null);
+      try {
+        const body: TwoFactorBody = {
+          action: 'verify_code',
+          code: value,
+          deviceFingerprint: fingerprint ?? null,
+          trustDevice,
+          trustDays: TRUST_DAYS,
+        };
+        let result = await invokeTwoFactor(body);
+        if (result.error && isUnauthorizedError(result.error)) {
+          console.warn('[2FA] verify_code returned 401, attempting session refresh...');
+          if (await refreshAuthSession()) result = await invokeTwoFactor(body);
+        }
+        if (result.error) {
+          console.error('Error verifying 2FA code:', result.error);
+          setError('Błąd weryfikacji kodu');
+          setCode('');
+          return;
+        }
+        if (result.data && result.data.error != null && result.data.error !== '') {
+          setError(String(result.data.error));
+          setCode('');
+          return;
+        }
+        if (result.data?.verified === true) {
+          writeTwoFactorFlag(userId);
+          try {
+            removeCodeLastSent();
+          } catch {
+            // The tab's storage is gone; nothing to remove.
+          }
+          toast.success('Weryfikacja zakończona pomyślnie');
+          callbacks.current.onVerificationSuccess();
+        }
+      } finally {
+        verifyingNow.current = false;
+        setVerifying(false);
+      }
+    },
+    [fingerprint, trustDevice, userId, callbacks, setCode, setError],
+  );
+
+  return { verifying, verifyingNow, verify };
+}
+
+interface TwoFactorCodeFormProps {
+  userEmail: string;
+  error: string | null;
+  showTrustDevice: boolean;
+  trustDevice: boolean;
+  onTrustDeviceChange: (trust: boolean) => void;
+  code: string;
+  onCodeChange: (code: string) => void;
+  verifying: boolean;
+  onVerify: () => void;
+  countdown: number;
+  sending: boolean;
+  onResend: () => void;
+  onSignOut: () => void;
+}
+
+function TwoFactorCodeForm(props: TwoFactorCodeFormProps) {
+  const { userEmail, error, showTrustDevice, trustDevice, onTrustDeviceChange, code, onCodeChange } = props;
+  const { verifying, onVerify, countdown, sending, onResend, onSignOut } = props;
+  return (
+    <Card className="w-full max-w-md">
+      <CardHeader className="justify-items-center text-center">
+        <ShieldCheck className="size-10 text-primary" aria-hidden />
+        <CardTitle className="text-xl">Weryfikacja dwuetapowa</CardTitle>
+        <CardDescription>Wprowadź kod wysłany na {userEmail}</CardDescription>
+      </CardHeader>
+      <CardContent className="flex flex-col gap-4">
+        <p className="text-center text-xs text-muted-foreground">
+          Kod jest ważny przez 30 minut (żeby uniknąć problemów z opóźnioną dostawą maila).
+        </p>
+        {error && (
+          <Alert variant="destructive">
+            <AlertDescription>{error}</AlertDescription>
+          </Alert>
+        )}
+        {showTrustDevice && (
+          <div className="flex items-center gap-2">
+            <Checkbox id="trust-device" checked={trustDevice} onCheckedChange={(value) => onTrustDeviceChange(value === true)} />
+            <Label htmlFor="trust-device">Zapamiętaj to urządzenie na 30 dni</Label>
+          </div>
+        )}
+        <CodeBoxes code={code} onCodeChange={onCodeChange} disabled={verifying} />
+        <Button onClick={onVerify} disabled={code.length !== CODE_LENGTH || verifying}>
+          {verifying ? (
+            <>
+              <Spinner />
+              Weryfikacja...
+            </>
+          ) : (
+            'Zweryfikuj'
+          )}
+        </Button>
+        <Button variant="outline" onClick={onResend} disabled={countdown > 0 || sending}>
+          {sending && <Spinner />}
+          {countdown > 0 ? `Wyślij ponownie (${countdown}s)` : 'Wyślij ponownie'}
+        </Button>
+        <Button variant="ghost" onClick={onSignOut}>
+          <LogOut />
+          Wyloguj i spróbuj ponownie
+        </Button>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** Cancels the verification: back to signing in, or straight to it when the tab's storage fails. */
+function signOutForRetry(fail: () => void): void {
+  try {
+    removeCodeLastSent();
+  } catch (storageError) {
+    console.error('Error during 2FA cancel:', storageError);
+    clearStoredSession();
+    pageNavigation.assign('/auth');
+    return;
+  }
+  fail();
+}
+
+export function TwoFactorCodeCard({ userId, userEmail, onVerificationSuccess, onVerificationFailed }: TwoFactorCodeCardProps) {
+  const { fingerprint, loading: fingerprintLoading } = useDeviceFingerprint();
+  const [code, setCode] = useState('');
+  const [trustDevice, setTrustDevice] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [countdown, setCountdown] = useState(0);
+  const [checkingTrustedDevice, setCheckingTrustedDevice] = useState(true);
+
+  const started = useRef(false);
+  // The latest callbacks, for flows that outlive a render.
+  const callbacks = useRef({ onVerificationSuccess, onVerificationFailed });
+  useLayoutEffect(() => {
+    callbacks.current = { onVerificationSuccess, onVerificationFailed };
+  });
+  const { later, cancel, wait } = useOwnTimers();
+
+  const fail = useCallback(() => callbacks.current.onVerificationFailed(), []);
+
+  const pass = useCallback(() => {
+    writeTwoFactorFlag(userId);
+    callbacks.current.onVerificationSuccess();
+  }, [userId]);
+
+  const { sending, sendCode } = useCodeSending({ later, cancel, wait, fail, setError, setCountdown });
 
   const checkTrustedDevice = useCallback(
     async (deviceFingerprint: string) => {
@@ -235,27 +406,9 @@ export function TwoFactorCodeCard({ userId, userEmail, onVerificationSuccess, on
       return;
     }
     void (async () => {
-      let sessionError: unknown = null;
-      try {
-        const { error: userError } = await supabase.auth.getUser();
-        sessionError = userError;
-      } catch (thrown) {
-        sessionError = thrown ?? new Error('getUser failed');
-      }
-      if (sessionError) {
-        console.warn('[2FA] Session invalid, attempting refresh...', errorText(sessionError));
-        let refreshError: unknown = null;
-        try {
-          const { data, error: failure } = await supabase.auth.refreshSession();
-          refreshError = failure ?? (data.session ? null : new Error('no session'));
-        } catch (thrown) {
-          refreshError = thrown ?? new Error('refresh failed');
-        }
-        if (refreshError) {
-          console.warn('[2FA] Session refresh failed, signing out:', errorText(refreshError));
-          fail();
-          return;
-        }
+      if (!(await keepLiveSession())) {
+        fail();
+        return;
       }
       if (fingerprint) {
         await checkTrustedDevice(fingerprint);
@@ -273,57 +426,14 @@ export function TwoFactorCodeCard({ userId, userEmail, onVerificationSuccess, on
     return () => cancel(timer);
   }, [countdown, later, cancel]);
 
-  const verify = useCallback(
-    async (value: string) => {
-      if (value.length < CODE_LENGTH) {
-        setError('Wprowadź pełny 6-cyfrowy kod');
-        return;
-      }
-      if (verifyingNow.current) return;
-      verifyingNow.current = true;
-      setVerifying(true);
-      setError(null);
-      try {
-        const body: TwoFactorBody = {
-          action: 'verify_code',
-          code: value,
-          deviceFingerprint: fingerprint ?? null,
-          trustDevice,
-          trustDays: TRUST_DAYS,
-        };
-        let result = await invokeTwoFactor(body);
-        if (result.error && isUnauthorizedError(result.error)) {
-          console.warn('[2FA] verify_code returned 401, attempting session refresh...');
-          if (await refreshAuthSession()) result = await invokeTwoFactor(body);
-        }
-        if (result.error) {
-          console.error('Error verifying 2FA code:', result.error);
-          setError('Błąd weryfikacji kodu');
-          setCode('');
-          return;
-        }
-        if (result.data && result.data.error != null && result.data.error !== '') {
-          setError(String(result.data.error));
-          setCode('');
-          return;
-        }
-        if (result.data?.verified === true) {
-          writeTwoFactorFlag(userId);
-          try {
-            removeCodeLastSent();
-          } catch {
-            // The tab's storage is gone; nothing to remove.
-          }
-          toast.success('Weryfikacja zakończona pomyślnie');
-          callbacks.current.onVerificationSuccess();
-        }
-      } finally {
-        verifyingNow.current = false;
-        setVerifying(false);
-      }
-    },
-    [fingerprint, trustDevice, userId],
-  );
+  const { verifying, verifyingNow, verify } = useCodeVerification({
+    fingerprint,
+    trustDevice,
+    userId,
+    callbacks,
+    setError,
+    setCode,
+  });
 
   // Verification starts by itself when the sixth digit arrives.
   useEffect(() => {
@@ -337,71 +447,25 @@ export function TwoFactorCodeCard({ userId, userEmail, onVerificationSuccess, on
     if (!verifying && code === '' && !checkingTrustedDevice && !fingerprintLoading) focusCodeBox(0);
   }, [verifying, code, checkingTrustedDevice, fingerprintLoading]);
 
-  const signOutAndRetry = () => {
-    try {
-      removeCodeLastSent();
-    } catch (storageError) {
-      console.error('Error during 2FA cancel:', storageError);
-      clearStoredSession();
-      pageNavigation.assign('/auth');
-      return;
-    }
-    fail();
-  };
+  const signOutAndRetry = () => signOutForRetry(fail);
 
-  if (fingerprintLoading || checkingTrustedDevice) {
-    return (
-      <Card className="w-full max-w-md">
-        <CardContent className="flex flex-col items-center gap-3 py-8">
-          <Spinner className="size-8" />
-          <p className="text-sm text-muted-foreground">Weryfikacja urządzenia...</p>
-        </CardContent>
-      </Card>
-    );
-  }
+  if (fingerprintLoading || checkingTrustedDevice) return <VerificationLoadingCard text="Weryfikacja urządzenia..." />;
 
   return (
-    <Card className="w-full max-w-md">
-      <CardHeader className="justify-items-center text-center">
-        <ShieldCheck className="size-10 text-primary" aria-hidden />
-        <CardTitle className="text-xl">Weryfikacja dwuetapowa</CardTitle>
-        <CardDescription>Wprowadź kod wysłany na {userEmail}</CardDescription>
-      </CardHeader>
-      <CardContent className="flex flex-col gap-4">
-        <p className="text-center text-xs text-muted-foreground">
-          Kod jest ważny przez 30 minut (żeby uniknąć problemów z opóźnioną dostawą maila).
-        </p>
-        {error && (
-          <Alert variant="destructive">
-            <AlertDescription>{error}</AlertDescription>
-          </Alert>
-        )}
-        {fingerprint && (
-          <div className="flex items-center gap-2">
-            <Checkbox id="trust-device" checked={trustDevice} onCheckedChange={(value) => setTrustDevice(value === true)} />
-            <Label htmlFor="trust-device">Zapamiętaj to urządzenie na 30 dni</Label>
-          </div>
-        )}
-        <CodeBoxes code={code} onCodeChange={setCode} disabled={verifying} />
-        <Button onClick={() => void verify(code)} disabled={code.length !== CODE_LENGTH || verifying}>
-          {verifying ? (
-            <>
-              <Spinner />
-              Weryfikacja...
-            </>
-          ) : (
-            'Zweryfikuj'
-          )}
-        </Button>
-        <Button variant="outline" onClick={() => void sendCode()} disabled={countdown > 0 || sending}>
-          {sending && <Spinner />}
-          {countdown > 0 ? `Wyślij ponownie (${countdown}s)` : 'Wyślij ponownie'}
-        </Button>
-        <Button variant="ghost" onClick={signOutAndRetry}>
-          <LogOut />
-          Wyloguj i spróbuj ponownie
-        </Button>
-      </CardContent>
-    </Card>
+    <TwoFactorCodeForm
+      userEmail={userEmail}
+      error={error}
+      showTrustDevice={Boolean(fingerprint)}
+      trustDevice={trustDevice}
+      onTrustDeviceChange={setTrustDevice}
+      code={code}
+      onCodeChange={setCode}
+      verifying={verifying}
+      onVerify={() => void verify(code)}
+      countdown={countdown}
+      sending={sending}
+      onResend={() => void sendCode()}
+      onSignOut={signOutAndRetry}
+    />
   );
 }

@@ -99,3 +99,26 @@ export async function refreshAuthSession(): Promise<boolean> {
     return false;
   }
 }
+
+/** Whether the session is good to call the function with: checked, and refreshed once when it is not. */
+export async function keepLiveSession(): Promise<boolean> {
+  let sessionError: unknown = null;
+  try {
+    const { error: userError } = await supabase.auth.getUser();
+    sessionError = userError;
+  } catch (thrown) {
+    sessionError = thrown ?? new Error('getUser failed');
+  }
+  if (!sessionError) return true;
+  console.warn('[2FA] Session invalid, attempting refresh...', errorText(sessionError));
+  let refreshError: unknown = null;
+  try {
+    const { data, error: failure } = await supabase.auth.refreshSession();
+    refreshError = failure ?? (data.session ? null : new Error('no session'));
+  } catch (thrown) {
+    refreshError = thrown ?? new Error('refresh failed');
+  }
+  if (!refreshError) return true;
+  console.warn('[2FA] Session refresh failed, signing out:', errorText(refreshError));
+  return false;
+}
