@@ -4,8 +4,8 @@ import { pl } from 'date-fns/locale';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { Camera, Loader2, X } from 'lucide-react';
-import { supabase } from '@/app/supabase';
 import { errorText } from '@/app/helpers/backend-errors';
+import { deleteFiscalReportConfirmation } from './data/fiscal-reports';
 import { normalizeDecimalInput } from '@/lib/decimal';
 import { isNativePlatform } from '@/app/native-platform';
 import { pickPhoto } from '@/app/photos/pick-photo';
@@ -172,7 +172,7 @@ export function FiscalReportList({ branchId, branchIds, branchNameMap, dateFrom,
     deletingRef.current = true;
     setDeleting(true);
     try {
-      const { error } = await supabase.rpc('delete_fiscal_report_confirmation', { p_id: toDelete.id });
+      const error = await deleteFiscalReportConfirmation(toDelete.id);
       if (error) throw error;
       toast.success('Raport usunięty');
       if (detail?.id === toDelete.id) setDetail(null);

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { subDays } from 'date-fns';
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import { supabase } from '@/app/supabase';
 import { errorText } from '@/app/helpers/backend-errors';
+import { closeShiftEmpty, transferCashBetweenRegisters } from './data/cashier-shifts';
 import { usePosContext } from '@/app/branch/usePosContext';
 import { ModuleAccess } from '@/app/organization/ModuleAccess';
 import { PosSubmoduleGuard } from '@/app/pos-access/PosSubmoduleGuard';
@@ -148,7 +148,7 @@ function CashierReportContent() {
     setEmptyClosing(true);
     try {
       const reason = emptyReason.trim();
-      const { error } = await supabase.rpc('admin_close_shift_empty', { p_shift_id: emptyClose, p_reason: reason === '' ? null : reason });
+      const error = await closeShiftEmpty(emptyClose, reason === '' ? null : reason);
       if (error) {
         toast.error('Błąd', { description: (errorText(error) || undefined) ?? 'Nie udało się zamknąć zmiany' });
         return;
@@ -226,14 +226,14 @@ function CashierReportContent() {
       if (!activeShift || !registerId) return false;
       const match = `${activeShift.id}|${safeId}|${amountWithPoint(amount)}`;
       if (depositKey.current?.match !== match) depositKey.current = { match, key: crypto.randomUUID() };
-      const { error } = await supabase.rpc('transfer_cash_between_registers', {
-        p_source_register_id: registerId,
-        p_destination_register_id: safeId,
-        p_amount: amount,
-        p_transaction_date: todayDateString(),
-        p_notes: SAFE_DEPOSIT_NOTE,
-        p_shift_id: activeShift.id,
-        p_request_id: depositKey.current.key,
+      const error = await transferCashBetweenRegisters({
+        sourceRegisterId: registerId,
+        destinationRegisterId: safeId,
+        amount,
+        transactionDate: todayDateString(),
+        notes: SAFE_DEPOSIT_NOTE,
+        shiftId: activeShift.id,
+        requestId: depositKey.current.key,
       });
       if (error) {
         console.error('Safe deposit transfer error:', error);

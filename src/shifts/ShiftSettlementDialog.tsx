@@ -4,7 +4,6 @@ import { pl } from 'date-fns/locale';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { Loader2, X } from 'lucide-react';
-import { supabase } from '@/app/supabase';
 import { errorText } from '@/app/helpers/backend-errors';
 import { normalizeDecimalInput, parseDecimalInput } from '@/lib/decimal';
 import { isNativePlatform } from '@/app/native-platform';
@@ -23,9 +22,7 @@ import { ShiftDifferenceLine } from './ShiftDifferenceLine';
 import { CardTakenLines, LateSalesLine } from './ShiftSalesSummary';
 import { shiftStatsQuery } from './shift-stats-query';
 import {
-  CASHIER_REPORT_BUCKET,
   DELIVERY_PLATFORMS,
-  REPORT_PHOTO_CACHE_CONTROL,
   attachmentReference,
   cashierReportPaths,
   photoExtension,
@@ -35,6 +32,16 @@ import {
   type DeliverySalesEntry,
 } from './shift-records';
 import { readSafes, safeRegistersKey } from './cashier-report-queries';
+import {
+  addShiftCashOperation,
+  deleteShiftCashOperation,
+  depositFromClosedShift,
+  recalculateShiftReport,
+  removeShiftPhotoObjects,
+  updateShiftPhotos,
+  updateShiftReport,
+  uploadShiftPhoto,
+} from './data/settlements';
 import {
   SETTLEMENT_READS_STALE_MS,
   organizationAttachmentPath,
@@ -192,7 +199,7 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
         toast.info('Brak zmian', { description: 'Nie wprowadzono żadnych zmian' });
         return;
       }
-      const { error } = await supabase.rpc('update_shift_report', { p_shift_id: shift.id, ...payload });
+      const error = await updateShiftReport(shift.id, payload);
       if (error) return failed(error, 'Nie udało się zapisać zmian');
       toast.success('Zapisano', { description: 'Zmiany zostały zapisane' });
       onUpdated();
@@ -200,7 +207,7 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
 
   const recalculate = () =>
     run('recalculating', async () => {
-      const { error } = await supabase.rpc('recalculate_shift_report', { p_shift_id: shift.id });
+      const error = await recalculateShiftReport(shift.id);
       if (error) return failed(error, 'Nie udało się przeliczyć raportu');
       toast.success('Przeliczono', { description: 'Raport został przeliczony z aktualnych danych' });
       onUpdated();
@@ -215,12 +222,7 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
         return;
       }
       const reason = opReason.trim();
-      const { error } = await supabase.rpc('add_shift_cash_operation', {
-        p_shift_id: shift.id,
-        p_operation_type: opKind,
-        p_amount: amount.toNumber(),
-        p_reason: reason === '' ? null : reason,
-      });
+      const error = await addShiftCashOperation(shift.id, opKind, amount.toNumber(), reason === '' ? null : reason);
       if (error) return failed(error, 'Nie udało się dodać operacji');
       toast.success('Dodano operację');
       setOpAmount('');
@@ -231,7 +233,7 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
 
   const deleteOperation = (id: string) =>
     run('op', async () => {
-      const { error } = await supabase.rpc('delete_shift_cash_operation', { p_operation_id: id });
+      const error = await deleteShiftCashOperation(id);
       if (error) return failed(error, 'Nie udało się usunąć operacji');
       toast.success('Usunięto operację');
       reloadOps();
@@ -246,13 +248,7 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
       if (!safeAmountValue || safeAmountValue.lte(0) || !safeId) return;
       const match = `${shift.id}|${safeId}|${amountWithPoint(safeAmountValue)}`;
       if (depositKey.current?.match !== match) depositKey.current = { match, key: crypto.randomUUID() };
-      const { error } = await supabase.rpc('safe_deposit_from_closed_shift', {
-        p_shift_id: shift.id,
-        p_safe_register_id: safeId,
-        p_amount: safeAmountValue.toNumber(),
-        p_reason: SAFE_DEPOSIT_REASON,
-        p_request_id: depositKey.current.key,
-      });
+      const error = await depositFromClosedShift(shift.id, safeId, safeAmountValue.toNumber(), SAFE_DEPOSIT_REASON, depositKey.current.key);
       if (error) return failed(error, 'Nie udało się przenieść do sejfu');
       depositKey.current = null;
       toast.success('Odprowadzono do sejfu', { description: formatPln(safeAmountValue) });
@@ -271,9 +267,9 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
       try {
         const compressed = await compressImage(file);
         const path = cashierReportPaths.shiftPhoto(organizationId, shift.id, key, photoExtension(compressed.name));
-        const upload = await supabase.storage.from(CASHIER_REPORT_BUCKET).upload(path, compressed, { cacheControl: REPORT_PHOTO_CACHE_CONTROL, upsert: true });
-        if (upload.error) return failed(upload.error, 'Nie udało się dodać zdjęcia');
-        const { error } = await supabase.rpc('update_shift_photos', { p_shift_id: shift.id, p_attachments: { ...photoMap(), [key]: attachmentReference(path) } });
+        const uploadError = await uploadShiftPhoto(path, compressed);
+        if (uploadError) return failed(uploadError, 'Nie udało się dodać zdjęcia');
+        const error = await updateShiftPhotos(shift.id, { ...photoMap(), [key]: attachmentReference(path) });
         if (error) return failed(error, 'Nie udało się dodać zdjęcia');
         toast.success('Zdjęcie dodane');
         onUpdated();
@@ -304,13 +300,13 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
       const map = photoMap();
       const reference = map[key];
       delete map[key];
-      const { error } = await supabase.rpc('update_shift_photos', { p_shift_id: shift.id, p_attachments: map });
+      const error = await updateShiftPhotos(shift.id, map);
       if (error) return failed(error, 'Nie udało się usunąć zdjęcia');
       // Only an object of this organization's folder is removed; a failed removal changes nothing else.
       const path = organizationAttachmentPath(reference, organizationId);
       if (path) {
         try {
-          await supabase.storage.from(CASHIER_REPORT_BUCKET).remove([path]);
+          await removeShiftPhotoObjects([path]);
         } catch {
           // the shift no longer refers to it
         }
