@@ -78,6 +78,48 @@ async function signAll(report: FiscalReportListItem): Promise<Scan[]> {
 }
 
 /** The confirmed fiscal daily reports of the period by day, with their scans; managers correct or delete them. */
+/** Deleting the report waiting in the confirmation; a second press while it runs does nothing. */
+function useFiscalReportDelete(toDelete: FiscalReportListItem | null, setToDelete: (r: FiscalReportListItem | null) => void, onDeleted: (id: string) => void) {
+  const [deleting, setDeleting] = useState(false);
+  const deletingRef = useRef(false);
+  const remove = async () => {
+    if (!toDelete || deletingRef.current) return;
+    deletingRef.current = true;
+    setDeleting(true);
+    try {
+      const error = await deleteFiscalReportConfirmation(toDelete.id);
+      if (error) throw error;
+      toast.success('Raport usunięty');
+      const id = toDelete.id;
+      setToDelete(null);
+      onDeleted(id);
+    } catch (error) {
+      console.error('Error deleting fiscal report:', error);
+      toast.error('Błąd usuwania', { description: errorText(error) || 'Nie udało się usunąć raportu' });
+    } finally {
+      deletingRef.current = false;
+      setDeleting(false);
+    }
+  };
+
+  // Previews of new files are released when the editor lets them go.
+  return { remove, deleting };
+}
+
+/** Reports by day, newest day first; over several branches, by branch name and then newest first. */
+function fiscalReportDays(items: FiscalReportListItem[], several: boolean) {
+  const byDay = new Map<string, FiscalReportListItem[]>();
+  for (const item of items) byDay.set(item.report_date, [...(byDay.get(item.report_date) ?? []), item]);
+  return [...byDay.entries()]
+    .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
+    .map(([day, rows]) => ({
+      day,
+      rows: several
+        ? [...rows].sort((a, b) => (a.branch_name ?? '').localeCompare(b.branch_name ?? '', 'pl') || (b.confirmed_at ?? '').localeCompare(a.confirmed_at ?? ''))
+        : rows,
+    }));
+}
+
 export function FiscalReportList({ branchId, branchIds, branchNameMap, dateFrom, dateTo, isManager, currentUserId, cashierFilter, page = 1, pageSize, onPageChange }: FiscalReportListProps) {
   const queryClient = useQueryClient();
   const branches = useMemo(() => branchIds ?? (branchId ? [branchId] : []), [branchIds, branchId]);
@@ -99,8 +141,6 @@ export function FiscalReportList({ branchId, branchIds, branchNameMap, dateFrom,
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const [toDelete, setToDelete] = useState<FiscalReportListItem | null>(null);
-  const [deleting, setDeleting] = useState(false);
-  const deletingRef = useRef(false);
   const fileInput = useRef<HTMLInputElement>(null);
 
   const mayEditPhotos = (r: FiscalReportListItem) => isManager || (!!currentUserId && r.confirmed_by === currentUserId);
@@ -167,28 +207,12 @@ export function FiscalReportList({ branchId, branchIds, branchNameMap, dateFrom,
     }
   };
 
-  const remove = async () => {
-    if (!toDelete || deletingRef.current) return;
-    deletingRef.current = true;
-    setDeleting(true);
-    try {
-      const error = await deleteFiscalReportConfirmation(toDelete.id);
-      if (error) throw error;
-      toast.success('Raport usunięty');
-      if (detail?.id === toDelete.id) setDetail(null);
-      if (editor?.report.id === toDelete.id) setEditor(null);
-      setToDelete(null);
-      reload();
-    } catch (error) {
-      console.error('Error deleting fiscal report:', error);
-      toast.error('Błąd usuwania', { description: errorText(error) || 'Nie udało się usunąć raportu' });
-    } finally {
-      deletingRef.current = false;
-      setDeleting(false);
-    }
-  };
+  const { remove, deleting } = useFiscalReportDelete(toDelete, setToDelete, (id) => {
+    if (detail?.id === id) setDetail(null);
+    if (editor?.report.id === id) setEditor(null);
+    reload();
+  });
 
-  // Previews of new files are released when the editor lets them go.
   const previews = useRef<string[]>([]);
   useEffect(() => {
     const now = editor?.added.map((a) => a.preview) ?? [];
@@ -197,19 +221,7 @@ export function FiscalReportList({ branchId, branchIds, branchNameMap, dateFrom,
   }, [editor]);
 
   const items = useMemo(() => list.data?.items ?? [], [list.data]);
-  const days = useMemo(() => {
-    const byDay = new Map<string, FiscalReportListItem[]>();
-    for (const item of items) byDay.set(item.report_date, [...(byDay.get(item.report_date) ?? []), item]);
-    const several = branches.length > 1;
-    return [...byDay.entries()]
-      .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
-      .map(([day, rows]) => ({
-        day,
-        rows: several
-          ? [...rows].sort((a, b) => (a.branch_name ?? '').localeCompare(b.branch_name ?? '', 'pl') || (b.confirmed_at ?? '').localeCompare(a.confirmed_at ?? ''))
-          : rows,
-      }));
-  }, [items, branches.length]);
+  const days = useMemo(() => fiscalReportDays(items, branches.length > 1), [items, branches.length]);
 
   if (list.isLoading) return <Loader2 className="mx-auto my-6 animate-spin" aria-label="Ładowanie" />;
   // A failed read is no empty period: it says so and offers the read again.
