@@ -77,7 +77,6 @@ async function signAll(report: FiscalReportListItem): Promise<Scan[]> {
   return report.photo_urls.flatMap((reference, i) => (urls[i] ? [{ reference, url: urls[i] }] : []));
 }
 
-/** The confirmed fiscal daily reports of the period by day, with their scans; managers correct or delete them. */
 /** Deleting the report waiting in the confirmation; a second press while it runs does nothing. */
 function useFiscalReportDelete(toDelete: FiscalReportListItem | null, setToDelete: (r: FiscalReportListItem | null) => void, onDeleted: (id: string) => void) {
   const [deleting, setDeleting] = useState(false);
@@ -120,6 +119,30 @@ function fiscalReportDays(items: FiscalReportListItem[], several: boolean) {
     }));
 }
 
+/** The list's place while it loads, after a failed read, or for a period without reports. */
+function FiscalReportListStatus({ loading, failed, onRetry }: { loading: boolean; failed: boolean; onRetry(): void }) {
+  if (loading) return <Loader2 className="mx-auto my-6 animate-spin" aria-label="Ładowanie" />;
+  // A failed read is no empty period: it says so and offers the read again.
+  if (failed) {
+    return (
+      <Card>
+        <CardContent className="flex items-center justify-center gap-2 py-6 text-red-600" role="alert">
+          Nie udało się pobrać raportów fiskalnych
+          <Button type="button" size="sm" variant="outline" onClick={onRetry}>
+            Spróbuj ponownie
+          </Button>
+        </CardContent>
+      </Card>
+    );
+  }
+  return (
+    <Card>
+      <CardContent className="py-6 text-center text-muted-foreground">Brak raportów fiskalnych w wybranym okresie</CardContent>
+    </Card>
+  );
+}
+
+/** The confirmed fiscal daily reports of the period by day, with their scans; managers correct or delete them. */
 export function FiscalReportList({ branchId, branchIds, branchNameMap, dateFrom, dateTo, isManager, currentUserId, cashierFilter, page = 1, pageSize, onPageChange }: FiscalReportListProps) {
   const queryClient = useQueryClient();
   const branches = useMemo(() => branchIds ?? (branchId ? [branchId] : []), [branchIds, branchId]);
@@ -223,27 +246,7 @@ export function FiscalReportList({ branchId, branchIds, branchNameMap, dateFrom,
   const items = useMemo(() => list.data?.items ?? [], [list.data]);
   const days = useMemo(() => fiscalReportDays(items, branches.length > 1), [items, branches.length]);
 
-  if (list.isLoading) return <Loader2 className="mx-auto my-6 animate-spin" aria-label="Ładowanie" />;
-  // A failed read is no empty period: it says so and offers the read again.
-  if (list.isError && items.length === 0) {
-    return (
-      <Card>
-        <CardContent className="flex items-center justify-center gap-2 py-6 text-red-600" role="alert">
-          Nie udało się pobrać raportów fiskalnych
-          <Button type="button" size="sm" variant="outline" onClick={() => void list.refetch()}>
-            Spróbuj ponownie
-          </Button>
-        </CardContent>
-      </Card>
-    );
-  }
-  if (items.length === 0) {
-    return (
-      <Card>
-        <CardContent className="py-6 text-center text-muted-foreground">Brak raportów fiskalnych w wybranym okresie</CardContent>
-      </Card>
-    );
-  }
+  if (list.isLoading || items.length === 0) return <FiscalReportListStatus loading={list.isLoading} failed={list.isError} onRetry={() => void list.refetch()} />;
 
   const total = list.data?.total ?? 0;
   const pages = paging ? Math.max(1, Math.ceil(total / pageSize)) : 1;
