@@ -65,6 +65,29 @@ export { SAFE_DEPOSIT_NOTE } from './useCashierReportActions';
 export { safeRegistersKey };
 
 
+/** The unprinted receipts tab's page, open order and read for the page's filter. */
+function useUnprintedReceiptsTab(filter: { organizationId: string | null; branchId: string | null; dateFrom: string; dateTo: string; cashier: string }, reportsEnabled: boolean) {
+  const { organizationId, branchId, dateFrom, dateTo, cashier } = filter;
+  const [receiptsPage, setReceiptsPage] = useState(0);
+  const [receiptOrder, setReceiptOrder] = useState<string | null>(null);
+  const receiptsFilter = `${branchId}|${dateFrom}|${dateTo}|${cashier}`;
+  const [receiptsFilterSeen, setReceiptsFilterSeen] = useState(receiptsFilter);
+  if (receiptsFilterSeen !== receiptsFilter) {
+    setReceiptsFilterSeen(receiptsFilter);
+    setReceiptsPage(0);
+  }
+  const receiptsQuery = { organizationId, branchId, page: receiptsPage, dateFrom, dateTo, cashier: cashier === 'all' ? undefined : cashier };
+  const receipts = useQuery({
+    queryKey: unprintedReceiptsKey(receiptsQuery),
+    queryFn: () => readUnprintedReceipts(receiptsQuery),
+    // the table stays while the next page loads
+    placeholderData: keepPreviousData,
+    enabled: !!organizationId && !!branchId && !!dateFrom && !!dateTo && reportsEnabled,
+  });
+  const receiptsCount = receipts.data?.count ?? 0;
+  return { receiptsQuery, setReceiptsPage, receiptOrder, setReceiptOrder, receipts, receiptsCount };
+}
+
 function CashierReportContent() {
   const { selectedBranch, setSelectedBranch, branches } = usePosContext();
   const branchId = selectedBranch || null;
@@ -222,23 +245,10 @@ function CashierReportContent() {
   const branchPrinterTerminal = useBranchPrinterTerminal(branchId);
 
   // "Niewydrukowane paragony": its page starts over whenever the filter, a date or the branch changes.
-  const [receiptsPage, setReceiptsPage] = useState(0);
-  const [receiptOrder, setReceiptOrder] = useState<string | null>(null);
-  const receiptsFilter = `${branchId}|${dateFrom}|${dateTo}|${cashier}`;
-  const [receiptsFilterSeen, setReceiptsFilterSeen] = useState(receiptsFilter);
-  if (receiptsFilterSeen !== receiptsFilter) {
-    setReceiptsFilterSeen(receiptsFilter);
-    setReceiptsPage(0);
-  }
-  const receiptsQuery = { organizationId, branchId, page: receiptsPage, dateFrom, dateTo, cashier: cashier === 'all' ? undefined : cashier };
-  const receipts = useQuery({
-    queryKey: unprintedReceiptsKey(receiptsQuery),
-    queryFn: () => readUnprintedReceipts(receiptsQuery),
-    // the table stays while the next page loads
-    placeholderData: keepPreviousData,
-    enabled: !!organizationId && !!branchId && !!dateFrom && !!dateTo && branchSettings.cashier_reports_enabled,
-  });
-  const receiptsCount = receipts.data?.count ?? 0;
+  const { receiptsQuery, setReceiptsPage, receiptOrder, setReceiptOrder, receipts, receiptsCount } = useUnprintedReceiptsTab(
+    { organizationId, branchId, dateFrom, dateTo, cashier },
+    branchSettings.cashier_reports_enabled,
+  );
 
   const list = (
     <ShiftSettlementList
