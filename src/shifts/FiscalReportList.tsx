@@ -4,8 +4,8 @@ import { pl } from 'date-fns/locale';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { Camera, Loader2, X } from 'lucide-react';
-import { supabase } from '@/app/supabase';
 import { errorText } from '@/app/helpers/backend-errors';
+import { deleteFiscalReportConfirmation } from './data/fiscal-reports';
 import { normalizeDecimalInput } from '@/lib/decimal';
 import { isNativePlatform } from '@/app/native-platform';
 import { pickPhoto } from '@/app/photos/pick-photo';
@@ -77,6 +77,71 @@ async function signAll(report: FiscalReportListItem): Promise<Scan[]> {
   return report.photo_urls.flatMap((reference, i) => (urls[i] ? [{ reference, url: urls[i] }] : []));
 }
 
+/** Deleting the report waiting in the confirmation; a second press while it runs does nothing. */
+function useFiscalReportDelete(toDelete: FiscalReportListItem | null, setToDelete: (r: FiscalReportListItem | null) => void, onDeleted: (id: string) => void) {
+  const [deleting, setDeleting] = useState(false);
+  const deletingRef = useRef(false);
+  const remove = async () => {
+    if (!toDelete || deletingRef.current) return;
+    deletingRef.current = true;
+    setDeleting(true);
+    try {
+      const error = await deleteFiscalReportConfirmation(toDelete.id);
+      if (error) throw error;
+      toast.success('Raport usunięty');
+      const id = toDelete.id;
+      setToDelete(null);
+      onDeleted(id);
+    } catch (error) {
+      console.error('Error deleting fiscal report:', error);
+      toast.error('Błąd usuwania', { description: errorText(error) || 'Nie udało się usunąć raportu' });
+    } finally {
+      deletingRef.current = false;
+      setDeleting(false);
+    }
+  };
+
+  // Previews of new files are released when the editor lets them go.
+  return { remove, deleting };
+}
+
+/** Reports by day, newest day first; over several branches, by branch name and then newest first. */
+function fiscalReportDays(items: FiscalReportListItem[], several: boolean) {
+  const byDay = new Map<string, FiscalReportListItem[]>();
+  for (const item of items) byDay.set(item.report_date, [...(byDay.get(item.report_date) ?? []), item]);
+  return [...byDay.entries()]
+    .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
+    .map(([day, rows]) => ({
+      day,
+      rows: several
+        ? [...rows].sort((a, b) => (a.branch_name ?? '').localeCompare(b.branch_name ?? '', 'pl') || (b.confirmed_at ?? '').localeCompare(a.confirmed_at ?? ''))
+        : rows,
+    }));
+}
+
+/** The list's place while it loads, after a failed read, or for a period without reports. */
+function FiscalReportListStatus({ loading, failed, onRetry }: { loading: boolean; failed: boolean; onRetry(): void }) {
+  if (loading) return <Loader2 className="mx-auto my-6 animate-spin" aria-label="Ładowanie" />;
+  // A failed read is no empty period: it says so and offers the read again.
+  if (failed) {
+    return (
+      <Card>
+        <CardContent className="flex items-center justify-center gap-2 py-6 text-red-600" role="alert">
+          Nie udało się pobrać raportów fiskalnych
+          <Button type="button" size="sm" variant="outline" onClick={onRetry}>
+            Spróbuj ponownie
+          </Button>
+        </CardContent>
+      </Card>
+    );
+  }
+  return (
+    <Card>
+      <CardContent className="py-6 text-center text-muted-foreground">Brak raportów fiskalnych w wybranym okresie</CardContent>
+    </Card>
+  );
+}
+
 /** The confirmed fiscal daily reports of the period by day, with their scans; managers correct or delete them. */
 export function FiscalReportList({ branchId, branchIds, branchNameMap, dateFrom, dateTo, isManager, currentUserId, cashierFilter, page = 1, pageSize, onPageChange }: FiscalReportListProps) {
   const queryClient = useQueryClient();
@@ -99,8 +164,6 @@ export function FiscalReportList({ branchId, branchIds, branchNameMap, dateFrom,
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const [toDelete, setToDelete] = useState<FiscalReportListItem | null>(null);
-  const [deleting, setDeleting] = useState(false);
-  const deletingRef = useRef(false);
   const fileInput = useRef<HTMLInputElement>(null);
 
   const mayEditPhotos = (r: FiscalReportListItem) => isManager || (!!currentUserId && r.confirmed_by === currentUserId);
@@ -167,28 +230,12 @@ export function FiscalReportList({ branchId, branchIds, branchNameMap, dateFrom,
     }
   };
 
-  const remove = async () => {
-    if (!toDelete || deletingRef.current) return;
-    deletingRef.current = true;
-    setDeleting(true);
-    try {
-      const { error } = await supabase.rpc('delete_fiscal_report_confirmation', { p_id: toDelete.id });
-      if (error) throw error;
-      toast.success('Raport usunięty');
-      if (detail?.id === toDelete.id) setDetail(null);
-      if (editor?.report.id === toDelete.id) setEditor(null);
-      setToDelete(null);
-      reload();
-    } catch (error) {
-      console.error('Error deleting fiscal report:', error);
-      toast.error('Błąd usuwania', { description: errorText(error) || 'Nie udało się usunąć raportu' });
-    } finally {
-      deletingRef.current = false;
-      setDeleting(false);
-    }
-  };
+  const { remove, deleting } = useFiscalReportDelete(toDelete, setToDelete, (id) => {
+    if (detail?.id === id) setDetail(null);
+    if (editor?.report.id === id) setEditor(null);
+    reload();
+  });
 
-  // Previews of new files are released when the editor lets them go.
   const previews = useRef<string[]>([]);
   useEffect(() => {
     const now = editor?.added.map((a) => a.preview) ?? [];
@@ -197,41 +244,9 @@ export function FiscalReportList({ branchId, branchIds, branchNameMap, dateFrom,
   }, [editor]);
 
   const items = useMemo(() => list.data?.items ?? [], [list.data]);
-  const days = useMemo(() => {
-    const byDay = new Map<string, FiscalReportListItem[]>();
-    for (const item of items) byDay.set(item.report_date, [...(byDay.get(item.report_date) ?? []), item]);
-    const several = branches.length > 1;
-    return [...byDay.entries()]
-      .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
-      .map(([day, rows]) => ({
-        day,
-        rows: several
-          ? [...rows].sort((a, b) => (a.branch_name ?? '').localeCompare(b.branch_name ?? '', 'pl') || (b.confirmed_at ?? '').localeCompare(a.confirmed_at ?? ''))
-          : rows,
-      }));
-  }, [items, branches.length]);
+  const days = useMemo(() => fiscalReportDays(items, branches.length > 1), [items, branches.length]);
 
-  if (list.isLoading) return <Loader2 className="mx-auto my-6 animate-spin" aria-label="Ładowanie" />;
-  // A failed read is no empty period: it says so and offers the read again.
-  if (list.isError && items.length === 0) {
-    return (
-      <Card>
-        <CardContent className="flex items-center justify-center gap-2 py-6 text-red-600" role="alert">
-          Nie udało się pobrać raportów fiskalnych
-          <Button type="button" size="sm" variant="outline" onClick={() => void list.refetch()}>
-            Spróbuj ponownie
-          </Button>
-        </CardContent>
-      </Card>
-    );
-  }
-  if (items.length === 0) {
-    return (
-      <Card>
-        <CardContent className="py-6 text-center text-muted-foreground">Brak raportów fiskalnych w wybranym okresie</CardContent>
-      </Card>
-    );
-  }
+  if (list.isLoading || items.length === 0) return <FiscalReportListStatus loading={list.isLoading} failed={list.isError} onRetry={() => void list.refetch()} />;
 
   const total = list.data?.total ?? 0;
   const pages = paging ? Math.max(1, Math.ceil(total / pageSize)) : 1;

@@ -1,9 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { subDays } from 'date-fns';
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
-import { toast } from 'sonner';
-import { supabase } from '@/app/supabase';
-import { errorText } from '@/app/helpers/backend-errors';
+import { useEmptyShiftClose, useManualFiscalReport, useOwnShiftSafeDeposit } from './useCashierReportActions';
 import { usePosContext } from '@/app/branch/usePosContext';
 import { ModuleAccess } from '@/app/organization/ModuleAccess';
 import { PosSubmoduleGuard } from '@/app/pos-access/PosSubmoduleGuard';
@@ -56,19 +54,39 @@ import {
 
 import { defaultFiscalReportDate } from './report-date';
 import FiscalReportConfirmationDialog from './FiscalReportConfirmationDialog';
-import { readRegistersNeedingConfirmation, storeFiscalConfirmation, type FiscalConfirmationSubmission, type RegisterNeedingFiscalConfirmation } from './fiscal-confirmation';
-import { FISCAL_REPORTS_LIST_FAMILY } from './report-confirmation-keys';
 import { FiscalReportList } from './FiscalReportList';
 import { UnprintedReceiptsTab } from './UnprintedReceiptsTab';
 import { readUnprintedReceipts, unprintedReceiptsKey } from './unprinted-receipts';
 import { BranchFiscalPrinterDialog } from './BranchFiscalPrinterDialog';
 import { useBranchPrinterTerminal } from './data/branch-printer';
 import { useFiscalPrinter } from '@/printing';
-import { formatPln, amountWithPoint } from '@/app/helpers/money';
 
-export const SAFE_DEPOSIT_NOTE = 'Odprowadzenie do sejfu (zamknięcie zmiany)';
+export { SAFE_DEPOSIT_NOTE } from './useCashierReportActions';
 export { safeRegistersKey };
 
+
+/** The unprinted receipts tab's page, open order and read for the page's filter. */
+function useUnprintedReceiptsTab(filter: { organizationId: string | null; branchId: string | null; dateFrom: string; dateTo: string; cashier: string }, reportsEnabled: boolean) {
+  const { organizationId, branchId, dateFrom, dateTo, cashier } = filter;
+  const [receiptsPage, setReceiptsPage] = useState(0);
+  const [receiptOrder, setReceiptOrder] = useState<string | null>(null);
+  const receiptsFilter = `${branchId}|${dateFrom}|${dateTo}|${cashier}`;
+  const [receiptsFilterSeen, setReceiptsFilterSeen] = useState(receiptsFilter);
+  if (receiptsFilterSeen !== receiptsFilter) {
+    setReceiptsFilterSeen(receiptsFilter);
+    setReceiptsPage(0);
+  }
+  const receiptsQuery = { organizationId, branchId, page: receiptsPage, dateFrom, dateTo, cashier: cashier === 'all' ? undefined : cashier };
+  const receipts = useQuery({
+    queryKey: unprintedReceiptsKey(receiptsQuery),
+    queryFn: () => readUnprintedReceipts(receiptsQuery),
+    // the table stays while the next page loads
+    placeholderData: keepPreviousData,
+    enabled: !!organizationId && !!branchId && !!dateFrom && !!dateTo && reportsEnabled,
+  });
+  const receiptsCount = receipts.data?.count ?? 0;
+  return { receiptsQuery, setReceiptsPage, receiptOrder, setReceiptOrder, receipts, receiptsCount };
+}
 
 function CashierReportContent() {
   const { selectedBranch, setSelectedBranch, branches } = usePosContext();
@@ -138,32 +156,11 @@ function CashierReportContent() {
   });
 
   // "Zamknij bez danych": the shift, its reason and a single press.
-  const [emptyClose, setEmptyClose] = useState<string | null>(null);
-  const [emptyReason, setEmptyReason] = useState('');
-  const [emptyClosing, setEmptyClosing] = useState(false);
-  const emptyBusy = useRef(false);
-  const closeWithoutData = async () => {
-    if (!emptyClose || emptyBusy.current) return;
-    emptyBusy.current = true;
-    setEmptyClosing(true);
-    try {
-      const reason = emptyReason.trim();
-      const { error } = await supabase.rpc('admin_close_shift_empty', { p_shift_id: emptyClose, p_reason: reason === '' ? null : reason });
-      if (error) {
-        toast.error('Błąd', { description: (errorText(error) || undefined) ?? 'Nie udało się zamknąć zmiany' });
-        return;
-      }
-      toast.success('Zmiana zamknięta', { description: 'Zmiana została zamknięta administracyjnie (bez danych)' });
-      setEmptyClose(null);
-      setEmptyReason('');
-      setPreviewId(null);
-      void queryClient.invalidateQueries({ queryKey: cashierReportKeys.activeShiftsFamily });
-      refetchClosed();
-    } finally {
-      emptyBusy.current = false;
-      setEmptyClosing(false);
-    }
-  };
+  const { emptyClose, setEmptyClose, emptyReason, setEmptyReason, emptyClosing, closeWithoutData } = useEmptyShiftClose(() => {
+    setPreviewId(null);
+    void queryClient.invalidateQueries({ queryKey: cashierReportKeys.activeShiftsFamily });
+    refetchClosed();
+  });
 
   // The own shift: its preview, recount and close.
   const [ownPreview, setOwnPreview] = useState<ShiftStats | null>(null);
@@ -217,37 +214,7 @@ function CashierReportContent() {
     return () => window.removeEventListener(PICKPHOTO_RESTORED_EVENT, check);
   }, [ownShiftId, refreshStats]);
 
-  // One key per deposit, kept while the same deposit is pressed again after a failure: a lost answer
-  // then returns the transfer already made instead of booking it twice.
-  const depositKey = useRef<{ match: string; key: string } | null>(null);
-  const depositToSafe = useCallback(
-    async (amount: number, safeId: string): Promise<boolean> => {
-      const registerId = activeShift?.cash_register_id;
-      if (!activeShift || !registerId) return false;
-      const match = `${activeShift.id}|${safeId}|${amountWithPoint(amount)}`;
-      if (depositKey.current?.match !== match) depositKey.current = { match, key: crypto.randomUUID() };
-      const { error } = await supabase.rpc('transfer_cash_between_registers', {
-        p_source_register_id: registerId,
-        p_destination_register_id: safeId,
-        p_amount: amount,
-        p_transaction_date: todayDateString(),
-        p_notes: SAFE_DEPOSIT_NOTE,
-        p_shift_id: activeShift.id,
-        p_request_id: depositKey.current.key,
-      });
-      if (error) {
-        console.error('Safe deposit transfer error:', error);
-        toast.error('Błąd', { description: 'Nie udało się przenieść do sejfu' });
-        return false;
-      }
-      depositKey.current = null;
-      toast.success('Przeniesiono do sejfu', { description: formatPln(amount) });
-      void queryClient.invalidateQueries({ queryKey: safeRegistersKey(branchId) });
-      await refreshStats();
-      return true;
-    },
-    [activeShift, branchId, queryClient, refreshStats],
-  );
+  const depositToSafe = useOwnShiftSafeDeposit(activeShift, branchId, refreshStats);
 
   const queuedSales = useQueuedSalesCheck(activeShift?.organization_id);
   const confirmQueuedSales = queuedSales.confirm;
@@ -266,58 +233,10 @@ function CashierReportContent() {
   );
 
   // "Dodaj raport fiskalny": the registers of a chosen day, each answer stored for that day.
-  const [fiscalDate, setFiscalDate] = useState<string>(() => defaultFiscalReportDate());
-  const [fiscalRegisters, setFiscalRegisters] = useState<RegisterNeedingFiscalConfirmation[] | null>(null);
-  const [fiscalBusy, setFiscalBusy] = useState(false);
-  const fiscalSubmitting = useRef(false);
-
-  const [fiscalLoading, setFiscalLoading] = useState(false);
-  // A date that finds no register keeps the dialog on the previous date with its registers, so no
-  // register and POS total of one day is ever submitted under another.
-  const loadRegistersForFiscalReport = useCallback(
-    async (date: string) => {
-      if (!branchId) return;
-      setFiscalLoading(true);
-      try {
-        const rows = await readRegistersNeedingConfirmation(branchId, date);
-        if (rows.length === 0) {
-          toast.info('Brak rejestrów', { description: 'Nie znaleziono kas fiskalnych dla wybranej daty' });
-          return;
-        }
-        setFiscalDate(date);
-        setFiscalRegisters(rows);
-      } catch (error) {
-        console.error('Error fetching registers for manual fiscal report:', error);
-        toast.error('Błąd', { description: (errorText(error) || undefined) ?? 'Nie udało się pobrać rejestrów' });
-      } finally {
-        setFiscalLoading(false);
-      }
-    },
-    [branchId],
-  );
-
-  const submitManualFiscalReport = useCallback(
-    async (submission: FiscalConfirmationSubmission): Promise<boolean> => {
-      if (fiscalSubmitting.current || !organizationId || !accountId) return false;
-      fiscalSubmitting.current = true;
-      setFiscalBusy(true);
-      try {
-        const stored = await storeFiscalConfirmation(organizationId, fiscalDate, submission);
-        if (stored.scanFailed) toast.warning('Raport zapisany bez skanu', { description: 'Nie udało się wysłać zdjęcia raportu.' });
-        toast.success('Raport zapisany', { description: 'Raport fiskalny został zatwierdzony' });
-        setFiscalRegisters(null);
-        void queryClient.invalidateQueries({ queryKey: FISCAL_REPORTS_LIST_FAMILY });
-        return true;
-      } catch (error) {
-        console.error('Error submitting manual fiscal report:', error);
-        toast.error('Błąd', { description: (errorText(error) || undefined) ?? 'Nie udało się zapisać raportu' });
-        return false;
-      } finally {
-        fiscalSubmitting.current = false;
-        setFiscalBusy(false);
-      }
-    },
-    [organizationId, accountId, fiscalDate, queryClient],
+  const { fiscalDate, fiscalRegisters, setFiscalRegisters, fiscalBusy, fiscalLoading, loadRegistersForFiscalReport, submitManualFiscalReport } = useManualFiscalReport(
+    branchId,
+    organizationId,
+    accountId,
   );
 
   // The branch's fiscal printer, on this page's own connection.
@@ -326,23 +245,10 @@ function CashierReportContent() {
   const branchPrinterTerminal = useBranchPrinterTerminal(branchId);
 
   // "Niewydrukowane paragony": its page starts over whenever the filter, a date or the branch changes.
-  const [receiptsPage, setReceiptsPage] = useState(0);
-  const [receiptOrder, setReceiptOrder] = useState<string | null>(null);
-  const receiptsFilter = `${branchId}|${dateFrom}|${dateTo}|${cashier}`;
-  const [receiptsFilterSeen, setReceiptsFilterSeen] = useState(receiptsFilter);
-  if (receiptsFilterSeen !== receiptsFilter) {
-    setReceiptsFilterSeen(receiptsFilter);
-    setReceiptsPage(0);
-  }
-  const receiptsQuery = { organizationId, branchId, page: receiptsPage, dateFrom, dateTo, cashier: cashier === 'all' ? undefined : cashier };
-  const receipts = useQuery({
-    queryKey: unprintedReceiptsKey(receiptsQuery),
-    queryFn: () => readUnprintedReceipts(receiptsQuery),
-    // the table stays while the next page loads
-    placeholderData: keepPreviousData,
-    enabled: !!organizationId && !!branchId && !!dateFrom && !!dateTo && branchSettings.cashier_reports_enabled,
-  });
-  const receiptsCount = receipts.data?.count ?? 0;
+  const { receiptsQuery, setReceiptsPage, receiptOrder, setReceiptOrder, receipts, receiptsCount } = useUnprintedReceiptsTab(
+    { organizationId, branchId, dateFrom, dateTo, cashier },
+    branchSettings.cashier_reports_enabled,
+  );
 
   const list = (
     <ShiftSettlementList

@@ -1,54 +1,35 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { format, parseISO } from 'date-fns';
 import { pl } from 'date-fns/locale';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { toast } from 'sonner';
-import { Loader2, X } from 'lucide-react';
-import { supabase } from '@/app/supabase';
-import { errorText } from '@/app/helpers/backend-errors';
+import { Loader2 } from 'lucide-react';
 import { normalizeDecimalInput, parseDecimalInput } from '@/lib/decimal';
-import { isNativePlatform } from '@/app/native-platform';
-import { pickPhoto } from '@/app/photos/pick-photo';
-import { compressImage } from '@/app/photos/compress-image';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Textarea } from '@/ui/textarea';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
-import { cn } from '@/ui/cn';
-import { amountOf, hasAmount } from './cash-amounts';
-import { amountWithPoint, formatPln } from '@/app/helpers/money';
 import { ShiftDifferenceLine } from './ShiftDifferenceLine';
-import { CardTakenLines, LateSalesLine } from './ShiftSalesSummary';
-import { shiftStatsQuery } from './shift-stats-query';
+import { DELIVERY_PLATFORMS, type CashierShift, type DeliverySalesEntry } from './shift-records';
 import {
-  CASHIER_REPORT_BUCKET,
-  DELIVERY_PLATFORMS,
-  REPORT_PHOTO_CACHE_CONTROL,
-  attachmentReference,
-  cashierReportPaths,
-  photoExtension,
-  shiftEditFieldLabel,
-  shiftEditValueText,
-  type CashierShift,
-  type DeliverySalesEntry,
-} from './shift-records';
-import { readSafes, safeRegistersKey } from './cashier-report-queries';
-import {
-  SETTLEMENT_READS_STALE_MS,
-  organizationAttachmentPath,
   platformDeclarationText,
-  readShiftCashOperations,
-  readShiftEditLogs,
   settlementDifference,
-  settlementKeys,
-  settlementSavePayload,
   settlementTexts,
-  signOrganizationAttachment,
   type SettlementAmountField,
   type SettlementTexts,
 } from './shift-settlement';
+import { type SettlementBusy, useSettlementActionFlags, useSettlementReads, useSettlementCashActions, useSettlementPhotoUrls, useSettlementPhotos } from './useShiftSettlement';
+import {
+  Block,
+  Line,
+  SettlementCashOps,
+  SettlementCashPanel,
+  SettlementLogs,
+  SettlementPhoto,
+  SettlementSafePanel,
+  SettlementSalesBlock,
+  hhmm,
+  positive,
+} from './ShiftSettlementSections';
 
 export interface ShiftSettlementDialogProps {
   open: boolean;
@@ -60,11 +41,7 @@ export interface ShiftSettlementDialogProps {
   onUpdated(): void;
 }
 
-const SAFE_DEPOSIT_REASON = 'Odprowadzenie do sejfu';
 const capitalized = (text: string) => text.replace(/(^|\s)(\p{L})/gu, (_m, space: string, letter: string) => space + letter.toUpperCase());
-const hhmm = (iso: string | null | undefined) => (iso ? format(parseISO(iso), 'HH:mm') : '');
-const money = (value: unknown) => formatPln(Number(value ?? 0) || 0);
-const positive = (value: unknown) => (Number(value ?? 0) || 0) > 0;
 
 function subtitle(shift: CashierShift, userName?: string): string {
   const parts: string[] = [];
@@ -76,31 +53,9 @@ function subtitle(shift: CashierShift, userName?: string): string {
   return parts.join('');
 }
 
-function Line({ label, value, minus, strong, children }: { label: string; value?: unknown; minus?: boolean; strong?: boolean; children?: ReactNode }) {
-  return (
-    <div className={cn('flex items-center justify-between gap-2 text-sm', strong && 'font-semibold')}>
-      <span>{label}</span>
-      {children ?? <span>{`${minus ? '-' : ''}${money(value)}`}</span>}
-    </div>
-  );
-}
-
-function Block({ title, children, testId }: { title: string; children: ReactNode; testId?: string }) {
-  return (
-    <section className="space-y-1 rounded-md border p-3" data-testid={testId}>
-      <h3 className="text-sm font-semibold">{title}</h3>
-      {children}
-    </section>
-  );
-}
-
-const withCount = (label: string, count: number | null | undefined) => ((count ?? 0) > 0 ? `${label} (${count})` : label);
-
 /** The settlement of a closed shift; managers correct it in edit mode. */
 export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mode, isManager, onUpdated }: ShiftSettlementDialogProps) {
   const editing = mode === 'edit' && isManager;
-  const queryClient = useQueryClient();
-  const organizationId = shift.organization_id;
 
   const [tab, setTab] = useState<'report' | 'logs'>('report');
   const [texts, setTexts] = useState<SettlementTexts>(() => settlementTexts(shift));
@@ -112,71 +67,15 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
     setTab('report');
   }
 
-  const [photoUrls, setPhotoUrls] = useState<Record<string, string>>({});
-  const photoWalk = useRef(0);
-  const attachmentsText = JSON.stringify(shift.attachments ?? null);
-  useEffect(() => {
-    const walk = ++photoWalk.current;
-    const map = (shift.attachments && typeof shift.attachments === 'object' && !Array.isArray(shift.attachments) ? shift.attachments : {}) as Record<string, unknown>;
-    void (async () => {
-      const found: Record<string, string> = {};
-      for (const [key, reference] of Object.entries(map)) {
-        const url = await signOrganizationAttachment(reference, organizationId);
-        if (url) found[key] = url;
-      }
-      // Only the newest walk is shown: an older map never replaces a newer one.
-      if (walk === photoWalk.current) setPhotoUrls(found);
-    })();
-    // the map's text stands for its contents
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [attachmentsText, organizationId]);
+  const photoUrls = useSettlementPhotoUrls(shift);
 
-  const ops = useQuery({
-    queryKey: settlementKeys.cashOps(shift.id),
-    queryFn: () => readShiftCashOperations(shift.id),
-    enabled: open,
-    staleTime: SETTLEMENT_READS_STALE_MS,
-  });
-  // The card figure's lines and the late sales, as the shift's data gives them now.
-  const liveStats = useQuery({ ...shiftStatsQuery(shift.id, organizationId ?? null), enabled: open && Boolean(organizationId) });
-  const logs = useQuery({
-    queryKey: settlementKeys.editLogs(shift.id),
-    queryFn: () => readShiftEditLogs(shift.id),
-    enabled: open && tab === 'logs',
-    staleTime: SETTLEMENT_READS_STALE_MS,
-  });
-  const safes = useQuery({
-    queryKey: safeRegistersKey(shift.branch_id),
-    queryFn: () => readSafes(shift.branch_id as string),
-    enabled: open && !!shift.branch_id,
-  });
+  const { ops, liveStats, logs, safes } = useSettlementReads(shift, open, tab);
   const safeList = safes.data ?? [];
-  const reloadOps = () => void queryClient.invalidateQueries({ queryKey: settlementKeys.cashOps(shift.id) });
 
-  const [panel, setPanel] = useState<'none' | 'safe' | 'cash'>('none');
-  const [safeId, setSafeId] = useState('');
-  const [safeAmount, setSafeAmount] = useState('');
-  const [opKind, setOpKind] = useState<'cash_in' | 'cash_out'>('cash_out');
-  const [opAmount, setOpAmount] = useState('');
-  const [opReason, setOpReason] = useState('');
-
-  // One flag per action, set at the first press: a second press while a call runs does nothing.
-  const [busy, setBusy] = useState({ saving: false, recalculating: false, depositing: false, photo: false, op: false });
-  const running = useRef(new Set<string>());
-  const run = async (flag: keyof typeof busy, action: () => Promise<void>) => {
-    if (running.current.has(flag)) return;
-    running.current.add(flag);
-    setBusy((b) => ({ ...b, [flag]: true }));
-    try {
-      await action();
-    } finally {
-      running.current.delete(flag);
-      setBusy((b) => ({ ...b, [flag]: false }));
-    }
-  };
-  const failed = (error: unknown, fallback: string): void => {
-    toast.error('Błąd', { description: errorText(error) || fallback });
-  };
+  const { busy, running, run } = useSettlementActionFlags();
+  const actions = useSettlementCashActions(shift, texts, run, onUpdated);
+  const { panel, setPanel } = actions;
+  const { fileInput, pendingKey, storePhoto, choosePhoto, removePhoto } = useSettlementPhotos(shift, run, running, onUpdated);
 
   const setAmount = (field: SettlementAmountField, value: string) => setTexts((t) => ({ ...t, amounts: { ...t.amounts, [field]: normalizeDecimalInput(value) } }));
   const setPlatformAmount = (index: number, value: string) =>
@@ -185,167 +84,18 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
       return { ...t, deliverySales, amounts: { ...t.amounts, declared_delivery_amount: platformDeclarationText(deliverySales) } };
     });
 
-  const save = () =>
-    run('saving', async () => {
-      const payload = settlementSavePayload(shift, texts);
-      if (!payload) {
-        toast.info('Brak zmian', { description: 'Nie wprowadzono żadnych zmian' });
-        return;
-      }
-      const { error } = await supabase.rpc('update_shift_report', { p_shift_id: shift.id, ...payload });
-      if (error) return failed(error, 'Nie udało się zapisać zmian');
-      toast.success('Zapisano', { description: 'Zmiany zostały zapisane' });
-      onUpdated();
-    });
-
-  const recalculate = () =>
-    run('recalculating', async () => {
-      const { error } = await supabase.rpc('recalculate_shift_report', { p_shift_id: shift.id });
-      if (error) return failed(error, 'Nie udało się przeliczyć raportu');
-      toast.success('Przeliczono', { description: 'Raport został przeliczony z aktualnych danych' });
-      onUpdated();
-      reloadOps();
-    });
-
-  const addOperation = () =>
-    run('op', async () => {
-      const amount = amountOf(opAmount);
-      if (!hasAmount(opAmount) || amount.lte(0)) {
-        toast.error('Błąd', { description: 'Podaj prawidłową kwotę' });
-        return;
-      }
-      const reason = opReason.trim();
-      const { error } = await supabase.rpc('add_shift_cash_operation', {
-        p_shift_id: shift.id,
-        p_operation_type: opKind,
-        p_amount: amount.toNumber(),
-        p_reason: reason === '' ? null : reason,
-      });
-      if (error) return failed(error, 'Nie udało się dodać operacji');
-      toast.success('Dodano operację');
-      setOpAmount('');
-      setOpReason('');
-      setPanel('none');
-      reloadOps();
-    });
-
-  const deleteOperation = (id: string) =>
-    run('op', async () => {
-      const { error } = await supabase.rpc('delete_shift_cash_operation', { p_operation_id: id });
-      if (error) return failed(error, 'Nie udało się usunąć operacji');
-      toast.success('Usunięto operację');
-      reloadOps();
-    });
-
-  const safeAmountValue = hasAmount(safeAmount) ? amountOf(safeAmount) : null;
-  // One key per deposit, kept while the same deposit is pressed again after a failure: a lost answer
-  // then returns the deposit already made instead of moving the cash twice.
-  const depositKey = useRef<{ match: string; key: string } | null>(null);
-  const deposit = () =>
-    run('depositing', async () => {
-      if (!safeAmountValue || safeAmountValue.lte(0) || !safeId) return;
-      const match = `${shift.id}|${safeId}|${amountWithPoint(safeAmountValue)}`;
-      if (depositKey.current?.match !== match) depositKey.current = { match, key: crypto.randomUUID() };
-      const { error } = await supabase.rpc('safe_deposit_from_closed_shift', {
-        p_shift_id: shift.id,
-        p_safe_register_id: safeId,
-        p_amount: safeAmountValue.toNumber(),
-        p_reason: SAFE_DEPOSIT_REASON,
-        p_request_id: depositKey.current.key,
-      });
-      if (error) return failed(error, 'Nie udało się przenieść do sejfu');
-      depositKey.current = null;
-      toast.success('Odprowadzono do sejfu', { description: formatPln(safeAmountValue) });
-      setSafeAmount('');
-      setSafeId('');
-      reloadOps();
-      void queryClient.invalidateQueries({ queryKey: safeRegistersKey(shift.branch_id) });
-      onUpdated();
-    });
-
-  const photoMap = (): Record<string, string> =>
-    ({ ...((shift.attachments && typeof shift.attachments === 'object' && !Array.isArray(shift.attachments) ? shift.attachments : {}) as Record<string, string>) });
-
-  const storePhoto = (key: string, file: File) =>
-    run('photo', async () => {
-      try {
-        const compressed = await compressImage(file);
-        const path = cashierReportPaths.shiftPhoto(organizationId, shift.id, key, photoExtension(compressed.name));
-        const upload = await supabase.storage.from(CASHIER_REPORT_BUCKET).upload(path, compressed, { cacheControl: REPORT_PHOTO_CACHE_CONTROL, upsert: true });
-        if (upload.error) return failed(upload.error, 'Nie udało się dodać zdjęcia');
-        const { error } = await supabase.rpc('update_shift_photos', { p_shift_id: shift.id, p_attachments: { ...photoMap(), [key]: attachmentReference(path) } });
-        if (error) return failed(error, 'Nie udało się dodać zdjęcia');
-        toast.success('Zdjęcie dodane');
-        onUpdated();
-      } catch (error) {
-        failed(error, 'Nie udało się dodać zdjęcia');
-      }
-    });
-
-  const fileInput = useRef<HTMLInputElement>(null);
-  const pendingKey = useRef<string | null>(null);
-  const choosePhoto = async (key: string) => {
-    if (running.current.has('photo')) return;
-    if (!isNativePlatform()) {
-      pendingKey.current = key;
-      fileInput.current?.click();
-      return;
-    }
-    try {
-      const file = await pickPhoto();
-      if (file) void storePhoto(key, file);
-    } catch (error) {
-      failed(error, 'Nie udało się dodać zdjęcia');
-    }
-  };
-
-  const removePhoto = (key: string) =>
-    run('photo', async () => {
-      const map = photoMap();
-      const reference = map[key];
-      delete map[key];
-      const { error } = await supabase.rpc('update_shift_photos', { p_shift_id: shift.id, p_attachments: map });
-      if (error) return failed(error, 'Nie udało się usunąć zdjęcia');
-      // Only an object of this organization's folder is removed; a failed removal changes nothing else.
-      const path = organizationAttachmentPath(reference, organizationId);
-      if (path) {
-        try {
-          await supabase.storage.from(CASHIER_REPORT_BUCKET).remove([path]);
-        } catch {
-          // the shift no longer refers to it
-        }
-      }
-      toast.success('Zdjęcie usunięte');
-      onUpdated();
-    });
-
-  const photo = (key: string, label: string, addLabel: string) => {
-    const url = photoUrls[key];
-    return (
-      <div className="flex items-center gap-2" data-testid={`settlement-photo-${key}`}>
-        {url && (
-          <a href={url} target="_blank" rel="noreferrer">
-            <img src={url} alt={label} className="size-12 rounded border object-cover" />
-          </a>
-        )}
-        {editing &&
-          (url ? (
-            <>
-              <Button type="button" size="sm" variant="outline" disabled={busy.photo} onClick={() => void choosePhoto(key)}>
-                Zmień
-              </Button>
-              <Button type="button" size="sm" variant="ghost" disabled={busy.photo} onClick={() => void removePhoto(key)}>
-                Usuń
-              </Button>
-            </>
-          ) : (
-            <Button type="button" size="sm" variant="outline" disabled={busy.photo} onClick={() => void choosePhoto(key)}>
-              {addLabel}
-            </Button>
-          ))}
-      </div>
-    );
-  };
+  const photo = (key: string, label: string, addLabel: string) => (
+    <SettlementPhoto
+      photoKey={key}
+      label={label}
+      addLabel={addLabel}
+      url={photoUrls[key]}
+      editing={editing}
+      busy={busy.photo}
+      onChoose={(k) => void choosePhoto(k)}
+      onRemove={(k) => void removePhoto(k)}
+    />
+  );
 
   const amountField = (field: SettlementAmountField, label: string, value: unknown) =>
     editing ? (
@@ -360,8 +110,6 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
   );
 
   const platforms = editing ? texts.deliverySales : (Array.isArray(shift.delivery_sales) ? (shift.delivery_sales as unknown as DeliverySalesEntry[]) : []);
-  const platformName = (id: string) => DELIVERY_PLATFORMS.find((p) => p.id === id)?.name ?? id;
-  const operations = ops.data ?? [];
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
@@ -388,66 +136,14 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
             <TabsTrigger value="logs">Historia</TabsTrigger>
           </TabsList>
           <TabsContent value="report" className="space-y-3">
-            <Block title="Sprzedaż wg metod płatności">
-              <Line label={withCount('Gotówka', shift.cash_orders_count)} value={shift.total_cash_sales} />
-              {positive(shift.voided_cash_sales) && <Line label="anulowane" value={shift.voided_cash_sales} minus />}
-              <Line label={withCount('Karta', shift.card_orders_count)} value={shift.total_card_sales} />
-              {positive(shift.voided_card_sales) && <Line label="anulowane" value={shift.voided_card_sales} minus />}
-              {liveStats.data && <CardTakenLines stats={liveStats.data} />}
-              {(positive(shift.total_delivery_sales) || positive(shift.voided_delivery_sales)) && (
-                <>
-                  <Line label={withCount('Dostawcy', shift.delivery_orders_count)} value={shift.total_delivery_sales} />
-                  {positive(shift.voided_delivery_sales) && <Line label="anulowane" value={shift.voided_delivery_sales} minus />}
-                </>
-              )}
-              {(positive(shift.total_transfer_sales) || positive(shift.voided_transfer_sales)) && (
-                <>
-                  <Line label={withCount('Przelewy', shift.transfer_orders_count)} value={shift.total_transfer_sales} />
-                  {positive(shift.voided_transfer_sales) && <Line label="anulowane" value={shift.voided_transfer_sales} minus />}
-                </>
-              )}
-              {positive(shift.total_other_sales) && <Line label="Inne" value={shift.total_other_sales} />}
-              <Line label={`Razem (${shift.orders_count ?? 0} zam.)`} value={shift.total_sales} strong />
-              {(shift.voided_count ?? 0) > 0 && <p className="text-xs text-red-600">{`w tym ${shift.voided_count} anulowanych na ${money(shift.voided_amount)}`}</p>}
-              {liveStats.data && <LateSalesLine stats={liveStats.data} />}
-            </Block>
+            <SettlementSalesBlock shift={shift} stats={liveStats.data} />
 
-            <Block title="Rozliczenie gotówki">
-              <Line label="Stan początkowy" value={shift.opening_cash} />
-              <Line label="+ Sprzedaż gotówkowa" value={shift.total_cash_sales} />
-              {positive(shift.cash_out) && <Line label="- Przeniesienia do sejfu" value={shift.cash_out} minus />}
-              {positive(shift.direct_register_in) && <Line label="+ Wpłaty w module kas" value={shift.direct_register_in} />}
-              {positive(shift.direct_register_out) && <Line label="- Wypłaty w module kas" value={shift.direct_register_out} minus />}
-              <Line label="= Oczekiwana gotówka" value={shift.expected_cash} strong />
+            <SettlementCashBlock shift={shift}>
               {amountField('closing_cash', 'Policzona gotówka', shift.closing_cash)}
               {difference('closing_cash', 'Różnica gotówki')}
-            </Block>
+            </SettlementCashBlock>
 
-            {ops.isError && !ops.data && (
-              // said, so that no operation is booked again for want of seeing it
-              <p className="text-sm text-red-600" role="alert" data-testid="settlement-cash-ops-failed">
-                Nie udało się pobrać operacji kasowych
-              </p>
-            )}
-            {operations.length > 0 && (
-              <Block title="Operacje kasowe" testId="settlement-cash-ops">
-                {operations.map((op) => (
-                  <div key={op.id} className="flex items-center justify-between gap-2 text-sm" data-testid="settlement-cash-op">
-                    <div>
-                      <span className={op.operation_type === 'cash_in' ? 'text-green-700' : 'text-red-600'}>{op.operation_type === 'cash_in' ? 'Wpłata' : 'Wypłata'}</span>{' '}
-                      <span>{`${op.operation_type === 'cash_in' ? '+' : '-'}${money(op.amount)}`}</span>
-                      {op.reason && <span className="text-muted-foreground"> {op.reason}</span>}
-                      <div className="text-xs text-muted-foreground">{`${op.created_by_name} · ${hhmm(op.created_at)}`}</div>
-                    </div>
-                    {editing && (
-                      <Button type="button" size="icon-sm" variant="ghost" aria-label="Usuń operację" disabled={busy.op} onClick={() => void deleteOperation(op.id)}>
-                        <X />
-                      </Button>
-                    )}
-                  </div>
-                ))}
-              </Block>
-            )}
+            <SettlementCashOps ops={ops} editing={editing} busy={busy.op} onDelete={(id) => void actions.deleteOperation(id)} />
 
             <Block title="Rozliczenie terminala">
               <Line label="Karta wg POS" value={shift.pos_card_total} />
@@ -457,30 +153,10 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
             </Block>
 
             {(positive(shift.total_delivery_sales) || platforms.length > 0) && (
-              <Block title="Rozliczenie dostawców">
-                <Line label="Dostawcy wg POS" value={shift.pos_delivery_total} />
-                {platforms.map((entry, i) => (
-                  <div key={`${entry.platform}-${i}`} className="space-y-1">
-                    {editing ? (
-                      <Line label={platformName(entry.platform)}>
-                        <Input
-                          type="number"
-                          step="0.01"
-                          className="h-8 w-32 text-right"
-                          aria-label={platformName(entry.platform)}
-                          value={String(entry.declared_amount ?? 0)}
-                          onChange={(e) => setPlatformAmount(i, e.target.value)}
-                        />
-                      </Line>
-                    ) : (
-                      <Line label={platformName(entry.platform)} value={entry.declared_amount} />
-                    )}
-                    {photo(`delivery_${entry.platform}`, platformName(entry.platform), 'Dodaj zdjęcie')}
-                  </div>
-                ))}
+              <SettlementPlatformsBlock shift={shift} platforms={platforms} editing={editing} onAmount={setPlatformAmount} photo={photo}>
                 {amountField('declared_delivery_amount', 'Deklaracja z platform', shift.declared_delivery_amount)}
                 {difference('declared_delivery_amount', 'Różnica dostawcy')}
-              </Block>
+              </SettlementPlatformsBlock>
             )}
 
             {positive(shift.total_transfer_sales) && (
@@ -501,112 +177,116 @@ export function ShiftSettlementDialog({ open, onOpenChange, shift, userName, mod
               </Block>
             )}
 
-            {editing && panel === 'safe' && safeList.length > 0 && (
-              <section className="space-y-2 rounded-md border p-3" data-testid="settlement-safe-panel">
-                <div className="flex items-center justify-between">
-                  <h3 className="text-sm font-semibold">Odprowadzenie do sejfu</h3>
-                  <Button type="button" size="icon-sm" variant="ghost" aria-label="Zamknij" onClick={() => setPanel('none')}>
-                    <X />
-                  </Button>
-                </div>
-                <Select value={safeId} onValueChange={setSafeId}>
-                  <SelectTrigger aria-label="Sejf">
-                    <SelectValue placeholder="Wybierz sejf..." />
-                  </SelectTrigger>
-                  <SelectContent>
-                    {safeList.map((s) => (
-                      <SelectItem key={s.id} value={s.id}>{`${s.name} (${formatPln(Number(s.current_balance ?? 0) || 0)})`}</SelectItem>
-                    ))}
-                  </SelectContent>
-                </Select>
-                <Input inputMode="decimal" placeholder="Kwota (zł)" aria-label="Kwota do sejfu" value={safeAmount} onChange={(e) => setSafeAmount(normalizeDecimalInput(e.target.value))} />
-                <Button type="button" disabled={busy.depositing || !safeId || !safeAmountValue || safeAmountValue.eq(0)} onClick={() => void deposit()}>
-                  {busy.depositing && <Loader2 className="animate-spin" />}Odprowadź do sejfu
-                </Button>
-              </section>
-            )}
-
-            {editing && panel === 'cash' && (
-              <section className="space-y-2 rounded-md border p-3" data-testid="settlement-cash-panel">
-                <div className="flex items-center justify-between">
-                  <h3 className="text-sm font-semibold">Wpłata / Wypłata</h3>
-                  <Button type="button" size="icon-sm" variant="ghost" aria-label="Zamknij" onClick={() => setPanel('none')}>
-                    <X />
-                  </Button>
-                </div>
-                <div className="flex gap-2">
-                  <Button type="button" size="sm" variant={opKind === 'cash_out' ? 'default' : 'outline'} aria-pressed={opKind === 'cash_out'} onClick={() => setOpKind('cash_out')}>
-                    Wypłata
-                  </Button>
-                  <Button type="button" size="sm" variant={opKind === 'cash_in' ? 'default' : 'outline'} aria-pressed={opKind === 'cash_in'} onClick={() => setOpKind('cash_in')}>
-                    Wpłata
-                  </Button>
-                </div>
-                <Input inputMode="decimal" placeholder="Kwota (zł)" aria-label="Kwota operacji" value={opAmount} onChange={(e) => setOpAmount(normalizeDecimalInput(e.target.value))} />
-                <Input placeholder="Opis (widoczny w kasie)" aria-label="Opis operacji" value={opReason} onChange={(e) => setOpReason(e.target.value)} />
-                <Button type="button" disabled={busy.op} onClick={() => void addOperation()}>
-                  Dodaj
-                </Button>
-              </section>
-            )}
+            {editing && panel === 'safe' && safeList.length > 0 && <SettlementSafePanel safes={safeList} fields={actions.safe} busy={busy.depositing} onClose={() => setPanel('none')} />}
+            {editing && panel === 'cash' && <SettlementCashPanel fields={actions.cashOp} busy={busy.op} onClose={() => setPanel('none')} />}
           </TabsContent>
           <TabsContent value="logs">
-            {logs.isLoading ? (
-              <Loader2 className="mx-auto animate-spin" aria-label="Ładowanie" />
-            ) : logs.isError && !logs.data ? (
-              // a failed read is no empty history
-              <p className="text-sm text-red-600" role="alert">
-                Nie udało się pobrać historii zmian
-              </p>
-            ) : (logs.data ?? []).length === 0 ? (
-              <p className="text-sm text-muted-foreground">Brak historii zmian</p>
-            ) : (
-              <ul className="space-y-2">
-                {(logs.data ?? []).map((entry) => (
-                  <li key={entry.id} className="rounded-md border p-2 text-sm" data-testid="settlement-log-entry">
-                    <div className="flex justify-between">
-                      <span className="font-medium">{entry.editor_name}</span>
-                      <span className="text-muted-foreground">{format(parseISO(entry.edited_at), 'dd.MM.yyyy HH:mm')}</span>
-                    </div>
-                    <div>{`Zmienił ${shiftEditFieldLabel(entry.field_name)}`}</div>
-                    <div>
-                      <span className="text-red-600">{shiftEditValueText(entry.field_name, entry.old_value)}</span> → <span className="text-green-700">{shiftEditValueText(entry.field_name, entry.new_value)}</span>
-                    </div>
-                  </li>
-                ))}
-              </ul>
-            )}
+            <SettlementLogs logs={logs} />
           </TabsContent>
         </Tabs>
-        <DialogFooter className="flex-wrap gap-2">
-          {editing ? (
-            <>
-              <Button type="button" disabled={busy.saving} onClick={() => void save()}>
-                {busy.saving && <Loader2 className="animate-spin" />}Zapisz
-              </Button>
-              <Button type="button" variant="outline" onClick={() => onOpenChange(false)}>
-                Anuluj
-              </Button>
-              {safeList.length > 0 && (
-                <Button type="button" variant="outline" onClick={() => setPanel((p) => (p === 'safe' ? 'none' : 'safe'))}>
-                  Do sejfu
-                </Button>
-              )}
-              <Button type="button" variant="outline" onClick={() => setPanel((p) => (p === 'cash' ? 'none' : 'cash'))}>
-                Wpłata/Wypłata
-              </Button>
-              <Button type="button" variant="secondary" className="ml-auto" disabled={busy.recalculating} onClick={() => void recalculate()}>
-                {busy.recalculating && <Loader2 className="animate-spin" />}Przelicz
-              </Button>
-            </>
-          ) : (
-            <Button type="button" variant="outline" onClick={() => onOpenChange(false)}>
-              Zamknij
-            </Button>
-          )}
-        </DialogFooter>
+        <SettlementFooter
+          editing={editing}
+          busy={busy}
+          hasSafes={safeList.length > 0}
+          onSave={() => void actions.save()}
+          onRecalculate={() => void actions.recalculate()}
+          onTogglePanel={(which) => setPanel((p) => (p === which ? 'none' : which))}
+          onClose={() => onOpenChange(false)}
+        />
       </DialogContent>
     </Dialog>
   );
 }
 
+function SettlementCashBlock({ shift, children }: { shift: CashierShift; children: ReactNode }) {
+  return (
+    <Block title="Rozliczenie gotówki">
+      <Line label="Stan początkowy" value={shift.opening_cash} />
+      <Line label="+ Sprzedaż gotówkowa" value={shift.total_cash_sales} />
+      {positive(shift.cash_out) && <Line label="- Przeniesienia do sejfu" value={shift.cash_out} minus />}
+      {positive(shift.direct_register_in) && <Line label="+ Wpłaty w module kas" value={shift.direct_register_in} />}
+      {positive(shift.direct_register_out) && <Line label="- Wypłaty w module kas" value={shift.direct_register_out} minus />}
+      <Line label="= Oczekiwana gotówka" value={shift.expected_cash} strong />
+      {children}
+    </Block>
+  );
+}
+
+const platformName = (id: string) => DELIVERY_PLATFORMS.find((p) => p.id === id)?.name ?? id;
+
+function SettlementPlatformsBlock(props: {
+  shift: CashierShift;
+  platforms: DeliverySalesEntry[];
+  editing: boolean;
+  onAmount(index: number, value: string): void;
+  photo(key: string, label: string, addLabel: string): ReactNode;
+  children: ReactNode;
+}) {
+  const { shift, platforms, editing, onAmount: setPlatformAmount, photo, children } = props;
+  return (
+    <Block title="Rozliczenie dostawców">
+      <Line label="Dostawcy wg POS" value={shift.pos_delivery_total} />
+      {platforms.map((entry, i) => (
+        <div key={`${entry.platform}-${i}`} className="space-y-1">
+          {editing ? (
+            <Line label={platformName(entry.platform)}>
+              <Input
+                type="number"
+                step="0.01"
+                className="h-8 w-32 text-right"
+                aria-label={platformName(entry.platform)}
+                value={String(entry.declared_amount ?? 0)}
+                onChange={(e) => setPlatformAmount(i, e.target.value)}
+              />
+            </Line>
+          ) : (
+            <Line label={platformName(entry.platform)} value={entry.declared_amount} />
+          )}
+          {photo(`delivery_${entry.platform}`, platformName(entry.platform), 'Dodaj zdjęcie')}
+        </div>
+      ))}
+      {children}
+    </Block>
+  );
+}
+
+function SettlementFooter(props: {
+  editing: boolean;
+  busy: SettlementBusy;
+  hasSafes: boolean;
+  onSave(): void;
+  onRecalculate(): void;
+  onTogglePanel(which: 'safe' | 'cash'): void;
+  onClose(): void;
+}) {
+  const { editing, busy, hasSafes, onSave, onRecalculate, onTogglePanel, onClose } = props;
+  return (
+    <DialogFooter className="flex-wrap gap-2">
+      {editing ? (
+        <>
+          <Button type="button" disabled={busy.saving} onClick={onSave}>
+            {busy.saving && <Loader2 className="animate-spin" />}Zapisz
+          </Button>
+          <Button type="button" variant="outline" onClick={onClose}>
+            Anuluj
+          </Button>
+          {hasSafes && (
+            <Button type="button" variant="outline" onClick={() => onTogglePanel('safe')}>
+              Do sejfu
+            </Button>
+          )}
+          <Button type="button" variant="outline" onClick={() => onTogglePanel('cash')}>
+            Wpłata/Wypłata
+          </Button>
+          <Button type="button" variant="secondary" className="ml-auto" disabled={busy.recalculating} onClick={onRecalculate}>
+            {busy.recalculating && <Loader2 className="animate-spin" />}Przelicz
+          </Button>
+        </>
+      ) : (
+        <Button type="button" variant="outline" onClick={onClose}>
+          Zamknij
+        </Button>
+      )}
+    </DialogFooter>
+  );
+}

@@ -3,7 +3,6 @@ import { format } from 'date-fns';
 import { Camera } from 'lucide-react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import { supabase } from '@/app/supabase';
 import { Badge } from '@/ui/badge';
 import { Button } from '@/ui/button';
 import { Card, CardContent } from '@/ui/card';
@@ -27,6 +26,7 @@ import { cashierReportKeys, readShiftRow } from './cashier-report-queries';
 import { ShiftSettlementDialog } from './ShiftSettlementDialog';
 import { formatPln } from '@/app/helpers/money';
 import { errorText } from '../app/helpers/backend-errors';
+import { deleteShiftReport } from './data/settlements';
 
 export interface ShiftSettlementListProps {
   shifts: ClosedShiftSummary[];
@@ -220,7 +220,7 @@ export function ShiftSettlementList(props: ShiftSettlementListProps) {
     deleteBusy.current = true;
     setDeleting(true);
     try {
-      const { error } = await supabase.rpc('delete_shift_report', { p_shift_id: toDelete.id });
+      const error = await deleteShiftReport(toDelete.id);
       if (error) {
         toast.error('Błąd', { description: (errorText(error) || undefined) ?? 'Nie udało się usunąć zmiany' });
         return;
