@@ -55,7 +55,8 @@ describe('DeliveryMenuEditor', () => {
     expect(screen.getAllByTestId('menu-item').map((r) => r.dataset.itemId)).toEqual([CATALOGUE.espresso, CATALOGUE.pizzaSmall, CATALOGUE.pizzaLarge]);
     expect(screen.getByTestId('menu-subtitle')).toHaveTextContent('3 pozycje · 2 kategorie · Uber, Wolt, Glovo');
     expect(screen.getByTestId('send-bar')).toHaveTextContent('1 zmiana czeka na wysłanie');
-    expect(screen.getByTestId('last-send')).toHaveTextContent(/^Ostatnia wysyłka .+ · 3 pozycje \(1\.2s\)$/);
+    // the last send is a read of its own, which may answer after the items
+    await waitFor(() => expect(screen.getByTestId('last-send')).toHaveTextContent(/^Ostatnia wysyłka .+ · 3 pozycje \(1\.2s\)$/));
     expect(within(row(CATALOGUE.espresso)).getByText('Zmodyfikowany')).toBeInTheDocument();
   });
 
