@@ -186,10 +186,14 @@ describe('return to the foreground', () => {
     await waitFor(() => expect(shownUser()).toBe(CASHIER_EMAIL));
     localStorage.setItem(SESSION_LAST_ACTIVITY_KEY, String(Date.now() - ago));
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
-    act(() => void document.dispatchEvent(new Event('visibilitychange')));
-    await waitFor(() => expect(shownUser()).toBe(expected));
-    if (expected !== 'none') expect(Number(localStorage.getItem(SESSION_LAST_ACTIVITY_KEY))).toBeGreaterThan(Date.now() - MIN);
-    else await waitFor(() => expect(location()).toBe('/auth'));
+    // The foreground listener comes with an effect after the user is shown: the return is told until it is heard.
+    const heard = () => (expected === 'none' ? shownUser() === 'none' : Number(localStorage.getItem(SESSION_LAST_ACTIVITY_KEY)) > Date.now() - MIN);
+    await waitFor(() => {
+      if (!heard()) act(() => void document.dispatchEvent(new Event('visibilitychange')));
+      expect(heard()).toBe(true);
+    });
+    expect(shownUser()).toBe(expected);
+    if (expected === 'none') await waitFor(() => expect(location()).toBe('/auth'));
   });
 });
 
