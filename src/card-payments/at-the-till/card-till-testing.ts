@@ -1,10 +1,15 @@
 // A till for card-leg tests: presses of confirmSale on the real client, with the sale screen's record built
 // once here. Tests give what differs (the terminals, the cashier's answers, the card prompts).
-import { vi } from 'vitest';
-import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID } from '../../../local-backend/seed/ids';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
+import { ADMIN_EMAIL, ADMIN_USER_ID, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import type { CartLine, ConfirmCheckout, ConfirmSaleApi } from '@/checkout';
 import { cartLine, confirmCheckout } from '../../checkout/testing';
+import { signInForTest } from '@/app/testing';
+import { resetTerminalCallState } from '../library/discipline';
+import { forgetWarnedItemsForTests } from './card-preflight';
+import { setCardLegsRunner } from './confirm-press';
 import type { DecisionRequest } from './decisions';
 import type { LegPrompts } from './leg-run';
 import type { PaymentSession, TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
@@ -124,4 +129,31 @@ export function cardBlikTill(o: {
     },
   });
   return t;
+}
+
+/**
+ * Each test of the file starts on a clean till: no remembered warnings, terminal calls or legs runner, the Node
+ * terminal plug-ins installed as in the shell, the administrator signed in. Returns the current plug-ins.
+ */
+export function cardTillPlugins() {
+  let plugins: ReturnType<typeof installNodeTerminalPlugins>;
+  beforeEach(async () => {
+    localStorage.clear();
+    forgetWarnedItemsForTests();
+    resetTerminalCallState();
+    setCardLegsRunner(null);
+    plugins = installNodeTerminalPlugins({ native: true });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await signInForTest(ADMIN_EMAIL);
+  });
+  afterEach(() => {
+    plugins.uninstall();
+    vi.restoreAllMocks();
+  });
+  return {
+    get eservice() {
+      return plugins.eservice;
+    },
+  };
 }

@@ -1,18 +1,13 @@
 // Cash-back through the till: the card is charged for the goods and the cash handed out; the payment row
 // the terminal run wrote is linked to the order, and the shift expects the cash-back out of its drawer.
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
-import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID, REGISTER_1_ID } from '../../../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID, REGISTER_1_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { signInForTest } from '@/app/testing';
-import { resetTerminalCallState } from '@/card-payments/library/discipline';
-import { forgetWarnedItemsForTests } from './card-preflight';
-import { setCardLegsRunner } from './confirm-press';
 import { confirmSale } from '@/checkout';
 import type { PaymentTerminalRow } from './usePaymentTerminals';
-import { cardBlikTill, type CardBlikTill } from './card-till-testing';
+import { cardBlikTill, cardTillPlugins, type CardBlikTill } from './card-till-testing';
 
 const backend = startLocalBackend();
 
@@ -29,21 +24,7 @@ const till = (o: Omit<Parameters<typeof cardBlikTill>[0], 'terminals'>): Till =>
 
 const orders = () => backend.db.select('pos_orders', (r) => r.idempotency_key != null && r.branch_id === BRANCH_CENTRUM_ID && r.terminal_id === null);
 
-let plugins: ReturnType<typeof installNodeTerminalPlugins>;
-beforeEach(async () => {
-  localStorage.clear();
-  forgetWarnedItemsForTests();
-  resetTerminalCallState();
-  setCardLegsRunner(null);
-  plugins = installNodeTerminalPlugins({ native: true });
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  await signInForTest(ADMIN_EMAIL);
-});
-afterEach(() => {
-  plugins.uninstall();
-  vi.restoreAllMocks();
-});
+cardTillPlugins();
 
 
 describe('cash-back through the till', () => {

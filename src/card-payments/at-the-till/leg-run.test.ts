@@ -1,22 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
-import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, PT_ESERVICE_ID, PT_GPTOM_ID, PT_PREVIOUS_ESERVICE_ID, POS_TERMINAL_ID, TABLE_2_ID } from '../../../local-backend/seed/ids';
-import { signInForTest } from '@/app/testing';
+import { BRANCH_CENTRUM_ID, PT_ESERVICE_ID, PT_GPTOM_ID, PT_PREVIOUS_ESERVICE_ID, POS_TERMINAL_ID, TABLE_2_ID } from '../../../local-backend/seed/ids';
 import { eserviceResultMessage } from '@/card-payments/library/messages';
-import { resetTerminalCallState } from '@/card-payments/library/discipline';
 import { type OpenAttempt } from '@/card-payments/library/server-attempts';
-import { forgetWarnedItemsForTests } from './card-preflight';
-import { setCardLegsRunner } from './confirm-press';
 import { confirmSale } from '@/checkout';
 import { describeOpenAttempt } from './leg-other-terminals';
 import { buildTerminalRequest, gpResultLooksOpen, legRequestMeta, legResultRow, LEG_TEXTS, type TerminalRequestInput } from './leg-run';
 import type { PaymentLeg, PaymentSession, TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 import { readUnsavedTerminalPayments } from './unsaved-payments';
 import type { PaymentTerminalRow } from './usePaymentTerminals';
-import { cardBlikTill, type CardBlikTill } from './card-till-testing';
+import { cardBlikTill, cardTillPlugins, type CardBlikTill } from './card-till-testing';
 
 const backend = startLocalBackend();
 
@@ -131,21 +126,7 @@ function offline(t: Till): Record<string, unknown>[] {
 const orders = () => backend.db.select('pos_orders', (r) => r.idempotency_key != null && r.branch_id === BRANCH_CENTRUM_ID && r.terminal_id === null);
 const accept = (patch: Partial<TerminalPaymentResult> = {}): Partial<TerminalPaymentResult> => ({ ok: true, transactionId: randomUUID(), ...patch });
 
-let plugins: ReturnType<typeof installNodeTerminalPlugins>;
-beforeEach(async () => {
-  localStorage.clear();
-  forgetWarnedItemsForTests();
-  resetTerminalCallState();
-  setCardLegsRunner(null);
-  plugins = installNodeTerminalPlugins({ native: true });
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  await signInForTest(ADMIN_EMAIL);
-});
-afterEach(() => {
-  plugins.uninstall();
-  vi.restoreAllMocks();
-});
+const plugins = cardTillPlugins();
 
 describe('the leg run through confirmSale', () => {
   it('eService: card accepted, BLIK refused ends unsaved with the partial warning; the next press reuses the card and charges only BLIK with a new code', async () => {
