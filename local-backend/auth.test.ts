@@ -189,7 +189,11 @@ describe('auth stand-in', () => {
     const [call] = backend.requestsTo('/rpc/anything');
     expect(call.body).toEqual({ p_code: '***', p_pin: '***', p_manager_pin: '***', p_device_token: loggedSecret('tok-xyz'), p_device_secret: loggedSecret('s3'), p_name: 'Kasa' });
     expect(call.headers).toMatchObject({ apikey: loggedSecret(KEY), 'x-device-token': loggedSecret('tok-xyz') });
-    expect(JSON.stringify(call)).not.toMatch(/246810|1234|9999|tok-xyz|local-publishable-key/);
+    // The time stamp and the hex digests may hold any digits by chance; a leak would be a whole value.
+    const { at: _at, ...logged } = call;
+    const text = JSON.stringify(logged);
+    expect(text).not.toMatch(/tok-xyz|local-publishable-key|"s3"/);
+    expect(text).not.toMatch(/(?<![0-9a-f])(246810|1234|9999)(?![0-9a-f])/);
   });
 
   it('changes an e-mail address only once the new address confirms it, and never to one in use', async () => {
