@@ -7,8 +7,10 @@
 // to what each till itself took, counted by the bench as it paid (grosze), not read back from the rows.
 // Target: p99 with 16 tills at most 3 × the p50 of one till alone, for sales and kitchen sends alike.
 import { randomUUID } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { cpus, loadavg } from 'node:os';
-import { PostgresMissingError, startPostgresServer, type PostgresServer } from '../local-backend/pg-server/index';
+import { PostgresMissingError, postgresBinDir, startPostgresServer, type PostgresServer } from '../local-backend/pg-server/index';
 import { loadDemoSeed } from '../local-backend/pg-server/seed';
 import { openSession, rpc, type Session } from '../local-backend/pg-server/session';
 import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID, PT_ESERVICE_ID } from '../local-backend/seed/ids';
@@ -16,6 +18,9 @@ import { msText, target } from './targets';
 
 const TILLS = 16;
 const SALES = 200;
+// Presses each till makes before the timed ones, as a till's pooled connection has made all day: the
+// first calls of a connection plan the sale's statements, and with sixteen tills they would be the tail.
+const WARM_UP = 12;
 const RETRYABLE = new Set(['40001', '40P01']);
 
 const ESPRESSO = { product_id: PRODUCT_ESPRESSO_ID, product_name: 'Espresso', quantity: 1, custom_price: 9, vat_rate: 8 };
@@ -103,10 +108,10 @@ async function timed<T extends { ok: true } | { ok: false; message: string }>(f:
   return answer;
 }
 
-async function runTill(till: Till, f: Figures) {
+async function runTill(till: Till, f: Figures, sales = SALES) {
   let done = 0;
   let i = 0;
-  while (done < SALES) {
+  while (done < sales) {
     i += 1;
     const base = { p_branch_id: BRANCH_CENTRUM_ID, p_terminal_id: null, p_shift_id: till.shiftId };
     if (i % 4 === 0) {
@@ -119,7 +124,7 @@ async function runTill(till: Till, f: Figures) {
         continue;
       }
       const [a, b] = sent.data.item_ids ?? [];
-      if (i % 8 === 0 && done + 2 <= SALES) {
+      if (i % 8 === 0 && done + 2 <= sales) {
         const first = randomUUID();
         const second = randomUUID();
         f.keys.push(first, second);
@@ -220,13 +225,55 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 };
 
+/**
+ * What the tills' backends were doing while `work` ran: each sample the state of every busy one (the lock
+ * or latch it waits on, else "CPU"), as shares of all. Tells a queue on a row from a full machine. The
+ * sampler is a psql of its own, one short statement at a time, so it holds no snapshot between samples.
+ */
+async function waitsDuring<T>(pg: PostgresServer, work: Promise<T>): Promise<{ result: T; waits: [string, number][] }> {
+  const psql = spawn(join(postgresBinDir()!, 'psql'), ['-X', '-q', '-A', '-t', '-F', ' ', '-h', '127.0.0.1', '-p', String(pg.port), '-U', 'supabase_admin', '-d', 'postgres'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const counts = new Map<string, number>();
+  let done = false;
+  let buffer = '';
+  const ask = () =>
+    psql.stdin.write(`select coalesce(wait_event_type || ':' || wait_event, 'CPU'), count(*) from pg_stat_activity where usename = 'authenticator' and state = 'active' group by 1;\\echo __end\n`);
+  const finished = new Promise<void>((resolve) => {
+    psql.stdout.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString();
+      let at: number;
+      while ((at = buffer.indexOf('__end\n')) >= 0) {
+        for (const line of buffer.slice(0, at).split('\n').filter(Boolean)) {
+          const [w, n] = line.split(' ');
+          counts.set(w!, (counts.get(w!) ?? 0) + Number(n));
+        }
+        buffer = buffer.slice(at + 6);
+        if (done) psql.stdin.end('\\q\n');
+        else setTimeout(ask, 5);
+      }
+    });
+    psql.once('exit', () => resolve());
+  });
+  ask();
+  const result = await work;
+  done = true;
+  await finished;
+  const all = [...counts.values()].reduce((sum, n) => sum + n, 0) || 1;
+  return { result, waits: [...counts].sort((x, y) => y[1] - x[1]).map(([w, n]) => [w, n / all]) };
+}
+
 async function round(pg: PostgresServer, count: number, offset: number) {
   const tills = await setUpTills(pg, count, offset);
   const f: Figures = { latencies: [], kitchen: [], retries: 0, failures: [], repeats: 0, keys: [] };
+  // The warm-up's presses are booked and checked like the rest, only not timed.
+  const warm: Figures = { latencies: [], kitchen: [], retries: 0, failures: [], repeats: 0, keys: [] };
+  await Promise.all(tills.map((till) => runTill(till, warm, WARM_UP)));
+  f.failures.push(...warm.failures);
+  f.keys.push(...warm.keys);
+  f.retries += warm.retries;
   const start = performance.now();
-  await Promise.all(tills.map((till) => runTill(till, f)));
+  const { waits } = await waitsDuring(pg, Promise.all(tills.map((till) => runTill(till, f))));
   const seconds = (performance.now() - start) / 1000;
-  return { tills, f, seconds };
+  return { tills, f, seconds, waits };
 }
 
 async function check(pg: PostgresServer, tills: Till[], f: Figures): Promise<string[]> {
@@ -303,6 +350,9 @@ try {
   const kitchenP99 = percentile(crowd.f.kitchen, 99);
   const kitchenRatio = kitchenP99 / kitchenP50One;
   console.log(`kitchen sends: one till p50 ${kitchenP50One.toFixed(1)} ms (${alone.f.kitchen.length}), ${TILLS} tills p50 ${percentile(crowd.f.kitchen, 50).toFixed(1)} ms, p99 ${kitchenP99.toFixed(1)} ms (${crowd.f.kitchen.length})`);
+  const shares = (w: [string, number][]) => w.slice(0, 6).map(([k, v]) => `${k} ${(v * 100).toFixed(0)}%`).join(', ');
+  console.log(`busy backends, one till: ${shares(alone.waits)}`);
+  console.log(`busy backends, ${TILLS} tills: ${shares(crowd.waits)}`);
   console.log(`load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores`);
   target(`sales: p99 at ${TILLS} tills / p50 of one till`, `${ratio.toFixed(2)} (${msText(p99)} / ${msText(p50One)})`, '≤ 3', ratio <= 3);
   target(`kitchen sends: p99 at ${TILLS} tills / p50 of one till`, `${kitchenRatio.toFixed(2)} (${msText(kitchenP99)} / ${msText(kitchenP50One)})`, '≤ 3', kitchenRatio <= 3);

@@ -88,7 +88,7 @@ describe('kitchen server functions', () => {
     expect((await kitchenOrders()).map((o) => o.order_number)).toEqual([102, 110, 104]);
   });
 
-  it('the kitchen send: one order per key, lines added to a continued order, the table occupied, one change per ticket', async () => {
+  it('the kitchen send: one order per key, lines added to a continued order, the table occupied, the number drawn after the lines', async () => {
     await signIn();
     const tableId = (await backend.db.first('pos_tables', { floor_plan_id: FLOOR_PLAN_ID, table_number: '1' }))!.id as string;
     const send = (items: unknown[], existing: string | null, key: string | null) =>
@@ -110,7 +110,9 @@ describe('kitchen server functions', () => {
     const first = await send([line(PRODUCT_ESPRESSO_ID, 'Espresso'), line(PRODUCT_BURGER_ID, 'Burger wołowy')], null, 'key-1');
     expect(first.error).toBeNull();
     expect(first.data).toMatchObject({ items_created: 2 });
-    expect(changes.filter((c) => c.startsWith('pos_orders:'))).toEqual(['pos_orders:INSERT']);
+    // The order is written with its lines, then numbered: the branch's counter is held only for the commit.
+    expect(changes.filter((c) => c.startsWith('pos_orders:'))).toEqual(['pos_orders:INSERT', 'pos_orders:UPDATE']);
+    expect(first.data.order_number).toEqual(expect.any(Number));
     const created = (await backend.db.first('pos_orders', { id: first.data.order_id }))!;
     expect(created).toMatchObject({ status: 'open', kitchen_status: 'pending', table_id: tableId, total_amount: 9 + 2 + 38 + 2 });
     expect(created.sent_to_kitchen_at).toBeTruthy();

@@ -116,6 +116,34 @@ describe('create_pos_order', () => {
     expect((await service.from('pos_orders').select('id').eq('idempotency_key', args.p_idempotency_key)).data).toHaveLength(1);
   });
 
+  it('numbers past a counter left behind, and tells each channel of the branch once per sale', async () => {
+    // A counter behind the branch's numbers (a restored branch) is stepped over.
+    await backend.db.query('update pos_order_number_counters set last_number = 1 where branch_id = $1', [BRANCH_CENTRUM_ID]);
+    const [{ top }] = await backend.db.query<{ top: number }>('select max(order_number)::int as top from pos_orders where branch_id = $1', [BRANCH_CENTRUM_ID]);
+    // The stand-in empties the outbox at each commit: a copy of what went in is kept aside.
+    for (const statement of [
+      'create schema if not exists test_outbox',
+      'create table if not exists test_outbox.sent (topic text)',
+      'create or replace function test_outbox.keep() returns trigger language plpgsql as $$ begin insert into test_outbox.sent values (new.topic); return new; end $$',
+      'drop trigger if exists keep on realtime.messages',
+      'create trigger keep after insert on realtime.messages for each row execute function test_outbox.keep()',
+    ])
+      await backend.db.query(statement);
+    const topics = async () =>
+      (await backend.db.query<{ topic: string; n: number }>(
+        `select topic, count(*)::int as n from test_outbox.sent where topic in ('pos:branch:' || $1, 'customer-display-' || $1) group by topic order by topic`,
+        [BRANCH_CENTRUM_ID],
+      )).map((r) => `${r.topic.split(BRANCH_CENTRUM_ID)[0]}${r.n}`);
+    const before = await topics();
+    // A part payment writes its order four times in one transaction; its listeners read afresh once.
+    const sale = await created(order({ p_status: 'open', p_is_partial_payment: true }));
+    expect(sale.order_number).toBe(top + 1);
+    const count = (list: string[], prefix: string) => Number(list.find((t) => t.startsWith(prefix))?.slice(prefix.length) ?? 0);
+    const after = await topics();
+    expect([count(after, 'customer-display-') - count(before, 'customer-display-'), count(after, 'pos:branch:') - count(before, 'pos:branch:')]).toEqual([1, 1]);
+    await backend.db.query('drop schema test_outbox cascade');
+  });
+
   it('a part payment stays open with its lines paid and a payment row; the continued order is completed under its number', async () => {
     const part = await created(order({ p_status: 'open', p_is_partial_payment: true }));
     expect(await storedOrder(part.order_id)).toMatchObject({ status: 'open' });
@@ -149,6 +177,15 @@ describe('create_pos_order', () => {
     expect(data).toBeNull();
     expect(error?.message).toMatch(message);
     expect((await service.from('pos_orders').select('id').not('idempotency_key', 'is', null)).data).toEqual([]);
+  });
+
+  it("continues only an order of the caller's branch, and pays only that order's lines", async () => {
+    const elsewhere = await created(order({ p_branch_id: BRANCH_MOKOTOW_ID, p_terminal_id: null, p_status: 'open', p_is_partial_payment: true }));
+    expect((await call(order({ p_existing_order_id: elsewhere.order_id }))).error?.message).toBe('Access denied');
+    const [foreignLine] = (await service.from('pos_order_items').select('id').eq('order_id', elsewhere.order_id)).data ?? [];
+    const here = await created(order({ p_status: 'open', p_is_partial_payment: true }));
+    const { error } = await call(order({ p_existing_order_id: here.order_id, p_items: [item(PRODUCT_ESPRESSO_ID, 'Espresso', { existing_item_id: foreignLine.id })] }));
+    expect(error?.message).toMatch(/^LINE_GONE/);
   });
 
   it('the reward of the customer named passes, and a coupon without an owner for anyone', async () => {
