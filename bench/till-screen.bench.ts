@@ -57,9 +57,12 @@ const FIRST_TILE_PROBE = `(() => {
 })();`;
 
 const TOAST_SHOWN = `[...document.querySelectorAll('[data-sonner-toast]:not([data-bench-seen])')].some((t) => t.textContent.includes('Sprzedaż zakończona'))`;
-const ADD_BUTTON = `[...document.querySelectorAll('[role=dialog] button, dialog[open] button')].find((b) => b.textContent.trim() === 'Dodaj do koszyka')`;
+// The probes run at every change of the page, so they must cost the same on a long cart as on a short
+// one: the open dialogs are found by simple selectors and only their buttons read, and the lines are
+// counted once no dialog offers the add any more.
+const ADD_BUTTON = `[...document.querySelectorAll('dialog[open], [role=dialog]')].flatMap((d) => [...d.querySelectorAll('button')]).find((b) => b.textContent.trim() === 'Dodaj do koszyka')`;
 const dialogShown = `Boolean(${ADD_BUTTON})`;
-const lineCount = (n: number) => `document.querySelectorAll('[data-testid^="cart-line-"]').length === ${n} && !(${ADD_BUTTON})`;
+const lineCount = (n: number) => `!(${ADD_BUTTON}) && document.querySelectorAll('[data-testid^="cart-line-"]').length === ${n}`;
 
 interface TapFigures {
   tap: number[];
@@ -102,8 +105,8 @@ interface CartGrowth {
   add: Map<number, { till: number[]; floor: number[] }>;
   /** The quantity change of a line in the shortest and the longest cart, with the floor beside it. */
   quantity: Map<number, { till: number[]; floor: number[] }>;
-  /** Script, style and layout time of the presses on the longest cart, per press (floor's included). */
-  costs: { add: Metrics; quantity: Metrics } | null;
+  /** Script, style and layout time of the presses on the shortest and the longest cart, per press (floor's included). */
+  costs: Map<number, { add: Metrics; quantity: Metrics }>;
 }
 
 /** The line holding `name`'s product, by its index in the list. */
@@ -116,7 +119,7 @@ const lineIndexOf = (page: Page, name: string) =>
  * quantity of a middle line is raised. The floor page's add is pressed right before each press.
  */
 async function cartGrowth(page: Page, cdp: CDPSession, floor: { page: Page; reset(): Promise<void> }, category: (name: string) => Promise<void>): Promise<CartGrowth> {
-  const out: CartGrowth = { add: new Map(), quantity: new Map(), costs: null };
+  const out: CartGrowth = { add: new Map(), quantity: new Map(), costs: new Map() };
   const perPress = (before: Metrics, after: Metrics): Metrics => ({ script: (after.script - before.script) / CART_SAMPLES, rendering: (after.rendering - before.rendering) / CART_SAMPLES });
   let addCost: Metrics | null = null;
   await clearCart(page);
@@ -159,11 +162,12 @@ async function cartGrowth(page: Page, cdp: CDPSession, floor: { page: Page; rese
       const before = await metrics(cdp);
       for (let k = 0; k < CART_SAMPLES; k++) {
         quantity.floor.push((await tapAndAddOne(floor.page, k)).add);
-        const shown = `document.querySelector('[data-testid="cart-line-${middle}"] [data-testid="line-quantity"]')?.textContent.trim() === '${k + 2}'`;
+        // The line's quantity element, found once and kept while it stays on the page.
+        const shown = `(window.__quantityOf === ${middle} && window.__quantity?.isConnected ? window.__quantity : ((window.__quantityOf = ${middle}), (window.__quantity = document.querySelector('[data-testid="cart-line-${middle}"] [data-testid="line-quantity"]'))))?.textContent.trim() === '${k + 2}'`;
         quantity.till.push((await page.evaluate(`window.__press('[data-testid="cart-line-${middle}"] button[aria-label="Zwiększ ilość"]', 0, ${JSON.stringify(shown)})`)) as number);
       }
       out.quantity.set(size, quantity);
-      if (size === CART_SIZES[CART_SIZES.length - 1]) out.costs = { add: addCost!, quantity: perPress(before, await metrics(cdp)) };
+      out.costs.set(size, { add: addCost!, quantity: perPress(before, await metrics(cdp)) });
     }
     if (profilePath) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { callFrame: { url: string } }[] } };
@@ -411,10 +415,8 @@ async function main(): Promise<void> {
       console.log(`Cart growth: medians of ${CART_SAMPLES} presses, the floor's add pressed before each`);
       for (const size of CART_SIZES) console.log(row(`add with ${size} lines in the cart`, growth.add.get(size)!.till, growth.add.get(size)!.floor) + `   ${versusFirst(growth.add, size).toFixed(2)}× the ${first}-line cart`);
       for (const size of [first, last]) console.log(row(`quantity change, ${size}-line cart`, growth.quantity.get(size)!.till, growth.quantity.get(size)!.floor));
-      if (growth.costs) {
-        const { add, quantity } = growth.costs;
-        console.log(`  ${last}-line cart, per press (the tap to the dialog included): add script ${ms(add.script)}, style and layout ${ms(add.rendering)}; quantity script ${ms(quantity.script)}, style and layout ${ms(quantity.rendering)}`);
-      }
+      for (const [size, { add, quantity }] of growth.costs)
+        console.log(`  ${size}-line cart, per press (the tap to the dialog included): add script ${ms(add.script)}, style and layout ${ms(add.rendering)}; quantity script ${ms(quantity.script)}, style and layout ${ms(quantity.rendering)}`);
       for (const size of CART_SIZES) {
         const m = median(growth.add.get(size)!.till);
         target(`till add with ${size} lines in the cart`, `${Math.round(m)} ms`, '≤ 50 ms', m <= 50);
