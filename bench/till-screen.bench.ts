@@ -37,8 +37,9 @@ const PAGE_TOOLS = `window.__press = (selector, index, until) => new Promise((re
   const target = document.querySelectorAll(selector)[index];
   if (!target) return reject(new Error('nothing at ' + selector + ' #' + index));
   const ready = new Function('return (' + until + ')');
+  performance.mark('press-start@' + location.port);
   const t0 = performance.now();
-  const finish = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+  const finish = () => requestAnimationFrame(() => setTimeout(() => { performance.mark('press-end@' + location.port); resolve(performance.now() - t0); }, 0));
   const observer = new MutationObserver(() => { if (ready()) { observer.disconnect(); finish(); } });
   observer.observe(document.body, { subtree: true, childList: true, attributes: true });
   target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
@@ -118,7 +119,7 @@ const lineIndexOf = (page: Page, name: string) =>
  * second category and taken out again, several times; in the shortest and the longest cart the
  * quantity of a middle line is raised. The floor page's add is pressed right before each press.
  */
-async function cartGrowth(page: Page, cdp: CDPSession, floor: { page: Page; reset(): Promise<void> }, category: (name: string) => Promise<void>): Promise<CartGrowth> {
+async function cartGrowth(browser: Browser, page: Page, cdp: CDPSession, floor: { page: Page; reset(): Promise<void> }, category: (name: string) => Promise<void>): Promise<CartGrowth> {
   const out: CartGrowth = { add: new Map(), quantity: new Map(), costs: new Map() };
   const perPress = (before: Metrics, after: Metrics): Metrics => ({ script: (after.script - before.script) / CART_SAMPLES, rendering: (after.rendering - before.rendering) / CART_SAMPLES });
   let addCost: Metrics | null = null;
@@ -141,6 +142,9 @@ async function cartGrowth(page: Page, cdp: CDPSession, floor: { page: Page; rese
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
     }
+    // A trace of the adds on the shortest and the longest cart when asked for (press windows marked).
+    const tracePath = process.env.VELMORA_BENCH_TRACE_CART && (size === CART_SIZES[0] || size === CART_SIZES[CART_SIZES.length - 1]) ? `${process.env.VELMORA_BENCH_TRACE_CART}-${size}.json` : undefined;
+    if (tracePath) await browser.startTracing(page, { path: tracePath, categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'blink', 'cc', 'gpu', 'disabled-by-default-devtools.timeline'] });
     let cost: Metrics = { script: 0, rendering: 0 };
     for (let k = 0; k < CART_SAMPLES; k++) {
       figures.floor.push((await tapAndAddOne(floor.page, k)).add);
@@ -152,6 +156,7 @@ async function cartGrowth(page: Page, cdp: CDPSession, floor: { page: Page; rese
       await page.getByTestId(`cart-line-${at}`).getByRole('button', { name: 'Usuń pozycję' }).click();
       await page.waitForFunction(`document.querySelectorAll('[data-testid^="cart-line-"]').length === ${size}`);
     }
+    if (tracePath) await browser.stopTracing();
     out.add.set(size, figures);
     addCost = cost;
     if (size === CART_SIZES[0] || size === CART_SIZES[CART_SIZES.length - 1]) {
@@ -405,7 +410,7 @@ async function main(): Promise<void> {
       await stopWith(`tap ${Math.round(median(hundred.tap))} (floor ${Math.round(median(floorFigures.tap))}), add ${Math.round(median(hundred.add))} (floor ${Math.round(median(floorFigures.add))}) ms`);
     }
 
-    const growth = await cartGrowth(page, cdp, floorPage, category);
+    const growth = await cartGrowth(browser, page, cdp, floorPage, category);
     const growthRows = () => {
       const first = CART_SIZES[0]!;
       const last = CART_SIZES[CART_SIZES.length - 1]!;
