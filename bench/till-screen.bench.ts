@@ -63,7 +63,10 @@ const TOAST_SHOWN = `[...document.querySelectorAll('[data-sonner-toast]:not([dat
 // counted once no dialog offers the add any more.
 const ADD_BUTTON = `[...document.querySelectorAll('dialog[open], [role=dialog]')].flatMap((d) => [...d.querySelectorAll('button')]).find((b) => b.textContent.trim() === 'Dodaj do koszyka')`;
 const dialogShown = `Boolean(${ADD_BUTTON})`;
-const lineCount = (n: number) => `!(${ADD_BUTTON}) && document.querySelectorAll('[data-testid^="cart-line-"]').length === ${n}`;
+// A long cart draws only the rows near the view, so the add is seen as its own row drawn (the till
+// scrolls a new line into view), and the cart's length is read from the list's count.
+const lineCount = (n: number) => `!(${ADD_BUTTON}) && Boolean(document.querySelector('[data-testid="cart-line-${n - 1}"]')) && !document.querySelector('[data-testid="cart-line-${n}"]')`;
+const cartLength = (n: number) => `(document.querySelector('[data-testid="cart-scroll"]')?.dataset.lineCount ?? '0') === '${n}'`;
 
 interface TapFigures {
   tap: number[];
@@ -110,9 +113,9 @@ interface CartGrowth {
   costs: Map<number, { add: Metrics; quantity: Metrics }>;
 }
 
-/** The line holding `name`'s product, by its index in the list. */
+/** The drawn line holding `name`'s product, by its index in the cart. */
 const lineIndexOf = (page: Page, name: string) =>
-  page.evaluate(`[...document.querySelectorAll('[data-testid^="cart-line-"]')].findIndex((li) => li.textContent.includes(${JSON.stringify(name)}))`) as Promise<number>;
+  page.evaluate(`Number([...document.querySelectorAll('[data-testid^="cart-line-"]')].find((li) => li.textContent.includes(${JSON.stringify(name)}))?.dataset.testid.slice('cart-line-'.length) ?? -1)`) as Promise<number>;
 
 /**
  * The cart filled to each size from the first category's tiles, then one more line added from the
@@ -135,8 +138,8 @@ async function cartGrowth(browser: Browser, page: Page, cdp: CDPSession, floor: 
     await floor.reset();
     await floor.page.evaluate(PAGE_TOOLS);
     const figures = { till: [] as number[], floor: [] as number[] };
-    // A CPU profile of the presses on the longest cart when asked for.
-    const profilePath = size === CART_SIZES[CART_SIZES.length - 1] ? process.env.VELMORA_BENCH_PROFILE_CART : undefined;
+    // A CPU profile of the presses on the longest cart (or the size in VELMORA_BENCH_PROFILE_CART_AT) when asked for.
+    const profilePath = size === Number(process.env.VELMORA_BENCH_PROFILE_CART_AT ?? CART_SIZES[CART_SIZES.length - 1]) ? process.env.VELMORA_BENCH_PROFILE_CART : undefined;
     if (profilePath) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -144,7 +147,7 @@ async function cartGrowth(browser: Browser, page: Page, cdp: CDPSession, floor: 
     }
     // A trace of the adds on the shortest and the longest cart when asked for (press windows marked).
     const tracePath = process.env.VELMORA_BENCH_TRACE_CART && (size === CART_SIZES[0] || size === CART_SIZES[CART_SIZES.length - 1]) ? `${process.env.VELMORA_BENCH_TRACE_CART}-${size}.json` : undefined;
-    if (tracePath) await browser.startTracing(page, { path: tracePath, categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'blink', 'cc', 'gpu', 'disabled-by-default-devtools.timeline'] });
+    if (tracePath) await browser.startTracing(page, { path: tracePath, categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'blink', 'cc', 'gpu', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'] });
     let cost: Metrics = { script: 0, rendering: 0 };
     for (let k = 0; k < CART_SAMPLES; k++) {
       figures.floor.push((await tapAndAddOne(floor.page, k)).add);
@@ -154,7 +157,7 @@ async function cartGrowth(browser: Browser, page: Page, cdp: CDPSession, floor: 
       cost = { script: cost.script + spent.script, rendering: cost.rendering + spent.rendering };
       const at = await lineIndexOf(page, `Produkt 1-${k}`);
       await page.getByTestId(`cart-line-${at}`).getByRole('button', { name: 'Usuń pozycję' }).click();
-      await page.waitForFunction(`document.querySelectorAll('[data-testid^="cart-line-"]').length === ${size}`);
+      await page.waitForFunction(cartLength(size));
     }
     if (tracePath) await browser.stopTracing();
     out.add.set(size, figures);
@@ -162,6 +165,14 @@ async function cartGrowth(browser: Browser, page: Page, cdp: CDPSession, floor: 
     if (size === CART_SIZES[0] || size === CART_SIZES[CART_SIZES.length - 1]) {
       const middle = Math.floor(size / 2);
       const quantity = { till: [] as number[], floor: [] as number[] };
+      // The cashier scrolls to the line first.
+      await page.waitForFunction(`(() => {
+        const row = document.querySelector('[data-testid="cart-line-${middle}"]');
+        if (row) return row.scrollIntoView({ block: 'center' }), true;
+        const box = document.querySelector('[data-testid="cart-scroll"]');
+        box.scrollTop = (box.scrollHeight * ${middle}) / ${size};
+        return false;
+      })()`);
       await floor.reset();
       await floor.page.evaluate(PAGE_TOOLS);
       const before = await metrics(cdp);
@@ -300,13 +311,9 @@ async function openFloor(browser: Browser, url: string): Promise<{ page: Page; r
 
 async function clearCart(page: Page): Promise<void> {
   // The lines go by their remove buttons, last first, so no index moves under the next press.
-  for (;;) {
-    const lines = page.locator('[data-testid^="cart-line-"]');
-    const count = await lines.count();
-    if (count === 0) return;
-    await page.getByTestId(`cart-line-${count - 1}`).getByRole('button', { name: 'Usuń pozycję' }).click();
-    await page.waitForFunction(`document.querySelectorAll('[data-testid^="cart-line-"]').length === ${count - 1}`);
-  }
+  const clear = page.getByTestId('cart-panel').locator('..').getByRole('button', { name: 'Wyczyść' });
+  if (!(await page.evaluate(cartLength(0)))) await clear.click();
+  await page.waitForFunction(cartLength(0));
 }
 
 const row = (label: string, values: number[], floorValues?: number[]) => {

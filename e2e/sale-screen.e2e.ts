@@ -226,7 +226,60 @@ describe('cart', () => {
     await checkout.getByText('Wybrano 3 z 3 nieopłaconych (2 już opłacone)').waitFor();
     expect(await checkout.getByTestId('confirm-sale').textContent()).toContain('Potwierdź sprzedaż');
   });
+
+  it('a long bill draws only the rows near the view, scrolls a new line into view, keeps a note being typed through a scroll and still sorts', async () => {
+    // The open order of table 1 grows to 40 lines.
+    await insert(
+      'pos_order_items',
+      Array.from({ length: 35 }, (_, i) => ({
+        order_id: TABLE_1_ORDER,
+        product_name: `Pozycja ${i + 1}`,
+        quantity: 1,
+        unit_price: 5,
+        total_price: 5,
+        vat_rate: 8,
+        section_number: 1,
+        course_number: 1,
+        created_at: new Date(Date.parse('2026-01-10T13:00:00.000Z') + 1000 * i).toISOString(),
+      })),
+    );
+    const page = await openSaleScreen({ path: `/dashboard/pos/terminal?table=${TABLE_1}&order=${TABLE_1_ORDER}` });
+    const box = page.getByTestId('cart-scroll');
+    await page.waitForFunction(() => document.querySelector('[data-testid="cart-scroll"]')?.getAttribute('data-line-count') === '40');
+    await page.getByTestId('cart-line-39').waitFor();
+    expect(await page.locator('[data-testid^="cart-line-"]').count()).toBeLessThan(40);
+
+    await addWithQuantity(page, 'Espresso', 1);
+    const added = page.getByTestId('cart-line-40');
+    await added.waitFor();
+    const [inBox, row] = await Promise.all([box.boundingBox(), added.boundingBox()]);
+    expect(row!.y).toBeGreaterThanOrEqual(inBox!.y - 1);
+    expect(row!.y + row!.height).toBeLessThanOrEqual(inBox!.y + inBox!.height + 1);
+
+    const note = added.getByPlaceholder('Notatka dla kuchni');
+    await note.fill('bez cukru');
+    await box.evaluate((el) => (el.scrollTop = 0));
+    await page.getByTestId('cart-line-0').waitFor();
+    expect(await note.inputValue()).toBe('bez cukru');
+    await note.blur();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="cart-line-40"]'));
+    await box.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await added.getByText('📝 bez cukru').waitFor();
+
+    // The drawn rows still sort: the next line moved one up by keyboard.
+    await addWithQuantity(page, 'Latte', 1);
+    await page.getByLabel('Przesuń Latte').focus();
+    const announced = () => page.evaluate(() => document.querySelector('[id^="DndLiveRegion"]')?.textContent ?? '');
+    for (const press of [() => pickUpWithKeyboard(page), () => page.keyboard.press('ArrowUp'), () => page.keyboard.press('Space')]) {
+      const before = await announced();
+      await press();
+      await page.waitForFunction((previous) => (document.querySelector('[id^="DndLiveRegion"]')?.textContent ?? '') !== previous, before);
+    }
+    await page.waitForFunction(() => document.querySelector('[data-testid="cart-line-40"]')?.textContent?.includes('Latte') ?? false);
+    expect(await page.getByTestId('cart-line-41').textContent()).toContain('Espresso');
+  });
 });
+
 
 describe('checkout', () => {
   it('cash change, mixed "Różnica", dismiss against "Anuluj", a required platform and note', async () => {

@@ -1,6 +1,6 @@
 // One cart line. The sortable shell (handle, drag state) re-renders with the list; the body only when its
 // own line or flags change, so a tap on a long cart redraws the new line alone.
-import { createContext, memo, useContext, useState, type CSSProperties } from 'react';
+import { createContext, memo, useCallback, useContext, useState, type CSSProperties } from 'react';
 import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { Check, GripVertical, Minus, Package, Pencil, Plus, X } from 'lucide-react';
@@ -50,6 +50,9 @@ export interface CartLineRowProps {
   plateSelected: boolean;
   /** false while the sortable list does not hold the row yet */
   sortable?: boolean;
+  /** a windowed list measures its rows: the row's element and its place in the list */
+  measureRef?: (node: HTMLElement | null) => void;
+  listPosition?: number;
 }
 
 export const CartLineRow = memo(function CartLineRow(props: CartLineRowProps) {
@@ -78,14 +81,23 @@ interface DragParts {
 const GRIP_ICON = <GripVertical className="size-4 text-muted-foreground" />;
 const SENT_MARK = <Check className="size-4 text-green-600" aria-label="Wysłano do kuchni" />;
 
-// Rows out of view are neither styled, laid out nor painted: a long cart's change costs what the
-// rows on screen cost (a row keeps its last size while hidden).
-const ROW_CLASS = 'flex gap-2 rounded-md border bg-card p-2 [content-visibility:auto] [contain-intrinsic-size:auto_4.5rem]';
+const ROW_CLASS = 'flex gap-2 rounded-md border bg-card p-2';
+// In a list drawn whole, rows out of view are neither styled, laid out nor painted (a row keeps its last
+// size while hidden); a windowed list has no such rows.
+const UNWINDOWED_ROW_CLASS = '[content-visibility:auto] [contain-intrinsic-size:auto_4.5rem]';
 
-function RowShell({ line, index, plateMode, plateSelected, showSectionSelector, drag }: CartLineRowProps & { drag?: DragParts }) {
+function RowShell({ line, index, plateMode, plateSelected, showSectionSelector, measureRef, listPosition, drag }: CartLineRowProps & { drag?: DragParts }) {
   const sent = Boolean(line.isSentToKitchen);
+  const setNodeRef = drag?.setNodeRef;
+  const ref = useCallback(
+    (node: HTMLElement | null) => {
+      setNodeRef?.(node);
+      measureRef?.(node);
+    },
+    [setNodeRef, measureRef],
+  );
   return (
-    <li ref={drag?.setNodeRef} style={drag?.style} data-testid={`cart-line-${index}`} data-paid={line.isPaid ? 'true' : 'false'} className={cn(ROW_CLASS, drag?.isDragging && 'shadow-lg')}>
+    <li ref={ref} style={drag?.style} data-index={listPosition} data-testid={`cart-line-${index}`} data-paid={line.isPaid ? 'true' : 'false'} className={cn(ROW_CLASS, listPosition === undefined && UNWINDOWED_ROW_CLASS, drag?.isDragging && 'shadow-lg')}>
       <div className="flex w-6 shrink-0 items-start justify-center pt-1">
         {plateMode ? (
           sent ? null : <PlateBox index={index} checked={plateSelected} />

@@ -1,6 +1,7 @@
 // The cart of the sale screen: sections, delivery banners, the sortable lines, totals and the pay buttons.
-import { useEffect, useMemo, useState } from 'react';
-import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode, type RefObject } from 'react';
+import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent, type DragStartEvent } from '@dnd-kit/core';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { Bike, ChefHat, Plus, ShoppingCart, Trash2 } from 'lucide-react';
 import { Badge } from '@/ui/badge';
@@ -8,12 +9,20 @@ import { Button } from '@/ui/button';
 import { cn } from '@/ui/cn';
 import { formatPln } from '@/app/helpers/money';
 import { whenIdleAfterPaint } from '@/lib/after-paint';
-import { cartItemDragId } from '../cart/cart-operations';
+import { cartItemDragId, dragIndex, type CartLineGroup } from '../cart/cart-operations';
 import type { CartApi } from '../cart/useCart';
 import { usePosText } from '../../i18n/usePosText';
 import { CartLineRow, CartRowContext, type CartRowShared } from './CartLineRow';
 
 export const CART_DRAG_DISTANCE_PX = 8;
+/** Up to this many lines every line is in the document; above it only the lines near the view. */
+export const CART_WINDOWED_FROM = 8;
+const LINE_ESTIMATE_PX = 92;
+const HEAD_ESTIMATE_PX = 36;
+const LINE_GAP_PX = 4;
+// The list's distance from the top of its scrolling box (the box's padding).
+const LIST_OFFSET_PX = 8;
+const OVERSCAN = 1;
 // Kept between renders: new options would give the drag context new activators, and every row of a
 // long cart would render again on each change of the cart.
 const POINTER_SENSOR_OPTIONS = { activationConstraint: { distance: CART_DRAG_DISTANCE_PX } };
@@ -241,6 +250,121 @@ function CartFooter(props: CartPanelProps & { empty: boolean; hasTable: boolean 
   );
 }
 
+/** What the list shows, in order: a section's head (table service) or a line by its cart index. */
+type ListEntry = { kind: 'head'; group: CartLineGroup } | { kind: 'line'; index: number; selector: boolean };
+
+interface LinesProps {
+  entries: readonly ListEntry[];
+  scrollRef: RefObject<HTMLDivElement | null>;
+  /** the list position of the line being dragged, kept drawn while it is away from the view */
+  dragged: number | null;
+  revealRef: RevealRef;
+  renderEntry(entry: ListEntry, measure?: MeasureProps): ReactNode;
+}
+
+export interface MeasureProps {
+  ref(node: HTMLElement | null): void;
+  'data-index': number;
+}
+
+/** Where a list puts the function that scrolls a line into view, for the panel to call when lines are added. */
+type RevealRef = RefObject<((index: number) => void) | null>;
+
+function useReveal(revealRef: RevealRef, reveal: (index: number) => void) {
+  useLayoutEffect(() => {
+    revealRef.current = reveal;
+  });
+}
+
+function positionOfLine(entries: readonly ListEntry[], index: number): number {
+  return entries.findIndex((e) => e.kind === 'line' && e.index === index);
+}
+
+/** Every entry in the document: a short cart. */
+function AllLines({ entries, scrollRef, revealRef, renderEntry }: LinesProps) {
+  useReveal(revealRef, (index) => scrollRef.current?.querySelector(`[data-testid="cart-line-${index}"]`)?.scrollIntoView({ block: 'nearest' }));
+  const lines: ReactNode[] = [];
+  const out: ReactNode[] = [];
+  let group: CartLineGroup | null = null;
+  const close = () => {
+    if (group) {
+      const g = group;
+      out.push(
+        <div key={g.number} className="mb-2" data-testid={`section-group-${g.number}`}>
+          {renderEntry({ kind: 'head', group: g })}
+          <ul className="space-y-1">{lines.splice(0)}</ul>
+        </div>,
+      );
+    }
+  };
+  for (const entry of entries) {
+    if (entry.kind === 'head') {
+      close();
+      group = entry.group;
+    } else lines.push(renderEntry(entry));
+  }
+  if (group) close();
+  else out.push(<ul key="lines" className="space-y-1">{lines}</ul>);
+  return <>{out}</>;
+}
+
+/**
+ * A long cart: only the entries near the view are in the document, with the space of the others kept
+ * above and below, so a change costs what the rows on screen cost. The row whose field holds the focus
+ * and the row being dragged stay drawn while away from the view (a typed note is not lost).
+ */
+function WindowedLines({ entries, scrollRef, dragged, revealRef, renderEntry }: LinesProps) {
+  const [focused, setFocused] = useState<number | null>(null);
+  const keep = [focused, dragged].filter((n): n is number => n !== null && n < entries.length);
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => (entries[i]?.kind === 'head' ? HEAD_ESTIMATE_PX : LINE_ESTIMATE_PX),
+    getItemKey: (i) => {
+      const entry = entries[i]!;
+      return entry.kind === 'head' ? `head-${entry.group.number}` : entry.index;
+    },
+    gap: LINE_GAP_PX,
+    scrollMargin: LIST_OFFSET_PX,
+    overscan: OVERSCAN,
+    // One unbroken run of rows, stretched to the kept ones, so the space above and below stays two pads.
+    rangeExtractor: (range: Range) => {
+      const drawn = defaultRangeExtractor(range);
+      if (drawn.length === 0) return drawn;
+      const from = Math.min(drawn[0]!, ...keep);
+      const to = Math.max(drawn[drawn.length - 1]!, ...keep);
+      return Array.from({ length: to - from + 1 }, (_, k) => from + k);
+    },
+  });
+  // A line added at the end is drawn already (the rows past the view are), so the browser scrolls it in;
+  // the list is asked only for a line far from the view.
+  useReveal(revealRef, (index) => {
+    const row = scrollRef.current?.querySelector(`[data-testid="cart-line-${index}"]`);
+    if (row) return row.scrollIntoView({ block: 'nearest' });
+    const at = positionOfLine(entries, index);
+    if (at >= 0) virtualizer.scrollToIndex(at, { align: 'auto' });
+  });
+  const rows = virtualizer.getVirtualItems();
+  const top = rows.length ? rows[0]!.start - LIST_OFFSET_PX : 0;
+  const bottom = rows.length ? Math.max(0, virtualizer.getTotalSize() - (rows[rows.length - 1]!.end - LIST_OFFSET_PX)) : 0;
+
+  const onFocus = (event: FocusEvent<HTMLUListElement>) => {
+    const target = event.target as HTMLElement;
+    if (!target.matches('input, select, textarea')) return;
+    const at = Number(target.closest<HTMLElement>('[data-index]')?.dataset.index);
+    setFocused(Number.isInteger(at) ? at : null);
+  };
+  const onBlur = (event: FocusEvent<HTMLUListElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(null);
+  };
+
+  return (
+    <ul className="flex flex-col gap-1" style={{ paddingTop: top, paddingBottom: bottom }} data-windowed="true" onFocus={onFocus} onBlur={onBlur}>
+      {rows.map((row) => renderEntry(entries[row.index]!, { ref: virtualizer.measureElement, 'data-index': row.index }))}
+    </ul>
+  );
+}
+
 export function CartPanel(props: CartPanelProps) {
   const { cart, tableServiceMode, fullScreen } = props;
   const t = usePosText();
@@ -267,28 +391,83 @@ export function CartPanel(props: CartPanelProps) {
   );
   const plated = useMemo(() => new Set(plateSelection), [plateSelection]);
 
-  const onDragEnd = (event: DragEndEvent) => cart.reorderCartLines({ active: { id: event.active.id }, over: event.over ? { id: event.over.id } : null });
-
-  const sectionCounts = new Map<number, number>();
-  for (const line of lines) sectionCounts.set(line.section_number ?? 1, (sectionCounts.get(line.section_number ?? 1) ?? 0) + 1);
-
-  const row = (index: number, showSectionSelector: boolean) => (
-    <CartLineRow
-      key={index}
-      line={lines[index]}
-      index={index}
-      showSectionSelector={showSectionSelector}
-      plateMode={plateMode}
-      plateSelected={plated.has(index)}
-      sortable={index < sortableCount}
-    />
+  // The list as entries: the section heads with their lines in table service, else the lines in cart order.
+  const { sectionGroups } = cart;
+  const entries = useMemo<ListEntry[]>(
+    () =>
+      tableServiceMode
+        ? sectionGroups.flatMap((group) => [{ kind: 'head' as const, group }, ...group.entries.map((e) => ({ kind: 'line' as const, index: e.index, selector: true }))])
+        : Array.from({ length: lines.length }, (_, index) => ({ kind: 'line' as const, index, selector: false })),
+    [tableServiceMode, sectionGroups, lines.length],
   );
 
+  // Windowing needs a laid-out box to measure against; without one (not drawn yet) every line is drawn.
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [laidOut, setLaidOut] = useState(false);
+  useLayoutEffect(() => {
+    if (!laidOut && (scrollRef.current?.clientHeight ?? 0) > 0) setLaidOut(true);
+  }, [laidOut, empty]);
+  const windowed = laidOut && lines.length > CART_WINDOWED_FROM;
+
+  const [dragged, setDragged] = useState<number | null>(null);
+  const onDragStart = (event: DragStartEvent) => {
+    const index = dragIndex(event.active.id);
+    setDragged(index === null ? null : positionOfLine(entries, index));
+  };
+  const onDragEnd = (event: DragEndEvent) => {
+    setDragged(null);
+    cart.reorderCartLines({ active: { id: event.active.id }, over: event.over ? { id: event.over.id } : null });
+  };
+
+  const renderEntry = (entry: ListEntry, measure?: MeasureProps): ReactNode => {
+    if (entry.kind === 'head') {
+      const group = entry.group;
+      return (
+        <div key={`head-${group.number}`} {...measure} className="flex items-center gap-2 py-1 text-sm font-semibold" data-testid={`section-head-${group.number}`}>
+          {group.name}
+          <Badge variant="secondary">{group.entries.length} poz.</Badge>
+          {sections.length > 1 && (
+            <Button size="icon" variant="ghost" className="ml-auto size-6" title="Usuń sekcję (produkty przeniesione do poprzedniej)" onClick={() => cart.removeSection(group.number)}>
+              <Trash2 className="size-3" />
+            </Button>
+          )}
+        </div>
+      );
+    }
+    const { index } = entry;
+    return (
+      <CartLineRow
+        key={index}
+        line={lines[index]!}
+        index={index}
+        showSectionSelector={entry.selector}
+        plateMode={plateMode}
+        plateSelected={plated.has(index)}
+        sortable={index < sortableCount}
+        measureRef={measure?.ref}
+        listPosition={measure?.['data-index']}
+      />
+    );
+  };
+
+  // Lines added (a tap, a loaded order) are scrolled into view, so the cashier sees what the tap did.
+  const revealRef = useRef<((index: number) => void) | null>(null);
+  const seen = useRef(lines.length);
+  useEffect(() => {
+    const grew = lines.length > seen.current;
+    seen.current = lines.length;
+    if (!grew) return;
+    // Just before the frame is laid out, so the scroll costs no layout of its own.
+    const frame = requestAnimationFrame(() => revealRef.current?.(lines.length - 1));
+    return () => cancelAnimationFrame(frame);
+  }, [lines.length]);
+
+  const linesProps: LinesProps = { entries, scrollRef, dragged, revealRef, renderEntry };
   return (
     <div className={cn('flex h-full min-h-0 flex-col', fullScreen && 'text-lg')} data-testid="cart-panel">
-      {tableServiceMode && <SectionsBar cart={cart} sectionCounts={sectionCounts} />}
+      {tableServiceMode && <SectionsBar cart={cart} sectionCounts={sectionCounts(lines)} />}
       <DeliveryBanner cart={cart} onCancelPlatformOrder={props.onCancelPlatformOrder} onEditOwnDelivery={props.onEditOwnDelivery} />
-      <div className="min-h-0 flex-1 overflow-y-auto p-2">
+      <div ref={scrollRef} className="min-h-0 flex-1 overflow-y-auto p-2" data-testid="cart-scroll" data-line-count={lines.length}>
         {empty ? (
           <div className="flex h-full flex-col items-center justify-center gap-2 text-muted-foreground">
             <ShoppingCart className="size-10 opacity-30" />
@@ -296,26 +475,9 @@ export function CartPanel(props: CartPanelProps) {
           </div>
         ) : (
           <CartRowContext.Provider value={shared}>
-            <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+            <DndContext sensors={sensors} collisionDetection={closestCenter} onDragStart={onDragStart} onDragCancel={() => setDragged(null)} onDragEnd={onDragEnd}>
               <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-                {tableServiceMode ? (
-                  cart.sectionGroups.map((group) => (
-                    <div key={group.number} className="mb-2" data-testid={`section-group-${group.number}`}>
-                      <div className="flex items-center gap-2 py-1 text-sm font-semibold">
-                        {group.name}
-                        <Badge variant="secondary">{group.entries.length} poz.</Badge>
-                        {sections.length > 1 && (
-                          <Button size="icon" variant="ghost" className="ml-auto size-6" title="Usuń sekcję (produkty przeniesione do poprzedniej)" onClick={() => cart.removeSection(group.number)}>
-                            <Trash2 className="size-3" />
-                          </Button>
-                        )}
-                      </div>
-                      <ul className="space-y-1">{group.entries.map((entry) => row(entry.index, true))}</ul>
-                    </div>
-                  ))
-                ) : (
-                  <ul className="space-y-1">{lines.map((_, index) => row(index, false))}</ul>
-                )}
+                {windowed ? <WindowedLines {...linesProps} /> : <AllLines {...linesProps} />}
               </SortableContext>
             </DndContext>
           </CartRowContext.Provider>
@@ -324,4 +486,10 @@ export function CartPanel(props: CartPanelProps) {
       <CartFooter {...props} empty={empty} hasTable={hasTable} />
     </div>
   );
+}
+
+function sectionCounts(lines: PanelCart['state']['lines']): Map<number, number> {
+  const counts = new Map<number, number>();
+  for (const line of lines) counts.set(line.section_number ?? 1, (counts.get(line.section_number ?? 1) ?? 0) + 1);
+  return counts;
 }

@@ -310,7 +310,8 @@ export function removeCartLine(state: CartState, index: number): CartState {
 export const CART_ITEM_DRAG_PREFIX = 'cart-item-';
 export const cartItemDragId = (index: number) => `${CART_ITEM_DRAG_PREFIX}${index}`;
 
-function dragIndex(id: string | number | undefined): number | null {
+/** The cart index a drag id names, or null. */
+export function dragIndex(id: string | number | undefined): number | null {
   if (id === undefined) return null;
   const text = String(id);
   if (!text.startsWith(CART_ITEM_DRAG_PREFIX)) return null;
