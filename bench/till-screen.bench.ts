@@ -25,7 +25,7 @@ const CATEGORIES = 50;
 const PER_CATEGORY = 100;
 const BACKEND_LATENCY_MS = 50;
 const CART_SIZES = [1, 10, 30, 100];
-const CART_SAMPLES = Number(process.env.VELMORA_BENCH_CART_SAMPLES ?? 7);
+const CART_SAMPLES = Number(process.env.VELMORA_BENCH_CART_SAMPLES ?? 11);
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

@@ -82,9 +82,6 @@ const GRIP_ICON = <GripVertical className="size-4 text-muted-foreground" />;
 const SENT_MARK = <Check className="size-4 text-green-600" aria-label="Wysłano do kuchni" />;
 
 const ROW_CLASS = 'flex gap-2 rounded-md border bg-card p-2';
-// In a list drawn whole, rows out of view are neither styled, laid out nor painted (a row keeps its last
-// size while hidden); a windowed list has no such rows.
-const UNWINDOWED_ROW_CLASS = '[content-visibility:auto] [contain-intrinsic-size:auto_4.5rem]';
 
 function RowShell({ line, index, plateMode, plateSelected, showSectionSelector, measureRef, listPosition, drag }: CartLineRowProps & { drag?: DragParts }) {
   const sent = Boolean(line.isSentToKitchen);
@@ -97,7 +94,7 @@ function RowShell({ line, index, plateMode, plateSelected, showSectionSelector, 
     [setNodeRef, measureRef],
   );
   return (
-    <li ref={ref} style={drag?.style} data-index={listPosition} data-testid={`cart-line-${index}`} data-paid={line.isPaid ? 'true' : 'false'} className={cn(ROW_CLASS, listPosition === undefined && UNWINDOWED_ROW_CLASS, drag?.isDragging && 'shadow-lg')}>
+    <li ref={ref} style={drag?.style} data-index={listPosition} data-testid={`cart-line-${index}`} data-paid={line.isPaid ? 'true' : 'false'} className={cn(ROW_CLASS, drag?.isDragging && 'shadow-lg')}>
       <div className="flex w-6 shrink-0 items-start justify-center pt-1">
         {plateMode ? (
           sent ? null : <PlateBox index={index} checked={plateSelected} />

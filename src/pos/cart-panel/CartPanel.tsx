@@ -1,7 +1,7 @@
 // The cart of the sale screen: sections, delivery banners, the sortable lines, totals and the pay buttons.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode, type RefObject } from 'react';
 import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent, type DragStartEvent } from '@dnd-kit/core';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, measureElement, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { Bike, ChefHat, Plus, ShoppingCart, Trash2 } from 'lucide-react';
 import { Badge } from '@/ui/badge';
@@ -316,10 +316,18 @@ function AllLines({ entries, scrollRef, revealRef, renderEntry }: LinesProps) {
 function WindowedLines({ entries, scrollRef, dragged, revealRef, renderEntry }: LinesProps) {
   const [focused, setFocused] = useState<number | null>(null);
   const keep = [focused, dragged].filter((n): n is number => n !== null && n < entries.length);
+  // A new line is first placed at the height the last measured line had, which it mostly has too, so its
+  // measurement after the frame changes nothing and draws nothing again.
+  const lineHeight = useRef(LINE_ESTIMATE_PX);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (entries[i]?.kind === 'head' ? HEAD_ESTIMATE_PX : LINE_ESTIMATE_PX),
+    estimateSize: (i) => (entries[i]?.kind === 'head' ? HEAD_ESTIMATE_PX : lineHeight.current),
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      if (element.tagName === 'LI' && size > 0) lineHeight.current = size;
+      return size;
+    },
     getItemKey: (i) => {
       const entry = entries[i]!;
       return entry.kind === 'head' ? `head-${entry.group.number}` : entry.index;
