@@ -310,7 +310,7 @@ async function openFloor(browser: Browser, url: string): Promise<{ page: Page; r
 }
 
 async function clearCart(page: Page): Promise<void> {
-  // The lines go by their remove buttons, last first, so no index moves under the next press.
+  // "Wyczyść" of the cart's header: a long cart does not draw every line's remove button.
   const clear = page.getByTestId('cart-panel').locator('..').getByRole('button', { name: 'Wyczyść' });
   if (!(await page.evaluate(cartLength(0)))) await clear.click();
   await page.waitForFunction(cartLength(0));

@@ -262,27 +262,20 @@ interface LinesProps {
   renderEntry(entry: ListEntry, measure?: MeasureProps): ReactNode;
 }
 
-export interface MeasureProps {
+interface MeasureProps {
   ref(node: HTMLElement | null): void;
   'data-index': number;
 }
 
-/** Where a list puts the function that scrolls a line into view, for the panel to call when lines are added. */
+/** Where the windowed list puts the function that scrolls a line not drawn into view. */
 type RevealRef = RefObject<((index: number) => void) | null>;
-
-function useReveal(revealRef: RevealRef, reveal: (index: number) => void) {
-  useLayoutEffect(() => {
-    revealRef.current = reveal;
-  });
-}
 
 function positionOfLine(entries: readonly ListEntry[], index: number): number {
   return entries.findIndex((e) => e.kind === 'line' && e.index === index);
 }
 
 /** Every entry in the document: a short cart. */
-function AllLines({ entries, scrollRef, revealRef, renderEntry }: LinesProps) {
-  useReveal(revealRef, (index) => scrollRef.current?.querySelector(`[data-testid="cart-line-${index}"]`)?.scrollIntoView({ block: 'nearest' }));
+function AllLines({ entries, renderEntry }: LinesProps) {
   const lines: ReactNode[] = [];
   const out: ReactNode[] = [];
   let group: CartLineGroup | null = null;
@@ -344,13 +337,14 @@ function WindowedLines({ entries, scrollRef, dragged, revealRef, renderEntry }: 
       return Array.from({ length: to - from + 1 }, (_, k) => from + k);
     },
   });
-  // A line added at the end is drawn already (the rows past the view are), so the browser scrolls it in;
-  // the list is asked only for a line far from the view.
-  useReveal(revealRef, (index) => {
-    const row = scrollRef.current?.querySelector(`[data-testid="cart-line-${index}"]`);
-    if (row) return row.scrollIntoView({ block: 'nearest' });
-    const at = positionOfLine(entries, index);
-    if (at >= 0) virtualizer.scrollToIndex(at, { align: 'auto' });
+  useLayoutEffect(() => {
+    revealRef.current = (index) => {
+      const at = positionOfLine(entries, index);
+      if (at >= 0) virtualizer.scrollToIndex(at, { align: 'auto' });
+    };
+    return () => {
+      revealRef.current = null;
+    };
   });
   const rows = virtualizer.getVirtualItems();
   const top = rows.length ? rows[0]!.start - LIST_OFFSET_PX : 0;
@@ -465,15 +459,22 @@ export function CartPanel(props: CartPanelProps) {
     const grew = lines.length > seen.current;
     seen.current = lines.length;
     if (!grew) return;
-    // Just before the frame is laid out, so the scroll costs no layout of its own.
-    const frame = requestAnimationFrame(() => revealRef.current?.(lines.length - 1));
+    // Just before the frame is laid out, so the scroll costs no layout of its own. A line added at the
+    // end is drawn already (a windowed list draws the rows just past the view), so the browser scrolls it
+    // in; only a line far from the view is left to the windowed list.
+    const index = lines.length - 1;
+    const frame = requestAnimationFrame(() => {
+      const row = scrollRef.current?.querySelector(`[data-testid="cart-line-${index}"]`);
+      if (row) row.scrollIntoView({ block: 'nearest' });
+      else revealRef.current?.(index);
+    });
     return () => cancelAnimationFrame(frame);
   }, [lines.length]);
 
   const linesProps: LinesProps = { entries, scrollRef, dragged, revealRef, renderEntry };
   return (
     <div className={cn('flex h-full min-h-0 flex-col', fullScreen && 'text-lg')} data-testid="cart-panel">
-      {tableServiceMode && <SectionsBar cart={cart} sectionCounts={sectionCounts(lines)} />}
+      {tableServiceMode && <SectionsBar cart={cart} sectionCounts={new Map(sectionGroups.map((g) => [g.number, g.entries.length]))} />}
       <DeliveryBanner cart={cart} onCancelPlatformOrder={props.onCancelPlatformOrder} onEditOwnDelivery={props.onEditOwnDelivery} />
       <div ref={scrollRef} className="min-h-0 flex-1 overflow-y-auto p-2" data-testid="cart-scroll" data-line-count={lines.length}>
         {empty ? (
@@ -494,10 +495,4 @@ export function CartPanel(props: CartPanelProps) {
       <CartFooter {...props} empty={empty} hasTable={hasTable} />
     </div>
   );
-}
-
-function sectionCounts(lines: PanelCart['state']['lines']): Map<number, number> {
-  const counts = new Map<number, number>();
-  for (const line of lines) counts.set(line.section_number ?? 1, (counts.get(line.section_number ?? 1) ?? 0) + 1);
-  return counts;
 }
