@@ -251,10 +251,12 @@ describe('cart', () => {
 
     await addWithQuantity(page, 'Espresso', 1);
     const added = page.getByTestId('cart-line-40');
-    await added.waitFor();
-    const [inBox, row] = await Promise.all([box.boundingBox(), added.boundingBox()]);
-    expect(row!.y).toBeGreaterThanOrEqual(inBox!.y - 1);
-    expect(row!.y + row!.height).toBeLessThanOrEqual(inBox!.y + inBox!.height + 1);
+    // Read in one step in the page: the row is drawn anew when it joins the sortable list.
+    await page.waitForFunction(() => {
+      const row = document.querySelector('[data-testid="cart-line-40"]')?.getBoundingClientRect();
+      const inBox = document.querySelector('[data-testid="cart-scroll"]')!.getBoundingClientRect();
+      return row !== undefined && row.top >= inBox.top - 1 && row.bottom <= inBox.bottom + 1;
+    });
 
     const note = added.getByPlaceholder('Notatka dla kuchni');
     await note.fill('bez cukru');
