@@ -282,7 +282,6 @@ describe('cart', () => {
   });
 });
 
-
 describe('checkout', () => {
   it('cash change, mixed "Różnica", dismiss against "Anuluj", a required platform and note', async () => {
     const page = await openSaleScreen();
