@@ -104,6 +104,19 @@ describe('LAN scan', () => {
     });
   }
 
+  // The scan probes every loopback address on the port, so a port the kernel picked for one address may
+  // be another process's on 127.0.0.1; one picked for all addresses is free on each of them.
+  function portFreeOnLoopback() {
+    return new Promise<number>((resolve, reject) => {
+      const probe = net.createServer();
+      probe.once('error', reject);
+      probe.listen(0, '0.0.0.0', () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+  }
+
   it('refuses outside the native shell', async () => {
     install({}, false);
     await expect(scanLanForTerminals()).rejects.toThrow('Skanowanie sieci działa tylko w aplikacji na tablecie');
@@ -134,7 +147,7 @@ describe('LAN scan', () => {
 
   it('skips its own sweep when the native sweep found a device, even after a failed subnet', async () => {
     const { eservice, tcpSocket } = install({ novitus: { ownSubnet: '127.0.0', failingSubnets: ['10.9.9'] } });
-    const port = await eservice.listenLanTerminal('127.0.0.2', 0, { terminalId: 'TID-A', merchantId: 'MID-A' });
+    const port = await eservice.listenLanTerminal('127.0.0.2', await portFreeOnLoopback(), { terminalId: 'TID-A', merchantId: 'MID-A' });
     const connect = vi.spyOn(tcpSocket!, 'connect');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -151,7 +164,7 @@ describe('LAN scan', () => {
 
   it('stops after the batch with ten devices, verifies the first 8 and puts the others after them', async () => {
     const { eservice } = install();
-    const port = await eservice.listenLanTerminal('127.0.0.2', 0, { terminalId: 'TID-2', merchantId: 'MID-2' });
+    const port = await eservice.listenLanTerminal('127.0.0.2', await portFreeOnLoopback(), { terminalId: 'TID-2', merchantId: 'MID-2' });
     // .3 reports no ids, .8 accepts TCP but is no terminal, .10 and .11 are beyond the verification limit.
     await eservice.listenLanTerminal('127.0.0.3', port);
     for (const n of [4, 5, 6, 7, 9, 10, 11]) await eservice.listenLanTerminal(`127.0.0.${n}`, port, { terminalId: `TID-${n}`, merchantId: `MID-${n}` });
@@ -182,7 +195,7 @@ describe('LAN scan', () => {
 
   it('closes a connection that opens after the probe limit and records nothing', async () => {
     const { tcpSocket, eservice } = install();
-    const port = await eservice.listenLanTerminal('127.0.0.30', 0);
+    const port = await eservice.listenLanTerminal('127.0.0.30', await portFreeOnLoopback());
     const late = await plainListener('127.0.0.31', port);
     (tcpSocket as unknown as { setConnectDelay(ip: string, ms: number): void }).setConnectDelay('127.0.0.31', 700);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
