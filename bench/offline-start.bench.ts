@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { setup, teardown, type WorkerServers } from '../e2e/support/global-setup';
 import { launchChromium } from '../e2e/support/browser';
+import { setDeviceOffline } from '../e2e/support/network';
 import { target } from './targets';
 
 const RELOADS = 5;
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
 
     const online: number[] = [];
     for (let i = 0; i < RELOADS; i++) online.push(await reloadToHome(page));
-    await context.setOffline(true);
+    await setDeviceOffline(context, true);
     const offline: number[] = [];
     for (let i = 0; i < RELOADS; i++) offline.push(await reloadToHome(page));
     await context.close();

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildDecisionsHarness } from './harness/build';
 import { launchChromium } from './support/browser';
 import { controlBackend } from './support/app';
+import { setDeviceOffline } from './support/network';
 import { harnessTab, routeHarness } from './harness/pages';
 
 const BRANCH = '0b000000-0000-4000-8000-000000000001';
@@ -109,7 +110,7 @@ describe('questions to the cashier in the browser', () => {
   it('a failed save after a GP tom payment asks the cashier, and the payment stays on the device', async () => {
     const page = await open();
     // the connection drops before the order call: the press cannot tell whether the order was saved
-    await context?.setOffline(true);
+    await setDeviceOffline(context!, true);
     await run(page, `void h.failedSave('${BRANCH}', '${ORG}', '${USER}', '${ESPRESSO}');`);
     await dialog(page).waitFor();
     await expect.poll(() => dialog(page).getByRole('heading').textContent()).toBe('Płatność przyjęta — nie wiadomo, czy zamówienie się zapisało');

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './support/browser';
 import { APP_URL, BACKEND_URL, controlBackend, eventually, serverRows, serviceWorkerInstalled } from './support/app';
+import { setDeviceOffline } from './support/network';
 import { createOrderRequests, expectCleanBadge, openTill, restoreBackend, SAVED_OFFLINE, sellInCash, tillPrinter, tillReady } from './support/till';
 import { startPrinterBridge, type PrinterBridge } from '../local-backend/printers/ws-bridge';
 import { BRANCH_CENTRUM_ID, POS_TERMINAL_ID } from '../local-backend/seed/ids';
@@ -35,7 +36,7 @@ describe('offline start of the installed app', () => {
     await page.getByTestId('branch-picker').getByText('Lokal Centrum').waitFor();
     await page.getByTestId('tile-terminal').waitFor();
 
-    await context.setOffline(true);
+    await setDeviceOffline(context, true);
     page.on('console', (message) => {
       if (message.type() === 'error') consoleErrors.push(message.text());
     });

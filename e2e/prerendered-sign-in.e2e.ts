@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { APP_URL, serviceWorkerInstalled, signInButtonLive, startBrowser } from './support/app';
+import { setDeviceOffline } from './support/network';
 
 const session = startBrowser();
 
@@ -98,7 +99,7 @@ describe('the sign-in screen sent drawn', () => {
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor();
     // Offline only once the worker holds the page and its scripts, however late it gets there.
     expect(await serviceWorkerInstalled(page)).toEqual([]);
-    await context.setOffline(true);
+    await setDeviceOffline(context, true);
     await page.goto(url('/auth'));
     expect(await page.evaluate(() => document.getElementById('root')?.getAttribute('data-prerender-route'))).toBe('/auth');
     // The drawn page says "Online"; the app that took it over reads the browser's state.

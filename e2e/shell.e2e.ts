@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_URL, controlBackend, serviceWorkerInstalled, startBrowser } from './support/app';
+import { setDeviceOffline } from './support/network';
 import { installNativeShell } from './support/native-shell';
 
 const TERMINAL_EMAIL = 'kasa1@terminal.velmora.pl';
@@ -48,10 +49,10 @@ describe('application shell', () => {
     await page.waitForURL('**/dashboard/pos');
 
     expect(await page.getByTestId('network-pill').textContent()).toContain('Online');
-    await session.context!.setOffline(true);
+    await setDeviceOffline(session.context!, true);
     await page.getByTestId('network-pill').getByText('Offline').waitFor();
     expect(await page.getByTestId('offline-banner').textContent()).toContain('Tryb offline');
-    await session.context!.setOffline(false);
+    await setDeviceOffline(session.context!, false);
   });
 
   it('an unknown address leads to the POS home', async () => {
@@ -113,7 +114,7 @@ describe('application shell', () => {
     });
     expect(cached.some((p) => p.startsWith('/assets/') && p.endsWith('.js'))).toBe(true);
     expect(cached).toContain('/index.html');
-    await session.context!.setOffline(true);
+    await setDeviceOffline(session.context!, true);
     await page.reload();
     await page.getByRole('button', { name: 'Zaloguj się', exact: true }).waitFor();
   });

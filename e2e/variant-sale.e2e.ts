@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildVariantSaleHarness } from './harness/build';
 import { launchChromium } from './support/browser';
 import { controlBackend } from './support/app';
+import { setDeviceOffline } from './support/network';
 import { harnessTab, routeHarness } from './harness/pages';
 
 const BRANCH = '0b000000-0000-4000-8000-000000000001';
@@ -150,11 +151,11 @@ describe('the offline sync badge', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Synchronizuj teraz' }).isEnabled()).toBe(true);
     await page.keyboard.press('Escape');
 
-    await context!.setOffline(true);
+    await setDeviceOffline(context!, true);
     await expect.poll(() => badge(page).textContent()).toBe('Offline1');
     expect(await badge(page).getAttribute('data-colour')).toBe('yellow');
     expect(await badge(page).getAttribute('title')).toBe('Brak połączenia z serwerem — zapisuję lokalnie. Oczekuje: 1');
-    await context!.setOffline(false);
+    await setDeviceOffline(context!, false);
     await expect.poll(() => badge(page).textContent()).toBe('Sync 11');
 
     await run(page, `await h.writeOrder({ permanently_failed: true, attempts: 10, sync_error: 'new row violates row-level security policy' });`);
