@@ -70,7 +70,7 @@ describe('Sets, fees and pictures', () => {
     expect(deposit).toMatchObject({ deposit_type_id: DEPOSIT_BOTTLE_ID });
 
     await toastsGone(page);
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: /Kliknij, aby dodać zdjęcie/ }).click()]);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: /Kliknij aby dodać zdjęcie/ }).click()]);
     await chooser.setFiles(fixtureImagePath('jpg'));
     const picture = form.getByRole('img', { name: 'Zdjęcie produktu' });
     await picture.waitFor();
@@ -84,7 +84,7 @@ describe('Sets, fees and pictures', () => {
 
     await toastsGone(page);
     await form.getByRole('button', { name: 'Usun zdjecie' }).click();
-    await form.getByRole('button', { name: /Kliknij, aby dodać zdjęcie/ }).waitFor();
+    await form.getByRole('button', { name: /Kliknij aby dodać zdjęcie/ }).waitFor();
     await eventually(() => serverRows('pos_products', `id=eq.${PRODUCT_CROISSANT_ID}`), (rows) => rows[0]?.image_url === null);
     // The object went with it: the address no longer answers with the picture.
     expect((await fetch(address.split('?')[0])).ok).toBe(false);

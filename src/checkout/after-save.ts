@@ -136,10 +136,13 @@ async function completeOrderRecord(p: Press, result: PosOrderResult): Promise<vo
         delivery_instructions: own.deliveryInstructions ?? null,
         notes: own.deliveryInstructions ?? null,
       };
+      let failure: unknown = null;
       for (let attempt = 0; attempt < 2; attempt++) {
         const { error } = await client.from('pos_orders').update(patch).eq('id', orderId);
         if (!error) return;
+        failure = error;
       }
+      console.error('[POS] Failed to save own delivery info:', failure);
       toast.error(`Zamówienie utworzone, ale adres dostawy NIE został zapisany — nie pojawi się na tablicy dostaw. Zanotuj adres: ${String(own.deliveryAddress ?? '')}`);
     });
   }

@@ -300,6 +300,26 @@ describe('confirmSale on the real client, the stand-in and a Posnet printer', ()
     expect(h.checkout.resetAfterSale).toHaveBeenCalled();
   });
 
+  it.each([
+    { failures: 1, saved: true },
+    { failures: 2, saved: false },
+  ])('own delivery address: $failures failed write(s) of it, saved $saved', async ({ failures, saved }) => {
+    const error = vi.spyOn(toast, 'error');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const addressWrite = async (request: Request, url: URL) =>
+      request.method === 'PATCH' && url.pathname.endsWith('/pos_orders') && 'delivery_address' in ((await request.clone().json()) as object);
+    backend.failNext(failures, { status: 500, body: { message: 'awaria bazy' } }, addressWrite);
+    const h = await harness('127.0.22.7', { ownDeliveryInfo: { customerName: 'Ola', deliveryAddress: 'Prosta 1' } });
+    await confirmSale(h.api);
+    const [order] = await orders();
+    expect(order).toMatchObject(saved ? { delivery_type: 'delivery', delivery_address: 'Prosta 1' } : { delivery_address: null });
+    const failed = logged.mock.calls.filter(([head]) => head === '[POS] Failed to save own delivery info:');
+    expect(failed).toEqual(saved ? [] : [['[POS] Failed to save own delivery info:', expect.objectContaining({ message: 'awaria bazy' })]]);
+    const notice = 'Zamówienie utworzone, ale adres dostawy NIE został zapisany — nie pojawi się na tablicy dostaw. Zanotuj adres: Prosta 1';
+    if (saved) expect(error).not.toHaveBeenCalledWith(notice);
+    else expect(error).toHaveBeenCalledWith(notice);
+  });
+
   it('the 3 s check: a receipt left unprinted opens the prompt; a pending receipt update skips it', async () => {
     const h = await harness('127.0.22.9', {});
     h.api.register = { ...h.api.register!, auto_print: false };

@@ -10,7 +10,7 @@ const text = (el: Element) => el.textContent!.replace(/\s/g, ' ');
 describe('StatisticsTab', () => {
   it('tiles, method rows in the branch order with names and icons, sellers, top products and hours', () => {
     const orders = [
-      entry({ payment_method: 'wolt', total_amount: 30, receipt_number: '1', creator_name: 'Anna', items: [item({ product_name: 'Pizza', total_price: 30 })] }),
+      entry({ payment_method: 'cash', total_amount: 30, receipt_number: '1', creator_name: 'Anna', items: [item({ product_name: 'Pizza', total_price: 30 })] }),
       entry({ payment_method: null, total_amount: 5 }),
       entry({ payment_method: 'card', total_amount: 10, receipt_number: '2' }),
       entry({ payment_method: 'mixed', total_amount: 15 }),
@@ -30,7 +30,8 @@ describe('StatisticsTab', () => {
     expect(screen.getAllByTestId('method-row').map((r) => text(r))).toEqual([
       'BLIK120,00 zł',
       'Karta płatnicza110,00 zł',
-      'wolt130,00 zł',
+      // A code without an active method of the branch reads as stored.
+      'cash130,00 zł',
       'Płatność mieszana115,00 zł',
       'unknown15,00 zł',
     ]);

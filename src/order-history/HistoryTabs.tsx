@@ -9,7 +9,6 @@ import { Badge } from '../ui/badge';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../ui/table';
 import { discountShare, orderedBreakdownKeys, toHourlyChartData, type HistoryStats, type HourlyChartRow } from './history-stats';
 import type { OrderHistoryEntry, PosPaymentMethod } from './order-history-query';
-import { paymentMethodText } from '@/shifts';
 
 const cut = (text: string, limit: number) => (text.length > limit ? `${text.slice(0, limit)}...` : text);
 
@@ -142,7 +141,7 @@ export function StatisticsTab({ stats, paymentMethods }: { stats: HistoryStats; 
             <div key={key} className="flex items-center justify-between border-b py-1 text-sm" data-testid="method-row">
               <span className="flex items-center gap-2">
                 <Icon className="size-4" aria-hidden />
-                {method?.name ?? (key === 'mixed' ? 'Płatność mieszana' : paymentMethodText(key))}
+                {method?.name ?? (key === 'mixed' ? 'Płatność mieszana' : key)}
               </span>
               <Badge variant="secondary">{entry.count}</Badge>
               <span>{formatPln(entry.total)}</span>

@@ -147,8 +147,9 @@ describe('status row', () => {
     expect(screen.queryByTestId('platform-badge')).toBeNull();
     expect((await backend.db.first('pos_orders', { id: order.id }))!.source).toBeNull();
 
+    // A source outside the platform list reads as stored.
     rerender({ order: historyEntry({ source: 'qr_menu' }) });
-    expect(within(screen.getByTestId('platform-badge')).getByText(/Menu QR/)).toBeTruthy();
+    expect(screen.getByTestId('platform-badge').textContent!.replace(/\s+/g, ' ').trim()).toBe('qr_menu Zmień');
     await userEvent.click(screen.getByTestId('platform-badge'));
     const select = screen.getByRole('combobox', { name: 'Platforma' }) as HTMLSelectElement;
     expect(select.selectedOptions[0]!.hidden).toBe(true);

@@ -90,10 +90,10 @@ describe('OrderRow', () => {
 
   it('badges in order: receipt, payment, discount, NIP, void, refund', () => {
     const { badges, container } = row(
-      { receipt_number: 'MANUAL-OK', payment_method: 'blik', discount_amount: 2.5, discount_name: 'Stały', discount_type: 'percentage', discount_value: 10, customer_nip: '5260250274', is_voided: true, total_amount: 20, deposit_total: 1 },
+      { receipt_number: 'MANUAL-OK', payment_method: 'blik', discount_amount: 2.5, discount_name: 'Rabat 10%', discount_type: 'percentage', discount_value: 10, customer_nip: '5260250274', is_voided: true, total_amount: 20, deposit_total: 1 },
       { refund: { amount: 21, onlyReversal: true } },
     );
-    expect(badges).toEqual(['Potwierdzony ręcznie', 'BLIK', '-2,50 zł (Stały 10%)', 'NIP', 'ANULOWANO', 'COFNIĘTO 21,00 zł']);
+    expect(badges).toEqual(['Potwierdzony ręcznie', 'BLIK', '-2,50 zł (Rabat 10% 10%)', 'NIP', 'ANULOWANO', 'COFNIĘTO 21,00 zł']);
     expect(container.querySelector('.line-through')?.textContent?.replace(/\s/g, ' ')).toBe('21,00 zł');
   });
 
@@ -102,6 +102,7 @@ describe('OrderRow', () => {
     [{ receipt_number: null, is_voided: true, payment_method: 'mixed' }, {}, ['Brak paragonu', 'Płatność dzielona', 'ANULOWANO']],
     [{ receipt_number: '77', payment_method: 'card', discount_amount: 3, discount_type: 'fixed' }, { refund: { amount: 5, onlyReversal: false } }, ['77', 'Karta', '-3,00 zł', 'ZWRÓCONO 5,00 zł']],
     [{ receipt_number: '78', payment_method: 'wolt', discount_amount: 0 }, {}, ['78', 'wolt']],
+    [{ receipt_number: '79', payment_method: 'voucher', discount_amount: 0 }, {}, ['79', 'voucher']],
   ])('%j', (fields, extra, expected) => {
     expect(row(fields as Parameters<typeof entry>[0], extra).badges).toEqual(expected);
   });

@@ -39,7 +39,6 @@ import { DiscountsTab, StatisticsTab } from './HistoryTabs';
 import { ORDERS_HISTORY_KEY, listOrderCreators, type HistoryPeriod, type HistoryStatusFilter, type InvoiceLink, type OrderHistoryEntry, type OrderRefundSummary, type PosPaymentMethod } from './order-history-query';
 import { OrderDetailDialog } from './OrderDetailDialog';
 import { useOrderHistory, type OrderHistoryState } from './useOrderHistory';
-import { paymentMethodText } from '@/shifts';
 
 export interface OfflineSyncStatus {
   pendingCount: number;
@@ -140,7 +139,8 @@ function paymentLabel(code: string | null, methods: readonly PosPaymentMethod[])
         Karta
       </>
     );
-  return code ? paymentMethodText(code, methods) : '';
+  if (code === 'mixed') return 'Płatność dzielona';
+  return methods.find((m) => m.code === code)?.name ?? code ?? '';
 }
 
 export interface OrderRowProps {

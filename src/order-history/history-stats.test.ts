@@ -97,13 +97,15 @@ describe('hourly chart and method order', () => {
 });
 
 describe('discountPercentSuffix', () => {
+  // A name that already carries the percentage still gets it: the row and the detail show the stored value.
   it.each([
     ['Stały klient', 'percentage', 10, ' (10%)'],
-    ['Rabat 10%', 'percentage', 10, ''],
-    ['Rabat 12,5 %', 'percentage', 12.5, ''],
-    ['Rabat 10%', 'percentage', 15, ' (15%)'],
+    ['Rabat 10%', 'percentage', 10, ' (10%)'],
+    ['Rabat 12,5 %', 'percentage', 12.5, ' (12.5%)'],
     ['Kwotowy', 'fixed', 5, ''],
+    ['Cena końcowa', 'final_price', 15, ''],
   ])('%s (%s %s): "%s"', (discount_name, discount_type, discount_value, suffix) => {
-    expect(discountPercentSuffix({ discount_name, discount_type, discount_value }, (p) => ` (${p})`)).toBe(suffix);
+    const discount = { discount_name, discount_type, discount_value };
+    expect(discountPercentSuffix(discount, (p) => ` (${p})`)).toBe(suffix);
   });
 });

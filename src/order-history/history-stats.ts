@@ -159,10 +159,7 @@ export function orderedBreakdownKeys(breakdown: ReadonlyMap<string, unknown>, ac
   return [...first, ...rest, ...(breakdown.has('unknown') ? ['unknown'] : [])];
 }
 
-/** The percentage of a discount after its name, left out when the name already says it ("Rabat 10%"). */
-export function discountPercentSuffix(d: Pick<OrderHistoryEntry, 'discount_name' | 'discount_type' | 'discount_value'>, wrap: (percent: string) => string): string {
-  if (d.discount_type !== 'percentage') return '';
-  const percent = `${d.discount_value ?? 0}%`;
-  const name = (d.discount_name ?? '').replace(/\s+/g, '');
-  return name.includes(percent) || name.includes(percent.replace('.', ',')) ? '' : wrap(percent);
+/** The percentage of a percentage discount, shown after its name whatever the name says. */
+export function discountPercentSuffix(d: Pick<OrderHistoryEntry, 'discount_type' | 'discount_value'>, wrap: (percent: string) => string): string {
+  return d.discount_type === 'percentage' ? wrap(`${d.discount_value ?? 0}%`) : '';
 }

@@ -9,8 +9,10 @@ import { signInForTest } from '@/app/testing';
 import {
   changeOrderPaymentMethod,
   checkReceiptNumberGap,
+  methodName,
   openInvoiceForOrder,
   paidByCard,
+  platformName,
   restoreVoidedOrder,
   voidPhotoAddress,
   voidPhotoExtension,
@@ -44,6 +46,19 @@ async function addOrder(fields: Record<string, unknown> = {}) {
 }
 
 const requirePin = (on: boolean) => backend.db.update('pos_branch_settings', { branch_id: BRANCH_CENTRUM_ID }, { require_manager_pin_for_void: on });
+
+describe('names of a stored method and platform', () => {
+  // A code without a name of its own reads as stored.
+  it.each([
+    [platformName('uber_eats'), 'Uber Eats'],
+    [platformName('wolt'), 'Wolt'],
+    [platformName('qr_menu'), 'qr_menu'],
+    [methodName('blik', [{ code: 'blik', name: 'BLIK' }]), 'BLIK'],
+    [methodName('card', [{ code: 'blik', name: 'BLIK' }]), 'card'],
+  ])('%s', (shown, expected) => {
+    expect(shown).toBe(expected);
+  });
+});
 
 describe('paidByCard', () => {
   it.each([

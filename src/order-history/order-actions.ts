@@ -5,7 +5,7 @@ import { supabase } from '../app/supabase';
 import { errorText } from '../app/helpers/backend-errors';
 import { loadCompressImage, type CompressImage } from '../app/photos/load-compress-image';
 import { createContractorForReceiptFromContractors as createContractorForReceipt } from '@/checkout';
-import { CASHIER_REPORT_BUCKET, getSignedAttachmentUrl, orderSourceText, REPORT_PHOTO_CACHE_CONTROL } from '@/shifts';
+import { CASHIER_REPORT_BUCKET, DELIVERY_PLATFORMS, getSignedAttachmentUrl, REPORT_PHOTO_CACHE_CONTROL } from '@/shifts';
 import { invokeVoidOrder, verifyManagerPin, type VoidOrderRequest } from './void-pin';
 import type { OrderHistoryEntry } from './order-history-query';
 import { MANUAL_OK, REPRINTED_OK, writeReceiptMarker, type MarkOutcome } from './receipt-markers';
@@ -23,7 +23,7 @@ export const methodChangeable = (order: Pick<OrderHistoryEntry, 'payments'>): bo
 
 export const methodName = (code: string, methods: readonly PaymentMethodOption[]): string => methods.find((m) => m.code === code)?.name ?? code;
 
-export const platformName = (source: string): string => orderSourceText(source);
+export const platformName = (source: string): string => DELIVERY_PLATFORMS.find((p) => p.sourceId === source)?.name ?? source;
 
 /** Throws the backend's error when the row was not written. */
 async function updateOrder(client: BackendClient, orderId: string, patch: { source: string | null }): Promise<void> {

@@ -6,7 +6,6 @@ import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { formatPln } from '@/app/helpers/money';
 import { UNPRINTED_PAGE_SIZE, readReceiptOrder, receiptDetailKey, vatLabel, type UnprintedQuery, type UnprintedReceiptRow } from './unprinted-receipts';
-import { orderSourceText, paymentMethodText } from './shift-records';
 
 const at = (iso: string, pattern: string) => format(parseISO(iso), pattern, { locale: pl });
 
@@ -74,7 +73,7 @@ export function UnprintedReceiptsTab({ query, loading, failed = false, onRetry, 
                 <td>{at(r.created_at, 'dd.MM.yyyy HH:mm')}</td>
                 <td>{r.cashier_name ?? '—'}</td>
                 <td>{formatPln(r.total_amount + r.deposit_total)}</td>
-                <td>{r.payment_method ? paymentMethodText(r.payment_method) : ''}</td>
+                <td>{r.payment_method}</td>
                 <td>
                   <StatusCell row={r} />
                 </td>
@@ -116,8 +115,8 @@ export function UnprintedReceiptsTab({ query, loading, failed = false, onRetry, 
                 ) : (
                   <Badge variant="outline">Niewydrukowany</Badge>
                 )}
-                {order.payment_method && <Badge variant="secondary">{paymentMethodText(order.payment_method)}</Badge>}
-                {order.source && order.source !== 'pos' && <Badge variant="secondary">{`${orderSourceText(order.source)}${order.external_display_id ? ` #${order.external_display_id}` : ''}`}</Badge>}
+                {order.payment_method && <Badge variant="secondary">{order.payment_method}</Badge>}
+                {order.source && order.source !== 'pos' && <Badge variant="secondary">{`${order.source}${order.external_display_id ? ` #${order.external_display_id}` : ''}`}</Badge>}
               </div>
               {order.is_voided && order.void_reason && <div>{`Powód: ${order.void_reason}`}</div>}
               <div className="text-muted-foreground">

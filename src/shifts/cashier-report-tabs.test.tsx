@@ -71,12 +71,15 @@ describe('cashier report tabs', () => {
     expect(first).toHaveTextContent('#500');
     // 10 zł and its 0,50 zł deposit
     expect(first).toHaveTextContent('10,50 zł');
+    // The method and the source read as stored, the source with its platform's id.
+    expect(first.querySelectorAll('td')[4]).toHaveTextContent(/^cash$/);
     await user.click(first);
     const detail = await screen.findByTestId('receipt-order-detail');
     await waitFor(() => expect(within(detail).getAllByTestId('receipt-item')).toHaveLength(2));
     expect(within(detail).getByText('2 × 4,00 zł · VAT 8%')).toBeInTheDocument();
     expect(within(detail).getByText('1 × 2,00 zł · VAT zw.')).toBeInTheDocument();
-    expect(within(detail).getByText('Uber Eats #UE-77')).toBeInTheDocument();
+    expect(within(detail).getByText('uber_eats #UE-77')).toBeInTheDocument();
+    expect(within(detail).getByText('cash')).toBeInTheDocument();
     expect(within(detail).getByText('Razem').nextSibling).toHaveTextContent('10,50 zł');
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByTestId('receipt-order-detail')).toBeNull());

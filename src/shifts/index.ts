@@ -4,10 +4,8 @@ export { FISCAL_REPORT_CONFIRMATION_FAMILY } from './report-confirmation-keys';
 export { currentReportDate } from './report-date';
 export {
   DELIVERY_PLATFORMS,
-  paymentMethodText,
   CASHIER_REPORT_BUCKET,
   getSignedAttachmentUrl,
-  orderSourceText,
   REPORT_PHOTO_CACHE_CONTROL,
   type RegisterBusyInfo,
   CASH_DENOMINATIONS,

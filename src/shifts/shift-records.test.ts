@@ -24,8 +24,6 @@ import {
   shiftEditValueText,
   shiftStatsFromRow,
   splitAttachmentReference,
-  orderSourceText,
-  paymentMethodText,
 } from './shift-records';
 
 const backend = startLocalBackend();
@@ -106,27 +104,5 @@ describe('report days', () => {
 
   it('is "Dzisiaj" all day long', () => {
     expect(reportDayLabel('2026-03-04', new Date(2026, 2, 4, 23, 59, 59))).toBe('Dzisiaj');
-  });
-});
-
-describe('names of codes a person reads', () => {
-  it.each([
-    ['cash', 'Gotówka'],
-    ['blik', 'BLIK'],
-    ['voucher', 'Bon'],
-    ['mixed', 'Płatność dzielona'],
-    ['przelew_bankowy', 'Przelew na konto'],
-    ['kod_bez_nazwy', 'kod_bez_nazwy'],
-  ])('method %s: %s', (code, text) => {
-    expect(paymentMethodText(code, [{ code: 'przelew_bankowy', name: 'Przelew na konto' }])).toBe(text);
-  });
-
-  it.each([
-    ['uber_eats', 'Uber Eats'],
-    ['bolt_food', 'Bolt Food'],
-    ['qr_menu', 'Menu QR'],
-    ['pos', 'Kasa'],
-  ])('source %s: %s', (source, text) => {
-    expect(orderSourceText(source)).toBe(text);
   });
 });

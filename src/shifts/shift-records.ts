@@ -277,29 +277,6 @@ export const DELIVERY_PLATFORMS: readonly DeliveryPlatform[] = Object.freeze([
   { id: 'other', name: 'Inne', sourceId: 'other' },
 ]);
 
-/** The names a person reads for the built-in payment-method codes; a branch's own methods carry their names. */
-const PAYMENT_METHOD_TEXTS: Readonly<Record<string, string>> = Object.freeze({
-  cash: 'Gotówka',
-  card: 'Karta',
-  blik: 'BLIK',
-  voucher: 'Bon',
-  transfer: 'Przelew',
-  mixed: 'Płatność dzielona',
-  other: 'Inna',
-});
-
-/** A payment method's name: the branch's own, else the built-in one, else the code itself. */
-export function paymentMethodText(code: string, methods: readonly { code: string; name: string }[] = []): string {
-  return methods.find((m) => m.code === code)?.name ?? PAYMENT_METHOD_TEXTS[code] ?? code;
-}
-
-const SOURCE_TEXTS: Readonly<Record<string, string>> = Object.freeze({ pos: 'Kasa', qr_menu: 'Menu QR' });
-
-/** Where an order came from, by name: a delivery platform, the QR menu or the till. */
-export function orderSourceText(source: string): string {
-  return DELIVERY_PLATFORMS.find((p) => p.sourceId === source)?.name ?? SOURCE_TEXTS[source] ?? source;
-}
-
 export const DELIVERY_SOURCE_TO_PLATFORM: Readonly<Record<string, Exclude<DeliveryPlatformId, 'other'>>> = Object.freeze({
   uber_eats: 'uber',
   bolt_food: 'bolt',

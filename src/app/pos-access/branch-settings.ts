@@ -110,6 +110,19 @@ async function attemptLoad(branchId: string, organizationId: string): Promise<At
   return { kind: 'retryable', error: inserted.error };
 }
 
+/** Whether the branch's row switches kitchen stations on; a branch without a row has them off. */
+export async function loadKitchenStationsEnabled(branchId: string, organizationId: string): Promise<boolean> {
+  const { data, error } = await supabase
+    .from('pos_branch_settings')
+    .select('kitchen_stations_enabled')
+    .eq('branch_id', branchId)
+    .eq('organization_id', organizationId)
+    .single();
+  if (error?.code === 'PGRST116') return false;
+  if (error) throw error;
+  return data.kitchen_stations_enabled === true;
+}
+
 /** Reads (or creates) the row; transient failures are retried after 400, 800 and 1,200 ms. */
 export async function loadBranchSettings(
   branchId: string,

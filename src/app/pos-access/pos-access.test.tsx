@@ -15,6 +15,8 @@ import { useTerminalCashier, type TerminalCashier } from './useTerminalCashier';
 import { usePOSBranchSettings, type POSBranchSettingsResult } from './usePOSBranchSettings';
 import { loadBranchSettings } from './branch-settings';
 import { branchSettingsKeys } from './branch-settings-keys';
+import { kitchenStationsEnabledQuery } from './branch-settings-query';
+import { updateBranchSettings } from './update-branch-settings';
 import { PosSubmoduleGuard } from './PosSubmoduleGuard';
 import type { PosPermissions } from './pos-permissions';
 
@@ -182,6 +184,38 @@ describe('loadBranchSettings', () => {
       kind: 'loaded',
       settings: { id: 'e5000000-0000-4000-8000-0000000000c1' },
     });
+  });
+});
+
+describe("the product form's kitchen-stations switch", () => {
+  beforeEach(async () => {
+    await signInForTest(ADMIN_EMAIL);
+  });
+
+  it.each([
+    ['a row with stations on', BRANCH_CENTRUM_ID, true, false, true],
+    ['a row with stations off', BRANCH_CENTRUM_ID, false, false, false],
+    ['no row', BRANCH_MOKOTOW_ID, null, false, false],
+    ['a failed read', BRANCH_CENTRUM_ID, true, true, 'failed'],
+  ] as const)('%s', async (_, branchId, enabled, fails, expected) => {
+    if (enabled !== null) await backend.db.update('pos_branch_settings', { id: CENTRUM_SETTINGS_ID }, { kitchen_stations_enabled: enabled });
+    if (fails) backend.failNext(1, { status: 500, body: { code: 'XX000', message: 'boom' } }, '/rest/v1/pos_branch_settings');
+    const queryClient = createTestQueryClient();
+    const answer = await queryClient.fetchQuery(kitchenStationsEnabledQuery(DEMO_ORG_ID, branchId)).catch(() => 'failed');
+    expect(answer).toBe(expected);
+    expect(queryClient.getQueryState(['pos-branch-settings-for-product', branchId, DEMO_ORG_ID])?.status).toBe(fails ? 'error' : 'success');
+    // Reading the switch never creates a row.
+    expect(backend.requestsTo('/rest/v1/pos_branch_settings').filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it('a change of the switch refreshes it', async () => {
+    await backend.db.update('pos_branch_settings', { id: CENTRUM_SETTINGS_ID }, { kitchen_stations_enabled: false });
+    const queryClient = createTestQueryClient();
+    const query = kitchenStationsEnabledQuery(DEMO_ORG_ID, BRANCH_CENTRUM_ID);
+    expect(await queryClient.fetchQuery(query)).toBe(false);
+    await updateBranchSettings(queryClient, { organizationId: DEMO_ORG_ID, branchId: BRANCH_CENTRUM_ID, settingsId: CENTRUM_SETTINGS_ID }, { kitchen_stations_enabled: true });
+    expect(queryClient.getQueryState(query.queryKey)?.isInvalidated).toBe(true);
+    expect(await queryClient.fetchQuery(query)).toBe(true);
   });
 });
 

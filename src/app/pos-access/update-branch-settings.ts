@@ -27,4 +27,5 @@ export async function updateBranchSettings(
   queryClient.setQueryData<BranchSettingsAnswer>(branchSettingsKeys.detail(target.organizationId, target.branchId), (previous) =>
     previous?.kind === 'loaded' ? { kind: 'loaded', settings: { ...previous.settings, ...patch } } : previous,
   );
+  if ('kitchen_stations_enabled' in patch) void queryClient.invalidateQueries({ queryKey: branchSettingsKeys.forProduct(target.branchId, target.organizationId) });
 }

@@ -95,6 +95,16 @@ describe('POSProductFormDialog', () => {
     expect(await backend.db.first('pos_products', { id: PRODUCT })).toMatchObject({ kitchen_station_id: STATION, category: 'Stara' });
   });
 
+  it('with stations on in the branch row offers the active stations', async () => {
+    await backend.db.insert('pos_branch_settings', [{ organization_id: DEMO_ORG_ID, branch_id: MENU_BRANCH_ID, kitchen_stations_enabled: true }]);
+    await backend.db.insert('kitchen_stations', [{ id: STATION, organization_id: DEMO_ORG_ID, branch_id: MENU_BRANCH_ID, name: 'Kebab grill', color: '#ef4444' }]);
+    await prepareMenu();
+    await openForm();
+    expect(await screen.findByText('Stanowisko kuchenne')).toBeInTheDocument();
+    // The form reads the switch alone, not the whole row.
+    expect(backend.requestsTo('/rest/v1/pos_branch_settings').map((r) => new URLSearchParams(r.search).get('select'))).toContain('kitchen_stations_enabled');
+  });
+
   it('an inline category of an existing name is refused by name; a new one is added and chosen', async () => {
     await prepareMenu({ categories: [{ id: ACTIVE_CAT, name: 'Pizze' }] });
     const error = vi.spyOn(toast, 'error');

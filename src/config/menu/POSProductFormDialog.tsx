@@ -24,15 +24,13 @@ import { SupLinksEditor } from './SupLinksEditor';
 import { VatSelect } from './VatSelect';
 import { hierarchicalCategoriesOf } from './menu-list-logic';
 import { CATEGORIES_STALE_MS, fetchMenuCategories, fetchVariantCount, menuKeys } from './menu-queries';
-import { branchSettingsQuery, selectEffectiveSettings, type BranchSettingsAnswer } from '@/app/pos-access/branch-settings-query';
+import { kitchenStationsEnabledQuery } from '@/app/pos-access/branch-settings-query';
 import { fetchKitchenStations, kitchenKeys } from '@/displays';
 import { pricesForVat, pricesFromGross, pricesFromNet, productFormState, productSaveRecord } from './product-form-logic';
 import { parseDecimalInput } from '@/lib/decimal';
 import { errorText, isDuplicateKey } from '@/app/helpers/backend-errors';
 import { insertCategory, saveProduct } from './menu-writes';
 import { NOUNS, countOf } from '@/i18n/plural';
-
-const stationsEnabledOf = (answer: BranchSettingsAnswer) => selectEffectiveSettings(answer).kitchen_stations_enabled;
 
 // Radix select items cannot carry the empty text that "no category" and "no station" stand for.
 const NONE = '__none__';
@@ -100,7 +98,7 @@ function useProductFormLists(open: boolean, organizationId: string | undefined, 
     queryFn: () => fetchVariantCount(product!.id),
     enabled: open && Boolean(product),
   });
-  const settingsQuery = useQuery({ ...branchSettingsQuery(organizationId, branchId), enabled: known, select: stationsEnabledOf });
+  const settingsQuery = useQuery({ ...kitchenStationsEnabledQuery(organizationId, branchId), enabled: known });
   const stationsEnabled = settingsQuery.data === true;
   const stationsQuery = useQuery({
     queryKey: kitchenKeys.stations(branchId),

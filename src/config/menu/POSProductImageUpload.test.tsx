@@ -68,7 +68,7 @@ const choose = (file: File) => fireEvent.change(screen.getByTestId('product-imag
 describe('POSProductImageUpload', () => {
   it.each([
     ['exactly 5 MB', picture('duzy.jpg', 'image/jpeg', 5_242_880), null],
-    ['6.2 MB', picture('duzy.jpg', 'image/jpeg', Math.round(6.2 * 1024 * 1024)), 'Plik za duzy (6.2MB). Max 5MB.'],
+    ['6.2 MB', picture('duzy.jpg', 'image/jpeg', Math.round(6.2 * 1024 * 1024)), 'Plik za duży (6.2MB). Max 5MB.'],
     ['a GIF', picture('ruch.gif', 'image/gif'), 'Dozwolone formaty: JPG, PNG, WEBP'],
   ])('%s is checked before any request', async (_, file, refusal) => {
     const { onChange } = await show();
@@ -89,7 +89,7 @@ describe('POSProductImageUpload', () => {
     const error = vi.spyOn(toast, 'error');
     backend.clearRequests();
     choose(picture('a.jpg', 'image/jpeg'));
-    expect(error).toHaveBeenCalledWith('Błąd przesyłania zdjęcia: Brak organizacji');
+    expect(error).toHaveBeenCalledWith('Błąd uploadu: Brak organizacji');
     expect(backend.requestsTo('/storage/v1')).toEqual([]);
   });
 
@@ -134,7 +134,7 @@ describe('POSProductImageUpload', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     backend.failNext(1, { status: 500, body: { message: 'awaria bazy' } }, (request, url) => request.method === 'PATCH' && url.pathname.endsWith('/pos_products'));
     choose(picture('a.jpg', 'image/jpeg'));
-    await waitFor(() => expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Błąd przesyłania zdjęcia: /)));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('Błąd uploadu: awaria bazy'));
     expect(logged).toHaveBeenCalledWith('Image upload error:', expect.anything());
     expect(onChange).not.toHaveBeenCalled();
     expect(storedNames()).toEqual([`${DEMO_ORG_ID}/${PRODUCT}/image.jpg`]);
@@ -170,7 +170,7 @@ describe('POSProductImageUpload', () => {
     expect(storedNames().includes(`${DEMO_ORG_ID}/${PRODUCT}/image.jpg`)).toBe(!deletes);
     expect(storedNames()).toContain(`${DEMO_ORG_ID}/${OTHER_PRODUCT}/image.jpg`);
     expect(await productImage()).toBe(skip ? initial : null);
-    expect(await screen.findByText('Kliknij, aby dodać zdjęcie')).toBeInTheDocument();
+    expect(await screen.findByText('Kliknij aby dodać zdjęcie')).toBeInTheDocument();
   });
 
   it('with the product row skipped, an upload writes storage only', async () => {
@@ -187,14 +187,14 @@ describe('POSProductImageUpload', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const click = vi.spyOn(HTMLInputElement.prototype, 'click');
     vi.mocked(pickPhoto).mockResolvedValueOnce(undefined);
-    await user.click(screen.getByRole('button', { name: /Kliknij, aby dodać zdjęcie/ }));
+    await user.click(screen.getByRole('button', { name: /Kliknij aby dodać zdjęcie/ }));
     await waitFor(() => expect(pickPhoto).toHaveBeenCalledWith());
     vi.mocked(pickPhoto).mockRejectedValueOnce(new Error('aparat zajety'));
-    await user.click(screen.getByRole('button', { name: /Kliknij, aby dodać zdjęcie/ }));
+    await user.click(screen.getByRole('button', { name: /Kliknij aby dodać zdjęcie/ }));
     await waitFor(() => expect(logged).toHaveBeenCalledWith('[POSProductImageUpload] photo picker error:', expect.any(Error)));
     expect(onChange).not.toHaveBeenCalled();
     vi.mocked(pickPhoto).mockResolvedValueOnce(picture('camera.jpg', 'image/jpeg'));
-    await user.click(screen.getByRole('button', { name: /Kliknij, aby dodać zdjęcie/ }));
+    await user.click(screen.getByRole('button', { name: /Kliknij aby dodać zdjęcie/ }));
     await waitFor(() => expect(onChange).toHaveBeenCalledTimes(1));
     expect(click).not.toHaveBeenCalled();
   });

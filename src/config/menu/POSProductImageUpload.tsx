@@ -29,7 +29,7 @@ export function POSProductImageUpload({ productId, organizationId, currentImageU
       return;
     }
     if (!organizationId) {
-      toast.error('Błąd przesyłania zdjęcia: Brak organizacji');
+      toast.error('Błąd uploadu: Brak organizacji');
       return;
     }
     setBusy(true);
@@ -43,7 +43,7 @@ export function POSProductImageUpload({ productId, organizationId, currentImageU
       toast.success('Zdjęcie zaktualizowane');
     } catch (error) {
       console.error('Image upload error:', error);
-      toast.error(`Błąd przesyłania zdjęcia: ${errorText(error)}`);
+      toast.error(`Błąd uploadu: ${errorText(error)}`);
     } finally {
       setBusy(false);
     }
@@ -118,7 +118,7 @@ export function POSProductImageUpload({ productId, organizationId, currentImageU
           className="flex h-28 w-full flex-col items-center justify-center gap-1 rounded-md border-2 border-dashed text-sm text-muted-foreground disabled:opacity-60"
         >
           {busy ? <Loader2 className="size-5 animate-spin" /> : <Upload className="size-5" />}
-          <span>Kliknij, aby dodać zdjęcie</span>
+          <span>Kliknij aby dodać zdjęcie</span>
           <span className="text-xs">JPG, PNG, WEBP - max 5MB</span>
         </button>
       )}

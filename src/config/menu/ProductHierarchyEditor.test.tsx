@@ -41,7 +41,8 @@ describe('ProductHierarchyEditor', () => {
     expect(screen.getByText('Brak wariantów. Każdy produkt wymaga co najmniej jednego wariantu z ceną.')).toBeInTheDocument();
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Dodaj wariant' }));
-    // The first variant starts from the product's price and VAT rate, so the till sells it at that price.
+    // The first variant starts from the product's price and VAT rate, so the till sells it at that price; a later
+    // root starts at 0 zł and 23 %.
     await waitFor(() => expect(header()).toBe('1 wariant·20,00 zł'));
     await user.click(screen.getByRole('button', { name: '+ Dodaj wariant' }));
     await waitFor(() => expect(screen.getByRole('treeitem', { name: 'Nowy wariant' })).toHaveAttribute('aria-selected', 'true'));
@@ -51,8 +52,8 @@ describe('ProductHierarchyEditor', () => {
     await waitFor(() => expect(header()).toBe('2 warianty·1 subwariant·od 0,00 zł do 20,00 zł'));
     expect(await variantsOfProduct()).toEqual([
       ['Standard', 'root', 0, 'replacement', 20, 8],
-      ['Nowy wariant', 'root', 1, 'replacement', 20, 8],
-      ['Nowy subwariant', 'sub', 0, 'additive', 0, 8],
+      ['Nowy wariant', 'root', 1, 'replacement', 0, 23],
+      ['Nowy subwariant', 'sub', 0, 'additive', 0, 23],
     ]);
     expect(screen.getByText('Edycja subwariantu')).toBeInTheDocument();
     // The product keeps its own price.

@@ -103,7 +103,7 @@ function useHierarchyActions({ productId, organizationId, product, variants, sel
         pos_product_id: productId,
         organization_id: organizationId,
         name: firstRoot ? 'Standard' : parentId ? 'Nowy subwariant' : 'Nowy wariant',
-        ...newVariantPrices(product, parentId ? (variants.find((v) => v.id === parentId) ?? null) : null),
+        ...newVariantPrices(product, parentId ? (variants.find((v) => v.id === parentId) ?? null) : null, firstRoot),
         is_active: true,
         display_order: siblings,
         parent_variant_id: parentId,

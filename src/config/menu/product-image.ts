@@ -12,7 +12,7 @@ export const isAcceptedImageType = (type: string) => type in EXTENSION_BY_TYPE;
 /** Why a chosen file is refused before anything is sent, or null when it may go on. */
 export function imageRefusal(file: { type: string; size: number }): string | null {
   if (!isAcceptedImageType(file.type)) return 'Dozwolone formaty: JPG, PNG, WEBP';
-  if (file.size > MAX_IMAGE_BYTES) return `Plik za duzy (${(file.size / 1024 / 1024).toFixed(1)}MB). Max 5MB.`;
+  if (file.size > MAX_IMAGE_BYTES) return `Plik za duży (${(file.size / 1024 / 1024).toFixed(1)}MB). Max 5MB.`;
   return null;
 }
 

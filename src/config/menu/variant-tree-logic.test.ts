@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { computeVariantPathPrice } from '@/pos';
 import type { PosProductVariant } from './catalogue-types';
-import { addonScope, buildVariantTree, priceSummary, rootCountLabel, subvariantCountLabel, childCountLabel, treePriceLabel, variantPath } from './variant-tree-logic';
+import { addonScope, buildVariantTree, newVariantPrices, priceSummary, rootCountLabel, subvariantCountLabel, childCountLabel, treePriceLabel, variantPath } from './variant-tree-logic';
 
 const v = (fields: Partial<PosProductVariant> & { id: string }): PosProductVariant => ({
   pos_product_id: 'p',
@@ -83,5 +83,16 @@ describe('variant tree', () => {
     const path = [v({ id: 'r', sell_price_gross: 30, price_type: 'replacement' }), v({ id: 'c', parent_variant_id: 'r', sell_price_gross: 4, price_type: null })];
     expect(computeVariantPathPrice(path).totalPrice).toBe(34);
     expect(treePriceLabel(path[1]!).label).toBe('+4,00 zł');
+  });
+});
+
+describe('newVariantPrices', () => {
+  const product = { sell_price_net: 18.52, sell_price_gross: 20, vat_rate: 8, pricing_mode: 'weight_based' as const, price_per_kg: 40 };
+  it.each([
+    ["the product's first root", null, true, { sell_price_net: 18.52, sell_price_gross: 20, vat_rate: 8, pricing_mode: 'weight_based', price_per_kg: 40, price_type: 'replacement' }],
+    ['a later root', null, false, { sell_price_net: 0, sell_price_gross: 0, vat_rate: 23, pricing_mode: 'fixed', price_per_kg: null, price_type: 'replacement' }],
+    ['a subvariant of a 5 % variant', { vat_rate: 5 }, false, { sell_price_net: 0, sell_price_gross: 0, vat_rate: 5, pricing_mode: 'fixed', price_per_kg: null, price_type: 'additive' }],
+  ])('%s', (_, parent, firstRoot, expected) => {
+    expect(newVariantPrices(product, parent, firstRoot)).toEqual(expected);
   });
 });

@@ -87,15 +87,18 @@ export interface NewVariantPrices {
 }
 
 /**
- * The prices a new node starts with: a variant takes the product's price, VAT rate and pricing (so the first
- * variant sells at what the product cost); a subvariant adds nothing at its parent's VAT rate.
+ * The prices a new node starts with. The product's first root takes the product's price, VAT rate and pricing, so
+ * the till does not sell the product for 0 zł once it has a variant; a later root starts at 0 zł and 23 %, and a
+ * subvariant adds nothing at its parent's VAT rate.
  */
 export function newVariantPrices(
   product: Pick<PosProduct, 'sell_price_net' | 'sell_price_gross' | 'vat_rate' | 'pricing_mode' | 'price_per_kg'> | null | undefined,
   parent: Pick<PosProductVariant, 'vat_rate'> | null,
+  firstRoot: boolean,
 ): NewVariantPrices {
   const productVat = product?.vat_rate ?? 23;
   if (parent) return { sell_price_net: 0, sell_price_gross: 0, vat_rate: parent.vat_rate ?? productVat, pricing_mode: 'fixed', price_per_kg: null, price_type: 'additive' };
+  if (!firstRoot) return { sell_price_net: 0, sell_price_gross: 0, vat_rate: 23, pricing_mode: 'fixed', price_per_kg: null, price_type: 'replacement' };
   return {
     sell_price_net: Number(product?.sell_price_net ?? 0),
     sell_price_gross: Number(product?.sell_price_gross ?? 0),

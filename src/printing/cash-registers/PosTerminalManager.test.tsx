@@ -193,7 +193,10 @@ describe('delete, deactivate and restore', () => {
 
     await userEvent.click(within(card(POS_TERMINAL_ID)).getByRole('button', { name: 'Usuń kasę' }));
     const dialog = await screen.findByRole('alertdialog');
-    expect(within(dialog).getByText('Usuń kasę?')).toBeInTheDocument();
+    expect(within(dialog).getByText('Usuń terminal?')).toBeInTheDocument();
+    expect(within(dialog).getByText(/^Kasa z historią zamówień zostanie dezaktywowana/).textContent!.replace(/\s+/g, ' ')).toBe(
+      'Kasa z historią zamówień zostanie dezaktywowana (zniknie z ekranu kasy, historia i raporty zostają); kasa bez historii zostanie usunięta. Jeśli jest aktualnie w użyciu, kasjerzy będą musieli odświeżyć aplikację. Czy na pewno chcesz usunąć ten terminal?',
+    );
     await userEvent.click(within(dialog).getByRole('button', { name: 'Usuń' }));
 
     if (refused) await waitFor(() => expect(toasts.error).toHaveBeenCalledWith(text));

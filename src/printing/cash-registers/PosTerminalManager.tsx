@@ -222,11 +222,11 @@ function DeleteRegisterDialog({ open, onCancel, onConfirm }: { open: boolean; on
     <AlertDialog open={open} onOpenChange={(next) => !next && onCancel()}>
       <AlertDialogContent>
         <AlertDialogHeader>
-          <AlertDialogTitle>Usuń kasę?</AlertDialogTitle>
+          <AlertDialogTitle>Usuń terminal?</AlertDialogTitle>
           <AlertDialogDescription>
             Kasa z historią zamówień zostanie dezaktywowana (zniknie z ekranu kasy, historia i raporty zostają); kasa bez historii
             zostanie usunięta. Jeśli jest aktualnie w użyciu, kasjerzy będą musieli odświeżyć aplikację. Czy na pewno chcesz usunąć
-            tę kasę?
+            ten terminal?
           </AlertDialogDescription>
         </AlertDialogHeader>
         <AlertDialogFooter>
