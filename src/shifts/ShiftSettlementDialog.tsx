@@ -210,7 +210,7 @@ function SettlementCashBlock({ shift, children }: { shift: CashierShift; childre
         cashOpsOut: Math.max(0, Number(shift.cash_out) - Number(shift.safe_transfers) - Number(shift.card_cashback) - Number(shift.void_cash_returned)),
         directRegisterIn: Number(shift.direct_register_in), directRegisterOut: Number(shift.direct_register_out),
       }).map((l) => (
-        <Line key={l.label} label={l.label} value={l.value.toFixed(2)} minus={l.sign < 0} />
+        <Line key={l.label} label={l.label} value={l.value.toNumber()} minus={l.sign < 0} />
       ))}
       <Line label="= Oczekiwana gotówka" value={shift.expected_cash} strong />
       {children}
