@@ -4,7 +4,7 @@ import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Spinner } from '@/ui/spinner';
 
-import { drawerLines, shiftStatsFromRow, type DrawerStats, type ShiftLiveStatsRow } from './shift-records';
+import { drawerExpected, drawerLines, shiftStatsFromRow, type DrawerStats, type ShiftLiveStatsRow } from './shift-records';
 import { ShiftSalesSummary } from './ShiftSalesSummary';
 import type { ShiftDiscountRow } from './cashier-report-queries';
 import { formatPln } from '@/app/helpers/money';
@@ -31,7 +31,7 @@ function Line({ label, value, className }: { label: string; value: string; class
 
 /** "Stan kasy" lines: the opening cash, the cash sales and the drawer's own movements. */
 export function ExpectedCashLines({ openingCash, stats }: { openingCash: number; stats: DrawerStats }) {
-  const expected = new Big(openingCash || 0).plus(stats.cashSales).plus(stats.cashIn ?? 0).minus(stats.cashOut).plus(stats.directRegisterIn).minus(stats.directRegisterOut);
+  const expected = drawerExpected(openingCash, stats);
   return (
     <>
       <Line label="Stan początkowy" value={formatPln(openingCash)} />

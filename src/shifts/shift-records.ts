@@ -44,6 +44,7 @@ export interface ShiftLiveStatsRow {
   cash_ops_out?: Numeric;
   safe_transfers?: Numeric;
   void_cash?: Numeric;
+  expected_cash?: Numeric;
 }
 
 export interface ShiftStats {
@@ -59,6 +60,8 @@ export interface ShiftStats {
   safeTransfers: number;
   cashOpsOut: number;
   voidCash: number;
+  /** What the drawer should hold, as the server's close computes it; null from an older server. */
+  expectedCash: number | null;
   voidedCount: number;
   voidedAmount: number;
   voidedCash: number;
@@ -94,6 +97,7 @@ export const EMPTY_SHIFT_STATS: ShiftStats = Object.freeze({
   safeTransfers: 0,
   cashOpsOut: 0,
   voidCash: 0,
+  expectedCash: null,
   voidedCount: 0,
   voidedAmount: 0,
   voidedCash: 0,
@@ -136,6 +140,7 @@ export function shiftStatsFromRow(row: Partial<ShiftLiveStatsRow>): ShiftStats {
     safeTransfers: row.safe_transfers == null ? Math.max(0, amount(row.cash_out) - amount(row.card_cashback)) : amount(row.safe_transfers),
     cashOpsOut: amount(row.cash_ops_out),
     voidCash: amount(row.void_cash),
+    expectedCash: row.expected_cash == null ? null : amount(row.expected_cash),
     voidedCount: count(row.voided_count),
     voidedAmount: amount(row.voided_amount),
     voidedCash: amount(row.voided_cash),
@@ -161,6 +166,7 @@ export function shiftStatsFromRow(row: Partial<ShiftLiveStatsRow>): ShiftStats {
 
 /** Cash the drawer should hold during an open shift, as the server's close computes it. */
 export function expectedShiftCash(openingCash: number, stats: ShiftStats): number {
+  if (stats.expectedCash !== null) return stats.expectedCash;
   return new Big(openingCash || 0)
     .plus(stats.cashSales)
     .plus(stats.cashIn)
@@ -415,7 +421,13 @@ export function reportDayLabel(dateKey: string, now: Date = new Date()): string 
 }
 
 export type DrawerStats = Pick<ShiftStats, 'cashSales' | 'cashOut' | 'directRegisterIn' | 'directRegisterOut'> &
-  Partial<Pick<ShiftStats, 'cardCashback' | 'cashIn' | 'safeTransfers' | 'cashOpsOut' | 'voidCash'>>;
+  Partial<Pick<ShiftStats, 'cardCashback' | 'cashIn' | 'safeTransfers' | 'cashOpsOut' | 'voidCash' | 'expectedCash'>>;
+
+/** The drawer's expected cash: the server's figure, else (an older server) the same sum of its lines. */
+export function drawerExpected(openingCash: number, stats: DrawerStats): Big {
+  if (stats.expectedCash != null) return new Big(stats.expectedCash);
+  return new Big(openingCash || 0).plus(stats.cashSales).plus(stats.cashIn ?? 0).minus(stats.cashOut).plus(stats.directRegisterIn).minus(stats.directRegisterOut);
+}
 
 /** The drawer's movements, each kind on its own line (a safe transfer is not cash-back, nor a cash-out). */
 export function drawerLines(stats: DrawerStats): { label: string; value: Big; sign: 1 | -1 }[] {
