@@ -213,6 +213,8 @@ function SettlementCashBlock({ shift, children }: { shift: CashierShift; childre
         <Line key={l.label} label={l.label} value={l.value.toNumber()} minus={l.sign < 0} />
       ))}
       <Line label="= Oczekiwana gotówka" value={shift.expected_cash} strong />
+      {/* moved after the count: the register's balance fell, the count and its difference stay */}
+      {positive(shift.safe_after_count) && <Line label="Odprowadzone do sejfu po przeliczeniu" value={shift.safe_after_count} />}
       {children}
     </Block>
   );
