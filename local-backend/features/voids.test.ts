@@ -103,6 +103,21 @@ describe('void-order', () => {
     const id = await addOrder();
     expect((await voidOrder({ order_id: id, manager_pin: DEMO_MANAGER_PIN })).data).toEqual({ error: ORDER_NOT_FOUND });
   });
+
+  it("hands a closed shift's sale back from the caller's open shift, and refuses it without one", async () => {
+    await requirePin(false);
+    await signIn();
+    const shiftId = randomUUID();
+    await backend.db.insert('pos_cashier_shifts', { id: shiftId, organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, user_id: CASHIER_USER_ID, status: 'closed', opened_at: '2026-01-01T08:00:00Z', closed_at: '2026-01-01T16:00:00Z' });
+    const id = await addOrder({ shift_id: shiftId, payment_method: 'cash' });
+    const refused = await voidOrder({ order_id: id, void_reason: 'Zwrot wczorajszego' });
+    expect(refused.data).toEqual({ error: expect.stringContaining('na własnej otwartej zmianie') });
+    expect((await backend.db.first('pos_orders', { id }))?.is_voided).not.toBe(true);
+    const open = await client.rpc('open_cashier_shift', { p_branch_id: BRANCH_CENTRUM_ID, p_opening_cash: 50 });
+    expect(open.error).toBeNull();
+    const { data } = await voidOrder({ order_id: id, void_reason: 'Zwrot wczorajszego' });
+    expect(data).toMatchObject({ success: true, order: { voided_shift_id: open.data } });
+  });
 });
 
 describe('request log', () => {

@@ -70,11 +70,19 @@ defineEdgeFunction('void-order', async (raw, ctx) => {
 
   // Written with the function's own key, as a deployed function does: the order columns are closed to
   // the caller's direct writes, and the order was found above as the caller.
-  const voided = await ctx.serviceDb.sql`
-    update public.pos_orders
-       set is_voided = true, voided_at = now(), voided_by = ${ctx.user.id}::uuid, void_reason = ${reason}, void_photo_url = ${photo}
-     where id = ${orderId}::uuid and organization_id = ${String(order.organization_id)}::uuid and is_voided is not true
-     returning id, is_voided, voided_at, void_reason, void_photo_url`;
+  // A sale of a closed shift hands its cash back from the voider's open shift; the database refuses the
+  // void when there is none, with its reason.
+  let voided: Record<string, unknown>[];
+  try {
+    voided = await ctx.serviceDb.sql`
+      update public.pos_orders
+         set is_voided = true, voided_at = now(), voided_by = ${ctx.user.id}::uuid, void_reason = ${reason}, void_photo_url = ${photo}
+       where id = ${orderId}::uuid and organization_id = ${String(order.organization_id)}::uuid and is_voided is not true
+       returning id, is_voided, voided_at, void_reason, void_photo_url, voided_shift_id`;
+  } catch (error) {
+    if ((error as { code?: string }).code === 'P0001') return refuse((error as Error).message);
+    throw error;
+  }
   if (voided.length === 0) return refuse(ORDER_ALREADY_VOIDED);
   return { success: true, order: voided[0] };
 });

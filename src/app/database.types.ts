@@ -3632,10 +3632,12 @@ export type Database = {
         Row: {
           attachments: Json;
           branch_id: string;
+          card_cashback: number;
           card_difference: number | null;
           card_orders_count: number;
           cash_confirmed_at: string | null;
           cash_difference: number | null;
+          cash_in: number;
           cash_orders_count: number;
           cash_out: number;
           cash_register_id: string | null;
@@ -3662,6 +3664,8 @@ export type Database = {
           pos_card_total: number;
           pos_delivery_total: number;
           pos_transfer_total: number;
+          safe_after_count: number;
+          safe_transfers: number;
           status: string;
           terminal_card_amount: number;
           terminal_id: string | null;
@@ -3676,6 +3680,7 @@ export type Database = {
           updated_at: string;
           user_id: string;
           verified_at: string | null;
+          void_cash_returned: number;
           voided_amount: number;
           voided_card_sales: number;
           voided_cash_sales: number;
@@ -3686,10 +3691,12 @@ export type Database = {
         Insert: {
           attachments?: unknown;
           branch_id: string;
+          card_cashback?: number;
           card_difference?: number | null;
           card_orders_count?: number;
           cash_confirmed_at?: string | null;
           cash_difference?: number | null;
+          cash_in?: number;
           cash_orders_count?: number;
           cash_out?: number;
           cash_register_id?: string | null;
@@ -3716,6 +3723,8 @@ export type Database = {
           pos_card_total?: number;
           pos_delivery_total?: number;
           pos_transfer_total?: number;
+          safe_after_count?: number;
+          safe_transfers?: number;
           status?: string;
           terminal_card_amount?: number;
           terminal_id?: string | null;
@@ -3730,6 +3739,7 @@ export type Database = {
           updated_at?: string;
           user_id: string;
           verified_at?: string | null;
+          void_cash_returned?: number;
           voided_amount?: number;
           voided_card_sales?: number;
           voided_cash_sales?: number;
@@ -3740,10 +3750,12 @@ export type Database = {
         Update: {
           attachments?: unknown;
           branch_id?: string;
+          card_cashback?: number;
           card_difference?: number | null;
           card_orders_count?: number;
           cash_confirmed_at?: string | null;
           cash_difference?: number | null;
+          cash_in?: number;
           cash_orders_count?: number;
           cash_out?: number;
           cash_register_id?: string | null;
@@ -3770,6 +3782,8 @@ export type Database = {
           pos_card_total?: number;
           pos_delivery_total?: number;
           pos_transfer_total?: number;
+          safe_after_count?: number;
+          safe_transfers?: number;
           status?: string;
           terminal_card_amount?: number;
           terminal_id?: string | null;
@@ -3784,6 +3798,7 @@ export type Database = {
           updated_at?: string;
           user_id?: string;
           verified_at?: string | null;
+          void_cash_returned?: number;
           voided_amount?: number;
           voided_card_sales?: number;
           voided_cash_sales?: number;
@@ -4633,6 +4648,7 @@ export type Database = {
           void_reason: string | null;
           voided_at: string | null;
           voided_by: string | null;
+          voided_shift_id: string | null;
         };
         Insert: {
           branch_id: string;
@@ -4694,6 +4710,7 @@ export type Database = {
           void_reason?: string | null;
           voided_at?: string | null;
           voided_by?: string | null;
+          voided_shift_id?: string | null;
         };
         Update: {
           branch_id?: string;
@@ -4755,6 +4772,7 @@ export type Database = {
           void_reason?: string | null;
           voided_at?: string | null;
           voided_by?: string | null;
+          voided_shift_id?: string | null;
         };
         Relationships: [
           {
@@ -4804,6 +4822,13 @@ export type Database = {
             columns: ["terminal_id"];
             isOneToOne: false;
             referencedRelation: "pos_terminals";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "pos_orders_voided_shift_id_fkey";
+            columns: ["voided_shift_id"];
+            isOneToOne: false;
+            referencedRelation: "pos_cashier_shifts";
             referencedColumns: ["id"];
           },
         ];
@@ -7094,6 +7119,27 @@ export type Database = {
             referencedColumns: ["id"];
           },
         ];
+      };
+      shift_money_kinds: {
+        Row: {
+          drawer: number;
+          kind: string;
+          label: string;
+          terminal: number;
+        };
+        Insert: {
+          drawer: number;
+          kind: string;
+          label: string;
+          terminal: number;
+        };
+        Update: {
+          drawer?: number;
+          kind?: string;
+          label?: string;
+          terminal?: number;
+        };
+        Relationships: [];
       };
       terminal_active_cashiers: {
         Row: {

@@ -6,7 +6,7 @@ import { Spinner } from '@/ui/spinner';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
 import { cn } from '@/ui/cn';
 import { normalizeDecimalInput } from '@/lib/decimal';
-import { CASH_DENOMINATIONS, type ShiftStats } from './shift-records';
+import { CASH_DENOMINATIONS, drawerLines, type DrawerStats } from './shift-records';
 import { countOf, hasAmount, type CashInputMode, type DenominationCounts } from './cash-amounts';
 import { ShiftDifferenceLine } from './ShiftDifferenceLine';
 import { formatPln } from '@/app/helpers/money';
@@ -23,7 +23,7 @@ export interface CashCountSectionProps {
   closingCash: Big;
   cashEntered: boolean;
   openingCash: number;
-  stats: Pick<ShiftStats, 'cashSales' | 'cashOut' | 'directRegisterIn' | 'directRegisterOut'>;
+  stats: DrawerStats;
   expectedCash: Big;
   cashDifference: Big;
   onConfirmCash?: () => void;
@@ -100,9 +100,9 @@ export function CashCountSection(props: CashCountSectionProps) {
       <div className="space-y-1 border-t pt-2">
         <Line label="Stan początkowy" value={formatPln(props.openingCash)} />
         <Line label="+ Sprzedaż gotówkowa" value={formatPln(stats.cashSales)} />
-        {stats.cashOut > 0 && <Line label="- Przeniesienia do sejfu" value={`-${formatPln(stats.cashOut)}`} />}
-        {stats.directRegisterIn > 0 && <Line label="+ Wpłaty w module kas" value={formatPln(stats.directRegisterIn)} />}
-        {stats.directRegisterOut > 0 && <Line label="- Wypłaty w module kas" value={`-${formatPln(stats.directRegisterOut)}`} />}
+        {drawerLines(stats).map((l) => (
+          <Line key={l.label} label={l.label} value={`${l.sign < 0 ? '-' : ''}${formatPln(l.value)}`} />
+        ))}
         <Line label="= Oczekiwana gotówka" value={formatPln(props.expectedCash)} strong />
         <Line label="Policzona gotówka" value={formatPln(closingCash)} strong />
         <ShiftDifferenceLine label="Różnica gotówki" value={props.cashDifference} />

@@ -4,7 +4,7 @@ import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Spinner } from '@/ui/spinner';
 
-import { shiftStatsFromRow, type ShiftLiveStatsRow, type ShiftStats } from './shift-records';
+import { drawerExpected, drawerLines, shiftStatsFromRow, type DrawerStats, type ShiftLiveStatsRow } from './shift-records';
 import { ShiftSalesSummary } from './ShiftSalesSummary';
 import type { ShiftDiscountRow } from './cashier-report-queries';
 import { formatPln } from '@/app/helpers/money';
@@ -29,26 +29,16 @@ function Line({ label, value, className }: { label: string; value: string; class
   );
 }
 
-/** "Stan kasy" lines: the opening cash, the cash sales and the register's own movements. */
-export function ExpectedCashLines({
-  openingCash,
-  stats,
-}: {
-  openingCash: number;
-  stats: Pick<ShiftStats, 'cashSales' | 'cashOut' | 'directRegisterIn' | 'directRegisterOut'> & Partial<Pick<ShiftStats, 'cardCashback'>>;
-}) {
-  const expected = new Big(openingCash || 0).plus(stats.cashSales).minus(stats.cashOut).plus(stats.directRegisterIn).minus(stats.directRegisterOut);
-  // The cash taken out holds the card cash-back handed to customers; each is its own line.
-  const cashback = new Big(stats.cardCashback ?? 0);
-  const moved = new Big(stats.cashOut).minus(cashback);
+/** "Stan kasy" lines: the opening cash, the cash sales and the drawer's own movements. */
+export function ExpectedCashLines({ openingCash, stats }: { openingCash: number; stats: DrawerStats }) {
+  const expected = drawerExpected(openingCash, stats);
   return (
     <>
       <Line label="Stan początkowy" value={formatPln(openingCash)} />
       <Line label="+ Sprzedaż gotówkowa" value={formatPln(stats.cashSales)} />
-      {moved.gt(0) && <Line label="- Przeniesienia do sejfu" value={`-${formatPln(moved)}`} />}
-      {cashback.gt(0) && <Line label="- Cashback wydany z szuflady" value={`-${formatPln(cashback)}`} />}
-      {stats.directRegisterIn > 0 && <Line label="+ Wpłaty w module kas" value={formatPln(stats.directRegisterIn)} />}
-      {stats.directRegisterOut > 0 && <Line label="- Wypłaty w module kas" value={`-${formatPln(stats.directRegisterOut)}`} />}
+      {drawerLines(stats).map((l) => (
+        <Line key={l.label} label={l.label} value={`${l.sign < 0 ? '-' : ''}${formatPln(l.value)}`} />
+      ))}
       <Line label="= Oczekiwana gotówka" value={formatPln(expected)} className="border-t pt-1 font-semibold" />
     </>
   );

@@ -216,7 +216,7 @@ describe('closed-shift settlement dialog', () => {
     expect(keys).toHaveLength(2);
     expect(keys[0]).toBeTruthy();
     expect(keys[1]).toBe(keys[0]);
-    expect(Number((await row()).cash_out)).toBe(50);
+    expect(Number((await row()).safe_after_count)).toBe(50);
   });
 
   it('a refused reference update keeps the photo on the shift and its object in the bucket', async () => {

@@ -9,7 +9,7 @@ import { Input } from '@/ui/input';
 import { Textarea } from '@/ui/textarea';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
 import { ShiftDifferenceLine } from './ShiftDifferenceLine';
-import { DELIVERY_PLATFORMS, type CashierShift, type DeliverySalesEntry } from './shift-records';
+import { DELIVERY_PLATFORMS, drawerLines, type CashierShift, type DeliverySalesEntry } from './shift-records';
 import {
   platformDeclarationText,
   settlementDifference,
@@ -203,10 +203,18 @@ function SettlementCashBlock({ shift, children }: { shift: CashierShift; childre
     <Block title="Rozliczenie gotówki">
       <Line label="Stan początkowy" value={shift.opening_cash} />
       <Line label="+ Sprzedaż gotówkowa" value={shift.total_cash_sales} />
-      {positive(shift.cash_out) && <Line label="- Przeniesienia do sejfu" value={shift.cash_out} minus />}
-      {positive(shift.direct_register_in) && <Line label="+ Wpłaty w module kas" value={shift.direct_register_in} />}
-      {positive(shift.direct_register_out) && <Line label="- Wypłaty w module kas" value={shift.direct_register_out} minus />}
+      {drawerLines({
+        cashSales: Number(shift.total_cash_sales), cashOut: Number(shift.cash_out), cashIn: Number(shift.cash_in),
+        cardCashback: Number(shift.card_cashback), voidCash: Number(shift.void_cash_returned), safeTransfers: Number(shift.safe_transfers),
+        // the cash operations' part of what was taken out
+        cashOpsOut: Math.max(0, Number(shift.cash_out) - Number(shift.safe_transfers) - Number(shift.card_cashback) - Number(shift.void_cash_returned)),
+        directRegisterIn: Number(shift.direct_register_in), directRegisterOut: Number(shift.direct_register_out),
+      }).map((l) => (
+        <Line key={l.label} label={l.label} value={l.value.toNumber()} minus={l.sign < 0} />
+      ))}
       <Line label="= Oczekiwana gotówka" value={shift.expected_cash} strong />
+      {/* moved after the count: the register's balance fell, the count and its difference stay */}
+      {positive(shift.safe_after_count) && <Line label="Odprowadzone do sejfu po przeliczeniu" value={shift.safe_after_count} />}
       {children}
     </Block>
   );

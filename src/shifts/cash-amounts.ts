@@ -5,6 +5,8 @@ import {
   CASH_DENOMINATIONS,
   DELIVERY_PLATFORMS,
   denominationCount,
+  drawerExpected,
+  type DrawerStats,
   type DeliveryPlatformId,
   type DeliverySalesEntry,
   type DenominationCount,
@@ -81,10 +83,10 @@ export interface CashFigures {
   cashNegative: boolean;
 }
 
-export function cashFigures(entries: CashEntries, openingCash: number, stats: Pick<ShiftStats, 'cashSales' | 'cashOut' | 'directRegisterIn' | 'directRegisterOut'>, maxCashInRegister: number | null): CashFigures {
+export function cashFigures(entries: CashEntries, openingCash: number, stats: DrawerStats, maxCashInRegister: number | null): CashFigures {
   const total = denominationTotal(entries.denominations);
   const counted = entries.mode === 'manual' ? amountOf(entries.manualCash) : total;
-  const expected = toBig(openingCash).plus(toBig(stats.cashSales)).minus(toBig(stats.cashOut)).plus(toBig(stats.directRegisterIn)).minus(toBig(stats.directRegisterOut));
+  const expected = drawerExpected(openingCash, stats);
   const limit = maxCashInRegister == null ? null : toBig(maxCashInRegister);
   const limitExceeded = limit !== null && limit.gt(0) && expected.gt(limit);
   const minDeposit = limitExceeded && limit ? expected.minus(limit) : new Big(0);

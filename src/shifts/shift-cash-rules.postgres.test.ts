@@ -51,13 +51,13 @@ describe.skipIf(!available)('shift cash and finished sales on stock Postgres', (
     const answers = await Promise.all(admins.map((s) => rpc<{ duplicate: boolean }>(s, 'safe_deposit_from_closed_shift', { p_shift_id: shiftId, p_safe_register_id: SAFE_ID, p_amount: 50, p_request_id: key })));
     expect(answers.filter((a) => !a.ok)).toEqual([]);
     expect(answers.filter((a) => a.ok && !a.data.duplicate)).toHaveLength(1);
-    const row = await one<{ cash_out: string; moves: number; balance: string }>(
-      `select s.cash_out::text, (select count(*)::int from public.cash_transactions where request_id = '${key}') as moves,
+    const row = await one<{ safe_after_count: string; moves: number; balance: string }>(
+      `select s.safe_after_count::text, (select count(*)::int from public.cash_transactions where request_id = '${key}') as moves,
               (select current_balance::text from public.cash_registers where id = '${REGISTER_1_ID}') as balance
        from public.pos_cashier_shifts s where s.id = '${shiftId}'`,
     );
     // The close booked 109 in the drawer; 50 of it went to the safe once.
-    expect({ cashOut: Number(row.cash_out), moves: row.moves, balance: Number(row.balance) }).toEqual({ cashOut: 50, moves: 2, balance: 59 });
+    expect({ safe: Number(row.safe_after_count), moves: row.moves, balance: Number(row.balance) }).toEqual({ safe: 50, moves: 2, balance: 59 });
   });
 
   it('refuse direct writes of a sale\'s money and a closed shift\'s count; the method changes through its function with the figures following', async () => {

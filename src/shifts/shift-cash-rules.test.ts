@@ -107,12 +107,12 @@ describe('a safe deposit from a closed shift', () => {
     expect((await deposit()).error).not.toBeNull();
     const again = await deposit();
     expect(again.data).toMatchObject({ duplicate: true });
-    expect(Number((await shiftRow(shiftId)).cash_out)).toBe(50);
+    expect(Number((await shiftRow(shiftId)).safe_after_count)).toBe(50);
     const safe = (await service.from('cash_transactions').select('amount').eq('cash_register_id', SAFE_ID).eq('transaction_type', 'receipt')).data ?? [];
     expect(safe).toHaveLength(1);
     // A new key is a new deposit.
     expect((await rpc('safe_deposit_from_closed_shift', { p_shift_id: shiftId, p_safe_register_id: SAFE_ID, p_amount: 10, p_request_id: crypto.randomUUID() })).error).toBeNull();
-    expect(Number((await shiftRow(shiftId)).cash_out)).toBe(60);
+    expect(Number((await shiftRow(shiftId)).safe_after_count)).toBe(60);
   });
 });
 

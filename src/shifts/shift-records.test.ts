@@ -14,6 +14,7 @@ import {
   cashierReportPaths,
   countTotal,
   denominationCount,
+  drawerLines,
   expectedShiftCash,
   getSignedAttachmentUrl,
   photoExtension,
@@ -55,7 +56,9 @@ describe('shift records', () => {
     ['no logged value', () => shiftEditValueText('closing_cash', null), '—'],
     ['stats of numeric strings, absent and junk values', () => shiftStatsFromRow({ orders_count: 3, total_sales: '12.50', cash_sales: 'abc', card_sales: null, cash_in: '' }), { ...EMPTY_SHIFT_STATS, ordersCount: 3, totalSales: 12.5 }],
     ['stats of an empty row', () => shiftStatsFromRow({}), EMPTY_SHIFT_STATS],
-    ['expected cash leaves cash put in aside', () => expectedShiftCash(100, { ...EMPTY_SHIFT_STATS, cashSales: 50.1, directRegisterIn: 20.2, cashOut: 30, directRegisterOut: 0.3, cashIn: 999 }), 140],
+    ['expected cash counts the cash put in', () => expectedShiftCash(100, { ...EMPTY_SHIFT_STATS, cashSales: 50.1, directRegisterIn: 20.2, cashOut: 30, directRegisterOut: 0.3, cashIn: 999 }), 1139],
+    ['cash-back is no safe transfer: each kind of drawer movement on its own line', () => drawerLines({ cashSales: 0, cashOut: 75, cardCashback: 50, safeTransfers: 0, cashOpsOut: 25, cashIn: 10, directRegisterIn: 0, directRegisterOut: 0 }).map((l) => [l.label, l.value.toNumber()]),
+      [['+ Wpłaty', 10], ['- Wypłaty', 25], ['- Cashback wydany z szuflady', 50]]],
     ['busy register with a junk total', () => registerBusyInfoFromRow({ shift_id: 's', user_id: 'u', user_name: 'Karol Kasjer', opened_at: 't', orders_count: 2, total_sales: 'x' }), { shiftId: 's', userId: 'u', userName: 'Karol Kasjer', openedAt: 't', ordersCount: 2, totalSales: 0 }],
   ])('%s', (_name, run, expected) => {
     expect(run()).toEqual(expected);

@@ -41,6 +41,10 @@ export interface ShiftLiveStatsRow {
   card_refunds_count?: Numeric;
   late_count?: Numeric;
   late_total?: Numeric;
+  cash_ops_out?: Numeric;
+  safe_transfers?: Numeric;
+  void_cash?: Numeric;
+  expected_cash?: Numeric;
 }
 
 export interface ShiftStats {
@@ -51,7 +55,13 @@ export interface ShiftStats {
   deliverySales: number;
   transferSales: number;
   cashIn: number;
+  /** Everything the drawer gave out but the register module's own payments: the lines below and cash-back. */
   cashOut: number;
+  safeTransfers: number;
+  cashOpsOut: number;
+  voidCash: number;
+  /** What the drawer should hold, as the server's close computes it; null from an older server. */
+  expectedCash: number | null;
   voidedCount: number;
   voidedAmount: number;
   voidedCash: number;
@@ -84,6 +94,10 @@ export const EMPTY_SHIFT_STATS: ShiftStats = Object.freeze({
   transferSales: 0,
   cashIn: 0,
   cashOut: 0,
+  safeTransfers: 0,
+  cashOpsOut: 0,
+  voidCash: 0,
+  expectedCash: null,
   voidedCount: 0,
   voidedAmount: 0,
   voidedCash: 0,
@@ -122,6 +136,11 @@ export function shiftStatsFromRow(row: Partial<ShiftLiveStatsRow>): ShiftStats {
     transferSales: amount(row.transfer_sales),
     cashIn: amount(row.cash_in),
     cashOut: amount(row.cash_out),
+    // An older server gives no split: all it took out but cash-back was moved to a safe.
+    safeTransfers: row.safe_transfers == null ? Math.max(0, amount(row.cash_out) - amount(row.card_cashback)) : amount(row.safe_transfers),
+    cashOpsOut: amount(row.cash_ops_out),
+    voidCash: amount(row.void_cash),
+    expectedCash: row.expected_cash == null ? null : amount(row.expected_cash),
     voidedCount: count(row.voided_count),
     voidedAmount: amount(row.voided_amount),
     voidedCash: amount(row.voided_cash),
@@ -145,10 +164,12 @@ export function shiftStatsFromRow(row: Partial<ShiftLiveStatsRow>): ShiftStats {
   };
 }
 
-/** Cash the drawer should hold during an open shift; cash put in by operations takes no part. */
+/** Cash the drawer should hold during an open shift, as the server's close computes it. */
 export function expectedShiftCash(openingCash: number, stats: ShiftStats): number {
+  if (stats.expectedCash !== null) return stats.expectedCash;
   return new Big(openingCash || 0)
     .plus(stats.cashSales)
+    .plus(stats.cashIn)
     .plus(stats.directRegisterIn)
     .minus(stats.cashOut)
     .minus(stats.directRegisterOut)
@@ -374,4 +395,29 @@ export function reportDayLabel(dateKey: string, now: Date = new Date()): string 
   if (dateKey === todayDateString(subDays(now, 1))) return 'Wczoraj';
   const day = parse(dateKey, DATE_KEY, now);
   return Number.isNaN(day.getTime()) ? dateKey : format(day, 'EEEE', { locale: pl });
+}
+
+export type DrawerStats = Pick<ShiftStats, 'cashSales' | 'cashOut' | 'directRegisterIn' | 'directRegisterOut'> &
+  Partial<Pick<ShiftStats, 'cardCashback' | 'cashIn' | 'safeTransfers' | 'cashOpsOut' | 'voidCash' | 'expectedCash'>>;
+
+/** The drawer's expected cash: the server's figure, else (an older server) the same sum of its lines. */
+export function drawerExpected(openingCash: number, stats: DrawerStats): Big {
+  if (stats.expectedCash != null) return new Big(stats.expectedCash);
+  return new Big(openingCash || 0).plus(stats.cashSales).plus(stats.cashIn ?? 0).minus(stats.cashOut).plus(stats.directRegisterIn).minus(stats.directRegisterOut);
+}
+
+/** The drawer's movements, each kind on its own line (a safe transfer is not cash-back, nor a cash-out). */
+export function drawerLines(stats: DrawerStats): { label: string; value: Big; sign: 1 | -1 }[] {
+  const cashback = new Big(stats.cardCashback ?? 0);
+  const safe = stats.safeTransfers == null ? new Big(stats.cashOut).minus(cashback) : new Big(stats.safeTransfers);
+  const lines: { label: string; value: Big; sign: 1 | -1 }[] = [
+    { label: '+ Wpłaty', value: new Big(stats.cashIn ?? 0), sign: 1 },
+    { label: '- Wypłaty', value: new Big(stats.cashOpsOut ?? 0), sign: -1 },
+    { label: '- Przeniesienia do sejfu', value: safe, sign: -1 },
+    { label: '- Cashback wydany z szuflady', value: cashback, sign: -1 },
+    { label: '- Zwroty gotówki za anulowane sprzedaże z zamkniętych zmian', value: new Big(stats.voidCash ?? 0), sign: -1 },
+    { label: '+ Wpłaty w module kas', value: new Big(stats.directRegisterIn), sign: 1 },
+    { label: '- Wypłaty w module kas', value: new Big(stats.directRegisterOut), sign: -1 },
+  ];
+  return lines.filter((l) => l.value.gt(0));
 }

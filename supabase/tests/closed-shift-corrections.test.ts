@@ -75,10 +75,13 @@ describe('closed-shift corrections', () => {
     expect(refused.error?.message).toBe('Kwota musi być większa od zera');
     const added = await admin.rpc('add_shift_cash_operation', { p_shift_id: SETTLEMENT_SHIFT_ID, p_operation_type: 'cash_out', p_amount: 50, p_reason: 'Zakupy' });
     expect(added.error).toBeNull();
-    const deposit = await admin.rpc('safe_deposit_from_closed_shift', { p_shift_id: SETTLEMENT_SHIFT_ID, p_safe_register_id: SAFE_ID, p_amount: 100, p_reason: 'Odprowadzenie do sejfu' });
+    const keyless = await admin.rpc('safe_deposit_from_closed_shift', { p_shift_id: SETTLEMENT_SHIFT_ID, p_safe_register_id: SAFE_ID, p_amount: 100, p_reason: 'Odprowadzenie do sejfu' });
+    expect(keyless.error?.message).toMatch(/Brak klucza żądania/);
+    const deposit = await admin.rpc('safe_deposit_from_closed_shift', { p_shift_id: SETTLEMENT_SHIFT_ID, p_safe_register_id: SAFE_ID, p_amount: 100, p_reason: 'Odprowadzenie do sejfu', p_request_id: crypto.randomUUID() });
     expect(deposit.error).toBeNull();
-    // Both moves are out of the drawer at once: 50 by the operation, 100 into the safe.
-    expect(await shift()).toMatchObject({ cash_out: '150.00', expected_cash: '350.00', cash_difference: '145.00' });
+    // The operation was in the drawer when it was counted and moves the figures; the deposit, made
+    // after the count, leaves them as the count found them.
+    expect(await shift()).toMatchObject({ cash_out: '50.00', expected_cash: '450.00', cash_difference: '45.00', safe_after_count: '100.00' });
     const [after] = await backend.db.query<{ current_balance: string }>('select current_balance from cash_registers where id = $1', [SAFE_ID]);
     expect(Number(after.current_balance) - Number(safe.current_balance)).toBe(100);
 
@@ -87,8 +90,8 @@ describe('closed-shift corrections', () => {
     expect(ops.data).toMatchObject([{ operation_type: 'cash_out', amount: 50, reason: 'Zakupy', created_by_name: expect.any(String) }]);
 
     expect((await admin.rpc('recalculate_shift_report', { p_shift_id: SETTLEMENT_SHIFT_ID })).error).toBeNull();
-    // No orders carry the shift: the stored sales go to 0, the cash taken out counts both moves.
-    expect(await shift()).toMatchObject({ total_cash_sales: '0.00', cash_out: '150.00', expected_cash: '50.00', closing_cash: '495.00', cash_difference: '445.00', terminal_card_amount: '200.00' });
+    // No orders carry the shift: the stored sales go to 0, the deposit stays after the count.
+    expect(await shift()).toMatchObject({ total_cash_sales: '0.00', cash_out: '50.00', safe_after_count: '100.00', expected_cash: '150.00', closing_cash: '495.00', cash_difference: '345.00', terminal_card_amount: '200.00' });
     expect((await admin.rpc('delete_shift_cash_operation', { p_operation_id: (ops.data as { id: string }[])[0].id })).error).toBeNull();
     expect((await cashier.rpc('get_shift_cash_operations', { p_shift_id: SETTLEMENT_SHIFT_ID })).data).toEqual([]);
   });

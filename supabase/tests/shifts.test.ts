@@ -67,8 +67,9 @@ describe('shift server functions', () => {
     await cashier.rpc('close_cashier_shift', { p_shift_id: shiftId, p_closing_cash: 160, p_terminal_card_amount: 40, p_declared_delivery_amount: 45, p_declared_transfer_amount: 0, p_delivery_sales: [{ platform: 'wolt', pos_amount: 40, declared_amount: 45 }], p_notes_close: null });
     expect(await backend.db.first('pos_cashier_shifts', { id: shiftId })).toMatchObject({
       status: 'closed',
-      expected_cash: 162.6,
-      cash_difference: -2.6,
+      // 100 opening + 20.10 cash + 15 cash in + 50 register in − 7.50 cash out
+      expected_cash: 177.6,
+      cash_difference: -17.6,
       card_difference: -0.2,
       delivery_difference: 5,
       delivery_sales: [{ platform: 'wolt', pos_amount: 40, declared_amount: 45 }],
