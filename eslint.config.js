@@ -97,14 +97,41 @@ const walls = {
       create: (context) => ({ ExportAllDeclaration: (node) => context.report({ node, messageId: 'all' }) }),
     },
     'typed-client': {
-      meta: { type: 'problem', messages: { untyped: UNTYPED_CLIENT } },
-      // `client as unknown as …`, or anything `as unknown as { from(t: string): … }`.
-      create: (context) => ({
-        "TSAsExpression[typeAnnotation.type='TSUnknownKeyword']"(node) {
+      meta: {
+        type: 'problem',
+        messages: { untyped: UNTYPED_CLIENT, bare: 'A client is typed by the schema: `BackendClient` (src/app/backend-client.ts), not a bare `SupabaseClient`.' },
+        schema: [{ type: 'object', properties: { castsOnly: { type: 'boolean' } }, additionalProperties: false }],
+      },
+      // Product code: any cast of the client (or of a name it was given), any cast to `SupabaseClient`, and a
+      // `SupabaseClient` without the schema. Everywhere: anything `as unknown as { from(t: string): … }`.
+      create: (context) => {
+        const castsOnly = context.options[0]?.castsOnly === true;
+        const aliases = new Set();
+        const isClient = (node) => isClientName(node) || (node.type === 'Identifier' && aliases.has(node.name));
+        const unwrap = (node) => (node.type === 'AwaitExpression' ? node.argument : node);
+        const isClientSource = (node) => {
+          const inner = unwrap(node);
+          return isClient(inner) || (inner.type === 'CallExpression' && inner.callee.type === 'Identifier' && inner.callee.name === 'loadBackendClient');
+        };
+        const namesClientType = (type) => type?.type === 'TSTypeReference' && type.typeName.type === 'Identifier' && type.typeName.name === 'SupabaseClient';
+        const cast = (node) => {
           const outer = node.parent.type === 'TSAsExpression' && node.parent.expression === node ? node.parent.typeAnnotation : null;
-          if (isClientName(node.expression) || isLooseClientShape(outer)) context.report({ node, messageId: 'untyped' });
-        },
-      }),
+          if (node.typeAnnotation.type === 'TSUnknownKeyword' && (isClient(node.expression) || isLooseClientShape(outer))) return context.report({ node, messageId: 'untyped' });
+          if (castsOnly) return;
+          const isConst = node.typeAnnotation.type === 'TSTypeReference' && node.typeAnnotation.typeName.type === 'Identifier' && node.typeAnnotation.typeName.name === 'const';
+          if (!isConst && (isClientSource(node.expression) || namesClientType(node.typeAnnotation))) context.report({ node, messageId: 'untyped' });
+        };
+        return {
+          VariableDeclarator(node) {
+            if (node.id.type === 'Identifier' && node.init && isClientSource(node.init)) aliases.add(node.id.name);
+          },
+          TSAsExpression: cast,
+          TSTypeAssertion: cast,
+          TSTypeReference(node) {
+            if (!castsOnly && namesClientType(node) && !node.typeArguments) context.report({ node, messageId: 'bare' });
+          },
+        };
+      },
     },
   },
 };
@@ -242,7 +269,10 @@ export default tseslint.config(
     },
   },
   { files: ['src/*/index.ts'], rules: { 'walls/named-doors': 'error' } },
-  { files: TEST_SUPPORT, rules: { 'walls/doors': restrictedPaths(doorZones(TEST_SIDE_FILES, { ownDoor: false })), 'walls/client': 'off' } },
+  {
+    files: TEST_SUPPORT,
+    rules: { 'walls/doors': restrictedPaths(doorZones(TEST_SIDE_FILES, { ownDoor: false })), 'walls/client': 'off', 'walls/typed-client': ['error', { castsOnly: true }] },
+  },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
     rules: {

@@ -434,7 +434,7 @@ async function recordRefundAuditDirect(input: RefundAuditInput, amount: number):
     // A refund paid back through the payment app must not vanish with the network: final rows wait in the outbox.
     input.status !== 'waiting' && enqueueAuditOutbox(record, outboxLabel(input), { provider: 'app2app' }) ? 'queued' : 'lost';
   const answer = await withTimeoutOr(
-    () => callRpc('record_lan_terminal_transaction', record as unknown as Record<string, unknown>),
+    () => callRpc('record_lan_terminal_transaction', record),
     REFUND_AUDIT_TIMEOUT_MS,
     TIMED_OUT,
   ).catch((error: unknown) => ({ data: null, error }));
