@@ -108,8 +108,9 @@ const lazyImportsOnly = (rule) => ({
 // Components reach the backend through hooks of the data modules; only those hold the client.
 const CLIENT_MODULES = ['./src/app/supabase.ts', './src/app/backend-client.ts', './src/app/helpers/backend.ts'];
 const clientZone = { target: './src/**/*.tsx', from: CLIENT_MODULES, message: 'A component reaches the backend through a hook of its resource module (query keys, reads and writes), not the client.' };
-// The client's own modules, as other files import them.
+// The client's own modules, as other files import them, and the names that hand out the client itself.
 const CLIENT_SOURCE = /(^@\/app\/|\/app\/|^\.\.?\/(\.\.\/)*)(supabase|backend-client|helpers\/backend)$/;
+const CLIENT_VALUES = new Set(['supabase', 'loadBackendClient', 'fromTable']);
 const clientRelay = {
   meta: {
     type: 'problem',
@@ -123,14 +124,16 @@ const clientRelay = {
     const isClientSource = (node) => typeof node?.value === 'string' && CLIENT_SOURCE.test(node.value);
     return {
       ImportDeclaration(node) {
-        if (isClientSource(node.source)) for (const spec of node.specifiers) fromClient.add(spec.local.name);
+        if (isClientSource(node.source)) for (const spec of node.specifiers) if (spec.type !== 'ImportSpecifier' || CLIENT_VALUES.has(spec.imported.name)) fromClient.add(spec.local.name);
         if (node.source.value === '@supabase/supabase-js' && node.importKind !== 'type') {
           for (const spec of node.specifiers) if (spec.type === 'ImportSpecifier' && spec.importKind !== 'type' && spec.imported.name === 'createClient') context.report({ node: spec, messageId: 'own' });
         }
       },
       ExportNamedDeclaration(node) {
         if (node.exportKind === 'type') return;
-        const relayed = node.source ? isClientSource(node.source) && node.specifiers.length > 0 : node.specifiers.some((spec) => fromClient.has(spec.local.name));
+        const relayed = node.source
+          ? isClientSource(node.source) && node.specifiers.some((spec) => spec.exportKind !== 'type' && CLIENT_VALUES.has(spec.local.name))
+          : node.specifiers.some((spec) => spec.exportKind !== 'type' && fromClient.has(spec.local.name));
         if (relayed) context.report({ node, messageId: 'relay' });
       },
       ExportAllDeclaration(node) {
