@@ -68,6 +68,26 @@ const doorZones = (except = [], { ownDoor = true } = {}) =>
     },
     ...(ownDoor ? [{ target: `./src/${name}`, from: `./src/${name}/index.ts`, message: "A subsystem's own files import each other directly; its door is for the others." }] : []),
   ]);
+// A subsystem's rooms: card payment's library serves the till and the back office, which never reach each other.
+const ROOM_ZONES = [
+  { target: './src/card-payments/library', from: ['./src/card-payments/at-the-till', './src/card-payments/back-office'], message: "card-payments/library/ serves the till and the back office; it imports neither (move the shared piece into the library)." },
+  { target: './src/card-payments/at-the-till', from: './src/card-payments/back-office', message: "The till and the back office share through card-payments/library/, not each other's files." },
+  { target: './src/card-payments/back-office', from: './src/card-payments/at-the-till', message: "The till and the back office share through card-payments/library/, not each other's files." },
+];
+// Loaded with import() past another subsystem's door, each on first use: the route tables' pages, and the
+// till's dialogs and steps of a sale named here. Any other import() goes through the door like a static one.
+const LOADED_ON_FIRST_USE = [
+  './src/checkout/CheckoutDialog.{ts,tsx}',
+  './src/checkout/confirmSale.{ts,tsx}',
+  './src/checkout/sendToKitchen.{ts,tsx}',
+  './src/checkout/invoices/InvoiceEmailDialog.{ts,tsx}',
+  './src/delivery/OwnCourierDeliveryDialog.{ts,tsx}',
+  './src/delivery/DeliveryCartLoader.{ts,tsx}',
+  './src/delivery/DeliveryPendingSheet.{ts,tsx}',
+  './src/order-history/POSOrderHistory.{ts,tsx}',
+  './src/card-payments/library/TerminalReceiptsDialog.{ts,tsx}',
+  './src/shifts/FiscalReportConfirmationDialog.{ts,tsx}',
+];
 const routerDoorZone = { target: ROUTER_FILES, from: SUBSYSTEMS.map((dir) => `${dir}/**`), except: [DOORS], message: 'The route table loads pages lazily (`import()`); what else it needs comes through the door.' };
 const staticImportsOnly = (rule) => ({
   ...rule,
@@ -77,10 +97,51 @@ const staticImportsOnly = (rule) => ({
     return visitors;
   },
 });
+const lazyImportsOnly = (rule) => ({
+  ...rule,
+  create(context) {
+    const { ImportExpression } = rule.create(context);
+    return ImportExpression ? { ImportExpression } : {};
+  },
+});
 
 // Components reach the backend through hooks of the data modules; only those hold the client.
 const CLIENT_MODULES = ['./src/app/supabase.ts', './src/app/backend-client.ts', './src/app/helpers/backend.ts'];
 const clientZone = { target: './src/**/*.tsx', from: CLIENT_MODULES, message: 'A component reaches the backend through a hook of its resource module (query keys, reads and writes), not the client.' };
+// The client's own modules, as other files import them, and the names that hand out the client itself.
+const CLIENT_SOURCE = /(^@\/app\/|\/app\/|^\.\.?\/(\.\.\/)*)(supabase|backend-client|helpers\/backend)$/;
+const CLIENT_VALUES = new Set(['supabase', 'loadBackendClient', 'fromTable']);
+const clientRelay = {
+  meta: {
+    type: 'problem',
+    messages: {
+      relay: 'The client is imported from src/app/supabase.ts (or loaded by backend-client.ts); a module passing it on hides it from the component wall.',
+      own: 'The one backend client is src/app/supabase.ts; nothing else creates one.',
+    },
+  },
+  create: (context) => {
+    const fromClient = new Set();
+    const isClientSource = (node) => typeof node?.value === 'string' && CLIENT_SOURCE.test(node.value);
+    return {
+      ImportDeclaration(node) {
+        if (isClientSource(node.source)) for (const spec of node.specifiers) if (spec.type !== 'ImportSpecifier' || CLIENT_VALUES.has(spec.imported.name)) fromClient.add(spec.local.name);
+        if (node.source.value === '@supabase/supabase-js' && node.importKind !== 'type') {
+          for (const spec of node.specifiers) if (spec.type === 'ImportSpecifier' && spec.importKind !== 'type' && spec.imported.name === 'createClient') context.report({ node: spec, messageId: 'own' });
+        }
+      },
+      ExportNamedDeclaration(node) {
+        if (node.exportKind === 'type') return;
+        const relayed = node.source
+          ? isClientSource(node.source) && node.specifiers.some((spec) => spec.exportKind !== 'type' && CLIENT_VALUES.has(spec.local.name))
+          : node.specifiers.some((spec) => spec.exportKind !== 'type' && fromClient.has(spec.local.name));
+        if (relayed) context.report({ node, messageId: 'relay' });
+      },
+      ExportAllDeclaration(node) {
+        if (isClientSource(node.source)) context.report({ node, messageId: 'relay' });
+      },
+    };
+  },
+};
 const UNTYPED_CLIENT = 'The client is typed from the migrations (src/app/database.types.ts); casting it to a looser shape hides a wrong table or column.';
 const CLIENT_NAMES = new Set(['supabase', 'client', 'backendClient']);
 const isClientName = (node) =>
@@ -91,20 +152,50 @@ const isLooseClientShape = (type) =>
 const walls = {
   rules: {
     doors: staticImportsOnly(importX.rules['no-restricted-paths']),
+    'lazy-doors': lazyImportsOnly(importX.rules['no-restricted-paths']),
+    rooms: importX.rules['no-restricted-paths'],
     client: importX.rules['no-restricted-paths'],
+    'client-relay': clientRelay,
     'named-doors': {
       meta: { type: 'problem', messages: { all: 'A front door names what it offers: `export { … } from`, not `export *`.' } },
       create: (context) => ({ ExportAllDeclaration: (node) => context.report({ node, messageId: 'all' }) }),
     },
     'typed-client': {
-      meta: { type: 'problem', messages: { untyped: UNTYPED_CLIENT } },
-      // `client as unknown as …`, or anything `as unknown as { from(t: string): … }`.
-      create: (context) => ({
-        "TSAsExpression[typeAnnotation.type='TSUnknownKeyword']"(node) {
+      meta: {
+        type: 'problem',
+        messages: { untyped: UNTYPED_CLIENT, bare: 'A client is typed by the schema: `BackendClient` (src/app/backend-client.ts), not a bare `SupabaseClient`.' },
+        schema: [{ type: 'object', properties: { castsOnly: { type: 'boolean' } }, additionalProperties: false }],
+      },
+      // Product code: any cast of the client (or of a name it was given), any cast to `SupabaseClient`, and a
+      // `SupabaseClient` without the schema. Everywhere: anything `as unknown as { from(t: string): … }`.
+      create: (context) => {
+        const castsOnly = context.options[0]?.castsOnly === true;
+        const aliases = new Set();
+        const isClient = (node) => isClientName(node) || (node.type === 'Identifier' && aliases.has(node.name));
+        const unwrap = (node) => (node.type === 'AwaitExpression' ? node.argument : node);
+        const isClientSource = (node) => {
+          const inner = unwrap(node);
+          return isClient(inner) || (inner.type === 'CallExpression' && inner.callee.type === 'Identifier' && inner.callee.name === 'loadBackendClient');
+        };
+        const namesClientType = (type) => type?.type === 'TSTypeReference' && type.typeName.type === 'Identifier' && type.typeName.name === 'SupabaseClient';
+        const cast = (node) => {
           const outer = node.parent.type === 'TSAsExpression' && node.parent.expression === node ? node.parent.typeAnnotation : null;
-          if (isClientName(node.expression) || isLooseClientShape(outer)) context.report({ node, messageId: 'untyped' });
-        },
-      }),
+          if (node.typeAnnotation.type === 'TSUnknownKeyword' && (isClient(node.expression) || isLooseClientShape(outer))) return context.report({ node, messageId: 'untyped' });
+          if (castsOnly) return;
+          const isConst = node.typeAnnotation.type === 'TSTypeReference' && node.typeAnnotation.typeName.type === 'Identifier' && node.typeAnnotation.typeName.name === 'const';
+          if (!isConst && (isClientSource(node.expression) || namesClientType(node.typeAnnotation))) context.report({ node, messageId: 'untyped' });
+        };
+        return {
+          VariableDeclarator(node) {
+            if (node.id.type === 'Identifier' && node.init && isClientSource(node.init)) aliases.add(node.id.name);
+          },
+          TSAsExpression: cast,
+          TSTypeAssertion: cast,
+          TSTypeReference(node) {
+            if (!castsOnly && namesClientType(node) && !node.typeArguments) context.report({ node, messageId: 'bare' });
+          },
+        };
+      },
     },
   },
 };
@@ -237,12 +328,19 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     rules: {
       'walls/doors': restrictedPaths([...doorZones(), routerDoorZone]),
+      'walls/lazy-doors': restrictedPaths(doorZones(LOADED_ON_FIRST_USE, { ownDoor: false })),
+      'walls/rooms': restrictedPaths(ROOM_ZONES),
+      'walls/client-relay': 'error',
       'walls/client': restrictedPaths([clientZone]),
       'walls/typed-client': 'error',
     },
   },
   { files: ['src/*/index.ts'], rules: { 'walls/named-doors': 'error' } },
-  { files: TEST_SUPPORT, rules: { 'walls/doors': restrictedPaths(doorZones(TEST_SIDE_FILES, { ownDoor: false })), 'walls/client': 'off' } },
+  { files: CLIENT_MODULES.map((file) => file.slice(2)), rules: { 'walls/client-relay': 'off' } },
+  {
+    files: TEST_SUPPORT,
+    rules: { 'walls/doors': restrictedPaths(doorZones(TEST_SIDE_FILES, { ownDoor: false })), 'walls/client': 'off', 'walls/client-relay': 'off', 'walls/lazy-doors': 'off', 'walls/typed-client': ['error', { castsOnly: true }] },
+  },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
     rules: {

@@ -54,7 +54,13 @@ const PLANTED: Record<string, string> = {
   [`src/pos/${PROBE}/deep.ts`]: `import { inner } from '@/${ROOM}/inner';\nexport const value = inner;\n`,
   [`src/pos/${PROBE}/deep-relative.ts`]: `import { inner } from '../../${ROOM}/inner';\nexport const value = inner;\n`,
   [`src/pos/${PROBE}/deep.test.ts`]: `import { inner } from '@/${ROOM}/inner';\nexport const value = inner;\n`,
-  [`src/pos/${PROBE}/door.ts`]: `import { inner } from '@/${ROOM}';\nexport const value = inner;\nexport const later = () => import('@/${ROOM}/inner');\n`,
+  [`src/pos/${PROBE}/door.ts`]: `import { inner } from '@/${ROOM}';\nexport const value = inner;\nexport const later = () => import('@/${ROOM}');\n`,
+  [`src/pos/${PROBE}/lazy-deep.ts`]: `export const later = () => import('@/${ROOM}/inner');\n`,
+  [`src/pos/${PROBE}/lazy-named.ts`]: "export const later = () => import('@/checkout/CheckoutDialog');\n",
+  // card payment's rooms: the till and the back office use the library, never the other way, nor each other.
+  [`src/card-payments/library/${PROBE}/room-up.ts`]: "import { runLegs } from '../../at-the-till/leg-run';\nexport const up = runLegs;\n",
+  [`src/card-payments/at-the-till/${PROBE}/room-across.ts`]: "import { authorizeTerminalRefund } from '../../back-office/refund-authorization';\nexport const across = authorizeTerminalRefund;\n",
+  [`src/card-payments/back-office/${PROBE}/room-down.ts`]: "import { callRpc } from '../../library/discipline';\nexport const down = callRpc;\n",
   [`src/pos/${PROBE}/door.test.ts`]: `import { inner } from '@/${ROOM}';\nimport { rig } from '@/${ROOM}/testing';\nexport const value = [inner, rig()];\n`,
   // The backend client: data modules hold it, components reach it through their hooks, and it stays typed.
   [`src/pos/${PROBE}/Client.tsx`]: "import { supabase } from '@/app/supabase';\nexport const Orders = () => <span>{String(supabase.from('pos_orders'))}</span>;\n",
@@ -63,6 +69,13 @@ const PLANTED: Record<string, string> = {
   [`src/pos/${PROBE}/Client.test.tsx`]: "import { supabase } from '@/app/supabase';\nexport const Orders = () => <span>{String(supabase.from('pos_orders'))}</span>;\n",
   [`src/pos/${PROBE}/untyped.ts`]: "import { supabase } from '@/app/supabase';\ntype Loose = { select(c: string): unknown };\nexport const db = supabase as unknown as Loose;\n",
   [`src/pos/${PROBE}/loose-shape.ts`]: "import { loadBackendClient } from '@/app/backend-client';\nexport const db = async () => (await loadBackendClient()) as unknown as { from(t: string): unknown };\n",
+  [`src/pos/${PROBE}/plain-cast.ts`]: "import type { SupabaseClient } from '@supabase/supabase-js';\nimport { supabase } from '@/app/supabase';\nexport const db = supabase as SupabaseClient;\n",
+  [`src/pos/${PROBE}/renamed-cast.ts`]: "import { supabase } from '@/app/supabase';\nconst c = supabase;\nexport const db = c as unknown as { from(t: string): unknown };\n",
+  [`src/pos/${PROBE}/bare-client.ts`]: "import type { SupabaseClient } from '@supabase/supabase-js';\nexport const read = (client: SupabaseClient) => client.from('pos_orders');\n",
+  [`src/pos/${PROBE}/typed-param.ts`]: "import type { BackendClient } from '@/app/backend-client';\nexport const read = (client: BackendClient) => client.from('pos_orders').select('id');\n",
+  [`src/pos/${PROBE}/relay.ts`]: "export { supabase as db } from '@/app/supabase';\n",
+  [`src/pos/${PROBE}/relay-local.ts`]: "import { supabase } from '@/app/supabase';\nexport { supabase };\n",
+  [`src/pos/${PROBE}/OwnClient.tsx`]: "import { createClient } from '@supabase/supabase-js';\nconst c = createClient('http://127.0.0.1:1', 'k');\nexport const Orders = () => <span>{String(c.from('pos_orders'))}</span>;\n",
   [`src/pos/${PROBE}/fixture.test.ts`]: "export const text = `${(1.5).toFixed(2)} zł`;\nexport const n = Number.parseFloat('1,5'.replace(',', '.'));\n",
 };
 
@@ -107,6 +120,15 @@ describe('the lint config', () => {
     ['a component loading the backend client', `src/pos/${PROBE}/ClientLoader.tsx`, 'walls/client'],
     ['the client cast to a looser type', `src/pos/${PROBE}/untyped.ts`, 'walls/typed-client'],
     ['a cast to a loose client shape', `src/pos/${PROBE}/loose-shape.ts`, 'walls/typed-client'],
+    ['the client cast to a bare SupabaseClient', `src/pos/${PROBE}/plain-cast.ts`, 'walls/typed-client'],
+    ['the client cast under another name', `src/pos/${PROBE}/renamed-cast.ts`, 'walls/typed-client'],
+    ['a client parameter without the schema', `src/pos/${PROBE}/bare-client.ts`, 'walls/typed-client'],
+    ['a module re-exporting the client', `src/pos/${PROBE}/relay.ts`, 'walls/client-relay'],
+    ['a module passing on the client it imported', `src/pos/${PROBE}/relay-local.ts`, 'walls/client-relay'],
+    ['a second client created', `src/pos/${PROBE}/OwnClient.tsx`, 'walls/client-relay'],
+    ["an import() of another subsystem's inner file", `src/pos/${PROBE}/lazy-deep.ts`, 'walls/lazy-doors'],
+    ['the card library importing the till', `src/card-payments/library/${PROBE}/room-up.ts`, 'walls/rooms'],
+    ['the till importing the back office', `src/card-payments/at-the-till/${PROBE}/room-across.ts`, 'walls/rooms'],
   ])('fails on %s', (_label, file, rule) => {
     expect(reports.get(file)).toContain(rule);
   });
@@ -130,7 +152,10 @@ describe('the lint config', () => {
     ['the shared rules called from their homes', `src/pos/${PROBE}/homes.tsx`],
     ['a printer codec writing its protocol\'s amounts', `src/printing/${PROBE}/codec.ts`],
     ['a test writing money its own way', `src/pos/${PROBE}/fixture.test.ts`],
-    ["another subsystem through its door, and its inner file loaded lazily", `src/pos/${PROBE}/door.ts`],
+    ['another subsystem through its door, statically and lazily', `src/pos/${PROBE}/door.ts`],
+    ['a dialog of the named list loaded on first use', `src/pos/${PROBE}/lazy-named.ts`],
+    ['the back office using the card library', `src/card-payments/back-office/${PROBE}/room-down.ts`],
+    ['a client parameter typed by the schema', `src/pos/${PROBE}/typed-param.ts`],
     ["a test using another subsystem's door and test support", `src/pos/${PROBE}/door.test.ts`],
     ['a door naming its exports', `src/${ROOM}/index.ts`],
     ['a data module holding the client', `src/pos/${PROBE}/orders-data.ts`],

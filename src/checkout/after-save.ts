@@ -25,6 +25,7 @@ import { printSaleReceiptOnline, type UnprintedReceiptPromptValue } from './sale
 import { NOUNS, countOf } from '../i18n/plural';
 import { SALE_TEXTS, UNPRINTED_CHECK_DELAY_MS, TABLE_STEP_TIMEOUT_MS, type Press, servicesOf, platformOrderOf, metaText, afterSale, receiptInput } from './sale-press';
 import { errorText } from '../app/helpers/backend-errors';
+import type { TablesUpdate } from '@/app/database.types';
 
 export async function afterSave(p: Press, result: PosOrderResult): Promise<void> {
   await bookTerminalPayments(p, result);
@@ -126,15 +127,16 @@ async function completeOrderRecord(p: Press, result: PosOrderResult): Promise<vo
     });
   }
   const own = c.ownDeliveryInfo;
+  const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
   if (own && !c.deliveryOrderId) {
     await afterSale('own_delivery', orderId, async () => {
       const patch = {
         delivery_type: 'delivery',
-        customer_name: own.customerName ?? null,
-        customer_phone: own.customerPhone ?? null,
-        delivery_address: own.deliveryAddress ?? null,
-        delivery_instructions: own.deliveryInstructions ?? null,
-        notes: own.deliveryInstructions ?? null,
+        customer_name: textOrNull(own.customerName),
+        customer_phone: textOrNull(own.customerPhone),
+        delivery_address: textOrNull(own.deliveryAddress),
+        delivery_instructions: textOrNull(own.deliveryInstructions),
+        notes: textOrNull(own.deliveryInstructions),
       };
       let failure: unknown = null;
       for (let attempt = 0; attempt < 2; attempt++) {
@@ -154,7 +156,7 @@ async function completeOrderRecord(p: Press, result: PosOrderResult): Promise<vo
   }
   await afterSale('kitchen_status', orderId, async () => {
     const locator = c.locatorNumber.trim();
-    const patch: Record<string, unknown> = c.existingOrderId ? {} : { kitchen_status: 'pending', sent_to_kitchen_at: new Date().toISOString() };
+    const patch: TablesUpdate<'pos_orders'> = c.existingOrderId ? {} : { kitchen_status: 'pending', sent_to_kitchen_at: new Date().toISOString() };
     if (locator) patch.locator_number = locator;
     if (Object.keys(patch).length === 0) return;
     const { error } = await client.from('pos_orders').update(patch).eq('id', orderId);

@@ -1,5 +1,5 @@
 // The confirm press's shapes, texts and the small steps its parts share.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import { i18n } from '../i18n/i18n';
 import { reportException } from '../app/error-reporting';
 import type { OutgoingCustomerDisplayMessage } from '../app/customer-display/customer-display-message';
@@ -67,7 +67,7 @@ export interface ConfirmCheckout extends PressCheckout {
 }
 
 export interface ConfirmSaleApi {
-  client: SupabaseClient;
+  client: BackendClient;
   /** the running press; a mutable flag, not a rendered state */
   saleInProgress: { current: boolean };
   checkout: ConfirmCheckout;
@@ -122,7 +122,9 @@ export async function guarded(step: string, orderId: string, run: () => unknown)
   }
 }
 
-export const PLATFORM_TABLES: Record<string, string> = {
+/** The tables of the platforms' orders, by the order's source. */
+export type PlatformOrderTable = 'uber_eats_orders' | 'wolt_orders' | 'bolt_food_orders' | 'glovo_orders' | 'pyszne_orders' | 'hubrise_orders';
+export const PLATFORM_TABLES: Record<string, PlatformOrderTable> = {
   uber_eats: 'uber_eats_orders',
   wolt: 'wolt_orders',
   bolt_food: 'bolt_food_orders',
@@ -136,7 +138,7 @@ export const metaText = (meta: Record<string, unknown> | null, key: string): str
 };
 
 /** The stored platform order a loaded cart sells: its table by the meta's channel and source. */
-export function platformOrderOf(deliveryOrderId: string | null | undefined, meta: Record<string, unknown> | null): { table: string; id: string } | null {
+export function platformOrderOf(deliveryOrderId: string | null | undefined, meta: Record<string, unknown> | null): { table: PlatformOrderTable; id: string } | null {
   if (!deliveryOrderId || !meta) return null;
   const source = metaText(meta, 'source') ?? 'uber_eats';
   const table = metaText(meta, 'channel') === 'hubrise' ? 'hubrise_orders' : (PLATFORM_TABLES[source] ?? 'uber_eats_orders');

@@ -1,6 +1,6 @@
 // The fiscal receipt of a sale with its drawer, order-number slip and advertisement: built from the
 // saved order's lines (online) or from the cart (offline), printed once, its number stored or queued.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import { toast } from 'sonner';
 import { reportMessage } from '../app/error-reporting';
 import { alignStoredTotal } from './receipts/receipt-total';
@@ -24,6 +24,7 @@ import { receiptLinesTotal, receiptQuantity, spreadReceiptDiscount } from './rec
 import { parseAmount } from '@/lib/decimal';
 import { shareOfMoney, sumMoney, timesMoney, toGrosze, amountWithPoint, formatPointPln } from '../app/helpers/money';
 import type { PosOrderResultItem } from './order-request';
+import type { TablesUpdate } from '@/app/database.types';
 
 export { spreadReceiptDiscount };
 
@@ -252,7 +253,7 @@ export interface ReceiptRegister {
 }
 
 export interface SaleReceiptInput {
-  client: SupabaseClient;
+  client: BackendClient;
   printer: ReceiptPrinter;
   register: ReceiptRegister | null;
   receiptAd: ReceiptAd | null;
@@ -308,7 +309,7 @@ const printNumber = (r: ReceiptRegister | null) => r?.print_order_number !== fal
 const modelOf = (r: ReceiptRegister | null) => r?.printer_model || DEFAULT_PRINTER_MODEL;
 const portOf = (r: ReceiptRegister | null) => r?.printer_port || getDefaultPrinterPort(modelOf(r));
 
-function writeLog(client: SupabaseClient, row: Record<string, unknown>): void {
+function writeLog(client: BackendClient, row: Record<string, unknown>): void {
   void Promise.resolve(client.from('printer_logs').insert(row)).then(
     ({ error }) => {
       if (error) console.warn('[POS] printer_logs:', error.message);
@@ -509,7 +510,7 @@ async function recordFailedPrint(
 /** The printed receipt's numbers go to the order, queued on the device when the server is slow or fails. */
 async function storeReceiptNumber(i: OnlineReceiptInput, owner: ReceiptOwner, result: ReceiptPrintResult, total: number, diag: PrintDiag): Promise<void> {
   const receiptNumber = result.receiptNumber !== undefined && result.receiptNumber !== null ? String(result.receiptNumber) : null;
-  const patch: Record<string, unknown> = { fiscal_number: result.fiscalNumber ?? null };
+  const patch: TablesUpdate<'pos_orders'> = { fiscal_number: result.fiscalNumber ?? null };
   if (receiptNumber !== null) patch.receipt_number = receiptNumber;
   const printedTotal = total / 100;
   // Compared with what the server stored, so a stored total that differs from the receipt is seen.

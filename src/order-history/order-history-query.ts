@@ -1,6 +1,7 @@
 // The order-history reads of a branch: period bounds, paged or whole-period loads with their counters,
 // the search over loaded orders, and the maps of invoices and card refunds by order.
 import type { BackendClient } from '@/app/backend-client';
+import type { Tables } from '@/app/database.types';
 import {
   endOfDay,
   endOfMonth,
@@ -200,20 +201,30 @@ export const orderHistoryKeys = {
   paymentMethods: (branchId: string | null | undefined) => [PAYMENT_METHODS_KEY, branchId ?? null] as const,
 };
 
-export const ORDER_COLUMNS =
-  'id, order_number, subtotal, discount_amount, discount_name, discount_type, discount_value, discount_note, total_amount, deposit_total, ' +
-  'payment_method, payments, source, receipt_number, fiscal_number, notes, created_at, created_by, branch_id, contractor_id, contractor_nip, ' +
-  'contractor_name, is_voided, voided_at, void_reason, void_photo_url, ' +
-  'pos_order_items(id, pos_product_id, variant_id, product_name, variant_name, variant_path_names, quantity, unit_price, addons_price, ' +
-  'total_price, vat_rate, exclude_from_fiscal, deposit_total, ' +
-  'pos_order_item_addons(id, addon_id, addon_name, quantity, unit_price, total_price, vat_rate), ' +
-  'pos_order_item_deposits(id, deposit_type_id, deposit_name, quantity, unit_amount, total_amount))';
+// One literal, so the client types each row from the generated schema and a misspelt column fails the type check.
+export const ORDER_COLUMNS = `id, order_number, subtotal, discount_amount, discount_name, discount_type, discount_value, discount_note, total_amount, deposit_total,
+  payment_method, payments, source, receipt_number, fiscal_number, notes, created_at, created_by, branch_id, contractor_id, contractor_nip,
+  contractor_name, is_voided, voided_at, void_reason, void_photo_url,
+  pos_order_items(id, pos_product_id, variant_id, product_name, variant_name, variant_path_names, quantity, unit_price, addons_price,
+    total_price, vat_rate, exclude_from_fiscal, deposit_total,
+    pos_order_item_addons(id, addon_id, addon_name, quantity, unit_price, total_price, vat_rate),
+    pos_order_item_deposits(id, deposit_type_id, deposit_name, quantity, unit_amount, total_amount))`;
 
 type Row = Record<string, unknown>;
-// Any filter builder of the client: the shared conditions are applied the same way to reads and counts.
-// A structural type of the filters sends the compiler into the builder's deep generics (TS2589).
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
-type Filterable = any;
+/** A query of a known organization and branch: the only kind the history reads. */
+type BranchQuery = OrderHistoryQuery & { organizationId: string; branchId: string };
+type OrderColumn = keyof Tables<'pos_orders'>;
+// The filters the history applies to its reads and counts alike, on the order's own columns. Named here rather
+// than taken from the builder's deep generics, which the compiler cannot follow through a shared helper (TS2589).
+interface OrderFilters<Q> {
+  eq(column: OrderColumn, value: string | boolean): Q;
+  gte(column: OrderColumn, value: string): Q;
+  lte(column: OrderColumn, value: string): Q;
+  gt(column: OrderColumn, value: number): Q;
+  is(column: OrderColumn, value: null): Q;
+  not(column: OrderColumn, operator: 'is', value: null): Q;
+  or(filters: string): Q;
+}
 
 const num = (value: unknown): number => {
   const n = typeof value === 'number' ? value : (readLeadingDecimal(String(value ?? '')) ?? NaN);
@@ -223,7 +234,7 @@ const numOrNull = (value: unknown): number | null => (value == null || value ===
 const text = (value: unknown): string | null => (value == null ? null : String(value));
 const list = (value: unknown): Row[] => (Array.isArray(value) ? (value as Row[]) : []);
 
-function applyStatus(query: Filterable, status: HistoryStatusFilter): Filterable {
+function applyStatus<Q extends OrderFilters<Q>>(query: Q, status: HistoryStatusFilter): Q {
   switch (status) {
     case 'printed':
       return query.not('receipt_number', 'is', null).or('is_voided.is.null,is_voided.eq.false');
@@ -236,7 +247,7 @@ function applyStatus(query: Filterable, status: HistoryStatusFilter): Filterable
   }
 }
 
-function applyShared(query: Filterable, q: OrderHistoryQuery): Filterable {
+function applyShared<Q extends OrderFilters<Q>>(query: Q, q: BranchQuery): Q {
   return query
     .eq('organization_id', q.organizationId)
     .eq('branch_id', q.branchId)
@@ -244,13 +255,20 @@ function applyShared(query: Filterable, q: OrderHistoryQuery): Filterable {
     .lte('created_at', q.bounds.to.toISOString());
 }
 
-function listQuery(client: BackendClient, q: OrderHistoryQuery, withCount: boolean): Filterable {
-  let query: Filterable = client.from('pos_orders').select(ORDER_COLUMNS, withCount ? { count: 'exact' } : undefined);
+function listQuery(client: BackendClient, q: BranchQuery, withCount: boolean) {
+  let query = client.from('pos_orders').select(ORDER_COLUMNS, withCount ? { count: 'exact' } : undefined);
   query = applyStatus(applyShared(query, q), q.status);
   if (q.staff !== 'all') query = query.eq('created_by', q.staff);
   // The id breaks ties of orders saved in one transaction, so a row sits on exactly one page.
   return query.order('created_at', { ascending: false }).order('id', { ascending: false });
 }
+
+/** An order as the history's select reads it, typed from the generated schema. */
+type HistoryRow = NonNullable<Awaited<ReturnType<typeof listQuery>>['data']>[number];
+type HistoryItemRow = HistoryRow['pos_order_items'][number];
+const historyRows = (data: HistoryRow[] | null): HistoryRow[] => data ?? [];
+/** Embedded rows, typed by the select; an embed that is not a list reads as none. */
+const embedded = <T,>(value: readonly T[] | null | undefined): T[] => (Array.isArray(value) ? [...value] : []);
 
 /** Splits ids into membership batches, reads each, and merges the rows; a failed batch fails the read. */
 async function readInBatches(ids: readonly string[], read: (batch: string[]) => PromiseLike<{ data: unknown; error: unknown }>): Promise<Row[]> {
@@ -267,7 +285,7 @@ async function readInBatches(ids: readonly string[], read: (batch: string[]) => 
 
 const distinct = (values: Iterable<unknown>): string[] => [...new Set([...values].filter((v): v is string => typeof v === 'string' && v !== ''))];
 
-function toItem(row: Row, variantRates: Map<string, number | null>): OrderHistoryItem {
+function toItem(row: HistoryItemRow, variantRates: Map<string, number | null>): OrderHistoryItem {
   const own = numOrNull(row.vat_rate);
   const variantRate = row.variant_id ? (variantRates.get(String(row.variant_id)) ?? null) : null;
   return {
@@ -284,7 +302,7 @@ function toItem(row: Row, variantRates: Map<string, number | null>): OrderHistor
     vat_rate: own ?? variantRate,
     exclude_from_fiscal: row.exclude_from_fiscal == null ? null : Boolean(row.exclude_from_fiscal),
     deposit_total: numOrNull(row.deposit_total),
-    addons: list(row.pos_order_item_addons).map((a) => ({
+    addons: embedded(row.pos_order_item_addons).map((a) => ({
       id: String(a.id),
       addon_id: text(a.addon_id),
       addon_name: String(a.addon_name ?? ''),
@@ -293,7 +311,7 @@ function toItem(row: Row, variantRates: Map<string, number | null>): OrderHistor
       total_price: num(a.total_price),
       vat_rate: numOrNull(a.vat_rate),
     })),
-    deposits: list(row.pos_order_item_deposits).map((d) => ({
+    deposits: embedded(row.pos_order_item_deposits).map((d) => ({
       id: String(d.id),
       deposit_type_id: text(d.deposit_type_id),
       deposit_name: String(d.deposit_name ?? ''),
@@ -304,7 +322,7 @@ function toItem(row: Row, variantRates: Map<string, number | null>): OrderHistor
   };
 }
 
-function toEntry(row: Row, names: Map<string, string | null>, variantRates: Map<string, number | null>): OrderHistoryEntry {
+function toEntry(row: HistoryRow, names: Map<string, string | null>, variantRates: Map<string, number | null>): OrderHistoryEntry {
   const payments = Array.isArray(row.payments) ? (row.payments as Row[]).map((leg) => ({ method: String(leg.method ?? ''), amount: num(leg.amount) })) : null;
   const createdBy = text(row.created_by);
   return {
@@ -334,7 +352,7 @@ function toEntry(row: Row, names: Map<string, string | null>, variantRates: Map<
     voided_at: text(row.voided_at),
     void_reason: text(row.void_reason),
     void_photo_url: text(row.void_photo_url),
-    items: list(row.pos_order_items).map((item) => toItem(item, variantRates)),
+    items: embedded(row.pos_order_items).map((item) => toItem(item, variantRates)),
     creator_name: createdBy ? (names.get(createdBy) ?? null) : null,
     customer_nip: text(row.contractor_nip) || null,
     customer_name: text(row.contractor_name) || null,
@@ -342,9 +360,9 @@ function toEntry(row: Row, names: Map<string, string | null>, variantRates: Map<
 }
 
 /** Seller names and variant VAT rates for all loaded rows at once; a failed read gives no data. */
-async function enrichmentMaps(client: BackendClient, rows: Row[]) {
+async function enrichmentMaps(client: BackendClient, rows: HistoryRow[]) {
   const userIds = distinct(rows.map((r) => r.created_by));
-  const variantIds = distinct(rows.flatMap((r) => list(r.pos_order_items).map((i) => i.variant_id)));
+  const variantIds = distinct(rows.flatMap((r) => embedded(r.pos_order_items).map((i) => i.variant_id)));
   const soft = async (ids: string[], read: (batch: string[]) => PromiseLike<{ data: unknown; error: unknown }>) =>
     ids.length === 0 ? [] : readInBatches(ids, read).catch(() => [] as Row[]);
   const [profiles, variants] = await Promise.all([
@@ -356,7 +374,7 @@ async function enrichmentMaps(client: BackendClient, rows: Row[]) {
   return { names, rates };
 }
 
-async function countWhere(client: BackendClient, q: OrderHistoryQuery, status: HistoryStatusFilter): Promise<number> {
+async function countWhere(client: BackendClient, q: BranchQuery, status: HistoryStatusFilter): Promise<number> {
   try {
     const { count, error } = await applyStatus(applyShared(client.from('pos_orders').select('id', { count: 'exact', head: true }), q), status);
     return error ? 0 : (count ?? 0);
@@ -366,9 +384,10 @@ async function countWhere(client: BackendClient, q: OrderHistoryQuery, status: H
 }
 
 /** One load of the list: a page of 50 with an exact count, or (search) every matching order of the period. */
-export async function fetchOrderHistory(q: OrderHistoryQuery, client: BackendClient = supabase): Promise<OrderHistoryResult> {
-  if (!q.organizationId || !q.branchId) return EMPTY_RESULT;
-  let rows: Row[];
+export async function fetchOrderHistory(query: OrderHistoryQuery, client: BackendClient = supabase): Promise<OrderHistoryResult> {
+  if (!query.organizationId || !query.branchId) return EMPTY_RESULT;
+  const q: BranchQuery = { ...query, organizationId: query.organizationId, branchId: query.branchId };
+  let rows: HistoryRow[];
   let totalCount: number;
   if (q.page === 'all') {
     rows = [];
@@ -376,7 +395,7 @@ export async function fetchOrderHistory(q: OrderHistoryQuery, client: BackendCli
     for (let from = 0; ; from += SEARCH_READ_SIZE) {
       const { data, error } = await listQuery(client, q, false).range(from, from + SEARCH_READ_SIZE - 1);
       if (error) throw error;
-      const page = list(data);
+      const page = historyRows(data);
       // An order saved during the load shifts later rows down by one: the repeat is dropped.
       for (const row of page) {
         const id = String(row.id);
@@ -391,7 +410,7 @@ export async function fetchOrderHistory(q: OrderHistoryQuery, client: BackendCli
     const start = q.page * HISTORY_PAGE_SIZE;
     const { data, error, count } = await listQuery(client, q, true).range(start, start + HISTORY_PAGE_SIZE - 1);
     if (error) throw error;
-    rows = list(data);
+    rows = historyRows(data);
     totalCount = count ?? 0;
   }
   const { names, rates } = await enrichmentMaps(client, rows);

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import { leaseChannel } from '@/app/realtime/shared-channel';
 
 export function shiftStatsChannelName(shiftId: string): string {
@@ -10,7 +10,7 @@ export function shiftStatsChannelName(shiftId: string): string {
  * of that register's cash moves. One channel per shift however many screens listen, through the shared
  * registry, since the client refuses new table-change listeners on a channel of that name once joined.
  */
-export function watchShiftStats(client: SupabaseClient, shiftId: string, registerId: string | null, listener: () => void): () => void {
+export function watchShiftStats(client: BackendClient, shiftId: string, registerId: string | null, listener: () => void): () => void {
   const byShift = `shift_id=eq.${shiftId}`;
   const lease = leaseChannel(client, shiftStatsChannelName(shiftId), {
     changes: [

@@ -1,6 +1,6 @@
 // The cash drawers a shift may open on, each with its booked balance.
 import { useQuery } from '@tanstack/react-query';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import { supabase } from '@/app/supabase';
 import { shiftKeys } from './shift-keys';
 
@@ -20,7 +20,7 @@ const asNumber = (value: unknown): number | null => {
   return Number.isFinite(n) ? n : null;
 };
 
-export async function readShiftRegisters(client: SupabaseClient, branchId: string): Promise<ShiftRegister[]> {
+export async function readShiftRegisters(client: BackendClient, branchId: string): Promise<ShiftRegister[]> {
   const { data, error } = await client
     .from('cash_registers')
     .select('id, name, is_active, initial_balance, available_for_pos')
@@ -46,7 +46,7 @@ export async function readShiftRegisters(client: SupabaseClient, branchId: strin
   );
 }
 
-export function useShiftRegisters(branchId: string | null, enabled: boolean, client: SupabaseClient = supabase) {
+export function useShiftRegisters(branchId: string | null, enabled: boolean, client: BackendClient = supabase) {
   return useQuery({
     queryKey: shiftKeys.registersForShift(branchId),
     queryFn: () => readShiftRegisters(client, branchId as string),

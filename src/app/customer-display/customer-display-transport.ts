@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend-client';
 import { withTimeout } from '../helpers/timeout';
 import { leaseChannel, type ChannelLease } from '../realtime/shared-channel';
 import {
@@ -38,7 +38,7 @@ function nextTimestamp(): number {
 }
 
 export interface CustomerDisplayTransportOptions {
-  client: SupabaseClient;
+  client: BackendClient;
   branchId: string;
   role: CustomerDisplayRole;
   channelSuffix?: string | null;
@@ -78,7 +78,7 @@ const ANONYMOUS = Symbol('anonymous');
 type KnownSecret = string | null | undefined | typeof ANONYMOUS;
 
 /** The branch's secret, null when it has none, undefined when the read failed (not known). */
-async function readSecret(client: SupabaseClient, branchId: string): Promise<KnownSecret> {
+async function readSecret(client: BackendClient, branchId: string): Promise<KnownSecret> {
   try {
     const signedIn = (await client.auth.getSession()).data.session !== null;
     if (!signedIn) return ANONYMOUS;
@@ -96,7 +96,7 @@ async function readSecret(client: SupabaseClient, branchId: string): Promise<Kno
 }
 
 /** The branch's pairing key as its staff reads it; null when the read failed or was refused. */
-async function readPairingKey(client: SupabaseClient, branchId: string): Promise<string | null> {
+async function readPairingKey(client: BackendClient, branchId: string): Promise<string | null> {
   try {
     const { data, error } = await withTimeout(
       client.rpc('customer_display_pairing_key', { p_branch_id: branchId }),

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend-client';
 import { supabase } from '../supabase';
 import type { CustomerDisplayMessage, OutgoingCustomerDisplayMessage } from './customer-display-message';
 import {
@@ -18,7 +18,7 @@ export function useCustomerDisplayBroadcast(
   branchId: string | null | undefined,
   role: CustomerDisplayRole,
   channelSuffix?: string | null,
-  client: SupabaseClient = supabase,
+  client: BackendClient = supabase,
   pairingKey?: string | null,
 ): CustomerDisplayBroadcast {
   const [lastMessage, setLastMessage] = useState<CustomerDisplayMessage | null>(null);

@@ -21,6 +21,7 @@ import {
   roundMoney,
   shareOfMoney,
   sumMoney,
+  readGrosze,
   timesMoney,
   toGrosze,
 } from './money';
@@ -77,6 +78,20 @@ describe('whole grosze', () => {
     [Number.NaN, 0],
   ] as const)('%j zł is %j grosze', (amount, grosze) => {
     expect(Object.is(toGrosze(amount), grosze)).toBe(true);
+  });
+
+  // A terminal's grosze read one way whatever their form, so the journal and the card messages agree.
+  it.each([
+    ['1250', 1250],
+    ['12,50', 1250],
+    [1250, 1250],
+    [12.5, 13],
+    ['zł', null],
+    ['', null],
+    [Number.NaN, null],
+    [undefined, null],
+  ] as const)('the terminal\'s %j is %j grosze', (value, grosze) => {
+    expect(readGrosze(value)).toBe(grosze);
   });
 });
 

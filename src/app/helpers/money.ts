@@ -56,6 +56,17 @@ export function shareOfMoney(amount: number, part: number, whole: number): numbe
   return toNumber(big(amount).times(big(part)).div(big(whole)).round(2, Big.roundHalfUp));
 }
 
+/**
+ * Whole grosze as a card terminal gives them: a text by its digits ("1250", "12,50" alike), a number as it
+ * is (rounded to a whole grosz); null for anything without an amount. An amount in zł goes through toGrosze.
+ */
+export function readGrosze(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.round(value) : null;
+  if (typeof value !== 'string') return null;
+  const digits = value.replace(/\D/g, '');
+  return digits ? Number(digits) : null;
+}
+
 /** Whole grosze of an amount in zł; anything that is not a finite amount gives 0. */
 export function toGrosze(amount: MoneyInput): number {
   // An amount already in whole grosze (nearly every one) needs no decimal arithmetic; near a whole

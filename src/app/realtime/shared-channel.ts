@@ -1,4 +1,5 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend-client';
 
 export type ChannelStatus = 'SUBSCRIBED' | 'TIMED_OUT' | 'CLOSED' | 'CHANNEL_ERROR' | 'JOINING';
 type BroadcastListener = (payload: unknown) => void;
@@ -47,9 +48,9 @@ interface Registry {
   removing: Map<string, Promise<unknown>>;
 }
 
-const registries = new WeakMap<SupabaseClient, Registry>();
+const registries = new WeakMap<BackendClient, Registry>();
 
-function registryOf(client: SupabaseClient): Registry {
+function registryOf(client: BackendClient): Registry {
   let registry = registries.get(client);
   if (!registry) {
     registry = { entries: new Map(), removing: new Map() };
@@ -71,7 +72,7 @@ function push(entry: Entry, event: string, payload: unknown): void {
   void entry.channel?.send({ type: 'broadcast', event, payload }).catch(() => undefined);
 }
 
-function open(client: SupabaseClient, registry: Registry, entry: Entry): void {
+function open(client: BackendClient, registry: Registry, entry: Entry): void {
   const start = () => {
     if (registry.entries.get(entry.name) !== entry || entry.refs === 0) return;
     const channel = client.channel(entry.name, {
@@ -96,7 +97,7 @@ function open(client: SupabaseClient, registry: Registry, entry: Entry): void {
   else start();
 }
 
-function remove(client: SupabaseClient, registry: Registry, entry: Entry): void {
+function remove(client: BackendClient, registry: Registry, entry: Entry): void {
   registry.entries.delete(entry.name);
   setStatus(entry, 'CLOSED');
   const channel = entry.channel;
@@ -115,7 +116,7 @@ function remove(client: SupabaseClient, registry: Registry, entry: Entry): void 
  * One realtime channel per name and client, shared by everyone who asks for it: the client hands
  * out the same channel object for a name, so one screen's removal must not end another's subscription.
  */
-export function leaseChannel(client: SupabaseClient, name: string, options: ChannelOptions = {}): ChannelLease {
+export function leaseChannel(client: BackendClient, name: string, options: ChannelOptions = {}): ChannelLease {
   const registry = registryOf(client);
   let entry = registry.entries.get(name);
   if (!entry) {

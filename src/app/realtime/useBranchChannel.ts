@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend-client';
 import { supabase } from '../supabase';
 import { leaseChannel } from './shared-channel';
 
@@ -15,7 +15,7 @@ export function useBranchChannel(
   branchId: string | null | undefined,
   onChanged: () => void,
   enabled: boolean,
-  client: SupabaseClient = supabase,
+  client: BackendClient = supabase,
 ): void {
   const latest = useRef(onChanged);
   useLayoutEffect(() => {

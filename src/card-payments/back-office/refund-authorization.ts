@@ -8,6 +8,7 @@ import { mapOpenAttempts, type OpenAttempt } from '@/card-payments/library/serve
 import { isRecord } from '@/lib/is-record';
 import { errorCode, errorDetailText, errorText } from '@/app/helpers/backend-errors';
 import { roundMoney, formatCommaZl } from '@/app/helpers/money';
+import type { FunctionArgs } from '@/app/database.types';
 
 export interface RefundAuthorizationRequest {
   idempotencyKey: string;
@@ -109,13 +110,15 @@ export function mapRefundAuthorizationError(serverText: string): RefundAuthoriza
 
 // ---- the call ----------------------------------------------------------------------------------
 
+type RefundArgs = FunctionArgs<'authorize_terminal_refund'>;
+
 interface Parameters {
-  base: Record<string, unknown>;
-  optional: Record<string, unknown>;
+  base: RefundArgs;
+  optional: RefundArgs;
 }
 
 async function parametersOf(request: RefundAuthorizationRequest, journal: boolean): Promise<Parameters> {
-  const base: Record<string, unknown> = {
+  const base: RefundArgs = {
     p_idempotency_key: request.idempotencyKey,
     p_payment_terminal_id: request.paymentTerminalId,
     p_amount: roundMoney(request.amount),
@@ -124,7 +127,7 @@ async function parametersOf(request: RefundAuthorizationRequest, journal: boolea
     p_manager_pin: request.managerPin ?? null,
   };
   if (journal) base.p_journal = true;
-  const optional: Record<string, unknown> = {};
+  const optional: RefundArgs = {};
   let identity = identityPair(request.deviceId, request.journalId);
   if (journal && !identity.deviceId) identity = await getTabletIdentity({ id: request.paymentTerminalId }, { attempts: IDENTITY_ATTEMPTS });
   if (identity.deviceId && identity.journalId) {

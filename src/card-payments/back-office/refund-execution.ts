@@ -16,11 +16,10 @@ import { type EserviceResult, type JournalEntry, type PaymentTerminal, type Prin
 import { type TerminalRefundOutcome } from '@/card-payments/library/refund-audit';
 import { blockHardwareBack } from '@/app/navigation/back-blockers';
 import { supabase } from '@/app/supabase';
-import { roundMoney, toGrosze, formatCommaZl } from '@/app/helpers/money';
+import { roundMoney, toGrosze, formatCommaZl, readGrosze } from '@/app/helpers/money';
 import { errorText } from '@/app/helpers/backend-errors';
 import { sleep } from '@/app/helpers/timeout';
 import { isRecord } from '@/lib/is-record';
-import { readTypedDecimal } from '../../lib/decimal';
 
 export type { TerminalRefundOutcome } from '@/card-payments/library/refund-audit';
 
@@ -224,8 +223,8 @@ function whatText(type: string | undefined, amountPln: number | null, fallback: 
 }
 
 const groszeToPln = (value: unknown): number | null => {
-  const text = moneyText(value);
-  return text ? (readTypedDecimal(text.replace(' zł', '')) ?? NaN) : null;
+  const grosze = readGrosze(value);
+  return grosze === null ? null : grosze / 100;
 };
 
 const ABOUT_OTHER_CODES = new Set([

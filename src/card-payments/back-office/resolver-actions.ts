@@ -12,7 +12,7 @@ import { scheduleManualStubVerification } from '@/card-payments/library/stub-ver
 import { settleJournalEntry } from '@/card-payments/library/auto-settle';
 import { type EserviceResult, type JournalEntry, type PaymentTerminal, type PendingOperation, type PrintoutDoc } from '@/card-payments/library/types';
 import { type OpenAttempt } from '@/card-payments/library/server-attempts';
-import { formatCommaZl } from '@/app/helpers/money';
+import { formatCommaZl, readGrosze } from '@/app/helpers/money';
 import type { ConfirmQuestion } from './useConfirmDialog';
 import {
   describeAsAccepted,
@@ -74,8 +74,8 @@ const REVERSAL_SAVE_FAILED = 'Nie udało się zapisać unieważnienia w systemie
 const zl = (pln: number) => formatCommaZl(pln);
 const textOrNull = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
 const groszeToPln = (value: unknown) => {
-  const n = Number(value ?? 0);
-  return Number.isFinite(n) && n !== 0 ? n / 100 : null;
+  const grosze = readGrosze(value);
+  return grosze ? grosze / 100 : null;
 };
 
 /** The audit row of a journal entry settled as confirmed: a refund's through the refund audit, others as decisions. */

@@ -1,6 +1,7 @@
 // The audit record of a card-terminal operation, the error-message prefixes that tell a settled
 // failure from an open one, and the marks of keys a screen is working on right now.
 import { roundMoney } from '../../app/helpers/money';
+import type { FunctionArgs } from '@/app/database.types';
 
 export type AuditStatus = 'waiting' | 'confirmed' | 'failed' | 'cancelled';
 export type AuditTransactionType = 'CARD' | 'BLIK_PAYMENT' | 'REFUND' | 'REVERSAL';
@@ -33,6 +34,10 @@ export interface TerminalAuditRecord {
   p_cart_ref?: string | null;
   p_reverses_tx_number?: string;
 }
+
+// Every field is an argument the server function takes: a misspelt name fails the type check here.
+type NoneUnknown<T extends never> = T;
+export type AuditFieldsUnknownToServer = NoneUnknown<Exclude<keyof TerminalAuditRecord, keyof FunctionArgs<'record_lan_terminal_transaction'>>>;
 
 export const AUDIT_BASE_FIELDS = [
   'p_idempotency_key',

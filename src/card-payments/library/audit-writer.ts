@@ -35,11 +35,11 @@ const STEP_DOWN_MARKERS = [
   'pgrst202',
 ];
 
-function fieldSets(full: Record<string, unknown>): Record<string, unknown>[] {
-  const sets = [full];
-  const withoutJournal = Object.fromEntries(Object.entries(full).filter(([name]) => !(AUDIT_JOURNAL_FIELDS as readonly string[]).includes(name)));
+function fieldSets(full: TerminalAuditRecord): Partial<TerminalAuditRecord>[] {
+  const sets: Partial<TerminalAuditRecord>[] = [full];
+  const withoutJournal: Partial<TerminalAuditRecord> = Object.fromEntries(Object.entries(full).filter(([name]) => !(AUDIT_JOURNAL_FIELDS as readonly string[]).includes(name)));
   if (Object.keys(withoutJournal).length < Object.keys(full).length) sets.push(withoutJournal);
-  const base = Object.fromEntries(Object.entries(full).filter(([name]) => (AUDIT_BASE_FIELDS as readonly string[]).includes(name)));
+  const base: Partial<TerminalAuditRecord> = Object.fromEntries(Object.entries(full).filter(([name]) => (AUDIT_BASE_FIELDS as readonly string[]).includes(name)));
   if (Object.keys(base).length !== Object.keys(sets[sets.length - 1]!).length) sets.push(base);
   return sets;
 }
@@ -57,7 +57,7 @@ export async function recordLanTerminalTransaction(
   let release: KeyLockRelease | null = null;
   let inFlight: Promise<unknown> | null = null;
   try {
-    const full = roundAuditAmounts(record) as unknown as Record<string, unknown>;
+    const full = roundAuditAmounts(record);
     const sets = fieldSets(full);
     if (record.p_channel !== 'app2app') release = await acquireKeyLock(record.p_idempotency_key, KEY_LOCK_WAIT_MS, 'proceed');
     let lastError: unknown = null;

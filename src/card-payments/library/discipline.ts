@@ -3,8 +3,8 @@ import { isOtherTerminalConfigured, OTHER_TERMINAL_CONFIGURED } from './records'
 import { normalizeIpv4 } from '@/lib/ipv4';
 import { eserviceResultMessage } from './messages';
 import type { PaymentTerminal } from './types';
-import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
-import type { FunctionName } from '@/app/database.types';
+import type { PostgrestError } from '@supabase/supabase-js';
+import type { FunctionArgs, FunctionName, FunctionReturns } from '@/app/database.types';
 import { sleep, withTimeoutOr } from '../../app/helpers/timeout';
 
 export type { TerminalKeyArgs } from './plugins';
@@ -195,11 +195,10 @@ export async function eserviceAbortStubScan(): Promise<boolean> {
 
 // ---- backend ----
 
-/** A plain server-function call through the shared backend client, with no time limit. */
-export async function callRpc<T = unknown>(name: FunctionName, args: Record<string, unknown> = {}): Promise<{ data: T | null; error: PostgrestError | null }> {
+/** A plain server-function call through the shared backend client, with no time limit: its arguments and answer are the function's own. */
+export async function callRpc<N extends FunctionName>(name: N, args: FunctionArgs<N>): Promise<{ data: FunctionReturns<N> | null; error: PostgrestError | null }> {
   // The client is loaded on first use so that this library can load without it.
   const { supabase } = await import('@/app/supabase');
-  // Called by name from the terminal's tables of calls: each caller reads its own answer.
-  const client: SupabaseClient = supabase;
-  return client.rpc(name, args);
+  const { data, error } = await supabase.rpc(name, args);
+  return { data, error };
 }

@@ -11,7 +11,7 @@ import {
   transactionTypeLabel,
 } from './records';
 import type { CandidateEntry, EserviceResult, NounKind, OperationKind, PendingOperation } from './types';
-import { formatCommaZl } from '../../app/helpers/money';
+import { formatCommaZl, readGrosze } from '../../app/helpers/money';
 import { isRecord } from '../../lib/is-record';
 
 /** Whatever the builders read of a result; every field optional. */
@@ -51,19 +51,9 @@ const READ_RESULT = '„Odczytaj wynik z terminala”';
 
 const asDetails = (value: unknown): MessageDetails => (isRecord(value) ? (value as MessageDetails) : {});
 
-/** Grosze as a whole number: a number as it is, a text from its digits only. */
-function groszeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.round(value) : null;
-  if (typeof value === 'string') {
-    const digits = value.replace(/\D/g, '');
-    return digits ? Number(digits) : null;
-  }
-  return null;
-}
-
 /** Grosze as the card flows write them, "12,34 zł" with a plain blank; no value gives "". */
 export function moneyText(grosze: unknown): string {
-  const n = groszeNumber(grosze);
+  const n = readGrosze(grosze);
   if (n === null) return '';
   return formatCommaZl(n / 100);
 }
@@ -481,8 +471,8 @@ function mismatchMessage(d: MessageDetails, nr: string, noun: NounKind, operatio
     case 'TYPE_OR_AMOUNT': {
       const got = moneyText(d.gotAmount ?? candidate.amount) || '?';
       const wanted = moneyText(d.wantAmount) || '?';
-      const tip = groszeNumber(d.tipAmount) ?? 0;
-      const cashback = groszeNumber(d.cashbackAmount) ?? 0;
+      const tip = readGrosze(d.tipAmount) ?? 0;
+      const cashback = readGrosze(d.cashbackAmount) ?? 0;
       const parts = [tip > 0 ? `napiwek ${moneyText(tip)}` : '', cashback > 0 ? `wypłata ${moneyText(cashback)}` : ''].filter(Boolean);
       const partsText = parts.length ? ` (w tym ${parts.join(', ')})` : '';
       return `Transakcja nr ${nr} ma inną kwotę lub rodzaj: terminal ${got}${partsText}, ${noun === 'sale' ? 'płatność' : 'operacja'} ${wanted}.`;

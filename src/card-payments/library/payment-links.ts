@@ -204,7 +204,7 @@ export async function linkTerminalPaymentsToOrder(
         result.failed = true;
         continue;
       }
-      const data = answer.data;
+      const data: unknown = answer.data;
       if (!isRecord(data) || data.ok !== true) {
         result.failed = true;
         continue;

@@ -8,13 +8,13 @@ import { auditFieldsForResultCode } from './decision-audit-fields';
 import { callRpc } from './discipline';
 import { getTabletIdentity, identityPair } from './identity';
 import { eserviceAcknowledgeResult, eserviceReadJournalEntry, getKeyState } from './journal';
-import { entryAmountPln, groszeOf, isJournalKey, paymentTransactionType, toIdempotencyKey } from './journal-entries';
+import { entryAmountPln, isJournalKey, paymentTransactionType, toIdempotencyKey } from './journal-entries';
 import { amountHigherFigures } from './messages';
 import { parseRequestMeta, PLUGIN_BUSY } from './records';
 import { closeRefundIntents } from './refund-intents';
 import { fetchEserviceBookingStatus, listTerminalOpenAttempts, type OpenAttempt } from './server-attempts';
 import type { EserviceResult, JournalEntry, KeyState, KeyStateName, PaymentTerminal, PendingOperation, PrintoutDoc } from './types';
-import { amountWithPoint } from '../../app/helpers/money';
+import { amountWithPoint, readGrosze } from '../../app/helpers/money';
 import { withTimeoutOr } from '../../app/helpers/timeout';
 
 const TEXT_MAX = 500;
@@ -434,7 +434,7 @@ async function recordRefundAuditDirect(input: RefundAuditInput, amount: number):
     // A refund paid back through the payment app must not vanish with the network: final rows wait in the outbox.
     input.status !== 'waiting' && enqueueAuditOutbox(record, outboxLabel(input), { provider: 'app2app' }) ? 'queued' : 'lost';
   const answer = await withTimeoutOr(
-    () => callRpc('record_lan_terminal_transaction', record as unknown as Record<string, unknown>),
+    () => callRpc('record_lan_terminal_transaction', record),
     REFUND_AUDIT_TIMEOUT_MS,
     TIMED_OUT,
   ).catch((error: unknown) => ({ data: null, error }));
@@ -500,7 +500,7 @@ export async function recordResolvedEarlierAttempt(
     if (!key) return false;
     const reason = options.reason || cleared.clearedReason || 'NOT_EXECUTED';
     if ((OWN_ROW_REASONS.includes(reason) && key === currentKey) || !isJournalKey(key)) return false;
-    const grosze = groszeOf(String(cleared.pendingAmount ?? '').replace(/\D/g, ''));
+    const grosze = readGrosze(String(cleared.pendingAmount ?? ''));
     const amount = grosze === null ? 0 : grosze / 100;
     if (!(amount > 0)) return false;
     const type = cleared.pendingType || 'TRANS_SALE';

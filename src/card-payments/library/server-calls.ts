@@ -1,26 +1,26 @@
 // Small request helpers shared by the attempt claims, the audit writer, the payment links and the
 // refund authorisation: a server-function call with a time limit and the texts of its failures.
 import { callRpc } from './discipline';
-import type { FunctionName } from '@/app/database.types';
+import type { FunctionArgs, FunctionName, FunctionReturns } from '@/app/database.types';
 import { isUuid } from '../../app/helpers/uuid';
 import { errorDetailText, isMissingFunction } from '../../app/helpers/backend-errors';
 
-export interface RpcAnswer {
-  data: unknown;
+export interface RpcAnswer<T = unknown> {
+  data: T | null;
   error: unknown;
   timedOut: boolean;
 }
 
 /** Calls a server function; gives up waiting after `timeoutMs` but leaves the request running. */
-export async function rpcWithTimeout(
-  name: FunctionName,
-  args: Record<string, unknown>,
+export async function rpcWithTimeout<N extends FunctionName>(
+  name: N,
+  args: FunctionArgs<N>,
   timeoutMs: number,
   onStart?: (request: Promise<unknown>) => void,
-): Promise<RpcAnswer> {
+): Promise<RpcAnswer<FunctionReturns<N>>> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const request: Promise<{ data: unknown; error: unknown }> = callRpc(name, args);
+    const request = callRpc(name, args);
     // A request left running after a time-out may still fail; nobody waits for it then.
     request.catch(() => undefined);
     onStart?.(request);

@@ -3,6 +3,7 @@
 export type OperationKind = 'sale' | 'refund' | 'reversal' | 'dayClose' | 'verify' | 'other';
 export type NounKind = 'sale' | 'refund' | 'reversal' | 'other';
 
+/** Whole grosze: digits as the eService plug-in writes them, or a number as the payment app answers; read by `readGrosze`. */
 export type GroszeValue = string | number;
 
 export type KeyStateName = 'NONE' | 'PENDING' | 'RESOLVED' | 'UNKNOWN';

@@ -246,7 +246,7 @@ export interface OrderPassContext {
   onReceiptQueued(): void;
   startLinkRetry(): void;
   /** the server call; the backend client's by default */
-  createOrder?: (request: Record<string, unknown>, timeoutMs: number) => Promise<RpcAnswer>;
+  createOrder?: (request: FunctionArgs<'create_pos_order'>, timeoutMs: number) => Promise<RpcAnswer>;
   /** the client of the kitchen write after a replayed sale; the application's by default */
   client?: KitchenClient;
 }

@@ -1,11 +1,12 @@
 // A printer that came back under another address becomes the register's saved address: found by the
 // printer session itself, chosen by the cashier among several, or found with the panel's scan.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import { toast } from 'sonner';
 import { DEFAULT_PRINTER_MODEL, getDefaultPrinterPort, checkPrinterAddress, type DiscoveredPrinter, type RediscoveryCandidates } from '@/printing';
 import { insertPrinterLog, ipRediscoveredAutoLog, ipRediscoveredChosenLog, type PrinterLogEntry } from '../receipts/printer-log';
 import type { PosSaleTerminal } from '@/checkout';
 import { errorText } from '../../app/helpers/backend-errors';
+import type { FunctionArgs } from '@/app/database.types';
 
 const MODEL_BY_PORT: Record<number, string> = { 6001: 'novitus_deon_online', 6666: 'posnet_thermal_hs_ej', 1001: 'elzab_online' };
 
@@ -18,7 +19,7 @@ export function printerModelForPort(model: string | null | undefined, port: numb
 export type RegisterPrinterPatch = Partial<Pick<PosSaleTerminal, 'printer_ip' | 'printer_port' | 'printer_model' | 'printer_mac'>>;
 
 export interface PrinterSaveContext {
-  client: SupabaseClient;
+  client: BackendClient;
   organizationId: string | null;
   branchId: string | null;
   /** the register chosen now */
@@ -34,12 +35,12 @@ export interface PrinterSaveContext {
 
 /** Saves through the server function; null when saved, else the error text. A bad address is never sent. */
 export async function savePrinterConnection(
-  client: SupabaseClient,
+  client: BackendClient,
   save: { terminalId: string; ip: string; port: number; model: string; mac: string | null },
 ): Promise<string | null> {
   const checked = checkPrinterAddress(save.ip, save.port);
   if (!checked.ok) return checked.error;
-  const args: Record<string, unknown> = { p_terminal_id: save.terminalId, p_ip: checked.ip, p_port: checked.port, p_model: save.model };
+  const args: FunctionArgs<'update_terminal_printer_connection'> = { p_terminal_id: save.terminalId, p_ip: checked.ip, p_port: checked.port, p_model: save.model };
   if (save.mac) args.p_mac = save.mac;
   const { error } = await client.rpc('update_terminal_printer_connection', args);
   return error ? (errorText(error) || String(error)) || 'Nieznany błąd' : null;

@@ -2,7 +2,7 @@
 // choice among several printers and the panel's found printer, each saved into the register's row.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import { supabase } from '../../app/supabase';
 import { type FiscalPrinter, type DiscoveredPrinter, terminalKeys } from '@/printing';
 import { posSaleInitKeys } from '@/app/branch/sale-init-keys';
@@ -16,7 +16,7 @@ export interface UsePrinterRediscoveryOptions {
   branchId: string | null;
   patchRegister(id: string, patch: RegisterPrinterPatch): void;
   rerunAddressRule(): void;
-  client?: SupabaseClient;
+  client?: BackendClient;
 }
 
 export function usePrinterRediscovery({ printer, register, organizationId, branchId, patchRegister, rerunAddressRule, client = supabase }: UsePrinterRediscoveryOptions) {

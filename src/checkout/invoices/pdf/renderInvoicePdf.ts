@@ -1,7 +1,7 @@
 // Draws the invoice document model with pdf-lib: Roboto when it can be had, else Helvetica.
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
 import QRCode from 'qrcode';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/app/backend-client';
 import { supabase } from '../../../app/supabase';
 import { addRobotoFont, robotoFontsOf, winAnsiText } from '../../../card-payments/library/pdf-font';
 import type { InvoiceRecord, RelatedOrder } from './invoice-format';
@@ -17,10 +17,10 @@ export interface RenderedInvoicePdf {
 }
 
 export interface RenderOptions {
-  client?: SupabaseClient;
+  client?: BackendClient;
 }
 
-async function loadLogo(client: SupabaseClient, logoUrl: string | null | undefined): Promise<{ bytes: Uint8Array; png: boolean } | null> {
+async function loadLogo(client: BackendClient, logoUrl: string | null | undefined): Promise<{ bytes: Uint8Array; png: boolean } | null> {
   if (!logoUrl) return null;
   try {
     const path = logoUrl.replace(new RegExp(`^/?${LOGO_BUCKET}/`), '');

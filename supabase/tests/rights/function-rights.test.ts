@@ -1,6 +1,6 @@
 // Which database functions the API roles may execute: exactly the allow-list, on the stand-in.
-import { startLocalBackend } from '../testing';
-import { API_FUNCTIONS, EXECUTABLE_FUNCTIONS_SQL } from './api-functions';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { API_FUNCTIONS, EXECUTABLE_FUNCTIONS_SQL } from '../../../local-backend/db/api-functions';
 
 const backend = startLocalBackend();
 

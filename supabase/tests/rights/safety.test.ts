@@ -4,9 +4,9 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import { startLocalBackend, whenRealtimeDelivered } from '../testing';
-import { waitUntil } from '../../src/lib/wait-testing';
-import { bootstrapSql, migrations } from './engine';
+import { startLocalBackend, whenRealtimeDelivered } from '../../../local-backend/testing';
+import { waitUntil } from '../../../src/lib/wait-testing';
+import { bootstrapSql, migrations } from '../../../local-backend/db/engine';
 import {
   ADMIN_EMAIL,
   BRANCH_CENTRUM_ID,
@@ -22,9 +22,9 @@ import {
   SECOND_ORG_ID,
   SECOND_PRODUCT_ID,
   SECOND_TERMINAL_ID,
-} from '../seed/ids';
-import { CENTRUM_DEVICE_CODE, TRUSTED_DEVICE_TOKEN } from '../seed/device';
-import { CENTRUM_POSITION } from '../seed/verification';
+} from '../../../local-backend/seed/ids';
+import { CENTRUM_DEVICE_CODE, TRUSTED_DEVICE_TOKEN } from '../../../local-backend/seed/device';
+import { CENTRUM_POSITION } from '../../../local-backend/seed/verification';
 
 const URL = 'http://127.0.0.1:54321';
 const KEY = 'local-publishable-key';
@@ -41,7 +41,7 @@ function tablesTheAppNames(): string[] {
       }
     }
   };
-  walk(join(__dirname, '..', '..', 'src'));
+  walk(join(__dirname, '..', '..', '..', 'src'));
   return [...names].sort();
 }
 

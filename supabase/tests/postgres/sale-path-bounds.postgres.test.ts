@@ -1,11 +1,11 @@
 // The bounded sale path on stock Postgres, as a hosted project's API roles call it.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresBinDir, startPostgresServer, type PostgresServer } from '../../local-backend/pg-server/index';
-import { loadDemoSeed } from '../../local-backend/pg-server/seed';
-import { openSession, rpc, type Session } from '../../local-backend/pg-server/session';
-import { BRANCH_CENTRUM_ID, CASHIER_USER_ID, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID, TABLE_2_ID } from '../../local-backend/seed/ids';
-import discountShareCases from './order/discount-share-cases.json';
+import { postgresBinDir, startPostgresServer, type PostgresServer } from '../../../local-backend/pg-server/index';
+import { loadDemoSeed } from '../../../local-backend/pg-server/seed';
+import { openSession, rpc, type Session } from '../../../local-backend/pg-server/session';
+import { BRANCH_CENTRUM_ID, CASHIER_USER_ID, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID, TABLE_2_ID } from '../../../local-backend/seed/ids';
+import discountShareCases from '../../../src/checkout/order/discount-share-cases.json';
 
 const available = postgresBinDir() !== null;
 if (!available && process.env.CI) throw new Error('Postgres binaries are missing: .ci/run installs the postgresql package');

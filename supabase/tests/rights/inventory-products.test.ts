@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { startLocalBackend } from '../testing';
-import { BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, PRODUCT_LATTE_ID, SECOND_BRANCH_ID, SECOND_ORG_ID, STOCK_SECOND_ORG_ID, STOCK_SUGAR_MOKOTOW_ID, ADMIN_EMAIL } from '../seed/ids';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, PRODUCT_LATTE_ID, SECOND_BRANCH_ID, SECOND_ORG_ID, STOCK_SECOND_ORG_ID, STOCK_SUGAR_MOKOTOW_ID, ADMIN_EMAIL } from '../../../local-backend/seed/ids';
 
 const backend = startLocalBackend();
 

@@ -2,9 +2,9 @@
 // second organization's admin and the anonymous key, and each is refused without changing a row.
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { startLocalBackend } from '../testing';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_LATTE_ID, PT_ESERVICE_ID, REGISTER_1_ID, REGISTER_2_ID, SAFE_ID, SECOND_ADMIN_EMAIL, SECOND_ADMIN_USER_ID, SECOND_BRANCH_ID, SECOND_ORG_ID, SECOND_PRODUCT_ID, SECOND_TERMINAL_ID, TERMINAL_USER_ID } from '../seed/ids';
-import { TERMINAL_EMAIL } from '../seed/session';
+import { startLocalBackend } from '../../../local-backend/testing';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_LATTE_ID, PT_ESERVICE_ID, REGISTER_1_ID, REGISTER_2_ID, SAFE_ID, SECOND_ADMIN_EMAIL, SECOND_ADMIN_USER_ID, SECOND_BRANCH_ID, SECOND_ORG_ID, SECOND_PRODUCT_ID, SECOND_TERMINAL_ID, TERMINAL_USER_ID } from '../../../local-backend/seed/ids';
+import { TERMINAL_EMAIL } from '../../../local-backend/seed/session';
 
 const URL = 'http://127.0.0.1:54321';
 const KEY = 'local-publishable-key';

@@ -1,10 +1,10 @@
 // The shift's card figure and the refund links on stock Postgres, as a hosted project runs them.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresBinDir, startPostgresServer, type PostgresServer } from '../../local-backend/pg-server/index';
-import { loadDemoSeed } from '../../local-backend/pg-server/seed';
-import { openSession, rpc, type Session } from '../../local-backend/pg-server/session';
-import { BRANCH_CENTRUM_ID, CASHIER_USER_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID, PT_ESERVICE_ID, REGISTER_1_ID } from '../../local-backend/seed/ids';
+import { postgresBinDir, startPostgresServer, type PostgresServer } from '../../../local-backend/pg-server/index';
+import { loadDemoSeed } from '../../../local-backend/pg-server/seed';
+import { openSession, rpc, type Session } from '../../../local-backend/pg-server/session';
+import { BRANCH_CENTRUM_ID, CASHIER_USER_ID, DEMO_ORG_ID, PRODUCT_ESPRESSO_ID, PT_ESERVICE_ID, REGISTER_1_ID } from '../../../local-backend/seed/ids';
 
 const available = postgresBinDir() !== null;
 if (!available && process.env.CI) throw new Error('Postgres binaries are missing: .ci/run installs the postgresql package');

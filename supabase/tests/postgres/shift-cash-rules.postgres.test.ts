@@ -3,10 +3,10 @@
 // direct writes refused by the grants, the shift counts' policies and the drawer's balance after a close.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresBinDir, startPostgresServer, type PostgresServer } from '../../local-backend/pg-server/index';
-import { loadDemoSeed } from '../../local-backend/pg-server/seed';
-import { openSession, rpc, type Session } from '../../local-backend/pg-server/session';
-import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_USER_ID, PRODUCT_ESPRESSO_ID, REGISTER_1_ID, SAFE_ID } from '../../local-backend/seed/ids';
+import { postgresBinDir, startPostgresServer, type PostgresServer } from '../../../local-backend/pg-server/index';
+import { loadDemoSeed } from '../../../local-backend/pg-server/seed';
+import { openSession, rpc, type Session } from '../../../local-backend/pg-server/session';
+import { ADMIN_USER_ID, BRANCH_CENTRUM_ID, CASHIER_USER_ID, PRODUCT_ESPRESSO_ID, REGISTER_1_ID, SAFE_ID } from '../../../local-backend/seed/ids';
 
 const available = postgresBinDir() !== null;
 if (!available && process.env.CI) throw new Error('Postgres binaries are missing: .ci/run installs the postgresql package');
