@@ -543,7 +543,7 @@ AS $function$
     select sum(coalesce(i.total_price, 0)) from public.pos_order_items i where i.order_id = o.id and i.exclude_from_fiscal), 0))), 0)
   from public.pos_orders o
   join public.pos_cashier_shifts s on s.id = coalesce(o.shift_id, o.late_for_shift_id) and s.organization_id = o.organization_id and s.cash_register_id = p_cash_register_id
-  where o.status in ('completed', 'paid') and o.is_voided is not true
+  where o.status in ('completed', 'paid') and (o.is_voided is not true or o.voided_shift_id is not null)
     and (coalesce(o.paid_at, o.created_at) at time zone 'Europe/Warsaw')::date = p_day
     and not exists (select 1 from public.invoices v where v.pos_order_id = o.id and v.fp is not true and coalesce(v.status, '') <> 'cancelled');
 $function$;
@@ -2944,6 +2944,11 @@ begin
     'transfer_sales', round((t -> 'sales' ->> 'transfer')::numeric, 2)::text,
     'cash_in', round((t ->> 'cash_in')::numeric, 2)::text,
     'cash_out', round((t ->> 'cash_out')::numeric, 2)::text,
+    'cash_ops_out', round((t ->> 'cash_ops_out')::numeric, 2)::text,
+    'safe_transfers', round((t ->> 'safe_transfers')::numeric, 2)::text,
+    'safe_after_count', round((t ->> 'safe_after_count')::numeric, 2)::text,
+    'void_cash', round((t ->> 'void_cash')::numeric, 2)::text,
+    'expected_cash', round(coalesce(v_shift.opening_cash, 0) + (t ->> 'drawer')::numeric, 2)::text,
     'voided_count', (t ->> 'voided_count')::integer,
     'voided_amount', round((t ->> 'voided_total')::numeric, 2)::text,
     'voided_cash', round((t -> 'voided' ->> 'cash')::numeric, 2)::text,
@@ -4223,21 +4228,16 @@ declare
   v_user uuid := auth.uid();
   v_shift uuid;
 begin
-  if p_branch_id is null then
+  if p_branch_id is null or v_user is null then
     return null;
   end if;
-  if v_user is not null and exists (select 1 from public.profiles where id = v_user and is_pos_terminal) then
+  if exists (select 1 from public.profiles where id = v_user and is_pos_terminal) then
     select cashier_id into v_user from public.terminal_active_cashiers where terminal_user_id = v_user;
   end if;
   if v_user is not null then
     select s.id into v_shift from public.pos_cashier_shifts s
     where s.user_id = v_user and s.branch_id = p_branch_id and s.status = 'open'
     order by s.opened_at desc limit 1;
-  end if;
-  if v_shift is null then
-    select min(s.id::text)::uuid into v_shift from public.pos_cashier_shifts s
-    where s.branch_id = p_branch_id and s.status = 'open'
-    having count(*) = 1;
   end if;
   return v_shift;
 end;
@@ -4601,6 +4601,53 @@ AS $function$
       from public.pos_order_items i where i.order_id = p_order.id), '[]'::json),
     'inventory_warnings', '[]'::json,
     'duplicate', p_duplicate);
+$function$;
+
+--- function public.pos_order_void_shift()
+-- execute: service_role
+CREATE OR REPLACE FUNCTION public.pos_order_void_shift()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+declare
+  v_user uuid := coalesce(new.voided_by, auth.uid());
+  v_cashier uuid;
+  v_shift uuid;
+begin
+  if new.is_voided is not true then
+    -- a restored sale counts again where it was sold
+    new.voided_shift_id := null;
+    return new;
+  end if;
+  if old.is_voided is true then
+    return new;
+  end if;
+  new.voided_shift_id := null;
+  if not exists (
+    select 1 from public.pos_cashier_shifts s
+    where s.organization_id = new.organization_id and s.status in ('closed', 'verified')
+      and (s.id = new.shift_id or s.id = new.late_for_shift_id
+        or s.id in (select coalesce(p.shift_id, p.late_for_shift_id) from public.pos_order_payments p where p.order_id = new.id))
+  ) then
+    return new;
+  end if;
+  if v_user is not null and exists (select 1 from public.profiles where id = v_user and is_pos_terminal) then
+    select cashier_id into v_cashier from public.terminal_active_cashiers where terminal_user_id = v_user;
+  else
+    v_cashier := v_user;
+  end if;
+  select s.id into v_shift from public.pos_cashier_shifts s
+  where s.user_id = v_cashier and s.branch_id = new.branch_id and s.organization_id = new.organization_id and s.status = 'open'
+  order by s.opened_at desc limit 1;
+  if v_shift is null then
+    raise exception using errcode = 'P0001',
+      message = 'Sprzedaż z zamkniętej zmiany anuluje się na własnej otwartej zmianie: zwrot wychodzi z jej szuflady';
+  end if;
+  new.voided_shift_id := v_shift;
+  return new;
+end;
 $function$;
 
 --- function public.pos_orders_direct_write_guard()
@@ -6068,20 +6115,21 @@ declare
   v_note text := coalesce(nullif(btrim(coalesce(p_reason, '')), ''), 'Odprowadzenie do sejfu');
   v_earlier public.cash_transactions;
 begin
+  if p_request_id is null then
+    raise exception using errcode = '22023', message = 'Brak klucza żądania: odśwież okno i spróbuj ponownie';
+  end if;
   select * into v_source from public.cash_registers where id = v_shift.cash_register_id and organization_id = v_shift.organization_id for update;
   if v_source.id is null then
     raise exception using errcode = 'P0001', message = 'Zmiana nie ma kasy';
   end if;
   -- The register row locked above is what a repeated press waits on.
-  if p_request_id is not null then
-    select * into v_earlier from public.cash_transactions
-    where organization_id = v_shift.organization_id and request_id = p_request_id and cash_register_id = v_source.id;
-    if v_earlier.id is not null then
-      if v_earlier.shift_id is distinct from v_shift.id then
-        raise exception using errcode = 'P0001', message = 'Klucz żądania należy do innej operacji';
-      end if;
-      return json_build_object('source_transaction_id', v_earlier.id, 'destination_transaction_id', v_earlier.related_transaction_id, 'duplicate', true);
+  select * into v_earlier from public.cash_transactions
+  where organization_id = v_shift.organization_id and request_id = p_request_id and cash_register_id = v_source.id;
+  if v_earlier.id is not null then
+    if v_earlier.shift_id is distinct from v_shift.id then
+      raise exception using errcode = 'P0001', message = 'Klucz żądania należy do innej operacji';
     end if;
+    return json_build_object('source_transaction_id', v_earlier.id, 'destination_transaction_id', v_earlier.related_transaction_id, 'duplicate', true);
   end if;
   select * into v_safe from public.cash_registers where id = p_safe_register_id for update;
   if v_safe.id is null or v_safe.organization_id <> v_shift.organization_id or v_safe.branch_id is distinct from v_shift.branch_id
@@ -6102,11 +6150,7 @@ begin
       v_note, v_note, (now() at time zone 'Europe/Warsaw')::date, v_in, v_source_balance, auth.uid(), p_request_id),
     (v_in, v_shift.organization_id, v_safe.branch_id, v_safe.id, null, 'receipt', 'Przelew miedzy kasami', v_amount,
       v_note, v_note, (now() at time zone 'Europe/Warsaw')::date, v_out, v_safe_balance, auth.uid(), p_request_id);
-  update public.pos_cashier_shifts set
-    cash_out = coalesce(cash_out, 0) + v_amount,
-    expected_cash = coalesce(expected_cash, 0) - v_amount,
-    cash_difference = case when closing_cash is null then cash_difference else closing_cash - (coalesce(expected_cash, 0) - v_amount) end,
-    updated_at = now()
+  update public.pos_cashier_shifts set safe_after_count = coalesce(safe_after_count, 0) + v_amount, updated_at = now()
   where id = v_shift.id;
   return json_build_object('source_transaction_id', v_out, 'destination_transaction_id', v_in, 'duplicate', false);
 end;
@@ -6639,14 +6683,17 @@ CREATE OR REPLACE FUNCTION public.shift_cash_operation_figures(p_shift_id uuid, 
  SECURITY DEFINER
  SET search_path TO 'public', 'pg_temp'
 AS $function$
+declare
+  v_sign smallint := (select drawer from public.shift_money_kinds where kind = p_operation_type);
 begin
-  if p_operation_type <> 'cash_out' then
+  if v_sign is null then
     return;
   end if;
   update public.pos_cashier_shifts set
-    cash_out = coalesce(cash_out, 0) + p_amount,
-    expected_cash = coalesce(expected_cash, 0) - p_amount,
-    cash_difference = case when closing_cash is null then cash_difference else closing_cash - (coalesce(expected_cash, 0) - p_amount) end,
+    cash_out = coalesce(cash_out, 0) + case when v_sign < 0 then p_amount else 0 end,
+    cash_in = coalesce(cash_in, 0) + case when v_sign > 0 then p_amount else 0 end,
+    expected_cash = coalesce(expected_cash, 0) + v_sign * p_amount,
+    cash_difference = case when closing_cash is null then cash_difference else closing_cash - (coalesce(expected_cash, 0) + v_sign * p_amount) end,
     updated_at = now()
   where id = p_shift_id;
 end;
@@ -6680,50 +6727,12 @@ CREATE OR REPLACE FUNCTION public.shift_close(p_shift_id uuid, p_closing numeric
  SECURITY DEFINER
  SET search_path TO 'public', 'pg_temp'
 AS $function$
-declare
-  p_shift public.pos_cashier_shifts;
-  t jsonb := public.shift_totals(p_shift_id);
-  v_expected numeric;
 begin
-  select * into p_shift from public.pos_cashier_shifts where id = p_shift_id;
-  v_expected := coalesce(p_shift.opening_cash, 0) + (t -> 'sales' ->> 'cash')::numeric + (t ->> 'register_in')::numeric
-    - (t ->> 'cash_out')::numeric - (t ->> 'register_out')::numeric;
   update public.pos_cashier_shifts set
-    status = 'closed',
-    closed_at = now(),
-    closing_cash = p_closing,
-    expected_cash = v_expected,
-    orders_count = (t ->> 'orders_count')::integer,
-    total_sales = (t ->> 'total')::numeric,
-    total_cash_sales = (t -> 'sales' ->> 'cash')::numeric,
-    total_card_sales = (t -> 'sales' ->> 'card')::numeric,
-    total_delivery_sales = (t -> 'sales' ->> 'delivery')::numeric,
-    total_transfer_sales = (t -> 'sales' ->> 'transfer')::numeric,
-    total_other_sales = (t -> 'sales' ->> 'other')::numeric,
-    cash_orders_count = (t -> 'counts' ->> 'cash')::integer,
-    card_orders_count = (t -> 'counts' ->> 'card')::integer,
-    delivery_orders_count = (t -> 'counts' ->> 'delivery')::integer,
-    transfer_orders_count = (t -> 'counts' ->> 'transfer')::integer,
-    voided_count = (t ->> 'voided_count')::integer,
-    voided_amount = (t ->> 'voided_total')::numeric,
-    voided_cash_sales = (t -> 'voided' ->> 'cash')::numeric,
-    voided_card_sales = (t -> 'voided' ->> 'card')::numeric,
-    voided_delivery_sales = (t -> 'voided' ->> 'delivery')::numeric,
-    voided_transfer_sales = (t -> 'voided' ->> 'transfer')::numeric,
-    pos_card_total = (t -> 'sales' ->> 'card')::numeric,
-    pos_delivery_total = (t -> 'sales' ->> 'delivery')::numeric,
-    pos_transfer_total = (t -> 'sales' ->> 'transfer')::numeric,
-    cash_out = (t ->> 'cash_out')::numeric,
-    direct_register_in = (t ->> 'register_in')::numeric,
-    direct_register_out = (t ->> 'register_out')::numeric,
-    terminal_card_amount = p_card,
-    declared_delivery_amount = p_delivery,
-    declared_transfer_amount = p_transfer,
-    cash_difference = p_closing - v_expected,
-    card_difference = p_card - (t -> 'sales' ->> 'card')::numeric,
-    delivery_difference = p_delivery - (t -> 'sales' ->> 'delivery')::numeric,
-    transfer_difference = p_transfer - (t -> 'sales' ->> 'transfer')::numeric
-  where id = p_shift.id;
+    status = 'closed', closed_at = now(), closing_cash = p_closing,
+    terminal_card_amount = p_card, declared_delivery_amount = p_delivery, declared_transfer_amount = p_transfer
+  where id = p_shift_id;
+  perform public.shift_write_figures(p_shift_id, public.shift_totals(p_shift_id));
 end;
 $function$;
 
@@ -6765,6 +6774,132 @@ begin
     perform public.shift_store_figures(v_shift);
   end if;
   return null;
+end;
+$function$;
+
+--- function public.shift_money_movements(p_shift_id uuid)
+-- execute: service_role
+CREATE OR REPLACE FUNCTION public.shift_money_movements(p_shift_id uuid)
+ RETURNS TABLE(kind text, amount numeric, order_id uuid, voided boolean, late boolean, deposits numeric)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+#variable_conflict use_column
+declare
+  s public.pos_cashier_shifts;
+  -- when the drawer was counted: a safe deposit after it leaves the count as it was
+  v_counted timestamptz;
+begin
+  select * into s from public.pos_cashier_shifts where id = p_shift_id;
+  if s.id is null then
+    return;
+  end if;
+  v_counted := coalesce(s.cash_confirmed_at, s.closed_at);
+  return query
+  with paid as (
+    -- a payment row's own shift, else the shift it was sold in late, else its order's; three index reads
+    select o.id, o.is_voided is true and o.voided_shift_id is null as voided, o.source, p.payment_method as method, p.amount,
+      coalesce(p.deposit_amount, 0) as deposits, s.closed_at is not null and p.created_at > s.closed_at as late
+    from public.pos_order_payments p
+    join public.pos_orders o on o.id = p.order_id
+    where p.shift_id = s.id and o.organization_id = s.organization_id and o.status <> 'cancelled'
+    union all
+    select o.id, o.is_voided is true and o.voided_shift_id is null, o.source, p.payment_method, p.amount, coalesce(p.deposit_amount, 0), true
+    from public.pos_order_payments p
+    join public.pos_orders o on o.id = p.order_id
+    where p.shift_id is null and p.late_for_shift_id = s.id and o.organization_id = s.organization_id and o.status <> 'cancelled'
+    union all
+    select o.id, o.is_voided is true and o.voided_shift_id is null, o.source, p.payment_method, p.amount, coalesce(p.deposit_amount, 0),
+      o.shift_id is null or (s.closed_at is not null and p.created_at > s.closed_at)
+    from public.pos_orders o
+    join public.pos_order_payments p on p.order_id = o.id
+    where p.shift_id is null and p.late_for_shift_id is null and (o.shift_id = s.id or (o.shift_id is null and o.late_for_shift_id = s.id))
+      and o.organization_id = s.organization_id and o.status <> 'cancelled'
+  ), whole as (
+    select o.* from public.pos_orders o
+    where (o.shift_id = s.id or (o.shift_id is null and o.late_for_shift_id = s.id))
+      and o.organization_id = s.organization_id and o.status in ('completed', 'paid')
+      and not exists (select 1 from public.pos_order_payments p where p.order_id = o.id)
+  ), legs as (
+    select id, voided, source, method, amount, deposits, late from paid
+    union all
+    select o.id, o.is_voided is true and o.voided_shift_id is null, o.source, x.method, x.amount, x.deposits,
+      o.shift_id is null or (s.closed_at is not null and o.created_at > s.closed_at)
+    from whole o
+    cross join lateral (
+      -- the legs hold the deposits too; the last leg tells them apart
+      select l ->> 'method' as method, coalesce((l ->> 'amount')::numeric, 0) as amount,
+        case when x.n = jsonb_array_length(o.payments) then coalesce(o.deposit_total, 0) else 0 end as deposits
+      from jsonb_array_elements(case when o.payment_method = 'mixed' and jsonb_typeof(o.payments) = 'array' then o.payments else '[]'::jsonb end)
+        with ordinality as x (l, n)
+      union all
+      select o.payment_method, coalesce(o.total_amount, 0) + coalesce(o.deposit_total, 0), coalesce(o.deposit_total, 0)
+      where not (o.payment_method = 'mixed' and jsonb_typeof(o.payments) = 'array')
+    ) x
+  ), sale_kinds as (
+    select case
+        when l.source in ('uber_eats', 'bolt_food', 'wolt', 'glovo', 'pyszne', 'other') then 'delivery_sale'
+        -- a method of the branch that a delivery platform pays
+        when exists (select 1 from public.pos_payment_methods m where m.branch_id = s.branch_id and m.is_delivery_platform and m.code = l.method) then 'delivery_sale'
+        when l.method = 'cash' then 'cash_sale'
+        when l.method in ('card', 'blik') then 'card_sale'
+        when l.method = 'transfer' then 'transfer_sale'
+        else 'other_sale'
+      end as kind, l.amount, l.id, l.voided, l.late, l.deposits
+    from legs l
+  ), terminal as (
+    -- a terminal row's own shift; a payment row without one (written by no cashier of a shift) is its order's
+    select t.* from public.payment_transactions t
+    where t.shift_id = s.id and t.organization_id = s.organization_id and t.status = 'confirmed'
+    union all
+    select t.* from public.pos_orders o
+    join public.payment_transactions t on t.pos_order_id = o.id and t.organization_id = o.organization_id
+    where t.shift_id is null and (o.shift_id = s.id or (o.shift_id is null and o.late_for_shift_id = s.id))
+      and o.organization_id = s.organization_id and t.status = 'confirmed' and t.transaction_type in ('CARD', 'BLIK_PAYMENT')
+  )
+  select k.kind, k.amount, k.id, k.voided, k.late, k.deposits from sale_kinds k
+  union all
+  select 'card_tip', coalesce(t.tip_amount, 0), t.pos_order_id, false, false, 0::numeric
+  from terminal t where t.transaction_type in ('CARD', 'BLIK_PAYMENT') and coalesce(t.tip_amount, 0) <> 0
+  union all
+  select 'card_cashback', coalesce(t.cashback_amount, 0), t.pos_order_id, false, false, 0::numeric
+  from terminal t where t.transaction_type in ('CARD', 'BLIK_PAYMENT') and coalesce(t.cashback_amount, 0) <> 0
+  union all
+  -- the refund of a sale voided within its shift is in that void: the sale's card leg is out already
+  select 'card_refund', coalesce(t.amount, 0), t.pos_order_id, false, false, 0::numeric
+  from terminal t
+  left join public.pos_orders o on o.id = t.pos_order_id and o.organization_id = t.organization_id
+  where t.transaction_type in ('REFUND', 'REVERSAL') and not (o.is_voided is true and o.voided_shift_id is null)
+  union all
+  -- a sale of a closed shift voided in this one: its cash goes back from this drawer
+  select 'void_cash', x.amount, o.id, false, false, 0::numeric
+  from public.pos_orders o
+  cross join lateral (
+    select p.amount from public.pos_order_payments p where p.order_id = o.id and p.payment_method = 'cash'
+    union all
+    select coalesce((l ->> 'amount')::numeric, 0)
+    from jsonb_array_elements(case when o.payment_method = 'mixed' and jsonb_typeof(o.payments) = 'array' then o.payments else '[]'::jsonb end) l
+    where l ->> 'method' = 'cash' and not exists (select 1 from public.pos_order_payments p where p.order_id = o.id)
+    union all
+    select coalesce(o.total_amount, 0) + coalesce(o.deposit_total, 0)
+    where o.payment_method = 'cash' and not exists (select 1 from public.pos_order_payments p where p.order_id = o.id)
+  ) x
+  where o.voided_shift_id = s.id and o.organization_id = s.organization_id and o.is_voided is true
+  union all
+  select c.operation_type, c.amount, null::uuid, false, false, 0::numeric
+  from public.pos_shift_cash_operations c
+  where c.shift_id = s.id and c.organization_id = s.organization_id
+  union all
+  select case when v_counted is not null and c.created_at > v_counted then 'safe_after_count' else 'safe_transfer' end,
+    abs(c.amount), null::uuid, false, false, 0::numeric
+  from public.cash_transactions c
+  where c.shift_id = s.id and c.organization_id = s.organization_id and c.transaction_type = 'payment' and c.category = 'Przelew miedzy kasami'
+  union all
+  select case when c.transaction_type = 'in' then 'register_in' else 'register_out' end, c.amount, null::uuid, false, false, 0::numeric
+  from public.cash_transactions c
+  where c.cash_register_id = s.cash_register_id and c.organization_id = s.organization_id and c.transaction_type in ('in', 'out')
+    and c.created_at >= s.opened_at and (s.closed_at is null or c.created_at <= s.closed_at);
 end;
 $function$;
 
@@ -6832,49 +6967,10 @@ CREATE OR REPLACE FUNCTION public.shift_store_figures(p_shift_id uuid)
  SECURITY DEFINER
  SET search_path TO 'public', 'pg_temp'
 AS $function$
-declare
-  v_shift public.pos_cashier_shifts;
-  t jsonb;
-  v_expected numeric;
 begin
-  select * into v_shift from public.pos_cashier_shifts where id = p_shift_id;
-  if v_shift.id is null then
-    return;
+  if exists (select 1 from public.pos_cashier_shifts where id = p_shift_id) then
+    perform public.shift_write_figures(p_shift_id, public.shift_totals(p_shift_id));
   end if;
-  t := public.shift_totals(v_shift.id);
-  v_expected := coalesce(v_shift.opening_cash, 0) + (t -> 'sales' ->> 'cash')::numeric + (t ->> 'register_in')::numeric
-    - (t ->> 'cash_out')::numeric - (t ->> 'register_out')::numeric;
-  update public.pos_cashier_shifts set
-    expected_cash = v_expected,
-    orders_count = (t ->> 'orders_count')::integer,
-    total_sales = (t ->> 'total')::numeric,
-    total_cash_sales = (t -> 'sales' ->> 'cash')::numeric,
-    total_card_sales = (t -> 'sales' ->> 'card')::numeric,
-    total_delivery_sales = (t -> 'sales' ->> 'delivery')::numeric,
-    total_transfer_sales = (t -> 'sales' ->> 'transfer')::numeric,
-    total_other_sales = (t -> 'sales' ->> 'other')::numeric,
-    cash_orders_count = (t -> 'counts' ->> 'cash')::integer,
-    card_orders_count = (t -> 'counts' ->> 'card')::integer,
-    delivery_orders_count = (t -> 'counts' ->> 'delivery')::integer,
-    transfer_orders_count = (t -> 'counts' ->> 'transfer')::integer,
-    voided_count = (t ->> 'voided_count')::integer,
-    voided_amount = (t ->> 'voided_total')::numeric,
-    voided_cash_sales = (t -> 'voided' ->> 'cash')::numeric,
-    voided_card_sales = (t -> 'voided' ->> 'card')::numeric,
-    voided_delivery_sales = (t -> 'voided' ->> 'delivery')::numeric,
-    voided_transfer_sales = (t -> 'voided' ->> 'transfer')::numeric,
-    pos_card_total = (t -> 'sales' ->> 'card')::numeric,
-    pos_delivery_total = (t -> 'sales' ->> 'delivery')::numeric,
-    pos_transfer_total = (t -> 'sales' ->> 'transfer')::numeric,
-    cash_out = (t ->> 'cash_out')::numeric,
-    direct_register_in = (t ->> 'register_in')::numeric,
-    direct_register_out = (t ->> 'register_out')::numeric,
-    cash_difference = coalesce(closing_cash, 0) - v_expected,
-    card_difference = coalesce(terminal_card_amount, 0) - (t -> 'sales' ->> 'card')::numeric,
-    delivery_difference = coalesce(declared_delivery_amount, 0) - (t -> 'sales' ->> 'delivery')::numeric,
-    transfer_difference = coalesce(declared_transfer_amount, 0) - (t -> 'sales' ->> 'transfer')::numeric,
-    updated_at = now()
-  where id = v_shift.id;
 end;
 $function$;
 
@@ -6887,113 +6983,51 @@ CREATE OR REPLACE FUNCTION public.shift_totals(p_shift_id uuid)
  SET search_path TO 'public', 'pg_temp'
 AS $function$
 declare
-  p_shift public.pos_cashier_shifts;
   v_totals jsonb;
-  v_tips numeric;
-  v_cashback numeric;
-  v_refunds numeric;
-  v_refund_count integer;
 begin
-  select * into p_shift from public.pos_cashier_shifts where id = p_shift_id;
-  select coalesce(sum(coalesce(t.tip_amount, 0)), 0), coalesce(sum(coalesce(t.cashback_amount, 0)), 0)
-  into v_tips, v_cashback
-  from public.pos_orders o
-  join public.payment_transactions t on t.pos_order_id = o.id and t.organization_id = o.organization_id
-  where (o.shift_id = p_shift.id or (o.shift_id is null and o.late_for_shift_id = p_shift.id))
-    and o.organization_id = p_shift.organization_id and o.status in ('completed', 'paid') and o.is_voided is not true
-    and t.status = 'confirmed' and t.transaction_type in ('CARD', 'BLIK_PAYMENT');
-  select coalesce(sum(coalesce(t.amount, 0)), 0), count(*)
-  into v_refunds, v_refund_count
-  from public.payment_transactions t
-  left join public.pos_orders o on o.id = t.pos_order_id and o.organization_id = t.organization_id
-  where t.organization_id = p_shift.organization_id and t.status = 'confirmed' and t.transaction_type in ('REFUND', 'REVERSAL')
-    and o.is_voided is not true
-    and (t.shift_id = p_shift.id
-      or (t.shift_id is null and (o.shift_id = p_shift.id or (o.shift_id is null and o.late_for_shift_id = p_shift.id))));
-  with paid as (
-    select o.id, o.is_voided is true as voided, o.source, p.payment_method as method, p.amount, coalesce(p.deposit_amount, 0) as deposits,
-      -- booked after the shift had closed: a replay of a sale made while it was open
-      (p.shift_id is null and o.shift_id is null) or (p_shift.closed_at is not null and p.created_at > p_shift.closed_at) as late
-    from public.pos_order_payments p
-    join public.pos_orders o on o.id = p.order_id
-    -- A row's own shift, else its order's (or the shift a late order was sold in), as two index reads: one
-    -- filter over both would read every payment row of the organization's history.
-    where p.shift_id = p_shift.id and o.organization_id = p_shift.organization_id and o.status <> 'cancelled'
-    union all
-    select o.id, o.is_voided is true, o.source, p.payment_method, p.amount, coalesce(p.deposit_amount, 0),
-      o.shift_id is null or (p_shift.closed_at is not null and p.created_at > p_shift.closed_at)
-    from public.pos_orders o
-    join public.pos_order_payments p on p.order_id = o.id
-    where p.shift_id is null and (o.shift_id = p_shift.id or (o.shift_id is null and o.late_for_shift_id = p_shift.id))
-      and o.organization_id = p_shift.organization_id and o.status <> 'cancelled'
-  ), whole as (
-    select o.* from public.pos_orders o
-    where (o.shift_id = p_shift.id or (o.shift_id is null and o.late_for_shift_id = p_shift.id))
-      and o.organization_id = p_shift.organization_id and o.status in ('completed', 'paid')
-      and not exists (select 1 from public.pos_order_payments p where p.order_id = o.id)
-  ), rows as (
-    select id, voided, source, method, amount, deposits, late from paid
-    union all
-    select o.id, o.is_voided is true, o.source, x.method, x.amount, x.deposits, o.shift_id is null or (p_shift.closed_at is not null and o.created_at > p_shift.closed_at)
-    from whole o
-    cross join lateral (
-      -- the legs hold the deposits too; the last leg tells them apart
-      select l ->> 'method' as method, coalesce((l ->> 'amount')::numeric, 0) as amount,
-        case when x.n = jsonb_array_length(o.payments) then coalesce(o.deposit_total, 0) else 0 end as deposits
-      from jsonb_array_elements(case when o.payment_method = 'mixed' and jsonb_typeof(o.payments) = 'array' then o.payments else '[]'::jsonb end)
-        with ordinality as x (l, n)
-      union all
-      select o.payment_method, coalesce(o.total_amount, 0) + coalesce(o.deposit_total, 0), coalesce(o.deposit_total, 0)
-      where not (o.payment_method = 'mixed' and jsonb_typeof(o.payments) = 'array')
-    ) x
-  ), legs as (
-    select r.id, r.voided, r.amount, r.deposits, r.late,
-      case
-        when r.source in ('uber_eats', 'bolt_food', 'wolt', 'glovo', 'pyszne', 'other') then 'delivery'
-        -- a method of the branch that a delivery platform pays
-        when exists (select 1 from public.pos_payment_methods m where m.branch_id = p_shift.branch_id and m.is_delivery_platform and m.code = r.method) then 'delivery'
-        when r.method = 'cash' then 'cash'
-        when r.method in ('card', 'blik') then 'card'
-        when r.method = 'transfer' then 'transfer'
-        else 'other'
-      end as kind
-    from rows r
+  with m as (
+    select * from public.shift_money_movements(p_shift_id)
+  ), sales as (
+    select m.*, replace(m.kind, '_sale', '') as method from m where m.kind like '%\_sale'
   ), kinds as (
-    select k.kind, coalesce(sum(l.amount) filter (where not l.voided), 0) as sales, coalesce(sum(l.amount) filter (where l.voided), 0) as voided,
-      count(distinct l.id) filter (where not l.voided) as orders,
+    select k.method, coalesce(sum(l.amount) filter (where not l.voided), 0) as sales, coalesce(sum(l.amount) filter (where l.voided), 0) as voided,
+      count(distinct l.order_id) filter (where not l.voided) as orders,
       coalesce(sum(l.amount) filter (where not l.voided and l.late), 0) as late
-    from (values ('cash'), ('card'), ('delivery'), ('transfer'), ('other')) k (kind)
-    left join legs l on l.kind = k.kind
-    group by k.kind
+    from (values ('cash'), ('card'), ('delivery'), ('transfer'), ('other')) k (method)
+    left join sales l on l.method = k.method
+    group by k.method
+  ), sums as (
+    select m.kind, coalesce(sum(m.amount), 0) as amount, count(*) as n from m where not m.voided group by m.kind
+  ), kind_sum as (
+    select k.kind, coalesce(x.amount, 0) as amount, coalesce(x.n, 0) as n, k.drawer, k.terminal
+    from public.shift_money_kinds k left join sums x on x.kind = k.kind
   )
   select jsonb_build_object(
-    'orders_count', (select count(distinct id) from legs where not voided),
-    'voided_count', (select count(distinct id) from legs where voided),
-    'total', (select coalesce(sum(amount - deposits), 0) from legs where not voided),
-    'voided_total', (select coalesce(sum(amount - deposits), 0) from legs where voided),
-    'sales', (select jsonb_object_agg(kind, case when kind = 'card' then sales + v_tips + v_cashback - v_refunds else sales end) from kinds),
-    'voided', (select jsonb_object_agg(kind, voided) from kinds),
-    'counts', (select jsonb_object_agg(kind, orders) from kinds),
-    'card', jsonb_build_object('orders', (select sales from kinds where kind = 'card'), 'tips', v_tips, 'cashback', v_cashback,
-      'refunds', v_refunds, 'refunds_count', v_refund_count),
-    'late_count', (select count(distinct id) from legs where not voided and late),
-    'late_total', (select coalesce(sum(amount - deposits), 0) from legs where not voided and late),
-    'late', (select jsonb_object_agg(kind, late) from kinds),
-    'cashback', v_cashback,
-    'cash_in', (select coalesce(sum(amount), 0) from public.pos_shift_cash_operations
-      where shift_id = p_shift.id and organization_id = p_shift.organization_id and operation_type = 'cash_in'),
-    -- Cash moved from the shift's drawer to a safe, and card cash-back handed out, leave the drawer like a cash-out.
-    'cash_out', (select coalesce(sum(amount), 0) from public.pos_shift_cash_operations
-      where shift_id = p_shift.id and organization_id = p_shift.organization_id and operation_type = 'cash_out')
-      + (select coalesce(sum(abs(amount)), 0) from public.cash_transactions
-         where shift_id = p_shift.id and organization_id = p_shift.organization_id and transaction_type = 'payment' and category = 'Przelew miedzy kasami')
-      + v_cashback,
-    'register_in', (select coalesce(sum(amount), 0) from public.cash_transactions
-      where cash_register_id = p_shift.cash_register_id and organization_id = p_shift.organization_id and transaction_type = 'in'
-        and created_at >= p_shift.opened_at and (p_shift.closed_at is null or created_at <= p_shift.closed_at)),
-    'register_out', (select coalesce(sum(amount), 0) from public.cash_transactions
-      where cash_register_id = p_shift.cash_register_id and organization_id = p_shift.organization_id and transaction_type = 'out'
-        and created_at >= p_shift.opened_at and (p_shift.closed_at is null or created_at <= p_shift.closed_at))
+    'orders_count', (select count(distinct order_id) from sales where not voided),
+    'voided_count', (select count(distinct order_id) from sales where voided),
+    'total', (select coalesce(sum(amount - deposits), 0) from sales where not voided),
+    'voided_total', (select coalesce(sum(amount - deposits), 0) from sales where voided),
+    'sales', (select jsonb_object_agg(method, case when method = 'card' then (select sum(amount * terminal) from kind_sum) else sales end) from kinds),
+    'voided', (select jsonb_object_agg(method, voided) from kinds),
+    'counts', (select jsonb_object_agg(method, orders) from kinds),
+    'card', jsonb_build_object('orders', (select sales from kinds where method = 'card'),
+      'tips', (select amount from kind_sum where kind = 'card_tip'), 'cashback', (select amount from kind_sum where kind = 'card_cashback'),
+      'refunds', (select amount from kind_sum where kind = 'card_refund'), 'refunds_count', (select n from kind_sum where kind = 'card_refund')),
+    'late_count', (select count(distinct order_id) from sales where not voided and late),
+    'late_total', (select coalesce(sum(amount - deposits), 0) from sales where not voided and late),
+    'late', (select jsonb_object_agg(method, late) from kinds),
+    'cashback', (select amount from kind_sum where kind = 'card_cashback'),
+    'cash_in', (select amount from kind_sum where kind = 'cash_in'),
+    'cash_ops_out', (select amount from kind_sum where kind = 'cash_out'),
+    'safe_transfers', (select amount from kind_sum where kind = 'safe_transfer'),
+    'safe_after_count', (select amount from kind_sum where kind = 'safe_after_count'),
+    'void_cash', (select amount from kind_sum where kind = 'void_cash'),
+    -- everything the drawer gave out but the register module's own payments
+    'cash_out', (select coalesce(sum(amount), 0) from kind_sum where drawer < 0 and kind <> 'register_out'),
+    'register_in', (select amount from kind_sum where kind = 'register_in'),
+    'register_out', (select amount from kind_sum where kind = 'register_out'),
+    'drawer', (select coalesce(sum(amount * drawer), 0) from kind_sum),
+    'terminal', (select coalesce(sum(amount * terminal), 0) from kind_sum)
   ) into v_totals;
   return v_totals;
 end;
@@ -7018,6 +7052,59 @@ begin
     raise exception using errcode = 'P0001', message = 'Brak zalogowanego kasjera na tym terminalu';
   end if;
   return v_cashier;
+end;
+$function$;
+
+--- function public.shift_write_figures(p_shift_id uuid, t jsonb)
+-- execute: service_role
+CREATE OR REPLACE FUNCTION public.shift_write_figures(p_shift_id uuid, t jsonb)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+declare
+  v_shift public.pos_cashier_shifts;
+  v_expected numeric;
+begin
+  select * into v_shift from public.pos_cashier_shifts where id = p_shift_id;
+  v_expected := coalesce(v_shift.opening_cash, 0) + (t ->> 'drawer')::numeric;
+  update public.pos_cashier_shifts set
+    expected_cash = v_expected,
+    orders_count = (t ->> 'orders_count')::integer,
+    total_sales = (t ->> 'total')::numeric,
+    total_cash_sales = (t -> 'sales' ->> 'cash')::numeric,
+    total_card_sales = (t -> 'sales' ->> 'card')::numeric,
+    total_delivery_sales = (t -> 'sales' ->> 'delivery')::numeric,
+    total_transfer_sales = (t -> 'sales' ->> 'transfer')::numeric,
+    total_other_sales = (t -> 'sales' ->> 'other')::numeric,
+    cash_orders_count = (t -> 'counts' ->> 'cash')::integer,
+    card_orders_count = (t -> 'counts' ->> 'card')::integer,
+    delivery_orders_count = (t -> 'counts' ->> 'delivery')::integer,
+    transfer_orders_count = (t -> 'counts' ->> 'transfer')::integer,
+    voided_count = (t ->> 'voided_count')::integer,
+    voided_amount = (t ->> 'voided_total')::numeric,
+    voided_cash_sales = (t -> 'voided' ->> 'cash')::numeric,
+    voided_card_sales = (t -> 'voided' ->> 'card')::numeric,
+    voided_delivery_sales = (t -> 'voided' ->> 'delivery')::numeric,
+    voided_transfer_sales = (t -> 'voided' ->> 'transfer')::numeric,
+    pos_card_total = (t -> 'sales' ->> 'card')::numeric,
+    pos_delivery_total = (t -> 'sales' ->> 'delivery')::numeric,
+    pos_transfer_total = (t -> 'sales' ->> 'transfer')::numeric,
+    cash_out = (t ->> 'cash_out')::numeric,
+    cash_in = (t ->> 'cash_in')::numeric,
+    card_cashback = (t ->> 'cashback')::numeric,
+    safe_transfers = (t ->> 'safe_transfers')::numeric,
+    void_cash_returned = (t ->> 'void_cash')::numeric,
+    safe_after_count = (t ->> 'safe_after_count')::numeric,
+    direct_register_in = (t ->> 'register_in')::numeric,
+    direct_register_out = (t ->> 'register_out')::numeric,
+    cash_difference = coalesce(closing_cash, 0) - v_expected,
+    card_difference = coalesce(terminal_card_amount, 0) - (t -> 'sales' ->> 'card')::numeric,
+    delivery_difference = coalesce(declared_delivery_amount, 0) - (t -> 'sales' ->> 'delivery')::numeric,
+    transfer_difference = coalesce(declared_transfer_amount, 0) - (t -> 'sales' ->> 'transfer')::numeric,
+    updated_at = now()
+  where id = v_shift.id;
 end;
 $function$;
 
@@ -8801,6 +8888,9 @@ create policy "references stay in the organization" on public.schedules as restr
    FROM branches r
   WHERE ((r.id = schedules.branch_id) AND (r.organization_id = schedules.organization_id))))));
 
+--- policies on public.shift_money_kinds
+create policy "everyone signed in reads money kinds" on public.shift_money_kinds as permissive for select to authenticated using (true);
+
 --- policies on public.terminal_active_cashiers
 create policy "own terminal account clears" on public.terminal_active_cashiers as permissive for delete to authenticated using ((terminal_user_id = auth.uid()));
 create policy "own terminal account reads" on public.terminal_active_cashiers as permissive for select to authenticated using ((terminal_user_id = auth.uid()));
@@ -9427,6 +9517,9 @@ grant update (status, resolved_at) on public.qr_menu_service_calls to authentica
 grant delete, insert, select, update on public.schedules to anon;
 grant delete, insert, select, update on public.schedules to authenticated;
 grant delete, insert, select, update on public.schedules to service_role;
+
+--- grants on public.shift_money_kinds
+grant select on public.shift_money_kinds to authenticated;
 
 --- grants on public.terminal_active_cashiers
 grant delete, select on public.terminal_active_cashiers to anon;
