@@ -85,6 +85,8 @@ if (!backend) {
     LOCAL_BACKEND_URL: url,
     PRINTER_PORT: process.env.PRINTER_PORT ?? '6666',
     PRINTER_BRIDGE_PORT: bridgePort,
+    // The printer's receipt counter is kept with the demo data (and goes with it on `--fresh`).
+    PRINTER_COUNTER_FILE: `${DATA_DIR}/demo-printer.json`,
   });
   // The dev page acts as the Android shell towards the bridge, so the till prints (`--no-printer`: a plain browser).
   if (!process.argv.includes('--no-printer')) viteEnv.VELMORA_DEMO_PRINTER_BRIDGE = `http://${HOST}:${bridgePort}`;

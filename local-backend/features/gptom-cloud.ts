@@ -224,7 +224,11 @@ async function createVoid(ctx: HandlerContext, userId: string, body: Record<stri
     return refusal('Nie znaleziono płatności GP tom do anulowania');
   }
   if (amount > Number(origin.amount)) return refusal('Kwota anulowania przekracza kwotę płatności');
-  await ctx.serviceDb.update('payment_transactions', { id: String(row.id) }, { reverses_transaction_id: origin.id });
+  // The VOID cancels the whole payment, its tip too: the reversal keeps the tip it gives back.
+  const tip = amountOf(body.tip_amount) ?? 0;
+  const originTip = Number(origin.tip_amount ?? 0);
+  if (tip < 0 || tip > originTip) return refusal('Napiwek anulowania przekracza napiwek płatności');
+  await ctx.serviceDb.update('payment_transactions', { id: String(row.id) }, { reverses_transaction_id: origin.id, ...(tip > 0 ? { tip_amount: tip } : {}) });
   const queue = state.scripts.get(terminalId) ?? [];
   state.transactions.set(String(row.id), { script: queue.shift() ?? DEFAULT_SCRIPT, polls: 0, createdAt: Date.now(), final: false, voids: String(origin.id) });
   return answer({ transaction_id: row.id });

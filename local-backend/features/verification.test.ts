@@ -4,7 +4,7 @@ import { startLocalBackend } from '../testing';
 import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, DEVICE_CODE_USER_ID, SECOND_BRANCH_ID } from '../seed/ids';
 import { CENTRUM_DEVICE_CODE, TRUSTED_DEVICE_TOKEN } from '../seed/device';
 import { CENTRUM_POSITION, DEVICE_CODE_EMAIL } from '../seed/verification';
-import { lastTwoFactorCode, TWO_FACTOR_MAX_ATTEMPTS } from './verification';
+import { lastTwoFactorCode, trustedBrowserKey, TWO_FACTOR_MAX_ATTEMPTS } from './verification';
 
 const URL = 'http://127.0.0.1:54321';
 const KEY = 'local-publishable-key';
@@ -14,8 +14,12 @@ const DEVICE_SECRET = 'a'.repeat(64);
 const OTHER_SECRET = 'b'.repeat(64);
 
 let clients = 0;
-async function signedIn(email = DEVICE_CODE_EMAIL): Promise<SupabaseClient> {
-  const client = createClient(URL, KEY, { auth: { persistSession: false, autoRefreshToken: false, storageKey: `verification-${++clients}` } });
+// Each browser sends its own device token with every request.
+async function signedIn(email = DEVICE_CODE_EMAIL, deviceToken: string | null = DEVICE): Promise<SupabaseClient> {
+  const client = createClient(URL, KEY, {
+    auth: { persistSession: false, autoRefreshToken: false, storageKey: `verification-${++clients}` },
+    ...(deviceToken ? { global: { headers: { 'x-device-token': deviceToken } } } : {}),
+  });
   const { error } = await client.auth.signInWithPassword({ email, password: DEMO_PASSWORD });
   if (error) throw error;
   return client;
@@ -62,6 +66,31 @@ describe('two-factor-auth', () => {
     expect((await call(client, { action: 'check_device', deviceFingerprint: 'other' })).data).toEqual({ trusted: false });
     // The remembered browser belongs to this user only.
     expect((await call(await signedIn(CASHIER_EMAIL), { action: 'check_device', deviceFingerprint: 'fp' })).data).toEqual({ trusted: false });
+  });
+
+  it('remembers the browser by its fingerprint with its own device token: a copied fingerprint on another device passes nothing', async () => {
+    const tablet = await signedIn(DEVICE_CODE_EMAIL, DEVICE);
+    await call(tablet, { action: 'send_code' });
+    const code = lastTwoFactorCode(backend, DEVICE_CODE_USER_ID)!;
+    expect((await call(tablet, { action: 'verify_code', code, deviceFingerprint: 'fp', trustDevice: true, trustDays: 30 })).data).toEqual({ verified: true });
+    // The row holds neither the token nor the bare fingerprint.
+    const rows = await backend.db.select('two_factor_trusted_browsers', { user_id: DEVICE_CODE_USER_ID });
+    expect(rows.map((r) => r.fingerprint)).toEqual([trustedBrowserKey('fp', DEVICE)]);
+    expect(JSON.stringify(rows)).not.toContain(DEVICE);
+
+    // The same browser is remembered; an identical twin with its own token, or one sending none, is asked for a code.
+    expect((await call(await signedIn(DEVICE_CODE_EMAIL, DEVICE), { action: 'check_device', deviceFingerprint: 'fp' })).data).toEqual({ trusted: true });
+    const twin = await signedIn(DEVICE_CODE_EMAIL, 'e5f6a7b8-2222-4333-8444-555566667777');
+    expect((await call(twin, { action: 'check_device', deviceFingerprint: 'fp' })).data).toEqual({ trusted: false });
+    expect((await call(await signedIn(DEVICE_CODE_EMAIL, null), { action: 'check_device', deviceFingerprint: 'fp' })).data).toEqual({ trusted: false });
+    expect(await backend.db.select('two_factor_verifications', { user_id: DEVICE_CODE_USER_ID, method: 'trusted_browser' })).toHaveLength(1);
+
+    // A browser without a device token passes its code but is not remembered.
+    const bare = await signedIn(CASHIER_EMAIL, null);
+    await call(bare, { action: 'send_code' });
+    const cashierCode = lastTwoFactorCode(backend, CASHIER_USER_ID)!;
+    expect((await call(bare, { action: 'verify_code', code: cashierCode, deviceFingerprint: 'fp', trustDevice: true, trustDays: 30 })).data).toEqual({ verified: true });
+    expect(await backend.db.select('two_factor_trusted_browsers', { user_id: CASHIER_USER_ID })).toEqual([]);
   });
 
   it('gives up a code after repeated wrong tries', async () => {

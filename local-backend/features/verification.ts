@@ -45,9 +45,24 @@ async function recordPassedTwoFactor(db: Store, userId: string, method: 'code' |
 
 const fingerprintOf = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value : null);
 
-async function checkDevice(db: Store, userId: string, body: Record<string, unknown>) {
+/**
+ * What a remembered browser is kept under: its fingerprint together with the device token only that browser
+ * holds (sent with every request), hashed, so a copied fingerprint passes nothing, two identical tablets are
+ * two browsers, and the table never holds the token itself.
+ */
+export function trustedBrowserKey(fingerprint: string, deviceToken: string): string {
+  return createHash('sha256').update(`${fingerprint}\n${deviceToken}`, 'utf8').digest('hex');
+}
+
+function rememberedKey(ctx: HandlerContext, fingerprint: string | null): string | null {
+  const deviceToken = ctx.headers.get('x-device-token')?.trim() ?? '';
+  return fingerprint === null || deviceToken === '' ? null : trustedBrowserKey(fingerprint, deviceToken);
+}
+
+async function checkDevice(ctx: HandlerContext, db: Store, userId: string, body: Record<string, unknown>) {
   const fingerprint = fingerprintOf(body.deviceFingerprint);
-  const remembered = fingerprint === null ? null : await db.first('two_factor_trusted_browsers', { user_id: userId, fingerprint });
+  const key = rememberedKey(ctx, fingerprint);
+  const remembered = key === null ? null : await db.first('two_factor_trusted_browsers', { user_id: userId, fingerprint: key });
   const trusted = remembered !== null && live(remembered);
   if (trusted) await recordPassedTwoFactor(db, userId, 'trusted_browser', fingerprint);
   return { trusted };
@@ -81,7 +96,7 @@ async function sendCode(ctx: HandlerContext, db: Store, userId: string) {
   return { success: true };
 }
 
-async function verifyCode(db: Store, userId: string, body: Record<string, unknown>) {
+async function verifyCode(ctx: HandlerContext, db: Store, userId: string, body: Record<string, unknown>) {
   const code = typeof body.code === 'string' ? body.code : '';
   const pending = (await db.select('two_factor_codes', { user_id: userId, used_at: null })).filter(live).sort(bySentDesc)[0];
   if (!pending) return { error: 'Kod wygasł lub nie został wysłany. Wyślij nowy kod.' };
@@ -94,12 +109,13 @@ async function verifyCode(db: Store, userId: string, body: Record<string, unknow
   await db.update('two_factor_codes', { id: pending.id }, { used_at: iso(now()) });
   const fingerprint = fingerprintOf(body.deviceFingerprint);
   await recordPassedTwoFactor(db, userId, 'code', fingerprint);
-  if (body.trustDevice === true && fingerprint !== null) {
+  const key = rememberedKey(ctx, fingerprint);
+  if (body.trustDevice === true && key !== null) {
     const days = Math.min(Math.max(Number(body.trustDays) || 0, 0), TRUSTED_BROWSER_MAX_DAYS);
     if (days > 0) {
       await db.upsert(
         'two_factor_trusted_browsers',
-        { user_id: userId, fingerprint, expires_at: iso(now() + days * 24 * HOUR_MS) },
+        { user_id: userId, fingerprint: key, expires_at: iso(now() + days * 24 * HOUR_MS) },
         { onConflict: ['user_id', 'fingerprint'] },
       );
     }
@@ -113,11 +129,11 @@ defineEdgeFunction('two-factor-auth', (body, ctx) => {
   const input = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
   switch (input.action) {
     case 'check_device':
-      return checkDevice(ctx.serviceDb, userId, input);
+      return checkDevice(ctx, ctx.serviceDb, userId, input);
     case 'send_code':
       return sendCode(ctx, ctx.serviceDb, userId);
     case 'verify_code':
-      return verifyCode(ctx.serviceDb, userId, input);
+      return verifyCode(ctx, ctx.serviceDb, userId, input);
     default:
       throw new BackendError(400, { message: 'Unknown action', body: { error: 'Unknown action' } });
   }

@@ -1,7 +1,9 @@
 // The demo till's fiscal printer for `npm start`: a Posnet emulator on loopback behind the printer bridge the
 // browser reaches it through, its printouts written to the console. Points the seeded till at it.
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { startPosnetEmulator, type PosnetDocument } from './emulators/posnet-emulator';
+import { startPosnetEmulator, type PosnetDocument, type PosnetEmulatorOptions } from './emulators/posnet-emulator';
 import { startPrinterBridge } from './ws-bridge';
 import { POS_TERMINAL_ID } from '../seed/ids';
 import { formatPln } from '../../src/app/helpers/money';
@@ -24,6 +26,41 @@ export function printoutLines(document: PosnetDocument): string[] {
   }
   lines.push(`  SUMA ${zl(document.total)}${document.paid ? `, wpłacono ${zl(document.paid)}` : ''}`);
   return lines;
+}
+
+/** The receipt number last printed, as kept in the file; null when there is none yet (or it is unreadable). */
+export function readKeptReceiptNumber(file: string): number | null {
+  try {
+    const kept = (JSON.parse(readFileSync(file, 'utf8')) as { lastReceipt?: unknown }).lastReceipt;
+    return typeof kept === 'number' && Number.isInteger(kept) && kept >= 0 ? kept : null;
+  } catch {
+    return null;
+  }
+}
+
+function keepReceiptNumber(file: string, lastReceipt: number): void {
+  mkdirSync(dirname(file), { recursive: true });
+  // Written whole and then moved, so a stop in the middle never leaves half a file.
+  writeFileSync(`${file}.tmp`, JSON.stringify({ lastReceipt }));
+  renameSync(`${file}.tmp`, file);
+}
+
+/**
+ * The demo printer: a Posnet emulator whose receipt counter, with `counterFile`, lives beside the stand-in's
+ * data, so a restart that keeps the orders goes on numbering after their receipts.
+ */
+export async function startDemoPrinter(options: PosnetEmulatorOptions & { counterFile?: string }) {
+  const { counterFile, onDocument, ...rest } = options;
+  const printer = await startPosnetEmulator({
+    ...rest,
+    onDocument: (document) => {
+      if (counterFile) keepReceiptNumber(counterFile, printer.lastReceipt);
+      onDocument?.(document);
+    },
+  });
+  const kept = counterFile ? readKeptReceiptNumber(counterFile) : null;
+  if (kept !== null) printer.lastReceipt = kept;
+  return printer;
 }
 
 async function pointTillAtPrinter(backendUrl: string, host: string, port: number): Promise<void> {
@@ -50,9 +87,10 @@ if (runAsScript) {
   const host = '127.0.0.1';
   const log = (text: string) => console.log(`[printer] ${text}`);
   try {
-    const printer = await startPosnetEmulator({
+    const printer = await startDemoPrinter({
       host,
       port: Number(process.env.PRINTER_PORT ?? 6666),
+      ...(process.env.PRINTER_COUNTER_FILE ? { counterFile: process.env.PRINTER_COUNTER_FILE } : {}),
       onDocument: (document) => printoutLines(document).forEach(log),
       onForm: (lines) => ['WYDRUK NIEFISKALNY', ...lines.map((l) => `  ${l}`)].forEach(log),
     });

@@ -1,7 +1,7 @@
 // The dining room: the main hall with tables 1 and 2, a second floor plan, a table served right now, and
 // reservations around today, one of them booked online without a table.
 import type { SeedData } from '../store';
-import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, FLOOR_PLAN_ID, FLOOR_PLAN_TERRACE_ID, TABLE_1_ID, TABLE_2_ID, RESERVATION_DONE_ID, RESERVATION_EARLIER_ID, RESERVATION_LATER_ID, RESERVATION_ONLINE_ID, RESERVATION_TOMORROW_ID, TABLE_3_ID, TABLE_3_ORDER_ID, TABLE_T1_ID } from './ids';
+import { BRANCH_CENTRUM_ID, DEMO_ORG_ID, FLOOR_PLAN_ID, FLOOR_PLAN_TERRACE_ID, TABLE_1_ID, TABLE_1_OPEN_ORDER_ID, TABLE_2_ID, RESERVATION_DONE_ID, RESERVATION_EARLIER_ID, RESERVATION_LATER_ID, RESERVATION_ONLINE_ID, RESERVATION_TOMORROW_ID, TABLE_3_ID, TABLE_3_ORDER_ID, TABLE_T1_ID } from './ids';
 import { tableRow } from './rows';
 
 const owner = { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID };
@@ -50,7 +50,8 @@ export const diningSeed: SeedData = {
     { id: FLOOR_PLAN_TERRACE_ID, ...owner, name: 'Taras', floor_number: 0, width: 1000, height: 600, background_image_url: null, display_order: 1, is_active: true },
   ],
   pos_tables: [
-    table(TABLE_1_ID, FLOOR_PLAN_ID, '1', 100),
+    // Its open bill (the sale screen's #101) keeps it occupied.
+    table(TABLE_1_ID, FLOOR_PLAN_ID, '1', 100, { status: 'occupied', current_order_id: TABLE_1_OPEN_ORDER_ID }),
     table(TABLE_2_ID, FLOOR_PLAN_ID, '2', 220),
     table(TABLE_3_ID, FLOOR_PLAN_ID, '3', 340, { status: 'occupied', current_order_id: TABLE_3_ORDER_ID, seats: 6 }),
     table(TABLE_T1_ID, FLOOR_PLAN_TERRACE_ID, 'T1', 100, { shape: 'circle', seats: 2 }),

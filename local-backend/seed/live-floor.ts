@@ -1,6 +1,6 @@
 // The waiter's floor in service: on the main hall, orders with finished rounds, a paid order not yet
-// handed out, a partly paid one, a table set free with its order still linked, a reserved and a
-// blocked table; and an empty basement plan.
+// handed out, a partly paid one, an unpaid one already handed out, a reserved and a blocked table; and an
+// empty basement plan.
 import type { SeedData } from '../store';
 import {
   BRANCH_CENTRUM_ID,
@@ -137,7 +137,7 @@ export const liveFloorSeed: SeedData = {
     hallTable(TABLE_WHOLE_READY_ID, '5', 580, 100, { status: 'occupied', current_order_id: WHOLE_READY_ORDER_ID, shape: 'circle', seats: 2 }),
     hallTable(TABLE_PAID_ID, '6', 100, 260, { status: 'occupied', current_order_id: PAID_TABLE_ORDER_ID, width: 120 }),
     hallTable(TABLE_PART_PAID_ID, '7', 260, 260, { status: 'occupied', current_order_id: PART_PAID_ORDER_ID, rotation: 45 }),
-    hallTable(TABLE_FREED_ID, '8', 420, 260, { status: 'free', current_order_id: FREED_TABLE_ORDER_ID }),
+    hallTable(TABLE_FREED_ID, '8', 420, 260, { status: 'occupied', current_order_id: FREED_TABLE_ORDER_ID }),
     hallTable(TABLE_RESERVED_ID, '9', 580, 260, { status: 'reserved', seats: 6 }),
     hallTable(TABLE_BLOCKED_ID, '20', 100, 420, { status: 'blocked', name: 'Przy oknie' }),
   ],

@@ -4,7 +4,7 @@ export { type ConfirmCheckout, type ConfirmSaleApi, confirmSale } from './confir
 export { ContractorNipPicker } from './invoices/ContractorNipPicker';
 export { InvoiceBuyerForm } from './invoices/InvoiceBuyerForm';
 export { type ReceiptContractor, createContractorForReceipt as createContractorForReceiptFromContractors } from './invoices/contractors';
-export { createContractorForReceipt, createInvoiceFromPosOrder } from './invoices/invoice-api';
+export { createContractorForReceipt, createContractorWithDetails, createInvoiceFromPosOrder } from './invoices/invoice-api';
 export { useAutoInvoice } from './invoices/useAutoInvoice';
 export { useHasKsef } from './invoices/useHasKsef';
 export { buildOfflineOrder, buildOrderItems, buildOrderRequest, type PosOrderResultItem } from './order-request';

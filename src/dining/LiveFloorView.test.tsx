@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, FLOOR_PLAN_TERRACE_ID, ROUNDS_ORDER_ID, TABLE_2_ID, TABLE_ROUNDS_ID } from '../../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, FLOOR_PLAN_TERRACE_ID, ROUNDS_ORDER_ID, TABLE_2_ID, TABLE_FREED_ID, TABLE_ROUNDS_ID } from '../../local-backend/seed/ids';
 import { SessionHarness, createTestQueryClient, signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { stubAudioContext } from '@/displays/audio-testing';
@@ -37,12 +37,16 @@ async function openFloor(callbacks: { onCreateOrder?(t: PosTable): void } = {}) 
   return queryClient;
 }
 
+// Table 8 holds the unpaid, handed-out #114; these cases set it free by hand with the order still linked.
+const freeTable8ByHand = () => backend.db.update('pos_tables', { id: TABLE_FREED_ID }, { status: 'free' });
+
 const tile = (number: string) => screen.getByTestId(`live-table-${number}`);
 const panel = () => screen.getByTestId('live-table-panel');
 const user = () => userEvent.setup();
 
 describe('LiveFloorView', () => {
   it('opens the first plan; tiles show order, payment, reservation and ready rounds as the kitchen left them', async () => {
+    await freeTable8ByHand();
     await openFloor();
     expect(screen.getByRole('combobox', { name: 'Sala' })).toHaveTextContent('Sala główna');
     // Paid in full, not handed out: on the order line and below the tile.
@@ -56,12 +60,13 @@ describe('LiveFloorView', () => {
     expect(within(tile('4')).getByText('Odbierz!')).toBeInTheDocument();
     expect(within(tile('5')).getByText('Odbierz!')).toBeInTheDocument();
     expect(within(tile('3')).queryByText(/Odbierz|Gotowe!/)).toBeNull();
-    expect(screen.getAllByTestId('status-chip').map((c) => c.textContent)).toEqual(['Wolny: 3', 'Zajęty: 5', 'Zarezerwowany: 1', 'Zablokowany: 1']);
+    expect(screen.getAllByTestId('status-chip').map((c) => c.textContent)).toEqual(['Wolny: 2', 'Zajęty: 6', 'Zarezerwowany: 1', 'Zablokowany: 1']);
     expect(screen.getByText('Kliknij na stolik, aby zobaczyć szczegóły i akcje')).toBeInTheDocument();
   });
 
   it('the panel: rounds, partial payments with "blik", the linked order of a free table, a reserved table without a new order', async () => {
     const onCreateOrder = vi.fn();
+    await freeTable8ByHand();
     await openFloor({ onCreateOrder });
     const u = user();
 
@@ -194,6 +199,7 @@ describe('LiveFloorView', () => {
   });
 
   it('"Zmień status" offers the other states and keeps the linked order', async () => {
+    await freeTable8ByHand();
     await openFloor();
     const u = user();
     await u.click(tile('8'));

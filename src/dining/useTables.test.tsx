@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, FLOOR_PLAN_ID, FLOOR_PLAN_TERRACE_ID, RESERVATION_LATER_ID, RESERVATION_TOMORROW_ID, TABLE_1_ID, TABLE_2_ID, TABLE_3_ID, TABLE_3_ORDER_ID, TABLE_T1_ID } from '../../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, BRANCH_MOKOTOW_ID, CASHIER_EMAIL, DEMO_ORG_ID, FLOOR_PLAN_ID, FLOOR_PLAN_TERRACE_ID, RESERVATION_LATER_ID, RESERVATION_TOMORROW_ID, TABLE_1_ID, TABLE_1_OPEN_ORDER_ID, TABLE_2_ID, TABLE_3_ID, TABLE_3_ORDER_ID, TABLE_T1_ID } from '../../local-backend/seed/ids';
 import { SessionHarness, signInForTest } from '@/app/testing';
 import { timeOfDayString, todayDateString } from '@/app/helpers/device-date';
 import { useOrganization } from '@/app/organization/useOrganization';
@@ -90,7 +90,8 @@ describe('useTables reading', () => {
     const byNumber = Object.fromEntries(withReservations.result.current.tables.map((t) => [t.table_number, t]));
 
     expect(byNumber['3'].current_order).toMatchObject({ id: TABLE_3_ORDER_ID, order_number: 101, status: 'open', kitchen_status: 'in_progress' });
-    expect(byNumber['1'].current_order).toBeNull();
+    expect(byNumber['1'].current_order).toMatchObject({ id: TABLE_1_OPEN_ORDER_ID, status: 'open' });
+    expect(byNumber['2'].current_order).toBeNull();
     // Earlier today stays listed but is not upcoming; the completed one is never read.
     expect(byNumber.T1.reservations!.map((r) => r.customer_name)).toEqual(['Nowak', 'Kowalska']);
     expect(byNumber.T1.upcoming_reservation?.id).toBe(RESERVATION_LATER_ID);

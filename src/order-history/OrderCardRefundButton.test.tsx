@@ -137,6 +137,23 @@ describe('OrderCardRefundButton', () => {
     expect(onRequestVoid).toHaveBeenCalledTimes(1);
   });
 
+  it('a gptom cancellation of a payment with a tip reads, sends and stores what the terminal took and gives back', async () => {
+    const success = vi.spyOn(toast, 'success');
+    const orderId = await paidOrder(PT_GPTOM_ID, [{ channel: 'gptom', gptom_transaction_id: `gp-${randomUUID()}`, amount: 9, tip_amount: 0.9 }]);
+    gptomCloud(backend).script(PT_GPTOM_ID, { pending: 0, confirmed: {} });
+    renderButton(orderId);
+    fireEvent.click(await screen.findByRole('button', { name: 'Zwrot na kartę' }));
+    expect(await screen.findByText('Płatność: 9.90 zł (karta, w tym napiwek 0.90 zł)')).toBeTruthy();
+    backend.clearRequests();
+    fireEvent.click(await screen.findByRole('button', { name: 'Anuluj płatność' }));
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Zwrot 9.90 zł dla zamówienia #88 wykonany.', expect.anything()));
+    expect(await screen.findByText(/Zwrot 9\.90 zł został wykonany na terminalu/)).toBeTruthy();
+    const [create] = backend.requestsTo('/functions/v1/send_payment_gptom').filter((r) => (r.body as { action?: string }).action === 'create');
+    expect(create!.body).toMatchObject({ operation: 'VOID', amount: 9, tip_amount: 0.9 });
+    const [reversal] = await backend.db.select('payment_transactions', (t) => t.pos_order_id === orderId && t.transaction_type !== 'CARD');
+    expect(reversal).toMatchObject({ status: 'confirmed', amount: 9, tip_amount: 0.9 });
+  });
+
   it('"Wiszące zwroty" shows this tablet\'s pending refund as its own and goes back to the read-back', async () => {
     const orderId = await paidOrder(PT_ESERVICE_ID, [{}]);
     const key = randomUUID();

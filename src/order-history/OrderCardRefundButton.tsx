@@ -45,6 +45,7 @@ import {
   TerminalAttemptSummary,
   type AttemptOutcome,
   type OrderCardPayment,
+  paymentTaken,
   type OrderRefundEligibility,
   type OrderRefundTerminal,
   type OrderRefundUi,
@@ -284,7 +285,7 @@ function OrderRefundForm({ payment, terminal, eligibility, window: w, mode, setM
     <>
       <div className="rounded-md bg-muted px-3 py-2 text-sm">
         <div>
-          Płatność: {formatPointZl(Number(payment.amount ?? 0))} ({payment.transaction_type === 'BLIK_PAYMENT' ? 'BLIK' : 'karta'})
+          Płatność: {formatPointZl(paymentTaken(payment).total)} ({[payment.transaction_type === 'BLIK_PAYMENT' ? 'BLIK' : 'karta', paymentTaken(payment).note].filter(Boolean).join(', ')})
         </div>
         <div>
           Terminal: {terminal.name ?? ''}

@@ -15,7 +15,7 @@ export const orderCardPaymentKeys = {
 export async function fetchOrderCardPayment(orderId: string): Promise<OrderCardPayment | null> {
   const { data, error } = await supabase
     .from('payment_transactions')
-    .select('id, amount, transaction_type, terminal_transaction_number, gptom_transaction_id, payment_terminal_id, created_at')
+    .select('id, amount, tip_amount, cashback_amount, transaction_type, terminal_transaction_number, gptom_transaction_id, payment_terminal_id, created_at')
     .eq('pos_order_id', orderId)
     .eq('status', 'confirmed')
     .in('transaction_type', ['CARD', 'BLIK_PAYMENT'])

@@ -1,15 +1,23 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startLocalBackend } from '../../local-backend/testing';
 import { ADDON_CASSEROLE_SMALL_CHEESE_ID, ADDON_CASSEROLE_SMALL_SAUCE_ID, CASHIER_EMAIL, PRODUCT_CASSEROLE_ID, PRODUCT_LEMONADE_ID, PRODUCT_NUTS_ID, PRODUCT_TEA_ID, PRODUCT_VEGAN_BOWL_ID, VARIANT_BOWL_PLANT_PROTEIN_ID, VARIANT_BOWL_SEITAN_ID, VARIANT_BOWL_TEMPEH_ID, VARIANT_BOWL_VEGAN_ID, VARIANT_CASSEROLE_SMALL_ID, VARIANT_NUTS_MIX_ID, VARIANT_TEA_BLACK_ID } from '../../local-backend/seed/ids';
 import { createTestQueryClient, signInForTest } from '../app/testing';
 import type { CartLine } from '@/checkout';
-import { ProductVariantDialog } from './ProductVariantDialog';
+import { NO_VARIANTS_TITLE, ProductVariantDialog } from './ProductVariantDialog';
+import { VARIANT_LISTS_KEY } from './variants/variant-queries';
+import { VARIANTS_FAILED_TITLE, VARIANTS_OFFLINE_TITLE } from './variants/variant-parts';
 
 const backend = startLocalBackend();
+beforeEach(() => localStorage.removeItem(VARIANT_LISTS_KEY));
+// The backend stops answering the variant reads, as when the till loses its connection.
+const variantsOffline = () => {
+  backend.failNext(1000, { network: true }, '/rest/v1/pos_product_variants');
+  backend.failNext(1000, { network: true }, '/rest/v1/pos_variant_addons');
+};
 
 function Host({ product, onAddToCart }: { product: { id: string; name: string }; onAddToCart: (line: CartLine) => void }) {
   const [open, setOpen] = useState(true);
@@ -39,6 +47,37 @@ const dialog = () => screen.queryByRole('dialog');
 const title = () => screen.getByRole('heading', { level: 2 }).textContent;
 const button = (name: string | RegExp) => within(dialog()!).getByRole('button', { name });
 const flat = (s: string | null | undefined) => s?.replace(/\s/g, ' ');
+
+describe('ProductVariantDialog without a connection', () => {
+  it.each([
+    ['a flat product', PRODUCT_CASSEROLE_ID, 'Zapiekanka'],
+    ['a tree', PRODUCT_VEGAN_BOWL_ID, 'Bowl wegański'],
+  ])('%s never read on this device says its variants could not be read for want of a connection, not that it has none', async (_name, id, name) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    variantsOffline();
+    const { user } = await mount({ id, name });
+    expect(await within(dialog()!).findByText(VARIANTS_OFFLINE_TITLE)).toBeInTheDocument();
+    expect(within(dialog()!).queryByText(NO_VARIANTS_TITLE)).toBeNull();
+    await user.click(button('Anuluj'));
+    expect(dialog()).toBeNull();
+  });
+
+  it('sells the variants and add-ons this device read before, after a reload too', async () => {
+    const first = await mount({ id: PRODUCT_CASSEROLE_ID, name: 'Zapiekanka' });
+    await first.user.click(await screen.findByRole('button', { name: /^Mała/ }));
+    await waitFor(() => expect(screen.getByRole('heading', { level: 3 }).textContent).toBe('Wybierz dodatki'));
+    cleanup();
+
+    variantsOffline();
+    const { user, lines } = await mount({ id: PRODUCT_CASSEROLE_ID, name: 'Zapiekanka' });
+    await user.click(await screen.findByRole('button', { name: /^Mała/ }));
+    await waitFor(() => expect(screen.getByRole('heading', { level: 3 }).textContent).toBe('Wybierz dodatki'));
+    await user.click(screen.getByRole('group', { name: 'Sos' }));
+    await user.click(button('Dalej'));
+    await user.click(button('Dodaj do koszyka'));
+    expect(lines).toMatchObject([{ variant_id: VARIANT_CASSEROLE_SMALL_ID, quantity: 1, addons: [{ addon_id: ADDON_CASSEROLE_SMALL_SAUCE_ID }] }]);
+  });
+});
 
 describe('ProductVariantDialog', () => {
   it('sells a flat product in three steps, with the add-on charged after its free unit and the summary card', async () => {
@@ -148,10 +187,13 @@ describe('ProductVariantDialog', () => {
     expect(dialog()).toBeNull();
   });
 
-  it('takes a failed read of the roots for no variants', async () => {
+  it('says a refused read of the roots failed, never that there are no variants, and reads again on "Spróbuj ponownie"', async () => {
     backend.failNext(2, { status: 500 }, 'pos_product_variants');
-    await mount({ id: PRODUCT_CASSEROLE_ID, name: 'Zapiekanka' });
-    expect(await screen.findByText('Brak wariantów do wyboru.')).toBeInTheDocument();
+    const { user } = await mount({ id: PRODUCT_CASSEROLE_ID, name: 'Zapiekanka' });
+    expect(await screen.findByText(VARIANTS_FAILED_TITLE)).toBeInTheDocument();
+    expect(screen.queryByText(NO_VARIANTS_TITLE)).toBeNull();
+    await user.click(button('Spróbuj ponownie'));
+    expect(await screen.findByRole('button', { name: /^Mała/ })).toBeInTheDocument();
   });
 
   it('reads nothing again when the same product is reopened within five minutes', async () => {

@@ -9,10 +9,10 @@ import { Spinner } from '@/ui/spinner';
 import type { CartLine } from '@/checkout';
 import { VariantConfigurator } from './variants/VariantConfigurator';
 import { addonCardPrice, addonMaxQuantity, isWeightBased, STEP_LABELS } from './variants/configurator-logic';
-import { useHasHierarchicalVariants, useRootVariants, useVariantAddons } from './variants/variant-queries';
+import { VariantReadError, useHasHierarchicalVariants, useRootVariants, useVariantAddons } from './variants/variant-queries';
 import type { PosProductVariant, PosVariantAddon } from './variants/variant-types';
 import { flatAddonCharge, flatCartLine, selectionToCartLine, type FlatChosenAddon, type VariantDialogProduct } from './variants/variant-lines';
-import { ChoiceCard, QuantityPicker, StepDots } from './variants/variant-parts';
+import { ChoiceCard, QuantityPicker, StepDots, VariantReadFailure } from './variants/variant-parts';
 
 export interface ProductVariantDialogProps {
   open: boolean;
@@ -35,6 +35,11 @@ export function ProductVariantDialog({ open, onOpenChange, product, onAddToCart 
   const useConfigurator =
     roots !== undefined && hierarchyQuery.data !== undefined && (hierarchyQuery.data || roots.some((v) => isWeightBased(v)));
   const close = () => onOpenChange(false);
+  const readFailure = rootsQuery.error ?? hierarchyQuery.error;
+  const retry = () => {
+    if (rootsQuery.isError) void rootsQuery.refetch();
+    if (hierarchyQuery.isError) void hierarchyQuery.refetch();
+  };
 
   return (
     <Dialog open={open && !!product} onOpenChange={(next) => !next && close()}>
@@ -50,7 +55,9 @@ export function ProductVariantDialog({ open, onOpenChange, product, onAddToCart 
           <>
             <DialogTitle>{useConfigurator ? `${product.name} — ${configuratorLabel}` : product.name}</DialogTitle>
             <DialogDescription className="sr-only">Wybór wariantu produktu</DialogDescription>
-            {useConfigurator ? (
+            {readFailure ? (
+              <VariantReadFailure offline={readFailure instanceof VariantReadError && readFailure.offline} onRetry={retry} onCancel={close} />
+            ) : useConfigurator ? (
               <VariantConfigurator
                 productId={product.id}
                 hideStepIndicators
@@ -250,6 +257,10 @@ function FlatVariantFlow({
     setStep(addons.length > 0 ? 'addons' : 'quantity');
   }, [wentBack, step, variant, addons]);
 
+  if (variant && addonsQuery.isError) {
+    const error = addonsQuery.error;
+    return <VariantReadFailure offline={error instanceof VariantReadError && error.offline} onRetry={() => void addonsQuery.refetch()} onCancel={onClose} />;
+  }
   if (roots === undefined || (variant && addonsQuery.isPending)) {
     return (
       <div className="flex justify-center py-10">

@@ -6,17 +6,19 @@ import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { findEdgeFunction, type EdgeFunctionHandler } from '../../../local-backend/registry';
 import { BackendError } from '../../../local-backend/errors';
-import { lastTwoFactorCode } from '../../../local-backend/features/verification';
+import { lastTwoFactorCode, trustedBrowserKey } from '../../../local-backend/features/verification';
 import { DEMO_PASSWORD, DEVICE_CODE_USER_ID } from '../../../local-backend/seed/ids';
 import { DEVICE_CODE_EMAIL } from '../../../local-backend/seed/verification';
 import { supabase } from '../supabase';
 import { pageNavigation } from '../page-navigation';
+import { DEVICE_TOKEN_KEY } from '../device-identity';
 import { FINGERPRINT_HASH_KEY, FINGERPRINT_INFO_KEY } from './fingerprint';
 import { TwoFactorCodeCard } from './TwoFactorCodeCard';
 import { CODE_LAST_SENT_KEY } from './verification-storage';
 
 const backend = startLocalBackend();
 const FINGERPRINT = 'f'.repeat(64);
+const DEVICE_TOKEN = '0a1b2c3d-4444-4555-8666-777788889999';
 const realTwoFactor = findEdgeFunction('two-factor-auth')!;
 
 type Step = { status: number; body: unknown } | 'hang' | 'network';
@@ -69,6 +71,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   sessionStorage.setItem(FINGERPRINT_HASH_KEY, FINGERPRINT);
   sessionStorage.setItem(FINGERPRINT_INFO_KEY, '{}');
+  localStorage.setItem(DEVICE_TOKEN_KEY, DEVICE_TOKEN);
   const { error } = await supabase.auth.signInWithPassword({ email: DEVICE_CODE_EMAIL, password: DEMO_PASSWORD });
   if (error) throw error;
   backend.clearRequests();
@@ -84,7 +87,7 @@ describe('trusted browser', () => {
   it('passes a remembered browser without an e-mail, and the backend keeps the proof', async () => {
     await backend.db.insert('two_factor_trusted_browsers', {
       user_id: DEVICE_CODE_USER_ID,
-      fingerprint: FINGERPRINT,
+      fingerprint: trustedBrowserKey(FINGERPRINT, DEVICE_TOKEN),
       expires_at: new Date(Date.now() + 86_400_000).toISOString(),
     });
     const { onVerificationSuccess } = mount();
@@ -137,7 +140,7 @@ describe('code entry', () => {
     expect(flag()).toEqual(['true', DEVICE_CODE_USER_ID]);
     expect(sessionStorage.getItem(CODE_LAST_SENT_KEY)).toBeNull();
     const [remembered] = await backend.db.select('two_factor_trusted_browsers', { user_id: DEVICE_CODE_USER_ID });
-    expect(remembered.fingerprint).toBe(FINGERPRINT);
+    expect(remembered.fingerprint).toBe(trustedBrowserKey(FINGERPRINT, DEVICE_TOKEN));
     expect(new Date(String(remembered.expires_at)).getTime() - Date.now()).toBeGreaterThan(29.9 * 86_400_000);
     expect(backend.requestsTo('two-factor-auth').at(-1)?.body).toEqual({
       action: 'verify_code',

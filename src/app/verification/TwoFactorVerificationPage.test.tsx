@@ -8,6 +8,8 @@ import { DEVICE_CODE_EMAIL } from '../../../local-backend/seed/verification';
 import { AuthContext, type AuthContextValue } from '../auth/auth-context';
 import { pageNavigation } from '../page-navigation';
 import { supabase } from '../supabase';
+import { trustedBrowserKey } from '../../../local-backend/features/verification';
+import { getDeviceTokenSync } from '../device-identity';
 import { FINGERPRINT_HASH_KEY, FINGERPRINT_INFO_KEY } from './fingerprint';
 import { TwoFactorVerificationPage } from './TwoFactorVerificationPage';
 
@@ -68,7 +70,7 @@ describe('TwoFactorVerificationPage', () => {
     sessionStorage.setItem(FINGERPRINT_INFO_KEY, '{}');
     await backend.db.insert('two_factor_trusted_browsers', {
       user_id: DEVICE_CODE_USER_ID,
-      fingerprint: 'fp',
+      fingerprint: trustedBrowserKey('fp', getDeviceTokenSync()),
       expires_at: new Date(Date.now() + 60_000).toISOString(),
     });
     mount({ user });

@@ -2,6 +2,7 @@
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { supabase } from '../supabase';
 import { errorText } from '../helpers/backend-errors';
+import { getDeviceToken } from '../device-identity';
 
 export const TWO_FACTOR_FUNCTION = 'two-factor-auth';
 
@@ -79,6 +80,9 @@ export function isUnauthorizedError(error: unknown): boolean {
 
 export async function invokeTwoFactor(body: TwoFactorBody): Promise<TwoFactorCall> {
   try {
+    // The backend remembers a browser by its fingerprint with this device's token (sent as a header), so the token
+    // must exist before the first check or verification of a new browser.
+    if (body.action !== 'send_code') await getDeviceToken();
     const { data, error } = await supabase.functions.invoke<TwoFactorAnswer>(TWO_FACTOR_FUNCTION, { body });
     if (error) {
       await readFailureAnswer(error);

@@ -35,6 +35,20 @@ async function until(condition: () => boolean): Promise<void> {
 const creates = () => backend.requestsTo('/functions/v1/send_payment_gptom').filter((r) => (r.body as { action?: string }).action === 'create');
 
 describe('terminal payment dialog', () => {
+  it.each([
+    ['with a tip typed at the till reads what the card is charged, the tip named', { amount: 9, tipAmount: 0.9 }, '9,90 PLN', 'w tym napiwek 0,90 zł', { amount: 9, tip_amount: 0.9 }],
+    ['without a tip reads the amount as before', { amount: 9 }, '9,00 PLN', null, { amount: 9 }],
+  ])('a GP tom payment %s', async (_name, fields, shown, note, sent) => {
+    gptomCloud(backend).script(PT_GPTOM_ID, { pending: 0, confirmed: {} });
+    const onResult = vi.fn();
+    const args: TerminalPaymentRequest = { paymentTerminalId: PT_GPTOM_ID, idempotencyKey: randomUUID(), provider: 'gptom', ...fields };
+    render(<TerminalPaymentDialog open args={args} onOpenChange={() => undefined} onPrintout={() => undefined} onResult={onResult} />);
+    const panel = screen.getByText('Kwota do zapłaty').parentElement!;
+    expect(panel.textContent).toBe(`Kwota do zapłaty${shown}${note ?? ''}`);
+    await until(() => onResult.mock.calls.length === 1);
+    expect(creates()[0]!.body).toMatchObject(sent);
+  });
+
   it('one request per opening, also when re-rendered with an equal new request; "Anuluj" on GP tom answers ok false with the transaction id and closes', async () => {
     gptomCloud(backend).script(PT_GPTOM_ID, { pending: 8, cancelled: true }, { pending: 0, confirmed: {} });
     const onResult = vi.fn();

@@ -12,7 +12,7 @@ import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../ui/
 import { Progress } from '../../ui/progress';
 import type { DecisionRequest } from './decisions';
 import { setLatePaymentAsker } from './terminal-payments-in-flight';
-import { amountWithComma } from '../../app/helpers/money';
+import { amountWithComma, formatCommaZl, sumMoney } from '../../app/helpers/money';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 import { usePaymentTerminal } from './usePaymentTerminal';
 
@@ -207,6 +207,17 @@ function paymentDialogTexts({ state, provider, readMode, anotherTryMode, takingO
   return { cancelLabel, title, subtitle, amountLabel, statusText, waitingHeading, waitingText, spinnerLabel };
 }
 
+/**
+ * What the card is charged: the amount with the tip typed at the till and the cash-out, as the terminal takes
+ * them, and a note of the parts (empty without them).
+ */
+export function chargedAmount(args: Pick<TerminalPaymentRequest, 'amount' | 'tipAmount' | 'cashbackAmount'> | null): { total: number; note: string } {
+  const tip = args?.tipAmount && args.tipAmount > 0 ? args.tipAmount : 0;
+  const cashback = args?.cashbackAmount && args.cashbackAmount > 0 ? args.cashbackAmount : 0;
+  const parts = [tip > 0 ? `napiwek ${formatCommaZl(tip)}` : '', cashback > 0 ? `wypłata ${formatCommaZl(cashback)}` : ''].filter(Boolean);
+  return { total: sumMoney([args?.amount ?? 0, tip, cashback]), note: parts.length ? `w tym ${parts.join(', ')}` : '' };
+}
+
 type TerminalQuestion = NonNullable<ReturnType<typeof usePaymentTerminal>['status']['question']>;
 type QuestionAnswer = Parameters<ReturnType<typeof usePaymentTerminal>['answerQuestion']>[1];
 
@@ -348,6 +359,7 @@ export function TerminalPaymentDialog({ open, args, onOpenChange, onPrintout, on
     label,
   });
 
+  const charged = chargedAmount(args);
   const blocksClosing = state === 'sending' || (eservice && busy);
   const question = status.question;
   const answer = (value: Parameters<typeof terminal.answerQuestion>[1]) => {
@@ -361,8 +373,9 @@ export function TerminalPaymentDialog({ open, args, onOpenChange, onPrintout, on
         <div>
           <p className="text-sm text-muted-foreground">{amountLabel}</p>
           <p className="text-2xl font-semibold">
-            {amountWithComma(args?.amount ?? 0)} {args?.currency || 'PLN'}
+            {amountWithComma(charged.total)} {args?.currency || 'PLN'}
           </p>
+          {charged.note ? <p className="text-sm text-muted-foreground">{charged.note}</p> : null}
         </div>
         <div className="space-y-1">
           <div className="flex justify-between text-sm">

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
-import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PRODUCT_SPARKLING_WATER_ID, PT_ESERVICE_ID, PT_GPTOM_ID, PT_SECOND_ESERVICE_ID } from '../../../local-backend/seed/ids';
+import { ADMIN_EMAIL, BRANCH_CENTRUM_ID, DEMO_ORG_ID, PRODUCT_SPARKLING_WATER_ID, PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID, PT_SECOND_ESERVICE_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/testing';
 import { resetTerminalCallState } from '@/card-payments/library/discipline';
@@ -39,6 +39,7 @@ const row = (id: string, name: string, provider: string, ip: string | null = nul
 const ES1 = row(PT_ESERVICE_ID, 'Terminal eService', 'eservice', '127.0.0.1');
 const ES2 = row(PT_SECOND_ESERVICE_ID, 'Terminal eService 2', 'eservice', '127.0.0.2');
 const GP = row(PT_GPTOM_ID, 'GP tom', 'gptom');
+const APP = row(PT_APP2APP_ID, 'Płatność na tablecie', 'app2app');
 
 
 type Answer = string | ((r: DecisionRequest) => string);
@@ -264,6 +265,36 @@ describe('a sale with terminal legs', () => {
     await confirmSale(h.api);
     expect(error).toHaveBeenCalledWith('Wybierz terminal kartowy');
     expect(h.asked).toHaveLength(0);
+  });
+
+  it.each([
+    ['the eService terminal', ES1, 'terminal eService (LAN) nie jest dostępny z przeglądarki'],
+    ['the payment app', APP, 'aplikacja płatnicza nie jest dostępna z przeglądarki'],
+  ])('a browser till refuses %s before any attempt, with the reason, and leaves nothing behind', async (_name, chosen, reason) => {
+    install(false);
+    const error = vi.spyOn(toast, 'error');
+    const runner = vi.fn(async () => 'ended' as const);
+    setCardLegsRunner(runner);
+    const before = await backend.db.count('payment_transactions');
+    const h = harness({ method: 'card', chosen });
+    await confirmSale(h.api);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining(reason), expect.anything());
+    expect(String(error.mock.calls[0]?.[0])).toMatch(/^Terminal płatniczy działa tylko w aplikacji POS na tablecie z Androidem — .+ Wybierz inny terminal albo inną formę płatności\.$/);
+    expect(runner).not.toHaveBeenCalled();
+    expect(h.asked).toHaveLength(0);
+    expect(await backend.db.count('payment_transactions')).toBe(before);
+    expect(await orders()).toEqual([]);
+    expect(h.checkout.paymentSession ?? null).toBeNull();
+  });
+
+  it('a browser till still charges on GP tom, which it reaches through the cloud', async () => {
+    install(false);
+    const error = vi.spyOn(toast, 'error');
+    const runner = vi.fn(async () => 'ended' as const);
+    setCardLegsRunner(runner);
+    await confirmSale(harness({ method: 'card', chosen: GP }).api);
+    expect(runner).toHaveBeenCalledTimes(1);
+    expect(error).not.toHaveBeenCalled();
   });
 
   it('a hanging plug-in read of another terminal is skipped after 5 s; a hanging read of the previous terminal counts as pending (D11)', async () => {

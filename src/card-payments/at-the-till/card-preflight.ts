@@ -10,7 +10,7 @@ import { describeJournalEntry, entryAmountPln, entrySaleAmountPln } from '@/card
 import { describePendingOperation } from '@/card-payments/library/messages';
 import { eserviceAbortStubScan } from '@/card-payments/library/discipline';
 import { eserviceListUnbooked, eservicePendingState } from '@/card-payments/library/journal';
-import { getEServiceTerminal, isTerminalNative } from '@/card-payments/library/plugins';
+import { getEServiceTerminal, isTerminalNative, TERMINAL_NEEDS_APP } from '@/card-payments/library/plugins';
 import { type EservicePendingStateAnswer } from '@/card-payments/library/plugin-contracts';
 import { type JournalEntry, type PendingOperation } from '@/card-payments/library/types';
 import { CARD_DIALOGS } from './card-preflight-dialogs';
@@ -293,12 +293,26 @@ async function askAboutOtherEserviceTerminals(
 
 const isConfigured = (ctx: PreflightContext, id: string | undefined) => !!id && ctx.terminals.some((t) => t.id === id);
 
+/** Why this device cannot reach the terminal (the LAN terminal and the payment app live in the Android app); null when it can. */
+export function unreachableTerminalText(provider: string | null | undefined, native: boolean): string | null {
+  if (native) return null;
+  if (provider === 'eservice') return `${TERMINAL_NEEDS_APP} — terminal eService (LAN) nie jest dostępny z przeglądarki. Wybierz inny terminal albo inną formę płatności.`;
+  if (provider === 'app2app') return `${TERMINAL_NEEDS_APP} — aplikacja płatnicza nie jest dostępna z przeglądarki. Wybierz inny terminal albo inną formę płatności.`;
+  return null;
+}
+
 /** A sale with terminal legs: every earlier payment of this cart that a terminal may hold is settled before a charge. */
 async function checkSaleWithTerminal(run: PreflightRun): Promise<PreflightOutcome> {
   const { ctx, press, native } = run;
   const chosen = ctx.chosen;
   if (!chosen) {
     toast.error('Wybierz terminal kartowy');
+    return 'stop';
+  }
+  // Refused before any attempt: nothing is sent, so nothing can end as a charge of unknown result.
+  const unreachable = unreachableTerminalText(chosen.provider, native);
+  if (unreachable) {
+    toast.error(unreachable, { duration: 8000 });
     return 'stop';
   }
   const chosenEservice = isEservice(chosen);

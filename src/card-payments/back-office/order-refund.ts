@@ -7,7 +7,7 @@ import { type TerminalDocPrinter } from '@/card-payments/library/useTerminalDocP
 import { type TerminalRefundOutcome } from '@/card-payments/library/refund-audit';
 import type { RefundMode, RefundTerminal } from './refund-execution';
 import { kindOfMode, readRefundAmount, runRefundFlow, type RefundFlowScope, type RefundFlowUi } from './refund-flow';
-import { amountWithPoint, formatPointZl } from '../../app/helpers/money';
+import { amountWithPoint, formatPointZl, sumMoney } from '../../app/helpers/money';
 
 export interface OrderCardPayment {
   id: string;
@@ -17,6 +17,19 @@ export interface OrderCardPayment {
   gptom_transaction_id: string | null;
   payment_terminal_id: string | null;
   created_at: string | null;
+  /** the tip and cash-out the terminal took on top of `amount` */
+  tip_amount?: number | null;
+  cashback_amount?: number | null;
+}
+
+const positive = (value: number | null | undefined) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
+
+/** What the terminal took for the payment: the amount with its tip and cash-out; the parts as a note. */
+export function paymentTaken(payment: Pick<OrderCardPayment, 'amount' | 'tip_amount' | 'cashback_amount'>): { total: number; tip: number; note: string } {
+  const tip = positive(Number(payment.tip_amount ?? 0));
+  const cashback = positive(Number(payment.cashback_amount ?? 0));
+  const parts = [tip > 0 ? `napiwek ${formatPointZl(tip)}` : '', cashback > 0 ? `wypłata ${formatPointZl(cashback)}` : ''].filter(Boolean);
+  return { total: sumMoney([Number(payment.amount ?? 0), tip, cashback]), tip, note: parts.length ? `w tym ${parts.join(', ')}` : '' };
 }
 
 export interface OrderRefundTerminal extends RefundTerminal {
@@ -189,8 +202,11 @@ export function notAcceptedMessage(provider: string | null, mode: RefundMode, ou
 }
 
 /** The order's part of the one refund flow: the order named everywhere, its number, texts and finish. */
-export function orderRefundFlow(run: Pick<OrderRefundRun, 'orderId' | 'orderNumber' | 'payment' | 'terminal' | 'ui'>): RefundFlowScope {
+export function orderRefundFlow(run: Pick<OrderRefundRun, 'orderId' | 'orderNumber' | 'payment' | 'terminal' | 'ui'> & Partial<Pick<OrderRefundRun, 'mode'>>): RefundFlowScope {
   const { orderId, orderNumber, payment, terminal, ui } = run;
+  // A reversal cancels the whole payment: its tip goes back with the amount the server authorised.
+  const tipBack = (mode: RefundMode | undefined) => (mode === 'reversal' ? paymentTaken(payment).tip : 0);
+  const givenBack = (mode: RefundMode | undefined, amount: number) => sumMoney([amount, tipBack(mode)]);
   return {
     scope: orderRefundScope(orderId),
     orderId,
@@ -204,9 +220,11 @@ export function orderRefundFlow(run: Pick<OrderRefundRun, 'orderId' | 'orderNumb
     reversedTx: (number, fromIntent) => (fromIntent ? blankToNull(number) : blankToNull(payment.terminal_transaction_number)),
     requestMeta: (mode, _number, at) => orderRequestMeta(mode, orderNumber, orderId, at),
     ackNote: `zwrot zamowienia ${orderNumber ?? ''}`,
-    successText: (_mode, amount) => ({ text: `Zwrot ${formatPointZl(amount)} dla zamówienia #${orderNumber ?? ''} wykonany.`, durationMs: 8000 }),
+    successText: (mode, amount) => ({ text: `Zwrot ${formatPointZl(givenBack(mode, amount))} dla zamówienia #${orderNumber ?? ''} wykonany.`, durationMs: 8000 }),
     notAcceptedText: (mode, outcome) => ({ text: notAcceptedMessage(terminal.provider, mode, outcome), durationMs: 12000 }),
-    finish: (_how, amount) => ui.finish(amount),
+    finish: (_how, amount) => ui.finish(givenBack(run.mode, amount)),
+    // The GP tom cloud is told the tip of the payment it cancels, and keeps it on the reversal.
+    reversalTip: (mode) => (terminal.provider === 'gptom' ? tipBack(mode) : 0),
   };
 }
 

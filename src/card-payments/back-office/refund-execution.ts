@@ -36,6 +36,8 @@ export interface TerminalRefundRequest {
   terminal: RefundTerminal;
   mode: RefundMode;
   amountPln: number;
+  /** the tip a GP tom VOID gives back on top of the amount, as the payment took it */
+  tipAmountPln?: number;
   originTransactionRef?: string | null;
   idempotencyKey?: string | null;
   requestKey?: string | null;
@@ -105,6 +107,7 @@ export async function runGptomVoid(request: TerminalRefundRequest): Promise<Term
     operation: 'VOID',
     payment_terminal_id: request.terminal.id,
     amount: roundMoney(request.amountPln),
+    ...(request.tipAmountPln && request.tipAmountPln > 0 ? { tip_amount: roundMoney(request.tipAmountPln) } : {}),
     currency: 'PLN',
     idempotency_key: key,
     origin_transaction_id: origin,

@@ -71,6 +71,8 @@ export interface RefundFlowScope {
   notAcceptedText(mode: RefundMode, outcome: TerminalRefundOutcome): { text: string; durationMs: number };
   /** the refund is over: accepted (with the amount the decision booked) or already returned by an earlier one */
   finish(how: 'accepted' | 'earlier', amount: number): void;
+  /** the tip a reversal gives back with the amount (the whole payment is reversed); none: 0 */
+  reversalTip?(mode: RefundMode): number;
 }
 
 export interface RefundFlowRun {
@@ -339,6 +341,7 @@ class RefundRun {
       terminal,
       mode: this.mode,
       amountPln: this.amount,
+      tipAmountPln: this.flow.reversalTip?.(this.mode) ?? 0,
       originTransactionRef: origin,
       ...(this.eservice
         ? { idempotencyKey: key, requestKey: key, verifyOnly: this.verifyOnly, requestMeta: this.flow.requestMeta(this.mode, this.number, Date.now()), requestSince: this.since }

@@ -34,6 +34,8 @@ export interface ContractorNipPickerProps {
   canCreateContractors?: boolean;
   onContractorCreated?(contractor: ReceiptContractor): void;
   manualNip?: string | null;
+  /** What the toast says when the NIP is taken without the register; the sale's own text speaks of the receipt. */
+  manualNipNotice?: string;
 }
 
 const asContractor = (row: ContractorRow): ReceiptContractor => ({ id: row.id, nip: row.nip ?? '', company_name: row.company_name ?? '' });
@@ -208,7 +210,7 @@ function ContractorResults({ t, text, searching, found, value, creating, canCrea
   );
 }
 
-function ContractorNipPickerImpl({ value, onChange, organizationId, disabled = false, canCreateContractors = true, onContractorCreated, manualNip }: ContractorNipPickerProps) {
+function ContractorNipPickerImpl({ value, onChange, organizationId, disabled = false, canCreateContractors = true, onContractorCreated, manualNip, manualNipNotice }: ContractorNipPickerProps) {
   const t = usePosText();
   const [open, setOpen] = useState(false);
   const [text, setText] = useState('');
@@ -260,7 +262,7 @@ function ContractorNipPickerImpl({ value, onChange, organizationId, disabled = f
       toast.error(t('pos.nipInvalidChecksum'));
       return;
     }
-    toast.info(t('pos.nipManualSelected'), { duration: 6000 });
+    toast.info(manualNipNotice ?? t('pos.nipManualSelected'), { duration: 6000 });
     choose({ id: null, nip: digits, company_name: '' });
   };
 

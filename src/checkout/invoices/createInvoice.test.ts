@@ -219,6 +219,24 @@ describe('createInvoiceFromPosOrder', () => {
     expect(console.warn).toHaveBeenCalledWith('[useAutoInvoice] KSeF send failed, cron will retry:', expect.any(String));
   });
 
+  it('invoices a receipt printed with a NIP to that NIP only: another company and a private buyer are refused', async () => {
+    const nipOrder = () => makeOrder([{ product_name: 'Kawa', unit_price: 10 }], { contractor_nip: '5260250995', customer_nip: '5260250995' });
+    const refusal = 'Paragon wystawiono z NIP nabywcy 5260250995 — fakturę do niego można wystawić tylko na ten NIP';
+    const other = await nipOrder();
+    await expect(createInvoiceFromPosOrder(supabase, request(other))).rejects.toThrow(refusal);
+    await expect(createInvoiceFromPosOrder(supabase, request(other, { contractorId: null, buyer: { name: 'Jan Kowalski', address: 'ul. Długa 1', postalCode: '00-001', city: 'Warszawa' } }))).rejects.toThrow(refusal);
+    expect(await backend.db.count('invoices', { pos_order_id: other })).toBe(0);
+
+    // The receipt's own buyer, kept with its NIP written with dashes, is invoiced.
+    const buyer = crypto.randomUUID();
+    await service.from('contractors').insert({ id: buyer, organization_id: DEMO_ORG_ID, company_name: 'Bistro Nabywca', nip: '526-025-09-95' });
+    const own = await nipOrder();
+    const { invoiceId } = await createInvoiceFromPosOrder(supabase, request(own, { contractorId: buyer }));
+    expect(await backend.db.first('invoices', { id: invoiceId })).toMatchObject({ contractor_id: buyer, pos_order_id: own });
+    // A receipt without a NIP keeps any buyer.
+    await createInvoiceFromPosOrder(supabase, request(await makeOrder([{ product_name: 'Kawa', unit_price: 10 }])));
+  });
+
   it('fails with the texts of each step', async () => {
     const cases: [string, () => Promise<unknown>, string | RegExp][] = [
       ['no buyer', () => createInvoiceFromPosOrder(supabase, request('x', { contractorId: null })), INVOICE_TEXTS.noBuyer],

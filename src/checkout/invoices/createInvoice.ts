@@ -30,6 +30,8 @@ export const INVOICE_TEXTS = {
   noFiscalItems: 'Zamówienie nie zawiera pozycji fiskalnych do wystawienia faktury',
   invoiceInsert: 'Nie udało się zapisać faktury: ',
   ksefThrew: 'Błąd wywołania KSeF',
+  /** The start of the server's refusal of a buyer other than the receipt's NIP. */
+  receiptNipOnly: 'Paragon wystawiono z NIP nabywcy',
 } as const;
 
 const LOG = '[useAutoInvoice]';
@@ -68,7 +70,7 @@ async function issue(client: BackendClient, args: FunctionArgs<'create_invoice_f
       continue;
     }
     const message = errorText(error);
-    if (message === INVOICE_TEXTS.noFiscalItems || message === INVOICE_TEXTS.noBuyer) throw new Error(message);
+    if (message === INVOICE_TEXTS.noFiscalItems || message === INVOICE_TEXTS.noBuyer || message.startsWith(INVOICE_TEXTS.receiptNipOnly)) throw new Error(message);
     throw new Error(INVOICE_TEXTS.invoiceInsert + (message || 'brak id'));
   }
 }

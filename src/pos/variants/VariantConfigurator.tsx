@@ -30,9 +30,9 @@ import {
   type ConfiguratorStep,
 } from './configurator-logic';
 import { computeVariantPathPrice } from './variantPricing';
-import { VARIANT_LISTS_STALE_TIME_MS, fetchVariantAddons, useChildVariants, useRootVariants, useVariantAddons, variantKeys } from './variant-queries';
+import { VARIANT_LISTS_STALE_TIME_MS, VariantReadError, fetchVariantAddons, useChildVariants, useRootVariants, useVariantAddons, variantKeys } from './variant-queries';
 import type { PosProductVariant, PosVariantAddon, VariantSelection } from './variant-types';
-import { ChoiceCard, QuantityPicker, StepDots, type StepDot } from './variant-parts';
+import { ChoiceCard, QuantityPicker, StepDots, VariantReadFailure, type StepDot } from './variant-parts';
 import { readTypedDecimal } from '../../lib/decimal';
 
 export interface VariantConfiguratorProps {
@@ -352,6 +352,12 @@ export function VariantConfigurator({
   const required =
     step.kind === 'level' || (step.kind === 'addons' && addonsRequired) || (step.kind === 'multiAddons' && multiAddonsOffered.some((a) => a.is_required));
 
+  // A level or add-on list this device could not read: said so, never shown as a list with nothing in it.
+  const failedRead = [rootsQuery, lastChildrenQuery, levelChildrenQuery, addonsQuery, ...childAddonQueries].find((q) => q.isError);
+  if (failedRead) {
+    const error = failedRead.error;
+    return <VariantReadFailure offline={error instanceof VariantReadError && error.offline} onRetry={() => void failedRead.refetch()} onCancel={onCancel} />;
+  }
   if (rootsQuery.isPending && path.length === 0) {
     return (
       <div className="flex justify-center py-10">

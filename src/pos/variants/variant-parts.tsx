@@ -105,3 +105,25 @@ export function ChoiceCard({
     </button>
   );
 }
+
+export const VARIANTS_OFFLINE_TITLE = 'Brak połączenia — nie można wczytać wariantów.';
+export const VARIANTS_OFFLINE_HINT = 'Warianty i dodatki tego produktu nie były jeszcze wczytane na tym urządzeniu. Sprzedasz go po odzyskaniu połączenia.';
+export const VARIANTS_FAILED_TITLE = 'Nie udało się wczytać wariantów.';
+
+/** A variant read that failed: for want of a connection or otherwise, with another try and the way out. */
+export function VariantReadFailure({ offline, onRetry, onCancel }: { offline: boolean; onRetry(): void; onCancel(): void }) {
+  return (
+    <div className="flex flex-col items-center gap-2 py-8 text-center" role="alert">
+      <p className="font-medium">{offline ? VARIANTS_OFFLINE_TITLE : VARIANTS_FAILED_TITLE}</p>
+      {offline ? <p className="text-sm text-muted-foreground">{VARIANTS_OFFLINE_HINT}</p> : null}
+      <div className="flex gap-2">
+        <Button type="button" variant="outline" onClick={onCancel}>
+          Anuluj
+        </Button>
+        <Button type="button" onClick={onRetry}>
+          Spróbuj ponownie
+        </Button>
+      </div>
+    </div>
+  );
+}
