@@ -1115,6 +1115,7 @@ declare
   v_id uuid;
   v_today date := (now() at time zone 'Europe/Warsaw')::date;
   v_buyer_name text := nullif(btrim(coalesce(p_buyer ->> 'name', '')), '');
+  v_receipt_nip text;
 begin
   -- The order row is the lock: two tills issuing its invoice at once take turns here.
   select * into v_order from public.pos_orders where id = p_pos_order_id for update;
@@ -1132,6 +1133,13 @@ begin
   end if;
   if p_contractor_id is not null and not exists (select 1 from public.contractors c where c.id = p_contractor_id and c.organization_id = v_order.organization_id) then
     raise exception using errcode = '42501', message = 'Access denied';
+  end if;
+  v_receipt_nip := nullif(regexp_replace(coalesce(nullif(btrim(v_order.contractor_nip), ''), v_order.customer_nip, ''), '[^0-9]', '', 'g'), '');
+  if v_receipt_nip is not null and (p_contractor_id is null or not exists (
+    select 1 from public.contractors c
+    where c.id = p_contractor_id and regexp_replace(coalesce(c.nip, ''), '[^0-9]', '', 'g') = v_receipt_nip)) then
+    raise exception using errcode = 'P0001',
+      message = format('Paragon wystawiono z NIP nabywcy %s — fakturę do niego można wystawić tylko na ten NIP', v_receipt_nip);
   end if;
   if jsonb_typeof(p_lines) is distinct from 'array' or jsonb_array_length(p_lines) = 0 then
     raise exception using errcode = 'P0001', message = 'Zamówienie nie zawiera pozycji fiskalnych do wystawienia faktury';
