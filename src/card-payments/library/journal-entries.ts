@@ -3,15 +3,21 @@ import { incompleteReasonText, moneyText } from './messages';
 import { TRANSACTION_TYPE_LABELS, shortDateUnlessToday } from './records';
 import { isUuid, UUID_TEXT } from '../../app/helpers/uuid';
 import type { JournalEntry } from './types';
-import { formatCommaZl, readGrosze } from '../../app/helpers/money';
+import { formatCommaZl, readGrosze, toGrosze } from '../../app/helpers/money';
 
 /** A backend amount (zł, two decimals) equals a journal amount when they differ by less than this. */
 export const JOURNAL_AMOUNT_TOLERANCE_PLN = 0.005;
 
 const ORPHAN_KEY = new RegExp(`^orphan-(${UUID_TEXT})$`, 'i');
 
+/** A journal amount in grosze: the plug-in's text by its digits; a number (the library's own) is zł, rounded to the grosz. */
+export function groszeOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? toGrosze(value) : null;
+  return readGrosze(value);
+}
+
 export function positiveGrosze(value: unknown): number {
-  const grosze = readGrosze(value);
+  const grosze = groszeOf(value);
   return grosze !== null && grosze > 0 ? grosze : 0;
 }
 
@@ -20,7 +26,7 @@ const isDccEntry = (entry: JournalEntry | null | undefined) => {
   return /\d/.test(typeof text === 'string' ? text : typeof text === 'number' ? String(text) : '');
 };
 
-const entryGrosze = (entry: JournalEntry | null | undefined) => (entry ? readGrosze(isDccEntry(entry) ? entry.dcc!.amountInTerminalCurrency : entry.amount) : null);
+const entryGrosze = (entry: JournalEntry | null | undefined) => (entry ? groszeOf(isDccEntry(entry) ? entry.dcc!.amountInTerminalCurrency : entry.amount) : null);
 
 /** The entry's amount in zł (the DCC amount for a DCC entry); NaN when missing. */
 export function entryAmountPln(entry: JournalEntry | null | undefined): number {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
 import { errorReporter } from '@/app/error-reporting';
-import { amountMatchesRequest, describeJournalEntry, entryAmountPln, entrySaleAmountPln, isJournalKey, isOrphanKey, journalEntryAmounts, paymentKeyOf, paymentTransactionType, reversalCheckFailureMessage, toIdempotencyKey } from '@/card-payments/library/journal-entries';
+import { amountMatchesRequest, describeJournalEntry, entryAmountPln, entrySaleAmountPln, groszeOf, isJournalKey, isOrphanKey, journalEntryAmounts, paymentKeyOf, paymentTransactionType, reversalCheckFailureMessage, toIdempotencyKey } from '@/card-payments/library/journal-entries';
 import { checkJournalAtStartup, confirmJournalLoss, eserviceAcknowledgeResult, eserviceCheckReversal, eserviceConfirmUnverifiedRetry, eserviceListUnbooked, eserviceMarkBooking, eserviceMarkPrinted, eserviceMarkReversed, eserviceMigrateScope, eservicePendingState, eserviceReadJournalEntry, eserviceRecentResults, eserviceResolvePendingManually } from '@/card-payments/library/journal';
 import { forgetCachedJournalId } from '@/card-payments/library/journal-id';
 import { mayHaveStubs, resetStubPresence, setStubPresence } from '@/card-payments/library/stub-presence';
@@ -190,6 +190,7 @@ describe('entries and keys', () => {
   });
 
   it('reads amounts in grosze, DCC, tips and cash-out', () => {
+    expect([12.5, '12,50', 'zł', undefined].map(groszeOf)).toEqual([1250, 1250, null, null]);
     const dcc: JournalEntry = { amount: '10000', tipAmount: '500', dcc: { amountInTerminalCurrency: '2350' } };
     expect([entryAmountPln(dcc), entrySaleAmountPln(dcc)]).toEqual([23.5, 23.5]);
     expect(entrySaleAmountPln({ amount: '2000', tipAmount: '300' })).toBe(17);
