@@ -25,6 +25,10 @@ revoke all on function public.pos_may_sell(uuid) from public, anon, authenticate
 -- changed by the time its offline sales are replayed.
 alter table public.pos_cashier_shifts add column opened_by uuid default auth.uid();
 
+-- A refund row written from the till's own word (a decision, an attempt the terminal did not take)
+-- rather than over the row its authorisation made: it is never confirmed so.
+alter table public.payment_transactions add column refund_authorised boolean not null default true;
+
 /* The caller's shift: its cashier's own, the terminal account's it was opened on, or its PIN cashier's there. */
 create function public.pos_shift_of_caller(p_shift public.pos_cashier_shifts) returns boolean
 language sql stable security definer set search_path = public, pg_temp as $$
@@ -737,6 +741,7 @@ declare
   v_refund boolean := p_transaction_type in ('REFUND', 'REVERSAL');
   v_reversed public.payment_transactions;
   v_final public.payment_transactions;
+  v_number text;
 begin
   perform public.terminal_require_caller();
   if public.pos_uuid_or_null(p_idempotency_key) is null then
@@ -819,31 +824,40 @@ begin
   -- Two writes of one key wait for each other instead of both inserting.
   perform pg_advisory_xact_lock(hashtext('payment_transactions:' || v_key));
   select * into v_existing from public.payment_transactions where lower(idempotency_key) = v_key limit 1;
-  if v_existing.id is null and v_refund then
-    -- A refund is written over the row its authorisation made. Only a reversal the terminal made by
-    -- itself may come on a fresh key, and then only of a payment of this terminal, by its number.
-    if p_transaction_type = 'REVERSAL' and public.terminal_text(p_reverses_tx_number) is not null then
+  -- A confirmed refund is written over the row its authorisation made. Without one, only what that
+  -- authorisation would have given: a reversal the terminal made by itself of a payment of this
+  -- terminal, by its number; or a refund the tablet's journal restores, of an order with that much
+  -- left to refund, on a branch that asks no manager's PIN for it (bounded in terminal_row_bounds).
+  if v_refund and p_status = 'confirmed'
+     and (v_existing.id is null or (v_existing.status <> 'confirmed' and not v_existing.refund_authorised)) then
+    v_number := coalesce(public.terminal_text(p_reverses_tx_number), v_existing.reverses_transaction_number);
+    v_order_id := coalesce(v_existing.pos_order_id, v_order_id);
+    if p_transaction_type = 'REVERSAL' and v_number is not null then
       select * into v_reversed from public.payment_transactions t
       where t.payment_terminal_id = v_terminal.id and t.status = 'confirmed' and t.transaction_type in ('CARD', 'BLIK_PAYMENT')
-        and public.terminal_tx_number_key(t.terminal_transaction_number) = public.terminal_tx_number_key(p_reverses_tx_number)
+        and public.terminal_tx_number_key(t.terminal_transaction_number) = public.terminal_tx_number_key(v_number)
       order by t.created_at desc, t.id desc limit 1;
     end if;
     if v_reversed.id is null then
-      raise exception using errcode = 'P0001', message = 'REFUND_NOT_AUTHORISED: Zwrot bez autoryzacji w kasie nie zostanie zapisany';
+      if v_order_id is null or coalesce((select s.require_manager_pin_for_terminal_refund from public.pos_branch_settings s
+          where s.branch_id = v_terminal.branch_id and s.organization_id = v_terminal.organization_id), false) then
+        raise exception using errcode = 'P0001', message = 'REFUND_NOT_AUTHORISED: Zwrot bez autoryzacji w kasie nie zostanie zapisany';
+      end if;
+    else
+      if v_order_id is not null and v_order_id is distinct from v_reversed.pos_order_id then
+        raise exception using errcode = 'P0001', message = format('REFUND_NOT_AUTHORISED: Transakcja nr %s nalezy do innego zamowienia', v_number);
+      end if;
+      if round(p_amount, 2) > coalesce(v_reversed.total_amount, v_reversed.amount) then
+        raise exception using errcode = 'P0001', message = 'REFUND_OVER_AUTHORISED: Kwota unieważnienia jest wyższa niż unieważniana płatność';
+      end if;
+      if exists (select 1 from public.payment_transactions t where t.transaction_type = 'REVERSAL' and t.organization_id = v_terminal.organization_id
+          and t.id is distinct from v_existing.id and (t.status = 'confirmed' or public.terminal_attempt_open(t))
+          and (t.reverses_transaction_id = v_reversed.id or (t.payment_terminal_id = v_terminal.id
+            and public.terminal_tx_number_key(t.reverses_transaction_number) = public.terminal_tx_number_key(v_number)))) then
+        raise exception using errcode = 'P0001', message = 'REFUND_NOT_AUTHORISED: Ta płatność jest już unieważniona';
+      end if;
+      v_order_id := v_reversed.pos_order_id;
     end if;
-    if v_order_id is not null and v_order_id is distinct from v_reversed.pos_order_id then
-      raise exception using errcode = 'P0001', message = format('REFUND_NOT_AUTHORISED: Transakcja nr %s nalezy do innego zamowienia', p_reverses_tx_number);
-    end if;
-    if round(p_amount, 2) > coalesce(v_reversed.total_amount, v_reversed.amount) then
-      raise exception using errcode = 'P0001', message = 'REFUND_OVER_AUTHORISED: Kwota unieważnienia jest wyższa niż unieważniana płatność';
-    end if;
-    if exists (select 1 from public.payment_transactions t where t.transaction_type = 'REVERSAL' and t.organization_id = v_terminal.organization_id
-        and (t.status = 'confirmed' or public.terminal_attempt_open(t))
-        and (t.reverses_transaction_id = v_reversed.id or (t.payment_terminal_id = v_terminal.id
-          and public.terminal_tx_number_key(t.reverses_transaction_number) = public.terminal_tx_number_key(p_reverses_tx_number)))) then
-      raise exception using errcode = 'P0001', message = 'REFUND_NOT_AUTHORISED: Ta płatność jest już unieważniona';
-    end if;
-    v_order_id := v_reversed.pos_order_id;
     v_fields := v_fields || jsonb_build_object('pos_order_id', v_order_id);
   end if;
   if v_existing.id is not null and not public.terminal_may_use(v_existing.organization_id) then
@@ -857,7 +871,7 @@ begin
      or (v_existing.transaction_type in ('REFUND', 'REVERSAL') and v_existing.transaction_type <> p_transaction_type) ) then
     raise exception using errcode = 'P0001', message = 'Invalid idempotency key: klucz nalezy do innej operacji';
   end if;
-  if v_existing.id is not null and v_refund and round(p_amount, 2) > v_existing.amount then
+  if v_existing.id is not null and v_refund and v_existing.refund_authorised and round(p_amount, 2) > v_existing.amount then
     raise exception using errcode = 'P0001', message = format('REFUND_OVER_AUTHORISED: Kwota zwrotu (%s zł) jest wyższa niż zatwierdzona (%s zł)',
       to_char(round(p_amount, 2), 'FM999999990.00'), to_char(v_existing.amount, 'FM999999990.00'));
   end if;
@@ -881,11 +895,11 @@ begin
       idempotency_key, organization_id, branch_id, payment_terminal_id, amount, currency, transaction_type, status, result,
       error_message, masked_pan, auth_code, terminal_transaction_number, pos_order_id, channel, tip_amount, cashback_amount,
       total_amount, dcc_currency, dcc_amount, dcc_exchange_rate, terminal_notes, device_id, journal, journal_id, cart_ref,
-      reverses_transaction_number, reverses_transaction_id, confirmed_at, created_by, created_by_name)
+      reverses_transaction_number, reverses_transaction_id, refund_authorised, confirmed_at, created_by, created_by_name)
     select v_key, v_terminal.organization_id, v_terminal.branch_id, f.payment_terminal_id, f.amount, f.currency, f.transaction_type,
       f.status, f.result, f.error_message, f.masked_pan, f.auth_code, f.terminal_transaction_number, f.pos_order_id, f.channel,
       f.tip_amount, f.cashback_amount, f.total_amount, f.dcc_currency, f.dcc_amount, f.dcc_exchange_rate, f.terminal_notes,
-      f.device_id, f.journal, f.journal_id, f.cart_ref, f.reverses_transaction_number, v_reversed.id,
+      f.device_id, f.journal, f.journal_id, f.cart_ref, f.reverses_transaction_number, v_reversed.id, not v_refund or v_reversed.id is not null,
       case when f.status = 'confirmed' then public.terminal_now() end, auth.uid()::text, public.terminal_created_by_name()
     from jsonb_populate_record(null::public.payment_transactions, v_fields) f
     returning id into v_id;
@@ -921,6 +935,9 @@ begin
        r.dcc_exchange_rate, r.terminal_notes, r.device_id, r.journal, r.journal_id, r.cart_ref, r.reverses_transaction_number, r.confirmed_at, now()
        from jsonb_populate_record(v_existing, v_patch) r)
     where t.id = v_existing.id;
+  end if;
+  if v_reversed.id is not null then
+    update public.payment_transactions set reverses_transaction_id = coalesce(reverses_transaction_id, v_reversed.id) where id = v_existing.id;
   end if;
   return v_existing.id;
 end;
