@@ -24,7 +24,7 @@ let plugins: ReturnType<typeof installNodeTerminalPlugins>;
 const eservice = () => plugins.eservice;
 const rows = async (key: string) => (await backend.db.select('payment_transactions', { idempotency_key: toIdempotencyKey(key) })) as Record<string, unknown>[];
 /** A journal entry's refund was authorised before it went to the terminal: the server writes it only over that row. */
-const authorisedEntry = async <T extends { requestKey: string; transactionType?: string; amount?: string }>(entry: T): Promise<T> => {
+const authorisedEntry = async <T extends JournalEntry & { requestKey: string }>(entry: T): Promise<T> => {
   await authoriseRefund(backend, toIdempotencyKey(entry.requestKey), Number(entry.amount ?? '2500') / 100, { kind: entry.transactionType === 'TRANS_REVERSAL' ? 'REVERSAL' : 'REFUND' });
   return entry;
 };
