@@ -3333,6 +3333,7 @@ export type Database = {
           organization_id: string | null;
           payment_terminal_id: string | null;
           pos_order_id: string | null;
+          refund_authorised: boolean;
           resolution_reason: string | null;
           resolved_at: string | null;
           resolved_by: string | null;
@@ -3375,6 +3376,7 @@ export type Database = {
           organization_id?: string | null;
           payment_terminal_id?: string | null;
           pos_order_id?: string | null;
+          refund_authorised?: boolean;
           resolution_reason?: string | null;
           resolved_at?: string | null;
           resolved_by?: string | null;
@@ -3417,6 +3419,7 @@ export type Database = {
           organization_id?: string | null;
           payment_terminal_id?: string | null;
           pos_order_id?: string | null;
+          refund_authorised?: boolean;
           resolution_reason?: string | null;
           resolved_at?: string | null;
           resolved_by?: string | null;
@@ -3658,6 +3661,7 @@ export type Database = {
           notes_close: string | null;
           notes_open: string | null;
           opened_at: string;
+          opened_by: string | null;
           opening_cash: number;
           orders_count: number;
           organization_id: string;
@@ -3717,6 +3721,7 @@ export type Database = {
           notes_close?: string | null;
           notes_open?: string | null;
           opened_at?: string;
+          opened_by?: string | null;
           opening_cash?: number;
           orders_count?: number;
           organization_id: string;
@@ -3776,6 +3781,7 @@ export type Database = {
           notes_close?: string | null;
           notes_open?: string | null;
           opened_at?: string;
+          opened_by?: string | null;
           opening_cash?: number;
           orders_count?: number;
           organization_id?: string;

@@ -215,7 +215,8 @@ describe('another key’s operation collected meanwhile', () => {
   type Case = [name: string, other: JournalEntry, answerFields: EserviceResult, row: Record<string, unknown> | null, rowIdReturned: boolean];
   const cases: Case[] = [
     ['a card sale', entry({ cardName: 'VISA' }), {}, { transaction_type: 'CARD', amount: 30, status: 'confirmed' }, true],
-    ['a refund', entry({ transactionType: 'TRANS_REFUND' }), {}, { transaction_type: 'REFUND', amount: 30, total_amount: 30 }, false],
+    // The server writes a refund only over the row its authorisation made, which this key has none of.
+    ['a refund no authorisation stands behind', entry({ transactionType: 'TRANS_REFUND' }), {}, null, false],
     ['a possible match waits for the cashier', entry({ possibleManualKey: 'manual-1' }), {}, null, false],
     ['the answer names a possible match', entry({}), { possibleNotExecutedKey: 'x' }, null, false],
     ['a reversal naming the voided number only', entry({ transactionType: 'TRANS_REVERSAL', voidedNumber: '000030' }), {}, null, false],

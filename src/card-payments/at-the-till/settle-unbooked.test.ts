@@ -1,3 +1,5 @@
+import { authoriseRefund } from '@/card-payments/library/refund-rows-testing';
+import { toIdempotencyKey } from '@/card-payments/library/journal-entries';
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
@@ -78,11 +80,25 @@ const journalStore = (entry: EserviceResult & { requestKey: string }) => {
 const calls = (method: string) => plugins.eservice.callsOf(method).map((c) => c.args as Record<string, unknown>);
 const unbookedKeys = () => [...plugins.eservice.journal(PT_ESERVICE_ID).unbooked];
 
+/** The journal's refunds and reversals were authorised before they went to the terminal, as the till does. */
+function authoriseJournalRefunds(installed: ReturnType<typeof installNodeTerminalPlugins>) {
+  const store = installed.eservice.storeResult.bind(installed.eservice);
+  installed.eservice.storeResult = (terminalId: string, entry: EserviceResult & { requestKey: string }, ...rest: unknown[]) => {
+    const kind = entry.transactionType === 'TRANS_REFUND' ? 'REFUND' : entry.transactionType === 'TRANS_REVERSAL' ? 'REVERSAL' : null;
+    if (kind && entry.accepted === true && terminalId === PT_ESERVICE_ID) {
+      // Queued on the stand-in's one connection ahead of any write the settlement makes.
+      void authoriseRefund(backend, toIdempotencyKey(entry.requestKey), Number(entry.amount ?? 0) / 100, { kind });
+    }
+    return (store as (...args: unknown[]) => unknown)(terminalId, entry, ...rest) as ReturnType<typeof store>;
+  };
+  return installed;
+}
+
 beforeEach(async () => {
   localStorage.clear();
   forgetWarnedItemsForTests();
   resetTerminalCallState();
-  plugins = installNodeTerminalPlugins({ native: true });
+  plugins = authoriseJournalRefunds(installNodeTerminalPlugins({ native: true }));
   guards = new TillGuards(() => true);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -356,7 +372,7 @@ describe('presses with unbooked operations', () => {
 
     // a new journal: the claimed operation above waits for its order no more
     plugins.uninstall();
-    plugins = installNodeTerminalPlugins({ native: true });
+    plugins = authoriseJournalRefunds(installNodeTerminalPlugins({ native: true }));
     const earlier = journalStore(sale(1500));
     const t = session({ 'CARD:15.00': { key: earlier.requestKey, firstSentAt: Date.UTC(2026, 11, 28, 10, 5), sentRun: 1 } });
     const oldSession = t.sessionId;

@@ -1,3 +1,4 @@
+import { authoriseRefund, paidByCard } from '@/card-payments/library/refund-rows-testing';
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
@@ -22,6 +23,11 @@ const TERMINAL = { id: PT_ESERVICE_ID, name: 'Terminal 1', terminal_ip: '127.0.0
 let plugins: ReturnType<typeof installNodeTerminalPlugins>;
 const eservice = () => plugins.eservice;
 const rows = async (key: string) => (await backend.db.select('payment_transactions', { idempotency_key: toIdempotencyKey(key) })) as Record<string, unknown>[];
+/** A journal entry's refund was authorised before it went to the terminal: the server writes it only over that row. */
+const authorisedEntry = async <T extends JournalEntry & { requestKey: string }>(entry: T): Promise<T> => {
+  await authoriseRefund(backend, toIdempotencyKey(entry.requestKey), Number(entry.amount ?? '2500') / 100, { kind: entry.transactionType === 'TRANS_REVERSAL' ? 'REVERSAL' : 'REFUND' });
+  return entry;
+};
 const PRINTOUT = { merchantPrintout: ['RACHUNEK NR 000097'], customerPrintout: ['KOPIA'] };
 
 function harness(patch: Partial<ResolverDeps> = {}, start: { current?: EserviceResult | null; list?: JournalEntry[] } = {}) {
@@ -188,6 +194,8 @@ describe('an already returned window', () => {
 describe('an earlier refund accepted by the cashier', () => {
   it('prints it under its key, books it with its row and reads again with the restored amount', async () => {
     const earlier = randomUUID();
+    await paidByCard(backend, TABLE_3_ORDER_ID, 15);
+    await authoriseRefund(backend, earlier, 15, { orderId: TABLE_3_ORDER_ID });
     const answer = { accepted: true, resultCode: 'ACCEPTED', transactionType: 'TRANS_REFUND', amount: '1500', transactionNumber: '000051', ...PRINTOUT };
     eservice().storeResult(PT_ESERVICE_ID, { requestKey: earlier, ...answer });
     eservice().script('resolvePendingManually', { answer });
@@ -251,6 +259,7 @@ describe('settleRestoredEarlierRefund', () => {
     ['an order missing on one side, same money', undefined, TAKEAWAY_ORDER_ID, { przywroconyZwrot: { amountPln: 15 } }, 1],
   ])('%s', async (_name, orderId, metaOrder, verified, questions) => {
     const EARLIER = randomUUID();
+    await authoriseRefund(backend, EARLIER, 15);
     const h = harness({ orderId });
     const handled = await h.actions.settleRestoredEarlierRefund(EARLIER, refund, JSON.stringify({ orderId: metaOrder }));
     expect(handled).toBe(true);
@@ -286,7 +295,7 @@ describe('settlement list', () => {
   });
 
   it('the last entry settled reads the result again; the row comes before the booked mark', async () => {
-    const entry = orphanEntry();
+    const entry = await authorisedEntry(orphanEntry());
     eservice().storeResult(PT_ESERVICE_ID, entry);
     const h = harness({}, { list: [entry] });
     h.answers.push(true);
@@ -331,7 +340,8 @@ describe('settlement list', () => {
     ['queued', 20, 'warning'],
   ] as const)('a joined manual confirmation whose row is %s', async (_name, failures, kind) => {
     const stub = randomUUID();
-    const entry = orphanEntry({ possibleManualKey: stub });
+    const entry = await authorisedEntry(orphanEntry({ possibleManualKey: stub }));
+    await authoriseRefund(backend, stub, 25);
     eservice().storeResult(PT_ESERVICE_ID, entry);
     if (failures) backend.failNext(failures, { network: true }, RPC);
     const h = harness({}, { list: [entry] });
@@ -346,7 +356,7 @@ describe('settlement list', () => {
   it('a reversal tied to the payment its receipt names: the payment marked, then the row with its number', async () => {
     const payment = randomUUID();
     eservice().storeResult(PT_ESERVICE_ID, { requestKey: payment, accepted: true, transactionType: 'TRANS_SALE', amount: '2500', transactionNumber: '000123' }, false);
-    const entry = orphanEntry({ transactionType: 'TRANS_REVERSAL', possibleReversalOfKey: payment, possibleReversalOfTx: '000123' });
+    const entry = await authorisedEntry(orphanEntry({ transactionType: 'TRANS_REVERSAL', possibleReversalOfKey: payment, possibleReversalOfTx: '000123' }));
     eservice().storeResult(PT_ESERVICE_ID, entry);
     const h = harness({}, { list: [entry] });
     h.answers.push(true);
@@ -378,6 +388,7 @@ describe('settlement list', () => {
 
   it('restoring an earlier refund writes its row under the tomb key, then books it', async () => {
     const tomb = randomUUID();
+    await authoriseRefund(backend, tomb, 25);
     const entry = orphanEntry({ possibleNotExecutedKey: tomb });
     eservice().storeResult(PT_ESERVICE_ID, entry);
     const h = harness({}, { list: [entry] });
@@ -392,6 +403,7 @@ describe('checkRequestInSystem', () => {
   it('confirmed, no row, waiting with its attempt, silent server', async () => {
     const onResolved = vi.fn();
     const done = harness({ onResolved });
+    await authoriseRefund(backend, KEY, 25);
     expect(
       await recordRefundAudit({ paymentTerminalId: PT_ESERVICE_ID, key: KEY, amount: 25, kind: 'REFUND', status: 'confirmed', result: 'ACCEPTED', channel: 'lan' }),
     ).toBe('saved');
@@ -615,6 +627,8 @@ describe('decideCandidate branches', () => {
 
   it('an earlier refund of the same order confirmed from the candidate ends with its amount restored', async () => {
     const earlier = randomUUID();
+    await paidByCard(backend, TABLE_3_ORDER_ID, 15);
+    await authoriseRefund(backend, earlier, 15, { orderId: TABLE_3_ORDER_ID });
     const meta = JSON.stringify({ orderId: TABLE_3_ORDER_ID });
     eservice().storeResult(PT_ESERVICE_ID, { ...candidate, requestKey: `orphan-${randomUUID()}`, amount: '1500', printedAt: 1 });
     eservice().setPending(PT_ESERVICE_ID, { pendingKey: earlier, pendingType: 'TRANS_REFUND', pendingAmount: '1500', pendingMeta: meta });
@@ -651,6 +665,7 @@ describe('settlement actions against the journal', () => {
     ['a payment', 'TRANS_SALE', 'server away', false, false],
   ])('%s settled elsewhere, %s', async (_name, transactionType, trouble, rowSaved, stillUnbooked) => {
     const entry = entryOf({ transactionType });
+    if (transactionType === 'TRANS_REFUND' && rowSaved) await authorisedEntry(entry);
     eservice().storeResult(PT_ESERVICE_ID, entry);
     if (trouble === 'server away') backend.failNext(20, { network: true }, RPC);
     else eservice().script('acknowledgeResult', { answer: { ok: false, reason: 'WRITE_FAILED' } });
@@ -718,7 +733,7 @@ describe('settlement actions against the journal', () => {
   });
 
   it('a reversal recorded against the payment its receipt names carries that number and is booked after its row', async () => {
-    const entry = entryOf({ transactionType: 'TRANS_REVERSAL', voidedNumber: '000123' });
+    const entry = await authorisedEntry(entryOf({ transactionType: 'TRANS_REVERSAL', voidedNumber: '000123' }));
     eservice().storeResult(PT_ESERVICE_ID, entry);
     const h = harness({}, { list: [entry] });
     h.answers.push(true);
@@ -755,6 +770,8 @@ describe('refund intents', () => {
     ['an earlier refund restored from the list, server away', false, restored, true],
   ])('%s', async (_name, own, act, away) => {
     const key = own ? KEY : randomUUID();
+    if (!own) await paidByCard(backend, TABLE_3_ORDER_ID, 25);
+    if (!own) await authoriseRefund(backend, key, 25);
     saveRefundIntent(`terminal:${PT_ESERVICE_ID}`, { key, mode: 'refund', amount: 25, at: Date.now(), authorized: true });
     if (away) backend.failNext(20, { network: true }, RPC);
     await act(harness({ orderId: TABLE_3_ORDER_ID }), key);

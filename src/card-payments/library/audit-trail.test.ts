@@ -1,3 +1,4 @@
+import { authoriseRefund } from './refund-rows-testing';
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
@@ -82,6 +83,7 @@ describe('recordLanTerminalTransaction', () => {
     backend.failNext(1, { status: 400, body: { code: 'PGRST100', message: 'unexpected argument p_cart_ref', details: null, hint: null } }, RPC);
     backend.failNext(1, { status: 400, body: { code: 'PGRST100', message: 'unexpected argument p_tip_amount', details: null, hint: null } }, RPC);
     const audit = record({ p_reverses_tx_number: '000011', p_transaction_type: 'REVERSAL' });
+    await authoriseRefund(backend, audit.p_idempotency_key, 20, { kind: 'REVERSAL' });
     const result = await recordLanTerminalTransaction(audit);
     expect(result).toMatchObject({ error: null, legacy: true, timedOut: false });
     const [full, withoutJournal, base] = rpcBodies();

@@ -1,3 +1,4 @@
+import { authoriseRefund } from './refund-rows-testing';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
@@ -39,7 +40,10 @@ describe('decision audit', () => {
     ['no identity', { status: 'confirmed' as const }, { p_device_id: null, p_journal_id: null, p_journal: true, p_channel: 'lan' }],
     ['a long note', { note: 'x'.repeat(800), result: 'DECLINED' }, { p_error_message: 'x'.repeat(500) }],
   ])('%s', async (_name, fields, expected) => {
-    expect(await recordDecisionAudit(base(fields))).toBe('saved');
+    const input = base(fields);
+    // A refund's outcome is written over the row its authorisation made.
+    if (input.kind === 'REFUND') await authoriseRefund(backend, input.key, input.amount);
+    expect(await recordDecisionAudit(input)).toBe('saved');
     expect(auditBodies()[0]).toMatchObject(expected);
     expect(eservice().callsOf('journalInfo')).toHaveLength(0);
   });

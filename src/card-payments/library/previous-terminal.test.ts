@@ -1,3 +1,4 @@
+import { authoriseRefund } from './refund-rows-testing';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
@@ -97,6 +98,7 @@ describe('decidePreviousTerminalPending', () => {
   it('a pending refund of 25,00 zł that went through: confirmed REFUND row, acknowledged, intents closed', async () => {
     await addPreviousTerminal(backend);
     const key = randomUUID();
+    await authoriseRefund(backend, key, 25, { terminalId: PT_PREVIOUS_ESERVICE_ID });
     saveRefundIntent(`terminal:${PT_PREVIOUS_ESERVICE_ID}`, { key, mode: 'refund', amount: 25, at: Date.now(), authorized: true });
     saveRefundIntent(`terminal:${PT_ESERVICE_ID}`, { key, mode: 'refund', amount: 25, at: Date.now(), authorized: true });
     const decision = await decidePreviousTerminalPending(CURRENT, issue({ pendingKey: key, pendingType: 'TRANS_REFUND', pendingMeta: JSON.stringify({ kind: 'REFUND' }) }, { ownKey: 'yes' }), true);

@@ -1,3 +1,4 @@
+import { authoriseRefund } from './refund-rows-testing';
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
@@ -168,6 +169,7 @@ const refund = (patch: Partial<RefundAuditInput> = {}): RefundAuditInput => ({
 describe('recordRefundAudit', () => {
   it('"lan": the full record with the total and the journal flag; a reversal names the number it reverses', async () => {
     const input = refund({ kind: 'REVERSAL', reversesTxNumber: '000700', deviceId: 'tablet-a', journalId: 'journal-a' });
+    await authoriseRefund(backend, input.key, 25, { kind: 'REVERSAL' });
     expect(await recordRefundAudit(input)).toBe('saved');
     const body = backend.requestsTo(RPC)[0]!.body as Record<string, unknown>;
     expect(body).toMatchObject({ p_channel: 'lan', p_total_amount: 25, p_tip_amount: null, p_journal: true, p_device_id: 'tablet-a', p_journal_id: 'journal-a', p_reverses_tx_number: '000700' });
@@ -185,6 +187,7 @@ describe('recordRefundAudit', () => {
 
   it('"app2app": the fourteen base fields, no journal fields', async () => {
     const input = refund({ paymentTerminalId: PT_APP2APP_ID, channel: 'app2app', notes: 'aplikacja' });
+    await authoriseRefund(backend, input.key, 25, { terminalId: PT_APP2APP_ID, channel: 'app2app' });
     expect(await recordRefundAudit(input)).toBe('saved');
     const body = backend.requestsTo(RPC)[0]!.body as Record<string, unknown>;
     expect(Object.keys(body).sort()).toEqual([...AUDIT_BASE_FIELDS, 'p_terminal_notes'].sort());
@@ -194,6 +197,7 @@ describe('recordRefundAudit', () => {
   it('"app2app" with the backend away: a final row is queued and lands on the flush, a "waiting" one is lost', async () => {
     backend.failNext(2, { network: true }, RPC);
     const input = refund({ paymentTerminalId: PT_APP2APP_ID, channel: 'app2app' });
+    await authoriseRefund(backend, input.key, 25, { terminalId: PT_APP2APP_ID, channel: 'app2app' });
     expect(await recordRefundAudit(input)).toBe('queued');
     expect(outbox()).toEqual([expect.objectContaining({ key: input.key, provider: 'app2app', label: 'zwrot: confirmed' })]);
     expect(await recordRefundAudit(refund({ paymentTerminalId: PT_APP2APP_ID, channel: 'app2app', status: 'waiting', result: null }))).toBe('lost');
@@ -253,6 +257,7 @@ describe('settleEarlierRefundResult', () => {
 
   it('an accepted refund of this till that came back with another key gets its row, acknowledgement and intent closed', async () => {
     eservice().storeResult(PT_ESERVICE_ID, { requestKey: OTHER, accepted: true, transactionType: 'TRANS_REFUND' });
+    await authoriseRefund(backend, OTHER, 25);
     saveRefundIntent('terminal:pt-elsewhere', intent(OTHER));
     const other = { accepted: true, transactionType: 'TRANS_REFUND', amount: '2500', transactionNumber: '000055', maskedPan: '**** 1', authCode: 'X1' };
     await settleEarlierRefundResult(TERMINAL, withOther({ resultCode: 'OTHER_RESULT', other, otherKey: OTHER, otherMeta: JSON.stringify({ label: 'zwrot' }) }));
@@ -280,6 +285,7 @@ describe('settleEarlierRefundResult', () => {
 describe('checkForgottenRefund', () => {
   it('answers DONE, NOT_DONE, NEEDS_MANAGER and OFFLINE', async () => {
     const done = randomUUID();
+    await authoriseRefund(backend, done, 25);
     expect(await recordRefundAudit(refund({ key: done }))).toBe('saved');
     expect(await checkForgottenRefund(TERMINAL, done)).toEqual({ kind: 'DONE' });
     expect(await checkForgottenRefund(TERMINAL, randomUUID())).toEqual({ kind: 'NOT_DONE', reason: 'brak zapisu tego zwrotu w systemie' });
@@ -296,6 +302,7 @@ describe('checkForgottenRefund', () => {
 
   it('an "orphan-" key is looked up as its UUID in lower case', async () => {
     const uuid = randomUUID();
+    await authoriseRefund(backend, uuid, 25);
     expect(await recordRefundAudit(refund({ key: uuid }))).toBe('saved');
     backend.clearRequests();
     expect(await checkForgottenRefund(TERMINAL, `orphan-${uuid.toUpperCase()}`)).toEqual({ kind: 'DONE' });
@@ -325,6 +332,7 @@ describe('faults over the plug-in', () => {
     const key = randomUUID();
     const scope = `terminal:${PT_ESERVICE_ID}`;
     saveRefundIntent(scope, { key, mode: 'refund', amount: 25, at: Date.now(), authorized: true, sentAt: Date.now() });
+    await authoriseRefund(backend, key, 25);
     // The refund reached the terminal; its answer was lost with the restart.
     eservice().setConfiguredKey(PT_ESERVICE_ID);
     await eservice().refund({ requestKey: key, amount: '2500', terminalKey: PT_ESERVICE_ID } as never);

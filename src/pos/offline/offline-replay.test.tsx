@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_ESERVICE_ID } from '../../../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DEMO_PASSWORD, PT_ESERVICE_ID } from '../../../local-backend/seed/ids';
 import { errorReporter } from '../../app/error-reporting';
 import { supabase } from '../../app/supabase';
 import { listLinkConflicts, recordLanTerminalTransaction, type TerminalAuditRecord, type TerminalPaymentLink } from '@/card-payments';
@@ -493,7 +493,7 @@ describe('the order pass', () => {
 describe('receipt updates', () => {
   it('marks an all-null update synced without a call and keeps a failing one with its error, tried again at every pass', async () => {
     const hook = await mount();
-    const target = String((await backend.db.insert('pos_orders', { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, order_number: 3, status: 'completed', total_amount: 28.3 }))[0]!.id);
+    const target = String((await backend.db.insert('pos_orders', { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, order_number: 3, status: 'completed', total_amount: 28.3, created_by: CASHIER_USER_ID }))[0]!.id);
     await act(() => hook.result.current.queueReceiptUpdate('srv-null', null, null, null));
     await act(() => hook.result.current.queueReceiptUpdate(target, 'PAR/1', null, 28));
     backend.clearRequests();

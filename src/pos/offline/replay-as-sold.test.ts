@@ -74,17 +74,17 @@ describe('an offline sale replayed', () => {
     expect(await pass()).toEqual({ synced: 1, failed: 0 });
   });
 
-  it('keeps the time it was sold, and its closed shift passes it to the open shift of the register', async () => {
+  it('keeps the time it was sold, and stays in its closed shift while the next one is open on the register', async () => {
     const closed = await openShift();
     await backend.db.update('pos_cashier_shifts', { id: closed }, { opened_at: new Date(Date.now() - 2 * 60 * 60_000).toISOString() });
     const soldAt = new Date(Date.now() - 60 * 60_000).toISOString();
     const record = { ...buildOrderRecord(offlineSale({ shift_id: closed })), created_at: soldAt };
     await putOrderWithItems(db, record, [espresso()]);
     expect((await supabase.rpc('close_cashier_shift', { p_shift_id: closed, p_closing_cash: 0 })).error).toBeNull();
-    const open = await openShift();
+    await openShift();
     expect(await pass()).toEqual({ synced: 1, failed: 0 });
     const stored = await storedOf(record.idempotency_key);
-    expect({ shift: stored.shift_id, late: stored.late_for_shift_id, at: new Date(stored.created_at as string).toISOString() }).toEqual({ shift: open, late: null, at: soldAt });
+    expect({ shift: stored.shift_id, late: stored.late_for_shift_id, at: new Date(stored.created_at as string).toISOString() }).toEqual({ shift: null, late: closed, at: soldAt });
   });
 
   it('whose shift closed with no shift open on the register is kept, marked for that shift', async () => {

@@ -80,8 +80,9 @@ describe.skipIf(!available)('shift cash and finished sales on stock Postgres', (
        from public.pos_cashier_shifts where id = '${shiftId}'`,
     );
     expect({ cash: Number(row.cash), card: Number(row.card), diff: Number(row.diff), logs: row.logs }).toEqual({ cash: 0, card: 9, diff: 9, logs: 1 });
-    const aligned = await rpc(cashier, 'align_order_total_to_receipt', { p_order_id: orderId, p_printed_total: 8.99 });
-    expect(aligned.ok).toBe(true);
-    expect((await rpc(cashier, 'align_order_total_to_receipt', { p_order_id: orderId, p_printed_total: 8.5 })).ok).toBe(false);
+    // A closed shift's sale is aligned to its receipt by a shift manager only, once.
+    expect(await rpc(cashier, 'align_order_total_to_receipt', { p_order_id: orderId, p_printed_total: 8.99 })).toMatchObject({ ok: false, code: '42501' });
+    expect((await rpc(admins[0]!, 'align_order_total_to_receipt', { p_order_id: orderId, p_printed_total: 8.99 })).ok).toBe(true);
+    expect((await rpc(admins[0]!, 'align_order_total_to_receipt', { p_order_id: orderId, p_printed_total: 8.5 })).ok).toBe(false);
   });
 });

@@ -65,7 +65,7 @@ async function arrange(): Promise<Fixture> {
   expect(error).toBeNull();
   const { data: adminShift } = await open(admin, REGISTER_2_ID);
   const [sale] = await backend.db.insert('pos_orders', {
-    organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, shift_id: shift, order_number: 1001, status: 'completed', payment_method: 'cash', total_amount: 18, paid_at: new Date().toISOString(),
+    organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, shift_id: shift, order_number: 1001, status: 'completed', payment_method: 'cash', total_amount: 18, paid_at: new Date().toISOString(), created_by: CASHIER_USER_ID,
   });
   const [line] = await backend.db.insert('pos_order_items', { order_id: sale!.id, pos_product_id: PRODUCT_ESPRESSO_ID, product_name: 'Espresso', quantity: 2, unit_price: 9, total_price: 18 });
   const [openA] = await backend.db.insert('pos_orders', { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, order_number: 1002, status: 'open' });
