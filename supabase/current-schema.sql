@@ -84,6 +84,12 @@ AS $function$
 declare
   v_order public.pos_orders;
   v_printed numeric;
+  v_delta numeric;
+  v_manager boolean;
+  v_payment public.pos_order_payments;
+  v_shift public.pos_cashier_shifts;
+  v_leg integer;
+  v_leg_amount numeric;
 begin
   if auth.uid() is null then
     raise exception using errcode = '42501', message = 'permission denied: not signed in';
@@ -91,6 +97,9 @@ begin
   select * into v_order from public.pos_orders where id = p_order_id for update;
   if v_order.id is null or not public.is_org_member(v_order.organization_id) then
     raise exception using errcode = '42501', message = 'Nie znaleziono zamówienia';
+  end if;
+  if not public.pos_may_sell(v_order.organization_id) then
+    raise exception using errcode = '42501', message = 'Brak uprawnień do sprzedaży';
   end if;
   if v_order.status not in ('completed', 'paid') then
     raise exception using errcode = 'P0001', message = 'Sumę z paragonu uzgadnia się tylko w zakończonej sprzedaży';
@@ -108,11 +117,53 @@ begin
   if v_order.total_amount is null or abs(v_printed - v_order.total_amount) >= 1 then
     raise exception using errcode = '42501', message = 'Suma paragonu różni się od zamówienia o 1 zł lub więcej';
   end if;
+  v_delta := v_printed - v_order.total_amount;
+
+  if v_delta <> 0 then
+    v_manager := public.is_shift_manager(v_order.organization_id);
+    if not v_manager and v_order.created_by is distinct from auth.uid() then
+      raise exception using errcode = '42501', message = 'RECEIPT_NOT_OWN: Sumę z paragonu uzgadnia kasa, która zapisała sprzedaż';
+    end if;
+    -- The leg that takes the difference: a part payment's row, else a leg of the sale's payments.
+    select * into v_payment from public.pos_order_payments p where p.order_id = v_order.id
+    order by (p.payment_method = 'cash') desc, p.created_at desc, p.id desc limit 1 for update;
+    select * into v_shift from public.pos_cashier_shifts s
+    where s.id = case when v_payment.id is not null then coalesce(v_payment.shift_id, v_payment.late_for_shift_id)
+                      else coalesce(v_order.shift_id, v_order.late_for_shift_id) end
+      and s.organization_id = v_order.organization_id;
+    if not v_manager and v_shift.id is not null and (v_shift.status <> 'open'
+        or (v_payment.id is not null and v_payment.shift_id is null) or (v_payment.id is null and v_order.shift_id is null)) then
+      raise exception using errcode = '42501', message = 'RECEIPT_SHIFT_CLOSED: Zmiana tej sprzedaży jest zamknięta: sumę z paragonu uzgadnia kierownik zmian';
+    end if;
+    if v_payment.id is not null then
+      if v_payment.amount + v_delta < coalesce(v_payment.deposit_amount, 0) then
+        raise exception using errcode = 'P0001', message = 'Suma paragonu nie mieści się w płatności zamówienia';
+      end if;
+      update public.pos_order_payments set amount = round(amount + v_delta, 2) where id = v_payment.id;
+      update public.pos_orders o set payments = s.legs
+      from (select jsonb_agg(jsonb_build_object('method', p.payment_method, 'amount', p.amount) order by p.created_at, p.id) as legs
+            from public.pos_order_payments p where p.order_id = v_order.id) s
+      where o.id = v_order.id;
+    elsif jsonb_typeof(v_order.payments) = 'array' and jsonb_array_length(v_order.payments) > 0 then
+      select x.n - 1, public.pos_json_number(x.l -> 'amount', 0) into v_leg, v_leg_amount
+      from jsonb_array_elements(v_order.payments) with ordinality as x (l, n)
+      order by (x.l ->> 'method' = 'cash') desc, x.n desc limit 1;
+      if v_leg_amount + v_delta < 0 then
+        raise exception using errcode = 'P0001', message = 'Suma paragonu nie mieści się w płatności zamówienia';
+      end if;
+      update public.pos_orders set payments = jsonb_set(payments, array[v_leg::text, 'amount'], to_jsonb(round(v_leg_amount + v_delta, 2)))
+      where id = v_order.id;
+    end if;
+  end if;
+
   update public.pos_orders set total_before_receipt = v_order.total_amount, total_amount = v_printed, updated_at = now()
   where id = v_order.id;
-  if v_printed <> v_order.total_amount then
+  if v_delta <> 0 then
     insert into public.pos_order_edit_logs (organization_id, order_id, field_name, old_value, new_value, edited_by)
     values (v_order.organization_id, v_order.id, 'total_amount', v_order.total_amount::text, v_printed::text, public.order_edit_author());
+    if v_shift.id is not null and v_shift.status <> 'open' then
+      perform public.recalculate_shift_report(v_shift.id);
+    end if;
   end if;
   return json_build_object('order_id', v_order.id, 'total_amount', v_printed, 'duplicate', false);
 end;
@@ -1308,6 +1359,9 @@ begin
     raise exception using errcode = '42501', message = 'Access denied';
   end if;
   v_org := v_branch.organization_id;
+  if not public.pos_may_sell(v_org) then
+    raise exception using errcode = '42501', message = 'Brak uprawnień do sprzedaży';
+  end if;
   if coalesce(p_idempotency_key, '') = '' then
     raise exception using errcode = '22P02', message = 'p_idempotency_key is required';
   end if;
@@ -1387,6 +1441,10 @@ begin
     if v_shift.id is null and not v_till then
       raise exception using errcode = 'P0001', message = 'Nie znaleziono zmiany';
     end if;
+    -- A shift takes sales only from its own cashier (or the terminal account it was opened on).
+    if v_shift.id is not null and auth.role() <> 'service_role' and not public.pos_shift_of_caller(v_shift) then
+      raise exception using errcode = '42501', message = 'SHIFT_NOT_OWN: Ta zmiana należy do innego kasjera';
+    end if;
     -- Sold in that shift: not before it opened (a clock's drift allowed).
     if v_till and p_sold_at is not null and v_shift.id is not null then
       if p_sold_at < v_shift.opened_at - interval '5 minutes' then
@@ -1400,15 +1458,20 @@ begin
       if not v_till then
         raise exception using errcode = 'P0001', message = 'SHIFT_CLOSED: Zmiana jest zamknięta';
       end if;
-      -- The sale happened: the register's open shift takes it, else it waits marked for its closed shift.
-      v_late := v_shift.id;
-      select * into v_shift from public.pos_cashier_shifts s
-      where s.organization_id = v_org and s.branch_id = v_branch.id and s.status = 'open'
-        and (s.cash_register_id = v_shift.cash_register_id or (v_shift.cash_register_id is null and s.user_id = v_shift.user_id))
-      order by s.opened_at desc limit 1;
-      if v_shift.id is not null then
-        v_late := null;
+      -- A late sale is the shift's whose window holds its sold-at time: this closed one, or none.
+      if p_sold_at is null then
+        raise exception using errcode = 'P0001', message = 'OFFLINE_SOLD_AT: Sprzedaż do zamkniętej zmiany wymaga czasu sprzedaży';
       end if;
+      if v_shift.closed_at is not null and p_sold_at > v_shift.closed_at + interval '5 minutes' then
+        raise exception using errcode = 'P0001', message = 'OFFLINE_SOLD_AT: Czas sprzedaży offline ('
+          || to_char(p_sold_at at time zone 'Europe/Warsaw', 'YYYY-MM-DD HH24:MI') || ') jest późniejszy niż zamknięcie zmiany ('
+          || to_char(v_shift.closed_at at time zone 'Europe/Warsaw', 'YYYY-MM-DD HH24:MI') || ')';
+      end if;
+      if v_shift.closed_at is not null then
+        v_at := least(v_at, v_shift.closed_at);
+      end if;
+      v_late := v_shift.id;
+      v_shift := null;
     end if;
   end if;
 
@@ -4541,7 +4604,7 @@ AS $function$
 begin
   insert into public.pos_catalogue_tombstones (source_table, id, organization_id, record_data)
   values (tg_table_name, old.id, old.organization_id, to_jsonb(old))
-  on conflict (source_table, id) do update set organization_id = excluded.organization_id, record_data = excluded.record_data, deleted_at = now();
+  on conflict (source_table, organization_id, id) do update set record_data = excluded.record_data, deleted_at = now();
   return old;
 end;
 $function$;
@@ -4563,6 +4626,26 @@ begin
                  where u.user_id = auth.uid() and u.organization_id = p_organization_id and u.module_name = 'pos'
                    and u.has_access and u.pos_can_edit_price));
 end;
+$function$;
+
+--- function public.pos_may_sell(p_organization_id uuid)
+-- execute: service_role
+CREATE OR REPLACE FUNCTION public.pos_may_sell(p_organization_id uuid)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+  select auth.role() = 'service_role'
+    or (auth.uid() is not null and public.is_org_member(p_organization_id) and (
+      public.is_super_admin(auth.uid())
+      or public.has_org_role(p_organization_id, array['admin', 'owner'])
+      or exists (
+        select 1 from public.user_permissions p
+        where p.user_id = auth.uid() and p.organization_id = p_organization_id and p.module_name = 'pos'
+          and p.has_access and p.pos_can_access_sales
+      )
+    ));
 $function$;
 
 --- function public.pos_next_order_number(p_branch_id uuid, p_organization_id uuid)
@@ -5285,6 +5368,21 @@ begin
 end;
 $function$;
 
+--- function public.pos_shift_of_caller(p_shift pos_cashier_shifts)
+-- execute: service_role
+CREATE OR REPLACE FUNCTION public.pos_shift_of_caller(p_shift pos_cashier_shifts)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+  select auth.uid() is not null and (
+    p_shift.user_id = auth.uid()
+    or p_shift.opened_by = auth.uid()
+    or exists (select 1 from public.terminal_active_cashiers c where c.terminal_user_id = auth.uid() and c.cashier_id = p_shift.user_id)
+  );
+$function$;
+
 --- function public.pos_stock_refusal(p_product_id uuid)
 -- execute: service_role
 CREATE OR REPLACE FUNCTION public.pos_stock_refusal(p_product_id uuid)
@@ -5650,6 +5748,10 @@ declare
   v_column text;
   v_value jsonb;
   v_id uuid;
+  v_refund boolean := p_transaction_type in ('REFUND', 'REVERSAL');
+  v_reversed public.payment_transactions;
+  v_final public.payment_transactions;
+  v_number text;
 begin
   perform public.terminal_require_caller();
   if public.pos_uuid_or_null(p_idempotency_key) is null then
@@ -5732,33 +5834,88 @@ begin
   -- Two writes of one key wait for each other instead of both inserting.
   perform pg_advisory_xact_lock(hashtext('payment_transactions:' || v_key));
   select * into v_existing from public.payment_transactions where lower(idempotency_key) = v_key limit 1;
+  -- A confirmed refund is written over the row its authorisation made. Without one, only what that
+  -- authorisation would have given: a reversal the terminal made by itself of a payment of this
+  -- terminal, by its number; or a refund the tablet's journal restores, of an order with that much
+  -- left to refund, on a branch that asks no manager's PIN for it (bounded in terminal_row_bounds).
+  if v_refund and p_status = 'confirmed'
+     and (v_existing.id is null or (v_existing.status <> 'confirmed' and not v_existing.refund_authorised)) then
+    v_number := coalesce(public.terminal_text(p_reverses_tx_number), v_existing.reverses_transaction_number);
+    v_order_id := coalesce(v_existing.pos_order_id, v_order_id);
+    if p_transaction_type = 'REVERSAL' and v_number is not null then
+      select * into v_reversed from public.payment_transactions t
+      where t.payment_terminal_id = v_terminal.id and t.status = 'confirmed' and t.transaction_type in ('CARD', 'BLIK_PAYMENT')
+        and public.terminal_tx_number_key(t.terminal_transaction_number) = public.terminal_tx_number_key(v_number)
+      order by t.created_at desc, t.id desc limit 1;
+    end if;
+    if v_reversed.id is null then
+      if v_order_id is null or coalesce((select s.require_manager_pin_for_terminal_refund from public.pos_branch_settings s
+          where s.branch_id = v_terminal.branch_id and s.organization_id = v_terminal.organization_id), false) then
+        raise exception using errcode = 'P0001', message = 'REFUND_NOT_AUTHORISED: Zwrot bez autoryzacji w kasie nie zostanie zapisany';
+      end if;
+    else
+      if v_order_id is not null and v_order_id is distinct from v_reversed.pos_order_id then
+        raise exception using errcode = 'P0001', message = format('REFUND_NOT_AUTHORISED: Transakcja nr %s nalezy do innego zamowienia', v_number);
+      end if;
+      if round(p_amount, 2) > coalesce(v_reversed.total_amount, v_reversed.amount) then
+        raise exception using errcode = 'P0001', message = 'REFUND_OVER_AUTHORISED: Kwota unieważnienia jest wyższa niż unieważniana płatność';
+      end if;
+      if exists (select 1 from public.payment_transactions t where t.transaction_type = 'REVERSAL' and t.organization_id = v_terminal.organization_id
+          and t.id is distinct from v_existing.id and (t.status = 'confirmed' or public.terminal_attempt_open(t))
+          and (t.reverses_transaction_id = v_reversed.id or (t.payment_terminal_id = v_terminal.id
+            and public.terminal_tx_number_key(t.reverses_transaction_number) = public.terminal_tx_number_key(v_number)))) then
+        raise exception using errcode = 'P0001', message = 'REFUND_NOT_AUTHORISED: Ta płatność jest już unieważniona';
+      end if;
+      v_order_id := v_reversed.pos_order_id;
+    end if;
+    v_fields := v_fields || jsonb_build_object('pos_order_id', v_order_id);
+  end if;
+  if v_existing.id is not null and not public.terminal_may_use(v_existing.organization_id) then
+    raise exception using errcode = 'P0001', message = 'Access denied for branch';
+  end if;
+  -- A written row keeps its terminal and its kind: a payment never becomes a refund or back, and a
+  -- refund stays the refund or reversal it was authorised as. (A card attempt the customer paid by
+  -- BLIK is written as BLIK: both are the payment.)
+  if v_existing.id is not null and (v_existing.payment_terminal_id is distinct from v_terminal.id
+     or (v_existing.transaction_type in ('REFUND', 'REVERSAL')) is distinct from (p_transaction_type in ('REFUND', 'REVERSAL'))
+     or (v_existing.transaction_type in ('REFUND', 'REVERSAL') and v_existing.transaction_type <> p_transaction_type) ) then
+    raise exception using errcode = 'P0001', message = 'Invalid idempotency key: klucz nalezy do innej operacji';
+  end if;
+  if v_existing.id is not null and v_refund and v_existing.refund_authorised and round(p_amount, 2) > v_existing.amount then
+    raise exception using errcode = 'P0001', message = format('REFUND_OVER_AUTHORISED: Kwota zwrotu (%s zł) jest wyższa niż zatwierdzona (%s zł)',
+      to_char(round(p_amount, 2), 'FM999999990.00'), to_char(v_existing.amount, 'FM999999990.00'));
+  end if;
+  -- What the row will hold, checked before it is written.
+  if v_existing.id is null then
+    v_final := jsonb_populate_record(null::public.payment_transactions, v_fields);
+  elsif v_existing.status = 'confirmed' then
+    v_final := v_existing;
+    for v_column, v_value in select key, value from jsonb_each(v_fields) loop
+      continue when v_column in ('status', 'result', 'error_message', 'payment_terminal_id', 'amount', 'transaction_type', 'channel', 'journal');
+      if coalesce(to_jsonb(v_existing) -> v_column, 'null'::jsonb) in ('null'::jsonb, '""'::jsonb) and v_value not in ('null'::jsonb, '""'::jsonb) then
+        v_final := jsonb_populate_record(v_final, jsonb_build_object(v_column, v_value));
+      end if;
+    end loop;
+  else
+    v_final := jsonb_populate_record(v_existing, v_fields || jsonb_build_object('pos_order_id', coalesce(v_existing.pos_order_id, v_order_id)));
+  end if;
+  perform public.terminal_row_bounds(v_final, v_terminal, v_existing.id);
   if v_existing.id is null then
     insert into public.payment_transactions (
       idempotency_key, organization_id, branch_id, payment_terminal_id, amount, currency, transaction_type, status, result,
       error_message, masked_pan, auth_code, terminal_transaction_number, pos_order_id, channel, tip_amount, cashback_amount,
       total_amount, dcc_currency, dcc_amount, dcc_exchange_rate, terminal_notes, device_id, journal, journal_id, cart_ref,
-      reverses_transaction_number, confirmed_at, created_by, created_by_name)
+      reverses_transaction_number, reverses_transaction_id, refund_authorised, confirmed_at, created_by, created_by_name)
     select v_key, v_terminal.organization_id, v_terminal.branch_id, f.payment_terminal_id, f.amount, f.currency, f.transaction_type,
       f.status, f.result, f.error_message, f.masked_pan, f.auth_code, f.terminal_transaction_number, f.pos_order_id, f.channel,
       f.tip_amount, f.cashback_amount, f.total_amount, f.dcc_currency, f.dcc_amount, f.dcc_exchange_rate, f.terminal_notes,
-      f.device_id, f.journal, f.journal_id, f.cart_ref, f.reverses_transaction_number,
+      f.device_id, f.journal, f.journal_id, f.cart_ref, f.reverses_transaction_number, v_reversed.id, not v_refund or v_reversed.id is not null,
       case when f.status = 'confirmed' then public.terminal_now() end, auth.uid()::text, public.terminal_created_by_name()
     from jsonb_populate_record(null::public.payment_transactions, v_fields) f
     returning id into v_id;
     return v_id;
   end if;
 
-  if not public.terminal_may_use(v_existing.organization_id) then
-    raise exception using errcode = 'P0001', message = 'Access denied for branch';
-  end if;
-  -- A written row keeps its terminal and its kind: a payment never becomes a refund or back, and a
-  -- refund stays the refund or reversal it was authorised as. (A card attempt the customer paid by
-  -- BLIK is written as BLIK: both are the payment.)
-  if v_existing.payment_terminal_id is distinct from v_terminal.id
-     or (v_existing.transaction_type in ('REFUND', 'REVERSAL')) is distinct from (p_transaction_type in ('REFUND', 'REVERSAL'))
-     or (v_existing.transaction_type in ('REFUND', 'REVERSAL') and v_existing.transaction_type <> p_transaction_type) then
-    raise exception using errcode = 'P0001', message = 'Invalid idempotency key: klucz nalezy do innej operacji';
-  end if;
   if v_existing.status = 'confirmed' then
     for v_column, v_value in select key, value from jsonb_each(v_fields) loop
       continue when v_column in ('status', 'result', 'error_message', 'payment_terminal_id', 'amount', 'transaction_type', 'channel', 'journal');
@@ -5788,6 +5945,9 @@ begin
        r.dcc_exchange_rate, r.terminal_notes, r.device_id, r.journal, r.journal_id, r.cart_ref, r.reverses_transaction_number, r.confirmed_at, now()
        from jsonb_populate_record(v_existing, v_patch) r)
     where t.id = v_existing.id;
+  end if;
+  if v_reversed.id is not null then
+    update public.payment_transactions set reverses_transaction_id = coalesce(reverses_transaction_id, v_reversed.id) where id = v_existing.id;
   end if;
   return v_existing.id;
 end;
@@ -6196,6 +6356,9 @@ begin
     raise exception using errcode = '42501', message = 'Access denied';
   end if;
   v_org := v_branch.organization_id;
+  if not public.pos_may_sell(v_org) then
+    raise exception using errcode = '42501', message = 'Brak uprawnień do sprzedaży';
+  end if;
 
   -- The send's key first: a second call with it waits here for the first and answers its order.
   if v_key is not null then
@@ -7570,6 +7733,63 @@ AS $function$
 begin
   if auth.role() is distinct from 'service_role' then
     perform public.signed_in_user();
+  end if;
+end;
+$function$;
+
+--- function public.terminal_row_bounds(p_row payment_transactions, p_terminal payment_terminals, p_self uuid)
+-- execute: service_role
+CREATE OR REPLACE FUNCTION public.terminal_row_bounds(p_row payment_transactions, p_terminal payment_terminals, p_self uuid)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+declare
+  v_order public.pos_orders;
+  v_cashback numeric := coalesce(p_row.cashback_amount, 0);
+  v_limit numeric := case when p_terminal.cashback_max > 0 then p_terminal.cashback_max else 1000 end;
+  v_charged numeric;
+  v_paid numeric;
+  v_refunded numeric;
+begin
+  if p_row.pos_order_id is not null then
+    select * into v_order from public.pos_orders o where o.id = p_row.pos_order_id and o.organization_id = p_terminal.organization_id;
+  end if;
+  if v_cashback > 0 then
+    if p_row.transaction_type is distinct from 'CARD' then
+      raise exception using errcode = 'P0001', message = 'CASHBACK_NOT_CARD: Wypłata gotówki (cash-back) tylko przy płatności kartą';
+    end if;
+    v_charged := round(coalesce(p_row.amount, 0) + coalesce(p_row.tip_amount, 0) + v_cashback, 2);
+    if p_row.total_amount is null or round(p_row.total_amount, 2) <> v_charged then
+      raise exception using errcode = 'P0001', message = format('CASHBACK_TOTAL: Obciążenie karty (%s zł) nie jest sumą płatności, napiwku i wypłaty gotówki (%s zł)',
+        coalesce(to_char(p_row.total_amount, 'FM999999990.00'), 'brak'), to_char(v_charged, 'FM999999990.00'));
+    end if;
+    if v_cashback > v_limit then
+      raise exception using errcode = 'P0001', message = format('CASHBACK_LIMIT: Wypłata gotówki (%s zł) przekracza limit terminala (%s zł)',
+        to_char(v_cashback, 'FM999999990.00'), to_char(v_limit, 'FM999999990.00'));
+    end if;
+    if v_order.id is not null and (coalesce(v_order.is_voided, false) or v_order.status = 'cancelled' or not exists (
+      select 1 from (
+        select v_order.payment_method as m
+        union all select l ->> 'method' from jsonb_array_elements(case when jsonb_typeof(v_order.payments) = 'array' then v_order.payments else '[]'::jsonb end) l
+        union all select p.payment_method from public.pos_order_payments p where p.order_id = v_order.id
+      ) x
+      where x.m = 'card' or exists (select 1 from public.pos_payment_methods pm where pm.branch_id = v_order.branch_id and pm.code = x.m and pm.requires_terminal)
+    )) then
+      raise exception using errcode = 'P0001', message = 'CASHBACK_NOT_CARD: Wypłata gotówki tylko przy sprzedaży opłaconej kartą';
+    end if;
+  end if;
+  if p_row.transaction_type in ('REFUND', 'REVERSAL') and p_row.status = 'confirmed' and v_order.id is not null then
+    perform pg_advisory_xact_lock(hashtext('refunds-of-order:' || v_order.id::text));
+    select coalesce(sum(t.amount), 0) into v_paid from public.payment_transactions t
+    where t.pos_order_id = v_order.id and t.status = 'confirmed' and t.transaction_type in ('CARD', 'BLIK_PAYMENT');
+    select coalesce(sum(t.amount), 0) into v_refunded from public.payment_transactions t
+    where t.pos_order_id = v_order.id and t.status = 'confirmed' and t.transaction_type in ('REFUND', 'REVERSAL') and t.id is distinct from p_self;
+    if round(p_row.amount, 2) + v_refunded > v_paid then
+      raise exception using errcode = 'P0001', message = format('REFUND_OVER_PAID: Kwota zwrotu przekracza zapłaconą: zapłacono %s zł, zwrócono już %s zł',
+        to_char(v_paid, 'FM999999990.00'), to_char(v_refunded, 'FM999999990.00'));
+    end if;
   end if;
 end;
 $function$;
