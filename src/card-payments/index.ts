@@ -3,6 +3,7 @@
 export { setCardScreen } from './at-the-till/card-screen';
 export {
   acknowledgeBookedLegs,
+  confirmCashierVouchedPayments,
   type ConfirmPress,
   type LegPrintout,
   markBookedLegs,

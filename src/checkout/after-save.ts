@@ -11,6 +11,7 @@ import {
   linkPaymentsToOrderWithRetry,
   retryPendingPaymentLinks,
   acknowledgeBookedLegs,
+  confirmCashierVouchedPayments,
   pressLedgerIds,
   printLegPrintouts,
   printPendingDayCloseReports,
@@ -42,6 +43,9 @@ async function bookTerminalPayments(p: Press, result: PosOrderResult): Promise<v
   await afterSale('audit_outbox', orderId, async () => {
     const keys = press.paymentLinks.flatMap((l) => (l.auditKey ? [l.auditKey] : []));
     if (keys.length) attachOrderToAuditOutbox(keys, orderId);
+  });
+  await afterSale('vouched_payments', orderId, async () => {
+    if (press.usedUnsavedPayments.length) await confirmCashierVouchedPayments(press, orderId, orderNumber);
   });
   await afterSale('unsaved_ledger', orderId, async () => {
     removeUnsavedTerminalPayments(pressLedgerIds(press));

@@ -11,6 +11,7 @@ import { runPreflight, type PreflightContext, type SaleLeg } from './card-prefli
 import { CARD_DIALOGS } from './card-preflight-dialogs';
 import { describeUnsavedTerminalPayment, hasUnsavedTerminalPayment } from './unsaved-payments';
 import { toast } from 'sonner';
+import { recordPaymentAudit } from './payment-audit';
 import type { TillGuards } from './till-guards';
 import type { NewUnsavedPayment, UnsavedTerminalPayment } from './unsaved-payments';
 
@@ -213,6 +214,26 @@ export async function acknowledgeBookedLegs(s: PressServices, press: ConfirmPres
       done = await acknowledge(terminalId, keys, note).catch(() => false);
     }
     if (!done) console.error('[eService] potwierdzenie zaksiegowania nieudane', keys);
+  }
+}
+
+/**
+ * A payment-application charge whose answer the till never got stays `waiting` until someone vouches for it.
+ * Once the cashier said "ten sam klient" and the order is saved, its row is confirmed on that order with a
+ * note naming who confirmed it, so the order counts it and can refund it. Never throws.
+ */
+export async function confirmCashierVouchedPayments(press: ConfirmPress, orderId: string, orderNumber: number | null): Promise<void> {
+  const vouched = press.usedUnsavedPayments.filter((e) => e.provider === 'app2app' && e.chargeUnknown === true && !!e.auditKey);
+  for (const entry of vouched) {
+    const outcome = await recordPaymentAudit(
+      { paymentTerminalId: entry.paymentTerminalId, idempotencyKey: entry.auditKey!, amount: entry.amountGr / 100, transactionType: entry.tt, posOrderId: orderId, provider: 'app2app' },
+      {
+        status: 'confirmed',
+        result: 'ACCEPTED',
+        terminalNotes: `POTWIERDZONA PRZEZ KASJERA: wynik z aplikacji nieodebrany, kasjer wskazal ten sam koszyk (zamowienie${orderNumber != null ? ` #${orderNumber}` : ''})`,
+      },
+    ).catch(() => null);
+    if (!outcome?.ok && !outcome?.queued) console.error('[app2app] potwierdzenie płatności przez kasjera nie zapisane', entry.auditKey);
   }
 }
 
