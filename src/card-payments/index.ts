@@ -4,6 +4,7 @@ export { setCardScreen } from './at-the-till/card-screen';
 export {
   acknowledgeBookedLegs,
   confirmCashierVouchedPayments,
+  rememberBookedPressCart,
   type ConfirmPress,
   type LegPrintout,
   markBookedLegs,

@@ -12,6 +12,7 @@ import {
   retryPendingPaymentLinks,
   acknowledgeBookedLegs,
   confirmCashierVouchedPayments,
+  rememberBookedPressCart,
   pressLedgerIds,
   printLegPrintouts,
   printPendingDayCloseReports,
@@ -44,8 +45,9 @@ async function bookTerminalPayments(p: Press, result: PosOrderResult): Promise<v
     const keys = press.paymentLinks.flatMap((l) => (l.auditKey ? [l.auditKey] : []));
     if (keys.length) attachOrderToAuditOutbox(keys, orderId);
   });
-  await afterSale('vouched_payments', orderId, async () => {
+  await afterSale('terminal_records', orderId, async () => {
     if (press.usedUnsavedPayments.length) await confirmCashierVouchedPayments(press, orderId, orderNumber);
+    rememberBookedPressCart(press, orderNumber);
   });
   await afterSale('unsaved_ledger', orderId, async () => {
     removeUnsavedTerminalPayments(pressLedgerIds(press));

@@ -15,6 +15,7 @@ import { type EservicePendingStateAnswer } from '@/card-payments/library/plugin-
 import { type JournalEntry, type PendingOperation } from '@/card-payments/library/types';
 import { CARD_DIALOGS } from './card-preflight-dialogs';
 import { checkRemovedTerminalJournal } from './removed-terminal-check';
+import { askAboutSameCartElsewhere } from './same-cart-elsewhere';
 import { runningStubCheck } from './eservice-recovery';
 import { settleUnbookedTerminalOperations, type SettlePress } from './settle-unbooked';
 import { paymentTerminalName, paymentTerminalRef, pressAgainToast, takeLegOffBill } from './legs-off-bill';
@@ -320,8 +321,10 @@ async function checkSaleWithTerminal(run: PreflightRun): Promise<PreflightOutcom
     }
   }
   if (!chosenEservice) {
-    // The payment application's rows carry the cart too, so a charge whose answer is lost stays tied to it.
-    if (chosen.provider === 'app2app') press.cartReference = await pressCartReference(run);
+    // The payment application's rows carry the cart too, so a charge whose answer is lost stays tied to it;
+    // on both providers the cart is what another window of this tablet paying the same customer is told by.
+    press.cartReference = await pressCartReference(run);
+    if (!(await askAboutSameCartElsewhere(ctx.askDecision, press.cartReference))) return 'stop';
     return await stepU(ctx, press, run.legs, run.dueGr);
   }
   // An eService charge never looks at the ledger of GP tom and payment-application payments, so a

@@ -12,6 +12,7 @@ import { CARD_DIALOGS } from './card-preflight-dialogs';
 import { describeUnsavedTerminalPayment, hasUnsavedTerminalPayment } from './unsaved-payments';
 import { toast } from 'sonner';
 import { recordPaymentAudit } from './payment-audit';
+import { rememberPaidCart } from './same-cart-elsewhere';
 import type { TillGuards } from './till-guards';
 import type { NewUnsavedPayment, UnsavedTerminalPayment } from './unsaved-payments';
 
@@ -235,6 +236,12 @@ export async function confirmCashierVouchedPayments(press: ConfirmPress, orderId
     ).catch(() => null);
     if (!outcome?.ok && !outcome?.queued) console.error('[app2app] potwierdzenie płatności przez kasjera nie zapisane', entry.auditKey);
   }
+}
+
+/** A cart paid on GP tom or the payment application is remembered as booked, for another window's same-cart question. */
+export function rememberBookedPressCart(press: ConfirmPress, orderNumber: number | null): void {
+  const provider = press.paymentLinks.find((l) => l.provider === 'gptom' || l.provider === 'app2app')?.provider;
+  if (provider === 'gptom' || provider === 'app2app') rememberPaidCart(press.cartReference, provider, { orderNumber });
 }
 
 /** Ids of the ledger entries this press used and added, for removal once an order holds them. */

@@ -11,6 +11,7 @@ import { type App2AppBrand, type App2AppEnvironment } from '@/card-payments/libr
 import { type JournalEntry } from '@/card-payments/library/types';
 import { isRecord } from '../../lib/is-record';
 import { decideOpenLegResult, type LegDecisionOps } from './leg-decisions';
+import { rememberPaidCart } from './same-cart-elsewhere';
 import { handleOtherTerminalResult } from './leg-other-terminals';
 import { checkLegReversals } from './leg-reversals';
 import { settleUnbookedTerminalOperations } from './settle-unbooked';
@@ -156,7 +157,7 @@ export function buildTerminalRequest(input: TerminalRequestInput): TerminalPayme
       .map(([, l]) => l.key);
   }
   if (provider !== 'eservice') {
-    if (provider === 'app2app' && input.cartRef) request.cartRef = input.cartRef;
+    if (input.cartRef) request.cartRef = input.cartRef;
     if (input.cartLabel) request.cartLabel = input.cartLabel;
     if (t.name) request.terminalName = t.name;
     return request;
@@ -935,6 +936,7 @@ class LegRun {
       prompts.closePaymentDialog();
     }
     if (this.provider === 'eservice') result = this.attachSignatureCopies(turn, result);
+    else if (saleRequest && result.ok && (this.provider === 'gptom' || this.provider === 'app2app')) rememberPaidCart(request.cartRef, this.provider, null);
     if (saleRequest) turn.saleResults.add(result);
     return result;
   }

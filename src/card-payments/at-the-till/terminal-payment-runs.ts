@@ -149,6 +149,8 @@ export async function runGptomPayment(request: TerminalPaymentRequest, host: Run
   const { signal } = attempt;
   let transactionId: string | null = null;
   let entry: InFlightTerminalPayment | null = null;
+  // held while this window waits, so another window paying the same cart can tell the attempt is live
+  let releaseLock: () => void = () => undefined;
   const fail = (state: 'failed' | 'error', message: string, extra: Partial<TerminalPaymentStatus> = {}) => {
     host.setStatus({ state, errorMessage: message, transactionId, ...extra });
     toast.error(message);
@@ -197,9 +199,11 @@ export async function runGptomPayment(request: TerminalPaymentRequest, host: Run
       at: Date.now(),
       organizationId: host.scope.organizationId ?? null,
       branchId: host.scope.branchId ?? null,
+      cartRef: request.cartRef ?? null,
       run: '',
     };
     keepInFlightPayment({ ...entry, run: undefined });
+    releaseLock = holdAttemptLock(request.idempotencyKey);
     host.setStatus({ state: 'waiting', transactionId });
     toast.info('Wysłano na terminal. Poproś o przyłożenie karty…');
     const started = Date.now();
@@ -248,6 +252,8 @@ export async function runGptomPayment(request: TerminalPaymentRequest, host: Run
     fail('error', (errorText(error) || 'Nieznany błąd'));
     giveUp();
     return transactionId ? { ok: false, transactionId } : { ok: false };
+  } finally {
+    releaseLock();
   }
 }
 
