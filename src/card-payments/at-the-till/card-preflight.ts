@@ -16,6 +16,7 @@ import { type JournalEntry, type PendingOperation } from '@/card-payments/librar
 import { CARD_DIALOGS } from './card-preflight-dialogs';
 import { checkRemovedTerminalJournal } from './removed-terminal-check';
 import { askAboutSameCartElsewhere } from './same-cart-elsewhere';
+import { settleAndTellSavedPayments } from './unsaved-payments-lookup';
 import { runningStubCheck } from './eservice-recovery';
 import { settleUnbookedTerminalOperations, type SettlePress } from './settle-unbooked';
 import { paymentTerminalName, paymentTerminalRef, pressAgainToast, takeLegOffBill } from './legs-off-bill';
@@ -519,6 +520,7 @@ async function settleChosenTerminalJournal(run: PreflightRun, chosen: PaymentTer
 }
 
 async function askAboutUnsavedPayments(ctx: PreflightContext, dueGr: number): Promise<PreflightOutcome> {
+  await settleAndTellSavedPayments({ organizationId: ctx.organizationId, branchId: ctx.branchId });
   for (const entry of listUnsavedTerminalPayments({ organizationId: ctx.organizationId, branchId: ctx.branchId })) {
     if (entry.cashWarnedAt !== undefined && entry.amountGr !== dueGr) continue;
     if ((await decideCashEntry(ctx, entry, dueGr)) === 'stop') return 'stop';
@@ -575,6 +577,7 @@ const typeWord = (t: TerminalType) => (t === 'BLIK_PAYMENT' ? 'BLIK' : 'karta');
 
 /** Step U: unsaved GP tom and payment-application payments that may pay a leg instead of a new charge. */
 async function stepU(ctx: PreflightContext, press: PreflightPress, legs: SaleLeg[], dueGr: number): Promise<PreflightOutcome> {
+  await settleAndTellSavedPayments({ organizationId: ctx.organizationId, branchId: ctx.branchId });
   const paid = press.unsavedPaymentForLeg;
   const free = () => legs.filter((l) => !paid.has(l.legKey));
   const fitting = (e: UnsavedTerminalPayment) => free().find((l) => l.type === e.tt && toGrosze(l.amount) === e.amountGr);

@@ -9,7 +9,7 @@ import type { DecisionRequest } from './decisions';
 import type { PaymentSession } from './terminal-payment-types';
 import { runPreflight, type PreflightContext, type SaleLeg } from './card-preflight';
 import { CARD_DIALOGS } from './card-preflight-dialogs';
-import { describeUnsavedTerminalPayment, hasUnsavedTerminalPayment } from './unsaved-payments';
+import { describeUnsavedTerminalPayment, hasUnsavedTerminalPayment, noteUnsavedPaymentOrderKey } from './unsaved-payments';
 import { toast } from 'sonner';
 import { recordPaymentAudit } from './payment-audit';
 import { rememberPaidCart } from './same-cart-elsewhere';
@@ -146,6 +146,7 @@ async function payLegsByUnsavedPayments(ctx: PreflightContext, press: ConfirmPre
       ...(entry.transactionId ? { transactionId: entry.transactionId } : {}),
       ...(entry.provider === 'app2app' && entry.auditKey ? { auditKey: entry.auditKey } : {}),
     });
+    noteUnsavedPaymentOrderKey(entry.id, press.idempotencyKey);
     press.usedUnsavedPayments.push(entry);
   }
   return 'paid';

@@ -32,7 +32,7 @@ import { describeLeg, legAmountOf, paymentTerminalRef, possibleReversalLines, re
 import { terminalTypeOf } from './card-preflight';
 import { formatZl, normalizePendingKey, txNumberText } from './terminal-texts';
 import type { PaymentLeg, PaymentSession, TerminalPaymentRequest, TerminalPaymentResult, TerminalProvider } from './terminal-payment-types';
-import { addUnsavedTerminalPayment, describeUnsavedTerminalPayment, hasUnsavedTerminalPayment, type NewUnsavedPayment, type UnsavedTerminalPayment } from './unsaved-payments';
+import { addUnsavedTerminalPayment, describeUnsavedTerminalPayment, hasUnsavedTerminalPayment, noteUnsavedPaymentOrderKey, type NewUnsavedPayment, type UnsavedTerminalPayment } from './unsaved-payments';
 import { showUnsavedOrderNotice } from './unsaved-order-notice';
 import type { PaymentTerminalRow } from './usePaymentTerminals';
 
@@ -364,6 +364,7 @@ class LegRun {
       ...(remembered.transactionId ? { transactionId: remembered.transactionId } : {}),
       ...(remembered.provider === 'app2app' && remembered.auditKey ? { auditKey: remembered.auditKey } : {}),
     });
+    noteUnsavedPaymentOrderKey(remembered.id, this.press.idempotencyKey);
     this.press.usedUnsavedPayments.push(remembered);
     return 'paid';
   }
@@ -1097,6 +1098,7 @@ class LegRun {
         ...(this.ctx.preflight.branchId ? { branchId: this.ctx.preflight.branchId } : {}),
         chargedGr: Math.round(roundMoney(leg.amount + (result.tipAmount ?? 0) + (result.cashbackAmount ?? 0)) * 100),
         terminalName: this.terminal.name,
+        orderKeys: [this.press.idempotencyKey],
         ...(result.terminalTxNumber ? { terminalTxId: result.terminalTxNumber } : {}),
       };
       this.press.newUnsavedPayments.push(record);
