@@ -29,6 +29,11 @@ const question = (page: Page, title: string) => page.getByRole('dialog').filter(
 const orders = () => serverRows('pos_orders', `terminal_id=eq.${POS_TERMINAL_ID}&idempotency_key=not.is.null&select=id,order_number`);
 const cardRows = (orderId: string) => serverRows('payment_transactions', `pos_order_id=eq.${orderId}&transaction_type=eq.CARD&select=status,channel`);
 
+async function requestPaths(): Promise<string[]> {
+  const list = (await fetch(`${BACKEND_URL}/__control/requests`).then((r) => r.json())) as { path?: string }[];
+  return list.map((r) => r.path ?? '');
+}
+
 async function gptomCreates(): Promise<number> {
   const list = (await fetch(`${BACKEND_URL}/__control/requests`).then((r) => r.json())) as { path?: string; body?: { action?: string } }[];
   return list.filter((r) => (r.path ?? '').includes('send_payment_gptom') && r.body?.action === 'create').length;
@@ -63,13 +68,22 @@ async function done(page: Page): Promise<void> {
 }
 
 /** One order, one more charge and one more receipt than before; its payment confirmed on it. */
-async function expectOneSale(provider: Provider, before: { charges: number; receipts: number }): Promise<void> {
+async function expectOneSale(provider: Provider, before: { charges: number; receipts: number }): Promise<{ id: string; number: number }> {
   const [order] = await eventually(orders, (rows) => rows.length === 1);
   const rows = await eventually(() => cardRows(String(order!.id)), (list) => list.length === 1 && list[0]!.status === 'confirmed');
   expect(rows).toEqual([{ status: 'confirmed', channel: provider === 'eservice' ? 'lan' : provider }]);
   expect(await charges(provider)).toBe(before.charges + 1);
   await eventually(() => Promise.resolve(rig.printer.journal.length), (n) => n === before.receipts + 1);
   expect(await orders()).toHaveLength(1);
+  return { id: String(order!.id), number: Number(order!.order_number) };
+}
+
+/** The order's history offers its card refund. */
+async function expectRefundOffered(page: Page, orderNumber: number): Promise<void> {
+  await page.getByRole('button', { name: 'Historia zamówień' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Historia zamówień' });
+  await sheet.getByTestId('order-row').filter({ hasText: `#${orderNumber}` }).first().click();
+  await page.getByRole('dialog', { name: `Zamówienie #${orderNumber}` }).getByRole('button', { name: 'Zwrot na kartę' }).waitFor();
 }
 
 describe('a card sale interrupted', () => {
@@ -92,12 +106,36 @@ describe('a card sale interrupted', () => {
       const unprinted = reopened.getByRole('dialog').filter({ has: reopened.getByRole('button', { name: 'NIE — wydrukuj go teraz' }) });
       await unprinted.getByRole('button', { name: 'NIE — wydrukuj go teraz' }).click();
       await reopened.getByRole('button', { name: 'Tak, drukuj paragon' }).click();
-      await expectOneSale(provider, before);
+      const sale = await expectOneSale(provider, before);
       // nothing is left for the next press to book a second time
       if (provider === 'eservice') await eventually(() => Promise.resolve(terminals.eservice.journal(PT_ESERVICE_ID).unbooked.size), (n) => n === 0);
       else await eventually(() => reopened.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]').length as number, LEDGER_KEY), (n) => n === 0);
+      await expectRefundOffered(reopened, sale.number);
     },
   );
+
+  it('eservice: the page goes away while the server opens the attempt, before the terminal got anything; the reopened till pays the same cart at once', async () => {
+    const before = { charges: await charges('eservice'), receipts: rig.printer.journal.length };
+    const sent = terminals.eservice.callsOf('sale').length;
+    const { context, page } = await rig.openTill();
+    const gate = async () => (await requestPaths()).filter((path) => path.includes('eservice_begin_attempt')).length;
+    const gates = await gate();
+    await controlBackend('delay-next', { count: 1, ms: 5000, match: 'eservice_begin_attempt' });
+    await pressCard(page, 'eservice');
+    await eventually(gate, (n) => n > gates);
+    await page.close();
+    // the server opens the attempt all the same; the terminal never hears of it
+    await eventually(() => serverRows('payment_transactions', 'channel=eq.lan&status=eq.waiting&select=id'), (rows) => rows.length === 1);
+    expect(terminals.eservice.callsOf('sale')).toHaveLength(sent);
+
+    const reopened = await openTillTab(context);
+    // start-up closes the attempt the plug-in never received: nothing is left to ask about
+    await eventually(() => serverRows('payment_transactions', 'channel=eq.lan&status=eq.cancelled&select=error_message'), (rows) => rows.length === 1);
+    await pressCard(reopened, 'eservice');
+    await done(reopened);
+    const sale = await expectOneSale('eservice', before);
+    await expectRefundOffered(reopened, sale.number);
+  });
 
   it.each(['gptom', 'app2app'] as const)(
     '%s: a second tab of the tablet presses the same cart while the first tab\'s payment runs and once it is booked; it is asked both times and charges nothing',
