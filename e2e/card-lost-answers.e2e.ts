@@ -82,10 +82,13 @@ describe('a card payment whose answer was lost', () => {
     const [order] = await eventually(orders, (rows) => rows.length === 1);
     expect(sales()).toBe(charged);
     const rows = await eventually(
-      () => serverRows('payment_transactions', 'channel=eq.app2app&device_id=not.is.null&select=pos_order_id,cart_ref,device_id'),
-      (list) => list.length === 1 && list[0]!.pos_order_id != null,
+      () => serverRows('payment_transactions', 'channel=eq.app2app&device_id=not.is.null&select=pos_order_id,cart_ref,device_id,status,result,terminal_notes'),
+      (list) => list.length === 1 && list[0]!.pos_order_id != null && list[0]!.status === 'confirmed',
     );
-    expect(rows).toEqual([{ pos_order_id: order!.id, cart_ref: expect.any(String), device_id: expect.any(String) }]);
+    // confirmed on its order on the cashier's word, so the order counts it and its history can refund it
+    expect(rows).toEqual([
+      { pos_order_id: order!.id, cart_ref: expect.any(String), device_id: expect.any(String), status: 'confirmed', result: 'ACCEPTED', terminal_notes: expect.stringMatching(/^POTWIERDZONA PRZEZ KASJERA/) },
+    ]);
   });
 
   it('payment app: after a lost answer a cash press of the same cart is warned first', async () => {

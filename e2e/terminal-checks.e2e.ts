@@ -109,6 +109,23 @@ describe('terminal checks in the native shell', () => {
     expect(await page.getByRole('alertdialog').count()).toBe(0);
   });
 
+  it('a sale this tablet holds accepted with no order is named before the day close: "Wróć" sends nothing, "mimo to" closes', async () => {
+    terminals.eservice.storeResult(PT_ESERVICE_ID, { requestKey: '7e500000-0000-4000-8000-000000000901', transactionType: 'TRANS_SALE', amount: '1500', accepted: true, transactionNumber: '000004', time: '11:20' }, true);
+    const page = await openPage(true);
+    const closes = terminals.eservice.callsOf('reconcile').length;
+    await card(page, PT_ESERVICE_ID).getByRole('button', { name: 'Zamknij dzień' }).click();
+    const asked = page.getByRole('alertdialog').filter({ hasText: 'Płatności przyjęte bez zamówienia' });
+    await asked.getByText(/• sprzedaż 15,00 zł, nr 4, .*godz\. 11:20 — PRZYJĘTA/).waitFor();
+    await asked.getByRole('button', { name: 'Wróć' }).click();
+    await asked.waitFor({ state: 'detached' });
+    expect(terminals.eservice.callsOf('reconcile')).toHaveLength(closes);
+
+    await card(page, PT_ESERVICE_ID).getByRole('button', { name: 'Zamknij dzień' }).click();
+    await asked.getByRole('button', { name: 'Zamknij dzień mimo to' }).click();
+    await page.getByRole('dialog').getByRole('heading', { name: 'Raport rozliczenia — Terminal eService' }).waitFor();
+    expect(terminals.eservice.callsOf('reconcile')).toHaveLength(closes + 1);
+  });
+
   it('with the station printer off the report is kept: "NIE WYDRUKOWANO", and closing asks nothing', async () => {
     await printer!.close();
     printer = undefined;

@@ -3,6 +3,8 @@
 export { setCardScreen } from './at-the-till/card-screen';
 export {
   acknowledgeBookedLegs,
+  confirmCashierVouchedPayments,
+  rememberBookedPressCart,
   type ConfirmPress,
   type LegPrintout,
   markBookedLegs,

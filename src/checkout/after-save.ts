@@ -11,6 +11,8 @@ import {
   linkPaymentsToOrderWithRetry,
   retryPendingPaymentLinks,
   acknowledgeBookedLegs,
+  confirmCashierVouchedPayments,
+  rememberBookedPressCart,
   pressLedgerIds,
   printLegPrintouts,
   printPendingDayCloseReports,
@@ -43,6 +45,10 @@ async function bookTerminalPayments(p: Press, result: PosOrderResult): Promise<v
   await afterSale('audit_outbox', orderId, async () => {
     const keys = press.paymentLinks.flatMap((l) => (l.auditKey ? [l.auditKey] : []));
     if (keys.length) attachOrderToAuditOutbox(keys, orderId);
+  });
+  await afterSale('terminal_records', orderId, async () => {
+    if (press.usedUnsavedPayments.length) await confirmCashierVouchedPayments(press, orderId, orderNumber);
+    rememberBookedPressCart(press, orderNumber);
   });
   await afterSale('unsaved_ledger', orderId, async () => {
     removeUnsavedTerminalPayments(pressLedgerIds(press));

@@ -15,6 +15,8 @@ import { type EservicePendingStateAnswer } from '@/card-payments/library/plugin-
 import { type JournalEntry, type PendingOperation } from '@/card-payments/library/types';
 import { CARD_DIALOGS } from './card-preflight-dialogs';
 import { checkRemovedTerminalJournal } from './removed-terminal-check';
+import { askAboutSameCartElsewhere } from './same-cart-elsewhere';
+import { settleAndTellSavedPayments } from './unsaved-payments-lookup';
 import { runningStubCheck } from './eservice-recovery';
 import { settleUnbookedTerminalOperations, type SettlePress } from './settle-unbooked';
 import { paymentTerminalName, paymentTerminalRef, pressAgainToast, takeLegOffBill } from './legs-off-bill';
@@ -334,8 +336,10 @@ async function checkSaleWithTerminal(run: PreflightRun): Promise<PreflightOutcom
     }
   }
   if (!chosenEservice) {
-    // The payment application's rows carry the cart too, so a charge whose answer is lost stays tied to it.
-    if (chosen.provider === 'app2app') press.cartReference = await pressCartReference(run);
+    // The payment application's rows carry the cart too, so a charge whose answer is lost stays tied to it;
+    // on both providers the cart is what another window of this tablet paying the same customer is told by.
+    press.cartReference = await pressCartReference(run);
+    if (!(await askAboutSameCartElsewhere(ctx.askDecision, press.cartReference))) return 'stop';
     return await stepU(ctx, press, run.legs, run.dueGr);
   }
   // An eService charge never looks at the ledger of GP tom and payment-application payments, so a
@@ -530,6 +534,7 @@ async function settleChosenTerminalJournal(run: PreflightRun, chosen: PaymentTer
 }
 
 async function askAboutUnsavedPayments(ctx: PreflightContext, dueGr: number): Promise<PreflightOutcome> {
+  await settleAndTellSavedPayments({ organizationId: ctx.organizationId, branchId: ctx.branchId });
   for (const entry of listUnsavedTerminalPayments({ organizationId: ctx.organizationId, branchId: ctx.branchId })) {
     if (entry.cashWarnedAt !== undefined && entry.amountGr !== dueGr) continue;
     if ((await decideCashEntry(ctx, entry, dueGr)) === 'stop') return 'stop';
@@ -586,6 +591,7 @@ const typeWord = (t: TerminalType) => (t === 'BLIK_PAYMENT' ? 'BLIK' : 'karta');
 
 /** Step U: unsaved GP tom and payment-application payments that may pay a leg instead of a new charge. */
 async function stepU(ctx: PreflightContext, press: PreflightPress, legs: SaleLeg[], dueGr: number): Promise<PreflightOutcome> {
+  await settleAndTellSavedPayments({ organizationId: ctx.organizationId, branchId: ctx.branchId });
   const paid = press.unsavedPaymentForLeg;
   const free = () => legs.filter((l) => !paid.has(l.legKey));
   const fitting = (e: UnsavedTerminalPayment) => free().find((l) => l.type === e.tt && toGrosze(l.amount) === e.amountGr);

@@ -9,8 +9,10 @@ import type { DecisionRequest } from './decisions';
 import type { PaymentSession } from './terminal-payment-types';
 import { runPreflight, type PreflightContext, type SaleLeg } from './card-preflight';
 import { CARD_DIALOGS } from './card-preflight-dialogs';
-import { describeUnsavedTerminalPayment, hasUnsavedTerminalPayment } from './unsaved-payments';
+import { describeUnsavedTerminalPayment, hasUnsavedTerminalPayment, noteUnsavedPaymentOrderKey } from './unsaved-payments';
 import { toast } from 'sonner';
+import { recordPaymentAudit } from './payment-audit';
+import { rememberPaidCart } from './same-cart-elsewhere';
 import type { TillGuards } from './till-guards';
 import type { NewUnsavedPayment, UnsavedTerminalPayment } from './unsaved-payments';
 
@@ -144,6 +146,7 @@ async function payLegsByUnsavedPayments(ctx: PreflightContext, press: ConfirmPre
       ...(entry.transactionId ? { transactionId: entry.transactionId } : {}),
       ...(entry.provider === 'app2app' && entry.auditKey ? { auditKey: entry.auditKey } : {}),
     });
+    noteUnsavedPaymentOrderKey(entry.id, press.idempotencyKey);
     press.usedUnsavedPayments.push(entry);
   }
   return 'paid';
@@ -214,6 +217,32 @@ export async function acknowledgeBookedLegs(s: PressServices, press: ConfirmPres
     }
     if (!done) console.error('[eService] potwierdzenie zaksiegowania nieudane', keys);
   }
+}
+
+/**
+ * A payment-application charge whose answer the till never got stays `waiting` until someone vouches for it.
+ * Once the cashier said "ten sam klient" and the order is saved, its row is confirmed on that order with a
+ * note naming who confirmed it, so the order counts it and can refund it. Never throws.
+ */
+export async function confirmCashierVouchedPayments(press: ConfirmPress, orderId: string, orderNumber: number | null): Promise<void> {
+  const vouched = press.usedUnsavedPayments.filter((e) => e.provider === 'app2app' && e.chargeUnknown === true && !!e.auditKey);
+  for (const entry of vouched) {
+    const outcome = await recordPaymentAudit(
+      { paymentTerminalId: entry.paymentTerminalId, idempotencyKey: entry.auditKey!, amount: entry.amountGr / 100, transactionType: entry.tt, posOrderId: orderId, provider: 'app2app' },
+      {
+        status: 'confirmed',
+        result: 'ACCEPTED',
+        terminalNotes: `POTWIERDZONA PRZEZ KASJERA: wynik z aplikacji nieodebrany, kasjer wskazal ten sam koszyk (zamowienie${orderNumber != null ? ` #${orderNumber}` : ''})`,
+      },
+    ).catch(() => null);
+    if (!outcome?.ok && !outcome?.queued) console.error('[app2app] potwierdzenie płatności przez kasjera nie zapisane', entry.auditKey);
+  }
+}
+
+/** A cart paid on GP tom or the payment application is remembered as booked, for another window's same-cart question. */
+export function rememberBookedPressCart(press: ConfirmPress, orderNumber: number | null): void {
+  const provider = press.paymentLinks.find((l) => l.provider === 'gptom' || l.provider === 'app2app')?.provider;
+  if (provider === 'gptom' || provider === 'app2app') rememberPaidCart(press.cartReference, provider, { orderNumber });
 }
 
 /** Ids of the ledger entries this press used and added, for removal once an order holds them. */

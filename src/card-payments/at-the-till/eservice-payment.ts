@@ -25,6 +25,7 @@ import { handleEserviceResult, keyStateFields, type EserviceResultSource } from 
 export { keyStateFields };
 import { recordPaymentAudit, type EserviceAuditContext, type PaymentAuditFields } from './payment-audit';
 import type { PaymentAttempt, RunHost, TerminalPaymentStatus } from './terminal-payment-runs';
+import { attemptHeldElsewhere, canTellHeldAttempts, holdAttemptLock } from './terminal-payments-in-flight';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 import { errorText } from '../../app/helpers/backend-errors';
 
@@ -117,6 +118,13 @@ interface OwnAttemptContext {
   fallbackTerminalId: string;
   deviceId: string | null;
   journalId: string | null;
+  /**
+   * an attempt of an earlier run that no window of the browser still works on may be tidied at any age: the
+   * age only guards another window that has begun its attempt and not handed it to the plug-in yet
+   */
+  anyAgeWhenUnheld?: boolean;
+  /** only an attempt the journal never received, and only when the browser tells that no window holds it */
+  onlyNeverReceived?: boolean;
 }
 
 /** Tidies this tablet's own attempts that this journal held and that were left open; each on its own. */
@@ -130,9 +138,11 @@ export function closeOwnOpenAttempts(attempts: readonly OpenAttempt[], ctx: OwnA
 
 async function closeOwnOpenAttempt(attempt: OpenAttempt, ctx: OwnAttemptContext, now: number): Promise<void> {
   const created = Date.parse(attempt.created_at);
-  if (!Number.isFinite(created) || created >= SESSION_STARTED_AT || now - created < OWN_ATTEMPT_MIN_AGE_MS) return;
+  if (!Number.isFinite(created) || created >= SESSION_STARTED_AT) return;
   const key = attempt.idempotency_key;
   if (!key || isKeyInFlight(key) || !(Number(attempt.amount) > 0)) return;
+  const unheld = async () => canTellHeldAttempts() && !(await attemptHeldElsewhere(key));
+  if (ctx.onlyNeverReceived ? !(await unheld()) : now - created < OWN_ATTEMPT_MIN_AGE_MS && !(ctx.anyAgeWhenUnheld && (await unheld()))) return;
   // A fresh journal answers NONE for keys it never held: only this journal's attempts are tidied.
   if (attempt.same_journal !== true) return;
   const terminalId = attempt.payment_terminal_id || ctx.fallbackTerminalId;
@@ -140,6 +150,7 @@ async function closeOwnOpenAttempt(attempt: OpenAttempt, ctx: OwnAttemptContext,
   if (isKeyInFlight(key)) return;
   let fields: { status: string; result?: string | null; errorMessage: string };
   if (state.state === 'NONE') fields = { status: 'cancelled', errorMessage: 'NIE URUCHOMIONO: dziennik tabletu nie zna tej proby' };
+  else if (ctx.onlyNeverReceived) return;
   else if (state.state === 'RESOLVED' && state.accepted !== true) {
     const f = auditFieldsForResultCode(state.resultCode, 'odczytane z dziennika tabletu (porzadek wlasnych prob)');
     fields = { status: f.status, result: f.result ?? null, errorMessage: f.errorMessage };
@@ -186,6 +197,8 @@ class EserviceRequestRun {
   private readonly since: number;
   private readonly journalKey: string;
   private readonly auditKey: string;
+  /** held while this window works on the attempt, so a start-up in another window leaves it alone */
+  private releaseLock: () => void = () => undefined;
   private readonly terminalId: string;
   private readonly terminal: { id: string };
   private rowOwned = false;
@@ -218,6 +231,7 @@ class EserviceRequestRun {
     if (refused) return refused;
     this.op = this.host.beginOperation();
     markKeyInFlight(this.auditKey);
+    this.releaseLock = holdAttemptLock(this.auditKey);
     this.host.setStatus({ state: 'sending' });
     try {
       return await this.runSteps();
@@ -498,6 +512,7 @@ class EserviceRequestRun {
     this.ended = true;
     if (this.op) this.op.done = true;
     unmarkKeyInFlight(this.auditKey);
+    this.releaseLock();
     rebaseWatchedRow(this.auditKey, this.terminalId);
     const settled = await Promise.all(this.handles);
     await Promise.all(settled.map((h) => (h ? Promise.resolve().then(() => h.remove()).catch(() => undefined) : undefined)));

@@ -309,8 +309,13 @@ export class EserviceRecovery {
     if (!attempts?.length) return;
     const session = cardScreen().session();
     const sessionKeys = new Set([...Object.values(session?.legs ?? {}).map((l) => l.key), ...(session?.retiredKeys ?? [])].map((k) => k.toLowerCase()));
-    const own = attempts.filter((a) => a.same_device === true && a.same_journal === true && !sessionKeys.has(String(a.idempotency_key).toLowerCase()));
-    if (own.length) await closeOwnOpenAttempts(own, { fallbackTerminalId: id, deviceId, journalId });
+    const own = attempts.filter((a) => a.same_device === true && a.same_journal === true);
+    const others = own.filter((a) => !sessionKeys.has(String(a.idempotency_key).toLowerCase()));
+    if (others.length) await closeOwnOpenAttempts(others, { fallbackTerminalId: id, deviceId, journalId, anyAgeWhenUnheld: true });
+    // The cart's own attempt that the plug-in never received (the page went away first) is closed too, else
+    // the next press of the cart is told another window pays it; one the journal holds is the press's to decide.
+    const neverSent = own.filter((a) => sessionKeys.has(String(a.idempotency_key).toLowerCase()));
+    if (neverSent.length) await closeOwnOpenAttempts(neverSent, { fallbackTerminalId: id, deviceId, journalId, anyAgeWhenUnheld: true, onlyNeverReceived: true });
   }
 
   /** What the passive read at start-up brought back is printed and recorded, none of it awaited. */

@@ -130,6 +130,36 @@ describe('the start-up recovery of the selected eService terminal', () => {
     expect(await status(sessions)).toEqual([['waiting', null]]);
   });
 
+  it('closes the cart\'s own attempt of an earlier run that the plug-in never received and no window holds, whatever its age', async () => {
+    const deviceId = await getTabletDeviceId();
+    const journalId = plugins.eservice.journal(PT_ESERVICE_ID).journalId;
+    const created = new Date(SESSION_STARTED_AT - 60_000).toISOString();
+    const [neverSent, heldElsewhere, received, leftYoung] = [randomUUID(), randomUUID(), randomUUID(), randomUUID()];
+    for (const key of [neverSent, heldElsewhere, received, leftYoung]) {
+      await backend.db.insert('payment_transactions', {
+        organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, payment_terminal_id: PT_ESERVICE_ID, idempotency_key: key, amount: 10, transaction_type: 'CARD',
+        status: 'waiting', channel: 'lan', created_at: created, device_id: deviceId, journal_id: journalId,
+      });
+    }
+    plugins.eservice.journal(PT_ESERVICE_ID).pending = { pendingKey: received, pendingAmount: '1000' } as never;
+    Object.defineProperty(navigator, 'locks', {
+      configurable: true,
+      value: { query: async () => ({ held: [{ name: `vl-terminal-attempt:${heldElsewhere}` }], pending: [] }) },
+    });
+    const restore = setCardScreen({ session: () => ({ sessionId: 's', sessionIds: ['s'], cartSig: '', terminalId: PT_ESERVICE_ID, cartHash: '', retiredKeys: [neverSent, heldElsewhere, received], run: 1, legs: {} }) });
+    try {
+      await recovery.tidyOwnAttempts(TERMINAL);
+    } finally {
+      restore();
+      Reflect.deleteProperty(navigator, 'locks');
+    }
+    const status = async (key: string) => (await backend.db.select('payment_transactions', { idempotency_key: key })).map((r) => [r.status, r.error_message ?? null]);
+    expect(await status(neverSent)).toEqual([['cancelled', 'NIE URUCHOMIONO: dziennik tabletu nie zna tej proby']]);
+    expect(await status(leftYoung)).toEqual([['cancelled', 'NIE URUCHOMIONO: dziennik tabletu nie zna tej proby']]);
+    expect(await status(heldElsewhere)).toEqual([['waiting', null]]);
+    expect(await status(received)).toEqual([['waiting', null]]);
+  });
+
   it('two link conflicts: one dialog after the other; an acknowledgement the tablet cannot store warns and comes back at the next full check only', async () => {
     localStorage.removeItem(LINK_CONFLICTS_KEY);
     const order = async (n: number) => String((await backend.db.insert('pos_orders', { organization_id: DEMO_ORG_ID, branch_id: BRANCH_CENTRUM_ID, order_number: n, status: 'completed', is_voided: false, idempotency_key: randomUUID() }))[0]!.id);

@@ -11,6 +11,7 @@ import { type App2AppBrand, type App2AppEnvironment } from '@/card-payments/libr
 import { type JournalEntry } from '@/card-payments/library/types';
 import { isRecord } from '../../lib/is-record';
 import { decideOpenLegResult, type LegDecisionOps } from './leg-decisions';
+import { rememberPaidCart } from './same-cart-elsewhere';
 import { handleOtherTerminalResult } from './leg-other-terminals';
 import { checkLegReversals } from './leg-reversals';
 import { settleUnbookedTerminalOperations } from './settle-unbooked';
@@ -31,7 +32,7 @@ import { describeLeg, legAmountOf, paymentTerminalRef, possibleReversalLines, re
 import { terminalTypeOf } from './card-preflight';
 import { formatZl, normalizePendingKey, txNumberText } from './terminal-texts';
 import type { PaymentLeg, PaymentSession, TerminalPaymentRequest, TerminalPaymentResult, TerminalProvider } from './terminal-payment-types';
-import { addUnsavedTerminalPayment, describeUnsavedTerminalPayment, hasUnsavedTerminalPayment, type NewUnsavedPayment, type UnsavedTerminalPayment } from './unsaved-payments';
+import { addUnsavedTerminalPayment, describeUnsavedTerminalPayment, hasUnsavedTerminalPayment, noteUnsavedPaymentOrderKey, type NewUnsavedPayment, type UnsavedTerminalPayment } from './unsaved-payments';
 import { showUnsavedOrderNotice } from './unsaved-order-notice';
 import type { PaymentTerminalRow } from './usePaymentTerminals';
 
@@ -156,7 +157,7 @@ export function buildTerminalRequest(input: TerminalRequestInput): TerminalPayme
       .map(([, l]) => l.key);
   }
   if (provider !== 'eservice') {
-    if (provider === 'app2app' && input.cartRef) request.cartRef = input.cartRef;
+    if (input.cartRef) request.cartRef = input.cartRef;
     if (input.cartLabel) request.cartLabel = input.cartLabel;
     if (t.name) request.terminalName = t.name;
     return request;
@@ -363,6 +364,7 @@ class LegRun {
       ...(remembered.transactionId ? { transactionId: remembered.transactionId } : {}),
       ...(remembered.provider === 'app2app' && remembered.auditKey ? { auditKey: remembered.auditKey } : {}),
     });
+    noteUnsavedPaymentOrderKey(remembered.id, this.press.idempotencyKey);
     this.press.usedUnsavedPayments.push(remembered);
     return 'paid';
   }
@@ -935,6 +937,7 @@ class LegRun {
       prompts.closePaymentDialog();
     }
     if (this.provider === 'eservice') result = this.attachSignatureCopies(turn, result);
+    else if (saleRequest && result.ok && (this.provider === 'gptom' || this.provider === 'app2app')) rememberPaidCart(request.cartRef, this.provider, null);
     if (saleRequest) turn.saleResults.add(result);
     return result;
   }
@@ -1095,6 +1098,7 @@ class LegRun {
         ...(this.ctx.preflight.branchId ? { branchId: this.ctx.preflight.branchId } : {}),
         chargedGr: Math.round(roundMoney(leg.amount + (result.tipAmount ?? 0) + (result.cashbackAmount ?? 0)) * 100),
         terminalName: this.terminal.name,
+        orderKeys: [this.press.idempotencyKey],
         ...(result.terminalTxNumber ? { terminalTxId: result.terminalTxNumber } : {}),
       };
       this.press.newUnsavedPayments.push(record);

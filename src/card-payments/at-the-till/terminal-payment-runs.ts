@@ -43,6 +43,8 @@ export const GPTOM_GIVEN_UP_WATCH_MS = 10 * 60 * 1000;
 export const GPTOM_TIMEOUT_MESSAGE = 'Przekroczono czas oczekiwania na terminal. Sprawdź status transakcji.';
 export const GPTOM_CREATE_LOST_MESSAGE =
   'Nie udało się ustalić, czy płatność dotarła do terminala (brak odpowiedzi serwera). SPRAWDŹ EKRAN TERMINALA przed ponowną próbą.';
+/** A GP tom payment the cloud refused before sending it to the terminal. */
+export const GPTOM_NOT_SENT = 'NOT_SENT';
 export const OPEN_RESULT_MESSAGE =
   'Nie udało się ustalić wyniku płatności. SPRAWDŹ EKRAN TERMINALA przed ponowną próbą — jeśli klient został obciążony, wykonaj zwrot zamiast powtarzać sprzedaż.';
 
@@ -149,6 +151,8 @@ export async function runGptomPayment(request: TerminalPaymentRequest, host: Run
   const { signal } = attempt;
   let transactionId: string | null = null;
   let entry: InFlightTerminalPayment | null = null;
+  // held while this window waits, so another window paying the same cart can tell the attempt is live
+  let releaseLock: () => void = () => undefined;
   const fail = (state: 'failed' | 'error', message: string, extra: Partial<TerminalPaymentStatus> = {}) => {
     host.setStatus({ state, errorMessage: message, transactionId, ...extra });
     toast.error(message);
@@ -184,7 +188,8 @@ export async function runGptomPayment(request: TerminalPaymentRequest, host: Run
     }
     if (created.error || created.data?.success !== true || !created.data.transaction_id) {
       fail('failed', created.data?.error || (created.error ? (errorText(created.error) || 'Nieznany błąd') : '') || 'Nie udało się wysłać płatności');
-      return { ok: false };
+      // The cloud answered a refusal: nothing went to the terminal, so no word of a charge to check.
+      return !created.error && created.data?.success === false ? { ok: false, resultCode: GPTOM_NOT_SENT } : { ok: false };
     }
     transactionId = created.data.transaction_id;
     entry = {
@@ -197,9 +202,11 @@ export async function runGptomPayment(request: TerminalPaymentRequest, host: Run
       at: Date.now(),
       organizationId: host.scope.organizationId ?? null,
       branchId: host.scope.branchId ?? null,
+      cartRef: request.cartRef ?? null,
       run: '',
     };
     keepInFlightPayment({ ...entry, run: undefined });
+    releaseLock = holdAttemptLock(request.idempotencyKey);
     host.setStatus({ state: 'waiting', transactionId });
     toast.info('Wysłano na terminal. Poproś o przyłożenie karty…');
     const started = Date.now();
@@ -248,6 +255,8 @@ export async function runGptomPayment(request: TerminalPaymentRequest, host: Run
     fail('error', (errorText(error) || 'Nieznany błąd'));
     giveUp();
     return transactionId ? { ok: false, transactionId } : { ok: false };
+  } finally {
+    releaseLock();
   }
 }
 

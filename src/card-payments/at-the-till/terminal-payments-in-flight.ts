@@ -91,6 +91,11 @@ export function holdAttemptLock(key: string): () => void {
   return () => release();
 }
 
+/** Whether this browser can tell which attempts a window holds. */
+export function canTellHeldAttempts(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.locks?.query === 'function';
+}
+
 /** Whether another window of the application still waits for this attempt. */
 export async function attemptHeldElsewhere(key: string): Promise<boolean> {
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;

@@ -31,10 +31,13 @@ export interface UnsavedTerminalPayment {
    * went away, so the cashier checks the application before using the entry or removing it
    */
   chargeUnknown?: true;
+  /** the idempotency keys of the presses whose order may hold the payment, so the till can look the order up */
+  orderKeys?: string[];
 }
 
 export type NewUnsavedPayment = Omit<UnsavedTerminalPayment, 'id'> & { id?: string };
 
+const ORDER_KEYS_KEPT = 5;
 const isText = (v: unknown): v is string => typeof v === 'string';
 const nonBlank = (v: unknown): v is string => isText(v) && v.trim() !== '';
 const wholeAbove0 = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
@@ -51,6 +54,9 @@ function normalise(raw: unknown, now: number): UnsavedTerminalPayment | null {
   if (!finite(e.pendingSince)) delete out.pendingSince;
   if (!finite(e.cashWarnedAt)) delete out.cashWarnedAt;
   if (e.chargeUnknown !== true) delete out.chargeUnknown;
+  const orderKeys = Array.isArray(e.orderKeys) ? e.orderKeys.filter(nonBlank).slice(-ORDER_KEYS_KEPT) : [];
+  if (orderKeys.length) out.orderKeys = orderKeys;
+  else delete out.orderKeys;
   if (out.pendingSince !== undefined || e.orderKnown === 'unknown') out.orderKnown = 'unknown';
   else if (e.orderKnown === 'failed') out.orderKnown = 'failed';
   else delete out.orderKnown;
@@ -194,6 +200,16 @@ export function markUnsavedPaymentsUnknown(ids: readonly string[]): boolean {
   } catch {
     return false;
   }
+}
+
+/** The press that uses an entry may save it on its order: its key joins the entry's order keys. */
+export function noteUnsavedPaymentOrderKey(id: string, orderKey: string): void {
+  if (!id || !orderKey) return;
+  const list = readUnsavedTerminalPayments();
+  const entry = list.find((e) => e.id === id);
+  if (!entry || entry.orderKeys?.some((k) => k.toLowerCase() === orderKey.toLowerCase())) return;
+  entry.orderKeys = [...(entry.orderKeys ?? []), orderKey].slice(-ORDER_KEYS_KEPT);
+  write(list);
 }
 
 export function removeUnsavedTerminalPayments(ids: readonly string[]): void {

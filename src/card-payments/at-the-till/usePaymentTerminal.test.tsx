@@ -12,6 +12,7 @@ import { listUnsavedTerminalPayments } from './unsaved-payments';
 import { listInFlightPayments, resetInFlightForTests, setLatePaymentAsker } from './terminal-payments-in-flight';
 import { GPTOM_CREATE_LOST_MESSAGE, GPTOM_TIMEOUT_MESSAGE } from './terminal-payment-runs';
 import { settle as settleOn, stepClock, until as untilOn } from './payment-testing';
+import { gpResultLooksOpen } from './leg-run';
 import { LOST_APP2APP_ANSWER_MESSAGE, resetResumedRunForTests, usePaymentTerminal, type UsePaymentTerminalOptions } from './usePaymentTerminal';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 
@@ -267,7 +268,9 @@ describe('faults: one charge per attempt, every acceptance with the caller or on
     const running = first.result.current.sendPayment(a);
     await until(() => first.result.current.status.state === 'waiting');
     const refused = await settle(second.result.current.sendPayment(b));
-    expect(refused).toEqual({ ok: false });
+    // nothing went to the terminal: the answer says so, and the leg shows no "check the terminal" warning
+    expect(refused).toEqual({ ok: false, resultCode: 'NOT_SENT' });
+    expect(gpResultLooksOpen(refused)).toBe(false);
     expect(second.result.current.status).toMatchObject({ state: 'failed', errorMessage: 'Terminal obsługuje inną transakcję — poczekaj na jej zakończenie' });
     expect(await settle(running)).toMatchObject({ ok: true });
     expect(await rowsOf(b.idempotencyKey)).toEqual([]);

@@ -20,6 +20,7 @@ import {
 } from './terminal-payment-runs';
 import { appRunId, attemptHeldElsewhere, dropInFlightPayment, listInFlightPayments, type InFlightTerminalPayment } from './terminal-payments-in-flight';
 import { mergeUnsavedTerminalPayments, type NewUnsavedPayment } from './unsaved-payments';
+import { settleAndTellSavedPayments } from './unsaved-payments-lookup';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 
 export type { TerminalPaymentStatus, TerminalPaymentState } from './terminal-payment-runs';
@@ -61,6 +62,7 @@ let resumedRun: string | null = null;
 export function resumeInFlightPayments(pollIntervalMs = 2000): void {
   if (resumedRun === appRunId()) return;
   resumedRun = appRunId();
+  void settleAndTellSavedPayments();
   for (const entry of listInFlightPayments()) {
     if (entry.provider === 'gptom') {
       void watchGivenUpGptom(entry, pollIntervalMs);

@@ -61,6 +61,33 @@ describe('closeTerminalDayFromCard', () => {
     expect(plugins.eservice.callsOf('handleBatch')).toHaveLength(0);
   });
 
+  it.each([
+    {
+      name: 'an eService sale in this tablet\'s journal',
+      terminal: ESERVICE,
+      setup: () => plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: '7e500000-0000-4000-8000-000000000777', transactionType: 'TRANS_SALE', amount: '1500', accepted: true, transactionNumber: '000007', time: '10:41', date: new Date().toISOString().slice(0, 10) }, true),
+      line: /^• sprzedaż 15,00 zł, nr 7, godz\. 10:41 — PRZYJĘTA$/m,
+      sent: () => plugins.eservice.callsOf('reconcile').length,
+    },
+    {
+      name: 'a payment-application payment in the ledger',
+      terminal: APP2APP,
+      setup: () => localStorage.setItem('vl_terminal_unsaved_payments_v1', JSON.stringify([{ id: 'u1', provider: 'app2app', paymentTerminalId: PT_APP2APP_ID, amountGr: 1500, tt: 'CARD', at: Date.now(), terminalName: 'Telefon' }])),
+      line: /^• .*15,00 zł.*Telefon/m,
+      sent: () => plugins.app2app.calls.filter((c) => c.method === 'requestTransaction').length,
+    },
+  ])('$name, accepted with no order, is named before the close; declined, nothing is sent', async ({ terminal, setup, line, sent }) => {
+    setup();
+    const { ctx } = context([false]);
+    await closeTerminalDayFromCard(terminal, ctx);
+    const question = vi.mocked(ctx.confirm).mock.calls[0]![0];
+    expect(question).toMatchObject({ title: 'Płatności przyjęte bez zamówienia', confirmLabel: 'Zamknij dzień mimo to' });
+    expect(String(question.message)).toMatch(/^Ten tablet ma przyjęte na terminalu płatności, których kasa nie zapisała w żadnym zamówieniu \(1\):/);
+    expect(String(question.message)).toMatch(line);
+    expect(String(question.message)).toMatch(/nie da się ich już unieważnić na terminalu — zostanie tylko zwrot kartą/);
+    expect(sent()).toBe(0);
+  });
+
   it('an override declined leaves the day open, yet keeps and prints the report it brought', async () => {
     plugins.eservice.setPending(PT_ESERVICE_ID, { pendingKey: 'k-1', pendingType: 'REFUND', pendingAmount: 1250, pendingStartedAt: Date.now() } as never);
     plugins.eservice.script('reconcile', { answer: { accepted: false, resultCode: 'PENDING_BLOCKS', reason: 'OVERRIDE_POSSIBLE', terminalStatus: 'STATUS_READY_FOR_NEW_TRAN', batchReports: [['DOWOD']] } });

@@ -3,10 +3,14 @@
 import { toast } from 'sonner';
 import { errorText } from '@/app/helpers/backend-errors';
 import { getTabletIdentity } from '@/card-payments/library/identity';
+import { describeJournalEntry } from '@/card-payments/library/journal-entries';
+import { eservicePendingState } from '@/card-payments/library/journal';
+import { isTerminalNative } from '@/card-payments/library/plugins';
 import { listTerminalOpenAttempts } from '@/card-payments/library/server-attempts';
 import { findStoredReport, type TerminalReportKind } from '@/card-payments/library/terminal-reports';
 import type { TerminalDoc, TerminalReportsOptions } from '@/card-payments/library/useTerminalDocPrinter';
 import type { PaymentTerminal } from '@/card-payments/library/types';
+import { describeUnsavedTerminalPayment, listUnsavedTerminalPayments } from '../at-the-till/unsaved-payments';
 import { closeTerminalDay, type DayCloseResult } from './day-close';
 import type { ConfirmQuestion } from './useConfirmDialog';
 
@@ -87,6 +91,43 @@ export interface DayCloseCardContext extends DayClosePrinter {
 
 const CONFIRM_ANYWAY = { confirmLabel: 'Zamknij dzień mimo to', cancelLabel: 'Wróć' };
 
+const SALE_TYPES = new Set(['', 'TRANS_SALE', 'TRANS_CASHBACK']);
+
+/**
+ * Sales this tablet knows were accepted on the terminal but booked on no order: after the close the
+ * terminal can no longer reverse them, only a card refund is left. Null when the tablet's journal could not be read.
+ */
+export async function ownUnbookedSales(terminal: PaymentTerminal): Promise<string[] | null> {
+  if (terminal.provider === 'eservice') {
+    // a plain browser keeps no journal: nothing to read, and the close itself needs the plug-in
+    if (!isTerminalNative()) return [];
+    const state = await eservicePendingState(terminal);
+    if (!state) return null;
+    return state.unbooked
+      .filter((e) => e.accepted === true && e.noResult !== true && SALE_TYPES.has(e.effectiveType || e.transactionType || ''))
+      .map((e) => describeJournalEntry(e));
+  }
+  return listUnsavedTerminalPayments()
+    .filter((e) => e.paymentTerminalId === String(terminal.id))
+    .map((e) => describeUnsavedTerminalPayment(e));
+}
+
+export function ownUnbookedSalesQuestion(sales: readonly string[] | null): ConfirmQuestion | null {
+  if (sales === null) {
+    return {
+      title: 'Nie udało się odczytać dziennika tabletu',
+      message: 'Kasa nie mogła sprawdzić, czy ten tablet ma przyjęte na terminalu płatności bez zamówienia. Po zamknięciu dnia takiej płatności nie da się już unieważnić na terminalu — zostanie tylko zwrot kartą.\n\nZamknąć dzień mimo to?',
+      ...CONFIRM_ANYWAY,
+    };
+  }
+  if (sales.length === 0) return null;
+  return {
+    title: 'Płatności przyjęte bez zamówienia',
+    message: `Ten tablet ma przyjęte na terminalu płatności, których kasa nie zapisała w żadnym zamówieniu (${sales.length}):\n${sales.map((s) => `• ${s}`).join('\n')}\n\nPo zamknięciu dnia nie da się ich już unieważnić na terminalu — zostanie tylko zwrot kartą. Rozlicz je najpierw na ekranie sprzedaży: kasa zapyta o nie przy najbliższej płatności kartą.\n\nZamknąć dzień mimo to?`,
+    ...CONFIRM_ANYWAY,
+  };
+}
+
 /** The card's day close; the caller holds the busy terminal and clears it after this resolves. */
 export async function closeTerminalDayFromCard(terminal: PaymentTerminal, context: DayCloseCardContext): Promise<void> {
   const eservice = terminal.provider === 'eservice';
@@ -98,6 +139,8 @@ export async function closeTerminalDayFromCard(terminal: PaymentTerminal, contex
   };
   try {
     run: {
+      const unbookedQuestion = ownUnbookedSalesQuestion(await ownUnbookedSales(terminal));
+      if (unbookedQuestion && !(await context.confirm(unbookedQuestion))) break run;
       if (eservice) {
         const identity = await getTabletIdentity(terminal, { attempts: 3 });
         const known = identity.deviceId !== null && identity.journalId !== null;

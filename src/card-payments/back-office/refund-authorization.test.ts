@@ -181,6 +181,9 @@ describe('refusals of the server, as the cashier reads them', () => {
     );
     expect(mapRefundAuthorizationError('ERROR: Kwota zwrotu przekracza limit zamowienia')).toEqual({ ok: false, error: 'Kwota zwrotu przekracza limit zamowienia' });
     expect(mapRefundAuthorizationError('Transakcja nalezy do innego zamowienia').error).toBe('Transakcja nr ? należy do innego zamówienia — unieważnij ją z tamtego zamówienia.');
+    expect(mapRefundAuthorizationError('ERROR: Transakcja nr 5: numer uzyty ponownie przez pozniejsza platnosc').error).toBe(
+      'Po tej płatności terminal nadał numer 5 innej płatności — unieważnienie po numerze cofnęłoby tamtą. Wykonaj zwrot kartą.',
+    );
     expect(mapRefundAuthorizationError('Uniewaznienie tej transakcji jest juz wykonane albo w toku').error).toBe(
       'Unieważnienie tej transakcji jest już wykonane albo czeka na wynik — nie powtarzaj go.',
     );

@@ -76,6 +76,14 @@ function otherOrderRefusal(text: string): RefundAuthorization {
   return { ok: false, error: `Transakcja nr ${number} należy do innego zamówienia — unieważnij ją z tamtego zamówienia.` };
 }
 
+function reusedNumberRefusal(text: string): RefundAuthorization {
+  const number = /Transakcja nr (\S+): numer uzyty ponownie/.exec(text)?.[1] ?? '?';
+  return {
+    ok: false,
+    error: `Po tej płatności terminal nadał numer ${number} innej płatności — unieważnienie po numerze cofnęłoby tamtą. Wykonaj zwrot kartą.`,
+  };
+}
+
 function reversalRefusal(text: string): RefundAuthorization {
   const state = REVERSAL_STATE.exec(text)?.[1]?.toUpperCase();
   if (!state) return { ok: false, error: 'Unieważnienie tej transakcji jest już wykonane albo czeka na wynik — nie powtarzaj go.' };
@@ -99,6 +107,7 @@ const REFUSALS: readonly (readonly [string, (text: string) => RefundAuthorizatio
   ['Ten zwrot zostal juz wykonany', () => ({ ok: false, error: 'Ten zwrot został już wykonany na terminalu — nie powtarzaj go. Otwórz okno ponownie i odczytaj wynik.' })],
   ['Brak zaksiegowanej platnosci', () => ({ ok: false, error: 'To zamówienie nie ma zaksięgowanej płatności terminalem — zwrot niemożliwy' })],
   ['nalezy do innego zamowienia', otherOrderRefusal],
+  ['numer uzyty ponownie przez pozniejsza platnosc', reusedNumberRefusal],
   ['Uniewaznienie tej transakcji jest juz wykonane albo w toku', reversalRefusal],
 ];
 

@@ -125,6 +125,15 @@ describe('autoSettleUnbooked', () => {
     expect(backend.requestsTo(STATUS_RPC)).toHaveLength(0);
   });
 
+  it('asks the backend about a sale the offline queue does not hold: the order saved while the page went away is found', async () => {
+    const saved = await order({ order_number: 911 });
+    const [entry] = unbooked(sale({ bookingOrderKey: String(saved.idempotency_key) }));
+    const result = await autoSettleUnbooked(TERMINAL, [entry!], { hasPendingOrderWithKey: async () => false });
+    expect(result).toMatchObject({ settled: 1, remaining: [], unchecked: [], foundOrders: [{ requestKey: entry!.requestKey, orderNumber: 911, offline: false }] });
+    expect(statusBodies()).toHaveLength(1);
+    await vi.waitFor(() => expect(auditBodies()).toEqual([expect.objectContaining({ p_status: 'confirmed', p_pos_order_id: saved.id })]));
+  });
+
   it('does not settle by a voided order, but does by a confirmed audit row on an order', async () => {
     const voided = await order({ is_voided: true });
     const paid = await order();

@@ -269,8 +269,9 @@ class AutoSettleRun {
         if (answers.some((yes) => yes === true)) {
           this.result.foundOrders.push({ requestKey: entry.requestKey!, orderNumber: null, offline: true });
           await this.acknowledge(entry, 'zaksiegowana w zamowieniu offline (auto)');
+          continue;
         }
-        continue;
+        // Not in the device's queue: the order may have reached the server before the page went away.
       }
       this.waiting.push({ entry, legacy: false, ambiguous });
     }
