@@ -298,13 +298,21 @@ begin
 
   if v_type = 'REVERSAL' and (v_number is not null or v_order.id is not null) then
     if v_number is not null and v_order.id is not null then
+      -- The terminal undoes the latest payment with the number. Another order's older payment with it
+      -- (an earlier day's, numbers restart at each day close) is no obstacle; a payment taken after
+      -- the one being reversed is, since the terminal would undo that customer's money instead.
       select * into v_payment from public.payment_transactions t
       where t.payment_terminal_id = v_terminal.id and t.status = 'confirmed' and t.transaction_type in ('CARD', 'BLIK_PAYMENT')
         and public.terminal_tx_number_key(t.terminal_transaction_number) = public.terminal_tx_number_key(v_number)
-        and t.pos_order_id is not null and t.pos_order_id <> v_order.id
-      order by t.created_at desc limit 1;
-      if v_payment.id is not null then
+        and (v_reversed.id is null or (t.created_at, t.id) > (v_reversed.created_at, v_reversed.id))
+        and t.pos_order_id is distinct from v_order.id and (t.pos_order_id is not null or v_reversed.id is not null)
+      order by t.created_at desc, t.id desc limit 1;
+      if v_payment.id is not null and v_reversed.id is null then
         raise exception using errcode = 'P0001', message = format('Transakcja nr %s nalezy do innego zamowienia', v_number);
+      end if;
+      if v_payment.id is not null then
+        raise exception using errcode = 'P0001', message = format(
+          'Transakcja nr %s: numer uzyty ponownie przez pozniejsza platnosc', v_number);
       end if;
     end if;
     select * into v_reversal from public.payment_transactions t
@@ -313,6 +321,9 @@ begin
       and case when v_number is not null
             then t.payment_terminal_id = v_terminal.id
               and public.terminal_tx_number_key(t.reverses_transaction_number) = public.terminal_tx_number_key(v_number)
+              -- only a reversal of this very payment: an earlier day's reversal of the same number is another's
+              and (v_reversed.id is null or t.reverses_transaction_id = v_reversed.id
+                or (t.reverses_transaction_id is null and t.created_at >= v_reversed.created_at))
             else t.pos_order_id = v_order.id end
     order by t.created_at desc limit 1;
     if v_reversal.id is not null then
