@@ -11,7 +11,7 @@ import { setCardLegsRunner } from '@/card-payments/at-the-till/confirm-press';
 import { confirmSale, type ConfirmSaleApi } from '@/checkout/confirmSale';
 import { cartLine, confirmCheckout } from '@/checkout/testing';
 import { TillGuards } from '@/card-payments/at-the-till/till-guards';
-import { addUnsavedTerminalPayment, readUnsavedTerminalPayments } from '@/card-payments/at-the-till/unsaved-payments';
+import { addUnsavedTerminalPayment, readUnsavedTerminalPayments } from '@/card-payments/library/unsaved-payments';
 import type { CartLine } from '@/checkout/order/cart-types';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from '@/card-payments/at-the-till/terminal-payment-types';
 

@@ -32,7 +32,7 @@ export {
   addUnsavedTerminalPayment,
   readUnsavedTerminalPayments,
   type NewUnsavedPayment,
-} from './at-the-till/unsaved-payments';
+} from './library/unsaved-payments';
 export { useEserviceRecovery } from './at-the-till/useEserviceRecovery';
 export { type PaymentTerminalSelection, usePaymentTerminals } from './at-the-till/usePaymentTerminals';
 export { TerminalAttemptSummary } from './back-office/attempt-summary';

@@ -15,7 +15,7 @@ import { newConfirmPress, setCardLegsRunner, unbookLegKey, type ConfirmPress } f
 import { confirmSale, type ConfirmCheckout, type ConfirmSaleApi } from '@/checkout';
 import type { DecisionRequest } from './decisions';
 import type { PaymentLeg, PaymentSession } from './terminal-payment-types';
-import { addUnsavedTerminalPayment, readUnsavedTerminalPayments, removeUnsavedTerminalPayments, type NewUnsavedPayment } from './unsaved-payments';
+import { addUnsavedTerminalPayment, readUnsavedTerminalPayments, removeUnsavedTerminalPayments, type NewUnsavedPayment } from '@/card-payments/library/unsaved-payments';
 import type { PaymentTerminalRow } from './usePaymentTerminals';
 import { cardCheckout, cardLine, cardTillApi } from './card-till-testing';
 

@@ -31,7 +31,7 @@ import {
   markUnsavedPaymentsCashWarned,
   removeUnsavedTerminalPayments,
   type UnsavedTerminalPayment,
-} from './unsaved-payments';
+} from '@/card-payments/library/unsaved-payments';
 import type { PaymentTerminalRow } from './usePaymentTerminals';
 
 export type TerminalType = 'CARD' | 'BLIK_PAYMENT';

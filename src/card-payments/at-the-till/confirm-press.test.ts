@@ -4,7 +4,7 @@ import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, COMPLETED_ORDER_ID, DEMO_ORG_ID, DEMO_PASSWORD, PT_APP2APP_ID, PT_GPTOM_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { confirmCashierVouchedPayments, newConfirmPress } from './confirm-press';
-import type { UnsavedTerminalPayment } from './unsaved-payments';
+import type { UnsavedTerminalPayment } from '@/card-payments/library/unsaved-payments';
 
 const backend = startLocalBackend();
 

@@ -9,12 +9,12 @@ import type { DecisionRequest } from './decisions';
 import type { PaymentSession } from './terminal-payment-types';
 import { runPreflight, type PreflightContext, type SaleLeg } from './card-preflight';
 import { CARD_DIALOGS } from './card-preflight-dialogs';
-import { describeUnsavedTerminalPayment, hasUnsavedTerminalPayment, noteUnsavedPaymentOrderKey } from './unsaved-payments';
+import { describeUnsavedTerminalPayment, hasUnsavedTerminalPayment, noteUnsavedPaymentOrderKey } from '@/card-payments/library/unsaved-payments';
 import { toast } from 'sonner';
 import { recordPaymentAudit } from './payment-audit';
 import { rememberPaidCart } from './same-cart-elsewhere';
 import type { TillGuards } from './till-guards';
-import type { NewUnsavedPayment, UnsavedTerminalPayment } from './unsaved-payments';
+import type { NewUnsavedPayment, UnsavedTerminalPayment } from '@/card-payments/library/unsaved-payments';
 
 /** A terminal method saved as another one (a card leg taken as BLIK or the other way round). */
 export interface MethodSubstitution {

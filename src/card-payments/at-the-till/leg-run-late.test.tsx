@@ -13,7 +13,7 @@ import { confirmSale } from '@/checkout';
 import type { DecisionRequest } from './decisions';
 import { settle as settleOn, stepClock, until as untilOn } from './payment-testing';
 import { resetInFlightForTests, setLatePaymentAsker } from './terminal-payments-in-flight';
-import { listUnsavedTerminalPayments } from './unsaved-payments';
+import { listUnsavedTerminalPayments } from '@/card-payments/library/unsaved-payments';
 import { resetResumedRunForTests, usePaymentTerminal } from './usePaymentTerminal';
 import type { PaymentTerminalRow } from './usePaymentTerminals';
 import { cardCheckout, cardLine, cardTillApi } from './card-till-testing';

@@ -9,7 +9,7 @@ import { confirmSale } from '@/checkout';
 import { describeOpenAttempt } from './leg-other-terminals';
 import { buildTerminalRequest, gpResultLooksOpen, legRequestMeta, legResultRow, LEG_TEXTS, type TerminalRequestInput } from './leg-run';
 import type { PaymentLeg, PaymentSession, TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
-import { readUnsavedTerminalPayments } from './unsaved-payments';
+import { readUnsavedTerminalPayments } from '@/card-payments/library/unsaved-payments';
 import type { PaymentTerminalRow } from './usePaymentTerminals';
 import { cardBlikTill, cardTillPlugins, type CardBlikTill } from './card-till-testing';
 

@@ -32,7 +32,7 @@ import { describeLeg, legAmountOf, paymentTerminalRef, possibleReversalLines, re
 import { terminalTypeOf } from './card-preflight';
 import { formatZl, normalizePendingKey, txNumberText } from './terminal-texts';
 import type { PaymentLeg, PaymentSession, TerminalPaymentRequest, TerminalPaymentResult, TerminalProvider } from './terminal-payment-types';
-import { addUnsavedTerminalPayment, describeUnsavedTerminalPayment, hasUnsavedTerminalPayment, noteUnsavedPaymentOrderKey, type NewUnsavedPayment, type UnsavedTerminalPayment } from './unsaved-payments';
+import { addUnsavedTerminalPayment, describeUnsavedTerminalPayment, hasUnsavedTerminalPayment, noteUnsavedPaymentOrderKey, type NewUnsavedPayment, type UnsavedTerminalPayment } from '@/card-payments/library/unsaved-payments';
 import { showUnsavedOrderNotice } from './unsaved-order-notice';
 import type { PaymentTerminalRow } from './usePaymentTerminals';
 

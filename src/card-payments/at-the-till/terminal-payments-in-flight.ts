@@ -5,7 +5,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { DecisionRequest } from './decisions';
 import { showUnsavedOrderNotice } from './unsaved-order-notice';
-import { listUnsavedTerminalPayments, type NewUnsavedPayment } from './unsaved-payments';
+import { listUnsavedTerminalPayments, type NewUnsavedPayment } from '@/card-payments/library/unsaved-payments';
 
 export const IN_FLIGHT_PAYMENTS_KEY = 'vl_terminal_payments_in_flight_v1';
 export const IN_FLIGHT_TTL_MS = 12 * 60 * 60 * 1000;

@@ -6,7 +6,7 @@ import {
   mergeUnsavedTerminalPayments,
   type NewUnsavedPayment,
   type UnsavedTerminalPayment,
-} from './unsaved-payments';
+} from '@/card-payments/library/unsaved-payments';
 
 export type UnsavedOrderNoticeKind = 'czesc' | 'zapis';
 export type OrderKnown = 'unknown' | 'failed';

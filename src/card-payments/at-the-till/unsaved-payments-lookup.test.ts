@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_APP2APP_ID, PT_GPTOM_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
-import { addUnsavedTerminalPayment, listUnsavedTerminalPayments, noteUnsavedPaymentOrderKey } from './unsaved-payments';
+import { addUnsavedTerminalPayment, listUnsavedTerminalPayments, noteUnsavedPaymentOrderKey } from '@/card-payments/library/unsaved-payments';
 import { savedPaymentFoundMessage, settleUnsavedPaymentsSavedOnOrders } from './unsaved-payments-lookup';
 
 const backend = startLocalBackend();

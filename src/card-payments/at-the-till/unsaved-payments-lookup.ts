@@ -4,7 +4,7 @@
 import { toast } from 'sonner';
 import { linkPaymentsToOrderWithRetry } from '@/card-payments/library/payment-links';
 import { fetchEserviceBookingStatus } from '@/card-payments/library/server-attempts';
-import { describeUnsavedTerminalPayment, listUnsavedTerminalPayments, removeUnsavedTerminalPayments, type UnsavedTerminalPayment } from './unsaved-payments';
+import { describeUnsavedTerminalPayment, listUnsavedTerminalPayments, removeUnsavedTerminalPayments, type UnsavedTerminalPayment } from '@/card-payments/library/unsaved-payments';
 
 const LOOKUP_TIMEOUT_MS = 3000;
 

@@ -8,7 +8,7 @@ import { installNodeTerminalPlugins } from '../../../local-backend/terminals/ins
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_APP2APP_ID, PT_GPTOM_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { AUDIT_OUTBOX_KEY } from '@/card-payments/library/audit-outbox';
-import { listUnsavedTerminalPayments } from './unsaved-payments';
+import { listUnsavedTerminalPayments } from '@/card-payments/library/unsaved-payments';
 import { listInFlightPayments, resetInFlightForTests, setLatePaymentAsker } from './terminal-payments-in-flight';
 import { GPTOM_CREATE_LOST_MESSAGE, GPTOM_TIMEOUT_MESSAGE } from './terminal-payment-runs';
 import { settle as settleOn, stepClock, until as untilOn } from './payment-testing';

@@ -19,7 +19,7 @@ import {
   type TerminalPaymentStatus,
 } from './terminal-payment-runs';
 import { appRunId, attemptHeldElsewhere, dropInFlightPayment, listInFlightPayments, type InFlightTerminalPayment } from './terminal-payments-in-flight';
-import { mergeUnsavedTerminalPayments, type NewUnsavedPayment } from './unsaved-payments';
+import { mergeUnsavedTerminalPayments, type NewUnsavedPayment } from '@/card-payments/library/unsaved-payments';
 import { settleAndTellSavedPayments } from './unsaved-payments-lookup';
 import type { TerminalPaymentRequest, TerminalPaymentResult } from './terminal-payment-types';
 

@@ -10,7 +10,7 @@ import { listTerminalOpenAttempts } from '@/card-payments/library/server-attempt
 import { findStoredReport, type TerminalReportKind } from '@/card-payments/library/terminal-reports';
 import type { TerminalDoc, TerminalReportsOptions } from '@/card-payments/library/useTerminalDocPrinter';
 import type { PaymentTerminal } from '@/card-payments/library/types';
-import { describeUnsavedTerminalPayment, listUnsavedTerminalPayments } from '../at-the-till/unsaved-payments';
+import { describeUnsavedTerminalPayment, listUnsavedTerminalPayments } from '@/card-payments/library/unsaved-payments';
 import { closeTerminalDay, type DayCloseResult } from './day-close';
 import type { ConfirmQuestion } from './useConfirmDialog';
 
