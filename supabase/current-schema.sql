@@ -7054,6 +7054,10 @@ begin
   left join public.pos_orders o on o.id = t.pos_order_id and o.organization_id = t.organization_id
   where t.transaction_type in ('REFUND', 'REVERSAL') and not (o.is_voided is true and o.voided_shift_id is null)
   union all
+  -- a tip the terminal gave back with a refund or reversal leaves the tips it took, voided sale or not
+  select 'card_tip', -t.tip_amount, t.pos_order_id, false, false, 0::numeric
+  from terminal t where t.transaction_type in ('REFUND', 'REVERSAL') and coalesce(t.tip_amount, 0) > 0
+  union all
   -- a sale of a closed shift voided in this one: its cash goes back from this drawer
   select 'void_cash', x.amount, o.id, false, false, 0::numeric
   from public.pos_orders o

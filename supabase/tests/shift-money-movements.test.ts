@@ -67,6 +67,24 @@ describe.each(engines())('shift money movements on %s', (_name, start, available
     expect(await differences(shift)).toEqual({ expected: 50, cash: 0, card: 0 });
   });
 
+  it.skipIf(!available)('a reversal that gives the tip back takes it off the terminal, for a kept sale and a voided one', async () => {
+    const shift = await open(CASHIER_USER_ID, REGISTER_1_ID, 100);
+    for (const voided of [false, true]) {
+      const sold = await sale(CASHIER_USER_ID, shift, 'card', [espresso()]);
+      await terminalRow(CASHIER_USER_ID, { p_amount: 9, p_tip_amount: 0.9, p_total_amount: 9.9, p_pos_order_id: sold.order_id });
+      if (voided) await voidOrder(sold.order_id, CASHIER_USER_ID);
+      const key = randomUUID();
+      await ok(CASHIER_USER_ID, 'authorize_terminal_refund', { p_idempotency_key: key, p_payment_terminal_id: PT_ESERVICE_ID, p_amount: 9, p_transaction_type: 'REVERSAL', p_pos_order_id: sold.order_id });
+      await terminalRow(CASHIER_USER_ID, { p_idempotency_key: key, p_amount: 9, p_tip_amount: 0.9, p_transaction_type: 'REVERSAL', p_total_amount: 9.9, p_pos_order_id: sold.order_id });
+    }
+    expect(await live(CASHIER_USER_ID, shift)).toMatchObject({ card_tips: '0.00' });
+    // both charges went back whole: the terminal holds nothing
+    await close(CASHIER_USER_ID, shift, 100, 0);
+    expect(await differences(shift)).toEqual({ expected: 100, cash: 0, card: 0 });
+    await recount(shift);
+    expect(await differences(shift)).toEqual({ expected: 100, cash: 0, card: 0 });
+  });
+
   it.skipIf(!available)('a tip and cash-back on a part payment of a table bill stay in the shift that took them', async () => {
     const a = await open(CASHIER_USER_ID, REGISTER_1_ID, 100);
     const kitchen = await ok<{ order_id: string; item_ids: string[] }>(CASHIER_USER_ID, 'save_pos_order_to_kitchen', { p_branch_id: BRANCH_CENTRUM_ID, p_table_id: null, p_items: [espresso(), water()], p_idempotency_key: randomUUID() });
