@@ -341,7 +341,7 @@ async function main(): Promise<void> {
   await setup();
   // This run's own stand-in and preview, as a browser test's worker gets them.
   await import('../e2e/support/worker-servers');
-  const { controlBackend, openSignedIn, eventually } = await import('../e2e/support/app');
+  const { controlBackend, openSignedIn } = await import('../e2e/support/app');
   const till = await import('../e2e/support/till');
   const { CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD } = await import('../local-backend/seed/ids');
   let bridge: PrinterBridge | undefined;
@@ -359,9 +359,23 @@ async function main(): Promise<void> {
     // The demo's waiting QR orders and calls would lay their alerts over the cart's buttons.
     await controlBackend('db/update', { table: 'pos_orders', match: { source: 'qr_menu' }, patch: { status: 'cancelled' } });
     await controlBackend('db/update', { table: 'qr_menu_service_calls', match: { branch_id: BRANCH_CENTRUM_ID }, patch: { status: 'done' } });
-    // The moment each receipt is journaled, as the emulator prints it.
+    // The moment each receipt is journaled, as the emulator prints it; a sale waits on its own document.
     let printedAt = 0;
-    const printer = await till.tillPrinter('127.0.39.50', { onDocument: () => (printedAt = performance.now()) });
+    let journaled = () => {};
+    const printer = await till.tillPrinter('127.0.39.50', {
+      onDocument: () => {
+        printedAt = performance.now();
+        journaled();
+      },
+    });
+    const nextDocument = () =>
+      new Promise<void>((resolve, reject) => {
+        const stop = setTimeout(() => reject(new Error('no receipt journaled within 30 s')), 30_000);
+        journaled = () => {
+          clearTimeout(stop);
+          resolve();
+        };
+      });
     const { printerBridgeInitScript } = await import('../local-backend/printers/ws-bridge');
     const { context, page } = await openSignedIn(browser, { email: CASHIER_EMAIL, userId: CASHIER_USER_ID, password: DEMO_PASSWORD }, till.TERMINAL_PATH, [
       printerBridgeInitScript(bridge.url),
@@ -483,19 +497,19 @@ async function main(): Promise<void> {
       await dialog.getByRole('button', { name: 'Gotówka' }).click({ force: true });
       await dialog.locator('#cash-received').fill('100');
       await page.waitForFunction(`document.querySelector('[data-testid="confirm-sale"]')?.disabled === false`);
-      const receipts = printer.journal.length;
       // Toasts already shown are marked, so the sale's own toast is the first unmarked one with its text.
       await page.evaluate(`document.querySelectorAll('[data-sonner-toast]').forEach((t) => t.setAttribute('data-bench-seen', ''))`);
+      const printed = nextDocument();
       const t0 = performance.now();
       // Pressed through the page, so the time is the till's, not the driver's wait for a still layout.
       await dialog.getByTestId('confirm-sale').dispatchEvent('click');
-      await eventually(() => printer.journal.length, (n) => n > receipts);
+      await printed;
       toReceipt.push(printedAt - t0);
       // Looked for on every frame: a coarser poll would add up to its interval.
       await page.waitForFunction(TOAST_SHOWN, undefined, { polling: 'raf', timeout: 30_000 });
       toToast.push(performance.now() - t0);
       progress('sale', { toReceipt, toToast });
-      await page.waitForFunction(lineCount(0));
+      await page.waitForFunction(cartLength(0));
       await dialog.waitFor({ state: 'detached' });
     }
     await controlBackend('latency', { ms: 0 });
