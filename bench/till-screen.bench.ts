@@ -27,8 +27,8 @@ const PER_CATEGORY = 100;
 const BACKEND_LATENCY_MS = 50;
 const CART_SIZES = [1, 10, 30, 100];
 const CART_SAMPLES = Number(process.env.VELMORA_BENCH_CART_SAMPLES ?? 11);
-// Provisional until measured: set from the ratio the till keeps at its best.
-const RELOAD_FLOOR_RATIO = 8;
+// The till's reload keeps 3.5-4.6 floors on this machine; a second full style pass at start adds about half a floor to one.
+const RELOAD_FLOOR_RATIO = 5;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
