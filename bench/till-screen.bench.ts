@@ -1,8 +1,9 @@
 // The whole sale screen as the cashier meets it: the built app on the stand-in in Chromium at 4x CPU
 // slowdown, the cashier signed in at the till with the Posnet emulator behind the printer bridge, the
 // branch holding 5,000 products in 50 categories, then in one. Each figure is the median of several
-// runs, beside a floor measured in the same run: a bare React page with 100 tiles and a modal dialog,
-// pressed right before each press of the till so both meet the same load.
+// runs, beside a floor measured in the same run: a bare React page holding 5,000 products that draws 100
+// tiles and a modal dialog, reloaded or pressed right before each reload or press of the till so both
+// meet the same load.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +27,8 @@ const PER_CATEGORY = 100;
 const BACKEND_LATENCY_MS = 50;
 const CART_SIZES = [1, 10, 30, 100];
 const CART_SAMPLES = Number(process.env.VELMORA_BENCH_CART_SAMPLES ?? 11);
+// The till's reload keeps 3.5-4.6 floors on this machine; a second full style pass at start adds about half a floor to one.
+const RELOAD_FLOOR_RATIO = 5;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -122,7 +125,7 @@ const lineIndexOf = (page: Page, name: string) =>
  * second category and taken out again, several times; in the shortest and the longest cart the
  * quantity of a middle line is raised. The floor page's add is pressed right before each press.
  */
-async function cartGrowth(browser: Browser, page: Page, cdp: CDPSession, floor: { page: Page; reset(): Promise<void> }, category: (name: string) => Promise<void>): Promise<CartGrowth> {
+async function cartGrowth(browser: Browser, page: Page, cdp: CDPSession, floor: Floor, category: (name: string) => Promise<void>): Promise<CartGrowth> {
   const out: CartGrowth = { add: new Map(), quantity: new Map(), costs: new Map() };
   const perPress = (before: Metrics, after: Metrics): Metrics => ({ script: (after.script - before.script) / CART_SAMPLES, rendering: (after.rendering - before.rendering) / CART_SAMPLES });
   let addCost: Metrics | null = null;
@@ -297,16 +300,24 @@ async function throttle(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
-async function openFloor(browser: Browser, url: string): Promise<{ page: Page; reset(): Promise<void>; close(): Promise<void> }> {
+interface Floor {
+  page: Page;
+  cdp: CDPSession;
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function openFloor(browser: Browser, url: string): Promise<Floor> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.addInitScript(FIRST_TILE_PROBE);
   const page = await context.newPage();
   const load = async () => {
     await page.goto(url);
     await page.getByTestId('product-tile').first().waitFor();
   };
   await load();
-  await throttle(page);
-  return { page, reset: load, close: () => context.close() };
+  const cdp = await throttle(page);
+  return { page, cdp, reset: load, close: () => context.close() };
 }
 
 async function clearCart(page: Page): Promise<void> {
@@ -330,7 +341,7 @@ async function main(): Promise<void> {
   await setup();
   // This run's own stand-in and preview, as a browser test's worker gets them.
   await import('../e2e/support/worker-servers');
-  const { controlBackend, openSignedIn, eventually } = await import('../e2e/support/app');
+  const { controlBackend, openSignedIn } = await import('../e2e/support/app');
   const till = await import('../e2e/support/till');
   const { CASHIER_EMAIL, CASHIER_USER_ID, DEMO_PASSWORD } = await import('../local-backend/seed/ids');
   let bridge: PrinterBridge | undefined;
@@ -348,9 +359,23 @@ async function main(): Promise<void> {
     // The demo's waiting QR orders and calls would lay their alerts over the cart's buttons.
     await controlBackend('db/update', { table: 'pos_orders', match: { source: 'qr_menu' }, patch: { status: 'cancelled' } });
     await controlBackend('db/update', { table: 'qr_menu_service_calls', match: { branch_id: BRANCH_CENTRUM_ID }, patch: { status: 'done' } });
-    // The moment each receipt is journaled, as the emulator prints it.
+    // The moment each receipt is journaled, as the emulator prints it; a sale waits on its own document.
     let printedAt = 0;
-    const printer = await till.tillPrinter('127.0.39.50', { onDocument: () => (printedAt = performance.now()) });
+    let journaled = () => {};
+    const printer = await till.tillPrinter('127.0.39.50', {
+      onDocument: () => {
+        printedAt = performance.now();
+        journaled();
+      },
+    });
+    const nextDocument = () =>
+      new Promise<void>((resolve, reject) => {
+        const stop = setTimeout(() => reject(new Error('no receipt journaled within 30 s')), 30_000);
+        journaled = () => {
+          clearTimeout(stop);
+          resolve();
+        };
+      });
     const { printerBridgeInitScript } = await import('../local-backend/printers/ws-bridge');
     const { context, page } = await openSignedIn(browser, { email: CASHIER_EMAIL, userId: CASHIER_USER_ID, password: DEMO_PASSWORD }, till.TERMINAL_PATH, [
       printerBridgeInitScript(bridge.url),
@@ -369,7 +394,12 @@ async function main(): Promise<void> {
     const heldAnswers = Number(process.env.VELMORA_BENCH_RELOAD_LATENCY ?? 0);
     if (heldAnswers) await controlBackend('latency', { ms: heldAnswers });
     for (const match of (process.env.VELMORA_BENCH_RELOAD_HOLD ?? '').split(',').filter(Boolean)) await controlBackend('delay-next', { count: RELOADS + 1, ms: 3000, match });
-    for (let i = 0; i < RELOADS; i++) reloads.push(await reloadToFirstTile(page, cdp));
+    // Each reload of the till right after the floor's, so both meet the same load.
+    const floorReloads: number[] = [];
+    for (let i = 0; i < RELOADS; i++) {
+      floorReloads.push((await reloadToFirstTile(floorPage.page, floorPage.cdp)).total);
+      reloads.push(await reloadToFirstTile(page, cdp));
+    }
     // A CPU profile of one more reload when asked for, to see where the way to the first tile goes.
     const reloadProfile = process.env.VELMORA_BENCH_PROFILE_RELOAD;
     if (reloadProfile) {
@@ -377,8 +407,12 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
       await reloadToFirstTile(page, cdp);
-      const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { callFrame: { url: string } }[] } };
       writeFileSync(reloadProfile, JSON.stringify(profile));
+      for (const url of new Set(profile.nodes.map((n) => n.callFrame.url).filter((u) => u.endsWith('.js')))) {
+        const answer = await fetch(`${url}.map`).catch(() => null);
+        if (answer?.ok) writeFileSync(`${reloadProfile}.${url.split('/').pop()}.map`, await answer.text());
+      }
     }
     // A Chromium trace of one more reload when asked for: the main thread's parse, compile, style and storage time.
     const reloadTrace = process.env.VELMORA_BENCH_TRACE_RELOAD;
@@ -387,9 +421,9 @@ async function main(): Promise<void> {
       await reloadToFirstTile(page, cdp);
       await browser.stopTracing();
     }
-    progress('reloads', reloads);
+    progress('reloads', { till: reloads, floor: floorReloads });
     if (process.env.VELMORA_BENCH_RELOAD_ONLY) {
-      await stopWith(`${reloads.map((r) => Math.round(r.total)).join(' ')} ms`);
+      await stopWith(`${reloads.map((r) => Math.round(r.total)).join(' ')} ms (floor ${floorReloads.map(Math.round).join(' ')} ms)`);
     }
     await till.tillReady(page);
     await category('Kategoria 00');
@@ -463,19 +497,19 @@ async function main(): Promise<void> {
       await dialog.getByRole('button', { name: 'Gotówka' }).click({ force: true });
       await dialog.locator('#cash-received').fill('100');
       await page.waitForFunction(`document.querySelector('[data-testid="confirm-sale"]')?.disabled === false`);
-      const receipts = printer.journal.length;
       // Toasts already shown are marked, so the sale's own toast is the first unmarked one with its text.
       await page.evaluate(`document.querySelectorAll('[data-sonner-toast]').forEach((t) => t.setAttribute('data-bench-seen', ''))`);
+      const printed = nextDocument();
       const t0 = performance.now();
       // Pressed through the page, so the time is the till's, not the driver's wait for a still layout.
       await dialog.getByTestId('confirm-sale').dispatchEvent('click');
-      await eventually(() => printer.journal.length, (n) => n > receipts);
+      await printed;
       toReceipt.push(printedAt - t0);
       // Looked for on every frame: a coarser poll would add up to its interval.
       await page.waitForFunction(TOAST_SHOWN, undefined, { polling: 'raf', timeout: 30_000 });
       toToast.push(performance.now() - t0);
       progress('sale', { toReceipt, toToast });
-      await page.waitForFunction(lineCount(0));
+      await page.waitForFunction(cartLength(0));
       await dialog.waitFor({ state: 'detached' });
     }
     await controlBackend('latency', { ms: 0 });
@@ -505,7 +539,8 @@ async function main(): Promise<void> {
     };
     console.log(`Whole sale screen, built app on the stand-in, Chromium at ${CPU_SLOWDOWN}x CPU, Posnet emulator behind the printer bridge`);
     console.log(`${CATEGORIES} categories × ${PER_CATEGORY} products; medians of ${TAPS} taps (cart 1-${TAPS} lines) and ${RELOADS} reloads`);
-    console.log(reloadRow('reload to the first tile, device copy', reloads) + '   target ≤ 1000 ms');
+    const reloadRatio = median(reloads.map((r) => r.total)) / median(floorReloads);
+    console.log(reloadRow('reload to the first tile, device copy', reloads) + `   floor ${ms(median(floorReloads))}  ratio ${reloadRatio.toFixed(2)}   target ≤ 1000 ms, ≤ ${RELOAD_FLOOR_RATIO}× floor`);
     console.log(row('tap on a tile to its quantity dialog', hundred.tap, floorFigures.tap) + '   target ≤ 50 ms, ≤ 2× floor');
     console.log(row('"Dodaj do koszyka" to the cart line', hundred.add, floorFigures.add) + '   target ≤ 50 ms, ≤ 2× floor');
     console.log(`  per press: script ${ms(perPress('script'))}, style and layout ${ms(perPress('rendering'))}`);
@@ -521,6 +556,7 @@ async function main(): Promise<void> {
     growthRows();
     const reloadTotal = median(reloads.map((r) => r.total));
     target('till reload to the first tile', `${Math.round(reloadTotal)} ms`, '≤ 1000 ms', reloadTotal <= 1000);
+    target('till reload to the first tile against the floor', `${reloadRatio.toFixed(2)}×`, `≤ ${RELOAD_FLOOR_RATIO}×`, reloadRatio <= RELOAD_FLOOR_RATIO);
     for (const [label, key] of [['till tap to the quantity dialog', 'tap'], ['till "Dodaj do koszyka" to the cart line', 'add']] as const) {
       const m = median(hundred[key]);
       const ratio = m / median(floorFigures[key]);

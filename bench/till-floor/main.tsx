@@ -1,9 +1,11 @@
-// The floor of the till benchmark: a bare React page with 100 product tiles, a modal quantity dialog and a
-// cart list, the least a page can do for a tap and an added line.
+// The floor of the till benchmark: a bare React page holding the till's 5,000 products in 50 categories,
+// drawing the first category's 100 tiles, a modal quantity dialog and a cart list: the least a page can
+// do for a start to the first tile, a tap and an added line.
 import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
-const products = Array.from({ length: 100 }, (_, i) => ({ id: `p${i}`, name: `Produkt ${i}`, price: 5 + (i % 40) }));
+const catalogue = Array.from({ length: 5000 }, (_, i) => ({ id: `p${i}`, category: Math.floor(i / 100), name: `Produkt ${i % 100}`, price: 5 + (i % 40) }));
+const products = catalogue.filter((p) => p.category === 0);
 type Product = (typeof products)[number];
 
 function QuantityDialog({ product, onAdd, onClose }: { product: Product; onAdd(quantity: number): void; onClose(): void }) {

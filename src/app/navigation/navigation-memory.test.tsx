@@ -32,6 +32,7 @@ beforeEach(() => {
   vi.stubGlobal('cancelAnimationFrame', (id: number) => void queued.delete(id));
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
   resetNavigationMemoryForTests();
 });
@@ -58,6 +59,15 @@ describe('useNavigationMemory', () => {
     await frames();
     expect(area.scrollTop).toBe(420);
     expect(navigationStack).toEqual(['/dashboard/pos']);
+  });
+
+  it('writes no offset into an area just drawn, which is at its top already: the write would lay the new page out on the spot', async () => {
+    const writes = vi.spyOn(Element.prototype, 'scrollTop', 'set');
+    const { router } = setup();
+    await frames();
+    expect(writes).not.toHaveBeenCalled();
+    await act(() => router.navigate('/dashboard/pos/config'));
+    expect(writes).toHaveBeenCalledWith(0);
   });
 
   it('keeps the offset when only the query changes', async () => {

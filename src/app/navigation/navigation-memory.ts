@@ -72,13 +72,16 @@ export function useNavigationMemory(area: RefObject<HTMLElement | null>): void {
     const previousPath = lastPath.current;
     lastPath.current = location.pathname;
     if (!element) return;
+    // The area just drawn is at its top already, and writing the offset would lay the new page out on the
+    // spot, before the rest of its first frame is styled.
+    const fresh = previousPath === null;
     if (kind !== 'POP') {
-      if (previousPath !== location.pathname) element.scrollTop = 0;
+      if (previousPath !== location.pathname && !fresh) element.scrollTop = 0;
       return;
     }
     const target = scrollPositions.get(location.key) ?? 0;
     if (target <= 0) {
-      element.scrollTop = 0;
+      if (!fresh) element.scrollTop = 0;
       return;
     }
     const started = performance.now();

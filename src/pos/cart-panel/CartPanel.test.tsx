@@ -9,7 +9,7 @@ import { formatPln } from '@/app/helpers/money';
 import { productLine } from '../cart/cart-operations';
 import { useCart, type CartApi } from '../cart/useCart';
 import { type CartLine, type DeliveryOrderMeta, normalizePosSaleInit, type PosSaleProduct } from '@/checkout';
-import { CartHeader, CartPanel } from './CartPanel';
+import { CART_WINDOWED_FROM, CartHeader, CartPanel } from './CartPanel';
 import { cancelPlatformOrder, platformCancelRequest } from './platform-cancel';
 
 const backend = startLocalBackend();
@@ -139,6 +139,16 @@ describe('cart panel', () => {
     expect(api.state.lines[3].notes).toBe('bez cebuli');
     expect(sortableRenders.count).toBeLessThanOrEqual(1);
     expect(names()).toEqual(before.map((name, i) => (i === 20 ? `2× ${name}` : name)));
+  });
+
+  it("the cart's box is measured only once the cart is long enough to window: the read lays the page out on the spot", () => {
+    const reads = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get');
+    const boxReads = () => reads.mock.contexts.filter((element) => (element as HTMLElement).dataset.testid === 'cart-scroll').length;
+    render(<Host />);
+    for (let i = 0; i < CART_WINDOWED_FROM; i++) add(product(`p${i}`, `Produkt ${i}`, 10));
+    expect(boxReads()).toBe(0);
+    add(product('last', 'Ostatni', 10));
+    expect(boxReads()).toBeGreaterThan(0);
   });
 
   it('line controls: minus disabled at 1, plus, remove, note on blur, the price button', () => {

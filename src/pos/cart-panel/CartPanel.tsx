@@ -404,12 +404,15 @@ export function CartPanel(props: CartPanelProps) {
   );
 
   // Windowing needs a laid-out box to measure against; without one (not drawn yet) every line is drawn.
+  // The box is read only once the cart is long: the read lays the whole page out on the spot, which at
+  // start-up, with the tiles just inserted, would be done again once the frame is styled.
   const scrollRef = useRef<HTMLDivElement>(null);
   const [laidOut, setLaidOut] = useState(false);
+  const long = lines.length > CART_WINDOWED_FROM;
   useLayoutEffect(() => {
-    if (!laidOut && (scrollRef.current?.clientHeight ?? 0) > 0) setLaidOut(true);
-  }, [laidOut, empty]);
-  const windowed = laidOut && lines.length > CART_WINDOWED_FROM;
+    if (long && !laidOut && (scrollRef.current?.clientHeight ?? 0) > 0) setLaidOut(true);
+  }, [laidOut, long]);
+  const windowed = laidOut && long;
 
   const [dragged, setDragged] = useState<number | null>(null);
   const onDragStart = (event: DragStartEvent) => {
