@@ -239,7 +239,7 @@ describe('unprinted receipts tab', () => {
     await expect.poll(() => detail.getByTestId('receipt-item').count()).toBe(2);
     await detail.getByText('2 × 4,00 zł · VAT 8%').waitFor();
     await detail.getByText('1 × 2,00 zł · VAT zw.').waitFor();
-    await detail.getByText('Uber Eats #UE-77').waitFor();
+    await detail.getByText('uber_eats #UE-77').waitFor();
     expect(await detail.getByTestId('receipt-item').first().textContent()).toContain('Pizza');
   });
 });
