@@ -4271,6 +4271,26 @@ begin
 end;
 $function$;
 
+--- function public.payment_row_link_bounds()
+-- execute: service_role
+CREATE OR REPLACE FUNCTION public.payment_row_link_bounds()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO 'public', 'pg_temp'
+AS $function$
+declare
+  v_terminal public.payment_terminals;
+begin
+  select * into v_terminal from public.payment_terminals p where p.id = new.payment_terminal_id and p.organization_id = new.organization_id;
+  if v_terminal.id is null then
+    v_terminal.organization_id := new.organization_id;
+  end if;
+  perform public.terminal_row_bounds(new, v_terminal, new.id);
+  return new;
+end;
+$function$;
+
 --- function public.payment_terminal_take_key()
 -- execute: service_role
 CREATE OR REPLACE FUNCTION public.payment_terminal_take_key()
@@ -7767,6 +7787,10 @@ declare
   v_charged numeric;
   v_paid numeric;
   v_refunded numeric;
+  v_tip numeric := round(coalesce(p_row.tip_amount, 0), 2);
+  v_payment public.payment_transactions;
+  v_tips numeric;
+  v_tips_back numeric;
 begin
   if p_row.pos_order_id is not null then
     select * into v_order from public.pos_orders o where o.id = p_row.pos_order_id and o.organization_id = p_terminal.organization_id;
@@ -7804,6 +7828,34 @@ begin
     if round(p_row.amount, 2) + v_refunded > v_paid then
       raise exception using errcode = 'P0001', message = format('REFUND_OVER_PAID: Kwota zwrotu przekracza zapłaconą: zapłacono %s zł, zwrócono już %s zł',
         to_char(v_paid, 'FM999999990.00'), to_char(v_refunded, 'FM999999990.00'));
+    end if;
+  end if;
+  if p_row.transaction_type in ('REFUND', 'REVERSAL') and v_tip > 0 then
+    if p_row.reverses_transaction_id is not null then
+      select * into v_payment from public.payment_transactions t
+      where t.id = p_row.reverses_transaction_id and t.organization_id = p_terminal.organization_id;
+    end if;
+    if v_payment.id is null and v_order.id is null then
+      raise exception using errcode = 'P0001', message = 'REFUND_TIP_OVER: Napiwek zwrotu bez płatności, której napiwek oddaje';
+    end if;
+    if v_payment.id is not null then
+      select coalesce(sum(t.tip_amount), 0) into v_tips_back from public.payment_transactions t
+      where t.reverses_transaction_id = v_payment.id and t.status = 'confirmed' and t.transaction_type in ('REFUND', 'REVERSAL') and t.id is distinct from p_self;
+      if v_tip + v_tips_back > coalesce(v_payment.tip_amount, 0) then
+        raise exception using errcode = 'P0001', message = format('REFUND_TIP_OVER: Napiwek zwrotu (%s zł) przekracza napiwek płatności (%s zł)',
+          to_char(v_tip, 'FM999999990.00'), to_char(coalesce(v_payment.tip_amount, 0) - v_tips_back, 'FM999999990.00'));
+      end if;
+    end if;
+    if v_order.id is not null then
+      perform pg_advisory_xact_lock(hashtext('refunds-of-order:' || v_order.id::text));
+      select coalesce(sum(t.tip_amount), 0) into v_tips from public.payment_transactions t
+      where t.pos_order_id = v_order.id and t.status = 'confirmed' and t.transaction_type in ('CARD', 'BLIK_PAYMENT');
+      select coalesce(sum(t.tip_amount), 0) into v_tips_back from public.payment_transactions t
+      where t.pos_order_id = v_order.id and t.status = 'confirmed' and t.transaction_type in ('REFUND', 'REVERSAL') and t.id is distinct from p_self;
+      if v_tip + v_tips_back > v_tips then
+        raise exception using errcode = 'P0001', message = format('REFUND_TIP_OVER: Napiwek zwrotu (%s zł) przekracza napiwek płatności (%s zł)',
+          to_char(v_tip, 'FM999999990.00'), to_char(v_tips - v_tips_back, 'FM999999990.00'));
+      end if;
     end if;
   end if;
 end;

@@ -85,6 +85,29 @@ describe.each(engines())('shift money movements on %s', (_name, start, available
     expect(await differences(shift)).toEqual({ expected: 100, cash: 0, card: 0 });
   });
 
+  it.skipIf(!available)('a reversal gives back no more tip than its payment took: tipped and untipped reversals leave the terminal at 0', async () => {
+    const shift = await open(CASHIER_USER_ID, REGISTER_1_ID, 100);
+    const reverseRow = (key: string, order: string, tip: number) =>
+      db.rpc(CASHIER_USER_ID, 'record_lan_terminal_transaction', {
+        p_idempotency_key: key, p_payment_terminal_id: PT_ESERVICE_ID, p_currency: 'PLN', p_status: 'confirmed', p_channel: 'lan', p_journal: true,
+        p_amount: 9, p_tip_amount: tip || null, p_total_amount: 9 + tip, p_transaction_type: 'REVERSAL', p_pos_order_id: order,
+      });
+    // payment's tip, the tip a forged reversal claims, the tip the terminal gave back
+    for (const [tip, claimed] of [[0.9, 5], [0, 0.5]] as const) {
+      const sold = await sale(CASHIER_USER_ID, shift, 'card', [espresso()]);
+      await terminalRow(CASHIER_USER_ID, { p_amount: 9, p_tip_amount: tip || null, p_total_amount: 9 + tip, p_pos_order_id: sold.order_id });
+      const key = randomUUID();
+      await ok(CASHIER_USER_ID, 'authorize_terminal_refund', { p_idempotency_key: key, p_payment_terminal_id: PT_ESERVICE_ID, p_amount: 9, p_transaction_type: 'REVERSAL', p_pos_order_id: sold.order_id, p_journal: true });
+      const forged = await reverseRow(key, sold.order_id, claimed);
+      expect(forged.ok ? 'accepted' : forged.message).toMatch(/REFUND_TIP_OVER/);
+      expect((await reverseRow(key, sold.order_id, tip)).ok).toBe(true);
+    }
+    expect(await live(CASHIER_USER_ID, shift)).toMatchObject({ card_tips: '0.00' });
+    // both charges went back whole: the terminal holds nothing
+    await close(CASHIER_USER_ID, shift, 100, 0);
+    expect(await differences(shift)).toEqual({ expected: 100, cash: 0, card: 0 });
+  });
+
   it.skipIf(!available)('a tip and cash-back on a part payment of a table bill stay in the shift that took them', async () => {
     const a = await open(CASHIER_USER_ID, REGISTER_1_ID, 100);
     const kitchen = await ok<{ order_id: string; item_ids: string[] }>(CASHIER_USER_ID, 'save_pos_order_to_kitchen', { p_branch_id: BRANCH_CENTRUM_ID, p_table_id: null, p_items: [espresso(), water()], p_idempotency_key: randomUUID() });

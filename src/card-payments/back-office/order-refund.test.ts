@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { gptomCloud } from '../../../local-backend/features/gptom-cloud';
 import { installNodeTerminalPlugins } from '../../../local-backend/terminals/install';
-import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_ESERVICE_ID, PT_GPTOM_ID } from '../../../local-backend/seed/ids';
+import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DEMO_PASSWORD, PT_APP2APP_ID, PT_ESERVICE_ID, PT_GPTOM_ID } from '../../../local-backend/seed/ids';
 import { supabase } from '@/app/supabase';
 import { forgetCachedJournalId } from '@/card-payments/library/journal-id';
 import { readRefundIntent, saveRefundIntent } from '@/card-payments/library/refund-intents';
@@ -222,6 +222,53 @@ describe('the run on the stand-in', () => {
     expect(readRefundIntent(orderRefundScope(order.orderId))).toBeNull();
     const rows = await backend.db.select('payment_transactions', { idempotency_key: key });
     expect(rows).toMatchObject([{ pos_order_id: order.orderId, transaction_type: 'REVERSAL', status: 'confirmed' }]);
+  });
+
+  it.each<[string, string, number, string | null]>([
+    // name, provider, the payment's tip, the amount the terminal reports (null: the one sent)
+    ['an eService reversal of a tipped payment', 'eservice', 2.45, null],
+    ['an eService terminal reporting the whole charge reversed', 'eservice', 2.45, '2695'],
+    ['a payment-app reversal of a tipped payment', 'app2app', 2.45, null],
+    ['an eService reversal of a payment without a tip', 'eservice', 0, null],
+    ['a payment-app reversal of a payment without a tip', 'app2app', 0, null],
+  ])('%s: the reversal row keeps the tip given back apart from the amount', async (_name, provider, tip, reported) => {
+    const number = provider === 'eservice' ? '4016' : randomUUID();
+    const terminalId = provider === 'eservice' ? PT_ESERVICE_ID : PT_APP2APP_ID;
+    const order = await paidOrder(terminalId, { terminal_transaction_number: number, tip_amount: tip || null, total_amount: 24.5 + tip, channel: provider === 'eservice' ? 'lan' : 'app2app' });
+    if (provider === 'eservice') {
+      plugins.eservice.storeResult(PT_ESERVICE_ID, { requestKey: randomUUID(), transactionType: 'TRANS_SALE', amount: String(Math.round((24.5 + tip) * 100)), tipAmount: tip ? String(Math.round(tip * 100)) : undefined, accepted: true, transactionNumber: number } as never, false);
+      if (reported) {
+        plugins.eservice.script('reversal', { answer: { accepted: true, resultCode: 'ACCEPTED', startIssued: true, amount: reported, transactionNumber: '004017', reversesTxNumber: number } });
+      }
+    } else {
+      plugins.app2app.setInstalled('eservice', 'dev', 'pl.eservice.app');
+      plugins.app2app.addCharged(number);
+    }
+    const { ui, seen } = recordingUi();
+    const key = randomUUID();
+    fakeClock();
+    await within(
+      runOrderRefund({ orderId: order.orderId, orderNumber: 77, payment: order.payment, terminal: order.terminal, mode: 'reversal', amountText: '24.50', requestKey: key, managerPin: '', printer: null, ui }),
+      30_000,
+    );
+    expect(seen.errors).toEqual([]);
+    const rows = await backend.db.select('payment_transactions', { pos_order_id: order.orderId, transaction_type: 'REVERSAL' });
+    expect(rows).toHaveLength(1);
+    expect({ status: rows[0]!.status, amount: Number(rows[0]!.amount), tip: Number(rows[0]!.tip_amount ?? 0) }).toEqual({ status: 'confirmed', amount: 24.5, tip });
+    expect(seen.finished).toEqual([24.5 + tip]);
+  });
+
+  it('a refund of a tipped payment gives back the amount alone', async () => {
+    const order = await paidOrder(PT_ESERVICE_ID, { tip_amount: 2.45, total_amount: 26.95 });
+    const { ui, seen } = recordingUi();
+    const key = randomUUID();
+    fakeClock();
+    await within(
+      runOrderRefund({ orderId: order.orderId, orderNumber: 77, payment: order.payment, terminal: order.terminal, mode: 'refund', amountText: '10.00', requestKey: key, managerPin: '', printer: null, ui }),
+      30_000,
+    );
+    expect(seen.errors).toEqual([]);
+    expect(await backend.db.select('payment_transactions', { idempotency_key: key })).toMatchObject([{ status: 'confirmed', amount: 10, tip_amount: null }]);
   });
 
   it('a reload after the send: reopening resumes on the resolver, the read-back confirms the one refund', async () => {

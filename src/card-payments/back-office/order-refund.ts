@@ -223,8 +223,9 @@ export function orderRefundFlow(run: Pick<OrderRefundRun, 'orderId' | 'orderNumb
     successText: (mode, amount) => ({ text: `Zwrot ${formatPointZl(givenBack(mode, amount))} dla zamówienia #${orderNumber ?? ''} wykonany.`, durationMs: 8000 }),
     notAcceptedText: (mode, outcome) => ({ text: notAcceptedMessage(terminal.provider, mode, outcome), durationMs: 12000 }),
     finish: (_how, amount) => ui.finish(givenBack(run.mode, amount)),
-    // The GP tom cloud is told the tip of the payment it cancels, and keeps it on the reversal.
-    reversalTip: (mode) => (terminal.provider === 'gptom' ? tipBack(mode) : 0),
+    // A reversal gives the payment's tip back on every provider: the GP tom cloud is told it, and the
+    // eService and payment-app reversal rows keep it.
+    reversalTip: (mode) => tipBack(mode),
   };
 }
 

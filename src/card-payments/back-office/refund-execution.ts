@@ -36,7 +36,7 @@ export interface TerminalRefundRequest {
   terminal: RefundTerminal;
   mode: RefundMode;
   amountPln: number;
-  /** the tip a GP tom VOID gives back on top of the amount, as the payment took it */
+  /** the tip a reversal gives back on top of the amount, as the payment took it (sent only by the GP tom VOID) */
   tipAmountPln?: number;
   originTransactionRef?: string | null;
   idempotencyKey?: string | null;

@@ -15,7 +15,7 @@ import { errorText } from '@/app/helpers/backend-errors';
 import { authorizeTerminalRefund } from './refund-authorization';
 import { runTerminalRefund, type RefundMode, type RefundTerminal } from './refund-execution';
 import { readLeadingDecimal } from '../../lib/decimal';
-import { amountWithPoint, formatPointZl } from '../../app/helpers/money';
+import { amountWithPoint, formatPointZl, toGrosze } from '../../app/helpers/money';
 
 export const REFUND_AMOUNT_MESSAGE = 'Podaj poprawną kwotę zwrotu';
 export const REFUND_REPRINT_HINT = 'wydrukuj go przyciskiem „Potwierdzenia” przy terminalu (tylko na tym tablecie)';
@@ -367,6 +367,11 @@ class RefundRun {
     if (outcome.batchReportDocs?.length) await printer.printTerminalReports(terminal.id, outcome.batchReportDocs, { source: 'refund', ...this.batchHint });
   }
 
+  /** The tip a reversal gave back: the reversed payment's, once the terminal accepted it. */
+  private tipGivenBack(accepted: boolean): number {
+    return accepted ? (this.flow.reversalTip?.(this.mode) ?? 0) : 0;
+  }
+
   /** The decided audit row of an eService refund, written when the decision asks for one. */
   private async saveDecidedAudit(decision: RefundAuditDecision, outcome: TerminalRefundOutcome): Promise<boolean> {
     if (!decision.write) return true;
@@ -374,6 +379,7 @@ class RefundRun {
       paymentTerminalId: this.terminal.id,
       key: this.key,
       amount: decision.amount ?? this.amount,
+      tipAmount: this.tipGivenBack(decision.status === 'confirmed'),
       kind: this.kind,
       status: decision.status ?? 'waiting',
       result: decision.result ?? null,
@@ -394,6 +400,9 @@ class RefundRun {
     const raw = outcome.raw ?? null;
     if (this.eservice) {
       const decision = await decideRefundAudit(terminal, key, outcome, { since: this.since, verifyOnly: this.verifyOnly, amountPln: this.amount });
+      // A terminal that reports the whole charge reversed holds the tip in its amount: the row keeps them apart.
+      const tip = this.tipGivenBack(decision.status === 'confirmed');
+      if (tip > 0 && decision.amount !== undefined && toGrosze(decision.amount) === toGrosze(this.amount) + toGrosze(tip)) decision.amount = this.amount;
       const saved = await this.saveDecidedAudit(decision, outcome);
       await settleEarlierRefundResult(terminal, outcome);
       await recordResolvedEarlierAttempt(terminal.id, raw?.clearedPending, key, { reason: interruptedClearReason(raw) });
@@ -416,6 +425,7 @@ class RefundRun {
         terminalTxNumber: outcome.terminalTxNumber ?? null,
         posOrderId: this.flow.orderId,
         channel: 'app2app',
+        tipAmount: this.tipGivenBack(outcome.accepted),
       });
     }
     return { decision: null, saved: true };

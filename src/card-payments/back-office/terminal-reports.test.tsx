@@ -129,6 +129,15 @@ describe('tips by employee', () => {
     ]);
   });
 
+  it('a tip given back with a reversal leaves the tips of the person who took it', async () => {
+    await backend.db.insert('payment_transactions', [
+      tipRow(8, '2025-05-10T10:00:00.000Z', { created_by: CASHIER_USER_ID, tip_amount: 2 }),
+      tipRow(9, '2025-05-10T10:05:00.000Z', { created_by: CASHIER_USER_ID, tip_amount: 0.9 }),
+      tipRow(10, '2025-05-10T11:00:00.000Z', { created_by: CASHIER_USER_ID, tip_amount: 0.9, transaction_type: 'REVERSAL' }),
+    ]);
+    expect(await loadTipsByEmployee(BRANCH_CENTRUM_ID, { from: '2025-05-10', to: '2025-05-10' })).toEqual([{ userId: CASHIER_USER_ID, name: 'Karol Kasjer', count: 2, sum: 2 }]);
+  });
+
   it('reads 250 orders in batches of ids, never per payment', async () => {
     const order = (n: number) => `7e600000-0000-4000-8000-${String(n).padStart(12, '0')}`;
     await backend.db.insert(

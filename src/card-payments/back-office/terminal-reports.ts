@@ -94,6 +94,7 @@ interface TipPayment {
   tip_amount: Numeric;
   pos_order_id: string | null;
   created_by: string | null;
+  transaction_type: string | null;
 }
 
 interface TipOrder {
@@ -121,7 +122,7 @@ export async function loadTipsByEmployee(branchId: string, range: DateRange): Pr
   const end = localMidnight(range.to, 1).toISOString();
   const payments = (await fetchAllRows((from, to) =>
     fromTable('payment_transactions')
-      .select('id, created_at, tip_amount, pos_order_id, created_by')
+      .select('id, created_at, tip_amount, pos_order_id, created_by, transaction_type')
       .eq('branch_id', branchId)
       .eq('status', 'confirmed')
       .gt('tip_amount', 0)
@@ -147,8 +148,10 @@ export async function loadTipsByEmployee(branchId: string, range: DateRange): Pr
     const order = payment.pos_order_id ? orderById.get(payment.pos_order_id) : undefined;
     const person = (order?.shift_id ? shiftUser.get(order.shift_id) : null) || order?.created_by || payment.created_by || null;
     const group = groups.get(person) ?? { count: 0, tips: [] };
-    group.count += 1;
-    group.tips.push(numberOf(payment.tip_amount));
+    // A tip the terminal gave back with a refund or reversal leaves the tips it took.
+    const givenBack = payment.transaction_type === 'REFUND' || payment.transaction_type === 'REVERSAL';
+    if (!givenBack) group.count += 1;
+    group.tips.push(givenBack ? -numberOf(payment.tip_amount) : numberOf(payment.tip_amount));
     groups.set(person, group);
   }
 

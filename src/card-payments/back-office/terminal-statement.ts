@@ -104,6 +104,8 @@ export function statementTotals(rows: readonly StatementRow[], eservice: boolean
       if (row.status === 'confirmed' && (row.transaction_type === 'REFUND' || row.transaction_type === 'REVERSAL')) {
         t.refundCount += 1;
         t.refund += grosze(row.amount);
+        // a tip given back with a reversal leaves the tips; the refund column stays the sales' own
+        t.tip -= grosze(row.tip_amount);
       } else if (row.status === 'confirmed') {
         t.saleCount += 1;
         t.sale += grosze(row.amount);
@@ -123,7 +125,7 @@ export function statementTotals(rows: readonly StatementRow[], eservice: boolean
 const zl = (amount: number) => formatPointZl(amount);
 
 export function statementColumns(month: StatementDayTotals, eservice: boolean): { head: string[]; cells(day: string, t: StatementDayTotals): string[] } {
-  const tips = month.tipSum > 0 || month.cashbackSum > 0;
+  const tips = month.tipSum !== 0 || month.cashbackSum > 0;
   const head = ['Dzień', 'Sprzedaż (szt.)', 'Sprzedaż (kwota)', ...(tips ? ['Napiwki', 'Cashback'] : []), 'Zwroty (szt.)', 'Zwroty (kwota)', 'Nieudane', ...(eservice ? ['Nierozstrzygnięte'] : []), 'Netto'];
   const cells = (day: string, t: StatementDayTotals) => [
     day,
@@ -181,7 +183,7 @@ export async function renderTerminalStatement(request: TerminalStatementRequest,
   const rows = await loadStatementRows(request, client);
   const { days, month } = statementTotals(rows, eservice);
   const columns = statementColumns(month, eservice);
-  const tips = month.tipSum > 0 || month.cashbackSum > 0;
+  const tips = month.tipSum !== 0 || month.cashbackSum > 0;
 
   const doc = await PDFDocument.create();
   const pdf = new PdfWriter(doc, await statementFonts(doc));

@@ -14,7 +14,7 @@ import { parseRequestMeta, PLUGIN_BUSY } from './records';
 import { closeRefundIntents } from './refund-intents';
 import { fetchEserviceBookingStatus, listTerminalOpenAttempts, type OpenAttempt } from './server-attempts';
 import type { EserviceResult, JournalEntry, KeyState, KeyStateName, PaymentTerminal, PendingOperation, PrintoutDoc } from './types';
-import { amountWithPoint, readGrosze } from '../../app/helpers/money';
+import { amountWithPoint, readGrosze, roundMoney, sumMoney } from '../../app/helpers/money';
 import { withTimeoutOr } from '../../app/helpers/timeout';
 
 const TEXT_MAX = 500;
@@ -99,6 +99,8 @@ export interface RefundAuditInput {
   deviceId?: string | null;
   journalId?: string | null;
   since?: number | null;
+  /** the tip the terminal gave back on top of `amount` (a reversal of a tipped payment); none: 0 */
+  tipAmount?: number | null;
 }
 
 export type ForgottenRefundCheck =
@@ -377,7 +379,10 @@ export function busyRefundOutcome(error: unknown): TerminalRefundOutcome {
 
 // ---- writing the row ---------------------------------------------------------------------------
 
+const tipOf = (input: RefundAuditInput) => (typeof input.tipAmount === 'number' && input.tipAmount > 0 ? roundMoney(input.tipAmount) : 0);
+
 function refundRecord(input: RefundAuditInput, amount: number): TerminalAuditRecord {
+  const tip = tipOf(input);
   return {
     p_idempotency_key: toIdempotencyKey(input.key),
     p_payment_terminal_id: input.paymentTerminalId,
@@ -393,6 +398,7 @@ function refundRecord(input: RefundAuditInput, amount: number): TerminalAuditRec
     p_pos_order_id: textOrNull(input.posOrderId),
     p_channel: input.channel,
     p_terminal_notes: textOrNull(input.notes),
+    ...(tip > 0 ? { p_tip_amount: tip } : {}),
   };
 }
 
@@ -409,9 +415,9 @@ async function recordRefundAuditJournal(input: RefundAuditInput, amount: number)
   }
   const record: TerminalAuditRecord = {
     ...refundRecord(input, amount),
-    p_tip_amount: null,
+    p_tip_amount: tipOf(input) > 0 ? tipOf(input) : null,
     p_cashback_amount: null,
-    p_total_amount: Math.round(amount * 100) / 100,
+    p_total_amount: sumMoney([amount, tipOf(input)]),
     p_device_id: identity.deviceId,
     p_journal: true,
     p_journal_id: identity.journalId,
