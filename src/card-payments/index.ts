@@ -38,6 +38,7 @@ export { type PaymentTerminalSelection, usePaymentTerminals } from './at-the-til
 export { TerminalAttemptSummary } from './back-office/attempt-summary';
 export { closeTerminalDay, type DayCloseResult, type DayCloseTerminal } from './back-office/day-close';
 export { EserviceResolverPanel } from './back-office/EserviceResolverPanel';
+export { OrderCardRefundButton } from './back-office/OrderCardRefundButton';
 export { amountHint, amountText, mainButtonLabel, modeHint, NO_PENDING_REFUNDS_MESSAGE, openingForm, type OrderCardPayment, type OrderRefundEligibility, orderRefundEligibility, orderRefundScope, type OrderRefundTerminal, type OrderRefundUi, otherTabletView, paymentTaken, PENDING_LIST_DEFAULT_ERROR, readAmount, runOrderRefund } from './back-office/order-refund';
 export { authorizeTerminalRefund, type RefundAuthorization } from './back-office/refund-authorization';
 export { type RefundMode, type RefundTerminal, runTerminalRefund, type TerminalRefundOutcome } from './back-office/refund-execution';
