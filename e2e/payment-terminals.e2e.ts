@@ -16,7 +16,10 @@ const DEVICE_ID = 'a1b2c3d4e5f60789';
 
 // The built library behind a small window API.
 const HARNESS_SOURCE = `
-import { configureWithBusyRetry, getEServiceTerminal, getTabletDeviceId, isTerminalNative, terminalStatusLabel } from '@/card-payments';
+import { configureWithBusyRetry } from '@/card-payments/library/discipline';
+import { getTabletDeviceId } from '@/card-payments/library/identity';
+import { getEServiceTerminal, isTerminalNative } from '@/card-payments/library/plugins';
+import { terminalStatusLabel } from '@/card-payments/library/records';
 import { appProfile } from '@/app/app-profile';
 
 const events = [];

@@ -14,7 +14,8 @@ import { APP_URL } from './support/app';
 const HARNESS_SOURCE = `
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { TerminalQuestionPanel, useTerminalQuestions } from '@/card-payments';
+import { TerminalQuestionPanel } from '@/card-payments/library/TerminalQuestionPanel';
+import { useTerminalQuestions } from '@/card-payments/library/useTerminalQuestions';
 
 function Panel({ amountPln }) {
   const { question, message, answer } = useTerminalQuestions(true);

@@ -6,16 +6,9 @@ import { createRoot } from 'react-dom/client';
 import { Toaster } from 'sonner';
 import { supabase } from '@/app/supabase';
 import { isHardwareBackBlocked } from '@/app/navigation/back-blockers';
-import {
-  authorizeTerminalRefund,
-  runTerminalRefund,
-  useConfirmDialog,
-  type ConfirmDialogApi,
-  type ConfirmQuestion,
-  type RefundAuthorization,
-  type RefundTerminal,
-  type TerminalRefundOutcome,
-} from '@/card-payments';
+import { authorizeTerminalRefund, type RefundAuthorization } from '@/card-payments/back-office/refund-authorization';
+import { runTerminalRefund, type RefundTerminal, type TerminalRefundOutcome } from '@/card-payments/back-office/refund-execution';
+import { useConfirmDialog, type ConfirmDialogApi, type ConfirmQuestion } from '@/card-payments/back-office/useConfirmDialog';
 
 let dialog: ConfirmDialogApi | null = null;
 const answers: boolean[] = [];

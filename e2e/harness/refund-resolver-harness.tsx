@@ -5,8 +5,11 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Toaster } from 'sonner';
 import { supabase } from '@/app/supabase';
-import { decideRefundAudit, recordRefundAudit, type EserviceResult, type PrintoutDoc } from '@/card-payments';
-import { EserviceResolverPanel, authorizeTerminalRefund, runTerminalRefund, type RefundTerminal } from '@/card-payments';
+import { decideRefundAudit, recordRefundAudit } from '@/card-payments/library/refund-audit';
+import type { EserviceResult, PrintoutDoc } from '@/card-payments/library/types';
+import { EserviceResolverPanel } from '@/card-payments/back-office/EserviceResolverPanel';
+import { authorizeTerminalRefund } from '@/card-payments/back-office/refund-authorization';
+import { runTerminalRefund, type RefundTerminal } from '@/card-payments/back-office/refund-execution';
 
 const events: string[] = [];
 

@@ -1,7 +1,8 @@
 // Runs in a browser page inside the native-shell stand-in: background checks of manual confirmations
 // whose receivers record each finding, as the sale screen's recovery does.
 import { supabase } from '@/app/supabase';
-import { recordStubContradiction, scheduleManualStubVerification, type PaymentTerminal, type StubContradiction, type StubVerificationResult } from '@/card-payments';
+import { recordStubContradiction, scheduleManualStubVerification, type StubContradiction, type StubVerificationResult } from '@/card-payments/library/stub-verification';
+import type { PaymentTerminal } from '@/card-payments/library/types';
 
 const received: { name: string; result: StubVerificationResult | null; outcomes: string[] }[] = [];
 

@@ -5,8 +5,12 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { Toaster } from 'sonner';
 import { supabase } from '@/app/supabase';
-import { listStoredReports, type EserviceResult, type OpenAttempt, type PaymentTerminal } from '@/card-payments';
-import { closeTerminalDay, ResolveTerminalAttemptDialog, TerminalJournalIssuePanel, type DayCloseResult, type DayCloseTerminal } from '@/card-payments';
+import { listStoredReports } from '@/card-payments/library/terminal-reports';
+import type { OpenAttempt } from '@/card-payments/library/server-attempts';
+import type { EserviceResult, PaymentTerminal } from '@/card-payments/library/types';
+import { closeTerminalDay, type DayCloseResult, type DayCloseTerminal } from '@/card-payments/back-office/day-close';
+import { ResolveTerminalAttemptDialog } from '@/card-payments/back-office/ResolveTerminalAttemptDialog';
+import { TerminalJournalIssuePanel } from '@/card-payments/back-office/TerminalJournalIssuePanel';
 
 let root: Root | null = null;
 const resolved: string[] = [];

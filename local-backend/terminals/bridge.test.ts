@@ -1,12 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPrinterBridge, type PrinterBridge } from '../printers/ws-bridge';
-import {
-  configureWithBusyRetry,
-  installTerminalPlugins,
-  resetTerminalPlugins,
-  type EServiceTerminalPlugin,
-  type GPTomApp2AppPlugin,
-} from '@/card-payments';
+import { configureWithBusyRetry } from '../../src/card-payments/library/discipline';
+import { installTerminalPlugins, resetTerminalPlugins } from '../../src/card-payments/library/plugins';
+import type { EServiceTerminalPlugin, GPTomApp2AppPlugin } from '../../src/card-payments/library/plugin-contracts';
 import { createTerminalBridgeExtension, terminalBridgeInitScript } from './bridge';
 import { waitUntil } from '../../src/lib/wait-testing';
 

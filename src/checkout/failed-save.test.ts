@@ -6,18 +6,15 @@ import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/testing';
 import type { CartLine } from './order/cart-types';
 import type { OfflineOrderContent } from './order/offline-records';
+import { type ConfirmPress, type DecisionRequest, type PaymentSession, TillGuards } from '@/card-payments';
 import {
   setCardLegsRunner,
-  type ConfirmPress,
-  type DecisionRequest,
-  type PaymentSession,
-  TillGuards,
   type TerminalDoc,
   unsavedOrderNoticeRequest,
   addUnsavedTerminalPayment,
   readUnsavedTerminalPayments,
   type NewUnsavedPayment,
-} from '@/card-payments';
+} from '@/card-payments/testing';
 import { confirmSale, SALE_TEXTS, type ConfirmCheckout, type ConfirmSaleApi } from './confirmSale';
 import { confirmCheckout } from './testing';
 

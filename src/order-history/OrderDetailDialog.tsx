@@ -40,7 +40,7 @@ import {
   voidPhotoAddress,
   voidPosOrder,
 } from './order-actions';
-import { OrderCardRefundButton } from './OrderCardRefundButton';
+import { OrderCardRefundButton } from '@/card-payments';
 import { OrderInvoiceDialog } from './OrderInvoiceDialog';
 import { ManagerPinField, VoidOrderDialog, type VoidSubmission, type VoidTarget } from './VoidOrderDialog';
 import { managerPinComplete, useVoidPinRequirement, WRONG_MANAGER_PIN } from './void-pin';

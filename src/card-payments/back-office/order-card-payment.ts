@@ -1,7 +1,7 @@
 // The order's card payment the refund gives back, and the terminal that took it: reads and query keys.
 import { useQuery, type QueryClient } from '@tanstack/react-query';
-import { supabase } from '../app/supabase';
-import type { OrderCardPayment, OrderRefundTerminal } from '@/card-payments';
+import { supabase } from '@/app/supabase';
+import type { OrderCardPayment, OrderRefundTerminal } from './order-refund';
 
 const PAYMENT_FRESH_MS = 30_000;
 const TERMINAL_FRESH_MS = 5 * 60_000;

@@ -4,33 +4,25 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import type { FiscalPrinter } from '@/printing';
-import { Button } from '../ui/button';
-import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../ui/dialog';
-import { Input } from '../ui/input';
-import { Label } from '../ui/label';
-import { Spinner } from '../ui/spinner';
-import { useAuth } from '../app/auth/useAuth';
-import { posAccessKeys } from '../app/pos-access/pos-access-keys';
-import type { ActiveCashier } from '../app/pos-access/useTerminalCashier';
-import {
-  fetchTerminalOpenAttempts,
-  getTabletIdentity,
-  isTerminalNative,
-  readRefundIntent,
-  removeRefundIntent,
-  useTerminalDocPrinter,
-  type OpenAttempt,
-  type RefundIntent,
-  type TerminalDocPrinter,
-} from '@/card-payments';
+import { Button } from '@/ui/button';
+import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
+import { Input } from '@/ui/input';
+import { Label } from '@/ui/label';
+import { Spinner } from '@/ui/spinner';
+import { useAuth } from '@/app/auth/useAuth';
+import { posAccessKeys } from '@/app/pos-access/pos-access-keys';
+import type { ActiveCashier } from '@/app/pos-access/useTerminalCashier';
+import { formatPointZl } from '@/app/helpers/money';
+import { readTypedDecimal } from '@/lib/decimal';
+import { getTabletIdentity } from '@/card-payments/library/identity';
+import { isTerminalNative } from '@/card-payments/library/plugins';
+import { readRefundIntent, removeRefundIntent, type RefundIntent } from '@/card-payments/library/refund-intents';
+import { fetchTerminalOpenAttempts, type OpenAttempt } from '@/card-payments/library/server-attempts';
+import { useTerminalDocPrinter, type TerminalDocPrinter } from '@/card-payments/library/useTerminalDocPrinter';
+import { TerminalAttemptSummary } from './attempt-summary';
 import {
   amountHint,
   amountText,
-  BlockedRefundDialog,
-  ManagerPinField,
-  RefundActions,
-  RefundQuestions,
-  useRefundWindow,
   mainButtonLabel,
   modeHint,
   NO_PENDING_REFUNDS_MESSAGE,
@@ -38,23 +30,19 @@ import {
   orderRefundEligibility,
   orderRefundScope,
   otherTabletView,
+  paymentTaken,
   PENDING_LIST_DEFAULT_ERROR,
   readAmount,
-  ResolveTerminalAttemptDialog,
   runOrderRefund,
-  TerminalAttemptSummary,
-  type AttemptOutcome,
   type OrderCardPayment,
-  paymentTaken,
   type OrderRefundEligibility,
   type OrderRefundTerminal,
   type OrderRefundUi,
-  type RefundMode,
-  type RefundWindow,
-} from '@/card-payments';
-import { readTypedDecimal } from '../lib/decimal';
-import { formatPointZl } from '../app/helpers/money';
+} from './order-refund';
 import { invalidateOrderRefunds, useOrderCardPayment } from './order-card-payment';
+import type { RefundMode } from './refund-execution';
+import { type AttemptOutcome, ResolveTerminalAttemptDialog } from './ResolveTerminalAttemptDialog';
+import { BlockedRefundDialog, ManagerPinField, RefundActions, RefundQuestions, useRefundWindow, type RefundWindow } from './refund-window';
 
 export interface OrderCardRefundButtonProps {
   orderId: string;
