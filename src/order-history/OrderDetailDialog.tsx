@@ -18,7 +18,7 @@ import { useOrganization } from '../app/organization/useOrganization';
 import type { FiscalPrinter } from '@/printing';
 import type { ReprintReceiptApi } from '@/pos';
 import { MANUAL_OK } from './receipt-markers';
-import { DELIVERY_PLATFORMS } from '@/shifts';
+import { DELIVERY_PLATFORMS } from '@/app/payment-methods/delivery-platforms';
 import type { InvoiceLink, OrderHistoryEntry, PosPaymentMethod } from './order-history-query';
 import { orderHistoryKeys } from './order-history-query';
 import { lineNetVat, orderVatSummary, vatCodeOf, vatLabel } from './order-vat';
