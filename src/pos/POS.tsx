@@ -27,7 +27,7 @@ import { usePosSaleInit } from './sale-data/usePosSaleInit';
 import { CartDisplayFeed, useCartActions, type CartActions } from './cart/useCart';
 import { createCartStore, useCartValue, type CartStore } from './cart/cart-store';
 import { useCustomerDisplayBroadcast } from '../app/customer-display/useCustomerDisplayBroadcast';
-import { useOfflineQueue, type OfflineQueue } from './offline/useOfflineQueue';
+import { useOfflineQueue, type OfflineQueue } from '@/checkout';
 import { useReprintReceipt } from './receipts/useReprintReceipt';
 import { CashierPinLogin } from './dialogs/CashierPinLogin';
 import { CashRegisterDialog } from './dialogs/CashRegisterDialog';

@@ -11,7 +11,7 @@ import type { useAutoInvoice, CartLine, PaidLinesOrder, PosSaleTerminal } from '
 import type { useDeliveryDashboard } from '@/delivery';
 import type { CashierShift } from '@/shifts';
 import type { CartActions } from '../cart/useCart';
-import type { OfflineQueue } from '../offline/useOfflineQueue';
+import type { OfflineQueue } from '@/checkout';
 import type { ReprintReceiptApi } from '../receipts/useReprintReceipt';
 import type { CheckoutFlow } from './useCheckoutState';
 
