@@ -16,7 +16,7 @@ import { errorText } from '../app/helpers/backend-errors';
 import { usePosPermissions } from '../app/pos-access/usePosPermissions';
 import { useOrganization } from '../app/organization/useOrganization';
 import type { FiscalPrinter } from '@/printing';
-import type { ReprintReceiptApi } from '@/pos';
+import type { ReprintReceiptApi } from './reprint/useReprintReceipt';
 import { MANUAL_OK } from './receipt-markers';
 import { DELIVERY_PLATFORMS } from '@/app/payment-methods/delivery-platforms';
 import type { InvoiceLink, OrderHistoryEntry, PosPaymentMethod } from './order-history-query';

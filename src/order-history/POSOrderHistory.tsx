@@ -24,7 +24,7 @@ import {
 import { useOrganization } from '../app/organization/useOrganization';
 import { formatPln } from '@/app/helpers/money';
 import { type ReceiptAd, useFiscalPrinter, type FiscalPrinter } from '@/printing';
-import { useReprintReceipt } from '@/pos';
+import { useReprintReceipt } from './reprint/useReprintReceipt';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { cn } from '../ui/cn';

@@ -28,7 +28,7 @@ import { CartDisplayFeed, useCartActions, type CartActions } from './cart/useCar
 import { createCartStore, useCartValue, type CartStore } from './cart/cart-store';
 import { useCustomerDisplayBroadcast } from '../app/customer-display/useCustomerDisplayBroadcast';
 import { useOfflineQueue, type OfflineQueue } from '@/checkout';
-import { useReprintReceipt } from './receipts/useReprintReceipt';
+import { useReprintReceipt } from '@/order-history';
 import { CashierPinLogin } from './dialogs/CashierPinLogin';
 import { CashRegisterDialog } from './dialogs/CashRegisterDialog';
 import { PrinterAddressChangedDialog } from './dialogs/PrinterAddressChangedDialog';

@@ -12,7 +12,7 @@ import type { useDeliveryDashboard } from '@/delivery';
 import type { CashierShift } from '@/shifts';
 import type { CartActions } from '../cart/useCart';
 import type { OfflineQueue } from '@/checkout';
-import type { ReprintReceiptApi } from '../receipts/useReprintReceipt';
+import type { ReprintReceiptApi } from '@/order-history';
 import type { CheckoutFlow } from './useCheckoutState';
 
 export type SaleView = 'grid' | 'list';
