@@ -14,7 +14,8 @@ import { useOrganization } from '@/app/organization/useOrganization';
 import type { FiscalPrinter } from '@/printing';
 import type { ReprintReceiptApi } from './reprint/useReprintReceipt';
 import { OrderDetailDialog, type OrderDetailDialogProps } from './OrderDetailDialog';
-import type { OrderHistoryEntry, PosPaymentMethod } from './order-history-query';
+import { type OrderHistoryEntry } from './order-history-query';
+import type { PosPaymentMethod } from '@/app/payment-methods/payment-method-data';
 import { historyEntry, historyItem } from './testing';
 
 const backend = startLocalBackend();

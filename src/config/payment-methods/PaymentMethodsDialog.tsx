@@ -13,7 +13,6 @@ import { ListFormDialog } from '../ListFormDialog';
 import { PAYMENT_METHOD_ICONS, paymentMethodIconComponent } from '@/checkout';
 import {
   EMPTY_PAYMENT_FORM,
-  PAYMENT_METHODS_STALE_MS,
   SYSTEM_NOTICES,
   buildPaymentMethodRow,
   deletePaymentMethod,
@@ -21,7 +20,6 @@ import {
   isSystemPaymentCode,
   loadPaymentMethods,
   normalizePaymentCode,
-  paymentMethodKeys,
   paymentWriteError,
   savePaymentMethod,
   setPaymentMethodActive,
@@ -31,6 +29,7 @@ import {
   platformMoveText,
   platformTakenFrom,
 } from './payment-methods';
+import { PAYMENT_METHODS_STALE_MS, paymentMethodKeys } from '@/app/payment-methods/payment-method-data';
 
 /** A check of the form itself, shown as it is. */
 class FormCheckError extends Error {}

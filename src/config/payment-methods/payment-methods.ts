@@ -2,8 +2,6 @@
 import type { BackendClient } from '@/app/backend-client';
 import { supabase } from '@/app/supabase';
 import { errorText } from '@/app/helpers/backend-errors';
-import { STALE } from '@/app/query-client';
-import { orderHistoryKeys } from '@/order-history';
 
 export interface PosPaymentMethod {
   id: string;
@@ -23,13 +21,6 @@ export interface PosPaymentMethod {
 
 export const SYSTEM_PAYMENT_METHOD_CODES = ['cash', 'card'] as const;
 export const isSystemPaymentCode = (code: string) => (SYSTEM_PAYMENT_METHOD_CODES as readonly string[]).includes(code);
-
-export const PAYMENT_METHODS_STALE_MS = STALE.MINUTES.FIVE;
-export const paymentMethodKeys = {
-  /** The order history keeps its active-only list under the branch key itself; a write marks both stale. */
-  branch: (branchId: string) => orderHistoryKeys.paymentMethods(branchId),
-  all: (branchId: string) => [...orderHistoryKeys.paymentMethods(branchId), 'all'] as const,
-};
 
 export const SYSTEM_NOTICES: Record<string, string> = {
   cash: 'Gotówka — metoda systemowa. Automatycznie włączony kalkulator reszty i rozliczenie gotówki w raporcie kasjerskim.',
