@@ -13,11 +13,9 @@ import { ListFormDialog } from '../ListFormDialog';
 import { PAYMENT_METHOD_ICONS, paymentMethodIconComponent } from '@/checkout';
 import {
   EMPTY_PAYMENT_FORM,
-  SYSTEM_NOTICES,
   buildPaymentMethodRow,
   deletePaymentMethod,
   formOfMethod,
-  isSystemPaymentCode,
   loadPaymentMethods,
   normalizePaymentCode,
   paymentWriteError,
@@ -29,6 +27,7 @@ import {
   platformMoveText,
   platformTakenFrom,
 } from './payment-methods';
+import { SYSTEM_NOTICES, isSystemPaymentCode } from '@/app/payment-methods/payment-kinds';
 import { PAYMENT_METHODS_STALE_MS, paymentMethodKeys } from '@/app/payment-methods/payment-method-data';
 
 /** A check of the form itself, shown as it is. */

@@ -2,6 +2,7 @@
 import type { BackendClient } from '@/app/backend-client';
 import { supabase } from '@/app/supabase';
 import { errorText } from '@/app/helpers/backend-errors';
+import { isSystemPaymentCode } from '@/app/payment-methods/payment-kinds';
 
 export interface PosPaymentMethod {
   id: string;
@@ -19,13 +20,6 @@ export interface PosPaymentMethod {
   display_order: number;
 }
 
-export const SYSTEM_PAYMENT_METHOD_CODES = ['cash', 'card'] as const;
-export const isSystemPaymentCode = (code: string) => (SYSTEM_PAYMENT_METHOD_CODES as readonly string[]).includes(code);
-
-export const SYSTEM_NOTICES: Record<string, string> = {
-  cash: 'Gotówka — metoda systemowa. Automatycznie włączony kalkulator reszty i rozliczenie gotówki w raporcie kasjerskim.',
-  card: 'Karta — metoda systemowa. Automatycznie rozliczana jako płatność terminalowa w raporcie kasjerskim.',
-};
 
 export const DUPLICATE_CODE = 'Metoda płatności o tym kodzie już istnieje';
 
