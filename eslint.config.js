@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve as resolvePath, sep } from 'node:path';
 import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -149,8 +150,80 @@ const isClientName = (node) =>
 const LOOSE_MEMBERS = /^(from|rpc|schema)$/;
 const isLooseClientShape = (type) =>
   type?.type === 'TSTypeLiteral' && type.members.some((member) => member.key?.type === 'Identifier' && LOOSE_MEMBERS.test(member.key.name));
+// Subsystems depend one way, not even through types: when two need each other, the shared piece moves to a home
+// both use downward. The graph is read once per run from the product files (static, type-only and import() alike),
+// and an import is refused when the subsystem it reaches already reaches back, directly or through others.
+const SUBSYSTEM_SET = new Set(SUBSYSTEM_NAMES);
+const SRC_DIR = join(ROOT, 'src');
+const IS_TEST_SUPPORT = /\.test\.tsx?$|(^|\/|-)testing\.tsx?$|\/app\/realtime\/test-clients\.ts$|\/ui\/test-dom-stubs\.ts$/;
+const SPECIFIERS = /\b(?:from|import)\s*\(?\s*['"]([^'"]+)['"]/g;
+const subsystemOfFile = (file) => {
+  const inSrc = relative(SRC_DIR, file).split(sep);
+  return inSrc.length > 1 && inSrc[0] !== '..' && SUBSYSTEM_SET.has(inSrc[0]) ? inSrc[0] : null;
+};
+const subsystemOfImport = (specifier, file) => {
+  if (specifier.startsWith('@/')) return SUBSYSTEM_SET.has(specifier.split('/')[1]) ? specifier.split('/')[1] : null;
+  return specifier.startsWith('.') ? subsystemOfFile(resolvePath(dirname(file), specifier)) : null;
+};
+let subsystemGraph = null;
+const readSubsystemGraph = () => {
+  const graph = new Map(SUBSYSTEM_NAMES.map((name) => [name, new Set()]));
+  for (const name of SUBSYSTEM_NAMES) {
+    for (const entry of readdirSync(join(SRC_DIR, name), { recursive: true, withFileTypes: true })) {
+      const file = join(entry.parentPath, entry.name);
+      if (!entry.isFile() || !/\.tsx?$/.test(entry.name) || entry.name.endsWith('.d.ts') || IS_TEST_SUPPORT.test(file)) continue;
+      for (const [, specifier] of readFileSync(file, 'utf8').matchAll(SPECIFIERS)) {
+        const to = subsystemOfImport(specifier, file);
+        if (to && to !== name) graph.get(name).add(to);
+      }
+    }
+  }
+  return graph;
+};
+/** The subsystems from `from` to `to`, both ends included, or null when `to` is out of reach. */
+const pathBetween = (graph, from, to) => {
+  const previous = new Map([[from, null]]);
+  const queue = [from];
+  while (queue.length > 0) {
+    const at = queue.shift();
+    if (at === to) {
+      const path = [];
+      for (let step = at; step !== null; step = previous.get(step)) path.unshift(step);
+      return path;
+    }
+    for (const next of graph.get(at) ?? []) {
+      if (previous.has(next)) continue;
+      previous.set(next, at);
+      queue.push(next);
+    }
+  }
+  return null;
+};
+const subsystemLoops = {
+  meta: { type: 'problem', messages: { loop: 'Subsystems depend one way: {{loop}} is a loop. Move the shared piece to a home both use downward (app/, lib/ or a lower subsystem).' } },
+  create: (context) => {
+    const file = context.filename;
+    const from = subsystemOfFile(file);
+    if (!from) return {};
+    subsystemGraph ??= readSubsystemGraph();
+    const check = (node, source) => {
+      if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
+      const to = subsystemOfImport(source.value, file);
+      const back = to && to !== from ? pathBetween(subsystemGraph, to, from) : null;
+      if (back) context.report({ node, messageId: 'loop', data: { loop: [from, ...back].join(' → ') } });
+    };
+    return {
+      ImportDeclaration: (node) => check(node, node.source),
+      ExportNamedDeclaration: (node) => check(node, node.source),
+      ExportAllDeclaration: (node) => check(node, node.source),
+      ImportExpression: (node) => check(node, node.source),
+      TSImportType: (node) => check(node, node.argument?.type === 'TSLiteralType' ? node.argument.literal : node.source),
+    };
+  },
+};
 const walls = {
   rules: {
+    loops: subsystemLoops,
     doors: staticImportsOnly(importX.rules['no-restricted-paths']),
     'lazy-doors': lazyImportsOnly(importX.rules['no-restricted-paths']),
     rooms: importX.rules['no-restricted-paths'],
@@ -330,6 +403,7 @@ export default tseslint.config(
       'walls/doors': restrictedPaths([...doorZones(), routerDoorZone]),
       'walls/lazy-doors': restrictedPaths(doorZones(LOADED_ON_FIRST_USE, { ownDoor: false })),
       'walls/rooms': restrictedPaths(ROOM_ZONES),
+      'walls/loops': 'error',
       'walls/client-relay': 'error',
       'walls/client': restrictedPaths([clientZone]),
       'walls/typed-client': 'error',
@@ -339,7 +413,7 @@ export default tseslint.config(
   { files: CLIENT_MODULES.map((file) => file.slice(2)), rules: { 'walls/client-relay': 'off' } },
   {
     files: TEST_SUPPORT,
-    rules: { 'walls/doors': restrictedPaths(doorZones(TEST_SIDE_FILES, { ownDoor: false })), 'walls/client': 'off', 'walls/client-relay': 'off', 'walls/lazy-doors': 'off', 'walls/typed-client': ['error', { castsOnly: true }] },
+    rules: { 'walls/doors': restrictedPaths(doorZones(TEST_SIDE_FILES, { ownDoor: false })), 'walls/loops': 'off', 'walls/client': 'off', 'walls/client-relay': 'off', 'walls/lazy-doors': 'off', 'walls/typed-client': ['error', { castsOnly: true }] },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],

@@ -61,6 +61,12 @@ const PLANTED: Record<string, string> = {
   [`src/card-payments/library/${PROBE}/room-up.ts`]: "import { runLegs } from '../../at-the-till/leg-run';\nexport const up = runLegs;\n",
   [`src/card-payments/at-the-till/${PROBE}/room-across.ts`]: "import { authorizeTerminalRefund } from '../../back-office/refund-authorization';\nexport const across = authorizeTerminalRefund;\n",
   [`src/card-payments/back-office/${PROBE}/room-down.ts`]: "import { callRpc } from '../../library/discipline';\nexport const down = callRpc;\n",
+  // Subsystems depend one way: pos uses shifts, order-history and delivery, so none of them may reach back,
+  // whether by a value, a type or an import().
+  [`src/shifts/${PROBE}/loop.ts`]: "import { createCartState } from '@/pos';\nexport const cart = createCartState;\n",
+  [`src/order-history/${PROBE}/loop-type.ts`]: "import type { PosProductVariant } from '@/pos';\nexport type Variant = PosProductVariant;\n",
+  [`src/delivery/${PROBE}/loop-lazy.ts`]: "export const later = () => import('@/pos');\n",
+  [`src/card-payments/library/${PROBE}/printing-down.ts`]: "import { checkPrinterAddress } from '@/printing';\nexport const check = checkPrinterAddress;\n",
   [`src/pos/${PROBE}/door.test.ts`]: `import { inner } from '@/${ROOM}';\nimport { rig } from '@/${ROOM}/testing';\nexport const value = [inner, rig()];\n`,
   // The backend client: data modules hold it, components reach it through their hooks, and it stays typed.
   [`src/pos/${PROBE}/Client.tsx`]: "import { supabase } from '@/app/supabase';\nexport const Orders = () => <span>{String(supabase.from('pos_orders'))}</span>;\n",
@@ -129,6 +135,9 @@ describe('the lint config', () => {
     ["an import() of another subsystem's inner file", `src/pos/${PROBE}/lazy-deep.ts`, 'walls/lazy-doors'],
     ['the card library importing the till', `src/card-payments/library/${PROBE}/room-up.ts`, 'walls/rooms'],
     ['the till importing the back office', `src/card-payments/at-the-till/${PROBE}/room-across.ts`, 'walls/rooms'],
+    ['a subsystem importing one that reaches back to it', `src/shifts/${PROBE}/loop.ts`, 'walls/loops'],
+    ['a loop through a type-only import', `src/order-history/${PROBE}/loop-type.ts`, 'walls/loops'],
+    ['a loop through an import()', `src/delivery/${PROBE}/loop-lazy.ts`, 'walls/loops'],
   ])('fails on %s', (_label, file, rule) => {
     expect(reports.get(file)).toContain(rule);
   });
@@ -155,6 +164,7 @@ describe('the lint config', () => {
     ['another subsystem through its door, statically and lazily', `src/pos/${PROBE}/door.ts`],
     ['a dialog of the named list loaded on first use', `src/pos/${PROBE}/lazy-named.ts`],
     ['the back office using the card library', `src/card-payments/back-office/${PROBE}/room-down.ts`],
+    ['a subsystem using a lower one', `src/card-payments/library/${PROBE}/printing-down.ts`],
     ['a client parameter typed by the schema', `src/pos/${PROBE}/typed-param.ts`],
     ["a test using another subsystem's door and test support", `src/pos/${PROBE}/door.test.ts`],
     ['a door naming its exports', `src/${ROOM}/index.ts`],

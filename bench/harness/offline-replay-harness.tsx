@@ -1,7 +1,7 @@
 // Runs in a browser page: one replay pass over 1,000 queued orders of 10 lines, beside a pass that
 // opens one transaction per field write. The server answers at once, so what is timed is the client.
-import { newOfflineId, openOfflineDb, type OfflineDb } from '@/pos/offline/offline-db';
-import { replayRequest, runOrderPass } from '@/pos/offline/offline-replay';
+import { newOfflineId, openOfflineDb, type OfflineDb } from '@/checkout/offline/offline-db';
+import { replayRequest, runOrderPass } from '@/checkout/offline/offline-replay';
 import type { OfflineOrderItemRecord, OfflineOrderRecord, PendingReceiptUpdate } from '@/checkout/order/offline-records';
 
 const ORDERS = 1000;

@@ -10,8 +10,8 @@ import { addToCart, createCartState, productLine } from '@/pos/cart/cart-operati
 import { computeCartTotals } from '@/checkout/order/cart-totals';
 import { buildCartDisplayMessage } from '@/pos/cart/cart-display';
 import type { CartState } from '@/checkout/order/cart-types';
-import { newOfflineId, openOfflineDb } from '@/pos/offline/offline-db';
-import { useOfflineQueue, type OfflineQueue } from '@/pos/offline/useOfflineQueue';
+import { newOfflineId, openOfflineDb } from '@/checkout/offline/offline-db';
+import { useOfflineQueue, type OfflineQueue } from '@/checkout/offline/useOfflineQueue';
 import type { OfflineOrderContent, OfflineOrderItemContent, OfflineOrderRecord } from '@/checkout/order/offline-records';
 import { matchesOrderSearch, visibleOrders, type OrderHistoryEntry } from '@/order-history/order-history-query';
 import { computeHistoryStats } from '@/order-history/history-stats';

@@ -11,7 +11,7 @@ import { Badge } from '@/ui/badge';
 import { cn } from '@/ui/cn';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { formatPln, minusMoney, amountWithPoint, formatPlnWhole } from '@/app/helpers/money';
-import { DELIVERY_PLATFORMS } from '@/shifts';
+import { DELIVERY_PLATFORMS } from '@/app/payment-methods/delivery-platforms';
 import { ContractorNipPicker } from './invoices/ContractorNipPicker';
 import { InvoiceBuyerForm } from './invoices/InvoiceBuyerForm';
 import { PaymentTerminalSelect, usePaymentTerminals, type PaymentTerminalSelection } from '@/card-payments';

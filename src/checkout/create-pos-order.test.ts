@@ -7,7 +7,8 @@ import { startLocalBackend } from '../../local-backend/testing';
 import { ADDON_SRIRACHA_ID, BRANCH_CENTRUM_ID, CASHIER_EMAIL, CASHIER_USER_ID, DEMO_ORG_ID, DISCOUNT_FIXED_ID, DISCOUNT_PERCENT_ID, LOYALTY_ANNA_MEMBERSHIP_ID, LOYALTY_COUPON_ID, LOYALTY_JAN_MEMBERSHIP_ID, LOYALTY_REWARD_PERCENT_ID, POS_TERMINAL_ID, PRODUCT_BOWL_ID, PRODUCT_ESPRESSO_ID, PRODUCT_SPARKLING_WATER_ID, REGISTER_1_ID, SAFE_ID, SECOND_PRODUCT_ID, SECOND_TERMINAL_ID, TABLE_1_ID, VARIANT_BOWL_SALMON_ID, VARIANT_BOWL_TOFU_ID } from '../../local-backend/seed/ids';
 import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
-import { replayRequest, openOrderLine, OPEN_ORDER_ITEM_COLUMNS } from '@/pos';
+import { openOrderLine, OPEN_ORDER_ITEM_COLUMNS } from '@/pos';
+import { replayRequest } from './offline/offline-replay';
 import type { OfflineOrderItemRecord, OfflineOrderRecord } from './order/offline-records';
 import type { FunctionArgs } from '../app/database.types';
 

@@ -60,5 +60,8 @@ export {
   type PosSaleCategory,
   paymentMethodIcon,
 } from './order/pos-sale-init';
+export { buildOrderRecord, openOfflineDb, putOrderWithItems, readAllOrders, readPendingOrders } from './offline/offline-db';
+export { replayRequest, runOrderPass } from './offline/offline-replay';
+export { type OfflineQueue, useOfflineQueue } from './offline/useOfflineQueue';
 export { alignStoredTotal } from './receipts/receipt-total';
 export { buildReprintCopy, type ReprintOrder } from './receipts/reprint-copy';

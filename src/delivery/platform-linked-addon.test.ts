@@ -9,7 +9,7 @@ import { insertRingUpFixture, RING_UP_CONNECTION_ID, RING_UP_HUBRISE_PAYLOAD } f
 import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { buildOfflineOrder, buildOrderItems, buildOrderRequest, pressAmounts, onlineWorkLines, receiptItems, receiptTotal } from '@/checkout';
-import { replayRequest } from '@/pos';
+import { replayRequest } from '@/checkout';
 import { pressCheckout } from '../checkout/testing';
 import { toGrosze } from '../app/helpers/money';
 import type { PendingSheetOrder } from './delivery-types';

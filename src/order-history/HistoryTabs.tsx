@@ -8,7 +8,8 @@ import { paymentMethodIconComponent } from '@/checkout';
 import { Badge } from '../ui/badge';
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from '../ui/table';
 import { discountShare, orderedBreakdownKeys, toHourlyChartData, type HistoryStats, type HourlyChartRow } from './history-stats';
-import type { OrderHistoryEntry, PosPaymentMethod } from './order-history-query';
+import { type OrderHistoryEntry } from './order-history-query';
+import type { PosPaymentMethod } from '@/app/payment-methods/payment-method-data';
 
 const cut = (text: string, limit: number) => (text.length > limit ? `${text.slice(0, limit)}...` : text);
 

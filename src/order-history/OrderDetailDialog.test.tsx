@@ -12,9 +12,10 @@ import { createTestQueryClient, SessionHarness, signInForTest } from '@/app/test
 import { usePosPermissions } from '@/app/pos-access/usePosPermissions';
 import { useOrganization } from '@/app/organization/useOrganization';
 import type { FiscalPrinter } from '@/printing';
-import type { ReprintReceiptApi } from '@/pos';
+import type { ReprintReceiptApi } from './reprint/useReprintReceipt';
 import { OrderDetailDialog, type OrderDetailDialogProps } from './OrderDetailDialog';
-import type { OrderHistoryEntry, PosPaymentMethod } from './order-history-query';
+import { type OrderHistoryEntry } from './order-history-query';
+import type { PosPaymentMethod } from '@/app/payment-methods/payment-method-data';
 import { historyEntry, historyItem } from './testing';
 
 const backend = startLocalBackend();

@@ -24,7 +24,7 @@ import {
 import { useOrganization } from '../app/organization/useOrganization';
 import { formatPln } from '@/app/helpers/money';
 import { type ReceiptAd, useFiscalPrinter, type FiscalPrinter } from '@/printing';
-import { useReprintReceipt } from '@/pos';
+import { useReprintReceipt } from './reprint/useReprintReceipt';
 import { Badge } from '../ui/badge';
 import { Button } from '../ui/button';
 import { cn } from '../ui/cn';
@@ -36,7 +36,8 @@ import { Tabs, TabsContent, TabsList, TabsTrigger } from '../ui/tabs';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../ui/tooltip';
 import { computeHistoryStats, discountPercentSuffix } from './history-stats';
 import { DiscountsTab, StatisticsTab } from './HistoryTabs';
-import { ORDERS_HISTORY_KEY, listOrderCreators, type HistoryPeriod, type HistoryStatusFilter, type InvoiceLink, type OrderHistoryEntry, type OrderRefundSummary, type PosPaymentMethod } from './order-history-query';
+import { ORDERS_HISTORY_KEY, listOrderCreators, type HistoryPeriod, type HistoryStatusFilter, type InvoiceLink, type OrderHistoryEntry, type OrderRefundSummary } from './order-history-query';
+import type { PosPaymentMethod } from '@/app/payment-methods/payment-method-data';
 import { OrderDetailDialog } from './OrderDetailDialog';
 import { useOrderHistory, type OrderHistoryState } from './useOrderHistory';
 

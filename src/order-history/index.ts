@@ -2,6 +2,7 @@
 export { computeHistoryStats } from './history-stats';
 export { methodChangeable } from './order-actions';
 export { orderHistoryKeys, ORDERS_HISTORY_KEY } from './order-history-query';
+export { type ReprintReceiptApi, useReprintReceipt } from './reprint/useReprintReceipt';
 export {
   voidPinKeys,
   MANAGER_PIN_LABEL,

@@ -5,7 +5,9 @@ import { supabase } from '../app/supabase';
 import { errorText } from '../app/helpers/backend-errors';
 import { loadCompressImage, type CompressImage } from '../app/photos/load-compress-image';
 import { createContractorForReceiptFromContractors as createContractorForReceipt } from '@/checkout';
-import { CASHIER_REPORT_BUCKET, DELIVERY_PLATFORMS, getSignedAttachmentUrl, REPORT_PHOTO_CACHE_CONTROL } from '@/shifts';
+import { CASHIER_REPORT_BUCKET, getSignedAttachmentUrl, REPORT_PHOTO_CACHE_CONTROL } from '@/shifts';
+import { DELIVERY_PLATFORMS } from '@/app/payment-methods/delivery-platforms';
+import { paidOnTerminal } from '@/app/payment-methods/payment-kinds';
 import { invokeVoidOrder, verifyManagerPin, type VoidOrderRequest } from './void-pin';
 import type { OrderHistoryEntry } from './order-history-query';
 import { MANUAL_OK, REPRINTED_OK, writeReceiptMarker, type MarkOutcome } from './receipt-markers';
@@ -39,13 +41,10 @@ export async function changeOrderPaymentMethod(orderId: string, code: string, cl
 }
 export const changeOrderSource = (orderId: string, source: string | null, client: BackendClient = supabase) => updateOrder(client, orderId, { source });
 
-/** Methods the guest paid through a card terminal: a void gives none of it back. */
-const TERMINAL_METHODS = new Set(['card', 'blik']);
-
 /** The order was paid, wholly or in part, by card or BLIK. */
 export function paidByCard(order: Pick<OrderHistoryEntry, 'payment_method' | 'payments'>): boolean {
-  if (order.payments?.some((leg) => TERMINAL_METHODS.has(leg.method) && leg.amount > 0)) return true;
-  return TERMINAL_METHODS.has(order.payment_method ?? '');
+  if (order.payments?.some((leg) => paidOnTerminal(leg.method) && leg.amount > 0)) return true;
+  return paidOnTerminal(order.payment_method ?? '');
 }
 
 export interface InvoiceWindow {

@@ -38,7 +38,6 @@ export const ORDER_MAPS_STALE_MS = STALE.SECONDS.THIRTY;
 
 export const INVOICED_ORDERS_KEY = 'invoiced-pos-orders';
 export const ORDER_REFUNDS_KEY = 'pos-orders-refunds';
-export const PAYMENT_METHODS_KEY = 'pos-payment-methods';
 
 export interface OrderHistoryAddon {
   id: string;
@@ -138,14 +137,6 @@ export interface OrderRefundSummary {
   onlyReversal: boolean;
 }
 
-export interface PosPaymentMethod {
-  id: string;
-  code: string;
-  name: string;
-  icon: string | null;
-  is_active: boolean;
-}
-
 export interface OrderHistoryQuery {
   organizationId: string | null | undefined;
   branchId: string | null | undefined;
@@ -198,7 +189,6 @@ export const orderHistoryKeys = {
     [ORDERS_HISTORY_KEY, q.organizationId ?? null, q.branchId ?? null, q.bounds.from.toISOString(), q.bounds.to.toISOString(), page, q.status, q.staff] as const,
   invoices: (ids: readonly string[]) => [INVOICED_ORDERS_KEY, ids] as const,
   refunds: (ids: readonly string[]) => [ORDER_REFUNDS_KEY, ids] as const,
-  paymentMethods: (branchId: string | null | undefined) => [PAYMENT_METHODS_KEY, branchId ?? null] as const,
 };
 
 // One literal, so the client types each row from the generated schema and a misspelt column fails the type check.
@@ -510,15 +500,4 @@ export async function fetchOrderRefunds(ids: readonly string[], client: BackendC
   }
   for (const [id, { grosze, onlyReversal }] of cents) map.set(id, { amount: grosze / 100, onlyReversal });
   return map;
-}
-
-export async function loadActivePaymentMethods(branchId: string, client: BackendClient = supabase): Promise<PosPaymentMethod[]> {
-  const { data, error } = await client
-    .from('pos_payment_methods')
-    .select('id, code, name, icon, is_active')
-    .eq('branch_id', branchId)
-    .eq('is_active', true)
-    .order('display_order');
-  if (error) throw error;
-  return data ?? [];
 }

@@ -10,7 +10,6 @@ import {
   fetchOrderRefunds,
   isSearchText,
   listedCount,
-  loadActivePaymentMethods,
   ORDER_LIST_STALE_MS,
   ORDER_MAPS_STALE_MS,
   orderHistoryKeys,
@@ -21,6 +20,7 @@ import {
   type HistoryPeriod,
   type HistoryStatusFilter,
 } from './order-history-query';
+import { loadActivePaymentMethods, paymentMethodKeys } from '@/app/payment-methods/payment-method-data';
 
 /** The value as it stood `ms` after its last change. */
 export function useDebouncedValue<T>(value: T, ms: number): T {
@@ -101,7 +101,7 @@ export function useOrderHistory(
     staleTime: ORDER_MAPS_STALE_MS,
   });
   const methods = useQuery({
-    queryKey: orderHistoryKeys.paymentMethods(branchId),
+    queryKey: paymentMethodKeys.branch(branchId),
     queryFn: () => loadActivePaymentMethods(branchId!, client),
     enabled: Boolean(branchId),
   });

@@ -11,7 +11,7 @@ import { UnprintedReceiptDialog, paymentMethodLabel } from './UnprintedReceiptDi
 import { UNPRINTED_RECHECK_DELAY_MS, createUnprintedWatchdog, watchdogArmed, type UnprintedCheckDeps } from './unprinted-receipts';
 import { connectRegisterPrinter } from './unprinted-receipt-actions';
 import { markOrderPrinted, reprintOrderReceipt, voidUnprintedOrder, withAppClient } from './unprinted-receipt-backend';
-import { LatestValue } from './latest-value';
+import { LatestValue } from '../lib/latest-value';
 
 type Deps = Omit<UnprintedCheckDeps, 'client'> & { client?: UnprintedCheckDeps['client'] };
 

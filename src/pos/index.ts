@@ -1,8 +1,5 @@
 // What other subsystems may use of pos (its files import each other directly, never this door).
 export { createCartState } from './cart/cart-operations';
-export { buildOrderRecord, openOfflineDb, putOrderWithItems, readAllOrders, readPendingOrders } from './offline/offline-db';
-export { replayRequest, runOrderPass } from './offline/offline-replay';
-export { type ReprintReceiptApi, ORDERS_HISTORY_KEY, useReprintReceipt } from './receipts/useReprintReceipt';
 export { openOrderLine, OPEN_ORDER_ITEM_COLUMNS } from './screen/table-orders';
 export { MANUAL_OK, REPRINTED_OK, writeReceiptMarker } from './unprinted-receipts';
 export { buildSingleSelection } from './variants/configurator-logic';

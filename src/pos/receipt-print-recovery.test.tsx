@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { startLocalBackend } from '../../local-backend/testing';
 import { startPrinterRig, type PrinterRig } from '../../local-backend/printers/job-rig';
-import { useOfflineQueue } from './offline/useOfflineQueue';
+import { useOfflineQueue } from '@/checkout';
 import type { OfflineOrderContent, OfflineOrderItemContent } from '@/checkout';
 import { LOCAL_SAVE_FAILED, MANUAL_OK, NOT_SENT_CONFIRM, NO_RECEIPT_DATA, confirmReceiptPrinted, retryReceiptPrint, type ReceiptPrintFailure, type ReceiptRecoveryDeps } from './receipt-print-recovery';
 

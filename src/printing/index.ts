@@ -7,6 +7,7 @@ export type { ReceiptPrintResult } from './jobs/job-types';
 export type { NovitusPrinterPlugin } from './plugins/novitus-printer';
 export { ensureTcpSocketPlugin, getNovitusPrinterPlugin, getTcpSocketPlugin } from './plugins/registry';
 export { checkPrinterAddress } from './printer-address';
+export { copyFailedLog, copyPrintedLog, insertPrinterLog, ipRediscoveredAutoLog, ipRediscoveredChosenLog, type PrinterLogEntry } from './printer-log';
 export {
   ATTACH_PRINT_DIAG_LOG,
   DEFAULT_PRINTER_MODEL,

@@ -9,6 +9,7 @@ import type { OwnShiftInfo, ShiftDiscountRow } from './cashier-report-queries';
 import { ExpectedCashLines, discountLabel, itemText } from './ShiftPreviewDialog';
 import { formatPln } from '@/app/helpers/money';
 import { CardTakenLines, LateSalesLine } from './ShiftSalesSummary';
+import { shiftLineText } from '@/app/payment-methods/payment-kinds';
 
 const capitalised = (text: string) => text.replace(/(^|\s)(\p{Ll})/gu, (_m, space: string, letter: string) => space + letter.toLocaleUpperCase('pl'));
 
@@ -59,11 +60,11 @@ export function OwnShiftPreviewDialog({ open, onOpenChange, shift, stats, info, 
         </DialogHeader>
         <section className="space-y-1 rounded-lg border p-3" data-testid="own-sales-summary">
           <h3 className="font-semibold">Podsumowanie sprzedaży</h3>
-          <Kind label="Gotówka" amount={stats.cashSales} count={stats.cashOrdersCount} voided={stats.voidedCash} />
-          <Kind label="Karta" amount={stats.cardSales} count={stats.cardOrdersCount} voided={stats.voidedCard} />
+          <Kind label={shiftLineText('cash_sale')} amount={stats.cashSales} count={stats.cashOrdersCount} voided={stats.voidedCash} />
+          <Kind label={shiftLineText('card_sale')} amount={stats.cardSales} count={stats.cardOrdersCount} voided={stats.voidedCard} />
           <CardTakenLines stats={stats} />
-          {(stats.deliverySales > 0 || stats.voidedDelivery > 0) && <Kind label="Dostawcy" amount={stats.deliverySales} count={stats.deliveryOrdersCount} voided={stats.voidedDelivery} />}
-          {(stats.transferSales > 0 || stats.voidedTransfer > 0) && <Kind label="Przelewy" amount={stats.transferSales} count={stats.transferOrdersCount} voided={stats.voidedTransfer} />}
+          {(stats.deliverySales > 0 || stats.voidedDelivery > 0) && <Kind label={shiftLineText('delivery_sale')} amount={stats.deliverySales} count={stats.deliveryOrdersCount} voided={stats.voidedDelivery} />}
+          {(stats.transferSales > 0 || stats.voidedTransfer > 0) && <Kind label={shiftLineText('transfer_sale')} amount={stats.transferSales} count={stats.transferOrdersCount} voided={stats.voidedTransfer} />}
           <Line label={`Razem (${stats.ordersCount} zam.)`} value={formatPln(stats.totalSales)} className="border-t pt-1 font-semibold" />
           {stats.voidedCount > 0 && <p className="text-xs text-red-600">{`w tym ${stats.voidedCount} anulowanych na ${formatPln(stats.voidedAmount)}`}</p>}
           <LateSalesLine stats={stats} />

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Button } from '@/ui/button';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '@/ui/dialog';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '@/ui/select';
-import { DELIVERY_PLATFORMS, DELIVERY_PLATFORM_TO_SOURCE, platformOfSource, type DeliveryPlatformId } from './shift-records';
+import { DELIVERY_PLATFORMS, DELIVERY_PLATFORM_TO_SOURCE, platformOfSource, type DeliveryPlatformId } from '@/app/payment-methods/delivery-platforms';
 import { ordersWord, type PlatformTotals } from './cash-amounts';
 import { useShiftDeliveryOrders, type ShiftDeliveryOrder } from './useShiftDeliveryOrders';
 import { amountWithComma, formatPln } from '@/app/helpers/money';

@@ -1,5 +1,6 @@
 import type { ShiftStats } from './shift-records';
 import { formatPln } from '@/app/helpers/money';
+import { shiftLineText } from '@/app/payment-methods/payment-kinds';
 
 type SummaryStats = Pick<
   ShiftStats,
@@ -54,11 +55,11 @@ export function ShiftSalesSummary({ stats }: { stats: SummaryStats }) {
   return (
     <section className="space-y-1 rounded-lg border p-3 text-sm" data-testid="shift-sales-summary">
       <h3 className="font-semibold">Podsumowanie sprzedaży</h3>
-      <Kind label="Gotówka" amount={stats.cashSales} voided={stats.voidedCash} />
-      <Kind label="Karta" amount={stats.cardSales} voided={stats.voidedCard} />
+      <Kind label={shiftLineText('cash_sale')} amount={stats.cashSales} voided={stats.voidedCash} />
+      <Kind label={shiftLineText('card_sale')} amount={stats.cardSales} voided={stats.voidedCard} />
       <CardTakenLines stats={stats} />
-      {(stats.deliverySales > 0 || stats.voidedDelivery > 0) && <Kind label="Dostawcy" amount={stats.deliverySales} voided={stats.voidedDelivery} />}
-      {(stats.transferSales > 0 || stats.voidedTransfer > 0) && <Kind label="Przelewy" amount={stats.transferSales} voided={stats.voidedTransfer} />}
+      {(stats.deliverySales > 0 || stats.voidedDelivery > 0) && <Kind label={shiftLineText('delivery_sale')} amount={stats.deliverySales} voided={stats.voidedDelivery} />}
+      {(stats.transferSales > 0 || stats.voidedTransfer > 0) && <Kind label={shiftLineText('transfer_sale')} amount={stats.transferSales} voided={stats.voidedTransfer} />}
       <div className="flex justify-between border-t pt-1 font-semibold">
         <span>{`Razem (${stats.ordersCount} zam.)`}</span>
         <span>{formatPln(stats.totalSales)}</span>

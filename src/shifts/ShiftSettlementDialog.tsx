@@ -9,7 +9,8 @@ import { Input } from '@/ui/input';
 import { Textarea } from '@/ui/textarea';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '@/ui/tabs';
 import { ShiftDifferenceLine } from './ShiftDifferenceLine';
-import { DELIVERY_PLATFORMS, drawerLines, type CashierShift, type DeliverySalesEntry } from './shift-records';
+import { drawerLines, type CashierShift, type DeliverySalesEntry } from './shift-records';
+import { DELIVERY_PLATFORMS } from '@/app/payment-methods/delivery-platforms';
 import {
   platformDeclarationText,
   settlementDifference,

@@ -13,6 +13,7 @@ import { CardTakenLines, LateSalesLine } from './ShiftSalesSummary';
 import { shiftEditFieldLabel, shiftEditValueText, type CashierShift } from './shift-records';
 import type { SafeRegister } from './SafeDepositStep';
 import type { SettlementCashOperation, ShiftEditLogEntry } from './shift-settlement';
+import { shiftLineText } from '@/app/payment-methods/payment-kinds';
 
 export const hhmm = (iso: string | null | undefined) => (iso ? format(parseISO(iso), 'HH:mm') : '');
 export const money = (value: unknown) => formatPln(Number(value ?? 0) || 0);
@@ -40,20 +41,20 @@ export function Block({ title, children, testId }: { title: string; children: Re
 export function SettlementSalesBlock({ shift, stats }: { shift: CashierShift; stats: ComponentProps<typeof CardTakenLines>['stats'] | null | undefined }) {
   return (
     <Block title="Sprzedaż wg metod płatności">
-      <Line label={withCount('Gotówka', shift.cash_orders_count)} value={shift.total_cash_sales} />
+      <Line label={withCount(shiftLineText('cash_sale'), shift.cash_orders_count)} value={shift.total_cash_sales} />
       {positive(shift.voided_cash_sales) && <Line label="anulowane" value={shift.voided_cash_sales} minus />}
-      <Line label={withCount('Karta', shift.card_orders_count)} value={shift.total_card_sales} />
+      <Line label={withCount(shiftLineText('card_sale'), shift.card_orders_count)} value={shift.total_card_sales} />
       {positive(shift.voided_card_sales) && <Line label="anulowane" value={shift.voided_card_sales} minus />}
       {stats && <CardTakenLines stats={stats} />}
       {(positive(shift.total_delivery_sales) || positive(shift.voided_delivery_sales)) && (
         <>
-          <Line label={withCount('Dostawcy', shift.delivery_orders_count)} value={shift.total_delivery_sales} />
+          <Line label={withCount(shiftLineText('delivery_sale'), shift.delivery_orders_count)} value={shift.total_delivery_sales} />
           {positive(shift.voided_delivery_sales) && <Line label="anulowane" value={shift.voided_delivery_sales} minus />}
         </>
       )}
       {(positive(shift.total_transfer_sales) || positive(shift.voided_transfer_sales)) && (
         <>
-          <Line label={withCount('Przelewy', shift.transfer_orders_count)} value={shift.total_transfer_sales} />
+          <Line label={withCount(shiftLineText('transfer_sale'), shift.transfer_orders_count)} value={shift.total_transfer_sales} />
           {positive(shift.voided_transfer_sales) && <Line label="anulowane" value={shift.voided_transfer_sales} minus />}
         </>
       )}

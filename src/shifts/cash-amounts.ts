@@ -3,15 +3,14 @@ import Big from 'big.js';
 import { normalizeDecimalInput, typedDecimalText } from '@/lib/decimal';
 import {
   CASH_DENOMINATIONS,
-  DELIVERY_PLATFORMS,
   denominationCount,
   drawerExpected,
   type DrawerStats,
-  type DeliveryPlatformId,
   type DeliverySalesEntry,
   type DenominationCount,
   type ShiftStats,
 } from './shift-records';
+import { DELIVERY_PLATFORMS, type DeliveryPlatformId } from '@/app/payment-methods/delivery-platforms';
 import { NOUNS, pluralForm } from '@/i18n/plural';
 import { formatPln, amountWithPoint } from '@/app/helpers/money';
 

@@ -3,7 +3,6 @@ export { countOf, type CashInputMode, type DenominationCounts, amountOf, denomin
 export { FISCAL_REPORT_CONFIRMATION_FAMILY } from './report-confirmation-keys';
 export { currentReportDate } from './report-date';
 export {
-  DELIVERY_PLATFORMS,
   CASHIER_REPORT_BUCKET,
   getSignedAttachmentUrl,
   REPORT_PHOTO_CACHE_CONTROL,

@@ -6,7 +6,7 @@ import { startLocalBackend } from '../../local-backend/testing';
 import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, POS_TERMINAL_ID, PRODUCT_ESPRESSO_ID, REGISTER_1_ID } from '../../local-backend/seed/ids';
 import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
-import { buildOrderRecord, openOfflineDb, putOrderWithItems, readAllOrders } from '@/pos';
+import { buildOrderRecord, openOfflineDb, putOrderWithItems, readAllOrders } from '@/checkout';
 import type { OfflineOrderItemContent } from '@/checkout';
 import { queuedSalesText, useQueuedSalesCheck } from './queued-sales-check';
 

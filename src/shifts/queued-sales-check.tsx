@@ -5,7 +5,7 @@ import { useCallback, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { Button } from '@/ui/button';
 import { AlertDialog, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle } from '@/ui/alert-dialog';
-import { openOfflineDb, readPendingOrders, runOrderPass } from '@/pos';
+import { openOfflineDb, readPendingOrders, runOrderPass } from '@/checkout';
 
 type Answer = 'send' | 'close' | 'cancel';
 

@@ -6,9 +6,6 @@ import { supabase } from '@/app/supabase';
 import {
   CASH_DENOMINATIONS,
   CASHIER_REPORT_BUCKET,
-  DELIVERY_PLATFORM_TO_SOURCE,
-  DELIVERY_PLATFORMS,
-  DELIVERY_SOURCE_TO_PLATFORM,
   EMPTY_SHIFT_STATS,
   attachmentReference,
   cashierReportPaths,
@@ -18,7 +15,6 @@ import {
   expectedShiftCash,
   getSignedAttachmentUrl,
   photoExtension,
-  platformOfSource,
   registerBusyInfoFromRow,
   reportDayLabel,
   shiftEditFieldLabel,
@@ -26,6 +22,7 @@ import {
   shiftStatsFromRow,
   splitAttachmentReference,
 } from './shift-records';
+import { DELIVERY_PLATFORM_TO_SOURCE, DELIVERY_PLATFORMS, DELIVERY_SOURCE_TO_PLATFORM, platformOfSource } from '@/app/payment-methods/delivery-platforms';
 
 const backend = startLocalBackend();
 

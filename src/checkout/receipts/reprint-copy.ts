@@ -1,5 +1,6 @@
 // The copy of a stored order as a fiscal receipt: lines rebuilt from the items, the discount spread, one payment, deposits below.
 import { toGrosze, amountWithPoint, formatPointPln } from '../../app/helpers/money';
+import { fiscalFormOf } from '../../app/payment-methods/payment-kinds';
 import { validateVatRates, vatRateToLetter, type VatRateInput, type FiscalPayment, type FiscalReceipt, type FiscalReceiptItem } from '@/printing';
 import { receiptLinesTotal, spreadReceiptDiscount } from './spread-discount';
 
@@ -52,22 +53,7 @@ export type ReprintCopy =
 
 const itemName = (item: Pick<ReprintItem, 'product_name' | 'variant_name'>) => `${item.product_name} ${item.variant_name ?? ''}`;
 
-export function copyPaymentMethod(code: string): FiscalPayment['method'] {
-  switch (code) {
-    case 'cash':
-      return 'cash';
-    case 'card':
-    case 'blik':
-      return 'card';
-    case 'transfer':
-    case 'przelew':
-      return 'transfer';
-    case 'voucher':
-      return 'voucher';
-    default:
-      return 'other';
-  }
-}
+export const copyPaymentMethod = (code: string): FiscalPayment['method'] => fiscalFormOf(code);
 
 const money = (grosze: number) => amountWithPoint(grosze / 100);
 

@@ -13,15 +13,11 @@ import { ListFormDialog } from '../ListFormDialog';
 import { PAYMENT_METHOD_ICONS, paymentMethodIconComponent } from '@/checkout';
 import {
   EMPTY_PAYMENT_FORM,
-  PAYMENT_METHODS_STALE_MS,
-  SYSTEM_NOTICES,
   buildPaymentMethodRow,
   deletePaymentMethod,
   formOfMethod,
-  isSystemPaymentCode,
   loadPaymentMethods,
   normalizePaymentCode,
-  paymentMethodKeys,
   paymentWriteError,
   savePaymentMethod,
   setPaymentMethodActive,
@@ -31,6 +27,8 @@ import {
   platformMoveText,
   platformTakenFrom,
 } from './payment-methods';
+import { SYSTEM_NOTICES, isSystemPaymentCode } from '@/app/payment-methods/payment-kinds';
+import { PAYMENT_METHODS_STALE_MS, paymentMethodKeys } from '@/app/payment-methods/payment-method-data';
 
 /** A check of the form itself, shown as it is. */
 class FormCheckError extends Error {}

@@ -2,8 +2,7 @@
 import type { BackendClient } from '@/app/backend-client';
 import { supabase } from '@/app/supabase';
 import { errorText } from '@/app/helpers/backend-errors';
-import { STALE } from '@/app/query-client';
-import { orderHistoryKeys } from '@/order-history';
+import { isSystemPaymentCode } from '@/app/payment-methods/payment-kinds';
 
 export interface PosPaymentMethod {
   id: string;
@@ -21,20 +20,6 @@ export interface PosPaymentMethod {
   display_order: number;
 }
 
-export const SYSTEM_PAYMENT_METHOD_CODES = ['cash', 'card'] as const;
-export const isSystemPaymentCode = (code: string) => (SYSTEM_PAYMENT_METHOD_CODES as readonly string[]).includes(code);
-
-export const PAYMENT_METHODS_STALE_MS = STALE.MINUTES.FIVE;
-export const paymentMethodKeys = {
-  /** The order history keeps its active-only list under the branch key itself; a write marks both stale. */
-  branch: (branchId: string) => orderHistoryKeys.paymentMethods(branchId),
-  all: (branchId: string) => [...orderHistoryKeys.paymentMethods(branchId), 'all'] as const,
-};
-
-export const SYSTEM_NOTICES: Record<string, string> = {
-  cash: 'Gotówka — metoda systemowa. Automatycznie włączony kalkulator reszty i rozliczenie gotówki w raporcie kasjerskim.',
-  card: 'Karta — metoda systemowa. Automatycznie rozliczana jako płatność terminalowa w raporcie kasjerskim.',
-};
 
 export const DUPLICATE_CODE = 'Metoda płatności o tym kodzie już istnieje';
 

@@ -11,8 +11,8 @@ import type { useAutoInvoice, CartLine, PaidLinesOrder, PosSaleTerminal } from '
 import type { useDeliveryDashboard } from '@/delivery';
 import type { CashierShift } from '@/shifts';
 import type { CartActions } from '../cart/useCart';
-import type { OfflineQueue } from '../offline/useOfflineQueue';
-import type { ReprintReceiptApi } from '../receipts/useReprintReceipt';
+import type { OfflineQueue } from '@/checkout';
+import type { ReprintReceiptApi } from '@/order-history';
 import type { CheckoutFlow } from './useCheckoutState';
 
 export type SaleView = 'grid' | 'list';

@@ -3,7 +3,7 @@
 import type { BackendClient } from '@/app/backend-client';
 import { toast } from 'sonner';
 import { DEFAULT_PRINTER_MODEL, getDefaultPrinterPort, checkPrinterAddress, type DiscoveredPrinter, type RediscoveryCandidates } from '@/printing';
-import { insertPrinterLog, ipRediscoveredAutoLog, ipRediscoveredChosenLog, type PrinterLogEntry } from '../receipts/printer-log';
+import { insertPrinterLog, ipRediscoveredAutoLog, ipRediscoveredChosenLog, type PrinterLogEntry } from '@/printing';
 import type { PosSaleTerminal } from '@/checkout';
 import { errorText } from '../../app/helpers/backend-errors';
 import type { FunctionArgs } from '@/app/database.types';

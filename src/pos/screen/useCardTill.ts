@@ -15,7 +15,7 @@ import type { FiscalPrinter } from '@/printing';
 import { i18n } from '../../i18n/i18n';
 import type { CartStore } from '../cart/cart-store';
 import type { CartState, PosSaleTerminal } from '@/checkout';
-import type { OfflineQueue } from '../offline/useOfflineQueue';
+import type { OfflineQueue } from '@/checkout';
 
 // A split payment of part of the lines pays that part; the card flows' dialogs say so.
 const payingPartOf = (s: CartState) => s.splitBill && s.splitSelection.length > 0 && s.splitSelection.length < s.lines.length;

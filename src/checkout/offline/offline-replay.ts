@@ -10,14 +10,9 @@ import {
   rpcWithTimeout,
   type RpcAnswer,
 } from '@/card-payments';
-import {
-  getCreateOrderTimeoutMs,
-  type OfflineOrderItemRecord,
-  type OfflineOrderRecord,
-  type PendingReceiptUpdate,
-  type SyncResult,
-  alignStoredTotal,
-} from '@/checkout';
+import { getCreateOrderTimeoutMs } from '../create-order-timeouts';
+import type { OfflineOrderItemRecord, OfflineOrderRecord, PendingReceiptUpdate, SyncResult } from '../order/offline-records';
+import { alignStoredTotal } from '../receipts/receipt-total';
 import { addSyncLogEntry, newOfflineId, patchPendingOrder, readPendingOrders, type OfflineDb } from './offline-db';
 import type { FunctionArgs, TablesUpdate } from '../../app/database.types';
 import type { BackendClient } from '../../app/backend-client';

@@ -8,7 +8,7 @@ import { errorReporter } from '../../app/error-reporting';
 import { supabase } from '../../app/supabase';
 import { listLinkConflicts, recordLanTerminalTransaction, type TerminalAuditRecord, type TerminalPaymentLink } from '@/card-payments';
 import { newOfflineId, openOfflineDb, type OfflineDb } from './offline-db';
-import type { OfflineOrderContent, OfflineOrderItemContent, OfflineOrderItemRecord, OfflineOrderRecord } from '@/checkout';
+import type { OfflineOrderContent, OfflineOrderItemContent, OfflineOrderItemRecord, OfflineOrderRecord } from '../order/offline-records';
 import {
   MAX_SYNC_ATTEMPTS,
   ORDER_PASS_LOCK_NAME,

@@ -19,7 +19,7 @@ import {
   writeOrderReceipt,
   type OfflineDb,
 } from './offline-db';
-import type { OfflineOrderContent, OfflineOrderItemContent, OfflineOrderRecord, PendingReceiptUpdate, SaveOrderResult, SyncResult } from '@/checkout';
+import type { OfflineOrderContent, OfflineOrderItemContent, OfflineOrderRecord, PendingReceiptUpdate, SaveOrderResult, SyncResult } from '../order/offline-records';
 import { runOrderPass, runReceiptUpdatePass, runTerminalLinkRetry, withOrderPassLock } from './offline-replay';
 import { errorText } from '../../app/helpers/backend-errors';
 

@@ -10,7 +10,8 @@ import { supabase } from '@/app/supabase';
 import { signInForTest } from '@/app/testing';
 import type { FiscalReceipt } from '@/printing';
 import { buildReprintCopy, type ReprintOrder } from '@/checkout';
-import { createReprintReceipt, ORDERS_HISTORY_KEY, REPRINT_TEXTS, type ReprintPrinter } from './useReprintReceipt';
+import { ORDERS_HISTORY_KEY } from '../order-history-query';
+import { createReprintReceipt, REPRINT_TEXTS, type ReprintPrinter } from './useReprintReceipt';
 
 const backend = startLocalBackend();
 

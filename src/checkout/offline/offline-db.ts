@@ -9,7 +9,7 @@ import type {
   PendingReceiptUpdate,
   SyncLogEntry,
   TerminalPaymentLink,
-} from '@/checkout';
+} from '../order/offline-records';
 
 export const OFFLINE_DB_NAME = 'velmora_offline_db';
 export const OFFLINE_DB_VERSION = 2;

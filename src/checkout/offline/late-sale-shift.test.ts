@@ -8,7 +8,7 @@ import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { todayDateString } from '@/app/helpers/device-date';
 import { buildOrderRecord, openOfflineDb, putOrderWithItems, type OfflineDb } from './offline-db';
-import type { OfflineOrderItemContent } from '@/checkout';
+import type { OfflineOrderItemContent } from '../order/offline-records';
 import { runOrderPass } from './offline-replay';
 
 const backend = startLocalBackend();

@@ -6,15 +6,12 @@ import type { TablesUpdate } from '@/app/database.types';
 import { toast } from 'sonner';
 import { supabase } from '../../app/supabase';
 import { isUuid } from '../../app/helpers/uuid';
-import { ORDERS_HISTORY_KEY } from '@/order-history';
-import { ATTACH_PRINT_DIAG_LOG, type ReceiptAd, type FiscalPrinter } from '@/printing';
-import { copyFailedLog, copyPrintedLog, insertPrinterLog } from './printer-log';
+import { ORDERS_HISTORY_KEY } from '../order-history-query';
+import { ATTACH_PRINT_DIAG_LOG, copyFailedLog, copyPrintedLog, insertPrinterLog, type ReceiptAd, type FiscalPrinter } from '@/printing';
 import { buildReprintCopy, type ReprintOrder } from '@/checkout';
-import { LatestValue } from '../latest-value';
+import { LatestValue } from '../../lib/latest-value';
 import { readLeadingDecimal } from '../../lib/decimal';
 import { errorText } from '../../app/helpers/backend-errors';
-
-export { ORDERS_HISTORY_KEY };
 
 export const REPRINT_TEXTS = {
   notConnected: 'Drukarka nie jest połączona. Otwórz ustawienia drukarki.',

@@ -1,6 +1,6 @@
 // Rows of `printer_logs`: the system only inserts them. One builder per writer, each sending exactly its columns.
 import type { BackendClient } from '@/app/backend-client';
-import type { FiscalReceiptItem } from '@/printing';
+import type { FiscalReceiptItem } from './types';
 
 export type PrinterLogEvent = 'print_success' | 'print_error' | 'ip_rediscovered';
 

@@ -7,7 +7,7 @@ import { BRANCH_CENTRUM_ID, CASHIER_EMAIL, DEMO_ORG_ID, DISCOUNT_PERCENT_ID, LOY
 import { signInForTest } from '@/app/testing';
 import { supabase } from '@/app/supabase';
 import { buildOrderRecord, openOfflineDb, putOrderWithItems, writeOrderReceipt, type OfflineDb } from './offline-db';
-import type { OfflineOrderContent, OfflineOrderItemContent } from '@/checkout';
+import type { OfflineOrderContent, OfflineOrderItemContent } from '../order/offline-records';
 import { MAX_SYNC_ATTEMPTS, replayRequest, runOrderPass, runReceiptUpdatePass } from './offline-replay';
 
 const backend = startLocalBackend();

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend } from '../../../local-backend/testing';
 import { errorReporter } from '../../app/error-reporting';
 import { newOfflineId, openOfflineDb, sanitizeTerminalLinks, type OfflineDb } from './offline-db';
-import type { OfflineOrderContent, OfflineOrderItemContent, OfflineOrderRecord, PendingReceiptUpdate } from '@/checkout';
+import type { OfflineOrderContent, OfflineOrderItemContent, OfflineOrderRecord, PendingReceiptUpdate } from '../order/offline-records';
 import { useOfflineQueue } from './useOfflineQueue';
 
 startLocalBackend();
