@@ -213,6 +213,18 @@ describe('eService terminal stand-in', () => {
     expect(await terminal.summaryReport({ terminalKey: 'pt-1', full: true, reset: false })).toMatchObject({ sections: [] });
   });
 
+  it('answers a sale with cash-out with the whole amount charged, as the terminal does, and counts that in its totals', async () => {
+    const terminal = createNodeEserviceTerminal();
+    await terminal.configure(CONFIG);
+    expect(await terminal.sale({ amount: '1500', cashbackAmount: '2000', requestKey: 'c-1', terminalKey: 'pt-1' })).toMatchObject({
+      accepted: true, transactionType: 'TRANS_CASHBACK', amount: '3500', cashbackAmount: '2000',
+    });
+    expect(await terminal.sale({ amount: '1500', requestKey: 'c-2', terminalKey: 'pt-1' })).toMatchObject({ transactionType: 'TRANS_SALE', amount: '1500' });
+    expect(await terminal.summaryReport({ terminalKey: 'pt-1', full: true, reset: false })).toMatchObject({
+      sections: [{ title: 'RAZEM', entries: [{ name: 'SPRZEDAZ', count: 2, amountGrosze: 5000 }] }],
+    });
+  });
+
   it('keeps a finished day close waiting until handleBatch takes its reports', async () => {
     const terminal = createNodeEserviceTerminal();
     await terminal.configure(CONFIG);

@@ -236,13 +236,16 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
         pendingSessionId: typeof args.sessionId === 'string' ? args.sessionId : undefined,
       };
     };
+    // A result's amount is the whole charged: the sale's amount with the cash-out on top.
+    const digits = (value: unknown) => Number(String(value ?? '').replace(/\D/g, '')) || 0;
+    const charged = method === 'sale' && digits(args.cashbackAmount) > 0 ? String(digits(args.amount) + digits(args.cashbackAmount)) : String(args.amount ?? '');
     const finish = (answer?: unknown): EserviceResult => {
       if (replay) return replay;
       const at = now();
       const base: EserviceResult = {
         requestKey: String(args.requestKey),
         transactionType: type,
-        amount: String(args.amount ?? ''),
+        amount: charged,
         meta: typeof args.meta === 'string' ? args.meta : undefined,
         date: dateText(at),
         time: timeText(at),
@@ -274,9 +277,9 @@ export function createNodeEserviceTerminal(options: NodeEserviceOptions = {}) {
       j.seq++;
       if (result.accepted) {
         charges++;
-        const charged = Number(String(args.amount ?? '').replace(/\D/g, '')) || 0;
+        const taken = digits(charged);
         linesOf(String(args.terminalKey ?? configuredKey())).push(
-          method === 'sale' ? { name: 'SPRZEDAZ', amountGrosze: charged } : { name: method === 'refund' ? 'ZWROT' : 'UNIEWAZNIENIE', amountGrosze: -charged },
+          method === 'sale' ? { name: 'SPRZEDAZ', amountGrosze: taken } : { name: method === 'refund' ? 'ZWROT' : 'UNIEWAZNIENIE', amountGrosze: -taken },
         );
         j.unbooked.add(key);
         if (reversed && method === 'reversal') reversed.reversed = true;
