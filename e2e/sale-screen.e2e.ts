@@ -5,6 +5,7 @@ import type { Page, Response } from 'playwright-core';
 import { APP_URL, BACKEND_URL, controlBackend, eventually, mailedTwoFactorCodes, pickUpWithKeyboard, startBrowser } from './support/app';
 import { installNativeShell } from './support/native-shell';
 import { BRANCH_CENTRUM_ID } from '../local-backend/seed/ids';
+import { trustedBrowserKey } from '../local-backend/features/verification';
 
 const SERVICE_KEY = 'local-service-role-key';
 const CASHIER_ID = '0c000000-0000-4000-8000-000000000002';
@@ -14,6 +15,8 @@ const MOKOTOW = '0b000000-0000-4000-8000-000000000002';
 const TABLE_1 = '1c000000-0000-4000-8000-000000000001';
 const TABLE_1_ORDER = '6b000000-0000-4000-8000-000000000001';
 const TRUSTED_DEVICE = 'a1b2c3d4-0000-4000-8000-00000000beef';
+/** The Android id the native shell stand-in answers with. */
+const NATIVE_DEVICE_ID = 'a1b2c3d4e5f60789';
 
 async function server(method: string, table: string, query: string, body?: unknown): Promise<Record<string, unknown>[]> {
   const response = await fetch(`${BACKEND_URL}/rest/v1/${table}?${query}`, {
@@ -28,8 +31,9 @@ async function server(method: string, table: string, query: string, body?: unkno
 const insert = (table: string, rows: unknown[]) => controlBackend('db/insert', { table, rows });
 const setCentrum = (patch: Record<string, unknown>) => server('PATCH', 'pos_branch_settings', `branch_id=eq.${CENTRUM}`, patch);
 
-async function mailedCode(): Promise<string> {
-  const [latest] = await eventually(() => mailedTwoFactorCodes(CASHIER_ID), (codes) => codes.length > 0);
+/** The code mailed for this sign-in: one more than the `before` mailed earlier (those are used or void). */
+async function mailedCode(before: number): Promise<string> {
+  const [latest] = await eventually(() => mailedTwoFactorCodes(CASHIER_ID), (codes) => codes.length > before);
   return latest;
 }
 
@@ -45,18 +49,21 @@ interface OpenOptions {
 async function openSaleScreen({ viewport = { width: 1366, height: 900 }, path = '/dashboard/pos/terminal', native = false }: OpenOptions = {}): Promise<Page> {
   session.context = await session.browser.newContext({ serviceWorkers: 'block', viewport });
   const page = await session.context.newPage();
-  if (native) await page.addInitScript(installNativeShell, {});
+  if (native) await page.addInitScript(installNativeShell, { deviceId: NATIVE_DEVICE_ID });
   await page.goto(new URL('/auth', APP_URL).href);
   await page.evaluate((token) => localStorage.setItem('device_token', token), TRUSTED_DEVICE);
   await page.reload();
   await page.getByLabel('Adres e-mail').fill('kasjer@demo.velmora.pl');
   await page.getByLabel('Hasło', { exact: true }).fill('Demo123!');
+  // A browser remembered for the second factor is one device token's: another device (the native shell)
+  // is asked for a code of its own, while the earlier sign-ins' codes still sit in the outbox.
+  const mailedBefore = (await mailedTwoFactorCodes(CASHIER_ID)).length;
   await page.getByRole('button', { name: 'Zaloguj się', exact: true }).click();
   const home = page.getByTestId('tile-terminal');
   await page.locator('#otp-0').or(home).first().waitFor();
   if (await page.locator('#otp-0').isVisible()) {
     await page.click('#otp-0');
-    await page.keyboard.type(await mailedCode());
+    await page.keyboard.type(await mailedCode(mailedBefore));
   }
   await home.waitFor();
   const confirmationRead = page.waitForResponse(
@@ -351,8 +358,16 @@ describe('narrow screens and the native shell', () => {
     const web = await openSaleScreen();
     await tile(web, 'Espresso').waitFor();
     expect(await web.getByRole('button', { name: 'Potwierdzenia z terminala' }).count()).toBe(0);
+    // The second factor remembers a browser by its fingerprint with its own device token, and the shell's token
+    // is the Android id: the tablet was remembered at an earlier sign-in of its own, not by this browser's.
+    const fingerprint = await web.evaluate(() => sessionStorage.getItem('device_fingerprint_hash'));
+    expect(fingerprint).toBeTruthy();
+    await insert('two_factor_trusted_browsers', [
+      { user_id: CASHIER_ID, fingerprint: trustedBrowserKey(fingerprint!, NATIVE_DEVICE_ID), expires_at: new Date(Date.now() + 86_400_000).toISOString() },
+    ]);
     await session.context!.close();
     const native = await openSaleScreen({ native: true });
+    expect(await native.locator('#otp-0').count()).toBe(0);
     await native.getByRole('button', { name: 'Potwierdzenia z terminala' }).click();
     await native.getByTestId('terminal-receipts-dialog').waitFor();
   });

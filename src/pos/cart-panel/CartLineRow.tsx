@@ -1,6 +1,6 @@
 // One cart line. The sortable shell (handle, drag state) re-renders with the list; the body only when its
 // own line or flags change, so a tap on a long cart redraws the new line alone.
-import { createContext, memo, useCallback, useContext, useState, type CSSProperties } from 'react';
+import { createContext, memo, useCallback, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { Check, GripVertical, Minus, Package, Pencil, Plus, X } from 'lucide-react';
@@ -56,11 +56,47 @@ export interface CartLineRowProps {
 }
 
 export const CartLineRow = memo(function CartLineRow(props: CartLineRowProps) {
-  // A row joins the sortable list once the list has caught up with it (a moment after the tap).
-  return props.sortable === false ? <RowShell {...props} /> : <SortableRow {...props} />;
+  // A row joins the sortable list once the list has caught up with it (a moment after the tap); the row is
+  // drawn anew then, and the focus taken meanwhile (its handle, its note) is handed to the new one.
+  const handoffRef = useRef<number[] | null>(null);
+  return props.sortable === false ? <RowShell {...props} handoffRef={handoffRef} /> : <SortableRow {...props} handoffRef={handoffRef} />;
 });
 
-function SortableRow(props: CartLineRowProps) {
+/** Where the focused element sits inside `row`: child positions from the row down, or null. */
+function focusPath(row: HTMLElement): number[] | null {
+  let node = document.activeElement;
+  if (!node || node === row || !row.contains(node)) return null;
+  const path: number[] = [];
+  while (node && node !== row) {
+    const parent: Element | null = node.parentElement;
+    if (!parent) return null;
+    path.unshift(Array.prototype.indexOf.call(parent.children, node));
+    node = parent;
+  }
+  return path;
+}
+
+function atPath(row: HTMLElement, path: readonly number[]): HTMLElement | null {
+  let node: Element | undefined = row;
+  for (const at of path) node = node?.children[at];
+  return node instanceof HTMLElement ? node : null;
+}
+
+/** Keeps the focus through the row's redraw on joining the sortable list: taken on the way out, put back on the way in. */
+function useFocusHandoff(rowRef: RefObject<HTMLLIElement | null>, handoffRef: RefObject<number[] | null>) {
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    const path = handoffRef.current;
+    handoffRef.current = null;
+    if (path && row) atPath(row, path)?.focus({ preventScroll: true });
+    return () => {
+      // Runs before the row leaves the document, while the focus is still in it.
+      if (row) handoffRef.current = focusPath(row);
+    };
+  }, [rowRef, handoffRef]);
+}
+
+function SortableRow(props: RowProps) {
   const sent = Boolean(props.line.isSentToKitchen);
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: cartItemDragId(props.index), disabled: sent });
   const style: CSSProperties = { transform: CSS.Transform.toString(transform), transition, opacity: isDragging ? 0.5 : undefined, zIndex: isDragging ? 10 : undefined };
@@ -83,16 +119,21 @@ const SENT_MARK = <Check className="size-4 text-green-600" aria-label="Wysłano 
 
 const ROW_CLASS = 'flex gap-2 rounded-md border bg-card p-2';
 
-function RowShell({ line, index, plateMode, plateSelected, showSectionSelector, measureRef, listPosition, drag }: CartLineRowProps & { drag?: DragParts }) {
+type RowProps = CartLineRowProps & { handoffRef: RefObject<number[] | null> };
+
+function RowShell({ line, index, plateMode, plateSelected, showSectionSelector, measureRef, listPosition, drag, handoffRef }: RowProps & { drag?: DragParts }) {
   const sent = Boolean(line.isSentToKitchen);
   const setNodeRef = drag?.setNodeRef;
+  const rowRef = useRef<HTMLLIElement | null>(null);
   const ref = useCallback(
-    (node: HTMLElement | null) => {
+    (node: HTMLLIElement | null) => {
+      rowRef.current = node;
       setNodeRef?.(node);
       measureRef?.(node);
     },
     [setNodeRef, measureRef],
   );
+  useFocusHandoff(rowRef, handoffRef);
   return (
     <li ref={ref} style={drag?.style} data-index={listPosition} data-testid={`cart-line-${index}`} data-paid={line.isPaid ? 'true' : 'false'} className={cn(ROW_CLASS, drag?.isDragging && 'shadow-lg')}>
       <div className="flex w-6 shrink-0 items-start justify-center pt-1">

@@ -141,6 +141,27 @@ describe('cart panel', () => {
     expect(names()).toEqual(before.map((name, i) => (i === 20 ? `2× ${name}` : name)));
   });
 
+  it('a new line joining the sortable list keeps the focus taken meanwhile, on its handle or its note', async () => {
+    render(<Host />);
+    add(product('zupa', 'Zupa', 12));
+    add(product('stek', 'Stek', 50));
+    await vi.waitFor(() => expect(screen.getByLabelText('Przesuń Stek').getAttribute('aria-roledescription')).toBe('sortable'));
+    add(product('kawa', 'Kawa', 9));
+    const handle = () => screen.getByLabelText('Przesuń Kawa');
+    expect(handle().getAttribute('aria-roledescription')).toBeNull();
+    const before = handle();
+    before.focus();
+    await vi.waitFor(() => expect(handle().getAttribute('aria-roledescription')).toBe('sortable'));
+    expect(handle()).not.toBe(before);
+    expect(document.activeElement).toBe(handle());
+
+    add(product('herbata', 'Herbata', 8));
+    const note = () => within(screen.getByTestId('cart-line-3')).getByPlaceholderText('Notatka dla kuchni');
+    note().focus();
+    await vi.waitFor(() => expect(screen.getByLabelText('Przesuń Herbata').getAttribute('aria-roledescription')).toBe('sortable'));
+    expect(document.activeElement).toBe(note());
+  });
+
   it("the cart's box is measured only once the cart is long enough to window: the read lays the page out on the spot", () => {
     const reads = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get');
     const boxReads = () => reads.mock.contexts.filter((element) => (element as HTMLElement).dataset.testid === 'cart-scroll').length;
