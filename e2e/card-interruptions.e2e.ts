@@ -54,26 +54,30 @@ async function charges(provider: Provider): Promise<number> {
   return gptomCreates();
 }
 
-/** Espresso and Woda gazowana (15 zł) by card on the provider's terminal, pressed; GP tom's tip and the app's cash-back: none. */
-async function pressCard(page: Page, provider: Provider, fillCart = true): Promise<void> {
+/**
+ * Espresso and Woda gazowana (15 zł) by card on the provider's terminal, pressed; GP tom's tip and the app's
+ * cash-back: none. With `asked`, the press asks about an earlier charge first, and `done` goes on from there.
+ */
+async function pressCard(page: Page, provider: Provider, { fillCart = true, asked = false } = {}): Promise<void> {
   if (fillCart) await openCheckoutForSale(page);
   await checkout(page).getByRole('button', { name: 'Karta', exact: true }).click();
   await checkout(page).getByLabel('Terminal kartowy').selectOption({ label: LABEL[provider] });
   await checkout(page).getByTestId('confirm-sale').click();
-  if (provider !== 'eservice') await page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Dalej' }) }).getByRole('button', { name: 'Dalej' }).click();
+  if (provider !== 'eservice' && !asked) await page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Dalej' }) }).getByRole('button', { name: 'Dalej' }).click();
 }
 
 /**
  * The sale's end, tearing off the terminal's printouts on the way; with `sameCustomer`, every question about an
- * earlier charge of this cart is answered "the same customer" as well.
+ * earlier charge of this cart is answered "the same customer" (no tip, no cash-back) as well.
  */
 async function done(page: Page, sameCustomer = false): Promise<void> {
   const success = page.locator('[data-sonner-toast]').filter({ hasText: 'Sprzedaż zakończona pomyślnie' }).first();
-  const answers = page.getByRole('dialog').getByRole('button', { name: sameCustomer ? /^Drukuj$|ten sam klient/i : /^Drukuj$/ });
+  const tearOff = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /Oderwij wydruk|Następny wydruk/ }) }).getByRole('button', { name: 'Drukuj', exact: true });
+  const same = page.getByRole('dialog').getByRole('button', { name: /ten sam klient|^Dalej$/i });
   await eventually(
     async () => {
       // Presses what is on screen now: a dialog gone between a look and a press must not hold the loop.
-      await answers.evaluateAll((buttons) => (buttons[0] as HTMLElement | undefined)?.click());
+      for (const answer of sameCustomer ? [tearOff, same] : [tearOff]) await answer.evaluateAll((buttons) => (buttons[0] as HTMLElement | undefined)?.click());
       return success.isVisible();
     },
     (ended) => ended,
@@ -193,10 +197,14 @@ describe('a card sale interrupted', () => {
       if (provider === 'app2app') terminals.app2app.dropPendingCalls();
       // the terminal charges all the same
       const reopened = await leave(page, how, () => eventually(() => charges(provider), (n) => n === before.charges + 1));
-      if (provider === 'gptom') await eventually(() => ledger(reopened), (n) => n === 1);
+      if (provider === 'gptom') {
+        // the reopened till hears the cloud's late acceptance and says the payment has no order yet
+        await eventually(() => ledger(reopened), (n) => n === 1);
+        await reopened.getByRole('dialog').getByRole('button', { name: 'Rozumiem' }).click();
+      }
       if (provider === 'app2app') await reopened.locator('[data-sonner-toast]').filter({ hasText: 'Kasa nie dostała wyniku płatności w aplikacji płatniczej' }).first().waitFor();
 
-      await pressCard(reopened, provider);
+      await pressCard(reopened, provider, { asked: true });
       await done(reopened, true);
       const sale = await expectOneSale(provider, before);
       await expectNothingLeft(reopened, provider);
@@ -263,7 +271,7 @@ describe('a card sale interrupted', () => {
       await openCheckoutForSale(page);
       await openCheckoutForSale(tab2);
       const sent = await requestsToTerminal(provider);
-      await pressCard(page, provider, false);
+      await pressCard(page, provider, { fillCart: false });
       await eventually(() => requestsToTerminal(provider), (n) => n === sent + 1);
 
       await checkout(tab2).getByRole('button', { name: 'Karta', exact: true }).click();
