@@ -72,7 +72,7 @@ async function pressCard(page: Page, provider: Provider, { fillCart = true, aske
  */
 async function done(page: Page, sameCustomer = false): Promise<void> {
   const success = page.locator('[data-sonner-toast]').filter({ hasText: 'Sprzedaż zakończona pomyślnie' }).first();
-  const tearOff = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /Oderwij wydruk|Następny wydruk/ }) }).getByRole('button', { name: 'Drukuj', exact: true });
+  const tearOff = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /Oderwij wydruk|Następny wydruk/ }) }).getByRole('button', { name: 'Drukuj' });
   const same = page.getByRole('dialog').getByRole('button', { name: /ten sam klient|^Dalej$/i });
   await eventually(
     async () => {
