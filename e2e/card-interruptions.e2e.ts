@@ -73,14 +73,15 @@ async function pressCard(page: Page, provider: Provider, { fillCart = true, aske
 async function done(page: Page, sameCustomer = false): Promise<void> {
   const success = page.locator('[data-sonner-toast]').filter({ hasText: 'Sprzedaż zakończona pomyślnie' }).first();
   const tearOff = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /Oderwij wydruk|Następny wydruk/ }) }).getByRole('button', { name: 'Drukuj' });
-  const same = page.getByRole('dialog').getByRole('button', { name: /ten sam klient|^Dalej$/i });
+  const same = page.getByRole('dialog').getByRole('button', { name: /ten sam klient|klient potwierdza|^Dalej$/i });
   await eventually(
     async () => {
       // Presses what is on screen now: a dialog gone between a look and a press must not hold the loop.
       for (const answer of sameCustomer ? [tearOff, same] : [tearOff]) await answer.evaluateAll((buttons) => (buttons[0] as HTMLElement | undefined)?.click());
-      return success.isVisible();
+      // what is on screen goes with a failure
+      return { ended: await success.isVisible(), dialogs: await page.getByRole('dialog').allTextContents() };
     },
-    (ended) => ended,
+    (seen) => seen.ended,
   );
 }
 
