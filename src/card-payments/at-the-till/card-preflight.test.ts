@@ -12,6 +12,7 @@ import { settle } from './payment-testing';
 import { buildSaleLegs, cartHashOf, cartSigOf, forgetWarnedItemsForTests, legKeyText } from './card-preflight';
 import { CARD_DIALOGS, type D11Args } from './card-preflight-dialogs';
 import { newConfirmPress, setCardLegsRunner, unbookLegKey, type ConfirmPress } from './confirm-press';
+import { BOOKED_CARTS_KEY } from './same-cart-elsewhere';
 import { confirmSale, type ConfirmCheckout, type ConfirmSaleApi } from '@/checkout';
 import type { DecisionRequest } from './decisions';
 import type { PaymentLeg, PaymentSession } from './terminal-payment-types';
@@ -439,6 +440,24 @@ describe('a sale with terminal legs', () => {
     const h = harness({ method: 'card' });
     await confirmSale(h.api);
     expect(h.titles()).toEqual(['Terminal przyjął płatność bez zamówienia']);
+  });
+
+  it('the same cart another window of the tablet booked on eService a moment ago is asked about before this window charges; only "another customer" charges', async () => {
+    const charged: (string | null)[] = [];
+    setCardLegsRunner(async (press) => {
+      charged.push(press.cartReference);
+      return 'ended';
+    });
+    await confirmSale(harness({ method: 'card' }).api);
+    const cartRef = charged[0]!;
+    localStorage.setItem(BOOKED_CARTS_KEY, JSON.stringify([{ cartRef, provider: 'eservice', saved: true, orderNumber: 77, at: Date.now(), run: 'other-tab' }]));
+    const back = harness({ method: 'card' });
+    await confirmSale(back.api);
+    expect(back.titles()).toEqual(['Taki sam koszyk został właśnie opłacony w innym oknie kasy']);
+    expect(back.asked[0]!.lines[0]).toMatch(/jako zamówienie #77 taki sam koszyk, opłacony na terminalu eService/);
+    expect(charged).toHaveLength(1);
+    await confirmSale(harness({ method: 'card', answers: { 'Taki sam koszyk został właśnie opłacony w innym oknie kasy': 'other' } }).api);
+    expect(charged).toEqual([cartRef, cartRef]);
   });
 
   it('journal reads without an answer in A2 and A7 skip the terminal without a question', async () => {

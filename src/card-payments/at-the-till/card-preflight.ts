@@ -334,6 +334,8 @@ async function checkSaleWithTerminal(run: PreflightRun): Promise<PreflightOutcom
       await waitForManualConfirmationScan();
       if (!(await settleChosenTerminalJournal(run, chosen, session))) return 'stop';
     }
+    // eService's gate knows only attempts still open: a cart another window booked a moment ago is asked about here.
+    if (!(await askAboutSameCartElsewhere(ctx.askDecision, press.cartReference))) return 'stop';
   }
   if (!chosenEservice) {
     // The payment application's rows carry the cart too, so a charge whose answer is lost stays tied to it;

@@ -239,10 +239,10 @@ export async function confirmCashierVouchedPayments(press: ConfirmPress, orderId
   }
 }
 
-/** A cart paid on GP tom or the payment application is remembered as booked, for another window's same-cart question. */
+/** A cart paid on a terminal is remembered as booked, for another window's same-cart question. */
 export function rememberBookedPressCart(press: ConfirmPress, orderNumber: number | null): void {
-  const provider = press.paymentLinks.find((l) => l.provider === 'gptom' || l.provider === 'app2app')?.provider;
-  if (provider === 'gptom' || provider === 'app2app') rememberPaidCart(press.cartReference, provider, { orderNumber });
+  const provider = press.paymentLinks.find((l) => l.provider === 'eservice' || l.provider === 'gptom' || l.provider === 'app2app')?.provider;
+  if (provider === 'eservice' || provider === 'gptom' || provider === 'app2app') rememberPaidCart(press.cartReference, provider, { orderNumber });
 }
 
 /** Ids of the ledger entries this press used and added, for removal once an order holds them. */

@@ -937,7 +937,7 @@ class LegRun {
       prompts.closePaymentDialog();
     }
     if (this.provider === 'eservice') result = this.attachSignatureCopies(turn, result);
-    else if (saleRequest && result.ok && (this.provider === 'gptom' || this.provider === 'app2app')) rememberPaidCart(request.cartRef, this.provider, null);
+    if (saleRequest && result.ok) rememberPaidCart(request.cartRef, this.provider, null);
     if (saleRequest) turn.saleResults.add(result);
     return result;
   }

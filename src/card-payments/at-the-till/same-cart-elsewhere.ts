@@ -1,6 +1,7 @@
 // GP tom and the payment application have no server gate that knows the cart, as eService has: another
 // window of this tablet paying the same cart is found on the device, in the attempts still in flight and
-// in the carts another window booked a moment ago, and asked about before this window charges.
+// in the carts another window booked a moment ago, and asked about before this window charges. eService's
+// gate knows only attempts still open, so its booked carts are remembered here as well.
 import { v4 as uuidv4 } from 'uuid';
 import { attemptHeldElsewhere, listInFlightPayments } from './terminal-payments-in-flight';
 import { formatZl } from './terminal-texts';
@@ -13,7 +14,7 @@ const BOOKED_CART_CAP = 20;
 
 export interface BookedCart {
   cartRef: string;
-  provider: 'gptom' | 'app2app';
+  provider: 'eservice' | 'gptom' | 'app2app';
   /** false between the acceptance and the order's save */
   saved: boolean;
   orderNumber: number | null;
@@ -51,7 +52,7 @@ function readBooked(now = Date.now()): BookedCart[] {
   }
 }
 
-/** Remembers that this window took the cart's payment on GP tom or the payment application, then saved its order. */
+/** Remembers that this window took the cart's payment on a terminal, then saved its order. */
 export function rememberPaidCart(cartRef: string | null | undefined, provider: BookedCart['provider'], saved: { orderNumber: number | null } | null): void {
   if (!cartRef) return;
   try {
@@ -84,7 +85,7 @@ export async function findSameCartElsewhere(cartRef: string | null | undefined):
   return { live, booked };
 }
 
-const WHO = { gptom: 'terminalu GP tom', app2app: 'aplikacji płatniczej' } as const;
+const WHO = { eservice: 'terminalu eService', gptom: 'terminalu GP tom', app2app: 'aplikacji płatniczej' } as const;
 const clock = (at: number) => new Date(at).toLocaleTimeString('pl-PL', { hour: '2-digit', minute: '2-digit', timeZone: 'Europe/Warsaw' });
 
 export function sameCartElsewhereQuestion(found: SameCartElsewhere): DecisionRequest | null {
