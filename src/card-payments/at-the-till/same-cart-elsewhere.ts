@@ -56,8 +56,9 @@ function readBooked(now = Date.now()): BookedCart[] {
 export function rememberPaidCart(cartRef: string | null | undefined, provider: BookedCart['provider'], saved: { orderNumber: number | null } | null): void {
   if (!cartRef) return;
   try {
-    const kept = readBooked().filter((e) => !(e.cartRef === cartRef && e.run === windowId()));
-    kept.push({ cartRef, provider, saved: saved !== null, orderNumber: saved?.orderNumber ?? null, at: Date.now(), run: windowId() });
+    const run = windowId();
+    const kept = readBooked().filter((e) => !(e.cartRef === cartRef && e.run === run));
+    kept.push({ cartRef, provider, saved: saved !== null, orderNumber: saved?.orderNumber ?? null, at: Date.now(), run });
     localStorage.setItem(BOOKED_CARTS_KEY, JSON.stringify(kept.slice(-BOOKED_CART_CAP)));
   } catch {
     // a full storage only loses the question, never a payment
@@ -81,7 +82,8 @@ export async function findSameCartElsewhere(cartRef: string | null | undefined):
     // An attempt nobody waits for any more had its answer lost: the ledger of unsaved payments asks about it.
     if (await attemptHeldElsewhere(e.key)) live.push({ amountGr: e.amountGr, at: e.at, provider: e.provider });
   }
-  const booked = readBooked().filter((e) => e.cartRef === cartRef && e.run !== windowId());
+  const run = windowId();
+  const booked = readBooked().filter((e) => e.cartRef === cartRef && e.run !== run);
   return { live, booked };
 }
 

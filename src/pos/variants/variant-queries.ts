@@ -43,7 +43,11 @@ function keptLists(): Record<string, unknown> {
 
 function keep(key: string, value: unknown): void {
   try {
-    localStorage.setItem(VARIANT_LISTS_KEY, JSON.stringify({ ...keptLists(), [key]: value }));
+    const lists = keptLists();
+    // Most reads answer what was kept: the stored lists are rewritten only when one changed.
+    if (JSON.stringify(lists[key]) === JSON.stringify(value)) return;
+    lists[key] = value;
+    localStorage.setItem(VARIANT_LISTS_KEY, JSON.stringify(lists));
   } catch {
     // A full storage keeps the earlier answers; the live read still answered.
   }
